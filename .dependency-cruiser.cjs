@@ -1,0 +1,74 @@
+/**
+ * The house's boundaries, checked on every test run:
+ * 1. src/shared/ is pure: no other area, no Node built-in.
+ * 2. src/screens/ imports only src/shared/ and itself; no back-end area imports it.
+ * 3. src/core/ imports no feature area (src/core/main.ts, the composition root, wires the areas in).
+ * 4. Areas meet only through each other's index.ts, and never in a cycle.
+ */
+const FEATURE =
+  '^src/(assistant|ai|knowledge|documents|workspace|agents|automations|office|team|crm|zalo|channels|mail|integrations|marketing|video|leads|speech|teaching)/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'shared-is-pure',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { pathNot: '^src/shared/' },
+    },
+    {
+      name: 'shared-no-node-builtins',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'screens-only-shared',
+      severity: 'error',
+      from: { path: '^src/screens/' },
+      to: { path: '^src/', pathNot: '^src/(screens|shared)/' },
+    },
+    {
+      name: 'nothing-imports-screens',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/screens/' },
+      to: { path: '^src/screens/' },
+    },
+    {
+      name: 'core-imports-no-feature-area',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: '^src/core/main\\.ts$' },
+      to: { path: FEATURE },
+    },
+    {
+      name: 'areas-meet-through-index',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: { path: '^src/[^/]+/', pathNot: ['^src/$1/', '^src/[^/]+/index\\.ts$'] },
+    },
+    {
+      name: 'no-cycles-between-areas',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: { circular: true, viaSomeNot: '^src/$1/' },
+    },
+    {
+      name: 'no-unresolvable',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.test\\.ts$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.js', '.mjs', '.cjs', '.d.ts'],
+    },
+    moduleSystems: ['es6', 'cjs'],
+  },
+};

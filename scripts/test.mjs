@@ -1,0 +1,47 @@
+// The test command: build, the boundary check, then every suite; ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1;
+
+let passed = 0;
+let failed = 0;
+
+if (run(process.execPath, [path.join(root, 'scripts/build.mjs')]) !== 0) {
+  console.log('build failed');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const boundaries = run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
+if (boundaries === 0) passed += 1;
+else failed += 1;
+console.log(boundaries === 0 ? 'boundary check passed' : 'boundary check FAILED');
+
+const resultsDir = path.join(root, '.test-results');
+fs.mkdirSync(resultsDir, { recursive: true });
+const resultsFile = path.join(resultsDir, 'vitest.json');
+fs.rmSync(resultsFile, { force: true });
+const vitest = run(bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${resultsFile}`,
+  ...process.argv.slice(2),
+]);
+try {
+  const results = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
+  passed += results.numPassedTests;
+  failed += results.numFailedTests;
+  // A suite that failed to load has no tests to count but still fails the run.
+  if (vitest !== 0 && results.numFailedTests === 0) failed += Math.max(1, results.numFailedTestSuites ?? 0);
+} catch {
+  failed += 1;
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

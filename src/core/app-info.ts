@@ -1,0 +1,72 @@
+import { buildInfo, releaseVersion, APP_NAME } from './build-info.js';
+import { currentSchemaVersion, databaseError, dbFilePath, getDb } from './db/database.js';
+import { SCHEMA_VERSION } from './db/registry.js';
+import { addIpcGroup, handle } from './ipc/handle.js';
+import { dataDir } from './paths.js';
+import type { ShellVersions } from './platform/shell.js';
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  build: string | null;
+  builtAt: string | null;
+  commit: string | null;
+  platform: NodeJS.Platform;
+  arch: string;
+  shellVersion: string | null;
+  engineVersion: string | null;
+  runtimeVersion: string | null;
+  dataDir: string;
+  dbFile: string;
+  dbEncrypted: true;
+  schemaVersion: number;
+  dbError: { code: string; message: string } | null;
+}
+
+let shellVersions: ShellVersions = { shell: null, engine: null, runtime: process.versions.node };
+
+export function setShellVersions(versions: ShellVersions): void {
+  shellVersions = versions;
+}
+
+function schemaVersion(): number {
+  if (databaseError()) return SCHEMA_VERSION();
+  try {
+    return currentSchemaVersion(getDb());
+  } catch {
+    return SCHEMA_VERSION();
+  }
+}
+
+/** The app's facts for the screens; answers also while the database is closed. */
+export function appInfo(): AppInfo {
+  const info = buildInfo();
+  const error = databaseError();
+  return {
+    name: APP_NAME,
+    version: releaseVersion(),
+    build: info.build,
+    builtAt: info.builtAt,
+    commit: info.commit,
+    platform: process.platform,
+    arch: process.arch,
+    shellVersion: shellVersions.shell,
+    engineVersion: shellVersions.engine,
+    runtimeVersion: shellVersions.runtime,
+    dataDir: dataDir(),
+    dbFile: dbFilePath(),
+    dbEncrypted: true,
+    schemaVersion: schemaVersion(),
+    dbError: error ? { code: error.code, message: error.message } : null,
+  };
+}
+
+let registered = false;
+
+export function registerAppChannels(): void {
+  if (registered) return;
+  registered = true;
+  addIpcGroup('core', () => {
+    handle('app:info', null, () => appInfo());
+  });
+}

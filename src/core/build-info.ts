@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** What the build script wrote beside the compiled code; a build is packaged only when this file says so. */
+export interface BuildInfo {
+  readonly packaged: boolean;
+  /** Full release version, possibly with a build number ("0.1.0-33"). */
+  readonly version: string;
+  readonly build: string | null;
+  readonly builtAt: string | null;
+  readonly commit: string | null;
+}
+
+export const APP_NAME = 'Orvek Halvo';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function readJson(file: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+let cached: BuildInfo | null = null;
+
+export function buildInfo(): BuildInfo {
+  if (cached) return cached;
+  // dist/core/ -> dist/build-info.json; src/core/ -> package.json for runs from source.
+  const info = readJson(path.join(here, '..', 'build-info.json'));
+  const pkg = readJson(path.join(here, '..', '..', 'package.json'));
+  cached = {
+    packaged: info?.packaged === true,
+    version: text(info?.version) ?? text(pkg?.version) ?? '0.0.0',
+    build: text(info?.build),
+    builtAt: text(info?.builtAt),
+    commit: text(info?.commit),
+  };
+  return cached;
+}
+
+export function isPackaged(): boolean {
+  return buildInfo().packaged;
+}
+
+/** The release version without the build number: "0.1.0-33" gives "0.1.0". */
+export function releaseVersion(): string {
+  return buildInfo().version.replace(/-\d+$/, '');
+}
+
+/** A `HALVO_*` development override, answered only by an unpackaged build. */
+export function devEnv(name: string): string | undefined {
+  if (!name.startsWith('HALVO_')) throw new Error(`devEnv: ${name} is not a HALVO_ variable`);
+  if (isPackaged()) return undefined;
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function isE2e(): boolean {
+  return !isPackaged() && process.env.HALVO_E2E === '1';
+}

@@ -1,0 +1,176 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import DatabaseCtor, { type Database } from 'better-sqlite3-multiple-ciphers';
+import { ui } from '../../shared/index.js';
+import { AppError, errorMessage, isAppError } from '../errors.js';
+import { logger } from '../log.js';
+import { dataDir } from '../paths.js';
+import { ensurePrivateDir } from '../private-files.js';
+import { activeServerKey, getSecret, hasSecret, setSecret } from '../secrets/store.js';
+import { MIGRATIONS, databaseOpenHooks, ensureSqlFunctions, type Migration } from './registry.js';
+
+export type { Database } from 'better-sqlite3-multiple-ciphers';
+
+export const PASSPHRASE_RE = /^[A-Za-z0-9_-]{32,}$/;
+const PASSPHRASE_ITEM = 'db.passphrase';
+
+let handle: Database | null = null;
+let openError: AppError | null = null;
+let openMark = false;
+
+export const dbFilePath = (): string => path.join(dataDir(), 'halvo.db');
+
+const mismatch = (): AppError =>
+  new AppError('db_key_mismatch', ui('Không mở được dữ liệu trên máy này. Hãy khôi phục từ bản sao lưu.'));
+
+export function currentSchemaVersion(db: Database): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+/** Brings a handle up to the last migration of the list. */
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS.list()): void {
+  const target = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
+  const current = currentSchemaVersion(db);
+  if (current > target) {
+    throw new AppError(
+      'db_newer_than_app',
+      ui('Dữ liệu này tạo từ Orvek Halvo bản mới hơn. Hãy cập nhật app rồi mở lại.'),
+    );
+  }
+  const pending = migrations.filter((m) => m.version > current);
+  if (pending.length === 0) return;
+  const foreignKeys = Number(db.pragma('foreign_keys', { simple: true })) === 1;
+  if (foreignKeys) db.pragma('foreign_keys = OFF');
+  try {
+    for (const m of pending) {
+      db.transaction(() => {
+        db.exec(m.sql);
+        db.pragma(`user_version = ${Math.trunc(m.version)}`);
+      })();
+    }
+    const violations = db.pragma('foreign_key_check') as unknown[];
+    if (violations.length > 0) {
+      throw new AppError(
+        'db_migration_integrity',
+        ui('Dữ liệu bị lỗi sau khi cập nhật app. Hãy khôi phục từ bản sao lưu.'),
+      );
+    }
+  } finally {
+    if (foreignKeys) db.pragma('foreign_keys = ON');
+  }
+}
+
+/** Opens, keys, checks and migrates one database file; a passphrase of null opens it without a key. */
+export function openDb(file: string, passphrase: string | null, migrations?: readonly Migration[]): Database {
+  if (passphrase !== null && !PASSPHRASE_RE.test(passphrase)) {
+    throw new AppError('db_key_invalid', ui('Khoá dữ liệu không hợp lệ.'));
+  }
+  // Created private; SQLite gives its WAL and shared-memory files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new DatabaseCtor(file);
+  try {
+    if (passphrase !== null) {
+      db.pragma(`cipher='sqlcipher'`);
+      db.pragma('legacy=4');
+      // The passphrase matched PASSPHRASE_RE above: only [A-Za-z0-9_-] reach this statement.
+      db.pragma(`key='${passphrase}'`);
+    }
+    try {
+      db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+    } catch {
+      throw mismatch();
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    ensureSqlFunctions(db);
+    migrate(db, migrations);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The database passphrase, made and stored on first use. */
+export function getOrCreateDbPassphrase(): { passphrase: string; created: boolean } {
+  if (hasSecret(PASSPHRASE_ITEM)) {
+    const stored = getSecret(PASSPHRASE_ITEM);
+    if (stored === null) {
+      const key = activeServerKey();
+      throw new AppError(
+        'db_key_unreadable',
+        key
+          ? ui(
+              'Không mở được dữ liệu bằng tệp khoá máy chủ {path} (khoá khác lần trước, hoặc thư mục dữ liệu chép từ máy khác).',
+              { path: key.path },
+            )
+          : ui('Không mở được dữ liệu trên máy này, có thể do tài khoản máy đã đổi. Hãy khôi phục từ bản sao lưu.'),
+      );
+    }
+    return { passphrase: stored, created: false };
+  }
+  const passphrase = crypto.randomBytes(32).toString('base64url');
+  setSecret(PASSPHRASE_ITEM, passphrase);
+  return { passphrase, created: true };
+}
+
+/** Opens the process's database. Never throws: read the outcome through `getDb` and `databaseError`. */
+export function initDatabase(): void {
+  if (handle) return;
+  const file = dbFilePath();
+  try {
+    ensurePrivateDir(dataDir());
+    const { passphrase } = getOrCreateDbPassphrase();
+    const db = openDb(file, passphrase);
+    try {
+      for (const hook of databaseOpenHooks()) hook.run(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    handle = db;
+    openError = null;
+    openMark = true;
+    logger.info('db.opened', { file });
+  } catch (error) {
+    handle = null;
+    openError = isAppError(error)
+      ? error
+      : new AppError('db_open_failed', ui('Không mở được dữ liệu của app. Hãy liên hệ Orvek để được hỗ trợ.'));
+    logger.error('db.open_failed', { code: openError.code, error: errorMessage(error) });
+  }
+}
+
+export function getDb(): Database {
+  if (handle) return handle;
+  throw openError ?? new AppError('db_not_ready', ui('Dữ liệu chưa sẵn sàng.'));
+}
+
+export function databaseError(): AppError | null {
+  return openError;
+}
+
+export function closeDatabase(): void {
+  if (!handle) return;
+  openMark = false;
+  try {
+    handle.close();
+  } catch (error) {
+    logger.warn('db.close_failed', error as Error);
+  }
+  handle = null;
+}
+
+/** True for an error that background work got because the database closed while the app quits. */
+export function isClosedOnExit(error: unknown): boolean {
+  if (openMark) return false;
+  if (isAppError(error)) return error.code === 'db_not_ready';
+  return error instanceof Error && /database connection is not open/i.test(error.message);
+}
+
+/** Runs `work` in a transaction; nested calls become savepoints. */
+export function inTransaction<T>(db: Database, work: () => T): T {
+  return db.transaction(work)();
+}

@@ -1,0 +1,119 @@
+import { z } from 'zod';
+import { ui } from '../../shared/index.js';
+import { isAppError } from '../errors.js';
+import { logger } from '../log.js';
+
+/** The shell's request event: which page sent it. */
+export interface RequestEvent {
+  readonly sender: { readonly id: string; readonly trusted: boolean };
+}
+
+export interface IpcErrorRecord {
+  code: string;
+  message: string;
+  details?: unknown;
+}
+
+export type IpcResult = { ok: true; data?: unknown } | { ok: false; error: IpcErrorRecord };
+
+type Handler = (input: any, event: RequestEvent) => unknown;
+
+interface Entry {
+  readonly schema: z.ZodType | null;
+  readonly handler: Handler;
+}
+
+const channels = new Map<string, Entry>();
+
+const CHANNEL_RE = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** Registers the handler of one request channel; each channel is registered exactly once. */
+export function handle<S extends z.ZodType>(
+  channel: string,
+  schema: S,
+  handler: (input: z.output<S>, event: RequestEvent) => unknown,
+): void;
+export function handle(channel: string, schema: null, handler: (input: undefined, event: RequestEvent) => unknown): void;
+export function handle(channel: string, schema: z.ZodType | null, handler: Handler): void {
+  if (!CHANNEL_RE.test(channel)) throw new Error(`channel name ${channel} is not area:action in kebab case`);
+  if (channels.has(channel)) throw new Error(`channel ${channel} is registered twice`);
+  channels.set(channel, { schema, handler });
+}
+
+export function hasChannel(channel: string): boolean {
+  return channels.has(channel);
+}
+
+export function isTrustedSender(event: RequestEvent | null | undefined): boolean {
+  return event?.sender?.trusted === true;
+}
+
+function issuePath(segments: ReadonlyArray<PropertyKey>): string {
+  return segments.map((s) => String(s)).join('.');
+}
+
+/** One detail per issue; unknown keys of a strict object become one detail per key. */
+function zodDetails(error: z.core.$ZodError): Array<{ path: string; message: string }> {
+  const details: Array<{ path: string; message: string }> = [];
+  for (const issue of error.issues) {
+    if (issue.code === 'unrecognized_keys') {
+      for (const key of issue.keys) {
+        details.push({ path: issuePath([...issue.path, key]), message: `Unrecognized key: "${key}"` });
+      }
+    } else {
+      details.push({ path: issuePath(issue.path), message: issue.message });
+    }
+  }
+  return details;
+}
+
+export function toIpcError(channel: string, error: unknown): IpcErrorRecord {
+  if (error instanceof z.core.$ZodError) {
+    return { code: 'invalid_input', message: ui('Dữ liệu gửi lên không hợp lệ.'), details: zodDetails(error) };
+  }
+  if (isAppError(error)) {
+    const record: IpcErrorRecord = { code: error.code, message: error.message };
+    if (error.hasDetails) record.details = error.details;
+    return record;
+  }
+  logger.error(`ipc.${channel}.failed`, error instanceof Error ? error : { error: String(error) });
+  return {
+    code: 'internal',
+    message: ui('Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.'),
+  };
+}
+
+const forbidden = (): IpcResult => ({ ok: false, error: { code: 'forbidden', message: ui('Yêu cầu không hợp lệ.') } });
+
+/** Answers one request through the channel's wrapper; every path ends in an envelope. */
+export async function dispatch(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> {
+  const entry = channels.get(channel);
+  if (!entry) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
+  if (!isTrustedSender(event)) {
+    logger.warn('ipc.rejected_sender', { channel });
+    return forbidden();
+  }
+  try {
+    const input = entry.schema ? entry.schema.parse(payload) : undefined;
+    const data = await entry.handler(input, event);
+    return data === undefined ? { ok: true } : { ok: true, data };
+  } catch (error) {
+    return { ok: false, error: toIpcError(channel, error) };
+  }
+}
+
+const groups: Array<{ area: string; register: () => void }> = [];
+let groupsRegistered = false;
+
+/** A group of request handlers, registered through `handle` by the ready step. */
+export function addIpcGroup(area: string, register: () => void): void {
+  if (groupsRegistered) throw new Error(`request handlers of ${area} arrived after they were registered`);
+  groups.push({ area, register });
+}
+
+/** Registers every group of request handlers; runs once, before the first page can call. */
+export function registerIpcHandlers(): void {
+  if (groupsRegistered) return;
+  groupsRegistered = true;
+  for (const group of groups) group.register();
+}

@@ -1,0 +1,86 @@
+import { isE2e, isPackaged } from '../build-info.js';
+import { closeDatabase, databaseError, initDatabase } from '../db/database.js';
+import { registerIpcHandlers } from '../ipc/handle.js';
+import { logger } from '../log.js';
+import { configureUserDataPath, runDir } from '../paths.js';
+import { setShellVersions } from '../app-info.js';
+import { startE2eBridge, type BridgeHandle } from '../platform/e2e-bridge.js';
+import type { ShellPort } from '../platform/shell.js';
+import { parseServerArgs, type ServerCommand } from '../server/args.js';
+import { exitServerCommand, loadServerSecrets, runServerCommand } from '../server/commands.js';
+import { processIo, type ProcessIo } from '../server/io.js';
+import { stopAssistantMaintenance, startAssistantMaintenance } from './maintenance.js';
+import { markQuitting, setShell } from './quitting.js';
+import { fillStartSlot, fillStopStep, startRuntimes, stopRuntimes } from './runtime-order.js';
+
+const ANOTHER_SERVE = 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.';
+const ANOTHER_COMMAND =
+  'Orvek Halvo: dịch vụ đang chạy. Dừng trước (sudo systemctl stop orvek-halvo) rồi chạy lại lệnh, xong thì sudo systemctl start orvek-halvo.';
+
+let bridge: BridgeHandle | null = null;
+let coreWired = false;
+
+/** The core's own places in the start and stop order. */
+function wireCoreRuntimes(): void {
+  if (coreWired) return;
+  coreWired = true;
+  fillStartSlot('startAssistantMaintenance', startAssistantMaintenance);
+  fillStopStep('stopAssistantMaintenance', stopAssistantMaintenance);
+  fillStopStep('closeDatabase', closeDatabase);
+}
+
+async function shutdown(): Promise<void> {
+  bridge?.close();
+  bridge = null;
+  await stopRuntimes();
+  logger.info('app.stopped');
+}
+
+async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: ProcessIo): Promise<void> {
+  try {
+    // The server key seals the database passphrase, so it comes first; without it nothing is opened.
+    if (mode && !loadServerSecrets(io)) return shell.exit(1);
+    initDatabase();
+    if (mode && mode.kind !== 'serve') {
+      const code = await runServerCommand(mode, io);
+      return await exitServerCommand(code, (c) => shell.exit(c));
+    }
+    registerIpcHandlers();
+    if (isE2e()) bridge = startE2eBridge(runDir());
+    await startRuntimes();
+    logger.info('app.ready', { mode: mode ? 'server' : 'desktop', shell: shell.kind });
+  } catch (error) {
+    logger.error('app.start_failed', error instanceof Error ? error : { error: String(error) });
+    if (databaseError() && shell.hasWindow()) return;
+    shell.exit(1);
+  }
+}
+
+/** The start sequence of the back-end process. */
+export async function startApp(shell: ShellPort, argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  configureUserDataPath();
+  setShell(shell);
+  setShellVersions(shell.versions());
+  wireCoreRuntimes();
+  const io = processIo();
+  const parsed = parseServerArgs(argv, { platform: process.platform, packaged: isPackaged() });
+  if (parsed && 'problem' in parsed) {
+    io.err(`Orvek Halvo: ${parsed.problem}`);
+    return shell.exit(2);
+  }
+  const mode = parsed ? parsed.command : null;
+  if (!shell.requestSingleInstanceLock()) {
+    if (!mode) return shell.exit(0);
+    io.err(mode.kind === 'serve' ? ANOTHER_SERVE : ANOTHER_COMMAND);
+    return shell.exit(3);
+  }
+  shell.on('second-instance', () => logger.info('window.show_requested'));
+  shell.on('activate', () => logger.info('window.show_requested'));
+  shell.on('before-quit', markQuitting);
+  shell.on('will-quit', shutdown);
+  shell.on('window-all-closed', () => {
+    if (process.env.HALVO_E2E === '1') shell.quit();
+  });
+  await shell.whenReady();
+  await readyStep(shell, mode, io);
+}

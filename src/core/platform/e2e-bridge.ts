@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+import { ui } from '../../shared/index.js';
+import { dispatch, hasChannel, type IpcResult, type RequestEvent } from '../ipc/handle.js';
+import { mirrorEvents } from '../ipc/events.js';
+import { logger } from '../log.js';
+import { ensurePrivateDir } from '../private-files.js';
+
+/**
+ * The verifiers' bridge, only under HALVO_E2E=1 in an unpackaged build: a
+ * private Unix socket of JSON lines answered through the same request wrapper
+ * as the window. `{follow: true}` turns a connection into an event follower.
+ */
+type BridgeOperation = (payload: unknown) => unknown;
+const operations = new Map<string, BridgeOperation>();
+
+/** Verifier-only operations; their channels begin with "e2e:" and exist nowhere else. */
+export function addBridgeOperation(channel: string, operation: BridgeOperation): void {
+  if (!channel.startsWith('e2e:')) throw new Error(`bridge operation ${channel} must begin with e2e:`);
+  if (operations.has(channel)) throw new Error(`bridge operation ${channel} is registered twice`);
+  operations.set(channel, operation);
+}
+
+const APP_SENDER: RequestEvent = { sender: { id: 'e2e', trusted: true } };
+const FOREIGN_SENDER: RequestEvent = { sender: { id: 'foreign', trusted: false } };
+
+async function answer(message: Record<string, unknown>): Promise<IpcResult> {
+  const channel = typeof message.channel === 'string' ? message.channel : '';
+  const operation = operations.get(channel);
+  if (operation) {
+    try {
+      const data = await operation(message.payload);
+      return data === undefined ? { ok: true } : { ok: true, data };
+    } catch (error) {
+      return { ok: false, error: { code: 'internal', message: (error as Error)?.message ?? String(error) } };
+    }
+  }
+  if (!hasChannel(channel)) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
+  return dispatch(channel, message.payload, message.sender === 'foreign' ? FOREIGN_SENDER : APP_SENDER);
+}
+
+function serveConnection(socket: net.Socket): void {
+  let stopFollowing: (() => void) | null = null;
+  const send = (value: unknown): void => {
+    if (!socket.destroyed) socket.write(`${JSON.stringify(value)}\n`);
+  };
+  const lines = readline.createInterface({ input: socket });
+  lines.on('line', (line) => {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(line) as Record<string, unknown>;
+    } catch {
+      send({ id: null, result: { ok: false, error: { code: 'invalid_input', message: ui('Dữ liệu gửi lên không hợp lệ.') } } });
+      return;
+    }
+    if (message.follow === true) {
+      stopFollowing ??= mirrorEvents((event, payload) => send({ event, payload }));
+      send({ following: true });
+      return;
+    }
+    void answer(message).then((result) => send({ id: message.id ?? null, result }));
+  });
+  const stop = (): void => {
+    stopFollowing?.();
+    stopFollowing = null;
+  };
+  socket.on('close', stop);
+  socket.on('error', stop);
+}
+
+export interface BridgeHandle {
+  close(): void;
+}
+
+export function startE2eBridge(runDir: string): BridgeHandle {
+  ensurePrivateDir(runDir);
+  const file = path.join(runDir, 'e2e.sock');
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // no stale socket
+  }
+  const server = net.createServer(serveConnection);
+  server.on('error', (error) => logger.warn('app.e2e_bridge_failed', error));
+  server.listen(file, () => {
+    fs.chmodSync(file, 0o600);
+    logger.info('app.e2e_bridge_listening', { path: file });
+  });
+  server.unref();
+  return {
+    close(): void {
+      server.close();
+      try {
+        fs.unlinkSync(file);
+      } catch {
+        // already gone
+      }
+    },
+  };
+}

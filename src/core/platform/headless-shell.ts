@@ -1,0 +1,64 @@
+import { buildInfo } from '../build-info.js';
+import { logger } from '../log.js';
+import { runDir } from '../paths.js';
+import { flushAndExit } from '../server/io.js';
+import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
+import type { ShellEvent, ShellPort } from './shell.js';
+
+/** The shell without a window: server mode, and desktop mode until the web shell is there. */
+export function createHeadlessShell(): ShellPort {
+  const handlers = new Map<ShellEvent, Array<() => unknown>>();
+  let lock: InstanceLock | null = null;
+  let quitting = false;
+  // Stands for the shell's own event loop: the process lives until it quits.
+  let keepAlive: NodeJS.Timeout | null = null;
+
+  const emit = async (event: ShellEvent): Promise<void> => {
+    for (const handler of handlers.get(event) ?? []) {
+      try {
+        await handler();
+      } catch (error) {
+        logger.error('app.shell_handler_failed', { event, error: (error as Error)?.message ?? String(error) });
+      }
+    }
+  };
+
+  const shell: ShellPort = {
+    kind: 'headless',
+    requestSingleInstanceLock(): boolean {
+      if (lock) return true;
+      lock = acquireInstanceLock(runDir(), () => void emit('second-instance'));
+      return lock !== null;
+    },
+    whenReady(): Promise<void> {
+      keepAlive ??= setInterval(() => undefined, 1 << 30);
+      return Promise.resolve();
+    },
+    on(event, handler): void {
+      const list = handlers.get(event) ?? [];
+      list.push(handler);
+      handlers.set(event, list);
+    },
+    quit(): void {
+      if (quitting) return;
+      quitting = true;
+      void (async () => {
+        await emit('before-quit');
+        await emit('will-quit');
+        shell.exit(0);
+      })();
+    },
+    exit(code): void {
+      if (keepAlive) clearInterval(keepAlive);
+      keepAlive = null;
+      lock?.release();
+      lock = null;
+      void flushAndExit(code);
+    },
+    hasWindow: () => false,
+    versions: () => ({ shell: `headless ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
+  };
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shell.quit());
+  return shell;
+}

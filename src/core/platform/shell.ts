@@ -1,0 +1,26 @@
+/**
+ * The one port through which the back end meets its shell. Nothing outside
+ * this folder talks to a shell directly.
+ */
+export type ShellEvent = 'second-instance' | 'activate' | 'before-quit' | 'will-quit' | 'window-all-closed';
+
+export interface ShellVersions {
+  readonly shell: string | null;
+  readonly engine: string | null;
+  readonly runtime: string | null;
+}
+
+export interface ShellPort {
+  readonly kind: 'headless' | 'web';
+  /** Takes the single-instance lock of the user-data folder; false when another process holds it. */
+  requestSingleInstanceLock(): boolean;
+  whenReady(): Promise<void>;
+  /** Handlers may return promises; the shell waits for those of will-quit before it exits. */
+  on(event: ShellEvent, handler: () => unknown): void;
+  /** Runs before-quit, then will-quit, then ends the process with code 0. */
+  quit(): void;
+  /** Ends the process at once with a code, releasing what the shell holds. */
+  exit(code: number): void;
+  hasWindow(): boolean;
+  versions(): ShellVersions;
+}

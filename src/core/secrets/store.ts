@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import { ui } from '../../shared/index.js';
+import { AppError } from '../errors.js';
+import { secretsFile } from '../paths.js';
+import { writePrivateJson } from '../private-files.js';
+import { secureStorage } from './os-storage.js';
+import { serverSeal, serverUnseal, type ServerKey } from './server-key.js';
+
+export type SecretName = string;
+
+export type SecretBackend =
+  | { readonly kind: 'server_key'; readonly path: string }
+  | { readonly kind: 'os'; readonly backend: string };
+
+let serverKey: ServerKey | null = null;
+
+/** Makes a loaded server key the sealing key for the rest of the process. */
+export function useServerKey(key: ServerKey): void {
+  serverKey = key;
+}
+
+export function activeServerKey(): ServerKey | null {
+  return serverKey;
+}
+
+export function secretBackend(): SecretBackend {
+  if (serverKey) return { kind: 'server_key', path: serverKey.path };
+  if (process.platform === 'darwin') return { kind: 'os', backend: 'keychain' };
+  if (process.platform === 'win32') return { kind: 'os', backend: 'dpapi' };
+  let backend = 'unknown';
+  try {
+    backend = secureStorage().backendName() || 'unknown';
+  } catch {
+    backend = 'unknown';
+  }
+  return { kind: 'os', backend };
+}
+
+export function encryptionAvailable(): boolean {
+  if (serverKey) return true;
+  try {
+    return secureStorage().available();
+  } catch {
+    return false;
+  }
+}
+
+export function secureStorageUnavailable(): AppError {
+  const message =
+    process.platform === 'linux'
+      ? ui(
+          'Máy Linux này chưa có kho khoá của hệ điều hành (GNOME Keyring hoặc KWallet) nên chưa lưu được thông tin bảo mật. Cài / mở kho khoá rồi mở lại app.',
+        )
+      : ui('Máy này chưa cho lưu thông tin bảo mật. Đăng nhập lại tài khoản máy rồi thử lại.');
+  return new AppError('secure_storage_unavailable', message);
+}
+
+export function seal(name: SecretName, value: string): string {
+  if (serverKey) return serverSeal(serverKey.key, name, value);
+  if (!encryptionAvailable()) throw secureStorageUnavailable();
+  return secureStorage().encrypt(value).toString('base64');
+}
+
+export function unseal(name: SecretName, sealed: string): string | null {
+  try {
+    if (serverKey) return serverUnseal(serverKey.key, name, sealed);
+    if (!encryptionAvailable()) return null;
+    return secureStorage().decrypt(Buffer.from(sealed, 'base64'));
+  } catch {
+    return null;
+  }
+}
+
+interface SecretsFile {
+  items: Record<string, string>;
+  [extra: string]: unknown;
+}
+
+function readFile(): SecretsFile {
+  let raw: string;
+  try {
+    raw = fs.readFileSync(secretsFile(), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { items: {} };
+    throw error;
+  }
+  const parsed = JSON.parse(raw) as unknown;
+  if (!parsed || typeof parsed !== 'object') return { items: {} };
+  const file = parsed as SecretsFile;
+  const items: Record<string, string> = {};
+  if (file.items && typeof file.items === 'object') {
+    for (const [k, v] of Object.entries(file.items)) if (typeof v === 'string') items[k] = v;
+  }
+  return { ...file, items };
+}
+
+export function hasSecret(name: SecretName): boolean {
+  try {
+    return Object.prototype.hasOwnProperty.call(readFile().items, name);
+  } catch {
+    return false;
+  }
+}
+
+export function getSecret(name: SecretName): string | null {
+  let sealed: string | undefined;
+  try {
+    sealed = readFile().items[name];
+  } catch {
+    return null;
+  }
+  return sealed === undefined ? null : unseal(name, sealed);
+}
+
+/** Seals and stores a value; none removes the item. */
+export function setSecret(name: SecretName, value: string | null): void {
+  const file = readFile();
+  if (value === null) {
+    if (!Object.prototype.hasOwnProperty.call(file.items, name)) return;
+    delete file.items[name];
+  } else {
+    file.items[name] = seal(name, value);
+  }
+  writePrivateJson(secretsFile(), file);
+}
+
+/** A feature's view of its own secret items; `set` with none removes, and refuses when nothing can seal. */
+export function secretAccess(name: SecretName) {
+  return {
+    get: (): string | null => getSecret(name),
+    set: (value: string | null): void => setSecret(name, value),
+    has: (): boolean => hasSecret(name),
+    available: encryptionAvailable,
+  };
+}

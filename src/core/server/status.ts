@@ -1,0 +1,51 @@
+import { ui } from '../../shared/index.js';
+
+export interface StatusInfo {
+  version: string;
+  userData: string;
+  secrets: { kind: 'server_key'; path: string } | { kind: 'os'; backend: string };
+  /** The database's opening error, or null when it opened. */
+  database: string | null;
+  ai: Array<{ provider: string; ok: boolean; note: string | null }>;
+  devices: Array<{ name: string; platform: string; role: 'owner' | 'member' }>;
+}
+
+function secretsLine(secrets: StatusInfo['secrets']): string {
+  const where =
+    secrets.kind === 'server_key'
+      ? ui('tệp khoá máy chủ {path}', { path: secrets.path })
+      : ui('của hệ điều hành ({backend})', { backend: secrets.backend });
+  return ui('Kho khoá: {where}', { where });
+}
+
+function aiLines(ai: StatusInfo['ai']): string[] {
+  if (ai.length === 0) return [ui('AI: chưa nối hãng nào (orvek-halvo --server-ai-key=<hãng>)')];
+  return ai.map(({ provider, ok, note }) => {
+    const state = ok ? ui('dùng được') : ui('lỗi');
+    const line = ui('AI: {provider} — {state}', { provider, state });
+    return note ? `${line}: ${note}` : line;
+  });
+}
+
+function devicesLine(devices: StatusInfo['devices']): string {
+  if (devices.length === 0) return ui('Thiết bị đã ghép: chưa có (orvek-halvo --server-pair)');
+  const list = devices
+    .map(({ name, platform, role }) => {
+      const device = `${name} · ${platform}`;
+      return role === 'member' ? `${device}${ui(' · thành viên')}` : device;
+    })
+    .join('; ');
+  return ui('Thiết bị đã ghép ({count}): {list}', { count: devices.length, list });
+}
+
+/** What `--server-status` prints, one entry per line. */
+export function formatStatus(info: StatusInfo): string[] {
+  return [
+    ui('Orvek Halvo {version} — chế độ máy chủ', { version: info.version }),
+    ui('Thư mục dữ liệu: {path}', { path: info.userData }),
+    secretsLine(info.secrets),
+    info.database === null ? ui('Dữ liệu: mở được') : ui('Dữ liệu: LỖI — {message}', { message: info.database }),
+    ...aiLines(info.ai),
+    devicesLine(info.devices),
+  ];
+}

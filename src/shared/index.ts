@@ -1,0 +1,2 @@
+export { ui, seenUiTemplates } from './ui.js';
+export type { UiValues } from './ui.js';
