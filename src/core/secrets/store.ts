@@ -14,8 +14,8 @@ export type SecretBackend =
 
 let serverKey: ServerKey | null = null;
 
-/** Makes a loaded server key the sealing key for the rest of the process. */
-export function useServerKey(key: ServerKey): void {
+/** Makes a loaded server key the sealing key for the rest of the process (none puts the system's storage back). */
+export function useServerKey(key: ServerKey | null): void {
   serverKey = key;
 }
 

@@ -11,7 +11,7 @@ const LINUX_ONLY = 'Chế độ máy chủ (--server…) chỉ có trên bản L
 describe('parseServerArgs', () => {
   it.each<[string, string[]]>([
     ['no arguments', []],
-    ['only other flags', ['--inspect', 'file.txt', '--server-other']],
+    ['only other flags', ['--verbose', 'file.txt', '--server-other']],
   ])('is not server mode with %s', (_name, argv) => {
     expect(parseServerArgs(argv, linux)).toBeNull();
   });

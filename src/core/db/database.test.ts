@@ -1,0 +1,185 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import DatabaseCtor from 'better-sqlite3-multiple-ciphers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureUserDataPath, secretsFile } from '../paths.js';
+import { setSecret, useServerKey } from '../secrets/store.js';
+import { registerCoreSchema } from './core-schema.js';
+import {
+  closeDatabase,
+  currentSchemaVersion,
+  databaseError,
+  dbFilePath,
+  getDb,
+  initDatabase,
+  isClosedOnExit,
+  migrate,
+  openDb,
+  inTransaction,
+} from './database.js';
+import { declareSetting, MIGRATIONS, onDatabaseOpen, type Migration } from './registry.js';
+import { getSetting, setSetting } from './settings.js';
+
+registerCoreSchema();
+declareSetting('test_only', 'tests');
+let hookRuns = 0;
+onDatabaseOpen('tests.count', () => {
+  hookRuns += 1;
+});
+
+const passphrase = () => crypto.randomBytes(32).toString('base64url');
+const tempFile = () => path.join(configureUserDataPath(), 'x.db');
+
+beforeEach(() => {
+  configureUserDataPath();
+  fs.mkdirSync(configureUserDataPath(), { recursive: true });
+  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
+});
+afterEach(() => closeDatabase());
+
+describe('initDatabase', () => {
+  // Runs first: nothing has been opened yet in this process.
+  it('without an opening error getDb says the data is not ready', () => {
+    expect(() => getDb()).toThrow(expect.objectContaining({ code: 'db_not_ready', message: 'Dữ liệu chưa sẵn sàng.' }));
+  });
+
+  it('first start makes a passphrase, an encrypted private file and the whole schema', () => {
+    initDatabase();
+    expect(databaseError()).toBeNull();
+    const db = getDb();
+    expect(currentSchemaVersion(db)).toBe(MIGRATIONS.list().at(-1)!.version);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(hookRuns).toBeGreaterThan(0);
+    closeDatabase();
+    const head = fs.readFileSync(dbFilePath()).subarray(0, 16).toString('latin1');
+    expect(head).not.toBe('SQLite format 3\u0000');
+    expect(fs.statSync(dbFilePath()).mode & 0o777).toBe(0o600);
+    expect(fs.existsSync(`${dbFilePath()}-wal`)).toBe(false);
+    expect(isClosedOnExit(new Error('The database connection is not open'))).toBe(true);
+  });
+
+  it('a lost secrets file ends in db_key_mismatch and the file is left alone', () => {
+    initDatabase();
+    closeDatabase();
+    fs.rmSync(secretsFile());
+    const before = fs.readFileSync(dbFilePath());
+    initDatabase();
+    expect(databaseError()?.code).toBe('db_key_mismatch');
+    expect(() => getDb()).toThrow(expect.objectContaining({ code: 'db_key_mismatch' }));
+    expect(fs.readFileSync(dbFilePath()).equals(before)).toBe(true);
+  });
+
+  it('a passphrase that no longer opens is db_key_unreadable naming the key file', () => {
+    initDatabase();
+    closeDatabase();
+    useServerKey({ path: '/etc/other.key', key: crypto.randomBytes(32) });
+    initDatabase();
+    expect(databaseError()?.code).toBe('db_key_unreadable');
+    expect(databaseError()?.message).toContain('/etc/other.key');
+  });
+
+  it('a stored passphrase of the wrong form is refused before it reaches SQL', () => {
+    setSecret('db.passphrase', "abc'; ATTACH DATABASE 'x' AS y; --aaaaaaaaaaaaaaaaaaaa");
+    initDatabase();
+    expect(databaseError()?.code).toBe('db_key_invalid');
+  });
+});
+
+describe('openDb and migrate', () => {
+  const list: Migration[] = [
+    { version: 1, area: 't', sql: 'CREATE TABLE a (id INTEGER PRIMARY KEY);' },
+    { version: 2, area: 't', sql: 'CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id));' },
+    { version: 3, area: 't', sql: 'ALTER TABLE a ADD COLUMN name TEXT;' },
+  ];
+
+  it('a file from a newer build is refused and left unchanged', () => {
+    const file = tempFile();
+    const key = passphrase();
+    openDb(file, key, list).close();
+    const before = fs.readFileSync(file);
+    expect(() => openDb(file, key, list.slice(0, 2))).toThrow(expect.objectContaining({ code: 'db_newer_than_app' }));
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('a migration that fails halfway keeps the versions before it; the next open goes on from there', () => {
+    const file = tempFile();
+    const key = passphrase();
+    const broken = [...list.slice(0, 2), { version: 3, area: 't', sql: 'CREATE TABLE c (x); SELECT * FROM nowhere;' }];
+    expect(() => openDb(file, key, broken)).toThrow(/nowhere/);
+    const db = openDb(file, key, list.slice(0, 2));
+    expect(currentSchemaVersion(db)).toBe(2);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
+    migrate(db, list);
+    expect(currentSchemaVersion(db)).toBe(3);
+    db.close();
+  });
+
+  it('foreign-key violations after migrating fail the open and foreign keys stay on', () => {
+    const file = tempFile();
+    const key = passphrase();
+    const bad = [...list.slice(0, 2), { version: 3, area: 't', sql: 'INSERT INTO b (id, a_id) VALUES (1, 99);' }];
+    expect(() => openDb(file, key, bad)).toThrow(expect.objectContaining({ code: 'db_migration_integrity' }));
+  });
+
+  it('a wrong key and a file that is no database are both db_key_mismatch', () => {
+    const file = tempFile();
+    openDb(file, passphrase(), list).close();
+    expect(() => openDb(file, passphrase(), list)).toThrow(expect.objectContaining({ code: 'db_key_mismatch' }));
+    const junk = path.join(path.dirname(file), 'junk.db');
+    fs.writeFileSync(junk, crypto.randomBytes(8192));
+    expect(() => openDb(junk, null, list)).toThrow(expect.objectContaining({ code: 'db_key_mismatch' }));
+  });
+
+  it('opens as SQLCipher 4, readable by a plain SQLCipher connection with the same settings', () => {
+    const file = tempFile();
+    const key = passphrase();
+    openDb(file, key, list).close();
+    const raw = new DatabaseCtor(file);
+    raw.pragma(`cipher='sqlcipher'`);
+    raw.pragma('legacy=4');
+    raw.pragma(`key='${key}'`);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    raw.close();
+  });
+
+  it('nested transactions are savepoints', () => {
+    const db = openDb(tempFile(), passphrase(), list);
+    inTransaction(db, () => {
+      db.prepare('INSERT INTO a (id) VALUES (1)').run();
+      expect(() =>
+        inTransaction(db, () => {
+          db.prepare('INSERT INTO a (id) VALUES (2)').run();
+          throw new Error('inner');
+        }),
+      ).toThrow('inner');
+    });
+    expect(db.prepare('SELECT id FROM a').all()).toEqual([{ id: 1 }]);
+    db.close();
+  });
+});
+
+describe('settings', () => {
+  it('gives the fallback without a row and keeps one row with the later value', () => {
+    initDatabase();
+    const db = getDb();
+    expect(getSetting(db, 'test_only', { a: 1 })).toEqual({ a: 1 });
+    setSetting(db, 'test_only', { a: 2 });
+    setSetting(db, 'test_only', { a: 3 });
+    const rows = db.prepare("SELECT value, updated_at FROM hv_settings WHERE key = 'test_only'").all() as Array<{
+      value: string;
+      updated_at: string;
+    }>;
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(rows[0]!.value)).toEqual({ a: 3 });
+    expect(rows[0]!.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(getSetting(db, 'test_only', null)).toEqual({ a: 3 });
+  });
+
+  it('refuses keys nobody declared, and a second declaration', () => {
+    initDatabase();
+    expect(() => getSetting(getDb(), 'nobody_owns_this', null)).toThrow(/not declared/);
+    expect(() => declareSetting('test_only', 'elsewhere')).toThrow(/already declared/);
+  });
+});

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../errors.js';
+import { closeLog } from '../log.js';
+import { configureUserDataPath, logsDir } from '../paths.js';
+import { dispatch, handle, type RequestEvent } from './handle.js';
+import { onRendererEvent, sendToRenderer, setWindowSink } from './events.js';
+
+const app: RequestEvent = { sender: { id: 'main', trusted: true } };
+const foreign: RequestEvent = { sender: { id: 'web', trusted: false } };
+
+function logLines(): Array<Record<string, unknown>> {
+  const file = path.join(logsDir(), 'main.log');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+beforeEach(() => {
+  closeLog();
+  configureUserDataPath();
+});
+
+const echo = vi.fn((input: unknown) => input);
+handle('test:echo', z.strictObject({ name: z.string(), count: z.number().default(1) }), echo);
+handle('test:details', null, (_input, _event) => {
+  throw new AppError('with_null', 'Có lỗi.', null);
+});
+handle('test:no-details', null, () => {
+  throw new AppError('plain_code', 'Có lỗi khác.');
+});
+handle('test:crash', null, () => {
+  throw new Error('secret inner text');
+});
+handle('test:nothing', null, async () => undefined);
+handle('test:inner-schema', null, () => z.object({ a: z.string() }).parse({ a: 1 }));
+
+describe('handle', () => {
+  it('passes the validated input with defaults and answers the result', async () => {
+    await expect(dispatch('test:echo', { name: 'An' }, app)).resolves.toEqual({
+      ok: true,
+      data: { name: 'An', count: 1 },
+    });
+    await expect(dispatch('test:nothing', undefined, app)).resolves.toEqual({ ok: true });
+  });
+
+  it('refuses a foreign page before looking at the payload, and logs it', async () => {
+    echo.mockClear();
+    await expect(dispatch('test:echo', { name: 'An' }, foreign)).resolves.toEqual({
+      ok: false,
+      error: { code: 'forbidden', message: 'Yêu cầu không hợp lệ.' },
+    });
+    expect(echo).not.toHaveBeenCalled();
+    expect(logLines().some((l) => l.key === 'ipc.rejected_sender' && l.channel === 'test:echo')).toBe(true);
+  });
+
+  it('gives one invalid_input detail per issue, and one per unknown key', async () => {
+    const result = await dispatch('test:echo', { name: 3, extra: 1, more: 2 }, app);
+    expect(result).toMatchObject({ ok: false, error: { code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.' } });
+    const details = (result as { error: { details: Array<{ path: string }> } }).error.details;
+    expect(details.map((d) => d.path).sort()).toEqual(['extra', 'more', 'name']);
+    const inner = await dispatch('test:inner-schema', undefined, app);
+    expect(inner).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [{ path: 'a' }] } });
+  });
+
+  it('keeps null details, omits absent ones, and hides unexpected errors behind "internal"', async () => {
+    expect(await dispatch('test:details', undefined, app)).toEqual({
+      ok: false,
+      error: { code: 'with_null', message: 'Có lỗi.', details: null },
+    });
+    const plain = await dispatch('test:no-details', undefined, app);
+    expect(plain).toEqual({ ok: false, error: { code: 'plain_code', message: 'Có lỗi khác.' } });
+    const crash = await dispatch('test:crash', undefined, app);
+    expect(crash).toEqual({
+      ok: false,
+      error: { code: 'internal', message: 'Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.' },
+    });
+    expect(JSON.stringify(crash)).not.toContain('secret inner text');
+    expect(logLines().filter((l) => l.key === 'ipc.test:crash.failed' && l.level === 'error')).toHaveLength(1);
+  });
+
+  it('registers a channel only once and answers unknown channels', async () => {
+    expect(() => handle('test:echo', null, () => 1)).toThrow(/registered twice/);
+    expect(() => handle('NotAChannel', null, () => 1)).toThrow();
+    await expect(dispatch('no:such', {}, app)).resolves.toMatchObject({ ok: false, error: { code: 'unknown_channel' } });
+  });
+});
+
+describe('sendToRenderer', () => {
+  it('reaches the window and every tap even when one tap throws', () => {
+    const window = vi.fn();
+    setWindowSink(window);
+    const seen: unknown[] = [];
+    const off = onRendererEvent('test:changed', () => {
+      throw new Error('tap broke');
+    });
+    onRendererEvent('test:changed', (p) => seen.push(p));
+    sendToRenderer('test:changed', { n: 1 });
+    expect(window).toHaveBeenCalledWith('test:changed', { n: 1 });
+    expect(seen).toEqual([{ n: 1 }]);
+    expect(logLines().some((l) => l.key === 'renderer_tap.failed' && l.event === 'test:changed')).toBe(true);
+    off();
+    setWindowSink(null);
+    sendToRenderer('test:changed', { n: 2 });
+    expect(seen).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+});

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureUserDataPath, logsDir } from './paths.js';
+
+beforeEach(() => {
+  vi.resetModules();
+  configureUserDataPath();
+});
+
+describe('logger', () => {
+  it('rotates an oversized main.log only when first opened in a process', async () => {
+    const { logger, MAX_BYTES, closeLog } = await import('./log.js');
+    const { configureUserDataPath: configure } = await import('./paths.js');
+    configure();
+    fs.mkdirSync(logsDir(), { recursive: true });
+    const main = path.join(logsDir(), 'main.log');
+    fs.writeFileSync(main, 'x'.repeat(MAX_BYTES + 1));
+    logger.info('app.first', { n: 1 });
+    expect(fs.statSync(path.join(logsDir(), 'main.1.log')).size).toBe(MAX_BYTES + 1);
+    const line = JSON.parse(fs.readFileSync(main, 'utf8').trim()) as Record<string, unknown>;
+    expect(line).toMatchObject({ level: 'info', key: 'app.first', n: 1 });
+
+    // Grows past the limit while running: still not rotated, even after the file is reopened.
+    fs.appendFileSync(main, 'y'.repeat(MAX_BYTES + 1));
+    closeLog();
+    logger.warn('app.second', new Error('boom'));
+    expect(fs.statSync(main).size).toBeGreaterThan(MAX_BYTES);
+    expect(fs.readFileSync(main, 'utf8')).toContain('"message":"boom"');
+  });
+
+  it('drops lines without throwing when the logs folder cannot be made', async () => {
+    const { logger } = await import('./log.js');
+    const { configureUserDataPath: configure, userDataDir } = await import('./paths.js');
+    configure();
+    fs.mkdirSync(path.dirname(userDataDir()), { recursive: true });
+    fs.writeFileSync(userDataDir(), 'a file where the folder should be');
+    expect(() => logger.error('app.broken', { a: 1 })).not.toThrow();
+  });
+});
