@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Cruises `src` under `base` with the house's own rules, as the test command does. */
-async function violations(base: string): Promise<IViolation[]> {
+async function cruiseTree(base: string): Promise<ICruiseResult> {
   const { options, ...ruleSet } = await extractDepcruiseConfig(path.join(root, '.dependency-cruiser.cjs'));
   const tsConfigFile = path.join(base, 'tsconfig.json');
   const { output } = await cruise(
@@ -19,7 +19,7 @@ async function violations(base: string): Promise<IViolation[]> {
     {},
     { tsConfig: extractTSConfig(tsConfigFile) },
   );
-  return (output as ICruiseResult).summary.violations;
+  return output as ICruiseResult;
 }
 
 const FIXTURE: Record<string, string> = {
@@ -29,6 +29,7 @@ const FIXTURE: Record<string, string> = {
   'src/core/main.ts': "import { ai } from '../ai/index.js';\nexport const main = ai;\n",
   'src/shared/index.ts': "export { p } from './p.js';\n",
   'src/shared/p.ts': "import fs from 'node:fs';\nexport const p = fs.constants.O_RDONLY;\n",
+  'src/shared/r.ts': "import { ai } from '../ai/index.js';\nexport const r = ai;\n",
   'src/screens/x/index.ts': "import { p } from '../../shared/index.js';\nexport const screen = p;\n",
   'src/screens/x/reach.ts': "import { core } from '../../core/index.js';\nexport const reach = core;\n",
   'src/ai/index.ts':
@@ -63,7 +64,7 @@ describe('the boundary rules', () => {
       fs.mkdirSync(path.join(fixture, path.dirname(file)), { recursive: true });
       fs.writeFileSync(path.join(fixture, file), text);
     }
-    found = await violations(fixture);
+    found = (await cruiseTree(fixture)).summary.violations;
   });
 
   afterAll(() => {
@@ -73,14 +74,20 @@ describe('the boundary rules', () => {
   it.each([
     ['src/core/a.ts', 'src/screens/x/index.ts', ['areas-meet-through-index', 'nothing-imports-screens']],
     ['src/core/b.ts', 'src/ai/index.ts', ['core-imports-no-feature-area']],
-    ['src/shared/p.ts', 'fs', ['shared-is-pure', 'shared-no-node-builtins']],
+    ['src/shared/p.ts', 'fs', ['shared-no-node-builtins']],
+    ['src/shared/r.ts', 'src/ai/index.ts', ['shared-is-pure']],
     ['src/screens/x/reach.ts', 'src/core/index.ts', ['screens-only-shared']],
     ['src/ai/q.ts', 'src/team/internal.ts', ['areas-meet-through-index']],
-    ['src/ai/index.ts', 'src/team/index.ts', ['no-cycles-between-areas']],
-    ['src/team/index.ts', 'src/ai/index.ts', ['no-cycles-between-areas']],
     ['src/crm/lost.ts', './gone.js', ['no-unresolvable']],
   ])('%s -> %s breaks %j', (from, to, rules) => {
     expect(firedOn(from, to)).toEqual(rules);
+  });
+
+  it('reports the cycle between two areas once, with its whole path', () => {
+    const cycles = found.filter((v) => v.rule.name === 'no-cycles-between-areas');
+    expect(cycles).toHaveLength(1);
+    const members = [cycles[0]!.from, ...(cycles[0]!.cycle ?? []).map((step) => step.name)];
+    expect(new Set(members)).toEqual(new Set(['src/ai/index.ts', 'src/team/index.ts']));
   });
 
   it('lets the allowed imports through', () => {
@@ -101,6 +108,7 @@ describe('the boundary rules', () => {
       'src/core/a.ts',
       'src/core/b.ts',
       'src/shared/p.ts',
+      'src/shared/r.ts',
       'src/screens/x/reach.ts',
       'src/ai/q.ts',
       'src/ai/index.ts',
@@ -111,6 +119,10 @@ describe('the boundary rules', () => {
   });
 
   it('holds in the real tree', async () => {
-    expect(await violations(root)).toEqual([]);
+    const result = await cruiseTree(root);
+    const main = result.modules.find((m) => m.source === 'src/core/main.ts');
+    expect(main?.dependencies.map((d) => d.resolved)).toContain('src/ai/index.ts');
+    expect(result.modules.some((m) => m.source.endsWith('.test.ts'))).toBe(false);
+    expect(result.summary.violations).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { buildInfo } from '../build-info.js';
 import { logger } from '../log.js';
 import { runDir } from '../paths.js';
 import { flushAndExit } from '../server/io.js';
-import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
+import { acquireInstanceLock, instanceHandoff, type InstanceLock } from './instance-lock.js';
 import type { ShellEvent, ShellPort } from './shell.js';
 
 /** The shell without a window: server mode, and desktop mode until the web shell is there. */
@@ -53,7 +53,7 @@ export function createHeadlessShell(): ShellPort {
       keepAlive = null;
       lock?.release();
       lock = null;
-      void flushAndExit(code);
+      void instanceHandoff().then(() => flushAndExit(code));
     },
     hasWindow: () => false,
     versions: () => ({ shell: `headless ${buildInfo().version}`, engine: null, runtime: process.versions.node }),

@@ -98,13 +98,22 @@ export function acquireInstanceLock(runDir: string, onSecondInstance: () => void
   };
 }
 
+let handoff: Promise<void> = Promise.resolve();
+
+/** Settles once the "show" message to the first instance was delivered, or could not be. */
+export function instanceHandoff(): Promise<void> {
+  return handoff;
+}
+
 function askToShow(socketFile: string): void {
-  try {
+  handoff = new Promise((resolve) => {
     const socket = net.connect(socketFile);
+    const timer = setTimeout(() => socket.destroy(), 1000);
     socket.on('connect', () => socket.end('show\n'));
     socket.on('error', () => undefined);
-    socket.unref();
-  } catch {
-    // the first instance is not listening
-  }
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
