@@ -2,6 +2,7 @@
 export { ui } from '../shared/index.js';
 export { AppError, isAppError, errorMessage } from './errors.js';
 export { logger } from './log.js';
+export { newId, nowIso } from './ids.js';
 export { buildInfo, isPackaged, devEnv, isE2e, releaseVersion, APP_NAME } from './build-info.js';
 export { userDataDir, logsDir, dataDir, runDir } from './paths.js';
 export { ensurePrivateDir, writePrivateFile, writePrivateJson } from './private-files.js';
@@ -12,6 +13,7 @@ export {
   dbFilePath,
   inTransaction,
   currentSchemaVersion,
+  tableExists,
   type Database,
 } from './db/database.js';
 export { getSetting, setSetting } from './db/settings.js';

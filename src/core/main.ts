@@ -4,20 +4,27 @@
  * core's registries; the start sequence then runs.
  */
 import { registerAi } from '../ai/index.js';
+import { registerAssistant, runStoreVerifier, storeVerifierInput } from '../assistant/index.js';
 import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerAppChannels } from './app-info.js';
+import { isE2e } from './build-info.js';
+import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
 import { startApp } from './lifecycle/startup.js';
+import { addBridgeOperation } from './platform/e2e-bridge.js';
 import { createHeadlessShell } from './platform/headless-shell.js';
 
 registerCoreSchema();
 registerAppChannels();
+registerAssistant();
 registerAi();
 registerTeam();
 registerCrm();
 registerChannels();
+
+if (isE2e()) addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));
 
 // Desktop mode runs on the headless shell too until the web shell is there.
 void startApp(createHeadlessShell());

@@ -174,3 +174,20 @@ export function isClosedOnExit(error: unknown): boolean {
 export function inTransaction<T>(db: Database, work: () => T): T {
   return db.transaction(work)();
 }
+
+const knownTables = new WeakMap<Database, Map<string, boolean>>();
+
+/** Whether a table exists on this handle; remembered per handle, since the schema only changes when it opens. */
+export function tableExists(db: Database, name: string): boolean {
+  let cache = knownTables.get(db);
+  if (!cache) {
+    cache = new Map();
+    knownTables.set(db, cache);
+  }
+  let known = cache.get(name);
+  if (known === undefined) {
+    known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+    cache.set(name, known);
+  }
+  return known;
+}

@@ -85,10 +85,7 @@ export function toIpcError(channel: string, error: unknown): IpcErrorRecord {
 
 const forbidden = (): IpcResult => ({ ok: false, error: { code: 'forbidden', message: ui('Yêu cầu không hợp lệ.') } });
 
-/** Answers one request through the channel's wrapper; every path ends in an envelope. */
-export async function dispatch(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> {
-  const entry = channels.get(channel);
-  if (!entry) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
+async function answer(entry: Entry, channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> {
   if (!isTrustedSender(event)) {
     logger.warn('ipc.rejected_sender', { channel });
     return forbidden();
@@ -100,6 +97,23 @@ export async function dispatch(channel: string, payload: unknown, event: Request
   } catch (error) {
     return { ok: false, error: toIpcError(channel, error) };
   }
+}
+
+/** Answers one request through the channel's wrapper; every path ends in an envelope. */
+export async function dispatch(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> {
+  const entry = channels.get(channel);
+  if (!entry) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
+  return answer(entry, channel, payload, event);
+}
+
+/** The same wrapper for a handler that is not a window channel (the verifiers' bridge operations). */
+export function wrapHandler<S extends z.ZodType>(
+  channel: string,
+  schema: S,
+  handler: (input: z.output<S>, event: RequestEvent) => unknown,
+): (payload: unknown, event: RequestEvent) => Promise<IpcResult> {
+  const entry: Entry = { schema, handler };
+  return (payload, event) => answer(entry, channel, payload, event);
 }
 
 const groups: Array<{ area: string; register: () => void }> = [];

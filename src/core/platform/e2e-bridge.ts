@@ -3,7 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { ui } from '../../shared/index.js';
-import { dispatch, hasChannel, type IpcResult, type RequestEvent } from '../ipc/handle.js';
+import type { z } from 'zod';
+import { dispatch, hasChannel, wrapHandler, type IpcResult, type RequestEvent } from '../ipc/handle.js';
 import { mirrorEvents } from '../ipc/events.js';
 import { logger } from '../log.js';
 import { ensurePrivateDir } from '../private-files.js';
@@ -13,14 +14,14 @@ import { ensurePrivateDir } from '../private-files.js';
  * private Unix socket of JSON lines answered through the same request wrapper
  * as the window. `{follow: true}` turns a connection into an event follower.
  */
-type BridgeOperation = (payload: unknown) => unknown;
+type BridgeOperation = (payload: unknown, event: RequestEvent) => Promise<IpcResult>;
 const operations = new Map<string, BridgeOperation>();
 
-/** Verifier-only operations; their channels begin with "e2e:" and exist nowhere else. */
-export function addBridgeOperation(channel: string, operation: BridgeOperation): void {
+/** Verifier-only operations, answered through the request wrapper; their channels begin with "e2e:" and exist nowhere else. */
+export function addBridgeOperation<S extends z.ZodType>(channel: string, schema: S, handler: (input: z.output<S>) => unknown): void {
   if (!channel.startsWith('e2e:')) throw new Error(`bridge operation ${channel} must begin with e2e:`);
   if (operations.has(channel)) throw new Error(`bridge operation ${channel} is registered twice`);
-  operations.set(channel, operation);
+  operations.set(channel, wrapHandler(channel, schema, (input) => handler(input)));
 }
 
 const APP_SENDER: RequestEvent = { sender: { id: 'e2e', trusted: true } };
@@ -28,17 +29,11 @@ const FOREIGN_SENDER: RequestEvent = { sender: { id: 'foreign', trusted: false }
 
 async function answer(message: Record<string, unknown>): Promise<IpcResult> {
   const channel = typeof message.channel === 'string' ? message.channel : '';
+  const sender = message.sender === 'foreign' ? FOREIGN_SENDER : APP_SENDER;
   const operation = operations.get(channel);
-  if (operation) {
-    try {
-      const data = await operation(message.payload);
-      return data === undefined ? { ok: true } : { ok: true, data };
-    } catch (error) {
-      return { ok: false, error: { code: 'internal', message: (error as Error)?.message ?? String(error) } };
-    }
-  }
+  if (operation) return operation(message.payload, sender);
   if (!hasChannel(channel)) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
-  return dispatch(channel, message.payload, message.sender === 'foreign' ? FOREIGN_SENDER : APP_SENDER);
+  return dispatch(channel, message.payload, sender);
 }
 
 function serveConnection(socket: net.Socket): void {

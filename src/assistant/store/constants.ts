@@ -1,0 +1,21 @@
+export const TRASH_RETENTION_DAYS = 30;
+export const SUMMARY_MAX = 30_000;
+export const PINNED_NOTE_MAX = 2000;
+export const EDIT_MESSAGE_MAX = 20_000;
+export const RESUME_WINDOW_HOURS = 48;
+export const TITLE_MAX = 120;
+export const PREVIEW_MAX = 120;
+/** Conversations looked at for the interrupted list. */
+export const INTERRUPTED_CANDIDATES = 50;
+
+export type ContextSection = 'agent' | 'business' | 'memory' | 'skills';
+export const CONTEXT_SECTIONS: readonly ContextSection[] = ['agent', 'business', 'memory', 'skills'];
+export const DEFAULT_CONTEXT_OPTIONS: Readonly<Record<ContextSection, boolean>> = {
+  agent: true,
+  business: true,
+  memory: true,
+  skills: true,
+};
+
+/** A limit written with a dot between thousands, as messages show it. */
+export const groupDigits = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
