@@ -17,6 +17,11 @@ if (run(process.execPath, [path.join(root, 'scripts/build.mjs')]) !== 0) {
   process.exit(1);
 }
 
+const types = run(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json']);
+if (types === 0) passed += 1;
+else failed += 1;
+console.log(types === 0 ? 'type check passed' : 'type check FAILED');
+
 const boundaries = run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 if (boundaries === 0) passed += 1;
 else failed += 1;

@@ -7,14 +7,10 @@ import {
   SUMMARY_MAX,
   type ContextSection,
 } from './constants.js';
+import type { ThreadSummary } from '../history/normalize.js';
 import { threadNotFound } from './errors.js';
 
-export interface ThreadSummary {
-  text: string;
-  through_seq: number;
-  created_at: string;
-  edited: boolean;
-}
+export type { ThreadSummary } from '../history/normalize.js';
 
 export interface ThreadContext {
   options: Record<ContextSection, boolean>;

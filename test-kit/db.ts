@@ -1,0 +1,19 @@
+// A fresh database with every registered migration, unencrypted for speed (the keying path has its own tests).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb, type Database } from '../src/core/db/database.js';
+import { registerCoreSchema } from '../src/core/db/core-schema.js';
+import { registerAssistant } from '../src/assistant/index.js';
+
+/** Every area's migrations, as the app registers them. */
+export function registerSchemas(): void {
+  registerCoreSchema();
+  registerAssistant();
+}
+
+export function openTestDb(): Database {
+  registerSchemas();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-db-'));
+  return openDb(path.join(dir, 'test.db'), null);
+}
