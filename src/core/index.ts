@@ -14,6 +14,7 @@ export {
   inTransaction,
   currentSchemaVersion,
   tableExists,
+  prepared,
   type Database,
 } from './db/database.js';
 export { getSetting, setSetting } from './db/settings.js';

@@ -1,4 +1,4 @@
-import { AppError, inTransaction, newId, nowIso, ui, type Database } from '../../core/index.js';
+import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import type { MessagePart, MessageRole, MessageStatus, StoredMessage } from '../../shared/index.js';
 import { expireCallCards } from '../cards/store.js';
 import { EDIT_MESSAGE_MAX, groupDigits } from './constants.js';
@@ -57,30 +57,45 @@ export interface AppendInput {
 
 export function appendMessage(db: Database, input: AppendInput): StoredMessage {
   return inTransaction(db, () => {
-    if (!db.prepare('SELECT 1 FROM hv_assistant_threads WHERE id = ?').get(input.thread_id)) throw threadNotFound();
-    const { next } = db
-      .prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM hv_assistant_messages WHERE thread_id = ?')
-      .get(input.thread_id) as { next: number };
-    const id = newId();
     const now = nowIso();
-    db.prepare(
+    // Touching the conversation first doubles as its existence check.
+    const touched = prepared(db, 'UPDATE hv_assistant_threads SET updated_at = ? WHERE id = ?').run(now, input.thread_id);
+    if (touched.changes === 0) throw threadNotFound();
+    const { next } = prepared(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM hv_assistant_messages WHERE thread_id = ?').get(
+      input.thread_id,
+    ) as { next: number };
+    const message: StoredMessage = {
+      id: newId(),
+      thread_id: input.thread_id,
+      seq: next,
+      role: input.role,
+      parts: input.parts,
+      native: input.native ?? null,
+      provider: input.provider ?? null,
+      model: input.model ?? null,
+      status: input.status ?? 'done',
+      created_at: now,
+      excluded: false,
+    };
+    prepared(
+      db,
       `INSERT INTO hv_assistant_messages (id, thread_id, seq, role, parts, native, provider, model, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      id,
-      input.thread_id,
-      next,
-      input.role,
-      JSON.stringify(input.parts),
-      input.native === undefined || input.native === null ? null : JSON.stringify(input.native),
-      input.provider ?? null,
-      input.model ?? null,
-      input.status ?? 'done',
+      message.id,
+      message.thread_id,
+      message.seq,
+      message.role,
+      JSON.stringify(message.parts),
+      message.native === null ? null : JSON.stringify(message.native),
+      message.provider,
+      message.model,
+      message.status,
       now,
     );
-    db.prepare('UPDATE hv_assistant_threads SET updated_at = ? WHERE id = ?').run(now, input.thread_id);
-    messageWritten(db, { kind: 'append', thread_id: input.thread_id, message_ids: [id] });
-    return messageRow(db, input.thread_id, id);
+    messageWritten(db, { kind: 'append', thread_id: input.thread_id, message_ids: [message.id] });
+    // The caller gets its own copy, as a read would give it.
+    return structuredClone(message);
   });
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import DatabaseCtor, { type Database } from 'better-sqlite3-multiple-ciphers';
+import DatabaseCtor, { type Database, type Statement } from 'better-sqlite3-multiple-ciphers';
 import { ui } from '../../shared/index.js';
 import { AppError, errorMessage, isAppError } from '../errors.js';
 import { logger } from '../log.js';
@@ -190,4 +190,21 @@ export function tableExists(db: Database, name: string): boolean {
     cache.set(name, known);
   }
   return known;
+}
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** A prepared statement kept per handle, for statements on hot paths. */
+export function prepared(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
 }

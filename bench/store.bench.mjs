@@ -1,0 +1,72 @@
+// The conversation lists and appends on a large encrypted store: 2,000 conversations of 300 messages.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { registerCoreSchema } from '../dist/core/db/core-schema.js';
+import { openDb } from '../dist/core/db/database.js';
+import { registerAssistant, appendMessage, listDeletedThreads, listInterruptedThreads } from '../dist/assistant/index.js';
+
+const THREADS = 2000;
+const PER_THREAD = 300;
+const TRASHED = 300;
+
+registerCoreSchema();
+registerAssistant();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-store-'));
+const db = openDb(path.join(dir, 'halvo.db'), crypto.randomBytes(32).toString('base64url'));
+
+console.log(`filling ${THREADS} × ${PER_THREAD} messages…`);
+const now = Date.now();
+const insertThread = db.prepare(
+  'INSERT INTO hv_assistant_threads (id, title, created_at, updated_at, deleted_at, member_id) VALUES (?, ?, ?, ?, ?, ?)',
+);
+const insertMessage = db.prepare(
+  'INSERT INTO hv_assistant_messages (id, thread_id, seq, role, parts, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+);
+const roles = ['user', 'assistant', 'tool'];
+const ids = [];
+db.transaction(() => {
+  for (let t = 0; t < THREADS; t += 1) {
+    const id = crypto.randomUUID();
+    ids.push(id);
+    const updated = new Date(now - t * 60_000).toISOString();
+    const deleted = t % Math.floor(THREADS / TRASHED) === 0 ? new Date(now - t * 1000).toISOString() : null;
+    insertThread.run(id, `Cuộc trò chuyện ${t}`, updated, updated, deleted, t % 17 === 0 ? 'm1' : null);
+    for (let s = 1; s <= PER_THREAD; s += 1) {
+      const role = s === PER_THREAD && t % 3 === 0 ? 'user' : roles[(s - 1) % 3];
+      const parts =
+        role === 'tool'
+          ? [{ type: 'tool_result', call_id: `c${s}`, name: 'list_deals', content: 'x'.repeat(200) }]
+          : [{ type: 'text', text: `Tin nhắn số ${s} của cuộc trò chuyện ${t}: báo giá, hợp đồng, khách hàng.` }];
+      insertMessage.run(`${id}:${s}`, id, s, role, JSON.stringify(parts), updated);
+    }
+  }
+})();
+
+function median(fn, runs = 15) {
+  fn();
+  const times = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = process.hrtime.bigint();
+    fn();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)];
+}
+
+const interrupted = median(() => listInterruptedThreads(db));
+console.log(`interrupted list: ${interrupted.toFixed(1)} ms (goal under 50), ${listInterruptedThreads(db).length} found`);
+const trash = median(() => listDeletedThreads(db));
+console.log(`trash list: ${trash.toFixed(1)} ms (goal under 50), ${listDeletedThreads(db).length} listed`);
+
+const APPENDS = 5000;
+const start = process.hrtime.bigint();
+for (let i = 0; i < APPENDS; i += 1) {
+  appendMessage(db, { thread_id: ids[i % 50], role: 'user', parts: [{ type: 'text', text: `thêm ${i}` }] });
+}
+const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+console.log(`appends: ${(APPENDS / seconds).toFixed(0)} per second (goal 2,000 or more)`);
+db.close();
+fs.rmSync(dir, { recursive: true, force: true });
