@@ -1,167 +1,45 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+/** The built app, driven as an administrator or a verifier would: through its command line and its test bridge. */
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  assertBuilt,
+  call,
+  envWith,
+  finished,
+  IPC_CLIENT,
+  killChildren,
+  lines,
+  logged,
+  logKeys,
+  MAIN,
+  root,
+  runApp,
+  serverEnv,
+  socketPath,
+  start,
+  startBridged,
+  type Envelope,
+} from '../../test-kit/app-process.js';
 
-/** The built app, driven as an administrator or a verifier would: through its command line and its test bridge. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const MAIN = path.join(root, 'dist', 'core', 'main.js');
-const IPC_CLIENT = path.join(root, 'scripts', 'ipc.mjs');
 const VERSION = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 
 const NO_AI = 'AI: chưa nối hãng nào (orvek-halvo --server-ai-key=<hãng>)';
 const NO_DEVICES = 'Thiết bị đã ghép: chưa có (orvek-halvo --server-pair)';
 
-interface Envelope {
-  ok: boolean;
-  data?: unknown;
-  error?: { code: string; message: string };
-}
-
-interface Finished {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  stdout: string;
-  stderr: string;
-}
-
 let D = '';
 let K = '';
-const children = new Set<ChildProcess>();
 
-beforeAll(() => {
-  if (!fs.existsSync(MAIN)) throw new Error(`${MAIN} is missing: run \`npm run build\` first`);
-});
+beforeAll(assertBuilt);
 
 beforeEach(() => {
   D = process.env.HALVO_USER_DATA!;
   K = process.env.HALVO_SERVER_KEY!;
 });
 
-afterEach(async () => {
-  for (const child of children) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await gone;
-    }
-  }
-  children.clear();
-});
-
-/** The child's environment: the test's own, without any HALVO_ setting it did not choose. */
-function envWith(vars: Record<string, string | undefined>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('HALVO_')) env[name] = value;
-  for (const [name, value] of Object.entries(vars)) if (value !== undefined) env[name] = value;
-  return env;
-}
-
-const serverEnv = (extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv =>
-  envWith({ HALVO_USER_DATA: D, HALVO_SERVER_KEY: K, ...extra });
-
-function start(script: string, args: readonly string[], env: NodeJS.ProcessEnv, input?: string): ChildProcess {
-  const child = spawn(process.execPath, [script, ...args], {
-    env,
-    cwd: root,
-    stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  if (input !== undefined) child.stdin!.end(input);
-  child.stdout!.setEncoding('utf8');
-  child.stderr!.setEncoding('utf8');
-  return child;
-}
-
-function finished(child: ChildProcess): Promise<Finished> {
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (chunk: string) => (stdout += chunk));
-  child.stderr!.on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve) => {
-    child.once('close', (code, signal) => resolve({ code, signal, stdout, stderr }));
-  });
-}
-
-function runApp(args: readonly string[], env: NodeJS.ProcessEnv, input?: string): Promise<Finished> {
-  return finished(start(MAIN, args, env, input));
-}
-
-const lines = (text: string): string[] => text.split('\n').filter((line) => line !== '');
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function socketPath(): string {
-  return path.join(D, 'run', 'e2e.sock');
-}
-
-/** One request over the bridge: a JSON line out, the line with the same id back. */
-function call(channel: string, payload?: unknown, sender?: 'foreign'): Promise<Envelope> {
-  const id = crypto.randomUUID();
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(socketPath());
-    const reader = readline.createInterface({ input: socket });
-    socket.on('error', reject);
-    socket.on('connect', () => {
-      socket.write(`${JSON.stringify({ id, channel, payload, ...(sender ? { sender } : {}) })}\n`);
-    });
-    reader.on('line', (line) => {
-      const message = JSON.parse(line) as { id: unknown; result: Envelope };
-      if (message.id !== id) return;
-      socket.end();
-      resolve(message.result);
-    });
-    socket.on('close', () => reject(new Error(`the bridge closed without answering ${channel}`)));
-  });
-}
-
-function connects(file: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(file);
-    socket.on('connect', () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.on('error', () => resolve(false));
-  });
-}
-
-/** Starts the app and waits (at most ten seconds) until its bridge answers. */
-async function startBridged(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{
-  child: ChildProcess;
-  done: Promise<Finished>;
-}> {
-  const child = start(MAIN, args, env);
-  const done = finished(child);
-  for (let waited = 0; waited < 10_000; waited += 50) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      const early = await done;
-      throw new Error(`the app ended before its bridge was up (${early.code}): ${early.stderr}`);
-    }
-    if (await connects(socketPath())) return { child, done };
-    await sleep(50);
-  }
-  throw new Error('the bridge did not come up within ten seconds');
-}
-
-/** Waits (at most ten seconds) until main.log has a line with this key. */
-async function logged(key: string): Promise<void> {
-  for (let waited = 0; waited < 10_000; waited += 50) {
-    if (logKeys().includes(key)) return;
-    await sleep(50);
-  }
-  throw new Error(`main.log got no ${key} within ten seconds`);
-}
-
-function logKeys(): string[] {
-  const file = path.join(D, 'logs', 'main.log');
-  if (!fs.existsSync(file)) return [];
-  return lines(fs.readFileSync(file, 'utf8')).map((line) => (JSON.parse(line) as { key: string }).key);
-}
+afterEach(killChildren);
 
 const dbFile = (): string => path.join(D, 'data', 'halvo.db');
 const secretsFile = (): string => path.join(D, 'secrets.json');
