@@ -30,6 +30,7 @@ export { getSecret, setSecret, hasSecret, encryptionAvailable, secretAccess, typ
 export { handle, addIpcGroup, type RequestEvent, type IpcResult } from './ipc/handle.js';
 export { sendToRenderer, onRendererEvent } from './ipc/events.js';
 export { notify, type NotificationInput } from './notifications/notify.js';
+export { appFetch, proxyRouteFor, machineOnline, openExternalSafe, openLoginPage } from './net/fetch.js';
 export { markQuitting, clearQuitting, quitApp } from './lifecycle/quitting.js';
 export { fillStartSlot, fillStopStep, type StartSlot, type StopStep } from './lifecycle/runtime-order.js';
 export { registerPurgeTask, purgeTrashNow, type PurgeTask } from './lifecycle/maintenance.js';

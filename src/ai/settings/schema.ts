@@ -1,0 +1,15 @@
+import { declareSetting } from '../../core/index.js';
+
+export const AI_SETTINGS_KEY = 'ai';
+export const PROVIDER_CACHE_KEY = 'ai_provider_cache';
+export const USER_CLEARED_KEY = 'ai_user_cleared';
+
+let declared = false;
+
+export function declareAiSettings(): void {
+  if (declared) return;
+  declared = true;
+  declareSetting(AI_SETTINGS_KEY, 'ai');
+  declareSetting(PROVIDER_CACHE_KEY, 'ai');
+  declareSetting(USER_CLEARED_KEY, 'ai');
+}

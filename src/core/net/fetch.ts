@@ -1,0 +1,39 @@
+import os from 'node:os';
+import { ui } from '../../shared/index.js';
+import { AppError } from '../errors.js';
+
+/**
+ * The fetch of every outgoing request of the back end. Requests go out
+ * directly until proxy settings exist; the route lookup answers accordingly.
+ */
+export const appFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+
+/** How a request to this address would leave the machine: "DIRECT", or a proxy rule such as "PROXY host:port". */
+export function proxyRouteFor(_url: string): string {
+  return 'DIRECT';
+}
+
+/** Whether the machine has a network interface that is not the loopback. */
+export function machineOnline(): boolean {
+  try {
+    return Object.values(os.networkInterfaces()).some((list) => (list ?? []).some((i) => !i.internal));
+  } catch {
+    return true;
+  }
+}
+
+/** Opens an http or https address in the system's browser; refuses where no desktop session can show it. */
+export function openExternalSafe(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new AppError('invalid_url', ui('Địa chỉ không hợp lệ.'));
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new AppError('invalid_url', ui('Chỉ mở được địa chỉ http hoặc https.'));
+  }
+  throw new AppError('no_desktop', ui('Máy này không có màn hình để mở trang {url}. Mở địa chỉ đó trên máy khác.', { url: parsed.toString() }));
+}
+
+export const openLoginPage = openExternalSafe;
