@@ -1,17 +1,6 @@
-import { ui } from '../../shared/index.js';
+import { CLOUD_PROVIDERS, isCloudProvider, ui } from '../../shared/index.js';
 
-export const CLOUD_PROVIDERS = [
-  'anthropic',
-  'openai',
-  'google',
-  'xai',
-  'deepseek',
-  'groq',
-  'kimi',
-  'glm',
-  'qwen',
-  'openrouter',
-] as const;
+export { CLOUD_PROVIDERS, isCloudProvider } from '../../shared/index.js';
 
 export type ServerCommand =
   | { kind: 'serve' }
@@ -36,10 +25,6 @@ export type ParsedServerArgs = { command: ServerCommand } | { problem: string };
 export interface ServerArgsOptions {
   platform: NodeJS.Platform;
   packaged: boolean;
-}
-
-export function isCloudProvider(provider: string): boolean {
-  return (CLOUD_PROVIDERS as readonly string[]).includes(provider);
 }
 
 interface Collected {
