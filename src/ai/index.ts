@@ -1,36 +1,34 @@
-import { provideAiServices, fillStopStep, AppError, ui, type Database } from '../core/index.js';
+import { AppError, fillStopStep, provideAiServices, ui, type Database } from '../core/index.js';
+import { AI_PROVIDERS, AI_TASK_META, isAiProvider, providerLabel, type AiTask } from '../shared/index.js';
+import { registerAiChannels } from './channels.js';
+import { aiRuntime, stopAiRuntime } from './runtime/runtime.js';
+import { declareAiSettings } from './settings/schema.js';
+import { getAiSettings } from './settings/settings.js';
+import { providerStatus } from './settings/status.js';
+import { registerUsageSchema } from './usage/index.js';
 
-/**
- * The AI area's face toward the core, before provider connections exist:
- * nothing is connected, nothing is stored and nothing is released.
- */
-export const AI_PROVIDER_META: Readonly<Record<string, { name: string }>> = {
-  anthropic: { name: 'Anthropic' },
-  openai: { name: 'OpenAI' },
-  google: { name: 'Google Gemini' },
-  xai: { name: 'xAI' },
-  deepseek: { name: 'DeepSeek' },
-  groq: { name: 'Groq' },
-  kimi: { name: 'Kimi' },
-  glm: { name: 'GLM' },
-  qwen: { name: 'Qwen' },
-  openrouter: { name: 'OpenRouter' },
-};
+export { aiRuntime, stopAiRuntime, SECRET_OF, CLOUD_BASE_URLS, AUTH_BASE_URLS, type AiRuntime, type AuthService } from './runtime/runtime.js';
+export { registerAiHost, type AiHosts, type LocalCliHost, type CopilotHost, type BuiltinHost } from './runtime/hosts.js';
+export { resolveHost, unixSocketFetch, freePort } from './runtime/net.js';
+export { openAiSdkClient, anthropicClient, type ClientOptions } from './runtime/clients.js';
+export * from './settings/settings.js';
+export * from './settings/provider-cache.js';
+export * from './settings/status.js';
+export * from './settings/task-model.js';
+export * from './catalog/index.js';
+export * from './usage/index.js';
+export { providerLabel, AI_PROVIDER_META, AI_TASK_META } from '../shared/index.js';
 
-export const AI_TASK_META: Readonly<Record<string, { label: string }>> = {
-  chat: { label: 'Trò chuyện' },
-  light: { label: 'Việc nhẹ' },
-};
-
-export function providerLabel(provider: string): string {
-  return AI_PROVIDER_META[provider]?.name ?? provider;
+/** The connected providers with whether their last check passed. */
+export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {
+  const ai = aiRuntime();
+  const settings = getAiSettings(db, ai);
+  return AI_PROVIDERS.map((p) => providerStatus(db, ai, p, settings))
+    .filter((s) => s.configured)
+    .map((s) => ({ provider: s.id, ok: s.check?.ok !== false, note: s.check?.ok === false ? s.check.message : null }));
 }
 
-export function aiStatus(): Array<{ provider: string; ok: boolean; note: string | null }> {
-  return [];
-}
-
-/** Connecting a provider needs the provider clients, which this build does not have yet: it refuses and stores nothing. */
+/** Connecting a provider needs its probes, which this build does not have yet: it refuses and stores nothing. */
 export async function connectProvider(
   _db: Database,
   _provider: string,
@@ -42,18 +40,24 @@ export async function connectProvider(
 export const releaseUnfitChatModels = (_db: Database): string[] => [];
 export const upgradeCliModels = (_db: Database): number => 0;
 export const fillEmptyTasks = (_db: Database): string[] => [];
-export function stopAiRuntime(): void {}
+
+let registered = false;
 
 export function registerAi(): void {
+  if (registered) return;
+  registered = true;
+  declareAiSettings();
+  registerUsageSchema();
+  registerAiChannels();
   provideAiServices({
-    aiStatus,
+    aiStatus: (db) => aiStatus(db),
     connectProvider,
-    providerLabel,
-    taskLabel: (task) => AI_TASK_META[task]?.label ?? task,
+    providerLabel: (p) => (isAiProvider(p) ? providerLabel(p) : p),
+    taskLabel: (task) => AI_TASK_META[task as AiTask]?.label ?? task,
     releaseUnfitChatModels,
     upgradeCliModels,
     fillEmptyTasks,
-    hasChatModel: () => false,
+    hasChatModel: (db) => getAiSettings(db, aiRuntime()).tasks.chat !== null,
   });
   fillStopStep('stopAiRuntime', stopAiRuntime);
 }

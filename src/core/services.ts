@@ -11,7 +11,7 @@ export interface AiStatusEntry {
 }
 
 export interface AiServices {
-  aiStatus(): AiStatusEntry[];
+  aiStatus(db: Database): AiStatusEntry[];
   connectProvider(
     db: Database,
     provider: string,

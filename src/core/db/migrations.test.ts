@@ -15,6 +15,8 @@ const FIXTURES: Record<number, string> = {
       INSERT INTO hv_assistant_messages (id, thread_id, seq, role, parts, created_at)
         VALUES ('m1', 't1', 1, 'user', '[{"type":"text","text":"xin chào"}]', '2026-01-01T00:00:00.000Z');`,
   5: `INSERT INTO hv_agent_actions (id, thread_id, tool_call_id, tool, created_at) VALUES ('a1', 't1', 'c1', 'create_task', '2026-01-01T00:00:00.000Z');`,
+  6: `INSERT INTO hv_ai_usage_logs (id, module_name, action, provider, model, cost_usd, status, local_day, created_at)
+      VALUES ('u1', 'assistant', 'chat', 'openai', 'gpt-5', 0.01, 'success', '2026-01-01', '2026-01-01T00:00:00.000Z');`,
 };
 
 describe('migrations', () => {

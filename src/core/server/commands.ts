@@ -40,7 +40,7 @@ function statusInfo(): StatusInfo {
   };
   if (error) return info;
   const db = getDb();
-  info.ai = aiServices().aiStatus();
+  info.ai = aiServices().aiStatus(db);
   info.devices = mobileServices()
     .listActiveDevices(db)
     .map((d) => ({ name: d.name, platform: d.platform, role: d.member_id ? 'member' : 'owner' }));

@@ -1,0 +1,60 @@
+// The owner's AI channels, answered by the built server through the test bridge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../test-kit/app-process.js';
+import { USD_TO_VND } from '../shared/ai.js';
+
+let folder: ReturnType<typeof makeDataFolder>;
+const ask = (channel: string, payload: unknown) => call(channel, payload, undefined, folder.userData);
+
+beforeAll(async () => {
+  assertBuilt();
+  folder = makeDataFolder();
+  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1' }));
+});
+afterAll(async () => {
+  await killChildren();
+  folder.remove();
+});
+
+const capRefused = { ok: false, error: { code: 'ai_cap_invalid', message: 'Trần chi phí phải từ 1.000 ₫ đến 1 tỷ ₫.' } };
+
+describe('the monthly cap', () => {
+  it('takes whole VND within its range, clears with null, and a refusal keeps the old cap', async () => {
+    expect(await ask('ai:set-cap', { cap_vnd: 2500.4 })).toMatchObject({ ok: true, data: { monthly_cap_vnd: 2500 } });
+    for (const cap of [999, 1_000_000_001]) expect(await ask('ai:set-cap', { cap_vnd: cap })).toEqual(capRefused);
+    expect(await ask('ai:set-cap', { cap_vnd: 1_000_000_000 })).toMatchObject({ data: { monthly_cap_vnd: 1_000_000_000 } });
+    expect(await ask('ai:set-cap', { cap_vnd: 5 })).toEqual(capRefused);
+    expect(await ask('ai:set-cap', { cap_vnd: 1_000_000_000 })).toMatchObject({ data: { monthly_cap_vnd: 1_000_000_000 } });
+    expect(await ask('ai:set-cap', { cap_vnd: null })).toMatchObject({ data: { monthly_cap_vnd: null } });
+  });
+});
+
+describe('task models', () => {
+  it('refuses unknown and unconnected models, clears with null, and refuses bad payloads', async () => {
+    expect(await ask('ai:set-task-model', { task: 'vision', ref: { provider: 'ollama', model: 'x' } })).toEqual({
+      ok: false,
+      error: {
+        code: 'ai_model_unknown',
+        message: 'Không thấy model x trong danh sách của Ollama. Bấm «Kiểm tra lại» để tải danh sách mới.',
+      },
+    });
+    expect(await ask('ai:set-task-model', { task: 'chat', ref: { provider: 'openai', model: 'gpt-5' } })).toEqual({
+      ok: false,
+      error: { code: 'ai_not_connected', message: 'Chưa kết nối OpenAI.' },
+    });
+    expect(await ask('ai:set-task-model', { task: 'chat', ref: null })).toMatchObject({ ok: true, data: { tasks: { chat: null } } });
+    for (const bad of [{ task: 'dance', ref: null }, { task: 'chat', ref: null, extra: 1 }]) {
+      expect(await ask('ai:set-task-model', bad)).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+    }
+  });
+});
+
+describe('the cost report', () => {
+  it('reports a fresh month with no cost and refuses a month that does not exist', async () => {
+    const report = await ask('ai:cost-report', { month: '2026-12' });
+    expect(report.ok).toBe(true);
+    expect(report.data).toMatchObject({ usd_to_vnd: USD_TO_VND });
+    expect(JSON.stringify(report.data)).not.toMatch(/"cost_(usd|vnd)":[1-9]/);
+    expect((await ask('ai:cost-report', { month: '2026-13' })).ok).toBe(false);
+  });
+});

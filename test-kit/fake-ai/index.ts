@@ -1,0 +1,2 @@
+// The fake AI providers; the server is plain JavaScript so that `npm run fake-ai` runs it without a build.
+export * from './server.mjs';

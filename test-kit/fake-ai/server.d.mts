@@ -1,0 +1,201 @@
+export type Family =
+  | 'anthropic'
+  | 'openai'
+  | 'google'
+  | 'xai'
+  | 'deepseek'
+  | 'groq'
+  | 'kimi'
+  | 'glm'
+  | 'qwen'
+  | 'openrouter'
+  | 'chatgpt'
+  | 'copilot'
+  | 'ollama'
+  | 'lmstudio';
+
+export const FAMILIES: readonly Family[];
+export const DEFAULT_REPLY: string;
+
+export interface SseEvent {
+  event?: string;
+  /** A string goes out as is (one `data:` line per line); anything else as JSON. */
+  data?: unknown;
+  id?: string;
+  delayMs?: number;
+}
+
+export interface NdjsonLine {
+  data: unknown;
+  delayMs?: number;
+}
+
+export interface ToolCall {
+  name: string;
+  input?: Record<string, unknown>;
+  id?: string;
+}
+
+/** What the family's default success answer should say. */
+export interface Reply {
+  text?: string;
+  toolCalls?: ToolCall[];
+  usage?: { input?: number; output?: number };
+  model?: string;
+}
+
+export interface Answer {
+  status?: number;
+  headers?: Record<string, string | number | string[]>;
+  json?: unknown;
+  body?: string | Uint8Array;
+  sse?: SseEvent[];
+  ndjson?: NdjsonLine[];
+  /** Without a body of its own, the answer carries the family's default body, saying this. */
+  reply?: string | Reply;
+  /** Wait before the status line. */
+  delayMs?: number;
+  /** Send this many body bytes, then drop the connection. */
+  cutAfterBytes?: number;
+  /** Streams: drop the connection before the last event or line. Single bodies: after half of it. */
+  cutBeforeEnd?: boolean;
+  /** Never answer. */
+  hang?: boolean;
+  /** Close the socket at once, before any status line. */
+  destroy?: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  /** Parsed JSON when the body is JSON, else the text, else null. */
+  body: any;
+  raw: string;
+}
+
+export type AnswerFn = (request: LoggedRequest) => Answer | undefined | Promise<Answer | undefined>;
+/** A full path ("/openai/v1/responses"), `*` matching any run of characters, or a RegExp; the query is not part of it. */
+export type PathPattern = string | RegExp;
+/** An HTTP method, or '*' for any. */
+export type Method = string;
+
+export interface FakeAi {
+  readonly port: number;
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  url(path?: string): string;
+  /** Answers every matching request this way until reset; a later `on` for the same route replaces it. */
+  on(method: Method, path: PathPattern, answer: Answer | AnswerFn): FakeAi;
+  /** One-shot answers, used in order before any `on` answer. */
+  queue(method: Method, path: PathPattern, ...answers: Array<Answer | AnswerFn>): FakeAi;
+  /** Every request but the control routes', in arrival order. */
+  readonly requests: readonly LoggedRequest[];
+  requestsTo(method: Method, path: PathPattern): LoggedRequest[];
+  /** The first matching request, already logged or still to come. */
+  waitFor(method: Method, path: PathPattern): Promise<LoggedRequest>;
+  /** Forgets every scenario and the request log. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export function startFakeAi(options?: { port?: number }): Promise<FakeAi>;
+
+export interface AnthropicErrorOptions {
+  /** Seconds for `retry-after`; 60 on a 429 by default. */
+  retryAfter?: number;
+  requestsReset?: Date | string;
+  tokensReset?: Date | string;
+  requestsRemaining?: number;
+  tokensRemaining?: number;
+  /** `error.details`, e.g. `{ error_code: '…' }`. */
+  details?: Record<string, unknown>;
+  headers?: Record<string, string>;
+}
+
+export interface OpenAiErrorOptions {
+  code?: string | null;
+  param?: string | null;
+  retryAfterMs?: number;
+  /** Seconds; sets `retry-after-ms` too. */
+  retryAfter?: number;
+  /** Seconds, or the duration text itself ("6m0s"). */
+  resetRequests?: number | string;
+  resetTokens?: number | string;
+  remainingRequests?: number;
+  remainingTokens?: number;
+  headers?: Record<string, string>;
+}
+
+export interface GoogleErrorOptions {
+  /** ErrorInfo's reason; the status by default. */
+  reason?: string;
+  domain?: string;
+  metadata?: Record<string, string>;
+  /** RetryInfo's delay, seconds or "30s"; 30s on a 429 by default. */
+  retryDelay?: number | string;
+  /** More `details` entries after ErrorInfo and RetryInfo. */
+  details?: Array<Record<string, unknown>>;
+  headers?: Record<string, string>;
+}
+
+export interface ChatgptUsageOptions {
+  primaryUsedPercent?: number;
+  secondaryUsedPercent?: number;
+  primaryWindowMinutes?: number;
+  secondaryWindowMinutes?: number;
+  primaryResetAfterSeconds?: number;
+  secondaryResetAfterSeconds?: number;
+}
+
+export interface ChatgptUsageLimitOptions extends ChatgptUsageOptions {
+  message?: string;
+  planType?: string;
+  resetsInSeconds?: number;
+  headers?: Record<string, string>;
+}
+
+export const errors: {
+  /** `{type:"error", error:{type, message}}` with `request-id`, and rate-limit headers on a 429. */
+  anthropic(status: number, type: string, message: string, options?: AnthropicErrorOptions): Answer;
+  /** A 200 stream that sends `message_start`, then an `error` event. */
+  anthropicInStream(type: string, message: string, options?: { model?: string; headers?: Record<string, string> }): Answer;
+  /** `{error:{message, type, param, code}}` with `x-request-id`, and `x-ratelimit-*` and `retry-after-ms` on a 429. For every OpenAI-style family. */
+  openai(status: number, type: string, message: string, options?: OpenAiErrorOptions): Answer;
+  /** `{error:{code, message, status, details:[ErrorInfo, RetryInfo?]}}`. */
+  google(code: number, status: string, message: string, options?: GoogleErrorOptions): Answer;
+  /** 429 `{error:{type:"usage_limit_reached", message, plan_type, resets_at, resets_in_seconds}}` with `x-codex-*` headers. */
+  chatgptUsageLimit(options?: ChatgptUsageLimitOptions): Answer;
+};
+
+export const faults: {
+  /** Sends this many bytes of the body (half of it when left out), then drops the connection. */
+  cutMidBody(bytes?: number, base?: Answer): Answer;
+  /** Sends every event but the last (of the route's default stream when `base` has none), then drops the connection. */
+  cutMidStream(base?: Answer): Answer;
+  hang(): Answer;
+  closeSocket(): Answer;
+};
+
+/** The `x-codex-*` usage headers of a ChatGPT backend answer. */
+export function chatgptUsageHeaders(options?: ChatgptUsageOptions): Record<string, string>;
+/** Seconds as OpenAI's reset-header duration text: 360 → "6m0s". */
+export function goDuration(seconds: number | string): string;
+
+type Json = Record<string, any>;
+
+/** The bodies the default routes send, for building variations of them. */
+export const shapes: {
+  anthropicMessage(reply?: string | Reply, model?: string): Json;
+  anthropicStream(reply?: string | Reply, model?: string): SseEvent[];
+  openaiChat(reply?: string | Reply, model?: string): Json;
+  openaiChatStream(reply?: string | Reply, model?: string, includeUsage?: boolean): SseEvent[];
+  responses(reply?: string | Reply, model?: string, requestBody?: Json): Json;
+  responsesStream(reply?: string | Reply, model?: string, requestBody?: Json): SseEvent[];
+  gemini(reply?: string | Reply, model?: string): Json;
+  geminiStream(reply?: string | Reply, model?: string): SseEvent[];
+  ollamaChat(reply?: string | Reply, model?: string): Json;
+  ollamaChatStream(reply?: string | Reply, model?: string): NdjsonLine[];
+};
