@@ -17,6 +17,7 @@ export * from './settings/status.js';
 export * from './settings/task-model.js';
 export * from './catalog/index.js';
 export * from './usage/index.js';
+export * from './errors/index.js';
 export { providerLabel, AI_PROVIDER_META, AI_TASK_META } from '../shared/index.js';
 
 /** The connected providers with whether their last check passed. */
