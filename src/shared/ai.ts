@@ -52,7 +52,7 @@ export interface ProviderMeta {
 }
 
 export const AI_PROVIDER_META: Readonly<Record<AiProvider, ProviderMeta>> = {
-  anthropic: { name: 'Claude', vendor: 'Anthropic' },
+  anthropic: { name: 'Anthropic', vendor: 'Anthropic' },
   openai: { name: 'OpenAI', vendor: 'OpenAI' },
   chatgpt: { name: 'ChatGPT', vendor: 'OpenAI' },
   copilot: { name: 'GitHub Copilot', vendor: 'GitHub' },

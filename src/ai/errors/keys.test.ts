@@ -50,7 +50,7 @@ describe('cleanApiKey', () => {
       'openai',
       anthropicKey,
       'ai_key_wrong_provider',
-      'Key này là của Claude (Anthropic), không phải OpenAI. Hãy dán vào ô Claude.',
+      'Key này là của Anthropic (Anthropic), không phải OpenAI. Hãy dán vào ô Anthropic.',
     ],
     [
       'an OpenRouter key in the OpenAI box',
