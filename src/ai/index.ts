@@ -1,6 +1,7 @@
-import { AppError, fillStopStep, provideAiServices, ui, type Database } from '../core/index.js';
+import { fillStopStep, provideAiServices, type Database } from '../core/index.js';
 import { AI_PROVIDERS, AI_TASK_META, isAiProvider, providerLabel, type AiTask } from '../shared/index.js';
 import { registerAiChannels } from './channels.js';
+import { connectProvider, fillEmptyTasks } from './chat/index.js';
 import { aiRuntime, stopAiRuntime } from './runtime/runtime.js';
 import { declareAiSettings } from './settings/schema.js';
 import { getAiSettings } from './settings/settings.js';
@@ -19,6 +20,7 @@ export * from './catalog/index.js';
 export * from './usage/index.js';
 export * from './errors/index.js';
 export { providerLabel, AI_PROVIDER_META, AI_TASK_META } from '../shared/index.js';
+export * from './chat/index.js';
 
 /** The connected providers with whether their last check passed. */
 export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {
@@ -29,18 +31,8 @@ export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; n
     .map((s) => ({ provider: s.id, ok: s.check?.ok !== false, note: s.check?.ok === false ? s.check.message : null }));
 }
 
-/** Connecting a provider needs its probes, which this build does not have yet: it refuses and stores nothing. */
-export async function connectProvider(
-  _db: Database,
-  _provider: string,
-  _rawKey: string,
-): Promise<{ status: { check: { ok: boolean; message: string | null } }; assigned: string[] }> {
-  throw new AppError('ai_connect_unavailable', ui('Bản này chưa nối được hãng AI nào; key chưa được lưu.'));
-}
-
 export const releaseUnfitChatModels = (_db: Database): string[] => [];
 export const upgradeCliModels = (_db: Database): number => 0;
-export const fillEmptyTasks = (_db: Database): string[] => [];
 
 let registered = false;
 
@@ -52,12 +44,12 @@ export function registerAi(): void {
   registerAiChannels();
   provideAiServices({
     aiStatus: (db) => aiStatus(db),
-    connectProvider,
+    connectProvider: (db, provider, key) => connectProvider(db, aiRuntime(), provider, key),
     providerLabel: (p) => (isAiProvider(p) ? providerLabel(p) : p),
     taskLabel: (task) => AI_TASK_META[task as AiTask]?.label ?? task,
     releaseUnfitChatModels,
     upgradeCliModels,
-    fillEmptyTasks,
+    fillEmptyTasks: (db) => fillEmptyTasks(db, aiRuntime()),
     hasChatModel: (db) => getAiSettings(db, aiRuntime()).tasks.chat !== null,
   });
   fillStopStep('stopAiRuntime', stopAiRuntime);

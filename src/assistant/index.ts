@@ -1,5 +1,10 @@
 import { registerPurgeTask } from '../core/index.js';
+import { anthropicClient, registerChatAdapter } from '../ai/index.js';
+import { anthropicAdapter } from './adapters/anthropic.js';
+import { registerEngineChannels } from './engine/channels.js';
+import { isRunning } from './engine/registry.js';
 import { registerAssistantSchema } from './schema.js';
+import { setBusyProbe } from './store/hooks.js';
 import { purgeExpiredThreads } from './store/threads.js';
 
 export * from './store/constants.js';
@@ -31,6 +36,18 @@ export {
   type LoadImage,
 } from './history/index.js';
 export { runStoreVerifier, storeVerifierInput } from './verifier.js';
+export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
+export { SYSTEM_PROMPT, systemPromptFor } from './engine/prompt.js';
+export { sendMessage, sendOrQueue, resumeRun, retryRun, rerunTurn, setAgent } from './engine/send.js';
+export { startRun } from './engine/loop.js';
+export { queueMessage, cancelQueued, updateQueued, OPENS_NEXT_TURN } from './engine/queue.js';
+export { isRunning, runSettled, stopRun, runCount } from './engine/registry.js';
+export { onEngineEvent, engineEmit } from './engine/emit.js';
+export { engineDeps } from './engine/channels.js';
+export { resolveForRun, fallbackChat, costOf, stepMetadata } from './engine/model.js';
+export { registerTurnDelivery, registerPromptSection, registerCardContinuation } from './engine/registries.js';
+export { stepsFor, LONG_TASK_STEPS } from './engine/steps.js';
+export type { AssistantEvent, EngineDeps, SendInput, SendResult, QueuedPreview } from './engine/types.js';
 
 let registered = false;
 
@@ -38,6 +55,12 @@ export function registerAssistant(): void {
   if (registered) return;
   registered = true;
   registerAssistantSchema();
+  setBusyProbe(isRunning);
+  registerEngineChannels();
+  // The key is read when each step runs, never kept in the adapter.
+  registerChatAdapter('anthropic', ({ ai, key }) => ({
+    step: (request) => anthropicAdapter(anthropicClient(ai, { apiKey: key(), maxRetries: 0 })).step(request),
+  }));
   registerPurgeTask({
     name: 'assistant.trash',
     logKey: 'assistant.trash.purged',

@@ -2,3 +2,4 @@
 export const CATCH_UP_WINDOW_MS = 12 * 60 * 60 * 1000;
 /** Interrupted runs of one slot after which the scheduler gives the slot up. */
 export const MAX_INTERRUPTED_PER_SLOT = 3;
+export { trackRunStream, streamMark, type StreamMark } from './run-stream.js';

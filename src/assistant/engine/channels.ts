@@ -1,0 +1,108 @@
+import { z } from 'zod';
+import { addIpcGroup, AppError, getDb, handle, logger, ui } from '../../core/index.js';
+import { aiRuntime } from '../../ai/index.js';
+import { streamMark } from '../../automations/index.js';
+import { readDocument } from '../../documents/index.js';
+import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS } from '../../shared/index.js';
+import { listThreadActions, publicAction } from '../cards/store.js';
+import { listMessages, listStoredMessages } from '../store/messages.js';
+import { getThread, threadSource } from '../store/threads.js';
+import { engineEmit } from './emit.js';
+import { cancelQueued, updateQueued } from './queue.js';
+import { isRunning, runFor, runSettled, stopRun } from './registry.js';
+import { turnDelivery } from './registries.js';
+import { resumeRun, retryRun, sendMessage, setAgent } from './send.js';
+import type { EngineDeps, SendResult } from './types.js';
+
+/** The engine deps of the window's requests. */
+export function engineDeps(): EngineDeps {
+  return { db: getDb(), ai: aiRuntime(), emit: engineEmit };
+}
+
+const threadId = z.strictObject({ thread_id: z.string().min(1) });
+// Base64 of at most 8 MB per image and 10 MB per document keeps a payload bounded before it is decoded.
+const image = z.strictObject({ mime: z.string().max(100), name: z.string().max(300).optional(), data: z.string().max(11_200_000) });
+const document = z.strictObject({ name: z.string().min(1).max(300), data: z.string().max(14_000_000) });
+
+const sendInput = z.strictObject({
+  thread_id: z.string().min(1).optional(),
+  text: z.string().max(MAX_USER_TEXT * 2),
+  images: z.array(image).max(100).optional(),
+  documents: z.array(document).max(MAX_ASSISTANT_DOCUMENTS).optional(),
+  local_files: z.array(z.string()).max(20).optional(),
+  agent_id: z.string().nullable().optional(),
+  effort: z.enum(THINKING_EFFORTS).optional(),
+  long: z.boolean().optional(),
+  mode: z.enum(['chat', 'task', 'code']).optional(),
+  folder_id: z.string().optional(),
+  mention_agent_id: z.string().optional(),
+  queue_mode: z.enum(QUEUE_MODES).optional(),
+});
+
+function ownerThread(id: string) {
+  const source = threadSource(getDb(), id);
+  if (!source || source.member_id) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).'));
+}
+
+/** Runs a resume or retry, and for chat channels delivers the new messages once the run settles. */
+function rerun(start: (deps: EngineDeps, id: string) => SendResult, id: string): SendResult {
+  const deps = engineDeps();
+  const source = threadSource(deps.db, id);
+  const before = listStoredMessages(deps.db, id).at(-1)?.seq ?? 0;
+  const result = start(deps, id);
+  const deliver = source ? turnDelivery(source.channel) : undefined;
+  if (deliver) {
+    void runSettled(id)
+      .then(() => deliver(deps.db, id, listStoredMessages(deps.db, id).filter((m) => m.seq > before)))
+      .catch((error) => logger.warn('assistant.delivery_failed', { thread: id, error: (error as Error)?.message ?? String(error) }));
+  }
+  return result;
+}
+
+export function registerEngineChannels(): void {
+  addIpcGroup('assistant', engineHandlers);
+}
+
+function engineHandlers(): void {
+  handle('assistant:thread', z.strictObject({ id: z.string().min(1) }), ({ id }) => {
+    ownerThread(id);
+    const db = getDb();
+    const thread = getThread(db, id);
+    return {
+      thread,
+      messages: listMessages(db, id),
+      actions: listThreadActions(db, id).map(publicAction),
+      running: isRunning(id),
+      network_wait: false,
+      interrupted: thread.interrupted,
+      summary_through_seq: db.prepare('SELECT summary_through_seq AS s FROM hv_assistant_threads WHERE id = ?').pluck().get(id) ?? null,
+      stream: streamMark(id) ?? null,
+    };
+  });
+  handle('assistant:send', sendInput, (input) => {
+    const documents = (input.documents ?? []).map((doc) => readDocument(doc.name, Buffer.from(doc.data, 'base64')));
+    const deps = engineDeps();
+    return sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
+  });
+  handle('assistant:resume', threadId, ({ thread_id }) => rerun(resumeRun, thread_id));
+  handle('assistant:retry', threadId, ({ thread_id }) => rerun(retryRun, thread_id));
+  handle('assistant:stop', threadId, ({ thread_id }) => {
+    stopRun(thread_id);
+  });
+  handle('assistant:set-agent', z.strictObject({ thread_id: z.string().min(1), agent_id: z.string().nullable() }), ({ thread_id, agent_id }) =>
+    setAgent(engineDeps(), thread_id, agent_id),
+  );
+  handle('assistant:queue-cancel', z.strictObject({ thread_id: z.string().min(1), id: z.string().min(1) }), ({ thread_id, id }) =>
+    cancelQueued(thread_id, id),
+  );
+  handle(
+    'assistant:queue-update',
+    z.strictObject({ thread_id: z.string().min(1), id: z.string().min(1), text: z.string().max(MAX_USER_TEXT * 2).optional(), mode: z.enum(QUEUE_MODES).optional() }),
+    ({ thread_id, id, text, mode }) => ({ item: updateQueued(thread_id, id, { text, mode }, 'desktop') }),
+  );
+  handle('assistant:queue-flush', threadId, ({ thread_id }) => {
+    const run = runFor(thread_id);
+    if (run) run.flush = true;
+    stopRun(thread_id);
+  });
+}

@@ -1,0 +1,87 @@
+import { AppError, ui, type Database } from '../../core/index.js';
+import {
+  ASSISTANT_IMAGE_MIMES,
+  MAX_ASSISTANT_IMAGES,
+  MAX_IMAGE_BYTES,
+  MAX_IMAGES_TOTAL_BYTES,
+  MAX_USER_TEXT,
+  type MessagePart,
+} from '../../shared/index.js';
+import { groupDigits } from '../store/constants.js';
+import { saveFile } from '../store/files.js';
+import type { PreparedContent, SendInput } from './types.js';
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decodes Base64 strictly: text that is not Base64 decodes to nothing. */
+function decodeImage(data: string): Buffer {
+  const clean = data.replace(/\s+/g, '');
+  if (clean.length % 4 !== 0 || !BASE64.test(clean)) return Buffer.alloc(0);
+  return Buffer.from(clean, 'base64');
+}
+
+export function tooLong(): AppError {
+  return new AppError('message_too_long', ui('Tin nhắn dài quá (tối đa {MAX_USER_TEXT} ký tự).', { MAX_USER_TEXT: groupDigits(MAX_USER_TEXT) }));
+}
+
+/** Checks a send before anything is stored: images, text length, attachments this build can take. */
+export function prepareContent(input: SendInput): PreparedContent {
+  const images = input.images ?? [];
+  if (images.length > MAX_ASSISTANT_IMAGES) {
+    throw new AppError('too_many_images', ui('Mỗi lần gửi tối đa {MAX_ASSISTANT_IMAGES} ảnh.', { MAX_ASSISTANT_IMAGES }));
+  }
+  let total = 0;
+  const decoded = images.map((image) => {
+    if (!ASSISTANT_IMAGE_MIMES.includes(image.mime)) throw new AppError('image_type', ui('Chỉ gửi được ảnh JPG, PNG, WEBP hoặc GIF.'));
+    const bytes = decodeImage(image.data);
+    if (bytes.length === 0) throw new AppError('image_empty', ui('Ảnh rỗng, không đọc được.'));
+    if (bytes.length > MAX_IMAGE_BYTES) throw new AppError('image_too_large', ui('Ảnh lớn quá (tối đa 8 MB mỗi ảnh).'));
+    total += bytes.length;
+    return { mime: image.mime, name: image.name ?? null, bytes };
+  });
+  if (total > MAX_IMAGES_TOTAL_BYTES) {
+    throw new AppError('images_too_large', ui('Tổng các ảnh lớn quá (tối đa 20 MB mỗi lần gửi). Bớt ảnh hoặc gửi làm vài lần.'));
+  }
+  const text = input.text.trim();
+  if (text.length > MAX_USER_TEXT) throw tooLong();
+  if ((input.local_files ?? []).length > 0) {
+    throw new AppError('local_file_scope', ui('Tệp đính kèm không còn dùng được. Kéo tệp vào ô soạn lại.'));
+  }
+  const documents = input.documents ?? [];
+  if (text === '' && decoded.length === 0 && documents.length === 0) {
+    throw new AppError('message_required', ui('Chưa có nội dung để gửi.'));
+  }
+  return { text, images: decoded, documents };
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const localTime = (at: Date): string =>
+  `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+
+/** The parts of a stored user message: text, images kept as conversation files, documents, and notes for the model. */
+export function userMessageParts(
+  db: Database,
+  threadId: string,
+  content: PreparedContent,
+  at: Date,
+  options: { queued?: boolean; notes?: string[] } = {},
+): MessagePart[] {
+  const parts: MessagePart[] = [];
+  if (content.text) parts.push({ type: 'text', text: content.text });
+  for (const image of content.images) {
+    const fileId = saveFile(db, { thread_id: threadId, kind: 'image', mime: image.mime, name: image.name, data: image.bytes });
+    parts.push({ type: 'image', file_id: fileId, mime: image.mime, ...(image.name ? { name: image.name } : {}) });
+  }
+  for (const doc of content.documents) {
+    parts.push({ type: 'file', name: doc.name, truncated: doc.truncated });
+    parts.push({ type: 'context', text: `Attached document «${doc.name}»${doc.truncated ? ' (cut: too long)' : ''}:\n<<<\n${doc.text}\n>>>` });
+  }
+  const notes = [`Local time of the owner: ${localTime(at)}.`, ...(options.notes ?? [])];
+  if (options.queued) notes.push('The owner sent this message while you were still working on the previous request.');
+  parts.push({ type: 'context', text: notes.join('\n') });
+  return parts;
+}
+
+export function attachmentCount(content: PreparedContent): number {
+  return content.images.length + content.documents.length;
+}

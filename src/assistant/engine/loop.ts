@@ -1,0 +1,247 @@
+import { AppError, isAppError, logger, newId, ui } from '../../core/index.js';
+import {
+  assertWithinBudget,
+  classifyAiError,
+  limitResetAt,
+  recordUsage,
+  THREAD_RESOURCE,
+  type ResolvedChat,
+} from '../../ai/index.js';
+import { trackRunStream } from '../../automations/index.js';
+import { isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
+import { limitHistoryImages, normalizeHistory } from '../history/index.js';
+import { fileInfo, getFile } from '../store/files.js';
+import { appendMessage, listStoredMessages } from '../store/messages.js';
+import { getThreadSummary } from '../store/summary.js';
+import { getThread } from '../store/threads.js';
+import { costOf, fallbackChat, stepMetadata, type FallbackRecord } from './model.js';
+import { systemPromptFor } from './prompt.js';
+import { handOverItems, startQueuedTurn, takeInjected } from './queue.js';
+import { registerRun, runFor, unregisterRun, type AssistantRun } from './registry.js';
+import { runToolCalls, toolSpecsFor } from './tools.js';
+import type { EngineDeps, RunStatus } from './types.js';
+import { stepsFor } from './steps.js';
+
+export interface RunOptions {
+  fallback?: FallbackRecord | null;
+  routing?: boolean;
+}
+
+const INTERNAL = 'Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.';
+
+/** Registers a run and starts its loop; answers at once. */
+export function startRun(
+  deps: EngineDeps,
+  chat: ResolvedChat,
+  threadId: string,
+  channel: string,
+  agentId: string | null,
+  limit: number,
+  options: RunOptions = {},
+  handover = false,
+): { thread_id: string; run_id: string } {
+  if (runFor(threadId) && !handover) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
+  const runId = newId();
+  let finish: () => void = () => undefined;
+  const run: AssistantRun = {
+    runId,
+    threadId,
+    controller: new AbortController(),
+    channel,
+    queue: [],
+    emit: trackRunStream(threadId, runId, deps.emit),
+    done: new Promise<void>((resolve) => (finish = resolve)),
+    closed: false,
+    flush: false,
+    outerEmit: deps.emit,
+  };
+  registerRun(run);
+  void runLoop(deps, chat, run, agentId, limit, options).finally(finish);
+  return { thread_id: threadId, run_id: runId };
+}
+
+function sizeOf(deps: EngineDeps): (fileId: string) => number {
+  return (fileId) => fileInfo(deps.db, fileId)?.size ?? 0;
+}
+
+function loadImage(deps: EngineDeps) {
+  return async (fileId: string) => {
+    const file = getFile(deps.db, fileId);
+    return file ? { mime: file.mime, data: Buffer.from(file.data).toString('base64') } : null;
+  };
+}
+
+interface LoopState {
+  chat: ResolvedChat;
+  switched: FallbackRecord | null;
+}
+
+function record(deps: EngineDeps, run: AssistantRun, state: LoopState, started: number, outcome: { result?: StepResult; error?: unknown }): void {
+  const { chat } = state;
+  const base = {
+    module_name: 'assistant',
+    action: 'chat_step',
+    provider: chat.provider,
+    model: chat.model,
+    duration_ms: Date.now() - started,
+    resource_type: THREAD_RESOURCE,
+    resource_id: run.threadId,
+    metadata: stepMetadata(outcome.result ?? null, chat, state.switched) ?? null,
+    price: (chat.info.price ?? null) as never,
+  };
+  if (outcome.result) {
+    const { cost, basis } = costOf(chat, outcome.result, deps.ai.now());
+    const usage = outcome.result.usage;
+    recordUsage(deps.db, { ...base, ...(usage ?? {}), cost_usd: cost, cost_basis: basis, status: 'success' }, deps.ai.now());
+  } else {
+    const code = isAppError(outcome.error) ? outcome.error.code : classifyAiError(chat.provider, outcome.error).code;
+    const basis = isSubscriptionProvider(chat.provider) ? 'subscription' : 'price_table';
+    recordUsage(deps.db, { ...base, cost_usd: 0, cost_basis: basis, status: 'error', error_code: code }, deps.ai.now());
+  }
+}
+
+function noteFallback(deps: EngineDeps, run: AssistantRun, fallback: FallbackRecord): void {
+  appendMessage(deps.db, {
+    thread_id: run.threadId,
+    role: 'assistant',
+    parts: [
+      {
+        type: 'notice',
+        tone: 'info',
+        text: fallback.notice,
+        fallback: fallback.chat.info.label || fallback.chat.model,
+      },
+    ],
+  });
+  run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+}
+
+function failureText(chat: ResolvedChat, error: unknown): string {
+  return isAppError(error) ? error.message : classifyAiError(chat.provider, error).message;
+}
+
+type StepOutcome = { kind: 'answered' } | { kind: 'tools' } | { kind: 'retry' } | { kind: 'end'; status: RunStatus; error: string | null };
+
+async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, step: number, system: () => string, agentId: string | null): Promise<StepOutcome> {
+  const { db } = deps;
+  const signal = run.controller.signal;
+  const chat = state.chat;
+  try {
+    assertWithinBudget(db, chat.provider, chat.capVnd, deps.ai.now());
+  } catch (error) {
+    return endWithError(deps, run, chat, error);
+  }
+  const history = limitHistoryImages(normalizeHistory(listStoredMessages(db, run.threadId), getThreadSummary(db, run.threadId)), sizeOf(deps));
+  const thread = getThread(db, run.threadId);
+  let streamed = '';
+  const started = Date.now();
+  let result: StepResult;
+  try {
+    result = await chat.adapter.step({
+      model: chat.model,
+      system: system(),
+      tools: toolSpecsFor(db, agentId, { channel: run.channel }),
+      history,
+      signal,
+      onText: (text) => {
+        if (signal.aborted || !text) return;
+        streamed += text;
+        run.emit({ type: 'text_delta', thread_id: run.threadId, run_id: run.runId, text });
+      },
+      loadImage: loadImage(deps),
+      ...(thread.effort ? { effort: thread.effort } : {}),
+    });
+  } catch (error) {
+    if (signal.aborted) {
+      if (streamed) {
+        appendMessage(db, { thread_id: run.threadId, role: 'assistant', parts: [{ type: 'text', text: streamed }], provider: chat.provider, model: chat.model, status: 'stopped' });
+        run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+      }
+      return { kind: 'end', status: 'stopped', error: null };
+    }
+    record(deps, run, state, started, { error });
+    if (!state.switched) {
+      const fallback = fallbackChat(db, deps.ai, { provider: chat.provider, model: chat.model }, error);
+      if (fallback) {
+        state.switched = fallback;
+        state.chat = fallback.chat;
+        noteFallback(deps, run, fallback);
+        logger.info('assistant.fallback', { from: chat.provider, to: fallback.chat.provider, reason: fallback.reason, at: 'step' });
+        return { kind: 'retry' };
+      }
+    }
+    return endWithError(deps, run, chat, error);
+  }
+  if (signal.aborted) return { kind: 'end', status: 'stopped', error: null };
+  record(deps, run, state, started, { result });
+  appendMessage(db, { thread_id: run.threadId, role: 'assistant', parts: result.parts, native: result.native, provider: chat.provider, model: chat.model });
+  run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+  const calls = result.parts.filter((p): p is Extract<MessagePart, { type: 'tool_call' }> => p.type === 'tool_call');
+  if (calls.length === 0) return { kind: 'answered' };
+  const results = await runToolCalls(calls, signal);
+  appendMessage(db, { thread_id: run.threadId, role: 'tool', parts: results });
+  run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+  return signal.aborted ? { kind: 'end', status: 'stopped', error: null } : { kind: 'tools' };
+}
+
+function endWithError(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat, error: unknown): StepOutcome {
+  const message = failureText(chat, error);
+  const retryAt = limitResetAt(chat.provider, error, deps.ai.now());
+  appendMessage(deps.db, {
+    thread_id: run.threadId,
+    role: 'assistant',
+    parts: [{ type: 'notice', tone: 'error', text: message, ...(retryAt ? { retry_at: retryAt } : {}) }],
+    provider: chat.provider,
+    model: chat.model,
+    status: 'error',
+  });
+  run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+  return { kind: 'end', status: 'error', error: message };
+}
+
+/** The body of one run: model steps and their tools until the turn is answered, stopped or failed. */
+export async function runLoop(
+  deps: EngineDeps,
+  chat: ResolvedChat,
+  run: AssistantRun,
+  agentId: string | null,
+  limit: number,
+  options: RunOptions,
+): Promise<void> {
+  let status: RunStatus = 'done';
+  let error: string | null = null;
+  try {
+    run.emit({ type: 'run_started', thread_id: run.threadId, run_id: run.runId });
+    const state: LoopState = { chat, switched: options.fallback ?? null };
+    if (state.switched) noteFallback(deps, run, state.switched);
+    const system = systemPromptFor(deps.db, run.threadId);
+    let max = limit;
+    for (let step = 1; step <= max; step += 1) {
+      if (run.controller.signal.aborted) {
+        status = 'stopped';
+        break;
+      }
+      if (takeInjected(deps, run, step)) max = Math.max(max, step + stepsFor(getThread(deps.db, run.threadId).mode));
+      const outcome = await oneStep(deps, run, state, step, () => system, agentId);
+      if (outcome.kind === 'retry') step -= 1;
+      else if (outcome.kind === 'answered') break;
+      else if (outcome.kind === 'end') {
+        status = outcome.status;
+        error = outcome.error;
+        break;
+      }
+    }
+  } catch (crash) {
+    logger.error('assistant.run.crashed', crash instanceof Error ? crash : { error: String(crash) });
+    status = 'error';
+    error = ui(INTERNAL);
+  }
+  finishRun(deps, run, status, error);
+}
+
+function finishRun(deps: EngineDeps, run: AssistantRun, status: RunStatus, error: string | null): void {
+  const items = handOverItems(run, status);
+  unregisterRun(run);
+  run.emit({ type: 'run_finished', thread_id: run.threadId, run_id: run.runId, status, error });
+  startQueuedTurn(deps, run, items);
+}

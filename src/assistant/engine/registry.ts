@@ -1,0 +1,39 @@
+import type { AssistantEvent, QueuedItem } from './types.js';
+
+/** One live run of the step loop on one conversation. */
+export interface AssistantRun {
+  runId: string;
+  threadId: string;
+  controller: AbortController;
+  channel: string;
+  queue: QueuedItem[];
+  emit: (event: AssistantEvent) => void;
+  done: Promise<void>;
+  closed: boolean;
+  flush: boolean;
+  /** The caller's emit, for events about the run after it is gone. */
+  outerEmit: (event: AssistantEvent) => void;
+}
+
+const runs = new Map<string, AssistantRun>();
+
+export const runFor = (threadId: string): AssistantRun | undefined => runs.get(threadId);
+export const isRunning = (threadId: string): boolean => runs.has(threadId);
+export const runCount = (): number => runs.size;
+
+export function registerRun(run: AssistantRun): void {
+  runs.set(run.threadId, run);
+}
+
+/** Removes the entry only while it is still this run, so a late end never removes a newer one. */
+export function unregisterRun(run: AssistantRun): void {
+  if (runs.get(run.threadId) === run) runs.delete(run.threadId);
+}
+
+export function stopRun(threadId: string): void {
+  runs.get(threadId)?.controller.abort();
+}
+
+export async function runSettled(threadId: string): Promise<void> {
+  await runs.get(threadId)?.done;
+}

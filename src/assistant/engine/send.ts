@@ -1,0 +1,111 @@
+import { AppError, ui } from '../../core/index.js';
+import { getAgent } from '../../agents/index.js';
+import { openProjectFolder } from '../../workspace/index.js';
+import { appendMessage, listStoredMessages } from '../store/messages.js';
+import { createThread, getThread, listInterruptedThreads, setThreadAgent, threadSource } from '../store/threads.js';
+import { prepareContent, userMessageParts } from './content.js';
+import { resolveForRun } from './model.js';
+import { queueMessage, setTurnStarter } from './queue.js';
+import { isRunning } from './registry.js';
+import { startRun } from './loop.js';
+import { AUTOMATION_NOTE, LONG_TASK_NOTE, LONG_TASK_STEPS, stepsFor } from './steps.js';
+import type { EngineDeps, PreparedContent, SendInput, SendResult } from './types.js';
+
+const busy = (): AppError => new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
+const noThread = (): AppError => new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).'));
+
+function titleOf(input: SendInput, content: PreparedContent): string {
+  const text = (input.title ?? content.text).replace(/\s+/g, ' ').trim();
+  return text ? text.slice(0, 60) : 'Cuộc trò chuyện mới';
+}
+
+/** Opens a turn for a message while no run goes; the model is chosen before anything is stored. */
+function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent, at: Date): SendResult {
+  const { db, ai } = deps;
+  const mode = input.long ? 'task' : input.mode;
+  if (mode === 'code') openProjectFolder(input.folder_id ?? null);
+  let threadId = input.thread_id ?? null;
+  if (threadId) {
+    const source = threadSource(db, threadId);
+    if (!source || source.deleted || source.member_id) throw noThread();
+    if (isRunning(threadId)) throw busy();
+  }
+  const { chat, fallback } = resolveForRun(db, ai, null, input.origin === 'automation');
+  if (!threadId) {
+    threadId = createThread(db, titleOf(input, content), input.channel ?? 'desktop', input.agent_id, {
+      effort: input.effort ?? null,
+      origin: input.origin ?? null,
+    }).id;
+  }
+  const thread = getThread(db, threadId);
+  const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : [])];
+  appendMessage(db, { thread_id: threadId, role: 'user', parts: userMessageParts(db, threadId, content, at, { notes }) });
+  const limit = notes.length > 0 ? LONG_TASK_STEPS : stepsFor(mode ?? thread.mode);
+  return startRun(deps, chat, threadId, input.channel ?? 'desktop', thread.agent_id, limit, {
+    fallback,
+    routing: thread.mode === 'chat' && input.origin !== 'automation',
+  });
+}
+
+setTurnStarter(startTurn);
+
+export function sendOrQueue(deps: EngineDeps, input: SendInput, now: Date): { result: SendResult; injected?: Promise<boolean> } {
+  const content = prepareContent(input);
+  if (input.thread_id && isRunning(input.thread_id)) {
+    const queued = queueMessage(deps, input, content);
+    if (!queued) throw busy();
+    return queued;
+  }
+  return { result: startTurn(deps, input, content, now) };
+}
+
+export function sendMessage(deps: EngineDeps, input: SendInput, now: Date): SendResult {
+  return sendOrQueue(deps, input, now).result;
+}
+
+function lastUserNotes(deps: EngineDeps, threadId: string): boolean {
+  const messages = listStoredMessages(deps.db, threadId);
+  const lastUser = [...messages].reverse().find((m) => m.role === 'user');
+  return !!lastUser?.parts.some((p) => p.type === 'context' && (p.text.includes(LONG_TASK_NOTE) || p.text.includes(AUTOMATION_NOTE)));
+}
+
+/** Runs the conversation's last turn again from the stored history. */
+export function rerunTurn(deps: EngineDeps, threadId: string): SendResult {
+  const thread = getThread(deps.db, threadId);
+  const source = threadSource(deps.db, threadId)!;
+  const { chat, fallback } = resolveForRun(deps.db, deps.ai, null, false);
+  const limit = lastUserNotes(deps, threadId) ? LONG_TASK_STEPS : stepsFor(thread.mode);
+  return startRun(deps, chat, threadId, source.channel, thread.agent_id, limit, { fallback, routing: thread.mode === 'chat' });
+}
+
+export function resumeRun(deps: EngineDeps, threadId: string): SendResult {
+  if (isRunning(threadId)) throw busy();
+  const thread = getThread(deps.db, threadId);
+  if (!thread.interrupted) throw new AppError('nothing_to_resume', ui('Cuộc trò chuyện này không có lượt nào bị ngắt.'));
+  return rerunTurn(deps, threadId);
+}
+
+const endsWithError = (m: { role: string; status: string; parts: Array<{ type: string; tone?: string }> }): boolean =>
+  m.role === 'assistant' && (m.status === 'error' || m.parts.some((p) => p.type === 'notice' && p.tone === 'error'));
+
+export function retryRun(deps: EngineDeps, threadId: string): SendResult {
+  if (isRunning(threadId)) throw busy();
+  getThread(deps.db, threadId);
+  const messages = listStoredMessages(deps.db, threadId);
+  const last = messages.at(-1);
+  if (!last || !endsWithError(last) || !messages.some((m) => m.role === 'user')) {
+    throw new AppError('nothing_to_retry', ui('Lượt cuối của cuộc trò chuyện này không bị lỗi.'));
+  }
+  return rerunTurn(deps, threadId);
+}
+
+export function setAgent(deps: EngineDeps, threadId: string, agentId: string | null) {
+  if (isRunning(threadId)) throw busy();
+  const source = threadSource(deps.db, threadId);
+  if (!source) throw noThread();
+  if (source.member_id) throw new AppError('assistant_member_thread', ui('Cuộc của thành viên không đổi trợ lý được.'));
+  if (agentId !== null && !getAgent(deps.db, agentId)) throw new AppError('not_found', ui('Không tìm thấy phòng này (có thể đã bị xoá).'));
+  return setThreadAgent(deps.db, threadId, agentId);
+}
+
+export { listInterruptedThreads };

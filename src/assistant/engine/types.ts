@@ -1,0 +1,78 @@
+import type { Database } from '../../core/index.js';
+import type { AiRuntime } from '../../ai/index.js';
+import type { MessagePart, QueueMode } from '../../shared/index.js';
+import type { ReadDocument } from '../../documents/index.js';
+
+export type RunStatus = 'done' | 'stopped' | 'error';
+
+export type AssistantEvent =
+  | { type: 'run_started'; thread_id: string; run_id: string; seq?: number }
+  | { type: 'text_delta'; thread_id: string; run_id: string; text: string; at?: number }
+  | { type: 'tool_started'; thread_id: string; run_id: string; tool: string; label: string }
+  | { type: 'step_saved'; thread_id: string; run_id: string }
+  | { type: 'queue'; thread_id: string; run_id: string; items: QueuedPreview[]; dropped: QueuedPreview[] }
+  | { type: 'run_finished'; thread_id: string; run_id: string; status: RunStatus; error: string | null }
+  | { type: 'thread_updated'; thread_id: string }
+  | { type: 'action_decided'; thread_id: string | null; action_id: string }
+  | { type: 'mode_changed'; thread_id: string; mode: 'chat' | 'task' | 'code' }
+  | { type: 'subagents'; thread_id: string; run_id: string; agents: unknown[] };
+
+export interface EngineDeps {
+  db: Database;
+  ai: AiRuntime;
+  emit(event: AssistantEvent): void;
+}
+
+export interface QueuedPreview {
+  id: string;
+  text: string;
+  attachments: number;
+  channel: string;
+  mode: QueueMode;
+}
+
+export interface SendResult {
+  thread_id: string;
+  run_id: string;
+  queued?: QueuedPreview;
+}
+
+export interface SendImage {
+  mime: string;
+  name?: string | undefined;
+  data: string;
+}
+
+export interface SendInput {
+  thread_id?: string | null | undefined;
+  text: string;
+  images?: SendImage[] | undefined;
+  documents?: ReadDocument[] | undefined;
+  local_files?: string[] | undefined;
+  agent_id?: string | null | undefined;
+  effort?: 'low' | 'medium' | 'high' | undefined;
+  mode?: 'chat' | 'task' | 'code' | undefined;
+  folder_id?: string | undefined;
+  mention_agent_id?: string | undefined;
+  queue_mode?: QueueMode | undefined;
+  channel?: string | undefined;
+  long?: boolean | undefined;
+  title?: string | undefined;
+  automation?: string | undefined;
+  origin?: 'automation' | undefined;
+}
+
+/** What a send carries once checked: the image bytes decoded, the documents read. */
+export interface PreparedContent {
+  text: string;
+  images: Array<{ mime: string; name: string | null; bytes: Buffer }>;
+  documents: ReadDocument[];
+}
+
+export interface QueuedItem {
+  preview: QueuedPreview;
+  parts(db: Database, threadId: string, at: Date): MessagePart[];
+  settle(taken: boolean): void;
+  start(deps: EngineDeps, at: Date): SendResult;
+  setText(text: string): void;
+}
