@@ -2,7 +2,7 @@ import { AppError, ui } from '../../core/index.js';
 import { getAgent } from '../../agents/index.js';
 import { openProjectFolder } from '../../workspace/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
-import { createThread, getThread, listInterruptedThreads, setThreadAgent, threadSource } from '../store/threads.js';
+import { createThread, getThread, listInterruptedThreads, setThreadAgent, setThreadMode, threadSource } from '../store/threads.js';
 import { prepareContent, userMessageParts } from './content.js';
 import { resolveForRun } from './model.js';
 import { queueMessage, setTurnStarter } from './queue.js';
@@ -37,6 +37,7 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
       origin: input.origin ?? null,
     }).id;
   }
+  if (mode === 'task') setThreadMode(db, threadId, 'task');
   const thread = getThread(db, threadId);
   const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : [])];
   appendMessage(db, { thread_id: threadId, role: 'user', parts: userMessageParts(db, threadId, content, at, { notes }) });
