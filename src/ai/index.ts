@@ -54,3 +54,5 @@ export function registerAi(): void {
   });
   fillStopStep('stopAiRuntime', stopAiRuntime);
 }
+
+export { runAiVerifier, aiVerifierInput } from './verifier.js';

@@ -3,7 +3,7 @@
  * names other areas. Each area's index registers what it brings into the
  * core's registries; the start sequence then runs.
  */
-import { registerAi } from '../ai/index.js';
+import { aiVerifierInput, registerAi, runAiVerifier } from '../ai/index.js';
 import { registerAssistant, runStoreVerifier, storeVerifierInput } from '../assistant/index.js';
 import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
@@ -24,7 +24,10 @@ registerTeam();
 registerCrm();
 registerChannels();
 
-if (isE2e()) addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));
+if (isE2e()) {
+  addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));
+  addBridgeOperation('e2e:ai', aiVerifierInput, (input) => runAiVerifier(getDb(), input));
+}
 
 // Desktop mode runs on the headless shell too until the web shell is there.
 void startApp(createHeadlessShell());
