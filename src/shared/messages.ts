@@ -24,7 +24,13 @@ export type MessagePart =
       images?: string[];
       toolset?: 'computer';
     }
-  | { type: 'notice'; tone: 'info' | 'error'; text: string; fallback?: string; retry_at?: string };
+  | {
+      type: 'notice';
+      tone: 'info' | 'error';
+      text: string;
+      fallback?: { provider: string; model: string; label: string };
+      retry_at?: string;
+    };
 
 export type PartOf<T extends MessagePart['type']> = Extract<MessagePart, { type: T }>;
 

@@ -109,7 +109,7 @@ function noteFallback(deps: EngineDeps, run: AssistantRun, fallback: FallbackRec
         type: 'notice',
         tone: 'info',
         text: fallback.notice,
-        fallback: fallback.chat.info.label || fallback.chat.model,
+        fallback: { provider: fallback.chat.provider, model: fallback.chat.model, label: fallback.chat.info.label || fallback.chat.model },
       },
     ],
   });
