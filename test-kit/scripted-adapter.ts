@@ -1,4 +1,5 @@
 // A model adapter that plays a script: timed text pieces, tool calls, usage, failures and hangs that honour the signal.
+import { AiHttpError } from '../src/ai/errors/index.js';
 import type { MessagePart, ModelAdapter, StepRequest, StepResult, StepUsage } from '../src/shared/messages.js';
 
 export interface ScriptedStep {
@@ -28,9 +29,9 @@ const wait = (ms: number, signal: AbortSignal) =>
     }, { once: true });
   });
 
-/** An error shaped like an API client's HTTP failure. */
-export function statusError(status: number, message = `HTTP ${status}`, body: unknown = null): Error {
-  return Object.assign(new Error(message), { status, error: body, headers: {} });
+/** A provider's HTTP failure, as the AI clients raise it. */
+export function statusError(status: number, body: unknown = null): Error {
+  return new AiHttpError(status, body);
 }
 
 export function scriptedAdapter(script: ScriptedStep[] = []): ScriptedAdapter {

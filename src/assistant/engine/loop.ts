@@ -134,6 +134,13 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   const history = limitHistoryImages(normalizeHistory(listStoredMessages(db, run.threadId), getThreadSummary(db, run.threadId)), sizeOf(deps));
   const thread = getThread(db, run.threadId);
   let streamed = '';
+  const stopped = (): StepOutcome => {
+    if (streamed) {
+      appendMessage(db, { thread_id: run.threadId, role: 'assistant', parts: [{ type: 'text', text: streamed }], provider: chat.provider, model: chat.model, status: 'stopped' });
+      run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+    }
+    return { kind: 'end', status: 'stopped', error: null };
+  };
   const started = Date.now();
   let result: StepResult;
   try {
@@ -152,13 +159,7 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
       ...(thread.effort ? { effort: thread.effort } : {}),
     });
   } catch (error) {
-    if (signal.aborted) {
-      if (streamed) {
-        appendMessage(db, { thread_id: run.threadId, role: 'assistant', parts: [{ type: 'text', text: streamed }], provider: chat.provider, model: chat.model, status: 'stopped' });
-        run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
-      }
-      return { kind: 'end', status: 'stopped', error: null };
-    }
+    if (signal.aborted) return stopped();
     record(deps, run, state, started, { error });
     if (!state.switched) {
       const fallback = fallbackChat(db, deps.ai, { provider: chat.provider, model: chat.model }, error);
@@ -172,7 +173,8 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
     }
     return endWithError(deps, run, chat, error);
   }
-  if (signal.aborted) return { kind: 'end', status: 'stopped', error: null };
+  // A step that completed as the stop came keeps only its streamed text, like one cut off.
+  if (signal.aborted) return stopped();
   record(deps, run, state, started, { result });
   appendMessage(db, { thread_id: run.threadId, role: 'assistant', parts: result.parts, native: result.native, provider: chat.provider, model: chat.model });
   run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
@@ -215,6 +217,8 @@ export async function runLoop(
     const state: LoopState = { chat, switched: options.fallback ?? null };
     if (state.switched) noteFallback(deps, run, state.switched);
     const system = systemPromptFor(deps.db, run.threadId);
+    // A hand-over fills the new run's queue right after its start: let it land before the first step.
+    await Promise.resolve();
     let max = limit;
     for (let step = 1; step <= max; step += 1) {
       if (run.controller.signal.aborted) {
