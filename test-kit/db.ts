@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDb, type Database } from '../src/core/db/database.js';
 import { registerCoreSchema } from '../src/core/db/core-schema.js';
-import { registerAssistant } from '../src/assistant/index.js';
+import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
   registerCoreSchema();
-  registerAssistant();
+  registerAssistantSchema();
   registerUsageSchema();
 }
 

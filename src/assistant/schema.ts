@@ -1,7 +1,11 @@
 import { MIGRATIONS } from '../core/index.js';
 
 /** The engine's tables: conversations, their messages and files, and approval cards. */
+let registered = false;
+
 export function registerAssistantSchema(): void {
+  if (registered) return;
+  registered = true;
   MIGRATIONS.add({
     version: 2,
     area: 'assistant',
