@@ -2,6 +2,8 @@ import { registerPurgeTask } from '../core/index.js';
 import { anthropicClient, registerChatAdapter } from '../ai/index.js';
 import { anthropicAdapter } from './adapters/anthropic.js';
 import { registerEngineChannels } from './engine/channels.js';
+import { registerAccess } from './access/index.js';
+import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { isRunning } from './engine/registry.js';
 import { registerAssistantSchema } from './schema.js';
 import { setBusyProbe } from './store/hooks.js';
@@ -15,6 +17,9 @@ export * from './store/files.js';
 export { onMessageWrite, isBusy, setBusyProbe, type MessageWrite } from './store/hooks.js';
 export { THREAD_SELECT } from './store/thread-select.js';
 export * from './cards/store.js';
+export * from './cards/index.js';
+export * from './tools/index.js';
+export * from './access/index.js';
 export {
   MAX_HISTORY_MESSAGES,
   KEEP_FULL_TOOL_MESSAGES,
@@ -56,7 +61,10 @@ export function registerAssistant(): void {
   registered = true;
   registerAssistantSchema();
   setBusyProbe(isRunning);
+  registerAccess();
   registerEngineChannels();
+  registerCardChannels();
+  registerActionRuntime();
   // The key is read when each step runs, never kept in the adapter.
   registerChatAdapter('anthropic', ({ ai, key }) => ({
     step: (request) => anthropicAdapter(anthropicClient(ai, { apiKey: key(), maxRetries: 0 })).step(request),

@@ -14,3 +14,71 @@ export function registerChannels(): void {
   fillStopStep('stopCustomerChannels', stopCustomerChannels);
   fillStopStep('stopStation', stopStation);
 }
+
+/** The owner chat channels: the Telegram and Zalo bots and the other owner channels. */
+export const OWNER_CHAT_CHANNELS: readonly string[] = ['telegram', 'zalo', 'whatsapp', 'sms', 'slack', 'teams', 'discord', 'google_chat', 'line'];
+
+/** The account kind of each owner channel's access keys; distinct from every other account kind. */
+const OWNER_CHANNEL_KINDS: Readonly<Record<string, string>> = {
+  telegram: 'telegram',
+  zalo: 'zalo_bot',
+  whatsapp: 'owner_whatsapp',
+  sms: 'owner_sms',
+  slack: 'owner_slack',
+  teams: 'owner_teams',
+  discord: 'owner_discord',
+  google_chat: 'owner_google_chat',
+  line: 'owner_line',
+};
+
+/** Display name per access kind of an owner channel (and of the owner's phone). */
+export const CHANNEL_NAME: Readonly<Record<string, string>> = {
+  telegram: 'Telegram',
+  zalo_bot: 'Zalo bot',
+  owner_whatsapp: 'WhatsApp',
+  owner_sms: 'SMS',
+  owner_slack: 'Slack',
+  owner_teams: 'Microsoft Teams',
+  owner_discord: 'Discord',
+  owner_google_chat: 'Google Chat',
+  owner_line: 'LINE',
+  mobile: 'App Tessaly',
+};
+
+export function isOwnerChannel(channel: string | null | undefined): boolean {
+  return !!channel && Object.prototype.hasOwnProperty.call(OWNER_CHANNEL_KINDS, channel);
+}
+
+/** The channel's own access key (its kind); null for a channel that is not an owner channel. */
+export function ownerChannelKey(channel: string): string | null {
+  return isOwnerChannel(channel) ? OWNER_CHANNEL_KINDS[channel]! : null;
+}
+
+/** The owner channel of an access kind, or null for any other kind. */
+export function ownerChannelOfKind(kind: string): string | null {
+  return Object.keys(OWNER_CHANNEL_KINDS).find((channel) => OWNER_CHANNEL_KINDS[channel] === kind) ?? null;
+}
+
+/** The access key under which a run in a conversation is checked: no channel has extra accounts yet, so the kind. */
+export function threadAccessKey(_db: Database, channel: string, _threadId: string | null | undefined): string | null {
+  return ownerChannelKey(channel);
+}
+
+/** Whether a conversation belongs to a group chat of an owner channel; no owner channel is connected yet. */
+export function isGroupThread(_db: Database, _threadId: string | null | undefined): boolean {
+  return false;
+}
+
+/** The label of an owner channel's extra account. */
+export function ownerAccountLabel(_db: Database, _kind: string, _accountId: string): string | null {
+  return null;
+}
+
+/** The customer-channel chat tools. */
+export const CUSTOMER_CHAT_READ_TOOL_NAMES: readonly string[] = [];
+export const CUSTOMER_CHAT_SEND_TOOL = 'send_customer_message';
+
+/** The customer-channel account a chat belongs to. */
+export function chatAccountOf(_db: Database, _chatId: string): { kind: 'messenger' | 'whatsapp' | 'zalo_oa'; external_id: string } | null {
+  return null;
+}

@@ -4,7 +4,14 @@
  * core's registries; the start sequence then runs.
  */
 import { aiVerifierInput, registerAi, runAiVerifier } from '../ai/index.js';
-import { registerAssistant, runStoreVerifier, storeVerifierInput } from '../assistant/index.js';
+import {
+  cardVerifierInput,
+  registerAssistant,
+  registerCardFixtures,
+  runCardVerifier,
+  runStoreVerifier,
+  storeVerifierInput,
+} from '../assistant/index.js';
 import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
 import { registerTeam } from '../team/index.js';
@@ -27,6 +34,8 @@ registerChannels();
 if (isE2e()) {
   addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));
   addBridgeOperation('e2e:ai', aiVerifierInput, (input) => runAiVerifier(getDb(), input));
+  registerCardFixtures();
+  addBridgeOperation('e2e:cards', cardVerifierInput, (input) => runCardVerifier(getDb(), input));
 }
 
 // Desktop mode runs on the headless shell too until the web shell is there.

@@ -6,3 +6,55 @@ export function ensureDefaultPipeline(_db: Database): void {}
 export function registerCrm(): void {
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
 }
+
+/** The CRM write tools, sales documents included. */
+export const CRM_WRITE: readonly string[] = [
+  'create_contact',
+  'update_contact',
+  'add_note',
+  'log_activity',
+  'schedule_follow_up',
+  'complete_follow_up',
+  'create_deal',
+  'move_deal_stage',
+  'update_deal',
+  'create_lead',
+  'create_quotation',
+  'set_quotation_status',
+  'record_payment',
+  'create_credit_note',
+  'create_subscription',
+];
+
+/** Tessaly operation tools (and their writes), the Tessaly connect tool and the Pellum lead push; none yet. */
+export const TESSALY_OPS_TOOL_NAMES: readonly string[] = [];
+export const TESSALY_OPS_WRITE_TOOL_NAMES: readonly string[] = [];
+export const TESSALY_CONNECT_TOOL = 'connect_tessaly';
+export const PELLUM_PUSH_TOOL = 'pellum_push_leads';
+
+/** A Tessaly or Pellum connection with the MCP server it runs through. */
+export interface ConnectorServer {
+  id: string;
+  name: string;
+  server_id: string;
+}
+
+export function listTessalyServers(_db: Database): ConnectorServer[] {
+  return [];
+}
+export function findTessalyServer(_db: Database, _id: string): ConnectorServer | null {
+  return null;
+}
+/** The connection a call's `workspace` selects. */
+export function tessalyServerOfCall(_db: Database, _input: Record<string, unknown>): ConnectorServer | null {
+  return null;
+}
+export function listPellumServers(_db: Database): ConnectorServer[] {
+  return [];
+}
+export function findPellumServer(_db: Database, _id: string): ConnectorServer | null {
+  return null;
+}
+export function pellumServerByName(_db: Database, _name: string): ConnectorServer | null {
+  return null;
+}

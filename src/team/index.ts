@@ -49,3 +49,49 @@ export function registerTeam(): void {
   fillStopStep('stopMachineSync', stopMachineSync);
   fillStopStep('stopRemote', stopRemote);
 }
+
+/** What a team member may do through the assistant. */
+export interface MemberPermissions {
+  approvals: 'all' | 'group' | 'own' | 'none';
+  crm: 'none' | 'view' | 'edit';
+  email: 'none' | 'view';
+  calendar: 'none' | 'view';
+  zalo: 'none' | 'view';
+  data_tables: 'none' | 'selected' | 'all';
+  data_table_ids: string[];
+  brain: 'none' | 'shared';
+}
+
+export const MEMBER_DEFAULT_PERMISSIONS: Readonly<MemberPermissions> = Object.freeze({
+  approvals: 'own',
+  crm: 'view',
+  email: 'none',
+  calendar: 'none',
+  zalo: 'none',
+  data_tables: 'none',
+  data_table_ids: [],
+  brain: 'none',
+});
+
+const ALLOWED: { [K in Exclude<keyof MemberPermissions, 'data_table_ids'>]: readonly string[] } = {
+  approvals: ['all', 'group', 'own', 'none'],
+  crm: ['none', 'view', 'edit'],
+  email: ['none', 'view'],
+  calendar: ['none', 'view'],
+  zalo: ['none', 'view'],
+  data_tables: ['none', 'selected', 'all'],
+  brain: ['none', 'shared'],
+};
+
+/** Every key set to one of its allowed values, the default where the raw record has none. */
+export function normalizeMemberPermissions(raw: unknown): MemberPermissions {
+  const record = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const out = { ...MEMBER_DEFAULT_PERMISSIONS, data_table_ids: [] as string[] } as MemberPermissions;
+  for (const [key, values] of Object.entries(ALLOWED)) {
+    const value = record[key];
+    if (typeof value === 'string' && values.includes(value)) (out as unknown as Record<string, string>)[key] = value;
+  }
+  const ids = record.data_table_ids;
+  if (Array.isArray(ids)) out.data_table_ids = ids.filter((id): id is string => typeof id === 'string');
+  return out;
+}

@@ -4,3 +4,41 @@ import { AppError, ui } from '../core/index.js';
 export function openProjectFolder(_folderId: string | null): never {
   throw new AppError('workspace_folder', ui('Chưa mở được thư mục dự án. Chọn lại thư mục trong «Thư mục làm việc».'));
 }
+
+/** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
+export interface ToolRef {
+  readonly name: string;
+}
+
+/** The in-app agent browser's tools, spliced into the assistant's base list; none in this build. */
+export const BROWSER_TOOLS: readonly ToolRef[] = [];
+export const BROWSER_DOWNLOAD_TOOL = 'browser_download';
+/** Tools that drive the owner's Chrome through the extension, and its two set-up tools. */
+export const CHROME_TOOLS: readonly ToolRef[] = [];
+export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [];
+export const TERMINAL_TOOLS: readonly ToolRef[] = [];
+/** Working-folder and code-project tools. */
+export const WORKING_FOLDER_TOOLS: readonly ToolRef[] = [];
+export const CODE_TOOLS: readonly ToolRef[] = [];
+/** The screen-control start, confirm and end tools. */
+export const SCREEN_CONTROL_TOOLS: readonly ToolRef[] = [];
+
+export const WEB_LOOKUP_TOOL_NAMES: readonly string[] = ['web_search', 'web_fetch'];
+export const webSearchTool: ToolRef = { name: 'web_search' };
+export const webFetchTool: ToolRef = { name: 'web_fetch' };
+export const CODE_READ_NAMES: readonly string[] = ['code_files', 'code_search', 'code_read'];
+
+/** Whether the terminal tools are offered: on the desktop when the terminal is on for the run's agent. It is never on yet. */
+export function terminalToolsEnabled(_scope: { channel?: string | undefined; agent_id?: string | null | undefined }): boolean {
+  return false;
+}
+
+/** The screen-control member tool of that name; there are none yet. */
+export function findComputerMember(_name: string): null {
+  return null;
+}
+
+/** The names of every screen-control member, enabled or not. */
+export function computerMemberNames(): readonly string[] {
+  return [];
+}

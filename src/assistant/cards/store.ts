@@ -132,7 +132,7 @@ export function updateProposedAction(
   return getAction(db, id);
 }
 
-export interface ActionOutcome {
+export interface CardDecision {
   status: ActionStatus;
   result?: unknown;
   error?: string | null;
@@ -143,7 +143,7 @@ export interface ActionOutcome {
 export function setActionOutcome(
   db: Database,
   id: string,
-  outcome: ActionOutcome,
+  outcome: CardDecision,
   allowed: readonly ActionStatus[] = ['proposed', 'running'],
 ): AgentAction & { changed: boolean } {
   if (allowed.length === 0) return { ...getAction(db, id), changed: false };

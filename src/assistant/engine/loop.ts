@@ -147,7 +147,7 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
     result = await chat.adapter.step({
       model: chat.model,
       system: system(),
-      tools: toolSpecsFor(db, agentId, { channel: run.channel }),
+      tools: toolSpecsFor(db, agentId, { channel: run.channel, mode: thread.mode, chat_thread_id: run.threadId }),
       history,
       signal,
       onText: (text) => {

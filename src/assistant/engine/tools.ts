@@ -1,9 +1,10 @@
 import type { Database } from '../../core/index.js';
 import type { MessagePart, PartOf, ToolSpec } from '../../shared/index.js';
+import { toolSpecs, type ToolScope } from '../tools/index.js';
 
-/** The tools a run may use; none are registered in this build. */
-export function toolSpecsFor(_db: Database, _agentId: string | null, _scope: Record<string, unknown>): ToolSpec[] {
-  return [];
+/** The tools a run may use in its scope. */
+export function toolSpecsFor(db: Database, agentId: string | null, scope: Omit<ToolScope, 'db' | 'agent_id'>): ToolSpec[] {
+  return toolSpecs({ ...scope, db, agent_id: agentId });
 }
 
 /** Runs a step's tool calls in order, one result part per call. */

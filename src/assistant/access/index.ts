@@ -1,0 +1,23 @@
+export {
+  ACCESS_SETTING,
+  ACCOUNT_ACCESS_LEVELS,
+  ACCESS_RANK,
+  ACCOUNT_ACCESS_LABELS,
+  NEED_LABEL,
+  ID_ACCOUNT_KINDS,
+  registerAccess,
+  permissionsVersion,
+  bumpPermissions,
+  isAccountKind,
+  accountKey,
+  accountKindOf,
+  accountIdOf,
+  restrictedLevels,
+  ownLevel,
+  effectiveOf,
+  accountLevel,
+  kindRestricted,
+  type AccessLevel,
+  type AccessNeed,
+} from './levels.js';
+export { ACCOUNT_KIND_LABELS, kindLabel, capitalize, accountKeysOf, accountName, changePlace } from './names.js';

@@ -1,0 +1,88 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { z } from 'zod';
+import { AppError, logger, ui } from '../../core/index.js';
+import { OPTIONAL_TOOLS, registerToolGroup, type AssistantTool, type OptionalGroupId } from '../tools/index.js';
+import { retryLater } from './errors.js';
+
+/**
+ * Tools for verifiers on the test bridge only: a plain write, an asynchronous
+ * write held until a verifier releases it, and a slow read.
+ */
+const held = new Map<string, (how: { retry_later: boolean }) => void>();
+/** Models are offered the test tools only once a verifier asks for it. */
+let offered = false;
+
+export function offerFixtureTools(on: boolean): void {
+  offered = on;
+}
+
+function hold(id: string, label: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    held.set(id, ({ retry_later }) => {
+      held.delete(id);
+      if (retry_later) reject(retryLater('e2e_later', ui('Việc kiểm thử xin chạy lại sau.')));
+      else resolve({ entity_type: 'e2e_job', entity_id: id, label });
+    });
+  });
+}
+
+/** Lets a held `e2e_job` finish (or ask to be retried later). */
+export function releaseHeldJob(id: string, retry_later = false): void {
+  const release = held.get(id);
+  if (!release) throw new AppError('not_found', ui('Không có việc kiểm thử nào đang chờ thẻ này.'));
+  release({ retry_later });
+}
+
+const noteInput = z.strictObject({ text: z.string().min(1).max(500), key: z.string().max(100).optional() });
+const jobInput = z.strictObject({ text: z.string().min(1).max(500) });
+const lookupInput = z.strictObject({ text: z.string().max(500), ms: z.number().int().min(0).max(10_000).default(500) });
+
+const card = (title: string, text: string) => ({ summary: `${title}: ${text}`, fields: [{ label: 'Nội dung', value: text }] });
+
+export const E2E_NOTE = {
+  kind: 'write',
+  name: 'e2e_note',
+  description: 'Test tool: writes a note after the owner confirms it.',
+  schema: noteInput,
+  prepare: (_ctx, input) => card('Ghi chú', String(input.text)),
+  execute: (_ctx, input, actionId) => ({ entity_type: 'e2e_note', entity_id: actionId, label: String(input.text) }),
+  supersedeKey: (_ctx, input) => (typeof input.key === 'string' ? input.key : null),
+} satisfies AssistantTool;
+
+export const E2E_JOB = {
+  kind: 'write',
+  name: 'e2e_job',
+  description: 'Test tool: a long job that runs after the owner confirms it.',
+  schema: jobInput,
+  prepare: (_ctx, input) => card('Việc dài', String(input.text)),
+  execute: () => {
+    throw new AppError('needs_async', ui('Việc này chỉ chạy nền được.'));
+  },
+  executeAsync: (_ctx, input, actionId) => hold(actionId, String(input.text)),
+  resume: (_ctx, input, actionId) => hold(actionId, String(input.text)),
+} satisfies AssistantTool;
+
+export const E2E_LOOKUP = {
+  kind: 'read',
+  name: 'e2e_lookup',
+  description: 'Test tool: a slow lookup that may run beside others.',
+  schema: lookupInput,
+  run: async (_ctx, input) => {
+    await delay(Number(input.ms));
+    return { found: String(input.text) };
+  },
+} satisfies AssistantTool;
+
+const GROUP = 'e2e';
+let registered = false;
+
+/** Registers the verifier tools as their own optional group, under the test bridge only. */
+export function registerCardFixtures(): void {
+  if (registered) return;
+  registered = true;
+  if (!(OPTIONAL_TOOLS as readonly string[]).includes(GROUP)) {
+    logger.warn('assistant.e2e_tools_unavailable', { group: GROUP });
+    return;
+  }
+  registerToolGroup({ id: GROUP as OptionalGroupId, tools: [E2E_NOTE, E2E_JOB, E2E_LOOKUP], enabled: () => offered });
+}

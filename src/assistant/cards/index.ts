@@ -1,0 +1,11 @@
+export { onActionChanged, settleDeliveries, type ActionListener, type ActionChangeInfo } from './announce.js';
+export { MUTE_APP_ALERTS_TOOL, OWNER_SKILL_CARDS, samePrice, writeTool } from './checks.js';
+export { isRetryLater, retryLater } from './errors.js';
+export { confirmAction, confirmActionAsync, rejectAction, type ConfirmOptions } from './lifecycle.js';
+export { INTERRUPTED as ACTION_INTERRUPTED, resumeRunningActions } from './resume.js';
+export { setActionRunState } from './run-state.js';
+export { ACTION_SUPERSEDED_REASON, expireActions, supersedeCards } from './supersede.js';
+export { registerCardChannels } from './channels.js';
+export { pushActionDecisions, registerActionRuntime, startActionRuntime } from './runtime.js';
+export { registerCardFixtures } from './fixtures.js';
+export { cardVerifierInput, runCardVerifier } from './verifier.js';

@@ -1,0 +1,62 @@
+import { z } from 'zod';
+import { AppError, newId, ui, type Database } from '../../core/index.js';
+import { createThread } from '../store/threads.js';
+import { findTool, type ToolContext } from '../tools/index.js';
+import { offerFixtureTools, releaseHeldJob } from './fixtures.js';
+import { setActionRunState } from './run-state.js';
+import { createAction, listThreadActions, publicAction, startAction, getAction } from './store.js';
+import { supersedeCards } from './supersede.js';
+
+/** Card operations for verifiers on the test bridge. */
+export const cardVerifierInput = z.discriminatedUnion('op', [
+  z.strictObject({
+    op: z.literal('store'),
+    thread_id: z.string().min(1).optional(),
+    tool: z.string().min(1).max(100),
+    input: z.record(z.string(), z.unknown()).default({}),
+    channel: z.string().max(40).default('desktop'),
+  }),
+  z.strictObject({ op: z.literal('running'), id: z.string().min(1), run_state: z.unknown().optional() }),
+  z.strictObject({ op: z.literal('release'), id: z.string().min(1), retry_later: z.boolean().default(false) }),
+  z.strictObject({ op: z.literal('list'), thread_id: z.string().min(1) }),
+  z.strictObject({ op: z.literal('offer'), on: z.boolean() }),
+]);
+type CardOp = z.output<typeof cardVerifierInput>;
+
+/** As the engine does: the tool prepares the card (a tool no longer there gets a bare one), then older cards are superseded. */
+function storeCard(db: Database, op: Extract<CardOp, { op: 'store' }>) {
+  const threadId = op.thread_id ?? createThread(db, 'Thẻ kiểm thử').id;
+  const ctx: ToolContext = { db, now: new Date(), channel: op.channel, thread_id: threadId };
+  const tool = findTool(op.tool);
+  const proposal = tool?.kind === 'write' ? tool.prepare(ctx, op.input) : { summary: op.tool, fields: [] };
+  const card = createAction(db, {
+    thread_id: threadId,
+    tool_call_id: `e2e:${newId()}`,
+    tool: op.tool,
+    input: op.input,
+    summary: proposal.summary,
+    fields: proposal.fields,
+    channel: op.channel,
+    plan: proposal.plan ?? null,
+  });
+  return { card: publicAction(card), superseded: supersedeCards(ctx, threadId, op.tool, op.input, card.id) };
+}
+
+export function runCardVerifier(db: Database, op: CardOp): unknown {
+  switch (op.op) {
+    case 'store':
+      return storeCard(db, op);
+    case 'running':
+      if (!startAction(db, op.id, 'desktop')) throw new AppError('action_decided', ui('Thao tác này đã được xử lý rồi.'));
+      if (op.run_state !== undefined) setActionRunState(db, op.id, op.run_state);
+      return publicAction(getAction(db, op.id));
+    case 'release':
+      releaseHeldJob(op.id, op.retry_later);
+      return { released: op.id };
+    case 'list':
+      return listThreadActions(db, op.thread_id).map(publicAction);
+    case 'offer':
+      offerFixtureTools(op.on);
+      return { offered: op.on };
+  }
+}

@@ -1,0 +1,84 @@
+export type {
+  AssistantTool,
+  ReadTool,
+  DelegateTool,
+  WriteTool,
+  ToolKind,
+  ToolInput,
+  ToolMember,
+  ToolContext,
+  ToolScope,
+  CardProposal,
+  CardField,
+  ActionOutcome,
+} from './types.js';
+export { portable, objectSchema, specOf } from './model-schema.js';
+export { ASSISTANT_TOOL_NAMES, INTERNAL_TOOLS, OPTIONAL_TOOLS, type OptionalGroupId } from './catalog.js';
+export {
+  registerTool,
+  registerToolGroup,
+  registrationClosed,
+  baseTools,
+  optionalGroups,
+  findTool,
+  type OptionalToolGroup,
+} from './registry.js';
+export {
+  AGENT_PERMISSIONS,
+  AGENT_PERMISSION_LABELS,
+  isPermissionGroup,
+  addPermissionTools,
+  permissionOf,
+  cachedAgent,
+  setAgentLookup,
+  type PermissionGroup,
+  type AgentPermissions,
+} from './groups.js';
+export {
+  WEB_TOOL_NAMES,
+  CHROME_TOOL_NAMES,
+  TERMINAL_TOOL_NAMES,
+  VIDEO_TOOL_NAMES,
+  MEMBER_TOOL_NAMES,
+  MEMBER_CRM_READ,
+  MEMBER_CRM_WRITE,
+  MEMBER_EMAIL_READ,
+  MEMBER_BRAIN_READ,
+  MEMBER_CALENDAR_READ,
+  MEMBER_ZALO_READ,
+  MEMBER_CALENDAR_CARD,
+  MEMBER_ZALO_CARD,
+  OUTBOUND_GROUPS,
+  OUTBOUND_ALWAYS,
+  SUBAGENT_EXCLUDED,
+  SMALL_MODEL_TOOLS,
+  memberToolAllowed,
+  memberSeesCard,
+  mutatesDirectly,
+  isSubagentTool,
+  unattendedLookupReason,
+  isOutboundTool,
+} from './sets.js';
+export {
+  customerChatTarget,
+  calendarTargets,
+  youtubeKeys,
+  googleSheetKeys,
+  apiKeys,
+  apiCallIsRead,
+  type AccessTarget,
+} from './target-helpers.js';
+export { targetOf, emailDraftTarget, actsOnSomething } from './targets.js';
+export { agentReason, agentMcpReason, agentBlocksTool, mcpServersOfCall, type Wording } from './agent-reasons.js';
+export {
+  levelReason,
+  accountReason,
+  channelAccessKey,
+  channelReason,
+  channelPausedReason,
+  adAccountHeld,
+  hiddenAccountCalendars,
+} from './access-reasons.js';
+export { permissionBlockReason, toolBlockedReason, type BlockQuery } from './block.js';
+export { progressWorthy, FIXED_CONDITIONS } from './optional.js';
+export { toolsFor, toolSpecs, proposalToolSpecs, availableWriteTools, subagentToolSpecs } from './offer.js';

@@ -1,0 +1,123 @@
+import type { z } from 'zod';
+import type { Database } from '../../core/index.js';
+import type { AiRuntime } from '../../ai/index.js';
+import type { MemberPermissions } from '../../team/index.js';
+import type { AgentAction, CardField } from '../cards/store.js';
+
+export type { CardField };
+export type ToolKind = 'read' | 'write' | 'delegate' | 'browser';
+export type ToolInput = Record<string, unknown>;
+
+/** A member of a member's run: who it is and what they may do. */
+export interface ToolMember {
+  id: string;
+  permissions: MemberPermissions;
+}
+
+/**
+ * What a tool is called with. During a run the engine fills everything it has;
+ * at the confirmation of a card only `db`, `now` and `channel` are set.
+ */
+export interface ToolContext {
+  db: Database;
+  now: Date;
+  channel: string;
+  ai?: AiRuntime;
+  thread_id?: string | null;
+  agent_id?: string | null;
+  member?: ToolMember | null;
+  unattended?: boolean;
+  signal?: AbortSignal;
+  progress?: (label: string) => void;
+  reportProgress?: (report: unknown) => void;
+  screen_batch?: unknown;
+  web_sources?: readonly string[];
+  outreach_scope?: unknown;
+}
+
+export interface CardProposal {
+  summary: string;
+  fields: CardField[];
+  plan?: { provider: string; model: string; estimate_usd: number };
+}
+
+/**
+ * What a write tool's execution returns, stored as the card's result. `then`
+ * is barred so that a promise can never pass for an outcome.
+ */
+export interface ActionOutcome {
+  entity_type?: string;
+  entity_id?: string | null;
+  contact_id?: string | null;
+  label?: string;
+  instant?: { at: string; undo_until: string; before: unknown };
+  then?: never;
+  [extra: string]: unknown;
+}
+
+interface ToolBase {
+  name: string;
+  /** English, for the model. */
+  description: string;
+  /** Validates the model's arguments and, at confirmation, the stored card input. */
+  schema?: z.ZodType;
+  /** A ready JSON Schema shown to the model instead of the schema's own conversion. */
+  parameters?: Record<string, unknown>;
+  toolset?: 'computer';
+}
+
+export interface ReadTool<I = ToolInput> extends ToolBase {
+  kind: 'read' | 'browser';
+  run(ctx: ToolContext, input: I): unknown;
+  /** Changes stored data directly without a card; never given to sub-agents. */
+  mutates?: boolean;
+  supersedeKey?: never;
+  confirmOn?: never;
+}
+
+export interface DelegateTool<I = ToolInput> extends ToolBase {
+  kind: 'delegate';
+  run?(ctx: ToolContext, input: I): unknown;
+  mutates?: never;
+  supersedeKey?: never;
+  confirmOn?: never;
+}
+
+export interface WriteTool<I = ToolInput> extends ToolBase {
+  kind: 'write';
+  /** Null to go on to the card, or a text that answers the model instead. */
+  runNow?(ctx: ToolContext, input: I): Promise<string | null>;
+  bindInput?(ctx: ToolContext, input: I): I;
+  prepare(ctx: ToolContext, input: I): CardProposal;
+  execute(ctx: ToolContext, input: I, actionId: string): ActionOutcome;
+  executeAsync?(ctx: ToolContext, input: I, actionId: string): Promise<ActionOutcome>;
+  resume?(ctx: ToolContext, input: I, actionId: string, runState: unknown): Promise<ActionOutcome>;
+  interrupted?(ctx: ToolContext, input: I, action: AgentAction): string;
+  /** The channels on which the card may be confirmed; absent for any. */
+  confirmOn?: readonly string[];
+  threadBound?: boolean;
+  supersedeKey?(ctx: ToolContext, input: I): string | null;
+  mutates?: never;
+}
+
+export type AssistantTool<I = ToolInput> = ReadTool<I> | DelegateTool<I> | WriteTool<I>;
+
+/** The description of one run for which tools are offered; every field is optional. */
+export interface ToolScope {
+  db?: Database;
+  agent_id?: string | null;
+  channel?: string;
+  unattended?: boolean;
+  web_sources?: readonly string[];
+  grants?: readonly string[];
+  /** The member's permissions in a member's run; none for the owner. */
+  member?: Partial<MemberPermissions> | null;
+  mode?: string;
+  project?: boolean;
+  routing?: boolean;
+  outreach_scope?: unknown;
+  small?: boolean;
+  computer?: boolean;
+  computer_history?: boolean;
+  chat_thread_id?: string | null;
+}

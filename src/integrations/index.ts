@@ -1,0 +1,45 @@
+import type { Database } from '../core/index.js';
+
+/** Names of the tools of the `mcp` and `api` permission groups. */
+export const MCP_ADD_TOOL = 'add_mcp_server';
+export const API_PROPOSE_TOOL = 'propose_api_connection';
+export const API_REQUEST_TOOL = 'api_request';
+export const API_DOCS_TOOL = 'api_docs';
+export const INSTALL_PLUGIN_TOOL = 'install_plugin';
+
+/** HTTP methods that only read. */
+export const READ_METHODS: readonly string[] = ['GET', 'HEAD', 'OPTIONS'];
+
+/** Whether a method and path count as a read for a connection (POSTs only when `read_posts` says so). */
+export function isReadCall(method: string, _path: string, _readPosts: unknown): boolean {
+  return READ_METHODS.includes(method.toUpperCase());
+}
+
+/** Whether a name is the assistant name of an MCP server tool; no MCP servers are connected in this build. */
+export function isMcpToolName(_name: string): boolean {
+  return false;
+}
+
+/** The registry entry of an MCP tool. */
+export function mcpEntry(_name: string): { server_id: string } | null {
+  return null;
+}
+
+/** The assistant tool of one MCP tool. */
+export function findMcpTool(_name: string): null {
+  return null;
+}
+
+/** The assistant tools of all enabled, approved MCP tools. */
+export function mcpAssistantTools(_db?: Database): never[] {
+  return [];
+}
+
+export function listMcpServers(_db: Database): Array<{ id: string; name: string }> {
+  return [];
+}
+
+/** Custom-API connections. */
+export function listConnections(_db: Database): Array<{ id: string; name: string; options: { read_posts?: unknown } }> {
+  return [];
+}

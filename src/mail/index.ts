@@ -1,0 +1,90 @@
+import type { Database } from '../core/index.js';
+
+/** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
+export interface ToolRef {
+  readonly name: string;
+}
+
+/** The e-mail read tools, the reply-draft tool and the meeting-answer tool. */
+export const EMAIL_READ: readonly string[] = ['list_emails', 'read_email', 'read_email_attachment'];
+export const EMAIL_REPLY_DRAFT_TOOL = 'draft_email_reply';
+export const MEETING_RESPOND_TOOL = 'respond_meeting_invite';
+
+/** Calendar write tools (create, update and cancel an event); none in this build. */
+export const CALENDAR_WRITE_TOOLS: readonly ToolRef[] = [];
+
+export const GOOGLE_SHEETS_FEATURE = 'sheets';
+export const GOOGLE_SHEET_TOOL_NAMES: readonly string[] = [];
+export const GOOGLE_SHEET_WRITE_TOOL_NAMES: readonly string[] = [];
+export const M365_COPILOT_TOOL = 'ask_m365_copilot';
+
+export interface Mailbox {
+  id: string;
+  email: string;
+  provider: string;
+  /** The Microsoft account a mailbox signs in through, when it names one. */
+  microsoft_account_id: string | null;
+}
+
+/** Connected mailboxes, oldest first; none can be connected in this build. */
+export function listMailboxes(_db: Database): Mailbox[] {
+  return [];
+}
+
+export function findMailbox(_db: Database, _reference: string | null | undefined): Mailbox | null {
+  return null;
+}
+
+/** The mailbox of the e-mail that a conversation is linked to. */
+export function mailboxOfThread(_db: Database, _threadId: string | null | undefined): Mailbox | null {
+  return null;
+}
+
+/** Addresses of the connected Google accounts, lower-cased. */
+export function googleEmails(_db: Database): string[] {
+  return [];
+}
+
+/** Addresses of the Google accounts that have the Sheets feature. */
+export function googleSheetEmails(_db: Database): string[] {
+  return [];
+}
+
+export interface MicrosoftAccount {
+  id: string;
+  username: string;
+  name: string | null;
+  graph: string[];
+}
+
+export function microsoftAccounts(_db: Database): MicrosoftAccount[] {
+  return [];
+}
+
+/** A stored Google Sheet by id or unique title. */
+export function findSheet(_db: Database, _reference: string): { google_email: string } | null {
+  return null;
+}
+
+export interface AccountCalendar {
+  id: string;
+  source: 'google' | 'microsoft';
+  account: string;
+  name: string;
+  is_default: boolean;
+}
+
+/** The Google and Microsoft calendars, one default per provider first. */
+export function accountCalendarRows(_db: Database): AccountCalendar[] {
+  return [];
+}
+
+/** Ids of the calendars that hold an event with this uid, with whether the owner organises it there. */
+export function calendarsOfEvent(_db: Database, _uid: string): Array<{ calendar_id: string; organizer_self: boolean }> {
+  return [];
+}
+
+/** ICS-link calendars. */
+export function listIcalCalendars(_db: Database): Array<{ id: string; name: string }> {
+  return [];
+}

@@ -1,0 +1,8 @@
+/** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
+export interface ToolRef {
+  readonly name: string;
+}
+
+/** The video-studio tools, and those whose executed cards carry result files; none in this build. */
+export const VIDEO_TOOLS: readonly ToolRef[] = [];
+export const VIDEO_RESULT_TOOLS: readonly string[] = [];

@@ -1,0 +1,19 @@
+import type { Database } from '../core/index.js';
+
+/** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
+export interface ToolRef {
+  readonly name: string;
+}
+
+/** The assistant's Zalo read and send tools; none in this build. */
+export const ZALO_READ_TOOLS: readonly ToolRef[] = [];
+export const ZALO_WRITE_TOOLS: readonly ToolRef[] = [];
+export const ZALO_CARE_CANDIDATES_TOOL = 'zalo_care_candidates';
+export const ZALO_CARE_BATCH_TOOL = 'zalo_care_batch';
+export const ZALO_FRIEND_REQUEST_TOOL = 'zalo_friend_request';
+export const ZALO_CONNECT_TOOL = 'connect_zalo';
+
+/** The Zalo personal accounts; none can be signed in yet. */
+export function listAccounts(_db: Database): Array<{ uid: string; name: string | null }> {
+  return [];
+}
