@@ -38,9 +38,8 @@ export function startRun(
   agentId: string | null,
   limit: number,
   options: RunOptions = {},
-  handover = false,
 ): { thread_id: string; run_id: string } {
-  if (runFor(threadId) && !handover) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
+  if (runFor(threadId)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
   const runId = newId();
   let finish: () => void = () => undefined;
   const run: AssistantRun = {

@@ -2,7 +2,7 @@ import { AppError, ui } from '../../core/index.js';
 import { getAgent } from '../../agents/index.js';
 import { openProjectFolder } from '../../workspace/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
-import { createThread, getThread, listInterruptedThreads, setThreadAgent, setThreadMode, threadSource } from '../store/threads.js';
+import { createThread, getThread, setThreadAgent, setThreadMode, threadSource } from '../store/threads.js';
 import { prepareContent, userMessageParts } from './content.js';
 import { resolveForRun } from './model.js';
 import { queueMessage, setTurnStarter } from './queue.js';
@@ -109,4 +109,3 @@ export function setAgent(deps: EngineDeps, threadId: string, agentId: string | n
   return setThreadAgent(deps.db, threadId, agentId);
 }
 
-export { listInterruptedThreads };
