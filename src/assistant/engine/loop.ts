@@ -18,7 +18,7 @@ import { costOf, fallbackChat, stepMetadata, type FallbackRecord } from './model
 import { systemPromptFor } from './prompt.js';
 import { handOverItems, startQueuedTurn, takeInjected } from './queue.js';
 import { registerRun, runFor, unregisterRun, type AssistantRun } from './registry.js';
-import { runToolCalls, toolSpecsFor } from './tools.js';
+import { runToolCalls, stepToolContext, toolSpecsFor } from './tools.js';
 import type { EngineDeps, RunStatus } from './types.js';
 import { stepsFor } from './steps.js';
 
@@ -179,7 +179,13 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
   const calls = result.parts.filter((p): p is Extract<MessagePart, { type: 'tool_call' }> => p.type === 'tool_call');
   if (calls.length === 0) return { kind: 'answered' };
-  const results = await runToolCalls(calls, signal);
+  let results: MessagePart[];
+  try {
+    results = await runToolCalls(calls, stepToolContext({ deps, run, agentId, thread }));
+  } catch (error) {
+    if (signal.aborted) return { kind: 'end', status: 'stopped', error: null };
+    throw error;
+  }
   appendMessage(db, { thread_id: run.threadId, role: 'tool', parts: results });
   run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
   return signal.aborted ? { kind: 'end', status: 'stopped', error: null } : { kind: 'tools' };

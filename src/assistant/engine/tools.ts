@@ -1,19 +1,29 @@
 import type { Database } from '../../core/index.js';
-import type { MessagePart, PartOf, ToolSpec } from '../../shared/index.js';
+import type { ToolSpec } from '../../shared/index.js';
 import { toolSpecs, type ToolScope } from '../tools/index.js';
+
+export { runToolCalls, runsInParallel, type RunCallsOptions } from './run-tools/batch.js';
+export {
+  runToolCall,
+  pendingCardOutcome,
+  COMPUTER_BATCH_HALT,
+  TOOL_INTERNAL_ERROR,
+  CARD_PENDING_NOTE,
+  type CardSource,
+  type PendingCardOutcome,
+} from './run-tools/one-call.js';
+export { stepToolContext, type ScreenBatch, type StepCalls } from './run-tools/context.js';
+export {
+  toolResult,
+  cutToolText,
+  MAX_TOOL_RESULT_CHARS,
+  TOOL_RESULT_CUT_MARK,
+  type ToolCallPart,
+  type ToolResultPart,
+} from './run-tools/result.js';
+export { Semaphore, withToolSlot, setToolSlotLimit, toolSlotLimit, toolSlotsInUse, DEFAULT_TOOL_SLOTS } from './semaphore.js';
 
 /** The tools a run may use in its scope. */
 export function toolSpecsFor(db: Database, agentId: string | null, scope: Omit<ToolScope, 'db' | 'agent_id'>): ToolSpec[] {
   return toolSpecs({ ...scope, db, agent_id: agentId });
-}
-
-/** Runs a step's tool calls in order, one result part per call. */
-export async function runToolCalls(calls: PartOf<'tool_call'>[], _signal: AbortSignal): Promise<MessagePart[]> {
-  return calls.map((call) => ({
-    type: 'tool_result',
-    call_id: call.id,
-    name: call.name,
-    content: `Tool not found: ${call.name}. Answer the owner without it.`,
-    is_error: true,
-  }));
 }

@@ -1,0 +1,84 @@
+import type { AssistantThread } from '../../store/threads.js';
+import { toolsFor, type ToolContext, type ToolScope } from '../../tools/index.js';
+import type { AssistantRun } from '../registry.js';
+import type { EngineDeps } from '../types.js';
+
+/** The screen-control flag shared by the calls of one step. */
+export interface ScreenBatch {
+  failed: boolean;
+}
+
+/** What the step loop hands the runner for one step's calls. */
+export interface StepCalls {
+  deps: EngineDeps;
+  run: AssistantRun;
+  agentId: string | null;
+  thread: AssistantThread;
+}
+
+interface Frame {
+  scope: ToolScope;
+  offered?: ReadonlySet<string>;
+  started?: (tool: string, label: string) => void;
+}
+
+const frames = new WeakMap<ToolContext, Frame>();
+
+/** The tool context of one step: a fresh screen batch, the run's cancel, its live status lines. */
+export function stepToolContext({ deps, run, agentId, thread }: StepCalls): ToolContext {
+  const ctx: ToolContext = {
+    db: deps.db,
+    now: deps.ai.now(),
+    ai: deps.ai,
+    thread_id: run.threadId,
+    agent_id: agentId,
+    channel: run.channel,
+    member: null,
+    unattended: false,
+    signal: run.controller.signal,
+    screen_batch: { failed: false } satisfies ScreenBatch,
+  };
+  frames.set(ctx, {
+    scope: { db: deps.db, agent_id: agentId, channel: run.channel, mode: thread.mode, chat_thread_id: run.threadId },
+    started: (tool, label) => run.emit({ type: 'tool_started', thread_id: run.threadId, run_id: run.runId, tool, label }),
+  });
+  return ctx;
+}
+
+function frameOf(ctx: ToolContext): Frame {
+  let frame = frames.get(ctx);
+  if (!frame) {
+    frame = {
+      scope: {
+        db: ctx.db,
+        agent_id: ctx.agent_id ?? null,
+        channel: ctx.channel,
+        chat_thread_id: ctx.thread_id ?? null,
+        ...(ctx.unattended ? { unattended: true } : {}),
+        ...(ctx.member ? { member: ctx.member.permissions } : {}),
+        ...(ctx.web_sources ? { web_sources: ctx.web_sources } : {}),
+        ...(ctx.outreach_scope !== undefined ? { outreach_scope: ctx.outreach_scope } : {}),
+      },
+    };
+    frames.set(ctx, frame);
+  }
+  return frame;
+}
+
+/** Whether the run of this context offers the tool; worked out once per context. */
+export function isOffered(ctx: ToolContext, name: string): boolean {
+  const frame = frameOf(ctx);
+  frame.offered ??= new Set(toolsFor(frame.scope).map((tool) => tool.name));
+  return frame.offered.has(name);
+}
+
+/** The context one call runs with: its status lines name the call's tool. */
+export function callContext(ctx: ToolContext, tool: string): ToolContext {
+  const started = frameOf(ctx).started;
+  return started ? { ...ctx, progress: (label: string) => started(tool, label) } : ctx;
+}
+
+export function screenBatchOf(ctx: ToolContext): ScreenBatch | null {
+  const batch = ctx.screen_batch;
+  return typeof batch === 'object' && batch !== null && typeof (batch as ScreenBatch).failed === 'boolean' ? (batch as ScreenBatch) : null;
+}

@@ -1,0 +1,160 @@
+import type { z } from 'zod';
+import { errorMessage, isAppError, logger, ui } from '../../../core/index.js';
+import { supersedeCards } from '../../cards/index.js';
+import { createAction, type AgentAction } from '../../cards/store.js';
+import { findTool, permissionBlockReason, type AssistantTool, type ToolContext, type ToolInput, type WriteTool } from '../../tools/index.js';
+import { callContext, isOffered, screenBatchOf } from './context.js';
+import { toolResult, type ToolCallPart, type ToolResultPart } from './result.js';
+
+export const COMPUTER_BATCH_HALT =
+  'Skipped: an earlier screen action in this step failed, so this one was not run. Look at the screen again before the next action.';
+export const TOOL_INTERNAL_ERROR = 'Tool failed with an internal error.';
+export const CARD_PENDING_NOTE = ui('Shown to the user as a confirmation card. Nothing is saved until they press "Xác nhận".');
+
+/** Where a card comes from when it is not the conversation's own run. */
+export interface CardSource {
+  origin: string;
+  origin_ref: string | null;
+}
+
+/** The model's view of a card just proposed. */
+export interface PendingCardOutcome {
+  action_id: string;
+  summary: string;
+  status: 'awaiting_user_confirmation';
+  note: string;
+}
+
+export const pendingCardOutcome = (card: Pick<AgentAction, 'id' | 'summary'>): PendingCardOutcome => ({
+  action_id: card.id,
+  summary: card.summary,
+  status: 'awaiting_user_confirmation',
+  note: CARD_PENDING_NOTE,
+});
+
+const isComputerCall = (call: ToolCallPart, tool: AssistantTool | undefined): boolean =>
+  call.toolset === 'computer' || tool?.toolset === 'computer';
+
+/**
+ * Runs one call and answers its result. Screen-control calls of a step whose
+ * batch already failed are answered with the halt result without running.
+ * Only a cancel escapes as a failure.
+ */
+export async function runToolCall(
+  ctx: ToolContext,
+  threadId: string | null,
+  call: ToolCallPart,
+  source: CardSource | null = null,
+): Promise<ToolResultPart> {
+  const tool = findTool(call.name);
+  const batch = isComputerCall(call, tool) ? screenBatchOf(ctx) : null;
+  if (batch?.failed) return toolResult(call, COMPUTER_BATCH_HALT, true);
+  const result = await runOneToolCall(ctx, threadId, call, tool, source);
+  if (batch && result.is_error) batch.failed = true;
+  return result;
+}
+
+async function runOneToolCall(
+  ctx: ToolContext,
+  threadId: string | null,
+  call: ToolCallPart,
+  tool: AssistantTool | undefined,
+  source: CardSource | null,
+): Promise<ToolResultPart> {
+  ctx.signal?.throwIfAborted();
+  if (!tool) return toolResult(call, `Tool not found: ${call.name}. Use only the tools you were given.`, true);
+  if (!isOffered(ctx, tool.name)) return toolResult(call, `Tool ${call.name} is not available in this conversation. Use only the tools you were given.`, true);
+  const parsed = parseInput(tool, call.input);
+  if (!parsed.ok) return toolResult(call, parsed.error, true);
+  const blocked = permissionBlockReason(ctx.db, {
+    phase: 'call',
+    tool: tool.name,
+    agent_id: ctx.agent_id,
+    channel: ctx.channel,
+    member: ctx.member ?? null,
+    input: parsed.input,
+    thread_id: threadId,
+  });
+  if (blocked) return toolResult(call, blocked, true);
+  const callCtx = callContext(ctx, tool.name);
+  try {
+    if (tool.kind === 'write') return await propose(callCtx, threadId, call, tool, parsed.input, source);
+    if (!tool.run) return toolResult(call, `Tool ${call.name} cannot be run here.`, true);
+    return answer(call, await tool.run(callCtx, parsed.input));
+  } catch (error) {
+    if (ctx.signal?.aborted) throw ctx.signal.reason;
+    if (isAppError(error)) return toolResult(call, error.message, true);
+    logger.error('assistant.tool.failed', { tool: tool.name, error: errorMessage(error) });
+    return toolResult(call, TOOL_INTERNAL_ERROR, true);
+  }
+}
+
+type Parsed = { ok: true; input: ToolInput } | { ok: false; error: string };
+
+function parseInput(tool: AssistantTool, input: ToolInput): Parsed {
+  if (!tool.schema) return { ok: true, input };
+  const parsed = tool.schema.safeParse(input);
+  if (!parsed.success) return { ok: false, error: schemaError(tool.name, parsed.error.issues) };
+  if (typeof parsed.data !== 'object' || parsed.data === null || Array.isArray(parsed.data)) {
+    return { ok: false, error: `Invalid input for ${tool.name}: the arguments must be an object.` };
+  }
+  return { ok: true, input: parsed.data as ToolInput };
+}
+
+function pathText(path: readonly PropertyKey[]): string {
+  let text = '';
+  for (const key of path) text += typeof key === 'number' ? `[${key}]` : text ? `.${String(key)}` : String(key);
+  return text || '(arguments)';
+}
+
+function schemaError(name: string, issues: readonly z.core.$ZodIssue[]): string {
+  const lines = issues.flatMap((issue) =>
+    issue.code === 'unrecognized_keys'
+      ? issue.keys.map((key) => `${pathText([...issue.path, key])}: unknown field`)
+      : [`${pathText(issue.path)}: ${issue.message}`],
+  );
+  return `Invalid input for ${name}: ${lines.join('; ')}. Fix these fields and call the tool again.`;
+}
+
+/** A text as it is; anything else as JSON, with the images under `__images` taken out. */
+function answer(call: ToolCallPart, value: unknown): ToolResultPart {
+  if (typeof value === 'string') return toolResult(call, value);
+  let images: string[] = [];
+  let shown = value;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && '__images' in value) {
+    const { __images, ...rest } = value as Record<string, unknown>;
+    images = Array.isArray(__images) ? __images.filter((id): id is string => typeof id === 'string') : [];
+    shown = rest;
+  }
+  return toolResult(call, JSON.stringify(shown ?? null) ?? 'null', false, undefined, images);
+}
+
+async function propose(
+  ctx: ToolContext,
+  threadId: string | null,
+  call: ToolCallPart,
+  tool: WriteTool,
+  input: ToolInput,
+  source: CardSource | null,
+): Promise<ToolResultPart> {
+  if (tool.runNow) {
+    const instead = await tool.runNow(ctx, input);
+    if (instead !== null) return toolResult(call, instead);
+  }
+  const bound = tool.bindInput ? tool.bindInput(ctx, input) : input;
+  const proposal = tool.prepare(ctx, bound);
+  const card = createAction(ctx.db, {
+    thread_id: threadId,
+    tool_call_id: call.id,
+    tool: tool.name,
+    input: bound,
+    summary: proposal.summary,
+    fields: proposal.fields,
+    channel: ctx.channel,
+    origin: source?.origin ?? null,
+    origin_ref: source?.origin_ref ?? null,
+    plan: proposal.plan ?? null,
+  });
+  if (threadId) supersedeCards(ctx, threadId, tool.name, bound, card.id);
+  return toolResult(call, JSON.stringify(pendingCardOutcome(card)), false, card.id);
+}
