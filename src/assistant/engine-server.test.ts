@@ -153,7 +153,8 @@ describe('a turn on Anthropic', () => {
       system: [{ type: 'text', cache_control: { type: 'ephemeral' } }],
       messages: [{ role: 'user', content: expect.arrayContaining([{ type: 'text', text: 'Xin chào' }]) }],
     });
-    expect(request!.body).not.toHaveProperty('tools');
+    // An attended run is offered only the turn tools: the choice question and the step plan.
+    expect(((request!.body as { tools?: Array<{ name: string }> }).tools ?? []).map((t) => t.name).sort()).toEqual(['ask_user_choice', 'update_plan']);
   });
 
   it('refuses to retry, resume or change to a missing agent, and stops with an empty answer', async () => {

@@ -3,6 +3,7 @@ import { anthropicClient, registerChatAdapter } from '../ai/index.js';
 import { anthropicAdapter } from './adapters/anthropic.js';
 import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
+import { registerTurnTools } from './turn-tools/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { isRunning } from './engine/registry.js';
 import { registerAssistantSchema } from './schema.js';
@@ -20,6 +21,7 @@ export * from './cards/store.js';
 export * from './cards/index.js';
 export * from './tools/index.js';
 export * from './access/index.js';
+export * from './turn-tools/index.js';
 export {
   MAX_HISTORY_MESSAGES,
   KEEP_FULL_TOOL_MESSAGES,
@@ -62,6 +64,7 @@ export function registerAssistant(): void {
   registerAssistantSchema();
   setBusyProbe(isRunning);
   registerAccess();
+  registerTurnTools();
   registerEngineChannels();
   registerCardChannels();
   registerActionRuntime();

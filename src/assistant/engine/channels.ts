@@ -73,7 +73,7 @@ function engineHandlers(): void {
       messages: listMessages(db, id),
       actions: listThreadActions(db, id).map(publicAction),
       running: isRunning(id),
-      network_wait: false,
+      network_wait: runFor(id)?.networkWait ?? false,
       interrupted: thread.interrupted,
       summary_through_seq: db.prepare('SELECT summary_through_seq AS s FROM hv_assistant_threads WHERE id = ?').pluck().get(id) ?? null,
       stream: streamMark(id) ?? null,

@@ -39,6 +39,8 @@ beforeEach(() => {
   deps = {
     db,
     ai: { ...aiRuntime(), online: () => true },
+    // Network failures are not waited out here; the waiter has its own tests.
+    networkWaiter: () => ({ wait: async () => false }),
     emit: (e) => {
       events.push(e);
       tap?.(e);

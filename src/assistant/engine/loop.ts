@@ -8,7 +8,8 @@ import {
   type ResolvedChat,
 } from '../../ai/index.js';
 import { trackRunStream } from '../../automations/index.js';
-import { isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
+import { ASK_CHOICE_TOOL, CHOICE_SHOWN_MARK, isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
+
 import { limitHistoryImages, normalizeHistory } from '../history/index.js';
 import { fileInfo, getFile } from '../store/files.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
@@ -20,7 +21,12 @@ import { handOverItems, startQueuedTurn, takeInjected } from './queue.js';
 import { registerRun, runFor, unregisterRun, type AssistantRun } from './registry.js';
 import { runToolCalls, stepToolContext, toolSpecsFor } from './tools.js';
 import type { EngineDeps, RunStatus } from './types.js';
+import { createNetworkWaiter } from '../turn-tools/network-wait.js';
+import { progressReporter } from '../turn-tools/progress.js';
 import { stepsFor } from './steps.js';
+
+const choiceShown = (part: MessagePart): boolean =>
+  part.type === 'tool_result' && part.name === ASK_CHOICE_TOOL && !part.is_error && part.content.includes(CHOICE_SHOWN_MARK);
 
 export interface RunOptions {
   fallback?: FallbackRecord | null;
@@ -53,7 +59,14 @@ export function startRun(
     closed: false,
     flush: false,
     outerEmit: deps.emit,
+    networkWait: false,
   };
+  run.reportProgress = progressReporter(deps.db, threadId);
+  const makeWaiter =
+    deps.networkWaiter ??
+    ((signal: AbortSignal, onWaiting: (waiting: boolean) => void) => createNetworkWaiter({ online: () => deps.ai.online(), signal, onWaiting }));
+  const waiter = makeWaiter(run.controller.signal, (waiting) => (run.networkWait = waiting));
+  run.waitForNetwork = () => waiter.wait();
   registerRun(run);
   void runLoop(deps, chat, run, agentId, limit, options).finally(finish);
   return { thread_id: threadId, run_id: runId };
@@ -160,6 +173,13 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   } catch (error) {
     if (signal.aborted) return stopped();
     record(deps, run, state, started, { error });
+    if (classifyAiError(chat.provider, error).code === 'network' && run.waitForNetwork) {
+      try {
+        if (await run.waitForNetwork()) return { kind: 'retry' };
+      } catch {
+        return { kind: 'end', status: 'stopped', error: null };
+      }
+    }
     if (!state.switched) {
       const fallback = fallbackChat(db, deps.ai, { provider: chat.provider, model: chat.model }, error);
       if (fallback) {
@@ -188,7 +208,9 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   }
   appendMessage(db, { thread_id: run.threadId, role: 'tool', parts: results });
   run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
-  return signal.aborted ? { kind: 'end', status: 'stopped', error: null } : { kind: 'tools' };
+  if (signal.aborted) return { kind: 'end', status: 'stopped', error: null };
+  // A question with choices is on screen: the run ends and waits for the owner's pick.
+  return results.some(choiceShown) ? { kind: 'end', status: 'done', error: null } : { kind: 'tools' };
 }
 
 function endWithError(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat, error: unknown): StepOutcome {

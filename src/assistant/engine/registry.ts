@@ -13,6 +13,12 @@ export interface AssistantRun {
   flush: boolean;
   /** The caller's emit, for events about the run after it is gone. */
   outerEmit: (event: AssistantEvent) => void;
+  /** The run's progress reporter, handed to the tools. */
+  reportProgress?: (text: unknown) => Promise<readonly string[]>;
+  /** Waits out a network failure; true to repeat the step. */
+  waitForNetwork?: () => Promise<boolean>;
+  /** While true the run waits for the network to come back. */
+  networkWait: boolean;
 }
 
 const runs = new Map<string, AssistantRun>();

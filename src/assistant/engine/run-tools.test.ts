@@ -130,7 +130,7 @@ beforeEach(() => {
   useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   db = openTestDb();
   events = [];
-  deps = { db, ai: { ...aiRuntime(), online: () => true }, emit: (e) => events.push(e) };
+  deps = { db, ai: { ...aiRuntime(), online: () => true }, emit: (e) => events.push(e), networkWaiter: () => ({ wait: async () => false }) };
   model = scriptedAdapter();
   updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
   gates.clear();

@@ -21,6 +21,8 @@ export interface EngineDeps {
   db: Database;
   ai: AiRuntime;
   emit(event: AssistantEvent): void;
+  /** Makes a run's network waiter; the real one by default (tests give one that answers at once). */
+  networkWaiter?: (signal: AbortSignal, onWaiting: (waiting: boolean) => void) => { wait(): Promise<boolean> };
 }
 
 export interface QueuedPreview {

@@ -37,6 +37,7 @@ export function stepToolContext({ deps, run, agentId, thread }: StepCalls): Tool
     unattended: false,
     signal: run.controller.signal,
     screen_batch: { failed: false } satisfies ScreenBatch,
+    ...(run.reportProgress ? { reportProgress: run.reportProgress } : {}),
   };
   frames.set(ctx, {
     scope: { db: deps.db, agent_id: agentId, channel: run.channel, mode: thread.mode, chat_thread_id: run.threadId },
