@@ -7,3 +7,4 @@ export * from './send-limits.js';
 export { foldText } from './fold-text.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';
 export * from './turn-readers.js';
+export { scrubFenceMarks } from './fence-marks.js';

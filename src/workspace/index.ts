@@ -42,3 +42,13 @@ export function findComputerMember(_name: string): null {
 export function computerMemberNames(): readonly string[] {
   return [];
 }
+
+export { findWorkingFolder, type WorkingFolder } from './folders.js';
+
+/** The screen-control start and confirmation cards. */
+export const SCREEN_CONTROL_START_TOOL = 'screen_control_start';
+export const SCREEN_CONTROL_CONFIRM_TOOL = 'screen_control_confirm';
+/** Screen-control limits; the engine reads `run_steps`, the step limit of a run that continues after a screen-control card. */
+export const SCREEN_CONTROL_LIMITS = Object.freeze({ run_steps: 40 });
+/** The code-change cards. */
+export const CODE_CHANGE_TOOLS: readonly string[] = ['code_edit', 'code_edit_files', 'code_write'];
