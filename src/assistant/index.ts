@@ -4,6 +4,7 @@ import { anthropicAdapter } from './adapters/anthropic.js';
 import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
+import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { isRunning } from './engine/registry.js';
 import { registerAssistantSchema } from './schema.js';
@@ -22,6 +23,7 @@ export * from './cards/index.js';
 export * from './tools/index.js';
 export * from './access/index.js';
 export * from './turn-tools/index.js';
+export * from './continue/index.js';
 export {
   MAX_HISTORY_MESSAGES,
   KEEP_FULL_TOOL_MESSAGES,
@@ -68,6 +70,7 @@ export function registerAssistant(): void {
   registerEngineChannels();
   registerCardChannels();
   registerActionRuntime();
+  registerContinuations();
   // The key is read when each step runs, never kept in the adapter.
   registerChatAdapter('anthropic', ({ ai, key }) => ({
     step: (request) => anthropicAdapter(anthropicClient(ai, { apiKey: key(), maxRetries: 0 })).step(request),

@@ -5,6 +5,7 @@ import { streamMark } from '../../automations/index.js';
 import { readDocument } from '../../documents/index.js';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
+import { setThreadFolder } from '../continue/folder.js';
 import { listMessages, listStoredMessages } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { engineEmit } from './emit.js';
@@ -92,6 +93,10 @@ function engineHandlers(): void {
   handle('assistant:set-agent', z.strictObject({ thread_id: z.string().min(1), agent_id: z.string().nullable() }), ({ thread_id, agent_id }) =>
     setAgent(engineDeps(), thread_id, agent_id),
   );
+  handle('assistant:set-folder', z.strictObject({ thread_id: z.string().min(1), folder_id: z.string().min(1).max(200) }), ({ thread_id, folder_id }) => {
+    const deps = engineDeps();
+    return setThreadFolder(deps, thread_id, folder_id, deps.ai.now());
+  });
   handle('assistant:queue-cancel', z.strictObject({ thread_id: z.string().min(1), id: z.string().min(1) }), ({ thread_id, id }) =>
     cancelQueued(thread_id, id),
   );

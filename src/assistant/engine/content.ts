@@ -7,6 +7,7 @@ import {
   MAX_USER_TEXT,
   type MessagePart,
 } from '../../shared/index.js';
+import { contextNote } from '../continue/context-note.js';
 import { groupDigits } from '../store/constants.js';
 import { saveFile } from '../store/files.js';
 import type { PreparedContent, SendInput } from './types.js';
@@ -54,11 +55,7 @@ export function prepareContent(input: SendInput): PreparedContent {
   return { text, images: decoded, documents };
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-const localTime = (at: Date): string =>
-  `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
-
-/** The parts of a stored user message: text, images kept as conversation files, documents, and notes for the model. */
+/** The parts of a stored user message: text, images kept as conversation files, documents, and notes for the model (the context note first). */
 export function userMessageParts(
   db: Database,
   threadId: string,
@@ -76,7 +73,7 @@ export function userMessageParts(
     parts.push({ type: 'file', name: doc.name, truncated: doc.truncated });
     parts.push({ type: 'context', text: `Attached document «${doc.name}»${doc.truncated ? ' (cut: too long)' : ''}:\n<<<\n${doc.text}\n>>>` });
   }
-  const notes = [`Local time of the owner: ${localTime(at)}.`, ...(options.notes ?? [])];
+  const notes = [contextNote(db, threadId, at), ...(options.notes ?? [])];
   if (options.queued) notes.push('The owner sent this message while you were still working on the previous request.');
   parts.push({ type: 'context', text: notes.join('\n') });
   return parts;

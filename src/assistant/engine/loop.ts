@@ -23,6 +23,7 @@ import { runToolCalls, stepToolContext, toolSpecsFor } from './tools.js';
 import type { EngineDeps, RunStatus } from './types.js';
 import { createNetworkWaiter } from '../turn-tools/network-wait.js';
 import { progressReporter } from '../turn-tools/progress.js';
+import { finishDanglingCalls } from '../continue/index.js';
 import { stepsFor } from './steps.js';
 
 const choiceShown = (part: MessagePart): boolean =>
@@ -244,6 +245,15 @@ export async function runLoop(
     const state: LoopState = { chat, switched: options.fallback ?? null };
     if (state.switched) noteFallback(deps, run, state.switched);
     const system = systemPromptFor(deps.db, run.threadId);
+    // Calls an earlier run left open (the app stopped mid-step) are answered before the first step.
+    try {
+      const thread = getThread(deps.db, run.threadId);
+      if (await finishDanglingCalls(deps, run.threadId, stepToolContext({ deps, run, agentId, thread }))) {
+        run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+      }
+    } catch (error) {
+      if (!run.controller.signal.aborted) throw error;
+    }
     // A hand-over fills the new run's queue right after its start: let it land before the first step.
     await Promise.resolve();
     let max = limit;

@@ -1,0 +1,74 @@
+import { declareSetting, getSetting, type Database } from '../../core/index.js';
+import { scrubFenceMarks } from '../../shared/index.js';
+import { listThreadActions, publicAction, type AgentAction } from '../cards/store.js';
+import { listStoredMessages } from '../store/messages.js';
+import { cardOutcome } from './outcome.js';
+
+/** The settings key that holds the owner's display name. */
+export const PROFILE_SETTING = 'profile';
+
+let declared = false;
+
+/** Declares the profile key for the assistant unless another area owns it already. */
+export function declareProfileSetting(): void {
+  if (declared) return;
+  declared = true;
+  try {
+    declareSetting(PROFILE_SETTING, 'assistant');
+  } catch {
+    // Declared by its own area.
+  }
+}
+
+/** The owner's display name, or null when none is set (or the key is unreadable). */
+export function ownerName(db: Database): string | null {
+  let value: unknown;
+  try {
+    value = getSetting<unknown>(db, PROFILE_SETTING, null);
+  } catch {
+    return null;
+  }
+  const name =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'object' && value !== null
+        ? ((value as { display_name?: unknown }).display_name ?? (value as { name?: unknown }).name)
+        : null;
+  if (typeof name !== 'string') return null;
+  const clean = name.replace(/\s+/g, ' ').trim();
+  return clean === '' ? null : clean;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+export const localTime = (at: Date): string =>
+  `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+
+const pending = (card: AgentAction): boolean => card.status === 'proposed' || card.status === 'running';
+
+/** The cards decided since the conversation's last user message (all decided ones without one), and those still waiting. */
+export function turnCards(db: Database, threadId: string): { decided: AgentAction[]; waiting: AgentAction[] } {
+  const lastUser = listStoredMessages(db, threadId).findLast((m) => m.role === 'user');
+  const cards = listThreadActions(db, threadId);
+  const since = lastUser?.created_at ?? null;
+  return {
+    decided: cards.filter((c) => !pending(c) && c.decided_at !== null && (since === null || c.decided_at >= since)),
+    waiting: cards.filter(pending),
+  };
+}
+
+/** One card as its public view, with the model-facing status and note of its outcome. */
+export function cardLine(card: AgentAction): string {
+  const outcome = cardOutcome(card);
+  return `- ${scrubFenceMarks(JSON.stringify({ ...publicAction(card), status: outcome.status, note: outcome.note }))}`;
+}
+
+/** What the model reads before a user message: the time, the owner's name, and the cards decided and waiting. */
+export function contextNote(db: Database, threadId: string, at: Date): string {
+  const lines = [`Local time of the owner: ${localTime(at)}.`];
+  const name = ownerName(db);
+  if (name) lines.push(`The owner's name: ${scrubFenceMarks(name)}.`);
+  const { decided, waiting } = turnCards(db, threadId);
+  if (decided.length > 0) lines.push('Cards decided since the last user message:', ...decided.map(cardLine));
+  if (waiting.length > 0) lines.push('Cards still waiting for the user:', ...waiting.map(cardLine));
+  return lines.join('\n');
+}

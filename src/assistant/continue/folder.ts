@@ -1,0 +1,39 @@
+import { AppError, ui } from '../../core/index.js';
+import { findWorkingFolder } from '../../workspace/index.js';
+import { isRunning } from '../engine/registry.js';
+import type { EngineDeps } from '../engine/types.js';
+import { listStoredMessages } from '../store/messages.js';
+import { getThread, setThreadMode, threadSource, type AssistantThread } from '../store/threads.js';
+import { FOLDER_OPENED_NOTE } from './followers.js';
+import { tryContinueTurn } from './turn.js';
+
+export const FOLDER_BUSY = 'Trợ lý đang trả lời. Đợi xong hoặc bấm Dừng rồi đổi thư mục.';
+export const FOLDER_MEMBER = 'Cuộc của thành viên không mở thư mục dự án được.';
+export const FOLDER_UNKNOWN =
+  'Không có thư mục làm việc này (hoặc agent không được dùng). Gọi workspace_list để xem các thư mục được phép.';
+
+/**
+ * Opens a project folder in a conversation: code mode with that folder. When
+ * the assistant had been waiting in code mode for a folder, the turn goes on.
+ */
+export function setThreadFolder(deps: EngineDeps, threadId: string, folderId: string, now: Date): AssistantThread {
+  const { db } = deps;
+  if (isRunning(threadId)) throw new AppError('assistant_busy', ui(FOLDER_BUSY));
+  const source = threadSource(db, threadId);
+  if (!source || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).'));
+  if (source.member_id) throw new AppError('forbidden', ui(FOLDER_MEMBER));
+  const before = getThread(db, threadId);
+  const folder = findWorkingFolder(db, folderId, before.agent_id);
+  if (!folder) throw new AppError('workspace_folder', ui(FOLDER_UNKNOWN));
+  const waiting =
+    before.mode === 'code' && before.folder_id === null && listStoredMessages(db, threadId).some((m) => m.role === 'assistant');
+  const { thread, changed } = setThreadMode(db, threadId, 'code', folder.id);
+  if (changed) deps.emit({ type: 'mode_changed', thread_id: threadId, mode: 'code' });
+  if (waiting) {
+    tryContinueTurn(deps, threadId, ui('Đã mở thư mục «{name}». Trợ lý làm tiếp.', { name: folder.name }), FOLDER_OPENED_NOTE, now, [
+      'desktop',
+      'mobile',
+    ]);
+  }
+  return thread;
+}

@@ -1,0 +1,73 @@
+import { errorMessage, logger } from '../../core/index.js';
+import { getAgent } from '../../agents/index.js';
+import { AI_PROVIDER_META, type ModelRef } from '../../shared/index.js';
+import { appendMessage } from '../store/messages.js';
+import { getThread, threadSource } from '../store/threads.js';
+import { startRun } from '../engine/loop.js';
+import { resolveForRun } from '../engine/model.js';
+import { isRunning } from '../engine/registry.js';
+import { stepsFor } from '../engine/steps.js';
+import type { EngineDeps } from '../engine/types.js';
+import { contextNote } from './context-note.js';
+
+export interface ContinuedTurn {
+  thread_id: string;
+  run_id: string;
+}
+
+export const DESKTOP_ONLY: readonly string[] = ['desktop'];
+
+const unattendedThread = (deps: EngineDeps, threadId: string): boolean =>
+  deps.db.prepare('SELECT origin FROM hv_assistant_threads WHERE id = ?').pluck().get(threadId) === 'automation';
+
+/**
+ * Continues a conversation by itself: stores a follow-up user message with the
+ * owner's notice and the model's note, then starts a run. Null when the
+ * conversation is gone, on another channel, busy, or no model can be had.
+ */
+export function continueTurn(
+  deps: EngineDeps,
+  threadId: string,
+  notice: string,
+  note: string,
+  now: Date,
+  channels: readonly string[] = DESKTOP_ONLY,
+  limit?: number,
+): ContinuedTurn | null {
+  const { db } = deps;
+  const source = threadSource(db, threadId);
+  if (!source || source.deleted || !channels.includes(source.channel) || isRunning(threadId)) return null;
+  const thread = getThread(db, threadId);
+  const own = thread.agent_id ? (getAgent(db, thread.agent_id)?.model ?? null) : null;
+  const ref = own && own.provider in AI_PROVIDER_META ? (own as ModelRef) : null;
+  let model: ReturnType<typeof resolveForRun>;
+  try {
+    model = resolveForRun(db, deps.ai, ref, unattendedThread(deps, threadId));
+  } catch (error) {
+    logger.warn('assistant.followup.no_model', { error: errorMessage(error) });
+    return null;
+  }
+  appendMessage(db, {
+    thread_id: threadId,
+    role: 'user',
+    parts: [
+      { type: 'notice', tone: 'info', text: notice },
+      { type: 'context', text: `${contextNote(db, threadId, now)}\n${note}` },
+    ],
+  });
+  return startRun(deps, model.chat, threadId, source.channel, thread.agent_id, limit ?? stepsFor(thread.mode), {
+    fallback: model.fallback,
+    routing: false,
+  });
+}
+
+/** The same, for a listener: any failure is logged and answers null. */
+export function tryContinueTurn(...args: Parameters<typeof continueTurn>): ContinuedTurn | null {
+  try {
+    return continueTurn(...args);
+  } catch (error) {
+    logger.warn('assistant.followup.failed', { thread: args[1], error: errorMessage(error) });
+    return null;
+  }
+}
+
