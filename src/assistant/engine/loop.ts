@@ -8,7 +8,7 @@ import {
   type ResolvedChat,
 } from '../../ai/index.js';
 import { trackRunStream } from '../../automations/index.js';
-import { ASK_CHOICE_TOOL, CHOICE_SHOWN_MARK, isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
+import { ASK_CHOICE_TOOL, CHOICE_SHOWN_MARK, REPORT_PROGRESS_TOOL, UPDATE_PLAN_TOOL, isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
 
 import { limitHistoryImages, normalizeHistory } from '../history/index.js';
 import { fileInfo, getFile } from '../store/files.js';
@@ -23,6 +23,7 @@ import { runToolCalls, stepToolContext, toolSpecsFor } from './tools.js';
 import type { EngineDeps, RunStatus } from './types.js';
 import { createNetworkWaiter } from '../turn-tools/network-wait.js';
 import { progressReporter } from '../turn-tools/progress.js';
+import { PLAN_PROMPT, PROGRESS_PROMPT } from '../turn-tools/index.js';
 import { finishDanglingCalls } from '../continue/index.js';
 import { stepsFor } from './steps.js';
 
@@ -244,7 +245,16 @@ export async function runLoop(
     run.emit({ type: 'run_started', thread_id: run.threadId, run_id: run.runId });
     const state: LoopState = { chat, switched: options.fallback ?? null };
     if (state.switched) noteFallback(deps, run, state.switched);
-    const system = systemPromptFor(deps.db, run.threadId);
+    const offered = new Set(
+      toolSpecsFor(deps.db, agentId, { channel: run.channel, mode: getThread(deps.db, run.threadId).mode, chat_thread_id: run.threadId }).map(
+        (spec) => spec.name,
+      ),
+    );
+    const system = [
+      systemPromptFor(deps.db, run.threadId),
+      ...(offered.has(REPORT_PROGRESS_TOOL) ? [PROGRESS_PROMPT] : []),
+      ...(offered.has(UPDATE_PLAN_TOOL) ? [PLAN_PROMPT] : []),
+    ].join('\n\n');
     // Calls an earlier run left open (the app stopped mid-step) are answered before the first step.
     try {
       const thread = getThread(deps.db, run.threadId);

@@ -11,7 +11,7 @@ import { useServerKey } from '../../core/secrets/store.js';
 import { CHOICE_SHOWN_MARK } from '../../shared/index.js';
 import { listStoredMessages } from '../store/messages.js';
 import { createNetworkWaiter } from '../turn-tools/network-wait.js';
-import { registerTurnTools } from '../turn-tools/index.js';
+import { PLAN_PROMPT, registerTurnTools } from '../turn-tools/index.js';
 import { runFor } from './registry.js';
 import { sendMessage } from './send.js';
 import type { AssistantEvent, EngineDeps } from './types.js';
@@ -53,6 +53,8 @@ describe('a question with choices', () => {
     const { thread_id, run_id } = sendMessage(depsWith(), { text: 'Gửi báo giá' }, new Date());
     expect((await finished(run_id)).status).toBe('done');
     expect(model.requests).toHaveLength(1);
+    // The plan tool is offered in an attended run, and its guidance joins the system text.
+    expect(model.requests[0]!.system).toContain(PLAN_PROMPT);
     const result = listStoredMessages(db, thread_id).at(-1)!.parts[0] as { type: string; content: string; is_error?: boolean };
     expect(result).toMatchObject({ type: 'tool_result', name: 'ask_user_choice' });
     expect(result.is_error).toBeUndefined();
