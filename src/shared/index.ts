@@ -8,3 +8,8 @@ export { foldText } from './fold-text.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';
 export * from './turn-readers.js';
 export { scrubFenceMarks } from './fence-marks.js';
+export { fenceUntrusted, FENCE_OPEN, FENCE_CLOSE } from './fence-marks.js';
+export { cleanText, cleanMultiline } from './clean-text.js';
+export { parseLocalDateTime } from './local-date-time.js';
+export type { LocalDateTimeResult } from './local-date-time.js';
+export { brainTitleKey, BRAIN_TITLE_MAX } from './brain-title.js';
