@@ -1,6 +1,6 @@
 import { MIGRATIONS } from '../core/index.js';
 
-/** The engine's tables: conversations, their messages and files, and approval cards. */
+/** The engine's tables: conversations, their messages and files, approval cards, and long-term memory. */
 let registered = false;
 
 export function registerAssistantSchema(): void {
@@ -99,5 +99,20 @@ export function registerAssistantSchema(): void {
     CREATE INDEX idx_hv_agent_actions_status ON hv_agent_actions (status);
     CREATE INDEX idx_hv_agent_actions_origin ON hv_agent_actions (origin, origin_ref);
     CREATE INDEX idx_hv_agent_actions_created ON hv_agent_actions (created_at);`,
+  });
+  // Memories keep their conversation as a plain id: they outlive it.
+  MIGRATIONS.add({
+    version: 7,
+    area: 'assistant',
+    sql: `CREATE TABLE hv_memories (
+      id TEXT PRIMARY KEY,
+      content TEXT NOT NULL,
+      source TEXT NOT NULL DEFAULT 'user' CHECK (source IN ('user', 'assistant')),
+      thread_id TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      deleted_at TEXT
+    );
+    CREATE INDEX idx_hv_memories_live ON hv_memories (deleted_at, updated_at);`,
   });
 }

@@ -17,6 +17,8 @@ const FIXTURES: Record<number, string> = {
   5: `INSERT INTO hv_agent_actions (id, thread_id, tool_call_id, tool, created_at) VALUES ('a1', 't1', 'c1', 'create_task', '2026-01-01T00:00:00.000Z');`,
   6: `INSERT INTO hv_ai_usage_logs (id, module_name, action, provider, model, cost_usd, status, local_day, created_at)
       VALUES ('u1', 'assistant', 'chat', 'openai', 'gpt-5', 0.01, 'success', '2026-01-01', '2026-01-01T00:00:00.000Z');`,
+  7: `INSERT INTO hv_memories (id, content, source, thread_id, created_at, updated_at)
+      VALUES ('mem1', 'Gọi tôi là anh Minh', 'user', 't1', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');`,
 };
 
 describe('migrations', () => {

@@ -1,0 +1,30 @@
+export {
+  MEMORY_MAX,
+  MEMORY_LIMIT,
+  MEMORY_PROMPT_BUDGET,
+  HEADER_RESERVE,
+  MEMORY_CHANGED,
+  type Memory,
+  type MemoryOrigin,
+  type MemorySource,
+} from './constants.js';
+export { STOPWORDS, memoryRelevance } from './relevance.js';
+export {
+  addMemory,
+  assertMemoryRoom,
+  cleanMemory,
+  countMemories,
+  deleteMemory,
+  getMemory,
+  listMemories,
+  searchMemories,
+} from './store.js';
+export {
+  MEMORY_HEADING,
+  lineOf,
+  memoriesForModel,
+  memoryPrompt,
+  selectMemories,
+  type MemoryPrompt,
+  type MemoryPromptOptions,
+} from './prompt.js';
