@@ -24,26 +24,8 @@ export * from './tools/index.js';
 export * from './access/index.js';
 export * from './turn-tools/index.js';
 export * from './continue/index.js';
-export {
-  MAX_HISTORY_MESSAGES,
-  KEEP_FULL_TOOL_MESSAGES,
-  OLD_TOOL_RESULT_CHARS,
-  HISTORY_IMAGE_LIMIT,
-  HISTORY_IMAGE_CHARS,
-  IMAGE_TOKENS,
-  INTERRUPTED,
-  SUMMARY_NOTE,
-  oldImagesNote,
-  normalizeHistory,
-  withSummary,
-  shrinkOldToolResults,
-  limitHistoryImages,
-  imagesOf,
-  messageTokens,
-  estimateTokens,
-  type LoadedImage,
-  type LoadImage,
-} from './history/index.js';
+export * from './memory/index.js';
+export * from './history/index.js';
 export { runStoreVerifier, storeVerifierInput } from './verifier.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
 export { SYSTEM_PROMPT, systemPromptFor } from './engine/prompt.js';
