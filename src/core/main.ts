@@ -14,6 +14,7 @@ import {
 } from '../assistant/index.js';
 import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
+import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerAppChannels } from './app-info.js';
 import { isE2e } from './build-info.js';
@@ -29,6 +30,7 @@ registerAssistant();
 registerAi();
 registerTeam();
 registerCrm();
+registerBusinessProfile();
 registerChannels();
 
 if (isE2e()) {
