@@ -1,4 +1,4 @@
-import { TESSALY_OPS_TOOL_NAMES } from '../../crm/index.js';
+import { CRM_WRITE, TESSALY_OPS_TOOL_NAMES } from '../../crm/index.js';
 import { isMcpToolName } from '../../integrations/index.js';
 import { DATA_TABLE_IMPORT_TOOL, DATA_TABLE_READ_TOOL_NAMES, DATA_TABLE_UPDATE_TOOL } from '../../knowledge/index.js';
 import { LEAD_CHECK_SITE_TOOL, LEAD_FIND_TOOL, LEAD_MAPS_RESULTS_TOOL } from '../../leads/index.js';
@@ -39,23 +39,8 @@ export const MEMBER_CRM_READ = set([
   'list_promotions',
   'list_subscriptions',
 ]);
-export const MEMBER_CRM_WRITE = set([
-  'create_contact',
-  'update_contact',
-  'add_note',
-  'log_activity',
-  'schedule_follow_up',
-  'complete_follow_up',
-  'create_deal',
-  'move_deal_stage',
-  'update_deal',
-  'create_quotation',
-  'set_quotation_status',
-  'create_lead',
-  'record_payment',
-  'create_credit_note',
-  'create_subscription',
-]);
+/** A member with CRM edit rights may use every CRM write tool. */
+export const MEMBER_CRM_WRITE = set(CRM_WRITE);
 export const MEMBER_EMAIL_READ = set(['list_emails', 'read_email', 'read_email_attachment']);
 export const MEMBER_BRAIN_READ = set(['search_brain', 'read_brain_note']);
 export const MEMBER_CALENDAR_READ = set(['list_calendar_events', 'find_free_slots']);
