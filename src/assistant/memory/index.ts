@@ -28,3 +28,5 @@ export {
   type MemoryPrompt,
   type MemoryPromptOptions,
 } from './prompt.js';
+export { brainForModel, LISTED, TITLES_PER_KIND } from './brain.js';
+export { parseWikiLinks, renameWikiLinks, stripCode, BRAIN_LINKS_PER_NOTE } from './wiki-links.js';
