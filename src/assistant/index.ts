@@ -4,6 +4,7 @@ import { anthropicAdapter } from './adapters/anthropic.js';
 import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
+import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { isRunning } from './engine/registry.js';
@@ -49,6 +50,7 @@ export function registerAssistant(): void {
   setBusyProbe(isRunning);
   registerAccess();
   registerTurnTools();
+  registerKnowledgeTools();
   registerEngineChannels();
   registerCardChannels();
   registerActionRuntime();

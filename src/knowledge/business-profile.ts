@@ -1,4 +1,4 @@
-import { declareSetting, getSetting, type Database } from '../core/index.js';
+import { declareSetting, getSetting, setSetting, type Database } from '../core/index.js';
 import { cleanMultiline, cleanText, ui } from '../shared/index.js';
 
 /** The settings key that holds the business profile. */
@@ -236,4 +236,11 @@ export function registerBusinessProfile(): void {
 /** The stored profile, normalised; the empty profile when none is stored. */
 export function getBusinessProfile(db: Database): BusinessProfile {
   return normalizeBusinessProfile(getSetting<unknown>(db, BUSINESS_PROFILE_SETTING, null));
+}
+
+/** Stores a profile in its normalised form and answers what was stored. */
+export function saveBusinessProfile(db: Database, value: unknown): BusinessProfile {
+  const profile = normalizeBusinessProfile(value);
+  setSetting(db, BUSINESS_PROFILE_SETTING, profile);
+  return profile;
 }

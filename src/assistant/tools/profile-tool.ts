@@ -1,0 +1,91 @@
+import { z } from 'zod';
+import { AppError, ui } from '../../core/index.js';
+import {
+  BUSINESS_TEXT_FIELDS,
+  INDUSTRIES,
+  TONES,
+  TONE_LABELS,
+  getBusinessProfile,
+  industryLabel,
+  normalizeBusinessProfile,
+  saveBusinessProfile,
+  type BusinessProfile,
+  type BusinessTextKey,
+} from '../../knowledge/index.js';
+import type { CardField, WriteTool } from './types.js';
+
+export const PROFILE_SUMMARY = ui('Cập nhật hồ sơ kinh doanh');
+const BLANK = ui('(bỏ trống)');
+const INDUSTRY_LABEL = ui('Ngành');
+const TONE_LABEL = ui('Giọng văn');
+
+const industryIds = INDUSTRIES.map((i) => i.id) as [string, ...string[]];
+
+const textFields = Object.fromEntries(
+  BUSINESS_TEXT_FIELDS.map((field) => [field.key, z.string().max(field.maxLength).optional().describe(field.label)]),
+) as Record<BusinessTextKey, z.ZodOptional<z.ZodString>>;
+
+const profileInput = z.strictObject({
+  industries: z
+    .array(z.enum(industryIds))
+    .max(industryIds.length)
+    .optional()
+    .describe('Industry ids of the business; an empty list clears them.'),
+  ...textFields,
+  tone: z.enum(TONES).optional().describe('The tone of drafted messages.'),
+});
+
+type ProfileInput = z.infer<typeof profileInput>;
+
+/** The fields the input mentions, in their stored form; an empty text clears its field. */
+function mentioned(input: ProfileInput): Partial<BusinessProfile> {
+  const clean = normalizeBusinessProfile(input);
+  const patch: Partial<BusinessProfile> = {};
+  if (input.industries !== undefined) patch.industries = clean.industries;
+  for (const field of BUSINESS_TEXT_FIELDS) if (input[field.key] !== undefined) patch[field.key] = clean[field.key];
+  if (input.tone !== undefined) patch.tone = clean.tone;
+  return patch;
+}
+
+function cardFields(patch: Partial<BusinessProfile>): CardField[] {
+  const fields: CardField[] = [];
+  if (patch.industries) {
+    const labels = patch.industries.map((id) => industryLabel(id) ?? id);
+    fields.push({ label: INDUSTRY_LABEL, value: labels.length > 0 ? labels.join(', ') : BLANK });
+  }
+  for (const field of BUSINESS_TEXT_FIELDS) {
+    const value = patch[field.key];
+    if (value !== undefined) fields.push({ label: field.label, value: value === '' ? BLANK : value });
+  }
+  if (patch.tone) fields.push({ label: TONE_LABEL, value: TONE_LABELS[patch.tone] });
+  return fields;
+}
+
+export const updateBusinessProfileTool: WriteTool<ProfileInput> = {
+  kind: 'write',
+  name: 'update_business_profile',
+  description:
+    "Propose saving details of the user's own business into its business profile: industries, name, main products or services, " +
+    'area, target customers, how messages refer to the business and address customers, strengths, policies, message signature, ' +
+    'notes, tone. Give only the fields to change; an empty text clears a field. The user confirms it on a card.',
+  schema: profileInput,
+  prepare(_ctx, input) {
+    const fields = cardFields(mentioned(input));
+    if (fields.length === 0) {
+      throw new AppError('nothing_to_update', ui('Chưa có thông tin nào để cập nhật vào hồ sơ kinh doanh.'));
+    }
+    return { summary: PROFILE_SUMMARY, fields };
+  },
+  execute(ctx, input) {
+    const patch = mentioned(input);
+    const saved = saveBusinessProfile(ctx.db, { ...getBusinessProfile(ctx.db), ...patch });
+    return {
+      entity_type: 'business_profile',
+      entity_id: null,
+      label: cardFields(patch)
+        .map((field) => field.label)
+        .join(', '),
+      profile: saved,
+    };
+  },
+};
