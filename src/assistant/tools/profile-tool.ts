@@ -21,8 +21,24 @@ const TONE_LABEL = ui('Giọng văn');
 
 const industryIds = INDUSTRIES.map((i) => i.id) as [string, ...string[]];
 
+const ABOUT: Readonly<Record<BusinessTextKey, string>> = {
+  business_name: 'The name of the business.',
+  offering: 'Main products or services.',
+  area: 'Where the business works or delivers.',
+  target_customers: 'Who its customers are.',
+  self_ref: 'How messages to customers refer to the business (such as "em", "shop").',
+  customer_ref: 'How messages address customers (such as "anh/chị", "bạn").',
+  strengths: 'What sets the business apart.',
+  policies: 'Delivery, payment, warranty and return policies.',
+  signature: 'Signature at the end of messages.',
+  notes: 'Other notes from the user about the business.',
+};
+
 const textFields = Object.fromEntries(
-  BUSINESS_TEXT_FIELDS.map((field) => [field.key, z.string().max(field.maxLength).optional().describe(field.label)]),
+  BUSINESS_TEXT_FIELDS.map((field) => [
+    field.key,
+    z.string().max(field.maxLength).optional().describe(`${ABOUT[field.key]} At most ${field.maxLength} characters.`),
+  ]),
 ) as Record<BusinessTextKey, z.ZodOptional<z.ZodString>>;
 
 const profileInput = z.strictObject({
