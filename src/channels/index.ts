@@ -59,6 +59,11 @@ export function ownerChannelOfKind(kind: string): string | null {
   return Object.keys(OWNER_CHANNEL_KINDS).find((channel) => OWNER_CHANNEL_KINDS[channel] === kind) ?? null;
 }
 
+/** A bare channel key is always live; a key with an id needs a channel that holds several accounts, and none does yet. */
+export function ownerAccessKeyLive(_db: Database, key: string): boolean {
+  return !key.includes(':');
+}
+
 /** The access key under which a run in a conversation is checked: no channel has extra accounts yet, so the kind. */
 export function threadAccessKey(_db: Database, channel: string, _threadId: string | null | undefined): string | null {
   return ownerChannelKey(channel);

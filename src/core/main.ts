@@ -5,9 +5,11 @@
  */
 import { aiVerifierInput, registerAi, runAiVerifier } from '../ai/index.js';
 import {
+  accessVerifierInput,
   cardVerifierInput,
   registerAssistant,
   registerCardFixtures,
+  runAccessVerifier,
   runCardVerifier,
   runStoreVerifier,
   storeVerifierInput,
@@ -38,6 +40,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:ai', aiVerifierInput, (input) => runAiVerifier(getDb(), input));
   registerCardFixtures();
   addBridgeOperation('e2e:cards', cardVerifierInput, (input) => runCardVerifier(getDb(), input));
+  addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
 }
 
 // Desktop mode runs on the headless shell too until the web shell is there.

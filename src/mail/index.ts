@@ -1,4 +1,15 @@
 import type { Database } from '../core/index.js';
+import type { Mailbox } from './mailboxes.js';
+
+export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
+export {
+  GOOGLE_SETTING,
+  MICROSOFT_SETTING,
+  declareMailSettings,
+  googleEmails,
+  microsoftAccounts,
+  type MicrosoftAccount,
+} from './accounts.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -18,46 +29,13 @@ export const GOOGLE_SHEET_TOOL_NAMES: readonly string[] = [];
 export const GOOGLE_SHEET_WRITE_TOOL_NAMES: readonly string[] = [];
 export const M365_COPILOT_TOOL = 'ask_m365_copilot';
 
-export interface Mailbox {
-  id: string;
-  email: string;
-  provider: string;
-  /** The Microsoft account a mailbox signs in through, when it names one. */
-  microsoft_account_id: string | null;
-}
-
-/** Connected mailboxes, oldest first; none can be connected in this build. */
-export function listMailboxes(_db: Database): Mailbox[] {
-  return [];
-}
-
-export function findMailbox(_db: Database, _reference: string | null | undefined): Mailbox | null {
-  return null;
-}
-
 /** The mailbox of the e-mail that a conversation is linked to. */
 export function mailboxOfThread(_db: Database, _threadId: string | null | undefined): Mailbox | null {
   return null;
 }
 
-/** Addresses of the connected Google accounts, lower-cased. */
-export function googleEmails(_db: Database): string[] {
-  return [];
-}
-
 /** Addresses of the Google accounts that have the Sheets feature. */
 export function googleSheetEmails(_db: Database): string[] {
-  return [];
-}
-
-export interface MicrosoftAccount {
-  id: string;
-  username: string;
-  name: string | null;
-  graph: string[];
-}
-
-export function microsoftAccounts(_db: Database): MicrosoftAccount[] {
   return [];
 }
 

@@ -95,3 +95,5 @@ export function normalizeMemberPermissions(raw: unknown): MemberPermissions {
   if (Array.isArray(ids)) out.data_table_ids = ids.filter((id): id is string => typeof id === 'string');
   return out;
 }
+
+export { recordAudit, auditSummary, AUDIT_SUMMARY_MAX, type AuditInput } from './audit.js';

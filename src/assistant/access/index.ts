@@ -13,6 +13,7 @@ export {
   accountKindOf,
   accountIdOf,
   restrictedLevels,
+  storedLevels,
   ownLevel,
   effectiveOf,
   accountLevel,
@@ -20,4 +21,16 @@ export {
   type AccessLevel,
   type AccessNeed,
 } from './levels.js';
-export { ACCOUNT_KIND_LABELS, kindLabel, capitalize, accountKeysOf, accountName, changePlace } from './names.js';
+export {
+  ACCOUNT_KIND_LABELS,
+  kindLabel,
+  capitalize,
+  accountKeysOf,
+  accountKeyLive,
+  accountName,
+  changePlace,
+} from './names.js';
+export { registerAccountKind, accountKinds } from './kinds.js';
+export type { AccountKind } from './types.js';
+export { setAccountLevel, pruneAccountLevels } from './set-level.js';
+export { accessVerifierInput, runAccessVerifier } from './verifier.js';

@@ -1,7 +1,11 @@
 import { declareSetting, getSetting, type Database } from '../../core/index.js';
-import { ownerChannelOfKind } from '../../channels/index.js';
-import { listMailboxes, microsoftAccounts } from '../../mail/index.js';
-import { youtubeParentKeys } from '../../marketing/index.js';
+import { accountIdOf, kindPartOf } from './keys.js';
+import { accountKindDef } from './kinds.js';
+import { permissionsVersion } from './version.js';
+
+export { accountKey, accountIdOf } from './keys.js';
+export { permissionsVersion, bumpPermissions } from './version.js';
+export { ID_ACCOUNT_KINDS } from './builtin-kinds.js';
 
 export type AccessLevel = 'none' | 'read' | 'full';
 export type AccessNeed = 'read' | 'full';
@@ -19,28 +23,6 @@ export const ACCOUNT_ACCESS_LABELS: Readonly<Record<AccessLevel, string>> = {
 /** The verb of a need, as level texts use it. */
 export const NEED_LABEL: Readonly<Record<AccessNeed, string>> = { read: 'xem', full: 'ghi / gửi' };
 
-/** Kinds whose keys carry an account id; `mobile` and the owner channel kinds may stand alone. */
-export const ID_ACCOUNT_KINDS: readonly string[] = [
-  'email',
-  'zalo',
-  'google',
-  'mcp',
-  'api',
-  'microsoft',
-  'ads',
-  'ical',
-  'youtube',
-  'messenger',
-  'whatsapp',
-  'zalo_oa',
-];
-
-/** The kinds whose levels a mailbox or a YouTube channel also follows. */
-const PARENT_KINDS: Readonly<Record<string, readonly string[]>> = {
-  email: ['google', 'microsoft'],
-  youtube: ['google', 'microsoft'],
-};
-
 let registered = false;
 
 export function registerAccess(): void {
@@ -49,34 +31,21 @@ export function registerAccess(): void {
   declareSetting(ACCESS_SETTING, 'assistant');
 }
 
-let version = 0;
-
-/** Changes whenever account levels, agent permissions or the set of agents change. */
-export function permissionsVersion(): number {
-  return version;
-}
-
-export function bumpPermissions(): void {
-  version += 1;
-}
-
 export function isAccountKind(kind: string): boolean {
-  return ID_ACCOUNT_KINDS.includes(kind) || kind === 'mobile' || ownerChannelOfKind(kind) !== null;
+  return accountKindDef(kind) !== undefined;
 }
 
-export function accountKey(kind: string, id?: string | null): string {
-  return id ? `${kind}:${id}` : kind;
-}
-
+/** The key's kind when it is a known one; null otherwise. */
 export function accountKindOf(key: string): string | null {
-  const at = key.indexOf(':');
-  const kind = at < 0 ? key : key.slice(0, at);
+  const kind = kindPartOf(key);
   return isAccountKind(kind) ? kind : null;
 }
 
-export function accountIdOf(key: string): string | null {
-  const at = key.indexOf(':');
-  return at < 0 ? null : key.slice(at + 1);
+/** The stored levels as they are, or an empty record when the setting holds none. */
+export function storedLevels(db: Database): Record<string, unknown> {
+  const stored = getSetting<unknown>(db, ACCESS_SETTING, null);
+  const raw = stored && typeof stored === 'object' ? (stored as { levels?: unknown }).levels : null;
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
 }
 
 interface Restricted {
@@ -87,24 +56,20 @@ interface Restricted {
 const cache = new WeakMap<Database, Restricted>();
 
 function readRestricted(db: Database): Restricted {
-  const stored = getSetting<unknown>(db, ACCESS_SETTING, null);
-  const raw = stored && typeof stored === 'object' ? (stored as { levels?: unknown }).levels : null;
   const levels: Record<string, 'read' | 'none'> = {};
   const kinds = new Set<string>();
-  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-    for (const [key, level] of Object.entries(raw)) {
-      const kind = accountKindOf(key);
-      if (!kind || (level !== 'read' && level !== 'none')) continue;
-      levels[key] = level;
-      kinds.add(kind);
-    }
+  for (const [key, level] of Object.entries(storedLevels(db))) {
+    const kind = accountKindOf(key);
+    if (!kind || (level !== 'read' && level !== 'none')) continue;
+    levels[key] = level;
+    kinds.add(kind);
   }
-  return { version, levels, kinds };
+  return { version: permissionsVersion(), levels, kinds };
 }
 
 function restricted(db: Database): Restricted {
   const hit = cache.get(db);
-  if (hit && hit.version === version) return hit;
+  if (hit && hit.version === permissionsVersion()) return hit;
   const fresh = readRestricted(db);
   cache.set(db, fresh);
   return fresh;
@@ -119,32 +84,22 @@ export function ownLevel(db: Database, key: string): AccessLevel {
   return restricted(db).levels[key] ?? 'full';
 }
 
-function mailboxParents(db: Database, id: string): string[] {
-  const mailbox = listMailboxes(db).find((m) => m.id === id);
-  if (!mailbox) return [];
-  const address = mailbox.email.trim().toLowerCase();
-  const keys = [accountKey('google', address)];
-  if (mailbox.provider === 'microsoft' && mailbox.microsoft_account_id) keys.push(accountKey('microsoft', mailbox.microsoft_account_id));
-  for (const account of microsoftAccounts(db)) {
-    if (account.username.trim().toLowerCase() === address) keys.push(accountKey('microsoft', account.id));
-  }
-  return [...new Set(keys)];
-}
-
-function parentsOf(db: Database, key: string): string[] {
-  const kind = accountKindOf(key);
+function parentsOf(db: Database, key: string, kinds: ReadonlySet<string>): string[] {
+  const parents = accountKindDef(kindPartOf(key))?.parents;
+  if (!parents || !parents.kinds.some((k) => kinds.has(k))) return [];
   const id = accountIdOf(key);
-  const parentKinds = kind ? PARENT_KINDS[kind] : undefined;
-  if (!id || !parentKinds || !parentKinds.some((k) => restricted(db).kinds.has(k))) return [];
-  return kind === 'email' ? mailboxParents(db, id) : youtubeParentKeys(db, id);
+  return id ? parents.keys(db, id, kinds) : [];
 }
 
 /** The account's own level lowered to its strictest parent; `by` names that parent. */
 export function effectiveOf(db: Database, key: string): { level: AccessLevel; by: string | null } {
-  let level = ownLevel(db, key);
+  const { levels, kinds } = restricted(db);
+  let level: AccessLevel = levels[key] ?? 'full';
   let by: string | null = null;
-  for (const parent of parentsOf(db, key)) {
-    const parentLevel = ownLevel(db, parent);
+  // Nothing is below "none", and without any stored restriction no parent can lower anything.
+  if (level === 'none' || kinds.size === 0) return { level, by };
+  for (const parent of parentsOf(db, key, kinds)) {
+    const parentLevel = levels[parent] ?? 'full';
     if (ACCESS_RANK[parentLevel] < ACCESS_RANK[level]) {
       level = parentLevel;
       by = parent;
@@ -160,5 +115,5 @@ export function accountLevel(db: Database, key: string): AccessLevel {
 /** False only when no account of the kind can be below "full", inherited levels included. */
 export function kindRestricted(db: Database, kind: string): boolean {
   const kinds = restricted(db).kinds;
-  return kinds.has(kind) || (PARENT_KINDS[kind] ?? []).some((parent) => kinds.has(parent));
+  return kinds.has(kind) || (accountKindDef(kind)?.parents?.kinds ?? []).some((parent) => kinds.has(parent));
 }
