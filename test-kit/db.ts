@@ -6,12 +6,14 @@ import { openDb, type Database } from '../src/core/db/database.js';
 import { registerCoreSchema } from '../src/core/db/core-schema.js';
 import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
+import { registerBusinessProfile } from '../src/knowledge/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
   registerCoreSchema();
   registerAssistantSchema();
   registerUsageSchema();
+  registerBusinessProfile();
 }
 
 export function openTestDb(): Database {

@@ -153,8 +153,18 @@ describe('a turn on Anthropic', () => {
       system: [{ type: 'text', cache_control: { type: 'ephemeral' } }],
       messages: [{ role: 'user', content: expect.arrayContaining([{ type: 'text', text: 'Xin chào' }]) }],
     });
-    // An attended run is offered only the turn tools: the choice question and the step plan.
-    expect(((request!.body as { tools?: Array<{ name: string }> }).tools ?? []).map((t) => t.name).sort()).toEqual(['ask_user_choice', 'update_plan']);
+    // An attended run is offered the turn tools (the choice question, the step plan) and the tools built so far.
+    expect(((request!.body as { tools?: Array<{ name: string }> }).tools ?? []).map((t) => t.name).sort()).toEqual([
+      'ask_user_choice',
+      'forget_memory',
+      'read_legal_document',
+      'remember',
+      'search_knowledge_base',
+      'search_memory',
+      'search_price_list',
+      'update_business_profile',
+      'update_plan',
+    ]);
   });
 
   it('refuses to retry, resume or change to a missing agent, and stops with an empty answer', async () => {

@@ -29,7 +29,8 @@ export * from './memory/index.js';
 export * from './history/index.js';
 export { runStoreVerifier, storeVerifierInput } from './verifier.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
-export { SYSTEM_PROMPT, systemPromptFor } from './engine/prompt.js';
+export * from './prompt/index.js';
+export { runSystemPrompt, latestUserText } from './engine/prompt.js';
 export { sendMessage, sendOrQueue, resumeRun, retryRun, rerunTurn, setAgent } from './engine/send.js';
 export { startRun } from './engine/loop.js';
 export { queueMessage, cancelQueued, updateQueued, OPENS_NEXT_TURN } from './engine/queue.js';
@@ -37,7 +38,7 @@ export { isRunning, runSettled, stopRun, runCount } from './engine/registry.js';
 export { onEngineEvent, engineEmit } from './engine/emit.js';
 export { engineDeps } from './engine/channels.js';
 export { resolveForRun, fallbackChat, costOf, stepMetadata } from './engine/model.js';
-export { registerTurnDelivery, registerPromptSection, registerCardContinuation } from './engine/registries.js';
+export { registerTurnDelivery, registerCardContinuation } from './engine/registries.js';
 export { stepsFor, LONG_TASK_STEPS } from './engine/steps.js';
 export type { AssistantEvent, EngineDeps, SendInput, SendResult, QueuedPreview } from './engine/types.js';
 

@@ -58,3 +58,15 @@ export function findPellumServer(_db: Database, _id: string): ConnectorServer | 
 export function pellumServerByName(_db: Database, _name: string): ConnectorServer | null {
   return null;
 }
+
+export {
+  tessalyStatus,
+  tessalyStatuses,
+  pellumStatuses,
+  tessalyPrompt,
+  tessalyManyPrompt,
+  type TessalyState,
+  type TessalyStatus,
+  type TessalyPromptState,
+  type PellumStatus,
+} from './tessaly.js';

@@ -43,3 +43,29 @@ export function listMcpServers(_db: Database): Array<{ id: string; name: string 
 export function listConnections(_db: Database): Array<{ id: string; name: string; options: { read_posts?: unknown } }> {
   return [];
 }
+
+/** A stored MCP server as the prompt reads it. */
+export interface StoredServer {
+  id: string;
+  name: string;
+  slug: string;
+  tools: Array<{ name: string; active: boolean }>;
+}
+
+/** The active MCP tool entries; none are connected in this build, so the prompt has no MCP section. */
+export function mcpEntries(_db?: Database): Array<{ server_id: string; tool: string }> {
+  return [];
+}
+
+export function listStoredServers(_db: Database): StoredServer[] {
+  return [];
+}
+
+export function findStoredServer(_db: Database, _id: string): StoredServer | null {
+  return null;
+}
+
+/** The custom-API section of the system prompt; no connections in this build. */
+export function apiPromptFor(_db: Database): string | null {
+  return null;
+}

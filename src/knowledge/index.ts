@@ -69,3 +69,4 @@ export {
   type LegalRead,
   type RetrieveOptions,
 } from './kb.js';
+export { knowledgeForModel, memberDataTableNames } from './model-texts.js';

@@ -97,3 +97,4 @@ export function normalizeMemberPermissions(raw: unknown): MemberPermissions {
 }
 
 export { recordAudit, auditSummary, AUDIT_SUMMARY_MAX, type AuditInput } from './audit.js';
+export { findMember, type TeamMember } from './members.js';

@@ -1,4 +1,4 @@
-import { AppError, ui } from '../core/index.js';
+import { AppError, ui, type Database } from '../core/index.js';
 
 /** Opens a project folder for code mode; no working folders exist in this build. */
 export function openProjectFolder(_folderId: string | null): never {
@@ -52,3 +52,40 @@ export const SCREEN_CONTROL_CONFIRM_TOOL = 'screen_control_confirm';
 export const SCREEN_CONTROL_LIMITS = Object.freeze({ run_steps: 40 });
 /** The code-change cards. */
 export const CODE_CHANGE_TOOLS: readonly string[] = ['code_edit', 'code_edit_files', 'code_write'];
+
+/** The terminal section of the system prompt; no terminal is set up in this build. */
+export function terminalPromptFor(_db: Database, _agent: { id: string } | null): string | null {
+  return null;
+}
+
+/** The work-mode routing text of a chat conversation that may switch modes; none in this build. */
+export function routingPromptFor(_db: Database, _options: { chains: boolean }): string | null {
+  return null;
+}
+
+/** The code-mode section; none while no working folders exist. */
+export function codePromptFor(_db: Database, _thread: { mode: string; folder_id?: string | null }): string | null {
+  return null;
+}
+
+/** Characters of command output a model is shown. */
+export const OUTPUT_FOR_MODEL_MAX = 20_000;
+
+/** Command output shortened for the model: its head and tail around a cut mark. */
+export function outputForModel(output: string): string {
+  if (output.length <= OUTPUT_FOR_MODEL_MAX) return output;
+  const half = Math.floor(OUTPUT_FOR_MODEL_MAX / 2);
+  return `${output.slice(0, half)}\n…(cut)…\n${output.slice(-half)}`;
+}
+
+/** How an approved terminal command ended, kept in its card's result under `terminal`. */
+export interface TerminalRunResult {
+  duration_ms: number;
+  stopped: boolean;
+  timed_out: boolean;
+  output_limit: boolean;
+  exit_code: number | null;
+  signal: string | null;
+  output: string;
+  truncated: boolean;
+}

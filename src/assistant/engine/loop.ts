@@ -16,7 +16,7 @@ import { appendMessage, listStoredMessages } from '../store/messages.js';
 import { getThreadSummary } from '../store/summary.js';
 import { getThread } from '../store/threads.js';
 import { costOf, fallbackChat, stepMetadata, type FallbackRecord } from './model.js';
-import { systemPromptFor } from './prompt.js';
+import { runSystemPrompt } from './prompt.js';
 import { handOverItems, startQueuedTurn, takeInjected } from './queue.js';
 import { registerRun, runFor, unregisterRun, type AssistantRun } from './registry.js';
 import { runToolCalls, stepToolContext, toolSpecsFor } from './tools.js';
@@ -250,11 +250,18 @@ export async function runLoop(
         (spec) => spec.name,
       ),
     );
-    const system = [
-      systemPromptFor(deps.db, run.threadId),
-      ...(offered.has(REPORT_PROGRESS_TOOL) ? [PROGRESS_PROMPT] : []),
-      ...(offered.has(UPDATE_PLAN_TOOL) ? [PLAN_PROMPT] : []),
-    ].join('\n\n');
+    const buildSystem = (): string =>
+      [
+        runSystemPrompt(deps.db, run.threadId, agentId),
+        ...(offered.has(REPORT_PROGRESS_TOOL) ? [PROGRESS_PROMPT] : []),
+        ...(offered.has(UPDATE_PLAN_TOOL) ? [PLAN_PROMPT] : []),
+      ].join('\n\n');
+    let system = buildSystem();
+    const placeOf = (): string => {
+      const thread = getThread(deps.db, run.threadId);
+      return `${thread.mode}/${thread.folder_id ?? ''}`;
+    };
+    let place = placeOf();
     // Calls an earlier run left open (the app stopped mid-step) are answered before the first step.
     try {
       const thread = getThread(deps.db, run.threadId);
@@ -272,7 +279,13 @@ export async function runLoop(
         status = 'stopped';
         break;
       }
-      if (takeInjected(deps, run, step)) max = Math.max(max, step + stepsFor(getThread(deps.db, run.threadId).mode));
+      // Waiting messages taken into the run, or a new mode or folder, change what the prompt says.
+      const injected = takeInjected(deps, run, step);
+      if (injected) max = Math.max(max, step + stepsFor(getThread(deps.db, run.threadId).mode));
+      if (injected || placeOf() !== place) {
+        place = placeOf();
+        system = buildSystem();
+      }
       const outcome = await oneStep(deps, run, state, step, () => system, agentId);
       if (outcome.kind === 'retry') step -= 1;
       else if (outcome.kind === 'answered') break;

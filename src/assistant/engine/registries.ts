@@ -3,15 +3,13 @@ import type { StoredMessage } from '../../shared/index.js';
 
 /**
  * Where later areas plug into the engine: delivery of a resumed turn's
- * messages per channel, sections of the system prompt, and what continues a
- * turn after a card of a given tool was decided.
+ * messages per channel, and what continues a turn after a card of a given
+ * tool was decided. The system prompt's providers are in ../prompt/.
  */
 export type TurnDelivery = (db: Database, threadId: string, messages: StoredMessage[]) => Promise<void> | void;
-export type PromptSection = (db: Database, threadId: string) => string | null;
 export type CardContinuation = (db: Database, actionId: string) => Promise<void> | void;
 
 const deliveries = new Map<string, TurnDelivery>();
-const sections: Array<{ name: string; build: PromptSection }> = [];
 const continuations = new Map<string, CardContinuation>();
 
 function once<T>(map: Map<string, T>, kind: string, key: string, value: T): void {
@@ -21,12 +19,6 @@ function once<T>(map: Map<string, T>, kind: string, key: string, value: T): void
 
 export const registerTurnDelivery = (channel: string, deliver: TurnDelivery): void => once(deliveries, 'turn delivery', channel, deliver);
 export const turnDelivery = (channel: string): TurnDelivery | undefined => deliveries.get(channel);
-
-export function registerPromptSection(name: string, build: PromptSection): void {
-  if (sections.some((s) => s.name === name)) throw new Error(`prompt section ${name} is registered twice`);
-  sections.push({ name, build });
-}
-export const promptSections = (): ReadonlyArray<{ name: string; build: PromptSection }> => sections;
 
 export const registerCardContinuation = (tool: string, next: CardContinuation): void =>
   once(continuations, 'card continuation', tool, next);
