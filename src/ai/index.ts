@@ -1,11 +1,12 @@
 import { fillStopStep, provideAiServices, type Database } from '../core/index.js';
-import { AI_PROVIDERS, AI_TASK_META, isAiProvider, providerLabel, type AiTask } from '../shared/index.js';
+import { AI_TASK_META, isAiProvider, providerLabel, type AiTask } from '../shared/index.js';
 import { registerAiChannels } from './channels.js';
-import { connectProvider, fillEmptyTasks } from './chat/index.js';
+import { connectProvider } from './connect/index.js';
+import { fillEmptyTasks } from './defaults/index.js';
 import { aiRuntime, stopAiRuntime } from './runtime/runtime.js';
 import { declareAiSettings } from './settings/schema.js';
 import { getAiSettings } from './settings/settings.js';
-import { providerStatus } from './settings/status.js';
+import { providerStatuses } from './settings/status.js';
 import { registerUsageSchema } from './usage/index.js';
 
 export { aiRuntime, stopAiRuntime, SECRET_OF, CLOUD_BASE_URLS, AUTH_BASE_URLS, type AiRuntime, type AuthService } from './runtime/runtime.js';
@@ -21,12 +22,14 @@ export * from './usage/index.js';
 export * from './errors/index.js';
 export { providerLabel, AI_PROVIDER_META, AI_TASK_META } from '../shared/index.js';
 export * from './chat/index.js';
+export * from './defaults/index.js';
+export * from './connect/index.js';
+export * from './probes/index.js';
+export * from './providers/index.js';
 
 /** The connected providers with whether their last check passed. */
 export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {
-  const ai = aiRuntime();
-  const settings = getAiSettings(db, ai);
-  return AI_PROVIDERS.map((p) => providerStatus(db, ai, p, settings))
+  return providerStatuses(db, aiRuntime())
     .filter((s) => s.configured)
     .map((s) => ({ provider: s.id, ok: s.check?.ok !== false, note: s.check?.ok === false ? s.check.message : null }));
 }

@@ -1,6 +1,7 @@
 import { registerPurgeTask } from '../core/index.js';
-import { anthropicClient, registerChatAdapter } from '../ai/index.js';
+import { anthropicClient, openAiSdkClient, registerChatAdapter } from '../ai/index.js';
 import { anthropicAdapter } from './adapters/anthropic.js';
+import { responsesAdapter } from './adapters/openai-responses.js';
 import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
@@ -59,6 +60,10 @@ export function registerAssistant(): void {
   // The key is read when each step runs, never kept in the adapter.
   registerChatAdapter('anthropic', ({ ai, key }) => ({
     step: (request) => anthropicAdapter(anthropicClient(ai, { apiKey: key(), maxRetries: 0 })).step(request),
+  }));
+  registerChatAdapter('openai', ({ ai, key }) => ({
+    step: (request) =>
+      responsesAdapter(openAiSdkClient(ai, { apiKey: key(), baseURL: ai.cloudBaseUrl('openai'), maxRetries: 0 }), 'openai').step(request),
   }));
   registerPurgeTask({
     name: 'assistant.trash',

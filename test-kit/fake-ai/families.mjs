@@ -16,6 +16,7 @@ import {
   responses,
   responsesStream,
 } from './shapes.mjs';
+import { mp4Base64, PNG_BASE64 } from './media.mjs';
 
 const CREATED = 1_735_689_600;
 
@@ -40,6 +41,20 @@ const json = (body, headers = {}) => ({ status: 200, headers, json: body });
 const sse = (events, headers = {}) => ({ status: 200, headers, sse: events });
 const modelOf = (ctx) => (typeof ctx.request.body?.model === 'string' ? ctx.request.body.model : MODELS[ctx.family][0]);
 const wantsStream = (ctx) => ctx.request.body?.stream === true;
+
+/** The model list a scenario asked for (`models` of its answer), else the family's own. */
+const listOf = (ctx) => ctx.options?.models ?? MODELS[ctx.family];
+const positiveInt = (value, fallback) => {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+/** The page size: the scenario's `pageSize`, else the client's, else the family's default. */
+const pageSizeOf = (ctx, asked, fallback) => positiveInt(ctx.options?.pageSize, positiveInt(asked, fallback));
+const pageToken = (offset) => Buffer.from(`p${offset}`).toString('base64url');
+const tokenOffset = (token) => {
+  const m = /^p(\d+)$/.exec(Buffer.from(String(token ?? ''), 'base64url').toString());
+  return m ? Number(m[1]) : 0;
+};
 
 // ---- OpenAI-style model records
 
@@ -124,10 +139,38 @@ const OPENAI_ROUTES = [
         ? sse(responsesStream(ctx.reply, modelOf(ctx), ctx.request.body), openaiHeaders())
         : json(responses(ctx.reply, modelOf(ctx), ctx.request.body), openaiHeaders()),
   ],
-  ['GET', /\/models$/, (ctx) => json({ object: 'list', data: MODELS[ctx.family].map((id) => modelRecord(ctx.family, id)) })],
+  ['GET', /\/models$/, (ctx) => json({ object: 'list', data: listOf(ctx).map((m) => (typeof m === 'string' ? modelRecord(ctx.family, m) : m)) })],
   ['GET', /\/models\/(.+)$/, (ctx) => json(modelRecord(ctx.family, decodeURIComponent(ctx.match[1])))],
   ['POST', /\/embeddings$/, embeddings],
   ['POST', /\/audio\/transcriptions$/, (ctx) => json({ text: ctx.reply.text })],
+];
+
+// ---- OpenAI images
+
+function imageCount(ctx) {
+  const body = ctx.request.body;
+  if (body && typeof body === 'object') return positiveInt(body.n, 1);
+  const m = /name="n"\r?\n\r?\n(\d+)/.exec(ctx.request.raw ?? '');
+  return m ? positiveInt(m[1], 1) : 1;
+}
+
+const openaiImages = (ctx) => {
+  const n = imageCount(ctx);
+  return json({
+    created: Math.floor(Date.now() / 1000),
+    data: Array.from({ length: n }, () => ({ b64_json: PNG_BASE64 })),
+    usage: {
+      input_tokens: 50,
+      input_tokens_details: { text_tokens: 40, image_tokens: 10 },
+      output_tokens: 1056 * n,
+      total_tokens: 50 + 1056 * n,
+    },
+  });
+};
+
+const OPENAI_IMAGE_ROUTES = [
+  ['POST', /\/images\/generations$/, openaiImages],
+  ['POST', /\/images\/edits$/, openaiImages],
 ];
 
 // ---- Anthropic
@@ -157,9 +200,13 @@ const ANTHROPIC_ROUTES = [
   [
     'GET',
     /^\/v1\/models$/,
-    () => {
-      const data = MODELS.anthropic.map(anthropicModel);
-      return json({ data, has_more: false, first_id: data[0].id, last_id: data[data.length - 1].id });
+    (ctx) => {
+      const all = listOf(ctx).map((m) => (typeof m === 'string' ? anthropicModel(m) : { ...anthropicModel(m.id), ...m }));
+      const after = ctx.request.query.after_id;
+      const start = after ? all.findIndex((m) => m.id === after) + 1 : 0;
+      const data = all.slice(start, start + pageSizeOf(ctx, ctx.request.query.limit, 20));
+      const more = start + data.length < all.length;
+      return json({ data, has_more: more, first_id: data[0]?.id ?? null, last_id: data.at(-1)?.id ?? null });
     },
   ],
   ['GET', /^\/v1\/models\/([^/]+)$/, (ctx) => json(anthropicModel(decodeURIComponent(ctx.match[1])))],
@@ -184,8 +231,62 @@ const geminiModel = (id) => ({
 
 const contentText = (content) => (content?.parts ?? []).map((p) => p.text ?? '').join('');
 
+function geminiList(ctx) {
+  const all = listOf(ctx).map((m) => (typeof m === 'string' ? geminiModel(m) : m));
+  const start = tokenOffset(ctx.request.query.pageToken);
+  const models = all.slice(start, start + pageSizeOf(ctx, ctx.request.query.pageSize, 50));
+  const next = start + models.length;
+  return json({ models, ...(next < all.length ? { nextPageToken: pageToken(next) } : {}) });
+}
+
+/** Interactions: images come back at once; a background (video) job runs until asked about again. */
+const interactions = new Map();
+
+function interactionDone(id, model, kind) {
+  const media =
+    kind === 'video'
+      ? { type: 'video', mime_type: 'video/mp4', data: mp4Base64(8) }
+      : { type: 'image', mime_type: 'image/png', data: PNG_BASE64 };
+  return {
+    id,
+    object: 'interaction',
+    model,
+    status: 'completed',
+    steps: [{ type: 'model_output', content: [media, { type: 'text', text: 'Đây là kết quả.' }] }],
+    usage: { total_input_tokens: 12, total_output_tokens: 1290 },
+  };
+}
+
 const GOOGLE_ROUTES = [
-  ['GET', /^\/v1(?:beta)?\/models$/, () => json({ models: MODELS.google.map(geminiModel) })],
+  ['GET', /^\/v1(?:beta)?\/models$/, geminiList],
+  [
+    'POST',
+    /^\/v1beta\/interactions$/,
+    (ctx) => {
+      const body = ctx.request.body ?? {};
+      const kind = body.response_format?.type === 'video' ? 'video' : 'image';
+      const id = `int_${hex(8)}`;
+      if (body.background === true) {
+        interactions.set(id, { model: body.model, kind, checks: 0 });
+        return json({ id, object: 'interaction', model: body.model, status: 'in_progress', steps: [] });
+      }
+      return json(interactionDone(id, body.model, kind));
+    },
+  ],
+  [
+    'GET',
+    /^\/v1beta\/interactions\/([^/:]+)$/,
+    (ctx) => {
+      const id = decodeURIComponent(ctx.match[1]);
+      const job = interactions.get(id);
+      if (!job) return errors.google(404, 'NOT_FOUND', `Interaction ${id} was not found.`);
+      job.checks += 1;
+      if (job.checks < 2) return json({ id, object: 'interaction', model: job.model, status: 'in_progress', steps: [] });
+      return json(interactionDone(id, job.model, job.kind));
+    },
+  ],
+  ['POST', /^\/v1beta\/interactions\/([^/:]+):cancel$/, () => json({})],
+  ...OPENAI_ROUTES.map(([method, re, fn]) => [method, new RegExp(`^/v1beta/openai${re.source}`), fn]),
   ['GET', /^\/v1(?:beta)?\/models\/([^/:]+)$/, (ctx) => json(geminiModel(ctx.match[1]))],
   ['POST', /^\/v1(?:beta)?\/models\/([^/:]+):generateContent$/, (ctx) => json(gemini(ctx.reply, ctx.match[1]))],
   [
@@ -237,9 +338,9 @@ const OLLAMA_ROUTES = [
   [
     'GET',
     /^\/api\/tags$/,
-    () =>
+    (ctx) =>
       json({
-        models: MODELS.ollama.map((id) => ({
+        models: listOf(ctx).map((id) => ({
           name: id,
           model: id,
           modified_at: '2025-09-01T10:00:00.000000000Z',
@@ -276,6 +377,137 @@ const OLLAMA_ROUTES = [
   ...OPENAI_ROUTES.map(([method, re, fn]) => [method, new RegExp(`^/v1${re.source}`), fn]),
 ];
 
+// ---- LM Studio: its own REST list (api/v1), its older form (api/v0) and the OpenAI-compatible one
+
+const lmModelKind = (id) => (/embed/i.test(id) ? 'embedding' : 'llm');
+
+const LMSTUDIO_ROUTES = [
+  [
+    'GET',
+    /^\/api\/v1\/models$/,
+    (ctx) =>
+      json({
+        models: [...listOf(ctx), 'text-embedding-nomic-embed-text-v1.5'].map((key) => ({
+          type: lmModelKind(key),
+          publisher: key.split('/')[0],
+          key,
+          display_name: key.split('/').at(-1),
+          architecture: 'qwen3',
+          quantization: { name: 'Q4_K_M', bits_per_weight: 4 },
+          size_bytes: 2_497_280_000,
+          params_string: '4B',
+          loaded_instances: [],
+          max_context_length: 32_768,
+          format: 'gguf',
+          ...(lmModelKind(key) === 'llm'
+            ? { capabilities: { vision: /gemma|vl/i.test(key), trained_for_tool_use: !/gemma/i.test(key) } }
+            : {}),
+        })),
+      }),
+  ],
+  [
+    'GET',
+    /^\/api\/v0\/models$/,
+    (ctx) =>
+      json({
+        object: 'list',
+        data: [...listOf(ctx), 'text-embedding-nomic-embed-text-v1.5'].map((id) => ({
+          id,
+          object: 'model',
+          type: /embed/i.test(id) ? 'embeddings' : /gemma|vl/i.test(id) ? 'vlm' : 'llm',
+          publisher: id.split('/')[0],
+          arch: 'qwen3',
+          compatibility_type: 'gguf',
+          quantization: 'Q4_K_M',
+          state: 'not-loaded',
+          max_context_length: 32_768,
+          ...(/gemma|embed/i.test(id) ? {} : { capabilities: ['tool_use'] }),
+        })),
+      }),
+  ],
+  ...OPENAI_ROUTES.map(([method, re, fn]) => [method, new RegExp(`^/v1${re.source}`), fn]),
+];
+
+// ---- OpenRouter: public model lists, the key's own record, the sign-in page and its key exchange
+
+const OPENROUTER_IMAGE_MODELS = ['google/gemini-2.5-flash-image', 'openai/gpt-5-image'];
+
+const openRouterImageModel = (id) => ({
+  id,
+  name: id,
+  created: CREATED,
+  architecture: { input_modalities: ['text', 'image'], output_modalities: ['image', 'text'] },
+  pricing: { prompt: '0.0000003', completion: '0.0000025', image: '0.001238' },
+});
+
+const OPENROUTER_ROUTES = [
+  [
+    'GET',
+    /^\/auth$/,
+    (ctx) => {
+      const { callback_url: callback, state } = ctx.request.query;
+      if (!callback) return { status: 400, body: 'callback_url is required' };
+      const target = new URL(callback);
+      target.searchParams.set('code', `code_${hex(8)}`);
+      if (state) target.searchParams.set('state', state);
+      return { status: 302, headers: { location: target.toString() }, body: '' };
+    },
+  ],
+  [
+    'POST',
+    /^\/api\/v1\/auth\/keys$/,
+    (ctx) => {
+      const body = ctx.request.body ?? {};
+      if (typeof body.code !== 'string' || body.code === '') {
+        return errors.openai(400, 'invalid_request_error', 'Missing code');
+      }
+      return json({ key: `sk-or-v1-${hex(32)}`, user_id: `user_${hex(6)}` });
+    },
+  ],
+  [
+    'GET',
+    /^\/api\/v1\/key$/,
+    () =>
+      json({
+        data: {
+          label: 'sk-or-v1-…',
+          limit: 10,
+          limit_remaining: 9.5,
+          limit_reset: null,
+          include_byok_in_limit: false,
+          usage: 0.5,
+          usage_daily: 0.1,
+          usage_weekly: 0.5,
+          usage_monthly: 0.5,
+          is_free_tier: false,
+          is_provisioning_key: false,
+        },
+      }),
+  ],
+  [
+    'GET',
+    /^\/api\/v1\/images\/models$/,
+    (ctx) =>
+      json({ data: (ctx.options?.models ?? OPENROUTER_IMAGE_MODELS).map((m) => (typeof m === 'string' ? openRouterImageModel(m) : m)) }),
+  ],
+  [
+    'POST',
+    /^\/api\/v1\/images$/,
+    (ctx) => {
+      const n = positiveInt(ctx.request.body?.n, 1);
+      return json({
+        created: Math.floor(Date.now() / 1000),
+        data: Array.from({ length: n }, () => ({ b64_json: PNG_BASE64, media_type: 'image/png' })),
+        usage: { cost: 0.039 * n },
+      });
+    },
+  ],
+  ...OPENAI_ROUTES,
+];
+
+/** OpenRouter answers its model lists and the key exchange without a key. */
+const OPENROUTER_PUBLIC = [/^\/auth$/, /^\/api\/v1\/models$/, /^\/api\/v1\/images\/models$/, /^\/api\/v1\/auth\/keys$/];
+
 // ---- Families
 
 const anthropicAuth = (h) => Boolean(h['x-api-key'] || h.authorization);
@@ -285,9 +517,10 @@ const googleAuth = (h, query) => Boolean(h['x-goog-api-key'] || query.key || h.a
 const unauthorisedOpenai = () =>
   errors.openai(401, 'invalid_request_error', "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).");
 
-const openaiFamily = (routes = OPENAI_ROUTES, auth = bearerAuth) => ({
+const openaiFamily = (routes = OPENAI_ROUTES, auth = bearerAuth, publicRoutes = []) => ({
   routes,
   auth,
+  publicRoutes,
   unauthorised: unauthorisedOpenai,
   notFound: (req) => errors.openai(404, 'invalid_request_error', `Invalid URL (${req.method} ${req.path})`, { code: 'unknown_url' }),
 });
@@ -305,7 +538,7 @@ export const FAMILY_CONFIG = {
     unauthorised: () => errors.anthropic(401, 'authentication_error', 'x-api-key header is required'),
     notFound: () => errors.anthropic(404, 'not_found_error', 'Not Found'),
   },
-  openai: openaiFamily(),
+  openai: openaiFamily([...OPENAI_ROUTES, ...OPENAI_IMAGE_ROUTES]),
   google: {
     routes: GOOGLE_ROUTES,
     auth: googleAuth,
@@ -323,25 +556,45 @@ export const FAMILY_CONFIG = {
   kimi: openaiFamily(),
   glm: openaiFamily(),
   qwen: openaiFamily(),
-  openrouter: openaiFamily(),
+  openrouter: openaiFamily(OPENROUTER_ROUTES, bearerAuth, OPENROUTER_PUBLIC),
   chatgpt: openaiFamily(CHATGPT_ROUTES),
   copilot: openaiFamily(),
   ollama: localFamily(OLLAMA_ROUTES),
-  lmstudio: localFamily(OPENAI_ROUTES.map(([method, re, fn]) => [method, new RegExp(`^/v1${re.source}`), fn])),
+  lmstudio: localFamily(LMSTUDIO_ROUTES),
 };
 
 export const FAMILIES = Object.freeze(Object.keys(FAMILY_CONFIG));
 
-/** The family's own answer to a request under its prefix, given the reply a scenario asked for. */
-export function defaultAnswer(family, request, rest, reply, checkAuth) {
+/**
+ * The family's own answer to a request under its prefix, given the reply a scenario asked for;
+ * `options` is the scenario's answer (its `models` and `pageSize` shape the model lists).
+ */
+export function defaultAnswer(family, request, rest, reply, checkAuth, options = null) {
   const config = FAMILY_CONFIG[family];
-  if (checkAuth && config.auth && !config.auth(request.headers, request.query)) return config.unauthorised();
+  const open = (config.publicRoutes ?? []).some((re) => re.test(rest));
+  if (checkAuth && config.auth && !open && !config.auth(request.headers, request.query)) return config.unauthorised();
   for (const [method, re, handler] of config.routes) {
     if (method !== request.method) continue;
     const match = re.exec(rest);
-    if (match) return handler({ family, request, match, reply: normalise(reply, request) });
+    if (match) return handler({ family, request, match, reply: normalise(reply, request), options });
   }
   return null;
 }
 
+/** The routes of a family that run the model: a scripted turn queues its replies on these. */
+export function modelCallPattern(family) {
+  const calls = {
+    anthropic: '/v1/messages',
+    google: '(?:/v1(?:beta)?/models/[^/]+:(?:generateContent|streamGenerateContent)|/v1beta/openai/chat/completions)',
+    ollama: '(?:/api/chat|/v1/chat/completions)',
+    lmstudio: '/v1/chat/completions',
+  }[family];
+  return new RegExp(`^/${family}${calls ?? '(?:/.*)?/(?:responses|chat/completions)'}$`);
+}
+
 export const notFound = (family, request) => FAMILY_CONFIG[family].notFound(request);
+
+/** Forgets the video jobs that are running. */
+export function resetFamilies() {
+  interactions.clear();
+}

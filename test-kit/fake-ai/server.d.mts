@@ -15,6 +15,10 @@ export type Family =
   | 'lmstudio';
 
 export const FAMILIES: readonly Family[];
+/** A 1×1 PNG, as the image routes send it. */
+export const PNG_BASE64: string;
+/** An MP4 whose header gives this length, as the video routes send it. */
+export function mp4Bytes(seconds?: number): Buffer;
 export const DEFAULT_REPLY: string;
 
 export interface SseEvent {
@@ -53,6 +57,10 @@ export interface Answer {
   ndjson?: NdjsonLine[];
   /** Without a body of its own, the answer carries the family's default body, saying this. */
   reply?: string | Reply;
+  /** Model-list routes: the models to list instead of the family's own (ids, or whole records of the family's shape). */
+  models?: Array<string | Record<string, unknown>>;
+  /** Model-list routes: the page size, whatever the client asked for. */
+  pageSize?: number;
   /** Wait before the status line. */
   delayMs?: number;
   /** Send this many body bytes, then drop the connection. */
@@ -96,6 +104,8 @@ export interface FakeAi {
   requestsTo(method: Method, path: PathPattern): LoggedRequest[];
   /** The first matching request, already logged or still to come. */
   waitFor(method: Method, path: PathPattern): Promise<LoggedRequest>;
+  /** Scripts a whole turn: each reply answers the family's next model call (any of its chat routes), in order. */
+  turn(family: Family, ...replies: Array<string | Reply>): FakeAi;
   /** Forgets every scenario and the request log. */
   reset(): void;
   close(): Promise<void>;

@@ -1,9 +1,10 @@
 // A fake of the AI providers' HTTP APIs on 127.0.0.1, one router per family under its path prefix.
 import http from 'node:http';
-import { defaultAnswer, FAMILIES, notFound } from './families.mjs';
+import { defaultAnswer, FAMILIES, modelCallPattern, notFound, resetFamilies } from './families.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
+export { mp4Bytes, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
 import * as shapeBuilders from './shapes.mjs';
 
@@ -181,6 +182,12 @@ export async function startFakeAi(options = {}) {
         }
         return reply(200, { ok: true });
       }
+      if (req.method === 'POST' && path === `${CONTROL}/turn`) {
+        const body = entry.body ?? {};
+        if (!FAMILIES.includes(body.family)) return reply(400, { error: `no family ${String(body.family)}` });
+        fake.turn(body.family, ...(Array.isArray(body.replies) ? body.replies : []));
+        return reply(200, { ok: true });
+      }
       if (req.method === 'POST' && path === `${CONTROL}/reset`) {
         fake.reset();
         return reply(200, { ok: true });
@@ -220,7 +227,7 @@ export async function startFakeAi(options = {}) {
     const wantsDefault = !hasBody && (!answer || answer.reply !== undefined || (answer.status ?? 200) < 300);
     if (wantsDefault && family) {
       const rest = path.slice(family.length + 1) || '/';
-      const base = defaultAnswer(family, entry, rest, answer?.reply, !answer);
+      const base = defaultAnswer(family, entry, rest, answer?.reply, !answer, answer ?? null);
       if (base) {
         answer = answer
           ? { ...base, ...defined(answer), headers: { ...lowerKeys(base.headers), ...lowerKeys(answer.headers) } }
@@ -267,6 +274,11 @@ export async function startFakeAi(options = {}) {
       for (const a of answers) addRoute('queue', method, path, a);
       return fake;
     },
+    /** Scripts a whole turn: each reply answers the family's next model call, in order. */
+    turn(family, ...replies) {
+      for (const reply of replies) addRoute('queue', 'POST', modelCallPattern(family), { reply });
+      return fake;
+    },
     get requests() {
       return requests;
     },
@@ -281,6 +293,7 @@ export async function startFakeAi(options = {}) {
       return new Promise((resolve) => waiters.push({ ...route, resolve }));
     },
     reset() {
+      resetFamilies();
       scenarios.queued = [];
       scenarios.set = [];
       requests.length = 0;

@@ -12,7 +12,8 @@ import { aiRuntime } from '../runtime/runtime.js';
 import { setProviderCache } from '../settings/provider-cache.js';
 import { declareAiSettings } from '../settings/schema.js';
 import { updateAiSettings } from '../settings/settings.js';
-import { backgroundOverride, fallbackNotice, fallbackReason, fallbackTarget } from './fallback.js';
+import { backgroundOverride } from '../defaults/index.js';
+import { fallbackNotice, fallbackReason, fallbackTarget } from './fallback.js';
 
 declareAiSettings();
 

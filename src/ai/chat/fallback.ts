@@ -1,9 +1,7 @@
-import { logger, ui, type Database } from '../../core/index.js';
-import { chatCapableProvider, isSubscriptionProvider, providerLabel, type ModelRef } from '../../shared/index.js';
+import { ui } from '../../core/index.js';
+import { providerLabel, type ModelRef } from '../../shared/index.js';
 import { classifyAiError } from '../errors/index.js';
-import type { AiRuntime } from '../runtime/runtime.js';
-import { getAiSettings, type AiSettings } from '../settings/settings.js';
-import { providerStatus } from '../settings/status.js';
+import type { AiSettings } from '../settings/settings.js';
 
 export const FALLBACK_REASONS = ['network', 'overloaded', 'rate_limited', 'no_credit'] as const;
 export type FallbackReason = (typeof FALLBACK_REASONS)[number];
@@ -36,26 +34,4 @@ const OTHER_NOTICE = '{from} đang gặp lỗi nên cuộc này chuyển sang {l
 export function fallbackNotice(fromProvider: string, reason: string, to: { provider: string; label: string }): string {
   const template = (NOTICES as Readonly<Record<string, string>>)[reason] ?? OTHER_NOTICE;
   return ui(template, { from: providerLabel(fromProvider), label: to.label, to: providerLabel(to.provider) });
-}
-
-/** A connection billed to the owner's own plan: a subscription, or a provider used through its command-line agent. */
-export function isPersonalPlan(provider: string, connectedVia: string | null): boolean {
-  return isSubscriptionProvider(provider) || connectedVia === 'cli';
-}
-
-/** The model an unattended turn runs with: the background model instead of one that cannot chat in full or runs on a personal plan. */
-export function backgroundOverride(db: Database, ai: AiRuntime, ref: ModelRef | null): ModelRef | null {
-  const settings = getAiSettings(db, ai);
-  const background = settings.background;
-  if (!background) return ref;
-  const reference = ref ?? settings.tasks.chat;
-  if (!reference || sameRef(reference, background)) return ref;
-  if (!providerStatus(db, ai, background.provider, settings).configured) return ref;
-  const via = providerStatus(db, ai, reference.provider, settings).connected_via;
-  if (chatCapableProvider(reference.provider) && !isPersonalPlan(reference.provider, via)) return ref;
-  logger.info('ai.background.replaced', {
-    from: `${reference.provider}:${reference.model}`,
-    to: `${background.provider}:${background.model}`,
-  });
-  return background;
 }

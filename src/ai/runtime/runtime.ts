@@ -43,7 +43,8 @@ export const CLOUD_BASE_URLS: Readonly<Record<CloudProvider, string>> = {
   groq: 'https://api.groq.com/openai/v1',
   kimi: 'https://api.moonshot.ai/v1',
   glm: 'https://api.z.ai/api/paas/v4',
-  qwen: 'https://dashscope-intl.aliyuncs.com/compatible-mode/v1',
+  // The workspace's own host; `qwenBaseUrl` puts the owner's workspace id in.
+  qwen: 'https://{WorkspaceId}.ap-southeast-1.maas.aliyuncs.com/compatible-mode/v1',
   openrouter: 'https://openrouter.ai/api/v1',
 };
 

@@ -22,7 +22,7 @@ export interface ListedModel {
   audio?: boolean | null;
   output?: 'image' | 'video';
   price?: unknown;
-  plan_multiplier?: number;
+  plan_multiplier?: number | null;
   recommended?: boolean;
   [more: string]: unknown;
 }
@@ -35,6 +35,11 @@ export interface ProviderCacheRecord {
 }
 
 type Cache = Partial<Record<AiProvider, ProviderCacheRecord>>;
+
+/** Every provider's cached record, read at once. */
+export function allProviderCache(db: Database): Cache {
+  return allCache(db);
+}
 
 function allCache(db: Database): Cache {
   const value = getSetting<unknown>(db, PROVIDER_CACHE_KEY, {});

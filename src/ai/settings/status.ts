@@ -1,7 +1,7 @@
 import type { Database } from '../../core/index.js';
-import { isCloudProvider, isLocalProvider, type AiProvider } from '../../shared/index.js';
+import { AI_PROVIDERS, isCloudProvider, isLocalProvider, type AiProvider } from '../../shared/index.js';
 import type { AiRuntime } from '../runtime/runtime.js';
-import { getProviderCache, type ListedModel, type ProviderCheck } from './provider-cache.js';
+import { allProviderCache, getProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from './provider-cache.js';
 import { getAiSettings, storedEndpoint, type AiSettings } from './settings.js';
 
 export interface ProviderStatus {
@@ -51,8 +51,14 @@ function isConfigured(db: Database, deps: StatusDeps, provider: AiProvider, chec
 }
 
 /** A provider's usable state from the cache, the stored keys and sign-ins, and the settings. */
-export function providerStatus(db: Database, deps: StatusDeps, provider: AiProvider, settings?: AiSettings): ProviderStatus {
-  const cache = getProviderCache(db, provider);
+export function providerStatus(
+  db: Database,
+  deps: StatusDeps,
+  provider: AiProvider,
+  settings?: AiSettings,
+  cached?: ProviderCacheRecord,
+): ProviderStatus {
+  const cache = cached ?? getProviderCache(db, provider);
   const check = cache.check ?? null;
   const via = cache.connected_via ?? null;
   const models = provider === 'builtin' ? (deps.builtin.models() as ListedModel[]) : (cache.models ?? []);
@@ -75,4 +81,10 @@ export function providerStatus(db: Database, deps: StatusDeps, provider: AiProvi
     account,
     base_url: baseUrl,
   };
+}
+
+/** Every provider's status in `AI_PROVIDERS` order, reading the cache once. */
+export function providerStatuses(db: Database, deps: StatusDeps, settings: AiSettings = getAiSettings(db, deps)): ProviderStatus[] {
+  const cache = allProviderCache(db);
+  return AI_PROVIDERS.map((p) => providerStatus(db, deps, p, settings, cache[p] ?? {}));
 }

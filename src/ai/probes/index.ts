@@ -1,0 +1,3 @@
+export { secondsText, failedCheck, sessionFailure, asListed, type ProbeResult } from './check.js';
+export { probeCloud, listCloudModels, pingCloud, cloudPingModel, type ProbeDeps, type PingCost } from './cloud.js';
+export { probeLocal } from './local.js';
