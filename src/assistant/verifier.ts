@@ -3,6 +3,7 @@ import { AppError, ui, type Database } from '../core/index.js';
 import type { MessagePart, StoredMessage } from '../shared/index.js';
 import * as cards from './cards/store.js';
 import { limitHistoryImages, messageTokens, normalizeHistory } from './history/index.js';
+import * as memory from './memory/index.js';
 import * as files from './store/files.js';
 import * as messages from './store/messages.js';
 import * as summary from './store/summary.js';
@@ -52,6 +53,8 @@ const OPS: Record<string, Op> = {
   setActionOutcome: cards.setActionOutcome,
   startAction: cards.startAction,
   listActionsPage: cards.listActionsPage,
+  listMemories: memory.listMemories,
+  countMemories: memory.countMemories,
   normalizeHistory: (_db, list: StoredMessage[], given: summary.ThreadSummary | null = null) => normalizeHistory(list, given),
   historyOf: (db, threadId: string) =>
     normalizeHistory(messages.listStoredMessages(db, threadId), summary.getThreadSummary(db, threadId)),
