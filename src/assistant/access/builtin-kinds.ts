@@ -14,11 +14,13 @@ import { listAccounts as zaloAccounts } from '../../zalo/index.js';
 import { accountKey } from './keys.js';
 import type { AccountKind } from './types.js';
 
-/**
+/*
  * The account kinds the assistant knows from the start, read from the areas
  * that hold those accounts. An area may take its kind over once through
  * `registerAccountKind`.
  */
+
+/** Labels of the built-in kinds; the owner channel kinds are labelled with their channel's name. */
 export const ACCOUNT_KIND_LABELS: Readonly<Record<string, string>> = {
   email: 'Hộp thư',
   zalo: 'Zalo',
