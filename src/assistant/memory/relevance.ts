@@ -32,6 +32,8 @@ export function termsOf(text: string): Terms {
   return { pieces, words, pairs };
 }
 
+const piecesOf = (text: string): string[] => foldText(text).split(/[^a-z0-9]+/).filter((piece) => piece !== '');
+
 /** A score per memory id, only for memories that share a word or a pair with the query. */
 export function memoryRelevance(memories: readonly Memory[], query: string | null | undefined): Map<string, number> {
   const scores = new Map<string, number>();
@@ -39,28 +41,28 @@ export function memoryRelevance(memories: readonly Memory[], query: string | nul
   const asked = termsOf(query);
   if (asked.words.size === 0 && asked.pairs.size === 0) return scores;
 
+  // One pass over the memories: the query terms each one holds, and how many memories hold each term.
+  const df = new Map<string, number>();
   const held = memories.map((memory) => {
-    const { pieces } = termsOf(memory.content);
-    const pairs = new Set<string>();
-    for (let i = 0; i + 1 < pieces.length; i++) pairs.add(`${pieces[i]} ${pieces[i + 1]}`);
-    return { id: memory.id, pieces: new Set(pieces), pairs };
+    const pieces = piecesOf(memory.content);
+    const terms = new Set<string>();
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i]!;
+      if (asked.words.has(piece)) terms.add(piece);
+      if (i + 1 < pieces.length) {
+        const pair = `${piece} ${pieces[i + 1]}`;
+        if (asked.pairs.has(pair)) terms.add(pair);
+      }
+    }
+    for (const term of terms) df.set(term, (df.get(term) ?? 0) + 1);
+    return { id: memory.id, terms };
   });
   const n = memories.length;
-  const weigh = (has: (h: (typeof held)[number]) => boolean): { weight: number; holders: typeof held } => {
-    const holders = held.filter(has);
-    return { weight: Math.log(1 + n / (1 + holders.length)), holders };
-  };
-  const add = (holders: typeof held, points: number): void => {
-    for (const h of holders) scores.set(h.id, (scores.get(h.id) ?? 0) + points);
-  };
-  for (const word of asked.words) {
-    const { weight, holders } = weigh((h) => h.pieces.has(word));
-    add(holders, weight);
+  const weight = (term: string): number => Math.log(1 + n / (1 + (df.get(term) ?? 0)));
+  for (const { id, terms } of held) {
+    let score = 0;
+    for (const term of terms) score += asked.words.has(term) ? weight(term) : 2 * weight(term);
+    if (score > 0) scores.set(id, score);
   }
-  for (const pair of asked.pairs) {
-    const { weight, holders } = weigh((h) => h.pairs.has(pair));
-    add(holders, 2 * weight);
-  }
-  for (const [id, score] of scores) if (!(score > 0)) scores.delete(id);
   return scores;
 }
