@@ -363,6 +363,10 @@ describe('npm run fake-ai and the control routes', () => {
       const log = (await (await fetch(`${origin}/__control/requests`)).json()) as { requests: Array<{ path: string; body: { model: string } }> };
       expect(log.requests.map((r) => r.body.model)).toEqual(['nope', 'gpt-5']);
 
+      expect((await post('/__control/turn', { family: 'openai', replies: ['Theo kịch bản.'] })).status).toBe(200);
+      expect((await client.chat.completions.create({ model: 'gpt-5', messages: [] })).choices[0]?.message.content).toBe('Theo kịch bản.');
+      expect((await post('/__control/turn', { family: 'nope', replies: [] })).status).toBe(400);
+
       await post('/__control/reset');
       const empty = (await (await fetch(`${origin}/__control/requests`)).json()) as { requests: unknown[] };
       expect(empty.requests).toEqual([]);
@@ -370,5 +374,77 @@ describe('npm run fake-ai and the control routes', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+});
+
+describe('model lists, media and sign-in routes', () => {
+  it('pages the Anthropic list by limit and after_id, as the SDK follows it', async () => {
+    fake.on('GET', '/anthropic/v1/models', { models: ['m1', 'm2', 'm3'], pageSize: 2 });
+    const seen: string[] = [];
+    for await (const model of anthropic().models.list()) seen.push(model.id);
+    expect(seen).toEqual(['m1', 'm2', 'm3']);
+    expect(fake.requestsTo('GET', '/anthropic/v1/models').map((r) => r.query.after_id ?? null)).toEqual([null, 'm2']);
+  });
+
+  it('pages the Gemini list with nextPageToken and runs interactions: images at once, videos in the background', async () => {
+    const key = { 'x-goog-api-key': 'test-key', 'content-type': 'application/json' };
+    const first = (await (await fetch(fake.url('/google/v1beta/models?pageSize=2'), { headers: key })).json()) as any;
+    expect(first.models).toHaveLength(2);
+    const second = (await (await fetch(fake.url(`/google/v1beta/models?pageSize=2&pageToken=${first.nextPageToken}`), { headers: key })).json()) as any;
+    expect(second.models.map((m: { name: string }) => m.name)).toEqual(['models/gemini-embedding-001']);
+    expect(second.nextPageToken).toBeUndefined();
+
+    const post = (body: unknown) => fetch(fake.url('/google/v1beta/interactions'), { method: 'POST', headers: key, body: JSON.stringify(body) });
+    const image = (await (await post({ model: 'gemini-2.5-flash-image', input: 'Mèo', response_format: { type: 'image' } })).json()) as any;
+    expect(image).toMatchObject({ status: 'completed', steps: [{ content: [{ type: 'image', mime_type: 'image/png' }, { type: 'text' }] }] });
+    const video = (await (await post({ model: 'veo-3.1-generate-preview', input: 'Mèo', background: true, response_format: { type: 'video' } })).json()) as any;
+    expect(video.status).toBe('in_progress');
+    const check = async () => (await (await fetch(fake.url(`/google/v1beta/interactions/${video.id}`), { headers: key })).json()) as any;
+    expect((await check()).status).toBe('in_progress');
+    const done = await check();
+    expect(done.steps[0].content[0]).toMatchObject({ type: 'video', mime_type: 'video/mp4' });
+    expect(Buffer.from(done.steps[0].content[0].data, 'base64').subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+
+  it('answers Gemini’s OpenAI-compatible chat and OpenAI’s image generations', async () => {
+    const compat = await openai('/google/v1beta/openai').chat.completions.create({ model: 'gemini-2.5-flash', messages: [] });
+    expect(compat.choices[0]?.message.content).toBe(DEFAULT_REPLY);
+    const images = await openai().images.generate({ model: 'gpt-image-1', prompt: 'Mèo', n: 2 });
+    expect(images.data).toHaveLength(2);
+    expect(Buffer.from(images.data![0]!.b64_json!, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(images.usage).toMatchObject({ input_tokens_details: { image_tokens: 10 } });
+  });
+
+  it('OpenRouter lists without a key, guards the key record, signs in and exchanges the code', async () => {
+    expect((await fetch(fake.url('/openrouter/api/v1/models'))).status).toBe(200);
+    expect((await fetch(fake.url('/openrouter/api/v1/images/models'))).status).toBe(200);
+    expect((await fetch(fake.url('/openrouter/api/v1/key'))).status).toBe(401);
+    const page = await fetch(fake.url('/openrouter/auth?callback_url=http%3A%2F%2Flocalhost%3A5555%2Fcallback&state=s1&code_challenge=c'), { redirect: 'manual' });
+    expect(page.status).toBe(302);
+    const back = new URL(page.headers.get('location')!);
+    expect([back.origin + back.pathname, back.searchParams.get('state')]).toEqual(['http://localhost:5555/callback', 's1']);
+    const exchange = await fetch(fake.url('/openrouter/api/v1/auth/keys'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: back.searchParams.get('code'), code_verifier: 'v', code_challenge_method: 'S256' }),
+    });
+    expect(((await exchange.json()) as { key: string }).key).toMatch(/^sk-or-v1-/);
+  });
+
+  it('LM Studio answers its own list forms', async () => {
+    const v1 = (await (await fetch(fake.url('/lmstudio/api/v1/models'))).json()) as { models: Array<{ type: string; key: string }> };
+    expect(v1.models.map((m) => m.type)).toEqual(['llm', 'llm', 'embedding']);
+    const v0 = (await (await fetch(fake.url('/lmstudio/api/v0/models'))).json()) as { data: Array<{ type: string }> };
+    expect(v0.data.map((m) => m.type)).toEqual(['llm', 'vlm', 'embeddings']);
+  });
+
+  it('a scripted turn answers the family’s next model calls in order, on any of its chat routes', async () => {
+    fake.turn('openai', { toolCalls: [{ name: 'search', input: { q: 'x' } }] }, 'Xong rồi.');
+    const first = await openai().responses.create({ model: 'gpt-5', input: 'Tìm' });
+    expect(first.output[0]).toMatchObject({ type: 'function_call', name: 'search' });
+    const second = await openai().chat.completions.create({ model: 'gpt-5', messages: [] });
+    expect(second.choices[0]?.message.content).toBe('Xong rồi.');
+    const third = await openai().chat.completions.create({ model: 'gpt-5', messages: [] });
+    expect(third.choices[0]?.message.content).toBe(DEFAULT_REPLY);
   });
 });
