@@ -42,3 +42,91 @@ export {
   type PairingRequest,
   type PairingStatus,
 } from './services.js';
+export { handlePrivate, dispatchPrivate, hasPrivateChannel } from './ipc/private.js';
+export {
+  MEDIA_CHANNELS,
+  SEGMENT,
+  registerMediaChannel,
+  mediaKey,
+  parseMediaKey,
+  resolveMediaPath,
+  safeSegment,
+  type MediaKey,
+  type MediaKeyParts,
+} from './media/keys.js';
+export { MAGIC, MAGIC_V1, META_MAX, IV_BYTES, BLOCK, ivAt, readHeader, type MediaMeta } from './media/format.js';
+export {
+  writeMedia,
+  writeMediaFromStream,
+  writeMediaFromFile,
+  readMedia,
+  statMedia,
+  openMediaRange,
+  copyMedia,
+  deleteMedia,
+  decryptMediaToFile,
+  type MediaVault,
+  type MediaRange,
+} from './media/vault.js';
+export { listMediaFiles, sweepMediaLeftovers, type MediaListEntry } from './media/listing.js';
+export { mediaVault, mediaRoot, loadVaultKey, type VaultKeyStore } from './media/vault-key.js';
+export { OpenedCopies, OPENED_MAX_AGE_MS } from './media/opened-copies.js';
+export { markQuarantined, markQuarantinedAll } from './media/quarantine.js';
+export { BASE_HEADERS, parseRange, headersFor, type AllowOrigin } from './media/http.js';
+export {
+  MEDIA_SCHEME,
+  KIT_MEDIA_PREFIX,
+  KIT_KEY,
+  ASSISTANT_KEY,
+  PROJECT_ASSET_KEY,
+  MIME_BY_EXT,
+  keyFromUrl,
+  serveMedia,
+  serveLocalFile,
+  serveAssistantFile,
+  assistantFile,
+  projectAsset,
+  mediaHandler,
+} from './media/media-scheme.js';
+export { APP_SCHEME, APP_HOST, CONTENT_SECURITY_POLICY, handleAppScheme, isAppUrl, configureAppOrigin, currentAppOrigin } from './media/app-scheme.js';
+export {
+  provideConversationFiles,
+  provideVideoMedia,
+  type ConversationFiles,
+  type VideoMedia,
+  type DiskMedia,
+  type HeldMedia,
+  type ProjectAssetRecord,
+  type AssetSource,
+} from './media/routes.js';
+export {
+  registerLocalFile,
+  registerVaultFile,
+  registerStoredFile,
+  bindLocalFiles,
+  bindMessageFiles,
+  checkLocalFileLimit,
+  localFileFor,
+  readLocalFileBytes,
+  localFilePath,
+  realFile,
+  type LocalFileInfo,
+  type LocalFileRef,
+} from './files/local-files.js';
+export { localFilesNote } from './files/local-note.js';
+export { classify, cleanHints, homeLabel, THUMB_MAX_CHARS, type LocalFileKind } from './files/local-kinds.js';
+export { probeInfo, registerLocalFileProber, type LocalFileProber, type ProbeRun, type ProbedFile } from './files/local-probe.js';
+export { registerAttachmentEntity, ATTACHMENT_ENTITY_TYPES } from './files/attachment-entities.js';
+export {
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENTS_PER_RECORD,
+  assertEntity,
+  addAttachment,
+  listAttachments,
+  deleteAttachment,
+  activityAttachmentPreviews,
+  type AttachmentRecord,
+} from './files/attachments.js';
+export { attachedImageIds, attachFilesToTask, readPickedFiles, type TaskFile, type TaskFileSource, type AddTaskFiles } from './files/record-files.js';
+export { mimeFromName, kindOf, safeFileName } from './files/mime.js';
+export { saveDialog } from './files/dialogs.js';

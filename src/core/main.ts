@@ -7,6 +7,9 @@ import { aiVerifierInput, registerAi, runAiVerifier } from '../ai/index.js';
 import {
   accessVerifierInput,
   cardVerifierInput,
+  fileInfo,
+  getFile,
+  listStoredMessages,
   registerAssistant,
   registerCardFixtures,
   runAccessVerifier,
@@ -18,16 +21,24 @@ import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
 import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
+import { registerVideo } from '../video/index.js';
 import { registerAppChannels } from './app-info.js';
 import { isE2e } from './build-info.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
+import { registerFileChannels } from './files/channels.js';
+import { filesVerifierInput, runFilesVerifier } from './files/verifier.js';
+import { provideConversationFiles } from './media/routes.js';
 import { startApp } from './lifecycle/startup.js';
+import { dialogVerifierInput, runDialogVerifier } from './platform/desktop.js';
 import { addBridgeOperation } from './platform/e2e-bridge.js';
 import { createHeadlessShell } from './platform/headless-shell.js';
 
 registerCoreSchema();
 registerAppChannels();
+registerFileChannels();
+provideConversationFiles({ fileInfo, getFile, listStoredMessages });
+registerVideo();
 registerAssistant();
 registerAi();
 registerTeam();
@@ -40,6 +51,8 @@ if (isE2e()) {
   addBridgeOperation('e2e:ai', aiVerifierInput, (input) => runAiVerifier(getDb(), input));
   registerCardFixtures();
   addBridgeOperation('e2e:cards', cardVerifierInput, (input) => runCardVerifier(getDb(), input));
+  addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);
+  addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
 }
 

@@ -6,3 +6,16 @@ export interface ToolRef {
 /** The video-studio tools, and those whose executed cards carry result files; none in this build. */
 export const VIDEO_TOOLS: readonly ToolRef[] = [];
 export const VIDEO_RESULT_TOOLS: readonly string[] = [];
+
+export {
+  KIT_MEDIA_PREFIX,
+  isGeneratedMusicFile,
+  findAsset,
+  kitLibraryFile,
+  videoToolReady,
+  videoEditor,
+  probeFile,
+  registerVideo,
+  type VideoAsset,
+  type VideoEditor,
+} from './media.js';

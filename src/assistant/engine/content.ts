@@ -1,4 +1,4 @@
-import { AppError, ui, type Database } from '../../core/index.js';
+import { AppError, bindMessageFiles, checkLocalFileLimit, localFilesNote, ui, type Database } from '../../core/index.js';
 import {
   ASSISTANT_IMAGE_MIMES,
   MAX_ASSISTANT_IMAGES,
@@ -45,17 +45,22 @@ export function prepareContent(input: SendInput): PreparedContent {
   }
   const text = input.text.trim();
   if (text.length > MAX_USER_TEXT) throw tooLong();
-  if ((input.local_files ?? []).length > 0) {
-    throw new AppError('local_file_scope', ui('Tệp đính kèm không còn dùng được. Kéo tệp vào ô soạn lại.'));
-  }
+  const localFiles = input.local_files ?? [];
+  checkLocalFileLimit(localFiles);
   const documents = input.documents ?? [];
-  if (text === '' && decoded.length === 0 && documents.length === 0) {
+  if (text === '' && decoded.length === 0 && documents.length === 0 && localFiles.length === 0) {
     throw new AppError('message_required', ui('Chưa có nội dung để gửi.'));
   }
-  return { text, images: decoded, documents };
+  return { text, images: decoded, documents, local_files: localFiles };
 }
 
-/** The parts of a stored user message: text, images kept as conversation files, documents, and notes for the model (the context note first). */
+/** Binds the message's local files and its documents' kept files to the conversation, all or none. */
+export function bindContentFiles(db: Database, threadId: string, content: PreparedContent) {
+  const kept = content.documents.flatMap((d) => (d.local_file_id ? [d.local_file_id] : []));
+  return bindMessageFiles(db, content.local_files, kept, threadId);
+}
+
+/** The parts of a stored user message: text, images kept as conversation files, documents, local files, and notes for the model (the context note first). */
 export function userMessageParts(
   db: Database,
   threadId: string,
@@ -64,6 +69,7 @@ export function userMessageParts(
   options: { queued?: boolean; notes?: string[] } = {},
 ): MessagePart[] {
   const parts: MessagePart[] = [];
+  const localFiles = bindContentFiles(db, threadId, content);
   if (content.text) parts.push({ type: 'text', text: content.text });
   for (const image of content.images) {
     const fileId = saveFile(db, { thread_id: threadId, kind: 'image', mime: image.mime, name: image.name, data: image.bytes });
@@ -73,6 +79,8 @@ export function userMessageParts(
     parts.push({ type: 'file', name: doc.name, truncated: doc.truncated });
     parts.push({ type: 'context', text: `Attached document «${doc.name}»${doc.truncated ? ' (cut: too long)' : ''}:\n<<<\n${doc.text}\n>>>` });
   }
+  for (const file of localFiles) parts.push({ type: 'local_file', id: file.id, name: file.name, kind: file.kind });
+  if (localFiles.length > 0) parts.push({ type: 'context', text: localFilesNote(localFiles) });
   const notes = [contextNote(db, threadId, at), ...(options.notes ?? [])];
   if (options.queued) notes.push('The owner sent this message while you were still working on the previous request.');
   parts.push({ type: 'context', text: notes.join('\n') });
@@ -80,5 +88,5 @@ export function userMessageParts(
 }
 
 export function attachmentCount(content: PreparedContent): number {
-  return content.images.length + content.documents.length;
+  return content.images.length + content.documents.length + content.local_files.length;
 }

@@ -1,7 +1,7 @@
 import { AppError, logger, newId, ui, type Database } from '../../core/index.js';
 import { DEFAULT_QUEUE_MODE, MAX_QUEUED_MESSAGES, MAX_USER_TEXT, type QueueMode } from '../../shared/index.js';
 import { appendMessage } from '../store/messages.js';
-import { attachmentCount, tooLong, userMessageParts } from './content.js';
+import { attachmentCount, bindContentFiles, tooLong, userMessageParts } from './content.js';
 import { runFor, type AssistantRun } from './registry.js';
 import type { EngineDeps, PreparedContent, QueuedItem, QueuedPreview, SendInput, SendResult } from './types.js';
 
@@ -57,7 +57,7 @@ function makeItem(input: SendInput, content: PreparedContent, mode: QueueMode): 
 
 /** Puts a message into the running turn's queue; null when it cannot wait there. */
 export function queueMessage(
-  _deps: EngineDeps,
+  deps: EngineDeps,
   input: SendInput,
   content: PreparedContent,
 ): { result: SendResult; injected: Promise<boolean> } | null {
@@ -72,6 +72,7 @@ export function queueMessage(
       ui('Đã có {MAX_QUEUED_MESSAGES} tin chờ trợ lý đọc. Đợi trợ lý đọc xong rồi nhắn tiếp.', { MAX_QUEUED_MESSAGES }),
     );
   }
+  bindContentFiles(deps.db, run.threadId, content);
   const { item, injected } = makeItem(input, content, input.queue_mode ?? DEFAULT_QUEUE_MODE);
   run.queue.push(item);
   logger.info('assistant.queue.added', { thread: run.threadId, channel, mode: item.preview.mode, waiting: run.queue.length });

@@ -1,4 +1,4 @@
-import { AppError, ui } from '../../core/index.js';
+import { AppError, inTransaction, ui } from '../../core/index.js';
 import { getAgent } from '../../agents/index.js';
 import { openProjectFolder } from '../../workspace/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
@@ -31,16 +31,20 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
     if (isRunning(threadId)) throw busy();
   }
   const { chat, fallback } = resolveForRun(db, ai, null, input.origin === 'automation');
-  if (!threadId) {
-    threadId = createThread(db, titleOf(input, content), input.channel ?? 'desktop', input.agent_id, {
-      effort: input.effort ?? null,
-      origin: input.origin ?? null,
-    }).id;
-  }
-  if (mode === 'task') setThreadMode(db, threadId, 'task');
-  const thread = getThread(db, threadId);
   const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : [])];
-  appendMessage(db, { thread_id: threadId, role: 'user', parts: userMessageParts(db, threadId, content, at, { notes }) });
+  // One transaction: a message refused while it is stored (its local files) leaves no new conversation behind.
+  const { threadId: id, thread } = inTransaction(db, () => {
+    const id =
+      threadId ??
+      createThread(db, titleOf(input, content), input.channel ?? 'desktop', input.agent_id, {
+        effort: input.effort ?? null,
+        origin: input.origin ?? null,
+      }).id;
+    if (mode === 'task') setThreadMode(db, id, 'task');
+    appendMessage(db, { thread_id: id, role: 'user', parts: userMessageParts(db, id, content, at, { notes }) });
+    return { threadId: id, thread: getThread(db, id) };
+  });
+  threadId = id;
   const limit = notes.length > 0 ? LONG_TASK_STEPS : stepsFor(mode ?? thread.mode);
   return startRun(deps, chat, threadId, input.channel ?? 'desktop', thread.agent_id, limit, {
     fallback,

@@ -69,6 +69,8 @@ export interface PreparedContent {
   text: string;
   images: Array<{ mime: string; name: string | null; bytes: Buffer }>;
   documents: ReadDocument[];
+  /** Ids of registered local files, bound to the conversation when the message is taken. */
+  local_files: string[];
 }
 
 export interface QueuedItem {

@@ -1,3 +1,4 @@
+import { FILES_MIGRATION } from '../files/schema.js';
 import { MIGRATIONS, declareSetting } from './registry.js';
 
 /** The core's own schema and settings keys. */
@@ -15,6 +16,7 @@ export function registerCoreSchema(): void {
       updated_at TEXT NOT NULL
     );`,
   });
+  MIGRATIONS.add(FILES_MIGRATION);
   declareSetting('ui_language', 'core');
   declareSetting('ui_state', 'core');
 }

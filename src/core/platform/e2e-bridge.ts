@@ -6,6 +6,7 @@ import { ui } from '../../shared/index.js';
 import type { z } from 'zod';
 import { dispatch, hasChannel, wrapHandler, type IpcResult, type RequestEvent } from '../ipc/handle.js';
 import { mirrorEvents } from '../ipc/events.js';
+import { dispatchPrivate } from '../ipc/private.js';
 import { logger } from '../log.js';
 import { ensurePrivateDir } from '../private-files.js';
 
@@ -32,6 +33,8 @@ async function answer(message: Record<string, unknown>): Promise<IpcResult> {
   const sender = message.sender === 'foreign' ? FOREIGN_SENDER : APP_SENDER;
   const operation = operations.get(channel);
   if (operation) return operation(message.payload, sender);
+  const privateAnswer = dispatchPrivate(channel, message.payload, sender);
+  if (privateAnswer) return privateAnswer;
   if (!hasChannel(channel)) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
   return dispatch(channel, message.payload, sender);
 }

@@ -2,6 +2,7 @@ import { buildInfo } from '../build-info.js';
 import { logger } from '../log.js';
 import { runDir } from '../paths.js';
 import { flushAndExit } from '../server/io.js';
+import { openPath, showSaveDialog } from './desktop.js';
 import { acquireInstanceLock, instanceHandoff, type InstanceLock } from './instance-lock.js';
 import type { ShellEvent, ShellPort } from './shell.js';
 
@@ -57,6 +58,8 @@ export function createHeadlessShell(): ShellPort {
     },
     hasWindow: () => false,
     versions: () => ({ shell: `headless ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
+    showSaveDialog,
+    openPath,
   };
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shell.quit());

@@ -1,3 +1,5 @@
+import type { SaveDialogOptions } from './desktop.js';
+
 /**
  * The one port through which the back end meets its shell. Nothing outside
  * this folder talks to a shell directly.
@@ -23,4 +25,8 @@ export interface ShellPort {
   exit(code: number): void;
   hasWindow(): boolean;
   versions(): ShellVersions;
+  /** The save dialog: the chosen path, or null when it was cancelled. */
+  showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
+  /** Opens a file or folder with the desktop's default program; refuses where nothing can show it. */
+  openPath(target: string): Promise<void>;
 }

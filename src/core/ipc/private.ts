@@ -1,0 +1,30 @@
+import type { z } from 'zod';
+import { hasChannel, wrapHandler, type IpcResult, type RequestEvent } from './handle.js';
+
+/**
+ * Private request channels: requests that carry what only the shell's bridge
+ * can vouch for (a path the user really dropped). They go through the same
+ * wrapper, but the page's request route never answers them; the shell's own
+ * bridge and the verifiers' bridge reach them with `dispatchPrivate`.
+ */
+type PrivateOperation = (payload: unknown, event: RequestEvent) => Promise<IpcResult>;
+const operations = new Map<string, PrivateOperation>();
+
+export function handlePrivate<S extends z.ZodType>(
+  channel: string,
+  schema: S,
+  handler: (input: z.output<S>, event: RequestEvent) => unknown,
+): void {
+  if (operations.has(channel) || hasChannel(channel)) throw new Error(`channel ${channel} is registered twice`);
+  operations.set(channel, wrapHandler(channel, schema, handler));
+}
+
+export function hasPrivateChannel(channel: string): boolean {
+  return operations.has(channel);
+}
+
+/** Answers a private request; null when no such private channel exists. */
+export function dispatchPrivate(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> | null {
+  const operation = operations.get(channel);
+  return operation ? operation(payload, event) : null;
+}

@@ -1,0 +1,124 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { z } from 'zod';
+import { ui } from '../../shared/index.js';
+import { isE2e } from '../build-info.js';
+import { AppError } from '../errors.js';
+import { logger } from '../log.js';
+
+/**
+ * The save dialog and opening files with the desktop's default program, for
+ * shells without native dialogs. A save goes to the downloads folder under a
+ * name not yet taken; opening needs a desktop session. Under HALVO_E2E=1 the
+ * dialog answers from a queue the verifiers fill and opening is only recorded.
+ */
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  filters?: ReadonlyArray<{ name: string; extensions: readonly string[] }>;
+}
+
+export const desktopUnavailable = (): AppError =>
+  new AppError('desktop_unavailable', ui('Máy này không có màn hình nên chưa mở được.'));
+
+const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as Array<{ title: string; defaultPath: string }> };
+
+export function downloadsDir(): string {
+  const fromEnv = process.env.XDG_DOWNLOAD_DIR;
+  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Downloads');
+}
+
+export function documentsDir(): string {
+  const fromEnv = process.env.XDG_DOCUMENTS_DIR;
+  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Documents');
+}
+
+/** `dir/name`, or `dir/name (n).ext` with the first n not taken. */
+export function uniquePath(dir: string, name: string): string {
+  const base = path.basename(name) || 'tep';
+  const ext = path.extname(base);
+  const stem = base.slice(0, base.length - ext.length);
+  for (let n = 0; ; n += 1) {
+    const candidate = path.join(dir, n === 0 ? base : `${stem} (${n})${ext}`);
+    if (!fs.existsSync(candidate)) return candidate;
+  }
+}
+
+export async function showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
+  if (isE2e()) {
+    e2e.dialogs.push({ title: options.title, defaultPath: options.defaultPath });
+    return e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+  }
+  const dir = downloadsDir();
+  fs.mkdirSync(dir, { recursive: true });
+  return uniquePath(dir, options.defaultPath);
+}
+
+export function hasDesktopSession(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+const OPENER_WAIT_MS = 5_000;
+
+function runOpener(program: string, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, [target], { stdio: 'ignore', detached: true });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve();
+    }, OPENER_WAIT_MS);
+    child.once('error', () => {
+      clearTimeout(timer);
+      reject(desktopUnavailable());
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new AppError('open_failed', ui('Không mở được tệp này trên máy.')));
+    });
+  });
+}
+
+/** Opens a file or folder with the default program; refuses where no desktop can show it, never a silent success. */
+export async function openPath(target: string): Promise<void> {
+  if (!path.isAbsolute(target)) throw new Error(`openPath needs an absolute path, not ${target}`);
+  if (isE2e()) {
+    e2e.opened.push(target);
+    logger.info('desktop.open_recorded', { path: target });
+    return;
+  }
+  if (!hasDesktopSession()) throw desktopUnavailable();
+  if (process.platform === 'win32') throw desktopUnavailable();
+  await runOpener(process.platform === 'darwin' ? 'open' : 'xdg-open', target);
+}
+
+/** The verifiers' view of the dialogs: queue answers of the save dialog, read what was opened. */
+export const dialogVerifierInput = z
+  .object({
+    queue: z.array(z.string().refine((p) => path.isAbsolute(p), 'an absolute path').nullable()).optional(),
+    reset: z.boolean().optional(),
+  })
+  .strict();
+
+export function runDialogVerifier(input: z.output<typeof dialogVerifierInput>) {
+  if (input.reset) {
+    e2e.queue.length = 0;
+    e2e.opened.length = 0;
+    e2e.dialogs.length = 0;
+  }
+  if (input.queue) e2e.queue.push(...input.queue);
+  return { queued: [...e2e.queue], opened: [...e2e.opened], dialogs: [...e2e.dialogs] };
+}
+
+type DesktopShell = { showSaveDialog(options: SaveDialogOptions): Promise<string | null>; openPath(target: string): Promise<void> };
+let shell: DesktopShell | null = null;
+
+/** The shell whose dialogs and opening the back end uses; without one, the functions above. */
+export function useDesktopShell(next: DesktopShell | null): void {
+  shell = next;
+}
+
+export const desktopShell = (): DesktopShell => shell ?? { showSaveDialog, openPath };
