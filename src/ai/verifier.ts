@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { AppError, ui, type Database } from '../core/index.js';
 import { aiRuntime } from './runtime/runtime.js';
-import { getAiSettings, updateAiSettings, type AiSettingsPatch } from './settings/settings.js';
-import { getProviderCache } from './settings/provider-cache.js';
+import { getAiSettings, storedEndpoint, updateAiSettings, type AiSettingsPatch } from './settings/settings.js';
+import { getProviderCache, setProviderCache, type ProviderCacheRecord } from './settings/provider-cache.js';
 import type { AiProvider } from '../shared/index.js';
 
 /** The AI settings operations a verifier may run on the test bridge. */
@@ -13,6 +13,11 @@ const OPS: Record<string, (db: Database, ...args: any[]) => unknown> = {
     return getAiSettings(db, aiRuntime());
   },
   getProviderCache: (db, provider: AiProvider) => getProviderCache(db, provider),
+  setProviderCache: (db, provider: AiProvider, record: ProviderCacheRecord | null) => {
+    setProviderCache(db, provider, record);
+    return getProviderCache(db, provider);
+  },
+  storedEndpoint: (db) => storedEndpoint(db),
 };
 
 export const aiVerifierInput = z.strictObject({ op: z.string(), args: z.array(z.unknown()).default([]) });

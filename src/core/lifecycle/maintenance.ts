@@ -41,7 +41,7 @@ function tidyAiTasks(db: Database): void {
   const released = services.releaseUnfitChatModels(db);
   services.upgradeCliModels(db);
   const filled = services.fillEmptyTasks(db);
-  if (filled.length > 0) logger.info('ai.tasks_filled', { tasks: filled });
+  if (filled.length > 0) logger.info('ai.tasks_filled', { assigned: filled });
   if (released.length === 0) return;
   let content = ui(
     'Model nhỏ này chưa chứa nổi lời dặn và công cụ đầy đủ của trợ lý nên đã bỏ khỏi: {places}.',

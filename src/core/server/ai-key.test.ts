@@ -58,6 +58,12 @@ describe('runAiKey', () => {
       'Đã cất key OpenAI nhưng hãng báo lỗi: insufficient_quota. Sửa phía hãng rồi chạy lại lệnh này.',
     ],
     [
+      'a complaint that ends its own sentence',
+      { ok: false, message: 'OpenAI báo tài khoản đã hết tiền.', assigned: [] },
+      1,
+      'Đã cất key OpenAI nhưng hãng báo lỗi: OpenAI báo tài khoản đã hết tiền. Sửa phía hãng rồi chạy lại lệnh này.',
+    ],
+    [
       'a complaint without a message',
       { ok: false, message: null, assigned: ['chat'] },
       1,

@@ -52,7 +52,8 @@ export async function runAiKey(provider: string, io: ProcessIo, deps: AiKeyDeps)
     io.out(connectedLine(label, result.assigned.map((task) => deps.taskLabel(task))));
     return 0;
   }
-  const message = result.message ? withoutKey(result.message, key) : ui('không rõ');
+  // The provider's message ends a sentence of its own; the line adds the full stop itself.
+  const message = result.message ? withoutKey(result.message, key).replace(/\.\s*$/, '') : ui('không rõ');
   io.out(ui('Đã cất key {label} nhưng hãng báo lỗi: {message}. Sửa phía hãng rồi chạy lại lệnh này.', { label, message }));
   return 1;
 }
