@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDb, type Database } from '../src/core/db/database.js';
 import { registerCoreSchema } from '../src/core/db/core-schema.js';
+import { registerFilesSchema } from '../src/core/files/schema.js';
 import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
 import { registerBusinessProfile } from '../src/knowledge/index.js';
@@ -13,6 +14,7 @@ export function registerSchemas(): void {
   registerCoreSchema();
   registerAssistantSchema();
   registerUsageSchema();
+  registerFilesSchema();
   registerBusinessProfile();
 }
 

@@ -1,4 +1,3 @@
-import { FILES_MIGRATION } from '../files/schema.js';
 import { MIGRATIONS, declareSetting } from './registry.js';
 
 /** The core's own schema and settings keys. */
@@ -16,7 +15,6 @@ export function registerCoreSchema(): void {
       updated_at TEXT NOT NULL
     );`,
   });
-  MIGRATIONS.add(FILES_MIGRATION);
   declareSetting('ui_language', 'core');
   declareSetting('ui_state', 'core');
 }

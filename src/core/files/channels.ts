@@ -10,6 +10,7 @@ import { userDataDir } from '../paths.js';
 import { desktopShell } from '../platform/desktop.js';
 import { addAttachment, attachmentErrors, deleteAttachment, getAttachment, listAttachments } from './attachments.js';
 import { saveDialog } from './dialogs.js';
+import { registerFilesSchema } from './schema.js';
 import { registerLocalFile } from './local-files.js';
 import { isExecutableName, safeFileName } from './mime.js';
 
@@ -62,6 +63,7 @@ let registered = false;
 export function registerFileChannels(): void {
   if (registered) return;
   registered = true;
+  registerFilesSchema();
   addIpcGroup('files', () => {
     handlePrivate('assistant:local-file', localFileInput, (input) => registerLocalFile(getDb(), input.path, input.hints ?? {}, new Date()));
     handle(

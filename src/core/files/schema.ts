@@ -1,4 +1,4 @@
-import type { Migration } from '../db/registry.js';
+import { MIGRATIONS, type Migration } from '../db/registry.js';
 
 /** Files the owner handed to the assistant, and files attached to business records. */
 export const FILES_MIGRATION: Migration = {
@@ -33,3 +33,12 @@ export const FILES_MIGRATION: Migration = {
     );
     CREATE INDEX idx_hv_attachments_entity ON hv_attachments (entity_type, entity_id, created_at);`,
 };
+
+let registered = false;
+
+/** The registry of local files and the attachments table, after the assistant's tables. */
+export function registerFilesSchema(): void {
+  if (registered) return;
+  registered = true;
+  MIGRATIONS.add(FILES_MIGRATION);
+}

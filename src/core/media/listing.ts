@@ -21,7 +21,7 @@ async function entries(dir: string): Promise<Dirent[]> {
   }
 }
 
-const STAT_BATCH = 64;
+const STAT_BATCH = 256;
 
 /**
  * Every stored file of one channel, in folder-listing order. Files still being
