@@ -105,6 +105,7 @@ describe('names and types', () => {
     ['chạy.sh. ', 'chạy.sh'],
     ['', 'tep'],
     ['a\u0000b\u001f.txt', 'ab.txt'],
+    ['chạy.sh\u200b', 'chạy.sh'],
     [`${'ả'.repeat(300)}.docx`, `${'ả'.repeat(195)}.docx`],
   ])('makes %j safe as %j', (raw, safe) => expect(safeFileName(raw)).toBe(safe));
 });

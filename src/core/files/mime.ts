@@ -48,7 +48,7 @@ const NAME_MAX = 200;
 export function safeFileName(raw: string | null | undefined, fallback = 'tep'): string {
   let name = (raw ?? '')
     .normalize('NFC')
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[\u0000-\u001f\u007f]|\p{Cf}/gu, '')
     .replace(/[<>:"/\\|?*]/g, '_')
     .trim()
     .replace(/^[.\s]+|[.\s]+$/g, '');
