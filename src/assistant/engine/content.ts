@@ -5,6 +5,8 @@ import {
   MAX_IMAGE_BYTES,
   MAX_IMAGES_TOTAL_BYTES,
   MAX_USER_TEXT,
+  fenceUntrusted,
+  scrubFenceMarks,
   type MessagePart,
 } from '../../shared/index.js';
 import { contextNote } from '../continue/context-note.js';
@@ -77,7 +79,9 @@ export function userMessageParts(
   }
   for (const doc of content.documents) {
     parts.push({ type: 'file', name: doc.name, truncated: doc.truncated });
-    parts.push({ type: 'context', text: `Attached document «${doc.name}»${doc.truncated ? ' (cut: too long)' : ''}:\n<<<\n${doc.text}\n>>>` });
+    // The document's own text cannot close the fence early and speak as instructions.
+    const label = `Attached document «${scrubFenceMarks(doc.name)}»${doc.truncated ? ' (cut: too long)' : ''}:`;
+    parts.push({ type: 'context', text: fenceUntrusted(label, doc.text) });
   }
   for (const file of localFiles) parts.push({ type: 'local_file', id: file.id, name: file.name, kind: file.kind });
   if (localFiles.length > 0) parts.push({ type: 'context', text: localFilesNote(localFiles) });
