@@ -25,7 +25,12 @@ const OTHER_KEY = 'sk-proj-SECONDkey9876543210-abcd';
 const CLAUDE_KEY = 'sk-ant-api03-CLAUDEkey0123456789';
 
 let fake: FakeAi;
-const BASES: Record<string, string> = { ANTHROPIC: '/anthropic', OPENAI: '/openai/v1', QWEN: '/qwen/{WorkspaceId}/compatible-mode/v1' };
+const BASES: Record<string, string> = {
+  ANTHROPIC: '/anthropic',
+  OPENAI: '/openai/v1',
+  KIMI: '/kimi/v1',
+  QWEN: '/qwen/{WorkspaceId}/compatible-mode/v1',
+};
 beforeAll(async () => {
   fake = await startFakeAi();
   for (const [name, path] of Object.entries(BASES)) process.env[`HALVO_AI_BASE_${name}`] = fake.url(path);
@@ -96,6 +101,14 @@ describe('connecting a key', () => {
     expect(settings.tasks.chat).toEqual({ provider: 'anthropic', model: 'claude-haiku-4-5' });
     expect(settings.tasks.light).toBeNull();
     expect(settings.chat_fallback).toBeNull();
+  });
+
+  it('refuses a Kimi key that its ping rejects: with no list to read, the ping is the key check', async () => {
+    fake.on('POST', '/kimi/v1/chat/completions', errors.openai(401, 'invalid_authentication_error', 'Invalid Authentication'));
+    await expect(connectProvider(db, ai(), 'kimi', 'sk-kimiRejected0123456789')).rejects.toMatchObject({ code: 'ai_invalid_key' });
+    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /kimi/v1/chat/completions']);
+    expect(ai().keys.has('kimi')).toBe(false);
+    expect(getProviderCache(db, 'kimi')).toEqual({});
   });
 
   it.each<[string, string, string, string, (d: AiRuntime) => AiRuntime]>([
