@@ -129,6 +129,15 @@ describe('cloud pings', () => {
   });
 });
 
+describe('the OpenAI ping', () => {
+  it('asks only a reasoning model for its effort', async () => {
+    await probeCloud(db, ai(), 'openai', 'sk-proj-probe0123456789', { tasks: { ...noTasks.tasks, chat: { provider: 'openai', model: 'gpt-4.1' } } }, null);
+    const [ping] = fake.requestsTo('POST', '/openai/v1/responses');
+    expect(ping?.body).toMatchObject({ model: 'gpt-4.1', max_output_tokens: 512 });
+    expect(ping?.body.reasoning).toBeUndefined();
+  });
+});
+
 describe('the ping model', () => {
   const models = [
     { provider: 'openai' as const, id: 'gpt-image-1', label: 'img', vision: true, tools: false, audio: false, price: null, output: 'image' as const },

@@ -1,6 +1,6 @@
 export { isPrivateHost, normalizeLocalUrl, LOCAL_URL_EXAMPLE } from './local-url.js';
 export { parseQwenWorkspace, qwenBaseUrl, MODEL_STUDIO_HOST_SUFFIX, WORKSPACE_PLACEHOLDER } from './qwen.js';
-export { chatPing, openAiPing, anthropicPing, chatUsage, responsesUsage, PING_PROMPT, ANTHROPIC_PING_PROMPT, type PingResult } from './pings.js';
+export { chatPing, openAiPing, anthropicPing, chatUsage, responsesUsage, OPENAI_REASONING_MODEL, PING_PROMPT, ANTHROPIC_PING_PROMPT, type PingResult } from './pings.js';
 export {
   anthropicModels,
   openAiModels,

@@ -6,6 +6,9 @@ import type { TokenUsage } from '../catalog/index.js';
 export const ANTHROPIC_PING_PROMPT = 'Reply with the single word OK.';
 export const PING_PROMPT = 'Reply with OK only.';
 
+/** OpenAI models that reason before answering: only they take a reasoning effort (the others refuse the field). */
+export const OPENAI_REASONING_MODEL = /^(?:gpt-5(?!-chat)|o\d)/;
+
 export interface PingResult {
   usage: TokenUsage | null;
   /** Set only when a chat-completions answer carried a finite `usage.cost`. */
@@ -54,9 +57,14 @@ export async function chatPing(
   return { usage: chatUsage(answer.usage), cost_usd: typeof cost === 'number' && Number.isFinite(cost) ? cost : null };
 }
 
-/** One Responses request with the ping prompt. */
+/** One Responses request with the ping prompt; a reasoning model is asked to think little. */
 export async function openAiPing(client: OpenAI, model: string): Promise<PingResult> {
-  const answer = await client.responses.create({ model, input: PING_PROMPT, max_output_tokens: 512, reasoning: { effort: 'low' } });
+  const answer = await client.responses.create({
+    model,
+    input: PING_PROMPT,
+    max_output_tokens: 512,
+    ...(OPENAI_REASONING_MODEL.test(model) ? { reasoning: { effort: 'low' as const } } : {}),
+  });
   return { usage: responsesUsage(answer.usage), cost_usd: null };
 }
 

@@ -1,6 +1,6 @@
 import type OpenAI from 'openai';
 import { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
-import { AiResponseFailed, assertResponseCompleted, responsesUsage, StreamInterruptedError } from '../../ai/index.js';
+import { AiResponseFailed, assertResponseCompleted, OPENAI_REASONING_MODEL, responsesUsage, StreamInterruptedError } from '../../ai/index.js';
 import type { MessagePart, ModelAdapter, StepRequest, StepResult, StoredMessage, ToolSpec } from '../../shared/index.js';
 import { imagesOf, type LoadImage } from '../history/index.js';
 
@@ -10,8 +10,6 @@ export const TOOL_NAMESPACE = 'functions';
 export const DEFAULT_MAX_OUTPUT_TOKENS = 16000;
 /** How many times a step that failed on its own (not by the API, before any text) is started again. */
 export const MAX_JSON_RETRIES = 2;
-/** Models that think before answering: they take an effort and hand back their reasoning encrypted. */
-const REASONING_MODEL = /^(?:gpt-5(?!-chat)|o\d)/;
 
 export type InputItem = Record<string, unknown>;
 type Item = Record<string, unknown>;
@@ -101,7 +99,7 @@ function toolList(tools: readonly ToolSpec[]): Item[] {
 
 async function requestBody(request: StepRequest, provider: string): Promise<Item> {
   const tools = toolList(request.tools);
-  const reasoning = REASONING_MODEL.test(request.model);
+  const reasoning = OPENAI_REASONING_MODEL.test(request.model);
   return {
     model: request.model,
     ...(blank(request.system) ? {} : { instructions: request.system }),
