@@ -7,7 +7,7 @@ import { AppError, errorMessage, isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { dataDir } from '../paths.js';
 import { ensurePrivateDir } from '../private-files.js';
-import { activeServerKey, getSecret, hasSecret, setSecret } from '../secrets/store.js';
+import { activeServerKey, encryptionAvailable, getSecret, hasSecret, secureStorageUnavailable, setSecret } from '../secrets/store.js';
 import { MIGRATIONS, databaseOpenHooks, ensureSqlFunctions, type Migration } from './registry.js';
 
 export type { Database } from 'better-sqlite3-multiple-ciphers';
@@ -98,6 +98,8 @@ export function getOrCreateDbPassphrase(): { passphrase: string; created: boolea
   if (hasSecret(PASSPHRASE_ITEM)) {
     const stored = getSecret(PASSPHRASE_ITEM);
     if (stored === null) {
+      // A locked or missing keyring is not a damaged database: say what is missing, change nothing.
+      if (!encryptionAvailable()) throw secureStorageUnavailable();
       const key = activeServerKey();
       throw new AppError(
         'db_key_unreadable',

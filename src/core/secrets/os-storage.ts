@@ -1,7 +1,7 @@
 /**
- * The operating system's secure storage, as the secret store sees it. On this
- * platform set no backend answers yet, so the desktop app reports that nothing
- * can seal and the features refuse with `secure_storage_unavailable`.
+ * The operating system's secure storage, as the secret store sees it. Until
+ * the desktop app installs one (the Secret Service on Linux), nothing can seal
+ * and the features refuse with `secure_storage_unavailable`.
  */
 export interface SecureStoragePort {
   /** Whether the storage can encrypt now. */

@@ -4,7 +4,7 @@ import { AppError } from '../errors.js';
 import { secretsFile } from '../paths.js';
 import { writePrivateJson } from '../private-files.js';
 import { secureStorage } from './os-storage.js';
-import { serverSeal, serverUnseal, type ServerKey } from './server-key.js';
+import { SERVER_SEAL_PREFIX, serverSeal, serverUnseal, type ServerKey } from './server-key.js';
 
 export type SecretName = string;
 
@@ -100,6 +100,18 @@ export function hasSecret(name: SecretName): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether the secrets file holds an item sealed by the system's storage (anything not server-sealed). */
+export function hasOsSealedItems(): boolean {
+  let items: Record<string, string>;
+  try {
+    items = readFile().items;
+  } catch {
+    // A file that cannot be read may well hold such items.
+    return true;
+  }
+  return Object.values(items).some((sealed) => !sealed.startsWith(SERVER_SEAL_PREFIX));
 }
 
 export function getSecret(name: SecretName): string | null {
