@@ -5,6 +5,7 @@ import path from 'node:path';
 import { openDb, type Database } from '../src/core/db/database.js';
 import { registerCoreSchema } from '../src/core/db/core-schema.js';
 import { registerFilesSchema } from '../src/core/files/schema.js';
+import { registerNotificationSchema } from '../src/core/notifications/schema.js';
 import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
 import { registerBusinessProfile } from '../src/knowledge/index.js';
@@ -15,6 +16,7 @@ export function registerSchemas(): void {
   registerAssistantSchema();
   registerUsageSchema();
   registerFilesSchema();
+  registerNotificationSchema();
   registerBusinessProfile();
 }
 

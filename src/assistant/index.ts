@@ -1,4 +1,4 @@
-import { registerPurgeTask } from '../core/index.js';
+import { followAssistantRuns, registerPurgeTask } from '../core/index.js';
 import { anthropicClient, openAiSdkClient, registerChatAdapter } from '../ai/index.js';
 import { anthropicAdapter } from './adapters/anthropic.js';
 import { responsesAdapter } from './adapters/openai-responses.js';
@@ -10,8 +10,9 @@ import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { isRunning } from './engine/registry.js';
 import { registerAssistantSchema } from './schema.js';
+import { onEngineEvent } from './engine/emit.js';
 import { setBusyProbe } from './store/hooks.js';
-import { purgeExpiredThreads } from './store/threads.js';
+import { getThread, purgeExpiredThreads } from './store/threads.js';
 
 export * from './store/constants.js';
 export * from './store/threads.js';
@@ -57,6 +58,8 @@ export function registerAssistant(): void {
   registerCardChannels();
   registerActionRuntime();
   registerContinuations();
+  // Finished runs leave their notice and may cue the chime.
+  onEngineEvent(followAssistantRuns(getThread));
   // The key is read when each step runs, never kept in the adapter.
   registerChatAdapter('anthropic', ({ ai, key }) => ({
     step: (request) => anthropicAdapter(anthropicClient(ai, { apiKey: key(), maxRetries: 0 })).step(request),

@@ -30,6 +30,62 @@ export { getSecret, setSecret, hasSecret, encryptionAvailable, secretAccess, typ
 export { handle, addIpcGroup, type RequestEvent, type IpcResult } from './ipc/handle.js';
 export { sendToRenderer, onRendererEvent } from './ipc/events.js';
 export { notify, type NotificationInput } from './notifications/notify.js';
+export {
+  notifications,
+  onCriticalNotification,
+  registerNotificationReader,
+  syncNotificationReads,
+  chimeTracker,
+  windowFocused,
+  useNotificationShell,
+  type NotificationShell,
+} from './notifications/app.js';
+export {
+  NOTIFICATION_CATEGORIES,
+  NOTIFICATION_ALWAYS_ON,
+  NOTIFICATION_SPLIT_FROM_INBOX,
+  NOTIFICATION_KIND_MAX,
+  NOTIFICATION_TITLE_MAX,
+  NOTIFICATION_RULES_MAX,
+  DEFAULT_NOTIFICATION_SETTINGS,
+  HHMM,
+  isNotificationCategory,
+  clampNotificationText,
+  normalizeNotificationSettings,
+  normalizeNotificationRules,
+  inQuietHours,
+  systemNotificationPlan,
+  shouldChime,
+  notificationKind,
+  notificationInputKind,
+  findNotificationRule,
+  notificationRuleFor,
+  type NotificationCategory,
+  type NotificationSettings,
+  type NotificationRule,
+} from './notifications/rules.js';
+export {
+  registerPushedKind,
+  pushedKindInfo,
+  pushedKindOfTitle,
+  registerAdAlertLabel,
+  registerSocialProblemPrefix,
+  type PushedKindInfo,
+} from './notifications/pushed-kinds.js';
+export { getNotificationSettings, saveNotificationSettings, getNotificationRules, setNotificationRule } from './notifications/settings.js';
+export { NOTIFICATION_LIMIT, listNotifications, getNotification, type NotificationReader } from './notifications/store.js';
+export type { NotificationItem, NotificationList, ChimeReason } from './notifications/types.js';
+export { LONG_RUN_MS, createChimeTracker, type ChimeTracker } from './notifications/chime.js';
+export { notifyRunFinished, notifyTeamReview, notifyTeamFinished, followAssistantRuns, type ThreadLookup } from './notifications/standard.js';
+export { notifySendRunner, type SystemNotifier } from './notifications/notify-send.js';
+export {
+  setUiLanguage,
+  uiLanguage,
+  onUiLanguageChanged,
+  displayText,
+  displayDialog,
+  type DialogOptions,
+} from './i18n/ui-language.js';
 export { appFetch, proxyRouteFor, machineOnline, openExternalSafe, openLoginPage } from './net/fetch.js';
 export { markQuitting, clearQuitting, quitApp } from './lifecycle/quitting.js';
 export { fillStartSlot, fillStopStep, type StartSlot, type StopStep } from './lifecycle/runtime-order.js';

@@ -28,14 +28,19 @@ import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
 import { registerFileChannels } from './files/channels.js';
 import { filesVerifierInput, runFilesVerifier } from './files/verifier.js';
+import { registerUiLanguage } from './i18n/channels.js';
 import { provideConversationFiles } from './media/routes.js';
 import { startApp } from './lifecycle/startup.js';
+import { useNotificationShell } from './notifications/app.js';
+import { registerNotifications } from './notifications/channels.js';
 import { dialogVerifierInput, runDialogVerifier } from './platform/desktop.js';
 import { addBridgeOperation } from './platform/e2e-bridge.js';
 import { createHeadlessShell } from './platform/headless-shell.js';
 
 registerCoreSchema();
 registerAppChannels();
+registerUiLanguage();
+registerNotifications();
 registerFileChannels();
 provideConversationFiles({ fileInfo, getFile, listStoredMessages });
 registerVideo();
@@ -57,4 +62,6 @@ if (isE2e()) {
 }
 
 // Desktop mode runs on the headless shell too until the web shell is there.
-void startApp(createHeadlessShell());
+const shell = createHeadlessShell();
+useNotificationShell(shell);
+void startApp(shell);

@@ -15,3 +15,16 @@ export type { LocalDateTimeResult } from './local-date-time.js';
 export { brainTitleKey, BRAIN_TITLE_MAX } from './brain-title.js';
 export { BRAIN_KINDS, BRAIN_KIND_META, BRAIN_SHARE_BLOCKED_KINDS, isBrainKind } from './brain-kinds.js';
 export type { BrainKind } from './brain-kinds.js';
+export {
+  MIN_LETTERS,
+  NESTED_NAMES,
+  MATCH_TEXT_MAX,
+  MATCH_PLACEHOLDERS_MAX,
+  messageIdOf,
+  compileUiTemplate,
+  matchUiTemplate,
+  translateUiText,
+  fillUiTemplate,
+  createUiCatalog,
+} from './ui-match.js';
+export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';

@@ -1,4 +1,4 @@
-import { databaseError, errorMessage, fillStartSlot, getDb, logger, type Database } from '../../core/index.js';
+import { chimeTracker, databaseError, errorMessage, fillStartSlot, getDb, logger, type Database } from '../../core/index.js';
 import { engineEmit } from '../engine/emit.js';
 import { onActionChanged } from './announce.js';
 import { resumeRunningActions } from './resume.js';
@@ -6,11 +6,12 @@ import type { PublicAction } from './store.js';
 
 let pushing = false;
 
-/** Every card change reaches the screens as one `action_decided` event. */
+/** Every card change reaches the screens as one `action_decided` event, and the chime tracker. */
 export function pushActionDecisions(): void {
   if (pushing) return;
   pushing = true;
   onActionChanged((_db, card) => engineEmit({ type: 'action_decided', thread_id: card.thread_id, action_id: card.id }));
+  onActionChanged((_db, card) => chimeTracker().card(card));
 }
 
 /**

@@ -57,6 +57,8 @@ export function createHeadlessShell(): ShellPort {
       void instanceHandoff().then(() => flushAndExit(code));
     },
     hasWindow: () => false,
+    windowFocused: () => false,
+    showNotification: () => false,
     versions: () => ({ shell: `headless ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
     showSaveDialog,
     openPath,

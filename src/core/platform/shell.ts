@@ -12,6 +12,14 @@ export interface ShellVersions {
   readonly runtime: string | null;
 }
 
+/** A system notification of the operating system; `onClick` runs when the owner clicks it. */
+export interface SystemNotice {
+  readonly title: string;
+  readonly body: string;
+  readonly silent: boolean;
+  readonly onClick: () => void;
+}
+
 export interface ShellPort {
   readonly kind: 'headless' | 'web';
   /** Takes the single-instance lock of the user-data folder; false when another process holds it. */
@@ -24,6 +32,10 @@ export interface ShellPort {
   /** Ends the process at once with a code, releasing what the shell holds. */
   exit(code: number): void;
   hasWindow(): boolean;
+  /** Whether some page of the main window is shown and has focus. */
+  windowFocused(): boolean;
+  /** Shows a system notification; false where this shell shows none. */
+  showNotification(notice: SystemNotice): boolean;
   versions(): ShellVersions;
   /** The save dialog: the chosen path, or null when it was cancelled. */
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;

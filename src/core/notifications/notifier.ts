@@ -1,0 +1,92 @@
+import type { Database } from '../db/database.js';
+import {
+  isNotificationCategory,
+  normalizeNotificationRules,
+  normalizeNotificationSettings,
+  notificationInputKind,
+  notificationRuleFor,
+  shouldChime,
+  systemNotificationPlan,
+  type NotificationSettings,
+} from './rules.js';
+import { readNotificationRecord } from './settings.js';
+import { addNotification, getNotification, markNotificationsRead } from './store.js';
+import type { ChimeReason, NotificationInput, NotificationItem } from './types.js';
+
+export interface NotifierDeps {
+  db: () => Database;
+  now: () => Date;
+  /** Whether the main window is shown and has focus. */
+  focused: () => boolean;
+  showSystem: (title: string, body: string, silent: boolean, onClick: () => void) => void;
+  changed: () => void;
+  reveal: (tag: string | null) => void;
+  chime?: (reason: ChimeReason) => void;
+}
+
+export interface Notifier {
+  notify(input: NotificationInput): NotificationItem | null;
+  open(id: string): NotificationItem | null;
+  chime(reason: ChimeReason): boolean;
+  focused(): boolean;
+}
+
+/** A critical notice is planned as if its category were shown in the bell and on screen. */
+function asShown(settings: NotificationSettings, category: string): NotificationSettings {
+  if (!isNotificationCategory(category)) return settings;
+  return { ...settings, categories: { ...settings.categories, [category]: { enabled: true, system: true } } };
+}
+
+/** The bell's notifier: stores each notice, tells the screens, and decides on a system notification. */
+export function createNotifier(deps: NotifierDeps): Notifier {
+  const notifier: Notifier = {
+    notify(input) {
+      const db = deps.db();
+      if (!isNotificationCategory(input.category)) throw new Error(`unknown notification category ${String(input.category)}`);
+      const record = readNotificationRecord(db);
+      const settings = normalizeNotificationSettings(record);
+      const critical = input.critical === true;
+      if (!critical && !settings.categories[input.category].enabled) return null;
+      const now = deps.now();
+      const rule = critical
+        ? null
+        : notificationRuleFor(normalizeNotificationRules(record.rules), input.category, notificationInputKind(input), input.legacy_kinds);
+      const count = typeof input.count === 'number' && Number.isFinite(input.count) ? Math.max(1, Math.trunc(input.count)) : 1;
+      const added = addNotification(db, input, now.toISOString(), { count, rule });
+      deps.changed();
+      const plan = systemNotificationPlan(critical ? asShown(settings, input.category) : settings, input.category, {
+        focused: deps.focused(),
+        alsoWhenFocused: input.alsoWhenFocused === true,
+        merged: added.merged || added.filtered !== null,
+        now,
+      });
+      if (plan.show && input.system !== false) {
+        const id = added.item.id;
+        deps.showSystem(added.item.title, added.item.content ?? '', plan.silent, () => void notifier.open(id));
+      }
+      return added.item;
+    },
+
+    open(id) {
+      const db = deps.db();
+      const item = getNotification(db, id);
+      if (!item) return null;
+      markNotificationsRead(db, [id], deps.now().toISOString());
+      deps.changed();
+      deps.reveal(item.tag);
+      return getNotification(db, id) ?? item;
+    },
+
+    chime(reason) {
+      if (reason !== 'test') {
+        const settings = normalizeNotificationSettings(readNotificationRecord(deps.db()));
+        if (!shouldChime(settings, deps.now())) return false;
+      }
+      deps.chime?.(reason);
+      return true;
+    },
+
+    focused: () => deps.focused(),
+  };
+  return notifier;
+}

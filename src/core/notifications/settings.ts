@@ -1,0 +1,141 @@
+import type { Database } from '../db/database.js';
+import { getSetting, setSetting } from '../db/settings.js';
+import {
+  NOTIFICATION_CATEGORIES,
+  NOTIFICATION_KIND_MAX,
+  NOTIFICATION_SPLIT_FROM_INBOX,
+  clampNotificationText,
+  normalizeNotificationRules,
+  normalizeNotificationSettings,
+  type NotificationCategory,
+  type NotificationRule,
+  type NotificationSettings,
+  type RuleKind,
+} from './rules.js';
+import { pushedKindInfo } from './pushed-kinds.js';
+import { listNotifications, muteNotificationKind, unfilterNotificationKind } from './store.js';
+
+/**
+ * The one stored record "notifications": the settings at the top and the rule
+ * list under `rules`. Saving either keeps the other in place.
+ */
+type StoredRecord = Record<string, unknown>;
+
+export function readNotificationRecord(db: Database): StoredRecord {
+  let raw: unknown;
+  try {
+    raw = getSetting<unknown>(db, 'notifications', {});
+  } catch (error) {
+    // A value that is not JSON counts as nothing saved; a missing table or closed handle is a real failure.
+    if (!(error instanceof SyntaxError)) throw error;
+    raw = {};
+  }
+  return raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as StoredRecord) : {};
+}
+
+export function getNotificationSettings(db: Database): NotificationSettings {
+  return normalizeNotificationSettings(readNotificationRecord(db));
+}
+
+export function getNotificationRules(db: Database): NotificationRule[] {
+  return normalizeNotificationRules(readNotificationRecord(db).rules);
+}
+
+/** What the settings screen may send: any part of the settings; what is left out stays as saved. */
+export interface NotificationSettingsPatch {
+  categories?: Partial<Record<NotificationCategory, Partial<{ enabled: boolean; system: boolean }>>>;
+  system?: boolean;
+  sound?: boolean;
+  chime?: boolean;
+  quiet?: Partial<{ enabled: boolean; from: string; to: string }>;
+}
+
+/** Stores the settings over the saved ones (rules kept) and gives the normalised result. */
+export function saveNotificationSettings(db: Database, patch: NotificationSettingsPatch): NotificationSettings {
+  const record = readNotificationRecord(db);
+  const current = normalizeNotificationSettings(record);
+  const categories = { ...current.categories };
+  for (const category of NOTIFICATION_CATEGORIES) {
+    const change = patch.categories?.[category];
+    if (change) categories[category] = { ...categories[category], ...change };
+  }
+  const next = normalizeNotificationSettings({
+    categories,
+    system: patch.system ?? current.system,
+    sound: patch.sound ?? current.sound,
+    chime: patch.chime ?? current.chime,
+    quiet: { ...current.quiet, ...patch.quiet },
+  });
+  setSetting(db, 'notifications', { ...record, ...next });
+  return next;
+}
+
+function writeRules(db: Database, record: StoredRecord, rules: readonly unknown[]): NotificationRule[] {
+  const normalized = normalizeNotificationRules(rules);
+  setSetting(db, 'notifications', { ...record, rules: normalized });
+  return normalized;
+}
+
+export interface RuleChange {
+  category: NotificationCategory;
+  kind: string;
+  label?: string | null;
+  rule: RuleKind | null;
+}
+
+/** Sets or removes the rule of a kind, and applies it to the stored notices it reaches. */
+export function setNotificationRule(db: Database, change: RuleChange, now: string): NotificationRule[] {
+  const kind = clampNotificationText(change.kind, NOTIFICATION_KIND_MAX);
+  const pushed = pushedKindInfo(kind);
+  const category = (pushed ? pushed.category : change.category) as NotificationCategory;
+  const label = pushed ? pushed.label : (change.label ?? kind);
+  const record = readNotificationRecord(db);
+  const rules: unknown[] = normalizeNotificationRules(record.rules).filter((r) => !(r.category === category && r.kind === kind));
+  if (change.rule) rules.push({ category, kind, label, rule: change.rule, at: now });
+  const normalized = writeRules(db, record, rules);
+  const reach: readonly string[] | null = pushed
+    ? null
+    : category === 'inbox'
+      ? ['inbox', ...NOTIFICATION_SPLIT_FROM_INBOX]
+      : [category];
+  if (change.rule === 'mute') muteNotificationKind(db, reach, kind, now);
+  else unfilterNotificationKind(db, reach, kind);
+  return normalized;
+}
+
+/** Word patterns that tell which split category an "inbox" rule belongs to when its kind was never seen. */
+export const SPLIT_HINTS: ReadonlyArray<{ pattern: RegExp; category: NotificationCategory }> = [
+  { pattern: /(?<![\p{L}\p{N}])zalo(?![\p{L}\p{N}])/iu, category: 'zalo' },
+  { pattern: /(?<![\p{L}\p{N}])(?:e-?mail|gmail|outlook|hộp thư|thư mới|imap)(?![\p{L}\p{N}])/iu, category: 'email' },
+];
+
+/** Moves rules of the old category "inbox" to the split category their kind belongs to; gives how many moved. */
+export function migrateSplitRules(db: Database): number {
+  const record = readNotificationRecord(db);
+  const rules = normalizeNotificationRules(record.rules);
+  if (!rules.some((r) => r.category === 'inbox')) return 0;
+  const seen = new Map<string, Set<string>>();
+  for (const item of listNotifications(db).items) {
+    const set = seen.get(item.kind) ?? new Set<string>();
+    set.add(item.category);
+    seen.set(item.kind, set);
+  }
+  let moved = 0;
+  const next = rules.map((rule) => {
+    if (rule.category !== 'inbox') return rule;
+    const where = seen.get(rule.kind);
+    let candidates: NotificationCategory[];
+    if (where) {
+      candidates = where.has('inbox') ? [] : NOTIFICATION_SPLIT_FROM_INBOX.filter((c) => where.has(c));
+    } else {
+      const text = `${rule.kind} ${rule.label}`;
+      candidates = [...new Set(SPLIT_HINTS.filter((h) => h.pattern.test(text)).map((h) => h.category))];
+    }
+    if (candidates.length !== 1) return rule;
+    moved += 1;
+    return { ...rule, category: candidates[0]! };
+  });
+  if (moved === 0) return 0;
+  writeRules(db, record, next);
+  return moved;
+}

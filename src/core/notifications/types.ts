@@ -1,0 +1,53 @@
+import type { NotificationCategory } from './rules.js';
+
+/** A notice for the owner, as every area hands it to `notify`. */
+export interface NotificationInput {
+  category: string;
+  title: string;
+  content?: string | null;
+  /** What a click opens ("route:/settings/ai", "assistant-thread:<id>", "approvals"…); stored as given. */
+  tag?: string | null;
+  kind?: string;
+  /** The source items the notice stands for, used by read sync. */
+  refs?: readonly string[] | null;
+  count?: number;
+  critical?: boolean;
+  alsoWhenFocused?: boolean;
+  system?: boolean;
+  legacy_kinds?: readonly string[];
+}
+
+export type NotificationFilter = 'muted' | 'repeat';
+
+/** The JSON record in a row's `data`; a field is present only when it has a value. */
+export interface NotificationData {
+  tag?: string;
+  kind?: string;
+  critical?: true;
+  filtered?: NotificationFilter;
+  stack?: string;
+  refs?: string[];
+}
+
+export interface NotificationItem {
+  id: string;
+  category: string;
+  title: string;
+  content: string | null;
+  tag: string | null;
+  count: number;
+  kind: string;
+  critical: boolean;
+  filtered: NotificationFilter | null;
+  read_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationList {
+  items: NotificationItem[];
+  unread: number;
+  unread_by_category: Record<NotificationCategory, number>;
+}
+
+export type ChimeReason = 'run' | 'card' | 'test';

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  compileUiTemplate,
+  createUiCatalog,
+  matchUiTemplate,
+  messageIdOf,
+  translateUiText,
+  type CompiledUiTemplate,
+} from './ui-match.js';
+
+const compiled = (...messages: string[]): CompiledUiTemplate[] => messages.map((m) => compileUiTemplate(m)!);
+
+function catalogOf(entries: Record<string, string>, seen: string[] = Object.keys(entries)) {
+  const set = new Set(seen);
+  return { catalog: createUiCatalog(entries, () => set), seen: set };
+}
+
+describe('compileUiTemplate', () => {
+  it.each([
+    ['Tệp «{name}» rỗng.', true],
+    ['{target} quá lớn (tối đa {MAX_KEY_BYTES} byte).', true],
+    ['Không có chỗ trống', false], // no placeholder
+    ['{a}{b} xong rồi', false], // side by side
+    ['{a}: {b}', false], // too little fixed text
+    ['{0} mục', true], // three letters
+    ['{0} ab', false],
+  ])('%s is a template: %s', (message, ok) => {
+    expect(compileUiTemplate(message) !== null).toBe(ok);
+  });
+
+  it('gives names in order of first appearance, the key and the weight', () => {
+    const t = compileUiTemplate('{a} gửi {b} cho {a} lúc {time}')!;
+    expect(t.names).toEqual(['a', 'b', 'time']);
+    expect(t.key).toBe('gửi');
+    expect(t.weight).toBe(' gửi  cho  lúc '.length);
+    expect(t.repeats).toBe(true);
+  });
+});
+
+describe('matchUiTemplate', () => {
+  it('captures values, empty ones included, and honours repeated names', () => {
+    const [empty, repeated] = compiled('Tệp «{name}» rỗng.', '{who} gửi tệp, {who} đang chờ');
+    expect(matchUiTemplate('Tệp «báo.pdf» rỗng.', [empty!])?.values).toEqual({ name: 'báo.pdf' });
+    expect(matchUiTemplate('Tệp «» rỗng.', [empty!])?.values).toEqual({ name: '' });
+    expect(matchUiTemplate('An gửi tệp, An đang chờ', [repeated!])?.values).toEqual({ who: 'An' });
+    expect(matchUiTemplate('An gửi tệp, Bình đang chờ', [repeated!])).toBeNull();
+  });
+
+  it('takes line breaks into captures', () => {
+    expect(matchUiTemplate('Lỗi: dòng 1\ndòng 2 (xem nhật ký)', compiled('Lỗi: {detail} (xem nhật ký)'))?.values).toEqual({
+      detail: 'dòng 1\ndòng 2',
+    });
+  });
+
+  it('prefers the template with more fixed text, and the first among equals', () => {
+    const templates = compiled('Không mở được {what}', 'Không mở được tệp {name}', 'Không mở được tệp {file}');
+    const match = matchUiTemplate('Không mở được tệp a.pdf', templates);
+    expect(match?.template.message).toBe('Không mở được tệp {name}');
+    expect(match?.values).toEqual({ name: 'a.pdf' });
+  });
+
+  it('skips templates of more than eight placeholders, which could backtrack for long', () => {
+    const nine = '{a} x1 {b} x2 {c} x3 {d} x4 {e} x5 {f} x6 {g} x7 {h} x8 {i} rồi {a}';
+    const text = 'p x1 q x2 r x3 s x4 t x5 u x6 v x7 w x8 y rồi p';
+    expect(compileUiTemplate(nine)!.re.test(text)).toBe(true);
+    expect(matchUiTemplate(text, compiled(nine))).toBeNull();
+  });
+
+  it('gives what the pattern gives, on cases picked to trip a leftmost placement', () => {
+    const cases: Array<[string, string]> = [
+      ['{a}ab{b}b lỗi', 'xab b lỗi'],
+      ['{a}ab{b}b lỗi', 'xabab lỗi'],
+      ['Bắt đầu {a} giữa {b} hết', 'Bắt đầu giữa giữa hết'],
+      ['Bắt đầu {a} giữa {b} hết', 'Bắt đầu  giữa  hết'],
+      ['Bắt đầu {a} giữa {b} hết', 'Bắt đầu giữa hết'],
+      ['lỗi {a}lỗi', 'lỗi lỗi'],
+      ['lỗi {a}lỗi', 'lỗilỗi'],
+      ['{a} và {b} và {c} xong', 'A và B và C và D xong'],
+      ['{a} và {b} và {c} xong', 'A và B xong'],
+      ['Mã số {a}.', 'Mã số .'],
+      ['Mã số {a}.', 'Mã số'],
+    ];
+    for (const [message, text] of cases) {
+      const t = compileUiTemplate(message)!;
+      const m = t.re.exec(text);
+      const expected = m ? Object.fromEntries(t.names.map((n, i) => [n, m[i + 1] ?? ''])) : null;
+      expect(matchUiTemplate(text, [t])?.values ?? null, `${message} on ${text}`).toEqual(expected);
+    }
+  });
+});
+
+describe('translateUiText', () => {
+  const { catalog, seen } = catalogOf({
+    'Tệp «{name}» rỗng.': 'File «{name}» is empty.',
+    'Không gửi được: {error}': 'Could not send: {error}',
+    'Hết hạn mức {amount} đồng': 'Spending cap of {amount} VND reached',
+    'Đã lưu.': 'Saved.',
+    'Không tải được {detail}': 'Could not load {detail}',
+  });
+  seen.add('Chưa dịch {x} này');
+
+  it.each([
+    ['Tệp «báo.pdf» rỗng.', 'File «báo.pdf» is empty.'],
+    ['Đã lưu.', 'Saved.'],
+    ['Không gửi được: Hết hạn mức 50.000 đồng', 'Could not send: Spending cap of 50.000 VND reached'],
+    // An inner value is translated one level deep only.
+    ['Không gửi được: Không tải được Tệp «a» rỗng.', 'Could not send: Could not load Tệp «a» rỗng.'],
+    ['Chưa dịch cái này', 'Chưa dịch cái này'], // matched, not in the catalog
+    ['KhôngCóChỗTrống', 'KhôngCóChỗTrống'],
+    ['Câu lạ. Tệp «x.doc» rỗng. Còn câu nữa!', 'Câu lạ. File «x.doc» is empty. Còn câu nữa!'],
+    ['Đã lưu.\n\n  Câu lạ?', 'Saved.\n\n  Câu lạ?'],
+  ])('%s', (text, expected) => {
+    expect(translateUiText(text, catalog)).toBe(expected);
+  });
+
+  it('leaves nine sentences unchanged, and over-long texts', () => {
+    const nine = Array.from({ length: 9 }, (_, i) => (i === 4 ? 'Đã lưu.' : `Câu ${i}.`)).join(' ');
+    expect(translateUiText(nine, catalog)).toBe(nine);
+    const eight = Array.from({ length: 8 }, (_, i) => (i === 4 ? 'Đã lưu.' : `Câu ${i}.`)).join(' ');
+    expect(translateUiText(eight, catalog)).toBe(eight.replace('Đã lưu.', 'Saved.'));
+    const long = `Tệp «${'a b'.repeat(1400)}» rỗng.`;
+    expect(translateUiText(long, catalog)).toBe(long);
+  });
+
+  it('never matches a template with side-by-side placeholders, but finds it whole in the catalog', () => {
+    const { catalog: c } = catalogOf({ '{a}{b} mục': '{a}{b} items' });
+    expect(translateUiText('12 mục', c)).toBe('12 mục');
+    expect(translateUiText('{a}{b} mục', c)).toBe('{a}{b} items');
+  });
+
+  it('sees templates that arrive after it was made', () => {
+    const { catalog: c, seen: s } = catalogOf({ 'Đã gửi {n} tin': 'Sent {n} messages' }, []);
+    expect(translateUiText('Đã gửi 3 tin', c)).toBe('Đã gửi 3 tin');
+    s.add('Đã gửi {n} tin');
+    expect(translateUiText('Đã gửi 3 tin', c)).toBe('Sent 3 messages');
+  });
+
+  it('keys the catalog by the normalised text', () => {
+    expect(messageIdOf('Lo\u0302\u0303i\r\nmới')).toBe('Lỗi\nmới');
+    const { catalog: c } = catalogOf({ 'Lo\u0302\u0303i rồi': 'Error' });
+    expect(translateUiText('Lỗi rồi', c)).toBe('Error');
+  });
+});

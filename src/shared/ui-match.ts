@@ -1,0 +1,256 @@
+/**
+ * Translation of filled UI texts. Most texts reach a translator already filled
+ * in ("Tệp «báo.pdf» rỗng." from the template "Tệp «{name}» rỗng."), so a text
+ * is matched against the templates it could have come from, the values are
+ * captured, and the template's translation is filled with them.
+ *
+ * Catalogs are keyed by `messageIdOf` of the Vietnamese template; the screens
+ * and the back end use this one function, so both find the same entries.
+ */
+
+import type { UiValues } from './ui.js';
+
+/** A template needs at least this many letters of fixed text to be recognised. */
+export const MIN_LETTERS = 3;
+/** Placeholder names whose values are themselves UI texts (an inner message), translated one level deep. */
+export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail'];
+/** Texts longer than this are never matched. */
+export const MATCH_TEXT_MAX = 4000;
+/**
+ * Templates with more placeholders than this are never used for matching: each
+ * placeholder is a lazy capture or a back-reference, and many of them make a
+ * failing match on a long text backtrack for far too long.
+ */
+export const MATCH_PLACEHOLDERS_MAX = 8;
+/** A text of more sentences than this is only translated whole. */
+export const SPLIT_SENTENCES_MAX = 8;
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+const LETTER = /\p{L}/gu;
+const REGEX_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
+const SENTENCE_GAP = /(?<=[.!?…])(\s+)(?=\S)/;
+
+/** The catalog key of a Vietnamese source text: the text in Unicode NFC with line ends made "\n". */
+export function messageIdOf(text: string): string {
+  return text.normalize('NFC').replace(/\r\n?/g, '\n');
+}
+
+export interface CompiledUiTemplate {
+  readonly message: string;
+  /** Distinct placeholder names in order of first appearance. */
+  readonly names: readonly string[];
+  /** Matches a whole filled text: lazy captures for first appearances, back-references for repeats. */
+  readonly re: RegExp;
+  /** The longest literal piece after trimming: a quick filter. */
+  readonly key: string;
+  /** Characters of all literal pieces together. */
+  readonly weight: number;
+  /** The literal pieces (one more than the placeholders). */
+  readonly pieces: readonly string[];
+  /** For each placeholder in order, the index of its name in `names`. */
+  readonly slots: readonly number[];
+  /** True when a name occurs more than once (the pattern then needs back-references). */
+  readonly repeats: boolean;
+}
+
+export interface UiTemplateMatch {
+  readonly template: CompiledUiTemplate;
+  readonly values: Record<string, string>;
+}
+
+/** Splits a template into its literal pieces and placeholder names; n names give n+1 pieces. */
+function splitTemplate(message: string): { pieces: string[]; names: string[] } {
+  const pieces: string[] = [];
+  const names: string[] = [];
+  let last = 0;
+  for (const m of message.matchAll(PLACEHOLDER)) {
+    pieces.push(message.slice(last, m.index));
+    names.push(m[1]!);
+    last = m.index + m[0].length;
+  }
+  pieces.push(message.slice(last));
+  return { pieces, names };
+}
+
+/** The compiled template, or null when the message cannot serve as one. */
+export function compileUiTemplate(message: string): CompiledUiTemplate | null {
+  const { pieces, names: occurrences } = splitTemplate(message);
+  if (occurrences.length === 0) return null;
+  // Two placeholders side by side: their values cannot be told apart.
+  for (let i = 1; i < pieces.length - 1; i += 1) if (pieces[i] === '') return null;
+  const fixed = pieces.join('');
+  if ((fixed.match(LETTER)?.length ?? 0) < MIN_LETTERS) return null;
+
+  const names: string[] = [];
+  const slots: number[] = [];
+  let source = '^' + pieces[0]!.replace(REGEX_SPECIAL, '\\$&');
+  occurrences.forEach((name, i) => {
+    const known = names.indexOf(name);
+    if (known >= 0) {
+      source += `\\${known + 1}`;
+      slots.push(known);
+    } else {
+      names.push(name);
+      slots.push(names.length - 1);
+      source += '([\\s\\S]*?)';
+    }
+    source += pieces[i + 1]!.replace(REGEX_SPECIAL, '\\$&');
+  });
+  source += '$';
+
+  let key = '';
+  for (const piece of pieces) {
+    const trimmed = piece.trim();
+    if (trimmed.length > key.length) key = trimmed;
+  }
+  return {
+    message,
+    names,
+    re: new RegExp(source),
+    key,
+    weight: fixed.length,
+    pieces,
+    slots,
+    repeats: names.length < occurrences.length,
+  };
+}
+
+/**
+ * Places the literal pieces leftmost, in order, between the fixed first and
+ * last piece. Any match of the pattern needs such a placement; without repeated
+ * names the leftmost one is exactly what the lazy captures take, so it gives
+ * the values in one linear pass.
+ */
+function placePieces(text: string, template: CompiledUiTemplate): string[] | null {
+  const { pieces } = template;
+  const first = pieces[0]!;
+  const last = pieces[pieces.length - 1]!;
+  const limit = text.length - last.length;
+  if (limit < first.length || !text.startsWith(first) || !text.endsWith(last)) return null;
+  const captures: string[] = [];
+  let at = first.length;
+  for (let i = 1; i < pieces.length - 1; i += 1) {
+    const piece = pieces[i]!;
+    const found = text.indexOf(piece, at);
+    if (found < 0 || found + piece.length > limit) return null;
+    captures.push(text.slice(at, found));
+    at = found + piece.length;
+  }
+  captures.push(text.slice(at, limit));
+  return captures;
+}
+
+function valuesOf(text: string, template: CompiledUiTemplate): Record<string, string> | null {
+  const placed = placePieces(text, template);
+  if (!placed) return null;
+  const values: Record<string, string> = {};
+  if (!template.repeats) {
+    template.slots.forEach((slot, i) => {
+      values[template.names[slot]!] = placed[i]!;
+    });
+    return values;
+  }
+  const m = template.re.exec(text);
+  if (!m) return null;
+  template.names.forEach((name, i) => {
+    values[name] = m[i + 1] ?? '';
+  });
+  return values;
+}
+
+/** The heaviest matching template (the first among equals) with the values it captured, or null. */
+export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemplate>): UiTemplateMatch | null {
+  let best: UiTemplateMatch | null = null;
+  for (const template of templates) {
+    if (best && template.weight <= best.template.weight) continue;
+    if (template.slots.length > MATCH_PLACEHOLDERS_MAX) continue;
+    if (template.key !== '' && !text.includes(template.key)) continue;
+    const values = valuesOf(text, template);
+    if (values) best = { template, values };
+  }
+  return best;
+}
+
+/** What translation needs of a catalog. */
+export interface UiCatalog {
+  /** The translation of the template `message` filled with the values, or null when the catalog lacks it. */
+  translate(message: string, values?: UiValues): string | null;
+  /** The compiled templates of every UI template seen so far. */
+  templates(): readonly CompiledUiTemplate[];
+}
+
+/** Fills each `{name}` that has a value; others stay as written. */
+export function fillUiTemplate(template: string, values?: UiValues): string {
+  if (!values) return template;
+  return template.replace(PLACEHOLDER, (whole, name: string) => {
+    const value = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
+    return value === undefined ? whole : String(value);
+  });
+}
+
+/**
+ * A catalog over translated messages keyed by `messageIdOf`, matching against
+ * the templates that `seen` gives. The seen set only grows; templates are
+ * compiled again when it has, heaviest first.
+ */
+export function createUiCatalog(
+  messages: Readonly<Record<string, string>>,
+  seen: () => ReadonlySet<string>,
+): UiCatalog {
+  const entries = new Map<string, string>();
+  for (const [id, text] of Object.entries(messages)) if (typeof text === 'string') entries.set(messageIdOf(id), text);
+  let compiledFrom = -1;
+  let compiled: CompiledUiTemplate[] = [];
+  return {
+    translate(message, values) {
+      const text = entries.get(messageIdOf(message));
+      return text === undefined ? null : fillUiTemplate(text, values);
+    },
+    templates() {
+      const set = seen();
+      if (set.size !== compiledFrom) {
+        const next: CompiledUiTemplate[] = [];
+        for (const message of set) {
+          const template = compileUiTemplate(message);
+          if (template) next.push(template);
+        }
+        // Stable: among equal weights the order of first use stays.
+        compiled = next.sort((a, b) => b.weight - a.weight);
+        compiledFrom = set.size;
+      }
+      return compiled;
+    },
+  };
+}
+
+function translateOne(text: string, catalog: UiCatalog, depth: number): string | null {
+  const direct = catalog.translate(text);
+  if (direct !== null) return direct;
+  if (!text.includes(' ') || text.length > MATCH_TEXT_MAX) return text;
+  const match = matchUiTemplate(text, catalog.templates());
+  if (!match) return null;
+  const values: Record<string, string> = {};
+  for (const [name, value] of Object.entries(match.values)) {
+    values[name] = depth === 0 && value !== '' && NESTED_NAMES.includes(name) ? translateUiText(value, catalog, 1) : value;
+  }
+  return catalog.translate(match.template.message, values) ?? text;
+}
+
+/** The translation of a filled text, or the text unchanged. Never throws on what it is given. */
+export function translateUiText(text: string, catalog: UiCatalog, depth = 0, split = true): string {
+  const whole = translateOne(text, catalog, depth);
+  if (whole !== null) return whole;
+  if (!split) return text;
+  const parts = text.split(SENTENCE_GAP);
+  // Sentences sit at even indexes, the white space between them at odd ones.
+  const sentences = (parts.length + 1) / 2;
+  if (sentences < 2 || sentences > SPLIT_SENTENCES_MAX) return text;
+  let changed = false;
+  const out = parts.map((part, i) => {
+    if (i % 2 === 1) return part;
+    const translated = translateOne(part, catalog, depth) ?? part;
+    if (translated !== part) changed = true;
+    return translated;
+  });
+  return changed ? out.join('') : text;
+}
