@@ -23,9 +23,10 @@ import type {
   Usage,
 } from '@anthropic-ai/sdk/resources/messages';
 import type { LoadedImage, LoadImage } from '../history/index.js';
+import { stepWithRetries } from './retry.js';
 
 /** How many times a step that failed on its own (not by the API) is started again. */
-export const MAX_JSON_RETRIES = 2;
+export { MAX_JSON_RETRIES } from './retry.js';
 /** The API flag that goes with `fallbacks: "default"`; unset until the provider documents it. */
 export const FALLBACK_BETA = '';
 /** Models that get the fallback chain; none until the flag above is confirmed. */
@@ -259,22 +260,11 @@ async function streamOnce(client: Anthropic, body: Record<string, unknown>, requ
 }
 
 export function anthropicAdapter(client: Anthropic): ModelAdapter {
+  const rules = { reportedByApi, isAbort: (err: unknown) => err instanceof APIUserAbortError, abortError: () => new APIUserAbortError() };
   return {
     async step(request) {
       const body = await requestBody(request);
-      for (let attempt = 0; ; attempt += 1) {
-        let streamed = false;
-        try {
-          return await streamOnce(client, body, request, () => {
-            streamed = true;
-          });
-        } catch (err) {
-          if (request.signal.aborted || err instanceof APIUserAbortError) {
-            throw err instanceof APIUserAbortError ? err : new APIUserAbortError();
-          }
-          if (reportedByApi(err) || streamed || attempt >= MAX_JSON_RETRIES) throw err;
-        }
-      }
+      return stepWithRetries(request, rules, (onStreamed) => streamOnce(client, body, request, onStreamed));
     },
   };
 }

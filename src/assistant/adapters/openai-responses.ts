@@ -3,13 +3,14 @@ import { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortEr
 import { AiResponseFailed, assertResponseCompleted, OPENAI_REASONING_MODEL, responsesUsage, StreamInterruptedError } from '../../ai/index.js';
 import type { MessagePart, ModelAdapter, StepRequest, StepResult, StoredMessage, ToolSpec } from '../../shared/index.js';
 import { imagesOf, type LoadImage } from '../history/index.js';
+import { stepWithRetries } from './retry.js';
 
 /** The namespace the ChatGPT backend wants on function calls it is handed back. */
 export const TOOL_NAMESPACE = 'functions';
 /** The output limit of a step that names none. */
 export const DEFAULT_MAX_OUTPUT_TOKENS = 16000;
 /** How many times a step that failed on its own (not by the API, before any text) is started again. */
-export const MAX_JSON_RETRIES = 2;
+export { MAX_JSON_RETRIES } from './retry.js';
 
 export type InputItem = Record<string, unknown>;
 type Item = Record<string, unknown>;
@@ -229,22 +230,11 @@ const reportedByApi = (err: unknown): boolean =>
 
 /** The adapter for models that speak the Responses API. */
 export function responsesAdapter(client: OpenAI, provider = 'openai'): ModelAdapter {
+  const rules = { reportedByApi, isAbort: (err: unknown) => err instanceof APIUserAbortError, abortError: () => new APIUserAbortError() };
   return {
     async step(request) {
       const body = await requestBody(request, provider);
-      for (let attempt = 0; ; attempt += 1) {
-        let streamed = false;
-        try {
-          return await streamOnce(client, body, request, () => {
-            streamed = true;
-          });
-        } catch (err) {
-          if (request.signal.aborted || err instanceof APIUserAbortError) {
-            throw err instanceof APIUserAbortError ? err : new APIUserAbortError();
-          }
-          if (reportedByApi(err) || streamed || attempt >= MAX_JSON_RETRIES) throw err;
-        }
-      }
+      return stepWithRetries(request, rules, (onStreamed) => streamOnce(client, body, request, onStreamed));
     },
   };
 }
