@@ -1,8 +1,11 @@
+import { z } from 'zod';
 import { buildInfo, releaseVersion, APP_NAME } from './build-info.js';
 import { currentSchemaVersion, databaseError, dbFilePath, getDb } from './db/database.js';
 import { SCHEMA_VERSION } from './db/registry.js';
 import { addIpcGroup, handle } from './ipc/handle.js';
 import { dataDir } from './paths.js';
+import { setChatFontKeysActive } from './platform/chat-font-keys.js';
+import { desktopShell } from './platform/desktop.js';
 import type { ShellVersions } from './platform/shell.js';
 
 export interface AppInfo {
@@ -68,5 +71,9 @@ export function registerAppChannels(): void {
   registered = true;
   addIpcGroup('core', () => {
     handle('app:info', null, () => appInfo());
+    handle('app:open-data-dir', null, () => desktopShell().openPath(dataDir()));
+    handle('ui:chat-font-keys', z.object({ active: z.boolean() }).strict(), (input, event) => {
+      setChatFontKeysActive(event.sender.id, input.active);
+    });
   });
 }

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { ui } from '../../shared/index.js';
 import { AppError } from '../errors.js';
+import { openUrlInBrowser } from '../platform/desktop.js';
 
 /**
  * The fetch of every outgoing request of the back end. Requests go out
@@ -22,7 +23,10 @@ export function machineOnline(): boolean {
   }
 }
 
-/** Opens an http or https address in the system's browser; refuses where no desktop session can show it. */
+/**
+ * Opens an http or https address in the system's browser with `xdg-open`
+ * where a desktop session exists; elsewhere it refuses, never a silent success.
+ */
 export function openExternalSafe(url: string): void {
   let parsed: URL;
   try {
@@ -33,7 +37,7 @@ export function openExternalSafe(url: string): void {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new AppError('invalid_url', ui('Chỉ mở được địa chỉ http hoặc https.'));
   }
-  throw new AppError('no_desktop', ui('Máy này không có màn hình để mở trang {url}. Mở địa chỉ đó trên máy khác.', { url: parsed.toString() }));
+  openUrlInBrowser(parsed.toString());
 }
 
 export const openLoginPage = openExternalSafe;

@@ -95,6 +95,23 @@ export async function openPath(target: string): Promise<void> {
   await runOpener(process.platform === 'darwin' ? 'open' : 'xdg-open', target);
 }
 
+/**
+ * Hands an address to the system's browser (`xdg-open`, `open` on macOS)
+ * without waiting for it; refuses where no desktop session can show it.
+ * Under HALVO_E2E=1 the address is only recorded.
+ */
+export function openUrlInBrowser(url: string): void {
+  if (isE2e()) {
+    e2e.opened.push(url);
+    logger.info('desktop.open_recorded', { url: url.slice(0, 200) });
+    return;
+  }
+  if (!hasDesktopSession() || process.platform === 'win32') throw desktopUnavailable();
+  const child = spawn(process.platform === 'darwin' ? 'open' : 'xdg-open', [url], { stdio: 'ignore', detached: true });
+  child.once('error', (error) => logger.warn('desktop.open_failed', { error: error.message }));
+  child.unref();
+}
+
 /** The verifiers' view of the dialogs: queue answers of the save dialog, read what was opened. */
 export const dialogVerifierInput = z
   .object({

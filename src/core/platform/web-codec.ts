@@ -1,0 +1,37 @@
+/**
+ * JSON between the back end and its pages: byte arrays travel as
+ * `{"$bytes": base64}` both ways.
+ */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function isBytesRecord(value: unknown): value is { $bytes: string } {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === '$bytes' && typeof (value as { $bytes: unknown }).$bytes === 'string';
+}
+
+/** Replaces each `{"$bytes": base64}` by the bytes it carries; a record whose text is not Base64 is left as it came. */
+export function reviveBytes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reviveBytes);
+  if (!value || typeof value !== 'object') return value;
+  if (isBytesRecord(value)) {
+    const text = value.$bytes;
+    return text.length % 4 === 0 && BASE64.test(text) ? new Uint8Array(Buffer.from(text, 'base64')) : value;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = reviveBytes(item);
+  return out;
+}
+
+export function parseJsonWithBytes(text: string): unknown {
+  return reviveBytes(JSON.parse(text));
+}
+
+/** JSON text with every byte array (a Buffer too) as `{"$bytes": base64}`. */
+export function stringifyWithBytes(value: unknown): string {
+  return JSON.stringify(value, function replacer(this: Record<string, unknown>, key: string, item: unknown) {
+    const raw = this[key];
+    if (raw instanceof Uint8Array) return { $bytes: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') };
+    return item;
+  });
+}

@@ -1,0 +1,160 @@
+import crypto from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { logger } from '../log.js';
+import { stringifyWithBytes } from './web-codec.js';
+
+/**
+ * The pages of the main window, one per open event socket. Each page reports
+ * whether it is shown and focused; the window is "shown and focused" when some
+ * page says both. Silent sockets and sockets that stopped reading are closed.
+ */
+export const PING_MS = 20_000;
+export const SILENT_MS = 60_000;
+export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+/** "All windows closed" once no page socket has been open this long. */
+export const ALL_CLOSED_MS = 5_000;
+
+export interface PageState {
+  readonly windowId: string;
+  visible: boolean;
+  focused: boolean;
+  userAgent: string | null;
+  lastSeen: number;
+}
+
+const WINDOW_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function cleanWindowId(raw: unknown): string | null {
+  return typeof raw === 'string' && WINDOW_ID.test(raw) ? raw : null;
+}
+
+export interface PagesOptions {
+  now?: () => number;
+  pingMs?: number;
+  silentMs?: number;
+  allClosedMs?: number;
+  maxUnsentBytes?: number;
+  /** Called once each time the last page has been gone for `allClosedMs`. */
+  onAllClosed?: () => void;
+  /** A page (re)loaded or went away: its per-page settings start over. */
+  onPageReset?: (windowId: string) => void;
+}
+
+export class Pages {
+  private readonly sockets = new Map<WebSocket, PageState>();
+  private readonly now: () => number;
+  private readonly silentMs: number;
+  private readonly allClosedMs: number;
+  private readonly maxUnsent: number;
+  private readonly pinger: NodeJS.Timeout;
+  private closedTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly options: PagesOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.silentMs = options.silentMs ?? SILENT_MS;
+    this.allClosedMs = options.allClosedMs ?? ALL_CLOSED_MS;
+    this.maxUnsent = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
+    this.pinger = setInterval(() => this.sweep(), options.pingMs ?? PING_MS);
+    this.pinger.unref();
+  }
+
+  get count(): number {
+    return this.sockets.size;
+  }
+
+  /** Whether some page reports itself both shown and focused. */
+  shownAndFocused(): boolean {
+    for (const page of this.sockets.values()) if (page.visible && page.focused) return true;
+    return false;
+  }
+
+  states(): PageState[] {
+    return [...this.sockets.values()].map((page) => ({ ...page }));
+  }
+
+  add(socket: WebSocket, windowId: string | null): void {
+    if (this.closedTimer) clearTimeout(this.closedTimer);
+    this.closedTimer = null;
+    const page: PageState = {
+      windowId: windowId ?? crypto.randomUUID(),
+      visible: false,
+      focused: false,
+      userAgent: null,
+      lastSeen: this.now(),
+    };
+    this.sockets.set(socket, page);
+    this.options.onPageReset?.(page.windowId);
+    socket.on('pong', () => (page.lastSeen = this.now()));
+    socket.on('message', (data, isBinary) => {
+      page.lastSeen = this.now();
+      if (!isBinary) this.report(page, data.toString());
+    });
+    socket.on('close', () => this.remove(socket));
+    socket.on('error', () => this.remove(socket));
+  }
+
+  /** Sends one event to every page; a page that stopped reading is closed rather than buffered without end. */
+  broadcast(event: string, payload: unknown): void {
+    if (this.sockets.size === 0) return;
+    const frame = stringifyWithBytes({ event, payload: payload === undefined ? null : payload });
+    for (const socket of this.sockets.keys()) {
+      if (socket.readyState !== socket.OPEN) continue;
+      if (socket.bufferedAmount + Buffer.byteLength(frame) > this.maxUnsent) {
+        logger.warn('window.page_too_slow', { unsent: socket.bufferedAmount });
+        socket.terminate();
+        this.remove(socket);
+        continue;
+      }
+      socket.send(frame);
+    }
+  }
+
+  closeAll(): void {
+    clearInterval(this.pinger);
+    if (this.closedTimer) clearTimeout(this.closedTimer);
+    this.closedTimer = null;
+    for (const socket of this.sockets.keys()) socket.terminate();
+    this.sockets.clear();
+  }
+
+  private report(page: PageState, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const m = message as Record<string, unknown>;
+    if (m.type !== 'window') return;
+    if (typeof m.visible === 'boolean') page.visible = m.visible;
+    if (typeof m.focused === 'boolean') page.focused = m.focused;
+    if (typeof m.user_agent === 'string') page.userAgent = m.user_agent.slice(0, 300);
+  }
+
+  private remove(socket: WebSocket): void {
+    const page = this.sockets.get(socket);
+    if (!page) return;
+    this.sockets.delete(socket);
+    this.options.onPageReset?.(page.windowId);
+    if (this.sockets.size > 0 || this.closedTimer) return;
+    this.closedTimer = setTimeout(() => {
+      this.closedTimer = null;
+      if (this.sockets.size === 0) this.options.onAllClosed?.();
+    }, this.allClosedMs);
+    this.closedTimer.unref();
+  }
+
+  /** Pings every page; one silent past `silentMs` is closed. */
+  sweep(): void {
+    const now = this.now();
+    for (const [socket, page] of this.sockets) {
+      if (now - page.lastSeen > this.silentMs) {
+        socket.terminate();
+        this.remove(socket);
+      } else if (socket.readyState === socket.OPEN) {
+        socket.ping();
+      }
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { ui } from '../../shared/index.js';
+import { databaseError, getDb } from '../db/database.js';
+import { safeFileName } from '../files/mime.js';
+import type { IpcResult, RequestEvent } from '../ipc/handle.js';
+import { dispatchPrivate, hasPrivateChannel } from '../ipc/private.js';
+import { logger } from '../log.js';
+import { userDataDir } from '../paths.js';
+import { ensurePrivateDir } from '../private-files.js';
+
+/**
+ * Files that a page hands over as bytes: a file the owner dropped or chose is
+ * streamed into a private staging folder `<userData>/dropped/<uuid>/` and the
+ * private channel gets that path, so a page never names a path itself. A
+ * refused file leaves no staging behind; at start, stagings that no registered
+ * file refers to any more are removed.
+ */
+export const UPLOAD_TARGETS: Readonly<Record<string, string>> = {
+  '/bridge/local-file': 'assistant:local-file',
+  '/bridge/video-file': 'video-project:add-local-file',
+};
+
+export const droppedDir = (): string => path.join(userDataDir(), 'dropped');
+
+const invalid = (pathName: string, message: string): IpcResult => ({
+  ok: false,
+  error: { code: 'invalid_input', message: ui('Dữ liệu gửi lên không hợp lệ.'), details: [{ path: pathName, message }] },
+});
+
+type Header = string | string[] | undefined;
+
+function decodeHeader(raw: Header): string | null {
+  if (typeof raw !== 'string') return null;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** The file name (percent-encoded UTF-8) and the hints (percent-encoded JSON, or none). */
+export function readUploadHeaders(name: Header, hints: Header): { name: string; hints: unknown } | IpcResult {
+  const decodedName = decodeHeader(name);
+  if (decodedName === null || decodedName.trim() === '') return invalid('name', 'X-Halvo-File-Name: a percent-encoded file name');
+  if (hints === undefined) return { name: decodedName, hints: null };
+  const decodedHints = decodeHeader(hints);
+  if (decodedHints === null) return invalid('hints', 'X-Halvo-Hints: percent-encoded JSON');
+  try {
+    return { name: decodedName, hints: JSON.parse(decodedHints) as unknown };
+  } catch {
+    return invalid('hints', 'X-Halvo-Hints: percent-encoded JSON');
+  }
+}
+
+/** Streams one upload into its staging and hands it to the target channel; every path ends in an envelope. */
+export async function receiveUpload(request: IncomingMessage, target: string, event: RequestEvent): Promise<IpcResult | 'unknown_channel'> {
+  if (!hasPrivateChannel(target)) return 'unknown_channel';
+  const headers = readUploadHeaders(request.headers['x-halvo-file-name'], request.headers['x-halvo-hints']);
+  if ('ok' in headers) return headers;
+  const staging = path.join(droppedDir(), crypto.randomUUID());
+  const file = path.join(staging, safeFileName(headers.name));
+  let answer: IpcResult;
+  try {
+    ensurePrivateDir(staging);
+    await pipeline(request, fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }));
+    answer = (await dispatchPrivate(target, { path: file, hints: headers.hints }, event))!;
+  } catch (error) {
+    logger.warn('window.upload_failed', { target, error: (error as Error)?.message ?? String(error) });
+    answer = { ok: false, error: { code: 'upload_failed', message: ui('Không nhận được tệp. Kéo tệp vào lại.') } };
+  }
+  if (!answer.ok) await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+  return answer;
+}
+
+/** Removes stagings that no registered local file points into; nothing is removed while the database is closed. */
+export async function sweepStagings(): Promise<number> {
+  if (databaseError()) return 0;
+  let names: string[];
+  let root: string;
+  try {
+    // Registered paths are real paths: compare against the real folder.
+    root = await fsp.realpath(droppedDir());
+    names = await fsp.readdir(root);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  try {
+    const db = getDb();
+    const referenced = db.prepare("SELECT 1 FROM hv_local_files WHERE path LIKE ? ESCAPE '\\' LIMIT 1");
+    for (const name of names) {
+      const dir = path.join(root, name);
+      const prefix = `${dir}${path.sep}`.replace(/[\\%_]/g, (c) => `\\${c}`);
+      if (referenced.get(`${prefix}%`)) continue;
+      await fsp.rm(dir, { recursive: true, force: true });
+      removed += 1;
+    }
+  } catch (error) {
+    logger.warn('window.staging_sweep_failed', { error: (error as Error)?.message ?? String(error) });
+  }
+  if (removed > 0) logger.info('window.stagings_removed', { count: removed });
+  return removed;
+}
