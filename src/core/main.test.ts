@@ -18,6 +18,7 @@ import {
   root,
   runApp,
   serverEnv,
+  sleep,
   socketPath,
   start,
   startBridged,
@@ -286,7 +287,9 @@ describe('desktop mode', () => {
     // A second start leaves the first one in charge and ends quietly.
     const second = await runApp([], envWith({ HALVO_USER_DATA: D, HALVO_E2E: '1' }));
     expect({ code: second.code, stdout: second.stdout, stderr: second.stderr }).toEqual({ code: 0, stdout: '', stderr: '' });
-    await logged('window.show_requested');
+    // The first one shows its window again: a fresh launch address.
+    for (let waited = 0; logKeys().filter((k) => k === 'window.launch_address').length < 2 && waited < 10_000; waited += 50) await sleep(50);
+    expect(logKeys().filter((k) => k === 'window.launch_address')).toHaveLength(2);
     expect((await call('app:info')).ok).toBe(true);
 
     app.child.kill('SIGTERM');

@@ -23,7 +23,7 @@ import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import { registerAppChannels } from './app-info.js';
-import { isE2e } from './build-info.js';
+import { isE2e, isPackaged } from './build-info.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
 import { registerFileChannels } from './files/channels.js';
@@ -36,6 +36,9 @@ import { registerNotifications } from './notifications/channels.js';
 import { dialogVerifierInput, runDialogVerifier } from './platform/desktop.js';
 import { addBridgeOperation } from './platform/e2e-bridge.js';
 import { createHeadlessShell } from './platform/headless-shell.js';
+import { createWebShell } from './platform/web-shell.js';
+import { notifySendRunner } from './notifications/notify-send.js';
+import { parseServerArgs } from './server/args.js';
 
 registerCoreSchema();
 registerAppChannels();
@@ -61,7 +64,8 @@ if (isE2e()) {
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
 }
 
-// Desktop mode runs on the headless shell too until the web shell is there.
-const shell = createHeadlessShell();
+// Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.
+const serverMode = parseServerArgs(process.argv.slice(2), { platform: process.platform, packaged: isPackaged() }) !== null;
+const shell = serverMode ? createHeadlessShell() : createWebShell({ notifier: notifySendRunner() });
 useNotificationShell(shell);
 void startApp(shell);

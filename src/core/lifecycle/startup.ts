@@ -5,6 +5,8 @@ import { logger } from '../log.js';
 import { configureUserDataPath, runDir } from '../paths.js';
 import { setShellVersions } from '../app-info.js';
 import { startE2eBridge, type BridgeHandle } from '../platform/e2e-bridge.js';
+import { allWindowsClosed, createMainWindow, showMainWindow, useWindowShell } from '../platform/main-window.js';
+import { installDesktopSecureStorage } from '../secrets/desktop-storage.js';
 import type { ShellPort } from '../platform/shell.js';
 import { parseServerArgs, type ServerCommand } from '../server/args.js';
 import { exitServerCommand, loadServerSecrets, runServerCommand } from '../server/commands.js';
@@ -47,6 +49,7 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
     }
     registerIpcHandlers();
     if (isE2e()) bridge = startE2eBridge(runDir());
+    if (!mode) await createMainWindow();
     await startRuntimes();
     logger.info('app.ready', { mode: mode ? 'server' : 'desktop', shell: shell.kind });
   } catch (error) {
@@ -69,18 +72,19 @@ export async function startApp(shell: ShellPort, argv: readonly string[] = proce
     return shell.exit(2);
   }
   const mode = parsed ? parsed.command : null;
+  // Desktop mode seals with the system's storage; server mode loads its key in the ready step.
+  if (!mode) installDesktopSecureStorage();
+  useWindowShell(shell);
   if (!shell.requestSingleInstanceLock()) {
     if (!mode) return shell.exit(0);
     io.err(mode.kind === 'serve' ? ANOTHER_SERVE : ANOTHER_COMMAND);
     return shell.exit(3);
   }
-  shell.on('second-instance', () => logger.info('window.show_requested'));
-  shell.on('activate', () => logger.info('window.show_requested'));
+  shell.on('second-instance', showMainWindow);
+  shell.on('activate', showMainWindow);
   shell.on('before-quit', markQuitting);
   shell.on('will-quit', shutdown);
-  shell.on('window-all-closed', () => {
-    if (process.env.HALVO_E2E === '1') shell.quit();
-  });
+  shell.on('window-all-closed', allWindowsClosed);
   await shell.whenReady();
   await readyStep(shell, mode, io);
 }

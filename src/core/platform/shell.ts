@@ -32,6 +32,10 @@ export interface ShellPort {
   /** Ends the process at once with a code, releasing what the shell holds. */
   exit(code: number): void;
   hasWindow(): boolean;
+  /** Creates the main window once the request handlers are registered, shown unless `show` is false. */
+  createMainWindow?(show?: boolean): Promise<void>;
+  /** Shows and focuses the main window (a second start, the dock, the tray, a notification's click). */
+  showMainWindow?(): void;
   /** Whether some page of the main window is shown and has focus. */
   windowFocused(): boolean;
   /** Shows a system notification; false where this shell shows none. */

@@ -1,0 +1,33 @@
+// Inside a private D-Bus session (scripts/start.mjs): unlocks a keyring of the development data folder,
+// then runs desktop mode on that session. HALVO_KEYRING_DIR holds the keyring and its password (0600).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = process.env.HALVO_KEYRING_DIR;
+if (!dir) {
+  console.error('desktop-session.mjs runs inside scripts/start.mjs');
+  process.exit(2);
+}
+const dataHome = path.join(dir, 'data');
+const runtime = path.join(dir, 'run');
+for (const folder of [dataHome, runtime]) fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+
+const unlocked = spawnSync('gnome-keyring-daemon', ['--unlock', '--components=secrets'], {
+  input: fs.readFileSync(path.join(dir, 'password')),
+  env: { ...process.env, XDG_DATA_HOME: dataHome, XDG_RUNTIME_DIR: runtime },
+  stdio: ['pipe', 'ignore', 'inherit'],
+});
+if (unlocked.status !== 0) {
+  console.error('Orvek Halvo: không mở được kho khoá riêng (gnome-keyring-daemon).');
+  process.exit(1);
+}
+
+const env = { ...process.env };
+delete env.HALVO_KEYRING_DIR;
+// fd 3 is the starter's pipe: the app holds it, so the starter ends only when the app has.
+const app = spawn(process.execPath, [path.join(root, 'dist/core/main.js'), ...process.argv.slice(2)], { stdio: ['inherit', 'inherit', 'inherit', 3], env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+app.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

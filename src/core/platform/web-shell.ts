@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildInfo, devEnv } from '../build-info.js';
+import { setWindowSink } from '../ipc/events.js';
+import { logger } from '../log.js';
+import { runDir, userDataDir } from '../paths.js';
+import { writePrivateFile, writePrivateJson } from '../private-files.js';
+import { hasDesktopSession, openUrlInBrowser } from './desktop.js';
+import { createHeadlessShell } from './headless-shell.js';
+import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
+import { resetChatFontKeys } from './chat-font-keys.js';
+import { Launch } from './web-launch.js';
+import { startWebServer, type WebServer } from './web-server.js';
+import { sweepStagings } from './web-uploads.js';
+
+/**
+ * Desktop mode's shell on machines without a desktop shell: the main window is
+ * the app page in a browser, served by the back end on 127.0.0.1. Each launch
+ * has its token and media capability; each time the window is to be shown a
+ * one-time launch code is minted, printed, kept in `<userData>/run/ui.json`
+ * and opened with `xdg-open` where a desktop session exists.
+ */
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const uiPortFile = (): string => path.join(userDataDir(), 'ui-port');
+export const uiStateFile = (): string => path.join(runDir(), 'ui.json');
+
+/** The built screens: `HALVO_SCREENS_DIR` in an unpackaged build, else the build folder beside the back end. */
+export function screensDir(): string {
+  const fromEnv = devEnv('HALVO_SCREENS_DIR');
+  return fromEnv ? path.resolve(fromEnv) : path.resolve(here, '..', '..', 'screens');
+}
+
+function portValue(raw: string): number | null {
+  const trimmed = raw.trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return null;
+  const port = Number(trimmed);
+  return port <= 65535 ? port : null;
+}
+
+/** The port to listen on, and whether it is the one kept for this user-data folder. */
+export function chosenPort(): { port: number; kept: boolean } {
+  const fromEnv = devEnv('HALVO_UI_PORT');
+  if (fromEnv !== undefined) {
+    const port = portValue(fromEnv);
+    if (port === null) throw new Error(`HALVO_UI_PORT must be a port number, not ${fromEnv}`);
+    return { port, kept: false };
+  }
+  try {
+    const port = portValue(fs.readFileSync(uiPortFile(), 'utf8'));
+    return { port: port !== null && port > 0 ? port : 0, kept: true };
+  } catch {
+    return { port: 0, kept: true };
+  }
+}
+
+export interface WebShellOptions {
+  /** Shows system notifications; none where the machine shows none. */
+  notifier?: ((notice: SystemNotice) => boolean) | null;
+  /** Where the launch address is printed. */
+  print?: (line: string) => void;
+  /** Opens an address in the owner's browser. */
+  openUrl?: (url: string) => void;
+}
+
+function openInBrowser(url: string): void {
+  try {
+    openUrlInBrowser(url);
+  } catch (error) {
+    logger.warn('window.open_failed', { error: (error as Error).message });
+  }
+}
+
+export function createWebShell(options: WebShellOptions = {}): ShellPort {
+  const base = createHeadlessShell();
+  const launch = new Launch();
+  const allClosed: Array<() => unknown> = [];
+  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const openUrl = options.openUrl ?? openInBrowser;
+  let server: WebServer | null = null;
+
+  const emitAllClosed = (): void => {
+    logger.info('window.all_closed');
+    for (const handler of allClosed) {
+      try {
+        void Promise.resolve(handler()).catch(() => undefined);
+      } catch {
+        // a handler's failure stays its own
+      }
+    }
+  };
+
+  async function listen(): Promise<WebServer> {
+    const { port, kept } = chosenPort();
+    const start = (p: number) =>
+      startWebServer({ port: p, screensDir: screensDir(), launch, pages: { onAllClosed: emitAllClosed, onPageReset: resetChatFontKeys } });
+    let started: WebServer;
+    try {
+      started = await start(port);
+    } catch (error) {
+      if (!kept || port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      logger.warn('window.ui_port_taken', { port });
+      started = await start(0);
+    }
+    if (kept && started.port !== port) writePrivateFile(uiPortFile(), `${started.port}\n`);
+    return started;
+  }
+
+  /** Mints a launch code and hands its address to the owner. */
+  function announce(open = true): void {
+    if (!server) return;
+    const { code, expiresAt } = launch.mintCode();
+    const url = `${server.origin}/#halvo-launch=${code}`;
+    writePrivateJson(uiStateFile(), {
+      url,
+      origin: server.origin,
+      port: server.port,
+      launch_id: launch.id,
+      expires_at: new Date(expiresAt).toISOString(),
+      pid: process.pid,
+    });
+    print(`Orvek Halvo: mở ${url}`);
+    logger.info('window.launch_address', { port: server.port });
+    if (open && process.env.HALVO_UI_OPEN !== '0' && hasDesktopSession()) openUrl(url);
+  }
+
+  const shell: ShellPort = {
+    ...base,
+    kind: 'web',
+    on(event: ShellEvent, handler: () => unknown): void {
+      if (event === 'window-all-closed') allClosed.push(handler);
+      else base.on(event, handler);
+    },
+    hasWindow: () => server !== null,
+    windowFocused: () => server?.pages.shownAndFocused() ?? false,
+    showNotification: (notice) => (options.notifier ? options.notifier(notice) : false),
+    versions: () => ({ shell: `web ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
+    async createMainWindow(show = true): Promise<void> {
+      if (server) return;
+      server = await listen();
+      const pages = server.pages;
+      setWindowSink((event, payload) => pages.broadcast(event, payload));
+      await sweepStagings();
+      logger.info('window.created', { port: server.port });
+      announce(show);
+    },
+    showMainWindow: () => announce(true),
+  };
+
+  base.on('will-quit', async () => {
+    setWindowSink(null);
+    const closing = server;
+    server = null;
+    await closing?.close();
+  });
+  return shell;
+}
