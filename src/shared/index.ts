@@ -26,5 +26,6 @@ export {
   translateUiText,
   fillUiTemplate,
   createUiCatalog,
+  indexUiTemplates,
 } from './ui-match.js';
 export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';

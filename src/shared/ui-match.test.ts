@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   compileUiTemplate,
   createUiCatalog,
+  indexUiTemplates,
   matchUiTemplate,
   messageIdOf,
   translateUiText,
@@ -86,6 +87,27 @@ describe('matchUiTemplate', () => {
       const expected = m ? Object.fromEntries(t.names.map((n, i) => [n, m[i + 1] ?? ''])) : null;
       expect(matchUiTemplate(text, [t])?.values ?? null, `${message} on ${text}`).toEqual(expected);
     }
+  });
+});
+
+describe('indexUiTemplates', () => {
+  it('offers every template that could match, in order, so the best match stays the same', () => {
+    const templates = compiled(
+      'Tệp «{name}» rỗng.',
+      '{a} rỗng.',
+      'Lỗi: {error}',
+      '{who} gửi {what}',
+      'Đã gửi {n} tin',
+      'Đã gửi {n} tin cho {who}',
+      'abc{x}',
+      '{x} lỗi {y}',
+    ).sort((a, b) => b.weight - a.weight);
+    const candidates = indexUiTemplates(templates);
+    const texts = ['Tệp «a» rỗng.', 'x rỗng.', 'Lỗi: mạng', 'An gửi tệp', 'Đã gửi 3 tin', 'Đã gửi 3 tin cho An', 'abc', 'a lỗi b', 'abcd', 'ab', '', 'rỗng.'];
+    for (const text of texts) {
+      expect(matchUiTemplate(text, candidates(text)), text).toEqual(matchUiTemplate(text, templates));
+    }
+    expect(candidates('Không liên quan gì').map((t) => t.message)).toEqual(['{who} gửi {what}', '{x} lỗi {y}']);
   });
 });
 

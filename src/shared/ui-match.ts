@@ -177,6 +177,43 @@ export interface UiCatalog {
   translate(message: string, values?: UiValues): string | null;
   /** The compiled templates of every UI template seen so far. */
   templates(): readonly CompiledUiTemplate[];
+  /** The templates that could match the text, in the order of `templates()`; all of them when absent. */
+  candidates?(text: string): readonly CompiledUiTemplate[];
+}
+
+/** Characters of a template's fixed start or end used to file it. */
+const EDGE = 3;
+
+/**
+ * Files templates by the last characters of their fixed end, or else by the
+ * first characters of their fixed start: a filled text starts with the first
+ * piece and ends with the last, so only the templates filed under its own
+ * ends (and the few open at both ends) can match it. The candidates keep the
+ * order of the list, so matching over them gives what matching over all gives.
+ */
+export function indexUiTemplates(templates: readonly CompiledUiTemplate[]): (text: string) => CompiledUiTemplate[] {
+  const byEnd = new Map<string, number[]>();
+  const byStart = new Map<string, number[]>();
+  const open: number[] = [];
+  const file = (map: Map<string, number[]>, key: string, at: number): void => {
+    const list = map.get(key);
+    if (list) list.push(at);
+    else map.set(key, [at]);
+  };
+  templates.forEach((template, at) => {
+    const first = template.pieces[0]!;
+    const last = template.pieces[template.pieces.length - 1]!;
+    if (last.length >= EDGE) file(byEnd, last.slice(-EDGE), at);
+    else if (first.length >= EDGE) file(byStart, first.slice(0, EDGE), at);
+    else open.push(at);
+  });
+  return (text) => {
+    const lists = [byEnd.get(text.slice(-EDGE)), byStart.get(text.slice(0, EDGE)), open].filter(
+      (list): list is number[] => list !== undefined && list.length > 0,
+    );
+    const picked = lists.length === 1 ? lists[0]! : lists.flat().sort((a, b) => a - b);
+    return picked.map((at) => templates[at]!);
+  };
 }
 
 /** Fills each `{name}` that has a value; others stay as written. */
@@ -201,24 +238,31 @@ export function createUiCatalog(
   for (const [id, text] of Object.entries(messages)) if (typeof text === 'string') entries.set(messageIdOf(id), text);
   let compiledFrom = -1;
   let compiled: CompiledUiTemplate[] = [];
+  let index: (text: string) => CompiledUiTemplate[] = () => [];
+  const templates = (): CompiledUiTemplate[] => {
+    const set = seen();
+    if (set.size !== compiledFrom) {
+      const next: CompiledUiTemplate[] = [];
+      for (const message of set) {
+        const template = compileUiTemplate(message);
+        if (template) next.push(template);
+      }
+      // Stable: among equal weights the order of first use stays.
+      compiled = next.sort((a, b) => b.weight - a.weight);
+      index = indexUiTemplates(compiled);
+      compiledFrom = set.size;
+    }
+    return compiled;
+  };
   return {
     translate(message, values) {
       const text = entries.get(messageIdOf(message));
       return text === undefined ? null : fillUiTemplate(text, values);
     },
-    templates() {
-      const set = seen();
-      if (set.size !== compiledFrom) {
-        const next: CompiledUiTemplate[] = [];
-        for (const message of set) {
-          const template = compileUiTemplate(message);
-          if (template) next.push(template);
-        }
-        // Stable: among equal weights the order of first use stays.
-        compiled = next.sort((a, b) => b.weight - a.weight);
-        compiledFrom = set.size;
-      }
-      return compiled;
+    templates,
+    candidates(text) {
+      templates();
+      return index(text);
     },
   };
 }
@@ -227,7 +271,7 @@ function translateOne(text: string, catalog: UiCatalog, depth: number): string |
   const direct = catalog.translate(text);
   if (direct !== null) return direct;
   if (!text.includes(' ') || text.length > MATCH_TEXT_MAX) return text;
-  const match = matchUiTemplate(text, catalog.templates());
+  const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
   if (!match) return null;
   const values: Record<string, string> = {};
   for (const [name, value] of Object.entries(match.values)) {

@@ -83,7 +83,7 @@ describe('notification channels', () => {
     expect(await call('notifications:report-error', { message: 'Lỗi khác', route: null, count: 1 })).toEqual({ ok: true });
     const items = (await list()).items;
     expect(items).toHaveLength(2);
-    expect(items[0]).toMatchObject({ title: 'Lỗi khác', tag: null });
+    expect(items.find((i) => i.title === 'Lỗi khác')).toMatchObject({ tag: null, count: 1 });
   });
 
   it('opens a known notice (read, click with its tag) and leaves everything alone for an unknown one', async () => {
@@ -155,13 +155,14 @@ describe('notify', () => {
     notifyTeamReview({ id: 'r1', title: 'Bán hàng' }, 'Báo giá quý');
     notifyTeamFinished({ id: 'r1', title: 'Bán hàng', status: 'failed', origin: 'schedule', tasks_done: 2, tasks_total: 3, cards_pending: 1 });
     notifyTeamFinished({ id: 'r2', title: 'Kho', status: 'done', tasks_done: 3, tasks_total: 3, cards_pending: 0 });
-    const items = (await list()).items;
-    expect(items.map((i) => [i.category, i.title, i.content, i.tag])).toEqual([
-      ['ai_office', 'Đội đã xong: Kho', '3/3 việc xong.', 'route:/ai-office/teams?run=r2'],
-      ['ai_office', 'Đội xong một phần: Bán hàng', '2/3 việc xong. 1 thẻ chờ bạn duyệt.', 'route:/ai-office/teams?run=r1'],
-      ['approvals', 'Đội «Bán hàng» chờ bạn duyệt', 'Việc «Báo giá quý» đã xong: duyệt hoặc yêu cầu làm lại để đội làm tiếp.', 'route:/ai-office/teams?run=r1'],
+    // Written within one millisecond: compared in the order of their runs and categories.
+    const order = (i: { tag: string | null; category: string }) => `${i.tag}|${i.category}`;
+    const items = (await list()).items.sort((a, b) => (order(a) < order(b) ? 1 : -1));
+    expect(items.map((i) => [i.category, i.title, i.content, i.tag, i.kind === 'team_review'])).toEqual([
+      ['ai_office', 'Đội đã xong: Kho', '3/3 việc xong.', 'route:/ai-office/teams?run=r2', false],
+      ['approvals', 'Đội «Bán hàng» chờ bạn duyệt', 'Việc «Báo giá quý» đã xong: duyệt hoặc yêu cầu làm lại để đội làm tiếp.', 'route:/ai-office/teams?run=r1', true],
+      ['ai_office', 'Đội xong một phần: Bán hàng', '2/3 việc xong. 1 thẻ chờ bạn duyệt.', 'route:/ai-office/teams?run=r1', false],
     ]);
-    expect(items[2]!.kind).toBe('team_review');
   });
 });
 
@@ -184,11 +185,13 @@ describe('finished assistant runs', () => {
     expect(items).toMatchObject([
       { category: 'ai_office', title: 'Trợ lý gặp lỗi', content: 'Báo giá: Hết hạn mức', tag: `assistant-thread:${thread.id}` },
     ]);
+    // A second failure soon after joins the first notice; an answer has its own.
     finish(thread.id, 'r5', 'error');
     finish(thread.id, 'r6', 'done');
-    expect((await list()).items.map((i) => [i.title, i.content])).toEqual([
-      ['Trợ lý đã trả lời', 'Báo giá'],
-      ['Trợ lý gặp lỗi', 'Báo giá'],
+    const after = (await list()).items.map((i) => [i.title, i.content, i.count]).sort();
+    expect(after).toEqual([
+      ['Trợ lý gặp lỗi', 'Báo giá', 2],
+      ['Trợ lý đã trả lời', 'Báo giá', 1],
     ]);
   });
 

@@ -1,15 +1,13 @@
 import type { Database } from '../db/database.js';
 import {
   isNotificationCategory,
-  normalizeNotificationRules,
-  normalizeNotificationSettings,
   notificationInputKind,
   notificationRuleFor,
   shouldChime,
   systemNotificationPlan,
   type NotificationSettings,
 } from './rules.js';
-import { readNotificationRecord } from './settings.js';
+import { notificationState } from './settings.js';
 import { addNotification, getNotification, markNotificationsRead } from './store.js';
 import type { ChimeReason, NotificationInput, NotificationItem } from './types.js';
 
@@ -43,14 +41,13 @@ export function createNotifier(deps: NotifierDeps): Notifier {
     notify(input) {
       const db = deps.db();
       if (!isNotificationCategory(input.category)) throw new Error(`unknown notification category ${String(input.category)}`);
-      const record = readNotificationRecord(db);
-      const settings = normalizeNotificationSettings(record);
+      const { settings, rules } = notificationState(db);
       const critical = input.critical === true;
       if (!critical && !settings.categories[input.category].enabled) return null;
       const now = deps.now();
       const rule = critical
         ? null
-        : notificationRuleFor(normalizeNotificationRules(record.rules), input.category, notificationInputKind(input), input.legacy_kinds);
+        : notificationRuleFor(rules, input.category, notificationInputKind(input), input.legacy_kinds);
       const count = typeof input.count === 'number' && Number.isFinite(input.count) ? Math.max(1, Math.trunc(input.count)) : 1;
       const added = addNotification(db, input, now.toISOString(), { count, rule });
       deps.changed();
@@ -79,8 +76,7 @@ export function createNotifier(deps: NotifierDeps): Notifier {
 
     chime(reason) {
       if (reason !== 'test') {
-        const settings = normalizeNotificationSettings(readNotificationRecord(deps.db()));
-        if (!shouldChime(settings, deps.now())) return false;
+        if (!shouldChime(notificationState(deps.db()).settings, deps.now())) return false;
       }
       deps.chime?.(reason);
       return true;

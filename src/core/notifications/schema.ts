@@ -20,6 +20,15 @@ export const NOTIFICATIONS_MIGRATION: Migration = {
     CREATE INDEX idx_hv_notifications_merge ON hv_notifications (category, json_extract(data, '$.kind'), updated_at);`,
 };
 
+/** Repeats are looked up by category, kind and tag together, so many tags of one kind cost no scan. */
+export const NOTIFICATIONS_MERGE_INDEX_MIGRATION: Migration = {
+  version: 10,
+  area: 'core',
+  sql: `DROP INDEX idx_hv_notifications_merge;
+    CREATE INDEX idx_hv_notifications_repeat ON hv_notifications
+      (category, json_extract(data, '$.kind'), json_extract(data, '$.tag'), updated_at);`,
+};
+
 let registered = false;
 
 /** The bell's table, after the earlier areas' tables, and its settings key. */
@@ -27,5 +36,6 @@ export function registerNotificationSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add(NOTIFICATIONS_MIGRATION);
+  MIGRATIONS.add(NOTIFICATIONS_MERGE_INDEX_MIGRATION);
   declareSetting('notifications', 'core');
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { prepared, type Database } from '../db/database.js';
 import { getSetting, setSetting } from '../db/settings.js';
 import {
   NOTIFICATION_CATEGORIES,
@@ -31,6 +31,29 @@ export function readNotificationRecord(db: Database): StoredRecord {
     raw = {};
   }
   return raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as StoredRecord) : {};
+}
+
+export interface NotificationState {
+  readonly record: StoredRecord;
+  readonly settings: NotificationSettings;
+  readonly rules: readonly NotificationRule[];
+}
+
+let lastText: string | null | undefined;
+let lastState: NotificationState | null = null;
+
+/**
+ * The stored record with its normalised settings and rules, for every notice.
+ * It is read each time; only the parsing is kept while the stored text is the same.
+ */
+export function notificationState(db: Database): NotificationState {
+  const row = prepared(db, "SELECT value FROM hv_settings WHERE key = 'notifications'").get() as { value: string } | undefined;
+  const text = row ? row.value : null;
+  if (lastState && text === lastText) return lastState;
+  const record = readNotificationRecord(db);
+  lastState = { record, settings: normalizeNotificationSettings(record), rules: normalizeNotificationRules(record.rules) };
+  lastText = text;
+  return lastState;
 }
 
 export function getNotificationSettings(db: Database): NotificationSettings {

@@ -141,7 +141,7 @@ const MERGE_TARGET = `SELECT * FROM hv_notifications
   WHERE category = ? AND json_extract(data, '$.kind') = ? AND json_extract(data, '$.tag') IS ?
     AND updated_at >= ? AND json_extract(data, '$.critical') IS NULL
     AND (CASE WHEN ? = 1 THEN json_extract(data, '$.filtered') = 'muted' ELSE read_at IS NULL END)
-  ORDER BY updated_at DESC, created_at DESC LIMIT 1`;
+  ORDER BY updated_at DESC LIMIT 1`;
 
 function trimTable(db: Database): void {
   const cut = prepared(
