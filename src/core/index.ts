@@ -88,6 +88,22 @@ export {
 } from './i18n/ui-language.js';
 export { appFetch, proxyRouteFor, machineOnline, openExternalSafe, openLoginPage } from './net/fetch.js';
 export { markQuitting, clearQuitting, quitApp } from './lifecycle/quitting.js';
+export {
+  HIDDEN_RELAUNCH_TTL_MS,
+  getMainWindow,
+  showMainWindow,
+  mainWindowShownAndFocused,
+  rememberHiddenRelaunch,
+  takeHiddenRelaunch,
+  systemAudioSupport,
+  armSystemAudio,
+  type MainWindow,
+} from './platform/main-window.js';
+export { ARM_MS, CHAT_FONT_SIZES, chatFontShortcut, permissionGranted, permissionChecked, decideCapture } from './platform/window-rules.js';
+export { chatFontKeysActive } from './platform/chat-font-keys.js';
+export { trayModel, type TrayModel } from './platform/tray.js';
+export { refreshDockIcon, planDockIcon, dockStateFile, type DockPlan } from './platform/dock-icon.js';
+export { provideBridgeScript } from './platform/bridge-script.js';
 export { fillStartSlot, fillStopStep, type StartSlot, type StopStep } from './lifecycle/runtime-order.js';
 export { registerPurgeTask, purgeTrashNow, type PurgeTask } from './lifecycle/maintenance.js';
 export {

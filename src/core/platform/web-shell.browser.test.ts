@@ -38,8 +38,8 @@ describe.skipIf(!chromiumPath)('the page in Chromium', () => {
     const page = await chrome.browser.newPage();
     const { code } = app.launch.mintCode();
     await page.goto(`${app.origin}/#halvo-launch=${code}`);
-    await page.waitForFunction(() => (window as unknown as { halvo: PageState }).halvo.socket === 'open' || (window as unknown as { halvo: PageState }).halvo.error !== null);
-    const state = () => page.evaluate(() => (window as unknown as { halvo: PageState }).halvo);
+    await page.waitForFunction(() => (globalThis as unknown as { halvo: PageState }).halvo.socket === 'open' || (globalThis as unknown as { halvo: PageState }).halvo.error !== null);
+    const state = () => page.evaluate(() => (globalThis as unknown as { halvo: PageState }).halvo);
     expect((await state()).error).toBeNull();
     expect((await state()).info).toMatchObject({ ok: true, data: { name: 'Orvek Halvo' } });
     // The code left the address bar with the first script.
@@ -50,18 +50,18 @@ describe.skipIf(!chromiumPath)('the page in Chromium', () => {
     expect(app.server.pages.states()[0]?.visible).toBe(true);
 
     sendToRenderer('assistant:event', { type: 'text_delta', text: 'Chào anh', data: new Uint8Array([1, 2]) });
-    await page.waitForFunction(() => (window as unknown as { halvo: PageState }).halvo.events.length > 0);
+    await page.waitForFunction(() => (globalThis as unknown as { halvo: PageState }).halvo.events.length > 0);
     expect((await state()).events).toEqual([{ event: 'assistant:event', payload: { type: 'text_delta', text: 'Chào anh', data: { $bytes: 'AQI=' } } }]);
     expect(await page.locator('#events li').count()).toBe(1);
 
-    expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+    expect(await page.evaluate(() => (globalThis as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
     expect((await state()).violations.some((d) => d.startsWith('script-src'))).toBe(true);
 
     // The same code a second time is refused: a reload of the address gets no session.
     const second = await chrome.browser.newPage();
     await second.goto(`${app.origin}/#halvo-launch=${code}`);
-    await second.waitForFunction(() => (window as unknown as { halvo: PageState }).halvo.error !== null);
-    expect(await second.evaluate(() => (window as unknown as { halvo: PageState }).halvo.error)).toBe('forbidden');
+    await second.waitForFunction(() => (globalThis as unknown as { halvo: PageState }).halvo.error !== null);
+    expect(await second.evaluate(() => (globalThis as unknown as { halvo: PageState }).halvo.error)).toBe('forbidden');
     await second.close();
 
     const before = closed;
