@@ -36,7 +36,7 @@ export interface PagesOptions {
   maxUnsentBytes?: number;
   /** Called once each time the last page has been gone for `allClosedMs`. */
   onAllClosed?: () => void;
-  /** A page (re)loaded or went away: its per-page settings start over. */
+  /** A page went away (closed, reloaded, navigated off): its per-page settings start over. */
   onPageReset?: (windowId: string) => void;
 }
 
@@ -83,7 +83,6 @@ export class Pages {
       lastSeen: this.now(),
     };
     this.sockets.set(socket, page);
-    this.options.onPageReset?.(page.windowId);
     socket.on('pong', () => (page.lastSeen = this.now()));
     socket.on('message', (data, isBinary) => {
       page.lastSeen = this.now();
