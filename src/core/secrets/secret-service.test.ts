@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configureUserDataPath, secretsFile } from '../paths.js';
 import { useSecureStorage } from './os-storage.js';
-import { createSecretServiceStorage, keyringService, type KeyringEntry } from './secret-service.js';
+import { createSecretServiceStorage, KEYRING_RETRY_MS, keyringService, type KeyringEntry } from './secret-service.js';
 import { getSecret, hasOsSealedItems, secretBackend, setSecret, useServerKey } from './store.js';
 
 /** A keyring entry that answers as told: a stored value, a definite "none", or a throw (locked, unreachable). */
@@ -112,7 +112,7 @@ describe('the Secret Service backend', () => {
     keyring.setMode('ok');
     expect(storage.available()).toBe(false);
     expect(keyring.calls.get).toBe(1);
-    clock += 2_000;
+    clock += KEYRING_RETRY_MS;
     expect(storage.available()).toBe(true);
   });
 

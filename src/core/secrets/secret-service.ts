@@ -22,8 +22,11 @@ export const MASTER_KEY_BYTES = 32;
 const VERSION = 1;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-/** A failed keyring is asked again at most this often, so a keyring unlocked later is picked up. */
-const RETRY_MS = 2_000;
+/**
+ * A failed keyring is asked again at most this often, so a keyring unlocked
+ * later is picked up without an unlock prompt at every request.
+ */
+export const KEYRING_RETRY_MS = 30_000;
 
 /** The service name the master key lives under. */
 export function keyringService(packaged: boolean = isPackaged()): string {
@@ -90,7 +93,7 @@ export function createSecretServiceStorage(options: SecretServiceOptions): Secur
 
   const masterKey = (): Buffer | null => {
     if (state && 'key' in state) return state.key;
-    if (state && now() - state.failedAt < RETRY_MS) return null;
+    if (state && now() - state.failedAt < KEYRING_RETRY_MS) return null;
     const key = load();
     if (key) {
       state = { key };
