@@ -1,5 +1,5 @@
-export { ui, seenUiTemplates } from './ui.js';
-export type { UiValues } from './ui.js';
+export { ui, seenUiTemplates, setUiTranslator } from './ui.js';
+export type { UiValues, UiTranslator } from './ui.js';
 export * from './messages.js';
 export { blocksToHeadlines } from './reply-blocks.js';
 export * from './ai.js';
@@ -29,3 +29,7 @@ export {
   indexUiTemplates,
 } from './ui-match.js';
 export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';
+export { CHANNELS, PRIVATE_CHANNELS, EVENTS } from './channels.js';
+export type { Channel, PrivateChannel, AppEvent } from './channels.js';
+export { DEFAULT_THEME_SCHEDULE, isHm, parseThemeSchedule, inDarkHours, msUntilNextSwitch } from './dark-hours.js';
+export type { ThemeSchedule } from './dark-hours.js';

@@ -10,9 +10,18 @@ const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 const seen = new Set<string>();
 
+export type UiTranslator = (text: string, values?: UiValues) => string;
+let translator: UiTranslator | null = null;
+
+/** Makes every `ui` call go through `fn` (the screens translate their shared texts so); null removes it. */
+export function setUiTranslator(fn: UiTranslator | null): void {
+  translator = fn;
+}
+
 /** The template with each `{name}` replaced by its value; a name without a value stays as written. */
 export function ui(template: string, values?: UiValues): string {
   seen.add(template);
+  if (translator) return translator(template, values);
   if (!values) return template;
   return template.replace(PLACEHOLDER, (whole, name: string) => {
     const value = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;

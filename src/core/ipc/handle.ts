@@ -44,6 +44,11 @@ export function hasChannel(channel: string): boolean {
   return channels.has(channel);
 }
 
+/** The names of every registered request channel. */
+export function registeredChannels(): string[] {
+  return [...channels.keys()];
+}
+
 export function isTrustedSender(event: RequestEvent | null | undefined): boolean {
   return event?.sender?.trusted === true;
 }

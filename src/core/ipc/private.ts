@@ -23,6 +23,11 @@ export function hasPrivateChannel(channel: string): boolean {
   return operations.has(channel);
 }
 
+/** The names of every registered private channel. */
+export function registeredPrivateChannels(): string[] {
+  return [...operations.keys()];
+}
+
 /** Answers a private request; null when no such private channel exists. */
 export function dispatchPrivate(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> | null {
   const operation = operations.get(channel);

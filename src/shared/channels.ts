@@ -1,0 +1,116 @@
+/**
+ * The names that pass between the screens and the back end: every request
+ * channel the screens call (a channel whose back end has not landed yet is
+ * answered "unknown_channel" until it does), the two private channels that
+ * carry a file the owner dropped or chose, and the events the screens may
+ * follow. The page bridge builds its allow-lists from these tables once.
+ *
+ * Every channel the back end registers must be listed here, or the bridge
+ * would refuse it; a test compares the two.
+ */
+
+export const CHANNELS = Object.freeze({
+  'agents:delete': true,
+  'ai:cancel-login': true, 'ai:check': true, 'ai:connect': true, 'ai:connect-qwen': true,
+  'ai:cost-report': true, 'ai:disconnect': true, 'ai:overview': true, 'ai:set-background': true,
+  'ai:set-cap': true, 'ai:set-chat-model': true, 'ai:set-local-url': true, 'ai:set-task-model': true,
+  'app:info': true, 'app:open-data-dir': true,
+  'approvals:answer': true, 'approvals:confirm-many': true, 'approvals:counts': true,
+  'approvals:dismiss': true, 'approvals:edit-email': true, 'approvals:list': true,
+  'approvals:reject-many': true, 'approvals:zalo-answer': true, 'approvals:zalo-self': true,
+  'approvals:zalo-teach': true,
+  'assistant:ask-advisor': true, 'assistant:auto-retry': true, 'assistant:auto-retry-at': true,
+  'assistant:background': true, 'assistant:behavior': true, 'assistant:confirm-action': true,
+  'assistant:delete': true, 'assistant:drop-image': true, 'assistant:file-copy': true,
+  'assistant:file-save': true, 'assistant:local-file': true, 'assistant:pin': true, 'assistant:pins': true,
+  'assistant:place-photo': true, 'assistant:queue-cancel': true, 'assistant:queue-flush': true,
+  'assistant:queue-update': true, 'assistant:reject-action': true, 'assistant:resume': true,
+  'assistant:retry': true, 'assistant:search': true, 'assistant:send': true, 'assistant:set-agent': true,
+  'assistant:set-behavior': true, 'assistant:set-effort': true, 'assistant:set-folder': true,
+  'assistant:stop': true, 'assistant:suggest-next': true, 'assistant:summary-clear': true,
+  'assistant:thread': true, 'assistant:truncate': true, 'assistant:undo-action': true,
+  'attachments:add-data': true, 'attachments:delete': true, 'attachments:list': true,
+  'attachments:open': true, 'attachments:save': true,
+  'audit:list': true,
+  'business:set': true,
+  'changelog:status': true,
+  'community:open': true, 'community:seen': true, 'community:status': true,
+  'compat:request': true,
+  'custom-api:card-draft': true, 'custom-api:create-from-card': true,
+  'data:backup-list': true, 'data:migration-dismiss': true, 'data:migration-status': true,
+  'data:restore-pick-listed': true,
+  'diagram:save-png': true,
+  'email:reply-target': true,
+  'home:today': true,
+  'html-page:clear-data': true, 'html-page:code': true, 'html-page:data': true, 'html-page:open': true,
+  'html-page:open-saved': true, 'html-page:save': true, 'html-page:snapshot': true,
+  'members:chat': true, 'members:chat-search': true, 'members:chats': true, 'members:create': true,
+  'members:delete': true, 'members:list': true, 'members:update': true,
+  'memory:settings': true, 'memory:settings-save': true,
+  'mobile:pair': true, 'mobile:status': true,
+  'notifications:clear': true, 'notifications:list': true, 'notifications:open': true,
+  'notifications:read': true, 'notifications:remove': true, 'notifications:report-error': true,
+  'notifications:rules': true, 'notifications:save-settings': true, 'notifications:set-rule': true,
+  'notifications:settings': true,
+  'office:open': true, 'office:open-draft': true, 'office:reveal': true, 'office:reveal-draft': true,
+  'onboarding:status': true,
+  'profile:get': true, 'profile:set': true,
+  'remote:call': true, 'remote:download': true, 'remote:pair': true, 'remote:remove': true,
+  'remote:rename': true, 'remote:status': true,
+  'safety:overview': true, 'safety:set-access': true, 'safety:turn-off': true,
+  'teacher:set': true,
+  'terminal:set-enabled': true, 'terminal:set-ssh-agent': true, 'terminal:settings': true,
+  'terminal:stop': true,
+  'ui:chat-font-keys': true, 'ui:set-language': true,
+  'updates:check': true, 'updates:download': true, 'updates:restart': true, 'updates:set-auto': true,
+  'updates:status': true,
+  'video-project:add-local-file': true,
+  'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
+  'workspace:list': true, 'workspace:open-code': true,
+  'youtube:upload': true,
+} as const);
+
+export type Channel = keyof typeof CHANNELS;
+
+/** Channels that carry a local file; registered like the others but never open to `invoke`. */
+export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file'] as const);
+
+export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
+
+/** The events the screens may follow, in a fixed order. */
+export const EVENTS = Object.freeze([
+  // app and assistant
+  'app:wake', 'notification:click', 'assistant:event',
+  // AI office
+  'office:team-changed', 'office:goal-changed',
+  // owner channels, phone and desktops
+  'telegram:changed', 'owner-channels:changed', 'mobile:changed', 'remote:changed', 'remote:event',
+  'machine-sync:changed',
+  // Zalo and the agent browser
+  'zalo:changed', 'zalo-personal:changed', 'zalo-manage:changed', 'browser:changed',
+  // automations, mail, YouTube, leads
+  'automations:changed', 'email:changed', 'inbox-overview:changed', 'youtube:changed',
+  'youtube:upload-progress', 'lead-finder:status-changed', 'lead-finder:maps-progress',
+  'email:translate-progress',
+  // Microsoft, calendar, Chrome, AI apps, speech
+  'microsoft:copilot-partial', 'calendar:changed', 'chrome:setup-open', 'chrome:changed', 'ai-apps:changed',
+  'tts:changed', 'wake:changed', 'voice-live:partial', 'speech-models:changed',
+  // meetings, on-device AI, knowledge intake
+  'meetings:changed', 'meetings:progress', 'meetings:translate-progress', 'meetings:speech',
+  'local-ai:changed', 'kb:ingest-progress',
+  // video
+  'video:changed', 'video-kit:changed', 'video-speech:request', 'video-speech:cancel', 'video-tts:request',
+  'video:progress', 'video-project:changed',
+  // terminal, screen control, integrations
+  'terminal:output', 'screen-control:changed', 'mcp:changed', 'custom-api:changed', 'webhooks:changed',
+  'station:changed', 'webchat:changed', 'customer-channels:changed',
+  // marketing and data
+  'ads:changed', 'social:changed', 'data-tables:changed', 'sheets:changed', 'crm-sync:changed',
+  'library:changed', 'skills:changed',
+  // app feeds, tasks, notices
+  'updates:changed', 'changelog:changed', 'community:changed', 'tasks:changed', 'subscriptions:changed',
+  'zalo-care:changed', 'ai:copilot-login', 'notifications:changed', 'notifications:chime', 'memory:changed',
+  'brain:export-changed', 'microsoft:changed',
+] as const);
+
+export type AppEvent = (typeof EVENTS)[number];
