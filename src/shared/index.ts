@@ -33,3 +33,6 @@ export { CHANNELS, PRIVATE_CHANNELS, EVENTS } from './channels.js';
 export type { Channel, PrivateChannel, AppEvent } from './channels.js';
 export { DEFAULT_THEME_SCHEDULE, isHm, parseThemeSchedule, inDarkHours, msUntilNextSwitch } from './dark-hours.js';
 export type { ThemeSchedule } from './dark-hours.js';
+export { AGENT_COLORS, agentColor } from './agent-colors.js';
+export type { AgentColor } from './agent-colors.js';
+export { NOTIFICATION_TITLE_MAX } from './notification-limits.js';
