@@ -1,12 +1,47 @@
-import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { configDefaults, defineConfig } from 'vitest/config';
 
+/**
+ * Three projects in one run: the back end (node), the screens' logic (jsdom),
+ * and the browser tests in e2e/, which drive Debian's Chromium against the
+ * built screens and the real page server.
+ */
 export default defineConfig({
   test: {
-    environment: 'node',
-    include: ['src/**/*.test.ts', 'test-kit/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['test-kit/setup.ts'],
-    pool: 'forks',
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    projects: [
+      {
+        test: {
+          name: 'back-end',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test-kit/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'src/screens/**'],
+          setupFiles: ['test-kit/setup.ts'],
+          pool: 'forks',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'screens',
+          environment: 'jsdom',
+          include: ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
+          setupFiles: ['src/screens/test-setup.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          setupFiles: ['test-kit/setup.ts'],
+          pool: 'forks',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

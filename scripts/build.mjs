@@ -1,4 +1,4 @@
-// Compiles the back end to dist/ and records what this build is.
+// Compiles the back end to dist/, builds the screens into dist/screens/, and records what this build is.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,13 @@ execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc
   cwd: root,
   stdio: 'inherit',
 });
+
+// The screens: the app page with its modules, then the bridge and the boot script as classic scripts.
+const { build: viteBuild } = await import('vite');
+const viteConfig = path.join(root, 'vite.config.ts');
+for (const mode of ['production', 'halvo-bridge', 'boot']) {
+  await viteBuild({ configFile: viteConfig, mode, logLevel: 'warn' });
+}
 
 function commit() {
   try {
@@ -31,4 +38,4 @@ const info = {
   commit: commit(),
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
-console.log(`built dist/ (${info.version}${info.packaged ? ', packaged' : ''})`);
+console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

@@ -1,0 +1,138 @@
+import { CHANNELS, EVENTS, PRIVATE_CHANNELS } from '../../shared/index.js';
+import { createEventHub, keepEventSocket, type Listener } from './events.js';
+import { isTrustedFile, watchTrustedFiles } from './files.js';
+import { assertPlain, decodePlain, encodePlain } from './plain.js';
+import { startSession, takeLaunchCode, type Session } from './session.js';
+
+/**
+ * The page bridge `halvo`: the only way from the page to the back end. It
+ * forwards requests on allowed channels, lets the page follow allowed events,
+ * and hands over files the owner dropped or chose. Published once, frozen,
+ * before any other script of the page runs.
+ */
+export interface IpcError {
+  code: string;
+  message: string;
+  details?: unknown;
+}
+export type IpcResult = { ok: true; data?: unknown } | { ok: false; error: IpcError };
+
+export interface HalvoApi {
+  readonly platform: string;
+  invoke(channel: string, payload?: unknown): Promise<IpcResult>;
+  attachLocalFile(file: File, hints: unknown): Promise<IpcResult>;
+  addVideoFile(file: File, projectId: string, place: unknown): Promise<IpcResult>;
+  on(event: string, listener: Listener): () => void;
+}
+
+const PRIVATE: ReadonlySet<string> = new Set(PRIVATE_CHANNELS);
+/** Built once when the bridge loads; exact, case-sensitive names. */
+export const IPC_CHANNELS: ReadonlySet<string> = new Set(Object.keys(CHANNELS).filter((name) => !PRIVATE.has(name)));
+export const IPC_EVENTS: ReadonlySet<string> = new Set(EVENTS);
+
+const refusal = (code: string, message: string): IpcResult => ({ ok: false, error: { code, message } });
+const unknownChannel = (): IpcResult => refusal('unknown_channel', 'Kênh không tồn tại.');
+const noLocalPath = (): IpcResult =>
+  refusal('local_file_path', 'Tệp này không nằm trên máy (kéo từ ứng dụng khác?). Lưu tệp ra máy rồi kéo vào lại.');
+
+/** The back end writes this placeholder over with its own platform when it serves the script. */
+const SERVED_PLATFORM = '__HALVO_PLATFORM__';
+
+export function pagePlatform(served: string = SERVED_PLATFORM): string {
+  if (served === 'win32' || served === 'darwin' || served === 'linux') return served;
+  const name = `${navigator.platform ?? ''} ${navigator.userAgent ?? ''}`;
+  if (/Win/.test(name)) return 'win32';
+  if (/Mac/.test(name)) return 'darwin';
+  return 'linux';
+}
+
+function newWindowId(): string {
+  try {
+    return crypto.randomUUID();
+  } catch {
+    return `w${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  }
+}
+
+function isEnvelope(value: unknown): value is IpcResult {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as { ok?: unknown; error?: { code?: unknown; message?: unknown } };
+  if (v.ok === true) return true;
+  return v.ok === false && typeof v.error?.code === 'string' && typeof v.error.message === 'string';
+}
+
+interface Post {
+  path: string;
+  headers: Record<string, string>;
+  body: BodyInit | undefined;
+}
+
+function createPoster(session: Session, windowId: string): (post: Post) => Promise<IpcResult> {
+  return async ({ path, headers, body }) => {
+    const token = await session.ready;
+    const response = await fetch(path, {
+      method: 'POST',
+      headers: { ...headers, Authorization: `Bearer ${token ?? ''}`, 'X-Halvo-Window': windowId },
+      body,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    let envelope: unknown;
+    try {
+      envelope = decodePlain(await response.text());
+    } catch {
+      envelope = null;
+    }
+    if (!isEnvelope(envelope)) throw new Error(`the back end answered ${response.status} without an envelope`);
+    if (response.status === 401 || (response.status === 403 && !envelope.ok && envelope.error.code === 'forbidden')) {
+      session.refused();
+    }
+    return envelope;
+  };
+}
+
+export function createBridge(): HalvoApi {
+  const code = takeLaunchCode();
+  const session = startSession(code);
+  const windowId = newWindowId();
+  const post = createPoster(session, windowId);
+  const hub = createEventHub();
+  watchTrustedFiles(window);
+  void session.ready.then((token) => {
+    if (token) keepEventSocket({ windowId, token, hub, accept: (event) => IPC_EVENTS.has(event) });
+  });
+
+  /** A header carrying plain data as percent-encoded JSON. */
+  const jsonHeader = (value: unknown, path: string): string => {
+    assertPlain(value ?? null, path);
+    return encodeURIComponent(JSON.stringify(value ?? null));
+  };
+  const upload = async (path: string, file: unknown, meta: () => Record<string, string>): Promise<IpcResult> => {
+    // Only a file of a real drop, paste or pick has a place on this computer.
+    if (!isTrustedFile(file)) return noLocalPath();
+    return post({
+      path,
+      headers: { 'Content-Type': 'application/octet-stream', 'X-Halvo-File-Name': encodeURIComponent(file.name), ...meta() },
+      body: file,
+    });
+  };
+
+  return Object.freeze({
+    platform: pagePlatform(),
+    async invoke(channel: string, payload?: unknown): Promise<IpcResult> {
+      if (typeof channel !== 'string' || !IPC_CHANNELS.has(channel)) return unknownChannel();
+      const body = payload === undefined ? undefined : encodePlain(payload);
+      return post({ path: `/ipc/${channel}`, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body });
+    },
+    async attachLocalFile(file: File, hints: unknown): Promise<IpcResult> {
+      return upload('/bridge/local-file', file, () => ({ 'X-Halvo-Hints': jsonHeader(hints, 'hints') }));
+    },
+    async addVideoFile(file: File, projectId: string, place: unknown): Promise<IpcResult> {
+      return upload('/bridge/video-file', file, () => ({ 'X-Halvo-Video': jsonHeader({ id: projectId, place: place ?? null }, 'place') }));
+    },
+    on(event: string, listener: Listener): () => void {
+      if (typeof event !== 'string' || !IPC_EVENTS.has(event) || typeof listener !== 'function') return () => undefined;
+      return hub.add(event, listener);
+    },
+  });
+}

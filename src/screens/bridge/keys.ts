@@ -1,0 +1,14 @@
+/**
+ * Where the page keeps its session for the tab: the session storage, which
+ * lives as long as the tab and is never sent anywhere. The token and the media
+ * capability sit under separate keys so that screen code that builds media
+ * addresses never reads the token.
+ */
+export const SESSION_TOKEN_KEY = 'halvo:session';
+export const MEDIA_CAP_KEY = 'halvo:media';
+/** The fragment parameter that carries a one-time launch code. */
+export const LAUNCH_PARAM = 'halvo-launch';
+/** Set on the root element once the back end has refused this page's session. */
+export const SESSION_REFUSED_ATTR = 'data-session-refused';
+/** Dispatched on the window, once, when the back end refuses this page's session. */
+export const SESSION_REFUSED_EVENT = 'halvo:session-refused';

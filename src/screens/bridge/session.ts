@@ -1,0 +1,98 @@
+import { LAUNCH_PARAM, MEDIA_CAP_KEY, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT, SESSION_TOKEN_KEY } from './keys.js';
+
+/**
+ * The page's session with the back end. The launch address carries a one-time
+ * code in its fragment; the code is taken out of the address before anything
+ * else runs, then spent once at `/bridge/session` for the session token and
+ * the media capability, which are kept in the tab's session storage so that a
+ * reload goes on working. Requests wait for the exchange.
+ */
+
+/** The fragment without the launch code, and the code it carried (or null). */
+export function splitLaunchCode(hash: string): { code: string | null; rest: string } {
+  const body = hash.startsWith('#') ? hash.slice(1) : hash;
+  if (body === '') return { code: null, rest: '' };
+  let code: string | null = null;
+  const kept: string[] = [];
+  for (const part of body.split('&')) {
+    if (part.startsWith(`${LAUNCH_PARAM}=`)) code ??= part.slice(LAUNCH_PARAM.length + 1);
+    else kept.push(part);
+  }
+  if (code === null) return { code: null, rest: body };
+  return { code, rest: kept.join('&') };
+}
+
+/** Removes the launch code from the address bar and history entry; gives the code. */
+export function takeLaunchCode(): string | null {
+  const { code, rest } = splitLaunchCode(location.hash);
+  if (code === null) return null;
+  history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
+  return code === '' ? null : code;
+}
+
+function readStored(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function store(key: string, value: string): void {
+  try {
+    sessionStorage.setItem(key, value);
+  } catch {
+    // Without session storage the session lasts as long as the page.
+  }
+}
+
+async function exchange(code: string): Promise<{ token: string; media_cap: string } | null> {
+  try {
+    const response = await fetch('/bridge/session', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code }),
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    if (!response.ok) return null;
+    const envelope = (await response.json()) as { ok?: unknown; data?: { token?: unknown; media_cap?: unknown } };
+    const data = envelope?.ok === true ? envelope.data : null;
+    if (typeof data?.token !== 'string' || typeof data.media_cap !== 'string') return null;
+    return { token: data.token, media_cap: data.media_cap };
+  } catch {
+    return null;
+  }
+}
+
+export interface Session {
+  /** The token once the exchange has settled; null when this page has none. */
+  readonly ready: Promise<string | null>;
+  /** Marks the session refused by the back end: announced once per page. */
+  refused(): void;
+}
+
+export function startSession(code: string | null): Session {
+  let token = readStored(SESSION_TOKEN_KEY);
+  const ready = (async () => {
+    if (code !== null) {
+      const session = await exchange(code);
+      if (session) {
+        token = session.token;
+        store(SESSION_TOKEN_KEY, session.token);
+        store(MEDIA_CAP_KEY, session.media_cap);
+      }
+    }
+    return token;
+  })();
+  let announced = false;
+  return {
+    ready,
+    refused() {
+      if (announced) return;
+      announced = true;
+      document.documentElement.setAttribute(SESSION_REFUSED_ATTR, '');
+      window.dispatchEvent(new Event(SESSION_REFUSED_EVENT));
+    },
+  };
+}

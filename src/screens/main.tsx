@@ -1,0 +1,25 @@
+/**
+ * The screens' entry, loaded as a module after the bridge and the boot
+ * script: it chooses the language and loads the first catalogs, comes back to
+ * the page a language change left, then draws the app root.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './shell/AppRoot.js';
+import { takeReturnPath } from './shell/i18n/language.js';
+import { startLocale } from './shell/i18n/startup.js';
+import { createAppQueryClient } from './shell/queries.js';
+import './shell/app.css';
+
+startLocale();
+const back = takeReturnPath();
+if (back) history.replaceState(null, '', back);
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot queryClient={createAppQueryClient()} />
+    </StrictMode>,
+  );
+}

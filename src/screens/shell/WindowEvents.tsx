@@ -1,0 +1,39 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState, type ReactElement } from 'react';
+import { SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
+import { msg } from './i18n/text.js';
+import { useTx } from './i18n/provider.js';
+import { subscribe } from './ipc.js';
+import { useThemeRuntime } from './theme/runtime.js';
+
+const T = {
+  sessionRefused: msg('Phiên làm việc đã hết. Mở lại Orvek Halvo để tiếp tục.'),
+};
+
+/** Keeps the theme right and reads every query again after "app:wake". */
+export function WindowEvents(): null {
+  useThemeRuntime();
+  const client = useQueryClient();
+  useEffect(() => subscribe('app:wake', () => void client.invalidateQueries()), [client]);
+  return null;
+}
+
+const refusedAlready = (): boolean => document.documentElement.hasAttribute(SESSION_REFUSED_ATTR);
+
+/** Once the back end has refused this page's session, one notice says so (not one per request). */
+export function SessionNotice(): ReactElement | null {
+  const t = useTx();
+  const [refused, setRefused] = useState(refusedAlready);
+  useEffect(() => {
+    const on = (): void => setRefused(true);
+    window.addEventListener(SESSION_REFUSED_EVENT, on);
+    if (refusedAlready()) setRefused(true);
+    return () => window.removeEventListener(SESSION_REFUSED_EVENT, on);
+  }, []);
+  if (!refused) return null;
+  return (
+    <div className="session-notice" role="alert" data-browser-overlay="">
+      {t(T.sessionRefused)}
+    </div>
+  );
+}

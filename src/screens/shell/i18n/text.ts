@@ -1,0 +1,49 @@
+import { fillUiTemplate, messageIdOf } from '../../../shared/index.js';
+import { CONTEXT_SEPARATOR, i18n } from './runtime.js';
+
+/**
+ * Text descriptors: every screen text is written in Vietnamese as `msg(text)`
+ * or `msg(text, context)`, and shown through the page's one catalog instance.
+ * Catalogs are keyed by the Vietnamese text (with its context after "@@");
+ * `id` is a short stable key of text and context for the translation tools.
+ */
+export interface TextDescriptor {
+  readonly id: string;
+  readonly message: string;
+  readonly context?: string;
+}
+
+export type TextValues = Readonly<Record<string, string | number>>;
+
+const ID_SPACE = 36 ** 6;
+
+/** Six base-36 characters from a 32-bit FNV-1a hash of the text and its context. */
+export function textId(message: string, context?: string): string {
+  const source = `${context ?? ''}\u0004${messageIdOf(message)}`;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < source.length; i += 1) {
+    hash ^= source.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return (hash % ID_SPACE).toString(36).padStart(6, '0');
+}
+
+export function msg(message: string, context?: string): TextDescriptor {
+  const id = textId(message, context);
+  return Object.freeze(context === undefined ? { id, message } : { id, message, context });
+}
+
+/** The catalog key of a descriptor. */
+export function catalogKey(d: Pick<TextDescriptor, 'message' | 'context'>): string {
+  const text = messageIdOf(d.message);
+  return d.context === undefined ? text : `${text}${CONTEXT_SEPARATOR}${d.context}`;
+}
+
+/** The descriptor's text in the current locale, or its Vietnamese text, with the values filled. */
+export function tx(d: TextDescriptor, values?: TextValues): string {
+  const key = messageIdOf(d.message);
+  const options: Record<string, unknown> = { defaultValue: fillUiTemplate(key, values) };
+  if (d.context !== undefined) options.context = d.context;
+  if (values) options.replace = values;
+  return i18n.t(key, options) as string;
+}

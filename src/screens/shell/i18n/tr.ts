@@ -1,0 +1,56 @@
+import { compileUiTemplate, indexUiTemplates, messageIdOf, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
+import { catalogVersion, getLocale, i18n } from './runtime.js';
+import { SOURCE_LOCALE } from './locales.js';
+
+/**
+ * `tr(text)`: the display text of a Vietnamese text that the back end wrote
+ * (a card's summary, an error, a reason). In Vietnamese it comes back as it
+ * is; in another locale it goes through the shared template translator with
+ * the current locale's catalog, and a text it cannot translate comes back
+ * unchanged.
+ */
+interface Compiled {
+  locale: string;
+  version: number;
+  templates: CompiledUiTemplate[];
+  candidates: (text: string) => CompiledUiTemplate[];
+}
+let cache: Compiled | null = null;
+
+function bundle(locale: string): Readonly<Record<string, unknown>> {
+  return (i18n.getResourceBundle(locale, 'translation') as Record<string, unknown> | undefined) ?? {};
+}
+
+/** The placeholder messages of the locale's catalog, compiled once per change of the catalogs. */
+function compiled(locale: string): Compiled {
+  const version = catalogVersion();
+  if (cache && cache.locale === locale && cache.version === version) return cache;
+  const templates: CompiledUiTemplate[] = [];
+  for (const key of Object.keys(bundle(locale))) {
+    const template = key.includes('{') ? compileUiTemplate(key) : null;
+    if (template) templates.push(template);
+  }
+  templates.sort((a, b) => b.weight - a.weight);
+  cache = { locale, version, templates, candidates: indexUiTemplates(templates) };
+  return cache;
+}
+
+/** The current locale's catalog as the template translator reads it. */
+export function currentUiCatalog(): UiCatalog {
+  const locale = getLocale();
+  return {
+    translate(message: string, values?: UiValues): string | null {
+      const key = messageIdOf(message);
+      const text = bundle(locale)[key];
+      if (typeof text !== 'string') return null;
+      return i18n.t(key, { lng: locale, replace: values ?? {}, defaultValue: text }) as string;
+    },
+    templates: () => compiled(locale).templates,
+    candidates: (text: string) => compiled(locale).candidates(text),
+  };
+}
+
+export function tr<T extends string | null | undefined>(text: T): T {
+  if (typeof text !== 'string' || text === '' || getLocale() === SOURCE_LOCALE) return text;
+  return translateUiText(text, currentUiCatalog()) as T;
+}

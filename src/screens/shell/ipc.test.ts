@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HalvoApi, IpcResult } from '../bridge/bridge.js';
+import { attachLocalFile, call, errorMessage, IpcCallError, subscribe, toMediaSrc } from './ipc.js';
+
+function withBridge(answer: (channel: string, payload: unknown) => IpcResult): HalvoApi {
+  const api: HalvoApi = {
+    platform: 'linux',
+    invoke: vi.fn(async (channel: string, payload?: unknown) => answer(channel, payload)),
+    attachLocalFile: vi.fn(async () => answer('assistant:local-file', null)),
+    addVideoFile: vi.fn(async () => answer('video-project:add-local-file', null)),
+    on: vi.fn(() => () => undefined),
+  };
+  Object.defineProperty(window, 'halvo', { value: api, configurable: true });
+  return api;
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(window, 'halvo');
+});
+
+describe('call', () => {
+  it('gives the data, or nothing for a channel that answers nothing', async () => {
+    withBridge((channel) => (channel === 'app:info' ? { ok: true, data: { name: 'x' } } : { ok: true }));
+    await expect(call('app:info')).resolves.toEqual({ name: 'x' });
+    await expect(call('notifications:report-error', { message: 'x', route: null, count: 1 })).resolves.toBeUndefined();
+  });
+
+  it('raises an IpcCallError with the code, message and details of the envelope, and no details when it has none', async () => {
+    withBridge((channel) =>
+      channel === 'profile:set'
+        ? { ok: false, error: { code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path: 'displayName', message: 'Expected string' }] } }
+        : { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } },
+    );
+    const withDetails = await call('profile:set', { displayName: 5 }).catch((e: unknown) => e);
+    expect(withDetails).toBeInstanceOf(IpcCallError);
+    expect(withDetails).toBeInstanceOf(Error);
+    expect(withDetails).toMatchObject({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path: 'displayName' }] });
+    const without = (await call('no:such').catch((e: unknown) => e)) as IpcCallError;
+    expect(without.code).toBe('unknown_channel');
+    expect('details' in without).toBe(false);
+  });
+
+  it('attachLocalFile turns a refusal into an IpcCallError as call does', async () => {
+    withBridge(() => ({ ok: false, error: { code: 'local_file_path', message: 'Tệp này không nằm trên máy.' } }));
+    await expect(attachLocalFile(new File(['x'], 'a.txt'), {})).rejects.toMatchObject({ code: 'local_file_path' });
+  });
+
+  it('without the bridge, call rejects and subscribe gives a remover that does nothing', async () => {
+    await expect(call('app:info')).rejects.toThrow(Error);
+    const off = subscribe('notifications:changed', vi.fn());
+    expect(() => {
+      off();
+      off();
+    }).not.toThrow();
+  });
+});
+
+describe('errorMessage', () => {
+  it("shows an IpcCallError's message and a generic text for anything else", () => {
+    expect(errorMessage(new IpcCallError({ code: 'x', message: 'Không lưu được.' }))).toBe('Không lưu được.');
+    expect(errorMessage(new TypeError('Failed to fetch'))).toBe('Có lỗi, thử lại sau.');
+    expect(errorMessage('boom')).toBe('Có lỗi, thử lại sau.');
+  });
+});
+
+describe('toMediaSrc', () => {
+  it('maps a back-end media address behind the session capability, keeps data and blob addresses, refuses others', () => {
+    expect(toMediaSrc('halvo-media://vault/ab12?v=1')).toBeUndefined();
+    sessionStorage.setItem('halvo:media', 'CAP');
+    expect(toMediaSrc('halvo-media://vault/ab12?v=1')).toBe('/media/CAP/vault/ab12?v=1');
+    expect(toMediaSrc('data:image/png;base64,AAAA')).toBe('data:image/png;base64,AAAA');
+    expect(toMediaSrc('blob:http://127.0.0.1/x')).toBe('blob:http://127.0.0.1/x');
+    for (const other of ['https://example.com/a.png', 'file:///etc/passwd', 'halvo-media://', 'halvo-media:///etc', null, undefined]) {
+      expect(toMediaSrc(other)).toBeUndefined();
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import type { HalvoApi, IpcError, IpcResult } from '../bridge/bridge.js';
+import { MEDIA_CAP_KEY } from '../bridge/keys.js';
+import { msg, tx } from './i18n/text.js';
+import { tr } from './i18n/tr.js';
+
+/**
+ * The screens' request client over the page bridge: `call` turns an envelope
+ * into its data or an `IpcCallError`, `subscribe` follows one event, and
+ * `errorMessage` is the text to show for a caught error.
+ */
+export type { IpcResult, IpcError };
+
+declare global {
+  interface Window {
+    readonly halvo?: HalvoApi;
+  }
+}
+
+export class IpcCallError extends Error {
+  readonly code: string;
+  // Declared, not initialised: an error without details has no `details` at all.
+  declare readonly details?: unknown;
+
+  constructor(error: IpcError) {
+    super(error.message);
+    this.name = 'IpcCallError';
+    this.code = error.code;
+    if (error.details !== undefined) Object.defineProperty(this, 'details', { value: error.details, enumerable: true });
+  }
+}
+
+export const GENERIC_FAILURE = msg('Có lỗi, thử lại sau.');
+
+const bridge = (): HalvoApi | undefined => (typeof window === 'undefined' ? undefined : window.halvo);
+
+function noBridge(): Error {
+  return new Error('the page bridge is missing: this page runs outside the app');
+}
+
+function unwrap<T>(envelope: IpcResult): T {
+  if (envelope.ok) return envelope.data as T;
+  throw new IpcCallError(envelope.error);
+}
+
+export async function call<T = unknown>(channel: string, payload?: unknown): Promise<T> {
+  const api = bridge();
+  if (!api) throw noBridge();
+  return unwrap<T>(await api.invoke(channel, payload));
+}
+
+/** The composer's way to hand the back end a file the owner dropped or chose; gives its `LocalFileInfo`. */
+export async function attachLocalFile<T = unknown>(file: File, hints: unknown): Promise<T> {
+  const api = bridge();
+  if (!api) throw noBridge();
+  return unwrap<T>(await api.attachLocalFile(file, hints));
+}
+
+/** Follows one event while a view is shown; gives the remover. Without the bridge nothing is delivered. */
+export function subscribe(event: string, fn: (payload: unknown) => void): () => void {
+  const api = bridge();
+  if (!api) return () => undefined;
+  return api.on(event, fn);
+}
+
+/** The text to show for a caught error: an `IpcCallError`'s message, else the generic failure text. */
+export function errorMessage(err: unknown): string {
+  if (err instanceof IpcCallError) return tr(err.message) ?? err.message;
+  return tx(GENERIC_FAILURE);
+}
+
+const MEDIA_SCHEME = 'halvo-media://';
+
+function mediaCap(): string | null {
+  try {
+    return sessionStorage.getItem(MEDIA_CAP_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address from which the page loads a back-end media address
+ * (`halvo-media://<key>`, query kept); data and blob addresses pass unchanged.
+ * Anything else, or a page without a session, gives undefined.
+ */
+export function toMediaSrc(address: string | null | undefined): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  if (address.startsWith('data:') || address.startsWith('blob:')) return address;
+  if (!address.startsWith(MEDIA_SCHEME)) return undefined;
+  const rest = address.slice(MEDIA_SCHEME.length);
+  const cap = mediaCap();
+  if (!cap || rest === '' || rest.startsWith('/')) return undefined;
+  return `/media/${encodeURIComponent(cap)}/${rest}`;
+}

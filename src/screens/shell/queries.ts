@@ -1,0 +1,22 @@
+import { QueryClient } from '@tanstack/react-query';
+import { call } from './ipc.js';
+
+/**
+ * The screens' cache of back-end answers. A query's loader is a `call` of one
+ * channel; every query goes stale on "app:wake" (after a reconnect of the
+ * event socket, or when the machine wakes), since events may have been missed.
+ */
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 30_000 },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/** A loader that reads one channel. */
+export const channelQuery =
+  <T,>(channel: string, payload?: unknown) =>
+  (): Promise<T> =>
+    call<T>(channel, payload);
