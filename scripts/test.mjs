@@ -1,4 +1,5 @@
-// The test command: build, the boundary check, then every suite; ends with one line "N passed, N failed".
+// The test command: build, the type checks of both halves, the boundary check, then every suite (the back
+// end, the screens in jsdom, and the browser tests in e2e/); ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,10 +18,15 @@ if (run(process.execPath, [path.join(root, 'scripts/build.mjs')]) !== 0) {
   process.exit(1);
 }
 
-const types = run(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json']);
-if (types === 0) passed += 1;
-else failed += 1;
-console.log(types === 0 ? 'type check passed' : 'type check FAILED');
+for (const [config, name] of [
+  ['tsconfig.json', 'type check'],
+  ['tsconfig.screens.json', 'screens type check'],
+]) {
+  const types = run(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', config]);
+  if (types === 0) passed += 1;
+  else failed += 1;
+  console.log(types === 0 ? `${name} passed` : `${name} FAILED`);
+}
 
 const boundaries = run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 if (boundaries === 0) passed += 1;

@@ -6,6 +6,7 @@ import { setWindowSink } from '../ipc/events.js';
 import { logger } from '../log.js';
 import { runDir, userDataDir } from '../paths.js';
 import { writePrivateFile, writePrivateJson } from '../private-files.js';
+import { bridgeScript, provideBridgeScript } from './bridge-script.js';
 import { hasDesktopSession, openUrlInBrowser } from './desktop.js';
 import { createHeadlessShell } from './headless-shell.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
@@ -31,6 +32,20 @@ export function screensDir(): string {
   const fromEnv = devEnv('HALVO_SCREENS_DIR');
   return fromEnv ? path.resolve(fromEnv) : path.resolve(here, '..', '..', 'screens');
 }
+
+/** Written by the screens' build into the bridge script, where this machine's platform goes. */
+export const BRIDGE_PLATFORM_MARK = '__HALVO_PLATFORM__';
+
+/** The built screens' bridge script with the platform filled in, so the page can read it at once; null when not built. */
+export function builtBridgeScript(dir: string = screensDir()): string | null {
+  try {
+    return fs.readFileSync(path.join(dir, 'halvo-bridge.js'), 'utf8').replaceAll(BRIDGE_PLATFORM_MARK, process.platform);
+  } catch {
+    return null;
+  }
+}
+
+let bridgeSlotFilled = false;
 
 function portValue(raw: string): number | null {
   const trimmed = raw.trim();
@@ -73,6 +88,8 @@ function openInBrowser(url: string): void {
 }
 
 export function createWebShell(options: WebShellOptions = {}): ShellPort {
+  if (!bridgeSlotFilled && bridgeScript() === null) provideBridgeScript(() => builtBridgeScript());
+  bridgeSlotFilled = true;
   const base = createHeadlessShell();
   const launch = new Launch();
   const allClosed: Array<() => unknown> = [];

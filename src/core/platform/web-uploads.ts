@@ -57,6 +57,16 @@ export function readUploadHeaders(name: Header, hints: Header): { name: string; 
   }
 }
 
+/**
+ * The private channel's payload: the staged path with the hints; a clip for
+ * the video builder carries its project and place in the hints record instead.
+ */
+export function uploadPayload(target: string, file: string, hints: unknown): Record<string, unknown> {
+  if (target !== 'video-project:add-local-file') return { path: file, hints };
+  const record = hints && typeof hints === 'object' && !Array.isArray(hints) ? (hints as Record<string, unknown>) : {};
+  return { id: record.id, path: file, place: record.place };
+}
+
 /** Streams one upload into its staging and hands it to the target channel; every path ends in an envelope. */
 export async function receiveUpload(request: IncomingMessage, target: string, event: RequestEvent): Promise<IpcResult | 'unknown_channel'> {
   if (!hasPrivateChannel(target)) return 'unknown_channel';
@@ -68,7 +78,7 @@ export async function receiveUpload(request: IncomingMessage, target: string, ev
   try {
     ensurePrivateDir(staging);
     await pipeline(request, fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }));
-    answer = (await dispatchPrivate(target, { path: file, hints: headers.hints }, event))!;
+    answer = (await dispatchPrivate(target, uploadPayload(target, file, headers.hints), event))!;
   } catch (error) {
     logger.warn('window.upload_failed', { target, error: (error as Error)?.message ?? String(error) });
     answer = { ok: false, error: { code: 'upload_failed', message: ui('Không nhận được tệp. Kéo tệp vào lại.') } };

@@ -128,7 +128,8 @@ export function createBridge(): HalvoApi {
       return upload('/bridge/local-file', file, () => ({ 'X-Halvo-Hints': jsonHeader(hints, 'hints') }));
     },
     async addVideoFile(file: File, projectId: string, place: unknown): Promise<IpcResult> {
-      return upload('/bridge/video-file', file, () => ({ 'X-Halvo-Video': jsonHeader({ id: projectId, place: place ?? null }, 'place') }));
+      // The video builder's clip carries its project and place where a composer file has its hints.
+      return upload('/bridge/video-file', file, () => ({ 'X-Halvo-Hints': jsonHeader({ id: projectId, place: place ?? null }, 'place') }));
     },
     on(event: string, listener: Listener): () => void {
       if (typeof event !== 'string' || !IPC_EVENTS.has(event) || typeof listener !== 'function') return () => undefined;
