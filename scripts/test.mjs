@@ -21,6 +21,7 @@ if (run(process.execPath, [path.join(root, 'scripts/build.mjs')]) !== 0) {
 for (const [config, name] of [
   ['tsconfig.json', 'type check'],
   ['tsconfig.screens.json', 'screens type check'],
+  ['tsconfig.e2e.json', 'browser tests type check'],
 ]) {
   const types = run(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', config]);
   if (types === 0) passed += 1;

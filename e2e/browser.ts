@@ -1,0 +1,64 @@
+// Debian's Chromium for the browser tests (never a browser download), pages in the zone the owners live in,
+// with their console warnings and content-policy violations recorded.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../test-kit/browser.js';
+
+export const chromiumPath = findChromium();
+if (!chromiumPath) {
+  if (process.env.CI) throw new Error('Chromium is missing: .ci/run installs Debian’s chromium package');
+  console.warn('browser tests skipped: no chromium on PATH (apt-get install chromium)');
+}
+
+export const ZONE = 'Asia/Ho_Chi_Minh';
+
+export interface Watched {
+  page: Page;
+  context: BrowserContext;
+  warnings: string[];
+  errors: string[];
+  violations: string[];
+}
+
+let shared: { browser: Browser; close(): Promise<void> } | null = null;
+
+export async function browser(): Promise<Browser> {
+  shared ??= await launchChromium(chromiumPath!);
+  return shared.browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await shared?.close();
+  shared = null;
+}
+
+/** A page of a new context (its own storage), watched for warnings, errors and policy violations. */
+export async function openPage(options: BrowserContextOptions = {}): Promise<Watched> {
+  const context = await (await browser()).newContext({ timezoneId: ZONE, locale: 'vi-VN', ...options });
+  const page = await context.newPage();
+  return watch(page, context);
+}
+
+export async function watch(page: Page, context: BrowserContext = page.context()): Promise<Watched> {
+  const watched: Watched = { page, context, warnings: [], errors: [], violations: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'warning') watched.warnings.push(message.text());
+    if (message.type() === 'error') watched.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => watched.errors.push(String(error)));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const list = ((window as unknown as { __violations?: string[] }).__violations ??= []);
+      list.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return watched;
+}
+
+export async function violationsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
+}
+
+/** Waits until the app root has drawn its start page. */
+export async function appShown(page: Page): Promise<void> {
+  await page.locator('main.start-page h1').waitFor();
+}

@@ -1,0 +1,126 @@
+// The page server in the test's own process, serving the built screens over an opened database: the core's
+// real channels, and scripted handlers for channels whose back ends have not landed yet. A scripted handler
+// follows its channel's contract and gives way as soon as the real back end registers the channel.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { registerAppChannels } from '../src/core/app-info.js';
+import { closeDatabase, initDatabase } from '../src/core/db/database.js';
+import { registerFileChannels } from '../src/core/files/channels.js';
+import { sendToRenderer, setWindowSink } from '../src/core/ipc/events.js';
+import { handle, hasChannel, registerIpcHandlers } from '../src/core/ipc/handle.js';
+import { forgetMediaVault } from '../src/core/media/vault-key.js';
+import { registerNotifications } from '../src/core/notifications/channels.js';
+import { configureUserDataPath } from '../src/core/paths.js';
+import { useBridgeScript } from '../src/core/platform/bridge-script.js';
+import { Launch } from '../src/core/platform/web-launch.js';
+import { startWebServer, type WebServer } from '../src/core/platform/web-server.js';
+import { builtBridgeScript } from '../src/core/platform/web-shell.js';
+import { loadServerKey } from '../src/core/secrets/server-key.js';
+import { useServerKey } from '../src/core/secrets/store.js';
+import { makeDataFolder } from '../test-kit/app-process.js';
+import { registerSchemas } from '../test-kit/db.js';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENS = path.join(ROOT, 'dist', 'screens');
+
+export function assertScreensBuilt(): void {
+  if (!fs.existsSync(path.join(SCREENS, 'index.html')) || !fs.existsSync(path.join(SCREENS, 'halvo-bridge.js'))) {
+    throw new Error(`${SCREENS} is not built: run \`npm run build\` first`);
+  }
+}
+
+/** Calls that reached each scripted handler, by channel. */
+export const scriptedCalls = new Map<string, unknown[]>();
+
+function scripted<S extends z.ZodType>(channel: string, schema: S, handler: (input: z.output<S>) => unknown): void {
+  if (hasChannel(channel)) return;
+  handle(channel, schema, (input) => {
+    scriptedCalls.set(channel, [...(scriptedCalls.get(channel) ?? []), input]);
+    return handler(input);
+  });
+}
+
+let profile = { displayName: '' };
+
+/** The owner's profile (setting "profile"): the display name trimmed and cut to 80 characters. */
+function registerScriptedHandlers(): void {
+  scripted('profile:get', z.undefined(), () => profile);
+  scripted('profile:set', z.strictObject({ displayName: z.string() }), (input) => {
+    profile = { displayName: input.displayName.trim().slice(0, 80) };
+    return profile;
+  });
+}
+
+let registered = false;
+
+function registerOnce(): void {
+  if (registered) return;
+  registered = true;
+  registerSchemas();
+  registerAppChannels();
+  registerFileChannels();
+  registerNotifications();
+  registerIpcHandlers();
+  registerScriptedHandlers();
+}
+
+export interface ScreensApp {
+  readonly origin: string;
+  readonly userData: string;
+  server: WebServer;
+  launch: Launch;
+  /** A launch address with a fresh one-time code. */
+  launchUrl(pathname?: string): string;
+  /** Pushes one event to every page, as the back end does. */
+  emit(event: string, payload: unknown): void;
+  /** Starts the server again on the same port under a new launch: earlier tokens are then expired. */
+  relaunch(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startScreensApp(): Promise<ScreensApp> {
+  assertScreensBuilt();
+  registerOnce();
+  const folder = makeDataFolder();
+  process.env.HALVO_USER_DATA = folder.userData;
+  configureUserDataPath();
+  useServerKey(loadServerKey(folder.key, process.getuid?.() ?? 0));
+  forgetMediaVault();
+  initDatabase();
+  useBridgeScript(() => builtBridgeScript(SCREENS));
+  const listen = async (port: number, launch: Launch): Promise<WebServer> => {
+    const server = await startWebServer({ port, screensDir: SCREENS, launch });
+    setWindowSink((event, payload) => server.pages.broadcast(event, payload));
+    return server;
+  };
+  const app: ScreensApp = {
+    origin: '',
+    userData: folder.userData,
+    launch: new Launch(),
+    server: null as unknown as WebServer,
+    launchUrl(pathname = '/') {
+      return `${app.origin}${pathname}#halvo-launch=${app.launch.mintCode().code}`;
+    },
+    emit: (event, payload) => sendToRenderer(event, payload),
+    async relaunch() {
+      const port = app.server.port;
+      await app.server.close();
+      app.launch = new Launch();
+      app.server = await listen(port, app.launch);
+    },
+    async stop() {
+      setWindowSink(null);
+      await app.server.close();
+      useBridgeScript(null);
+      closeDatabase();
+      useServerKey(null);
+      forgetMediaVault();
+      folder.remove();
+    },
+  };
+  app.server = await listen(0, app.launch);
+  (app as { origin: string }).origin = app.server.origin;
+  return app;
+}
