@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ConfirmProvider, useConfirm, type Confirm } from './confirm.js';
+
+let confirm: Confirm;
+function Asker(): null {
+  confirm = useConfirm();
+  return null;
+}
+
+describe('useConfirm', () => {
+  it('answers true only when the owner confirms, in a dialog marked as an overlay', async () => {
+    render(
+      <ConfirmProvider>
+        <Asker />
+      </ConfirmProvider>,
+    );
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirm({ title: 'Xoá hết thông báo?', message: 'Mọi thông báo trong danh sách sẽ bị xoá.', confirmText: 'Xoá hết', variant: 'danger' });
+    });
+    const dialog = screen.getByRole('alertdialog', { name: 'Xoá hết thông báo?' });
+    expect(dialog.closest('[data-browser-overlay]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Huỷ' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Xoá hết' }));
+    await expect(answer).resolves.toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('answers false on cancel, Escape, the close button or the backdrop', async () => {
+    render(
+      <ConfirmProvider>
+        <Asker />
+      </ConfirmProvider>,
+    );
+    const ways: Array<() => void> = [
+      () => fireEvent.click(screen.getByRole('button', { name: 'Để sau' })),
+      () => fireEvent.keyDown(window, { key: 'Escape' }),
+      () => fireEvent.click(screen.getByRole('button', { name: 'Đóng' })),
+      () => fireEvent.mouseDown(document.querySelector('.hv-modal-backdrop')!),
+    ];
+    for (const way of ways) {
+      let answer!: Promise<boolean>;
+      act(() => {
+        answer = confirm({ title: 'Khởi động lại ngay?', confirmText: 'Khởi động lại', cancelText: 'Để sau' });
+      });
+      act(way);
+      await expect(answer).resolves.toBe(false);
+    }
+  });
+
+  it('ignores an Escape that belongs to an input-method composition', () => {
+    render(
+      <ConfirmProvider>
+        <Asker />
+      </ConfirmProvider>,
+    );
+    act(() => void confirm({ title: 'Gỡ máy?', confirmText: 'Gỡ' }));
+    fireEvent.keyDown(window, { key: 'Escape', keyCode: 229 });
+    expect(screen.queryByRole('alertdialog')).not.toBeNull();
+  });
+});

@@ -1,0 +1,39 @@
+import { House, type LucideIcon } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { Link, useLocation } from 'react-router';
+import { getLocale } from '../shell/i18n/runtime.js';
+import { findGroup, MENU, visibleMenu } from './app-menu.js';
+import { useEnabledFeatures } from './features.js';
+import { tLabel } from './label.js';
+import type { MenuGroup } from './menu-types.js';
+import { RailLabel } from './RailLabel.js';
+
+/** The rail's icon of each group, by the group's icon name. */
+export const RAIL_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({ home: House });
+
+const target = (group: MenuGroup): string | undefined => group.path ?? group.items?.[0]?.path;
+
+/** The narrow column of menu buttons at the window's left. */
+export function Rail(): ReactElement {
+  const { pathname } = useLocation();
+  const features = useEnabledFeatures();
+  const active = findGroup(pathname);
+  const lang = getLocale();
+  return (
+    <nav className="hv-rail">
+      {visibleMenu(MENU, features).map((group, i) => {
+        const to = target(group);
+        if (to === undefined) return null;
+        const Icon = (group.icon && RAIL_ICONS[group.icon]) || House;
+        const label = tLabel(group.label);
+        const current = active !== undefined && target(active) === to;
+        return (
+          <Link key={`${i}:${to}`} to={to} className="hv-rail-button" aria-current={current ? 'page' : undefined} title={label}>
+            <Icon size={20} aria-hidden="true" />
+            <RailLabel text={label} lang={lang} />
+          </Link>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,32 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { useBrowserEvents } from '../browser-state/events.js';
+import { ConfirmProvider } from '../kit/confirm.js';
+import { buildCrumbs } from './app-menu.js';
+import { usePaletteShortcut } from './palette.js';
+import { Rail } from './Rail.js';
+import { TopBarV2 } from './TopBarV2.js';
+import './frame.css';
+
+/**
+ * The frame of every page: the rail at the left, the top bar above, the page
+ * of the current path below it. It also runs the window-wide handling of the
+ * agent browser's events and the palette's shortcut, and holds the one
+ * confirmation dialog.
+ */
+export function WindowFrame({ children }: { children?: ReactNode }): ReactElement {
+  useBrowserEvents();
+  usePaletteShortcut();
+  const { pathname } = useLocation();
+  return (
+    <ConfirmProvider>
+      <div className="hv-window">
+        <Rail />
+        <div className="hv-window-main">
+          <TopBarV2 crumbs={buildCrumbs(pathname)} />
+          <div className="hv-page">{children ?? <Outlet />}</div>
+        </div>
+      </div>
+    </ConfirmProvider>
+  );
+}

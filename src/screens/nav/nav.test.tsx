@@ -1,0 +1,126 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, MemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { msg } from '../shell/i18n/text.js';
+import { installFakeHalvo } from '../testing/fake-halvo.js';
+import { isPaletteShortcut, openCommandPalette, registerCommandPalette } from './palette.js';
+import { RailLabel } from './RailLabel.js';
+import { TopBarV2 } from './TopBarV2.js';
+import { resetMeasurer, widestWordPx } from './widest.js';
+import { WindowFrame } from './WindowFrame.js';
+
+afterEach(() => resetMeasurer(undefined));
+
+describe('TopBarV2', () => {
+  it('shows the default brand, the quick-search text and the crumbs area', () => {
+    render(
+      <MemoryRouter>
+        <TopBarV2 crumbs={[{ label: msg('Cài đặt'), path: '/settings' }, { label: 'AI' }]} />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText('Orvek')).toBeTruthy();
+    const search = screen.getByRole('button', { name: /Tìm nhanh trong Orvek/ });
+    expect(search.textContent).toBe('Tìm nhanh trong Orvek⌘K');
+    const crumbs = screen.getByRole('navigation', { name: 'Đường dẫn trang' });
+    expect(crumbs.textContent).toBe('Cài đặt/AI');
+    expect(crumbs.querySelector('a')?.getAttribute('href')).toBe('/settings');
+    expect(crumbs.querySelector('strong')?.textContent).toBe('AI');
+    expect(crumbs.querySelector('[aria-hidden="true"]')?.textContent).toBe('/');
+  });
+
+  it('shows the subtitle in bold without crumbs, and the given app name', () => {
+    const { container } = render(
+      <MemoryRouter>
+        <TopBarV2 brand={{ appName: 'Cửa hàng Lan', subtitle: 'Trang chủ', logo: '/logo.png' }}>
+          <button>Chuông</button>
+        </TopBarV2>
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole('navigation').innerHTML).toBe('<strong>Trang chủ</strong>');
+    expect(container.querySelector('img')?.getAttribute('alt')).toBe('');
+    expect(screen.getByRole('button', { name: /Tìm nhanh trong Cửa hàng Lan/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Chuông' })).toBeTruthy();
+  });
+
+  it('keeps quick search disabled until a palette registers, then opens it', () => {
+    render(
+      <MemoryRouter>
+        <TopBarV2 />
+      </MemoryRouter>,
+    );
+    const search = screen.getByRole('button', { name: /Tìm nhanh/ }) as HTMLButtonElement;
+    expect(search.disabled).toBe(true);
+    expect(openCommandPalette()).toBe(false);
+    const open = vi.fn();
+    let off!: () => void;
+    act(() => void (off = registerCommandPalette(open)));
+    expect(search.disabled).toBe(false);
+    fireEvent.click(search);
+    expect(open).toHaveBeenCalledTimes(1);
+    act(() => off());
+    expect(search.disabled).toBe(true);
+  });
+});
+
+describe('the palette shortcut', () => {
+  it('is Ctrl+K or ⌘K outside a composition', () => {
+    const key = { key: 'k', ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, isComposing: false, keyCode: 75 };
+    expect(isPaletteShortcut({ ...key, ctrlKey: true })).toBe(true);
+    expect(isPaletteShortcut({ ...key, metaKey: true, key: 'K' })).toBe(true);
+    expect(isPaletteShortcut({ ...key })).toBe(false);
+    expect(isPaletteShortcut({ ...key, ctrlKey: true, altKey: true })).toBe(false);
+    expect(isPaletteShortcut({ ...key, ctrlKey: true, keyCode: 229 })).toBe(false);
+  });
+});
+
+describe('RailLabel', () => {
+  function inButton(text: string, room: number, widths: Record<string, number>) {
+    resetMeasurer({ font: '', measureText: (word: string) => ({ width: widths[word] ?? 10 }) });
+    const view = render(
+      <button style={{ width: room }}>
+        <RailLabel text={text} lang="vi" />
+      </button>,
+    );
+    Object.defineProperty(view.container.querySelector('button')!, 'clientWidth', { configurable: true, value: room });
+    view.rerender(
+      <button style={{ width: room }}>
+        <RailLabel text={`${text} `} lang="vi" />
+      </button>,
+    );
+    return view.container.querySelector('.hv-rail-label') as HTMLElement;
+  }
+
+  it('keeps two short words on one line and lets a too-wide word take two, hyphenated', () => {
+    const short = inButton('Cài đặt', 60, { Cài: 20, đặt: 22 });
+    expect([short.dataset.wide, short.style.whiteSpace, short.lang]).toEqual([undefined, 'nowrap', 'vi']);
+    const long = inButton('Notifications', 60, { Notifications: 84 });
+    expect([long.dataset.wide, long.style.hyphens, long.style.webkitLineClamp]).toEqual(['true', 'auto', '2']);
+  });
+
+  it('measures nothing where no drawing surface exists', () => {
+    resetMeasurer(null);
+    expect(widestWordPx('Cài đặt', document.body)).toBe(0);
+  });
+});
+
+describe('WindowFrame', () => {
+  it('frames the page with the rail and the top bar of the current path', async () => {
+    resetMeasurer(null);
+    installFakeHalvo();
+    const router = createMemoryRouter([{ element: <WindowFrame />, children: [{ path: '*', element: <p>Trang</p> }] }], { initialEntries: ['/'] });
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    );
+    const rail = document.querySelector('.hv-rail')!;
+    expect(rail.querySelector('a')?.getAttribute('aria-current')).toBe('page');
+    expect(rail.textContent).toBe('Trang chủ');
+    expect(screen.getByRole('navigation', { name: 'Đường dẫn trang' }).textContent).toBe('Trang chủ');
+    expect(screen.getByText('Trang')).toBeTruthy();
+    await act(() => router.navigate('/nowhere'));
+    expect(rail.querySelector('a')?.getAttribute('aria-current')).toBeNull();
+    expect(screen.getByRole('navigation', { name: 'Đường dẫn trang' }).textContent).toBe('');
+  });
+});

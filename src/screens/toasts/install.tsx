@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { toast, type ExternalToast } from 'sonner';
+import { toastGate, type GatedKind } from './gate.js';
+import { reportError } from './report.js';
+import { CountedTitle } from './CountedTitle.js';
+
+/** Error toasts stay this long unless the caller asks for another time. */
+export const TOAST_ERROR_MS = 6_000;
+
+type Message = Parameters<typeof toast.error>[0];
+type ToastFn = (message: Message, data?: ExternalToast) => string | number;
+
+let installed = false;
+
+/** The ids of the toasts now on screen, as the facility keeps them. */
+export function activeToastIds(): string[] {
+  return toast.getToasts().map((t) => String(t.id));
+}
+
+function gated(kind: GatedKind, facility: ToastFn): ToastFn {
+  return (message, data) => {
+    const text = typeof message === 'string' ? message : undefined;
+    if (kind === 'error' && text) reportError(text);
+    const options: ExternalToast = kind === 'error' ? { ...data, duration: data?.duration ?? TOAST_ERROR_MS } : { ...data };
+    const explicitId = data?.id === undefined || data.id === null ? undefined : String(data.id);
+    toastGate.sync(activeToastIds());
+    const decision = toastGate.decide(kind, text, explicitId, Date.now());
+    if (decision.type === 'pass') return facility(message, options);
+    if (decision.type === 'mute') return decision.id;
+    const id = data?.id ?? decision.id;
+    const shown: Message = typeof message === 'function' ? message : <CountedTitle id={decision.id}>{message as ReactNode}</CountedTitle>;
+    return facility(shown, { ...options, id });
+  };
+}
+
+function noteInput(): void {
+  toastGate.noteInput(Date.now());
+}
+
+/**
+ * Puts every error and success toast of the window through the gate and
+ * starts noting the owner's presses; a second call does nothing.
+ */
+export function installToastGate(): void {
+  if (installed) return;
+  installed = true;
+  toast.error = gated('error', toast.error.bind(toast)) as typeof toast.error;
+  toast.success = gated('success', toast.success.bind(toast)) as typeof toast.success;
+  window.addEventListener('pointerdown', noteInput, true);
+  window.addEventListener('keydown', noteInput, true);
+}

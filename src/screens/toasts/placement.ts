@@ -1,0 +1,18 @@
+import type { ViewRect } from '../browser-state/view-rect.js';
+
+/** A browser view whose left edge lies nearer than this to the window's left sends toasts to the bottom left. */
+export const NARROW_PX = 360;
+/** The toasts' distance from the window's edges and from the browser view. */
+export const GAP = 16;
+
+export interface ToasterPlacement {
+  readonly position: 'top-right' | 'bottom-left';
+  readonly offset: { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
+}
+
+/** Where the toast column stands, kept clear of the agent browser's native view. */
+export function toasterPlacement(view: ViewRect | null, windowWidth: number): ToasterPlacement {
+  const right = view ? Math.max(GAP, windowWidth - view.x + GAP) : GAP;
+  const position = view && view.x < NARROW_PX ? 'bottom-left' : 'top-right';
+  return { position, offset: { top: GAP, right, bottom: GAP, left: GAP } };
+}
