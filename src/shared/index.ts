@@ -36,3 +36,51 @@ export type { ThemeSchedule } from './dark-hours.js';
 export { AGENT_COLORS, agentColor } from './agent-colors.js';
 export type { AgentColor } from './agent-colors.js';
 export { NOTIFICATION_TITLE_MAX } from './notification-limits.js';
+export { markdownToPlain } from './markdown-plain.js';
+export { chatFontShortcut } from './chat-font-keys.js';
+export type { ChatFontKeyInput, ChatFontStep } from './chat-font-keys.js';
+export { nf, formatChartValue, percentOf, compactChartValue, escapeMarkup } from './chart-format.js';
+export type { ChartUnit } from './chart-format.js';
+export {
+  CHART_TYPES,
+  CHART_UNITS,
+  CHART_LIMITS,
+  PIE_MAX_SLICES,
+  hasChartBlock,
+  parseChart,
+  splitChartBlocks,
+  replaceChartBlocks,
+  pieSlices,
+  chartTitle,
+  chartPlainTable,
+  chartMarkdownTable,
+  niceTicks,
+} from './chart-blocks.js';
+export type { ChartType, ChartSeries, ChartSpec, ChartParse, ChartSegment, PieSlice } from './chart-blocks.js';
+export { LIGHT, DARK, PAD, CHART_FONT, textWidth, fit, barPath, chartSvg } from './chart-svg.js';
+export type { ChartTheme } from './chart-svg.js';
+export {
+  LIMITS as PLACES_LIMITS,
+  PHOTO_URL_MAX,
+  PHOTO_SIZE,
+  PLACE_PHOTO_HOSTS,
+  MOBILE_INDENT,
+  PLACES_MOBILE_LABELS,
+  hasPlacesBlock,
+  placeLink,
+  placePhotoUrl,
+  numberOf,
+  parsePlaces,
+  splitPlacesBlocks,
+  replacePlacesBlocks,
+  formatRating,
+  formatReviews,
+  linkHost,
+  ratingText,
+  placesHeadline,
+  placesPlainText,
+  placesMobileText,
+  escapeMarkdown,
+  escapeLineStart,
+} from './places-blocks.js';
+export type { PlaceItem, PlacesSpec, PlacesParse, PlacesSegment } from './places-blocks.js';
