@@ -1,19 +1,27 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { WindowFrame } from '../nav/WindowFrame.js';
+import { AuthProvider } from '../session/auth.js';
+import { AppToaster } from '../toasts/AppToaster.js';
+import { installToastGate } from '../toasts/install.js';
 import { I18nProvider } from './i18n/provider.js';
 import { StartPage } from './StartPage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
 export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactElement {
-  const router = useMemo(() => createBrowserRouter([{ path: '*', element: <StartPage /> }]), []);
+  installToastGate();
+  const router = useMemo(() => createBrowserRouter([{ element: <WindowFrame />, children: [{ path: '*', element: <StartPage /> }] }]), []);
   return (
     <QueryClientProvider client={queryClient}>
       <I18nProvider>
-        <WindowEvents />
-        <SessionNotice />
-        <RouterProvider router={router} />
+        <AuthProvider>
+          <WindowEvents />
+          <SessionNotice />
+          <RouterProvider router={router} />
+          <AppToaster />
+        </AuthProvider>
       </I18nProvider>
     </QueryClientProvider>
   );
