@@ -1,5 +1,13 @@
+import { registerDiagramChannels } from './diagram-png.js';
+
 /** Longest lateness for catching up a missed scheduled slot. */
 export const CATCH_UP_WINDOW_MS = 12 * 60 * 60 * 1000;
 /** Interrupted runs of one slot after which the scheduler gives the slot up. */
 export const MAX_INTERRUPTED_PER_SLOT = 3;
 export { trackRunStream, streamMark, type StreamMark } from './run-stream.js';
+export { diagramFileName, pngBytes } from './diagram-png.js';
+
+/** What the automations area brings into the core's registries. */
+export function registerAutomations(): void {
+  registerDiagramChannels();
+}

@@ -17,6 +17,7 @@ import {
   runStoreVerifier,
   storeVerifierInput,
 } from '../assistant/index.js';
+import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
 import { registerBusinessProfile } from '../knowledge/index.js';
@@ -53,6 +54,7 @@ registerTeam();
 registerCrm();
 registerBusinessProfile();
 registerChannels();
+registerAutomations();
 
 if (isE2e()) {
   addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));
