@@ -64,7 +64,7 @@ interface Halvo {
 
 describe.skipIf(!chromiumPath || missing.length > 0)('the desktop app in Chromium', () => {
   it('opens the printed address at "/", marked, the code out of the address and out of storage and logs, reloadable', async () => {
-    const { page, context, errors } = await openPage();
+    const { page, context, errors, failedLoads } = await openPage();
     await page.goto(launchUrl);
     await appShown(page);
     const state = await page.evaluate(() => ({
@@ -91,6 +91,7 @@ describe.skipIf(!chromiumPath || missing.length > 0)('the desktop app in Chromiu
     expect(info).toMatchObject({ ok: true, data: { dbError: null } });
     expect(await violationsOf(page)).toEqual([]);
     expect(errors).toEqual([]);
+    expect(failedLoads).toEqual([]);
     await context.close();
   });
 

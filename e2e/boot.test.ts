@@ -29,7 +29,7 @@ async function launched(pathname = '/'): Promise<Watched> {
 
 describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
   it('start in Vietnamese with the look and platform marks, the code gone from the address, reloadable, within the page policy', async () => {
-    const { page, errors } = await launched();
+    const { page, errors, failedLoads } = await launched();
     const marks = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       ui: document.documentElement.dataset.ui,
@@ -46,6 +46,7 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     expect(await page.evaluate(() => location.hash)).toBe('');
     expect(await violationsOf(page)).toEqual([]);
     expect(errors).toEqual([]);
+    expect(failedLoads).toEqual([]);
     await page.context().close();
   });
 

@@ -15,8 +15,10 @@ export interface Watched {
   page: Page;
   context: BrowserContext;
   warnings: string[];
+  /** Console errors and uncaught exceptions, less the browser's note of each refused request. */
   errors: string[];
-  violations: string[];
+  /** Answers of 400 or more, other than request channels (whose refusals are envelopes, such as "unknown_channel"). */
+  failedLoads: string[];
 }
 
 let shared: { browser: Browser; close(): Promise<void> } | null = null;
@@ -39,10 +41,13 @@ export async function openPage(options: BrowserContextOptions = {}): Promise<Wat
 }
 
 export async function watch(page: Page, context: BrowserContext = page.context()): Promise<Watched> {
-  const watched: Watched = { page, context, warnings: [], errors: [], violations: [] };
+  const watched: Watched = { page, context, warnings: [], errors: [], failedLoads: [] };
   page.on('console', (message) => {
     if (message.type() === 'warning') watched.warnings.push(message.text());
-    if (message.type() === 'error') watched.errors.push(message.text());
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) watched.errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !new URL(response.url()).pathname.startsWith('/ipc/')) watched.failedLoads.push(`${response.status()} ${response.url()}`);
   });
   page.on('pageerror', (error) => watched.errors.push(String(error)));
   await page.addInitScript(() => {

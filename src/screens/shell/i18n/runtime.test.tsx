@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUiTranslator, ui } from '../../../shared/index.js';
 import { setLanguage, takeReturnPath } from './language.js';
 import { getDateOrder, joinDateParts, normalizeLocale, setDateOrder } from './locales.js';
-import { I18nProvider } from './provider.js';
+import { I18nProvider, Tx } from './provider.js';
 import { ensureCluster, getLocale, getPendingCount, i18n, initI18n, intlLocale, locChuaDich, registerCluster, resetI18nForTests, subscribe } from './runtime.js';
 import { startLocale } from './startup.js';
 import { storedLanguage } from './stored.js';
@@ -172,6 +172,29 @@ describe('I18nProvider', () => {
     expect(getPendingCount()).toBe(1);
     expect(screen.getByText('nội dung')).toBeTruthy();
     await act(async () => later.resolve({}));
+  });
+});
+
+describe('Tx', () => {
+  it('fills numbered tags with the given elements, in Vietnamese and in the translation', async () => {
+    const d = msg('Bấm <0>{label}</0> để lưu.');
+    const { container, rerender } = render(
+      <I18nProvider>
+        <Tx d={d} values={{ label: 'Lưu' }} components={[<b key="b" />]} />
+      </I18nProvider>,
+    );
+    expect(container.innerHTML).toBe('Bấm <b>Lưu</b> để lưu.');
+    registerCluster('c', {}, async () => ({ 'Bấm <0>{label}</0> để lưu.': 'Press <0>{label}</0> to save.' }));
+    await act(async () => {
+      initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+      await ensureCluster('c', 'en');
+    });
+    rerender(
+      <I18nProvider>
+        <Tx d={d} values={{ label: 'Save' }} components={[<b key="b" />]} />
+      </I18nProvider>,
+    );
+    expect(container.innerHTML).toBe('Press <b>Save</b> to save.');
   });
 });
 
