@@ -59,7 +59,7 @@ export const CHANNELS = Object.freeze({
   'remote:rename': true, 'remote:status': true,
   'safety:overview': true, 'safety:set-access': true, 'safety:turn-off': true,
   'teacher:set': true,
-  'terminal:set-enabled': true, 'terminal:set-ssh-agent': true, 'terminal:settings': true,
+  'terminal:output': true, 'terminal:set-enabled': true, 'terminal:set-ssh-agent': true, 'terminal:settings': true,
   'terminal:stop': true,
   'ui:chat-font-keys': true, 'ui:set-language': true,
   'updates:check': true, 'updates:download': true, 'updates:restart': true, 'updates:set-auto': true,

@@ -84,3 +84,7 @@ export {
   escapeLineStart,
 } from './places-blocks.js';
 export type { PlaceItem, PlacesSpec, PlacesParse, PlacesSegment } from './places-blocks.js';
+export { durationLabel, terminalOutcomeLabel } from './terminal-outcome.js';
+export type { TerminalRunResult } from './terminal-outcome.js';
+export { SHEET_DATA_LABEL, sheetDataText, readSheetData } from './sheet-data.js';
+export type { SheetCell, SheetData } from './sheet-data.js';
