@@ -1,0 +1,104 @@
+import { Check, LoaderCircle, X } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
+import {
+  ApiCallResult,
+  ApiConnectionResult,
+  ApiProposalButton,
+  DataImportPreviewButton,
+  DataTableResultLink,
+  DraftButtons,
+  GoogleSheetResultLink,
+  OfficeFileButtons,
+  VideoJobProgress,
+  YouTubeUploadProgress,
+  ZaloRecipient,
+  recipientParts,
+  isApiProposal,
+  isOfficeTool,
+  isVideoJob,
+  isYouTubeUpload,
+} from './bodies.js';
+import { CardFields } from './CardFields.js';
+import { useCardDecision } from './decide.js';
+import { StatusIcon } from './pieces.js';
+import { TerminalActionBody } from './terminal.js';
+import { CodeUndo, InstantUndo } from './undo.js';
+import type { PublicAction } from './types.js';
+
+const T = {
+  confirm: msg('Xác nhận'),
+  reject: msg('Bỏ qua'),
+};
+
+function Decisions({ action, extra }: { action: PublicAction; extra?: (disabled: boolean) => ReactElement | null }): ReactElement {
+  const t = useTx();
+  const { pending, decide } = useCardDecision(action);
+  const busy = pending !== null;
+  return (
+    <div className="hv-card-decisions" style={{ display: 'flex', gap: 8, flexWrap: 'wrap', marginTop: 8 }}>
+      {extra ? extra(busy) : null}
+      <button type="button" className="hv-btn hv-btn-primary" data-decision="confirm" disabled={busy} onClick={() => void decide('confirm')} style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
+        {pending === 'confirm' ? <LoaderCircle size={14} className="hv-spin" aria-hidden /> : <Check size={14} aria-hidden />}
+        {t(T.confirm)}
+      </button>
+      <button type="button" className="hv-btn" data-decision="reject" disabled={busy} onClick={() => void decide('reject')} style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
+        {pending === 'reject' ? <LoaderCircle size={14} className="hv-spin" aria-hidden /> : <X size={14} aria-hidden />}
+        {t(T.reject)}
+      </button>
+    </div>
+  );
+}
+
+/** One approval card: what it will do, the owner's decision, its progress and its outcome. */
+export function ActionCard({ action }: { action: PublicAction }): ReactElement {
+  const terminal = action.tool === 'terminal_run';
+  const { recipient, message, rest } = recipientParts(action);
+  const proposed = action.status === 'proposed';
+  const withDialog = proposed && (isApiProposal(action) || action.tool === 'import_data_table');
+  return (
+    <section className="hv-action-card" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)} style={{ border: '1px solid var(--border, #e5e7eb)', borderRadius: 8, padding: 10, margin: '6px 0', background: 'var(--surface, #fff)' }}>
+      <header style={{ display: 'flex', gap: 6, alignItems: 'center', fontWeight: 600 }}>
+        <StatusIcon status={action.status} />
+        <span className="hv-card-summary" style={{ textDecoration: action.status === 'rejected' ? 'line-through' : undefined }}>{tr(action.summary)}</span>
+      </header>
+      <div className="hv-card-body" style={{ paddingLeft: 22, marginTop: 6, display: 'grid', gap: 6 }}>
+        {terminal ? (
+          <TerminalActionBody action={action} />
+        ) : (
+          <>
+            {recipient ? <ZaloRecipient recipient={recipient} message={message} /> : null}
+            <CardFields action={action} fields={recipient ? rest : action.fields} />
+          </>
+        )}
+        {proposed && isOfficeTool(action) ? <DraftButtons actionId={action.id} /> : null}
+        {action.status === 'running' && isVideoJob(action) ? <VideoJobProgress actionId={action.id} /> : null}
+        {action.status === 'running' && isYouTubeUpload(action) ? <YouTubeUploadProgress actionId={action.id} /> : null}
+        {action.status === 'executed' && action.result?.label && !terminal ? (
+          <div className="hv-card-result" style={{ color: '#059669', fontSize: 13 }}>{tr(action.result.label)}</div>
+        ) : null}
+        {(action.status === 'failed' || action.status === 'expired') && action.error ? (
+          <div className="hv-card-error" role="status" style={{ color: '#b45309', fontSize: 13 }}>{tr(action.error)}</div>
+        ) : null}
+        <OfficeFileButtons action={action} />
+        <GoogleSheetResultLink action={action} />
+        <DataTableResultLink action={action} />
+        <ApiConnectionResult action={action} />
+        <ApiCallResult action={action} />
+        <InstantUndo action={action} />
+        <CodeUndo action={action} />
+        {proposed ? <CardDecisions action={action} withDialog={withDialog} /> : null}
+      </div>
+    </section>
+  );
+}
+
+function CardDecisions({ action, withDialog }: { action: PublicAction; withDialog: boolean }): ReactElement {
+  const extra = withDialog
+    ? (disabled: boolean) =>
+        action.tool === 'import_data_table' ? <DataImportPreviewButton action={action} disabled={disabled} /> : <ApiProposalButton action={action} disabled={disabled} />
+    : undefined;
+  return <Decisions action={action} extra={extra} />;
+}

@@ -1,0 +1,54 @@
+import type { CardField, PublicAction } from './types.js';
+
+/** Where the label of a "label: value" line ends, or -1 when the line is not labelled. */
+export function labelEnd(line: string): number {
+  const at = line.indexOf(': ');
+  return at >= 1 && at <= 40 ? at : -1;
+}
+
+/** Whether a value reads as lines of "label: value" (at least 60 % of two or more lines). */
+export function isKeyValueBlob(value: string): boolean {
+  const lines = value
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  if (lines.length < 2) return false;
+  const labelled = lines.filter((line) => labelEnd(line) >= 0).length;
+  return labelled >= Math.ceil(lines.length * 0.6 - 1e-9);
+}
+
+export const TESSALY_LINK_LABELS: ReadonlySet<string> = new Set(['Xem task trên Tessaly', 'Xem đơn trên Tessaly']);
+
+export const SHEET_WRITE_TOOLS: ReadonlySet<string> = new Set(['google_sheet_append', 'google_sheet_append_rows', 'create_google_sheet']);
+export const OFFICE_TOOLS: ReadonlySet<string> = new Set(['create_word', 'create_powerpoint', 'create_excel', 'office_write', 'create_office_document']);
+export const OUTLINE_LABELS: ReadonlySet<string> = new Set(['Dàn ý', 'Nội dung tài liệu']);
+export const CODE_TOOLS: ReadonlySet<string> = new Set(['code_edit', 'code_write', 'code_edit_files', 'workspace_write_file']);
+export const CODE_LABELS: ReadonlySet<string> = new Set(['Thay đổi', 'Nội dung', 'Nội dung tệp']);
+export const DIFF_LABEL = 'Thay đổi';
+
+export type FieldKind = 'file' | 'tessaly' | 'sheet' | 'outline' | 'code' | 'blob' | 'plain';
+
+/** How one field of a card is shown: the first rule that applies. */
+export function fieldKind(action: Pick<PublicAction, 'tool'>, field: CardField, sheetLabel: string): FieldKind {
+  if (field.file) return 'file';
+  if (TESSALY_LINK_LABELS.has(field.label)) return 'tessaly';
+  if (SHEET_WRITE_TOOLS.has(action.tool) && field.label === sheetLabel) return 'sheet';
+  if (OFFICE_TOOLS.has(action.tool) && OUTLINE_LABELS.has(field.label)) return 'outline';
+  if (CODE_TOOLS.has(action.tool) && CODE_LABELS.has(field.label)) return 'code';
+  if (isKeyValueBlob(field.value)) return 'blob';
+  return 'plain';
+}
+
+/** An address that may become a link: http or https only. */
+export function webAddress(value: string): string | null {
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A field's image, only when it is a data address of an image. */
+export const fieldImage = (field: CardField): string | null =>
+  typeof field.image === 'string' && field.image.startsWith('data:image/') ? field.image : null;

@@ -1,0 +1,31 @@
+import { useEffect, useState, type ReactElement } from 'react';
+
+const COLORS = ['#3b82f6', '#8b5cf6', '#10b981', '#f59e0b', '#f43f5e', '#06b6d4', '#f97316', '#64748b'];
+
+/** The initials of a name: the first letters of its first and last words. */
+export function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  const first = Array.from(words[0]!)[0] ?? '';
+  const last = words.length > 1 ? (Array.from(words[words.length - 1]!)[0] ?? '') : '';
+  return (first + last).toUpperCase();
+}
+
+function colorOf(name: string): string {
+  let hash = 0;
+  for (const ch of name) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
+  return COLORS[hash % COLORS.length]!;
+}
+
+/** A round picture of a person, or coloured initials when there is none or it fails to load. */
+export function PersonAvatar({ src, name, size = 32 }: { src?: string | null; name: string; size?: number }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [src]);
+  const box = { width: size, height: size, borderRadius: '50%', flex: 'none' } as const;
+  if (src && !failed) return <img className="hv-person-avatar" src={src} alt="" width={size} height={size} onError={() => setFailed(true)} style={{ ...box, objectFit: 'cover' }} />;
+  return (
+    <span className="hv-person-avatar" aria-hidden style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: colorOf(name), color: '#fff', fontSize: Math.round(size * 0.4), fontWeight: 600 }}>
+      {initialsOf(name)}
+    </span>
+  );
+}
