@@ -23,12 +23,17 @@ function useWindowWidth(): number {
   return width;
 }
 
-/** Keeps the gate's view of the visible toasts current and the number on screen bounded. */
+/**
+ * Keeps the gate's view of the visible toasts current and the number on
+ * screen bounded. The facility's own list of active toasts (oldest first)
+ * already leaves out those being dismissed, so none is dismissed twice.
+ */
 function ToastWatch(): null {
   const { toasts } = useSonner();
   useEffect(() => {
     toastGate.sync(activeToastIds());
-    for (const id of toastsOverLimit(toasts)) toast.dismiss(id);
+    const newestFirst = [...toast.getToasts()].reverse().map((t) => ({ id: t.id }));
+    for (const id of toastsOverLimit(newestFirst)) toast.dismiss(id);
   }, [toasts]);
   return null;
 }

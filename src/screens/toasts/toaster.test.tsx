@@ -104,7 +104,8 @@ describe('the toast area with the gate', () => {
     expect(reportsOf('Mất kết nối')).toEqual([{ message: 'Mất kết nối', route: '/settings', count: 3 }]);
   }, 10_000);
 
-  it('keeps at most five toasts on screen, dismissing the oldest', async () => {
+  it('keeps at most five toasts on screen, dismissing each of the oldest once', async () => {
+    const dismiss = vi.spyOn(toast, 'dismiss');
     render(<AppToaster />);
     act(() => {
       for (let i = 1; i <= 7; i += 1) toast.success(`Xong ${i}`);
@@ -112,6 +113,9 @@ describe('the toast area with the gate', () => {
     await flush(400);
     const texts = toastsShown().map((t) => t.textContent);
     expect(texts).toEqual(['Xong 7', 'Xong 6', 'Xong 5', 'Xong 4', 'Xong 3']);
+    // A burst must not dismiss the same toast again on every change of the list.
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    dismiss.mockRestore();
   });
 
   it('lets error toasts stay six seconds unless the caller says otherwise', () => {

@@ -1,0 +1,83 @@
+// The window shell's pieces as one script that a browser test loads into the app page (as `__shell`): each
+// `mount…` draws one piece in a root of its own, so the real components run in Chromium under the page's
+// policy against the real page server.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createElement, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { toast } from 'sonner';
+import { setBrowserViewRect } from '../browser-state/view-rect.js';
+import type { ImeHandle } from '../ime/box.js';
+import { ImeTextarea } from '../ime/ImeTextarea.js';
+import { setImeRetone } from '../ime/retone.js';
+import { RailLabel } from '../nav/RailLabel.js';
+import { AppToaster } from '../toasts/AppToaster.js';
+import { installToastGate } from '../toasts/install.js';
+
+const roots: Root[] = [];
+
+function mount(element: ReactElement, id: string): HTMLElement {
+  const host = document.createElement('div');
+  host.id = id;
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(element);
+  roots.push(root);
+  return host;
+}
+
+export interface ImeRecord {
+  reports: string[];
+  renders: number;
+  handle: ImeHandle | null;
+}
+
+export const shell = {
+  toast,
+  setBrowserViewRect,
+  setImeRetone,
+
+  /** The toast gate and the toast area, as the app root installs them. */
+  mountToaster(): void {
+    installToastGate();
+    mount(createElement(QueryClientProvider, { client: new QueryClient() }, createElement(AppToaster)), 'shell-toaster');
+  },
+
+  /** An `ImeTextarea` whose reports and parent redraws are recorded in `window.__ime`. */
+  mountIme(initialText = ''): void {
+    const record: ImeRecord = { reports: [], renders: 0, handle: null };
+    (window as unknown as { __ime: ImeRecord }).__ime = record;
+    function Parent(): ReactElement {
+      record.renders += 1;
+      return createElement(ImeTextarea, {
+        ref: (handle: ImeHandle | null) => {
+          record.handle = handle;
+        },
+        initialText,
+        autoGrow: true,
+        max: 160,
+        'aria-label': 'Soạn tin',
+        style: { width: 400, font: '16px sans-serif' },
+        onTextChange: (text: string) => record.reports.push(text),
+      });
+    }
+    mount(createElement(Parent), 'shell-ime');
+  },
+
+  /** A rail label in a button of the given width. */
+  mountRailLabel(text: string, width: number): void {
+    const button = createElement(
+      'button',
+      { type: 'button', id: 'rail-button', style: { width, padding: 0, border: 0, font: '11px sans-serif', display: 'flex', flexDirection: 'column' } },
+      createElement(RailLabel, { text, lang: 'vi' }),
+    );
+    mount(button, 'shell-rail');
+  },
+
+  unmountAll(): void {
+    for (const root of roots.splice(0)) root.unmount();
+  },
+};
+
+export type Shell = typeof shell;
+
+(window as unknown as { __shell: Shell }).__shell = shell;
