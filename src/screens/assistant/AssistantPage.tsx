@@ -1,0 +1,326 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { Square } from 'lucide-react';
+import { createContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { toast } from 'sonner';
+import { DEFAULT_QUEUE_MODE, type QueueMode } from '../../shared/index.js';
+import { useAgents, useSkills } from '../agents/agents.js';
+import { useConfirm } from '../kit/confirm.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg, tx } from '../shell/i18n/text.js';
+import { call, errorMessage } from '../shell/ipc.js';
+import { chatFontScale, useChatFont, useChatFontShortcuts } from './composer/chat-font.js';
+import { GOAL_COMMAND } from './composer/commands.js';
+import { Composer, type ComposerHandle } from './composer/Composer.js';
+import type { MentionAgent } from './composer/mentions.js';
+import { trimSaved } from './live-text.js';
+import { MessageColumn } from './MessageColumn.js';
+import { assistantKeys, updateQueued, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
+import { rememberQueuedDraft } from './queued-drafts.js';
+import { splitQuotedMessage } from './quotes.js';
+import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
+import { useThreadEvents } from './use-thread-events.js';
+import './assistant.css';
+
+const T = {
+  taskGiven: msg('Đã giao việc, xong app sẽ báo.'),
+  empty: msg('Hỏi trợ lý bất cứ điều gì về công việc của bạn.'),
+  stop: msg('Dừng'),
+  working: msg('Trợ lý đang trả lời…'),
+  queued: msg('Chờ trợ lý đọc'),
+  mode: msg('Chế độ'),
+  auto: msg('Tự nhận'),
+  chat: msg('Trò chuyện'),
+  task: msg('Giao task'),
+  code: msg('Code'),
+  editTitle: msg('Sửa câu này?'),
+  editMessage: msg('Các câu trả lời từ câu này trở đi sẽ bị bỏ, câu của bạn được đưa về ô soạn để sửa.'),
+  editConfirm: msg('Sửa'),
+  pinned: msg('Đã ghim câu trả lời.'),
+  unpinned: msg('Đã bỏ ghim.'),
+  alreadyRead: msg('Trợ lý đã đọc tin này rồi.'),
+  agentChanged: msg('Đã chuyển cuộc sang phòng này.'),
+};
+
+const MODES: ReadonlyArray<{ value: ModeChoice; label: typeof T.auto }> = [
+  { value: 'auto', label: T.auto },
+  { value: 'chat', label: T.chat },
+  { value: 'task', label: T.task },
+  { value: 'code', label: T.code },
+];
+
+/** The conversation open now, read from the address at the moment of the call. */
+export const openThreadId = (): string | null => new URLSearchParams(window.location.search).get('thread');
+
+export interface AssistantPageHandlers {
+  submit(text: string): Promise<void>;
+  sendSpoken(text: string, target: string | null): Promise<{ thread_id: string; run_id: string; queued: string | null }>;
+  editMessage(messageId: string): Promise<void>;
+  togglePin(messageId: string): Promise<void>;
+  onUpdate(id: string, patch: { text?: string; mode?: string }): Promise<boolean>;
+  onPick(agentId: string | null): Promise<void>;
+}
+
+/** The page's handlers, for the parts placed on it. */
+export const AssistantPageContext = createContext<AssistantPageHandlers | null>(null);
+
+interface ArrivalState {
+  draft?: unknown;
+  agentId?: unknown;
+}
+
+export function AssistantPage(): ReactElement {
+  const t = useTx();
+  const client = useQueryClient();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [params] = useSearchParams();
+  const threadId = params.get('thread');
+  const confirm = useConfirm();
+  useChatFontShortcuts();
+  const font = useChatFont();
+
+  const view = useThreadView(threadId);
+  useThreads();
+  const agents = useAgents().data ?? [];
+  const skills = useSkills().data ?? [];
+  const send = useSendMessage();
+  const stop = useStopRun();
+  const setAgent = useSetThreadAgent();
+
+  const composer = useRef<ComposerHandle>(null);
+  const [attachments, setAttachments] = useState<Attachment[]>([]);
+  const [quotes, setQuotes] = useState<string[]>([]);
+  const [mode, setMode] = useState<ModeChoice>('auto');
+  const [folderId, setFolderId] = useState<string | null>(null);
+  const [newAgentId, setNewAgentId] = useState<string | null>(null);
+  const [effort] = useState<Effort>('medium');
+  const [mention, setMention] = useState<MentionAgent | null>(null);
+  const [queueMode] = useState<QueueMode>(DEFAULT_QUEUE_MODE);
+  const [pins, setPins] = useState<ReadonlySet<string>>(new Set());
+  const [sending, setSending] = useState(false);
+  const pending = useRef(false);
+  const column = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+
+  const go = useCallback((path: string) => void navigate(path), [navigate]);
+  const events = useThreadEvents(openThreadId, go);
+
+  const data = view.data && view.data.thread.id === threadId ? view.data : null;
+  const running = threadId ? (events.running[threadId] ?? data?.running ?? false) : false;
+  const liveRecord = threadId ? (events.lives[threadId] ?? null) : null;
+  const shownLive = useMemo(() => trimSaved(liveRecord, data?.stream), [liveRecord, data?.stream]);
+  const liveText = shownLive?.text ?? '';
+  const queued: readonly QueuedPreview[] = (threadId ? events.queued[threadId] : undefined) ?? [];
+  const activeAgentId = data?.thread.agent_id ?? null;
+
+  // A draft and an agent handed over by another page start a new conversation.
+  useEffect(() => {
+    const state = (location.state ?? null) as ArrivalState | null;
+    if (!state || threadId) return;
+    if (typeof state.draft === 'string') composer.current?.putDraft(state.draft);
+    if (typeof state.agentId === 'string') setNewAgentId(state.agentId);
+  }, [location.key]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (!threadId) return setPins(new Set());
+    let live = true;
+    call<Array<{ message_id: string }>>('assistant:pins', { thread_id: threadId }).then(
+      (list) => live && setPins(new Set(list.map((p) => p.message_id))),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [threadId]);
+
+  useLayoutEffect(() => {
+    const el = column.current;
+    if (el && stick.current) el.scrollTop = el.scrollHeight;
+  });
+
+  const submit = async (raw: string): Promise<void> => {
+    if (pending.current) return;
+    const text = raw.trim();
+    if (text === '' && attachments.length === 0) return;
+    if (attachments.length === 0 && text === GOAL_COMMAND) {
+      composer.current?.putDraft('');
+      void navigate('/ai-office/goals');
+      return;
+    }
+    const setAside = attachments;
+    stick.current = true;
+    const open = openThreadId();
+    const input = buildSendInput({
+      openThreadId: open,
+      text,
+      quotes,
+      attachments: setAside,
+      mode,
+      folderId,
+      newAgentId,
+      effort,
+      effortSupported: false,
+      mentionAgentId: mention?.id ?? null,
+      running: open !== null && running,
+      queueMode,
+    });
+    pending.current = true;
+    setSending(true);
+    try {
+      const answer = await send.mutateAsync(input);
+      setMention(null);
+      if (answer.queued && open) rememberQueuedDraft(open, answer.queued.id, { text: input.text, attachments: setAside });
+      composer.current?.putDraft('');
+      setAttachments([]);
+      setQuotes([]);
+      if (mode === 'task' && !answer.queued) toast(tx(T.taskGiven));
+      setMode('auto');
+      setFolderId(null);
+      if (answer.thread_id !== open) void navigate(`/assistant?thread=${encodeURIComponent(answer.thread_id)}`, { replace: open === null });
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      pending.current = false;
+      setSending(false);
+    }
+  };
+
+  const handlers: AssistantPageHandlers = {
+    submit,
+    async sendSpoken(text, target) {
+      stick.current = true;
+      const input: Record<string, unknown> = { text };
+      if (target) input.thread_id = target;
+      else input.agent_id = newAgentId;
+      const answer: SendAnswer = await send.mutateAsync(input as { text: string });
+      if (answer.queued) rememberQueuedDraft(answer.thread_id, answer.queued.id, { text, attachments: [] });
+      if (answer.thread_id !== openThreadId()) void navigate(`/assistant?thread=${encodeURIComponent(answer.thread_id)}`, { replace: !target });
+      return { thread_id: answer.thread_id, run_id: answer.run_id, queued: answer.queued?.id ?? null };
+    },
+    async editMessage(messageId) {
+      const open = openThreadId();
+      if (!open) return;
+      const yes = await confirm({ title: t(T.editTitle), message: t(T.editMessage), confirmText: t(T.editConfirm) });
+      if (!yes) return;
+      try {
+        const answer = await call<{ text: string }>('assistant:truncate', { thread_id: open, message_id: messageId });
+        const split = splitQuotedMessage(answer.text);
+        setQuotes(split.quotes);
+        composer.current?.putDraft(split.rest);
+        await client.invalidateQueries({ queryKey: assistantKeys.all });
+      } catch (error) {
+        toast.error(errorMessage(error));
+      }
+    },
+    async togglePin(messageId) {
+      const open = openThreadId();
+      if (!open) return;
+      const pinned = !pins.has(messageId);
+      try {
+        const answer = await call<Array<{ message_id: string }> | null>('assistant:pin', { thread_id: open, message_id: messageId, pinned });
+        setPins((before) => {
+          if (Array.isArray(answer)) return new Set(answer.map((p) => p.message_id));
+          const next = new Set(before);
+          if (pinned) next.add(messageId);
+          else next.delete(messageId);
+          return next;
+        });
+        toast.success(tx(pinned ? T.pinned : T.unpinned));
+      } catch (error) {
+        toast.error(errorMessage(error));
+      }
+    },
+    async onUpdate(id, patch) {
+      const open = openThreadId();
+      if (!open) return false;
+      try {
+        const answer = await updateQueued({ thread_id: open, id, ...patch });
+        if (answer.item) return true;
+        toast(tx(T.alreadyRead));
+        return false;
+      } catch (error) {
+        toast.error(errorMessage(error));
+        return false;
+      }
+    },
+    async onPick(agentId) {
+      const open = openThreadId();
+      if (!open) {
+        setNewAgentId(agentId);
+        return;
+      }
+      if (agentId === activeAgentId) return;
+      try {
+        await setAgent.mutateAsync({ thread_id: open, agent_id: agentId });
+        toast.success(tx(T.agentChanged));
+      } catch (error) {
+        toast.error(errorMessage(error));
+      }
+    },
+  };
+
+  const style = { '--chat-font-scale': chatFontScale(font) } as CSSProperties;
+  const messages = data?.messages ?? [];
+  return (
+    <AssistantPageContext.Provider value={handlers}>
+      <div className="hv-assistant" style={style} data-chat-font={font}>
+        <div
+          className="hv-assistant-column"
+          ref={column}
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
+          }}
+        >
+          {messages.length === 0 && liveText === '' ? <p className="hv-assistant-empty">{t(T.empty)}</p> : null}
+          <MessageColumn messages={messages} live={liveText} />
+          {running ? (
+            <div className="hv-assistant-working" role="status">
+              {(threadId && events.doing[threadId]) || t(T.working)}
+            </div>
+          ) : null}
+        </div>
+        <div className="hv-assistant-foot">
+          {queued.length > 0 ? (
+            <ul className="hv-assistant-queue" aria-label={t(T.queued)}>
+              {queued.map((item) => (
+                <li key={item.id}>
+                  {t(T.queued)}: {item.text}
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          <div className="hv-assistant-bar">
+            <label className="hv-assistant-mode">
+              {t(T.mode)}{' '}
+              <select value={mode} onChange={(e) => setMode(e.currentTarget.value as ModeChoice)}>
+                {MODES.map((m) => (
+                  <option key={m.value} value={m.value}>
+                    {t(m.label)}
+                  </option>
+                ))}
+              </select>
+            </label>
+            {running && threadId ? (
+              <button type="button" className="hv-assistant-stop" onClick={() => stop.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })}>
+                <Square aria-hidden="true" size={12} /> {t(T.stop)}
+              </button>
+            ) : null}
+          </div>
+          <Composer
+            ref={composer}
+            threadId={threadId}
+            agents={agents}
+            skills={skills}
+            mention={mention}
+            setMention={setMention}
+            onSubmit={(text) => void submit(text)}
+            hasAttachments={attachments.length > 0}
+            busy={sending}
+          />
+        </div>
+      </div>
+    </AssistantPageContext.Provider>
+  );
+}

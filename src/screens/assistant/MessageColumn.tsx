@@ -1,0 +1,46 @@
+import { memo, type ReactElement } from 'react';
+import { AssistantMarkdown } from './markdown/AssistantMarkdown.js';
+import { LiveMarkdown } from './markdown/LiveMarkdown.js';
+import type { ViewMessage } from './queries.js';
+
+/** The text of a message's text parts. */
+export const messageText = (m: ViewMessage, joiner: string): string =>
+  m.parts
+    .filter((p) => p.type === 'text' && typeof p.text === 'string')
+    .map((p) => p.text!)
+    .join(joiner);
+
+const Stored = memo(function Stored({ message }: { message: ViewMessage }): ReactElement | null {
+  if (message.role === 'user') {
+    const text = messageText(message, '\n');
+    return (
+      <div className="hv-msg hv-msg-user" data-msg={message.id}>
+        <div className="hv-msg-user-text">{text}</div>
+      </div>
+    );
+  }
+  if (message.role !== 'assistant') return null;
+  const text = messageText(message, '\n\n');
+  if (text.trim() === '') return null;
+  return (
+    <div className="hv-msg hv-msg-assistant" data-msg={message.id}>
+      <AssistantMarkdown text={text} copyable />
+    </div>
+  );
+});
+
+/** The stored messages in order, then the streaming answer less what they already hold. */
+export function MessageColumn({ messages, live }: { messages: readonly ViewMessage[]; live: string }): ReactElement {
+  return (
+    <div className="hv-msg-column">
+      {messages.map((m) => (
+        <Stored key={m.id} message={m} />
+      ))}
+      {live !== '' ? (
+        <div className="hv-msg hv-msg-assistant hv-msg-live" data-msg="live">
+          <LiveMarkdown text={live} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

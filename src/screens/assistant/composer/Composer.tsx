@@ -1,0 +1,254 @@
+import { SendHorizontal, X } from 'lucide-react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { ImeTextarea } from '../../ime/ImeTextarea.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { call } from '../../shell/ipc.js';
+import { commandMatches, type CommandEntry, type Skill } from './commands.js';
+import { mentionAt, mentionMatches, removeMention, type MentionAgent } from './mentions.js';
+
+const T = {
+  placeholder: msg('Nhắn cho trợ lý… (Enter để gửi, Shift+Enter xuống dòng)'),
+  send: msg('Gửi'),
+  removeMention: msg('Bỏ gọi tên'),
+  accept: msg('Tab để nhận gợi ý'),
+  agents: msg('Gọi tên trợ lý'),
+  commands: msg('Lệnh'),
+  off: msg('(đang tắt)'),
+};
+
+const NAV_KEYS = new Set(['Enter', 'Tab', 'Escape', 'ArrowUp', 'ArrowDown']);
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
+/** A draft this long, left this long without a key, is worth a suggestion of how it goes on. */
+export const SUGGEST_MIN_CHARS = 12;
+export const SUGGEST_DELAY_MS = 700;
+
+export interface ComposerHandle {
+  putDraft(text: string): void;
+  edit(change: (draft: string) => string): void;
+  focus(): void;
+}
+
+export interface ComposerProps {
+  ref?: Ref<ComposerHandle>;
+  threadId: string | null;
+  agents: readonly MentionAgent[];
+  skills: readonly Skill[];
+  mention: MentionAgent | null;
+  setMention?: (agent: MentionAgent | null) => void;
+  onSubmit: (text: string) => void;
+  /** Something is attached, so an empty text may be sent. */
+  hasAttachments?: boolean;
+  busy?: boolean;
+}
+
+interface NextLine {
+  text: string;
+  for: string;
+}
+
+export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, hasAttachments = false, busy = false }: ComposerProps): ReactElement {
+  const t = useTx();
+  const box = useRef<ImeHandle | null>(null);
+  const [draft, setDraft] = useState('');
+  const [caret, setCaret] = useState(0);
+  const [highlight, setHighlight] = useState(0);
+  const [dismissed, setDismissed] = useState<string | null>(null);
+  const [nextLine, setNextLine] = useState<NextLine | null>(null);
+
+  const listsFor = useCallback(
+    (text: string, at: number) => {
+      if (dismissed === text) return { token: null, agents: [] as MentionAgent[], commands: [] as CommandEntry[] };
+      const token = setMention ? mentionAt(text, at) : null;
+      const found = token ? mentionMatches(agents, token.query) : [];
+      return { token, agents: found, commands: found.length > 0 ? [] : commandMatches(skills, text) };
+    },
+    [agents, skills, dismissed, setMention],
+  );
+  const lists = useMemo(() => listsFor(draft, caret), [listsFor, draft, caret]);
+  const shownNext = nextLine && nextLine.for === draft ? nextLine : null;
+
+  useEffect(() => setHighlight(0), [lists.agents.length, lists.commands.length]);
+
+  useImperativeHandle(
+    ref,
+    (): ComposerHandle => ({
+      putDraft: (text) => box.current?.setText(text),
+      edit: (change) => box.current?.setText(change(box.current.getText())),
+      focus: () => box.current?.focus(),
+    }),
+    [],
+  );
+
+  // Ask how the sentence could go on once the owner pauses.
+  useEffect(() => {
+    if (draft.trim().length < SUGGEST_MIN_CHARS || lists.agents.length > 0 || lists.commands.length > 0) return undefined;
+    let live = true;
+    const timer = setTimeout(() => {
+      call<{ suggestion: string | null }>('assistant:suggest-next', { thread_id: threadId, text: draft }).then(
+        (answer) => {
+          if (live && typeof answer?.suggestion === 'string' && answer.suggestion !== '') setNextLine({ text: answer.suggestion, for: draft });
+        },
+        () => undefined,
+      );
+    }, SUGGEST_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [draft, threadId, lists.agents.length, lists.commands.length]);
+
+  const chooseAgent = (agent: MentionAgent): void => {
+    const handle = box.current;
+    if (!handle || !setMention) return;
+    setHighlight(0);
+    handle.whenIdle(() => {
+      const text = handle.getText();
+      const token = mentionAt(text, handle.selection().start);
+      if (!token) return;
+      const next = removeMention(text, token);
+      handle.setText(next.text, next.caret);
+      setMention(agent);
+      handle.focus();
+    });
+  };
+
+  const chooseCommand = (entry: CommandEntry): void => {
+    setHighlight(0);
+    if (!entry.command) return;
+    const text = `${entry.command} `;
+    box.current?.setText(text, text.length);
+  };
+
+  const send = (text: string): void => {
+    if (text.trim() === '' && !hasAttachments) return;
+    onSubmit(text);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (shownNext && !NAV_KEYS.has(event.key) && !MODIFIERS.has(event.key)) setNextLine(null);
+    if (!NAV_KEYS.has(event.key)) return;
+    const handle = box.current;
+    handle?.flush();
+    const text = handle ? handle.getText() : draft;
+    const now = listsFor(text, handle ? handle.selection().start : caret);
+    const entries: Array<MentionAgent | CommandEntry> = now.agents.length > 0 ? now.agents : now.commands;
+    const plain = !event.shiftKey;
+    if (entries.length > 0) {
+      const at = Math.min(highlight, entries.length - 1);
+      if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        event.preventDefault();
+        setHighlight((at + (event.key === 'ArrowDown' ? 1 : entries.length - 1)) % entries.length);
+        return;
+      }
+      if ((event.key === 'Enter' || event.key === 'Tab') && plain) {
+        event.preventDefault();
+        if (now.agents.length > 0) chooseAgent(now.agents[at]!);
+        else chooseCommand(now.commands[at]!);
+        return;
+      }
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        setDismissed(text);
+        return;
+      }
+    }
+    const next = nextLine && nextLine.for === text ? nextLine : null;
+    if (next && event.key === 'Tab' && plain) {
+      event.preventDefault();
+      const accepted = text + next.text;
+      handle?.setText(accepted, accepted.length);
+      setNextLine(null);
+      return;
+    }
+    if (next && event.key === 'Escape') {
+      event.preventDefault();
+      setNextLine(null);
+      return;
+    }
+    if (event.key === 'Enter' && plain) {
+      event.preventDefault();
+      send(text);
+    }
+  };
+
+  const open: Array<{ key: string; label: string; hint?: string; pick: () => void }> =
+    lists.agents.length > 0
+      ? lists.agents.map((a) => ({ key: a.id, label: a.name, pick: () => chooseAgent(a) }))
+      : lists.commands.map((c, i) => ({
+          key: `${c.command ?? ''}-${i}`,
+          label: c.command ?? (c.kind === 'skill' ? c.title : ''),
+          hint: c.kind === 'app' ? t(c.title) : `${c.title}${c.enabled ? '' : ` ${t(T.off)}`}`,
+          pick: () => chooseCommand(c),
+        }));
+
+  return (
+    <div className="hv-composer">
+      {open.length > 0 ? (
+        <ul className="hv-composer-list" role="listbox" aria-label={t(lists.agents.length > 0 ? T.agents : T.commands)}>
+          {open.map((entry, i) => (
+            <li
+              key={entry.key}
+              role="option"
+              aria-selected={i === Math.min(highlight, open.length - 1)}
+              onMouseDown={(e) => {
+                e.preventDefault();
+                entry.pick();
+              }}
+            >
+              <span className="hv-composer-entry">{entry.label}</span>
+              {entry.hint ? <span className="hv-composer-hint">{entry.hint}</span> : null}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {mention ? (
+        <div className="hv-composer-mention">
+          @{mention.name}
+          {setMention ? (
+            <button type="button" aria-label={t(T.removeMention)} onClick={() => setMention(null)}>
+              <X aria-hidden="true" size={12} />
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      <div className="hv-composer-row">
+        <ImeTextarea
+          ref={box}
+          className="hv-composer-box"
+          aria-label={t(T.placeholder)}
+          placeholder={t(T.placeholder)}
+          autoGrow
+          max={240}
+          rows={1}
+          onTextChange={(text) => {
+            setDraft(text);
+            if (dismissed !== null && dismissed !== text) setDismissed(null);
+          }}
+          onCaretChange={(c) => setCaret(c.start)}
+          onKeyDown={onKeyDown}
+          onSelect={(e) => setCaret(e.currentTarget.selectionStart ?? 0)}
+        />
+        <button
+          type="button"
+          className="hv-composer-send"
+          aria-label={t(T.send)}
+          disabled={busy || (draft.trim() === '' && !hasAttachments)}
+          onClick={() => {
+            box.current?.flush();
+            send(box.current?.getText() ?? draft);
+          }}
+        >
+          <SendHorizontal aria-hidden="true" size={18} />
+        </button>
+      </div>
+      {shownNext ? (
+        <div className="hv-composer-next" aria-live="polite">
+          <span className="hv-composer-next-text">{shownNext.text}</span> <kbd>Tab</kbd> {t(T.accept)}
+        </div>
+      ) : null}
+    </div>
+  );
+}

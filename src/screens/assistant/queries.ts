@@ -1,0 +1,225 @@
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { call, subscribe } from '../shell/ipc.js';
+import type { StreamMark } from './live-text.js';
+import type { QueuedPreview, SendAnswer, SendMessageInput } from './send-input.js';
+
+/**
+ * The assistant's queries form one family under "assistant": the conversation
+ * list, each conversation's view, the trash, pins, retry times and the
+ * background work. Mutations refresh what they can change.
+ */
+
+export const assistantKeys = {
+  all: ['assistant'] as const,
+  threads: ['assistant', 'threads'] as const,
+  trash: ['assistant', 'trash'] as const,
+  thread: (id: string) => ['assistant', 'thread', id] as const,
+  pins: (id: string) => ['assistant', 'pins', id] as const,
+  autoRetry: (id: string) => ['assistant', 'auto-retry', id] as const,
+  background: (exclude: string | null) => ['assistant', 'background', exclude] as const,
+};
+
+export interface ThreadRecord {
+  id: string;
+  title: string | null;
+  title_source?: string | null;
+  channel: string;
+  agent_id: string | null;
+  effort?: string | null;
+  created_at?: string;
+  updated_at?: string;
+  preview?: string | null;
+  interrupted?: boolean;
+  mode?: string;
+  folder_id?: string | null;
+}
+
+export interface ViewPart {
+  type: string;
+  text?: string;
+  [field: string]: unknown;
+}
+
+export interface ViewMessage {
+  id: string;
+  thread_id: string;
+  seq: number;
+  role: 'user' | 'assistant' | 'tool';
+  parts: ViewPart[];
+  status?: string;
+  created_at?: string;
+}
+
+export interface ThreadView {
+  thread: ThreadRecord;
+  messages: ViewMessage[];
+  actions: unknown[];
+  running: boolean;
+  network_wait: boolean;
+  interrupted: boolean;
+  summary_through_seq: number | null;
+  stream: StreamMark | null;
+}
+
+export function useThreadView(id: string | null) {
+  return useQuery({
+    queryKey: assistantKeys.thread(id ?? ''),
+    queryFn: () => call<ThreadView>('assistant:thread', { id }),
+    enabled: id !== null,
+    staleTime: 0,
+  });
+}
+
+/** The owner's conversations as the list gives them (a bare list, or a record holding it). */
+export function threadList(data: unknown): ThreadRecord[] {
+  if (Array.isArray(data)) return data as ThreadRecord[];
+  if (data && typeof data === 'object') {
+    for (const key of ['threads', 'items']) {
+      const inner = (data as Record<string, unknown>)[key];
+      if (Array.isArray(inner)) return inner as ThreadRecord[];
+    }
+  }
+  return [];
+}
+
+export function useThreads() {
+  return useQuery({ queryKey: assistantKeys.threads, queryFn: () => call<unknown>('assistant:threads') });
+}
+
+const refreshThread = (client: QueryClient, threadId: string | null | undefined): Promise<unknown> =>
+  Promise.all([
+    threadId ? client.invalidateQueries({ queryKey: assistantKeys.thread(threadId) }) : null,
+    client.invalidateQueries({ queryKey: assistantKeys.threads, exact: true }),
+  ]);
+
+export function useSendMessage() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: SendMessageInput) => call<SendAnswer>('assistant:send', input),
+    onSuccess: (answer) => void refreshThread(client, answer.thread_id),
+  });
+}
+
+function threadMutation<A>(channel: string) {
+  return function useThreadMutation() {
+    const client = useQueryClient();
+    return useMutation({
+      mutationFn: (threadId: string) => call<A>(channel, { thread_id: threadId }),
+      onSuccess: (_answer, threadId) => void refreshThread(client, threadId),
+    });
+  };
+}
+
+export const useResumeRun = threadMutation<{ thread_id: string }>('assistant:resume');
+export const useRetryRun = threadMutation<{ thread_id: string }>('assistant:retry');
+export const useAskAdvisor = threadMutation<{ thread_id: string }>('assistant:ask-advisor');
+export const useStopRun = threadMutation<null>('assistant:stop');
+
+export function useSetThreadAgent() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { thread_id: string; agent_id: string | null }) => call<ThreadRecord>('assistant:set-agent', input),
+    onSuccess: (_r, input) => void refreshThread(client, input.thread_id),
+  });
+}
+
+export function useSetEffort() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { thread_id: string; effort: string }) => call<ThreadRecord>('assistant:set-effort', input),
+    onSuccess: (_r, input) => void refreshThread(client, input.thread_id),
+  });
+}
+
+export function useSetThreadFolder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { thread_id: string; folder_id: string }) => call<ThreadRecord>('assistant:set-folder', input),
+    onSuccess: (_r, input) => {
+      void refreshThread(client, input.thread_id);
+      void client.invalidateQueries({ queryKey: ['workspace'] });
+    },
+  });
+}
+
+export function useDeleteThread() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => call<unknown>('assistant:delete', { id }),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: assistantKeys.threads, exact: true }),
+        client.invalidateQueries({ queryKey: assistantKeys.trash }),
+      ]),
+  });
+}
+
+/** The changed queued item, or null once the assistant has taken the message. */
+export function updateQueued(input: { thread_id: string; id: string; text?: string; mode?: string }): Promise<{ item: QueuedPreview | null }> {
+  return call<{ item: QueuedPreview | null }>('assistant:queue-update', input);
+}
+
+/** The event types after which the set of running or waiting background work can have changed. */
+export const CHANGES: readonly string[] = Object.freeze(['run_started', 'run_finished', 'queue', 'action_decided', 'mode_changed', 'thread_updated']);
+
+export interface BackgroundWork {
+  running: number;
+  items: Array<{ state: 'running' | 'waiting'; [field: string]: unknown }>;
+}
+
+/** The work that runs in the background, except in one conversation; read every 5 s while something runs, else every 20 s. */
+export function useBackgroundWork(excludeThreadId: string | null, enabled = true) {
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: assistantKeys.background(excludeThreadId),
+    queryFn: () => call<BackgroundWork>('assistant:background', { exclude_thread_id: excludeThreadId }),
+    enabled,
+    refetchInterval: (q) => ((q.state.data?.running ?? 0) > 0 ? 5_000 : 20_000),
+  });
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const refresh = (): void => void client.invalidateQueries({ queryKey: assistantKeys.background(excludeThreadId) });
+    const offs = [
+      subscribe('assistant:event', (e) => {
+        if (CHANGES.includes((e as { type?: string })?.type ?? '')) refresh();
+      }),
+      subscribe('office:team-changed', refresh),
+      subscribe('automations:changed', refresh),
+    ];
+    return () => offs.forEach((off) => off());
+  }, [client, excludeThreadId, enabled]);
+  return query;
+}
+
+/** The armed automatic retry of one conversation; refreshed by its "thread_updated" and "run_started" events. */
+export function useAutoRetryAt(threadId: string | null, enabled: boolean) {
+  const client = useQueryClient();
+  const on = enabled && threadId !== null;
+  const query = useQuery({
+    queryKey: assistantKeys.autoRetry(threadId ?? ''),
+    queryFn: () => call<{ at: string | null }>('assistant:auto-retry-at', { thread_id: threadId }),
+    enabled: on,
+  });
+  useEffect(() => {
+    if (!on) return undefined;
+    return subscribe('assistant:event', (e) => {
+      const event = e as { type?: string; thread_id?: string };
+      if (event.thread_id === threadId && (event.type === 'thread_updated' || event.type === 'run_started')) {
+        void client.invalidateQueries({ queryKey: assistantKeys.autoRetry(threadId!) });
+      }
+    });
+  }, [client, on, threadId]);
+  return query;
+}
+
+export function useSetAutoRetry() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { thread_id: string; enabled: boolean }) => call<{ at: string | null }>('assistant:auto-retry', input),
+    onSuccess: (answer, input) => {
+      client.setQueryData(assistantKeys.autoRetry(input.thread_id), answer);
+      void client.invalidateQueries({ queryKey: ['assistant', 'background'] });
+    },
+  });
+}
