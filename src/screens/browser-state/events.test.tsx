@@ -62,6 +62,8 @@ describe('browser events', () => {
     const texts = shown().map((t) => t.textContent);
     expect(texts.filter((t) => t?.includes('Trợ lý đang mở web'))).toHaveLength(1);
     expect(texts.filter((t) => t === NOTICE)).toHaveLength(1);
+    const reveal = toast.getToasts().find((t) => t.id === 'browser-reveal');
+    expect(reveal && 'duration' in reveal ? reveal.duration : null).toBe(8_000);
     fireEvent.click(screen.getByRole('button', { name: 'Xem' }));
     await flush();
     expect(router.state.location.pathname).toBe('/browser');

@@ -1,0 +1,98 @@
+// Typing into an ImeTextarea that holds 10,000 characters, in Debian's Chromium: main-thread time per key and
+// per composition update (goal: under 4 ms each), against a plain textarea in the same page, and whether the
+// parent redraws during a composition (goal: never).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const KEYS = 400;
+const GOAL_MS = 4;
+
+function findChromium() {
+  if (process.env.HALVO_TEST_CHROMIUM && fs.existsSync(process.env.HALVO_TEST_CHROMIUM)) return process.env.HALVO_TEST_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  return null;
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('skipped: no chromium on PATH');
+  process.exit(0);
+}
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-ime-'));
+await build({
+  configFile: false,
+  root,
+  logLevel: 'error',
+  mode: 'production',
+  oxc: { jsx: { runtime: 'automatic', development: false } },
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    lib: { entry: path.join(root, 'src', 'screens', 'testing', 'shell-probe.ts'), formats: ['es'], fileName: () => 'shell.js' },
+    rolldownOptions: { output: { codeSplitting: false } },
+  },
+});
+const probe = fs.readFileSync(path.join(outDir, 'shell.js'), 'utf8');
+fs.rmSync(outDir, { recursive: true, force: true });
+
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html lang="vi"><body><textarea id="plain" style="width:400px;font:16px sans-serif"></textarea></body></html>');
+  await page.addScriptTag({ content: probe, type: 'module' });
+  await page.waitForFunction(() => '__shell' in window);
+  const text = 'Giá bán lẻ đã gồm thuế. '.repeat(420).slice(0, 10_000);
+  await page.evaluate((t) => {
+    window.__shell.mountIme(t);
+    document.getElementById('plain').value = t;
+  }, text);
+  await page.waitForFunction(() => document.querySelector('#shell-ime textarea'));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  };
+
+  async function measure(selector) {
+    await page.focus(selector);
+    await page.evaluate((s) => {
+      const el = document.querySelector(s);
+      el.setSelectionRange(el.value.length, el.value.length);
+    }, selector);
+    let t0 = await taskMs();
+    for (let i = 0; i < KEYS; i += 1) await cdp.send('Input.insertText', { text: 'a' });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
+    const perKey = ((await taskMs()) - t0) / KEYS;
+    t0 = await taskMs();
+    const word = 'nguyeenx';
+    for (let i = 0; i < KEYS; i += 1) {
+      const part = word.slice(0, (i % word.length) + 1);
+      await cdp.send('Input.imeSetComposition', { text: part, selectionStart: part.length, selectionEnd: part.length });
+      if (i % word.length === word.length - 1) await cdp.send('Input.insertText', { text: 'nguyễn' });
+    }
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
+    const perUpdate = ((await taskMs()) - t0) / KEYS;
+    return { perKey, perUpdate };
+  }
+
+  const plain = await measure('#plain');
+  const ime = await measure('#shell-ime textarea');
+  const renders = await page.evaluate(() => window.__ime.renders);
+  const verdict = (ms) => (ms < GOAL_MS ? 'ok' : 'SLOW');
+  console.log(`key: ${ime.perKey.toFixed(3)} ms main-thread per key (goal < ${GOAL_MS}) ${verdict(ime.perKey)}; plain textarea ${plain.perKey.toFixed(3)} ms, ratio ${(ime.perKey / plain.perKey).toFixed(2)}`);
+  console.log(`composition update: ${ime.perUpdate.toFixed(3)} ms per update (goal < ${GOAL_MS}) ${verdict(ime.perUpdate)}; plain textarea ${plain.perUpdate.toFixed(3)} ms, ratio ${(ime.perUpdate / plain.perUpdate).toFixed(2)}`);
+  console.log(`parent redraws while typing: ${renders - 1} (goal 0) ${renders === 1 ? 'ok' : 'REDRAWN'}`);
+} finally {
+  await browser.close();
+}
