@@ -1,0 +1,100 @@
+import { Pencil } from 'lucide-react';
+import { memo, type ReactElement, type ReactNode } from 'react';
+import { ActionCard } from '../cards/ActionCard.js';
+import type { PublicAction } from '../cards/types.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
+import { blockMark, type Block, type ViewMessage } from './blocks.js';
+import { AskAdvisorButton, Avatar, Notice, PinButton, ReadAloud, type NoticePart } from './extras.js';
+import { QuotedPassage } from './quote.js';
+
+const T = { edit: msg('Sửa'), editHint: msg('Sửa câu hỏi này rồi gửi lại') };
+
+export type SplitQuotes = (text: string) => { quotes: string[]; rest: string };
+
+const textOf = (m: ViewMessage, joiner: string): string =>
+  m.parts
+    .filter((p): p is Extract<typeof p, { type: 'text' }> => p.type === 'text')
+    .map((p) => p.text)
+    .join(joiner);
+
+export const UserBubble = memo(function UserBubble({ message, split, onEdit }: { message: ViewMessage; split: SplitQuotes; onEdit?: (message: ViewMessage) => void }): ReactElement {
+  const t = useTx();
+  const { quotes, rest } = split(textOf(message, '\n'));
+  return (
+    <div className="hv-msg hv-msg-user" data-msg={message.id} style={{ display: 'grid', justifyItems: 'end', gap: 4 }}>
+      <div className="hv-user-bubble" style={{ maxWidth: '80%', display: 'grid', gap: 4, background: 'var(--bubble, #eef2ff)', borderRadius: 12, padding: '8px 12px' }}>
+        {quotes.map((q, i) => (
+          <QuotedPassage key={i} text={q} />
+        ))}
+        <div className="hv-msg-user-text" data-quotable="" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{rest}</div>
+      </div>
+      {onEdit ? (
+        <button type="button" className="hv-btn hv-edit-question" title={t(T.editHint)} onClick={() => onEdit(message)} style={{ fontSize: 12 }}>
+          <Pencil size={12} aria-hidden /> {t(T.edit)}
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+export interface AnswerControls {
+  pinned: (messageId: string) => boolean;
+  onPin: (messageId: string) => void;
+  onAdvisor?: () => void;
+  advisorPending?: boolean;
+}
+
+export interface TurnRowProps {
+  block: Extract<Block, { kind: 'turn' }>;
+  actions: ReadonlyMap<string, PublicAction>;
+  renderText: (text: string, message: ViewMessage) => ReactNode;
+  threadId?: string;
+  /** Given for the turn whose closing notice ends a failed run. */
+  onRetry?: () => void;
+  retrying?: boolean;
+  controls?: AnswerControls;
+}
+
+/** Everything the assistant did for one question: its texts, its cards where their results name them, its notices. */
+export const TurnRow = memo(function TurnRow({ block, actions, renderText, threadId, onRetry, retrying, controls }: TurnRowProps): ReactElement {
+  const items: ReactNode[] = [];
+  let lastAnswer: ViewMessage | null = null;
+  const notices = block.messages.flatMap((m) => m.parts.filter((p) => p.type === 'notice'));
+  const closing = notices[notices.length - 1];
+  for (const message of block.messages) {
+    const text = message.role === 'assistant' ? textOf(message, '\n\n') : '';
+    if (text.trim() !== '') {
+      lastAnswer = message;
+      items.push(
+        <div key={`t-${message.id}`} className="hv-msg-assistant-text" data-quotable="">
+          {renderText(text, message)}
+        </div>,
+      );
+    }
+    message.parts.forEach((part, i) => {
+      if (part.type === 'tool_result' && part.action_id) {
+        const action = actions.get(part.action_id);
+        if (action) items.push(<ActionCard key={`a-${part.action_id}`} action={action} />);
+      } else if (part.type === 'notice') {
+        const retry = part === closing && part.tone === 'error' ? onRetry : undefined;
+        items.push(<Notice key={`n-${message.id}-${i}`} part={part as NoticePart} onRetry={retry} retrying={retrying} threadId={threadId} />);
+      }
+    });
+  }
+  return (
+    <div className="hv-msg hv-turn" data-msg={blockMark(block)} style={{ display: 'flex', gap: 8 }}>
+      <Avatar />
+      <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 6 }}>
+        {items}
+        {controls && lastAnswer ? (
+          <div className="hv-answer-controls" style={{ display: 'flex', gap: 6 }}>
+            <PinButton pinned={controls.pinned(lastAnswer.id)} onClick={() => controls.onPin(lastAnswer!.id)} />
+            {controls.onAdvisor ? <AskAdvisorButton onClick={controls.onAdvisor} pending={controls.advisorPending ?? false} /> : null}
+            <ReadAloud text={textOf(lastAnswer, '\n\n')} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});

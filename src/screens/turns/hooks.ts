@@ -1,0 +1,50 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { call, subscribe } from '../shell/ipc.js';
+
+export const autoRetryKey = (threadId: string) => ['assistant', 'auto-retry', threadId] as const;
+
+export function useAutoRetryAt(threadId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: autoRetryKey(threadId),
+    queryFn: () => call<{ at: string | null }>('assistant:auto-retry-at', { thread_id: threadId }),
+    enabled,
+  });
+}
+
+export function useSetAutoRetry(threadId: string) {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (enabled: boolean) => call<{ at: string | null }>('assistant:auto-retry', { thread_id: threadId, enabled }),
+    onSuccess: (answer) => cache.setQueryData(autoRetryKey(threadId), answer),
+  });
+}
+
+export function useStopRun() {
+  return useMutation({ mutationFn: (threadId: string) => call('assistant:stop', { thread_id: threadId }) });
+}
+
+/** Takes a question and what follows it out of the conversation; answers the question's text. */
+export function useTruncate() {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { thread_id: string; message_id: string }) => call<{ text: string }>('assistant:truncate', input),
+    onSuccess: () => cache.invalidateQueries({ queryKey: ['assistant'] }),
+  });
+}
+
+/** Keeps the memory views fresh: a decided card may have remembered or forgotten something. */
+export function useMemoryEvents(): void {
+  const cache = useQueryClient();
+  useEffect(() => {
+    const refresh = (): void => void cache.invalidateQueries({ queryKey: ['memory'] });
+    const offMemory = subscribe('memory:changed', refresh);
+    const offAssistant = subscribe('assistant:event', (payload) => {
+      if ((payload as { type?: unknown } | null)?.type === 'action_decided') refresh();
+    });
+    return () => {
+      offMemory();
+      offAssistant();
+    };
+  }, [cache]);
+}
