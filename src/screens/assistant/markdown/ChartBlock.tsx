@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { chartSvg, parseChart, type ChartSpec } from '../../../shared/index.js';
+import { chartSvg, chartTitle, parseChart, type ChartSpec } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { useDarkMode } from './dark-mode.js';
@@ -40,7 +40,8 @@ export function Chart({ spec }: { spec: ChartSpec }): ReactElement {
   const dark = useDarkMode();
   const [box, width] = useWidth();
   const markup = useMemo(() => sanitizeSvg(chartSvg(spec, { width, dark }).svg), [spec, width, dark]);
-  return <div ref={box} className="hv-chart" data-chart="" dangerouslySetInnerHTML={{ __html: markup }} />;
+  // The sanitiser drops the picture's own role and name when the title holds markup characters; the frame carries them.
+  return <div ref={box} className="hv-chart" data-chart="" role="img" aria-label={chartTitle(spec)} dangerouslySetInnerHTML={{ __html: markup }} />;
 }
 
 export function BlockPlaceholder({ label }: { label: string }): ReactElement {
