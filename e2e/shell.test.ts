@@ -53,7 +53,7 @@ interface Listed {
 }
 
 async function errorNotices(page: Page, title: string): Promise<Listed['items']> {
-  const list = await page.evaluate(async () => (await (window as W).halvo.invoke('notifications:list')) as { data: Listed });
+  const list = await page.evaluate(async () => (await (window as W).halvo!.invoke('notifications:list')) as { data: Listed });
   return list.data.items.filter((i) => i.category === 'errors' && i.title.startsWith(title));
 }
 
