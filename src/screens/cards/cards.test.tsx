@@ -1,0 +1,195 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { toast } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { ActionCard } from './ActionCard.js';
+import { connectionGood, SheetDataTable } from './bodies.js';
+import { isKeyValueBlob } from './fields.js';
+import { ACTION_FAMILIES, invalidateAfterAction } from './invalidate.js';
+import { uploadPercent, videoPercent } from './progress.js';
+import type { PublicAction } from './types.js';
+import { sheetDataText } from '../../shared/index.js';
+
+export function card(over: Partial<PublicAction> = {}): PublicAction {
+  return {
+    id: 'a1', thread_id: 't1', tool: 'remember', summary: 'Ghi nhớ: khách thích trà', fields: [{ label: 'Điều cần nhớ', value: 'Khách thích trà' }],
+    status: 'proposed', result: null, error: null, channel: 'desktop', created_at: '2025-01-01T00:00:00Z', decided_at: null, ...over,
+  };
+}
+
+export function withCache(ui: ReactElement, cache = new QueryClient()): ReactElement {
+  return <QueryClientProvider client={cache}>{ui}</QueryClientProvider>;
+}
+
+let halvo: FakeHalvo;
+beforeEach(() => {
+  vi.spyOn(toast, 'success').mockImplementation(() => 1);
+  vi.spyOn(toast, 'error').mockImplementation(() => 1);
+});
+afterEach(() => {
+  halvo?.uninstall();
+  vi.restoreAllMocks();
+});
+
+describe('isKeyValueBlob', () => {
+  it.each([
+    ['Tên: An', false],
+    ['Tên: An\nTuổi: 3\nghi chú tự do', true],
+    ['Tên: An\nmột\nhai', false],
+    [`${'x'.repeat(41)}: quá xa\nTên: An`, false],
+    [': không nhãn\nTên: An', false],
+    [`${'x'.repeat(40)}: vừa\nTên: An`, true],
+    ['\n  Tên: An  \n\n Tuổi: 3 \n', true],
+  ])('%j → %s', (value, blob) => expect(isKeyValueBlob(value)).toBe(blob));
+});
+
+describe('the lines of a card', () => {
+  it('shows a file change with its counts whatever its label, coloured as a diff', () => {
+    render(withCache(<ActionCard action={card({ tool: 'code_edit_files', fields: [{ label: 'Tệp', value: '+ mới\n- cũ\n⋯', file: { path: 'src/a.ts', added: 3, removed: 1 } }] })} />));
+    expect(screen.getByText('src/a.ts')).toBeTruthy();
+    expect(screen.getByText('+3')).toBeTruthy();
+    expect(screen.getByText('\u22121')).toBeTruthy();
+    expect(document.querySelector('[data-line="add"]')?.textContent).toBe('+ mới');
+    expect(document.querySelector('[data-line="gap"]')).toBeTruthy();
+  });
+
+  it('colours a code field only under "Thay đổi"', () => {
+    const { unmount } = render(withCache(<ActionCard action={card({ tool: 'code_edit', fields: [{ label: 'Thay đổi', value: '+ a' }] })} />));
+    expect(document.querySelector('.hv-code-block[data-diff]')).toBeTruthy();
+    unmount();
+    render(withCache(<ActionCard action={card({ tool: 'code_edit', fields: [{ label: 'Nội dung', value: '+ a' }] })} />));
+    expect(document.querySelector('.hv-code-block')).toBeTruthy();
+    expect(document.querySelector('.hv-code-block[data-diff]')).toBeNull();
+  });
+
+  it('drops the image of a key-value blob, keeps a data image of a plain field, refuses other addresses', () => {
+    const img = 'data:image/png;base64,AAAA';
+    render(withCache(<ActionCard action={card({ fields: [
+      { label: 'Khách', value: 'Tên: An\nSĐT: 09', image: img },
+      { label: 'Ảnh', value: 'một ảnh', image: img },
+      { label: 'Ngoài', value: 'ảnh ngoài', image: 'https://example.com/a.png' },
+    ] })} />));
+    const images = Array.from(document.querySelectorAll('img')).map((i) => i.getAttribute('src'));
+    expect(images).toEqual([img]);
+    expect(document.querySelector('[data-kind="blob"] .hv-kv-label')?.textContent).toBe('Tên: ');
+  });
+
+  it('links only web addresses of Tessaly fields, safely', () => {
+    render(withCache(<ActionCard action={card({ fields: [{ label: 'Xem task trên Tessaly', value: 'https://t.example/task/1' }, { label: 'Xem đơn trên Tessaly', value: 'javascript:alert(1)' }] })} />));
+    const links = document.querySelectorAll('a');
+    expect(links).toHaveLength(1);
+    expect(links[0]!.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(screen.getByText('javascript:alert(1)').tagName).toBe('SPAN');
+  });
+
+  it('shows a sheet of only a header with its note', () => {
+    render(<SheetDataTable value={sheetDataText(['A', 'B'], [])} />);
+    expect(screen.getByText('Chỉ có dòng tiêu đề.')).toBeTruthy();
+  });
+});
+
+describe('deciding a card', () => {
+  it('sends one confirm for a double click, toasts success once, and refreshes the views', async () => {
+    let release!: () => void;
+    halvo = installFakeHalvo({
+      'assistant:confirm-action': () => new Promise((resolve) => (release = () => resolve(card({ status: 'executed', result: { label: 'Đã ghi nhớ' } })))),
+    });
+    const cache = new QueryClient();
+    const spy = vi.spyOn(cache, 'invalidateQueries');
+    render(withCache(<ActionCard action={card()} />, cache));
+    const confirm = screen.getByRole('button', { name: /Xác nhận/ });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect((confirm as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /Bỏ qua/ }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Đã làm: Ghi nhớ: khách thích trà'));
+    expect(halvo.calls.filter((c) => c.channel === 'assistant:confirm-action')).toEqual([{ channel: 'assistant:confirm-action', payload: { id: 'a1' } }]);
+    expect(toast.error).not.toHaveBeenCalled();
+    expect(spy.mock.calls.map((c) => (c[0] as { queryKey: string[] }).queryKey[0])).toEqual([...ACTION_FAMILIES]);
+  });
+
+  it('shows a refusal as an error toast and enables the controls again', async () => {
+    halvo = installFakeHalvo({ 'assistant:confirm-action': () => { throw new FakeRefusal('permission_blocked', 'Bạn chưa có quyền làm việc này.'); } });
+    render(withCache(<ActionCard action={card()} />));
+    fireEvent.click(screen.getByRole('button', { name: /Xác nhận/ }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Bạn chưa có quyền làm việc này.'));
+    await waitFor(() => expect((screen.getByRole('button', { name: /Xác nhận/ }) as HTMLButtonElement).disabled).toBe(false));
+  });
+
+  it.each([
+    ['an executed terminal card raises no toast', card({ tool: 'terminal_run' }), card({ tool: 'terminal_run', status: 'executed' }), null],
+    ['a failed terminal card tells its error', card({ tool: 'terminal_run' }), card({ tool: 'terminal_run', status: 'failed', error: 'Không chạy được lệnh.' }), 'Không chạy được lệnh.'],
+    ['a card answered expired without an error tells the general failure', card(), card({ status: 'expired' }), 'Không làm được thao tác này.'],
+  ])('%s', async (_name, before, after, error) => {
+    halvo = installFakeHalvo({ 'assistant:confirm-action': () => after, 'terminal:output': () => null });
+    render(withCache(<ActionCard action={before} />));
+    fireEvent.click(screen.getByRole('button', { name: /Xác nhận/ }));
+    await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'assistant:confirm-action')).toBe(true));
+    await act(async () => undefined);
+    expect(toast.success).not.toHaveBeenCalled();
+    if (error) expect(toast.error).toHaveBeenCalledWith(error);
+    else expect(toast.error).not.toHaveBeenCalled();
+  });
+
+  it('rejects with the card id and shows the struck-through state it is given', async () => {
+    halvo = installFakeHalvo({ 'assistant:reject-action': () => card({ status: 'rejected' }) });
+    const { rerender } = render(withCache(<ActionCard action={card()} />));
+    fireEvent.click(screen.getByRole('button', { name: /Bỏ qua/ }));
+    await waitFor(() => expect(halvo.calls.map((c) => c.channel)).toContain('assistant:reject-action'));
+    rerender(withCache(<ActionCard action={card({ status: 'rejected' })} />));
+    expect(document.querySelector('[data-status="rejected"][data-tone="grey"]')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Xác nhận/ })).toBeNull();
+  });
+});
+
+describe('undo lines', () => {
+  const future = new Date(Date.now() + 3_600_000).toISOString();
+  const past = new Date(Date.now() - 1_000).toISOString();
+
+  it('offers the undo of an instant card before its deadline and toasts the plain text without a note', async () => {
+    halvo = installFakeHalvo({ 'assistant:undo-action': () => card({ status: 'executed', result: { instant: { undo_until: future, undone_at: future } } }) });
+    render(withCache(<ActionCard action={card({ status: 'executed', result: { label: 'Đã ghi', instant: { undo_until: future } } })} />));
+    expect(screen.getByText('Trợ lý đã làm luôn (bạn bật «Làm luôn rồi Hoàn tác»).')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Hoàn tác/ }));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Đã hoàn tác.'));
+  });
+
+  it('says it is too late after the deadline, and shows nothing for a code card without an old copy or reason', () => {
+    const { unmount } = render(withCache(<ActionCard action={card({ status: 'executed', result: { instant: { undo_until: past } } })} />));
+    expect(screen.getByText('Quá hạn hoàn tác: sửa tay ở đúng trang.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Hoàn tác/ })).toBeNull();
+    unmount();
+    render(withCache(<ActionCard action={card({ status: 'executed', result: { code_undo: { files: [{ path: 'a' }], undo_until: null } } })} />));
+    expect(document.querySelector('.hv-undo-line')).toBeNull();
+  });
+});
+
+describe('bodies', () => {
+  it('counts a connection good only with a test below 300', () => {
+    expect(connectionGood({ ok: true, status: 200 })).toBe(true);
+    expect(connectionGood({ ok: true, status: 302 })).toBe(false);
+    expect(connectionGood({ ok: true, status: null })).toBe(false);
+    expect(connectionGood(null)).toBe(false);
+  });
+
+  it('holds percentages between 0 and 100', () => {
+    expect(videoPercent(0.456)).toBe(46);
+    expect(videoPercent(null)).toBeNull();
+    expect(videoPercent(1.7)).toBe(100);
+    expect(videoPercent(-0.2)).toBe(0);
+    expect(uploadPercent({ bytes_sent: 10, bytes_total: 1_000 })).toBe(1);
+    expect(uploadPercent({ bytes_sent: 1_500, bytes_total: 1_000 })).toBe(100);
+    expect(uploadPercent({ bytes_sent: 5, bytes_total: 0 })).toBeNull();
+  });
+
+  it('refreshes every family and finishes when they all have', async () => {
+    const cache = new QueryClient();
+    const seen: string[] = [];
+    vi.spyOn(cache, 'invalidateQueries').mockImplementation(async (f) => { seen.push(String((f as { queryKey: string[] }).queryKey[0])); });
+    await invalidateAfterAction(cache);
+    expect(seen).toHaveLength(17);
+  });
+});
