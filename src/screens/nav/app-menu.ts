@@ -6,7 +6,10 @@ import type { Crumb, EnabledFeatures, Menu, MenuGroup, MenuItem } from './menu-t
  * belongs to, and the crumbs of the top bar. Only pages that exist are
  * listed; each new page adds its rows here.
  */
-export const MENU: Menu = Object.freeze([{ label: msg('Trang chủ'), path: '/', icon: 'home' }]);
+export const MENU: Menu = Object.freeze([
+  { label: msg('Trang chủ'), path: '/', icon: 'home' },
+  { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
+]);
 
 /** Path prefix to the menu item that stands for every page under it, in order. */
 export const PATH_ALIASES: ReadonlyArray<readonly [prefix: string, target: string]> = Object.freeze([]);
