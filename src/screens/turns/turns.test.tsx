@@ -1,0 +1,103 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { toast } from 'sonner';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { FLASH_CLASS, FLASH_MS, jumpToMessage, toBlocks, type ViewMessage } from './blocks.js';
+import { Notice } from './extras.js';
+import { backgroundAge, suggestionsFor, SUGGESTIONS } from './facts.js';
+import { MessageBlocks } from './MessageBlocks.js';
+import { isLongPassage, quoteButtonPlace } from './quote.js';
+
+const m = (id: string, role: string, parts: ViewMessage['parts'] = [{ type: 'text', text: id }]): ViewMessage => ({ id, role, parts });
+let halvo: FakeHalvo | undefined;
+afterEach(() => {
+  halvo?.uninstall();
+  halvo = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('blocks', () => {
+  it('groups answers before any question into one turn and keeps two questions apart', () => {
+    const blocks = toBlocks([m('a1', 'assistant'), m('t1', 'tool'), m('u1', 'user'), m('u2', 'user'), m('a2', 'assistant')]);
+    expect(blocks.map((b) => (b.kind === 'user' ? `u:${b.message.id}` : `t:${b.id}:${b.messages.length}`))).toEqual(['t:a1:2', 'u:u1', 'u:u2', 't:a2:1']);
+  });
+
+  it('finds a block by any one of its ids and flashes it for 2.2 s', () => {
+    vi.useFakeTimers();
+    const column = document.createElement('div');
+    column.innerHTML = '<div data-msg="x1 x2 x3"></div>';
+    document.body.append(column);
+    expect(jumpToMessage(column, 'x2')).toBe(true);
+    const el = column.firstElementChild!;
+    expect(el.classList.contains(FLASH_CLASS)).toBe(true);
+    expect(jumpToMessage(column, 'x1 x2')).toBe(false);
+    expect(jumpToMessage(column, 'x')).toBe(false);
+    expect(jumpToMessage(null, 'x1')).toBe(false);
+    vi.advanceTimersByTime(FLASH_MS);
+    expect(el.classList.contains(FLASH_CLASS)).toBe(false);
+    column.remove();
+  });
+
+  it('draws a card where a tool result names it and nothing for an unknown id', () => {
+    const messages = [m('u1', 'user'), m('a1', 'assistant', [{ type: 'text', text: 'Tôi sẽ ghi nhớ.' }]), m('t1', 'tool', [
+      { type: 'tool_result', call_id: 'c', name: 'remember', content: '{}', action_id: 'card1' },
+      { type: 'tool_result', call_id: 'd', name: 'remember', content: '{}', action_id: 'gone' },
+    ])];
+    const action = { id: 'card1', thread_id: 't', tool: 'remember', summary: 'Ghi nhớ lâu dài', fields: [], status: 'proposed' as const, result: null, error: null, channel: 'desktop', created_at: '', decided_at: null };
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <MessageBlocks messages={messages} actions={[action]} split={(text) => ({ quotes: [], rest: text })} renderText={(t) => t} />
+      </QueryClientProvider>,
+    );
+    expect(document.querySelectorAll('.hv-action-card')).toHaveLength(1);
+    expect(document.querySelector('.hv-turn')?.getAttribute('data-msg')).toBe('a1 t1');
+  });
+});
+
+describe('extras', () => {
+  it('folds passages over 140 characters or 2 lines', () => {
+    expect(isLongPassage('x'.repeat(140))).toBe(false);
+    expect(isLongPassage(`${'x'.repeat(69)}\n${'x'.repeat(70)}`)).toBe(false);
+    expect(isLongPassage('x'.repeat(141))).toBe(true);
+    expect(isLongPassage('a\nb\nc')).toBe(true);
+  });
+
+  it('places the quote button 38 px above the selection within the window', () => {
+    expect(quoteButtonPlace({ left: 300, width: 100, top: 200 }, 1000)).toEqual({ left: 350, top: 162 });
+    expect(quoteButtonPlace({ left: 0, width: 10, top: 20 }, 1000)).toEqual({ left: 90, top: 8 });
+    expect(quoteButtonPlace({ left: 980, width: 10, top: 100 }, 1000).left).toBe(910);
+  });
+
+  it.each([
+    [59_000, 'vừa xong'], [60 * 60_000, '1 giờ'], [61 * 60_000, '1 giờ 1 phút'], [5 * 60_000, '5 phút'], [-60_000, 'vừa xong'],
+  ])('backgroundAge of %d ms is %s', (ago, text) => {
+    const now = Date.parse('2025-03-01T10:00:00Z');
+    expect(backgroundAge(new Date(now - ago).toISOString(), now)).toBe(text);
+  });
+
+  it('fills suggestions with the built-in ones', () => {
+    expect(suggestionsFor([], null)).toEqual(SUGGESTIONS.slice(0, 4));
+    const skills = [1, 2, 3, 4, 5].map((n) => ({ id: `s${n}`, enabled: true, industry: 'x', starters: [`S${n}`] }));
+    expect(suggestionsFor(skills, null)).toEqual(['S1', 'S2', 'S3', 'S4']);
+  });
+
+  it('offers the automatic retry only while the reset time is ahead, and toasts the armed time', async () => {
+    const wrap = (retry_at: string) => (
+      <QueryClientProvider client={new QueryClient()}>
+        <Notice part={{ type: 'notice', tone: 'error', text: 'Hết lượt', retry_at }} onRetry={() => undefined} threadId="t1" />
+      </QueryClientProvider>
+    );
+    const ahead = new Date(Date.now() + 3_600_000).toISOString();
+    halvo = installFakeHalvo({ 'assistant:auto-retry-at': () => ({ at: null }), 'assistant:auto-retry': () => ({ at: ahead }) });
+    vi.spyOn(toast, 'success').mockImplementation(() => 1);
+    const { unmount } = render(wrap(new Date(Date.now() - 1_000).toISOString()));
+    expect(screen.getByRole('button', { name: /Thử lại/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tự chạy lại' })).toBeNull();
+    unmount();
+    render(wrap(ahead));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tự chạy lại' }));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith(expect.stringMatching(/^Sẽ tự chạy lại lúc \d\d:\d\d\.$/)));
+  });
+});
