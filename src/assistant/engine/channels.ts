@@ -6,7 +6,7 @@ import { readDocument } from '../../documents/index.js';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { setThreadFolder } from '../continue/folder.js';
-import { listMessages, listStoredMessages } from '../store/messages.js';
+import { listMessages, listStoredMessages, truncateFrom } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { engineEmit } from './emit.js';
 import { cancelQueued, updateQueued } from './queue.js';
@@ -89,6 +89,14 @@ function engineHandlers(): void {
   handle('assistant:retry', threadId, ({ thread_id }) => rerun(retryRun, thread_id));
   handle('assistant:stop', threadId, ({ thread_id }) => {
     stopRun(thread_id);
+  });
+  handle('assistant:truncate', z.strictObject({ thread_id: z.string().min(1), message_id: z.string().min(1) }), ({ thread_id, message_id }) => {
+    ownerThread(thread_id);
+    if (isRunning(thread_id)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
+    const removed = truncateFrom(getDb(), thread_id, message_id);
+    engineEmit({ type: 'thread_updated', thread_id });
+    const text = removed.parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join('\n');
+    return { text };
   });
   handle('assistant:set-agent', z.strictObject({ thread_id: z.string().min(1), agent_id: z.string().nullable() }), ({ thread_id, agent_id }) =>
     setAgent(engineDeps(), thread_id, agent_id),
