@@ -49,8 +49,6 @@ const MODES: ReadonlyArray<{ value: ModeChoice; label: typeof T.auto }> = [
   { value: 'code', label: T.code },
 ];
 
-/** The conversation open now, read from the address at the moment of the call. */
-export const openThreadId = (): string | null => new URLSearchParams(window.location.search).get('thread');
 
 export interface AssistantPageHandlers {
   submit(text: string): Promise<void>;
@@ -76,6 +74,10 @@ export function AssistantPage(): ReactElement {
   const location = useLocation();
   const [params] = useSearchParams();
   const threadId = params.get('thread');
+  // The conversation open now, read at the moment of a call (a handler made earlier sees a later navigation).
+  const openRef = useRef(threadId);
+  openRef.current = threadId;
+  const openThreadId = useCallback((): string | null => openRef.current, []);
   const confirm = useConfirm();
   useChatFontShortcuts();
   const font = useChatFont();
