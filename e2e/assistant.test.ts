@@ -1,0 +1,196 @@
+// The assistant page on the real back end in desktop mode, a private keyring, the fake Anthropic API
+// streaming at the test's pace, and Debian's Chromium: the main road, a full queue, diagrams and charts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, call, killChildren, MAIN, start } from '../test-kit/app-process.js';
+import { desktopEnv } from '../test-kit/desktop-app.js';
+import { startFakeAi, type FakeAi, type SseEvent } from '../test-kit/fake-ai/index.js';
+import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
+import { appShown, chromiumPath, closeBrowser, openPage, violationsOf, type Watched } from './browser.js';
+import { assertScreensBuilt } from './harness.js';
+
+const missing = missingKeyringPrograms();
+if (missing.length > 0) {
+  if (process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
+  console.warn(`assistant page checks skipped: ${missing.join(', ')} not installed`);
+}
+
+const KEY = 'sk-ant-api03-testkey0123456789';
+const MESSAGES = '/anthropic/v1/messages';
+
+let base = '';
+let userData = '';
+let keyring: KeyringSession | null = null;
+let fake: FakeAi;
+let watched: Watched;
+let page: Page;
+
+/** An Anthropic stream of `text` in pieces of `size` characters, each `delayMs` after the one before. */
+function slowStream(text: string, size: number, delayMs: number, model = 'claude-sonnet-4-5'): SseEvent[] {
+  const ev = (data: Record<string, unknown>, delay?: number): SseEvent => ({ event: String(data.type), data, ...(delay ? { delayMs: delay } : {}) });
+  const usage = { input_tokens: 10, output_tokens: 1, cache_creation_input_tokens: 0, cache_read_input_tokens: 0 };
+  const out = [
+    ev({ type: 'message_start', message: { id: 'msg_1', type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage } }),
+    ev({ type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }),
+  ];
+  for (let at = 0; at < text.length; at += size) out.push(ev({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: text.slice(at, at + size) } }, delayMs));
+  out.push(ev({ type: 'content_block_stop', index: 0 }), ev({ type: 'message_delta', delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 20 } }), ev({ type: 'message_stop' }));
+  return out;
+}
+
+async function launchAddress(child: ReturnType<typeof start>): Promise<string> {
+  let stdout = '';
+  child.stdout!.on('data', (chunk: string) => (stdout += chunk));
+  for (let waited = 0; waited < 15_000; waited += 50) {
+    const found = /Orvek Halvo: mở (http:\/\/127\.0\.0\.1:\d+\/#halvo-launch=\S+)/.exec(stdout)?.[1];
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the app printed no launch address: ${stdout}`);
+}
+
+const skip = !chromiumPath || missing.length > 0;
+
+beforeAll(async () => {
+  if (skip) return;
+  assertBuilt();
+  assertScreensBuilt();
+  fake = await startFakeAi();
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-assistant-'));
+  userData = path.join(base, 'user-data');
+  keyring = await startKeyringSession(path.join(base, 'keyring'));
+  const child = start(MAIN, [], desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') }));
+  const address = await launchAddress(child);
+  watched = await openPage();
+  page = watched.page;
+  await page.goto(address);
+  await appShown(page);
+  const connected = await page.evaluate(
+    (key) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean; data?: { assigned?: string[] } }> } }).halvo.invoke('ai:connect', { provider: 'anthropic', key }),
+    KEY,
+  );
+  expect(connected).toMatchObject({ ok: true });
+  await page.getByRole('link', { name: 'Trợ lý' }).click();
+  await page.locator('textarea').waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  await killChildren();
+  await keyring?.stop();
+  await fake?.close();
+  if (base) fs.rmSync(base, { recursive: true, force: true });
+});
+
+async function newConversation(): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState(null, '', '/');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByRole('link', { name: 'Trợ lý' }).click();
+  await page.waitForFunction(() => location.pathname === '/assistant' && location.search === '');
+}
+
+async function send(text: string): Promise<void> {
+  const box = page.locator('textarea');
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+describe.skipIf(skip)('the assistant page in Chromium', () => {
+  it('opens the new conversation in place, streams the answer and settles it without showing a character twice', async () => {
+    const answer = 'Dạ, em chào anh. Hôm nay cửa hàng có ba đơn mới cần xác nhận, hai khách hỏi giá và một lịch giao hàng lúc chiều.';
+    fake.reset();
+    fake.on('POST', MESSAGES, { sse: slowStream(answer, 6, 60) });
+    const before = await page.evaluate(() => history.length);
+    await page.evaluate((prefix) => {
+      const w = window as unknown as { most: number; sampling: boolean };
+      w.most = 0;
+      w.sampling = true;
+      const sample = (): void => {
+        const text = document.querySelector('.hv-msg-column')?.textContent ?? '';
+        w.most = Math.max(w.most, text.split(prefix).length - 1);
+        if (w.sampling) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    }, answer.slice(0, 40));
+    await send('Chào');
+    await page.waitForFunction(() => /^\?thread=[0-9a-f-]{36}$/.test(location.search));
+    expect(await page.evaluate(() => history.length)).toBe(before);
+    await page.locator('[data-msg="live"]').waitFor();
+    const partial = (await page.locator('[data-msg="live"]').textContent()) ?? '';
+    expect(partial.length).toBeLessThan(answer.length);
+    await page.waitForFunction((text) => {
+      const stored = [...document.querySelectorAll('.hv-msg-assistant:not(.hv-msg-live)')].map((e) => e.textContent ?? '');
+      return stored.some((t) => t.includes(text)) && !document.querySelector('[data-msg="live"]');
+    }, answer);
+    await page.waitForTimeout(300);
+    const most = await page.evaluate(() => {
+      const w = window as unknown as { most: number; sampling: boolean };
+      w.sampling = false;
+      return w.most;
+    });
+    expect(most).toBe(1);
+    const column = (await page.locator('.hv-msg-column').textContent()) ?? '';
+    expect(column.split(answer).length - 1).toBe(1);
+    expect(await violationsOf(page)).toEqual([]);
+  });
+
+  it('refuses the message beyond the queue and keeps the draft and the mode', async () => {
+    fake.reset();
+    fake.on('POST', MESSAGES, { sse: slowStream('Đang xử lý rất lâu…', 4, 2_000) });
+    await newConversation();
+    await send('Việc dài');
+    await page.waitForFunction(() => location.search.startsWith('?thread='));
+    const thread = await page.evaluate(() => new URLSearchParams(location.search).get('thread'));
+    await page.locator('.hv-assistant-stop').waitFor();
+    for (let i = 1; i <= 10; i += 1) {
+      await send(`Tin chờ ${i}`);
+      await page.waitForFunction(() => (document.querySelector('textarea') as HTMLTextAreaElement).value === '');
+    }
+    await page.locator('select').selectOption('chat');
+    await send('Tin thứ mười một');
+    await page.getByText('Đã có 10 tin chờ trợ lý đọc. Đợi trợ lý đọc xong rồi nhắn tiếp.').waitFor();
+    expect(await page.locator('textarea').inputValue()).toBe('Tin thứ mười một');
+    expect(await page.locator('select').inputValue()).toBe('chat');
+    await call('assistant:stop', { thread_id: thread }, undefined, userData);
+    await page.locator('.hv-assistant-stop').waitFor({ state: 'detached' });
+  });
+
+  it('draws a flowchart and a chart under the page policy, loads the diagram renderer only then, and saves the PNG where the dialog answers', async () => {
+    const diagram = '```mermaid\nflowchart TD\n  A[Khách hỏi] --> B{Còn hàng?}\n  B -->|Có| C[Báo giá]\n  B -->|Không| D[Hẹn ngày]\n```';
+    const chart = '```chart\n{"type":"pie","title":"Kênh bán","labels":["Zalo","Web"],"series":[{"name":"Đơn","values":[30,10]}]}\n```';
+    fake.reset();
+    fake.on('POST', MESSAGES, { sse: slowStream(`Sơ đồ quy trình:\n\n${diagram}\n\n${chart}\n`, 40, 20) });
+    await newConversation();
+    const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /mermaid|flowDiagram|dagre/i.test(n)).length);
+    const before = await scripts();
+    await send('Vẽ quy trình bán hàng');
+    await page.locator('.hv-diagram:not(:has(.hv-diagram-full)) svg').first().waitFor({ timeout: 20_000 });
+    await page.locator('.hv-chart svg').waitFor();
+    expect(before).toBe(0);
+    expect(await scripts()).toBeGreaterThan(0);
+    expect(await page.locator('.hv-diagram svg text, .hv-diagram svg foreignObject').count()).toBeGreaterThan(0);
+    expect(await page.locator('.hv-diagram svg foreignObject').count()).toBe(0);
+    expect(await violationsOf(page)).toEqual([]);
+
+    const target = path.join(base, 'quy-trinh.png');
+    await call('e2e:dialog', { reset: true, queue: [null, target] }, undefined, userData);
+    const block = page.locator('.hv-diagram').first();
+    await block.hover();
+    await block.getByRole('button', { name: 'Lưu PNG' }).click();
+    await expect.poll(async () => ((await call('e2e:dialog', {}, undefined, userData)).data as { queued: unknown[] }).queued.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.getByText('Đã lưu sơ đồ').count()).toBe(0);
+    await block.hover();
+    await block.getByRole('button', { name: 'Lưu PNG' }).click();
+    await page.getByText('Đã lưu sơ đồ').waitFor();
+    const png = fs.readFileSync(target);
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(png.readUInt32BE(16)).toBeGreaterThan(100);
+    expect(watched.errors).toEqual([]);
+  });
+});
