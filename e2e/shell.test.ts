@@ -3,7 +3,7 @@
 // through real input-method compositions, and the frame's top bar and rail labels.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appShown, chromiumPath, closeBrowser, openPage, violationsOf, type Watched } from './browser.js';
+import { chromiumPath, closeBrowser, openPage, violationsOf, type Watched } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
 import { loadShellProbe, serveShellProbe } from './shell-probe.js';
 
@@ -29,7 +29,8 @@ async function launched(pathname = '/', before?: (page: Page) => Promise<void>):
   await serveShellProbe(watched.page, app.origin);
   await before?.(watched.page);
   await watched.page.goto(app.launchUrl(pathname));
-  await appShown(watched.page);
+  // The window frame stands around every page, whichever page the path shows.
+  await watched.page.locator('.hv-topbar').waitFor();
   await loadShellProbe(watched.page);
   return watched;
 }
