@@ -15,6 +15,7 @@ import { Composer, type ComposerHandle } from './composer/Composer.js';
 import type { MentionAgent } from './composer/mentions.js';
 import { trimSaved } from './live-text.js';
 import { MessageColumn } from './MessageColumn.js';
+import type { PublicAction } from '../cards/types.js';
 import { assistantKeys, updateQueued, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
 import { rememberQueuedDraft } from './queued-drafts.js';
 import { splitQuotedMessage } from './quotes.js';
@@ -276,7 +277,7 @@ export function AssistantPage(): ReactElement {
           }}
         >
           {messages.length === 0 && liveText === '' ? <p className="hv-assistant-empty">{t(T.empty)}</p> : null}
-          <MessageColumn messages={messages} live={liveText} />
+          <MessageColumn messages={messages} live={liveText} actions={(data?.actions ?? []) as PublicAction[]} />
           {running ? (
             <div className="hv-assistant-working" role="status">
               {(threadId && events.doing[threadId]) || t(T.working)}

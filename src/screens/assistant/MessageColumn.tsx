@@ -2,6 +2,12 @@ import { memo, type ReactElement } from 'react';
 import { AssistantMarkdown } from './markdown/AssistantMarkdown.js';
 import { LiveMarkdown } from './markdown/LiveMarkdown.js';
 import type { ViewMessage } from './queries.js';
+import type { PublicAction } from '../cards/types.js';
+import { MessageBlocks } from '../turns/MessageBlocks.js';
+import type { ViewMessage as TurnMessage } from '../turns/blocks.js';
+import { splitQuotedMessage } from './quotes.js';
+
+const answerText = (text: string): ReactElement => <AssistantMarkdown text={text} copyable />;
 
 /** The text of a message's text parts. */
 export const messageText = (m: ViewMessage, joiner: string): string =>
@@ -30,12 +36,14 @@ const Stored = memo(function Stored({ message }: { message: ViewMessage }): Reac
 });
 
 /** The stored messages in order, then the streaming answer less what they already hold. */
-export function MessageColumn({ messages, live }: { messages: readonly ViewMessage[]; live: string }): ReactElement {
+export function MessageColumn({ messages, live, actions }: { messages: readonly ViewMessage[]; live: string; actions?: readonly PublicAction[] }): ReactElement {
   return (
     <div className="hv-msg-column">
-      {messages.map((m) => (
-        <Stored key={m.id} message={m} />
-      ))}
+      {actions ? (
+        <MessageBlocks messages={messages as unknown as readonly TurnMessage[]} actions={actions} split={splitQuotedMessage} renderText={answerText} />
+      ) : (
+        messages.map((m) => <Stored key={m.id} message={m} />)
+      )}
       {live !== '' ? (
         <div className="hv-msg hv-msg-assistant hv-msg-live" data-msg="live">
           <LiveMarkdown text={live} />

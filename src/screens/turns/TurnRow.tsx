@@ -83,7 +83,7 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
     });
   }
   return (
-    <div className="hv-msg hv-turn" data-msg={blockMark(block)} style={{ display: 'flex', gap: 8 }}>
+    <div className="hv-msg hv-msg-assistant hv-turn" data-msg={blockMark(block)} style={{ display: 'flex', gap: 8 }}>
       <Avatar />
       <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 6 }}>
         {items}
