@@ -1,0 +1,128 @@
+// The assistant page in Debian's Chromium: main-thread time of one text delta at the end of a 20,000-character
+// live answer (goal: within one frame, 16 ms), the first diagram including the load of the diagram renderer's
+// chunk (goal: under 1.5 s), and the app's entry chunk, which must hold no diagram renderer (its size printed).
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FRAME_MS = 16;
+const DIAGRAM_GOAL_MS = 1500;
+const DELTAS = 30;
+
+function findChromium() {
+  if (process.env.HALVO_TEST_CHROMIUM && fs.existsSync(process.env.HALVO_TEST_CHROMIUM)) return process.env.HALVO_TEST_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  return null;
+}
+
+// The entry chunk of the built app (npm run bench builds first).
+const assets = path.join(root, 'dist', 'screens', 'assets');
+const indexHtml = fs.readFileSync(path.join(root, 'dist', 'screens', 'index.html'), 'utf8');
+const entryName = /src="\/assets\/([^"]+\.js)"/.exec(indexHtml)?.[1];
+const entry = entryName ? fs.readFileSync(path.join(assets, entryName), 'utf8') : '';
+const mermaidInEntry = /mermaid\.initialize|flowchart-v2|securityLevel:"?strict/.test(entry) && /parseDirective|detectType/.test(entry);
+const mermaidChunks = fs.readdirSync(assets).filter((f) => /^mermaid/.test(f));
+console.log(`entry chunk ${entryName}: ${(entry.length / 1024).toFixed(0)} KiB; diagram renderer inside: ${mermaidInEntry ? 'YES (goal: no)' : 'no'}; renderer chunks: ${mermaidChunks.length}`);
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('skipped: no chromium on PATH');
+  process.exit(0);
+}
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-assistant-'));
+await build({
+  configFile: false,
+  root,
+  logLevel: 'error',
+  mode: 'production',
+  base: '/',
+  oxc: { jsx: { runtime: 'automatic', development: false } },
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    lib: { entry: path.join(root, 'src', 'screens', 'assistant', 'bench-probe.tsx'), formats: ['es'], fileName: () => 'probe.js' },
+  },
+});
+fs.writeFileSync(path.join(outDir, 'index.html'), '<!doctype html><html lang="vi"><body><script type="module" src="/probe.js"></script></body></html>');
+const types = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css' };
+const server = http.createServer((req, res) => {
+  const file = path.join(outDir, decodeURIComponent(new URL(req.url, 'http://x').pathname));
+  if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => '__assistant' in window);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskMs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+
+  const paragraph = 'Doanh thu tuần này tăng nhờ khách quen quay lại; **ba đơn lớn** đến từ Zalo và `hai` từ web.\n\n';
+  const long = paragraph.repeat(Math.ceil(20_000 / paragraph.length)).slice(0, 20_000);
+  await page.evaluate(() => {
+    const a = window.__assistant;
+    a.answer('assistant:thread', { thread: { id: 't1', title: 'Bench', channel: 'desktop', agent_id: null }, messages: [], actions: [], running: true, network_wait: false, interrupted: false, summary_through_seq: null, stream: null });
+    a.mountPage('t1');
+  });
+  await page.waitForSelector('textarea');
+  await page.evaluate(() => window.__assistant.emit({ type: 'run_started', thread_id: 't1', run_id: 'r1', seq: 1 }));
+  await page.evaluate((text) => window.__assistant.emit({ type: 'text_delta', thread_id: 't1', run_id: 'r1', text, at: 0 }), long);
+  await page.waitForFunction(() => (document.querySelector('[data-msg="live"]')?.textContent?.length ?? 0) > 15_000);
+  const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+  const idle = [];
+  const costs = [];
+  let at = long.length;
+  for (let i = 0; i < DELTAS; i += 1) {
+    let t0 = await taskMs();
+    await page.evaluate(`(${twoFrames})()`);
+    idle.push((await taskMs()) - t0);
+    t0 = await taskMs();
+    await page.evaluate(
+      async ({ piece, at: pos, wait }) => {
+        window.__assistant.emit({ type: 'text_delta', thread_id: 't1', run_id: 'r1', text: piece, at: pos });
+        await eval(wait)();
+      },
+      { piece: ' thêm chữ', at, wait: `(${twoFrames})` },
+    );
+    costs.push((await taskMs()) - t0);
+    at += ' thêm chữ'.length;
+  }
+  const perDelta = Math.max(0, median(costs) - median(idle));
+  console.log(`one text delta at the end of a 20,000-character live answer: ${perDelta.toFixed(2)} ms of main-thread time (goal: under ${FRAME_MS} ms) ${perDelta < FRAME_MS ? 'ok' : 'OVER'}`);
+
+  const diagram = '```mermaid\nflowchart TD\n  A[Khách hỏi] --> B{Còn hàng?}\n  B -->|Có| C[Báo giá]\n  B -->|Không| D[Hẹn ngày]\n```';
+  const first = await page.evaluate(async (text) => {
+    const t0 = performance.now();
+    window.__assistant.mountMarkdown(text);
+    await new Promise((resolve) => {
+      const check = () => (document.querySelector('.hv-diagram svg') ? resolve(null) : requestAnimationFrame(check));
+      check();
+    });
+    return performance.now() - t0;
+  }, diagram);
+  const loaded = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => !e.name.endsWith('/probe.js')).length);
+  console.log(`first diagram, chunk load included (${loaded} chunks fetched, 250 ms wait included): ${first.toFixed(0)} ms (goal: under ${DIAGRAM_GOAL_MS} ms) ${first < DIAGRAM_GOAL_MS ? 'ok' : 'OVER'}`);
+} finally {
+  await browser.close();
+  server.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+}

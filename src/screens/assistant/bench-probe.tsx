@@ -1,0 +1,69 @@
+// The assistant page as one script for speed measurements in Chromium (as `__assistant`): the page over a
+// page bridge that answers from memory, events pushed by hand, and Markdown blocks drawn on their own.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { ConfirmProvider } from '../kit/confirm.js';
+import { AssistantPage } from './AssistantPage.js';
+import { AssistantMarkdown } from './markdown/AssistantMarkdown.js';
+
+type Listener = (payload: unknown) => void;
+const listeners = new Map<string, Set<Listener>>();
+const answers: Record<string, unknown> = {};
+
+Object.defineProperty(window, 'halvo', {
+  configurable: true,
+  value: Object.freeze({
+    platform: 'linux',
+    async invoke(channel: string) {
+      return channel in answers ? { ok: true, data: answers[channel] } : { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    },
+    async attachLocalFile() {
+      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    },
+    async addVideoFile() {
+      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    },
+    on(event: string, fn: Listener) {
+      const set = listeners.get(event) ?? new Set<Listener>();
+      listeners.set(event, set);
+      set.add(fn);
+      return () => set.delete(fn);
+    },
+  }),
+});
+
+function host(): HTMLElement {
+  const el = document.createElement('div');
+  el.style.cssText = 'height:800px;width:900px;display:flex;flex-direction:column';
+  document.body.append(el);
+  return el;
+}
+
+export const assistant = {
+  answer(channel: string, data: unknown): void {
+    answers[channel] = data;
+  },
+  emit(payload: unknown): void {
+    for (const fn of [...(listeners.get('assistant:event') ?? [])]) fn(payload);
+  },
+  mountPage(threadId: string): void {
+    const router = createMemoryRouter([{ path: '/assistant', element: <AssistantPage /> }], { initialEntries: [`/assistant?thread=${threadId}`] });
+    createRoot(host()).render(
+      <QueryClientProvider client={new QueryClient()}>
+        <ConfirmProvider>
+          <RouterProvider router={router} />
+        </ConfirmProvider>
+      </QueryClientProvider>,
+    );
+  },
+  mountMarkdown(text: string): void {
+    createRoot(host()).render(
+      <QueryClientProvider client={new QueryClient()}>
+        <AssistantMarkdown text={text} />
+      </QueryClientProvider>,
+    );
+  },
+};
+
+(window as unknown as { __assistant: typeof assistant }).__assistant = assistant;
