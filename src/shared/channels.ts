@@ -10,7 +10,7 @@
  */
 
 export const CHANNELS = Object.freeze({
-  'agents:delete': true,
+  'agents:delete': true, 'agents:list': true,
   'ai:cancel-login': true, 'ai:check': true, 'ai:connect': true, 'ai:connect-qwen': true,
   'ai:cost-report': true, 'ai:disconnect': true, 'ai:overview': true, 'ai:set-background': true,
   'ai:set-cap': true, 'ai:set-chat-model': true, 'ai:set-local-url': true, 'ai:set-task-model': true,
@@ -28,7 +28,7 @@ export const CHANNELS = Object.freeze({
   'assistant:retry': true, 'assistant:search': true, 'assistant:send': true, 'assistant:set-agent': true,
   'assistant:set-behavior': true, 'assistant:set-effort': true, 'assistant:set-folder': true,
   'assistant:stop': true, 'assistant:suggest-next': true, 'assistant:summary-clear': true,
-  'assistant:thread': true, 'assistant:truncate': true, 'assistant:undo-action': true,
+  'assistant:thread': true, 'assistant:threads': true, 'assistant:trash': true, 'assistant:truncate': true, 'assistant:undo-action': true,
   'attachments:add-data': true, 'attachments:delete': true, 'attachments:list': true,
   'attachments:open': true, 'attachments:save': true,
   'audit:list': true,
@@ -58,6 +58,7 @@ export const CHANNELS = Object.freeze({
   'remote:call': true, 'remote:download': true, 'remote:pair': true, 'remote:remove': true,
   'remote:rename': true, 'remote:status': true,
   'safety:overview': true, 'safety:set-access': true, 'safety:turn-off': true,
+  'skills:list': true,
   'teacher:set': true,
   'terminal:output': true, 'terminal:set-enabled': true, 'terminal:set-ssh-agent': true, 'terminal:settings': true,
   'terminal:stop': true,
