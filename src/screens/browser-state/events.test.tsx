@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,7 +55,7 @@ describe('browser events', () => {
   it('opens the pane, shows the notices and offers "Xem" once for pages revealed away from the chat', async () => {
     const { client, router } = mount('/settings');
     for (let i = 0; i < 3; i += 1) act(() => halvo.emit('browser:changed', { open: true, tabs: [tab], reveal: true, notices: i === 0 ? [NOTICE] : [] }));
-    await flush();
+    await waitFor(() => expect(shown()).toHaveLength(2), { timeout: 5_000 });
     expect(browserPaneOpen()).toBe(true);
     expect(client.getQueryData(BROWSER_STATUS_KEY)).toEqual({ open: true, tabs: [tab] });
     expect(screen.getByTestId('state').textContent).toBe('true|1|true');
@@ -65,8 +65,7 @@ describe('browser events', () => {
     const reveal = toast.getToasts().find((t) => t.id === 'browser-reveal');
     expect(reveal && 'duration' in reveal ? reveal.duration : null).toBe(8_000);
     fireEvent.click(screen.getByRole('button', { name: 'Xem' }));
-    await flush();
-    expect(router.state.location.pathname).toBe('/browser');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/browser'));
   });
 
   it('shows no reveal toast on the chat page; with the browser closed only the status and notices apply', async () => {
@@ -77,9 +76,8 @@ describe('browser events', () => {
     expect(shown()).toHaveLength(0);
     setBrowserPaneOpen(false);
     act(() => halvo.emit('browser:changed', { open: false, tabs: [], reveal: true, notices: [NOTICE] }));
-    await flush();
+    await waitFor(() => expect(shown().map((t) => t.textContent)).toEqual([NOTICE]), { timeout: 5_000 });
     expect([browserPaneOpen(), screen.getByTestId('state').textContent]).toEqual([false, 'false|0|false']);
-    expect(shown().map((t) => t.textContent)).toEqual([NOTICE]);
   });
 
   it('renews its subscription as the path changes', async () => {
@@ -87,8 +85,7 @@ describe('browser events', () => {
     await act(() => router.navigate('/settings'));
     expect(halvo.listeners('browser:changed')).toBe(1);
     act(() => halvo.emit('browser:changed', { open: true, tabs: [], reveal: true }));
-    await flush();
-    expect(shown()).toHaveLength(1);
+    await waitFor(() => expect(shown()).toHaveLength(1), { timeout: 5_000 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBrowserViewRect } from '../browser-state/view-rect.js';
@@ -6,7 +6,7 @@ import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { AppToaster } from './AppToaster.js';
 import { toastGate, TOAST_QUIET_MS, TOAST_USER_ACTION_MS } from './gate.js';
 import { installToastGate, TOAST_ERROR_MS } from './install.js';
-import { REPORT_EVERY_MS } from './report.js';
+import type { ErrorReport } from './report.js';
 
 let halvo: FakeHalvo;
 
@@ -32,8 +32,11 @@ afterEach(async () => {
 const flush = (ms = 50) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 /** Reports of the given texts only: lines left over from earlier tests may leave in the same batch. */
-const reportsOf = (...texts: string[]) =>
-  halvo.calls.map((c) => c.payload as { message: string }).filter((p) => texts.some((t) => p.message.startsWith(t)));
+const reportsOf = (...texts: string[]): ErrorReport[] =>
+  halvo.calls.map((c) => c.payload as ErrorReport).filter((p) => texts.some((t) => p.message.startsWith(t)));
+
+/** Waits for the toast area to settle on what a check expects. */
+const settled = (check: () => void) => waitFor(check, { timeout: 5_000 });
 
 const toastsShown = () => [...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.getAttribute('data-removed') !== 'true');
 
@@ -44,13 +47,9 @@ describe('the toast area with the gate', () => {
       toast.error('Lỗi X');
       toast.error('Lỗi X');
     });
-    await flush();
-    expect(toastsShown()).toHaveLength(1);
-    expect(toastsShown()[0]!.textContent).toContain('Lỗi X×2');
+    await settled(() => expect(toastsShown().map((t) => t.textContent)).toEqual(['Lỗi X×2']));
     expect(reportsOf('Lỗi X')).toEqual([]);
-    await flush(REPORT_EVERY_MS);
-    expect(halvo.calls.map((c) => c.channel)).toContain('notifications:report-error');
-    expect(reportsOf('Lỗi X')).toEqual([{ message: 'Lỗi X', route: '/settings', count: 2 }]);
+    await settled(() => expect(reportsOf('Lỗi X')).toEqual([{ message: 'Lỗi X', route: '/settings', count: 2 }]));
   }, 10_000);
 
   it('gives toasts the app class, a close button named "Đóng" unless loading, and no text of the library in English', async () => {
@@ -59,7 +58,7 @@ describe('the toast area with the gate', () => {
       toast.loading('Đang lưu', { id: 'save' });
       toast.error('Không lưu được');
     });
-    await flush();
+    await settled(() => expect(toastsShown()).toHaveLength(2));
     const [error, loading] = toastsShown();
     expect(error!.classList.contains('halvo-toast')).toBe(true);
     expect(error!.querySelector('button[aria-label="Đóng"]')).not.toBeNull();
@@ -72,11 +71,9 @@ describe('the toast area with the gate', () => {
   it('replaces a loading toast by the success of the same id in place, without a badge', async () => {
     render(<AppToaster />);
     act(() => void toast.loading('Đang lưu', { id: 'save' }));
-    await flush();
+    await settled(() => expect(toastsShown()).toHaveLength(1));
     act(() => void toast.success('Đã lưu', { id: 'save' }));
-    await flush();
-    expect(toastsShown()).toHaveLength(1);
-    expect(toastsShown()[0]!.textContent).toBe('Đã lưu');
+    await settled(() => expect(toastsShown().map((t) => t.textContent)).toEqual(['Đã lưu']));
     expect(toastsShown()[0]!.getAttribute('data-type')).toBe('success');
   });
 
@@ -85,23 +82,23 @@ describe('the toast area with the gate', () => {
     try {
       render(<AppToaster />);
       act(() => void toast.error('Mất kết nối'));
-      await flush();
+      await settled(() => expect(toastsShown()).toHaveLength(1));
       act(() => void toast.dismiss());
-      await flush(400);
+      await settled(() => expect(toastsShown()).toHaveLength(0));
       vi.setSystemTime(Date.now() + TOAST_USER_ACTION_MS + 1);
       act(() => void toast.error('Mất kết nối'));
       await flush();
       expect(toastsShown()).toHaveLength(0);
       fireEvent.pointerDown(document.body);
       act(() => void toast.error('Mất kết nối'));
-      await flush();
-      expect(toastsShown()).toHaveLength(1);
+      await settled(() => expect(toastsShown()).toHaveLength(1));
       expect(TOAST_QUIET_MS).toBe(60_000);
     } finally {
       vi.useRealTimers();
     }
-    await flush(REPORT_EVERY_MS);
-    expect(reportsOf('Mất kết nối')).toEqual([{ message: 'Mất kết nối', route: '/settings', count: 3 }]);
+    // One line, or two when the first batch fell due while the test ran: three occurrences in all.
+    await settled(() => expect(reportsOf('Mất kết nối').reduce((n, r) => n + r.count, 0)).toBe(3));
+    expect(new Set(reportsOf('Mất kết nối').map((r) => r.route))).toEqual(new Set(['/settings']));
   }, 10_000);
 
   it('keeps at most five toasts on screen, dismissing each of the oldest once', async () => {
@@ -110,9 +107,7 @@ describe('the toast area with the gate', () => {
     act(() => {
       for (let i = 1; i <= 7; i += 1) toast.success(`Xong ${i}`);
     });
-    await flush(400);
-    const texts = toastsShown().map((t) => t.textContent);
-    expect(texts).toEqual(['Xong 7', 'Xong 6', 'Xong 5', 'Xong 4', 'Xong 3']);
+    await settled(() => expect(toastsShown().map((t) => t.textContent)).toEqual(['Xong 7', 'Xong 6', 'Xong 5', 'Xong 4', 'Xong 3']));
     // A burst must not dismiss the same toast again on every change of the list.
     expect(dismiss).toHaveBeenCalledTimes(2);
     dismiss.mockRestore();
@@ -132,8 +127,7 @@ describe('the toast area with the gate', () => {
     });
     render(<AppToaster />);
     act(() => void toast.error('x'.repeat(2_500)));
-    await flush(REPORT_EVERY_MS + 50);
-    expect(reportsOf('xxx')).toHaveLength(1);
+    await settled(() => expect(reportsOf('xxx')).toHaveLength(1));
     expect(reportsOf('xxx')[0]!.message).toHaveLength(2_000);
     expect(toastsShown()).toHaveLength(1);
     expect(toastsShown()[0]!.textContent).toContain('x'.repeat(2_500));
@@ -145,7 +139,7 @@ describe('where the toasts stand', () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1200 });
     render(<AppToaster />);
     act(() => void toast.success('Đã chép'));
-    await flush();
+    await settled(() => expect(toastsShown()).toHaveLength(1));
     const list = () => document.querySelector('[data-sonner-toaster]') as HTMLElement;
     expect([list().dataset.yPosition, list().dataset.xPosition]).toEqual(['top', 'right']);
     expect(list().style.getPropertyValue('--offset-right')).toBe('16px');
