@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath)('the language of the window', () => {
   it('changes by a reload through "/" that comes back to the page, in English, the return mark gone', async () => {
     const { page, context } = await openPage();
     await serveProbe(page, app.origin);
-    await page.goto(app.launchUrl('/assistant?thread=x'));
+    await page.goto(app.launchUrl('/unknown-page?thread=x'));
     await appShown(page);
     await page.evaluate(() => {
       location.hash = 'y';
@@ -67,9 +67,9 @@ describe.skipIf(!chromiumPath)('the language of the window', () => {
       p.startLocale();
       p.setLanguage('en');
     });
-    await page.waitForFunction(() => document.documentElement.lang === 'en' && location.pathname === '/assistant');
+    await page.waitForFunction(() => document.documentElement.lang === 'en' && location.pathname === '/unknown-page');
     await page.locator('.start-version', { hasText: 'Version' }).waitFor();
-    expect(await page.evaluate(() => `${location.pathname}${location.search}${location.hash}`)).toBe('/assistant?thread=x#y');
+    expect(await page.evaluate(() => `${location.pathname}${location.search}${location.hash}`)).toBe('/unknown-page?thread=x#y');
     expect(await page.evaluate(() => sessionStorage.getItem('halvo:after-language-reload'))).toBeNull();
     expect(documents[0]).toBe('/');
     await context.close();
