@@ -202,3 +202,4 @@ export {
 export { attachedImageIds, attachFilesToTask, readPickedFiles, type TaskFile, type TaskFileSource, type AddTaskFiles } from './files/record-files.js';
 export { mimeFromName, kindOf, safeFileName } from './files/mime.js';
 export { saveDialog } from './files/dialogs.js';
+export { PROFILE_SETTING, DISPLAY_NAME_MAX, cleanDisplayName, getProfile, setProfile, declareProfileSetting, type OwnerProfile } from './profile.js';

@@ -24,6 +24,7 @@ import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import { registerAppChannels } from './app-info.js';
+import { registerProfile } from './profile.js';
 import { isE2e, isPackaged } from './build-info.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
@@ -43,6 +44,7 @@ import { parseServerArgs } from './server/args.js';
 
 registerCoreSchema();
 registerAppChannels();
+registerProfile();
 registerUiLanguage();
 registerNotifications();
 registerFileChannels();

@@ -37,6 +37,7 @@ export const CHANNELS = Object.freeze({
   'community:open': true, 'community:seen': true, 'community:status': true,
   'compat:request': true,
   'custom-api:card-draft': true, 'custom-api:create-from-card': true,
+  'browser:status': true,
   'data:backup-list': true, 'data:migration-dismiss': true, 'data:migration-status': true,
   'data:restore-pick-listed': true,
   'diagram:save-png': true,

@@ -1,24 +1,8 @@
-import { declareSetting, getSetting, type Database } from '../../core/index.js';
+import { getSetting, PROFILE_SETTING, type Database } from '../../core/index.js';
 import { scrubFenceMarks } from '../../shared/index.js';
 import { listThreadActions, publicAction, type AgentAction } from '../cards/store.js';
 import { listStoredMessages } from '../store/messages.js';
 import { cardOutcome } from './outcome.js';
-
-/** The settings key that holds the owner's display name. */
-export const PROFILE_SETTING = 'profile';
-
-let declared = false;
-
-/** Declares the profile key for the assistant unless another area owns it already. */
-export function declareProfileSetting(): void {
-  if (declared) return;
-  declared = true;
-  try {
-    declareSetting(PROFILE_SETTING, 'assistant');
-  } catch {
-    // Declared by its own area.
-  }
-}
 
 /** The owner's display name, or null when none is set (or the key is unreadable). */
 export function ownerName(db: Database): string | null {
@@ -32,7 +16,9 @@ export function ownerName(db: Database): string | null {
     typeof value === 'string'
       ? value
       : typeof value === 'object' && value !== null
-        ? ((value as { display_name?: unknown }).display_name ?? (value as { name?: unknown }).name)
+        ? ((value as { displayName?: unknown }).displayName ??
+          (value as { display_name?: unknown }).display_name ??
+          (value as { name?: unknown }).name)
         : null;
   if (typeof name !== 'string') return null;
   const clean = name.replace(/\s+/g, ' ').trim();

@@ -4,7 +4,7 @@ import { getAction, type AgentAction } from '../cards/store.js';
 import { engineEmit } from '../engine/emit.js';
 import { cardContinuation, registerCardContinuation } from '../engine/registries.js';
 import type { EngineDeps } from '../engine/types.js';
-import { declareProfileSetting } from './context-note.js';
+import { declareProfileSetting } from '../../core/index.js';
 import { FOLLOWED_TOOLS, continueAfterMcp, followerOf, type Follower } from './followers.js';
 
 export {
@@ -22,7 +22,7 @@ export {
   type CardOutcomeStatus,
   type PendingCardOutcome,
 } from './outcome.js';
-export { contextNote, cardLine, turnCards, ownerName, declareProfileSetting, PROFILE_SETTING } from './context-note.js';
+export { contextNote, cardLine, turnCards, ownerName } from './context-note.js';
 export { continueTurn, DESKTOP_ONLY, type ContinuedTurn } from './turn.js';
 export * from './followers.js';
 export {

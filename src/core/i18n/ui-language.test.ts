@@ -66,7 +66,7 @@ describe('displayText and displayDialog', () => {
     const options = {
       title: ui('Lưu tệp đính kèm'),
       defaultPath: '/home/an/Tài liệu/báo.pdf',
-      buttons: [ui('Mở'), 'Khác'],
+      buttons: [ui('Mở'), 'Nút lạ chưa dịch'],
       filters: [{ name: ui('Mở'), extensions: ['pdf'] }],
     };
     expect(displayDialog(options)).toBe(options);
@@ -76,7 +76,7 @@ describe('displayText and displayDialog', () => {
     expect(displayDialog(options)).toEqual({
       title: 'Save attachment',
       defaultPath: '/home/an/Tài liệu/báo.pdf',
-      buttons: ['Open', 'Khác'],
+      buttons: ['Open', 'Nút lạ chưa dịch'],
       filters: [{ name: 'Open', extensions: ['pdf'] }],
     });
   });
