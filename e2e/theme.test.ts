@@ -55,7 +55,9 @@ describe.skipIf(!chromiumPath)('the theme', () => {
   });
 
   it('from 17:59:30 turns dark 31 seconds later', async () => {
-    const { page, context } = await scheduled('17:59:30', EVENING);
+    // The page loads earlier and the clock is then held at 17:59:30, so a slow load cannot eat the margin.
+    const { page, context } = await scheduled('17:59:00', EVENING);
+    await page.clock.pauseAt(new Date('2024-03-05T17:59:30+07:00'));
     expect(await isDark(page)).toBe(false);
     await page.clock.runFor(30_500);
     expect(await isDark(page)).toBe(false);
