@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addIpcGroup, AppError, getDb, handle, logger, ui } from '../../core/index.js';
+import { addIpcGroup, AppError, databaseError, getDb, handle, logger, ui } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
 import { readDocument } from '../../documents/index.js';
@@ -8,6 +8,7 @@ import { listThreadActions, publicAction } from '../cards/store.js';
 import { setThreadFolder } from '../continue/folder.js';
 import { listMessages, listStoredMessages, truncateFrom } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
+import { autoRetryAt, configureAutoRetry, setAutoRetry } from './auto-retry.js';
 import { engineEmit } from './emit.js';
 import { cancelQueued, updateQueued } from './queue.js';
 import { isRunning, runFor, runSettled, stopRun } from './registry.js';
@@ -60,6 +61,30 @@ function rerun(start: (deps: EngineDeps, id: string) => SendResult, id: string):
   return result;
 }
 
+/** The owner's own conversation, not in the trash. */
+function ownLiveThread(id: string): void {
+  const source = threadSource(getDb(), id);
+  if (!source || source.member_id || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện này.'));
+}
+
+/** Arming the automatic retry after a usage limit; the stored retries are armed when the database opened. */
+function registerAutoRetry(): void {
+  const changed = (thread_id: string): void => engineEmit({ type: 'thread_updated', thread_id });
+  try {
+    if (!databaseError()) configureAutoRetry({ db: getDb, run: (id) => rerun(retryRun, id), changed, isBusy: isRunning });
+  } catch (error) {
+    logger.warn('assistant.auto_retry.start_failed', { error: (error as Error)?.message ?? String(error) });
+  }
+  handle('assistant:auto-retry', z.strictObject({ thread_id: z.string().min(1), enabled: z.boolean() }), ({ thread_id, enabled }) => {
+    ownLiveThread(thread_id);
+    const db = getDb();
+    const answer = setAutoRetry(db, thread_id, enabled);
+    changed(thread_id);
+    return answer;
+  });
+  handle('assistant:auto-retry-at', threadId, ({ thread_id }) => autoRetryAt(getDb(), thread_id));
+}
+
 export function registerEngineChannels(): void {
   addIpcGroup('assistant', engineHandlers);
 }
@@ -87,6 +112,7 @@ function engineHandlers(): void {
   });
   handle('assistant:resume', threadId, ({ thread_id }) => rerun(resumeRun, thread_id));
   handle('assistant:retry', threadId, ({ thread_id }) => rerun(retryRun, thread_id));
+  registerAutoRetry();
   handle('assistant:stop', threadId, ({ thread_id }) => {
     stopRun(thread_id);
   });
