@@ -173,10 +173,11 @@ describe.skipIf(skip)('approval cards in Chromium on the real back end', () => {
     await send('Cảm ơn em');
     await settled();
     await page.getByText('Dạ, em đã ghi nhớ điều đó rồi ạ.').waitFor();
-    expect(await page.locator('.hv-turn').count()).toBe(turnsBefore + 1);
+    // The stored turn replaces the live text a moment after the stream ends.
+    await expect.poll(() => page.locator('.hv-turn').count()).toBe(turnsBefore + 1);
     const requests = fake.requestsTo('POST', MESSAGES);
     expect(requests).toHaveLength(3);
-        expect(outcomesIn(requests[2]!)).toContainEqual({ id: cardId, status: 'confirmed_and_done' });
+    expect(outcomesIn(requests[2]!)).toContainEqual({ id: cardId, status: 'confirmed_and_done' });
     expect(await violationsOf(page)).toEqual([]);
   });
 

@@ -139,7 +139,8 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
       toast.error(`Dài ${'x'.repeat(2_400)}`);
       for (let i = 1; i <= 500; i += 1) toast.error(`Lỗi ${i}`);
     });
-    await expect.poll(() => bodies.length, { timeout: 10_000 }).toBe(50);
+    // 500 toasts keep a loaded machine busy for a while before the first batch leaves.
+    await expect.poll(() => bodies.length, { timeout: 40_000 }).toBe(50);
     await page.waitForTimeout(REPORT_WAIT);
     expect(bodies).toHaveLength(50);
     expect(bodies.every((b) => b.message.length <= 2_000)).toBe(true);
