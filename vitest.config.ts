@@ -38,6 +38,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           setupFiles: ['test-kit/setup.ts'],
           pool: 'forks',
+          // Each file drives its own Chromium; a few at a time keep them from starving one another.
+          maxWorkers: 4,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
