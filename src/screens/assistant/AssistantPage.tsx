@@ -16,7 +16,7 @@ import type { MentionAgent } from './composer/mentions.js';
 import { trimSaved } from './live-text.js';
 import { MessageColumn } from './MessageColumn.js';
 import type { PublicAction } from '../cards/types.js';
-import { assistantKeys, updateQueued, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
+import { assistantKeys, updateQueued, useRetryRun, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
 import { rememberQueuedDraft } from './queued-drafts.js';
 import { splitQuotedMessage } from './quotes.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
@@ -89,6 +89,7 @@ export function AssistantPage(): ReactElement {
   const skills = useSkills().data ?? [];
   const send = useSendMessage();
   const stop = useStopRun();
+  const retry = useRetryRun();
   const setAgent = useSetThreadAgent();
 
   const composer = useRef<ComposerHandle>(null);
@@ -137,10 +138,11 @@ export function AssistantPage(): ReactElement {
     };
   }, [threadId]);
 
+  // Only new messages or live text move the column; other renders leave its layout alone.
   useLayoutEffect(() => {
     const el = column.current;
     if (el && stick.current) el.scrollTop = el.scrollHeight;
-  });
+  }, [data?.messages, liveText]);
 
   const submit = async (raw: string): Promise<void> => {
     if (pending.current) return;
@@ -277,7 +279,14 @@ export function AssistantPage(): ReactElement {
           }}
         >
           {messages.length === 0 && liveText === '' ? <p className="hv-assistant-empty">{t(T.empty)}</p> : null}
-          <MessageColumn messages={messages} live={liveText} actions={(data?.actions ?? []) as PublicAction[]} />
+          <MessageColumn
+            messages={messages}
+            live={liveText}
+            actions={(data?.actions ?? []) as PublicAction[]}
+            threadId={threadId ?? undefined}
+            onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
+            retrying={retry.isPending}
+          />
           {running ? (
             <div className="hv-assistant-working" role="status">
               {(threadId && events.doing[threadId]) || t(T.working)}

@@ -36,11 +36,29 @@ const Stored = memo(function Stored({ message }: { message: ViewMessage }): Reac
 });
 
 /** The stored messages in order, then the streaming answer less what they already hold. */
-export function MessageColumn({ messages, live, actions }: { messages: readonly ViewMessage[]; live: string; actions?: readonly PublicAction[] }): ReactElement {
+export interface MessageColumnProps {
+  messages: readonly ViewMessage[];
+  live: string;
+  actions?: readonly PublicAction[];
+  threadId?: string;
+  /** Retries the failed last run from the notice that ends it. */
+  onRetry?: () => void;
+  retrying?: boolean;
+}
+
+export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying }: MessageColumnProps): ReactElement {
   return (
     <div className="hv-msg-column">
       {actions ? (
-        <MessageBlocks messages={messages as unknown as readonly TurnMessage[]} actions={actions} split={splitQuotedMessage} renderText={answerText} />
+        <MessageBlocks
+          messages={messages as unknown as readonly TurnMessage[]}
+          actions={actions}
+          split={splitQuotedMessage}
+          renderText={answerText}
+          threadId={threadId}
+          onRetry={onRetry}
+          retrying={retrying}
+        />
       ) : (
         messages.map((m) => <Stored key={m.id} message={m} />)
       )}
