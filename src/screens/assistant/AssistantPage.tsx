@@ -16,6 +16,8 @@ import type { MentionAgent } from './composer/mentions.js';
 import { trimSaved } from './live-text.js';
 import { MessageColumn } from './MessageColumn.js';
 import type { PublicAction } from '../cards/types.js';
+import type { AnswerControls } from '../turns/TurnRow.js';
+import type { ViewMessage as TurnMessage } from '../turns/blocks.js';
 import { assistantKeys, updateQueued, useRetryRun, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
 import { rememberQueuedDraft } from './queued-drafts.js';
 import { splitQuotedMessage } from './quotes.js';
@@ -42,6 +44,9 @@ const T = {
   alreadyRead: msg('Trợ lý đã đọc tin này rồi.'),
   agentChanged: msg('Đã chuyển cuộc sang phòng này.'),
 };
+
+// The back end keeps no pins and no advisor yet: answers carry reading aloud alone.
+const ANSWER_CONTROLS: AnswerControls = {};
 
 const MODES: ReadonlyArray<{ value: ModeChoice; label: typeof T.auto }> = [
   { value: 'auto', label: T.auto },
@@ -265,6 +270,11 @@ export function AssistantPage(): ReactElement {
     },
   };
 
+  // One callback for every render, so the question bubbles keep their memo.
+  const handlersRef = useRef(handlers);
+  handlersRef.current = handlers;
+  const onEdit = useCallback((message: TurnMessage) => void handlersRef.current.editMessage(message.id), []);
+
   const style = { '--chat-font-scale': chatFontScale(font) } as CSSProperties;
   const messages = data?.messages ?? [];
   return (
@@ -286,6 +296,8 @@ export function AssistantPage(): ReactElement {
             threadId={threadId ?? undefined}
             onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
             retrying={retry.isPending}
+            onEdit={threadId ? onEdit : undefined}
+            controls={ANSWER_CONTROLS}
           />
           {running ? (
             <div className="hv-assistant-working" role="status">

@@ -5,6 +5,7 @@ import type { ViewMessage } from './queries.js';
 import type { PublicAction } from '../cards/types.js';
 import { MessageBlocks } from '../turns/MessageBlocks.js';
 import type { ViewMessage as TurnMessage } from '../turns/blocks.js';
+import type { AnswerControls } from '../turns/TurnRow.js';
 import { splitQuotedMessage } from './quotes.js';
 
 const answerText = (text: string): ReactElement => <AssistantMarkdown text={text} copyable />;
@@ -44,9 +45,13 @@ export interface MessageColumnProps {
   /** Retries the failed last run from the notice that ends it. */
   onRetry?: () => void;
   retrying?: boolean;
+  /** "Sửa" on a question. */
+  onEdit?: (message: TurnMessage) => void;
+  /** The controls under each turn's last answer. */
+  controls?: AnswerControls;
 }
 
-export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying }: MessageColumnProps): ReactElement {
+export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying, onEdit, controls }: MessageColumnProps): ReactElement {
   return (
     <div className="hv-msg-column">
       {actions ? (
@@ -58,6 +63,8 @@ export function MessageColumn({ messages, live, actions, threadId, onRetry, retr
           threadId={threadId}
           onRetry={onRetry}
           retrying={retrying}
+          onEdit={onEdit}
+          controls={controls}
         />
       ) : (
         messages.map((m) => <Stored key={m.id} message={m} />)

@@ -38,9 +38,10 @@ export const UserBubble = memo(function UserBubble({ message, split, onEdit }: {
   );
 });
 
+/** Pin and advisor show only where their callbacks are given; reading aloud always does. */
 export interface AnswerControls {
-  pinned: (messageId: string) => boolean;
-  onPin: (messageId: string) => void;
+  pinned?: (messageId: string) => boolean;
+  onPin?: (messageId: string) => void;
   onAdvisor?: () => void;
   advisorPending?: boolean;
 }
@@ -89,7 +90,7 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
         {items}
         {controls && lastAnswer ? (
           <div className="hv-answer-controls" style={{ display: 'flex', gap: 6 }}>
-            <PinButton pinned={controls.pinned(lastAnswer.id)} onClick={() => controls.onPin(lastAnswer!.id)} />
+            {controls.onPin ? <PinButton pinned={controls.pinned?.(lastAnswer.id) ?? false} onClick={() => controls.onPin?.(lastAnswer!.id)} /> : null}
             {controls.onAdvisor ? <AskAdvisorButton onClick={controls.onAdvisor} pending={controls.advisorPending ?? false} /> : null}
             <ReadAloud text={textOf(lastAnswer, '\n\n')} />
           </div>

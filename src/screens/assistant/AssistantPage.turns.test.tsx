@@ -1,0 +1,115 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { Toaster } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfirmProvider } from '../kit/confirm.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { AssistantPage } from './AssistantPage.js';
+
+let halvo: FakeHalvo;
+let messages: Array<{ id: string; role: string; text: string }>;
+
+const QUESTION = '> Doanh thu tháng 5 tăng 12%\n\n> Chi phí giảm\n\nVì sao vậy?';
+
+beforeEach(() => {
+  messages = [
+    { id: 'u1', role: 'user', text: 'Chào' },
+    { id: 'a1', role: 'assistant', text: 'Dạ, em chào anh.' },
+    { id: 'u2', role: 'user', text: QUESTION },
+    { id: 'a2', role: 'assistant', text: 'Vì khách quay lại nhiều hơn.' },
+  ];
+  halvo = installFakeHalvo({
+    'assistant:thread': () => ({
+      thread: { id: 't1', title: 'Cuộc', channel: 'desktop', agent_id: null },
+      messages: messages.map((m, i) => ({ id: m.id, thread_id: 't1', seq: i + 1, role: m.role, parts: [{ type: 'text', text: m.text }] })),
+      actions: [],
+      running: false,
+      network_wait: false,
+      interrupted: false,
+      summary_through_seq: null,
+      stream: null,
+    }),
+    'assistant:truncate': (p) => {
+      const at = messages.findIndex((m) => m.id === (p as { message_id: string }).message_id);
+      const removed = messages[at]!;
+      messages = messages.slice(0, at);
+      return { text: removed.text };
+    },
+    'ui:chat-font-keys': () => null,
+  });
+});
+
+afterEach(() => halvo.uninstall());
+
+function mount() {
+  const router = createMemoryRouter([{ path: '/assistant', element: <AssistantPage /> }], { initialEntries: ['/assistant?thread=t1'] });
+  return render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <ConfirmProvider>
+        <RouterProvider router={router} />
+      </ConfirmProvider>
+      <Toaster />
+    </QueryClientProvider>,
+  );
+}
+
+const box = () => screen.getByRole('textbox') as HTMLTextAreaElement;
+const truncates = () => halvo.calls.filter((c) => c.channel === 'assistant:truncate').map((c) => c.payload);
+const editButtons = () => screen.getAllByRole('button', { name: /Sửa/ }).filter((b) => b.classList.contains('hv-edit-question'));
+
+describe('editing a question on the page', () => {
+  it('asks first, takes the question out, puts its text in the composer and sends its passages again with it', async () => {
+    mount();
+    await screen.findByText('Vì khách quay lại nhiều hơn.');
+    const edits = editButtons();
+    expect(edits).toHaveLength(2);
+
+    fireEvent.click(edits[1]!);
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Sửa câu này?')).toBeTruthy();
+    expect(within(dialog).getByText('Các câu trả lời từ câu này trở đi sẽ bị bỏ, câu của bạn được đưa về ô soạn để sửa.')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(truncates()).toHaveLength(0);
+
+    fireEvent.click(editButtons()[1]!);
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Sửa' }));
+    await waitFor(() => expect(box().value).toBe('Vì sao vậy?'));
+    expect(truncates()).toEqual([{ thread_id: 't1', message_id: 'u2' }]);
+    await waitFor(() => expect(screen.queryByText('Vì khách quay lại nhiều hơn.')).toBeNull());
+    expect(screen.getByText('Dạ, em chào anh.')).toBeTruthy();
+
+    halvo.handle('assistant:send', () => ({ thread_id: 't1', run_id: 'r2' }));
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'assistant:send')).toBe(true));
+    expect(halvo.calls.find((c) => c.channel === 'assistant:send')?.payload).toEqual({ thread_id: 't1', text: QUESTION });
+  });
+
+  it('shows the refusal of the back end and leaves the draft and the conversation as they were', async () => {
+    halvo.handle('assistant:truncate', () => {
+      throw new FakeRefusal('assistant_busy', 'Trợ lý đang trả lời cuộc này rồi.');
+    });
+    mount();
+    await screen.findByText('Vì khách quay lại nhiều hơn.');
+    fireEvent.click(editButtons()[1]!);
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Sửa' }));
+    expect(await screen.findByText('Trợ lý đang trả lời cuộc này rồi.')).toBeTruthy();
+    expect(box().value).toBe('');
+    expect(screen.getByText('Vì khách quay lại nhiều hơn.')).toBeTruthy();
+  });
+});
+
+describe('controls under answers', () => {
+  it('offer reading aloud under each turn\'s answer, without pin or advisor the back end does not keep', async () => {
+    const { container } = mount();
+    await screen.findByText('Vì khách quay lại nhiều hơn.');
+    const rows = container.querySelectorAll('.hv-turn');
+    expect(rows).toHaveLength(2);
+    const last = rows[rows.length - 1] as HTMLElement;
+    expect(within(last).getByRole('button', { name: /Đọc to/ })).toBeTruthy();
+    expect(container.querySelectorAll('.hv-read-aloud')).toHaveLength(2);
+    expect(container.querySelector('.hv-pin')).toBeNull();
+    expect(container.querySelector('.hv-advisor')).toBeNull();
+  });
+});
