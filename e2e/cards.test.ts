@@ -1,6 +1,6 @@
 // Approval cards on the real back end in desktop mode, a private keyring, the fake Anthropic API and Debian's
-// Chromium: the memory card proposed mid-answer, confirmed, rejected and double-clicked, and what the model is
-// told of each decision in the next turn.
+// Chromium: the memory card proposed mid-answer, confirmed, rejected and double-clicked, what the model is
+// told of each decision in the next turn, and a card left open when its question is taken back to be edited.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -232,6 +232,36 @@ describe.skipIf(skip)('approval cards in Chromium on the real back end', () => {
       cardId,
     );
     expect(again).toMatchObject({ ok: false, error: { code: 'action_decided', message: 'Thao tác này đã được xử lý rồi.' } });
+    expect(watched.errors).toEqual([]);
+  });
+
+  it('expires a card left proposed when its question is taken back with "Sửa", and puts the question in the composer', async () => {
+    fake.reset();
+    await newConversation();
+    const question = 'Nhớ là kho đóng cửa lúc 17 giờ';
+    proposeRemember('Kho đóng cửa lúc 17 giờ', 'Dạ, anh xác nhận thẻ giúp em.');
+    await send(question);
+    const card = page.locator('.hv-action-card[data-status="proposed"]');
+    await card.waitFor({ timeout: 20_000 });
+    await settled();
+    const cardId = (await card.getAttribute('data-action'))!;
+    // A question is taken back only once its run has ended.
+    await page.locator('.hv-assistant-working').waitFor({ state: 'detached', timeout: 20_000 });
+
+    await page.locator('.hv-msg-user').filter({ hasText: question }).getByRole('button', { name: 'Sửa' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Sửa câu này?').waitFor();
+    await dialog.getByRole('button', { name: 'Sửa' }).click();
+    await expect.poll(() => page.locator('textarea').inputValue()).toBe(question);
+    await page.locator(`.hv-action-card[data-action="${cardId}"]`).waitFor({ state: 'detached' });
+    expect(await page.locator('.hv-msg-user').count()).toBe(0);
+
+    const view = await call('assistant:thread', { id: await threadId() }, undefined, userData);
+    expect(view.ok).toBe(true);
+    const data = view.data as { messages: unknown[]; actions: Array<{ id: string; status: string; error: unknown }> };
+    expect(data.messages).toEqual([]);
+    expect(data.actions.find((a) => a.id === cardId)).toMatchObject({ status: 'expired', error: 'Câu hỏi đã được sửa nên thẻ này hết hiệu lực.' });
+    await page.locator('textarea').fill('');
     expect(watched.errors).toEqual([]);
   });
 });
