@@ -9,7 +9,7 @@ import type { SplitQuotes } from './TurnRow.js';
 
 const T = {
   ask: msg('Sửa câu này?'),
-  explain: msg('Câu này và mọi tin sau nó sẽ bị bỏ; câu hỏi quay lại ô soạn để bạn sửa rồi gửi lại.'),
+  explain: msg('Các câu trả lời từ câu này trở đi sẽ bị bỏ, câu của bạn được đưa về ô soạn để sửa.'),
   edit: msg('Sửa'),
 };
 
