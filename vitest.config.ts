@@ -38,8 +38,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           setupFiles: ['test-kit/setup.ts'],
           pool: 'forks',
-          // Each file drives its own Chromium; a few at a time keep them from starving one another.
-          maxWorkers: 4,
+          // Each file drives its own Chromium: they run after the other projects, a few at a time,
+          // so that they do not starve one another.
+          maxWorkers: 6,
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
