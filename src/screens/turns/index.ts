@@ -5,5 +5,4 @@ export { TurnRow, UserBubble } from './TurnRow.js';
 export * from './extras.js';
 export * from './facts.js';
 export { QuoteSelection, QuotedPassage } from './quote.js';
-export { useEditMessage } from './edit.js';
 export { useMemoryEvents, useAutoRetryAt, useSetAutoRetry, useTruncate } from './hooks.js';
