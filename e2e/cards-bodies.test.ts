@@ -109,6 +109,9 @@ async function openThread(thread: string): Promise<void> {
   await page.locator('.hv-turn').first().waitFor();
 }
 
+// What the page's speech synthesis reports when it cannot read; the reading toasts it as it came.
+const SPEECH_ERRORS = ['audio-busy', 'audio-hardware', 'network', 'synthesis-unavailable', 'synthesis-failed', 'language-unavailable', 'voice-unavailable', 'text-too-long', 'invalid-argument', 'not-allowed'];
+
 const card = (id: string) => page.locator(`.hv-action-card[data-action="${id}"]`);
 const toasts = () => page.locator('[data-sonner-toast]');
 
@@ -216,11 +219,12 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
   it('ends "Đọc to" without a voice in an error toast and gives the button back', async () => {
     const read = page.locator('.hv-read-aloud');
     await read.click();
-    const error = toasts().filter({ has: page.locator('[data-type="error"]') }).or(page.locator('[data-sonner-toast][data-type="error"]'));
+    const error = page.locator('[data-sonner-toast][data-type="error"]');
     await error.first().waitFor({ timeout: 15_000 });
     const text = (await error.first().textContent())?.trim() ?? '';
-    expect(text.length).toBeGreaterThan(0);
+    expect(['Không đọc to được.', ...SPEECH_ERRORS]).toContain(text);
     await expect.poll(() => read.textContent()).toContain('Đọc to');
     expect(await read.getAttribute('aria-pressed')).toBe('false');
+    expect(watched.errors).toEqual([]);
   });
 });
