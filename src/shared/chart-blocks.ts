@@ -141,7 +141,7 @@ function shape(raw: unknown, issues: Issue[]): ChartSpec | null {
   return spec;
 }
 
-/** The parse outcome of one block body: the spec, or the first fault as "path: message" cut to 160 characters. */
+/** The parse outcome of one block body: the chart it describes, or the first fault as "path: message" cut to 160 characters. */
 export function parseChart(code: string): ChartParse {
   let raw: unknown;
   try {
