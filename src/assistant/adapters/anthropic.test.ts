@@ -1,6 +1,7 @@
 import { APIError, APIUserAbortError } from '@anthropic-ai/sdk';
 import type { Message } from '@anthropic-ai/sdk/resources/messages';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { messageMaker } from '../../../test-kit/messages.js';
 import { errors, faults, shapes, startFakeAi, type Answer, type FakeAi, type SseEvent } from '../../../test-kit/fake-ai/index.js';
 import { aiRuntime, anthropicClient, StreamInterruptedError } from '../../ai/index.js';
 import type { MessagePart, StepRequest, StoredMessage, ToolSpec } from '../../shared/index.js';
@@ -26,24 +27,7 @@ afterAll(() => fake.close());
 const adapter = () =>
   anthropicAdapter(anthropicClient(aiRuntime(), { apiKey: 'sk-ant-test', baseURL: fake.url('/anthropic'), maxRetries: 0 }));
 
-let seq = 0;
-function msg(role: StoredMessage['role'], parts: MessagePart[], extra: Partial<StoredMessage> = {}): StoredMessage {
-  seq += 1;
-  return {
-    id: `m${seq}`,
-    thread_id: 't1',
-    seq,
-    role,
-    parts,
-    native: null,
-    provider: null,
-    model: null,
-    status: 'done',
-    created_at: '2025-01-01T00:00:00.000Z',
-    excluded: false,
-    ...extra,
-  };
-}
+const msg = messageMaker();
 const text = (t: string): MessagePart => ({ type: 'text', text: t });
 
 function request(over: Partial<StepRequest> = {}): StepRequest {

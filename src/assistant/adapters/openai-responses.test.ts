@@ -1,5 +1,6 @@
 import { APIError, APIUserAbortError } from 'openai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { messageMaker } from '../../../test-kit/messages.js';
 import { errors, faults, shapes, startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { AiResponseFailed, aiRuntime, openAiSdkClient, StreamInterruptedError } from '../../ai/index.js';
 import type { MessagePart, StepRequest, StoredMessage, ToolSpec } from '../../shared/index.js';
@@ -17,24 +18,7 @@ afterAll(() => fake.close());
 const adapter = () =>
   responsesAdapter(openAiSdkClient(aiRuntime(), { apiKey: 'sk-proj-test', baseURL: fake.url('/openai/v1'), maxRetries: 0 }));
 
-let seq = 0;
-function msg(role: StoredMessage['role'], parts: MessagePart[], extra: Partial<StoredMessage> = {}): StoredMessage {
-  seq += 1;
-  return {
-    id: `m${seq}`,
-    thread_id: 't1',
-    seq,
-    role,
-    parts,
-    native: null,
-    provider: null,
-    model: null,
-    status: 'done',
-    created_at: '2025-01-01T00:00:00.000Z',
-    excluded: false,
-    ...extra,
-  };
-}
+const msg = messageMaker();
 const text = (t: string): MessagePart => ({ type: 'text', text: t });
 const call: MessagePart = { type: 'tool_call', id: 'call_1', name: 'find_contact', input: { q: 'Lan' } };
 const result: MessagePart = { type: 'tool_result', call_id: 'call_1', name: 'find_contact', content: 'Lan, 0901', images: ['f9'] };

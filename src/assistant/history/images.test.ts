@@ -1,25 +1,10 @@
 import { describe, it, expect } from 'vitest';
+import { messageMaker } from '../../../test-kit/messages.js';
 import type { MessagePart, StoredMessage } from '../../shared/index.js';
 import { HISTORY_IMAGE_CHARS, HISTORY_IMAGE_LIMIT, oldImagesNote } from './constants.js';
 import { imagesOf, limitHistoryImages, type LoadedImage } from './images.js';
 
-let seq = 0;
-function msg(role: StoredMessage['role'], parts: MessagePart[]): StoredMessage {
-  seq += 1;
-  return {
-    id: `m${seq}`,
-    thread_id: 't1',
-    seq,
-    role,
-    parts,
-    native: null,
-    provider: null,
-    model: null,
-    status: 'done',
-    created_at: '',
-    excluded: false,
-  };
-}
+const msg = messageMaker();
 const text = (t: string): MessagePart => ({ type: 'text', text: t });
 let fileNo = 0;
 const images = (n: number): MessagePart[] =>
