@@ -7,20 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
 import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FRAME_MS = 16;
 const DIAGRAM_GOAL_MS = 1500;
 const DELTAS = 30;
-
-function findChromium() {
-  if (process.env.HALVO_TEST_CHROMIUM && fs.existsSync(process.env.HALVO_TEST_CHROMIUM)) return process.env.HALVO_TEST_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
 
 // The entry chunk of the built app (npm run bench builds first).
 const assets = path.join(root, 'dist', 'screens', 'assets');

@@ -6,25 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumOrSkip } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const screens = path.join(root, 'dist', 'screens');
 const CALLS = 1000;
 const FRAMES = 10_000;
 
-function findChromium() {
-  if (process.env.HALVO_TEST_CHROMIUM && fs.existsSync(process.env.HALVO_TEST_CHROMIUM)) return process.env.HALVO_TEST_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('skipped: no chromium on PATH');
-  process.exit(0);
-}
+const executablePath = chromiumOrSkip();
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-screens-'));
 process.env.HALVO_USER_DATA = userData;

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumOrSkip } from './chromium.mjs';
 import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,19 +20,7 @@ const CLICK_GOAL_MS = 100;
 const FLOOD_SECONDS = 10;
 const CHUNKS_PER_SECOND = 1000;
 
-function findChromium() {
-  if (process.env.HALVO_TEST_CHROMIUM && fs.existsSync(process.env.HALVO_TEST_CHROMIUM)) return process.env.HALVO_TEST_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('skipped: no chromium on PATH');
-  process.exit(0);
-}
+const executablePath = chromiumOrSkip();
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-turns-'));
 await build({
