@@ -6,6 +6,7 @@ import { openDb, type Database } from '../src/core/db/database.js';
 import { registerCoreSchema } from '../src/core/db/core-schema.js';
 import { registerFilesSchema } from '../src/core/files/schema.js';
 import { registerNotificationSchema } from '../src/core/notifications/schema.js';
+import { registerPinsSchema } from '../src/assistant/pins/pins.js';
 import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
 import { registerBusinessProfile } from '../src/knowledge/index.js';
@@ -17,6 +18,7 @@ export function registerSchemas(): void {
   registerUsageSchema();
   registerFilesSchema();
   registerNotificationSchema();
+  registerPinsSchema();
   registerBusinessProfile();
 }
 

@@ -28,6 +28,7 @@ export * from './access/index.js';
 export * from './turn-tools/index.js';
 export * from './continue/index.js';
 export * from './memory/index.js';
+export { registerPins, MAX_PINS_PER_THREAD, listPins, pinMessage, unpinMessage, type Pin } from './pins/index.js';
 export * from './history/index.js';
 export { runStoreVerifier, storeVerifierInput } from './verifier.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';

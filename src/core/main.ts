@@ -12,6 +12,7 @@ import {
   listStoredMessages,
   registerAssistant,
   registerCardFixtures,
+  registerPins,
   runAccessVerifier,
   runCardVerifier,
   runStoreVerifier,
@@ -57,6 +58,7 @@ registerCrm();
 registerBusinessProfile();
 registerChannels();
 registerAutomations();
+registerPins();
 
 if (isE2e()) {
   addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));

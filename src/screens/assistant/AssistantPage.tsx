@@ -45,9 +45,6 @@ const T = {
   agentChanged: msg('Đã chuyển cuộc sang phòng này.'),
 };
 
-// The back end keeps no pins and no advisor yet: answers carry reading aloud alone.
-const ANSWER_CONTROLS: AnswerControls = {};
-
 const MODES: ReadonlyArray<{ value: ModeChoice; label: typeof T.auto }> = [
   { value: 'auto', label: T.auto },
   { value: 'chat', label: T.chat },
@@ -274,6 +271,11 @@ export function AssistantPage(): ReactElement {
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
   const onEdit = useCallback((message: TurnMessage) => void handlersRef.current.editMessage(message.id), []);
+  // Pins and reading aloud under answers; the advisor shows once its channel is there.
+  const controls = useMemo<AnswerControls>(
+    () => ({ pinned: (id) => pins.has(id), onPin: (id) => void handlersRef.current.togglePin(id) }),
+    [pins],
+  );
 
   const style = { '--chat-font-scale': chatFontScale(font) } as CSSProperties;
   const messages = data?.messages ?? [];
@@ -297,7 +299,7 @@ export function AssistantPage(): ReactElement {
             onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
             retrying={retry.isPending}
             onEdit={threadId ? onEdit : undefined}
-            controls={ANSWER_CONTROLS}
+            controls={controls}
           />
           {running ? (
             <div className="hv-assistant-working" role="status">

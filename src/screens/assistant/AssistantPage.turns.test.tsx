@@ -101,7 +101,14 @@ describe('editing a question on the page', () => {
 });
 
 describe('controls under answers', () => {
-  it('offer reading aloud under each turn\'s answer, without pin or advisor the back end does not keep', async () => {
+  it('offer pinning and reading aloud under each turn\'s answer, without the advisor the back end does not have', async () => {
+    let pins: Array<{ message_id: string }> = [];
+    halvo.handle('assistant:pins', () => pins);
+    halvo.handle('assistant:pin', (p) => {
+      const { message_id, pinned } = p as { message_id: string; pinned: boolean };
+      pins = pinned ? [...pins, { message_id }] : pins.filter((x) => x.message_id !== message_id);
+      return pins;
+    });
     const { container } = mount();
     await screen.findByText('Vì khách quay lại nhiều hơn.');
     const rows = container.querySelectorAll('.hv-turn');
@@ -109,7 +116,11 @@ describe('controls under answers', () => {
     const last = rows[rows.length - 1] as HTMLElement;
     expect(within(last).getByRole('button', { name: /Đọc to/ })).toBeTruthy();
     expect(container.querySelectorAll('.hv-read-aloud')).toHaveLength(2);
-    expect(container.querySelector('.hv-pin')).toBeNull();
     expect(container.querySelector('.hv-advisor')).toBeNull();
+    const pin = last.querySelector('.hv-pin') as HTMLButtonElement;
+    expect(pin.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(pin);
+    await waitFor(() => expect((last.querySelector('.hv-pin') as HTMLElement).getAttribute('aria-pressed')).toBe('true'));
+    expect(halvo.calls.filter((c) => c.channel === 'assistant:pin').map((c) => c.payload)).toEqual([{ thread_id: 't1', message_id: 'a2', pinned: true }]);
   });
 });
