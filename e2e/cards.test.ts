@@ -1,18 +1,13 @@
 // Approval cards on the real back end in desktop mode, a private keyring, the fake Anthropic API and Debian's
 // Chromium: the memory card proposed mid-answer, confirmed, rejected and double-clicked, what the model is
 // told of each decision in the next turn, and a card left open when its question is taken back to be edited.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, killChildren, MAIN, start } from '../test-kit/app-process.js';
-import { desktopEnv } from '../test-kit/desktop-app.js';
-import { startFakeAi, type FakeAi, type LoggedRequest } from '../test-kit/fake-ai/index.js';
-import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
-import { appShown, chromiumPath, closeBrowser, openPage, violationsOf, type Watched } from './browser.js';
-import { assertScreensBuilt } from './harness.js';
-import { launchAddress, slowStream } from './real-app.js';
+import { call } from '../test-kit/app-process.js';
+import type { FakeAi, LoggedRequest } from '../test-kit/fake-ai/index.js';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath, violationsOf, type Watched } from './browser.js';
+import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -20,13 +15,10 @@ if (missing.length > 0) {
   console.warn(`card checks skipped: ${missing.join(', ')} not installed`);
 }
 
-const KEY = 'sk-ant-api03-testkey0123456789';
 const MESSAGES = '/anthropic/v1/messages';
 const CONFIRM = '/ipc/assistant:confirm-action';
 
-let base = '';
 let userData = '';
-let keyring: KeyringSession | null = null;
 let fake: FakeAi;
 let watched: Watched;
 let page: Page;
@@ -35,40 +27,19 @@ const sent: string[] = [];
 
 const skip = !chromiumPath || missing.length > 0;
 
+let app: RealApp | null = null;
+
 beforeAll(async () => {
   if (skip) return;
-  assertBuilt();
-  assertScreensBuilt();
-  fake = await startFakeAi();
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-cards-'));
-  userData = path.join(base, 'user-data');
-  keyring = await startKeyringSession(path.join(base, 'keyring'));
-  const child = start(MAIN, [], desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') }));
-  const address = await launchAddress(child);
-  watched = await openPage();
-  page = watched.page;
-  page.on('request', (request) => {
-    const at = new URL(request.url()).pathname;
-    if (at.startsWith('/ipc/')) sent.push(at);
-  });
-  await page.goto(address);
-  await appShown(page);
-  const connected = await page.evaluate(
-    (key) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean }> } }).halvo.invoke('ai:connect', { provider: 'anthropic', key }),
-    KEY,
-  );
-  expect(connected).toMatchObject({ ok: true });
-  await page.getByRole('link', { name: 'Trợ lý' }).click();
-  await page.locator('textarea').waitFor();
+  app = await startRealApp('cards', (p) =>
+    p.on('request', (request) => {
+      const at = new URL(request.url()).pathname;
+      if (at.startsWith('/ipc/')) sent.push(at);
+    }));
+  ({ fake, userData, watched, page } = app);
 }, 60_000);
 
-afterAll(async () => {
-  await closeBrowser();
-  await killChildren();
-  await keyring?.stop();
-  await fake?.close();
-  if (base) fs.rmSync(base, { recursive: true, force: true });
-});
+afterAll(() => stopRealApp(app));
 
 async function send(text: string): Promise<void> {
   const box = page.locator('textarea');

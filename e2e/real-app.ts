@@ -1,6 +1,14 @@
 // Pieces shared by the browser checks that run the built desktop app against the fake Anthropic API.
-import type { start } from '../test-kit/app-process.js';
-import type { SseEvent } from '../test-kit/fake-ai/index.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { assertBuilt, killChildren, MAIN, start } from '../test-kit/app-process.js';
+import { desktopEnv } from '../test-kit/desktop-app.js';
+import { startFakeAi, type FakeAi, type SseEvent } from '../test-kit/fake-ai/index.js';
+import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
+import { appShown, closeBrowser, openPage, type Watched } from './browser.js';
+import { assertScreensBuilt } from './harness.js';
 
 /** An Anthropic stream of `text` in pieces of `size` characters, each `delayMs` after the one before. */
 export function slowStream(text: string, size: number, delayMs: number, model = 'claude-sonnet-4-5'): SseEvent[] {
@@ -25,4 +33,49 @@ export async function launchAddress(child: ReturnType<typeof start>): Promise<st
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`the app printed no launch address: ${stdout}`);
+}
+
+/** The built desktop app on a private keyring and the fake Anthropic API, its page open on the assistant, connected. */
+export interface RealApp {
+  fake: FakeAi;
+  base: string;
+  userData: string;
+  keyring: KeyringSession;
+  watched: Watched;
+  page: Page;
+}
+
+const TEST_KEY = 'sk-ant-api03-testkey0123456789';
+
+/** Starts the app in a fresh folder named after `name`; `onPage` sees the page before it loads. */
+export async function startRealApp(name: string, onPage?: (page: Page) => void): Promise<RealApp> {
+  assertBuilt();
+  assertScreensBuilt();
+  const fake = await startFakeAi();
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-${name}-`));
+  const userData = path.join(base, 'user-data');
+  const keyring = await startKeyringSession(path.join(base, 'keyring'));
+  const child = start(MAIN, [], desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') }));
+  const address = await launchAddress(child);
+  const watched = await openPage();
+  const page = watched.page;
+  onPage?.(page);
+  await page.goto(address);
+  await appShown(page);
+  const connected = await page.evaluate(
+    (key) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean }> } }).halvo.invoke('ai:connect', { provider: 'anthropic', key }),
+    TEST_KEY,
+  );
+  if (!connected.ok) throw new Error(`ai:connect failed: ${JSON.stringify(connected)}`);
+  await page.getByRole('link', { name: 'Trợ lý' }).click();
+  await page.locator('textarea').waitFor();
+  return { fake, base, userData, keyring, watched, page };
+}
+
+export async function stopRealApp(app: RealApp | null): Promise<void> {
+  await closeBrowser();
+  await killChildren();
+  await app?.keyring.stop();
+  await app?.fake.close();
+  if (app?.base) fs.rmSync(app.base, { recursive: true, force: true });
 }
