@@ -26,6 +26,7 @@ export * from './defaults/index.js';
 export * from './connect/index.js';
 export * from './probes/index.js';
 export * from './providers/index.js';
+export * from './menu/index.js';
 
 /** The connected providers with whether their last check passed. */
 export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {

@@ -1,0 +1,41 @@
+// Test fixtures of the menu: a runtime with switchable keys, sessions and built-in models.
+import type { AiProvider } from '../../shared/index.js';
+import type { Database } from '../../core/index.js';
+import { setProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from '../settings/provider-cache.js';
+import type { StatusDeps } from '../settings/status.js';
+
+export interface FakeRuntime {
+  deps: StatusDeps;
+  keys: Set<string>;
+  builtinModels: ListedModel[];
+}
+
+export function fakeRuntime(): FakeRuntime {
+  const keys = new Set<string>();
+  const builtinModels: ListedModel[] = [];
+  const deps: StatusDeps = {
+    keys: { has: (p) => keys.has(p), get: (p) => (keys.has(p) ? `key-${p}` : null), set: () => undefined, available: () => true },
+    chatgptSession: { get: () => null, set: () => undefined },
+    copilotSession: { get: () => null, set: () => undefined },
+    builtin: { endpoint: async () => ({ baseURL: '', apiKey: '', fetch }), models: () => builtinModels, stop: () => undefined },
+    localDefaultUrl: () => '',
+  };
+  return { deps, keys, builtinModels };
+}
+
+export const listed = (id: string, extra: Partial<ListedModel> = {}): ListedModel => ({
+  id,
+  label: id,
+  vision: false,
+  tools: true,
+  price: { input: 1, output: 1 },
+  ...extra,
+});
+
+export const passed: ProviderCheck = { ok: true, at: '2026-01-01T00:00:00Z', code: null, message: 'ok', detail: null, latency_ms: 5, model: null };
+
+/** A provider connected with a key (unless the record says otherwise), its check passed and these models cached. */
+export function connect(db: Database, rt: FakeRuntime, provider: AiProvider, ids: string[], record: ProviderCacheRecord = {}): void {
+  rt.keys.add(provider);
+  setProviderCache(db, provider, { key_hint: '…abcd', check: passed, models: ids.map((id) => listed(id)), ...record });
+}
