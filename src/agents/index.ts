@@ -62,3 +62,5 @@ export function skillsForModel(skills: readonly AgentSkill[]): string | null {
   if (skills.length === 0) return null;
   return ['Skills (playbooks the user enabled for their sales work):', ...skills.map((s) => `- ${s.name}: ${s.description}`)].join('\n');
 }
+
+export { listAgents, updateAgent, type AgentSummary } from './store.js';

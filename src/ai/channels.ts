@@ -3,6 +3,7 @@ import { addIpcGroup, getDb, handle } from '../core/index.js';
 import { AI_PROVIDERS, AI_TASKS } from '../shared/index.js';
 import { aiOverview, cancelLogin, checkProvider, connectProvider, connectQwen, disconnectProvider, setLocalUrl } from './connect/index.js';
 import { setBackgroundModel } from './defaults/index.js';
+import { chatModelMenu, setAdvisorModel, setChatFallback, setChatModel } from './menu/index.js';
 import { aiRuntime } from './runtime/runtime.js';
 import { getAiSettings, updateAiSettings } from './settings/settings.js';
 import { setTaskModel } from './settings/task-model.js';
@@ -11,6 +12,21 @@ import { checkCap, costReport } from './usage/index.js';
 const provider = z.enum(AI_PROVIDERS);
 const modelRef = z.strictObject({ provider, model: z.string().trim().min(1) });
 const secretText = z.string().max(4096);
+
+/**
+ * "ai:set-chat-model": `provider` and `model` come together or not at all (absent: no model);
+ * `role` "chat" (the default) sets the shared chat model, or with `agent_id` that agent's own model,
+ * which may be cleared; "fallback" and "advisor" set or clear those and take no agent.
+ */
+const chatModelChoice = z
+  .strictObject({
+    provider: provider.optional(),
+    model: z.string().trim().min(1).max(200).optional(),
+    agent_id: z.string().trim().min(1).max(200).nullable().optional(),
+    role: z.enum(['chat', 'fallback', 'advisor']).optional(),
+  })
+  .refine((p) => (p.provider === undefined) === (p.model === undefined), { message: 'provider and model go together', path: ['model'] })
+  .refine((p) => (p.role ?? 'chat') === 'chat' || p.agent_id == null, { message: 'only the chat model belongs to an agent', path: ['agent_id'] });
 
 /** The owner's providers, cap, task models and monthly cost report. */
 export function registerAiChannels(): void {
@@ -42,6 +58,13 @@ export function registerAiChannels(): void {
       z.strictObject({ provider: z.enum(['ollama', 'lmstudio']), url: z.string().max(2048) }),
       ({ provider: p, url }) => setLocalUrl(getDb(), aiRuntime(), p, url),
     );
+    handle('ai:chat-menu', null, () => chatModelMenu(getDb(), aiRuntime()));
+    handle('ai:set-chat-model', chatModelChoice, ({ provider: p, model, agent_id, role }) => {
+      const ref = p !== undefined && model !== undefined ? { provider: p, model } : null;
+      if (role === 'fallback') return setChatFallback(getDb(), aiRuntime(), ref);
+      if (role === 'advisor') return setAdvisorModel(getDb(), aiRuntime(), ref);
+      return setChatModel(getDb(), aiRuntime(), ref, agent_id ?? null);
+    });
     handle('ai:set-background', z.strictObject({ ref: modelRef.nullable() }), ({ ref }) => setBackgroundModel(getDb(), aiRuntime(), ref));
   });
 }

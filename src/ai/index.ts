@@ -1,8 +1,9 @@
-import { fillStopStep, provideAiServices, type Database } from '../core/index.js';
+import { fillStopStep, logger, provideAiServices, type Database } from '../core/index.js';
 import { AI_TASK_META, isAiProvider, providerLabel, type AiTask } from '../shared/index.js';
 import { registerAiChannels } from './channels.js';
 import { connectProvider } from './connect/index.js';
 import { fillEmptyTasks } from './defaults/index.js';
+import { releaseUnfitChatModels, upgradeCliModels } from './menu/index.js';
 import { aiRuntime, stopAiRuntime } from './runtime/runtime.js';
 import { declareAiSettings } from './settings/schema.js';
 import { getAiSettings } from './settings/settings.js';
@@ -35,8 +36,15 @@ export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; n
     .map((s) => ({ provider: s.id, ok: s.check?.ok !== false, note: s.check?.ok === false ? s.check.message : null }));
 }
 
-export const releaseUnfitChatModels = (_db: Database): string[] => [];
-export const upgradeCliModels = (_db: Database): number => 0;
+/** Start-up upkeep of the stored chat choices; a failure is logged and leaves the rest of the start-up running. */
+function tidyChatChoices<T>(key: string, fallback: T, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    logger.error(key, error as Error);
+    return fallback;
+  }
+}
 
 let registered = false;
 
@@ -51,8 +59,8 @@ export function registerAi(): void {
     connectProvider: (db, provider, key) => connectProvider(db, aiRuntime(), provider, key),
     providerLabel: (p) => (isAiProvider(p) ? providerLabel(p) : p),
     taskLabel: (task) => AI_TASK_META[task as AiTask]?.label ?? task,
-    releaseUnfitChatModels,
-    upgradeCliModels,
+    releaseUnfitChatModels: (db) => tidyChatChoices('ai.unfit_chat_release_failed', [], () => releaseUnfitChatModels(db, aiRuntime())),
+    upgradeCliModels: (db) => tidyChatChoices('ai.cli_models_upgrade_failed', 0, () => upgradeCliModels(db, aiRuntime())),
     fillEmptyTasks: (db) => fillEmptyTasks(db, aiRuntime()),
     hasChatModel: (db) => getAiSettings(db, aiRuntime()).tasks.chat !== null,
   });

@@ -1,8 +1,10 @@
 // Test fixtures of the menu: a runtime with switchable keys, sessions and built-in models.
 import type { AiProvider } from '../../shared/index.js';
+import type { AgentRecord } from '../../agents/index.js';
 import type { Database } from '../../core/index.js';
 import { setProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from '../settings/provider-cache.js';
 import type { StatusDeps } from '../settings/status.js';
+import type { AgentPort } from './types.js';
 
 export interface FakeRuntime {
   deps: StatusDeps;
@@ -38,4 +40,23 @@ export const passed: ProviderCheck = { ok: true, at: '2026-01-01T00:00:00Z', cod
 export function connect(db: Database, rt: FakeRuntime, provider: AiProvider, ids: string[], record: ProviderCacheRecord = {}): void {
   rt.keys.add(provider);
   setProviderCache(db, provider, { key_hint: '…abcd', check: passed, models: ids.map((id) => listed(id)), ...record });
+}
+
+/** An agent store held in memory, in insertion order. */
+export function memoryAgents(records: AgentRecord[] = []): AgentPort & { records: Map<string, AgentRecord> } {
+  const map = new Map(records.map((r) => [r.id, r]));
+  return {
+    records: map,
+    find: (_db, id) => map.get(id) ?? null,
+    list: () => [...map.values()].map(({ id, name, model }) => ({ id, name, model })),
+    update: (_db, id, record) => {
+      if (!map.has(id)) return null;
+      map.set(id, { ...map.get(id)!, ...record });
+      return map.get(id)!;
+    },
+  };
+}
+
+export function agent(id: string, name: string, model: AgentRecord['model'] = null): AgentRecord {
+  return { id, name, model, kb_usage_mode: 'all', kb_folders: null, tool_blocks: ['crm'], mcp_servers: null, office_role: null };
 }

@@ -4,7 +4,7 @@ import type { Database } from '../../core/index.js';
 import { catalogEntry, CATALOG_PROVIDERS } from '../catalog/index.js';
 import { declareAiSettings } from '../settings/schema.js';
 import { updateAiSettings } from '../settings/settings.js';
-import { FAST_MODELS } from './fast-models.js';
+import { FAST_MODELS } from './tables.js';
 import { connect, fakeRuntime, type FakeRuntime } from './test-deps.js';
 import { translateModel } from './translate.js';
 

@@ -3,7 +3,7 @@ import type { ModelRef } from '../../shared/index.js';
 import type { StatusDeps } from '../settings/status.js';
 import { getProviderCache } from '../settings/provider-cache.js';
 import { getAiSettings } from '../settings/settings.js';
-import { FAST_MODELS } from './fast-models.js';
+import { FAST_MODELS } from './tables.js';
 
 /** The model for light work such as translation: the light task's, else a fast model of the chat provider, else the chat model. */
 export function translateModel(db: Database, ai: StatusDeps): ModelRef | null {
