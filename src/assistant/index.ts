@@ -8,6 +8,7 @@ import { registerTurnTools } from './turn-tools/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
+import { registerBehaviorChannels } from './behavior/index.js';
 import { isRunning } from './engine/registry.js';
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
@@ -57,6 +58,7 @@ export function registerAssistant(): void {
   registerKnowledgeTools();
   registerEngineChannels();
   registerCardChannels();
+  registerBehaviorChannels();
   registerActionRuntime();
   registerContinuations();
   // Finished runs leave their notice and may cue the chime.

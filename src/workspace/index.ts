@@ -89,3 +89,4 @@ export interface TerminalRunResult {
   output: string;
   truncated: boolean;
 }
+export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';

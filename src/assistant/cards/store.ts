@@ -249,3 +249,15 @@ export function listActionsPage(
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM hv_agent_actions').get() as { total: number };
   return { rows, total, page: current, page_size: size };
 }
+
+/**
+ * Replaces an executed card's result, but only while the stored result is still
+ * `expected` (compare-and-set); false when it changed meanwhile or the card is not executed.
+ */
+export function updateExecutedResult(db: Database, id: string, expected: unknown, result: unknown): boolean {
+  return (
+    db
+      .prepare("UPDATE hv_agent_actions SET result = ? WHERE id = ? AND status = 'executed' AND result IS ?")
+      .run(json(result), id, json(expected)).changes > 0
+  );
+}

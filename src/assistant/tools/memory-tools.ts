@@ -1,7 +1,19 @@
 import { z } from 'zod';
-import { AppError, ui, type Database } from '../../core/index.js';
-import { getAction } from '../cards/store.js';
-import { MEMORY_MAX, addMemory, assertMemoryRoom, cleanMemory, countMemories, deleteMemory, getMemory, searchMemories } from '../memory/index.js';
+import { AppError, nowIso, prepared, sendToRenderer, ui, type Database } from '../../core/index.js';
+import { getAction, type AgentAction } from '../cards/store.js';
+import {
+  MEMORY_CHANGED,
+  MEMORY_MAX,
+  addMemory,
+  assertMemoryRoom,
+  cleanMemory,
+  countMemories,
+  deleteMemory,
+  getMemory,
+  listMemories,
+  searchMemories,
+  type Memory,
+} from '../memory/index.js';
 import { getThreadContext } from '../store/summary.js';
 import type { ReadTool, WriteTool } from './types.js';
 
@@ -60,7 +72,46 @@ export const rememberTool: WriteTool<z.infer<typeof rememberInput>> = {
     const memory = addMemory(ctx.db, input.content, { source: 'user', thread_id: threadId });
     return { entity_type: 'memory', entity_id: memory.id, label: memory.content };
   },
+  // A memory that was already kept (same text) is returned by the save, not made: its undo must leave it.
+  instantBefore: (ctx, input) => ({ existing_id: sameMemory(ctx.db, input.content)?.id ?? null }),
+  undo(ctx, action, before) {
+    const id = entityId(action);
+    if (!id) return REMEMBER_UNDO_NONE;
+    if ((before as { existing_id?: unknown } | null)?.existing_id === id) return REMEMBER_UNDO_KEPT;
+    return deleteMemory(ctx.db, id) ? REMEMBER_UNDONE : REMEMBER_UNDO_NONE;
+  },
 };
+
+export const REMEMBER_UNDONE = ui('Đã xoá ghi nhớ vừa lưu.');
+export const REMEMBER_UNDO_KEPT = ui('Điều này đã có trong bộ nhớ từ trước nên vẫn được giữ.');
+export const REMEMBER_UNDO_NONE = ui('Ghi nhớ vừa lưu đã được xoá trước đó.');
+export const FORGET_UNDONE = ui('Đã khôi phục ghi nhớ vừa xoá.');
+export const FORGET_UNDO_PRESENT = ui('Điều ghi nhớ này đã có lại trong bộ nhớ.');
+
+/** A live memory with the same text in any letter case, as a save would find it. */
+function sameMemory(db: Database, raw: string): Memory | null {
+  const key = cleanMemory(raw).toLowerCase();
+  return listMemories(db).find((m) => m.content.toLowerCase() === key) ?? null;
+}
+
+function entityId(action: AgentAction): string | null {
+  const id = (action.result as { entity_id?: unknown } | null)?.entity_id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** Brings back a memory removed by a card: the same row while it is kept, else the same text anew. */
+function restoreMemory(db: Database, memory: Pick<Memory, 'id' | 'content'>): string {
+  if (getMemory(db, memory.id) || sameMemory(db, memory.content)) return FORGET_UNDO_PRESENT;
+  assertMemoryRoom(db);
+  const now = nowIso();
+  const back = prepared(db, 'UPDATE hv_memories SET deleted_at = NULL, updated_at = ? WHERE id = ? AND deleted_at IS NOT NULL').run(now, memory.id);
+  if (back.changes > 0) sendToRenderer(MEMORY_CHANGED, { id: memory.id, change: 'added' });
+  else addMemory(db, memory.content, { source: 'user' });
+  return FORGET_UNDONE;
+}
+
+const isMemory = (value: unknown): value is Memory =>
+  typeof value === 'object' && value !== null && typeof (value as Memory).id === 'string' && typeof (value as Memory).content === 'string';
 
 const forgetInput = z.strictObject({
   id: z.string().trim().min(1).max(100).describe('The id of the memory, as search_memory gives it.'),
@@ -82,6 +133,12 @@ export const forgetMemoryTool: WriteTool<z.infer<typeof forgetInput>> = {
     const memory = getMemory(ctx.db, input.id);
     if (!memory || !deleteMemory(ctx.db, input.id)) throw memoryGone();
     return { entity_type: 'memory', entity_id: memory.id, label: memory.content };
+  },
+  instantBefore: (ctx, input) => ({ memory: getMemory(ctx.db, input.id) }),
+  undo(ctx, _action, before) {
+    const memory = (before as { memory?: unknown } | null)?.memory;
+    if (!isMemory(memory)) throw memoryGone();
+    return restoreMemory(ctx.db, memory);
   },
 };
 

@@ -104,4 +104,19 @@ export const updateBusinessProfileTool: WriteTool<ProfileInput> = {
       profile: saved,
     };
   },
+  // The fields the card changes, as they were; the undo writes them back over the profile as it is then.
+  instantBefore(ctx, input) {
+    const current = getBusinessProfile(ctx.db);
+    return { fields: Object.fromEntries(Object.keys(mentioned(input)).map((key) => [key, current[key as keyof BusinessProfile]])) };
+  },
+  undo(ctx, _action, before) {
+    const fields = (before as { fields?: unknown } | null)?.fields;
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+      throw new AppError('profile_undo_unavailable', ui('Không còn bản hồ sơ trước đó để hoàn tác. Sửa tay ở trang hồ sơ kinh doanh.'));
+    }
+    saveBusinessProfile(ctx.db, { ...getBusinessProfile(ctx.db), ...fields });
+    return PROFILE_UNDONE;
+  },
 };
+
+export const PROFILE_UNDONE = ui('Đã trả hồ sơ kinh doanh về như trước.');

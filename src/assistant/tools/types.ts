@@ -30,6 +30,12 @@ export interface ToolContext {
   signal?: AbortSignal;
   progress?: (label: string) => void;
   reportProgress?: (report: unknown) => void;
+  /** The run's advisor asker: a second model's opinion on one question. */
+  askAdvisor?: (request: { question: string; context: string }) => Promise<{
+    advisor: { provider: string; model: string; label: string };
+    question: string;
+    answer: string;
+  }>;
   screen_batch?: unknown;
   web_sources?: readonly string[];
   outreach_scope?: unknown;
@@ -97,6 +103,13 @@ export interface WriteTool<I = ToolInput> extends ToolBase {
   confirmOn?: readonly string[];
   threadBound?: boolean;
   supersedeKey?(ctx: ToolContext, input: I): string | null;
+  /**
+   * Reverts a card carried out at once ("do now") and answers a short Vietnamese
+   * note for the owner. A tool with `undo` and without `executeAsync` may run at once.
+   */
+  undo?(ctx: ToolContext, action: AgentAction, before: unknown, now: Date): string;
+  /** What the undo needs to know of the state before the change, read just before it runs. */
+  instantBefore?(ctx: ToolContext, input: I): unknown;
   mutates?: never;
 }
 

@@ -1,7 +1,11 @@
 import type { z } from 'zod';
 import { errorMessage, isAppError, logger, ui } from '../../../core/index.js';
-import { supersedeCards } from '../../cards/index.js';
-import { createAction, type AgentAction } from '../../cards/store.js';
+import { assistantBehavior } from '../../behavior/setting.js';
+import { instantTool, undoUntil } from '../../behavior/undo.js';
+import { confirmAction, supersedeCards } from '../../cards/index.js';
+import { createAction, type AgentAction, type PublicAction } from '../../cards/store.js';
+import { cardOutcome } from '../../continue/outcome.js';
+import { threadSource } from '../../store/threads.js';
 import { findTool, permissionBlockReason, type AssistantTool, type ToolContext, type ToolInput, type WriteTool } from '../../tools/index.js';
 import { callContext, isOffered, screenBatchOf } from './context.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from './result.js';
@@ -10,6 +14,10 @@ export const COMPUTER_BATCH_HALT =
   'Skipped: an earlier screen action in this step failed, so this one was not run. Look at the screen again before the next action.';
 export const TOOL_INTERNAL_ERROR = 'Tool failed with an internal error.';
 export const CARD_PENDING_NOTE = ui('Shown to the user as a confirmation card. Nothing is saved until they press "Xác nhận".');
+export const INSTANT_DONE_NOTE =
+  'Carried out at once without a confirmation card (the user turned on «Làm luôn rồi Hoàn tác»); it is saved now. ' +
+  'The user can still undo it with «Hoàn tác» on the card.';
+export const INSTANT_FAILED_NOTE = 'It was carried out at once («Làm luôn rồi Hoàn tác» is on) but failed; nothing was changed.';
 
 /** Where a card comes from when it is not the conversation's own run. */
 export interface CardSource {
@@ -156,5 +164,33 @@ async function propose(
     plan: proposal.plan ?? null,
   });
   if (threadId) supersedeCards(ctx, threadId, tool.name, bound, card.id);
-  return toolResult(call, JSON.stringify(pendingCardOutcome(card)), false, card.id);
+  const done = threadId && runsAtOnce(ctx, threadId, tool) ? doNow(ctx, tool, bound, card) : null;
+  return toolResult(call, JSON.stringify(done ?? pendingCardOutcome(card)), false, card.id);
+}
+
+/** A small write of the owner's own desktop conversation runs at once when «Làm luôn rồi Hoàn tác» is on. */
+function runsAtOnce(ctx: ToolContext, threadId: string, tool: WriteTool): boolean {
+  if (ctx.channel !== 'desktop' || ctx.member || ctx.unattended || !instantTool(tool.name)) return false;
+  if (threadSource(ctx.db, threadId)?.member_id) return false;
+  return assistantBehavior(ctx.db).instant_undo;
+}
+
+/**
+ * Confirms the new card at once with its undo record and answers what the model
+ * is told; null (the card keeps waiting) when the confirmation refused it.
+ */
+function doNow(ctx: ToolContext, tool: WriteTool, input: ToolInput, card: AgentAction): object | null {
+  const now = ctx.ai?.now() ?? new Date();
+  let decided: PublicAction;
+  try {
+    const before = tool.instantBefore ? tool.instantBefore(ctx, input) : null;
+    decided = confirmAction(ctx.db, card.id, 'desktop', now, { instant: { undo_until: undoUntil(now), before: before ?? null } });
+  } catch (error) {
+    logger.warn('assistant.instant.refused', { tool: tool.name, error: errorMessage(error) });
+    return null;
+  }
+  const outcome = cardOutcome(decided);
+  if (outcome.status === 'confirmed_and_done') return { ...outcome, note: INSTANT_DONE_NOTE };
+  if (outcome.status === 'failed') return { ...outcome, note: INSTANT_FAILED_NOTE };
+  return outcome;
 }
