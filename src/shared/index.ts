@@ -88,3 +88,5 @@ export { durationLabel, terminalOutcomeLabel } from './terminal-outcome.js';
 export type { TerminalRunResult } from './terminal-outcome.js';
 export { SHEET_DATA_LABEL, sheetDataText, readSheetData } from './sheet-data.js';
 export type { SheetCell, SheetData } from './sheet-data.js';
+export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.js';
+export type { AdvisorAnswer } from './advisor.js';

@@ -24,6 +24,7 @@ export {
 } from './outcome.js';
 export { contextNote, cardLine, turnCards, ownerName } from './context-note.js';
 export { continueTurn, DESKTOP_ONLY, type ContinuedTurn } from './turn.js';
+export { askAdvisorAbout, ADVISOR_REQUEST_NOTICE } from './advisor.js';
 export * from './followers.js';
 export {
   finishDanglingCalls,

@@ -1,6 +1,5 @@
 import { errorMessage, logger } from '../../core/index.js';
-import { getAgent } from '../../agents/index.js';
-import { AI_PROVIDER_META, type ModelRef } from '../../shared/index.js';
+import { turnAgentModel } from '../mentions/index.js';
 import { appendMessage } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { startRun } from '../engine/loop.js';
@@ -38,11 +37,10 @@ export function continueTurn(
   const source = threadSource(db, threadId);
   if (!source || source.deleted || !channels.includes(source.channel) || isRunning(threadId)) return null;
   const thread = getThread(db, threadId);
-  const own = thread.agent_id ? (getAgent(db, thread.agent_id)?.model ?? null) : null;
-  const ref = own && own.provider in AI_PROVIDER_META ? (own as ModelRef) : null;
+  const agent = turnAgentModel(db, thread);
   let model: ReturnType<typeof resolveForRun>;
   try {
-    model = resolveForRun(db, deps.ai, ref, unattendedThread(deps, threadId));
+    model = resolveForRun(db, deps.ai, agent.model, unattendedThread(deps, threadId));
   } catch (error) {
     logger.warn('assistant.followup.no_model', { error: errorMessage(error) });
     return null;
@@ -55,7 +53,7 @@ export function continueTurn(
       { type: 'context', text: `${contextNote(db, threadId, now)}\n${note}` },
     ],
   });
-  return startRun(deps, model.chat, threadId, source.channel, thread.agent_id, limit ?? stepsFor(thread.mode), {
+  return startRun(deps, model.chat, threadId, source.channel, agent.agent_id, limit ?? stepsFor(thread.mode), {
     fallback: model.fallback,
     routing: false,
   });

@@ -5,6 +5,7 @@ import { streamMark } from '../../automations/index.js';
 import { readDocument } from '../../documents/index.js';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
+import { askAdvisorAbout } from '../continue/advisor.js';
 import { setThreadFolder } from '../continue/folder.js';
 import { listMessages, listStoredMessages, truncateFrom } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
@@ -112,6 +113,10 @@ function engineHandlers(): void {
   });
   handle('assistant:resume', threadId, ({ thread_id }) => rerun(resumeRun, thread_id));
   handle('assistant:retry', threadId, ({ thread_id }) => rerun(retryRun, thread_id));
+  handle('assistant:ask-advisor', threadId, ({ thread_id }) => {
+    const deps = engineDeps();
+    return askAdvisorAbout(deps, thread_id, deps.ai.now());
+  });
   registerAutoRetry();
   handle('assistant:stop', threadId, ({ thread_id }) => {
     stopRun(thread_id);

@@ -8,7 +8,7 @@ import {
   type ResolvedChat,
 } from '../../ai/index.js';
 import { trackRunStream } from '../../automations/index.js';
-import { ASK_CHOICE_TOOL, CHOICE_SHOWN_MARK, REPORT_PROGRESS_TOOL, UPDATE_PLAN_TOOL, isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
+import { ASK_ADVISOR_TOOL, ASK_CHOICE_TOOL, CHOICE_SHOWN_MARK, REPORT_PROGRESS_TOOL, UPDATE_PLAN_TOOL, isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
 
 import { limitHistoryImages, normalizeHistory } from '../history/index.js';
 import { fileInfo, getFile } from '../store/files.js';
@@ -24,6 +24,8 @@ import type { EngineDeps, RunStatus } from './types.js';
 import { createNetworkWaiter } from '../turn-tools/network-wait.js';
 import { progressReporter } from '../turn-tools/progress.js';
 import { PLAN_PROMPT, PROGRESS_PROMPT } from '../turn-tools/index.js';
+import { ADVISOR_PROMPT, runAdvisor } from '../turn-tools/advisor.js';
+import { attachAdvisor } from './run-tools/context.js';
 import { finishDanglingCalls } from '../continue/index.js';
 import { stepsFor } from './steps.js';
 
@@ -64,6 +66,7 @@ export function startRun(
     networkWait: false,
   };
   run.reportProgress = progressReporter(deps.db, threadId);
+  attachAdvisor(run, runAdvisor(deps, threadId, run.controller.signal));
   const makeWaiter =
     deps.networkWaiter ??
     ((signal: AbortSignal, onWaiting: (waiting: boolean) => void) => createNetworkWaiter({ online: () => deps.ai.online(), signal, onWaiting }));
@@ -255,6 +258,7 @@ export async function runLoop(
         runSystemPrompt(deps.db, run.threadId, agentId),
         ...(offered.has(REPORT_PROGRESS_TOOL) ? [PROGRESS_PROMPT] : []),
         ...(offered.has(UPDATE_PLAN_TOOL) ? [PLAN_PROMPT] : []),
+        ...(offered.has(ASK_ADVISOR_TOOL) ? [ADVISOR_PROMPT] : []),
       ].join('\n\n');
     let system = buildSystem();
     const placeOf = (): string => {

@@ -1,6 +1,7 @@
 import { AppError, inTransaction, ui } from '../../core/index.js';
-import { getAgent } from '../../agents/index.js';
+import { getAgent, getDefaultAgentId } from '../../agents/index.js';
 import { openProjectFolder } from '../../workspace/index.js';
+import { agentModel, agentPart, mentionedAgent, turnAgentModel } from '../mentions/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
 import { createThread, getThread, setThreadAgent, setThreadMode, threadSource } from '../store/threads.js';
 import { prepareContent, userMessageParts } from './content.js';
@@ -30,23 +31,28 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
     if (!source || source.deleted || source.member_id) throw noThread();
     if (isRunning(threadId)) throw busy();
   }
-  const { chat, fallback } = resolveForRun(db, ai, null, input.origin === 'automation');
+  const own = threadId ? getThread(db, threadId).agent_id : input.agent_id === undefined ? getDefaultAgentId(db) : input.agent_id;
+  // The agent the message calls answers it; a message that calls no one goes to the conversation's own agent.
+  const mention = input.mention_agent_id ? mentionedAgent(db, input.mention_agent_id, null, own) : null;
+  const agentId = mention?.id ?? own;
+  const { chat, fallback } = resolveForRun(db, ai, agentModel(db, agentId), input.origin === 'automation');
   const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : [])];
   // One transaction: a message refused while it is stored (its local files) leaves no new conversation behind.
   const { threadId: id, thread } = inTransaction(db, () => {
     const id =
       threadId ??
-      createThread(db, titleOf(input, content), input.channel ?? 'desktop', input.agent_id, {
+      createThread(db, titleOf(input, content), input.channel ?? 'desktop', own, {
         effort: input.effort ?? null,
         origin: input.origin ?? null,
       }).id;
     if (mode === 'task') setThreadMode(db, id, 'task');
-    appendMessage(db, { thread_id: id, role: 'user', parts: userMessageParts(db, id, content, at, { notes }) });
+    const parts = userMessageParts(db, id, content, at, { notes });
+    appendMessage(db, { thread_id: id, role: 'user', parts: mention ? [agentPart(mention), ...parts] : parts });
     return { threadId: id, thread: getThread(db, id) };
   });
   threadId = id;
   const limit = notes.length > 0 ? LONG_TASK_STEPS : stepsFor(mode ?? thread.mode);
-  return startRun(deps, chat, threadId, input.channel ?? 'desktop', thread.agent_id, limit, {
+  return startRun(deps, chat, threadId, input.channel ?? 'desktop', agentId, limit, {
     fallback,
     routing: thread.mode === 'chat' && input.origin !== 'automation',
   });
@@ -57,6 +63,8 @@ setTurnStarter(startTurn);
 export function sendOrQueue(deps: EngineDeps, input: SendInput, now: Date): { result: SendResult; injected?: Promise<boolean> } {
   const content = prepareContent(input);
   if (input.thread_id && isRunning(input.thread_id)) {
+    // A waiting message's mention is checked now, so a wrong one is refused at once rather than when its turn comes.
+    if (input.mention_agent_id) mentionedAgent(deps.db, input.mention_agent_id, null, getThread(deps.db, input.thread_id).agent_id);
     const queued = queueMessage(deps, input, content);
     if (!queued) throw busy();
     return queued;
@@ -78,9 +86,10 @@ function lastUserNotes(deps: EngineDeps, threadId: string): boolean {
 export function rerunTurn(deps: EngineDeps, threadId: string): SendResult {
   const thread = getThread(deps.db, threadId);
   const source = threadSource(deps.db, threadId)!;
-  const { chat, fallback } = resolveForRun(deps.db, deps.ai, null, false);
+  const { agent_id, model } = turnAgentModel(deps.db, thread);
+  const { chat, fallback } = resolveForRun(deps.db, deps.ai, model, false);
   const limit = lastUserNotes(deps, threadId) ? LONG_TASK_STEPS : stepsFor(thread.mode);
-  return startRun(deps, chat, threadId, source.channel, thread.agent_id, limit, { fallback, routing: thread.mode === 'chat' });
+  return startRun(deps, chat, threadId, source.channel, agent_id, limit, { fallback, routing: thread.mode === 'chat' });
 }
 
 export function resumeRun(deps: EngineDeps, threadId: string): SendResult {

@@ -1,4 +1,5 @@
 import { findTool, optionalGroups, registerToolGroup, type AssistantTool, type OptionalGroupId } from '../tools/index.js';
+import { advisorOffered, askAdvisorTool } from './advisor.js';
 import { askChoiceTool } from './choice.js';
 import { updatePlanTool } from './plan.js';
 import { reportProgressTool } from './progress.js';
@@ -28,6 +29,30 @@ export {
   type NoticeDelivery,
 } from './progress.js';
 export {
+  askAdvisorTool,
+  advisorAsker,
+  advisorRequestText,
+  advisorLabel,
+  advisorModel,
+  advisorNotSet,
+  advisorOffered,
+  recordAdvisorUsage,
+  runAdvisor,
+  MAX_ADVISOR_CALLS,
+  ADVISOR_MAX_TOKENS,
+  ADVISOR_SYSTEM,
+  ADVISOR_PROMPT,
+  ADVISOR_REQUEST_NOTE,
+  ADVISOR_NOTE,
+  ADVISOR_CUT,
+  type AdvisorAsker,
+  type AdvisorAskerDeps,
+  type AdvisorOutcome,
+  type AdvisorReply,
+  type AdvisorRequest,
+} from './advisor.js';
+export { redactForAdvisor } from './redact.js';
+export {
   createNetworkWaiter,
   abortableSleep,
   NETWORK_WAIT_MAX_MS,
@@ -48,10 +73,12 @@ type OptionalGroupGate = NonNullable<Parameters<typeof registerToolGroup>[0]['en
 
 /**
  * The step plan and the choice question are offered in every attended run;
- * progress reports where the group's fixed condition holds. A name or group
+ * progress reports where the group's fixed condition holds; the advisor in
+ * the owner's attended runs once an advisor model is chosen. A name or group
  * that is registered already is left as it is.
  */
 export function registerTurnTools(): void {
   registerGroup('plan', [updatePlanTool, askChoiceTool], (scope) => !scope.unattended);
   registerGroup('progress', [reportProgressTool]);
+  registerGroup('advisor', [askAdvisorTool], advisorOffered);
 }

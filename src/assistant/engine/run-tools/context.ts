@@ -23,6 +23,12 @@ interface Frame {
 }
 
 const frames = new WeakMap<ToolContext, Frame>();
+const advisors = new WeakMap<AssistantRun, NonNullable<ToolContext['askAdvisor']>>();
+
+/** Gives a run its advisor asker, which every step's tools then reach through their context. */
+export function attachAdvisor(run: AssistantRun, asker: NonNullable<ToolContext['askAdvisor']>): void {
+  advisors.set(run, asker);
+}
 
 /** The tool context of one step: a fresh screen batch, the run's cancel, its live status lines. */
 export function stepToolContext({ deps, run, agentId, thread }: StepCalls): ToolContext {
@@ -38,6 +44,7 @@ export function stepToolContext({ deps, run, agentId, thread }: StepCalls): Tool
     signal: run.controller.signal,
     screen_batch: { failed: false } satisfies ScreenBatch,
     ...(run.reportProgress ? { reportProgress: run.reportProgress } : {}),
+    ...(advisors.has(run) ? { askAdvisor: advisors.get(run)! } : {}),
   };
   frames.set(ctx, {
     scope: { db: deps.db, agent_id: agentId, channel: run.channel, mode: thread.mode, chat_thread_id: run.threadId },

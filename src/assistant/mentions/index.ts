@@ -1,0 +1,11 @@
+export { nameEnd, leadingMention, NAME_CONTINUES, MENTION_SEPARATOR } from './names.js';
+export {
+  latestMention,
+  mentionableAgents,
+  mentionedAgent,
+  turnAgent,
+  turnAgentModel,
+  agentModel,
+  agentPart,
+  type MentionedAgent,
+} from './agents.js';
