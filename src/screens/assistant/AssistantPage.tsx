@@ -18,7 +18,7 @@ import { MessageColumn } from './MessageColumn.js';
 import type { PublicAction } from '../cards/types.js';
 import type { AnswerControls } from '../turns/TurnRow.js';
 import type { ViewMessage as TurnMessage } from '../turns/blocks.js';
-import { assistantKeys, updateQueued, useRetryRun, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
+import { assistantKeys, updateQueued, useAskAdvisor, useRetryRun, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
 import { rememberQueuedDraft } from './queued-drafts.js';
 import { splitQuotedMessage } from './quotes.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
@@ -60,6 +60,7 @@ export interface AssistantPageHandlers {
   togglePin(messageId: string): Promise<void>;
   onUpdate(id: string, patch: { text?: string; mode?: string }): Promise<boolean>;
   onPick(agentId: string | null): Promise<void>;
+  askAdvisor(): void;
 }
 
 /** The page's handlers, for the parts placed on it. */
@@ -92,6 +93,7 @@ export function AssistantPage(): ReactElement {
   const send = useSendMessage();
   const stop = useStopRun();
   const retry = useRetryRun();
+  const advisor = useAskAdvisor();
   const setAgent = useSetThreadAgent();
 
   const composer = useRef<ComposerHandle>(null);
@@ -265,16 +267,25 @@ export function AssistantPage(): ReactElement {
         toast.error(errorMessage(error));
       }
     },
+    askAdvisor() {
+      const open = openThreadId();
+      if (open) advisor.mutate(open, { onError: (error) => toast.error(errorMessage(error)) });
+    },
   };
 
   // One callback for every render, so the question bubbles keep their memo.
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
   const onEdit = useCallback((message: TurnMessage) => void handlersRef.current.editMessage(message.id), []);
-  // Pins and reading aloud under answers; the advisor shows once its channel is there.
+  // Pins, the advisor and reading aloud under answers.
   const controls = useMemo<AnswerControls>(
-    () => ({ pinned: (id) => pins.has(id), onPin: (id) => void handlersRef.current.togglePin(id) }),
-    [pins],
+    () => ({
+      pinned: (id) => pins.has(id),
+      onPin: (id) => void handlersRef.current.togglePin(id),
+      onAdvisor: () => handlersRef.current.askAdvisor(),
+      advisorPending: advisor.isPending,
+    }),
+    [pins, advisor.isPending],
   );
 
   const style = { '--chat-font-scale': chatFontScale(font) } as CSSProperties;

@@ -101,7 +101,7 @@ describe('editing a question on the page', () => {
 });
 
 describe('controls under answers', () => {
-  it('offer pinning and reading aloud under each turn\'s answer, without the advisor the back end does not have', async () => {
+  it('offer pinning, the advisor and reading aloud under each turn\'s answer', async () => {
     let pins: Array<{ message_id: string }> = [];
     halvo.handle('assistant:pins', () => pins);
     halvo.handle('assistant:pin', (p) => {
@@ -116,11 +116,30 @@ describe('controls under answers', () => {
     const last = rows[rows.length - 1] as HTMLElement;
     expect(within(last).getByRole('button', { name: /Đọc to/ })).toBeTruthy();
     expect(container.querySelectorAll('.hv-read-aloud')).toHaveLength(2);
-    expect(container.querySelector('.hv-advisor')).toBeNull();
+    expect(container.querySelectorAll('.hv-advisor')).toHaveLength(2);
     const pin = last.querySelector('.hv-pin') as HTMLButtonElement;
     expect(pin.getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(pin);
     await waitFor(() => expect((last.querySelector('.hv-pin') as HTMLElement).getAttribute('aria-pressed')).toBe('true'));
     expect(halvo.calls.filter((c) => c.channel === 'assistant:pin').map((c) => c.payload)).toEqual([{ thread_id: 't1', message_id: 'a2', pinned: true }]);
+  });
+
+  it('ask the advisor about the open conversation, and show the back end\'s refusal as an error toast', async () => {
+    halvo.handle('assistant:pins', () => []);
+    let answer: () => unknown = () => ({ thread_id: 't1', run_id: 'r9' });
+    halvo.handle('assistant:ask-advisor', () => answer());
+    const { container } = mount();
+    await screen.findByText('Vì khách quay lại nhiều hơn.');
+    const advisorButton = () => container.querySelectorAll('.hv-turn')[1]!.querySelector('.hv-advisor') as HTMLButtonElement;
+    expect(advisorButton().textContent).toContain('Hỏi cố vấn');
+    fireEvent.click(advisorButton());
+    await waitFor(() => expect(halvo.calls.filter((c) => c.channel === 'assistant:ask-advisor').map((c) => c.payload)).toEqual([{ thread_id: 't1' }]));
+
+    answer = () => {
+      throw new FakeRefusal('advisor_not_set', 'Chưa chọn model cố vấn. Vào Kết nối › Kết nối AI › «Model cố vấn» để chọn.');
+    };
+    await waitFor(() => expect(advisorButton().disabled).toBe(false));
+    fireEvent.click(advisorButton());
+    expect(await screen.findByText('Chưa chọn model cố vấn. Vào Kết nối › Kết nối AI › «Model cố vấn» để chọn.')).toBeTruthy();
   });
 });
