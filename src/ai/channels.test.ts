@@ -58,3 +58,37 @@ describe('the cost report', () => {
     expect((await ask('ai:cost-report', { month: '2026-13' })).ok).toBe(false);
   });
 });
+
+const empty = { chat: null, fallback: null, advisor: null, groups: [] };
+
+describe('the chat model channels', () => {
+  it('answer the menu, and clearing the fallback or advisor answers it too', async () => {
+    expect(await ask('ai:chat-menu', undefined)).toEqual({ ok: true, data: empty });
+    expect(await ask('ai:set-chat-model', { role: 'advisor' })).toEqual({ ok: true, data: empty });
+    expect(await ask('ai:set-chat-model', { role: 'fallback', agent_id: null })).toEqual({ ok: true, data: empty });
+  });
+
+  it('refuse a shared chat without a model, an unknown agent, and models the chat cannot use', async () => {
+    const cases: Array<[unknown, object]> = [
+      [{}, { code: 'bad_request', message: 'Chọn một model cho trò chuyện.' }],
+      [{ agent_id: null }, { code: 'bad_request', message: 'Chọn một model cho trò chuyện.' }],
+      [{ agent_id: 'no-such-agent' }, { code: 'not_found', message: 'Trợ lý này không còn trên máy.' }],
+      [{ provider: 'openai', model: 'gpt-5.1' }, { code: 'ai_not_connected', message: 'Chưa kết nối OpenAI.' }],
+      [{ provider: 'builtin', model: 'x', role: 'fallback' }, { code: 'ai_builtin_chat' }],
+      [{ provider: 'builtin', model: 'x', role: 'advisor' }, { code: 'ai_builtin_chat' }],
+    ];
+    for (const [payload, error] of cases) expect(await ask('ai:set-chat-model', payload), JSON.stringify(payload)).toMatchObject({ ok: false, error });
+  });
+
+  it('refuse malformed payloads', async () => {
+    const bad = [
+      { provider: 'openai' },
+      { model: 'gpt-5.1' },
+      { provider: 'openai', model: 'gpt-5.1', role: 'fallback', agent_id: 'a1' },
+      { provider: 'openai', model: 'gpt-5.1', extra: true },
+      { provider: 'dance', model: 'x' },
+      { role: 'judge' },
+    ];
+    for (const payload of bad) expect(await ask('ai:set-chat-model', payload), JSON.stringify(payload)).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+  });
+});

@@ -1,8 +1,11 @@
 // Test fixtures of the menu: a runtime with switchable keys, sessions and built-in models.
-import type { AiProvider } from '../../shared/index.js';
+import { beforeEach } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
+import type { AiProvider, ModelRef } from '../../shared/index.js';
 import type { AgentRecord } from '../../agents/index.js';
 import type { Database } from '../../core/index.js';
 import { setProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from '../settings/provider-cache.js';
+import { declareAiSettings } from '../settings/schema.js';
 import type { StatusDeps } from '../settings/status.js';
 import type { AgentPort } from './types.js';
 
@@ -59,4 +62,17 @@ export function memoryAgents(records: AgentRecord[] = []): AgentPort & { records
 
 export function agent(id: string, name: string, model: AgentRecord['model'] = null): AgentRecord {
   return { id, name, model, kb_usage_mode: 'all', kb_folders: null, tool_blocks: ['crm'], mcp_servers: null, office_role: null };
+}
+
+export const ref = (provider: AiProvider, model: string): ModelRef => ({ provider, model });
+
+/** A fresh database and runtime before each test. */
+export function menuFixture(): { db: Database; rt: FakeRuntime } {
+  declareAiSettings();
+  const fixture = {} as { db: Database; rt: FakeRuntime };
+  beforeEach(() => {
+    fixture.db = openTestDb();
+    fixture.rt = fakeRuntime();
+  });
+  return fixture;
 }

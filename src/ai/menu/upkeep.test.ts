@@ -1,39 +1,27 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
-import type { Database } from '../../core/index.js';
-import type { AiProvider, ModelRef } from '../../shared/index.js';
-import { declareAiSettings } from '../settings/schema.js';
+import { describe, expect, it } from 'vitest';
 import { getAiSettings, updateAiSettings } from '../settings/settings.js';
 import { CLI_MODEL_SUCCESSORS } from './tables.js';
-import { agent, connect, fakeRuntime, memoryAgents, type FakeRuntime } from './test-deps.js';
+import { agent, connect, memoryAgents, menuFixture, ref } from './test-deps.js';
 import { releaseUnfitChatModels, upgradeCliModels } from './upkeep.js';
 
-declareAiSettings();
+const t = menuFixture();
 
-let db: Database;
-let rt: FakeRuntime;
-beforeEach(() => {
-  db = openTestDb();
-  rt = fakeRuntime();
-});
-
-const ref = (provider: AiProvider, model: string): ModelRef => ({ provider, model });
 const builtin = ref('builtin', 'halvo-small');
 
 describe('releasing models that cannot chat', () => {
   it('keeps the built-in model as plain chat and clears it as fallback only', () => {
-    updateAiSettings(db, { tasks: { chat: builtin }, chat_fallback: builtin });
-    expect(releaseUnfitChatModels(db, rt.deps, memoryAgents())).toEqual(['model dự phòng']);
-    expect(getAiSettings(db, rt.deps)).toMatchObject({ tasks: { chat: builtin }, chat_fallback: null });
-    expect(releaseUnfitChatModels(db, rt.deps, memoryAgents())).toEqual([]);
+    updateAiSettings(t.db, { tasks: { chat: builtin }, chat_fallback: builtin });
+    expect(releaseUnfitChatModels(t.db, t.rt.deps, memoryAgents())).toEqual(['model dự phòng']);
+    expect(getAiSettings(t.db, t.rt.deps)).toMatchObject({ tasks: { chat: builtin }, chat_fallback: null });
+    expect(releaseUnfitChatModels(t.db, t.rt.deps, memoryAgents())).toEqual([]);
   });
 
   it('clears every unfit choice in order, agents by name, and leaves fit ones', () => {
     const openai = ref('openai', 'gpt-5.1');
-    updateAiSettings(db, { tasks: { chat: openai, light: builtin }, chat_fallback: openai, advisor: builtin, background: builtin });
+    updateAiSettings(t.db, { tasks: { chat: openai, light: builtin }, chat_fallback: openai, advisor: builtin, background: builtin });
     const agents = memoryAgents([agent('a1', 'Bán hàng', builtin), agent('a2', 'Kế toán', openai), agent('a3', 'Chăm sóc', builtin)]);
-    expect(releaseUnfitChatModels(db, rt.deps, agents)).toEqual(['model cố vấn', 'việc chạy nền', 'agent «Bán hàng»', 'agent «Chăm sóc»']);
-    expect(getAiSettings(db, rt.deps)).toMatchObject({ tasks: { chat: openai, light: builtin }, chat_fallback: openai, advisor: null, background: null });
+    expect(releaseUnfitChatModels(t.db, t.rt.deps, agents)).toEqual(['model cố vấn', 'việc chạy nền', 'agent «Bán hàng»', 'agent «Chăm sóc»']);
+    expect(getAiSettings(t.db, t.rt.deps)).toMatchObject({ tasks: { chat: openai, light: builtin }, chat_fallback: openai, advisor: null, background: null });
     expect([...agents.records.values()].map((a) => a.model)).toEqual([null, openai, null]);
     expect(agents.records.get('a1')).toEqual(agent('a1', 'Bán hàng'));
   });
@@ -43,24 +31,24 @@ describe('upgrading command-line model ids', () => {
   const [old, next] = Object.entries(CLI_MODEL_SUCCESSORS).find(([id]) => id.startsWith('claude-'))!;
 
   it('moves tasks, fallback, advisor and agents to the successor while connected through the agent, never the background model', () => {
-    connect(db, rt, 'anthropic', ['cli-default'], { connected_via: 'cli' });
-    rt.keys.delete('anthropic');
+    connect(t.db, t.rt, 'anthropic', ['cli-default'], { connected_via: 'cli' });
+    t.rt.keys.delete('anthropic');
     const oldRef = ref('anthropic', old);
-    updateAiSettings(db, { tasks: { chat: oldRef, light: oldRef, vision: ref('openai', old) }, chat_fallback: oldRef, advisor: oldRef, background: oldRef });
+    updateAiSettings(t.db, { tasks: { chat: oldRef, light: oldRef, vision: ref('openai', old) }, chat_fallback: oldRef, advisor: oldRef, background: oldRef });
     const agents = memoryAgents([agent('a1', 'Bán hàng', oldRef), agent('a2', 'Kế toán')]);
-    expect(upgradeCliModels(db, rt.deps, agents)).toBe(5);
-    const settings = getAiSettings(db, rt.deps);
+    expect(upgradeCliModels(t.db, t.rt.deps, agents)).toBe(5);
+    const settings = getAiSettings(t.db, t.rt.deps);
     const newRef = ref('anthropic', next);
     expect(settings).toMatchObject({ tasks: { chat: newRef, light: newRef, vision: ref('openai', old) }, chat_fallback: newRef, advisor: newRef, background: oldRef });
     expect(agents.records.get('a1')!.model).toEqual(newRef);
-    expect(upgradeCliModels(db, rt.deps, agents)).toBe(0);
+    expect(upgradeCliModels(t.db, t.rt.deps, agents)).toBe(0);
   });
 
   it('leaves old ids alone while the provider is connected with an API key', () => {
-    connect(db, rt, 'anthropic', [old]);
-    updateAiSettings(db, { tasks: { chat: ref('anthropic', old) } });
-    expect(upgradeCliModels(db, rt.deps, memoryAgents([agent('a1', 'Bán hàng', ref('anthropic', old))]))).toBe(0);
-    expect(getAiSettings(db, rt.deps).tasks.chat).toEqual(ref('anthropic', old));
+    connect(t.db, t.rt, 'anthropic', [old]);
+    updateAiSettings(t.db, { tasks: { chat: ref('anthropic', old) } });
+    expect(upgradeCliModels(t.db, t.rt.deps, memoryAgents([agent('a1', 'Bán hàng', ref('anthropic', old))]))).toBe(0);
+    expect(getAiSettings(t.db, t.rt.deps).tasks.chat).toEqual(ref('anthropic', old));
   });
 
   it('names final successors only', () => {
