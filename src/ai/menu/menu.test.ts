@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
 import type { AiProvider } from '../../shared/index.js';
 import { setProviderCache } from '../settings/provider-cache.js';
 import { getAiSettings, updateAiSettings } from '../settings/settings.js';
@@ -7,7 +8,8 @@ import { chatModelMenu, oneGroupPerName } from './menu.js';
 import { agent, connect, listed, memoryAgents, menuFixture, ref } from './test-deps.js';
 import type { MenuGroup } from './types.js';
 
-const t = menuFixture();
+const t = menuFixture(openTestDb);
+beforeEach(t.reset);
 
 const builtin = ref('builtin', 'halvo-small');
 const failed = { ok: false, at: '2026-01-01T00:00:00Z', code: 'auth', message: 'Key không còn dùng được.', detail: null, latency_ms: null, model: null };

@@ -1,6 +1,4 @@
-// Test fixtures of the menu: a runtime with switchable keys, sessions and built-in models.
-import { beforeEach } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
+// Test fixtures of the menu (kept free of test-only imports, as it builds with the app): a runtime with switchable keys, sessions and built-in models.
 import type { AiProvider, ModelRef } from '../../shared/index.js';
 import type { AgentRecord } from '../../agents/index.js';
 import type { Database } from '../../core/index.js';
@@ -66,13 +64,14 @@ export function agent(id: string, name: string, model: AgentRecord['model'] = nu
 
 export const ref = (provider: AiProvider, model: string): ModelRef => ({ provider, model });
 
-/** A fresh database and runtime before each test. */
-export function menuFixture(): { db: Database; rt: FakeRuntime } {
+/** A database and runtime that `reset` (run before each test) makes fresh. */
+export function menuFixture(openDb: () => Database): { db: Database; rt: FakeRuntime; reset(): void } {
   declareAiSettings();
-  const fixture = {} as { db: Database; rt: FakeRuntime };
-  beforeEach(() => {
-    fixture.db = openTestDb();
-    fixture.rt = fakeRuntime();
-  });
+  const fixture = {
+    reset() {
+      fixture.db = openDb();
+      fixture.rt = fakeRuntime();
+    },
+  } as { db: Database; rt: FakeRuntime; reset(): void };
   return fixture;
 }

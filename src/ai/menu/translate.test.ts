@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
 import { catalogEntry, CATALOG_PROVIDERS } from '../catalog/index.js';
 import { updateAiSettings } from '../settings/settings.js';
 import { FAST_MODELS } from './tables.js';
 import { connect, menuFixture } from './test-deps.js';
 import { translateModel } from './translate.js';
 
-const t = menuFixture();
+const t = menuFixture(openTestDb);
+beforeEach(t.reset);
 
 describe('translateModel', () => {
   it('answers the light task when set, even of another provider than chat', () => {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
 import { getAiSettings, updateAiSettings } from '../settings/settings.js';
 import { CLI_MODEL_SUCCESSORS } from './tables.js';
 import { agent, connect, memoryAgents, menuFixture, ref } from './test-deps.js';
 import { releaseUnfitChatModels, upgradeCliModels } from './upkeep.js';
 
-const t = menuFixture();
+const t = menuFixture(openTestDb);
+beforeEach(t.reset);
 
 const builtin = ref('builtin', 'halvo-small');
 
