@@ -5,7 +5,7 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
 import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
-import type { Database } from '../../core/index.js';
+import { AppError, type Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { registerAccess } from '../access/index.js';
@@ -18,6 +18,10 @@ import { MEMORY_LIMIT, MEMORY_MAX, addMemory, deleteMemory } from '../memory/ind
 import { setThreadContext } from '../store/summary.js';
 import { createThread } from '../store/threads.js';
 import { registerKnowledgeTools, type ToolContext } from './index.js';
+import { forgetMemoryTool } from './memory-tools.js';
+import { INSTANT_UNDO_HOURS, setAssistantBehavior, undoInstantAction } from '../behavior/index.js';
+import { INSTANT_DONE_NOTE, INSTANT_FAILED_NOTE } from '../engine/run-tools/one-call.js';
+import { getBusinessProfile, saveBusinessProfile } from '../../knowledge/index.js';
 
 declareAiSettings();
 registerKnowledgeTools();
@@ -160,5 +164,92 @@ describe('remember in a run', () => {
     expect(rows()).toEqual([]);
     confirmAction(db, card!.id, 'desktop');
     expect(rows()).toEqual([{ content: 'Giao hàng chỉ sau 9 giờ sáng', source: 'user', thread_id, deleted_at: null }]);
+  });
+});
+
+describe('done at once under «Làm luôn rồi Hoàn tác»', () => {
+  const deps = (): EngineDeps => ({ db, ai: { ...aiRuntime(), online: () => true }, emit: () => undefined, networkWaiter: () => ({ wait: async () => false }) });
+  const live = () => rows().filter((r) => r.deleted_at === null).map((r) => r.content);
+
+  beforeEach(() => {
+    setAssistantBehavior(db, { instant_undo: true });
+  });
+
+  it('runs remember at once in a run, tells the model it is done, and the undo removes the memory', async () => {
+    configureUserDataPath();
+    useServerKey({ path: '/k', key: crypto.randomBytes(32) });
+    updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
+    model = scriptedAdapter([{ toolCalls: [{ id: 'r1', name: 'remember', input: { content: 'Khách sỉ được nợ 30 ngày' } }] }, { pieces: ['Em đã ghi nhớ.'] }]);
+    const events: AssistantEvent[] = [];
+    const run = { ...deps(), emit: (e: AssistantEvent) => events.push(e) };
+    const { thread_id, run_id } = sendMessage(run, { text: 'Nhớ: khách sỉ được nợ 30 ngày' }, new Date());
+    for (let waited = 0; !events.some((e) => e.type === 'run_finished' && e.run_id === run_id); waited += 10) {
+      if (waited > 5000) throw new Error('the run did not end');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const [card] = listThreadActions(db, thread_id);
+    expect(card).toMatchObject({ tool: 'remember', status: 'executed', channel: 'desktop' });
+    const instant = (card!.result as { instant: { at: string; undo_until: string; before: unknown } }).instant;
+    expect(Date.parse(instant.undo_until) - Date.parse(instant.at)).toBe(INSTANT_UNDO_HOURS * 3_600_000);
+    expect(instant.before).toEqual({ existing_id: null });
+    expect(live()).toEqual(['Khách sỉ được nợ 30 ngày']);
+    const told = model.requests[1]!.history.flatMap((m) => m.parts).find((p) => p.type === 'tool_result') as { content: string };
+    expect(JSON.parse(told.content)).toMatchObject({ action_id: card!.id, status: 'confirmed_and_done', note: INSTANT_DONE_NOTE });
+
+    const undone = undoInstantAction(run, card!.id);
+    expect(undone.result).toMatchObject({ instant: { undo_note: 'Đã xoá ghi nhớ vừa lưu.' } });
+    expect(live()).toEqual([]);
+    expect(events.at(-1)).toEqual({ type: 'action_decided', thread_id, action_id: card!.id });
+  });
+
+  it('keeps the card waiting when the switch is off, for a member and away from the desktop', async () => {
+    setAssistantBehavior(db, { instant_undo: false });
+    expect(getAction(db, (await call('remember', { content: 'Một' })).action_id!).status).toBe('proposed');
+    setAssistantBehavior(db, { instant_undo: true });
+    const members = createThread(db, 'Nhân viên').id;
+    db.prepare("UPDATE hv_assistant_threads SET member_id = 'm1' WHERE id = ?").run(members);
+    const inMembers = await call('remember', { content: 'Hai' }, members);
+    expect(getAction(db, inMembers.action_id!).status).toBe('proposed');
+    const onPhone = await runToolCall({ db, now: new Date(), channel: 'telegram', thread_id: thread }, thread, { type: 'tool_call', id: 't', name: 'remember', input: { content: 'Ba' } });
+    expect(getAction(db, onPhone.action_id!).status).toBe('proposed');
+    expect(live()).toEqual([]);
+  });
+
+  it('leaves a memory that was already kept when the remember of the same text is undone', async () => {
+    addMemory(db, 'Đóng cửa lúc 21 giờ');
+    const done = await call('remember', { content: 'đóng cửa lúc 21 giờ' });
+    expect(done.content).toMatchObject({ status: 'confirmed_and_done' });
+    expect(undoInstantAction(deps(), done.action_id!).result).toMatchObject({ instant: { undo_note: 'Điều này đã có trong bộ nhớ từ trước nên vẫn được giữ.' } });
+    expect(live()).toEqual(['Đóng cửa lúc 21 giờ']);
+  });
+
+  it('brings back the memory that forget_memory removed', async () => {
+    const kept = addMemory(db, 'Ưu tiên giao nội thành');
+    const done = await call('forget_memory', { id: kept.id });
+    expect(getAction(db, done.action_id!).status).toBe('executed');
+    expect(live()).toEqual([]);
+    expect(undoInstantAction(deps(), done.action_id!).result).toMatchObject({ instant: { undo_note: 'Đã khôi phục ghi nhớ vừa xoá.' } });
+    expect(rows()).toEqual([{ content: 'Ưu tiên giao nội thành', source: 'user', thread_id: null, deleted_at: null }]);
+  });
+
+  it('writes back the business profile fields that the card changed, over later edits of others', async () => {
+    saveBusinessProfile(db, { ...getBusinessProfile(db), business_name: 'Tiệm Cũ', area: 'Quận 1' });
+    const done = await call('update_business_profile', { business_name: 'Tiệm Mới' });
+    expect(getAction(db, done.action_id!).status).toBe('executed');
+    expect(getBusinessProfile(db).business_name).toBe('Tiệm Mới');
+    saveBusinessProfile(db, { ...getBusinessProfile(db), area: 'Thủ Đức' });
+    expect(undoInstantAction(deps(), done.action_id!).result).toMatchObject({ instant: { undo_note: 'Đã trả hồ sơ kinh doanh về như trước.' } });
+    expect(getBusinessProfile(db)).toMatchObject({ business_name: 'Tiệm Cũ', area: 'Thủ Đức' });
+  });
+
+  it('tells the model when the work done at once failed, and the card is failed', async () => {
+    const kept = addMemory(db, 'Sẽ không xoá được');
+    vi.spyOn(forgetMemoryTool, 'execute').mockImplementation(() => {
+      throw new AppError('memory_locked', 'Không xoá được lúc này.');
+    });
+    const done = await call('forget_memory', { id: kept.id });
+    expect(done.content).toMatchObject({ status: 'failed', error: 'Không xoá được lúc này.', note: INSTANT_FAILED_NOTE });
+    expect(getAction(db, done.action_id!)).toMatchObject({ status: 'failed', error: 'Không xoá được lúc này.' });
+    expect(live()).toEqual(['Sẽ không xoá được']);
   });
 });
