@@ -12,6 +12,7 @@ import {
 } from '../../ai/index.js';
 import { isSubscriptionProvider, type ModelRef, type StoredMessage } from '../../shared/index.js';
 import { costOf } from '../engine/model.js';
+import { transientUserMessage } from '../history/index.js';
 import { cleanSuggestion } from './clean.js';
 import { AI_TIMEOUT_MS, CACHE_LIMIT, COMPOSER_SUGGEST_MAX_INPUT, COMPOSER_SUGGEST_MIN_CHARS } from './constants.js';
 import { suggestPrompt, threadContext } from './context.js';
@@ -78,19 +79,7 @@ export async function suggestNext(db: Database, ai: AiRuntime, input: SuggestInp
 }
 
 function request(threadId: string | null, text: string, at: Date): StoredMessage {
-  return {
-    id: 'composer-suggest',
-    thread_id: threadId ?? 'composer',
-    seq: 0,
-    role: 'user',
-    parts: [{ type: 'text', text }],
-    native: null,
-    provider: null,
-    model: null,
-    status: 'done',
-    created_at: nowIso(at),
-    excluded: false,
-  };
+  return transientUserMessage({ id: 'composer-suggest', thread_id: threadId ?? 'composer', seq: 0, parts: [{ type: 'text', text }], created_at: nowIso(at) });
 }
 
 async function ask(db: Database, ai: AiRuntime, model: ModelRef, threadId: string | null, typed: string): Promise<SuggestResult> {

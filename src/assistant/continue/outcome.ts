@@ -1,9 +1,10 @@
-import { CARD_PENDING_NOTE, pendingCardOutcome, type PendingCardOutcome } from '../engine/run-tools/one-call.js';
+import { CARD_PENDING_NOTE, INSTANT_DONE_NOTE, pendingCardOutcome, type PendingCardOutcome } from '../engine/run-tools/one-call.js';
 import type { AgentAction, PublicAction } from '../cards/store.js';
 
 export { pendingCardOutcome, CARD_PENDING_NOTE, type PendingCardOutcome };
 
 export const CARD_DONE_NOTE = 'The user already confirmed this card and it was carried out.';
+export const CARD_UNDONE_NOTE = 'This card was carried out at once, then the user undid it: the change is reverted.';
 export const CARD_REJECTED_NOTE = 'The user dismissed this card; nothing was changed.';
 export const CARD_FAILED_NOTE = 'The user confirmed this card but it could not be carried out.';
 export const CARD_EXPIRED_NOTE = 'This card expired without a decision; nothing was changed.';
@@ -35,11 +36,18 @@ export function resultLabel(result: unknown): string | null {
   return typeof label === 'string' && label.trim() !== '' ? label : null;
 }
 
+/** An instant action is told as done at once, or as undone once the owner reverted it. */
+function doneNote(result: unknown): string {
+  const instant = typeof result === 'object' && result !== null ? (result as { instant?: { undone_at?: unknown } }).instant : undefined;
+  if (!instant) return CARD_DONE_NOTE;
+  return instant.undone_at ? CARD_UNDONE_NOTE : INSTANT_DONE_NOTE;
+}
+
 export function cardOutcome(card: CardView): CardOutcome {
   const base = { action_id: card.id, summary: card.summary };
   switch (card.status) {
     case 'executed':
-      return { ...base, status: 'confirmed_and_done', result: resultLabel(card.result), note: CARD_DONE_NOTE };
+      return { ...base, status: 'confirmed_and_done', result: resultLabel(card.result), note: doneNote(card.result) };
     case 'rejected':
       return { ...base, status: 'rejected_by_user', note: CARD_REJECTED_NOTE };
     case 'failed':

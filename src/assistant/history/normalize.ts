@@ -1,4 +1,5 @@
 import type { MessagePart, PartOf, StoredMessage } from '../../shared/index.js';
+import { transientUserMessage } from './synthetic.js';
 import {
   CUT_SUFFIX,
   INTERRUPTED,
@@ -73,19 +74,7 @@ export function withSummary(messages: readonly StoredMessage[], summary: ThreadS
   const part: MessagePart = { type: 'context', text: `${SUMMARY_NOTE}\n\n${summary.text}` };
   const first = messages.findIndex((m) => m.role === 'user');
   if (first === -1) {
-    const synthetic: StoredMessage = {
-      id: 'summary',
-      thread_id: '',
-      seq: summary.through_seq,
-      role: 'user',
-      parts: [part],
-      native: null,
-      provider: null,
-      model: null,
-      status: 'done',
-      created_at: '',
-      excluded: false,
-    };
+    const synthetic = transientUserMessage({ id: 'summary', thread_id: '', seq: summary.through_seq, parts: [part], created_at: '' });
     return [synthetic, ...messages];
   }
   const out = messages.slice(first);

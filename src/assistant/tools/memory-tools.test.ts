@@ -21,6 +21,7 @@ import { registerKnowledgeTools, type ToolContext } from './index.js';
 import { forgetMemoryTool } from './memory-tools.js';
 import { INSTANT_UNDO_HOURS, setAssistantBehavior, undoInstantAction } from '../behavior/index.js';
 import { INSTANT_DONE_NOTE, INSTANT_FAILED_NOTE } from '../engine/run-tools/one-call.js';
+import { CARD_UNDONE_NOTE, cardOutcome } from '../continue/outcome.js';
 import { getBusinessProfile, saveBusinessProfile } from '../../knowledge/index.js';
 
 declareAiSettings();
@@ -200,6 +201,8 @@ describe('done at once under «Làm luôn rồi Hoàn tác»', () => {
     expect(undone.result).toMatchObject({ instant: { undo_note: 'Đã xoá ghi nhớ vừa lưu.' } });
     expect(live()).toEqual([]);
     expect(events.at(-1)).toEqual({ type: 'action_decided', thread_id, action_id: card!.id });
+    // What the model hears of the card from now on says it was reverted.
+    expect(cardOutcome(listThreadActions(db, thread_id)[0]!)).toMatchObject({ status: 'confirmed_and_done', note: CARD_UNDONE_NOTE });
   });
 
   it('keeps the card waiting when the switch is off, for a member and away from the desktop', async () => {

@@ -21,6 +21,7 @@ import {
   type StoredMessage,
 } from '../../shared/index.js';
 import { costOf } from '../engine/model.js';
+import { transientUserMessage } from '../history/index.js';
 import type { ReadTool, ToolScope } from '../tools/index.js';
 import { redactForAdvisor } from './redact.js';
 
@@ -90,19 +91,7 @@ export function advisorRequestText({ question, context }: AdvisorRequest): strin
 export const advisorLabel = (chat: Pick<ResolvedChat, 'model' | 'info'>): string => chat.info.label?.trim() || chat.model;
 
 function requestMessage(text: string, at: Date): StoredMessage {
-  return {
-    id: newId(),
-    thread_id: '',
-    seq: 1,
-    role: 'user',
-    parts: [{ type: 'text', text }],
-    native: null,
-    provider: null,
-    model: null,
-    status: 'done',
-    created_at: at.toISOString(),
-    excluded: false,
-  };
+  return transientUserMessage({ id: newId(), thread_id: '', seq: 1, parts: [{ type: 'text', text }], created_at: at.toISOString() });
 }
 
 const replyText = (result: StepResult): string =>

@@ -190,7 +190,6 @@ function doNow(ctx: ToolContext, tool: WriteTool, input: ToolInput, card: AgentA
     return null;
   }
   const outcome = cardOutcome(decided);
-  if (outcome.status === 'confirmed_and_done') return { ...outcome, note: INSTANT_DONE_NOTE };
   if (outcome.status === 'failed') return { ...outcome, note: INSTANT_FAILED_NOTE };
   return outcome;
 }
