@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { subscribe } from '../shell/ipc.js';
 import { watchBackgroundDone } from './background-done.js';
@@ -22,6 +22,19 @@ const nextFrame = (fn: () => void): void => {
   if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => fn());
   else setTimeout(fn, 16);
 };
+
+/**
+ * Reads a conversation again after a change. A first read still under way
+ * (the query has no data yet) is not restarted by an invalidation, and it
+ * may have left before the change was saved, so it is followed by one more.
+ */
+export async function rereadThread(client: QueryClient, id: string): Promise<void> {
+  const key = assistantKeys.thread(id);
+  const state = client.getQueryState(key);
+  const firstRead = state?.fetchStatus === 'fetching' && state.data === undefined;
+  await client.invalidateQueries({ queryKey: key });
+  if (firstRead) await client.invalidateQueries({ queryKey: key });
+}
 
 function applyLive(lives: Record<string, LiveText>, batch: readonly AssistantEvent[]): Record<string, LiveText> {
   let out = lives;
@@ -88,7 +101,7 @@ export function useThreadEvents(openThreadId: () => string | null, go: (path: st
         if (cancel) timers.add(cancel);
       }
       if (REREAD.has(event.type) && id) {
-        void client.invalidateQueries({ queryKey: assistantKeys.thread(id) });
+        void rereadThread(client, id);
         if (event.type === 'run_finished' || event.type === 'thread_updated') void client.invalidateQueries({ queryKey: assistantKeys.threads, exact: true });
       }
     });
