@@ -2,15 +2,11 @@
 // live answer (goal: within one frame, 16 ms), the first diagram including the load of the diagram renderer's
 // chunk (goal: under 1.5 s), and the app's entry chunk, which must hold no diagram renderer (its size printed).
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
-import { build } from 'vite';
+import { buildProbe, root, serveProbe } from './probe-page.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FRAME_MS = 16;
 const DIAGRAM_GOAL_MS = 1500;
 const DELTAS = 30;
@@ -30,34 +26,8 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-assistant-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  mode: 'production',
-  base: '/',
-  oxc: { jsx: { runtime: 'automatic', development: false } },
-  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    lib: { entry: path.join(root, 'src', 'screens', 'assistant', 'bench-probe.tsx'), formats: ['es'], fileName: () => 'probe.js' },
-  },
-});
-fs.writeFileSync(path.join(outDir, 'index.html'), '<!doctype html><html lang="vi"><body><script type="module" src="/probe.js"></script></body></html>');
-const types = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css' };
-const server = http.createServer((req, res) => {
-  const file = path.join(outDir, decodeURIComponent(new URL(req.url, 'http://x').pathname));
-  if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+const probe = await serveProbe(await buildProbe('src/screens/assistant/bench-probe.tsx', { prefix: 'assistant' }));
+const { origin } = probe;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -116,6 +86,5 @@ try {
   console.log(`first diagram, chunk load included (${loaded} chunks fetched, 250 ms wait included): ${first.toFixed(0)} ms (goal: under ${DIAGRAM_GOAL_MS} ms) ${first < DIAGRAM_GOAL_MS ? 'ok' : 'OVER'}`);
 } finally {
   await browser.close();
-  server.close();
-  fs.rmSync(outDir, { recursive: true, force: true });
+  probe.close();
 }

@@ -2,35 +2,17 @@
 // per composition update (goal: under 4 ms each), against a plain textarea in the same page, and whether the
 // parent redraws during a composition (goal: never).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
-import { build } from 'vite';
+import { buildProbe } from './probe-page.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEYS = 400;
 const GOAL_MS = 4;
 
 const executablePath = chromiumOrSkip();
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-ime-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  mode: 'production',
-  oxc: { jsx: { runtime: 'automatic', development: false } },
-  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    lib: { entry: path.join(root, 'src', 'screens', 'testing', 'shell-probe.ts'), formats: ['es'], fileName: () => 'shell.js' },
-    rolldownOptions: { output: { codeSplitting: false } },
-  },
-});
+const outDir = await buildProbe('src/screens/testing/shell-probe.ts', { prefix: 'ime', fileName: 'shell.js', oneFile: true });
 const probe = fs.readFileSync(path.join(outDir, 'shell.js'), 'utf8');
 fs.rmSync(outDir, { recursive: true, force: true });
 

@@ -2,16 +2,10 @@
 // 500 ms) and the redraw after one `action_decided` (goal: under 100 ms); then a running command's card fed
 // 1,000 "terminal:output" chunks a second for 10 s: panel updates per frame (goal: at most one), the text held
 // (goal: 30,000 characters) and a click on "Dừng" during the flood answered (goal: within 100 ms).
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
-import { build } from 'vite';
+import { buildProbe, serveProbe } from './probe-page.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TURNS = 200;
 const CARDS = 50;
 const FIRST_GOAL_MS = 500;
@@ -22,34 +16,8 @@ const CHUNKS_PER_SECOND = 1000;
 
 const executablePath = chromiumOrSkip();
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-turns-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  mode: 'production',
-  base: '/',
-  oxc: { jsx: { runtime: 'automatic', development: false } },
-  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    lib: { entry: path.join(root, 'bench', 'turns-probe.tsx'), formats: ['es'], fileName: () => 'probe.js' },
-  },
-});
-fs.writeFileSync(path.join(outDir, 'index.html'), '<!doctype html><html lang="vi"><body><script type="module" src="/probe.js"></script></body></html>');
-const types = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css' };
-const server = http.createServer((req, res) => {
-  const file = path.join(outDir, decodeURIComponent(new URL(req.url, 'http://x').pathname));
-  if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+const probe = await serveProbe(await buildProbe('bench/turns-probe.tsx', { prefix: 'turns' }));
+const { origin } = probe;
 
 /** A stored conversation: `turns` questions, each answered; every fourth answer proposes a card. */
 function conversation(turns, cards) {
@@ -190,7 +158,6 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
-  fs.rmSync(outDir, { recursive: true, force: true });
+  probe.close();
 }
 if (failed) console.log('some goals were missed');
