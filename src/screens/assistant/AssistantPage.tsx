@@ -148,6 +148,20 @@ export function AssistantPage(): ReactElement {
     if (el && stick.current) el.scrollTop = el.scrollHeight;
   }, [data?.messages, liveText]);
 
+  // Rows far from view are laid out only when they come near it, and pictures or diagrams settle later:
+  // while the owner is at the bottom, the column follows every change of the conversation's height.
+  const flow = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = column.current;
+    const inner = flow.current;
+    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
+    const follow = new ResizeObserver(() => {
+      if (stick.current) el.scrollTop = el.scrollHeight;
+    });
+    follow.observe(inner);
+    return () => follow.disconnect();
+  }, []);
+
   const submit = async (raw: string): Promise<void> => {
     if (pending.current) return;
     const text = raw.trim();
@@ -301,22 +315,24 @@ export function AssistantPage(): ReactElement {
             stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
           }}
         >
-          {messages.length === 0 && liveText === '' ? <p className="hv-assistant-empty">{t(T.empty)}</p> : null}
-          <MessageColumn
-            messages={messages}
-            live={liveText}
-            actions={(data?.actions ?? []) as PublicAction[]}
-            threadId={threadId ?? undefined}
-            onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
-            retrying={retry.isPending}
-            onEdit={threadId ? onEdit : undefined}
-            controls={controls}
-          />
-          {running ? (
-            <div className="hv-assistant-working" role="status">
-              {(threadId && events.doing[threadId]) || t(T.working)}
-            </div>
-          ) : null}
+          <div className="hv-assistant-flow" ref={flow}>
+            {messages.length === 0 && liveText === '' ? <p className="hv-assistant-empty">{t(T.empty)}</p> : null}
+            <MessageColumn
+              messages={messages}
+              live={liveText}
+              actions={(data?.actions ?? []) as PublicAction[]}
+              threadId={threadId ?? undefined}
+              onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
+              retrying={retry.isPending}
+              onEdit={threadId ? onEdit : undefined}
+              controls={controls}
+            />
+            {running ? (
+              <div className="hv-assistant-working" role="status">
+                {(threadId && events.doing[threadId]) || t(T.working)}
+              </div>
+            ) : null}
+          </div>
         </div>
         <div className="hv-assistant-foot">
           {queued.length > 0 ? (
