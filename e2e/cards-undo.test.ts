@@ -70,7 +70,8 @@ function toolResults(request: LoggedRequest): string[] {
 
 describe.skipIf(skip)('instant actions with undo in Chromium on the real back end', () => {
   it('saves the memory at once, undoes it from the card, and refuses a second undo', async () => {
-    expect(await invoke('assistant:set-behavior', { instant_undo: true })).toEqual({ ok: true, data: { composer_suggest: true, instant_undo: true } });
+    // The switch keeps the other one as it was (the helper turned suggestions off).
+    expect(await invoke('assistant:set-behavior', { instant_undo: true })).toEqual({ ok: true, data: { composer_suggest: false, instant_undo: true } });
     const content = 'Khách sỉ được nợ 30 ngày';
     fake.reset();
     fake.queue('POST', MESSAGES, { reply: { toolCalls: [{ name: 'remember', input: { content } }] } }, { sse: slowStream('Dạ, em đã ghi nhớ rồi ạ.', 8, 20) });

@@ -67,6 +67,11 @@ export async function startRealApp(name: string, onPage?: (page: Page) => void):
     TEST_KEY,
   );
   if (!connected.ok) throw new Error(`ai:connect failed: ${JSON.stringify(connected)}`);
+  // The fake's queued replies belong to the turns a test scripts; a composer suggestion asked during a pause would take one.
+  const quiet = await page.evaluate(() =>
+    (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean }> } }).halvo.invoke('assistant:set-behavior', { composer_suggest: false }),
+  );
+  if (!quiet.ok) throw new Error(`assistant:set-behavior failed: ${JSON.stringify(quiet)}`);
   await page.getByRole('link', { name: 'Trợ lý' }).click();
   await page.locator('textarea').waitFor();
   return { fake, base, userData, keyring, watched, page };
