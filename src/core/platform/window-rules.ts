@@ -1,4 +1,4 @@
-import { ui } from '../../shared/index.js';
+import { chatFontShortcut as chatFontStep, ui, type ChatFontStep } from '../../shared/index.js';
 
 /**
  * The main window's rules as plain decisions: which permissions a page gets,
@@ -110,12 +110,7 @@ export interface KeyInput {
   alt: boolean;
 }
 
-/** "up", "down", "reset" or none for a key press. */
-export function chatFontShortcut(input: KeyInput, mac: boolean): 'up' | 'down' | 'reset' | null {
-  const modifier = mac ? input.meta && !input.control : input.control && !input.meta;
-  if (!modifier || input.alt) return null;
-  if (input.code === 'Equal' || input.code === 'NumpadAdd' || input.key === '=' || input.key === '+') return 'up';
-  if (input.code === 'Minus' || input.code === 'NumpadSubtract' || input.key === '-') return 'down';
-  if (input.code === 'Digit0' || input.code === 'Numpad0' || input.key === '0') return 'reset';
-  return null;
+/** "up", "down", "reset" or none for a key press as the window shell reports it; the rule is the screens' own. */
+export function chatFontShortcut(input: KeyInput, mac: boolean): ChatFontStep | null {
+  return chatFontStep({ key: input.key, code: input.code, meta: input.meta, ctrl: input.control, alt: input.alt }, mac);
 }
