@@ -1,6 +1,8 @@
 import { AppError, logger, newId, ui, type Database } from '../../core/index.js';
-import { DEFAULT_QUEUE_MODE, MAX_QUEUED_MESSAGES, MAX_USER_TEXT, type QueueMode } from '../../shared/index.js';
+import { DEFAULT_QUEUE_MODE, MAX_QUEUED_MESSAGES, MAX_USER_TEXT, type MessagePart, type QueueMode } from '../../shared/index.js';
+import { agentPart, mentionedAgent } from '../mentions/index.js';
 import { appendMessage } from '../store/messages.js';
+import { getThread } from '../store/threads.js';
 import { attachmentCount, bindContentFiles, tooLong, userMessageParts } from './content.js';
 import { runFor, type AssistantRun } from './registry.js';
 import type { EngineDeps, PreparedContent, QueuedItem, QueuedPreview, SendInput, SendResult } from './types.js';
@@ -23,6 +25,17 @@ export function setTurnStarter(starter: typeof startTurn): void {
   startTurn = starter;
 }
 
+/** The agent part of a waiting message that called an agent, when the agent may still be called. */
+function mentionOf(db: Database, threadId: string, agentId: string | undefined): MessagePart[] {
+  if (!agentId) return [];
+  try {
+    const agent = mentionedAgent(db, agentId, null, getThread(db, threadId).agent_id);
+    return agent ? [agentPart(agent)] : [];
+  } catch {
+    return [];
+  }
+}
+
 function makeItem(input: SendInput, content: PreparedContent, mode: QueueMode): { item: QueuedItem; injected: Promise<boolean> } {
   let settled = false;
   let resolve: (taken: boolean) => void = () => undefined;
@@ -37,7 +50,10 @@ function makeItem(input: SendInput, content: PreparedContent, mode: QueueMode): 
   };
   const item: QueuedItem = {
     preview,
-    parts: (db: Database, threadId: string, at: Date) => userMessageParts(db, threadId, current, at, { queued: true }),
+    parts: (db: Database, threadId: string, at: Date) => [
+      ...mentionOf(db, threadId, input.mention_agent_id),
+      ...userMessageParts(db, threadId, current, at, { queued: true }),
+    ],
     settle(taken) {
       if (settled) return;
       settled = true;

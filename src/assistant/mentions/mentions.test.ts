@@ -9,7 +9,7 @@ import { isAppError, type Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import type { MessagePart } from '../../shared/index.js';
-import { retryRun, sendMessage } from '../engine/send.js';
+import { retryRun, sendMessage, sendOrQueue } from '../engine/send.js';
 import type { AssistantEvent, EngineDeps } from '../engine/types.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
 import { createThread } from '../store/threads.js';
@@ -202,5 +202,18 @@ describe('runs take the called agent and its model', () => {
     expect(await refusal(() => sendMessage(deps, { thread_id: first.thread_id, text: 'x', mention_agent_id: 'gone' }, new Date()))).toMatchObject({
       code: 'not_found',
     });
+  });
+
+  it('stores the mention of a message taken into the running turn, so the next turns follow it', async () => {
+    // A step that calls a tool, so the waiting message is taken in before the next step.
+    chat.script.push({ pieces: ['Đang ', { text: 'xem…', delayMs: 300 }], toolCalls: [{ name: 'lookup' }] }, { pieces: ['Xong.'] });
+    const first = sendMessage(deps, { text: 'Xem đơn hôm nay', channel: 'desktop' }, new Date());
+    await new Promise((r) => setTimeout(r, 50));
+    const waiting = sendOrQueue(deps, { thread_id: first.thread_id, text: 'Báo giá luôn', mention_agent_id: 'sales', channel: 'desktop' }, new Date());
+    expect(await waiting.injected).toBe(true);
+    await finished(first.run_id);
+    const taken = listStoredMessages(db, first.thread_id).find((m) => m.role === 'user' && m.parts.some((p) => p.type === 'text' && p.text === 'Báo giá luôn'));
+    expect(taken!.parts[0]).toEqual({ type: 'agent', agent_id: 'sales', name: 'Bán hàng' });
+    expect(turnAgent(db, { id: first.thread_id, agent_id: null })).toBe('sales');
   });
 });
