@@ -157,7 +157,7 @@ describe('businessProfileForModel', () => {
     });
     expect(businessProfileForModel(p).split('\n')).toEqual([
       HEADING,
-      '- Industry: Fashion; Online shop',
+      '- Industry: Thời trang; Bán hàng online',
       '- Business name: Tiệm Hoa Mai',
       '- Main products / services: Áo dài may đo',
       '- Area: Quận 3, TP.HCM',

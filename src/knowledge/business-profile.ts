@@ -10,29 +10,29 @@ export interface Industry {
   readonly hint: string;
 }
 
-/** The app's industry table; the same ids classify skills. */
+/** The app's industry table, in the owner's language (cards and pages show it); the same ids classify skills. */
 export const INDUSTRIES: readonly Industry[] = Object.freeze([
-  { id: 'retail', label: 'Retail shop', hint: 'Selling goods to walk-in or online customers' },
-  { id: 'online_shop', label: 'Online shop', hint: 'Selling through marketplaces, social pages or chat' },
-  { id: 'food_beverage', label: 'Food and beverage', hint: 'Restaurants, cafés, bakeries, food stalls' },
-  { id: 'beauty_spa', label: 'Beauty and spa', hint: 'Salons, spas, nails, cosmetics' },
-  { id: 'fashion', label: 'Fashion', hint: 'Clothing, shoes, bags, accessories' },
-  { id: 'real_estate', label: 'Real estate', hint: 'Brokerage, rentals, property projects' },
-  { id: 'education', label: 'Education and training', hint: 'Centres, tutoring, courses' },
-  { id: 'health', label: 'Health care', hint: 'Clinics, pharmacies, dental, wellness' },
-  { id: 'travel_hospitality', label: 'Travel and hospitality', hint: 'Tours, hotels, homestays, tickets' },
-  { id: 'construction', label: 'Construction and interiors', hint: 'Building, renovation, furniture, materials' },
-  { id: 'manufacturing', label: 'Manufacturing', hint: 'Factories, workshops, processing' },
-  { id: 'wholesale_distribution', label: 'Wholesale and distribution', hint: 'Agents, distributors, import and export' },
-  { id: 'logistics', label: 'Transport and logistics', hint: 'Delivery, freight, warehousing' },
-  { id: 'automotive', label: 'Vehicles and repair', hint: 'Car and motorbike sales, garages, parts' },
-  { id: 'agriculture', label: 'Agriculture', hint: 'Farming, produce, seeds, fertiliser' },
-  { id: 'technology', label: 'Technology and software', hint: 'IT services, software, electronics' },
-  { id: 'marketing_media', label: 'Marketing and media', hint: 'Agencies, content, events, printing' },
-  { id: 'finance_insurance', label: 'Finance and insurance', hint: 'Insurance agents, lending, accounting' },
-  { id: 'professional_services', label: 'Professional services', hint: 'Legal, consulting, recruitment' },
-  { id: 'home_services', label: 'Home services', hint: 'Cleaning, repairs, installation, pest control' },
-  { id: 'other', label: 'Other', hint: 'Anything not listed above' },
+  { id: 'retail', label: 'Cửa hàng bán lẻ', hint: 'Bán hàng cho khách đến cửa hàng hoặc mua online' },
+  { id: 'online_shop', label: 'Bán hàng online', hint: 'Bán qua sàn thương mại điện tử, trang mạng xã hội hoặc chat' },
+  { id: 'food_beverage', label: 'Ăn uống', hint: 'Nhà hàng, quán cà phê, tiệm bánh, quán ăn' },
+  { id: 'beauty_spa', label: 'Làm đẹp và spa', hint: 'Salon tóc, spa, làm móng, mỹ phẩm' },
+  { id: 'fashion', label: 'Thời trang', hint: 'Quần áo, giày dép, túi xách, phụ kiện' },
+  { id: 'real_estate', label: 'Bất động sản', hint: 'Môi giới, cho thuê, dự án nhà đất' },
+  { id: 'education', label: 'Giáo dục và đào tạo', hint: 'Trung tâm, gia sư, khoá học' },
+  { id: 'health', label: 'Y tế và sức khoẻ', hint: 'Phòng khám, nhà thuốc, nha khoa, chăm sóc sức khoẻ' },
+  { id: 'travel_hospitality', label: 'Du lịch và lưu trú', hint: 'Tour, khách sạn, homestay, vé' },
+  { id: 'construction', label: 'Xây dựng và nội thất', hint: 'Xây nhà, sửa chữa, đồ nội thất, vật liệu' },
+  { id: 'manufacturing', label: 'Sản xuất', hint: 'Nhà máy, xưởng, chế biến' },
+  { id: 'wholesale_distribution', label: 'Bán sỉ và phân phối', hint: 'Đại lý, nhà phân phối, xuất nhập khẩu' },
+  { id: 'logistics', label: 'Vận tải và kho vận', hint: 'Giao hàng, vận chuyển hàng hoá, kho bãi' },
+  { id: 'automotive', label: 'Xe và sửa chữa', hint: 'Bán ô tô, xe máy, garage, phụ tùng' },
+  { id: 'agriculture', label: 'Nông nghiệp', hint: 'Trồng trọt, chăn nuôi, nông sản, giống, phân bón' },
+  { id: 'technology', label: 'Công nghệ và phần mềm', hint: 'Dịch vụ IT, phần mềm, điện tử' },
+  { id: 'marketing_media', label: 'Marketing và truyền thông', hint: 'Agency, nội dung, sự kiện, in ấn' },
+  { id: 'finance_insurance', label: 'Tài chính và bảo hiểm', hint: 'Đại lý bảo hiểm, cho vay, kế toán' },
+  { id: 'professional_services', label: 'Dịch vụ chuyên môn', hint: 'Pháp lý, tư vấn, tuyển dụng' },
+  { id: 'home_services', label: 'Dịch vụ tại nhà', hint: 'Dọn dẹp, sửa chữa, lắp đặt, diệt côn trùng' },
+  { id: 'other', label: 'Ngành khác', hint: 'Những ngành chưa có ở trên' },
 ]);
 
 export const INDUSTRY_IDS: ReadonlySet<string> = new Set(INDUSTRIES.map((i) => i.id));
@@ -46,11 +46,11 @@ export type Tone = (typeof TONES)[number];
 export const DEFAULT_TONE: Tone = 'friendly';
 
 export const TONE_LABELS: Readonly<Record<Tone, string>> = Object.freeze({
-  friendly: 'Friendly and approachable',
-  professional: 'Professional and polite',
-  warm: 'Warm and caring',
-  concise: 'Short and to the point',
-  playful: 'Playful and youthful',
+  friendly: 'Thân thiện, gần gũi',
+  professional: 'Chuyên nghiệp, lịch sự',
+  warm: 'Ấm áp, ân cần',
+  concise: 'Ngắn gọn, đúng ý',
+  playful: 'Vui vẻ, trẻ trung',
 });
 
 export function isTone(value: unknown): value is Tone {

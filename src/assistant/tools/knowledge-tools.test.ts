@@ -191,10 +191,10 @@ describe('update_business_profile', () => {
       { thread_id: thread() },
     );
     expect(getAction(db, proposed.action_id!).fields).toEqual([
-      { label: 'Ngành', value: `${kb.industryLabel('retail')}, ${kb.industryLabel('online_shop')}` },
+      { label: 'Ngành', value: 'Cửa hàng bán lẻ, Bán hàng online' },
       { label: 'Sản phẩm / dịch vụ chính', value: 'Hoa tươi\nGiỏ quà' },
       { label: 'Ghi chú khác', value: '(bỏ trống)' },
-      { label: 'Giọng văn', value: kb.TONE_LABELS.warm },
+      { label: 'Giọng văn', value: 'Ấm áp, ân cần' },
     ]);
     expect(getSetting<Record<string, unknown>>(db, kb.BUSINESS_PROFILE_SETTING, {})['notes']).toBe('Giao trước 9 giờ');
     const done = confirmAction(db, proposed.action_id!, 'desktop');
