@@ -8,35 +8,11 @@ import { AssistantPage } from '../src/screens/assistant/AssistantPage.js';
 import { ActionCard } from '../src/screens/cards/ActionCard.js';
 import type { PublicAction } from '../src/screens/cards/types.js';
 import { ConfirmProvider } from '../src/screens/kit/confirm.js';
+import { installFakeHalvo } from '../src/screens/testing/fake-halvo.js';
 
-type Listener = (payload: unknown) => void;
-const listeners = new Map<string, Set<Listener>>();
-const answers: Record<string, unknown> = {};
+const halvo = installFakeHalvo();
 /** When each channel was last called (performance.now()). */
 const calledAt: Record<string, number> = {};
-
-Object.defineProperty(window, 'halvo', {
-  configurable: true,
-  value: Object.freeze({
-    platform: 'linux',
-    async invoke(channel: string) {
-      calledAt[channel] = performance.now();
-      return channel in answers ? { ok: true, data: answers[channel] } : { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-    },
-    async attachLocalFile() {
-      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-    },
-    async addVideoFile() {
-      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-    },
-    on(event: string, fn: Listener) {
-      const set = listeners.get(event) ?? new Set<Listener>();
-      listeners.set(event, set);
-      set.add(fn);
-      return () => set.delete(fn);
-    },
-  }),
-});
 
 function host(): HTMLElement {
   const el = document.createElement('div');
@@ -54,11 +30,12 @@ const wrap = (node: ReactNode) => (
 export const turns = {
   calledAt,
   answer(channel: string, data: unknown): void {
-    answers[channel] = data;
+    halvo.handle(channel, () => {
+      calledAt[channel] = performance.now();
+      return data;
+    });
   },
-  emit(event: string, payload: unknown): void {
-    for (const fn of [...(listeners.get(event) ?? [])]) fn(payload);
-  },
+  emit: halvo.emit,
   mountPage(threadId: string): void {
     const router = createMemoryRouter([{ path: '/assistant', element: <AssistantPage /> }], { initialEntries: [`/assistant?thread=${threadId}`] });
     createRoot(host()).render(wrap(<RouterProvider router={router} />));

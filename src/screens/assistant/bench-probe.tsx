@@ -4,34 +4,11 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ConfirmProvider } from '../kit/confirm.js';
+import { installFakeHalvo } from '../testing/fake-halvo.js';
 import { AssistantPage } from './AssistantPage.js';
 import { AssistantMarkdown } from './markdown/AssistantMarkdown.js';
 
-type Listener = (payload: unknown) => void;
-const listeners = new Map<string, Set<Listener>>();
-const answers: Record<string, unknown> = {};
-
-Object.defineProperty(window, 'halvo', {
-  configurable: true,
-  value: Object.freeze({
-    platform: 'linux',
-    async invoke(channel: string) {
-      return channel in answers ? { ok: true, data: answers[channel] } : { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-    },
-    async attachLocalFile() {
-      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-    },
-    async addVideoFile() {
-      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-    },
-    on(event: string, fn: Listener) {
-      const set = listeners.get(event) ?? new Set<Listener>();
-      listeners.set(event, set);
-      set.add(fn);
-      return () => set.delete(fn);
-    },
-  }),
-});
+const halvo = installFakeHalvo();
 
 function host(): HTMLElement {
   const el = document.createElement('div');
@@ -42,10 +19,10 @@ function host(): HTMLElement {
 
 export const assistant = {
   answer(channel: string, data: unknown): void {
-    answers[channel] = data;
+    halvo.handle(channel, () => data);
   },
   emit(payload: unknown): void {
-    for (const fn of [...(listeners.get('assistant:event') ?? [])]) fn(payload);
+    halvo.emit('assistant:event', payload);
   },
   mountPage(threadId: string): void {
     const router = createMemoryRouter([{ path: '/assistant', element: <AssistantPage /> }], { initialEntries: [`/assistant?thread=${threadId}`] });
