@@ -6,20 +6,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { registerAppChannels } from '../src/core/app-info.js';
-import { closeDatabase, initDatabase } from '../src/core/db/database.js';
 import { registerFileChannels } from '../src/core/files/channels.js';
 import { sendToRenderer, setWindowSink } from '../src/core/ipc/events.js';
 import { handle, hasChannel, registerIpcHandlers } from '../src/core/ipc/handle.js';
-import { forgetMediaVault } from '../src/core/media/vault-key.js';
 import { registerNotifications } from '../src/core/notifications/channels.js';
-import { configureUserDataPath } from '../src/core/paths.js';
 import { useBridgeScript } from '../src/core/platform/bridge-script.js';
 import { Launch } from '../src/core/platform/web-launch.js';
 import { startWebServer, type WebServer } from '../src/core/platform/web-server.js';
 import { builtBridgeScript } from '../src/core/platform/web-shell.js';
-import { loadServerKey } from '../src/core/secrets/server-key.js';
-import { useServerKey } from '../src/core/secrets/store.js';
-import { makeDataFolder } from '../test-kit/app-process.js';
+import { openInProcessData } from '../test-kit/in-process-data.js';
 import { registerSchemas } from '../test-kit/db.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,12 +78,7 @@ export interface ScreensApp {
 export async function startScreensApp(): Promise<ScreensApp> {
   assertScreensBuilt();
   registerOnce();
-  const folder = makeDataFolder();
-  process.env.HALVO_USER_DATA = folder.userData;
-  configureUserDataPath();
-  useServerKey(loadServerKey(folder.key, process.getuid?.() ?? 0));
-  forgetMediaVault();
-  initDatabase();
+  const data = openInProcessData();
   useBridgeScript(() => builtBridgeScript(SCREENS));
   const listen = async (port: number, launch: Launch): Promise<WebServer> => {
     const server = await startWebServer({ port, screensDir: SCREENS, launch });
@@ -97,7 +87,7 @@ export async function startScreensApp(): Promise<ScreensApp> {
   };
   const app: ScreensApp = {
     origin: '',
-    userData: folder.userData,
+    userData: data.userData,
     launch: new Launch(),
     server: null as unknown as WebServer,
     launchUrl(pathname = '/') {
@@ -114,10 +104,7 @@ export async function startScreensApp(): Promise<ScreensApp> {
       setWindowSink(null);
       await app.server.close();
       useBridgeScript(null);
-      closeDatabase();
-      useServerKey(null);
-      forgetMediaVault();
-      folder.remove();
+      data.close();
     },
   };
   app.server = await listen(0, app.launch);

@@ -4,18 +4,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAppChannels } from '../src/core/app-info.js';
-import { closeDatabase, initDatabase } from '../src/core/db/database.js';
 import { registerFileChannels } from '../src/core/files/channels.js';
 import { registerIpcHandlers } from '../src/core/ipc/handle.js';
 import { setWindowSink } from '../src/core/ipc/events.js';
-import { forgetMediaVault } from '../src/core/media/vault-key.js';
-import { configureUserDataPath } from '../src/core/paths.js';
 import { Launch } from '../src/core/platform/web-launch.js';
 import { startWebServer, type WebServer } from '../src/core/platform/web-server.js';
 import type { PagesOptions } from '../src/core/platform/web-pages.js';
-import { loadServerKey } from '../src/core/secrets/server-key.js';
-import { useServerKey } from '../src/core/secrets/store.js';
-import { makeDataFolder } from './app-process.js';
+import { openInProcessData } from './in-process-data.js';
 import { registerSchemas } from './db.js';
 
 export const FIXTURE_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'web-page');
@@ -41,12 +36,7 @@ export async function startWebApp(pages: Omit<PagesOptions, 'now'> = {}): Promis
     registerFileChannels();
     registerIpcHandlers();
   }
-  const folder = makeDataFolder();
-  process.env.HALVO_USER_DATA = folder.userData;
-  configureUserDataPath();
-  useServerKey(loadServerKey(folder.key, process.getuid?.() ?? 0));
-  forgetMediaVault();
-  initDatabase();
+  const data = openInProcessData();
   const launch = new Launch();
   const server = await startWebServer({ port: 0, screensDir: FIXTURE_PAGE, launch, pages });
   setWindowSink((event, payload) => server.pages.broadcast(event, payload));
@@ -54,7 +44,7 @@ export async function startWebApp(pages: Omit<PagesOptions, 'now'> = {}): Promis
   return {
     server,
     launch,
-    userData: folder.userData,
+    userData: data.userData,
     origin,
     async session() {
       const { code } = launch.mintCode();
@@ -66,10 +56,7 @@ export async function startWebApp(pages: Omit<PagesOptions, 'now'> = {}): Promis
     async stop() {
       setWindowSink(null);
       await server.close();
-      closeDatabase();
-      useServerKey(null);
-      forgetMediaVault();
-      folder.remove();
+      data.close();
     },
   };
 }
