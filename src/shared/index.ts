@@ -90,3 +90,5 @@ export { SHEET_DATA_LABEL, sheetDataText, readSheetData } from './sheet-data.js'
 export type { SheetCell, SheetData } from './sheet-data.js';
 export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.js';
 export type { AdvisorAnswer } from './advisor.js';
+export { textField, textFault } from './text-schema.js';
+export type { TextFieldOptions } from './text-schema.js';

@@ -1,0 +1,55 @@
+import { z } from 'zod';
+import { cleanMultiline, cleanText } from './clean-text.js';
+
+// Free text that the owner or a page sends is checked and cleaned in one place, so that every
+// channel stores the same clean form: NFC, no control characters (tab and line breaks only where
+// the field keeps lines), no lone surrogates, trimmed, and within its length.
+
+/** C0 controls other than tab, line feed and carriage return. */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export interface TextFieldOptions {
+  /** Most characters (code points) after cleaning. */
+  readonly max: number;
+  /** Keeps "\n" line breaks; otherwise line breaks become one space. */
+  readonly multiline?: boolean;
+  /** Fewest characters after cleaning; 1 unless given. 0 lets an empty text through as "". */
+  readonly min?: number;
+}
+
+/** The first reason a raw text cannot be stored, or null. */
+export function textFault(value: string): string | null {
+  if (LONE_SURROGATE.test(value)) return 'Text holds a lone surrogate';
+  if (CONTROL.test(value)) return 'Text holds a control character';
+  return null;
+}
+
+const length = (text: string): number => {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
+};
+
+/** A string field cleaned with `cleanText` (or `cleanMultiline`), refused when it holds what cannot be stored. */
+export function textField(options: TextFieldOptions) {
+  const { max, multiline = false, min = 1 } = options;
+  return z.string().transform((raw, ctx) => {
+    const fault = textFault(raw);
+    if (fault) {
+      ctx.issues.push({ code: 'custom', message: fault, input: raw });
+      return z.NEVER;
+    }
+    const text = (multiline ? cleanMultiline(raw) : cleanText(raw)) ?? '';
+    const size = length(text);
+    if (size < min) {
+      ctx.issues.push({ code: 'custom', message: min <= 1 ? 'Text is empty' : `Text is shorter than ${min} characters`, input: raw });
+      return z.NEVER;
+    }
+    if (size > max) {
+      ctx.issues.push({ code: 'custom', message: `Text is longer than ${max} characters`, input: raw });
+      return z.NEVER;
+    }
+    return text;
+  });
+}
