@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { AppError, ui, type Database } from '../core/index.js';
+import type { z } from 'zod';
+import { verifierOp, verifierOpInput, verifierOps, type Database } from '../core/index.js';
 import type { MessagePart, StoredMessage } from '../shared/index.js';
 import * as cards from './cards/store.js';
 import { limitHistoryImages, messageTokens, normalizeHistory } from './history/index.js';
@@ -17,7 +17,7 @@ type Op = (db: Database, ...args: any[]) => unknown;
 
 const at = (iso?: string): Date => (iso ? new Date(iso) : new Date());
 
-const OPS: Record<string, Op> = {
+const OPS = verifierOps<Op>({
   createThread: threads.createThread,
   getThread: threads.getThread,
   threadSource: threads.threadSource,
@@ -61,12 +61,10 @@ const OPS: Record<string, Op> = {
   limitHistoryImages: (_db, history: StoredMessage[], sizes: Record<string, number> = {}) =>
     limitHistoryImages(history, (id) => sizes[id] ?? 1),
   messageTokens: (_db, message: { parts: MessagePart[] }) => messageTokens(message as StoredMessage),
-};
+});
 
-export const storeVerifierInput = z.strictObject({ op: z.string(), args: z.array(z.unknown()).default([]) });
+export const storeVerifierInput = verifierOpInput;
 
 export function runStoreVerifier(db: Database, input: z.output<typeof storeVerifierInput>): unknown {
-  const op = OPS[input.op];
-  if (!op) throw new AppError('unknown_op', ui('Thao tác kiểm thử không có: {op}.', { op: input.op }));
-  return op(db, ...input.args);
+  return verifierOp(OPS, input.op)(db, ...input.args);
 }

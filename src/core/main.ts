@@ -38,6 +38,7 @@ import { useNotificationShell } from './notifications/app.js';
 import { registerNotifications } from './notifications/channels.js';
 import { dialogVerifierInput, runDialogVerifier } from './platform/desktop.js';
 import { addBridgeOperation } from './platform/e2e-bridge.js';
+import { coreVerifierInput, runCoreVerifier } from './ipc/verifier.js';
 import { createHeadlessShell } from './platform/headless-shell.js';
 import { createWebShell } from './platform/web-shell.js';
 import { notifySendRunner } from './notifications/notify-send.js';
@@ -61,6 +62,7 @@ registerAutomations();
 registerPins();
 
 if (isE2e()) {
+  addBridgeOperation('e2e:core', coreVerifierInput, (input) => runCoreVerifier(getDb, input));
   addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));
   addBridgeOperation('e2e:ai', aiVerifierInput, (input) => runAiVerifier(getDb(), input));
   registerCardFixtures();

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textField } from '../shared/index.js';
 import { getDb, type Database } from './db/database.js';
 import { declareSetting } from './db/registry.js';
 import { getSetting, setSetting } from './db/settings.js';
@@ -47,6 +48,6 @@ export function registerProfile(): void {
   declareProfileSetting();
   addIpcGroup('profile', () => {
     handle('profile:get', null, () => getProfile(getDb()));
-    handle('profile:set', z.strictObject({ displayName: z.string().max(1000) }), (input) => setProfile(getDb(), input.displayName));
+    handle('profile:set', z.strictObject({ displayName: textField({ max: 1000, min: 0 }) }), (input) => setProfile(getDb(), input.displayName));
   });
 }

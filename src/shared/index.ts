@@ -92,3 +92,5 @@ export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.j
 export type { AdvisorAnswer } from './advisor.js';
 export { textField, textFault } from './text-schema.js';
 export type { TextFieldOptions } from './text-schema.js';
+export { UI_LOCALE_CODES } from './ui-locales.js';
+export type { UiLocaleCode } from './ui-locales.js';

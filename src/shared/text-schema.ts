@@ -16,6 +16,8 @@ export interface TextFieldOptions {
   readonly multiline?: boolean;
   /** Fewest characters after cleaning; 1 unless given. 0 lets an empty text through as "". */
   readonly min?: number;
+  /** The message when the cleaned text is shorter than `min`. */
+  readonly short?: string;
 }
 
 /** The first reason a raw text cannot be stored, or null. */
@@ -33,7 +35,7 @@ const length = (text: string): number => {
 
 /** A string field cleaned with `cleanText` (or `cleanMultiline`), refused when it holds what cannot be stored. */
 export function textField(options: TextFieldOptions) {
-  const { max, multiline = false, min = 1 } = options;
+  const { max, multiline = false, min = 1, short } = options;
   return z.string().transform((raw, ctx) => {
     const fault = textFault(raw);
     if (fault) {
@@ -43,7 +45,8 @@ export function textField(options: TextFieldOptions) {
     const text = (multiline ? cleanMultiline(raw) : cleanText(raw)) ?? '';
     const size = length(text);
     if (size < min) {
-      ctx.issues.push({ code: 'custom', message: min <= 1 ? 'Text is empty' : `Text is shorter than ${min} characters`, input: raw });
+      const message = short ?? (min <= 1 ? 'Text is empty' : `Text is shorter than ${min} characters`);
+      ctx.issues.push({ code: 'custom', message, input: raw });
       return z.NEVER;
     }
     if (size > max) {

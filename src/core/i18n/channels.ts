@@ -1,15 +1,13 @@
 import { z } from 'zod';
-import { ui } from '../../shared/index.js';
+import { UI_LOCALE_CODES, ui } from '../../shared/index.js';
 import { getDb, type Database } from '../db/database.js';
 import { onDatabaseOpen } from '../db/registry.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { restoreUiLanguage, setUiLanguage, uiLanguage } from './ui-language.js';
 
-/** A language tag as the screens report it ("vi", "en", "fr", "es", "pt-BR"). */
-const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{1,8})*$/;
-
+/** A language the screens have a catalog for. */
 export const setLanguageInput = z.strictObject({
-  language: z.string().max(35).regex(LANGUAGE_TAG, ui('Mã ngôn ngữ không hợp lệ.')),
+  language: z.enum(UI_LOCALE_CODES, { error: () => ui('Mã ngôn ngữ không hợp lệ.') }),
 });
 
 function openDb(): Database | null {

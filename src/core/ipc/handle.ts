@@ -25,6 +25,9 @@ interface Entry {
 
 const channels = new Map<string, Entry>();
 
+/** What a channel without input takes: nothing, or an empty object. */
+const NO_INPUT = z.union([z.undefined(), z.strictObject({})]);
+
 const CHANNEL_RE = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 /** Registers the handler of one request channel; each channel is registered exactly once. */
@@ -42,6 +45,11 @@ export function handle(channel: string, schema: z.ZodType | null, handler: Handl
 
 export function hasChannel(channel: string): boolean {
   return channels.has(channel);
+}
+
+/** The payload schema of a registered channel; null for a channel without input, undefined when there is none. */
+export function channelSchema(channel: string): z.ZodType | null | undefined {
+  return channels.get(channel)?.schema;
 }
 
 /** The names of every registered request channel. */
@@ -72,9 +80,17 @@ function zodDetails(error: z.core.$ZodError): Array<{ path: string; message: str
   return details;
 }
 
+const INVALID_INPUT = 'Dữ liệu gửi lên không hợp lệ.';
+const INTERNAL = 'Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.';
+
+/** The answers every request route gives without reaching a handler. */
+export const unknownChannelResult = (): IpcResult => ({ ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } });
+export const unreadableResult = (): IpcResult => ({ ok: false, error: { code: 'invalid_input', message: ui(INVALID_INPUT) } });
+export const internalResult = (): IpcResult => ({ ok: false, error: { code: 'internal', message: ui(INTERNAL) } });
+
 export function toIpcError(channel: string, error: unknown): IpcErrorRecord {
   if (error instanceof z.core.$ZodError) {
-    return { code: 'invalid_input', message: ui('Dữ liệu gửi lên không hợp lệ.'), details: zodDetails(error) };
+    return { code: 'invalid_input', message: ui(INVALID_INPUT), details: zodDetails(error) };
   }
   if (isAppError(error)) {
     const record: IpcErrorRecord = { code: error.code, message: error.message };
@@ -82,10 +98,7 @@ export function toIpcError(channel: string, error: unknown): IpcErrorRecord {
     return record;
   }
   logger.error(`ipc.${channel}.failed`, error instanceof Error ? error : { error: String(error) });
-  return {
-    code: 'internal',
-    message: ui('Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.'),
-  };
+  return { code: 'internal', message: ui(INTERNAL) };
 }
 
 const forbidden = (): IpcResult => ({ ok: false, error: { code: 'forbidden', message: ui('Yêu cầu không hợp lệ.') } });
@@ -96,7 +109,7 @@ async function answer(entry: Entry, channel: string, payload: unknown, event: Re
     return forbidden();
   }
   try {
-    const input = entry.schema ? entry.schema.parse(payload) : undefined;
+    const input = entry.schema ? entry.schema.parse(payload) : void NO_INPUT.parse(payload);
     const data = await entry.handler(input, event);
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (error) {
@@ -107,7 +120,7 @@ async function answer(entry: Entry, channel: string, payload: unknown, event: Re
 /** Answers one request through the channel's wrapper; every path ends in an envelope. */
 export async function dispatch(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> {
   const entry = channels.get(channel);
-  if (!entry) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
+  if (!entry) return unknownChannelResult();
   return answer(entry, channel, payload, event);
 }
 

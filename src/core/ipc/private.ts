@@ -9,6 +9,7 @@ import { hasChannel, wrapHandler, type IpcResult, type RequestEvent } from './ha
  */
 type PrivateOperation = (payload: unknown, event: RequestEvent) => Promise<IpcResult>;
 const operations = new Map<string, PrivateOperation>();
+const schemas = new Map<string, z.ZodType>();
 
 export function handlePrivate<S extends z.ZodType>(
   channel: string,
@@ -17,10 +18,15 @@ export function handlePrivate<S extends z.ZodType>(
 ): void {
   if (operations.has(channel) || hasChannel(channel)) throw new Error(`channel ${channel} is registered twice`);
   operations.set(channel, wrapHandler(channel, schema, handler));
+  schemas.set(channel, schema);
 }
 
 export function hasPrivateChannel(channel: string): boolean {
   return operations.has(channel);
+}
+
+export function privateChannelSchema(channel: string): z.ZodType | undefined {
+  return schemas.get(channel);
 }
 
 /** The names of every registered private channel. */

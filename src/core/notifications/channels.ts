@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ui } from '../../shared/index.js';
+import { textFault, textField, ui } from '../../shared/index.js';
 import { getDb } from '../db/database.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { sendToRenderer } from '../ipc/events.js';
@@ -31,11 +31,12 @@ const noticeId = z.strictObject({ id: z.string().min(1).max(100) });
 const IN_APP_PATH = /^\/(?![/\\])\S*$/;
 
 export const reportErrorInput = z.strictObject({
-  message: z.string().min(1).max(10 * NOTIFICATION_TITLE_MAX),
+  message: textField({ max: 10 * NOTIFICATION_TITLE_MAX }),
   route: z
     .string()
     .max(500)
     .regex(IN_APP_PATH, ui('Đường dẫn trong app phải bắt đầu bằng «/» và không có dấu cách.'))
+    .refine((route) => textFault(route) === null, ui('Đường dẫn trong app phải bắt đầu bằng «/» và không có dấu cách.'))
     .nullable()
     .optional(),
   count: z.number().int().min(1).max(10_000).optional(),
@@ -43,12 +44,8 @@ export const reportErrorInput = z.strictObject({
 
 export const setRuleInput = z.strictObject({
   category,
-  kind: z
-    .string()
-    .trim()
-    .min(1, ui('Loại thông báo không được để trống.'))
-    .max(NOTIFICATION_KIND_MAX),
-  label: z.string().max(2 * NOTIFICATION_TITLE_MAX).optional(),
+  kind: textField({ max: NOTIFICATION_KIND_MAX, short: ui('Loại thông báo không được để trống.') }),
+  label: textField({ max: 2 * NOTIFICATION_TITLE_MAX, min: 0 }).optional(),
   rule: z.enum(['mute', 'always']).nullable(),
 });
 

@@ -2,13 +2,22 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
-import { ui } from '../../shared/index.js';
 import type { z } from 'zod';
-import { dispatch, hasChannel, wrapHandler, type IpcResult, type RequestEvent } from '../ipc/handle.js';
+import {
+  dispatch,
+  hasChannel,
+  internalResult,
+  unknownChannelResult,
+  unreadableResult,
+  wrapHandler,
+  type IpcResult,
+  type RequestEvent,
+} from '../ipc/handle.js';
 import { mirrorEvents } from '../ipc/events.js';
 import { dispatchPrivate } from '../ipc/private.js';
 import { logger } from '../log.js';
 import { ensurePrivateDir } from '../private-files.js';
+import { parseJsonWithBytes, stringifyWithBytes } from './web-codec.js';
 
 /**
  * The verifiers' bridge, only under HALVO_E2E=1 in an unpackaged build: a
@@ -35,22 +44,39 @@ async function answer(message: Record<string, unknown>): Promise<IpcResult> {
   if (operation) return operation(message.payload, sender);
   const privateAnswer = dispatchPrivate(channel, message.payload, sender);
   if (privateAnswer) return privateAnswer;
-  if (!hasChannel(channel)) return { ok: false, error: { code: 'unknown_channel', message: ui('Kênh không tồn tại.') } };
+  if (!hasChannel(channel)) return unknownChannelResult();
   return dispatch(channel, message.payload, sender);
+}
+
+/** One line as a request: a JSON object, decoded as the page server decodes its bodies; null for anything else. */
+function requestOf(line: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = parseJsonWithBytes(line);
+  } catch {
+    return null;
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 function serveConnection(socket: net.Socket): void {
   let stopFollowing: (() => void) | null = null;
   const send = (value: unknown): void => {
-    if (!socket.destroyed) socket.write(`${JSON.stringify(value)}\n`);
+    if (socket.destroyed) return;
+    let text: string;
+    try {
+      text = stringifyWithBytes(value);
+    } catch (error) {
+      logger.error('app.e2e_bridge_unsendable', error instanceof Error ? error : { error: String(error) });
+      text = JSON.stringify({ id: null, result: internalResult() });
+    }
+    socket.write(`${text}\n`);
   };
   const lines = readline.createInterface({ input: socket });
   lines.on('line', (line) => {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(line) as Record<string, unknown>;
-    } catch {
-      send({ id: null, result: { ok: false, error: { code: 'invalid_input', message: ui('Dữ liệu gửi lên không hợp lệ.') } } });
+    const message = requestOf(line);
+    if (!message) {
+      send({ id: null, result: unreadableResult() });
       return;
     }
     if (message.follow === true) {

@@ -18,8 +18,12 @@ export function reviveBytes(value: unknown): unknown {
     const text = value.$bytes;
     return text.length % 4 === 0 && BASE64.test(text) ? new Uint8Array(Buffer.from(text, 'base64')) : value;
   }
+  // Every own key stays an own key: an assignment would let "__proto__" set the prototype, so that a
+  // payload hidden under it passed the schema as if it were the payload itself.
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = reviveBytes(item);
+  for (const [key, item] of Object.entries(value)) {
+    Object.defineProperty(out, key, { value: reviveBytes(item), enumerable: true, writable: true, configurable: true });
+  }
   return out;
 }
 

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { ui } from '../../shared/index.js';
-import { dispatch, hasChannel, type IpcResult, type RequestEvent } from '../ipc/handle.js';
+import { dispatch, hasChannel, internalResult, unknownChannelResult, unreadableResult, type IpcResult, type RequestEvent } from '../ipc/handle.js';
 import { hasPrivateChannel } from '../ipc/private.js';
 import { logger } from '../log.js';
 import { handleAppScheme } from '../media/app-scheme.js';
@@ -71,9 +71,7 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 const failure = (code: string, message: string): IpcResult => ({ ok: false, error: { code, message } });
 const forbidden = (): IpcResult => failure('forbidden', ui('Yêu cầu không hợp lệ.'));
 const expired = (): IpcResult => failure('session_expired', ui('Phiên làm việc này đã hết hạn. Mở lại Orvek Halvo để tiếp tục.'));
-const unknownChannel = (): IpcResult => failure('unknown_channel', ui('Kênh không tồn tại.'));
 const tooLarge = (): IpcResult => failure('payload_too_large', ui('Dữ liệu gửi lên lớn quá.'));
-const unreadable = (): IpcResult => failure('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
 
 function refuse(res: ServerResponse, verdict: Exclude<Verdict, 'trusted'>): void {
   if (verdict === 'session_expired') sendJson(res, 401, expired());
@@ -165,7 +163,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     }
     if (hasPrivateChannel(channel) || !hasChannel(channel)) {
       closeAfter(res);
-      return sendJson(res, 404, unknownChannel());
+      return sendJson(res, 404, unknownChannelResult());
     }
     const body = await readBody(req, MAX_IPC_BYTES);
     if (body === 'too_large') {
@@ -176,7 +174,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     try {
       payload = body.length === 0 ? undefined : parseJsonWithBytes(body.toString('utf8'));
     } catch {
-      return sendJson(res, 400, unreadable());
+      return sendJson(res, 400, unreadableResult());
     }
     const windowId = cleanWindowId(req.headers['x-halvo-window']);
     sendJson(res, 200, await dispatch(channel, payload, requestEvent(windowId, true)));
@@ -215,7 +213,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     const answer = await receiveUpload(req, target, requestEvent(cleanWindowId(req.headers['x-halvo-window']), true));
     if (answer === 'unknown_channel') {
       closeAfter(res);
-      return sendJson(res, 404, unknownChannel());
+      return sendJson(res, 404, unknownChannelResult());
     }
     if (!req.complete) closeAfter(res);
     sendJson(res, 200, answer);
@@ -268,7 +266,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       logger.error('window.request_failed', error instanceof Error ? error : { error: String(error) });
-      if (!res.headersSent) sendJson(res, 500, failure('internal', ui('Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.')));
+      if (!res.headersSent) sendJson(res, 500, internalResult());
       else res.destroy();
     });
   });

@@ -1,3 +1,5 @@
+import { UI_LOCALE_CODES } from '../../../shared/index.js';
+
 /**
  * The locales the screens know, the languages they offer, and the page's
  * day/month order of numeric dates.
@@ -19,7 +21,8 @@ export const LOCALES: readonly LocaleMeta[] = Object.freeze([
   { code: 'es', label: 'Español', englishLabel: 'Spanish', intl: 'es-419' },
 ]);
 
-export const LOCALE_CODES: readonly string[] = Object.freeze(LOCALES.map((l) => l.code));
+/** The same codes as the shared table the back end accepts. */
+export const LOCALE_CODES: readonly string[] = UI_LOCALE_CODES;
 
 /** The languages offered to the owner; French and Spanish are known but never offered. */
 export const LANGUAGES: ReadonlyArray<{ readonly code: 'vi' | 'en'; readonly label: string }> = Object.freeze([

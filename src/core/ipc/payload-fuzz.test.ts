@@ -1,0 +1,62 @@
+/**
+ * Every request channel the built app answers gets malformed payloads over the test bridge: each
+ * answer must be the envelope with a known code, the app must stay up, and a refused payload must
+ * leave the stored rows as they were. Channels that land later are covered as soon as they register.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AI_PROVIDERS } from '../../shared/index.js';
+import { assertBuilt, envWith, killChildren, makeDataFolder, socketPath, startBridged, type Bridged } from '../../../test-kit/app-process.js';
+import { BridgeClient } from '../../../test-kit/fuzz/client.js';
+import { fuzzChannels, type ChannelShape } from '../../../test-kit/fuzz/run.js';
+
+const SEED = Number(process.env.HALVO_FUZZ_SEED ?? 20_261_227);
+const PER_CHANNEL = 50;
+
+/** Channels that must not run here, with the reason for each. */
+const SKIPPED = new Map<string, string>([]);
+
+/** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */
+const CLOSED = 'http://127.0.0.1:9';
+const providerBases = Object.fromEntries(AI_PROVIDERS.map((p) => [`HALVO_AI_BASE_${p.toUpperCase()}`, CLOSED]));
+
+let folder: ReturnType<typeof makeDataFolder>;
+let app: Bridged;
+let client: BridgeClient;
+
+beforeAll(async () => {
+  assertBuilt();
+  folder = makeDataFolder();
+  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', ...providerBases }));
+  client = await BridgeClient.connect(socketPath(folder.userData));
+});
+
+afterAll(async () => {
+  client?.close();
+  await killChildren();
+  folder?.remove();
+});
+
+const progress = process.env.HALVO_FUZZ_VERBOSE
+  ? (channel: string, payloads: number, ms: number) => console.log(`${channel}: ${payloads} payloads, ${Math.round(ms)} ms`)
+  : undefined;
+
+const alive = () => app.child.exitCode === null && app.child.signalCode === null;
+
+describe('the payload fuzzer', () => {
+  it('gets an envelope for every malformed payload of every channel, and no write for a refused one', async () => {
+    const shapes = await client.call<ChannelShape[]>('e2e:core', { op: 'channels' });
+    expect(shapes.length).toBeGreaterThan(50);
+    const started = performance.now();
+    const report = await fuzzChannels(client, shapes, { seed: SEED, perChannel: PER_CHANNEL, skip: SKIPPED, alive, progress });
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    console.log(
+      `payload fuzzer: ${report.channels} channels, ${report.payloads} payloads (${report.refused} refused), ` +
+        `${report.skipped.length} skipped, ${seconds} s, seed ${SEED}`,
+    );
+    const faults = report.faults.slice(0, 25).map((f) => `${f.channel}: ${f.problem}\n    ${f.payload}`);
+    const affected = [...new Set(report.faults.map((f) => f.channel))].join(', ');
+    expect(faults, `seed ${SEED} (HALVO_FUZZ_SEED replays it); ${report.faults.length} faults on ${affected}`).toEqual([]);
+    expect(alive()).toBe(true);
+    expect(await client.call<{ name: string }>('app:info')).toMatchObject({ name: expect.any(String) });
+  }, 300_000);
+});

@@ -1,0 +1,52 @@
+import { z } from 'zod';
+import type { Database } from '../db/database.js';
+import { storedRowsDigest, totalChanges, uncleanColumns } from '../db/digest.js';
+import { channelSchema, registeredChannels } from './handle.js';
+import { privateChannelSchema, registeredPrivateChannels } from './private.js';
+
+/**
+ * What a verifier may ask of the core on the test bridge: the channels it
+ * answers with the shape of their payloads, and whether stored rows changed.
+ */
+export const coreVerifierInput = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('channels') }),
+  z.strictObject({ op: z.literal('digest') }),
+  z.strictObject({ op: z.literal('changes') }),
+  z.strictObject({ op: z.literal('unclean') }),
+]);
+
+export interface ChannelShape {
+  name: string;
+  private: boolean;
+  /** The payload's JSON Schema (as input), null for a channel without input or one that cannot be written so. */
+  schema: unknown;
+}
+
+function shapeOf(schema: z.ZodType | null | undefined): unknown {
+  if (!schema) return null;
+  try {
+    return z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' });
+  } catch {
+    return null;
+  }
+}
+
+export function channelShapes(): ChannelShape[] {
+  return [
+    ...registeredChannels().map((name) => ({ name, private: false, schema: shapeOf(channelSchema(name)) })),
+    ...registeredPrivateChannels().map((name) => ({ name, private: true, schema: shapeOf(privateChannelSchema(name)) })),
+  ];
+}
+
+export function runCoreVerifier(db: () => Database, input: z.output<typeof coreVerifierInput>): unknown {
+  switch (input.op) {
+    case 'channels':
+      return channelShapes();
+    case 'digest':
+      return storedRowsDigest(db());
+    case 'changes':
+      return totalChanges(db());
+    case 'unclean':
+      return uncleanColumns(db());
+  }
+}
