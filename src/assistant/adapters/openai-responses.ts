@@ -148,11 +148,14 @@ export function toResult(final: Final, items: readonly Item[]): StepResult {
     }
   }
   const calls = parts.some((p) => p.type === 'tool_call');
-  const cut = final.status === 'incomplete' && final.incomplete_details?.reason === 'max_output_tokens';
+  const incomplete = final.status === 'incomplete' ? (final.incomplete_details?.reason ?? 'incomplete') : null;
+  // A reply cut at its limit may hold a call whose arguments were cut too: the cut decides.
+  const cut = incomplete === 'max_output_tokens';
   return {
     parts,
     native: items,
-    stop: calls ? 'tool_use' : cut ? 'max_tokens' : 'end',
+    stop: cut ? 'max_tokens' : calls && !incomplete ? 'tool_use' : 'end',
+    ...(incomplete && !cut ? { ending: incomplete } : {}),
     usage: responsesUsage(final.usage),
     cost_usd: null,
     served_model: typeof final.model === 'string' ? final.model : '',
