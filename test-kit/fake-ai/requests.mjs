@@ -1,6 +1,8 @@
 // Request checks of each wire family, applied to every model call the fake receives: a request that the real
 // service would refuse is refused here, with the service's own error shape and a message that names the rule.
 import crypto from 'node:crypto';
+// errors.mjs reaches this module again through shapes.mjs; its builders are only called once both have loaded.
+import { errors } from './errors.mjs';
 
 /** One secret per process: signatures and encrypted reasoning made by one fake verify in any other. */
 const SECRET = crypto.randomBytes(32);
@@ -180,13 +182,17 @@ const RESPONSES_RULES = [
 
 // ---- OpenAI chat completions (and every host that speaks it)
 
+const unanswered = (open) => ({
+  param: 'messages',
+  message: `An assistant message with 'tool_calls' must be followed by tool messages responding to each 'tool_call_id'. The following tool_call_ids did not have response messages: ${[...open].join(', ')}`,
+});
+
 function chatToolMessages(messages) {
   let open = null; // ids of the last assistant message's calls still waiting for their answer
   let answering = false; // whether the messages since that assistant message are all tool messages
   for (const [i, m] of messages.entries()) {
     if (m?.role === 'tool') {
-      const asked = answering && open?.has(m.tool_call_id);
-      if (!answering || !asked) {
+      if (!answering || !open?.has(m.tool_call_id)) {
         return {
           param: `messages.[${i}].role`,
           message: "Invalid parameter: messages with role 'tool' must be a response to a preceeding message with 'tool_calls'.",
@@ -195,23 +201,12 @@ function chatToolMessages(messages) {
       open.delete(m.tool_call_id);
       continue;
     }
-    if (open?.size) {
-      return {
-        param: 'messages',
-        message: `An assistant message with 'tool_calls' must be followed by tool messages responding to each 'tool_call_id'. The following tool_call_ids did not have response messages: ${[...open].join(', ')}`,
-      };
-    }
+    if (open?.size) return unanswered(open);
     const calls = m?.role === 'assistant' && Array.isArray(m.tool_calls) ? m.tool_calls.map((c) => c?.id) : [];
     open = new Set(calls);
     answering = calls.length > 0;
   }
-  if (open?.size) {
-    return {
-      param: 'messages',
-      message: `An assistant message with 'tool_calls' must be followed by tool messages responding to each 'tool_call_id'. The following tool_call_ids did not have response messages: ${[...open].join(', ')}`,
-    };
-  }
-  return null;
+  return open?.size ? unanswered(open) : null;
 }
 
 const CHAT_RULES = [
@@ -228,17 +223,8 @@ const CHAT_RULES = [
 
 // ---- Which requests are checked, and the refusal each family sends
 
-const anthropicRefusal = (message) => ({
-  status: 400,
-  headers: { 'request-id': `req_${crypto.randomBytes(12).toString('hex')}` },
-  json: { type: 'error', error: { type: 'invalid_request_error', message } },
-});
-
-const openaiRefusal = (found) => ({
-  status: 400,
-  headers: { 'x-request-id': `req_${crypto.randomBytes(12).toString('hex')}` },
-  json: { error: { message: found.message, type: 'invalid_request_error', param: found.param ?? null, code: found.code ?? null } },
-});
+const anthropicRefusal = (message) => errors.anthropic(400, 'invalid_request_error', message);
+const openaiRefusal = (found) => errors.openai(400, 'invalid_request_error', found.message, { param: found.param ?? null, code: found.code ?? null });
 
 export const CHECKERS = {
   anthropic: { rules: ANTHROPIC_RULES, refusal: anthropicRefusal },

@@ -134,7 +134,7 @@ describe('the Anthropic request checks', () => {
   it.each(ANTHROPIC)('%s', async (_rule, bad, good, message) => {
     const refused = await post('/anthropic/v1/messages', bad);
     expect(refused.status).toBe(400);
-    expect(refused.json).toEqual({ type: 'error', error: { type: 'invalid_request_error', message: expect.stringContaining(message) } });
+    expect(refused.json).toEqual({ type: 'error', error: { type: 'invalid_request_error', message: expect.stringContaining(message) }, request_id: expect.stringMatching(/^req_/) });
     expect(fake.requests.at(-1)?.refused).toContain(message);
     expect((await post('/anthropic/v1/messages', good)).status).toBe(200);
   });
