@@ -13,6 +13,7 @@ import { useServerKey } from '../../core/secrets/store.js';
 import { anthropicAdapter } from '../adapters/anthropic.js';
 import { responsesAdapter } from '../adapters/openai-responses.js';
 import { listMessages } from '../store/messages.js';
+import { setThreadSummary } from '../store/summary.js';
 import { registerToolGroup, type AssistantTool } from '../tools/index.js';
 import { ANSWER_CUT_NOTICE } from './endings.js';
 import { stopRun } from './registry.js';
@@ -174,16 +175,28 @@ describe.each<Family>(['anthropic', 'openai'])('on %s', (family) => {
 describe('thinking on Anthropic', () => {
   beforeEach(() => use('anthropic'));
 
-  it('sends the thinking block back unchanged with the call results, and shows the owner none of it', async () => {
+  it.each([
+    ['', false],
+    [' after the earlier talk was summarised', true],
+  ])('sends the thinking block back unchanged with the call results%s, and shows the owner none of it', async (_label, summarised) => {
+    let threadId: string | undefined;
+    if (summarised) {
+      fake.turn('anthropic', 'Dạ chào anh.');
+      const earlier = await send('Chào em');
+      expect((await finished(earlier.run_id)).status).toBe('done');
+      setThreadSummary(db, earlier.thread_id, { text: 'Anh chào, em chào lại.', through_seq: 2, edited: false });
+      threadId = earlier.thread_id;
+      fake.reset();
+    }
     const thinking = 'Khách hỏi đơn A; cần tra trước khi trả lời.';
     fake.turn('anthropic', { thinking, text: 'Để em tra.', toolCalls: [{ id: 'toolu_t', name: 'lookup_order', input: { id: 'A' } }] }, 'Đơn A đã giao.');
-    const { thread_id, run_id } = await send('Đơn A sao rồi?');
+    const { thread_id, run_id } = await send('Đơn A sao rồi?', threadId);
     expect((await finished(run_id)).status).toBe('done');
     expect(refusals()).toEqual([]);
 
-    const continued = modelCalls('anthropic')[1]!.body.messages[1];
+    const continued = modelCalls('anthropic')[1]!.body.messages.at(-2);
     expect(continued).toMatchObject({ role: 'assistant', content: [{ type: 'thinking', thinking, signature: thinkingSignature(thinking) }, { type: 'text' }, { type: 'tool_use', id: 'toolu_t' }] });
-    const texts = events.flatMap((e) => (e.type === 'text_delta' ? [e.text] : [])).join('');
+    const texts = events.flatMap((e) => (e.type === 'text_delta' && e.run_id === run_id ? [e.text] : [])).join('');
     expect(texts).toBe('Để em tra.Đơn A đã giao.');
     expect(JSON.stringify(listMessages(db, thread_id))).not.toContain('tra trước khi');
   });
