@@ -81,6 +81,11 @@ export interface StepResult {
   parts: MessagePart[];
   native: unknown;
   stop: 'end' | 'tool_use' | 'max_tokens';
+  /**
+   * The provider's own ending when it is none that `stop` names (a refusal, a paused turn, a filtered
+   * answer); `stop` is then "end", and the reply is no finished answer.
+   */
+  ending?: string;
   usage: StepUsage | null;
   cost_usd: number | null;
   served_model: string;

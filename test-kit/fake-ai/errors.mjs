@@ -38,13 +38,18 @@ function anthropic(status, type, message, options = {}) {
   };
 }
 
-/** A stream that starts and then fails with an `error` event, as Anthropic does when overloaded mid-answer. */
+/**
+ * A stream that starts, sends `text` (when given) as a text block, and then fails with an `error` event,
+ * as Anthropic does when it is overloaded mid-answer.
+ */
 function anthropicInStream(type, message, options = {}) {
-  const [start] = anthropicStream('', options.model);
+  const events = anthropicStream(options.text ?? '', options.model);
+  const [start] = events;
+  const text = options.text ? events.filter((e) => e.event === 'content_block_start' || (e.event === 'content_block_delta' && e.data.index === 0)) : [];
   return {
     status: 200,
     headers: { 'request-id': `req_${hex()}`, ...options.headers },
-    sse: [start, { event: 'error', data: { type: 'error', error: { type, message } } }],
+    sse: [start, ...text, { event: 'error', data: { type: 'error', error: { type, message } } }],
   };
 }
 

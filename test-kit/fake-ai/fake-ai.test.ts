@@ -17,6 +17,7 @@ afterAll(() => fake.close());
 const anthropic = () => new Anthropic({ apiKey: 'test-key', baseURL: fake.url('/anthropic'), maxRetries: 0 });
 const openai = (base = '/openai/v1') => new OpenAI({ apiKey: 'test-key', baseURL: fake.url(base), maxRetries: 0 });
 const ask = { model: 'claude-sonnet-4-5', max_tokens: 256, messages: [{ role: 'user' as const, content: 'Chào' }] };
+const hello = [{ role: 'user' as const, content: 'Chào' }];
 
 async function rejection(promise: Promise<unknown>): Promise<any> {
   try {
@@ -133,7 +134,7 @@ describe('OpenAI', () => {
       '/openai/v1/chat/completions',
       errors.openai(429, 'insufficient_quota', 'You exceeded your current quota.', { code: 'insufficient_quota', retryAfterMs: 1500 }),
     );
-    const error = await rejection(openai().chat.completions.create({ model: 'gpt-5', messages: [] }));
+    const error = await rejection(openai().chat.completions.create({ model: 'gpt-5', messages: hello }));
     expect(error).toBeInstanceOf(OpenAI.RateLimitError);
     expect(error.code).toBe('insufficient_quota');
     expect(error.type).toBe('insufficient_quota');
@@ -155,7 +156,7 @@ describe('OpenAI', () => {
     ['a socket closed at once', faults.closeSocket()],
   ])('%s fails the call', async (_, answer) => {
     fake.on('POST', '/openai/v1/chat/completions', answer);
-    await expect(openai().chat.completions.create({ model: 'gpt-5', messages: [] })).rejects.toThrow();
+    await expect(openai().chat.completions.create({ model: 'gpt-5', messages: hello })).rejects.toThrow();
   });
 });
 
@@ -275,7 +276,7 @@ describe('scenarios', () => {
     fake.queue('POST', route, { reply: 'một' }, { reply: 'hai' });
     const client = openai();
     const said: Array<string | null | undefined> = [];
-    for (let i = 0; i < 3; i++) said.push((await client.chat.completions.create({ model: 'gpt-5', messages: [] })).choices[0]?.message.content);
+    for (let i = 0; i < 3; i++) said.push((await client.chat.completions.create({ model: 'gpt-5', messages: hello })).choices[0]?.message.content);
     expect(said).toEqual(['một', 'hai', 'mặc định']);
   });
 
@@ -355,16 +356,16 @@ describe('npm run fake-ai and the control routes', () => {
       expect(scenario.status).toBe(200);
 
       const client = new OpenAI({ apiKey: 'test-key', baseURL: `${origin}/openai/v1`, maxRetries: 0 });
-      const error = await rejection(client.chat.completions.create({ model: 'nope', messages: [] }));
+      const error = await rejection(client.chat.completions.create({ model: 'nope', messages: hello }));
       expect(error).toMatchObject({ status: 400, code: 'model_not_found', param: 'model' });
-      const next = await client.chat.completions.create({ model: 'gpt-5', messages: [] });
+      const next = await client.chat.completions.create({ model: 'gpt-5', messages: hello });
       expect(next.choices[0]?.message.content).toBe(DEFAULT_REPLY);
 
       const log = (await (await fetch(`${origin}/__control/requests`)).json()) as { requests: Array<{ path: string; body: { model: string } }> };
       expect(log.requests.map((r) => r.body.model)).toEqual(['nope', 'gpt-5']);
 
       expect((await post('/__control/turn', { family: 'openai', replies: ['Theo kịch bản.'] })).status).toBe(200);
-      expect((await client.chat.completions.create({ model: 'gpt-5', messages: [] })).choices[0]?.message.content).toBe('Theo kịch bản.');
+      expect((await client.chat.completions.create({ model: 'gpt-5', messages: hello })).choices[0]?.message.content).toBe('Theo kịch bản.');
       expect((await post('/__control/turn', { family: 'nope', replies: [] })).status).toBe(400);
 
       await post('/__control/reset');
@@ -407,7 +408,7 @@ describe('model lists, media and sign-in routes', () => {
   });
 
   it('answers Gemini’s OpenAI-compatible chat and OpenAI’s image generations', async () => {
-    const compat = await openai('/google/v1beta/openai').chat.completions.create({ model: 'gemini-2.5-flash', messages: [] });
+    const compat = await openai('/google/v1beta/openai').chat.completions.create({ model: 'gemini-2.5-flash', messages: hello });
     expect(compat.choices[0]?.message.content).toBe(DEFAULT_REPLY);
     const images = await openai().images.generate({ model: 'gpt-image-1', prompt: 'Mèo', n: 2 });
     expect(images.data).toHaveLength(2);
@@ -442,9 +443,9 @@ describe('model lists, media and sign-in routes', () => {
     fake.turn('openai', { toolCalls: [{ name: 'search', input: { q: 'x' } }] }, 'Xong rồi.');
     const first = await openai().responses.create({ model: 'gpt-5', input: 'Tìm' });
     expect(first.output[0]).toMatchObject({ type: 'function_call', name: 'search' });
-    const second = await openai().chat.completions.create({ model: 'gpt-5', messages: [] });
+    const second = await openai().chat.completions.create({ model: 'gpt-5', messages: hello });
     expect(second.choices[0]?.message.content).toBe('Xong rồi.');
-    const third = await openai().chat.completions.create({ model: 'gpt-5', messages: [] });
+    const third = await openai().chat.completions.create({ model: 'gpt-5', messages: hello });
     expect(third.choices[0]?.message.content).toBe(DEFAULT_REPLY);
   });
 });

@@ -571,14 +571,20 @@ export const FAMILIES = Object.freeze(Object.keys(FAMILY_CONFIG));
  */
 export function defaultAnswer(family, request, rest, reply, checkAuth, options = null) {
   const config = FAMILY_CONFIG[family];
-  const open = (config.publicRoutes ?? []).some((re) => re.test(rest));
-  if (checkAuth && config.auth && !open && !config.auth(request.headers, request.query)) return config.unauthorised();
+  if (checkAuth && !authorised(family, request, rest)) return config.unauthorised();
   for (const [method, re, handler] of config.routes) {
     if (method !== request.method) continue;
     const match = re.exec(rest);
     if (match) return handler({ family, request, match, reply: normalise(reply, request), options });
   }
   return null;
+}
+
+/** Whether a request carries the family's credentials, or needs none. */
+export function authorised(family, request, rest) {
+  const config = FAMILY_CONFIG[family];
+  const open = (config.publicRoutes ?? []).some((re) => re.test(rest));
+  return !config.auth || open || config.auth(request.headers, request.query);
 }
 
 /** The routes of a family that run the model: a scripted turn queues its replies on these. */

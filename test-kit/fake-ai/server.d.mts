@@ -44,9 +44,33 @@ export interface ToolCall {
 export interface Reply {
   text?: string;
   toolCalls?: ToolCall[];
-  usage?: { input?: number; output?: number };
+  /** `cacheRead` and `cacheWrite` are prompt-cache tokens (Responses: cached input). */
+  usage?: { input?: number; output?: number; cacheRead?: number; cacheWrite?: number };
   model?: string;
+  /** Anthropic: a signed `thinking` block before the rest (`thinking_delta`, `signature_delta` when streamed). */
+  thinking?: string;
+  /** Responses: a `reasoning` item with this summary first, encrypted when the request includes it. */
+  reasoning?: string;
+  /**
+   * The provider's own ending: Anthropic `stop_reason` ("max_tokens", "refusal", "pause_turn"…; at
+   * "max_tokens" the last tool call's input is cut), Responses "max_output_tokens" or "content_filter"
+   * (`response.incomplete`), chat completions `finish_reason` ("length", "content_filter").
+   */
+  stop?: string;
+  /** Responses: end in `response.failed` with this error. */
+  fail?: { code?: string; message?: string };
+  /** Anthropic streams: input and cache counts only in `message_delta.usage`. */
+  usageSplit?: boolean;
 }
+
+/** The request rules of the checked families (`anthropic.…`, `responses.…`, `chat.…`). */
+export const RULES: readonly string[];
+/** The checker's refusal of a request body, or null when the service would take it. */
+export function checkRequest(kind: 'anthropic' | 'responses' | 'chat', body: unknown, skip?: Record<string, string>): Answer | null;
+/** The signature the fake gives a thinking text. */
+export function thinkingSignature(thinking: string): string;
+/** The encrypted content the fake gives a reasoning item of this id. */
+export function reasoningContent(id: string): string;
 
 export interface Answer {
   status?: number;
@@ -71,6 +95,11 @@ export interface Answer {
   hang?: boolean;
   /** Close the socket at once, before any status line. */
   destroy?: boolean;
+  /**
+   * Request rules turned off for this one (queued) request, each with the reason the scenario gives;
+   * every other request of the family is checked as the real service checks it.
+   */
+  unchecked?: Record<string, string>;
 }
 
 export interface LoggedRequest {
@@ -82,6 +111,8 @@ export interface LoggedRequest {
   /** Parsed JSON when the body is JSON, else the text, else null. */
   body: any;
   raw: string;
+  /** The checker's message when the fake refused the request as the real service would. */
+  refused?: string;
 }
 
 export type AnswerFn = (request: LoggedRequest) => Answer | undefined | Promise<Answer | undefined>;
@@ -170,8 +201,8 @@ export interface ChatgptUsageLimitOptions extends ChatgptUsageOptions {
 export const errors: {
   /** `{type:"error", error:{type, message}}` with `request-id`, and rate-limit headers on a 429. */
   anthropic(status: number, type: string, message: string, options?: AnthropicErrorOptions): Answer;
-  /** A 200 stream that sends `message_start`, then an `error` event. */
-  anthropicInStream(type: string, message: string, options?: { model?: string; headers?: Record<string, string> }): Answer;
+  /** A 200 stream that sends `message_start` (and `text` as a text block, when given), then an `error` event. */
+  anthropicInStream(type: string, message: string, options?: { model?: string; text?: string; headers?: Record<string, string> }): Answer;
   /** `{error:{message, type, param, code}}` with `x-request-id`, and `x-ratelimit-*` and `retry-after-ms` on a 429. For every OpenAI-style family. */
   openai(status: number, type: string, message: string, options?: OpenAiErrorOptions): Answer;
   /** `{error:{code, message, status, details:[ErrorInfo, RetryInfo?]}}`. */

@@ -1,11 +1,13 @@
 // A fake of the AI providers' HTTP APIs on 127.0.0.1, one router per family under its path prefix.
 import http from 'node:http';
-import { defaultAnswer, FAMILIES, modelCallPattern, notFound, resetFamilies } from './families.mjs';
+import { authorised, defaultAnswer, FAMILIES, modelCallPattern, notFound, resetFamilies } from './families.mjs';
+import { checkerFor, checkRequest, skippedRules } from './requests.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
 export { mp4Bytes, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
+export { RULES, checkRequest, reasoningContent, thinkingSignature } from './requests.mjs';
 import * as shapeBuilders from './shapes.mjs';
 
 export const shapes = {
@@ -84,6 +86,10 @@ export async function startFakeAi(options = {}) {
     });
 
   function addRoute(kind, method, path, answer) {
+    if (kind === 'set' && answer && typeof answer === 'object' && answer.unchecked !== undefined) {
+      throw new Error('a request rule is turned off for one request only: queue the answer instead');
+    }
+    if (answer && typeof answer === 'object') skippedRules(answer);
     const route = { method: String(method).toUpperCase(), pattern: compilePattern(path), answer };
     if (kind === 'set') {
       scenarios.set = scenarios.set.filter((r) => !(r.method === route.method && String(r.pattern) === String(route.pattern)));
@@ -219,14 +225,25 @@ export async function startFakeAi(options = {}) {
 
     let answer = takeAnswer(entry.method, path);
     if (typeof answer === 'function') answer = await answer(entry);
+
     if (answer?.destroy) return void req.socket.destroy();
     if (answer?.hang) return;
 
+    // Past the transport, the service refuses a request it would not take before anything a scenario scripted.
     const family = FAMILIES.find((f) => path === `/${f}` || path.startsWith(`/${f}/`));
+    const rest = family ? path.slice(family.length + 1) || '/' : '';
+    // Without credentials the service answers 401 first; a scripted answer stands in for that check.
+    const checked = family && (answer || authorised(family, entry, rest));
+    const checker = checked ? checkerFor(family, entry.method, rest) : null;
+    const refusal = checker ? checkRequest(checker, entry.body, skippedRules(answer)) : null;
+    if (refusal) {
+      entry.refused = refusal.json.error.message;
+      if (process.env.FAKE_AI_REFUSALS) process.stderr.write(`fake-ai refused ${entry.method} ${path}: ${entry.refused}\n`);
+      return send(req, res, refusal);
+    }
     const hasBody = answer && BODY_KEYS.some((k) => answer[k] !== undefined);
     const wantsDefault = !hasBody && (!answer || answer.reply !== undefined || (answer.status ?? 200) < 300);
     if (wantsDefault && family) {
-      const rest = path.slice(family.length + 1) || '/';
       const base = defaultAnswer(family, entry, rest, answer?.reply, !answer, answer ?? null);
       if (base) {
         answer = answer

@@ -1,5 +1,6 @@
 // Success bodies in each provider family's published shape.
 import crypto from 'node:crypto';
+import { reasoningContent, rememberThinking, thinkingSignature } from './requests.mjs';
 
 export const DEFAULT_REPLY = 'Xin chào! Đây là câu trả lời mẫu.';
 
@@ -9,21 +10,34 @@ const unix = () => Math.floor(Date.now() / 1000);
 /** Splits text into word-sized deltas, keeping the spaces, so that streams arrive in several pieces. */
 export const pieces = (text) => (text ? (text.match(/\s*\S+\s*/g) ?? [text]) : []);
 
-/** A reply given as text or as { text, toolCalls, usage, model }, with its gaps filled. */
+/**
+ * A reply given as text or as { text, toolCalls, usage, model, thinking, reasoning, stop, fail, usageSplit },
+ * with its gaps filled.
+ */
 export function normalise(reply, request) {
   const r = typeof reply === 'string' ? { text: reply } : (reply ?? {});
   const toolCalls = (r.toolCalls ?? []).map((call) => ({ id: call.id, name: call.name, input: call.input ?? {} }));
-  const text = r.text ?? (toolCalls.length ? '' : DEFAULT_REPLY);
+  const text = r.text ?? (toolCalls.length || r.stop || r.fail ? '' : DEFAULT_REPLY);
   return {
     text,
     toolCalls,
     model: r.model,
+    thinking: typeof r.thinking === 'string' ? r.thinking : null,
+    reasoning: typeof r.reasoning === 'string' ? r.reasoning : null,
+    stop: typeof r.stop === 'string' ? r.stop : null,
+    fail: r.fail ?? null,
+    usageSplit: r.usageSplit === true,
     usage: {
       input: r.usage?.input ?? Math.max(1, Math.ceil((request?.raw?.length ?? 40) / 4)),
       output: r.usage?.output ?? Math.max(1, pieces(text).length) + toolCalls.length * 8,
+      cacheRead: r.usage?.cacheRead ?? 0,
+      cacheWrite: r.usage?.cacheWrite ?? 0,
     },
   };
 }
+
+/** A reply already filled in passes through `normalise` unchanged. */
+const filled = (reply) => (reply && typeof reply === 'object' && 'usageSplit' in reply ? reply : normalise(reply));
 
 const halves = (json) => {
   const cut = Math.ceil(json.length / 2);
@@ -32,40 +46,64 @@ const halves = (json) => {
 
 // ---- Anthropic Messages
 
+/** The Anthropic reply; a thinking block comes first, signed so that only the same text passes back. */
 export function anthropicMessage(reply, model = 'claude-sonnet-4-5') {
-  const r = normalise(reply);
+  const r = filled(reply);
+  const content = [
+    ...(r.thinking !== null ? [{ type: 'thinking', thinking: r.thinking, signature: thinkingSignature(r.thinking) }] : []),
+    ...(r.text ? [{ type: 'text', text: r.text }] : []),
+    ...r.toolCalls.map((c) => ({ type: 'tool_use', id: c.id ?? `toolu_${hex()}`, name: c.name, input: c.input })),
+  ];
+  rememberThinking(content);
   return {
     id: `msg_${hex()}`,
     type: 'message',
     role: 'assistant',
     model: r.model ?? model,
-    content: [
-      ...(r.text ? [{ type: 'text', text: r.text }] : []),
-      ...r.toolCalls.map((c) => ({ type: 'tool_use', id: c.id ?? `toolu_${hex()}`, name: c.name, input: c.input })),
-    ],
-    stop_reason: r.toolCalls.length ? 'tool_use' : 'end_turn',
+    content,
+    stop_reason: r.stop ?? (r.toolCalls.length ? 'tool_use' : 'end_turn'),
     stop_sequence: null,
     usage: {
       input_tokens: r.usage.input,
       output_tokens: r.usage.output,
-      cache_creation_input_tokens: 0,
-      cache_read_input_tokens: 0,
+      cache_creation_input_tokens: r.usage.cacheWrite,
+      cache_read_input_tokens: r.usage.cacheRead,
       service_tier: 'standard',
     },
   };
 }
 
+/**
+ * The Anthropic stream of a reply. With `usageSplit` the input and cache counts arrive only in
+ * `message_delta`, as the service sends them for some requests; a stop at `max_tokens` cuts the
+ * last tool call's input in half.
+ */
 export function anthropicStream(reply, model) {
-  const message = anthropicMessage(reply, model);
+  const r = filled(reply);
+  const message = anthropicMessage(r, model);
   const ev = (data) => ({ event: data.type, data });
-  const events = [
-    ev({
-      type: 'message_start',
-      message: { ...message, content: [], stop_reason: null, usage: { ...message.usage, output_tokens: 1 } },
-    }),
-  ];
+  const { usage } = message;
+  const startUsage = r.usageSplit
+    ? { ...usage, input_tokens: 0, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 1 }
+    : { ...usage, output_tokens: 1 };
+  const deltaUsage = r.usageSplit
+    ? {
+        input_tokens: usage.input_tokens,
+        cache_creation_input_tokens: usage.cache_creation_input_tokens,
+        cache_read_input_tokens: usage.cache_read_input_tokens,
+        output_tokens: usage.output_tokens,
+      }
+    : { output_tokens: usage.output_tokens };
+  const events = [ev({ type: 'message_start', message: { ...message, content: [], stop_reason: null, usage: startUsage } })];
+  const lastCall = message.content.findLastIndex((b) => b.type === 'tool_use');
   message.content.forEach((block, index) => {
-    if (block.type === 'text') {
+    if (block.type === 'thinking') {
+      events.push(ev({ type: 'content_block_start', index, content_block: { type: 'thinking', thinking: '', signature: '' } }));
+      for (const thinking of pieces(block.thinking)) {
+        events.push(ev({ type: 'content_block_delta', index, delta: { type: 'thinking_delta', thinking } }));
+      }
+      events.push(ev({ type: 'content_block_delta', index, delta: { type: 'signature_delta', signature: block.signature } }));
+    } else if (block.type === 'text') {
       events.push(ev({ type: 'content_block_start', index, content_block: { type: 'text', text: '' } }));
       if (index === 0) events.push(ev({ type: 'ping' }));
       for (const text of pieces(block.text)) {
@@ -73,7 +111,9 @@ export function anthropicStream(reply, model) {
       }
     } else {
       events.push(ev({ type: 'content_block_start', index, content_block: { ...block, input: {} } }));
-      for (const partial_json of halves(JSON.stringify(block.input))) {
+      const json = halves(JSON.stringify(block.input));
+      const sent = message.stop_reason === 'max_tokens' && index === lastCall ? json.slice(0, 1) : json;
+      for (const partial_json of sent) {
         events.push(ev({ type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json } }));
       }
     }
@@ -83,7 +123,7 @@ export function anthropicStream(reply, model) {
     ev({
       type: 'message_delta',
       delta: { stop_reason: message.stop_reason, stop_sequence: null },
-      usage: { output_tokens: message.usage.output_tokens },
+      usage: deltaUsage,
     }),
     ev({ type: 'message_stop' }),
   );
@@ -129,7 +169,7 @@ export function openaiChat(reply, model = 'gpt-5') {
             : {}),
         },
         logprobs: null,
-        finish_reason: calls.length ? 'tool_calls' : 'stop',
+        finish_reason: r.stop ?? (calls.length ? 'tool_calls' : 'stop'),
       },
     ],
     usage: chatUsage(r),
@@ -153,7 +193,7 @@ export function openaiChatStream(reply, model = 'gpt-5', includeUsage = true) {
       events.push(chunk({ tool_calls: [{ index, function: { arguments: args } }] }));
     }
   });
-  events.push(chunk({}, calls.length ? 'tool_calls' : 'stop'));
+  events.push(chunk({}, r.stop ?? (calls.length ? 'tool_calls' : 'stop')));
   if (includeUsage) events.push({ data: { ...base, choices: [], usage: chatUsage(r) } });
   events.push({ data: '[DONE]' });
   return events;
@@ -161,39 +201,62 @@ export function openaiChatStream(reply, model = 'gpt-5', includeUsage = true) {
 
 // ---- OpenAI Responses (also the ChatGPT backend)
 
-function responseItems(r) {
+/** Reasoning comes back encrypted only when the request asks for it, as with `store: false`. */
+const wantsEncrypted = (body) => Array.isArray(body?.include) && body.include.includes('reasoning.encrypted_content');
+
+function responseItems(r, body) {
   const items = [];
+  if (r.reasoning !== null) {
+    const id = `rs_${hex()}`;
+    items.push({
+      id,
+      type: 'reasoning',
+      summary: r.reasoning ? [{ type: 'summary_text', text: r.reasoning }] : [],
+      ...(wantsEncrypted(body) ? { encrypted_content: reasoningContent(id) } : {}),
+    });
+  }
+  const cut = r.stop === 'max_output_tokens';
   if (r.text) {
     items.push({
       id: `msg_${hex()}`,
       type: 'message',
-      status: 'completed',
+      status: cut && !r.toolCalls.length ? 'incomplete' : 'completed',
       role: 'assistant',
       content: [{ type: 'output_text', text: r.text, annotations: [], logprobs: [] }],
     });
   }
-  for (const c of r.toolCalls) {
+  for (const [i, c] of r.toolCalls.entries()) {
+    const last = i === r.toolCalls.length - 1;
+    const args = JSON.stringify(c.input);
     items.push({
       id: `fc_${hex()}`,
       type: 'function_call',
-      status: 'completed',
+      status: cut && last ? 'incomplete' : 'completed',
       call_id: c.id ?? `call_${hex()}`,
       name: c.name,
-      arguments: JSON.stringify(c.input),
+      arguments: cut && last ? args.slice(0, Math.ceil(args.length / 2)) : args,
     });
   }
   return items;
 }
 
-function responseObject(r, model, body, status, output) {
+/** How a reply ends: completed, incomplete for a reason (`stop`), or failed with an error (`fail`). */
+function responseEnding(r) {
+  if (r.fail) return { status: 'failed', error: { code: r.fail.code ?? 'server_error', message: r.fail.message ?? 'The server had an error while processing your request.' } };
+  if (r.stop === 'max_output_tokens' || r.stop === 'content_filter') return { status: 'incomplete', incomplete_details: { reason: r.stop } };
+  return { status: 'completed' };
+}
+
+function responseObject(r, model, body, ending, output) {
+  const { status } = ending;
   return {
     id: `resp_${hex()}`,
     object: 'response',
     created_at: unix(),
     status,
     background: false,
-    error: null,
-    incomplete_details: null,
+    error: ending.error ?? null,
+    incomplete_details: ending.incomplete_details ?? null,
     instructions: body?.instructions ?? null,
     max_output_tokens: body?.max_output_tokens ?? null,
     model: r.model ?? model,
@@ -209,10 +272,10 @@ function responseObject(r, model, body, status, output) {
     top_p: 1,
     truncation: 'disabled',
     usage:
-      status === 'completed'
+      status === 'completed' || status === 'incomplete'
         ? {
-            input_tokens: r.usage.input,
-            input_tokens_details: { cached_tokens: 0 },
+            input_tokens: r.usage.input + r.usage.cacheRead,
+            input_tokens_details: { cached_tokens: r.usage.cacheRead },
             output_tokens: r.usage.output,
             output_tokens_details: { reasoning_tokens: 0 },
             total_tokens: r.usage.input + r.usage.output,
@@ -225,13 +288,15 @@ function responseObject(r, model, body, status, output) {
 
 export function responses(reply, model = 'gpt-5', body) {
   const r = normalise(reply);
-  return responseObject(r, model, body, 'completed', responseItems(r));
+  return responseObject(r, model, body, responseEnding(r), responseItems(r, body));
 }
 
+/** The Responses stream; it ends in `response.completed`, `response.incomplete` or `response.failed`. */
 export function responsesStream(reply, model = 'gpt-5', body) {
   const r = normalise(reply);
-  const items = responseItems(r);
-  const done = responseObject(r, model, body, 'completed', items);
+  const items = responseItems(r, body);
+  const ending = responseEnding(r);
+  const done = responseObject(r, model, body, ending, items);
   const started = { ...done, status: 'in_progress', output: [], usage: null };
   let sequence_number = 0;
   const events = [];
@@ -239,7 +304,15 @@ export function responsesStream(reply, model = 'gpt-5', body) {
   ev('response.created', { response: started });
   ev('response.in_progress', { response: started });
   items.forEach((item, output_index) => {
-    if (item.type === 'message') {
+    if (item.type === 'reasoning') {
+      ev('response.output_item.added', { output_index, item: { ...item, summary: [] } });
+      item.summary.forEach((part, summary_index) => {
+        ev('response.reasoning_summary_part.added', { item_id: item.id, output_index, summary_index, part: { type: 'summary_text', text: '' } });
+        for (const delta of pieces(part.text)) ev('response.reasoning_summary_text.delta', { item_id: item.id, output_index, summary_index, delta });
+        ev('response.reasoning_summary_text.done', { item_id: item.id, output_index, summary_index, text: part.text });
+        ev('response.reasoning_summary_part.done', { item_id: item.id, output_index, summary_index, part });
+      });
+    } else if (item.type === 'message') {
       const text = item.content[0].text;
       ev('response.output_item.added', { output_index, item: { ...item, status: 'in_progress', content: [] } });
       const part = { type: 'output_text', text: '', annotations: [], logprobs: [] };
@@ -258,7 +331,7 @@ export function responsesStream(reply, model = 'gpt-5', body) {
     }
     ev('response.output_item.done', { output_index, item });
   });
-  ev('response.completed', { response: done });
+  ev(`response.${ending.status}`, { response: done });
   return events;
 }
 

@@ -327,4 +327,26 @@ describe('the reply in neutral form', () => {
   ])('stop reason %s → %s', (reason, stop) => {
     expect(stopOf(reason)).toBe(stop);
   });
+
+  it.each([
+    ['refusal', 'refusal'],
+    ['pause_turn', 'pause_turn'],
+    ['end_turn', undefined],
+    ['max_tokens', undefined],
+  ])('a streamed stop reason %s is kept as the ending %s', async (reason, ending) => {
+    fake.on('POST', MESSAGES, { reply: { text: 'Một phần', stop: reason } });
+    const step = await adapter().step(request());
+    expect(step.stop).toBe(reason === 'max_tokens' ? 'max_tokens' : 'end');
+    expect(step.ending).toBe(ending);
+  });
+
+  it('streams a thinking block into native content only, and usage counted at the end of the stream', async () => {
+    const seen: string[] = [];
+    fake.on('POST', MESSAGES, { reply: { thinking: 'Nghĩ kỹ.', text: 'Dạ.', usageSplit: true, usage: { input: 7, output: 2, cacheRead: 30, cacheWrite: 5 } } });
+    const step = await adapter().step(request({ onText: (t) => seen.push(t) }));
+    expect(seen.join('')).toBe('Dạ.');
+    expect(step.parts).toEqual([text('Dạ.')]);
+    expect((step.native as Array<{ type: string; signature?: string }>)[0]).toMatchObject({ type: 'thinking', thinking: 'Nghĩ kỹ.', signature: expect.stringMatching(/^sig1/) });
+    expect(step.usage).toEqual({ input_tokens: 7, output_tokens: 2, cache_read_tokens: 30, cache_write_tokens: 5 });
+  });
 });

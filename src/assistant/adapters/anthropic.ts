@@ -171,6 +171,9 @@ export function stopOf(reason: string | null | undefined): StepResult['stop'] {
   return 'end';
 }
 
+/** Stop reasons of a reply that is finished as it stands; any other one ("refusal", "pause_turn") is kept as the ending. */
+const FINISHED = new Set(['end_turn', 'stop_sequence', 'tool_use', 'max_tokens']);
+
 /** The final reply message as a step result; blocks other than text and tool calls live on only in `native`. */
 export function toResult(message: ReplyMessage): StepResult {
   const parts: MessagePart[] = [];
@@ -192,6 +195,7 @@ export function toResult(message: ReplyMessage): StepResult {
     parts,
     native: message.content,
     stop: stopOf(message.stop_reason),
+    ...(message.stop_reason && !FINISHED.has(message.stop_reason) ? { ending: message.stop_reason } : {}),
     usage: usage
       ? {
           input_tokens: usage.input_tokens ?? 0,

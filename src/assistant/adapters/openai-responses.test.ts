@@ -131,6 +131,17 @@ describe('a streamed step', () => {
     expect(step).toMatchObject({ stop: 'max_tokens', usage: { input_tokens: 200, cache_read_tokens: 800, output_tokens: 5 } });
   });
 
+  it.each([
+    ['a call cut by the limit', { toolCalls: [{ name: 'find_contact', input: { q: 'Lan Anh' } }], stop: 'max_output_tokens' }, { stop: 'max_tokens' }],
+    ['a filtered reply', { text: 'Một phần', stop: 'content_filter' }, { stop: 'end', ending: 'content_filter' }],
+    ['reasoning before the text', { reasoning: 'Xem danh bạ.', text: 'Dạ.' }, { stop: 'end', parts: [text('Dạ.')] }],
+  ])('%s', async (_label, reply, want) => {
+    fake.on('POST', RESPONSES, { reply });
+    const step = await adapter().step(request({ model: 'gpt-5' }));
+    expect(step).toMatchObject(want);
+    if (!('ending' in want)) expect(step.ending).toBeUndefined();
+  });
+
   it('keeps the streamed text of a message reported done without content', async () => {
     const events = shapes.responsesStream('Giữ lại chữ này', 'gpt-5').map((e) => {
       const data = e.data as { type: string; item?: Record<string, unknown>; response?: Record<string, unknown> };

@@ -120,6 +120,15 @@ function parseArguments(text: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
+/** The arguments of a call that the limit may have cut: whatever still reads, else none. */
+function cutArguments(text: unknown): Record<string, unknown> {
+  try {
+    return parseArguments(text);
+  } catch {
+    return {};
+  }
+}
+
 function itemText(item: Item): string {
   const content = Array.isArray(item.content) ? item.content : [];
   return content
@@ -138,21 +147,25 @@ interface Final {
 
 /** The completed reply as a step result; reasoning and other items live on only in `native`. */
 export function toResult(final: Final, items: readonly Item[]): StepResult {
+  const incomplete = final.status === 'incomplete' ? (final.incomplete_details?.reason ?? 'incomplete') : null;
+  // A reply cut at its limit may hold a call whose arguments were cut too: the cut decides, and such a call is never run.
+  const cut = incomplete === 'max_output_tokens';
   const parts: MessagePart[] = [];
   for (const item of items) {
     if (item.type === 'message') {
       const text = itemText(item);
       if (text) parts.push({ type: 'text', text });
     } else if (item.type === 'function_call') {
-      parts.push({ type: 'tool_call', id: String(item.call_id ?? item.id ?? ''), name: String(item.name ?? ''), input: parseArguments(item.arguments) });
+      const input = cut || item.status === 'incomplete' ? cutArguments(item.arguments) : parseArguments(item.arguments);
+      parts.push({ type: 'tool_call', id: String(item.call_id ?? item.id ?? ''), name: String(item.name ?? ''), input });
     }
   }
   const calls = parts.some((p) => p.type === 'tool_call');
-  const cut = final.status === 'incomplete' && final.incomplete_details?.reason === 'max_output_tokens';
   return {
     parts,
     native: items,
-    stop: calls ? 'tool_use' : cut ? 'max_tokens' : 'end',
+    stop: cut ? 'max_tokens' : calls && !incomplete ? 'tool_use' : 'end',
+    ...(incomplete && !cut ? { ending: incomplete } : {}),
     usage: responsesUsage(final.usage),
     cost_usd: null,
     served_model: typeof final.model === 'string' ? final.model : '',

@@ -28,6 +28,7 @@ import { ADVISOR_PROMPT, runAdvisor } from '../turn-tools/advisor.js';
 import { attachAdvisor } from './run-tools/context.js';
 import { finishDanglingCalls } from '../continue/index.js';
 import { stepsFor } from './steps.js';
+import { unusualEnding } from './endings.js';
 
 const choiceShown = (part: MessagePart): boolean =>
   part.type === 'tool_result' && part.name === ASK_CHOICE_TOOL && !part.is_error && part.content.includes(CHOICE_SHOWN_MARK);
@@ -93,7 +94,14 @@ interface LoopState {
   switched: FallbackRecord | null;
 }
 
-function record(deps: EngineDeps, run: AssistantRun, state: LoopState, started: number, outcome: { result?: StepResult; error?: unknown }): void {
+interface StepOutcomeRecord {
+  result?: StepResult;
+  error?: unknown;
+  /** A reply that came back but is no answer: its tokens count, under this failure code. */
+  failed?: string;
+}
+
+function record(deps: EngineDeps, run: AssistantRun, state: LoopState, started: number, outcome: StepOutcomeRecord): void {
   const { chat } = state;
   const base = {
     module_name: 'assistant',
@@ -109,7 +117,8 @@ function record(deps: EngineDeps, run: AssistantRun, state: LoopState, started: 
   if (outcome.result) {
     const { cost, basis } = costOf(chat, outcome.result, deps.ai.now());
     const usage = outcome.result.usage;
-    recordUsage(deps.db, { ...base, ...(usage ?? {}), cost_usd: cost, cost_basis: basis, status: 'success' }, deps.ai.now());
+    const status = outcome.failed ? { status: 'error' as const, error_code: outcome.failed } : { status: 'success' as const };
+    recordUsage(deps.db, { ...base, ...(usage ?? {}), cost_usd: cost, cost_basis: basis, ...status }, deps.ai.now());
   } else {
     const code = isAppError(outcome.error) ? outcome.error.code : classifyAiError(chat.provider, outcome.error).code;
     const basis = isSubscriptionProvider(chat.provider) ? 'subscription' : 'price_table';
@@ -199,7 +208,14 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   }
   // A step that completed as the stop came keeps only its streamed text, like one cut off.
   if (signal.aborted) return stopped();
-  record(deps, run, state, started, { result });
+  const unusual = unusualEnding(chat.provider, result);
+  record(deps, run, state, started, { result, ...(unusual?.kind === 'failed' ? { failed: unusual.code } : {}) });
+  if (unusual) {
+    const status = unusual.kind === 'failed' ? 'error' : 'done';
+    appendMessage(db, { thread_id: run.threadId, role: 'assistant', parts: unusual.parts, provider: chat.provider, model: chat.model, status });
+    run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
+    return unusual.kind === 'failed' ? { kind: 'end', status: 'error', error: unusual.message } : { kind: 'answered' };
+  }
   appendMessage(db, { thread_id: run.threadId, role: 'assistant', parts: result.parts, native: result.native, provider: chat.provider, model: chat.model });
   run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
   const calls = result.parts.filter((p): p is Extract<MessagePart, { type: 'tool_call' }> => p.type === 'tool_call');

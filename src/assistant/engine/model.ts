@@ -1,5 +1,6 @@
 import { AppError, logger, ui, type Database } from '../../core/index.js';
 import {
+  BUILTIN_CHAT_BLOCKED,
   estimateCostUsd,
   fallbackNotice,
   fallbackReason,
@@ -28,8 +29,6 @@ export interface FallbackRecord {
 
 export const BUILTIN_UNATTENDED_BLOCKED =
   'Model «AI trong app» không chạy được việc tự động. Chọn model của một hãng AI ở Kết nối › Kết nối AI › Model chạy nền.';
-export const BUILTIN_CHAT_BLOCKED =
-  'Model «AI trong app» chỉ dùng được làm model trò chuyện chung. Chọn model của một hãng AI ở Kết nối › Kết nối AI.';
 
 export function fallbackChat(db: Database, ai: AiRuntime, current: ModelRef, error: unknown): FallbackRecord | null {
   const reason = fallbackReason(current.provider, error, ai.online?.() ?? true);

@@ -107,6 +107,33 @@ describe('native content', () => {
   });
 });
 
+describe('the message whose calls the history answers last', () => {
+  const turn = () => {
+    const u = msg('user', [text('find the invoice')]);
+    const first = msg('assistant', [call('c1')]);
+    const firstResult = msg('tool', [result('c1')]);
+    const second = msg('assistant', [call('c2'), call('c3')]);
+    return { u, first, second, all: [u, first, firstResult, second] };
+  };
+
+  it.each([
+    ['there is a summary', (m: StoredMessage[]) => normalizeHistory(m, summaryAt(0))],
+    ['an earlier turn is excluded', (m: StoredMessage[]) => normalizeHistory([msg('user', [text('x')], { excluded: true }), ...m], null)],
+  ])('keeps its own content when %s, answered or filled', (_label, run) => {
+    const { first, second, all } = turn();
+    for (const history of [run([...all, msg('tool', [result('c2'), result('c3')])]), run(all)]) {
+      expect(history.find((m) => m.id === first.id)?.native).toBeNull();
+      expect(history.at(-2)).toMatchObject({ id: second.id, native: second.native });
+    }
+  });
+
+  it('keeps nothing once the conversation went on after the results', () => {
+    const { all } = turn();
+    const history = normalizeHistory([...all, msg('tool', [result('c2'), result('c3')]), msg('user', [text('thanks')])], summaryAt(0));
+    expect(history.every((m) => m.native === null)).toBe(true);
+  });
+});
+
 describe('summary placement', () => {
   it('starts with a synthetic user message when no user message follows the summary', () => {
     const u = msg('user', [text('old')]);
@@ -177,7 +204,9 @@ describe('capping the number of messages', () => {
     const history = normalizeHistory([...earlier, u, ...run], null);
     expect(history[0]?.id).toBe(u.id);
     expect(history).toHaveLength(run.length + 1);
-    expect(history.every((m) => m.native === null)).toBe(true);
+    // Only the message whose calls the history goes on answering keeps its own content.
+    expect(history.slice(0, -2).every((m) => m.native === null)).toBe(true);
+    expect(history.at(-2)?.native).toEqual(run.at(-2)?.native);
     const contents = history.filter((m) => m.role === 'tool').map((m) => (m.parts[0] as { content: string }).content);
     const newest = contents.slice(-KEEP_FULL_TOOL_MESSAGES);
     expect(newest.every((c) => c === long)).toBe(true);

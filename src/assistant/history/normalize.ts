@@ -16,7 +16,7 @@ export function normalizeHistory(messages: readonly StoredMessage[], summary: Th
   const kept = summary ? messages.filter((m) => m.seq > summary.through_seq) : messages;
   const cut = summary !== null || kept.some((m) => m.excluded);
   const paired = pairToolCalls(clean(kept, cut));
-  if (paired.length <= MAX_HISTORY_MESSAGES) return summary ? withSummary(paired, summary) : paired;
+  if (paired.length <= MAX_HISTORY_MESSAGES) return continuing(summary ? withSummary(paired, summary) : paired, kept);
 
   let start = paired.length - MAX_HISTORY_MESSAGES;
   while (start < paired.length && paired[start]?.role !== 'user') start += 1;
@@ -28,7 +28,20 @@ export function normalizeHistory(messages: readonly StoredMessage[], summary: Th
     tail = shrinkOldToolResults(paired.slice(Math.max(lastUser, 0)));
   }
   for (const m of tail) m.native = null; // tail messages are this function's own copies
-  return summary ? withSummary(tail, summary) : tail;
+  return continuing(summary ? withSummary(tail, summary) : tail, kept);
+}
+
+/**
+ * A history that ends with the results of the last assistant message's calls continues that message: it
+ * goes back in the provider's own form even when the history was cut, since a provider that thought
+ * before the calls takes their results only after that thinking, unchanged. `history` is owned here.
+ */
+function continuing(history: StoredMessage[], stored: readonly StoredMessage[]): StoredMessage[] {
+  const before = history[history.length - 2];
+  if (history.at(-1)?.role !== 'tool' || before?.role !== 'assistant' || before.native != null) return history;
+  const own = stored.find((m) => m.id === before.id)?.native;
+  if (own != null) history[history.length - 2] = { ...before, native: own };
+  return history;
 }
 
 /** Copies without excluded messages and notices; drops what is left empty. */
