@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../core/index.js';
-import { AI_PROVIDERS, AI_TASKS } from '../shared/index.js';
+import { AI_PROVIDERS, AI_TASKS, plainText, textField } from '../shared/index.js';
 import { aiOverview, cancelLogin, checkProvider, connectProvider, connectQwen, disconnectProvider, setLocalUrl } from './connect/index.js';
 import { setBackgroundModel } from './defaults/index.js';
 import { chatModelMenu, setAdvisorModel, setChatFallback, setChatModel } from './menu/index.js';
@@ -10,7 +10,7 @@ import { setTaskModel } from './settings/task-model.js';
 import { checkCap, costReport } from './usage/index.js';
 
 const provider = z.enum(AI_PROVIDERS);
-const modelRef = z.strictObject({ provider, model: z.string().trim().min(1) });
+const modelRef = z.strictObject({ provider, model: textField({ max: 200 }) });
 const secretText = z.string().max(4096);
 
 /**
@@ -21,8 +21,8 @@ const secretText = z.string().max(4096);
 const chatModelChoice = z
   .strictObject({
     provider: provider.optional(),
-    model: z.string().trim().min(1).max(200).optional(),
-    agent_id: z.string().trim().min(1).max(200).nullable().optional(),
+    model: textField({ max: 200 }).optional(),
+    agent_id: textField({ max: 200 }).nullable().optional(),
     role: z.enum(['chat', 'fallback', 'advisor']).optional(),
   })
   .refine((p) => (p.provider === undefined) === (p.model === undefined), { message: 'provider and model go together', path: ['model'] })
@@ -39,12 +39,12 @@ export function registerAiChannels(): void {
     handle('ai:set-task-model', z.strictObject({ task: z.enum(AI_TASKS), ref: modelRef.nullable() }), ({ task, ref }) =>
       setTaskModel(getDb(), aiRuntime(), task, ref),
     );
-    handle('ai:cost-report', z.strictObject({ month: z.string() }), ({ month }) => costReport(getDb(), month));
+    handle('ai:cost-report', z.strictObject({ month: z.string().max(20) }), ({ month }) => costReport(getDb(), month));
     handle('ai:overview', null, () => aiOverview(getDb(), aiRuntime()));
     handle('ai:connect', z.strictObject({ provider, key: secretText }), ({ provider: p, key }) =>
       connectProvider(getDb(), aiRuntime(), p, key),
     );
-    handle('ai:connect-qwen', z.strictObject({ key: secretText, workspace: z.string().max(2048) }), ({ key, workspace }) =>
+    handle('ai:connect-qwen', z.strictObject({ key: secretText, workspace: plainText(2048) }), ({ key, workspace }) =>
       connectQwen(getDb(), aiRuntime(), key, workspace),
     );
     handle('ai:check', z.strictObject({ provider }), ({ provider: p }) => checkProvider(getDb(), aiRuntime(), p));

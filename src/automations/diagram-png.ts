@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { addIpcGroup, AppError, handle, saveDialog, ui } from '../core/index.js';
+import { plainText } from '../shared/index.js';
 
 /**
  * "diagram:save-png": a diagram the window drew, saved as a PNG where the
@@ -13,7 +14,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 /** A drawn diagram is at most 8000 px on its longer side; 40 MB of Base64 is well above any such PNG. */
 const DATA_MAX = 40_000_000;
 
-export const savePngInput = z.strictObject({ data: z.string().max(DATA_MAX), name: z.string().max(500) });
+export const savePngInput = z.strictObject({ data: z.string().max(DATA_MAX), name: plainText(500) });
 
 const invalidImage = (): AppError => new AppError('invalid_image', ui('Ảnh sơ đồ không hợp lệ.'));
 

@@ -90,7 +90,7 @@ export { SHEET_DATA_LABEL, sheetDataText, readSheetData } from './sheet-data.js'
 export type { SheetCell, SheetData } from './sheet-data.js';
 export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.js';
 export type { AdvisorAnswer } from './advisor.js';
-export { textField, textFault } from './text-schema.js';
+export { plainText, textField, textFault } from './text-schema.js';
 export type { TextFieldOptions } from './text-schema.js';
 export { UI_LOCALE_CODES } from './ui-locales.js';
 export type { UiLocaleCode } from './ui-locales.js';

@@ -56,3 +56,21 @@ export function textField(options: TextFieldOptions) {
     return text;
   });
 }
+
+/**
+ * A string kept as the sender wrote it (its handler trims and limits it itself), but composed (NFC)
+ * and refused when it holds controls other than tab and line breaks, or lone surrogates.
+ */
+export function plainText(max: number) {
+  return z
+    .string()
+    .max(max)
+    .transform((raw, ctx) => {
+      const fault = textFault(raw);
+      if (fault) {
+        ctx.issues.push({ code: 'custom', message: fault, input: raw });
+        return z.NEVER;
+      }
+      return raw.normalize('NFC');
+    });
+}

@@ -3,7 +3,7 @@ import { addIpcGroup, AppError, databaseError, getDb, handle, logger, ui } from 
 import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
 import { readDocument } from '../../documents/index.js';
-import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS } from '../../shared/index.js';
+import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { askAdvisorAbout } from '../continue/advisor.js';
 import { setThreadFolder } from '../continue/folder.js';
@@ -24,12 +24,12 @@ export function engineDeps(): EngineDeps {
 
 const threadId = z.strictObject({ thread_id: z.string().min(1) });
 // Base64 of at most 8 MB per image and 10 MB per document keeps a payload bounded before it is decoded.
-const image = z.strictObject({ mime: z.string().max(100), name: z.string().max(300).optional(), data: z.string().max(11_200_000) });
-const document = z.strictObject({ name: z.string().min(1).max(300), data: z.string().max(14_000_000) });
+const image = z.strictObject({ mime: z.string().max(100), name: textField({ max: 300, min: 0 }).optional(), data: z.string().max(11_200_000) });
+const document = z.strictObject({ name: textField({ max: 300 }), data: z.string().max(14_000_000) });
 
 const sendInput = z.strictObject({
   thread_id: z.string().min(1).optional(),
-  text: z.string().max(MAX_USER_TEXT * 2),
+  text: plainText(MAX_USER_TEXT * 2),
   images: z.array(image).max(100).optional(),
   documents: z.array(document).max(MAX_ASSISTANT_DOCUMENTS).optional(),
   local_files: z.array(z.string()).max(20).optional(),
@@ -141,7 +141,7 @@ function engineHandlers(): void {
   );
   handle(
     'assistant:queue-update',
-    z.strictObject({ thread_id: z.string().min(1), id: z.string().min(1), text: z.string().max(MAX_USER_TEXT * 2).optional(), mode: z.enum(QUEUE_MODES).optional() }),
+    z.strictObject({ thread_id: z.string().min(1), id: z.string().min(1), text: plainText(MAX_USER_TEXT * 2).optional(), mode: z.enum(QUEUE_MODES).optional() }),
     ({ thread_id, id, text, mode }) => ({ item: updateQueued(thread_id, id, { text, mode }, 'desktop') }),
   );
   handle('assistant:queue-flush', threadId, ({ thread_id }) => {

@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { ui } from '../../shared/index.js';
+import { plainText, ui } from '../../shared/index.js';
 import { getDb } from '../db/database.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { handlePrivate } from '../ipc/private.js';
@@ -68,7 +68,7 @@ export function registerFileChannels(): void {
     handlePrivate('assistant:local-file', localFileInput, (input) => registerLocalFile(getDb(), input.path, input.hints ?? {}, new Date()));
     handle(
       'attachments:add-data',
-      z.object({ ...entity, file_name: z.string().max(1000), mime: z.string().max(255).nullable(), data: base64 }).strict(),
+      z.object({ ...entity, file_name: plainText(1000), mime: plainText(255).nullable(), data: base64 }).strict(),
       (input) =>
         addAttachment(getDb(), { ...input, data: Buffer.from(input.data, 'base64') }),
     );

@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import { listDir, rawRequest, startWebApp, type WebApp } from '../../../test-kit/web-app.js';
 import { sleep } from '../../../test-kit/app-process.js';
 import { getDb } from '../db/database.js';
+import { getProfile, registerProfile } from '../profile.js';
 import { handle } from '../ipc/handle.js';
 import { sendToRenderer } from '../ipc/events.js';
 import { mediaVault } from '../media/vault-key.js';
@@ -19,6 +20,7 @@ let cap = '';
 let closedCount = 0;
 
 beforeAll(async () => {
+  registerProfile();
   handle('test:echo', null, (_input, event) => ({ window: (event as { windowId?: unknown }).windowId ?? null }));
   app = await startWebApp({ allClosedMs: 100, onAllClosed: () => (closedCount += 1) });
   ({ token, media_cap: cap } = await app.session());
@@ -82,6 +84,15 @@ describe('request channels', () => {
       body: { ok: false, error: { code: 'forbidden', message: 'Yêu cầu không hợp lệ.' } },
       cors: [],
     });
+  });
+
+  it('keeps "__proto__" an own key of the body, so a payload hidden under it is refused and nothing is stored', async () => {
+    const set = async (body: string) => json((await rawRequest(app.origin, 'POST', '/ipc/profile:set', own({ 'Content-Type': 'application/json' }), body)).body);
+    expect(await set('{"displayName":"  Chị Hằng  "}')).toEqual({ ok: true, data: { displayName: 'Chị Hằng' } });
+    const hidden = await set('{"__proto__":{"displayName":"X"}}');
+    expect(hidden.error).toMatchObject({ code: 'invalid_input', details: expect.arrayContaining([expect.objectContaining({ path: '__proto__' })]) });
+    expect(await set('{"displayName":"A","__proto__":{"$bytes":"AQID"}}')).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+    expect(getProfile(getDb())).toEqual({ displayName: 'Chị Hằng' });
   });
 
   it('tells an earlier launch’s token apart: 401 session_expired', async () => {
