@@ -92,3 +92,7 @@ export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.j
 export type { AdvisorAnswer } from './advisor.js';
 export { textField, textFault } from './text-schema.js';
 export type { TextFieldOptions } from './text-schema.js';
+export { isPublicHttpUrl, isPublicHost, isPublicIp } from './net-address.js';
+export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE } from './proxy-settings.js';
+export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkStatus } from './proxy-settings.js';
+export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';

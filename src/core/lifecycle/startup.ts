@@ -2,6 +2,7 @@ import { isE2e, isPackaged } from '../build-info.js';
 import { closeDatabase, databaseError, initDatabase } from '../db/database.js';
 import { registerIpcHandlers } from '../ipc/handle.js';
 import { logger } from '../log.js';
+import { applyProxy, installProxyLogin } from '../net/proxy.js';
 import { configureUserDataPath, runDir } from '../paths.js';
 import { setShellVersions } from '../app-info.js';
 import { startE2eBridge, type BridgeHandle } from '../platform/e2e-bridge.js';
@@ -47,6 +48,9 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
       const code = await runServerCommand(mode, io);
       return await exitServerCommand(code, (c) => shell.exit(c));
     }
+    // Every request of the handlers and runtimes below leaves through the owner's proxy.
+    applyProxy();
+    installProxyLogin();
     registerIpcHandlers();
     if (isE2e()) bridge = startE2eBridge(runDir());
     if (!mode) await createMainWindow();
