@@ -105,6 +105,20 @@ export { netSession, NetSession, DEFAULT_SESSION, AGENT_BROWSER_SESSION, UPDATER
 export { publicFetch, NonPublicAddressError, isNonPublicRefusal, type PublicFetchOptions } from './net/guard.js';
 export { downloadMediaFile, MediaDownloadError, type MediaDownloadCode, type DownloadOptions } from './net/download.js';
 export { fetchDroppedImage, placePhoto, type DroppedImage } from './net/web-images.js';
+export {
+  rehostAttachments,
+  isRehostable,
+  sniffMime,
+  normalizeMime,
+  sanitizeFilename,
+  buildFilename,
+  isFetchableZaloUrl,
+  RehostError,
+  type ChannelAttachment,
+  type RehostOptions,
+  type RehostResult,
+  type RehostSource,
+} from './media/rehost.js';
 export { PROXY_MODES, PROXY_PROTOCOLS, PROXY_DEFAULTS, HOST_RE, isPublicHttpUrl, dropImageName } from '../shared/index.js';
 export { markQuitting, clearQuitting, quitApp } from './lifecycle/quitting.js';
 export {
