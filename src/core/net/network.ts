@@ -1,7 +1,7 @@
 /** The network settings page: its status, the save of the proxy setting and the connection test. */
 import type { Database } from 'better-sqlite3-multiple-ciphers';
 import { ui } from '../../shared/index.js';
-import type { NetworkStatus, ProxyTestResult } from '../../shared/proxy-settings.js';
+import type { NetworkStatus, ProxyTestResult } from '../../shared/index.js';
 import { devEnv } from '../build-info.js';
 import { setSetting } from '../db/settings.js';
 import { AppError } from '../errors.js';

@@ -1,15 +1,15 @@
 /** The owner's proxy setting "network": its validation, storage and password. */
 import type { Database } from 'better-sqlite3-multiple-ciphers';
 import {
-  DEFAULTS,
+  PROXY_DEFAULTS as DEFAULTS,
   HOST_RE,
   PROXY_MODES,
   PROXY_PROTOCOLS,
   type ProxyMode,
   type ProxyProtocol,
   type ProxySettings,
-} from '../../shared/proxy-settings.js';
-import { ui } from '../../shared/index.js';
+  ui,
+} from '../../shared/index.js';
 import { getSetting } from '../db/settings.js';
 import { AppError } from '../errors.js';
 import { secretAccess } from '../secrets/store.js';

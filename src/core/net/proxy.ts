@@ -5,7 +5,7 @@
  * connections that do not go through a session.
  */
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import type { ProxySettings } from '../../shared/proxy-settings.js';
+import type { ProxySettings } from '../../shared/index.js';
 import { getDb } from '../db/database.js';
 import { logger } from '../log.js';
 import type { AppliedProxy, ProxyLogin } from './dispatchers.js';

@@ -4,7 +4,7 @@
  * "agent-browser", "updater", and the sessions of maps runs, which are pinned
  * to the setting they started with.
  */
-import { DEFAULTS } from '../../shared/proxy-settings.js';
+import { PROXY_DEFAULTS as DEFAULTS } from '../../shared/index.js';
 import { buildDispatcher, type AppliedProxy, type ProxyLogin, type SessionDispatcher } from './dispatchers.js';
 import { routeOf, DIRECT } from './routes.js';
 import { sendThrough } from './send.js';

@@ -41,20 +41,19 @@ function startsWithBase(url: string, base: string | undefined): boolean {
 export const acceptDeclared = (mime: string): boolean => mime === '' || mime.startsWith('image/') || mime === 'application/octet-stream';
 
 function dropError(code: MediaDownloadCode): AppError {
-  const hint = { hint: SAVE_HINT };
   switch (code) {
     case 'too_large':
-      return new AppError('drop_image_too_large', ui('Ảnh lớn quá (tối đa 20 MB). {hint}', hint));
+      return new AppError('drop_image_too_large', ui(`Ảnh lớn quá (tối đa 20 MB). ${SAVE_HINT}`));
     case 'wrong_type':
       return new AppError('drop_not_image', ui('Liên kết vừa thả không phải ảnh.'));
     case 'refused':
-      return new AppError('drop_image_refused', ui('Ảnh chuyển hướng sang địa chỉ không an toàn nên không tải. {hint}', hint));
+      return new AppError('drop_image_refused', ui(`Ảnh chuyển hướng sang địa chỉ không an toàn nên không tải. ${SAVE_HINT}`));
     case 'expired':
-      return new AppError('drop_image_unavailable', ui('Trang web không cho tải ảnh này (hoặc ảnh đã bị gỡ). {hint}', hint));
+      return new AppError('drop_image_unavailable', ui(`Trang web không cho tải ảnh này (hoặc ảnh đã bị gỡ). ${SAVE_HINT}`));
     default:
       return new AppError(
         'drop_image_network',
-        ui('Không tải được ảnh (mạng chậm hoặc máy chủ không trả lời). Thử lại, hoặc {hint}', { hint: lowerFirst(SAVE_HINT) }),
+        ui(`Không tải được ảnh (mạng chậm hoặc máy chủ không trả lời). Thử lại, hoặc ${lowerFirst(SAVE_HINT)}`),
       );
   }
 }
@@ -63,7 +62,7 @@ function dropError(code: MediaDownloadCode): AppError {
 export async function fetchDroppedImage(fetchFn: typeof fetch, url: string, options: { allowBase?: string } = {}): Promise<DroppedImage> {
   const allowed = (u: string): boolean => isPublicHttpUrl(u) || startsWithBase(u, options.allowBase);
   if (!allowed(url)) {
-    throw new AppError('drop_image_refused', ui('Không tải ảnh từ địa chỉ này (chỉ nhận ảnh trên Internet, http/https). {hint}', { hint: SAVE_HINT }));
+    throw new AppError('drop_image_refused', ui(`Không tải ảnh từ địa chỉ này (chỉ nhận ảnh trên Internet, http/https). ${SAVE_HINT}`));
   }
   let got;
   try {
@@ -80,7 +79,7 @@ export async function fetchDroppedImage(fetchFn: typeof fetch, url: string, opti
   const mime = jpg(got.mime);
   if (!DROP_IMAGE_MIMES.includes(mime)) {
     throw mime.startsWith('image/')
-      ? new AppError('drop_image_type', ui('Chưa đọc được loại ảnh này (chỉ nhận JPG, PNG, WebP, GIF, AVIF, BMP). {hint}', { hint: SAVE_HINT }))
+      ? new AppError('drop_image_type', ui(`Chưa đọc được loại ảnh này (chỉ nhận JPG, PNG, WebP, GIF, AVIF, BMP). ${SAVE_HINT}`))
       : dropError('wrong_type');
   }
   return { mime, data: got.buffer.toString('base64'), name: dropImageName(got.finalUrl, mime) };
