@@ -44,13 +44,13 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
     // The server key seals the database passphrase, so it comes first; without it nothing is opened.
     if (mode && !loadServerSecrets(io)) return shell.exit(1);
     initDatabase();
+    // Every request from here on (one-shot commands, handlers, runtimes) leaves through the owner's proxy.
+    applyProxy();
+    installProxyLogin();
     if (mode && mode.kind !== 'serve') {
       const code = await runServerCommand(mode, io);
       return await exitServerCommand(code, (c) => shell.exit(c));
     }
-    // Every request of the handlers and runtimes below leaves through the owner's proxy.
-    applyProxy();
-    installProxyLogin();
     registerIpcHandlers();
     if (isE2e()) bridge = startE2eBridge(runDir());
     if (!mode) await createMainWindow();
