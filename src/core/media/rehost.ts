@@ -6,6 +6,7 @@
  */
 import { isPublicHttpUrl } from '../../shared/index.js';
 import { logger as coreLogger } from '../log.js';
+import { readCapped } from '../net/download.js';
 import { publicFetch } from '../net/guard.js';
 
 export interface ChannelAttachment {
@@ -246,21 +247,7 @@ export async function _readBodyCapped(response: Response, maxBytes: number, dead
   if (!response.body || typeof response.body.getReader !== 'function') {
     return Buffer.from(await beforeDeadline(response.arrayBuffer(), deadline));
   }
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await beforeDeadline(reader.read(), deadline);
-      if (done) return Buffer.concat(parts, total);
-      total += value.byteLength;
-      if (total > maxBytes) throw new RehostError(`too large: ${total}`, true);
-      parts.push(value);
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error;
-  }
+  return readCapped(response.body, maxBytes, (read) => beforeDeadline(read, deadline), (total) => new RehostError(`too large: ${total}`, true));
 }
 
 interface DownloadDeps {

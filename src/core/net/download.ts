@@ -37,29 +37,38 @@ const fail = (code: MediaDownloadCode, message: string): never => {
   throw new MediaDownloadError(code, message);
 };
 
-/** The body, chunk by chunk, until the cap or a pause longer than `idleMs`; the reader is cancelled on every failure. */
-async function readBody(body: ReadableStream<Uint8Array>, maxBytes: number, idleMs: number): Promise<Buffer> {
+/** Each read of a body passes through this: it may race a deadline or an idle limit. */
+export type ReadGate = <T>(read: Promise<T>) => Promise<T>;
+
+/** The body, chunk by chunk, until `tooLarge` past the cap; the reader is cancelled on every failure. */
+export async function readCapped(body: ReadableStream<Uint8Array>, maxBytes: number, gate: ReadGate, tooLarge: (total: number) => Error): Promise<Buffer> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {
     for (;;) {
-      let timer: NodeJS.Timeout | undefined;
-      const idle = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new MediaDownloadError('transient', 'the server stopped sending')), idleMs);
-      });
-      const step = await Promise.race([reader.read(), idle]).finally(() => clearTimeout(timer));
-      if (step.done) break;
+      const step = await gate(reader.read());
+      if (step.done) return Buffer.concat(chunks, total);
       total += step.value.byteLength;
-      if (total > maxBytes) fail('too_large', `larger than ${maxBytes} bytes`);
+      if (total > maxBytes) throw tooLarge(total);
       chunks.push(step.value);
     }
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     throw error;
   }
-  return Buffer.concat(chunks, total);
 }
+
+/** A gate that fails a read the server keeps waiting for longer than `idleMs`. */
+const idleGate =
+  (idleMs: number): ReadGate =>
+  (read) => {
+    let timer: NodeJS.Timeout | undefined;
+    const idle = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new MediaDownloadError('transient', 'the server stopped sending')), idleMs);
+    });
+    return Promise.race([read, idle]).finally(() => clearTimeout(timer));
+  };
 
 function statusCode(status: number): MediaDownloadCode {
   return status === 408 || status === 425 || status === 429 || status >= 500 ? 'transient' : 'expired';
@@ -101,7 +110,8 @@ export async function downloadMediaFile(fetchFn: typeof fetch, url: string, opti
         await answer.body?.cancel().catch(() => undefined);
         fail(refusal, refusal === 'wrong_type' ? `type ${mime || 'none'}` : `declared ${declared} bytes`);
       }
-      const buffer = answer.body ? await readBody(answer.body, options.maxBytes, options.idleMs) : Buffer.alloc(0);
+      const tooLarge = (): Error => new MediaDownloadError('too_large', `larger than ${options.maxBytes} bytes`);
+      const buffer = answer.body ? await readCapped(answer.body, options.maxBytes, idleGate(options.idleMs), tooLarge) : Buffer.alloc(0);
       return { buffer, mime, finalUrl: current };
     }
   } catch (error) {

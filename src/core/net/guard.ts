@@ -56,10 +56,14 @@ export function guardedLookup(resolve: Resolver, exemptHosts: ReadonlySet<string
 
 /** Whether an error (or its cause) is the guard's refusal. */
 export function isNonPublicRefusal(error: unknown): boolean {
-  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
-    if (e instanceof NonPublicAddressError || (e as { code?: unknown }).code === 'ERR_NON_PUBLIC_ADDRESS') return true;
-  }
-  return false;
+  return errorChain(error).some((e) => e instanceof NonPublicAddressError || (e as { code?: unknown }).code === 'ERR_NON_PUBLIC_ADDRESS');
+}
+
+/** An error and the causes behind it, a few deep. */
+export function errorChain(error: unknown): Error[] {
+  const chain: Error[] = [];
+  for (let e: unknown = error; e instanceof Error && chain.length < 5; e = e.cause) chain.push(e);
+  return chain;
 }
 
 const IP_LITERAL = /^\[.*\]$|^\d{1,3}(\.\d{1,3}){3}$/;

@@ -5,6 +5,7 @@ import type { NetworkStatus, ProxyTestResult } from '../../shared/index.js';
 import { devEnv } from '../build-info.js';
 import { setSetting } from '../db/settings.js';
 import { AppError } from '../errors.js';
+import { errorChain } from './guard.js';
 import { applyProxy } from './proxy.js';
 import { checkProxySettings, getProxySettings, keepsPassword, NETWORK_SETTING, proxyPassword, type ProxyInput } from './proxy-settings.js';
 import { DEFAULT_SESSION, netSession } from './sessions.js';
@@ -48,7 +49,7 @@ export function saveProxySettings(db: Database, input: ProxySaveInput): NetworkS
 
 /** The status a proxy reported in place of an answer (a refused tunnel, a log-in it wants), if any. */
 function proxyStatusOf(error: unknown): number | null {
-  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+  for (const e of errorChain(error)) {
     const m = /Proxy response \((\d{3})\)|\((407)\)/.exec(e.message);
     if (m) return Number(m[1] ?? m[2]);
   }
