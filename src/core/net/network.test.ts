@@ -166,4 +166,20 @@ describe('the connection test', () => {
     expect(maps.pinned).toBe(false);
     await maps.dispatcher.close();
   });
+
+  it('hands connections outside the sessions the system proxy in the system mode', async () => {
+    openFresh();
+    process.env.HTTPS_PROXY = 'socks5://p:1080';
+    process.env.NO_PROXY = 'mail.noi-bo.vn';
+    try {
+      const saved = await ask('network:save', { mode: 'system' });
+      expect(saved).toMatchObject({ ok: true, data: { settings: { mode: 'system', host: '' }, has_password: false } });
+      expect(proxyUrlFor('https://imap.example.com:993')).toBe('socks5://p:1080');
+      expect(proxyUrlFor('https://mail.noi-bo.vn:993')).toBeNull();
+    } finally {
+      delete process.env.HTTPS_PROXY;
+      delete process.env.NO_PROXY;
+      await ask('network:save', { mode: 'direct' });
+    }
+  });
 });
