@@ -87,6 +87,39 @@ export {
   type DialogOptions,
 } from './i18n/ui-language.js';
 export { appFetch, proxyRouteFor, machineOnline, openExternalSafe, openLoginPage } from './net/fetch.js';
+export { responseHeaders, toByteString } from './net/headers.js';
+export {
+  dispositionFileName,
+  dispositionParams,
+  decodePlainValue,
+  decodeEncodedWords,
+  decodeExtValue,
+  decodeBytes,
+  qBytes,
+  percentBytes,
+} from './net/disposition.js';
+export { applyProxy, installProxyLogin, applyMapsProxy, proxyUrlFor, appliedProxy } from './net/proxy.js';
+export { checkProxySettings, getProxySettings } from './net/proxy-settings.js';
+export { saveProxySettings, networkStatus, testProxy, NETWORK_TEST_URL } from './net/network.js';
+export { netSession, NetSession, DEFAULT_SESSION, AGENT_BROWSER_SESSION, UPDATER_SESSION } from './net/sessions.js';
+export { publicFetch, NonPublicAddressError, isNonPublicRefusal, type PublicFetchOptions } from './net/guard.js';
+export { downloadMediaFile, MediaDownloadError, type MediaDownloadCode, type DownloadOptions } from './net/download.js';
+export { fetchDroppedImage, placePhoto, type DroppedImage } from './net/web-images.js';
+export {
+  rehostAttachments,
+  isRehostable,
+  sniffMime,
+  normalizeMime,
+  sanitizeFilename,
+  buildFilename,
+  isFetchableZaloUrl,
+  RehostError,
+  type ChannelAttachment,
+  type RehostOptions,
+  type RehostResult,
+  type RehostSource,
+} from './media/rehost.js';
+export { PROXY_MODES, PROXY_PROTOCOLS, PROXY_DEFAULTS, HOST_RE, isPublicHttpUrl, dropImageName } from '../shared/index.js';
 export { markQuitting, clearQuitting, quitApp } from './lifecycle/quitting.js';
 export {
   HIDDEN_RELAUNCH_TTL_MS,

@@ -50,6 +50,7 @@ export const CHANNELS = Object.freeze({
   'members:delete': true, 'members:list': true, 'members:update': true,
   'memory:settings': true, 'memory:settings-save': true,
   'mobile:pair': true, 'mobile:status': true,
+  'network:save': true, 'network:status': true, 'network:test': true,
   'notifications:clear': true, 'notifications:list': true, 'notifications:open': true,
   'notifications:read': true, 'notifications:remove': true, 'notifications:report-error': true,
   'notifications:rules': true, 'notifications:save-settings': true, 'notifications:set-rule': true,

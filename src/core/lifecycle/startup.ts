@@ -2,6 +2,7 @@ import { isE2e, isPackaged } from '../build-info.js';
 import { closeDatabase, databaseError, initDatabase } from '../db/database.js';
 import { registerIpcHandlers } from '../ipc/handle.js';
 import { logger } from '../log.js';
+import { applyProxy, installProxyLogin } from '../net/proxy.js';
 import { configureUserDataPath, runDir } from '../paths.js';
 import { setShellVersions } from '../app-info.js';
 import { startE2eBridge, type BridgeHandle } from '../platform/e2e-bridge.js';
@@ -43,6 +44,9 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
     // The server key seals the database passphrase, so it comes first; without it nothing is opened.
     if (mode && !loadServerSecrets(io)) return shell.exit(1);
     initDatabase();
+    // Every request from here on (one-shot commands, handlers, runtimes) leaves through the owner's proxy.
+    applyProxy();
+    installProxyLogin();
     if (mode && mode.kind !== 'serve') {
       const code = await runServerCommand(mode, io);
       return await exitServerCommand(code, (c) => shell.exit(c));

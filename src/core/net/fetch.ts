@@ -2,16 +2,17 @@ import os from 'node:os';
 import { ui } from '../../shared/index.js';
 import { AppError } from '../errors.js';
 import { openUrlInBrowser } from '../platform/desktop.js';
+import { DEFAULT_SESSION, netSession } from './sessions.js';
 
 /**
- * The fetch of every outgoing request of the back end. Requests go out
- * directly until proxy settings exist; the route lookup answers accordingly.
+ * The fetch of every outgoing request of the back end: undici's own fetch on
+ * the default session's dispatcher, so the owner's proxy and its log-in apply.
  */
-export const appFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+export const appFetch: typeof fetch = (input, init) => netSession(DEFAULT_SESSION).fetch(input, init);
 
 /** How a request to this address would leave the machine: "DIRECT", or a proxy rule such as "PROXY host:port". */
-export function proxyRouteFor(_url: string): string {
-  return 'DIRECT';
+export function proxyRouteFor(url: string): string {
+  return netSession(DEFAULT_SESSION).route(url);
 }
 
 /** Whether the machine has a network interface that is not the loopback. */

@@ -1,0 +1,2 @@
+// The fake proxies; plain JavaScript so that the benches run them without a build.
+export * from './server.mjs';
