@@ -17,7 +17,10 @@ const SKIPPED = new Map<string, string>([]);
 
 /** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */
 const CLOSED = 'http://127.0.0.1:9';
-const providerBases = Object.fromEntries(AI_PROVIDERS.map((p) => [`HALVO_AI_BASE_${p.toUpperCase()}`, CLOSED]));
+const closedBases = {
+  ...Object.fromEntries(AI_PROVIDERS.map((p) => [`HALVO_AI_BASE_${p.toUpperCase()}`, CLOSED])),
+  HALVO_NETWORK_TEST_BASE: CLOSED,
+};
 
 let folder: ReturnType<typeof makeDataFolder>;
 let app: Bridged;
@@ -26,7 +29,7 @@ let client: BridgeClient;
 beforeAll(async () => {
   assertBuilt();
   folder = makeDataFolder();
-  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', ...providerBases }));
+  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', ...closedBases }));
   client = await BridgeClient.connect(socketPath(folder.userData));
 });
 
