@@ -45,6 +45,10 @@ function asRequest(value: unknown): Request | null {
   return { id: v.id, title: v.title, buttonLabel: v.button_label };
 }
 
+/** Lines of the list and the field: the border token where the theme has one, else a shade of the text colour. */
+const LINE = 'var(--border, color-mix(in srgb, var(--fg) 16%, transparent))';
+const SOFT_LINE = 'var(--border, color-mix(in srgb, var(--fg) 9%, transparent))';
+
 const toolStyle: CSSProperties = { ...buttonStyle(false), display: 'inline-flex', alignItems: 'center', gap: 6, padding: '5px 10px' };
 
 export function FolderChooser(): ReactElement | null {
@@ -153,7 +157,7 @@ export function FolderChooser(): ReactElement | null {
       <div data-folder-path="" style={{ fontSize: 12, color: 'var(--muted)', wordBreak: 'break-all', marginBottom: 6 }}>
         {listing?.path ?? ''}
       </div>
-      <div role="listbox" aria-label={t(T.folders)} style={{ height: 260, overflow: 'auto', border: '1px solid var(--border, #d1d5db)', borderRadius: 8 }}>
+      <div role="listbox" aria-label={t(T.folders)} style={{ height: 260, overflow: 'auto', border: `1px solid ${LINE}`, borderRadius: 8 }}>
         {listing?.folders.map((f) => (
           <button
             key={f.path}
@@ -162,7 +166,7 @@ export function FolderChooser(): ReactElement | null {
             aria-selected="false"
             className="hv-folder-row"
             onClick={() => go(f.path)}
-            style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8, padding: '7px 10px', border: 0, borderBottom: '1px solid var(--border, #e5e7eb)', background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 13, textAlign: 'left', cursor: 'pointer' }}
+            style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8, padding: '7px 10px', border: 0, borderBottom: `1px solid ${SOFT_LINE}`, background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 13, textAlign: 'left', cursor: 'pointer' }}
           >
             <Folder size={15} aria-hidden="true" style={{ color: 'var(--accent)', flex: 'none' }} />
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{f.name}</span>
@@ -179,7 +183,7 @@ export function FolderChooser(): ReactElement | null {
           placeholder={t(T.newName)}
           aria-label={t(T.newName)}
           maxLength={120}
-          style={{ flex: 1, padding: '6px 10px', borderRadius: 8, border: '1px solid var(--border, #d1d5db)', background: 'var(--bg)', color: 'var(--fg)', font: 'inherit', fontSize: 13 }}
+          style={{ flex: 1, padding: '6px 10px', borderRadius: 8, border: `1px solid ${LINE}`, background: 'var(--bg)', color: 'var(--fg)', font: 'inherit', fontSize: 13 }}
         />
         <button type="button" className="hv-btn" style={toolStyle} onClick={create} disabled={!listing || name.trim() === ''}>
           <FolderPlus size={14} aria-hidden="true" />
