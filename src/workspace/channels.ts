@@ -2,7 +2,6 @@ import { z } from 'zod';
 import {
   addIpcGroup,
   AppError,
-  declareSetting,
   desktopShell,
   fillStartSlot,
   getDb,
@@ -14,7 +13,7 @@ import { hasHiddenCharacters } from '../shared/index.js';
 import { setupDefaultWorkspace } from './defaults.js';
 import {
   addFolder,
-  FOLDERS_KEY,
+  declareWorkspaceSettings,
   folderViews,
   listFolders,
   openCodeFolder,
@@ -22,7 +21,6 @@ import {
   removeFolder,
   setFolderWrite,
   view,
-  WORKSPACE_KEY,
 } from './folders.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 
@@ -88,8 +86,7 @@ let registered = false;
 export function registerWorkspace(): void {
   if (registered) return;
   registered = true;
-  declareSetting(WORKSPACE_KEY, 'workspace');
-  declareSetting(FOLDERS_KEY, 'workspace');
+  declareWorkspaceSettings();
   addIpcGroup('workspace', registerWorkspaceHandlers);
   fillStartSlot('setupDefaultWorkspace', setupDefaultWorkspace);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { devEnv, documentsDir, getDb, isE2e, getSetting, logger, setSetting, type Database } from '../core/index.js';
 import { samePath } from './paths.js';
-import { addFolder, DEFAULT_WORKSPACE_NAME, listFolders, setFolderWrite, WORKSPACE_KEY, type FolderView } from './folders.js';
+import { addFolder, declareWorkspaceSettings, DEFAULT_WORKSPACE_NAME, listFolders, setFolderWrite, WORKSPACE_KEY, type FolderView } from './folders.js';
 import { currentZones } from './zones.js';
 
 /**
@@ -16,6 +16,7 @@ interface WorkspaceSetting {
 }
 
 function readSetting(db: Database): WorkspaceSetting {
+  declareWorkspaceSettings();
   const raw = getSetting<unknown>(db, WORKSPACE_KEY, {});
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as WorkspaceSetting) : {};
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { findAgent } from '../agents/index.js';
-import { AppError, getSetting, inTransaction, isAppError, newId, setSetting, ui, type Database } from '../core/index.js';
+import { AppError, declareSetting, getSetting, inTransaction, isAppError, newId, setSetting, ui, type Database } from '../core/index.js';
 import { openRoot, type WorkspaceRoot } from './access.js';
 import { assertRootAllowed, samePath } from './paths.js';
 import { currentZones } from './zones.js';
@@ -44,10 +44,21 @@ const storedFolder = z.object({
 
 export const FOLDER_UNKNOWN =
   'Không có thư mục làm việc này (hoặc agent không được dùng). Gọi workspace_list để xem các thư mục được phép.';
+let declared = false;
+
+/** Declares the two settings keys once: at registration, or on the first read of a process that never registered. */
+export function declareWorkspaceSettings(): void {
+  if (declared) return;
+  declared = true;
+  declareSetting(WORKSPACE_KEY, 'workspace');
+  declareSetting(FOLDERS_KEY, 'workspace');
+}
+
 const noSuchFolder = (): AppError => new AppError('not_found', ui('Không có thư mục này.'));
 
 /** Every stored folder, in order of adding; a record that does not read as a folder is left out. */
 export function listFolders(db: Database): WorkspaceFolder[] {
+  declareWorkspaceSettings();
   const raw = getSetting<unknown>(db, FOLDERS_KEY, []);
   if (!Array.isArray(raw)) return [];
   return raw.flatMap((item) => {
@@ -57,6 +68,7 @@ export function listFolders(db: Database): WorkspaceFolder[] {
 }
 
 function saveFolders(db: Database, folders: readonly WorkspaceFolder[]): void {
+  declareWorkspaceSettings();
   setSetting(db, FOLDERS_KEY, folders);
 }
 
