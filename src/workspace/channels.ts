@@ -9,6 +9,7 @@ import {
   handle,
   ui,
 } from '../core/index.js';
+import { findAgent } from '../agents/index.js';
 import { hasHiddenCharacters } from '../shared/index.js';
 import { setupDefaultWorkspace } from './defaults.js';
 import {
@@ -68,6 +69,8 @@ export function registerWorkspaceHandlers(): void {
     return input.agent_id === undefined ? listFolders(db).map(view) : folderViews(db, input.agent_id);
   });
   handle('workspace:add', workspaceInputs.add, async (input) => {
+    // An unknown agent is refused before the owner is asked to pick anything.
+    if (input.agent_id !== null && !findAgent(getDb(), input.agent_id)) throw new AppError('not_found', ui('Không tìm thấy agent này.'));
     const picked = await desktopShell().chooseFolder({ title: ui(ADD_DIALOG.title), buttonLabel: ui(ADD_DIALOG.buttonLabel) });
     return picked === null ? null : addFolder(getDb(), picked, input.agent_id);
   });

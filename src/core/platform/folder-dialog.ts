@@ -62,6 +62,8 @@ function settleRequest(id: string, chosen: string | null): void {
 export function askInAppFolder(options: FolderDialogOptions): Promise<string | null> {
   const send = broadcast;
   if (!send) return Promise.reject(dialogUnavailable());
+  // One chooser at a time: a newer question closes the older one as cancelled.
+  for (const older of [...pending.keys()]) settleRequest(older, null);
   const id = crypto.randomUUID();
   return new Promise((resolve) => {
     const timer = setTimeout(() => settleRequest(id, null), FOLDER_DIALOG_MAX_MS);
