@@ -26,7 +26,8 @@ export interface WorkspaceEntry {
 export type Expect = 'dir' | 'file' | undefined;
 
 const MB = 1024 * 1024;
-const code = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
+/** The system error code of a failed file-system call. */
+export const code = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
 
 export const linkRefusal = (rel: string): AppError =>
   new AppError('workspace_link', ui('«{rel}» là liên kết (shortcut / symlink); trợ lý không đi theo liên kết.', { rel }));

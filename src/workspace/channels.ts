@@ -17,6 +17,8 @@ import {
   declareWorkspaceSettings,
   folderViews,
   listFolders,
+  noSuchAgent,
+  noSuchFolder,
   openCodeFolder,
   openFolder,
   removeFolder,
@@ -47,8 +49,6 @@ export const workspaceInputs = {
   reveal: byId,
 };
 
-const noSuchFolder = (): AppError => new AppError('not_found', ui('Không có thư mục này.'));
-
 async function reveal(id: string): Promise<void> {
   const folder = listFolders(getDb()).find((f) => f.id === id);
   if (!folder) throw noSuchFolder();
@@ -70,7 +70,7 @@ export function registerWorkspaceHandlers(): void {
   });
   handle('workspace:add', workspaceInputs.add, async (input) => {
     // An unknown agent is refused before the owner is asked to pick anything.
-    if (input.agent_id !== null && !findAgent(getDb(), input.agent_id)) throw new AppError('not_found', ui('Không tìm thấy agent này.'));
+    if (input.agent_id !== null && !findAgent(getDb(), input.agent_id)) throw noSuchAgent();
     const picked = await desktopShell().chooseFolder({ title: ui(ADD_DIALOG.title), buttonLabel: ui(ADD_DIALOG.buttonLabel) });
     return picked === null ? null : addFolder(getDb(), picked, input.agent_id);
   });

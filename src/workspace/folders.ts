@@ -54,7 +54,8 @@ export function declareWorkspaceSettings(): void {
   declareSetting(FOLDERS_KEY, 'workspace');
 }
 
-const noSuchFolder = (): AppError => new AppError('not_found', ui('Không có thư mục này.'));
+export const noSuchFolder = (): AppError => new AppError('not_found', ui('Không có thư mục này.'));
+export const noSuchAgent = (): AppError => new AppError('not_found', ui('Không tìm thấy agent này.'));
 
 /** Every stored folder, in order of adding; a record that does not read as a folder is left out. */
 export function listFolders(db: Database): WorkspaceFolder[] {
@@ -127,7 +128,7 @@ function pickedReal(picked: string): string | null {
 
 /** Adds a folder the owner picked, for an agent or shared (null); the new record starts read-only. */
 export function addFolder(db: Database, picked: string, agentId: string | null, now: Date = new Date()): FolderView {
-  if (agentId !== null && !findAgent(db, agentId)) throw new AppError('not_found', ui('Không tìm thấy agent này.'));
+  if (agentId !== null && !findAgent(db, agentId)) throw noSuchAgent();
   const { zones, platform } = currentZones();
   const real = pickedReal(picked);
   if (!real) throw new AppError('workspace_missing', ui('Không mở được thư mục vừa chọn.'));

@@ -5,6 +5,7 @@ import { AppError, ui } from '../core/index.js';
 import {
   assertInside,
   changedRefusal,
+  code,
   hardlinkRefusal,
   linkRefusal,
   lookAt,
@@ -33,7 +34,6 @@ export interface WritePlan {
   existing: fs.Stats | null;
 }
 
-const code = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP']);
 
 /** Where a write of these segments lands, the folders it must create, and the file already there. */
