@@ -17,6 +17,7 @@ let userData: string;
 let home: string;
 let keyring: KeyringSession;
 let page: Page;
+let origin: string;
 
 type Invoke = { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean; data?: unknown; error?: unknown }> } };
 const add = (p: Page) => p.evaluate(() => (window as unknown as Invoke).halvo.invoke('workspace:add', { agent_id: null }));
@@ -35,6 +36,7 @@ beforeAll(async () => {
   const env = desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_WORKSPACE_ALLOW_TMP: '1', HOME: home });
   const child = start(MAIN, [], env);
   const address = await launchAddress(child);
+  origin = new URL(address).origin;
   page = (await openPage()).page;
   await page.goto(address);
   await appShown(page);
@@ -64,6 +66,13 @@ describe.skipIf(!chromiumPath)('the in-app folder chooser', () => {
     expect(await answer).toMatchObject({ ok: true, data: { name: 'Khách 2026', path: path.join(home, 'Khach', 'Khách 2026'), status: 'ok' } });
     expect(fs.statSync(path.join(home, 'Khach', 'Khách 2026')).mode & 0o777).toBe(0o755);
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('answers the walk only to the page with its session', async () => {
+    const foreign = await fetch(`${origin}/bridge/folder-dialog`, { method: 'POST', headers: { Origin: origin }, body: JSON.stringify({ op: 'open' }) });
+    expect([foreign.status, ((await foreign.json()) as { error: { code: string } }).error.code]).toEqual([403, 'forbidden']);
+    const own = await page.evaluate(() => (window as unknown as { halvo: { folderDialog: { walk(p: unknown): Promise<unknown> } } }).halvo.folderDialog.walk({ op: 'list', id: crypto.randomUUID() }));
+    expect(own).toMatchObject({ ok: false, error: { code: 'dialog_closed' } });
   });
 
   it('answers null when the owner cancels', async () => {

@@ -5,7 +5,6 @@ import {
   desktopShell,
   fillStartSlot,
   getDb,
-  registerFolderDialog,
   handle,
   ui,
 } from '../core/index.js';
@@ -63,7 +62,6 @@ async function reveal(id: string): Promise<void> {
 /** Installs this machine's platform facts for the zones, then registers the channels. */
 export function registerWorkspaceHandlers(): void {
   provideZoneEnv(runtimeZoneEnv);
-  registerFolderDialog();
   handle('workspace:list', workspaceInputs.list, (input) => {
     const db = getDb();
     return input.agent_id === undefined ? listFolders(db).map(view) : folderViews(db, input.agent_id);

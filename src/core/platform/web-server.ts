@@ -11,7 +11,7 @@ import { logger } from '../log.js';
 import { handleAppScheme } from '../media/app-scheme.js';
 import { mediaHandler } from '../media/media-scheme.js';
 import { bridgeScript } from './bridge-script.js';
-import { FOLDER_WALK_CHANNEL } from './folder-dialog.js';
+import { FOLDER_WALK_CHANNEL, registerFolderDialog } from './folder-dialog.js';
 import { parseJsonWithBytes, stringifyWithBytes } from './web-codec.js';
 import { bearerToken, hostIsOurs, judgeRequest, protocolToken, WS_AUTH_PREFIX, type Launch, type OriginCheck, type Verdict } from './web-launch.js';
 import { cleanWindowId, Pages, type PagesOptions } from './web-pages.js';
@@ -131,6 +131,7 @@ function webRequest(url: string, req: IncomingMessage): Request {
 
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const { launch } = options;
+  registerFolderDialog();
   const pages = new Pages(options.pages ?? {});
   const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES });
   const sockets = new WebSocketServer({
