@@ -24,6 +24,7 @@ import { registerCrm } from '../crm/index.js';
 import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
+import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
 import { registerAppChannels } from './app-info.js';
 import { registerProfile } from './profile.js';
 import { isE2e, isPackaged } from './build-info.js';
@@ -62,6 +63,7 @@ registerBusinessProfile();
 registerChannels();
 registerAutomations();
 registerPins();
+registerWorkspace();
 
 if (isE2e()) {
   addBridgeOperation('e2e:core', coreVerifierInput, (input) => runCoreVerifier(getDb, input));
@@ -72,6 +74,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);
   addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
+  addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

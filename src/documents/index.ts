@@ -19,3 +19,6 @@ export function readDocument(name: string, bytes: Uint8Array): ReadDocument {
   const truncated = text.length > DOCUMENT_TEXT_MAX;
   return { name, text: truncated ? text.slice(0, DOCUMENT_TEXT_MAX) : text, truncated };
 }
+
+/** The hidden-character test and the loose name fold, shared with the working folders. */
+export { hasHiddenCharacters, foldName } from '../shared/index.js';

@@ -2,7 +2,7 @@
  * The names that pass between the screens and the back end: every request
  * channel the screens call (a channel whose back end has not landed yet is
  * answered "unknown_channel" until it does), the two private channels that
- * carry a file the owner dropped or chose, and the events the screens may
+ * carry a file the owner dropped or chose (and the folder chooser's walk), and the events the screens may
  * follow. The page bridge builds its allow-lists from these tables once.
  *
  * Every channel the back end registers must be listed here, or the bridge
@@ -70,16 +70,21 @@ export const CHANNELS = Object.freeze({
   'updates:status': true,
   'video-project:add-local-file': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
-  'workspace:list': true, 'workspace:open-code': true,
+  'dialog:folder-walk': true,
+  'workspace:add': true, 'workspace:list': true, 'workspace:open-code': true, 'workspace:remove': true,
+  'workspace:reveal': true, 'workspace:set-write': true,
   'youtube:upload': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
 
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
-export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file'] as const);
+export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk'] as const);
 
 export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
+
+/** Events of the shell itself that only the page bridge reads (the in-app folder chooser), never open to `on`. */
+export const SHELL_EVENTS = Object.freeze(['shell:folder-dialog'] as const);
 
 /** The events the screens may follow, in a fixed order. */
 export const EVENTS = Object.freeze([

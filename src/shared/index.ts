@@ -5,6 +5,7 @@ export { blocksToHeadlines } from './reply-blocks.js';
 export * from './ai.js';
 export * from './send-limits.js';
 export { foldText } from './fold-text.js';
+export { hasHiddenCharacters, foldName, INVISIBLE_OR_BIDI } from './hidden-characters.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';
 export * from './turn-readers.js';
 export { scrubFenceMarks } from './fence-marks.js';
@@ -29,7 +30,7 @@ export {
   indexUiTemplates,
 } from './ui-match.js';
 export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';
-export { CHANNELS, PRIVATE_CHANNELS, EVENTS } from './channels.js';
+export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS } from './channels.js';
 export type { Channel, PrivateChannel, AppEvent } from './channels.js';
 export { DEFAULT_THEME_SCHEDULE, isHm, parseThemeSchedule, inDarkHours, msUntilNextSwitch } from './dark-hours.js';
 export type { ThemeSchedule } from './dark-hours.js';

@@ -43,7 +43,74 @@ export function computerMemberNames(): readonly string[] {
   return [];
 }
 
-export { findWorkingFolder, type WorkingFolder } from './folders.js';
+export {
+  PATH_MAX_CHARS,
+  PATH_MAX_DEPTH,
+  SEGMENT_MAX_BYTES,
+  splitRelativePath,
+  forbiddenZones,
+  assertRootAllowed,
+  isInside,
+  samePath,
+  isHiddenName,
+  blockedNameReason,
+  type ZoneEnv,
+  type ZonePlatform,
+  type ForbiddenZone,
+} from './paths.js';
+export { currentZones, runtimeZoneEnv } from './zones.js';
+export {
+  READ_MAX_BYTES,
+  HASH_CHUNK_BYTES,
+  openRoot,
+  assertInside,
+  resolveExisting,
+  readEntryBytes,
+  hashEntry,
+  readEntryRange,
+  type WorkspaceRoot,
+  type WorkspaceEntry,
+} from './access.js';
+export {
+  LIST_LIMIT,
+  TEMP_STALE_MS,
+  DEFAULT_FIND_LIMITS,
+  listDirectory,
+  walkTree,
+  findByName,
+  sweepTemps,
+  type DirListing,
+  type ListItem,
+  type WalkItem,
+  type WalkLimits,
+  type FindLimits,
+  type Visit,
+} from './listing.js';
+export { MAX_NEW_DIRS, planWrite, createFile, overwriteFile, planNewDirectory, type WritePlan } from './writing.js';
+export { sizeLabel } from './size-label.js';
+export {
+  WORKSPACE_MAX_FOLDERS,
+  DEFAULT_WORKSPACE_NAME,
+  listFolders,
+  foldersForAgent,
+  folderForTool,
+  codeFoldersForAgent,
+  openFolder,
+  view,
+  folderViews,
+  addFolder,
+  openCodeFolder,
+  setFolderCode,
+  setFolderWrite,
+  touchFolder,
+  removeFolder,
+  type WorkspaceFolder,
+  type FolderView,
+  type FolderStatus,
+} from './folders.js';
+export { ensureDefaultFolder, setupDefaultWorkspace } from './defaults.js';
+export { registerWorkspace, registerWorkspaceHandlers } from './channels.js';
+export { workspaceVerifierInput, runWorkspaceVerifier } from './verifier.js';
 
 /** The screen-control start and confirmation cards. */
 export const SCREEN_CONTROL_START_TOOL = 'screen_control_start';

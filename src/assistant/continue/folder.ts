@@ -1,5 +1,5 @@
 import { AppError, ui } from '../../core/index.js';
-import { findWorkingFolder } from '../../workspace/index.js';
+import { folderForTool, openFolder } from '../../workspace/index.js';
 import { isRunning } from '../engine/registry.js';
 import type { EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
@@ -9,8 +9,6 @@ import { tryContinueTurn } from './turn.js';
 
 export const FOLDER_BUSY = 'Trợ lý đang trả lời. Đợi xong hoặc bấm Dừng rồi đổi thư mục.';
 export const FOLDER_MEMBER = 'Cuộc của thành viên không mở thư mục dự án được.';
-export const FOLDER_UNKNOWN =
-  'Không có thư mục làm việc này (hoặc agent không được dùng). Gọi workspace_list để xem các thư mục được phép.';
 
 /**
  * Opens a project folder in a conversation: code mode with that folder. When
@@ -23,8 +21,8 @@ export function setThreadFolder(deps: EngineDeps, threadId: string, folderId: st
   if (!source || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).'));
   if (source.member_id) throw new AppError('forbidden', ui(FOLDER_MEMBER));
   const before = getThread(db, threadId);
-  const folder = findWorkingFolder(db, folderId, before.agent_id);
-  if (!folder) throw new AppError('workspace_folder', ui(FOLDER_UNKNOWN));
+  const folder = folderForTool(db, before.agent_id, folderId);
+  openFolder(folder);
   const waiting =
     before.mode === 'code' && before.folder_id === null && listStoredMessages(db, threadId).some((m) => m.role === 'assistant');
   const { thread, changed } = setThreadMode(db, threadId, 'code', folder.id);

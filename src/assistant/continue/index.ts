@@ -39,7 +39,7 @@ export {
   OWNER_QUESTION_SAVED_NOTE,
   type OwnerQuestion,
 } from './dangling.js';
-export { setThreadFolder, FOLDER_BUSY, FOLDER_MEMBER, FOLDER_UNKNOWN } from './folder.js';
+export { setThreadFolder, FOLDER_BUSY, FOLDER_MEMBER } from './folder.js';
 
 export type ContinuationDeps = (db: EngineDeps['db']) => EngineDeps;
 

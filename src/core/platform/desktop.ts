@@ -6,7 +6,9 @@ import { z } from 'zod';
 import { ui } from '../../shared/index.js';
 import { isE2e } from '../build-info.js';
 import { AppError } from '../errors.js';
+import { displayDialog } from '../i18n/ui-language.js';
 import { logger } from '../log.js';
+import { askInAppFolder, dialogUnavailable, inAppFolderDialogReady, type FolderDialogOptions } from './folder-dialog.js';
 
 /**
  * The save dialog and opening files with the desktop's default program, for
@@ -23,7 +25,8 @@ export interface SaveDialogOptions {
 export const desktopUnavailable = (): AppError =>
   new AppError('desktop_unavailable', ui('Máy này không có màn hình nên chưa mở được.'));
 
-const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as Array<{ title: string; defaultPath: string }> };
+type DialogRecord = { kind: 'save'; title: string; defaultPath: string } | { kind: 'folder'; title: string; buttonLabel: string };
+const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as DialogRecord[], inApp: false };
 
 export function downloadsDir(): string {
   const fromEnv = process.env.XDG_DOWNLOAD_DIR;
@@ -48,12 +51,28 @@ export function uniquePath(dir: string, name: string): string {
 
 export async function showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
   if (isE2e()) {
-    e2e.dialogs.push({ title: options.title, defaultPath: options.defaultPath });
+    e2e.dialogs.push({ kind: 'save', title: options.title, defaultPath: options.defaultPath });
     return e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
   }
   const dir = downloadsDir();
   fs.mkdirSync(dir, { recursive: true });
   return uniquePath(dir, options.defaultPath);
+}
+
+/**
+ * The folder chooser: the chosen folder, or null when the owner cancelled.
+ * Under HALVO_E2E=1 it answers from the verifiers' queue (unless they asked
+ * for the in-app dialog); with a served window it is the in-app dialog; a
+ * shell without a window refuses.
+ */
+export async function chooseFolder(options: FolderDialogOptions): Promise<string | null> {
+  const shown = displayDialog({ ...options });
+  if (isE2e() && !e2e.inApp) {
+    e2e.dialogs.push({ kind: 'folder', title: shown.title, buttonLabel: shown.buttonLabel });
+    return e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+  }
+  if (!inAppFolderDialogReady()) throw dialogUnavailable();
+  return askInAppFolder({ title: shown.title, buttonLabel: shown.buttonLabel });
 }
 
 export function hasDesktopSession(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
@@ -117,6 +136,8 @@ export const dialogVerifierInput = z
   .object({
     queue: z.array(z.string().refine((p) => path.isAbsolute(p), 'an absolute path').nullable()).optional(),
     reset: z.boolean().optional(),
+    /** Folder choices go to the in-app dialog of the pages instead of the queue. */
+    in_app: z.boolean().optional(),
   })
   .strict();
 
@@ -125,12 +146,18 @@ export function runDialogVerifier(input: z.output<typeof dialogVerifierInput>) {
     e2e.queue.length = 0;
     e2e.opened.length = 0;
     e2e.dialogs.length = 0;
+    e2e.inApp = false;
   }
+  if (input.in_app !== undefined) e2e.inApp = input.in_app;
   if (input.queue) e2e.queue.push(...input.queue);
   return { queued: [...e2e.queue], opened: [...e2e.opened], dialogs: [...e2e.dialogs] };
 }
 
-type DesktopShell = { showSaveDialog(options: SaveDialogOptions): Promise<string | null>; openPath(target: string): Promise<void> };
+type DesktopShell = {
+  showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
+  openPath(target: string): Promise<void>;
+  chooseFolder(options: FolderDialogOptions): Promise<string | null>;
+};
 let shell: DesktopShell | null = null;
 
 /** The shell whose dialogs and opening the back end uses; without one, the functions above. */
@@ -138,4 +165,4 @@ export function useDesktopShell(next: DesktopShell | null): void {
   shell = next;
 }
 
-export const desktopShell = (): DesktopShell => shell ?? { showSaveDialog, openPath };
+export const desktopShell = (): DesktopShell => shell ?? { showSaveDialog, openPath, chooseFolder };

@@ -2,7 +2,7 @@ import { buildInfo } from '../build-info.js';
 import { logger } from '../log.js';
 import { runDir } from '../paths.js';
 import { flushAndExit } from '../server/io.js';
-import { openPath, showSaveDialog } from './desktop.js';
+import { chooseFolder, openPath, showSaveDialog } from './desktop.js';
 import { acquireInstanceLock, instanceHandoff, type InstanceLock } from './instance-lock.js';
 import type { ShellEvent, ShellPort } from './shell.js';
 
@@ -61,6 +61,7 @@ export function createHeadlessShell(): ShellPort {
     showNotification: () => false,
     versions: () => ({ shell: `headless ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
     showSaveDialog,
+    chooseFolder,
     openPath,
   };
 

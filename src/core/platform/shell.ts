@@ -1,4 +1,5 @@
 import type { SaveDialogOptions } from './desktop.js';
+import type { FolderDialogOptions } from './folder-dialog.js';
 
 /**
  * The one port through which the back end meets its shell. Nothing outside
@@ -43,6 +44,8 @@ export interface ShellPort {
   versions(): ShellVersions;
   /** The save dialog: the chosen path, or null when it was cancelled. */
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
+  /** The folder chooser: the chosen folder's path, or null when it was cancelled; refuses where no window can ask. */
+  chooseFolder(options: FolderDialogOptions): Promise<string | null>;
   /** Opens a file or folder with the desktop's default program; refuses where nothing can show it. */
   openPath(target: string): Promise<void>;
 }

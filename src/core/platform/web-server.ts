@@ -6,11 +6,12 @@ import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { ui } from '../../shared/index.js';
 import { dispatch, hasChannel, internalResult, unknownChannelResult, unreadableResult, type IpcResult, type RequestEvent } from '../ipc/handle.js';
-import { hasPrivateChannel } from '../ipc/private.js';
+import { dispatchPrivate, hasPrivateChannel } from '../ipc/private.js';
 import { logger } from '../log.js';
 import { handleAppScheme } from '../media/app-scheme.js';
 import { mediaHandler } from '../media/media-scheme.js';
 import { bridgeScript } from './bridge-script.js';
+import { FOLDER_WALK_CHANNEL, registerFolderDialog } from './folder-dialog.js';
 import { parseJsonWithBytes, stringifyWithBytes } from './web-codec.js';
 import { bearerToken, hostIsOurs, judgeRequest, protocolToken, WS_AUTH_PREFIX, type Launch, type OriginCheck, type Verdict } from './web-launch.js';
 import { cleanWindowId, Pages, type PagesOptions } from './web-pages.js';
@@ -128,6 +129,7 @@ function webRequest(url: string, req: IncomingMessage): Request {
 
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const { launch } = options;
+  registerFolderDialog();
   const pages = new Pages(options.pages ?? {});
   const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES });
   const sockets = new WebSocketServer({
@@ -178,6 +180,33 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     }
     const windowId = cleanWindowId(req.headers['x-halvo-window']);
     sendJson(res, 200, await dispatch(channel, payload, requestEvent(windowId, true)));
+  }
+
+  /** The in-app folder dialog's walk: a private channel that only this route of the page server reaches. */
+  async function answerFolderDialog(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const verdict = judgeRequest(req.headers, check, launch, bearerToken(req.headers));
+    if (verdict !== 'trusted') {
+      logger.warn('ipc.rejected_sender', { channel: FOLDER_WALK_CHANNEL });
+      closeAfter(res);
+      return refuse(res, verdict);
+    }
+    const body = await readBody(req, MAX_SESSION_BYTES * 4);
+    if (body === 'too_large') {
+      closeAfter(res);
+      return sendJson(res, 413, tooLarge());
+    }
+    let payload: unknown;
+    try {
+      payload = body.length === 0 ? undefined : JSON.parse(body.toString('utf8'));
+    } catch {
+      return sendJson(res, 400, unreadableResult());
+    }
+    const answer = dispatchPrivate(FOLDER_WALK_CHANNEL, payload, requestEvent(cleanWindowId(req.headers['x-halvo-window']), true));
+    if (!answer) {
+      closeAfter(res);
+      return sendJson(res, 404, unknownChannelResult());
+    }
+    sendJson(res, 200, await answer);
   }
 
   async function answerSession(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -253,6 +282,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     if (req.method === 'POST') {
       if (rawPath === '/bridge/session') return answerSession(req, res);
       if (rawPath.startsWith('/ipc/')) return answerIpc(req, res, rawPath.slice('/ipc/'.length));
+      if (rawPath === '/bridge/folder-dialog') return answerFolderDialog(req, res);
       const target = UPLOAD_TARGETS[rawPath];
       if (target) return answerUpload(req, res, target);
       return sendText(res, 404, 'Not found');

@@ -8,6 +8,7 @@ import { runDir, userDataDir } from '../paths.js';
 import { writePrivateFile, writePrivateJson } from '../private-files.js';
 import { bridgeScript, provideBridgeScript } from './bridge-script.js';
 import { hasDesktopSession, openUrlInBrowser } from './desktop.js';
+import { provideFolderDialogPages } from './folder-dialog.js';
 import { createHeadlessShell } from './headless-shell.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
 import { resetChatFontKeys } from './chat-font-keys.js';
@@ -158,6 +159,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       server = await listen();
       const pages = server.pages;
       setWindowSink((event, payload) => pages.broadcast(event, payload));
+      provideFolderDialogPages((event, payload) => pages.broadcast(event, payload));
       await sweepStagings();
       logger.info('window.created', { port: server.port });
       announce(show);
@@ -167,6 +169,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
 
   base.on('will-quit', async () => {
     setWindowSink(null);
+    provideFolderDialogPages(null);
     const closing = server;
     server = null;
     await closing?.close();

@@ -93,10 +93,11 @@ describe('invoke', () => {
 });
 
 describe('the bridge object', () => {
-  it('has exactly the five members, frozen', () => {
+  it('has exactly the six members, frozen', () => {
     const halvo = createBridge();
-    expect(Object.keys(halvo)).toEqual(['platform', 'invoke', 'attachLocalFile', 'addVideoFile', 'on']);
+    expect(Object.keys(halvo)).toEqual(['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'on']);
     expect(Object.isFrozen(halvo)).toBe(true);
+    expect(Object.isFrozen(halvo.folderDialog)).toBe(true);
     expect(() => {
       (halvo as unknown as Record<string, unknown>).invoke = () => null;
     }).toThrow(TypeError);

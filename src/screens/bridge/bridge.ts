@@ -1,4 +1,4 @@
-import { CHANNELS, EVENTS, PRIVATE_CHANNELS } from '../../shared/index.js';
+import { CHANNELS, EVENTS, PRIVATE_CHANNELS, SHELL_EVENTS } from '../../shared/index.js';
 import { createEventHub, keepEventSocket, type Listener } from './events.js';
 import { isTrustedFile, watchTrustedFiles } from './files.js';
 import { assertPlain, decodePlain, encodePlain } from './plain.js';
@@ -17,8 +17,15 @@ export interface IpcError {
 }
 export type IpcResult = { ok: true; data?: unknown } | { ok: false; error: IpcError };
 
+/** The in-app folder chooser: the shell asks through `on`, the dialog walks this machine's folders through `walk`. */
+export interface FolderDialogBridge {
+  on(listener: Listener): () => void;
+  walk(payload: unknown): Promise<IpcResult>;
+}
+
 export interface HalvoApi {
   readonly platform: string;
+  readonly folderDialog?: FolderDialogBridge;
   invoke(channel: string, payload?: unknown): Promise<IpcResult>;
   attachLocalFile(file: File, hints: unknown): Promise<IpcResult>;
   addVideoFile(file: File, projectId: string, place: unknown): Promise<IpcResult>;
@@ -29,6 +36,7 @@ const PRIVATE: ReadonlySet<string> = new Set(PRIVATE_CHANNELS);
 /** Built once when the bridge loads; exact, case-sensitive names. */
 export const IPC_CHANNELS: ReadonlySet<string> = new Set(Object.keys(CHANNELS).filter((name) => !PRIVATE.has(name)));
 export const IPC_EVENTS: ReadonlySet<string> = new Set(EVENTS);
+const [FOLDER_DIALOG_EVENT] = SHELL_EVENTS;
 
 const refusal = (code: string, message: string): IpcResult => ({ ok: false, error: { code, message } });
 const unknownChannel = (): IpcResult => refusal('unknown_channel', 'Kênh không tồn tại.');
@@ -99,7 +107,7 @@ export function createBridge(): HalvoApi {
   const hub = createEventHub();
   watchTrustedFiles(window);
   void session.ready.then((token) => {
-    if (token) keepEventSocket({ windowId, token, hub, accept: (event) => IPC_EVENTS.has(event) });
+    if (token) keepEventSocket({ windowId, token, hub, accept: (event) => IPC_EVENTS.has(event) || event === FOLDER_DIALOG_EVENT });
   });
 
   /** A header carrying plain data as percent-encoded JSON. */
@@ -117,8 +125,14 @@ export function createBridge(): HalvoApi {
     });
   };
 
+  const folderDialog: FolderDialogBridge = Object.freeze({
+    on: (listener: Listener) => (typeof listener === 'function' ? hub.add(FOLDER_DIALOG_EVENT, listener) : () => undefined),
+    walk: (payload: unknown) => post({ path: '/bridge/folder-dialog', headers: { 'Content-Type': 'application/json' }, body: encodePlain(payload) }),
+  });
+
   return Object.freeze({
     platform: pagePlatform(),
+    folderDialog,
     async invoke(channel: string, payload?: unknown): Promise<IpcResult> {
       if (typeof channel !== 'string' || !IPC_CHANNELS.has(channel)) return unknownChannel();
       const body = payload === undefined ? undefined : encodePlain(payload);

@@ -75,7 +75,8 @@ export function ConfirmProvider({ children }: { children: ReactNode }): ReactEle
   );
 }
 
-function buttonStyle(primary: boolean, danger: boolean): CSSProperties {
+/** The look of the dialogs' footer buttons: the main answer filled with the accent, the other outlined. */
+export function buttonStyle(primary: boolean, danger = false): CSSProperties {
   const strong = danger ? '#dc2626' : 'var(--accent, #0b6bcb)';
   return {
     padding: '7px 14px',

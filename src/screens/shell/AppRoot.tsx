@@ -7,6 +7,7 @@ import { AuthProvider } from '../session/auth.js';
 import { AppToaster } from '../toasts/AppToaster.js';
 import { installToastGate } from '../toasts/install.js';
 import { I18nProvider } from './i18n/provider.js';
+import { FolderChooser } from './FolderChooser.js';
 import { StartPage } from './StartPage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
@@ -22,6 +23,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
           <SessionNotice />
           <RouterProvider router={router} />
           <AppToaster />
+          <FolderChooser />
         </AuthProvider>
       </I18nProvider>
     </QueryClientProvider>

@@ -1,0 +1,42 @@
+// A bench's database: every area's migrations, as the app (and test-kit/db.ts) registers them.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { registerCoreSchema } from '../dist/core/db/core-schema.js';
+import { openDb } from '../dist/core/db/database.js';
+import { registerFilesSchema } from '../dist/core/files/schema.js';
+import { registerNotificationSchema } from '../dist/core/notifications/schema.js';
+import { registerPinsSchema } from '../dist/assistant/pins/pins.js';
+import { registerAssistantSchema } from '../dist/assistant/schema.js';
+import { registerUsageSchema } from '../dist/ai/usage/index.js';
+import { registerBusinessProfile } from '../dist/knowledge/index.js';
+
+let registered = false;
+
+export function registerBenchSchemas() {
+  if (registered) return;
+  registered = true;
+  registerCoreSchema();
+  registerAssistantSchema();
+  registerUsageSchema();
+  registerFilesSchema();
+  registerNotificationSchema();
+  registerPinsSchema();
+  registerBusinessProfile();
+}
+
+/** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */
+export function openBenchDb(name, { encrypted = false } = {}) {
+  registerBenchSchemas();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-bench-${name}-`));
+  const db = openDb(path.join(dir, 'halvo.db'), encrypted ? crypto.randomBytes(32).toString('base64url') : null);
+  return {
+    db,
+    dir,
+    remove() {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

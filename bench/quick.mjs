@@ -1,0 +1,14 @@
+// The quick mode of every bench (`--quick`): small sizes and nothing judged, so that `npm test`
+// shows that each bench still starts and finishes.
+export const QUICK = process.argv.includes('--quick');
+
+/** The full size, or the small one in quick mode. */
+export const sized = (full, quick) => (QUICK ? quick : full);
+
+/** " ok" or " OVER" after a judged figure; nothing in quick mode, where no figure is judged. */
+export const verdict = (ok) => (QUICK ? '' : ok ? ' ok' : ' OVER');
+
+/** The bench's goal line; quick mode says that it judges nothing. */
+export function goal(text) {
+  console.log(`goal: ${text}${QUICK ? ' (quick: not judged)' : ''}`);
+}
