@@ -10,8 +10,9 @@ import { openDb } from '../dist/core/db/database.js';
 import { setSetting } from '../dist/core/index.js';
 import { ACCESS_SETTING, accountLevel, bumpPermissions, registerAccess } from '../dist/assistant/access/index.js';
 import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, provideMailboxes } from '../dist/mail/index.js';
+import { sized, verdict } from './quick.mjs';
 
-const CALLS = 100_000;
+const CALLS = sized(100_000, 1_000);
 
 registerCoreSchema();
 registerAssistantSchema();
@@ -30,7 +31,7 @@ setSetting(db, ACCESS_SETTING, { levels });
 bumpPermissions();
 
 const keys = ['mcp:srv', 'mcp:other', 'telegram', 'zalo_bot', 'api:c1', 'email:m3', 'email:m4', 'youtube:ch1'];
-function measure(label, goal) {
+function measure(label, goalMs) {
   for (const key of keys) accountLevel(db, key);
   const start = process.hrtime.bigint();
   let restricted = 0;
@@ -38,13 +39,13 @@ function measure(label, goal) {
     if (accountLevel(db, keys[i % keys.length]) !== 'full') restricted += 1;
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  console.log(`${CALLS.toLocaleString('en')} accountLevel calls on a warm cache, ${label}: ${ms.toFixed(1)} ms in all${goal}; ${restricted} below full`);
+  console.log(`${CALLS.toLocaleString('en')} accountLevel calls on a warm cache, ${label}: ${ms.toFixed(1)} ms in all${goalMs ? ` (goal under ${goalMs})${verdict(ms < goalMs)}` : ''}; ${restricted} below full`);
 }
 
-measure('Google accounts restricted', ' (goal under 50)');
+measure('Google accounts restricted', 50);
 // A restricted Microsoft account makes every mailbox check read the Microsoft accounts' setting.
 setSetting(db, MICROSOFT_SETTING, { accounts: [{ id: 'ms1', username: 'box4@shop.vn' }] });
 setSetting(db, ACCESS_SETTING, { levels: { ...levels, 'microsoft:ms1': 'read' } });
 bumpPermissions();
-measure('a Microsoft account restricted too', '');
+measure('a Microsoft account restricted too', 0);
 fs.rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 // History preparation before a model step, on a long conversation.
 import { limitHistoryImages, normalizeHistory } from '../dist/assistant/history/index.js';
+import { sized, verdict } from './quick.mjs';
 
-const MESSAGES = 5_000;
-const RUNS = 50;
+const MESSAGES = sized(5_000, 200);
+const RUNS = sized(50, 4);
 
 function conversation() {
   const out = [];
@@ -48,7 +49,7 @@ const messages = conversation();
 const sizeOf = () => 400_000;
 const prepare = () => limitHistoryImages(normalizeHistory(messages, null), sizeOf);
 
-for (let i = 0; i < 20; i += 1) prepare(); // warm up
+for (let i = 0; i < sized(20, 2); i += 1) prepare(); // warm up
 const times = [];
 for (let i = 0; i < RUNS; i += 1) {
   const start = process.hrtime.bigint();
@@ -57,4 +58,4 @@ for (let i = 0; i < RUNS; i += 1) {
 }
 times.sort((a, b) => a - b);
 const median = (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
-console.log(`normalizeHistory + limitHistoryImages, ${MESSAGES} messages: median ${median.toFixed(2)} ms (goal under 20)`);
+console.log(`normalizeHistory + limitHistoryImages, ${MESSAGES} messages: median ${median.toFixed(2)} ms (goal under 20)${verdict(median < 20)}`);

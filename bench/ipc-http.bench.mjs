@@ -8,8 +8,9 @@ import { z } from 'zod';
 import { dispatch, handle } from '../dist/core/ipc/handle.js';
 import { Launch } from '../dist/core/platform/web-launch.js';
 import { startWebServer } from '../dist/core/platform/web-server.js';
+import { sized, verdict } from './quick.mjs';
 
-const CALLS = 2_000;
+const CALLS = sized(2_000, 50);
 handle('bench:echo', z.strictObject({ id: z.string(), limit: z.number().int() }), (input) => ({ id: input.id, n: input.limit }));
 const payload = { id: 'abc', limit: 5 };
 const screens = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'));
@@ -20,7 +21,7 @@ const body = JSON.stringify(payload);
 const event = { sender: { id: 'bench', trusted: true } };
 
 async function time(fn) {
-  for (let i = 0; i < 200; i += 1) await fn();
+  for (let i = 0; i < sized(200, 10); i += 1) await fn();
   const start = process.hrtime.bigint();
   for (let i = 0; i < CALLS; i += 1) await fn();
   return Number(process.hrtime.bigint() - start) / 1000 / CALLS;
@@ -51,7 +52,7 @@ const overNodeHttp = await time(
 );
 agent.destroy();
 console.log(`in process: ${inProcess.toFixed(1)} µs/call`);
-console.log(`POST /ipc round trip, fetch: ${overHttp.toFixed(1)} µs/call (${(overHttp / inProcess).toFixed(0)}× the in-process call; goal under 2 ms)`);
+console.log(`POST /ipc round trip, fetch: ${overHttp.toFixed(1)} µs/call (${(overHttp / inProcess).toFixed(0)}× the in-process call; goal under 2 ms)${verdict(overHttp < 2000)}`);
 console.log(`POST /ipc round trip, node:http keep-alive: ${overNodeHttp.toFixed(1)} µs/call (${(overNodeHttp / inProcess).toFixed(0)}× the in-process call)`);
 await server.close();
 fs.rmSync(screens, { recursive: true, force: true });

@@ -7,10 +7,11 @@ import { openDb } from '../dist/core/db/database.js';
 import { registerAssistant, systemPromptFor } from '../dist/assistant/index.js';
 import { registerBusinessProfile } from '../dist/knowledge/index.js';
 import { registerUsageSchema } from '../dist/ai/index.js';
+import { sized, verdict } from './quick.mjs';
 
-const MEMORIES = 1_000;
-const NOTES = 500;
-const RUNS = 100;
+const MEMORIES = sized(1_000, 50);
+const NOTES = sized(500, 20);
+const RUNS = sized(100, 4);
 const KINDS = ['company', 'department', 'product', 'brand', 'process', 'customer', 'competitor', 'note'];
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-prompt-'));
@@ -35,7 +36,7 @@ for (let i = 0; i < NOTES; i += 1) addNote.run(`n${i}`, KINDS[i % KINDS.length],
 const context = { options: { agent: true, business: true, memory: true, skills: true }, pinned_note: 'Ghi chú ghim' };
 const build = () => systemPromptFor(db, null, context, null, null, { query: 'khách sỉ hỏi báo giá giao hàng', searchable: true });
 
-for (let i = 0; i < 10; i += 1) build(); // warm up
+for (let i = 0; i < sized(10, 1); i += 1) build(); // warm up
 const times = [];
 for (let i = 0; i < RUNS; i += 1) {
   const start = process.hrtime.bigint();
@@ -45,7 +46,7 @@ for (let i = 0; i < RUNS; i += 1) {
 times.sort((a, b) => a - b);
 const median = (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
 console.log(
-  `systemPromptFor, ${MEMORIES} memories over budget and ${NOTES} brain notes: median ${median.toFixed(2)} ms, worst ${times.at(-1).toFixed(2)} ms (goal under 20)`,
+  `systemPromptFor, ${MEMORIES} memories over budget and ${NOTES} brain notes: median ${median.toFixed(2)} ms, worst ${times.at(-1).toFixed(2)} ms (goal under 20)${verdict(median < 20)}`,
 );
 db.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -1,20 +1,15 @@
 // The conversation lists and appends on a large encrypted store: 2,000 conversations of 300 messages.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
-import { openDb } from '../dist/core/db/database.js';
 import { registerAssistant, appendMessage, listDeletedThreads, listInterruptedThreads } from '../dist/assistant/index.js';
+import { sized, verdict } from './quick.mjs';
+import { openBenchDb } from './db.mjs';
 
-const THREADS = 2000;
-const PER_THREAD = 300;
-const TRASHED = 300;
+const THREADS = sized(2000, 60);
+const PER_THREAD = sized(300, 10);
+const TRASHED = sized(300, 10);
 
-registerCoreSchema();
 registerAssistant();
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-store-'));
-const db = openDb(path.join(dir, 'halvo.db'), crypto.randomBytes(32).toString('base64url'));
+const { db, remove } = openBenchDb('store', { encrypted: true });
 
 console.log(`filling ${THREADS} × ${PER_THREAD} messages…`);
 const now = Date.now();
@@ -44,7 +39,7 @@ db.transaction(() => {
   }
 })();
 
-function median(fn, runs = 15) {
+function median(fn, runs = sized(15, 3)) {
   fn();
   const times = [];
   for (let i = 0; i < runs; i += 1) {
@@ -57,16 +52,15 @@ function median(fn, runs = 15) {
 }
 
 const interrupted = median(() => listInterruptedThreads(db));
-console.log(`interrupted list: ${interrupted.toFixed(1)} ms (goal under 50), ${listInterruptedThreads(db).length} found`);
+console.log(`interrupted list: ${interrupted.toFixed(1)} ms (goal under 50)${verdict(interrupted < 50)}, ${listInterruptedThreads(db).length} found`);
 const trash = median(() => listDeletedThreads(db));
-console.log(`trash list: ${trash.toFixed(1)} ms (goal under 50), ${listDeletedThreads(db).length} listed`);
+console.log(`trash list: ${trash.toFixed(1)} ms (goal under 50)${verdict(trash < 50)}, ${listDeletedThreads(db).length} listed`);
 
-const APPENDS = 5000;
+const APPENDS = sized(5000, 100);
 const start = process.hrtime.bigint();
 for (let i = 0; i < APPENDS; i += 1) {
   appendMessage(db, { thread_id: ids[i % 50], role: 'user', parts: [{ type: 'text', text: `thêm ${i}` }] });
 }
 const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-console.log(`appends: ${(APPENDS / seconds).toFixed(0)} per second (goal 2,000 or more)`);
-db.close();
-fs.rmSync(dir, { recursive: true, force: true });
+console.log(`appends: ${(APPENDS / seconds).toFixed(0)} per second (goal 2,000 or more)${verdict(APPENDS / seconds >= 2000)}`);
+remove();

@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { sized, verdict } from './quick.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CALLS = 200_000;
+const CALLS = sized(200_000, 2_000);
 const GOAL_MS = 0.05;
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-gate-'));
@@ -37,12 +38,12 @@ function fullGate(now) {
 function run(label, pick) {
   let now = 1_000_000;
   const gate = fullGate(now);
-  for (let i = 0; i < 10_000; i += 1) gate.decide(...pick(i, (now += 1)));
+  for (let i = 0; i < sized(10_000, 100); i += 1) gate.decide(...pick(i, (now += 1)));
   const start = process.hrtime.bigint();
   for (let i = 0; i < CALLS; i += 1) gate.decide(...pick(i, (now += 1)));
   const perCall = Number(process.hrtime.bigint() - start) / 1e6 / CALLS;
   const size = gate.entries.size;
-  console.log(`${label}: ${perCall.toFixed(5)} ms per call (goal < ${GOAL_MS}), ${size} entries kept ${perCall < GOAL_MS ? 'ok' : 'SLOW'}`);
+  console.log(`${label}: ${perCall.toFixed(5)} ms per call (goal < ${GOAL_MS}), ${size} entries kept${verdict(perCall < GOAL_MS)}`);
   if (size > MAX_ENTRIES) console.log(`  memory above MAX_ENTRIES: ${size}`);
 }
 

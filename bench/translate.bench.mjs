@@ -1,8 +1,9 @@
 // Translation of filled texts against 5,000 seen templates, all in the catalog: the worst case (4,000 characters that
 // match no template, with many templates' fixed words in them) and typical texts (a filled template, a few sentences).
 import { createUiCatalog, translateUiText } from '../dist/shared/index.js';
+import { goal, sized } from './quick.mjs';
 
-const TEMPLATES = 5000;
+const TEMPLATES = sized(5000, 200);
 const words = (
   'không được tệp mở lưu gửi tin nhắn khách hàng đơn hàng báo giá hoá đơn thanh toán kết nối tài khoản trợ lý ' +
   'cuộc trò chuyện thẻ duyệt lịch hẹn nhắc việc nhóm đội chạy xong lỗi mạng máy chủ dữ liệu sao lưu khôi phục ' +
@@ -50,7 +51,7 @@ function measure(catalog, text, calls) {
 
 function time(label, text, calls) {
   const { us, out } = measure(ui, text, calls);
-  const base = measure(scanAll, text, Math.max(10, calls / 20));
+  const base = measure(scanAll, text, Math.max(sized(10, 1), calls / 20));
   console.log(
     `${label}: ${us.toFixed(1)} µs per text${out === text ? ' (unchanged)' : ''}; every template tried: ${base.us.toFixed(1)} µs (${(base.us / us).toFixed(1)}×)`,
   );
@@ -63,12 +64,13 @@ console.log(`compiling ${TEMPLATES} templates: ${(Number(process.hrtime.bigint()
 let worst = '';
 while (worst.length < 4000) worst += `${phrase(1)} `;
 worst = worst.slice(0, 4000 - 6) + ' cuối!';
-time('worst case, 4,000 characters matching nothing', worst, 200);
+goal('a filled text translated faster than trying every template');
+time('worst case, 4,000 characters matching nothing', worst, sized(200, 5));
 const tail = templates.find((t) => t.endsWith('7.')).slice(-4);
-time(`worst case, 4,000 characters ending like many templates («${tail}»)`, worst.slice(0, 4000 - tail.length) + tail, 200);
+time(`worst case, 4,000 characters ending like many templates («${tail}»)`, worst.slice(0, 4000 - tail.length) + tail, sized(200, 5));
 
 const fill = (t) => t.replace(/\{([a-z]+)\}/g, (_, n) => (n === 'error' ? 'Hết hạn mức' : `«${n} 12»`));
 const closed = templates.filter((t) => t.endsWith('.'));
-time('typical, a filled template', fill(closed[1234]), 2000);
-time('typical, three sentences with one filled template', `Câu lạ một. ${fill(closed[77])} Câu lạ ba!`, 2000);
-time('typical, a short text in no template', 'Đã lưu xong rồi', 2000);
+time('typical, a filled template', fill(closed[Math.min(1234, closed.length - 1)]), sized(2000, 20));
+time('typical, three sentences with one filled template', `Câu lạ một. ${fill(closed[77])} Câu lạ ba!`, sized(2000, 20));
+time('typical, a short text in no template', 'Đã lưu xong rồi', sized(2000, 20));

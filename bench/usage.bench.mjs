@@ -1,23 +1,17 @@
 // The monthly cap guard on a busy encrypted ledger: 1,000,000 usage rows, 200,000 of them this month.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
-import { openDb } from '../dist/core/db/database.js';
 import { registerAssistant } from '../dist/assistant/index.js';
-import { registerUsageSchema, assertWithinBudget, monthSpend, localDay, localMonth } from '../dist/ai/usage/index.js';
+import { assertWithinBudget, monthSpend, localDay, localMonth } from '../dist/ai/usage/index.js';
+import { openBenchDb } from './db.mjs';
+import { sized, verdict } from './quick.mjs';
 
-const ROWS = 1_000_000;
-const THIS_MONTH = 200_000;
+const ROWS = sized(1_000_000, 2_000);
+const THIS_MONTH = sized(200_000, 400);
 const UNKNOWN_EVERY = 40;
 const GOAL_MS = 25;
 
-registerCoreSchema();
 registerAssistant();
-registerUsageSchema();
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-usage-'));
-const db = openDb(path.join(dir, 'halvo.db'), crypto.randomBytes(32).toString('base64url'));
+const { db, remove } = openBenchDb('usage', { encrypted: true });
 
 const now = new Date();
 const month = localMonth(now);
@@ -60,7 +54,7 @@ const plain = db.prepare(`SELECT total(cost_usd) AS cost_usd,
   sum(json_extract(metadata, '$.cost_basis') = 'unknown') AS unknown_calls
   FROM bench_usage_plain WHERE local_day >= ? AND local_day < ?`);
 
-function median(fn, runs = 21) {
+function median(fn, runs = sized(21, 3)) {
   fn();
   const times = [];
   for (let i = 0; i < runs; i += 1) {
@@ -78,10 +72,9 @@ const check = plain.get(first, to);
 console.log(`this month: ${spend.cost_usd} USD, ${spend.unknown_cost_calls} calls of unknown cost (plain table: ${check.cost_usd.toFixed(8)}, ${check.unknown_calls})`);
 const guard = median(() => assertWithinBudget(db, 'anthropic', cap, now));
 const total = median(() => monthSpend(db, month, cap));
-const baseline = median(() => plain.get(first, to), 7);
-console.log(`assertWithinBudget: ${guard.toFixed(2)} ms (goal under ${GOAL_MS})`);
-console.log(`monthSpend: ${total.toFixed(2)} ms (goal under ${GOAL_MS})`);
+const baseline = median(() => plain.get(first, to), sized(7, 1));
+console.log(`assertWithinBudget: ${guard.toFixed(2)} ms (goal under ${GOAL_MS})${verdict(guard < GOAL_MS)}`);
+console.log(`monthSpend: ${total.toFixed(2)} ms (goal under ${GOAL_MS})${verdict(total < GOAL_MS)}`);
 console.log(`baseline, plain local_day index: ${baseline.toFixed(2)} ms`);
 console.log(`ratio baseline / monthSpend: ${(baseline / total).toFixed(1)}×`);
-db.close();
-fs.rmSync(dir, { recursive: true, force: true });
+remove();
