@@ -52,6 +52,7 @@ export function cleanTitle(raw: string): string | null {
     .replace(/[*_`#]/g, '')
     .replace(QUOTES, '')
     .replace(END_MARKS, '')
+    .replace(QUOTES, '')
     .replace(/\s+/g, ' ')
     .trim();
   if (!title) return null;
