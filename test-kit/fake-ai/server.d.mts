@@ -22,6 +22,8 @@ export function mp4Bytes(seconds?: number): Buffer;
 export const DEFAULT_REPLY: string;
 /** The opening of the app's title prompt, by which the fake knows a title call. */
 export const TITLE_MARK: string;
+/** A model only the fake Anthropic router offers, with a small `max_input_tokens`; list it in a `models` scenario. */
+export const SMALL_WINDOW_MODEL: { readonly id: string; readonly display_name: string; readonly max_input_tokens: number; readonly max_tokens: number };
 
 export interface SseEvent {
   event?: string;

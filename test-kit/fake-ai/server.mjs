@@ -8,6 +8,7 @@ export { FAMILIES } from './families.mjs';
 export { mp4Bytes, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
 export { TITLE_MARK } from './titles.mjs';
+export { SMALL_WINDOW_MODEL } from './test-models.mjs';
 import * as shapeBuilders from './shapes.mjs';
 
 export const shapes = {
