@@ -9,7 +9,7 @@ import type { EngineDeps } from '../engine/types.js';
 import { estimateTokens, MAX_HISTORY_MESSAGES, messageTokens, transientUserMessage } from '../history/index.js';
 import { isBusy } from '../store/hooks.js';
 import { markCompacting } from '../engine/registry.js';
-import { listStoredMessages } from '../store/messages.js';
+import { listStoredMessages, listStoredMessagesAfter } from '../store/messages.js';
 import { getThreadSummary, setThreadSummary, type ThreadSummary } from '../store/summary.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { AUTO_COMPACT_RATIO, COMPACT_LABEL, COMPACT_NOW_TIMEOUT_MS, COMPACT_TOOL, keepTokensFor } from './constants.js';
@@ -123,8 +123,9 @@ export function compactionDue(deps: Pick<EngineDeps, 'db'>, chat: ResolvedChat, 
   const summary = getThreadSummary(deps.db, threadId);
   let total = fixed + (summary ? estimateTokens(summary.text) : 0);
   let count = 0;
-  for (const m of listStoredMessages(deps.db, threadId)) {
-    if (m.excluded || (summary && m.seq <= summary.through_seq)) continue;
+  // Only what the summary leaves is read: the check runs before every step.
+  for (const m of listStoredMessagesAfter(deps.db, threadId, summary?.through_seq ?? 0)) {
+    if (m.excluded) continue;
     total += messageTokens(m);
     count += 1;
   }

@@ -87,13 +87,18 @@ export function partLines(part: MessagePart, cards: CardIndex): string[] {
 /** The messages as the summarising model reads them, keeping the end when it is longer than `maxChars`. */
 export function transcriptFor(messages: readonly StoredMessage[], cards: CardIndex | readonly TranscriptCard[], maxChars: number): string {
   const index = cards instanceof Map ? (cards as CardIndex) : cardIndex(cards as readonly TranscriptCard[]);
+  // Built from the end: once the blocks already pass the maximum, older ones would be cut away anyway.
   const blocks: string[] = [];
-  for (const message of messages) {
+  let length = 0;
+  for (let i = messages.length - 1; i >= 0 && length <= maxChars; i -= 1) {
+    const message = messages[i]!;
     const lines = message.parts.flatMap((part) => partLines(part, index));
     if (lines.length === 0) continue;
-    blocks.push([`[${ROLE_LABELS[message.role]} · ${localStamp(message.created_at)}]`, ...lines].join('\n'));
+    const block = [`[${ROLE_LABELS[message.role]} · ${localStamp(message.created_at)}]`, ...lines].join('\n');
+    length += block.length + (blocks.length > 0 ? 2 : 0);
+    blocks.push(block);
   }
-  const text = blocks.join('\n\n');
+  const text = blocks.reverse().join('\n\n');
   if (text.length <= maxChars) return text;
   let start = text.length - maxChars;
   const first = text.charCodeAt(start);
