@@ -38,19 +38,7 @@ function conversation(threadId) {
   return out.slice(0, MESSAGES);
 }
 
-function median(fn) {
-  for (let i = 0; i < 3; i += 1) fn();
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-async function medianAsync(fn) {
+async function median(fn) {
   for (let i = 0; i < 3; i += 1) await fn();
   const times = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -68,8 +56,8 @@ const report = (label, ms, goal) =>
 const messages = conversation('bench');
 const plan = planCompaction(messages, null, { keepTokens: 20_000 });
 if (!plan) throw new Error('the bench conversation has nothing to compact');
-report(`planCompaction, ${MESSAGES} messages`, median(() => planCompaction(messages, null, { keepTokens: 20_000 })), 20);
-report(`transcriptFor, ${MESSAGES} messages`, median(() => transcriptFor(messages, [], Math.floor(0.6 * 200_000) * 3)), 20);
+report(`planCompaction, ${MESSAGES} messages`, await median(() => planCompaction(messages, null, { keepTokens: 20_000 })), 20);
+report(`transcriptFor, ${MESSAGES} messages`, await median(() => transcriptFor(messages, [], Math.floor(0.6 * 200_000) * 3)), 20);
 
 // The per-step check, on a stored conversation whose summary leaves the last 120 messages.
 registerCoreSchema();
@@ -93,7 +81,7 @@ const chat = {
 const run = { runId: 'bench', controller: new AbortController(), emit: () => undefined };
 const deps = { db, ai: { now: () => new Date() }, emit: () => undefined };
 const system = 'System text of the run. '.repeat(400);
-const check = await medianAsync(async () => {
+const check = await median(async () => {
   if (await autoCompactIfNeeded(deps, chat, threadId, run, system, 3_000)) throw new Error('nothing should be due');
 });
 report(`autoCompactIfNeeded, nothing due, ${MESSAGES} stored`, check, 5);

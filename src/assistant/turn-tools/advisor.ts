@@ -1,20 +1,17 @@
 import { z } from 'zod';
-import { AppError, isAppError, logger, newId, ui, type Database } from '../../core/index.js';
+import { AppError, logger, newId, ui, type Database } from '../../core/index.js';
 import {
   aiRuntime,
   assertWithinBudget,
   classifyAiError,
   getAiSettings,
-  recordUsage,
   resolveChat,
-  THREAD_RESOURCE,
   type AiRuntime,
   type ResolvedChat,
 } from '../../ai/index.js';
 import {
   ASK_ADVISOR_TOOL,
   fenceUntrusted,
-  isSubscriptionProvider,
   scrubFenceMarks,
   type AdvisorAnswer,
   type StepResult,
