@@ -20,7 +20,10 @@ function systemTexts(body) {
 
 export const isTitleRequest = (entry) => entry.method === 'POST' && systemTexts(entry.body).some((t) => t.startsWith(TITLE_MARK));
 
-/** The title lane: scripted answers in order, then a reply without text (which names nothing). */
+/** The answer of an unscripted title call: no text (so nothing is named) and no tokens (so it costs nothing). */
+const SILENT = { reply: { text: '', usage: { input: 0, output: 0 } } };
+
+/** The title lane: scripted answers in order, then the silent answer. */
 export function titleLane() {
   const answers = [];
   const requests = [];
@@ -29,7 +32,7 @@ export function titleLane() {
     script: (...replies) => answers.push(...replies.map((r) => (typeof r === 'string' || 'text' in r || 'toolCalls' in r ? { reply: r } : r))),
     take(entry) {
       requests.push(entry);
-      return answers.shift() ?? { reply: '' };
+      return answers.shift() ?? SILENT;
     },
     reset() {
       answers.length = 0;
