@@ -10,6 +10,7 @@ import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import type { StoredMessage } from '../../shared/index.js';
 import { stopRun } from '../engine/registry.js';
+import { isBusy } from '../store/hooks.js';
 import { sendMessage } from '../engine/send.js';
 import type { AssistantEvent, EngineDeps } from '../engine/types.js';
 import { SUMMARY_NOTE } from '../history/index.js';
@@ -109,6 +110,8 @@ describe('compacting at the owner\'s request', () => {
     expect(await refusal(compactNow(deps, id))).toEqual(expected);
     expect([listStoredMessages(db, id), getThreadSummary(db, id)]).toEqual(before);
     expect(usage('compact')).toHaveLength(rows);
+    // A failed compaction leaves the conversation free.
+    expect(isBusy(id)).toBe(false);
   });
 
   it('holds the conversation busy while it waits, and lets it go after', async () => {
