@@ -167,14 +167,14 @@ describe('compacting at the owner\'s request', () => {
 
   it('is refused while a run streams, and holds sends back while it waits on the model', async () => {
     const id = await turns(['một', 'hai', 'ba']);
-    fake.on('POST', MESSAGES, { reply: { text: 'Chậm lắm.' }, delayMs: 800 });
+    fake.on('POST', MESSAGES, { reply: { text: 'Chậm lắm.' }, delayMs: 2_000 });
     const running = await ok<SendResult>('assistant:send', { text: 'bốn', thread_id: id });
     const busy = { code: 'assistant_busy', message: 'Trợ lý đang trả lời. Đợi xong rồi bấm «Nén ngay».' };
     expect(await ask('assistant:compact-now', { thread_id: id })).toEqual({ ok: false, error: busy });
     await finished(running.run_id);
 
     const before = await stored(id);
-    fake.on('POST', MESSAGES, { reply: { text: 'Tóm tắt.' }, delayMs: 800 });
+    fake.on('POST', MESSAGES, { reply: { text: 'Tóm tắt.' }, delayMs: 2_000 });
     const compacting = ask('assistant:compact-now', { thread_id: id });
     await until(() => fake.requestsTo('POST', MESSAGES).length > 0, 'the compaction call');
     expect(await ask('assistant:send', { text: 'năm', thread_id: id })).toEqual({
