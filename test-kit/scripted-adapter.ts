@@ -1,5 +1,6 @@
 // A model adapter that plays a script: timed text pieces, tool calls, usage, failures and hangs that honour the signal.
 import { AiHttpError } from '../src/ai/errors/index.js';
+import { TITLE_PROMPT } from '../src/assistant/compact/prompts.js';
 import type { MessagePart, ModelAdapter, StepRequest, StepResult, StepUsage } from '../src/shared/messages.js';
 
 export interface ScriptedStep {
@@ -17,6 +18,10 @@ export interface ScriptedStep {
 export interface ScriptedAdapter extends ModelAdapter {
   requests: StepRequest[];
   script: ScriptedStep[];
+  /** Title requests of the background namer go their own way, so they never take a turn's scripted step. */
+  titleRequests: StepRequest[];
+  /** Their answers, in order; without one the namer gets no text (and sets no title). */
+  titles: ScriptedStep[];
 }
 
 const wait = (ms: number, signal: AbortSignal) =>
@@ -38,9 +43,12 @@ export function scriptedAdapter(script: ScriptedStep[] = []): ScriptedAdapter {
   const adapter: ScriptedAdapter = {
     requests: [],
     script,
+    titleRequests: [],
+    titles: [],
     async step(request) {
-      adapter.requests.push(request);
-      const step = adapter.script.shift() ?? { pieces: ['ok'] };
+      const title = request.system === TITLE_PROMPT;
+      (title ? adapter.titleRequests : adapter.requests).push(request);
+      const step = title ? (adapter.titles.shift() ?? { pieces: [] }) : (adapter.script.shift() ?? { pieces: ['ok'] });
       if (step.delayMs) await wait(step.delayMs, request.signal);
       if (step.hang) await wait(2 ** 30, request.signal);
       let text = '';

@@ -81,6 +81,15 @@ interface CostReport {
   by_feature: Array<{ feature: string; calls: number; cost_usd: number }>;
 }
 const feature = async (name: string) => (await ok<CostReport>('ai:cost-report', { month: month() })).by_feature.find((f) => f.feature === name);
+/** The feature's figures once it has made this many calls; a new conversation's title call lands after its answer. */
+async function featureAfter(name: string, calls: number) {
+  for (let waited = 0; waited < 5_000; waited += 25) {
+    const figures = await feature(name);
+    if (figures && figures.calls >= calls) return figures;
+    await sleep(25);
+  }
+  return feature(name);
+}
 
 async function finished(runId: string): Promise<Extract<AssistantEvent, { type: 'run_finished' }>> {
   for (let waited = 0; waited < 10_000; waited += 25) {
@@ -259,8 +268,8 @@ describe('a turn on the connected providers', () => {
     expect(await finished(first.run_id)).toMatchObject({ status: 'done' });
     const deltas = events.filter((e) => e.type === 'text_delta' && e.run_id === first.run_id);
     expect(deltas.length).toBeGreaterThan(1);
-    // Claude Haiku 4.5: 1 USD per million input tokens, 5 per million output tokens.
-    expect(await feature('assistant')).toEqual({ feature: 'assistant', calls: 1, cost_usd: 0.002 });
+    // Claude Haiku 4.5: 1 USD per million input tokens, 5 per million output tokens; the unscripted title call costs nothing.
+    expect(await featureAfter('assistant', 2)).toEqual({ feature: 'assistant', calls: 2, cost_usd: 0.002 });
 
     await ok('ai:set-task-model', { task: 'chat', ref: { provider: 'openai', model: 'gpt-5' } });
     fake.on('POST', '/openai/v1/responses', { reply: { text: 'Dạ, em nghe.', usage: { input: 40_000, output: 200 } } });
@@ -269,7 +278,7 @@ describe('a turn on the connected providers', () => {
     expect(events.filter((e) => e.type === 'text_delta' && e.run_id === second.run_id).length).toBeGreaterThan(1);
     expect(fake.requestsTo('POST', '/openai/v1/responses')[0]!.body).toMatchObject({ model: 'gpt-5', stream: true, store: false });
     // GPT-5: 1.25 USD per million input tokens, 10 per million output tokens.
-    expect(await feature('assistant')).toEqual({ feature: 'assistant', calls: 2, cost_usd: 0.002 + 0.052 });
+    expect(await featureAfter('assistant', 4)).toEqual({ feature: 'assistant', calls: 4, cost_usd: 0.002 + 0.052 });
 
     await ok('ai:set-cap', { cap_vnd: 1000 });
     fake.reset();

@@ -9,10 +9,9 @@ import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { registerBehaviorChannels } from './behavior/index.js';
-import { isRunning } from './engine/registry.js';
+import { registerCompactChannels } from './compact/index.js';
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
-import { setBusyProbe } from './store/hooks.js';
 import { getThread, purgeExpiredThreads } from './store/threads.js';
 
 export * from './store/constants.js';
@@ -31,10 +30,36 @@ export * from './continue/index.js';
 export * from './memory/index.js';
 export { registerPins, MAX_PINS_PER_THREAD, listPins, pinMessage, unpinMessage, type Pin } from './pins/index.js';
 export * from './history/index.js';
+export {
+  compactNow,
+  compactThread,
+  autoCompactIfNeeded,
+  describeContext,
+  titleThread,
+  cleanTitle,
+  planCompaction,
+  transcriptFor,
+  COMPACT_PROMPT,
+  TITLE_PROMPT,
+  type ContextView,
+} from './compact/index.js';
 export { runStoreVerifier, storeVerifierInput } from './verifier.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
 export * from './prompt/index.js';
-export { runSystemPrompt, latestUserText } from './engine/prompt.js';
+export { latestUserText } from './engine/prompt.js';
+export {
+  buildRun,
+  runScope,
+  modeView,
+  grantsForThread,
+  isUnattendedTurn,
+  contextWindowOf,
+  partsForView,
+  type RunBuild,
+  type RunScope,
+  type ModeView,
+} from './engine/setup.js';
+export { OUTREACH_PROMPT, outreachException, type OutreachScope } from './engine/outreach.js';
 export { sendMessage, sendOrQueue, resumeRun, retryRun, rerunTurn, setAgent } from './engine/send.js';
 export { startRun } from './engine/loop.js';
 export { queueMessage, cancelQueued, updateQueued, OPENS_NEXT_TURN } from './engine/queue.js';
@@ -52,11 +77,11 @@ export function registerAssistant(): void {
   if (registered) return;
   registered = true;
   registerAssistantSchema();
-  setBusyProbe(isRunning);
   registerAccess();
   registerTurnTools();
   registerKnowledgeTools();
   registerEngineChannels();
+  registerCompactChannels();
   registerCardChannels();
   registerBehaviorChannels();
   registerActionRuntime();

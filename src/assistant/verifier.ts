@@ -61,6 +61,10 @@ const OPS = verifierOps<Op>({
   limitHistoryImages: (_db, history: StoredMessage[], sizes: Record<string, number> = {}) =>
     limitHistoryImages(history, (id) => sizes[id] ?? 1),
   messageTokens: (_db, message: { parts: MessagePart[] }) => messageTokens(message as StoredMessage),
+  usageOf: (db, threadId: string) =>
+    db
+      .prepare('SELECT action, provider, model, status, cost_usd, error_code FROM hv_ai_usage_logs WHERE resource_id = ? ORDER BY rowid')
+      .all(threadId),
 });
 
 export const storeVerifierInput = verifierOpInput;

@@ -1,4 +1,4 @@
-import type { Database } from '../core/index.js';
+import { AppError, ui, type Database } from '../core/index.js';
 
 /** The lead lookup tools that the unattended rule judges. */
 export const LEAD_FIND_TOOL = 'lead_find_brands';
@@ -8,4 +8,20 @@ export const LEAD_MAPS_RESULTS_TOOL = 'lead_maps_results';
 /** Whether the places dataset is installed; it cannot be in this build. */
 export function placesInstalled(_db: Database): boolean {
   return false;
+}
+
+/** The lease fields a scheduled outreach item carries from the scheduler. */
+export interface OutreachLease {
+  campaign_id: string;
+  item_index: number;
+  lease_token?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Verifies that the scheduler still holds the campaign's lease for this item.
+ * No outreach scheduler runs in this build, so no lease is ever held.
+ */
+export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threadId: string): void {
+  throw new AppError('outreach_lease', ui('Lượt chạy chiến dịch đã dừng hoặc hết hiệu lực.'));
 }

@@ -13,3 +13,20 @@ export const DEFAULT_THINKING_EFFORT = 'medium';
 export const QUEUE_MODES = ['inject', 'next_turn'] as const;
 export type QueueMode = (typeof QUEUE_MODES)[number];
 export const DEFAULT_QUEUE_MODE: QueueMode = 'inject';
+
+/** The composer's work modes with their labels and hints; "auto" sends no mode and the conversation keeps its own. */
+export const WORK_MODE_CHOICES = ['auto', 'chat', 'task', 'code'] as const;
+export type WorkModeChoice = (typeof WORK_MODE_CHOICES)[number];
+export const WORK_MODE_LABELS: Readonly<Record<WorkModeChoice, { label: string; hint: string }>> = {
+  auto: { label: 'Tự nhận', hint: 'Trợ lý tự biết là trò chuyện, giao task hay code.' },
+  chat: { label: 'Trò chuyện', hint: 'Hỏi đáp, tra cứu nhanh. Không tự chuyển chế độ.' },
+  task: { label: 'Giao task', hint: 'Trợ lý tự làm nhiều bước và báo khi xong. Theo dõi ở trang Task.' },
+  code: { label: 'Code', hint: 'Làm việc trong một thư mục dự án: đọc, tìm, sửa mã, chạy lệnh (bạn duyệt từng thẻ).' },
+};
+
+/** The efforts as the screens name them; an effort is sent only for a new conversation and only when it is not the default. */
+export const THINKING_EFFORT_LABELS: Readonly<Record<(typeof THINKING_EFFORTS)[number], { label: string; hint: string }>> = {
+  low: { label: 'Nhanh', hint: 'Trả lời nhanh và rẻ hơn, hợp câu hỏi đơn giản.' },
+  medium: { label: 'Vừa', hint: 'Cân bằng giữa nhanh và kỹ (mặc định).' },
+  high: { label: 'Kỹ', hint: 'Chậm và tốn hơn, hợp việc khó nhiều bước.' },
+};

@@ -20,6 +20,10 @@ export const PNG_BASE64: string;
 /** An MP4 whose header gives this length, as the video routes send it. */
 export function mp4Bytes(seconds?: number): Buffer;
 export const DEFAULT_REPLY: string;
+/** The opening of the app's title prompt, by which the fake knows a title call. */
+export const TITLE_MARK: string;
+/** A model only the fake Anthropic router offers, with a small `max_input_tokens`; list it in a `models` scenario. */
+export const SMALL_WINDOW_MODEL: { readonly id: string; readonly display_name: string; readonly max_input_tokens: number; readonly max_tokens: number };
 
 export interface SseEvent {
   event?: string;
@@ -137,6 +141,10 @@ export interface FakeAi {
   waitFor(method: Method, path: PathPattern): Promise<LoggedRequest>;
   /** Scripts a whole turn: each reply answers the family's next model call (any of its chat routes), in order. */
   turn(family: Family, ...replies: Array<string | Reply>): FakeAi;
+  /** Answers the app's title calls (recognised by `TITLE_MARK`), in order; they never take a turn's answer. Without one a title call gets a reply without text. */
+  titles(...replies: Array<string | Reply | Answer>): FakeAi;
+  /** The title calls, which `requests` leaves out. */
+  readonly titleRequests: readonly LoggedRequest[];
   /** Forgets every scenario and the request log. */
   reset(): void;
   close(): Promise<void>;

@@ -2,12 +2,15 @@
 import http from 'node:http';
 import { authorised, defaultAnswer, FAMILIES, modelCallPattern, notFound, resetFamilies } from './families.mjs';
 import { checkerFor, checkRequest, skippedRules } from './requests.mjs';
+import { isTitleRequest, titleLane } from './titles.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
 export { mp4Bytes, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
 export { RULES, checkRequest, reasoningContent, thinkingSignature } from './requests.mjs';
+export { TITLE_MARK } from './titles.mjs';
+export { SMALL_WINDOW_MODEL } from './test-models.mjs';
 import * as shapeBuilders from './shapes.mjs';
 
 export const shapes = {
@@ -75,6 +78,7 @@ export async function startFakeAi(options = {}) {
   const waiters = [];
   const sockets = new Set();
   const timers = new Set();
+  const titles = titleLane();
 
   const sleep = (ms) =>
     new Promise((resolve) => {
@@ -194,6 +198,11 @@ export async function startFakeAi(options = {}) {
         fake.turn(body.family, ...(Array.isArray(body.replies) ? body.replies : []));
         return reply(200, { ok: true });
       }
+      if (req.method === 'POST' && path === `${CONTROL}/titles`) {
+        titles.script(...(Array.isArray(entry.body?.replies) ? entry.body.replies : []));
+        return reply(200, { ok: true });
+      }
+      if (req.method === 'GET' && path === `${CONTROL}/title-requests`) return reply(200, { requests: titles.requests });
       if (req.method === 'POST' && path === `${CONTROL}/reset`) {
         fake.reset();
         return reply(200, { ok: true });
@@ -221,9 +230,10 @@ export async function startFakeAi(options = {}) {
       raw,
     };
     if (path === CONTROL || path.startsWith(`${CONTROL}/`)) return control(req, res, path, entry);
-    record(entry);
+    const title = isTitleRequest(entry);
+    if (!title) record(entry);
 
-    let answer = takeAnswer(entry.method, path);
+    let answer = title ? titles.take(entry) : takeAnswer(entry.method, path);
     if (typeof answer === 'function') answer = await answer(entry);
 
     if (answer?.destroy) return void req.socket.destroy();
@@ -299,6 +309,13 @@ export async function startFakeAi(options = {}) {
     get requests() {
       return requests;
     },
+    titles(...replies) {
+      titles.script(...replies);
+      return fake;
+    },
+    get titleRequests() {
+      return titles.requests;
+    },
     requestsTo(method, path) {
       const route = { method: String(method).toUpperCase(), pattern: compilePattern(path) };
       return requests.filter((r) => routeMatches(route, r.method, r.path));
@@ -311,6 +328,7 @@ export async function startFakeAi(options = {}) {
     },
     reset() {
       resetFamilies();
+      titles.reset();
       scenarios.queued = [];
       scenarios.set = [];
       requests.length = 0;

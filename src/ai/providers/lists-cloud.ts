@@ -29,9 +29,11 @@ export async function anthropicModels(client: Anthropic): Promise<CatalogEntry[]
     if (!isText(model.id) || seen.has(model.id)) continue;
     const known = catalogEntry('anthropic', model.id);
     const vision = (model.capabilities as { image_input?: { supported?: unknown } } | null)?.image_input?.supported;
+    const window = (model as { max_input_tokens?: unknown }).max_input_tokens;
+    const extra = typeof window === 'number' && Number.isFinite(window) && window > 0 ? { context_window: window } : {};
     seen.set(
       model.id,
-      known ?? bareEntry('anthropic', model.id, model.display_name ?? null, { vision: typeof vision === 'boolean' ? vision : null, tools: true }),
+      known ?? bareEntry('anthropic', model.id, model.display_name ?? null, { vision: typeof vision === 'boolean' ? vision : null, tools: true, ...extra }),
     );
   }
   const order = catalogModels('anthropic').map((e) => e.id);

@@ -1,6 +1,6 @@
 // Model lists against the fake providers' published list shapes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { errors, startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
+import { errors, SMALL_WINDOW_MODEL, startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { aiRuntime } from '../runtime/runtime.js';
 import { claudeClient, compatClient } from './clients.js';
 import { anthropicModels, compatCloudModels, geminiModels, openAiModels, withCatalogMedia, xaiModels } from './lists-cloud.js';
@@ -31,11 +31,13 @@ const ids = (list: Array<{ id: string }>): string[] => list.map((m) => m.id);
 describe('Anthropic', () => {
   it('reads every page and puts catalog models first, the others after in the provider’s order', async () => {
     fake.on('GET', '/anthropic/v1/models', {
-      models: ['claude-new-b', { id: 'claude-new-a', display_name: 'Claude New A', capabilities: { image_input: { supported: true } } }, 'claude-haiku-4-5'],
+      models: [SMALL_WINDOW_MODEL, { id: 'claude-new-a', display_name: 'Claude New A', capabilities: { image_input: { supported: true } } }, 'claude-haiku-4-5'],
       pageSize: 2,
     });
     const list = await anthropicModels(claudeClient(ai(), 'sk-ant-api03-list'));
-    expect(ids(list)).toEqual(['claude-haiku-4-5', 'claude-new-b', 'claude-new-a']);
+    expect(ids(list)).toEqual(['claude-haiku-4-5', SMALL_WINDOW_MODEL.id, 'claude-new-a']);
+    // The listed input window is the model's context window.
+    expect(list[1]).toMatchObject({ label: 'Claude E2E Small', context_window: SMALL_WINDOW_MODEL.max_input_tokens });
     expect(list[0]).toMatchObject({ label: 'Claude Haiku 4.5', price: { input: 1, output: 5 } });
     expect(list[2]).toEqual({ provider: 'anthropic', id: 'claude-new-a', label: 'Claude New A', vision: true, tools: true, audio: false, price: null });
     const pages = fake.requestsTo('GET', '/anthropic/v1/models');

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { AppError, logger, ui } from '../../core/index.js';
 import { OPTIONAL_TOOLS, registerToolGroup, type AssistantTool, type OptionalGroupId } from '../tools/index.js';
 import { retryLater } from './errors.js';
+import { E2E_SET_MODE } from '../engine/fixtures.js';
 
 /**
  * Tools for verifiers on the test bridge only: a plain write, an asynchronous
@@ -84,5 +85,5 @@ export function registerCardFixtures(): void {
     logger.warn('assistant.e2e_tools_unavailable', { group: GROUP });
     return;
   }
-  registerToolGroup({ id: GROUP as OptionalGroupId, tools: [E2E_NOTE, E2E_JOB, E2E_LOOKUP], enabled: () => offered });
+  registerToolGroup({ id: GROUP as OptionalGroupId, tools: [E2E_NOTE, E2E_JOB, E2E_LOOKUP, E2E_SET_MODE], enabled: () => offered });
 }

@@ -1,7 +1,7 @@
 import { AppError, ui } from '../../core/index.js';
 import { listStoredMessages } from '../store/messages.js';
 import { threadSource } from '../store/threads.js';
-import { isRunning } from '../engine/registry.js';
+import { isBusy } from '../store/hooks.js';
 import type { EngineDeps } from '../engine/types.js';
 import { ADVISOR_REQUEST_NOTE, advisorModel, advisorNotSet } from '../turn-tools/advisor.js';
 import { continueTurn, DESKTOP_ONLY, type ContinuedTurn } from './turn.js';
@@ -20,7 +20,7 @@ export function askAdvisorAbout(deps: EngineDeps, threadId: string, now: Date): 
   if (source.member_id) throw new AppError('advisor_member', ui('Chỉ chủ máy hỏi cố vấn được.'));
   if (!DESKTOP_ONLY.includes(source.channel)) throw new AppError('advisor_channel', ui('Chỉ hỏi cố vấn được ở cuộc trò chuyện trên máy.'));
   if (!advisorModel(deps.db, deps.ai)) throw advisorNotSet();
-  if (isRunning(threadId)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời. Đợi xong rồi hỏi cố vấn.'));
+  if (isBusy(threadId)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời. Đợi xong rồi hỏi cố vấn.'));
   if (!answered(deps, threadId)) throw new AppError('advisor_nothing', ui('Chưa có câu trả lời nào để hỏi cố vấn.'));
   const started = continueTurn(deps, threadId, ui(ADVISOR_REQUEST_NOTICE), ADVISOR_REQUEST_NOTE, now, DESKTOP_ONLY);
   if (!started) {

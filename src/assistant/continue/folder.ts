@@ -1,6 +1,6 @@
 import { AppError, ui } from '../../core/index.js';
 import { folderForTool, openFolder } from '../../workspace/index.js';
-import { isRunning } from '../engine/registry.js';
+import { isBusy } from '../store/hooks.js';
 import type { EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
 import { getThread, setThreadMode, threadSource, type AssistantThread } from '../store/threads.js';
@@ -16,7 +16,7 @@ export const FOLDER_MEMBER = 'Cuộc của thành viên không mở thư mục d
  */
 export function setThreadFolder(deps: EngineDeps, threadId: string, folderId: string, now: Date): AssistantThread {
   const { db } = deps;
-  if (isRunning(threadId)) throw new AppError('assistant_busy', ui(FOLDER_BUSY));
+  if (isBusy(threadId)) throw new AppError('assistant_busy', ui(FOLDER_BUSY));
   const source = threadSource(db, threadId);
   if (!source || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).'));
   if (source.member_id) throw new AppError('forbidden', ui(FOLDER_MEMBER));

@@ -10,6 +10,7 @@ import {
 import { scrubFenceMarks } from '../../shared/index.js';
 import { getAction, listThreadActions, type AgentAction, type PublicAction } from '../cards/store.js';
 import { isRunning, runFor } from '../engine/registry.js';
+import { isBusy } from '../store/hooks.js';
 import type { EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
@@ -210,7 +211,7 @@ export const continueAfterChanges: Follower = (deps, card, now) => {
   if (!CODE_CHANGE_TOOLS.includes(card.tool) || !card.thread_id || !decided(card)) return null;
   const threadId = card.thread_id;
   const source = threadSource(db, threadId);
-  if (!source || source.deleted || source.channel !== 'desktop' || isRunning(threadId)) return null;
+  if (!source || source.deleted || source.channel !== 'desktop' || isBusy(threadId)) return null;
   if (getThread(db, threadId).mode !== 'code') return null;
   const lastUser = listStoredMessages(db, threadId).findLast((m) => m.role === 'user');
   const turn = listThreadActions(db, threadId).filter((c) => !lastUser || c.created_at >= lastUser.created_at);

@@ -39,6 +39,7 @@ export {
   OWNER_QUESTION_SAVED_NOTE,
   type OwnerQuestion,
 } from './dangling.js';
+export { runScheduledOutreach, scheduledOutreachNote, SCHEDULED_OUTREACH_STEPS, OUTREACH_AGENT_GONE, type LeaseCheck } from './outreach.js';
 export { setThreadFolder, FOLDER_BUSY, FOLDER_MEMBER } from './folder.js';
 
 export type ContinuationDeps = (db: EngineDeps['db']) => EngineDeps;

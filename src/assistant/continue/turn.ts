@@ -4,7 +4,8 @@ import { appendMessage } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { startRun } from '../engine/loop.js';
 import { resolveForRun } from '../engine/model.js';
-import { isRunning } from '../engine/registry.js';
+import { isUnattendedTurn } from '../engine/setup.js';
+import { isBusy } from '../store/hooks.js';
 import { stepsFor } from '../engine/steps.js';
 import type { EngineDeps } from '../engine/types.js';
 import { contextNote } from './context-note.js';
@@ -16,8 +17,6 @@ export interface ContinuedTurn {
 
 export const DESKTOP_ONLY: readonly string[] = ['desktop'];
 
-const unattendedThread = (deps: EngineDeps, threadId: string): boolean =>
-  deps.db.prepare('SELECT origin FROM hv_assistant_threads WHERE id = ?').pluck().get(threadId) === 'automation';
 
 /**
  * Continues a conversation by itself: stores a follow-up user message with the
@@ -35,12 +34,12 @@ export function continueTurn(
 ): ContinuedTurn | null {
   const { db } = deps;
   const source = threadSource(db, threadId);
-  if (!source || source.deleted || !channels.includes(source.channel) || isRunning(threadId)) return null;
+  if (!source || source.deleted || !channels.includes(source.channel) || isBusy(threadId)) return null;
   const thread = getThread(db, threadId);
   const agent = turnAgentModel(db, thread);
   let model: ReturnType<typeof resolveForRun>;
   try {
-    model = resolveForRun(db, deps.ai, agent.model, unattendedThread(deps, threadId));
+    model = resolveForRun(db, deps.ai, agent.model, isUnattendedTurn(db, threadId));
   } catch (error) {
     logger.warn('assistant.followup.no_model', { error: errorMessage(error) });
     return null;

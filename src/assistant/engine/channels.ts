@@ -14,6 +14,7 @@ import { engineEmit } from './emit.js';
 import { cancelQueued, updateQueued } from './queue.js';
 import { isRunning, runFor, runSettled, stopRun } from './registry.js';
 import { turnDelivery } from './registries.js';
+import { isBusy } from '../store/hooks.js';
 import { resumeRun, retryRun, sendMessage, setAgent } from './send.js';
 import type { EngineDeps, SendResult } from './types.js';
 
@@ -123,7 +124,7 @@ function engineHandlers(): void {
   });
   handle('assistant:truncate', z.strictObject({ thread_id: z.string().min(1), message_id: z.string().min(1) }), ({ thread_id, message_id }) => {
     ownerThread(thread_id);
-    if (isRunning(thread_id)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
+    if (isBusy(thread_id)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
     const removed = truncateFrom(getDb(), thread_id, message_id);
     engineEmit({ type: 'thread_updated', thread_id });
     const text = removed.parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join('\n');

@@ -92,8 +92,9 @@ async function midStream<T>(begin: () => { thread_id: string; run_id: string }, 
 const messages = (threadId: string) => listStoredMessages(db, threadId);
 const texts = (m: StoredMessage) => m.parts.flatMap((p) => (p.type === 'text' ? [p.text] : []));
 type UsageRow = Record<string, unknown> & { metadata: Record<string, unknown> };
+// The background namer's rows (action "title") have their own tests.
 const usageRows = (threadId?: string): UsageRow[] =>
-  (db.prepare('SELECT * FROM hv_ai_usage_logs ORDER BY rowid').all() as Array<Record<string, unknown>>)
+  (db.prepare("SELECT * FROM hv_ai_usage_logs WHERE action != 'title' ORDER BY rowid").all() as Array<Record<string, unknown>>)
     .filter((r) => !threadId || r.resource_id === threadId)
     .map((r) => ({ ...r, metadata: JSON.parse(r.metadata as string) as Record<string, unknown> }));
 const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;

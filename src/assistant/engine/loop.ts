@@ -8,7 +8,7 @@ import {
   type ResolvedChat,
 } from '../../ai/index.js';
 import { trackRunStream } from '../../automations/index.js';
-import { ASK_ADVISOR_TOOL, ASK_CHOICE_TOOL, CHOICE_SHOWN_MARK, REPORT_PROGRESS_TOOL, UPDATE_PLAN_TOOL, isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
+import { ASK_CHOICE_TOOL, CHOICE_SHOWN_MARK, isSubscriptionProvider, type MessagePart, type StepResult } from '../../shared/index.js';
 
 import { limitHistoryImages, normalizeHistory } from '../history/index.js';
 import { fileInfo, getFile } from '../store/files.js';
@@ -16,19 +16,21 @@ import { appendMessage, listStoredMessages } from '../store/messages.js';
 import { getThreadSummary } from '../store/summary.js';
 import { getThread } from '../store/threads.js';
 import { costOf, fallbackChat, stepMetadata, type FallbackRecord } from './model.js';
-import { runSystemPrompt } from './prompt.js';
 import { handOverItems, startQueuedTurn, takeInjected } from './queue.js';
 import { registerRun, runFor, unregisterRun, type AssistantRun } from './registry.js';
-import { runToolCalls, stepToolContext, toolSpecsFor } from './tools.js';
+import { runToolCalls, stepToolContext } from './tools.js';
 import type { EngineDeps, RunStatus } from './types.js';
 import { createNetworkWaiter } from '../turn-tools/network-wait.js';
 import { progressReporter } from '../turn-tools/progress.js';
-import { PLAN_PROMPT, PROGRESS_PROMPT } from '../turn-tools/index.js';
-import { ADVISOR_PROMPT, runAdvisor } from '../turn-tools/advisor.js';
+import { runAdvisor } from '../turn-tools/advisor.js';
 import { attachAdvisor } from './run-tools/context.js';
 import { finishDanglingCalls } from '../continue/index.js';
 import { stepsFor } from './steps.js';
 import { unusualEnding } from './endings.js';
+import { buildRun, modeView, runScope, toolScopeOf, type RunBuild, type RunScope } from './setup.js';
+import type { OutreachScope } from './outreach.js';
+import { autoCompactIfNeeded } from '../compact/compact.js';
+import { titleThread } from '../compact/title.js';
 
 const choiceShown = (part: MessagePart): boolean =>
   part.type === 'tool_result' && part.name === ASK_CHOICE_TOOL && !part.is_error && part.content.includes(CHOICE_SHOWN_MARK);
@@ -36,6 +38,8 @@ const choiceShown = (part: MessagePart): boolean =>
 export interface RunOptions {
   fallback?: FallbackRecord | null;
   routing?: boolean;
+  /** A scheduled outreach item: the run works that one item, unattended. */
+  outreachScope?: OutreachScope | null;
 }
 
 const INTERNAL = 'Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.';
@@ -92,6 +96,9 @@ function loadImage(deps: EngineDeps) {
 interface LoopState {
   chat: ResolvedChat;
   switched: FallbackRecord | null;
+  scope: RunScope;
+  /** The tool list, system text and tool tokens, rebuilt only after a mode change or messages taken in. */
+  build: RunBuild;
 }
 
 interface StepOutcomeRecord {
@@ -148,7 +155,7 @@ function failureText(chat: ResolvedChat, error: unknown): string {
 
 type StepOutcome = { kind: 'answered' } | { kind: 'tools' } | { kind: 'retry' } | { kind: 'end'; status: RunStatus; error: string | null };
 
-async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, step: number, system: () => string, agentId: string | null): Promise<StepOutcome> {
+async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, agentId: string | null): Promise<StepOutcome> {
   const { db } = deps;
   const signal = run.controller.signal;
   const chat = state.chat;
@@ -159,6 +166,7 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   }
   const history = limitHistoryImages(normalizeHistory(listStoredMessages(db, run.threadId), getThreadSummary(db, run.threadId)), sizeOf(deps));
   const thread = getThread(db, run.threadId);
+  const { build } = state;
   let streamed = '';
   const stopped = (): StepOutcome => {
     if (streamed) {
@@ -172,8 +180,8 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   try {
     result = await chat.adapter.step({
       model: chat.model,
-      system: system(),
-      tools: toolSpecsFor(db, agentId, { channel: run.channel, mode: thread.mode, chat_thread_id: run.threadId }),
+      system: build.system,
+      tools: build.specs,
       history,
       signal,
       onText: (text) => {
@@ -222,7 +230,7 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, st
   if (calls.length === 0) return { kind: 'answered' };
   let results: MessagePart[];
   try {
-    results = await runToolCalls(calls, stepToolContext({ deps, run, agentId, thread }));
+    results = await runToolCalls(calls, stepToolContext({ deps, run, agentId, thread, scope: toolsOf(deps, run, state.scope) }));
   } catch (error) {
     if (signal.aborted) return { kind: 'end', status: 'stopped', error: null };
     throw error;
@@ -249,6 +257,29 @@ function endWithError(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat, e
   return { kind: 'end', status: 'error', error: message };
 }
 
+/** The run's scope as its tools see it. */
+function toolsOf(deps: EngineDeps, run: AssistantRun, scope: RunScope) {
+  const member = scope.member ? { id: scope.member.id, permissions: scope.member.permissions } : null;
+  return { tools: toolScopeOf(deps.db, scope, run.threadId, run.channel), member };
+}
+
+/** After a tool phase: a new mode or folder gets a new mode view, tool list and system text, and a raised step limit. */
+function refreshMode(deps: EngineDeps, run: AssistantRun, state: LoopState, agentId: string | null, shown: { place: string }, max: number): number {
+  const thread = getThread(deps.db, run.threadId);
+  const place = `${thread.mode}/${thread.folder_id ?? ''}`;
+  if (place === shown.place) return max;
+  shown.place = place;
+  state.scope.view = modeView(deps.db, thread, agentId, run.channel, false, state.scope.member !== null);
+  state.build = buildRun(deps.db, state.scope, run.threadId, agentId, run.channel);
+  run.emit({ type: 'mode_changed', thread_id: run.threadId, mode: state.scope.view.mode });
+  return Math.max(max, stepsFor(state.scope.view.mode));
+}
+
+/** Names a young conversation in the background once a reply is stored; it never touches the run. */
+function titleLater(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat): void {
+  void titleThread({ ...deps, emit: run.outerEmit }, run.threadId, { provider: chat.provider, model: chat.model }).catch(() => undefined);
+}
+
 /** The body of one run: model steps and their tools until the turn is answered, stopped or failed. */
 export async function runLoop(
   deps: EngineDeps,
@@ -262,30 +293,14 @@ export async function runLoop(
   let error: string | null = null;
   try {
     run.emit({ type: 'run_started', thread_id: run.threadId, run_id: run.runId });
-    const state: LoopState = { chat, switched: options.fallback ?? null };
+    const thread = getThread(deps.db, run.threadId);
+    const scope = runScope(deps.db, chat, thread, agentId, run.channel, { routing: options.routing ?? false, outreachScope: options.outreachScope ?? null });
+    const state: LoopState = { chat, switched: options.fallback ?? null, scope, build: buildRun(deps.db, scope, run.threadId, agentId, run.channel) };
+    const shown = { place: `${thread.mode}/${thread.folder_id ?? ''}` };
     if (state.switched) noteFallback(deps, run, state.switched);
-    const offered = new Set(
-      toolSpecsFor(deps.db, agentId, { channel: run.channel, mode: getThread(deps.db, run.threadId).mode, chat_thread_id: run.threadId }).map(
-        (spec) => spec.name,
-      ),
-    );
-    const buildSystem = (): string =>
-      [
-        runSystemPrompt(deps.db, run.threadId, agentId),
-        ...(offered.has(REPORT_PROGRESS_TOOL) ? [PROGRESS_PROMPT] : []),
-        ...(offered.has(UPDATE_PLAN_TOOL) ? [PLAN_PROMPT] : []),
-        ...(offered.has(ASK_ADVISOR_TOOL) ? [ADVISOR_PROMPT] : []),
-      ].join('\n\n');
-    let system = buildSystem();
-    const placeOf = (): string => {
-      const thread = getThread(deps.db, run.threadId);
-      return `${thread.mode}/${thread.folder_id ?? ''}`;
-    };
-    let place = placeOf();
     // Calls an earlier run left open (the app stopped mid-step) are answered before the first step.
     try {
-      const thread = getThread(deps.db, run.threadId);
-      if (await finishDanglingCalls(deps, run.threadId, stepToolContext({ deps, run, agentId, thread }))) {
+      if (await finishDanglingCalls(deps, run.threadId, stepToolContext({ deps, run, agentId, thread, scope: toolsOf(deps, run, scope) }))) {
         run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
       }
     } catch (error) {
@@ -299,21 +314,28 @@ export async function runLoop(
         status = 'stopped';
         break;
       }
-      // Waiting messages taken into the run, or a new mode or folder, change what the prompt says.
-      const injected = takeInjected(deps, run, step);
-      if (injected) max = Math.max(max, step + stepsFor(getThread(deps.db, run.threadId).mode));
-      if (injected || placeOf() !== place) {
-        place = placeOf();
-        system = buildSystem();
+      // Waiting messages taken into the run change what the prompt says.
+      if (takeInjected(deps, run, step)) {
+        max = Math.max(max, step + stepsFor(getThread(deps.db, run.threadId).mode));
+        state.build = buildRun(deps.db, state.scope, run.threadId, agentId, run.channel);
       }
-      const outcome = await oneStep(deps, run, state, step, () => system, agentId);
+      try {
+        await autoCompactIfNeeded(deps, state.chat, run.threadId, run, state.build.system, state.build.toolsTokens);
+      } catch (failure) {
+        if (!run.controller.signal.aborted) throw failure;
+        status = 'stopped';
+        break;
+      }
+      const outcome = await oneStep(deps, run, state, agentId);
       if (outcome.kind === 'retry') step -= 1;
-      else if (outcome.kind === 'answered') break;
-      else if (outcome.kind === 'end') {
+      else if (outcome.kind === 'answered') {
+        titleLater(deps, run, state.chat);
+        break;
+      } else if (outcome.kind === 'end') {
         status = outcome.status;
         error = outcome.error;
         break;
-      }
+      } else max = refreshMode(deps, run, state, agentId, shown, max);
     }
   } catch (crash) {
     logger.error('assistant.run.crashed', crash instanceof Error ? crash : { error: String(crash) });

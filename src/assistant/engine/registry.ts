@@ -1,3 +1,4 @@
+import { setBusyProbe } from '../store/hooks.js';
 import type { AssistantEvent, QueuedItem } from './types.js';
 
 /** One live run of the step loop on one conversation. */
@@ -22,10 +23,22 @@ export interface AssistantRun {
 }
 
 const runs = new Map<string, AssistantRun>();
+/** Conversations being compacted at the owner's request; they count as busy meanwhile. */
+const compacting = new Set<string>();
 
 export const runFor = (threadId: string): AssistantRun | undefined => runs.get(threadId);
 export const isRunning = (threadId: string): boolean => runs.has(threadId);
 export const runCount = (): number => runs.size;
+export const isCompacting = (threadId: string): boolean => compacting.has(threadId);
+
+/** Marks the conversation as being compacted; the answer lifts the mark. */
+export function markCompacting(threadId: string): () => void {
+  compacting.add(threadId);
+  return () => compacting.delete(threadId);
+}
+
+// Sends, retries and follow-ups ask the store's busy probe: a run or a compaction holds the conversation.
+setBusyProbe((threadId) => runs.has(threadId) || compacting.has(threadId));
 
 export function registerRun(run: AssistantRun): void {
   runs.set(run.threadId, run);

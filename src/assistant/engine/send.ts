@@ -8,6 +8,7 @@ import { prepareContent, userMessageParts } from './content.js';
 import { resolveForRun } from './model.js';
 import { queueMessage, setTurnStarter } from './queue.js';
 import { isRunning } from './registry.js';
+import { isBusy } from '../store/hooks.js';
 import { startRun } from './loop.js';
 import { AUTOMATION_NOTE, LONG_TASK_NOTE, LONG_TASK_STEPS, stepsFor } from './steps.js';
 import type { EngineDeps, PreparedContent, SendInput, SendResult } from './types.js';
@@ -29,7 +30,7 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
   if (threadId) {
     const source = threadSource(db, threadId);
     if (!source || source.deleted || source.member_id) throw noThread();
-    if (isRunning(threadId)) throw busy();
+    if (isBusy(threadId)) throw busy();
   }
   const own = threadId ? getThread(db, threadId).agent_id : input.agent_id === undefined ? getDefaultAgentId(db) : input.agent_id;
   // The agent the message calls answers it; a message that calls no one goes to the conversation's own agent.
@@ -93,7 +94,7 @@ export function rerunTurn(deps: EngineDeps, threadId: string): SendResult {
 }
 
 export function resumeRun(deps: EngineDeps, threadId: string): SendResult {
-  if (isRunning(threadId)) throw busy();
+  if (isBusy(threadId)) throw busy();
   const thread = getThread(deps.db, threadId);
   if (!thread.interrupted) throw new AppError('nothing_to_resume', ui('Cuộc trò chuyện này không có lượt nào bị ngắt.'));
   return rerunTurn(deps, threadId);
@@ -103,7 +104,7 @@ const endsWithError = (m: { role: string; status: string; parts: Array<{ type: s
   m.role === 'assistant' && (m.status === 'error' || m.parts.some((p) => p.type === 'notice' && p.tone === 'error'));
 
 export function retryRun(deps: EngineDeps, threadId: string): SendResult {
-  if (isRunning(threadId)) throw busy();
+  if (isBusy(threadId)) throw busy();
   getThread(deps.db, threadId);
   const messages = listStoredMessages(deps.db, threadId);
   const last = messages.at(-1);
@@ -114,7 +115,7 @@ export function retryRun(deps: EngineDeps, threadId: string): SendResult {
 }
 
 export function setAgent(deps: EngineDeps, threadId: string, agentId: string | null) {
-  if (isRunning(threadId)) throw busy();
+  if (isBusy(threadId)) throw busy();
   const source = threadSource(deps.db, threadId);
   if (!source) throw noThread();
   if (source.member_id) throw new AppError('assistant_member_thread', ui('Cuộc của thành viên không đổi trợ lý được.'));

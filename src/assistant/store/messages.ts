@@ -105,6 +105,13 @@ export function listStoredMessages(db: Database, threadId: string): StoredMessag
   );
 }
 
+/** The conversation's messages after a sequence number, as a summary leaves them. */
+export function listStoredMessagesAfter(db: Database, threadId: string, seq: number): StoredMessage[] {
+  return (
+    db.prepare('SELECT * FROM hv_assistant_messages WHERE thread_id = ? AND seq > ? ORDER BY seq').all(threadId, seq) as MessageRow[]
+  ).map(toMessage);
+}
+
 export type MessageView = Omit<StoredMessage, 'native' | 'excluded'> & { excluded?: true };
 
 export function listMessages(db: Database, threadId: string): MessageView[] {

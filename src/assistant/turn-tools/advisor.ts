@@ -1,26 +1,23 @@
 import { z } from 'zod';
-import { AppError, isAppError, logger, newId, ui, type Database } from '../../core/index.js';
+import { AppError, logger, newId, ui, type Database } from '../../core/index.js';
 import {
   aiRuntime,
   assertWithinBudget,
   classifyAiError,
   getAiSettings,
-  recordUsage,
   resolveChat,
-  THREAD_RESOURCE,
   type AiRuntime,
   type ResolvedChat,
 } from '../../ai/index.js';
 import {
   ASK_ADVISOR_TOOL,
   fenceUntrusted,
-  isSubscriptionProvider,
   scrubFenceMarks,
   type AdvisorAnswer,
   type StepResult,
   type StoredMessage,
 } from '../../shared/index.js';
-import { costOf } from '../engine/model.js';
+import { recordBackgroundUsage } from '../engine/usage.js';
 import { transientUserMessage } from '../history/index.js';
 import type { ReadTool, ToolScope } from '../tools/index.js';
 import { redactForAdvisor } from './redact.js';
@@ -155,25 +152,7 @@ export function recordAdvisorUsage(
   outcome: AdvisorOutcome,
   duration_ms: number,
 ): void {
-  const at = deps.ai.now();
-  const base = {
-    module_name: 'assistant',
-    action: 'advisor',
-    provider: chat.provider,
-    model: chat.model,
-    duration_ms,
-    resource_type: THREAD_RESOURCE,
-    resource_id: threadId,
-  };
-  if ('result' in outcome) {
-    const { cost, basis } = costOf(chat, outcome.result, at);
-    const price = (chat.info.price ?? null) as never;
-    recordUsage(deps.db, { ...base, ...(outcome.result.usage ?? {}), cost_usd: cost, cost_basis: basis, status: 'success', price }, at);
-    return;
-  }
-  const code = isAppError(outcome.error) ? outcome.error.code : classifyAiError(chat.provider, outcome.error).code;
-  const basis = isSubscriptionProvider(chat.provider) ? 'subscription' : 'price_table';
-  recordUsage(deps.db, { ...base, cost_usd: 0, cost_basis: basis, status: 'error', error_code: code }, at);
+  recordBackgroundUsage(deps, threadId, 'advisor', chat, outcome, duration_ms);
 }
 
 export const advisorNotSet = (): AppError =>

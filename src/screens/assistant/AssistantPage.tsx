@@ -3,7 +3,7 @@ import { Square } from 'lucide-react';
 import { createContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { DEFAULT_QUEUE_MODE, type QueueMode } from '../../shared/index.js';
+import { DEFAULT_QUEUE_MODE, WORK_MODE_CHOICES, WORK_MODE_LABELS, type QueueMode } from '../../shared/index.js';
 import { useAgents, useSkills } from '../agents/agents.js';
 import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -32,10 +32,6 @@ const T = {
   working: msg('Trợ lý đang trả lời…'),
   queued: msg('Chờ trợ lý đọc'),
   mode: msg('Chế độ'),
-  auto: msg('Tự nhận'),
-  chat: msg('Trò chuyện'),
-  task: msg('Giao task'),
-  code: msg('Code'),
   editTitle: msg('Sửa câu này?'),
   editMessage: msg('Các câu trả lời từ câu này trở đi sẽ bị bỏ, câu của bạn được đưa về ô soạn để sửa.'),
   editConfirm: msg('Sửa'),
@@ -45,12 +41,12 @@ const T = {
   agentChanged: msg('Đã chuyển cuộc sang phòng này.'),
 };
 
-const MODES: ReadonlyArray<{ value: ModeChoice; label: typeof T.auto }> = [
-  { value: 'auto', label: T.auto },
-  { value: 'chat', label: T.chat },
-  { value: 'task', label: T.task },
-  { value: 'code', label: T.code },
-];
+// The shared table's Vietnamese labels are the catalog keys.
+const MODES: ReadonlyArray<{ value: ModeChoice; label: ReturnType<typeof msg>; hint: ReturnType<typeof msg> }> = WORK_MODE_CHOICES.map((value) => ({
+  value,
+  label: msg(WORK_MODE_LABELS[value].label),
+  hint: msg(WORK_MODE_LABELS[value].hint),
+}));
 
 
 export interface AssistantPageHandlers {
@@ -349,7 +345,7 @@ export function AssistantPage(): ReactElement {
               {t(T.mode)}{' '}
               <select value={mode} onChange={(e) => setMode(e.currentTarget.value as ModeChoice)}>
                 {MODES.map((m) => (
-                  <option key={m.value} value={m.value}>
+                  <option key={m.value} value={m.value} title={t(m.hint)}>
                     {t(m.label)}
                   </option>
                 ))}

@@ -1,5 +1,5 @@
 import type { AssistantThread } from '../../store/threads.js';
-import { toolsFor, type ToolContext, type ToolScope } from '../../tools/index.js';
+import { toolsFor, type ToolContext, type ToolMember, type ToolScope } from '../../tools/index.js';
 import type { AssistantRun } from '../registry.js';
 import type { EngineDeps } from '../types.js';
 
@@ -14,6 +14,14 @@ export interface StepCalls {
   run: AssistantRun;
   agentId: string | null;
   thread: AssistantThread;
+  /** The run's own scope (unattended, the member, the mode view); the thread's plain scope without it. */
+  scope?: RunToolScope;
+}
+
+/** What a run knows of itself that its tools see. */
+export interface RunToolScope {
+  tools: Omit<ToolScope, 'db' | 'agent_id'>;
+  member: ToolMember | null;
 }
 
 interface Frame {
@@ -31,7 +39,8 @@ export function attachAdvisor(run: AssistantRun, asker: NonNullable<ToolContext[
 }
 
 /** The tool context of one step: a fresh screen batch, the run's cancel, its live status lines. */
-export function stepToolContext({ deps, run, agentId, thread }: StepCalls): ToolContext {
+export function stepToolContext({ deps, run, agentId, thread, scope }: StepCalls): ToolContext {
+  const tools = scope?.tools;
   const ctx: ToolContext = {
     db: deps.db,
     now: deps.ai.now(),
@@ -39,15 +48,19 @@ export function stepToolContext({ deps, run, agentId, thread }: StepCalls): Tool
     thread_id: run.threadId,
     agent_id: agentId,
     channel: run.channel,
-    member: null,
-    unattended: false,
+    member: scope?.member ?? null,
+    unattended: tools?.unattended ?? false,
+    ...(tools?.web_sources && tools.web_sources.length > 0 ? { web_sources: tools.web_sources } : {}),
+    ...(tools?.outreach_scope !== undefined ? { outreach_scope: tools.outreach_scope } : {}),
     signal: run.controller.signal,
     screen_batch: { failed: false } satisfies ScreenBatch,
     ...(run.reportProgress ? { reportProgress: run.reportProgress } : {}),
     ...(advisors.has(run) ? { askAdvisor: advisors.get(run)! } : {}),
   };
   frames.set(ctx, {
-    scope: { db: deps.db, agent_id: agentId, channel: run.channel, mode: thread.mode, chat_thread_id: run.threadId },
+    scope: tools
+      ? { ...tools, db: deps.db, agent_id: agentId }
+      : { db: deps.db, agent_id: agentId, channel: run.channel, mode: thread.mode, chat_thread_id: run.threadId },
     started: (tool, label) => run.emit({ type: 'tool_started', thread_id: run.threadId, run_id: run.runId, tool, label }),
   });
   return ctx;

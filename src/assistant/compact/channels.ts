@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import { addIpcGroup, getDb, handle } from '../../core/index.js';
+import { CONTEXT_SECTIONS, PINNED_NOTE_MAX, type ContextSection } from '../store/constants.js';
+import { clearThreadSummary, setThreadContext } from '../store/summary.js';
+import { engineDeps } from '../engine/channels.js';
+import { compactNow, ownerThread } from './compact.js';
+import { describeContext } from './context.js';
+import { textField } from '../../shared/index.js';
+
+const threadInput = z.strictObject({ thread_id: z.uuid() });
+
+const optionsInput = z.strictObject(
+  Object.fromEntries(CONTEXT_SECTIONS.map((section) => [section, z.boolean().optional()])) as Record<ContextSection, z.ZodOptional<z.ZodBoolean>>,
+);
+
+const setContextInput = z.strictObject({
+  thread_id: z.uuid(),
+  options: optionsInput.optional(),
+  pinned_note: textField({ max: PINNED_NOTE_MAX, multiline: true, min: 0 }).nullable().optional(),
+});
+
+/** The context panel's channels: compact now, read the context view, change the switches and pinned note, drop the summary. */
+export function registerCompactChannels(): void {
+  addIpcGroup('assistant', compactHandlers);
+}
+
+function compactHandlers(): void {
+  handle('assistant:compact-now', threadInput, ({ thread_id }) => compactNow(engineDeps(), thread_id));
+  handle('assistant:context', threadInput, ({ thread_id }) => {
+    const deps = engineDeps();
+    ownerThread(deps, thread_id);
+    return describeContext(deps, thread_id);
+  });
+  handle('assistant:set-context', setContextInput, ({ thread_id, options, pinned_note }) => {
+    const deps = engineDeps();
+    ownerThread(deps, thread_id);
+    const patch = { ...(options ? { options } : {}), ...(pinned_note !== undefined ? { pinned_note } : {}) };
+    setThreadContext(getDb(), thread_id, patch);
+    deps.emit({ type: 'thread_updated', thread_id });
+    return describeContext(deps, thread_id);
+  });
+  handle('assistant:summary-clear', threadInput, ({ thread_id }) => {
+    const deps = engineDeps();
+    ownerThread(deps, thread_id);
+    clearThreadSummary(deps.db, thread_id);
+    deps.emit({ type: 'thread_updated', thread_id });
+    return describeContext(deps, thread_id);
+  });
+}
