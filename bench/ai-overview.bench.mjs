@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { startFakeAi } from '../test-kit/fake-ai/server.mjs';
+import { sized, verdict } from './quick.mjs';
 
-const CALLS = 500;
+const CALLS = sized(500, 10);
 const GOAL_MS = 20;
 const OPENROUTER_MODELS = 500;
 
@@ -108,7 +109,7 @@ for (const provider of ['chatgpt', 'copilot', 'custom', 'builtin']) {
 
 const first = await must('ai:overview');
 const bytes = Buffer.byteLength(JSON.stringify(first));
-for (let i = 0; i < 50; i += 1) await must('ai:overview'); // warm up
+for (let i = 0; i < sized(50, 2); i += 1) await must('ai:overview'); // warm up
 const times = [];
 for (let i = 0; i < CALLS; i += 1) {
   const start = process.hrtime.bigint();
@@ -119,7 +120,7 @@ times.sort((a, b) => a - b);
 const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
 const configured = first.providers.filter((p) => p.configured).length;
 console.log(`ai:overview over the bridge, ${first.providers.length} providers cached (${configured} configured), ${(bytes / 1024).toFixed(0)} KiB answer`);
-console.log(`median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${times.at(-1).toFixed(2)} ms a call (goal under ${GOAL_MS})`);
+console.log(`median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${times.at(-1).toFixed(2)} ms a call (goal under ${GOAL_MS})${verdict(at(0.95) < GOAL_MS)}`);
 
 socket.destroy();
 await new Promise((resolve) => {

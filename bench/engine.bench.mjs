@@ -16,11 +16,12 @@ import { engineEmit, registerAssistant, sendMessage } from '../dist/assistant/in
 import { aiRuntime, registerChatAdapter, registerUsageSchema, updateAiSettings } from '../dist/ai/index.js';
 import { declareAiSettings } from '../dist/ai/settings/schema.js';
 import { shapes, startFakeAi } from '../test-kit/fake-ai/server.mjs';
+import { sized, verdict } from './quick.mjs';
 
-const SENDS = 200;
+const SENDS = sized(200, 10);
 const RATE = 200;
-const STREAM_SECONDS = 30;
-const CONCURRENT = 20;
+const STREAM_SECONDS = sized(30, 1);
+const CONCURRENT = sized(20, 3);
 const GOAL_MS = 5;
 
 v8.setFlagsFromString('--expose-gc');
@@ -132,7 +133,7 @@ untap();
 const p99 = quantile(report('added latency per text_delta', perDelta), 0.99);
 console.log(
   `  ${(perDelta.length / seconds).toFixed(0)} pieces/s delivered, offsets in order: ${ordered}, ` +
-    `goal p99 under ${GOAL_MS} ms: ${p99 < GOAL_MS ? 'met' : 'missed'}`,
+    `goal p99 under ${GOAL_MS} ms${verdict(p99 < GOAL_MS)}`,
 );
 
 // 3. Memory of 20 runs at once, each streaming a long reply from the fake API.

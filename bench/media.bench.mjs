@@ -7,9 +7,15 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { listMediaFiles } from '../dist/core/media/listing.js';
 import { openMediaRange, writeMediaFromStream } from '../dist/core/media/vault.js';
+import { sized, verdict } from './quick.mjs';
 
 const GB = 1024 * 1024 * 1024;
 const MB = 1024 * 1024;
+const SIZE = sized(GB, 64 * MB);
+const DEEP = sized(900 * MB, 48 * MB);
+const SPAN = sized(16 * MB, 2 * MB);
+const STRIDE = sized(100 * MB, 6 * MB);
+const THREADS = sized(500, 10);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-media-'));
 const vault = { root: path.join(dir, 'vault'), key: crypto.randomBytes(32) };
 const mb = (bytes) => (bytes / MB).toFixed(1);
@@ -48,26 +54,26 @@ try {
   let rssPeak = rssBefore;
   const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
   let began = Date.now();
-  await writeMediaFromStream(vault, 'meeting/rec/bench/audio', source(GB), GB, { mime: 'audio/wav', name: 'họp.wav' });
+  await writeMediaFromStream(vault, 'meeting/rec/bench/audio', source(SIZE), SIZE, { mime: 'audio/wav', name: 'họp.wav' });
   clearInterval(sampler);
   const seconds = (Date.now() - began) / 1000;
   const growth = rssPeak - rssBefore;
-  console.log(`writeMediaFromStream 1 GB: ${seconds.toFixed(1)} s (${(1024 / seconds).toFixed(0)} MB/s), resident growth ${mb(growth)} MB (target < 100 MB) ${growth < 100 * MB ? 'ok' : 'OVER'}`);
+  console.log(`writeMediaFromStream ${mb(SIZE)} MB: ${seconds.toFixed(1)} s (${(SIZE / MB / seconds).toFixed(0)} MB/s), resident growth ${mb(growth)} MB (target < 100 MB)${verdict(growth < 100 * MB)}`);
 
   // 2. First byte of a range at 900 MB against one at 0: nothing before the range is deciphered.
   const key = 'meeting/rec/bench/audio';
   const at0 = [];
   const at900 = [];
-  for (let i = 0; i < 15; i += 1) {
+  for (let i = 0; i < sized(15, 3); i += 1) {
     at0.push(await firstByte(key, 0));
-    at900.push(await firstByte(key, 900 * MB));
+    at900.push(await firstByte(key, DEEP));
   }
   const ratio = median(at900) / median(at0);
-  console.log(`first byte of a range: at 0 ${median(at0).toFixed(2)} ms, at 900 MB ${median(at900).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target near 1)`);
+  console.log(`first byte of a range: at 0 ${median(at0).toFixed(2)} ms, at ${mb(DEEP)} MB ${median(at900).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target near 1)`);
 
   // 3. Ten range streams side by side, as a seeking player and its thumbnails make them.
   began = Date.now();
-  const spans = Array.from({ length: 10 }, (_, i) => ({ start: i * 100 * MB, end: i * 100 * MB + 16 * MB - 1 }));
+  const spans = Array.from({ length: 10 }, (_, i) => ({ start: i * STRIDE, end: i * STRIDE + SPAN - 1 }));
   const read = await Promise.all(
     spans.map(async (span) => {
       const range = await openMediaRange(vault, key, span);
@@ -78,18 +84,18 @@ try {
   );
   const total = read.reduce((a, b) => a + b, 0);
   const concurrent = (Date.now() - began) / 1000;
-  console.log(`10 concurrent range streams of 16 MB: ${concurrent.toFixed(2)} s, ${(total / MB / concurrent).toFixed(0)} MB/s, all whole: ${read.every((n) => n === 16 * MB)}`);
+  console.log(`10 concurrent range streams of ${mb(SPAN)} MB: ${concurrent.toFixed(2)} s, ${(total / MB / concurrent).toFixed(0)} MB/s, all whole: ${read.every((n) => n === SPAN)}`);
   fs.rmSync(path.join(vault.root, 'meeting'), { recursive: true, force: true });
 
   // 4. Listing a channel of 50,000 files (500 conversations of 100 files).
-  for (let t = 0; t < 500; t += 1) {
+  for (let t = 0; t < THREADS; t += 1) {
     const folder = path.join(vault.root, 'zalo', 'acc1', `thread${t}`);
     fs.mkdirSync(folder, { recursive: true });
     for (let f = 0; f < 100; f += 1) fs.writeFileSync(path.join(folder, `msg${f}.jpg`), 'x');
   }
   const runs = [];
   let listed = 0;
-  for (let i = 0; i < 5; i += 1) {
+  for (let i = 0; i < sized(5, 1); i += 1) {
     began = Date.now();
     listed = (await listMediaFiles(vault, 'zalo')).length;
     runs.push(Date.now() - began);

@@ -13,6 +13,7 @@ import { createNotifier } from '../dist/core/notifications/notifier.js';
 import { NOTIFICATION_KEEP } from '../dist/core/notifications/store.js';
 import { registerAssistantSchema } from '../dist/assistant/schema.js';
 import { registerUsageSchema } from '../dist/ai/usage/index.js';
+import { sized, verdict } from './quick.mjs';
 
 registerCoreSchema();
 registerAssistantSchema();
@@ -49,16 +50,16 @@ const notifier = createNotifier({
 });
 
 function run(label, count, inputOf) {
-  for (let i = 0; i < 200; i += 1) notifier.notify(inputOf(-1 - i)); // warm up
+  for (let i = 0; i < sized(200, 5); i += 1) notifier.notify(inputOf(-1 - i)); // warm up
   const start = process.hrtime.bigint();
   for (let i = 0; i < count; i += 1) notifier.notify(inputOf(i));
   const us = Number(process.hrtime.bigint() - start) / 1000 / count;
-  console.log(`${label}: ${us.toFixed(1)} µs per notice, ${Math.round(1e6 / us)} per second (goal 1,000)`);
+  console.log(`${label}: ${us.toFixed(1)} µs per notice, ${Math.round(1e6 / us)} per second (goal 1,000)${verdict(1e6 / us >= 1000)}`);
 }
 
-run('new notices', 2000, (i) => ({ category: 'zalo', title: `Khách ${i} nhắn: còn hàng không?`, tag: `zalo-thread:${i}`, refs: [`zalo:m${i}`] }));
-run('merged repeats', 2000, () => ({ category: 'inbox', title: 'Có 3 tin nhắn mới', tag: 'route:/inbox', refs: ['inbox:1'] }));
-run('muted kind', 2000, (i) => ({ category: 'zalo', title: `Tin ${i}`, kind: 'loại quy tắc 1' }));
+run('new notices', sized(2000, 50), (i) => ({ category: 'zalo', title: `Khách ${i} nhắn: còn hàng không?`, tag: `zalo-thread:${i}`, refs: [`zalo:m${i}`] }));
+run('merged repeats', sized(2000, 50), () => ({ category: 'inbox', title: 'Có 3 tin nhắn mới', tag: 'route:/inbox', refs: ['inbox:1'] }));
+run('muted kind', sized(2000, 50), (i) => ({ category: 'zalo', title: `Tin ${i}`, kind: 'loại quy tắc 1' }));
 const rows = db.prepare('SELECT count(*) AS n FROM hv_notifications').get().n;
 console.log(`rows kept: ${rows} (at most about ${NOTIFICATION_KEEP}); system notifications planned: ${shown}`);
 db.close();

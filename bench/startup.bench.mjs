@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sized, verdict } from './quick.mjs';
 
 const main = path.resolve('dist/core/main.js');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'));
@@ -46,7 +47,8 @@ async function once() {
 }
 
 const runs = [];
-for (let i = 0; i < 5; i += 1) runs.push(await once());
+for (let i = 0; i < sized(5, 1); i += 1) runs.push(await once());
 runs.sort((a, b) => a - b);
-console.log(`spawn to first app:info: median ${runs[2].toFixed(0)} ms, best ${runs[0].toFixed(0)} ms (goal under 1500)`);
+const middle = runs[Math.floor(runs.length / 2)];
+console.log(`spawn to first app:info: median ${middle.toFixed(0)} ms, best ${runs[0].toFixed(0)} ms (goal under 1500)${verdict(middle < 1500)}`);
 fs.rmSync(dir, { recursive: true, force: true });

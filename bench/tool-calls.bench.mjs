@@ -6,19 +6,19 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import { z } from 'zod';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
-import { openDb } from '../dist/core/db/database.js';
 import { AppError } from '../dist/core/index.js';
 import { configureUserDataPath } from '../dist/core/paths.js';
-import { registerAssistantSchema } from '../dist/assistant/schema.js';
 import { registerAccess } from '../dist/assistant/access/index.js';
 import { registerToolGroup } from '../dist/assistant/tools/index.js';
 import { runToolCalls, setToolSlotLimit, toolSlotsInUse } from '../dist/assistant/engine/tools.js';
+import { openDb } from '../dist/core/db/database.js';
+import { registerBenchSchemas } from './db.mjs';
+import { sized } from './quick.mjs';
 
 const CALLS = 50;
 const TOOLS = ['bench_orders', 'bench_stock', 'bench_prices', 'bench_notes', 'bench_mail'];
 const LIMITS = [2, 3, 4, 5, 6];
-const ROUNDS = 300;
+const ROUNDS = sized(300, 5);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-tool-calls-'));
 process.env.HALVO_USER_DATA = path.join(dir, 'user-data');
@@ -37,8 +37,7 @@ const tools = TOOLS.map((name) => ({
     return delay(input.ms, undefined, { signal: ctx.signal }).then(() => ({ n: input.n, tool: name }));
   },
 }));
-registerCoreSchema();
-registerAssistantSchema();
+registerBenchSchemas();
 registerAccess();
 registerToolGroup({ id: 'e2e', tools, enabled: () => true });
 TOOLS.forEach((name, i) => setToolSlotLimit(name, LIMITS[i]));
@@ -93,7 +92,7 @@ async function direct() {
   return out;
 }
 const runner = () => runToolCalls(instant, context(new AbortController().signal));
-for (let i = 0; i < 30; i += 1) {
+for (let i = 0; i < sized(30, 2); i += 1) {
   await direct();
   await runner();
 }

@@ -9,6 +9,7 @@ import { openDb } from '../dist/core/db/database.js';
 import { setSetting } from '../dist/core/index.js';
 import { ACCESS_SETTING, bumpPermissions, registerAccess } from '../dist/assistant/access/index.js';
 import { ASSISTANT_TOOL_NAMES, OPTIONAL_TOOLS, registerTool, registerToolGroup, toolSpecs } from '../dist/assistant/tools/index.js';
+import { sized, verdict } from './quick.mjs';
 
 const GROUPS = 25;
 const PER_GROUP = 12;
@@ -35,7 +36,7 @@ const db = openDb(path.join(dir, 'halvo.db'), null);
 setSetting(db, ACCESS_SETTING, { levels: { 'email:box-1': 'read', 'email:box-2': 'none' } });
 bumpPermissions();
 
-function measure(label, scope, runs = 200) {
+function measure(label, scope, runs = sized(200, 5)) {
   const start = process.hrtime.bigint();
   const first = toolSpecs(scope);
   const firstMs = Number(process.hrtime.bigint() - start) / 1e6;
@@ -49,7 +50,7 @@ function measure(label, scope, runs = 200) {
   const median = times[Math.floor(runs / 2)];
   const p95 = times[Math.floor(runs * 0.95)];
   console.log(
-    `${label}: first call ${firstMs.toFixed(1)} ms (goal under 150), later calls median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal under 5); ${first.length} offered`,
+    `${label}: first call ${firstMs.toFixed(1)} ms (goal under 150)${verdict(firstMs < 150)}, later calls median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal under 5)${verdict(p95 < 5)}; ${first.length} offered`,
   );
 }
 

@@ -1,7 +1,7 @@
 // Translation of filled texts against 5,000 seen templates, all in the catalog: the worst case (4,000 characters that
 // match no template, with many templates' fixed words in them) and typical texts (a filled template, a few sentences).
 import { createUiCatalog, translateUiText } from '../dist/shared/index.js';
-import { goal, sized } from './quick.mjs';
+import { sized } from './quick.mjs';
 
 const TEMPLATES = sized(5000, 200);
 const words = (
@@ -64,7 +64,6 @@ console.log(`compiling ${TEMPLATES} templates: ${(Number(process.hrtime.bigint()
 let worst = '';
 while (worst.length < 4000) worst += `${phrase(1)} `;
 worst = worst.slice(0, 4000 - 6) + ' cuối!';
-goal('a filled text translated faster than trying every template');
 time('worst case, 4,000 characters matching nothing', worst, sized(200, 5));
 const tail = templates.find((t) => t.endsWith('7.')).slice(-4);
 time(`worst case, 4,000 characters ending like many templates («${tail}»)`, worst.slice(0, 4000 - tail.length) + tail, sized(200, 5));

@@ -101,8 +101,13 @@ type Finished = Extract<AssistantEvent, { type: 'run_finished' }>;
 const finished = (runId: string) => until(() => events.find((e): e is Finished => e.type === 'run_finished' && e.run_id === runId), 'the end of the run');
 const send = (text: string, thread_id?: string) => sendMessage(deps, { text, ...(thread_id ? { thread_id } : {}) }, new Date());
 
+// The background namer's rows (action "title") have their own tests.
 const usageRows = () =>
-  db.prepare('SELECT status, error_code, input_tokens, output_tokens, cache_read_tokens, cache_write_tokens, cost_usd FROM hv_ai_usage_logs ORDER BY rowid').all() as Array<
+  db
+    .prepare(
+      "SELECT status, error_code, input_tokens, output_tokens, cache_read_tokens, cache_write_tokens, cost_usd FROM hv_ai_usage_logs WHERE action != 'title' ORDER BY rowid",
+    )
+    .all() as Array<
     Record<string, unknown>
   >;
 const refusals = () => fake.requests.filter((r) => r.refused).map((r) => r.refused);
