@@ -252,7 +252,12 @@ describe('titles', () => {
     expect((await store<{ title: string }>('getThread', renamed)).title).toBe('Khách quen');
 
     await turns(['hai', 'ba'], id);
-    const asked = fake.titleRequests.length;
+    // The namer runs after each answer without being awaited: let the calls of these turns arrive first.
+    let asked = -1;
+    while (asked !== fake.titleRequests.length) {
+      asked = fake.titleRequests.length;
+      await sleep(300);
+    }
     await turns(['bốn'], id);
     await sleep(200);
     expect(fake.titleRequests).toHaveLength(asked);
