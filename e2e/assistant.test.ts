@@ -41,6 +41,8 @@ async function newConversation(): Promise<void> {
     history.pushState(null, '', '/');
     dispatchEvent(new PopStateEvent('popstate'));
   });
+  // The start page has drawn once the trail no longer names the assistant; then only the rail's link does.
+  await page.getByRole('navigation', { name: 'Đường dẫn trang' }).getByRole('link', { name: 'Trợ lý' }).waitFor({ state: 'detached' });
   await page.getByRole('link', { name: 'Trợ lý' }).click();
   await page.waitForFunction(() => location.pathname === '/assistant' && location.search === '');
 }
