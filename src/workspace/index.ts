@@ -90,3 +90,4 @@ export interface TerminalRunResult {
   truncated: boolean;
 }
 export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
+export { assertPublicHost, isPublicAddress, type HostResolver, type PublicHostOptions } from './public-host.js';
