@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
 import { AppError, getSetting, logger, setSetting, ui, type Database } from '../../core/index.js';
-import { pkceChallenge, postForm, randomToken, startLoopback } from '../../mail/index.js';
-import { beginLogin, endLogin } from '../connect/login.js';
+import { pkceChallenge, postForm, randomToken } from '../../mail/index.js';
 import { fetchJson } from '../errors/index.js';
+import { withLoopback } from '../signin/browser.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 import { CHATGPT_ACCOUNTS_KEY } from '../settings/schema.js';
 import { discover, type ChatgptDiscovery } from './discover.js';
@@ -99,17 +99,11 @@ export async function loginChatgpt(
   const discovery = await discover(runtime);
   const state = randomToken();
   const verifier = randomToken(48);
-  const loop = await startLoopback({
-    hosts: 'localhost',
-    path: CHATGPT_CALLBACK_PATH,
-    page: (q) =>
-      sameToken(q.state, state) && q.code
-        ? { ok: true, title: 'Đã đăng nhập ChatGPT', message: 'Bạn có thể đóng trang này và quay lại Orvek Halvo.' }
-        : { ok: false, title: 'Chưa đăng nhập', message: 'ChatGPT chưa cấp quyền. Quay lại Orvek Halvo để thử lại.' },
-  });
-  const controller = beginLogin();
-  controller.signal.addEventListener('abort', () => loop.close(), { once: true });
-  try {
+  const page = (q: Record<string, string>) =>
+    sameToken(q.state, state) && q.code
+      ? { ok: true, title: 'Đã đăng nhập ChatGPT', message: 'Bạn có thể đóng trang này và quay lại Orvek Halvo.' }
+      : { ok: false, title: 'Chưa đăng nhập', message: 'ChatGPT chưa cấp quyền. Quay lại Orvek Halvo để thử lại.' };
+  return withLoopback({ hosts: 'localhost', path: CHATGPT_CALLBACK_PATH, page }, async (loop, signal) => {
     const authorize = new URL(`${runtime.authBaseUrl('chatgpt')}${CHATGPT_AUTHORIZE_PATH}`);
     const query: Record<string, string> = {
       response_type: 'code',
@@ -133,7 +127,7 @@ export async function loginChatgpt(
       client_id: CHATGPT_CLIENT_ID,
       code_verifier: verifier,
     });
-    if (controller.signal.aborted) throw cancelled();
+    if (signal.aborted) throw cancelled();
     if (answer.status !== 200 || !answer.body || !textOf(answer.body.access_token)) {
       logger.warn('ai.chatgpt.exchange_failed', { status: answer.status });
       throw failed();
@@ -144,8 +138,5 @@ export async function loginChatgpt(
     const first = firstPlanLogin(db, session.account_id ?? null);
     logger.info('ai.chatgpt.signed_in', { plan: session.plan ?? null, first_plan_login: first });
     return { session, first_plan_login: first };
-  } finally {
-    endLogin(controller);
-    loop.close();
-  }
+  });
 }

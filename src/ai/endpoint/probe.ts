@@ -3,7 +3,7 @@ import type OpenAI from 'openai';
 import { logger, ui, type Database } from '../../core/index.js';
 import type { CatalogEntry } from '../catalog/index.js';
 import { classifyAiError } from '../errors/index.js';
-import { failedCheck, secondsText, type ProbeResult } from '../probes/index.js';
+import { failedCheck, okCheck, secondsText, type ProbeResult } from '../probes/index.js';
 import { chatPing, endpointModels } from '../providers/index.js';
 import { openAiSdkClient } from '../runtime/clients.js';
 import type { AiSettings } from '../settings/settings.js';
@@ -69,7 +69,7 @@ export async function probeEndpoint(
   const model = testModel(settings, endpoint.models, models);
   if (!model) {
     const message = ui('Endpoint trả lời nhưng không liệt kê model nào. Gõ tên model (vd llama3.3, qwen3) vào ô Model rồi lưu lại.');
-    return { check: { ok: false, at: deps.now().toISOString(), code: 'model_unavailable', message, detail: null, latency_ms: null, model: null }, models, listed: true };
+    return { check: failedCheck(deps.now(), { code: 'model_unavailable', message, detail: null }, null), models, listed: true };
   }
   const row = { module_name: 'settings', action: 'connection_test', provider: 'custom', model, cost_usd: null, cost_basis: 'unknown' as const };
   const started = performance.now();
@@ -78,7 +78,7 @@ export async function probeEndpoint(
     const latency = Math.round(performance.now() - started);
     recordUsage(db, { ...row, ...(ping.usage ?? {}), duration_ms: latency, status: 'success' }, deps.now());
     const message = ui('Endpoint trả lời, model {model} trả lời sau {seconds} giây.', { model, seconds: secondsText(latency) });
-    return { check: { ok: true, at: deps.now().toISOString(), code: null, message, detail: null, latency_ms: latency, model }, models, listed: true };
+    return { check: okCheck(deps.now(), message, latency, model), models, listed: true };
   } catch (error) {
     const failure = failureOf(error, { key, model, baseUrl });
     logger.warn('ai.check.ping_failed', { provider: 'custom', model, code: failure.code });

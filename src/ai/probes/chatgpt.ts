@@ -7,7 +7,7 @@ import { classifyAiError, failureMessage, type AiFailure, type FailureCode } fro
 import type { AiRuntime } from '../runtime/runtime.js';
 import type { AiSettings } from '../settings/settings.js';
 import { recordUsage } from '../usage/index.js';
-import { failedCheck, secondsText, sessionFailure, type ProbeResult } from './check.js';
+import { failedCheck, okCheck, secondsText, sessionFailure, type ProbeResult } from './check.js';
 
 export const MAX_PING_ATTEMPTS = 3;
 /** Failures after which another listed model is worth a try. */
@@ -48,7 +48,7 @@ export async function probeChatgpt(db: Database, deps: ChatgptProbeDeps, setting
   const candidates = pingCandidates(settings, models);
   if (candidates.length === 0) {
     const message = ui('Đã đăng nhập gói ChatGPT. Chọn model ở mục «Dùng model nào cho việc gì».');
-    return { check: { ok: true, at: deps.now().toISOString(), code: null, message, detail: null, latency_ms: null, model: null }, models };
+    return { check: okCheck(deps.now(), message), models };
   }
   let last: { failure: AiFailure; model: string } | null = null;
   for (const model of candidates) {
@@ -60,7 +60,7 @@ export async function probeChatgpt(db: Database, deps: ChatgptProbeDeps, setting
       recordUsage(db, { ...row, ...(usage ?? {}), duration_ms: latency, status: 'success' }, deps.now());
       const label = models.find((m) => m.id === model)?.label || model;
       const message = ui('Đang dùng gói ChatGPT, model {label} trả lời sau {seconds} giây.', { label, seconds: secondsText(latency) });
-      return { check: { ok: true, at: deps.now().toISOString(), code: null, message, detail: null, latency_ms: latency, model }, models };
+      return { check: okCheck(deps.now(), message, latency, model), models };
     } catch (error) {
       const failure = sessionFailure(error) ?? classifyAiError('chatgpt', error, { model });
       logger.warn('ai.check.ping_failed', { provider: 'chatgpt', model, code: failure.code, message: failure.message, detail: failure.detail });

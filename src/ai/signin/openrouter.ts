@@ -1,8 +1,8 @@
 import { AppError, logger, ui } from '../../core/index.js';
-import { pkceChallenge, randomToken, startLoopback } from '../../mail/index.js';
+import { pkceChallenge, randomToken } from '../../mail/index.js';
 import { sameToken } from '../chatgpt/login.js';
-import { beginLogin, endLogin } from '../connect/login.js';
 import type { AiRuntime } from '../runtime/runtime.js';
+import { withLoopback } from './browser.js';
 
 /** The name under which the key is listed in the owner's OpenRouter account. */
 export const OPENROUTER_KEY_LABEL = 'Orvek Halvo';
@@ -37,24 +37,18 @@ async function exchange(runtime: OpenRouterLoginDeps, code: string, verifier: st
 export async function loginOpenRouter(runtime: OpenRouterLoginDeps): Promise<string> {
   const state = randomToken();
   const verifier = randomToken(48);
-  const loop = await startLoopback({
-    hosts: 'localhost',
-    path: '/callback',
-    page: (q) =>
-      q.code
-        ? { ok: true, title: 'Đã đăng nhập OpenRouter', message: 'Bạn có thể đóng trang này và quay lại Orvek Halvo.' }
-        : { ok: false, title: 'Chưa đăng nhập', message: 'OpenRouter chưa cấp quyền. Quay lại Orvek Halvo để thử lại.' },
-  });
-  const controller = beginLogin();
-  controller.signal.addEventListener('abort', () => loop.close(), { once: true });
-  try {
-    const page = new URL(`${runtime.authBaseUrl('openrouter')}/auth`);
-    page.searchParams.set('callback_url', loop.redirectUri);
-    page.searchParams.set('code_challenge', pkceChallenge(verifier));
-    page.searchParams.set('code_challenge_method', 'S256');
-    page.searchParams.set('state', state);
-    page.searchParams.set('key_label', OPENROUTER_KEY_LABEL);
-    runtime.openExternal(page.toString());
+  const page = (q: Record<string, string>) =>
+    q.code
+      ? { ok: true, title: 'Đã đăng nhập OpenRouter', message: 'Bạn có thể đóng trang này và quay lại Orvek Halvo.' }
+      : { ok: false, title: 'Chưa đăng nhập', message: 'OpenRouter chưa cấp quyền. Quay lại Orvek Halvo để thử lại.' };
+  return withLoopback({ hosts: 'localhost', path: '/callback', page }, async (loop) => {
+    const address = new URL(`${runtime.authBaseUrl('openrouter')}/auth`);
+    address.searchParams.set('callback_url', loop.redirectUri);
+    address.searchParams.set('code_challenge', pkceChallenge(verifier));
+    address.searchParams.set('code_challenge_method', 'S256');
+    address.searchParams.set('state', state);
+    address.searchParams.set('key_label', OPENROUTER_KEY_LABEL);
+    runtime.openExternal(address.toString());
     const callback = await loop.callback;
     // The state is compared first: a callback that did not come from this sign-in says nothing about consent.
     if (!sameToken(callback.state, state)) throw failed();
@@ -62,8 +56,5 @@ export async function loginOpenRouter(runtime: OpenRouterLoginDeps): Promise<str
     const key = await exchange(runtime, callback.code, verifier);
     logger.info('ai.openrouter.signed_in', {});
     return key;
-  } finally {
-    endLogin(controller);
-    loop.close();
-  }
+  });
 }
