@@ -1,7 +1,18 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../core/index.js';
 import { AI_PROVIDERS, AI_TASKS, plainText, textField } from '../shared/index.js';
-import { aiOverview, cancelLogin, checkProvider, connectProvider, connectQwen, disconnectProvider, setLocalUrl } from './connect/index.js';
+import {
+  aiOverview,
+  cancelLogin,
+  checkProvider,
+  connectProvider,
+  connectQwen,
+  disconnectProvider,
+  loginProvider,
+  logoutProvider,
+  setLocalUrl,
+} from './connect/index.js';
+import { ENDPOINT_NAME_MAX, MAX_MODEL_ID, removeEndpoint, saveEndpoint } from './endpoint/index.js';
 import { setBackgroundModel } from './defaults/index.js';
 import { chatModelMenu, setAdvisorModel, setChatFallback, setChatModel } from './menu/index.js';
 import { aiRuntime } from './runtime/runtime.js';
@@ -28,6 +39,15 @@ const chatModelChoice = z
   .refine((p) => (p.provider === undefined) === (p.model === undefined), { message: 'provider and model go together', path: ['model'] })
   .refine((p) => (p.role ?? 'chat') === 'chat' || p.agent_id == null, { message: 'only the chat model belongs to an agent', path: ['agent_id'] });
 
+/** The endpoint form: the operation gives its own refusals for addresses, names and keys within these bounds. */
+const endpointForm = z.strictObject({
+  name: textField({ max: ENDPOINT_NAME_MAX, min: 0 }).nullable(),
+  base_url: z.string().max(2048),
+  key: secretText.nullable(),
+  keep_key: z.boolean(),
+  models: z.array(z.string().max(MAX_MODEL_ID * 2)).max(100),
+});
+
 /** The owner's providers, cap, task models and monthly cost report. */
 export function registerAiChannels(): void {
   addIpcGroup('ai', () => {
@@ -49,6 +69,15 @@ export function registerAiChannels(): void {
     );
     handle('ai:check', z.strictObject({ provider }), ({ provider: p }) => checkProvider(getDb(), aiRuntime(), p));
     handle('ai:disconnect', z.strictObject({ provider }), ({ provider: p }) => disconnectProvider(getDb(), aiRuntime(), p));
+    handle(
+      'ai:login',
+      z.strictObject({ provider, new_account: z.boolean().optional(), consent: z.boolean().optional() }),
+      ({ provider: p, new_account, consent }) =>
+        loginProvider(getDb(), aiRuntime(), p, { ...(new_account !== undefined ? { new_account } : {}), ...(consent !== undefined ? { consent } : {}) }),
+    );
+    handle('ai:logout', z.strictObject({ provider }), ({ provider: p }) => logoutProvider(getDb(), aiRuntime(), p));
+    handle('ai:save-endpoint', endpointForm, (input) => saveEndpoint(getDb(), aiRuntime(), input));
+    handle('ai:remove-endpoint', null, () => removeEndpoint(getDb(), aiRuntime()));
     handle('ai:cancel-login', null, () => {
       cancelLogin();
       return null;

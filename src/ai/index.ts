@@ -10,7 +10,7 @@ import { getAiSettings } from './settings/settings.js';
 import { providerStatuses } from './settings/status.js';
 import { registerUsageSchema } from './usage/index.js';
 
-export { aiRuntime, stopAiRuntime, SECRET_OF, CLOUD_BASE_URLS, AUTH_BASE_URLS, type AiRuntime, type AuthService } from './runtime/runtime.js';
+export { aiRuntime, stopAiRuntime, SECRET_OF, CHATGPT_API_BASE, CLOUD_BASE_URLS, AUTH_BASE_URLS, type AiRuntime, type AuthService } from './runtime/runtime.js';
 export { registerAiHost, type AiHosts, type LocalCliHost, type CopilotHost, type BuiltinHost } from './runtime/hosts.js';
 export { resolveHost, unixSocketFetch, freePort } from './runtime/net.js';
 export { openAiSdkClient, anthropicClient, type ClientOptions } from './runtime/clients.js';
@@ -68,3 +68,6 @@ export function registerAi(): void {
 }
 
 export { runAiVerifier, aiVerifierInput } from './verifier.js';
+export * from './endpoint/index.js';
+export * from './chatgpt/index.js';
+export * from './signin/index.js';

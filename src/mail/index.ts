@@ -66,3 +66,5 @@ export function calendarsOfEvent(_db: Database, _uid: string): Array<{ calendar_
 export function listIcalCalendars(_db: Database): Array<{ id: string; name: string }> {
   return [];
 }
+export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer } from './oauth.js';
+export { startLoopback, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';

@@ -11,20 +11,26 @@ const LOCAL_TLDS = new Set(['localhost', 'local', 'lan', 'internal', 'intranet',
 function publicIpv4(host: string): boolean | null {
   const m = IPV4.exec(host);
   if (!m) return null;
-  const [a, b] = m.slice(1).map(Number) as [number, number, number, number];
+  const [a, b, c] = m.slice(1).map(Number) as [number, number, number, number];
   if (m.slice(1).some((n) => Number(n) > 255)) return false;
   if (a === 0 || a === 10 || a === 127 || a >= 224) return false;
   if (a === 169 && b === 254) return false;
   if (a === 172 && b >= 16 && b <= 31) return false;
   if (a === 192 && b === 168) return false;
   if (a === 100 && b >= 64 && b <= 127) return false;
+  // Protocol assignments, documentation and benchmark networks are never hosts on the internet.
+  if (a === 192 && b === 0 && (c === 0 || c === 2)) return false;
+  if (a === 198 && (b === 18 || b === 19)) return false;
+  if (a === 198 && b === 51 && c === 100) return false;
+  if (a === 203 && b === 0 && c === 113) return false;
   return true;
 }
 
 function publicIpv6(host: string): boolean {
   if (host === '::' || host === '::1') return false;
   if (host.startsWith('fc') || host.startsWith('fd')) return false;
-  if (/^fe[89ab]/.test(host)) return false;
+  if (/^fe[89a-f]/.test(host) || host.startsWith('ff')) return false;
+  if (host.startsWith('2001:db8:') || host.startsWith('100::') || host.startsWith('100:0:0:0:')) return false;
   if (host.startsWith('::ffff:') || host.startsWith('64:ff9b:')) return false;
   return true;
 }

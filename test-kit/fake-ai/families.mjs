@@ -24,6 +24,7 @@ const MODELS = {
   anthropic: ['claude-sonnet-4-5', 'claude-haiku-4-5', 'claude-opus-4-1'],
   openai: ['gpt-5', 'gpt-5-mini', 'gpt-4.1', 'text-embedding-3-small'],
   chatgpt: ['gpt-5', 'gpt-5-codex'],
+  endpoint: ['m1'],
   copilot: ['gpt-4.1', 'gpt-5-mini', 'claude-sonnet-4.5'],
   google: ['gemini-2.5-pro', 'gemini-2.5-flash', 'gemini-embedding-001'],
   xai: ['grok-4', 'grok-3-mini'],
@@ -312,7 +313,11 @@ const GOOGLE_ROUTES = [
 
 // ---- ChatGPT backend: Responses-style, streamed only
 
+/** The plan's model list: `slug`, `display_name`, `visibility` ("list" or "hide"). */
+const chatgptModel = (m) => (typeof m === 'string' ? { slug: m, display_name: m.toUpperCase().replace(/-/g, ' '), visibility: 'list', supported_in_api: true } : m);
+
 const CHATGPT_ROUTES = [
+  ['GET', /\/models$/, (ctx) => json({ models: listOf(ctx).map(chatgptModel) })],
   [
     'POST',
     /\/responses$/,
@@ -558,6 +563,8 @@ export const FAMILY_CONFIG = {
   qwen: openaiFamily(),
   openrouter: openaiFamily(OPENROUTER_ROUTES, bearerAuth, OPENROUTER_PUBLIC),
   chatgpt: openaiFamily(CHATGPT_ROUTES),
+  // The owner's own OpenAI-compatible server at the root "/v1": a key is optional.
+  endpoint: openaiFamily(OPENAI_ROUTES, null),
   copilot: openaiFamily(),
   ollama: localFamily(OLLAMA_ROUTES),
   lmstudio: localFamily(LMSTUDIO_ROUTES),
@@ -595,6 +602,7 @@ export function modelCallPattern(family) {
     ollama: '(?:/api/chat|/v1/chat/completions)',
     lmstudio: '/v1/chat/completions',
   }[family];
+  if (family === 'endpoint') return /^\/v1\/(?:responses|chat\/completions)$/;
   return new RegExp(`^/${family}${calls ?? '(?:/.*)?/(?:responses|chat/completions)'}$`);
 }
 

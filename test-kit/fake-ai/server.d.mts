@@ -10,6 +10,7 @@ export type Family =
   | 'qwen'
   | 'openrouter'
   | 'chatgpt'
+  | 'endpoint'
   | 'copilot'
   | 'ollama'
   | 'lmstudio';
@@ -125,8 +126,21 @@ export type PathPattern = string | RegExp;
 /** An HTTP method, or '*' for any. */
 export type Method = string;
 
+/** Where the fake's ChatGPT sign-in service lives. */
+export const CHATGPT_AUTH_PREFIX: string;
+
+export interface ChatgptSignin {
+  readonly issuer: string;
+  /** What the next ID tokens say; change them to sign in as another account or plan. */
+  claims: { email: string; name: string; plan: string; account: string };
+  /** An ID token for the client id, signed with the service's key unless another key is given. */
+  idToken(audience: string, overrides?: Record<string, unknown>, key?: import('node:crypto').KeyObject): string;
+  otherKey(): import('node:crypto').KeyObject;
+}
+
 export interface FakeAi {
   readonly port: number;
+  readonly signin: ChatgptSignin;
   /** http://127.0.0.1:<port> */
   readonly origin: string;
   url(path?: string): string;

@@ -3,11 +3,13 @@ import http from 'node:http';
 import { authorised, defaultAnswer, FAMILIES, modelCallPattern, notFound, resetFamilies } from './families.mjs';
 import { checkerFor, checkRequest, skippedRules } from './requests.mjs';
 import { isTitleRequest, titleLane } from './titles.mjs';
+import { CHATGPT_AUTH_PREFIX, chatgptSignin } from './signin.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
 export { mp4Bytes, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
+export { CHATGPT_AUTH_PREFIX } from './signin.mjs';
 export { RULES, checkRequest, reasoningContent, thinkingSignature } from './requests.mjs';
 export { TITLE_MARK } from './titles.mjs';
 export { SMALL_WINDOW_MODEL } from './test-models.mjs';
@@ -238,10 +240,12 @@ export async function startFakeAi(options = {}) {
 
     if (answer?.destroy) return void req.socket.destroy();
     if (answer?.hang) return;
+    if (!answer && path.startsWith(`${CHATGPT_AUTH_PREFIX}/`)) answer = signin.answer(entry) ?? undefined;
 
     // Past the transport, the service refuses a request it would not take before anything a scenario scripted.
-    const family = FAMILIES.find((f) => path === `/${f}` || path.startsWith(`/${f}/`));
-    const rest = family ? path.slice(family.length + 1) || '/' : '';
+    // The root "/v1/…" is the owner's own OpenAI-compatible endpoint.
+    const family = path.startsWith('/v1/') ? 'endpoint' : FAMILIES.find((f) => path === `/${f}` || path.startsWith(`/${f}/`));
+    const rest = family === 'endpoint' ? path : family ? path.slice(family.length + 1) || '/' : '';
     // Without credentials the service answers 401 first; a scripted answer stands in for that check.
     const checked = family && (answer || authorised(family, entry, rest));
     const checker = checked ? checkerFor(family, entry.method, rest) : null;
@@ -288,10 +292,13 @@ export async function startFakeAi(options = {}) {
   });
   const port = server.address().port;
   const origin = `http://127.0.0.1:${port}`;
+  const signin = chatgptSignin(origin);
 
   const fake = {
     port,
     origin,
+    /** ChatGPT's sign-in service under CHATGPT_AUTH_PREFIX: its issuer, claims and ID-token signer. */
+    signin,
     url: (path = '') => `${origin}${path}`,
     on(method, path, answer) {
       addRoute('set', method, path, answer);

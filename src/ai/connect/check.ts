@@ -1,7 +1,9 @@
 import { AppError, hasSecret, ui, type Database } from '../../core/index.js';
 import { AI_PROVIDER_META, isCloudProvider, type AiProvider, type CloudProvider } from '../../shared/index.js';
-import { assignDefaults } from '../defaults/index.js';
-import { asListed, probeCloud, probeLocal } from '../probes/index.js';
+import { readSession } from '../chatgpt/index.js';
+import { adoptWorkingModel, assignDefaults } from '../defaults/index.js';
+import { checkEndpoint } from '../endpoint/index.js';
+import { asListed, probeChatgpt, probeCloud, probeLocal } from '../probes/index.js';
 import { SECRET_OF, type AiRuntime } from '../runtime/runtime.js';
 import { getProviderCache, setProviderCache } from '../settings/provider-cache.js';
 import { getAiSettings, storedEndpoint } from '../settings/settings.js';
@@ -42,6 +44,17 @@ async function checkLocal(db: Database, deps: AiRuntime, provider: 'ollama' | 'l
   return providerStatus(db, deps, provider);
 }
 
+async function checkChatgpt(db: Database, deps: AiRuntime): Promise<ProviderStatus> {
+  if (!readSession(deps)) throw new AppError('ai_not_connected', ui('Chưa đăng nhập gói ChatGPT.'));
+  const epoch = connectionEpoch('chatgpt');
+  const { check, models } = await probeChatgpt(db, deps, getAiSettings(db, deps));
+  if (connectionEpoch('chatgpt') !== epoch) return providerStatus(db, deps, 'chatgpt');
+  const list = models.length > 0 ? asListed(models) : (getProviderCache(db, 'chatgpt').models ?? []);
+  setProviderCache(db, 'chatgpt', { check, models: list });
+  adoptWorkingModel(db, deps, 'chatgpt', list, check);
+  return providerStatus(db, deps, 'chatgpt');
+}
+
 /** Tests a provider again and gives its status; a failed check never disconnects it. */
 export async function checkProvider(db: Database, deps: AiRuntime, provider: AiProvider): Promise<ProviderStatus> {
   if (getProviderCache(db, provider).connected_via === 'cli') {
@@ -51,9 +64,9 @@ export async function checkProvider(db: Database, deps: AiRuntime, provider: AiP
     case 'copilot':
       throw new AppError('ai_not_connected', ui('Chưa đăng nhập GitHub Copilot.'));
     case 'chatgpt':
-      throw new AppError('ai_not_connected', ui('Chưa đăng nhập gói ChatGPT.'));
+      return checkChatgpt(db, deps);
     case 'custom':
-      throw new AppError('ai_not_connected', ui('Chưa thêm endpoint tương thích OpenAI.'));
+      return checkEndpoint(db, deps);
     case 'ollama':
     case 'lmstudio':
       return checkLocal(db, deps, provider);

@@ -6,3 +6,4 @@ export { setLocalUrl } from './local-url.js';
 export { beginLogin, endLogin, cancelLogin } from './login.js';
 export { keyHint } from './key-hint.js';
 export { connectionEpoch, connectionChanged } from './epochs.js';
+export { loginProvider, logoutProvider, type LoginOptions } from './signin.js';

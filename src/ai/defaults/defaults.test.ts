@@ -108,7 +108,7 @@ describe('filling empty tasks', () => {
   });
 
   it('a ChatGPT check that answered takes the chat task from another ChatGPT model, and light work', () => {
-    session = JSON.stringify({ email: 'a@b.c' });
+    session = JSON.stringify({ access_token: 'at', client_id: 'c', plan: 'plus', account: { email: 'a@b.c', name: null } });
     updateAiSettings(db, { tasks: { chat: ref('chatgpt', 'gpt-5') } });
     const list = [m('gpt-5.1', { vision: true }), m('gpt-5')];
     expect(adoptWorkingModel(db, deps(), 'chatgpt', list, { ...ok, model: 'gpt-5.1' })).toEqual(['chat', 'light', 'vision']);
@@ -145,7 +145,7 @@ describe('the background model', () => {
   const statusesWith = () => providerStatuses(db, deps());
 
   it('replaces a personal plan with a configured background model, and names the risk otherwise', () => {
-    session = JSON.stringify({ email: 'a@b.c' });
+    session = JSON.stringify({ access_token: 'at', client_id: 'c', plan: 'plus', account: { email: 'a@b.c', name: null } });
     const settings = { ...getAiSettings(db, deps()), tasks: { ...getAiSettings(db, deps()).tasks, chat: ref('chatgpt', 'gpt-5') } };
     expect(backgroundModelFor(null, settings, statusesWith())).toEqual({
       ref: ref('chatgpt', 'gpt-5'),
@@ -170,7 +170,7 @@ describe('the background model', () => {
   });
 
   it('refuses a personal plan and checks the model; null always clears', () => {
-    session = JSON.stringify({ email: 'a@b.c' });
+    session = JSON.stringify({ access_token: 'at', client_id: 'c', plan: 'plus', account: { email: 'a@b.c', name: null } });
     setProviderCache(db, 'chatgpt', { check: ok, models: [m('gpt-5')] });
     expect(() => setBackgroundModel(db, deps(), ref('chatgpt', 'gpt-5'))).toThrow(expect.objectContaining({ code: 'ai_background_personal' }));
     expect(() => setBackgroundModel(db, deps(), ref('openai', 'gpt-5'))).toThrow(expect.objectContaining({ code: 'ai_not_connected' }));

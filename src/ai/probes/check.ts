@@ -20,6 +20,11 @@ export function failedCheck(now: Date, failure: AiFailure, model: string | null)
   return { ok: false, at: now.toISOString(), code: failure.code, message: failure.message, detail: failure.detail, latency_ms: null, model };
 }
 
+/** A passed check at the current time, with the answer time and the model that answered, when there was one. */
+export function okCheck(now: Date, message: string, latency: number | null = null, model: string | null = null): ProviderCheck {
+  return { ok: true, at: now.toISOString(), code: null, message, detail: null, latency_ms: latency, model };
+}
+
 /** A sign-in or command-line refusal as a failure record; null for anything that is not the app's own error. */
 export function sessionFailure(error: unknown): AiFailure | null {
   if (!(error instanceof AppError)) return null;

@@ -1,3 +1,4 @@
-export { secondsText, failedCheck, sessionFailure, asListed, type ProbeResult } from './check.js';
+export { secondsText, failedCheck, okCheck, sessionFailure, asListed, type ProbeResult } from './check.js';
 export { probeCloud, listCloudModels, pingCloud, cloudPingModel, type ProbeDeps, type PingCost } from './cloud.js';
 export { probeLocal } from './local.js';
+export { probeChatgpt, pingCandidates, MAX_PING_ATTEMPTS, RETRY_OTHER_MODEL } from './chatgpt.js';

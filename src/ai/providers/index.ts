@@ -15,3 +15,4 @@ export {
 export { openRouterModels, openRouterImageModels, openRouterKey, perMillion, OPENROUTER_ATTRIBUTION } from './openrouter.js';
 export { ollamaModels, lmStudioModels, LOCAL_DETECT_TIMEOUT_MS, ZERO_PRICE } from './lists-local.js';
 export { compatBaseUrl, compatClient, claudeClient, PROBE_TIMEOUT_MS } from './clients.js';
+export { endpointModels, ENDPOINT_LIST_MAX } from './lists-endpoint.js';

@@ -48,6 +48,13 @@ export const CLOUD_BASE_URLS: Readonly<Record<CloudProvider, string>> = {
   openrouter: 'https://openrouter.ai/api/v1',
 };
 
+/**
+ * The ChatGPT plan's own backend (its model list and Responses endpoint). The
+ * plan's token goes here only, never to the public API base.
+ */
+export const CHATGPT_API_BASE = 'https://chatgpt.com/backend-api/codex';
+export const CHATGPT_BASE_ENV = 'HALVO_AI_BASE_CHATGPT';
+
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
 export interface SecretSlot {
@@ -72,6 +79,8 @@ export interface AiRuntime {
   openExternal: (url: string) => void;
   authBaseUrl(service: AuthService): string;
   cloudBaseUrl(provider: CloudProvider): string;
+  /** The ChatGPT plan's backend, `CHATGPT_API_BASE` unless overridden in an unpackaged build. */
+  chatgptBaseUrl(): string;
   localDefaultUrl(provider: LocalProvider): string;
   builtin: BuiltinHost;
   now(): Date;
@@ -101,6 +110,7 @@ function build(): AiRuntime {
     openExternal: openLoginPage,
     authBaseUrl: (service) => trimSlash(devEnv(AUTH_ENV_OF[service]) ?? AUTH_BASE_URLS[service]),
     cloudBaseUrl: (provider) => trimSlash(devEnv(`HALVO_AI_BASE_${provider.toUpperCase()}`) ?? CLOUD_BASE_URLS[provider]),
+    chatgptBaseUrl: () => trimSlash(devEnv(CHATGPT_BASE_ENV) ?? CHATGPT_API_BASE),
     localDefaultUrl: (provider) =>
       trimSlash(devEnv(`HALVO_AI_LOCAL_${provider.toUpperCase()}`) ?? AI_PROVIDER_META[provider].defaultUrl ?? ''),
     builtin: hosts.builtin,

@@ -3,8 +3,9 @@ import { AI_TASKS, asModelRef, LOCAL_PROVIDERS, type AiTask, type LocalProvider,
 import type { AiRuntime } from '../runtime/runtime.js';
 import { AI_SETTINGS_KEY } from './schema.js';
 
+/** The owner's one OpenAI-compatible endpoint; its key is the secret item "ai.custom". */
 export interface EndpointSettings {
-  name: string;
+  name: string | null;
   base_url: string;
   models: unknown[];
 }

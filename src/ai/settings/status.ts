@@ -3,6 +3,7 @@ import { AI_PROVIDERS, isCloudProvider, isLocalProvider, type AiProvider } from 
 import type { AiRuntime } from '../runtime/runtime.js';
 import { allProviderCache, getProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from './provider-cache.js';
 import { getAiSettings, storedEndpoint, type AiSettings } from './settings.js';
+import { planAllowed, readSession } from '../chatgpt/session.js';
 
 export interface ProviderStatus {
   id: AiProvider;
@@ -35,7 +36,8 @@ function isConfigured(db: Database, deps: StatusDeps, provider: AiProvider, chec
   if (isCloudProvider(provider)) return deps.keys.has(provider) || via === 'cli';
   switch (provider) {
     case 'chatgpt':
-      return sessionAccount(deps.chatgptSession.get()) !== null;
+      // Only a sign-in whose plan may run the assistant counts.
+      return planAllowed(readSession(deps));
     case 'copilot':
       return sessionAccount(deps.copilotSession.get()) !== null;
     case 'custom':

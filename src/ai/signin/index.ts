@@ -1,0 +1,1 @@
+export { loginOpenRouter, OPENROUTER_KEY_LABEL } from './openrouter.js';

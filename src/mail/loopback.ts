@@ -1,0 +1,149 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AppError, ui } from '../core/index.js';
+
+export interface LoopbackPage {
+  ok: boolean;
+  title: string;
+  message: string;
+}
+
+export interface LoopbackOptions {
+  /** "localhost": 127.0.0.1 and ::1, redirect host "localhost"; "ipv4": 127.0.0.1 only. */
+  hosts: 'localhost' | 'ipv4';
+  path: string;
+  page: (query: Record<string, string>) => LoopbackPage;
+  port?: number;
+  strictPort?: boolean;
+  timeoutMs?: number;
+}
+
+export interface Loopback {
+  redirectUri: string;
+  /** The callback's query parameters. */
+  callback: Promise<Record<string, string>>;
+  close(): void;
+}
+
+export const LOGIN_TIMEOUT_MS = 5 * 60_000;
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function pageHtml(page: LoopbackPage): string {
+  const colour = page.ok ? '#15803d' : '#b91c1c';
+  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>${escapeHtml(page.title)}</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem">
+<h1 style="color:${colour};font-size:1.4rem">${escapeHtml(page.title)}</h1><p>${escapeHtml(page.message)}</p></body></html>`;
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+};
+
+function listen(server: http.Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+const closeAll = (servers: http.Server[]): void => {
+  for (const s of servers) {
+    s.close();
+    s.closeAllConnections();
+  }
+};
+
+const portBusy = (port: number): AppError =>
+  new AppError(
+    'login_port_busy',
+    ui('Cổng {port} trên máy đang bận (địa chỉ nhận mã đã khai ở dịch vụ). Tắt chương trình đang dùng cổng đó rồi bấm đăng nhập lại.', { port: String(port) }),
+  );
+
+/** Binds 127.0.0.1 (and ::1 for "localhost") on one port; a free one unless a fixed port is asked for and taken under `strictPort`. */
+async function bind(options: LoopbackOptions, handler: http.RequestListener): Promise<{ servers: http.Server[]; port: number }> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const wanted = attempt === 0 ? (options.port ?? 0) : 0;
+    const v4 = http.createServer(handler);
+    let port: number;
+    try {
+      port = await listen(v4, '127.0.0.1', wanted);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || wanted === 0) throw error;
+      if (options.strictPort) throw portBusy(wanted);
+      continue;
+    }
+    if (options.hosts === 'ipv4') return { servers: [v4], port };
+    const v6 = http.createServer(handler);
+    try {
+      await listen(v6, '::1', port);
+      return { servers: [v4, v6], port };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // A machine without IPv6 on the loopback answers on 127.0.0.1 alone.
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') return { servers: [v4], port };
+      closeAll([v4]);
+      if (options.strictPort && options.port) throw portBusy(port);
+    }
+  }
+  throw portBusy(options.port ?? 0);
+}
+
+/**
+ * A one-shot local receiver of a sign-in's redirect: the first GET on the path
+ * gets the result page and settles `callback` with its query; anything else is
+ * "Not found".
+ */
+export async function startLoopback(options: LoopbackOptions): Promise<Loopback> {
+  let settle: { resolve: (q: Record<string, string>) => void; reject: (e: Error) => void } | null = null;
+  const callback = new Promise<Record<string, string>>((resolve, reject) => (settle = { resolve, reject }));
+  callback.catch(() => undefined);
+  let done = false;
+  let servers: http.Server[] = [];
+  let timer: NodeJS.Timeout | null = null;
+
+  const finish = (error: Error | null, query?: Record<string, string>): void => {
+    if (done) return;
+    done = true;
+    if (timer) clearTimeout(timer);
+    if (error) settle!.reject(error);
+    else settle!.resolve(query!);
+    setImmediate(() => closeAll(servers));
+  };
+
+  const handler: http.RequestListener = (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (done || req.method !== 'GET' || url.pathname !== options.path) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('Not found');
+      return;
+    }
+    const query = Object.fromEntries(url.searchParams);
+    res.writeHead(200, PAGE_HEADERS);
+    res.end(pageHtml(options.page(query)), () => finish(null, query));
+  };
+
+  const bound = await bind(options, handler);
+  servers = bound.servers;
+  for (const s of servers) s.unref();
+  timer = setTimeout(
+    () => finish(new AppError('login_timeout', ui('Quá 5 phút chưa đăng nhập xong. Bấm đăng nhập lại.'))),
+    options.timeoutMs ?? LOGIN_TIMEOUT_MS,
+  );
+  timer.unref();
+  const host = options.hosts === 'ipv4' ? '127.0.0.1' : 'localhost';
+  return {
+    redirectUri: `http://${host}:${bound.port}${options.path}`,
+    callback,
+    close: () => finish(new AppError('login_cancelled', ui('Đã huỷ đăng nhập.'))),
+  };
+}
