@@ -189,7 +189,7 @@ describe('PDF files', () => {
 
   beforeAll(async () => {
     const words = (n: number) => `<p>Trang số ${n}: doanh thu tháng này tăng mười hai phần trăm so với tháng trước.</p>`;
-    [report, scan, stray] = await printPdfs([[words(1), PICTURE, words(3)], [PICTURE, PICTURE], [words(1), '<p>ab 12</p>']]);
+    [report, scan, stray] = (await printPdfs([[words(1), PICTURE, words(3)], [PICTURE, PICTURE], [words(1), '<p>ab 12</p>']])) as [Buffer, Buffer, Buffer];
   }, 60_000);
 
   it('gives one section per page with text and, with scans allowed, the image pages', async () => {
