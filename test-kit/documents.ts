@@ -139,3 +139,28 @@ export function lockPdf(pdf: Buffer): Buffer {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** A job's outcome as data: its result, or its error's code and message. */
+export async function outcome(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    return { result: await promise };
+  } catch (error) {
+    return { code: (error as { code?: string }).code, message: (error as Error).message };
+  }
+}
+
+/** The running child processes of a process. */
+export function childPids(parent: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(parent)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The children of `parent` beside `before` still there once killed ones had some seconds to be reaped. */
+export async function childrenLeft(parent: number, before: readonly number[] = []): Promise<number[]> {
+  const extra = () => childPids(parent).filter((pid) => !before.includes(pid));
+  for (let waited = 0; extra().length > 0 && waited < 5_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+  return extra();
+}

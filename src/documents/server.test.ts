@@ -1,5 +1,4 @@
 // Document reading in the built server: the verifiers' bridge operation and chat attachments, each in a worker of its own.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +15,7 @@ import {
   type Bridged,
   type Envelope,
 } from '../../test-kit/app-process.js';
-import { lockPdf, makeCellBomb, makeDocx, makePptx, makeZip, patchCentral, PICTURE, printPdfs } from '../../test-kit/documents.js';
+import { childrenLeft, lockPdf, makeCellBomb, makeDocx, makePptx, makeZip, patchCentral, PICTURE, printPdfs } from '../../test-kit/documents.js';
 import { startFakeAi, type FakeAi } from '../../test-kit/fake-ai/index.js';
 
 const KEY = 'sk-ant-api03-testkey0123456789';
@@ -38,19 +37,6 @@ function fixture(name: string, bytes: Uint8Array): string {
 
 const read = (name: string, bytes: Uint8Array, extra: Record<string, unknown> = {}) =>
   ask('e2e:documents', { op: 'read', name, file: fixture(name, bytes), ...extra });
-
-function workers(): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(server.child.pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-}
-
-async function noWorkersLeft(): Promise<number[]> {
-  for (let waited = 0; workers().length > 0 && waited < 5_000; waited += 50) await sleep(50);
-  return workers();
-}
 
 const documentLines = () => logEntries(folder.userData).filter((e) => e.key.startsWith('documents.'));
 
@@ -135,7 +121,7 @@ describe('reading through the verifiers\' operation', () => {
     expect(documentLines().find((e) => e.key === 'documents.worker_timeout')).toMatchObject({ kind: 'hang', timeout_ms: 500 });
     expect((await job('exit')).error).toEqual({ code: 'document_crashed', message: 'Không đọc được «x.pdf» vì tệp nặng quá. Lưu thành tệp nhỏ hơn rồi thử lại.' });
     expect((await ask('e2e:documents', { op: 'nope' })).error).toMatchObject({ code: 'unknown_op' });
-    expect(await noWorkersLeft()).toEqual([]);
+    expect(await childrenLeft(server.child.pid!)).toEqual([]);
   });
 });
 

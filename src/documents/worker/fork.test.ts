@@ -1,37 +1,12 @@
 // Real worker processes of the built entry script.
-import { execFileSync } from 'node:child_process';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, logEntries } from '../../../test-kit/app-process.js';
-import { makeCellBomb, makeDocx } from '../../../test-kit/documents.js';
+import { childPids, childrenLeft, makeCellBomb, makeDocx, outcome } from '../../../test-kit/documents.js';
 import { forkUtility, workerEnv } from './fork.js';
 import { runOnce } from './run-once.js';
 
-/** Processes this test process started that are still running. */
-function children(): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(process.pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-}
-
-/** The worker processes still running once the killed ones had a moment to be reaped. */
-async function leftOver(before: readonly number[]): Promise<number[]> {
-  let extra = children().filter((pid) => !before.includes(pid));
-  for (let waited = 0; extra.length > 0 && waited < 5_000; waited += 50) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    extra = children().filter((pid) => !before.includes(pid));
-  }
-  return extra;
-}
-
-async function outcome(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    return { result: await promise };
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-}
+const children = () => childPids(process.pid);
+const leftOver = (before: readonly number[]) => childrenLeft(process.pid, before);
 
 beforeAll(() => assertBuilt());
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logKeys } from '../../../test-kit/app-process.js';
+import { outcome } from '../../../test-kit/documents.js';
 import { configureDocumentRunner, sendDocumentJob } from './runner.js';
 import { runOnce } from './run-once.js';
 import { readDocumentText } from '../read.js';
@@ -36,14 +37,6 @@ interface Fake {
 
 const JOB: DocumentJob = { kind: 'text', name: 'x.pdf', bytes: new Uint8Array([1]) };
 const OFFICE: DocumentJob = { kind: 'office', name: 'bao-cao.docx' };
-
-async function outcome(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    return { result: await promise };
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-}
 
 const documentKeys = () => logKeys().filter((key) => key.startsWith('documents.'));
 
