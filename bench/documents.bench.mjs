@@ -74,7 +74,7 @@ console.log(
 );
 
 // 3. A workbook near the 20 MB cap.
-const rows = quick ? 1_000 : 150_000;
+const rows = quick ? 1_000 : 205_000;
 const workbook = new ExcelJS.Workbook();
 const sheet = workbook.addWorksheet('Đơn hàng');
 for (let i = 0; i < rows; i++) {
