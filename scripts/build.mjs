@@ -13,8 +13,31 @@ execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc
   stdio: 'inherit',
 });
 
-// The screens: the app page with its modules, then the bridge and the boot script as classic scripts.
 const { build: viteBuild } = await import('vite');
+
+// The document worker starts once per job: its entry is one bundle of the readers and what they use, so
+// that a fresh process loads no module it does not need. Packages stay outside and load on first use.
+const workerEntry = path.join(root, 'dist', 'documents', 'worker', 'documentText.js');
+await viteBuild({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  build: {
+    ssr: path.join(root, 'src', 'documents', 'worker', 'documentText.ts'),
+    outDir: path.dirname(workerEntry),
+    emptyOutDir: false,
+    target: 'node20',
+    minify: false,
+    sourcemap: true,
+    rollupOptions: {
+      output: { entryFileNames: path.basename(workerEntry), format: 'es' },
+      treeshake: { moduleSideEffects: (_id, external) => !external },
+    },
+  },
+});
+if (!fs.existsSync(workerEntry)) throw new Error(`the build did not emit ${path.relative(root, workerEntry)}`);
+
+// The screens: the app page with its modules, then the bridge and the boot script as classic scripts.
 const viteConfig = path.join(root, 'vite.config.ts');
 for (const mode of ['production', 'halvo-bridge', 'boot']) {
   await viteBuild({ configFile: viteConfig, mode, logLevel: 'warn' });

@@ -21,6 +21,7 @@ import {
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
+import { documentsVerifierInput, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
@@ -47,6 +48,7 @@ import { notifySendRunner } from './notifications/notify-send.js';
 import { parseServerArgs } from './server/args.js';
 
 registerCoreSchema();
+registerDocuments();
 registerAppChannels();
 registerProfile();
 registerUiLanguage();
@@ -75,6 +77,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));
+  addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

@@ -1,23 +1,31 @@
-import { AppError, ui } from '../core/index.js';
+import type { DocumentText } from './reading/text.js';
+import { installDocumentRunner } from './worker/runner.js';
 
-export interface ReadDocument {
-  name: string;
-  text: string;
-  truncated: boolean;
-  local_file_id?: string;
-}
+export { keepForScan, readDocumentText, type ReadOptions } from './read.js';
 
-/** Longest document text handed to the assistant. */
-export const DOCUMENT_TEXT_MAX = 200_000;
-const TEXT_KINDS = new Set(['txt', 'md', 'csv', 'json']);
+export {
+  ARCHIVE_EXTENSIONS,
+  MAX_ARCHIVE_BYTES,
+  MAX_DOCUMENT_BYTES,
+  MAX_TEXT_CHARS,
+  READABLE_EXTENSIONS,
+  SCAN_TEXT_MIN_CHARS,
+} from './reading/limits.js';
+export { assertDocumentReadable, extensionOf, formatPageList, parsePageList, type DocumentText } from './reading/text.js';
+export { readZipDirectory, zipEntryKind, inflateEntry, type ZipEntry, type ZipLimits } from './reading/zip.js';
+export { runDocumentJob } from './worker/dispatch.js';
+export { configureDocumentRunner, DOCUMENT_TIMEOUT_MS, type DocumentRunner } from './worker/runner.js';
+export { runOnce } from './worker/run-once.js';
+export { forkUtility, EXEC_ARGV } from './worker/fork.js';
+export type { DocumentJob, DocumentWorkerHandle } from './worker/job.js';
+export { documentsVerifierInput, runDocumentsVerifier } from './verifier.js';
 
-/** Reads an attached document's text; only plain-text kinds are read in this build. */
-export function readDocument(name: string, bytes: Uint8Array): ReadDocument {
-  const ext = name.toLowerCase().split('.').pop() ?? '';
-  if (!TEXT_KINDS.has(ext)) throw new AppError('document_unsupported', ui('Chưa đọc được tệp «{name}».', { name }));
-  const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
-  const truncated = text.length > DOCUMENT_TEXT_MAX;
-  return { name, text: truncated ? text.slice(0, DOCUMENT_TEXT_MAX) : text, truncated };
+/** The engine's name for an attachment's read text. */
+export type ReadDocument = DocumentText;
+
+/** Installs the worker runner: every read from here on runs in a worker process of its own. */
+export function registerDocuments(): void {
+  installDocumentRunner();
 }
 
 /** The hidden-character test and the loose name fold, shared with the working folders. */

@@ -1,5 +1,6 @@
 export { ui, seenUiTemplates, setUiTranslator } from './ui.js';
 export type { UiValues, UiTranslator } from './ui.js';
+export { AppError } from './app-error.js';
 export * from './messages.js';
 export { blocksToHeadlines } from './reply-blocks.js';
 export * from './ai.js';

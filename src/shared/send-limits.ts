@@ -4,7 +4,8 @@ export const ASSISTANT_IMAGE_MIMES: readonly string[] = ['image/jpeg', 'image/pn
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_IMAGES_TOTAL_BYTES = 20 * 1024 * 1024;
 export const MAX_ASSISTANT_DOCUMENTS = 3;
-export const ASSISTANT_DOCUMENT_EXTENSIONS: readonly string[] = ['txt', 'md', 'csv', 'json'];
+/** Files read as documents (the composer sorts attachments by them); zip archives are read only where a caller allows them. */
+export const READABLE_EXTENSIONS: readonly string[] = ['pdf', 'docx', 'pptx', 'xlsx', 'csv', 'txt', 'md', 'json'];
 export const MAX_LOCAL_FILES = 4;
 export const MAX_USER_TEXT = 20_000;
 export const MAX_QUEUED_MESSAGES = 10;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { addIpcGroup, AppError, databaseError, getDb, handle, logger, ui } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
-import { readDocument } from '../../documents/index.js';
+import { keepForScan, readDocumentText } from '../../documents/index.js';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { askAdvisorAbout } from '../continue/advisor.js';
@@ -107,8 +107,9 @@ function engineHandlers(): void {
       stream: streamMark(id) ?? null,
     };
   });
-  handle('assistant:send', sendInput, (input) => {
-    const documents = (input.documents ?? []).map((doc) => readDocument(doc.name, Buffer.from(doc.data, 'base64')));
+  handle('assistant:send', sendInput, async (input) => {
+    const read = (doc: { name: string; data: string }) => readDocumentText(doc.name, Buffer.from(doc.data, 'base64'), { allowScan: true });
+    const documents = (await Promise.all((input.documents ?? []).map(read))).map(keepForScan);
     const deps = engineDeps();
     return sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
   });

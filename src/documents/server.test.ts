@@ -1,0 +1,147 @@
+// Document reading in the built server: the verifiers' bridge operation and chat attachments, each in a worker of its own.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  assertBuilt,
+  call,
+  envWith,
+  killChildren,
+  logEntries,
+  makeDataFolder,
+  runApp,
+  sleep,
+  startBridged,
+  type Bridged,
+  type Envelope,
+} from '../../test-kit/app-process.js';
+import { childrenLeft, lockPdf, makeCellBomb, makeDocx, makePptx, makeZip, patchCentral, PICTURE, printPdfs } from '../../test-kit/documents.js';
+import { startFakeAi, type FakeAi } from '../../test-kit/fake-ai/index.js';
+
+const KEY = 'sk-ant-api03-testkey0123456789';
+const MESSAGES = '/anthropic/v1/messages';
+
+let fake: FakeAi;
+let folder: ReturnType<typeof makeDataFolder>;
+let server: Bridged;
+let files: string;
+
+const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
+
+/** A fixture written where the verifier operation can read it. */
+function fixture(name: string, bytes: Uint8Array): string {
+  const file = path.join(files, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const read = (name: string, bytes: Uint8Array, extra: Record<string, unknown> = {}) =>
+  ask('e2e:documents', { op: 'read', name, file: fixture(name, bytes), ...extra });
+
+const documentLines = () => logEntries(folder.userData).filter((e) => e.key.startsWith('documents.'));
+
+beforeAll(async () => {
+  assertBuilt();
+  fake = await startFakeAi();
+  folder = makeDataFolder();
+  files = path.join(path.dirname(folder.userData), 'files');
+  fs.mkdirSync(files, { recursive: true });
+  const env = envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic'), HALVO_E2E: '1' });
+  const keyed = await runApp(['--server-ai-key', 'anthropic'], env, `${KEY}\n`);
+  expect(keyed.code, keyed.stderr).toBe(0);
+  server = await startBridged(['--server'], env);
+});
+
+afterAll(async () => {
+  await killChildren();
+  await fake?.close();
+  folder?.remove();
+});
+
+describe('reading through the verifiers\' operation', () => {
+  it('reads PDFs with their image pages, and refuses scans without scans allowed and locked files', async () => {
+    const words = (n: number) => `<p>Trang ${n}: doanh thu quý bốn tăng mạnh so với cùng kỳ năm ngoái.</p>`;
+    const [report, scan] = (await printPdfs([[words(1), PICTURE, words(3)], [PICTURE]])) as [Buffer, Buffer];
+    const withScans = await read('bao-cao.PDF', report, { allowScan: true });
+    expect(withScans).toMatchObject({ ok: true, data: { name: 'bao-cao.PDF', pages: 3, image_pages: [2], truncated: false } });
+    const text = (withScans.data as { text: string }).text;
+    expect(text).toContain('--- Trang 1 ---');
+    expect(text).toContain('--- Trang 3 ---');
+    const without = await read('bao-cao.PDF', report);
+    expect(without.data).toEqual({ name: 'bao-cao.PDF', text, truncated: false, pages: 3 });
+    expect(await read('scan.pdf', scan)).toEqual({
+      ok: false,
+      error: {
+        code: 'document_no_text',
+        message: '«scan.pdf» là PDF dạng ảnh chụp (không có lớp chữ). Kéo tệp vào khung Trợ lý để trợ lý đọc từng trang bằng model xem được ảnh.',
+      },
+    });
+    expect((await read('khoá.pdf', lockPdf(report))).error).toEqual({ code: 'document_locked', message: 'Tệp PDF có mật khẩu, trợ lý chưa đọc được.' });
+  }, 60_000);
+
+  it('refuses unknown and oversized files in the back end, and reads a file of exactly the cap', async () => {
+    expect((await read('README', new Uint8Array([65]))).error).toEqual({
+      code: 'document_type',
+      message: 'Trợ lý chưa đọc được tệp .?; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV và tệp chữ.',
+    });
+    const before = documentLines().length;
+    const big = Buffer.alloc(20 * 1024 * 1024 + 1, 'a');
+    expect((await read('big.txt', big)).error).toEqual({ code: 'document_too_large', message: 'Tệp «big.txt» lớn quá (tối đa 20 MB).' });
+    expect(documentLines()).toHaveLength(before);
+    const exact = await read('big.txt', big.subarray(1));
+    expect(exact).toMatchObject({ ok: true, data: { truncated: true } });
+    expect((exact.data as { text: string }).text).toHaveLength(200_000);
+  });
+
+  it('reads a deck in slide order and refuses damaged packages with the zip reader\'s codes', async () => {
+    const deck = await makePptx(Array.from({ length: 12 }, (_, i) => (i === 1 ? '' : `Nội dung ${i + 1}`)));
+    const heads = ((await read('deck.pptx', deck)).data as { text: string }).text.split('\n').filter((l) => l.startsWith('---'));
+    expect(heads).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => `--- Trang chiếu ${n} ---`));
+    const docx = await makeDocx(['Điều 1']);
+    const cases: Array<[Uint8Array, string, string?]> = [
+      [patchCentral(docx, 1, { size: 300 * 1024 * 1024 - 8 + 1 }), 'document_too_large'],
+      [patchCentral(docx, 1, { size: 3 }), 'document_too_large'],
+      [patchCentral(docx, 1, { method: 12 }), 'document_unreadable'],
+      [patchCentral(docx, 1, { flags: 1 }), 'document_locked', 'Tệp có mật khẩu, trợ lý chưa đọc được.'],
+      [docx.subarray(0, 21), 'document_unreadable'],
+    ];
+    for (const [bytes, code, message] of cases) {
+      const answer = await read('hợp đồng.docx', bytes);
+      expect(answer.error).toMatchObject({ code, ...(message ? { message } : {}) });
+    }
+    expect((await read('lớn.xlsx', await makeCellBomb(3_000_000))).error).toEqual({
+      code: 'document_too_large',
+      message: 'Tệp này lớn quá nên trợ lý đã dừng đọc. Lưu thành tệp nhỏ hơn (bớt trang, bớt dòng) rồi thử lại.',
+    });
+  });
+
+  it('times out a worker that hangs, maps one that exits, and leaves no worker behind', async () => {
+    const job = (kind: string, timeoutMs?: number) => ask('e2e:documents', { op: 'job', kind, name: 'x.pdf', ...(timeoutMs ? { timeoutMs } : {}) });
+    expect((await job('hang', 500)).error).toEqual({ code: 'document_timeout', message: 'Đọc «x.pdf» quá lâu nên đã dừng. Lưu thành tệp nhỏ hơn rồi thử lại.' });
+    expect(documentLines().find((e) => e.key === 'documents.worker_timeout')).toMatchObject({ kind: 'hang', timeout_ms: 500 });
+    expect((await job('exit')).error).toEqual({ code: 'document_crashed', message: 'Không đọc được «x.pdf» vì tệp nặng quá. Lưu thành tệp nhỏ hơn rồi thử lại.' });
+    expect((await ask('e2e:documents', { op: 'nope' })).error).toMatchObject({ code: 'unknown_op' });
+    expect(await childrenLeft(server.child.pid!)).toEqual([]);
+  });
+});
+
+describe('chat attachments', () => {
+  it('hand a Word file to the model as its text, and refuse a zip without storing the message', async () => {
+    fake.on('POST', MESSAGES, { reply: { text: 'Dạ, em đã đọc hợp đồng.' } });
+    const docx = await makeDocx(['Hợp đồng thuê kho', 'Giá thuê 12.000.000 ₫ mỗi tháng']);
+    const sent = await ask('assistant:send', { text: 'Tóm tắt giúp', documents: [{ name: 'hợp đồng.docx', data: docx.toString('base64') }] });
+    expect(sent.ok, JSON.stringify(sent.error)).toBe(true);
+    const { thread_id } = sent.data as { thread_id: string };
+    const holdsText = () => fake.requestsTo('POST', MESSAGES).some((r) => JSON.stringify(r.body).includes('Hợp đồng thuê kho\\nGiá thuê 12.000.000 ₫ mỗi tháng'));
+    for (let waited = 0; !holdsText() && waited < 10_000; waited += 50) await sleep(50);
+    expect(holdsText()).toBe(true);
+
+    const messages = async () => ((await ask('assistant:thread', { id: thread_id })).data as { messages: unknown[] }).messages.length;
+    for (let waited = 0; (await messages()) < 2 && waited < 10_000; waited += 50) await sleep(50);
+    const stored = await messages();
+    const zip = await makeZip([{ name: 'a.txt', data: 'a' }]);
+    const refused = await ask('assistant:send', { thread_id, text: 'Đọc tệp nén', documents: [{ name: 'tài liệu.zip', data: zip.toString('base64') }] });
+    expect(refused.error).toMatchObject({ code: 'document_type' });
+    expect(await messages()).toBe(stored);
+  });
+});

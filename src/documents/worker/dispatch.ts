@@ -1,0 +1,30 @@
+import { Buffer } from 'node:buffer';
+import { AppError } from '../../shared/index.js';
+import { extractDocumentText } from '../reading/text.js';
+import { unreadableFile, type DocumentJob, type DocumentReply } from './job.js';
+
+function asBuffer(bytes: unknown): Buffer {
+  if (bytes instanceof Uint8Array) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return Buffer.alloc(0);
+}
+
+/**
+ * The worker's dispatch by kind. Sheets, archives and office tasks arrive with the readers and
+ * builders of their own; until then every job is a text job, as an unknown kind is.
+ */
+export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
+  return extractDocumentText(job.name, asBuffer(job.bytes), {
+    maxChars: job.maxChars,
+    allowScan: job.allowScan === true,
+  });
+}
+
+/** Exactly one reply for one job: an `AppError` keeps its code and message, anything else reads as unreadable. */
+export async function replyFor(job: DocumentJob): Promise<DocumentReply> {
+  try {
+    return { ok: true, result: await runDocumentJob(job) };
+  } catch (error) {
+    const failure = error instanceof AppError ? error : unreadableFile(job.name);
+    return { ok: false, code: failure.code, message: failure.message };
+  }
+}
