@@ -1,4 +1,4 @@
-import { appFetch } from '../../core/index.js';
+import { appFetch, getDb, type Database } from '../../core/index.js';
 import { localAiRoot } from './catalog.js';
 
 /** A running download of one pack. */
@@ -14,11 +14,12 @@ export interface LocalAiDeps {
   root: () => string;
   fetch: typeof fetch;
   platform: () => string | null;
+  db: () => Database;
   retryDelays?: readonly number[];
   freeBytes?: (dir: string) => Promise<number> | number;
 }
 
-export const localAiDeps: LocalAiDeps = { root: localAiRoot, fetch: appFetch, platform: () => null };
+export const localAiDeps: LocalAiDeps = { root: localAiRoot, fetch: appFetch, platform: () => null, db: getDb };
 
 export function configureLocalAi(patch: Partial<LocalAiDeps>): void {
   Object.assign(localAiDeps, patch);

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { declareSetting, getSetting, logger, sendToRenderer, setSetting, getDb, type Database } from '../../core/index.js';
+import { declareSetting, getSetting, logger, sendToRenderer, setSetting, type Database } from '../../core/index.js';
 import { semanticIndexState, type SemanticIndexState } from '../../knowledge/index.js';
 import { packAvailable, packBytes, packCatalog, runtimePack, type PackKind, type PackModel } from './catalog.js';
 import { isPackInstalled, packDownloadedBytes, platformKey } from './packs.js';
@@ -115,7 +115,7 @@ let scheduled: NodeJS.Timeout | null = null;
 async function sendNow(): Promise<void> {
   lastSent = Date.now();
   try {
-    sendToRenderer('local-ai:changed', await localAiStatus(getDb()));
+    sendToRenderer('local-ai:changed', await localAiStatus(localAiDeps.db()));
   } catch (error) {
     logger.warn('local_ai.emit_failed', { error: (error as Error).message });
   }
