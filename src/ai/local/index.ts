@@ -39,6 +39,7 @@ export { createLlmManager, memoryCap, type LlmManager, type LlmEndpoint } from '
 export { llmArgs, llmEnv, type LlmLaunch } from './llm/args.js';
 export { readRssKb } from './llm/rss.js';
 export { registerLocalAiHandlers };
+export { runLocalAiVerifier, localAiVerifierInput } from './verifier.js';
 
 /** The packs' settings, channels and the built-in model host. */
 export function registerLocalAi(): void {

@@ -107,7 +107,7 @@ describe('on-device packs', () => {
     resetLocalAiState();
     const file = path.join(root, 'python', 'part1.bin');
     const bytes = fs.readFileSync(file);
-    bytes[100] ^= 1;
+    bytes[100] = bytes[100]! ^ 1;
     fs.writeFileSync(file, bytes);
     const [a, b] = await Promise.all([readyPackDir('python').catch((e) => e), readyPackDir('python').catch((e) => e)]);
     for (const failure of [a, b]) {
@@ -131,7 +131,7 @@ describe('on-device packs', () => {
     fs.appendFileSync(path.join(root, 'python', 'part1.bin'), '');
     const file = path.join(root, 'python', 'part1.bin');
     const bytes = fs.readFileSync(file);
-    bytes[0] ^= 1;
+    bytes[0] = bytes[0]! ^ 1;
     fs.writeFileSync(file, bytes);
     expect(await readyPackDir('python')).toBe(path.join(root, 'python'));
   });
