@@ -5,10 +5,8 @@ import {
   RUNTIME_MARK,
   downloadVoice,
   downloadedBytes,
-  isVoiceInstalled,
   removeVoice,
   sha256File,
-  sizeOf,
   unpackRuntime,
   type DownloadOptions,
 } from '../assets/index.js';
@@ -34,15 +32,26 @@ import { emitStatus, localAiStatus, type LocalAiStatus } from './status.js';
 export const platformKey = (): string => localAiDeps.platform() ?? currentPlatform();
 const packLabel = (pack: PackSpec): string => `«${pack.label}»`;
 
+function sizeNow(file: string): number | null {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Installed: every file (for the runtime, the marker and every member) lies in the folder at its size; nothing is hashed. */
-export async function isPackInstalled(root: string, pack: PackSpec, platform: string): Promise<boolean> {
-  if (pack.kind !== 'llm_runtime') return isVoiceInstalled(root, downloadItem(pack, platform));
-  const build = runtimeBuild(pack, platform);
-  if (!build) return false;
+export function packInstalledNow(root: string, pack: PackSpec, platform: string): boolean {
   const dir = packDir(root, pack.id);
-  if ((await sizeOf(path.join(dir, RUNTIME_MARK))) === null) return false;
-  for (const m of build.files) if ((await sizeOf(path.join(dir, m.name))) !== m.bytes) return false;
-  return true;
+  if (pack.kind !== 'llm_runtime') return downloadItem(pack, platform).files.every((f) => sizeNow(path.join(dir, f.name)) === f.bytes);
+  const build = runtimeBuild(pack, platform);
+  if (!build || sizeNow(path.join(dir, RUNTIME_MARK)) === null) return false;
+  return build.files.every((m) => sizeNow(path.join(dir, m.name)) === m.bytes);
+}
+
+export async function isPackInstalled(root: string, pack: PackSpec, platform: string): Promise<boolean> {
+  return packInstalledNow(root, pack, platform);
 }
 
 export async function packInstalled(id: string): Promise<boolean> {

@@ -1,12 +1,10 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AppError, devEnv, ui } from '../../../core/index.js';
 import type { CatalogEntry, ModelPrice } from '../../catalog/index.js';
-import { RUNTIME_MARK } from '../../assets/index.js';
 import type { BuiltinHost } from '../../runtime/hosts.js';
 import { findPack, packCatalog, runtimeBuild, runtimePack, unsupportedError } from '../catalog.js';
-import { platformKey, readyPackDir } from '../packs.js';
+import { packInstalledNow, platformKey, readyPackDir } from '../packs.js';
 import { localAiDeps } from '../state.js';
 import { emitStatus, registerLlmState } from '../status.js';
 import type { LlmLaunch } from './args.js';
@@ -65,9 +63,9 @@ export function builtinModels(): CatalogEntry[] {
   const root = localAiDeps.root();
   const platform = platformKey();
   const runtime = runtimePack();
-  if (!runtime || !installedNow(root, runtime, platform)) return [];
+  if (!runtime || !packInstalledNow(root, runtime, platform)) return [];
   return packCatalog()
-    .filter((p) => p.kind === 'llm_model' && p.model && installedNow(root, p, platform))
+    .filter((p) => p.kind === 'llm_model' && p.model && packInstalledNow(root, p, platform))
     .map((p) => ({
       provider: 'builtin' as const,
       id: p.id,
@@ -79,23 +77,6 @@ export function builtinModels(): CatalogEntry[] {
       price: ZERO_PRICE,
       context_window: p.model?.context ?? BUILTIN_CONTEXT_WINDOW,
     }));
-}
-
-/** The provider status asks synchronously; this mirrors `isPackInstalled` with sizes read at once. */
-function installedNow(root: string, pack: ReturnType<typeof packCatalog>[number], platform: string): boolean {
-  const size = (file: string): number | null => {
-    try {
-      const stat = fs.statSync(path.join(root, pack.id, file));
-      return stat.isFile() ? stat.size : null;
-    } catch {
-      return null;
-    }
-  };
-  if (pack.kind === 'llm_runtime') {
-    const build = runtimeBuild(pack, platform);
-    return !!build && size(RUNTIME_MARK) !== null && build.files.every((m) => size(m.name) === m.bytes);
-  }
-  return pack.files.every((f) => size(f.name) === f.bytes);
 }
 
 export const builtinHost: BuiltinHost = {
