@@ -165,6 +165,16 @@ describe('the built-in model server manager', () => {
     expect(alive(pid)).toBe(false);
   });
 
+  it('a stop during a start ends the starting server too', async () => {
+    const { m } = manager({ slow: { neverReady: true } });
+    const start = m.endpoint('slow').catch((e) => e);
+    await until(() => logLines('slow').includes('listening'));
+    await m.stop();
+    expect((await start).code).toBe('local_llm_crashed');
+    expect(alive(pidOf('slow'))).toBe(false);
+    await until(() => m.state().state === 'stopped');
+  });
+
   it('stop with no server clears the last error and notifies', async () => {
     const { m, states } = manager({ broken: { exitEarly: { lines: 1 } } });
     await m.endpoint('broken').catch(() => {});

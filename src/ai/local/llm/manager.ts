@@ -90,6 +90,10 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
   let server: LlmServer | null = null;
   let starting: Promise<LlmServer> | null = null;
   let lastError: string | null = null;
+  /** The server of the start in progress, once spawned. */
+  let pending: LlmServer | null = null;
+  /** Counts `stop` calls, so that a start ended by one leaves no failure text. */
+  let stops = 0;
   let watch: NodeJS.Timeout | null = null;
   const live = new Set<LlmServer>();
 
@@ -286,11 +290,14 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
     const launch = await deps.prepare(modelId);
     const { listen, dir } = await listenPlace();
     const s = spawnServer(modelId, launch, listen, dir, randomBytes(32).toString('hex'));
+    pending = s;
     try {
       await waitReady(s, deps.readyMs ?? LLM_READY_MS);
     } catch (error) {
       void kill(s, null);
       throw error;
+    } finally {
+      pending = null;
     }
     if (!s.stopping) {
       server = s;
@@ -310,11 +317,12 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
         if (!server) {
           if (!starting) {
             lastError = null;
+            const epoch = stops;
             starting = startServer(modelId).finally(() => {
               starting = null;
             });
             starting.catch((error: unknown) => {
-              lastError = error instanceof Error ? error.message : String(error);
+              if (epoch === stops) lastError = error instanceof Error ? error.message : String(error);
               notify();
             });
             notify();
@@ -331,9 +339,10 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
       }
     },
     async stop() {
-      const s = server;
+      const running = [server, pending].filter((s): s is LlmServer => s !== null);
+      stops += 1;
       lastError = null;
-      if (s) await kill(s, null);
+      if (running.length > 0) await Promise.all(running.map((s) => kill(s, null)));
       else notify();
       lastError = null;
     },
