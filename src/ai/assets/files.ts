@@ -30,11 +30,15 @@ export async function isVoiceInstalled(root: string, item: DownloadItem): Promis
   return true;
 }
 
-/** The bytes of the item already complete on disk. */
+/** The bytes of the item already on disk: complete files, and what a partial file holds, which a resume keeps. */
 export async function downloadedBytes(root: string, item: DownloadItem): Promise<number> {
   const dir = voiceDir(root, item.id);
   let sum = 0;
-  for (const file of item.files) if ((await sizeOf(path.join(dir, file.name))) === file.bytes) sum += file.bytes;
+  for (const file of item.files) {
+    const target = path.join(dir, file.name);
+    if ((await sizeOf(target)) === file.bytes) sum += file.bytes;
+    else sum += Math.min((await sizeOf(`${target}.part`)) ?? 0, file.bytes);
+  }
   return sum;
 }
 

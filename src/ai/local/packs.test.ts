@@ -78,8 +78,10 @@ describe('on-device packs', () => {
     expect(failed.error).toBe('Mất kết nối khi đang tải «Chạy Python»: kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi bấm Tải tiếp.');
     const part = fs.statSync(path.join(root, 'python', 'part0.bin.part')).size;
     expect(part).toBeGreaterThan(0);
+    expect(failed.downloaded).toBe(part);
     host.log.length = 0;
-    await startPackDownload(db, 'python');
+    const resumed = await startPackDownload(db, 'python');
+    expect(pack(resumed, 'python').download).toEqual({ received: part, total: 640_000 });
     expect(pack(await settle(), 'python')).toMatchObject({ installed: true, error: null });
     expect(host.log.map((l) => [l.path, l.range])).toEqual([
       ['/python/part0.bin', `bytes=${part}-`],

@@ -4,7 +4,6 @@ import { AppError, isAppError, logger, ui, type Database } from '../../core/inde
 import {
   RUNTIME_MARK,
   downloadVoice,
-  downloadedBytes,
   removeVoice,
   sha256File,
   unpackRuntime,
@@ -59,8 +58,17 @@ export async function packInstalled(id: string): Promise<boolean> {
   return pack ? isPackInstalled(localAiDeps.root(), pack, platformKey()) : false;
 }
 
-export const packDownloadedBytes = (root: string, pack: PackSpec, platform: string): Promise<number> =>
-  downloadedBytes(root, downloadItem(pack, platform));
+/** The bytes of the pack's download already on disk (complete files and partial ones), read at once. */
+export function packDownloadedNow(root: string, pack: PackSpec, platform: string): number {
+  const dir = packDir(root, pack.id);
+  return downloadItem(pack, platform).files.reduce((sum, f) => {
+    const target = path.join(dir, f.name);
+    return sum + (sizeNow(target) === f.bytes ? f.bytes : Math.min(sizeNow(`${target}.part`) ?? 0, f.bytes));
+  }, 0);
+}
+
+export const packDownloadedBytes = async (root: string, pack: PackSpec, platform: string): Promise<number> =>
+  packDownloadedNow(root, pack, platform);
 
 interface InstallDeps {
   fetch: typeof fetch;
@@ -94,7 +102,7 @@ export async function packDownload(pack: PackSpec): Promise<void> {
   const root = localAiDeps.root();
   const platform = platformKey();
   const controller = new AbortController();
-  const record = { controller, received: 0, total: packBytes(pack, platform), done: Promise.resolve() };
+  const record = { controller, received: packDownloadedNow(root, pack, platform), total: packBytes(pack, platform), done: Promise.resolve() };
   downloads.set(pack.id, record);
   failures.delete(pack.id);
   verified.delete(pack.id);
@@ -102,8 +110,6 @@ export async function packDownload(pack: PackSpec): Promise<void> {
   record.done = (async () => {
     let ok = false;
     try {
-      record.received = await packDownloadedBytes(root, pack, platform);
-      emitStatus();
       const { fetch, retryDelays, freeBytes } = localAiDeps;
       await installPack({ fetch, root, retryDelays, freeBytes }, pack, platform, {
         signal: controller.signal,
