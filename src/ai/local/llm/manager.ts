@@ -84,6 +84,19 @@ function signalGroup(child: ChildProcess, platform: NodeJS.Platform, signal: Nod
   }
 }
 
+/** Every server child of the process; whatever is left when the process exits is killed with its group. */
+const liveChildren = new Map<ChildProcess, NodeJS.Platform>();
+let exitHooked = false;
+
+function trackChild(child: ChildProcess, platform: NodeJS.Platform): void {
+  liveChildren.set(child, platform);
+  if (exitHooked) return;
+  exitHooked = true;
+  process.once('exit', () => {
+    for (const [c, p] of liveChildren) signalGroup(c, p, 'SIGKILL');
+  });
+}
+
 export function createLlmManager(deps: LlmManagerDeps): LlmManager {
   const idleMs = deps.idleMs ?? LLM_IDLE_MS;
   const watchMs = deps.watchMs ?? LLM_WATCH_MS;
@@ -95,7 +108,6 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
   /** Counts `stop` calls, so that a start ended by one leaves no failure text. */
   let stops = 0;
   let watch: NodeJS.Timeout | null = null;
-  const live = new Set<LlmServer>();
 
   const notify = (): void => {
     try {
@@ -258,13 +270,13 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
       for (const line of lines) if (line.trim()) s.stderr.push(line.slice(0, 2_000));
       if (s.stderr.length > STDERR_LINES) s.stderr.splice(0, s.stderr.length - STDERR_LINES);
     });
-    live.add(s);
+    trackChild(child, deps.platform);
     s.closed = new Promise<void>((resolve) => {
       const ended = (): void => {
         if (s.ended) return;
         if (partial.trim()) s.stderr.push(partial.slice(0, 2_000));
         s.ended = true;
-        live.delete(s);
+        liveChildren.delete(child);
         resolve();
         if (server === s && !s.stopping) {
           // It ended by itself after it was ready: clear it so that the next request starts afresh.
@@ -305,10 +317,6 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
     }
     return s;
   }
-
-  process.once('exit', () => {
-    for (const s of live) signalGroup(s.child, deps.platform, 'SIGKILL');
-  });
 
   return {
     async endpoint(modelId) {
