@@ -2,25 +2,20 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppError, appFetch, logger, ui } from '../../../core/index.js';
+import { appFetch, logger, ui } from '../../../core/index.js';
 import { freePort, unixSocketFetch } from '../../runtime/net.js';
 import type { LlmState } from '../status.js';
 import { llmArgs, llmEnv, type LlmLaunch, type LlmListen } from './args.js';
+import { countingFetch, stopError, waitReady, type LlmEndpoint, type LlmServer } from './server.js';
+
+export { stopError, type LlmEndpoint };
 
 export const LLM_READY_MS = 120_000;
 export const LLM_IDLE_MS = 10 * 60_000;
 export const LLM_WATCH_MS = 5_000;
 const KILL_GRACE_MS = 3_000;
-const HEALTH_MS = 2_000;
-const POLL_MS = 300;
 const STDERR_LINES = 200;
 const GIB = 1024 ** 3;
-
-export interface LlmEndpoint {
-  baseURL: string;
-  apiKey: string;
-  fetch: typeof fetch;
-}
 
 export interface LlmCommand {
   program: string;
@@ -47,32 +42,11 @@ export interface LlmManager {
   state(): LlmState;
 }
 
-interface LlmServer {
-  child: ChildProcess;
-  modelId: string;
-  stopping: boolean;
-  ended: boolean;
-  closed: Promise<void>;
-  dir: string | null;
-  memoryMb: number | null;
-  active: number;
-  lastUsed: number;
-  stderr: string[];
-  endpoint: LlmEndpoint;
-}
-
-export const stopError = (): AppError => new AppError('local_llm_stopped', ui('Model trong app vừa tắt. Thử lại.'));
 const UNEXPECTED = 'Model trong app dừng bất ngờ. Thử lại.';
 
 /** The larger of 1.5 × the model file and the model file + 1 GiB, never above 80 % of the machine's memory. */
 export function memoryCap(modelBytes: number, totalMem: number): number {
   return Math.min(Math.max(1.5 * modelBytes, modelBytes + GIB), 0.8 * totalMem);
-}
-
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function tailOf(lines: string[]): string {
-  return lines.slice(-6).join(' ').slice(0, 400);
 }
 
 function signalGroup(child: ChildProcess, platform: NodeJS.Platform, signal: NodeJS.Signals): void {
@@ -140,73 +114,6 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
       notify();
     }
     return s.closed;
-  }
-
-  function countingFetch(s: LlmServer): typeof fetch {
-    return async (input, init) => {
-      if (s.stopping) throw stopError();
-      s.active += 1;
-      s.lastUsed = Date.now();
-      let settled = false;
-      const release = (): void => {
-        if (settled) return;
-        settled = true;
-        s.active = Math.max(0, s.active - 1);
-        s.lastUsed = Date.now();
-      };
-      let res: Response;
-      try {
-        res = await s.endpoint.fetch(input, init);
-      } catch (error) {
-        release();
-        throw error;
-      }
-      if (!res.body) {
-        release();
-        return res;
-      }
-      const reader = res.body.getReader();
-      const body = new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          try {
-            const { value, done } = await reader.read();
-            if (done) {
-              release();
-              controller.close();
-            } else controller.enqueue(value);
-          } catch (error) {
-            release();
-            controller.error(error);
-          }
-        },
-        cancel(reason) {
-          release();
-          return reader.cancel(reason);
-        },
-      });
-      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
-    };
-  }
-
-  async function waitReady(s: LlmServer, timeoutMs: number): Promise<void> {
-    const began = Date.now();
-    const health = `${s.endpoint.baseURL.replace(/\/v1$/, '')}/health`;
-    for (;;) {
-      if (s.stopping || s.ended) {
-        throw new AppError('local_llm_crashed', ui('Model trong app không khởi động được.'), { tail: tailOf(s.stderr) });
-      }
-      try {
-        const res = await s.endpoint.fetch(health, { signal: AbortSignal.timeout(HEALTH_MS) });
-        const text = await res.text();
-        if (res.ok && text.includes('"ok"')) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() - began > timeoutMs) {
-        throw new AppError('local_llm_timeout', ui('Model trong app nạp quá lâu nên đã dừng. Máy có thể đang bận; thử lại sau.'));
-      }
-      await pause(POLL_MS);
-    }
   }
 
   function startWatch(s: LlmServer, capBytes: number): void {
