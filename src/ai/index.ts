@@ -5,6 +5,7 @@ import { connectProvider } from './connect/index.js';
 import { fillEmptyTasks } from './defaults/index.js';
 import { releaseUnfitChatModels, upgradeCliModels } from './menu/index.js';
 import { aiRuntime, stopAiRuntime } from './runtime/runtime.js';
+import { registerLocalAi } from './local/index.js';
 import { declareAiSettings } from './settings/schema.js';
 import { getAiSettings } from './settings/settings.js';
 import { providerStatuses } from './settings/status.js';
@@ -28,6 +29,8 @@ export * from './connect/index.js';
 export * from './probes/index.js';
 export * from './providers/index.js';
 export * from './menu/index.js';
+export * from './assets/index.js';
+export * from './local/index.js';
 
 /** The connected providers with whether their last check passed. */
 export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {
@@ -54,6 +57,7 @@ export function registerAi(): void {
   declareAiSettings();
   registerUsageSchema();
   registerAiChannels();
+  registerLocalAi();
   provideAiServices({
     aiStatus: (db) => aiStatus(db),
     connectProvider: (db, provider, key) => connectProvider(db, aiRuntime(), provider, key),

@@ -3,7 +3,7 @@
  * names other areas. Each area's index registers what it brings into the
  * core's registries; the start sequence then runs.
  */
-import { aiVerifierInput, registerAi, runAiVerifier } from '../ai/index.js';
+import { aiVerifierInput, localAiVerifierInput, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
   accessVerifierInput,
   cardVerifierInput,
@@ -71,6 +71,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:core', coreVerifierInput, (input) => runCoreVerifier(getDb, input));
   addBridgeOperation('e2e:store', storeVerifierInput, (input) => runStoreVerifier(getDb(), input));
   addBridgeOperation('e2e:ai', aiVerifierInput, (input) => runAiVerifier(getDb(), input));
+  addBridgeOperation('e2e:local-ai', localAiVerifierInput, runLocalAiVerifier);
   registerCardFixtures();
   addBridgeOperation('e2e:cards', cardVerifierInput, (input) => runCardVerifier(getDb(), input));
   addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);

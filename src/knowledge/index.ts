@@ -70,3 +70,9 @@ export {
   type RetrieveOptions,
 } from './kb.js';
 export { knowledgeForModel, memberDataTableNames } from './model-texts.js';
+export {
+  kickSemanticIndexer,
+  semanticIndexState,
+  type SemanticIndexItem,
+  type SemanticIndexState,
+} from './semantic-index.js';

@@ -48,6 +48,8 @@ export const CHANNELS = Object.freeze({
   'home:today': true,
   'html-page:clear-data': true, 'html-page:code': true, 'html-page:data': true, 'html-page:open': true,
   'html-page:open-saved': true, 'html-page:save': true, 'html-page:snapshot': true,
+  'local-ai:cancel': true, 'local-ai:delete': true, 'local-ai:download': true, 'local-ai:llm-stop': true,
+  'local-ai:settings': true, 'local-ai:status': true,
   'members:chat': true, 'members:chat-search': true, 'members:chats': true, 'members:create': true,
   'members:delete': true, 'members:list': true, 'members:update': true,
   'memory:settings': true, 'memory:settings-save': true,

@@ -1,0 +1,67 @@
+// A development pack catalog served by the fake asset host: every file generated here, so that the
+// sizes and SHA-256 digests are those of real bytes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeTarGz } from './archives.js';
+import { packBytes, sha256, type AssetServer } from './asset-server/server.mjs';
+
+export interface TestCatalogOptions {
+  /** Platform keys that get a runtime build ("linux-x64" …); none by default. */
+  runtimePlatforms?: string[];
+  /** The model server scenario each chat model's file carries (see test-kit/fake-llama). */
+  models?: Record<string, object>;
+  pythonSizes?: number[];
+}
+
+export async function buildTestCatalog(host: AssetServer, options: TestCatalogOptions = {}): Promise<unknown[]> {
+  const sizes = options.pythonSizes ?? [600_000, 40_000];
+  const python = {
+    id: 'python',
+    kind: 'python',
+    label: 'Chạy Python',
+    description: 'Python trên máy.',
+    credit: 'Tệp thử.',
+    files: sizes.map((size, i) => host.add(`/python/part${i}.bin`, packBytes(size, 11 + i))),
+  };
+  const exe = fs.readFileSync(path.resolve('test-kit/fake-llama/server.mjs'));
+  const lib = packBytes(20_000, 5);
+  const archive = await makeTarGz([
+    { name: 'build/', type: 'directory' },
+    { name: 'build/bin/llama-server', data: exe, mode: 0o755 },
+    { name: 'build/lib/libggml.so', data: lib },
+  ]);
+  const build = {
+    archive: host.add('/runtime/llama.tar.gz', archive, 'llama.tar.gz'),
+    format: 'tar.gz',
+    exe: 'llama-server',
+    files: [
+      { name: 'llama-server', entry: 'bin/llama-server', bytes: exe.length, sha256: sha256(exe) },
+      { name: 'libggml.so', entry: 'lib/libggml.so', bytes: lib.length, sha256: sha256(lib) },
+    ],
+  };
+  const runtime = {
+    id: 'llm-runtime',
+    kind: 'llm_runtime',
+    label: 'Bộ chạy model',
+    description: 'Chạy model trên máy.',
+    credit: 'Tệp thử.',
+    files: [],
+    builds: Object.fromEntries((options.runtimePlatforms ?? []).map((p) => [p, build])),
+  };
+  const models = Object.entries(options.models ?? { 'llm-tiny': {} }).map(([id, scenario]) => ({
+    id,
+    kind: 'llm_model',
+    label: `Model ${id}`,
+    description: 'Model nhỏ.',
+    credit: 'Tệp thử.',
+    files: [host.add(`/${id}/model.gguf`, Buffer.from(JSON.stringify(scenario)), 'model.gguf')],
+    model: { label: `Nhỏ ${id}`, context: 2048, tools: true },
+  }));
+  return [python, runtime, ...models];
+}
+
+export function writeTestCatalog(dir: string, catalog: unknown[]): string {
+  const file = path.join(dir, 'catalog.json');
+  fs.writeFileSync(file, JSON.stringify(catalog));
+  return file;
+}
