@@ -20,7 +20,7 @@ import {
 } from '../assistant/index.js';
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
-import { registerCrm } from '../crm/index.js';
+import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier } from '../crm/index.js';
 import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
@@ -70,6 +70,8 @@ if (isE2e()) {
   addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);
   addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
+  recordCrmEvents();
+  addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

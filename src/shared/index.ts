@@ -94,3 +94,6 @@ export { textField, textFault } from './text-schema.js';
 export type { TextFieldOptions } from './text-schema.js';
 export { UI_LOCALE_CODES } from './ui-locales.js';
 export type { UiLocaleCode } from './ui-locales.js';
+export { buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
+export { money, fmtVnd } from './money.js';
+export { phoneKey, displayPhone, maskPhone } from './phone-search.js';
