@@ -51,9 +51,16 @@ export function removeFromIndex(db: Database, kind: SearchKind, id: string): voi
   prepared(db, 'DELETE FROM hv_search_rows WHERE id = ?').run(old.id);
 }
 
+/**
+ * The ids of the rows of one kind that match a full-text query. The index gives only row numbers
+ * and the kind and id are read from `hv_search_rows` by its key: reading them through the FTS5
+ * table would run one content query per match.
+ */
+const MATCHING_IDS = 'SELECT entity_id FROM hv_search_rows WHERE id IN (SELECT rowid FROM hv_search WHERE hv_search MATCH ?) AND entity_type = ?';
+
 /** The ids of records of a kind whose search text matches a `buildMatchQuery` expression. */
 export function searchIds(db: Database, kind: SearchKind, match: string): string[] {
-  return prepared(db, 'SELECT entity_id FROM hv_search WHERE hv_search MATCH ? AND entity_type = ?').pluck().all(match, kind) as string[];
+  return prepared(db, MATCHING_IDS).pluck().all(match, kind) as string[];
 }
 
 /** A list's search condition over its own table: an SQL piece and its bound values. */
@@ -72,7 +79,7 @@ export function searchCondition(kind: SearchKind, text: string | null | undefine
   const params: string[] = [];
   const match = buildMatchQuery(text);
   if (match !== null) {
-    parts.push(`${idColumn} IN (SELECT entity_id FROM hv_search WHERE hv_search MATCH ? AND entity_type = ?)`);
+    parts.push(`${idColumn} IN (${MATCHING_IDS})`);
     params.push(match, kind);
   }
   const digits = phoneColumn ? phoneDigitsQuery(text) : null;
