@@ -97,3 +97,4 @@ export type { UiLocaleCode } from './ui-locales.js';
 export { buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
 export { money, fmtVnd } from './money.js';
 export { phoneKey, displayPhone, maskPhone } from './phone-search.js';
+export { DEFAULT_PHONE_COUNTRY, readPhone, isValidPhoneIntl, formatPhoneForStorage } from './phone-rule.js';

@@ -3,11 +3,11 @@ import { getDb, handle } from '../../core/index.js';
 import { AUDIT_LIST_LIMIT, CRM_MODULES, listAuditLogs } from './history.js';
 
 /** Ids of CRM records as the screens send them (UUIDs here, other plain ids from synced records). */
-export const recordId = z.string().regex(/^[A-Za-z0-9_.:-]{1,100}$/);
+export const crmRecordId = z.string().regex(/^[A-Za-z0-9_.:-]{1,100}$/);
 
 export const historyInput = z.strictObject({
   module: z.enum(CRM_MODULES),
-  id: recordId,
+  id: crmRecordId,
   limit: z.number().int().min(1).max(AUDIT_LIST_LIMIT).optional(),
 });
 

@@ -45,5 +45,5 @@ export {
   type LinkedRecord,
 } from './history.js';
 export { registerCrmSchema, CRM_RECORDS_MIGRATION } from './schema.js';
-export { registerRecordChannels, recordId } from './channels.js';
+export { registerRecordChannels, crmRecordId } from './channels.js';
 export { crmVerifierInput, runCrmVerifier, recordCrmEvents } from './verifier.js';

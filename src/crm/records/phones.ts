@@ -1,6 +1,5 @@
 import { AppError, ui, type Database } from '../../core/index.js';
-import { cleanText } from '../../shared/index.js';
-import { formatPhoneForStorage } from '../../shared/phone-rule.js';
+import { cleanText, formatPhoneForStorage } from '../../shared/index.js';
 
 const invalidPhone = (value: string): AppError =>
   new AppError('invalid_phone', ui('Số điện thoại «{value}» không đúng định dạng.', { value }));
