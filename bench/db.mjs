@@ -11,6 +11,7 @@ import { registerPinsSchema } from '../dist/assistant/pins/pins.js';
 import { registerAssistantSchema } from '../dist/assistant/schema.js';
 import { registerUsageSchema } from '../dist/ai/usage/index.js';
 import { registerBusinessProfile } from '../dist/knowledge/index.js';
+import { registerCrmSchema } from '../dist/crm/index.js';
 
 let registered = false;
 
@@ -24,6 +25,7 @@ export function registerBenchSchemas() {
   registerNotificationSchema();
   registerPinsSchema();
   registerBusinessProfile();
+  registerCrmSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -10,6 +10,7 @@ import { registerPinsSchema } from '../src/assistant/pins/pins.js';
 import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
 import { registerBusinessProfile } from '../src/knowledge/index.js';
+import { registerCrmSchema } from '../src/crm/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -20,6 +21,7 @@ export function registerSchemas(): void {
   registerNotificationSchema();
   registerPinsSchema();
   registerBusinessProfile();
+  registerCrmSchema();
 }
 
 export function openTestDb(): Database {

@@ -1,5 +1,5 @@
 // The core's public face: what other areas may use.
-export { ui } from '../shared/index.js';
+export { ui, fmtVnd } from '../shared/index.js';
 export { AppError, isAppError, errorMessage } from './errors.js';
 export { logger } from './log.js';
 export { newId, nowIso } from './ids.js';
@@ -12,6 +12,7 @@ export {
   isClosedOnExit,
   dbFilePath,
   inTransaction,
+  afterCommit,
   currentSchemaVersion,
   tableExists,
   prepared,

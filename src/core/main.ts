@@ -20,7 +20,7 @@ import {
 } from '../assistant/index.js';
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
-import { registerCrm } from '../crm/index.js';
+import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier } from '../crm/index.js';
 import { documentsVerifierInput, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import { registerBusinessProfile } from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
@@ -79,6 +79,8 @@ if (isE2e()) {
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));
   addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
+  recordCrmEvents();
+  addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

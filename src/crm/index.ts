@@ -1,10 +1,28 @@
-import { onDatabaseOpen, type Database } from '../core/index.js';
+import { addIpcGroup, onDatabaseOpen, registerAttachmentEntity, type Database } from '../core/index.js';
+import { registerCrmSchema, registerRecordChannels } from './records/index.js';
 
-/** Makes sure the default sales pipeline exists; there are no CRM tables in this build yet. */
+export * from './records/index.js';
+
+/** Makes sure the default sales pipeline exists; pipelines are not built yet. */
 export function ensureDefaultPipeline(_db: Database): void {}
 
+/** Record kinds that take attachments; activities are known to core already. */
+const ATTACHMENT_KINDS = [
+  ['contact', 'crm_contacts'],
+  ['company', 'crm_companies'],
+  ['lead', 'crm_leads'],
+  ['deal', 'crm_deals'],
+] as const;
+
+let registered = false;
+
 export function registerCrm(): void {
+  if (registered) return;
+  registered = true;
+  registerCrmSchema();
+  for (const [type, table] of ATTACHMENT_KINDS) registerAttachmentEntity(type, { table, softDelete: true });
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
+  addIpcGroup('crm', registerRecordChannels);
 }
 
 /** The CRM write tools, sales documents included. */

@@ -39,6 +39,7 @@ export const CHANNELS = Object.freeze({
   'changelog:status': true,
   'community:open': true, 'community:seen': true, 'community:status': true,
   'compat:request': true,
+  'crm:history': true,
   'custom-api:card-draft': true, 'custom-api:create-from-card': true,
   'browser:status': true,
   'data:backup-list': true, 'data:migration-dismiss': true, 'data:migration-status': true,

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import DatabaseCtor from 'better-sqlite3-multiple-ciphers';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../log.js';
 import { configureUserDataPath, secretsFile } from '../paths.js';
 import { setSecret, useServerKey } from '../secrets/store.js';
 import { registerCoreSchema } from './core-schema.js';
@@ -17,6 +18,7 @@ import {
   migrate,
   openDb,
   inTransaction,
+  afterCommit,
 } from './database.js';
 import { declareSetting, MIGRATIONS, onDatabaseOpen, type Migration } from './registry.js';
 import { getSetting, setSetting } from './settings.js';
@@ -156,6 +158,66 @@ describe('openDb and migrate', () => {
       ).toThrow('inner');
     });
     expect(db.prepare('SELECT id FROM a').all()).toEqual([{ id: 1 }]);
+    db.close();
+  });
+});
+
+describe('afterCommit', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const list: Migration[] = [{ version: 1, area: 't', sql: 'CREATE TABLE a (id INTEGER PRIMARY KEY);' }];
+
+  it('runs queued work once, on a later turn after the outermost commit, and drops what a rolled-back savepoint queued', async () => {
+    const db = openDb(tempFile(), null, list);
+    const ran: string[] = [];
+    inTransaction(db, () => {
+      afterCommit(db, () => ran.push('outer'));
+      inTransaction(db, () => afterCommit(db, () => ran.push('kept savepoint')));
+      expect(() =>
+        inTransaction(db, () => {
+          afterCommit(db, () => ran.push('rolled back'));
+          throw new Error('inner');
+        }),
+      ).toThrow('inner');
+      expect(ran).toEqual([]);
+    });
+    expect(ran).toEqual([]);
+    await turn();
+    expect(ran).toEqual(['outer', 'kept savepoint']);
+    await turn();
+    expect(ran).toHaveLength(2);
+    db.close();
+  });
+
+  it('drops everything when the outermost transaction rolls back, and runs work queued outside one on the next turn', async () => {
+    const db = openDb(tempFile(), null, list);
+    const ran: string[] = [];
+    expect(() =>
+      inTransaction(db, () => {
+        inTransaction(db, () => afterCommit(db, () => ran.push('inner')));
+        throw new Error('outer');
+      }),
+    ).toThrow('outer');
+    afterCommit(db, () => ran.push('alone'));
+    expect(ran).toEqual([]);
+    await turn();
+    expect(ran).toEqual(['alone']);
+    db.close();
+  });
+
+  it('logs a failing piece of work and still runs the rest', async () => {
+    const db = openDb(tempFile(), null, list);
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const ran: string[] = [];
+    inTransaction(db, () => {
+      afterCommit(db, () => {
+        throw new Error('boom');
+      });
+      afterCommit(db, () => ran.push('second'));
+    });
+    await turn();
+    expect(ran).toEqual(['second']);
+    expect(warn).toHaveBeenCalledWith('db.after_commit_failed', expect.any(Error));
+    warn.mockRestore();
     db.close();
   });
 });

@@ -172,9 +172,58 @@ export function isClosedOnExit(error: unknown): boolean {
   return error instanceof Error && /database connection is not open/i.test(error.message);
 }
 
+type AfterCommit = () => void;
+
+/** Work queued by `afterCommit`, one list per open level of `inTransaction` on a handle (outermost first). */
+const pending = new WeakMap<Database, AfterCommit[][]>();
+
+function runLater(work: readonly AfterCommit[]): void {
+  if (work.length === 0) return;
+  setImmediate(() => {
+    for (const fn of work) {
+      try {
+        fn();
+      } catch (error) {
+        logger.warn('db.after_commit_failed', error instanceof Error ? error : { error: String(error) });
+      }
+    }
+  });
+}
+
 /** Runs `work` in a transaction; nested calls become savepoints. */
 export function inTransaction<T>(db: Database, work: () => T): T {
-  return db.transaction(work)();
+  let levels = pending.get(db);
+  if (!levels) {
+    levels = [];
+    pending.set(db, levels);
+  }
+  levels.push([]);
+  let result: T;
+  try {
+    result = db.transaction(work)();
+  } catch (error) {
+    // The transaction or savepoint rolled back: what it queued goes with it.
+    levels.pop();
+    throw error;
+  }
+  const queued = levels.pop() ?? [];
+  const outer = levels[levels.length - 1];
+  if (outer) outer.push(...queued);
+  else runLater(queued);
+  return result;
+}
+
+/**
+ * Work that must see committed data only (events, deletions of vault files, pushes): inside
+ * `inTransaction` it waits for the outermost commit and is dropped when its savepoint rolls back;
+ * outside any, it runs on the next turn. It always runs on a later turn than the caller's, and a
+ * failure is logged, never passed to the writer.
+ */
+export function afterCommit(db: Database, fn: AfterCommit): void {
+  const levels = pending.get(db);
+  const current = levels?.[levels.length - 1];
+  if (current) current.push(fn);
+  else runLater([fn]);
 }
 
 const knownTables = new WeakMap<Database, Map<string, boolean>>();

@@ -19,6 +19,11 @@ const FIXTURES: Record<number, string> = {
       VALUES ('u1', 'assistant', 'chat', 'openai', 'gpt-5', 0.01, 'success', '2026-01-01', '2026-01-01T00:00:00.000Z');`,
   7: `INSERT INTO hv_memories (id, content, source, thread_id, created_at, updated_at)
       VALUES ('mem1', 'Gọi tôi là anh Minh', 'user', 't1', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');`,
+  // The attachments verifier made a one-column activities table before the CRM had its tables.
+  8: `CREATE TABLE IF NOT EXISTS crm_activities (id TEXT PRIMARY KEY);
+      INSERT INTO crm_activities (id) VALUES ('act-old');
+      INSERT INTO hv_attachments (id, entity_type, entity_id, kind, file_name, mime, size_bytes, sha256, data, created_at)
+        VALUES ('att1', 'activity', 'act-old', 'image', 'a.png', 'image/png', 3, 'x', X'706e67', '2026-01-01T00:00:00.000Z');`,
 };
 
 describe('migrations', () => {
@@ -39,6 +44,12 @@ describe('migrations', () => {
     expect(currentSchemaVersion(db)).toBe(all.at(-1)!.version);
     if (from >= 1) expect(db.prepare("SELECT value FROM hv_settings WHERE key = 'ui_language'").get()).toEqual({ value: '"en"' });
     if (from >= 3) expect(db.prepare('SELECT seq FROM hv_assistant_messages').all()).toEqual([{ seq: 1 }]);
+    if (from >= 8) expect(db.prepare('SELECT id FROM hv_attachments').pluck().all()).toEqual(['att1']);
+    // The CRM's activities stand in their full shape whatever the fixture made before.
+    expect(db.prepare("SELECT name FROM pragma_table_info('crm_activities') WHERE name IN ('entity_type', 'metadata')").pluck().all()).toEqual([
+      'entity_type',
+      'metadata',
+    ]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('idx_hv_assistant_messages_created', 'idx_hv_agent_actions_decided') ORDER BY name").all()).toEqual([
       { name: 'idx_hv_agent_actions_decided' },
       { name: 'idx_hv_assistant_messages_created' },

@@ -25,10 +25,11 @@ registerAttachmentEntity('contact', { table: 'crm_contacts', softDelete: true })
 
 beforeEach(() => {
   db = openTestDb();
-  db.exec(`CREATE TABLE crm_activities (id TEXT PRIMARY KEY);
-    CREATE TABLE crm_contacts (id TEXT PRIMARY KEY, deleted_at TEXT);
-    INSERT INTO crm_activities (id) VALUES ('act-1'), ('act-2');
-    INSERT INTO crm_contacts (id, deleted_at) VALUES ('c-1', NULL), ('c-gone', '2026-01-01T00:00:00.000Z');`);
+  const at = "'2026-01-01T00:00:00.000Z'";
+  db.exec(`INSERT INTO crm_activities (id, entity_type, entity_id, activity_type, created_at, updated_at)
+      VALUES ('act-1', 'contact', 'c-1', 'note', ${at}, ${at}), ('act-2', 'contact', 'c-1', 'note', ${at}, ${at});
+    INSERT INTO crm_contacts (id, full_name, created_at, updated_at, deleted_at)
+      VALUES ('c-1', 'Khách', ${at}, ${at}, NULL), ('c-gone', 'Khách cũ', ${at}, ${at}, ${at});`);
 });
 afterEach(() => useMediaSources({ conversation: null }));
 

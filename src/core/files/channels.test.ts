@@ -26,7 +26,8 @@ beforeEach(() => {
   configureUserDataPath();
   useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   initDatabase();
-  getDb().exec("CREATE TABLE crm_activities (id TEXT PRIMARY KEY); INSERT INTO crm_activities (id) VALUES ('act-1');");
+  getDb().exec(`INSERT INTO crm_activities (id, entity_type, entity_id, activity_type, created_at, updated_at)
+    VALUES ('act-1', 'contact', 'c-1', 'note', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');`);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-chan-'));
   process.env.HALVO_E2E = '1';
   runDialogVerifier({ reset: true });

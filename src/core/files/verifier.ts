@@ -1,16 +1,17 @@
 import { z } from 'zod';
 import { getDb } from '../db/database.js';
+import { nowIso } from '../ids.js';
 
-/**
- * Verifier fixtures for record attachments: an activity to attach to. Until the
- * CRM's own tables exist the fixture makes the smallest activities table.
- */
+/** Verifier fixtures for record attachments: an activity (a note on a fixture contact) to attach to. */
 export const filesVerifierInput = z.object({ activity: z.string().min(1).max(200) }).strict();
 
 export function runFilesVerifier(input: z.output<typeof filesVerifierInput>): { activity: string } {
-  const db = getDb();
-  // Made before any attachment request asks for the table, which the database remembers per handle.
-  db.exec('CREATE TABLE IF NOT EXISTS crm_activities (id TEXT PRIMARY KEY)');
-  db.prepare('INSERT OR IGNORE INTO crm_activities (id) VALUES (?)').run(input.activity);
+  const at = nowIso();
+  getDb()
+    .prepare(
+      `INSERT OR IGNORE INTO crm_activities (id, entity_type, entity_id, activity_type, title, body, metadata, created_at, updated_at)
+       VALUES (?, 'contact', 'e2e-fixture-contact', 'note', 'Ghi chú kiểm thử', NULL, '{}', ?, ?)`,
+    )
+    .run(input.activity, at, at);
   return { activity: input.activity };
 }

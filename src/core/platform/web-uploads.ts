@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { ui } from '../../shared/index.js';
+import { LIKE_ESCAPE, likePrefix, ui } from '../../shared/index.js';
 import { databaseError, getDb } from '../db/database.js';
 import { safeFileName } from '../files/mime.js';
 import type { IpcResult, RequestEvent } from '../ipc/handle.js';
@@ -102,11 +102,10 @@ export async function sweepStagings(): Promise<number> {
   let removed = 0;
   try {
     const db = getDb();
-    const referenced = db.prepare("SELECT 1 FROM hv_local_files WHERE path LIKE ? ESCAPE '\\' LIMIT 1");
+    const referenced = db.prepare(`SELECT 1 FROM hv_local_files WHERE path LIKE ? ${LIKE_ESCAPE} LIMIT 1`);
     for (const name of names) {
       const dir = path.join(root, name);
-      const prefix = `${dir}${path.sep}`.replace(/[\\%_]/g, (c) => `\\${c}`);
-      if (referenced.get(`${prefix}%`)) continue;
+      if (referenced.get(likePrefix(`${dir}${path.sep}`))) continue;
       await fsp.rm(dir, { recursive: true, force: true });
       removed += 1;
     }

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
+
+describe('the CRM records schema', () => {
+  it('makes every record table, the change log and the search index on a fresh database', () => {
+    const db = openTestDb();
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'crm\\_%' ESCAPE '\\' OR name = 'hv_search' OR name = 'hv_search_rows') ORDER BY name").pluck().all();
+    expect(tables).toEqual([
+      'crm_activities',
+      'crm_audit_logs',
+      'crm_companies',
+      'crm_contacts',
+      'crm_deal_contacts',
+      'crm_deals',
+      'crm_leads',
+      'crm_pipelines',
+      'hv_search',
+      'hv_search_rows',
+    ]);
+    const insert = db.prepare('INSERT INTO crm_deal_contacts (id, deal_id, contact_id) VALUES (?, ?, ?)');
+    insert.run('l1', 'd1', 'c1');
+    expect(() => insert.run('l2', 'd1', 'c1')).toThrow(/UNIQUE/);
+    expect(db.prepare('SELECT created_at FROM crm_deal_contacts').pluck().get()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    db.close();
+  });
+});

@@ -1,0 +1,91 @@
+import { prepared, type Database } from '../../core/index.js';
+import { LIKE_ESCAPE, buildMatchQuery, foldText, likeContains, phoneDigitsQuery } from '../../shared/index.js';
+
+// `hv_search` is an external-content FTS5 table over `hv_search_rows`, one row per record kind and
+// id. A row is replaced by its key: the old terms are removed with FTS5's 'delete' command (which
+// needs the old values, kept in the content table), so no write scans the index.
+
+/** The kinds of records that have a search row. */
+export type SearchKind = 'company' | 'contact' | 'lead' | 'deal' | 'quotation' | 'invoice';
+
+interface StoredRow {
+  id: number;
+  body: string;
+}
+
+const findRow = (db: Database, kind: string, id: string): StoredRow | undefined =>
+  prepared(db, 'SELECT id, body FROM hv_search_rows WHERE entity_type = ? AND entity_id = ?').get(kind, id) as StoredRow | undefined;
+
+function dropTerms(db: Database, kind: string, id: string, row: StoredRow): void {
+  prepared(db, "INSERT INTO hv_search (hv_search, rowid, entity_type, entity_id, body) VALUES ('delete', ?, ?, ?, ?)").run(row.id, kind, id, row.body);
+}
+
+/** The search text of a record: its non-empty values, folded, joined with single spaces. */
+export function searchBody(values: ReadonlyArray<string | null | undefined>): string {
+  return values
+    .filter((v): v is string => typeof v === 'string' && v.trim() !== '')
+    .map((v) => foldText(v).trim())
+    .join(' ');
+}
+
+/** Replaces the record's search row with one made of `values`. Runs inside the caller's transaction. */
+export function indexEntity(db: Database, kind: SearchKind, id: string, values: ReadonlyArray<string | null | undefined>): void {
+  const body = searchBody(values);
+  const old = findRow(db, kind, id);
+  let rowid: number;
+  if (old) {
+    dropTerms(db, kind, id, old);
+    prepared(db, 'UPDATE hv_search_rows SET body = ? WHERE id = ?').run(body, old.id);
+    rowid = old.id;
+  } else {
+    rowid = Number(prepared(db, 'INSERT INTO hv_search_rows (entity_type, entity_id, body) VALUES (?, ?, ?)').run(kind, id, body).lastInsertRowid);
+  }
+  prepared(db, 'INSERT INTO hv_search (rowid, entity_type, entity_id, body) VALUES (?, ?, ?, ?)').run(rowid, kind, id, body);
+}
+
+/** Removes the record's search row, when it has one. */
+export function removeFromIndex(db: Database, kind: SearchKind, id: string): void {
+  const old = findRow(db, kind, id);
+  if (!old) return;
+  dropTerms(db, kind, id, old);
+  prepared(db, 'DELETE FROM hv_search_rows WHERE id = ?').run(old.id);
+}
+
+/**
+ * The ids of the rows of one kind that match a full-text query. The index gives only row numbers
+ * and the kind and id are read from `hv_search_rows` by its key: reading them through the FTS5
+ * table would run one content query per match.
+ */
+const MATCHING_IDS = 'SELECT entity_id FROM hv_search_rows WHERE id IN (SELECT rowid FROM hv_search WHERE hv_search MATCH ?) AND entity_type = ?';
+
+/** The ids of records of a kind whose search text matches a `buildMatchQuery` expression. */
+export function searchIds(db: Database, kind: SearchKind, match: string): string[] {
+  return prepared(db, MATCHING_IDS).pluck().all(match, kind) as string[];
+}
+
+/** A list's search condition over its own table: an SQL piece and its bound values. */
+export interface SearchCondition {
+  sql: string;
+  params: string[];
+}
+
+/**
+ * The condition of a list search: the record matches the full-text query of the text, or its
+ * stored phone holds the text's phone digits; null when the text gives neither. `idColumn` and
+ * `phoneColumn` are the list's own column names, never outside text.
+ */
+export function searchCondition(kind: SearchKind, text: string | null | undefined, idColumn: string, phoneColumn?: string): SearchCondition | null {
+  const parts: string[] = [];
+  const params: string[] = [];
+  const match = buildMatchQuery(text);
+  if (match !== null) {
+    parts.push(`${idColumn} IN (${MATCHING_IDS})`);
+    params.push(match, kind);
+  }
+  const digits = phoneColumn ? phoneDigitsQuery(text) : null;
+  if (digits !== null && phoneColumn) {
+    parts.push(`${phoneColumn} LIKE ? ${LIKE_ESCAPE}`);
+    params.push(likeContains(digits));
+  }
+  return parts.length === 0 ? null : { sql: `(${parts.join(' OR ')})`, params };
+}
