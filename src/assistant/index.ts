@@ -13,6 +13,7 @@ import { isRunning } from './engine/registry.js';
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { setBusyProbe } from './store/hooks.js';
+import { registerAssistantBusyProbes } from './busy.js';
 import { getThread, purgeExpiredThreads } from './store/threads.js';
 
 export * from './store/constants.js';
@@ -53,6 +54,7 @@ export function registerAssistant(): void {
   registered = true;
   registerAssistantSchema();
   setBusyProbe(isRunning);
+  registerAssistantBusyProbes();
   registerAccess();
   registerTurnTools();
   registerKnowledgeTools();

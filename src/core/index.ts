@@ -137,6 +137,16 @@ export { chatFontKeysActive } from './platform/chat-font-keys.js';
 export { trayModel, type TrayModel } from './platform/tray.js';
 export { refreshDockIcon, planDockIcon, dockStateFile, type DockPlan } from './platform/dock-icon.js';
 export { provideBridgeScript } from './platform/bridge-script.js';
+export {
+  registerBusyProbe,
+  UPDATE_SIGNING_PUBLIC_KEY,
+  compareReleaseVersions,
+  splitReleaseVersion,
+  runningVersion,
+  runningBuild,
+  checkUpdatesForRelease,
+  type BusyReason,
+} from './update/index.js';
 export { fillStartSlot, fillStopStep, type StartSlot, type StopStep } from './lifecycle/runtime-order.js';
 export { registerPurgeTask, purgeTrashNow, type PurgeTask } from './lifecycle/maintenance.js';
 export {
