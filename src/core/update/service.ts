@@ -204,10 +204,11 @@ export class UpdateService {
   tick(): RestartDecision {
     const engine = this.deps.engine;
     const ready = this.state === 'ready';
-    if (engine?.manualInstall) return { action: 'wait', reason: ready ? 'manual' : 'not_ready' };
+    if (!engine) return { action: 'wait', reason: 'not_ready' };
+    if (engine.manualInstall) return { action: 'wait', reason: ready ? 'manual' : 'not_ready' };
     const decision = restartDecision({
       settings: this.deps.readSettings(),
-      ready: ready && engine !== null,
+      ready,
       busy: ready ? this.deps.busyReasons() : [],
       idleSeconds: this.deps.idleSeconds(),
       hiddenSeconds: this.deps.hiddenSeconds(),
