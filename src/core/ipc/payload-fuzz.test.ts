@@ -13,7 +13,7 @@ const SEED = Number(process.env.HALVO_FUZZ_SEED ?? 20_261_227);
 const PER_CHANNEL = 50;
 
 /** Channels that must not run here, with the reason for each. */
-const SKIPPED = new Map<string, string>([]);
+const SKIPPED = new Map<string, string>([['updates:restart', 'a valid payload installs a ready release, which relaunches the app']]);
 
 /** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */
 const CLOSED = 'http://127.0.0.1:9';
