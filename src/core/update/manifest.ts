@@ -2,6 +2,7 @@
  * The signed release manifest: per-file SHA-512 digests and sizes for one
  * version, signed over a canonical text with the built-in key.
  */
+import { ui } from '../../shared/index.js';
 import crypto from 'node:crypto';
 import { fetchFeedText, HttpStatusError, type FeedFetch, type UpdateLog } from './session.js';
 import { MISSING_FILES, type ReleaseFile } from './release-files.js';
@@ -9,9 +10,9 @@ import { UPDATE_SIGNING_PUBLIC_KEY } from './signing-key.js';
 
 export const UPDATE_MANIFEST_FILE = 'release-manifest.json';
 
-export const NO_MANIFEST = 'Bản phát hành thiếu xác nhận của Orvek nên không tải.';
-export const NOT_SIGNED = 'Bản phát hành không xác minh được là của Orvek nên không tải.';
-export const BETWEEN_RELEASES = 'Bản phát hành đang được cập nhật trên máy chủ. Thử lại sau.';
+export const NO_MANIFEST = ui('Bản phát hành thiếu xác nhận của Orvek nên không tải.');
+export const NOT_SIGNED = ui('Bản phát hành không xác minh được là của Orvek nên không tải.');
+export const BETWEEN_RELEASES = ui('Bản phát hành đang được cập nhật trên máy chủ. Thử lại sau.');
 
 export interface ReleaseManifest {
   version: string;

@@ -1,8 +1,9 @@
 /** The owner's wording of a failed check, download or install. */
+import { ui } from '../../shared/index.js';
 
 export const DIGEST_MISMATCH = 'sha512 checksum mismatch';
 export const PASSWORD_NEEDED =
-  'Chưa cài được bản mới: cần nhập mật khẩu quản trị của máy. Bấm «Khởi động lại ngay» để thử lại.';
+  ui('Chưa cài được bản mới: cần nhập mật khẩu quản trị của máy. Bấm «Khởi động lại ngay» để thử lại.');
 
 const NETWORK = [
   'ENOTFOUND',
@@ -19,22 +20,22 @@ const NETWORK = [
 ];
 
 const RULES: ReadonlyArray<{ test: (text: string) => boolean; text: string }> = [
-  { test: (t) => /checksum/i.test(t), text: 'Bản tải về bị lỗi nên đã bỏ. App sẽ tự thử lại sau.' },
+  { test: (t) => /checksum/i.test(t), text: ui('Bản tải về bị lỗi nên đã bỏ. App sẽ tự thử lại sau.') },
   {
     test: (t) => /code signature|signature|designated requirement|codesign/i.test(t),
-    text: 'Bản mới không xác minh được là của Orvek nên không cài.',
+    text: ui('Bản mới không xác minh được là của Orvek nên không cài.'),
   },
-  { test: (t) => /ERR_BLOCKED_BY_CLIENT|ngoài chỗ phát hành/i.test(t), text: 'Bản mới có tệp không thuộc Orvek nên không tải.' },
+  { test: (t) => /ERR_BLOCKED_BY_CLIENT|ngoài chỗ phát hành/i.test(t), text: ui('Bản mới có tệp không thuộc Orvek nên không tải.') },
   {
     test: (t) => NETWORK.some((word) => t.toLowerCase().includes(word.toLowerCase())),
-    text: 'Không kết nối được máy chủ cập nhật. Kiểm tra mạng rồi thử lại.',
+    text: ui('Không kết nối được máy chủ cập nhật. Kiểm tra mạng rồi thử lại.'),
   },
-  { test: (t) => /HttpError: 404|status 404|\b404\b/.test(t), text: 'Chưa có bản cập nhật nào.' },
-  { test: (t) => /ENOSPC/i.test(t), text: 'Ổ đĩa đầy nên không tải được bản mới. Dọn bớt rồi thử lại.' },
-  { test: (t) => /read-only|EROFS|translocat/i.test(t), text: 'Hãy kéo Orvek Halvo vào thư mục Applications rồi mở lại để cập nhật.' },
+  { test: (t) => /HttpError: 404|status 404|\b404\b/.test(t), text: ui('Chưa có bản cập nhật nào.') },
+  { test: (t) => /ENOSPC/i.test(t), text: ui('Ổ đĩa đầy nên không tải được bản mới. Dọn bớt rồi thử lại.') },
+  { test: (t) => /read-only|EROFS|translocat/i.test(t), text: ui('Hãy kéo Orvek Halvo vào thư mục Applications rồi mở lại để cập nhật.') },
 ];
 
-const FALLBACK = 'Không cập nhật được. Thử lại sau, nếu vẫn lỗi hãy báo Orvek.';
+const FALLBACK = ui('Không cập nhật được. Thử lại sau, nếu vẫn lỗi hãy báo Orvek.');
 
 /** The message with its code, and the causes' too, so a wrapped network failure still reads as one. */
 function tested(error: unknown): string {

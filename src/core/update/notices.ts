@@ -1,4 +1,5 @@
 /** The one bell notice per version when a release is ready, and the release-notes feed's kick. */
+import { ui } from '../../shared/index.js';
 import type { NotificationInput } from '../notifications/types.js';
 import type { UpdateService, UpdateStatus } from './service.js';
 import type { UpdateLog } from './session.js';
@@ -14,8 +15,8 @@ export function readyNotifier(notify: (input: NotificationInput) => void): (stat
     const build = splitReleaseVersion(version)?.build ?? null;
     notify({
       category: 'updates',
-      title: build === null ? 'Bản mới đã sẵn sàng' : `Bản ${build} đã sẵn sàng`,
-      content: 'Khởi động lại app để dùng bản mới.',
+      title: build === null ? ui('Bản mới đã sẵn sàng') : ui('Bản {build} đã sẵn sàng', { build }),
+      content: ui('Khởi động lại app để dùng bản mới.'),
       tag: 'route:/settings/changelog',
     });
   };

@@ -1,4 +1,5 @@
 /** The file list a feed announces, and the notes of a release, checked and cleaned before anything acts on them. */
+import { ui } from '../../shared/index.js';
 import { isWithinFeed } from './feed-address.js';
 
 export interface ReleaseFile {
@@ -7,12 +8,12 @@ export interface ReleaseFile {
   size?: number;
 }
 
-export const MISSING_FILES = 'Bản phát hành thiếu tệp cài. Thử lại sau.';
-export const BROKEN_RELEASE = 'Bản phát hành bị lỗi. Thử lại sau.';
-export const FOREIGN_FILE = 'Bản phát hành có tệp không thuộc Orvek nên không tải.';
-export const BROKEN_DIGEST = 'Bản phát hành bị lỗi tệp nên không tải. Thử lại sau.';
+export const MISSING_FILES = ui('Bản phát hành thiếu tệp cài. Thử lại sau.');
+export const BROKEN_RELEASE = ui('Bản phát hành bị lỗi. Thử lại sau.');
+export const FOREIGN_FILE = ui('Bản phát hành có tệp không thuộc Orvek nên không tải.');
+export const BROKEN_DIGEST = ui('Bản phát hành bị lỗi tệp nên không tải. Thử lại sau.');
 /** A list without an installer of this machine's kind; one text for every kind. */
-export const MISSING_INSTALLER = 'Bản phát hành thiếu tệp cài cho máy này. Thử lại sau.';
+export const MISSING_INSTALLER = ui('Bản phát hành thiếu tệp cài cho máy này. Thử lại sau.');
 
 /** A base64 SHA-512 digest: 86 characters of the alphabet, then "==". */
 export const SHA512_FORM = /^[A-Za-z0-9+/]{86}==$/;

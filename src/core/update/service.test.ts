@@ -6,7 +6,7 @@ import { hiddenSampler } from './hidden.js';
 import { PASSWORD_NEEDED } from './messages.js';
 import { readyNotifier, releaseKicker } from './notices.js';
 import { DEFAULT_UPDATE_SETTINGS, WAKE_RECHECK_MS, type BusyReason, type UpdateSettings } from './rules.js';
-import { UpdateService, type UpdateStatus } from './service.js';
+import { UpdateService, type UpdateServiceDeps, type UpdateStatus } from './service.js';
 
 const RELEASE: FoundRelease = { version: '0.2.0-34', release_date: null, notes: ['Sửa lỗi'] };
 
@@ -171,7 +171,6 @@ describe('the update service', () => {
 
   it('has no engine: unsupported, and every operation only answers', async () => {
     const service = new UpdateService({
-      ...({} as never),
       engine: null,
       current: '0.1.0',
       readSettings: () => DEFAULT_UPDATE_SETTINGS,
@@ -179,7 +178,7 @@ describe('the update service', () => {
       emit: () => {
         throw new Error('no emit expected');
       },
-    });
+    } as unknown as UpdateServiceDeps);
     await service.check('manual');
     await service.restartNow(true);
     expect(service.tick()).toEqual({ action: 'wait', reason: 'not_ready' });

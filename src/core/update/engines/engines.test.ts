@@ -6,7 +6,7 @@ import { updateErrorMessage } from '../messages.js';
 import { guardUpdaterSession } from '../session.js';
 import { createDevEngine } from './dev.js';
 import { appImageDestination, relaunchEnv, sha512 } from './linux-files.js';
-import { createLinuxEngine, type CommandRunner } from './linux.js';
+import { createLinuxEngine, type CommandRunner, type LinuxEngineOptions } from './linux.js';
 import { createWinEngine, type WinUpdater } from './win.js';
 
 let feed: FakeReleaseFeed;
@@ -169,7 +169,7 @@ describe('the Linux engine', () => {
     feed.publish({ version: '0.2.0-34', files: [{ name: 'a_0.2.0-34_amd64.deb', body: DEB }], manifestVersion: '0.2.0-33' });
     expect(await failure(linux({ dir }).engine.check())).toBe('Bản phát hành đang được cập nhật trên máy chủ. Thử lại sau.');
     feed.publish({ version: '0.2.0-34', files: [{ name: 'a_0.2.0-34_amd64.deb', body: DEB }] });
-    const builtIn = createLinuxEngine(feed.feed, { ...({} as never), fetch: guarded(), running: '0.1.0', log, appImage: undefined });
+    const builtIn = createLinuxEngine(feed.feed, { fetch: guarded(), running: '0.1.0', log, appImage: undefined } as unknown as LinuxEngineOptions);
     expect(await failure(builtIn.check())).toBe('Bản phát hành không xác minh được là của Orvek nên không tải.');
   });
 
