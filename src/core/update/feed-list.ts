@@ -79,6 +79,8 @@ export async function readFileList(fetchFn: FeedFetch, feed: string, name: strin
 }
 
 export const DOWNLOAD_IDLE_MS = 60_000;
+/** The most a release file may bring when neither the list nor the server gives its size. */
+export const MAX_RELEASE_BYTES = 2 * 1024 * 1024 * 1024;
 
 export interface DownloadSink {
   write(piece: Uint8Array): Promise<void> | void;
@@ -118,8 +120,10 @@ export async function downloadChosen(
       });
       const step = await Promise.race([reader.read(), idle]).finally(() => clearTimeout(timer));
       if (step.done) break;
-      hash.update(step.value);
       received += step.value.byteLength;
+      // More bytes than the signed size can only be another file: stop before it fills the disk.
+      if (received > (total > 0 ? total : MAX_RELEASE_BYTES)) throw new Error(DIGEST_MISMATCH);
+      hash.update(step.value);
       if (options.sink) await options.sink.write(step.value);
       if (total > 0) onProgress((received * 100) / total);
     }

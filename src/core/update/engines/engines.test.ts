@@ -75,6 +75,16 @@ describe('the development engine on a loopback feed', () => {
     feed = await startFakeReleaseFeed();
   });
 
+  it('stops a body that runs past the listed size', async () => {
+    const name = 'Orvek-Halvo-0.2.0-34-arm64.zip';
+    feed.publish({ version: '0.2.0-34', files: [{ name, body: ZIP }], listedFiles: [{ url: name, sha512: digestOf(ZIP), size: 1000 }] });
+    const engine = dev();
+    await engine.check();
+    const seen: number[] = [];
+    await expect(engine.download((p) => seen.push(p))).rejects.toThrow('sha512 checksum mismatch');
+    expect(seen).toEqual([]);
+  });
+
   it('refuses a download before a check, and a list whose version is not text', async () => {
     await expect(dev().download(() => undefined)).rejects.toThrow('Chưa kiểm bản mới.');
     feed.publish({ version: 7 as unknown as string, files: [{ name: 'a.zip', body: ZIP }] });
