@@ -61,7 +61,12 @@ export const realTimers: Timers = {
   clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** The technical text of a failure for the log, with its cause ("fetch failed (connect ECONNREFUSED …)"). */
+function message(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+}
 
 export class UpdateService {
   private state: UpdateState;
