@@ -59,6 +59,8 @@ const info = {
   build: process.env.HALVO_BUILD_NUMBER ?? null,
   builtAt: new Date().toISOString(),
   commit: commit(),
+  // A release build names its update feeds here, by release platform; development builds have none.
+  updateFeeds: {},
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

@@ -12,6 +12,7 @@ import { registerBehaviorChannels } from './behavior/index.js';
 import { registerCompactChannels } from './compact/index.js';
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
+import { registerAssistantBusyProbes } from './busy.js';
 import { getThread, purgeExpiredThreads } from './store/threads.js';
 
 export * from './store/constants.js';
@@ -77,6 +78,7 @@ export function registerAssistant(): void {
   if (registered) return;
   registered = true;
   registerAssistantSchema();
+  registerAssistantBusyProbes();
   registerAccess();
   registerTurnTools();
   registerKnowledgeTools();

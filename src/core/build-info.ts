@@ -10,6 +10,8 @@ export interface BuildInfo {
   readonly build: string | null;
   readonly builtAt: string | null;
   readonly commit: string | null;
+  /** Update feed base addresses by release platform ("linux-x64" …); none in development builds. */
+  readonly updateFeeds: Readonly<Record<string, string>>;
 }
 
 export const APP_NAME = 'Orvek Halvo';
@@ -29,6 +31,13 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+function feeds(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
+  for (const [key, address] of Object.entries(value)) if (typeof address === 'string' && address !== '') out[key] = address;
+  return out;
+}
+
 let cached: BuildInfo | null = null;
 
 export function buildInfo(): BuildInfo {
@@ -42,6 +51,7 @@ export function buildInfo(): BuildInfo {
     build: text(info?.build),
     builtAt: text(info?.builtAt),
     commit: text(info?.commit),
+    updateFeeds: feeds(info?.updateFeeds),
   };
   return cached;
 }

@@ -140,6 +140,16 @@ export { refreshDockIcon, planDockIcon, dockStateFile, type DockPlan } from './p
 export { provideBridgeScript } from './platform/bridge-script.js';
 export { desktopShell, documentsDir } from './platform/desktop.js';
 export type { FolderDialogOptions } from './platform/folder-dialog.js';
+export {
+  registerBusyProbe,
+  UPDATE_SIGNING_PUBLIC_KEY,
+  compareReleaseVersions,
+  splitReleaseVersion,
+  runningVersion,
+  runningBuild,
+  checkUpdatesForRelease,
+  type BusyReason,
+} from './update/index.js';
 export { fillStartSlot, fillStopStep, type StartSlot, type StopStep } from './lifecycle/runtime-order.js';
 export { registerPurgeTask, purgeTrashNow, type PurgeTask } from './lifecycle/maintenance.js';
 export {

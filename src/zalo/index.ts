@@ -1,4 +1,4 @@
-import type { Database } from '../core/index.js';
+import { registerBusyProbe, type Database } from '../core/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -16,4 +16,20 @@ export const ZALO_CONNECT_TOOL = 'connect_zalo';
 /** The Zalo personal accounts; none can be signed in yet. */
 export function listAccounts(_db: Database): Array<{ uid: string; name: string | null }> {
   return [];
+}
+
+/** The customer auto-reply runner; none handles messages in this build, so it is never busy. */
+export const autoReply = {
+  get busy(): boolean {
+    return false;
+  },
+};
+
+let registered = false;
+
+/** What the Zalo area brings into the core's registries. */
+export function registerZalo(): void {
+  if (registered) return;
+  registered = true;
+  registerBusyProbe('auto_reply', () => autoReply.busy);
 }

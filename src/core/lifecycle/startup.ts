@@ -12,6 +12,7 @@ import type { ShellPort } from '../platform/shell.js';
 import { parseServerArgs, type ServerCommand } from '../server/args.js';
 import { exitServerCommand, loadServerSecrets, runServerCommand } from '../server/commands.js';
 import { processIo, type ProcessIo } from '../server/io.js';
+import { startUpdater, stopUpdater } from '../update/updater.js';
 import { stopAssistantMaintenance, startAssistantMaintenance } from './maintenance.js';
 import { markQuitting, setShell } from './quitting.js';
 import { fillStartSlot, fillStopStep, startRuntimes, stopRuntimes } from './runtime-order.js';
@@ -27,6 +28,8 @@ let coreWired = false;
 function wireCoreRuntimes(): void {
   if (coreWired) return;
   coreWired = true;
+  fillStartSlot('startUpdater', startUpdater);
+  fillStopStep('stopUpdater', stopUpdater);
   fillStartSlot('startAssistantMaintenance', startAssistantMaintenance);
   fillStopStep('stopAssistantMaintenance', stopAssistantMaintenance);
   fillStopStep('closeDatabase', closeDatabase);

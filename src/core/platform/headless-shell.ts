@@ -5,9 +5,11 @@ import { flushAndExit } from '../server/io.js';
 import { chooseFolder, openPath, showSaveDialog } from './desktop.js';
 import { acquireInstanceLock, instanceHandoff, type InstanceLock } from './instance-lock.js';
 import type { ShellEvent, ShellPort } from './shell.js';
+import { createWakeSignal } from './wake-signal.js';
 
 /** The shell without a window: server mode, and desktop mode until the web shell is there. */
 export function createHeadlessShell(): ShellPort {
+  const wake = createWakeSignal();
   const handlers = new Map<ShellEvent, Array<() => unknown>>();
   let lock: InstanceLock | null = null;
   let quitting = false;
@@ -58,6 +60,9 @@ export function createHeadlessShell(): ShellPort {
     },
     hasWindow: () => false,
     windowFocused: () => false,
+    windowShown: () => false,
+    idleSeconds: () => 0,
+    onWake: (listener) => wake.on(listener),
     showNotification: () => false,
     versions: () => ({ shell: `headless ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
     showSaveDialog,

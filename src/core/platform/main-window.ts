@@ -28,14 +28,27 @@ export function useWindowShell(next: ShellPort | null): void {
 export interface MainWindow {
   show(): void;
   shownAndFocused(): boolean;
+  /** Shown on screen (not hidden, closed or minimised), focused or not. */
+  shown(): boolean;
 }
 
 /** The main window, or none where the shell has none. */
 export function getMainWindow(): MainWindow | null {
   const current = shell;
   if (!current?.hasWindow()) return null;
-  return { show: () => current.showMainWindow?.(), shownAndFocused: () => current.windowFocused() };
+  return { show: () => current.showMainWindow?.(), shownAndFocused: () => current.windowFocused(), shown: () => current.windowShown() };
 }
+
+/** Seconds since the owner last used the app, from the shell; 0 without one. */
+export const systemIdleSeconds = (): number => shell?.idleSeconds() ?? 0;
+
+/** Calls `listener` when the machine wakes from sleep. */
+export function onSystemWake(listener: () => void): () => void {
+  return shell ? shell.onWake(listener) : () => undefined;
+}
+
+/** Whether the process runs headless (server mode); null before a shell is set. */
+export const runsHeadless = (): boolean | null => (shell ? shell.kind === 'headless' : null);
 
 const resourcesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'resources');
 

@@ -39,6 +39,12 @@ export interface ShellPort {
   showMainWindow?(): void;
   /** Whether some page of the main window is shown and has focus. */
   windowFocused(): boolean;
+  /** Whether some page of the main window is shown, focused or not. */
+  windowShown(): boolean;
+  /** Seconds since the owner last used the app (web shell: a page's last focus or input report; headless: 0). */
+  idleSeconds(): number;
+  /** Calls `listener` when the machine wakes from sleep; gives the function that removes it. */
+  onWake(listener: () => void): () => void;
   /** Shows a system notification; false where this shell shows none. */
   showNotification(notice: SystemNotice): boolean;
   versions(): ShellVersions;

@@ -48,12 +48,15 @@ export class Pages {
   private readonly maxUnsent: number;
   private readonly pinger: NodeJS.Timeout;
   private closedTimer: NodeJS.Timeout | null = null;
+  /** When some page last reported focus or the owner's input. */
+  private lastUse: number;
 
   constructor(private readonly options: PagesOptions = {}) {
     this.now = options.now ?? Date.now;
     this.silentMs = options.silentMs ?? SILENT_MS;
     this.allClosedMs = options.allClosedMs ?? ALL_CLOSED_MS;
     this.maxUnsent = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
+    this.lastUse = this.now();
     this.pinger = setInterval(() => this.sweep(), options.pingMs ?? PING_MS);
     this.pinger.unref();
   }
@@ -66,6 +69,17 @@ export class Pages {
   shownAndFocused(): boolean {
     for (const page of this.sockets.values()) if (page.visible && page.focused) return true;
     return false;
+  }
+
+  /** Whether some page reports itself shown, focused or not. */
+  anyShown(): boolean {
+    for (const page of this.sockets.values()) if (page.visible) return true;
+    return false;
+  }
+
+  /** Whole seconds since a page last reported focus or input. */
+  idleSeconds(): number {
+    return Math.max(0, Math.floor((this.now() - this.lastUse) / 1000));
   }
 
   states(): PageState[] {
@@ -125,7 +139,9 @@ export class Pages {
     }
     if (!message || typeof message !== 'object') return;
     const m = message as Record<string, unknown>;
+    if (m.type === 'input') this.lastUse = this.now();
     if (m.type !== 'window') return;
+    if (m.focused === true) this.lastUse = this.now();
     if (typeof m.visible === 'boolean') page.visible = m.visible;
     if (typeof m.focused === 'boolean') page.focused = m.focused;
     if (typeof m.user_agent === 'string') page.userAgent = m.user_agent.slice(0, 300);

@@ -152,6 +152,8 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     },
     hasWindow: () => server !== null,
     windowFocused: () => server?.pages.shownAndFocused() ?? false,
+    windowShown: () => server?.pages.anyShown() ?? false,
+    idleSeconds: () => server?.pages.idleSeconds() ?? 0,
     showNotification: (notice) => (options.notifier ? options.notifier(notice) : false),
     versions: () => ({ shell: `web ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
     async createMainWindow(show = true): Promise<void> {

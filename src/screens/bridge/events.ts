@@ -63,6 +63,8 @@ export interface SocketOptions {
   accept(event: string): boolean;
 }
 
+const INPUT_REPORT_MS = 30_000;
+
 function windowReport(): string {
   return JSON.stringify({
     type: 'window',
@@ -83,6 +85,15 @@ export function keepEventSocket(options: SocketOptions): void {
     if (socket?.readyState === WebSocket.OPEN) socket.send(windowReport());
   };
   for (const name of ['focus', 'blur', 'pageshow']) window.addEventListener(name, send);
+  // The owner's use of the page, at most twice a minute: the back end counts idle time from it.
+  let lastInput = 0;
+  const input = (): void => {
+    const now = Date.now();
+    if (now - lastInput < INPUT_REPORT_MS || socket?.readyState !== WebSocket.OPEN) return;
+    lastInput = now;
+    socket.send(JSON.stringify({ type: 'input' }));
+  };
+  for (const name of ['keydown', 'pointerdown', 'wheel']) window.addEventListener(name, input, { capture: true, passive: true });
   document.addEventListener('visibilitychange', send);
 
   const connect = (): void => {
