@@ -157,3 +157,4 @@ export interface TerminalRunResult {
   truncated: boolean;
 }
 export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
+export { webSearchEnabled } from './web-search.js';
