@@ -1,6 +1,7 @@
 // Delegation inside runs of the step loop: sub-agents on a scripted model, their events, report, usage rows, refusals, stops and failures.
 import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
 import { openTestDb } from '../../../test-kit/db.js';
 import { scriptedAdapter, type ScriptedAdapter, type ScriptedStep } from '../../../test-kit/scripted-adapter.js';
 import { aiRuntime, registerChatAdapter, updateAiSettings, type ResolvedChat } from '../../ai/index.js';
@@ -20,6 +21,7 @@ import { runToolCall, type ToolResultPart } from '../engine/tools.js';
 import type { AssistantEvent, EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
 import { registerKnowledgeTools } from '../tools/register-base.js';
+import { registerToolGroup, type AssistantTool } from '../tools/index.js';
 import { DelegationBudget } from './budget.js';
 import { REPORT_NOTE, SUBAGENT_FAILED_REPORT, SUBAGENT_PROMPT } from './constants.js';
 import { runSubagent } from './subagent.js';
@@ -31,6 +33,15 @@ registerKnowledgeTools();
 registerDelegateTool();
 registerCardFixtures();
 offerFixtureTools(true);
+// A screen action and a browser page, both offered to the run: sub-agents get neither.
+registerToolGroup({
+  id: 'teaching',
+  tools: [
+    { kind: 'read', name: 't_screen_click', toolset: 'computer', description: 'Clicks on the screen', schema: z.strictObject({}), run: () => 'clicked' },
+    { kind: 'browser', name: 't_browser_open', description: 'Opens a page', schema: z.strictObject({}), run: () => 'opened' },
+  ] as AssistantTool[],
+  enabled: () => true,
+});
 
 /** The main run plays `main`; each sub-agent plays the script of its task text. */
 let main: ScriptedAdapter;
@@ -133,7 +144,8 @@ describe('a delegate call in a run', () => {
     const asked = subs.get('Tìm giá cà phê')!.requests[0]!;
     const names = asked.tools.map((t) => t.name);
     expect(names).toContain('e2e_lookup');
-    for (const name of ['delegate', 'e2e_note', 'e2e_job', 'remember', 'search_past_chats']) expect(names).not.toContain(name);
+    for (const name of ['delegate', 'e2e_note', 'e2e_job', 'remember', 'search_past_chats', 't_screen_click', 't_browser_open']) expect(names).not.toContain(name);
+    expect(main.requests[0]!.tools.map((t) => t.name)).toEqual(expect.arrayContaining(['t_screen_click', 't_browser_open']));
     expect(asked.max_tokens).toBe(2_000);
     expect(main.requests[0]!.tools.find((t) => t.name === 'delegate')!.description).toContain('Agents you can delegate to:\n- "Trợ lý chung"');
   });
