@@ -1,8 +1,6 @@
 import type { Database } from '../../core/index.js';
-import { recordUsage, THREAD_RESOURCE, type AiRuntime, type ResolvedChat } from '../../ai/index.js';
-import { isSubscriptionProvider } from '../../shared/index.js';
-import { costOf } from '../engine/model.js';
-import { failureCode, type ModelOutcome } from '../engine/usage.js';
+import type { AiRuntime, ResolvedChat } from '../../ai/index.js';
+import { recordBackgroundUsage, type ModelOutcome } from '../engine/usage.js';
 
 export const TEAM_RUN_RESOURCE = 'team_run';
 
@@ -27,25 +25,7 @@ export function recordSubagentUsage(
   outcome: SubagentStepOutcome,
   resource: UsageResource | null = null,
 ): number | null {
-  const at = deps.ai.now();
-  const team = resource?.type === TEAM_RUN_RESOURCE;
-  const base = {
-    module_name: 'assistant',
-    action: 'subagent',
-    provider: chat.provider,
-    model: chat.model,
-    duration_ms: outcome.duration_ms,
-    resource_type: resource?.type ?? THREAD_RESOURCE,
-    resource_id: resource?.id ?? threadId,
-    metadata: { subagent_id: agent?.id ?? null, subagent: agent?.name ?? null, ...(team ? { team_run_id: resource.id } : {}) },
-  };
-  if ('result' in outcome) {
-    const { cost, basis } = costOf(chat, outcome.result, at);
-    const price = (chat.info.price ?? null) as never;
-    recordUsage(deps.db, { ...base, ...(outcome.result.usage ?? {}), cost_usd: cost, cost_basis: basis, status: 'success', price }, at);
-    return cost;
-  }
-  const basis = isSubscriptionProvider(chat.provider) ? 'subscription' : 'price_table';
-  recordUsage(deps.db, { ...base, cost_usd: 0, cost_basis: basis, status: 'error', error_code: failureCode(chat.provider, outcome.error) }, at);
-  return 0;
+  const team = resource?.type === TEAM_RUN_RESOURCE ? { team_run_id: resource.id } : {};
+  const metadata = { subagent_id: agent?.id ?? null, subagent: agent?.name ?? null, ...team };
+  return recordBackgroundUsage(deps, threadId, 'subagent', chat, outcome, outcome.duration_ms, { resource, metadata });
 }
