@@ -257,6 +257,33 @@ describe('the team runner services', () => {
   });
 });
 
+describe('a team room on the sub-agent loop', () => {
+  it('offers the cards it may propose beside the read tools and hands their calls to the runner', async () => {
+    const team = teamRunnerDeps(deps);
+    const room = scriptedAdapter([{ toolCalls: [{ id: 'p1', name: 'e2e_note', input: { text: 'Gửi báo giá cho chị Lan' } }] }, { pieces: ['Đã đề xuất một thẻ ghi chú.'] }]);
+    const runtime: DelegationRuntime = {
+      db,
+      ai: deps.ai,
+      resolve: () => ({ ...team.resolve(null), adapter: room }),
+      scope: { db, channel: 'desktop' },
+      context: { db, now: new Date(), channel: 'desktop' },
+      options: { web: false, code: false },
+      proposals: ['e2e_note'],
+      runTool: (ctx, call) => team.propose(ctx, call, 'run-7'),
+      record: (chat, agent, outcome) => team.record('run-7', chat, agent, outcome),
+      signal: new AbortController().signal,
+      progress: () => undefined,
+    };
+    const outcome = await runSubagent(runtime, null, 'Soạn thẻ', new DelegationBudget(1), () => undefined);
+    expect(outcome).toMatchObject({ status: 'done', steps: 2, report: 'Đã đề xuất một thẻ ghi chú.' });
+    expect(room.requests[0]!.tools.map((t) => t.name)).toContain('e2e_note');
+    expect(room.requests[0]!.system).toContain('You MAY propose ONLY these actions as confirmation cards: e2e_note.');
+    const card = db.prepare("SELECT thread_id, origin, origin_ref FROM hv_agent_actions WHERE tool = 'e2e_note'").get();
+    expect(card).toEqual({ thread_id: null, origin: 'team', origin_ref: 'run-7' });
+    expect(usage().map((r) => [r.action, r.resource_type, r.resource_id])).toEqual([['subagent', 'team_run', 'run-7'], ['subagent', 'team_run', 'run-7']]);
+  });
+});
+
 describe('sub-agents on a priced model under one budget', () => {
   /** A priced model whose ceiling for one step is far above a tenth of a dollar. */
   const pricedChat = (adapter: ModelAdapter, price: object | null): ResolvedChat =>

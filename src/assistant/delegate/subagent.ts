@@ -5,7 +5,7 @@ import type { MessagePart, StepRequest, StepResult, StoredMessage } from '../../
 import { runToolCalls, type ToolCallPart } from '../engine/tools.js';
 import { offeringOnly } from '../engine/run-tools/context.js';
 import { normalizeHistory, transientUserMessage } from '../history/index.js';
-import { subagentToolSpecs } from '../tools/index.js';
+import { proposalToolSpecs, subagentToolSpecs } from '../tools/index.js';
 import { activityOf } from './activity.js';
 import type { DelegationBudget } from './budget.js';
 import { stepCostCeiling, type SubagentChat } from './ceiling.js';
@@ -62,8 +62,10 @@ export async function runSubagent(
 ): Promise<SubagentOutcome> {
   const { signal } = runtime;
   const chat = runtime.resolve(agent);
-  const tools = subagentToolSpecs(runtime.scope, runtime.options);
-  const system = systemFor(runtime.db, agent, task, runtime.proposals ?? [], runtime.options.web, runtime.options.code);
+  // A team room may also propose the named cards; its runner decides where those calls go.
+  const proposals = runtime.proposals ?? [];
+  const tools = [...subagentToolSpecs(runtime.scope, runtime.options), ...(proposals.length > 0 ? proposalToolSpecs(runtime.scope, proposals) : [])];
+  const system = systemFor(runtime.db, agent, task, proposals, runtime.options.web, runtime.options.code);
   const ctx = offeringOnly(runtime.context, tools.map((spec) => spec.name));
   const messages: StoredMessage[] = [
     transientUserMessage({ id: newId(), thread_id: '', seq: 1, parts: [{ type: 'text', text: task }], created_at: runtime.ai.now().toISOString() }),
