@@ -297,8 +297,8 @@ export async function runLoop(
     const thread = getThread(deps.db, run.threadId);
     const scope = runScope(deps.db, chat, thread, agentId, run.channel, { routing: options.routing ?? false, outreachScope: options.outreachScope ?? null });
     const state: LoopState = { chat, switched: options.fallback ?? null, scope, build: buildRun(deps.db, scope, run.threadId, agentId, run.channel) };
-    const signal = run.controller.signal;
-    attachDelegation(run, chatDelegation(deps, { threadId: run.threadId, runId: run.runId, signal, emit: run.emit, chat: () => state.chat }));
+    const delegating = { threadId: run.threadId, runId: run.runId, signal: run.controller.signal, emit: run.emit, chat: () => state.chat };
+    attachDelegation(run, chatDelegation(deps, delegating));
     const shown = { place: `${thread.mode}/${thread.folder_id ?? ''}` };
     if (state.switched) noteFallback(deps, run, state.switched);
     // Calls an earlier run left open (the app stopped mid-step) are answered before the first step.
