@@ -6,6 +6,9 @@ export interface AgentSummary {
   id: string;
   name: string;
   model: { provider: string; model: string } | null;
+  role?: string | null;
+  /** The owner's standing instructions for the role. */
+  instructions?: string | null;
 }
 
 /** Every agent in the store's order; there are none in this build. */

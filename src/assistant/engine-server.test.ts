@@ -156,6 +156,7 @@ describe('a turn on Anthropic', () => {
     // An attended run is offered the turn tools (the choice question, the step plan) and the tools built so far.
     expect(((request!.body as { tools?: Array<{ name: string }> }).tools ?? []).map((t) => t.name).sort()).toEqual([
       'ask_user_choice',
+      'delegate',
       'forget_memory',
       'read_legal_document',
       'remember',

@@ -6,6 +6,7 @@ import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
+import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { registerBehaviorChannels } from './behavior/index.js';
@@ -70,6 +71,23 @@ export { engineDeps } from './engine/channels.js';
 export { resolveForRun, fallbackChat, costOf, stepMetadata } from './engine/model.js';
 export { registerTurnDelivery, registerCardContinuation } from './engine/registries.js';
 export { stepsFor, LONG_TASK_STEPS } from './engine/steps.js';
+export { teamRunnerDeps, TEAM_PROPOSE_REFUSED, type TeamRunnerDeps, type TeamAgent } from './engine/team.js';
+export {
+  DelegationBudget,
+  runDelegation,
+  runSubagent,
+  stepCostCeiling,
+  systemFor,
+  proposeRule,
+  delegateRoster,
+  activityOf,
+  recordSubagentUsage,
+  MAX_SUBAGENTS_PER_RUN,
+  DELEGATE_MAX_COST_USD,
+  GENERAL_AGENT_NAME,
+  type DelegationRuntime,
+  type SubagentOutcome,
+} from './delegate/index.js';
 export type { AssistantEvent, EngineDeps, SendInput, SendResult, QueuedPreview } from './engine/types.js';
 
 let registered = false;
@@ -82,6 +100,7 @@ export function registerAssistant(): void {
   registerAccess();
   registerTurnTools();
   registerKnowledgeTools();
+  registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();
   registerCardChannels();

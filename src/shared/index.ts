@@ -8,6 +8,7 @@ export * from './send-limits.js';
 export { foldText } from './fold-text.js';
 export { hasHiddenCharacters, foldName, INVISIBLE_OR_BIDI } from './hidden-characters.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';
+export { READ_TOOL_LABELS, readToolLabel } from './read-tool-labels.js';
 export * from './turn-readers.js';
 export { scrubFenceMarks } from './fence-marks.js';
 export { fenceUntrusted, FENCE_OPEN, FENCE_CLOSE } from './fence-marks.js';
@@ -92,6 +93,8 @@ export { SHEET_DATA_LABEL, sheetDataText, readSheetData } from './sheet-data.js'
 export type { SheetCell, SheetData } from './sheet-data.js';
 export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.js';
 export type { AdvisorAnswer } from './advisor.js';
+export { DELEGATE_TOOL, SUBAGENT_MAX_STEPS, SUBAGENT_STATUSES, readDelegationReport } from './delegation.js';
+export type { DelegationProgress, DelegationResult, DelegationReport, SubagentStatus } from './delegation.js';
 export { plainText, textField, textFault } from './text-schema.js';
 export type { TextFieldOptions } from './text-schema.js';
 export { UI_LOCALE_CODES } from './ui-locales.js';

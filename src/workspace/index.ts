@@ -158,3 +158,4 @@ export interface TerminalRunResult {
 }
 export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
 export { assertPublicHost, type HostResolver, type PublicHostOptions } from './public-host.js';
+export { webSearchEnabled } from './web-search.js';

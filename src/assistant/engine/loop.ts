@@ -23,7 +23,8 @@ import type { EngineDeps, RunStatus } from './types.js';
 import { createNetworkWaiter } from '../turn-tools/network-wait.js';
 import { progressReporter } from '../turn-tools/progress.js';
 import { runAdvisor } from '../turn-tools/advisor.js';
-import { attachAdvisor } from './run-tools/context.js';
+import { attachAdvisor, attachDelegation } from './run-tools/context.js';
+import { chatDelegation } from '../delegate/index.js';
 import { finishDanglingCalls } from '../continue/index.js';
 import { stepsFor } from './steps.js';
 import { unusualEnding } from './endings.js';
@@ -296,6 +297,8 @@ export async function runLoop(
     const thread = getThread(deps.db, run.threadId);
     const scope = runScope(deps.db, chat, thread, agentId, run.channel, { routing: options.routing ?? false, outreachScope: options.outreachScope ?? null });
     const state: LoopState = { chat, switched: options.fallback ?? null, scope, build: buildRun(deps.db, scope, run.threadId, agentId, run.channel) };
+    const delegating = { threadId: run.threadId, runId: run.runId, signal: run.controller.signal, emit: run.emit, chat: () => state.chat };
+    attachDelegation(run, chatDelegation(deps, delegating));
     const shown = { place: `${thread.mode}/${thread.folder_id ?? ''}` };
     if (state.switched) noteFallback(deps, run, state.switched);
     // Calls an earlier run left open (the app stopped mid-step) are answered before the first step.

@@ -1,5 +1,6 @@
 import type { Database } from '../../core/index.js';
-import type { ToolSpec } from '../../shared/index.js';
+import { DELEGATE_TOOL, type ToolSpec } from '../../shared/index.js';
+import { delegateRoster, delegationOptions } from '../delegate/index.js';
 import { toolSpecs, type ToolScope } from '../tools/index.js';
 
 export { runToolCalls, runsInParallel, type RunCallsOptions } from './run-tools/batch.js';
@@ -23,7 +24,9 @@ export {
 } from './run-tools/result.js';
 export { Semaphore, withToolSlot, setToolSlotLimit, toolSlotLimit, toolSlotsInUse, DEFAULT_TOOL_SLOTS } from './semaphore.js';
 
-/** The tools a run may use in its scope. */
+/** The tools a run may use in its scope; the delegate tool's description names whom it can delegate to. */
 export function toolSpecsFor(db: Database, agentId: string | null, scope: Omit<ToolScope, 'db' | 'agent_id'>): ToolSpec[] {
-  return toolSpecs({ ...scope, db, agent_id: agentId });
+  return toolSpecs({ ...scope, db, agent_id: agentId }).map((spec) =>
+    spec.name === DELEGATE_TOOL ? { ...spec, description: spec.description + delegateRoster(db, delegationOptions(scope)) } : spec,
+  );
 }

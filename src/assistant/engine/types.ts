@@ -1,6 +1,6 @@
 import type { Database } from '../../core/index.js';
 import type { AiRuntime } from '../../ai/index.js';
-import type { MessagePart, QueueMode } from '../../shared/index.js';
+import type { DelegationProgress, MessagePart, QueueMode } from '../../shared/index.js';
 import type { ReadDocument } from '../../documents/index.js';
 
 export type RunStatus = 'done' | 'stopped' | 'error';
@@ -15,7 +15,7 @@ export type AssistantEvent =
   | { type: 'thread_updated'; thread_id: string }
   | { type: 'action_decided'; thread_id: string | null; action_id: string }
   | { type: 'mode_changed'; thread_id: string; mode: 'chat' | 'task' | 'code' }
-  | { type: 'subagents'; thread_id: string; run_id: string; agents: unknown[] };
+  | { type: 'subagents'; thread_id: string; run_id: string; agents: DelegationProgress[] };
 
 export interface EngineDeps {
   db: Database;

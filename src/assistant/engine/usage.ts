@@ -10,15 +10,25 @@ export type ModelOutcome = { result: StepResult } | { error: unknown };
 export const failureCode = (provider: string, error: unknown): string =>
   isAppError(error) ? error.code : classifyAiError(provider, error).code;
 
-/** Writes the usage row of one background model call of a conversation (compaction, title, advisor). */
+/** Where a usage row belongs beside the conversation, and what else it says. */
+export interface UsageExtras {
+  resource?: { type: string; id: string } | null;
+  metadata?: Record<string, unknown>;
+}
+
+/**
+ * Writes the usage row of one background model call of a conversation (compaction, title, advisor, a
+ * sub-agent's step) and gives its cost: 0 for a failed call, null when it had no price.
+ */
 export function recordBackgroundUsage(
   deps: { db: Database; ai: Pick<AiRuntime, 'now'> },
-  threadId: string,
+  threadId: string | null,
   action: string,
   chat: ResolvedChat,
   outcome: ModelOutcome,
   duration_ms: number,
-): void {
+  extras: UsageExtras = {},
+): number | null {
   const at = deps.ai.now();
   const base = {
     module_name: 'assistant',
@@ -26,15 +36,17 @@ export function recordBackgroundUsage(
     provider: chat.provider,
     model: chat.model,
     duration_ms,
-    resource_type: THREAD_RESOURCE,
-    resource_id: threadId,
+    resource_type: extras.resource?.type ?? THREAD_RESOURCE,
+    resource_id: extras.resource?.id ?? threadId,
+    ...(extras.metadata ? { metadata: extras.metadata } : {}),
   };
   if ('result' in outcome) {
     const { cost, basis } = costOf(chat, outcome.result, at);
     const price = (chat.info.price ?? null) as never;
     recordUsage(deps.db, { ...base, ...(outcome.result.usage ?? {}), cost_usd: cost, cost_basis: basis, status: 'success', price }, at);
-    return;
+    return cost;
   }
   const basis = isSubscriptionProvider(chat.provider) ? 'subscription' : 'price_table';
   recordUsage(deps.db, { ...base, cost_usd: 0, cost_basis: basis, status: 'error', error_code: failureCode(chat.provider, outcome.error) }, at);
+  return 0;
 }

@@ -8,6 +8,7 @@ export type {
   ToolMember,
   ToolContext,
   ToolScope,
+  ToolDelegation,
   CardProposal,
   CardField,
   ActionOutcome,

@@ -134,7 +134,9 @@ export function isSubagentTool(name: string, options: { web?: boolean; code?: bo
   if (WEB_LOOKUP_NAMES.has(name)) return options.web === true;
   if (CODE_READ_NAMES.includes(name)) return options.code === true;
   if (name === M365_COPILOT_TOOL || mutatesDirectly(name)) return false;
-  return findTool(name)?.kind === 'read' && !SUBAGENT_EXCLUDED.has(name);
+  const tool = findTool(name);
+  // Sub-agents only read: no writes, no browsing and no action on the owner's screen.
+  return tool?.kind === 'read' && tool.toolset !== 'computer' && !SUBAGENT_EXCLUDED.has(name);
 }
 
 const SITE_CHECK_NEEDS_WEB =

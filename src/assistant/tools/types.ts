@@ -36,9 +36,16 @@ export interface ToolContext {
     question: string;
     answer: string;
   }>;
+  /** The run's delegation of reading tasks to sub-agents (the delegate tool). */
+  delegation?: ToolDelegation;
   screen_batch?: unknown;
   web_sources?: readonly string[];
   outreach_scope?: unknown;
+}
+
+/** What the delegate tool hands its input to; the run keeps the per-run task count behind it. */
+export interface ToolDelegation {
+  delegate(ctx: ToolContext, input: { tasks: Array<{ agent: string; task: string }> }): Promise<string>;
 }
 
 export interface CardProposal {

@@ -1,5 +1,5 @@
 import type { AssistantThread } from '../../store/threads.js';
-import { toolsFor, type ToolContext, type ToolMember, type ToolScope } from '../../tools/index.js';
+import { toolsFor, type ToolContext, type ToolDelegation, type ToolMember, type ToolScope } from '../../tools/index.js';
 import type { AssistantRun } from '../registry.js';
 import type { EngineDeps } from '../types.js';
 
@@ -32,10 +32,16 @@ interface Frame {
 
 const frames = new WeakMap<ToolContext, Frame>();
 const advisors = new WeakMap<AssistantRun, NonNullable<ToolContext['askAdvisor']>>();
+const delegations = new WeakMap<AssistantRun, ToolDelegation>();
 
 /** Gives a run its advisor asker, which every step's tools then reach through their context. */
 export function attachAdvisor(run: AssistantRun, asker: NonNullable<ToolContext['askAdvisor']>): void {
   advisors.set(run, asker);
+}
+
+/** Gives a run its delegation runtime, which the delegate tool then reaches through its context. */
+export function attachDelegation(run: AssistantRun, delegation: ToolDelegation): void {
+  delegations.set(run, delegation);
 }
 
 /** The tool context of one step: a fresh screen batch, the run's cancel, its live status lines. */
@@ -56,6 +62,7 @@ export function stepToolContext({ deps, run, agentId, thread, scope }: StepCalls
     screen_batch: { failed: false } satisfies ScreenBatch,
     ...(run.reportProgress ? { reportProgress: run.reportProgress } : {}),
     ...(advisors.has(run) ? { askAdvisor: advisors.get(run)! } : {}),
+    ...(delegations.has(run) ? { delegation: delegations.get(run)! } : {}),
   };
   frames.set(ctx, {
     scope: tools
@@ -93,10 +100,28 @@ export function isOffered(ctx: ToolContext, name: string): boolean {
   return frame.offered.has(name);
 }
 
-/** The context one call runs with: its status lines name the call's tool. */
+/** The context one call runs with: its status lines name the call's tool; it keeps the run's scope. */
 export function callContext(ctx: ToolContext, tool: string): ToolContext {
-  const started = frameOf(ctx).started;
-  return started ? { ...ctx, progress: (label: string) => started(tool, label) } : ctx;
+  const frame = frameOf(ctx);
+  const started = frame.started;
+  if (!started) return ctx;
+  const own: ToolContext = { ...ctx, progress: (label: string) => started(tool, label) };
+  frames.set(own, frame);
+  return own;
+}
+
+/** The tool scope of the run a context belongs to. */
+export const scopeOfContext = (ctx: ToolContext): ToolScope => frameOf(ctx).scope;
+
+/**
+ * A context of the same run that offers only the named tools, without status
+ * lines, a screen batch or the turn's own helpers: what a sub-agent's calls run with.
+ */
+export function offeringOnly(ctx: ToolContext, names: Iterable<string>): ToolContext {
+  const { progress: _progress, reportProgress: _report, askAdvisor: _advisor, delegation: _delegation, screen_batch: _batch, ...rest } = ctx;
+  const own: ToolContext = { ...rest };
+  frames.set(own, { scope: frameOf(ctx).scope, offered: new Set(names) });
+  return own;
 }
 
 export function screenBatchOf(ctx: ToolContext): ScreenBatch | null {
