@@ -133,8 +133,15 @@ const closeQuietly = (db: Database | null): void => {
   }
 };
 
+/** Removes files that may not exist; a failure to remove is not the caller's failure. */
 export function removeQuietly(...files: string[]): void {
-  for (const file of files) fs.rmSync(file, { force: true });
+  for (const file of files) {
+    try {
+      fs.rmSync(file, { force: true });
+    } catch {
+      // nothing there to remove
+    }
+  }
 }
 
 const removeWithCompanions = (file: string): void => removeQuietly(file, `${file}-wal`, `${file}-shm`);
