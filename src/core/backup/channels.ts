@@ -87,10 +87,17 @@ async function backupNow(input: z.output<typeof backupNowInput>) {
   return written;
 }
 
+/** A file the page uploaded: only a regular file inside the uploads' staging folder. */
 function pickUploaded(file: string) {
-  const root = fs.realpathSync(droppedDir());
-  const real = fs.realpathSync(file);
-  if (!real.startsWith(`${root}${path.sep}`) || !fs.lstatSync(real).isFile()) throw backupError.missing();
+  let real: string;
+  try {
+    const root = fs.realpathSync(droppedDir());
+    real = fs.realpathSync(file);
+    if (!real.startsWith(`${root}${path.sep}`) || !fs.lstatSync(real).isFile()) real = '';
+  } catch {
+    real = '';
+  }
+  if (!real) throw backupError.missing();
   return pick(real);
 }
 

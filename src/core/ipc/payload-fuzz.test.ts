@@ -13,7 +13,10 @@ const SEED = Number(process.env.HALVO_FUZZ_SEED ?? 20_261_227);
 const PER_CHANNEL = 50;
 
 /** Channels that must not run here, with the reason for each. */
-const SKIPPED = new Map<string, string>([]);
+const SKIPPED = new Map<string, string>([
+  ['data:restore', 'a restore swaps the database and relaunches the app, ending the process under test'],
+  ['data:restore-undo', 'an undo restore swaps the database and relaunches the app, ending the process under test'],
+]);
 
 /** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */
 const CLOSED = 'http://127.0.0.1:9';
