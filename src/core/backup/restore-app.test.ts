@@ -140,8 +140,14 @@ describe('a backup in the built app', () => {
     const file = path.join(here.userData, 'e2e-backups', 'other.hvbak');
     await backupTo(other, file);
     second.child.kill('SIGKILL');
+    // A file from outside the backup folder arrives as an upload staged by the page server.
+    const staged = path.join(here.userData, 'dropped', 'a1', 'up.hvbak');
+    fs.mkdirSync(path.dirname(staged), { recursive: true });
+    fs.copyFileSync(file, staged);
+    expect((await ask(here, 'data:backup-file', { path: '/etc/hostname' })).error?.code).toBe('backup_missing');
+    expect(await data(here, 'data:backup-file', { path: staged })).toMatchObject({ file_name: 'up.hvbak' });
+    expect(await data(here, 'data:backup-inspect', { password: PASSWORD })).toMatchObject({ other_machine: true, intact: true });
     await data(here, 'data:restore-pick-listed', { name: 'other.hvbak' });
-    expect(await data(here, 'data:backup-inspect', { password: PASSWORD })).toMatchObject({ other_machine: true });
     await restore(here, null, 'data:restore', { password: PASSWORD });
 
     expect(await data(here, 'data:migration-status')).toMatchObject({ file_name: 'other.hvbak', items: [] });

@@ -95,7 +95,7 @@ describe('invoke', () => {
 describe('the bridge object', () => {
   it('has exactly the five members, frozen', () => {
     const halvo = createBridge();
-    expect(Object.keys(halvo)).toEqual(['platform', 'invoke', 'attachLocalFile', 'addVideoFile', 'on']);
+    expect(Object.keys(halvo)).toEqual(['platform', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'on']);
     expect(Object.isFrozen(halvo)).toBe(true);
     expect(() => {
       (halvo as unknown as Record<string, unknown>).invoke = () => null;
@@ -124,6 +124,7 @@ describe('files', () => {
     };
     await expect(halvo.attachLocalFile(file, {})).resolves.toEqual(refused);
     await expect(halvo.addVideoFile(file, 'p1', { at: 0 })).resolves.toEqual(refused);
+    await expect(halvo.chooseBackupFile(file)).resolves.toEqual(refused);
     await settle();
     expect(backend.calls()).toEqual([]);
     input.remove();
