@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
-import { createBackup, type WrittenBackup } from './copies.js';
+import { backupOnThread, stopCopyThreads } from './copy-jobs.js';
+import type { WrittenBackup } from './copies.js';
 import { pruneAutoBackups } from './files.js';
 import { remindMigration } from './migration.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, autoBackupName, autoIntervalMs, backupError } from './rules.js';
@@ -13,7 +14,7 @@ export const AUTO_FAILED = 'Không tự sao lưu được.';
 
 const errorText = (error: unknown): string => (error as Error)?.message ?? String(error);
 
-export function runAutoBackup(deps: BackupDeps): WrittenBackup {
+export async function runAutoBackup(deps: BackupDeps): Promise<WrittenBackup> {
   if (!deps.password.has()) throw backupError.noAutoPassword();
   const at = deps.now();
   const settings = readBackupSettings(deps);
@@ -21,7 +22,7 @@ export function runAutoBackup(deps: BackupDeps): WrittenBackup {
     const password = deps.password.get();
     if (password === null) throw backupError.noStorage();
     if (!deps.machineKey) throw backupError.failed();
-    const written = createBackup(deps.db, deps.machineKey, path.join(settings.folder, autoBackupName(at)), password, at);
+    const written = await backupOnThread(deps.dbFile, deps.machineKey, path.join(settings.folder, autoBackupName(at)), password, at);
     pruneAutoBackups(settings.folder, settings.keep);
     writeBackupSettings(deps, {
       ...readBackupSettings(deps),
@@ -42,13 +43,13 @@ export function runAutoBackup(deps: BackupDeps): WrittenBackup {
 }
 
 /** Runs an automatic backup when one is due; a failure is logged and gives nothing. */
-export function autoBackupIfDue(deps: BackupDeps): WrittenBackup | null {
+export async function autoBackupIfDue(deps: BackupDeps): Promise<WrittenBackup | null> {
   const settings = readBackupSettings(deps);
   if (!settings.auto || !deps.password.has()) return null;
   const last = settings.last_auto_at ? Date.parse(settings.last_auto_at) : Number.NaN;
   if (!Number.isNaN(last) && deps.now().getTime() - last < autoIntervalMs(settings.every_hours)) return null;
   try {
-    return runAutoBackup(deps);
+    return await runAutoBackup(deps);
   } catch (error) {
     logger.warn('backup.auto_failed', { error: errorText(error) });
     return null;
@@ -56,31 +57,33 @@ export function autoBackupIfDue(deps: BackupDeps): WrittenBackup | null {
 }
 
 let reminded = false;
+let checking = false;
 
 /** The periodic check: the move reminder on its first run in the process, then an automatic backup when due. */
-export function check(deps: BackupDeps | null = backupRuntime()): void {
-  if (!deps) return;
-  if (!reminded) {
-    reminded = true;
-    try {
-      remindMigration(deps);
-    } catch (error) {
-      logger.warn('backup.migration_remind_failed', { error: errorText(error) });
+export async function check(deps: BackupDeps | null = backupRuntime()): Promise<void> {
+  if (!deps || checking) return;
+  checking = true;
+  try {
+    if (!reminded) {
+      reminded = true;
+      try {
+        remindMigration(deps);
+      } catch (error) {
+        logger.warn('backup.migration_remind_failed', { error: errorText(error) });
+      }
     }
+    const written = await autoBackupIfDue(deps);
+    if (written) logger.info('backup.auto_done', { size: written.size });
+  } finally {
+    checking = false;
   }
-  const written = autoBackupIfDue(deps);
-  if (written) logger.info('backup.auto_done', { size: written.size });
 }
 
 let firstTimer: NodeJS.Timeout | null = null;
 let everyTimer: NodeJS.Timeout | null = null;
 
 const safeCheck = (): void => {
-  try {
-    check();
-  } catch (error) {
-    logger.warn('backup.check_failed', { error: errorText(error) });
-  }
+  check().catch((error: unknown) => logger.warn('backup.check_failed', { error: errorText(error) }));
 };
 
 /** Starts the periodic check, first a minute after the start; nothing while the database failed to open. */
@@ -95,9 +98,11 @@ export function startAutoBackup(): void {
   firstTimer.unref();
 }
 
-export function stopAutoBackup(): void {
+/** Stops the periodic check and any copy still being made, so nothing reads the database file after this. */
+export async function stopAutoBackup(): Promise<void> {
   if (firstTimer) clearTimeout(firstTimer);
   if (everyTimer) clearInterval(everyTimer);
   firstTimer = null;
   everyTimer = null;
+  await stopCopyThreads();
 }

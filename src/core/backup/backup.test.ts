@@ -313,13 +313,13 @@ describe('settings and the schedule', () => {
     expect(m.deps.password.has()).toBe(false);
   });
 
-  it('records a failed automatic backup, waits a full interval, and keeps the newest files', () => {
+  it('records a failed automatic backup, waits a full interval, and keeps the newest files', async () => {
     const m = machine();
     const folder = path.join(m.root, 'auto');
     // A file where the folder should be: the write fails whatever the user's rights.
     fs.writeFileSync(folder, 'x');
     updateBackupSettings(m.deps, { password: PASSWORD, auto: true, folder, every_hours: 6 });
-    expect(autoBackupIfDue(m.deps)).toBeNull();
+    expect(await autoBackupIfDue(m.deps)).toBeNull();
     expect(backupStatus(m.deps).last_error).toBe(
       'Không ghi được bản sao lưu vào thư mục đã chọn. Kiểm tra chỗ trống trên ổ đĩa hoặc chọn thư mục khác.',
     );
@@ -327,15 +327,15 @@ describe('settings and the schedule', () => {
     fs.rmSync(folder);
     fs.mkdirSync(folder);
     m.clock.now = new Date(m.clock.now.getTime() + 6 * 3_600_000 - 1);
-    expect(autoBackupIfDue(m.deps)).toBeNull();
+    expect(await autoBackupIfDue(m.deps)).toBeNull();
     expect(fs.readdirSync(folder)).toEqual([]);
     m.clock.now = new Date(m.clock.now.getTime() + 1);
-    const written = autoBackupIfDue(m.deps);
+    const written = await autoBackupIfDue(m.deps);
     expect(written?.path).toBe(path.join(folder, autoBackupName(m.clock.now)));
     expect(backupStatus(m.deps)).toMatchObject({ last_error: null, last_backup_at: written?.created_at, last_backup_path: written?.path });
 
     updateBackupSettings(m.deps, { password: null, auto: false });
-    expect(codeOf(() => runAutoBackup(m.deps))).toBe('backup_password_required');
+    await expect(runAutoBackup(m.deps)).rejects.toMatchObject({ code: 'backup_password_required' });
   });
 });
 

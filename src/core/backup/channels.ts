@@ -7,16 +7,17 @@ import { declareSetting } from '../db/registry.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { handlePrivate } from '../ipc/private.js';
 import { fillStartSlot, fillStopStep } from '../lifecycle/runtime-order.js';
+import { encryptionAvailable } from '../secrets/store.js';
 import { desktopShell } from '../platform/desktop.js';
 import { droppedDir } from '../platform/web-uploads.js';
 import { check, startAutoBackup, stopAutoBackup } from './auto.js';
-import { createBackup, inspectBackup } from './copies.js';
+import { backupOnThread, inspectOnThread } from './copy-jobs.js';
 import { listBackupFiles, listRestorePoints, listedBackupPath } from './files.js';
 import { RESTORED_FROM_SETTING, dismissMigration, migrationStatus } from './migration.js';
 import { restoreAndRelaunch, undoRestoreAndRelaunch } from './restore.js';
-import { BACKUP_EXT, PASSWORD_MAX, backupError, checkBackupPassword } from './rules.js';
+import { BACKUP_EXT, PASSWORD_MAX, backupError, checkBackupPassword, stampedBackupName } from './rules.js';
 import { backupRuntime, type BackupDeps } from './runtime.js';
-import { BACKUP_SETTING, backupStatus, readBackupSettings, updateBackupSettings } from './settings.js';
+import { BACKUP_SETTING, backupStatus, checkSettingsPatch, readBackupSettings, updateBackupSettings } from './settings.js';
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
@@ -58,10 +59,6 @@ function pickedFile(): string {
   return picked;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-const manualName = (at: Date): string =>
-  `halvo-backup-${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}${BACKUP_EXT}`;
-
 /** A backup by hand, written where the save dialog answers; null when the owner cancelled it. */
 async function backupNow(input: z.output<typeof backupNowInput>) {
   const d = deps();
@@ -73,17 +70,15 @@ async function backupNow(input: z.output<typeof backupNowInput>) {
   const at = d.now();
   const answer = await desktopShell().showSaveDialog({
     title: 'Lưu bản sao lưu',
-    defaultPath: manualName(at),
+    defaultPath: stampedBackupName('halvo-backup', at),
     filters: [{ name: 'Orvek Halvo', extensions: ['hvbak'] }],
   });
   if (answer === null) return null;
   if (!path.isAbsolute(answer)) throw backupError.folder();
   const target = answer.toLowerCase().endsWith(BACKUP_EXT) ? answer : `${answer}${BACKUP_EXT}`;
   if (!d.machineKey) throw backupError.failed();
-  // The dialog waited: the database may have closed meanwhile, so the runtime is asked again.
-  const now = deps();
-  const written = createBackup(now.db, d.machineKey, target, chosen, at);
-  if (input.remember && given !== undefined) now.password.set(given);
+  const written = await backupOnThread(d.dbFile, d.machineKey, target, chosen, at);
+  if (input.remember && given !== undefined) d.password.set(given);
   return written;
 }
 
@@ -103,7 +98,11 @@ function pickUploaded(file: string) {
 
 function registerBackupHandlers(): void {
   handle('data:backup-status', null, () => backupStatus(deps()));
-  handle('data:backup-settings', settingsInput, (input) => updateBackupSettings(deps(), input));
+  handle('data:backup-settings', settingsInput, (input) => {
+    // Refusals that need no database come first, so a machine whose data did not open still hears why.
+    checkSettingsPatch(input, encryptionAvailable());
+    return updateBackupSettings(deps(), input);
+  });
   handle('data:backup-now', backupNowInput, (input) => backupNow(input));
   handle('data:backup-list', null, () => {
     const d = deps();
@@ -111,7 +110,7 @@ function registerBackupHandlers(): void {
   });
   handle('data:restore-pick-listed', nameInput, ({ name }) => pick(listedBackupPath(readBackupSettings(deps()).folder, name)));
   handlePrivate('data:backup-file', uploadInput, (input) => pickUploaded(input.path));
-  handle('data:backup-inspect', passwordInput, (input) => inspectBackup(pickedFile(), input.password, deps().machineKey));
+  handle('data:backup-inspect', passwordInput, (input) => inspectOnThread(pickedFile(), input.password, deps().machineKey));
   handle('data:restore', passwordInput, (input) => restoreAndRelaunch(pickedFile(), input.password));
   handle('data:restore-points', null, () => listRestorePoints(deps().dataFolder));
   handle('data:restore-undo', nameInput, ({ name }) => undoRestoreAndRelaunch(name));
@@ -121,8 +120,8 @@ function registerBackupHandlers(): void {
 
 /** Verifier operations: run the periodic check now. */
 export const backupVerifierInput = z.strictObject({ op: z.literal('check') });
-export function runBackupVerifier(_input: z.output<typeof backupVerifierInput>): { ok: true } {
-  check();
+export async function runBackupVerifier(_input: z.output<typeof backupVerifierInput>): Promise<{ ok: true }> {
+  await check();
   return { ok: true };
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import DatabaseCtor, { type Database } from 'better-sqlite3-multiple-ciphers';
-import { isAppError } from '../errors.js';
+import { AppError, isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { MIGRATIONS, SCHEMA_VERSION } from '../db/registry.js';
 import { RESTORE_POINT, backupError, checkBackupPassword, machineMark, restorePointName, tempPath } from './rules.js';
@@ -146,10 +146,20 @@ export function removeQuietly(...files: string[]): void {
 
 const removeWithCompanions = (file: string): void => removeQuietly(file, `${file}-wal`, `${file}-shm`);
 
-/** Writes a compacted copy of `db`, marked with this machine and re-keyed to `password`, to `target`. */
-export function createBackup(db: Database, machineKey: string, target: string, password: string, at: Date): WrittenBackup {
+/**
+ * Writes a compacted copy of `db`, marked with this machine and re-keyed to
+ * `password`, through `temp` to `target`. Any failure removes `temp` and is
+ * thrown as it came; `backupFailure` turns it into the owner's answer.
+ */
+export function writeBackup(
+  db: Database,
+  machineKey: string,
+  target: string,
+  password: string,
+  at: Date,
+  temp: string = tempPath(target),
+): WrittenBackup {
   checkBackupPassword(password);
-  const temp = tempPath(target);
   let copy: Database | null = null;
   try {
     fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -171,9 +181,23 @@ export function createBackup(db: Database, machineKey: string, target: string, p
   } catch (error) {
     closeQuietly(copy);
     removeQuietly(temp);
-    if (isAppError(error)) throw error;
-    logger.error('backup.write_failed', { error: (error as Error)?.message ?? String(error) });
-    throw backupError.failed();
+    throw error;
+  }
+}
+
+/** An application error passes unchanged; anything else is logged and becomes `backup_failed`. */
+export function backupFailure(error: unknown): AppError {
+  if (isAppError(error)) return error;
+  logger.error('backup.write_failed', { error: (error as Error)?.message ?? String(error) });
+  return backupError.failed();
+}
+
+/** `writeBackup` on this thread, with the owner's answer for a failure. */
+export function createBackup(db: Database, machineKey: string, target: string, password: string, at: Date): WrittenBackup {
+  try {
+    return writeBackup(db, machineKey, target, password, at);
+  } catch (error) {
+    throw backupFailure(error);
   }
 }
 
@@ -288,10 +312,13 @@ export function prepareUndoRestore(
 /** Moves the closed database (with its companions) aside as a restore point and the staged file into its place. */
 export function swapInRestore(dbFile: string, staging: string, at: Date): string {
   const point = path.join(path.dirname(dbFile), restorePointName(at));
-  if (fs.existsSync(dbFile)) {
-    fs.renameSync(dbFile, point);
-    for (const end of ['-wal', '-shm']) if (fs.existsSync(`${dbFile}${end}`)) fs.renameSync(`${dbFile}${end}`, `${point}${end}`);
-  }
+  if (fs.existsSync(dbFile)) moveWithCompanions(dbFile, point);
   fs.renameSync(staging, dbFile);
   return point;
+}
+
+/** Renames a database file and the "-wal" and "-shm" files beside it that exist. */
+export function moveWithCompanions(from: string, to: string): void {
+  fs.renameSync(from, to);
+  for (const end of ['-wal', '-shm']) if (fs.existsSync(`${from}${end}`)) fs.renameSync(`${from}${end}`, `${to}${end}`);
 }

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ui } from '../../shared/index.js';
 import { closeDatabase, initDatabase } from '../db/database.js';
+import { AppError } from '../errors.js';
 import { logger } from '../log.js';
 import { relaunchApp } from '../lifecycle/quitting.js';
 import { stopStepNow, type StopStep } from '../lifecycle/runtime-order.js';
-import { prepareRestore, prepareUndoRestore, removeQuietly, swapInRestore, type BackupInfo, type SettingRow } from './copies.js';
+import { moveWithCompanions, removeQuietly, swapInRestore, type BackupInfo, type SettingRow } from './copies.js';
+import { restoreOnThread, undoOnThread } from './copy-jobs.js';
 import { RESTORE_STAGING, backupError, restorePointName } from './rules.js';
 import { backupRuntime, type BackupDeps } from './runtime.js';
 import { BACKUP_SETTING } from './settings.js';
@@ -55,10 +58,7 @@ async function swapAndRelaunch(deps: BackupDeps, staging: string, event: string)
     point = swapInRestore(deps.dbFile, staging, at);
   } catch (error) {
     const aside = path.join(path.dirname(deps.dbFile), restorePointName(at));
-    if (!fs.existsSync(deps.dbFile) && fs.existsSync(aside)) {
-      fs.renameSync(aside, deps.dbFile);
-      for (const end of ['-wal', '-shm']) if (fs.existsSync(`${aside}${end}`)) fs.renameSync(`${aside}${end}`, `${deps.dbFile}${end}`);
-    }
+    if (!fs.existsSync(deps.dbFile) && fs.existsSync(aside)) moveWithCompanions(aside, deps.dbFile);
     removeQuietly(staging);
     initDatabase();
     logger.error('backup.swap_failed', { error: (error as Error)?.message ?? String(error) });
@@ -70,16 +70,33 @@ async function swapAndRelaunch(deps: BackupDeps, staging: string, event: string)
   return { relaunching: true, previous };
 }
 
-export async function restoreAndRelaunch(file: string, password: string): Promise<BackupInfo & { relaunching: true; previous: string }> {
-  const deps = runtimeOrFail();
-  const staging = stagingPath(deps);
-  const info = prepareRestore(file, password, deps.machineKey, staging, keptSettings(deps), deps.now());
-  return { ...info, ...(await swapAndRelaunch(deps, staging, 'backup.restored')) };
+let restoring = false;
+
+/** One restore at a time: both would stage into the same file. */
+async function alone<T>(work: () => Promise<T>): Promise<T> {
+  if (restoring) throw new AppError('backup_busy', ui('Đang khôi phục dữ liệu, chờ xong rồi thử lại.'));
+  restoring = true;
+  try {
+    return await work();
+  } finally {
+    restoring = false;
+  }
 }
 
-export async function undoRestoreAndRelaunch(name: string): Promise<{ relaunching: true; previous: string }> {
-  const deps = runtimeOrFail();
-  const staging = stagingPath(deps);
-  prepareUndoRestore(deps.dataFolder, name, deps.machineKey, staging, keptSettings(deps), deps.now());
-  return swapAndRelaunch(deps, staging, 'backup.restore_undone');
+export function restoreAndRelaunch(file: string, password: string): Promise<BackupInfo & { relaunching: true; previous: string }> {
+  return alone(async () => {
+    const deps = runtimeOrFail();
+    const staging = stagingPath(deps);
+    const info = await restoreOnThread(file, password, deps.machineKey, staging, keptSettings(deps), deps.now());
+    return { ...info, ...(await swapAndRelaunch(deps, staging, 'backup.restored')) };
+  });
+}
+
+export function undoRestoreAndRelaunch(name: string): Promise<{ relaunching: true; previous: string }> {
+  return alone(async () => {
+    const deps = runtimeOrFail();
+    const staging = stagingPath(deps);
+    await undoOnThread(deps.dataFolder, name, deps.machineKey, staging, keptSettings(deps), deps.now());
+    return swapAndRelaunch(deps, staging, 'backup.restore_undone');
+  });
 }

@@ -19,11 +19,14 @@ export const E2E_FOLDER_NAME = 'e2e-backups';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** "halvo-auto-YYYYMMDD-HHmm.hvbak" in local time, whatever the schedule. */
-export function autoBackupName(at: Date): string {
+/** "<prefix>-YYYYMMDD-HHmm.hvbak" in local time. */
+export function stampedBackupName(prefix: string, at: Date): string {
   const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-  return `halvo-auto-${day}-${pad(at.getHours())}${pad(at.getMinutes())}${BACKUP_EXT}`;
+  return `${prefix}-${day}-${pad(at.getHours())}${pad(at.getMinutes())}${BACKUP_EXT}`;
 }
+
+/** "halvo-auto-YYYYMMDD-HHmm.hvbak" in local time, whatever the schedule. */
+export const autoBackupName = (at: Date): string => stampedBackupName('halvo-auto', at);
 
 /** The digits of an automatic name, which order such names by time. */
 export const autoSortKey = (name: string): string => name.replace(/\D/g, '');

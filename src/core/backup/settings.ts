@@ -78,17 +78,21 @@ export function backupStatus(deps: BackupDeps): BackupStatus {
   };
 }
 
-/** Checks and applies a patch of the backup settings, in the fixed order of its refusals. */
-export function updateBackupSettings(deps: BackupDeps, patch: BackupSettingsPatch): BackupStatus {
+/** The refusals of a patch that need nothing stored: its values, and whether a password could be kept. */
+export function checkSettingsPatch(patch: BackupSettingsPatch, canStore: boolean): void {
   if (patch.keep !== undefined && !isKeep(patch.keep)) throw backupError.keep();
   if (patch.every_hours !== undefined && !isEvery(patch.every_hours)) throw backupError.every();
   if (patch.folder !== undefined && !path.isAbsolute(patch.folder)) throw backupError.folder();
-  if (patch.password === null) deps.password.set(null);
-  else if (patch.password !== undefined) {
+  if (typeof patch.password === 'string') {
     checkBackupPassword(patch.password);
-    if (!deps.password.available()) throw backupError.noStorage();
-    deps.password.set(patch.password);
+    if (!canStore) throw backupError.noStorage();
   }
+}
+
+/** Checks and applies a patch of the backup settings, in the fixed order of its refusals. */
+export function updateBackupSettings(deps: BackupDeps, patch: BackupSettingsPatch): BackupStatus {
+  checkSettingsPatch(patch, deps.password.available());
+  if (patch.password !== undefined) deps.password.set(patch.password);
   const saved = readBackupSettings(deps);
   const auto = patch.auto ?? saved.auto;
   if (auto && !deps.password.has()) throw backupError.passwordRequired();
