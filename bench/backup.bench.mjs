@@ -68,8 +68,11 @@ async function measured(label, run) {
 const file = path.join(dir, 'bench.hvbak');
 const at = new Date();
 const dbFile = path.join(dir, 'halvo.db');
-await measured('backup', () => backupOnThread(dbFile, key, file, PASSWORD, at));
-await measured('inspection', () => inspectOnThread(file, PASSWORD, key));
-await measured('restore staging', () => restoreOnThread(file, PASSWORD, key, path.join(dir, 'halvo.restore.db'), [], at));
-db.close();
-fs.rmSync(dir, { recursive: true, force: true });
+try {
+  await measured('backup', () => backupOnThread(dbFile, key, file, PASSWORD, at));
+  await measured('inspection', () => inspectOnThread(file, PASSWORD, key));
+  await measured('restore staging', () => restoreOnThread(file, PASSWORD, key, path.join(dir, 'halvo.restore.db'), [], at));
+} finally {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}

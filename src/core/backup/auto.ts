@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isClosedOnExit } from '../db/database.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { backupOnThread, stopCopyThreads } from './copy-jobs.js';
@@ -51,7 +52,7 @@ export async function autoBackupIfDue(deps: BackupDeps): Promise<WrittenBackup |
   try {
     return await runAutoBackup(deps);
   } catch (error) {
-    logger.warn('backup.auto_failed', { error: errorText(error) });
+    if (!isClosedOnExit(error)) logger.warn('backup.auto_failed', { error: errorText(error) });
     return null;
   }
 }
