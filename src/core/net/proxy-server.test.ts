@@ -80,7 +80,7 @@ describe('a turn through the owner\'s proxy', () => {
   it('leaves through the saved http proxy after a restart, then through SOCKS5', async () => {
     await ok('network:save', { mode: 'custom', protocol: 'http', host: '127.0.0.1', port: proxy.port, username: login.username, password: login.password });
     await restart();
-    expect(await ok('network:status', null)).toMatchObject({ settings: { mode: 'custom', port: proxy.port }, has_password: true });
+    expect(await ok('network:status', undefined)).toMatchObject({ settings: { mode: 'custom', port: proxy.port }, has_password: true });
 
     const viaHttp = await turn('qua proxy');
     expect(viaHttp[1]).toMatchObject({ role: 'assistant', status: 'done', parts: [{ type: 'text', text: 'Dạ, qua proxy' }] });
