@@ -6,6 +6,7 @@ import { AppError } from '../errors.js';
 import { logger } from '../log.js';
 import { relaunchApp } from '../lifecycle/quitting.js';
 import { stopStepNow, type StopStep } from '../lifecycle/runtime-order.js';
+import { startAutoBackup } from './auto.js';
 import { moveWithCompanions, removeQuietly, swapInRestore, type BackupInfo, type SettingRow } from './copies.js';
 import { restoreOnThread, undoOnThread } from './copy-jobs.js';
 import { RESTORE_STAGING, backupError, restorePointName } from './rules.js';
@@ -61,6 +62,7 @@ async function swapAndRelaunch(deps: BackupDeps, staging: string, event: string)
     if (!fs.existsSync(deps.dbFile) && fs.existsSync(aside)) moveWithCompanions(aside, deps.dbFile);
     removeQuietly(staging);
     initDatabase();
+    startAutoBackup();
     logger.error('backup.swap_failed', { error: (error as Error)?.message ?? String(error) });
     throw backupError.failed();
   }
