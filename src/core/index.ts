@@ -250,3 +250,14 @@ export { attachedImageIds, attachFilesToTask, readPickedFiles, type TaskFile, ty
 export { mimeFromName, kindOf, safeFileName } from './files/mime.js';
 export { saveDialog } from './files/dialogs.js';
 export { PROFILE_SETTING, DISPLAY_NAME_MAX, cleanDisplayName, getProfile, setProfile, declareProfileSetting, type OwnerProfile } from './profile.js';
+export {
+  BACKUP_KEEP_OPTIONS,
+  BACKUP_EVERY_OPTIONS,
+  AUTO_NAME,
+  RESTORE_POINT,
+  autoBackupName,
+  checkBackupPassword,
+} from './backup/rules.js';
+export { registerMoveCheck, migrationStatus, type MigrationItem, type MigrationStatus } from './backup/migration.js';
+export type { BackupInfo } from './backup/copies.js';
+export type { BackupStatus, BackupSettings } from './backup/settings.js';

@@ -3,7 +3,7 @@
  * names other areas. Each area's index registers what it brings into the
  * core's registries; the start sequence then runs.
  */
-import { aiVerifierInput, localAiVerifierInput, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
+import { aiRuntime, aiVerifierInput, getAiSettings, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
   accessVerifierInput,
   cardVerifierInput,
@@ -28,6 +28,8 @@ import { registerVideo } from '../video/index.js';
 import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
 import { registerZalo } from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
+import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
+import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
 import { isE2e, isPackaged } from './build-info.js';
 import { getDb } from './db/database.js';
@@ -48,6 +50,7 @@ import { createHeadlessShell } from './platform/headless-shell.js';
 import { createWebShell } from './platform/web-shell.js';
 import { notifySendRunner } from './notifications/notify-send.js';
 import { parseServerArgs } from './server/args.js';
+import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
 
 registerCoreSchema();
 registerDocuments();
@@ -58,6 +61,16 @@ registerNotifications();
 registerNetwork();
 registerUpdates();
 registerFileChannels();
+registerBackup();
+// After a move: each AI provider the settings use that has no key or sign-in on this machine.
+registerMoveCheck('ai', (db) => {
+  const settings = getAiSettings(db, aiRuntime());
+  const refs = [...Object.values(settings.tasks), settings.chat_fallback, settings.background, settings.advisor];
+  const used = new Set<AiProvider>(refs.flatMap((ref) => (ref ? [ref.provider] : [])));
+  return [...used]
+    .filter((p) => !isLocalProvider(p) && !providerStatus(db, aiRuntime(), p).configured)
+    .map((p) => ({ key: `ai:${p}`, label: providerLabel(p), detail: ui('Nhập lại key trên máy này.'), route: '/settings/ai' }));
+});
 provideConversationFiles({ fileInfo, getFile, listStoredMessages });
 registerVideo();
 registerAssistant();
@@ -79,6 +92,7 @@ if (isE2e()) {
   registerCardFixtures();
   addBridgeOperation('e2e:cards', cardVerifierInput, (input) => runCardVerifier(getDb(), input));
   addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);
+  addBridgeOperation('e2e:backup', backupVerifierInput, runBackupVerifier);
   addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));

@@ -42,8 +42,10 @@ export const CHANNELS = Object.freeze({
   'crm:history': true,
   'custom-api:card-draft': true, 'custom-api:create-from-card': true,
   'browser:status': true,
-  'data:backup-list': true, 'data:migration-dismiss': true, 'data:migration-status': true,
-  'data:restore-pick-listed': true,
+  'data:backup-file': true, 'data:backup-inspect': true, 'data:backup-list': true, 'data:backup-now': true,
+  'data:backup-settings': true, 'data:backup-status': true, 'data:migration-dismiss': true,
+  'data:migration-status': true, 'data:restore': true, 'data:restore-pick-listed': true,
+  'data:restore-points': true, 'data:restore-undo': true,
   'diagram:save-png': true,
   'email:reply-target': true,
   'home:today': true,
@@ -84,7 +86,7 @@ export const CHANNELS = Object.freeze({
 export type Channel = keyof typeof CHANNELS;
 
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
-export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk'] as const);
+export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file'] as const);
 
 export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
 

@@ -118,6 +118,11 @@ export function getOrCreateDbPassphrase(): { passphrase: string; created: boolea
   return { passphrase, created: true };
 }
 
+/** The database key of this machine (the stored passphrase), or null when it cannot be read. */
+export function databaseKey(): string | null {
+  return getSecret(PASSPHRASE_ITEM);
+}
+
 /** Opens the process's database. Never throws: read the outcome through `getDb` and `databaseError`. */
 export function initDatabase(): void {
   if (handle) return;

@@ -24,3 +24,10 @@ export function quitApp(): void {
   markQuitting();
   shell?.quit();
 }
+
+/** Asks the shell to start the app again and end this process; false when no shell is set. */
+export function relaunchApp(): boolean {
+  if (!shell) return false;
+  shell.relaunch();
+  return true;
+}

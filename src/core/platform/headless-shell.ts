@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { buildInfo } from '../build-info.js';
 import { logger } from '../log.js';
 import { runDir } from '../paths.js';
@@ -57,6 +58,21 @@ export function createHeadlessShell(): ShellPort {
       lock?.release();
       lock = null;
       void instanceHandoff().then(() => flushAndExit(code));
+    },
+    relaunch(): void {
+      // The new process takes the single-instance lock, so this one lets it go first.
+      lock?.release();
+      lock = null;
+      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        env: process.env,
+        cwd: process.cwd(),
+        detached: true,
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      child.once('error', (error) => logger.error('app.relaunch_failed', { error: error.message }));
+      child.unref();
+      logger.info('app.relaunching', { pid: child.pid ?? null });
+      shell.exit(0);
     },
     hasWindow: () => false,
     windowFocused: () => false,

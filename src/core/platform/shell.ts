@@ -54,4 +54,6 @@ export interface ShellPort {
   chooseFolder(options: FolderDialogOptions): Promise<string | null>;
   /** Opens a file or folder with the desktop's default program; refuses where nothing can show it. */
   openPath(target: string): Promise<void>;
+  /** Starts the same program with the same arguments and environment, detached, then ends this process with code 0. */
+  relaunch(): void;
 }

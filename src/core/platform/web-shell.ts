@@ -167,6 +167,15 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       announce(show);
     },
     showMainWindow: () => announce(true),
+    relaunch(): void {
+      // The page server lets its port go so that the new process can keep it.
+      setWindowSink(null);
+      const closing = server;
+      server = null;
+      void Promise.resolve(closing?.close())
+        .catch(() => undefined)
+        .then(() => base.relaunch());
+    },
   };
 
   base.on('will-quit', async () => {

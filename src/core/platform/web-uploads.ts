@@ -23,6 +23,7 @@ import { ensurePrivateDir } from '../private-files.js';
 export const UPLOAD_TARGETS: Readonly<Record<string, string>> = {
   '/bridge/local-file': 'assistant:local-file',
   '/bridge/video-file': 'video-project:add-local-file',
+  '/bridge/backup-file': 'data:backup-file',
 };
 
 export const droppedDir = (): string => path.join(userDataDir(), 'dropped');

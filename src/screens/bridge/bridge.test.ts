@@ -95,7 +95,7 @@ describe('invoke', () => {
 describe('the bridge object', () => {
   it('has exactly the six members, frozen', () => {
     const halvo = createBridge();
-    expect(Object.keys(halvo)).toEqual(['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'on']);
+    expect(Object.keys(halvo)).toEqual(['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'on']);
     expect(Object.isFrozen(halvo)).toBe(true);
     expect(Object.isFrozen(halvo.folderDialog)).toBe(true);
     expect(() => {
@@ -125,6 +125,7 @@ describe('files', () => {
     };
     await expect(halvo.attachLocalFile(file, {})).resolves.toEqual(refused);
     await expect(halvo.addVideoFile(file, 'p1', { at: 0 })).resolves.toEqual(refused);
+    await expect(halvo.chooseBackupFile(file)).resolves.toEqual(refused);
     await settle();
     expect(backend.calls()).toEqual([]);
     input.remove();

@@ -29,6 +29,8 @@ export interface HalvoApi {
   invoke(channel: string, payload?: unknown): Promise<IpcResult>;
   attachLocalFile(file: File, hints: unknown): Promise<IpcResult>;
   addVideoFile(file: File, projectId: string, place: unknown): Promise<IpcResult>;
+  /** Hands over a backup file the owner chose, to be inspected and restored. */
+  chooseBackupFile(file: File): Promise<IpcResult>;
   on(event: string, listener: Listener): () => void;
 }
 
@@ -144,6 +146,9 @@ export function createBridge(): HalvoApi {
     async addVideoFile(file: File, projectId: string, place: unknown): Promise<IpcResult> {
       // The video builder's clip carries its project and place where a composer file has its hints.
       return upload('/bridge/video-file', file, () => ({ 'X-Halvo-Hints': jsonHeader({ id: projectId, place: place ?? null }, 'place') }));
+    },
+    async chooseBackupFile(file: File): Promise<IpcResult> {
+      return upload('/bridge/backup-file', file, () => ({}));
     },
     on(event: string, listener: Listener): () => void {
       if (typeof event !== 'string' || !IPC_EVENTS.has(event) || typeof listener !== 'function') return () => undefined;

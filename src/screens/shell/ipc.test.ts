@@ -8,6 +8,7 @@ function withBridge(answer: (channel: string, payload: unknown) => IpcResult): H
     invoke: vi.fn(async (channel: string, payload?: unknown) => answer(channel, payload)),
     attachLocalFile: vi.fn(async () => answer('assistant:local-file', null)),
     addVideoFile: vi.fn(async () => answer('video-project:add-local-file', null)),
+    chooseBackupFile: vi.fn(async () => answer('data:backup-file', null)),
     on: vi.fn(() => () => undefined),
   };
   Object.defineProperty(window, 'halvo', { value: api, configurable: true });

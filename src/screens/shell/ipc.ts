@@ -55,6 +55,13 @@ export async function attachLocalFile<T = unknown>(file: File, hints: unknown): 
   return unwrap<T>(await api.attachLocalFile(file, hints));
 }
 
+/** The data page's way to hand the back end a backup file the owner chose; gives the picked file's name, size and time. */
+export async function chooseBackupFile<T = unknown>(file: File): Promise<T> {
+  const api = bridge();
+  if (!api) throw noBridge();
+  return unwrap<T>(await api.chooseBackupFile(file));
+}
+
 /** Follows one event while a view is shown; gives the remover. Without the bridge nothing is delivered. */
 export function subscribe(event: string, fn: (payload: unknown) => void): () => void {
   const api = bridge();

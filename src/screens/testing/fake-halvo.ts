@@ -50,6 +50,9 @@ export function installFakeHalvo(handlers: Record<string, FakeHandler> = {}): Fa
     async addVideoFile() {
       return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
     },
+    async chooseBackupFile() {
+      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    },
     on(event: string, fn: (payload: unknown) => void) {
       const set = subs.get(event) ?? new Set();
       subs.set(event, set);

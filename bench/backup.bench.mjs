@@ -1,0 +1,78 @@
+// Backup, inspection and restore staging of a large encrypted database, with the longest stall of the event loop.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { registerCoreSchema } from '../dist/core/db/core-schema.js';
+import { openDb } from '../dist/core/db/database.js';
+import { registerFilesSchema } from '../dist/core/files/schema.js';
+import { registerNotificationSchema } from '../dist/core/notifications/schema.js';
+import { registerAssistantSchema } from '../dist/assistant/schema.js';
+import { registerPinsSchema } from '../dist/assistant/pins/pins.js';
+import { registerUsageSchema } from '../dist/ai/usage/index.js';
+import { registerBusinessProfile } from '../dist/knowledge/index.js';
+import { backupOnThread, inspectOnThread, restoreOnThread } from '../dist/core/backup/copy-jobs.js';
+
+const quick = process.argv.includes('--quick');
+const TARGET_BYTES = quick ? 4 * 1024 * 1024 : 1024 * 1024 * 1024;
+const BLOB = 64 * 1024;
+const STALL_GOAL_MS = 5000;
+const PASSWORD = 'matkhau-bench-123';
+
+// Every migration the app registers, so the copies are checked as the app checks them.
+registerCoreSchema();
+registerAssistantSchema();
+registerUsageSchema();
+registerFilesSchema();
+registerNotificationSchema();
+registerPinsSchema();
+registerBusinessProfile();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-backup-'));
+const key = crypto.randomBytes(32).toString('base64url');
+const db = openDb(path.join(dir, 'halvo.db'), key);
+// The app keeps its connection open while the copy thread reads the file through its own.
+
+console.log(`goal: no event-loop stall above ${STALL_GOAL_MS / 1000} s for a ${Math.round(TARGET_BYTES / 1048576)} MB database${quick ? ' (quick mode, nothing judged)' : ''}`);
+console.log('filling…');
+db.exec('CREATE TABLE bench_blobs (id INTEGER PRIMARY KEY, body BLOB NOT NULL)');
+const insert = db.prepare('INSERT INTO bench_blobs (body) VALUES (?)');
+const rows = Math.ceil(TARGET_BYTES / BLOB);
+for (let done = 0; done < rows; done += 256) {
+  db.transaction(() => {
+    for (let i = done; i < Math.min(rows, done + 256); i += 1) insert.run(crypto.randomBytes(BLOB));
+  })();
+}
+db.pragma('wal_checkpoint(TRUNCATE)');
+console.log(`database: ${(fs.statSync(path.join(dir, 'halvo.db')).size / 1048576).toFixed(0)} MB`);
+
+/** Runs one step while a 10 ms ticker watches the loop; gives its time and the longest gap between ticks. */
+async function measured(label, run) {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 10);
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  const started = performance.now();
+  const result = await run();
+  const ms = performance.now() - started;
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  clearInterval(ticker);
+  const verdict = quick ? '' : longest > STALL_GOAL_MS ? ' OVER' : ' ok';
+  console.log(`${label}: ${(ms / 1000).toFixed(2)} s, longest stall ${(longest / 1000).toFixed(2)} s (goal ≤ ${STALL_GOAL_MS / 1000} s)${verdict}`);
+  return result;
+}
+
+const file = path.join(dir, 'bench.hvbak');
+const at = new Date();
+const dbFile = path.join(dir, 'halvo.db');
+try {
+  await measured('backup', () => backupOnThread(dbFile, key, file, PASSWORD, at));
+  await measured('inspection', () => inspectOnThread(file, PASSWORD, key));
+  await measured('restore staging', () => restoreOnThread(file, PASSWORD, key, path.join(dir, 'halvo.restore.db'), [], at));
+} finally {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
