@@ -20,6 +20,7 @@ import { createThread, getThread, renameThread } from '../store/threads.js';
 import { COMPACT_LABEL } from './constants.js';
 import { compactNow } from './compact.js';
 import { COMPACT_PROMPT, TITLE_PROMPT } from './prompts.js';
+import { until } from '../../../test-kit/wait.js';
 
 declareAiSettings();
 let model: ScriptedAdapter = scriptedAdapter();
@@ -40,14 +41,6 @@ beforeEach(() => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 10) {
-    const found = find();
-    if (found) return found;
-    await sleep(10);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
 const finished = (runId: string) =>
   until(() => events.find((e) => e.type === 'run_finished' && e.run_id === runId) as Extract<AssistantEvent, { type: 'run_finished' }> | undefined, runId);
 const usage = (action: string) =>

@@ -19,6 +19,7 @@ import { errors, SMALL_WINDOW_MODEL, startFakeAi, type FakeAi, type LoggedReques
 import type { AssistantEvent, SendResult } from '../engine/types.js';
 import type { StoredMessage } from '../../shared/index.js';
 import type { ContextView } from './context.js';
+import { until as waitUntil } from '../../../test-kit/wait.js';
 
 const KEY = 'sk-ant-api03-compactkey0123456789';
 const MESSAGES = '/anthropic/v1/messages';
@@ -42,14 +43,7 @@ const store = <T>(op: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:stor
 const stored = (id: string) => store<StoredMessage[]>('listStoredMessages', id);
 const usage = (id: string) => store<Array<{ action: string; status: string; cost_usd: number; error_code: string | null }>>('usageOf', id);
 
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 10_000; waited += 25) {
-    const found = find();
-    if (found) return found;
-    await sleep(25);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
+const until = <T>(find: () => T | undefined | null | false, what: string): Promise<T> => waitUntil(find, what, 10000, 25);
 const finished = (runId: string) =>
   until(() => events.find((e) => e.type === 'run_finished' && e.run_id === runId) as Extract<AssistantEvent, { type: 'run_finished' }> | undefined, runId);
 const ofRun = (runId: string) => events.filter((e) => 'run_id' in e && e.run_id === runId);

@@ -32,6 +32,7 @@ import {
   readCardOutcome,
   registerContinuations,
 } from './index.js';
+import { until } from '../../../test-kit/wait.js';
 
 const codeTool = (name: string, result: Record<string, unknown>): AssistantTool => ({
   kind: 'write',
@@ -83,14 +84,6 @@ beforeEach(() => {
   freshDeps(openTestDb());
 });
 
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 10) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
 const finished = (runId: string) =>
   until(() => events.find((e): e is Extract<AssistantEvent, { type: 'run_finished' }> => e.type === 'run_finished' && e.run_id === runId), 'the run end');
 const contextOf = (part: MessagePart[]) => part.filter((p) => p.type === 'context').map((p) => p.text).join('\n');

@@ -27,6 +27,7 @@ import { REPORT_NOTE, SUBAGENT_FAILED_REPORT, SUBAGENT_PROMPT } from './constant
 import { runSubagent } from './subagent.js';
 import { registerDelegateTool } from './tool.js';
 import type { DelegationRuntime } from './types.js';
+import { until as waitUntil } from '../../../test-kit/wait.js';
 
 declareAiSettings();
 registerKnowledgeTools();
@@ -75,14 +76,7 @@ beforeEach(() => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 5) {
-    const found = find();
-    if (found) return found;
-    await sleep(5);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
+const until = <T>(find: () => T | undefined | null | false, what: string): Promise<T> => waitUntil(find, what, 5000, 5);
 type Finished = Extract<AssistantEvent, { type: 'run_finished' }>;
 const finished = (runId: string) => until(() => events.find((e): e is Finished => e.type === 'run_finished' && e.run_id === runId), 'the run end');
 const progress = () => events.flatMap((e) => (e.type === 'subagents' ? [e.agents] : []));

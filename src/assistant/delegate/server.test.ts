@@ -19,6 +19,7 @@ import {
 import { startFakeAi, type Answer, type FakeAi, type LoggedRequest, type Reply } from '../../../test-kit/fake-ai/index.js';
 import { readDelegationReport, type DelegationProgress, type StoredMessage } from '../../shared/index.js';
 import type { AssistantEvent, SendResult } from '../engine/types.js';
+import { until as waitUntil } from '../../../test-kit/wait.js';
 
 const KEY = 'sk-ant-api03-delegatekey0123456789';
 const MESSAGES = '/anthropic/v1/messages';
@@ -46,14 +47,7 @@ const store = <T>(op: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:stor
 const stored = (id: string) => store<StoredMessage[]>('listStoredMessages', id);
 const usage = (id: string) => store<Array<{ action: string; status: string; cost_usd: number }>>('usageOf', id);
 
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 10_000; waited += 25) {
-    const found = find();
-    if (found) return found;
-    await sleep(25);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
+const until = <T>(find: () => T | undefined | null | false, what: string): Promise<T> => waitUntil(find, what, 10000, 25);
 type Finished = Extract<AssistantEvent, { type: 'run_finished' }>;
 const finished = (runId: string) => until(() => events.find((e): e is Finished => e.type === 'run_finished' && e.run_id === runId), runId);
 const progressOf = (runId: string) => events.flatMap((e) => (e.type === 'subagents' && e.run_id === runId ? [e.agents] : []));

@@ -17,6 +17,7 @@ import { cancelQueued, updateQueued } from './queue.js';
 import { isRunning, runFor, stopRun } from './registry.js';
 import { resumeRun, retryRun, sendMessage, sendOrQueue, setAgent } from './send.js';
 import type { AssistantEvent, EngineDeps, SendInput } from './types.js';
+import { until } from '../../../test-kit/wait.js';
 
 declareAiSettings();
 
@@ -53,16 +54,7 @@ beforeEach(() => {
 
 const script = (adapter: ScriptedAdapter, ...steps: ScriptedStep[]) => adapter.script.push(...steps);
 const send = (input: SendInput) => sendMessage(deps, input, new Date());
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 10) {
-    const found = find();
-    if (found) return found;
-    await sleep(10);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
 
 const ofRun = (runId: string) => events.filter((e) => 'run_id' in e && e.run_id === runId);
 type Of<T extends AssistantEvent['type']> = Extract<AssistantEvent, { type: T }>;

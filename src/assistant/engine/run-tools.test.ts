@@ -32,6 +32,7 @@ import {
   type ToolResultPart,
 } from './tools.js';
 import type { AssistantEvent, EngineDeps } from './types.js';
+import { until } from '../../../test-kit/wait.js';
 
 /** Promises the test resolves by name, and a log of what started and ended. */
 const gates = new Map<string, { promise: Promise<void>; open: () => void }>();
@@ -161,14 +162,6 @@ const settled = <T>(promise: Promise<T>) => {
   return state;
 };
 
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 10) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
 const finished = (runId: string) =>
   until(() => events.find((e): e is Extract<AssistantEvent, { type: 'run_finished' }> => e.type === 'run_finished' && e.run_id === runId), 'the run end');
 

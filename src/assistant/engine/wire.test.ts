@@ -19,6 +19,7 @@ import { ANSWER_CUT_NOTICE } from './endings.js';
 import { stopRun } from './registry.js';
 import { resumeRun, sendMessage } from './send.js';
 import type { AssistantEvent, EngineDeps } from './types.js';
+import { until } from '../../../test-kit/wait.js';
 
 let fake: FakeAi;
 beforeAll(async () => {
@@ -88,15 +89,6 @@ beforeEach(() => {
   held = true;
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until<T>(find: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 10) {
-    const found = find();
-    if (found) return found;
-    await sleep(10);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
 type Finished = Extract<AssistantEvent, { type: 'run_finished' }>;
 const finished = (runId: string) => until(() => events.find((e): e is Finished => e.type === 'run_finished' && e.run_id === runId), 'the end of the run');
 const send = (text: string, thread_id?: string) => sendMessage(deps, { text, ...(thread_id ? { thread_id } : {}) }, new Date());
