@@ -1,13 +1,9 @@
 // Compaction and titles on a real store, with scripted models behind the local providers.
-import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
 import { scriptedAdapter, statusError, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
-import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
+import { registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { isAppError, type Database } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
 import type { StoredMessage } from '../../shared/index.js';
 import { stopRun } from '../engine/registry.js';
 import { isBusy } from '../store/hooks.js';
@@ -21,6 +17,7 @@ import { COMPACT_LABEL } from './constants.js';
 import { compactNow } from './compact.js';
 import { COMPACT_PROMPT, TITLE_PROMPT } from './prompts.js';
 import { until } from '../../../test-kit/wait.js';
+import { freshEngine } from '../../../test-kit/engine.js';
 
 declareAiSettings();
 let model: ScriptedAdapter = scriptedAdapter();
@@ -31,11 +28,7 @@ let events: AssistantEvent[];
 let deps: EngineDeps;
 
 beforeEach(() => {
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
-  events = [];
-  deps = { db, ai: { ...aiRuntime(), online: () => true }, networkWaiter: () => ({ wait: async () => false }), emit: (e) => events.push(e) };
+  ({ db, events, deps } = freshEngine());
   model = scriptedAdapter();
   updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
 });

@@ -1,13 +1,9 @@
 // The owner's "Hỏi cố vấn": its refusals in order, and the follow-up turn in which the model consults the advisor.
-import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
 import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
-import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
+import { registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { isAppError, type Database } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
 import { ASK_ADVISOR_TOOL, readAdvisorResult, type MessagePart } from '../../shared/index.js';
 import { registerAccess } from '../access/index.js';
 import { stopRun } from '../engine/registry.js';
@@ -17,6 +13,7 @@ import { appendMessage, listStoredMessages } from '../store/messages.js';
 import { createThread } from '../store/threads.js';
 import { ADVISOR_PROMPT, ADVISOR_REQUEST_NOTE, ADVISOR_SYSTEM, registerTurnTools } from '../turn-tools/index.js';
 import { askAdvisorAbout } from './advisor.js';
+import { freshEngine } from '../../../test-kit/engine.js';
 
 declareAiSettings();
 registerAccess();
@@ -32,11 +29,7 @@ let events: AssistantEvent[];
 let deps: EngineDeps;
 
 beforeEach(() => {
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
-  events = [];
-  deps = { db, ai: { ...aiRuntime(), online: () => true }, networkWaiter: () => ({ wait: async () => false }), emit: (e) => events.push(e) };
+  ({ db, events, deps } = freshEngine());
   model = scriptedAdapter();
   advisor = scriptedAdapter();
   updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'chat' } }, advisor: { provider: 'lmstudio', model: 'advisor-model' } });

@@ -1,19 +1,16 @@
 // Local files carried by messages: bound to the conversation when the message is taken, described to the model.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
 import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
-import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
+import { registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { localFileFor, registerLocalFile, type Database, type LocalFileInfo } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
 import { listStoredMessages } from '../store/messages.js';
 import { sendMessage, sendOrQueue } from './send.js';
 import type { AssistantEvent, EngineDeps, SendInput } from './types.js';
+import { freshEngine } from '../../../test-kit/engine.js';
 
 declareAiSettings();
 let model: ScriptedAdapter = scriptedAdapter();
@@ -25,11 +22,7 @@ let events: AssistantEvent[];
 let dir: string;
 
 beforeEach(() => {
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
-  events = [];
-  deps = { db, ai: { ...aiRuntime(), online: () => true }, networkWaiter: () => ({ wait: async () => false }), emit: (e) => events.push(e) };
+  ({ db, events, deps } = freshEngine());
   model = scriptedAdapter();
   updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-send-'));

@@ -1,13 +1,9 @@
 // How a run is set up for its conversation: member and small-model prompts, mode changes, grants, scheduled outreach.
-import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
 import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
-import { aiRuntime, registerChatAdapter, resolveChat, updateAiSettings } from '../../ai/index.js';
+import { registerChatAdapter, resolveChat, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { isAppError, type Database } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
 import { offerFixtureTools, registerCardFixtures } from '../cards/fixtures.js';
 import { runScheduledOutreach } from '../continue/outreach.js';
 import { SMALL_SYSTEM_PROMPT } from '../prompt/index.js';
@@ -18,6 +14,7 @@ import { startRun } from './loop.js';
 import { sendMessage } from './send.js';
 import { contextWindowOf, grantsForThread, isUnattendedTurn, modeView, partsForView } from './setup.js';
 import type { AssistantEvent, EngineDeps } from './types.js';
+import { freshEngine } from '../../../test-kit/engine.js';
 
 declareAiSettings();
 registerTurnTools();
@@ -31,11 +28,7 @@ let events: AssistantEvent[];
 let deps: EngineDeps;
 
 beforeEach(() => {
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
-  events = [];
-  deps = { db, ai: { ...aiRuntime(), online: () => true }, networkWaiter: () => ({ wait: async () => false }), emit: (e) => events.push(e) };
+  ({ db, events, deps } = freshEngine());
   model = scriptedAdapter();
   offerFixtureTools(false);
   updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });

@@ -1,15 +1,11 @@
 // Turns of the step loop on the real Anthropic and Responses adapters, against the fake providers that check
 // every request as the real services do: stops and resumes, thinking, cut and refused answers, failed streams.
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { openTestDb } from '../../../test-kit/db.js';
 import { errors, faults, startFakeAi, thinkingSignature, type FakeAi, type Reply } from '../../../test-kit/fake-ai/index.js';
-import { aiRuntime, anthropicClient, openAiSdkClient, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
+import { anthropicClient, openAiSdkClient, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import type { Database } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
 import { anthropicAdapter } from '../adapters/anthropic.js';
 import { responsesAdapter } from '../adapters/openai-responses.js';
 import { listMessages } from '../store/messages.js';
@@ -20,6 +16,7 @@ import { stopRun } from './registry.js';
 import { resumeRun, sendMessage } from './send.js';
 import type { AssistantEvent, EngineDeps } from './types.js';
 import { until } from '../../../test-kit/wait.js';
+import { freshEngine } from '../../../test-kit/engine.js';
 
 let fake: FakeAi;
 beforeAll(async () => {
@@ -78,11 +75,7 @@ function use(family: Family): void {
 
 beforeEach(() => {
   fake.reset();
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
-  events = [];
-  deps = { db, ai: { ...aiRuntime(), online: () => true }, networkWaiter: () => ({ wait: async () => false }), emit: (e) => events.push(e) };
+  ({ db, events, deps } = freshEngine());
   deps.ai.keys.set('anthropic', 'sk-ant-api03-test0123456789');
   deps.ai.keys.set('openai', 'sk-proj-test0123456789');
   ran.length = 0;
