@@ -137,6 +137,27 @@ export function call(channel: string, payload?: unknown, sender?: 'foreign', dir
   });
 }
 
+/** One request over the bridge that must succeed: its data, else an error naming the channel and the refusal. */
+export async function callOk<T>(channel: string, payload?: unknown, dir: string = userData()): Promise<T> {
+  const answer = await call(channel, payload, undefined, dir);
+  if (!answer.ok) throw new Error(`${channel} failed: ${JSON.stringify(answer.error)}`);
+  return answer.data as T;
+}
+
+/** A bridge connection turned into an event follower; resolves with its socket once the bridge follows. */
+export function followEvents(dir: string, onEvent: (event: string, payload: unknown) => void): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath(dir));
+    socket.on('error', reject);
+    socket.on('connect', () => socket.write(`${JSON.stringify({ follow: true })}\n`));
+    readline.createInterface({ input: socket }).on('line', (line) => {
+      const message = JSON.parse(line) as { following?: boolean; event?: string; payload?: unknown };
+      if (message.following) resolve(socket);
+      else if (message.event) onEvent(message.event, message.payload);
+    });
+  });
+}
+
 function connects(file: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(file);

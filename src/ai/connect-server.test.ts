@@ -2,11 +2,12 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import readline from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   assertBuilt,
   call,
+  callOk,
+  followEvents,
   envWith,
   killChildren,
   logEntries,
@@ -35,17 +36,9 @@ let server: Bridged;
 let events: AssistantEvent[] = [];
 let followSocket: net.Socket | null = null;
 
-function follow(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(socketPath(folder.userData));
-    followSocket = socket;
-    socket.on('error', reject);
-    socket.on('connect', () => socket.write(`${JSON.stringify({ follow: true })}\n`));
-    readline.createInterface({ input: socket }).on('line', (line) => {
-      const message = JSON.parse(line) as { following?: boolean; event?: string; payload?: unknown };
-      if (message.following) resolve();
-      else if (message.event === 'assistant:event') events.push(message.payload as AssistantEvent);
-    });
+async function follow(): Promise<void> {
+  followSocket = await followEvents(folder.userData, (event, payload) => {
+    if (event === 'assistant:event') events.push(payload as AssistantEvent);
   });
 }
 
@@ -62,11 +55,7 @@ async function stop(): Promise<void> {
 
 const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
 
-async function ok<T>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel} failed: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-}
+const ok = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 
 interface Overview {
   providers: ProviderStatus[];

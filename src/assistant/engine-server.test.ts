@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   assertBuilt,
   call,
+  callOk,
   envWith,
   killChildren,
   makeDataFolder,
@@ -64,11 +65,7 @@ async function stop(): Promise<void> {
 
 const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
 
-async function ok<T>(channel: string, payload: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel} failed: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-}
+const ok = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 
 const ofRun = (runId: string) => follower.events.filter((e) => 'run_id' in e && e.run_id === runId);
 

@@ -1,16 +1,16 @@
 // Compaction, the context view and titles in the built server, against the fake Anthropic API, over the test bridge.
 import net from 'node:net';
-import readline from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   assertBuilt,
   call,
+  callOk,
+  followEvents,
   envWith,
   killChildren,
   makeDataFolder,
   runApp,
   sleep,
-  socketPath,
   startBridged,
   type Bridged,
   type Envelope,
@@ -34,11 +34,7 @@ const events: AssistantEvent[] = [];
 let socket: net.Socket;
 
 const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-async function ok<T>(channel: string, payload: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel} failed: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-}
+const ok = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 const store = <T>(op: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:store', { op, args });
 const stored = (id: string) => store<StoredMessage[]>('listStoredMessages', id);
 const usage = (id: string) => store<Array<{ action: string; status: string; cost_usd: number; error_code: string | null }>>('usageOf', id);
@@ -48,17 +44,9 @@ const finished = (runId: string) =>
   until(() => events.find((e) => e.type === 'run_finished' && e.run_id === runId) as Extract<AssistantEvent, { type: 'run_finished' }> | undefined, runId);
 const ofRun = (runId: string) => events.filter((e) => 'run_id' in e && e.run_id === runId);
 
-function follow(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    socket = net.connect(socketPath(folder.userData));
-    const lines = readline.createInterface({ input: socket });
-    socket.on('error', reject);
-    socket.on('connect', () => socket.write(`${JSON.stringify({ follow: true })}\n`));
-    lines.on('line', (line) => {
-      const message = JSON.parse(line) as { following?: boolean; event?: string; payload?: unknown };
-      if (message.following) resolve();
-      else if (message.event === 'assistant:event') events.push(message.payload as AssistantEvent);
-    });
+async function follow(): Promise<void> {
+  socket = await followEvents(folder.userData, (event, payload) => {
+    if (event === 'assistant:event') events.push(payload as AssistantEvent);
   });
 }
 

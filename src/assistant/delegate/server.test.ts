@@ -1,20 +1,18 @@
 // Delegation in the built server against the fake Anthropic API: sub-agents and the main run share the model route,
 // and every request they send must be one the real service takes.
 import net from 'node:net';
-import readline from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   assertBuilt,
-  call,
+  callOk,
+  followEvents,
   envWith,
   killChildren,
   makeDataFolder,
   runApp,
   sleep,
-  socketPath,
   startBridged,
   type Bridged,
-  type Envelope,
 } from '../../../test-kit/app-process.js';
 import { startFakeAi, type Answer, type FakeAi, type LoggedRequest, type Reply } from '../../../test-kit/fake-ai/index.js';
 import { readDelegationReport, type DelegationProgress, type StoredMessage } from '../../shared/index.js';
@@ -37,12 +35,7 @@ let server: Bridged;
 let socket: net.Socket;
 const events: AssistantEvent[] = [];
 
-const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-async function ok<T>(channel: string, payload: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel} failed: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-}
+const ok = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 const store = <T>(op: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:store', { op, args });
 const stored = (id: string) => store<StoredMessage[]>('listStoredMessages', id);
 const usage = (id: string) => store<Array<{ action: string; status: string; cost_usd: number }>>('usageOf', id);
@@ -52,17 +45,9 @@ type Finished = Extract<AssistantEvent, { type: 'run_finished' }>;
 const finished = (runId: string) => until(() => events.find((e): e is Finished => e.type === 'run_finished' && e.run_id === runId), runId);
 const progressOf = (runId: string) => events.flatMap((e) => (e.type === 'subagents' && e.run_id === runId ? [e.agents] : []));
 
-function follow(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    socket = net.connect(socketPath(folder.userData));
-    const lines = readline.createInterface({ input: socket });
-    socket.on('error', reject);
-    socket.on('connect', () => socket.write(`${JSON.stringify({ follow: true })}\n`));
-    lines.on('line', (line) => {
-      const message = JSON.parse(line) as { following?: boolean; event?: string; payload?: unknown };
-      if (message.following) resolve();
-      else if (message.event === 'assistant:event') events.push(message.payload as AssistantEvent);
-    });
+async function follow(): Promise<void> {
+  socket = await followEvents(folder.userData, (event, payload) => {
+    if (event === 'assistant:event') events.push(payload as AssistantEvent);
   });
 }
 

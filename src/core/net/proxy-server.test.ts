@@ -1,7 +1,7 @@
 // The built server with the owner's proxy: the saved setting is applied at start, and a turn on the
 // fake Anthropic API leaves through the http proxy, then through the SOCKS5 server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, runApp, sleep, startBridged, type Bridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, callOk, envWith, killChildren, makeDataFolder, runApp, sleep, startBridged, type Bridged } from '../../../test-kit/app-process.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { startFakeProxy, startFakeSocks, type FakeProxy, type FakeSocks } from '../../../test-kit/fake-proxy/index.js';
 
@@ -17,13 +17,8 @@ let folder: ReturnType<typeof makeDataFolder>;
 let env: NodeJS.ProcessEnv;
 let server: Bridged;
 
-const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
 
-async function ok<T>(channel: string, payload: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel} failed: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-}
+const ok = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 
 interface ThreadView {
   running: boolean;
