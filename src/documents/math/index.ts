@@ -36,3 +36,8 @@ export function assertMath(texts: readonly string[]): void {
   }
 }
 
+
+export { FORMULA_FUNCTIONS, FORMULA_MAX_CHARS, formulaRefusal, tokenize, type Corner, type FormulaNode, type Token } from './formula.js';
+export { assertSafeFormula, parse } from './formula-parse.js';
+export { FormulaEvaluator, MAX_CHAIN, type FormulaSheet } from './formula-eval.js';
+export { FormulaError, criterion, num, scalar, text as formulaText, type FormulaValue, type Scalar } from './formula-values.js';

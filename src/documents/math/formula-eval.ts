@@ -1,0 +1,138 @@
+import { tokenize, type FormulaNode } from './formula.js';
+import { callFunction } from './formula-functions.js';
+import { parse } from './formula-parse.js';
+import { DIV0, REF, compare, isError, isRange, num, scalar, text, type FormulaValue, type Scalar } from './formula-values.js';
+
+/** A sheet as the evaluator reads it: used size and the stored value (or formula text "=…") of each cell. */
+export interface FormulaSheet {
+  readonly name: string;
+  readonly rows: number;
+  readonly cols: number;
+  cell(row: number, col: number): Scalar | undefined;
+}
+
+/** Longest chain of formula cells followed at once; a deeper chain is left for the spreadsheet to compute. */
+export const MAX_CHAIN = 200;
+
+class TooDeep extends Error {}
+
+/** Computes the formulas of one workbook build; each formula cell once, error values included. */
+export class FormulaEvaluator {
+  private readonly cache = new Map<string, FormulaValue>();
+  private readonly busy = new Set<string>();
+  private depth = 0;
+
+  constructor(private readonly context: { readonly sheets: readonly FormulaSheet[] }) {}
+
+  sheet(name: string | undefined, current: FormulaSheet): FormulaSheet {
+    if (name === undefined) return current;
+    return this.context.sheets.find((s) => s.name === name) ?? current;
+  }
+
+  cellValue(sheet: FormulaSheet, row: number, col: number): FormulaValue {
+    const key = `${sheet.name}!${row}:${col}`;
+    const kept = this.cache.get(key);
+    if (kept !== undefined) return kept;
+    const stored = sheet.cell(row, col) ?? null;
+    if (typeof stored !== 'string' || !stored.startsWith('=')) return stored;
+    if (this.busy.has(key)) return REF;
+    if (this.depth >= MAX_CHAIN) throw new TooDeep();
+    this.busy.add(key);
+    this.depth += 1;
+    try {
+      const value = this.evaluate(stored, sheet);
+      this.cache.set(key, value);
+      return value;
+    } finally {
+      this.busy.delete(key);
+      this.depth -= 1;
+    }
+  }
+
+  /** The result, or nothing for an error value or a formula that cannot be computed here. */
+  tryEvaluate(formula: string, sheet: FormulaSheet): Scalar | undefined {
+    try {
+      const value = scalar(this.evaluate(formula, sheet));
+      return isError(value) ? undefined : value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  evaluate(formula: string, sheet: FormulaSheet): Scalar {
+    const tree = parse(tokenize(formula, this.context.sheets.map((s) => s.name)), formula);
+    const value = this.run(tree, sheet);
+    return isRange(value) ? scalar(value) : value;
+  }
+
+  range(node: Extract<FormulaNode, { kind: 'ref' }>, current: FormulaSheet): FormulaValue {
+    const sheet = this.sheet(node.sheet, current);
+    const a = node.a;
+    const b = node.b ?? a;
+    if (!node.b && a.row !== undefined && a.col !== undefined) return this.cellValue(sheet, a.row, a.col);
+    const r1 = Math.min(a.row ?? 1, b.row ?? 1);
+    const r2 = Math.min(Math.max(a.row ?? sheet.rows, b.row ?? sheet.rows), sheet.rows);
+    const c1 = Math.min(a.col ?? 1, b.col ?? 1);
+    const c2 = Math.min(Math.max(a.col ?? sheet.cols, b.col ?? sheet.cols), sheet.cols);
+    const rows: Scalar[][] = [];
+    for (let r = r1; r <= r2; r++) {
+      const line: Scalar[] = [];
+      for (let c = c1; c <= c2; c++) {
+        const v = scalar(this.cellValue(sheet, r, c));
+        if (isError(v)) return v;
+        line.push(v);
+      }
+      rows.push(line);
+    }
+    return rows;
+  }
+
+  run(node: FormulaNode, sheet: FormulaSheet): FormulaValue {
+    switch (node.kind) {
+      case 'lit':
+        return node.v ?? null;
+      case 'ref':
+        return this.range(node, sheet);
+      case 'un': {
+        const n = num(this.run(node.x, sheet));
+        if (isError(n)) return n;
+        return node.op === '-' ? -n : node.op === '%' ? n / 100 : n;
+      }
+      case 'bin':
+        return this.binary(node.op, this.run(node.l, sheet), this.run(node.r, sheet));
+      case 'call':
+        return this.call(node.name, node.args, sheet);
+    }
+  }
+
+  binary(op: string, left: FormulaValue, right: FormulaValue): FormulaValue {
+    if (op === '&') {
+      const l = scalar(left);
+      const r = scalar(right);
+      if (isError(l)) return l;
+      if (isError(r)) return r;
+      return text(l) + text(r);
+    }
+    if (['=', '<>', '<', '>', '<=', '>='].includes(op)) return compare(op, scalar(left), scalar(right));
+    const l = num(left);
+    const r = num(right);
+    if (isError(l)) return l;
+    if (isError(r)) return r;
+    switch (op) {
+      case '+': return l + r;
+      case '-': return l - r;
+      case '*': return l * r;
+      case '/': return r === 0 ? DIV0 : l / r;
+      default: {
+        const p = l ** r;
+        return Number.isFinite(p) ? p : DIV0;
+      }
+    }
+  }
+
+  call(name: string, args: readonly FormulaNode[], sheet: FormulaSheet): FormulaValue {
+    return callFunction(name, args, (node) => this.run(node, sheet));
+  }
+}
+
+export { TooDeep };
