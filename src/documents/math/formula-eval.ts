@@ -22,7 +22,11 @@ export class FormulaEvaluator {
   private readonly busy = new Set<string>();
   private depth = 0;
 
-  constructor(private readonly context: { readonly sheets: readonly FormulaSheet[] }) {}
+  private readonly names: string[];
+
+  constructor(private readonly context: { readonly sheets: readonly FormulaSheet[] }) {
+    this.names = context.sheets.map((s) => s.name);
+  }
 
   sheet(name: string | undefined, current: FormulaSheet): FormulaSheet {
     if (name === undefined) return current;
@@ -30,11 +34,12 @@ export class FormulaEvaluator {
   }
 
   cellValue(sheet: FormulaSheet, row: number, col: number): FormulaValue {
+    // Only formula cells are kept, so a stored value that is no formula is answered before the cache is asked.
+    const stored = sheet.cell(row, col) ?? null;
+    if (typeof stored !== 'string' || !stored.startsWith('=')) return stored;
     const key = `${sheet.name}!${row}:${col}`;
     const kept = this.cache.get(key);
     if (kept !== undefined) return kept;
-    const stored = sheet.cell(row, col) ?? null;
-    if (typeof stored !== 'string' || !stored.startsWith('=')) return stored;
     if (this.busy.has(key)) return REF;
     if (this.depth >= MAX_CHAIN) throw new TooDeep();
     this.busy.add(key);
@@ -60,7 +65,7 @@ export class FormulaEvaluator {
   }
 
   evaluate(formula: string, sheet: FormulaSheet): Scalar {
-    const tree = parse(tokenize(formula, this.context.sheets.map((s) => s.name)), formula);
+    const tree = parse(tokenize(formula, this.names), formula);
     const value = this.run(tree, sheet);
     return isRange(value) ? scalar(value) : value;
   }

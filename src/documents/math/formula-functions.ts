@@ -75,11 +75,11 @@ const count = (args: readonly FormulaNode[], run: Run, test: (v: Scalar) => bool
 function matching(pairs: [FormulaValue, Scalar][], target: FormulaValue): Scalar[] | FormulaValue {
   for (const [range] of pairs) if (isError(range)) return range;
   if (isError(target)) return target;
-  const values = grid(target);
+  const tests = pairs.map(([range, spec]) => ({ cells: grid(range), test: criterion(spec) }));
   const out: Scalar[] = [];
-  values.forEach((line, r) =>
+  grid(target).forEach((line, r) =>
     line.forEach((v, c) => {
-      if (pairs.every(([range, spec]) => criterion(spec)(grid(range)[r]?.[c] ?? null))) out.push(v);
+      if (tests.every(({ cells, test }) => test(cells[r]?.[c] ?? null))) out.push(v);
     }),
   );
   return out;
