@@ -1,4 +1,4 @@
-import { AppError } from '../../shared/app-error.js';
+import { AppError } from '../../shared/index.js';
 
 /** The longest formula the guard admits. */
 export const FORMULA_MAX_CHARS = 1000;

@@ -1,15 +1,9 @@
-import { mathTree, runText, type MathNode } from './tree.js';
+import { child, elements, mathTree, prop, runText, type MathNode } from './tree.js';
 
 const SUP: Record<string, string> = { '0': '⁰', '1': '¹', '2': '²', '3': '³', '4': '⁴', '5': '⁵', '6': '⁶', '7': '⁷', '8': '⁸', '9': '⁹', '+': '⁺', '-': '⁻', '−': '⁻', n: 'ⁿ' };
 const SUB: Record<string, string> = { '0': '₀', '1': '₁', '2': '₂', '3': '₃', '4': '₄', '5': '₅', '6': '₆', '7': '₇', '8': '₈', '9': '₉', '+': '₊', '-': '₋', '−': '₋' };
 const ARROWS = '→←⇒⇔⇌↔';
 
-const elements = (node: MathNode): MathNode[] => node.children.filter((c): c is MathNode => typeof c !== 'string');
-const child = (node: MathNode, tag: string): MathNode | undefined => elements(node).find((c) => c.tag === tag);
-const prop = (node: MathNode, pr: string, tag: string): string | undefined => {
-  const p = child(node, pr);
-  return p ? child(p, tag)?.attrs['m:val'] : undefined;
-};
 
 /** A group's text, in parentheses unless it reads as one item already. */
 export function linearGroup(node: MathNode | undefined, wrap = true): string {

@@ -1,14 +1,8 @@
-import { escapeXml as esc, mathTree, runKind, runText, type MathNode } from './tree.js';
+import { child, elements, escapeXml as esc, mathTree, prop, runKind, runText, type MathNode } from './tree.js';
 
 /** Characters drawn as fences: no space on either side. */
 export const FENCES = new Set([...'()[]{}|‖⟨⟩⌈⌉⌊⌋']);
 
-const elements = (node: MathNode): MathNode[] => node.children.filter((c): c is MathNode => typeof c !== 'string');
-const child = (node: MathNode, tag: string): MathNode | undefined => elements(node).find((c) => c.tag === tag);
-const prop = (node: MathNode, pr: string, tag: string): string | undefined => {
-  const p = child(node, pr);
-  return p ? child(p, tag)?.attrs['m:val'] : undefined;
-};
 
 /** The MathML tokens of one run's text. */
 export function tokens(text: string, run: MathNode): string[] {

@@ -1,8 +1,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { mml2omml } from 'mathml2omml';
 import temml from 'temml';
-import { AppError } from '../../shared/app-error.js';
-import { nf } from '../../shared/chart-format.js';
+import { AppError, nf } from '../../shared/index.js';
 import { expandCe } from './ce.js';
 
 /** The longest formula accepted, in characters. */
@@ -94,6 +93,14 @@ export function runText(run: MathNode): string {
     .map((t) => t.children.filter((c): c is string => typeof c === 'string').join(''))
     .join('');
 }
+
+/** The element children of a node, the first child of a tag, and the "m:val" of a property inside its properties element. */
+export const elements = (node: MathNode): MathNode[] => node.children.filter((c): c is MathNode => typeof c !== 'string');
+export const child = (node: MathNode, tag: string): MathNode | undefined => elements(node).find((c) => c.tag === tag);
+export const prop = (node: MathNode, pr: string, tag: string): string | undefined => {
+  const p = child(node, pr);
+  return p ? child(p, tag)?.attrs['m:val'] : undefined;
+};
 
 /** A run's own "m:rPr", or null. */
 export const runProps = (run: MathNode): MathNode | null =>
