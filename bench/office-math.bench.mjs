@@ -38,7 +38,7 @@ began = performance.now();
 const evaluator = new FormulaEvaluator({ sheets: [sheet] });
 let computed = 0;
 // As the workbook builder does: every formula cell through the evaluator's cache, the total last.
-for (let row = 1; row <= CELLS; row++) if (typeof evaluator.cellValue(sheet, row, 2) === 'number') computed += 1;
-evaluator.cellValue(sheet, 1, 3);
+for (let row = 1; row <= CELLS; row++) if (evaluator.tryCell(sheet, row, 2) !== undefined) computed += 1;
+evaluator.tryCell(sheet, 1, 3);
 const evalMs = performance.now() - began;
 console.log(`evaluator pass: ${CELLS.toLocaleString('en')} cells (${computed.toLocaleString('en')} with a value) in ${evalMs.toFixed(1)} ms${verdict(evalMs < EVAL_GOAL_MS)}`);

@@ -16,10 +16,14 @@ export const MAX_CHAIN = 200;
 
 class TooDeep extends Error {}
 
+/** Columns per row in a cell's key (the spreadsheet's column limit). */
+const CELL_KEY = 16384;
+
 /** Computes the formulas of one workbook build; each formula cell once, error values included. */
 export class FormulaEvaluator {
-  private readonly cache = new Map<string, FormulaValue>();
-  private readonly busy = new Set<string>();
+  /** Computed formula cells and the cells under computation, by sheet name, then by row and column. */
+  private readonly cache = new Map<string, Map<number, FormulaValue>>();
+  private readonly busy = new Map<string, Set<number>>();
   private depth = 0;
 
   private readonly names: string[];
@@ -37,20 +41,38 @@ export class FormulaEvaluator {
     // Only formula cells are kept, so a stored value that is no formula is answered before the cache is asked.
     const stored = sheet.cell(row, col) ?? null;
     if (typeof stored !== 'string' || !stored.startsWith('=')) return stored;
-    const key = `${sheet.name}!${row}:${col}`;
-    const kept = this.cache.get(key);
+    const key = row * CELL_KEY + col;
+    let cache = this.cache.get(sheet.name);
+    let busy = this.busy.get(sheet.name);
+    if (!cache || !busy) {
+      cache = new Map();
+      busy = new Set();
+      this.cache.set(sheet.name, cache);
+      this.busy.set(sheet.name, busy);
+    }
+    const kept = cache.get(key);
     if (kept !== undefined) return kept;
-    if (this.busy.has(key)) return REF;
+    if (busy.has(key)) return REF;
     if (this.depth >= MAX_CHAIN) throw new TooDeep();
-    this.busy.add(key);
+    busy.add(key);
     this.depth += 1;
     try {
       const value = this.evaluate(stored, sheet);
-      this.cache.set(key, value);
+      cache.set(key, value);
       return value;
     } finally {
-      this.busy.delete(key);
+      busy.delete(key);
       this.depth -= 1;
+    }
+  }
+
+  /** A cell's value, or nothing for an error value or a formula that cannot be computed here (such as a chain too long to follow). */
+  tryCell(sheet: FormulaSheet, row: number, col: number): Scalar | undefined {
+    try {
+      const value = scalar(this.cellValue(sheet, row, col));
+      return isError(value) ? undefined : value;
+    } catch {
+      return undefined;
     }
   }
 
@@ -140,4 +162,3 @@ export class FormulaEvaluator {
   }
 }
 
-export { TooDeep };

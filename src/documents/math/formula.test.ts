@@ -169,7 +169,9 @@ describe('the evaluator', () => {
     const s: FormulaSheet = { name: 'S', rows: n, cols: 1, cell: (r) => (r === n ? 1 : `=A${r + 1}+1`) };
     const ev = new FormulaEvaluator({ sheets: [s] });
     expect(ev.tryEvaluate('=A1', s)).toBeUndefined();
+    expect(ev.tryCell(s, 1, 1)).toBeUndefined();
     expect(ev.tryEvaluate(`=A${n - 10}`, s)).toBe(11);
+    expect(ev.tryCell(s, n - 10, 1)).toBe(11);
   });
 });
 
