@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assertMath, expandCe, mathLinear, mathMl, mathTree, pptxMathXml, splitMath, textWithLinearMath, wordMathXml } from './index.js';
+import { assertMath, expandCe, fromXmlable, mathLinear, mathMl, mathTree, pptxMathXml, serialize, splitMath, textWithLinearMath, wordMathXml } from './index.js';
 
 const codeOf = (fn: () => unknown): { code: string; message: string } => {
   try {
@@ -86,6 +86,16 @@ describe('conversion and refusals', () => {
     '\\mathrm{H_{2}}\\text{ đun } \\uparrow \\cdot \\downarrow \\leftarrow \\xleftarrow{a} \\leftrightarrow',
   ])('converts %s', (latex) => {
     expect(mathTree(latex).tag).toBe('m:oMath');
+  });
+});
+
+describe('the XML form', () => {
+  it('reads the record form and writes escaped XML back', () => {
+    const tree = fromXmlable({ 'm:f': { _attr: { 'm:x': 'a"b' }, 'm:num': [{ 'm:t': 'x<y' }], 'm:den': { 'm:t': 2 }, 'm:fPr': {}, 'm:gone': '' } }, 'm:oMath');
+    expect(tree.children).toHaveLength(1);
+    const xml = serialize(tree, (run) => `<run>${run.tag}</run>`);
+    expect(xml).toBe('<m:oMath><m:f m:x="a&quot;b"><m:num><m:t xml:space="preserve">x&lt;y</m:t></m:num><m:den><m:t xml:space="preserve">2</m:t></m:den><m:fPr/></m:f></m:oMath>');
+    expect(serialize(fromXmlable([{ 'm:r': [{ 'm:t': [{ '#text': 'a' }] }] }], 'm:oMath'), (run) => `[${run.tag}]`)).toBe('<m:oMath>[m:r]</m:oMath>');
   });
 });
 
