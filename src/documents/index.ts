@@ -20,6 +20,11 @@ export { forkUtility, EXEC_ARGV } from './worker/fork.js';
 export type { DocumentJob, DocumentWorkerHandle } from './worker/job.js';
 export { documentsVerifierInput, runDocumentsVerifier } from './verifier.js';
 
+/** Office building blocks: equations, formulas, themes, slide layout and Word blocks (pure; also run in the worker). */
+export * from './math/index.js';
+export * from './office/index.js';
+export { BRAND_COLOR, BRAND_SETTING, declareBrandSetting, getBrand } from './brand.js';
+
 /** The engine's name for an attachment's read text. */
 export type ReadDocument = DocumentText;
 
