@@ -21,8 +21,15 @@ import {
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { registerCrm } from '../crm/index.js';
-import { documentsVerifierInput, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
-import { registerBusinessProfile } from '../knowledge/index.js';
+import { liveAgentRow } from '../agents/index.js';
+import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import {
+  knowledgeVerifierInput,
+  provideKnowledgeServices,
+  registerBusinessProfile,
+  registerKnowledge,
+  runKnowledgeVerifier,
+} from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
@@ -62,6 +69,8 @@ registerAi();
 registerTeam();
 registerCrm();
 registerBusinessProfile();
+registerKnowledge();
+provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow });
 registerChannels();
 registerAutomations();
 registerPins();
@@ -78,6 +87,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));
   addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
+  addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.
