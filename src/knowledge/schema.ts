@@ -2,8 +2,11 @@ import { MIGRATIONS } from '../core/index.js';
 
 /**
  * The knowledge base's tables: documents (with the legal columns from the start), their chunks, and
- * the chunks' keyword index. The index body holds folded text and its row id is the chunk's `seq`,
- * so a document's index rows are found through its chunks, never by scanning the index.
+ * the chunks' keyword index. The index body holds folded text and its row id is the chunk's `seq`:
+ * the document's `seq` times `CHUNK_SEQ_SPAN` plus the chunk's index, so that a search's scope is a
+ * test on the index's own row ids, and a document's index rows are found through its chunks. A document's
+ * text is its last column and its length in characters is kept beside it, so that lists and totals
+ * never read the texts themselves.
  */
 let registered = false;
 
@@ -14,13 +17,14 @@ export function registerKnowledgeSchema(): void {
     version: 12,
     area: 'knowledge',
     sql: `CREATE TABLE hv_kb_documents (
-      id TEXT PRIMARY KEY,
+      seq INTEGER PRIMARY KEY,
+      id TEXT NOT NULL UNIQUE,
       agent_id TEXT NOT NULL DEFAULT '',
       title TEXT NOT NULL,
       source_type TEXT NOT NULL DEFAULT 'text',
       doc_kind TEXT NOT NULL DEFAULT 'general',
-      content TEXT NOT NULL DEFAULT '',
       byte_size INTEGER NOT NULL DEFAULT 0,
+      char_count INTEGER NOT NULL DEFAULT 0,
       metadata TEXT NOT NULL DEFAULT '{}',
       chunk_count INTEGER NOT NULL DEFAULT 0,
       row_count INTEGER NOT NULL DEFAULT 0,
@@ -35,7 +39,8 @@ export function registerKnowledgeSchema(): void {
       effective_date TEXT,
       superseded_at TEXT,
       superseded_by TEXT,
-      is_outdated INTEGER NOT NULL DEFAULT 0
+      is_outdated INTEGER NOT NULL DEFAULT 0,
+      content TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX idx_hv_kb_documents_agent ON hv_kb_documents (agent_id);
     CREATE INDEX idx_hv_kb_documents_updated ON hv_kb_documents (updated_at);

@@ -1,8 +1,8 @@
 import { AppError, inTransaction, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
-import { chunkText } from './chunking.js';
+import { chunkText, codePoints } from './chunking.js';
 import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanLegal, cleanTitle, writeLegal, type CleanLegal, type LegalInput } from './clean.js';
-import { KB_BRAIN_FOLDER } from './limits.js';
+import { CHUNK_SEQ_SPAN, KB_BRAIN_FOLDER } from './limits.js';
 import { documentRow, getKbDocument, missingDocument, parseMetadata, type KbDocument, type KbDocumentMetadata, type KbExternalSource } from './records.js';
 
 /**
@@ -27,6 +27,11 @@ export function storedKind(requested: string | null | undefined): string {
 
 const utf8 = (text: string): number => Buffer.byteLength(text, 'utf8');
 
+/** Stores a document's new text with its sizes. */
+function storeText(db: Database, documentId: string, content: string): void {
+  prepared(db, 'UPDATE hv_kb_documents SET content = ?, byte_size = ?, char_count = ? WHERE id = ?').run(content, utf8(content), codePoints(content), documentId);
+}
+
 function deleteChunks(db: Database, documentId: string): void {
   if (tableExists(db, 'hv_semantic_vectors')) {
     prepared(db, "DELETE FROM hv_semantic_vectors WHERE kind = 'kb' AND ref_id IN (SELECT id FROM hv_kb_chunks WHERE document_id = ?)").run(documentId);
@@ -46,12 +51,15 @@ export function rechunk(db: Database, documentId: string, text: string, at: stri
   deleteChunks(db, documentId);
   const chunks = chunkText(text);
   if (chunks.length === 0) throw new AppError('kb_content_empty', ui('Tài liệu không có chữ nào để AI đọc.'));
-  const chunk = prepared(db, 'INSERT INTO hv_kb_chunks (id, document_id, chunk_index, content, byte_size, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  if (chunks.length > CHUNK_SEQ_SPAN) throw new Error(`a document of ${chunks.length} chunks passes the chunk span`);
+  const { seq } = prepared(db, 'SELECT seq FROM hv_kb_documents WHERE id = ?').get(documentId) as { seq: number };
+  const chunk = prepared(db, 'INSERT INTO hv_kb_chunks (seq, id, document_id, chunk_index, content, byte_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const index = prepared(db, 'INSERT INTO hv_kb_chunks_fts (rowid, chunk_id, document_id, body) VALUES (?, ?, ?, ?)');
   chunks.forEach((content, i) => {
     const id = newId();
-    const { lastInsertRowid } = chunk.run(id, documentId, i, content, utf8(content), at);
-    index.run(lastInsertRowid, id, documentId, foldText(content));
+    const rowid = seq * CHUNK_SEQ_SPAN + i;
+    chunk.run(rowid, id, documentId, i, content, utf8(content), at);
+    index.run(rowid, id, documentId, foldText(content));
   });
   prepared(db, 'UPDATE hv_kb_documents SET chunk_count = ?, last_synced_at = ? WHERE id = ?').run(chunks.length, at, documentId);
   return chunks.length;
@@ -95,9 +103,9 @@ export function insertDocument(db: Database, input: InsertInput): KbDocument {
     const at = nowIso();
     prepared(
       db,
-      `INSERT INTO hv_kb_documents (id, agent_id, title, source_type, doc_kind, content, byte_size, metadata, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, input.agent_id, input.title, input.source_type, kind, input.content, utf8(input.content), JSON.stringify(withFolder(input.metadata, input.folder)), at, at);
+      `INSERT INTO hv_kb_documents (id, agent_id, title, source_type, doc_kind, metadata, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, input.agent_id, input.title, input.source_type, kind, JSON.stringify(withFolder(input.metadata, input.folder)), at, at);
+    storeText(db, id, input.content);
     if (input.legal) writeLegal(db, id, input.legal);
     ingest(db, id, kind, input.content, at);
   });
@@ -164,13 +172,8 @@ export function replaceKbSourcedContent(db: Database, id: string, text: string, 
   const { content, truncated } = cleanContent(text);
   inTransaction(db, () => {
     const at = nowIso();
-    prepared(db, 'UPDATE hv_kb_documents SET content = ?, byte_size = ?, metadata = ?, updated_at = ? WHERE id = ?').run(
-      content,
-      utf8(content),
-      JSON.stringify({ ...meta, truncated, external: source }),
-      at,
-      id,
-    );
+    prepared(db, 'UPDATE hv_kb_documents SET metadata = ?, updated_at = ? WHERE id = ?').run(JSON.stringify({ ...meta, truncated, external: source }), at, id);
+    storeText(db, id, content);
     ingest(db, id, row.doc_kind, content, at);
   });
   return getKbDocument(db, id);
@@ -216,7 +219,7 @@ export function updateKbDocument(db: Database, id: string, input: UpdateInput): 
     prepared(db, 'UPDATE hv_kb_documents SET title = ?, agent_id = ?, metadata = ?, updated_at = ? WHERE id = ?').run(title, agentId, JSON.stringify(next), at, id);
     writeLegal(db, id, legal);
     if (replaced) {
-      prepared(db, 'UPDATE hv_kb_documents SET content = ?, byte_size = ? WHERE id = ?').run(replaced.content, utf8(replaced.content), id);
+      storeText(db, id, replaced.content);
       ingest(db, id, row.doc_kind, replaced.content, at);
     }
   });
@@ -242,7 +245,7 @@ export function deleteKbDocument(db: Database, id: string): void {
 }
 
 const mirrorOf = (db: Database, noteId: string): { id: string; content: string } | undefined =>
-  prepared(db, "SELECT id, content FROM hv_kb_documents WHERE json_extract(metadata, '$.brain_note_id') = ? ORDER BY rowid LIMIT 1").get(noteId) as
+  prepared(db, "SELECT id, content FROM hv_kb_documents WHERE json_extract(metadata, '$.brain_note_id') = ? ORDER BY seq LIMIT 1").get(noteId) as
     | { id: string; content: string }
     | undefined;
 
@@ -264,7 +267,7 @@ export function upsertBrainDocument(db: Database, input: { note_id: string; titl
       found.id,
     );
     if (content !== found.content) {
-      prepared(db, 'UPDATE hv_kb_documents SET content = ?, byte_size = ? WHERE id = ?').run(content, utf8(content), found.id);
+      storeText(db, found.id, content);
       ingest(db, found.id, 'general', content, at);
     }
   });

@@ -41,7 +41,7 @@ export function kbStats(db: Database): KbStats {
   const totals = prepared(
     db,
     `SELECT count(*) AS total_documents, coalesce(sum(chunk_count), 0) AS total_chunks,
-      coalesce(sum(length(content)), 0) AS total_chars, max(last_synced_at) AS last_synced_at FROM hv_kb_documents`,
+      coalesce(sum(char_count), 0) AS total_chars, max(last_synced_at) AS last_synced_at FROM hv_kb_documents`,
   ).get() as Omit<KbStats, 'by_format'>;
   const by_format = prepared(
     db,
@@ -56,7 +56,7 @@ const LIST_SQL = `SELECT ${DOCUMENT_COLUMNS} FROM hv_kb_documents d
       OR (@folder = '${KB_FOLDER_NONE}' AND coalesce(json_extract(d.metadata, '$.folder'), '') = '')
       OR (@folder <> '${KB_FOLDER_NONE}' AND json_extract(d.metadata, '$.folder') = @folder))
     AND (@agent IS NULL OR (@agent = '${KB_AGENT_SHARED}' AND d.agent_id = '') OR (@agent <> '${KB_AGENT_SHARED}' AND d.agent_id = @agent))
-  ORDER BY d.updated_at DESC, d.rowid DESC`;
+  ORDER BY d.updated_at DESC, d.seq DESC`;
 
 const orNull = (value: string | null | undefined): string | null => (value === undefined || value === null || value === '' ? null : value);
 

@@ -74,7 +74,7 @@ export interface DocumentRow extends Record<LegalField, string | null> {
 }
 
 /** The columns a document is read with; `content` only where asked. */
-export const DOCUMENT_COLUMNS = `d.id, d.agent_id, d.title, d.source_type, d.doc_kind, d.byte_size, length(d.content) AS char_count,
+export const DOCUMENT_COLUMNS = `d.id, d.agent_id, d.title, d.source_type, d.doc_kind, d.byte_size, d.char_count,
   d.metadata, d.chunk_count, d.row_count, d.article_count, d.last_synced_at, d.created_at, d.updated_at,
   ${LEGAL_FIELDS.map((f) => `d.${f}`).join(', ')}, d.is_outdated`;
 

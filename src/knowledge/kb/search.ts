@@ -1,5 +1,6 @@
 import { logger, prepared, type Database } from '../../core/index.js';
-import { agentScopeDiff, scopeWarning } from '../../shared/index.js';
+import { agentScopeDiff, foldText, scopeWarning } from '../../shared/index.js';
+import { CHUNK_SEQ_SPAN } from './limits.js';
 import { kbFolders } from './listing.js';
 import { indexTokens, kbMatchText } from './match-text.js';
 import { TU_DEM, cumChuSo, productCodes } from './question-words.js';
@@ -95,15 +96,18 @@ export function countPhraseHits(folded: string, phrases: readonly (readonly stri
   return hits;
 }
 
+interface Ranked {
+  seq: number;
+  rank: number;
+}
+
 interface Candidate {
-  chunk_id: string;
+  seq: number;
   document_id: string;
   chunk_index: number;
   content: string;
-  body: string;
   title: string;
-  folder: string | null;
-  rank: number;
+  folder: unknown;
 }
 
 // One statement per scope form; every value, the folder list included, is bound.
@@ -114,15 +118,18 @@ const AGENT_WHERE = {
 } as const;
 const FOLDER_WHERE = "json_extract(d.metadata, '$.folder') IN (SELECT value FROM json_each(@folders))";
 
-function candidateSql(agent: keyof typeof AGENT_WHERE, folders: boolean): string {
-  return `SELECT c.id AS chunk_id, c.document_id, c.chunk_index, c.content, f.body, d.title,
-      json_extract(d.metadata, '$.folder') AS folder, bm25(hv_kb_chunks_fts) AS rank
-    FROM hv_kb_chunks_fts f
-    JOIN hv_kb_chunks c ON c.seq = f.rowid
-    JOIN hv_kb_documents d ON d.id = c.document_id
-    WHERE hv_kb_chunks_fts MATCH @match AND ${AGENT_WHERE[agent]}${folders ? ` AND ${FOLDER_WHERE}` : ''}
-    ORDER BY rank LIMIT ${CANDIDATES}`;
+// The ranking reads only row ids and scores; the texts of the few candidates are read after it.
+// A chunk's index row id names its document (see CHUNK_SEQ_SPAN), so the scope is one set of document
+// row ids, made once per search, and no chunk or document row is read while ranking.
+function rankedSql(agent: keyof typeof AGENT_WHERE, folders: boolean): string {
+  const conditions = [...(agent === 'all' ? [] : [AGENT_WHERE[agent]]), ...(folders ? [FOLDER_WHERE] : [])];
+  const scope = conditions.length === 0 ? '' : ` AND (f.rowid / ${CHUNK_SEQ_SPAN}) IN (SELECT d.seq FROM hv_kb_documents d WHERE ${conditions.join(' AND ')})`;
+  return `SELECT f.rowid AS seq, bm25(hv_kb_chunks_fts) AS rank FROM hv_kb_chunks_fts f
+    WHERE hv_kb_chunks_fts MATCH @match${scope} ORDER BY rank LIMIT ${CANDIDATES}`;
 }
+
+const CANDIDATE_SQL = `SELECT c.seq, c.document_id, c.chunk_index, c.content, d.title, json_extract(d.metadata, '$.folder') AS folder
+  FROM hv_kb_chunks c JOIN hv_kb_documents d ON d.id = c.document_id WHERE c.seq IN (SELECT value FROM json_each(?))`;
 
 const agentForm = (agentId: string | null | undefined): keyof typeof AGENT_WHERE =>
   agentId === undefined || agentId === null ? 'all' : agentId === '' ? 'shared' : 'agent';
@@ -145,21 +152,27 @@ export function searchKnowledge(
   if (match === null) return [];
   const folders = scope.folders && scope.folders.length > 0 ? [...scope.folders] : null;
   const agent = agentForm(scope.agentId);
-  const rows = prepared(db, candidateSql(agent, folders !== null)).all({
+  const order = prepared(db, rankedSql(agent, folders !== null)).all({
     match,
     ...(agent === 'agent' ? { agent: scope.agentId } : {}),
     ...(folders ? { folders: JSON.stringify(folders) } : {}),
-  }) as Candidate[];
-  const ranked = rows
-    .map((row, order) => ({ row, order, hits: countPhraseHits(row.body, phrases) }))
-    .sort((a, b) => b.hits - a.hits || a.row.rank - b.row.rank || a.row.chunk_index - b.row.chunk_index || a.order - b.order);
-  return ranked.slice(0, clampLimit(limit)).map(({ row, hits }) => ({
+  }) as Ranked[];
+  if (order.length === 0) return [];
+  const rows = new Map((prepared(db, CANDIDATE_SQL).all(JSON.stringify(order.map((r) => r.seq))) as Candidate[]).map((row) => [row.seq, row]));
+  const ranked = order
+    .flatMap(({ seq, rank }, at) => {
+      const row = rows.get(seq);
+      // The index body is the chunk's folded text, so the phrases are counted on that.
+      return row ? [{ row, rank, at, hits: countPhraseHits(foldText(row.content), phrases) }] : [];
+    })
+    .sort((a, b) => b.hits - a.hits || a.rank - b.rank || a.row.chunk_index - b.row.chunk_index || a.at - b.at);
+  return ranked.slice(0, clampLimit(limit)).map(({ row, rank, hits }) => ({
     document_id: row.document_id,
     title: row.title,
     folder: typeof row.folder === 'string' && row.folder !== '' ? row.folder : null,
     chunk_index: row.chunk_index,
     content: row.content,
-    score: round3(hits - row.rank),
+    score: round3(hits - rank),
   }));
 }
 
@@ -193,7 +206,7 @@ export function kbDocumentsForAgent(db: Database, scope: KbScope): KbDocumentRef
   const agent = scope.agentId ? 'agent' : 'shared';
   const folders = scope.folders && scope.folders.length > 0 ? scope.folders : null;
   const sql = `SELECT d.id, d.title, d.doc_kind FROM hv_kb_documents d WHERE ${AGENT_WHERE[agent]}${folders ? ` AND ${FOLDER_WHERE}` : ''}
-    ORDER BY d.title, d.rowid`;
+    ORDER BY d.title, d.seq`;
   return prepared(db, sql).all({
     ...(agent === 'agent' ? { agent: scope.agentId } : {}),
     ...(folders ? { folders: JSON.stringify(folders) } : {}),
