@@ -5,7 +5,7 @@ import { liveAgent } from '../ports.js';
 import { deleteKbDocument, addKbText, updateKbDocument } from './documents.js';
 import { addKbFile } from './files.js';
 import { cancelIngestJob, ingestJob } from './jobs.js';
-import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_FILE_BYTES, KB_MAX_TEXT_CHARS, KB_TITLE_MAX } from './limits.js';
+import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX } from './limits.js';
 import { listKbDocuments } from './listing.js';
 import { getKbDocument } from './records.js';
 import { KB_AI_ONLY, KB_SEARCH_LIMIT, KB_SEARCH_LIMIT_MAX, agentKbScope, searchKnowledge } from './search.js';
@@ -39,19 +39,20 @@ export const kbInputs = {
   }),
   addFile: z.strictObject({
     file_name: textField({ max: 255 }),
-    // One byte over the cap still reaches the store, which names the file in its refusal.
-    data: z.instanceof(Uint8Array).refine((bytes) => bytes.length <= KB_MAX_FILE_BYTES + 1, 'File too large'),
+    // A file over the cap reaches the store, which names it in its refusal.
+    data: z.instanceof(Uint8Array),
     title: textField({ max: KB_TITLE_MAX * 5, min: 0 }).nullable().optional(),
     agent_id: kbAgentId.nullable().optional(),
     folder,
     doc_kind: z.enum(DOC_KINDS).optional(),
     job_id: jobId.optional(),
   }),
+  // An edit names the folder and the owner it keeps, so that a missing key never moves a document.
   update: z.strictObject({
     id: z.uuid(),
     title,
-    folder,
-    agent_id: kbAgentId.nullable().optional(),
+    folder: textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable(),
+    agent_id: kbAgentId.nullable(),
     content: content.nullable().optional(),
   }),
   searchTest: z.strictObject({
