@@ -1,3 +1,5 @@
+import { foldText } from './fold-text.js';
+
 // Knowledge folders as both halves compare them: a folder is a slug, and an agent's declared folders
 // are matched against the folders in use by slug, whatever form the documents stored them in.
 
@@ -7,11 +9,7 @@ export const FOLDER_SLUG_MAX = 100;
 /** A folder name as a slug: no tone marks, "đ" to "d", lower case, runs of other characters one hyphen. */
 export function normalizeFolder(name: string | null | undefined, maxLength = FOLDER_SLUG_MAX): string {
   if (typeof name !== 'string') return '';
-  const slug = name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[đĐ]/g, 'd')
-    .toLowerCase()
+  const slug = foldText(name)
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/-+/g, '-')
     .replace(/^-|-$/g, '');
