@@ -113,6 +113,7 @@ export {
   insertDocument,
   ingest,
   rechunk,
+  writeChunks,
   registerIngestKind,
   agentKnowledgeCounts,
   releaseAgentKnowledge,

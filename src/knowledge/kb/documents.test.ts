@@ -121,6 +121,27 @@ describe('editing and removing', () => {
     expect(getKbDocument(db, mirror.id).title).toBe('Giờ làm việc');
   });
 
+  it('removes a document with its chunks, index rows, vectors, catalog rows, legal nodes and sheet source', () => {
+    db.exec(`CREATE TABLE hv_semantic_vectors (kind TEXT, ref_id TEXT);
+      CREATE TABLE hv_kb_catalog_rows (id TEXT, document_id TEXT);
+      CREATE TABLE hv_kb_legal_nodes (id TEXT, document_id TEXT);
+      CREATE VIRTUAL TABLE hv_kb_legal_nodes_fts USING fts5(node_id UNINDEXED, document_id UNINDEXED, body);
+      CREATE TABLE hv_sheet_sources (id TEXT, document_id TEXT);`);
+    const keep = text('Ở lại');
+    const gone = text('Bị xoá');
+    for (const doc of [keep, gone]) {
+      const [chunk] = chunkIds(doc.id);
+      db.prepare("INSERT INTO hv_semantic_vectors VALUES ('kb', ?)").run(chunk);
+      for (const table of ['hv_kb_catalog_rows', 'hv_kb_legal_nodes', 'hv_sheet_sources']) db.prepare(`INSERT INTO ${table} VALUES ('x', ?)`).run(doc.id);
+      db.prepare("INSERT INTO hv_kb_legal_nodes_fts VALUES ('x', ?, 'dieu 1')").run(doc.id);
+    }
+    deleteKbDocument(db, gone.id);
+    const left = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(['hv_semantic_vectors', 'hv_kb_catalog_rows', 'hv_kb_legal_nodes', 'hv_kb_legal_nodes_fts', 'hv_sheet_sources'].map(left)).toEqual([1, 1, 1, 1, 1]);
+    expect(counts()).toEqual({ docs: 1, chunks: 1, fts: 1 });
+    expect(refusal(() => getKbDocument(db, gone.id))).toMatchObject({ code: 'not_found', message: 'Không tìm thấy tài liệu này (có thể đã bị xoá).' });
+  });
+
   it('releases an agent\'s documents as shared, or deletes them with every chunk and index row', () => {
     const own = text('Riêng của agent', { agent_id: 'a1' });
     text('Dùng chung');

@@ -46,23 +46,31 @@ function deleteDerived(db: Database, documentId: string): void {
   if (tableExists(db, 'hv_kb_legal_nodes')) prepared(db, 'DELETE FROM hv_kb_legal_nodes WHERE document_id = ?').run(documentId);
 }
 
-/** Rewrites a document's chunks and their index rows; refuses a text that gives no chunk. */
-export function rechunk(db: Database, documentId: string, text: string, at: string): number {
+/**
+ * Replaces a document's chunks and their index rows with the given texts, in order, and records their
+ * count; a chunk's row id is its document's `seq` times `CHUNK_SEQ_SPAN` plus its index.
+ */
+export function writeChunks(db: Database, documentId: string, texts: readonly string[], at: string): number {
   deleteChunks(db, documentId);
-  const chunks = chunkText(text);
-  if (chunks.length === 0) throw new AppError('kb_content_empty', ui('Tài liệu không có chữ nào để AI đọc.'));
-  if (chunks.length > CHUNK_SEQ_SPAN) throw new Error(`a document of ${chunks.length} chunks passes the chunk span`);
+  if (texts.length > CHUNK_SEQ_SPAN) throw new Error(`a document of ${texts.length} chunks passes the chunk span`);
   const { seq } = prepared(db, 'SELECT seq FROM hv_kb_documents WHERE id = ?').get(documentId) as { seq: number };
   const chunk = prepared(db, 'INSERT INTO hv_kb_chunks (seq, id, document_id, chunk_index, content, byte_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const index = prepared(db, 'INSERT INTO hv_kb_chunks_fts (rowid, chunk_id, document_id, body) VALUES (?, ?, ?, ?)');
-  chunks.forEach((content, i) => {
+  texts.forEach((content, i) => {
     const id = newId();
     const rowid = seq * CHUNK_SEQ_SPAN + i;
     chunk.run(rowid, id, documentId, i, content, utf8(content), at);
     index.run(rowid, id, documentId, foldText(content));
   });
-  prepared(db, 'UPDATE hv_kb_documents SET chunk_count = ?, last_synced_at = ? WHERE id = ?').run(chunks.length, at, documentId);
-  return chunks.length;
+  prepared(db, 'UPDATE hv_kb_documents SET chunk_count = ?, last_synced_at = ? WHERE id = ?').run(texts.length, at, documentId);
+  return texts.length;
+}
+
+/** Rewrites a document's chunks from its text; refuses a text that gives no chunk. */
+export function rechunk(db: Database, documentId: string, text: string, at: string): number {
+  const chunks = chunkText(text);
+  if (chunks.length === 0) throw new AppError('kb_content_empty', ui('Tài liệu không có chữ nào để AI đọc.'));
+  return writeChunks(db, documentId, chunks, at);
 }
 
 /** Re-derives the searchable form of a document's text, inside the caller's transaction. */

@@ -10,6 +10,7 @@ export {
   ingest,
   insertDocument,
   rechunk,
+  writeChunks,
   registerIngestKind,
   releaseAgentKnowledge,
   removeBrainDocument,
