@@ -10,7 +10,7 @@ import { registerNotificationSchema } from '../dist/core/notifications/schema.js
 import { registerPinsSchema } from '../dist/assistant/pins/pins.js';
 import { registerAssistantSchema } from '../dist/assistant/schema.js';
 import { registerUsageSchema } from '../dist/ai/usage/index.js';
-import { registerBusinessProfile } from '../dist/knowledge/index.js';
+import { registerBusinessProfile, registerKnowledgeSchema } from '../dist/knowledge/index.js';
 import { registerCrmSchema } from '../dist/crm/index.js';
 
 let registered = false;
@@ -26,6 +26,7 @@ export function registerBenchSchemas() {
   registerPinsSchema();
   registerBusinessProfile();
   registerCrmSchema();
+  registerKnowledgeSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -9,7 +9,7 @@ import { registerNotificationSchema } from '../src/core/notifications/schema.js'
 import { registerPinsSchema } from '../src/assistant/pins/pins.js';
 import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
-import { registerBusinessProfile } from '../src/knowledge/index.js';
+import { registerBusinessProfile, registerKnowledgeSchema } from '../src/knowledge/index.js';
 import { registerCrmSchema } from '../src/crm/index.js';
 
 /** Every area's migrations, as the app registers them. */
@@ -22,6 +22,7 @@ export function registerSchemas(): void {
   registerPinsSchema();
   registerBusinessProfile();
   registerCrmSchema();
+  registerKnowledgeSchema();
 }
 
 export function openTestDb(): Database {

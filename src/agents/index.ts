@@ -1,13 +1,15 @@
 import type { Database } from '../core/index.js';
+import { liveAgentRow } from './kb-store.js';
 
 /** The agent a new conversation gets when none is named; there are no agents in this build yet. */
 export function getDefaultAgentId(_db: Database): string | null {
   return null;
 }
 
-/** An agent (assistant role); there are none in this build, so every id names nothing. */
-export function getAgent(_db: Database, _id: string): { id: string; name: string; model: { provider: string; model: string } | null } | null {
-  return null;
+/** An agent (assistant role): a live row of the least store, without a model of its own yet. */
+export function getAgent(db: Database, id: string): { id: string; name: string; model: { provider: string; model: string } | null } | null {
+  const row = liveAgentRow(db, id);
+  return row ? { id: row.id, name: row.name, model: null } : null;
 }
 
 /** An agent as the assistant's tool rules read it. */
@@ -24,9 +26,11 @@ export interface AgentRecord {
   office_role: string | null;
 }
 
-/** The agent of an id; there are no agents in this build. */
-export function findAgent(_db: Database, _id: string | null | undefined): AgentRecord | null {
-  return null;
+/** The agent of an id, read from the least store; the fields it does not keep yet have their defaults. */
+export function findAgent(db: Database, id: string | null | undefined): AgentRecord | null {
+  const row = liveAgentRow(db, id);
+  if (!row) return null;
+  return { ...row, model: null, tool_blocks: [], mcp_servers: null, office_role: null };
 }
 
 /** An agent as its role section reads it. */
@@ -64,3 +68,4 @@ export function skillsForModel(skills: readonly AgentSkill[]): string | null {
 }
 
 export { listAgents, updateAgent, type AgentSummary } from './store.js';
+export { isLiveAgent, liveAgentRow, type LiveAgentRow } from './kb-store.js';

@@ -21,8 +21,15 @@ import {
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier } from '../crm/index.js';
-import { documentsVerifierInput, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
-import { registerBusinessProfile } from '../knowledge/index.js';
+import { liveAgentRow } from '../agents/index.js';
+import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import {
+  knowledgeVerifierInput,
+  provideKnowledgeServices,
+  registerBusinessProfile,
+  registerKnowledge,
+  runKnowledgeVerifier,
+} from '../knowledge/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
@@ -78,6 +85,8 @@ registerAi();
 registerTeam();
 registerCrm();
 registerBusinessProfile();
+registerKnowledge();
+provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow });
 registerChannels();
 registerAutomations();
 registerZalo();
@@ -99,6 +108,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
   recordCrmEvents();
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
+  addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

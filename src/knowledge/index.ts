@@ -1,3 +1,6 @@
+import { registerKnowledgeChannels } from './kb/channels.js';
+import { registerKnowledgeSchema } from './schema.js';
+
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = [];
 export const DATA_TABLE_IMPORT_TOOL = 'import_data_table';
@@ -68,6 +71,7 @@ export {
   type LegalSource,
   type LegalRead,
   type RetrieveOptions,
+  type KbDocumentRef,
 } from './kb.js';
 export { knowledgeForModel, memberDataTableNames } from './model-texts.js';
 export {
@@ -76,3 +80,72 @@ export {
   type SemanticIndexItem,
   type SemanticIndexState,
 } from './semantic-index.js';
+export { registerKnowledgeSchema } from './schema.js';
+export { provideKnowledgeServices, type KnowledgeServices, type KnowledgeAgent, type KnowledgeReadText } from './ports.js';
+export { knowledgeVerifierInput, runKnowledgeVerifier } from './kb/verifier.js';
+export {
+  KB_TITLE_MAX,
+  KB_MAX_TEXT_CHARS,
+  KB_MAX_DOCUMENTS,
+  KB_MAX_FILE_BYTES,
+  KB_FILE_EXTENSIONS,
+  KB_FOLDER_MAX,
+  KB_FOLDER_NONE,
+  KB_AGENT_SHARED,
+  KB_BRAIN_FOLDER,
+  CHUNK_CHARS,
+  CHUNK_OVERLAP,
+  CHUNK_SEQ_SPAN,
+  CANDIDATES,
+  LEGAL_FIELDS,
+  chunkText,
+  cleanTitle,
+  cleanContent,
+  cleanFolder,
+  cleanLegal,
+  writeLegal,
+  assertRoom,
+  getKbDocument,
+  addKbText,
+  addKbFile,
+  addKbSourced,
+  replaceKbSourcedContent,
+  setKbExternal,
+  updateKbDocument,
+  deleteKbDocument,
+  removeDocument,
+  upsertBrainDocument,
+  removeBrainDocument,
+  insertDocument,
+  ingest,
+  rechunk,
+  writeChunks,
+  registerIngestKind,
+  agentKnowledgeCounts,
+  releaseAgentKnowledge,
+  kbStats,
+  kbFolders,
+  listKbDocuments,
+  ingestJob,
+  cancelIngestJob,
+  kbSearchTerms,
+  kbMatchQuery,
+  countPhraseHits,
+  TU_DEM,
+  MA_RE,
+  laMa,
+  cumChuSo,
+  type KbDocumentMetadata,
+  type KbExternalSource,
+  type KbFolderCount,
+  type KbStats,
+  type KbLegalInfo,
+  type IngestKind,
+} from './kb/index.js';
+export { normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports, type KbScopeDiff } from '../shared/index.js';
+
+/** The knowledge base's tables and request channels. */
+export function registerKnowledge(): void {
+  registerKnowledgeSchema();
+  registerKnowledgeChannels();
+}

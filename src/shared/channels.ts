@@ -49,6 +49,8 @@ export const CHANNELS = Object.freeze({
   'diagram:save-png': true,
   'email:reply-target': true,
   'home:today': true,
+  'kb:add-file': true, 'kb:add-text': true, 'kb:delete': true, 'kb:get': true, 'kb:ingest-cancel': true,
+  'kb:list': true, 'kb:search-test': true, 'kb:update': true,
   'html-page:clear-data': true, 'html-page:code': true, 'html-page:data': true, 'html-page:open': true,
   'html-page:open-saved': true, 'html-page:save': true, 'html-page:snapshot': true,
   'local-ai:cancel': true, 'local-ai:delete': true, 'local-ai:download': true, 'local-ai:llm-stop': true,

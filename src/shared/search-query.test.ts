@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMatchQuery, likeContains, likePrefix, phoneDigitsQuery } from './search-query.js';
+import { buildAnyMatchQuery, buildMatchQuery, likeContains, likePrefix, phoneDigitsQuery } from './search-query.js';
 
 describe('buildMatchQuery', () => {
   it.each<[string | null, number | undefined, string | null]>([
@@ -41,5 +41,16 @@ describe('LIKE patterns', () => {
   it('take backslash, percent and underscore literally', () => {
     expect(likeContains('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
     expect(likePrefix('/tmp/a_b/')).toBe('/tmp/a\\_b/%');
+  });
+});
+
+describe('buildAnyMatchQuery', () => {
+  it.each([
+    [['bao', 'gia'], [['bao', 'gia']], '"bao" OR "gia" OR "bao gia"'],
+    [['bao', 'bao'], [], '"bao"'],
+    [['a"b', 'x*', 'ok'], [['c:(d)', 'e']], '"ok" OR "e"'],
+    [[], [], null],
+  ])('joins %j and %j as %j', (words, phrases, expected) => {
+    expect(buildAnyMatchQuery(words, phrases)).toBe(expected);
   });
 });

@@ -18,6 +18,26 @@ export function buildMatchQuery(text: string | null | undefined, minWordLength?:
   return kept.map((w) => `"${w}"*`).join(' ');
 }
 
+const BARE_WORD = /^[\p{L}\p{N}]+$/u;
+
+/**
+ * The FTS5 expression that any of the words or phrases satisfies: each folded word, and each phrase
+ * (its words joined by one blank), quoted once, joined with " OR ". Words that are not bare runs of
+ * letters and digits are dropped; null when nothing is left.
+ */
+export function buildAnyMatchQuery(words: readonly string[], phrases: readonly (readonly string[])[] = []): string | null {
+  const parts: string[] = [];
+  const add = (run: readonly string[]) => {
+    const clean = run.filter((w) => BARE_WORD.test(w));
+    if (clean.length === 0) return;
+    const part = `"${clean.join(' ')}"`;
+    if (!parts.includes(part)) parts.push(part);
+  };
+  for (const word of words) add([word]);
+  for (const phrase of phrases) add(phrase);
+  return parts.length === 0 ? null : parts.join(' OR ');
+}
+
 const PHONE_LIKE = /^\+?[\d\s.\-()]+$/;
 
 /** Fewest digits a phone search needs before it looks inside stored phones. */

@@ -1,0 +1,97 @@
+import { z } from 'zod';
+import { AppError, getDb, handle, ui } from '../../core/index.js';
+import { hasHiddenCharacters, textField } from '../../shared/index.js';
+import { liveAgent } from '../ports.js';
+import { deleteKbDocument, addKbText, updateKbDocument } from './documents.js';
+import { addKbFile } from './files.js';
+import { cancelIngestJob, ingestJob } from './jobs.js';
+import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX } from './limits.js';
+import { listKbDocuments } from './listing.js';
+import { getKbDocument } from './records.js';
+import { KB_AI_ONLY, KB_SEARCH_LIMIT, KB_SEARCH_LIMIT_MAX, agentKbScope, searchKnowledge } from './search.js';
+
+/** An agent id as the screens send it. */
+export const kbAgentId = z
+  .string()
+  .min(1)
+  .max(200)
+  .refine((id) => !hasHiddenCharacters(id) && id.trim() === id, 'An agent id');
+
+const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, 'A job id');
+// Longer titles and texts pass the schema so that the store answers with its own words (or cuts the text).
+const title = textField({ max: KB_TITLE_MAX * 5, min: 0 });
+const folder = textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable().optional();
+const content = textField({ max: KB_MAX_TEXT_CHARS * 2, multiline: true, min: 0 });
+
+export const kbInputs = {
+  list: z.strictObject({
+    folder: textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable().optional(),
+    agent: kbAgentId.nullable().optional(),
+    search: textField({ max: 200, min: 0 }).nullable().optional(),
+  }),
+  byId: z.strictObject({ id: z.uuid() }),
+  addText: z.strictObject({
+    title,
+    content,
+    agent_id: kbAgentId.nullable().optional(),
+    folder,
+    doc_kind: z.enum(DOC_KINDS).optional(),
+  }),
+  addFile: z.strictObject({
+    file_name: textField({ max: 255 }),
+    // A file over the cap reaches the store, which names it in its refusal.
+    data: z.instanceof(Uint8Array),
+    title: textField({ max: KB_TITLE_MAX * 5, min: 0 }).nullable().optional(),
+    agent_id: kbAgentId.nullable().optional(),
+    folder,
+    doc_kind: z.enum(DOC_KINDS).optional(),
+    job_id: jobId.optional(),
+  }),
+  // An edit names the folder and the owner it keeps, so that a missing key never moves a document.
+  update: z.strictObject({
+    id: z.uuid(),
+    title,
+    folder: textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable(),
+    agent_id: kbAgentId.nullable(),
+    content: content.nullable().optional(),
+  }),
+  searchTest: z.strictObject({
+    query: textField({ max: 500, min: 0 }),
+    agent_id: kbAgentId.nullable().optional(),
+    limit: z.number().int().min(1).max(KB_SEARCH_LIMIT_MAX).optional(),
+  }),
+  cancel: z.strictObject({ job_id: jobId }),
+};
+
+/**
+ * The knowledge screen's search test: "Cả kho" (no agent) searches every document with no scope;
+ * the general assistant (null) reads the shared documents; an agent reads with its own mode and folders.
+ */
+export function searchTest(input: z.output<typeof kbInputs.searchTest>) {
+  const db = getDb();
+  const limit = input.limit ?? KB_SEARCH_LIMIT;
+  if (input.agent_id === undefined) return { hits: searchKnowledge(db, input.query, {}, limit), scope: null };
+  const agent = input.agent_id === null ? null : liveAgent(db, input.agent_id);
+  if (input.agent_id !== null && agent === null) throw new AppError('not_found', ui('Không tìm thấy agent này (có thể đã bị xoá).'));
+  const scope = agentKbScope(db, agent);
+  if (scope.mode === KB_AI_ONLY) throw new AppError('kb_disabled', ui('Agent này đang tắt Kho tri thức (chế độ AI Only).'));
+  return { hits: searchKnowledge(db, input.query, { agentId: scope.agentId ?? '', folders: scope.folders }, limit), scope };
+}
+
+export function registerKnowledgeChannels(): void {
+  handle('kb:list', kbInputs.list, (input) => listKbDocuments(getDb(), input));
+  handle('kb:get', kbInputs.byId, (input) => getKbDocument(getDb(), input.id));
+  handle('kb:add-text', kbInputs.addText, (input) => addKbText(getDb(), input));
+  handle('kb:add-file', kbInputs.addFile, (input) => {
+    const file = { name: input.file_name, data: input.data, title: input.title, folder: input.folder, agent_id: input.agent_id, doc_kind: input.doc_kind };
+    if (input.job_id === undefined) return addKbFile(getDb(), file);
+    return ingestJob(input.job_id, (signal, progress) => addKbFile(getDb(), file, { signal, progress }));
+  });
+  handle('kb:update', kbInputs.update, ({ id, ...input }) => updateKbDocument(getDb(), id, input));
+  handle('kb:delete', kbInputs.byId, (input) => {
+    deleteKbDocument(getDb(), input.id);
+    return { deleted: input.id };
+  });
+  handle('kb:search-test', kbInputs.searchTest, searchTest);
+  handle('kb:ingest-cancel', kbInputs.cancel, (input) => ({ cancelled: cancelIngestJob(input.job_id) }));
+}

@@ -1,0 +1,37 @@
+// The knowledge base's limits and markers, in one place for the store, its channels and its checks.
+export { KB_AGENT_SHARED, KB_FOLDER_NONE } from '../../shared/index.js';
+
+/** Longest document title, in characters. */
+export const KB_TITLE_MAX = 200;
+/** Longest stored text, in characters; longer texts are cut and marked truncated. */
+export const KB_MAX_TEXT_CHARS = 1_000_000;
+/** Most documents in the whole store, brain mirrors included. */
+export const KB_MAX_DOCUMENTS = 2_000;
+/** Largest uploaded file: 20 MB. */
+export const KB_MAX_FILE_BYTES = 20_971_520;
+export const KB_FILE_EXTENSIONS: readonly string[] = ['pdf', 'docx', 'pptx', 'xlsx', 'csv', 'txt', 'md'];
+/** Longest folder slug. */
+export const KB_FOLDER_MAX = 100;
+/** Largest chunk before its overlap, in characters. */
+export const CHUNK_CHARS = 1_200;
+/** Characters of the chunk before repeated at the start of the next one. */
+export const CHUNK_OVERLAP = 150;
+/** Folder of the copies of brain notes that customers may see. */
+export const KB_BRAIN_FOLDER = 'bo-nao';
+/** Longest legal header field, in characters. */
+export const LEGAL_FIELD_MAX = 200;
+/** The seven text columns of a legal document's header. */
+export const LEGAL_FIELDS = [
+  'document_number',
+  'doc_type',
+  'issuing_agency',
+  'issued_date',
+  'effective_date',
+  'superseded_at',
+  'superseded_by',
+] as const;
+export type LegalField = (typeof LEGAL_FIELDS)[number];
+export const DOC_KINDS = ['general', 'catalog', 'legal'] as const;
+export type DocKind = (typeof DOC_KINDS)[number];
+/** Chunk row ids per document: a chunk's `seq` is its document's `seq` times this plus its index. */
+export const CHUNK_SEQ_SPAN = 1_048_576;

@@ -1,0 +1,240 @@
+import { logger, prepared, type Database } from '../../core/index.js';
+import { agentScopeDiff, foldText, scopeWarning } from '../../shared/index.js';
+import { CHUNK_SEQ_SPAN } from './limits.js';
+import { kbFolders } from './listing.js';
+import { indexTokens, kbMatchText } from './match-text.js';
+import { TU_DEM, cumChuSo, productCodes } from './question-words.js';
+
+/** Keyword rows read from the index per search. */
+export const CANDIDATES = 50;
+export const KB_SEARCH_LIMIT = 5;
+export const KB_SEARCH_LIMIT_MAX = 20;
+export const KB_RETRIEVE_MAX_CHARS = 6_000;
+export const KB_AI_ONLY = 'ai_only';
+export const KB_DEFAULT_MODE = 'auto';
+const MAX_PHRASES = 8;
+const LONG_NUMBER = /^[0-9]{5,}$/;
+
+/** What the knowledge scope reads of an agent. */
+export interface KbAgent {
+  id: string;
+  name?: string | null;
+  kb_usage_mode?: string | null;
+  kb_folders?: readonly string[] | null;
+}
+
+/** The part of the knowledge base an agent may use. */
+export interface KbScope {
+  /** "auto", "kb_priority", "kb_only", "kb_strict" or "ai_only" (no knowledge base at all). */
+  mode: string;
+  agentId: string | null;
+  /** The folders the agent may read, as the documents store them; null for every folder. */
+  folders: string[] | null;
+  /** Declared folders that no document uses. */
+  missing: string[];
+  /** The agent declared folders and none of them exists. */
+  blocked: boolean;
+}
+
+/** Whose documents a search reads: absent agent for every document, "" for shared ones only, an id for that agent's and the shared. */
+export interface SearchScope {
+  agentId?: string | null | undefined;
+  folders?: readonly string[] | null | undefined;
+}
+
+export interface KbHit {
+  document_id: string;
+  title: string;
+  folder: string | null;
+  chunk_index: number;
+  content: string;
+  score: number;
+}
+
+/** A query's vector and the least score a match needs for its purpose. */
+export interface SemanticQuery {
+  vector: Float32Array;
+  minScore: number;
+}
+
+/** A question's candidate terms and the phrases that count extra. */
+export function kbSearchTerms(question: string): { terms: string[]; phrases: string[] } {
+  const lowered = question.toLowerCase();
+  const tokens = lowered.match(/[\p{L}\p{N}]+/gu) ?? [];
+  const long = [...new Set(tokens.filter((t) => [...t].length >= 2))];
+  const topical = long.filter((t) => !TU_DEM.has(t));
+  const terms = topical.length > 0 ? topical : long;
+  const phrases: string[] = [];
+  for (const phrase of [...productCodes(lowered), ...tokens.filter((t) => LONG_NUMBER.test(t)), ...cumChuSo(tokens)]) {
+    if (phrases.length === MAX_PHRASES) break;
+    if (!phrases.includes(phrase)) phrases.push(phrase);
+  }
+  return { terms, phrases };
+}
+
+/** The MATCH text of a question (null without usable words) and its phrases as index tokens. */
+export function kbMatchQuery(question: string): { match: string | null; phrases: string[][] } {
+  const { terms, phrases } = kbSearchTerms(question);
+  const tokens = [...new Set(terms.flatMap(indexTokens))];
+  const phraseTokens = phrases.map(indexTokens).filter((list) => list.length > 0);
+  return { match: kbMatchText(tokens, phraseTokens), phrases: phraseTokens };
+}
+
+/** How many of the phrases occur, their tokens in a row, in a folded body. */
+export function countPhraseHits(folded: string, phrases: readonly (readonly string[])[]): number {
+  const body = folded.match(/[\p{L}\p{N}]+/gu) ?? [];
+  let hits = 0;
+  for (const phrase of phrases) {
+    if (phrase.length === 0) continue;
+    for (let at = 0; at + phrase.length <= body.length; at += 1) {
+      if (phrase.every((token, k) => body[at + k] === token)) {
+        hits += 1;
+        break;
+      }
+    }
+  }
+  return hits;
+}
+
+interface Ranked {
+  seq: number;
+  rank: number;
+}
+
+interface Candidate {
+  seq: number;
+  document_id: string;
+  chunk_index: number;
+  content: string;
+  title: string;
+  folder: unknown;
+}
+
+// One statement per scope form; every value, the folder list included, is bound.
+const AGENT_WHERE = {
+  all: '1',
+  shared: "d.agent_id = ''",
+  agent: "(d.agent_id = @agent OR d.agent_id = '')",
+} as const;
+const FOLDER_WHERE = "json_extract(d.metadata, '$.folder') IN (SELECT value FROM json_each(@folders))";
+
+// The ranking reads only row ids and scores; the texts of the few candidates are read after it.
+// A chunk's index row id names its document (see CHUNK_SEQ_SPAN), so the scope is one set of document
+// row ids, made once per search, and no chunk or document row is read while ranking.
+function rankedSql(agent: keyof typeof AGENT_WHERE, folders: boolean): string {
+  const conditions = [...(agent === 'all' ? [] : [AGENT_WHERE[agent]]), ...(folders ? [FOLDER_WHERE] : [])];
+  const scope = conditions.length === 0 ? '' : ` AND (f.rowid / ${CHUNK_SEQ_SPAN}) IN (SELECT d.seq FROM hv_kb_documents d WHERE ${conditions.join(' AND ')})`;
+  return `SELECT f.rowid AS seq, bm25(hv_kb_chunks_fts) AS rank FROM hv_kb_chunks_fts f
+    WHERE hv_kb_chunks_fts MATCH @match${scope} ORDER BY rank LIMIT ${CANDIDATES}`;
+}
+
+const CANDIDATE_SQL = `SELECT c.seq, c.document_id, c.chunk_index, c.content, d.title, json_extract(d.metadata, '$.folder') AS folder
+  FROM hv_kb_chunks c JOIN hv_kb_documents d ON d.id = c.document_id WHERE c.seq IN (SELECT value FROM json_each(?))`;
+
+const agentForm = (agentId: string | null | undefined): keyof typeof AGENT_WHERE =>
+  agentId === undefined || agentId === null ? 'all' : agentId === '' ? 'shared' : 'agent';
+
+const clampLimit = (limit: number): number => Math.min(KB_SEARCH_LIMIT_MAX, Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : KB_SEARCH_LIMIT)));
+const round3 = (n: number): number => Math.round(n * 1000) / 1000;
+
+/**
+ * Ranked hits for a question within a scope: phrase hits first, then `bm25`, then chunk order.
+ * An absent or null `agentId` reads every document; callers for an agent or the general assistant pass the id or "".
+ */
+export function searchKnowledge(
+  db: Database,
+  query: string,
+  scope: SearchScope = {},
+  limit = KB_SEARCH_LIMIT,
+  _semantic: SemanticQuery | null = null,
+): KbHit[] {
+  const { match, phrases } = kbMatchQuery(query);
+  if (match === null) return [];
+  const folders = scope.folders && scope.folders.length > 0 ? [...scope.folders] : null;
+  const agent = agentForm(scope.agentId);
+  const order = prepared(db, rankedSql(agent, folders !== null)).all({
+    match,
+    ...(agent === 'agent' ? { agent: scope.agentId } : {}),
+    ...(folders ? { folders: JSON.stringify(folders) } : {}),
+  }) as Ranked[];
+  if (order.length === 0) return [];
+  const rows = new Map((prepared(db, CANDIDATE_SQL).all(JSON.stringify(order.map((r) => r.seq))) as Candidate[]).map((row) => [row.seq, row]));
+  const ranked = order
+    .flatMap(({ seq, rank }, at) => {
+      const row = rows.get(seq);
+      // The index body is the chunk's folded text, so the phrases are counted on that.
+      return row ? [{ row, rank, at, hits: countPhraseHits(foldText(row.content), phrases) }] : [];
+    })
+    .sort((a, b) => b.hits - a.hits || a.rank - b.rank || a.row.chunk_index - b.row.chunk_index || a.at - b.at);
+  return ranked.slice(0, clampLimit(limit)).map(({ row, rank, hits }) => ({
+    document_id: row.document_id,
+    title: row.title,
+    folder: typeof row.folder === 'string' && row.folder !== '' ? row.folder : null,
+    chunk_index: row.chunk_index,
+    content: row.content,
+    score: round3(hits - rank),
+  }));
+}
+
+/** An agent's knowledge scope; "auto" over every folder without an agent. Declared folders are matched by slug. */
+export function agentKbScope(db: Database, agent: KbAgent | null | undefined): KbScope {
+  const mode = agent?.kb_usage_mode || KB_DEFAULT_MODE;
+  const agentId = agent?.id ?? null;
+  const declared = (agent?.kb_folders ?? []).filter((name) => typeof name === 'string' && name.trim() !== '');
+  if (!agent || declared.length === 0) return { mode, agentId, folders: null, missing: [], blocked: false };
+  const diff = agentScopeDiff({ declared, available: kbFolders(db).map((f) => f.folder) });
+  if (!diff.ok) logger.warn('kb.scope_mismatch', { agent_id: agent.id, warning: scopeWarning(diff, agent.name ?? null) });
+  return {
+    mode,
+    agentId,
+    folders: diff.matchedRaw.length > 0 ? diff.matchedRaw : null,
+    missing: diff.missing,
+    blocked: diff.matched.length === 0,
+  };
+}
+
+/** A document as the scope lists it. */
+export interface KbDocumentRef {
+  id: string;
+  title: string;
+  doc_kind: string;
+}
+
+/** The documents the scope reads, by title; none in "ai_only" mode. */
+export function kbDocumentsForAgent(db: Database, scope: KbScope): KbDocumentRef[] {
+  if (scope.mode === KB_AI_ONLY) return [];
+  const agent = scope.agentId ? 'agent' : 'shared';
+  const folders = scope.folders && scope.folders.length > 0 ? scope.folders : null;
+  const sql = `SELECT d.id, d.title, d.doc_kind FROM hv_kb_documents d WHERE ${AGENT_WHERE[agent]}${folders ? ` AND ${FOLDER_WHERE}` : ''}
+    ORDER BY d.title, d.seq`;
+  return prepared(db, sql).all({
+    ...(agent === 'agent' ? { agent: scope.agentId } : {}),
+    ...(folders ? { folders: JSON.stringify(folders) } : {}),
+  }) as KbDocumentRef[];
+}
+
+/** Hits in rank order until their content would pass the budget; the first that passes it ends the list. */
+export function withinBudget(hits: readonly KbHit[], maxChars: number): KbHit[] {
+  const taken: KbHit[] = [];
+  let total = 0;
+  for (const hit of hits) {
+    total += hit.content.length;
+    if (total > maxChars) break;
+    taken.push(hit);
+  }
+  return taken;
+}
+
+export interface RetrieveOptions {
+  limit?: number;
+  semantic?: SemanticQuery | null;
+  maxChars?: number;
+}
+
+/** The hits for a question in the scope, held to `maxChars` of content; none in "ai_only" mode or for a blank query. */
+export function retrieveForAgent(db: Database, scope: KbScope, query: string, options: RetrieveOptions = {}): KbHit[] {
+  if (scope.mode === KB_AI_ONLY || query.trim() === '') return [];
+  const hits = searchKnowledge(db, query, { agentId: scope.agentId ?? '', folders: scope.folders }, options.limit ?? KB_SEARCH_LIMIT, options.semantic ?? null);
+  return withinBudget(hits, options.maxChars ?? KB_RETRIEVE_MAX_CHARS);
+}
+

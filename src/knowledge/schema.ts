@@ -1,0 +1,64 @@
+import { MIGRATIONS } from '../core/index.js';
+
+/**
+ * The knowledge base's tables: documents (with the legal columns from the start), their chunks, and
+ * the chunks' keyword index. The index body holds folded text and its row id is the chunk's `seq`:
+ * the document's `seq` times `CHUNK_SEQ_SPAN` plus the chunk's index, so that a search's scope is a
+ * test on the index's own row ids, and a document's index rows are found through its chunks. A document's
+ * text is its last column and its length in characters is kept beside it, so that lists and totals
+ * never read the texts themselves.
+ */
+let registered = false;
+
+export function registerKnowledgeSchema(): void {
+  if (registered) return;
+  registered = true;
+  MIGRATIONS.add({
+    version: 13,
+    area: 'knowledge',
+    sql: `CREATE TABLE hv_kb_documents (
+      seq INTEGER PRIMARY KEY,
+      id TEXT NOT NULL UNIQUE,
+      agent_id TEXT NOT NULL DEFAULT '',
+      title TEXT NOT NULL,
+      source_type TEXT NOT NULL DEFAULT 'text',
+      doc_kind TEXT NOT NULL DEFAULT 'general',
+      byte_size INTEGER NOT NULL DEFAULT 0,
+      char_count INTEGER NOT NULL DEFAULT 0,
+      metadata TEXT NOT NULL DEFAULT '{}',
+      chunk_count INTEGER NOT NULL DEFAULT 0,
+      row_count INTEGER NOT NULL DEFAULT 0,
+      article_count INTEGER NOT NULL DEFAULT 0,
+      last_synced_at TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      document_number TEXT,
+      doc_type TEXT,
+      issuing_agency TEXT,
+      issued_date TEXT,
+      effective_date TEXT,
+      superseded_at TEXT,
+      superseded_by TEXT,
+      is_outdated INTEGER NOT NULL DEFAULT 0,
+      content TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX idx_hv_kb_documents_agent ON hv_kb_documents (agent_id);
+    CREATE INDEX idx_hv_kb_documents_updated ON hv_kb_documents (updated_at);
+    CREATE TABLE hv_kb_chunks (
+      seq INTEGER PRIMARY KEY,
+      id TEXT NOT NULL UNIQUE,
+      document_id TEXT NOT NULL,
+      chunk_index INTEGER NOT NULL,
+      content TEXT NOT NULL,
+      byte_size INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_kb_chunks_document ON hv_kb_chunks (document_id, chunk_index);
+    CREATE VIRTUAL TABLE hv_kb_chunks_fts USING fts5(
+      chunk_id UNINDEXED,
+      document_id UNINDEXED,
+      body,
+      tokenize = 'unicode61 remove_diacritics 0'
+    );`,
+  });
+}
