@@ -108,12 +108,82 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
   });
 
+  it('reaches every control of the frame and the conversation with Tab, in order, each with a visible focus ring', async () => {
+    // Start from the top of the document, as a fresh keyboard user does.
+    await page.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+      document.body.removeAttribute('tabindex');
+    });
+    const seen: Array<{ name: string; ring: boolean; top: number }> = [];
+    for (let i = 0; i < 60; i += 1) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const shows = (node: Element | null): boolean => {
+          if (!node) return false;
+          const style = getComputedStyle(node);
+          return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+        };
+        const labelledBy = el.getAttribute('aria-labelledby');
+        const name = el.getAttribute('aria-label') || (labelledBy ? document.getElementById(labelledBy)?.textContent?.trim() : '') || el.textContent?.trim() || el.tagName;
+        return { name, ring: shows(el) || shows(el.closest('.hv-select__control')), top: el.getBoundingClientRect().top, mark: el.dataset.lookSeen === '1' };
+      });
+      if (!at || at.mark) break;
+      await page.evaluate(() => ((document.activeElement as HTMLElement).dataset.lookSeen = '1'));
+      seen.push({ name: at.name, ring: at.ring, top: at.top });
+    }
+    const names = seen.map((s) => s.name);
+    for (const control of ['Trang chủ', 'Trợ lý', 'Xác nhận', 'Bỏ qua', 'Ghim', 'Hỏi cố vấn', 'Đọc to', 'Thử lại', 'Nhắn cho trợ lý… (Enter để gửi, Shift+Enter xuống dòng)']) {
+      expect(names.some((n) => n.toLowerCase().includes(control.toLowerCase())), control).toBe(true);
+    }
+    expect(names).toContain('Chế độ');
+    expect(seen.filter((s) => !s.ring).map((s) => s.name)).toEqual([]);
+    // Within the conversation, focus moves down the page.
+    const column = seen.slice(names.findIndex((n) => n.includes('Sửa')), names.findIndex((n) => n.includes('Thử lại')) + 1);
+    expect(column.map((s) => s.top)).toEqual([...column.map((s) => s.top)].sort((a, b) => a - b));
+  });
+
   it('the work-mode choice opened with the keyboard', async () => {
     await page.getByRole('combobox', { name: 'Chế độ' }).focus();
     await page.keyboard.press('ArrowDown');
     await page.getByRole('option', { name: /^Giao task/ }).waitFor();
     expect(await checkLook(page, 'assistant-mode-open')).toEqual([]);
     await page.keyboard.press('Escape');
+  });
+
+  it('shows Vietnamese in the shipped font with the network cut off: every font file comes from the build', async () => {
+    const offline = await openPage();
+    const outside: string[] = [];
+    await offline.context.route('**/*', (route) => {
+      if (new URL(route.request().url()).origin === app.origin) return route.continue();
+      outside.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await offline.page.goto(app.launchUrl('/'));
+    await appShown(offline.page);
+    const stacks = 'ẫ ự ỗ Đ ặ ẻ ữ ộ Ả';
+    const font = await offline.page.evaluate(async (text) => {
+      const faces = await document.fonts.load('16px "Inter Variable"', text);
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      const width = (family: string): number => {
+        canvas.font = `16px ${family}`;
+        return canvas.measureText(text).width;
+      };
+      return {
+        loaded: faces.map((f) => f.status),
+        ready: document.fonts.check('16px "Inter Variable"', text),
+        own: width('"Inter Variable", monospace') !== width('monospace'),
+        body: getComputedStyle(document.body).fontFamily.split(',')[0]!.trim(),
+      };
+    }, stacks);
+    expect(font.loaded.length).toBeGreaterThan(0);
+    expect(font.loaded.every((s) => s === 'loaded')).toBe(true);
+    expect([font.ready, font.own, font.body]).toEqual([true, true, '"Inter Variable"']);
+    expect(outside).toEqual([]);
+    expect(offline.failedLoads).toEqual([]);
+    await offline.context.close();
   });
 
   it('the confirmation dialog', async () => {
