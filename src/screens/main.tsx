@@ -9,11 +9,7 @@ import { AppRoot } from './shell/AppRoot.js';
 import { takeReturnPath } from './shell/i18n/language.js';
 import { startLocale } from './shell/i18n/startup.js';
 import { createAppQueryClient } from './shell/queries.js';
-// Tokens first, then the shipped font, the kit's primitives and the shell's blocks.
-import './shell/tokens.css';
-import '@fontsource-variable/inter/wght.css';
-import './kit/kit.css';
-import './shell/app.css';
+import './shell/styles.js';
 
 startLocale();
 const back = takeReturnPath();
