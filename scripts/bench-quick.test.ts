@@ -1,4 +1,4 @@
-// Every bench that has a quick mode (it reads `--quick`) must still start and finish in it, on the built app.
+// Every bench that has a quick mode (it reads `--quick`, itself or through quick.mjs) must still start and finish in it, on the built app.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import { assertBuilt, root } from '../test-kit/app-process.js';
 
 const benches = fs
   .readdirSync(path.join(root, 'bench'))
-  .filter((f) => f.endsWith('.bench.mjs') && fs.readFileSync(path.join(root, 'bench', f), 'utf8').includes("process.argv.includes('--quick')"));
+  .filter((f) => f.endsWith('.bench.mjs') && /process\.argv\.includes\('--quick'\)|from '\.\/quick\.mjs'/.test(fs.readFileSync(path.join(root, 'bench', f), 'utf8')));
 
 describe('benches in their quick mode', () => {
   it.each(benches)('%s runs to its end', (file) => {
