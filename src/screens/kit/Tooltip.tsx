@@ -19,7 +19,19 @@ export function Tooltip({ text, children }: { text: string; children: ReactEleme
     setAt({ left: rect.left + rect.width / 2, top: rect.top - 6 });
   };
   const hide = (): void => setAt(null);
-  const trigger = cloneElement(children, { 'aria-describedby': at ? id : undefined, onMouseEnter: show, onMouseLeave: hide, onFocus: show, onBlur: hide });
+  // The trigger's own handlers still run.
+  const own = children.props as Record<string, ((event: unknown) => void) | undefined>;
+  const both = (name: string, mine: (event: { currentTarget: EventTarget }) => void) => (event: { currentTarget: EventTarget }) => {
+    own[name]?.(event);
+    mine(event);
+  };
+  const trigger = cloneElement(children, {
+    'aria-describedby': at ? id : undefined,
+    onMouseEnter: both('onMouseEnter', show),
+    onMouseLeave: both('onMouseLeave', hide),
+    onFocus: both('onFocus', show),
+    onBlur: both('onBlur', hide),
+  });
   return (
     <>
       {trigger}
