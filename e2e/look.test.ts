@@ -103,6 +103,9 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
     await page.locator('.hv-action-card[data-status="failed"]').waitFor();
     await page.getByRole('button', { name: 'Ghim' }).click();
     await page.locator('[data-sonner-toast][data-type="success"]').waitFor();
+    // A retry that the back end refuses (its channel is not there) shows an error toast beside it.
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    await page.locator('[data-sonner-toast][data-type="error"]').waitFor();
     expect(await checkLook(page, 'assistant-conversation')).toEqual([]);
     expect(watched.errors).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 900 });
@@ -192,5 +195,12 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
     await dialog.waitFor();
     expect(await checkLook(page, 'confirm-dialog')).toEqual([]);
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
+  });
+
+  it('the notice of an ended session', async () => {
+    await app.relaunch();
+    await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<unknown> } }).halvo.invoke('app:info'));
+    await page.locator('.session-notice').waitFor();
+    expect(await checkLook(page, 'session-notice')).toEqual([]);
   });
 });

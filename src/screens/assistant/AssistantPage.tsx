@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Square } from 'lucide-react';
+import { Sparkles, Square } from 'lucide-react';
 import { createContext, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
@@ -315,7 +315,14 @@ export function AssistantPage(): ReactElement {
           }}
         >
           <div className="hv-assistant-flow" ref={flow}>
-            {messages.length === 0 && liveText === '' ? <p className="hv-assistant-empty">{t(T.empty)}</p> : null}
+            {messages.length === 0 && liveText === '' ? (
+              <p className="hv-assistant-empty">
+                <span className="hv-assistant-empty-mark" aria-hidden="true">
+                  <Sparkles size={22} />
+                </span>
+                {t(T.empty)}
+              </p>
+            ) : null}
             <MessageColumn
               messages={messages}
               live={liveText}
