@@ -159,13 +159,19 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
   it('shows Vietnamese in the shipped font with the network cut off: every font file comes from the build', async () => {
     const offline = await openPage();
     const outside: string[] = [];
+    const fonts: string[] = [];
     await offline.context.route('**/*', (route) => {
-      if (new URL(route.request().url()).origin === app.origin) return route.continue();
+      const url = new URL(route.request().url());
+      if (url.pathname.endsWith('.woff2')) fonts.push(url.pathname.replace(/^\/assets\/inter-|-wght-normal-.*$/g, ''));
+      if (url.origin === app.origin) return route.continue();
       outside.push(route.request().url());
       return route.abort('internetdisconnected');
     });
     await offline.page.goto(app.launchUrl('/'));
     await appShown(offline.page);
+    await offline.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // The page's own Vietnamese text takes its letters from the small Vietnamese file, not the Latin extension.
+    expect([...fonts].sort()).toEqual(['latin', 'vietnamese']);
     const stacks = 'ẫ ự ỗ Đ ặ ẻ ữ ộ Ả';
     const font = await offline.page.evaluate(async (text) => {
       const faces = await document.fonts.load('16px "Inter Variable"', text);
