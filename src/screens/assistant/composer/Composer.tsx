@@ -2,7 +2,7 @@ import { SendHorizontal, X } from 'lucide-react';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { Button } from '../../kit/Button.js';
-import { ImeTextarea } from '../../ime/ImeTextarea.js';
+import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call } from '../../shell/ipc.js';
@@ -214,9 +214,9 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
         </div>
       ) : null}
       <div className="hv-composer-row">
-        <ImeTextarea
+        <Textarea
           ref={box}
-          className="hv-textarea hv-composer-box"
+          className="hv-composer-box"
           aria-label={t(T.placeholder)}
           placeholder={t(T.placeholder)}
           autoGrow
