@@ -1,15 +1,19 @@
 // The assistant page in Debian's Chromium: main-thread time of one text delta at the end of a 20,000-character
 // live answer (goal: within one frame, 16 ms), the first diagram including the load of the diagram renderer's
-// chunk (goal: under 1.5 s), and the app's entry chunk, which must hold no diagram renderer (its size printed).
+// chunk (goal: under 1.5 s), the app's entry chunk, which must hold no diagram renderer (its size printed), and
+// the screens' stylesheets and font files together (goal: under 400 KB gzipped).
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 import { buildProbe, root, serveProbe } from './probe-page.mjs';
+import { goal, sized, verdict } from './quick.mjs';
 
 const FRAME_MS = 16;
 const DIAGRAM_GOAL_MS = 1500;
-const DELTAS = 30;
+const STYLE_GOAL_KB = 400;
+const DELTAS = sized(30, 3);
 
 // The entry chunk of the built app (npm run bench builds first).
 const assets = path.join(root, 'dist', 'screens', 'assets');
@@ -19,6 +23,11 @@ const entry = entryName ? fs.readFileSync(path.join(assets, entryName), 'utf8') 
 const mermaidInEntry = /mermaid\.initialize|flowchart-v2|securityLevel:"?strict/.test(entry) && /parseDirective|detectType/.test(entry);
 const mermaidChunks = fs.readdirSync(assets).filter((f) => /^mermaid/.test(f));
 console.log(`entry chunk ${entryName}: ${(entry.length / 1024).toFixed(0)} KiB; diagram renderer inside: ${mermaidInEntry ? 'YES (goal: no)' : 'no'}; renderer chunks: ${mermaidChunks.length}`);
+
+goal(`one text delta under ${FRAME_MS} ms, the first diagram under ${DIAGRAM_GOAL_MS} ms, stylesheets and fonts under ${STYLE_GOAL_KB} KB gzipped`);
+const styleFiles = fs.readdirSync(assets).filter((f) => /\.(css|woff2?|ttf|otf)$/.test(f));
+const gzipped = styleFiles.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(assets, f)), { level: 9 }).length, 0) / 1000;
+console.log(`stylesheets and font files (${styleFiles.length}): ${gzipped.toFixed(0)} KB gzipped (goal: under ${STYLE_GOAL_KB} KB)${verdict(gzipped < STYLE_GOAL_KB)}`);
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -70,7 +79,7 @@ try {
     at += ' thêm chữ'.length;
   }
   const perDelta = Math.max(0, median(costs) - median(idle));
-  console.log(`one text delta at the end of a 20,000-character live answer: ${perDelta.toFixed(2)} ms of main-thread time (goal: under ${FRAME_MS} ms) ${perDelta < FRAME_MS ? 'ok' : 'OVER'}`);
+  console.log(`one text delta at the end of a 20,000-character live answer: ${perDelta.toFixed(2)} ms of main-thread time (goal: under ${FRAME_MS} ms)${verdict(perDelta < FRAME_MS)}`);
 
   const diagram = '```mermaid\nflowchart TD\n  A[Khách hỏi] --> B{Còn hàng?}\n  B -->|Có| C[Báo giá]\n  B -->|Không| D[Hẹn ngày]\n```';
   const first = await page.evaluate(async (text) => {
@@ -83,7 +92,7 @@ try {
     return performance.now() - t0;
   }, diagram);
   const loaded = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => !e.name.endsWith('/probe.js')).length);
-  console.log(`first diagram, chunk load included (${loaded} chunks fetched, 250 ms wait included): ${first.toFixed(0)} ms (goal: under ${DIAGRAM_GOAL_MS} ms) ${first < DIAGRAM_GOAL_MS ? 'ok' : 'OVER'}`);
+  console.log(`first diagram, chunk load included (${loaded} chunks fetched, 250 ms wait included): ${first.toFixed(0)} ms (goal: under ${DIAGRAM_GOAL_MS} ms)${verdict(first < DIAGRAM_GOAL_MS)}`);
 } finally {
   await browser.close();
   probe.close();

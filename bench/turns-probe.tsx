@@ -8,6 +8,7 @@ import { AssistantPage } from '../src/screens/assistant/AssistantPage.js';
 import { ActionCard } from '../src/screens/cards/ActionCard.js';
 import type { PublicAction } from '../src/screens/cards/types.js';
 import { ConfirmProvider } from '../src/screens/kit/confirm.js';
+import '../src/screens/shell/styles.js';
 import { installFakeHalvo } from '../src/screens/testing/fake-halvo.js';
 
 const halvo = installFakeHalvo();

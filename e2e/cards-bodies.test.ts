@@ -190,7 +190,16 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
     const label = card('api-made').locator('.hv-api-connection [data-tone]');
     expect(await label.textContent()).toBe('Đã tạo kết nối Kho');
     expect(await label.getAttribute('data-tone')).toBe('warning');
-    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(217, 119, 6)');
+    // The warning colour is the tokens' warning text of the theme the page shows.
+    const warning = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--hv-warning-text)';
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    expect(warning).not.toBe(await page.evaluate(() => getComputedStyle(document.body).color));
+    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe(warning);
   });
 
   it('shows video progress as a rounded percentage with a bar, and "…" without one while unknown', async () => {

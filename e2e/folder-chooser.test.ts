@@ -10,6 +10,7 @@ import { desktopEnv } from '../test-kit/desktop-app.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
 import { assertScreensBuilt } from './harness.js';
+import { checkLook } from './look.js';
 import { launchAddress } from './real-app.js';
 
 let base: string;
@@ -56,7 +57,7 @@ describe.skipIf(!chromiumPath)('the in-app folder chooser', () => {
     const dialog = page.getByRole('dialog', { name: 'Chọn thư mục cho trợ lý làm việc' });
     await dialog.getByRole('option', { name: 'Khach' }).waitFor();
     expect(await dialog.getByRole('option').allTextContents()).toEqual(['Khach', 'Tài liệu']);
-    if (process.env.HALVO_SHOTS) await page.screenshot({ path: path.join(process.env.HALVO_SHOTS, 'folder-chooser-light.png') });
+    expect(await checkLook(page, 'folder-chooser')).toEqual([]);
     await dialog.getByRole('option', { name: 'Khach' }).click();
     await dialog.getByText('Không có thư mục con.').waitFor();
     await dialog.getByRole('textbox', { name: 'Tên thư mục mới' }).fill('Khách 2026');
@@ -79,10 +80,6 @@ describe.skipIf(!chromiumPath)('the in-app folder chooser', () => {
     const answer = add(page);
     const dialog = page.getByRole('dialog', { name: 'Chọn thư mục cho trợ lý làm việc' });
     await dialog.getByRole('option', { name: 'Khach' }).waitFor();
-    if (process.env.HALVO_SHOTS) {
-      await page.evaluate(() => document.documentElement.classList.add('dark'));
-      await page.screenshot({ path: path.join(process.env.HALVO_SHOTS, 'folder-chooser-dark.png') });
-    }
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
     expect(await answer).toEqual({ ok: true, data: null });
   });

@@ -30,6 +30,8 @@ async function scheduled(clock: string, schedule: string) {
     localStorage.setItem('theme_schedule', stored);
     document.addEventListener('DOMContentLoaded', () => {
       (window as unknown as { darkAtDcl: boolean }).darkAtDcl = document.documentElement.classList.contains('dark');
+      // The stylesheet with the tokens and the font is in place by then: the first paint has the theme's colours.
+      (window as unknown as { paintAtDcl: string }).paintAtDcl = getComputedStyle(document.body).backgroundColor;
     });
   }, schedule);
   await page.clock.install({ time: new Date(`2024-03-05T${clock}+07:00`) });
@@ -50,6 +52,7 @@ describe.skipIf(!chromiumPath)('the theme', () => {
   ])('at %s with dark hours %s the page is dark at DOMContentLoaded: %s', async (clock, schedule, dark) => {
     const { page, context } = await scheduled(clock, schedule);
     expect(await darkAtDcl(page)).toBe(dark);
+    expect(await page.evaluate(() => (window as unknown as { paintAtDcl: string }).paintAtDcl)).toBe(dark ? 'rgb(21, 24, 29)' : 'rgb(255, 255, 255)');
     expect(await isDark(page)).toBe(dark);
     await context.close();
   });

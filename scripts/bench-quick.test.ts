@@ -1,4 +1,4 @@
-// Every bench that has a quick mode (it reads `--quick`) must still start and finish in it, on the built app.
+// Every bench that has a quick mode (it reads `--quick`, itself or through quick.mjs) must still start and finish in it, on the built app.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -9,7 +9,7 @@ import { AppRoot } from './shell/AppRoot.js';
 import { takeReturnPath } from './shell/i18n/language.js';
 import { startLocale } from './shell/i18n/startup.js';
 import { createAppQueryClient } from './shell/queries.js';
-import './shell/app.css';
+import './shell/styles.js';
 
 startLocale();
 const back = takeReturnPath();

@@ -73,6 +73,13 @@ function type(text: string): void {
   fireEvent.input(el);
 }
 
+/** The work-mode choice, opened with the keyboard and a mode picked from its list. */
+const modeBox = () => screen.getByRole('combobox', { name: 'Chế độ' });
+function chooseMode(label: string): void {
+  fireEvent.keyDown(modeBox(), { key: 'ArrowDown' });
+  fireEvent.click(screen.getByRole('option', { name: new RegExp(`^${label}`) }));
+}
+const shownMode = () => document.querySelector('.hv-mode-select .hv-select__single-value')?.textContent;
 const enter = (init: KeyboardEventInit = {}) => fireEvent.keyDown(box(), { key: 'Enter', ...init });
 const sends = () => halvo.calls.filter((c) => c.channel === 'assistant:send').map((c) => c.payload);
 const event = (payload: unknown) => act(() => halvo.emit('assistant:event', payload));
@@ -135,7 +142,7 @@ describe('sending from the composer', () => {
     halvo.handle('assistant:send', () => ({ thread_id: 't3', run_id: 'r3', queued: { id: 'q1', text: 'Việc 2', attachments: 0, channel: 'desktop', mode: 'inject' } }));
     mount('/assistant?thread=t3');
     await screen.findByText('Việc 1');
-    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'task' } });
+    chooseMode('Giao task');
     type('Việc 2');
     enter();
     await waitFor(() => expect(rememberedDraftCount()).toBe(1));
@@ -155,23 +162,23 @@ describe('sending from the composer', () => {
     });
     mount('/assistant?thread=t4');
     await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'assistant:thread')).toBe(true));
-    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'chat' } });
+    chooseMode('Trò chuyện');
     type('Tin thứ 11');
     enter();
     expect(await screen.findByText('Đã có 10 tin chờ trợ lý đọc. Đợi trợ lý đọc xong rồi nhắn tiếp.')).toBeTruthy();
     expect(box().value).toBe('Tin thứ 11');
-    expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('chat');
+    expect(shownMode()).toBe('Trò chuyện');
   });
 
   it('says the task was handed over when a task is not queued', async () => {
     halvo.handle('assistant:send', () => ({ thread_id: 't5', run_id: 'r5' }));
     mount();
-    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'task' } });
+    chooseMode('Giao task');
     type('Lập báo giá');
     enter();
     expect(await screen.findByText('Đã giao việc, xong app sẽ báo.')).toBeTruthy();
     expect(sends()).toEqual([{ text: 'Lập báo giá', mode: 'task', agent_id: null }]);
-    expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('auto');
+    expect(shownMode()).toBe('Tự nhận');
   });
 });
 

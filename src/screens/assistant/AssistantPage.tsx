@@ -1,11 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Square } from 'lucide-react';
-import { createContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { Sparkles, Square } from 'lucide-react';
+import { createContext, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { DEFAULT_QUEUE_MODE, WORK_MODE_CHOICES, WORK_MODE_LABELS, type QueueMode } from '../../shared/index.js';
 import { useAgents, useSkills } from '../agents/agents.js';
+import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
+import { Select } from '../kit/Select.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -298,6 +300,7 @@ export function AssistantPage(): ReactElement {
     [pins, advisor.isPending],
   );
 
+  const modeLabel = useId();
   const style = { '--chat-font-scale': chatFontScale(font) } as CSSProperties;
   const messages = data?.messages ?? [];
   return (
@@ -312,7 +315,14 @@ export function AssistantPage(): ReactElement {
           }}
         >
           <div className="hv-assistant-flow" ref={flow}>
-            {messages.length === 0 && liveText === '' ? <p className="hv-assistant-empty">{t(T.empty)}</p> : null}
+            {messages.length === 0 && liveText === '' ? (
+              <p className="hv-assistant-empty">
+                <span className="hv-assistant-empty-mark" aria-hidden="true">
+                  <Sparkles size={22} />
+                </span>
+                {t(T.empty)}
+              </p>
+            ) : null}
             <MessageColumn
               messages={messages}
               live={liveText}
@@ -341,20 +351,23 @@ export function AssistantPage(): ReactElement {
             </ul>
           ) : null}
           <div className="hv-assistant-bar">
-            <label className="hv-assistant-mode">
-              {t(T.mode)}{' '}
-              <select value={mode} onChange={(e) => setMode(e.currentTarget.value as ModeChoice)}>
-                {MODES.map((m) => (
-                  <option key={m.value} value={m.value} title={t(m.hint)}>
-                    {t(m.label)}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <div className="hv-assistant-mode">
+              <label id={modeLabel} htmlFor={`${modeLabel}-input`}>
+                {t(T.mode)}
+              </label>
+              <Select
+                inputId={`${modeLabel}-input`}
+                labelledBy={modeLabel}
+                className="hv-mode-select"
+                value={mode}
+                onChange={setMode}
+                options={MODES.map((m) => ({ value: m.value, label: t(m.label), hint: t(m.hint) }))}
+              />
+            </div>
             {running && threadId ? (
-              <button type="button" className="hv-assistant-stop" onClick={() => stop.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })}>
-                <Square aria-hidden="true" size={12} /> {t(T.stop)}
-              </button>
+              <Button size="sm" className="hv-assistant-stop" icon={<Square aria-hidden="true" size={12} />} onClick={() => stop.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })}>
+                {t(T.stop)}
+              </Button>
             ) : null}
           </div>
           <Composer

@@ -4,6 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ConfirmProvider } from '../kit/confirm.js';
+import '../shell/styles.js';
 import { installFakeHalvo } from '../testing/fake-halvo.js';
 import { AssistantPage } from './AssistantPage.js';
 import { AssistantMarkdown } from './markdown/AssistantMarkdown.js';

@@ -1,4 +1,5 @@
-import { Check, LoaderCircle, X } from 'lucide-react';
+import { Check, X } from 'lucide-react';
+import { Button } from '../kit/Button.js';
 import type { ReactElement } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -23,10 +24,11 @@ import {
 } from './bodies.js';
 import { CardFields } from './CardFields.js';
 import { useCardDecision } from './decide.js';
-import { StatusIcon } from './pieces.js';
+import { StatusBadge, StatusIcon } from './pieces.js';
 import { TerminalActionBody } from './terminal.js';
 import { CodeUndo, InstantUndo } from './undo.js';
 import type { PublicAction } from './types.js';
+import './cards.css';
 
 const T = {
   confirm: msg('Xác nhận'),
@@ -38,16 +40,14 @@ function Decisions({ action, extra }: { action: PublicAction; extra?: (disabled:
   const { pending, decide } = useCardDecision(action);
   const busy = pending !== null;
   return (
-    <div className="hv-card-decisions" style={{ display: 'flex', gap: 8, flexWrap: 'wrap', marginTop: 8 }}>
+    <div className="hv-card-decisions">
       {extra ? extra(busy) : null}
-      <button type="button" className="hv-btn hv-btn-primary" data-decision="confirm" disabled={busy} onClick={() => void decide('confirm')} style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
-        {pending === 'confirm' ? <LoaderCircle size={14} className="hv-spin" aria-hidden /> : <Check size={14} aria-hidden />}
+      <Button variant="primary" data-decision="confirm" disabled={busy} busy={pending === 'confirm'} onClick={() => void decide('confirm')} icon={<Check size={14} aria-hidden />}>
         {t(T.confirm)}
-      </button>
-      <button type="button" className="hv-btn" data-decision="reject" disabled={busy} onClick={() => void decide('reject')} style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
-        {pending === 'reject' ? <LoaderCircle size={14} className="hv-spin" aria-hidden /> : <X size={14} aria-hidden />}
+      </Button>
+      <Button data-decision="reject" disabled={busy} busy={pending === 'reject'} onClick={() => void decide('reject')} icon={<X size={14} aria-hidden />}>
         {t(T.reject)}
-      </button>
+      </Button>
     </div>
   );
 }
@@ -59,12 +59,13 @@ export function ActionCard({ action }: { action: PublicAction }): ReactElement {
   const proposed = action.status === 'proposed';
   const withDialog = proposed && (isApiProposal(action) || action.tool === 'import_data_table');
   return (
-    <section className="hv-action-card" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)} style={{ border: '1px solid var(--border, #e5e7eb)', borderRadius: 8, padding: 10, margin: '6px 0', background: 'var(--surface, #fff)' }}>
-      <header style={{ display: 'flex', gap: 6, alignItems: 'center', fontWeight: 600 }}>
+    <section className="hv-action-card" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)}>
+      <header className="hv-card-head">
         <StatusIcon status={action.status} />
-        <span className="hv-card-summary" style={{ textDecoration: action.status === 'rejected' ? 'line-through' : undefined }}>{tr(action.summary)}</span>
+        <span className="hv-card-summary">{tr(action.summary)}</span>
+        <StatusBadge status={action.status} />
       </header>
-      <div className="hv-card-body" style={{ paddingLeft: 22, marginTop: 6, display: 'grid', gap: 6 }}>
+      <div className="hv-card-body">
         {terminal ? (
           <TerminalActionBody action={action} />
         ) : (
@@ -77,10 +78,10 @@ export function ActionCard({ action }: { action: PublicAction }): ReactElement {
         {action.status === 'running' && isVideoJob(action) ? <VideoJobProgress actionId={action.id} /> : null}
         {action.status === 'running' && isYouTubeUpload(action) ? <YouTubeUploadProgress actionId={action.id} /> : null}
         {action.status === 'executed' && action.result?.label && !terminal ? (
-          <div className="hv-card-result" style={{ color: '#059669', fontSize: 13 }}>{tr(action.result.label)}</div>
+          <div className="hv-card-result">{tr(action.result.label)}</div>
         ) : null}
         {(action.status === 'failed' || action.status === 'expired') && action.error ? (
-          <div className="hv-card-error" role="status" style={{ color: '#b45309', fontSize: 13 }}>{tr(action.error)}</div>
+          <div className="hv-card-error" role="status">{tr(action.error)}</div>
         ) : null}
         <OfficeFileButtons action={action} />
         <GoogleSheetResultLink action={action} />

@@ -7,7 +7,7 @@ import { CodeBlock, FileDiff, KeyValueLines } from './pieces.js';
 import type { CardField, PublicAction } from './types.js';
 
 const WIDE = { gridColumn: '1 / -1' } as const;
-const LABEL = { color: 'var(--muted, #6b7280)', fontSize: 12 } as const;
+const LABEL = { color: 'var(--hv-text-muted)', fontSize: 12 } as const;
 
 function FieldValue({ action, field }: { action: PublicAction; field: CardField }): ReactElement {
   const kind = fieldKind(action, field, SHEET_DATA_LABEL);

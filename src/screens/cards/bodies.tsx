@@ -49,8 +49,8 @@ export const isVideoJob = (a: Pick<PublicAction, 'tool'>): boolean => VIDEO_JOB_
 export const isYouTubeUpload = (a: Pick<PublicAction, 'tool'>): boolean => YOUTUBE_UPLOAD_TOOLS.has(a.tool);
 export const isApiProposal = (a: Pick<PublicAction, 'tool'>): boolean => API_PROPOSAL_TOOLS.has(a.tool);
 
-const OK = { color: '#059669' } as const;
-const MUTED = { color: 'var(--muted, #6b7280)' } as const;
+const OK = { color: 'var(--hv-success-text)' } as const;
+const MUTED = { color: 'var(--hv-text-muted)' } as const;
 
 function GoLink({ to, children }: { to: string; children: ReactNode }): ReactElement {
   return useInRouterContext() ? <Link to={to} className="hv-link">{children}</Link> : <a href={to} className="hv-link">{children}</a>;
@@ -76,7 +76,7 @@ export function ZaloRecipient({ recipient, message, className }: { recipient: Ca
         </div>
       </div>
       {message ? (
-        <div className="hv-zalo-bubble" style={{ justifySelf: 'end', maxWidth: '85%', background: '#dbeafe', borderRadius: 12, padding: '6px 10px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div className="hv-zalo-bubble" style={{ justifySelf: 'end', maxWidth: '85%', background: 'var(--hv-accent-soft)', borderRadius: 12, padding: '6px 10px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {message.value}
         </div>
       ) : null}
@@ -135,7 +135,7 @@ export function OfficeFileButtons({ action }: { action: PublicAction }): ReactEl
 
 const heading =
   (Tag: 'h3' | 'h4' | 'h5' | 'h6', accent = false): Components['h1'] =>
-  ({ children }) => <Tag style={accent ? { color: 'var(--accent, #0b6bcb)' } : undefined}>{children}</Tag>;
+  ({ children }) => <Tag style={accent ? { color: 'var(--hv-accent-text)' } : undefined}>{children}</Tag>;
 
 /** The outline's element renderers: headings one level smaller, links as text that opens nothing, no images. */
 export const OUTLINE: Components = {
@@ -143,14 +143,14 @@ export const OUTLINE: Components = {
   h2: heading('h4'),
   h3: heading('h5'),
   h4: heading('h6', true),
-  blockquote: ({ children }) => <blockquote style={{ borderLeft: '3px solid var(--accent, #0b6bcb)', margin: 0, paddingLeft: 8 }}>{children}</blockquote>,
+  blockquote: ({ children }) => <blockquote style={{ borderLeft: '3px solid var(--hv-accent-text)', margin: 0, paddingLeft: 8 }}>{children}</blockquote>,
   table: ({ children }) => (
     <div style={{ overflowX: 'auto' }}>
       <table style={{ borderCollapse: 'collapse' }}>{children}</table>
     </div>
   ),
-  th: ({ children }) => <th style={{ border: '1px solid #e5e7eb', background: '#f3f4f6', padding: '2px 6px' }}>{children}</th>,
-  td: ({ children }) => <td style={{ border: '1px solid #e5e7eb', padding: '2px 6px' }}>{children}</td>,
+  th: ({ children }) => <th style={{ border: '1px solid var(--hv-border)', background: 'var(--hv-surface-sunken)', padding: '2px 6px' }}>{children}</th>,
+  td: ({ children }) => <td style={{ border: '1px solid var(--hv-border)', padding: '2px 6px' }}>{children}</td>,
   a: ({ children }) => <span style={{ textDecoration: 'underline' }}>{children}</span>,
   img: () => null,
 };
@@ -164,7 +164,7 @@ export function OfficeOutline({ text }: { text: string }): ReactElement {
     const el = box.current;
     if (el && !open) setLong(el.scrollHeight > el.clientHeight + 4);
   }, [text, open]);
-  const fade = long && !open ? { maskImage: 'linear-gradient(to bottom, #000 70%, transparent)', WebkitMaskImage: 'linear-gradient(to bottom, #000 70%, transparent)' } : {};
+  const fade = long && !open ? { maskImage: 'linear-gradient(to bottom, black 70%, transparent)', WebkitMaskImage: 'linear-gradient(to bottom, black 70%, transparent)' } : {};
   return (
     <div className="hv-office-outline">
       <div ref={box} data-fade={long && !open ? 'true' : undefined} style={{ maxHeight: open ? undefined : 240, overflow: 'hidden', ...fade }}>
@@ -185,11 +185,11 @@ export function SheetDataTable({ value }: { value: string }): ReactElement {
   const t = useTx();
   const data = readSheetData(value);
   if (!data) return <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{value}</div>;
-  const cell = { border: '1px solid #e5e7eb', padding: '2px 6px', whiteSpace: 'pre-wrap', verticalAlign: 'top' } as const;
+  const cell = { border: '1px solid var(--hv-border)', padding: '2px 6px', whiteSpace: 'pre-wrap', verticalAlign: 'top' } as const;
   return (
     <div className="hv-sheet-table" style={{ maxHeight: 280, overflow: 'auto' }}>
       <table style={{ borderCollapse: 'collapse', fontSize: 12 }}>
-        <thead style={{ position: 'sticky', top: 0, background: '#f3f4f6' }}>
+        <thead style={{ position: 'sticky', top: 0, background: 'var(--hv-surface-sunken)' }}>
           <tr>
             <th style={{ ...cell, width: 32 }}>#</th>
             {data.columns.map((c, i) => (
@@ -286,7 +286,7 @@ export function ApiCallResult({ action }: { action: PublicAction }): ReactElemen
   if (!api) return null;
   return (
     <div className="hv-api-result" style={{ display: 'grid', gap: 4, fontSize: 13 }}>
-      <div style={{ color: api.ok ? '#059669' : '#dc2626' }}>
+      <div style={{ color: api.ok ? 'var(--hv-success-text)' : 'var(--hv-danger-text)' }}>
         {`HTTP ${api.status} · ${api.ms} ms`}
         {api.ok ? '' : t(T.serverError)}
       </div>
@@ -310,7 +310,7 @@ export function ApiConnectionResult({ action }: { action: PublicAction }): React
   const good = connectionGood(made.test);
   return (
     <div className="hv-api-connection" style={{ display: 'flex', gap: 8, fontSize: 13 }}>
-      <span data-tone={good ? 'success' : 'warning'} style={{ color: good ? '#059669' : '#d97706' }}>{tr(action.result?.label ?? made.name)}</span>
+      <span data-tone={good ? 'success' : 'warning'} style={{ color: good ? 'var(--hv-success-text)' : 'var(--hv-warning-text)' }}>{tr(action.result?.label ?? made.name)}</span>
       <GoLink to="/connections/custom-api">{t(T.openCustomApi)}</GoLink>
     </div>
   );

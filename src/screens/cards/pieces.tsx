@@ -1,16 +1,40 @@
-import { ChevronDown, ChevronRight, CircleCheck, CircleSlash, ClipboardCheck, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
+import { ChevronDown, ChevronRight, CircleCheck, CircleSlash, CircleX, ClipboardCheck, Clock, LoaderCircle } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
+import { Badge } from '../kit/Card.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
 import { labelEnd } from './fields.js';
 import type { ActionStatus, CardField } from './types.js';
 
 const ICONS = {
-  executed: { Icon: CircleCheck, color: '#059669', tone: 'green' },
-  rejected: { Icon: CircleSlash, color: '#6b7280', tone: 'grey' },
-  failed: { Icon: TriangleExclamationPoint, color: '#d97706', tone: 'amber' },
-  expired: { Icon: TriangleExclamationPoint, color: '#d97706', tone: 'amber' },
-  running: { Icon: LoaderCircle, color: '#2563eb', tone: 'blue' },
-  proposed: { Icon: ClipboardCheck, color: '#2563eb', tone: 'blue' },
+  executed: { Icon: CircleCheck, color: 'var(--hv-success-text)', tone: 'green' },
+  rejected: { Icon: CircleSlash, color: 'var(--hv-text-muted)', tone: 'grey' },
+  failed: { Icon: CircleX, color: 'var(--hv-danger-text)', tone: 'red' },
+  expired: { Icon: Clock, color: 'var(--hv-warning-text)', tone: 'amber' },
+  running: { Icon: LoaderCircle, color: 'var(--hv-accent-text)', tone: 'blue' },
+  proposed: { Icon: ClipboardCheck, color: 'var(--hv-accent-text)', tone: 'blue' },
 } as const;
+
+const STATUS_WORDS = {
+  proposed: { text: msg('Chờ bạn duyệt'), tone: 'accent' },
+  running: { text: msg('Đang chạy'), tone: 'accent' },
+  executed: { text: msg('Đã xong'), tone: 'success' },
+  rejected: { text: msg('Đã bỏ qua'), tone: 'neutral' },
+  expired: { text: msg('Hết hạn'), tone: 'warning' },
+  failed: { text: msg('Không thành công'), tone: 'danger' },
+} as const;
+
+/** The word of a card's status, so that no state is told by its colour alone. */
+export function StatusBadge({ status }: { status: ActionStatus | string }): ReactElement | null {
+  const t = useTx();
+  if (!Object.hasOwn(STATUS_WORDS, status)) return null;
+  const word = STATUS_WORDS[status as keyof typeof STATUS_WORDS];
+  return (
+    <Badge tone={word.tone} className="hv-card-state">
+      {t(word.text)}
+    </Badge>
+  );
+}
 
 /** The icon of a card's status. */
 export function StatusIcon({ status }: { status: ActionStatus | string }): ReactElement {
@@ -22,7 +46,7 @@ export function StatusIcon({ status }: { status: ActionStatus | string }): React
   );
 }
 
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+const MONO = 'var(--hv-font-mono)';
 
 function diffTone(line: string): string | undefined {
   if (line.startsWith('+ ')) return 'add';
@@ -32,15 +56,15 @@ function diffTone(line: string): string | undefined {
 }
 
 const TONE_STYLE: Record<string, { background?: string; color?: string }> = {
-  add: { background: 'rgba(16,185,129,0.14)', color: '#065f46' },
-  remove: { background: 'rgba(239,68,68,0.14)', color: '#991b1b' },
-  gap: { color: '#9ca3af' },
+  add: { background: 'var(--hv-diff-add)', color: 'var(--hv-success-text)' },
+  remove: { background: 'var(--hv-diff-remove)', color: 'var(--hv-danger-text)' },
+  gap: { color: 'var(--hv-text-muted)' },
 };
 
 /** Text in a bounded monospaced block, one row per line; with `diff`, added and removed lines tinted. */
 export function CodeBlock({ text, diff }: { text: string; diff: boolean }): ReactElement {
   return (
-    <pre className="hv-code-block" data-diff={diff ? 'true' : undefined} style={{ fontFamily: MONO, fontSize: 12, maxHeight: 320, overflow: 'auto', margin: 0, padding: 8, background: 'var(--surface-2, #f6f7f9)', borderRadius: 6 }}>
+    <pre className="hv-code-block" data-diff={diff ? 'true' : undefined} style={{ fontFamily: MONO, fontSize: 12, maxHeight: 320, overflow: 'auto', margin: 0, padding: 8, background: 'var(--hv-surface-sunken)', borderRadius: 6 }}>
       {text.split('\n').map((line, i) => {
         const tone = diff ? diffTone(line) : undefined;
         return (
@@ -61,8 +85,8 @@ export function FileDiff({ field, file }: { field: CardField; file: NonNullable<
       <button type="button" className="hv-file-diff-head" aria-expanded={open} onClick={() => setOpen(!open)} style={{ display: 'flex', gap: 6, alignItems: 'center', background: 'none', border: 0, padding: '2px 0', cursor: 'pointer', fontFamily: MONO, fontSize: 12 }}>
         {open ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />}
         <span>{file.path}</span>
-        <span style={{ color: '#059669' }}>+{file.added}</span>
-        <span style={{ color: '#dc2626' }}>{'\u2212'}{file.removed}</span>
+        <span style={{ color: 'var(--hv-success-text)' }}>+{file.added}</span>
+        <span style={{ color: 'var(--hv-danger-text)' }}>{'\u2212'}{file.removed}</span>
       </button>
       {open ? <CodeBlock text={field.value} diff /> : null}
     </div>
@@ -73,14 +97,14 @@ export function FileDiff({ field, file }: { field: CardField; file: NonNullable<
 export function KeyValueLines({ value }: { value: string }): ReactElement {
   const lines = value.split(/\r?\n/).filter((line) => line.trim() !== '');
   return (
-    <div className="hv-kv-lines" style={{ borderLeft: '2px solid var(--border, #e5e7eb)', paddingLeft: 8, overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
+    <div className="hv-kv-lines" style={{ borderLeft: '2px solid var(--hv-border)', paddingLeft: 8, overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
       {lines.map((line, i) => {
         const end = labelEnd(line);
         return (
           <div key={i}>
             {end >= 0 ? (
               <>
-                <span className="hv-kv-label" style={{ color: 'var(--muted, #6b7280)' }}>{line.slice(0, end + 2)}</span>
+                <span className="hv-kv-label" style={{ color: 'var(--hv-text-muted)' }}>{line.slice(0, end + 2)}</span>
                 {line.slice(end + 2)}
               </>
             ) : (

@@ -76,8 +76,8 @@ function useCardRecord<R extends { action_id: string }>(channel: string, event: 
 
 function Bar({ percent }: { percent: number }): ReactElement {
   return (
-    <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={{ height: 4, background: '#e5e7eb', borderRadius: 2 }}>
-      <div style={{ width: `${percent}%`, height: '100%', background: '#2563eb', borderRadius: 2 }} />
+    <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={{ height: 4, background: 'var(--hv-border)', borderRadius: 2 }}>
+      <div style={{ width: `${percent}%`, height: '100%', background: 'var(--hv-accent-text)', borderRadius: 2 }} />
     </div>
   );
 }
@@ -123,7 +123,7 @@ export function YouTubeUploadProgress({ actionId }: { actionId: string }): React
     <div className="hv-upload-progress" style={{ display: 'grid', gap: 4, fontSize: 13 }}>
       <div>{upload ? t(T.upload, { 0: megabytes(upload.bytes_sent), 1: megabytes(upload.bytes_total), 2: percent ?? 0 }) : t(T.opening)}</div>
       {percent === null ? null : <Bar percent={percent} />}
-      <div style={{ color: 'var(--muted, #6b7280)', fontSize: 12 }}>{t(T.resume)}</div>
+      <div style={{ color: 'var(--hv-text-muted)', fontSize: 12 }}>{t(T.resume)}</div>
     </div>
   );
 }

@@ -56,8 +56,8 @@ export function OutputBox({ text, live }: { text: string; live: boolean }): Reac
     if (el) sticks.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
   };
   return (
-    <pre ref={box} onScroll={onScroll} className="hv-output-box" style={{ background: '#111827', color: '#e5e7eb', fontFamily: MONO, fontSize: 12, maxHeight: 280, overflow: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: 0, padding: 8, borderRadius: 6 }}>
-      {text === '' ? <span style={{ color: '#9ca3af' }}>{t(live ? T.waiting : T.silent)}</span> : text}
+    <pre ref={box} onScroll={onScroll} className="hv-output-box" style={{ background: 'var(--hv-terminal-bg)', color: 'var(--hv-terminal-text)', fontFamily: MONO, fontSize: 12, maxHeight: 280, overflow: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: 0, padding: 8, borderRadius: 6 }}>
+      {text === '' ? <span style={{ color: 'var(--hv-text-muted)' }}>{t(live ? T.waiting : T.silent)}</span> : text}
     </pre>
   );
 }
@@ -101,7 +101,7 @@ export function ResultPanel({ action }: { action: PublicAction }): ReactElement 
   const title = lines === 0 ? t(T.output) : t(T.outputLines, { 0: fmtNumber(lines), 1: result.truncated ? t(T.cut) : '' });
   return (
     <div className="hv-terminal-result" style={{ display: 'grid', gap: 6 }}>
-      <span className="hv-terminal-badge" data-tone={failedExit ? 'red' : 'green'} style={{ display: 'inline-flex', gap: 4, alignItems: 'center', width: 'fit-content', fontSize: 12, padding: '2px 8px', borderRadius: 999, background: failedExit ? '#fee2e2' : '#d1fae5', color: failedExit ? '#991b1b' : '#065f46' }}>
+      <span className="hv-terminal-badge" data-tone={failedExit ? 'red' : 'green'} style={{ display: 'inline-flex', gap: 4, alignItems: 'center', width: 'fit-content', fontSize: 12, padding: '2px 8px', borderRadius: 999, background: failedExit ? 'var(--hv-danger-soft)' : 'var(--hv-success-soft)', color: failedExit ? 'var(--hv-danger-text)' : 'var(--hv-success-text)' }}>
         {failedExit ? <TriangleExclamationPoint size={12} aria-hidden /> : null}
         {terminalOutcomeLabel(result)}
       </span>
@@ -119,7 +119,7 @@ export function TerminalActionBody({ action }: { action: PublicAction }): ReactE
   const others = action.fields.filter((f) => f.label !== 'Lệnh');
   return (
     <div className="hv-terminal-body" style={{ display: 'grid', gap: 6 }}>
-      <div className="hv-terminal-command" style={{ display: 'flex', gap: 6, background: '#111827', color: '#f9fafb', padding: 8, borderRadius: 6, fontFamily: MONO, fontWeight: 700, fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+      <div className="hv-terminal-command" style={{ display: 'flex', gap: 6, background: 'var(--hv-terminal-bg)', color: 'var(--hv-terminal-text)', padding: 8, borderRadius: 6, fontFamily: MONO, fontWeight: 700, fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
         <Terminal size={14} aria-hidden style={{ flex: 'none', marginTop: 2 }} />
         <span>{command}</span>
       </div>
@@ -127,10 +127,10 @@ export function TerminalActionBody({ action }: { action: PublicAction }): ReactE
         <dl style={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', gap: '2px 12px', margin: 0, fontSize: 12 }}>
           {others.map((f, i) => {
             const warn = WARNING_LABELS.has(f.label);
-            const style = warn ? { color: '#b45309' } : undefined;
+            const style = warn ? { color: 'var(--hv-warning-text)' } : undefined;
             return (
               <div key={i} style={{ display: 'contents' }} data-warning={warn ? 'true' : undefined}>
-                <dt style={{ color: warn ? '#b45309' : 'var(--muted, #6b7280)' }}>{f.label}</dt>
+                <dt style={{ color: warn ? 'var(--hv-warning-text)' : 'var(--hv-text-muted)' }}>{f.label}</dt>
                 <dd style={{ margin: 0, whiteSpace: 'pre-wrap', ...style }}>{f.value}</dd>
               </div>
             );

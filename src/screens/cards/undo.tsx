@@ -38,7 +38,7 @@ const before = (iso: string | null | undefined, now: number): boolean => {
 export function UndoneLine({ at, note }: { at: string; note: string | null | undefined }): ReactElement {
   const t = useTx();
   return (
-    <div className="hv-undone" style={{ color: 'var(--muted, #6b7280)', fontSize: 12 }}>
+    <div className="hv-undone" style={{ color: 'var(--hv-text-muted)', fontSize: 12 }}>
       {t(T.undoneAt, { 0: fmtTime(at) })}
       {note ? ` · ${tr(note)}` : ''}
     </div>
@@ -73,7 +73,7 @@ export function InstantUndo({ action, now = Date.now() }: { action: PublicAction
   return (
     <div className="hv-undo-line" style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
       <span>{t(T.instant)}</span>
-      {before(instant.undo_until, now) ? <UndoButton action={action} /> : <span style={{ color: 'var(--muted, #6b7280)' }}>{t(T.instantLate)}</span>}
+      {before(instant.undo_until, now) ? <UndoButton action={action} /> : <span style={{ color: 'var(--hv-text-muted)' }}>{t(T.instantLate)}</span>}
     </div>
   );
 }
@@ -90,7 +90,7 @@ export function CodeUndo({ action, now = Date.now() }: { action: PublicAction; n
   return (
     <div className="hv-undo-line" style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
       <span>{count > 1 ? t(T.codeMany, { 0: count }) : t(T.codeOne)}</span>
-      {before(code.undo_until, now) ? <UndoButton action={action} /> : <span style={{ color: 'var(--muted, #6b7280)' }}>{t(T.codeLate)}</span>}
+      {before(code.undo_until, now) ? <UndoButton action={action} /> : <span style={{ color: 'var(--hv-text-muted)' }}>{t(T.codeLate)}</span>}
     </div>
   );
 }

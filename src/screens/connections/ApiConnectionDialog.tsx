@@ -83,16 +83,16 @@ export function ApiConnectionDialog({ open, onClose, draft }: { open: boolean; o
       <form onSubmit={(e) => void save(e)} style={{ display: 'grid', gap: 8 }}>
         <label>
           {t(T.name)}
-          <ImeInput initialText={name} onTextChange={setName} />
+          <ImeInput className="hv-input" initialText={name} onTextChange={setName} />
         </label>
         <div>
           {t(T.baseUrl)}: <code>{draft.input.base_url}</code>
         </div>
         <label>
           {t(T.key)}
-          <input type="password" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} />
+          <input type="password" className="hv-input" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} />
         </label>
-        {error ? <div role="alert" style={{ color: '#dc2626' }}>{error}</div> : null}
+        {error ? <div role="alert" className="hv-error-line">{error}</div> : null}
         <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
           <button type="button" className="hv-btn" onClick={close}>{t(T.cancel)}</button>
           <button type="submit" className="hv-btn hv-btn-primary" disabled={saving}>{t(T.save)}</button>

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
+import { AGENT_COLOR_CLASS } from '../kit/styles.js';
 
-const COLORS = ['#3b82f6', '#8b5cf6', '#10b981', '#f59e0b', '#f43f5e', '#06b6d4', '#f97316', '#64748b'];
+// People take the agents' fixed colours, in the same order.
+const COLORS = Object.values(AGENT_COLOR_CLASS);
 
 /** The initials of a name: the first letters of its first and last words. */
 export function initialsOf(name: string): string {
@@ -24,7 +26,7 @@ export function PersonAvatar({ src, name, size = 32 }: { src?: string | null; na
   const box = { width: size, height: size, borderRadius: '50%', flex: 'none' } as const;
   if (src && !failed) return <img className="hv-person-avatar" src={src} alt="" width={size} height={size} onError={() => setFailed(true)} style={{ ...box, objectFit: 'cover' }} />;
   return (
-    <span className="hv-person-avatar" aria-hidden style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: colorOf(name), color: '#fff', fontSize: Math.round(size * 0.4), fontWeight: 600 }}>
+    <span className="hv-person-avatar" aria-hidden style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: colorOf(name), color: 'white', fontSize: Math.round(size * 0.4), fontWeight: 600 }}>
       {initialsOf(name)}
     </span>
   );

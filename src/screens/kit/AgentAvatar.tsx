@@ -15,7 +15,7 @@ export function AgentAvatar({ name, color, size = 32 }: AgentAvatarProps): React
   if (!name) {
     const icon = Math.round(size * 0.47);
     return (
-      <span className="hv-avatar" aria-hidden="true" data-kind="assistant" style={{ ...base, backgroundImage: 'linear-gradient(135deg, #3b82f6, #4f46e5)', color: '#fff' }}>
+      <span className="hv-avatar" aria-hidden="true" data-kind="assistant" style={{ ...base, backgroundImage: 'linear-gradient(135deg, var(--hv-fam-blue), var(--hv-fam-violet))', color: 'white' }}>
         <Sparkles width={icon} height={icon} />
       </span>
     );
@@ -26,7 +26,7 @@ export function AgentAvatar({ name, color, size = 32 }: AgentAvatarProps): React
       className="hv-avatar"
       aria-hidden="true"
       data-color={agentColor(color ?? undefined)}
-      style={{ ...base, background: AGENT_COLOR_CLASS[agentColor(color ?? undefined)], color: '#fff', fontWeight: 600, fontSize: Math.round(size * 0.42), lineHeight: 1 }}
+      style={{ ...base, background: AGENT_COLOR_CLASS[agentColor(color ?? undefined)], color: 'white', fontWeight: 600, fontSize: Math.round(size * 0.42), lineHeight: 1 }}
     >
       {initial}
     </span>

@@ -16,13 +16,13 @@ export function ChartCard({ title, subtitle, actions, className = '', children }
   return (
     <section
       className={`hv-card hv-chart-card ${className}`.trim()}
-      style={{ borderRadius: 12, border: '1px solid var(--border, #e5e7eb)', background: 'var(--bg, #fff)' }}
+      style={{ borderRadius: 12, border: '1px solid var(--hv-border)', background: 'var(--hv-surface-raised)' }}
     >
       {header ? (
         <header style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12, padding: '14px 16px 0' }}>
           <div style={{ minWidth: 0 }}>
             {given(title) ? <h3 style={{ margin: 0, fontSize: 14, fontWeight: 600 }}>{title}</h3> : null}
-            {given(title) && given(subtitle) ? <div style={{ marginTop: 2, fontSize: 12, color: 'var(--muted, #6b7280)' }}>{subtitle}</div> : null}
+            {given(title) && given(subtitle) ? <div style={{ marginTop: 2, fontSize: 12, color: 'var(--hv-text-muted)' }}>{subtitle}</div> : null}
           </div>
           {given(actions) ? <div style={{ display: 'flex', gap: 8, flexShrink: 0 }}>{actions}</div> : null}
         </header>

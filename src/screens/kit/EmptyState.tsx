@@ -18,7 +18,7 @@ export function EmptyState(props: EmptyStateProps): ReactElement {
   const { icon: Icon, hint } = props;
   const message = 'message' in props && props.message !== undefined ? props.message : t(T.none);
   return (
-    <div className="hv-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24, textAlign: 'center', color: 'var(--muted, #6b7280)' }}>
+    <div className="hv-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24, textAlign: 'center', color: 'var(--hv-text-muted)' }}>
       {Icon ? <Icon size={36} aria-hidden="true" style={{ opacity: 0.45 }} /> : null}
       {message !== '' && message !== null ? <div style={{ fontSize: 14 }}>{message}</div> : null}
       {hint !== undefined && hint !== null && hint !== '' ? <div style={{ fontSize: 12 }}>{hint}</div> : null}

@@ -21,12 +21,12 @@ export function HowItWorks({ sections = [], defaultOpen = false }: HowItWorksPro
   const [open, setOpen] = useState(defaultOpen);
   if (sections.length === 0) return null;
   return (
-    <div className="hv-card hv-how" style={{ borderRadius: 12, border: '1px solid var(--border, #e5e7eb)' }}>
+    <div className="hv-card hv-how" style={{ padding: 0 }}>
       <button
         type="button"
         aria-expanded={open}
+        className="hv-how-toggle"
         onClick={() => setOpen((v) => !v)}
-        style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: '10px 14px', border: 0, background: 'none', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'left' }}
       >
         <BookOpen size={16} aria-hidden="true" />
         <span style={{ flex: 1, fontWeight: 600, fontSize: 13 }}>{t(T.heading)}</span>

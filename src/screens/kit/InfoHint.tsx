@@ -49,9 +49,9 @@ export function InfoHint({ text, size = 13, className = '', side = 'top' }: Info
     >
       <button
         type="button"
+        className="hv-infohint-button"
         aria-label={t(T.explain)}
         onClick={toggle}
-        style={{ display: 'inline-flex', padding: 0, border: 0, background: 'none', color: 'var(--muted, #6b7280)', cursor: 'help' }}
       >
         <Info size={size} aria-hidden="true" />
       </button>
@@ -74,8 +74,8 @@ export function InfoHint({ text, size = 13, className = '', side = 'top' }: Info
                 wordBreak: 'break-word',
                 padding: '8px 10px',
                 borderRadius: 8,
-                background: '#111827',
-                color: '#f9fafb',
+                background: 'var(--hv-text)',
+                color: 'var(--hv-surface)',
                 fontSize: 12,
                 lineHeight: 1.45,
                 boxShadow: '0 6px 20px rgba(0,0,0,.18)',

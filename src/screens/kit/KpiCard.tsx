@@ -41,7 +41,7 @@ function Trend({ trend, label }: { trend: number; label?: ReactNode }): ReactEle
         {Arrow ? <Arrow size={14} aria-hidden="true" /> : null}
         {`${Math.abs(trend)}%`}
       </span>
-      {label !== undefined ? <span style={{ color: 'var(--muted, #6b7280)', fontWeight: 400 }}>{label}</span> : null}
+      {label !== undefined ? <span style={{ color: 'var(--hv-text-muted)', fontWeight: 400 }}>{label}</span> : null}
     </span>
   );
 }
@@ -56,8 +56,8 @@ export function KpiCard({ icon: Icon, label, value, sub, color, trend, trendLabe
       style={{
         padding: 16,
         borderRadius: 12,
-        border: '1px solid var(--border, #e5e7eb)',
-        background: 'var(--bg, #fff)',
+        border: '1px solid var(--hv-border)',
+        background: 'var(--hv-surface-raised)',
         boxShadow: highlight ? `0 0 0 2px ${tones.ring}` : undefined,
       }}
     >
@@ -71,7 +71,7 @@ export function KpiCard({ icon: Icon, label, value, sub, color, trend, trendLabe
         )}
         {trendValue !== null && Number.isFinite(trendValue) ? <Trend trend={trendValue} label={trendLabel} /> : null}
       </div>
-      <div style={{ marginTop: 10, display: 'flex', alignItems: 'center', gap: 4, fontSize: 11, letterSpacing: '.04em', textTransform: 'uppercase', color: 'var(--muted, #6b7280)' }}>
+      <div style={{ marginTop: 10, display: 'flex', alignItems: 'center', gap: 4, fontSize: 11, letterSpacing: '.04em', textTransform: 'uppercase', color: 'var(--hv-text-muted)' }}>
         <span>{label}</span>
         {hint ? <InfoHint text={hint} /> : null}
       </div>
@@ -79,7 +79,7 @@ export function KpiCard({ icon: Icon, label, value, sub, color, trend, trendLabe
         {value}
       </div>
       {sub !== undefined && sub !== null ? (
-        <div style={{ marginTop: 2, fontSize: 12, color: 'var(--muted, #6b7280)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{sub}</div>
+        <div style={{ marginTop: 2, fontSize: 12, color: 'var(--hv-text-muted)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{sub}</div>
       ) : null}
     </div>
   );

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'rea
 import { createPortal } from 'react-dom';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { Button } from './Button.js';
 
 const T = { close: msg('Đóng') };
 
@@ -53,7 +54,6 @@ export function Modal({ open, title, onClose, children, footer, width = 440, rol
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
-      style={{ position: 'fixed', inset: 0, zIndex: 5000, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, background: 'rgba(15, 23, 42, .45)' }}
     >
       <div
         ref={box}
@@ -62,18 +62,16 @@ export function Modal({ open, title, onClose, children, footer, width = 440, rol
         aria-labelledby={title !== undefined ? titleId : undefined}
         tabIndex={-1}
         className="hv-modal"
-        style={{ width, maxWidth: '100%', maxHeight: '90vh', overflow: 'auto', borderRadius: 14, background: 'var(--bg, #fff)', color: 'var(--fg, #111827)', boxShadow: '0 20px 50px rgba(0,0,0,.25)', outline: 'none' }}
+        style={{ width }}
       >
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '16px 18px 0' }}>
-          <h2 id={titleId} style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 600 }}>
+        <div className="hv-modal-head">
+          <h2 id={titleId} className="hv-modal-title">
             {title}
           </h2>
-          <button type="button" aria-label={t(T.close)} onClick={onClose} style={{ display: 'inline-flex', padding: 4, border: 0, background: 'none', color: 'inherit', cursor: 'pointer' }}>
-            <X size={16} aria-hidden="true" />
-          </button>
+          <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} onClick={onClose} icon={<X size={16} aria-hidden="true" />} />
         </div>
-        <div style={{ padding: '10px 18px 16px', fontSize: 14, lineHeight: 1.5 }}>{children}</div>
-        {footer ? <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '0 18px 16px' }}>{footer}</div> : null}
+        <div className="hv-modal-body">{children}</div>
+        {footer ? <div className="hv-modal-foot">{footer}</div> : null}
       </div>
     </div>,
     document.body,

@@ -1,6 +1,7 @@
-import { createContext, useCallback, useContext, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { Button } from './Button.js';
 import { Modal } from './Modal.js';
 
 const T = { cancel: msg('Huỷ') };
@@ -60,12 +61,10 @@ export function ConfirmProvider({ children }: { children: ReactNode }): ReactEle
         width={400}
         footer={
           <>
-            <button type="button" className="hv-btn" onClick={() => settle(false)} style={buttonStyle(false, false)}>
-              {o?.cancelText ?? t(T.cancel)}
-            </button>
-            <button type="button" className="hv-btn hv-btn-primary" data-variant={danger ? 'danger' : undefined} onClick={() => settle(true)} style={buttonStyle(true, danger)} autoFocus>
+            <Button onClick={() => settle(false)}>{o?.cancelText ?? t(T.cancel)}</Button>
+            <Button variant={danger ? 'danger' : 'primary'} data-variant={danger ? 'danger' : undefined} onClick={() => settle(true)} autoFocus>
               {o?.confirmText}
-            </button>
+            </Button>
           </>
         }
       >
@@ -73,22 +72,6 @@ export function ConfirmProvider({ children }: { children: ReactNode }): ReactEle
       </Modal>
     </ConfirmContext.Provider>
   );
-}
-
-/** The look of the dialogs' footer buttons: the main answer filled with the accent, the other outlined. */
-export function buttonStyle(primary: boolean, danger = false): CSSProperties {
-  const strong = danger ? '#dc2626' : 'var(--accent, #0b6bcb)';
-  return {
-    padding: '7px 14px',
-    borderRadius: 8,
-    border: primary ? `1px solid ${strong}` : '1px solid var(--border, #d1d5db)',
-    background: primary ? strong : 'transparent',
-    color: primary ? '#fff' : 'inherit',
-    font: 'inherit',
-    fontSize: 13,
-    fontWeight: 600,
-    cursor: 'pointer',
-  };
 }
 
 /** Asks the owner; resolves true only when the owner confirmed. */

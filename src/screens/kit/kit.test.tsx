@@ -9,7 +9,7 @@ import { HowItWorks } from './HowItWorks.js';
 import { InfoHint } from './InfoHint.js';
 import { InsightBanner } from './InsightBanner.js';
 import { KpiCard } from './KpiCard.js';
-import { FAMILIES } from './palette.js';
+import { FAMILIES, TREND } from './palette.js';
 import { AGENT_COLOR_CLASS, BANNER_STYLES, bannerStyle } from './styles.js';
 import { AGENT_COLORS } from '../../shared/index.js';
 
@@ -64,7 +64,7 @@ describe('KpiCard', () => {
     const trend = container.querySelector('[data-trend]') as HTMLElement;
     expect(trend.dataset.trend).toBe('down');
     expect(trend.textContent).toBe('12.5%so với tháng trước');
-    expect((trend.firstElementChild as HTMLElement).style.color).toBe('rgb(220, 38, 38)');
+    expect((trend.firstElementChild as HTMLElement).style.color).toBe(TREND.down);
     expect(trend.querySelector('svg')).not.toBeNull();
   });
 
@@ -73,7 +73,7 @@ describe('KpiCard', () => {
     const trend = container.querySelector('[data-trend]') as HTMLElement;
     expect([trend.dataset.trend, trend.textContent, trend.querySelector('svg')]).toEqual(['flat', '0%', null]);
     const value = container.querySelector('.hv-kpi-value') as HTMLElement;
-    expect(value.style.color).toBe('rgb(37, 99, 235)');
+    expect(value.style.color).toBe(FAMILIES.blue.tone);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The colour families of the display kit: a light tint (tile and badge
- * backgrounds), a strong tone (icons, values) and a ring (highlights).
+ * backgrounds), a strong tone (icons, values) and a ring (highlights). Each
+ * is a CSS value over the tokens, so the dark theme changes them all.
  */
 export interface Tones {
   readonly tint: string;
@@ -8,23 +9,20 @@ export interface Tones {
   readonly ring: string;
 }
 
-export const FAMILIES = Object.freeze({
-  red: { tint: '#fee2e2', tone: '#dc2626', ring: '#fca5a5' },
-  blue: { tint: '#dbeafe', tone: '#2563eb', ring: '#93c5fd' },
-  grey: { tint: '#f3f4f6', tone: '#4b5563', ring: '#d1d5db' },
-  emerald: { tint: '#d1fae5', tone: '#059669', ring: '#6ee7b7' },
-  orange: { tint: '#ffedd5', tone: '#ea580c', ring: '#fdba74' },
-  amber: { tint: '#fef3c7', tone: '#d97706', ring: '#fcd34d' },
-  purple: { tint: '#f3e8ff', tone: '#9333ea', ring: '#d8b4fe' },
-  rose: { tint: '#ffe4e6', tone: '#e11d48', ring: '#fda4af' },
-  teal: { tint: '#ccfbf1', tone: '#0d9488', ring: '#5eead4' },
-  slate: { tint: '#f1f5f9', tone: '#475569', ring: '#cbd5e1' },
-  cyan: { tint: '#cffafe', tone: '#0891b2', ring: '#67e8f9' },
-  pink: { tint: '#fce7f3', tone: '#db2777', ring: '#f9a8d4' },
-  violet: { tint: '#ede9fe', tone: '#7c3aed', ring: '#c4b5fd' },
-} satisfies Record<string, Tones>);
+const NAMES = ['red', 'blue', 'grey', 'emerald', 'orange', 'amber', 'purple', 'rose', 'teal', 'slate', 'cyan', 'pink', 'violet'] as const;
 
-export type Family = keyof typeof FAMILIES;
+export type Family = (typeof NAMES)[number];
+
+function family(name: Family): Tones {
+  const tone = `var(--hv-fam-${name})`;
+  return Object.freeze({
+    tint: `color-mix(in srgb, ${tone} var(--hv-fam-tint-mix), var(--hv-surface-raised))`,
+    tone,
+    ring: `color-mix(in srgb, ${tone} var(--hv-fam-ring-mix), transparent)`,
+  });
+}
+
+export const FAMILIES: Readonly<Record<Family, Tones>> = Object.freeze(Object.fromEntries(NAMES.map((name) => [name, family(name)])) as Record<Family, Tones>);
 
 /** The trend colours of `KpiCard`: rising, falling, flat. */
-export const TREND = Object.freeze({ up: FAMILIES.emerald.tone, down: FAMILIES.red.tone, flat: FAMILIES.grey.tone });
+export const TREND = Object.freeze({ up: 'var(--hv-success-text)', down: 'var(--hv-danger-text)', flat: 'var(--hv-text-muted)' });

@@ -9,12 +9,12 @@ export interface BannerStyle {
   readonly text: string;
 }
 
-/** Severity to banner style; "info" stands in for any severity not listed. */
+/** Severity to banner style, over the state roles of the tokens; "info" stands in for any severity not listed. */
 export const BANNER_STYLES: Readonly<Record<'info' | 'success' | 'warning' | 'error', BannerStyle>> = Object.freeze({
-  info: { icon: Info, bg: '#eff6ff', border: '#bfdbfe', iconColor: '#2563eb', text: '#1e3a8a' },
-  success: { icon: CircleCheck, bg: '#ecfdf5', border: '#a7f3d0', iconColor: '#059669', text: '#064e3b' },
-  warning: { icon: TriangleExclamationPoint, bg: '#fffbeb', border: '#fde68a', iconColor: '#d97706', text: '#78350f' },
-  error: { icon: CircleExclamationPoint, bg: '#fef2f2', border: '#fecaca', iconColor: '#dc2626', text: '#7f1d1d' },
+  info: { icon: Info, bg: 'var(--hv-accent-soft)', border: 'var(--hv-accent-border)', iconColor: 'var(--hv-accent-text)', text: 'var(--hv-text)' },
+  success: { icon: CircleCheck, bg: 'var(--hv-success-soft)', border: 'var(--hv-success-border)', iconColor: 'var(--hv-success-text)', text: 'var(--hv-text)' },
+  warning: { icon: TriangleExclamationPoint, bg: 'var(--hv-warning-soft)', border: 'var(--hv-warning-border)', iconColor: 'var(--hv-warning-text)', text: 'var(--hv-text)' },
+  error: { icon: CircleExclamationPoint, bg: 'var(--hv-danger-soft)', border: 'var(--hv-danger-border)', iconColor: 'var(--hv-danger-text)', text: 'var(--hv-text)' },
 });
 
 export function bannerStyle(severity: string | undefined): BannerStyle {
@@ -23,7 +23,7 @@ export function bannerStyle(severity: string | undefined): BannerStyle {
     : BANNER_STYLES.info;
 }
 
-/** The avatar background of each agent colour. */
+/** The avatar background of each agent colour: the agents' own fixed palette, the same in both themes. */
 export const AGENT_COLOR_CLASS: Readonly<Record<AgentColor, string>> = Object.freeze({
   blue: '#3b82f6',
   violet: '#8b5cf6',

@@ -1,7 +1,7 @@
 import { CornerLeftUp, Folder, FolderPlus, House } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { FolderDialogBridge, IpcResult } from '../bridge/bridge.js';
-import { buttonStyle } from '../kit/confirm.js';
+import { Button } from '../kit/Button.js';
 import { Modal } from '../kit/Modal.js';
 import { useTx } from './i18n/provider.js';
 import { msg } from './i18n/text.js';
@@ -44,12 +44,6 @@ function asRequest(value: unknown): Request | null {
   if (!v || typeof v.id !== 'string' || typeof v.title !== 'string' || typeof v.button_label !== 'string') return null;
   return { id: v.id, title: v.title, buttonLabel: v.button_label };
 }
-
-/** Lines of the list and the field: the border token where the theme has one, else a shade of the text colour. */
-const LINE = 'var(--border, color-mix(in srgb, var(--fg) 16%, transparent))';
-const SOFT_LINE = 'var(--border, color-mix(in srgb, var(--fg) 9%, transparent))';
-
-const toolStyle: CSSProperties = { ...buttonStyle(false), display: 'inline-flex', alignItems: 'center', gap: 6, padding: '5px 10px' };
 
 export function FolderChooser(): ReactElement | null {
   const t = useTx();
@@ -135,29 +129,25 @@ export function FolderChooser(): ReactElement | null {
       width={560}
       footer={
         <>
-          <button type="button" className="hv-btn" onClick={cancel} style={buttonStyle(false)}>
-            {t(T.cancel)}
-          </button>
-          <button type="button" className="hv-btn hv-btn-primary" onClick={choose} disabled={!listing} style={buttonStyle(true)}>
+          <Button onClick={cancel}>{t(T.cancel)}</Button>
+          <Button variant="primary" onClick={choose} disabled={!listing}>
             {tr(request.buttonLabel) ?? request.buttonLabel}
-          </button>
+          </Button>
         </>
       }
     >
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 8 }}>
-        <button type="button" className="hv-btn" style={toolStyle} onClick={() => listing && go(listing.home)} disabled={!listing}>
-          <House size={14} aria-hidden="true" />
+      <div className="hv-folder-tools">
+        <Button size="sm" icon={<House size={14} aria-hidden="true" />} onClick={() => listing && go(listing.home)} disabled={!listing}>
           {t(T.home)}
-        </button>
-        <button type="button" className="hv-btn" style={toolStyle} onClick={() => listing?.parent && go(listing.parent)} disabled={!listing?.parent}>
-          <CornerLeftUp size={14} aria-hidden="true" />
+        </Button>
+        <Button size="sm" icon={<CornerLeftUp size={14} aria-hidden="true" />} onClick={() => listing?.parent && go(listing.parent)} disabled={!listing?.parent}>
           {t(T.up)}
-        </button>
+        </Button>
       </div>
-      <div data-folder-path="" style={{ fontSize: 12, color: 'var(--muted)', wordBreak: 'break-all', marginBottom: 6 }}>
+      <div data-folder-path="" className="hv-folder-path">
         {listing?.path ?? ''}
       </div>
-      <div role="listbox" aria-label={t(T.folders)} style={{ height: 260, overflow: 'auto', border: `1px solid ${LINE}`, borderRadius: 8 }}>
+      <div role="listbox" aria-label={t(T.folders)} className="hv-folder-list">
         {listing?.folders.map((f) => (
           <button
             key={f.path}
@@ -166,32 +156,30 @@ export function FolderChooser(): ReactElement | null {
             aria-selected="false"
             className="hv-folder-row"
             onClick={() => go(f.path)}
-            style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8, padding: '7px 10px', border: 0, borderBottom: `1px solid ${SOFT_LINE}`, background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 13, textAlign: 'left', cursor: 'pointer' }}
           >
-            <Folder size={15} aria-hidden="true" style={{ color: 'var(--accent)', flex: 'none' }} />
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{f.name}</span>
+            <Folder size={15} aria-hidden="true" className="hv-folder-icon" />
+            <span className="hv-folder-name">{f.name}</span>
           </button>
         ))}
-        {listing && listing.folders.length === 0 ? <div style={{ padding: 12, fontSize: 13, color: 'var(--muted)' }}>{t(T.empty)}</div> : null}
-        {listing && listing.more > 0 ? <div style={{ padding: '8px 10px', fontSize: 12, color: 'var(--muted)' }}>{t(T.more, { count: listing.more })}</div> : null}
+        {listing && listing.folders.length === 0 ? <div className="hv-folder-note">{t(T.empty)}</div> : null}
+        {listing && listing.more > 0 ? <div className="hv-folder-note">{t(T.more, { count: listing.more })}</div> : null}
       </div>
-      <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+      <div className="hv-folder-create">
         <input
+          className="hv-input"
           value={name}
           onChange={(event) => setName(event.target.value)}
           onKeyDown={(event) => event.key === 'Enter' && !event.nativeEvent.isComposing && create()}
           placeholder={t(T.newName)}
           aria-label={t(T.newName)}
           maxLength={120}
-          style={{ flex: 1, padding: '6px 10px', borderRadius: 8, border: `1px solid ${LINE}`, background: 'var(--bg)', color: 'var(--fg)', font: 'inherit', fontSize: 13 }}
         />
-        <button type="button" className="hv-btn" style={toolStyle} onClick={create} disabled={!listing || name.trim() === ''}>
-          <FolderPlus size={14} aria-hidden="true" />
+        <Button icon={<FolderPlus size={14} aria-hidden="true" />} onClick={create} disabled={!listing || name.trim() === ''}>
           {t(T.create)}
-        </button>
+        </Button>
       </div>
       {problem ? (
-        <div role="alert" style={{ marginTop: 8, fontSize: 13, color: 'var(--notice-fg)', background: 'var(--notice-bg)', borderRadius: 8, padding: '6px 10px' }}>
+        <div role="alert" className="hv-folder-problem">
           {problem}
         </div>
       ) : null}

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { toast, Toaster, useSonner } from 'sonner';
 import { useBrowserViewRect } from '../browser-state/view-rect.js';
 import { useTx } from '../shell/i18n/provider.js';
+import { useTheme } from '../shell/theme/runtime.js';
 import { msg } from '../shell/i18n/text.js';
 import { toastGate } from './gate.js';
 import { activeToastIds } from './install.js';
@@ -44,6 +45,7 @@ export function AppToaster(): ReactElement {
   const view = useBrowserViewRect();
   const width = useWindowWidth();
   const place = toasterPlacement(view, width);
+  const { resolved } = useTheme();
   return (
     <>
       <ToastWatch />
@@ -53,10 +55,11 @@ export function AppToaster(): ReactElement {
         mobileOffset={place.offset}
         visibleToasts={TOASTS_ON_SCREEN}
         closeButton
+        theme={resolved}
         containerAriaLabel={t(T.region)}
         customAriaLabel={t(T.region)}
         style={{ zIndex: 100000 }}
-        toastOptions={{ className: 'halvo-toast', closeButtonAriaLabel: t(T.close) }}
+        toastOptions={{ className: 'halvo-toast', classNames: { closeButton: 'halvo-toast-close' }, closeButtonAriaLabel: t(T.close) }}
       />
     </>
   );

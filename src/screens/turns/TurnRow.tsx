@@ -1,6 +1,7 @@
 import { Pencil } from 'lucide-react';
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { ActionCard } from '../cards/ActionCard.js';
+import { Button } from '../kit/Button.js';
 import type { PublicAction } from '../cards/types.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -22,17 +23,17 @@ export const UserBubble = memo(function UserBubble({ message, split, onEdit }: {
   const t = useTx();
   const { quotes, rest } = split(textOf(message, '\n'));
   return (
-    <div className="hv-msg hv-msg-user" data-msg={message.id} style={{ display: 'grid', justifyItems: 'end', gap: 4 }}>
-      <div className="hv-user-bubble" style={{ maxWidth: '80%', display: 'grid', gap: 4, background: 'var(--bubble, #eef2ff)', borderRadius: 12, padding: '8px 12px' }}>
+    <div className="hv-msg hv-msg-user hv-user-row" data-msg={message.id}>
+      <div className="hv-user-bubble">
         {quotes.map((q, i) => (
           <QuotedPassage key={i} text={q} />
         ))}
-        <div className="hv-msg-user-text" data-quotable="" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{rest}</div>
+        <div className="hv-msg-user-text" data-quotable="">{rest}</div>
       </div>
       {onEdit ? (
-        <button type="button" className="hv-btn hv-edit-question" title={t(T.editHint)} onClick={() => onEdit(message)} style={{ fontSize: 12 }}>
-          <Pencil size={12} aria-hidden /> {t(T.edit)}
-        </button>
+        <Button variant="ghost" size="sm" className="hv-edit-question" title={t(T.editHint)} onClick={() => onEdit(message)} icon={<Pencil size={12} aria-hidden />}>
+          {t(T.edit)}
+        </Button>
       ) : null}
     </div>
   );
@@ -84,12 +85,12 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
     });
   }
   return (
-    <div className="hv-msg hv-msg-assistant hv-turn" data-msg={blockMark(block)} style={{ display: 'flex', gap: 8 }}>
+    <div className="hv-msg hv-msg-assistant hv-turn" data-msg={blockMark(block)}>
       <Avatar />
-      <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 6 }}>
+      <div className="hv-turn-body">
         {items}
         {controls && lastAnswer ? (
-          <div className="hv-answer-controls" style={{ display: 'flex', gap: 6 }}>
+          <div className="hv-answer-controls">
             {controls.onPin ? <PinButton pinned={controls.pinned?.(lastAnswer.id) ?? false} onClick={() => controls.onPin?.(lastAnswer!.id)} /> : null}
             {controls.onAdvisor ? <AskAdvisorButton onClick={controls.onAdvisor} pending={controls.advisorPending ?? false} /> : null}
             <ReadAloud text={textOf(lastAnswer, '\n\n')} />

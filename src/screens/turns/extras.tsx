@@ -1,6 +1,7 @@
-import { LoaderCircle, Pin, Play, RotateCcw, Sparkles, Volume2, VolumeX, WifiOff } from 'lucide-react';
+import { Pin, Play, RotateCcw, Sparkles, Volume2, VolumeX, WifiOff } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { Button } from '../kit/Button.js';
 import { speak, stopSpeaking } from '../voice/speech.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -56,16 +57,16 @@ export function LimitRetry({ threadId, retryAt }: { threadId: string; retryAt: s
     });
   };
   return (
-    <span className="hv-limit-retry" style={{ display: 'inline-flex', gap: 6, alignItems: 'center' }}>
+    <span className="hv-limit-retry">
       {at ? (
         <>
           <span>{t(T.armed, { 0: clockOf(at) })}</span>
-          <button type="button" className="hv-btn" disabled={set.isPending} onClick={() => change(false)}>{t(T.cancel)}</button>
+          <Button size="sm" disabled={set.isPending} onClick={() => change(false)}>{t(T.cancel)}</Button>
         </>
       ) : (
         <>
           <span>{t(T.at, { 0: clockOf(retryAt) })}</span>
-          <button type="button" className="hv-btn" title={t(T.autoHint)} disabled={set.isPending} onClick={() => change(true)}>{t(T.auto)}</button>
+          <Button size="sm" title={t(T.autoHint)} disabled={set.isPending} onClick={() => change(true)}>{t(T.auto)}</Button>
         </>
       )}
     </span>
@@ -77,13 +78,13 @@ export function Notice({ part, onRetry, retrying = false, threadId }: { part: No
   const error = part.tone === 'error';
   const ahead = part.retry_at ? Date.parse(part.retry_at) > Date.now() : false;
   return (
-    <div className="hv-notice" data-tone={part.tone} role={error ? 'alert' : undefined} style={error ? { color: '#b91c1c' } : { color: '#6b7280', fontStyle: 'italic' }}>
+    <div className="hv-notice" data-tone={part.tone} role={error ? 'alert' : undefined}>
       <span>{tr(part.text)}</span>
       {onRetry ? (
-        <span style={{ display: 'inline-flex', gap: 6, marginLeft: 8, fontStyle: 'normal' }}>
-          <button type="button" className="hv-btn" disabled={retrying} onClick={onRetry}>
-            <RotateCcw size={12} aria-hidden /> {t(T.retry)}
-          </button>
+        <span className="hv-notice-actions">
+          <Button size="sm" busy={retrying} onClick={onRetry} icon={<RotateCcw size={12} aria-hidden />}>
+            {t(T.retry)}
+          </Button>
           {threadId && part.retry_at && ahead ? <LimitRetry threadId={threadId} retryAt={part.retry_at} /> : null}
         </span>
       ) : null}
@@ -95,13 +96,13 @@ export function NetworkWaitLine({ threadId }: { threadId?: string }): ReactEleme
   const t = useTx();
   const stop = useStopRun();
   return (
-    <div className="hv-network-wait" role="status" style={{ display: 'flex', gap: 6, alignItems: 'center', color: '#b45309' }}>
+    <div className="hv-network-wait" role="status">
       <WifiOff size={14} aria-hidden />
       <span>{t(T.offline)}</span>
       {threadId ? (
-        <button type="button" className="hv-btn" disabled={stop.isPending} onClick={() => stop.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })}>
+        <Button size="sm" disabled={stop.isPending} onClick={() => stop.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })}>
           {t(T.stop)}
-        </button>
+        </Button>
       ) : null}
     </div>
   );
@@ -110,11 +111,11 @@ export function NetworkWaitLine({ threadId }: { threadId?: string }): ReactEleme
 export function ResumeBanner({ onResume, pending }: { onResume: () => void; pending: boolean }): ReactElement {
   const t = useTx();
   return (
-    <div className="hv-resume-banner" role="status" style={{ display: 'flex', gap: 8, alignItems: 'center', padding: 8, background: '#fffbeb', borderRadius: 6 }}>
+    <div className="hv-resume-banner" role="status">
       <span>{t(T.interrupted)}</span>
-      <button type="button" className="hv-btn" disabled={pending} onClick={onResume}>
-        {pending ? <LoaderCircle size={14} className="hv-spin" aria-hidden /> : <Play size={14} aria-hidden />} {t(T.resume)}
-      </button>
+      <Button size="sm" variant="primary" busy={pending} onClick={onResume} icon={<Play size={14} aria-hidden />}>
+        {t(T.resume)}
+      </Button>
     </div>
   );
 }
@@ -122,7 +123,7 @@ export function ResumeBanner({ onResume, pending }: { onResume: () => void; pend
 export function SummaryDivider({ onOpen }: { onOpen: () => void }): ReactElement {
   const t = useTx();
   return (
-    <div className="hv-summary-divider" style={{ display: 'flex', gap: 6, alignItems: 'center', color: '#6b7280', fontSize: 12, borderTop: '1px solid #e5e7eb', paddingTop: 4 }}>
+    <div className="hv-summary-divider">
       <span>{t(T.summarised)}</span>
       <button type="button" className="hv-link-btn" onClick={onOpen}>{t(T.openSummary)}</button>
     </div>
@@ -132,18 +133,18 @@ export function SummaryDivider({ onOpen }: { onOpen: () => void }): ReactElement
 export function PinButton({ pinned, onClick }: { pinned: boolean; onClick: () => void }): ReactElement {
   const t = useTx();
   return (
-    <button type="button" className="hv-btn hv-pin" aria-pressed={pinned} title={t(pinned ? T.unpinHint : T.pinHint)} onClick={onClick}>
-      <Pin size={12} aria-hidden fill={pinned ? 'currentColor' : 'none'} /> {t(pinned ? T.pinned : T.pin)}
-    </button>
+    <Button variant="ghost" size="sm" className="hv-pin" aria-pressed={pinned} title={t(pinned ? T.unpinHint : T.pinHint)} onClick={onClick} icon={<Pin size={13} aria-hidden fill={pinned ? 'currentColor' : 'none'} />}>
+      {t(pinned ? T.pinned : T.pin)}
+    </Button>
   );
 }
 
 export function AskAdvisorButton({ onClick, pending }: { onClick: () => void; pending: boolean }): ReactElement {
   const t = useTx();
   return (
-    <button type="button" className="hv-btn hv-advisor" title={t(T.advisorHint)} disabled={pending} onClick={onClick}>
-      {pending ? <LoaderCircle size={12} className="hv-spin" aria-hidden /> : <Sparkles size={12} aria-hidden />} {t(T.advisor)}
-    </button>
+    <Button variant="ghost" size="sm" className="hv-advisor" title={t(T.advisorHint)} busy={pending} onClick={onClick} icon={<Sparkles size={13} aria-hidden />}>
+      {t(T.advisor)}
+    </Button>
   );
 }
 
@@ -176,21 +177,21 @@ export function ReadAloud({ text }: { text: string }): ReactElement {
     });
   };
   return (
-    <button type="button" className="hv-btn hv-read-aloud" aria-pressed={reading} onClick={press}>
-      {reading ? <VolumeX size={12} aria-hidden /> : <Volume2 size={12} aria-hidden />} {t(reading ? T.stopRead : T.read)}
-    </button>
+    <Button variant="ghost" size="sm" className="hv-read-aloud" aria-pressed={reading} onClick={press} icon={reading ? <VolumeX size={13} aria-hidden /> : <Volume2 size={13} aria-hidden />}>
+      {t(reading ? T.stopRead : T.read)}
+    </Button>
   );
 }
 
 export function Avatar(): ReactElement {
   return (
-    <span className="hv-assistant-avatar" aria-hidden style={{ width: 28, height: 28, borderRadius: '50%', background: 'var(--accent, #0b6bcb)', color: '#fff', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <span className="hv-assistant-avatar" aria-hidden>
       <Sparkles size={14} />
     </span>
   );
 }
 
 export function Dot({ state }: { state: 'running' | 'waiting' }): ReactElement {
-  return <span className="hv-dot" data-state={state} style={{ width: 8, height: 8, borderRadius: '50%', display: 'inline-block', background: state === 'running' ? '#10b981' : '#f59e0b' }} />;
+  return <span className="hv-dot" data-state={state} />;
 }
 

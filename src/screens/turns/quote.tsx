@@ -22,13 +22,12 @@ export function QuotedPassage({ text }: { text: string }): ReactElement {
   const t = useTx();
   const [open, setOpen] = useState(false);
   const quote = <Quote size={12} aria-hidden style={{ flex: 'none', marginTop: 3 }} />;
-  const box = { display: 'flex', gap: 6, borderLeft: '3px solid #cbd5e1', paddingLeft: 6, color: '#475569', fontSize: 13, whiteSpace: 'pre-wrap', textAlign: 'left', overflowWrap: 'anywhere' } as const;
   if (!isLongPassage(text)) {
-    return <div className="hv-quoted" style={box}>{quote}<span>{text}</span></div>;
+    return <div className="hv-quoted">{quote}<span>{text}</span></div>;
   }
   const clamp = open ? {} : { display: '-webkit-box', WebkitLineClamp: PASSAGE_LINES, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' };
   return (
-    <button type="button" className="hv-quoted hv-quoted-long" aria-expanded={open} title={t(open ? T.less : T.more)} onClick={() => setOpen(!open)} style={{ ...box, background: 'none', border: 0, borderLeft: '3px solid #cbd5e1', cursor: 'pointer', width: '100%' }}>
+    <button type="button" className="hv-quoted hv-quoted-long" aria-expanded={open} title={t(open ? T.less : T.more)} onClick={() => setOpen(!open)}>
       {quote}
       <span style={{ flex: 1, ...clamp }}>{text}</span>
       {open ? <ChevronUp size={12} aria-hidden /> : <ChevronDown size={12} aria-hidden />}
@@ -94,7 +93,7 @@ export function QuoteSelection({ containerRef, onQuote }: { containerRef: RefObj
   return createPortal(
     <button
       type="button"
-      className="hv-quote-ask"
+      className="hv-btn hv-btn-sm hv-quote-ask"
       data-browser-overlay=""
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
@@ -102,7 +101,7 @@ export function QuoteSelection({ containerRef, onQuote }: { containerRef: RefObj
         document.getSelection()?.removeAllRanges();
         setFloating(null);
       }}
-      style={{ position: 'fixed', left: floating.left, top: floating.top, transform: 'translateX(-50%)', zIndex: 1000, display: 'inline-flex', gap: 4, alignItems: 'center' }}
+      style={{ position: 'fixed', left: floating.left, top: floating.top, transform: 'translateX(-50%)', zIndex: 1000, boxShadow: 'var(--hv-shadow-md)' }}
     >
       <Quote size={12} aria-hidden /> {t(T.ask)}
     </button>,

@@ -1,7 +1,8 @@
 import { SendHorizontal, X } from 'lucide-react';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
-import { ImeTextarea } from '../../ime/ImeTextarea.js';
+import { Button } from '../../kit/Button.js';
+import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call } from '../../shell/ipc.js';
@@ -208,14 +209,12 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
         <div className="hv-composer-mention">
           @{mention.name}
           {setMention ? (
-            <button type="button" aria-label={t(T.removeMention)} onClick={() => setMention(null)}>
-              <X aria-hidden="true" size={12} />
-            </button>
+            <Button variant="ghost" size="sm" iconOnly aria-label={t(T.removeMention)} onClick={() => setMention(null)} icon={<X aria-hidden="true" size={12} />} />
           ) : null}
         </div>
       ) : null}
       <div className="hv-composer-row">
-        <ImeTextarea
+        <Textarea
           ref={box}
           className="hv-composer-box"
           aria-label={t(T.placeholder)}
@@ -231,8 +230,9 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
           onKeyDown={onKeyDown}
           onSelect={(e) => setCaret(e.currentTarget.selectionStart ?? 0)}
         />
-        <button
-          type="button"
+        <Button
+          variant="primary"
+          iconOnly
           className="hv-composer-send"
           aria-label={t(T.send)}
           disabled={busy || (draft.trim() === '' && !hasAttachments)}
@@ -240,9 +240,8 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
             box.current?.flush();
             send(box.current?.getText() ?? draft);
           }}
-        >
-          <SendHorizontal aria-hidden="true" size={18} />
-        </button>
+          icon={<SendHorizontal aria-hidden="true" size={18} />}
+        />
       </div>
       {shownNext ? (
         <div className="hv-composer-next" aria-live="polite">

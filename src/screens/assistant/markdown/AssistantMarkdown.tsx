@@ -99,7 +99,7 @@ export function AssistantMarkdown({ text, copyable = false }: { text: string; co
       {copyable ? (
         <button
           type="button"
-          className="hv-md-copy"
+          className="hv-btn hv-btn-sm hv-md-copy"
           title={t(T.copyHint)}
           onClick={() => void copyWithToast(answerPlainText(text), tx(T.copied), tx(T.copyFailed))}
         >

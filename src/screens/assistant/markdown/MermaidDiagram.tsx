@@ -39,14 +39,14 @@ export function Toolbar({ code, svg, id, dark, onZoom }: ToolbarProps): ReactEle
   return (
     <div className="hv-diagram-toolbar">
       {onZoom ? (
-        <button type="button" title={t(T.zoom)} onClick={onZoom}>
+        <button type="button" className="hv-btn hv-btn-sm" title={t(T.zoom)} onClick={onZoom}>
           <Maximize2 aria-hidden="true" size={14} /> {t(T.zoom)}
         </button>
       ) : null}
-      <button type="button" title={t(T.copyCodeHint)} onClick={() => void copyCode(code)}>
+      <button type="button" className="hv-btn hv-btn-sm" title={t(T.copyCodeHint)} onClick={() => void copyCode(code)}>
         <Copy aria-hidden="true" size={14} /> {t(T.copyCode)}
       </button>
-      <button type="button" title={t(T.savePngHint)} onClick={() => void savePng(svg, id, dark)}>
+      <button type="button" className="hv-btn hv-btn-sm" title={t(T.savePngHint)} onClick={() => void savePng(svg, id, dark)}>
         <Download aria-hidden="true" size={14} /> {t(T.savePng)}
       </button>
     </div>

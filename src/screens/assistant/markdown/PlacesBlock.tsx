@@ -78,7 +78,7 @@ export function Places({ spec }: { spec: PlacesSpec }): ReactElement {
     <div className="hv-places" data-places="">
       <button
         type="button"
-        className="hv-block-copy"
+        className="hv-btn hv-btn-sm hv-block-copy"
         title={t(T.copyHint)}
         onClick={() => void copyWithToast(placesPlainText(spec, false), tx(T.copied), tx(T.copyFailed))}
       >

@@ -90,10 +90,17 @@ export function diagramPngLayout(width: number, height: number): { scale: number
   return { scale, margin: 16 * scale };
 }
 
+/** The raised surface of the page's theme, for the PNG's background; the tokens hold the colour. */
+function pageSurface(dark: boolean): string {
+  const root = document.documentElement;
+  const held = root.classList.contains('dark') === dark ? getComputedStyle(root).getPropertyValue('--hv-surface-raised').trim() : '';
+  return held || (dark ? 'rgb(29, 33, 40)' : 'white');
+}
+
 export async function diagramSvgToPng(svg: string, id: string, dark: boolean): Promise<string> {
   const { markup, width, height } = standaloneSvg(svg, id, 'png');
   const { scale, margin } = diagramPngLayout(width, height);
-  return drawPng(markup, { width, height, scale, margin, background: dark ? '#1f2937' : '#ffffff' });
+  return drawPng(markup, { width, height, scale, margin, background: pageSurface(dark) });
 }
 
 export function copyCode(code: string): Promise<boolean> {

@@ -25,11 +25,11 @@ export function ScheduleInputs(): ReactElement {
     <div className="schedule-inputs">
       <label>
         <span>{t(T.from)}</span>
-        <input type="time" aria-label={t(T.fromLabel)} value={schedule.dark_from} onChange={change('dark_from')} />
+        <input type="time" className="hv-input" aria-label={t(T.fromLabel)} value={schedule.dark_from} onChange={change('dark_from')} />
       </label>
       <label>
         <span>{t(T.to)}</span>
-        <input type="time" aria-label={t(T.toLabel)} value={schedule.dark_to} onChange={change('dark_to')} />
+        <input type="time" className="hv-input" aria-label={t(T.toLabel)} value={schedule.dark_to} onChange={change('dark_to')} />
       </label>
     </div>
   );

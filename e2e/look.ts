@@ -1,0 +1,91 @@
+// The look check of a page, shared by every page's browser tests: the page in light and in dark, a full-page
+// screenshot of each kept for people to look at (never compared by pixels), axe-core's rules of colour contrast
+// and of names on controls, and no control left in the browser's own look.
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { ROOT } from './harness.js';
+
+/** Where the run keeps the screenshots: one PNG per page and theme. */
+export const LOOK_DIR = process.env.HALVO_LOOK_DIR ?? path.join(ROOT, '.test-results', 'look');
+
+/** Contrast, and an accessible name on every button, link, input, select and ARIA control. */
+export const LOOK_RULES = Object.freeze([
+  'color-contrast',
+  'button-name',
+  'input-button-name',
+  'link-name',
+  'label',
+  'select-name',
+  'aria-input-field-name',
+  'aria-command-name',
+  'aria-toggle-field-name',
+]);
+
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  nodes: AxeNode[];
+}
+
+/** Puts the page in `theme` the way the owner's system would, through the theme runtime ("auto" mode). */
+async function showTheme(page: Page, theme: Theme): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.evaluate(() => {
+    localStorage.setItem('theme_mode', 'auto');
+    window.dispatchEvent(new Event('focus'));
+  });
+  await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, theme === 'dark');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** Controls that carry no class at all, so that nothing styles them. */
+async function bareControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button:not([class]), select:not([class]), input:not([class]), textarea:not([class])')].map((el) => el.outerHTML.slice(0, 120)),
+  );
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.evaluate(axeSource);
+  const found = await page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
+    return result.violations;
+  }, [...LOOK_RULES]);
+  return found.flatMap((v) => v.nodes.map((n) => `${v.id} ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`));
+}
+
+/**
+ * Looks at the page as it stands in light and in dark: writes `<name>-light.png` and `<name>-dark.png` into
+ * `LOOK_DIR` and answers every problem found (empty when the page looks right). The theme preference the page
+ * had is put back afterwards.
+ */
+export async function checkLook(page: Page, name: string): Promise<string[]> {
+  fs.mkdirSync(LOOK_DIR, { recursive: true });
+  const stored = await page.evaluate(() => localStorage.getItem('theme_mode'));
+  const problems: string[] = [];
+  for (const theme of THEMES) {
+    await showTheme(page, theme);
+    await page.screenshot({ path: path.join(LOOK_DIR, `${name}-${theme}.png`), fullPage: true, animations: 'disabled' });
+    for (const bare of await bareControls(page)) problems.push(`${theme}: a control in the browser's own look: ${bare}`);
+    for (const violation of await axeViolations(page)) problems.push(`${theme}: ${violation}`);
+  }
+  await page.emulateMedia({ colorScheme: null });
+  await page.evaluate((mode) => {
+    if (mode === null) localStorage.removeItem('theme_mode');
+    else localStorage.setItem('theme_mode', mode);
+    window.dispatchEvent(new Event('focus'));
+  }, stored);
+  return problems;
+}

@@ -1,0 +1,71 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { Send } from 'lucide-react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Button, buttonClass } from './Button.js';
+import { Select } from './Select.js';
+import { Tabs } from './Tabs.js';
+import { Tooltip } from './Tooltip.js';
+
+describe('Button', () => {
+  it('names an icon-only button, and while busy says so and takes no click', () => {
+    const click = vi.fn();
+    const { rerender } = render(<Button iconOnly aria-label="Gửi" icon={<Send aria-hidden />} onClick={click} variant="primary" />);
+    const button = screen.getByRole('button', { name: 'Gửi' });
+    expect([button.className, button.title, button.getAttribute('type')]).toEqual(['hv-btn hv-btn-primary hv-btn-icon', 'Gửi', 'button']);
+    rerender(<Button iconOnly aria-label="Gửi" icon={<Send aria-hidden />} onClick={click} variant="primary" busy />);
+    fireEvent.click(button);
+    expect([click.mock.calls.length, (button as HTMLButtonElement).disabled, button.getAttribute('aria-busy'), !!button.querySelector('.hv-spin')]).toEqual([0, true, 'true', true]);
+  });
+
+  it('gives each variant and size its class', () => {
+    expect([buttonClass(), buttonClass('ghost', 'sm'), buttonClass('danger', 'md', false, 'x')]).toEqual(['hv-btn', 'hv-btn hv-btn-ghost hv-btn-sm', 'hv-btn hv-btn-danger x']);
+  });
+});
+
+describe('Select', () => {
+  it('opens with the keyboard and hands over the chosen value', () => {
+    const change = vi.fn();
+    render(<Select label="Chế độ" value="a" onChange={change} options={[{ value: 'a', label: 'Tự nhận' }, { value: 'b', label: 'Trò chuyện', hint: 'Hỏi đáp' }]} />);
+    const box = screen.getByRole('combobox', { name: 'Chế độ' });
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    expect(screen.getByRole('option', { name: /Trò chuyện/ }).textContent).toBe('Trò chuyệnHỏi đáp');
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(change).toHaveBeenCalledWith('b');
+  });
+});
+
+describe('Tabs', () => {
+  function Row() {
+    const [tab, setTab] = useState<'a' | 'b' | 'c'>('a');
+    return <Tabs label="Phần" value={tab} onChange={setTab} items={[{ key: 'a', label: 'Một' }, { key: 'b', label: 'Hai' }, { key: 'c', label: 'Ba' }]} />;
+  }
+
+  it('moves with the arrow keys, round the ends, and keeps only the chosen tab in the Tab order', () => {
+    render(<Row />);
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'Một' }), { key: 'ArrowLeft' });
+    const chosen = screen.getByRole('tab', { selected: true });
+    expect([chosen.textContent, document.activeElement, chosen.tabIndex]).toEqual(['Ba', chosen, 0]);
+    expect(screen.getByRole('tab', { name: 'Một' }).tabIndex).toBe(-1);
+  });
+});
+
+describe('Tooltip', () => {
+  it('shows on keyboard focus, describes its trigger, and leaves the trigger its own handlers', () => {
+    const focus = vi.fn();
+    render(
+      <Tooltip text="Gửi câu cho trợ lý">
+        <button type="button" className="hv-btn" onFocus={focus}>
+          Gửi
+        </button>
+      </Tooltip>,
+    );
+    const button = screen.getByRole('button', { name: 'Gửi' });
+    fireEvent.focus(button);
+    const tip = screen.getByRole('tooltip');
+    expect([tip.textContent, button.getAttribute('aria-describedby'), focus.mock.calls.length]).toEqual(['Gửi câu cho trợ lý', tip.id, 1]);
+    fireEvent.blur(button);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+});
