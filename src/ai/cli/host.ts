@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { isAppError, logger, type AppError } from '../../core/index.js';
 import type { CliImage } from './acp.js';
 import { runAuthStatus, type CliAuthState } from './auth.js';
@@ -68,7 +69,7 @@ export function createLocalCliHost(options: LocalCliHostOptions = {}) {
       const found = await options.claudeRuntime.installed();
       if (found) return (managed = found);
     }
-    return findAgent(provider);
+    return findAgent(provider, { env: env(), platform: process.platform, home: os.homedir() });
   }
 
   async function authStatus(provider: CliProvider): Promise<CliAuthState> {
