@@ -102,7 +102,7 @@ describe('one Claude answer', () => {
     expect(good.installs).toBe(1);
     const stale = managedRuntime('old');
     const h2 = host({}, { claudeRuntime: stale, resolveExecutable: undefined, env: () => ({ PATH: `${FAKE_CLI_BIN}:${process.env.PATH}`, FAKE_CLI_LOG: logFile }) });
-    await stale.install();
+    await stale.install(signal());
     await expect(h2.generate('anthropic', 'x', signal(), null, { schema: { type: 'object' } })).rejects.toMatchObject({ code: 'ai_cli_update_required' });
     expect(stale.installs).toBe(1);
   });
