@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppError, devEnv, logger, ui } from '../../core/index.js';
-import { downloadVoice, unpackPackage, type AssetFile } from '../assets/index.js';
+import { AppError, logger, ui } from '../../core/index.js';
+import { downloadVoice, feedManifest, unpackPackage, type AssetFile } from '../assets/index.js';
 import type { CliBinary } from './find.js';
 
 /** The pinned managed copy of Claude Code: the registry tarball of its per-platform package. */
@@ -36,22 +36,6 @@ export function claudePlatform(): string | null {
   return key in CLAUDE_RUNTIME_PACKAGES ? key : null;
 }
 
-/** A development feed: a JSON manifest {url, sha256, bytes} of an archive laid out like the registry's. */
-export function feedManifest(env: string): AssetFile | null {
-  const text = devEnv(env);
-  if (!text) return null;
-  try {
-    const m = JSON.parse(text) as Record<string, unknown>;
-    if (typeof m.url === 'string' && typeof m.sha256 === 'string' && typeof m.bytes === 'number') {
-      return { name: 'runtime.tgz', url: m.url, sha256: m.sha256.toLowerCase(), bytes: m.bytes };
-    }
-  } catch {
-    // a broken manifest counts as none
-  }
-  logger.warn('ai.runtime_feed_unreadable', { env });
-  return null;
-}
-
 const corrupt = (): AppError => new AppError('ai_cli_runtime_corrupt', ui('Bản Claude Code tải về không đúng khuôn.'));
 
 /** The app's own copy of Claude Code in "<userData>/claude-runtime/<version>". */
@@ -71,7 +55,7 @@ export function createClaudeRuntime(options: { fetch: typeof fetch; userData: st
     if (ready) return ready;
     const platform = claudePlatform();
     const pinned = platform ? CLAUDE_RUNTIME_PACKAGES[platform] : undefined;
-    const feed = feedManifest(CLAUDE_RUNTIME_FEED_ENV);
+    const feed = feedManifest(CLAUDE_RUNTIME_FEED_ENV, 'runtime.tgz');
     if (!feed && (!platform || !pinned)) throw new AppError('ai_cli_unsupported', ui('Máy này chưa dùng được bản Claude Code của Halvo.'));
     const file: AssetFile = feed ?? {
       name: 'runtime.tgz',

@@ -8,6 +8,6 @@ export { cliEnv } from './env.js';
 export { findAgent, searchFolders, type CliBinary } from './find.js';
 export { parseAuthStatus, AUTH_STATUS_MAX_BYTES, type CliAuthState } from './auth.js';
 export { loginClaudeInBackground, CLAUDE_LOGIN_TIMEOUT_MS } from './login.js';
-export { createClaudeRuntime, claudePlatform, feedManifest, CLAUDE_RUNTIME_VERSION, CLAUDE_RUNTIME_PACKAGES, CLAUDE_RUNTIME_FEED_ENV, type ClaudeRuntime } from './claude-runtime.js';
+export { createClaudeRuntime, claudePlatform, CLAUDE_RUNTIME_VERSION, CLAUDE_RUNTIME_PACKAGES, CLAUDE_RUNTIME_FEED_ENV, type ClaudeRuntime } from './claude-runtime.js';
 export { killAgent } from './proc.js';
 export { CLAUDE_LINE_CAP, claudeArgs } from './claude-run.js';
