@@ -28,6 +28,8 @@ export async function unpackPackage(archive: string, dest: string, corrupt: () =
   await fs.promises.mkdir(dest, { recursive: true, mode: 0o700 });
   const extract = tar.extract();
   extract.on('entry', (header, stream, next) => {
+    // Destroying the extractor fails the current entry's stream too; the pipeline already holds that failure.
+    stream.on('error', () => {});
     const fail = (error: unknown): void => {
       stream.resume();
       extract.destroy(error instanceof Error ? error : corrupt());
