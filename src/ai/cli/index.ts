@@ -11,3 +11,4 @@ export { loginClaudeInBackground, CLAUDE_LOGIN_TIMEOUT_MS } from './login.js';
 export { createClaudeRuntime, claudePlatform, CLAUDE_RUNTIME_VERSION, CLAUDE_RUNTIME_PACKAGES, CLAUDE_RUNTIME_FEED_ENV, type ClaudeRuntime } from './claude-runtime.js';
 export { killAgent } from './proc.js';
 export { CLAUDE_LINE_CAP, claudeArgs } from './claude-run.js';
+export { registerCliHost, cliHost } from './register.js';

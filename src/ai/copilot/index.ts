@@ -27,3 +27,4 @@ export {
   type CopilotDeps,
 } from './device.js';
 export { safeEntryPath } from '../assets/index.js';
+export { registerCopilotHost, copilotHost } from './register.js';
