@@ -19,3 +19,10 @@ export function feedManifest(env: string, name: string): AssetFile | null {
   logger.warn('ai.runtime_feed_unreadable', { env });
   return null;
 }
+
+/** Whether this is a Linux whose C library is musl rather than glibc (its runtime builds differ). */
+export function isMusl(): boolean {
+  if (process.platform !== 'linux') return false;
+  const report = process.report?.getReport?.() as { header?: { glibcVersionRuntime?: string } } | undefined;
+  return !report?.header?.glibcVersionRuntime;
+}

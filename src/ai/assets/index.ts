@@ -13,4 +13,4 @@ export { checkDiskSpace, downloadFile, downloadVoice, isPlainName, STALL_MS } fr
 export { MAX_ENTRY_BYTES, centralDirectory, extractZipEntry, matchEntry } from './zip.js';
 export { RUNTIME_MARK, extractZipFiles, extractTarGzFiles, unpackRuntime } from './extract.js';
 export { safeEntryPath, unpackPackage } from './package.js';
-export { feedManifest } from './feed.js';
+export { feedManifest, isMusl } from './feed.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError, logger, ui } from '../../core/index.js';
-import { downloadVoice, feedManifest, unpackPackage, type AssetFile } from '../assets/index.js';
+import { downloadVoice, feedManifest, isMusl, unpackPackage, type AssetFile } from '../assets/index.js';
 import type { CliBinary } from './find.js';
 
 /** The pinned managed copy of Claude Code: the registry tarball of its per-platform package. */
@@ -24,11 +24,6 @@ export interface ClaudeRuntime {
   installed(): Promise<CliBinary | null>;
   install(signal: AbortSignal): Promise<CliBinary>;
 }
-
-const isMusl = (): boolean => {
-  const report = process.report?.getReport?.() as { header?: { glibcVersionRuntime?: string } } | undefined;
-  return process.platform === 'linux' && !report?.header?.glibcVersionRuntime;
-};
 
 /** The key of this machine among the managed runtime's platforms, or null. */
 export function claudePlatform(): string | null {

@@ -26,8 +26,21 @@ const SIGNED_OUT: Readonly<Record<CliProvider, string>> = {
   google: 'Gemini CLI chưa đăng nhập hoặc đăng nhập đã hết hạn. Chạy «gemini» trong Terminal để đăng nhập lại.',
 };
 
+const INSTRUCTIONS: Readonly<Record<CliProvider, string>> = {
+  anthropic: 'Bấm «Đăng nhập Claude» để Halvo chuẩn bị kết nối và mở trang đăng nhập.',
+  google:
+    'Cài Gemini CLI, chạy «gemini» trong Terminal, chọn Sign in with Google và đăng nhập tài khoản của bạn, rồi bấm «Dùng gói Gemini».',
+};
+
+/** What the owner does to make an agent usable. */
+export const cliInstructions = (provider: CliProvider): string => ui(INSTRUCTIONS[provider]);
+
 /** An agent's failure with the code's own message for that agent. */
 export function cliError(provider: string, code: string, details?: unknown): AppError {
+  if (code === 'ai_cli_missing') {
+    const hint = cliInstructions(provider === 'google' ? 'google' : 'anthropic');
+    return new AppError(code, `${ui(MESSAGES.ai_cli_missing!, { agent: agentOf(provider) })} ${hint}`, details);
+  }
   const template = code === 'ai_signed_out' ? (SIGNED_OUT[provider as CliProvider] ?? SIGNED_OUT.anthropic) : (MESSAGES[code] ?? MESSAGES.ai_cli_failed!);
   return new AppError(code, ui(template, { agent: agentOf(provider) }), details);
 }

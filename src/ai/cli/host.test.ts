@@ -1,11 +1,23 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../../core/index.js';
+import { appFetch, logger } from '../../core/index.js';
+import { makeTarGz } from '../../../test-kit/archives.js';
+import { startAssetServer } from '../../../test-kit/asset-server/server.mjs';
 import { FAKE_CLI_AGENT, FAKE_CLI_BIN } from '../../../test-kit/fake-cli/index.js';
-import { createLocalCliHost, loginClaudeInBackground, type CliBinary, type ClaudeRuntime, type LocalCliHostOptions } from './index.js';
+import {
+  CLAUDE_RUNTIME_FEED_ENV,
+  CLAUDE_RUNTIME_VERSION,
+  createClaudeRuntime,
+  createLocalCliHost,
+  loginClaudeInBackground,
+  type CliBinary,
+  type ClaudeRuntime,
+  type LocalCliHostOptions,
+} from './index.js';
 
 let dir = '';
 let logFile = '';
@@ -196,5 +208,33 @@ describe('sign-in state and sign-in', () => {
     await expect(failed).rejects.toMatchObject({ code: 'ai_cli_login' });
     const pids = runs('auth').map((r) => r.pid as number);
     await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]));
+  });
+});
+
+describe('the managed Claude Code copy', () => {
+  it('installs from its feed when the found Claude is too old, answers from it, and keeps only its version', async () => {
+    const assets = await startAssetServer();
+    try {
+      const script = Buffer.from(`#!/bin/sh\nFAKE_CLAUDE_MODE=ok exec node "${FAKE_CLI_AGENT}" claude "$@"\n`);
+      const file = assets.add('/claude.tgz', await makeTarGz([{ name: 'package/claude', data: script, mode: 0o755 }, { name: 'package/pad.bin', data: crypto.randomBytes(200_000) }]), 'runtime.tgz');
+      process.env[CLAUDE_RUNTIME_FEED_ENV] = JSON.stringify({ url: file.url, sha256: file.sha256, bytes: file.bytes });
+      fs.mkdirSync(path.join(dir, 'claude-runtime', '1.0.0'), { recursive: true });
+      const runtime = createClaudeRuntime({ fetch: appFetch, userData: dir });
+      const h = createLocalCliHost({ claudeRuntime: runtime, env: () => ({ PATH: `${FAKE_CLI_BIN}:${process.env.PATH}`, FAKE_CLI_LOG: logFile, FAKE_CLAUDE_MODE: 'old' }) });
+      await expect(h.generate('anthropic', 'x', signal(), null, { schema: { type: 'object' } })).resolves.toBe('{"reply":"OK"}');
+      expect(fs.readdirSync(path.join(dir, 'claude-runtime'))).toEqual([CLAUDE_RUNTIME_VERSION]);
+      await expect(runtime.installed()).resolves.toEqual({ command: path.join(dir, 'claude-runtime', CLAUDE_RUNTIME_VERSION, 'claude'), prefix: [] });
+
+      fs.rmSync(path.join(dir, 'claude-runtime'), { recursive: true, force: true });
+      assets.fault('/claude.tgz', { bytesPerSecond: 50_000 });
+      const cancel = new AbortController();
+      const installing = createClaudeRuntime({ fetch: appFetch, userData: dir }).install(cancel.signal);
+      setTimeout(() => cancel.abort(), 200);
+      await expect(installing).rejects.toMatchObject({ code: 'tts_cancelled' });
+      expect(fs.existsSync(path.join(dir, 'claude-runtime', CLAUDE_RUNTIME_VERSION))).toBe(false);
+    } finally {
+      delete process.env[CLAUDE_RUNTIME_FEED_ENV];
+      await assets.close();
+    }
   });
 });

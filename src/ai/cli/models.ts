@@ -31,11 +31,4 @@ export function cliModels(provider: CliProvider): CatalogEntry[] {
   return [auto, ...CLAUDE_PLAN_MODELS.map((m) => entry(provider, m.id, catalogEntry('anthropic', m.id)?.label ?? m.id, ui(m.blurb)))];
 }
 
-const INSTRUCTIONS: Readonly<Record<CliProvider, string>> = {
-  anthropic: 'Bấm «Đăng nhập Claude» để Halvo chuẩn bị kết nối và mở trang đăng nhập.',
-  google:
-    'Cài Gemini CLI, chạy «gemini» trong Terminal, chọn Sign in with Google và đăng nhập tài khoản của bạn, rồi bấm «Dùng gói Gemini».',
-};
-
-/** What the owner does to make an agent usable. */
-export const cliInstructions = (provider: CliProvider): string => ui(INSTRUCTIONS[provider]);
+export { cliInstructions } from './failure.js';

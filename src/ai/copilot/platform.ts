@@ -1,4 +1,4 @@
-import type { AssetFile, DownloadItem } from '../assets/index.js';
+import { isMusl, type AssetFile, type DownloadItem } from '../assets/index.js';
 
 /** The pinned Copilot runtime: the version of the client library's per-platform runtime packages. */
 export const COPILOT_RUNTIME_VERSION = '1.0.15';
@@ -17,14 +17,9 @@ export const COPILOT_RUNTIME_PACKAGES: Readonly<Record<string, { sha256: string;
 
 export const COPILOT_RUNTIME_FEED_ENV = 'HALVO_COPILOT_RUNTIME_FEED';
 
-const isMusl = (): boolean => {
-  const report = process.report?.getReport?.() as { header?: { glibcVersionRuntime?: string } } | undefined;
-  return !report?.header?.glibcVersionRuntime;
-};
-
 /** This machine's runtime platform key, or null when no runtime is published for it. */
 export function runtimePlatform(platform: NodeJS.Platform = process.platform, arch: string = process.arch): string | null {
-  const os = platform === 'linux' && isMusl() ? 'linuxmusl' : platform;
+  const os = platform === 'linux' && process.platform === 'linux' && isMusl() ? 'linuxmusl' : platform;
   const key = `${os}-${arch}`;
   return key in COPILOT_RUNTIME_PACKAGES ? key : null;
 }
