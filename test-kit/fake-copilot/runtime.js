@@ -26,8 +26,8 @@ const DEFAULT_MODELS = [
   { id: 'claude-sonnet-4.5', name: 'Claude Sonnet 4.5', capabilities: { supports: { vision: true, reasoningEffort: false }, limits: { max_context_window_tokens: 0 } }, billing: { multiplier: 1 } },
   { id: 'o-disabled', name: 'Disabled', capabilities: { supports: { vision: false, reasoningEffort: false }, limits: { max_context_window_tokens: 0 } }, policy: { state: 'disabled', terms: '' } },
 ];
-/** @type {ModelInfo[]} */
 const modelsFile = path.join(root, 'fake-copilot-models.json');
+/** @type {ModelInfo[]} */
 const models = fs.existsSync(modelsFile) ? JSON.parse(fs.readFileSync(modelsFile, 'utf8')) : DEFAULT_MODELS;
 
 const connection = createMessageConnection(new StreamMessageReader(process.stdin), new StreamMessageWriter(process.stdout));
@@ -71,7 +71,7 @@ async function turn(sessionId, prompt) {
   emit(sessionId, 'session.idle', {});
 }
 
-connection.onRequest((method, params) => {
+connection.onRequest((method, /** @type {any} */ params) => {
   log({ kind: 'request', method, params });
   switch (method) {
     case 'connect':

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,6 +110,14 @@ describe('the Copilot host on the runtime', () => {
   it('needs the runtime program when there is no development runtime', async () => {
     await expect(host(null).listModels('gho_a')).rejects.toMatchObject({ code: 'copilot_runtime_missing' });
   });
+});
+
+describe('the fake runtime', () => {
+  it("type-checks against the client library's declarations", () => {
+    const tsc = path.resolve('node_modules/typescript/bin/tsc');
+    const args = ['--noEmit', '--allowJs', '--checkJs', '--module', 'nodenext', '--moduleResolution', 'nodenext', '--target', 'es2022', '--skipLibCheck', '--types', 'node'];
+    expect(() => execFileSync(process.execPath, [tsc, ...args, FAKE_COPILOT_RUNTIME], { encoding: 'utf8' })).not.toThrow();
+  }, 120_000);
 });
 
 describe('library errors', () => {
