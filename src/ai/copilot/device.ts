@@ -72,7 +72,7 @@ const expired = (): AppError => new AppError('copilot_login_expired', ui('Mã đ
 
 export async function requestDeviceCode(runtime: CopilotDeps): Promise<DeviceStart> {
   const base = runtime.authBaseUrl('github');
-  const answer = await postForm(runtime.fetch, `${base}/login/device/code`, { client_id: COPILOT_CLIENT_ID, scope: 'read:user' }, REQUEST_TIMEOUT_MS);
+  const answer = await postForm(runtime.fetch, `${base}/login/device/code`, { client_id: COPILOT_CLIENT_ID }, REQUEST_TIMEOUT_MS);
   const body = answer.body ?? {};
   if (answer.status !== 200 || typeof body.device_code !== 'string' || typeof body.user_code !== 'string') {
     logger.warn('ai.copilot.device_code_failed', { status: answer.status, error: typeof body.error === 'string' ? body.error : null });
