@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addIpcGroup, getDb, handle } from '../core/index.js';
+import { addIpcGroup, getDb, handle, sendToRenderer } from '../core/index.js';
 import { AI_PROVIDERS, AI_TASKS, plainText, textField } from '../shared/index.js';
 import {
   aiOverview,
@@ -7,6 +7,7 @@ import {
   checkProvider,
   connectProvider,
   connectQwen,
+  copilotLoginProgress,
   disconnectProvider,
   loginProvider,
   logoutProvider,
@@ -14,7 +15,7 @@ import {
 } from './connect/index.js';
 import { ENDPOINT_NAME_MAX, MAX_MODEL_ID, removeEndpoint, saveEndpoint } from './endpoint/index.js';
 import { setBackgroundModel } from './defaults/index.js';
-import { chatModelMenu, setAdvisorModel, setChatFallback, setChatModel } from './menu/index.js';
+import { chatModelMenu, connectCliForChat, setAdvisorModel, setChatFallback, setChatModel } from './menu/index.js';
 import { aiRuntime } from './runtime/runtime.js';
 import { getAiSettings, updateAiSettings } from './settings/settings.js';
 import { setTaskModel } from './settings/task-model.js';
@@ -73,7 +74,17 @@ export function registerAiChannels(): void {
       'ai:login',
       z.strictObject({ provider, new_account: z.boolean().optional(), consent: z.boolean().optional() }),
       ({ provider: p, new_account, consent }) =>
-        loginProvider(getDb(), aiRuntime(), p, { ...(new_account !== undefined ? { new_account } : {}), ...(consent !== undefined ? { consent } : {}) }),
+        loginProvider(getDb(), aiRuntime(), p, {
+          ...(new_account !== undefined ? { new_account } : {}),
+          ...(consent !== undefined ? { consent } : {}),
+          onCopilotProgress: (progress) => sendToRenderer('ai:copilot-login', progress),
+        }),
+    );
+    handle('ai:copilot-login-progress', null, () => copilotLoginProgress());
+    handle(
+      'ai:connect-cli-chat',
+      z.strictObject({ provider: z.enum(['anthropic', 'google']), agent_id: z.uuid().nullable() }),
+      ({ provider: p, agent_id }) => connectCliForChat(getDb(), aiRuntime(), p, agent_id),
     );
     handle('ai:logout', z.strictObject({ provider }), ({ provider: p }) => logoutProvider(getDb(), aiRuntime(), p));
     handle('ai:save-endpoint', endpointForm, (input) => saveEndpoint(getDb(), aiRuntime(), input));

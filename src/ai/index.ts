@@ -6,6 +6,8 @@ import { fillEmptyTasks } from './defaults/index.js';
 import { releaseUnfitChatModels, upgradeCliModels } from './menu/index.js';
 import { aiRuntime, stopAiRuntime } from './runtime/runtime.js';
 import { registerLocalAi } from './local/index.js';
+import { registerCliHost } from './cli/index.js';
+import { registerCopilotHost } from './copilot/index.js';
 import { declareAiSettings } from './settings/schema.js';
 import { getAiSettings } from './settings/settings.js';
 import { providerStatuses } from './settings/status.js';
@@ -58,6 +60,8 @@ export function registerAi(): void {
   registerUsageSchema();
   registerAiChannels();
   registerLocalAi();
+  registerCliHost();
+  registerCopilotHost();
   provideAiServices({
     aiStatus: (db) => aiStatus(db),
     connectProvider: (db, provider, key) => connectProvider(db, aiRuntime(), provider, key),
@@ -75,3 +79,5 @@ export { runAiVerifier, aiVerifierInput } from './verifier.js';
 export * from './endpoint/index.js';
 export * from './chatgpt/index.js';
 export * from './signin/index.js';
+export * from './cli/index.js';
+export * from './copilot/index.js';

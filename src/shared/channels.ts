@@ -12,7 +12,7 @@
 export const CHANNELS = Object.freeze({
   'agents:delete': true, 'agents:list': true,
   'ai:cancel-login': true, 'ai:chat-menu': true, 'ai:check': true, 'ai:connect': true,
-  'ai:connect-qwen': true, 'ai:cost-report': true, 'ai:disconnect': true, 'ai:login': true,
+  'ai:connect-cli-chat': true, 'ai:connect-qwen': true, 'ai:copilot-login-progress': true, 'ai:cost-report': true, 'ai:disconnect': true, 'ai:login': true,
   'ai:logout': true, 'ai:overview': true, 'ai:remove-endpoint': true, 'ai:save-endpoint': true,
   'ai:set-background': true, 'ai:set-cap': true, 'ai:set-chat-model': true, 'ai:set-local-url': true,
   'ai:set-task-model': true,

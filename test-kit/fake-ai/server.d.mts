@@ -138,9 +138,28 @@ export interface ChatgptSignin {
   otherKey(): import('node:crypto').KeyObject;
 }
 
+/** Where the fake's GitHub web sign-in and REST API live. */
+export const GITHUB_PREFIX: string;
+export const GITHUB_API_PREFIX: string;
+
+export interface GithubDevice {
+  state: {
+    /** Polls answered "authorization_pending" before a code is approved. */
+    pending: number;
+    /** Fields replacing the device-code answer's own; an undefined value removes that field. */
+    codeAnswer: Record<string, unknown>;
+    account: { login: string; name: string | null };
+    /** Every token poll, with the wall-clock time it came. */
+    polls: Array<{ at: number; device_code: string | null }>;
+  };
+  /** The GitHub tokens handed out. */
+  readonly tokens: Set<string>;
+}
+
 export interface FakeAi {
   readonly port: number;
   readonly signin: ChatgptSignin;
+  readonly github: GithubDevice;
   /** http://127.0.0.1:<port> */
   readonly origin: string;
   url(path?: string): string;

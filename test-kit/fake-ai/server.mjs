@@ -4,12 +4,14 @@ import { authorised, defaultAnswer, FAMILIES, modelCallPattern, notFound, resetF
 import { checkerFor, checkRequest, skippedRules } from './requests.mjs';
 import { isTitleRequest, titleLane } from './titles.mjs';
 import { CHATGPT_AUTH_PREFIX, chatgptSignin } from './signin.mjs';
+import { GITHUB_API_PREFIX, GITHUB_PREFIX, githubDevice } from './github.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
 export { mp4Bytes, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
 export { CHATGPT_AUTH_PREFIX } from './signin.mjs';
+export { GITHUB_PREFIX, GITHUB_API_PREFIX } from './github.mjs';
 export { RULES, checkRequest, reasoningContent, thinkingSignature } from './requests.mjs';
 export { TITLE_MARK } from './titles.mjs';
 export { SMALL_WINDOW_MODEL } from './test-models.mjs';
@@ -241,6 +243,7 @@ export async function startFakeAi(options = {}) {
     if (answer?.destroy) return void req.socket.destroy();
     if (answer?.hang) return;
     if (!answer && path.startsWith(`${CHATGPT_AUTH_PREFIX}/`)) answer = signin.answer(entry) ?? undefined;
+    if (!answer && (path.startsWith(`${GITHUB_PREFIX}/`) || path.startsWith(`${GITHUB_API_PREFIX}/`))) answer = github.answer(entry) ?? undefined;
 
     // Past the transport, the service refuses a request it would not take before anything a scenario scripted.
     // The root "/v1/…" is the owner's own OpenAI-compatible endpoint.
@@ -293,12 +296,15 @@ export async function startFakeAi(options = {}) {
   const port = server.address().port;
   const origin = `http://127.0.0.1:${port}`;
   const signin = chatgptSignin(origin);
+  const github = githubDevice(origin);
 
   const fake = {
     port,
     origin,
     /** ChatGPT's sign-in service under CHATGPT_AUTH_PREFIX: its issuer, claims and ID-token signer. */
     signin,
+    /** GitHub's device sign-in and REST user endpoint: `state.pending`, `state.codeAnswer`, `state.account`, `state.polls`. */
+    github,
     url: (path = '') => `${origin}${path}`,
     on(method, path, answer) {
       addRoute('set', method, path, answer);
@@ -335,6 +341,8 @@ export async function startFakeAi(options = {}) {
     },
     reset() {
       resetFamilies();
+      Object.assign(github.state, { pending: 0, codeAnswer: {}, account: { login: 'chu-shop', name: '  Chủ Shop  ' } });
+      github.state.polls.length = 0;
       titles.reset();
       scenarios.queued = [];
       scenarios.set = [];

@@ -12,3 +12,5 @@ export { sha256File, sizeOf, voiceDir, isVoiceInstalled, downloadedBytes, remove
 export { checkDiskSpace, downloadFile, downloadVoice, isPlainName, STALL_MS } from './download.js';
 export { MAX_ENTRY_BYTES, centralDirectory, extractZipEntry, matchEntry } from './zip.js';
 export { RUNTIME_MARK, extractZipFiles, extractTarGzFiles, unpackRuntime } from './extract.js';
+export { safeEntryPath, unpackPackage } from './package.js';
+export { feedManifest, isMusl } from './feed.js';

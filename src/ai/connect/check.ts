@@ -8,6 +8,8 @@ import { SECRET_OF, type AiRuntime } from '../runtime/runtime.js';
 import { getProviderCache, setProviderCache } from '../settings/provider-cache.js';
 import { getAiSettings, storedEndpoint } from '../settings/settings.js';
 import { providerStatus, type ProviderStatus } from '../settings/status.js';
+import { connectCli } from './cli.js';
+import { checkCopilot } from './copilot.js';
 import { connectionEpoch } from './epochs.js';
 import { keyHint } from './key-hint.js';
 
@@ -57,12 +59,12 @@ async function checkChatgpt(db: Database, deps: AiRuntime): Promise<ProviderStat
 
 /** Tests a provider again and gives its status; a failed check never disconnects it. */
 export async function checkProvider(db: Database, deps: AiRuntime, provider: AiProvider): Promise<ProviderStatus> {
-  if (getProviderCache(db, provider).connected_via === 'cli') {
-    throw new AppError('ai_cli_missing', ui('Chưa thấy chương trình dòng lệnh của {name} trên máy này.', { name: nameOf(provider) }));
+  if (getProviderCache(db, provider).connected_via === 'cli' && (provider === 'anthropic' || provider === 'google')) {
+    return (await connectCli(db, deps, provider)).status;
   }
   switch (provider) {
     case 'copilot':
-      throw new AppError('ai_not_connected', ui('Chưa đăng nhập GitHub Copilot.'));
+      return checkCopilot(db, deps);
     case 'chatgpt':
       return checkChatgpt(db, deps);
     case 'custom':

@@ -4,6 +4,7 @@ import { releaseTasksOf, type ReleaseResult } from '../defaults/index.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 import { setProviderCache } from '../settings/provider-cache.js';
 import { updateAiSettings } from '../settings/settings.js';
+import { forgetCliSession } from '../signin/index.js';
 import { connectionChanged } from './epochs.js';
 
 /** Removes a key connection: the key, the cached status, Qwen's workspace, and the provider from every choice. */
@@ -15,6 +16,7 @@ export function disconnectProvider(db: Database, deps: AiRuntime, provider: stri
   setProviderCache(db, provider, null);
   if (provider === 'qwen') updateAiSettings(db, { qwen_workspace: null });
   connectionChanged(provider);
+  forgetCliSession(deps, provider);
   const result = releaseTasksOf(db, deps, provider);
   logger.info('ai.disconnected', { provider, cleared: result.cleared, reassigned: result.reassigned });
   return result;

@@ -7,3 +7,5 @@ export { beginLogin, endLogin, cancelLogin } from './login.js';
 export { keyHint } from './key-hint.js';
 export { connectionEpoch, connectionChanged } from './epochs.js';
 export { loginProvider, logoutProvider, type LoginOptions } from './signin.js';
+export { connectCli, CLI_PING_PROMPT } from './cli.js';
+export { loginCopilot, checkCopilot, copilotLoginProgress, type CopilotLoginProgress, type CopilotProgressListener } from './copilot.js';

@@ -8,12 +8,15 @@ import { loginOpenRouter } from '../signin/index.js';
 import { getProviderCache, setProviderCache } from '../settings/provider-cache.js';
 import { getAiSettings } from '../settings/settings.js';
 import { providerStatus } from '../settings/status.js';
+import { connectCli } from './cli.js';
+import { loginCopilot, type CopilotProgressListener } from './copilot.js';
 import { connectionChanged } from './epochs.js';
 import { connectProvider, type ProviderConnectResult } from './keys.js';
 
 export interface LoginOptions {
   new_account?: boolean;
   consent?: boolean;
+  onCopilotProgress?: CopilotProgressListener;
 }
 
 async function signInChatgpt(db: Database, deps: AiRuntime, options: LoginOptions): Promise<ProviderConnectResult> {
@@ -41,6 +44,11 @@ async function signInOpenRouter(db: Database, deps: AiRuntime): Promise<Provider
 /** Signs in to a provider that connects by signing in. */
 export async function loginProvider(db: Database, deps: AiRuntime, provider: AiProvider, options: LoginOptions = {}): Promise<ProviderConnectResult> {
   switch (provider) {
+    case 'anthropic':
+    case 'google':
+      return connectCli(db, deps, provider);
+    case 'copilot':
+      return loginCopilot(db, deps, options.onCopilotProgress);
     case 'chatgpt':
       return signInChatgpt(db, deps, options);
     case 'openrouter':

@@ -72,7 +72,7 @@ describe('defaultModelFor', () => {
     expect(defaultModelFor('copilot', 'chat', free)).toBe('claude-x');
     expect(defaultModelFor('copilot', 'vision', free)).toBe('claude-x');
     expect(defaultModelFor('copilot', 'light', [m('claude-x', { plan_multiplier: 1 })])).toBeNull();
-    expect(defaultModelFor('copilot', 'chat', [m('gpt-5-mini', { plan_multiplier: 2 }), m('claude-x', { plan_multiplier: 1 })])).toBe('gpt-5-mini');
+    expect(defaultModelFor('copilot', 'chat', [m('auto', { plan_multiplier: 2 }), m('claude-x', { plan_multiplier: 1 })])).toBe('auto');
     expect(defaultModelFor('copilot', 'image', free)).toBeNull();
   });
 });

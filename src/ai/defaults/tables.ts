@@ -50,8 +50,8 @@ export const DEFAULT_TASK_MODELS: Readonly<Partial<Record<AiProvider, Partial<Re
   },
 };
 
-/** Copilot's automatic model: the chat model a Copilot plan serves without a multiplier of its own. */
-export const COPILOT_AUTO_MODEL = 'gpt-5-mini';
+/** Copilot's automatic model choice: the plan picks the model for each message. */
+export const COPILOT_AUTO_MODEL = 'auto';
 
 /** The model id of a command-line agent that picks its own model. */
 export const CLI_DEFAULT_MODEL = 'cli-default';

@@ -4,3 +4,4 @@ export { ORDER, fitsChat, choiceOf, oneGroupPerName, chatModelMenu } from './men
 export { setChatModel, setChatFallback, setAdvisorModel } from './choose.js';
 export { releaseUnfitChatModels, upgradeCliModels } from './upkeep.js';
 export type { ChatModelMenu, MenuChoice, MenuGroup, AgentPort } from './types.js';
+export { connectCliForChat } from './cli-chat.js';

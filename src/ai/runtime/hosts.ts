@@ -1,27 +1,65 @@
 import { AppError, ui } from '../../core/index.js';
 import { AI_PROVIDER_META, type AiProvider } from '../../shared/index.js';
 
-/** The command-line agent host: runs an installed agent once per call. */
+/** The command-line agent host: finds the installed agents, asks their sign-in and runs one prompt per call. */
 export interface LocalCliHost {
   generate(
     provider: string,
     prompt: string,
     signal: AbortSignal,
     model: string | null,
-    request?: { schema?: unknown; images?: unknown[] },
+    request?: { schema?: unknown; images?: ReadonlyArray<{ mime: string; data: string }>; webSearch?: boolean },
   ): Promise<string>;
+  /** Makes sure the agent can start (for Claude this may install the managed copy). */
+  prepare?(provider: string, signal: AbortSignal): Promise<void>;
+  /** Signs the agent in through its own sign-in; only Claude has one. */
+  login?(provider: string, signal: AbortSignal): Promise<void>;
+  authStatus?(provider: string): Promise<'signed_in' | 'signed_out' | 'unknown' | 'missing'>;
   stop(): void | Promise<void>;
 }
 
+/** One model of the Copilot plan, as the Copilot host lists it. */
+export interface CopilotModel {
+  id: string;
+  name: string;
+  vision: boolean;
+  context_window: number | null;
+  multiplier: number | null;
+}
+
+export type CopilotSessionEvent =
+  | { type: 'delta'; text: string }
+  | { type: 'message'; content: string; tool_calls: Array<{ id: string; name: string; arguments: unknown }> }
+  | { type: 'usage'; model: string; input: number; output: number; cache_read: number; cache_write: number }
+  | { type: 'idle' }
+  | { type: 'error'; error: Error };
+
+export interface CopilotTool {
+  name: string;
+  description: string;
+  parameters: Record<string, unknown>;
+  handler(args: unknown, callId: string): Promise<string> | string;
+}
+
+export interface CopilotSessionOptions {
+  model: string;
+  system: string;
+  tools: readonly CopilotTool[];
+  reasoningEffort?: 'low' | 'medium' | 'high' | 'xhigh';
+}
+
 export interface CopilotSession {
-  on(listener: (event: unknown) => void): () => void;
-  send(prompt: string, images?: unknown[]): Promise<void>;
+  on(listener: (event: CopilotSessionEvent) => void): () => void;
+  send(prompt: string, images?: ReadonlyArray<{ data: string; mime: string }>): Promise<void>;
   abort(): void;
   close(): Promise<void> | void;
 }
 
 export interface CopilotHost {
-  openSession(token: string, options: Record<string, unknown>): Promise<CopilotSession>;
+  installed(): Promise<boolean>;
+  install(options: { signal: AbortSignal; onProgress?: (received: number, total: number) => void }): Promise<void>;
+  listModels(token: string): Promise<CopilotModel[]>;
+  openSession(token: string, options: CopilotSessionOptions): Promise<CopilotSession>;
   stop(): void | Promise<void>;
 }
 
@@ -49,6 +87,13 @@ const NULL_HOSTS: AiHosts = {
     stop() {},
   },
   copilot: {
+    installed: async () => false,
+    async install() {
+      throw new AppError('copilot_unsupported', ui('Máy này chưa dùng được GitHub Copilot trong Halvo.'));
+    },
+    async listModels() {
+      throw new AppError('ai_not_connected', ui('Chưa kết nối {name}.', { name: name('copilot') }));
+    },
     async openSession() {
       throw new AppError('ai_not_connected', ui('Chưa kết nối {name}.', { name: name('copilot') }));
     },

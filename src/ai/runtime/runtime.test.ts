@@ -32,7 +32,7 @@ describe('the AI runtime record', () => {
     const ai = aiRuntime();
     await expect(ai.cli.generate('anthropic', 'hi', new AbortController().signal, null)).rejects.toMatchObject({ code: 'ai_cli_missing' });
     await expect(ai.builtin.endpoint('x')).rejects.toMatchObject({ code: 'local_ai_not_installed' });
-    await expect(ai.copilot.openSession('t', {})).rejects.toMatchObject({ code: 'ai_not_connected' });
+    await expect(ai.copilot.openSession('t', { model: 'auto', system: '', tools: [] })).rejects.toMatchObject({ code: 'ai_not_connected' });
   });
 });
 

@@ -20,6 +20,11 @@ const CLOSED = 'http://127.0.0.1:9';
 const closedBases = {
   ...Object.fromEntries(AI_PROVIDERS.map((p) => [`HALVO_AI_BASE_${p.toUpperCase()}`, CLOSED])),
   HALVO_NETWORK_TEST_BASE: CLOSED,
+  HALVO_AUTH_BASE_GITHUB: CLOSED,
+  HALVO_AUTH_BASE_GITHUB_API: CLOSED,
+  // Runtime feeds whose archives could never fit on the disk: a sign-in that would fetch a runtime refuses at once.
+  HALVO_CLAUDE_RUNTIME_FEED: JSON.stringify({ url: `${CLOSED}/claude.tgz`, sha256: '0'.repeat(64), bytes: 2 ** 52 }),
+  HALVO_COPILOT_RUNTIME_FEED: JSON.stringify({ url: `${CLOSED}/copilot.tgz`, sha256: '0'.repeat(64), bytes: 2 ** 52 }),
 };
 
 let folder: ReturnType<typeof makeDataFolder>;

@@ -1,0 +1,14 @@
+export { createLocalCliHost, cliTimeouts, CLI_TIMEOUTS, AUTH_CACHE_MS, type LocalCliHostOptions, type CliRequest, type LocalCliHostImpl } from './host.js';
+export { cliWatchdog, CliStall, PHASE_RANK, type CliPhase, type CliTimeouts, type StallInfo, type CliWatchdog } from './watchdog.js';
+export { claudeEventReader, CLAUDE_OUTPUT_EVENTS, type ClaudeEventReader } from './claude-reader.js';
+export { acpRequests, acpFailure, acpPromptText, ACP_PROTOCOL_VERSION, type CliImage } from './acp.js';
+export { cliFailure, cliError, failureText, AGENT_NAME, type CliProvider } from './failure.js';
+export { cliModels, cliInstructions, CLAUDE_PLAN_MODELS } from './models.js';
+export { cliEnv } from './env.js';
+export { findAgent, searchFolders, type CliBinary } from './find.js';
+export { parseAuthStatus, AUTH_STATUS_MAX_BYTES, type CliAuthState } from './auth.js';
+export { loginClaudeInBackground, CLAUDE_LOGIN_TIMEOUT_MS } from './login.js';
+export { createClaudeRuntime, claudePlatform, CLAUDE_RUNTIME_VERSION, CLAUDE_RUNTIME_PACKAGES, CLAUDE_RUNTIME_FEED_ENV, type ClaudeRuntime } from './claude-runtime.js';
+export { killAgent } from './proc.js';
+export { CLAUDE_LINE_CAP, claudeArgs } from './claude-run.js';
+export { registerCliHost, cliHost } from './register.js';
