@@ -107,3 +107,5 @@ export { buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAP
 export { money, fmtVnd } from './money.js';
 export { phoneKey, displayPhone, maskPhone } from './phone-search.js';
 export { DEFAULT_PHONE_COUNTRY, readPhone, isValidPhoneIntl, formatPhoneForStorage } from './phone-rule.js';
+export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
+export { sizeLabel } from './size-label.js';
