@@ -75,7 +75,8 @@ export function inflateArchiveEntry(zip: Uint8Array, entry: PlanEntry, words: Ar
     if (code === 'document_locked') throw words.unsafe(entry.name, ui('có mật khẩu.'));
     throw words.broken();
   }
-  return out.buffer === zip.buffer ? out.slice() : out;
+  // A stored entry comes back as a view into the archive: copied into memory of its own.
+  return out.buffer === zip.buffer ? new Uint8Array(out) : out;
 }
 
 interface Budget {
