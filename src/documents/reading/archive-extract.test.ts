@@ -65,7 +65,7 @@ describe('extracting an archive', () => {
     const twice = makeZip([file('a.txt', '1'), file('a.txt', '2')]);
     expect(await caught(extractArchive(twice, target, { label: 'a.zip' }))).toMatchObject({ code: 'archive_write', details: { reason: 'EEXIST' } });
     expect(left()).toEqual([]);
-    expect(await outcome(extractArchive(zip, target, { beforeCommit: () => fs.mkdirSync(path.join(target, 'x'), { recursive: true }) }))).toMatchObject({ code: 'library_target' });
+    expect(await outcome(extractArchive(zip, target, { beforeCommit: () => void fs.mkdirSync(path.join(target, 'x'), { recursive: true }) }))).toMatchObject({ code: 'library_target' });
     expect(left()).toEqual(['ra']);
   });
 

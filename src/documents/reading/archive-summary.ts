@@ -1,6 +1,6 @@
-import { AppError, sizeLabel, ui } from '../../shared/index.js';
-import { cleanName, shownName } from './archive-words.js';
-import { ATTACHMENT_MAX_CHARS, READ_INFLATE_BUDGET, entryText, inflate, isReadableInside, kindWhat, plan, shortReason, skippedLines } from './archive.js';
+import { AppError, ui } from '../../shared/index.js';
+import { cleanName } from './archive-words.js';
+import { ATTACHMENT_MAX_CHARS, READ_INFLATE_BUDGET, entryText, fileLine, headLine, inflate, isReadableInside, kindWhat, plan, shortReason, skippedLines } from './archive.js';
 import { cutText } from './cut.js';
 import type { DocumentText } from './text.js';
 
@@ -27,12 +27,8 @@ interface Line {
   what: string;
 }
 
-const lineText = (line: Line): string => `- ${cleanName(line.entry.name)} (${sizeLabel(line.entry.size)}): ${line.what}`;
-
-function head(name: string, lines: readonly Line[]): string {
-  const total = lines.reduce((sum, line) => sum + line.entry.size, 0);
-  return ui('Tệp nén «{label}»{where}: {n} tệp, {total} khi giải nén.', { label: shownName(name), where: '', n: lines.length, total: sizeLabel(total) });
-}
+const lineText = (line: Line): string => fileLine('', line.entry, line.what);
+const head = (name: string, lines: readonly Line[]): string => headLine(name, '', lines.map((line) => line.entry));
 
 /** A zip attachment as a document: its listing, the texts of the files inside and why others were not read. */
 export async function archiveText(name: string, bytes: Uint8Array, options: { maxChars?: number | undefined } = {}): Promise<DocumentText> {

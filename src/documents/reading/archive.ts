@@ -144,10 +144,10 @@ export function skippedLines(skipped: readonly SkippedEntry[], prefix: string): 
 const filesUnder = (planned: ArchivePlan, prefix: readonly string[]): PlanEntry[] =>
   planned.entries.filter((entry) => !entry.directory && prefix.every((segment, i) => entry.segments[i] === segment) && entry.segments.length > prefix.length);
 
-const fileLine = (shownPrefix: string, entry: PlanEntry, what: string): string =>
+export const fileLine = (shownPrefix: string, entry: { name: string; size: number }, what: string): string =>
   `- ${shownPrefix}${cleanName(entry.name)} (${sizeLabel(entry.size)}): ${what}`;
 
-function headLine(label: string, where: string, files: readonly PlanEntry[]): string {
+export function headLine(label: string, where: string, files: readonly { size: number }[]): string {
   const total = files.reduce((sum, entry) => sum + entry.size, 0);
   return ui('Tệp nén «{label}»{where}: {n} tệp, {total} khi giải nén.', { label: shownName(label), where, n: files.length, total: sizeLabel(total) });
 }
