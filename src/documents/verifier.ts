@@ -46,7 +46,7 @@ function abortAfter(checks: number): AbortSignal {
   });
 }
 
-function extract(input: Input): Promise<unknown> {
+async function extract(input: Input): Promise<unknown> {
   if (!input.target) throw new AppError('e2e_bad_input', 'target is required');
   const bytes = bytesOf(input.file);
   const label = input.label;
