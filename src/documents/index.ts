@@ -1,7 +1,20 @@
 import type { DocumentText } from './reading/text.js';
 import { installDocumentRunner } from './worker/runner.js';
 
-export { keepForScan, readDocumentText, type ReadOptions } from './read.js';
+export { keepArchive, keepForScan, readArchiveEntry, readDocumentText, type ReadOptions } from './read.js';
+export {
+  ATTACHMENT_MAX_CHARS,
+  IMAGE_MIMES,
+  READ_INFLATE_BUDGET,
+  isArchiveName,
+  readArchive,
+  shortReason,
+  type ArchiveRead,
+} from './reading/archive.js';
+export { DEFAULT_LIMITS, EXTRACT_LIMITS, LISTING_LIMITS, planArchive, type ArchiveLimits, type ArchivePlan } from './reading/archive-plan.js';
+export { archiveText } from './reading/archive-summary.js';
+export { extractArchive, sweepStaging, type ExtractOptions } from './reading/archive-extract.js';
+export { LIBRARY_WORDS, cleanName, targetNotEmpty, userWords, type ArchiveWords } from './reading/archive-words.js';
 
 export {
   ARCHIVE_EXTENSIONS,

@@ -1,4 +1,6 @@
-import { AppError, ui } from '../core/index.js';
+import { AppError, logger, ui } from '../core/index.js';
+import { archiveTooLarge, type ArchiveRead } from './reading/archive.js';
+import { MAX_ARCHIVE_BYTES } from './reading/limits.js';
 import { assertDocumentReadable, type DocumentText } from './reading/text.js';
 import type { DocumentJob } from './worker/job.js';
 import { sendDocumentJob } from './worker/runner.js';
@@ -34,3 +36,25 @@ export function keepForScan(document: DocumentText): DocumentText {
   return document;
 }
 
+
+/** Lists an archive or a folder in it, or reads one file inside it (one nested archive deep), in a worker of its own. */
+export async function readArchiveEntry(name: string, bytes: Uint8Array, options: { entry?: string | undefined; maxChars?: number | undefined } = {}): Promise<ArchiveRead> {
+  if (bytes.length > MAX_ARCHIVE_BYTES) throw archiveTooLarge(name);
+  const job: DocumentJob = {
+    kind: 'archive',
+    name,
+    bytes,
+    ...(options.entry !== undefined ? { entry: options.entry } : {}),
+    ...(options.maxChars !== undefined ? { maxChars: options.maxChars } : {}),
+  };
+  return (await sendDocumentJob(job)) as ArchiveRead;
+}
+
+/**
+ * A zip attachment's summary as the assistant keeps it. No copy of the archive is kept yet for
+ * reading its files later, which is only logged; the summary itself passes through.
+ */
+export function keepArchive(document: DocumentText): DocumentText {
+  if (document.archive) logger.info('documents.archive_not_kept', { files: document.archive.files, read: document.archive.read });
+  return document;
+}

@@ -15,7 +15,8 @@ import {
   type Bridged,
   type Envelope,
 } from '../../test-kit/app-process.js';
-import { childrenLeft, lockPdf, makeCellBomb, makeDocx, makePptx, makeZip, patchCentral, PICTURE, printPdfs } from '../../test-kit/documents.js';
+import { childrenLeft, lockPdf, makeCellBomb, makeDocx, makePptx, patchCentral, PICTURE, printPdfs } from '../../test-kit/documents.js';
+import { makeZip as writeZip, zipWithTool } from '../../test-kit/archives.js';
 import { startFakeAi, type FakeAi } from '../../test-kit/fake-ai/index.js';
 
 const KEY = 'sk-ant-api03-testkey0123456789';
@@ -82,7 +83,7 @@ describe('reading through the verifiers\' operation', () => {
   it('refuses unknown and oversized files in the back end, and reads a file of exactly the cap', async () => {
     expect((await read('README', new Uint8Array([65]))).error).toEqual({
       code: 'document_type',
-      message: 'Trợ lý chưa đọc được tệp .?; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV và tệp chữ.',
+      message: 'Trợ lý chưa đọc được tệp .?; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, tệp nén .zip và tệp chữ.',
     });
     const before = documentLines().length;
     const big = Buffer.alloc(20 * 1024 * 1024 + 1, 'a');
@@ -125,8 +126,72 @@ describe('reading through the verifiers\' operation', () => {
   });
 });
 
+describe('archives through the verifiers\' operations', () => {
+  const archive = (bytes: Uint8Array, entry?: string) =>
+    ask('e2e:documents', { op: 'archive', name: 'a.zip', file: fixture('a.zip', bytes), ...(entry !== undefined ? { entry } : {}) });
+
+  it('read one nested archive deep and refuse what is locked, empty, overlapping or of another kind', async () => {
+    const inner = writeZip([{ name: 'b.txt', data: Buffer.from('Nội dung b') }, { name: 'c/deep.zip', data: writeZip([{ name: 'x.txt', data: Buffer.from('x') }]) }]);
+    const nested = writeZip([{ name: 'a/inner.zip', data: inner }, { name: 'tools/x.exe', data: Buffer.from('MZ') }]);
+    expect(await archive(nested, 'a/inner.zip')).toMatchObject({ ok: true, data: { kind: 'listing', at: 'inner.zip', files: 2 } });
+    expect((await archive(nested, 'a/inner.zip/b.txt')).data).toEqual({ kind: 'text', name: 'a.zip', entry: 'inner.zip/b.txt', text: 'Nội dung b', truncated: false });
+    expect((await archive(nested, 'a/inner.zip/c/deep.zip/x.txt')).error).toEqual({
+      code: 'archive_nested',
+      message: 'Tệp nén lồng quá một tầng: trợ lý chỉ mở một tầng. Giải nén ra thư mục làm việc rồi đọc tiếp.',
+    });
+    expect((await archive(nested, 'tools/x.exe')).error).toEqual({
+      code: 'document_type',
+      message: 'Trợ lý chưa đọc được chữ của tệp .exe («tools/x.exe»). Đọc được PDF, Word, Excel, PowerPoint, CSV, tệp chữ, ảnh.',
+    });
+    const locked = zipWithTool([{ name: 'a.txt', data: 'bí mật' }], { password: 'mk' });
+    expect((await archive(locked)).error).toEqual({
+      code: 'document_locked',
+      message: 'Tệp nén «a.zip» có mật khẩu: trợ lý không đoán mật khẩu. Giải nén bằng tay (nhập mật khẩu) rồi gửi các tệp bên trong.',
+    });
+    expect((await archive(writeZip([]))).error).toEqual({ code: 'document_no_text', message: 'Tệp nén «a.zip» không có tệp nào.' });
+    const bomb = writeZip([{ name: 'a.txt', data: Buffer.alloc(1000) }, { name: 'b.txt', data: Buffer.alloc(1000), sharesDataOf: 0 }]);
+    expect((await archive(bomb)).error).toEqual({
+      code: 'archive_unsafe',
+      message: 'Tệp nén «a.zip» bất thường: nhiều mục dùng chung một phần dữ liệu (kiểu zip bomb). Không mở tệp này.',
+    });
+    expect(await childrenLeft(server.child.pid!)).toEqual([]);
+  });
+
+  it('extract all or nothing', async () => {
+    const zip = writeZip([{ name: 'docs/a.txt', data: Buffer.from('a') }, { name: 'b.txt', data: Buffer.from('b') }]);
+    const extract = (target: string, extra: object = {}) => ask('e2e:documents', { op: 'extract', file: fixture('x.zip', zip), target, label: 'x.zip', ...extra });
+    const parent = fs.mkdtempSync(path.join(files, 'ra-'));
+    const empty = path.join(parent, 'trong');
+    fs.mkdirSync(empty);
+    expect(await extract(empty)).toEqual({ ok: true, data: { files: 2, bytes: 2 } });
+    expect(fs.statSync(path.join(empty, 'docs')).mode & 0o777).toBe(0o755);
+    expect(fs.statSync(path.join(empty, 'docs', 'a.txt')).mode & 0o777).toBe(0o644);
+    expect((await extract(empty)).error).toEqual({ code: 'archive_target', message: 'Thư mục «trong» đã có tệp. Chọn thư mục trống.' });
+    expect((await extract(path.join(parent, 'moi'), { cancelAfter: 1 })).error).toEqual({ code: 'archive_cancelled', message: 'Đã dừng giải nén.' });
+    expect(fs.readdirSync(parent)).toEqual(['trong']);
+  });
+});
+
 describe('chat attachments', () => {
-  it('hand a Word file to the model as its text, and refuse a zip without storing the message', async () => {
+  it('hand a zip to the model as its summary', async () => {
+    fake.on('POST', MESSAGES, { reply: { text: 'Dạ, em đã xem tệp nén.' } });
+    const docx = await makeDocx(['Bảng lương tháng 12']);
+    const [scan] = (await printPdfs([[PICTURE]])) as [Buffer];
+    const zip = writeZip([
+      { name: 'luong.docx', data: docx },
+      { name: 'scan.pdf', data: scan },
+      { name: 'khoa.txt', data: Buffer.from('bí mật'), flags: 1 },
+    ]);
+    const sent = await ask('assistant:send', { text: 'Xem giúp', documents: [{ name: 'a.zip', data: zip.toString('base64') }] });
+    expect(sent.ok, JSON.stringify(sent.error)).toBe(true);
+    const body = () => fake.requestsTo('POST', MESSAGES).map((r) => JSON.stringify(r.body)).find((b) => b.includes('Tệp nén «a.zip»: 3 tệp')) ?? '';
+    for (let waited = 0; !body() && waited < 10_000; waited += 50) await sleep(50);
+    for (const expected of ['Bảng lương tháng 12', '- luong.docx (', 'PDF dạng ảnh chụp (không có lớp chữ), chưa đọc', '- khoa.txt (9 byte): có mật khẩu, chưa đọc']) {
+      expect(body()).toContain(expected);
+    }
+  }, 60_000);
+
+  it('hand a Word file to the model as its text, and refuse a program without storing the message', async () => {
     fake.on('POST', MESSAGES, { reply: { text: 'Dạ, em đã đọc hợp đồng.' } });
     const docx = await makeDocx(['Hợp đồng thuê kho', 'Giá thuê 12.000.000 ₫ mỗi tháng']);
     const sent = await ask('assistant:send', { text: 'Tóm tắt giúp', documents: [{ name: 'hợp đồng.docx', data: docx.toString('base64') }] });
@@ -139,8 +204,7 @@ describe('chat attachments', () => {
     const messages = async () => ((await ask('assistant:thread', { id: thread_id })).data as { messages: unknown[] }).messages.length;
     for (let waited = 0; (await messages()) < 2 && waited < 10_000; waited += 50) await sleep(50);
     const stored = await messages();
-    const zip = await makeZip([{ name: 'a.txt', data: 'a' }]);
-    const refused = await ask('assistant:send', { thread_id, text: 'Đọc tệp nén', documents: [{ name: 'tài liệu.zip', data: zip.toString('base64') }] });
+    const refused = await ask('assistant:send', { thread_id, text: 'Chạy thử', documents: [{ name: 'cài đặt.exe', data: Buffer.from('MZ').toString('base64') }] });
     expect(refused.error).toMatchObject({ code: 'document_type' });
     expect(await messages()).toBe(stored);
   });

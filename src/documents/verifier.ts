@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { z } from 'zod';
-import { verifierOp, verifierOps } from '../core/index.js';
-import { readDocumentText } from './read.js';
+import { AppError, verifierOp, verifierOps } from '../core/index.js';
+import { readArchiveEntry, readDocumentText } from './read.js';
+import { EXTRACT_LIMITS, planArchive } from './reading/archive-plan.js';
+import { extractArchive } from './reading/archive-extract.js';
 import { documentTimeout } from './worker/runner.js';
 import { forkUtility } from './worker/fork.js';
 import { runOnce } from './worker/run-once.js';
@@ -9,7 +11,8 @@ import { runOnce } from './worker/run-once.js';
 /**
  * Verifier operations of the document reading: "read" reads a file (a path on this machine or the
  * bytes themselves) as "assistant:send" would; "job" runs a raw job, such as the test kinds "hang"
- * and "exit" that only a verifiers' worker honours.
+ * and "exit" that only a verifiers' worker honours; "archive" reads an archive as the zip tools
+ * do; "extract" unpacks one into a folder (`cancelAfter` cancels after that many entries).
  */
 export const documentsVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -19,16 +22,47 @@ export const documentsVerifierInput = z.strictObject({
   allowScan: z.boolean().optional(),
   kind: z.string().max(40).optional(),
   timeoutMs: z.number().int().min(1).max(600_000).optional(),
+  entry: z.string().max(1_000).optional(),
+  target: z.string().min(1).max(4096).optional(),
+  label: z.string().max(300).optional(),
+  cancelAfter: z.number().int().min(0).max(100_000).optional(),
 });
 
 type Input = z.output<typeof documentsVerifierInput>;
 
 const bytesOf = (file: Input['file']): Uint8Array => (file === undefined ? new Uint8Array() : typeof file === 'string' ? fs.readFileSync(file) : file);
 
+/** A signal that turns aborted once it has been asked `checks` times: a cancellation in the middle of a run. */
+function abortAfter(checks: number): AbortSignal {
+  const controller = new AbortController();
+  let asked = 0;
+  return new Proxy(controller.signal, {
+    get(signal, key) {
+      if (key !== 'aborted') return Reflect.get(signal, key, signal) as unknown;
+      asked += 1;
+      if (asked > checks) controller.abort();
+      return signal.aborted;
+    },
+  });
+}
+
+async function extract(input: Input): Promise<unknown> {
+  if (!input.target) throw new AppError('e2e_bad_input', 'target is required');
+  const bytes = bytesOf(input.file);
+  const label = input.label;
+  return extractArchive(bytes, input.target, {
+    limits: EXTRACT_LIMITS,
+    ...(label !== undefined ? { label, plan: planArchive(bytes, { limits: EXTRACT_LIMITS, lenient: { label } }) } : {}),
+    ...(input.cancelAfter !== undefined ? { signal: abortAfter(input.cancelAfter) } : {}),
+  });
+}
+
 const ops = verifierOps<(input: Input) => Promise<unknown>>({
   read: (input) => {
-    return readDocumentText(input.name ?? 'file.txt', bytesOf(input.file), { maxChars: input.maxChars, allowScan: input.allowScan });
+    return readDocumentText(input.name ?? 'file.txt', bytesOf(input.file), { maxChars: input.maxChars, allowScan: input.allowScan, archive: true });
   },
+  archive: (input) => readArchiveEntry(input.name ?? 'archive.zip', bytesOf(input.file), { entry: input.entry, maxChars: input.maxChars }),
+  extract,
   job: (input) => {
     const kind = input.kind ?? 'text';
     const job = { kind, name: input.name ?? 'file.txt', bytes: bytesOf(input.file) };

@@ -109,3 +109,5 @@ export { phoneKey, displayPhone, maskPhone } from './phone-search.js';
 export { DEFAULT_PHONE_COUNTRY, readPhone, isValidPhoneIntl, formatPhoneForStorage } from './phone-rule.js';
 export { FOLDER_SLUG_MAX, KB_FOLDER_NONE, KB_AGENT_SHARED, normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports } from './kb-scope.js';
 export type { KbScopeDiff } from './kb-scope.js';
+export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
+export { sizeLabel } from './size-label.js';

@@ -87,7 +87,7 @@ export {
   type Visit,
 } from './listing.js';
 export { MAX_NEW_DIRS, planWrite, createFile, overwriteFile, planNewDirectory, type WritePlan } from './writing.js';
-export { sizeLabel } from './size-label.js';
+export { sizeLabel } from '../shared/index.js';
 export {
   WORKSPACE_MAX_FOLDERS,
   DEFAULT_WORKSPACE_NAME,

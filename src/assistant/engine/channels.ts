@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { addIpcGroup, AppError, databaseError, getDb, handle, logger, ui } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
-import { keepForScan, readDocumentText } from '../../documents/index.js';
+import { keepArchive, keepForScan, readDocumentText } from '../../documents/index.js';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { askAdvisorAbout } from '../continue/advisor.js';
@@ -108,8 +108,8 @@ function engineHandlers(): void {
     };
   });
   handle('assistant:send', sendInput, async (input) => {
-    const read = (doc: { name: string; data: string }) => readDocumentText(doc.name, Buffer.from(doc.data, 'base64'), { allowScan: true });
-    const documents = (await Promise.all((input.documents ?? []).map(read))).map(keepForScan);
+    const read = (doc: { name: string; data: string }) => readDocumentText(doc.name, Buffer.from(doc.data, 'base64'), { allowScan: true, archive: true });
+    const documents = (await Promise.all((input.documents ?? []).map(read))).map((doc) => keepArchive(keepForScan(doc)));
     const deps = engineDeps();
     return sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
   });

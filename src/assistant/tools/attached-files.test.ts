@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { makeZip } from '../../../test-kit/archives.js';
 import { openTestDb } from '../../../test-kit/db.js';
+import { archiveText as summaryOf } from '../../documents/index.js';
 import type { Database } from '../../core/index.js';
 import type { MessagePart } from '../../shared/index.js';
 import { appendMessage } from '../store/messages.js';
@@ -54,11 +56,12 @@ describe('attachedFileText', () => {
 });
 
 describe('attachedArchiveEntryText', () => {
+  // The layout of a zip attachment's summary as the document reader writes it.
   const archiveText = (last: string) =>
     [
-      'Tệp nén có 3 mục:',
+      'Tệp nén «hang.zip»: 3 tệp, 921 KB khi giải nén.',
       '- docs/gia.txt (1 KB): đã đọc (bên dưới)',
-      '- docs/hinh.png (20 KB): bỏ qua',
+      '- docs/hinh.png (20 KB): ảnh',
       `- docs/dai.txt (900 KB)${last}`,
       '',
       '--- Tệp «docs/gia.txt» ---',
@@ -74,7 +77,7 @@ describe('attachedArchiveEntryText', () => {
   });
 
   it.each([
-    { name: 'an entry listed without the read mark', last: ': đọc một phần', truncated: false, expected: true },
+    { name: 'an entry listed as read in part', last: ': đọc một phần (bên dưới)', truncated: false, expected: true },
     { name: 'a complete last entry of a cut archive', last: ': đã đọc (bên dưới)', truncated: true, expected: true },
     { name: 'a complete last entry of a whole archive', last: ': đã đọc (bên dưới)', truncated: false, expected: false },
   ])('marks $name truncated: $expected', ({ last, truncated, expected }) => {
@@ -90,5 +93,18 @@ describe('attachedArchiveEntryText', () => {
   ])('gives null for $name', ({ wanted }) => {
     say('user', ...attached('hang.zip', archiveText(': đã đọc (bên dưới)')));
     expect(attachedArchiveEntryText(db, thread, wanted)).toBeNull();
+  });
+
+  it('reads back the entries of a summary the document reader made', async () => {
+    const zip = makeZip([
+      { name: 'docs/gia.txt', data: Buffer.from('Áo thun: 120.000đ') },
+      { name: 'docs/hinh.png', data: Buffer.from('png') },
+      { name: 'docs/dai.txt', data: Buffer.from('Phần đầu của tệp dài. '.repeat(50)) },
+    ]);
+    const summary = await summaryOf('hang.zip', zip, { maxChars: 500 });
+    say('user', ...attached('hang.zip', summary.text, summary.truncated));
+    expect(attachedArchiveEntryText(db, thread, 'hang.zip/docs/gia.txt')).toEqual({ name: 'gia.txt', text: 'Áo thun: 120.000đ', truncated: false });
+    expect(attachedArchiveEntryText(db, thread, 'hang.zip/docs/dai.txt')).toMatchObject({ name: 'dai.txt', truncated: true });
+    expect(attachedArchiveEntryText(db, thread, 'hang.zip/docs/hinh.png')).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import { Buffer } from 'node:buffer';
 import { AppError } from '../../shared/index.js';
+import { isArchiveName, readArchive } from '../reading/archive.js';
+import { archiveText } from '../reading/archive-summary.js';
 import { extractDocumentText } from '../reading/text.js';
 import { unreadableFile, type DocumentJob, type DocumentReply } from './job.js';
 
@@ -9,10 +11,13 @@ function asBuffer(bytes: unknown): Buffer {
 }
 
 /**
- * The worker's dispatch by kind. Sheets, archives and office tasks arrive with the readers and
- * builders of their own; until then every job is a text job, as an unknown kind is.
+ * The worker's dispatch by kind. Sheets and office tasks arrive with the readers and builders of
+ * their own; until then they are text jobs, as an unknown kind is. A zip sent as text with the
+ * archive option is summarised.
  */
 export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
+  if (job.kind === 'archive') return readArchive(job.name, asBuffer(job.bytes), { entry: job.entry, maxChars: job.maxChars });
+  if (job.archive === true && isArchiveName(job.name)) return archiveText(job.name, asBuffer(job.bytes), { maxChars: job.maxChars });
   return extractDocumentText(job.name, asBuffer(job.bytes), {
     maxChars: job.maxChars,
     allowScan: job.allowScan === true,
