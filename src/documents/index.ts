@@ -2,6 +2,7 @@ import type { DocumentText } from './reading/text.js';
 import { installDocumentRunner } from './worker/runner.js';
 
 export { keepForScan, readDocumentText, type ReadOptions } from './read.js';
+export { readSpreadsheet, type SpreadsheetTable } from './spreadsheet.js';
 
 export {
   ARCHIVE_EXTENSIONS,

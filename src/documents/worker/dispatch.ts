@@ -1,5 +1,6 @@
 import { Buffer } from 'node:buffer';
 import { AppError } from '../../shared/index.js';
+import { sheetTable } from '../reading/sheet-table.js';
 import { extractDocumentText } from '../reading/text.js';
 import { unreadableFile, type DocumentJob, type DocumentReply } from './job.js';
 
@@ -9,10 +10,11 @@ function asBuffer(bytes: unknown): Buffer {
 }
 
 /**
- * The worker's dispatch by kind. Sheets, archives and office tasks arrive with the readers and
- * builders of their own; until then every job is a text job, as an unknown kind is.
+ * The worker's dispatch by kind: a sheet job reads the first sheet as a table; archives and office tasks arrive with the
+ * builders of their own; until then every other job is a text job, as an unknown kind is.
  */
 export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
+  if (job.kind === 'sheet') return sheetTable(asBuffer(job.bytes));
   return extractDocumentText(job.name, asBuffer(job.bytes), {
     maxChars: job.maxChars,
     allowScan: job.allowScan === true,
