@@ -16,14 +16,21 @@ const noModel = (what: string) => async (): Promise<never> => {
   throw new Error(`Chưa có model ${what} trên máy.`);
 };
 
+const newWorker = (): Worker => new Worker(new URL('./python-worker.ts', import.meta.url), { type: 'module', name: 'python' });
+
+// The next run's worker, loading its fresh interpreter while the page waits.
+let spare: Worker | null = null;
+
 function runInWorker(request: PythonRunRequest): Promise<PythonRunReply> {
-  const worker = new Worker(new URL('./python-worker.ts', import.meta.url), { type: 'module', name: 'python' });
+  const worker = spare ?? newWorker();
+  spare = null;
   const paths = request.files.map((f) => `/data/${f.name}`);
   return new Promise<PythonRunReply>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const end = (reply: PythonRunReply): void => {
       if (timer) clearTimeout(timer);
       worker.terminate();
+      spare ??= newWorker();
       resolve(reply);
     };
     worker.onmessage = (event: MessageEvent<PythonRunReply>) => end(event.data);

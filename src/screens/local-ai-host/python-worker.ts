@@ -33,10 +33,19 @@ function cut(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max)}\n… (đã cắt, còn ${text.length - max} ký tự)` : text;
 }
 
-async function start(request: PythonRunRequest, out: (t: string) => void, err: (t: string) => void): Promise<{ py: Interpreter; files: string[] }> {
+async function loadInterpreter(): Promise<Interpreter> {
   const base = `${self.location.origin}/pack/python/`;
   const loader = (await import(/* @vite-ignore */ `${base}pyodide.mjs`)) as { loadPyodide(options: Record<string, unknown>): Promise<Interpreter> };
-  const py = await loader.loadPyodide({ indexURL: base, lockFileURL: `${base}pyodide-lock.json`, fullStdLib: false, checkAPIVersion: true });
+  return loader.loadPyodide({ indexURL: base, lockFileURL: `${base}pyodide-lock.json`, fullStdLib: false, checkAPIVersion: true });
+}
+
+// A worker serves one run: its interpreter starts loading as soon as the worker does, so that a worker
+// made ready before the request comes answers it at once.
+const interpreter = loadInterpreter();
+interpreter.catch(() => undefined);
+
+async function start(request: PythonRunRequest, out: (t: string) => void, err: (t: string) => void): Promise<{ py: Interpreter; files: string[] }> {
+  const py = await interpreter;
   py.setStdout({ batched: out });
   py.setStderr({ batched: err });
   py.FS.mkdirTree('/data');
