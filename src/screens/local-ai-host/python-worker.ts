@@ -39,6 +39,12 @@ async function loadInterpreter(): Promise<Interpreter> {
   return loader.loadPyodide({ indexURL: base, lockFileURL: `${base}pyodide-lock.json`, fullStdLib: false, checkAPIVersion: true });
 }
 
+// The interpreter's socket layer speaks through WebSocket: without it, a socket fails inside Python at
+// once (the session and the page's policy refuse every address anyway).
+for (const name of ['WebSocket', 'WebTransport', 'EventSource']) {
+  Object.defineProperty(self, name, { value: undefined, configurable: false, writable: false });
+}
+
 // A worker serves one run: its interpreter starts loading as soon as the worker does, so that a worker
 // made ready before the request comes answers it at once.
 const interpreter = loadInterpreter();
