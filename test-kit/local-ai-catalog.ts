@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeTarGz } from './archives.js';
 import { packBytes, sha256, type AssetServer } from './asset-server/server.mjs';
-import { pythonPackFiles } from './python-pack.js';
+import { pythonPackFiles } from './python-pack.mjs';
 
 export interface TestCatalogOptions {
   /** Platform keys that get a runtime build ("linux-x64" …); none by default. */

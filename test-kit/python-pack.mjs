@@ -5,18 +5,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import yazl from 'yazl';
-import type { AssetFileRecord, AssetServer } from './asset-server/server.mjs';
 
 const PYODIDE_DIR = path.resolve('node_modules/pyodide');
 const STAND_INS = path.resolve('test-kit/python-pack');
 const INTERPRETER_FILES = ['pyodide.mjs', 'pyodide.asm.js', 'pyodide.asm.wasm', 'python_stdlib.zip'];
-const PACKAGES: ReadonlyArray<{ name: string; depends: string[] }> = [
+const PACKAGES = [
   { name: 'numpy', depends: [] },
   { name: 'pandas', depends: ['numpy'] },
   { name: 'matplotlib', depends: ['numpy'] },
 ];
 
-function wheel(name: string): Promise<Buffer> {
+/** A pure-Python wheel of one stand-in package. */
+function wheel(name) {
   const zip = new yazl.ZipFile();
   const stamp = new Date(2024, 0, 1);
   const dir = path.join(STAND_INS, name);
@@ -29,18 +29,18 @@ function wheel(name: string): Promise<Buffer> {
   zip.addBuffer(Buffer.from(''), `${info}/RECORD`, { mtime: stamp });
   zip.end();
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    const chunks = [];
+    zip.outputStream.on('data', (c) => chunks.push(c));
     zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
     zip.outputStream.on('error', reject);
   });
 }
 
 /** The pack's files (interpreter, wheels, lock file); `host.add` serves each under /python-real/. */
-export async function pythonPackFiles(host: AssetServer): Promise<AssetFileRecord[]> {
+export async function pythonPackFiles(host) {
   const files = INTERPRETER_FILES.map((name) => host.add(`/python-real/${name}`, fs.readFileSync(path.join(PYODIDE_DIR, name)), name));
-  const npmLock = JSON.parse(fs.readFileSync(path.join(PYODIDE_DIR, 'pyodide-lock.json'), 'utf8')) as { info: unknown };
-  const packages: Record<string, unknown> = {};
+  const npmLock = JSON.parse(fs.readFileSync(path.join(PYODIDE_DIR, 'pyodide-lock.json'), 'utf8'));
+  const packages = {};
   for (const pkg of PACKAGES) {
     const fileName = `${pkg.name}-0.0.1-py3-none-any.whl`;
     const bytes = await wheel(pkg.name);
