@@ -82,6 +82,8 @@ export function findChromium(): string | null {
 }
 
 const DATA_OR_BLOB = /^(data|blob):/i;
+/** The longest a page's opening holds up the next one (a load that never ends). */
+const TURN_MAX_MS = 60_000;
 
 /** Answers one routed request: the origin's own through `serve`, `data:`/`blob:` as they are, the rest aborted. */
 async function answer(route: Route, partition: PartitionOptions): Promise<void> {
@@ -108,12 +110,23 @@ function readRssKb(pid: number): number | null {
   }
 }
 
+/** A renderer of web pages: not the browser's own interface pages, not an extension's. */
+function pageProcess(pid: number): boolean {
+  try {
+    // Chromium rewrites its processes' titles, so the switches are read as one text.
+    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    return !/ --(top-chrome-webui|extension-process)( |$)/.test(` ${args}`);
+  } catch {
+    return false;
+  }
+}
+
 class Driver {
   private browser: Promise<Browser> | null = null;
   private cdp: Promise<CDPSession> | null = null;
   private readonly contexts = new Map<string, Promise<BrowserContext>>();
-  /** Loads run one at a time, so the renderer that appears during a load is that page's. */
-  private loading: Promise<unknown> = Promise.resolve();
+  /** Pages open and load one at a time, so that the renderer appearing meanwhile is that page's. */
+  private opening: Promise<void> = Promise.resolve();
 
   started(): boolean {
     return this.browser !== null;
@@ -146,7 +159,7 @@ class Driver {
     try {
       this.cdp ??= this.launch().then((b) => b.newBrowserCDPSession());
       const info = (await (await this.cdp).send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-      return new Set(info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+      return new Set(info.processInfo.filter((p) => p.type === 'renderer' && pageProcess(p.id)).map((p) => p.id));
     } catch {
       return new Set();
     }
@@ -176,22 +189,58 @@ class Driver {
     return context;
   }
 
-  async open(name: string, partition: PartitionOptions, options: OpenPageOptions = {}): Promise<HiddenPage> {
-    const ctx = await this.context(name, partition);
-    const page = await ctx.newPage();
-    await page.setViewportSize({ width: options.width ?? 400, height: options.height ?? 300 });
-    for (const script of options.initScripts ?? []) await page.addInitScript(script);
-    const state = { loaded: false };
-    // After the first load, a navigation of the main frame (a link, a redirect, a form) is refused.
-    await page.route('**/*', (route) => {
-      const request = route.request();
-      const navigates = state.loaded && request.isNavigationRequest() && request.frame().parentFrame() === null;
-      return navigates ? route.abort('blockedbyclient') : route.fallback();
+  /** Waits for the pages opening before, then holds the turn until `release` (the page's load ends, or it closes). */
+  private async takeTurn(): Promise<() => void> {
+    const previous = this.opening;
+    let release: () => void = () => undefined;
+    this.opening = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    return this.wrap(page, state, options);
+    await previous;
+    const timer = setTimeout(release, TURN_MAX_MS);
+    timer.unref();
+    return () => {
+      clearTimeout(timer);
+      release();
+    };
   }
 
-  private wrap(page: Page, state: { loaded: boolean }, options: OpenPageOptions): HiddenPage {
+  async open(name: string, partition: PartitionOptions, options: OpenPageOptions = {}): Promise<HiddenPage> {
+    const ctx = await this.context(name, partition);
+    const release = await this.takeTurn();
+    try {
+      const before = await this.renderers();
+      const page = await ctx.newPage();
+      await page.setViewportSize({ width: options.width ?? 400, height: options.height ?? 300 });
+      for (const script of options.initScripts ?? []) await page.addInitScript(script);
+      const state = { loaded: false, before, release };
+      // After the first load, a navigation of the main frame (a link, a redirect, a form) is refused with
+      // "204 No Content", which keeps the loaded document (an aborted one would put an error page in its place).
+      await page.route('**/*', (route) => {
+        const request = route.request();
+        const navigates = state.loaded && request.isNavigationRequest() && request.frame().parentFrame() === null;
+        return navigates ? route.fulfill({ status: 204, body: '' }) : route.fallback();
+      });
+      return this.wrap(page, state, options);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /** The renderer that appeared with the page: new since it opened, once a process swapped out is gone. */
+  private async pageRenderer(before: Set<number>): Promise<number | null> {
+    for (let tries = 0; tries < 10; tries += 1) {
+      const now = await this.renderers();
+      const fresh = [...now].filter((id) => !before.has(id));
+      if (fresh.length === 1) return fresh[0]!;
+      if (fresh.length === 0) return null;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return null;
+  }
+
+  private wrap(page: Page, state: { loaded: boolean; before: Set<number>; release: () => void }, options: OpenPageOptions): HiddenPage {
     let pid: number | null = null;
     let gone = false;
     page.on('console', (message) => {
@@ -209,15 +258,13 @@ class Driver {
     const driver = this;
     return {
       async load(url: string) {
-        const turn = driver.loading.then(async () => {
-          const before = await driver.renderers();
+        try {
           await page.goto(url, { waitUntil: 'load' });
           state.loaded = true;
-          const fresh = [...(await driver.renderers())].filter((id) => !before.has(id));
-          if (fresh.length === 1) pid = fresh[0]!;
-        });
-        driver.loading = turn.catch(() => undefined);
-        await turn;
+          pid = await driver.pageRenderer(state.before);
+        } finally {
+          state.release();
+        }
       },
       evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
       memoryMb: () => {
@@ -227,6 +274,7 @@ class Driver {
       destroyed: () => gone || page.isClosed(),
       async close() {
         gone = true;
+        state.release();
         await page.close().catch(() => undefined);
       },
     };
