@@ -1,16 +1,7 @@
-import { fenceUntrusted } from '../../shared/index.js';
+import { fenceUntrusted, type PythonRunReply } from '../../shared/index.js';
 
 /** The worker's reply, completed by the back end with the run's duration. */
-export interface PythonRunResult {
-  ok: boolean;
-  stdout: string;
-  stderr: string;
-  result: string | null;
-  tables: string[];
-  images: string[];
-  error: string | null;
-  files: string[];
-  packages: string[];
+export interface PythonRunResult extends PythonRunReply {
   duration_ms: number;
 }
 

@@ -1,22 +1,6 @@
-/** What the back end hands the page's `python` method, and what the worker answers. */
-export interface PythonRunRequest {
-  code: string;
-  files: Array<{ name: string; url: string }>;
-  limits: { output: number; images: number };
-  timeoutMs: number;
-}
+import type { PythonRunReply } from '../../shared/index.js';
 
-export interface PythonRunReply {
-  ok: boolean;
-  stdout: string;
-  stderr: string;
-  result: string | null;
-  tables: string[];
-  images: string[];
-  error: string | null;
-  files: string[];
-  packages: string[];
-}
+export type { PythonRunReply, PythonRunRequest } from '../../shared/index.js';
 
 export const LAST_LINES_MAX = 2_000;
 export const RESULT_MAX = 4_000;
