@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { devEnv } from '../build-info.js';
 
 /**
@@ -136,6 +136,8 @@ class Driver {
     this.browser ??= (async () => {
       const executablePath = findChromium();
       if (!executablePath) throw new Error('Chromium is not installed');
+      // The browser library loads with the first page, not with the app.
+      const { chromium } = await import('playwright-core');
       const browser = await chromium.launch({
         executablePath,
         headless: true,
