@@ -53,7 +53,12 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
-      rolldownOptions: { treeshake, output: { chunkFileNames: chunkName } },
+      rolldownOptions: {
+        treeshake,
+        // The app page, and the hidden on-device AI page that the back end serves on its own private origin.
+        input: { index: path.join(SCREENS_SRC, 'index.html'), 'local-ai-host': path.join(SCREENS_SRC, 'local-ai-host.html') },
+        output: { chunkFileNames: chunkName },
+      },
     },
   };
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeTarGz } from './archives.js';
 import { packBytes, sha256, type AssetServer } from './asset-server/server.mjs';
+import { pythonPackFiles } from './python-pack.mjs';
 
 export interface TestCatalogOptions {
   /** Platform keys that get a runtime build ("linux-x64" …); none by default. */
@@ -11,6 +12,8 @@ export interface TestCatalogOptions {
   /** The model server scenario each chat model's file carries (see test-kit/fake-llama). */
   models?: Record<string, object>;
   pythonSizes?: number[];
+  /** The real interpreter (npm `pyodide` with stand-in packages) in place of filler files. */
+  realPython?: boolean;
 }
 
 export async function buildTestCatalog(host: AssetServer, options: TestCatalogOptions = {}): Promise<unknown[]> {
@@ -21,7 +24,7 @@ export async function buildTestCatalog(host: AssetServer, options: TestCatalogOp
     label: 'Chạy Python',
     description: 'Python trên máy.',
     credit: 'Tệp thử.',
-    files: sizes.map((size, i) => host.add(`/python/part${i}.bin`, packBytes(size, 11 + i))),
+    files: options.realPython ? await pythonPackFiles(host) : sizes.map((size, i) => host.add(`/python/part${i}.bin`, packBytes(size, 11 + i))),
   };
   const exe = fs.readFileSync(path.resolve('test-kit/fake-llama/server.mjs'));
   const lib = packBytes(20_000, 5);

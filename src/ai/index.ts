@@ -12,6 +12,7 @@ import { declareAiSettings } from './settings/schema.js';
 import { getAiSettings } from './settings/settings.js';
 import { providerStatuses } from './settings/status.js';
 import { registerUsageSchema } from './usage/index.js';
+import { stopAllHosts } from './host/index.js';
 
 export { aiRuntime, stopAiRuntime, SECRET_OF, CHATGPT_API_BASE, CLOUD_BASE_URLS, AUTH_BASE_URLS, type AiRuntime, type AuthService } from './runtime/runtime.js';
 export { registerAiHost, type AiHosts, type LocalCliHost, type CopilotHost, type BuiltinHost } from './runtime/hosts.js';
@@ -33,6 +34,8 @@ export * from './providers/index.js';
 export * from './menu/index.js';
 export * from './assets/index.js';
 export * from './local/index.js';
+export * from './host/index.js';
+export * from './python/index.js';
 
 /** The connected providers with whether their last check passed. */
 export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {
@@ -72,7 +75,10 @@ export function registerAi(): void {
     fillEmptyTasks: (db) => fillEmptyTasks(db, aiRuntime()),
     hasChatModel: (db) => getAiSettings(db, aiRuntime()).tasks.chat !== null,
   });
-  fillStopStep('stopAiRuntime', stopAiRuntime);
+  // The on-device AI pages close with the runtime whose models they serve.
+  fillStopStep('stopAiRuntime', async () => {
+    await Promise.allSettled([stopAllHosts(), stopAiRuntime()]);
+  });
 }
 
 export { runAiVerifier, aiVerifierInput } from './verifier.js';

@@ -157,6 +157,7 @@ describe('a turn on Anthropic', () => {
       'forget_memory',
       'read_legal_document',
       'remember',
+      'run_python',
       'search_knowledge_base',
       'search_memory',
       'search_price_list',

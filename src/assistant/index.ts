@@ -5,6 +5,7 @@ import { responsesAdapter } from './adapters/openai-responses.js';
 import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
+import { registerPythonTool } from './tools/ai/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
@@ -99,6 +100,7 @@ export function registerAssistant(): void {
   registerAssistantBusyProbes();
   registerAccess();
   registerTurnTools();
+  registerPythonTool();
   registerKnowledgeTools();
   registerDelegateTool();
   registerEngineChannels();

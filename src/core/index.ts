@@ -141,6 +141,16 @@ export { provideBridgeScript } from './platform/bridge-script.js';
 export { desktopShell, documentsDir } from './platform/desktop.js';
 export type { FolderDialogOptions } from './platform/folder-dialog.js';
 export {
+  hiddenPages,
+  findChromium,
+  type HiddenPage,
+  type HiddenRequest,
+  type HiddenResponse,
+  type PartitionOptions,
+  type OpenPageOptions,
+} from './platform/hidden-pages.js';
+export { screensDir } from './platform/web-shell.js';
+export {
   registerBusyProbe,
   UPDATE_SIGNING_PUBLIC_KEY,
   compareReleaseVersions,

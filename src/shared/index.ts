@@ -12,6 +12,7 @@ export { READ_TOOL_LABELS, readToolLabel } from './read-tool-labels.js';
 export * from './turn-readers.js';
 export { scrubFenceMarks } from './fence-marks.js';
 export { fenceUntrusted, FENCE_OPEN, FENCE_CLOSE } from './fence-marks.js';
+export type { PythonRunRequest, PythonRunReply } from './python-run.js';
 export { cleanText, cleanMultiline } from './clean-text.js';
 export { parseLocalDateTime } from './local-date-time.js';
 export type { LocalDateTimeResult } from './local-date-time.js';

@@ -20,7 +20,17 @@ export {
   type PackKind,
   type PackModel,
 } from './catalog.js';
-export { readyPackDir, packInstalled, isPackInstalled, installPack, startPackDownload, cancelPackDownload, deletePack, verifyPackFiles } from './packs.js';
+export {
+  readyPackDir,
+  packInstalled,
+  isPackInstalled,
+  installPack,
+  startPackDownload,
+  cancelPackDownload,
+  deletePack,
+  verifyPackFiles,
+  verifiedPackFile,
+} from './packs.js';
 export { onPackInstalled, configureLocalAi } from './state.js';
 export {
   emitStatus,
@@ -33,7 +43,6 @@ export {
   type LocalAiSettings,
   type LlmState,
 } from './status.js';
-export { stopLocalAiHosts, type HostKind } from './host-pages.js';
 export { llmManager, builtinModels, BUILTIN_CONTEXT_WINDOW } from './llm/builtin.js';
 export { createLlmManager, memoryCap, type LlmManager, type LlmEndpoint } from './llm/manager.js';
 export { llmArgs, llmEnv, type LlmLaunch } from './llm/args.js';

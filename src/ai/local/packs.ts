@@ -237,3 +237,17 @@ export async function readyPackDir(id: string): Promise<string> {
   }
   return packDir(root, pack.id);
 }
+
+/**
+ * A file of a pack verified in this run, for the host pages: a regular file directly inside the pack's
+ * folder (no link, no folder, no name that leaves it), or null.
+ */
+export async function verifiedPackFile(id: string, name: string): Promise<string | null> {
+  const pack = findPack(id);
+  if (!pack || !verified.has(pack.id) || /^\.+$/.test(name) || name.includes('/') || name.includes('\\')) return null;
+  const dir = packDir(localAiDeps.root(), pack.id);
+  const file = path.join(dir, name);
+  if (path.dirname(file) !== dir) return null;
+  const stat = await fs.promises.lstat(file).catch(() => null);
+  return stat?.isFile() ? file : null;
+}

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AppError, newId, ui, type Database } from '../../core/index.js';
+import { findMember, normalizeMemberPermissions } from '../../team/index.js';
 import { createThread } from '../store/threads.js';
 import { findTool, type ToolContext } from '../tools/index.js';
 import { offerFixtureTools, releaseHeldJob } from './fixtures.js';
@@ -20,6 +21,14 @@ export const cardVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('release'), id: z.string().min(1), retry_later: z.boolean().default(false) }),
   z.strictObject({ op: z.literal('list'), thread_id: z.string().min(1) }),
   z.strictObject({ op: z.literal('offer'), on: z.boolean() }),
+  z.strictObject({
+    op: z.literal('run'),
+    tool: z.string().min(1).max(100),
+    input: z.record(z.string(), z.unknown()).default({}),
+    thread_id: z.string().min(1).max(100).optional(),
+    member_id: z.string().min(1).max(100).optional(),
+    channel: z.string().max(40).default('desktop'),
+  }),
 ]);
 type CardOp = z.output<typeof cardVerifierInput>;
 
@@ -42,6 +51,22 @@ function storeCard(db: Database, op: Extract<CardOp, { op: 'store' }>) {
   return { card: publicAction(card), superseded: supersedeCards(ctx, threadId, op.tool, op.input, card.id) };
 }
 
+/** As the engine does for a read tool: the input checked by the tool's schema, then its `run`; the result or the error. */
+async function runReadTool(db: Database, op: Extract<CardOp, { op: 'run' }>): Promise<unknown> {
+  const tool = findTool(op.tool);
+  if (!tool || tool.kind !== 'read') throw new AppError('not_found', ui('Không có công cụ đọc này.'));
+  const threadId = op.thread_id ?? null;
+  const member = op.member_id ? { id: op.member_id, permissions: normalizeMemberPermissions(findMember(db, op.member_id)?.permissions ?? {}) } : null;
+  const ctx: ToolContext = { db, now: new Date(), channel: op.channel, thread_id: threadId, member, progress: () => undefined };
+  try {
+    const input = tool.schema ? tool.schema.parse(op.input) : op.input;
+    return { result: await tool.run(ctx, input as Record<string, unknown>) };
+  } catch (error) {
+    const failure = error as { code?: unknown; message?: unknown };
+    return { error: { code: typeof failure.code === 'string' ? failure.code : 'tool_failed', message: String(failure.message ?? error) } };
+  }
+}
+
 export function runCardVerifier(db: Database, op: CardOp): unknown {
   switch (op.op) {
     case 'store':
@@ -58,5 +83,7 @@ export function runCardVerifier(db: Database, op: CardOp): unknown {
     case 'offer':
       offerFixtureTools(op.on);
       return { offered: op.on };
+    case 'run':
+      return runReadTool(db, op);
   }
 }

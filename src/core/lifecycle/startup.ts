@@ -16,6 +16,7 @@ import { startUpdater, stopUpdater } from '../update/updater.js';
 import { stopAssistantMaintenance, startAssistantMaintenance } from './maintenance.js';
 import { markQuitting, setShell } from './quitting.js';
 import { fillStartSlot, fillStopStep, startRuntimes, stopRuntimes } from './runtime-order.js';
+import { hiddenPages } from '../platform/hidden-pages.js';
 
 const ANOTHER_SERVE = 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.';
 const ANOTHER_COMMAND =
@@ -39,6 +40,10 @@ async function shutdown(): Promise<void> {
   bridge?.close();
   bridge = null;
   await stopRuntimes();
+  // The hidden pages' browser outlives every runtime that opened a page in it.
+  await hiddenPages()
+    .stop()
+    .catch((error: unknown) => logger.warn('app.hidden_pages_stop_failed', { error: (error as Error)?.message ?? String(error) }));
   logger.info('app.stopped');
 }
 

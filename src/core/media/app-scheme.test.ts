@@ -14,6 +14,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Halvo</title>');
   fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(root, 'local-ai-host.html'), '<!doctype html><title>host</title>');
   fs.writeFileSync(path.join(base, 'secrets.json'), '{"items":{}}');
 });
 afterEach(() => configureAppOrigin(null));
@@ -39,6 +40,7 @@ describe('the app scheme', () => {
 
   it.each([
     ['/logo.png', 404, 'Not found'],
+    ['/local-ai-host.html', 404, 'Not found'],
     ['/%E0%A4%A', 400, 'Bad request'],
     ['/..%2fsecrets.json', 403, 'Forbidden'],
     ['/assets/..%2f..%2fsecrets.json', 403, 'Forbidden'],

@@ -77,6 +77,9 @@ async function regularFile(file: string): Promise<number | null> {
   }
 }
 
+/** Pages of the build that the app scheme never serves. */
+const HIDDEN_ONLY_PAGES: ReadonlySet<string> = new Set(['/local-ai-host.html']);
+
 export interface AppSchemeOptions {
   /** The origin the requests come to; the configured app origin by default. */
   origin?: string;
@@ -102,6 +105,8 @@ export function handleAppScheme(rootDir: string, options: AppSchemeOptions = {})
       return badRequest();
     }
     if (decoded.includes('\0')) return badRequest();
+    // The hidden on-device AI page is reached only through its own private origin.
+    if (HIDDEN_ONLY_PAGES.has(decoded)) return notFound();
     let file = path.normalize(path.join(root, decoded));
     if (!isInside(root, file)) return forbidden();
     let size = await regularFile(file);

@@ -54,7 +54,8 @@ interface SheetLike {
   eachRow(callback: (row: { values: unknown }) => void): void;
 }
 
-function rowValues(values: unknown): string[] {
+/** One row's cell texts (exceljs keeps them one-based). */
+export function rowValues(values: unknown): string[] {
   if (!Array.isArray(values)) return [];
   const out: string[] = [];
   // exceljs keeps cell values one-based; index 0 is always empty.
@@ -78,8 +79,8 @@ function sheetSection(sheet: SheetLike): { section: string | null; cut: boolean 
   return { section: `--- Trang tính «${sheet.name}» (${head}) ---\n${kept.join('\n')}`, cut };
 }
 
-/** Every worksheet's rows (hidden sheets too), capped per sheet. */
-export async function xlsxText(bytes: Uint8Array): Promise<{ text: string; truncated: boolean }> {
+/** A workbook loaded whole, once its parts and cells are known to fit the worker's memory. */
+export async function loadXlsx(bytes: Uint8Array): Promise<import('exceljs').Workbook> {
   assertXlsxLoadable(bytes);
   const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
@@ -89,6 +90,12 @@ export async function xlsxText(bytes: Uint8Array): Promise<{ text: string; trunc
     if (error instanceof AppError) throw error;
     throw new AppError('document_unreadable', ui('Không mở được tệp Excel này.'));
   }
+  return workbook;
+}
+
+/** Every worksheet's rows (hidden sheets too), capped per sheet. */
+export async function xlsxText(bytes: Uint8Array): Promise<{ text: string; truncated: boolean }> {
+  const workbook = await loadXlsx(bytes);
   const sections: string[] = [];
   let truncated = false;
   for (const sheet of workbook.worksheets) {
