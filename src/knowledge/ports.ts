@@ -14,6 +14,8 @@ export interface KnowledgeAgent {
   name: string;
   kb_usage_mode: string;
   kb_folders: string[] | null;
+  /** The data tables the agent may read; null or missing when none are chosen. */
+  data_tables?: string[] | null;
 }
 
 export interface KnowledgeServices {
