@@ -1,6 +1,7 @@
 import { registerKnowledgeChannels } from './kb/channels.js';
 import { registerKnowledgeSchema } from './schema.js';
-import { registerDataTableChannels } from './tables/index.js';
+import { onDatabaseOpen } from '../core/index.js';
+import { raisePageCache, registerDataTableChannels } from './tables/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = [];
@@ -151,4 +152,5 @@ export function registerKnowledge(): void {
   registerKnowledgeSchema();
   registerKnowledgeChannels();
   registerDataTableChannels();
+  onDatabaseOpen('knowledge.page_cache', raisePageCache);
 }

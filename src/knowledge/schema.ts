@@ -62,7 +62,8 @@ export function registerKnowledgeSchema(): void {
     );`,
   });
   // Data tables: the typed column list is JSON on the table; each row keeps its stored values and the
-  // folded text of its text cells as JSON objects keyed by column key. A row's `seq` is its insertion order.
+  // folded text of its text cells as JSON objects keyed by column key, in SQLite's binary JSON form
+  // (read them with json(), or through the store). A row's `seq` is its insertion order.
   MIGRATIONS.add({
     version: 14,
     area: 'knowledge',
@@ -85,8 +86,8 @@ export function registerKnowledgeSchema(): void {
       id TEXT NOT NULL UNIQUE,
       table_id TEXT NOT NULL,
       ord INTEGER NOT NULL,
-      data TEXT NOT NULL DEFAULT '{}',
-      fold TEXT NOT NULL DEFAULT '{}',
+      data BLOB NOT NULL,
+      fold BLOB NOT NULL,
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL
     );

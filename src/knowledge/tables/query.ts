@@ -5,7 +5,7 @@ import { DATA_COLUMN_KEY_RE, dataNameKey, type DataColumn, type DataTableRecord 
 import { cutChars, parseDateFilter, parseVnNumber } from './values.js';
 
 // One query engine for the table screen, the export and the assistant: a query names columns by
-// their display names and is compiled into one statement over `hv_data_rows r` (and one count).
+// their display names and is compiled into one statement over `hv_data_rows r`, which also counts the matching rows.
 // Column keys enter the SQL text only after matching the key pattern; every value is bound.
 
 export const DATA_FILTER_OPS = [
@@ -351,29 +351,41 @@ function groupOrder(groups: readonly GroupColumn[], aggregates: readonly Aggrega
   return [...parts, ...groups.map((g) => g.sort)].join(', ') || '1';
 }
 
+/** The page's rows with the number of all matching rows (or groups) counted in the same scan. */
+function pageRows(db: Database, sql: string, countSql: string, params: Array<string | number>, limit: number, offset: number) {
+  const rows = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Array<Record<string, unknown>>;
+  // A page past the end holds no row to carry the count.
+  if (rows.length === 0) return { rows, total: offset === 0 ? 0 : (db.prepare(countSql).get(...params) as { total: number }).total };
+  return { rows, total: Number(rows[0]?.total_ ?? 0) };
+}
+
 /** Runs a query: one page of rows (or groups) and the count; refusals come before any statement runs. */
 export function runDataQuery(db: Database, table: DataTableRecord, query: DataQuery, options: { defaultLimit?: number } = {}): DataQueryResult {
   const where = whereOf(table, query);
   const grouped = (query.group_by ?? []).length > 0 || (query.aggregates ?? []).length > 0;
   const { limit, page, offset } = pageOf(query, options.defaultLimit);
   const base = { table: { id: table.id, name: table.name }, grouped, page, limit };
+  const from = `FROM hv_data_rows r WHERE ${where.sql}`;
   if (!grouped) {
     const shown = query.columns && query.columns.length > 0 ? query.columns.map((ref) => resolveColumn(table, ref)) : table.columns;
     const columns = [...new Map(shown.map((c) => [c.key, { key: c.key, name: c.name, type: c.type }])).values()];
     const order = rowOrder(table, query);
-    const { total } = db.prepare(`SELECT count(*) AS total FROM hv_data_rows r WHERE ${where.sql}`).get(...where.params) as { total: number };
-    const rows = db.prepare(`SELECT r.id, r.data FROM hv_data_rows r WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as Array<{
-      id: string;
-      data: string;
-    }>;
+    const { rows, total } = pageRows(
+      db,
+      `SELECT r.id, json(r.data) AS data, count(*) OVER () AS total_ ${from} ORDER BY ${order}`,
+      `SELECT count(*) AS total ${from}`,
+      where.params,
+      limit,
+      offset,
+    );
     return {
       ...base,
       columns,
       total,
       pages: Math.max(1, Math.ceil(total / limit)),
       rows: rows.map((row) => {
-        const values = parseValues(row.data);
-        return { id: row.id, values: Object.fromEntries(columns.map((c) => [c.key, values[c.key] ?? null])) };
+        const values = parseValues(row.data as string);
+        return { id: row.id as string, values: Object.fromEntries(columns.map((c) => [c.key, values[c.key] ?? null])) };
       }),
     };
   }
@@ -382,13 +394,14 @@ export function runDataQuery(db: Database, table: DataTableRecord, query: DataQu
   const order = groupOrder(groups, aggregates, query);
   const select = [...groups.map((g) => `${g.expr} AS ${g.key}`), ...aggregates.map((a) => `${a.expr} AS ${a.key}`)].join(', ');
   const groupBy = groups.length > 0 ? ` GROUP BY ${groups.map((g) => g.expr).join(', ')}` : '';
-  const total =
-    groups.length > 0
-      ? (db.prepare(`SELECT count(*) AS total FROM (SELECT 1 FROM hv_data_rows r WHERE ${where.sql}${groupBy})`).get(...where.params) as { total: number }).total
-      : 1;
-  const rows = db.prepare(`SELECT ${select} FROM hv_data_rows r WHERE ${where.sql}${groupBy} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as Array<
-    Record<string, unknown>
-  >;
+  const { rows, total } = pageRows(
+    db,
+    `SELECT ${select}, count(*) OVER () AS total_ ${from}${groupBy} ORDER BY ${order}`,
+    `SELECT count(*) AS total FROM (SELECT 1 ${from}${groupBy})`,
+    where.params,
+    limit,
+    offset,
+  );
   const columns = [...groups, ...aggregates].map((c) => ({ key: c.key, name: c.name, type: c.type }));
   return {
     ...base,

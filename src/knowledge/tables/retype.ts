@@ -28,6 +28,7 @@ export interface RetypePreview {
 
 export interface PlannedRow {
   id: string;
+  seq: number;
   values: Record<string, DataCellValue>;
 }
 
@@ -35,10 +36,10 @@ export interface PlannedRow {
 export function planRetype(db: Database, table: DataTableRecord, key: string, to: string): { preview: RetypePreview; rows: PlannedRow[] } {
   const column = columnOf(table, key);
   if (!isDataColumnType(to)) throw new AppError('invalid_input', ui('Kiểu cột không hợp lệ.'));
-  const stored = prepared(db, 'SELECT id, data FROM hv_data_rows WHERE table_id = ? AND json_type(data, ?) IS NOT NULL ORDER BY ord, seq').all(
+  const stored = prepared(db, 'SELECT id, seq, json(data) AS data FROM hv_data_rows WHERE table_id = ? AND json_type(data, ?) IS NOT NULL ORDER BY ord, seq').all(
     table.id,
     `$.${column.key}`,
-  ) as Array<{ id: string; data: string }>;
+  ) as Array<{ id: string; seq: number; data: string }>;
   const preview: RetypePreview = {
     table_id: table.id,
     key,
@@ -60,18 +61,19 @@ export function planRetype(db: Database, table: DataTableRecord, key: string, to
     if (old === undefined || old === '') continue;
     preview.filled += 1;
     const cell = retypeCell(column.type, to, old);
-    const before = formatCell(column.type, old);
+    // The display text is made only for the few examples and samples the preview shows.
+    const before = () => cutChars(formatCell(column.type, old), 60);
     if (!cell.ok) {
       preview.blanked += 1;
-      const example = cutChars(before, 60);
+      const example = preview.blanked_examples.length < DATA_RETYPE_EXAMPLES ? before() : '';
       if (preview.blanked_examples.length < DATA_RETYPE_EXAMPLES && !preview.blanked_examples.includes(example)) preview.blanked_examples.push(example);
     }
     if (column.type === 'number' && to === 'vnd' && typeof old === 'number' && !Number.isInteger(old)) preview.rounded += 1;
     if (column.type === 'text' && (to === 'number' || to === 'vnd') && cell.ok && typeof old === 'string' && looksLikeCode(old)) preview.code_like += 1;
     if (preview.samples.length < RETYPE_SAMPLES) {
-      preview.samples.push({ before: cutChars(before, 60), after: cell.ok ? cutChars(formatCell(to, cell.value), 60) : '' });
+      preview.samples.push({ before: before(), after: cell.ok ? cutChars(formatCell(to, cell.value), 60) : '' });
     }
-    rows.push({ id: row.id, values: { ...values, [key]: cell.ok ? cell.value : null } });
+    rows.push({ id: row.id, seq: row.seq, values: { ...values, [key]: cell.ok ? cell.value : null } });
   }
   return { preview, rows };
 }
@@ -101,10 +103,10 @@ export function changeColumnType(db: Database, request: RetypeRequest, time = no
       );
     }
     const columns = table.columns.map((c) => (c.key === column.key ? { ...c, type: preview.to } : c));
-    const update = prepared(db, 'UPDATE hv_data_rows SET data = ?, fold = ?, updated_at = ? WHERE id = ? AND table_id = ?');
+    const update = prepared(db, 'UPDATE hv_data_rows SET data = jsonb(?), fold = jsonb(?), updated_at = ? WHERE seq = ? AND table_id = ?');
     for (const row of rows) {
       const { data, fold } = encodeRow(columns, row.values);
-      update.run(data, fold, time, row.id, table.id);
+      update.run(data, fold, time, row.seq, table.id);
     }
     storeColumns(db, table.id, columns, time);
     // A linked table's next sync must rewrite its rows in the new type even when the sheet is unchanged.

@@ -77,7 +77,7 @@ export function insertRows(db: Database, table: DataTableRecord, rows: ReadonlyA
         }),
       );
     }
-    const insert = prepared(db, 'INSERT INTO hv_data_rows (id, table_id, ord, data, fold, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insert = prepared(db, 'INSERT INTO hv_data_rows (id, table_id, ord, data, fold, created_at, updated_at) VALUES (?, ?, ?, jsonb(?), jsonb(?), ?, ?)');
     return rows.map((values, i) => {
       const id = newId();
       const { data, fold } = encodeRow(table.columns, values);
@@ -89,7 +89,7 @@ export function insertRows(db: Database, table: DataTableRecord, rows: ReadonlyA
 
 /** The rows of the ids found in the table, in the order of the ids. */
 export function getRows(db: Database, tableId: string, ids: readonly string[]): DataRow[] {
-  const read = prepared(db, 'SELECT id, ord, data, updated_at FROM hv_data_rows WHERE id = ? AND table_id = ?');
+  const read = prepared(db, 'SELECT id, ord, json(data) AS data, updated_at FROM hv_data_rows WHERE id = ? AND table_id = ?');
   const rows: DataRow[] = [];
   for (const id of ids) {
     const row = read.get(id, tableId) as StoredRow | undefined;
@@ -119,7 +119,7 @@ export function updateDataCell(db: Database, edit: CellEdit, time = nowIso()): D
     assertTableEditable(table);
     const column = columnOf(table, edit.key);
     const value = cellFromInput(column, edit.value);
-    const row = prepared(db, 'SELECT id, ord, data, updated_at FROM hv_data_rows WHERE id = ? AND table_id = ?').get(edit.row_id, table.id) as
+    const row = prepared(db, 'SELECT id, ord, json(data) AS data, updated_at FROM hv_data_rows WHERE id = ? AND table_id = ?').get(edit.row_id, table.id) as
       | StoredRow
       | undefined;
     if (!row) throw new AppError('data_row_not_found', ui('Dòng này không còn (có thể vừa bị xoá). Tải lại bảng.'));
@@ -129,7 +129,7 @@ export function updateDataCell(db: Database, edit: CellEdit, time = nowIso()): D
     }
     values[edit.key] = value;
     const { data, fold } = encodeRow(table.columns, values);
-    prepared(db, 'UPDATE hv_data_rows SET data = ?, fold = ?, updated_at = ? WHERE id = ? AND table_id = ?').run(data, fold, time, row.id, table.id);
+    prepared(db, 'UPDATE hv_data_rows SET data = jsonb(?), fold = jsonb(?), updated_at = ? WHERE id = ? AND table_id = ?').run(data, fold, time, row.id, table.id);
     prepared(db, 'UPDATE hv_data_tables SET updated_at = ? WHERE id = ?').run(time, table.id);
     afterCommit(db, () => announceDataChange(table.id));
     return { id: row.id, ord: row.ord, values: parseValues(data), updated_at: time };

@@ -126,7 +126,7 @@ describe('rows', () => {
       [1, 'a'],
     ]);
     expect(touchTable(db, table.id)).toBe(2);
-    const filler = db.prepare("INSERT INTO hv_data_rows (id, table_id, ord, data, fold, created_at, updated_at) VALUES (?, ?, ?, '{}', '{}', '', '')");
+    const filler = db.prepare("INSERT INTO hv_data_rows (id, table_id, ord, data, fold, created_at, updated_at) VALUES (?, ?, ?, jsonb('{}'), jsonb('{}'), '', '')");
     db.transaction(() => {
       for (let i = 3; i < DATA_TABLE_MAX_ROWS; i++) filler.run(`f${i}`, table.id, i);
     })();
@@ -159,7 +159,7 @@ describe('rows', () => {
       code: 'data_row_not_found',
       message: 'Dòng này không còn (có thể vừa bị xoá). Tải lại bảng.',
     });
-    expect(db.prepare('SELECT fold FROM hv_data_rows WHERE id = ?').get(id)).toEqual({ fold: '{}' });
+    expect(db.prepare('SELECT json(fold) AS fold FROM hv_data_rows WHERE id = ?').get(id)).toEqual({ fold: '{}' });
   });
 
   it('adds an empty row at the end and recounts', () => {
@@ -178,19 +178,19 @@ describe('changing a column type', () => {
     const { preview } = planRetype(db, table, 'c1', 'number');
     expect(preview).toMatchObject({ filled: 2, blanked: 1, blanked_examples: ['abc'], samples: [{ before: '12,5', after: '12,5' }, { before: 'abc', after: '' }] });
     expect(changeColumnType(db, { table_id: table.id, key: 'c1', type: 'number', expected_blanked: 1 }).columns[0]?.type).toBe('number');
-    expect(db.prepare('SELECT data, fold FROM hv_data_rows ORDER BY ord').all()).toEqual([
+    expect(db.prepare('SELECT json(data) AS data, json(fold) AS fold FROM hv_data_rows ORDER BY ord').all()).toEqual([
       { data: '{"c1":12.5}', fold: '{}' },
       { data: '{}', fold: '{}' },
       { data: '{}', fold: '{}' },
     ]);
     const back = changeColumnType(db, { table_id: table.id, key: 'c1', type: 'text' });
     insertRows(db, back, [{ c1: 'xyz' }, { c1: 'uvw' }]);
-    const before = db.prepare('SELECT data FROM hv_data_rows ORDER BY ord').all();
+    const before = db.prepare('SELECT json(data) AS data FROM hv_data_rows ORDER BY ord').all();
     expect(refusal(() => changeColumnType(db, { table_id: table.id, key: 'c1', type: 'vnd', expected_blanked: 1 }))).toEqual({
       code: 'data_retype_changed',
       message: 'Bảng vừa đổi ở nơi khác: giờ có 2 ô sẽ để trống (lúc xem là 1). Xem lại rồi bấm lại.',
     });
-    expect(db.prepare('SELECT data FROM hv_data_rows ORDER BY ord').all()).toEqual(before);
+    expect(db.prepare('SELECT json(data) AS data FROM hv_data_rows ORDER BY ord').all()).toEqual(before);
     expect(getDataTable(db, table.id).columns[0]?.type).toBe('text');
     expect(refusal(() => planRetype(db, back, 'c1', 'money')).code).toBe('invalid_input');
   });
