@@ -10,8 +10,6 @@ export interface LiveAgentRow {
   kb_usage_mode: string;
   /** The declared folders as stored; null when none are declared. */
   kb_folders: string[] | null;
-  /** The data tables the agent may read; null when none are chosen (then every table). */
-  data_tables: string[] | null;
 }
 
 interface StoredRow {
@@ -38,27 +36,7 @@ export function liveAgentRow(db: Database, id: string | null | undefined): LiveA
     | StoredRow
     | undefined;
   if (!row) return null;
-  return {
-    id: row.id,
-    name: row.name ?? '',
-    kb_usage_mode: row.kb_usage_mode || 'auto',
-    kb_folders: folderList(row.kb_folders),
-    data_tables: agentDataTables(db, row.id),
-  };
-}
-
-const dataTablesColumn = new WeakMap<Database, boolean>();
-
-/** The agent's chosen data tables (a JSON list of ids); null when none are chosen or the table has no such column. */
-export function agentDataTables(db: Database, id: string): string[] | null {
-  let known = dataTablesColumn.get(db);
-  if (known === undefined) {
-    known = db.prepare("SELECT 1 FROM pragma_table_info('hv_agents') WHERE name = 'data_tables'").get() !== undefined;
-    if (known) dataTablesColumn.set(db, known);
-  }
-  if (!known) return null;
-  const row = prepared(db, 'SELECT data_tables FROM hv_agents WHERE id = ?').get(id) as { data_tables: string | null } | undefined;
-  return folderList(row?.data_tables ?? null);
+  return { id: row.id, name: row.name ?? '', kb_usage_mode: row.kb_usage_mode || 'auto', kb_folders: folderList(row.kb_folders) };
 }
 
 /** Whether an id names a live agent. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError, type Database } from '../../core/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
+import { agentDataTables, liveAgentRow } from '../../agents/index.js';
+import { provideKnowledgeServices } from '../ports.js';
 import { createDataAnnouncer } from './announce.js';
 import { changeColumnType, planRetype } from './retype.js';
 import { addDataRow, encodeRow, getRows, insertRows, touchTable, updateDataCell } from './rows.js';
@@ -228,11 +230,15 @@ describe('linked tables', () => {
 
 describe('an agent’s tables', () => {
   it('are every table unless the agent chose some', () => {
+    provideKnowledgeServices({ readDocumentText: () => Promise.reject(new Error('no reader')), liveAgent: liveAgentRow, agentDataTables });
+    db.exec('CREATE TABLE hv_agents (id TEXT PRIMARY KEY, name TEXT, kb_usage_mode TEXT, kb_folders TEXT, data_tables TEXT, deleted_at TEXT)');
     const a = products();
     const b = insertTable(db, { name: 'B', columns: [] });
+    db.prepare("INSERT INTO hv_agents (id, name, data_tables) VALUES ('all', 'A', NULL), ('some', 'S', ?), ('odd', 'O', 'not json')").run(JSON.stringify([a.id, 'gone']));
     expect(agentDataScope(db, null)).toMatchObject({ restricted: false, missing: [] });
-    expect(agentDataScope(db, { data_tables: null }).tables).toHaveLength(2);
-    const scope = agentDataScope(db, { data_tables: [a.id, 'gone'] });
+    expect(agentDataScope(db, { id: 'all' }).tables).toHaveLength(2);
+    expect(agentDataScope(db, { id: 'odd' }).restricted).toBe(false);
+    const scope = agentDataScope(db, { id: 'some' });
     expect([scope.tables.map((t) => t.id), scope.restricted, scope.missing]).toEqual([[a.id], true, ['gone']]);
     expect(b.id).not.toBe(a.id);
   });

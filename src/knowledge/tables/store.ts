@@ -1,5 +1,6 @@
 import { AppError, afterCommit, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { foldText, isDataColumnType, type DataColumnType } from '../../shared/index.js';
+import { agentDataTables } from '../ports.js';
 import { announceDataChange } from './announce.js';
 import { sheetOf, type SheetInfo } from './sheet-hooks.js';
 import { cutChars } from './values.js';
@@ -307,10 +308,10 @@ export interface DataTableScope {
   missing: string[];
 }
 
-/** The tables an agent may read: all of them unless the agent chose some (`data_tables`, null when none). */
-export function agentDataScope(db: Database, agent: { data_tables?: readonly string[] | null } | null): DataTableScope {
+/** The tables an agent may read: all of them unless the agent chose some (its `data_tables` list). */
+export function agentDataScope(db: Database, agent: { id: string } | null): DataTableScope {
   const all = listDataTables(db);
-  const chosen = agent?.data_tables ?? [];
+  const chosen = agent ? (agentDataTables(db, agent.id) ?? []) : [];
   if (chosen.length === 0) return { tables: all, restricted: false, missing: [] };
   const wanted = new Set(chosen);
   const tables = all.filter((t) => wanted.has(t.id));
