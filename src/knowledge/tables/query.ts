@@ -138,10 +138,12 @@ function textFilter(column: DataColumn, op: string, raw: Array<string | number>)
   return table[op] ?? unknownOp(op);
 }
 
+/** The operators of number, amount and date columns. */
+const ORDERED_OPS: readonly string[] = ['eq', 'ne', 'gt', 'gte', 'lt', 'lte', 'between', 'in', 'not_in'];
 const COMPARE: Readonly<Record<string, string>> = { eq: '=', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 
 function numberFilter(column: DataColumn, op: string, raw: Array<string | number>): Compiled {
-  if (!['eq', 'ne', 'gt', 'gte', 'lt', 'lte', 'between', 'in', 'not_in'].includes(op)) {
+  if (!ORDERED_OPS.includes(op)) {
     throw invalid('Cột «{name}» là cột số: lọc bằng eq / ne / gt / gte / lt / lte / between / in.', { name: column.name });
   }
   const values = raw.map((v) => {
@@ -158,7 +160,7 @@ function numberFilter(column: DataColumn, op: string, raw: Array<string | number
 }
 
 function dateFilter(column: DataColumn, op: string, raw: Array<string | number>): Compiled {
-  if (!['eq', 'ne', 'gt', 'gte', 'lt', 'lte', 'between', 'in', 'not_in'].includes(op)) {
+  if (!ORDERED_OPS.includes(op)) {
     throw invalid('Cột «{name}» là cột ngày: lọc bằng eq / ne / gt / gte / lt / lte / between / in.', { name: column.name });
   }
   const values = raw.map((v) => {
