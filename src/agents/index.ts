@@ -69,3 +69,4 @@ export function skillsForModel(skills: readonly AgentSkill[]): string | null {
 
 export { listAgents, updateAgent, type AgentSummary } from './store.js';
 export { isLiveAgent, liveAgentRow, type LiveAgentRow } from './kb-store.js';
+export { agentDataTables } from './data-tables.js';

@@ -21,7 +21,7 @@ import {
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier } from '../crm/index.js';
-import { liveAgentRow } from '../agents/index.js';
+import { agentDataTables, liveAgentRow } from '../agents/index.js';
 import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
   knowledgeVerifierInput,
@@ -86,7 +86,7 @@ registerTeam();
 registerCrm();
 registerBusinessProfile();
 registerKnowledge();
-provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow });
+provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow, agentDataTables });
 registerChannels();
 registerAutomations();
 registerZalo();

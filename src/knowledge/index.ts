@@ -1,5 +1,7 @@
 import { registerKnowledgeChannels } from './kb/channels.js';
 import { registerKnowledgeSchema } from './schema.js';
+import { onDatabaseOpen } from '../core/index.js';
+import { raisePageCache, registerDataTableChannels } from './tables/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = [];
@@ -142,10 +144,13 @@ export {
   type KbLegalInfo,
   type IngestKind,
 } from './kb/index.js';
+export * from './tables/index.js';
 export { normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports, type KbScopeDiff } from '../shared/index.js';
 
 /** The knowledge base's tables and request channels. */
 export function registerKnowledge(): void {
   registerKnowledgeSchema();
   registerKnowledgeChannels();
+  registerDataTableChannels();
+  onDatabaseOpen('knowledge.page_cache', raisePageCache);
 }

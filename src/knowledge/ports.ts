@@ -21,6 +21,8 @@ export interface KnowledgeServices {
   readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number }): Promise<KnowledgeReadText>;
   /** The live agent of an id (it exists and is not deleted), or null. */
   liveAgent(db: Database, id: string): KnowledgeAgent | null;
+  /** The data tables an agent chose; null when it chose none. */
+  agentDataTables?(db: Database, id: string): string[] | null;
 }
 
 let services: KnowledgeServices | null = null;
@@ -38,4 +40,9 @@ export function knowledgeReader(): KnowledgeServices['readDocumentText'] {
 /** The live agent of an id; without the agents' store no agent is live. */
 export function liveAgent(db: Database, id: string): KnowledgeAgent | null {
   return services?.liveAgent(db, id) ?? null;
+}
+
+/** The data tables an agent chose; null when it chose none (or the agents' store cannot say). */
+export function agentDataTables(db: Database, id: string): string[] | null {
+  return services?.agentDataTables?.(db, id) ?? null;
 }

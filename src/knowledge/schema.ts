@@ -61,4 +61,36 @@ export function registerKnowledgeSchema(): void {
       tokenize = 'unicode61 remove_diacritics 0'
     );`,
   });
+  // Data tables: the typed column list is JSON on the table; each row keeps its stored values and the
+  // folded text of its text cells as JSON objects keyed by column key, in SQLite's binary JSON form
+  // (read them with json(), or through the store). A row's `seq` is its insertion order.
+  MIGRATIONS.add({
+    version: 14,
+    area: 'knowledge',
+    sql: `CREATE TABLE hv_data_tables (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      name_key TEXT NOT NULL UNIQUE,
+      description TEXT NOT NULL DEFAULT '',
+      columns TEXT NOT NULL DEFAULT '[]',
+      next_column INTEGER NOT NULL DEFAULT 1,
+      row_count INTEGER NOT NULL DEFAULT 0,
+      source_file TEXT,
+      purpose TEXT NOT NULL DEFAULT 'general',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_data_tables_updated ON hv_data_tables (updated_at);
+    CREATE TABLE hv_data_rows (
+      seq INTEGER PRIMARY KEY,
+      id TEXT NOT NULL UNIQUE,
+      table_id TEXT NOT NULL,
+      ord INTEGER NOT NULL,
+      data BLOB NOT NULL,
+      fold BLOB NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_data_rows_table ON hv_data_rows (table_id, ord);`,
+  });
 }

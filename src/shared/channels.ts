@@ -46,6 +46,10 @@ export const CHANNELS = Object.freeze({
   'data:backup-settings': true, 'data:backup-status': true, 'data:migration-dismiss': true,
   'data:migration-status': true, 'data:restore': true, 'data:restore-pick-listed': true,
   'data:restore-points': true, 'data:restore-undo': true,
+  // A data table's column type changes in two steps: the preview, then the change carrying its `blanked`.
+  'data-tables:add-row': true, 'data-tables:delete': true, 'data-tables:get': true, 'data-tables:list': true,
+  'data-tables:query': true, 'data-tables:rename': true, 'data-tables:rename-column': true, 'data-tables:retype': true,
+  'data-tables:retype-preview': true, 'data-tables:set-cell': true,
   'diagram:save-png': true,
   'email:reply-target': true,
   'home:today': true,

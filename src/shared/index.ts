@@ -106,6 +106,8 @@ export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkS
 export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';
 export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
 export { money, fmtVnd } from './money.js';
+export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, vnDateText, formatCell } from './data-cells.js';
+export type { DataColumnType, DataCellValue } from './data-cells.js';
 export { phoneKey, displayPhone, maskPhone } from './phone-search.js';
 export { DEFAULT_PHONE_COUNTRY, readPhone, isValidPhoneIntl, formatPhoneForStorage } from './phone-rule.js';
 export { FOLDER_SLUG_MAX, KB_FOLDER_NONE, KB_AGENT_SHARED, normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports } from './kb-scope.js';

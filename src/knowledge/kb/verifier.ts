@@ -1,11 +1,13 @@
 import { z } from 'zod';
 import { getDb, newId, prepared, verifierOp, verifierOps } from '../../core/index.js';
+import { tableVerifierFields, tableVerifierOps } from '../tables/verifier.js';
 import { releaseAgentKnowledge } from './documents.js';
 
 /**
  * Verifier operations of the knowledge base: "agent" stores a fixture agent (until the agents' own
  * tables exist it makes the smallest agents table, before any request asks for it), "chunks" lists a
- * document's chunks, "release" runs an agent's knowledge release as its deletion would.
+ * document's chunks, "release" runs an agent's knowledge release as its deletion would; "table" and
+ * "rows" make fixture data tables.
  */
 export const knowledgeVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -17,6 +19,8 @@ export const knowledgeVerifierInput = z.strictObject({
   document_id: z.string().max(200).optional(),
   agent_id: z.string().max(200).optional(),
   mode: z.enum(['share', 'delete']).optional(),
+  data_tables: z.array(z.string().max(200)).max(100).nullable().optional(),
+  ...tableVerifierFields,
 });
 
 type Input = z.output<typeof knowledgeVerifierInput>;
@@ -24,13 +28,14 @@ type Input = z.output<typeof knowledgeVerifierInput>;
 const ops = verifierOps<(input: Input) => unknown>({
   agent: (input) => {
     const db = getDb();
-    db.exec('CREATE TABLE IF NOT EXISTS hv_agents (id TEXT PRIMARY KEY, name TEXT, kb_usage_mode TEXT, kb_folders TEXT, deleted_at TEXT)');
+    db.exec('CREATE TABLE IF NOT EXISTS hv_agents (id TEXT PRIMARY KEY, name TEXT, kb_usage_mode TEXT, kb_folders TEXT, data_tables TEXT, deleted_at TEXT)');
     const id = input.id ?? newId();
-    db.prepare('INSERT OR REPLACE INTO hv_agents (id, name, kb_usage_mode, kb_folders, deleted_at) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT OR REPLACE INTO hv_agents (id, name, kb_usage_mode, kb_folders, data_tables, deleted_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       id,
       input.name ?? 'Agent',
       input.kb_usage_mode ?? 'auto',
       input.kb_folders ? JSON.stringify(input.kb_folders) : null,
+      input.data_tables ? JSON.stringify(input.data_tables) : null,
       input.deleted_at ?? null,
     );
     return { id };
@@ -41,6 +46,7 @@ const ops = verifierOps<(input: Input) => unknown>({
       `SELECT c.id, c.chunk_index, c.content, (SELECT count(*) FROM hv_kb_chunks_fts f WHERE f.rowid = c.seq) AS indexed
         FROM hv_kb_chunks c WHERE c.document_id = ? ORDER BY c.chunk_index`,
     ).all(input.document_id ?? ''),
+  ...tableVerifierOps,
   release: (input) => {
     releaseAgentKnowledge(getDb(), input.agent_id ?? '', input.mode ?? 'share');
     const { documents } = prepared(getDb(), 'SELECT count(*) AS documents FROM hv_kb_documents WHERE agent_id = ?').get(input.agent_id ?? '') as {
