@@ -98,7 +98,7 @@ export class CommunityFeed {
         log.warn('community.save_failed', { error: messageOf(error) });
       }
       this.value = next;
-      log.info('community.feed_updated', { trigger, issued_at: next.issued_at, posts: next.posts.length, dropped: loaded.opened.dropped });
+      log.info('community.feed_updated', { trigger, issued_at: next.issued_at, posts: next.posts.length, dropped: loaded.opened.dropped.slice(0, 20) });
     }
     const stored = await this.syncImages(next);
     if (changed || stored > 0) this.deps.onChange();
