@@ -1,30 +1,11 @@
 /** The polled server changelog: one load at a time, never an older feed over a newer one. */
 import type { logger } from '../log.js';
 import type { ReleasePlatform } from '../update/versions.js';
+import { PolledFeed, type RefreshTrigger } from './polled-feed.js';
 import { CHANGELOG_FEED_FOCUS_GAP_MS, CHANGELOG_FEED_POLL_MS, ChangelogFeedError, type ServerChangelog } from './server-feed.js';
 import { messageOf } from './signed-feed.js';
 
 export type FeedLog = Pick<typeof logger, 'info' | 'warn'>;
-export type RefreshTrigger = 'startup' | 'interval' | 'focus' | 'manual';
-
-/** The timers a feed runs on; unref'd ones by default. */
-export interface FeedTimers {
-  after(ms: number, run: () => void): () => void;
-  every(ms: number, run: () => void): () => void;
-}
-
-export const unrefTimers: FeedTimers = {
-  after(ms, run) {
-    const timer = setTimeout(run, ms);
-    timer.unref();
-    return () => clearTimeout(timer);
-  },
-  every(ms, run) {
-    const timer = setInterval(run, ms);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
-};
 
 export interface ChangelogFeedDeps {
   load(): Promise<ServerChangelog>;
@@ -38,12 +19,12 @@ export interface ChangelogFeedDeps {
 
 const REJECTED = new Set(['signature', 'format', 'content']);
 
-export class ChangelogFeed {
+export class ChangelogFeed extends PolledFeed {
   private value: ServerChangelog | null = null;
-  private running: Promise<void> | null = null;
-  private lastAttempt: number | null = null;
 
-  constructor(private readonly deps: ChangelogFeedDeps) {}
+  constructor(private readonly deps: ChangelogFeedDeps) {
+    super(deps.now, CHANGELOG_FEED_FOCUS_GAP_MS, CHANGELOG_FEED_POLL_MS);
+  }
 
   get(): ServerChangelog | null {
     return this.value;
@@ -55,28 +36,7 @@ export class ChangelogFeed {
     return this.value.latest[platform] ?? null;
   }
 
-  refresh(trigger: RefreshTrigger): Promise<void> {
-    if (this.running) return this.running;
-    this.lastAttempt = this.deps.now();
-    this.running = this.load(trigger).finally(() => (this.running = null));
-    return this.running;
-  }
-
-  focus(): Promise<void> | null {
-    if (this.lastAttempt !== null && this.deps.now() - this.lastAttempt < CHANGELOG_FEED_FOCUS_GAP_MS) return null;
-    return this.refresh('focus');
-  }
-
-  start(timers: FeedTimers, startupDelayMs: number, everyMs: number = CHANGELOG_FEED_POLL_MS): () => void {
-    const stopFirst = timers.after(startupDelayMs, () => void this.refresh('startup'));
-    const stopEvery = timers.every(everyMs, () => void this.refresh('interval'));
-    return () => {
-      stopFirst();
-      stopEvery();
-    };
-  }
-
-  private async load(trigger: RefreshTrigger): Promise<void> {
+  protected async load(trigger: RefreshTrigger): Promise<void> {
     const { log } = this.deps;
     let next: ServerChangelog;
     try {

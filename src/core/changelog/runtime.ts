@@ -4,11 +4,11 @@ import { databaseError } from '../db/database.js';
 import { sendToRenderer } from '../ipc/events.js';
 import { logger } from '../log.js';
 import { appFetch } from '../net/fetch.js';
-import { onWindowFocus } from '../platform/main-window.js';
 import { addressForLog } from '../update/feed-address.js';
 import { checkUpdatesForRelease } from '../update/updater.js';
 import { releasePlatform, runningBuild } from '../update/versions.js';
-import { ChangelogFeed, unrefTimers } from './feed.js';
+import { ChangelogFeed } from './feed.js';
+import { runPolledFeed } from './polled-feed.js';
 import { chooseFeedSource, type FeedSource, type SourceFacts } from './feed-source.js';
 import type { ChangelogEntry } from './rules.js';
 import { CHANGELOG_FEED_POLL_MS, fetchServerChangelog } from './server-feed.js';
@@ -46,13 +46,7 @@ export function startChangelogFeed(): void {
     log: logger,
     now: Date.now,
   });
-  const current = feed;
-  const stopTimers = current.start(unrefTimers, source.delayMs, source.everyMs);
-  const stopFocus = onWindowFocus(() => void current.focus());
-  stop = () => {
-    stopTimers();
-    stopFocus();
-  };
+  stop = runPolledFeed(feed, source.delayMs, source.everyMs);
   logger.info('changelog.feed_start', { url: addressForLog(source.url), platform, every_ms: source.everyMs });
 }
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { UPDATE_SIGNING_PUBLIC_KEY } from '../update/signing-key.js';
 import { RELEASE_PLATFORMS, type ReleasePlatform } from '../update/versions.js';
 import { changelogProblems, cleanEntry, type ChangelogEntry } from './rules.js';
-import { getCapped, parseEnvelope, parsePayload, signatureHolds, type FeedFetch, type FetchFailCode } from './signed-feed.js';
+import { getCapped, openSignedPayload, type FeedFetch, type FetchFailCode } from './signed-feed.js';
 
 export const CHANGELOG_FEED_POLL_MS = 6 * 60 * 60 * 1000;
 export const CHANGELOG_FEED_TIMEOUT_MS = 15_000;
@@ -58,12 +58,12 @@ function platformBuilds(raw: Record<string, unknown>): Partial<Record<ReleasePla
 
 /** Opens a server changelog file with the key: envelope, signature, then payload and its rules. */
 export function openServerChangelog(text: string, key: crypto.KeyLike): ServerChangelog {
-  const envelope = parseEnvelope(text);
-  if (!envelope) throw new ChangelogFeedError('format', 'Nhật ký trên máy chủ không đúng dạng.');
-  if (!signatureHolds(changelogSignedText(envelope.payload), envelope.signature, key)) {
-    throw new ChangelogFeedError('signature', 'Nhật ký trên máy chủ không xác minh được là của Orvek.');
-  }
-  const parsed = payloadShape.safeParse(parsePayload(envelope.payload));
+  const payload = openSignedPayload(text, changelogSignedText, key, (code) =>
+    code === 'format'
+      ? new ChangelogFeedError('format', 'Nhật ký trên máy chủ không đúng dạng.')
+      : new ChangelogFeedError('signature', 'Nhật ký trên máy chủ không xác minh được là của Orvek.'),
+  );
+  const parsed = payloadShape.safeParse(payload);
   const latest = parsed.success ? platformBuilds(parsed.data.latest) : null;
   if (!parsed.success || !latest) throw new ChangelogFeedError('content', 'Nhật ký trên máy chủ sai khuôn (có thể cần bản app mới hơn).');
   const problems = changelogProblems(parsed.data.entries);

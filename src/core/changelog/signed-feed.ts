@@ -77,18 +77,37 @@ export interface SignedEnvelope {
   signature: string;
 }
 
-/** The envelope `{payload, signature}` of a feed file, or null when the text is not one. */
-export function parseEnvelope(text: string): SignedEnvelope | null {
+/** The JSON object of a text, or null when it is no JSON or not an object. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const { payload, signature } = value as Record<string, unknown>;
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The envelope `{payload, signature}` of a feed file, or null when the text is not one. */
+export function parseEnvelope(text: string): SignedEnvelope | null {
+  const value = parseJsonObject(text);
+  if (!value) return null;
+  const { payload, signature } = value;
   if (typeof payload !== 'string' || typeof signature !== 'string' || signature === '') return null;
   return { payload, signature };
+}
+
+/** The payload's JSON value (undefined when it does not parse) once the envelope's signature over `signedText(payload)` holds. */
+export function openSignedPayload(
+  text: string,
+  signedText: (payload: string) => string,
+  key: crypto.KeyLike,
+  refuse: (code: 'format' | 'signature') => Error,
+): unknown {
+  const envelope = parseEnvelope(text);
+  if (!envelope) throw refuse('format');
+  if (!signatureHolds(signedText(envelope.payload), envelope.signature, key)) throw refuse('signature');
+  return parsePayload(envelope.payload);
 }
 
 /** Whether `signature` (base64) is an Ed25519 signature of `signedText` (as UTF-8) by `key`; any error is no. */

@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerSchemas } from '../../../test-kit/db.js';
 import { startFakeMaker, type FakeMaker } from '../../../test-kit/fake-maker/index.js';
@@ -12,12 +15,17 @@ import { COMMUNITY_GROUP_URL } from './constants.js';
 import { startCommunityFeed, stopCommunityFeed } from './runtime.js';
 
 const app: RequestEvent = { sender: { id: 'window', trusted: true } };
-const call = (channel: string, payload?: unknown) => dispatch(channel, payload, app);
+const call = async (channel: string, payload?: unknown) => (await dispatch(channel, payload, app)) as { ok: boolean; data?: unknown; error?: unknown };
 let maker: FakeMaker;
 
 const post = (id: string, date: string) => ({ id, title: `Tin ${id}`, excerpt: 'Ngắn.', date, url: `${COMMUNITY_GROUP_URL}posts/${id}`, image: null });
 
+let home: string;
+
 beforeAll(async () => {
+  // The setup's per-test folder comes after this hook: the suite keeps a folder of its own.
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-community-app-'));
+  process.env.HALVO_USER_DATA = path.join(home, 'user-data');
   maker = await startFakeMaker();
   maker.setCommunity({ issued_at: '2026-12-20T00:00:00Z', group: { name: 'Nhóm', about: 'Về nhóm', url: COMMUNITY_GROUP_URL }, posts: [post('a', '2026-12-03'), post('b', '2026-12-02'), post('c', '2026-12-01')] });
   Object.assign(process.env, { HALVO_COMMUNITY_FEED: maker.communityUrl, HALVO_COMMUNITY_PUBLIC_KEY: maker.publicPem, HALVO_E2E: '1' });
@@ -37,6 +45,7 @@ afterAll(async () => {
   useServerKey(null);
   for (const name of ['HALVO_COMMUNITY_FEED', 'HALVO_COMMUNITY_PUBLIC_KEY', 'HALVO_E2E']) delete process.env[name];
   await maker.close();
+  fs.rmSync(home, { recursive: true, force: true });
 });
 
 const marks = async () => ((await call('community:status')).data as { posts: Array<{ id: string; is_new: boolean }> }).posts.map((p) => [p.id, p.is_new]);

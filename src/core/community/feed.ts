@@ -1,13 +1,12 @@
 /** The held community feed: restored from its saved copy, refreshed one load at a time, its pictures kept in step. */
 import { messageOf } from '../changelog/signed-feed.js';
-import type { FeedLog, FeedTimers } from '../changelog/feed.js';
+import type { FeedLog } from '../changelog/feed.js';
+import { PolledFeed, type RefreshTrigger } from '../changelog/polled-feed.js';
 import { COMMUNITY_FEED_FOCUS_GAP_MS, COMMUNITY_FEED_POLL_MS, COMMUNITY_HOME_POSTS } from './constants.js';
 import type { ImageType } from './fetch.js';
 import { CommunityFeedError } from './open.js';
 import type { ImageStore, SavedFeed } from './store.js';
 import type { CommunityFeedValue, CommunityImage, OpenedCommunityFeed } from './types.js';
-
-export type CommunityTrigger = 'startup' | 'interval' | 'focus' | 'manual';
 
 export interface CommunityFeedDeps {
   load(): Promise<{ text: string; opened: OpenedCommunityFeed }>;
@@ -23,12 +22,12 @@ export interface CommunityFeedDeps {
 const REJECTED = new Set(['signature', 'format', 'content']);
 const older = (next: CommunityFeedValue, held: CommunityFeedValue): boolean => Date.parse(next.issued_at) < Date.parse(held.issued_at);
 
-export class CommunityFeed {
+export class CommunityFeed extends PolledFeed {
   private value: CommunityFeedValue | null = null;
-  private running: Promise<void> | null = null;
-  private lastAttempt: number | null = null;
 
-  constructor(private readonly deps: CommunityFeedDeps) {}
+  constructor(private readonly deps: CommunityFeedDeps) {
+    super(deps.now, COMMUNITY_FEED_FOCUS_GAP_MS, COMMUNITY_FEED_POLL_MS);
+  }
 
   get(): CommunityFeedValue | null {
     return this.value;
@@ -49,27 +48,6 @@ export class CommunityFeed {
     this.value = opened.value;
   }
 
-  refresh(trigger: CommunityTrigger): Promise<void> {
-    if (this.running) return this.running;
-    this.lastAttempt = this.deps.now();
-    this.running = this.load(trigger).finally(() => (this.running = null));
-    return this.running;
-  }
-
-  focus(): Promise<void> | null {
-    if (this.lastAttempt !== null && this.deps.now() - this.lastAttempt < COMMUNITY_FEED_FOCUS_GAP_MS) return null;
-    return this.refresh('focus');
-  }
-
-  start(timers: FeedTimers, startupDelayMs: number, everyMs: number = COMMUNITY_FEED_POLL_MS): () => void {
-    const stopFirst = timers.after(startupDelayMs, () => void this.refresh('startup'));
-    const stopEvery = timers.every(everyMs, () => void this.refresh('interval'));
-    return () => {
-      stopFirst();
-      stopEvery();
-    };
-  }
-
   /** An older feed never replaces a newer one (a replayed copy, a stale mirror). */
   private keepsHeld(next: CommunityFeedValue, trigger: string): boolean {
     const held = this.value;
@@ -78,7 +56,7 @@ export class CommunityFeed {
     return true;
   }
 
-  private async load(trigger: CommunityTrigger): Promise<void> {
+  protected async load(trigger: RefreshTrigger): Promise<void> {
     const { log } = this.deps;
     let loaded: { text: string; opened: OpenedCommunityFeed };
     try {

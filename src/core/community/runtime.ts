@@ -1,7 +1,7 @@
 /** The process's community feed: its source, its timers, the view, the seen marks and the links it opens. */
 import path from 'node:path';
 import { ui } from '../../shared/index.js';
-import { unrefTimers } from '../changelog/feed.js';
+import { runPolledFeed } from '../changelog/polled-feed.js';
 import { chooseFeedSource, type FeedSource, type SourceFacts } from '../changelog/feed-source.js';
 import { buildInfo, isE2e } from '../build-info.js';
 import { databaseError, type Database } from '../db/database.js';
@@ -10,7 +10,6 @@ import { sendToRenderer } from '../ipc/events.js';
 import { logger } from '../log.js';
 import { appFetch, openExternalSafe } from '../net/fetch.js';
 import { userDataDir } from '../paths.js';
-import { onWindowFocus } from '../platform/main-window.js';
 import { addressForLog } from '../update/feed-address.js';
 import { COMMUNITY_FEED_POLL_MS, COMMUNITY_FIRST_REFRESH_MS } from './constants.js';
 import { CommunityFeed } from './feed.js';
@@ -60,14 +59,8 @@ export function startCommunityFeed(): void {
   const folder = communityDir();
   store = imageStore(folder);
   feed = makeCommunityFeed(source, folder, appFetch, changed);
-  const current = feed;
-  current.restore();
-  const stopTimers = current.start(unrefTimers, source.delayMs, source.everyMs);
-  const stopFocus = onWindowFocus(() => void current.focus());
-  stop = () => {
-    stopTimers();
-    stopFocus();
-  };
+  feed.restore();
+  stop = runPolledFeed(feed, source.delayMs, source.everyMs);
   logger.info('community.feed_start', { url: addressForLog(source.url), every_ms: source.everyMs });
 }
 

@@ -1,4 +1,5 @@
 /** The usage ping's switches, its state file and when a ping is due. */
+import { parseJsonObject } from '../changelog/signed-feed.js';
 
 export const STATE_FILE = 'usage-ping.json';
 export const USAGE_PING_START_DELAY_MS = 60_000;
@@ -48,15 +49,8 @@ const isoOrNull = (value: unknown): string | null => (typeof value === 'string' 
 
 /** The state in a file's text; null when it cannot be read as one (no state). */
 export function readPingState(text: string | null): PingState | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
+  const raw = text === null ? null : parseJsonObject(text);
+  if (!raw) return null;
   if (typeof raw.install_id !== 'string' || !UUID_V4.test(raw.install_id)) return null;
   return {
     install_id: raw.install_id,
