@@ -61,6 +61,11 @@ const info = {
   commit: commit(),
   // A release build names its update feeds here, by release platform; development builds have none.
   updateFeeds: {},
+  // Addresses of the maker's release notes, community feed and usage endpoint, and the community group.
+  changelogUrl: '',
+  communityFeedUrl: '',
+  usagePingUrl: '',
+  communityGroupId: '',
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

@@ -12,6 +12,14 @@ export interface BuildInfo {
   readonly commit: string | null;
   /** Update feed base addresses by release platform ("linux-x64" …); none in development builds. */
   readonly updateFeeds: Readonly<Record<string, string>>;
+  /** The signed server changelog (`UPDATE_CHANGELOG_URL`); empty in development builds. */
+  readonly changelogUrl: string;
+  /** The signed community feed (`COMMUNITY_FEED_URL`); empty in development builds. */
+  readonly communityFeedUrl: string;
+  /** The maker's usage endpoint (`USAGE_PING_URL`); empty in development builds. */
+  readonly usagePingUrl: string;
+  /** The community group's id on the web host (`COMMUNITY_GROUP_ID`); none when the build names none. */
+  readonly communityGroupId: string | null;
 }
 
 export const APP_NAME = 'Orvek Halvo';
@@ -52,6 +60,10 @@ export function buildInfo(): BuildInfo {
     builtAt: text(info?.builtAt),
     commit: text(info?.commit),
     updateFeeds: feeds(info?.updateFeeds),
+    changelogUrl: text(info?.changelogUrl) ?? '',
+    communityFeedUrl: text(info?.communityFeedUrl) ?? '',
+    usagePingUrl: text(info?.usagePingUrl) ?? '',
+    communityGroupId: text(info?.communityGroupId),
   };
   return cached;
 }

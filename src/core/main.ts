@@ -20,7 +20,7 @@ import {
 } from '../assistant/index.js';
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
-import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier } from '../crm/index.js';
+import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, liveAgentRow } from '../agents/index.js';
 import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
@@ -50,6 +50,9 @@ import { useNotificationShell } from './notifications/app.js';
 import { registerNotifications } from './notifications/channels.js';
 import { registerNetwork } from './net/channels.js';
 import { registerUpdates } from './update/channels.js';
+import { registerChangelog } from './changelog/channels.js';
+import { communityVerifierInput, registerCommunity, runCommunityVerifier } from './community/channels.js';
+import { provideUsagePingSignIn } from './usage-ping/runtime.js';
 import { dialogVerifierInput, runDialogVerifier } from './platform/desktop.js';
 import { addBridgeOperation } from './platform/e2e-bridge.js';
 import { coreVerifierInput, runCoreVerifier } from './ipc/verifier.js';
@@ -67,6 +70,9 @@ registerUiLanguage();
 registerNotifications();
 registerNetwork();
 registerUpdates();
+registerChangelog();
+registerCommunity();
+provideUsagePingSignIn(SIGN_INS, tessalySignIn);
 registerFileChannels();
 registerBackup();
 // After a move: each AI provider the settings use that has no key or sign-in on this machine.
@@ -102,6 +108,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:cards', cardVerifierInput, (input) => runCardVerifier(getDb(), input));
   addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);
   addBridgeOperation('e2e:backup', backupVerifierInput, runBackupVerifier);
+  addBridgeOperation('e2e:community', communityVerifierInput, runCommunityVerifier);
   addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));

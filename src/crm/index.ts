@@ -88,3 +88,4 @@ export {
   type TessalyPromptState,
   type PellumStatus,
 } from './tessaly.js';
+export { SIGN_INS, tessalySignIn, type SignIn } from './sign-in.js';

@@ -36,7 +36,7 @@ export const CHANNELS = Object.freeze({
   'attachments:open': true, 'attachments:save': true,
   'audit:list': true,
   'business:set': true,
-  'changelog:status': true,
+  'changelog:seen': true, 'changelog:status': true,
   'community:open': true, 'community:seen': true, 'community:status': true,
   'compat:request': true,
   'crm:history': true,

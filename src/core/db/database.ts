@@ -18,6 +18,10 @@ const PASSPHRASE_ITEM = 'db.passphrase';
 let handle: Database | null = null;
 let openError: AppError | null = null;
 let openMark = false;
+/** Whether this process found the database unmigrated: no earlier build ran on this data. */
+let fresh = false;
+
+export const freshInstallation = (): boolean => fresh;
 
 export const dbFilePath = (): string => path.join(dataDir(), 'halvo.db');
 
@@ -62,7 +66,7 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
 }
 
 /** Opens, keys, checks and migrates one database file; a passphrase of null opens it without a key. */
-export function openDb(file: string, passphrase: string | null, migrations?: readonly Migration[]): Database {
+export function openDb(file: string, passphrase: string | null, migrations?: readonly Migration[], found?: (version: number) => void): Database {
   if (passphrase !== null && !PASSPHRASE_RE.test(passphrase)) {
     throw new AppError('db_key_invalid', ui('Khoá dữ liệu không hợp lệ.'));
   }
@@ -85,6 +89,7 @@ export function openDb(file: string, passphrase: string | null, migrations?: rea
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     ensureSqlFunctions(db);
+    found?.(currentSchemaVersion(db));
     migrate(db, migrations);
     return db;
   } catch (error) {
@@ -130,7 +135,7 @@ export function initDatabase(): void {
   try {
     ensurePrivateDir(dataDir());
     const { passphrase } = getOrCreateDbPassphrase();
-    const db = openDb(file, passphrase);
+    const db = openDb(file, passphrase, undefined, (version) => (fresh = version === 0));
     try {
       for (const hook of databaseOpenHooks()) hook.run(db);
     } catch (error) {

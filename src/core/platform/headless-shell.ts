@@ -79,6 +79,7 @@ export function createHeadlessShell(): ShellPort {
     windowShown: () => false,
     idleSeconds: () => 0,
     onWake: (listener) => wake.on(listener),
+    onFocus: () => () => undefined,
     showNotification: () => false,
     versions: () => ({ shell: `headless ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
     showSaveDialog,

@@ -47,6 +47,11 @@ export function onSystemWake(listener: () => void): () => void {
   return shell ? shell.onWake(listener) : () => undefined;
 }
 
+/** Calls `listener` whenever a window of the app gains focus. */
+export function onWindowFocus(listener: () => void): () => void {
+  return shell ? shell.onFocus(listener) : () => undefined;
+}
+
 /** Whether the process runs headless (server mode); null before a shell is set. */
 export const runsHeadless = (): boolean | null => (shell ? shell.kind === 'headless' : null);
 

@@ -45,6 +45,8 @@ export interface ShellPort {
   idleSeconds(): number;
   /** Calls `listener` when the machine wakes from sleep; gives the function that removes it. */
   onWake(listener: () => void): () => void;
+  /** Calls `listener` each time a window of the app gains focus after none had it; gives the function that removes it. */
+  onFocus(listener: () => void): () => void;
   /** Shows a system notification; false where this shell shows none. */
   showNotification(notice: SystemNotice): boolean;
   versions(): ShellVersions;

@@ -40,3 +40,24 @@ describe('idle time of the web pages', () => {
     pages.closeAll();
   });
 });
+
+describe('the window focused signal of the web pages', () => {
+  it('fires when a page reports focus while no page had it, not while one keeps it', async () => {
+    const { EventEmitter } = await import('node:events');
+    let focused = 0;
+    const pages = new Pages({ pingMs: 1 << 30, onFocused: () => focused++ });
+    const socket = () => Object.assign(new EventEmitter(), { readyState: 1, OPEN: 1, terminate: () => undefined });
+    const [a, b] = [socket(), socket()];
+    pages.add(a as never, 'a');
+    pages.add(b as never, 'b');
+    const say = (s: InstanceType<typeof EventEmitter>, state: object) => s.emit('message', Buffer.from(JSON.stringify({ type: 'window', ...state })), false);
+    say(a, { visible: true, focused: true });
+    say(b, { visible: true, focused: true });
+    say(a, { focused: false });
+    expect(focused).toBe(1);
+    say(b, { focused: false });
+    say(a, { focused: true });
+    expect(focused).toBe(2);
+    pages.closeAll();
+  });
+});

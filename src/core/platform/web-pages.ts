@@ -38,6 +38,8 @@ export interface PagesOptions {
   onAllClosed?: () => void;
   /** A page went away (closed, reloaded, navigated off): its per-page settings start over. */
   onPageReset?: (windowId: string) => void;
+  /** Some page reported focus while none had it. */
+  onFocused?: () => void;
 }
 
 export class Pages {
@@ -142,8 +144,10 @@ export class Pages {
     if (m.type === 'input') this.lastUse = this.now();
     if (m.type !== 'window') return;
     if (m.focused === true) this.lastUse = this.now();
+    const before = this.shownAndFocused();
     if (typeof m.visible === 'boolean') page.visible = m.visible;
     if (typeof m.focused === 'boolean') page.focused = m.focused;
+    if (!before && this.shownAndFocused()) this.options.onFocused?.();
     if (typeof m.user_agent === 'string') page.userAgent = m.user_agent.slice(0, 300);
   }
 

@@ -97,6 +97,16 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
   const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const openUrl = options.openUrl ?? openInBrowser;
   let server: WebServer | null = null;
+  const focusListeners = new Set<() => void>();
+  const emitFocused = (): void => {
+    for (const listener of [...focusListeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's failure stays its own
+      }
+    }
+  };
 
   const emitAllClosed = (): void => {
     logger.info('window.all_closed');
@@ -112,7 +122,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
   async function listen(): Promise<WebServer> {
     const { port, kept } = chosenPort();
     const start = (p: number) =>
-      startWebServer({ port: p, screensDir: screensDir(), launch, pages: { onAllClosed: emitAllClosed, onPageReset: resetChatFontKeys } });
+      startWebServer({ port: p, screensDir: screensDir(), launch, pages: { onAllClosed: emitAllClosed, onPageReset: resetChatFontKeys, onFocused: emitFocused } });
     let started: WebServer;
     try {
       started = await start(port);
@@ -154,6 +164,10 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     windowFocused: () => server?.pages.shownAndFocused() ?? false,
     windowShown: () => server?.pages.anyShown() ?? false,
     idleSeconds: () => server?.pages.idleSeconds() ?? 0,
+    onFocus(listener) {
+      focusListeners.add(listener);
+      return () => void focusListeners.delete(listener);
+    },
     showNotification: (notice) => (options.notifier ? options.notifier(notice) : false),
     versions: () => ({ shell: `web ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
     async createMainWindow(show = true): Promise<void> {
