@@ -5,8 +5,13 @@
  */
 import { aiRuntime, aiVerifierInput, getAiSettings, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
+  AGENT_PERMISSION_LABELS,
   accessVerifierInput,
+  bumpPermissions,
   cardVerifierInput,
+  cleanToolBlocks,
+  cleanToolGroups,
+  isPermissionGroup,
   fileInfo,
   getFile,
   listStoredMessages,
@@ -21,16 +26,20 @@ import {
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier } from '../crm/index.js';
-import { liveAgentRow } from '../agents/index.js';
+import { agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
 import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
+  agentKnowledgeCounts,
   knowledgeVerifierInput,
   provideKnowledgeServices,
   registerBusinessProfile,
   registerKnowledge,
+  releaseAgentKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
-import { registerTeam } from '../team/index.js';
+import { registerMailChannelKind } from '../mail/index.js';
+import { registerYoutubeChannelKind } from '../marketing/index.js';
+import { recordAudit, registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
 import { registerZalo } from '../zalo/index.js';
@@ -57,7 +66,7 @@ import { createHeadlessShell } from './platform/headless-shell.js';
 import { createWebShell } from './platform/web-shell.js';
 import { notifySendRunner } from './notifications/notify-send.js';
 import { parseServerArgs } from './server/args.js';
-import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
+import { AI_PROVIDERS, isLocalProvider, normalizeFolder, ui, type AiProvider } from '../shared/index.js';
 
 registerCoreSchema();
 registerDocuments();
@@ -87,7 +96,23 @@ registerCrm();
 registerBusinessProfile();
 registerKnowledge();
 provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow });
+registerAgents();
+provideWorkServices({
+  releaseAgentKnowledge,
+  agentKnowledgeCounts,
+  normalizeFolder,
+  aiProviders: AI_PROVIDERS,
+  cleanToolGroups,
+  cleanToolBlocks,
+  permissionLabel: (group) => (isPermissionGroup(group) ? AGENT_PERMISSION_LABELS[group] : group),
+  bumpPermissions,
+  recordAudit: (db, input) => {
+    recordAudit(db, input);
+  },
+});
 registerChannels();
+registerMailChannelKind();
+registerYoutubeChannelKind();
 registerAutomations();
 registerZalo();
 registerPins();
@@ -109,6 +134,7 @@ if (isE2e()) {
   recordCrmEvents();
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
   addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
+  addBridgeOperation('e2e:agents', agentsVerifierInput, runAgentsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

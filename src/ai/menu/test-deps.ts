@@ -1,6 +1,7 @@
 // Test fixtures of the menu (kept free of test-only imports, as it builds with the app): a runtime with switchable keys, sessions and built-in models.
 import type { AiProvider, ModelRef } from '../../shared/index.js';
-import type { AgentRecord } from '../../agents/index.js';
+import type { AgentProfile } from '../../agents/index.js';
+import { agentProfile } from '../../../test-kit/agents.js';
 import type { Database } from '../../core/index.js';
 import { setProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from '../settings/provider-cache.js';
 import { declareAiSettings } from '../settings/schema.js';
@@ -44,7 +45,7 @@ export function connect(db: Database, rt: FakeRuntime, provider: AiProvider, ids
 }
 
 /** An agent store held in memory, in insertion order. */
-export function memoryAgents(records: AgentRecord[] = []): AgentPort & { records: Map<string, AgentRecord> } {
+export function memoryAgents(records: AgentProfile[] = []): AgentPort & { records: Map<string, AgentProfile> } {
   const map = new Map(records.map((r) => [r.id, r]));
   return {
     records: map,
@@ -58,8 +59,8 @@ export function memoryAgents(records: AgentRecord[] = []): AgentPort & { records
   };
 }
 
-export function agent(id: string, name: string, model: AgentRecord['model'] = null): AgentRecord {
-  return { id, name, model, kb_usage_mode: 'all', kb_folders: null, tool_blocks: ['crm'], mcp_servers: null, office_role: null };
+export function agent(id: string, name: string, model: AgentProfile['model'] = null): AgentProfile {
+  return agentProfile({ id, name, model, kb_usage_mode: 'all', tool_blocks: ['crm'] });
 }
 
 export const ref = (provider: AiProvider, model: string): ModelRef => ({ provider, model });
