@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { AppError, getDb, verifierOp, verifierOps, type Database } from '../core/index.js';
+import { AppError, getDb, getSetting, verifierOp, verifierOps, type Database } from '../core/index.js';
 import { agentInput } from './channels.js';
 import { syncRowOf } from './profile.js';
+import { AGENTS_SETTING } from './schema.js';
 import { provideWorkServices, workServices } from './services.js';
 import { agentRow } from './store.js';
 import { applySyncedAgent } from './sync.js';
@@ -10,7 +11,8 @@ import { applySyncedAgent } from './sync.js';
  * Verifier operations of the agents: "applySynced" writes an agent as machine sync brings it,
  * "syncRow" gives its sync form, "fixtures" stores rows of the channel tables that other areas
  * keep (made here while those areas have none; call it before any channel request reads them),
- * "failRelease" makes the next knowledge release of a deletion throw.
+ * "failRelease" makes the next knowledge release of a deletion throw, "setting" gives the stored
+ * setting of the default agent.
  */
 const text = z.string().max(200);
 export const agentsVerifierInput = z.strictObject({
@@ -86,6 +88,7 @@ const ops = verifierOps<(input: Input) => unknown>({
     return row ? syncRowOf(row) : null;
   },
   fixtures: (input) => storeFixtures(getDb(), input),
+  setting: () => getSetting<unknown>(getDb(), AGENTS_SETTING, null),
   failRelease: () => failNextRelease(),
 });
 
