@@ -1,9 +1,7 @@
 // A turn's agent reads among 200 agents: the tool gate's cached copy of the agent, the agent itself
 // and its role section for the system prompt.
 import { createAgent, findAgent, agentForModel, provideWorkServices } from '../dist/agents/index.js';
-import { AGENT_PERMISSION_LABELS, bumpPermissions, cachedAgent, cleanToolBlocks, cleanToolGroups, permissionsVersion } from '../dist/assistant/index.js';
-import { agentKnowledgeCounts, releaseAgentKnowledge } from '../dist/knowledge/index.js';
-import { AI_PROVIDERS, normalizeFolder } from '../dist/shared/index.js';
+import { agentWorkServices, cachedAgent, permissionsVersion } from '../dist/assistant/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
 
@@ -11,17 +9,7 @@ const AGENTS = sized(200, 20);
 const TURNS = sized(20_000, 200);
 const GOAL_MS = 1;
 
-provideWorkServices({
-  releaseAgentKnowledge,
-  agentKnowledgeCounts,
-  normalizeFolder,
-  aiProviders: AI_PROVIDERS,
-  cleanToolGroups,
-  cleanToolBlocks,
-  permissionLabel: (group) => AGENT_PERMISSION_LABELS[group] ?? group,
-  bumpPermissions,
-  recordAudit: () => {},
-});
+provideWorkServices({ ...agentWorkServices(), recordAudit: () => {} });
 
 const bench = openBenchDb('agents');
 const ids = [];

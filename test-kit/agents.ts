@@ -1,9 +1,6 @@
 // Agents for suites that stand one in without the store, and the work services the store needs.
 import { provideWorkServices, type AgentProfile } from '../src/agents/index.js';
-import { AGENT_PERMISSION_LABELS, bumpPermissions, cleanToolBlocks, cleanToolGroups, isPermissionGroup } from '../src/assistant/index.js';
-import { agentKnowledgeCounts, releaseAgentKnowledge } from '../src/knowledge/index.js';
-import { recordAudit } from '../src/team/index.js';
-import { AI_PROVIDERS, normalizeFolder } from '../src/shared/index.js';
+import { agentWorkServices } from '../src/assistant/index.js';
 
 /** A whole profile from the fields a suite cares about. */
 export function agentProfile(fields: Partial<AgentProfile> & { id: string; name: string }): AgentProfile {
@@ -30,17 +27,5 @@ export function agentProfile(fields: Partial<AgentProfile> & { id: string; name:
 
 /** The services as the composition root gives them. */
 export function provideTestWorkServices(): void {
-  provideWorkServices({
-    releaseAgentKnowledge,
-    agentKnowledgeCounts,
-    normalizeFolder,
-    aiProviders: AI_PROVIDERS,
-    cleanToolGroups,
-    cleanToolBlocks,
-    permissionLabel: (group) => (isPermissionGroup(group) ? AGENT_PERMISSION_LABELS[group] : group),
-    bumpPermissions,
-    recordAudit: (db, input) => {
-      recordAudit(db, input);
-    },
-  });
+  provideWorkServices(agentWorkServices());
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { provideTestWorkServices } from '../../test-kit/agents.js';
+import { cachedAgent, permissionsVersion } from '../assistant/index.js';
 import type { Database } from '../core/index.js';
 import {
   agentForModel,
@@ -109,6 +110,13 @@ describe('updating an agent', () => {
       'Agent «Trợ lý bán hàng»: dùng mọi máy chủ MCP.',
     ]);
     expect(refusal(() => updateAgent(db, U1, { name: 'X' }))).toEqual({ code: 'not_found', message: 'Không tìm thấy agent này (có thể đã bị xoá).' });
+  });
+
+  it('keeps no servers and every server apart up to the tool gate, which reloads after each change', () => {
+    const agent = sales({ mcp_servers: [] });
+    expect(cachedAgent(db, agent.id, permissionsVersion())?.mcp_servers).toEqual([]);
+    updateAgent(db, agent.id, { name: agent.name, mcp_servers: null, tool_blocks: ['mcp'] });
+    expect(cachedAgent(db, agent.id, permissionsVersion())).toMatchObject({ mcp_servers: null, tool_blocks: ['mcp'] });
   });
 
   it('writes no audit for a new agent without blocks or an MCP choice', () => {

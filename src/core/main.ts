@@ -5,13 +5,9 @@
  */
 import { aiRuntime, aiVerifierInput, getAiSettings, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
-  AGENT_PERMISSION_LABELS,
   accessVerifierInput,
-  bumpPermissions,
+  agentWorkServices,
   cardVerifierInput,
-  cleanToolBlocks,
-  cleanToolGroups,
-  isPermissionGroup,
   fileInfo,
   getFile,
   listStoredMessages,
@@ -29,17 +25,15 @@ import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier } from '
 import { agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
 import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
-  agentKnowledgeCounts,
   knowledgeVerifierInput,
   provideKnowledgeServices,
   registerBusinessProfile,
   registerKnowledge,
-  releaseAgentKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
 import { registerMailChannelKind } from '../mail/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
-import { recordAudit, registerTeam } from '../team/index.js';
+import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
 import { registerZalo } from '../zalo/index.js';
@@ -66,7 +60,7 @@ import { createHeadlessShell } from './platform/headless-shell.js';
 import { createWebShell } from './platform/web-shell.js';
 import { notifySendRunner } from './notifications/notify-send.js';
 import { parseServerArgs } from './server/args.js';
-import { AI_PROVIDERS, isLocalProvider, normalizeFolder, ui, type AiProvider } from '../shared/index.js';
+import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
 
 registerCoreSchema();
 registerDocuments();
@@ -97,19 +91,7 @@ registerBusinessProfile();
 registerKnowledge();
 provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow });
 registerAgents();
-provideWorkServices({
-  releaseAgentKnowledge,
-  agentKnowledgeCounts,
-  normalizeFolder,
-  aiProviders: AI_PROVIDERS,
-  cleanToolGroups,
-  cleanToolBlocks,
-  permissionLabel: (group) => (isPermissionGroup(group) ? AGENT_PERMISSION_LABELS[group] : group),
-  bumpPermissions,
-  recordAudit: (db, input) => {
-    recordAudit(db, input);
-  },
-});
+provideWorkServices(agentWorkServices());
 registerChannels();
 registerMailChannelKind();
 registerYoutubeChannelKind();
