@@ -12,6 +12,7 @@ import { registerAssistantSchema } from '../dist/assistant/schema.js';
 import { registerUsageSchema } from '../dist/ai/usage/index.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../dist/knowledge/index.js';
 import { registerCrmSchema } from '../dist/crm/index.js';
+import { registerAgentsSchema } from '../dist/agents/index.js';
 
 let registered = false;
 
@@ -27,6 +28,7 @@ export function registerBenchSchemas() {
   registerBusinessProfile();
   registerCrmSchema();
   registerKnowledgeSchema();
+  registerAgentsSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -11,6 +11,7 @@ import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../src/knowledge/index.js';
 import { registerCrmSchema } from '../src/crm/index.js';
+import { registerAgentsSchema } from '../src/agents/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -23,6 +24,7 @@ export function registerSchemas(): void {
   registerBusinessProfile();
   registerCrmSchema();
   registerKnowledgeSchema();
+  registerAgentsSchema();
 }
 
 export function openTestDb(): Database {

@@ -47,6 +47,7 @@ export {
   type ContextView,
 } from './compact/index.js';
 export { runStoreVerifier, storeVerifierInput } from './verifier.js';
+export { agentWorkServices } from './work-services.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
 export * from './prompt/index.js';
 export { latestUserText } from './engine/prompt.js';

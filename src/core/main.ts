@@ -6,6 +6,7 @@
 import { aiRuntime, aiVerifierInput, getAiSettings, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
   accessVerifierInput,
+  agentWorkServices,
   cardVerifierInput,
   fileInfo,
   getFile,
@@ -21,7 +22,7 @@ import {
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
-import { agentDataTables, liveAgentRow } from '../agents/index.js';
+import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
 import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
   knowledgeVerifierInput,
@@ -30,6 +31,8 @@ import {
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
+import { registerMailChannelKind } from '../mail/index.js';
+import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
@@ -93,7 +96,11 @@ registerCrm();
 registerBusinessProfile();
 registerKnowledge();
 provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow, agentDataTables });
+registerAgents();
+provideWorkServices(agentWorkServices());
 registerChannels();
+registerMailChannelKind();
+registerYoutubeChannelKind();
 registerAutomations();
 registerZalo();
 registerPins();
@@ -116,6 +123,7 @@ if (isE2e()) {
   recordCrmEvents();
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
   addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
+  addBridgeOperation('e2e:agents', agentsVerifierInput, runAgentsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

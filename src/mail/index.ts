@@ -1,6 +1,7 @@
 import type { Database } from '../core/index.js';
 import type { Mailbox } from './mailboxes.js';
 
+export { getMailbox, registerMailChannelKind } from './channel-kind.js';
 export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
 export {
   GOOGLE_SETTING,

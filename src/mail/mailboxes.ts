@@ -7,6 +7,8 @@ export interface Mailbox {
   auth: string;
   /** The Microsoft account a "microsoft" mailbox signs in through, when it names one. */
   provider_account: string | null;
+  /** The last sign-in or sync failure; absent or null while the mailbox works. */
+  last_error?: string | null;
 }
 
 export type MailboxSource = (db: Database) => Mailbox[];

@@ -17,9 +17,7 @@ export function listAdAccounts(_db: Database): Array<{ id: string; name: string;
   return [];
 }
 
-export function listYoutubeChannels(_db: Database): Array<{ id: string; title: string }> {
-  return [];
-}
+export { listYoutubeChannels, listChannels, getChannel, registerYoutubeChannelKind, type YoutubeChannel } from './youtube-channels.js';
 
 /** The default YouTube channel id, or null when there is none. */
 export function defaultYoutubeChannelId(_db: Database): string | null {

@@ -10,7 +10,8 @@
  */
 
 export const CHANNELS = Object.freeze({
-  'agents:delete': true, 'agents:list': true,
+  'agents:create': true, 'agents:delete': true, 'agents:delete-impact': true, 'agents:list': true,
+  'agents:set-default': true, 'agents:update': true,
   'ai:cancel-login': true, 'ai:chat-menu': true, 'ai:check': true, 'ai:connect': true,
   'ai:connect-cli-chat': true, 'ai:connect-qwen': true, 'ai:copilot-login-progress': true, 'ai:cost-report': true, 'ai:disconnect': true, 'ai:login': true,
   'ai:logout': true, 'ai:overview': true, 'ai:remove-endpoint': true, 'ai:save-endpoint': true,
@@ -37,6 +38,8 @@ export const CHANNELS = Object.freeze({
   'audit:list': true,
   'business:set': true,
   'changelog:seen': true, 'changelog:status': true,
+  'channels:assign': true, 'channels:auto-topics': true, 'channels:list': true, 'channels:set-auto-topics': true,
+  'channels:set-options': true,
   'community:open': true, 'community:seen': true, 'community:status': true,
   'compat:request': true,
   'crm:history': true,

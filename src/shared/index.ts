@@ -39,6 +39,30 @@ export { DEFAULT_THEME_SCHEDULE, isHm, parseThemeSchedule, inDarkHours, msUntilN
 export type { ThemeSchedule } from './dark-hours.js';
 export { AGENT_COLORS, agentColor } from './agent-colors.js';
 export type { AgentColor } from './agent-colors.js';
+export {
+  AGENT_NAME_MAX,
+  AGENT_ROLE_MAX,
+  AGENT_INSTRUCTIONS_MAX,
+  MAX_SKILLS,
+  MAX_KB_FOLDERS,
+  KB_FOLDER_MAX,
+  MAX_DATA_TABLES,
+  AGENT_MCP_SERVERS_MAX,
+  MCP_SERVER_ID_MAX,
+  KB_USAGE_MODES,
+  OFFICE_ROLES,
+  CHANNEL_TYPES,
+  REPLY_MODES,
+  replyModesOf,
+  ASK_OWNER_MINUTES_MIN,
+  ASK_OWNER_MINUTES_MAX,
+  ASK_OWNER_MINUTES_DEFAULT,
+  ASK_OWNER_HOLD_MAX,
+  AUTO_TOPICS_MAX,
+  AUTO_TOPIC_NAME_MAX,
+  groupDigits,
+} from './agents.js';
+export type { KbUsageMode, OfficeRole, ChannelType, ReplyMode } from './agents.js';
 export { NOTIFICATION_TITLE_MAX } from './notification-limits.js';
 export { markdownToPlain } from './markdown-plain.js';
 export { chatFontShortcut } from './chat-font-keys.js';

@@ -1,4 +1,5 @@
-import { registerBusyProbe, type Database } from '../core/index.js';
+import { registerBusyProbe } from '../core/index.js';
+import { registerZaloChannelKind } from './channel-kind.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -13,10 +14,18 @@ export const ZALO_CARE_BATCH_TOOL = 'zalo_care_batch';
 export const ZALO_FRIEND_REQUEST_TOOL = 'zalo_friend_request';
 export const ZALO_CONNECT_TOOL = 'connect_zalo';
 
-/** The Zalo personal accounts; none can be signed in yet. */
-export function listAccounts(_db: Database): Array<{ uid: string; name: string | null }> {
-  return [];
-}
+export {
+  listAccounts,
+  getAccount,
+  publicAccount,
+  zaloConnected,
+  getAutoReplySettings,
+  setAutoReplySettings,
+  detachAutoReplyAgent,
+  type ZaloAccount,
+  type AutoReplySettings,
+} from './accounts.js';
+export { topicKey, activeTopics } from './topics.js';
 
 /** The customer auto-reply runner; none handles messages in this build, so it is never busy. */
 export const autoReply = {
@@ -32,4 +41,5 @@ export function registerZalo(): void {
   if (registered) return;
   registered = true;
   registerBusyProbe('auto_reply', () => autoReply.busy);
+  registerZaloChannelKind();
 }

@@ -5,5 +5,5 @@ import type { AgentPort } from './types.js';
 export const agentStore: AgentPort = {
   find: (db, id) => findAgent(db, id),
   list: (db) => listAgents(db),
-  update: (db, id, record) => updateAgent(db, id, record),
+  update: (db, id, record) => (findAgent(db, id) ? updateAgent(db, id, record) : null),
 };

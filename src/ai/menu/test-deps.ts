@@ -1,6 +1,6 @@
 // Test fixtures of the menu (kept free of test-only imports, as it builds with the app): a runtime with switchable keys, sessions and built-in models.
 import type { AiProvider, ModelRef } from '../../shared/index.js';
-import type { AgentRecord } from '../../agents/index.js';
+import type { AgentProfile } from '../../agents/index.js';
 import type { Database } from '../../core/index.js';
 import { setProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from '../settings/provider-cache.js';
 import { declareAiSettings } from '../settings/schema.js';
@@ -44,7 +44,7 @@ export function connect(db: Database, rt: FakeRuntime, provider: AiProvider, ids
 }
 
 /** An agent store held in memory, in insertion order. */
-export function memoryAgents(records: AgentRecord[] = []): AgentPort & { records: Map<string, AgentRecord> } {
+export function memoryAgents(records: AgentProfile[] = []): AgentPort & { records: Map<string, AgentProfile> } {
   const map = new Map(records.map((r) => [r.id, r]));
   return {
     records: map,
@@ -58,8 +58,12 @@ export function memoryAgents(records: AgentRecord[] = []): AgentPort & { records
   };
 }
 
-export function agent(id: string, name: string, model: AgentRecord['model'] = null): AgentRecord {
-  return { id, name, model, kb_usage_mode: 'all', kb_folders: null, tool_blocks: ['crm'], mcp_servers: null, office_role: null };
+export function agent(id: string, name: string, model: AgentProfile['model'] = null): AgentProfile {
+  const at = '2026-01-01T00:00:00.000Z';
+  return {
+    ...{ id, name, role: '', instructions: '', model, skills_mode: 'all', skill_ids: [], color: 'blue', kb_usage_mode: 'all', kb_folders: [] },
+    ...{ is_default: false, office_role: null, tool_groups: null, tool_blocks: ['crm'], data_tables: [], mcp_servers: null, created_at: at, updated_at: at },
+  };
 }
 
 export const ref = (provider: AiProvider, model: string): ModelRef => ({ provider, model });

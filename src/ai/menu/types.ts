@@ -1,5 +1,5 @@
 import type { Database } from '../../core/index.js';
-import type { AgentRecord, AgentSummary } from '../../agents/index.js';
+import type { AgentProfile, AgentSummary } from '../../agents/index.js';
 import type { AiProvider, ModelRef } from '../../shared/index.js';
 import type { ProviderStatus } from '../settings/status.js';
 
@@ -32,7 +32,7 @@ export interface ChatModelMenu {
 
 /** What the menu needs of the agent store. */
 export interface AgentPort {
-  find(db: Database, id: string): AgentRecord | null;
+  find(db: Database, id: string): AgentProfile | null;
   list(db: Database): AgentSummary[];
-  update(db: Database, id: string, record: AgentRecord): AgentRecord | null;
+  update(db: Database, id: string, record: AgentProfile): AgentProfile | null;
 }

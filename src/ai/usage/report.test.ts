@@ -79,8 +79,8 @@ describe('costReport', () => {
     ]);
   });
 
-  it('names agents from the agents table once it exists', () => {
-    db.exec("CREATE TABLE hv_agents (id TEXT PRIMARY KEY, name TEXT NOT NULL, deleted_at TEXT); INSERT INTO hv_agents VALUES ('agent-sales', 'Bán hàng', NULL);");
+  it('names agents from the agents table', () => {
+    db.exec("INSERT INTO hv_agents (id, name, created_at, updated_at) VALUES ('agent-sales', 'Bán hàng', '2026-01-01', '2026-01-01');");
     expect(costReport(db, '2026-03').by_agent.map((r) => [r.agent_id, r.name])).toEqual([
       ['agent-sales', 'Bán hàng'],
       [null, 'Trợ lý chung'],

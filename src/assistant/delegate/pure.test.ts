@@ -159,7 +159,7 @@ describe('the system text of a sub-agent', () => {
     expect(room).toContain(proposeRule(['send_email', 'add_note']));
     expect(proposeRule(['send_email'])).toMatch(/^- You cannot change anything yourself\. You MAY propose ONLY these actions as confirmation cards: send_email\./);
     expect(room).toContain(`${SUBAGENT_WEB_RULE}\n${SUBAGENT_CODE_RULE}`);
-    expect(room).toContain('Your role in this conversation: you are Kế toán, kế toán trưởng.');
+    expect(room).toContain('Your role in this conversation: you are "Kế toán", kế toán trưởng. Stay in this role');
   });
 
   it('brings the memories that fit the task, without the search hint', () => {

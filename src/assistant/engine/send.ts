@@ -1,5 +1,5 @@
 import { AppError, inTransaction, ui } from '../../core/index.js';
-import { getAgent, getDefaultAgentId } from '../../agents/index.js';
+import { findAgent, getDefaultAgentId } from '../../agents/index.js';
 import { openProjectFolder } from '../../workspace/index.js';
 import { agentModel, agentPart, mentionedAgent, turnAgentModel } from '../mentions/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
@@ -119,7 +119,7 @@ export function setAgent(deps: EngineDeps, threadId: string, agentId: string | n
   const source = threadSource(deps.db, threadId);
   if (!source) throw noThread();
   if (source.member_id) throw new AppError('assistant_member_thread', ui('Cuộc của thành viên không đổi trợ lý được.'));
-  if (agentId !== null && !getAgent(deps.db, agentId)) throw new AppError('not_found', ui('Không tìm thấy phòng này (có thể đã bị xoá).'));
+  if (agentId !== null && !findAgent(deps.db, agentId)) throw new AppError('not_found', ui('Không tìm thấy phòng này (có thể đã bị xoá).'));
   return setThreadAgent(deps.db, threadId, agentId);
 }
 

@@ -1,6 +1,6 @@
 import { tableExists, type Database } from '../../core/index.js';
 import { contextWindowFor, getAiSettings, resolveChat, type AiRuntime, type ResolvedChat } from '../../ai/index.js';
-import { findAgent, type AgentRecord } from '../../agents/index.js';
+import { findAgent, type AgentProfile } from '../../agents/index.js';
 import { normalizeGrants } from '../../automations/index.js';
 import { findMember, normalizeMemberPermissions, type MemberPermissions } from '../../team/index.js';
 import { codePromptFor, routingPromptFor } from '../../workspace/index.js';
@@ -140,7 +140,7 @@ export function modeView(
 }
 
 /** The context window of the agent's model (or the settings' chat model). */
-export function contextWindowOf(db: Database, ai: AiRuntime | null, agent: Pick<AgentRecord, 'model'> | null): number {
+export function contextWindowOf(db: Database, ai: AiRuntime | null, agent: Pick<AgentProfile, 'model'> | null): number {
   if (!ai) return contextWindowFor('anthropic', null);
   const ref = (agent?.model ?? null) as ModelRef | null;
   try {

@@ -3,13 +3,13 @@
  * it may still answer, else the conversation's own agent.
  */
 import { AppError, ui, type Database } from '../../core/index.js';
-import { getAgent } from '../../agents/index.js';
+import { findAgent } from '../../agents/index.js';
 import { findMember } from '../../team/index.js';
 import { AI_PROVIDER_META, type MessagePart, type ModelRef, type StoredMessage } from '../../shared/index.js';
 import { listStoredMessages } from '../store/messages.js';
 import { threadSource } from '../store/threads.js';
 
-export type MentionedAgent = NonNullable<ReturnType<typeof getAgent>>;
+export type MentionedAgent = NonNullable<ReturnType<typeof findAgent>>;
 
 /** Parts that only the owner's own writing brings; a follow-up the engine stores has none of them. */
 const OWN_PARTS: ReadonlySet<MessagePart['type']> = new Set(['text', 'image', 'file', 'local_file', 'agent']);
@@ -43,7 +43,7 @@ const memberMay = (db: Database, memberId: string, agent: { id: string }): boole
  * conversation's own agent (no mention needed).
  */
 export function mentionedAgent(db: Database, agentId: string, memberId: string | null, ownAgentId: string | null): MentionedAgent | null {
-  const agent = getAgent(db, agentId);
+  const agent = findAgent(db, agentId);
   if (!agent) throw new AppError('not_found', ui('Agent này không còn trên máy. Chọn agent khác.'));
   if (memberId && !memberMay(db, memberId, agent)) {
     throw new AppError('agent_not_allowed', ui('Bạn chỉ gọi được trợ lý chủ máy giao cho bạn.'));
@@ -55,7 +55,7 @@ export function mentionedAgent(db: Database, agentId: string, memberId: string |
 export function turnAgent(db: Database, thread: { id: string; agent_id: string | null }): string | null {
   const mention = latestMention(listStoredMessages(db, thread.id));
   if (mention !== null && mention !== thread.agent_id) {
-    const agent = getAgent(db, mention);
+    const agent = findAgent(db, mention);
     const memberId = threadSource(db, thread.id)?.member_id ?? null;
     if (agent && (!memberId || memberMay(db, memberId, agent))) return agent.id;
   }
@@ -64,7 +64,7 @@ export function turnAgent(db: Database, thread: { id: string; agent_id: string |
 
 /** The model an agent runs on, or null for the chat model of the AI settings. */
 export function agentModel(db: Database, agentId: string | null): ModelRef | null {
-  const own = agentId ? (getAgent(db, agentId)?.model ?? null) : null;
+  const own = agentId ? (findAgent(db, agentId)?.model ?? null) : null;
   return own && own.provider in AI_PROVIDER_META ? (own as ModelRef) : null;
 }
 

@@ -21,7 +21,7 @@ const members = new Map<string, { id: string; name: string; agent_id: string | n
 
 vi.mock('../../agents/index.js', async (original) => ({
   ...(await original<typeof import('../../agents/index.js')>()),
-  getAgent: (_db: unknown, id: string) => agents.get(id) ?? null,
+  findAgent: (_db: unknown, id: string) => agents.get(id) ?? null,
 }));
 vi.mock('../../team/index.js', async (original) => ({
   ...(await original<typeof import('../../team/index.js')>()),

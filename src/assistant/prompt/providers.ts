@@ -1,5 +1,5 @@
 import { logger, type Database } from '../../core/index.js';
-import { agentForModel, skillsForAgent, skillsForModel, type AgentRecord } from '../../agents/index.js';
+import { agentForModel, skillsForAgent, skillsForModel, type AgentProfile } from '../../agents/index.js';
 import {
   pellumStatuses,
   tessalyManyPrompt,
@@ -18,7 +18,7 @@ import { terminalPromptFor } from '../../workspace/index.js';
 import { brainForModel } from '../memory/index.js';
 import { meetingPromptFor } from './meetings.js';
 
-export type PromptAgent = AgentRecord & { role?: string | null; instructions?: string | null };
+export type PromptAgent = AgentProfile & { role?: string | null; instructions?: string | null };
 
 /**
  * Where each section of the system prompt gets its text. Each area that owns a

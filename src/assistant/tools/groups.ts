@@ -1,5 +1,5 @@
 import type { Database } from '../../core/index.js';
-import { findAgent, type AgentRecord } from '../../agents/index.js';
+import { findAgent, type AgentProfile } from '../../agents/index.js';
 import { CUSTOMER_CHAT_READ_TOOL_NAMES, CUSTOMER_CHAT_SEND_TOOL } from '../../channels/index.js';
 import { CRM_WRITE, PELLUM_PUSH_TOOL, TESSALY_CONNECT_TOOL, TESSALY_OPS_TOOL_NAMES } from '../../crm/index.js';
 import { API_DOCS_TOOL, API_PROPOSE_TOOL, API_REQUEST_TOOL, INSTALL_PLUGIN_TOOL, MCP_ADD_TOOL, isMcpToolName } from '../../integrations/index.js';
@@ -23,6 +23,7 @@ import {
   ZALO_WRITE_TOOLS,
 } from '../../zalo/index.js';
 import { bumpPermissions } from '../access/index.js';
+import { OPTIONAL_TOOLS } from './catalog.js';
 import { closeRegistration } from './registry.js';
 
 /** The groups an agent can be closed to, in the order the map adds them: a later group wins a shared name. */
@@ -67,6 +68,16 @@ export const AGENT_PERMISSION_LABELS: Readonly<Record<PermissionGroup, string>> 
 
 export const isPermissionGroup = (id: unknown): id is PermissionGroup =>
   typeof id === 'string' && (AGENT_PERMISSIONS as readonly string[]).includes(id);
+
+/** Known permission groups of a list, without duplicates, in the permissions' order. */
+export function cleanToolBlocks(list: readonly unknown[]): PermissionGroup[] {
+  return AGENT_PERMISSIONS.filter((group) => list.includes(group));
+}
+
+/** Known tool groups of a list, without duplicates, in the list's order. */
+export function cleanToolGroups(list: readonly unknown[]): string[] {
+  return [...new Set(list.filter((id): id is string => typeof id === 'string' && (OPTIONAL_TOOLS as readonly string[]).includes(id)))];
+}
 
 const names = (list: ReadonlyArray<{ readonly name: string }>): string[] => list.map((tool) => tool.name);
 
@@ -123,7 +134,7 @@ export interface AgentPermissions {
   office_role: string | null;
 }
 
-type AgentLookup = (db: Database, id: string) => AgentRecord | null;
+type AgentLookup = (db: Database, id: string) => Pick<AgentProfile, 'name' | 'tool_blocks' | 'mcp_servers' | 'office_role'> | null;
 let lookup: AgentLookup = findAgent;
 const agents = new WeakMap<Database, { version: number; byId: Map<string, AgentPermissions | null> }>();
 

@@ -28,6 +28,8 @@ export {
   AGENT_PERMISSIONS,
   AGENT_PERMISSION_LABELS,
   isPermissionGroup,
+  cleanToolBlocks,
+  cleanToolGroups,
   addPermissionTools,
   permissionOf,
   cachedAgent,

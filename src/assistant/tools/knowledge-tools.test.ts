@@ -1,7 +1,8 @@
 // The knowledge and business-profile tools, called as a run's step calls them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import type { AgentRecord } from '../../agents/index.js';
+import type { AgentProfile } from '../../agents/index.js';
+import { agentProfile } from '../../../test-kit/agents.js';
 import { getSetting, setSetting, type Database } from '../../core/index.js';
 import * as kb from '../../knowledge/index.js';
 import { registerAccess } from '../access/index.js';
@@ -11,7 +12,7 @@ import { runToolCall } from '../engine/tools.js';
 import { createThread } from '../store/threads.js';
 import { baseTools, registerKnowledgeTools, type ToolContext } from './index.js';
 
-const agents = vi.hoisted(() => new Map<string, AgentRecord>());
+const agents = vi.hoisted(() => new Map<string, AgentProfile>());
 vi.mock('../../agents/index.js', async (original) => ({
   ...(await original<typeof import('../../agents/index.js')>()),
   findAgent: (_db: unknown, id: string | null | undefined) => (id ? agents.get(id) ?? null : null),
@@ -33,16 +34,8 @@ vi.mock('../../knowledge/index.js', async (original) => {
 
 registerKnowledgeTools();
 
-const agent = (id: string, kb_usage_mode: string, kb_folders: string[] | null = null): AgentRecord => ({
-  id,
-  name: id,
-  model: null,
-  kb_usage_mode,
-  kb_folders,
-  tool_blocks: [],
-  mcp_servers: null,
-  office_role: null,
-});
+const agent = (id: string, kb_usage_mode: string, kb_folders: string[] | null = null): AgentProfile =>
+  agentProfile({ id, name: id, kb_usage_mode, kb_folders: kb_folders ?? [] });
 
 let db: Database;
 let calls = 0;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { openTestDb } from '../../../test-kit/db.js';
 import { setSetting, type Database } from '../../core/index.js';
-import type { AgentRecord } from '../../agents/index.js';
+import type { AgentProfile } from '../../agents/index.js';
+import { agentProfile } from '../../../test-kit/agents.js';
 import { ACCESS_SETTING, bumpPermissions, registerAccess } from '../access/index.js';
 import { permissionBlockReason } from './block.js';
 import { addPermissionTools, permissionOf, setAgentLookup } from './groups.js';
@@ -35,16 +36,7 @@ registerToolGroup({ id: 'tasks', tools: [write('create_task')], enabled: (scope)
 addPermissionTools('email_read', ['shared_tool']);
 addPermissionTools('screen', ['shared_tool']);
 
-const SALES: AgentRecord = {
-  id: 'sales',
-  name: 'Bán hàng',
-  model: null,
-  kb_usage_mode: 'auto',
-  kb_folders: null,
-  tool_blocks: ['crm_write', 'not_a_group'],
-  mcp_servers: null,
-  office_role: null,
-};
+const SALES: AgentProfile = agentProfile({ id: 'sales', name: 'Bán hàng', tool_blocks: ['crm_write', 'not_a_group'] });
 setAgentLookup((_db, id) => (id === SALES.id ? SALES : null));
 
 let db: Database;

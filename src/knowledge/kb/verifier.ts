@@ -1,13 +1,12 @@
 import { z } from 'zod';
-import { getDb, newId, prepared, verifierOp, verifierOps } from '../../core/index.js';
+import { getDb, newId, nowIso, prepared, verifierOp, verifierOps } from '../../core/index.js';
 import { tableVerifierFields, tableVerifierOps } from '../tables/verifier.js';
 import { releaseAgentKnowledge } from './documents.js';
 
 /**
- * Verifier operations of the knowledge base: "agent" stores a fixture agent (until the agents' own
- * tables exist it makes the smallest agents table, before any request asks for it), "chunks" lists a
- * document's chunks, "release" runs an agent's knowledge release as its deletion would; "table" and
- * "rows" make fixture data tables.
+ * Verifier operations of the knowledge base: "agent" stores a fixture row in the agents' table, "chunks" lists a
+ * document's chunks, "release" runs an agent's knowledge release as its deletion would; "table" and "rows" make
+ * fixture data tables.
  */
 export const knowledgeVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -27,16 +26,20 @@ type Input = z.output<typeof knowledgeVerifierInput>;
 
 const ops = verifierOps<(input: Input) => unknown>({
   agent: (input) => {
-    const db = getDb();
-    db.exec('CREATE TABLE IF NOT EXISTS hv_agents (id TEXT PRIMARY KEY, name TEXT, kb_usage_mode TEXT, kb_folders TEXT, data_tables TEXT, deleted_at TEXT)');
     const id = input.id ?? newId();
-    db.prepare('INSERT OR REPLACE INTO hv_agents (id, name, kb_usage_mode, kb_folders, data_tables, deleted_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    const now = nowIso();
+    prepared(
+      getDb(),
+      `INSERT OR REPLACE INTO hv_agents (id, name, kb_usage_mode, kb_folders, data_tables, deleted_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
       id,
       input.name ?? 'Agent',
       input.kb_usage_mode ?? 'auto',
-      input.kb_folders ? JSON.stringify(input.kb_folders) : null,
+      JSON.stringify(input.kb_folders ?? []),
       input.data_tables ? JSON.stringify(input.data_tables) : null,
-      input.deleted_at ?? null,
+      input.deleted_at || null,
+      now,
+      now,
     );
     return { id };
   },

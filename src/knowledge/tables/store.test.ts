@@ -231,10 +231,12 @@ describe('linked tables', () => {
 describe('an agent’s tables', () => {
   it('are every table unless the agent chose some', () => {
     provideKnowledgeServices({ readDocumentText: () => Promise.reject(new Error('no reader')), liveAgent: liveAgentRow, agentDataTables });
-    db.exec('CREATE TABLE hv_agents (id TEXT PRIMARY KEY, name TEXT, kb_usage_mode TEXT, kb_folders TEXT, data_tables TEXT, deleted_at TEXT)');
     const a = products();
     const b = insertTable(db, { name: 'B', columns: [] });
-    db.prepare("INSERT INTO hv_agents (id, name, data_tables) VALUES ('all', 'A', NULL), ('some', 'S', ?), ('odd', 'O', 'not json')").run(JSON.stringify([a.id, 'gone']));
+    const at = '2026-01-01T00:00:00.000Z';
+    db.prepare(
+      "INSERT INTO hv_agents (id, name, data_tables, created_at, updated_at) VALUES ('all', 'A', NULL, ?, ?), ('some', 'S', ?, ?, ?), ('odd', 'O', 'not json', ?, ?)",
+    ).run(at, at, JSON.stringify([a.id, 'gone']), at, at, at, at);
     expect(agentDataScope(db, null)).toMatchObject({ restricted: false, missing: [] });
     expect(agentDataScope(db, { id: 'all' }).tables).toHaveLength(2);
     expect(agentDataScope(db, { id: 'odd' }).restricted).toBe(false);

@@ -1,0 +1,97 @@
+import { z } from 'zod';
+import { AppError, getDb, getSetting, verifierOp, verifierOps, type Database } from '../core/index.js';
+import { agentInput } from './channels.js';
+import { syncRowOf } from './profile.js';
+import { AGENTS_SETTING } from './schema.js';
+import { provideWorkServices, workServices } from './services.js';
+import { agentRow } from './store.js';
+import { applySyncedAgent } from './sync.js';
+
+/**
+ * Verifier operations of the agents: "applySynced" writes an agent as machine sync brings it,
+ * "syncRow" gives its sync form, "fixtures" stores rows of the channel tables that other areas
+ * keep (made here while those areas have none; call it before any channel request reads them),
+ * "failRelease" makes the next knowledge release of a deletion throw, "setting" gives the stored
+ * setting of the default agent.
+ */
+const text = z.string().max(200);
+export const agentsVerifierInput = z.strictObject({
+  op: z.string().max(100),
+  id: z.uuid().optional(),
+  agent: agentInput.extend({ office_role: text.nullable().optional(), chain_order: z.number().nullable().optional() }).optional(),
+  zalo_accounts: z.array(z.strictObject({ uid: text, name: text.nullable().optional(), avatar: text.nullable().optional() })).max(20).optional(),
+  youtube_channels: z.array(z.strictObject({ id: text, title: text, thumbnail: text.nullable().optional() })).max(20).optional(),
+  channel_accounts: z
+    .array(z.strictObject({ id: text, channel_type: z.enum(['messenger', 'whatsapp', 'zalo_oa']), name: text, detail: text.nullable().optional() }))
+    .max(20)
+    .optional(),
+  sites: z.array(z.strictObject({ id: text, name: text })).max(20).optional(),
+  topics: z.array(z.strictObject({ agent_id: z.uuid(), name: text, is_active: z.boolean() })).max(50).optional(),
+});
+
+type Input = z.output<typeof agentsVerifierInput>;
+
+function storeFixtures(db: Database, input: Input): Record<string, number> {
+  db.exec(`CREATE TABLE IF NOT EXISTS hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT);
+    CREATE TABLE IF NOT EXISTS hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0,
+      needs_reconnect INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS hv_channel_accounts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, name TEXT NOT NULL, detail TEXT,
+      enabled INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'active', created_at TEXT NOT NULL DEFAULT '');
+    CREATE TABLE IF NOT EXISTS hv_webchat_sites (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS hv_agent_categories (id INTEGER PRIMARY KEY, agent_id TEXT NOT NULL, name TEXT NOT NULL, is_active INTEGER NOT NULL DEFAULT 1);`);
+  const put = (sql: string, rows: ReadonlyArray<ReadonlyArray<string | number | null>>) => {
+    const statement = db.prepare(sql);
+    for (const row of rows) statement.run(...row);
+    return rows.length;
+  };
+  return {
+    zalo_accounts: put(
+      'INSERT OR REPLACE INTO hv_zalo_accounts (uid, display_name, avatar) VALUES (?, ?, ?)',
+      (input.zalo_accounts ?? []).map((a) => [a.uid, a.name ?? null, a.avatar ?? null]),
+    ),
+    youtube_channels: put(
+      'INSERT OR REPLACE INTO hv_youtube_channels (id, title, thumbnail) VALUES (?, ?, ?)',
+      (input.youtube_channels ?? []).map((c) => [c.id, c.title, c.thumbnail ?? null]),
+    ),
+    channel_accounts: put(
+      'INSERT OR REPLACE INTO hv_channel_accounts (id, channel_type, name, detail) VALUES (?, ?, ?, ?)',
+      (input.channel_accounts ?? []).map((a) => [a.id, a.channel_type, a.name, a.detail ?? null]),
+    ),
+    sites: put('INSERT OR REPLACE INTO hv_webchat_sites (id, name) VALUES (?, ?)', (input.sites ?? []).map((s) => [s.id, s.name])),
+    topics: put(
+      'INSERT INTO hv_agent_categories (agent_id, name, is_active) VALUES (?, ?, ?)',
+      (input.topics ?? []).map((t) => [t.agent_id, t.name, t.is_active ? 1 : 0]),
+    ),
+  };
+}
+
+function failNextRelease(): { armed: true } {
+  const services = workServices();
+  provideWorkServices({
+    ...services,
+    releaseAgentKnowledge: () => {
+      provideWorkServices(services);
+      throw new Error('knowledge release failed (fixture)');
+    },
+  });
+  return { armed: true };
+}
+
+const ops = verifierOps<(input: Input) => unknown>({
+  applySynced: (input) => {
+    if (!input.id || !input.agent) throw new AppError('invalid_input', 'id and agent are needed');
+    applySyncedAgent(getDb(), input.id, input.agent);
+    return syncRowOf(agentRow(getDb(), input.id)!);
+  },
+  syncRow: (input) => {
+    const row = input.id ? agentRow(getDb(), input.id) : null;
+    return row ? syncRowOf(row) : null;
+  },
+  fixtures: (input) => storeFixtures(getDb(), input),
+  setting: () => getSetting<unknown>(getDb(), AGENTS_SETTING, null),
+  failRelease: () => failNextRelease(),
+});
+
+export function runAgentsVerifier(input: Input): unknown {
+  return verifierOp(ops, input.op)(input);
+}
