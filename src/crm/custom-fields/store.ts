@@ -185,7 +185,7 @@ export function createFieldDef(db: Database, entity: unknown, rawInput: unknown)
     prepared(
       db,
       `INSERT INTO crm_field_definitions (id, entity, key, ${DEF_COLUMNS.join(', ')}, group_id, position, convert_map, created_at, updated_at)
-       VALUES (${Array(DEF_COLUMNS.length + 9).fill('?').join(', ')})`,
+       VALUES (${Array(DEF_COLUMNS.length + 8).fill('?').join(', ')})`,
     ).run(id, kind, picked.key, ...columnValues(built.def), groupId, position, JSON.stringify(convert.map), now, now);
     return getFieldDef(db, id);
   });
@@ -204,18 +204,18 @@ function hasDuplicates(db: Database, entity: CfEntity, key: string): boolean {
   return (
     prepared(
       db,
-      `SELECT 1 FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND json_type(custom_values, ?1) IS NOT NULL
-       GROUP BY CASE WHEN json_type(custom_values, ?1) IN ('integer', 'real') THEN 'number' ELSE json_type(custom_values, ?1) END,
-                json_extract(custom_values, ?1)
+      `SELECT 1 FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND json_type(custom_values, @path) IS NOT NULL
+       GROUP BY CASE WHEN json_type(custom_values, @path) IN ('integer', 'real') THEN 'number' ELSE json_type(custom_values, @path) END,
+                json_extract(custom_values, @path)
        HAVING count(*) > 1 LIMIT 1`,
-    ).get(path) !== undefined
+    ).get({ path }) !== undefined
   );
 }
 
 function longestText(db: Database, entity: CfEntity, key: string): number {
-  const longest = prepared(db, `SELECT max(length(json_extract(custom_values, ?1))) FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND json_type(custom_values, ?1) = 'text'`)
+  const longest = prepared(db, `SELECT max(length(json_extract(custom_values, @path))) FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND json_type(custom_values, @path) = 'text'`)
     .pluck()
-    .get(jsonPath(key));
+    .get({ path: jsonPath(key) });
   return typeof longest === 'number' ? longest : 0;
 }
 
@@ -255,9 +255,9 @@ export function updateFieldDef(db: Database, id: unknown, rawInput: unknown): Cu
     if (stored.field_type === 'select' && def.field_type === 'multiselect') {
       prepared(
         db,
-        `UPDATE ${CF_TABLE[stored.entity]} SET custom_values = json_set(custom_values, ?1, json_array(json_extract(custom_values, ?1)))
-         WHERE json_type(custom_values, ?1) = 'text'`,
-      ).run(jsonPath(stored.key));
+        `UPDATE ${CF_TABLE[stored.entity]} SET custom_values = json_set(custom_values, @path, json_array(json_extract(custom_values, @path)))
+         WHERE json_type(custom_values, @path) = 'text'`,
+      ).run({ path: jsonPath(stored.key) });
     }
     return getFieldDef(db, stored.id);
   });
@@ -287,7 +287,7 @@ export function purgeFieldDef(db: Database, id: unknown): void {
     const def = getFieldDef(db, id);
     if (!def.archived_at) throw new AppError('custom_field_archive_first', MSG.archiveFirst);
     const path = jsonPath(def.key);
-    prepared(db, `UPDATE ${CF_TABLE[def.entity]} SET custom_values = json_remove(custom_values, ?1) WHERE json_type(custom_values, ?1) IS NOT NULL`).run(path);
+    prepared(db, `UPDATE ${CF_TABLE[def.entity]} SET custom_values = json_remove(custom_values, @path) WHERE json_type(custom_values, @path) IS NOT NULL`).run({ path });
     if (def.entity !== 'lead') {
       const target = def.entity;
       for (const lead of listFieldDefs(db, 'lead', { includeArchived: true })) {

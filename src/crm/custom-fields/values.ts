@@ -90,9 +90,9 @@ export function uniqueFree(db: Database, entity: CfEntity, key: string, value: u
   if (types === null) return true;
   const clash = prepared(
     db,
-    `SELECT 1 FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND id IS NOT ?2 AND json_type(custom_values, ?1) IN ${types}
-     AND json_extract(custom_values, ?1) = ?3 LIMIT 1`,
-  ).get(path, excludeId, value);
+    `SELECT 1 FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND id IS NOT @exclude AND json_type(custom_values, @path) IN ${types}
+     AND json_extract(custom_values, @path) = @value LIMIT 1`,
+  ).get({ path, exclude: excludeId, value });
   return clash === undefined;
 }
 
