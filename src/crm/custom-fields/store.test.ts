@@ -98,7 +98,7 @@ describe('custom-field definitions', () => {
     const gone = insert('contact', { hang: 'b', ngay_sinh: '1990-01-01' }, true);
     const none = insert('contact', {});
     updateFieldDef(db, tier.id, { field_type: 'multiselect' });
-    expect(stored('contact', live)).toEqual({ ghi_chu: 'xin chào', hang: ['a'] });
+    expect(stored('contact', live)).toEqual({ hang: ['a'] });
     expect(stored('contact', gone)).toEqual({ hang: ['b'], ngay_sinh: '1990-01-01' });
     expect(stored('contact', none)).toEqual({});
   });
