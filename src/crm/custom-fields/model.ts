@@ -75,11 +75,12 @@ export function modelCustomValues(
     }
     if (opts.member && def.admin_only_edit) throw new AppError('custom_field_admin_only', ui('Trường «{label}» chỉ chủ máy được sửa.', { label: def.label }));
     const value = softValue(def, given);
-    if (value !== null) {
-      const read = coerceValue(def, value);
-      if (!read.ok) {
-        throw new AppError('custom_field_invalid', ui('Trường «{label}»: «{value}» {reason}.', { label: def.label, value: shown(given), reason: reasonText(read.reason) }));
-      }
+    const read = value === null ? null : coerceValue(def, value);
+    if (read && !read.ok) {
+      // The lenient reading knows more when it failed too (an archived option found by its label).
+      const loose = coerceValue(def, given, { lenient: true });
+      const reason = loose.ok ? read.reason : loose.reason;
+      throw new AppError('custom_field_invalid', ui('Trường «{label}»: «{value}» {reason}.', { label: def.label, value: shown(given), reason: reasonText(reason) }));
     }
     out.values[def.key] = value;
     const text = value === null ? '—' : customValueText(def, value);
