@@ -108,6 +108,8 @@ describe('changes of a record', () => {
     expect(refusal(() => prepareCustomUpdate(db, 'company', b, {}, { ma_so: '1' })).code).toBe('custom_field_invalid');
     expect(prepareCustomUpdate(db, 'company', b, {}, { ma_so: '1' }, 'intake')).toEqual({ patch: {}, changes: [], warnings: [{ key: 'ma_so', label: 'Mã số', reason: 'not_unique' }] });
     expect(prepareCustomUpdate(db, 'company', b, {}, 5, 'intake').patch).toEqual({});
+    run('cfInsert', 'company', { ma_so: 'Số "một"/\\' });
+    expect(refusal(() => prepareCustomUpdate(db, 'company', b, {}, { ma_so: 'Số "một"/\\' })).details).toEqual({ fields: [{ key: 'ma_so', label: 'Mã số', reason: 'not_unique' }] });
   });
 
   it('merges patches over the stored text and hides internal keys', () => {

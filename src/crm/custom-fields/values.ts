@@ -83,15 +83,22 @@ export function publicCustomValues(entity: CfEntity, stored: string | null | und
   return values;
 }
 
+/** Texts that every JSON writer keeps as they stand inside a string: printable ASCII without quotes, backslashes or slashes. */
+const PLAIN_JSON_TEXT = /^[\x20-\x7e]*$/;
+const plainJsonText = (text: string): boolean => PLAIN_JSON_TEXT.test(text) && !/["\\/]/.test(text);
+
 /** Whether no live record of the kind but `excludeId` holds exactly this value (same JSON type) at the key. */
 export function uniqueFree(db: Database, entity: CfEntity, key: string, value: unknown, excludeId: string | null = null): boolean {
   const path = jsonPath(key);
   const types = typeof value === 'number' ? "('integer', 'real')" : typeof value === 'string' ? "('text')" : null;
   if (types === null) return true;
+  // A text that JSON writes as it stands must appear in the row's JSON: a plain substring test
+  // skips most rows before any of them is parsed.
+  const plain = typeof value === 'string' && plainJsonText(value);
   const clash = prepared(
     db,
-    `SELECT 1 FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND id IS NOT @exclude AND json_type(custom_values, @path) IN ${types}
-     AND json_extract(custom_values, @path) = @value LIMIT 1`,
+    `SELECT 1 FROM ${CF_TABLE[entity]} WHERE deleted_at IS NULL AND id IS NOT @exclude ${plain ? 'AND instr(custom_values, @value) > 0' : ''}
+     AND json_type(custom_values, @path) IN ${types} AND json_extract(custom_values, @path) = @value LIMIT 1`,
   ).get({ path, exclude: excludeId, value });
   return clash === undefined;
 }
