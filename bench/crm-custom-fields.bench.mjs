@@ -11,13 +11,6 @@ const ROWS = sized(100_000, 2_000);
 const PAGES = sized(20, 3);
 const PREPARES = sized(200, 20);
 
-let seed = 7;
-const rand = (n) => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) % n;
-};
 const TIERS = ['vang', 'bac', 'dong', 'kim_cuong'];
 const time = (fn) => {
   const start = process.hrtime.bigint();
@@ -41,7 +34,7 @@ console.log(`filling ${ROWS} contacts${QUICK ? ' (quick)' : ''}…`);
 const insert = db.prepare("INSERT INTO crm_contacts (id, full_name, custom_values, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)");
 inTransaction(db, () => {
   for (let i = 0; i < ROWS; i += 1) {
-    const values = { hang_the: TIERS[rand(TIERS.length)], diem: rand(100), ma_kh: `KH-${i}`, ghi_chu: `Khách số ${i}`, ngay_sinh: '1990-01-01' };
+    const values = { hang_the: TIERS[(i * 7) % TIERS.length], diem: (i * 37) % 100, ma_kh: `KH-${i}`, ghi_chu: `Khách số ${i}`, ngay_sinh: '1990-01-01' };
     const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
     insert.run(`c${i}`, `Khách ${i}`, JSON.stringify(values), at, at, i % 50 === 0 ? at : null);
   }

@@ -16,10 +16,10 @@ afterAll(async () => {
 });
 
 const crm = (op: string, ...args: unknown[]): Promise<Envelope> => call('e2e:crm', { op, args }, undefined, folder.userData);
-const data = async (op: string, ...args: unknown[]) => {
+const data = async <T = unknown>(op: string, ...args: unknown[]): Promise<T> => {
   const answer = await crm(op, ...args);
   expect(answer.ok, JSON.stringify(answer)).toBe(true);
-  return answer.data as never;
+  return answer.data as T;
 };
 
 describe('custom fields over the bridge', () => {

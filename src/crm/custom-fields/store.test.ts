@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
+import { refusalOf } from '../../../test-kit/refusal.js';
 import type { Database } from '../../core/index.js';
 import { createFieldGroup, deleteFieldGroup, listFieldGroups, updateFieldGroup } from './groups.js';
 import {
@@ -21,15 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const fail = (fn: () => unknown) => {
-  try {
-    fn();
-  } catch (error) {
-    const { code, message, details } = error as { code: string; message: string; details: unknown };
-    return { code, message, details };
-  }
-  throw new Error('expected a refusal');
-};
+const fail = refusalOf;
 
 const insert = (kind: string, values: object, deleted = false) => customFieldVerifierOps.cfInsert!([kind, values, deleted], { db, now: new Date() }) as string;
 const stored = (kind: string, id: string) => customFieldVerifierOps.cfRecord!([kind, id], { db, now: new Date() });

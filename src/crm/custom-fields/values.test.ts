@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
+import { refusalOf } from '../../../test-kit/refusal.js';
 import type { Database } from '../../core/index.js';
 import { customFilterSql } from './filters.js';
 import { customFieldsForModel, describeFieldForModel, modelCustomValues } from './model.js';
@@ -14,15 +15,7 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 const run = (name: string, ...args: unknown[]) => ops[name]!(args, { db, now: new Date() });
-const refusal = (fn: () => unknown) => {
-  try {
-    fn();
-  } catch (error) {
-    const { code, message, details } = error as { code: string; message: string; details: unknown };
-    return { code, message, details };
-  }
-  throw new Error('expected a refusal');
-};
+const refusal = refusalOf;
 const counts = () => [db.prepare('SELECT count(*) FROM crm_contacts').pluck().get(), db.prepare('SELECT count(*), max(updated_at) FROM crm_field_definitions').raw().get()];
 
 describe('values of a new record', () => {
