@@ -20,10 +20,13 @@ const FIXTURES: Record<number, string> = {
   7: `INSERT INTO hv_memories (id, content, source, thread_id, created_at, updated_at)
       VALUES ('mem1', 'Gọi tôi là anh Minh', 'user', 't1', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');`,
   // The attachments verifier made a one-column activities table before the CRM had its tables.
+  // Once the CRM's own activities table stands (12), the old one-column row no longer fits it.
   8: `CREATE TABLE IF NOT EXISTS crm_activities (id TEXT PRIMARY KEY);
-      INSERT INTO crm_activities (id) VALUES ('act-old');
+      INSERT INTO crm_activities (id) SELECT 'act-old' WHERE NOT EXISTS (SELECT 1 FROM pragma_table_info('crm_activities') WHERE name = 'entity_type');
       INSERT INTO hv_attachments (id, entity_type, entity_id, kind, file_name, mime, size_bytes, sha256, data, created_at)
         VALUES ('att1', 'activity', 'act-old', 'image', 'a.png', 'image/png', 3, 'x', X'706e67', '2026-01-01T00:00:00.000Z');`,
+  12: `INSERT INTO crm_contacts (id, full_name, custom_values, created_at, updated_at)
+      VALUES ('c1', 'Lan', '{"ngay_sinh":"1990-01-01"}', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');`,
 };
 
 describe('migrations', () => {
@@ -45,6 +48,7 @@ describe('migrations', () => {
     if (from >= 1) expect(db.prepare("SELECT value FROM hv_settings WHERE key = 'ui_language'").get()).toEqual({ value: '"en"' });
     if (from >= 3) expect(db.prepare('SELECT seq FROM hv_assistant_messages').all()).toEqual([{ seq: 1 }]);
     if (from >= 8) expect(db.prepare('SELECT id FROM hv_attachments').pluck().all()).toEqual(['att1']);
+    if (from >= 12) expect(db.prepare('SELECT custom_values FROM crm_contacts').pluck().all()).toEqual(['{"ngay_sinh":"1990-01-01"}']);
     // The CRM's activities stand in their full shape whatever the fixture made before.
     expect(db.prepare("SELECT name FROM pragma_table_info('crm_activities') WHERE name IN ('entity_type', 'metadata')").pluck().all()).toEqual([
       'entity_type',

@@ -327,9 +327,13 @@ export function reorderFieldDefs(db: Database, entity: unknown, items: unknown):
 export function fieldUsage(db: Database, entity: unknown): { total: number; filled: Record<string, number> } {
   const kind = assertEntity(entity);
   const total = prepared(db, `SELECT count(*) FROM ${CF_TABLE[kind]} WHERE deleted_at IS NULL`).pluck().get() as number;
-  const filled: Record<string, number> = {};
-  for (const def of listFieldDefs(db, kind, { includeArchived: true })) filled[def.key] = filledCount(db, kind, def.key);
-  return { total, filled };
+  const defs = listFieldDefs(db, kind, { includeArchived: true });
+  if (defs.length === 0) return { total, filled: {} };
+  // One pass over the table for every field: the clause text depends only on the number of fields.
+  const counts = prepared(db, `SELECT ${defs.map(() => 'coalesce(sum(json_type(custom_values, ?) IS NOT NULL), 0)').join(', ')} FROM ${CF_TABLE[kind]} WHERE deleted_at IS NULL`)
+    .raw()
+    .get(...defs.map((d) => jsonPath(d.key))) as number[];
+  return { total, filled: Object.fromEntries(defs.map((d, i) => [d.key, counts[i] ?? 0])) };
 }
 
 /** The active fields of a kind. */
