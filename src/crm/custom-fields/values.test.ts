@@ -148,6 +148,16 @@ describe('list filters', () => {
     expect(list('')).toEqual(['one', 'three', 'two']);
   });
 
+  it('matches either option of an "in" on a select field, and only texts', () => {
+    createFieldDef(db, 'contact', { label: 'Hạng', field_type: 'select', options: [{ label: 'A', value: 'a' }, { label: 'B', value: 'b' }, { label: 'C', value: 'c' }] });
+    db.prepare("UPDATE crm_contacts SET custom_values = json_set(custom_values, '$.hang', ?) WHERE id = ?").run('a', ids.one);
+    db.prepare("UPDATE crm_contacts SET custom_values = json_set(custom_values, '$.hang', ?) WHERE id = ?").run('b', ids.two);
+    db.prepare("UPDATE crm_contacts SET custom_values = json_set(custom_values, '$.hang', json('[\"a\"]')) WHERE id = ?").run(ids.three);
+    expect(list([{ key: 'hang', op: 'in', value: ['a', 'b'] }])).toEqual(['one', 'two']);
+    expect(list([{ key: 'hang', op: 'eq', value: 'b' }])).toEqual(['two']);
+    expect(list([{ key: 'hang', op: 'in', value: ['c'] }])).toEqual([]);
+  });
+
   it('binds keys and values, and refuses bad filters with their details', () => {
     const sql = customFilterSql(db, 'contact', [{ key: 'ghi_chu', op: 'contains', value: "x' OR 1=1 --" }], 'c');
     expect(sql.clauses.join(' ')).not.toContain('ghi_chu');
