@@ -1,7 +1,9 @@
 import { addIpcGroup, onDatabaseOpen, registerAttachmentEntity, type Database } from '../core/index.js';
-import { registerCrmSchema, registerRecordChannels } from './records/index.js';
+import { customFieldVerifierOps } from './custom-fields/index.js';
+import { addCrmVerifierOps, registerCrmSchema, registerRecordChannels } from './records/index.js';
 
 export * from './records/index.js';
+export * from './custom-fields/index.js';
 
 /** Makes sure the default sales pipeline exists; pipelines are not built yet. */
 export function ensureDefaultPipeline(_db: Database): void {}
@@ -20,6 +22,7 @@ export function registerCrm(): void {
   if (registered) return;
   registered = true;
   registerCrmSchema();
+  addCrmVerifierOps(customFieldVerifierOps);
   for (const [type, table] of ATTACHMENT_KINDS) registerAttachmentEntity(type, { table, softDelete: true });
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
   addIpcGroup('crm', registerRecordChannels);

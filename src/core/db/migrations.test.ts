@@ -8,9 +8,7 @@ import { MIGRATIONS } from './registry.js';
 
 registerSchemas();
 
-// Rows that a database of each version may hold; each is written once its table exists (and, for the
-// verifier's stand-in table, only while the CRM had not made its own).
-const CRM_VERSION = MIGRATIONS.list().find((m) => m.area === 'crm')!.version;
+// Rows that a database of each version may hold; each is written once its table exists.
 const FIXTURES: Record<number, string> = {
   1: `INSERT INTO hv_settings (key, value, updated_at) VALUES ('ui_language', '"en"', '2026-01-01T00:00:00.000Z');`,
   3: `INSERT INTO hv_assistant_threads (id, title, created_at, updated_at) VALUES ('t1', 'Cũ', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');
@@ -22,10 +20,13 @@ const FIXTURES: Record<number, string> = {
   7: `INSERT INTO hv_memories (id, content, source, thread_id, created_at, updated_at)
       VALUES ('mem1', 'Gọi tôi là anh Minh', 'user', 't1', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');`,
   // The attachments verifier made a one-column activities table before the CRM had its tables.
+  // Once the CRM's own activities table stands (12), the old one-column row no longer fits it.
   8: `CREATE TABLE IF NOT EXISTS crm_activities (id TEXT PRIMARY KEY);
-      INSERT INTO crm_activities (id) VALUES ('act-old');
+      INSERT INTO crm_activities (id) SELECT 'act-old' WHERE NOT EXISTS (SELECT 1 FROM pragma_table_info('crm_activities') WHERE name = 'entity_type');
       INSERT INTO hv_attachments (id, entity_type, entity_id, kind, file_name, mime, size_bytes, sha256, data, created_at)
         VALUES ('att1', 'activity', 'act-old', 'image', 'a.png', 'image/png', 3, 'x', X'706e67', '2026-01-01T00:00:00.000Z');`,
+  12: `INSERT INTO crm_contacts (id, full_name, custom_values, created_at, updated_at)
+      VALUES ('c1', 'Lan', '{"ngay_sinh":"1990-01-01"}', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');`,
 };
 
 describe('migrations', () => {
@@ -40,15 +41,14 @@ describe('migrations', () => {
   it.each(all.map((m) => m.version - 1))('bring a database of version %i with its data to the last version', (from) => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-mig-')), 'db');
     const early = openDb(file, null, all.slice(0, from));
-    for (const [version, sql] of Object.entries(FIXTURES)) {
-      if (Number(version) <= from && !(Number(version) === 8 && from >= CRM_VERSION)) early.exec(sql);
-    }
+    for (const [version, sql] of Object.entries(FIXTURES)) if (Number(version) <= from) early.exec(sql);
     early.close();
     const db = openDb(file, null, all);
     expect(currentSchemaVersion(db)).toBe(all.at(-1)!.version);
     if (from >= 1) expect(db.prepare("SELECT value FROM hv_settings WHERE key = 'ui_language'").get()).toEqual({ value: '"en"' });
     if (from >= 3) expect(db.prepare('SELECT seq FROM hv_assistant_messages').all()).toEqual([{ seq: 1 }]);
-    if (from >= 8 && from < CRM_VERSION) expect(db.prepare('SELECT id FROM hv_attachments').pluck().all()).toEqual(['att1']);
+    if (from >= 8) expect(db.prepare('SELECT id FROM hv_attachments').pluck().all()).toEqual(['att1']);
+    if (from >= 12) expect(db.prepare('SELECT custom_values FROM crm_contacts').pluck().all()).toEqual(['{"ngay_sinh":"1990-01-01"}']);
     // The CRM's activities stand in their full shape whatever the fixture made before.
     expect(db.prepare("SELECT name FROM pragma_table_info('crm_activities') WHERE name IN ('entity_type', 'metadata')").pluck().all()).toEqual([
       'entity_type',

@@ -46,4 +46,4 @@ export {
 } from './history.js';
 export { registerCrmSchema, CRM_RECORDS_MIGRATION } from './schema.js';
 export { registerRecordChannels, crmRecordId } from './channels.js';
-export { crmVerifierInput, runCrmVerifier, recordCrmEvents } from './verifier.js';
+export { crmVerifierInput, runCrmVerifier, recordCrmEvents, addCrmVerifierOps, op as crmVerifierOp, type CrmVerifierOp, type CrmVerifierContext } from './verifier.js';

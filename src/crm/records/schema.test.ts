@@ -12,6 +12,8 @@ describe('the CRM records schema', () => {
       'crm_contacts',
       'crm_deal_contacts',
       'crm_deals',
+      'crm_field_definitions',
+      'crm_field_groups',
       'crm_leads',
       'crm_pipelines',
       'hv_search',

@@ -1,4 +1,5 @@
 import { MIGRATIONS, type Migration } from '../../core/index.js';
+import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
 
 // The CRM record tables. Before this step only the verifiers' attachment fixture made a
 // one-column `crm_activities`, so that table is made anew in its full shape.
@@ -240,4 +241,5 @@ export function registerCrmSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add(CRM_RECORDS_MIGRATION);
+  MIGRATIONS.add(CRM_CUSTOM_FIELDS_MIGRATION);
 }

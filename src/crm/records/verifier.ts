@@ -36,15 +36,17 @@ const record = z.record(z.string(), z.unknown());
 const linked = z.strictObject({ module, id, name: text });
 const phoneTable = z.enum(['crm_contacts', 'crm_companies', 'crm_leads']);
 
-interface Context {
+export interface CrmVerifierContext {
   db: Database;
   now: Date;
 }
+type Context = CrmVerifierContext;
 
-type Op = (args: unknown[], ctx: Context) => unknown;
+export type CrmVerifierOp = (args: unknown[], ctx: Context) => unknown;
+type Op = CrmVerifierOp;
 
 /** An operation whose arguments must read as `schema`. */
-function op<T extends z.ZodTuple>(schema: T, run: (args: z.output<T>, ctx: Context) => unknown): Op {
+export function op<T extends z.ZodTuple>(schema: T, run: (args: z.output<T>, ctx: Context) => unknown): Op {
   return (args, ctx) => run(schema.parse(args), ctx);
 }
 
@@ -73,7 +75,7 @@ function searchIdsOf(db: Database, k: SearchKind, query: string | null): string[
   return db.prepare(`SELECT entity_id FROM hv_search_rows WHERE entity_type = ? AND ${condition.sql} ORDER BY id`).pluck().all(k, ...condition.params) as string[];
 }
 
-const OPS = verifierOps<Op>({
+const OPS = new Map(verifierOps<Op>({
   normalizePhone: op(z.tuple([maybeText]), ([v]) => normalizePhone(v)),
   phoneMatchKey: op(z.tuple([maybeText]), ([v]) => phoneMatchKey(v)),
   phoneKey: op(z.tuple([z.unknown()]), ([v]) => phoneKey(v)),
@@ -123,7 +125,15 @@ const OPS = verifierOps<Op>({
     return true;
   }),
   events: op(z.tuple([]), () => published.slice()),
-});
+}));
+
+/** Adds the operations of another part of the CRM; a name given twice is a mistake. */
+export function addCrmVerifierOps(ops: Readonly<Record<string, Op>>): void {
+  for (const [name, run] of Object.entries(ops)) {
+    if (OPS.has(name)) throw new Error(`CRM verifier operation ${name} exists already`);
+    OPS.set(name, run);
+  }
+}
 
 /** Starts recording the published CRM events (once per process). */
 export function recordCrmEvents(): void {

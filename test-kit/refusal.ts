@@ -1,0 +1,10 @@
+/** The code, message and details of the error `fn` throws; a call that does not throw fails the test. */
+export function refusalOf(fn: () => unknown): { code: string; message: string; details: unknown } {
+  try {
+    fn();
+  } catch (error) {
+    const { code, message, details } = error as { code: string; message: string; details: unknown };
+    return { code, message, details };
+  }
+  throw new Error('expected a refusal');
+}
