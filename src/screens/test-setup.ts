@@ -1,9 +1,19 @@
 // Each screen test starts with empty storage and no rendered trees left over.
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
+
+// A closing toast removes itself on a timer of its own (200 ms); a file that showed toasts waits for
+// those timers before its page goes away, so none fires into a torn-down window.
+const TOAST_REMOVAL_MS = 250;
+let sawToasts = false;
 
 afterEach(() => {
+  if (document.querySelector('[data-sonner-toaster]')) sawToasts = true;
   cleanup();
   localStorage.clear();
   sessionStorage.clear();
+});
+
+afterAll(async () => {
+  if (sawToasts) await new Promise((resolve) => setTimeout(resolve, TOAST_REMOVAL_MS));
 });
