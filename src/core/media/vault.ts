@@ -51,6 +51,20 @@ export async function ensureDir(dir: string, root: string): Promise<void> {
 const tempName = (file: string): string => `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
 
 /** Writes through a temporary file in the same folder and moves it into place; any error removes the temporary file. */
+/**
+ * Pipes a source into a new file. On failure it waits until the file stream has closed: its open runs
+ * on its own, so a file removed before that would be created again afterwards and be left behind.
+ */
+async function pipeToFile(source: AsyncIterable<Buffer>, tmp: string): Promise<void> {
+  const out = fs.createWriteStream(tmp, { mode: 0o600, flags: 'wx' });
+  try {
+    await pipeline(source, out);
+  } catch (error) {
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    throw error;
+  }
+}
+
 async function replaceFile(file: string, write: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = tempName(file);
   try {
@@ -115,7 +129,7 @@ export async function writeMediaFromStream(
     const tail = cipher.final();
     if (tail.length > 0) yield tail;
   }
-  await replaceFile(file, (tmp) => pipeline(enciphered, fs.createWriteStream(tmp, { mode: 0o600, flags: 'wx' })));
+  await replaceFile(file, (tmp) => pipeToFile(enciphered(), tmp));
   return meta;
 }
 
