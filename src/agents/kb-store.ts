@@ -19,7 +19,8 @@ interface StoredRow {
   kb_folders: string | null;
 }
 
-function folderList(text: string | null): string[] | null {
+/** The strings of a stored JSON list; null when there is none or it cannot be read. */
+export function storedIdList(text: string | null): string[] | null {
   if (text === null || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -36,7 +37,7 @@ export function liveAgentRow(db: Database, id: string | null | undefined): LiveA
     | StoredRow
     | undefined;
   if (!row) return null;
-  return { id: row.id, name: row.name ?? '', kb_usage_mode: row.kb_usage_mode || 'auto', kb_folders: folderList(row.kb_folders) };
+  return { id: row.id, name: row.name ?? '', kb_usage_mode: row.kb_usage_mode || 'auto', kb_folders: storedIdList(row.kb_folders) };
 }
 
 /** Whether an id names a live agent. */
