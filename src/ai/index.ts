@@ -15,7 +15,7 @@ import { registerUsageSchema } from './usage/index.js';
 import { stopAllHosts } from './host/index.js';
 
 export { aiRuntime, stopAiRuntime, SECRET_OF, CHATGPT_API_BASE, CLOUD_BASE_URLS, AUTH_BASE_URLS, type AiRuntime, type AuthService } from './runtime/runtime.js';
-export { registerAiHost, type AiHosts, type LocalCliHost, type CopilotHost, type BuiltinHost } from './runtime/hosts.js';
+export { registerAiHost, hasAiHost, type AiHosts, type LocalCliHost, type CopilotHost, type BuiltinHost } from './runtime/hosts.js';
 export { resolveHost, unixSocketFetch, freePort } from './runtime/net.js';
 export { openAiSdkClient, anthropicClient, type ClientOptions } from './runtime/clients.js';
 export * from './settings/settings.js';

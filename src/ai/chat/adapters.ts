@@ -1,8 +1,9 @@
-import { AppError, ui } from '../../core/index.js';
+import { AppError, ui, type Database } from '../../core/index.js';
 import { AI_PROVIDER_META, isCloudProvider, isEndpointProvider, type AiProvider, type ModelAdapter } from '../../shared/index.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 
 export interface ChatAdapterInput {
+  db: Database;
   ai: AiRuntime;
   provider: AiProvider;
   model: string;
@@ -12,12 +13,23 @@ export interface ChatAdapterInput {
 
 export type ChatAdapterFactory = (input: ChatAdapterInput) => ModelAdapter;
 
+export interface ChatAdapterTraits {
+  /** The adapter hands the images of tool results to a model that reads images. */
+  toolImages?: boolean;
+}
+
 const factories = new Map<AiProvider, ChatAdapterFactory>();
+const traits = new Map<AiProvider, ChatAdapterTraits>();
 
 /** Makes a provider's chat adapter available; a provider takes one factory only. */
-export function registerChatAdapter(provider: AiProvider, factory: ChatAdapterFactory): void {
+export function registerChatAdapter(provider: AiProvider, factory: ChatAdapterFactory, own: ChatAdapterTraits = {}): void {
   if (factories.has(provider)) throw new Error(`the chat adapter of ${provider} is registered twice`);
   factories.set(provider, factory);
+  traits.set(provider, own);
+}
+
+export function chatAdapterTraits(provider: AiProvider): ChatAdapterTraits {
+  return traits.get(provider) ?? {};
 }
 
 export function chatAdapterFactory(provider: AiProvider): ChatAdapterFactory | null {

@@ -1,10 +1,12 @@
 export {
   registerChatAdapter,
   chatAdapterFactory,
+  chatAdapterTraits,
   hasChatAdapter,
   requireKey,
   type ChatAdapterFactory,
   type ChatAdapterInput,
+  type ChatAdapterTraits,
 } from './adapters.js';
 export { resolveChat, contextWindowFor, chatModelInfo, type ResolvedChat, type ChatModelInfo } from './resolve.js';
 export { fallbackReason, fallbackTarget, fallbackNotice, FALLBACK_REASONS, type FallbackReason } from './fallback.js';

@@ -1,11 +1,11 @@
 import { AppError, ui, type Database } from '../../core/index.js';
-import { AI_PROVIDER_META, isCloudProvider, isLocalProvider, type AiProvider, type ModelAdapter, type ModelRef } from '../../shared/index.js';
+import { AI_PROVIDER_META, isCliProvider, isCloudProvider, isLocalProvider, type AiProvider, type ModelAdapter, type ModelRef } from '../../shared/index.js';
 import { catalogEntry } from '../catalog/index.js';
 import type { ModelPrice } from '../catalog/index.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 import { getProviderCache } from '../settings/provider-cache.js';
 import { getAiSettings } from '../settings/settings.js';
-import { chatAdapterFactory, requireKey } from './adapters.js';
+import { chatAdapterFactory, chatAdapterTraits, requireKey } from './adapters.js';
 
 export interface ChatModelInfo {
   label: string;
@@ -79,10 +79,13 @@ export function resolveChat(db: Database, ai: AiRuntime, ref: ModelRef | null): 
       }),
     );
   }
-  if (isCloudProvider(provider)) requireKey(ai, provider);
+  // A provider used through its command-line agent has no key: the agent signs in itself.
+  const viaCli = isCliProvider(provider) && getProviderCache(db, provider).connected_via === 'cli';
+  if (isCloudProvider(provider) && !viaCli) requireKey(ai, provider);
   const adapter: ModelAdapter = {
-    step: (request) => factory({ ai, provider, model, key: () => requireKey(ai, provider) }).step(request),
+    step: (request) => factory({ db, ai, provider, model, key: () => (viaCli ? '' : requireKey(ai, provider)) }).step(request),
   };
   const info = chatModelInfo(db, provider, model);
-  return { provider, model, adapter, info, capVnd: settings.monthly_cap_vnd, computer: false, toolImages: info.vision };
+  const toolImages = info.vision && !viaCli && chatAdapterTraits(provider).toolImages === true;
+  return { provider, model, adapter, info, capVnd: settings.monthly_cap_vnd, computer: false, toolImages };
 }

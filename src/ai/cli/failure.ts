@@ -19,6 +19,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
   ai_cli_update_required: '{agent} trên máy đã cũ. Cập nhật {agent} rồi thử lại.',
   ai_cli_schema_unsupported: '{agent} không nhận khuôn trả lời.',
   ai_cli_failed: '{agent} báo lỗi khi trả lời. Thử lại sau ít phút.',
+  ai_cli_protocol: '{name} trả lời sai khuôn nhiều lần nên trợ lý chưa làm được việc này. Thử lại, hoặc chọn model khác ở đầu khung chat.',
 };
 
 const SIGNED_OUT: Readonly<Record<CliProvider, string>> = {
@@ -42,7 +43,7 @@ export function cliError(provider: string, code: string, details?: unknown): App
     return new AppError(code, `${ui(MESSAGES.ai_cli_missing!, { agent: agentOf(provider) })} ${hint}`, details);
   }
   const template = code === 'ai_signed_out' ? (SIGNED_OUT[provider as CliProvider] ?? SIGNED_OUT.anthropic) : (MESSAGES[code] ?? MESSAGES.ai_cli_failed!);
-  return new AppError(code, ui(template, { agent: agentOf(provider) }), details);
+  return new AppError(code, ui(template, { agent: agentOf(provider), name: agentOf(provider) }), details);
 }
 
 /** The failure rules of an agent's output, in order; the first that matches gives the code. */

@@ -3,7 +3,7 @@ export { cliWatchdog, CliStall, PHASE_RANK, type CliPhase, type CliTimeouts, typ
 export { claudeEventReader, CLAUDE_OUTPUT_EVENTS, type ClaudeEventReader } from './claude-reader.js';
 export { acpRequests, acpFailure, acpPromptText, ACP_PROTOCOL_VERSION, type CliImage } from './acp.js';
 export { cliFailure, cliError, failureText, AGENT_NAME, type CliProvider } from './failure.js';
-export { cliModels, cliInstructions, CLAUDE_PLAN_MODELS } from './models.js';
+export { cliModels, cliInstructions, currentCliModel, CLAUDE_PLAN_MODELS } from './models.js';
 export { cliEnv } from './env.js';
 export { findAgent, searchFolders, type CliBinary } from './find.js';
 export { parseAuthStatus, AUTH_STATUS_MAX_BYTES, type CliAuthState } from './auth.js';

@@ -1,6 +1,7 @@
 import { ui } from '../../core/index.js';
 import { catalogEntry, type CatalogEntry } from '../catalog/index.js';
 import { CLI_DEFAULT_MODEL } from '../defaults/index.js';
+import { CLI_MODEL_SUCCESSORS } from '../menu/tables.js';
 import type { CliProvider } from './failure.js';
 
 /** The Claude models of the catalog that the Claude plans offer, in the menu's order. */
@@ -29,6 +30,11 @@ export function cliModels(provider: CliProvider): CatalogEntry[] {
   };
   if (provider !== 'anthropic') return [auto];
   return [auto, ...CLAUDE_PLAN_MODELS.map((m) => entry(provider, m.id, catalogEntry('anthropic', m.id)?.label ?? m.id, ui(m.blurb)))];
+}
+
+/** The current id of a stored command-line model: its successor when the agents no longer serve it. */
+export function currentCliModel(model: string): string {
+  return Object.prototype.hasOwnProperty.call(CLI_MODEL_SUCCESSORS, model) ? CLI_MODEL_SUCCESSORS[model]! : model;
 }
 
 export { cliInstructions } from './failure.js';

@@ -118,6 +118,14 @@ export function registerAiHost<K extends keyof AiHosts>(kind: K, host: AiHosts[K
   hosts[kind] = host;
 }
 
+/**
+ * Whether a real host of the kind is there: the given one (a runtime's) or else the registered one. A
+ * stand-in, which only refuses, counts as none.
+ */
+export function hasAiHost<K extends keyof AiHosts>(kind: K, host: AiHosts[K] | null | undefined = hosts[kind]): boolean {
+  return host !== null && host !== undefined && host !== NULL_HOSTS[kind];
+}
+
 export function takeHosts(): AiHosts {
   frozen = true;
   return hosts;

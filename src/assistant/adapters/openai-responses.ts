@@ -19,15 +19,19 @@ const blank = (text: string): boolean => text.trim() === '';
 const isRecord = (value: unknown): value is Item => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A user message's text: its text and context parts that are not blank. */
-function userText(parts: readonly MessagePart[]): string {
+export function userText(parts: readonly MessagePart[]): string {
   return parts
     .flatMap((p) => ((p.type === 'text' || p.type === 'context') && !blank(p.text) ? [p.text] : []))
     .join('\n\n');
 }
 
-/** An assistant message rebuilt from its neutral parts, in the Responses form. */
-export function neutralAssistant(parts: readonly MessagePart[], provider: string): InputItem[] {
+/**
+ * An assistant message rebuilt from its neutral parts: Responses input items, or in the chat form the one
+ * chat message (none when it has neither text nor calls).
+ */
+export function neutralAssistant(parts: readonly MessagePart[], provider: string, form: 'responses' | 'chat' = 'responses'): InputItem[] {
   const text = parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join('');
+  if (form === 'chat') return chatAssistant(parts, text);
   const items: InputItem[] = blank(text) ? [] : [{ role: 'assistant', content: text }];
   for (const p of parts) {
     if (p.type !== 'tool_call') continue;
@@ -40,6 +44,14 @@ export function neutralAssistant(parts: readonly MessagePart[], provider: string
     });
   }
   return items;
+}
+
+function chatAssistant(parts: readonly MessagePart[], text: string): InputItem[] {
+  const calls = parts.flatMap((p) =>
+    p.type === 'tool_call' ? [{ id: p.id, type: 'function', function: { name: p.name, arguments: JSON.stringify(p.input ?? {}) } }] : [],
+  );
+  if (blank(text) && calls.length === 0) return [];
+  return [{ role: 'assistant', content: blank(text) ? null : text, ...(calls.length > 0 ? { tool_calls: calls } : {}) }];
 }
 
 const replays = (m: StoredMessage, provider: string, model: string): m is StoredMessage & { native: InputItem[] } =>
