@@ -1,7 +1,5 @@
 import { followAssistantRuns, registerPurgeTask } from '../core/index.js';
-import { anthropicClient, openAiSdkClient, registerChatAdapter } from '../ai/index.js';
-import { anthropicAdapter } from './adapters/anthropic.js';
-import { responsesAdapter } from './adapters/openai-responses.js';
+import { registerModelAdapters } from './adapters/register.js';
 import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
@@ -49,6 +47,11 @@ export {
 export { runStoreVerifier, storeVerifierInput } from './verifier.js';
 export { agentWorkServices } from './work-services.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
+export { chatCompletionsAdapter, toChatMessages, providerThinking, deepseekThinking } from './adapters/chat-completions.js';
+export { builtinAdapter, isContextOverflow, BUILTIN_MAX_OUTPUT_TOKENS } from './adapters/builtin.js';
+export { cliAdapter, CLI_PROTOCOL_REPAIRS } from './adapters/cli.js';
+export { parseCliAnswer, findProtocol, readObject, SCAN_BUDGET } from './adapters/cli-protocol.js';
+export { copilotAdapter, sessionKey, ABANDON_MS } from './adapters/copilot.js';
 export * from './prompt/index.js';
 export { latestUserText } from './engine/prompt.js';
 export {
@@ -112,14 +115,7 @@ export function registerAssistant(): void {
   registerContinuations();
   // Finished runs leave their notice and may cue the chime.
   onEngineEvent(followAssistantRuns(getThread));
-  // The key is read when each step runs, never kept in the adapter.
-  registerChatAdapter('anthropic', ({ ai, key }) => ({
-    step: (request) => anthropicAdapter(anthropicClient(ai, { apiKey: key(), maxRetries: 0 })).step(request),
-  }));
-  registerChatAdapter('openai', ({ ai, key }) => ({
-    step: (request) =>
-      responsesAdapter(openAiSdkClient(ai, { apiKey: key(), baseURL: ai.cloudBaseUrl('openai'), maxRetries: 0 }), 'openai').step(request),
-  }));
+  registerModelAdapters();
   registerPurgeTask({
     name: 'assistant.trash',
     logKey: 'assistant.trash.purged',
