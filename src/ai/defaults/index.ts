@@ -8,7 +8,7 @@ export {
 } from './tables.js';
 export { defaultModelFor } from './default-model.js';
 export { fillEmptyTasks, assignDefaults, adoptWorkingModel, clearTasksOf, releaseTasksOf, type ReleaseResult } from './fill.js';
-export { autoVisionModel } from './vision.js';
+export { autoVisionModel, visionHelper, visionModelFor } from './vision.js';
 export {
   isPersonalPlan,
   personalPlanLabel,

@@ -1,5 +1,5 @@
 import type { Database } from '../../core/index.js';
-import { isLocalProvider, type AiProvider, type ModelRef } from '../../shared/index.js';
+import { AI_PROVIDERS, isLocalProvider, type AiProvider, type ModelRef } from '../../shared/index.js';
 import { userClearedTasks } from '../settings/provider-cache.js';
 import { getAiSettings, type AiSettings } from '../settings/settings.js';
 import { providerStatuses, type ProviderStatus, type StatusDeps } from '../settings/status.js';
@@ -26,4 +26,16 @@ export function autoVisionModel(
     if (model) return { provider, model };
   }
   return null;
+}
+
+/** The model that reads images for a chat provider that cannot: the vision task's model, else the automatic one, else none. */
+export function visionHelper(db: Database, deps: StatusDeps, chatProvider: AiProvider | string, settings: AiSettings = getAiSettings(db, deps)): ModelRef | null {
+  if (settings.tasks.vision) return settings.tasks.vision;
+  const preferred = AI_PROVIDERS.find((p) => p === chatProvider) ?? null;
+  return autoVisionModel(db, deps, preferred, settings);
+}
+
+/** The model that looks at a tool's images for a resolved chat model, under the settings read for the step. */
+export function visionModelFor(db: Database, deps: StatusDeps, chat: { provider: string }, settings: AiSettings): ModelRef | null {
+  return visionHelper(db, deps, chat.provider, settings);
 }

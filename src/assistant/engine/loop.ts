@@ -32,6 +32,7 @@ import { buildRun, modeView, runScope, toolScopeOf, type RunBuild, type RunScope
 import type { OutreachScope } from './outreach.js';
 import { autoCompactIfNeeded } from '../compact/compact.js';
 import { titleThread } from '../compact/title.js';
+import { describeNewImages, describeToolImages } from '../vision/index.js';
 
 const choiceShown = (part: MessagePart): boolean =>
   part.type === 'tool_result' && part.name === ASK_CHOICE_TOOL && !part.is_error && part.content.includes(CHOICE_SHOWN_MARK);
@@ -154,7 +155,8 @@ function failureText(chat: ResolvedChat, error: unknown): string {
   return isAppError(error) ? error.message : classifyAiError(chat.provider, error).message;
 }
 
-type StepOutcome = { kind: 'answered' } | { kind: 'tools' } | { kind: 'retry' } | { kind: 'end'; status: RunStatus; error: string | null };
+type EndOutcome = { kind: 'end'; status: RunStatus; error: string | null };
+type StepOutcome = { kind: 'answered' } | { kind: 'tools' } | { kind: 'retry' } | EndOutcome;
 
 async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, agentId: string | null): Promise<StepOutcome> {
   const { db } = deps;
@@ -232,6 +234,7 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, ag
   let results: MessagePart[];
   try {
     results = await runToolCalls(calls, stepToolContext({ deps, run, agentId, thread, scope: toolsOf(deps, run, state.scope) }));
+    results = await describeToolImages(deps, run.threadId, run, chat, results, loadImage(deps));
   } catch (error) {
     if (signal.aborted) return { kind: 'end', status: 'stopped', error: null };
     throw error;
@@ -243,7 +246,7 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, ag
   return results.some(choiceShown) ? { kind: 'end', status: 'done', error: null } : { kind: 'tools' };
 }
 
-function endWithError(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat, error: unknown): StepOutcome {
+function endWithError(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat, error: unknown): EndOutcome {
   const message = failureText(chat, error);
   const retryAt = limitResetAt(chat.provider, error, deps.ai.now());
   appendMessage(deps.db, {
@@ -256,6 +259,18 @@ function endWithError(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat, e
   });
   run.emit({ type: 'step_saved', thread_id: run.threadId, run_id: run.runId });
   return { kind: 'end', status: 'error', error: message };
+}
+
+/** For a chat model that cannot read images, the newest message's images are described before the first step. */
+async function describeBeforeSteps(deps: EngineDeps, run: AssistantRun, chat: ResolvedChat): Promise<EndOutcome | null> {
+  if (chat.info.vision) return null;
+  try {
+    await describeNewImages(deps, run.threadId, run, chat.provider, loadImage(deps));
+    return null;
+  } catch (error) {
+    if (run.controller.signal.aborted) return { kind: 'end', status: 'stopped', error: null };
+    return endWithError(deps, run, chat, error);
+  }
 }
 
 /** The run's scope as its tools see it. */
@@ -309,9 +324,14 @@ export async function runLoop(
     } catch (error) {
       if (!run.controller.signal.aborted) throw error;
     }
+    const ended = await describeBeforeSteps(deps, run, state.chat);
+    if (ended) {
+      status = ended.status;
+      error = ended.error;
+    }
     // A hand-over fills the new run's queue right after its start: let it land before the first step.
     await Promise.resolve();
-    let max = limit;
+    let max = ended ? 0 : limit;
     for (let step = 1; step <= max; step += 1) {
       if (run.controller.signal.aborted) {
         status = 'stopped';
