@@ -139,7 +139,25 @@ function chatgptUsageLimit(options = {}) {
   };
 }
 
-export const errors = { anthropic, anthropicInStream, openai, google, chatgptUsageLimit };
+/** A local model server's refusal of a prompt longer than the model's context, as the llama.cpp server words it. */
+function contextOverflow(options = {}) {
+  const nCtx = options.nCtx ?? 4096;
+  return {
+    status: 400,
+    headers: { ...options.headers },
+    json: {
+      error: {
+        code: 400,
+        message: options.message ?? 'the request exceeds the available context size, try increasing it',
+        type: 'exceed_context_size_error',
+        n_prompt_tokens: options.promptTokens ?? nCtx + 1200,
+        n_ctx: nCtx,
+      },
+    },
+  };
+}
+
+export const errors = { anthropic, anthropicInStream, openai, google, chatgptUsageLimit, contextOverflow };
 
 export const faults = {
   /** Sends this many bytes of the body (half of it when left out), then drops the connection. */

@@ -54,7 +54,7 @@ export interface Reply {
   model?: string;
   /** Anthropic: a signed `thinking` block before the rest (`thinking_delta`, `signature_delta` when streamed). */
   thinking?: string;
-  /** Responses: a `reasoning` item with this summary first, encrypted when the request includes it. */
+  /** Responses: a `reasoning` item with this summary first, encrypted when the request includes it; chat completions: `reasoning_content` streamed before the text. */
   reasoning?: string;
   /**
    * The provider's own ending: Anthropic `stop_reason` ("max_tokens", "refusal", "pause_turn"…; at
@@ -250,6 +250,8 @@ export const errors: {
   google(code: number, status: string, message: string, options?: GoogleErrorOptions): Answer;
   /** 429 `{error:{type:"usage_limit_reached", message, plan_type, resets_at, resets_in_seconds}}` with `x-codex-*` headers. */
   chatgptUsageLimit(options?: ChatgptUsageLimitOptions): Answer;
+  /** 400 `{error:{code:400, message, type:"exceed_context_size_error", n_prompt_tokens, n_ctx}}`: a local server refusing a prompt longer than its context. */
+  contextOverflow(options?: { message?: string; nCtx?: number; promptTokens?: number; headers?: Record<string, string> }): Answer;
 };
 
 export const faults: {

@@ -132,11 +132,12 @@ export function anthropicStream(reply, model) {
 
 // ---- OpenAI chat completions (and every OpenAI-compatible host)
 
+// Cached prompt tokens are part of `prompt_tokens`, as the chat-completions hosts count them.
 const chatUsage = (r) => ({
-  prompt_tokens: r.usage.input,
+  prompt_tokens: r.usage.input + r.usage.cacheRead,
   completion_tokens: r.usage.output,
-  total_tokens: r.usage.input + r.usage.output,
-  prompt_tokens_details: { cached_tokens: 0 },
+  total_tokens: r.usage.input + r.usage.cacheRead + r.usage.output,
+  prompt_tokens_details: { cached_tokens: r.usage.cacheRead },
   completion_tokens_details: { reasoning_tokens: 0 },
 });
 
@@ -186,6 +187,8 @@ export function openaiChatStream(reply, model = 'gpt-5', includeUsage = true) {
     data: { ...base, choices: [{ index: 0, delta, logprobs: null, finish_reason }] },
   });
   const events = [chunk({ role: 'assistant', content: '', refusal: null })];
+  // Reasoning models of the compatible hosts (DeepSeek and the like) stream their reasoning before the answer.
+  for (const reasoning_content of pieces(r.reasoning ?? '')) events.push(chunk({ reasoning_content }));
   for (const content of pieces(r.text)) events.push(chunk({ content }));
   calls.forEach((c, index) => {
     events.push(chunk({ tool_calls: [{ index, id: c.id, type: 'function', function: { name: c.name, arguments: '' } }] }));
