@@ -11,7 +11,7 @@ import { backgroundModelFor, backgroundOverride, personalPlanLabel, setBackgroun
 import { defaultModelFor } from './default-model.js';
 import { adoptWorkingModel, assignDefaults, fillEmptyTasks, releaseTasksOf } from './fill.js';
 import { CHAT_MENU_ORDER, DEFAULT_TASK_MODELS } from './tables.js';
-import { autoVisionModel } from './vision.js';
+import { autoVisionModel, visionHelper } from './vision.js';
 
 declareAiSettings();
 
@@ -138,6 +138,16 @@ describe('the vision model when none is chosen', () => {
     expect(autoVisionModel(db, deps(), 'google')).toEqual(ref('google', 'gemini-2.5-flash'));
     setUserCleared(db, 'vision', true);
     expect(autoVisionModel(db, deps(), 'google')).toBeNull();
+  });
+
+  it('helps a text-only chat provider with the vision task’s model, else the automatic one, else none', () => {
+    expect(visionHelper(db, deps(), 'deepseek')).toBeNull();
+    connect('google', [m('gemini-2.5-flash', { vision: true })]);
+    setProviderCache(db, 'ollama', { check: ok, models: [m('llava', { vision: true })] });
+    expect(visionHelper(db, deps(), 'ollama')).toEqual(ref('ollama', 'llava'));
+    expect(visionHelper(db, deps(), 'deepseek')).toEqual(ref('google', 'gemini-2.5-flash'));
+    updateAiSettings(db, { tasks: { vision: ref('ollama', 'llava') } });
+    expect(visionHelper(db, deps(), 'deepseek')).toEqual(ref('ollama', 'llava'));
   });
 });
 
