@@ -23,7 +23,7 @@ import type {
   Usage,
 } from '@anthropic-ai/sdk/resources/messages';
 import type { LoadedImage, LoadImage } from '../history/index.js';
-import { stepWithRetries } from './retry.js';
+import { interrupted, stepWithRetries } from './retry.js';
 
 /** How many times a step that failed on its own (not by the API) is started again. */
 export { MAX_JSON_RETRIES } from './retry.js';
@@ -234,12 +234,6 @@ async function requestBody(request: StepRequest): Promise<Record<string, unknown
 /** An error the API itself reported: an HTTP status, or an `error` event inside the stream. */
 const reportedByApi = (err: unknown): boolean =>
   err instanceof APIError && (err.status !== undefined || err.error !== undefined);
-
-function interrupted(cause: unknown): StreamInterruptedError {
-  const err = new StreamInterruptedError();
-  (err as { cause?: unknown }).cause = cause;
-  return err;
-}
 
 async function streamOnce(client: Anthropic, body: Record<string, unknown>, request: StepRequest, onStreamed: () => void): Promise<StepResult> {
   const stream = client.messages.stream(body as unknown as MessageCreateParamsBase, { signal: request.signal });

@@ -5,7 +5,7 @@ import { supportsThinkingEffort, type Effort, type MessagePart, type ModelAdapte
 import { imagesOf, type LoadImage } from '../history/index.js';
 import { parseToolArguments } from './arguments.js';
 import { neutralAssistant, userText } from './openai-responses.js';
-import { stepWithRetries } from './retry.js';
+import { interrupted, stepWithRetries } from './retry.js';
 
 export type ChatMessage = Record<string, unknown>;
 type Item = Record<string, unknown>;
@@ -166,12 +166,6 @@ export function chatResult(state: StreamState): StepResult {
     cost_usd: typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? cost : null,
     served_model: state.model,
   };
-}
-
-function interrupted(cause: unknown): StreamInterruptedError {
-  const err = new StreamInterruptedError();
-  (err as { cause?: unknown }).cause = cause;
-  return err;
 }
 
 async function streamOnce(client: OpenAI, body: Item, request: StepRequest, onStreamed: () => void): Promise<StepResult> {

@@ -3,7 +3,7 @@ import { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortEr
 import { AiResponseFailed, assertResponseCompleted, OPENAI_REASONING_MODEL, responsesUsage, StreamInterruptedError } from '../../ai/index.js';
 import type { MessagePart, ModelAdapter, StepRequest, StepResult, StoredMessage, ToolSpec } from '../../shared/index.js';
 import { imagesOf, type LoadImage } from '../history/index.js';
-import { stepWithRetries } from './retry.js';
+import { interrupted, stepWithRetries } from './retry.js';
 
 /** The namespace the ChatGPT backend wants on function calls it is handed back. */
 export const TOOL_NAMESPACE = 'functions';
@@ -220,12 +220,6 @@ function onEvent(event: Item, state: StreamState, request: StepRequest, onStream
     case 'error':
       throw new AiResponseFailed(typeof event.code === 'string' ? event.code : null, String(event.message ?? 'Response failed'));
   }
-}
-
-function interrupted(cause: unknown): StreamInterruptedError {
-  const err = new StreamInterruptedError();
-  (err as { cause?: unknown }).cause = cause;
-  return err;
 }
 
 async function streamOnce(client: OpenAI, body: Item, request: StepRequest, onStreamed: () => void): Promise<StepResult> {

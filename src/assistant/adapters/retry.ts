@@ -1,3 +1,4 @@
+import { StreamInterruptedError } from '../../ai/index.js';
 import type { StepRequest, StepResult } from '../../shared/index.js';
 
 /** Times a step is sent again after a failure that streamed nothing and that the API did not report. */
@@ -31,4 +32,11 @@ export async function stepWithRetries(
       if (rules.reportedByApi(err) || streamed || attempt >= MAX_JSON_RETRIES) throw err;
     }
   }
+}
+
+/** The failure of a stream that broke after it had started, with what broke it. */
+export function interrupted(cause: unknown): StreamInterruptedError {
+  const err = new StreamInterruptedError();
+  (err as { cause?: unknown }).cause = cause;
+  return err;
 }
