@@ -34,6 +34,8 @@ process.env.HALVO_AI_BASE_ANTHROPIC = fake.url('/anthropic');
 configureUserDataPath();
 useServerKey({ path: path.join(dir, 'server.key'), key: crypto.randomBytes(32) });
 registerCoreSchema();
+// The ticker below stands in for a local model; registered first, it keeps the place of the real adapter.
+registerChatAdapter('ollama', () => ticker);
 registerAssistant();
 registerUsageSchema();
 declareAiSettings();
@@ -113,7 +115,6 @@ const ticker = {
   },
 };
 let pending = 0;
-registerChatAdapter('ollama', () => ticker);
 updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'ticker' } } });
 const perDelta = [];
 let lastAt = -1;

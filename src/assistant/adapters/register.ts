@@ -7,11 +7,14 @@ import {
   getAiSettings,
   getEndpointConfig,
   getProviderCache,
+  hasChatAdapter,
   openAiSdkClient,
   readCopilotSession,
-  registerChatAdapter,
+  registerChatAdapter as registerOnce,
   storedEndpoint,
+  type ChatAdapterFactory,
   type ChatAdapterInput,
+  type ChatAdapterTraits,
   type CopilotHost,
 } from '../../ai/index.js';
 import { isLocalProvider, type AiProvider, type CloudProvider, type ModelAdapter } from '../../shared/index.js';
@@ -65,6 +68,11 @@ const viaCli = ({ db, provider }: ChatAdapterInput): boolean => getProviderCache
 
 /** One Copilot adapter per host, so that sessions waiting on tool calls outlive the step that opened them. */
 const copilotAdapters = new WeakMap<CopilotHost, ModelAdapter>();
+
+/** A provider that already has an adapter (a stand-in registered first by a bench) keeps it. */
+function registerChatAdapter(provider: AiProvider, factory: ChatAdapterFactory, traits?: ChatAdapterTraits): void {
+  if (!hasChatAdapter(provider)) registerOnce(provider, factory, traits);
+}
 
 /** Every provider's chat adapter; the key is read when each step runs, never kept in an adapter. */
 export function registerModelAdapters(): void {
