@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errors, startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { aiRuntime, type BuiltinHost } from '../../ai/index.js';
 import type { StepRequest } from '../../shared/index.js';
-import { BUILTIN_MAX_OUTPUT_TOKENS, builtinAdapter } from './builtin.js';
+import { APIError } from 'openai';
+import { BUILTIN_MAX_OUTPUT_TOKENS, builtinAdapter, isContextOverflow } from './builtin.js';
 
 let fake: FakeAi;
 beforeAll(async () => {
@@ -61,5 +62,20 @@ describe('the on-device adapter', () => {
     fake.queue('POST', ROUTE, errors.openai(400, 'invalid_request_error', 'tools are not supported by this model'));
     await expect(builtinAdapter({ builtin: host }, 'qwen3-4b').step(request())).rejects.toMatchObject({ status: 400 });
     expect(fake.requestsTo('POST', ROUTE)).toHaveLength(2);
+  });
+});
+
+describe('a prompt over the context', () => {
+  const refusal = (status: number, message: string) => APIError.generate(status, { error: { message } }, message, new Headers());
+  it.each<[string, number, string, boolean]>([
+    ['the server\u2019s own words', 400, 'the request exceeds the available context size, try increasing it', true],
+    ['a token count over n_ctx', 400, 'Context window: prompt has 5000 tokens, n_ctx is 4096', true],
+    ['a prompt too long', 400, 'Input is TOO LONG for the CONTEXT', true],
+    ['a length named with the context', 400, 'context length of 4096 reached', true],
+    ['another refusal', 400, 'tools are not supported', false],
+    ['context without any overflow word', 400, 'invalid context template', false],
+    ['the right words on another status', 500, 'the request exceeds the available context size', false],
+  ])('%s', (_label, status, message, overflow) => {
+    expect(isContextOverflow(refusal(status, message))).toBe(overflow);
   });
 });

@@ -1,9 +1,9 @@
 // The Copilot adapter on a scripted host: sessions that wait on tool calls, continued or replaced, cancelled and summed.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeCopilotHost } from '../../../test-kit/fake-copilot-host.js';
 import { until } from '../../../test-kit/wait.js';
 import type { MessagePart, StepRequest, StepResult, StoredMessage } from '../../shared/index.js';
-import { copilotAdapter, openingPrompt, transcriptLines, TRANSCRIPT_RESULT_CHARS } from './copilot.js';
+import { ABANDON_MS, copilotAdapter, openingPrompt, transcriptLines, TRANSCRIPT_RESULT_CHARS } from './copilot.js';
 
 let seq = 0;
 const message = (role: StoredMessage['role'], parts: MessagePart[]): StoredMessage => {
@@ -107,6 +107,24 @@ describe('a Copilot step', () => {
     await until(() => host.sessions[0]!.answers.length === 1, 'the waiting invocation to be answered');
     expect(host.sessions[0]).toMatchObject({ aborted: true, answers: [{ callId: 'c1', text: 'Cancelled.' }] });
     expect(adapter.liveSessions()).toBe(0);
+  });
+
+  it('closes a session that nobody continues once its abandon time has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const host = fakeCopilotHost([{ calls: [{ id: 'c1', name: 'lookup' }] }]);
+      const adapter = copilotAdapter(host, () => 'tok');
+      await adapter.step(request([user('Xem')]));
+      vi.advanceTimersByTime(ABANDON_MS - 1);
+      expect(adapter.liveSessions()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(adapter.liveSessions()).toBe(0);
+      vi.useRealTimers();
+      await until(() => host.sessions[0]!.answers.length === 1, 'the waiting invocation to be answered');
+      expect(host.sessions[0]).toMatchObject({ aborted: true, answers: [{ callId: 'c1', text: 'Cancelled.' }] });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes the host\u2019s error on and closes the session', async () => {
