@@ -1,5 +1,7 @@
 import { followAssistantRuns, registerPurgeTask } from '../core/index.js';
-import { anthropicClient, openAiSdkClient, registerChatAdapter } from '../ai/index.js';
+import { aiRuntime, anthropicClient, openAiSdkClient, registerChatAdapter } from '../ai/index.js';
+import { provideWorkspaceServices } from '../workspace/index.js';
+import { listStoredMessages as storedMessagesOf } from './store/messages.js';
 import { anthropicAdapter } from './adapters/anthropic.js';
 import { responsesAdapter } from './adapters/openai-responses.js';
 import { registerEngineChannels } from './engine/channels.js';
@@ -99,6 +101,14 @@ export function registerAssistant(): void {
   registered = true;
   registerAssistantSchema();
   registerAssistantBusyProbes();
+  // The URL scope reads the conversation as stored; the web guard resolves names as the AI runtime does.
+  provideWorkspaceServices({
+    listStoredMessages: storedMessagesOf,
+    resolveHost: (hostname) => aiRuntime().resolveHost(hostname),
+    get ai() {
+      return aiRuntime();
+    },
+  });
   registerAccess();
   registerTurnTools();
   registerPythonTool();

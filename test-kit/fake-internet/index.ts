@@ -1,0 +1,2 @@
+export { startFakeInternet } from './server.mjs';
+export type { FakeInternet, FakeInternetOptions, LoggedRequest, VirtualAnswer, VirtualRoute, VirtualSite } from './server.mjs';
