@@ -1,2 +1,3 @@
 export { startFakeInternet } from './server.mjs';
 export type { FakeInternet, FakeInternetOptions, LoggedRequest, VirtualAnswer, VirtualRoute, VirtualSite } from './server.mjs';
+export { useFakeInternet } from './app-proxy.js';

@@ -7,8 +7,6 @@ import tls from 'node:tls';
 import zlib from 'node:zlib';
 import selfsigned from 'selfsigned';
 
-const TLS_HANDSHAKE = 0x16;
-
 function throwawayCa(hosts) {
   const names = [...new Set(hosts)].map((value) => ({ type: 2, value }));
   const pems = selfsigned.generate([{ name: 'commonName', value: 'Halvo fake internet CA' }], {
@@ -75,20 +73,15 @@ export async function startFakeInternet(options = {}) {
   outer.on('connect', (req, socket, head) => {
     log.push({ method: 'CONNECT', host: String(req.url ?? '').replace(/:\d+$/, '').toLowerCase(), path: '', headers: { ...req.headers } });
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    const hand = (first) => {
-      socket.pause();
-      if (first.length > 0) socket.unshift(first);
-      if (first[0] === TLS_HANDSHAKE) {
-        const secure = new tls.TLSSocket(socket, { isServer: true, key: ca.key, cert: ca.cert });
-        track(secure);
-        inner.emit('connection', secure);
-      } else {
-        inner.emit('connection', socket);
-      }
-      socket.resume();
-    };
-    if (head && head.length > 0) hand(head);
-    else socket.once('data', hand);
+    if (head && head.length > 0) socket.unshift(head);
+    // Port 443 speaks TLS inside the tunnel; any other port plain HTTP.
+    if (/:443$/.test(String(req.url ?? ''))) {
+      const secure = new tls.TLSSocket(socket, { isServer: true, key: ca.key, cert: ca.cert });
+      track(secure);
+      inner.emit('connection', secure);
+    } else {
+      inner.emit('connection', socket);
+    }
   });
   await new Promise((resolve) => outer.listen(0, '127.0.0.1', resolve));
   const port = outer.address().port;

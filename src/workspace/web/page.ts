@@ -108,25 +108,32 @@ export function feedText(xml: string): string {
   return extractPlain(text);
 }
 
+/** A feed whose items' titles would pass for HTML tags in the first bytes. */
+function feedLike(bytes: Uint8Array): boolean {
+  const head = latin1(bytes, 512).replace(/^\s+/, '').toLowerCase();
+  return !head.startsWith('<!doctype html') && !head.startsWith('<html') && /<(rss|feed|rdf:rdf)[\s>]/.test(head);
+}
+
 function kindOf(contentType: string, bytes: Uint8Array): WebPage['kind'] | null {
   const type = contentType.toLowerCase();
   const sniffed = sniff(bytes);
-  if (type.includes('application/pdf')) return sniffed === 'pdf' ? 'pdf' : sniffed;
-  if (/(rss|atom)\+xml/.test(type)) return sniffed === 'html' ? 'html' : 'feed';
-  if (type.includes('html')) return sniffed === 'pdf' ? 'pdf' : bytes.byteLength > 0 ? 'html' : null;
+  if (sniffed === 'pdf' || bytes.byteLength === 0) return sniffed;
+  if (feedLike(bytes)) return 'feed';
+  if (type.includes('html') && sniffed !== null) return 'html';
   return sniffed;
 }
 
 const unreadable = (host: string): AppError => new AppError('web_fetch_failed', ui('{host} trả nội dung không đọc được.', { host }));
 
 /** Reads one address through the guard into a `WebPage`. */
-export async function fetchPage(runtime: WebRuntime, address: string, signal?: AbortSignal): Promise<WebPage> {
+export async function fetchPage(runtime: WebRuntime, address: string, signal?: AbortSignal, options: { timeoutMs?: number } = {}): Promise<WebPage> {
   const start = normalizeWebUrl(address);
-  const timeout = AbortSignal.timeout(PAGE_TIMEOUT_MS);
+  const timeoutMs = options.timeoutMs ?? PAGE_TIMEOUT_MS;
+  const timeout = AbortSignal.timeout(timeoutMs);
   const { response, url } = await getFollowingRedirects(runtime, start, {
     ...(signal ? { signal } : {}),
     timeout,
-    timeoutMs: PAGE_TIMEOUT_MS,
+    timeoutMs,
     headers: REQUEST_HEADERS,
   });
   const host = url.hostname;
@@ -138,7 +145,7 @@ export async function fetchPage(runtime: WebRuntime, address: string, signal?: A
   try {
     body = await readBody(response, PAGE_MAX_BYTES);
   } catch (error) {
-    if (timeout.aborted) throw new AppError('web_fetch_timeout', ui('{hostname} phản hồi quá lâu (quá {Math} giây).', { hostname: host, Math: PAGE_TIMEOUT_MS / 1000 }));
+    if (timeout.aborted) throw new AppError('web_fetch_timeout', ui('{hostname} phản hồi quá lâu (quá {Math} giây).', { hostname: host, Math: Math.round(timeoutMs / 1000) }));
     throw signal?.aborted ? error : unreadable(host);
   }
   const contentType = response.headers.get('content-type') ?? '';
