@@ -71,8 +71,9 @@ export const LAUNCH_ARGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
-  // No spare renderer, so that the process a page loads in is the one that appears with it.
-  '--disable-features=SpareRendererForSitePerProcess',
+  // No spare renderer, so that the process a page loads in is the one that appears with it; no silent
+  // upgrade of http addresses, so that what a page asks for is what the back end answers.
+  '--disable-features=SpareRendererForSitePerProcess,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable',
 ];
 
 /** Chromium: `HALVO_CHROMIUM` in an unpackaged build, else `chromium` (or `chromium-browser`) on PATH. */

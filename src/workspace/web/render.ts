@@ -1,6 +1,6 @@
 import { AppError, findChromium, hiddenPages, ui, type HiddenRequest, type HiddenResponse } from '../../core/index.js';
 import { hopFetch, readBody, type GuardedNet } from './fetch.js';
-import { judgeHost, normalizeWebUrl } from './guard.js';
+import { judgeHost, MAX_REDIRECTS, normalizeWebUrl } from './guard.js';
 import type { RenderedPage, RenderOptions, WebRuntime } from './runtime.js';
 
 export const MAX_REQUESTS = 150;
@@ -27,6 +27,8 @@ export interface RenderBudget {
   requests: number;
   bytes: number;
   signal: AbortSignal;
+  /** Where followed redirect chains ended, by the address the page asked for. */
+  finals?: Map<string, string>;
 }
 
 /** Whether a rendered page may load this address as this kind of resource. */
@@ -36,41 +38,68 @@ export function siteRequestAllowed(url: string, resourceType: string): boolean {
 
 const EMPTY_BODY = new Set([204, 205]);
 
-/** Answers one request of a rendered page behind the guard, or null to refuse it. */
+const budgetLeft = (budget: RenderBudget): boolean => budget.requests < MAX_REQUESTS && budget.bytes < MAX_TOTAL_BYTES && !budget.signal.aborted;
+
+/** One request out through the guard: the address normalised and its host judged, no credentials, no redirect followed. */
+async function guardedRequest(net: GuardedNet, address: string, method: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
+  const url = normalizeWebUrl(address);
+  const judged = await judgeHost(url, net.resolve, { allowLoopback: net.allowLoopback });
+  return hopFetch(net, judged)(url.toString(), { method, headers, redirect: 'manual', credentials: 'omit', signal });
+}
+
+const isRedirect = (status: number): boolean => status >= 300 && status <= 399 && status !== 304;
+
+/**
+ * Answers one request of a rendered page behind the guard, or null to refuse
+ * it. The browser does not pass the target of an answered redirect back to
+ * this handler, so redirects are followed here, each hop checked and counted;
+ * the final address of a followed chain is noted in the budget.
+ */
 export async function serveGuarded(net: GuardedNet, request: HiddenRequest, budget: RenderBudget): Promise<HiddenResponse | null> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return null;
-  if (budget.requests >= MAX_REQUESTS || budget.bytes >= MAX_TOTAL_BYTES || budget.signal.aborted) return null;
-  budget.requests += 1;
-  let response: Response;
-  try {
-    const url = normalizeWebUrl(request.url);
-    const judged = await judgeHost(url, net.resolve, { allowLoopback: net.allowLoopback });
-    const headers: Record<string, string> = {};
-    for (const name of FORWARDED_HEADERS) {
-      const value = request.headers?.[name];
-      if (value !== undefined) headers[name] = value;
-    }
-    response = await hopFetch(net, judged)(url.toString(), { method, headers, redirect: 'manual', credentials: 'omit', signal: budget.signal });
-  } catch {
-    return null;
-  }
-  if (response.status < 200 || response.status > 599) {
-    await response.body?.cancel().catch(() => undefined);
-    return null;
-  }
   const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    if (!DROPPED_HEADERS.includes(name.toLowerCase())) headers[name] = value;
-  });
-  if (method === 'HEAD' || (response.status >= 300 && response.status <= 399) || EMPTY_BODY.has(response.status)) {
+  for (const name of FORWARDED_HEADERS) {
+    const value = request.headers?.[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  let address = request.url;
+  let response: Response | null = null;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
+    if (!budgetLeft(budget)) return null;
+    budget.requests += 1;
+    try {
+      response = await guardedRequest(net, address, method, headers, budget.signal);
+    } catch {
+      return null;
+    }
+    const location = response.headers.get('location');
+    if (!isRedirect(response.status) || !location) break;
     await response.body?.cancel().catch(() => undefined);
-    return { status: response.status, headers, body: '' };
+    if (hop === MAX_REDIRECTS) return null;
+    try {
+      address = new URL(location, address).toString();
+    } catch {
+      return null;
+    }
+    budget.finals?.set(request.url, address);
+  }
+  if (!response || response.status < 200 || response.status > 599) {
+    await response?.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  const kept: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!DROPPED_HEADERS.includes(name.toLowerCase())) kept[name] = value;
+  });
+  if (method === 'HEAD' || isRedirect(response.status) || EMPTY_BODY.has(response.status)) {
+    await response.body?.cancel().catch(() => undefined);
+    return { status: response.status, headers: kept, body: '' };
   }
   try {
     const { bytes } = await readBody(response, Math.min(MAX_RESOURCE_BYTES, MAX_TOTAL_BYTES - budget.bytes));
     budget.bytes += bytes.byteLength;
-    return { status: response.status, headers, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+    return { status: response.status, headers: kept, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
   } catch {
     return null;
   }
@@ -134,7 +163,7 @@ async function renderNow(runtime: WebRuntime, address: string, options: RenderOp
   const timeoutMs = Math.max(0, Math.min(options.timeoutMs ?? RENDER_TIMEOUT_MS, (options.deadlineAt ?? Infinity) - Date.now()));
   const stop = new AbortController();
   const signal = AbortSignal.any([stop.signal, AbortSignal.timeout(timeoutMs), ...(options.signal ? [options.signal] : [])]);
-  const render: RenderInProgress = { net: runtime, budget: { requests: 0, bytes: 0, signal }, inFlight: 0, lastActivity: Date.now() };
+  const render: RenderInProgress = { net: runtime, budget: { requests: 0, bytes: 0, signal, finals: new Map() }, inFlight: 0, lastActivity: Date.now() };
   current = render;
   const session = siteSession();
   let page: Awaited<ReturnType<ReturnType<typeof hiddenPages>['open']>> | null = null;
@@ -145,8 +174,8 @@ async function renderNow(runtime: WebRuntime, address: string, options: RenderOp
       await page.load(start.toString());
       await settle(render, signal);
       const html = await page.evaluate<string>('document.documentElement ? document.documentElement.outerHTML : ""');
-      const url = await page.evaluate<string>('location.href');
-      return { html, url };
+      const href = await page.evaluate<string>('location.href');
+      return { html, url: render.budget.finals?.get(href) ?? href };
     })();
     const aborted = new Promise<never>((_, reject) => {
       const fail = (): void => reject(options.signal?.aborted ? options.signal.reason : renderFailed(start.hostname));
