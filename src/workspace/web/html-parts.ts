@@ -31,13 +31,12 @@ export const MAX_ATTRIBUTES = 64;
 /** The attributes of one tag's attribute text: names in lower case, the first of a name wins. */
 export function parseAttrs(text: string): Map<string, string> {
   const attrs = new Map<string, string>();
-  let read = 0;
-  for (const m of text.matchAll(ATTRIBUTE)) {
-    if (read >= MAX_ATTRIBUTES) break;
-    read += 1;
+  ATTRIBUTE.lastIndex = 0;
+  for (let read = 0; read < MAX_ATTRIBUTES; read += 1) {
+    const m = ATTRIBUTE.exec(text);
+    if (!m) break;
     const name = m[1]!.toLowerCase();
-    if (attrs.has(name)) continue;
-    attrs.set(name, decodeEntities(m[2] ?? m[3] ?? m[4] ?? ''));
+    if (!attrs.has(name)) attrs.set(name, decodeEntities(m[2] ?? m[3] ?? m[4] ?? ''));
   }
   return attrs;
 }

@@ -56,7 +56,32 @@ interface Block {
   segments: Segment[];
 }
 
-const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/y;
+const BLANK = /^[\s/]*$/;
+const SPACES = /\s+/g;
+const HAS_TEXT = 1;
+const HAS_AMP = 2;
+const LOOSE_SPACE = 4;
+
+const isSpace = (c: number): boolean =>
+  c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+
+/** One pass over a text: whether it holds more than blanks, an ampersand, and blanks that collapsing would change. */
+function textShape(text: string): number {
+  let shape = 0;
+  let previousSpace = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (isSpace(c)) {
+      if (c !== 32 || previousSpace) shape |= LOOSE_SPACE;
+      previousSpace = true;
+      continue;
+    }
+    previousSpace = false;
+    shape |= c === 38 ? HAS_TEXT | HAS_AMP : HAS_TEXT;
+  }
+  return shape;
+}
+const NO_ATTRS: ReadonlyMap<string, string> = new Map();
 
 const tokensOf = (value: string | undefined): string[] => (value ? value.toLowerCase().split(/[\s_-]+/).filter(Boolean) : []);
 
@@ -67,7 +92,7 @@ function kindOf(tag: string): BlockKind {
   return tag === 'pre' ? 'pre' : 'p';
 }
 
-function hidden(attrs: Map<string, string>): boolean {
+function hidden(attrs: ReadonlyMap<string, string>): boolean {
   if (attrs.has('hidden') || attrs.get('aria-hidden')?.toLowerCase() === 'true') return true;
   const style = (attrs.get('style') ?? '').toLowerCase().replace(/\s+/g, '');
   return style.includes('display:none') || style.includes('visibility:hidden');
@@ -87,6 +112,7 @@ class Walker {
   title: string | null = null;
   firstH1: string | null = null;
   readonly jsonLd: unknown[] = [];
+  private readonly hrefs = new Map<string, string | null>();
   scripted = false;
 
   constructor(pageUrl: string) {
@@ -132,14 +158,29 @@ class Walker {
   text(raw: string): void {
     if (this.skipping() || raw === '') return;
     const pre = this.top()?.pre ?? false;
-    const decoded = decodeEntities(raw);
-    const piece = pre ? decoded : decoded.replace(/\s+/g, ' ');
-    if (piece === '' || (!pre && piece === ' ' && !this.current?.segments.length)) return;
-    this.addSegment(piece, this.innermostLink());
+    const shape = textShape(raw);
+    if (!pre && !(shape & HAS_TEXT)) {
+      if (this.current?.segments.length) this.addSegment(' ', this.innermostLink());
+      return;
+    }
+    const decoded = shape & HAS_AMP ? decodeEntities(raw) : raw;
+    const piece = pre || !(shape & (LOOSE_SPACE | HAS_AMP)) ? decoded : decoded.replace(SPACES, ' ');
+    if (piece !== '') this.addSegment(piece, this.innermostLink());
+  }
+
+  /** An href made absolute, once per distinct href of the page. */
+  href(raw: string): string | null {
+    const key = `${this.base}\n${raw}`;
+    let found = this.hrefs.get(key);
+    if (found === undefined) {
+      found = absoluteHref(raw, this.base);
+      if (this.hrefs.size < 10_000) this.hrefs.set(key, found);
+    }
+    return found;
   }
 
   start(tag: string, attrText: string, selfClosing: boolean): void {
-    const attrs = parseAttrs(attrText);
+    const attrs = BLANK.test(attrText) ? NO_ATTRS : parseAttrs(attrText);
     if (tag === 'html' && attrs.get('lang')) this.lang = attrs.get('lang')!.slice(0, 16);
     if (tag === 'base' && attrs.has('href')) this.base = absoluteHref(attrs.get('href')!, this.base) ?? this.base;
     if (tag === 'meta') return this.metaTag(attrs);
@@ -163,13 +204,14 @@ class Walker {
     this.open(tag, attrs);
   }
 
-  private open(tag: string, attrs: Map<string, string>): void {
+  private open(tag: string, attrs: ReadonlyMap<string, string>): void {
     const parent = this.top();
     const parentLevel = parent?.level ?? 0;
-    const tokens = [...tokensOf(attrs.get('class')), ...tokensOf(attrs.get('id'))];
-    const role = (attrs.get('role') ?? '').toLowerCase();
+    const plain = attrs.size === 0;
+    const tokens = plain ? [] : [...tokensOf(attrs.get('class')), ...tokensOf(attrs.get('id'))];
+    const role = plain ? '' : (attrs.get('role') ?? '').toLowerCase();
     const boiler =
-      hidden(attrs) ||
+      (!plain && hidden(attrs)) ||
       BOILER_TAGS.has(tag) ||
       (tag === 'header' && parentLevel < 2) ||
       BOILER_ROLES.has(role) ||
@@ -178,7 +220,7 @@ class Walker {
     const main = tag === 'article' || tag === 'main' || role === 'main' || role === 'article' || itemprop.includes('articlebody') || itemprop.includes('text');
     const inBoiler = boiler || (parent?.boiler ?? false);
     const level = boiler ? 0 : main ? 2 : tokens.some((t) => CONTENT_TOKENS.has(t)) ? Math.max(1, parentLevel) : parentLevel;
-    const link = tag === 'a' && attrs.get('href') ? absoluteHref(attrs.get('href')!, this.base) : null;
+    const link = tag === 'a' && attrs.get('href') ? this.href(attrs.get('href')!) : null;
     if (link && !this.seenLinks.has(link)) {
       this.seenLinks.add(link);
       this.links.push(link);
@@ -201,7 +243,7 @@ class Walker {
     if (BLOCK.has(tag)) this.endBlock();
   }
 
-  private metaTag(attrs: Map<string, string>): void {
+  private metaTag(attrs: ReadonlyMap<string, string>): void {
     const key = (attrs.get('property') ?? attrs.get('name') ?? attrs.get('itemprop') ?? attrs.get('http-equiv') ?? '').toLowerCase();
     const content = attrs.get('content');
     if (key && content !== undefined && !this.meta.has(key)) this.meta.set(key, content);
@@ -226,7 +268,13 @@ class Walker {
 
 function blockText(block: Block): string {
   const text = block.segments.map((s) => s.text).join('');
-  const clean = block.kind === 'pre' ? text.replace(/^\n+|\s+$/g, '') : text.replace(/ *\n */g, '\n').replace(/ {2,}/g, ' ').trim();
+  let clean = text;
+  if (block.kind === 'pre') clean = text.replace(/^\n+|\s+$/g, '');
+  else {
+    if (clean.includes('\n')) clean = clean.replace(/ *\n */g, '\n');
+    if (clean.includes('  ')) clean = clean.replace(/ {2,}/g, ' ');
+    clean = clean.trim();
+  }
   if (clean === '') return '';
   if (block.kind.startsWith('h')) return `${'#'.repeat(Number(block.kind.slice(1)))} ${clean.replace(/\n+/g, ' ')}`;
   if (block.kind === 'li') return `- ${clean}`;
@@ -255,6 +303,49 @@ function joinBlocks(blocks: readonly Block[]): string {
   return out;
 }
 
+/** The tag that starts at a "<", read without allocating more than its name and attribute text; null when it is none. */
+interface TagRead {
+  close: boolean;
+  name: string;
+  attrs: string;
+  selfClosing: boolean;
+  end: number;
+}
+const scratch: TagRead = { close: false, name: '', attrs: '', selfClosing: false, end: 0 };
+
+const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isNameChar = (c: number): boolean => isLetter(c) || (c >= 48 && c <= 57) || c === 58 || c === 45;
+
+function readTag(html: string, lt: number): TagRead | null {
+  let i = lt + 1;
+  const close = html.charCodeAt(i) === 47;
+  if (close) i += 1;
+  if (!isLetter(html.charCodeAt(i))) return null;
+  let j = i + 1;
+  let upper = false;
+  for (let c = html.charCodeAt(j); j < html.length && isNameChar(c); c = html.charCodeAt(++j)) if (c >= 65 && c <= 90) upper = true;
+  if (html.charCodeAt(i) <= 90) upper = true;
+  let k = j;
+  let quote = 0;
+  let lastSolid = 0;
+  for (; k < html.length; k += 1) {
+    const c = html.charCodeAt(k);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 34 || c === 39) quote = c;
+    else if (c === 62) break;
+    if (c > 32) lastSolid = c;
+  }
+  if (k >= html.length) return null;
+  const name = html.slice(i, j);
+  scratch.close = close;
+  scratch.name = upper ? name.toLowerCase() : name;
+  scratch.attrs = k > j ? html.slice(j, k) : '';
+  scratch.selfClosing = lastSolid === 47;
+  scratch.end = k + 1;
+  return scratch;
+}
+
 function walk(html: string, walker: Walker): void {
   let at = 0;
   while (at < html.length) {
@@ -263,43 +354,41 @@ function walk(html: string, walker: Walker): void {
       walker.text(html.slice(at));
       break;
     }
-    if (lt > at) walker.text(html.slice(at, lt));
-    if (html.startsWith('<!--', lt)) {
+    if (lt > at && !walker.skipping()) walker.text(html.slice(at, lt));
+    const next = html.charCodeAt(lt + 1);
+    if (next === 33 && html.startsWith('<!--', lt)) {
       const close = html.indexOf('-->', lt + 4);
       at = close < 0 ? html.length : close + 3;
       continue;
     }
-    if (html[lt + 1] === '!' || html[lt + 1] === '?') {
+    if (next === 33 || next === 63) {
       const close = html.indexOf('>', lt);
       at = close < 0 ? html.length : close + 1;
       continue;
     }
-    TAG.lastIndex = lt;
-    const m = TAG.exec(html);
-    if (!m) {
+    const tag = readTag(html, lt);
+    if (!tag) {
       walker.text('<');
       at = lt + 1;
       continue;
     }
-    at = TAG.lastIndex;
-    const tag = m[2]!.toLowerCase();
-    const attrText = m[3] ?? '';
-    if (m[1]) {
-      walker.end(tag);
+    at = tag.end;
+    const { name, attrs, selfClosing } = tag;
+    if (tag.close) {
+      walker.end(name);
       continue;
     }
-    const selfClosing = attrText.trimEnd().endsWith('/');
-    if (RAW.has(tag) && !selfClosing) {
-      const closer = new RegExp(`</${tag}\\s*>`, 'gi');
+    if (RAW.has(name) && !selfClosing) {
+      const closer = new RegExp(`</${name}\\s*>`, 'gi');
       closer.lastIndex = at;
       const close = closer.exec(html);
       const body = html.slice(at, close ? close.index : html.length);
       at = close ? closer.lastIndex : html.length;
-      walker.raw(tag, attrText, body);
-      if (tag === 'textarea') walker.text(body);
+      walker.raw(name, attrs, body);
+      if (name === 'textarea') walker.text(body);
       continue;
     }
-    walker.start(tag, attrText, selfClosing);
+    walker.start(name, attrs, selfClosing);
   }
 }
 
