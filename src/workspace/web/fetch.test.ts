@@ -128,9 +128,9 @@ describe('the page reader', () => {
   });
 
   it('gives up on a body that never ends', async () => {
-    expect(await failure(fetchPage(runtime, `http://${HOST}/slow`, undefined, { timeoutMs: 300 }))).toEqual({
+    expect(await failure(fetchPage(runtime, `http://${HOST}/slow`, undefined, { timeoutMs: 1000 }))).toEqual({
       code: 'web_fetch_timeout',
-      message: 'shop.example.vn phản hồi quá lâu (quá 0 giây).',
+      message: 'shop.example.vn phản hồi quá lâu (quá 1 giây).',
     });
   });
 

@@ -31,6 +31,7 @@ export {
   TTL_MS,
   RECENT_MESSAGES,
   AUTOMATION_LINK_SOURCES,
+  ATTACHED_NOTE_OPENINGS,
   ModelWriting,
   rememberUrls,
   threadTexts,
