@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HostResolver } from './guard.js';
 import { foreignPersonalData, personalDataProblem } from './personal.js';
-import { assertWatchHostsPublic, checkWatchSources, checkWatchUrl } from './watch.js';
+import { openTestDb } from '../../../test-kit/db.js';
+import { assertWatchHostsPublic, checkWatchSources, checkWatchUrl, watchedUrlsForThread } from './watch.js';
 
 const failure = async (run: () => unknown): Promise<{ code?: string; message?: string } | null> => {
   try {
@@ -56,5 +57,20 @@ describe('watched pages of automations', () => {
       code: 'automation_watch_url',
       message: 'nha.example.vn: Tên miền www.nha.example.vn trỏ vào địa chỉ trong mạng nội bộ: trợ lý không đọc.',
     });
+  });
+
+  it('reads the watched addresses of the automation that last ran in the conversation', () => {
+    expect(watchedUrlsForThread(openTestDb(), 't1')).toEqual([]);
+    const db = openTestDb();
+    db.exec(`CREATE TABLE hv_automations (id TEXT PRIMARY KEY, kind TEXT, config TEXT, enabled INTEGER, deleted_at TEXT);
+             CREATE TABLE hv_automation_runs (id TEXT PRIMARY KEY, automation_id TEXT, thread_id TEXT, started_at TEXT)`);
+    const config = (sources: unknown) => JSON.stringify({ params: { watch_sources: sources } });
+    db.prepare("INSERT INTO hv_automations VALUES ('old', 'custom', ?, 1, NULL), ('new', 'custom', ?, 1, NULL), ('gone', 'custom', ?, 1, '2026-03-01')").run(
+      config([{ url: 'https://cu.example.vn/' }]),
+      config([{ url: 'https://moi.example.vn/gia', label: 'Giá' }, { label: 'không địa chỉ' }, { url: 7 }]),
+      config([{ url: 'https://xoa.example.vn/' }]),
+    );
+    db.prepare("INSERT INTO hv_automation_runs VALUES ('r1', 'old', 't1', '2026-01-01'), ('r2', 'new', 't1', '2026-02-01'), ('r3', 'gone', 't1', '2026-03-01')").run();
+    expect(watchedUrlsForThread(db, 't1')).toEqual(['https://moi.example.vn/gia']);
   });
 });

@@ -1,6 +1,6 @@
-import { AppError, tableExists, ui, type Database } from '../../core/index.js';
+import { AppError, ui, type Database } from '../../core/index.js';
 import { cleanText } from '../../shared/index.js';
-import { WATCH_LABEL_MAX, WATCH_SOURCES_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from '../../automations/index.js';
+import { runParamsForThread, WATCH_LABEL_MAX, WATCH_SOURCES_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from '../../automations/index.js';
 import { assertPublicHost, blockedHostReason, normalizeWebUrl, type HostResolver, type PublicHostOptions } from './guard.js';
 
 /** One watched page of an automation. */
@@ -66,27 +66,9 @@ export async function assertWatchHostsPublic(sources: readonly WatchSource[], re
   }
 }
 
-interface ConfigRow {
-  config: string | null;
-}
-
 /** The watched addresses of the custom automation whose latest run is that conversation. */
 export function watchedUrlsForThread(db: Database, threadId: string): string[] {
-  if (!tableExists(db, 'hv_automation_runs') || !tableExists(db, 'hv_automations')) return [];
-  const row = db
-    .prepare(
-      `SELECT a.config AS config FROM hv_automation_runs r JOIN hv_automations a ON a.id = r.automation_id
-       WHERE r.thread_id = ? AND a.kind = 'custom' AND a.deleted_at IS NULL
-       ORDER BY r.started_at DESC, r.rowid DESC LIMIT 1`,
-    )
-    .get(threadId) as ConfigRow | undefined;
-  let config: unknown = null;
-  try {
-    config = row?.config ? JSON.parse(row.config) : null;
-  } catch {
-    return [];
-  }
-  const sources = (config as { params?: { watch_sources?: unknown } } | null)?.params?.watch_sources;
+  const sources = runParamsForThread(db, threadId)?.watch_sources;
   if (!Array.isArray(sources)) return [];
   return sources.flatMap((s) => (s && typeof s === 'object' && typeof (s as { url?: unknown }).url === 'string' ? [(s as { url: string }).url] : []));
 }
