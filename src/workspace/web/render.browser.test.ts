@@ -17,7 +17,6 @@ beforeAll(async () => {
     sites: {
       [HOST]: {
         '/': { headers: { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'sid=abc; Path=/' }, body: scriptedPage() },
-        '/many': { headers: { 'content-type': 'text/html' }, body: scriptedPage({ extraRequests: MAX_REQUESTS }) },
         '/big': { headers: { 'content-type': 'text/html' }, body: scriptedPage({ bigScript: true }) },
         '/big.js': { headers: { 'content-type': 'text/javascript' }, body: Buffer.concat([BIG, Buffer.from('\nwindow.bigLoaded = true;')]) },
         '/style.css': { headers: { 'content-type': 'text/css' }, body: 'body { color: #333 }' },
@@ -52,9 +51,14 @@ describe('rendering a page in the site session', () => {
     expect(log.filter((e) => e.headers.cookie !== undefined)).toEqual([]);
   });
 
-  it(`refuses the request after the ${MAX_REQUESTS}th`, async () => {
-    const page = await renderSitePage(runtime, `http://${HOST}/many`);
-    expect(extractHtml(page.html, page.url).text).toContain('last:refused');
+  it(`refuses posts, local addresses and every request after the ${MAX_REQUESTS}th`, async () => {
+    const budget: RenderBudget = { requests: 0, bytes: 0, signal: new AbortController().signal };
+    const ask = (url: string, method = 'GET') => serveGuarded(runtime, { url, method, body: null, headers: {}, resourceType: 'fetch' }, budget);
+    expect([await ask(`http://${HOST}/api`, 'POST'), await ask('http://10.0.0.1/')]).toEqual([null, null]);
+    budget.requests = MAX_REQUESTS - 1;
+    expect((await ask(`http://${HOST}/n`))?.status).toBe(200);
+    expect(await ask(`http://${HOST}/n`)).toBeNull();
+    expect(budget.requests).toBe(MAX_REQUESTS);
   });
 
   it('serves a resource cut at the resource cap', async () => {

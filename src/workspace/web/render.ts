@@ -19,8 +19,8 @@ const ALLOWED_TYPES = new Set(['document', 'stylesheet', 'script', 'xhr', 'fetch
 export const SITE_PARTITION = 'web-site';
 export const RENDER_TIMEOUT_MS = 20_000;
 /** How long the page must stay without requests in flight to count as settled, and the longest wait for it. */
-const QUIET_MS = 500;
-const SETTLE_MAX_MS = 4_000;
+const QUIET_MS = 1_000;
+const SETTLE_MAX_MS = 8_000;
 
 /** The allowance of one page render. */
 export interface RenderBudget {
