@@ -1,4 +1,7 @@
 import { followAssistantRuns, registerPurgeTask } from '../core/index.js';
+import { aiRuntime } from '../ai/index.js';
+import { provideWorkspaceServices } from '../workspace/index.js';
+import { listStoredMessages as storedMessagesOf } from './store/messages.js';
 import { registerModelAdapters } from './adapters/register.js';
 import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
@@ -102,6 +105,14 @@ export function registerAssistant(): void {
   registered = true;
   registerAssistantSchema();
   registerAssistantBusyProbes();
+  // The URL scope reads the conversation as stored; the web guard resolves names as the AI runtime does.
+  provideWorkspaceServices({
+    listStoredMessages: storedMessagesOf,
+    resolveHost: (hostname) => aiRuntime().resolveHost(hostname),
+    get ai() {
+      return aiRuntime();
+    },
+  });
   registerAccess();
   registerTurnTools();
   registerPythonTool();

@@ -9,6 +9,8 @@ export { normalizeGrants } from './grants.js';
 export { trackRunStream, streamMark, type StreamMark } from './run-stream.js';
 export { diagramFileName, pngBytes } from './diagram-png.js';
 export { hasRunningAutomation } from './busy.js';
+export { runParamsForThread } from './run-params.js';
+export { WATCH_SOURCES_MAX, WATCH_LABEL_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from './watch.js';
 
 /** What the automations area brings into the core's registries. */
 export function registerAutomations(): void {

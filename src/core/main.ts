@@ -35,7 +35,14 @@ import { registerMailChannelKind } from '../mail/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
-import { registerWorkspace, runWorkspaceVerifier, workspaceVerifierInput } from '../workspace/index.js';
+import {
+  configureWorkspaceReaders,
+  registerWorkspace,
+  runWebVerifier,
+  runWorkspaceVerifier,
+  webVerifierInput,
+  workspaceVerifierInput,
+} from '../workspace/index.js';
 import { registerZalo } from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
@@ -105,6 +112,7 @@ registerAutomations();
 registerZalo();
 registerPins();
 registerWorkspace();
+configureWorkspaceReaders({ readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars }) });
 
 if (isE2e()) {
   addBridgeOperation('e2e:core', coreVerifierInput, (input) => runCoreVerifier(getDb, input));
@@ -119,6 +127,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));
+  addBridgeOperation('e2e:web', webVerifierInput, (input) => runWebVerifier(getDb(), input));
   addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
   recordCrmEvents();
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));

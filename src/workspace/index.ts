@@ -157,5 +157,6 @@ export interface TerminalRunResult {
   truncated: boolean;
 }
 export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
-export { assertPublicHost, type HostResolver, type PublicHostOptions } from './public-host.js';
 export { webSearchEnabled } from './web-search.js';
+export * from './web/index.js';
+export { provideWorkspaceServices, configureWorkspaceReaders, type WorkspaceServices, type WorkspaceReaders } from './services.js';

@@ -21,7 +21,7 @@ import { runToolCall, type ToolResultPart } from '../engine/tools.js';
 import type { AssistantEvent, EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
 import { registerKnowledgeTools } from '../tools/register-base.js';
-import { registerToolGroup, type AssistantTool } from '../tools/index.js';
+import { registerToolGroup, type AssistantTool, type ToolContext } from '../tools/index.js';
 import { DelegationBudget } from './budget.js';
 import { REPORT_NOTE, SUBAGENT_FAILED_REPORT, SUBAGENT_PROMPT } from './constants.js';
 import { runSubagent } from './subagent.js';
@@ -275,6 +275,37 @@ describe('a team room on the sub-agent loop', () => {
     const card = db.prepare("SELECT thread_id, origin, origin_ref FROM hv_agent_actions WHERE tool = 'e2e_note'").get();
     expect(card).toEqual({ thread_id: null, origin: 'team', origin_ref: 'run-7' });
     expect(usage().map((r) => [r.action, r.resource_type, r.resource_id])).toEqual([['subagent', 'team_run', 'run-7'], ['subagent', 'team_run', 'run-7']]);
+  });
+});
+
+describe('the addresses sub-agents may open', () => {
+  it('gives each sub-agent a scope that shares its finds with the siblings of its delegation only', async () => {
+    const scopes: Array<NonNullable<ToolContext['web_scope']>> = [];
+    const runtimeFor = (shareKey: string): DelegationRuntime => ({
+      db,
+      ai: deps.ai,
+      resolve: () => ({ ...teamRunnerDeps(deps).resolve(null), adapter: scriptedAdapter([lookup('giá'), { pieces: ['Xong'] }]) }),
+      scope: { db, channel: 'desktop' },
+      context: { db, now: new Date(), channel: 'desktop', thread_id: null },
+      options: { web: false, code: false },
+      runTool: async (ctx, call) => {
+        scopes.push(ctx.web_scope!);
+        return runToolCall(ctx, null, call);
+      },
+      record: () => null,
+      signal: new AbortController().signal,
+      shareKey,
+      progress: () => undefined,
+    });
+    await runSubagent(runtimeFor('run-a'), null, 'Đọc https://task.example.vn/x', new DelegationBudget(1), () => undefined);
+    await runSubagent(runtimeFor('run-a'), null, 'Tìm', new DelegationBudget(1), () => undefined);
+    await runSubagent(runtimeFor('run-b'), null, 'Tìm', new DelegationBudget(1), () => undefined);
+    const [first, sibling, stranger] = scopes;
+    first!.remember(['https://tim.example.vn/gia']);
+    const found = new URL('https://tim.example.vn/gia');
+    expect([first!.allows(found), sibling!.allows(found), stranger!.allows(found)]).toEqual([true, true, false]);
+    // The main assistant's task text is its own writing: it opens nothing.
+    expect(first!.allows(new URL('https://task.example.vn/x'))).toBe(false);
   });
 });
 

@@ -38,6 +38,7 @@ function chatRuntime(deps: EngineDeps, run: DelegatingRun, ctx: ToolContext): De
     runTool: (callCtx, call) => runToolCall(callCtx, run.threadId, call),
     record: (chat, agent, outcome) => recordSubagentUsage(deps, run.threadId, chat, agent, outcome),
     signal: run.signal,
+    shareKey: run.runId,
     progress: (agents: DelegationProgress[]) => run.emit({ type: 'subagents', thread_id: run.threadId, run_id: run.runId, agents }),
   };
 }

@@ -1,6 +1,7 @@
 import { assertWithinBudget } from '../../ai/index.js';
 import type { AgentSummary } from '../../agents/index.js';
 import { logger, newId } from '../../core/index.js';
+import { subagentWebScope } from '../../workspace/index.js';
 import type { MessagePart, StepRequest, StepResult, StoredMessage } from '../../shared/index.js';
 import { runToolCalls, type ToolCallPart } from '../engine/tools.js';
 import { offeringOnly } from '../engine/run-tools/context.js';
@@ -67,6 +68,8 @@ export async function runSubagent(
   const tools = [...subagentToolSpecs(runtime.scope, runtime.options), ...(proposals.length > 0 ? proposalToolSpecs(runtime.scope, proposals) : [])];
   const system = systemFor(runtime.db, agent, task, proposals, runtime.options.web, runtime.options.code);
   const ctx = offeringOnly(runtime.context, tools.map((spec) => spec.name));
+  // The task text is the main assistant's own writing: it opens no address by itself.
+  ctx.web_scope = subagentWebScope(runtime.db, { threadId: runtime.context.thread_id ?? null, shareKey: runtime.shareKey ?? null });
   const messages: StoredMessage[] = [
     transientUserMessage({ id: newId(), thread_id: '', seq: 1, parts: [{ type: 'text', text: task }], created_at: runtime.ai.now().toISOString() }),
   ];

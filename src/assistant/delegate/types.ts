@@ -35,6 +35,8 @@ export interface DelegationRuntime {
   /** Writes the usage row of one step and gives its cost (null without a price). */
   record(chat: SubagentChat, agent: AgentSummary | null, outcome: SubagentStepOutcome): number | null;
   signal: AbortSignal;
+  /** The key under which sibling sub-agents share the addresses they find: the delegating run. */
+  shareKey?: string;
   progress(entries: DelegationProgress[]): void;
 }
 

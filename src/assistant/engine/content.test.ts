@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
+import { ATTACHED_NOTE_OPENINGS } from '../../workspace/index.js';
 import { createThread } from '../store/threads.js';
 import { attachedFileText } from '../tools/index.js';
 import { appendMessage } from '../store/messages.js';
@@ -15,6 +16,8 @@ describe('an attached document in a user message', () => {
     expect(context).toBeDefined();
     const body = (context as { text: string }).text;
     expect(body.startsWith('Attached document «giá.txt»:\n<<<\n')).toBe(true);
+    // The URL scope knows the note by this opening: links in an attached file count as given by the owner.
+    expect(ATTACHED_NOTE_OPENINGS.some((opening) => body.startsWith(opening))).toBe(true);
     expect(body.match(/>>>/g)).toHaveLength(1);
     expect(body.endsWith('\n>>>')).toBe(true);
     appendMessage(db, { thread_id: thread.id, role: 'user', parts });

@@ -1,7 +1,7 @@
-import { tableExists, type Database } from '../../core/index.js';
+import type { Database } from '../../core/index.js';
 import { contextWindowFor, getAiSettings, resolveChat, type AiRuntime, type ResolvedChat } from '../../ai/index.js';
 import { findAgent, type AgentProfile } from '../../agents/index.js';
-import { normalizeGrants } from '../../automations/index.js';
+import { normalizeGrants, runParamsForThread } from '../../automations/index.js';
 import { findMember, normalizeMemberPermissions, type MemberPermissions } from '../../team/index.js';
 import { codePromptFor, routingPromptFor } from '../../workspace/index.js';
 import {
@@ -90,29 +90,10 @@ export function runMember(db: Database, threadId: string): RunMember | null {
   };
 }
 
-interface GrantRow {
-  config: string | null;
-}
-
 /** Extra permissions of the custom automation whose newest run is linked to the conversation. */
 export function grantsForThread(db: Database, threadId: string): string[] {
-  if (!tableExists(db, 'hv_automation_runs') || !tableExists(db, 'hv_automations')) return [];
-  const row = db
-    .prepare(
-      `SELECT a.config AS config FROM hv_automation_runs r JOIN hv_automations a ON a.id = r.automation_id
-       WHERE r.thread_id = ? AND a.kind = 'custom' AND a.deleted_at IS NULL
-       ORDER BY r.started_at DESC, r.rowid DESC LIMIT 1`,
-    )
-    .get(threadId) as GrantRow | undefined;
-  if (!row?.config) return [];
-  let config: unknown;
-  try {
-    config = JSON.parse(row.config);
-  } catch {
-    return [];
-  }
-  const params = (config as { params?: unknown } | null)?.params;
-  if (!params || typeof params !== 'object') return [];
+  const params = runParamsForThread(db, threadId);
+  if (!params) return [];
   const { grants, team_plan } = params as { grants?: unknown; team_plan?: unknown };
   if (team_plan || !Array.isArray(grants)) return [];
   return normalizeGrants(grants);

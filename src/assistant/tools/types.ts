@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { Database } from '../../core/index.js';
 import type { AiRuntime } from '../../ai/index.js';
 import type { MemberPermissions } from '../../team/index.js';
+import type { WebScope } from '../../workspace/index.js';
 import type { AgentAction, CardField } from '../cards/store.js';
 
 export type { CardField };
@@ -40,6 +41,8 @@ export interface ToolContext {
   delegation?: ToolDelegation;
   screen_batch?: unknown;
   web_sources?: readonly string[];
+  /** The addresses a sub-agent or an unattended run may open; a conversation's own rule applies without it. */
+  web_scope?: WebScope;
   outreach_scope?: unknown;
 }
 

@@ -86,3 +86,30 @@ export function publicFetch(options: PublicFetchOptions = {}): typeof globalThis
     return session.fetch(input, init);
   };
 }
+
+/**
+ * A fetch whose direct connections reach only the given addresses, whatever
+ * the name resolves to by the time it connects (the addresses a check has just
+ * judged, so a name cannot be pointed elsewhere in between). Requests that the
+ * default session sends through a proxy go to the proxy, which connects itself.
+ */
+export function pinnedFetch(addresses: readonly string[]): typeof globalThis.fetch {
+  const found: Found[] = addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+  const lookup = (_hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void): void => {
+    if (found.length === 0) return callback(new NonPublicAddressError(_hostname));
+    if (options.all) callback(null, found);
+    else callback(null, found[0]!.address, found[0]!.family);
+  };
+  return async (input, init) => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url);
+    const session = netSession(DEFAULT_SESSION);
+    if (session.route(url) !== 'DIRECT') return session.fetch(input, init);
+    const agent = new Agent({ connect: { lookup: lookup as never } });
+    try {
+      return await sendThrough(agent, input, init);
+    } finally {
+      // Closing waits for the request under way, body included, then frees the connection.
+      void agent.close().catch(() => undefined);
+    }
+  };
+}

@@ -16,6 +16,10 @@ export interface HiddenRequest {
   method: string;
   /** The posted body as text, or null. */
   body: string | null;
+  /** The request's headers as the page sends them (names in lower case). */
+  headers?: Record<string, string>;
+  /** The browser's resource type: document, stylesheet, script, image, xhr, fetch… */
+  resourceType?: string;
 }
 
 export interface HiddenResponse {
@@ -25,8 +29,12 @@ export interface HiddenResponse {
 }
 
 export interface PartitionOptions {
-  /** The origin whose requests `serve` answers ("https://…", no trailing slash). */
-  origin: string;
+  /**
+   * The origin whose requests `serve` answers ("https://…", no trailing slash);
+   * null hands `serve` every http and https request (a session whose whole
+   * network is the back end's answer).
+   */
+  origin: string | null;
   /** The answer to a request of the origin; null refuses it (the request is aborted). */
   serve(request: HiddenRequest): Promise<HiddenResponse | null> | HiddenResponse | null;
 }
@@ -63,8 +71,9 @@ export const LAUNCH_ARGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
-  // No spare renderer, so that the process a page loads in is the one that appears with it.
-  '--disable-features=SpareRendererForSitePerProcess',
+  // No spare renderer, so that the process a page loads in is the one that appears with it; no silent
+  // upgrade of http addresses, so that what a page asks for is what the back end answers.
+  '--disable-features=SpareRendererForSitePerProcess,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable',
 ];
 
 /** Chromium: `HALVO_CHROMIUM` in an unpackaged build, else `chromium` (or `chromium-browser`) on PATH. */
@@ -90,10 +99,17 @@ async function answer(route: Route, partition: PartitionOptions): Promise<void> 
   const request = route.request();
   const url = request.url();
   if (DATA_OR_BLOB.test(url)) return route.continue();
-  if (!url.startsWith(`${partition.origin}/`)) return route.abort('blockedbyclient');
+  const ours = partition.origin === null ? /^https?:\/\//i.test(url) : url.startsWith(`${partition.origin}/`);
+  if (!ours) return route.abort('blockedbyclient');
   let response: HiddenResponse | null = null;
   try {
-    response = await partition.serve({ url, method: request.method(), body: request.postData() });
+    response = await partition.serve({
+      url,
+      method: request.method(),
+      body: request.postData(),
+      headers: await request.allHeaders().catch(() => request.headers()),
+      resourceType: request.resourceType(),
+    });
   } catch {
     response = null;
   }

@@ -1,7 +1,11 @@
+import { automationWebScope, watchedUrlsForThread } from '../../../workspace/index.js';
 import type { AssistantThread } from '../../store/threads.js';
 import { toolsFor, type ToolContext, type ToolDelegation, type ToolMember, type ToolScope } from '../../tools/index.js';
 import type { AssistantRun } from '../registry.js';
 import type { EngineDeps } from '../types.js';
+
+/** The grant of an automation that may search and read the web freely. */
+const FREE_WEB_GRANT = 'web';
 
 /** The screen-control flag shared by the calls of one step. */
 export interface ScreenBatch {
@@ -58,6 +62,9 @@ export function stepToolContext({ deps, run, agentId, thread, scope }: StepCalls
     unattended: tools?.unattended ?? false,
     ...(tools?.web_sources && tools.web_sources.length > 0 ? { web_sources: tools.web_sources } : {}),
     ...(tools?.outreach_scope !== undefined ? { outreach_scope: tools.outreach_scope } : {}),
+    ...(tools?.unattended && tools.grants?.includes(FREE_WEB_GRANT)
+      ? { web_scope: automationWebScope(deps.db, run.threadId, watchedUrlsForThread(deps.db, run.threadId)) }
+      : {}),
     signal: run.controller.signal,
     screen_batch: { failed: false } satisfies ScreenBatch,
     ...(run.reportProgress ? { reportProgress: run.reportProgress } : {}),
