@@ -47,3 +47,88 @@ export {
 export { registerCrmSchema, CRM_RECORDS_MIGRATION } from './schema.js';
 export { registerRecordChannels, crmRecordId } from './channels.js';
 export { crmVerifierInput, runCrmVerifier, recordCrmEvents, addCrmVerifierOps, op as crmVerifierOp, type CrmVerifierOp, type CrmVerifierContext } from './verifier.js';
+export { FOLLOW_UP_TYPES, followUpIn, type FollowUpType } from './activity-types.js';
+export { openFollowUpCount, nextFollowUp, nextScheduledAt, type ActivityRow } from './follow-ups.js';
+export { reindexContact, reindexContactsOfCompany } from './contact-index.js';
+export {
+  COMPANY_FIELDS,
+  CompanyNameCache,
+  taxKey,
+  normalizeCompanyInput,
+  toCompany,
+  getCompanyRow,
+  companyNameOf,
+  reindexCompany,
+  findCompanyByTaxCode,
+  assertTaxCodeFree,
+  createCompany,
+  updateCompany,
+  deleteCompany,
+  restoreCompany,
+  findOrCreateCompanyByName,
+  type CompanyInput,
+  type CompanyFields,
+  type CrmCompany,
+  type CompanyWriteOptions,
+  type FindCompanyOptions,
+} from './companies.js';
+export {
+  COMPANY_OPTIONS_LIMIT,
+  listCompanies,
+  companyOptions,
+  companyFacets,
+  companyDetail,
+  linkContact,
+  type CompanyQuery,
+  type CompanyListRow,
+  type CompanyContact,
+  type CompanyDetail,
+} from './company-lists.js';
+export {
+  CONTACT_FIELDS,
+  BIRTHDAY_KEY,
+  normalizeEmails,
+  normalizeContact,
+  toContact,
+  getContactRow,
+  findContactByPhone,
+  updateContact,
+  insertContact,
+  createContact,
+  deleteContact,
+  restoreContact,
+  type ContactInput,
+  type ContactFields,
+  type CrmContact,
+  type ContactWriteOptions,
+} from './contacts.js';
+export {
+  CONTACT_SORTS,
+  listContacts,
+  contactDeals,
+  getContactDetail,
+  contactSources,
+  crmTags,
+  type ContactSort,
+  type ContactQuery,
+  type ContactListRow,
+  type ContactDeal,
+  type ContactDetail,
+} from './contact-lists.js';
+export {
+  COMPANY_RELATIONSHIPS,
+  COMPANY_STATUSES,
+  COMPANY_SIZES,
+  LIFECYCLE_STAGES,
+  LIFECYCLE_LABELS,
+  CONTACT_STATUSES,
+  CONTACT_RELATIONSHIPS,
+  TIERS,
+  TIER_RANGE,
+  TIER_LABELS,
+  TIER_SCORE,
+  tierOfScore,
+  tierLabelOfScore,
+  type LifecycleStage,
+  type Tier,
+} from '../../shared/index.js';

@@ -1,4 +1,5 @@
-import { MIGRATIONS, type Migration } from '../../core/index.js';
+import { MIGRATIONS, registerSqlFunction, type Migration } from '../../core/index.js';
+import { foldText } from '../../shared/index.js';
 import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
 
 // The CRM record tables. Before this step only the verifiers' attachment fixture made a
@@ -242,4 +243,6 @@ export function registerCrmSchema(): void {
   registered = true;
   MIGRATIONS.add(CRM_RECORDS_MIGRATION);
   MIGRATIONS.add(CRM_CUSTOM_FIELDS_MIGRATION);
+  // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
+  registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }
