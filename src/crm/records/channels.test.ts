@@ -1,7 +1,6 @@
 // The company and contact channels in the built server, as the screens and `npm run ipc` reach them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
-import { until } from '../../../test-kit/wait.js';
 
 let folder: ReturnType<typeof makeDataFolder>;
 
@@ -44,8 +43,12 @@ describe('contacts over the channels', () => {
     const merged = await ok('contacts:create', { full_name: 'B', phone: '0912 345 678', on_duplicate: 'merge' });
     expect(merged).toMatchObject({ merged: true, contact: { id: first.contact.id, full_name: 'Trần Thị B' } });
     expect((await history('contact', first.contact.id)).map((e) => e.type)).toEqual(['update', 'create']);
-    await until(async () => ((await ok('e2e:crm', { op: 'events' })) as unknown[]).length > 0);
-    expect(await ok('e2e:crm', { op: 'events' })).toEqual([{ type: 'contact_created', contact_id: first.contact.id }]);
+    let events: unknown[] = [];
+    for (let tries = 0; tries < 100 && events.length === 0; tries += 1) {
+      events = await ok('e2e:crm', { op: 'events' });
+      if (events.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(events).toEqual([{ type: 'contact_created', contact_id: first.contact.id }]);
   });
 
   it('refuse bad input before any write', async () => {

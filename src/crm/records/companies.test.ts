@@ -10,6 +10,7 @@ import {
   deleteCompany,
   findOrCreateCompanyByName,
   getCompanyRow,
+  reindexCompany,
   restoreCompany,
   taxKey,
   updateCompany,
@@ -163,6 +164,15 @@ describe('lists, options and facets', () => {
     expect(listCompanies(db, { page: 2, page_size: 1 })).toMatchObject({ total: 2, page: 2, page_size: 1, rows: [{ name: 'An Phú' }] });
     deleteCompany(db, b.id);
     expect(companyFacets(db)).toEqual({ industries: ['Thép'], sources: [], tags: ['VIP'] });
+  });
+
+  it('pages a search that finds many companies', () => {
+    const insert = db.prepare("INSERT INTO crm_companies (id, name, created_at, updated_at) VALUES (?, ?, ?, 'x')");
+    for (let i = 0; i < 1_100; i += 1) {
+      insert.run(`co${i}`, `Công ty ${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString());
+      reindexCompany(db, `co${i}`);
+    }
+    expect(listCompanies(db, { search: 'cong ty', page_size: 2 })).toMatchObject({ total: 1_100, rows: [{ id: 'co1099' }, { id: 'co1098' }] });
   });
 
   it('custom-field filters narrow the list', () => {

@@ -5,7 +5,7 @@ import { getCompanyRow, toCompany, type CrmCompany } from './companies.js';
 import { getContactRow, updateContact } from './contacts.js';
 import { pageOf, type Paged } from './conventions.js';
 import { logLink } from './history.js';
-import { searchCondition } from './search.js';
+import { SCAN_ABOVE_IDS, listSearchIds, searchCondition } from './search.js';
 
 // The company list, the pickers' options, the filters' facets, a company's detail and linking a
 // contact to a company.
@@ -35,10 +35,10 @@ const DEAL_COUNT = 'SELECT count(*) FROM crm_deals WHERE primary_company_id = ? 
 export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<CompanyListRow> {
   const where = ['co.deleted_at IS NULL'];
   const params: unknown[] = [];
-  const search = searchCondition('company', query.search, 'co.id', 'co.phone');
-  if (search) {
-    where.push(search.sql);
-    params.push(...search.params);
+  const found = listSearchIds(db, 'company', query.search, 'crm_companies', 'phone');
+  if (found) {
+    where.push('co.id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(found));
   }
   for (const key of ['status', 'relationship_type', 'industry', 'source'] as const) {
     const value = query[key];
@@ -58,7 +58,9 @@ export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<Com
   const custom = customFilterSql(db, 'company', query.cf_filters, 'co');
   where.push(...custom.clauses);
   params.push(...custom.params);
-  const from = `FROM crm_companies co WHERE ${where.join(' AND ')}`;
+  // Many found ids are cheaper to test along the index of live companies than to look up one by one.
+  const walk = found !== null && found.length > SCAN_ABOVE_IDS ? ' INDEXED BY idx_crm_companies_recent' : '';
+  const from = `FROM crm_companies co${walk} WHERE ${where.join(' AND ')}`;
   const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...params) as number;
   const { limit, offset } = pageOf(query.page, query.page_size);
   const rows = db.prepare(`SELECT co.* ${from} ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as Parameters<

@@ -6,7 +6,7 @@ import { getCompanyRow, type CrmCompany } from './companies.js';
 import { getContactRow, toContact, type CrmContact } from './contacts.js';
 import { pageOf, type Paged } from './conventions.js';
 import { nextFollowUp, nextScheduledAt, openFollowUpCount, type ActivityRow } from './follow-ups.js';
-import { searchCondition } from './search.js';
+import { SCAN_ABOVE_IDS, listSearchIds } from './search.js';
 
 // The contact list with its filters and sorts, a contact's detail and deals, and the sources and
 // tags used across the CRM.
@@ -44,10 +44,10 @@ export type ContactListRow = CrmContact & { next_follow_up_at: string | null };
 export function listContacts(db: Database, query: ContactQuery = {}): Paged<ContactListRow> {
   const where = ['c.deleted_at IS NULL'];
   const params: unknown[] = [];
-  const search = searchCondition('contact', query.search, 'c.id', 'c.phone');
-  if (search) {
-    where.push(search.sql);
-    params.push(...search.params);
+  const found = listSearchIds(db, 'contact', query.search, 'crm_contacts', 'phone');
+  if (found) {
+    where.push('c.id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(found));
   }
   for (const key of ['lifecycle_stage', 'source', 'company_id', 'status'] as const) {
     const value = query[key];
@@ -69,11 +69,15 @@ export function listContacts(db: Database, query: ContactQuery = {}): Paged<Cont
   const custom = customFilterSql(db, 'contact', query.cf_filters, 'c');
   where.push(...custom.clauses);
   params.push(...custom.params);
-  const from = `FROM crm_contacts c LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL WHERE ${where.join(' AND ')}`;
-  const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...params) as number;
+  // Many found ids are cheaper to test along the index of live contacts than to look up one by one.
+  const many = found !== null && found.length > SCAN_ABOVE_IDS;
+  const sort = query.sort ?? 'recent';
+  const from = (walk: boolean) =>
+    `FROM crm_contacts c${walk ? ' INDEXED BY idx_crm_contacts_recent' : ''} LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL WHERE ${where.join(' AND ')}`;
+  const total = db.prepare(`SELECT count(*) ${from(many)}`).pluck().get(...params) as number;
   const { limit, offset } = pageOf(query.page, query.page_size);
   const rows = db
-    .prepare(`SELECT c.*, co.name AS company_name ${from} ORDER BY ${ORDER[query.sort ?? 'recent']} LIMIT ? OFFSET ?`)
+    .prepare(`SELECT c.*, co.name AS company_name ${from(many && sort === 'recent')} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`)
     .all(...params, limit, offset) as Parameters<typeof toContact>[0][];
   return {
     rows: rows.map((row) => ({ ...toContact(row), next_follow_up_at: nextScheduledAt(db, 'contact', row.id) })),

@@ -9,6 +9,8 @@ import { contactSources, crmTags, getContactDetail, listContacts } from './conta
 import { createContact, deleteContact, getContactRow, restoreContact, updateContact } from './contacts.js';
 import { onCrmEvent, type CrmEvent } from './events.js';
 import { listAuditLogs } from './history.js';
+import { reindexContact } from './contact-index.js';
+import { removeFromIndex } from './search.js';
 
 let db: Database;
 let events: CrmEvent[];
@@ -222,6 +224,22 @@ describe('the contact list', () => {
     ];
     for (const [query, expected] of table) expect(names(query), JSON.stringify(query)).toEqual(expected);
     expect(listContacts(db, { page_size: 2, page: 2 })).toMatchObject({ total: 3, page: 2, page_size: 2, rows: [{ full_name: 'Nguyễn Văn An' }] });
+  });
+
+  it('pages a search that finds many records the same way as one that finds few', () => {
+    const insert = db.prepare("INSERT INTO crm_contacts (id, full_name, phone, score, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'x')");
+    for (let i = 0; i < 1_200; i += 1) {
+      insert.run(`k${i}`, i % 2 ? `Khách ${i}` : `Người ${i}`, `+8491${String(i).padStart(7, '0')}`, i % 101, new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString());
+      reindexContact(db, `k${i}`);
+    }
+    db.prepare("UPDATE crm_contacts SET deleted_at = 'x' WHERE id = 'k1199'").run();
+    removeFromIndex(db, 'contact', 'k1199');
+    const page = (query: object) => listContacts(db, { page_size: 3, ...query });
+    expect(page({ search: 'khach' })).toMatchObject({ total: 599, rows: [{ id: 'k1197' }, { id: 'k1195' }, { id: 'k1193' }] });
+    expect(page({ search: '0910' }).rows.map((r) => r.id)).toEqual(['k1198', 'k1197', 'k1196']);
+    expect(page({ search: '0910', page: 2, status: 'active' })).toMatchObject({ total: 1_199, rows: [{ id: 'k1195' }, { id: 'k1194' }, { id: 'k1193' }] });
+    expect(page({ search: 'khach', sort: 'score' }).rows.map((r) => r.score)).toEqual([100, 100, 100]);
+    expect(page({ search: 'khach 11' }).total).toBe(55);
   });
 
   it("gives each row its next scheduled activity, and the detail its follow-ups, deals, lead and conversations", () => {

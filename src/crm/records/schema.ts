@@ -235,6 +235,17 @@ CREATE VIRTUAL TABLE hv_search USING fts5(
 /** The CRM record tables, their change log and their one search index. */
 export const CRM_RECORDS_MIGRATION: Migration = { version: 12, area: 'crm', sql: RECORDS_SQL };
 
+/**
+ * Phones of live records, for the lists' search by phone digits: a "contains" test reads every
+ * phone, and reading them from an index of phones alone reads far fewer pages than the table.
+ */
+export const CRM_PHONES_MIGRATION: Migration = {
+  version: 18,
+  area: 'crm',
+  sql: `CREATE INDEX idx_crm_contacts_phone ON crm_contacts (phone) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_companies_phone ON crm_companies (phone) WHERE deleted_at IS NULL;`,
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -243,6 +254,7 @@ export function registerCrmSchema(): void {
   registered = true;
   MIGRATIONS.add(CRM_RECORDS_MIGRATION);
   MIGRATIONS.add(CRM_CUSTOM_FIELDS_MIGRATION);
+  MIGRATIONS.add(CRM_PHONES_MIGRATION);
   // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
   registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }
