@@ -58,12 +58,12 @@ export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<Com
   const custom = customFilterSql(db, 'company', query.cf_filters, 'co');
   where.push(...custom.clauses);
   params.push(...custom.params);
-  // Many found ids are cheaper to test along the index of live companies than to look up one by one.
-  const walk = found !== null && found.length > SCAN_ABOVE_IDS ? ' INDEXED BY idx_crm_companies_recent' : '';
-  const from = `FROM crm_companies co${walk} WHERE ${where.join(' AND ')}`;
-  const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...params) as number;
+  // As for contacts: the count probes the index of live ids, a page of many found ids walks the live companies newest first.
+  const from = (index: string | null) => `FROM crm_companies co${index ? ` INDEXED BY ${index}` : ''} WHERE ${where.join(' AND ')}`;
+  const total = db.prepare(`SELECT count(*) ${from(found ? 'idx_crm_companies_live' : null)}`).pluck().get(...params) as number;
+  const walk = found !== null && found.length > SCAN_ABOVE_IDS ? 'idx_crm_companies_recent' : null;
   const { limit, offset } = pageOf(query.page, query.page_size);
-  const rows = db.prepare(`SELECT co.* ${from} ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as Parameters<
+  const rows = db.prepare(`SELECT co.* ${from(walk)} ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as Parameters<
     typeof toCompany
   >[0][];
   return {

@@ -38,6 +38,8 @@ export interface ContactQuery {
   page_size?: number | null;
 }
 
+const COMPANY_JOIN = 'LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL';
+
 export type ContactListRow = CrmContact & { next_follow_up_at: string | null };
 
 /** A page of live contacts, each with the time of its next scheduled activity. */
@@ -69,15 +71,16 @@ export function listContacts(db: Database, query: ContactQuery = {}): Paged<Cont
   const custom = customFilterSql(db, 'contact', query.cf_filters, 'c');
   where.push(...custom.clauses);
   params.push(...custom.params);
-  // Many found ids are cheaper to test along the index of live contacts than to look up one by one.
-  const many = found !== null && found.length > SCAN_ABOVE_IDS;
+  // The count probes the found ids in the index of live ids and joins the companies only when a
+  // filter reads them; a page of many found ids, newest first, walks the live contacts newest first.
   const sort = query.sort ?? 'recent';
-  const from = (walk: boolean) =>
-    `FROM crm_contacts c${walk ? ' INDEXED BY idx_crm_contacts_recent' : ''} LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL WHERE ${where.join(' AND ')}`;
-  const total = db.prepare(`SELECT count(*) ${from(many)}`).pluck().get(...params) as number;
+  const from = (index: string | null, join = true) =>
+    `FROM crm_contacts c${index ? ` INDEXED BY ${index}` : ''}${join ? ` ${COMPANY_JOIN}` : ''} WHERE ${where.join(' AND ')}`;
+  const total = db.prepare(`SELECT count(*) ${from(found ? 'idx_crm_contacts_live' : null, typeof query.has_company === 'boolean')}`).pluck().get(...params) as number;
+  const walk = found !== null && found.length > SCAN_ABOVE_IDS && sort === 'recent' ? 'idx_crm_contacts_recent' : null;
   const { limit, offset } = pageOf(query.page, query.page_size);
   const rows = db
-    .prepare(`SELECT c.*, co.name AS company_name ${from(many && sort === 'recent')} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`)
+    .prepare(`SELECT c.*, co.name AS company_name ${from(walk)} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`)
     .all(...params, limit, offset) as Parameters<typeof toContact>[0][];
   return {
     rows: rows.map((row) => ({ ...toContact(row), next_follow_up_at: nextScheduledAt(db, 'contact', row.id) })),
