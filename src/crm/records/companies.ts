@@ -2,7 +2,8 @@ import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } f
 import { COMPANY_RELATIONSHIPS, COMPANY_SIZES, COMPANY_STATUSES, cleanMultiline, cleanText, foldText } from '../../shared/index.js';
 import { customChangeLines, mergeCustomValues, prepareCustomCreate, prepareCustomUpdate, publicCustomValues, type CfMode } from '../custom-fields/index.js';
 import { normalizeEmail, normalizeTags } from './conventions.js';
-import { parseList, reindexContactsOfCompany } from './contact-index.js';
+import { reindexContactsOfCompany } from './contact-index.js';
+import { parseList, textOf } from './record-values.js';
 import { logCreate, logDelete, logUpdate } from './history.js';
 import { normalizePhone } from './phones.js';
 import { indexEntity, removeFromIndex } from './search.js';
@@ -68,7 +69,6 @@ export interface CompanyWriteOptions {
 const nameRequired = () => new AppError('name_required', ui('Cần nhập tên công ty.'));
 const notFound = () => new AppError('not_found', ui('Không tìm thấy công ty.'));
 
-const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null);
 const inList = (list: readonly string[], value: string): boolean => list.includes(value);
 
 /** The comparison key of a tax code: upper case, without spaces, dots and dashes. */

@@ -5,6 +5,7 @@ import { getCompanyRow, toCompany, type CrmCompany } from './companies.js';
 import { getContactRow, updateContact } from './contacts.js';
 import { pageOf, type Paged } from './conventions.js';
 import { logLink } from './history.js';
+import { addEquals, addTag, pageNumber } from './record-values.js';
 import { SCAN_ABOVE_IDS, listSearchIds, searchCondition } from './search.js';
 
 // The company list, the pickers' options, the filters' facets, a company's detail and linking a
@@ -40,21 +41,12 @@ export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<Com
     where.push('co.id IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(found));
   }
-  for (const key of ['status', 'relationship_type', 'industry', 'source'] as const) {
-    const value = query[key];
-    if (typeof value === 'string' && value !== '') {
-      where.push(`co.${key} = ?`);
-      params.push(value);
-    }
-  }
+  addEquals({ where, params }, 'co', query as Record<string, unknown>, ['status', 'relationship_type', 'industry', 'source']);
   if (typeof query.province === 'string' && query.province !== '') {
     where.push(`co.province LIKE ? ${LIKE_ESCAPE}`);
     params.push(likeContains(query.province));
   }
-  if (typeof query.tag === 'string' && query.tag !== '') {
-    where.push('EXISTS (SELECT 1 FROM json_each(co.tags) WHERE value = ?)');
-    params.push(query.tag);
-  }
+  addTag({ where, params }, 'co', query.tag);
   const custom = customFilterSql(db, 'company', query.cf_filters, 'co');
   where.push(...custom.clauses);
   params.push(...custom.params);
@@ -73,7 +65,7 @@ export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<Com
       deal_count: prepared(db, DEAL_COUNT).pluck().get(row.id) as number,
     })),
     total,
-    page: typeof query.page === 'number' && query.page >= 1 ? Math.floor(query.page) : 1,
+    page: pageNumber(query.page),
     page_size: limit,
   };
 }

@@ -1,4 +1,5 @@
 import { prepared, type Database } from '../../core/index.js';
+import { parseList } from './record-values.js';
 import { indexEntity } from './search.js';
 
 // The search rows of contacts. A contact's row holds its company's name only while that company is
@@ -20,16 +21,6 @@ interface IndexedContact {
 const READ = `SELECT c.full_name, c.phone, c.email, c.job_title, co.name AS company_name, c.address, c.province, c.source, c.tags, c.notes
   FROM crm_contacts c LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL
   WHERE c.id = ? AND c.deleted_at IS NULL`;
-
-export function parseList(text: unknown): string[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 /** Rewrites the contact's search row from its stored record; nothing for a missing or deleted contact. */
 export function reindexContact(db: Database, id: string): void {

@@ -6,6 +6,7 @@ import { getCompanyRow, type CrmCompany } from './companies.js';
 import { getContactRow, toContact, type CrmContact } from './contacts.js';
 import { pageOf, type Paged } from './conventions.js';
 import { nextFollowUp, nextScheduledAt, openFollowUpCount, type ActivityRow } from './follow-ups.js';
+import { addEquals, addTag, pageNumber } from './record-values.js';
 import { SCAN_ABOVE_IDS, listSearchIds } from './search.js';
 
 // The contact list with its filters and sorts, a contact's detail and deals, and the sources and
@@ -51,23 +52,14 @@ export function listContacts(db: Database, query: ContactQuery = {}): Paged<Cont
     where.push('c.id IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(found));
   }
-  for (const key of ['lifecycle_stage', 'source', 'company_id', 'status'] as const) {
-    const value = query[key];
-    if (typeof value === 'string' && value !== '') {
-      where.push(`c.${key} = ?`);
-      params.push(value);
-    }
-  }
+  addEquals({ where, params }, 'c', query as Record<string, unknown>, ['lifecycle_stage', 'source', 'company_id', 'status']);
   if (query.tier) {
     where.push('c.score BETWEEN ? AND ?');
     params.push(...TIER_RANGE[query.tier]);
   }
   if (query.has_company === true) where.push('co.id IS NOT NULL');
   if (query.has_company === false) where.push('co.id IS NULL');
-  if (typeof query.tag === 'string' && query.tag !== '') {
-    where.push('EXISTS (SELECT 1 FROM json_each(c.tags) WHERE value = ?)');
-    params.push(query.tag);
-  }
+  addTag({ where, params }, 'c', query.tag);
   const custom = customFilterSql(db, 'contact', query.cf_filters, 'c');
   where.push(...custom.clauses);
   params.push(...custom.params);
@@ -85,7 +77,7 @@ export function listContacts(db: Database, query: ContactQuery = {}): Paged<Cont
   return {
     rows: rows.map((row) => ({ ...toContact(row), next_follow_up_at: nextScheduledAt(db, 'contact', row.id) })),
     total,
-    page: typeof query.page === 'number' && query.page >= 1 ? Math.floor(query.page) : 1,
+    page: pageNumber(query.page),
     page_size: limit,
   };
 }

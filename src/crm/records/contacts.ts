@@ -10,7 +10,8 @@ import {
   type CfMode,
 } from '../custom-fields/index.js';
 import { CompanyNameCache, companyNameOf, findOrCreateCompanyByName, getCompanyRow, overlay } from './companies.js';
-import { parseList, reindexContact } from './contact-index.js';
+import { reindexContact } from './contact-index.js';
+import { parseList, parseObject, textOf } from './record-values.js';
 import { clampScore, normalizeEmail, normalizeTags, normalizeYmd } from './conventions.js';
 import { emitCrmEvent } from './events.js';
 import { logCreate, logDelete, logUpdate } from './history.js';
@@ -112,7 +113,6 @@ export interface ContactWriteOptions {
 }
 
 const notFound = () => new AppError('not_found', ui('Không tìm thấy liên hệ.'));
-const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null);
 const has = (record: Readonly<Record<string, unknown>>, key: string): boolean => Object.hasOwn(record, key) && record[key] !== undefined;
 
 /** The cleaned addresses, empty ones dropped, one copy of each, in the given order. */
@@ -217,19 +217,10 @@ interface ContactRow extends Record<string, unknown> {
 const READ = `SELECT c.*, co.name AS company_name FROM crm_contacts c
   LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL`;
 
-function readCustom(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The public form of a stored contact row (joined with its live company's name). */
 export function toContact(row: ContactRow): CrmContact {
   const emails = parseList(row.emails);
-  const birthday = readCustom(row.custom_values)[BIRTHDAY_KEY];
+  const birthday = parseObject(row.custom_values)[BIRTHDAY_KEY];
   return {
     ...row,
     emails: emails.length === 0 && row.email ? [row.email] : emails,
@@ -266,7 +257,7 @@ const fieldValues = (f: ContactFields): unknown[] =>
 
 /** The stored custom values with the birthday set, or removed when there is none. */
 function withBirthday(stored: string, birthday: string | null): string {
-  const values = readCustom(stored);
+  const values = parseObject(stored);
   if (birthday === null) delete values[BIRTHDAY_KEY];
   else values[BIRTHDAY_KEY] = birthday;
   return JSON.stringify(values);

@@ -1,5 +1,6 @@
 import { prepared, type Database } from '../../core/index.js';
 import { followUpIn } from './activity-types.js';
+import { parseObject } from './record-values.js';
 
 // What the record Parts read of a record's planned activities: its open follow-ups and the time of
 // its next scheduled activity. Activities attach to a record by kind and id.
@@ -8,16 +9,6 @@ const OPEN = `entity_type = ? AND entity_id = ? AND scheduled_at IS NOT NULL AND
 
 /** An activity row with its metadata read as an object. */
 export type ActivityRow = Record<string, unknown> & { id: string; metadata: Record<string, unknown> };
-
-function readMetadata(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 /** How many open follow-ups the record has. */
 export function openFollowUpCount(db: Database, kind: string, id: string): number {
@@ -29,7 +20,7 @@ export function nextFollowUp(db: Database, kind: string, id: string): ActivityRo
   const row = prepared(db, `SELECT * FROM crm_activities WHERE ${OPEN} AND ${followUpIn('activity_type')} ORDER BY scheduled_at, id LIMIT 1`).get(kind, id) as
     | Record<string, unknown>
     | undefined;
-  return row ? ({ ...row, metadata: readMetadata(row.metadata) } as ActivityRow) : null;
+  return row ? ({ ...row, metadata: parseObject(row.metadata) } as ActivityRow) : null;
 }
 
 /** The earliest scheduled time among the record's activities that are not completed (of any type), or null. */
