@@ -78,6 +78,8 @@ export const CHANNELS = Object.freeze({
   'notifications:settings': true,
   'office:open': true, 'office:open-draft': true, 'office:reveal': true, 'office:reveal-draft': true,
   'onboarding:status': true,
+  'pipeline-stages:add': true, 'pipeline-stages:reorder': true, 'pipeline-stages:update': true,
+  'pipelines:create': true, 'pipelines:get': true, 'pipelines:list': true, 'pipelines:update': true,
   'profile:get': true, 'profile:set': true,
   'remote:call': true, 'remote:download': true, 'remote:pair': true, 'remote:remove': true,
   'remote:rename': true, 'remote:status': true,

@@ -139,3 +139,20 @@ describe('companies over the channels', () => {
     expect(await ok('companies:facets')).toEqual({ industries: [], sources: [], tags: [] });
   });
 });
+
+describe('pipelines over the channels', () => {
+  it('start with the default pipeline and keep names and stages apart', async () => {
+    const listed = await ok('pipelines:list');
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject({ name: 'Bán hàng', is_default: true, deal_count: 0, open_count: 0 });
+    expect(listed[0].stages.map((s: { id: string }) => s.id)).toEqual(['s_0_new', 's_0_contacted', 's_0_quoted', 's_0_negotiation', 's_0_won', 's_0_lost']);
+    expect(await ask('pipelines:create', { name: 'bán HÀNG' })).toMatchObject({ ok: false, error: { code: 'pipeline_duplicate', message: 'Đã có pipeline «Bán hàng».' } });
+    const made = await ok('pipelines:create', { name: 'Dự án', copy_from: listed[0].id });
+    const stages = await ok('pipeline-stages:add', { label: 'Khảo sát', pipeline_id: made.id });
+    expect(stages.map((s: { label: string }) => s.label).slice(-3)).toEqual(['Khảo sát', 'Thắng', 'Thua']);
+    expect(await ask('pipeline-stages:add', { label: 'khao sat', pipeline_id: made.id })).toMatchObject({ ok: false, error: { code: 'stage_duplicate', message: 'Đã có cột «Khảo sát».' } });
+    expect(await ask('pipeline-stages:reorder', { stage_id: 's_0_won' })).toMatchObject({ ok: false, error: { code: 'stage_closing' } });
+    expect(await ok('pipelines:update', { id: made.id, is_default: true })).toMatchObject({ is_default: true });
+    expect((await ok('pipelines:get', {})).id).toBe(made.id);
+  });
+});

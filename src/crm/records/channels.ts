@@ -5,6 +5,7 @@ import { createCompany, deleteCompany, restoreCompany, updateCompany } from './c
 import { contactDeals, contactSources, crmTags, getContactDetail, listContacts } from './contact-lists.js';
 import { createContact, deleteContact, restoreContact, updateContact } from './contacts.js';
 import { AUDIT_LIST_LIMIT, CRM_MODULES, listAuditLogs } from './history.js';
+import { registerPipelineChannels } from './pipeline-channels.js';
 import {
   companyCreateInput,
   companyListInput,
@@ -70,4 +71,5 @@ export function registerRecordChannels(): void {
   handle('crm:history', historyInput, ({ module, id, limit }) => listAuditLogs(getDb(), module, id, limit));
   registerCompanyChannels();
   registerContactChannels();
+  registerPipelineChannels();
 }
