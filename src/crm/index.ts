@@ -1,12 +1,10 @@
 import { addIpcGroup, onDatabaseOpen, registerAttachmentEntity, type Database } from '../core/index.js';
 import { customFieldVerifierOps } from './custom-fields/index.js';
-import { addCrmVerifierOps, registerCrmSchema, registerRecordChannels } from './records/index.js';
+import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
-
-/** Makes sure the default sales pipeline exists; pipelines are not built yet. */
-export function ensureDefaultPipeline(_db: Database): void {}
+export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './sync/guards.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
 const ATTACHMENT_KINDS = [

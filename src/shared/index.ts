@@ -138,3 +138,4 @@ export { FOLDER_SLUG_MAX, KB_FOLDER_NONE, KB_AGENT_SHARED, normalizeFolder, isSa
 export type { KbScopeDiff } from './kb-scope.js';
 export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
 export { sizeLabel } from './size-label.js';
+export * from './crm-lists.js';

@@ -90,6 +90,7 @@ export const FIELD_LABELS: Readonly<Record<CrmModule, Readonly<Record<string, st
     source: 'Nguồn',
     tags: 'Thẻ',
     notes: 'Ghi chú',
+    birthday: 'Ngày sinh',
   },
   lead: {
     lead_type: 'Loại lead',

@@ -1,4 +1,5 @@
-import { MIGRATIONS, type Migration } from '../../core/index.js';
+import { MIGRATIONS, registerSqlFunction, type Migration } from '../../core/index.js';
+import { foldText } from '../../shared/index.js';
 import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
 
 // The CRM record tables. Before this step only the verifiers' attachment fixture made a
@@ -234,6 +235,20 @@ CREATE VIRTUAL TABLE hv_search USING fts5(
 /** The CRM record tables, their change log and their one search index. */
 export const CRM_RECORDS_MIGRATION: Migration = { version: 12, area: 'crm', sql: RECORDS_SQL };
 
+/**
+ * Indexes of the live contacts and companies for the lists' search: their phones (a "contains"
+ * test reads every phone, and an index of phones alone has far fewer pages than the table), and
+ * their ids (a count of the found ids then reads no table rows).
+ */
+export const CRM_LIVE_INDEXES_MIGRATION: Migration = {
+  version: 18,
+  area: 'crm',
+  sql: `CREATE INDEX idx_crm_contacts_phone ON crm_contacts (phone) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_companies_phone ON crm_companies (phone) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_contacts_live ON crm_contacts (id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_companies_live ON crm_companies (id) WHERE deleted_at IS NULL;`,
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -242,4 +257,7 @@ export function registerCrmSchema(): void {
   registered = true;
   MIGRATIONS.add(CRM_RECORDS_MIGRATION);
   MIGRATIONS.add(CRM_CUSTOM_FIELDS_MIGRATION);
+  MIGRATIONS.add(CRM_LIVE_INDEXES_MIGRATION);
+  // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
+  registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }

@@ -89,3 +89,38 @@ export function searchCondition(kind: SearchKind, text: string | null | undefine
   }
   return parts.length === 0 ? null : { sql: `(${parts.join(' OR ')})`, params };
 }
+
+const PHONE_INDEX = new Map([
+  ['crm_contacts', 'idx_crm_contacts_phone'],
+  ['crm_companies', 'idx_crm_companies_phone'],
+]);
+
+/**
+ * The ids of the live records of a list's table that a search finds: full-text matches of the kind,
+ * and records whose phone holds the text's phone digits; null when the text gives neither. The
+ * lists bind them as one JSON list, so that the count and the page do not search twice. `table`
+ * and `phoneColumn` are the list's own names, never outside text.
+ */
+export function listSearchIds(db: Database, kind: SearchKind, text: string | null | undefined, table: 'crm_contacts' | 'crm_companies', phoneColumn?: 'phone'): string[] | null {
+  const match = buildMatchQuery(text);
+  const digits = phoneColumn ? phoneDigitsQuery(text) : null;
+  if (match === null && digits === null) return null;
+  const ids = new Set<string>();
+  // The match's row numbers lead: each finds its row by key, instead of every row of the kind being tested.
+  if (match !== null) {
+    const found = prepared(db, 'SELECT r.entity_id FROM hv_search h CROSS JOIN hv_search_rows r ON r.id = h.rowid WHERE h.hv_search MATCH ? AND r.entity_type = ?');
+    for (const id of found.pluck().all(match, kind) as string[]) ids.add(id);
+  }
+  // A phone "contains" test reads every phone: from the index of live phones, which is far smaller than the table.
+  if (digits !== null && phoneColumn) {
+    const found = prepared(db, `SELECT id FROM ${table} INDEXED BY ${PHONE_INDEX.get(table)} WHERE deleted_at IS NULL AND ${phoneColumn} LIKE ? ${LIKE_ESCAPE}`);
+    for (const id of found.pluck().all(likeContains(digits)) as string[]) ids.add(id);
+  }
+  return [...ids];
+}
+
+/**
+ * Found ids above which a list walks its index of live records newest first and tests each id,
+ * rather than looking every found id up (which reads a page per id).
+ */
+export const SCAN_ABOVE_IDS = 1_000;

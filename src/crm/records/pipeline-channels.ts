@@ -1,0 +1,31 @@
+import { z } from 'zod';
+import { getDb, handle } from '../../core/index.js';
+import { textField } from '../../shared/index.js';
+import { addDealStage, createPipeline, getBoardPipeline, listPipelines, reorderDealStage, updateDealStage, updatePipeline } from './pipelines.js';
+import { crmRecordId } from './record-schemas.js';
+
+// The request channels of deal pipelines and their stages. The operations check names, labels and
+// colours themselves, so that refusals carry their own messages.
+
+const name = textField({ max: 300, min: 0 });
+const pipelineId = crmRecordId.nullable().optional();
+
+export function registerPipelineChannels(): void {
+  handle('pipelines:list', null, () => listPipelines(getDb()));
+  handle('pipelines:get', z.strictObject({ id: pipelineId }), ({ id }) => getBoardPipeline(getDb(), id));
+  handle('pipelines:create', z.strictObject({ name, copy_from: pipelineId }), (input) => createPipeline(getDb(), input));
+  handle('pipelines:update', z.strictObject({ id: crmRecordId, name: name.nullable().optional(), is_default: z.boolean().nullable().optional() }), ({ id, ...patch }) =>
+    updatePipeline(getDb(), id, patch),
+  );
+  handle('pipeline-stages:add', z.strictObject({ label: name, pipeline_id: pipelineId }), ({ label, pipeline_id }) => addDealStage(getDb(), label, pipeline_id));
+  handle(
+    'pipeline-stages:update',
+    z.strictObject({ stage_id: crmRecordId, label: name.nullable().optional(), color: z.string().max(20).optional(), pipeline_id: pipelineId }),
+    ({ stage_id, pipeline_id, ...patch }) => updateDealStage(getDb(), stage_id, patch, pipeline_id),
+  );
+  handle(
+    'pipeline-stages:reorder',
+    z.strictObject({ stage_id: crmRecordId, before_id: crmRecordId.nullable().optional(), pipeline_id: pipelineId }),
+    ({ stage_id, before_id, pipeline_id }) => reorderDealStage(getDb(), stage_id, before_id, pipeline_id),
+  );
+}
