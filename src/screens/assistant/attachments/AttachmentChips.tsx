@@ -26,10 +26,19 @@ function leadingOf(a: Attachment): ReactElement {
   return <LocalFileIcon kind={a.kind === 'local' ? a.file.kind : 'document'} name={nameOf(a)} size={18} />;
 }
 
+/** A clip's length as minutes and seconds ("1:05"), hours first when it has them. */
+export function clipLength(seconds: number): string {
+  const total = Math.max(0, Math.round(seconds));
+  const [h, m, s] = [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
+}
+
 function detailOf(a: Attachment): string | undefined {
   if (a.kind === 'document') return formatBytes(a.document.size);
-  if (a.kind === 'local') return formatBytes(a.file.size);
-  return undefined;
+  if (a.kind !== 'local') return undefined;
+  const size = formatBytes(a.file.size);
+  return a.file.duration !== null && a.file.duration > 0 ? `${clipLength(a.file.duration)} · ${size}` : size;
 }
 
 /** The files waiting in the composer, each with its remove button. */
@@ -41,7 +50,7 @@ export function AttachmentChips({ attachments, onRemove }: { attachments: readon
       {attachments.map((a) => {
         const label = nameOf(a) || t(T.image);
         return (
-          <li key={a.key} data-kind={a.kind}>
+          <li key={a.key} data-kind={a.kind} data-file-kind={a.kind === 'local' ? a.file.kind : undefined}>
             <Chip leading={leadingOf(a)} label={label} detail={detailOf(a)} removeLabel={t(T.remove, { 0: label })} onRemove={() => onRemove(a.key)} />
           </li>
         );

@@ -6,7 +6,6 @@ import { formatBytes } from '../../kit/format-bytes.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import './attachments.css';
 
 /** A file attached to a business record, as the record's list shows it. */
 export interface RecordAttachment {
