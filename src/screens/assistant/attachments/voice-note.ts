@@ -95,9 +95,18 @@ function watchSilence(stream: MediaStream, onSilence: () => void): () => void {
   return end;
 }
 
+/** A context that decodes straight to `SAMPLE_RATE` where the browser allows it: the decoder resamples once, at its own quality. */
+function decodingContext(): AudioContext {
+  try {
+    return new AudioContext({ sampleRate: SAMPLE_RATE });
+  } catch {
+    return new AudioContext();
+  }
+}
+
 /** The recording decoded, mixed down to one channel, resampled to `SAMPLE_RATE` and written as WAV. */
 export async function toWav(recorded: Blob): Promise<Blob> {
-  const decoder = new AudioContext();
+  const decoder = decodingContext();
   let audio: AudioBuffer;
   try {
     audio = await decoder.decodeAudioData(await recorded.arrayBuffer());
