@@ -197,6 +197,9 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
 
     await drop({ html: '<img src="blob:https://shop.example/3f6c2a">' });
     await waitToast('Ảnh này chỉ nằm trong trang web đang mở');
+    // An address of the app's own page is read from within the page, and what it holds is judged there.
+    await drop({ html: `<img src="${app.origin}/index.html">` });
+    await waitToast('Mục vừa thả không phải ảnh.');
     expect(await chips().count()).toBe(0);
   });
 
