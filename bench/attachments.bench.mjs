@@ -99,30 +99,15 @@ try {
 
   // The recording as the browser would hand it over: 48 kHz stereo, here as a WAV so that it is made at once.
   const noteMs = await page.evaluate(async (seconds) => {
-    const rate = 48_000;
-    const frames = seconds * rate;
-    const bytes = new ArrayBuffer(44 + frames * 4);
-    const view = new DataView(bytes);
-    const text = (at, s) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-    text(0, 'RIFF');
-    view.setUint32(4, 36 + frames * 4, true);
-    text(8, 'WAVEfmt ');
-    view.setUint32(16, 16, true);
-    view.setUint16(20, 1, true);
-    view.setUint16(22, 2, true);
-    view.setUint32(24, rate, true);
-    view.setUint32(28, rate * 4, true);
-    view.setUint16(32, 4, true);
-    view.setUint16(34, 16, true);
-    text(36, 'data');
-    view.setUint32(40, frames * 4, true);
+    const frames = seconds * 48_000;
+    const [left, right] = [new Float32Array(frames), new Float32Array(frames)];
     for (let i = 0; i < frames; i += 1) {
-      const v = Math.round(Math.sin(i / 20) * 8000 + (Math.random() - 0.5) * 2000);
-      view.setInt16(44 + i * 4, v, true);
-      view.setInt16(46 + i * 4, -v, true);
+      left[i] = Math.sin(i / 20) * 0.25 + (Math.random() - 0.5) * 0.06;
+      right[i] = -left[i];
     }
+    const recorded = window.__probe.encodeWav([left, right], 48_000);
     const t0 = performance.now();
-    const wav = await window.__probe.toWav(new Blob([bytes], { type: 'audio/wav' }));
+    const wav = await window.__probe.toWav(recorded);
     const ms = performance.now() - t0;
     if (wav.size !== 44 + seconds * 16_000 * 2) throw new Error(`the WAV has ${wav.size} bytes`);
     return ms;

@@ -9,6 +9,7 @@ import { setThemeMode } from '../../src/screens/shell/theme/theme.js';
 import { prepareImage } from '../../src/screens/assistant/attachments/prepare-image.js';
 import { readMediaHints } from '../../src/screens/assistant/attachments/media-hints.js';
 import { startRecording, toWav } from '../../src/screens/assistant/attachments/voice-note.js';
+import { encodeWav } from '../../src/screens/assistant/attachments/wav.js';
 
 export const probe = {
   attachLocalFile,
@@ -33,6 +34,7 @@ export const probe = {
   readMediaHints,
   startRecording,
   toWav,
+  encodeWav,
 };
 
 export type Probe = typeof probe;

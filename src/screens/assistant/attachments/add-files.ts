@@ -50,6 +50,12 @@ export interface AttachmentOps {
   addDrop(content: DropContent): Promise<void>;
 }
 
+const LIMIT_NOTICE: Readonly<Record<Attachment['kind'], () => string>> = {
+  image: () => tx(T.imageLimit, { MAX_ASSISTANT_IMAGES }),
+  document: () => tx(T.documentLimit, { MAX_ASSISTANT_DOCUMENTS }),
+  local: () => tx(T.localLimit, { MAX_LOCAL_FILES }),
+};
+
 const key = (): string => crypto.randomUUID();
 const count = (list: readonly Attachment[], kind: Attachment['kind']): number => list.filter((a) => a.kind === kind).length;
 const failureText = (error: unknown, fallback: string): string => (error instanceof Error && error.message !== '' ? error.message : fallback);
@@ -63,25 +69,38 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
   // Additions overlap: the limit is checked again against the list as it is at the moment of adding.
   const add = (entry: Attachment): void => deps.update((list) => (count(list, entry.kind) >= LIMITS[entry.kind] ? [...list] : [...list, entry]));
 
+  /** The first of `items` that fit beside the attachments of `kind`, with the notice when some do not. */
+  const within = <T>(items: readonly T[], kind: Attachment['kind']): T[] => {
+    const room = Math.max(0, LIMITS[kind] - count(deps.list(), kind));
+    if (items.length > room) toast(LIMIT_NOTICE[kind]());
+    return items.slice(0, room);
+  };
+
+  /** Works through the files one after the other, each counted as being prepared until it ends; a failure is its own toast. */
+  const oneByOne = async (files: readonly File[], work: (file: File) => Promise<void>, failure: (error: unknown) => string): Promise<void> => {
+    deps.preparing(files.length);
+    for (const file of files) {
+      try {
+        await work(file);
+      } catch (error) {
+        toast.error(failure(error));
+      } finally {
+        deps.preparing(-1);
+      }
+    }
+  };
+
   const addImages = async (images: readonly File[]): Promise<void> => {
     if (images.length === 0) return;
     if (!deps.readsImages()) {
       toast(tx(T.noVision));
       return;
     }
-    const room = Math.max(0, MAX_ASSISTANT_IMAGES - count(deps.list(), 'image'));
-    if (images.length > room) toast(tx(T.imageLimit, { MAX_ASSISTANT_IMAGES }));
-    const taken = images.slice(0, room);
-    deps.preparing(taken.length);
-    for (const file of taken) {
-      try {
-        add({ key: key(), kind: 'image', image: await prepare(file) });
-      } catch (error) {
-        toast.error(failureText(error, tx(T.imageFailed)));
-      } finally {
-        deps.preparing(-1);
-      }
-    }
+    await oneByOne(
+      within(images, 'image'),
+      async (file) => add({ key: key(), kind: 'image', image: await prepare(file) }),
+      (error) => failureText(error, tx(T.imageFailed)),
+    );
   };
 
   const ops: AttachmentOps = {
@@ -94,9 +113,7 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
     },
 
     async addDocuments(files) {
-      const room = Math.max(0, MAX_ASSISTANT_DOCUMENTS - count(deps.list(), 'document'));
-      if (files.length > room) toast(tx(T.documentLimit, { MAX_ASSISTANT_DOCUMENTS }));
-      for (const file of files.slice(0, room)) {
+      for (const file of within(files, 'document')) {
         if (file.size > MAX_DOCUMENT_BYTES) {
           toast.error(tx(T.documentTooLarge, { 0: file.name }));
           continue;
@@ -119,20 +136,11 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
     },
 
     async addLocalFiles(files) {
-      const room = Math.max(0, MAX_LOCAL_FILES - count(deps.list(), 'local'));
-      if (files.length > room) toast(tx(T.localLimit, { MAX_LOCAL_FILES }));
-      const taken = files.slice(0, room);
-      deps.preparing(taken.length);
-      for (const file of taken) {
-        try {
-          const info = await register(file, await hints(file));
-          add({ key: key(), kind: 'local', file: info });
-        } catch (error) {
-          toast.error(errorMessage(error));
-        } finally {
-          deps.preparing(-1);
-        }
-      }
+      await oneByOne(
+        within(files, 'local'),
+        async (file) => add({ key: key(), kind: 'local', file: await register(file, await hints(file)) }),
+        errorMessage,
+      );
     },
 
     async addDrop(content) {
@@ -148,9 +156,7 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
         if (content.images.some((i) => !i.orLink)) toast(tx(T.noVision));
         links.push(...content.images.filter((i) => i.orLink).map((i) => i.url));
       } else {
-        const room = Math.max(0, MAX_ASSISTANT_IMAGES - count(deps.list(), 'image'));
-        if (content.images.length > room) toast(tx(T.imageLimit, { MAX_ASSISTANT_IMAGES }));
-        const taken = content.images.slice(0, room);
+        const taken = within(content.images, 'image');
         deps.preparing(taken.length);
         const failures = new Set<string>();
         const results = await Promise.all(

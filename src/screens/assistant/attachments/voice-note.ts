@@ -119,7 +119,7 @@ export async function toWav(recorded: Blob): Promise<Blob> {
   source.connect(offline.destination);
   source.start();
   const rendered = await offline.startRendering();
-  return encodeWav(rendered.getChannelData(0), SAMPLE_RATE);
+  return encodeWav([rendered.getChannelData(0)], SAMPLE_RATE);
 }
 
 export async function startRecording(options: RecordingOptions = {}): Promise<Recording> {
