@@ -16,6 +16,9 @@ import { loadProbe, serveProbe } from './probe.js';
 
 const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
 const THREAD = '5b0c1e4e-93a4-4d4a-9d6f-0e6a4c1f2a10';
+/** A conversation whose question quotes a passage: "Sửa" puts the passage back beside the draft. */
+const QUOTED = '8e2f4c61-0d7b-4f0e-a3b5-6c9d1e2f3a40';
+const QUOTED_TEXT = '> Giá sỉ 25.000 đ một ly\n\nGửi ảnh';
 
 interface Sent {
   text: string;
@@ -41,7 +44,7 @@ beforeAll(async () => {
   });
   handle('assistant:thread', z.strictObject({ id: z.string() }), (input) => ({
     thread: { id: input.id, title: 'Ảnh cửa hàng', channel: 'desktop', agent_id: null },
-    messages: [],
+    messages: input.id === QUOTED ? [{ id: 'm1', thread_id: QUOTED, seq: 1, role: 'user', parts: [{ type: 'text', text: QUOTED_TEXT }] }] : [],
     actions: [],
     running: false,
     network_wait: false,
@@ -49,6 +52,7 @@ beforeAll(async () => {
     summary_through_seq: null,
     stream: null,
   }));
+  handle('assistant:truncate', z.strictObject({ thread_id: z.string(), message_id: z.string() }), () => ({ text: QUOTED_TEXT }));
   handle('ai:chat-menu', null, () => ({
     chat: { provider: 'anthropic', model: 'claude-test' },
     fallback: null,
@@ -67,10 +71,10 @@ afterAll(async () => {
 });
 
 /** The assistant page, opened afresh (an empty composer). */
-async function openAssistant(): Promise<void> {
+async function openAssistant(pathname = '/assistant'): Promise<void> {
   // A fresh document: a launch address that differs only in its fragment would not load the page again.
   await page.goto('about:blank');
-  await page.goto(app.launchUrl('/assistant'));
+  await page.goto(app.launchUrl(pathname));
   await page.locator('.hv-composer textarea').waitFor();
   await loadProbe(page);
 }
@@ -226,18 +230,26 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     vision = true;
   });
 
-  it('keeps the draft and the attachments when the back end refuses the send', async () => {
-    await openAssistant();
+  it('keeps the draft, the attachments and the quoted passage when the back end refuses the send', async () => {
+    await openAssistant(`/assistant?thread=${QUOTED}`);
+    await page.getByRole('button', { name: 'Sửa' }).first().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sửa' }).click();
+    const box = page.locator('.hv-composer textarea');
+    await expect.poll(() => box.inputValue()).toBe('Gửi ảnh');
     await chooser().setInputFiles([...(await pngs(2, 'anh')), { name: 'ghi-chu.txt', mimeType: 'text/plain', buffer: Buffer.from('Giao hàng lúc 9 giờ') }]);
     await expect.poll(() => chips().count()).toBe(3);
     refuseSend = new AppError('images_too_large', 'Tổng các ảnh lớn quá (tối đa 20 MB mỗi lần gửi). Bớt ảnh hoặc gửi làm vài lần.');
-    const box = page.locator('.hv-composer textarea');
-    await box.fill('Gửi ảnh');
     await box.press('Enter');
     await waitToast('Tổng các ảnh lớn quá (tối đa 20 MB mỗi lần gửi). Bớt ảnh hoặc gửi làm vài lần.');
     refuseSend = null;
     expect([await box.inputValue(), await chips().count()]).toEqual(['Gửi ảnh', 3]);
     expect(await page.locator('.hv-composer-files li[data-kind="document"]').textContent()).toContain('ghi-chu.txt');
+    // Sent again, the message carries all of it.
+    const before = sent.length;
+    await box.press('Enter');
+    await expect.poll(() => sent.length).toBe(before + 1);
+    const again = sent.at(-1)!;
+    expect([again.text, again.images?.length, again.documents?.map((d) => d.name)]).toEqual([QUOTED_TEXT, 2, ['ghi-chu.txt']]);
   });
 
   it('reads the media facts of WebM clips: duration, size and a small JPEG picture', async () => {
