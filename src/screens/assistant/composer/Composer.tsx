@@ -146,11 +146,13 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
     event.preventDefault();
     void ops.addFiles(files);
   };
+  // Plain text dragged within the box is left to the box.
+  const takes = (event: DragEvent<HTMLDivElement>): boolean => takesFiles && [...event.dataTransfer.types].some((type) => DROP_TYPES.includes(type));
   const onDragOver = (event: DragEvent<HTMLDivElement>): void => {
-    if (takesFiles && [...event.dataTransfer.types].some((type) => DROP_TYPES.includes(type))) event.preventDefault();
+    if (takes(event)) event.preventDefault();
   };
   const onDrop = (event: DragEvent<HTMLDivElement>): void => {
-    if (!takesFiles) return;
+    if (!takes(event)) return;
     event.preventDefault();
     // The drop's content is read during the event: afterwards its files and data are gone.
     void ops.addDrop(collectDrop(event.dataTransfer));
