@@ -16,6 +16,7 @@ import { startWebServer, type WebServer } from '../src/core/platform/web-server.
 import { builtBridgeScript } from '../src/core/platform/web-shell.js';
 import { openInProcessData } from '../test-kit/in-process-data.js';
 import { registerSchemas } from '../test-kit/db.js';
+import { AppError, dropImageName, isPublicHttpUrl, SAVE_HINT } from '../src/shared/index.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENS = path.join(ROOT, 'dist', 'screens');
@@ -39,6 +40,19 @@ function scripted<S extends z.ZodType>(channel: string, schema: S, handler: (inp
 
 let profile = { displayName: '' };
 
+/** A one-pixel PNG, the picture behind every image address that the scripted download serves. */
+export const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
+/**
+ * A dropped address downloaded as the back end does, without the network: a non-public address is refused,
+ * an address whose path ends in an image extension gives the one-pixel PNG, anything else is no image.
+ */
+function scriptedDropImage(url: string): { mime: string; data: string; name: string } {
+  if (!isPublicHttpUrl(url)) throw new AppError('drop_image_refused', `Không tải ảnh từ địa chỉ này (chỉ nhận ảnh trên Internet, http/https). ${SAVE_HINT}`);
+  if (!/\.(png|jpe?g|webp|gif)$/i.test(new URL(url).pathname)) throw new AppError('drop_not_image', 'Liên kết vừa thả không phải ảnh.');
+  return { mime: 'image/png', data: PIXEL_PNG, name: dropImageName(url, 'image/png') };
+}
+
 /** The owner's profile (setting "profile"): the display name trimmed and cut to 80 characters. */
 function registerScriptedHandlers(): void {
   scripted('profile:get', z.undefined(), () => profile);
@@ -46,6 +60,7 @@ function registerScriptedHandlers(): void {
     profile = { displayName: input.displayName.trim().slice(0, 80) };
     return profile;
   });
+  scripted('assistant:drop-image', z.strictObject({ url: z.string().trim().min(1).max(8192) }), (input) => scriptedDropImage(input.url));
 }
 
 let registered = false;

@@ -6,6 +6,10 @@ import { currentLanguage, setLanguage } from '../../src/screens/shell/i18n/langu
 import { getLocale, intlLocale } from '../../src/screens/shell/i18n/runtime.js';
 import { startLocale } from '../../src/screens/shell/i18n/startup.js';
 import { setThemeMode } from '../../src/screens/shell/theme/theme.js';
+import { prepareImage } from '../../src/screens/assistant/attachments/prepare-image.js';
+import { readMediaHints } from '../../src/screens/assistant/attachments/media-hints.js';
+import { startRecording, toWav } from '../../src/screens/assistant/attachments/voice-note.js';
+import { encodeWav } from '../../src/screens/assistant/attachments/wav.js';
 
 export const probe = {
   attachLocalFile,
@@ -26,6 +30,11 @@ export const probe = {
   intlLocale,
   startLocale,
   setThemeMode,
+  prepareImage,
+  readMediaHints,
+  startRecording,
+  toWav,
+  encodeWav,
 };
 
 export type Probe = typeof probe;

@@ -1,11 +1,9 @@
 import type { ZipLimits } from './zip.js';
 
-export { READABLE_EXTENSIONS } from '../../shared/index.js';
+export { MAX_DOCUMENT_BYTES, READABLE_EXTENSIONS } from '../../shared/index.js';
 
 const MiB = 1024 * 1024;
 
-/** Largest single file that is read; also the per-file cap inside archives. */
-export const MAX_DOCUMENT_BYTES = 20 * MiB;
 /** Largest zip file that is read as an archive. */
 export const MAX_ARCHIVE_BYTES = 100 * MiB;
 /** `maxChars` when the caller gives none. */

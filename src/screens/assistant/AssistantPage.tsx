@@ -20,7 +20,7 @@ import { MessageColumn } from './MessageColumn.js';
 import type { PublicAction } from '../cards/types.js';
 import type { AnswerControls } from '../turns/TurnRow.js';
 import type { ViewMessage as TurnMessage } from '../turns/blocks.js';
-import { assistantKeys, updateQueued, useAskAdvisor, useRetryRun, useSendMessage, useSetThreadAgent, useStopRun, useThreads, useThreadView } from './queries.js';
+import { assistantKeys, updateQueued, useAskAdvisor, useRetryRun, useSendMessage, useSetThreadAgent, useStopRun, useReadsImages, useThreads, useThreadView } from './queries.js';
 import { rememberQueuedDraft } from './queued-drafts.js';
 import { splitQuotedMessage } from './quotes.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
@@ -93,6 +93,7 @@ export function AssistantPage(): ReactElement {
   const retry = useRetryRun();
   const advisor = useAskAdvisor();
   const setAgent = useSetThreadAgent();
+  const readsImages = useReadsImages();
 
   const composer = useRef<ComposerHandle>(null);
   const [attachments, setAttachments] = useState<Attachment[]>([]);
@@ -378,7 +379,9 @@ export function AssistantPage(): ReactElement {
             mention={mention}
             setMention={setMention}
             onSubmit={(text) => void submit(text)}
-            hasAttachments={attachments.length > 0}
+            attachments={attachments}
+            setAttachments={setAttachments}
+            readsImages={readsImages}
             busy={sending}
           />
         </div>

@@ -223,3 +223,23 @@ export function useSetAutoRetry() {
     },
   });
 }
+
+interface ChatMenu {
+  chat: { provider: string; model: string } | null;
+  groups: Array<{ provider: string; models: Array<{ provider: string; id: string; vision: boolean }> }>;
+}
+
+export const chatMenuKey = ['ai', 'chat-menu'] as const;
+
+/** The chat model in use reads images: its `vision` in the chat model menu. Unknown (no menu yet, no model set, not listed) counts as reading them; the back end then judges. */
+export function readsImagesOf(menu: ChatMenu | undefined): boolean {
+  const chat = menu?.chat;
+  if (!chat) return true;
+  const choice = menu.groups.flatMap((g) => g.models).find((m) => m.provider === chat.provider && m.id === chat.model);
+  return choice ? choice.vision : true;
+}
+
+export function useReadsImages(): boolean {
+  const menu = useQuery({ queryKey: chatMenuKey, queryFn: () => call<ChatMenu>('ai:chat-menu') });
+  return readsImagesOf(menu.data);
+}

@@ -36,7 +36,7 @@ describe('buildSendInput', () => {
       text: '',
       quotes: ['đoạn'],
       attachments: [
-        { key: '1', kind: 'local', file: { id: 'L1', name: 'a.mp4' } },
+        { key: '1', kind: 'local', file: { id: 'L1', name: 'a.mp4', size: 10, mime: 'video/mp4', kind: 'video', duration: 2, width: 640, height: 360, thumb: null } },
         { key: '2', kind: 'image', image: { mime: 'image/png', data: 'AA==', name: null } },
         { key: '3', kind: 'document', document: { name: 'b.txt', data: 'Yg==', size: 1 } },
         { key: '4', kind: 'image', image: { mime: 'image/jpeg', data: 'BB==', name: 'c.jpg' } },

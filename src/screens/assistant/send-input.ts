@@ -17,10 +17,23 @@ export interface SendImage {
   name: string | null;
 }
 
+/** A file of the owner's disk as the back end registered it. */
+export interface LocalFileInfo {
+  id: string;
+  name: string;
+  size: number;
+  mime: string;
+  kind: 'video' | 'audio' | 'image' | 'document' | 'other';
+  duration: number | null;
+  width: number | null;
+  height: number | null;
+  thumb: string | null;
+}
+
 export type Attachment =
   | { key: string; kind: 'image'; image: SendImage }
   | { key: string; kind: 'document'; document: { name: string; data: string; size: number } }
-  | { key: string; kind: 'local'; file: { id: string; name: string } };
+  | { key: string; kind: 'local'; file: LocalFileInfo };
 
 export interface SendMessageInput {
   thread_id?: string | null;

@@ -5,6 +5,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { toast } from 'sonner';
+import { RecordAttachmentRow, type RecordAttachment } from '../assistant/attachments/RecordAttachmentRow.js';
 import { setBrowserViewRect } from '../browser-state/view-rect.js';
 import type { ImeHandle } from '../ime/box.js';
 import { ImeTextarea } from '../ime/ImeTextarea.js';
@@ -71,6 +72,14 @@ export const shell = {
       createElement(RailLabel, { text, lang: 'vi' }),
     );
     mount(button, 'shell-rail');
+  },
+
+  /** A record's attachment row; the list's delete action records the ids in `window.__deleted`. */
+  mountRecordAttachment(attachment: RecordAttachment): void {
+    const deleted: string[] = [];
+    (window as unknown as { __deleted: string[] }).__deleted = deleted;
+    const list = createElement('div', { style: { width: 420, padding: 16 } }, createElement(RecordAttachmentRow, { attachment, onDelete: (a: RecordAttachment) => deleted.push(a.id) }));
+    mount(list, 'shell-record-file');
   },
 
   unmountAll(): void {

@@ -1,11 +1,29 @@
-import { SendHorizontal, X } from 'lucide-react';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
+import { Paperclip, SendHorizontal, X } from 'lucide-react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type Dispatch,
+  type DragEvent,
+  type KeyboardEvent,
+  type ReactElement,
+  type Ref,
+  type SetStateAction,
+} from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { Button } from '../../kit/Button.js';
 import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call } from '../../shell/ipc.js';
+import { createAttachmentOps, type AttachmentOps } from '../attachments/add-files.js';
+import { AttachmentChips } from '../attachments/AttachmentChips.js';
+import { collectDrop } from '../attachments/drop.js';
+import type { Attachment } from '../send-input.js';
 import { commandMatches, type CommandEntry, type Skill } from './commands.js';
 import { mentionAt, mentionMatches, removeMention, type MentionAgent } from './mentions.js';
 
@@ -17,7 +35,12 @@ const T = {
   agents: msg('Gọi tên trợ lý'),
   commands: msg('Lệnh'),
   off: msg('(đang tắt)'),
+  attach: msg('Đính kèm ảnh, tài liệu hoặc tệp'),
+  preparing: msg('Đang chuẩn bị tệp…'),
 };
+
+/** What a drag may carry that the composer takes. */
+const DROP_TYPES = ['Files', 'text/uri-list', 'text/html'];
 
 const NAV_KEYS = new Set(['Enter', 'Tab', 'Escape', 'ArrowUp', 'ArrowDown']);
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
@@ -29,6 +52,8 @@ export interface ComposerHandle {
   putDraft(text: string): void;
   edit(change: (draft: string) => string): void;
   focus(): void;
+  /** The ways of taking files, for the page's own drop targets and Drive. */
+  attachments(): AttachmentOps;
 }
 
 export interface ComposerProps {
@@ -39,8 +64,11 @@ export interface ComposerProps {
   mention: MentionAgent | null;
   setMention?: (agent: MentionAgent | null) => void;
   onSubmit: (text: string) => void;
-  /** Something is attached, so an empty text may be sent. */
-  hasAttachments?: boolean;
+  /** The files about to be sent; something attached lets an empty text be sent. */
+  attachments?: readonly Attachment[];
+  setAttachments?: Dispatch<SetStateAction<Attachment[]>>;
+  /** The chat model in use reads images. */
+  readsImages?: boolean;
   busy?: boolean;
 }
 
@@ -49,9 +77,37 @@ interface NextLine {
   for: string;
 }
 
-export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, hasAttachments = false, busy = false }: ComposerProps): ReactElement {
+const NO_ATTACHMENTS: readonly Attachment[] = [];
+
+export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false }: ComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const [preparing, setPreparing] = useState(0);
+  const hasAttachments = attachments.length > 0;
+  // The ops read the latest values at the moment they need them: additions overlap and outlive a render.
+  const latest = useRef({ attachments, setAttachments, readsImages });
+  latest.current = { attachments, setAttachments, readsImages };
+  const ops = useMemo(
+    () =>
+      createAttachmentOps({
+        list: () => latest.current.attachments,
+        update: (change) => {
+          const set = latest.current.setAttachments;
+          if (!set) return;
+          set((list) => {
+            const next = change(list);
+            latest.current.attachments = next;
+            return next;
+          });
+        },
+        readsImages: () => latest.current.readsImages,
+        preparing: (delta) => setPreparing((n) => Math.max(0, n + delta)),
+        edit: (change) => box.current?.setText(change(box.current.getText())),
+        focus: () => box.current?.focus(),
+      }),
+    [],
+  );
   const [draft, setDraft] = useState('');
   const [caret, setCaret] = useState(0);
   const [highlight, setHighlight] = useState(0);
@@ -78,9 +134,29 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
       putDraft: (text) => box.current?.setText(text),
       edit: (change) => box.current?.setText(change(box.current.getText())),
       focus: () => box.current?.focus(),
+      attachments: () => ops,
     }),
-    [],
+    [ops],
   );
+
+  const takesFiles = setAttachments !== undefined;
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>): void => {
+    const files = [...event.clipboardData.files];
+    if (!takesFiles || files.length === 0) return;
+    event.preventDefault();
+    void ops.addFiles(files);
+  };
+  // Plain text dragged within the box is left to the box.
+  const takes = (event: DragEvent<HTMLDivElement>): boolean => takesFiles && [...event.dataTransfer.types].some((type) => DROP_TYPES.includes(type));
+  const onDragOver = (event: DragEvent<HTMLDivElement>): void => {
+    if (takes(event)) event.preventDefault();
+  };
+  const onDrop = (event: DragEvent<HTMLDivElement>): void => {
+    if (!takes(event)) return;
+    event.preventDefault();
+    // The drop's content is read during the event: afterwards its files and data are gone.
+    void ops.addDrop(collectDrop(event.dataTransfer));
+  };
 
   // Ask how the sentence could go on once the owner pauses.
   useEffect(() => {
@@ -186,7 +262,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
         }));
 
   return (
-    <div className="hv-composer">
+    <div className="hv-composer" onDragOver={onDragOver} onDrop={onDrop}>
       {open.length > 0 ? (
         <ul className="hv-composer-list" role="listbox" aria-label={t(lists.agents.length > 0 ? T.agents : T.commands)}>
           {open.map((entry, i) => (
@@ -213,7 +289,34 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
           ) : null}
         </div>
       ) : null}
+      <AttachmentChips attachments={attachments} onRemove={(key) => setAttachments?.((list) => list.filter((a) => a.key !== key))} />
       <div className="hv-composer-row">
+        {takesFiles ? (
+          <>
+            <input
+              ref={chooser}
+              type="file"
+              multiple
+              className="hv-sr-only"
+              tabIndex={-1}
+              aria-hidden="true"
+              onChange={(e) => {
+                const files = [...(e.currentTarget.files ?? [])];
+                e.currentTarget.value = '';
+                if (files.length > 0) void ops.addFiles(files);
+              }}
+            />
+            <Button
+              variant="ghost"
+              iconOnly
+              className="hv-composer-attach"
+              aria-label={t(preparing > 0 ? T.preparing : T.attach)}
+              busy={preparing > 0}
+              onClick={() => chooser.current?.click()}
+              icon={<Paperclip aria-hidden="true" size={18} />}
+            />
+          </>
+        ) : null}
         <Textarea
           ref={box}
           className="hv-composer-box"
@@ -228,6 +331,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
           }}
           onCaretChange={(c) => setCaret(c.start)}
           onKeyDown={onKeyDown}
+          onPaste={onPaste}
           onSelect={(e) => setCaret(e.currentTarget.selectionStart ?? 0)}
         />
         <Button
@@ -235,7 +339,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
           iconOnly
           className="hv-composer-send"
           aria-label={t(T.send)}
-          disabled={busy || (draft.trim() === '' && !hasAttachments)}
+          disabled={busy || preparing > 0 || (draft.trim() === '' && !hasAttachments)}
           onClick={() => {
             box.current?.flush();
             send(box.current?.getText() ?? draft);

@@ -1,0 +1,137 @@
+// Attachments on the real back end in desktop mode: documents within the limit, a large PDF and WebM clips
+// registered as files of the owner's disk with their media facts, the message that carries them, and the
+// attachment row of a business record opening, saving and meeting a file deleted meanwhile.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from '../test-kit/app-process.js';
+import type { FakeAi } from '../test-kit/fake-ai/index.js';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath, type Watched } from './browser.js';
+import { ROOT } from './harness.js';
+import { checkLook } from './look.js';
+import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { loadShellProbe, serveShellProbe } from './shell-probe.js';
+
+const missing = missingKeyringPrograms();
+if (missing.length > 0) {
+  if (process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
+  console.warn(`attachment checks skipped: ${missing.join(', ')} not installed`);
+}
+const skip = !chromiumPath || missing.length > 0;
+
+let app: RealApp | null = null;
+let base = '';
+let userData = '';
+let fake: FakeAi;
+let watched: Watched;
+let page: Page;
+let files = '';
+
+beforeAll(async () => {
+  if (skip) return;
+  app = await startRealApp('attachments');
+  ({ fake, base, userData, watched, page } = app);
+  files = path.join(base, 'files');
+  fs.mkdirSync(files);
+}, 60_000);
+
+afterAll(() => stopRealApp(app));
+
+const chooser = () => page.locator('.hv-composer input[type="file"]');
+const chips = () => page.locator('.hv-composer-files li');
+
+function write(name: string, content: string | Buffer): string {
+  const file = path.join(files, name);
+  fs.writeFileSync(file, content);
+  return file;
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('[data-sonner-toast]', { hasText: text }).first().waitFor();
+}
+
+async function removeAll(): Promise<void> {
+  while ((await chips().count()) > 0) await chips().first().getByRole('button').click();
+}
+
+describe.skipIf(skip)('attachments on the real app', () => {
+  it('attaches 3 of 4 text files, sends a 30 MB PDF from the disk by its id, and registers 4 of 6 clips with their media facts', async () => {
+    const texts = ['a', 'b', 'c', 'd'].map((n) => write(`ghi-chu-${n}.txt`, `Ghi chú ${n}`));
+    await chooser().setInputFiles(texts);
+    await toast('Mỗi lần gửi tối đa 3 tệp tài liệu.');
+    await expect.poll(() => page.locator('.hv-composer-files li[data-kind="document"]').count()).toBe(3);
+    await removeAll();
+
+    const pdf = write('bao-cao-nam.pdf', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(30 * 1024 * 1024, 0x20)]));
+    await chooser().setInputFiles(pdf);
+    await expect.poll(() => page.locator('.hv-composer-files li[data-kind="local"][data-file-kind="document"]').count()).toBe(1);
+
+    fake.reset();
+    fake.on('POST', '/anthropic/v1/messages', { sse: slowStream('Dạ, em đã nhận báo cáo.', 8, 10) });
+    const sends: Array<{ local_files?: string[]; documents?: unknown }> = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/ipc/assistant:send') sends.push(request.postDataJSON() as (typeof sends)[number]);
+    });
+    const box = page.locator('.hv-composer textarea');
+    await box.fill('Đọc giúp báo cáo năm');
+    await box.press('Enter');
+    await expect.poll(() => sends.length).toBe(1);
+    expect(sends[0]!.local_files).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+    expect(sends[0]!.documents).toBeUndefined();
+    await expect.poll(() => chips().count()).toBe(0);
+
+    const clip = fs.readFileSync(path.join(ROOT, 'e2e', 'fixtures', 'clip-3s.webm'));
+    const clips = Array.from({ length: 6 }, (_, i) => write(`clip-${i + 1}.webm`, clip));
+    await chooser().setInputFiles(clips);
+    await toast('Mỗi lần gửi tối đa 4 tệp như video, âm thanh.');
+    const videos = page.locator('.hv-composer-files li[data-file-kind="video"]');
+    await expect.poll(() => videos.count()).toBe(4);
+    // Each chip shows what the back end answered: the clip's length and its small picture.
+    expect(await videos.locator('.hv-chip-detail').allTextContents()).toEqual(Array(4).fill(expect.stringMatching(/^0:03 · /)));
+    expect(await videos.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.slice(0, 23)))).toEqual(Array(4).fill('data:image/jpeg;base64,'));
+    await removeAll();
+    expect(watched.errors).toEqual([]);
+  });
+
+  it('opens and saves a record attachment through the back end, and names a file deleted meanwhile', async () => {
+    await call('e2e:files', { activity: 'act-e2e-1' }, undefined, userData);
+    const added = await page.evaluate(async () => {
+      const halvo = (window as unknown as { halvo: { invoke(c: string, p: unknown): Promise<{ ok: boolean; data: { id: string; kind: string; file_name: string; size_bytes: number } }> } }).halvo;
+      return halvo.invoke('attachments:add-data', { entity_type: 'activity', entity_id: 'act-e2e-1', file_name: 'hoa-don-thang-5.pdf', mime: 'application/pdf', data: btoa('%PDF-1.4 hoá đơn'.replace(/[^\x00-\x7f]/g, '?')) });
+    });
+    expect(added.ok).toBe(true);
+    await serveShellProbe(page, new URL(page.url()).origin);
+    await loadShellProbe(page);
+    await page.evaluate((record) => {
+      const shell = (window as unknown as { __shell: { mountToaster(): void; mountRecordAttachment(a: unknown): void } }).__shell;
+      shell.mountToaster();
+      shell.mountRecordAttachment(record);
+    }, added.data);
+    const row = page.locator('#shell-record-file .hv-record-file');
+    await row.waitFor();
+    expect(await row.locator('.hv-record-file-size').textContent()).toBe(`${added.data.size_bytes} B`);
+
+    await call('e2e:dialog', { reset: true }, undefined, userData);
+    await row.getByRole('button', { name: 'hoa-don-thang-5.pdf' }).click();
+    await expect
+      .poll(async () => ((await call('e2e:dialog', {}, undefined, userData)).data as { opened: string[] }).opened.map((p) => path.basename(p)))
+      .toEqual(['hoa-don-thang-5.pdf']);
+
+    const target = path.join(base, 'hoa-don-luu.pdf');
+    await call('e2e:dialog', { queue: [target] }, undefined, userData);
+    await row.hover();
+    await row.getByRole('button', { name: 'Lưu về máy' }).click();
+    await expect.poll(() => fs.existsSync(target) && fs.readFileSync(target, 'latin1')).toBe('%PDF-1.4 ho? ??n');
+    expect(await checkLook(page, 'record-attachment-row')).toEqual([]);
+
+    await row.hover();
+    await row.getByRole('button', { name: 'Xoá tệp' }).click();
+    expect(await page.evaluate(() => (window as unknown as { __deleted: string[] }).__deleted)).toEqual([added.data.id]);
+
+    await page.evaluate((id) => (window as unknown as { halvo: { invoke(c: string, p: unknown): Promise<unknown> } }).halvo.invoke('attachments:delete', { id }), added.data.id);
+    await row.getByRole('button', { name: 'hoa-don-thang-5.pdf' }).click();
+    await page.locator('#shell-toaster [data-sonner-toast]', { hasText: 'Không tìm thấy tệp đính kèm (có thể đã bị xoá).' }).waitFor();
+  });
+});

@@ -1,0 +1,34 @@
+import { X } from 'lucide-react';
+import type { ReactElement, ReactNode } from 'react';
+import { Button } from './Button.js';
+
+export interface ChipProps {
+  /** The picture or icon before the label (decorative). */
+  leading?: ReactNode;
+  label: string;
+  /** A second, quieter part of the label: a size, a duration. */
+  detail?: string;
+  /** The remove button's accessible name; without `onRemove` there is no button. */
+  removeLabel?: string;
+  onRemove?: () => void;
+}
+
+/** A small item waiting in a list, such as a file about to be sent, with its remove button. */
+export function Chip({ leading, label, detail, removeLabel, onRemove }: ChipProps): ReactElement {
+  return (
+    <span className="hv-chip">
+      {leading ? (
+        <span className="hv-chip-leading" aria-hidden="true">
+          {leading}
+        </span>
+      ) : null}
+      <span className="hv-chip-label" title={label}>
+        {label}
+      </span>
+      {detail ? <span className="hv-chip-detail">{detail}</span> : null}
+      {onRemove && removeLabel ? (
+        <Button variant="ghost" size="sm" iconOnly className="hv-chip-remove" aria-label={removeLabel} onClick={onRemove} icon={<X aria-hidden="true" size={12} />} />
+      ) : null}
+    </span>
+  );
+}
