@@ -111,3 +111,13 @@ export function makePng(width: number, height: number, rgb: readonly [number, nu
 
 /** A byte field as the verifiers' bridge carries it. */
 export const bytesField = (bytes: Uint8Array): { $bytes: string } => ({ $bytes: Buffer.from(bytes).toString('base64') });
+
+/** What a call refuses with: its error's code and message, or "no refusal". */
+export function refusalOf(fn: () => unknown): unknown {
+  try {
+    fn();
+    return 'no refusal';
+  } catch (error) {
+    return { code: (error as { code?: string }).code, message: (error as Error).message };
+  }
+}

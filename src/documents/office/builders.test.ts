@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { refusalOf } from '../../../test-kit/office.js';
 import { checkSheetNames, computeFormulas, parseNumber, resultKey, sheetGrid, toCell, widthOf, workbookGrids, type SheetSpec } from './builders.js';
 import { normalizeParagraphs, slideWithMath } from './deck-math.js';
 import { chartOptions, textRuns, MATH_CLOSE, MATH_OPEN, type DeckMath } from './deck-runs.js';
 import type { SlideChart, SlideElement } from './deck-parts.js';
 import { parseRuns } from './theme.js';
 
-const refusal = (fn: () => unknown): unknown => {
-  try {
-    fn();
-    return 'no refusal';
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
 const sheet = (over: Partial<SheetSpec> = {}): SheetSpec => ({ name: 'Doanh thu', columns: [{ header: 'Tên' }, { header: 'SL', type: 'integer' }], rows: [], ...over });
 
 describe('sheet names and grids', () => {
@@ -22,7 +15,7 @@ describe('sheet names and grids', () => {
     [["'Kho'"], "Tên sheet «'Kho'» có ký tự Excel không nhận (: \\ / ? * [ ] hay dấu nháy ở đầu / cuối)."],
     [['  '], 'Tên sheet không được trống.'],
   ])('refuses %j', (names, message) => {
-    expect(refusal(() => checkSheetNames({ sheets: names.map((name) => sheet({ name })) }))).toEqual({ code: 'office_sheet', message });
+    expect(refusalOf(() => checkSheetNames({ sheets: names.map((name) => sheet({ name })) }))).toEqual({ code: 'office_sheet', message });
   });
 
   it('places title, header, data and totals, and labels the first column without a total', () => {
@@ -41,13 +34,13 @@ describe('sheet names and grids', () => {
   });
 
   it('refuses a row longer than the columns and a choice list Excel cannot hold', () => {
-    expect(refusal(() => sheetGrid(sheet({ title: 'T', columns: [{ header: 'a' }, { header: 'b' }, { header: 'c' }, { header: 'd' }], rows: [[1, 2, 3, 4, 5]] }), []))).toEqual({
+    expect(refusalOf(() => sheetGrid(sheet({ title: 'T', columns: [{ header: 'a' }, { header: 'b' }, { header: 'c' }, { header: 'd' }], rows: [[1, 2, 3, 4, 5]] }), []))).toEqual({
       code: 'office_sheet',
       message: 'Sheet «Doanh thu», hàng 3: 5 ô nhưng chỉ có 4 cột.',
     });
     const message = 'Ô chọn của cột «Loại»: mỗi lựa chọn không có dấu phẩy / nháy kép, cả danh sách dưới 250 ký tự.';
     for (const options of [['a,b'], ['"x"'], ['x'.repeat(200), 'y'.repeat(60)]]) {
-      expect(refusal(() => sheetGrid(sheet({ columns: [{ header: 'Loại', options }] }), []))).toEqual({ code: 'office_sheet', message });
+      expect(refusalOf(() => sheetGrid(sheet({ columns: [{ header: 'Loại', options }] }), []))).toEqual({ code: 'office_sheet', message });
     }
   });
 
@@ -61,7 +54,7 @@ describe('sheet names and grids', () => {
     const results = computeFormulas(grids);
     expect(results.get(resultKey('Tổng', 2, 1))).toBe(3000);
     expect(results.has(resultKey('Tổng', 3, 1))).toBe(false);
-    expect(refusal(() => workbookGrids({ sheets: [sheet({ rows: [['=HYPERLINK("http://x")', 1]] })] }))).toMatchObject({ code: 'office_formula' });
+    expect(refusalOf(() => workbookGrids({ sheets: [sheet({ rows: [['=HYPERLINK("http://x")', 1]] })] }))).toMatchObject({ code: 'office_formula' });
   });
 });
 

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeZip } from '../../../test-kit/documents.js';
-import { makeDeck, readZip } from '../../../test-kit/office.js';
+import { makeDeck, readZip, refusalOf } from '../../../test-kit/office.js';
 import { OfficePackage, duplicateSlide, replacePptx, slideList } from './package.js';
 import { decodeXml, elements, paragraphTexts, relationships, replaceText, resolveTarget } from './xml.js';
 
-const failure = async (fn: () => unknown): Promise<unknown> => {
-  try {
-    await fn();
-    return 'no refusal';
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
 
 const run = (text: string, props = '') => `<a:r>${props}<a:t>${text}</a:t></a:r>`;
 
@@ -70,10 +62,10 @@ describe('office packages', () => {
 
   it('refuses a zip of other files and names a missing part', async () => {
     const zip = await makeZip([{ name: 'a.txt', data: 'x' }]);
-    expect(await failure(() => OfficePackage.open(zip))).toEqual({ code: 'document_unreadable', message: 'Tệp không phải tài liệu Office hợp lệ.' });
+    expect(refusalOf(() => OfficePackage.open(zip))).toEqual({ code: 'document_unreadable', message: 'Tệp không phải tài liệu Office hợp lệ.' });
     const pkg = OfficePackage.open(await makeZip([{ name: '[Content_Types].xml', data: '<Types/>' }, { name: 'word/', data: '' }]));
     expect(pkg.names()).toEqual(['[Content_Types].xml']);
-    expect(await failure(() => pkg.text('word/document.xml'))).toEqual({ code: 'document_unreadable', message: 'Tệp thiếu phần word/document.xml.' });
+    expect(refusalOf(() => pkg.text('word/document.xml'))).toEqual({ code: 'document_unreadable', message: 'Tệp thiếu phần word/document.xml.' });
   });
 });
 
@@ -117,11 +109,11 @@ describe('slide edits', () => {
     const bytes = await makeDeck(['Một', 'Biểu đồ'], { chart: 2 });
     const pkg = OfficePackage.open(bytes);
     const before = new Map(pkg.names().map((n) => [n, pkg.text(n)]));
-    expect(await failure(() => duplicateSlide(pkg, 2, [{ find: 'Biểu đồ', replace: 'x' }]))).toEqual({
+    expect(refusalOf(() => duplicateSlide(pkg, 2, [{ find: 'Biểu đồ', replace: 'x' }]))).toEqual({
       code: 'office_edit',
       message: 'Slide 2 có biểu đồ / SmartArt / video nhúng, không nhân bản được. Nhờ người dùng tự nhân bản slide này trong PowerPoint / Keynote.',
     });
-    expect(await failure(() => duplicateSlide(pkg, 3, []))).toEqual({ code: 'office_edit', message: 'Bản trình chiếu có 2 slide, không có slide 3.' });
+    expect(refusalOf(() => duplicateSlide(pkg, 3, []))).toEqual({ code: 'office_edit', message: 'Bản trình chiếu có 2 slide, không có slide 3.' });
     expect(new Map(pkg.names().map((n) => [n, pkg.text(n)]))).toEqual(before);
   });
 

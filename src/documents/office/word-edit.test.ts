@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { makeZip } from '../../../test-kit/documents.js';
-import { makeTemplate } from '../../../test-kit/office.js';
+import { makeTemplate, refusalOf } from '../../../test-kit/office.js';
 import { OfficePackage } from './package.js';
 import { appendParagraphs, bodyParagraphs, fillTable, insertParagraphs, paragraphTemplate, replaceDocx, runXml, setParagraph, withEmphasis, WORD_MAIN } from './word-edit.js';
 import { elements, paragraphTexts } from './xml.js';
 
-const failure = (fn: () => unknown): unknown => {
-  try {
-    fn();
-    return 'no refusal';
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 async function wordPackage(body: string): Promise<OfficePackage> {
@@ -52,13 +44,13 @@ describe('table fill', () => {
   ])('refuses table %i from row %i with %j and leaves the document as it was', async (number, start, rows, message) => {
     const pkg = await wordPackage(`${table([['a', 'b'], ['c', 'd', 'e']])}${p('x')}${table([['z']])}`);
     const before = pkg.text(WORD_MAIN);
-    expect(failure(() => fillTable(pkg, number, start, rows))).toEqual({ code: 'office_edit', message });
+    expect(refusalOf(() => fillTable(pkg, number, start, rows))).toEqual({ code: 'office_edit', message });
     expect(pkg.text(WORD_MAIN)).toBe(before);
   });
 
   it('refuses a table without rows', async () => {
     const pkg = await wordPackage('<w:tbl><w:tblPr/></w:tbl>');
-    expect(failure(() => fillTable(pkg, 1, 1, [['x']]))).toEqual({ code: 'office_edit', message: 'Bảng 1 không có hàng nào.' });
+    expect(refusalOf(() => fillTable(pkg, 1, 1, [['x']]))).toEqual({ code: 'office_edit', message: 'Bảng 1 không có hàng nào.' });
   });
 });
 
@@ -69,8 +61,8 @@ describe('paragraph edits', () => {
     const pkg = await wordPackage(`${p('Tiêu đề')}${table([['a', 'b'], ['c', 'd']])}${p('Kết')}<w:sectPr/>`);
     expect(bodyTexts(pkg)).toEqual(['Tiêu đề', 'Kết']);
     const message = 'Tài liệu có 2 đoạn ở thân bài, không có đoạn 9. Gọi inspect_office_file để xem số đoạn.';
-    expect(failure(() => insertParagraphs(pkg, 9, [{ text: 'x' }]))).toEqual({ code: 'office_edit', message });
-    expect(failure(() => setParagraph(pkg, 9, 'x'))).toEqual({ code: 'office_edit', message });
+    expect(refusalOf(() => insertParagraphs(pkg, 9, [{ text: 'x' }]))).toEqual({ code: 'office_edit', message });
+    expect(refusalOf(() => setParagraph(pkg, 9, 'x'))).toEqual({ code: 'office_edit', message });
   });
 
   it('inserts plain paragraphs after a numbered item in its look, and rewriting the item keeps it numbered', async () => {

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { refusalOf } from '../../../test-kit/office.js';
 import { makeZip } from '../../../test-kit/documents.js';
 import { OfficePackage } from './package.js';
 import { appendRows, cellDisplay, forceRecalc, replaceXlsx, setCells, workbookSheets } from './xlsx-edit.js';
 
-const failure = (fn: () => unknown): unknown => {
-  try {
-    fn();
-    return 'no refusal';
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
 
 const sheet = (data: string) => `<worksheet><dimension ref="A1:D5"/>${data}<pageMargins/></worksheet>`;
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -42,7 +35,7 @@ describe('writing cells', () => {
     const out = setCells(rows, [{ cell: 'b3', value: 7 }, { cell: 'C2', value: 'chữ <b>' }], []);
     expect(out).toContain('<row r="2"><c r="A2"/><c r="C2" t="inlineStr"><is><t xml:space="preserve">chữ &lt;b&gt;</t></is></c><c r="D2"/></row><row r="3"><c r="B3"><v>7</v></c></row><row r="5"/>');
     expect(setCells(sheet('<sheetData/>'), [{ cell: 'A1', value: true }], [])).toContain('<sheetData><row r="1"><c r="A1" t="b"><v>1</v></c></row></sheetData>');
-    expect(failure(() => setCells('<worksheet/>', [{ cell: 'A1', value: 1 }], []))).toEqual({ code: 'office_edit', message: 'Sheet không có vùng dữ liệu.' });
+    expect(refusalOf(() => setCells('<worksheet/>', [{ cell: 'A1', value: 1 }], []))).toEqual({ code: 'office_edit', message: 'Sheet không có vùng dữ liệu.' });
   });
 
   it('keeps the style of a replaced cell and takes a formatted row\'s style for a new one', () => {
@@ -54,14 +47,14 @@ describe('writing cells', () => {
   it('writes formulas with their row and without a result, and refuses what the formula guard refuses', () => {
     const out = setCells(sheet('<sheetData/>'), [{ cell: 'C9', value: '=SUM(B2:B{row})' }, { cell: 'D9', value: "='Đơn hàng'!A1&\"<\"" }], ['Đơn hàng']);
     expect(out).toContain('<c r="C9"><f>SUM(B2:B9)</f></c><c r="D9"><f>\'Đơn hàng\'!A1&amp;&quot;&lt;&quot;</f></c>');
-    expect(failure(() => setCells(sheet('<sheetData/>'), [{ cell: 'A1', value: '=WEBSERVICE("http://x")' }], []))).toMatchObject({ code: 'office_formula' });
+    expect(refusalOf(() => setCells(sheet('<sheetData/>'), [{ cell: 'A1', value: '=WEBSERVICE("http://x")' }], []))).toMatchObject({ code: 'office_formula' });
   });
 
   it('refuses to overwrite the master of a shared or array formula, but not a cell that only uses one', () => {
     const rows = sheet('<sheetData><row r="2"><c r="B2"><f t="shared" ref="B2:B4" si="0">A2*2</f><v>2</v></c><c r="C2"><f t="array" ref="C2">A2</f></c></row><row r="3"><c r="B3"><f t="shared" si="0"/><v>4</v></c></row></sheetData>');
     const message = (ref: string) => ({ code: 'office_edit', message: `Ô ${ref} là gốc của công thức dùng chung / mảng; ghi đè sẽ hỏng các ô khác.` });
-    expect(failure(() => setCells(rows, [{ cell: 'B2', value: 1 }], []))).toEqual(message('B2'));
-    expect(failure(() => setCells(rows, [{ cell: 'C2', value: 1 }], []))).toEqual(message('C2'));
+    expect(refusalOf(() => setCells(rows, [{ cell: 'B2', value: 1 }], []))).toEqual(message('B2'));
+    expect(refusalOf(() => setCells(rows, [{ cell: 'C2', value: 1 }], []))).toEqual(message('C2'));
     expect(setCells(rows, [{ cell: 'B3', value: 1 }], [])).toContain('<c r="B3"><v>1</v></c>');
   });
 
