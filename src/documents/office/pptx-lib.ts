@@ -1,6 +1,8 @@
 import * as loaded from 'pptxgenjs';
 
-type PptxClass = typeof loaded.default.default;
+type Loaded = typeof loaded;
+/** The class, whichever way the module resolution reads the typings' default export. */
+type PptxClass = Loaded extends { default: { default: infer C } } ? C : Loaded extends { default: infer C } ? C : never;
 /** The presentation writer's types. */
 export type PptxDeck = InstanceType<PptxClass>;
 export type PptxSlide = loaded.default.Slide;
