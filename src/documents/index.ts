@@ -1,7 +1,11 @@
 import type { DocumentText } from './reading/text.js';
 import { installDocumentRunner } from './worker/runner.js';
 
-export { keepArchive, keepForScan, readArchiveEntry, readDocumentText, type ReadOptions } from './read.js';
+export { keepArchive, keepForScan, readArchiveEntry, readDocumentText, runOfficeJob, type ReadOptions } from './read.js';
+export { OFFICE_EDIT_ACTIONS, OFFICE_FILE_KINDS, officeChangeSchema, type OfficeChange, type OfficeFileKind } from './office-change.js';
+export { compareVersions } from './office/versions.js';
+export type { OfficeEditJob, OfficeEditResult, OfficeInspectJob, OfficeTask, TableBookMeta } from './office/dispatch.js';
+export type { Inspection } from './office/inspect.js';
 export {
   ATTACHMENT_MAX_CHARS,
   IMAGE_MIMES,

@@ -2,6 +2,7 @@ import { AppError, logger, ui } from '../core/index.js';
 import { archiveTooLarge, type ArchiveRead } from './reading/archive.js';
 import { MAX_ARCHIVE_BYTES } from './reading/limits.js';
 import { assertDocumentReadable, type DocumentText } from './reading/text.js';
+import type { OfficeTask } from './office/dispatch.js';
 import type { DocumentJob } from './worker/job.js';
 import { sendDocumentJob } from './worker/runner.js';
 
@@ -57,4 +58,12 @@ export async function readArchiveEntry(name: string, bytes: Uint8Array, options:
 export function keepArchive(document: DocumentText): DocumentText {
   if (document.archive) logger.info('documents.archive_not_kept', { files: document.archive.files, read: document.archive.read });
   return document;
+}
+
+/**
+ * Runs one office task (a build, an edit or an inspection) in a worker of its own under the office time
+ * limit; `label` names the file concerned in every message. A refusal comes back as the engine's error.
+ */
+export async function runOfficeJob(label: string, task: OfficeTask): Promise<unknown> {
+  return sendDocumentJob({ kind: 'office', name: label, task });
 }

@@ -18,6 +18,7 @@ import {
 import { childrenLeft, lockPdf, makeCellBomb, makeDocx, makePptx, patchCentral, PICTURE, printPdfs } from '../../test-kit/documents.js';
 import { makeZip as writeZip, zipWithTool } from '../../test-kit/archives.js';
 import { startFakeAi, type FakeAi } from '../../test-kit/fake-ai/index.js';
+import { bytesField, convertWithOffice, makeTemplate } from '../../test-kit/office.js';
 
 const KEY = 'sk-ant-api03-testkey0123456789';
 const MESSAGES = '/anthropic/v1/messages';
@@ -169,6 +170,43 @@ describe('archives through the verifiers\' operations', () => {
     expect((await extract(empty)).error).toEqual({ code: 'archive_target', message: 'Thư mục «trong» đã có tệp. Chọn thư mục trống.' });
     expect((await extract(path.join(parent, 'moi'), { cancelAfter: 1 })).error).toEqual({ code: 'archive_cancelled', message: 'Đã dừng giải nén.' });
     expect(fs.readdirSync(parent)).toEqual(['trong']);
+  });
+});
+
+describe('office tasks through the verifiers\' operation', () => {
+  const office = (label: string, task: unknown, out: string) => ask('e2e:documents', { op: 'office', label, task, out });
+  const revenue = (name: string, rows: unknown[][]) => ({ name, title: 'Doanh thu', columns: [{ header: 'Tên' }, { header: 'SL' }, { header: 'Tiền', total: 'sum' }], rows });
+
+  it('writes a built workbook to the scratch path, and nothing for a refused one', async () => {
+    const out = path.join(files, 'o.xlsx');
+    const answer = await office('Bao cao.xlsx', { kind: 'xlsx', spec: { sheets: [revenue('Doanh thu', [['A', 1, 10], ['B', 2, 20], ['C', 3, 30]])] } }, out);
+    expect(answer).toMatchObject({ ok: true, data: { bytes: { size: fs.statSync(out).size } } });
+    const { outputs, dir } = convertWithOffice({ 'o.xlsx': fs.readFileSync(out) }, 'csv:Text - txt - csv (StarCalc):44,34,76');
+    expect(fs.readFileSync(outputs['o.xlsx']!, 'utf8').split('\n').slice(0, 6)).toEqual(['Doanh thu,,', 'Tên,SL,Tiền', 'A,1,10', 'B,2,20', 'C,3,30', 'Tổng cộng,,60']);
+    fs.rmSync(dir, { recursive: true, force: true });
+    const refused = path.join(files, 'refused.xlsx');
+    const cases: Array<[unknown[], string]> = [
+      [[revenue(' Bán hàng ', []), revenue('bán hàng', [])], 'Hai sheet trùng tên «bán hàng».'],
+      [[revenue('Q1/2025', [])], 'Tên sheet «Q1/2025» có ký tự Excel không nhận (: \\ / ? * [ ] hay dấu nháy ở đầu / cuối).'],
+      [[{ ...revenue('Doanh thu', [[1, 2, 3, 4, 5]]), columns: [1, 2, 3, 4].map((n) => ({ header: `C${n}` })) }], 'Sheet «Doanh thu», hàng 3: 5 ô nhưng chỉ có 4 cột.'],
+    ];
+    for (const [sheets, message] of cases) {
+      expect((await office('Bao cao.xlsx', { kind: 'xlsx', spec: { sheets } }, refused)).error).toEqual({ code: 'office_sheet', message });
+    }
+    expect(fs.existsSync(refused)).toBe(false);
+  }, 120_000);
+
+  it('edits and inspects the owner\'s file sent as bytes', async () => {
+    const out = path.join(files, 'sua.docx');
+    const template = bytesField(await makeTemplate());
+    const edited = await office('Giao an.docx', { kind: 'edit', job: { kind: 'docx', bytes: template, changes: [{ action: 'fill_table', table: 1, start_row: 2, rows: [['Hoa', 1], ['Lá', 2], ['Cành', 3]] }] } }, out);
+    expect(edited).toMatchObject({ ok: true, data: { counts: [0], notes: [] } });
+    const listing = await office('sua.docx', { kind: 'inspect', job: { kind: 'docx', bytes: bytesField(fs.readFileSync(out)) } }, path.join(files, 'unused'));
+    expect(listing).toMatchObject({ ok: true, data: { truncated: false, text: expect.stringContaining('  Hàng 4: Cành | 3') } });
+    expect((await office('x.docx', { kind: 'edit', job: { kind: 'docx', bytes: template, changes: [{ action: 'insert_paragraphs', after_paragraph: 9, paragraphs: [] }] } }, out)).error).toEqual({
+      code: 'office_edit',
+      message: 'Tài liệu có 3 đoạn ở thân bài, không có đoạn 9. Gọi inspect_office_file để xem số đoạn.',
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { AppError, verifierOp, verifierOps } from '../core/index.js';
-import { readArchiveEntry, readDocumentText } from './read.js';
+import type { OfficeTask } from './office/dispatch.js';
+import { readArchiveEntry, readDocumentText, runOfficeJob } from './read.js';
 import { EXTRACT_LIMITS, planArchive } from './reading/archive-plan.js';
 import { extractArchive } from './reading/archive-extract.js';
 import { documentTimeout } from './worker/runner.js';
@@ -12,7 +13,8 @@ import { runOnce } from './worker/run-once.js';
  * Verifier operations of the document reading: "read" reads a file (a path on this machine or the
  * bytes themselves) as "assistant:send" would; "job" runs a raw job, such as the test kinds "hang"
  * and "exit" that only a verifiers' worker honours; "archive" reads an archive as the zip tools
- * do; "extract" unpacks one into a folder (`cancelAfter` cancels after that many entries).
+ * do; "extract" unpacks one into a folder (`cancelAfter` cancels after that many entries); "office" runs an
+ * office task as the office tools will, writes the bytes of its result to `out` and answers the rest.
  */
 export const documentsVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -26,6 +28,8 @@ export const documentsVerifierInput = z.strictObject({
   target: z.string().min(1).max(4096).optional(),
   label: z.string().max(300).optional(),
   cancelAfter: z.number().int().min(0).max(100_000).optional(),
+  task: z.record(z.string(), z.unknown()).optional(),
+  out: z.string().min(1).max(4096).optional(),
 });
 
 type Input = z.output<typeof documentsVerifierInput>;
@@ -57,12 +61,22 @@ async function extract(input: Input): Promise<unknown> {
   });
 }
 
+async function office(input: Input): Promise<unknown> {
+  if (!input.task) throw new AppError('e2e_bad_input', 'task is required');
+  const result = (await runOfficeJob(input.label ?? 'file', input.task as unknown as OfficeTask)) as Record<string, unknown>;
+  const bytes = result?.bytes;
+  if (!(bytes instanceof Uint8Array)) return result;
+  if (input.out) fs.writeFileSync(input.out, bytes);
+  return { ...result, bytes: { size: bytes.length } };
+}
+
 const ops = verifierOps<(input: Input) => Promise<unknown>>({
   read: (input) => {
     return readDocumentText(input.name ?? 'file.txt', bytesOf(input.file), { maxChars: input.maxChars, allowScan: input.allowScan, archive: true });
   },
   archive: (input) => readArchiveEntry(input.name ?? 'archive.zip', bytesOf(input.file), { entry: input.entry, maxChars: input.maxChars }),
   extract,
+  office,
   job: (input) => {
     const kind = input.kind ?? 'text';
     const job = { kind, name: input.name ?? 'file.txt', bytes: bytesOf(input.file) };

@@ -66,3 +66,26 @@ export {
   type RunOptions,
   type Signer,
 } from './blocks.js';
+export {
+  TOTAL_FUNCTIONS,
+  TOTAL_LABEL,
+  checkSheetNames,
+  columnLetters,
+  computeFormulas,
+  parseNumber,
+  resultKey,
+  serialOf,
+  sheetData,
+  sheetGrid,
+  toCell,
+  vnNumber,
+  widthOf,
+  workbookGrids,
+  type GridCell,
+  type SheetColumn,
+  type SheetGrid,
+  type SheetSpec,
+  type SheetValue,
+  type WorkbookSpec,
+} from './builders.js';
+export type { DocumentBlock, DocumentSpec } from './write-docx.js';

@@ -12,11 +12,15 @@ function asBuffer(bytes: unknown): Buffer {
 }
 
 /**
- * The worker's dispatch by kind: a sheet job reads the first sheet as a table; office tasks arrive with the
- * builders of their own, until then they are text jobs, as an unknown kind is. A zip sent as text with the
- * archive option is summarised.
+ * The worker's dispatch by kind: an office job runs its task (the office engine loads only then); a sheet
+ * job reads the first sheet as a table; a zip sent as text with the archive option is summarised; any other
+ * kind is a text job.
  */
 export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
+  if (job.kind === 'office') {
+    const { runOfficeTask } = await import('../office/dispatch.js');
+    return runOfficeTask(job.task as Parameters<typeof runOfficeTask>[0]);
+  }
   if (job.kind === 'sheet') return sheetTable(asBuffer(job.bytes));
   if (job.kind === 'archive') return readArchive(job.name, asBuffer(job.bytes), { entry: job.entry, maxChars: job.maxChars });
   if (job.archive === true && isArchiveName(job.name)) return archiveText(job.name, asBuffer(job.bytes), { maxChars: job.maxChars });

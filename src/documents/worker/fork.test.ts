@@ -58,6 +58,19 @@ describe('the document worker', () => {
     expect(await leftOver(before)).toEqual([]);
   });
 
+  it('runs an office task to its bytes, and gives the engine\'s refusal of another as it is', async () => {
+    const before = children();
+    const sheet = { name: 'Doanh thu', columns: [{ header: 'Tiền', total: 'sum' }], rows: [[1], [2]] };
+    const task = { kind: 'xlsx', spec: { sheets: [sheet] } };
+    const built = (await runOnce({ kind: 'office', name: 'Bao cao.xlsx', task }, forkUtility, 180_000)) as { bytes: unknown };
+    expect(built.bytes).toBeInstanceOf(Uint8Array);
+    const edited = { kind: 'edit', job: { kind: 'xlsx', bytes: built.bytes, changes: [{ action: 'set_cells', sheet: 'Doanh thu', cells: [{ cell: 'A9', value: '=A2*{row}' }] }] } };
+    expect(await outcome(runOnce({ kind: 'office', name: 'Bao cao.xlsx', task: edited }, forkUtility, 180_000))).toMatchObject({ result: { counts: [0], notes: [] } });
+    const twice = { kind: 'xlsx', spec: { sheets: [sheet, { ...sheet, name: 'doanh THU' }] } };
+    expect(await outcome(runOnce({ kind: 'office', name: 'Bao cao.xlsx', task: twice }, forkUtility, 180_000))).toEqual({ code: 'office_sheet', message: 'Hai sheet trùng tên «doanh THU».' });
+    expect(await leftOver(before)).toEqual([]);
+  });
+
   it('gets an environment without HALVO_ settings or proxies', () => {
     const source = { PATH: '/usr/bin', HALVO_SERVER_KEY: '/k', HALVO_E2E: '1', HTTPS_PROXY: 'http://u:p@proxy:3128', no_proxy: 'localhost', LANG: 'vi_VN.UTF-8' };
     expect(workerEnv(source, false)).toEqual({ PATH: '/usr/bin', LANG: 'vi_VN.UTF-8' });
