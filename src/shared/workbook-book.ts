@@ -32,6 +32,8 @@ interface TableSheet {
   index: number;
   columns: string[];
   rows: string[][];
+  /** The group title (a merged one-cell row inside the table) above each row, or empty. */
+  groups: string[];
   program: string;
   applies: string;
 }
@@ -46,6 +48,12 @@ function isNoteRow(row: readonly string[], header: readonly string[]): boolean {
   const pair = tachCap(cell);
   if (pair && NOTE_LABEL.test(labelKey(pair[0]))) return true;
   return header.length > 2 && cell.length > 40;
+}
+
+/** A row inside the table that titles the rows below it: one cell, merged across several columns. */
+function isGroupRow(row: readonly string[], r: number, merges: readonly SheetMerge[]): boolean {
+  const filled = row.flatMap((c, i) => (c === '' ? [] : [i]));
+  return filled.length === 1 && merges.some((m) => m.r1 === r && m.c1 === filled[0] && m.c2 > m.c1);
 }
 
 function sameAsHeader(row: readonly string[], header: readonly string[]): boolean {
@@ -77,15 +85,21 @@ function readSheet(sheet: SheetInput, index: number, texts: KbWorkbook['texts'])
   const preamble = parsePreamble(grid.slice(0, h));
   const notes = [...preamble.lines];
   const rows: string[][] = [];
-  for (const row of grid.slice(h + 1)) {
-    if (sameAsHeader(row, header)) continue;
-    if (isNoteRow(row, header)) notes.push(lineOf(row));
-    else rows.push(row);
-  }
+  const groups: string[] = [];
+  let group = '';
+  grid.forEach((row, r) => {
+    if (r <= h || sameAsHeader(row, header)) return;
+    if (isGroupRow(row, r, merges)) group = lineOf(row);
+    else if (isNoteRow(row, header)) notes.push(lineOf(row));
+    else {
+      rows.push(row);
+      groups.push(group);
+    }
+  });
   if (notes.length > 0) texts.push({ sheet: sheet.name, text: notes.join('\n') });
   return {
     report: { name: sheet.name, kind: 'table', rows: rows.length },
-    table: { index, columns: uniqueColumns(header), rows, program: preamble.program, applies: preamble.applies },
+    table: { index, columns: uniqueColumns(header), rows, groups, program: preamble.program, applies: preamble.applies },
   };
 }
 
@@ -95,6 +109,7 @@ function metaColumns(tables: readonly TableSheet[], taken: ReadonlySet<string>):
   if (tables.length > 1 && !taken.has(COT.SHEET)) out.push(COT.SHEET);
   if (tables.some((t) => t.program !== '') && !taken.has(COT.PROGRAM)) out.push(COT.PROGRAM);
   if (tables.some((t) => t.applies !== '') && !taken.has(COT.APPLIES)) out.push(COT.APPLIES);
+  if (tables.some((t) => t.groups.some((g) => g !== '')) && !taken.has(COT.GROUP)) out.push(COT.GROUP);
   return out;
 }
 
@@ -123,15 +138,15 @@ export function readWorkbook(inputs: readonly SheetInput[], options: { maxRows?:
   let total = 0;
   for (const t of tables) {
     const added: Record<string, string> = { [COT.SHEET]: inputs[t.index]!.name, [COT.PROGRAM]: t.program, [COT.APPLIES]: t.applies };
-    for (const row of t.rows) {
+    t.rows.forEach((row, r) => {
       total += 1;
-      if (rows.length >= maxRows) continue;
+      if (rows.length >= maxRows) return;
       const out = new Array<string>(all.length).fill('');
       t.columns.forEach((c, i) => (out[at.get(c)!] = row[i] ?? ''));
-      for (const m of meta) out[at.get(m)!] = added[m] ?? '';
+      for (const m of meta) out[at.get(m)!] = m === COT.GROUP ? (t.groups[r] ?? '') : (added[m] ?? '');
       rows.push(out);
       rowSheet.push(t.index);
-    }
+    });
   }
   return {
     columns: all,

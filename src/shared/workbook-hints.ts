@@ -11,7 +11,7 @@ export interface CatalogMapping {
 }
 
 /** The names of the columns the reader adds to every row. */
-export const COT = { SHEET: 'Sheet', PROGRAM: 'Chương trình', APPLIES: 'Áp dụng' } as const;
+export const COT = { SHEET: 'Sheet', PROGRAM: 'Chương trình', APPLIES: 'Áp dụng', GROUP: 'Nhóm' } as const;
 
 /** The name given to an untitled column. */
 export const LA_COT_TU_SINH = /^Cột \d+$/u;

@@ -137,6 +137,26 @@ describe('parseSheet', () => {
     });
   });
 
+  it('takes a merged one-cell row inside the table as the group of the rows below it, and repeated headers out', async () => {
+    const bytes = await book((b) => {
+      const ws = b.addWorksheet('Giá');
+      ws.addRow(['Mã', 'Tên', 'Giá']);
+      ws.addRow(['Nhóm 1: Áo']);
+      ws.mergeCells('A2:C2');
+      ws.addRow(['A1', 'Áo', 1]);
+      ws.addRow(['Mã', 'Tên', 'Giá']);
+      ws.addRow(['Nhóm 2: Quần']);
+      ws.mergeCells('A5:C5');
+      ws.addRow(['Q1', 'Quần', 2]);
+    });
+    const read = await parseSheet(bytes, 'g.xlsx');
+    expect(read.columns).toEqual(['Mã', 'Tên', 'Giá', 'Nhóm']);
+    expect(read.rows).toEqual([
+      ['A1', 'Áo', '1', 'Nhóm 1: Áo'],
+      ['Q1', 'Quần', '2', 'Nhóm 2: Quần'],
+    ]);
+  });
+
   it('joins the tables of several sheets under one column list with the sheet name added', async () => {
     const bytes = await book((b) => {
       const one = b.addWorksheet('Áo');

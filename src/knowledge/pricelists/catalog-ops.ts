@@ -5,7 +5,8 @@ import { foldText, guessMapping, looksLikeTable } from '../../shared/index.js';
 import { assertRoom, cleanAgent, cleanFolder, cleanTitle } from '../kb/clean.js';
 import { insertDocument } from '../kb/documents.js';
 import { getKbDocument, type KbDocument } from '../kb/records.js';
-import { catalogRecord, storeCatalog } from './catalog.js';
+import { catalogRecord, storeCatalog, type CatalogRecord } from './catalog.js';
+import { documentRows } from './row-cache.js';
 import { catalogNotes, fitMeta, parseContent, readMeta, toContent, workbookOf, type CatalogMeta, type CatalogNote, type CatalogSheet } from './catalog-text.js';
 
 /** Refuses a read that is not a price table. */
@@ -136,33 +137,22 @@ const VIEW_WORDS_MAX = 8;
 
 type ViewRow = { row_index: number; data: Record<string, string> };
 
-/** The matching rows' count and one page of them; the rows' data is read for the page only. */
-function viewRows(db: Database, id: string, words: readonly string[], offset: number, limit: number): { total: number; page: ViewRow[] } {
-  const read = (r: { row_index: number; data: string }): ViewRow => ({ row_index: r.row_index, data: JSON.parse(r.data) as Record<string, string> });
-  if (words.length === 0) {
-    const { n } = prepared(db, 'SELECT count(*) AS n FROM hv_kb_catalog_rows WHERE document_id = ?').get(id) as { n: number };
-    const page = prepared(db, 'SELECT row_index, data FROM hv_kb_catalog_rows WHERE document_id = ? ORDER BY row_index LIMIT ? OFFSET ?').all(id, limit, offset);
-    return { total: n, page: (page as Array<{ row_index: number; data: string }>).map(read) };
-  }
-  const all = prepared(db, 'SELECT row_index, code, search_text FROM hv_kb_catalog_rows WHERE document_id = ? ORDER BY row_index').all(id) as Array<{
-    row_index: number;
-    code: string | null;
-    search_text: string;
-  }>;
-  const hits = all.filter((r) => words.every((w) => r.search_text.includes(w) || (r.code ?? '').includes(w))).map((r) => r.row_index);
-  const wanted = hits.slice(offset, offset + limit);
-  const one = prepared(db, 'SELECT row_index, data FROM hv_kb_catalog_rows WHERE document_id = ? AND row_index = ?');
-  return { total: hits.length, page: wanted.map((i) => read(one.get(id, i) as { row_index: number; data: string })) };
+/** The matching rows' count and one page of them, from the list's kept rows. */
+function viewRows(db: Database, record: CatalogRecord, words: readonly string[], offset: number, limit: number): { total: number; page: ViewRow[] } {
+  const doc = { id: record.id, title: record.title, last_synced_at: record.last_synced_at, catalog: JSON.stringify(record.metadata.catalog ?? null) };
+  const all = documentRows(db, [doc]);
+  const hits = words.length === 0 ? all : all.filter((r) => words.every((w) => r.search.includes(w) || (r.code ?? '').includes(w)));
+  return { total: hits.length, page: hits.slice(offset, offset + limit).map((r) => ({ row_index: r.row_index, data: { ...r.data } })) };
 }
 
 /** One page of a price list for the screen, hidden columns included, with its notes. */
 export function getCatalogView(db: Database, id: string, query: { q?: string | null; offset?: number | null; limit?: number | null } = {}): CatalogView {
-  const record = catalogRecord(db, id, 'not_catalog');
+  const record = catalogRecord(db, id, 'not_catalog', 'notes');
   const meta = readMeta(record.metadata.catalog);
   const words = foldText(query.q ?? '').split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '').slice(0, VIEW_WORDS_MAX);
   const offset = Math.max(0, Math.trunc(query.offset ?? 0));
   const limit = Math.min(VIEW_LIMIT_MAX, Math.max(1, Math.trunc(query.limit ?? VIEW_LIMIT_DEFAULT)));
-  const { total, page } = viewRows(db, id, words, offset, limit);
+  const { total, page } = viewRows(db, record, words, offset, limit);
   const workbook = record.metadata.workbook;
   return {
     code_column: meta.code_column,

@@ -5,6 +5,7 @@ import { chunkText, codePoints } from '../kb/chunking.js';
 import { writeChunks } from '../kb/documents.js';
 import { CHUNK_CHARS } from '../kb/limits.js';
 import { parseMetadata } from '../kb/records.js';
+import { catalogRowsChanged } from './row-cache.js';
 import {
   fitMeta,
   noteForAi,
@@ -54,6 +55,7 @@ export function ingestCatalog(db: Database, documentId: string, text: string, ca
   if (!content || content.rows.length === 0) throw catalogEmpty();
   const meta = fitMeta(readMeta(catalog), content.columns, content.notes.length);
   prepared(db, 'DELETE FROM hv_kb_catalog_rows WHERE document_id = ?').run(documentId);
+  catalogRowsChanged(documentId);
   const insert = prepared(db, 'INSERT INTO hv_kb_catalog_rows (id, document_id, row_index, data, code, name, search_text) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const codeAt = meta.code_column !== null ? content.columns.indexOf(meta.code_column) : -1;
   const nameAt = meta.name_column !== null ? content.columns.indexOf(meta.name_column) : -1;
@@ -83,18 +85,22 @@ const noDocument = (): AppError => new AppError('not_found', ui('Không tìm th�
 
 export interface CatalogRecord {
   id: string;
+  title: string;
+  last_synced_at: string | null;
   content: string;
   metadata: ReturnType<typeof parseMetadata>;
 }
 
 /** A catalog document's content and metadata; a missing one or one of another kind is refused. */
-export function catalogRecord(db: Database, id: string, missing: 'not_found' | 'not_catalog' = 'not_found'): CatalogRecord {
-  const row = prepared(db, 'SELECT id, doc_kind, content, metadata FROM hv_kb_documents WHERE id = ?').get(id) as
-    | { id: string; doc_kind: string; content: string; metadata: string }
+export function catalogRecord(db: Database, id: string, missing: 'not_found' | 'not_catalog' = 'not_found', part: 'content' | 'notes' = 'content'): CatalogRecord {
+  // The view needs only the notes of the stored table, which the database picks out of it.
+  const text = part === 'content' ? 'content' : "json_object('columns', json('[]'), 'rows', json('[]'), 'notes', json_extract(content, '$.notes')) AS content";
+  const row = prepared(db, `SELECT id, title, last_synced_at, doc_kind, ${text}, metadata FROM hv_kb_documents WHERE id = ?`).get(id) as
+    | { id: string; title: string; last_synced_at: string | null; doc_kind: string; content: string; metadata: string }
     | undefined;
   if (!row) throw missing === 'not_found' ? noDocument() : notCatalog();
   if (row.doc_kind !== 'catalog') throw notCatalog();
-  return { id: row.id, content: row.content, metadata: parseMetadata(row.metadata) };
+  return { id: row.id, title: row.title, last_synced_at: row.last_synced_at, content: row.content, metadata: parseMetadata(row.metadata) };
 }
 
 /** Writes a catalog's metadata and re-ingests it, in one transaction. */

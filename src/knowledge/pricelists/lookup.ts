@@ -4,7 +4,8 @@
 import { prepared, type Database } from '../../core/index.js';
 import { COT, foldText, money } from '../../shared/index.js';
 import { parseVnNumber } from '../tables/values.js';
-import { codeColumnOf, readMeta, rowToText, type CatalogMeta } from './catalog-text.js';
+import { codeColumnOf, rowToText } from './catalog-text.js';
+import { documentRows, type CachedRow } from './row-cache.js';
 import { catalogKeywordTerms, docLocGia, matcher, moTaLocGia, vietSo, type PriceFilter } from './lookup-words.js';
 
 export interface CatalogScope {
@@ -20,18 +21,7 @@ export interface CatalogQuery {
   loai_gia?: string | null;
 }
 
-export interface CatalogRow {
-  id: string;
-  row_index: number;
-  readonly data: Record<string, string>;
-  code: string | null;
-  name: string | null;
-  search: string;
-  title: string;
-  catalog: CatalogMeta;
-  order: number;
-  rawCode: string;
-}
+export type CatalogRow = CachedRow;
 
 /** Candidate rows a price filter examines at most. */
 export const LOC_GIA_QUET_MAX = 400;
@@ -65,43 +55,14 @@ export function hasCatalog(db: Database, scope: CatalogScope): boolean {
   return prepared(db, `SELECT 1 FROM hv_kb_documents d WHERE ${where} LIMIT 1`).get(...params) !== undefined;
 }
 
-/** Every row of the price lists in scope, by document creation and row order; a row's data is parsed when first read. */
+/** Every row of the price lists in scope, by document creation and row order. */
 export function loadRows(db: Database, scope: CatalogScope): CatalogRow[] {
   const { where, params } = scopeSql(scope);
-  const rows = prepared(
+  const docs = prepared(
     db,
-    `SELECT r.id, r.row_index, r.data, r.code, r.name, r.search_text, d.title, d.id AS document_id, json_extract(d.metadata, '$.catalog') AS catalog
-       FROM hv_kb_catalog_rows r JOIN hv_kb_documents d ON d.id = r.document_id
-      WHERE ${where} ORDER BY d.created_at, d.seq, r.row_index`,
-  ).all(...params) as Array<{ id: string; row_index: number; data: string; code: string | null; name: string | null; search_text: string; title: string; document_id: string; catalog: string | null }>;
-  const metas = new Map<string, CatalogMeta>();
-  return rows.map((r, order) => {
-    let meta = metas.get(r.document_id);
-    if (!meta) {
-      meta = readMeta(r.catalog ? (JSON.parse(r.catalog) as unknown) : null);
-      metas.set(r.document_id, meta);
-    }
-    let parsed: Record<string, string> | null = null;
-    const codeColumn = codeColumnOf(meta);
-    const row: CatalogRow = {
-      id: r.id,
-      row_index: r.row_index,
-      get data() {
-        parsed ??= JSON.parse(r.data) as Record<string, string>;
-        return parsed;
-      },
-      code: r.code,
-      name: r.name,
-      search: r.search_text.toLowerCase(),
-      title: r.title,
-      catalog: meta,
-      order,
-      get rawCode() {
-        return codeColumn ? (this.data[codeColumn] ?? '') : '';
-      },
-    };
-    return row;
-  });
+    `SELECT d.id, d.title, d.last_synced_at, json_extract(d.metadata, '$.catalog') AS catalog FROM hv_kb_documents d WHERE ${where} ORDER BY d.created_at, d.seq`,
+  ).all(...params) as Array<{ id: string; title: string; catalog: string | null; last_synced_at: string | null }>;
+  return documentRows(db, docs);
 }
 
 const columnsOf = (row: CatalogRow): string[] => (row.catalog.columns.length > 0 ? row.catalog.columns : Object.keys(row.data));
@@ -150,8 +111,22 @@ export function dongMucLuc(row: CatalogRow): string {
 export const COT_CHUONG_TRINH: readonly string[] = ['chuong trinh', 'ctkm', 'chuong trinh khuyen mai', 'program', 'dot'];
 export const chuanTenCot = (name: string): string => foldText(name).replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
 
+const programmeColumns = new WeakMap<object, boolean>();
+
+/** Whether a row's list has a programme column at all; asked once per list. */
+function hasProgramme(row: CatalogRow): boolean {
+  const key = row.catalog.columns.length > 0 ? row.catalog : row;
+  let known = programmeColumns.get(key);
+  if (known === undefined) {
+    known = columnsOf(row).some((c) => COT_CHUONG_TRINH.includes(chuanTenCot(c)));
+    programmeColumns.set(key, known);
+  }
+  return known;
+}
+
 /** The row's programme, or an empty text. */
 export function chuongTrinhCua(row: CatalogRow): string {
+  if (!hasProgramme(row)) return '';
   const hidden = new Set(row.catalog.hidden_columns);
   const byName = new Map<string, string>();
   for (const column of columnsOf(row)) {
@@ -173,9 +148,19 @@ const shownPrice = (q: Qualified): string => (q.row.data[q.price.column] ?? '').
 
 /** The listing of rows whose price passes the filter, cheapest first. */
 export function traTheoGia(all: readonly CatalogRow[], matched: readonly CatalogRow[], filter: PriceFilter, lay: number, rules: string): string {
-  const matchedIds = new Set(matched.map((r) => r.id));
-  const codes = new Set(matched.flatMap((r) => (r.code ? [r.code] : [])));
-  const candidates = all.filter((r) => matchedIds.has(r.id) || (r.code !== null && codes.has(r.code)));
+  // Only the first candidates are examined; one more tells that there were more.
+  const candidates: CatalogRow[] = [];
+  if (matched.length === all.length) candidates.push(...all.slice(0, LOC_GIA_QUET_MAX + 1));
+  else {
+    const isMatched = new Set<CatalogRow>(matched);
+    const codes = new Set<string>();
+    for (const r of matched) if (r.code) codes.add(r.code);
+    for (const r of all) {
+      if (!isMatched.has(r) && (r.code === null || !codes.has(r.code))) continue;
+      candidates.push(r);
+      if (candidates.length > LOC_GIA_QUET_MAX) break;
+    }
+  }
   const examined = candidates.slice(0, LOC_GIA_QUET_MAX);
   const overflow = candidates.length > LOC_GIA_QUET_MAX ? `(Từ khoá quá rộng: chỉ xét ${LOC_GIA_QUET_MAX} dòng đầu — muốn chắc đủ thì tra hẹp hơn.)` : '';
   const qualified: Qualified[] = [];
