@@ -155,5 +155,7 @@ describe('the view', () => {
     const nine = getCatalogView(db, doc.id, { q: 'ao thun do co tron size lon tay KHONGCO' });
     expect(nine).toMatchObject({ total: 1, rows: [{ row_index: 7 }] });
     expect(getCatalogView(db, doc.id, { q: 'm12' }).total).toBe(11);
+    db.prepare("UPDATE hv_kb_documents SET content = 'không phải JSON' WHERE id = ?").run(doc.id);
+    expect(getCatalogView(db, doc.id, { limit: 1 })).toMatchObject({ total: 250, notes: [] });
   });
 });

@@ -94,7 +94,7 @@ export interface CatalogRecord {
 /** A catalog document's content and metadata; a missing one or one of another kind is refused. */
 export function catalogRecord(db: Database, id: string, missing: 'not_found' | 'not_catalog' = 'not_found', part: 'content' | 'notes' = 'content'): CatalogRecord {
   // The view needs only the notes of the stored table, which the database picks out of it.
-  const text = part === 'content' ? 'content' : "json_object('columns', json('[]'), 'rows', json('[]'), 'notes', json_extract(content, '$.notes')) AS content";
+  const text = part === 'content' ? 'content' : "CASE WHEN doc_kind = 'catalog' AND json_valid(content) THEN json_object('columns', json('[]'), 'rows', json('[]'), 'notes', json_extract(content, '$.notes')) ELSE '' END AS content";
   const row = prepared(db, `SELECT id, title, last_synced_at, doc_kind, ${text}, metadata FROM hv_kb_documents WHERE id = ?`).get(id) as
     | { id: string; title: string; last_synced_at: string | null; doc_kind: string; content: string; metadata: string }
     | undefined;
