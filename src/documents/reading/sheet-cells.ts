@@ -26,11 +26,18 @@ export function numberText(value: number, format?: string | null): string {
 /** Serial 1 of the 1900 date system: cells before it hold a time of day only. */
 const FIRST_DAY = Date.UTC(1900, 0, 1);
 
-function dateText(value: Date): string {
+/** A number format that shows a clock time and no day, month or year ("hh:mm", "h:mm AM/PM"). */
+const TIME_ONLY = (format: string | null | undefined): boolean => {
+  const bare = (format ?? '').replace(/"[^"]*"|\[(?![hms]+\])[^\]]*\]|AM\/PM/gi, '');
+  return /h/i.test(bare) && !/[dy]/i.test(bare);
+};
+
+function dateText(value: Date, format: string | null | undefined): string {
   const t = value.getTime();
   if (Number.isNaN(t)) return '';
   const two = (n: number) => String(n).padStart(2, '0');
-  if (t < FIRST_DAY) return `${two(value.getUTCHours())}:${two(value.getUTCMinutes())}`;
+  // A time of day is kept as a date of the first days of the date system (1899-12-30, or 1904-01-01).
+  if (t < FIRST_DAY || TIME_ONLY(format)) return `${two(value.getUTCHours())}:${two(value.getUTCMinutes())}`;
   return formatDateParts(value.getUTCFullYear(), value.getUTCMonth() + 1, value.getUTCDate(), value.getUTCHours(), value.getUTCMinutes());
 }
 
@@ -46,7 +53,7 @@ export function formulaWithoutResult(value: unknown): boolean {
 /** A cell value as the sheet shows it. */
 export function cellDisplay(value: unknown, numberFormat?: string | null): string {
   if (value === null || value === undefined) return '';
-  if (value instanceof Date) return dateText(value);
+  if (value instanceof Date) return dateText(value, numberFormat);
   if (typeof value === 'number') return numberText(value, numberFormat);
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (typeof value === 'string') return value.trim();

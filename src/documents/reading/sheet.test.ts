@@ -49,7 +49,9 @@ describe('cellDisplay', () => {
     [1234567, '#,##0', '1,234,567'],
     [new Date(Date.UTC(2024, 2, 5)), undefined, '05/03/2024'],
     [new Date(Date.UTC(2024, 2, 5, 14, 30)), undefined, '05/03/2024 14:30'],
-    [new Date(Date.UTC(1899, 11, 30, 12, 0)), 'h:mm', '12:00'],
+    [new Date(Date.UTC(1899, 11, 30, 12, 0)), undefined, '12:00'],
+    [new Date(Date.UTC(2024, 2, 5, 8, 5)), '[h]:mm', '08:05'],
+    [new Date(Date.UTC(2024, 2, 5, 8, 5)), 'dd/mm/yyyy hh:mm', '05/03/2024 08:05'],
     [new Date(Number.NaN), undefined, ''],
     [true, undefined, 'TRUE'],
     [false, undefined, 'FALSE'],
@@ -135,6 +137,20 @@ describe('parseSheet', () => {
       code: 'document_unreadable',
       message: 'Không mở được tệp Excel này (tệp hỏng, có mật khẩu, hoặc là .xls đời cũ: mở bằng Excel rồi lưu lại thành .xlsx).',
     });
+  });
+
+  it('shows a time-only cell as its time and honours the 1904 date system', async () => {
+    for (const date1904 of [false, true]) {
+      const bytes = await book((b) => {
+        b.properties.date1904 = date1904;
+        const ws = b.addWorksheet('Giờ');
+        ws.addRow(['Ca', 'Giờ', 'Ngày']);
+        const row = ws.addRow(['Sáng', 0.5, new Date(Date.UTC(2024, 2, 5))]);
+        row.getCell(2).numFmt = 'hh:mm';
+        row.getCell(3).numFmt = 'dd/mm/yyyy';
+      });
+      expect((await parseSheet(bytes, 'ca.xlsx')).rows, `1904: ${date1904}`).toEqual([['Sáng', '12:00', '05/03/2024']]);
+    }
   });
 
   it('takes a merged one-cell row inside the table as the group of the rows below it, and repeated headers out', async () => {
