@@ -5,7 +5,7 @@ import { forkUtility, runOnce } from '../dist/documents/index.js';
 import { getCatalogView, insertKbSheetCatalog, lookupCatalog, registerPriceLists } from '../dist/knowledge/index.js';
 import { guessMapping } from '../dist/shared/index.js';
 import { openBenchDb } from './db.mjs';
-import { goal, sized, verdict } from './quick.mjs';
+import { goal, sized, verdict, medianMs } from './quick.mjs';
 
 const SHEET_ROWS = sized(20_000, 500);
 const LOOKUP_ROWS = sized(50_000, 2_000);
@@ -13,17 +13,7 @@ const READ_GOAL_MS = 3_000;
 const LOOKUP_GOAL_MS = 50;
 const VIEW_GOAL_MS = 20;
 
-function median(fn, runs = sized(21, 3)) {
-  fn();
-  const times = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
-}
+const median = (fn, runs = sized(21, 3)) => medianMs(fn, runs);
 
 const NAMES = ['Áo thun', 'Áo sơ mi', 'Quần jean', 'Váy', 'Mũ', 'Giày', 'Dép', 'Túi xách', 'Khăn', 'Thắt lưng'];
 const COLORS = ['đỏ', 'xanh', 'đen', 'trắng', 'vàng', 'hồng', 'xám'];

@@ -22,7 +22,7 @@ export async function workbookBytes(fill: (book: ExcelJS.Workbook) => void): Pro
 }
 
 /** A shop's price list: shop name, address and programme line above a merged title and a five-column table. */
-export function shopSheet(book: ExcelJS.Workbook, rows: Array<[string, string, number, number, string]>, name = 'Giá'): ExcelJS.Worksheet {
+export function shopSheet(book: ExcelJS.Workbook, rows: ExcelJS.CellValue[][], name = 'Giá'): ExcelJS.Worksheet {
   const ws = book.addWorksheet(name);
   ws.addRow(['CỬA HÀNG HOA MAI']);
   ws.addRow(['Địa chỉ: 12 Lê Lợi, Q1']);

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { shopSheet } from '../../../test-kit/pricelists.js';
 import { cellDisplay, decodeCsv, numberText, parseCsv, parseSheet } from './sheet.js';
 
 async function book(fill: (book: ExcelJS.Workbook) => void): Promise<Buffer> {
@@ -68,19 +69,12 @@ describe('cellDisplay', () => {
 });
 
 describe('parseSheet', () => {
-  const priced = (b: ExcelJS.Workbook, name = 'Giá') => {
-    const ws = b.addWorksheet(name);
-    ws.addRow(['CỬA HÀNG HOA MAI']);
-    ws.addRow(['Địa chỉ: 12 Lê Lợi, Q1']);
-    ws.addRow(['Chương trình khuyến mãi tháng 3']);
-    ws.addRow(['BẢNG GIÁ SỈ']);
-    ws.mergeCells('A4:E4');
-    ws.addRow(['Mã', 'Tên', 'Giá', 'Giá vốn', 'Ghi chú']);
-    ws.addRow(['AB12', 'Áo thun', 120000, 80000, 'mới']);
-    ws.addRow(['AB13', 'Áo sơ mi', { formula: 'C6*2', result: 240000 }, 150000, '']);
-    ws.addRow(['AB14', 'Quần', { formula: 'C6*3' }, 1, '']);
-    return ws;
-  };
+  const priced = (b: ExcelJS.Workbook) =>
+    shopSheet(b, [
+      ['AB12', 'Áo thun', 120000, 80000, 'mới'],
+      ['AB13', 'Áo sơ mi', { formula: 'C6*2', result: 240000 }, 150000, ''],
+      ['AB14', 'Quần', { formula: 'C6*3' }, 1, ''],
+    ]);
 
   it('finds the table below a preamble and a merged title, and keeps the lines above it as notes', async () => {
     const read = await parseSheet(await book((b) => priced(b)), 'Bảng giá.xlsx');
@@ -88,7 +82,12 @@ describe('parseSheet', () => {
     expect(read.rows[0]).toEqual(['AB12', 'Áo thun', '120000', '80000', 'mới', 'Chương trình khuyến mãi tháng 3']);
     expect(read.rows).toHaveLength(3);
     expect(read.mapping).toEqual({ code_column: 'Mã', name_column: 'Tên', hidden_columns: ['Giá vốn'], meta_columns: ['Chương trình'] });
-    expect(read.notes).toEqual([{ sheet: 'Giá', text: 'CỬA HÀNG HOA MAI\nĐịa chỉ: 12 Lê Lợi, Q1\nChương trình khuyến mãi tháng 3\nBẢNG GIÁ SỈ' }]);
+    expect(read.notes).toEqual([
+      {
+        sheet: 'Giá',
+        text: 'CỬA HÀNG HOA MAI\nĐịa chỉ: 12 Lê Lợi, Q1\nChương trình khuyến mãi tháng 3\nBẢNG GIÁ SỈ\nLưu ý: giá vốn chỉ nội bộ biết\nGhi chú: giá đã gồm VAT',
+      },
+    ]);
     expect(read.report).toMatchObject({ sheets: [{ name: 'Giá', kind: 'table', rows: 3 }], formula_missing: { Giá: 1 }, truncated: false });
   });
 
