@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { foldText } from '../dist/shared/index.js';
 import { CHUNK_SEQ_SPAN, KB_MAX_DOCUMENTS, KB_MAX_TEXT_CHARS, kbMatchQuery, listKbDocuments, rechunk, searchKnowledge } from '../dist/knowledge/index.js';
 import { openBenchDb } from './db.mjs';
-import { goal, sized, verdict } from './quick.mjs';
+import { goal, sized, verdict, medianMs } from './quick.mjs';
 
 const DOCUMENTS = sized(KB_MAX_DOCUMENTS, 40);
 const CHUNKS_PER_DOCUMENT = sized(50, 5);
@@ -42,17 +42,7 @@ function zipfWord() {
 }
 const sentence = (words) => Array.from({ length: words }, zipfWord).join(' ');
 
-function median(fn, runs = sized(21, 3)) {
-  fn();
-  const times = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
-}
+const median = (fn, runs = sized(21, 3)) => medianMs(fn, runs);
 
 const { db, remove } = openBenchDb('kb', { encrypted: true });
 console.log(`filling ${DOCUMENTS.toLocaleString('en')} documents × ${CHUNKS_PER_DOCUMENT} chunks…`);

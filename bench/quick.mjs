@@ -12,3 +12,16 @@ export const verdict = (ok) => (QUICK ? '' : ok ? ' ok' : ' OVER');
 export function goal(text) {
   console.log(`goal: ${text}${QUICK ? ' (quick: not judged)' : ''}`);
 }
+
+/** The median time in milliseconds of `runs` calls of a synchronous `fn`, after one warm-up call. */
+export function medianMs(fn, runs) {
+  fn();
+  const times = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = process.hrtime.bigint();
+    fn();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)];
+}

@@ -1,7 +1,7 @@
 // The conversation lists and appends on a large encrypted store: 2,000 conversations of 300 messages.
 import crypto from 'node:crypto';
 import { registerAssistant, appendMessage, listDeletedThreads, listInterruptedThreads } from '../dist/assistant/index.js';
-import { sized, verdict } from './quick.mjs';
+import { sized, verdict, medianMs } from './quick.mjs';
 import { openBenchDb } from './db.mjs';
 
 const THREADS = sized(2000, 60);
@@ -39,17 +39,7 @@ db.transaction(() => {
   }
 })();
 
-function median(fn, runs = sized(15, 3)) {
-  fn();
-  const times = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
-}
+const median = (fn, runs = sized(15, 3)) => medianMs(fn, runs);
 
 const interrupted = median(() => listInterruptedThreads(db));
 console.log(`interrupted list: ${interrupted.toFixed(1)} ms (goal under 50)${verdict(interrupted < 50)}, ${listInterruptedThreads(db).length} found`);

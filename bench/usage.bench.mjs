@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { registerAssistant } from '../dist/assistant/index.js';
 import { assertWithinBudget, monthSpend, localDay, localMonth } from '../dist/ai/usage/index.js';
 import { openBenchDb } from './db.mjs';
-import { sized, verdict } from './quick.mjs';
+import { sized, verdict, medianMs } from './quick.mjs';
 
 const ROWS = sized(1_000_000, 2_000);
 const THIS_MONTH = sized(200_000, 400);
@@ -54,17 +54,7 @@ const plain = db.prepare(`SELECT total(cost_usd) AS cost_usd,
   sum(json_extract(metadata, '$.cost_basis') = 'unknown') AS unknown_calls
   FROM bench_usage_plain WHERE local_day >= ? AND local_day < ?`);
 
-function median(fn, runs = sized(21, 3)) {
-  fn();
-  const times = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
-}
+const median = (fn, runs = sized(21, 3)) => medianMs(fn, runs);
 
 const cap = 1_000_000_000;
 const spend = monthSpend(db, month, cap);

@@ -23,7 +23,7 @@ import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
-import { documentsVerifierInput, readDocumentText, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import { documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
   knowledgeVerifierInput,
   provideKnowledgeServices,
@@ -102,7 +102,7 @@ registerTeam();
 registerCrm();
 registerBusinessProfile();
 registerKnowledge();
-provideKnowledgeServices({ readDocumentText, liveAgent: liveAgentRow, agentDataTables });
+provideKnowledgeServices({ readDocumentText, readSpreadsheet, liveAgent: liveAgentRow, agentDataTables });
 registerAgents();
 provideWorkServices(agentWorkServices());
 registerChannels();

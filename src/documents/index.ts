@@ -19,7 +19,8 @@ export { DEFAULT_LIMITS, EXTRACT_LIMITS, LISTING_LIMITS, planArchive, type Archi
 export { archiveText } from './reading/archive-summary.js';
 export { extractArchive, sweepStaging, type ExtractOptions } from './reading/archive-extract.js';
 export { LIBRARY_WORDS, cleanName, targetNotEmpty, userWords, type ArchiveWords } from './reading/archive-words.js';
-export { readSpreadsheet, type SpreadsheetTable } from './spreadsheet.js';
+export { readSpreadsheet, type SheetRead } from './spreadsheet.js';
+export { cellDisplay, decodeAddress, formulaWithoutResult, numberText, parseCsv, parseSheet, xlsxSheets } from './reading/sheet.js';
 
 export {
   ARCHIVE_EXTENSIONS,

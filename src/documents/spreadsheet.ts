@@ -1,18 +1,13 @@
-import { AppError, ui } from '../core/index.js';
-import type { SpreadsheetTable } from './reading/sheet-table.js';
+import type { SheetRead } from './reading/sheet.js';
 import { sendDocumentJob } from './worker/runner.js';
 
-export type { SpreadsheetTable };
-
-const WORKBOOK = /\.(xlsx|xlsm)$/i;
+export type { SheetRead };
 
 /**
- * A workbook read as one table (its first sheet: header names and rows of cell texts), in a document
- * worker of its own; throws when the file is not a readable workbook.
+ * A workbook (.xlsx) or CSV file read as one table, in a document worker of its own: the table's
+ * columns and rows, the guessed column roles, the notes beside the tables and a report per sheet.
+ * With `sheet`, only that sheet is read; a missing or hidden one is refused.
  */
-export async function readSpreadsheet(name: string, bytes: Uint8Array): Promise<SpreadsheetTable> {
-  if (!WORKBOOK.test(name) || bytes.byteLength === 0) {
-    throw new AppError('document_unreadable', ui('Không mở được tệp Excel này.'));
-  }
-  return (await sendDocumentJob({ kind: 'sheet', name, bytes })) as SpreadsheetTable;
+export async function readSpreadsheet(name: string, bytes: Uint8Array, options: { sheet?: string | undefined } = {}): Promise<SheetRead> {
+  return (await sendDocumentJob({ kind: 'sheet', name, bytes, ...(options.sheet !== undefined ? { sheet: options.sheet } : {}) })) as SheetRead;
 }

@@ -2,6 +2,7 @@ import { registerKnowledgeChannels } from './kb/channels.js';
 import { registerKnowledgeSchema } from './schema.js';
 import { onDatabaseOpen } from '../core/index.js';
 import { raisePageCache, registerDataTableChannels } from './tables/index.js';
+import { registerCatalogChannels, registerPriceLists } from './pricelists/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = [];
@@ -145,12 +146,32 @@ export {
   type IngestKind,
 } from './kb/index.js';
 export * from './tables/index.js';
+export {
+  CATALOG_TOOL_RULES,
+  LOC_GIA_QUET_MAX,
+  MUC_LUC_MAX,
+  NOT_FOUND,
+  getCatalogView,
+  insertKbSheetCatalog,
+  kbWorkbookExports,
+  normCode,
+  parseMoney,
+  registerPriceLists,
+  replaceKbSheetCatalog,
+  setCatalogColumns,
+  touchesCatalog,
+  type CatalogMeta,
+  type CatalogSheet,
+  type CatalogView,
+} from './pricelists/index.js';
 export { normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports, type KbScopeDiff } from '../shared/index.js';
 
 /** The knowledge base's tables and request channels. */
 export function registerKnowledge(): void {
   registerKnowledgeSchema();
+  registerPriceLists();
   registerKnowledgeChannels();
+  registerCatalogChannels();
   registerDataTableChannels();
   onDatabaseOpen('knowledge.page_cache', raisePageCache);
 }

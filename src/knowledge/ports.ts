@@ -1,4 +1,5 @@
 import type { Database } from '../core/index.js';
+import type { CatalogSheet } from './pricelists/catalog-text.js';
 
 // What the knowledge base needs of the areas above it, filled once by the composition root.
 
@@ -19,6 +20,8 @@ export interface KnowledgeAgent {
 export interface KnowledgeServices {
   /** Reads a file's text in the document worker, at most `maxChars` characters. */
   readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number }): Promise<KnowledgeReadText>;
+  /** Reads a workbook or CSV file as one table in the document worker. */
+  readSpreadsheet?(name: string, bytes: Uint8Array): Promise<CatalogSheet>;
   /** The live agent of an id (it exists and is not deleted), or null. */
   liveAgent(db: Database, id: string): KnowledgeAgent | null;
   /** The data tables an agent chose; null when it chose none. */
@@ -35,6 +38,11 @@ export function provideKnowledgeServices(given: KnowledgeServices): void {
 export function knowledgeReader(): KnowledgeServices['readDocumentText'] {
   if (!services) throw new Error('the knowledge base has no document reader');
   return services.readDocumentText;
+}
+
+/** The spreadsheet reader, or null in a build without one (workbooks are then read as text). */
+export function knowledgeSheetReader(): NonNullable<KnowledgeServices['readSpreadsheet']> | null {
+  return services?.readSpreadsheet ?? null;
 }
 
 /** The live agent of an id; without the agents' store no agent is live. */

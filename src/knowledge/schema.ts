@@ -93,4 +93,21 @@ export function registerKnowledgeSchema(): void {
     );
     CREATE INDEX idx_hv_data_rows_table ON hv_data_rows (table_id, ord);`,
   });
+  // Price lists: one row per table row of a catalog document, its cells as a JSON object by column
+  // name, its code in code form and its folded search text, re-written whole on every ingestion.
+  MIGRATIONS.add({
+    version: 18,
+    area: 'knowledge',
+    sql: `CREATE TABLE hv_kb_catalog_rows (
+      seq INTEGER PRIMARY KEY,
+      id TEXT NOT NULL UNIQUE,
+      document_id TEXT NOT NULL,
+      row_index INTEGER NOT NULL,
+      data TEXT NOT NULL,
+      code TEXT,
+      name TEXT,
+      search_text TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX idx_hv_kb_catalog_rows_document ON hv_kb_catalog_rows (document_id, row_index);`,
+  });
 }

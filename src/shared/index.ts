@@ -139,3 +139,32 @@ export type { KbScopeDiff } from './kb-scope.js';
 export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
 export { sizeLabel } from './size-label.js';
 export * from './crm-lists.js';
+export {
+  COT,
+  LA_COT_TU_SINH,
+  CODE_HINTS,
+  NAME_HINTS,
+  HIDDEN_HINTS,
+  PAIR_RE,
+  NOTE_LABEL,
+  PROGRAM_LABEL,
+  APPLY_LABEL,
+  APPLY_GENERIC,
+  APPLY_LINE,
+  APPLY_PREFIX,
+  FROM_LINE,
+  PROGRAM_WORD,
+  boNgoac,
+  cleanHeader,
+  guessMapping,
+  looksLikeTable,
+  scoreColumn,
+  tachCap,
+} from './workbook-hints.js';
+export type { CatalogMapping } from './workbook-hints.js';
+export { cellText2, compact, detectHeaderRow, formatDateParts, laDongNhanGiaTri, lastLE, normMerge, parsePreamble, uniqueColumns } from './workbook-grid.js';
+export type { CompactGrid, SheetInput, SheetMerge, SheetPreamble, SheetValue } from './workbook-grid.js';
+export { HEADER_SCAN, MAX_ROWS, bookToPlainText, readWorkbook, sheetToPlainText } from './workbook-book.js';
+export type { KbWorkbook, WorkbookSheetReport } from './workbook-book.js';
+export { sheetsFromWorkbook } from './workbook-sheets.js';
+export type { LoadedBook, LoadedCell, LoadedSheet, SheetReader } from './workbook-sheets.js';

@@ -22,7 +22,7 @@ async function csvCopy(file: SandboxFile, taken: Set<string>): Promise<SandboxFi
 
 /**
  * The run's inputs: each distinct id once, in first-seen order, read from this conversation's local files
- * under one byte cap for the run; a workbook is followed by a CSV copy of its first sheet.
+ * under one byte cap for the run; a workbook is followed by a CSV copy of the table read from it.
  */
 export async function collectFiles(ctx: { db: Database; thread_id?: string | null }, ids: readonly string[]): Promise<SandboxFile[]> {
   if (ids.length === 0) return [];

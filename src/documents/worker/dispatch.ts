@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import { AppError } from '../../shared/index.js';
 import { isArchiveName, readArchive } from '../reading/archive.js';
 import { archiveText } from '../reading/archive-summary.js';
-import { sheetTable } from '../reading/sheet-table.js';
+import { parseSheet } from '../reading/sheet.js';
 import { extractDocumentText } from '../reading/text.js';
 import { unreadableFile, type DocumentJob, type DocumentReply } from './job.js';
 
@@ -13,15 +13,15 @@ function asBuffer(bytes: unknown): Buffer {
 
 /**
  * The worker's dispatch by kind: an office job runs its task (the office engine loads only then); a sheet
- * job reads the first sheet as a table; a zip sent as text with the archive option is summarised; any other
- * kind is a text job.
+ * job reads the workbook or CSV file as one table; a zip sent as text with the archive option is summarised;
+ * any other kind is a text job.
  */
 export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
   if (job.kind === 'office') {
     const { runOfficeTask } = await import('../office/dispatch.js');
     return runOfficeTask(job.task as Parameters<typeof runOfficeTask>[0]);
   }
-  if (job.kind === 'sheet') return sheetTable(asBuffer(job.bytes));
+  if (job.kind === 'sheet') return parseSheet(asBuffer(job.bytes), job.name, typeof job.sheet === 'string' ? { sheet: job.sheet } : {});
   if (job.kind === 'archive') return readArchive(job.name, asBuffer(job.bytes), { entry: job.entry, maxChars: job.maxChars });
   if (job.archive === true && isArchiveName(job.name)) return archiveText(job.name, asBuffer(job.bytes), { maxChars: job.maxChars });
   return extractDocumentText(job.name, asBuffer(job.bytes), {

@@ -1,7 +1,10 @@
 import { AppError, ui, type Database } from '../../core/index.js';
-import { knowledgeReader } from '../ports.js';
+import { sheetToPlainText, looksLikeTable } from '../../shared/index.js';
+import { guessedCatalog } from '../pricelists/catalog-ops.js';
+import { toContent, workbookOf, type CatalogSheet } from '../pricelists/catalog-text.js';
+import { knowledgeReader, knowledgeSheetReader } from '../ports.js';
 import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanTitle } from './clean.js';
-import { insertDocument, storedKind } from './documents.js';
+import { insertDocument, storedKind, type InsertInput } from './documents.js';
 import { KB_FILE_EXTENSIONS, KB_MAX_FILE_BYTES, KB_MAX_TEXT_CHARS } from './limits.js';
 import type { KbDocument, KbDocumentMetadata } from './records.js';
 
@@ -56,13 +59,23 @@ export async function addKbFile(
   const agent_id = cleanAgent(db, input.agent_id);
   assertRoom(db);
   const title = cleanTitle(titleOf(name, input.title));
-  // Workbooks are read as plain text until price lists are read as tables; their requested kind is not used.
-  const workbook = ext === 'xlsx' || ext === 'csv';
+  const cancelled = () => {
+    if (job.signal?.aborted) throw new AppError('kb_ingest_cancelled', ui('Đã huỷ nạp tài liệu.'));
+  };
+  const base: KbDocumentMetadata = { original_filename: name, original_format: ext, size: data.length };
+  const sheetReader = knowledgeSheetReader();
   job.progress?.(progressLabel(ext));
+  if ((ext === 'xlsx' || ext === 'csv') && sheetReader && storedKind('catalog') === 'catalog') {
+    const sheet = await sheetReader(name, data);
+    cancelled();
+    return insertDocument(db, { title, agent_id, folder, ...workbookDocument(sheet, base) });
+  }
+  // Without a spreadsheet reader workbooks are read as text; their requested kind is not used.
+  const workbook = ext === 'xlsx' || ext === 'csv';
   const read = await knowledgeReader()(name, data, { maxChars: KB_MAX_TEXT_CHARS });
-  if (job.signal?.aborted) throw new AppError('kb_ingest_cancelled', ui('Đã huỷ nạp tài liệu.'));
+  cancelled();
   const { content, truncated } = cleanContent(read.text);
-  const metadata: KbDocumentMetadata = { original_filename: name, original_format: ext, size: data.length, truncated: truncated || read.truncated };
+  const metadata: KbDocumentMetadata = { ...base, truncated: truncated || read.truncated };
   return insertDocument(db, {
     title,
     agent_id,
@@ -72,4 +85,19 @@ export async function addKbFile(
     content,
     metadata,
   });
+}
+
+/** A read workbook as the document to store: a price list when it holds a price table, else its plain text. */
+function workbookDocument(sheet: CatalogSheet, base: KbDocumentMetadata): Omit<InsertInput, 'title' | 'agent_id' | 'folder'> {
+  const workbook = workbookOf(sheet);
+  if (sheet.rows.length > 0 && looksLikeTable({ columns: sheet.columns, mapping: sheet.mapping })) {
+    const catalog = guessedCatalog(sheet) as unknown as Record<string, unknown>;
+    return { source_type: 'text', doc_kind: 'catalog', content: toContent(sheet), metadata: { ...base, truncated: sheet.truncated, catalog, workbook } };
+  }
+  // Columns that read as internal (cost, margin) stay out of the text here too.
+  const keep = sheet.columns.map((c) => !sheet.mapping.hidden_columns.includes(c));
+  const visible = { columns: sheet.columns.filter((_, i) => keep[i]), rows: sheet.rows.map((r) => r.filter((_, i) => keep[i])) };
+  const plain = sheet.text ?? [sheetToPlainText(visible), ...sheet.notes.map((n) => n.text)].filter((t) => t !== '').join('\n\n');
+  const { content, truncated } = cleanContent(plain);
+  return { source_type: 'text', doc_kind: 'general', content, metadata: { ...base, truncated: truncated || sheet.truncated, workbook } };
 }

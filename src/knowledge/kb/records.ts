@@ -21,7 +21,7 @@ export interface KbDocumentMetadata {
   external?: KbExternalSource;
   source?: 'brain';
   brain_note_id?: string;
-  catalog?: { hidden?: string[] } & Record<string, unknown>;
+  catalog?: { hidden_columns?: string[] } & Record<string, unknown>;
   workbook?: { sheets?: Array<{ formula_missing?: number } & Record<string, unknown>> } & Record<string, unknown>;
 }
 
@@ -114,7 +114,7 @@ export function toDocument(row: DocumentRow): KbDocument {
     truncated: meta.truncated === true,
     ...(meta.source === 'brain' ? { from_brain: true as const } : {}),
     ...(meta.external ? { source: meta.external } : {}),
-    hidden_columns: Array.isArray(meta.catalog?.hidden) ? meta.catalog.hidden.filter((c) => typeof c === 'string') : [],
+    hidden_columns: Array.isArray(meta.catalog?.hidden_columns) ? meta.catalog.hidden_columns.filter((c) => typeof c === 'string') : [],
     formula_missing: formulaMissing(meta),
   };
   if (row.doc_kind === 'legal') {
