@@ -1,6 +1,6 @@
 import { AppError, ui, type Database } from '../../core/index.js';
 import { knowledgeReader } from '../ports.js';
-import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanTitle } from './clean.js';
+import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanLegal, cleanTitle, type LegalInput } from './clean.js';
 import { insertDocument, storedKind } from './documents.js';
 import { KB_FILE_EXTENSIONS, KB_MAX_FILE_BYTES, KB_MAX_TEXT_CHARS } from './limits.js';
 import type { KbDocument, KbDocumentMetadata } from './records.js';
@@ -12,6 +12,7 @@ export interface FileInput {
   folder?: string | null;
   agent_id?: string | null;
   doc_kind?: string | null;
+  legal?: LegalInput | null;
 }
 
 /** The lower-case text after the name's last dot; empty without one. */
@@ -58,6 +59,8 @@ export async function addKbFile(
   const title = cleanTitle(titleOf(name, input.title));
   // Workbooks are read as plain text until price lists are read as tables; their requested kind is not used.
   const workbook = ext === 'xlsx' || ext === 'csv';
+  const doc_kind = workbook ? 'general' : storedKind(input.doc_kind);
+  const legal = doc_kind === 'legal' ? cleanLegal(input.legal) : undefined;
   job.progress?.(progressLabel(ext));
   const read = await knowledgeReader()(name, data, { maxChars: KB_MAX_TEXT_CHARS });
   if (job.signal?.aborted) throw new AppError('kb_ingest_cancelled', ui('Đã huỷ nạp tài liệu.'));
@@ -68,8 +71,9 @@ export async function addKbFile(
     agent_id,
     folder,
     source_type: ext === 'pdf' ? 'pdf' : 'text',
-    doc_kind: workbook ? 'general' : storedKind(input.doc_kind),
+    doc_kind,
     content,
     metadata,
+    ...(legal ? { legal } : {}),
   });
 }
