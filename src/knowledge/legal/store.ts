@@ -1,6 +1,6 @@
-import { AppError, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
+import { AppError, newId, prepared, ui, type Database } from '../../core/index.js';
 import { buildAnyMatchQuery, fenceUntrusted, foldText, scrubFenceMarks } from '../../shared/index.js';
-import { writeChunks } from '../kb/documents.js';
+import { deleteDerived, writeChunks } from '../kb/documents.js';
 import { docNumberSet, normalizeDocNumber } from './doc-number.js';
 import { parseDocHeader } from './parse.js';
 import { parseLegalTree } from './tree.js';
@@ -40,9 +40,7 @@ export function ingestLegal(db: Database, documentId: string, text: string, at: 
   const header = parseDocHeader(text);
   const tree = parseLegalTree(text);
   if (tree.stats.articles === 0 && tree.stats.appendices === 0) throw new AppError('kb_legal_empty', ui(LEGAL_EMPTY));
-  if (tableExists(db, 'hv_kb_catalog_rows')) prepared(db, 'DELETE FROM hv_kb_catalog_rows WHERE document_id = ?').run(documentId);
-  prepared(db, 'DELETE FROM hv_kb_legal_nodes_fts WHERE rowid IN (SELECT seq FROM hv_kb_legal_nodes WHERE document_id = ?)').run(documentId);
-  prepared(db, 'DELETE FROM hv_kb_legal_nodes WHERE document_id = ?').run(documentId);
+  deleteDerived(db, documentId);
   writeChunks(db, documentId, [], at);
   const node = prepared(
     db,
