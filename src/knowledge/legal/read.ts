@@ -50,10 +50,12 @@ export function readLegalUnits(db: Database, scope: LegalScope, requests: readon
   const rows = listLegalDocuments(db, scope);
   const nodesOf = new Map<string, StoredNode[]>();
   const readPaths = new Map<string, Set<string>>();
+  const resolved = new Map<string, LegalListingRow | undefined>();
   const sources: LegalSource[] = [];
   let text = '';
   for (const request of requests) {
-    const row = resolveDoc(rows, request.doc);
+    if (!resolved.has(request.doc)) resolved.set(request.doc, resolveDoc(rows, request.doc));
+    const row = resolved.get(request.doc);
     if (!row) continue;
     const status = docStatus(row, now);
     if (status.state === 'superseded') {

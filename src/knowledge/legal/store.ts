@@ -1,6 +1,7 @@
 import { AppError, newId, prepared, ui, type Database } from '../../core/index.js';
 import { buildAnyMatchQuery, fenceUntrusted, foldText, scrubFenceMarks } from '../../shared/index.js';
 import { deleteDerived, writeChunks } from '../kb/documents.js';
+import { CHUNK_SEQ_SPAN } from '../kb/limits.js';
 import { docNumberSet, normalizeDocNumber } from './doc-number.js';
 import { parseDocHeader } from './parse.js';
 import { parseLegalTree } from './tree.js';
@@ -42,16 +43,21 @@ export function ingestLegal(db: Database, documentId: string, text: string, at: 
   if (tree.stats.articles === 0 && tree.stats.appendices === 0) throw new AppError('kb_legal_empty', ui(LEGAL_EMPTY));
   deleteDerived(db, documentId);
   writeChunks(db, documentId, [], at);
+  // A unit's row id, and its index row's, is its document's `seq` times the span plus its position, as
+  // with chunks: the ranking sums index rows per document without reading a unit row.
+  const { seq } = prepared(db, 'SELECT seq FROM hv_kb_documents WHERE id = ?').get(documentId) as { seq: number };
+  if (tree.nodes.length > CHUNK_SEQ_SPAN) throw new Error(`a legal text of ${tree.nodes.length} units passes the span`);
   const node = prepared(
     db,
-    `INSERT INTO hv_kb_legal_nodes (id, document_id, path, parent_path, kind, num, heading, label, content, full_text, refs, ord, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO hv_kb_legal_nodes (seq, id, document_id, path, parent_path, kind, num, heading, label, content, full_text, refs, ord, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const index = prepared(db, 'INSERT INTO hv_kb_legal_nodes_fts (rowid, node_id, document_id, body) VALUES (?, ?, ?, ?)');
   tree.nodes.forEach((n, ord) => {
     const id = newId();
-    const { lastInsertRowid } = node.run(id, documentId, n.path, n.parent_path, n.kind, n.num, n.heading, n.label, n.text, n.fullText, JSON.stringify(n.refs), ord, at);
-    index.run(lastInsertRowid, id, documentId, foldText(`${n.heading} ${n.text}`));
+    const rowid = seq * CHUNK_SEQ_SPAN + ord;
+    node.run(rowid, id, documentId, n.path, n.parent_path, n.kind, n.num, n.heading, n.label, n.text, n.fullText, JSON.stringify(n.refs), ord, at);
+    index.run(rowid, id, documentId, foldText(`${n.heading} ${n.text}`));
   });
   const kept = HEADER_FIELDS.map((f) => `${f} = COALESCE(NULLIF(${f}, ''), NULLIF(@${f}, ''))`).join(', ');
   prepared(db, `UPDATE hv_kb_documents SET doc_kind = 'legal', article_count = @articles, chunk_count = 0, row_count = 0, ${kept} WHERE id = @id`).run({
@@ -119,16 +125,18 @@ function shortFormHit(number: string | null, foldedQuestion: string): boolean {
   return seq.test(foldedQuestion) && codes.some((code) => foldedQuestion.includes(code));
 }
 
+// Every matching unit's `bm25`, summed per document inside SQLite: the document is the row id's high part.
+const TEXT_SCORES = `WITH hits AS MATERIALIZED (
+    SELECT rowid / ${CHUNK_SEQ_SPAN} AS doc, bm25(hv_kb_legal_nodes_fts) AS rank FROM hv_kb_legal_nodes_fts WHERE hv_kb_legal_nodes_fts MATCH ?
+  ), sums AS MATERIALIZED (SELECT doc, sum(rank) AS rank FROM hits GROUP BY doc)
+  SELECT d.id AS document_id, -sums.rank AS score FROM sums JOIN hv_kb_documents d ON d.seq = sums.doc`;
+
 /** Text scores per document: the negated `bm25` of every matching unit, summed. */
 function textScores(db: Database, terms: readonly string[]): Map<string, number> {
   const match = buildAnyMatchQuery(terms);
-  const scores = new Map<string, number>();
-  if (match === null) return scores;
-  const rows = prepared(db, 'SELECT document_id, bm25(hv_kb_legal_nodes_fts) AS rank FROM hv_kb_legal_nodes_fts WHERE hv_kb_legal_nodes_fts MATCH ?').all(
-    match,
-  ) as Array<{ document_id: string; rank: number }>;
-  for (const row of rows) scores.set(row.document_id, (scores.get(row.document_id) ?? 0) - row.rank);
-  return scores;
+  if (match === null) return new Map();
+  const rows = prepared(db, TEXT_SCORES).all(match) as Array<{ document_id: string; score: number }>;
+  return new Map(rows.map((row) => [row.document_id, row.score]));
 }
 
 /** The rows in rank order for a question: number, short form, title words and text; ties keep their order. */
