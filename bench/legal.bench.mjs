@@ -5,6 +5,7 @@ import { addKbText, KB_MAX_TEXT_CHARS, LEGAL_READ_MAX_CHARS, listLegalDocuments,
 import * as legal from '../dist/knowledge/legal/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
+import { zipfSyllables } from './syllables.mjs';
 
 const TEXT_CHARS = sized(KB_MAX_TEXT_CHARS, 20_000);
 const DOCUMENTS = sized(200, 10);
@@ -14,33 +15,8 @@ const STEP_GOAL_MS = 200;
 const RANK_GOAL_MS = 30;
 const READ_GOAL_MS = 50;
 
-// Vietnamese-looking syllables drawn by Zipf's law with a fixed seed (as the knowledge bench draws them), so
-// that common words match most units and topic words a few, as in real legal texts.
-const ONSETS = ['b', 'c', 'ch', 'd', 'đ', 'g', 'h', 'kh', 'l', 'm', 'n', 'ng', 'nh', 'ph', 'qu', 's', 't', 'th', 'tr', 'v', 'x'];
-const RHYMES = ['a', 'á', 'à', 'ả', 'ã', 'ạ', 'an', 'ang', 'anh', 'ao', 'ay', 'âm', 'ân', 'ê', 'ên', 'iêu', 'inh', 'o', 'ó', 'ô', 'ông', 'ơn', 'u', 'ua', 'ưa', 'ươi', 'ưng', 'y'];
-const CODAS = ['', 'c', 'm', 'n', 'p', 't'];
-let seed = 20_261_227;
-const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
-const VOCABULARY = [...new Set(ONSETS.flatMap((o) => RHYMES.flatMap((r) => CODAS.map((c) => o + r + c))))];
-for (let i = VOCABULARY.length - 1; i > 0; i -= 1) {
-  const j = Math.floor(random() * (i + 1));
-  [VOCABULARY[i], VOCABULARY[j]] = [VOCABULARY[j], VOCABULARY[i]];
-}
-const CUMULATIVE = [];
-VOCABULARY.reduce((sum, _, rank) => (CUMULATIVE[rank] = sum + 1 / (rank + 1)), 0);
-const TOTAL = CUMULATIVE[CUMULATIVE.length - 1];
-function zipfWord() {
-  const target = random() * TOTAL;
-  let low = 0;
-  let high = CUMULATIVE.length - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (CUMULATIVE[mid] < target) low = mid + 1;
-    else high = mid;
-  }
-  return VOCABULARY[low];
-}
-const words = (n) => Array.from({ length: n }, zipfWord).join(' ');
+// Common words match most units and topic words a few, as in real legal texts.
+const { vocabulary: VOCABULARY, sentence: words } = zipfSyllables();
 
 function article(n) {
   return [

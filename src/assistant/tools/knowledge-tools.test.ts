@@ -17,7 +17,7 @@ vi.mock('../../agents/index.js', async (original) => ({
   ...(await original<typeof import('../../agents/index.js')>()),
   findAgent: (_db: unknown, id: string | null | undefined) => (id ? agents.get(id) ?? null : null),
 }));
-// The store holds no price lists or legal texts yet; these cases stand in for ones that do.
+// The store holds no price lists yet; these cases stand in for ones that do, and for legal texts as the store gives them.
 vi.mock('../../knowledge/index.js', async (original) => {
   const real = await original<typeof import('../../knowledge/index.js')>();
   return {
