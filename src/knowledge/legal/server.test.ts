@@ -40,7 +40,12 @@ async function toolResult(input: Record<string, unknown>): Promise<string> {
   const text = Array.isArray(content) ? content.map((c: { text?: string }) => c.text ?? '').join('') : String(content ?? '');
   try {
     const parsed = JSON.parse(text) as { outline?: string; text?: string };
-    return parsed.outline ?? parsed.text ?? text;
+    const fenced = parsed.outline ?? parsed.text;
+    if (fenced === undefined) return text;
+    // The legal text reaches the model fenced as data, under a label.
+    const body = /^[^\n]*\n<<<\n([\s\S]*)\n>>>$/.exec(fenced);
+    expect(body, fenced).not.toBeNull();
+    return body![1]!;
   } catch {
     return text;
   }
