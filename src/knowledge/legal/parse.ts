@@ -1,7 +1,6 @@
-import { foldText } from '../../shared/index.js';
 import { pickEffectiveDate, pickIssuedDate, type DateSource } from './dates.js';
 import { parseDocNumbers, type DocNumberMatch } from './doc-number.js';
-import { KIND_LABEL, RE_ARTICLE, RE_CHAPTER, TITLE_NOISE, type LegalKind } from './tree.js';
+import { RE_ARTICLE, RE_CHAPTER, TITLE_NOISE } from './tree.js';
 
 /**
  * The header of a Vietnamese legal text: its number, type, issuing agency, dates and title. The
@@ -130,9 +129,3 @@ export function parseDocHeader(text: string, options: { headChars?: number } = {
     date_candidates: { issued: issued.candidates, effective: effective.candidates },
   };
 }
-
-/** The reading header's name of a kind. */
-export const kindLabel = (kind: LegalKind | string): string => KIND_LABEL[kind as LegalKind] ?? kind;
-
-/** A folded text's words, as titles and questions are compared. */
-export const foldedWords = (text: string): string[] => foldText(text).split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
