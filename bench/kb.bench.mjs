@@ -5,6 +5,7 @@ import { foldText } from '../dist/shared/index.js';
 import { CHUNK_SEQ_SPAN, KB_MAX_DOCUMENTS, KB_MAX_TEXT_CHARS, kbMatchQuery, listKbDocuments, rechunk, searchKnowledge } from '../dist/knowledge/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict, medianMs } from './quick.mjs';
+import { zipfSyllables } from './syllables.mjs';
 
 const DOCUMENTS = sized(KB_MAX_DOCUMENTS, 40);
 const CHUNKS_PER_DOCUMENT = sized(50, 5);
@@ -14,33 +15,7 @@ const SEARCH_GOAL_MS = 30;
 const RECHUNK_GOAL_MS = 1_000;
 const LIST_GOAL_MS = 50;
 
-// Vietnamese-looking syllables (about 2,000 distinct once folded, as Vietnamese has), drawn by Zipf's
-// law with a fixed seed, so that every run holds the same text.
-const ONSETS = ['b', 'c', 'ch', 'd', 'đ', 'g', 'h', 'kh', 'l', 'm', 'n', 'ng', 'nh', 'ph', 'qu', 's', 't', 'th', 'tr', 'v', 'x'];
-const RHYMES = ['a', 'á', 'à', 'ả', 'ã', 'ạ', 'an', 'ang', 'anh', 'ao', 'ay', 'âm', 'ân', 'ê', 'ên', 'iêu', 'inh', 'o', 'ó', 'ô', 'ông', 'ơn', 'u', 'ua', 'ưa', 'ươi', 'ưng', 'y'];
-const CODAS = ['', 'c', 'm', 'n', 'p', 't'];
-let seed = 20_261_227;
-const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
-const VOCABULARY = [...new Set(ONSETS.flatMap((o) => RHYMES.flatMap((r) => CODAS.map((c) => foldText(o + r + c)))))];
-for (let i = VOCABULARY.length - 1; i > 0; i -= 1) {
-  const j = Math.floor(random() * (i + 1));
-  [VOCABULARY[i], VOCABULARY[j]] = [VOCABULARY[j], VOCABULARY[i]];
-}
-const CUMULATIVE = [];
-VOCABULARY.reduce((sum, _, rank) => (CUMULATIVE[rank] = sum + 1 / (rank + 1)), 0);
-const TOTAL = CUMULATIVE[CUMULATIVE.length - 1];
-function zipfWord() {
-  const target = random() * TOTAL;
-  let low = 0;
-  let high = CUMULATIVE.length - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (CUMULATIVE[mid] < target) low = mid + 1;
-    else high = mid;
-  }
-  return VOCABULARY[low];
-}
-const sentence = (words) => Array.from({ length: words }, zipfWord).join(' ');
+const { vocabulary: VOCABULARY, sentence } = zipfSyllables(foldText);
 
 const median = (fn, runs = sized(21, 3)) => medianMs(fn, runs);
 

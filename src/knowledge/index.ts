@@ -3,6 +3,7 @@ import { registerKnowledgeSchema } from './schema.js';
 import { onDatabaseOpen } from '../core/index.js';
 import { raisePageCache, registerDataTableChannels } from './tables/index.js';
 import { registerCatalogChannels, registerPriceLists } from './pricelists/index.js';
+import { registerLegalIngest } from './legal/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = [];
@@ -164,12 +165,46 @@ export {
   type CatalogSheet,
   type CatalogView,
 } from './pricelists/index.js';
+export {
+  LEGAL_EMPTY,
+  OWNER_LEGAL_CATALOG,
+  HANDOFF_LINE,
+  VIOLATION,
+  WARNING,
+  registerLegalIngest,
+  ingestLegal,
+  listLegalDocuments,
+  buildLegalCatalog,
+  rankDocs,
+  chuanDiaChi,
+  tachThe,
+  resolveDoc,
+  legalFollowUpSection,
+  fenceKb,
+  docStatus,
+  verifyReply,
+  verifyLegalReply,
+  needsCitation,
+  legalAssertionText,
+  nhacTen,
+  parseDocHeader,
+  parseLegalTree,
+  parseDocNumbers,
+  normalizeDocNumber,
+  type LegalScope,
+  type LegalListingRow,
+  type LegalCatalog,
+  type LegalStatus,
+  type GuardSource,
+  type LegalReplyVerdict,
+} from './legal/index.js';
 export { normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports, type KbScopeDiff } from '../shared/index.js';
 
 /** The knowledge base's tables and request channels. */
 export function registerKnowledge(): void {
   registerKnowledgeSchema();
   registerPriceLists();
+  registerLegalIngest();
   registerKnowledgeChannels();
   registerCatalogChannels();
   registerDataTableChannels();

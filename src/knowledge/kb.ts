@@ -1,11 +1,12 @@
 // The knowledge base as the assistant's tools and prompts reach it. Documents, their chunks and the
-// keyword search live in kb/, price lists in pricelists/; legal texts are not stored yet, so their scope is empty.
+// keyword search live in kb/, price lists in pricelists/, legal texts in legal/.
 import { AppError, ui, type Database } from '../core/index.js';
 import { scrubFenceMarks } from '../shared/index.js';
 import type { SemanticQuery } from './kb/index.js';
 import { hasCatalog as hasPriceList, lookupCatalog as lookupPriceList, type CatalogQuery, type CatalogScope } from './pricelists/index.js';
 
 export type { CatalogQuery, CatalogScope };
+import * as legal from './legal/index.js';
 
 export {
   KB_AI_ONLY,
@@ -26,26 +27,7 @@ export {
   type KbDocument,
 } from './kb/index.js';
 
-export interface LegalRequest {
-  doc: string;
-  path: string;
-}
-
-export interface LegalSource {
-  document_number: string | null;
-  title: string;
-  effective_date: string | null;
-  superseded_at: string | null;
-  is_outdated: boolean;
-  articles: string[];
-}
-
-export interface LegalRead {
-  text: string;
-  sources: LegalSource[];
-}
-
-export const LEGAL_READ_MAX_CHARS = 24_000;
+export { LEGAL_READ_MAX_CHARS, type LegalRequest, type LegalSource, type LegalRead } from './legal/index.js';
 export const SEMANTIC_TIMEOUT_MS = 4000;
 
 /** The note that every knowledge result carries for the model. */
@@ -75,26 +57,26 @@ export function lookupCatalog(db: Database, scope: CatalogScope, query: CatalogQ
 }
 
 /** Whether the scope holds legal documents. */
-export function hasLegalDocs(_db: Database, _scope: CatalogScope): boolean {
-  return false;
+export function hasLegalDocs(db: Database, scope: CatalogScope): boolean {
+  return legal.hasLegalDocs(db, scope);
 }
 
 /** The outline of a legal document; an unknown document is refused. */
-export function legalOutline(_db: Database, _scope: CatalogScope, wanted: string): string {
-  throw new AppError(
-    'kb_legal_not_found',
-    ui('Kho tri thức của agent này không có văn bản «{wanted}». Xem mục lục văn bản pháp luật trong lời dặn.', { wanted }),
-  );
+export function legalOutline(db: Database, scope: CatalogScope, wanted: string): string {
+  return legal.legalOutline(db, scope, wanted);
 }
 
-/** The verbatim text of the requested units within `maxChars`; empty when nothing matched. */
+/**
+ * The verbatim text of the requested units within `maxChars`; empty when nothing matched. Addresses
+ * are read in any written form ("khoản 2 Điều 5" as well as "dieu-5.khoan-2").
+ */
 export function readLegalUnits(
-  _db: Database,
-  _scope: CatalogScope,
-  _requests: readonly LegalRequest[],
-  _maxChars = LEGAL_READ_MAX_CHARS,
-): LegalRead {
-  return { text: '', sources: [] };
+  db: Database,
+  scope: CatalogScope,
+  requests: readonly legal.LegalRequest[],
+  maxChars = legal.LEGAL_READ_MAX_CHARS,
+): legal.LegalRead {
+  return legal.readLegalUnits(db, scope, requests.map((r) => ({ doc: r.doc, path: legal.chuanDiaChi(r.path) })), maxChars);
 }
 
 /** Knowledge text cleaned for a model: no fence marks left in it. */

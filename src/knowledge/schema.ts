@@ -8,6 +8,9 @@ import { MIGRATIONS } from '../core/index.js';
  * text is its last column and its length in characters is kept beside it, so that lists and totals
  * never read the texts themselves.
  */
+/** The migration of the legal units' tables. */
+export const LEGAL_NODES_VERSION = 20;
+
 let registered = false;
 
 export function registerKnowledgeSchema(): void {
@@ -96,7 +99,7 @@ export function registerKnowledgeSchema(): void {
   // Price lists: one row per table row of a catalog document, its cells as a JSON object by column
   // name, its code in code form and its folded search text, re-written whole on every ingestion.
   MIGRATIONS.add({
-    version: 18,
+    version: 19,
     area: 'knowledge',
     sql: `CREATE TABLE hv_kb_catalog_rows (
       seq INTEGER PRIMARY KEY,
@@ -109,5 +112,34 @@ export function registerKnowledgeSchema(): void {
       search_text TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX idx_hv_kb_catalog_rows_document ON hv_kb_catalog_rows (document_id, row_index);`,
+  });
+  // Legal texts: one row per unit of a legal document's tree, in document order, and their folded
+  // index, whose row id is the unit's `seq` so that a document's index rows are found through its units.
+  MIGRATIONS.add({
+    version: LEGAL_NODES_VERSION,
+    area: 'knowledge',
+    sql: `CREATE TABLE hv_kb_legal_nodes (
+      seq INTEGER PRIMARY KEY,
+      id TEXT NOT NULL UNIQUE,
+      document_id TEXT NOT NULL,
+      path TEXT NOT NULL,
+      parent_path TEXT,
+      kind TEXT NOT NULL,
+      num TEXT NOT NULL DEFAULT '',
+      heading TEXT NOT NULL DEFAULT '',
+      label TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL DEFAULT '',
+      full_text TEXT NOT NULL DEFAULT '',
+      refs TEXT NOT NULL DEFAULT '[]',
+      ord INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_kb_legal_nodes_document ON hv_kb_legal_nodes (document_id, ord);
+    CREATE VIRTUAL TABLE hv_kb_legal_nodes_fts USING fts5(
+      node_id UNINDEXED,
+      document_id UNINDEXED,
+      body,
+      tokenize = 'unicode61 remove_diacritics 0'
+    );`,
   });
 }

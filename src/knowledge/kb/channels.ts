@@ -5,7 +5,7 @@ import { liveAgent } from '../ports.js';
 import { deleteKbDocument, addKbText, updateKbDocument } from './documents.js';
 import { addKbFile } from './files.js';
 import { cancelIngestJob, ingestJob } from './jobs.js';
-import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX } from './limits.js';
+import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from './limits.js';
 import { listKbDocuments } from './listing.js';
 import { getKbDocument } from './records.js';
 import { KB_AI_ONLY, KB_SEARCH_LIMIT, KB_SEARCH_LIMIT_MAX, agentKbScope, searchKnowledge } from './search.js';
@@ -22,6 +22,22 @@ const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, 'A job id');
 const title = textField({ max: KB_TITLE_MAX * 5, min: 0 });
 const folder = textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable().optional();
 const content = textField({ max: KB_MAX_TEXT_CHARS * 2, multiline: true, min: 0 });
+// Longer values pass so that the store cuts them to its own length; dates are checked by the store.
+const legalText = textField({ max: LEGAL_FIELD_MAX * 5, min: 0 }).nullable().optional();
+/** A legal document's header as the owner gives it; what the owner gives wins over what the text says. */
+const legal = z
+  .strictObject({
+    document_number: legalText,
+    doc_type: legalText,
+    issuing_agency: legalText,
+    issued_date: legalText,
+    effective_date: legalText,
+    superseded_at: legalText,
+    superseded_by: legalText,
+    is_outdated: z.boolean().nullable().optional(),
+  })
+  .nullable()
+  .optional();
 
 export const kbInputs = {
   list: z.strictObject({
@@ -36,6 +52,7 @@ export const kbInputs = {
     agent_id: kbAgentId.nullable().optional(),
     folder,
     doc_kind: z.enum(DOC_KINDS).optional(),
+    legal,
   }),
   addFile: z.strictObject({
     file_name: textField({ max: 255 }),
@@ -45,6 +62,7 @@ export const kbInputs = {
     agent_id: kbAgentId.nullable().optional(),
     folder,
     doc_kind: z.enum(DOC_KINDS).optional(),
+    legal,
     job_id: jobId.optional(),
   }),
   // An edit names the folder and the owner it keeps, so that a missing key never moves a document.
@@ -54,6 +72,7 @@ export const kbInputs = {
     folder: textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable(),
     agent_id: kbAgentId.nullable(),
     content: content.nullable().optional(),
+    legal,
   }),
   searchTest: z.strictObject({
     query: textField({ max: 500, min: 0 }),
@@ -83,7 +102,15 @@ export function registerKnowledgeChannels(): void {
   handle('kb:get', kbInputs.byId, (input) => getKbDocument(getDb(), input.id));
   handle('kb:add-text', kbInputs.addText, (input) => addKbText(getDb(), input));
   handle('kb:add-file', kbInputs.addFile, (input) => {
-    const file = { name: input.file_name, data: input.data, title: input.title, folder: input.folder, agent_id: input.agent_id, doc_kind: input.doc_kind };
+    const file = {
+      name: input.file_name,
+      data: input.data,
+      title: input.title,
+      folder: input.folder,
+      agent_id: input.agent_id,
+      doc_kind: input.doc_kind,
+      legal: input.legal,
+    };
     if (input.job_id === undefined) return addKbFile(getDb(), file);
     return ingestJob(input.job_id, (signal, progress) => addKbFile(getDb(), file, { signal, progress }));
   });

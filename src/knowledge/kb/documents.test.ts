@@ -123,17 +123,16 @@ describe('editing and removing', () => {
 
   it('removes a document with its chunks, index rows, vectors, catalog rows, legal nodes and sheet source', () => {
     db.exec(`CREATE TABLE hv_semantic_vectors (kind TEXT, ref_id TEXT);
-      CREATE TABLE hv_kb_legal_nodes (id TEXT, document_id TEXT);
-      CREATE VIRTUAL TABLE hv_kb_legal_nodes_fts USING fts5(node_id UNINDEXED, document_id UNINDEXED, body);
       CREATE TABLE hv_sheet_sources (id TEXT, document_id TEXT);`);
     const keep = text('Ở lại');
     const gone = text('Bị xoá');
     for (const doc of [keep, gone]) {
       const [chunk] = chunkIds(doc.id);
       db.prepare("INSERT INTO hv_semantic_vectors VALUES ('kb', ?)").run(chunk);
-      for (const table of ['hv_kb_legal_nodes', 'hv_sheet_sources']) db.prepare(`INSERT INTO ${table} VALUES ('x', ?)`).run(doc.id);
+      db.prepare("INSERT INTO hv_sheet_sources VALUES ('x', ?)").run(doc.id);
       db.prepare("INSERT INTO hv_kb_catalog_rows (id, document_id, row_index, data) VALUES (?, ?, 0, '{}')").run(`row-${doc.id}`, doc.id);
-      db.prepare("INSERT INTO hv_kb_legal_nodes_fts VALUES ('x', ?, 'dieu 1')").run(doc.id);
+      const node = db.prepare("INSERT INTO hv_kb_legal_nodes (id, document_id, path, kind, ord, created_at) VALUES (?, ?, 'dieu-1', 'article', 0, '')").run(`n-${doc.id}`, doc.id);
+      db.prepare("INSERT INTO hv_kb_legal_nodes_fts (rowid, node_id, document_id, body) VALUES (?, ?, ?, 'dieu 1')").run(node.lastInsertRowid, `n-${doc.id}`, doc.id);
     }
     deleteKbDocument(db, gone.id);
     const left = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;

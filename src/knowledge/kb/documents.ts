@@ -40,10 +40,12 @@ function deleteChunks(db: Database, documentId: string): void {
   prepared(db, 'DELETE FROM hv_kb_chunks WHERE document_id = ?').run(documentId);
 }
 
-function deleteDerived(db: Database, documentId: string): void {
+/** Deletes what a document's catalog or legal ingest derived from its text: catalog rows, legal units and their index rows. */
+export function deleteDerived(db: Database, documentId: string): void {
   if (tableExists(db, 'hv_kb_catalog_rows')) prepared(db, 'DELETE FROM hv_kb_catalog_rows WHERE document_id = ?').run(documentId);
-  if (tableExists(db, 'hv_kb_legal_nodes_fts')) prepared(db, 'DELETE FROM hv_kb_legal_nodes_fts WHERE document_id = ?').run(documentId);
-  if (tableExists(db, 'hv_kb_legal_nodes')) prepared(db, 'DELETE FROM hv_kb_legal_nodes WHERE document_id = ?').run(documentId);
+  // A legal unit's index row has the unit's `seq` as its row id, so it is found without scanning the index.
+  prepared(db, 'DELETE FROM hv_kb_legal_nodes_fts WHERE rowid IN (SELECT seq FROM hv_kb_legal_nodes WHERE document_id = ?)').run(documentId);
+  prepared(db, 'DELETE FROM hv_kb_legal_nodes WHERE document_id = ?').run(documentId);
 }
 
 /**

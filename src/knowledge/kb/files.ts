@@ -3,7 +3,7 @@ import { sheetToPlainText, looksLikeTable } from '../../shared/index.js';
 import { guessedCatalog } from '../pricelists/catalog-ops.js';
 import { toContent, workbookOf, type CatalogSheet } from '../pricelists/catalog-text.js';
 import { knowledgeReader, knowledgeSheetReader } from '../ports.js';
-import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanTitle } from './clean.js';
+import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanLegal, cleanTitle, type LegalInput } from './clean.js';
 import { insertDocument, storedKind, type InsertInput } from './documents.js';
 import { KB_FILE_EXTENSIONS, KB_MAX_FILE_BYTES, KB_MAX_TEXT_CHARS } from './limits.js';
 import type { KbDocument, KbDocumentMetadata } from './records.js';
@@ -15,6 +15,7 @@ export interface FileInput {
   folder?: string | null;
   agent_id?: string | null;
   doc_kind?: string | null;
+  legal?: LegalInput | null;
 }
 
 /** The lower-case text after the name's last dot; empty without one. */
@@ -59,19 +60,21 @@ export async function addKbFile(
   const agent_id = cleanAgent(db, input.agent_id);
   assertRoom(db);
   const title = cleanTitle(titleOf(name, input.title));
+  // Workbooks are read as tables or plain text; their requested kind is not used.
+  const workbook = ext === 'xlsx' || ext === 'csv';
+  const doc_kind = workbook ? 'general' : storedKind(input.doc_kind);
+  const legal = doc_kind === 'legal' ? cleanLegal(input.legal) : undefined;
   const cancelled = () => {
     if (job.signal?.aborted) throw new AppError('kb_ingest_cancelled', ui('Đã huỷ nạp tài liệu.'));
   };
   const base: KbDocumentMetadata = { original_filename: name, original_format: ext, size: data.length };
   const sheetReader = knowledgeSheetReader();
   job.progress?.(progressLabel(ext));
-  if ((ext === 'xlsx' || ext === 'csv') && sheetReader && storedKind('catalog') === 'catalog') {
+  if (workbook && sheetReader && storedKind('catalog') === 'catalog') {
     const sheet = await sheetReader(name, data);
     cancelled();
     return insertDocument(db, { title, agent_id, folder, ...workbookDocument(sheet, base) });
   }
-  // Without a spreadsheet reader workbooks are read as text; their requested kind is not used.
-  const workbook = ext === 'xlsx' || ext === 'csv';
   const read = await knowledgeReader()(name, data, { maxChars: KB_MAX_TEXT_CHARS });
   cancelled();
   const { content, truncated } = cleanContent(read.text);
@@ -81,9 +84,10 @@ export async function addKbFile(
     agent_id,
     folder,
     source_type: ext === 'pdf' ? 'pdf' : 'text',
-    doc_kind: workbook ? 'general' : storedKind(input.doc_kind),
+    doc_kind,
     content,
     metadata,
+    ...(legal ? { legal } : {}),
   });
 }
 

@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import { getDb, newId, nowIso, prepared, verifierOp, verifierOps } from '../../core/index.js';
+import { legalVerifierFields, legalVerifierOps } from '../legal/verifier.js';
 import { tableVerifierFields, tableVerifierOps } from '../tables/verifier.js';
 import { releaseAgentKnowledge } from './documents.js';
 
 /**
  * Verifier operations of the knowledge base: "agent" stores a fixture row in the agents' table, "chunks" lists a
  * document's chunks, "release" runs an agent's knowledge release as its deletion would; "table" and "rows" make
- * fixture data tables.
+ * fixture data tables; "legal-read" and "legal-verify" read legal units and check a reply against them.
  */
 export const knowledgeVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -20,6 +21,7 @@ export const knowledgeVerifierInput = z.strictObject({
   mode: z.enum(['share', 'delete']).optional(),
   data_tables: z.array(z.string().max(200)).max(100).nullable().optional(),
   ...tableVerifierFields,
+  ...legalVerifierFields,
 });
 
 type Input = z.output<typeof knowledgeVerifierInput>;
@@ -50,6 +52,7 @@ const ops = verifierOps<(input: Input) => unknown>({
         FROM hv_kb_chunks c WHERE c.document_id = ? ORDER BY c.chunk_index`,
     ).all(input.document_id ?? ''),
   ...tableVerifierOps,
+  ...legalVerifierOps,
   release: (input) => {
     releaseAgentKnowledge(getDb(), input.agent_id ?? '', input.mode ?? 'share');
     const { documents } = prepared(getDb(), 'SELECT count(*) AS documents FROM hv_kb_documents WHERE agent_id = ?').get(input.agent_id ?? '') as {
