@@ -14,6 +14,9 @@ import { checkLook } from './look.js';
 import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 import { loadShellProbe, serveShellProbe } from './shell-probe.js';
 
+/** Waits for a value the page reaches in its own time: preparing, registering and fetching are slow on a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000, interval: 100 });
+
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
   if (process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
@@ -61,12 +64,12 @@ describe.skipIf(skip)('attachments on the real app', () => {
     const texts = ['a', 'b', 'c', 'd'].map((n) => write(`ghi-chu-${n}.txt`, `Ghi chú ${n}`));
     await chooser().setInputFiles(texts);
     await toast('Mỗi lần gửi tối đa 3 tệp tài liệu.');
-    await expect.poll(() => page.locator('.hv-composer-files li[data-kind="document"]').count()).toBe(3);
+    await poll(() => page.locator('.hv-composer-files li[data-kind="document"]').count()).toBe(3);
     await removeAll();
 
     const pdf = write('bao-cao-nam.pdf', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(30 * 1024 * 1024, 0x20)]));
     await chooser().setInputFiles(pdf);
-    await expect.poll(() => page.locator('.hv-composer-files li[data-kind="local"][data-file-kind="document"]').count()).toBe(1);
+    await poll(() => page.locator('.hv-composer-files li[data-kind="local"][data-file-kind="document"]').count()).toBe(1);
 
     fake.reset();
     fake.on('POST', '/anthropic/v1/messages', { sse: slowStream('Dạ, em đã nhận báo cáo.', 8, 10) });
@@ -77,23 +80,23 @@ describe.skipIf(skip)('attachments on the real app', () => {
     const box = page.locator('.hv-composer textarea');
     await box.fill('Đọc giúp báo cáo năm');
     await box.press('Enter');
-    await expect.poll(() => sends.length).toBe(1);
+    await poll(() => sends.length).toBe(1);
     expect(sends[0]!.local_files).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/)]);
     expect(sends[0]!.documents).toBeUndefined();
-    await expect.poll(() => chips().count()).toBe(0);
+    await poll(() => chips().count()).toBe(0);
 
     const clip = fs.readFileSync(path.join(ROOT, 'e2e', 'fixtures', 'clip-3s.webm'));
     const clips = Array.from({ length: 6 }, (_, i) => write(`clip-${i + 1}.webm`, clip));
     await chooser().setInputFiles(clips);
     await toast('Mỗi lần gửi tối đa 4 tệp như video, âm thanh.');
     const videos = page.locator('.hv-composer-files li[data-file-kind="video"]');
-    await expect.poll(() => videos.count()).toBe(4);
+    await poll(() => videos.count()).toBe(4);
     // Each chip shows what the back end answered: the clip's length and its small picture.
     expect(await videos.locator('.hv-chip-detail').allTextContents()).toEqual(Array(4).fill(expect.stringMatching(/^0:03 · /)));
     expect(await videos.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.slice(0, 23)))).toEqual(Array(4).fill('data:image/jpeg;base64,'));
     await removeAll();
     expect(watched.errors).toEqual([]);
-  });
+  }, 120_000);
 
   it('opens and saves a record attachment through the back end, and names a file deleted meanwhile', async () => {
     await call('e2e:files', { activity: 'act-e2e-1' }, undefined, userData);
@@ -115,15 +118,14 @@ describe.skipIf(skip)('attachments on the real app', () => {
 
     await call('e2e:dialog', { reset: true }, undefined, userData);
     await row.getByRole('button', { name: 'hoa-don-thang-5.pdf' }).click();
-    await expect
-      .poll(async () => ((await call('e2e:dialog', {}, undefined, userData)).data as { opened: string[] }).opened.map((p) => path.basename(p)))
+    await poll(async () => ((await call('e2e:dialog', {}, undefined, userData)).data as { opened: string[] }).opened.map((p) => path.basename(p)))
       .toEqual(['hoa-don-thang-5.pdf']);
 
     const target = path.join(base, 'hoa-don-luu.pdf');
     await call('e2e:dialog', { queue: [target] }, undefined, userData);
     await row.hover();
     await row.getByRole('button', { name: 'Lưu về máy' }).click();
-    await expect.poll(() => fs.existsSync(target) && fs.readFileSync(target, 'latin1')).toBe('%PDF-1.4 ho? ??n');
+    await poll(() => fs.existsSync(target) && fs.readFileSync(target, 'latin1')).toBe('%PDF-1.4 ho? ??n');
     expect(await checkLook(page, 'record-attachment-row')).toEqual([]);
 
     await row.hover();

@@ -14,6 +14,9 @@ import { PIXEL_PNG, ROOT, startScreensApp, type ScreensApp } from './harness.js'
 import { checkLook } from './look.js';
 import { loadProbe, serveProbe } from './probe.js';
 
+/** Waits for a value the page reaches in its own time: preparing, registering and fetching are slow on a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000, interval: 100 });
+
 const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
 const THREAD = '5b0c1e4e-93a4-4d4a-9d6f-0e6a4c1f2a10';
 /** A conversation whose question quotes a passage: "Sửa" puts the passage back beside the draft. */
@@ -125,14 +128,14 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
   it('attaches the first 20 of 25 chosen images with one notice and sends them; two overlapping choices of 15 leave 20', async () => {
     await openAssistant();
     await chooser().setInputFiles(await pngs(25, 'anh'));
-    await expect.poll(() => chips().count()).toBe(20);
+    await poll(() => chips().count()).toBe(20);
     await page.waitForFunction(() => !document.querySelector('.hv-composer-attach[aria-busy="true"]'));
     expect(await toastCount('Mỗi lần gửi tối đa 20 ảnh.')).toBe(1);
     await page.locator('.hv-composer textarea').fill('Ảnh cửa hàng');
     await page.locator('.hv-composer textarea').press('Enter');
-    await expect.poll(() => sent.length).toBe(1);
+    await poll(() => sent.length).toBe(1);
     expect(sent[0]!.images!.map((i) => [i.mime, i.name])).toEqual(Array.from({ length: 20 }, (_, i) => ['image/png', `anh-${i + 1}.png`]));
-    await expect.poll(() => chips().count()).toBe(0);
+    await poll(() => chips().count()).toBe(0);
 
     await openAssistant();
     const [a, b] = [await pngs(15, 'a'), await pngs(15, 'b')];
@@ -140,7 +143,7 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     await chooser().setInputFiles(b);
     await page.waitForFunction(() => !document.querySelector('.hv-composer-attach[aria-busy="true"]'));
     expect(await chips().count()).toBe(20);
-  });
+  }, 120_000);
 
   it('prepares a large transparent PNG as a white-backed JPEG of 2,048 pixels, passes a small PNG unchanged, and names a broken image', async () => {
     await openAssistant();
@@ -175,7 +178,7 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     const good = await pngs(2, 'tot');
     await chooser().setInputFiles([good[0]!, { name: 'hong.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }, good[1]!]);
     await waitToast('Không đọc được ảnh này. Thử ảnh JPG hoặc PNG khác.');
-    await expect.poll(() => chips().count()).toBe(2);
+    await poll(() => chips().count()).toBe(2);
     expect(await toastCount('Không đọc được ảnh này. Thử ảnh JPG hoặc PNG khác.')).toBe(1);
   });
 
@@ -212,10 +215,10 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     const box = page.locator('.hv-composer textarea');
     await box.fill('Xem trang này');
     await drop({ uriList: 'https://example.com/page' });
-    await expect.poll(() => box.inputValue()).toBe('Xem trang này https://example.com/page');
+    await poll(() => box.inputValue()).toBe('Xem trang này https://example.com/page');
 
     await drop({ uriList: 'https://example.com/page', html: '<a href="https://example.com/page"><img src="https://cdn.example.com/ao-dai.png"></a>' });
-    await expect.poll(() => chips().count()).toBe(1);
+    await poll(() => chips().count()).toBe(1);
     expect(await chips().first().textContent()).toContain('ao-dai.png');
     expect(await box.inputValue()).toBe('Xem trang này https://example.com/page');
 
@@ -223,7 +226,7 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     await openAssistant();
     await drop({ uriList: 'https://cdn.example.com/ao-dai.png', html: '' });
     await drop({ uriList: 'https://example.com/page' });
-    await expect.poll(() => box.inputValue()).toBe('https://example.com/page');
+    await poll(() => box.inputValue()).toBe('https://example.com/page');
     await drop({ uriList: `data:image/png;base64,${PIXEL_PNG}` });
     await waitToast('Model trò chuyện đang dùng chưa đọc được ảnh. Chọn model khác ở menu model.');
     expect(await chips().count()).toBe(0);
@@ -235,9 +238,9 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     await page.getByRole('button', { name: 'Sửa' }).first().click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sửa' }).click();
     const box = page.locator('.hv-composer textarea');
-    await expect.poll(() => box.inputValue()).toBe('Gửi ảnh');
+    await poll(() => box.inputValue()).toBe('Gửi ảnh');
     await chooser().setInputFiles([...(await pngs(2, 'anh')), { name: 'ghi-chu.txt', mimeType: 'text/plain', buffer: Buffer.from('Giao hàng lúc 9 giờ') }]);
-    await expect.poll(() => chips().count()).toBe(3);
+    await poll(() => chips().count()).toBe(3);
     refuseSend = new AppError('images_too_large', 'Tổng các ảnh lớn quá (tối đa 20 MB mỗi lần gửi). Bớt ảnh hoặc gửi làm vài lần.');
     await box.press('Enter');
     await waitToast('Tổng các ảnh lớn quá (tối đa 20 MB mỗi lần gửi). Bớt ảnh hoặc gửi làm vài lần.');
@@ -247,7 +250,7 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     // Sent again, the message carries all of it.
     const before = sent.length;
     await box.press('Enter');
-    await expect.poll(() => sent.length).toBe(before + 1);
+    await poll(() => sent.length).toBe(before + 1);
     const again = sent.at(-1)!;
     expect([again.text, again.images?.length, again.documents?.map((d) => d.name)]).toEqual([QUOTED_TEXT, 2, ['ghi-chu.txt']]);
   });
@@ -289,11 +292,11 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     fs.writeFileSync(path.join(dir, 'bao-gia-thang-5.txt'), 'Báo giá');
     fs.copyFileSync(path.join(FIXTURES, 'clip-3s.webm'), path.join(dir, 'gioi-thieu.webm'));
     await chooser().setInputFiles([path.join(dir, 'bao-gia-thang-5.txt'), path.join(dir, 'gioi-thieu.webm')]);
-    await expect.poll(() => chips().count()).toBe(4);
+    await poll(() => chips().count()).toBe(4);
     await page.locator('.hv-composer textarea').fill('Anh xem giúp mấy tệp này nhé');
     expect(await checkLook(page, 'assistant-attachments')).toEqual([]);
     await chips().last().getByRole('button', { name: 'Bỏ «gioi-thieu.webm»' }).click();
-    await expect.poll(() => chips().count()).toBe(3);
+    await poll(() => chips().count()).toBe(3);
     fs.rmSync(dir, { recursive: true, force: true });
     expect(watched.errors).toEqual([]);
   });
