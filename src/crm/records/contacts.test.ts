@@ -26,7 +26,8 @@ afterEach(() => {
 });
 
 const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+// After-commit work runs on an immediate queued before this one.
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 const names = (query: object) => listContacts(db, query).rows.map((r) => r.full_name);
 
 describe('creating a contact', () => {
