@@ -204,6 +204,9 @@ describe('the contact list', () => {
     createContact(db, { full_name: 'Bình', phone: '0987654321', score: 45, lifecycle_stage: 'customer' });
     createContact(db, { full_name: 'đào Chi', score: 10, status: 'inactive' });
     db.prepare("UPDATE crm_contacts SET last_activity_at = '2026-01-01T00:00:00.000Z' WHERE full_name = 'Bình'").run();
+    // Made in one millisecond, the three would tie on their creation time: give them distinct ones.
+    const made = db.prepare('UPDATE crm_contacts SET created_at = ? WHERE full_name = ?');
+    for (const [i, name] of ['Nguyễn Văn An', 'Bình', 'đào Chi'].entries()) made.run(`2026-02-01T00:00:0${i}.000Z`, name);
     expect(names({ search: 'nguyen' })).toEqual(['Nguyễn Văn An']);
     expect(names({ search: 'ng v' })).toEqual(['Nguyễn Văn An']);
     expect(names({ search: '0912' })).toEqual(['Nguyễn Văn An']);
