@@ -2,6 +2,7 @@
 // end, the screens in jsdom, and the browser tests in e2e/); ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,13 +39,20 @@ const resultsDir = path.join(root, '.test-results');
 fs.mkdirSync(resultsDir, { recursive: true });
 const resultsFile = path.join(resultsDir, 'vitest.json');
 fs.rmSync(resultsFile, { force: true });
-const vitest = run(bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${resultsFile}`,
-  ...process.argv.slice(2),
-]);
+// The suites' data folders, databases and browser profiles go into one folder of this run, removed at
+// its end, so that runs do not fill the disk with what a killed or failed test left behind.
+const runTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-run-'));
+let vitest;
+try {
+  vitest =
+    spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...process.argv.slice(2)], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TMPDIR: runTmp },
+    }).status ?? 1;
+} finally {
+  fs.rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
+}
 try {
   const results = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
   passed += results.numPassedTests;
