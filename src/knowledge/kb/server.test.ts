@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   assertBuilt,
   call,
+  callOk,
   envWith,
   killChildren,
   logEntries,
@@ -23,11 +24,7 @@ let fake: FakeAi;
 let folder: ReturnType<typeof makeDataFolder>;
 
 const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-};
+const data = <T>(channel: string, payload: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 interface Doc {
   id: string;
   doc_kind: string;

@@ -1,7 +1,7 @@
 // Legal documents in the built server: stored through the knowledge channels, read by the assistant's
 // legal tool in a real conversation, and checked by the citation guard through the verifiers' bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { DECREE_13 } from '../../../test-kit/legal-texts.js';
 
@@ -12,11 +12,7 @@ let fake: FakeAi;
 let folder: ReturnType<typeof makeDataFolder>;
 
 const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-};
+const data = <T>(channel: string, payload: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 interface Doc {
   id: string;
   doc_kind: string;

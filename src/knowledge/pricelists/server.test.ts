@@ -1,7 +1,7 @@
 // Price lists in the built server: workbook and CSV uploads, «Xem bảng» and its column roles, and the
 // owner's price-list tool answering from the rows in a real conversation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { shopSheet, workbookBytes } from '../../../test-kit/pricelists.js';
 
@@ -12,11 +12,7 @@ let fake: FakeAi;
 let folder: ReturnType<typeof makeDataFolder>;
 
 const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-};
+const data = <T>(channel: string, payload: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 const bytes = (b: Buffer) => ({ $bytes: b.toString('base64') });
 interface Doc {
   id: string;

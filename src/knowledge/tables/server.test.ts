@@ -2,18 +2,14 @@
 // edits, queries, names, and the change event the screens follow.
 import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, followEvents, killChildren, makeDataFolder, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 
 let folder: ReturnType<typeof makeDataFolder>;
 let follower: net.Socket;
 const events: unknown[] = [];
 
 const ask = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-};
+const data = <T>(channel: string, payload: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 interface Fixture {
   id: string;
   row_ids: string[];
