@@ -104,27 +104,36 @@ export function idleDays(deal: { last_activity_at?: unknown; updated_at?: unknow
 export const IDLE_DAYS =
   "CAST(julianday(date('now', 'localtime')) - julianday(date(COALESCE(d.last_activity_at, d.updated_at, d.created_at), 'localtime')) AS INTEGER)";
 
-type DealRow = Record<string, unknown> & { id: string; metadata: string; tags: string; custom_values: string };
+type DealRow = Record<string, unknown> & { id: string; metadata?: string; tags: string; custom_values: string };
 
-const SELECT_DEAL = `SELECT d.*, c.full_name AS primary_contact_name, co.name AS primary_company_name FROM crm_deals d
-  LEFT JOIN crm_contacts c ON c.id = d.primary_contact_id LEFT JOIN crm_companies co ON co.id = d.primary_company_id`;
-export const DEAL_SELECT = SELECT_DEAL;
+const NAMES_JOIN = `LEFT JOIN crm_contacts c ON c.id = d.primary_contact_id LEFT JOIN crm_companies co ON co.id = d.primary_company_id`;
+const SELECT_DEAL = `SELECT d.*, c.full_name AS primary_contact_name, co.name AS primary_company_name FROM crm_deals d ${NAMES_JOIN}`;
+const LIST_COLUMNS = [
+  'id', 'title', 'description', 'amount', 'currency', 'probability', 'pipeline_id', 'stage_id', 'stage_name', 'status', 'expected_close_date',
+  'actual_close_date', 'closed_at', 'primary_contact_id', 'primary_company_id', 'source', 'deal_type', 'commit_status', 'lost_reason', 'competitor',
+  'source_lead_id', 'tags', 'custom_values', 'last_activity_at', 'deleted_at', 'created_at', 'updated_at',
+].map((column) => `d.${column}`);
+/** The deals of a list in their public columns: the metadata gives only its loss detail (lists read many rows). */
+export const DEAL_SELECT = `SELECT ${LIST_COLUMNS.join(', ')}, CASE WHEN json_valid(d.metadata) THEN json_extract(d.metadata, '$.lost_reason_detail') END AS lost_reason_detail,
+  c.full_name AS primary_contact_name, co.name AS primary_company_name FROM crm_deals d ${NAMES_JOIN}`;
 
 export function metadataOf(row: { metadata?: unknown }): Record<string, unknown> {
   return parseObject(row.metadata);
 }
 
+/** A deal row in public form, made in place: a row read with its metadata gives the loss detail from it. */
 export function toDeal(row: DealRow): CrmDeal {
-  const { metadata, ...rest } = row;
-  const detail = parseObject(metadata).lost_reason_detail;
-  return {
-    ...rest,
-    primary_contact_name: (row.primary_contact_name as string | null) ?? null,
-    primary_company_name: (row.primary_company_name as string | null) ?? null,
-    tags: parseList(row.tags),
-    custom_values: publicCustomValues('deal', row.custom_values),
-    lost_reason_detail: typeof detail === 'string' ? detail : null,
-  } as unknown as CrmDeal;
+  const out = row as Record<string, unknown>;
+  if ('metadata' in out) {
+    out.lost_reason_detail = parseObject(out.metadata).lost_reason_detail;
+    delete out.metadata;
+  }
+  if (typeof out.lost_reason_detail !== 'string') out.lost_reason_detail = null;
+  out.primary_contact_name ??= null;
+  out.primary_company_name ??= null;
+  out.tags = out.tags === '[]' ? [] : parseList(out.tags);
+  out.custom_values = out.custom_values === '{}' ? {} : publicCustomValues('deal', out.custom_values as string);
+  return out as unknown as CrmDeal;
 }
 
 function liveRow(db: Database, id: string): DealRow {
