@@ -156,3 +156,27 @@ describe('pipelines over the channels', () => {
     expect((await ok('pipelines:get', {})).id).toBe(made.id);
   });
 });
+
+describe('deals over the channels', () => {
+  it('create into the default pipeline, refuse a blank title, and announce a win once', async () => {
+    const main = (await ok<Array<{ id: string; is_default: boolean; stages: Array<{ id: string }> }>>('pipelines:list')).find((p) => p.is_default);
+    const before = (await ok('deals:list', {})).total;
+    expect(await ask('deals:create', { title: ' ' })).toMatchObject({ ok: false, error: { code: 'title_required', message: 'Cần nhập tên deal.' } });
+    expect((await ok('deals:list', {})).total).toBe(before);
+    const deal = await ok('deals:create', { title: 'Máy lạnh', probability: 33.5 });
+    expect(deal).toMatchObject({ pipeline_id: main!.id, stage_id: main!.stages[0]!.id, probability: 34 });
+    expect(await ok('deals:win', { id: deal.id, close_date: '2026-03-05' })).toMatchObject({ status: 'won', actual_close_date: '2026-03-05' });
+    await ok('deals:win', { id: deal.id });
+    let closed: unknown[] = [];
+    for (let tries = 0; tries < 100 && closed.length === 0; tries += 1) {
+      closed = ((await ok<Array<{ type: string }>>('e2e:crm', { op: 'events' })).filter((e) => e.type === 'deal_closed'));
+      if (closed.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(closed).toEqual([{ type: 'deal_closed', deal_id: deal.id, status: 'won' }]);
+    expect((await history('deal', deal.id)).map((e) => e.subject)).toContain('Deal thắng · ngày chốt 05/03/2026');
+    expect(await ask('deals:lose', { id: deal.id, lost_reason: '' })).toMatchObject({ ok: false, error: { code: 'lost_reason_required' } });
+    const board = await ok('deals:board', {});
+    expect(board.columns.find((c: { deals: Array<{ id: string }> }) => c.deals.some((d) => d.id === deal.id))).toMatchObject({ max_idle_days: 0 });
+    expect(await ask('pipelines:create', { name: 'bán HÀNG' })).toMatchObject({ ok: false, error: { code: 'pipeline_duplicate', message: 'Đã có pipeline «Bán hàng».' } });
+  });
+});

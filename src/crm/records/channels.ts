@@ -5,6 +5,7 @@ import { createCompany, deleteCompany, restoreCompany, updateCompany } from './c
 import { contactDeals, contactSources, crmTags, getContactDetail, listContacts } from './contact-lists.js';
 import { createContact, deleteContact, restoreContact, updateContact } from './contacts.js';
 import { AUDIT_LIST_LIMIT, CRM_MODULES, listAuditLogs } from './history.js';
+import { registerDealChannels } from './deal-channels.js';
 import { registerPipelineChannels } from './pipeline-channels.js';
 import {
   companyCreateInput,
@@ -72,4 +73,5 @@ export function registerRecordChannels(): void {
   registerCompanyChannels();
   registerContactChannels();
   registerPipelineChannels();
+  registerDealChannels();
 }

@@ -120,11 +120,11 @@ export const FIELD_LABELS: Readonly<Record<CrmModule, Readonly<Record<string, st
     notes: 'Ghi chú',
   },
   deal: {
+    stage_name: 'Giai đoạn',
     title: 'Tên deal',
     description: 'Mô tả',
     amount: 'Giá trị',
     probability: 'Xác suất thắng',
-    stage_name: 'Giai đoạn',
     expected_close_date: 'Ngày dự kiến chốt',
     actual_close_date: 'Ngày chốt',
     primary_contact_id: 'Người liên hệ chính',

@@ -166,3 +166,35 @@ export {
   type DealPipeline,
   type ListedPipeline,
 } from './pipelines.js';
+export { deletePipeline, deleteDealStage } from './pipeline-deletes.js';
+export {
+  DEAL_TYPES,
+  DEAL_CONTACT_ROLES,
+  DEAL_COMMITMENTS,
+  AMOUNT_MAX,
+  clampAmount,
+  clampProbability,
+  assertCommit,
+  idleDays,
+  toDeal,
+  getDeal,
+  stageIn,
+  stageFields,
+  syncPrimaryContact,
+  reindexDeal,
+  pipelineOfDeal,
+  metadataOf,
+  announceClosed,
+  createDeal,
+  moveDealStage,
+  setDealStage,
+  markDealWon,
+  markDealLost,
+  reopenDeal,
+  type CrmDeal,
+  type DealInput,
+  type LossInput,
+} from './deals.js';
+export { updateDeal, deleteDeal, restoreDeal, type DealPatch } from './deal-edits.js';
+export { DEAL_TABS, dealWhere, listDeals, dealBoard, getDealDetail, type DealQuery, type DealPage, type DealBoard, type DealBoardColumn, type DealDetail } from './deal-lists.js';
+export { listDealContacts, addDealContact, removeDealContact, type DealContact } from './deal-contacts.js';

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
 import { addDealStage, createPipeline, getBoardPipeline, listPipelines, reorderDealStage, updateDealStage, updatePipeline } from './pipelines.js';
+import { deleteDealStage, deletePipeline } from './pipeline-deletes.js';
 import { crmRecordId } from './record-schemas.js';
 
 // The request channels of deal pipelines and their stages. The operations check names, labels and
@@ -17,11 +18,17 @@ export function registerPipelineChannels(): void {
   handle('pipelines:update', z.strictObject({ id: crmRecordId, name: name.nullable().optional(), is_default: z.boolean().nullable().optional() }), ({ id, ...patch }) =>
     updatePipeline(getDb(), id, patch),
   );
+  handle('pipelines:delete', z.strictObject({ id: crmRecordId, target_id: pipelineId, stage_id: pipelineId }), ({ id, target_id, stage_id }) =>
+    deletePipeline(getDb(), id, target_id, stage_id),
+  );
   handle('pipeline-stages:add', z.strictObject({ label: name, pipeline_id: pipelineId }), ({ label, pipeline_id }) => addDealStage(getDb(), label, pipeline_id));
   handle(
     'pipeline-stages:update',
     z.strictObject({ stage_id: crmRecordId, label: name.nullable().optional(), color: z.string().max(20).optional(), pipeline_id: pipelineId }),
     ({ stage_id, pipeline_id, ...patch }) => updateDealStage(getDb(), stage_id, patch, pipeline_id),
+  );
+  handle('pipeline-stages:delete', z.strictObject({ stage_id: crmRecordId, target_id: crmRecordId, pipeline_id: pipelineId }), ({ stage_id, target_id, pipeline_id }) =>
+    deleteDealStage(getDb(), stage_id, target_id, pipeline_id),
   );
   handle(
     'pipeline-stages:reorder',

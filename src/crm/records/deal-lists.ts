@@ -1,0 +1,170 @@
+import { prepared, tableExists, type Database } from '../../core/index.js';
+import { LIKE_ESCAPE, buildMatchQuery, cleanText, likeContains } from '../../shared/index.js';
+import { customFilterSql } from '../custom-fields/index.js';
+import { pageOf } from './conventions.js';
+import { listDealContacts, type DealContact } from './deal-contacts.js';
+import { DEAL_SELECT, IDLE_DAYS, getDeal, idleDays, pipelineOfDeal, toDeal, type CrmDeal } from './deals.js';
+import { getBoardPipeline, type DealStage } from './pipelines.js';
+import { addEquals, addTag, pageNumber, type ListWhere } from './record-values.js';
+
+// The deal list, the board and the deal detail.
+
+export const DEAL_TABS = ['all', 'open', 'committed', 'at_risk', 'renewal', 'won', 'lost'] as const;
+
+export interface DealQuery {
+  search?: string | null;
+  tab?: string | null;
+  pipeline_id?: string | null;
+  status?: string | null;
+  stage_id?: string | null;
+  commit_status?: string | null;
+  company_id?: string | null;
+  source?: string | null;
+  contact_id?: string | null;
+  tag?: string | null;
+  stale_days?: number | null;
+  cf_filters?: unknown;
+  page?: number | null;
+  page_size?: number | null;
+}
+
+const TAB_SQL: Readonly<Record<string, string>> = {
+  open: "d.status = 'open'",
+  committed: "d.status = 'open' AND d.commit_status = 'committed_month'",
+  at_risk: "d.status = 'open' AND d.commit_status = 'at_risk'",
+  renewal: "d.deal_type = 'renewal'",
+  won: "d.status = 'won'",
+  lost: "d.status = 'lost'",
+};
+
+const MATCHING_DEALS = "SELECT r.entity_id FROM hv_search h CROSS JOIN hv_search_rows r ON r.id = h.rowid WHERE h.hv_search MATCH ? AND r.entity_type = 'deal'";
+
+/** The conditions shared by the list and the board, over deals aliased `d`; always live deals only. */
+export function dealWhere(db: Database, query: DealQuery): ListWhere {
+  const list: ListWhere = { where: ['d.deleted_at IS NULL'], params: [] };
+  const match = buildMatchQuery(query.search);
+  const text = cleanText(query.search);
+  if (match !== null && text !== null) {
+    list.where.push(`(d.id IN (${MATCHING_DEALS}) OR d.title LIKE ? ${LIKE_ESCAPE})`);
+    list.params.push(match, likeContains(text));
+  }
+  const tab = typeof query.tab === 'string' ? TAB_SQL[query.tab] : undefined;
+  if (tab) list.where.push(tab);
+  addEquals(list, 'd', { ...query, primary_company_id: query.company_id }, ['pipeline_id', 'status', 'stage_id', 'commit_status', 'primary_company_id', 'source']);
+  if (typeof query.contact_id === 'string' && query.contact_id !== '') {
+    list.where.push('(d.primary_contact_id = ? OR EXISTS (SELECT 1 FROM crm_deal_contacts l WHERE l.deal_id = d.id AND l.contact_id = ?))');
+    list.params.push(query.contact_id, query.contact_id);
+  }
+  addTag(list, 'd', query.tag);
+  if (typeof query.stale_days === 'number' && Number.isFinite(query.stale_days) && query.stale_days > 0) {
+    list.where.push(`${IDLE_DAYS} >= ?`);
+    list.params.push(Math.floor(query.stale_days));
+  }
+  const custom = customFilterSql(db, 'deal', query.cf_filters, 'd');
+  list.where.push(...custom.clauses);
+  list.params.push(...custom.params);
+  return list;
+}
+
+export interface DealPage {
+  rows: CrmDeal[];
+  total: number;
+  page: number;
+  page_size: number;
+}
+
+export function listDeals(db: Database, query: DealQuery = {}): DealPage {
+  const { where, params } = dealWhere(db, query);
+  const { limit, offset } = pageOf(query.page, query.page_size);
+  const condition = where.join(' AND ');
+  const total = db.prepare(`SELECT count(*) FROM crm_deals d WHERE ${condition}`).pluck().get(...params) as number;
+  const rows = db.prepare(`${DEAL_SELECT} WHERE ${condition} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset);
+  return { rows: (rows as Parameters<typeof toDeal>[0][]).map(toDeal), total, page: pageNumber(query.page), page_size: limit };
+}
+
+export interface DealBoardColumn {
+  stage: DealStage;
+  deals: CrmDeal[];
+  count: number;
+  amount: number;
+  max_idle_days: number;
+}
+
+export interface DealBoard {
+  pipeline_id: string;
+  pipeline_name: string;
+  columns: DealBoardColumn[];
+  total_open_amount: number;
+}
+
+/** Every matching deal of a pipeline (the default one when none is asked) in one column per stage. */
+export function dealBoard(db: Database, query: DealQuery = {}): DealBoard {
+  const pipeline = getBoardPipeline(db, query.pipeline_id || null);
+  const { where, params } = dealWhere(db, { ...query, pipeline_id: pipeline.id });
+  const rows = db.prepare(`${DEAL_SELECT} WHERE ${where.join(' AND ')} ORDER BY d.updated_at DESC`).all(...params) as Parameters<typeof toDeal>[0][];
+  const columns: DealBoardColumn[] = pipeline.stages.map((stage) => ({ stage, deals: [], count: 0, amount: 0, max_idle_days: 0 }));
+  const byStage = new Map(columns.map((column) => [column.stage.id, column]));
+  const now = new Date();
+  let totalOpen = 0;
+  for (const row of rows) {
+    const deal = toDeal(row);
+    const column = byStage.get(deal.stage_id) ?? columns[0];
+    if (deal.status === 'open') totalOpen += deal.amount;
+    if (!column) continue;
+    column.deals.push(deal);
+    column.count += 1;
+    column.amount += deal.amount;
+    if (deal.status === 'open') column.max_idle_days = Math.max(column.max_idle_days, idleDays(deal, now));
+  }
+  return { pipeline_id: pipeline.id, pipeline_name: pipeline.name, columns, total_open_amount: totalOpen };
+}
+
+export interface DealDetail extends CrmDeal {
+  stages: DealStage[];
+  contacts: DealContact[];
+  quotations: Array<Record<string, unknown>>;
+  invoices: Array<Record<string, unknown>>;
+  payments: Array<Record<string, unknown>>;
+  paid_total: number;
+}
+
+function quotationsOf(db: Database, id: string): Array<Record<string, unknown>> {
+  if (!tableExists(db, 'crm_quotations')) return [];
+  return prepared(db, 'SELECT id, quotation_code, status, total, issue_date FROM crm_quotations WHERE deal_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, rowid DESC').all(
+    id,
+  ) as Array<Record<string, unknown>>;
+}
+
+function invoicesOf(db: Database, id: string): Array<Record<string, unknown>> {
+  if (!tableExists(db, 'crm_invoices')) return [];
+  return prepared(
+    db,
+    'SELECT id, invoice_number, status, total, amount_due, issue_date FROM crm_invoices WHERE deal_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, rowid DESC',
+  ).all(id) as Array<Record<string, unknown>>;
+}
+
+function paymentsOf(db: Database, id: string): Array<Record<string, unknown>> {
+  if (!tableExists(db, 'crm_payments')) return [];
+  const onOrders = tableExists(db, 'crm_invoices') ? ' OR invoice_id IN (SELECT i.id FROM crm_invoices i WHERE i.deal_id = ? AND i.deleted_at IS NULL)' : '';
+  const params = onOrders ? [id, id] : [id];
+  return prepared(
+    db,
+    `SELECT id, payment_code, amount, payment_date, payment_method FROM crm_payments
+     WHERE deleted_at IS NULL AND status = 'approved' AND (deal_id = ?${onOrders}) ORDER BY payment_date DESC, rowid DESC`,
+  ).all(...params) as Array<Record<string, unknown>>;
+}
+
+/** A live deal with its pipeline's stages, its contacts, quotations, sales orders and approved payments. */
+export function getDealDetail(db: Database, id: string): DealDetail {
+  const deal = getDeal(db, id);
+  const payments = paymentsOf(db, id);
+  return {
+    ...deal,
+    stages: pipelineOfDeal(db, deal).stages,
+    contacts: listDealContacts(db, id),
+    quotations: quotationsOf(db, id),
+    invoices: invoicesOf(db, id),
+    payments,
+    paid_total: payments.reduce((sum, p) => sum + (typeof p.amount === 'number' ? p.amount : 0), 0),
+  };
+}
