@@ -185,6 +185,8 @@ describe('lists, options and facets', () => {
 
   it('options list the 20 most recently updated, or matches by name', () => {
     const made = Array.from({ length: 25 }, (_, i) => createCompany(db, { name: `Công ty ${String(i).padStart(2, '0')}` }));
+    // Made and edited within one millisecond, the edit could tie with the newest: date the made ones earlier.
+    db.prepare("UPDATE crm_companies SET updated_at = '2026-01-01T00:00:00.000Z'").run();
     updateCompany(db, made[0]!.id, { notes: 'mới sửa' });
     const recent = companyOptions(db);
     expect(recent).toHaveLength(20);
