@@ -1,12 +1,12 @@
 // The knowledge base as the assistant's tools and prompts reach it. Documents, their chunks and the
 // keyword search live in kb/, price lists in pricelists/, legal texts in legal/.
-import { AppError, ui, type Database } from '../core/index.js';
+import type { Database } from '../core/index.js';
 import { scrubFenceMarks } from '../shared/index.js';
 import type { SemanticQuery } from './kb/index.js';
 import { hasCatalog as hasPriceList, lookupCatalog as lookupPriceList, type CatalogQuery, type CatalogScope } from './pricelists/index.js';
+import * as legal from './legal/index.js';
 
 export type { CatalogQuery, CatalogScope };
-import * as legal from './legal/index.js';
 
 export {
   KB_AI_ONLY,
