@@ -3,9 +3,10 @@ import { LIKE_ESCAPE, buildMatchQuery, cleanText, likeContains } from '../../sha
 import { customFilterSql } from '../custom-fields/index.js';
 import { pageOf } from './conventions.js';
 import { listDealContacts, type DealContact } from './deal-contacts.js';
-import { DEAL_SELECT, IDLE_DAYS, getDeal, idleDays, pipelineOfDeal, toDeal, type CrmDeal } from './deals.js';
+import { DEAL_SELECT, IDLE_DAYS, dealSelect, getDeal, idleDays, pipelineOfDeal, toDeal, type CrmDeal } from './deals.js';
 import { getBoardPipeline, type DealStage } from './pipelines.js';
 import { addEquals, addTag, pageNumber, type ListWhere } from './record-values.js';
+import { SCAN_ABOVE_IDS, searchIds } from './search.js';
 
 // The deal list, the board and the deal detail.
 
@@ -37,16 +38,28 @@ const TAB_SQL: Readonly<Record<string, string>> = {
   lost: "d.status = 'lost'",
 };
 
-const MATCHING_DEALS = "SELECT r.entity_id FROM hv_search h CROSS JOIN hv_search_rows r ON r.id = h.rowid WHERE h.hv_search MATCH ? AND r.entity_type = 'deal'";
+const TITLE_HOLDS = `SELECT id FROM crm_deals INDEXED BY idx_crm_deals_title WHERE deleted_at IS NULL AND title LIKE ? ${LIKE_ESCAPE}`;
+
+/**
+ * The ids of the live deals a search finds: the index's deal hits, and the deals whose title holds
+ * the text; null when the text gives no match expression (then it filters nothing). The title test
+ * reads the index of live titles, far smaller than the table.
+ */
+export function dealSearchIds(db: Database, search: string | null | undefined): string[] | null {
+  const match = buildMatchQuery(search);
+  const text = cleanText(search);
+  if (match === null || text === null) return null;
+  const ids = new Set(searchIds(db, 'deal', match));
+  for (const id of prepared(db, TITLE_HOLDS).pluck().all(likeContains(text)) as string[]) ids.add(id);
+  return [...ids];
+}
 
 /** The conditions shared by the list and the board, over deals aliased `d`; always live deals only. */
-export function dealWhere(db: Database, query: DealQuery): ListWhere {
+export function dealWhere(db: Database, query: DealQuery, found = dealSearchIds(db, query.search)): ListWhere {
   const list: ListWhere = { where: ['d.deleted_at IS NULL'], params: [] };
-  const match = buildMatchQuery(query.search);
-  const text = cleanText(query.search);
-  if (match !== null && text !== null) {
-    list.where.push(`(d.id IN (${MATCHING_DEALS}) OR d.title LIKE ? ${LIKE_ESCAPE})`);
-    list.params.push(match, likeContains(text));
+  if (found) {
+    list.where.push('d.id IN (SELECT value FROM json_each(?))');
+    list.params.push(JSON.stringify(found));
   }
   const tab = typeof query.tab === 'string' ? TAB_SQL[query.tab] : undefined;
   if (tab) list.where.push(tab);
@@ -74,11 +87,15 @@ export interface DealPage {
 }
 
 export function listDeals(db: Database, query: DealQuery = {}): DealPage {
-  const { where, params } = dealWhere(db, query);
+  const found = dealSearchIds(db, query.search);
+  const { where, params } = dealWhere(db, query, found);
   const { limit, offset } = pageOf(query.page, query.page_size);
   const condition = where.join(' AND ');
-  const total = db.prepare(`SELECT count(*) FROM crm_deals d WHERE ${condition}`).pluck().get(...params) as number;
-  const rows = db.prepare(`${DEAL_SELECT} WHERE ${condition} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset);
+  // As for contacts: the count probes the found ids in the index of live ids, and a page of many
+  // found ids walks the live deals newest first instead of sorting them all.
+  const total = db.prepare(`SELECT count(*) FROM crm_deals d${found ? ' INDEXED BY idx_crm_deals_live' : ''} WHERE ${condition}`).pluck().get(...params) as number;
+  const select = dealSelect(found !== null && found.length > SCAN_ABOVE_IDS ? 'idx_crm_deals_recent' : undefined);
+  const rows = db.prepare(`${select} WHERE ${condition} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset);
   return { rows: (rows as Parameters<typeof toDeal>[0][]).map(toDeal), total, page: pageNumber(query.page), page_size: limit };
 }
 

@@ -5,7 +5,7 @@ import type { Database } from '../../core/index.js';
 import { addDealContact, listDealContacts, removeDealContact } from './deal-contacts.js';
 import { deleteDeal, restoreDeal, updateDeal } from './deal-edits.js';
 import { dealBoard, getDealDetail, listDeals } from './deal-lists.js';
-import { clampAmount, createDeal, getDeal, idleDays, markDealLost, markDealWon, moveDealStage, reopenDeal } from './deals.js';
+import { clampAmount, createDeal, getDeal, idleDays, markDealLost, markDealWon, moveDealStage, reindexDeal, reopenDeal } from './deals.js';
 import { createContact, deleteContact } from './contacts.js';
 import { onCrmEvent, type CrmEvent } from './events.js';
 import { listAuditLogs } from './history.js';
@@ -165,6 +165,22 @@ describe('lists and the board', () => {
     expect(titles({ search: 'may in' })).toEqual(['Máy in']);
     expect(titles({ contact_id: a })).toEqual(['Tủ lạnh']);
     expect(listDeals(db, { page: 1, page_size: 2 })).toMatchObject({ total: 4, page: 1, page_size: 2 });
+  });
+
+  it('finds a title by a part of a word, and pages many hits newest first with the same count', () => {
+    createDeal(db, { title: 'Điều hòa Daikin' });
+    expect(listDeals(db, { search: 'aikin' }).rows.map((d) => d.title)).toEqual(['Điều hòa Daikin']);
+    // More hits than the list binds before it walks the newest-first index.
+    const main = getBoardPipeline(db);
+    const insert = db.prepare("INSERT INTO crm_deals (id, title, pipeline_id, stage_id, stage_name, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'x', ?, ?, ?)");
+    for (let i = 0; i < 1_200; i += 1) {
+      const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+      insert.run(`bulk-${i}`, `Thép cuộn ${i}`, main.id, main.stages[0]!.id, i % 3 === 0 ? 'won' : 'open', at, at);
+      reindexDeal(db, `bulk-${i}`);
+    }
+    const page = listDeals(db, { search: 'thep', tab: 'open', page: 2, page_size: 5 });
+    expect(page.total).toBe(800);
+    expect(page.rows.map((d) => d.id)).toEqual(['bulk-1192', 'bulk-1190', 'bulk-1189', 'bulk-1187', 'bulk-1186']);
   });
 
   it('puts strays in the first column, sums columns and counts idle days of open deals only', () => {

@@ -114,8 +114,11 @@ const LIST_COLUMNS = [
   'source_lead_id', 'tags', 'custom_values', 'last_activity_at', 'deleted_at', 'created_at', 'updated_at',
 ].map((column) => `d.${column}`);
 /** The deals of a list in their public columns: the metadata gives only its loss detail (lists read many rows). */
-export const DEAL_SELECT = `SELECT ${LIST_COLUMNS.join(', ')}, CASE WHEN json_valid(d.metadata) THEN json_extract(d.metadata, '$.lost_reason_detail') END AS lost_reason_detail,
-  c.full_name AS primary_contact_name, co.name AS primary_company_name FROM crm_deals d ${NAMES_JOIN}`;
+/** The list's select over deals aliased `d`, read through `index` when one is named (our own names only). */
+export const dealSelect = (index?: 'idx_crm_deals_recent'): string =>
+  `SELECT ${LIST_COLUMNS.join(', ')}, CASE WHEN json_valid(d.metadata) THEN json_extract(d.metadata, '$.lost_reason_detail') END AS lost_reason_detail,
+  c.full_name AS primary_contact_name, co.name AS primary_company_name FROM crm_deals d${index ? ` INDEXED BY ${index}` : ''} ${NAMES_JOIN}`;
+export const DEAL_SELECT = dealSelect();
 
 export function metadataOf(row: { metadata?: unknown }): Record<string, unknown> {
   return parseObject(row.metadata);

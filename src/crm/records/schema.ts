@@ -249,6 +249,18 @@ CREATE INDEX idx_crm_contacts_live ON crm_contacts (id) WHERE deleted_at IS NULL
 CREATE INDEX idx_crm_companies_live ON crm_companies (id) WHERE deleted_at IS NULL;`,
 };
 
+/**
+ * Indexes of the live deals for the list's search: their titles with their ids (a "contains" test
+ * of the title then reads the index alone), and their ids with the columns of the list's tabs and
+ * pipeline filters (a count of the found ids then reads no table rows).
+ */
+export const CRM_DEAL_SEARCH_MIGRATION: Migration = {
+  version: 21,
+  area: 'crm',
+  sql: `CREATE INDEX idx_crm_deals_title ON crm_deals (title, id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_deals_live ON crm_deals (id, status, commit_status, deal_type, pipeline_id, stage_id) WHERE deleted_at IS NULL;`,
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -258,6 +270,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_RECORDS_MIGRATION);
   MIGRATIONS.add(CRM_CUSTOM_FIELDS_MIGRATION);
   MIGRATIONS.add(CRM_LIVE_INDEXES_MIGRATION);
+  MIGRATIONS.add(CRM_DEAL_SEARCH_MIGRATION);
   // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
   registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }
