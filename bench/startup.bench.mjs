@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sized, verdict } from './quick.mjs';
 
-const main = path.resolve('dist/core/main.js');
+const main = path.resolve(process.env.MAIN ?? 'dist/core/main.js');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'));
 const key = path.join(dir, 'server.key');
 fs.writeFileSync(key, crypto.randomBytes(32), { mode: 0o400 });
