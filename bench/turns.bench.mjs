@@ -74,7 +74,7 @@ try {
 
     const redraws = [];
     for (let n = 0; n < 5; n += 1) {
-      const card = view.actions[10 + n];
+      const card = view.actions[Math.min(10 + n, view.actions.length - 1)];
       const decided = { ...view, actions: view.actions.map((a) => (a.id === card.id ? { ...a, status: 'executed', result: { label: a.fields[0].value }, decided_at: new Date().toISOString() } : a)) };
       view.actions = decided.actions;
       redraws.push(
