@@ -1,15 +1,19 @@
-// Typing into an ImeTextarea that holds 10,000 characters, in Debian's Chromium: main-thread time per key and
-// per composition update (goal: under 4 ms each), against a plain textarea in the same page, and whether the
-// parent redraws during a composition (goal: never).
+// Typing into an ImeTextarea that holds 10,000 characters, in Debian's Chromium: main-thread time per key
+// (goal: under 4 ms) and per composition update, judged against a plain textarea in the same page (goal:
+// at most 1.2 times its time, since the browser's own work on a 10,000-character box dominates both and
+// moves with the machine), and whether the parent redraws during a composition (goal: never).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
 import { buildProbe } from './probe-page.mjs';
+import { goal, sized, verdict } from './quick.mjs';
 
-const KEYS = 400;
+const KEYS = sized(400, 16);
 const GOAL_MS = 4;
+const GOAL_RATIO = 1.2;
 
+goal(`a key under ${GOAL_MS} ms; a composition update at most ${GOAL_RATIO} times a plain textarea's; no parent redraw`);
 const executablePath = chromiumOrSkip();
 
 const outDir = await buildProbe('src/screens/testing/shell-probe.ts', { prefix: 'ime', fileName: 'shell.js', oneFile: true });
@@ -60,10 +64,10 @@ try {
   const plain = await measure('#plain');
   const ime = await measure('#shell-ime textarea');
   const renders = await page.evaluate(() => window.__ime.renders);
-  const verdict = (ms) => (ms < GOAL_MS ? 'ok' : 'SLOW');
-  console.log(`key: ${ime.perKey.toFixed(3)} ms main-thread per key (goal < ${GOAL_MS}) ${verdict(ime.perKey)}; plain textarea ${plain.perKey.toFixed(3)} ms, ratio ${(ime.perKey / plain.perKey).toFixed(2)}`);
-  console.log(`composition update: ${ime.perUpdate.toFixed(3)} ms per update (goal < ${GOAL_MS}) ${verdict(ime.perUpdate)}; plain textarea ${plain.perUpdate.toFixed(3)} ms, ratio ${(ime.perUpdate / plain.perUpdate).toFixed(2)}`);
-  console.log(`parent redraws while typing: ${renders - 1} (goal 0) ${renders === 1 ? 'ok' : 'REDRAWN'}`);
+  const ratio = ime.perUpdate / plain.perUpdate;
+  console.log(`key: ${ime.perKey.toFixed(3)} ms main-thread per key (goal < ${GOAL_MS})${verdict(ime.perKey < GOAL_MS)}; plain textarea ${plain.perKey.toFixed(3)} ms, ratio ${(ime.perKey / plain.perKey).toFixed(2)}`);
+  console.log(`composition update: ${ime.perUpdate.toFixed(3)} ms per update, plain textarea ${plain.perUpdate.toFixed(3)} ms: ratio ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO})${verdict(ratio <= GOAL_RATIO)}`);
+  console.log(`parent redraws while typing: ${renders - 1} (goal 0)${verdict(renders === 1)}`);
 } finally {
   await browser.close();
 }

@@ -7,12 +7,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
+import { goal, sized, verdict } from './quick.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const screens = path.join(root, 'dist', 'screens');
-const CALLS = 1000;
-const FRAMES = 10_000;
+const CALLS = sized(1000, 40);
+const FRAMES = sized(10_000, 200);
 
+goal('halvo.invoke at most 1.2 times a bare fetch (p50); pushed frames in order, 5,000 per second or more; first paint under 1,000 ms');
 const executablePath = chromiumOrSkip();
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-screens-'));
@@ -99,12 +101,12 @@ try {
   const p99 = [quantile(timings.bridge, 0.99), quantile(timings.plain, 0.99)];
   console.log(`app:info over ${CALLS} calls: halvo.invoke p50 ${p50[0].toFixed(3)} ms, p99 ${p99[0].toFixed(3)} ms`);
   console.log(`app:info over ${CALLS} calls: bare fetch p50 ${p50[1].toFixed(3)} ms, p99 ${p99[1].toFixed(3)} ms`);
-  console.log(`ratio p50 ${(p50[0] / p50[1]).toFixed(2)}, p99 ${(p99[0] / p99[1]).toFixed(2)} (goal at most 1.2)`);
+  console.log(`ratio p50 ${(p50[0] / p50[1]).toFixed(2)} (goal at most 1.2)${verdict(p50[0] / p50[1] <= 1.2)}, p99 ${(p99[0] / p99[1]).toFixed(2)}`);
   console.log(
     `${FRAMES} assistant:event frames ${frames.inOrder ? 'in order' : 'OUT OF ORDER'}: ${Math.round(FRAMES / (endToEndMs / 1000))} per second from the first send, ` +
-      `${Math.round(FRAMES / (frames.ms / 1000))} per second between first and last arrival (goal 5,000 or more)`,
+      `${Math.round(FRAMES / (frames.ms / 1000))} per second between first and last arrival (goal 5,000 or more)${verdict(frames.inOrder && FRAMES / (endToEndMs / 1000) >= 5000)}`,
   );
-  console.log(`first paint of the built index: ${paint === null ? 'not reported' : `${paint.toFixed(0)} ms`} (goal under 1,000)`);
+  console.log(`first paint of the built index: ${paint === null ? 'not reported' : `${paint.toFixed(0)} ms`} (goal under 1,000)${verdict(paint !== null && paint < 1000)}`);
 } finally {
   await browser.close();
   await server.close();

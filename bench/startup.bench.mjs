@@ -1,18 +1,38 @@
-// Spawn to the first answered "app:info" on the test bridge, server mode, existing database.
+// Spawn to the first answered "app:info" on the test bridge, on an existing encrypted database: in
+// server mode, and in desktop mode inside the private keyring session that `npm start` brings. Beside
+// them, the start of a bare Node.js that loads one module, and the phases the app logs as it starts.
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { sized, verdict } from './quick.mjs';
+import { QUICK, goal, sized, verdict } from './quick.mjs';
 
-const main = path.resolve('dist/core/main.js');
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const main = path.join(root, 'dist/core/main.js');
+const RUNS = sized(9, 1);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'));
-const key = path.join(dir, 'server.key');
-fs.writeFileSync(key, crypto.randomBytes(32), { mode: 0o400 });
-const env = { ...process.env, HALVO_USER_DATA: path.join(dir, 'ud'), HALVO_SERVER_KEY: key, HALVO_E2E: '1' };
-spawnSync(process.execPath, [main, '--server-status'], { env, stdio: 'ignore' }); // makes the database
+
+function serverSetup() {
+  const key = path.join(dir, 'server.key');
+  fs.writeFileSync(key, crypto.randomBytes(32), { mode: 0o400 });
+  const env = { ...process.env, HALVO_USER_DATA: path.join(dir, 'server'), HALVO_SERVER_KEY: key, HALVO_E2E: '1' };
+  spawnSync(process.execPath, [main, '--server-status'], { env, stdio: 'ignore' }); // makes the database
+  return { env, command: [process.execPath, main, '--server'] };
+}
+
+function desktopSetup() {
+  const onPath = (name) => (process.env.PATH ?? '').split(path.delimiter).some((d) => d && fs.existsSync(path.join(d, name)));
+  if (!onPath('dbus-run-session') || !onPath('gnome-keyring-daemon')) return null;
+  const keyring = path.join(dir, 'keyring');
+  fs.mkdirSync(keyring, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(keyring, 'password'), crypto.randomBytes(32).toString('hex'), { mode: 0o600 });
+  const env = { ...process.env, HALVO_USER_DATA: path.join(dir, 'desktop'), HALVO_KEYRING_DIR: keyring, HALVO_E2E: '1' };
+  delete env.HALVO_SERVER_KEY;
+  delete env.DISPLAY;
+  return { env, command: ['dbus-run-session', '--', process.execPath, path.join(root, 'scripts/desktop-session.mjs')] };
+}
 
 function ask(socketFile) {
   return new Promise((resolve, reject) => {
@@ -26,10 +46,26 @@ function ask(socketFile) {
   });
 }
 
-async function once() {
-  const start = process.hrtime.bigint();
-  const child = spawn(process.execPath, [main, '--server'], { env, stdio: 'ignore' });
+/** The phases of the newest "app.ready" line of the app's log. */
+function loggedPhases(userData) {
+  const file = path.join(userData, 'logs', 'main.log');
+  if (!fs.existsSync(file)) return null;
+  const lines = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.includes('app.ready'));
+  const last = lines.at(-1);
+  if (!last) return null;
+  try {
+    return JSON.parse(last).phases_ms ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function once({ env, command }) {
   const socketFile = path.join(env.HALVO_USER_DATA, 'run', 'e2e.sock');
+  fs.rmSync(socketFile, { force: true });
+  const start = process.hrtime.bigint();
+  // The desktop session holds fd 3 of its starter until the app has ended.
+  const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true });
   for (;;) {
     try {
       await ask(socketFile);
@@ -41,14 +77,46 @@ async function once() {
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   await new Promise((resolve) => {
     child.on('exit', resolve);
-    child.kill('SIGTERM');
+    process.kill(-child.pid, 'SIGTERM');
   });
-  return ms;
+  return { ms, phases: loggedPhases(env.HALVO_USER_DATA) };
 }
 
-const runs = [];
-for (let i = 0; i < sized(5, 1); i += 1) runs.push(await once());
-runs.sort((a, b) => a - b);
-const middle = runs[Math.floor(runs.length / 2)];
-console.log(`spawn to first app:info: median ${middle.toFixed(0)} ms, best ${runs[0].toFixed(0)} ms (goal under 1500)${verdict(middle < 1500)}`);
+function bareNode() {
+  const start = process.hrtime.bigint();
+  spawnSync(process.execPath, ['-e', "require('http')"], { stdio: 'ignore' });
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+function phaseLine(runs) {
+  const phases = runs.map((r) => r.phases).filter(Boolean);
+  if (phases.length === 0) return 'no phases logged';
+  const names = Object.keys(phases[0]);
+  return names.map((name) => `${name} ${median(phases.map((p) => p[name] ?? 0))}`).join(', ');
+}
+
+goal('server mode: spawn to the first answered request at most 1,000 ms (median); desktop mode shown beside it');
+const modes = [['server', serverSetup()], ['desktop', desktopSetup()]];
+const results = new Map(modes.map(([name]) => [name, []]));
+const bare = [];
+// Interleaved, so that a busy moment of the machine falls on every kind alike.
+for (let i = 0; i < RUNS; i += 1) {
+  bare.push(bareNode());
+  for (const [name, setup] of modes) if (setup) results.get(name).push(await once(setup));
+}
+console.log(`bare node -e "require('http')": median ${median(bare).toFixed(0)} ms`);
+for (const [name, setup] of modes) {
+  if (!setup) {
+    console.log(`${name} mode: skipped (dbus-run-session or gnome-keyring-daemon missing)`);
+    continue;
+  }
+  const runs = results.get(name);
+  const ms = runs.map((r) => r.ms);
+  const judged = name === 'server' ? verdict(median(ms) <= 1000) : '';
+  console.log(`${name} mode, spawn to first app:info: median ${median(ms).toFixed(0)} ms, best ${Math.min(...ms).toFixed(0)} ms over ${runs.length} runs${judged}`);
+  console.log(`  phases, ms since the process began (median): ${phaseLine(runs)}`);
+}
+if (QUICK && results.get('server').some((r) => !r.phases)) throw new Error('the app logged no start phases');
 fs.rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-// The conversation lists and appends on a large encrypted store: 2,000 conversations of 300 messages.
+// The conversation lists and appends on a large encrypted store: 2,000 conversations of 300 messages;
+// then the same appends to an encrypted and a plain database in batches of 1, 100 and 1,000 rows.
 import crypto from 'node:crypto';
 import { registerAssistant, appendMessage, listDeletedThreads, listInterruptedThreads } from '../dist/assistant/index.js';
 import { sized, verdict, medianMs } from './quick.mjs';
@@ -54,3 +55,40 @@ for (let i = 0; i < APPENDS; i += 1) {
 const seconds = Number(process.hrtime.bigint() - start) / 1e9;
 console.log(`appends: ${(APPENDS / seconds).toFixed(0)} per second (goal 2,000 or more)${verdict(APPENDS / seconds >= 2000)}`);
 remove();
+
+// Encrypted against plain: the same appends, same driver and schema, in interleaved rounds.
+const encrypted = openBenchDb('store-enc', { encrypted: true });
+const plain = openBenchDb('store-plain');
+const threadsOf = (target) =>
+  Array.from({ length: 50 }, () => {
+    const id = crypto.randomUUID();
+    const at = new Date().toISOString();
+    insertThreadInto(target, id, at);
+    return id;
+  });
+function insertThreadInto(target, id, at) {
+  target.prepare("INSERT INTO hv_assistant_threads (id, title, created_at, updated_at) VALUES (?, 'Ghi', ?, ?)").run(id, at, at);
+}
+const targets = [encrypted, plain].map((t) => ({ db: t.db, threads: threadsOf(t.db) }));
+function appendRows({ db: target, threads }, batch, rows) {
+  const begun = process.hrtime.bigint();
+  for (let done = 0; done < rows; done += batch) {
+    target.transaction(() => {
+      for (let i = 0; i < batch; i += 1) appendMessage(target, { thread_id: threads[(done + i) % threads.length], role: 'user', parts: [{ type: 'text', text: `Tin nhắn ${done + i}: đơn hàng và báo giá` }] });
+    })();
+  }
+  return Number(process.hrtime.bigint() - begun) / 1e6;
+}
+for (const batch of [1, 100, 1000]) {
+  const rows = batch === 1 ? sized(2000, 20) : sized(20_000, 1000);
+  const ratios = [];
+  for (let round = 0; round < sized(5, 1); round += 1) {
+    const encryptedMs = appendRows(targets[0], batch, rows);
+    ratios.push(appendRows(targets[1], batch, rows) / encryptedMs);
+  }
+  ratios.sort((a, b) => a - b);
+  const ratio = ratios[Math.floor(ratios.length / 2)];
+  console.log(`batches of ${batch}: encrypted writes at ${ratio.toFixed(2)} of plain speed (goal 0.8 or more)${verdict(ratio >= 0.8)}`);
+}
+encrypted.remove();
+plain.remove();

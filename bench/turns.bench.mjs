@@ -5,15 +5,17 @@
 import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
 import { buildProbe, serveProbe } from './probe-page.mjs';
+import { QUICK, goal, sized, verdict } from './quick.mjs';
 
-const TURNS = 200;
-const CARDS = 50;
+const TURNS = sized(200, 20);
+const CARDS = sized(50, 5);
 const FIRST_GOAL_MS = 500;
 const REDRAW_GOAL_MS = 100;
 const CLICK_GOAL_MS = 100;
-const FLOOD_SECONDS = 10;
-const CHUNKS_PER_SECOND = 1000;
+const FLOOD_SECONDS = sized(10, 1);
+const CHUNKS_PER_SECOND = sized(1000, 100);
 
+goal(`first render under ${FIRST_GOAL_MS} ms; redraw under ${REDRAW_GOAL_MS} ms; one panel update a frame; a click answered within ${CLICK_GOAL_MS} ms`);
 const executablePath = chromiumOrSkip();
 
 const probe = await serveProbe(await buildProbe('bench/turns-probe.tsx', { prefix: 'turns' }));
@@ -45,8 +47,8 @@ function conversation(turns, cards) {
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 let failed = false;
 const report = (line, ok) => {
-  if (!ok) failed = true;
-  console.log(`${line} ${ok ? 'ok' : 'OVER'}`);
+  if (!ok && !QUICK) failed = true;
+  console.log(`${line}${verdict(ok)}`);
 };
 try {
   // 200 turns with 50 cards.
@@ -72,7 +74,7 @@ try {
 
     const redraws = [];
     for (let n = 0; n < 5; n += 1) {
-      const card = view.actions[10 + n];
+      const card = view.actions[Math.min(10 + n, view.actions.length - 1)];
       const decided = { ...view, actions: view.actions.map((a) => (a.id === card.id ? { ...a, status: 'executed', result: { label: a.fields[0].value }, decided_at: new Date().toISOString() } : a)) };
       view.actions = decided.actions;
       redraws.push(
@@ -152,7 +154,7 @@ try {
     const f = await flood;
     console.log(`${f.sent} chunks in ${(f.ms / 1000).toFixed(1)} s: ${f.updates} panel updates over ${f.frames} frames`);
     report(`most panel updates in one frame: ${f.mostPerFrame} (goal: at most 1)`, f.mostPerFrame <= 1);
-    report(`live text held at ${f.length} characters (goal: 30,000)`, f.length === 30_000);
+    report(`live text held at ${f.length} characters (goal: 30,000)`, QUICK || f.length === 30_000);
     report(`click on "Dừng" during the flood to its request: ${clickMs.toFixed(1)} ms (goal: under ${CLICK_GOAL_MS} ms)`, clickMs < CLICK_GOAL_MS);
     await page.close();
   }

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleMain } from './bundle-main.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -14,6 +15,9 @@ execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc
 });
 
 const { build: viteBuild } = await import('vite');
+
+// The app's entry: one bundle of the back end and its packages (see bundle-main.mjs).
+await bundleMain(root);
 
 // The document worker starts once per job: its entry is one bundle of the readers and what they use, so
 // that a fresh process loads no module it does not need. Packages stay outside and load on first use.

@@ -5,6 +5,7 @@ import DatabaseCtor, { type Database, type Statement } from 'better-sqlite3-mult
 import { ui } from '../../shared/index.js';
 import { AppError, errorMessage, isAppError } from '../errors.js';
 import { logger } from '../log.js';
+import { markStartPhase } from '../lifecycle/start-phases.js';
 import { dataDir } from '../paths.js';
 import { ensurePrivateDir } from '../private-files.js';
 import { activeServerKey, encryptionAvailable, getSecret, hasSecret, secureStorageUnavailable, setSecret } from '../secrets/store.js';
@@ -81,16 +82,20 @@ export function openDb(file: string, passphrase: string | null, migrations?: rea
       db.pragma(`key='${passphrase}'`);
     }
     try {
+      // The first read derives the key from the passphrase.
       db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
     } catch {
       throw mismatch();
     }
+    markStartPhase('key_derived');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     ensureSqlFunctions(db);
+    markStartPhase('database_open');
     found?.(currentSchemaVersion(db));
     migrate(db, migrations);
+    markStartPhase('migrated');
     return db;
   } catch (error) {
     db.close();

@@ -20,6 +20,7 @@ import { stopAssistantMaintenance, startAssistantMaintenance } from './maintenan
 import { markQuitting, setShell } from './quitting.js';
 import { fillStartSlot, fillStopStep, startRuntimes, stopRuntimes } from './runtime-order.js';
 import { hiddenPages } from '../platform/hidden-pages.js';
+import { markStartPhase, startPhases } from './start-phases.js';
 
 const ANOTHER_SERVE = 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.';
 const ANOTHER_COMMAND =
@@ -72,7 +73,8 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
     if (isE2e()) bridge = startE2eBridge(runDir());
     if (!mode) await createMainWindow();
     await startRuntimes();
-    logger.info('app.ready', { mode: mode ? 'server' : 'desktop', shell: shell.kind });
+    markStartPhase('ready');
+    logger.info('app.ready', { mode: mode ? 'server' : 'desktop', shell: shell.kind, phases_ms: startPhases() });
   } catch (error) {
     logger.error('app.start_failed', error instanceof Error ? error : { error: String(error) });
     if (databaseError() && shell.hasWindow()) return;
@@ -82,6 +84,7 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
 
 /** The start sequence of the back-end process. */
 export async function startApp(shell: ShellPort, argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  markStartPhase('modules_loaded');
   configureUserDataPath();
   setShell(shell);
   setShellVersions(shell.versions());
