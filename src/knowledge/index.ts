@@ -80,6 +80,31 @@ export {
 } from './kb.js';
 export { knowledgeForModel, memberDataTableNames } from './model-texts.js';
 export {
+  MATCHES_PER_THREAD,
+  searchPastChats,
+  withSemantic,
+  rangeFilter,
+  dayStart,
+  nextDayStart,
+  type PastChatHit,
+  type PastChatMatch,
+  type PastChatInput,
+  type PastChatScope,
+} from './kb/past-chats.js';
+export {
+  EXCERPT_BEFORE,
+  EXCERPT_AFTER,
+  MESSAGE_MAX_CHARS,
+  TOOL_RESULT_MAX_CHARS,
+  ROLE_LABEL,
+  TOOL_RESULT_NOTE,
+  excerptAround,
+  blockOf,
+  formatForModel,
+} from './kb/past-chat-text.js';
+export { queryTokens, foldKeepingPositions } from './kb/message-text.js';
+export { searchPastChatsTool, readPastChatTool, PAST_CHAT_TOOL_LIST, type PastChatToolContext } from './kb/past-chat-tools.js';
+export {
   EMBED_DIM,
   EMBED_MODEL,
   VECTOR_BYTES,
