@@ -75,3 +75,19 @@ describe('topMatches', () => {
     expect(topMatches(matrix, query, { limit: 1, minScore: 0 }).map((m) => m.id)).toEqual(['near']);
   });
 });
+
+describe('the SIMD scan', () => {
+  it('scores every row as the plain dot product does, also with an empty matrix', () => {
+    const random = (seed: number) => Array.from({ length: EMBED_DIM }, (_, i) => Math.sin(seed * 31.7 + i * 1.3) * (i % 5 === seed % 5 ? 1 : 0.1));
+    const rows = Array.from({ length: 300 }, (_, r) => ({ ref_id: `r${r}`, vector: quantizeVector(random(r)) }));
+    const matrix = buildMatrix(rows);
+    expect(matrix.kernel).toBeTruthy();
+    const query = Float32Array.from(random(7));
+    const plain = topMatches({ ...matrix, kernel: null }, query, { limit: 300, minScore: -Infinity });
+    const fast = new Map(topMatches(matrix, query, { limit: 300, minScore: -Infinity }).map((m) => [m.id, m.score]));
+    expect(fast.size).toBe(300);
+    for (const { id, score } of plain) expect(Math.abs(fast.get(id)! - score)).toBeLessThan(1e-3 * (1 + Math.abs(score)));
+    expect(topMatches(buildMatrix([]), query, { limit: 5, minScore: 0 })).toEqual([]);
+  });
+});
+
