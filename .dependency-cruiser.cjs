@@ -56,7 +56,8 @@ module.exports = {
       name: 'no-unresolvable',
       severity: 'error',
       from: { path: '^src/' },
-      to: { couldNotResolve: true },
+      // A "?url" import is the bundler's asset address of a resolvable package file.
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
   ],
   options: {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { makeTarGz } from './archives.js';
 import { packBytes, sha256, type AssetServer } from './asset-server/server.mjs';
 import { pythonPackFiles } from './python-pack.mjs';
+import { embedPackFiles } from './embed-pack/index.js';
 
 export interface TestCatalogOptions {
   /** Platform keys that get a runtime build ("linux-x64" …); none by default. */
@@ -14,6 +15,8 @@ export interface TestCatalogOptions {
   pythonSizes?: number[];
   /** The real interpreter (npm `pyodide` with stand-in packages) in place of filler files. */
   realPython?: boolean;
+  /** The "search" embedding pack of test-kit/embed-pack. */
+  search?: boolean;
 }
 
 export async function buildTestCatalog(host: AssetServer, options: TestCatalogOptions = {}): Promise<unknown[]> {
@@ -60,7 +63,15 @@ export async function buildTestCatalog(host: AssetServer, options: TestCatalogOp
     files: [host.add(`/${id}/model.gguf`, Buffer.from(JSON.stringify(scenario)), 'model.gguf')],
     model: { label: `Nhỏ ${id}`, context: 2048, tools: true },
   }));
-  return [python, runtime, ...models];
+  const search = {
+    id: 'search',
+    kind: 'embed',
+    label: 'Tìm theo nghĩa',
+    description: 'Model nhúng văn bản thử.',
+    credit: 'Tệp thử.',
+    files: embedPackFiles().map((f) => host.add(`/search/${f.name}`, f.bytes, f.name)),
+  };
+  return [python, runtime, ...models, ...(options.search ? [search] : [])];
 }
 
 export function writeTestCatalog(dir: string, catalog: unknown[]): string {

@@ -3,7 +3,7 @@
  * names other areas. Each area's index registers what it brings into the
  * core's registries; the start sequence then runs.
  */
-import { aiRuntime, aiVerifierInput, getAiSettings, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
+import { aiRuntime, aiVerifierInput, embedTexts, emitStatus, getAiSettings, getLocalAiSettings, packInstalled, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
   accessVerifierInput,
   agentWorkServices,
@@ -102,7 +102,17 @@ registerTeam();
 registerCrm();
 registerBusinessProfile();
 registerKnowledge();
-provideKnowledgeServices({ readDocumentText, readSpreadsheet, liveAgent: liveAgentRow, agentDataTables });
+provideKnowledgeServices({
+  readDocumentText,
+  readSpreadsheet,
+  liveAgent: liveAgentRow,
+  agentDataTables,
+  semantic: {
+    embed: (texts, options) => embedTexts(texts, options),
+    enabled: async (db) => getLocalAiSettings(db).semantic_search && (await packInstalled('search')),
+    announce: emitStatus,
+  },
+});
 registerAgents();
 provideWorkServices(agentWorkServices());
 registerChannels();

@@ -1,6 +1,7 @@
 import { registerKnowledgeChannels } from './kb/channels.js';
 import { registerKnowledgeSchema } from './schema.js';
-import { onDatabaseOpen } from '../core/index.js';
+import { fillStopStep, onDatabaseOpen } from '../core/index.js';
+import { startSemanticIndexer, stopSemanticIndexer } from './semantic/index.js';
 import { raisePageCache, registerDataTableChannels } from './tables/index.js';
 import { registerCatalogChannels, registerPriceLists } from './pricelists/index.js';
 import { registerLegalIngest } from './legal/index.js';
@@ -79,13 +80,49 @@ export {
 } from './kb.js';
 export { knowledgeForModel, memberDataTableNames } from './model-texts.js';
 export {
+  MATCHES_PER_THREAD,
+  searchPastChats,
+  withSemantic,
+  rangeFilter,
+  dayStart,
+  nextDayStart,
+  type PastChatHit,
+  type PastChatMatch,
+  type PastChatInput,
+  type PastChatScope,
+} from './kb/past-chats.js';
+export {
+  EXCERPT_BEFORE,
+  EXCERPT_AFTER,
+  MESSAGE_MAX_CHARS,
+  TOOL_RESULT_MAX_CHARS,
+  ROLE_LABEL,
+  TOOL_RESULT_NOTE,
+  excerptAround,
+  blockOf,
+  formatForModel,
+} from './kb/past-chat-text.js';
+export { queryTokens, foldKeepingPositions } from './kb/message-text.js';
+export { searchPastChatsTool, readPastChatTool, PAST_CHAT_TOOL_LIST, type PastChatToolContext } from './kb/past-chat-tools.js';
+export {
+  EMBED_DIM,
+  EMBED_MODEL,
+  VECTOR_BYTES,
+  quantizeVector,
+  buildMatrix,
+  topMatches,
+  fuseRanks,
+  vectorMatches,
   kickSemanticIndexer,
+  runSemanticCycleNow,
+  stopSemanticIndexer,
   semanticIndexState,
+  type SemanticMatch,
   type SemanticIndexItem,
   type SemanticIndexState,
-} from './semantic-index.js';
+} from './semantic/index.js';
 export { registerKnowledgeSchema } from './schema.js';
-export { provideKnowledgeServices, type KnowledgeServices, type KnowledgeAgent, type KnowledgeReadText } from './ports.js';
+export { provideKnowledgeServices, type SemanticServices, type SemanticSkill, type KnowledgeServices, type KnowledgeAgent, type KnowledgeReadText } from './ports.js';
 export { knowledgeVerifierInput, runKnowledgeVerifier } from './kb/verifier.js';
 export {
   KB_TITLE_MAX,
@@ -209,4 +246,6 @@ export function registerKnowledge(): void {
   registerCatalogChannels();
   registerDataTableChannels();
   onDatabaseOpen('knowledge.page_cache', raisePageCache);
+  onDatabaseOpen('knowledge.semantic_indexer', () => startSemanticIndexer());
+  fillStopStep('stopSemanticIndexer', stopSemanticIndexer);
 }

@@ -26,6 +26,28 @@ export interface KnowledgeServices {
   liveAgent(db: Database, id: string): KnowledgeAgent | null;
   /** The data tables an agent chose; null when it chose none. */
   agentDataTables?(db: Database, id: string): string[] | null;
+  /** Search by meaning: the on-device embedder, whether the owner turned it on with its pack installed, and the state push. */
+  semantic?: SemanticServices;
+}
+
+/** A skill as the semantic index embeds it. */
+export interface SemanticSkill {
+  id: string;
+  title: string;
+  command: string | null;
+  description: string;
+  instructions: string;
+}
+
+export interface SemanticServices {
+  /** One vector per text, from the on-device host's embedding model. */
+  embed(texts: readonly string[], options: { timeoutMs: number; signal?: AbortSignal }): Promise<number[][]>;
+  /** The setting is on and the embedding pack is installed. */
+  enabled(db: Database): Promise<boolean>;
+  /** Tells the screens that the index state changed. */
+  announce(): void;
+  /** The skills in their listed order, once the skills' store exists. */
+  skills?(db: Database): SemanticSkill[];
 }
 
 let services: KnowledgeServices | null = null;
@@ -53,4 +75,9 @@ export function liveAgent(db: Database, id: string): KnowledgeAgent | null {
 /** The data tables an agent chose; null when it chose none (or the agents' store cannot say). */
 export function agentDataTables(db: Database, id: string): string[] | null {
   return services?.agentDataTables?.(db, id) ?? null;
+}
+
+/** The semantic services, or null in a build without the on-device embedder. */
+export function semanticServices(): SemanticServices | null {
+  return services?.semantic ?? null;
 }

@@ -10,6 +10,8 @@ import { MIGRATIONS } from '../core/index.js';
  */
 /** The migration of the legal units' tables. */
 export const LEGAL_NODES_VERSION = 20;
+/** The migration of the semantic vectors' table. */
+export const SEMANTIC_VECTORS_VERSION = 21;
 
 let registered = false;
 
@@ -141,5 +143,21 @@ export function registerKnowledgeSchema(): void {
       body,
       tokenize = 'unicode61 remove_diacritics 0'
     );`,
+  });
+  // Search by meaning: one quantized vector per searchable item of a kind, with the model it was made
+  // with and the digest of the text embedded; an empty blob marks an item looked at with nothing to embed.
+  MIGRATIONS.add({
+    version: SEMANTIC_VECTORS_VERSION,
+    area: 'knowledge',
+    sql: `CREATE TABLE hv_semantic_vectors (
+      kind TEXT NOT NULL,
+      ref_id TEXT NOT NULL,
+      model TEXT NOT NULL,
+      text_hash TEXT NOT NULL,
+      vector BLOB NOT NULL,
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (kind, ref_id)
+    );
+    CREATE INDEX idx_hv_semantic_vectors_model ON hv_semantic_vectors (kind, model);`,
   });
 }

@@ -71,6 +71,8 @@ it('places the tools in the base list in its order', () => {
     'remember',
     'forget_memory',
     'search_memory',
+    'search_past_chats',
+    'read_past_chat',
   ]);
 });
 

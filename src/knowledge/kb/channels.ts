@@ -8,6 +8,8 @@ import { cancelIngestJob, ingestJob } from './jobs.js';
 import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from './limits.js';
 import { listKbDocuments } from './listing.js';
 import { getKbDocument } from './records.js';
+import { QUERY_WAIT_MS } from '../semantic/constants.js';
+import { semanticQuery } from '../semantic/embed.js';
 import { KB_AI_ONLY, KB_SEARCH_LIMIT, KB_SEARCH_LIMIT_MAX, agentKbScope, searchKnowledge } from './search.js';
 
 /** An agent id as the screens send it. */
@@ -86,15 +88,16 @@ export const kbInputs = {
  * The knowledge screen's search test: "Cả kho" (no agent) searches every document with no scope;
  * the general assistant (null) reads the shared documents; an agent reads with its own mode and folders.
  */
-export function searchTest(input: z.output<typeof kbInputs.searchTest>) {
+export async function searchTest(input: z.output<typeof kbInputs.searchTest>) {
   const db = getDb();
   const limit = input.limit ?? KB_SEARCH_LIMIT;
-  if (input.agent_id === undefined) return { hits: searchKnowledge(db, input.query, {}, limit), scope: null };
+  const semantic = await semanticQuery(db, input.query, 'owner', { timeoutMs: QUERY_WAIT_MS });
+  if (input.agent_id === undefined) return { hits: searchKnowledge(db, input.query, {}, limit, semantic), scope: null };
   const agent = input.agent_id === null ? null : liveAgent(db, input.agent_id);
   if (input.agent_id !== null && agent === null) throw new AppError('not_found', ui('Không tìm thấy agent này (có thể đã bị xoá).'));
   const scope = agentKbScope(db, agent);
   if (scope.mode === KB_AI_ONLY) throw new AppError('kb_disabled', ui('Agent này đang tắt Kho tri thức (chế độ AI Only).'));
-  return { hits: searchKnowledge(db, input.query, { agentId: scope.agentId ?? '', folders: scope.folders }, limit), scope };
+  return { hits: searchKnowledge(db, input.query, { agentId: scope.agentId ?? '', folders: scope.folders }, limit, semantic), scope };
 }
 
 export function registerKnowledgeChannels(): void {

@@ -4,6 +4,7 @@ import { chunkText, codePoints } from './chunking.js';
 import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanLegal, cleanTitle, writeLegal, type CleanLegal, type LegalInput } from './clean.js';
 import { CHUNK_SEQ_SPAN, KB_BRAIN_FOLDER } from './limits.js';
 import { documentRow, getKbDocument, missingDocument, parseMetadata, type KbDocument, type KbDocumentMetadata, type KbExternalSource } from './records.js';
+import { invalidateVectors } from '../semantic/store.js';
 
 /**
  * The document store: inserts, edits, removal and release. Every change of a document's text
@@ -34,7 +35,8 @@ function storeText(db: Database, documentId: string, content: string): void {
 
 function deleteChunks(db: Database, documentId: string): void {
   if (tableExists(db, 'hv_semantic_vectors')) {
-    prepared(db, "DELETE FROM hv_semantic_vectors WHERE kind = 'kb' AND ref_id IN (SELECT id FROM hv_kb_chunks WHERE document_id = ?)").run(documentId);
+    const gone = prepared(db, "DELETE FROM hv_semantic_vectors WHERE kind = 'kb' AND ref_id IN (SELECT id FROM hv_kb_chunks WHERE document_id = ?)").run(documentId);
+    if (gone.changes > 0) invalidateVectors('kb');
   }
   prepared(db, 'DELETE FROM hv_kb_chunks_fts WHERE rowid IN (SELECT seq FROM hv_kb_chunks WHERE document_id = ?)').run(documentId);
   prepared(db, 'DELETE FROM hv_kb_chunks WHERE document_id = ?').run(documentId);

@@ -4,6 +4,8 @@ import { CHUNK_SEQ_SPAN } from './limits.js';
 import { kbFolders } from './listing.js';
 import { indexTokens, kbMatchText } from './match-text.js';
 import { TU_DEM, cumChuSo, productCodes } from './question-words.js';
+import { fuseRanks } from '../semantic/vectors.js';
+import { vectorMatches } from '../semantic/store.js';
 
 /** Keyword rows read from the index per search. */
 export const CANDIDATES = 50;
@@ -103,6 +105,7 @@ interface Ranked {
 
 interface Candidate {
   seq: number;
+  id: string;
   document_id: string;
   chunk_index: number;
   content: string;
@@ -128,14 +131,21 @@ function rankedSql(agent: keyof typeof AGENT_WHERE, folders: boolean): string {
     WHERE hv_kb_chunks_fts MATCH @match${scope} ORDER BY rank LIMIT ${CANDIDATES}`;
 }
 
-const CANDIDATE_SQL = `SELECT c.seq, c.document_id, c.chunk_index, c.content, d.title, json_extract(d.metadata, '$.folder') AS folder
+const CANDIDATE_SQL = `SELECT c.seq, c.id, c.document_id, c.chunk_index, c.content, d.title, json_extract(d.metadata, '$.folder') AS folder
   FROM hv_kb_chunks c JOIN hv_kb_documents d ON d.id = c.document_id WHERE c.seq IN (SELECT value FROM json_each(?))`;
+
+const CHUNK_BY_ID_SQL = `SELECT c.seq, c.id, c.document_id, c.chunk_index, c.content, d.title, json_extract(d.metadata, '$.folder') AS folder
+  FROM hv_kb_chunks c JOIN hv_kb_documents d ON d.id = c.document_id WHERE c.id IN (SELECT value FROM json_each(?))`;
+
+function scopeChunksSql(agent: keyof typeof AGENT_WHERE, folders: boolean): string {
+  const conditions = [AGENT_WHERE[agent], ...(folders ? [FOLDER_WHERE] : [])];
+  return `SELECT c.id FROM hv_kb_chunks c JOIN hv_kb_documents d ON d.id = c.document_id WHERE ${conditions.join(' AND ')}`;
+}
 
 const agentForm = (agentId: string | null | undefined): keyof typeof AGENT_WHERE =>
   agentId === undefined || agentId === null ? 'all' : agentId === '' ? 'shared' : 'agent';
 
 const clampLimit = (limit: number): number => Math.min(KB_SEARCH_LIMIT_MAX, Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : KB_SEARCH_LIMIT)));
-const round3 = (n: number): number => Math.round(n * 1000) / 1000;
 
 /**
  * Ranked hits for a question within a scope: phrase hits first, then `bm25`, then chunk order.
@@ -146,34 +156,62 @@ export function searchKnowledge(
   query: string,
   scope: SearchScope = {},
   limit = KB_SEARCH_LIMIT,
-  _semantic: SemanticQuery | null = null,
+  semantic: SemanticQuery | null = null,
 ): KbHit[] {
   const { match, phrases } = kbMatchQuery(query);
-  if (match === null) return [];
+  if (match === null && semantic === null) return [];
   const folders = scope.folders && scope.folders.length > 0 ? [...scope.folders] : null;
   const agent = agentForm(scope.agentId);
-  const order = prepared(db, rankedSql(agent, folders !== null)).all({
-    match,
-    ...(agent === 'agent' ? { agent: scope.agentId } : {}),
-    ...(folders ? { folders: JSON.stringify(folders) } : {}),
-  }) as Ranked[];
+  const params = { ...(agent === 'agent' ? { agent: scope.agentId } : {}), ...(folders ? { folders: JSON.stringify(folders) } : {}) };
+  const ranked = match === null ? [] : keywordRanked(db, rankedSql(agent, folders !== null), { match, ...params }, phrases);
+  const count = clampLimit(limit);
+  const keywordHits = (): KbHit[] => ranked.slice(0, count).map(({ row, rank, hits }) => hitOf(row, hits - rank));
+  if (semantic === null) return keywordHits();
+  const allowed = new Set((prepared(db, scopeChunksSql(agent, folders !== null)).all(params) as Array<{ id: string }>).map((r) => r.id));
+  const matched = allowed.size === 0 ? [] : vectorMatches(db, 'kb', semantic, { limit: CANDIDATES, allowed });
+  if (matched.length === 0) return keywordHits();
+  const fused = fuseRanks([ranked.map((r) => r.row.id), matched.map((m) => m.id)]).slice(0, count);
+  const rows = new Map(ranked.map((r) => [r.row.id, r.row]));
+  const missing = fused.filter((f) => !rows.has(f.id)).map((f) => f.id);
+  if (missing.length > 0) {
+    for (const row of prepared(db, CHUNK_BY_ID_SQL).all(JSON.stringify(missing)) as Candidate[]) rows.set(row.id, row);
+  }
+  return fused.flatMap((f) => {
+    const row = rows.get(f.id);
+    return row ? [hitOf(row, f.score, 6)] : [];
+  });
+}
+
+interface RankedRow {
+  row: Candidate;
+  rank: number;
+  at: number;
+  hits: number;
+}
+
+function keywordRanked(db: Database, sql: string, params: Record<string, unknown>, phrases: string[][]): RankedRow[] {
+  const order = prepared(db, sql).all(params) as Ranked[];
   if (order.length === 0) return [];
   const rows = new Map((prepared(db, CANDIDATE_SQL).all(JSON.stringify(order.map((r) => r.seq))) as Candidate[]).map((row) => [row.seq, row]));
-  const ranked = order
+  return order
     .flatMap(({ seq, rank }, at) => {
       const row = rows.get(seq);
       // The index body is the chunk's folded text, so the phrases are counted on that.
       return row ? [{ row, rank, at, hits: countPhraseHits(foldText(row.content), phrases) }] : [];
     })
     .sort((a, b) => b.hits - a.hits || a.rank - b.rank || a.row.chunk_index - b.row.chunk_index || a.at - b.at);
-  return ranked.slice(0, clampLimit(limit)).map(({ row, rank, hits }) => ({
+}
+
+function hitOf(row: Candidate, score: number, digits = 3): KbHit {
+  const unit = 10 ** digits;
+  return {
     document_id: row.document_id,
     title: row.title,
     folder: typeof row.folder === 'string' && row.folder !== '' ? row.folder : null,
     chunk_index: row.chunk_index,
     content: row.content,
-    score: round3(hits - rank),
-  }));
+    score: Math.round(score * unit) / unit,
+  };
 }
 
 /** An agent's knowledge scope; "auto" over every folder without an agent. Declared folders are matched by slug. */

@@ -3,11 +3,15 @@ import { getDb, newId, nowIso, prepared, verifierOp, verifierOps } from '../../c
 import { legalVerifierFields, legalVerifierOps } from '../legal/verifier.js';
 import { tableVerifierFields, tableVerifierOps } from '../tables/verifier.js';
 import { releaseAgentKnowledge } from './documents.js';
+import { SEMANTIC_KINDS } from '../semantic/constants.js';
+import { runSemanticCycleNow } from '../semantic/indexer.js';
+import { semanticIndexState } from '../semantic/store.js';
 
 /**
  * Verifier operations of the knowledge base: "agent" stores a fixture row in the agents' table, "chunks" lists a
  * document's chunks, "release" runs an agent's knowledge release as its deletion would; "table" and "rows" make
- * fixture data tables; "legal-read" and "legal-verify" read legal units and check a reply against them.
+ * fixture data tables; "legal-read" and "legal-verify" read legal units and check a reply against them;
+ * "semantic-kick" runs a semantic indexing cycle now and "vectors" lists the stored vectors of a kind.
  */
 export const knowledgeVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -20,11 +24,25 @@ export const knowledgeVerifierInput = z.strictObject({
   agent_id: z.string().max(200).optional(),
   mode: z.enum(['share', 'delete']).optional(),
   data_tables: z.array(z.string().max(200)).max(100).nullable().optional(),
+  kind: z.enum(SEMANTIC_KINDS).optional(),
   ...tableVerifierFields,
   ...legalVerifierFields,
 });
 
 type Input = z.output<typeof knowledgeVerifierInput>;
+
+const semanticVerifierOps: Record<string, (input: Input) => unknown> = {
+  'semantic-kick': async () => {
+    await runSemanticCycleNow();
+    return semanticIndexState(getDb(), Number.MAX_SAFE_INTEGER);
+  },
+  vectors: (input) =>
+    prepared(
+      getDb(),
+      'SELECT ref_id, model, text_hash, length(vector) AS bytes, updated_at FROM hv_semantic_vectors WHERE kind = ? ORDER BY ref_id',
+    ).all(input.kind ?? 'kb'),
+};
+
 
 const ops = verifierOps<(input: Input) => unknown>({
   agent: (input) => {
@@ -53,6 +71,7 @@ const ops = verifierOps<(input: Input) => unknown>({
     ).all(input.document_id ?? ''),
   ...tableVerifierOps,
   ...legalVerifierOps,
+  ...semanticVerifierOps,
   release: (input) => {
     releaseAgentKnowledge(getDb(), input.agent_id ?? '', input.mode ?? 'share');
     const { documents } = prepared(getDb(), 'SELECT count(*) AS documents FROM hv_kb_documents WHERE agent_id = ?').get(input.agent_id ?? '') as {

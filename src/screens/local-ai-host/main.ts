@@ -1,3 +1,4 @@
+import { embed } from './embed';
 import { failedReply, type PythonRunReply, type PythonRunRequest } from './types';
 
 /**
@@ -44,7 +45,7 @@ function runInWorker(request: PythonRunRequest): Promise<PythonRunReply> {
 }
 
 window.hvLocalAi = {
-  embed: noModel('tìm theo ý nghĩa'),
+  embed: (request: { texts: string[] }) => embed(request),
   ocr: noModel('đọc chữ trong ảnh'),
   python: (request: PythonRunRequest) => runInWorker(request),
 };
