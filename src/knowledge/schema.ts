@@ -11,7 +11,7 @@ import { MIGRATIONS } from '../core/index.js';
 /** The migration of the legal units' tables. */
 export const LEGAL_NODES_VERSION = 20;
 /** The migration of the semantic vectors' table. */
-export const SEMANTIC_VECTORS_VERSION = 21;
+export const SEMANTIC_VECTORS_VERSION = 22;
 
 let registered = false;
 
