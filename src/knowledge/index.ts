@@ -85,6 +85,16 @@ export {
   type SemanticIndexState,
 } from './semantic-index.js';
 export { registerKnowledgeSchema } from './schema.js';
+export {
+  MESSAGE_SEARCH_VERSION,
+  messageText,
+  queryTokens,
+  foldKeepingPositions,
+  indexMessages,
+  unindexMessages,
+  unindexThreads,
+  type FoldedText,
+} from './message-search/index.js';
 export { provideKnowledgeServices, type KnowledgeServices, type KnowledgeAgent, type KnowledgeReadText } from './ports.js';
 export { knowledgeVerifierInput, runKnowledgeVerifier } from './kb/verifier.js';
 export {
