@@ -14,6 +14,7 @@ import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { registerBehaviorChannels } from './behavior/index.js';
 import { registerCompactChannels } from './compact/index.js';
 import { registerChatNav } from './chat-nav/index.js';
+import { registerApprovalChannels } from './approvals/index.js';
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { registerAssistantBusyProbes } from './busy.js';
@@ -51,6 +52,31 @@ export {
   type ExcerptSegment,
   type BackgroundWork,
 } from './chat-nav/index.js';
+export {
+  listApprovals,
+  toApproval,
+  sourceLabel,
+  teamSource,
+  emailDetail,
+  followItems,
+  bulkAllowed,
+  approvalKind,
+  approvalCounts,
+  editEmailAction,
+  refreshEmailCards,
+  confirmMany,
+  rejectMany,
+  answerQuestion,
+  provideOwnerQuestions,
+  provideMediaPreview,
+  provideOriginLabel,
+  APPROVALS_LIST_MAX,
+  OWNER_ANSWER_MAX,
+  type ApprovalItem,
+  type OwnerQuestion,
+  type OwnerQuestionStore,
+  type ZaloAnswerer,
+} from './approvals/index.js';
 export { exportTurns, planLine, chatMarkdown, markdownBlocks, inline, chatDocumentSpec, exportTime, exportFileName } from './export/index.js';
 export {
   compactNow,
@@ -139,6 +165,7 @@ export function registerAssistant(): void {
   registerEngineChannels();
   registerCompactChannels();
   registerChatNav();
+  registerApprovalChannels();
   registerCardChannels();
   registerBehaviorChannels();
   registerActionRuntime();
