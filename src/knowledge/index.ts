@@ -87,6 +87,8 @@ export {
 export { registerKnowledgeSchema } from './schema.js';
 export {
   MESSAGE_SEARCH_VERSION,
+  MESSAGE_ROW_SPAN,
+  matchMessageRows,
   messageText,
   queryTokens,
   foldKeepingPositions,

@@ -5,6 +5,8 @@ import { onMessageWrite, type MessageWrite } from '../store/hooks.js';
 export function followMessageWrite(db: Parameters<typeof indexMessages>[0], write: MessageWrite): void {
   switch (write.kind) {
     case 'append':
+      indexMessages(db, write.message_ids, true);
+      return;
     case 'edit':
       indexMessages(db, write.message_ids);
       return;

@@ -1,5 +1,5 @@
 import { prepared, type Database } from '../../core/index.js';
-import { messageText, queryTokens } from '../../knowledge/index.js';
+import { matchMessageRows, messageText, queryTokens } from '../../knowledge/index.js';
 import { CHAT_SEARCH_MAX_CHARS, CHAT_SEARCH_MIN_CHARS, buildMatchQuery, type MatchJoin } from '../../shared/index.js';
 import { excerptSegments, type ExcerptSegment } from './excerpt.js';
 
@@ -32,42 +32,63 @@ export interface MemberSearchScope {
   titleVisible(threadId: string): boolean;
 }
 
-interface Row {
-  message_id: string;
-  seq: number;
-  role: 'user' | 'assistant';
-  created_at: string;
-  thread_id: string;
+interface IndexedThread {
+  key: number;
+  id: string;
   title: string | null;
   updated_at: string;
 }
 
-const SEARCH_SQL = (owner: string) => `
-  SELECT m.id AS message_id, m.seq, m.role, m.created_at, t.id AS thread_id, t.title, t.updated_at
-    FROM hv_assistant_messages_fts f
-    JOIN hv_assistant_message_search s ON s.rowid = f.rowid
-    JOIN hv_assistant_messages m ON m.id = s.message_id
-    JOIN hv_assistant_threads t ON t.id = s.thread_id
-   WHERE hv_assistant_messages_fts MATCH ? AND t.deleted_at IS NULL AND ${owner} AND m.role IN ('user', 'assistant')
-   ORDER BY t.updated_at DESC, t.id, m.seq DESC
-   LIMIT ${ROW_LIMIT}`;
+const THREADS_SQL = (owner: string) => `
+  SELECT k.key, t.id, t.title, t.updated_at
+    FROM hv_assistant_message_search_threads k JOIN hv_assistant_threads t ON t.id = k.thread_id
+   WHERE t.deleted_at IS NULL AND ${owner}
+   ORDER BY t.updated_at DESC, t.id`;
 
-function matchRows(db: Database, tokens: readonly string[], join: MatchJoin, scope?: MemberSearchScope): Row[] {
-  // The expression is built from the folded tokens only, each a quoted prefix term, and bound.
-  const expression = buildMatchQuery(tokens.join(' '), undefined, join);
-  if (expression === null) return [];
-  if (scope) return prepared(db, SEARCH_SQL('t.member_id = ?')).all(expression, scope.member_id) as Row[];
-  return prepared(db, SEARCH_SQL('t.member_id IS NULL')).all(expression) as Row[];
+/** The searched conversations that have indexed messages, newest first. */
+function searchedThreads(db: Database, scope?: MemberSearchScope): IndexedThread[] {
+  if (scope) return prepared(db, THREADS_SQL('t.member_id = ?')).all(scope.member_id) as IndexedThread[];
+  return prepared(db, THREADS_SQL('t.member_id IS NULL')).all() as IndexedThread[];
 }
 
-function visibleRows(rows: Row[], scope?: MemberSearchScope): Row[] {
-  if (!scope) return rows;
-  const from = new Map<string, number | null>();
-  return rows.filter((row) => {
-    if (!from.has(row.thread_id)) from.set(row.thread_id, scope.visibleFrom(row.thread_id));
-    const first = from.get(row.thread_id);
-    return first !== null && first !== undefined && row.seq >= first;
-  });
+/** The matching messages' `seq`s per conversation key. */
+function matches(db: Database, tokens: readonly string[], join: MatchJoin): Map<number, number[]> {
+  // The expression is built from the folded tokens only, each a quoted prefix term, and bound.
+  const expression = buildMatchQuery(tokens.join(' '), undefined, join);
+  const byKey = new Map<number, number[]>();
+  if (expression === null) return byKey;
+  for (const { key, seq } of matchMessageRows(db, expression)) {
+    const list = byKey.get(key);
+    if (list) list.push(seq);
+    else byKey.set(key, [seq]);
+  }
+  return byKey;
+}
+
+interface Row {
+  thread: IndexedThread;
+  seqs: number[];
+}
+
+/** The matches in the search's order (newest conversations, latest messages), at most `ROW_LIMIT` of them. */
+function orderedRows(threads: readonly IndexedThread[], byKey: ReadonlyMap<number, number[]>, scope?: MemberSearchScope): Row[] {
+  const rows: Row[] = [];
+  let left = ROW_LIMIT;
+  for (const thread of threads) {
+    if (left === 0) break;
+    const found = byKey.get(thread.key);
+    if (!found) continue;
+    const seqs = [...found].sort((a, b) => b - a).slice(0, left);
+    left -= seqs.length;
+    if (!scope) {
+      rows.push({ thread, seqs });
+      continue;
+    }
+    const from = scope.visibleFrom(thread.id);
+    const visible = from === null ? [] : seqs.filter((seq) => seq >= from);
+    if (visible.length > 0) rows.push({ thread, seqs: visible });
+  }
+  return rows;
 }
 
 /** The owner's (or, with a member scope, one member's) conversations whose messages hold the query's words. */
@@ -76,25 +97,23 @@ export function searchChatMessages(db: Database, query: string, scope?: MemberSe
   if ([...text].length < CHAT_SEARCH_MIN_CHARS) return [];
   const tokens = queryTokens(text);
   if (tokens.length === 0) return [];
-  let rows = matchRows(db, tokens, 'all', scope);
-  if (rows.length === 0 && tokens.length > 1) rows = matchRows(db, tokens, 'any', scope);
-  const partsOf = prepared(db, 'SELECT parts FROM hv_assistant_messages WHERE id = ?');
+  const threads = searchedThreads(db, scope);
+  let byKey = matches(db, tokens, 'all');
+  if (byKey.size === 0 && tokens.length > 1) byKey = matches(db, tokens, 'any');
+  const read = prepared(db, 'SELECT id, role, parts, created_at FROM hv_assistant_messages WHERE thread_id = ? AND seq = ?');
   const hits: SearchHit[] = [];
-  const byThread = new Map<string, SearchHit>();
-  for (const row of visibleRows(rows, scope)) {
-    let hit = byThread.get(row.thread_id);
-    if (!hit) {
-      if (byThread.size >= MAX_THREADS) continue;
-      const title = scope && !scope.titleVisible(row.thread_id) ? '' : (row.title ?? '');
-      hit = { thread_id: row.thread_id, title, updated_at: row.updated_at, matches: [] };
-      byThread.set(row.thread_id, hit);
-      hits.push(hit);
+  for (const { thread, seqs } of orderedRows(threads, byKey, scope)) {
+    if (hits.length >= MAX_THREADS) break;
+    const title = scope && !scope.titleVisible(thread.id) ? '' : (thread.title ?? '');
+    const hit: SearchHit = { thread_id: thread.id, title, updated_at: thread.updated_at, matches: [] };
+    hits.push(hit);
+    for (const seq of seqs) {
+      if (hit.matches.length >= MATCHES_PER_THREAD) break;
+      const stored = read.get(thread.id, seq) as { id: string; role: 'user' | 'assistant'; parts: string; created_at: string } | undefined;
+      const message = stored ? messageText(stored.parts) : '';
+      if (!stored || message === '') continue;
+      hit.matches.push({ message_id: stored.id, seq, role: stored.role, created_at: stored.created_at, excerpt: excerptSegments(message, tokens) });
     }
-    if (hit.matches.length >= MATCHES_PER_THREAD) continue;
-    const message = messageText((partsOf.get(row.message_id) as { parts: string } | undefined)?.parts ?? '[]');
-    if (message === '') continue;
-    const { message_id, seq, role, created_at } = row;
-    hit.matches.push({ message_id, seq, role, created_at, excerpt: excerptSegments(message, tokens) });
   }
   return hits.filter((hit) => hit.matches.length > 0);
 }

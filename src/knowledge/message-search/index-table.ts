@@ -3,11 +3,16 @@ import { foldText } from '../../shared/index.js';
 
 /**
  * The keyword index of the assistant's conversations. `hv_assistant_messages_fts` is contentless: it
- * holds the folded text of each user and assistant message (its text parts) under the row id that
- * `hv_assistant_message_search` gives the message. The message store's write hooks keep both in step
- * inside the writing transaction; the migration indexes the messages stored before it.
+ * holds the folded text of each user and assistant message (its text parts). A row's id is the
+ * conversation's index key times `MESSAGE_ROW_SPAN` plus the message's `seq`, so that a match alone
+ * tells the conversation and the order of each message; `hv_assistant_message_search` maps the row id
+ * to `message_id`, and `hv_assistant_message_search_threads` gives each conversation its key. The
+ * message store's write hooks keep them in step inside the writing transaction; the migration indexes
+ * the messages stored before it.
  */
 export const MESSAGE_SEARCH_VERSION = 21;
+/** Row ids of one conversation's messages: its key times this, plus the message's `seq`. */
+export const MESSAGE_ROW_SPAN = 2 ** 24;
 
 /** The text of a stored message's parts (JSON) that the index holds: its text parts, one per line. */
 export function messageText(parts: unknown): string {
@@ -47,16 +52,21 @@ export function registerMessageSearchSchema(): void {
     area: 'knowledge',
     sql: `CREATE TABLE hv_assistant_message_search (
         rowid INTEGER PRIMARY KEY,
-        message_id TEXT NOT NULL UNIQUE,
-        thread_id TEXT NOT NULL
+        message_id TEXT NOT NULL UNIQUE
       );
-      CREATE INDEX idx_hv_assistant_message_search_thread ON hv_assistant_message_search (thread_id);
+      CREATE TABLE hv_assistant_message_search_threads (
+        key INTEGER PRIMARY KEY,
+        thread_id TEXT NOT NULL UNIQUE
+      );
       CREATE VIRTUAL TABLE hv_assistant_messages_fts USING fts5(
-        body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0'
+        body, content='', contentless_delete=1, detail=none, tokenize='unicode61 remove_diacritics 0'
       );
-      INSERT INTO hv_assistant_message_search (message_id, thread_id)
-        SELECT id, thread_id FROM hv_assistant_messages
-         WHERE role IN ('user', 'assistant') AND kb_message_body(role, parts) <> '' ORDER BY thread_id, seq;
+      INSERT INTO hv_assistant_message_search_threads (thread_id)
+        SELECT DISTINCT thread_id FROM hv_assistant_messages WHERE role IN ('user', 'assistant') ORDER BY thread_id;
+      INSERT INTO hv_assistant_message_search (rowid, message_id)
+        SELECT k.key * ${MESSAGE_ROW_SPAN} + m.seq, m.id
+          FROM hv_assistant_messages m JOIN hv_assistant_message_search_threads k ON k.thread_id = m.thread_id
+         WHERE m.role IN ('user', 'assistant') AND m.seq < ${MESSAGE_ROW_SPAN} AND kb_message_body(m.role, m.parts) <> '';
       INSERT INTO hv_assistant_messages_fts (rowid, body)
         SELECT s.rowid, kb_message_body(m.role, m.parts)
           FROM hv_assistant_message_search s JOIN hv_assistant_messages m ON m.id = s.message_id;`,
@@ -82,24 +92,49 @@ export function unindexMessages(db: Database, messageIds: readonly string[]): vo
   dropRows(db, rowids);
 }
 
-/** Indexes these messages as they are stored now (a message without text leaves no row). */
-export function indexMessages(db: Database, messageIds: readonly string[]): void {
-  unindexMessages(db, messageIds);
-  const read = prepared(db, 'SELECT id, thread_id, role, parts FROM hv_assistant_messages WHERE id = ?');
-  const map = prepared(db, 'INSERT INTO hv_assistant_message_search (message_id, thread_id) VALUES (?, ?)');
+/** The conversation's index key, given on its first indexed message. */
+function threadKey(db: Database, threadId: string): number {
+  const found = prepared(db, 'SELECT key FROM hv_assistant_message_search_threads WHERE thread_id = ?').get(threadId) as { key: number } | undefined;
+  if (found) return found.key;
+  return Number(prepared(db, 'INSERT INTO hv_assistant_message_search_threads (thread_id) VALUES (?)').run(threadId).lastInsertRowid);
+}
+
+/**
+ * Indexes these messages as they are stored now (a message without text leaves no row). `fresh` says
+ * that none of them was indexed before (they were just appended).
+ */
+export function indexMessages(db: Database, messageIds: readonly string[], fresh = false): void {
+  if (!fresh) unindexMessages(db, messageIds);
+  const read = prepared(db, 'SELECT id, thread_id, seq, role, parts FROM hv_assistant_messages WHERE id = ?');
+  const map = prepared(db, 'INSERT INTO hv_assistant_message_search (rowid, message_id) VALUES (?, ?)');
   const fts = prepared(db, 'INSERT INTO hv_assistant_messages_fts (rowid, body) VALUES (?, ?)');
   for (const id of messageIds) {
-    const row = read.get(id) as { id: string; thread_id: string; role: string; parts: string } | undefined;
-    if (!row) continue;
+    const row = read.get(id) as { id: string; thread_id: string; seq: number; role: string; parts: string } | undefined;
+    if (!row || row.seq >= MESSAGE_ROW_SPAN) continue;
     const body = indexedBody(row.role, row.parts);
     if (body === '') continue;
-    const { lastInsertRowid } = map.run(row.id, row.thread_id);
-    fts.run(lastInsertRowid, body);
+    const rowid = threadKey(db, row.thread_id) * MESSAGE_ROW_SPAN + row.seq;
+    map.run(rowid, row.id);
+    fts.run(rowid, body);
   }
 }
 
 /** Removes the index rows of whole conversations (deleted for good). */
 export function unindexThreads(db: Database, threadIds: readonly string[]): void {
-  const find = prepared(db, 'SELECT rowid AS r FROM hv_assistant_message_search WHERE thread_id = ?');
-  dropRows(db, threadIds.flatMap((id) => (find.all(id) as Array<{ r: number }>).map((row) => row.r)));
+  const key = prepared(db, 'SELECT key FROM hv_assistant_message_search_threads WHERE thread_id = ?');
+  const rows = prepared(db, 'SELECT rowid AS r FROM hv_assistant_message_search WHERE rowid >= ? AND rowid < ?');
+  const forget = prepared(db, 'DELETE FROM hv_assistant_message_search_threads WHERE key = ?');
+  for (const id of threadIds) {
+    const found = key.get(id) as { key: number } | undefined;
+    if (!found) continue;
+    const from = found.key * MESSAGE_ROW_SPAN;
+    dropRows(db, (rows.all(from, from + MESSAGE_ROW_SPAN) as Array<{ r: number }>).map((row) => row.r));
+    forget.run(found.key);
+  }
+}
+
+/** The index rows whose text matches a match expression (bound), as conversation keys and `seq`s. */
+export function matchMessageRows(db: Database, expression: string): Array<{ key: number; seq: number }> {
+  const rowids = prepared(db, 'SELECT rowid AS r FROM hv_assistant_messages_fts WHERE hv_assistant_messages_fts MATCH ?').raw(true).all(expression) as Array<[number]>;
+  return rowids.map(([r]) => ({ key: Math.floor(r / MESSAGE_ROW_SPAN), seq: r % MESSAGE_ROW_SPAN }));
 }

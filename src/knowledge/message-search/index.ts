@@ -1,5 +1,7 @@
 export {
   MESSAGE_SEARCH_VERSION,
+  MESSAGE_ROW_SPAN,
+  matchMessageRows,
   registerMessageSearchSchema,
   messageText,
   indexedBody,
