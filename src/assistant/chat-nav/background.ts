@@ -21,21 +21,16 @@ export function runningLabel(tool: string): RunningLabel {
   return { kind: 'action', detail: 'Đang làm' };
 }
 
-export interface BackgroundCard extends RunningLabel {
-  id: string;
-  thread_id: string | null;
-  title: string;
-  tool: string;
-  summary: string;
-  started_at: string | null;
-}
+/** One piece of background work: an executing card, a conversation's run, or a pending automatic retry. */
+export type BackgroundItem =
+  | ({ type: 'card'; state: 'running'; id: string; thread_id: string | null; title: string; tool: string; summary: string; started_at: string | null } & RunningLabel)
+  | { type: 'run'; state: 'running'; thread_id: string; title: string }
+  | { type: 'retry'; state: 'waiting'; thread_id: string; title: string; at: string };
 
 export interface BackgroundWork {
   /** Items running now: executing cards and conversation runs. */
   running: number;
-  cards: BackgroundCard[];
-  runs: Array<{ thread_id: string; title: string }>;
-  retries: Array<{ thread_id: string; title: string; at: string }>;
+  items: BackgroundItem[];
 }
 
 /** The owner's live conversations among these ids, with their titles. */
@@ -59,10 +54,12 @@ export function backgroundWork(db: Database, now: Date, excludeThreadId: string 
   const retries = pendingRetries(db).filter((r) => others(r.thread_id) && Date.parse(r.at) >= now.getTime() - CATCH_UP_MS);
   const titles = ownerTitles(db, [...rows.flatMap((r) => (r.thread_id ? [r.thread_id] : [])), ...live, ...retries.map((r) => r.thread_id)]);
   // A card without a conversation (a team run, a goal) is the owner's; one of a member's conversation is not.
-  const cards = rows
-    .filter((r) => others(r.thread_id) && (r.thread_id === null || titles.has(r.thread_id)))
-    .map((r) => ({ ...r, title: r.thread_id ? (titles.get(r.thread_id) ?? '') : '', ...runningLabel(r.tool) }));
-  const runs = live.filter((id) => titles.has(id)).map((id) => ({ thread_id: id, title: titles.get(id) ?? '' }));
-  const pending = retries.filter((r) => titles.has(r.thread_id)).map((r) => ({ ...r, title: titles.get(r.thread_id) ?? '' }));
-  return { running: cards.length + runs.length, cards, runs, retries: pending };
+  const items: BackgroundItem[] = [
+    ...rows
+      .filter((r) => others(r.thread_id) && (r.thread_id === null || titles.has(r.thread_id)))
+      .map((r) => ({ type: 'card' as const, state: 'running' as const, ...r, title: r.thread_id ? (titles.get(r.thread_id) ?? '') : '', ...runningLabel(r.tool) })),
+    ...live.filter((id) => titles.has(id)).map((id) => ({ type: 'run' as const, state: 'running' as const, thread_id: id, title: titles.get(id) ?? '' })),
+    ...retries.filter((r) => titles.has(r.thread_id)).map((r) => ({ type: 'retry' as const, state: 'waiting' as const, ...r, title: titles.get(r.thread_id) ?? '' })),
+  ];
+  return { running: items.filter((item) => item.state === 'running').length, items };
 }

@@ -64,8 +64,8 @@ describe('chat navigation on the server', () => {
 
     const image = await cardOf({ thread_id: tools, tool: 'generate_image', input: {} });
     await callOk('e2e:cards', { op: 'running', id: image });
-    expect(await callOk('assistant:background', {})).toMatchObject({ running: 1, cards: [{ id: image, tool: 'generate_image', detail: 'Đang tạo ảnh / video' }] });
-    expect(await callOk('assistant:background', { exclude_thread_id: tools })).toMatchObject({ running: 0 });
+    expect(await callOk('assistant:background', {})).toMatchObject({ running: 1, items: [{ type: 'card', state: 'running', id: image, tool: 'generate_image', detail: 'Đang tạo ảnh / video' }] });
+    expect(await callOk('assistant:background', { exclude_thread_id: tools })).toEqual({ running: 0, items: [] });
   });
 
   it('decides a batch with one reload event and keeps the Zalo answers closed until an answerer exists', async () => {
