@@ -1,12 +1,8 @@
-// Conversations and messages written straight into the assistant's tables, with the message index that
-// the past-chat search and the semantic index read (made here when the store has not made it).
+// Conversations and messages written straight into the assistant's tables, indexed in the message
+// index that chat search, the past-chat search and the semantic index read.
 import type { Database } from '../src/core/index.js';
-import { foldText, type MessagePart } from '../src/shared/index.js';
-
-export function ensureMessageIndex(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS hv_assistant_message_search (id INTEGER PRIMARY KEY, message_id TEXT NOT NULL UNIQUE);
-    CREATE VIRTUAL TABLE IF NOT EXISTS hv_assistant_messages_fts USING fts5(body, tokenize = 'unicode61 remove_diacritics 0');`);
-}
+import { indexMessages } from '../src/knowledge/index.js';
+import type { MessagePart } from '../src/shared/index.js';
 
 export interface ThreadRow {
   id: string;
@@ -38,9 +34,8 @@ export interface MessageRow {
   at: string;
 }
 
-/** Stores a message and indexes its text parts' folded text. */
+/** Stores a message and indexes it as the assistant's store does. */
 export function addMessage(db: Database, row: MessageRow): void {
-  ensureMessageIndex(db);
   const parts = row.parts ?? [{ type: 'text', text: row.text ?? '' }];
   db.prepare('INSERT INTO hv_assistant_messages (id, thread_id, seq, role, parts, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     row.id,
@@ -50,7 +45,5 @@ export function addMessage(db: Database, row: MessageRow): void {
     JSON.stringify(parts),
     row.at,
   );
-  const text = parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join('\n');
-  const { lastInsertRowid } = db.prepare('INSERT INTO hv_assistant_message_search (message_id) VALUES (?)').run(row.id);
-  db.prepare('INSERT INTO hv_assistant_messages_fts (rowid, body) VALUES (?, ?)').run(lastInsertRowid, foldText(text));
+  indexMessages(db, [row.id], true);
 }

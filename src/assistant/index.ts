@@ -13,6 +13,8 @@ import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { registerBehaviorChannels } from './behavior/index.js';
 import { registerCompactChannels } from './compact/index.js';
+import { registerChatNav } from './chat-nav/index.js';
+import { registerApprovalChannels } from './approvals/index.js';
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { registerAssistantBusyProbes } from './busy.js';
@@ -34,6 +36,48 @@ export * from './continue/index.js';
 export * from './memory/index.js';
 export { registerPins, MAX_PINS_PER_THREAD, listPins, pinMessage, unpinMessage, type Pin } from './pins/index.js';
 export * from './history/index.js';
+export {
+  searchChatMessages,
+  excerptSegments,
+  runningLabel,
+  backgroundWork,
+  registerMessageIndexHook,
+  MAX_THREADS,
+  MATCHES_PER_THREAD,
+  EXCERPT_BEFORE,
+  EXCERPT_AFTER,
+  type SearchHit,
+  type SearchMatch,
+  type MemberSearchScope,
+  type ExcerptSegment,
+  type BackgroundWork,
+} from './chat-nav/index.js';
+export {
+  listApprovals,
+  toApproval,
+  sourceLabel,
+  teamSource,
+  emailDetail,
+  followItems,
+  bulkAllowed,
+  approvalKind,
+  approvalCounts,
+  editEmailAction,
+  refreshEmailCards,
+  confirmMany,
+  rejectMany,
+  answerQuestion,
+  provideOwnerQuestions,
+  provideMediaPreview,
+  provideOriginLabel,
+  APPROVALS_LIST_MAX,
+  OWNER_ANSWER_MAX,
+  type ApprovalItem,
+  type OwnerQuestion,
+  type OwnerQuestionStore,
+  type ZaloAnswerer,
+} from './approvals/index.js';
+export { exportTurns, planLine, chatMarkdown, markdownBlocks, inline, chatDocumentSpec, exportTime, exportFileName } from './export/index.js';
 export {
   compactNow,
   compactThread,
@@ -120,6 +164,8 @@ export function registerAssistant(): void {
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();
+  registerChatNav();
+  registerApprovalChannels();
   registerCardChannels();
   registerBehaviorChannels();
   registerActionRuntime();

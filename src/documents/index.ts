@@ -20,6 +20,7 @@ export { archiveText } from './reading/archive-summary.js';
 export { extractArchive, sweepStaging, type ExtractOptions } from './reading/archive-extract.js';
 export { LIBRARY_WORDS, cleanName, targetNotEmpty, userWords, type ArchiveWords } from './reading/archive-words.js';
 export { readSpreadsheet, type SheetRead } from './spreadsheet.js';
+export { prepareDocument, documentBytes, type DocumentRecord, type PreparedDocument, type PreparationScope } from './prepare.js';
 export { cellDisplay, decodeAddress, formulaWithoutResult, numberText, parseCsv, parseSheet, xlsxSheets } from './reading/sheet.js';
 
 export {

@@ -102,7 +102,6 @@ export {
   blockOf,
   formatForModel,
 } from './kb/past-chat-text.js';
-export { queryTokens, foldKeepingPositions } from './kb/message-text.js';
 export { searchPastChatsTool, readPastChatTool, PAST_CHAT_TOOL_LIST, type PastChatToolContext } from './kb/past-chat-tools.js';
 export {
   EMBED_DIM,
@@ -122,6 +121,18 @@ export {
   type SemanticIndexState,
 } from './semantic/index.js';
 export { registerKnowledgeSchema } from './schema.js';
+export {
+  MESSAGE_SEARCH_VERSION,
+  MESSAGE_ROW_SPAN,
+  matchMessageRows,
+  messageText,
+  queryTokens,
+  foldKeepingPositions,
+  indexMessages,
+  unindexMessages,
+  unindexThreads,
+  type FoldedText,
+} from './message-search/index.js';
 export { provideKnowledgeServices, type SemanticServices, type SemanticSkill, type KnowledgeServices, type KnowledgeAgent, type KnowledgeReadText } from './ports.js';
 export { knowledgeVerifierInput, runKnowledgeVerifier } from './kb/verifier.js';
 export {

@@ -1,4 +1,5 @@
 import { MIGRATIONS } from '../core/index.js';
+import { registerMessageSearchSchema } from './message-search/index.js';
 
 /**
  * The knowledge base's tables: documents (with the legal columns from the start), their chunks, and
@@ -18,6 +19,7 @@ let registered = false;
 export function registerKnowledgeSchema(): void {
   if (registered) return;
   registered = true;
+  registerMessageSearchSchema();
   MIGRATIONS.add({
     version: 13,
     area: 'knowledge',

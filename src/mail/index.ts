@@ -3,6 +3,7 @@ import type { Mailbox } from './mailboxes.js';
 
 export { getMailbox, registerMailChannelKind } from './channel-kind.js';
 export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
+export { storedEmailHead, type StoredEmailHead } from './original.js';
 export {
   GOOGLE_SETTING,
   MICROSOFT_SETTING,

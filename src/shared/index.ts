@@ -128,7 +128,9 @@ export { isPublicHttpUrl, isPublicHost, isPublicIp, ipv4Number, ipv6Groups, publ
 export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE } from './proxy-settings.js';
 export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkStatus } from './proxy-settings.js';
 export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';
+export { CHAT_SEARCH_MIN_CHARS, CHAT_SEARCH_MAX_CHARS } from './chat-search.js';
 export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
+export type { MatchJoin } from './search-query.js';
 export { money, fmtVnd } from './money.js';
 export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, vnDateText, formatCell } from './data-cells.js';
 export type { DataColumnType, DataCellValue } from './data-cells.js';

@@ -5,17 +5,20 @@ import { foldText } from './fold-text.js';
 
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 
+/** How the prefix terms of a match expression combine: every word required, or any word enough. */
+export type MatchJoin = 'all' | 'any';
+
 /**
- * The FTS5 expression for a search text: each folded word quoted and marked as a prefix, joined so
- * that every word must begin a word of the row. Null when no word is left (words shorter than
- * `minWordLength` are dropped when it is given).
+ * The FTS5 expression for a search text: each folded word quoted (any `"` doubled) and marked as a
+ * prefix, joined so that every word must begin a word of the row, or with `join` "any" so that one
+ * suffices. Null when no word is left (words shorter than `minWordLength` are dropped when it is given).
  */
-export function buildMatchQuery(text: string | null | undefined, minWordLength?: number): string | null {
+export function buildMatchQuery(text: string | null | undefined, minWordLength?: number, join: MatchJoin = 'all'): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const words = foldText(text).match(WORD) ?? [];
   const kept = minWordLength === undefined ? words : words.filter((w) => [...w].length >= minWordLength);
   if (kept.length === 0) return null;
-  return kept.map((w) => `"${w}"*`).join(' ');
+  return kept.map((w) => `"${w.replace(/"/g, '""')}"*`).join(join === 'any' ? ' OR ' : ' ');
 }
 
 const BARE_WORD = /^[\p{L}\p{N}]+$/u;

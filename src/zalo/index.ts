@@ -26,7 +26,7 @@ export {
   type AutoReplySettings,
 } from './accounts.js';
 export { topicKey, activeTopics } from './topics.js';
-export { zaloThreadsOfContact, type ContactZaloThread } from './threads.js';
+export { zaloThreadsOfContact, handoffThreads, type ContactZaloThread, type HandoffThread } from './threads.js';
 
 /** The customer auto-reply runner; none handles messages in this build, so it is never busy. */
 export const autoReply = {

@@ -19,3 +19,21 @@ export function zaloThreadsOfContact(db: Database, contactId: string): ContactZa
     contactId,
   ) as ContactZaloThread[];
 }
+
+/** A conversation that the auto-reply handed over to a human. */
+export interface HandoffThread {
+  id: string;
+  name: string | null;
+  handoff_reason: string | null;
+  handoff_at: string | null;
+}
+
+/** The conversations waiting for a human, newest hand-off first (the row's update time without one). */
+export function handoffThreads(db: Database, limit: number): HandoffThread[] {
+  if (!tableExists(db, TABLE)) return [];
+  return prepared(
+    db,
+    `SELECT id, name, handoff_reason, handoff_at FROM ${TABLE} WHERE needs_human = 1
+      ORDER BY COALESCE(handoff_at, updated_at) DESC, id LIMIT ?`,
+  ).all(limit) as HandoffThread[];
+}

@@ -4,6 +4,7 @@ import { AppError, logger, ui } from '../../core/index.js';
 import { OPTIONAL_TOOLS, registerToolGroup, type AssistantTool, type OptionalGroupId } from '../tools/index.js';
 import { retryLater } from './errors.js';
 import { E2E_SET_MODE } from '../engine/fixtures.js';
+import { addEmailCardTool } from '../approvals/kind.js';
 
 /**
  * Tools for verifiers on the test bridge only: a plain write, an asynchronous
@@ -74,6 +75,33 @@ export const E2E_LOOKUP = {
   },
 } satisfies AssistantTool;
 
+const address = z.string().min(3).max(320);
+const emailInput = z.strictObject({
+  from: z.string().max(320).optional(),
+  to: z.array(address).min(1).max(50),
+  cc: z.array(address).max(50).optional(),
+  subject: z.string().min(1).max(300),
+  body: z.string().min(1).max(50_000),
+  reply_to_uid: z.union([z.string().max(100), z.number().int()]).optional(),
+});
+
+/** Test tool: an e-mail composed for the owner to read, edit and send, as the mail tools' cards are. */
+export const E2E_EMAIL = {
+  kind: 'write',
+  name: 'e2e_email',
+  description: 'Test tool: sends an e-mail after the owner confirms it.',
+  schema: emailInput,
+  prepare: (_ctx, input) => ({
+    summary: `Gửi thư: ${String(input.subject)}`,
+    fields: [
+      { label: 'Đến', value: (input.to as string[]).join(', ') },
+      ...(Array.isArray(input.cc) && input.cc.length > 0 ? [{ label: 'Cc', value: (input.cc as string[]).join(', ') }] : []),
+      { label: 'Tiêu đề', value: String(input.subject) },
+    ],
+  }),
+  execute: (_ctx, input, actionId) => ({ entity_type: 'e2e_email', entity_id: actionId, label: String(input.subject) }),
+} satisfies AssistantTool;
+
 const GROUP = 'e2e';
 let registered = false;
 
@@ -85,5 +113,6 @@ export function registerCardFixtures(): void {
     logger.warn('assistant.e2e_tools_unavailable', { group: GROUP });
     return;
   }
-  registerToolGroup({ id: GROUP as OptionalGroupId, tools: [E2E_NOTE, E2E_JOB, E2E_LOOKUP, E2E_SET_MODE], enabled: () => offered });
+  addEmailCardTool(E2E_EMAIL.name);
+  registerToolGroup({ id: GROUP as OptionalGroupId, tools: [E2E_NOTE, E2E_JOB, E2E_LOOKUP, E2E_SET_MODE, E2E_EMAIL], enabled: () => offered });
 }

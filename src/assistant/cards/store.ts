@@ -117,6 +117,18 @@ export function listThreadActions(db: Database, threadId: string): AgentAction[]
   );
 }
 
+/** The cards that wait for a decision, newest first, at most `limit`. */
+export function listProposedActions(db: Database, limit: number): AgentAction[] {
+  return (
+    db.prepare("SELECT * FROM hv_agent_actions WHERE status = 'proposed' ORDER BY created_at DESC, rowid DESC LIMIT ?").all(limit) as ActionRow[]
+  ).map(toAction);
+}
+
+/** How many cards wait for a decision. */
+export function countProposedActions(db: Database): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM hv_agent_actions WHERE status = 'proposed'").get() as { n: number }).n;
+}
+
 export function updateProposedAction(
   db: Database,
   id: string,

@@ -110,6 +110,11 @@ export function setAutoRetry(db: Database, threadId: string, enabled: boolean, n
   return { at };
 }
 
+/** Every pending retry, one per conversation. */
+export function pendingRetries(db: Database): Array<{ thread_id: string; at: string }> {
+  return Object.entries(readStore(db)).flatMap(([thread_id, entry]) => (typeof entry?.at === 'string' ? [{ thread_id, at: entry.at }] : []));
+}
+
 /** The pending retry time of the conversation, or null. */
 export function autoRetryAt(db: Database, threadId: string): { at: string | null } {
   return { at: readStore(db)[threadId]?.at ?? null };

@@ -48,10 +48,11 @@ describe('pins', () => {
     expect(listPins(db, thread)).toEqual([]);
   });
 
-  it('drops pins of removed answers when the next one is pinned', () => {
+  it('hides pins of removed answers and drops them when the next one is pinned', () => {
     const gone = answer();
     pinMessage(db, thread, gone);
     db.prepare('DELETE FROM hv_assistant_messages WHERE id = ?').run(gone);
+    expect(listPins(db, thread)).toEqual([]);
     const kept = answer();
     expect(pinMessage(db, thread, kept).map((p) => p.message_id)).toEqual([kept]);
   });

@@ -29,10 +29,14 @@ export function registerPinsSchema(): void {
   });
 }
 
-/** The conversation's pins, oldest first. */
+/** The conversation's pins, oldest first; a pin whose answer is gone is skipped (it is pruned at the next pin). */
 export function listPins(db: Database, threadId: string): Pin[] {
   return db
-    .prepare('SELECT id, message_id, created_at FROM hv_assistant_pins WHERE thread_id = ? ORDER BY created_at, rowid')
+    .prepare(
+      `SELECT p.id, p.message_id, p.created_at FROM hv_assistant_pins p
+        WHERE p.thread_id = ? AND EXISTS (SELECT 1 FROM hv_assistant_messages m WHERE m.id = p.message_id AND m.thread_id = p.thread_id)
+        ORDER BY p.created_at, p.rowid`,
+    )
     .all(threadId) as Pin[];
 }
 

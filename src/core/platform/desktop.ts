@@ -25,7 +25,9 @@ export interface SaveDialogOptions {
 export const desktopUnavailable = (): AppError =>
   new AppError('desktop_unavailable', ui('Máy này không có màn hình nên chưa mở được.'));
 
-type DialogRecord = { kind: 'save'; title: string; defaultPath: string } | { kind: 'folder'; title: string; buttonLabel: string };
+type DialogRecord =
+  | { kind: 'save'; title: string; defaultPath: string; filters: NonNullable<SaveDialogOptions['filters']> }
+  | { kind: 'folder'; title: string; buttonLabel: string };
 const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as DialogRecord[], inApp: false };
 
 export function downloadsDir(): string {
@@ -51,7 +53,7 @@ export function uniquePath(dir: string, name: string): string {
 
 export async function showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
   if (isE2e()) {
-    e2e.dialogs.push({ kind: 'save', title: options.title, defaultPath: options.defaultPath });
+    e2e.dialogs.push({ kind: 'save', title: options.title, defaultPath: options.defaultPath, filters: options.filters ?? [] });
     return e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
   }
   const dir = downloadsDir();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { toyVector } from '../../../test-kit/embed-model.js';
-import { addMessage, addThread, ensureMessageIndex } from '../../../test-kit/past-chats.js';
+import { addMessage, addThread } from '../../../test-kit/past-chats.js';
 import type { Database } from '../../core/index.js';
 import { FENCE_OPEN, type MessagePart } from '../../shared/index.js';
 import { writeVectors } from '../semantic/store.js';
@@ -13,7 +13,6 @@ import { rangeFilter, searchPastChats } from './past-chats.js';
 let db: Database;
 beforeEach(() => {
   db = openTestDb();
-  ensureMessageIndex(db);
 });
 
 const code = (fn: () => unknown) => {

@@ -117,7 +117,7 @@ export function searchPastChats(db: Database, input: PastChatInput, scope: PastC
 function keywordRows(db: Database, tokens: string[], filter: { sql: string; values: string[] }): Row[] {
   if (!hasTable(db, 'hv_assistant_message_search')) return [];
   const sql = `SELECT ${COLUMNS} FROM hv_assistant_messages_fts f
-    JOIN hv_assistant_message_search s ON s.id = f.rowid
+    JOIN hv_assistant_message_search s ON s.rowid = f.rowid
     JOIN hv_assistant_messages m ON m.id = s.message_id JOIN hv_assistant_threads t ON t.id = m.thread_id
     WHERE hv_assistant_messages_fts MATCH ? AND ${filter.sql}
     ORDER BY bm25(hv_assistant_messages_fts), m.created_at DESC LIMIT ${KEYWORD_CAP}`;

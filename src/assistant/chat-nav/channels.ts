@@ -1,0 +1,29 @@
+import { z } from 'zod';
+import { addIpcGroup, getDb, handle } from '../../core/index.js';
+import { CHAT_SEARCH_MAX_CHARS, plainText } from '../../shared/index.js';
+import { exportChat } from '../export/save.js';
+import { backgroundWork } from './background.js';
+import { registerMessageIndexHook } from './index-hook.js';
+import { searchChatMessages } from './search.js';
+
+const threadId = z.string().min(1).max(100);
+
+let registered = false;
+
+/** Chat search, the background-work overview and the chat export, with the hook that keeps the search index. */
+export function registerChatNav(): void {
+  if (registered) return;
+  registered = true;
+  registerMessageIndexHook();
+  addIpcGroup('assistant-chat-nav', () => {
+    handle('assistant:search', z.strictObject({ query: plainText(CHAT_SEARCH_MAX_CHARS * 2) }), ({ query }) =>
+      searchChatMessages(getDb(), query),
+    );
+    handle('assistant:background', z.strictObject({ exclude_thread_id: threadId.nullable().optional() }), ({ exclude_thread_id }) =>
+      backgroundWork(getDb(), new Date(), exclude_thread_id ?? null),
+    );
+    handle('assistant:export', z.strictObject({ thread_id: threadId, format: z.enum(['docx', 'md']) }), ({ thread_id, format }) =>
+      exportChat(getDb(), thread_id, format),
+    );
+  });
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppError, desktopShell, isE2e, logger, newId, saveDialog, ui, type Database } from '../../core/index.js';
+import { documentBytes, prepareDocument } from '../../documents/index.js';
+import { listThreadActions, publicAction } from '../cards/store.js';
+import { listPins } from '../pins/pins.js';
+import { listMessages } from '../store/messages.js';
+import { getThread, threadSource } from '../store/threads.js';
+import { chatDocumentSpec, chatMarkdown, exportFileName, type ExportFormat, type ExportInput } from './document.js';
+
+const DIALOG = {
+  docx: { title: 'Xuất cuộc trò chuyện ra Word', filter: { name: 'Word', extensions: ['docx'] } },
+  md: { title: 'Xuất cuộc trò chuyện ra Markdown', filter: { name: 'Markdown', extensions: ['md'] } },
+} as const;
+
+function ownerThreadTitle(db: Database, threadId: string): string {
+  const source = threadSource(db, threadId);
+  if (!source || source.member_id || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện này.'));
+  return getThread(db, threadId).title;
+}
+
+export function exportInput(db: Database, threadId: string, now: Date): ExportInput {
+  const title = ownerThreadTitle(db, threadId);
+  return {
+    title,
+    messages: listMessages(db, threadId),
+    actions: listThreadActions(db, threadId).map(publicAction),
+    pinned: new Set(listPins(db, threadId).map((p) => p.message_id)),
+    now,
+  };
+}
+
+/** Writes the bytes beside the target and renames them over it, so a failed write leaves no half file. */
+export function writeWhole(target: string, bytes: string | Uint8Array): void {
+  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${newId()}.part`);
+  try {
+    fs.writeFileSync(temp, bytes, { mode: 0o644 });
+    fs.renameSync(temp, target);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Saves one of the owner's conversations where he chooses; null when he cancels the dialog. */
+export async function exportChat(db: Database, threadId: string, format: ExportFormat, now = new Date()): Promise<{ path: string } | null> {
+  const input = exportInput(db, threadId, now);
+  const dialog = DIALOG[format];
+  const target = await saveDialog(dialog.title, exportFileName(input.title, format), [dialog.filter]);
+  if (target === null) return null;
+  if (format === 'md') {
+    writeWhole(target, chatMarkdown(input));
+  } else {
+    const record = chatDocumentSpec(input, path.basename(target));
+    const prepared = prepareDocument({ db, threadId: null, earlier: null }, record);
+    writeWhole(target, await documentBytes(prepared, record));
+  }
+  logger.info('assistant.exported', { format, messages: input.messages.length });
+  if (!isE2e()) {
+    desktopShell()
+      .openPath(path.dirname(target))
+      .catch((error: unknown) => logger.warn('assistant.export_reveal_failed', { error: (error as Error)?.message ?? String(error) }));
+  }
+  return { path: target };
+}

@@ -1,0 +1,12 @@
+export {
+  MESSAGE_SEARCH_VERSION,
+  MESSAGE_ROW_SPAN,
+  matchMessageRows,
+  registerMessageSearchSchema,
+  messageText,
+  indexedBody,
+  indexMessages,
+  unindexMessages,
+  unindexThreads,
+} from './index-table.js';
+export { queryTokens, foldKeepingPositions, type FoldedText } from './tokens.js';
