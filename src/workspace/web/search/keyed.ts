@@ -6,6 +6,8 @@ import { BRAVE_COUNTRIES, BRAVE_FRESHNESS, BRAVE_LANGS, FRESHNESS_DAYS, KEYED_MA
 import type { RawAnswer, SearchRequest } from './types.js';
 
 const labelOf = (provider: WebSearchKeyProvider): string => WEB_SEARCH_PROVIDER_META[provider].label;
+/** A path under a base address, which may carry a path of its own. */
+const under = (base: string, path: string): string => `${base.replace(/\/+$/, '')}${path}`;
 
 /** The error of an unsuccessful status of a key source; the body is never read into it. */
 export function keyedFailure(label: string, status: number): AppError {
@@ -57,7 +59,7 @@ const joined = (parts: unknown[], max: number, most: number): string | null => {
 };
 
 export async function braveSearch(runtime: WebRuntime, key: string, request: SearchRequest): Promise<RawAnswer> {
-  const url = new URL('/res/v1/web/search', runtime.braveBase);
+  const url = new URL(under(runtime.braveBase, '/res/v1/web/search'));
   const region = request.region.toUpperCase();
   url.searchParams.set('q', request.query);
   url.searchParams.set('count', String(countOf(request)));
@@ -96,7 +98,7 @@ export async function tavilySearch(runtime: WebRuntime, key: string, request: Se
     ...(request.region.toUpperCase() === 'VN' ? { country: 'vietnam' } : {}),
   };
   const body = record(
-    await keyedFetch(runtime, labelOf('tavily'), new URL('/search', runtime.tavilyBase).toString(), {
+    await keyedFetch(runtime, labelOf('tavily'), under(runtime.tavilyBase, '/search'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
       body: JSON.stringify(payload),
@@ -120,7 +122,7 @@ export async function exaSearch(runtime: WebRuntime, key: string, request: Searc
     ...(request.freshness ? { startPublishedDate: new Date(request.now.getTime() - FRESHNESS_DAYS[request.freshness] * DAY_MS).toISOString() } : {}),
   };
   const body = record(
-    await keyedFetch(runtime, labelOf('exa'), new URL('/search', runtime.exaBase).toString(), {
+    await keyedFetch(runtime, labelOf('exa'), under(runtime.exaBase, '/search'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json', 'x-api-key': key },
       body: JSON.stringify(payload),
