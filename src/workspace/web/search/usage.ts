@@ -26,6 +26,7 @@ export class SearchAnswerFailed extends Error {
   }
 }
 
+const NO_TOKENS: TokenCounts = { input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 };
 const feeOf = (provider: string): number | undefined => (WEB_SEARCH_FEE_USD as Record<string, number>)[provider];
 
 function costOf(note: UsageNote): { cost: number | null; basis: 'price_table' | 'subscription' | 'unknown' } {
@@ -33,7 +34,8 @@ function costOf(note: UsageNote): { cost: number | null; basis: 'price_table' | 
   if (note.basis === 'unknown') return { cost: null, basis: 'unknown' };
   if (typeof note.billed_usd === 'number' && Number.isFinite(note.billed_usd) && note.billed_usd >= 0) return { cost: note.billed_usd, basis: 'price_table' };
   const fee = feeOf(note.provider);
-  const tokens = note.usage ? webSearchAi().tokenCost(note.provider, note.model, note.usage) : 0;
+  // Without token counts the tokens cost 0, but only where the model has a price at all.
+  const tokens = webSearchAi().tokenCost(note.provider, note.model, note.usage ?? NO_TOKENS);
   if (tokens === null) return fee === undefined ? { cost: null, basis: 'unknown' } : { cost: note.searches * fee, basis: 'price_table' };
   return { cost: tokens + note.searches * (fee ?? 0), basis: 'price_table' };
 }
