@@ -58,14 +58,15 @@ beforeAll(async () => {
   process.env.HALVO_AI_BASE_XAI = fake.url('/xai/v1');
   process.env.HALVO_AI_BASE_OPENROUTER = fake.url('/openrouter/api/v1');
   declareAiSettings();
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
 });
 afterAll(async () => {
   for (const p of ['ANTHROPIC', 'OPENAI', 'XAI', 'OPENROUTER']) delete process.env[`HALVO_AI_BASE_${p}`];
   await fake.close();
 });
 beforeEach(() => {
+  // Each test's own user-data folder (set by the suite set-up) holds its secrets.
+  configureUserDataPath();
+  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   db = openTestDb();
   fake.reset();
   clearWebSearchCache();

@@ -69,8 +69,6 @@ beforeAll(async () => {
   restore = useFakeInternet(internet);
   process.env.HALVO_WEB_BASE_TAVILY = `http://${API}`;
   declareAiSettings();
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   registerWebTools();
 });
 afterAll(async () => {
@@ -79,6 +77,9 @@ afterAll(async () => {
   await internet.close();
 });
 beforeEach(() => {
+  // Each test's own user-data folder (set by the suite set-up) holds its secrets.
+  configureUserDataPath();
+  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   db = openTestDb();
   threads.clear();
   clearUrlMemory();

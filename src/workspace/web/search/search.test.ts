@@ -43,8 +43,6 @@ beforeAll(async () => {
   process.env.HALVO_WEB_BASE_TAVILY = web.url('/tavily');
   process.env.HALVO_WEB_BASE_BRAVE = web.url('/brave');
   process.env.HALVO_WEB_BASE_EXA = web.url('/exa');
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
 });
 afterAll(async () => {
   delete process.env.HALVO_WEB_BASE_TAVILY;
@@ -53,6 +51,9 @@ afterAll(async () => {
   await web.close();
 });
 beforeEach(() => {
+  // Each test's own user-data folder (set by the suite set-up) holds its secrets.
+  configureUserDataPath();
+  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   db = openTestDb();
   for (const name of ['web.tavily', 'web.brave', 'web.exa']) setSecret(name, null);
   clearWebSearchCache();
