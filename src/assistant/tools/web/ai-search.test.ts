@@ -22,7 +22,7 @@ import {
   type SearchRequest,
 } from '../../../workspace/index.js';
 import { openTestDb } from '../../../../test-kit/db.js';
-import { anthropicSearch, openRouterSearch, responsesSearch, startFakeAi, type FakeAi } from '../../../../test-kit/fake-ai/index.js';
+import { anthropicSearch, openRouterSearch, responsesSearch, responsesSearchStream, startFakeAi, type FakeAi } from '../../../../test-kit/fake-ai/index.js';
 import { webSearchAiOf } from './ai-port.js';
 
 const ANT_KEY = 'sk-ant-api03-' + 'a'.repeat(40);
@@ -145,6 +145,21 @@ describe('the OpenAI-style and OpenRouter searches', () => {
       ['openai', expect.any(Number)],
       ['openrouter', 0],
     ]);
+  });
+
+  it('searches in the ChatGPT plan on its own backend, streamed, at no cost', async () => {
+    const base = fake.url('/chatgpt/backend-api/codex');
+    provideWebSearchAi({ ...webSearchAiOf(), chatgptSignedIn: () => true, chatgptAuth: async () => ({ base, headers: { authorization: 'Bearer plan-token' } }) });
+    const text = 'Giá vàng hôm nay 8,5 triệu đồng/chỉ.';
+    fake.queue('POST', '/chatgpt/backend-api/codex/responses', {
+      sse: responsesSearchStream({ model: 'gpt-5.1', text, citations: [{ url: 'https://vang.example.vn/', title: 'Giá vàng', start: 0, end: text.length }] }),
+    });
+    const outcome = await searchWeb(db, webRuntime(), request(), { only: 'chatgpt' });
+    expect(outcome.hits).toEqual([{ title: 'Giá vàng', url: 'https://vang.example.vn/', snippet: text, date: null }]);
+    const [sent] = fake.requestsTo('POST', '/chatgpt/backend-api/codex/responses');
+    expect(sent!.headers.authorization).toBe('Bearer plan-token');
+    expect(sent!.body).toMatchObject({ stream: true, store: false, tools: [{ type: 'web_search' }] });
+    expect(rows().map((r) => [r.provider, r.cost_usd, JSON.parse(r.metadata).cost_basis])).toEqual([['chatgpt', 0, 'subscription']]);
   });
 
   it('hides keys in failures it cannot name, and cuts them to 160 characters', () => {
