@@ -56,7 +56,6 @@ export {
   WEB_PAGE_NOTE,
   RENDERED_NOTE,
   THIN_NOTE,
-  pageClock,
   clearPageCache,
   renderedPage,
   cachedPage,

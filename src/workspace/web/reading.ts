@@ -1,7 +1,9 @@
 import { logger } from '../../core/index.js';
 import { fenceUntrusted, scrubFenceMarks, timeForModel } from '../../shared/index.js';
 import { extractHtml } from './html.js';
-import { fetchPage, type WebPage } from './page.js';
+import { hostOf } from './links.js';
+import { TimedCache } from './timed-cache.js';
+import { fetchPage, readingFields, type WebPage } from './page.js';
 import { webRuntime, type WebRuntime } from './runtime.js';
 
 export const DEFAULT_PAGE_CHARS = 12_000;
@@ -18,28 +20,10 @@ export const THIN_NOTE =
   'Trang dựng bằng JavaScript nên đọc thẳng được rất ít chữ. Thử trang khác trong kết quả tìm, hoặc (chỉ khi người dùng nhắn từ máy) mở bằng browser_open.';
 export const PAGE_CITE_NOTE = 'Ghi nguồn bằng link markdown [tên trang](URL) tới đúng «Địa chỉ» ở trên; số liệu theo ngày thì ghi kèm ngày của trang.';
 
-interface PageEntry {
-  page: WebPage;
-  at: number;
-}
-
-const pages = new Map<string, PageEntry>();
-
-/** The clock of the page cache; tests move it. */
-export const pageClock = { now: (): number => Date.now() };
+const pages = new TimedCache<WebPage>(PAGE_CACHE_MAX, PAGE_CACHE_MS);
 
 export function clearPageCache(): void {
   pages.clear();
-}
-
-function storePage(key: string, page: WebPage): void {
-  pages.delete(key);
-  while (pages.size >= PAGE_CACHE_MAX) {
-    const oldest = pages.keys().next();
-    if (oldest.done) break;
-    pages.delete(oldest.value);
-  }
-  pages.set(key, { page, at: pageClock.now() });
 }
 
 /** A page rendered in the isolated site session, when that helps; a failed render marks it tried. */
@@ -61,14 +45,8 @@ export async function renderedPage(page: WebPage, signal?: AbortSignal, runtime:
   if (read.text.length <= page.text.length) return { ...page, rendered: true };
   return {
     ...page,
+    ...readingFields(read),
     url: result.url,
-    title: read.title,
-    site: read.site,
-    description: read.description,
-    published: read.published,
-    modified: read.modified,
-    text: read.text,
-    links: read.links,
     // Its scripts have run: the rendered page is thin only when even its rendered text is.
     jsHeavy: read.text.length < RENDERED_THIN_CHARS,
     rendered: true,
@@ -84,8 +62,7 @@ export interface CachedPageOptions {
 
 /** A page from the cache while fresh, else read (and rendered once when its scripts build it and rendering is allowed). */
 export async function cachedPage(address: string, options: CachedPageOptions = {}): Promise<WebPage> {
-  const hit = options.fresh ? undefined : pages.get(address);
-  const fromCache = hit && pageClock.now() - hit.at < PAGE_CACHE_MS ? hit.page : null;
+  const fromCache = options.fresh ? null : pages.get(address);
   const runtime = options.runtime ?? webRuntime();
   let page = fromCache ?? (await fetchPage(runtime, address, options.signal));
   let renderedNow = false;
@@ -94,8 +71,8 @@ export async function cachedPage(address: string, options: CachedPageOptions = {
     renderedNow = true;
   }
   if (fromCache && !renderedNow) return page;
-  storePage(address, page);
-  if (page.url !== address) storePage(page.url, page);
+  pages.set(address, page);
+  if (page.url !== address) pages.set(page.url, page);
   return page;
 }
 
@@ -125,14 +102,6 @@ const line = (text: string | null, max: number): string | null => {
   if (!text) return null;
   const one = scrubFenceMarks(text).replace(/\s+/g, ' ').trim();
   return one ? one.slice(0, max) : null;
-};
-
-const hostOf = (address: string): string => {
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return address;
-  }
 };
 
 /** An address as the model is shown it: decoded where that is safe to read. */

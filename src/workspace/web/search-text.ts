@@ -1,4 +1,5 @@
 import { WEB_SEARCH_PROVIDER_META, fenceUntrusted, scrubFenceMarks, timeForModel, type WebSearchSource } from '../../shared/index.js';
+import { hostOf } from './links.js';
 import { printableUrl } from './reading.js';
 import type { SearchOutcome } from './search/index.js';
 
@@ -9,13 +10,6 @@ export const NO_RESULTS_NOTE = 'Không thấy kết quả nào. Thử từ khoá
 export const SUMMARY_HEAD = 'Tóm tắt của dịch vụ tìm (có thể sai hoặc thiếu, đối chiếu với trang trước khi khẳng định):';
 
 const oneLine = (text: string, max: number): string => scrubFenceMarks(text).replace(/\s+/g, ' ').trim().slice(0, max);
-const hostOf = (address: string): string => {
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return address;
-  }
-};
 
 /** The results of one search as text for the model, everything from the web fenced. */
 export function formatSearch(outcome: SearchOutcome, now: Date): string {

@@ -1,15 +1,12 @@
 import Anthropic from '@anthropic-ai/sdk';
 import { AppError, ui, type Database } from '../../../core/index.js';
 import { AI_SEARCH_TIMEOUT_MS, CLI_SEARCH_TIMEOUT_MS } from './constants.js';
+import { list, num, rec, text } from './json-parts.js';
 import { webSearchAi } from './port.js';
 import { searchPrompt } from './prompt.js';
 import type { RawAnswer, SearchRequest } from './types.js';
 import { aiFailure, failureCode, record, type UsageNote } from './usage.js';
 
-const record_ = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
 
 const MAX_QUOTES = 3;
 
@@ -20,17 +17,17 @@ function readClaudeAnswer(message: Record<string, unknown>): RawAnswer & { failu
   const texts: string[] = [];
   let failure: string | null = null;
   for (const item of list(message.content)) {
-    const block = record_(item);
+    const block = rec(item);
     if (block.type === 'web_search_tool_result') {
       const content = block.content;
       if (Array.isArray(content)) {
-        for (const r of content.map(record_)) hits.push({ title: text(r.title), url: text(r.url), snippet: null, date: text(r.page_age) || null });
+        for (const r of content.map(rec)) hits.push({ title: text(r.title), url: text(r.url), snippet: null, date: text(r.page_age) || null });
       } else {
-        failure ??= text(record_(content).error_code) || 'error';
+        failure ??= text(rec(content).error_code) || 'error';
       }
     } else if (block.type === 'text') {
       texts.push(text(block.text));
-      for (const c of list(block.citations).map(record_)) {
+      for (const c of list(block.citations).map(rec)) {
         if (c.type !== 'web_search_result_location') continue;
         const url = text(c.url);
         const cited = text(c.cited_text).trim();
@@ -41,8 +38,8 @@ function readClaudeAnswer(message: Record<string, unknown>): RawAnswer & { failu
       }
     }
   }
-  const usage = record_(message.usage);
-  const searches = num(record_(usage.server_tool_use).web_search_requests);
+  const usage = rec(message.usage);
+  const searches = num(rec(usage.server_tool_use).web_search_requests);
   const withQuotes = hits.map((hit) => ({ ...hit, snippet: quotes.get(hit.url)?.join(' … ') ?? null }));
   const summary = texts.join('').trim();
   return {
@@ -87,7 +84,7 @@ export async function claudeSearch(db: Database, request: SearchRequest): Promis
       tools: [{ type: 'web_search_20250305', name: 'web_search', max_uses: 2, user_location: { type: 'approximate', timezone: 'Asia/Ho_Chi_Minh' } }],
       messages: [{ role: 'user', content: searchPrompt(request, false) }],
     };
-    message = record_(await client.messages.create(params as unknown as Anthropic.MessageCreateParamsNonStreaming));
+    message = rec(await client.messages.create(params as unknown as Anthropic.MessageCreateParamsNonStreaming));
   } catch (error) {
     record(db, request, note({ status: 'error', error_code: failureCode(error, 'network') }));
     throw aiFailure('Claude', error, key);
@@ -161,7 +158,7 @@ export async function claudeCliSearch(db: Database, request: SearchRequest): Pro
   }
   record(db, request, note({ searches: 1 }));
   const body = cliJson(output);
-  const results = list(body.results).map(record_);
+  const results = list(body.results).map(rec);
   const hits = results.map((r) => ({ title: text(r.title), url: text(r.url), snippet: text(r.snippet) || null, date: text(r.date) || null }));
   const summary = text(body.summary).trim();
   if (summary) return { hits, summary };

@@ -1,4 +1,5 @@
 import { decodeEntities } from '../html-parts.js';
+import { hostOf } from '../links.js';
 import { DATE_MAX, SNIPPET_MAX, TITLE_MAX } from './constants.js';
 import type { RawAnswer, SearchHit } from './types.js';
 
@@ -30,8 +31,6 @@ export function cleanUrl(address: unknown): string | null {
   if (utm !== null && OWN_UTM.has(utm.toLowerCase())) url.searchParams.delete('utm_source');
   return url.toString();
 }
-
-const hostOf = (address: string): string => new URL(address).hostname;
 
 /** The hits of an answer cleaned, each address once, at most `count`. */
 export function cleanHits(hits: RawAnswer['hits'], count: number): SearchHit[] {

@@ -11,7 +11,7 @@ export {
 } from './readiness.js';
 export { cleanUrl, cleanHits, plainLine } from './clean.js';
 export { keyedFetch, keyedFailure } from './keyed.js';
-export { searchWeb, runProvider, keyedSearch, clearWebSearchCache, searchClock } from './search.js';
+export { searchWeb, runProvider, keyedSearch, clearWebSearchCache } from './search.js';
 export { cleanWebKey, keyHint, checkWebKey, saveWebSearch, webSearchStatus, type WebSearchSave, type KeyCheck } from './settings.js';
 export { searchPrompt, sentenceAround } from './prompt.js';
 export { claudeSearch, claudeCliSearch, CLI_SCHEMA } from './claude.js';

@@ -3,6 +3,7 @@ import { WEB_SEARCH_PROVIDER_META, type WebSearchKeyProvider } from '../../../sh
 import type { WebRuntime } from '../runtime.js';
 import { plainLine } from './clean.js';
 import { BRAVE_COUNTRIES, BRAVE_FRESHNESS, BRAVE_LANGS, FRESHNESS_DAYS, KEYED_MAX_COUNT, KEYED_TIMEOUT_MS } from './constants.js';
+import { list, rec, text } from './json-parts.js';
 import type { RawAnswer, SearchRequest } from './types.js';
 
 const labelOf = (provider: WebSearchKeyProvider): string => WEB_SEARCH_PROVIDER_META[provider].label;
@@ -45,9 +46,6 @@ export async function keyedFetch(runtime: Pick<WebRuntime, 'fetch'>, label: stri
   }
 }
 
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const countOf = (request: SearchRequest): number => Math.max(1, Math.min(KEYED_MAX_COUNT, request.count));
 /** The first `most` non-empty parts as plain text, joined; null when none. */
 const joined = (parts: unknown[], max: number, most: number): string | null => {
@@ -70,11 +68,11 @@ export async function braveSearch(runtime: WebRuntime, key: string, request: Sea
   const lang = BRAVE_LANGS[request.language];
   if (lang) url.searchParams.set('search_lang', lang);
   if (request.freshness) url.searchParams.set('freshness', BRAVE_FRESHNESS[request.freshness]);
-  const body = record(
+  const body = rec(
     await keyedFetch(runtime, labelOf('brave'), url.toString(), { headers: { accept: 'application/json', 'x-subscription-token': key } }),
   );
-  const hits = list(record(body.web).results).map((item) => {
-    const r = record(item);
+  const hits = list(rec(body.web).results).map((item) => {
+    const r = rec(item);
     const age = text(r.page_age) || text(r.age);
     return {
       title: text(r.title),
@@ -97,7 +95,7 @@ export async function tavilySearch(runtime: WebRuntime, key: string, request: Se
     ...(request.freshness ? { time_range: request.freshness } : {}),
     ...(request.region.toUpperCase() === 'VN' ? { country: 'vietnam' } : {}),
   };
-  const body = record(
+  const body = rec(
     await keyedFetch(runtime, labelOf('tavily'), under(runtime.tavilyBase, '/search'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
@@ -105,7 +103,7 @@ export async function tavilySearch(runtime: WebRuntime, key: string, request: Se
     }),
   );
   const hits = list(body.results).map((item) => {
-    const r = record(item);
+    const r = rec(item);
     return { title: text(r.title), url: text(r.url), snippet: text(r.content) || null, date: text(r.published_date) || null };
   });
   return { hits, summary: null };
@@ -121,7 +119,7 @@ export async function exaSearch(runtime: WebRuntime, key: string, request: Searc
     contents: { highlights: { maxCharacters: 600 } },
     ...(request.freshness ? { startPublishedDate: new Date(request.now.getTime() - FRESHNESS_DAYS[request.freshness] * DAY_MS).toISOString() } : {}),
   };
-  const body = record(
+  const body = rec(
     await keyedFetch(runtime, labelOf('exa'), under(runtime.exaBase, '/search'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json', 'x-api-key': key },
@@ -129,7 +127,7 @@ export async function exaSearch(runtime: WebRuntime, key: string, request: Searc
     }),
   );
   const hits = list(body.results).map((item) => {
-    const r = record(item);
+    const r = rec(item);
     const snippet = joined(list(r.highlights), 600, 3) ?? (plainLine(r.summary, 600) || plainLine(r.text, 600) || null);
     const published = text(r.publishedDate);
     return { title: text(r.title), url: text(r.url), snippet, date: published ? published.slice(0, 10) : null };

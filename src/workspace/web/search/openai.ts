@@ -1,24 +1,15 @@
 import OpenAI from 'openai';
 import { AppError, ui, type Database } from '../../../core/index.js';
 import { WEB_SEARCH_PROVIDER_META } from '../../../shared/index.js';
+import { hostOf } from '../links.js';
 import { plainLine } from './clean.js';
 import { AI_SEARCH_TIMEOUT_MS } from './constants.js';
+import { list, num, rec, text } from './json-parts.js';
 import { webSearchAi } from './port.js';
 import { searchPrompt, sentenceAround, withoutCitationLinks } from './prompt.js';
 import type { RawAnswer, SearchRequest } from './types.js';
 import { SearchAnswerFailed, aiFailure, failureCode, record, type UsageNote } from './usage.js';
 
-const rec = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
-const hostOf = (address: string): string => {
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return '';
-  }
-};
 
 const client = (key: string, baseURL: string): OpenAI =>
   new OpenAI({ apiKey: key, baseURL, fetch: webSearchAi().fetch, timeout: AI_SEARCH_TIMEOUT_MS, maxRetries: 1 });

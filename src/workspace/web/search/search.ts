@@ -1,6 +1,7 @@
 import { AppError, getSecret, logger, ui, type Database } from '../../../core/index.js';
 import { WEB_SEARCH_PROVIDER_META, type WebSearchKeyProvider, type WebSearchProviderId } from '../../../shared/index.js';
 import type { WebRuntime } from '../runtime.js';
+import { TimedCache } from '../timed-cache.js';
 import { claudeCliSearch, claudeSearch } from './claude.js';
 import { cleanHits } from './clean.js';
 import { CACHE_MAX, CACHE_MS, SUMMARY_MAX, WEB_SECRET_OF } from './constants.js';
@@ -10,15 +11,7 @@ import { webSearchProviders } from './readiness.js';
 import type { RawAnswer, SearchOutcome, SearchRequest } from './types.js';
 import { aiFailure } from './usage.js';
 
-interface CacheEntry {
-  outcome: SearchOutcome;
-  at: number;
-}
-
-const cache = new Map<string, CacheEntry>();
-
-/** The clock of the search cache; tests move it. */
-export const searchClock = { now: (): number => Date.now() };
+const cache = new TimedCache<SearchOutcome>(CACHE_MAX, CACHE_MS);
 
 export function clearWebSearchCache(): void {
   cache.clear();
@@ -29,16 +22,6 @@ const copyOf = (outcome: SearchOutcome): SearchOutcome => ({ ...outcome, hits: o
 
 function cacheKey(request: SearchRequest, only: WebSearchProviderId | undefined): string {
   return JSON.stringify([only ?? 'auto', request.query.toLowerCase(), request.count, request.language, request.region, request.freshness]);
-}
-
-function store(key: string, outcome: SearchOutcome): void {
-  cache.delete(key);
-  while (cache.size >= CACHE_MAX) {
-    const oldest = cache.keys().next();
-    if (oldest.done) break;
-    cache.delete(oldest.value);
-  }
-  cache.set(key, { outcome: copyOf(outcome), at: searchClock.now() });
 }
 
 /** Asks a key source with the given key. */
@@ -76,7 +59,7 @@ export async function searchWeb(db: Database, runtime: WebRuntime, request: Sear
   if (sources.length === 0) throw new AppError('web_search_unavailable', ui('Chưa có nguồn tìm web.'));
   const key = cacheKey(request, options.only);
   const cached = cache.get(key);
-  if (cached && searchClock.now() - cached.at < CACHE_MS) return copyOf(cached.outcome);
+  if (cached) return copyOf(cached);
   let first: AppError | null = null;
   for (const [index, provider] of sources.entries()) {
     const started = Date.now();
@@ -84,7 +67,7 @@ export async function searchWeb(db: Database, runtime: WebRuntime, request: Sear
       const raw = await runProvider(db, runtime, provider, request);
       const summary = raw.summary?.trim() ? raw.summary.trim().slice(0, SUMMARY_MAX) : null;
       const outcome: SearchOutcome = { provider, query: request.query, hits: cleanHits(raw.hits, request.count), summary, took_ms: Date.now() - started };
-      store(key, outcome);
+      cache.set(key, copyOf(outcome));
       logger.info('web.search', { provider, hits: outcome.hits.length, summary: summary !== null, ms: outcome.took_ms, fallback: index > 0 });
       return { ...outcome, hits: outcome.hits.map((hit) => ({ ...hit })) };
     } catch (error) {
