@@ -165,6 +165,8 @@ describe('a turn on Anthropic', () => {
       'search_price_list',
       'update_business_profile',
       'update_plan',
+      'web_fetch',
+      'web_search',
     ]);
   });
 

@@ -7,6 +7,7 @@ import { registerEngineChannels } from './engine/channels.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
 import { registerPythonTool } from './tools/ai/index.js';
+import { registerWebTools } from './tools/web/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
@@ -160,6 +161,7 @@ export function registerAssistant(): void {
   registerAccess();
   registerTurnTools();
   registerPythonTool();
+  registerWebTools();
   registerKnowledgeTools();
   registerDelegateTool();
   registerEngineChannels();

@@ -99,6 +99,7 @@ export const CHANNELS = Object.freeze({
   'video-project:add-local-file': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
   'dialog:folder-walk': true,
+  'web-search:save': true, 'web-search:status': true, 'web-search:test': true,
   'workspace:add': true, 'workspace:list': true, 'workspace:open-code': true, 'workspace:remove': true,
   'workspace:reveal': true, 'workspace:set-write': true,
   'youtube:upload': true,

@@ -170,3 +170,21 @@ export { HEADER_SCAN, MAX_ROWS, bookToPlainText, readWorkbook, sheetToPlainText 
 export type { KbWorkbook, WorkbookSheetReport } from './workbook-book.js';
 export { sheetsFromWorkbook } from './workbook-sheets.js';
 export type { LoadedBook, LoadedCell, LoadedSheet, SheetReader } from './workbook-sheets.js';
+export {
+  WEB_SEARCH_PROVIDERS,
+  WEB_SEARCH_KEY_PROVIDERS,
+  WEB_SEARCH_SOURCES,
+  WEB_SEARCH_FRESHNESS,
+  WEB_SEARCH_PROVIDER_META,
+  WEB_SEARCH_AUTO_NOTE,
+  isWebSearchSource,
+} from './web-search.js';
+export type {
+  WebSearchProviderId,
+  WebSearchKeyProvider,
+  WebSearchSource,
+  WebSearchFreshness,
+  WebSearchProviderMeta,
+  WebSearchStatus,
+} from './web-search.js';
+export { timeForModel } from './model-time.js';

@@ -1,6 +1,7 @@
 import type { Database } from '../core/index.js';
+import { activeWebSearchProvider } from './web/search/index.js';
 
-/** Whether a web search provider is set up for web_search; none can be set up in this build yet. */
-export function webSearchEnabled(_db: Database): boolean {
-  return false;
+/** Whether web_search has a ready source now. */
+export function webSearchEnabled(db: Database): boolean {
+  return activeWebSearchProvider(db) !== null;
 }

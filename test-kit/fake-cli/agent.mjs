@@ -46,6 +46,14 @@ async function claudeAuth() {
   process.exit(signedIn ? 0 : 1);
 }
 
+const FAKE_SEARCH = {
+  summary: 'Giá cà phê hôm nay khoảng 120.000 đồng/kg (27/12/2026).',
+  results: [
+    { title: 'Giá cà phê hôm nay', url: 'https://news.example.vn/gia-ca-phe', snippet: 'Cà phê 120.000 đồng/kg.', date: '2026-12-27' },
+    { title: 'Bảng giá', url: 'https://shop.example.vn/bang-gia', snippet: '', date: '' },
+  ],
+};
+
 async function claudePrint() {
   const mode = env.FAKE_CLAUDE_MODE ?? 'ok';
   const schemaAt = args.indexOf('--json-schema');
@@ -70,6 +78,21 @@ async function claudePrint() {
   if (mode === 'long-line') {
     process.stdout.write(`{"type":"assistant","pad":"${'y'.repeat(Number(env.FAKE_CLAUDE_LINE ?? 1_000_000))}`);
     return hang();
+  }
+  if (mode === 'search') {
+    // A web search run: the search tool's events, then the JSON the search asked for (FAKE_CLAUDE_SEARCH, or two results).
+    const tools = args[args.indexOf('--tools') + 1] ?? '';
+    log({ kind: 'search', webSearch: tools === 'WebSearch' });
+    const answer = env.FAKE_CLAUDE_SEARCH ?? JSON.stringify(FAKE_SEARCH);
+    line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'server_tool_use', id: 'srvtoolu_1', name: 'web_search', input: { query: 'q' } }] } });
+    let structured = null;
+    try {
+      structured = schema !== null && env.FAKE_CLAUDE_SEARCH_PROSE !== '1' ? JSON.parse(answer) : null;
+    } catch {
+      structured = null;
+    }
+    line({ type: 'result', subtype: 'success', is_error: false, result: answer, session_id: 'fake', ...(structured ? { structured_output: structured } : {}) });
+    process.exit(0);
   }
   const text = env.FAKE_CLAUDE_REPLY ?? 'OK';
   line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text }] } });

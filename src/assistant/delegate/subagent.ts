@@ -70,6 +70,13 @@ export async function runSubagent(
   const ctx = offeringOnly(runtime.context, tools.map((spec) => spec.name));
   // The task text is the main assistant's own writing: it opens no address by itself.
   ctx.web_scope = subagentWebScope(runtime.db, { threadId: runtime.context.thread_id ?? null, shareKey: runtime.shareKey ?? null });
+  // Paid tools (web search) reserve in the same budget as the sub-agent's own steps.
+  ctx.billing = {
+    reserve: (amount) => budget.reserve(amount, signal),
+    settle: (reserved, actual) => budget.settle(reserved, actual),
+    metadata: { subagent_id: agent?.id ?? null, subagent: agent?.name ?? null },
+    resource: runtime.context.thread_id ? { type: 'assistant_thread', id: runtime.context.thread_id } : null,
+  };
   const messages: StoredMessage[] = [
     transientUserMessage({ id: newId(), thread_id: '', seq: 1, parts: [{ type: 'text', text: task }], created_at: runtime.ai.now().toISOString() }),
   ];

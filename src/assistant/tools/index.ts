@@ -9,6 +9,7 @@ export type {
   ToolContext,
   ToolScope,
   ToolDelegation,
+  ToolBilling,
   CardProposal,
   CardField,
   ActionOutcome,

@@ -43,7 +43,17 @@ export interface ToolContext {
   web_sources?: readonly string[];
   /** The addresses a sub-agent or an unattended run may open; a conversation's own rule applies without it. */
   web_scope?: WebScope;
+  /** A sub-agent's share of its delegation's cost budget, and what its usage rows carry. */
+  billing?: ToolBilling;
   outreach_scope?: unknown;
+}
+
+/** The delegation budget as a tool sees it: reserve before a paid call, settle after (an unknown actual counts as the reserved amount). */
+export interface ToolBilling {
+  reserve(amount: number): Promise<boolean>;
+  settle(reserved: number, actual: number | null): void;
+  metadata?: Record<string, unknown>;
+  resource?: { type: string; id: string } | null;
 }
 
 /** What the delegate tool hands its input to; the run keeps the per-run task count behind it. */

@@ -20,6 +20,9 @@ const CLOSED = 'http://127.0.0.1:9';
 const closedBases = {
   ...Object.fromEntries(AI_PROVIDERS.map((p) => [`HALVO_AI_BASE_${p.toUpperCase()}`, CLOSED])),
   HALVO_NETWORK_TEST_BASE: CLOSED,
+  HALVO_WEB_BASE_BRAVE: CLOSED,
+  HALVO_WEB_BASE_TAVILY: CLOSED,
+  HALVO_WEB_BASE_EXA: CLOSED,
   HALVO_AUTH_BASE_GITHUB: CLOSED,
   HALVO_AUTH_BASE_GITHUB_API: CLOSED,
   // Runtime feeds whose archives could never fit on the disk: a sign-in that would fetch a runtime refuses at once.

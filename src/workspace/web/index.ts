@@ -43,6 +43,27 @@ export {
   type WebScope,
   type ThreadTexts,
 } from './scope.js';
-export { checkWatchUrl, checkWatchSources, assertWatchHostsPublic, watchedUrlsForThread, type WatchSource } from './watch.js';
+export { checkWatchUrl, checkWatchSources, assertWatchHostsPublic, watchedUrlsForThread, watchedUrlMatch, type WatchSource } from './watch.js';
 export { personalDataIn, foreignPersonalData, personalDataProblem, type PersonalHit } from './personal.js';
 export { webVerifierInput, runWebVerifier, type WebVerifierInput } from './verifier.js';
+export * from './search/index.js';
+export {
+  DEFAULT_PAGE_CHARS,
+  PAGE_CACHE_MS,
+  PAGE_CACHE_MAX,
+  RENDER_PAGE_MS,
+  RENDER_TOTAL_MS,
+  WEB_PAGE_NOTE,
+  RENDERED_NOTE,
+  THIN_NOTE,
+  clearPageCache,
+  renderedPage,
+  cachedPage,
+  pageSlice,
+  printableUrl,
+  formatPage,
+  type PageSlice,
+  type CachedPageOptions,
+} from './reading.js';
+export { WEB_RESULTS_NOTE, CITE_NOTE, formatSearch, webSearchUnavailable } from './search-text.js';
+export { YOUTUBE_HOSTS, VIDEO_ID, YOUTUBE_MODEL, youtubeVideoId, sameVideoForms, youtubeVideoSeen, geminiUsage, youtubeFailure } from './youtube.js';

@@ -127,3 +127,12 @@ export function keepSeenLinks(text: string, test: (url: URL) => boolean): { text
   out = out.replace(new RegExp(`${MARKER}(\\d+)${MARKER}`, 'g'), (_whole, index: string) => kept[Number(index)] ?? '');
   return { text: out, replaced };
 }
+
+/** The host name of an address, or the text itself when it does not parse. */
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return address;
+  }
+}

@@ -1,7 +1,7 @@
 import { AppError, ui } from '../../core/index.js';
 import { getFollowingRedirects, readBody } from './fetch.js';
 import { normalizeWebUrl } from './guard.js';
-import { extractHtml } from './html.js';
+import { extractHtml, type HtmlReading } from './html.js';
 import { webRuntime, type WebRuntime } from './runtime.js';
 
 /** One page read for the assistant. */
@@ -166,8 +166,12 @@ export async function fetchPage(runtime: WebRuntime, address: string, signal?: A
   if (kind === 'feed') return { ...base, ...none, text: feedText(decoded) };
   if (kind === 'text') return { ...base, ...none, text: extractPlain(decoded) };
   const read = extractHtml(decoded, url.toString());
+  return { ...base, ...readingFields(read), jsHeavy: read.scripted && read.text.length < JS_HEAVY_CHARS };
+}
+
+/** What a page takes of an HTML reading: its head facts, text and links. */
+export function readingFields(read: HtmlReading): Pick<WebPage, 'title' | 'site' | 'description' | 'published' | 'modified' | 'text' | 'links'> {
   return {
-    ...base,
     title: read.title,
     site: read.site,
     description: read.description,
@@ -175,7 +179,6 @@ export async function fetchPage(runtime: WebRuntime, address: string, signal?: A
     modified: read.modified,
     text: read.text,
     links: read.links,
-    jsHeavy: read.scripted && read.text.length < JS_HEAVY_CHARS,
   };
 }
 

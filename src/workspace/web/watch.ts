@@ -2,6 +2,7 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import { cleanText } from '../../shared/index.js';
 import { runParamsForThread, WATCH_LABEL_MAX, WATCH_SOURCES_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from '../../automations/index.js';
 import { assertPublicHost, blockedHostReason, normalizeWebUrl, type HostResolver, type PublicHostOptions } from './guard.js';
+import { keyForms, urlKey } from './links.js';
 
 /** One watched page of an automation. */
 export interface WatchSource {
@@ -71,4 +72,22 @@ export function watchedUrlsForThread(db: Database, threadId: string): string[] {
   const sources = runParamsForThread(db, threadId)?.watch_sources;
   if (!Array.isArray(sources)) return [];
   return sources.flatMap((s) => (s && typeof s === 'object' && typeof (s as { url?: unknown }).url === 'string' ? [(s as { url: string }).url] : []));
+}
+
+/** The declared watched page that an address names (host in any case, with or without a trailing slash), or null. */
+export function watchedUrlMatch(address: URL, sources: readonly string[]): string | null {
+  const wanted = urlKey(address);
+  if (!wanted) return null;
+  const forms = new Set(keyForms(wanted).concat(wanted.endsWith('/') ? [] : [`${wanted}/`]));
+  for (const source of sources) {
+    let declared: URL;
+    try {
+      declared = normalizeWebUrl(source);
+    } catch {
+      continue;
+    }
+    const key = urlKey(declared);
+    if (key && keyForms(key).some((k) => forms.has(k))) return declared.toString();
+  }
+  return null;
 }
