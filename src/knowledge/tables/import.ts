@@ -433,7 +433,7 @@ export interface KeptDocument {
 }
 
 /** Keeps a spreadsheet sent in a chat as a stored local file, so that it can be imported later; never fails the message. */
-export async function keepSpreadsheet<D extends KeptDocument>(db: Database, vault: MediaVault | null, document: D, bytes: Uint8Array, now: Date): Promise<D> {
+export async function keepSpreadsheet<D extends KeptDocument>(db: Database, vault: MediaVault | null, document: D, bytes: Uint8Array, now: Date): Promise<D & { local_file_id?: string }> {
   if (document.local_file_id || !isTableFileName(document.name) || bytes.byteLength === 0 || bytes.byteLength > DATA_TABLE_FILE_MAX_BYTES) return document;
   try {
     const mime = TABLE_FILE_MIME[extensionOf(document.name)] ?? 'application/octet-stream';
