@@ -1,12 +1,12 @@
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Database } from '../../core/index.js';
-import { runDataQuery, type DataQuery } from './query.js';
+import { matchingRows, type DataQuery } from './query.js';
 import { DATA_TABLE_MAX_ROWS, type DataTableRecord } from './store.js';
 import { plainDecimal, type DataColumnType } from './values.js';
 
 // A table written out as an Excel workbook or a UTF-8 CSV file.
 
-export const EXPORT_PAGE_ROWS = 200;
 export const WORKBOOK_CREATOR = 'Orvek Halvo';
 const SHEET_NAME_MAX = 31;
 const HEADER_FILL = 'FFEFF6FF';
@@ -18,25 +18,23 @@ export interface ExportRows {
   rows: ExportValues[];
 }
 
-/** The table's rows for an export: only the query's filters, match, search and sort count; pages of 200 up to the row cap. */
+/**
+ * The table's rows for an export: only the query's filters, match, search and sort count (grouping,
+ * columns and paging are dropped), up to the row cap.
+ */
 export function exportRows(db: Database, table: DataTableRecord, query: DataQuery = {}): ExportRows {
   const base: DataQuery = {
     ...(query.filters ? { filters: query.filters } : {}),
     ...(query.match ? { match: query.match } : {}),
     ...(query.search ? { search: query.search } : {}),
     ...(query.sort ? { sort: query.sort } : {}),
-    limit: EXPORT_PAGE_ROWS,
   };
-  const rows: ExportValues[] = [];
-  for (let page = 1; rows.length < DATA_TABLE_MAX_ROWS; page += 1) {
-    const result = runDataQuery(db, table, { ...base, page }, { defaultLimit: EXPORT_PAGE_ROWS });
-    for (const row of result.rows) {
-      const values: ExportValues = {};
-      for (const [key, value] of Object.entries(row.values)) if (value !== null && value !== '') values[key] = value;
-      rows.push(values);
-    }
-    if (page >= result.pages) break;
-  }
+  const keys = new Set(table.columns.map((c) => c.key));
+  const rows = matchingRows(db, table, base, DATA_TABLE_MAX_ROWS).map((values) => {
+    const kept: ExportValues = {};
+    for (const [key, value] of Object.entries(values)) if (keys.has(key) && value !== '') kept[key] = value;
+    return kept;
+  });
   return { table, rows };
 }
 
@@ -64,30 +62,49 @@ function columnWidth(name: string, type: DataColumnType): number {
   return Math.min(48, Math.max(least, Array.from(name).length + 4));
 }
 
-/** The xlsx bytes of a table: one sheet, a bold frozen header with an auto-filter; texts are string cells, never formulas. */
+/** Rows written between turns of the event loop while a workbook is built. */
+const XLSX_ROWS_PER_TURN = 2_000;
+
+/**
+ * The xlsx bytes of a table: one sheet, a bold frozen header with an auto-filter; texts are string cells,
+ * never formulas. The workbook is streamed into memory row by row, yielding now and then.
+ */
 export async function tableToXlsx({ table, rows }: ExportRows): Promise<Uint8Array> {
-  const book = new ExcelJS.Workbook();
+  const chunks: Buffer[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<void>((resolve, reject) => {
+    stream.on('end', resolve);
+    stream.on('error', reject);
+  });
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
   book.creator = WORKBOOK_CREATOR;
   const sheet = book.addWorksheet(worksheetName(table.name), { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = table.columns.map((c) => {
     const numFmt = NUMBER_FORMATS[c.type];
     return { header: c.name, key: c.key, width: columnWidth(c.name, c.type), ...(numFmt ? { style: { numFmt } } : {}) };
   });
-  for (const values of rows) {
+  if (table.columns.length > 0) sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: table.columns.length } };
+  const header = sheet.getRow(1);
+  header.font = { bold: true };
+  header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_FILL } };
+  header.commit();
+  for (let i = 0; i < rows.length; i += 1) {
+    const values = rows[i]!;
     const cells = table.columns.map((c) => {
       const value = values[c.key];
       if (value === undefined) return null;
       if (c.type === 'date' && typeof value === 'string') return excelDate(value) ?? value;
-      // A text cell is a plain string; an object would be the only way to a formula.
+      // A text cell is a plain string; only an object could make a formula.
       return value;
     });
-    sheet.addRow(cells);
+    sheet.addRow(cells).commit();
+    if (i % XLSX_ROWS_PER_TURN === XLSX_ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
   }
-  const header = sheet.getRow(1);
-  header.font = { bold: true };
-  header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_FILL } };
-  if (table.columns.length > 0) sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: table.columns.length } };
-  return new Uint8Array(await book.xlsx.writeBuffer());
+  sheet.commit();
+  await book.commit();
+  await done;
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 /** Leading characters that a spreadsheet program would read as the start of a formula. */

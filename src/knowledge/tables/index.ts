@@ -62,6 +62,7 @@ export {
   DATA_DATE_PARTS,
   DATA_AGGREGATE_FNS,
   runDataQuery,
+  matchingRows,
   resolveColumn,
   compileFilter,
   compileSearch,
@@ -113,7 +114,7 @@ export {
 } from './import.js';
 export { importPlanInput } from './import-channels.js';
 export { dataQueryInput } from './query-input.js';
-export { EXPORT_PAGE_ROWS, WORKBOOK_CREATOR, exportRows, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows } from './export.js';
+export { WORKBOOK_CREATOR, exportRows, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows } from './export.js';
 export {
   DATA_CARD_MAX_ROWS,
   RESULT_BUDGET,
