@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
+import { makeXlsx } from '../../../../test-kit/documents.js';
 import { bindLocalFiles, isAppError, registerLocalFile, type Database } from '../../../core/index.js';
 import { parseSheet } from '../../../documents/index.js';
 import { FENCE_CLOSE, FENCE_OPEN } from '../../../shared/index.js';
@@ -103,7 +104,7 @@ describe('the row tools', () => {
 });
 
 describe('the import card', () => {
-  async function attached(name: string, text: string) {
+  async function attached(name: string, text: string | Buffer) {
     const thread = createThread(db, 'Nhập bảng').id;
     const file = path.join(dir, name);
     fs.writeFileSync(file, text);
@@ -124,6 +125,14 @@ describe('the import card', () => {
     expect(refusal(() => importCard(db, card.id))).toEqual({ code: 'action_decided', message: 'Thẻ này đã được xử lý rồi.' });
     const again = await call('import_data_table', { local_file_id: file.id }, { thread_id: file.thread });
     expect(again.text).toContain('Đã có bảng «Doanh thu» (2 dòng). Hỏi người dùng');
+  });
+
+  it('imports the one worksheet the card names, however the model wrote its name', async () => {
+    const file = await attached('kho.xlsx', await makeXlsx({ 'Tháng 1': [['Mã', 'SL'], ['A', 1], ['B', 2]], 'Tháng 2': [['Mã', 'SL'], ['C', 3], ['D', 4], ['E', 5]] }));
+    const proposed = await call('import_data_table', { local_file_id: file.id, sheet: 'tháng 2', name: 'Kho tháng 2' }, { thread_id: file.thread });
+    expect(getAction(db, proposed.action_id!).fields).toContainEqual({ label: 'Sheet', value: 'Chỉ sheet «tháng 2»' });
+    const done = await confirmActionAsync(db, proposed.action_id!, 'desktop');
+    expect(done).toMatchObject({ status: 'executed', result: { label: 'Đã nhập 3 dòng vào bảng «Kho tháng 2»' } });
   });
 
   it("refuses another tool's card and a file that is not a spreadsheet", async () => {

@@ -141,10 +141,14 @@ export function importCardText(fileName: string, plan: ImportPlan): { summary: s
   };
 }
 
-/** Every file column with its guessed type, for a card bound before the file was read. */
-function withColumns(plan: ImportPlan, parsed: ParsedTable): ImportPlan {
-  if (plan.columns.length > 0) return plan;
-  return { ...plan, columns: previewColumns(parsed).map((c) => ({ index: c.index, name: c.name, type: c.type, include: true })) };
+/**
+ * The card's plan for the file as read: every column with its guessed type when the card was bound
+ * before the file was read, and the chosen worksheet under the name the file gives it.
+ */
+export function planForFile(plan: ImportPlan, parsed: ParsedTable): ImportPlan {
+  const sheet = plan.sheet !== undefined ? { sheet: parsed.worksheet } : {};
+  if (plan.columns.length > 0) return { ...plan, ...sheet };
+  return { ...plan, ...sheet, columns: previewColumns(parsed).map((c) => ({ index: c.index, name: c.name, type: c.type, include: true })) };
 }
 
 async function runImport(ctx: ToolContext, input: ImportCardInput, actionId: string): Promise<ActionOutcome> {
@@ -155,7 +159,7 @@ async function runImport(ctx: ToolContext, input: ImportCardInput, actionId: str
     const file = await cardFileBytes(ctx.db, bound.local_file_id, getAction(ctx.db, actionId).thread_id);
     parsed = await readTableFile(file.name, file.bytes, { sheet: bound.plan.sheet ?? null });
   }
-  const result = applyImport(ctx.db, parsed, withColumns(bound.plan, parsed), ctx.now.toISOString());
+  const result = applyImport(ctx.db, parsed, planForFile(bound.plan, parsed), ctx.now.toISOString());
   if (input.token) forgetPreview(input.token);
   return {
     entity_type: 'data_table',

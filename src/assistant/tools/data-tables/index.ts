@@ -5,7 +5,7 @@ import { confirmActionAsync } from '../../cards/index.js';
 import { updateProposedAction } from '../../cards/store.js';
 import { findTool, optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
-import { boundImportPlan, cardFileBytes, importCard, importCardText, importDataTableTool } from './import-card.js';
+import { boundImportPlan, cardFileBytes, importCard, importCardText, importDataTableTool, planForFile } from './import-card.js';
 import { listDataTablesTool, queryDataTableTool, updateDataRowsTool } from './rows-tools.js';
 
 export { tableScope, listDataTablesTool, queryDataTableTool, updateDataRowsTool } from './rows-tools.js';
@@ -26,7 +26,7 @@ function cardChannels(): void {
     const parsed = await readTableFile(file.name, file.bytes, { sheet: plan.sheet ?? null });
     const target = plan.mode === 'new' ? null : (plan.table_id ?? null);
     const token = rememberPreview(parsed, { ...file, target });
-    return { preview: buildPreview(getDb(), parsed, token, target), plan };
+    return { preview: buildPreview(getDb(), parsed, token, target), plan: planForFile(plan, parsed) };
   });
   handle('data-tables:card-import', cardInputs.import, ({ action_id, token, plan }) => {
     const db = getDb();
