@@ -155,6 +155,9 @@ describe('a turn on Anthropic', () => {
       'ask_user_choice',
       'delegate',
       'forget_memory',
+      'import_data_table',
+      'list_data_tables',
+      'query_data_table',
       'read_legal_document',
       'remember',
       'run_python',
@@ -162,6 +165,7 @@ describe('a turn on Anthropic', () => {
       'search_memory',
       'search_price_list',
       'update_business_profile',
+      'update_data_rows',
       'update_plan',
     ]);
   });
