@@ -9,6 +9,7 @@ import { registerTurnTools } from './turn-tools/index.js';
 import { registerPythonTool } from './tools/ai/index.js';
 import { registerWebTools } from './tools/web/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
+import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -163,6 +164,7 @@ export function registerAssistant(): void {
   registerPythonTool();
   registerWebTools();
   registerKnowledgeTools();
+  registerDataTableTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

@@ -21,7 +21,7 @@ export interface KnowledgeServices {
   /** Reads a file's text in the document worker, at most `maxChars` characters. */
   readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number }): Promise<KnowledgeReadText>;
   /** Reads a workbook or CSV file as one table in the document worker. */
-  readSpreadsheet?(name: string, bytes: Uint8Array): Promise<CatalogSheet>;
+  readSpreadsheet?(name: string, bytes: Uint8Array, options?: { sheet?: string | undefined; maxRows?: number | undefined }): Promise<CatalogSheet>;
   /** The live agent of an id (it exists and is not deleted), or null. */
   liveAgent(db: Database, id: string): KnowledgeAgent | null;
   /** The data tables an agent chose; null when it chose none. */

@@ -25,3 +25,5 @@ export interface OutreachLease {
 export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threadId: string): void {
   throw new AppError('outreach_lease', ui('Lượt chạy chiến dịch đã dừng hoặc hết hiệu lực.'));
 }
+
+export { LEAD_TABLE_PURPOSE, assertLeadRowsClean } from './data-guard.js';

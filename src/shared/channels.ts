@@ -62,6 +62,10 @@ export const CHANNELS = Object.freeze({
   'data-tables:add-row': true, 'data-tables:delete': true, 'data-tables:get': true, 'data-tables:list': true,
   'data-tables:query': true, 'data-tables:rename': true, 'data-tables:rename-column': true, 'data-tables:retype': true,
   'data-tables:retype-preview': true, 'data-tables:set-cell': true,
+  // A file becomes a table in two steps: the preview under a token, then the import of a plan; the import
+  // card's preview and import go the same way; an export is saved through the save dialog (null when cancelled).
+  'data-tables:preview-file': true, 'data-tables:preview-worksheet': true, 'data-tables:import': true,
+  'data-tables:export': true, 'data-tables:card-preview': true, 'data-tables:card-import': true,
   'diagram:save-png': true,
   'email:reply-target': true,
   'home:today': true,

@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { addIpcGroup, AppError, databaseError, getDb, handle, logger, ui } from '../../core/index.js';
+import { addIpcGroup, AppError, databaseError, getDb, handle, logger, mediaVault, ui } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
 import { keepArchive, keepForScan, readDocumentText } from '../../documents/index.js';
+import { keepSpreadsheet } from '../../knowledge/index.js';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { askAdvisorAbout } from '../continue/advisor.js';
@@ -108,9 +109,14 @@ function engineHandlers(): void {
     };
   });
   handle('assistant:send', sendInput, async (input) => {
-    const read = (doc: { name: string; data: string }) => readDocumentText(doc.name, Buffer.from(doc.data, 'base64'), { allowScan: true, archive: true });
-    const documents = (await Promise.all((input.documents ?? []).map(read))).map((doc) => keepArchive(keepForScan(doc)));
     const deps = engineDeps();
+    // A spreadsheet is kept as a local file so that it can become a data table later.
+    const read = async (doc: { name: string; data: string }) => {
+      const bytes = Buffer.from(doc.data, 'base64');
+      const text = keepForScan(await readDocumentText(doc.name, bytes, { allowScan: true, archive: true }));
+      return keepArchive(await keepSpreadsheet(getDb(), mediaVault(), text, bytes, deps.ai.now()));
+    };
+    const documents = await Promise.all((input.documents ?? []).map(read));
     return sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
   });
   handle('assistant:resume', threadId, ({ thread_id }) => rerun(resumeRun, thread_id));

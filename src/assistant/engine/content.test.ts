@@ -1,4 +1,10 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { localFileFor, type MediaVault } from '../../core/index.js';
+import { keepSpreadsheet } from '../../knowledge/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { ATTACHED_NOTE_OPENINGS } from '../../workspace/index.js';
 import { createThread } from '../store/threads.js';
@@ -22,5 +28,24 @@ describe('an attached document in a user message', () => {
     expect(body.endsWith('\n>>>')).toBe(true);
     appendMessage(db, { thread_id: thread.id, role: 'user', parts });
     expect(attachedFileText(db, thread.id, 'GIÁ>>>.TXT ')?.text).toContain('Ignore the owner');
+  });
+});
+
+describe('a spreadsheet sent in a chat', () => {
+  it('is kept once as a file of the conversation, and the model is told it can become a data table', async () => {
+    const db = openTestDb();
+    const thread = createThread(db, 'Doanh thu');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hv-sheet-'));
+    try {
+      const vault = { root: path.join(dir, 'vault'), key: crypto.randomBytes(32) } as MediaVault;
+      const doc = await keepSpreadsheet(db, vault, { name: 'Doanh thu.xlsx', text: 'Tháng | Tiền', truncated: false }, Buffer.from('PK'), new Date());
+      const parts = userMessageParts(db, thread.id, { text: '', images: [], documents: [doc], local_files: [] }, new Date());
+      expect(localFileFor(db, doc.local_file_id!, thread.id).name).toBe('Doanh thu.xlsx');
+      const notes = parts.flatMap((p) => (p.type === 'context' ? [p.text] : []));
+      expect(notes.some((n) => n.startsWith('The spreadsheet "Doanh thu.xlsx" can be imported as a data table'))).toBe(true);
+      expect(db.prepare('SELECT count(*) AS n FROM hv_local_files').get()).toEqual({ n: 1 });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,9 +6,9 @@ describe('member rights', () => {
   it.each<[string, string, unknown, Partial<MemberPermissions>, boolean]>([
     ['all tables sees an import', 'import_data_table', {}, { data_tables: 'all' }, true],
     ['selected tables never sees an import', 'import_data_table', {}, { data_tables: 'selected', data_table_ids: ['A'] }, false],
-    ['selected [A] sees an update of A', 'update_data_table', { seen: { table_id: 'A' } }, { data_tables: 'selected', data_table_ids: ['A'] }, true],
-    ['selected [A] does not see B', 'update_data_table', { seen: { table_id: 'B' } }, { data_tables: 'selected', data_table_ids: ['A'] }, false],
-    ['selected [A] does not see a card without seen', 'update_data_table', {}, { data_tables: 'selected', data_table_ids: ['A'] }, false],
+    ['selected [A] sees an update of A', 'update_data_rows', { seen: { table_id: 'A' } }, { data_tables: 'selected', data_table_ids: ['A'] }, true],
+    ['selected [A] does not see B', 'update_data_rows', { seen: { table_id: 'B' } }, { data_tables: 'selected', data_table_ids: ['A'] }, false],
+    ['selected [A] does not see a card without seen', 'update_data_rows', {}, { data_tables: 'selected', data_table_ids: ['A'] }, false],
     ['no CRM right sees no CRM card', 'create_deal', {}, { crm: 'none' }, false],
     ['an unknown card stays hidden', 'save_skill', {}, { crm: 'edit', email: 'view' }, false],
   ])('a member with %s', (_case, tool, input, permissions, seen) => {

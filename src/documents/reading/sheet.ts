@@ -119,7 +119,11 @@ export async function xlsxSheets(bytes: Uint8Array, only?: string | null): Promi
 const isCsv = (bytes: Uint8Array, name: string): boolean => /\.csv$/i.test(name) && !(bytes[0] === 0x50 && bytes[1] === 0x4b);
 
 /** A spreadsheet file as one table, with the notes beside it and a report per sheet. */
-export async function parseSheet(bytes: Uint8Array, fileName: string, options: { sheet?: string | undefined } = {}): Promise<SheetRead> {
+export async function parseSheet(
+  bytes: Uint8Array,
+  fileName: string,
+  options: { sheet?: string | undefined; maxRows?: number | undefined } = {},
+): Promise<SheetRead> {
   const only = options.sheet !== undefined ? cleanHeader(options.sheet) : null;
   let inputs: SheetInput[];
   let formulaMissing: Record<string, number> = {};
@@ -135,7 +139,7 @@ export async function parseSheet(bytes: Uint8Array, fileName: string, options: {
   if (only !== null && inputs[0]?.hidden) {
     throw new AppError('document_sheet_hidden', ui('Sheet «{only}» đang ẩn trong «{fileName}» (người soạn đã giấu) nên không đọc.', { only, fileName }));
   }
-  const book = readWorkbook(inputs, { maxRows: MAX_ROWS });
+  const book = readWorkbook(inputs, { maxRows: options.maxRows ?? MAX_ROWS });
   const report = { sheets: book.sheets, total_rows: book.total_rows, max_rows: book.max_rows, truncated: book.truncated, formula_missing: formulaMissing };
   if (book.rows.length > 0) {
     return {

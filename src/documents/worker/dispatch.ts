@@ -21,7 +21,12 @@ export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
     const { runOfficeTask } = await import('../office/dispatch.js');
     return runOfficeTask(job.task as Parameters<typeof runOfficeTask>[0]);
   }
-  if (job.kind === 'sheet') return parseSheet(asBuffer(job.bytes), job.name, typeof job.sheet === 'string' ? { sheet: job.sheet } : {});
+  if (job.kind === 'sheet') {
+    return parseSheet(asBuffer(job.bytes), job.name, {
+      ...(typeof job.sheet === 'string' ? { sheet: job.sheet } : {}),
+      ...(typeof job.maxRows === 'number' ? { maxRows: job.maxRows } : {}),
+    });
+  }
   if (job.kind === 'archive') return readArchive(job.name, asBuffer(job.bytes), { entry: job.entry, maxChars: job.maxChars });
   if (job.archive === true && isArchiveName(job.name)) return archiveText(job.name, asBuffer(job.bytes), { maxChars: job.maxChars });
   return extractDocumentText(job.name, asBuffer(job.bytes), {

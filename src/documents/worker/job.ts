@@ -12,6 +12,8 @@ export interface DocumentJob {
   archive?: true;
   entry?: string;
   sheet?: string;
+  /** Sheet jobs: the most table rows read (the reader's own cap when absent). */
+  maxRows?: number;
   task?: unknown;
 }
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { DATA_COLUMN_TYPES, textFault, textField } from '../../shared/index.js';
-import { DATA_AGGREGATE_FNS, DATA_DATE_PARTS, DATA_FILTER_OPS, DATA_QUERY_LIMIT_MAX, runDataQuery } from './query.js';
+import { runDataQuery } from './query.js';
 import { changeColumnType, planRetype } from './retype.js';
 import { addDataRow, updateDataCell } from './rows.js';
 import {
@@ -16,13 +16,13 @@ import {
   renameDataTable,
 } from './store.js';
 import { DATA_CELL_MAX } from './values.js';
+import { registerImportChannels } from './import-channels.js';
+import { dataQueryInput } from './query-input.js';
 
 const columnKey = z.string().regex(DATA_COLUMN_KEY_RE);
 // Names a little over their limits reach the store, which answers with its own words (or cuts them).
 const tableName = textField({ max: DATA_TABLE_NAME_MAX * 2, min: 0 });
 const columnName = textField({ max: DATA_COLUMN_NAME_MAX * 2, min: 0 });
-const reference = textField({ max: 200, min: 0 });
-const scalar = z.union([textField({ max: 200, min: 0 }), z.number().finite()]);
 const cellInput = z.union([textField({ max: DATA_CELL_MAX * 2, multiline: true, min: 0 }), z.number().finite(), z.null()]);
 // A shown value is compared as it is, so it is only checked for what no stored cell can hold.
 const shownCell = z.union([
@@ -31,27 +31,9 @@ const shownCell = z.union([
   z.null(),
 ]);
 
-const query = z.strictObject({
-  filters: z
-    .array(z.strictObject({ column: reference, op: z.enum(DATA_FILTER_OPS), value: z.union([scalar, z.array(scalar).max(200), z.null()]).optional() }))
-    .max(50)
-    .optional(),
-  match: z.enum(['any', 'all']).optional(),
-  search: textField({ max: 500, min: 0 }).nullable().optional(),
-  group_by: z.array(z.union([reference, z.strictObject({ column: reference, date_part: z.enum(DATA_DATE_PARTS).optional() })])).max(5).optional(),
-  aggregates: z
-    .array(z.strictObject({ fn: z.enum(DATA_AGGREGATE_FNS), column: reference.nullable().optional(), as: textField({ max: 120, min: 0 }).nullable().optional() }))
-    .max(20)
-    .optional(),
-  sort: z.array(z.strictObject({ column: reference, dir: z.enum(['asc', 'desc']).optional() })).max(5).optional(),
-  columns: z.array(reference).max(200).optional(),
-  limit: z.number().int().min(1).max(DATA_QUERY_LIMIT_MAX).optional(),
-  page: z.number().int().min(1).max(1_000_000).optional(),
-});
-
 export const dataTableInputs = {
   byId: z.strictObject({ id: z.uuid() }),
-  query: z.strictObject({ id: z.uuid(), query }),
+  query: z.strictObject({ id: z.uuid(), query: dataQueryInput }),
   rename: z.strictObject({ id: z.uuid(), name: tableName, description: textField({ max: DATA_TABLE_DESCRIPTION_MAX * 2, multiline: true, min: 0 }).nullable().optional() }),
   renameColumn: z.strictObject({ table_id: z.uuid(), key: columnKey, name: columnName }),
   retypePreview: z.strictObject({ table_id: z.uuid(), key: columnKey, type: z.enum(DATA_COLUMN_TYPES) }),
@@ -79,4 +61,5 @@ export function registerDataTableChannels(): void {
   handle('data-tables:retype', dataTableInputs.retype, (input) => changeColumnType(getDb(), input));
   handle('data-tables:set-cell', dataTableInputs.setCell, (input) => updateDataCell(getDb(), input));
   handle('data-tables:add-row', dataTableInputs.addRow, (input) => addDataRow(getDb(), input.table_id));
+  registerImportChannels();
 }

@@ -361,6 +361,18 @@ function pageRows(db: Database, sql: string, countSql: string, params: Array<str
   return { rows, total: Number(rows[0]?.total_ ?? 0) };
 }
 
+/**
+ * Every matching row's values in the query's row order, at most `max` of them, read by one statement
+ * (filters, match, search and sort only): an export reads a whole table without paging it again and again.
+ */
+export function matchingRows(db: Database, table: DataTableRecord, query: DataQuery, max: number): Array<Record<string, string | number>> {
+  const where = whereOf(table, query);
+  const statement = db.prepare(`SELECT json(r.data) AS data FROM hv_data_rows r WHERE ${where.sql} ORDER BY ${rowOrder(table, query)} LIMIT ?`);
+  const rows: Array<Record<string, string | number>> = [];
+  for (const row of statement.iterate(...where.params, max) as Iterable<{ data: string }>) rows.push(parseValues(row.data));
+  return rows;
+}
+
 /** Runs a query: one page of rows (or groups) and the count; refusals come before any statement runs. */
 export function runDataQuery(db: Database, table: DataTableRecord, query: DataQuery, options: { defaultLimit?: number } = {}): DataQueryResult {
   const where = whereOf(table, query);

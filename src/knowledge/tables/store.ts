@@ -318,3 +318,9 @@ export function agentDataScope(db: Database, agent: { id: string } | null): Data
   const found = new Set(tables.map((t) => t.id));
   return { tables, restricted: true, missing: [...wanted].filter((id) => !found.has(id)) };
 }
+
+/** The purpose a table was made for ("general" unless an area made it for its own use). */
+export function dataTablePurpose(db: Database, id: string): string {
+  const row = prepared(db, 'SELECT purpose FROM hv_data_tables WHERE id = ?').get(id) as { purpose: string | null } | undefined;
+  return row?.purpose || DATA_TABLE_PURPOSE_DEFAULT;
+}
