@@ -168,3 +168,18 @@ export { HEADER_SCAN, MAX_ROWS, bookToPlainText, readWorkbook, sheetToPlainText 
 export type { KbWorkbook, WorkbookSheetReport } from './workbook-book.js';
 export { sheetsFromWorkbook } from './workbook-sheets.js';
 export type { LoadedBook, LoadedCell, LoadedSheet, SheetReader } from './workbook-sheets.js';
+export { localDay, localMonth, shiftMonth } from './local-months.js';
+export { CHANNEL_NAME } from './channel-names.js';
+export {
+  ACCESS_KEYS,
+  ACCESS_VALUES,
+  MEMBER_DEFAULT_PERMISSIONS,
+  MEMBER_PERMISSION_LABELS,
+  MEMBER_TABLE_ID_MAX,
+  MEMBER_TABLE_IDS_MAX,
+  memberTableIds,
+  normalizeMemberPermissions,
+  memberPermissionChanges,
+  permissionsWider,
+} from './member-permissions.js';
+export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
