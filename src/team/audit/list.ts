@@ -102,7 +102,7 @@ export function listAuditLog(db: Database, filter: AuditFilter = {}, max = AUDIT
   const wanted = Number.isFinite(filter.limit) ? Math.trunc(filter.limit as number) : AUDIT_PAGE_DEFAULT;
   const limit = Math.min(Math.max(wanted, 1), max);
   const start = readCursor(filter.before);
-  const q = filter.q ? foldText(filter.q).trim() : '';
+  const q = filter.q ? foldText(filter.q).replace(/\s+/g, ' ').trim() : '';
   let kept: AuditEntry[];
   if (q === '') {
     kept = readBatch(db, filter, start, limit + 1, null);
