@@ -1,4 +1,5 @@
-import { logger, newId, prepared, type Database } from '../../core/index.js';
+import crypto from 'node:crypto';
+import { logger, prepared, type Database } from '../../core/index.js';
 import { foldText, ui } from '../../shared/index.js';
 
 /** Longest audit summary kept, in characters; longer ones are cut. */
@@ -86,6 +87,30 @@ export function auditSummary(text: string): string {
 export const auditSearchKey = (summary: string, name: string, via: string | null): string =>
   foldText([summary, name, via ?? ''].join('\n'));
 
+let lastMs = 0;
+let sequence = 0;
+
+/**
+ * A UUID (version 7) whose text sorts in the order of writing within this process, so that
+ * lines written at the same instant list in the order they were made.
+ */
+export function auditId(now: number = Date.now()): string {
+  if (now > lastMs) {
+    lastMs = now;
+    sequence = 0;
+  } else {
+    sequence += 1;
+    if (sequence > 0xfff) {
+      lastMs += 1;
+      sequence = 0;
+    }
+  }
+  const tail = crypto.randomBytes(8);
+  tail[0] = (tail[0]! & 0x3f) | 0x80;
+  const hex = `${lastMs.toString(16).padStart(12, '0')}7${sequence.toString(16).padStart(3, '0')}${tail.toString('hex')}`;
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 let writesSincePrune = 0;
 const recent = new Map<string, number>();
 
@@ -113,7 +138,7 @@ export function recordAudit(db: Database, input: AuditInput, at: Date = new Date
       `INSERT INTO hv_audit_log (id, at, kind, actor_type, actor_id, actor_name, via, summary, connection, thread_id, action_id, search_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      newId(),
+      auditId(),
       at.toISOString(),
       input.kind ?? 'settings',
       actor.type,
