@@ -10,6 +10,7 @@ let registered = false;
 /**
  * Members with their roles and groups, the audit log and the paired devices. Role and group
  * names are unique among live rows by their folded key; a device id has at most one active row.
+ * Members' monthly usage is read per conversation and day from one covering index of the usage log.
  */
 export function registerTeamSchema(): void {
   if (registered) return;
@@ -90,6 +91,8 @@ export function registerTeamSchema(): void {
     );
     CREATE UNIQUE INDEX idx_hv_mobile_devices_active ON hv_mobile_devices (device_id) WHERE revoked_at IS NULL;
     CREATE INDEX idx_hv_mobile_devices_member ON hv_mobile_devices (member_id);
-    CREATE INDEX idx_hv_assistant_threads_member ON hv_assistant_threads (member_id) WHERE member_id IS NOT NULL;`,
+    CREATE INDEX idx_hv_assistant_threads_member ON hv_assistant_threads (member_id) WHERE member_id IS NOT NULL;
+    CREATE INDEX idx_hv_ai_usage_logs_thread_day ON hv_ai_usage_logs
+      (resource_type, resource_id, local_day, input_tokens, output_tokens, cache_read_tokens, cache_write_tokens, cost_usd);`,
   });
 }

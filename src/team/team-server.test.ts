@@ -35,7 +35,7 @@ describe('the team channels', () => {
     expect([member.name, member.permissions.crm, member.permissions.approvals]).toEqual(['Lan Anh', 'view', 'group']);
     expect(await latest()).toMatchObject({ kind: 'member', summary: 'Thành viên mới «Lan Anh»: Duyệt thẻ «Của mình» → «Cả nhóm» (mở rộng).' });
     const refused = await ask('members:update', { id: member.id, patch: { token_quota: null, agent_id: null, disabled: true } });
-    expect(refused.ok ? null : refused.error.code).toBe('invalid_input');
+    expect(refused.ok ? null : refused.error?.code).toBe('invalid_input');
     expect((await ok<Member[]>('members:list')).find((m) => m.id === member.id)?.disabled).toBe(false);
   });
 
@@ -53,7 +53,7 @@ describe('the team channels', () => {
   it('refuse a folded group name clash', async () => {
     await ok('member-groups:create', { name: '  Kho   Hà Nội ', member_ids: [] });
     const clash = await ask('member-groups:create', { name: 'kho ha noi', member_ids: [] });
-    expect(clash.ok ? null : clash.error.code).toBe('group_name_taken');
+    expect(clash.ok ? null : clash.error?.code).toBe('group_name_taken');
   });
 
   it('check the quota, show a device, and refuse a removed member', async () => {
@@ -63,7 +63,7 @@ describe('the team channels', () => {
     expect(await team({ op: 'can-use', member_id: member.id })).toEqual({ ok: true });
     await team({ op: 'usage', member_id: member.id, tokens: 1, day: today });
     const refused = await ask('e2e:team', { op: 'can-use', member_id: member.id });
-    expect(refused.ok ? null : [refused.error.code, refused.error.details]).toEqual(['member_quota_reached', { used: 1000, quota: 1000 }]);
+    expect(refused.ok ? null : [refused.error?.code, (refused.error as { details?: unknown } | undefined)?.details]).toEqual(['member_quota_reached', { used: 1000, quota: 1000 }]);
     const device = { device_id: 'd'.repeat(43), device_x: 'x'.repeat(43), name: 'iPhone', platform: 'ios', app_version: '1.0' };
     const at = '2025-03-10T00:00:00.000Z';
     await team({ op: 'device', member_id: member.id, device, at });
@@ -73,7 +73,7 @@ describe('the team channels', () => {
     expect((await ok<Member[]>('members:list')).find((m) => m.id === member.id)?.devices).toBe(1);
     await ok('members:delete', { id: member.id });
     const removed = await ask('e2e:team', { op: 'can-use', member_id: member.id });
-    expect(removed.ok ? null : removed.error.code).toBe('member_removed');
+    expect(removed.ok ? null : removed.error?.code).toBe('member_removed');
   });
 
   it('export the log as CSV to the chosen file, and write nothing when the dialog is cancelled', async () => {
@@ -90,6 +90,13 @@ describe('the team channels', () => {
     await ok('e2e:dialog', { reset: true });
     expect(await ok('audit:export', { filter: {} })).toBeNull();
     expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it("writes the owner's decision of a card that stays on the machine, and no run line", async () => {
+    const stored = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'e2e_note', input: { text: 'ghi chú' } });
+    expect(await ok('assistant:confirm-action', { id: stored.card.id })).toMatchObject({ status: 'executed' });
+    const lines = (await ok<AuditPage>('audit:list', { kinds: ['approval', 'run'] })).items;
+    expect(lines.map((e) => [e.kind, e.action_id, e.summary])).toEqual([['approval', stored.card.id, 'Bạn duyệt thẻ «e2e_note» (của chủ máy).']]);
   });
 
   it('answers false for an entry written to a closed database, and logs it', async () => {

@@ -86,15 +86,38 @@ function conditions(filter: AuditFilter): { where: string[]; params: unknown[] }
   return { where, params };
 }
 
-function readBatch(db: Database, filter: AuditFilter, after: { at: string; id: string } | null, size: number, q: string | null) {
+type Cursor = { at: string; id: string };
+
+function query(filter: AuditFilter, after: Cursor | null, upTo: Cursor | null) {
   const { where, params } = conditions(filter);
   if (after) {
     where.push('(at, id) < (?, ?)');
     params.push(after.at, after.id);
   }
-  const sql = `SELECT ${COLUMNS}${q ? ', instr(search_key, ?) > 0 AS hit' : ''} FROM hv_audit_log
-    ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY at DESC, id DESC LIMIT ?`;
-  return prepared(db, sql).all(...(q ? [q] : []), ...params, size) as Array<AuditEntry & { hit?: number }>;
+  if (upTo) {
+    where.push('(at, id) >= (?, ?)');
+    params.push(upTo.at, upTo.id);
+  }
+  return { where: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', params };
+}
+
+const readPage = (db: Database, filter: AuditFilter, after: Cursor | null, size: number): AuditEntry[] => {
+  const { where, params } = query(filter, after, null);
+  return prepared(db, `SELECT ${COLUMNS} FROM hv_audit_log ${where} ORDER BY at DESC, id DESC LIMIT ?`).all(...params, size) as AuditEntry[];
+};
+
+/** The last entry of the batch of 500 that follows the cursor, or null when fewer remain. */
+const batchEnd = (db: Database, filter: AuditFilter, after: Cursor | null): Cursor | null => {
+  const { where, params } = query(filter, after, null);
+  const row = prepared(db, `SELECT at, id FROM hv_audit_log ${where} ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?`).get(...params, SEARCH_BATCH - 1);
+  return (row as Cursor | undefined) ?? null;
+};
+
+/** The entries of one batch whose folded text holds the query. */
+function batchMatches(db: Database, filter: AuditFilter, after: Cursor | null, end: Cursor | null, q: string, size: number): AuditEntry[] {
+  const { where, params } = query(filter, after, end);
+  const sql = `SELECT ${COLUMNS} FROM hv_audit_log ${where}${where ? ' AND' : ' WHERE'} instr(search_key, ?) > 0 ORDER BY at DESC, id DESC LIMIT ?`;
+  return prepared(db, sql).all(...params, q, size) as AuditEntry[];
 }
 
 /** A page of the log, newest first, with the cursor of the next page or null. */
@@ -105,22 +128,18 @@ export function listAuditLog(db: Database, filter: AuditFilter = {}, max = AUDIT
   const q = filter.q ? foldText(filter.q).replace(/\s+/g, ' ').trim() : '';
   let kept: AuditEntry[];
   if (q === '') {
-    kept = readBatch(db, filter, start, limit + 1, null);
+    kept = readPage(db, filter, start, limit + 1);
   } else {
     kept = [];
     let after = start;
     for (;;) {
-      const batch = readBatch(db, filter, after, SEARCH_BATCH, q);
-      for (const row of batch) {
-        if (row.hit) kept.push(row);
-        if (kept.length > limit) break;
-      }
-      const last = batch[batch.length - 1];
-      if (kept.length > limit || batch.length < SEARCH_BATCH || !last) break;
-      after = { at: last.at, id: last.id };
+      const end = batchEnd(db, filter, after);
+      kept.push(...batchMatches(db, filter, after, end, q, limit + 1 - kept.length));
+      if (kept.length > limit || !end) break;
+      after = end;
     }
   }
-  const items = kept.slice(0, limit).map(({ hit: _hit, ...entry }: AuditEntry & { hit?: number }) => entry);
+  const items = kept.slice(0, limit);
   const last = items[items.length - 1];
   return { items, next: kept.length > limit && last ? auditCursor(last) : null };
 }
