@@ -1,6 +1,8 @@
 import type { Database } from '../core/index.js';
 import { registerAgentChannels } from './channels.js';
 import { registerAgentsSchema } from './schema.js';
+import { liveAgentRow } from './kb-store.js';
+import { provideTeamAgents } from '../team/index.js';
 
 export { agentForModel, type AgentRole } from './prompt.js';
 export { clean, type AgentInput, type CleanAgent } from './clean.js';
@@ -68,4 +70,5 @@ export { agentDataTables } from './data-tables.js';
 export function registerAgents(): void {
   registerAgentsSchema();
   registerAgentChannels();
+  provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
 }

@@ -1,7 +1,7 @@
 // The agents and their channels in the built server: the request channels, the audit log, the role
 // section in a real conversation, machine sync through the verifiers' bridge operation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, logEntries, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../test-kit/app-process.js';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../test-kit/app-process.js';
 import { startFakeAi, type FakeAi } from '../../test-kit/fake-ai/index.js';
 
 const KEY = 'sk-ant-api03-testkey0123456789';
@@ -92,7 +92,8 @@ describe('the agents channels', () => {
     await data('agents:update', { id: sales.id, input: { ...input, tool_blocks: ['terminal'], mcp_servers: [] } });
     const kept = await data<Agent>('agents:update', { id: sales.id, input: { ...input, tool_blocks: ['terminal'] } });
     expect(kept.mcp_servers).toEqual([]);
-    const audits = logEntries(folder.userData).filter((e) => e.key === 'safety.audit' && e.connection === `agent:${sales.id}`);
+    const page = await data<{ items: Array<{ summary: string; connection: string | null }> }>('audit:list', { limit: 500 });
+    const audits = page.items.filter((e) => e.connection === `agent:${sales.id}`).reverse();
     expect(audits.map((e) => e.summary)).toEqual([
       'Agent «Trợ lý bán hàng»: chỉ dùng 1 máy chủ MCP đã chọn.',
       'Agent «Trợ lý bán hàng»: tắt «Tệp và thư mục làm việc».',

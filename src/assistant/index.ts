@@ -1,3 +1,4 @@
+import { provideAssistantToTeam } from './team-services.js';
 import { followAssistantRuns, registerPurgeTask } from '../core/index.js';
 import { aiRuntime } from '../ai/index.js';
 import { provideWorkspaceServices } from '../workspace/index.js';
@@ -174,6 +175,7 @@ export function registerAssistant(): void {
   registerBehaviorChannels();
   registerActionRuntime();
   registerContinuations();
+  provideAssistantToTeam();
   // Finished runs leave their notice and may cue the chime.
   onEngineEvent(followAssistantRuns(getThread));
   registerModelAdapters();

@@ -40,19 +40,7 @@ const OWNER_CHANNEL_KINDS: Readonly<Record<string, string>> = {
   line: 'owner_line',
 };
 
-/** Display name per access kind of an owner channel (and of the owner's phone). */
-export const CHANNEL_NAME: Readonly<Record<string, string>> = {
-  telegram: 'Telegram',
-  zalo_bot: 'Zalo bot',
-  owner_whatsapp: 'WhatsApp',
-  owner_sms: 'SMS',
-  owner_slack: 'Slack',
-  owner_teams: 'Microsoft Teams',
-  owner_discord: 'Discord',
-  owner_google_chat: 'Google Chat',
-  owner_line: 'LINE',
-  mobile: 'App Tessaly',
-};
+export { CHANNEL_NAME } from '../shared/index.js';
 
 export function isOwnerChannel(channel: string | null | undefined): boolean {
   return !!channel && Object.prototype.hasOwnProperty.call(OWNER_CHANNEL_KINDS, channel);

@@ -33,7 +33,7 @@ import {
 } from '../knowledge/index.js';
 import { registerMailChannelKind } from '../mail/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
-import { registerTeam } from '../team/index.js';
+import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
 import {
   configureWorkspaceReaders,
@@ -143,6 +143,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
   addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
   addBridgeOperation('e2e:agents', agentsVerifierInput, runAgentsVerifier);
+  addBridgeOperation('e2e:team', teamVerifierInput, runTeamVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

@@ -188,3 +188,18 @@ export type {
   WebSearchStatus,
 } from './web-search.js';
 export { timeForModel } from './model-time.js';
+export { localDay, localMonth, shiftMonth } from './local-months.js';
+export { CHANNEL_NAME } from './channel-names.js';
+export {
+  ACCESS_KEYS,
+  ACCESS_VALUES,
+  MEMBER_DEFAULT_PERMISSIONS,
+  MEMBER_PERMISSION_LABELS,
+  MEMBER_TABLE_ID_MAX,
+  MEMBER_TABLE_IDS_MAX,
+  memberTableIds,
+  normalizeMemberPermissions,
+  memberPermissionChanges,
+  permissionsWider,
+} from './member-permissions.js';
+export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';

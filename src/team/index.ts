@@ -1,4 +1,8 @@
-import { provideMobileServices, fillStartSlot, fillStopStep, AppError, ui, type Database } from '../core/index.js';
+import { provideMobileServices, fillStartSlot, fillStopStep, AppError, ui } from '../core/index.js';
+import { registerAuditHooks } from './audit/wiring.js';
+import { registerTeamChannels } from './channels.js';
+import { listActiveDevices } from './members/devices.js';
+import { registerTeamSchema } from './schema.js';
 import type { PairingRequest, PairingStatus } from '../core/index.js';
 
 /** The phone hub before it exists: offline, no pairing, no devices. */
@@ -19,10 +23,6 @@ export function onMobilePairRequest(_listener: (request: PairingRequest) => void
   return () => undefined;
 }
 
-export function listActiveDevices(_db: Database): Array<{ name: string; platform: string; member_id: string | null }> {
-  return [];
-}
-
 export function startMobileIfConfigured(): void {}
 export function stopMobile(): void {}
 export function startMachineSync(): void {}
@@ -33,6 +33,9 @@ export function stopRemote(): void {}
 export const RELAY_HOST = 'relay.tessaly.vn';
 
 export function registerTeam(): void {
+  registerTeamSchema();
+  registerTeamChannels();
+  registerAuditHooks();
   const hub = mobileHub();
   provideMobileServices({
     startPairing: hub.startPairing,
@@ -50,51 +53,20 @@ export function registerTeam(): void {
   fillStopStep('stopRemote', stopRemote);
 }
 
-/** What a team member may do through the assistant. */
-export interface MemberPermissions {
-  approvals: 'all' | 'group' | 'own' | 'none';
-  crm: 'none' | 'view' | 'edit';
-  email: 'none' | 'view';
-  calendar: 'none' | 'view';
-  zalo: 'none' | 'view';
-  data_tables: 'none' | 'selected' | 'all';
-  data_table_ids: string[];
-  brain: 'none' | 'shared';
-}
-
-export const MEMBER_DEFAULT_PERMISSIONS: Readonly<MemberPermissions> = Object.freeze({
-  approvals: 'own',
-  crm: 'view',
-  email: 'none',
-  calendar: 'none',
-  zalo: 'none',
-  data_tables: 'none',
-  data_table_ids: [],
-  brain: 'none',
-});
-
-const ALLOWED: { [K in Exclude<keyof MemberPermissions, 'data_table_ids'>]: readonly string[] } = {
-  approvals: ['all', 'group', 'own', 'none'],
-  crm: ['none', 'view', 'edit'],
-  email: ['none', 'view'],
-  calendar: ['none', 'view'],
-  zalo: ['none', 'view'],
-  data_tables: ['none', 'selected', 'all'],
-  brain: ['none', 'shared'],
-};
-
-/** Every key set to one of its allowed values, the default where the raw record has none. */
-export function normalizeMemberPermissions(raw: unknown): MemberPermissions {
-  const record = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const out = { ...MEMBER_DEFAULT_PERMISSIONS, data_table_ids: [] as string[] } as MemberPermissions;
-  for (const [key, values] of Object.entries(ALLOWED)) {
-    const value = record[key];
-    if (typeof value === 'string' && values.includes(value)) (out as unknown as Record<string, string>)[key] = value;
-  }
-  const ids = record.data_table_ids;
-  if (Array.isArray(ids)) out.data_table_ids = ids.filter((id): id is string => typeof id === 'string');
-  return out;
-}
-
-export { recordAudit, auditSummary, AUDIT_SUMMARY_MAX, type AuditInput } from './audit.js';
-export { findMember, type TeamMember } from './members.js';
+export {
+  ACCESS_VALUES,
+  ACCESS_KEYS,
+  MEMBER_DEFAULT_PERMISSIONS,
+  MEMBER_PERMISSION_LABELS,
+  normalizeMemberPermissions,
+  memberPermissionChanges,
+  permissionsWider,
+  memberTableIds,
+  type MemberPermissions,
+  type PermissionChange,
+} from '../shared/index.js';
+export * from './audit/index.js';
+export * from './members/index.js';
+export { provideTeamAssistant, provideTeamAgents, type TeamAssistant, type TeamAgents, type TeamCard, type TeamCardListener } from './ports.js';
+export { registerTeamSchema, MOBILE_SETTING } from './schema.js';
+export { teamVerifierInput, runTeamVerifier } from './verifier.js';

@@ -1,12 +1,10 @@
 import { AppError, ui } from '../../core/index.js';
 
+import { localDay, localMonth } from '../../shared/index.js';
+
+export { localDay, localMonth };
+
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** The calendar day of an instant in the machine's time zone, "YYYY-MM-DD". */
-export const localDay = (at: Date): string => `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-
-/** The calendar month of an instant in the machine's time zone, "YYYY-MM". */
-export const localMonth = (at: Date): string => localDay(at).slice(0, 7);
 
 const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -25,7 +23,7 @@ export function parseMonth(month: unknown): MonthParts {
 }
 
 /** The month `delta` months after the given one (before it when negative). */
-export function shiftMonth({ year, month }: MonthParts, delta: number): MonthParts {
+export function shiftMonthParts({ year, month }: MonthParts, delta: number): MonthParts {
   const index = year * 12 + (month - 1) + delta;
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
@@ -34,12 +32,12 @@ export const monthText = ({ year, month }: MonthParts): string => `${pad(year, 4
 
 /** A month's days as [first day, first day of the next month), compared as text with `local_day`. */
 export function monthDays(parts: MonthParts): { from: string; to: string } {
-  return { from: `${monthText(parts)}-01`, to: `${monthText(shiftMonth(parts, 1))}-01` };
+  return { from: `${monthText(parts)}-01`, to: `${monthText(shiftMonthParts(parts, 1))}-01` };
 }
 
 /** A month as [local midnight of its first day, local midnight of the next month's first day), in ISO-8601 UTC. */
 export function monthInstants(parts: MonthParts): { from: string; to: string } {
-  return { from: localMidnight(parts).toISOString(), to: localMidnight(shiftMonth(parts, 1)).toISOString() };
+  return { from: localMidnight(parts).toISOString(), to: localMidnight(shiftMonthParts(parts, 1)).toISOString() };
 }
 
 function localMidnight({ year, month }: MonthParts): Date {

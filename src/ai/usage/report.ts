@@ -1,7 +1,7 @@
 import { prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { USD_TO_VND } from '../../shared/index.js';
 import { round8 } from '../catalog/index.js';
-import { monthDays, monthText, parseMonth, shiftMonth } from './months.js';
+import { monthDays, monthText, parseMonth, shiftMonthParts } from './months.js';
 import { toolUsage, type ModelInputRow, type ToolUsageRow } from './tools.js';
 
 /** The resource type of usage rows written for a conversation. */
@@ -49,11 +49,11 @@ function byAgent(db: Database, days: { from: string; to: string }): CostReport['
 }
 
 function sixMonths(db: Database, parts: ReturnType<typeof parseMonth>): CostReport['months'] {
-  const first = shiftMonth(parts, 1 - REPORT_MONTHS);
+  const first = shiftMonthParts(parts, 1 - REPORT_MONTHS);
   const range = { from: monthDays(first).from, to: monthDays(parts).to };
   const found = new Map((prepared(db, BY_MONTH).all(range) as Array<CostRow & { month: string }>).map((r) => [r.month, r]));
   return Array.from({ length: REPORT_MONTHS }, (_, i) => {
-    const month = monthText(shiftMonth(first, i));
+    const month = monthText(shiftMonthParts(first, i));
     const row = found.get(month);
     return { month, calls: row?.calls ?? 0, cost_usd: round8(row?.cost_usd ?? 0) };
   });

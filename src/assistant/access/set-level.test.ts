@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { getSetting, logger, setSetting, type Database } from '../../core/index.js';
+import { getSetting, setSetting, type Database } from '../../core/index.js';
 import { ownerChannelKey, threadAccessKey } from '../../channels/index.js';
 import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, provideMailboxes, type Mailbox } from '../../mail/index.js';
 import { ACCESS_SETTING, accountKindOf, accountLevel, bumpPermissions, effectiveOf, kindRestricted, ownLevel, permissionsVersion, registerAccess } from './levels.js';
@@ -9,9 +9,9 @@ import { pruneAccountLevels, setAccountLevel } from './set-level.js';
 
 let db: Database;
 let mailboxes: Mailbox[];
-let audits: string[];
 
 const mailbox = (id: string, email: string, auth = 'password', provider_account: string | null = null): Mailbox => ({ id, email, auth, provider_account });
+const audits = () => (db.prepare('SELECT summary FROM hv_audit_log ORDER BY at, id').all() as Array<{ summary: string }>).map((r) => r.summary);
 const stored = () => getSetting<unknown>(db, ACCESS_SETTING, null);
 const google = (...emails: string[]) => setSetting(db, GOOGLE_SETTING, { accounts: emails.map((email) => ({ email })) });
 const microsoft = (...accounts: Array<{ id: string; username: string }>) => setSetting(db, MICROSOFT_SETTING, { accounts });
@@ -22,10 +22,6 @@ beforeEach(() => {
   db = openTestDb();
   mailboxes = [mailbox('m1', 'Owner@X.com')];
   provideMailboxes(() => mailboxes);
-  audits = [];
-  vi.spyOn(logger, 'info').mockImplementation((key, fields) => {
-    if (key === 'safety.audit') audits.push((fields as { summary: string }).summary);
-  });
 });
 afterEach(() => {
   provideMailboxes(null);
@@ -39,20 +35,20 @@ describe('setting a level', () => {
     expect(accountLevel(db, 'email:m1')).toBe('read');
     setAccountLevel(db, 'email:m1', 'full');
     expect(stored()).toEqual({ levels: {} });
-    expect(audits).toEqual([
+    expect(audits()).toEqual([
       'Hộp thư Owner@X.com: «Đọc + soạn thẻ» → «Chỉ đọc».',
       'Hộp thư Owner@X.com: «Chỉ đọc» → «Đọc + soạn thẻ» (mở rộng).',
     ]);
     const version = permissionsVersion();
     setAccountLevel(db, 'email:m1', 'full');
     expect(permissionsVersion()).toBe(version);
-    expect(audits).toHaveLength(2);
+    expect(audits()).toHaveLength(2);
   });
 
   it('full on an account without an entry writes nothing at all', () => {
     setAccountLevel(db, 'email:m1', 'full');
     expect(stored()).toBeNull();
-    expect(audits).toEqual([]);
+    expect(audits()).toEqual([]);
   });
 
   it('keeps the other stored entries and writes only the levels', () => {
@@ -75,13 +71,13 @@ describe('setting a level', () => {
     const before = stored();
     expect(() => setAccountLevel(db, key, level)).toThrow(expect.objectContaining({ code, message }));
     expect(stored()).toEqual(before);
-    expect(audits).toHaveLength(1);
+    expect(audits()).toHaveLength(1);
   });
 
   it.each(['mobile', 'telegram', 'zalo_bot', 'owner_slack'])('accepts the bare key %s', (key) => {
     setAccountLevel(db, key, 'none');
     expect(accountLevel(db, key)).toBe('none');
-    expect(audits[0]).toMatch(/: «Đọc \+ soạn thẻ» → «Không cho trợ lý dùng»\.$/);
+    expect(audits()[0]).toMatch(/: «Đọc \+ soạn thẻ» → «Không cho trợ lý dùng»\.$/);
   });
 
   it('the Zalo bot conversations are checked under the zalo_bot kind', () => {
@@ -158,7 +154,7 @@ describe('pruning', () => {
     expect(accountLevel(db, 'email:m1')).toBe('full');
     pruneAccountLevels(db);
     expect(permissionsVersion()).toBe(version + 1);
-    expect(audits).toHaveLength(3);
+    expect(audits()).toHaveLength(3);
   });
 
   it('writes nothing when nothing is stored', () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { aiRuntime } from '../../ai/index.js';
-import { logger, type Database } from '../../core/index.js';
+import type { Database } from '../../core/index.js';
 import { registerAccess } from '../access/index.js';
 import { confirmAction } from '../cards/index.js';
 import { createAction, getAction, setActionOutcome, updateExecutedResult } from '../cards/store.js';
@@ -149,17 +149,14 @@ describe('undoInstantAction', () => {
 
 describe('setAssistantBehavior', () => {
   it('keeps the fields a patch leaves out and audits each flip of instant_undo', () => {
-    const audits: string[] = [];
-    vi.spyOn(logger, 'info').mockImplementation((key: string, fields?: unknown) => {
-      if (key === 'safety.audit') audits.push((fields as { summary: string }).summary);
-    });
     const fresh = openTestDb();
+    const audits = () => (fresh.prepare('SELECT summary FROM hv_audit_log ORDER BY at, id').all() as Array<{ summary: string }>).map((r) => r.summary);
     expect(assistantBehavior(fresh)).toEqual({ composer_suggest: true, instant_undo: false });
     expect(setAssistantBehavior(fresh, { composer_suggest: false })).toEqual({ composer_suggest: false, instant_undo: false });
     expect(setAssistantBehavior(fresh, { instant_undo: true })).toEqual({ composer_suggest: false, instant_undo: true });
     setAssistantBehavior(fresh, { instant_undo: true });
     expect(setAssistantBehavior(fresh, { instant_undo: false, composer_suggest: true })).toEqual({ composer_suggest: true, instant_undo: false });
-    expect(audits).toEqual([INSTANT_UNDO_ON_AUDIT, INSTANT_UNDO_OFF_AUDIT]);
+    expect(audits()).toEqual([INSTANT_UNDO_ON_AUDIT, INSTANT_UNDO_OFF_AUDIT]);
     expect(INSTANT_UNDO_ON_AUDIT).toBe('«Làm luôn rồi Hoàn tác»: Tắt → Bật (việc ghi nhỏ trên máy của chủ máy chạy ngay, có nút Hoàn tác).');
     expect(INSTANT_UNDO_OFF_AUDIT).toBe('«Làm luôn rồi Hoàn tác»: Bật → Tắt (mọi việc ghi lại qua thẻ chờ duyệt).');
   });

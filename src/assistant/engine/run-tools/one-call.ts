@@ -6,6 +6,7 @@ import { confirmAction, supersedeCards } from '../../cards/index.js';
 import { createAction, type AgentAction, type PublicAction } from '../../cards/store.js';
 import { cardOutcome } from '../../continue/outcome.js';
 import { threadSource } from '../../store/threads.js';
+import { recordMemberAccess } from '../../../team/index.js';
 import { findTool, permissionBlockReason, type AssistantTool, type ToolContext, type ToolInput, type WriteTool } from '../../tools/index.js';
 import { callContext, isOffered, screenBatchOf } from './context.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from './result.js';
@@ -84,6 +85,7 @@ async function runOneToolCall(
     thread_id: threadId,
   });
   if (blocked) return toolResult(call, blocked, true);
+  if (ctx.member) recordMemberAccess(ctx.db, threadId, tool.name);
   const callCtx = callContext(ctx, tool.name);
   try {
     if (tool.kind === 'write') return await propose(callCtx, threadId, call, tool, parsed.input, source);

@@ -1,0 +1,121 @@
+import { z } from 'zod';
+import { getDb, handle, sendToRenderer } from '../core/index.js';
+import { plainText } from '../shared/index.js';
+import { listAuditLog, type AuditFilter } from './audit/list.js';
+import { AUDIT_EXPORT_TITLE, saveCsv } from './audit/csv.js';
+import { AUDIT_MAX_ROWS, type AuditEntry } from './audit/record.js';
+import { createGroup, deleteGroup, listGroups, updateGroup } from './members/groups.js';
+import { createMember, deleteMember, listMembers, updateMember } from './members/members.js';
+import { GROUPS_MAX } from './members/names.js';
+import { createPresetRoles, createRole, deleteRole, listRoles, updateRole } from './members/roles.js';
+
+const level = z.string().max(20).optional();
+/** Rights as sent: every value is checked and defaulted by the normalisation, never trusted. */
+const permissions = z.strictObject({
+  approvals: level,
+  crm: level,
+  email: level,
+  calendar: level,
+  zalo: level,
+  data_tables: level,
+  data_table_ids: z.array(z.string().max(200)).max(1_000).optional(),
+  brain: level,
+});
+const id = z.uuid();
+const name = plainText(200);
+const memberFields = {
+  name,
+  token_quota: z.number().nullable(),
+  agent_id: id.nullable(),
+  permissions: permissions.optional(),
+  role_id: id.nullable().optional(),
+  group_ids: z.array(id).max(GROUPS_MAX).optional(),
+};
+const byId = z.strictObject({ id });
+const roleFields = { name, permissions, admin: z.boolean() };
+const groupFields = { name, member_ids: z.array(id).max(1_000) };
+
+export const auditFilterInput = z.strictObject({
+  kinds: z.array(z.string().max(40)).max(20).optional(),
+  actor: z.string().max(100).optional(),
+  group_id: z.string().max(100).optional(),
+  from: z.string().max(20).optional(),
+  to: z.string().max(20).optional(),
+  q: plainText(200).optional(),
+  before: z.string().max(200).optional(),
+  limit: z.number().int().optional(),
+});
+
+export const teamInputs = {
+  memberCreate: z.strictObject(memberFields),
+  memberUpdate: z.strictObject({ id, patch: z.strictObject({ ...memberFields, disabled: z.boolean().optional() }) }),
+  roleCreate: z.strictObject(roleFields),
+  roleUpdate: z.strictObject({ id, ...roleFields }),
+  groupCreate: z.strictObject(groupFields),
+  groupUpdate: z.strictObject({ id, ...groupFields }),
+  byId,
+  auditExport: z.strictObject({ filter: auditFilterInput }),
+};
+
+const changed = (): void => sendToRenderer('mobile:changed', { at: new Date().toISOString() });
+
+/** Every entry of a filter, newest first, page by page. */
+export function auditEntries(filter: AuditFilter): AuditEntry[] {
+  const out: AuditEntry[] = [];
+  let before = filter.before;
+  for (;;) {
+    const page = listAuditLog(getDb(), { ...filter, before, limit: Number.MAX_SAFE_INTEGER });
+    out.push(...page.items);
+    if (!page.next || out.length >= AUDIT_MAX_ROWS) return out;
+    before = page.next;
+  }
+}
+
+let registered = false;
+
+/** The request channels of members, roles, groups and the audit log. */
+export function registerTeamChannels(): void {
+  if (registered) return;
+  registered = true;
+  handle('members:list', null, () => listMembers(getDb()));
+  handle('members:create', teamInputs.memberCreate, (input) => {
+    const member = createMember(getDb(), input);
+    changed();
+    return member;
+  });
+  handle('members:update', teamInputs.memberUpdate, ({ id, patch }) => {
+    const member = updateMember(getDb(), id, patch);
+    changed();
+    return member;
+  });
+  handle('members:delete', byId, ({ id }) => {
+    deleteMember(getDb(), id);
+    changed();
+    return null;
+  });
+  handle('member-roles:list', null, () => listRoles(getDb()));
+  handle('member-roles:create', teamInputs.roleCreate, (input) => createRole(getDb(), input));
+  handle('member-roles:update', teamInputs.roleUpdate, ({ id, ...input }) => {
+    const role = updateRole(getDb(), id, input);
+    changed();
+    return role;
+  });
+  handle('member-roles:delete', byId, ({ id }) => {
+    deleteRole(getDb(), id);
+    changed();
+    return null;
+  });
+  handle('member-roles:presets', null, () => createPresetRoles(getDb()));
+  handle('member-groups:list', null, () => listGroups(getDb()));
+  handle('member-groups:create', teamInputs.groupCreate, (input) => createGroup(getDb(), input));
+  handle('member-groups:update', teamInputs.groupUpdate, ({ id, ...input }) => updateGroup(getDb(), id, input));
+  handle('member-groups:delete', byId, ({ id }) => {
+    deleteGroup(getDb(), id);
+    return null;
+  });
+  handle('audit:list', auditFilterInput, (filter) => listAuditLog(getDb(), filter));
+  handle('audit:export', teamInputs.auditExport, async ({ filter }) => {
+    const path = await saveCsv(AUDIT_EXPORT_TITLE, auditEntries(filter));
+    return path === null ? null : { path };
+  });
+}
