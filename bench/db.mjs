@@ -13,6 +13,9 @@ import { registerUsageSchema } from '../dist/ai/usage/index.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../dist/knowledge/index.js';
 import { registerCrmSchema } from '../dist/crm/index.js';
 import { registerAgentsSchema } from '../dist/agents/index.js';
+import { registerMailSchema } from '../dist/mail/index.js';
+import { registerOfficeSchema } from '../dist/office/index.js';
+import { registerOwnerQuestionSchema } from '../dist/zalo/index.js';
 
 let registered = false;
 
@@ -29,6 +32,9 @@ export function registerBenchSchemas() {
   registerCrmSchema();
   registerKnowledgeSchema();
   registerAgentsSchema();
+  registerOfficeSchema();
+  registerOwnerQuestionSchema();
+  registerMailSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

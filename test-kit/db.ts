@@ -12,6 +12,9 @@ import { registerUsageSchema } from '../src/ai/usage/index.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../src/knowledge/index.js';
 import { registerCrmSchema } from '../src/crm/index.js';
 import { registerAgentsSchema } from '../src/agents/index.js';
+import { registerMailSchema } from '../src/mail/index.js';
+import { registerOfficeSchema } from '../src/office/index.js';
+import { registerOwnerQuestionSchema } from '../src/zalo/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -25,6 +28,9 @@ export function registerSchemas(): void {
   registerCrmSchema();
   registerKnowledgeSchema();
   registerAgentsSchema();
+  registerOfficeSchema();
+  registerOwnerQuestionSchema();
+  registerMailSchema();
 }
 
 export function openTestDb(): Database {

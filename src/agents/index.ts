@@ -69,3 +69,21 @@ export function registerAgents(): void {
   registerAgentsSchema();
   registerAgentChannels();
 }
+export {
+  SKILL_NAME_MAX,
+  SKILL_CATEGORIES,
+  parseSkillContent,
+  parseSkillFile,
+  parseYaml,
+  setFrontmatter,
+  provideSkillIndustries,
+  type SkillDef,
+} from './skill-file.js';
+export {
+  registerSkillSchema,
+  SKILLS_VERSION,
+  prepareSkillImport,
+  skillContentWarnings,
+  saveCustomSkill,
+  type PreparedImport,
+} from './skills.js';

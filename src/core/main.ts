@@ -31,7 +31,8 @@ import {
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
-import { registerMailChannelKind } from '../mail/index.js';
+import { registerMail, registerMailChannelKind } from '../mail/index.js';
+import { registerOffice } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
@@ -107,6 +108,8 @@ registerAgents();
 provideWorkServices(agentWorkServices());
 registerChannels();
 registerMailChannelKind();
+registerMail();
+registerOffice();
 registerYoutubeChannelKind();
 registerAutomations();
 registerZalo();
