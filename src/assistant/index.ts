@@ -8,6 +8,7 @@ import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
 import { registerPythonTool } from './tools/ai/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
+import { registerWorkTools } from './tools/register-work.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -117,6 +118,7 @@ export function registerAssistant(): void {
   registerTurnTools();
   registerPythonTool();
   registerKnowledgeTools();
+  registerWorkTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();
