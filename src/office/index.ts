@@ -38,6 +38,7 @@ export {
   createReminder,
   updateReminder,
   cancelReminder,
+  assertScheduled as assertReminderScheduled,
   type Reminder,
   type ReminderStatus,
   type ReminderInput,

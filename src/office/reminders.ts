@@ -133,7 +133,8 @@ export function createReminder(
   });
 }
 
-function assertScheduled(reminder: Reminder): void {
+/** Refuses a reminder that rang (`reminder_sent`) or was cancelled (`reminder_cancelled`). */
+export function assertScheduled(reminder: Reminder): void {
   if (reminder.status === 'sent') {
     throw new AppError('reminder_sent', ui('Lời nhắc này đã báo rồi, không sửa / huỷ được nữa. Tạo lời nhắc mới nếu cần.'));
   }

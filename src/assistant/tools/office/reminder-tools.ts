@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { AppError, ui, type Database } from '../../../core/index.js';
 import { CHANNEL_NAME, getResultDelivery, ownerChannelKey } from '../../../channels/index.js';
 import { getContactRow } from '../../../crm/index.js';
-import { REMINDER_MAX_AHEAD_DAYS, cancelReminder, checkRemindAt, createReminder, getReminder, updateReminder } from '../../../office/index.js';
+import { REMINDER_MAX_AHEAD_DAYS, assertReminderScheduled, cancelReminder, checkRemindAt, createReminder, getReminder, updateReminder } from '../../../office/index.js';
 import { formatForPeople, parseLocalDateTime, textField } from '../../../shared/index.js';
 import { getAction } from '../../cards/store.js';
 import type { CardField, ToolContext, WriteTool } from '../types.js';
@@ -32,6 +32,9 @@ const reminderInput = z.strictObject({
   reminder_id: z.uuid().optional().describe('Change this reminder (from list_scheduled) instead of setting a new one.'),
 });
 type ReminderInput = z.infer<typeof reminderInput>;
+
+/** A card's confirmation calls its tool with the database, the clock and the channel only. */
+const atConfirmation = (ctx: ToolContext): boolean => !('thread_id' in ctx);
 
 /** The instant of a local reminder time, checked against now. */
 function readAt(at: string, now: Date): string {
@@ -66,6 +69,8 @@ export const setReminderTool: WriteTool<ReminderInput> = {
     const title = input.title.trim();
     if (!input.reminder_id) return { summary: `Nhắc bạn lúc ${formatForPeople(at)}: ${title}`, fields };
     const current = getReminder(ctx.db, input.reminder_id);
+    // At confirmation the store's own refusal speaks: the reminder rang or was cancelled while the card waited.
+    if (atConfirmation(ctx)) assertReminderScheduled(current);
     if (current.status !== 'scheduled') {
       throw new AppError('reminder_done', ui('Lời nhắc này đã báo hoặc đã huỷ, không sửa được. Đặt lời nhắc mới.'));
     }
