@@ -93,8 +93,16 @@ export const MARKETING_SETTING = 'marketing';
 export const MARKETING_DAILY_CAP = 50;
 
 /** The marketing settings; `daily_cap` is the most advertising e-mails a day. */
-export function marketingSettings(db: Database): { daily_cap: number } {
+let declared = false;
+
+export function declareMarketingSetting(): void {
+  if (declared) return;
+  declared = true;
   declareSetting(MARKETING_SETTING, 'mail');
+}
+
+export function marketingSettings(db: Database): { daily_cap: number } {
+  declareMarketingSetting();
   const stored = getSetting<unknown>(db, MARKETING_SETTING, null) as { daily_cap?: unknown } | null;
   const cap = stored && typeof stored.daily_cap === 'number' && Number.isInteger(stored.daily_cap) && stored.daily_cap >= 0 ? stored.daily_cap : MARKETING_DAILY_CAP;
   return { daily_cap: cap };

@@ -1,5 +1,6 @@
 import type { Database } from '../core/index.js';
 import type { Mailbox } from './mailboxes.js';
+import { declareMarketingSetting } from './drafts.js';
 import { registerMailSchema } from './schema.js';
 
 export { getMailbox, registerMailChannelKind } from './channel-kind.js';
@@ -83,6 +84,7 @@ export {
   meetingTimeLabel,
   sendEmail,
   MARKETING_SETTING,
+  declareMarketingSetting,
   MARKETING_DAILY_CAP,
   marketingSettings,
   grantedConsent,
@@ -112,4 +114,5 @@ export {
 /** The mail area's tables. */
 export function registerMail(): void {
   registerMailSchema();
+  declareMarketingSetting();
 }

@@ -30,7 +30,6 @@ export interface MessageContent {
   cc: Person[];
   text: string;
   attachments: MailAttachment[];
-  invite?: MeetingInvite | null;
 }
 
 export interface MeetingInvite {
@@ -57,6 +56,8 @@ export interface SentMail {
  */
 export interface MailBackend {
   read(mailbox: Mailbox, uid: number): MessageContent | null;
+  /** The meeting invitation a message holds, for backends that read invitations (Outlook). */
+  invite?(mailbox: Mailbox, uid: number): MeetingInvite | null;
   send?(mailbox: Mailbox, draft: OutgoingMail): SentMail;
 }
 
@@ -258,8 +259,8 @@ export function readEmailAttachment(
 /** The meeting invitation of a message of an Outlook mailbox whose backend reads invitations; otherwise null. */
 export function meetingInviteOf(deps: EmailDeps, mailboxId: string, uid: number): MeetingInvite | null {
   const mailbox = listMailboxes(deps.db).find((m) => m.id === mailboxId);
-  if (!mailbox || mailbox.auth !== 'microsoft') return null;
-  return contentOf(deps, mailbox, uid)?.invite ?? null;
+  if (!mailbox || mailbox.auth !== 'microsoft' || !deps.backend?.invite) return null;
+  return deps.backend.invite(mailbox, uid);
 }
 
 export const MEETING_STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -31,7 +31,7 @@ async function call(name: string, input: Record<string, unknown>, now = NOW, cha
   const ctx: ToolContext = { db, now, channel, thread_id: thread, agent_id: null, member: null };
   calls += 1;
   const result = await runToolCall(ctx, thread, { type: 'tool_call', id: `call-${calls}`, name, input });
-  return result.is_error ? { error: result.content as string } : { action_id: result.action_id! };
+  return result.is_error ? { error: result.content as string, action_id: '' } : { error: undefined, action_id: result.action_id! };
 }
 
 const reminders = () => db.prepare('SELECT title, remind_at, status, thread_id, action_id FROM hv_reminders').all();
