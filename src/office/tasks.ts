@@ -143,17 +143,14 @@ const COLUMNS = `id, parent_task_id, "order", task_type, title, description, pri
 
 function withCounts(db: Database, rows: StoredRow[]): StoredRow[] {
   if (rows.length === 0) return rows;
-  const done = [...doneKeys(db)];
-  const count = prepared(
+  const counts = prepared(
     db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(current_stage IN (SELECT value FROM json_each(?))), 0) AS d
-     FROM tasks WHERE parent_task_id = ? AND deleted_at IS NULL AND task_type = 'task'`,
-  );
-  const doneJson = JSON.stringify(done);
-  return rows.map((row) => {
-    const { n, d } = count.get(doneJson, row.id) as { n: number; d: number };
-    return { ...row, subtask_count: n, subtask_done: d };
-  });
+    `SELECT parent_task_id AS id, COUNT(*) AS n, COALESCE(SUM(current_stage IN (SELECT value FROM json_each(?))), 0) AS d
+     FROM tasks WHERE parent_task_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL AND task_type = 'task'
+     GROUP BY parent_task_id`,
+  ).all(JSON.stringify([...doneKeys(db)]), JSON.stringify(rows.map((row) => row.id))) as Array<{ id: string; n: number; d: number }>;
+  const byId = new Map(counts.map((c) => [c.id, c]));
+  return rows.map((row) => ({ ...row, subtask_count: byId.get(row.id)?.n ?? 0, subtask_done: byId.get(row.id)?.d ?? 0 }));
 }
 
 /** A live task row by id; a missing one is refused. */
@@ -197,17 +194,28 @@ export function subtaskProgress(task: Pick<TaskRow, 'subtask_count' | 'subtask_d
 
 const PRIORITY_RANK = `CASE priority WHEN 'urgent' THEN 0 WHEN 'high' THEN 1 WHEN 'medium' THEN 2 ELSE 3 END`;
 
+// Folded texts of the rows, kept per database and refreshed when a row's `updated_at` changes.
+const folded = new WeakMap<Database, Map<string, { stamp: string; text: string }>>();
+
 function matchingTopIds(db: Database, search: string): Set<string> {
   const wanted = foldText(search.trim());
-  const rows = prepared(db, 'SELECT id, parent_task_id, title, description FROM tasks WHERE deleted_at IS NULL').all() as Array<{
+  const rows = prepared(db, 'SELECT id, parent_task_id, title, description, updated_at FROM tasks WHERE deleted_at IS NULL').all() as Array<{
     id: string;
     parent_task_id: string | null;
     title: string;
     description: string | null;
+    updated_at: string;
   }>;
+  let cache = folded.get(db);
+  if (!cache) folded.set(db, (cache = new Map()));
   const ids = new Set<string>();
   for (const row of rows) {
-    if (foldText(`${row.title}\n${row.description ?? ''}`).includes(wanted)) ids.add(row.parent_task_id ?? row.id);
+    let entry = cache.get(row.id);
+    if (!entry || entry.stamp !== row.updated_at) {
+      entry = { stamp: row.updated_at, text: foldText(`${row.title}\n${row.description ?? ''}`) };
+      cache.set(row.id, entry);
+    }
+    if (entry.text.includes(wanted)) ids.add(row.parent_task_id ?? row.id);
   }
   return ids;
 }
@@ -217,7 +225,7 @@ function matchingTopIds(db: Database, search: string): Set<string> {
  * time (missing last), priority, newest first; with a search, those whose folded title or
  * description, or one of whose subtasks', holds the folded search text.
  */
-export function listTasks(db: Database, options: { view?: string; search?: string | null }, _now: Date): TaskRow[] {
+export function listTasks(db: Database, options: { view?: string; search?: string | null; limit?: number }, _now: Date): TaskRow[] {
   const done = JSON.stringify([...doneKeys(db)]);
   const view = options.view ?? 'all';
   const where = ["deleted_at IS NULL", 'parent_task_id IS NULL', "task_type = 'task'"];
@@ -238,8 +246,9 @@ export function listTasks(db: Database, options: { view?: string; search?: strin
     params.push(JSON.stringify([...matchingTopIds(db, search)]));
   }
   const sql = `SELECT ${COLUMNS} FROM tasks WHERE ${where.join(' AND ')}
-    ORDER BY due_date IS NULL, due_date, due_time IS NULL, due_time, ${PRIORITY_RANK}, created_at DESC LIMIT ${LIST_LIMIT}`;
-  const rows = prepared(db, sql).all(...params) as StoredRow[];
+    ORDER BY due_date IS NULL, due_date, due_time IS NULL, due_time, ${PRIORITY_RANK}, created_at DESC LIMIT ?`;
+  const limit = Math.max(1, Math.min(LIST_LIMIT, Math.floor(options.limit ?? LIST_LIMIT)));
+  const rows = prepared(db, sql).all(...params, limit) as StoredRow[];
   const stages = listTaskStages(db);
   return withCounts(db, rows).map((row) => toTask(row, stages));
 }

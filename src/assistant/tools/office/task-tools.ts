@@ -71,7 +71,7 @@ export const listTasksTool: ReadTool<z.infer<typeof listInput>> = {
   description: "List the user's tasks (open ones unless include_done) with their subtasks, due dates, priorities and stages.",
   schema: listInput,
   run(ctx, input) {
-    const tasks = listTasks(ctx.db, { view: input.include_done ? 'all' : 'open', search: input.search ?? null }, ctx.now).slice(0, LIST_MAX);
+    const tasks = listTasks(ctx.db, { view: input.include_done ? 'all' : 'open', search: input.search ?? null, limit: LIST_MAX }, ctx.now);
     const stages = listTaskStages(ctx.db);
     return tasks.map((task) => shapeTask(ctx.db, task, stages));
   },
