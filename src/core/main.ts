@@ -31,8 +31,8 @@ import {
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
-import { registerMail, registerMailChannelKind } from '../mail/index.js';
-import { registerOffice } from '../office/index.js';
+import { mailVerifierInput, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
+import { officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
@@ -136,6 +136,8 @@ if (isE2e()) {
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
   addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
   addBridgeOperation('e2e:agents', agentsVerifierInput, runAgentsVerifier);
+  addBridgeOperation('e2e:mail', mailVerifierInput, (input) => runMailVerifier(getDb(), input));
+  addBridgeOperation('e2e:office', officeVerifierInput, (input) => runOfficeVerifier(getDb(), input));
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

@@ -50,6 +50,7 @@ export function findSheet(_db: Database, _reference: string): { google_email: st
 export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer } from './oauth.js';
 export { startLoopback, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
 export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION } from './schema.js';
+export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,
   provideMailBackend,
