@@ -108,3 +108,11 @@ export { sendMeetingNoticeTool, inviteMeeting } from './mail/meeting-notice.js';
 export { listTasksTool, createTaskTool, completeTaskTool, LIST_MAX, SUBTASKS_LISTED, TASK_SUBTASKS_MAX } from './office/task-tools.js';
 export { setReminderTool, cancelReminderTool, reminderRoute, reminderFields, CHANNEL_NAMES, REMINDER_MAX_AHEAD_DAYS } from './office/reminder-tools.js';
 export { installSkillTool } from './skill-tool.js';
+export {
+  saveAutomationNow,
+  provideAutomationStore,
+  type AutomationStore,
+  type AutomationPlan,
+  type AutomationDefinition,
+  type StoredAutomation,
+} from './automation-save.js';
