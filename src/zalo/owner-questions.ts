@@ -86,6 +86,9 @@ interface QuestionRow {
 }
 
 const cut = (text: string, max: number): string => [...text].slice(0, max).join('');
+// Control characters (other than line breaks and tabs) and lone surrogates never reach the table.
+const STRAY = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const scrub = (text: string): string => text.replace(STRAY, '');
 
 function liveThread(db: Database, id: string | null): string | null {
   if (!id || !tableExists(db, 'hv_assistant_threads')) return null;
@@ -148,14 +151,14 @@ function liveContact(db: Database, id: string | null | undefined): string | null
 }
 
 function cleanQuestion(input: NewOwnerQuestion) {
-  const topic = cut(cleanText(input.topic) ?? '', QUESTION_TOPIC_MAX).trim();
+  const topic = cut(cleanText(scrub(input.topic)) ?? '', QUESTION_TOPIC_MAX).trim();
   if (!topic) throw new AppError('question_topic', ui('Câu hỏi cần có chủ đề.'));
   const questions = input.questions
-    .map((q) => cut(cleanMultiline(q) ?? '', QUESTION_TEXT_MAX).trim())
+    .map((q) => cut(cleanMultiline(scrub(q)) ?? '', QUESTION_TEXT_MAX).trim())
     .filter((q) => q !== '')
     .slice(0, QUESTIONS_MAX);
   if (questions.length === 0) throw new AppError('question_required', ui('Cần ít nhất một câu hỏi.'));
-  const summary = input.summary ? cut(cleanMultiline(input.summary) ?? '', QUESTION_SUMMARY_MAX).trim() || null : null;
+  const summary = input.summary ? cut(cleanMultiline(scrub(input.summary)) ?? '', QUESTION_SUMMARY_MAX).trim() || null : null;
   return { topic, questions, summary };
 }
 
