@@ -7,15 +7,14 @@ import type { MessagePart } from '../../shared/index.js';
 import { registerAccess } from '../access/index.js';
 import { confirmAction } from '../cards/index.js';
 import { getAction, listThreadActions } from '../cards/store.js';
-import { runToolCall } from '../engine/tools.js';
+import { runTool } from '../../../test-kit/tool-run.js';
 import { appendMessage } from '../store/messages.js';
 import { createThread } from '../store/threads.js';
-import { registerWorkTools, type ToolContext } from './index.js';
+import { registerWorkTools } from './index.js';
 
 registerWorkTools();
 let db: Database;
 let thread: string;
-let calls = 0;
 
 const SKILL = [
   '---',
@@ -43,12 +42,8 @@ const attach = (name: string, text: string, truncated = false) => {
   appendMessage(db, { thread_id: thread, role: 'user', parts });
 };
 
-async function call(input: Record<string, unknown>) {
-  const ctx: ToolContext = { db, now: new Date(), channel: 'desktop', thread_id: thread, agent_id: null, member: null };
-  calls += 1;
-  const result = await runToolCall(ctx, thread, { type: 'tool_call', id: `call-${calls}`, name: 'install_skill', input });
-  return result.is_error ? { error: result.content as string, action_id: '' } : { error: undefined, action_id: result.action_id! };
-}
+const call = (input: Record<string, unknown>) =>
+  runTool({ db, now: new Date(), channel: 'desktop', thread_id: thread, agent_id: null, member: null }, 'install_skill', input);
 
 const skills = () => db.prepare(`SELECT origin, content FROM hv_skills`).all() as Array<{ origin: string; content: string }>;
 

@@ -5,13 +5,12 @@ import { openTestDb } from '../../../../test-kit/db.js';
 import { setSetting, type Database } from '../../../core/index.js';
 import { declareMailSettings } from '../../../mail/index.js';
 import { registerAccess, setAccountLevel } from '../../access/index.js';
-import { runToolCall } from '../../engine/tools.js';
-import { registerWorkTools, type ToolContext } from '../index.js';
+import { runTool } from '../../../../test-kit/tool-run.js';
+import { registerWorkTools } from '../index.js';
 
 registerWorkTools();
 declareMailSettings();
 let db: Database;
-let calls = 0;
 let events = 0;
 
 beforeEach(() => {
@@ -40,12 +39,8 @@ function event(calendarId: string, start: string, end: string, fields: { title?:
   ).run(`ev-${events}`, calendarId, `uid-${events}`, fields.title ?? `Việc ${events}`, at(start), at(end), fields.all_day ? 1 : 0, fields.busy === false ? 0 : 1, '[]');
 }
 
-async function call(name: string, input: Record<string, unknown>, now: Date) {
-  const ctx: ToolContext = { db, now, channel: 'desktop', thread_id: null, agent_id: null, member: null };
-  calls += 1;
-  const result = await runToolCall(ctx, null, { type: 'tool_call', id: `call-${calls}`, name, input });
-  return result.is_error ? { error: result.content as string } : { value: JSON.parse(result.content) as any };
-}
+const call = (name: string, input: Record<string, unknown>, now: Date) =>
+  runTool({ db, now, channel: 'desktop', thread_id: null, agent_id: null, member: null }, name, input);
 
 const MORNING = new Date(at('2026-12-28T07:00:00'));
 

@@ -5,9 +5,9 @@ import type { Database } from '../../../core/index.js';
 import { provideMailBackend, provideMailboxes, type Mailbox, type MeetingInvite, type MessageContent } from '../../../mail/index.js';
 import { getOwnerQuestion, listOpenQuestions } from '../../../zalo/index.js';
 import { registerAccess, setAccountLevel } from '../../access/index.js';
-import { runToolCall } from '../../engine/tools.js';
+import { runTool } from '../../../../test-kit/tool-run.js';
 import { createThread } from '../../store/threads.js';
-import { ASK_OWNER_NOTE, EMAIL_NOTE, advertisingCheck, registerWorkTools, type ToolContext } from '../index.js';
+import { ASK_OWNER_NOTE, EMAIL_NOTE, advertisingCheck, registerWorkTools } from '../index.js';
 
 registerWorkTools();
 const NOW = new Date('2026-12-27T10:00:00Z');
@@ -17,7 +17,6 @@ let db: Database;
 let thread: string;
 let contents: Map<string, MessageContent>;
 let invites: Map<number, MeetingInvite>;
-let calls = 0;
 
 beforeEach(() => {
   registerAccess();
@@ -46,12 +45,8 @@ function message(mailbox: Mailbox, uid: number, fields: { subject: string; date:
   if (content) contents.set(`${mailbox.id}:${uid}`, content);
 }
 
-async function call(name: string, input: Record<string, unknown>) {
-  const ctx: ToolContext = { db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null, member: null };
-  calls += 1;
-  const result = await runToolCall(ctx, thread, { type: 'tool_call', id: `call-${calls}`, name, input });
-  return result.is_error ? { error: result.content as string } : { value: JSON.parse(result.content) as any };
-}
+const call = (name: string, input: Record<string, unknown>) =>
+  runTool({ db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null, member: null }, name, input);
 
 describe('list_emails', () => {
   it('lists the newest of every readable mailbox together, and none of a mailbox at level "none"', async () => {

@@ -9,16 +9,15 @@ import { localDateText } from '../../../shared/index.js';
 import { registerAccess } from '../../access/index.js';
 import { confirmAction } from '../../cards/index.js';
 import { getAction, listThreadActions } from '../../cards/store.js';
-import { runToolCall } from '../../engine/tools.js';
+import { runTool } from '../../../../test-kit/tool-run.js';
 import { createThread } from '../../store/threads.js';
-import { registerWorkTools, reminderRoute, type ToolContext } from '../index.js';
+import { registerWorkTools, reminderRoute } from '../index.js';
 
 registerWorkTools();
 const NOW = new Date('2026-11-20T10:00:00+07:00');
 const local = (date: Date) => `${localDateText(date)} ${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 let db: Database;
 let thread: string;
-let calls = 0;
 
 beforeEach(() => {
   vi.restoreAllMocks();
@@ -27,12 +26,8 @@ beforeEach(() => {
   thread = createThread(db, 'Nhắc').id;
 });
 
-async function call(name: string, input: Record<string, unknown>, now = NOW, channel = 'desktop') {
-  const ctx: ToolContext = { db, now, channel, thread_id: thread, agent_id: null, member: null };
-  calls += 1;
-  const result = await runToolCall(ctx, thread, { type: 'tool_call', id: `call-${calls}`, name, input });
-  return result.is_error ? { error: result.content as string, action_id: '' } : { error: undefined, action_id: result.action_id! };
-}
+const call = (name: string, input: Record<string, unknown>, now = NOW) =>
+  runTool({ db, now, channel: 'desktop', thread_id: thread, agent_id: null, member: null }, name, input);
 
 const reminders = () => db.prepare('SELECT title, remind_at, status, thread_id, action_id FROM hv_reminders').all();
 

@@ -7,15 +7,14 @@ import { TASK_SUBTASKS_MAX, createTask, getTaskRow, listSubtasks } from '../../.
 import { registerAccess } from '../../access/index.js';
 import { confirmAction } from '../../cards/index.js';
 import { getAction, listThreadActions } from '../../cards/store.js';
-import { runToolCall } from '../../engine/tools.js';
+import { runTool } from '../../../../test-kit/tool-run.js';
 import { createThread } from '../../store/threads.js';
-import { registerWorkTools, type ToolContext } from '../index.js';
+import { registerWorkTools } from '../index.js';
 
 registerWorkTools();
 const NOW = new Date('2026-12-27T10:00:00+07:00');
 let db: Database;
 let thread: string;
-let calls = 0;
 
 beforeEach(() => {
   registerAccess();
@@ -23,12 +22,8 @@ beforeEach(() => {
   thread = createThread(db, 'Việc').id;
 });
 
-async function call(name: string, input: Record<string, unknown>) {
-  const ctx: ToolContext = { db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null, member: null };
-  calls += 1;
-  const result = await runToolCall(ctx, thread, { type: 'tool_call', id: `call-${calls}`, name, input });
-  return result.is_error ? { error: result.content as string } : { value: JSON.parse(result.content) as any, action_id: result.action_id };
-}
+const call = (name: string, input: Record<string, unknown>) =>
+  runTool({ db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null, member: null }, name, input);
 
 const section = (parent: string, title: string, order: number) =>
   db
