@@ -152,15 +152,27 @@ describe('a turn on Anthropic', () => {
     });
     // An attended run is offered the turn tools (the choice question, the step plan) and the tools built so far.
     expect(((request!.body as { tools?: Array<{ name: string }> }).tools ?? []).map((t) => t.name).sort()).toEqual([
+      'ask_owner',
       'ask_user_choice',
+      'cancel_reminder',
+      'complete_task',
+      'create_task',
       'delegate',
+      'find_free_slots',
       'forget_memory',
+      'install_skill',
+      'list_calendar_events',
+      'list_emails',
+      'list_tasks',
+      'read_email',
+      'read_email_attachment',
       'read_legal_document',
       'remember',
       'run_python',
       'search_knowledge_base',
       'search_memory',
       'search_price_list',
+      'set_reminder',
       'update_business_profile',
       'update_plan',
     ]);
