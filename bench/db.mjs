@@ -14,6 +14,9 @@ import { registerBusinessProfile, registerKnowledgeSchema } from '../dist/knowle
 import { registerCrmSchema } from '../dist/crm/index.js';
 import { registerAgentsSchema } from '../dist/agents/index.js';
 import { registerTeamSchema } from '../dist/team/index.js';
+import { registerMailSchema } from '../dist/mail/index.js';
+import { registerOfficeSchema } from '../dist/office/index.js';
+import { registerOwnerQuestionSchema } from '../dist/zalo/index.js';
 
 let registered = false;
 
@@ -31,6 +34,9 @@ export function registerBenchSchemas() {
   registerKnowledgeSchema();
   registerAgentsSchema();
   registerTeamSchema();
+  registerOfficeSchema();
+  registerOwnerQuestionSchema();
+  registerMailSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -13,6 +13,9 @@ import { registerBusinessProfile, registerKnowledgeSchema } from '../src/knowled
 import { registerCrmSchema } from '../src/crm/index.js';
 import { registerAgentsSchema } from '../src/agents/index.js';
 import { registerTeamSchema } from '../src/team/index.js';
+import { registerMailSchema } from '../src/mail/index.js';
+import { registerOfficeSchema } from '../src/office/index.js';
+import { registerOwnerQuestionSchema } from '../src/zalo/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -27,6 +30,9 @@ export function registerSchemas(): void {
   registerKnowledgeSchema();
   registerAgentsSchema();
   registerTeamSchema();
+  registerOfficeSchema();
+  registerOwnerQuestionSchema();
+  registerMailSchema();
 }
 
 export function openTestDb(): Database {

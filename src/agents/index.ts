@@ -72,3 +72,21 @@ export function registerAgents(): void {
   registerAgentChannels();
   provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
 }
+export {
+  SKILL_NAME_MAX,
+  SKILL_CATEGORIES,
+  parseSkillContent,
+  parseSkillFile,
+  parseYaml,
+  setFrontmatter,
+  provideSkillIndustries,
+  type SkillDef,
+} from './skill-file.js';
+export {
+  registerSkillSchema,
+  SKILLS_VERSION,
+  prepareSkillImport,
+  skillContentWarnings,
+  saveCustomSkill,
+  type PreparedImport,
+} from './skills.js';

@@ -1,4 +1,5 @@
 import { MIGRATIONS, declareSetting } from '../core/index.js';
+import { registerSkillSchema } from './skills.js';
 
 /** The setting that names the default agent: `{ default_id }`. */
 export const AGENTS_SETTING = 'agents';
@@ -17,6 +18,7 @@ export function registerAgentsSchema(): void {
   if (registered) return;
   registered = true;
   declareSetting(AGENTS_SETTING, 'agents');
+  registerSkillSchema();
   MIGRATIONS.add({
     version: AGENTS_VERSION,
     area: 'agents',

@@ -11,6 +11,7 @@ import { registerPythonTool } from './tools/ai/index.js';
 import { registerWebTools } from './tools/web/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
+import { registerWorkTools } from './tools/register-work.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -166,6 +167,7 @@ export function registerAssistant(): void {
   registerWebTools();
   registerKnowledgeTools();
   registerDataTableTools();
+  registerWorkTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

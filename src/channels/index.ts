@@ -84,3 +84,16 @@ export const CUSTOMER_CHAT_SEND_TOOL = 'send_customer_message';
 export function chatAccountOf(_db: Database, _chatId: string): { kind: 'messenger' | 'whatsapp' | 'zalo_oa'; external_id: string } | null {
   return null;
 }
+
+/** Where the results of unattended work and reminders go. */
+export interface ResultDelivery {
+  mode: 'local' | 'origin' | 'chosen';
+  include_origin: boolean;
+  targets: Array<{ channel: string; id: string }>;
+  media_only: boolean;
+}
+
+/** The result-delivery settings; no owner channel exists yet, so results stay on this machine. */
+export function getResultDelivery(_db: Database): ResultDelivery {
+  return { mode: 'local', include_origin: false, targets: [], media_only: false };
+}

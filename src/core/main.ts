@@ -18,6 +18,7 @@ import {
   runCardVerifier,
   runStoreVerifier,
   storeVerifierInput,
+  provideOwnerQuestions,
 } from '../assistant/index.js';
 import { registerAutomations } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
@@ -31,7 +32,8 @@ import {
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
-import { registerMailChannelKind } from '../mail/index.js';
+import { mailVerifierInput, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
+import { officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
@@ -43,7 +45,16 @@ import {
   webVerifierInput,
   workspaceVerifierInput,
 } from '../workspace/index.js';
-import { registerZalo } from '../zalo/index.js';
+import {
+  decideQuestion,
+  dismissQuestion,
+  getOwnerQuestion,
+  latestZaloQuestion,
+  listOpenQuestions,
+  ownerAnswerer,
+  registerZalo,
+  reopenQuestion,
+} from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
 import { registerMoveCheck } from './backup/migration.js';
@@ -117,9 +128,13 @@ registerAgents();
 provideWorkServices(agentWorkServices());
 registerChannels();
 registerMailChannelKind();
+registerMail();
+registerOffice();
 registerYoutubeChannelKind();
 registerAutomations();
 registerZalo();
+// The approvals screen lists and answers the owner questions the assistant and the auto-reply keep.
+provideOwnerQuestions({ listOpenQuestions, getOwnerQuestion, decideQuestion, dismissQuestion, latestZaloQuestion, ownerAnswerer, reopenQuestion });
 registerPins();
 registerWorkspace();
 configureWorkspaceReaders({ readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars }) });
@@ -144,6 +159,8 @@ if (isE2e()) {
   addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
   addBridgeOperation('e2e:agents', agentsVerifierInput, runAgentsVerifier);
   addBridgeOperation('e2e:team', teamVerifierInput, runTeamVerifier);
+  addBridgeOperation('e2e:mail', mailVerifierInput, (input) => runMailVerifier(getDb(), input));
+  addBridgeOperation('e2e:office', officeVerifierInput, (input) => runOfficeVerifier(getDb(), input));
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

@@ -1,5 +1,7 @@
 import type { Database } from '../core/index.js';
 import type { Mailbox } from './mailboxes.js';
+import { declareMarketingSetting } from './drafts.js';
+import { registerMailSchema } from './schema.js';
 
 export { getMailbox, registerMailChannelKind } from './channel-kind.js';
 export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
@@ -46,27 +48,73 @@ export function findSheet(_db: Database, _reference: string): { google_email: st
   return null;
 }
 
-export interface AccountCalendar {
-  id: string;
-  source: 'google' | 'microsoft';
-  account: string;
-  name: string;
-  is_default: boolean;
-}
-
-/** The Google and Microsoft calendars, one default per provider first. */
-export function accountCalendarRows(_db: Database): AccountCalendar[] {
-  return [];
-}
-
-/** Ids of the calendars that hold an event with this uid, with whether the owner organises it there. */
-export function calendarsOfEvent(_db: Database, _uid: string): Array<{ calendar_id: string; organizer_self: boolean }> {
-  return [];
-}
-
-/** ICS-link calendars. */
-export function listIcalCalendars(_db: Database): Array<{ id: string; name: string }> {
-  return [];
-}
 export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer } from './oauth.js';
 export { startLoopback, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
+export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION } from './schema.js';
+export { mailVerifierInput, runMailVerifier } from './verifier.js';
+export {
+  who,
+  provideMailBackend,
+  emailDepsFor,
+  senderMailbox,
+  mailboxStatus,
+  listEmails,
+  readEmail,
+  readEmailAttachment,
+  meetingInviteOf,
+  MEETING_STATUS_LABELS,
+  LIST_LIMIT_MAX,
+  QUERY_MAX,
+  READ_MAX,
+  type Person,
+  type MailAttachment,
+  type MessageContent,
+  type MeetingInvite,
+  type MailBackend,
+  type OutgoingMail,
+  type SentMail,
+  type EmailDeps,
+  type MailboxStatus,
+  type ListedMessage,
+  type ReadMessage,
+} from './messages.js';
+export {
+  MAX_RECIPIENTS,
+  checkDraft,
+  mailboxSignature,
+  signatureFields,
+  meetingTimeLabel,
+  sendEmail,
+  MARKETING_SETTING,
+  declareMarketingSetting,
+  MARKETING_DAILY_CAP,
+  marketingSettings,
+  grantedConsent,
+  marketingSentToday,
+  type Draft,
+  type CleanDraft,
+  type MeetingTime,
+} from './drafts.js';
+export {
+  accountCalendarRows,
+  listIcalCalendars,
+  calendarsOfEvent,
+  microsoftAddress,
+  dayStart,
+  provideCalendarSync,
+  refreshStaleCalendars,
+  enabledCalendarNames,
+  calendarEvents,
+  freeSlots,
+  STALE_MS,
+  type AccountCalendar,
+  type CalendarSync,
+  type CalendarEvent,
+  type FreeSlotQuery,
+} from './calendars.js';
+
+/** The mail area's tables. */
+export function registerMail(): void {
+  registerMailSchema();
+  declareMarketingSetting();
+}

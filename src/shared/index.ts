@@ -203,3 +203,4 @@ export {
   permissionsWider,
 } from './member-permissions.js';
 export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
+export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, weekdayText } from './instant-text.js';

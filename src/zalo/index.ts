@@ -1,5 +1,6 @@
 import { registerBusyProbe } from '../core/index.js';
 import { registerZaloChannelKind } from './channel-kind.js';
+import { registerOwnerQuestionSchema } from './owner-questions.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -27,6 +28,26 @@ export {
 } from './accounts.js';
 export { topicKey, activeTopics } from './topics.js';
 export { zaloThreadsOfContact, handoffThreads, type ContactZaloThread, type HandoffThread } from './threads.js';
+export {
+  registerOwnerQuestionSchema,
+  OWNER_QUESTIONS_VERSION,
+  QUESTION_TOPIC_MAX,
+  QUESTION_TEXT_MAX,
+  QUESTIONS_MAX,
+  QUESTION_SUMMARY_MAX,
+  createOwnerQuestion,
+  listOpenQuestions,
+  getOwnerQuestion,
+  decideQuestion,
+  dismissQuestion,
+  latestZaloQuestion,
+  ownerAnswerer,
+  reopenQuestion,
+  type OwnerQuestion,
+  type OwnerAnswerer,
+  type NewOwnerQuestion,
+  type QuestionStatus,
+} from './owner-questions.js';
 
 /** The customer auto-reply runner; none handles messages in this build, so it is never busy. */
 export const autoReply = {
@@ -43,4 +64,5 @@ export function registerZalo(): void {
   registered = true;
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
+  registerOwnerQuestionSchema();
 }

@@ -84,8 +84,7 @@ describe('the approvals list', () => {
 
   it('gives e-mail cards their detail and counts what waits', () => {
     provideMailboxes(() => [{ id: 'mb1', email: 'shop@halvo.vn', auth: 'password', provider_account: null }]);
-    db.exec(`CREATE TABLE hv_email_messages (account_id TEXT, uid INTEGER, from_address TEXT, from_name TEXT, subject TEXT, date TEXT);
-             INSERT INTO hv_email_messages VALUES ('mb1', 42, 'Khach@Mail.vn', 'Khách', 'Hỏi giá', '2026-11-01');`);
+    db.exec(`INSERT INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date) VALUES ('mb1', 42, 'Khach@Mail.vn', 'Khách', 'Hỏi giá', '2026-11-01');`);
     const base = { subject: 'Re: Hỏi giá', body: 'Dạ', reply_to_uid: 42 };
     const wrong = card('e2e_email', { ...base, to: ['other@mail.vn'] });
     const right = card('e2e_email', { ...base, to: ['  khach@mail.VN '] });

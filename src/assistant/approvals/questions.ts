@@ -8,12 +8,11 @@ export interface OwnerQuestion {
   topic: string;
   summary: string | null;
   questions: string[];
-  email: { uid: string | number; mailbox: string | null; [key: string]: unknown } | null;
+  email: { uid: string | number; mailbox: string | null } | null;
   status: 'open' | 'answered' | 'dismissed';
   answer: string | null;
   /** Set for a Zalo customer question. */
   zalo: unknown;
-  [key: string]: unknown;
 }
 
 /** The Zalo auto-reply's answerer of customer questions. */

@@ -37,18 +37,19 @@ function storeCard(db: Database, op: Extract<CardOp, { op: 'store' }>) {
   const threadId = op.thread_id ?? createThread(db, 'Thẻ kiểm thử').id;
   const ctx: ToolContext = { db, now: new Date(), channel: op.channel, thread_id: threadId };
   const tool = findTool(op.tool);
-  const proposal = tool?.kind === 'write' ? tool.prepare(ctx, op.input) : { summary: op.tool, fields: [] };
+  const input = tool?.kind === 'write' && tool.bindInput ? tool.bindInput(ctx, op.input) : op.input;
+  const proposal = tool?.kind === 'write' ? tool.prepare(ctx, input) : { summary: op.tool, fields: [] };
   const card = createAction(db, {
     thread_id: threadId,
     tool_call_id: `e2e:${newId()}`,
     tool: op.tool,
-    input: op.input,
+    input,
     summary: proposal.summary,
     fields: proposal.fields,
     channel: op.channel,
     plan: proposal.plan ?? null,
   });
-  return { card: publicAction(card), superseded: supersedeCards(ctx, threadId, op.tool, op.input, card.id) };
+  return { card: publicAction(card), superseded: supersedeCards(ctx, threadId, op.tool, input, card.id) };
 }
 
 /** As the engine does for a read tool: the input checked by the tool's schema, then its `run`; the result or the error. */

@@ -91,3 +91,29 @@ export { searchKnowledgeBaseTool, searchPriceListTool, readLegalDocumentTool, KB
 export { searchMemoryTool, rememberTool, forgetMemoryTool, MEMORY_OFF_NOTE, MEMORY_NO_MATCH_NOTE } from './memory-tools.js';
 export { updateBusinessProfileTool, PROFILE_SUMMARY } from './profile-tool.js';
 export { registerKnowledgeTools } from './register-base.js';
+export { registerWorkTools } from './register-work.js';
+export { EMAIL_NOTE, senderStatus, advertisingCheck, listEmailsTool, readEmailTool, readEmailAttachmentTool } from './mail/email-tools.js';
+export {
+  CALENDAR_NOTE,
+  EVENTS_LISTED,
+  FREE_SLOTS_MAX,
+  calendarAccountLabels,
+  assistantCalendarFilter,
+  listCalendarEventsTool,
+  findFreeSlotsTool,
+  type CalendarFilter,
+} from './mail/calendar-tools.js';
+export { hiddenMailboxes, hiddenIcalCalendars } from './mail/hidden.js';
+export { askOwnerTool, ASK_OWNER_NOTE } from './mail/ask-owner.js';
+export { sendMeetingNoticeTool, inviteMeeting } from './mail/meeting-notice.js';
+export { listTasksTool, createTaskTool, completeTaskTool, LIST_MAX, SUBTASKS_LISTED, TASK_SUBTASKS_MAX } from './office/task-tools.js';
+export { setReminderTool, cancelReminderTool, reminderRoute, reminderFields, CHANNEL_NAMES, REMINDER_MAX_AHEAD_DAYS } from './office/reminder-tools.js';
+export { installSkillTool } from './skill-tool.js';
+export {
+  saveAutomationNow,
+  provideAutomationStore,
+  type AutomationStore,
+  type AutomationPlan,
+  type AutomationDefinition,
+  type StoredAutomation,
+} from './automation-save.js';

@@ -1,0 +1,28 @@
+import { provideSkillIndustries } from '../../agents/index.js';
+import { INDUSTRIES } from '../../knowledge/index.js';
+import { askOwnerTool } from './mail/ask-owner.js';
+import { CALENDAR_READ_TOOLS } from './mail/calendar-tools.js';
+import { EMAIL_READ_TOOLS } from './mail/email-tools.js';
+import { sendMeetingNoticeTool } from './mail/meeting-notice.js';
+import { REMINDER_TOOLS } from './office/reminder-tools.js';
+import { TASK_TOOLS } from './office/task-tools.js';
+import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
+import { installSkillTool } from './skill-tool.js';
+import type { AssistantTool } from './types.js';
+
+const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, sendMeetingNoticeTool] as readonly AssistantTool[];
+const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS] as readonly AssistantTool[];
+
+/**
+ * Fills the base-list slots of the mail, calendar, owner-question and skill tools, the internal
+ * meeting-notice tool, and the optional group "tasks" (offered wherever the block rules allow).
+ * A name or group that is registered already is left as it is.
+ */
+export function registerWorkTools(): void {
+  provideSkillIndustries(INDUSTRIES.map((industry) => industry.id));
+  for (const tool of BASE) if (!findTool(tool.name)) registerTool(tool);
+  if (!optionalGroups().some((group) => group.id === 'tasks')) {
+    const fresh = TASKS.filter((tool) => !findTool(tool.name));
+    if (fresh.length > 0) registerToolGroup({ id: 'tasks', tools: fresh });
+  }
+}

@@ -1,0 +1,126 @@
+import { AppError, declareSetting, getSetting, prepared, tableExists, ui, type Database } from '../core/index.js';
+import { localDateText, localTimeText, peopleDateText, weekdayText } from '../shared/index.js';
+import type { Mailbox } from './mailboxes.js';
+import { mailboxStatus, type EmailDeps, type OutgoingMail, type SentMail } from './messages.js';
+
+export const MAX_RECIPIENTS = 50;
+const ADDRESS = /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+\.[^\s@<>(),;:"]+$/;
+
+export interface Draft {
+  to: readonly string[] | string;
+  cc?: readonly string[] | string | null;
+  subject: string;
+  body: string;
+  attachments?: readonly unknown[];
+  quote?: unknown;
+  reply_to_uid?: number | null;
+}
+
+export interface CleanDraft {
+  to: string[];
+  cc: string[];
+  subject: string;
+  body: string;
+  reply_to_uid: number | null;
+}
+
+function addresses(list: readonly string[] | string | null | undefined): string[] {
+  const raw = typeof list === 'string' ? [list] : (list ?? []);
+  const out: string[] = [];
+  for (const item of raw) {
+    for (const part of item.split(/[,;\s]+/)) {
+      const address = part.trim().replace(/^<|>$/g, '').toLowerCase();
+      if (!address) continue;
+      if (!ADDRESS.test(address)) throw new AppError('email_to', ui('Địa chỉ «{address}» không hợp lệ.', { address }));
+      if (!out.includes(address)) out.push(address);
+    }
+  }
+  return out;
+}
+
+/** A draft with recipients normalised and de-duplicated, Cc without the To addresses, subject and body required. */
+export function checkDraft(draft: Draft): CleanDraft {
+  const to = addresses(draft.to);
+  const cc = addresses(draft.cc).filter((a) => !to.includes(a));
+  if (to.length === 0) throw new AppError('email_to', ui('Thư cần ít nhất một người nhận.'));
+  if (to.length + cc.length > MAX_RECIPIENTS) throw new AppError('email_too_many', ui('Mỗi thư tối đa {max} người nhận.', { max: MAX_RECIPIENTS }));
+  const subject = draft.subject.replace(/\s+/g, ' ').trim();
+  if (!subject) throw new AppError('email_subject', ui('Thư cần có tiêu đề.'));
+  const body = draft.body.trim();
+  if (!body) throw new AppError('email_body', ui('Thư cần có nội dung.'));
+  return { to, cc, subject, body, reply_to_uid: draft.reply_to_uid ?? null };
+}
+
+/** The signature a mailbox sends with; none is stored in this build. */
+export function mailboxSignature(_db: Database, _mailbox: Mailbox): { text: string; html: string | null; source: string } | null {
+  return null;
+}
+
+/** The card fields that show the signature a mailbox will add. */
+export function signatureFields(db: Database, mailbox: Mailbox, body: string): Array<{ label: string; value: string }> {
+  const signature = mailboxSignature(db, mailbox);
+  if (!signature || body.trimEnd().endsWith(signature.text.trim())) return [];
+  return [{ label: ui('Chữ ký'), value: signature.text }];
+}
+
+/** A CRM meeting as far as its time label needs it. */
+export interface MeetingTime {
+  scheduled_at: string | null;
+  end_at?: string | null;
+  duration_min?: number | null;
+}
+
+/** "HH:mm–HH:mm, <weekday>, DD/MM/YYYY"; empty without a scheduled time. */
+export function meetingTimeLabel(meeting: MeetingTime): string {
+  if (!meeting.scheduled_at) return '';
+  const start = new Date(meeting.scheduled_at);
+  if (Number.isNaN(start.getTime())) return '';
+  const stored = meeting.end_at ? new Date(meeting.end_at) : null;
+  const minutes = meeting.duration_min && meeting.duration_min > 0 ? meeting.duration_min : 60;
+  const end = stored && stored.getTime() > start.getTime() ? stored : new Date(start.getTime() + minutes * 60_000);
+  return `${localTimeText(start)}–${localTimeText(end)}, ${weekdayText(start)}, ${peopleDateText(start)}`;
+}
+
+/** Sends through the mailbox's backend; refused when the mailbox cannot send or no backend is in place. */
+export function sendEmail(deps: EmailDeps, mailbox: Mailbox, draft: OutgoingMail): SentMail {
+  if (!mailboxStatus(deps, mailbox).configured || !deps.backend?.send) {
+    throw new AppError('email_not_connected', ui('Hộp thư {email} chưa sẵn sàng gửi. Vào Kết nối › Email để kết nối lại.', { email: mailbox.email }));
+  }
+  return deps.backend.send(mailbox, draft);
+}
+
+export const MARKETING_SETTING = 'marketing';
+export const MARKETING_DAILY_CAP = 50;
+
+/** The marketing settings; `daily_cap` is the most advertising e-mails a day. */
+let declared = false;
+
+export function declareMarketingSetting(): void {
+  if (declared) return;
+  declared = true;
+  declareSetting(MARKETING_SETTING, 'mail');
+}
+
+export function marketingSettings(db: Database): { daily_cap: number } {
+  declareMarketingSetting();
+  const stored = getSetting<unknown>(db, MARKETING_SETTING, null) as { daily_cap?: unknown } | null;
+  const cap = stored && typeof stored.daily_cap === 'number' && Number.isInteger(stored.daily_cap) && stored.daily_cap >= 0 ? stored.daily_cap : MARKETING_DAILY_CAP;
+  return { daily_cap: cap };
+}
+
+/** The granted consent of an address in the consent book, or null. */
+export function grantedConsent(db: Database, address: string): { email: string; granted_at: string } | null {
+  if (!tableExists(db, 'hv_marketing_consents')) return null;
+  const row = prepared(
+    db,
+    `SELECT email, granted_at FROM hv_marketing_consents WHERE email = ? AND status = 'granted' ORDER BY granted_at DESC LIMIT 1`,
+  ).get(address.trim().toLowerCase()) as { email: string; granted_at: string } | undefined;
+  return row ?? null;
+}
+
+/** The number of advertising e-mails sent since the start of today. */
+export function marketingSentToday(db: Database, now: Date = new Date()): number {
+  if (!tableExists(db, 'hv_marketing_sends')) return 0;
+  const start = new Date(`${localDateText(now)}T00:00:00`).toISOString();
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM hv_marketing_sends WHERE sent_at >= ?').get(start) as { n: number }).n;
+}

@@ -1,0 +1,72 @@
+import { MIGRATIONS } from '../core/index.js';
+
+/** Scanned inbox messages of the mailboxes, and the connected calendars with their stored occurrences. */
+export const EMAIL_MESSAGES_VERSION = 27;
+export const CALENDARS_VERSION = 28;
+
+let registered = false;
+
+export function registerMailSchema(): void {
+  if (registered) return;
+  registered = true;
+  MIGRATIONS.add({
+    version: EMAIL_MESSAGES_VERSION,
+    area: 'mail',
+    sql: `CREATE TABLE hv_email_messages (
+      account_id TEXT NOT NULL,
+      uid INTEGER NOT NULL,
+      message_id TEXT,
+      from_address TEXT,
+      from_name TEXT,
+      to_json TEXT NOT NULL DEFAULT '[]',
+      subject TEXT NOT NULL DEFAULT '',
+      date TEXT,
+      seen INTEGER NOT NULL DEFAULT 0,
+      flagged INTEGER NOT NULL DEFAULT 0,
+      has_attachments INTEGER NOT NULL DEFAULT 0,
+      category TEXT NOT NULL DEFAULT 'primary',
+      source_category TEXT,
+      PRIMARY KEY (account_id, uid)
+    );
+    CREATE INDEX idx_hv_email_messages_date ON hv_email_messages (account_id, date DESC);`,
+  });
+  MIGRATIONS.add({
+    version: CALENDARS_VERSION,
+    area: 'mail',
+    sql: `CREATE TABLE hv_calendars (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      provider TEXT NOT NULL,
+      source TEXT,
+      account TEXT,
+      color TEXT NOT NULL DEFAULT '#2563eb',
+      enabled INTEGER NOT NULL DEFAULT 1,
+      last_synced_at TEXT,
+      last_error TEXT,
+      event_count INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE TABLE hv_calendar_events (
+      id TEXT PRIMARY KEY,
+      calendar_id TEXT NOT NULL REFERENCES hv_calendars (id) ON DELETE CASCADE,
+      uid TEXT NOT NULL,
+      title TEXT NOT NULL DEFAULT '',
+      location TEXT,
+      description TEXT,
+      start_at TEXT NOT NULL,
+      end_at TEXT NOT NULL,
+      all_day INTEGER NOT NULL DEFAULT 0,
+      busy INTEGER NOT NULL DEFAULT 1,
+      organizer_self INTEGER NOT NULL DEFAULT 0,
+      recurring INTEGER NOT NULL DEFAULT 0,
+      meeting_url TEXT,
+      html_link TEXT,
+      organizer TEXT,
+      attendees_json TEXT NOT NULL DEFAULT '[]',
+      visibility TEXT NOT NULL DEFAULT 'default'
+    );
+    CREATE INDEX idx_hv_calendar_events_range ON hv_calendar_events (start_at, end_at);
+    CREATE INDEX idx_hv_calendar_events_uid ON hv_calendar_events (uid, calendar_id);`,
+  });
+}

@@ -1,0 +1,134 @@
+import { z } from 'zod';
+import { inTransaction, newId, nowIso, prepared, type Database } from '../core/index.js';
+import { provideMailBackend, type MailAttachment, type MeetingInvite, type MessageContent } from './messages.js';
+
+/**
+ * Verifier operations of the mail area until its store and sync land: "fixture" stores scanned
+ * messages (their text and attachments served by an in-memory backend), calendars and their
+ * occurrences; "clear" removes them all.
+ */
+const text = (max: number) => z.string().max(max);
+const person = z.strictObject({ name: text(200).nullable().default(null), address: text(320).nullable().default(null) });
+export const mailVerifierInput = z.strictObject({
+  op: z.enum(['fixture', 'clear']),
+  messages: z
+    .array(
+      z.strictObject({
+        mailbox: text(100),
+        uid: z.number().int().min(1).max(2 ** 31),
+        subject: text(500).default(''),
+        from: person.optional(),
+        date: text(40).nullable().default(null),
+        seen: z.boolean().default(false),
+        text: text(100_000).default(''),
+        to: z.array(person).max(50).default([]),
+        cc: z.array(person).max(50).default([]),
+        attachments: z
+          .array(z.strictObject({ name: text(200), size: z.number().int().min(0).max(1e9), text: text(100_000).optional(), image: z.boolean().optional() }))
+          .max(20)
+          .default([]),
+        invite: z
+          .strictObject({
+            subject: text(300),
+            start_at: text(40).nullable(),
+            end_at: text(40).nullable(),
+            location: text(300).nullable().default(null),
+            organizer: person.nullable().default(null),
+            status: text(40).nullable().default(null),
+            can_respond: z.boolean().default(false),
+          })
+          .optional(),
+      }),
+    )
+    .max(500)
+    .default([]),
+  calendars: z
+    .array(
+      z.strictObject({
+        id: text(100),
+        name: text(80),
+        source: z.enum(['google', 'microsoft']).nullable().default(null),
+        account: text(320).nullable().default(null),
+        enabled: z.boolean().default(true),
+      }),
+    )
+    .max(50)
+    .default([]),
+  events: z
+    .array(
+      z.strictObject({
+        calendar_id: text(100),
+        uid: text(200).optional(),
+        title: text(300).default(''),
+        start_at: text(40),
+        end_at: text(40),
+        all_day: z.boolean().default(false),
+        busy: z.boolean().default(true),
+      }),
+    )
+    .max(5000)
+    .default([]),
+});
+type MailOp = z.output<typeof mailVerifierInput>;
+
+const contents = new Map<string, MessageContent>();
+const invites = new Map<string, MeetingInvite>();
+const key = (mailbox: string, uid: number) => `${mailbox}:${uid}`;
+
+function fixture(db: Database, op: MailOp) {
+  provideMailBackend({ read: (m, uid) => contents.get(key(m.id, uid)) ?? null, invite: (m, uid) => invites.get(key(m.id, uid)) ?? null });
+  inTransaction(db, () => {
+    for (const m of op.messages) {
+      prepared(
+        db,
+        `INSERT OR REPLACE INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date, seen, has_attachments) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(m.mailbox, m.uid, m.from?.address ?? null, m.from?.name ?? null, m.subject, m.date, m.seen ? 1 : 0, m.attachments.length > 0 ? 1 : 0);
+      contents.set(key(m.mailbox, m.uid), { to: m.to, cc: m.cc, text: m.text, attachments: m.attachments as MailAttachment[] });
+      if (m.invite) invites.set(key(m.mailbox, m.uid), m.invite);
+    }
+    const at = nowIso();
+    for (const c of op.calendars) {
+      prepared(db, `INSERT OR REPLACE INTO hv_calendars (id, name, provider, source, account, enabled, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
+        c.id,
+        c.name,
+        c.source === 'microsoft' ? 'outlook' : (c.source ?? 'other'),
+        c.source,
+        c.account,
+        c.enabled ? 1 : 0,
+        at,
+        at,
+      );
+    }
+    for (const e of op.events) {
+      prepared(db, `INSERT INTO hv_calendar_events (id, calendar_id, uid, title, start_at, end_at, all_day, busy) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
+        newId(),
+        e.calendar_id,
+        e.uid ?? newId(),
+        e.title,
+        new Date(e.start_at).toISOString(),
+        new Date(e.end_at).toISOString(),
+        e.all_day ? 1 : 0,
+        e.busy ? 1 : 0,
+      );
+    }
+  });
+  return counts(db);
+}
+
+const counts = (db: Database) => ({
+  messages: (prepared(db, 'SELECT COUNT(*) AS n FROM hv_email_messages').get() as { n: number }).n,
+  calendars: (prepared(db, 'SELECT COUNT(*) AS n FROM hv_calendars').get() as { n: number }).n,
+  events: (prepared(db, 'SELECT COUNT(*) AS n FROM hv_calendar_events').get() as { n: number }).n,
+});
+
+export function runMailVerifier(db: Database, op: MailOp): unknown {
+  if (op.op === 'fixture') return fixture(db, op);
+  contents.clear();
+  invites.clear();
+  inTransaction(db, () => {
+    prepared(db, 'DELETE FROM hv_email_messages').run();
+    prepared(db, 'DELETE FROM hv_calendar_events').run();
+    prepared(db, 'DELETE FROM hv_calendars').run();
+  });
+  return counts(db);
+}

@@ -1,0 +1,65 @@
+import { MIGRATIONS } from '../core/index.js';
+
+/** The task board's rows (tasks, subtasks and section headings), its one list, and the owner's one-off reminders. */
+export const TASKS_VERSION = 25;
+
+let registered = false;
+
+export function registerOfficeSchema(): void {
+  if (registered) return;
+  registered = true;
+  MIGRATIONS.add({
+    version: TASKS_VERSION,
+    area: 'office',
+    sql: `CREATE TABLE task_lists (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL DEFAULT '',
+      custom_stages TEXT NOT NULL DEFAULT '[]',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE TABLE tasks (
+      id TEXT PRIMARY KEY,
+      task_list_id TEXT NOT NULL,
+      parent_task_id TEXT,
+      "order" INTEGER NOT NULL DEFAULT 0,
+      task_type TEXT NOT NULL DEFAULT 'task',
+      title TEXT NOT NULL,
+      description TEXT,
+      priority TEXT NOT NULL DEFAULT 'medium',
+      current_stage TEXT NOT NULL DEFAULT 'NOT_STARTED',
+      due_date TEXT,
+      due_time TEXT,
+      due_at TEXT,
+      due_reminded_at TEXT,
+      completed_at TEXT,
+      labels TEXT NOT NULL DEFAULT '[]',
+      linked_entity TEXT NOT NULL DEFAULT '{}',
+      metadata TEXT NOT NULL DEFAULT '{}',
+      chat_source TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      deleted_at TEXT
+    );
+    CREATE INDEX idx_tasks_parent ON tasks (parent_task_id, "order");
+    CREATE INDEX idx_tasks_top ON tasks (deleted_at, parent_task_id, due_date, due_time);
+    CREATE INDEX idx_tasks_completed ON tasks (completed_at);
+    CREATE TABLE hv_reminders (
+      id TEXT PRIMARY KEY,
+      title TEXT NOT NULL,
+      note TEXT,
+      remind_at TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'scheduled' CHECK (status IN ('scheduled', 'sent', 'cancelled')),
+      contact_id TEXT,
+      thread_id TEXT,
+      origin_channel TEXT NOT NULL DEFAULT 'desktop',
+      origin_chat_id TEXT,
+      action_id TEXT,
+      sent_at TEXT,
+      delivered TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_reminders_due ON hv_reminders (status, remind_at);`,
+  });
+}
