@@ -168,3 +168,6 @@ export { HEADER_SCAN, MAX_ROWS, bookToPlainText, readWorkbook, sheetToPlainText 
 export type { KbWorkbook, WorkbookSheetReport } from './workbook-book.js';
 export { sheetsFromWorkbook } from './workbook-sheets.js';
 export type { LoadedBook, LoadedCell, LoadedSheet, SheetReader } from './workbook-sheets.js';
+export * from './sales/totals.js';
+export * from './sales/product-variants.js';
+export * from './sales/catalog.js';

@@ -1,0 +1,220 @@
+import { prepared, type Database } from '../../core/index.js';
+import { LIKE_ESCAPE, buildVariantLabel, cleanText, encodePickValue, foldText, likeContains, type OptionDef } from '../../shared/index.js';
+import { comboStock } from '../sales/arith.js';
+import { pageOf, type Paged } from '../records/conventions.js';
+import { ownedScopeSql, type SyncView } from '../sync/guards.js';
+import { PRODUCT_SELECT, comboViews, parseComboItems, toProduct, type ComboView, type CrmProduct, type ProductRow } from './products.js';
+import { parseOptionValues, type VariantRow } from './variants.js';
+
+// The product list, the pickers' options, the selling search of the customer auto-reply and the
+// product picker of sales documents. The folded (tone-mark blind) matching runs in memory over
+// at most `SCAN_MAX` products.
+
+export const PRODUCT_OPTIONS_LIMIT = 20;
+export const PICK_OPTIONS_LIMIT = 30;
+export const SELLING_LIMIT = 20;
+export const SCAN_MAX = 5000;
+
+export interface ProductQuery {
+  search?: string | null;
+  tab?: string | null;
+  source?: string | null;
+  category_id?: string | null;
+  billing_cycle?: string | null;
+  tax_type?: string | null;
+  unit?: string | null;
+  product_type?: string | null;
+  page?: number | null;
+  page_size?: number | null;
+}
+
+export interface ProductPickOption {
+  value: string;
+  product_id: string;
+  variant_id: string | null;
+  name: string;
+  variant_name: string | null;
+  sku: string | null;
+  unit: string | null;
+  unit_price: number;
+  tax_type: string;
+  billing_cycle: string;
+  min_quantity: number;
+  product_type: string;
+  category_id: string | null;
+  combo_summary: string | null;
+  stock: number | null;
+}
+
+/** The list scope of products: the company view, or the owner's archive. Our own fixed SQL text. */
+export const productScopeSql = (db: Database, view: SyncView = 'company'): string => ownedScopeSql(db, 'product', 'p.id', view);
+
+const FILTERS = ['category_id', 'billing_cycle', 'tax_type', 'unit', 'product_type'] as const;
+
+/** One page of live products, newest first. */
+export function listProducts(db: Database, query: ProductQuery = {}): Paged<CrmProduct> {
+  const where = ['p.deleted_at IS NULL', productScopeSql(db, query.source === 'archive' ? 'archive' : 'company')];
+  const params: unknown[] = [];
+  const search = cleanText(query.search);
+  if (search !== null) {
+    where.push(`(p.name LIKE ? ${LIKE_ESCAPE} OR p.sku LIKE ? ${LIKE_ESCAPE} OR coalesce(c.name, p.category) LIKE ? ${LIKE_ESCAPE})`);
+    const pattern = likeContains(search);
+    params.push(pattern, pattern, pattern);
+  }
+  if ((query.tab ?? 'active') === 'active') where.push('p.is_active = 1');
+  for (const key of FILTERS) {
+    const value = query[key];
+    if (typeof value === 'string' && value !== '') {
+      where.push(`p.${key} = ?`);
+      params.push(value);
+    }
+  }
+  const from = `FROM crm_products p LEFT JOIN crm_product_categories c ON c.id = p.category_id WHERE ${where.join(' AND ')}`;
+  const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...params) as number;
+  const { limit, offset } = pageOf(query.page, query.page_size);
+  const ids = db.prepare(`SELECT p.id ${from} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).pluck().all(...params, limit, offset) as string[];
+  const page = typeof query.page === 'number' && Number.isFinite(query.page) && query.page >= 1 ? Math.floor(query.page) : 1;
+  return { rows: rowsByIds(db, ids).map((row) => toProduct(db, row)), total, page, page_size: limit };
+}
+
+function rowsByIds(db: Database, ids: readonly string[]): ProductRow[] {
+  if (ids.length === 0) return [];
+  const rows = prepared(db, `${PRODUCT_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ProductRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+const LIVE_ACTIVE = (db: Database) => `p.deleted_at IS NULL AND p.is_active = 1 AND ${productScopeSql(db)}`;
+
+/** At most 20 live products on sale for pickers: by name where the name or SKU holds the text, else the latest updated. */
+export function productOptions(db: Database, search?: string | null): CrmProduct[] {
+  const text = cleanText(search);
+  const rows =
+    text === null
+      ? (prepared(db, `${PRODUCT_SELECT} WHERE ${LIVE_ACTIVE(db)} ORDER BY p.updated_at DESC, p.id DESC LIMIT ?`).all(PRODUCT_OPTIONS_LIMIT) as ProductRow[])
+      : (prepared(db, `${PRODUCT_SELECT} WHERE ${LIVE_ACTIVE(db)} AND (p.name LIKE ? ${LIKE_ESCAPE} OR p.sku LIKE ? ${LIKE_ESCAPE}) ORDER BY crm_fold(p.name), p.id LIMIT ?`).all(
+          likeContains(text),
+          likeContains(text),
+          PRODUCT_OPTIONS_LIMIT,
+        ) as ProductRow[]);
+  return rows.map((row) => toProduct(db, row));
+}
+
+/** The folded words of a search text. */
+export const termsOf = (search: string | null | undefined): string[] => foldText(cleanText(search) ?? '').split(/\s+/).filter((t) => t !== '');
+const holdsAll = (text: string, terms: readonly string[]): boolean => terms.every((t) => text.includes(t));
+
+type ScanRow = ProductRow & { category_name: string | null };
+
+function scanProducts(db: Database, byName: boolean): ScanRow[] {
+  const order = byName ? 'crm_fold(p.name), p.id' : 'p.updated_at DESC, p.id DESC';
+  return prepared(db, `${PRODUCT_SELECT} WHERE ${LIVE_ACTIVE(db)} ORDER BY ${order} LIMIT ?`).all(SCAN_MAX) as ScanRow[];
+}
+
+/** Products a customer may be offered: the direct matches, else the folded scan over names, SKUs, categories and variant options. */
+export function searchSellingProducts(db: Database, search?: string | null, limit: number = SELLING_LIMIT): CrmProduct[] {
+  const direct = productOptions(db, search);
+  const terms = termsOf(search);
+  if (direct.length > 0 || terms.length === 0) return direct;
+  const options = new Map<string, string[]>();
+  const variantRows = prepared(
+    db,
+    `SELECT v.product_id, v.option_values FROM crm_product_variants v JOIN crm_products p ON p.id = v.product_id WHERE v.is_active = 1 AND ${LIVE_ACTIVE(db)}`,
+  ).all() as Array<{ product_id: string; option_values: string }>;
+  for (const v of variantRows) {
+    const list = options.get(v.product_id) ?? [];
+    list.push(...Object.values(parseOptionValues(v.option_values)));
+    options.set(v.product_id, list);
+  }
+  const found: CrmProduct[] = [];
+  for (const row of scanProducts(db, true)) {
+    if (found.length >= limit) break;
+    const text = foldText([row.name, row.sku, row.category_name ?? row.category, ...(options.get(row.id) ?? [])].filter(Boolean).join(' '));
+    if (holdsAll(text, terms)) found.push(toProduct(db, row));
+  }
+  return found;
+}
+
+/** A short list of a combo's components: "2 × Áo thun · Đỏ / M, 1 × Nón". */
+export function comboSummary(items: readonly ComboView[]): string | null {
+  return items.length === 0 ? null : items.map((i) => `${i.quantity} × ${i.product_name}`).join(', ');
+}
+
+interface PickVariants {
+  variants(productId: string): VariantRow[];
+  defs(productId: string): OptionDef[];
+}
+
+/** The variants and options of the scanned products, read once per call. */
+function pickVariants(db: Database): PickVariants {
+  const variants = new Map<string, VariantRow[]>();
+  for (const row of prepared(
+    db,
+    `SELECT v.* FROM crm_product_variants v JOIN crm_products p ON p.id = v.product_id WHERE v.is_active = 1 AND ${LIVE_ACTIVE(db)} ORDER BY v.product_id, v.sort_order, v.created_at, v.id`,
+  ).all() as VariantRow[]) {
+    const list = variants.get(row.product_id);
+    if (list) list.push(row);
+    else variants.set(row.product_id, [row]);
+  }
+  const defsQuery = db.prepare('SELECT name, "values" AS v, sort_order FROM crm_product_option_defs WHERE product_id = ? ORDER BY sort_order, name');
+  return {
+    variants: (id) => variants.get(id) ?? [],
+    defs: (id) => (defsQuery.all(id) as Array<{ name: string; sort_order: number }>).map((d) => ({ name: d.name, values: [], sort_order: d.sort_order })),
+  };
+}
+
+/** The picker's entries of sales documents: one per active variant, else one per product. */
+export function productPickOptions(db: Database, search?: string | null, limit: number = PICK_OPTIONS_LIMIT): ProductPickOption[] {
+  const terms = termsOf(search);
+  const source = pickVariants(db);
+  const out: ProductPickOption[] = [];
+  for (const row of scanProducts(db, terms.length > 0)) {
+    if (out.length >= limit) break;
+    const head = [row.name, row.sku, row.category_name ?? row.category].filter(Boolean).join(' ');
+    const base = {
+      product_id: row.id,
+      tax_type: row.tax_type,
+      billing_cycle: row.billing_cycle,
+      min_quantity: row.min_quantity,
+      product_type: row.product_type,
+      category_id: row.category_id,
+    };
+    const variants = row.product_type === 'combo' ? [] : source.variants(row.id);
+    if (variants.length > 0) {
+      const defs = source.defs(row.id);
+      for (const v of variants) {
+        if (out.length >= limit) break;
+        const label = buildVariantLabel(parseOptionValues(v.option_values), defs);
+        if (terms.length > 0 && !holdsAll(foldText([head, label, v.sku ?? ''].join(' ')), terms)) continue;
+        out.push({
+          ...base,
+          value: encodePickValue(row.id, v.id),
+          variant_id: v.id,
+          name: label === '' ? row.name : `${row.name} · ${label}`,
+          variant_name: label === '' ? null : label,
+          sku: v.sku ?? row.sku,
+          unit: v.unit ?? row.unit,
+          unit_price: v.unit_price ?? row.unit_price,
+          combo_summary: null,
+          stock: v.stock_quantity,
+        });
+      }
+      continue;
+    }
+    if (terms.length > 0 && !holdsAll(foldText(head), terms)) continue;
+    const combo = row.product_type === 'combo' ? comboViews(db, parseComboItems(row.combo_items)) : [];
+    out.push({
+      ...base,
+      value: encodePickValue(row.id),
+      variant_id: null,
+      name: row.name,
+      variant_name: null,
+      sku: row.sku,
+      unit: row.unit,
+      unit_price: row.unit_price,
+      combo_summary: comboSummary(combo),
+      stock: row.product_type === 'combo' ? comboStock(combo) : row.stock_quantity,
+    });
+  }
+  return out;
+}
