@@ -33,7 +33,7 @@ function rangeEnd(stem: string): string {
 
 // The counter after the stem, as a number when it is digits only; any other text counts 0. The
 // stems and the names below are our own fixed texts; the values are bound.
-const highestSql = (table: string, column: string): string =>
+export const highestSql = (table: string, column: string): string =>
   `SELECT max(CASE WHEN tail <> '' AND tail NOT GLOB '*[^0-9]*' THEN CAST(tail AS INTEGER) ELSE 0 END) FROM ` +
   `(SELECT substr(${column}, ?) AS tail FROM ${table} WHERE ${column} >= ? AND ${column} < ?)`;
 
