@@ -28,7 +28,7 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
 const ascii = (text: string) => new TextEncoder().encode(text);
 const kept = (key: string | null) => key !== null && fs.existsSync(resolveMediaPath(vault.root, key)!);
 const thumbKey = (image: ProductImage) => image.thumb_url.slice('halvo-media://'.length);
-const vaultFiles = () => fs.readdirSync(vault.root, { recursive: true }).filter((f) => String(f).match(/[0-9a-f-]{36}(-thumb)?$/));
+const vaultFiles = () => fs.readdirSync(vault.root, { recursive: true }).filter((f) => /\/[0-9a-f-]{36}\/[0-9a-f-]{36}(-thumb)?$/.test(String(f)));
 const product = () => createProduct(db, { name: 'Áo thun', unit_price: 1 });
 const add = (productId: string, extra: Partial<Parameters<typeof addProductImage>[3]> = {}) => addProductImage(db, vault, productId, { data: PNG, ...extra });
 const primaryOf = (productId: string) => listProductImages(db, productId).filter((i) => i.is_primary).map((i) => i.id);
