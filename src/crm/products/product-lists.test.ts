@@ -90,4 +90,16 @@ describe('searchSellingProducts', () => {
     expect(names(searchSellingProducts(db, 'ao', 1))).toEqual(['Áo khoác']);
     expect(names(productOptions(db, '')).sort()).toEqual(['Áo khoác', 'Áo thun']);
   });
+
+  it('matches the values of the options, not their names, however the values were stored', () => {
+    const hat = make({ name: 'Nón' });
+    replaceVariants(db, null, hat.id, [{ name: 'Kiểu', values: ['Rộng vành'] }], [{ option_values: { Kiểu: 'Rộng vành' } }]);
+    expect(names(searchSellingProducts(db, 'kieu'))).toEqual([]);
+    expect(names(productPickOptions(db, 'kieu'))).toEqual([]);
+    expect(names(searchSellingProducts(db, 'rong vanh'))).toEqual(['Nón']);
+    // Written with escapes by another writer: the letters are read, not the escapes.
+    db.prepare('UPDATE crm_product_variants SET option_values = ? WHERE product_id = ?').run('{"Ki\\u1ec3u":"R\\u1ed9ng v\\u00e0nh"}', hat.id);
+    expect(names(searchSellingProducts(db, 'rong vanh'))).toEqual(['Nón']);
+    expect(names(productPickOptions(db, 'rong vanh'))).toEqual(['Nón · Rộng vành']);
+  });
 });

@@ -1,5 +1,5 @@
 import { prepared, type Database } from '../../core/index.js';
-import { LIKE_ESCAPE, buildVariantLabel, cleanText, encodePickValue, foldText, likeContains, type OptionDef } from '../../shared/index.js';
+import { LIKE_ESCAPE, buildVariantLabel, cleanText, encodePickValue, foldText, likeContains } from '../../shared/index.js';
 import { comboStock } from '../sales/arith.js';
 import { pageOf, type Paged } from '../records/conventions.js';
 import { ownedScopeSql, type SyncView } from '../sync/guards.js';
@@ -102,37 +102,101 @@ export function productOptions(db: Database, search?: string | null): CrmProduct
 
 /** The folded words of a search text. */
 export const termsOf = (search: string | null | undefined): string[] => foldText(cleanText(search) ?? '').split(/\s+/).filter((t) => t !== '');
-const holdsAll = (text: string, terms: readonly string[]): boolean => terms.every((t) => text.includes(t));
 
-type ScanRow = ProductRow & { category_name: string | null };
+/** What the scans read of a product: its head text. */
+interface ScanRow {
+  id: string;
+  name: string;
+  sku: string | null;
+  category_name: string | null;
+}
+
+/** The picker's fields of a product. */
+interface PickRow extends ScanRow {
+  unit: string | null;
+  unit_price: number;
+  tax_type: string;
+  billing_cycle: string;
+  min_quantity: number;
+  product_type: string;
+  category_id: string | null;
+  stock_quantity: number | null;
+  combo_items: string;
+}
 
 function scanProducts(db: Database, byName: boolean): ScanRow[] {
   const order = byName ? 'crm_fold(p.name), p.id' : 'p.updated_at DESC, p.id DESC';
-  return prepared(db, `${PRODUCT_SELECT} WHERE ${LIVE_ACTIVE(db)} ORDER BY ${order} LIMIT ?`).all(SCAN_MAX) as ScanRow[];
+  return prepared(
+    db,
+    `SELECT p.id, p.name, p.sku, coalesce(c.name, p.category) AS category_name
+     FROM crm_products p LEFT JOIN crm_product_categories c ON c.id = p.category_id WHERE ${LIVE_ACTIVE(db)} ORDER BY ${order} LIMIT ?`,
+  ).all(SCAN_MAX) as ScanRow[];
 }
+
+const pickRow = (db: Database, id: string): PickRow =>
+  prepared(
+    db,
+    `SELECT p.id, p.name, p.sku, coalesce(c.name, p.category) AS category_name, p.unit, p.unit_price, p.tax_type, p.billing_cycle, p.min_quantity,
+       p.product_type, p.category_id, p.stock_quantity, p.combo_items
+     FROM crm_products p LEFT JOIN crm_product_categories c ON c.id = p.category_id WHERE p.id = ?`,
+  ).get(id) as PickRow;
+
+// Stored JSON never holds a raw U+001F, so it parts the option values of one product's variants.
+const UNIT = '\u001f';
+
+/** Per product: the stored option values and the codes of its active variants, as read. */
+function variantTexts(db: Database): Map<string, { options: string; skus: string }> {
+  const rows = prepared(
+    db,
+    `SELECT product_id AS id, group_concat(option_values, char(31)) AS options, group_concat(sku, ' ') AS skus
+     FROM crm_product_variants WHERE is_active = 1 GROUP BY product_id`,
+  ).all() as Array<{ id: string; options: string | null; skus: string | null }>;
+  return new Map(rows.map((r) => [r.id, { options: r.options ?? '', skus: r.skus ?? '' }]));
+}
+
+/** The option values of variants stored as one text. */
+const valuesIn = (options: string): string => options.split(UNIT).flatMap((json) => Object.values(parseOptionValues(json))).join(' ');
+
+/**
+ * A text holding every option value as written, and more (names, quotes): what it lacks, the
+ * values lack too. Text with escapes is read properly, since an escaped letter is not itself.
+ */
+const optionsText = (options: string | undefined): string => (!options ? '' : options.includes('\\') ? valuesIn(options) : options);
+
+/** Folds texts, each distinct one once per call. */
+function folder(): (text: string | null | undefined) => string {
+  const seen = new Map<string, string>();
+  return (text) => {
+    if (!text) return '';
+    let folded = seen.get(text);
+    if (folded === undefined) {
+      folded = foldText(text);
+      seen.set(text, folded);
+    }
+    return folded;
+  };
+}
+
+/** Whether every term stands in one of the texts (terms hold no blank, so none spans two texts). */
+const inAny = (terms: readonly string[], texts: readonly string[]): boolean => terms.every((t) => texts.some((x) => x.includes(t)));
 
 /** Products a customer may be offered: the direct matches, else the folded scan over names, SKUs, categories and variant options. */
 export function searchSellingProducts(db: Database, search?: string | null, limit: number = SELLING_LIMIT): CrmProduct[] {
   const direct = productOptions(db, search);
   const terms = termsOf(search);
   if (direct.length > 0 || terms.length === 0) return direct;
-  const options = new Map<string, string[]>();
-  const variantRows = prepared(
-    db,
-    `SELECT v.product_id, v.option_values FROM crm_product_variants v JOIN crm_products p ON p.id = v.product_id WHERE v.is_active = 1 AND ${LIVE_ACTIVE(db)}`,
-  ).all() as Array<{ product_id: string; option_values: string }>;
-  for (const v of variantRows) {
-    const list = options.get(v.product_id) ?? [];
-    list.push(...Object.values(parseOptionValues(v.option_values)));
-    options.set(v.product_id, list);
-  }
-  const found: CrmProduct[] = [];
+  const texts = variantTexts(db);
+  const fold = folder();
+  const found: string[] = [];
   for (const row of scanProducts(db, true)) {
     if (found.length >= limit) break;
-    const text = foldText([row.name, row.sku, row.category_name ?? row.category, ...(options.get(row.id) ?? [])].filter(Boolean).join(' '));
-    if (holdsAll(text, terms)) found.push(toProduct(db, row));
+    const head = [fold(row.name), fold(row.sku), fold(row.category_name)];
+    const options = texts.get(row.id)?.options ?? '';
+    // The stored text of the options holds their values and more: what it lacks, they lack too.
+    if (!inAny(terms, [...head, fold(optionsText(options))])) continue;
+    if (inAny(terms, head) || inAny(terms, [...head, fold(valuesIn(options))])) found.push(row.id);
   }
-  return found;
+  return rowsByIds(db, found).map((row) => toProduct(db, row));
 }
 
 /** A short list of a combo's components: "2 × Áo thun · Đỏ / M, 1 × Nón". */
@@ -140,37 +204,27 @@ export function comboSummary(items: readonly ComboView[]): string | null {
   return items.length === 0 ? null : items.map((i) => `${i.quantity} × ${i.product_name}`).join(', ');
 }
 
-interface PickVariants {
-  variants(productId: string): VariantRow[];
-  defs(productId: string): OptionDef[];
-}
-
-/** The variants and options of the scanned products, read once per call. */
-function pickVariants(db: Database): PickVariants {
-  const variants = new Map<string, VariantRow[]>();
-  for (const row of prepared(
-    db,
-    `SELECT v.* FROM crm_product_variants v JOIN crm_products p ON p.id = v.product_id WHERE v.is_active = 1 AND ${LIVE_ACTIVE(db)} ORDER BY v.product_id, v.sort_order, v.created_at, v.id`,
-  ).all() as VariantRow[]) {
-    const list = variants.get(row.product_id);
-    if (list) list.push(row);
-    else variants.set(row.product_id, [row]);
-  }
-  const defsQuery = db.prepare('SELECT name, "values" AS v, sort_order FROM crm_product_option_defs WHERE product_id = ? ORDER BY sort_order, name');
-  return {
-    variants: (id) => variants.get(id) ?? [],
-    defs: (id) => (defsQuery.all(id) as Array<{ name: string; sort_order: number }>).map((d) => ({ name: d.name, values: [], sort_order: d.sort_order })),
-  };
-}
+type PickVariant = Pick<VariantRow, 'id' | 'option_values' | 'sku' | 'unit' | 'unit_price' | 'stock_quantity'>;
 
 /** The picker's entries of sales documents: one per active variant, else one per product. */
 export function productPickOptions(db: Database, search?: string | null, limit: number = PICK_OPTIONS_LIMIT): ProductPickOption[] {
   const terms = termsOf(search);
-  const source = pickVariants(db);
+  const fold = folder();
+  // With terms, a product is looked at closely only when its head and its variants hold every term.
+  const texts = terms.length > 0 ? variantTexts(db) : null;
+  const variantsOf = db.prepare(
+    'SELECT id, option_values, sku, unit, unit_price, stock_quantity FROM crm_product_variants WHERE product_id = ? AND is_active = 1 ORDER BY sort_order, created_at, id',
+  );
+  const defsOf = db.prepare('SELECT name, sort_order FROM crm_product_option_defs WHERE product_id = ? ORDER BY sort_order, name');
   const out: ProductPickOption[] = [];
-  for (const row of scanProducts(db, terms.length > 0)) {
+  for (const scanned of scanProducts(db, terms.length > 0)) {
     if (out.length >= limit) break;
-    const head = [row.name, row.sku, row.category_name ?? row.category].filter(Boolean).join(' ');
+    const head = [scanned.name, scanned.sku, scanned.category_name].filter(Boolean).join(' ');
+    const headFold = terms.length > 0 ? fold(head) : '';
+    const variantText = texts?.get(scanned.id);
+    // The stored text of the options holds their values and more: what it lacks, the labels lack too.
+    if (texts && !inAny(terms, [headFold, fold(optionsText(variantText?.options)), fold(variantText?.skus)])) continue;
+    const row = pickRow(db, scanned.id);
     const base = {
       product_id: row.id,
       tax_type: row.tax_type,
@@ -179,13 +233,13 @@ export function productPickOptions(db: Database, search?: string | null, limit: 
       product_type: row.product_type,
       category_id: row.category_id,
     };
-    const variants = row.product_type === 'combo' ? [] : source.variants(row.id);
+    const variants = row.product_type === 'combo' || (texts && !variantText) ? [] : (variantsOf.all(row.id) as PickVariant[]);
     if (variants.length > 0) {
-      const defs = source.defs(row.id);
+      const defs = defsOf.all(row.id) as Array<{ name: string; sort_order: number }>;
       for (const v of variants) {
         if (out.length >= limit) break;
         const label = buildVariantLabel(parseOptionValues(v.option_values), defs);
-        if (terms.length > 0 && !holdsAll(foldText([head, label, v.sku ?? ''].join(' ')), terms)) continue;
+        if (terms.length > 0 && !inAny(terms, [headFold, fold(label), fold(v.sku)])) continue;
         out.push({
           ...base,
           value: encodePickValue(row.id, v.id),
@@ -201,7 +255,7 @@ export function productPickOptions(db: Database, search?: string | null, limit: 
       }
       continue;
     }
-    if (terms.length > 0 && !holdsAll(foldText(head), terms)) continue;
+    if (terms.length > 0 && !inAny(terms, [headFold])) continue;
     const combo = row.product_type === 'combo' ? comboViews(db, parseComboItems(row.combo_items)) : [];
     out.push({
       ...base,

@@ -37,8 +37,13 @@ describe('nextMonthlyCode', () => {
     store('crm_quotations', 'quotation_code', 'Q-202611-012', 'Q-202611-abc', 'Q-202611-', 'Q-202611-12x');
     db.prepare("UPDATE crm_quotations SET deleted_at = 'x' WHERE quotation_code = 'Q-202611-012'").run();
     expect(next()).toBe('Q-202611-013');
+    // A counter that only begins with digits is no number either, however large they are.
+    store('crm_quotations', 'quotation_code', 'Q-202611-500abc', 'Q-202611-0000020');
+    expect(next()).toBe('Q-202611-021');
     store('crm_quotations', 'quotation_code', 'q-202611-040', 'QQ-202611-900', 'Q-2026110-900');
     expect(next()).toBe('Q-202611-041');
+    store('crm_quotations', 'quotation_code', 'Q-202611-0000070');
+    expect(next()).toBe('Q-202611-071');
   });
 
   it('reads the stem by a range of the index', () => {

@@ -36,13 +36,20 @@ function rangeEnd(stem: string): string {
 export const highestSql = (table: string, column: string): string =>
   `SELECT max(CASE WHEN tail <> '' AND tail NOT GLOB '*[^0-9]*' THEN CAST(tail AS INTEGER) ELSE 0 END) FROM ` +
   `(SELECT substr(${column}, ?) AS tail FROM ${table} WHERE ${column} >= ? AND ${column} < ?)`;
+// The counter of the longest number, and of the highest among the longest: when it is digits
+// without a leading zero, no other counter can be a larger number.
+const longestSql = (table: string, column: string): string =>
+  `SELECT substr(${column}, ?) FROM ${table} WHERE ${column} >= ? AND ${column} < ? ORDER BY length(${column}) DESC, ${column} DESC LIMIT 1`;
 
+/** The highest counter stored after the stem, in any case of its letters. */
 function highest(db: Database, table: string, column: string, stem: string): number {
-  const sql = highestSql(table, column);
   let top = 0;
   for (const form of caseForms(stem)) {
-    const found = prepared(db, sql).pluck().get(stem.length + 1, form, rangeEnd(form)) as number | null;
-    if (typeof found === 'number' && found > top) top = found;
+    const args = [stem.length + 1, form, rangeEnd(form)] as const;
+    const tail = prepared(db, longestSql(table, column)).pluck().get(...args) as string | undefined;
+    if (tail === undefined) continue;
+    const found = /^[1-9][0-9]*$/.test(tail) ? Number(tail) : ((prepared(db, highestSql(table, column)).pluck().get(...args) as number | null) ?? 0);
+    if (found > top) top = found;
   }
   return top;
 }
