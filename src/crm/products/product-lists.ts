@@ -124,13 +124,16 @@ interface PickRow extends ScanRow {
   combo_items: string;
 }
 
-function scanProducts(db: Database, byName: boolean): ScanRow[] {
-  const order = byName ? 'crm_fold(p.name), p.id' : 'p.updated_at DESC, p.id DESC';
-  return prepared(
-    db,
-    `SELECT p.id, p.name, p.sku, coalesce(c.name, p.category) AS category_name
-     FROM crm_products p LEFT JOIN crm_product_categories c ON c.id = p.category_id WHERE ${LIVE_ACTIVE(db)} ORDER BY ${order} LIMIT ?`,
-  ).all(SCAN_MAX) as ScanRow[];
+/** Up to `SCAN_MAX` live products on sale: by folded name (then id), or the latest updated first. */
+function scanProducts(db: Database, byName: boolean, fold: (text: string) => string): ScanRow[] {
+  const select = `SELECT p.id, p.name, p.sku, coalesce(c.name, p.category) AS category_name
+     FROM crm_products p LEFT JOIN crm_product_categories c ON c.id = p.category_id WHERE ${LIVE_ACTIVE(db)}`;
+  if (!byName) return prepared(db, `${select} ORDER BY p.updated_at DESC, p.id DESC LIMIT ?`).all(SCAN_MAX) as ScanRow[];
+  // Sorted here: the names are folded for matching anyway, and a sort in SQL would fold each one again.
+  const rows = prepared(db, select).all() as ScanRow[];
+  const keyed = rows.map((row) => ({ row, key: fold(row.name) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0));
+  return keyed.slice(0, SCAN_MAX).map((k) => k.row);
 }
 
 const pickRow = (db: Database, id: string): PickRow =>
@@ -158,10 +161,22 @@ function variantTexts(db: Database): Map<string, { options: string; skus: string
 const valuesIn = (options: string): string => options.split(UNIT).flatMap((json) => Object.values(parseOptionValues(json))).join(' ');
 
 /**
- * A text holding every option value as written, and more (names, quotes): what it lacks, the
- * values lack too. Text with escapes is read properly, since an escaped letter is not itself.
+ * A text holding every option value as written, and perhaps more: what it lacks, the values lack
+ * too. Values stand after '":"' in the stored text; a text with escapes is read whole, since an
+ * escaped letter is not itself.
  */
-const optionsText = (options: string | undefined): string => (!options ? '' : options.includes('\\') ? valuesIn(options) : options);
+const VALUE = /":"([^"]*)"/g;
+const optionsText = (options: string | undefined): string =>
+  !options ? '' : options.includes('\\') ? valuesIn(options) : Array.from(options.matchAll(VALUE), (m) => m[1]).join(' ');
+
+/**
+ * Whether every term stands in the other texts or the option values. The stored text is tried
+ * first: what it lacks the values lack too (a text with escapes aside), and most products fail here.
+ */
+function holdsWithOptions(terms: readonly string[], others: readonly string[], options: string | undefined, fold: (text: string) => string): boolean {
+  if (options && !options.includes('\\') && !inAny(terms, [...others, fold(options)])) return false;
+  return inAny(terms, [...others, fold(optionsText(options))]);
+}
 
 /** Folds texts, each distinct one once per call. */
 function folder(): (text: string | null | undefined) => string {
@@ -188,12 +203,12 @@ export function searchSellingProducts(db: Database, search?: string | null, limi
   const texts = variantTexts(db);
   const fold = folder();
   const found: string[] = [];
-  for (const row of scanProducts(db, true)) {
+  for (const row of scanProducts(db, true, fold)) {
     if (found.length >= limit) break;
     const head = [fold(row.name), fold(row.sku), fold(row.category_name)];
     const options = texts.get(row.id)?.options ?? '';
-    // The stored text of the options holds their values and more: what it lacks, they lack too.
-    if (!inAny(terms, [...head, fold(optionsText(options))])) continue;
+    if (!holdsWithOptions(terms, head, options, fold)) continue;
+    // The quick reading may take more than values (a nested record's texts): the values decide.
     if (inAny(terms, head) || inAny(terms, [...head, fold(valuesIn(options))])) found.push(row.id);
   }
   return rowsByIds(db, found).map((row) => toProduct(db, row));
@@ -217,13 +232,13 @@ export function productPickOptions(db: Database, search?: string | null, limit: 
   );
   const defsOf = db.prepare('SELECT name, sort_order FROM crm_product_option_defs WHERE product_id = ? ORDER BY sort_order, name');
   const out: ProductPickOption[] = [];
-  for (const scanned of scanProducts(db, terms.length > 0)) {
+  for (const scanned of scanProducts(db, terms.length > 0, fold)) {
     if (out.length >= limit) break;
     const head = [scanned.name, scanned.sku, scanned.category_name].filter(Boolean).join(' ');
     const headFold = terms.length > 0 ? fold(head) : '';
     const variantText = texts?.get(scanned.id);
     // The stored text of the options holds their values and more: what it lacks, the labels lack too.
-    if (texts && !inAny(terms, [headFold, fold(optionsText(variantText?.options)), fold(variantText?.skus)])) continue;
+    if (texts && !holdsWithOptions(terms, [headFold, fold(variantText?.skus)], variantText?.options, fold)) continue;
     const row = pickRow(db, scanned.id);
     const base = {
       product_id: row.id,
