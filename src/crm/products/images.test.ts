@@ -1,27 +1,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { productStore } from '../../../test-kit/product-store.js';
 import { until } from '../../../test-kit/wait.js';
 import { inTransaction, readMedia, resolveMediaPath, type Database, type MediaVault } from '../../core/index.js';
-import { addProductImage, deleteProductImage, listProductImages, registerProductMedia, replyImages, sniffImage, updateProductImage, type ProductImage } from './images.js';
+import { addProductImage, deleteProductImage, listProductImages, replyImages, sniffImage, updateProductImage, type ProductImage } from './images.js';
 import { createProduct, deleteProducts } from './products.js';
 import { replaceVariants } from './variant-edits.js';
 
-registerProductMedia();
-
+const store = productStore();
 let db: Database;
 let vault: MediaVault;
-beforeEach(() => {
-  db = openTestDb();
-  vault = { root: fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-vault-')), key: crypto.randomBytes(32) };
-});
-afterEach(() => {
-  db.close();
-  fs.rmSync(vault.root, { recursive: true, force: true });
-});
+beforeEach(() => ({ db, vault } = store));
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);

@@ -112,17 +112,8 @@ interface ScanRow {
 }
 
 /** The picker's fields of a product. */
-interface PickRow extends ScanRow {
-  unit: string | null;
-  unit_price: number;
-  tax_type: string;
-  billing_cycle: string;
-  min_quantity: number;
-  product_type: string;
-  category_id: string | null;
-  stock_quantity: number | null;
-  combo_items: string;
-}
+type PickRow = ScanRow &
+  Pick<ProductRow, 'unit' | 'unit_price' | 'tax_type' | 'billing_cycle' | 'min_quantity' | 'product_type' | 'category_id' | 'stock_quantity' | 'combo_items'>;
 
 /** Up to `SCAN_MAX` live products on sale: by folded name (then id), or the latest updated first. */
 function scanProducts(db: Database, byName: boolean, fold: (text: string) => string): ScanRow[] {

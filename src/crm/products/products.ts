@@ -51,27 +51,12 @@ export interface ProductRow {
   variant_count?: number;
 }
 
-export interface CrmProduct {
-  id: string;
-  name: string;
-  sku: string | null;
-  description: string | null;
-  unit_price: number;
-  category_id: string | null;
-  category: string | null;
-  unit: string | null;
+/** A product in its public form. */
+export interface CrmProduct extends Omit<ProductRow, 'is_active' | 'combo_items' | 'deleted_at' | 'category_name' | 'variant_count'> {
   is_active: boolean;
-  billing_cycle: string;
-  tax_type: string;
-  min_quantity: number;
-  stock_quantity: number | null;
-  product_type: string;
   combo_items: ComboView[];
-  combo_price: number | null;
   variant_count: number;
   available_stock: number | null;
-  created_at: string;
-  updated_at: string;
 }
 
 /** What a caller may give for a product (and the merged record of an update). */
@@ -218,23 +203,11 @@ export function normalizeComboItems(db: Database, items: ProductInput['combo_ite
   return merged;
 }
 
-export interface NormalizedProduct {
-  name: string;
-  sku: string | null;
-  description: string | null;
-  unit_price: number;
-  category_id: string | null;
-  category: string | null;
-  unit: string | null;
+/** The stored columns of a product input. */
+export type NormalizedProduct = Omit<ProductRow, 'id' | 'is_active' | 'combo_items' | 'created_at' | 'updated_at' | 'deleted_at' | 'category_name' | 'variant_count'> & {
   is_active: 0 | 1;
-  billing_cycle: string;
-  tax_type: string;
-  min_quantity: number;
-  stock_quantity: number | null;
-  product_type: string;
   combo_items: ComboItem[];
-  combo_price: number | null;
-}
+};
 
 const amountOf = (v: unknown): number | null => (v === undefined || v === null ? 0 : isNumber(v) && v >= 0 ? v : null);
 

@@ -1,29 +1,18 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { productStore } from '../../../test-kit/product-store.js';
 import { refusalOf } from '../../../test-kit/refusal.js';
 import { until } from '../../../test-kit/wait.js';
 import { resolveMediaPath, type Database, type MediaVault } from '../../core/index.js';
 import { MAX_VARIANTS } from '../../shared/index.js';
-import { addProductImage, listProductImages, registerProductMedia } from './images.js';
+import { addProductImage, listProductImages } from './images.js';
 import { createProduct } from './products.js';
 import { getVariantsView, replaceVariants, type VariantInput } from './variant-edits.js';
 
-registerProductMedia();
-
+const store = productStore();
 let db: Database;
 let vault: MediaVault;
-beforeEach(() => {
-  db = openTestDb();
-  vault = { root: fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-vault-')), key: crypto.randomBytes(32) };
-});
-afterEach(() => {
-  db.close();
-  fs.rmSync(vault.root, { recursive: true, force: true });
-});
+beforeEach(() => ({ db, vault } = store));
 
 const defs = [
   { name: 'Màu', values: ['Đỏ', 'Xanh'] },
