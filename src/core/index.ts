@@ -194,6 +194,7 @@ export {
   openMediaRange,
   copyMedia,
   deleteMedia,
+  dropMedia,
   decryptMediaToFile,
   type MediaVault,
   type MediaRange,
@@ -217,6 +218,7 @@ export {
   assistantFile,
   projectAsset,
   mediaHandler,
+  mediaUrl,
 } from './media/media-scheme.js';
 export { APP_SCHEME, APP_HOST, CONTENT_SECURITY_POLICY, handleAppScheme, isAppUrl, configureAppOrigin, currentAppOrigin } from './media/app-scheme.js';
 export {

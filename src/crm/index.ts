@@ -1,9 +1,12 @@
 import { addIpcGroup, onDatabaseOpen, registerAttachmentEntity, type Database } from '../core/index.js';
 import { customFieldVerifierOps } from './custom-fields/index.js';
 import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
+import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
+export * from './products/index.js';
+export * from './sales/index.js';
 export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './sync/guards.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
@@ -21,9 +24,14 @@ export function registerCrm(): void {
   registered = true;
   registerCrmSchema();
   addCrmVerifierOps(customFieldVerifierOps);
+  addCrmVerifierOps(productVerifierOps);
+  registerProductMedia();
   for (const [type, table] of ATTACHMENT_KINDS) registerAttachmentEntity(type, { table, softDelete: true });
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
-  addIpcGroup('crm', registerRecordChannels);
+  addIpcGroup('crm', () => {
+    registerRecordChannels();
+    registerProductChannels();
+  });
 }
 
 /** The CRM write tools, sales documents included. */

@@ -204,3 +204,6 @@ export {
 } from './member-permissions.js';
 export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
 export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, weekdayText } from './instant-text.js';
+export * from './sales/totals.js';
+export * from './sales/product-variants.js';
+export * from './sales/catalog.js';

@@ -20,6 +20,11 @@ import { mediaVault } from './vault-key.js';
 export const MEDIA_SCHEME = 'halvo-media';
 export const KIT_MEDIA_PREFIX = `${MEDIA_SCHEME}://kit`;
 
+/** The address under which the screens load the vault file of a key (`halvo-media://<key>`). */
+export function mediaUrl(key: string): string {
+  return `${MEDIA_SCHEME}://${key}`;
+}
+
 const SEG = '[A-Za-z0-9][A-Za-z0-9._-]{0,127}';
 export const KIT_KEY = new RegExp(`^kit/(${SEG})/(.+)$`);
 export const ASSISTANT_KEY = /^assistant\/([A-Za-z0-9][A-Za-z0-9-]{0,63})$/;

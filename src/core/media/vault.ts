@@ -254,3 +254,15 @@ export async function decryptMediaToFile(vault: MediaVault, key: MediaKey, desti
     return false;
   }
 }
+
+/** Removes both files (image and thumbnail) of every row; without a vault nothing is removed. */
+export async function dropMedia(
+  vault: MediaVault | null | undefined,
+  rows: ReadonlyArray<{ resource_key: MediaKey | null; thumb_key: MediaKey | null }>,
+): Promise<void> {
+  if (!vault) return;
+  for (const row of rows) {
+    if (row.resource_key) await deleteMedia(vault, row.resource_key);
+    if (row.thumb_key) await deleteMedia(vault, row.thumb_key);
+  }
+}

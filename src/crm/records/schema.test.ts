@@ -16,6 +16,11 @@ describe('the CRM records schema', () => {
       'crm_field_groups',
       'crm_leads',
       'crm_pipelines',
+      'crm_product_categories',
+      'crm_product_images',
+      'crm_product_option_defs',
+      'crm_product_variants',
+      'crm_products',
       'hv_search',
       'hv_search_rows',
     ]);

@@ -1,6 +1,7 @@
 import { MIGRATIONS, registerSqlFunction, type Migration } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
+import { CRM_PRODUCTS_MIGRATION } from '../products/schema.js';
 
 // The CRM record tables. Before this step only the verifiers' attachment fixture made a
 // one-column `crm_activities`, so that table is made anew in its full shape.
@@ -271,6 +272,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_CUSTOM_FIELDS_MIGRATION);
   MIGRATIONS.add(CRM_LIVE_INDEXES_MIGRATION);
   MIGRATIONS.add(CRM_DEAL_SEARCH_MIGRATION);
+  MIGRATIONS.add(CRM_PRODUCTS_MIGRATION);
   // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
   registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }

@@ -1,0 +1,86 @@
+import { z } from 'zod';
+import { getDb, handle } from '../../core/index.js';
+import { textField } from '../../shared/index.js';
+import { crmRecordId, line } from '../records/record-schemas.js';
+import { createCategory, deleteCategory, listCategories, updateCategory } from './categories.js';
+import { listProductImages } from './images.js';
+import { listProducts, productOptions, productPickOptions } from './product-lists.js';
+import { createProduct, deleteProducts, getProductRow, updateProduct } from './products.js';
+import { optionDefsOf, listVariants } from './variants.js';
+
+// The request channels of products and their categories. The operations check prices, cycles,
+// tax types, stock and components themselves, so that refusals carry their own messages.
+
+const search = z.string().max(500).optional();
+const word = z.string().max(100).nullable().optional();
+// Amounts within what a whole VND column keeps; signs and fractions reach the operations, which answer them in their own words.
+const number = z.number().min(-1e15).max(1e15).nullable().optional();
+const description = textField({ max: 10_000, multiline: true, min: 0 }).nullable().optional();
+const comboItem = z.strictObject({ product_id: crmRecordId, variant_id: crmRecordId.nullable().optional(), quantity: z.number().min(-1e9).max(1e9).optional() });
+
+const productFields = {
+  name: line(300),
+  sku: line(100),
+  description,
+  unit_price: number,
+  category_id: crmRecordId.nullable().optional(),
+  category: line(200),
+  unit: line(50),
+  is_active: z.boolean().nullable().optional(),
+  billing_cycle: word,
+  tax_type: word,
+  min_quantity: number,
+  stock_quantity: number,
+  product_type: word,
+  combo_items: z.array(comboItem).max(100).nullable().optional(),
+  combo_price: number,
+};
+
+const productListInput = z.strictObject({
+  search,
+  tab: word,
+  source: word,
+  category_id: crmRecordId.nullable().optional(),
+  billing_cycle: word,
+  tax_type: word,
+  unit: line(50),
+  product_type: word,
+  page: z.number().int().min(1).max(1_000_000).optional(),
+  page_size: z.number().int().min(1).max(200).optional(),
+});
+
+const categoryFields = {
+  name: line(200),
+  code: line(50),
+  description,
+  color: z.string().max(20).nullable().optional(),
+  is_active: z.boolean().nullable().optional(),
+};
+
+const recordId = z.strictObject({ id: crmRecordId });
+
+/** A product with its options, variants and photos, for the product form. */
+function productDetail(id: string) {
+  const db = getDb();
+  const product = getProductRow(db, id);
+  return { ...product, option_defs: optionDefsOf(db, id), variants: listVariants(db, id), images: listProductImages(db, id) };
+}
+
+export function registerProductChannels(): void {
+  handle('products:list', productListInput, (query) => listProducts(getDb(), query));
+  handle('products:options', z.strictObject({ search }), ({ search: text }) => productOptions(getDb(), text));
+  handle('products:pick-options', z.strictObject({ search, limit: z.number().int().min(1).max(100).optional() }), ({ search: text, limit }) =>
+    productPickOptions(getDb(), text, limit),
+  );
+  handle('products:detail', recordId, ({ id }) => productDetail(id));
+  handle('products:create', z.strictObject(productFields), (input) => createProduct(getDb(), input));
+  handle('products:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(productFields) }), ({ id, patch }) => updateProduct(getDb(), id, patch));
+  handle('products:delete', z.strictObject({ ids: z.array(crmRecordId).min(1).max(500) }), ({ ids }) => ({ deleted: deleteProducts(getDb(), ids) }));
+  handle('product-categories:list', null, () => listCategories(getDb()));
+  handle('product-categories:create', z.strictObject(categoryFields), (input) => createCategory(getDb(), input));
+  handle('product-categories:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(categoryFields) }), ({ id, patch }) => updateCategory(getDb(), id, patch));
+  handle('product-categories:delete', recordId, ({ id }) => {
+    deleteCategory(getDb(), id);
+    return { id };
+  });
+}
