@@ -168,3 +168,4 @@ export { HEADER_SCAN, MAX_ROWS, bookToPlainText, readWorkbook, sheetToPlainText 
 export type { KbWorkbook, WorkbookSheetReport } from './workbook-book.js';
 export { sheetsFromWorkbook } from './workbook-sheets.js';
 export type { LoadedBook, LoadedCell, LoadedSheet, SheetReader } from './workbook-sheets.js';
+export * from './schedule/index.js';
