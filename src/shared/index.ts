@@ -169,3 +169,4 @@ export type { KbWorkbook, WorkbookSheetReport } from './workbook-book.js';
 export { sheetsFromWorkbook } from './workbook-sheets.js';
 export type { LoadedBook, LoadedCell, LoadedSheet, SheetReader } from './workbook-sheets.js';
 export * from './schedule/index.js';
+export * from './automations.js';
