@@ -13,6 +13,7 @@ import { registerUsageSchema } from '../dist/ai/usage/index.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../dist/knowledge/index.js';
 import { registerCrmSchema } from '../dist/crm/index.js';
 import { registerAgentsSchema } from '../dist/agents/index.js';
+import { registerAutomationsSchema } from '../dist/automations/index.js';
 
 let registered = false;
 
@@ -29,6 +30,7 @@ export function registerBenchSchemas() {
   registerCrmSchema();
   registerKnowledgeSchema();
   registerAgentsSchema();
+  registerAutomationsSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -12,6 +12,7 @@ import { registerUsageSchema } from '../src/ai/usage/index.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../src/knowledge/index.js';
 import { registerCrmSchema } from '../src/crm/index.js';
 import { registerAgentsSchema } from '../src/agents/index.js';
+import { registerAutomationsSchema } from '../src/automations/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -25,6 +26,7 @@ export function registerSchemas(): void {
   registerCrmSchema();
   registerKnowledgeSchema();
   registerAgentsSchema();
+  registerAutomationsSchema();
 }
 
 export function openTestDb(): Database {

@@ -19,7 +19,7 @@ import {
   runStoreVerifier,
   storeVerifierInput,
 } from '../assistant/index.js';
-import { registerAutomations } from '../automations/index.js';
+import { automationsVerifierInput, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
@@ -133,6 +133,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));
   addBridgeOperation('e2e:knowledge', knowledgeVerifierInput, runKnowledgeVerifier);
   addBridgeOperation('e2e:agents', agentsVerifierInput, runAgentsVerifier);
+  addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.
