@@ -128,10 +128,8 @@ export function cronMinGapMinutes(spec: CronSpec): number | null {
   return gap;
 }
 
-/** The problem of a cron expression, or null. */
-export function cronProblem(expression: string): string | null {
-  const spec = parseCron(expression);
-  if (typeof spec === 'string') return spec;
+/** The problem of a parsed cron expression beyond its syntax, or null. */
+export function cronSpecProblem(spec: CronSpec): string | null {
   const gap = cronMinGapMinutes(spec);
   if (gap !== null && gap < CRON_MIN_GAP_MINUTES) {
     return ui('Lịch cron chạy dày quá (cách nhau {gap} phút): các lần chạy phải cách nhau ít nhất {CRON_MIN_GAP_MINUTES} phút.', {
@@ -143,6 +141,12 @@ export function cronProblem(expression: string): string | null {
     return ui('Lịch cron không có ngày nào chạy được (ngày không có trong các tháng đã chọn).');
   }
   return null;
+}
+
+/** The problem of a cron expression, or null. */
+export function cronProblem(expression: string): string | null {
+  const spec = parseCron(expression);
+  return typeof spec === 'string' ? spec : cronSpecProblem(spec);
 }
 
 /** A compact text of an ascending list: runs of three or more as "a–b", pairs as "a, b". */

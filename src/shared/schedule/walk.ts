@@ -1,5 +1,5 @@
-import { cronDayMatches } from './cron.js';
-import { crossesMidnight, scheduleCron, scheduleDayMatches, scheduleProblem, scheduleSlots, searchDays, type AutomationSchedule } from './schedule.js';
+import { cronDayMatches, cronSlots, cronSpecProblem, parseCron, type CronSpec } from './cron.js';
+import { crossesMidnight, scheduleDayMatches, scheduleProblem, scheduleSlots, searchDays, type AutomationSchedule } from './schedule.js';
 
 /**
  * The instant of a local day at a minute of the day (hours of 24 and more carry into the next day).
@@ -11,23 +11,41 @@ export function at(day: Date, minutes: number): Date {
 }
 
 const calendarDay = (from: Date, offset: number): Date => new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
+const monthLength = (day: Date): number => new Date(day.getFullYear(), day.getMonth() + 1, 0).getDate();
 
 interface Walk {
   slots: number[];
   limit: number;
-  months: readonly number[] | null;
+  spec: CronSpec | null;
   matches(day: Date): boolean;
 }
 
 function walkOf(schedule: AutomationSchedule): Walk | null {
+  if (schedule.cron !== undefined && schedule.cron !== null) {
+    const spec = parseCron(String(schedule.cron));
+    if (typeof spec === 'string' || cronSpecProblem(spec) !== null) return null;
+    return { slots: cronSlots(spec), limit: searchDays(schedule), spec, matches: (day) => cronDayMatches(spec, day) };
+  }
   if (scheduleProblem(schedule) !== null) return null;
-  const spec = scheduleCron(schedule);
-  return {
-    slots: scheduleSlots(schedule),
-    limit: searchDays(schedule),
-    months: spec ? spec.months : null,
-    matches: spec ? (day) => cronDayMatches(spec, day) : (day) => scheduleDayMatches(schedule, day),
-  };
+  return { slots: scheduleSlots(schedule), limit: searchDays(schedule), spec: null, matches: (day) => scheduleDayMatches(schedule, day) };
+}
+
+/**
+ * How many days a cron walk may leap from a day that does not run: to the next (or, going back, the
+ * previous) month it selects, or within a month to the next listed day when only days of the month
+ * decide. 0 when the day has to be looked at.
+ */
+function leap(spec: CronSpec, day: Date, forward: boolean): number {
+  const date = day.getDate();
+  if (!spec.months.includes(day.getMonth() + 1)) return forward ? monthLength(day) - date + 1 : date;
+  if (spec.monthDayAny || !spec.weekdayAny || spec.monthDays.includes(date)) return 0;
+  const length = monthLength(day);
+  if (forward) {
+    const next = spec.monthDays.find((d) => d > date && d <= length);
+    return next === undefined ? length - date + 1 : next - date;
+  }
+  const earlier = spec.monthDays.filter((d) => d < date);
+  return earlier.length === 0 ? date : date - earlier[earlier.length - 1]!;
 }
 
 /** The first firing strictly after the instant, or null. */
@@ -37,9 +55,9 @@ export function nextOccurrence(schedule: AutomationSchedule, after: Date): Date 
   let offset = crossesMidnight(schedule) ? -1 : 0;
   while (offset <= walk.limit) {
     const day = calendarDay(after, offset);
-    if (walk.months && !walk.months.includes(day.getMonth() + 1)) {
-      // A month the cron leaves out: go on from the first of the next one.
-      offset += new Date(day.getFullYear(), day.getMonth() + 1, 0).getDate() - day.getDate() + 1;
+    const skip = walk.spec ? leap(walk.spec, day, true) : 0;
+    if (skip > 0) {
+      offset += skip;
       continue;
     }
     if (walk.matches(day)) {
@@ -61,9 +79,9 @@ export function latestOccurrence(schedule: AutomationSchedule, now: Date): Date 
   let offset = 0;
   while (offset <= walk.limit) {
     const day = calendarDay(now, -offset);
-    if (walk.months && !walk.months.includes(day.getMonth() + 1)) {
-      // Go back to the last day of the month before.
-      offset += day.getDate();
+    const skip = walk.spec ? leap(walk.spec, day, false) : 0;
+    if (skip > 0) {
+      offset += skip;
       continue;
     }
     if (walk.matches(day)) {
