@@ -18,6 +18,7 @@ export { checkGrants, checkName, checkPrompt, checkSchedule, checkTrigger } from
 export * from './runs.js';
 export { applySyncedAutomation, syncAutomationRow, syncAutomationRows, type SyncedAutomationInput } from './sync.js';
 export { scheduleLabel, EVERY_DAY };
+export { CUSTOM_EVENT_LABELS, DELIVERY_LABELS, GRANT_LABELS, RUN_TRIGGER_LABELS } from '../shared/index.js';
 
 /** The latest run as the screens show it beside an automation. */
 export interface LastRun {

@@ -1,6 +1,7 @@
 // Random cron expressions inside the accepted subset, walked by our schedules and by an independent cron library.
 import { Cron } from 'croner';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTimeZone } from '../../../test-kit/zone.js';
 import { cronProblem, latestOccurrence, nextOccurrence } from './index.js';
 
 // A small seeded generator, so that a failure can be replayed.
@@ -25,13 +26,7 @@ function expression(next: () => number): string {
 }
 
 describe.each(['Asia/Ho_Chi_Minh', 'Europe/Paris'])('cron walks agree with an independent library in %s', (zone) => {
-  const before = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = before;
-  });
+  useTimeZone(zone);
 
   it('for 300 random expressions and instants', () => {
     const next = random(20_260_105);

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTimeZone } from '../../../test-kit/zone.js';
 import {
   catchUpWindowMs,
   cronDayMatches,
@@ -140,13 +141,7 @@ describe('simple schedules', () => {
 
 // The walks run in the app's zone and in one with daylight saving, where a day may last 23 or 25 hours.
 describe.each(['Asia/Ho_Chi_Minh', 'Europe/Paris'])('walking schedules in %s', (zone) => {
-  const before = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = before;
-  });
+  useTimeZone(zone);
 
   it('finds 29 February four years on', () => {
     const leap = { ...daily('09:00'), cron: '0 9 29 2 *' };
