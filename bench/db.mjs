@@ -17,6 +17,7 @@ import { registerTeamSchema } from '../dist/team/index.js';
 import { registerMailSchema } from '../dist/mail/index.js';
 import { registerOfficeSchema } from '../dist/office/index.js';
 import { registerOwnerQuestionSchema } from '../dist/zalo/index.js';
+import { registerAutomationsSchema } from '../dist/automations/index.js';
 
 let registered = false;
 
@@ -37,6 +38,7 @@ export function registerBenchSchemas() {
   registerOfficeSchema();
   registerOwnerQuestionSchema();
   registerMailSchema();
+  registerAutomationsSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

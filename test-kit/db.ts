@@ -16,6 +16,7 @@ import { registerTeamSchema } from '../src/team/index.js';
 import { registerMailSchema } from '../src/mail/index.js';
 import { registerOfficeSchema } from '../src/office/index.js';
 import { registerOwnerQuestionSchema } from '../src/zalo/index.js';
+import { registerAutomationsSchema } from '../src/automations/index.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -33,6 +34,7 @@ export function registerSchemas(): void {
   registerOfficeSchema();
   registerOwnerQuestionSchema();
   registerMailSchema();
+  registerAutomationsSchema();
 }
 
 export function openTestDb(): Database {

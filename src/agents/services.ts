@@ -1,4 +1,37 @@
 import type { Database } from '../core/index.js';
+import type { ModelAdapter, ModelRef, StepResult } from '../shared/index.js';
+
+/** The AI runtime as the background work passes it on: only its clock is read here. */
+export interface WorkAiRuntime {
+  now(): Date;
+}
+
+/** A model reference resolved to the chat that runs it. */
+export interface WorkChat {
+  provider: string;
+  model: string;
+  adapter: ModelAdapter;
+  capVnd: number | null;
+}
+
+/** One row of the AI usage log. */
+export interface WorkUsageRecord {
+  module_name: string;
+  action: string;
+  provider: string;
+  model: string;
+  input_tokens?: number;
+  output_tokens?: number;
+  cache_read_tokens?: number;
+  cache_write_tokens?: number;
+  cost_usd: number | null;
+  cost_basis: string;
+  duration_ms?: number | null;
+  status: 'success' | 'error';
+  error_code?: string | null;
+  resource_type?: string | null;
+  resource_id?: string | null;
+}
 
 /**
  * What agents, automations and the office use of the assistant, the AI area, knowledge and the
@@ -24,6 +57,19 @@ export interface WorkServices {
   bumpPermissions(): void;
   /** One audit entry of kind settings by the owner; never throws. */
   recordAudit(db: Database, input: { summary: string; connection: string }): void;
+  /** The model for light background work, or null without a chat model. */
+  translateModel(db: Database, ai: WorkAiRuntime): ModelRef | null;
+  /** The configured background model in place of one that cannot serve unattended work. */
+  backgroundOverride(db: Database, ai: WorkAiRuntime, own: ModelRef | null): ModelRef | null;
+  /** Throws an `AppError` when no usable model or provider is connected. */
+  resolveChat(db: Database, ai: WorkAiRuntime, ref: ModelRef | null): WorkChat;
+  /** Throws `ai_budget_reached` when the month's cost has reached the cap. */
+  assertWithinBudget(db: Database, provider: string, capVnd: number | null, now: Date): void;
+  costOf(chat: WorkChat, result: StepResult, at: Date): { cost: number | null; basis: string };
+  recordUsage(db: Database, record: WorkUsageRecord, now: Date): string;
+  classifyAiError(provider: string, error: unknown): { code: string; message: string };
+  /** The watched pages of an automation, cleaned and judged by the web address rules. */
+  checkWatchSources(items: ReadonlyArray<{ url?: string | null; label?: string | null }>): Array<{ url: string; label: string }>;
 }
 
 let services: WorkServices | null = null;

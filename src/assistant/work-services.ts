@@ -1,8 +1,21 @@
 import type { WorkServices } from '../agents/index.js';
 import { agentKnowledgeCounts, releaseAgentKnowledge } from '../knowledge/index.js';
+import {
+  assertWithinBudget,
+  backgroundOverride,
+  classifyAiError,
+  recordUsage,
+  resolveChat,
+  translateModel,
+  type AiRuntime,
+  type ResolvedChat,
+  type UsageRecord,
+} from '../ai/index.js';
+import { allowLoopback, checkWatchSources } from '../workspace/index.js';
 import { AI_PROVIDERS, normalizeFolder } from '../shared/index.js';
 import { recordAudit } from '../team/index.js';
 import { bumpPermissions } from './access/index.js';
+import { costOf } from './engine/model.js';
 import { AGENT_PERMISSION_LABELS, cleanToolBlocks, cleanToolGroups, isPermissionGroup } from './tools/index.js';
 
 /** What agents, automations and the office use of the assistant, the AI providers, knowledge and the team. */
@@ -19,5 +32,13 @@ export function agentWorkServices(): WorkServices {
     recordAudit: (db, input) => {
       recordAudit(db, input);
     },
+    translateModel: (db, ai) => translateModel(db, ai as AiRuntime),
+    backgroundOverride: (db, ai, own) => backgroundOverride(db, ai as AiRuntime, own),
+    resolveChat: (db, ai, ref) => resolveChat(db, ai as AiRuntime, ref),
+    assertWithinBudget,
+    costOf: (chat, result, at) => costOf(chat as ResolvedChat, result, at),
+    recordUsage: (db, record, now) => recordUsage(db, record as UsageRecord, now),
+    classifyAiError: (provider, error) => classifyAiError(provider, error),
+    checkWatchSources: (items) => checkWatchSources(items, { allowLoopback: allowLoopback() }),
   };
 }

@@ -20,7 +20,7 @@ import {
   storeVerifierInput,
   provideOwnerQuestions,
 } from '../assistant/index.js';
-import { registerAutomations } from '../automations/index.js';
+import { automationsVerifierInput, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
@@ -161,6 +161,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:team', teamVerifierInput, runTeamVerifier);
   addBridgeOperation('e2e:mail', mailVerifierInput, (input) => runMailVerifier(getDb(), input));
   addBridgeOperation('e2e:office', officeVerifierInput, (input) => runOfficeVerifier(getDb(), input));
+  addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

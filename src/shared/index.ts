@@ -207,3 +207,5 @@ export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDa
 export * from './sales/totals.js';
 export * from './sales/product-variants.js';
 export * from './sales/catalog.js';
+export * from './schedule/index.js';
+export * from './automations.js';

@@ -77,16 +77,14 @@ describe('the prompt and tools of a run', () => {
 
 describe('readers around the loop', () => {
   function automations(config: unknown): void {
-    db.exec(`CREATE TABLE hv_automations (id TEXT PRIMARY KEY, kind TEXT, config TEXT, enabled INTEGER, deleted_at TEXT);
-             CREATE TABLE hv_automation_runs (id TEXT PRIMARY KEY, automation_id TEXT, thread_id TEXT, started_at TEXT)`);
-    db.prepare("INSERT INTO hv_automations VALUES ('old', 'custom', ?, 1, NULL), ('new', 'custom', ?, 1, NULL)").run(
+    db.prepare("INSERT INTO hv_automations (id, kind, name, config, enabled, deleted_at, created_at, updated_at) VALUES ('old', 'custom', 'a', ?, 1, NULL, 't', 't'), ('new', 'custom', 'b', ?, 1, NULL, 't', 't')").run(
       JSON.stringify({ params: { grants: ['email'] } }),
       JSON.stringify(config),
     );
-    db.prepare("INSERT INTO hv_automation_runs VALUES ('r1', 'old', 't1', '2026-01-01'), ('r2', 'new', 't1', '2026-02-01')").run();
+    db.prepare("INSERT INTO hv_automation_runs (id, automation_id, thread_id, started_at, trigger, status) VALUES ('r1', 'old', 't1', '2026-01-01', 'manual', 'success'), ('r2', 'new', 't1', '2026-02-01', 'manual', 'success')").run();
   }
 
-  it('reads no grants without the automation tables', () => {
+  it('reads no grants without an automation run', () => {
     expect(grantsForThread(db, 't1')).toEqual([]);
   });
 

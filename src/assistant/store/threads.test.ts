@@ -122,14 +122,13 @@ describe('interrupted conversations', () => {
   });
 
   it('automation conversations follow who owns their run', () => {
-    db.exec(`CREATE TABLE hv_automations (id TEXT PRIMARY KEY, enabled INTEGER, deleted_at TEXT);
-      CREATE TABLE hv_automation_runs (id TEXT PRIMARY KEY, automation_id TEXT, thread_id TEXT, trigger TEXT,
-        status TEXT, interrupted INTEGER, scheduled_for TEXT, started_at TEXT);`);
     const t = createThread(db, 'auto', 'desktop', null, { origin: 'automation' });
     say(t.id, 'user', [{ type: 'text', text: 'chạy' }]);
     const slot = new Date(Date.now() - 3600_000).toISOString();
-    db.prepare("INSERT INTO hv_automations VALUES ('a1', 1, NULL)").run();
-    const run = db.prepare('INSERT INTO hv_automation_runs VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    db.prepare("INSERT INTO hv_automations (id, kind, name, enabled, deleted_at, created_at, updated_at) VALUES ('a1', 'custom', 'a', 1, NULL, 't', 't')").run();
+    const run = db.prepare(
+      'INSERT INTO hv_automation_runs (id, automation_id, thread_id, trigger, status, interrupted, scheduled_for, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     run.run('r1', 'a1', t.id, 'schedule', 'running', 0, slot, new Date().toISOString());
     expect(getThread(db, t.id).interrupted).toBe(false);
     db.prepare("UPDATE hv_automation_runs SET status = 'error', interrupted = 1 WHERE id = 'r1'").run();

@@ -1,3 +1,4 @@
+import { inQuietHours as quietHoursAt } from '../../shared/index.js';
 import { pushedKindInfo } from './pushed-kinds.js';
 
 /**
@@ -109,16 +110,9 @@ export function normalizeNotificationSettings(raw: unknown): NotificationSetting
   };
 }
 
-const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
-
-/** Whether the machine's local time falls in the quiet hours; equal ends are an empty window. */
+/** Whether the instant falls in the quiet hours; the schedules of automations use the same rule. */
 export function inQuietHours(quiet: QuietHours, time: Date): boolean {
-  if (!quiet.enabled || !HHMM.test(quiet.from) || !HHMM.test(quiet.to)) return false;
-  const from = minutesOf(quiet.from);
-  const to = minutesOf(quiet.to);
-  if (from === to) return false;
-  const now = time.getHours() * 60 + time.getMinutes();
-  return from < to ? from <= now && now < to : now >= from || now < to;
+  return quietHoursAt(quiet, time);
 }
 
 export interface SystemPlanContext {

@@ -21,7 +21,7 @@ describe('the busy probes', () => {
     vi.doUnmock('../db/database.js');
   });
 
-  it('sees a running card and a running automation run, and no automation table as nothing running', () => {
+  it('sees a running card and a running automation run, and none running as nothing running', () => {
     const db = openTestDb();
     expect(hasRunningAction(db)).toBe(false);
     expect(hasRunningAutomation(db)).toBe(false);
@@ -32,10 +32,9 @@ describe('the busy probes', () => {
     ).run();
     expect(hasRunningAction(db)).toBe(true);
     const other = openTestDb();
-    other.exec(`CREATE TABLE hv_automation_runs (id TEXT PRIMARY KEY, automation_id TEXT, status TEXT)`);
-    other.prepare(`INSERT INTO hv_automation_runs VALUES ('r1', 'a1', 'done')`).run();
+    other.prepare(`INSERT INTO hv_automation_runs (id, automation_id, status, trigger, started_at) VALUES ('r1', 'a1', 'done', 'manual', 't')`).run();
     expect(hasRunningAutomation(other)).toBe(false);
-    other.prepare(`INSERT INTO hv_automation_runs VALUES ('r2', 'a1', 'running')`).run();
+    other.prepare(`INSERT INTO hv_automation_runs (id, automation_id, status, trigger, started_at) VALUES ('r2', 'a1', 'running', 'manual', 't')`).run();
     expect(hasRunningAutomation(other)).toBe(true);
   });
 });

@@ -62,15 +62,13 @@ describe('watched pages of automations', () => {
   it('reads the watched addresses of the automation that last ran in the conversation', () => {
     expect(watchedUrlsForThread(openTestDb(), 't1')).toEqual([]);
     const db = openTestDb();
-    db.exec(`CREATE TABLE hv_automations (id TEXT PRIMARY KEY, kind TEXT, config TEXT, enabled INTEGER, deleted_at TEXT);
-             CREATE TABLE hv_automation_runs (id TEXT PRIMARY KEY, automation_id TEXT, thread_id TEXT, started_at TEXT)`);
     const config = (sources: unknown) => JSON.stringify({ params: { watch_sources: sources } });
-    db.prepare("INSERT INTO hv_automations VALUES ('old', 'custom', ?, 1, NULL), ('new', 'custom', ?, 1, NULL), ('gone', 'custom', ?, 1, '2026-03-01')").run(
+    db.prepare("INSERT INTO hv_automations (id, kind, name, config, enabled, deleted_at, created_at, updated_at) VALUES ('old', 'custom', 'a', ?, 1, NULL, 't', 't'), ('new', 'custom', 'b', ?, 1, NULL, 't', 't'), ('gone', 'custom', 'c', ?, 1, '2026-03-01', 't', 't')").run(
       config([{ url: 'https://cu.example.vn/' }]),
       config([{ url: 'https://moi.example.vn/gia', label: 'Giá' }, { label: 'không địa chỉ' }, { url: 7 }]),
       config([{ url: 'https://xoa.example.vn/' }]),
     );
-    db.prepare("INSERT INTO hv_automation_runs VALUES ('r1', 'old', 't1', '2026-01-01'), ('r2', 'new', 't1', '2026-02-01'), ('r3', 'gone', 't1', '2026-03-01')").run();
+    db.prepare("INSERT INTO hv_automation_runs (id, automation_id, thread_id, started_at, trigger, status) VALUES ('r1', 'old', 't1', '2026-01-01', 'manual', 'success'), ('r2', 'new', 't1', '2026-02-01', 'manual', 'success'), ('r3', 'gone', 't1', '2026-03-01', 'manual', 'success')").run();
     expect(watchedUrlsForThread(db, 't1')).toEqual(['https://moi.example.vn/gia']);
   });
 });

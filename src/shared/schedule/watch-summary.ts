@@ -1,0 +1,15 @@
+/** One line that sums up the watched pages of a run. Written in Vietnamese directly. */
+export function watchRunSummary(results: ReadonlyArray<{ status: string }>): string {
+  const count = (status: string): number => results.filter((r) => r.status === status).length;
+  const total = results.length;
+  const changed = count('changed');
+  const fresh = count('new');
+  const failed = count('error');
+  const parts: string[] = [];
+  if (changed > 0) parts.push(`${changed}/${total} trang có thay đổi`);
+  if (fresh > 0) parts.push(`đọc lần đầu ${fresh} trang`);
+  if (changed === 0 && fresh === 0 && total - failed > 0) parts.push(`${total - failed} trang không đổi`);
+  if (failed > 0) parts.push(`${failed} trang không đọc được`);
+  const line = parts.join(' · ');
+  return line.charAt(0).toUpperCase() + line.slice(1);
+}
