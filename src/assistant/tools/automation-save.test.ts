@@ -1,6 +1,10 @@
 // Carrying out a confirmed automation card over an automation store that records what it was asked.
 import { afterEach, describe, expect, it } from 'vitest';
+import { provideTestWorkServices } from '../../../test-kit/agents.js';
+import { openTestDb } from '../../../test-kit/db.js';
+import { listStoredAutomations } from '../../automations/index.js';
 import type { Database } from '../../core/index.js';
+import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import { provideAutomationStore, saveAutomationNow, type AutomationPlan, type AutomationStore, type StoredAutomation } from './automation-save.js';
 
 const db = {} as Database;
@@ -65,5 +69,25 @@ describe('saveAutomationNow', () => {
 
   it('refuses while no automation store is in place', () => {
     expect(() => saveAutomationNow(ctx, {})).toThrow('Chưa lưu được việc tự động trên bản này.');
+  });
+});
+
+describe('saveAutomationNow over the automation store', () => {
+  it('creates a switched-off custom automation, then changes a built-in one only where the plan may', () => {
+    provideTestWorkServices();
+    const real = openTestDb();
+    try {
+      provideAutomationStore(AUTOMATION_CARD_STORE);
+      const made = saveAutomationNow({ ...ctx, db: real }, { name: 'Nhắc chốt sổ', prompt: 'Tóm tắt đơn trong ngày', enabled: false });
+      expect(made.label).toMatch(/^Đã tắt: /);
+      const stored = listStoredAutomations(real).find((a) => a.id === made.entity_id)!;
+      expect(stored).toMatchObject({ kind: 'custom', enabled: false, name: 'Nhắc chốt sổ', config: { schedule: { time: '08:00' } } });
+      const builtin = listStoredAutomations(real).find((a) => a.builtin && !a.enabled)!;
+      const changed = saveAutomationNow({ ...ctx, db: real }, { id: builtin.id, name: 'Tên khác', enabled: true, channels: ['notify'] });
+      expect(changed).toMatchObject({ entity_id: builtin.id, label: expect.stringMatching(/^Đang bật/) });
+      expect(listStoredAutomations(real).find((a) => a.id === builtin.id)).toMatchObject({ name: builtin.name, enabled: true });
+    } finally {
+      real.close();
+    }
   });
 });

@@ -4,14 +4,17 @@ import { askOwnerTool } from './mail/ask-owner.js';
 import { CALENDAR_READ_TOOLS } from './mail/calendar-tools.js';
 import { EMAIL_READ_TOOLS } from './mail/email-tools.js';
 import { sendMeetingNoticeTool } from './mail/meeting-notice.js';
+import { AUTOMATION_TOOLS } from './office/automation-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
 import { TASK_TOOLS } from './office/task-tools.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
+import { provideAutomationStore } from './automation-save.js';
+import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import type { AssistantTool } from './types.js';
 
 const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, sendMeetingNoticeTool] as readonly AssistantTool[];
-const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS] as readonly AssistantTool[];
+const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**
  * Fills the base-list slots of the mail, calendar, owner-question and skill tools, the internal
@@ -19,6 +22,7 @@ const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS] as re
  * A name or group that is registered already is left as it is.
  */
 export function registerWorkTools(): void {
+  provideAutomationStore(AUTOMATION_CARD_STORE);
   provideSkillIndustries(INDUSTRIES.map((industry) => industry.id));
   for (const tool of BASE) if (!findTool(tool.name)) registerTool(tool);
   if (!optionalGroups().some((group) => group.id === 'tasks')) {
