@@ -39,13 +39,13 @@ function measure(label, goalMs) {
     if (accountLevel(db, keys[i % keys.length]) !== 'full') restricted += 1;
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  console.log(`${CALLS.toLocaleString('en')} accountLevel calls on a warm cache, ${label}: ${ms.toFixed(1)} ms in all${goalMs ? ` (goal under ${goalMs})${verdict(ms < goalMs)}` : ''}; ${restricted} below full`);
+  console.log(`${CALLS.toLocaleString('en')} accountLevel calls on a warm cache, ${label}: ${ms.toFixed(1)} ms in all (goal under ${goalMs})${verdict(ms < goalMs)}; ${restricted} below full`);
 }
 
 measure('Google accounts restricted', 50);
-// A restricted Microsoft account makes every mailbox check read the Microsoft accounts' setting.
+// A restricted Microsoft account makes every mailbox check look up the Microsoft accounts too.
 setSetting(db, MICROSOFT_SETTING, { accounts: [{ id: 'ms1', username: 'box4@shop.vn' }] });
 setSetting(db, ACCESS_SETTING, { levels: { ...levels, 'microsoft:ms1': 'read' } });
 bumpPermissions();
-measure('a Microsoft account restricted too', 0);
+measure('a Microsoft account restricted too', 50);
 fs.rmSync(dir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ export {
   prepared,
   type Database,
 } from './db/database.js';
-export { getSetting, setSetting } from './db/settings.js';
+export { getSetting, setSetting, settingsStamp } from './db/settings.js';
 export {
   MIGRATIONS,
   SCHEMA_VERSION,

@@ -1,4 +1,4 @@
-import type { Database } from '../../core/index.js';
+import { settingsStamp, type Database } from '../../core/index.js';
 import {
   CHANNEL_NAME,
   OWNER_CHAT_CHANNELS,
@@ -8,7 +8,7 @@ import {
   ownerChannelKey,
 } from '../../channels/index.js';
 import { listConnections, listMcpServers } from '../../integrations/index.js';
-import { googleEmails, listIcalCalendars, listMailboxes, microsoftAccounts } from '../../mail/index.js';
+import { googleEmails, listIcalCalendars, listMailboxes, microsoftAccounts, type Mailbox } from '../../mail/index.js';
 import { AD_PLATFORM_LABELS, listAdAccounts, listYoutubeChannels, youtubeParentKeys } from '../../marketing/index.js';
 import { listAccounts as zaloAccounts } from '../../zalo/index.js';
 import { accountKey } from './keys.js';
@@ -39,10 +39,23 @@ export const ACCOUNT_KIND_LABELS: Readonly<Record<string, string>> = {
 
 const quoted = (name: string | null | undefined, id: string): string => (name ? `«${name}»` : id);
 
-/** A mailbox follows the Google account of its address and the Microsoft accounts it signs in through or shares a user name with. */
-function mailboxParents(db: Database, id: string, restricted: ReadonlySet<string>): string[] {
-  const mailbox = listMailboxes(db).find((m) => m.id === id);
-  if (!mailbox) return [];
+/**
+ * A mailbox's parents as last worked out, per database handle. The mailbox list
+ * is asked on every check; the entry is reused only for the same mailbox fields,
+ * the same restricted kinds and no setting changed since (the Microsoft
+ * accounts live in settings).
+ */
+interface MailboxParents {
+  stamp: number;
+  restricted: ReadonlySet<string>;
+  email: string;
+  auth: string;
+  provider: string | null;
+  keys: string[];
+}
+const mailboxMemo = new WeakMap<Database, Map<string, MailboxParents>>();
+
+function workMailboxParents(db: Database, mailbox: Mailbox, restricted: ReadonlySet<string>): string[] {
   const address = mailbox.email.trim().toLowerCase();
   const keys: string[] = [];
   const add = (key: string) => {
@@ -57,6 +70,30 @@ function mailboxParents(db: Database, id: string, restricted: ReadonlySet<string
   }
   return keys;
 }
+
+/** A mailbox follows the Google account of its address and the Microsoft accounts it signs in through or shares a user name with. */
+function mailboxParents(db: Database, id: string, restricted: ReadonlySet<string>): string[] {
+  const mailbox = listMailboxes(db).find((m) => m.id === id);
+  if (!mailbox) return [];
+  const stamp = settingsStamp(db);
+  let memo = mailboxMemo.get(db);
+  const hit = memo?.get(id);
+  if (
+    hit?.stamp === stamp &&
+    hit.restricted === restricted &&
+    hit.email === mailbox.email &&
+    hit.auth === mailbox.auth &&
+    hit.provider === mailbox.provider_account
+  ) {
+    return hit.keys;
+  }
+  // Frozen and handed out again as long as it holds, so callers can tell an unchanged answer by its identity.
+  const keys = Object.freeze(workMailboxParents(db, mailbox, restricted)) as string[];
+  if (!memo || memo.size >= MAILBOX_MEMO_MAX) mailboxMemo.set(db, (memo = new Map()));
+  memo.set(id, { stamp, restricted, email: mailbox.email, auth: mailbox.auth, provider: mailbox.provider_account, keys });
+  return keys;
+}
+const MAILBOX_MEMO_MAX = 1024;
 
 const PARENT_KINDS = ['google', 'microsoft'] as const;
 

@@ -40,15 +40,18 @@ describe('access levels', () => {
     expect(kindRestricted(db, 'email')).toBe(false);
   });
 
-  it('caches per permissions version', () => {
-    store({ levels: { 'mcp:a': 'none' } });
-    expect(accountLevel(db, 'mcp:a')).toBe('none');
-    setSetting(db, ACCESS_SETTING, { levels: {} });
-    expect(accountLevel(db, 'mcp:a')).toBe('none');
-    const before = permissionsVersion();
-    bumpPermissions();
-    expect(permissionsVersion()).not.toBe(before);
-    expect(accountLevel(db, 'mcp:a')).toBe('full');
+  it('answers a changed access setting at once, however it is written', () => {
+    const writes: Array<[string, () => unknown]> = [
+      ['setSetting', () => setSetting(db, ACCESS_SETTING, { levels: {} })],
+      ['an UPDATE', () => db.prepare(`UPDATE hv_settings SET value = '{"levels":{}}' WHERE key = ?`).run(ACCESS_SETTING)],
+      ['a DELETE', () => db.prepare('DELETE FROM hv_settings WHERE key = ?').run(ACCESS_SETTING)],
+    ];
+    for (const [how, write] of writes) {
+      store({ levels: { 'mcp:a': 'none' } });
+      expect(accountLevel(db, 'mcp:a')).toBe('none');
+      write();
+      expect(accountLevel(db, 'mcp:a'), how).toBe('full');
+    }
   });
 
   it('a kind counts as restricted through the accounts it inherits from', () => {

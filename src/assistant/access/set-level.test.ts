@@ -138,6 +138,57 @@ describe('account keys and names', () => {
   });
 });
 
+describe('a cached mailbox level', () => {
+  const restrict = (levels: Record<string, string>) => {
+    setSetting(db, ACCESS_SETTING, { levels });
+    bumpPermissions();
+  };
+
+  it('follows the Microsoft accounts and the mailbox list as soon as they change', () => {
+    microsoft({ id: 'ms-1', username: 'other@x.com' });
+    restrict({ 'microsoft:ms-1': 'none' });
+    expect(accountLevel(db, 'email:m1')).toBe('full');
+    // The account now signs in with the mailbox's address: no version bump, only the setting.
+    microsoft({ id: 'ms-1', username: 'owner@x.com' });
+    expect(effectiveOf(db, 'email:m1')).toEqual({ level: 'none', by: 'microsoft:ms-1' });
+    db.prepare("UPDATE hv_settings SET value = '{\"accounts\":[]}' WHERE key = ?").run(MICROSOFT_SETTING);
+    expect(accountLevel(db, 'email:m1')).toBe('full');
+    // A mailbox that signs in through the account, put in the list in place.
+    mailboxes.push(mailbox('m2', 'b@y.com', 'microsoft', 'ms-1'));
+    expect(accountLevel(db, 'email:m2')).toBe('none');
+    mailboxes[1]!.provider_account = null;
+    expect(accountLevel(db, 'email:m2')).toBe('full');
+    mailboxes = [mailbox('m2', 'owner@x.com', 'microsoft', 'ms-1')];
+    expect(accountLevel(db, 'email:m2')).toBe('none');
+    mailboxes = [];
+    expect(accountLevel(db, 'email:m2')).toBe('full');
+  });
+
+  it('goes back to what was stored when a transaction or a savepoint is rolled back', () => {
+    microsoft({ id: 'ms-1', username: 'owner@x.com' });
+    restrict({ 'google:owner@x.com': 'read', 'microsoft:ms-2': 'none' });
+    const changes: Array<[string, () => void]> = [
+      ['the access setting', () => setSetting(db, ACCESS_SETTING, { levels: { 'google:owner@x.com': 'none' } })],
+      ['the Microsoft accounts', () => microsoft({ id: 'ms-1', username: 'owner@x.com' }, { id: 'ms-2', username: 'OWNER@x.com' })],
+    ];
+    for (const [what, change] of changes) {
+      expect(accountLevel(db, 'email:m1'), what).toBe('read');
+      const undone = db.transaction(() => {
+        change();
+        expect(accountLevel(db, 'email:m1'), what).toBe('none');
+        throw new Error('undo');
+      });
+      expect(undone, what).toThrow('undo');
+      expect(accountLevel(db, 'email:m1'), what).toBe('read');
+      db.transaction(() => {
+        expect(undone, what).toThrow('undo');
+        expect(accountLevel(db, 'email:m1'), what).toBe('read');
+      })();
+      expect(accountLevel(db, 'email:m1'), what).toBe('read');
+    }
+  });
+});
+
 describe('pruning', () => {
   it('drops entries of unknown kinds and disconnected accounts, once', () => {
     google('owner@x.com');

@@ -13,7 +13,9 @@ export interface AccountKind {
   /**
    * The accounts whose levels this one also follows, and the kinds those can be of. `restricted`
    * holds the kinds that have some stored restriction: parents of other kinds cannot lower
-   * anything, so a source may leave them out rather than look them up.
+   * anything, so a source may leave them out rather than look them up. The levels are worked out
+   * again whenever a different array comes back, so a source may hand back the same one while its
+   * answer holds, but never changes an array it has handed out.
    */
   parents?: { kinds: readonly string[]; keys: (db: Database, id: string, restricted: ReadonlySet<string>) => string[] };
 }

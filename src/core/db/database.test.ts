@@ -21,7 +21,7 @@ import {
   afterCommit,
 } from './database.js';
 import { declareSetting, MIGRATIONS, onDatabaseOpen, type Migration } from './registry.js';
-import { getSetting, setSetting } from './settings.js';
+import { getSetting, setSetting, settingsStamp } from './settings.js';
 
 registerCoreSchema();
 declareSetting('test_only', 'tests');
@@ -237,6 +237,63 @@ describe('settings', () => {
     expect(JSON.parse(rows[0]!.value)).toEqual({ a: 3 });
     expect(rows[0]!.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(getSetting(db, 'test_only', null)).toEqual({ a: 3 });
+  });
+
+  it('moves the stamp on every write to the table, whatever statement makes it, and only then', () => {
+    initDatabase();
+    const db = getDb();
+    const writes: Array<() => unknown> = [
+      () => setSetting(db, 'test_only', { a: 1 }),
+      () => db.prepare("UPDATE hv_settings SET value = '2' WHERE key = 'test_only'").run(),
+      () => db.prepare("INSERT OR REPLACE INTO hv_settings (key, value, updated_at) VALUES ('test_only', '3', 'x')").run(),
+      () => db.prepare("DELETE FROM hv_settings WHERE key = 'test_only'").run(),
+    ];
+    for (const write of writes) {
+      const before = settingsStamp(db);
+      expect(settingsStamp(db)).toBe(before);
+      getSetting(db, 'test_only', null);
+      expect(settingsStamp(db)).toBe(before);
+      write();
+      expect(settingsStamp(db)).not.toBe(before);
+    }
+  });
+
+  it('never repeats the stamp inside a transaction that wrote, nor after it rolled back', () => {
+    initDatabase();
+    const db = getDb();
+    const seen = new Set<number>([settingsStamp(db)]);
+    const fresh = () => {
+      const stamp = settingsStamp(db);
+      expect(seen.has(stamp)).toBe(false);
+      seen.add(stamp);
+    };
+    expect(() =>
+      db.transaction(() => {
+        setSetting(db, 'test_only', { a: 1 });
+        fresh();
+        // A savepoint undoes the write while the transaction goes on.
+        expect(() =>
+          db.transaction(() => {
+            setSetting(db, 'test_only', { a: 2 });
+            throw new Error('undo');
+          })(),
+        ).toThrow('undo');
+        fresh();
+        throw new Error('roll back');
+      })(),
+    ).toThrow('roll back');
+    fresh();
+    const after = settingsStamp(db);
+    expect(settingsStamp(db)).toBe(after);
+  });
+
+  it('a handle opened elsewhere has a stamp that never repeats', () => {
+    const other = new DatabaseCtor(':memory:');
+    try {
+      expect(settingsStamp(other)).not.toBe(settingsStamp(other));
+    } finally {
+      other.close();
+    }
   });
 
   it('refuses keys nobody declared, and a second declaration', () => {

@@ -10,6 +10,7 @@ import { dataDir } from '../paths.js';
 import { ensurePrivateDir } from '../private-files.js';
 import { activeServerKey, encryptionAvailable, getSecret, hasSecret, secureStorageUnavailable, setSecret } from '../secrets/store.js';
 import { MIGRATIONS, databaseOpenHooks, ensureSqlFunctions, type Migration } from './registry.js';
+import { watchSettings } from './settings.js';
 
 export type { Database } from 'better-sqlite3-multiple-ciphers';
 
@@ -95,6 +96,7 @@ export function openDb(file: string, passphrase: string | null, migrations?: rea
     markStartPhase('database_open');
     found?.(currentSchemaVersion(db));
     migrate(db, migrations);
+    watchSettings(db);
     markStartPhase('migrated');
     return db;
   } catch (error) {
