@@ -41,7 +41,7 @@ export interface NotificationState {
 
 /**
  * What tells whether the record may have changed: this handle's row changes so far, and other handles' commits.
- * Schema changes do not count; they run only while the database opens, on a handle of its own.
+ * Schema changes do not count; they run only while the database opens, before any notice.
  */
 interface ChangeMark {
   changes: number;
