@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import type { Database } from '../db/database.js';
+import { openDb, type Database } from '../db/database.js';
+import { setSetting } from '../db/settings.js';
 import { createChimeTracker, LONG_RUN_MS } from './chime.js';
 import { createNotifier, type NotifierDeps } from './notifier.js';
-import { saveNotificationSettings, setNotificationRule } from './settings.js';
+import { notificationState, saveNotificationSettings, setNotificationRule } from './settings.js';
 import { listNotifications } from './store.js';
 import type { ChimeReason } from './types.js';
 
@@ -106,6 +107,45 @@ describe('the notifier', () => {
     expect(n.chime('card')).toBe(false);
     expect(n.chime('test')).toBe(true);
     expect(events).toEqual(['chime:run', 'chime:test']);
+  });
+});
+
+describe('the settings read for every notice', () => {
+  const spam = { category: 'email', title: 'Thư rác', kind: 'thư rác' } as const;
+  const muteSpam = { rules: [{ category: 'email', kind: 'thư rác', rule: 'mute' }] };
+
+  it('sees a change made right after it was read, by any path', () => {
+    const n = notifier();
+    expect(n.notify(spam)!.filtered).toBeNull();
+    setNotificationRule(db, { category: 'email', kind: 'thư rác', rule: 'mute' }, now.toISOString());
+    expect(n.notify(spam)!.filtered).toBe('muted');
+
+    // Written past the settings helpers, and by a second handle on the same file.
+    db.prepare("UPDATE hv_settings SET value = '{}' WHERE key = 'notifications'").run();
+    expect(n.notify(spam)!.filtered).toBeNull();
+    const other = openDb(db.name, null);
+    try {
+      setSetting(other, 'notifications', { ...muteSpam, categories: { email: { enabled: false } } });
+      expect(n.notify(spam)).toBeNull();
+      setSetting(other, 'notifications', muteSpam);
+      expect(n.notify(spam)!.filtered).toBe('muted');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('forgets what it read inside a transaction that was rolled back', () => {
+    const n = notifier();
+    n.notify({ category: 'inbox', title: 'Tin A' });
+    expect(() =>
+      db.transaction(() => {
+        setSetting(db, 'notifications', muteSpam);
+        expect(n.notify(spam)!.filtered).toBe('muted');
+        throw new Error('undo');
+      })(),
+    ).toThrow('undo');
+    expect(notificationState(db).rules).toEqual([]);
+    expect(n.notify(spam)!.filtered).toBeNull();
   });
 });
 

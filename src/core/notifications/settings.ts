@@ -39,21 +39,63 @@ export interface NotificationState {
   readonly rules: readonly NotificationRule[];
 }
 
-let lastText: string | null | undefined;
-let lastState: NotificationState | null = null;
+/**
+ * What tells whether the record may have changed: this handle's row changes so far, and other handles' commits.
+ * Schema changes do not count; they run only while the database opens, before any notice.
+ */
+interface ChangeMark {
+  changes: number;
+  version: number;
+}
+
+// Two statements: cheaper than one that reads the pragma as a table.
+const markOf = (db: Database): ChangeMark => ({
+  changes: (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n,
+  version: (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version,
+});
+
+interface CachedState {
+  state: NotificationState;
+  mark: ChangeMark;
+}
+
+/** Per handle: the state as committed, with the mark it was read at. */
+const cached = new WeakMap<Database, CachedState>();
+
+function readState(db: Database): NotificationState {
+  const record = readNotificationRecord(db);
+  return { record, settings: normalizeNotificationSettings(record), rules: normalizeNotificationRules(record.rules) };
+}
 
 /**
  * The stored record with its normalised settings and rules, for every notice.
- * It is read each time; only the parsing is kept while the stored text is the same.
+ * It is read again once any row was written through this handle or another
+ * handle committed since; a state read inside a transaction is never kept,
+ * as the transaction may still be rolled back.
  */
 export function notificationState(db: Database): NotificationState {
-  const row = prepared(db, "SELECT value FROM hv_settings WHERE key = 'notifications'").get() as { value: string } | undefined;
-  const text = row ? row.value : null;
-  if (lastState && text === lastText) return lastState;
-  const record = readNotificationRecord(db);
-  lastState = { record, settings: normalizeNotificationSettings(record), rules: normalizeNotificationRules(record.rules) };
-  lastText = text;
-  return lastState;
+  const mark = markOf(db);
+  const kept = cached.get(db);
+  if (kept && kept.mark.changes === mark.changes && kept.mark.version === mark.version) return kept.state;
+  const state = readState(db);
+  if (db.inTransaction) cached.delete(db);
+  else cached.set(db, { state, mark });
+  return state;
+}
+
+/**
+ * Runs a write that leaves the stored record alone (the bell's own rows), so
+ * that a state read before it stays valid after it. Other handles' commits in
+ * the meantime still count.
+ */
+export function keepingNotificationState<T>(db: Database, write: () => T): T {
+  const before = markOf(db);
+  const result = write();
+  const kept = cached.get(db);
+  if (kept && kept.mark.changes === before.changes && kept.mark.version === before.version) {
+    kept.mark = { changes: markOf(db).changes, version: before.version };
+  }
+  return result;
 }
 
 export function getNotificationSettings(db: Database): NotificationSettings {

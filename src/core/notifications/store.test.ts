@@ -62,21 +62,28 @@ describe('addNotification', () => {
     expect(rows()).toHaveLength(0);
   });
 
-  it('keeps the newest notices only', () => {
+  it.each([
+    { old: NOTIFICATION_KEEP, tied: false, gone: ['old-0'], kept: NOTIFICATION_KEEP },
+    // More than one over, as after rows written past the store: all the excess goes at once.
+    { old: NOTIFICATION_KEEP + 2, tied: false, gone: ['old-0', 'old-1', 'old-2'], kept: NOTIFICATION_KEEP },
+    // The oldest two share their times, so the last kept one has a twin that stays too.
+    { old: NOTIFICATION_KEEP, tied: true, gone: [], kept: NOTIFICATION_KEEP + 1 },
+  ])('keeps the newest notices only ($old old, tied $tied)', ({ old, tied, gone, kept }) => {
     const insert = db.prepare(
       "INSERT INTO hv_notifications (id, category, title, count, data, created_at, updated_at) VALUES (?, 'updates', 'cũ', 1, NULL, ?, ?)",
     );
     db.transaction(() => {
-      for (let i = 0; i < NOTIFICATION_KEEP; i += 1) {
-        const t = new Date(Date.parse('2026-01-01T00:00:00.000Z') + i * 1000).toISOString();
+      for (let i = 0; i < old; i += 1) {
+        const t = new Date(Date.parse('2026-01-01T00:00:00.000Z') + (tied && i === 0 ? 1 : i) * 1000).toISOString();
         insert.run(`old-${i}`, t, t);
       }
     })();
     add({ title: 'mới' });
     const ids = rows().map((r) => r.id);
-    expect(ids).toHaveLength(NOTIFICATION_KEEP);
-    expect(ids).not.toContain('old-0');
-    expect(ids).toContain('old-1');
+    expect(ids).toHaveLength(kept);
+    expect(ids.filter((id) => gone.includes(id))).toEqual([]);
+    expect(ids).toContain(`old-${gone.length}`);
+    expect(ids).toContain(`old-${old - 1}`);
   });
 });
 

@@ -143,12 +143,18 @@ const MERGE_TARGET = `SELECT * FROM hv_notifications
     AND (CASE WHEN ? = 1 THEN json_extract(data, '$.filtered') = 'muted' ELSE read_at IS NULL END)
   ORDER BY updated_at DESC LIMIT 1`;
 
+/**
+ * Deletes what is older than the newest `NOTIFICATION_KEEP` notices (notices tied with the last kept one stay).
+ * The cut is found from the old end, counted by the row count, so a full bell costs no walk over all it keeps.
+ */
 function trimTable(db: Database): void {
+  const { n } = prepared(db, 'SELECT count(*) AS n FROM hv_notifications').get() as { n: number };
+  const over = n - NOTIFICATION_KEEP;
+  if (over <= 0) return;
   const cut = prepared(
     db,
-    'SELECT updated_at, created_at FROM hv_notifications ORDER BY updated_at DESC, created_at DESC LIMIT 1 OFFSET ?',
-  ).get(NOTIFICATION_KEEP - 1) as { updated_at: string; created_at: string } | undefined;
-  if (!cut) return;
+    'SELECT updated_at, created_at FROM hv_notifications ORDER BY updated_at ASC, created_at ASC LIMIT 1 OFFSET ?',
+  ).get(over) as { updated_at: string; created_at: string };
   prepared(
     db,
     'DELETE FROM hv_notifications WHERE updated_at < ? OR (updated_at = ? AND created_at < ?)',
