@@ -150,6 +150,8 @@ describe('lists, options and facets', () => {
   it('filter the list and count contacts and deals of each company', () => {
     const a = createCompany(db, { name: 'An Phú', industry: 'Thép', province: 'TP Hồ Chí Minh', tags: ['VIP'], phone: '0283 823 4567' });
     const b = createCompany(db, { name: 'Bình Minh', industry: 'Gạo', source: 'Zalo', relationship_type: 'supplier' });
+    // Made in one millisecond the two would tie on their creation time; the newer one is newer.
+    db.prepare("UPDATE crm_companies SET created_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(a.id);
     createContact(db, { full_name: 'X', company_id: a.id });
     db.prepare("INSERT INTO crm_deals (id, title, pipeline_id, stage_id, primary_company_id, created_at, updated_at) VALUES ('d1', 'Deal', 'p', 's', ?, 'x', 'x')").run(a.id);
     const ids = (query: object) => listCompanies(db, query).rows.map((r) => r.name);
