@@ -1,5 +1,5 @@
-// The conversation as turns in Debian's Chromium: the first render of 200 turns holding 50 cards (goal: under
-// 500 ms) and the redraw after one `action_decided` (goal: under 100 ms); then a running command's card fed
+// The conversation as turns in Debian's Chromium: the first render of 200 turns holding 50 cards (median of 3 fresh
+// pages; goal: under 500 ms) and the redraw after one `action_decided` (goal: under 100 ms); then a running command's card fed
 // 1,000 "terminal:output" chunks a second for 10 s: panel updates per frame (goal: at most one), the text held
 // (goal: 30,000 characters) and a click on "Dừng" during the flood answered (goal: within 100 ms).
 import { chromium } from 'playwright-core';
@@ -10,6 +10,7 @@ import { QUICK, goal, sized, verdict } from './quick.mjs';
 const TURNS = sized(200, 20);
 const CARDS = sized(50, 5);
 const FIRST_GOAL_MS = 500;
+const FIRST_RUNS = sized(3, 1);
 const REDRAW_GOAL_MS = 100;
 const CLICK_GOAL_MS = 100;
 const FLOOD_SECONDS = sized(10, 1);
@@ -44,24 +45,16 @@ function conversation(turns, cards) {
   return { thread: { id: 't1', title: 'Bench', channel: 'desktop', agent_id: null }, messages, actions, running: false, network_wait: false, interrupted: false, summary_through_seq: null, stream: null };
 }
 
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-let failed = false;
-const report = (line, ok) => {
-  if (!ok && !QUICK) failed = true;
-  console.log(`${line}${verdict(ok)}`);
-};
-try {
-  // 200 turns with 50 cards.
-  {
-    const page = await browser.newPage();
-    await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => '__turns' in window);
-    const view = conversation(TURNS, CARDS);
-    const first = await page.evaluate(async ({ view, turns, cards }) => {
+/** Mounts the page on `view` and answers the time until every turn and card is in the page. */
+async function firstRender(page, view) {
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => '__turns' in window);
+  return page.evaluate(
+    async ({ view, turns, cards }) => {
       const t = window.__turns;
       t.answer('assistant:thread', view);
       t.answer('assistant:threads', { threads: [view.thread] });
-      t.answer('assistant:pins', { pins: [] });
+      t.answer('assistant:pins', []);
       const t0 = performance.now();
       t.mountPage('t1');
       await new Promise((resolve) => {
@@ -69,8 +62,31 @@ try {
         check();
       });
       return { ms: performance.now() - t0, turns: document.querySelectorAll('.hv-turn').length, cards: document.querySelectorAll('.hv-action-card').length };
-    }, { view, turns: TURNS, cards: CARDS });
-    report(`first render of ${first.turns} turns with ${first.cards} cards: ${first.ms.toFixed(0)} ms (goal: under ${FIRST_GOAL_MS} ms)`, first.ms < FIRST_GOAL_MS);
+    },
+    { view, turns: TURNS, cards: CARDS },
+  );
+}
+
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+let failed = false;
+const report = (line, ok) => {
+  if (!ok && !QUICK) failed = true;
+  console.log(`${line}${verdict(ok)}`);
+};
+try {
+  // 200 turns with 50 cards, each first render on a fresh page; the redraws run on the last one.
+  {
+    const firsts = [];
+    let page = null;
+    for (let run = 0; run < FIRST_RUNS; run += 1) {
+      await page?.close();
+      page = await browser.newPage();
+      firsts.push(await firstRender(page, conversation(TURNS, CARDS)));
+    }
+    const first = [...firsts].sort((a, b) => a.ms - b.ms)[Math.floor(firsts.length / 2)];
+    console.log(`first renders: ${firsts.map((f) => f.ms.toFixed(0)).join(', ')} ms`);
+    report(`first render of ${first.turns} turns with ${first.cards} cards (median of ${firsts.length}): ${first.ms.toFixed(0)} ms (goal: under ${FIRST_GOAL_MS} ms)`, first.ms < FIRST_GOAL_MS);
+    const view = conversation(TURNS, CARDS);
 
     const redraws = [];
     for (let n = 0; n < 5; n += 1) {

@@ -69,6 +69,10 @@ interface ArrivalState {
   agentId?: unknown;
 }
 
+/** Whether a loaded list of pins names exactly the messages already held. */
+const samePins = (held: ReadonlySet<string>, list: ReadonlyArray<{ message_id: string }>): boolean =>
+  list.length === held.size && list.every((p) => held.has(p.message_id));
+
 export function AssistantPage(): ReactElement {
   const t = useTx();
   const client = useQueryClient();
@@ -133,7 +137,8 @@ export function AssistantPage(): ReactElement {
     if (!threadId) return setPins(new Set());
     let live = true;
     call<Array<{ message_id: string }>>('assistant:pins', { thread_id: threadId }).then(
-      (list) => live && setPins(new Set(list.map((p) => p.message_id))),
+      // The same pins keep the same set, so the answers under them are not drawn again.
+      (list) => live && setPins((held) => samePins(held, list) ? held : new Set(list.map((p) => p.message_id))),
       () => undefined,
     );
     return () => {

@@ -2,11 +2,11 @@ import { Copy, ImageOff } from 'lucide-react';
 import { memo, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
-import remarkGfm from 'remark-gfm';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { ChartBlock } from './ChartBlock.js';
 import { copyWithToast } from './clipboard.js';
+import { remarkGfmOnce } from './gfm-once.js';
 import { safeHref, urlTransform } from './links.js';
 import { MermaidDiagram } from './MermaidDiagram.js';
 import { answerPlainText } from './plain.js';
@@ -81,7 +81,7 @@ export const COMPONENTS: Components = {
   img: OutsideImage as Components['img'],
 };
 
-const PLUGINS = [remarkGfm, remarkBreaks];
+const PLUGINS = [remarkGfmOnce, remarkBreaks];
 
 const Rendered = memo(function Rendered({ text }: { text: string }): ReactElement {
   return (

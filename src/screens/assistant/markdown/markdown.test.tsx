@@ -38,6 +38,20 @@ describe('model-written Markdown', () => {
     expect(container.querySelectorAll('td')).toHaveLength(2);
   });
 
+  it.each([
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', 'td', 2],
+    ['struck text', '~~hết hàng~~', 'del', 1],
+    ['a task list', '- [x] gọi khách\n- [ ] giao hàng', 'input[type="checkbox"]', 2],
+    ['a bare address', 'xem www.shop.vn nhé', 'a[href="http://www.shop.vn/"]', 1],
+    ['a footnote', 'giá[^1]\n\n[^1]: chưa thuế', 'section[data-footnotes] li', 1],
+  ])('draws %s in every answer, not only the first one', (_name, text, selector, count) => {
+    for (let i = 0; i < 2; i += 1) {
+      const { container, unmount } = draw(text);
+      expect(container.querySelectorAll(selector)).toHaveLength(count);
+      unmount();
+    }
+  });
+
   it('leaves an HTML fence as a plain code block', () => {
     const { container } = draw(fence('html', '<h1>Trang</h1>'));
     expect(container.querySelector('pre code')?.textContent).toBe('<h1>Trang</h1>\n');

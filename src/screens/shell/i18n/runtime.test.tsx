@@ -131,6 +131,23 @@ describe('texts', () => {
     expect(tx(msg('Chưa dịch {n}'), { n: 3 })).toBe('Chưa dịch 3');
   });
 
+  it('a text asked before its catalog arrives, or in another language, is asked again after the change', async () => {
+    const d = msg('Sao chép');
+    const gate = deferred<Record<string, string>>();
+    registerCluster('c', { 'Sao chép': 'Sao chép' }, () => gate.promise);
+    expect(tx(d)).toBe('Sao chép');
+    initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+    expect(tx(d)).toBe('Sao chép');
+    gate.resolve({ 'Sao chép': 'Copy' });
+    await ensureCluster('c', 'en');
+    expect(tx(d)).toBe('Copy');
+    initI18n({ enabled: ['vi', 'en'], locale: 'vi' });
+    expect(tx(d)).toBe('Sao chép');
+    resetI18nForTests();
+    registerCluster('c', { 'Sao chép': 'Chép' }, async () => ({}));
+    expect(tx(d)).toBe('Chép');
+  });
+
   it('tr translates back-end texts in English through the templates, and leaves the rest (and Vietnamese) alone', async () => {
     registerCluster('c', {}, async () => ({ 'Tệp «{name}» rỗng.': 'File «{name}» is empty.', 'Kênh không tồn tại.': 'This channel does not exist.' }));
     expect(tr('Kênh không tồn tại.')).toBe('Kênh không tồn tại.');

@@ -39,8 +39,28 @@ export function catalogKey(d: Pick<TextDescriptor, 'message' | 'context'>): stri
   return d.context === undefined ? text : `${text}${CONTEXT_SEPARATOR}${d.context}`;
 }
 
+/**
+ * Texts without values by locale, context and text: a long conversation asks for the same few labels
+ * thousands of times while it draws. Any change of the loaded catalogs forgets them.
+ */
+const plain = new Map<string, string>();
+i18n.store.on('added', () => plain.clear());
+i18n.store.on('removed', () => plain.clear());
+i18n.on('languageChanged', () => plain.clear());
+
 /** The descriptor's text in the current locale, or its Vietnamese text, with the values filled. */
 export function tx(d: TextDescriptor, values?: TextValues): string {
+  if (values) return lookUp(d, values);
+  const at = `${i18n.language}\u0004${d.context ?? ''}\u0004${d.message}`;
+  let text = plain.get(at);
+  if (text === undefined) {
+    text = lookUp(d);
+    plain.set(at, text);
+  }
+  return text;
+}
+
+function lookUp(d: TextDescriptor, values?: TextValues): string {
   const key = messageIdOf(d.message);
   const options: Record<string, unknown> = { defaultValue: fillUiTemplate(key, values) };
   if (d.context !== undefined) options.context = d.context;
