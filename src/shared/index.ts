@@ -209,3 +209,4 @@ export * from './sales/product-variants.js';
 export * from './sales/catalog.js';
 export * from './schedule/index.js';
 export * from './automations.js';
+export { csvField } from './csv-cell.js';

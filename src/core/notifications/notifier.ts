@@ -7,7 +7,7 @@ import {
   systemNotificationPlan,
   type NotificationSettings,
 } from './rules.js';
-import { keepingNotificationState, notificationState } from './settings.js';
+import { notificationState } from './settings.js';
 import { addNotification, getNotification, markNotificationsRead } from './store.js';
 import type { ChimeReason, NotificationInput, NotificationItem } from './types.js';
 
@@ -49,7 +49,7 @@ export function createNotifier(deps: NotifierDeps): Notifier {
         ? null
         : notificationRuleFor(rules, input.category, notificationInputKind(input), input.legacy_kinds);
       const count = typeof input.count === 'number' && Number.isFinite(input.count) ? Math.max(1, Math.trunc(input.count)) : 1;
-      const added = keepingNotificationState(db, () => addNotification(db, input, now.toISOString(), { count, rule }));
+      const added = addNotification(db, input, now.toISOString(), { count, rule });
       deps.changed();
       const plan = systemNotificationPlan(critical ? asShown(settings, input.category) : settings, input.category, {
         focused: deps.focused(),

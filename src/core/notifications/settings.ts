@@ -1,5 +1,5 @@
 import { prepared, type Database } from '../db/database.js';
-import { getSetting, setSetting } from '../db/settings.js';
+import { getSetting, setSetting, settingsStamp } from '../db/settings.js';
 import {
   NOTIFICATION_CATEGORIES,
   NOTIFICATION_KIND_MAX,
@@ -40,27 +40,21 @@ export interface NotificationState {
 }
 
 /**
- * What tells whether the record may have changed: this handle's row changes so far, and other handles' commits.
- * Schema changes do not count; they run only while the database opens, before any notice.
+ * What tells whether the record may have changed: the settings stamp of this handle (any write to
+ * the settings through it, a rolled-back one included) and other handles' commits.
  */
 interface ChangeMark {
-  changes: number;
+  stamp: number;
   version: number;
 }
 
-// Two statements: cheaper than one that reads the pragma as a table.
 const markOf = (db: Database): ChangeMark => ({
-  changes: (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n,
+  stamp: settingsStamp(db),
   version: (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version,
 });
 
-interface CachedState {
-  state: NotificationState;
-  mark: ChangeMark;
-}
-
-/** Per handle: the state as committed, with the mark it was read at. */
-const cached = new WeakMap<Database, CachedState>();
+/** Per handle: the state with the mark it was read at. */
+const cached = new WeakMap<Database, { state: NotificationState; mark: ChangeMark }>();
 
 function readState(db: Database): NotificationState {
   const record = readNotificationRecord(db);
@@ -68,34 +62,16 @@ function readState(db: Database): NotificationState {
 }
 
 /**
- * The stored record with its normalised settings and rules, for every notice.
- * It is read again once any row was written through this handle or another
- * handle committed since; a state read inside a transaction is never kept,
- * as the transaction may still be rolled back.
+ * The stored record with its normalised settings and rules, for every notice. It is read again
+ * once the settings were written through this handle or another handle committed since.
  */
 export function notificationState(db: Database): NotificationState {
   const mark = markOf(db);
   const kept = cached.get(db);
-  if (kept && kept.mark.changes === mark.changes && kept.mark.version === mark.version) return kept.state;
+  if (kept && kept.mark.stamp === mark.stamp && kept.mark.version === mark.version) return kept.state;
   const state = readState(db);
-  if (db.inTransaction) cached.delete(db);
-  else cached.set(db, { state, mark });
+  cached.set(db, { state, mark });
   return state;
-}
-
-/**
- * Runs a write that leaves the stored record alone (the bell's own rows), so
- * that a state read before it stays valid after it. Other handles' commits in
- * the meantime still count.
- */
-export function keepingNotificationState<T>(db: Database, write: () => T): T {
-  const before = markOf(db);
-  const result = write();
-  const kept = cached.get(db);
-  if (kept && kept.mark.changes === before.changes && kept.mark.version === before.version) {
-    kept.mark = { changes: markOf(db).changes, version: before.version };
-  }
-  return result;
 }
 
 export function getNotificationSettings(db: Database): NotificationSettings {

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Database } from '../../core/index.js';
+import { csvField } from '../../shared/index.js';
 import { matchingRows, type DataQuery } from './query.js';
 import { DATA_TABLE_MAX_ROWS, type DataTableRecord } from './store.js';
 import { plainDecimal, type DataColumnType } from './values.js';
@@ -107,18 +108,10 @@ export async function tableToXlsx({ table, rows }: ExportRows): Promise<Uint8Arr
   return new Uint8Array(Buffer.concat(chunks));
 }
 
-/** Leading characters that a spreadsheet program would read as the start of a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/**
- * One CSV field (RFC 4180): quoted when it holds a separator, a quote or a line break. A text cell
- * that a spreadsheet would take for a formula gets a leading apostrophe; numbers and dates are plain.
- */
+/** One CSV field of a table: a number in plain decimals; only text cells are guarded against formulas. */
 export function csvCell(value: string | number | null | undefined, text: boolean): string {
   if (value === null || value === undefined) return '';
-  let field = typeof value === 'number' ? plainDecimal(value) : value;
-  if (text && FORMULA_START.test(field)) field = `'${field}`;
-  return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
+  return csvField(typeof value === 'number' ? plainDecimal(value) : value, text);
 }
 
 /** The CSV bytes of a table: a byte-order mark, the header line, one line per row, every line ending CR LF. */

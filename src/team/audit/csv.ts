@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { desktopShell, displayDialog, downloadsDir } from '../../core/index.js';
-import { ui } from '../../shared/index.js';
+import { csvField, ui } from '../../shared/index.js';
 import { ACTOR_TYPE_LABELS, AUDIT_KIND_LABELS, type AuditEntry } from './record.js';
 
 export const AUDIT_CSV_HEADER = Object.freeze(['Thời gian', 'Loại', 'Người làm', 'Vai', 'Nơi làm', 'Nội dung', 'Kết nối']);
@@ -16,14 +16,8 @@ export function auditTimeText(at: string): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-/**
- * One cell: a text a spreadsheet would read as a formula gets a leading "'", and a cell with a
- * comma, quote or line break is quoted with its quotes doubled.
- */
-export function csvCell(value: string): string {
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
+/** One cell: a text a spreadsheet would read as a formula gets a leading "'"; see `csvField`. */
+export const csvCell = (value: string): string => csvField(value);
 
 const label = (table: Readonly<Record<string, string>>, key: string): string =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key]! : key;
