@@ -187,7 +187,6 @@ export type {
   WebSearchProviderMeta,
   WebSearchStatus,
 } from './web-search.js';
-export { timeForModel } from './model-time.js';
 export { localDay, localMonth, shiftMonth } from './local-months.js';
 export { CHANNEL_NAME } from './channel-names.js';
 export {
@@ -203,7 +202,7 @@ export {
   permissionsWider,
 } from './member-permissions.js';
 export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
-export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, weekdayText } from './instant-text.js';
+export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, timeForModel, weekdayText } from './instant-text.js';
 export * from './sales/totals.js';
 export * from './sales/product-variants.js';
 export * from './sales/catalog.js';

@@ -21,7 +21,12 @@ const readInstant = (iso: string): Date | null => {
 export function formatForModel(iso: string | null | undefined): string | null {
   if (!iso) return null;
   const date = readInstant(iso);
-  return date ? `${localDateText(date)} ${localTimeText(date)}` : null;
+  return date ? timeForModel(date) : null;
+}
+
+/** A time as tool results show it to the model: local date and minutes ("2026-05-01 08:30"). */
+export function timeForModel(at: Date): string {
+  return `${localDateText(at)} ${localTimeText(at)}`;
 }
 
 /** "DD/MM/YYYY" of a local day. */
