@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { DATA_COLUMN_TYPE_LABELS, isDataColumnType } from '../../shared/index.js';
+import { Button } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -112,8 +113,10 @@ export function ImportTableModal({ source, onClose }: { source: { kind: 'card'; 
       title={t(T.title)}
       footer={
         <>
-          <button type="button" className="hv-btn" onClick={onClose}>{t(T.cancel)}</button>
-          <button type="button" className="hv-btn hv-btn-primary" disabled={busy || !card} onClick={() => void confirm()}>{t(T.confirm)}</button>
+          <Button onClick={onClose}>{t(T.cancel)}</Button>
+          <Button variant="primary" busy={busy} disabled={!card} onClick={() => void confirm()}>
+            {t(T.confirm)}
+          </Button>
         </>
       }
     >
