@@ -19,6 +19,7 @@ import {
   openDb,
   inTransaction,
   afterCommit,
+  WAL_CHECKPOINT_PAGES,
 } from './database.js';
 import { declareSetting, MIGRATIONS, onDatabaseOpen, type Migration } from './registry.js';
 import { getSetting, setSetting, settingsStamp } from './settings.js';
@@ -53,6 +54,9 @@ describe('initDatabase', () => {
     expect(currentSchemaVersion(db)).toBe(MIGRATIONS.list().at(-1)!.version);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // Durability never below NORMAL under WAL; the log checkpoints at the chosen size.
+    expect(db.pragma('synchronous', { simple: true })).toBeGreaterThanOrEqual(1);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(WAL_CHECKPOINT_PAGES);
     expect(hookRuns).toBeGreaterThan(0);
     closeDatabase();
     const head = fs.readFileSync(dbFilePath()).subarray(0, 16).toString('latin1');

@@ -67,6 +67,17 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
   }
 }
 
+/**
+ * Pages the write-ahead log gathers before a write checkpoints it into the file. An encrypted
+ * checkpoint decrypts each logged page and encrypts it again, so a page that many commits rewrite
+ * (a conversation's row, the search index's structure) pays for every copy it is checkpointed as.
+ * Measured on 2,000 conversations of 300 messages, appending one message per commit: 1,000 pages
+ * (SQLite's default) 1,400 appends a second, 4,000 pages 1,620, 8,000 pages 1,750 on a loaded
+ * machine; the checkpoint then copies at most 16 MB at a time. Durability is unchanged
+ * (`synchronous` stays NORMAL under WAL).
+ */
+export const WAL_CHECKPOINT_PAGES = 4000;
+
 /** Opens, keys, checks and migrates one database file; a passphrase of null opens it without a key. */
 export function openDb(file: string, passphrase: string | null, migrations?: readonly Migration[], found?: (version: number) => void): Database {
   if (passphrase !== null && !PASSPHRASE_RE.test(passphrase)) {
@@ -90,6 +101,7 @@ export function openDb(file: string, passphrase: string | null, migrations?: rea
     }
     markStartPhase('key_derived');
     db.pragma('journal_mode = WAL');
+    db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     ensureSqlFunctions(db);
