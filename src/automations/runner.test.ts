@@ -76,7 +76,7 @@ describe('a custom automation run', () => {
     rig.model.script.push({ hang: true });
     const item = custom();
     const first = runAutomation(rig.deps, item.id, 'manual');
-    await until(() => rig.model.requests.length === 1);
+    await until(() => rig.model.requests.length === 1, 'the slow reply asked');
     await expect(runAutomation(rig.deps, item.id, 'manual')).rejects.toMatchObject({ code: 'automation_busy', message: 'Việc này đang chạy, đợi xong rồi thử lại.' });
     const side = await execute(rig.deps, getStoredAutomation(rig.db, item.id), 'event', null, () => ({ title: 't', summary: '', body: 'b', count: 0 }));
     expect(side.status).toBe('empty');
@@ -112,7 +112,7 @@ describe('a custom automation run', () => {
     const item = custom();
     const run = await runAutomation(rig.deps, item.id, 'manual');
     expect(run).toMatchObject({ status: 'error', error: 'Trợ lý chạy quá lâu nên đã dừng việc này.' });
-    await until(() => rig.events.some((e) => e.type === 'run_finished' && e.thread_id === run.thread_id && e.status === 'stopped'));
+    await until(() => rig.events.some((e) => e.type === 'run_finished' && e.thread_id === run.thread_id && e.status === 'stopped'), 'the stopped run');
   });
 
   it('records a model failure as the assistant error', async () => {
@@ -248,7 +248,7 @@ describe('delivery and quiet hours', () => {
     const item = custom();
     expect((await run(item.id, 'schedule', 0)).delivered).toEqual([]);
     const done = await run(item.id);
-    await until(() => posted.length === 1);
+    await until(() => posted.length === 1, 'the webhook post');
     expect(posted[0]).toMatchObject({ automation: { id: item.id, name: 'Kiểm tra đơn' }, run: { id: done.id, trigger: 'schedule' }, text: 'Đơn mới: xem và web (https://a.vn)' });
     expect((posted[0] as { markdown: string }).markdown).toBe('**Đơn** mới: xem và [web](https://a.vn)');
   });
