@@ -1,5 +1,5 @@
 import type { Database } from '../core/index.js';
-import type { ModelAdapter, ModelRef, StepResult } from '../shared/index.js';
+import type { MessagePart, ModelAdapter, ModelRef, StepResult } from '../shared/index.js';
 
 /** The AI runtime as the background work passes it on: only its clock is read here. */
 export interface WorkAiRuntime {
@@ -31,6 +31,44 @@ export interface WorkUsageRecord {
   error_code?: string | null;
   resource_type?: string | null;
   resource_id?: string | null;
+}
+
+/** An event of an assistant run, as unattended work follows it. */
+export interface WorkEngineEvent {
+  type: string;
+  thread_id?: string | null;
+  run_id?: string;
+  status?: string;
+  error?: string | null;
+  [field: string]: unknown;
+}
+
+/** What an unattended run is started with. */
+export interface WorkSendInput {
+  text: string;
+  agent_id: string | null;
+  title: string;
+  /** The automation's name. */
+  automation: string;
+  /** Watched pages: a note added to the run's context, and the only addresses the page tool may open. */
+  watch?: { note: string; urls: string[] };
+  /** Extra permissions of the run, always taken from the stored automation. */
+  grants?: string[];
+  origin: 'automation';
+}
+
+export interface WorkEngineDeps {
+  db: Database;
+  ai: WorkAiRuntime;
+  emit(event: WorkEngineEvent): void;
+}
+
+/** A stored message as unattended work reads it. */
+export interface WorkMessage {
+  id: string;
+  role: string;
+  status: string;
+  parts: MessagePart[];
 }
 
 /**
@@ -70,6 +108,32 @@ export interface WorkServices {
   classifyAiError(provider: string, error: unknown): { code: string; message: string };
   /** The watched pages of an automation, cleaned and judged by the web address rules. */
   checkWatchSources(items: ReadonlyArray<{ url?: string | null; label?: string | null }>): Array<{ url: string; label: string }>;
+  /** The shared AI runtime for unattended runs and background scanners. */
+  aiRuntime(): WorkAiRuntime;
+  /** Stores the user message in a new conversation and starts its run; answers at once. */
+  sendMessage(deps: WorkEngineDeps, input: WorkSendInput, now: Date): { thread_id: string; run_id: string };
+  createThread(
+    db: Database,
+    title: string,
+    channel: string,
+    agentId: string | null | undefined,
+    options: { origin?: string | null; title_source?: 'user' | 'auto'; member_id?: string | null },
+  ): { id: string };
+  appendMessage(db: Database, input: { thread_id: string; role: 'user' | 'assistant'; parts: MessagePart[] }): { id: string };
+  /** Moves a conversation to the trash. */
+  deleteThread(db: Database, threadId: string): void;
+  /** Removes a trashed conversation's content for good. */
+  purgeThread(db: Database, threadId: string): void;
+  isBusy(threadId: string): boolean;
+  threadSource(db: Database, threadId: string): { channel: string; member_id: string | null; deleted: boolean } | null;
+  listMessages(db: Database, threadId: string): WorkMessage[];
+  listThreadActions(db: Database, threadId: string): Array<{ id: string; status: string; created_at: string }>;
+  stripAppLinks(markdown: string): string;
+  chartsAsPlainText(markdown: string): string;
+  /** Follows every engine event that goes through the shared emit; answers the unsubscribe. */
+  onEngineEvent(listener: (event: WorkEngineEvent) => void): () => void;
+  /** Stops the conversation's run, when one goes. */
+  stopRun(threadId: string): void;
 }
 
 let services: WorkServices | null = null;

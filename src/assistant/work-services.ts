@@ -12,7 +12,16 @@ import {
   type UsageRecord,
 } from '../ai/index.js';
 import { allowLoopback, checkWatchSources } from '../workspace/index.js';
-import { AI_PROVIDERS, normalizeFolder } from '../shared/index.js';
+import { AI_PROVIDERS, chartsAsPlainText, normalizeFolder, stripAppLinks } from '../shared/index.js';
+import { aiRuntime } from '../ai/index.js';
+import { listThreadActions } from './cards/store.js';
+import { onEngineEvent } from './engine/emit.js';
+import { stopRun } from './engine/registry.js';
+import { sendMessage } from './engine/send.js';
+import type { AssistantEvent, EngineDeps } from './engine/types.js';
+import { isBusy } from './store/hooks.js';
+import { appendMessage, listMessages } from './store/messages.js';
+import { createThread, deleteThreadForGood, threadSource, trashThread } from './store/threads.js';
 import { recordAudit } from '../team/index.js';
 import { bumpPermissions } from './access/index.js';
 import { costOf } from './engine/model.js';
@@ -40,5 +49,23 @@ export function agentWorkServices(): WorkServices {
     recordUsage: (db, record, now) => recordUsage(db, record as UsageRecord, now),
     classifyAiError: (provider, error) => classifyAiError(provider, error),
     checkWatchSources: (items) => checkWatchSources(items, { allowLoopback: allowLoopback() }),
+    aiRuntime: () => aiRuntime(),
+    sendMessage: (deps, input, now) => {
+      const engine: EngineDeps = { db: deps.db, ai: deps.ai as AiRuntime, emit: (event: AssistantEvent) => deps.emit(event) };
+      const { thread_id, run_id } = sendMessage(engine, input, now);
+      return { thread_id, run_id };
+    },
+    createThread: (db, title, channel, agentId, options) => createThread(db, title, channel, agentId, options),
+    appendMessage: (db, input) => appendMessage(db, input),
+    deleteThread: (db, id) => trashThread(db, id),
+    purgeThread: (db, id) => deleteThreadForGood(db, id),
+    isBusy,
+    threadSource,
+    listMessages,
+    listThreadActions,
+    stripAppLinks,
+    chartsAsPlainText,
+    onEngineEvent: (listener) => onEngineEvent(listener),
+    stopRun,
   };
 }

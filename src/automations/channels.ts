@@ -1,7 +1,9 @@
 import { z } from 'zod';
-import { getDb, handle } from '../core/index.js';
+import { AppError, getDb, handle, ui } from '../core/index.js';
 import { AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, textField } from '../shared/index.js';
 import { BUILTIN_AUTOMATIONS } from './kinds.js';
+import { runAutomation } from './runner.js';
+import { automationRuntime } from './scheduler.js';
 import { createCustomAutomation, deleteCustomAutomation, listRuns, listStoredAutomations, toPublicAutomation, updateAutomation, updateCustomAutomation } from './store.js';
 
 // Texts a little over their limits pass, so that the store answers with its own words.
@@ -54,6 +56,7 @@ export const automationsInputs = {
     }),
   }),
   delete: z.strictObject({ id: automationId }),
+  run: z.strictObject({ id: automationId }),
 };
 
 let registered = false;
@@ -67,6 +70,11 @@ export function registerAutomationChannels(): void {
   handle('automations:create', automationsInputs.create, ({ input }) => shown(createCustomAutomation(getDb(), input)));
   handle('automations:save', automationsInputs.save, ({ id, input }) => shown(updateCustomAutomation(getDb(), id, input)));
   handle('automations:update', automationsInputs.update, ({ id, patch }) => shown(updateAutomation(getDb(), id, patch)));
+  handle('automations:run', automationsInputs.run, ({ id }) => {
+    const deps = automationRuntime();
+    if (!deps) throw new AppError('database_unavailable', ui('Chưa mở được dữ liệu nên chưa chạy được việc này.'));
+    return runAutomation(deps, id, 'manual');
+  });
   handle('automations:delete', automationsInputs.delete, ({ id }) => {
     deleteCustomAutomation(getDb(), id);
     return { deleted: true };

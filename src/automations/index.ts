@@ -2,6 +2,11 @@ import { registerDiagramChannels } from './diagram-png.js';
 import { registerAutomationBusyProbe } from './busy.js';
 import { registerAutomationChannels } from './channels.js';
 import { registerAutomationsSchema } from './schema.js';
+import { runEmailTriage } from '../mail/index.js';
+import { adsWeeklyOutcome } from '../marketing/index.js';
+import { declareResultsSetting } from './phone-results.js';
+import { registerReportBuilder, runCustom } from './runner.js';
+import { registerAutomationRuntime } from './scheduler.js';
 
 /** Longest lateness for catching up a missed scheduled slot. */
 export { CATCH_UP_WINDOW_MS } from '../shared/index.js';
@@ -18,6 +23,43 @@ export { checkAgent, checkChannels, checkParams } from './checks.js';
 export { askLightModel, AI_TIMEOUT_MS, type LightModelAnswer, type LightModelRequest } from './light-model.js';
 export { AUTOMATIONS_VERSION, registerAutomationsSchema } from './schema.js';
 export { automationsVerifierInput, runAutomationsVerifier } from './verifier.js';
+export * from './runner.js';
+export {
+  AutomationScheduler,
+  automationRuntime,
+  automationScheduler,
+  checkMeetingPrep,
+  contactOf,
+  deliverToOwnerPhones,
+  dueRuns,
+  failInterruptedRuns,
+  meetingBrief,
+  postResult,
+  prepCandidates,
+  resultsThread,
+  startAutomations,
+  INTERRUPTED_TEXT,
+  MOBILE_THREAD_SETTING,
+  ON_TIME_MS,
+  PREP_TYPES,
+  RESULT_NOTE,
+  RESULTS_THREAD_TITLE,
+  TICK_MS,
+  type DueRun,
+  type PrepCandidate,
+} from './scheduler.js';
+export type { ReportOutcome } from '../shared/index.js';
+
+let builders = false;
+
+/** The producers this area runs itself, and those of areas below it. */
+function registerBuilders(): void {
+  if (builders) return;
+  builders = true;
+  registerReportBuilder('custom', runCustom);
+  registerReportBuilder('email_triage', (deps, automation, now, runId) => runEmailTriage(deps, automation, now, runId));
+  registerReportBuilder('ads_weekly', (deps, _automation, now) => adsWeeklyOutcome(deps.db, now));
+}
 
 /** What the automations area brings into the core's registries. */
 export function registerAutomations(): void {
@@ -25,4 +67,7 @@ export function registerAutomations(): void {
   registerDiagramChannels();
   registerAutomationBusyProbe();
   registerAutomationChannels();
+  declareResultsSetting();
+  registerBuilders();
+  registerAutomationRuntime();
 }

@@ -2,7 +2,7 @@ import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } f
 import { CUSTOM_EVENT_LABELS, EVERY_DAY, GRANT_LABELS, nextOccurrence, scheduleLabel, type AutomationSchedule } from '../shared/index.js';
 import { checkAgent, checkChannels, checkGrants, checkName, checkParams, checkPrompt, checkTrigger, checkWatch } from './checks.js';
 import { AUTOMATION_META } from './kinds.js';
-import { announceAutomations, getStoredAutomation, liveRow, notFound, readRow, type AutomationParams, type StoredAutomation } from './read.js';
+import { announceAutomations, getStoredAutomation, liveRow, notFound, objectOf, readRow, type AutomationParams, type StoredAutomation } from './read.js';
 
 export {
   announceAutomations,
@@ -247,3 +247,19 @@ export function grantsLabel(grants: readonly string[]): string {
 
 export const EVERY_DAY_SCHEDULE: AutomationSchedule = { time: '08:00', days: [...EVERY_DAY] };
 export { readRow };
+
+/**
+ * Changes one field of an automation's state, read and written in one step, so a
+ * long run never writes back a copy of the state it read when it began.
+ */
+export function setAutomationStateField(db: Database, id: string, field: string, value: unknown): void {
+  inTransaction(db, () => {
+    const row = liveRow(db, id);
+    if (!row) throw notFound();
+    const state = { ...objectOf(row.state) };
+    if (value === undefined) delete state[field];
+    else state[field] = value;
+    prepared(db, 'UPDATE hv_automations SET state = ? WHERE id = ?').run(JSON.stringify(state), id);
+  });
+}
+

@@ -1,5 +1,10 @@
 import { fillStartSlot, fillStopStep, type Database } from '../core/index.js';
 import { registerCustomerChannelKinds } from './customer-accounts.js';
+import { declareQuietHoursSetting } from './quiet-hours.js';
+
+export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
+export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
+export { telegram, zalo, ownerDestinations, noticeDestinations } from './owner-reach.js';
 
 export {
   CUSTOMER_CHANNEL_TYPES,
@@ -22,6 +27,7 @@ export function registerChannels(): void {
   fillStopStep('stopCustomerChannels', stopCustomerChannels);
   fillStopStep('stopStation', stopStation);
   registerCustomerChannelKinds();
+  declareQuietHoursSetting();
 }
 
 /** The owner chat channels: the Telegram and Zalo bots and the other owner channels. */

@@ -117,6 +117,8 @@ export function enabledCalendarNames(db: Database): string[] {
 }
 
 export interface CalendarEvent {
+  /** The event's own id: the calendar's uid, or the CRM activity's id. */
+  id: string;
   source: string;
   title: string;
   start_at: string;
@@ -125,7 +127,7 @@ export interface CalendarEvent {
   busy: boolean;
   location: string | null;
   meeting_url: string | null;
-  attendees: Array<{ name: string | null; email: string }>;
+  attendees: Array<{ name: string | null; email: string; organizer?: boolean }>;
   entity_name: string | null;
   entity_type: string | null;
   entity_id: string | null;
@@ -152,16 +154,22 @@ interface EventRow {
   attendees_json: string;
   visibility: string;
   source: string | null;
+  organizer: string | null;
 }
 
-function attendeesOf(json: string): Array<{ name: string | null; email: string }> {
+function attendeesOf(json: string, organizer: string | null = null): Array<{ name: string | null; email: string; organizer: boolean }> {
+  const host = organizer?.trim().toLowerCase() || null;
   try {
     const parsed = JSON.parse(json) as unknown;
     if (!Array.isArray(parsed)) return [];
     return parsed
       .filter((a): a is { name?: unknown; email?: unknown } => !!a && typeof a === 'object')
       .filter((a) => typeof a.email === 'string')
-      .map((a) => ({ name: typeof a.name === 'string' ? a.name : null, email: String(a.email) }));
+      .map((a) => {
+        const email = String(a.email);
+        const flagged = (a as { organizer?: unknown }).organizer === true;
+        return { name: typeof a.name === 'string' ? a.name : null, email, organizer: flagged || (host !== null && email.trim().toLowerCase() === host) };
+      });
   } catch {
     return [];
   }
@@ -172,11 +180,12 @@ function storedEvents(db: Database, from: string, to: string): CalendarEvent[] {
   const rows = prepared(
     db,
     `SELECT e.calendar_id, e.uid, e.title, e.location, e.start_at, e.end_at, e.all_day, e.busy, e.organizer_self, e.meeting_url,
-            e.attendees_json, e.visibility, c.source
+            e.attendees_json, e.visibility, c.source, e.organizer
      FROM hv_calendar_events e JOIN hv_calendars c ON c.id = e.calendar_id
      WHERE c.enabled = 1 AND e.start_at < ? AND e.end_at > ? ORDER BY e.start_at, e.id`,
   ).all(to, from) as EventRow[];
   return rows.map((row) => ({
+    id: row.uid,
     source: row.source ?? 'ical',
     title: row.title,
     start_at: row.start_at,
@@ -185,7 +194,7 @@ function storedEvents(db: Database, from: string, to: string): CalendarEvent[] {
     busy: row.busy === 1,
     location: row.location,
     meeting_url: row.meeting_url,
-    attendees: attendeesOf(row.attendees_json),
+    attendees: attendeesOf(row.attendees_json, row.organizer),
     entity_name: null,
     entity_type: null,
     entity_id: null,
@@ -216,9 +225,10 @@ function crmEvents(db: Database, from: string, to: string): CalendarEvent[] {
   if (!tableExists(db, 'crm_activities')) return [];
   const rows = prepared(
     db,
-    `SELECT entity_type, entity_id, activity_type, title, scheduled_at, completed_at, duration_min FROM crm_activities
+    `SELECT id, entity_type, entity_id, activity_type, title, scheduled_at, completed_at, duration_min FROM crm_activities
      WHERE scheduled_at IS NOT NULL AND scheduled_at >= ? AND scheduled_at < ? ORDER BY scheduled_at, id`,
   ).all(from, to) as Array<{
+    id: string;
     entity_type: string;
     entity_id: string;
     activity_type: string;
@@ -231,6 +241,7 @@ function crmEvents(db: Database, from: string, to: string): CalendarEvent[] {
     const start = new Date(row.scheduled_at);
     const end = new Date(start.getTime() + (row.duration_min && row.duration_min > 0 ? row.duration_min : 30) * 60_000);
     return {
+      id: row.id,
       source: 'crm',
       title: row.title ?? '',
       start_at: start.toISOString(),

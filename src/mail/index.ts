@@ -113,6 +113,8 @@ export {
   type FreeSlotQuery,
 } from './calendars.js';
 
+export { runEmailTriage } from './triage.js';
+
 /** The mail area's tables. */
 export function registerMail(): void {
   registerMailSchema();

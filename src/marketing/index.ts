@@ -1,4 +1,5 @@
-import type { Database } from '../core/index.js';
+import { ui, type Database } from '../core/index.js';
+import type { ReportOutcome } from '../shared/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -32,4 +33,10 @@ export function youtubeChannelOfComment(_db: Database, _commentId: string): stri
 /** The access keys of the accounts a YouTube channel follows. */
 export function youtubeParentKeys(_db: Database, _channelId: string): string[] {
   return [];
+}
+
+/** The weekly ads report; no ads account is connected in this build, so it is the empty outcome. */
+export function adsWeeklyOutcome(_db: Database, _now: Date): ReportOutcome {
+  const text = ui('Chưa nối tài khoản quảng cáo nào.');
+  return { title: ui('Báo cáo quảng cáo tuần'), summary: text, body: text, count: 0, thread_id: null };
 }

@@ -62,3 +62,21 @@ export const SUGGESTION_ASK_MAX = 1_200;
 
 export const AUTOMATION_NAME_MAX = 80;
 export const AUTOMATION_PROMPT_MAX = 2_000;
+
+/** What every producer of an automation run hands the runner. `count` 0 makes the run "empty". */
+export interface ReportOutcome {
+  title: string;
+  /** One short plain line; may be empty. */
+  summary: string;
+  /** Markdown; may hold in-app links and chart blocks. */
+  body: string;
+  count: number;
+  thread_id?: string | null;
+  /** True when the run left approval cards waiting for the owner. */
+  approvals?: boolean;
+  /** The quote-expiry report's memory of quotations already reported. */
+  notified?: Record<string, unknown>;
+}
+
+/** The owner's quiet hours when nothing usable is stored. */
+export const DEFAULT_QUIET_HOURS = Object.freeze({ enabled: false, from: '22:00', to: '07:00' });

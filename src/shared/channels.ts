@@ -19,7 +19,7 @@ export const CHANNELS = Object.freeze({
   'ai:set-task-model': true,
   'app:info': true, 'app:open-data-dir': true,
   'automations:create': true, 'automations:delete': true, 'automations:list': true, 'automations:runs': true,
-  'automations:save': true, 'automations:update': true,
+  'automations:run': true, 'automations:save': true, 'automations:update': true,
   'approvals:answer': true, 'approvals:confirm-many': true, 'approvals:counts': true,
   'approvals:dismiss': true, 'approvals:edit-email': true, 'approvals:list': true,
   'approvals:reject-many': true, 'approvals:zalo-answer': true, 'approvals:zalo-self': true,

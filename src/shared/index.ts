@@ -65,6 +65,7 @@ export {
 export type { KbUsageMode, OfficeRole, ChannelType, ReplyMode } from './agents.js';
 export { NOTIFICATION_TITLE_MAX } from './notification-limits.js';
 export { markdownToPlain } from './markdown-plain.js';
+export { stripAppLinks, chartsAsPlainText } from './outside-text.js';
 export { chatFontShortcut } from './chat-font-keys.js';
 export type { ChatFontKeyInput, ChatFontStep } from './chat-font-keys.js';
 export { nf, formatChartValue, percentOf, compactChartValue, escapeMarkup } from './chart-format.js';

@@ -42,6 +42,10 @@ export interface RunOptions {
   routing?: boolean;
   /** A scheduled outreach item: the run works that one item, unattended. */
   outreachScope?: OutreachScope | null;
+  /** An automation's grants, handed over by its runner (else read from the automation linked to the conversation). */
+  grants?: readonly string[];
+  /** The only addresses the page tool may open in this run (an automation's watched pages). */
+  webSources?: readonly string[];
 }
 
 const INTERNAL = 'Có lỗi không mong muốn. Thử lại sau; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.';
@@ -310,7 +314,12 @@ export async function runLoop(
   try {
     run.emit({ type: 'run_started', thread_id: run.threadId, run_id: run.runId });
     const thread = getThread(deps.db, run.threadId);
-    const scope = runScope(deps.db, chat, thread, agentId, run.channel, { routing: options.routing ?? false, outreachScope: options.outreachScope ?? null });
+    const scope = runScope(deps.db, chat, thread, agentId, run.channel, {
+      routing: options.routing ?? false,
+      outreachScope: options.outreachScope ?? null,
+      ...(options.grants ? { grants: options.grants } : {}),
+      ...(options.webSources ? { webSources: options.webSources } : {}),
+    });
     const state: LoopState = { chat, switched: options.fallback ?? null, scope, build: buildRun(deps.db, scope, run.threadId, agentId, run.channel) };
     const delegating = { threadId: run.threadId, runId: run.runId, signal: run.controller.signal, emit: run.emit, chat: () => state.chat };
     attachDelegation(run, chatDelegation(deps, delegating));

@@ -37,7 +37,8 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
   const mention = input.mention_agent_id ? mentionedAgent(db, input.mention_agent_id, null, own) : null;
   const agentId = mention?.id ?? own;
   const { chat, fallback } = resolveForRun(db, ai, agentModel(db, agentId), input.origin === 'automation');
-  const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : [])];
+  const watchNote = input.watch?.note.trim() ?? '';
+  const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : []), ...(watchNote ? [watchNote] : [])];
   // One transaction: a message refused while it is stored (its local files) leaves no new conversation behind.
   const { threadId: id, thread } = inTransaction(db, () => {
     const id =
@@ -56,6 +57,8 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
   return startRun(deps, chat, threadId, input.channel ?? 'desktop', agentId, limit, {
     fallback,
     routing: thread.mode === 'chat' && input.origin !== 'automation',
+    ...(input.grants !== undefined ? { grants: input.grants } : {}),
+    ...(input.watch ? { webSources: input.watch.urls } : {}),
   });
 }
 

@@ -154,6 +154,8 @@ export function partsForView(parts: readonly MessagePart[]): { text: string; ima
 export interface ScopeOptions {
   routing?: boolean;
   outreachScope?: OutreachScope | null;
+  grants?: readonly string[];
+  webSources?: readonly string[];
 }
 
 /** What a run knows of its conversation before its first step. */
@@ -164,8 +166,8 @@ export function runScope(db: Database, chat: Pick<ResolvedChat, 'provider' | 'co
   return {
     member,
     unattended: outreachScope !== null || isUnattendedTurn(db, thread.id),
-    webSources: [],
-    grants: grantsForThread(db, thread.id),
+    webSources: options.webSources ?? [],
+    grants: options.grants ? normalizeGrants(options.grants) : grantsForThread(db, thread.id),
     small,
     computer: chat.computer && !small,
     outreachScope,

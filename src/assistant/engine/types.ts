@@ -62,6 +62,10 @@ export interface SendInput {
   title?: string | undefined;
   automation?: string | undefined;
   origin?: 'automation' | undefined;
+  /** Watched pages of an automation run: the note joins the run's context; the page tool may open only these addresses. */
+  watch?: { note: string; urls: string[] } | undefined;
+  /** Extra permissions of an automation run, as its stored automation holds them. */
+  grants?: string[] | undefined;
 }
 
 /** What a send carries once checked: the image bytes decoded, the documents read. */

@@ -1,0 +1,97 @@
+import { AppError, ui } from '../core/index.js';
+import { markdownToPlain, type ReportOutcome } from '../shared/index.js';
+import { runAssistant, type WatchContext } from './assistant-run.js';
+import type { AutomationDeps } from './deps.js';
+import { discardQuietThread, isQuietReply, LAST_REPORT_MAX, lastReportOf, quietNote } from './quiet.js';
+import type { StoredAutomation } from './read.js';
+import { setRunThread } from './runs.js';
+import { setAutomationStateField } from './store.js';
+
+/** A team run as the office reports its end. */
+export interface TeamRunEnd {
+  summary: string | null;
+  tasks: Array<{ title: string; agent_name: string; status: string }>;
+  tasks_done: number;
+  tasks_total: number;
+}
+
+/** What the office lends the automations: starting a team run and waiting for its end. */
+export interface TeamServices {
+  startTeamRun(input: { plan: unknown; origin: 'schedule'; automation_id: string }): Promise<TeamRunEnd>;
+}
+
+let team: TeamServices | null = null;
+
+/** The office fills this once it lands; until then a team automation fails visibly. */
+export function registerTeamServices(services: TeamServices | null): void {
+  team = services;
+}
+
+const plainCut = (markdown: string, max: number): string => {
+  const plain = markdownToPlain(markdown).replace(/\s+/g, ' ').trim();
+  return plain.length > max ? `${plain.slice(0, max - 1).trimEnd()}…` : plain;
+};
+
+/** A team automation: one team run, reported as the runner's outcome. */
+export async function runTeamSchedule(automation: StoredAutomation, plan: unknown): Promise<ReportOutcome> {
+  if (!team) throw new AppError('team_unavailable', ui('Chạy cả đội chưa có trên bản này.'));
+  const end = await team.startTeamRun({ plan, origin: 'schedule', automation_id: automation.id });
+  const lines = end.tasks.map((t) => `- ${t.title} (${t.agent_name}): ${t.status}`).join('\n');
+  const body = end.summary?.trim() || lines || ui('Đội không làm được việc nào.');
+  return {
+    title: automation.name,
+    summary: `${end.tasks_done}/${end.tasks_total} việc xong. ${plainCut(body, 140)}`,
+    body: `${body}\n\n${ui('_Xem từng việc ở Dad evazi VI › Đội._')}`,
+    count: end.tasks_done > 0 ? 1 : 0,
+    thread_id: null,
+  };
+}
+
+/**
+ * Watched pages before the assistant is asked: a finished outcome (nothing changed), the
+ * context of the pages read, or nothing. The page watcher lands later; until then no page is read.
+ */
+export async function readWatched(
+  _deps: AutomationDeps,
+  _automation: StoredAutomation,
+  _runId: string,
+): Promise<{ outcome: ReportOutcome } | { watch: WatchContext } | null> {
+  return null;
+}
+
+/** Stores the texts of the pages read, once the assistant finished without error. */
+export async function commitWatch(_deps: AutomationDeps, _automation: StoredAutomation, _runId: string): Promise<void> {}
+
+
+/** The producer of a user automation run on a schedule or by hand. */
+export async function runCustom(deps: AutomationDeps, automation: StoredAutomation, now: Date, runId: string): Promise<ReportOutcome> {
+  const { db } = deps;
+  const params = automation.config.params;
+  if (params.team_plan) return runTeamSchedule(automation, params.team_plan);
+  const prompt = typeof params.prompt === 'string' ? params.prompt.trim() : '';
+  if (!prompt) throw new AppError('automation_prompt', ui('Việc này chưa có câu nhờ trợ lý.'));
+  const watched = await readWatched(deps, automation, runId);
+  if (watched && 'outcome' in watched) return watched.outcome;
+  const quiet = params.quiet === true;
+  const text = quiet ? `${prompt}\n\n${quietNote(lastReportOf(automation.state), now)}` : prompt;
+  const result = await runAssistant(deps, automation, now, text, (threadId) => setRunThread(db, runId, threadId), watched?.watch ?? null);
+  await commitWatch(deps, automation, runId);
+  const last = result.texts.at(-1) ?? '';
+  if (quiet && result.pending === 0 && (!last || isQuietReply(last))) {
+    setRunThread(db, runId, null);
+    discardQuietThread(db, result.thread_id);
+    return { title: automation.name, summary: ui('Không có gì cần báo.'), body: ui('Không có gì cần báo.'), count: 0, thread_id: null };
+  }
+  if (quiet) setAutomationStateField(db, automation.id, 'last_report', { at: now.toISOString(), text: last.slice(0, LAST_REPORT_MAX) });
+  const cards = result.pending > 0 ? ui('_Có {n} thẻ chờ bạn duyệt ở màn Phê duyệt._', { n: result.pending }) : '';
+  const replies = result.texts.join('\n\n');
+  const body = [replies, cards].filter(Boolean).join('\n\n') || ui('Trợ lý không trả lời gì.');
+  return {
+    title: automation.name,
+    summary: last ? plainCut(last, 180) : ui('Trợ lý đã chạy xong.'),
+    body,
+    count: 1,
+    thread_id: result.thread_id,
+    approvals: result.pending > 0,
+  };
+}

@@ -1,0 +1,32 @@
+import type { Database } from '../core/index.js';
+
+/**
+ * The owner's reach outside the desktop before the owner channels and the phone
+ * hub land here: no bot chat takes a text and no phone is paired.
+ */
+
+/** Sends a plain text to the owner's Telegram bot chat; nothing is connected yet. */
+export async function telegram(_text: string): Promise<boolean> {
+  return false;
+}
+
+/** Sends a plain text to the owner's Zalo bot chat; nothing is connected yet. */
+export async function zalo(_text: string): Promise<boolean> {
+  return false;
+}
+
+/** The owner's destinations on a delivery channel ("mobile": the paired phones); none yet. */
+export function ownerDestinations(_db: Database, _channel: string): string[] {
+  return [];
+}
+
+/** Sends a notice to the destinations of a channel; answers whether any took it. */
+export async function noticeDestinations(
+  _db: Database,
+  _channel: string,
+  _destinations: readonly string[],
+  _text: string,
+  _info: { kind: string; thread_id: string | null; title: string },
+): Promise<boolean> {
+  return false;
+}
