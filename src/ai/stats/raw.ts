@@ -16,7 +16,7 @@ const VERSION_SQL = `SELECT
   (SELECT count(*) FROM hv_assistant_threads) AS threads`;
 
 const SPLIT = (part: string): string => `total(json_extract(u.metadata, '$.cost_split.${part}'))`;
-const UNSPLIT = `json_type(u.metadata, '$.cost_split') IS NULL AND u.cost_usd > 0`;
+const UNSPLIT = `json_type(u.metadata, '$.cost_split') IS NOT 'object' AND u.cost_usd > 0`;
 const RAW = (column: string): string => `total(CASE WHEN ${UNSPLIT} THEN ${column} END)`;
 
 /**
