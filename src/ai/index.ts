@@ -87,3 +87,21 @@ export * from './chatgpt/index.js';
 export * from './signin/index.js';
 export * from './cli/index.js';
 export * from './copilot/index.js';
+export {
+  usageStatsReport,
+  usageStatsWorkbook,
+  exportUsageStats,
+  loadRaw,
+  rawReadCount,
+  isoRange,
+  shift,
+  RAW_CACHE_MS,
+  RAW_CACHE_ENTRIES,
+  type UsageStatsQuery,
+  type UsageStatsReport,
+  type UsageSession,
+  type UsagePoint,
+  type UsageRank,
+  type UsageOption,
+} from './stats/index.js';
+export { aiValueReport, aiValueLines, DRAFT_SEND_MATCH_MS, YOUTUBE_AUTO_GAP_MS, type AiValueReport } from './value/index.js';

@@ -15,39 +15,21 @@ const VERSION_SQL = `SELECT
   (SELECT max(updated_at) FROM hv_assistant_threads) AS updated,
   (SELECT count(*) FROM hv_assistant_threads) AS threads`;
 
-const SPLIT = (part: string): string => `total(json_extract(u.metadata, '$.cost_split.${part}'))`;
-const UNSPLIT = `json_type(u.metadata, '$.cost_split') IS NOT 'object' AND u.cost_usd > 0`;
-const RAW = (column: string): string => `total(CASE WHEN ${UNSPLIT} THEN ${column} END)`;
-
 /**
- * Usage rows summed per session, local hour, agent and what was called, read by local day through
- * the ledger's day index; the conversation of a session is joined once per group. A composer
- * suggestion row written as "thread" belongs to its conversation like every other.
+ * Usage summed per session, local hour, agent and what was called: the ledger's hour rows of the
+ * days, read by their key; the conversation of a session is joined once per row. A composer
+ * suggestion written as "thread" belongs to its conversation like every other row.
  */
-const GROUPS_SQL = `WITH g AS (
-  SELECT
-    CASE WHEN u.resource_type IS NULL OR u.resource_id IS NULL THEN NULL
-      WHEN u.resource_type = 'thread' THEN '${THREAD_RESOURCE}' ELSE u.resource_type END AS rtype,
-    u.resource_id AS rid,
-    CASE WHEN u.action = 'subagent' THEN json_extract(u.metadata, '$.subagent_id') ELSE json_extract(u.metadata, '$.agent_id') END AS meta_agent,
-    CASE WHEN u.action = 'subagent' THEN json_extract(u.metadata, '$.subagent') END AS meta_agent_name,
-    u.provider AS provider, u.model AS model, u.action AS action,
-    strftime('%Y-%m-%d %H', u.created_at, 'localtime') AS hour,
-    min(u.created_at) AS first_at, max(u.created_at) AS last_at,
-    total(u.input_tokens + u.output_tokens + u.cache_read_tokens + u.cache_write_tokens) AS tokens,
-    total(u.cost_usd) AS cost_usd, count(*) AS calls, total(u.status = 'error') AS errors,
-    total(max(coalesce(u.duration_ms, 0), 0)) AS active_ms,
-    ${SPLIT('input')} AS split_input, ${SPLIT('output')} AS split_output, ${SPLIT('cache_read')} AS split_cache_read,
-    ${SPLIT('cache_write')} AS split_cache_write, ${SPLIT('other')} AS split_other,
-    ${RAW('u.cost_usd')} AS raw_cost, ${RAW('u.input_tokens')} AS raw_input, ${RAW('u.output_tokens')} AS raw_output,
-    ${RAW('u.cache_read_tokens')} AS raw_cache_read, ${RAW('u.cache_write_tokens')} AS raw_cache_write
-  FROM hv_ai_usage_logs u INDEXED BY idx_hv_ai_usage_logs_day_cost
-  WHERE u.local_day >= @from AND u.local_day <= @to
-  GROUP BY rtype, rid, hour, meta_agent, u.provider, u.model, u.action
-)
-SELECT g.*, t.id IS NOT NULL AS thread_found, t.title AS thread_title, t.agent_id AS thread_agent,
-  t.deleted_at IS NOT NULL AS thread_trash, t.channel AS thread_channel
-FROM g LEFT JOIN hv_assistant_threads t ON g.rtype = '${THREAD_RESOURCE}' AND t.id = g.rid`;
+const GROUPS_SQL = `SELECT
+    CASE WHEN h.resource_type = '' THEN NULL WHEN h.resource_type = 'thread' THEN '${THREAD_RESOURCE}' ELSE h.resource_type END AS rtype,
+    h.resource_id AS rid, h.agent_ref AS meta_agent, h.agent_name AS meta_agent_name, h.provider, h.model, h.action, h.hour,
+    h.first_at, h.last_at, h.tokens, h.cost_usd, h.calls, h.errors, h.active_ms, h.split_input, h.split_output,
+    h.split_cache_read, h.split_cache_write, h.split_other, h.raw_cost, h.raw_input, h.raw_output, h.raw_cache_read, h.raw_cache_write,
+    t.id IS NOT NULL AS thread_found, t.title AS thread_title, t.agent_id AS thread_agent,
+    t.deleted_at IS NOT NULL AS thread_trash, t.channel AS thread_channel
+  FROM hv_ai_usage_hours h
+  LEFT JOIN hv_assistant_threads t ON h.resource_type IN ('${THREAD_RESOURCE}', 'thread') AND t.id = h.resource_id
+  WHERE h.local_day >= @from AND h.local_day <= @to`;
 
 const MESSAGES_SQL = `SELECT m.thread_id, m.hour, m.role, m.provider, m.model, m.n, t.deleted_at IS NOT NULL AS trash
 FROM (
@@ -147,24 +129,48 @@ function toGroups(db: Database, rows: GroupRow[]): UsageGroup[] {
   const agents = names(db, 'hv_agents', agentIds);
   const zalo = names(db, 'hv_zalo_threads', zaloIds);
   const general = ui(GENERAL_ASSISTANT_NAME);
-  return rows.map((row) => {
+  const labels = new Map<string, { provider: string; model: string }>();
+  return rows.map((row): UsageGroup => {
     const agent_key = agentKeyOf(row);
     const rtype = row.rtype;
-    const {
-      meta_agent: _a, meta_agent_name: _n, rtype: _t, rid: _r, thread_found: _f, thread_title: _ti,
-      thread_agent: _ag, thread_trash: _tr, thread_channel: _c, ...sums
-    } = row;
+    const pm = `${row.provider}\u0000${row.model}`;
+    let label = labels.get(pm);
+    if (!label) {
+      label = { provider: providerLabel(row.provider), model: modelLabel(row.provider, row.model) };
+      labels.set(pm, label);
+    }
+    // One literal shape for every group: the report walks these rows many times.
     return {
-      ...sums,
       session_key: rtype === null ? '' : `${rtype}:${row.rid}`,
       title: rtype === THREAD_RESOURCE ? row.thread_title : rtype === 'zalo_thread' ? (zalo.get(row.rid ?? '') ?? null) : null,
       state: stateOf(row, zalo),
       agent_key,
-      agent_label: agent_key === null ? general : (agents.get(agent_key) || text(row.meta_agent_name) || agent_key),
+      agent_label: agent_key === null ? general : agents.get(agent_key) || text(row.meta_agent_name) || agent_key,
       channel: rtype === THREAD_RESOURCE ? (row.thread_channel ?? 'desktop') : rtype === null ? 'other' : (CHANNEL_OF_TYPE[rtype] ?? 'other'),
-      provider_label: providerLabel(row.provider),
-      model_label: modelLabel(row.provider, row.model),
+      provider: row.provider,
+      provider_label: label.provider,
+      model: row.model,
+      model_label: label.model,
+      action: row.action,
       action_label: actionLabel(row.action),
+      hour: row.hour,
+      first_at: row.first_at,
+      last_at: row.last_at,
+      tokens: row.tokens,
+      cost_usd: row.cost_usd,
+      calls: row.calls,
+      errors: row.errors,
+      active_ms: row.active_ms,
+      split_input: row.split_input,
+      split_output: row.split_output,
+      split_cache_read: row.split_cache_read,
+      split_cache_write: row.split_cache_write,
+      split_other: row.split_other,
+      raw_cost: row.raw_cost,
+      raw_input: row.raw_input,
+      raw_output: row.raw_output,
+      raw_cache_read: row.raw_cache_read,
+      raw_cache_write: row.raw_cache_write,
     };
   });
 }
