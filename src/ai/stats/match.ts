@@ -34,6 +34,19 @@ export function globRegExp(pattern: string): RegExp {
   return made;
 }
 
+const FOLDED_MAX = 50_000;
+const folded = new Map<string, string>();
+/** `foldText` of session titles, kept: the same few thousand titles are folded on every filter change. */
+export function foldedTitle(title: string): string {
+  let text = folded.get(title);
+  if (text === undefined) {
+    if (folded.size >= FOLDED_MAX) folded.clear();
+    text = foldText(title);
+    folded.set(title, text);
+  }
+  return text;
+}
+
 const isPattern = (value: string): boolean => value.includes('*') || value.includes('?');
 
 /** Whether a term's value names one of `names`: equal, a wildcard match, or (when allowed) inside one. */
@@ -132,7 +145,7 @@ export function sessionPredicate(
     if (minUsd !== null && !(s.cost_usd >= minUsd)) return false;
     const tools = toolsBySession.get(s.key);
     if (filter.has_tools && !(tools && [...tools.values()].some((n) => n > 0))) return false;
-    const title = foldText(s.title);
+    const title = foldedTitle(s.title);
     if (!filter.text.every((word) => title.includes(word))) return false;
     if (tool) {
       const names = tools ? [...tools.keys()].flatMap((name) => [name.toLowerCase(), foldText(toolLabel(name))]) : [];

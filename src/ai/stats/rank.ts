@@ -1,14 +1,73 @@
-import { foldText, usageChannelLabel, usageChannelSlug } from '../../shared/index.js';
+import { usageChannelLabel, usageChannelSlug } from '../../shared/index.js';
 import { catalogEntry, round8, splitCostUsd } from '../catalog/index.js';
 import { toolLabel } from './labels.js';
+import { foldedTitle } from './match.js';
 import { metricOf } from './series.js';
 import type { UsageCostSplit, UsageGroup, UsageMetric, UsageOption, UsageRank, UsageSessionAgg } from './types.js';
 
 const collator = new Intl.Collator('vi');
 
+type OptionDims = 'agent' | 'channel' | 'provider' | 'model' | 'action';
+export type DimSums = Record<OptionDims, Map<string, DimSum>>;
+
+export const dimSums = (rows: readonly UsageGroup[]): DimSums => ({
+  agent: accumulate(rows, DIM_KEY.agent),
+  channel: accumulate(rows, DIM_KEY.channel),
+  provider: accumulate(rows, DIM_KEY.provider),
+  model: accumulate(rows, DIM_KEY.model),
+  action: accumulate(rows, DIM_KEY.action),
+});
+
 interface Describe {
   label: string;
   hint?: string | null;
+}
+
+/** Sums of one value of a dimension, with the first row that had it. */
+export interface DimSum {
+  first: UsageGroup;
+  tokens: number;
+  cost_usd: number;
+  calls: number;
+  errors: number;
+}
+
+/** The key of each row dimension: model by provider and model together, rows without an agent sharing one. */
+export const DIM_KEY: Readonly<Record<OptionDims, (row: UsageGroup) => string>> = {
+  agent: (r) => r.agent_key ?? '',
+  channel: (r) => r.channel,
+  provider: (r) => r.provider,
+  model: (r) => r.model_key,
+  action: (r) => r.action,
+};
+
+/** Rows summed per key of a dimension. */
+export function accumulate(rows: readonly UsageGroup[], keyOf: (row: UsageGroup) => string): Map<string, DimSum> {
+  const sums = new Map<string, DimSum>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    const sum = sums.get(key);
+    if (sum) {
+      sum.tokens += row.tokens;
+      sum.cost_usd += row.cost_usd;
+      sum.calls += row.calls;
+      sum.errors += row.errors;
+    } else {
+      sums.set(key, { first: row, tokens: row.tokens, cost_usd: row.cost_usd, calls: row.calls, errors: row.errors });
+    }
+  }
+  return sums;
+}
+
+/** A ranking from the sums of a dimension: largest metric first, then most calls, then label. */
+export function rankFrom(sums: ReadonlyMap<string, DimSum>, metric: UsageMetric, describe: (row: UsageGroup) => Describe): UsageRank[] {
+  let total = 0;
+  for (const sum of sums.values()) total += metricOf(sum, metric);
+  const list = [...sums].map(([key, sum]): UsageRank => {
+    const { first, ...totals } = sum;
+    return { key, ...describe(first), ...totals, cost_usd: round8(totals.cost_usd), share: total > 0 ? metricOf(totals, metric) / total : 0 };
+  });
+  return list.sort((a, b) => metricOf(b, metric) - metricOf(a, metric) || b.calls - a.calls || collator.compare(a.label, b.label));
 }
 
 /** Rows grouped by a dimension's key, largest metric first, then most calls, then label. */
@@ -18,27 +77,7 @@ export function rank(
   keyOf: (row: UsageGroup) => string,
   describe: (row: UsageGroup) => Describe,
 ): UsageRank[] {
-  const groups = new Map<string, UsageRank>();
-  let total = 0;
-  for (const row of rows) {
-    const key = keyOf(row);
-    let group = groups.get(key);
-    if (!group) {
-      group = { key, ...describe(row), tokens: 0, cost_usd: 0, calls: 0, errors: 0, share: 0 };
-      groups.set(key, group);
-    }
-    group.tokens += row.tokens;
-    group.cost_usd += row.cost_usd;
-    group.calls += row.calls;
-    group.errors += row.errors;
-    total += metricOf(row, metric);
-  }
-  const list = [...groups.values()];
-  for (const group of list) {
-    group.cost_usd = round8(group.cost_usd);
-    group.share = total > 0 ? metricOf(group, metric) / total : 0;
-  }
-  return list.sort((a, b) => metricOf(b, metric) - metricOf(a, metric) || b.calls - a.calls || collator.compare(a.label, b.label));
+  return rankFrom(accumulate(rows, keyOf), metric, describe);
 }
 
 const SPLIT_KEYS = ['input', 'output', 'cache_read', 'cache_write', 'other'] as const;
@@ -74,32 +113,17 @@ export function costSplit(rows: readonly UsageGroup[]): { split: UsageCostSplit;
   return { split, estimated: round8(estimated) };
 }
 
-type OptionDims = 'agent' | 'channel' | 'provider' | 'model' | 'action';
-
-const ROW_OPTIONS: Record<OptionDims, { key: (r: UsageGroup) => string; make: (r: UsageGroup) => Pick<UsageOption, 'value' | 'label' | 'hint'> }> = {
-  agent: { key: (r) => r.agent_key ?? '', make: (r) => ({ value: r.agent_label, label: r.agent_label, hint: null }) },
-  channel: { key: (r) => r.channel, make: (r) => ({ value: usageChannelSlug(r.channel), label: usageChannelLabel(r.channel), hint: null }) },
-  provider: { key: (r) => r.provider, make: (r) => ({ value: r.provider, label: r.provider_label, hint: null }) },
-  model: { key: (r) => `${r.provider}\u0000${r.model}`, make: (r) => ({ value: r.model, label: r.model_label, hint: r.provider_label }) },
-  action: { key: (r) => r.action, make: (r) => ({ value: r.action, label: r.action_label, hint: null }) },
+const ROW_OPTIONS: Record<OptionDims, (r: UsageGroup) => Pick<UsageOption, 'value' | 'label' | 'hint'>> = {
+  agent: (r) => ({ value: r.agent_label, label: r.agent_label, hint: null }),
+  channel: (r) => ({ value: usageChannelSlug(r.channel), label: usageChannelLabel(r.channel), hint: null }),
+  provider: (r) => ({ value: r.provider, label: r.provider_label, hint: null }),
+  model: (r) => ({ value: r.model, label: r.model_label, hint: r.provider_label }),
+  action: (r) => ({ value: r.action, label: r.action_label, hint: null }),
 };
 
-function rowOptions(rows: readonly UsageGroup[], dim: OptionDims, metric: UsageMetric): UsageOption[] {
-  const { key, make } = ROW_OPTIONS[dim];
-  const found = new Map<string, UsageOption>();
-  for (const row of rows) {
-    const k = key(row);
-    let option = found.get(k);
-    if (!option) {
-      option = { ...make(row), calls: 0, tokens: 0, cost_usd: 0 };
-      found.set(k, option);
-    }
-    option.calls += row.calls;
-    option.tokens += row.tokens;
-    option.cost_usd += row.cost_usd;
-  }
-  return [...found.values()]
-    .map((o) => ({ ...o, cost_usd: round8(o.cost_usd) }))
+function rowOptions(sums: ReadonlyMap<string, DimSum>, dim: OptionDims, metric: UsageMetric): UsageOption[] {
+  return [...sums.values()]
+    .map((s) => ({ ...ROW_OPTIONS[dim](s.first), calls: s.calls, tokens: s.tokens, cost_usd: round8(s.cost_usd) }))
     .sort((a, b) => metricOf(b, metric) - metricOf(a, metric) || b.calls - a.calls);
 }
 
@@ -121,9 +145,9 @@ const SESSION_OPTIONS = 30;
 function sessionOptions(sessions: readonly UsageSessionAgg[], metric: UsageMetric): UsageOption[] {
   const top = [...sessions].sort((a, b) => metricOf(b, metric) - metricOf(a, metric)).slice(0, SESSION_OPTIONS);
   const titles = new Map<string, number>();
-  for (const s of sessions) titles.set(foldText(s.title), (titles.get(foldText(s.title)) ?? 0) + 1);
+  for (const s of sessions) titles.set(foldedTitle(s.title), (titles.get(foldedTitle(s.title)) ?? 0) + 1);
   return top.map((s) => ({
-    value: (titles.get(foldText(s.title)) ?? 0) > 1 ? s.id.slice(0, 8) : s.title,
+    value: (titles.get(foldedTitle(s.title)) ?? 0) > 1 ? s.id.slice(0, 8) : s.title,
     label: s.title,
     hint: usageChannelLabel(s.channel),
     calls: s.calls,
@@ -138,13 +162,14 @@ export function options(
   toolsBySession: ReadonlyMap<string, ReadonlyMap<string, number>>,
   sessions: readonly UsageSessionAgg[],
   metric: UsageMetric,
+  sums: DimSums = dimSums(rows),
 ): Record<OptionDims | 'tool' | 'session', UsageOption[]> {
   return {
-    agent: rowOptions(rows, 'agent', metric),
-    channel: rowOptions(rows, 'channel', metric),
-    provider: rowOptions(rows, 'provider', metric),
-    model: rowOptions(rows, 'model', metric),
-    action: rowOptions(rows, 'action', metric),
+    agent: rowOptions(sums.agent, 'agent', metric),
+    channel: rowOptions(sums.channel, 'channel', metric),
+    provider: rowOptions(sums.provider, 'provider', metric),
+    model: rowOptions(sums.model, 'model', metric),
+    action: rowOptions(sums.action, 'action', metric),
     tool: toolOptions(toolsBySession, sessions),
     session: sessionOptions(sessions, metric),
   };

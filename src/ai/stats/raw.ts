@@ -82,6 +82,25 @@ interface GroupRow {
   thread_channel: string | null;
 }
 
+const GROUP_FIELDS = [
+  'rtype', 'rid', 'meta_agent', 'meta_agent_name', 'provider', 'model', 'action', 'hour', 'first_at', 'last_at', 'tokens', 'cost_usd',
+  'calls', 'errors', 'active_ms', 'split_input', 'split_output', 'split_cache_read', 'split_cache_write', 'split_other', 'raw_cost',
+  'raw_input', 'raw_output', 'raw_cache_read', 'raw_cache_write', 'thread_found', 'thread_title', 'thread_agent', 'thread_trash',
+  'thread_channel',
+] as const satisfies ReadonlyArray<keyof GroupRow>;
+
+/** The group rows as arrays (the driver makes them much faster than objects), in the order of `GROUP_FIELDS`. */
+function readGroups(db: Database, from: string, to: string): GroupRow[] {
+  const statement = prepared(db, GROUPS_SQL);
+  const names = statement.columns().map((c) => c.name);
+  if (names.join() !== GROUP_FIELDS.join()) throw new Error('usage groups: the columns are not the expected ones');
+  return (statement.raw().all({ from, to }) as unknown[][]).map((a) => {
+    const row = {} as Record<string, unknown>;
+    for (let i = 0; i < GROUP_FIELDS.length; i += 1) row[GROUP_FIELDS[i]!] = a[i];
+    return row as unknown as GroupRow;
+  });
+}
+
 const CHANNEL_OF_TYPE: Readonly<Record<string, string>> = {
   zalo_thread: 'zalo_personal',
   email: 'email',
@@ -151,6 +170,7 @@ function toGroups(db: Database, rows: GroupRow[]): UsageGroup[] {
       provider_label: label.provider,
       model: row.model,
       model_label: label.model,
+      model_key: `${row.provider}:${row.model}`,
       action: row.action,
       action_label: actionLabel(row.action),
       hour: row.hour,
@@ -189,7 +209,7 @@ const caches = new WeakMap<Database, CacheEntry[]>();
 function readRaw(db: Database, from: string, to: string): RawUsage {
   reads += 1;
   const { start, end } = isoRange({ from, to });
-  const groups = toGroups(db, prepared(db, GROUPS_SQL).all({ from, to }) as GroupRow[]);
+  const groups = toGroups(db, readGroups(db, from, to));
   const active = new Map<string, Map<string, number>>();
   for (const g of groups) {
     if (g.session_key === '' || !(g.active_ms > 0)) continue;

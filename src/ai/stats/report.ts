@@ -5,11 +5,11 @@ import { THREAD_RESOURCE } from '../usage/index.js';
 import { checkRange } from './days.js';
 import { actionLabel, modelLabel, providerLabel } from './labels.js';
 import { messagePredicate, rowPredicate, sessionPredicate } from './match.js';
-import { costSplit, options, rank } from './rank.js';
+import { costSplit, dimSums, options, rankFrom, type DimSums } from './rank.js';
 import { loadRaw } from './raw.js';
 import { bucketOf, series } from './series.js';
 import { aggregateSessions, sortSessions } from './sessions.js';
-import type { RawUsage, UsageGroup, UsageRank, UsageSession, UsageSessionAgg, UsageStatsQuery, UsageStatsReport } from './types.js';
+import type { RawUsage, UsageGroup, UsageSession, UsageSessionAgg, UsageStatsQuery, UsageStatsReport } from './types.js';
 
 const threadKey = (threadId: string): string => `${THREAD_RESOURCE}:${threadId}`;
 
@@ -79,13 +79,13 @@ function sessionRow(s: UsageSessionAgg, messages: number, tools: ReadonlyMap<str
   };
 }
 
-function rankings(rows: readonly UsageGroup[], metric: UsageStatsQuery['metric']): UsageStatsReport['rankings'] {
+function rankings(sums: DimSums, metric: UsageStatsQuery['metric']): UsageStatsReport['rankings'] {
   return {
-    agent: rank(rows, metric, (r) => r.agent_key ?? '', (r) => ({ label: r.agent_label })),
-    channel: rank(rows, metric, (r) => r.channel, (r) => ({ label: usageChannelLabel(r.channel) })),
-    provider: rank(rows, metric, (r) => r.provider, (r) => ({ label: r.provider_label })),
-    model: rank(rows, metric, (r) => `${r.provider}:${r.model}`, (r) => ({ label: r.model_label, hint: r.provider_label })),
-    action: rank(rows, metric, (r) => r.action, (r) => ({ label: actionLabel(r.action) })),
+    agent: rankFrom(sums.agent, metric, (r) => ({ label: r.agent_label })),
+    channel: rankFrom(sums.channel, metric, (r) => ({ label: usageChannelLabel(r.channel) })),
+    provider: rankFrom(sums.provider, metric, (r) => ({ label: r.provider_label })),
+    model: rankFrom(sums.model, metric, (r) => ({ label: r.model_label, hint: r.provider_label })),
+    action: rankFrom(sums.action, metric, (r) => ({ label: actionLabel(r.action) })),
   };
 }
 
@@ -114,7 +114,7 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
     passing.filter((s) => focused === null || focused.has(s.key)).map((s) => sessionRow(s, messages.get(s.key) ?? 0, tools.get(s.key))),
     query.sort,
   );
-  const ranked: Record<string, UsageRank[]> = rankings(rows, query.metric);
+  const sums = dimSums(rows);
   return {
     from: query.from,
     to: query.to,
@@ -131,10 +131,10 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
     usd_to_vnd: USD_TO_VND,
     series: points.map((p) => ({ ...p, cost_usd: round8(p.cost_usd) })),
     baseline,
-    rankings: ranked as UsageStatsReport['rankings'],
+    rankings: rankings(sums, query.metric),
     cost_split: split,
     cost_estimated: estimated,
-    options: options(rows, tools, passing, query.metric),
+    options: options(rows, tools, passing, query.metric, sums),
     sessions: query.sessions_limit === null ? listed : listed.slice(0, query.sessions_limit),
     sessions_total: listed.length,
   };

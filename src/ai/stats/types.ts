@@ -29,6 +29,8 @@ export interface UsageGroup {
   provider_label: string;
   model: string;
   model_label: string;
+  /** Provider and model as one key, "provider:model". */
+  model_key: string;
   action: string;
   action_label: string;
   hour: string;

@@ -75,7 +75,7 @@ export function replySpeeds(db: Database, start: string, end: string): ReplyWait
       WHERE created_at >= ? AND created_at < ? AND status IS NOT 'failed' ORDER BY created_at, rowid`,
   )
     .raw()
-    .iterate(shift(start, -WAIT_LOOKBACK_MS), end) as IterableIterator<[string, string, string]>;
+    .all(shift(start, -WAIT_LOOKBACK_MS), end) as Array<[string, string, string]>;
   for (const [thread, sender, at] of rows) {
     if (skipped.has(thread)) continue;
     const mark = marks.get(thread) ?? null;
