@@ -10,3 +10,4 @@ export { usageStatsWorkbook, rankSheet, header, TOKENS, VND, USD, PERCENT } from
 export { exportUsageStats } from './export.js';
 export { isoRange, shift, checkRange, dayNumber, MAX_RANGE_DAYS } from './days.js';
 export { providerName, modelLabel, toolLabel, actionLabel, USAGE_ACTION_LABELS } from './labels.js';
+export { registerUsageHoursSchema, USAGE_HOURS_VERSION } from './hours.js';

@@ -1,5 +1,4 @@
 import { MIGRATIONS } from '../../core/index.js';
-import { USAGE_HOURS_SQL, USAGE_HOURS_VERSION } from './hours.js';
 
 export const USAGE_TABLE = 'hv_ai_usage_logs';
 
@@ -44,5 +43,4 @@ export function registerUsageSchema(): void {
       SELECT RAISE(ABORT, 'usage rows are never updated');
     END;`,
   });
-  MIGRATIONS.add({ version: USAGE_HOURS_VERSION, area: 'ai', sql: USAGE_HOURS_SQL });
 }

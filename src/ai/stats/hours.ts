@@ -3,6 +3,8 @@
  * (usage rows are never updated or deleted). The statistics read a range of days from this table's
  * key instead of grouping a month of calls on every question.
  */
+import { MIGRATIONS } from '../../core/index.js';
+
 export const USAGE_HOURS_VERSION = 32;
 
 const SUMS = [
@@ -21,7 +23,8 @@ function rowValues(r: string): Record<(typeof KEY)[number] | (typeof SUMS)[numbe
   const noResource = `${r}.resource_type IS NULL OR ${r}.resource_id IS NULL`;
   return {
     local_day: `${r}.local_day`,
-    hour: `strftime('%Y-%m-%d %H', ${r}.created_at, 'localtime')`,
+    // A time that does not parse keeps its row in the first hour of its day.
+    hour: `coalesce(strftime('%Y-%m-%d %H', ${r}.created_at, 'localtime'), ${r}.local_day || ' 00')`,
     resource_type: `CASE WHEN ${noResource} THEN '' ELSE ${r}.resource_type END`,
     resource_id: `CASE WHEN ${noResource} THEN '' ELSE ${r}.resource_id END`,
     agent_ref: `coalesce(CASE WHEN ${r}.action = 'subagent' THEN ${meta('$.subagent_id')} ELSE ${meta('$.agent_id')} END, '')`,
@@ -79,3 +82,12 @@ export const USAGE_HOURS_SQL = `CREATE TABLE hv_ai_usage_hours (
       last_at = max(last_at, excluded.last_at),
       ${SUMS.map((s) => `${s} = ${s} + excluded.${s}`).join(',\n      ')};
   END;`;
+
+let registered = false;
+
+/** The hour rows of the ledger, after the ledger itself. */
+export function registerUsageHoursSchema(): void {
+  if (registered) return;
+  registered = true;
+  MIGRATIONS.add({ version: USAGE_HOURS_VERSION, area: 'ai', sql: USAGE_HOURS_SQL });
+}

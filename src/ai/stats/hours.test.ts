@@ -3,7 +3,7 @@ import type { Database } from '../../core/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { useTimeZone } from '../../../test-kit/zone.js';
 import { USAGE_HOURS_BACKFILL } from './hours.js';
-import { recordUsage, type UsageRecord } from './record.js';
+import { recordUsage, type UsageRecord } from '../usage/index.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
 
@@ -26,12 +26,14 @@ describe('hour rows of the ledger', () => {
     db.prepare("INSERT INTO hv_ai_usage_logs (id, module_name, action, provider, model, status, metadata, local_day, created_at) VALUES ('raw', 'm', 'a', 'p', 'm', 'success', '{}', '2026-03-02', ?)").run(
       new Date(2026, 2, 2, 0, 10).toISOString(),
     );
+    db.prepare("INSERT INTO hv_ai_usage_logs (id, module_name, action, provider, model, status, local_day, created_at) VALUES ('odd', 'm', 'a', 'p', 'm', 'success', '2026-03-03', '')").run();
     const live = hours();
     expect(live.map((h: any) => [h.hour, h.resource_id, h.calls, h.errors, h.active_ms, h.agent_name])).toEqual([
       ['2026-03-01 09', 't1', 2, 1, 500, null],
       ['2026-03-01 09', 't1', 1, 0, 0, 'Kế toán'],
       ['2026-03-01 23', '', 1, 0, 0, null],
       ['2026-03-02 00', '', 1, 0, 0, null],
+      ['2026-03-03 00', '', 1, 0, 0, null],
     ]);
     expect(live[2]).toMatchObject({ raw_cost: 0.2, raw_input: 100, split_other: 0 });
     expect(live[0]).toMatchObject({ tokens: 220, raw_cost: 0, first_at: new Date(2026, 2, 1, 9, 5).toISOString(), last_at: new Date(2026, 2, 1, 9, 50).toISOString() });
