@@ -10,6 +10,7 @@ import { registerNotificationSchema } from '../dist/core/notifications/schema.js
 import { registerPinsSchema } from '../dist/assistant/pins/pins.js';
 import { registerAssistantSchema } from '../dist/assistant/schema.js';
 import { registerUsageSchema } from '../dist/ai/usage/index.js';
+import { registerUsageHoursSchema } from '../dist/ai/stats/hours.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../dist/knowledge/index.js';
 import { registerCrmSchema } from '../dist/crm/index.js';
 import { registerAgentsSchema } from '../dist/agents/index.js';
@@ -39,6 +40,7 @@ export function registerBenchSchemas() {
   registerOwnerQuestionSchema();
   registerMailSchema();
   registerAutomationsSchema();
+  registerUsageHoursSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

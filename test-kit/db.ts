@@ -9,6 +9,7 @@ import { registerNotificationSchema } from '../src/core/notifications/schema.js'
 import { registerPinsSchema } from '../src/assistant/pins/pins.js';
 import { registerAssistantSchema } from '../src/assistant/schema.js';
 import { registerUsageSchema } from '../src/ai/usage/index.js';
+import { registerUsageHoursSchema } from '../src/ai/stats/hours.js';
 import { registerBusinessProfile, registerKnowledgeSchema } from '../src/knowledge/index.js';
 import { registerCrmSchema } from '../src/crm/index.js';
 import { registerAgentsSchema } from '../src/agents/index.js';
@@ -35,6 +36,7 @@ export function registerSchemas(): void {
   registerOwnerQuestionSchema();
   registerMailSchema();
   registerAutomationsSchema();
+  registerUsageHoursSchema();
 }
 
 export function openTestDb(): Database {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle, sendToRenderer } from '../core/index.js';
-import { AI_PROVIDERS, AI_TASKS, plainText, textField } from '../shared/index.js';
+import { AI_PROVIDERS, AI_TASKS, FILTER_MAX_CHARS, plainText, textField } from '../shared/index.js';
 import {
   aiOverview,
   cancelLogin,
@@ -20,6 +20,8 @@ import { aiRuntime } from './runtime/runtime.js';
 import { getAiSettings, updateAiSettings } from './settings/settings.js';
 import { setTaskModel } from './settings/task-model.js';
 import { checkCap, costReport } from './usage/index.js';
+import { exportUsageStats, usageStatsReport } from './stats/index.js';
+import { aiValueReport } from './value/index.js';
 
 const provider = z.enum(AI_PROVIDERS);
 const modelRef = z.strictObject({ provider, model: textField({ max: 200 }) });
@@ -49,6 +51,22 @@ const endpointForm = z.strictObject({
   models: z.array(z.string().max(MAX_MODEL_ID * 2)).max(100),
 });
 
+const localDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+/** Bucket keys are local days or local hours. */
+const bucketKey = z.string().regex(/^\d{4}-\d{2}-\d{2}(?: \d{2})?$/);
+
+/** The statistics page's query: the range, the filter line as typed, and how the report is cut and ordered. */
+const usageStatsQuery = z.strictObject({
+  from: localDay,
+  to: localDay,
+  filter: plainText(FILTER_MAX_CHARS),
+  bucket: z.enum(['day', 'hour']),
+  metric: z.enum(['tokens', 'cost']),
+  sort: z.enum(['tokens', 'cost', 'errors', 'recent']),
+  focus: bucketKey.nullable(),
+  sessions_limit: z.number().int().min(1).max(200),
+});
+
 /** The owner's providers, cap, task models and monthly cost report. */
 export function registerAiChannels(): void {
   addIpcGroup('ai', () => {
@@ -61,6 +79,9 @@ export function registerAiChannels(): void {
       setTaskModel(getDb(), aiRuntime(), task, ref),
     );
     handle('ai:cost-report', z.strictObject({ month: z.string().max(20) }), ({ month }) => costReport(getDb(), month));
+    handle('ai:usage-stats', usageStatsQuery, (query) => usageStatsReport(getDb(), query));
+    handle('ai:usage-stats-export', usageStatsQuery, (query) => exportUsageStats(getDb(), query));
+    handle('ai:value-report', z.strictObject({ from: localDay, to: localDay }), (range) => aiValueReport(getDb(), range));
     handle('ai:overview', null, () => aiOverview(getDb(), aiRuntime()));
     handle('ai:connect', z.strictObject({ provider, key: secretText }), ({ provider: p, key }) =>
       connectProvider(getDb(), aiRuntime(), p, key),

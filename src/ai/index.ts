@@ -12,6 +12,7 @@ import { declareAiSettings } from './settings/schema.js';
 import { getAiSettings } from './settings/settings.js';
 import { providerStatuses } from './settings/status.js';
 import { registerUsageSchema } from './usage/index.js';
+import { registerUsageHoursSchema } from './stats/index.js';
 import { stopAllHosts } from './host/index.js';
 
 export { aiRuntime, stopAiRuntime, SECRET_OF, CHATGPT_API_BASE, CLOUD_BASE_URLS, AUTH_BASE_URLS, type AiRuntime, type AuthService } from './runtime/runtime.js';
@@ -61,6 +62,7 @@ export function registerAi(): void {
   registered = true;
   declareAiSettings();
   registerUsageSchema();
+  registerUsageHoursSchema();
   registerAiChannels();
   registerLocalAi();
   registerCliHost();
@@ -87,3 +89,22 @@ export * from './chatgpt/index.js';
 export * from './signin/index.js';
 export * from './cli/index.js';
 export * from './copilot/index.js';
+export {
+  registerUsageHoursSchema,
+  usageStatsReport,
+  usageStatsWorkbook,
+  exportUsageStats,
+  loadRaw,
+  rawReadCount,
+  isoRange,
+  shift,
+  RAW_CACHE_MS,
+  RAW_CACHE_ENTRIES,
+  type UsageStatsQuery,
+  type UsageStatsReport,
+  type UsageSession,
+  type UsagePoint,
+  type UsageRank,
+  type UsageOption,
+} from './stats/index.js';
+export { aiValueReport, aiValueLines, DRAFT_SEND_MATCH_MS, YOUTUBE_AUTO_GAP_MS, type AiValueReport } from './value/index.js';

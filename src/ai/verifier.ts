@@ -4,6 +4,27 @@ import { aiRuntime } from './runtime/runtime.js';
 import { getAiSettings, storedEndpoint, updateAiSettings, type AiSettingsPatch } from './settings/settings.js';
 import { getProviderCache, setProviderCache, type ProviderCacheRecord } from './settings/provider-cache.js';
 import type { AiProvider } from '../shared/index.js';
+import { newId, nowIso } from '../core/index.js';
+import { recordUsage, type UsageRecord } from './usage/index.js';
+
+/** Conversations with long titles, each with one usage row: a large statistics page at once. */
+function usageSessions(db: Database, count: number, titleChars: number): number {
+  const n = Math.max(0, Math.min(20_000, Math.trunc(count)));
+  const size = Math.max(1, Math.min(4000, Math.trunc(titleChars)));
+  const thread = db.prepare('INSERT INTO hv_assistant_threads (id, title, created_at, updated_at) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < n; i += 1) {
+      const id = newId();
+      const now = nowIso();
+      thread.run(id, `${i} ${'a'.repeat(size)}`.slice(0, size), now, now);
+      recordUsage(db, {
+        ...{ module_name: 'assistant', action: 'chat_step', provider: 'anthropic', model: 'claude-sonnet-4-6', input_tokens: 10 },
+        ...{ cost_usd: 0, cost_basis: 'price_table', status: 'success', resource_type: 'assistant_thread', resource_id: id },
+      });
+    }
+  })();
+  return n;
+}
 
 /** The AI settings operations a verifier may run on the test bridge. */
 const OPS = verifierOps<(db: Database, ...args: any[]) => unknown>({
@@ -18,6 +39,8 @@ const OPS = verifierOps<(db: Database, ...args: any[]) => unknown>({
     return getProviderCache(db, provider);
   },
   storedEndpoint: (db) => storedEndpoint(db),
+  recordUsage: (db, record: UsageRecord, at?: string) => recordUsage(db, record, at ? new Date(at) : new Date()),
+  usageSessions: (db, count: number, titleChars: number) => usageSessions(db, count, titleChars),
 });
 
 export const aiVerifierInput = verifierOpInput;

@@ -17,6 +17,7 @@ export const CHANNELS = Object.freeze({
   'ai:logout': true, 'ai:overview': true, 'ai:remove-endpoint': true, 'ai:save-endpoint': true,
   'ai:set-background': true, 'ai:set-cap': true, 'ai:set-chat-model': true, 'ai:set-local-url': true,
   'ai:set-task-model': true,
+  'ai:usage-stats': true, 'ai:usage-stats-export': true, 'ai:value-report': true,
   'app:info': true, 'app:open-data-dir': true,
   'automations:create': true, 'automations:delete': true, 'automations:list': true, 'automations:runs': true,
   'automations:run': true, 'automations:save': true, 'automations:update': true,

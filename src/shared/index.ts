@@ -210,3 +210,26 @@ export * from './sales/catalog.js';
 export * from './schedule/index.js';
 export * from './automations.js';
 export { csvField } from './csv-cell.js';
+export {
+  USAGE_DIMS,
+  ROW_DIMS,
+  DIM_KEYS,
+  HAS_KEYS,
+  HAS_ERRORS,
+  HAS_TOOLS,
+  MIN_TOKEN_KEYS,
+  MIN_COST_KEYS,
+  FILTER_MAX_CHARS,
+  splitTokens,
+  unquote,
+  parseAmount,
+  parseMoney,
+  parseUsageFilter,
+  emptyUsageFilter,
+  formatFilterTerm,
+  toggleFilterTerm,
+} from './usage-filter.js';
+export type { UsageDim, RowDim, UsageFilter, UsageFilterTerm, UsageMoney } from './usage-filter.js';
+export { USAGE_CHANNEL_SLUGS, USAGE_CHANNEL_LABELS, usageChannelSlug, usageChannelLabel } from './usage-channels.js';
+export { AI_VALUE_CHANNELS, AI_VALUE_CHANNEL_LABELS, AI_VALUE_MINUTES, AI_VALUE_SAVED_LABELS, num, fmtReplyWait, fmtSavedMinutes } from './ai-value.js';
+export type { AiValueChannel, AiValueSavedKey } from './ai-value.js';

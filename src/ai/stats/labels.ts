@@ -1,0 +1,35 @@
+import { AI_PROVIDER_META, isAiProvider, providerLabel, readToolLabel, writeToolLabel } from '../../shared/index.js';
+import { catalogEntry } from '../catalog/index.js';
+
+export { providerLabel };
+
+/** The maker behind a provider ("Google" for Gemini), or the id of an unknown one. */
+export const providerName = (provider: string): string => (isAiProvider(provider) ? AI_PROVIDER_META[provider].vendor : provider);
+
+/** A model's catalog label, or its id. */
+export const modelLabel = (provider: string, model: string): string => catalogEntry(provider, model)?.label ?? model;
+
+/** A tool's Vietnamese label, or its name. */
+export const toolLabel = (name: string): string => readToolLabel(name) ?? writeToolLabel(name) ?? name;
+
+/** What each kind of AI call did, as the owner reads it. */
+export const USAGE_ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  chat: 'Trò chuyện',
+  chat_step: 'Trò chuyện',
+  title: 'Đặt tên cuộc trò chuyện',
+  compact: 'Tóm gọn cuộc trò chuyện',
+  advisor: 'Hỏi cố vấn',
+  subagent: 'Agent phụ',
+  composer_suggest: 'Gợi ý câu gõ',
+  web_search: 'Tìm trên web',
+  vision: 'Đọc ảnh',
+  video_review: 'Xem khung hình video',
+  connection_test: 'Thử kết nối',
+  daily_journal: 'Nhật ký ngày',
+  auto_reply: 'Trả lời khách tự động',
+  reply_draft: 'Nháp trả lời khách',
+  embedding: 'Tìm theo nghĩa',
+});
+
+export const actionLabel = (action: string): string =>
+  Object.prototype.hasOwnProperty.call(USAGE_ACTION_LABELS, action) ? (USAGE_ACTION_LABELS[action] as string) : action;

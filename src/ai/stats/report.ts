@@ -1,0 +1,141 @@
+import type { Database } from '../../core/index.js';
+import { parseUsageFilter, USD_TO_VND, usageChannelLabel, type UsageFilter } from '../../shared/index.js';
+import { round8 } from '../catalog/index.js';
+import { THREAD_RESOURCE } from '../usage/index.js';
+import { checkRange } from './days.js';
+import { actionLabel, modelLabel, providerLabel } from './labels.js';
+import { messagePredicate, rowPredicate, sessionPredicate } from './match.js';
+import { costSplit, dimSums, options, rankFrom, type DimSums } from './rank.js';
+import { loadRaw } from './raw.js';
+import { bucketOf, series } from './series.js';
+import { aggregateSessions, sortSessions } from './sessions.js';
+import type { RawUsage, UsageGroup, UsageSession, UsageSessionAgg, UsageStatsQuery, UsageStatsReport } from './types.js';
+
+const threadKey = (threadId: string): string => `${THREAD_RESOURCE}:${threadId}`;
+
+/** Whether the filter has conditions that only whole sessions can meet. */
+const narrowsSessions = (f: UsageFilter): boolean =>
+  f.has_errors || f.has_tools || f.min_tokens !== null || f.min_cost !== null || f.text.length > 0 || f.terms.some((t) => t.dim === 'tool' || t.dim === 'session');
+
+/** Tool calls per conversation session. */
+function toolsBySession(raw: RawUsage): Map<string, Map<string, number>> {
+  const tools = new Map<string, Map<string, number>>();
+  for (const row of raw.tools) {
+    const key = threadKey(row.thread_id);
+    const names = tools.get(key) ?? new Map<string, number>();
+    names.set(row.name, (names.get(row.name) ?? 0) + row.n);
+    tools.set(key, names);
+  }
+  return tools;
+}
+
+/** User and assistant messages per conversation session that pass the message test, within the focus when one is set. */
+function messagesBySession(raw: RawUsage, filter: UsageFilter, query: UsageStatsQuery): Map<string, number> {
+  const test = messagePredicate(filter, { provider: providerLabel, model: modelLabel });
+  const counts = new Map<string, number>();
+  for (const row of raw.messages) {
+    if (!test(row)) continue;
+    if (query.focus !== null && bucketOf(row.hour, query.bucket) !== query.focus) continue;
+    const key = threadKey(row.thread_id);
+    counts.set(key, (counts.get(key) ?? 0) + row.n);
+  }
+  return counts;
+}
+
+function topModel(byModel: ReadonlyMap<string, number>): string | null {
+  let best: string | null = null;
+  let most = -1;
+  for (const [label, tokens] of byModel) {
+    if (tokens > most) {
+      best = label;
+      most = tokens;
+    }
+  }
+  return best;
+}
+
+function sessionRow(s: UsageSessionAgg, messages: number, tools: ReadonlyMap<string, number> | undefined): UsageSession {
+  const live = s.state === 'live';
+  const open = live && s.type === THREAD_RESOURCE ? { kind: 'assistant' as const, id: s.id } : live && s.type === 'zalo_thread' ? { kind: 'zalo' as const, id: s.id } : null;
+  return {
+    key: s.key,
+    type: s.type,
+    id: s.id,
+    title: s.title,
+    agent: s.agent,
+    channel: s.channel,
+    tokens: s.tokens,
+    cost_usd: round8(s.cost_usd),
+    calls: s.calls,
+    errors: s.errors,
+    messages,
+    tool_calls: tools ? [...tools.values()].reduce((a, b) => a + b, 0) : 0,
+    top_model: topModel(s.by_model),
+    first_at: s.first_at,
+    last_at: s.last_at,
+    active_ms: s.active_ms,
+    state: s.state,
+    open,
+  };
+}
+
+function rankings(sums: DimSums, metric: UsageStatsQuery['metric']): UsageStatsReport['rankings'] {
+  return {
+    agent: rankFrom(sums.agent, metric, (r) => ({ label: r.agent_label })),
+    channel: rankFrom(sums.channel, metric, (r) => ({ label: usageChannelLabel(r.channel) })),
+    provider: rankFrom(sums.provider, metric, (r) => ({ label: r.provider_label })),
+    model: rankFrom(sums.model, metric, (r) => ({ label: r.model_label, hint: r.provider_label })),
+    action: rankFrom(sums.action, metric, (r) => ({ label: actionLabel(r.action) })),
+  };
+}
+
+const sumOf = (rows: readonly UsageGroup[], pick: (r: UsageGroup) => number): number => rows.reduce((acc, r) => acc + pick(r), 0);
+
+/** The usage statistics of a range of local days under a filter line. */
+export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = Date.now()): UsageStatsReport {
+  checkRange(query.from, query.to);
+  const filter = parseUsageFilter(query.filter);
+  const raw = loadRaw(db, query.from, query.to, nowMs);
+  const groups = raw.groups.filter(rowPredicate(filter));
+  const tools = toolsBySession(raw);
+  const sessions = aggregateSessions(groups);
+  for (const s of sessions.values()) {
+    for (const ms of raw.active.get(s.key)?.values() ?? []) s.active_ms += ms;
+  }
+  const test = sessionPredicate(filter, USD_TO_VND, tools);
+  const passing = [...sessions.values()].filter(test);
+  const kept = new Set(passing.map((s) => s.key));
+  const rows = narrowsSessions(filter) ? groups.filter((g) => kept.has(g.session_key)) : groups;
+  const { points, baseline } = series(rows, query.from, query.to, query.bucket, query.metric);
+  const { split, estimated } = costSplit(rows);
+  const messages = messagesBySession(raw, filter, query);
+  const focused = query.focus === null ? null : new Set(rows.filter((r) => bucketOf(r.hour, query.bucket) === query.focus).map((r) => r.session_key));
+  const listed = sortSessions(
+    passing.filter((s) => focused === null || focused.has(s.key)).map((s) => sessionRow(s, messages.get(s.key) ?? 0, tools.get(s.key))),
+    query.sort,
+  );
+  const sums = dimSums(rows);
+  return {
+    from: query.from,
+    to: query.to,
+    bucket: query.bucket,
+    metric: query.metric,
+    filter,
+    totals: {
+      tokens: sumOf(rows, (r) => r.tokens),
+      cost_usd: round8(sumOf(rows, (r) => r.cost_usd)),
+      calls: sumOf(rows, (r) => r.calls),
+      errors: sumOf(rows, (r) => r.errors),
+      sessions: passing.length,
+    },
+    usd_to_vnd: USD_TO_VND,
+    series: points.map((p) => ({ ...p, cost_usd: round8(p.cost_usd) })),
+    baseline,
+    rankings: rankings(sums, query.metric),
+    cost_split: split,
+    cost_estimated: estimated,
+    options: options(rows, tools, passing, query.metric, sums),
+    sessions: query.sessions_limit === null ? listed : listed.slice(0, query.sessions_limit),
+    sessions_total: listed.length,
+  };
+}

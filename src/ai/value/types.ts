@@ -1,0 +1,52 @@
+import type { AiValueChannel, AiValueSavedKey } from '../../shared/index.js';
+
+export interface AiValueCounters {
+  conversations: number;
+  auto_replies: number;
+  auto_conversations: number;
+  drafts: number;
+  sent_as_is: number;
+  sent_edited: number;
+  dismissed: number;
+  expired: number;
+  pending: number;
+  no_basis: number;
+}
+
+export interface AiValueChannelStats extends AiValueCounters {
+  channel: AiValueChannel;
+}
+
+export interface AiValueSpeed {
+  replies: number;
+  median_ms: number | null;
+  avg_ms: number | null;
+}
+
+export interface AiValueWork {
+  tasks_done: number;
+  cards_executed: number;
+  team_runs_done: number;
+  team_tasks_done: number;
+  automation_runs: number;
+}
+
+export interface AiValueSavedPart {
+  key: AiValueSavedKey;
+  label: string;
+  count: number;
+  minutes_each: number;
+  minutes: number;
+}
+
+export interface AiValueReport {
+  range: { from: string; to: string };
+  generated_at: string;
+  channels: AiValueChannelStats[];
+  totals: AiValueCounters;
+  rates: { approved: number | null; edited: number | null; dismissed: number | null };
+  ai_share: { ai: number; you: number; rate: number | null };
+  speed: { ai: AiValueSpeed; you: AiValueSpeed };
+  work: AiValueWork;
+  saved: { minutes: number; parts: AiValueSavedPart[] };
+}
