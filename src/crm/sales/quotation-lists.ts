@@ -122,10 +122,10 @@ export function getQuotationItems(db: Database, id: string): SalesDocLine[] {
   return prepared(db, 'SELECT * FROM crm_quotation_items WHERE quotation_id = ? ORDER BY sort_order, created_at').all(id) as SalesDocLine[];
 }
 
-/** The company's address and province joined, trimmed of commas and blanks; null when nothing is left. */
+/** The company's address and province joined by ", ", each trimmed of commas and blanks; null when nothing is left. */
 export function joinAddress(address: unknown, province: unknown): string | null {
-  const text = [address, province].map((v) => (typeof v === 'string' ? v : '')).join(', ').replace(/^[\s,]+|[\s,]+$/g, '');
-  return text === '' ? null : text;
+  const parts = [address, province].map((v) => (typeof v === 'string' ? v.replace(/^[\s,]+|[\s,]+$/g, '') : '')).filter((v) => v !== '');
+  return parts.length === 0 ? null : parts.join(', ');
 }
 
 interface Facts {
