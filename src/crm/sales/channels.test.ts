@@ -120,8 +120,11 @@ describe('quotations over the channels', () => {
     await ok('quotations:set-status', { id: quotation.id, status: 'accepted' });
     expect(await refusal('quotations:delete', { id: quotation.id })).toEqual({ code: 'quotation_locked', message: 'Không xoá được báo giá đã «Khách đồng ý».' });
     const sent = await ok('quotations:create', { company_id: companyA.id });
+    const file = { entity_type: 'quotation', entity_id: sent.id, file_name: 'hop-dong.txt', mime: 'text/plain', data: Buffer.from('HĐ').toString('base64') };
+    expect((await ok('attachments:add-data', file)).entity_type).toBe('quotation');
     await ok('quotations:action', { id: sent.id, action: 'send' });
     await ok('quotations:delete', { id: sent.id });
+    expect((await ask('attachments:add-data', file)).ok).toBe(false);
     expect(await refusal('quotations:detail', { id: sent.id })).toMatchObject({ code: 'not_found', message: 'Không tìm thấy báo giá (có thể đã bị xoá).' });
   });
 
