@@ -14,7 +14,7 @@ import {
 import { localYmd, normalizeYmd, pageOf, type Paged } from '../records/conventions.js';
 import { assertNotSynced, ownedScopeSql } from '../sync/guards.js';
 import { PROMOTION_NOT_FOUND, expirePromotions, overlay } from './promotions.js';
-import { cleanCode, idList, isNumber, jsonList, lineOf, parseIdList, textOf, usedOnDocuments } from './sales-common.js';
+import { cleanCode, equalFilters, idList, isNumber, jsonList, lineOf, parseIdList, textOf, usedOnDocuments } from './sales-common.js';
 
 // Coupons: codes handed to customers, with a discount of their own or tied to a promotion, a
 // number of uses, a last day and optionally one customer. Only sales orders use them up.
@@ -308,12 +308,7 @@ export function listCoupons(db: Database, query: CouponQuery = {}): Paged<Coupon
       where.push(`(c.code LIKE ? ${LIKE_ESCAPE} OR c.description LIKE ? ${LIKE_ESCAPE} OR p.name LIKE ? ${LIKE_ESCAPE})`);
       params.push(likeContains(search), likeContains(search), likeContains(search));
     }
-    for (const [column, value] of [['c.status', query.status], ['c.promotion_id', query.promotion_id]] as const) {
-      const given = lineOf(value);
-      if (given === null) continue;
-      where.push(`${column} = ?`);
-      params.push(given);
-    }
+    equalFilters(where, params, [['c.status', query.status], ['c.promotion_id', query.promotion_id]]);
     const condition = `WHERE ${where.join(' AND ')}`;
     const { limit, offset } = pageOf(query.page, query.page_size);
     const total = prepared(db, `SELECT count(*) FROM crm_coupons c LEFT JOIN crm_promotions p ON p.id = c.promotion_id ${condition}`).pluck().get(...params) as number;

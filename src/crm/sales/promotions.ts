@@ -3,7 +3,7 @@ import { LIKE_ESCAPE, PROMOTION_RULE_TYPES, cleanText, likeContains, money, rule
 import { localYmd, normalizeYmd, pageOf, type Paged } from '../records/conventions.js';
 import { assertNotSynced, ownedScopeSql } from '../sync/guards.js';
 import { nextMonthlyCode } from './numbers.js';
-import { amountOrZero, cleanCode, idList, isNumber, jsonList, lineOf, parseIdList, textOf, usedOnDocuments } from './sales-common.js';
+import { amountOrZero, cleanCode, equalFilters, idList, isNumber, jsonList, lineOf, parseIdList, textOf, usedOnDocuments } from './sales-common.js';
 
 // Promotions: discount programmes with dates, a minimum order, product and category limits, a
 // priority and one discount rule. They are deleted for good, and only while no live document
@@ -291,11 +291,7 @@ export function listPromotions(db: Database, query: PromotionQuery = {}): Paged<
       where.push(`(p.name LIKE ? ${LIKE_ESCAPE} OR p.code LIKE ? ${LIKE_ESCAPE})`);
       params.push(likeContains(search), likeContains(search));
     }
-    const status = lineOf(query.status);
-    if (status !== null) {
-      where.push('p.status = ?');
-      params.push(status);
-    }
+    equalFilters(where, params, [['p.status', query.status]]);
     const condition = `WHERE ${where.join(' AND ')}`;
     const { limit, offset } = pageOf(query.page, query.page_size);
     const total = prepared(db, `SELECT count(*) FROM crm_promotions p ${condition}`).pluck().get(...params) as number;

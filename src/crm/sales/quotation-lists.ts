@@ -3,7 +3,7 @@ import { LIKE_ESCAPE, cleanText, likeContains } from '../../shared/index.js';
 import { pageOf, type Paged } from '../records/conventions.js';
 import { indexEntity } from '../records/search.js';
 import { docPromotions, type AppliedPromotions } from './resolve.js';
-import { lineOf, parseIdList } from './sales-common.js';
+import { equalFilters, parseIdList } from './sales-common.js';
 
 // Reading quotations: the stored row, the lines, the detail with its customer's facts, the list
 // and the search entry. Names of soft-deleted companies and contacts show as stored.
@@ -196,12 +196,7 @@ export function listQuotations(db: Database, query: QuotationQuery = {}): Paged<
       OR q.contact_id IN (SELECT id FROM crm_contacts WHERE full_name LIKE ? ${LIKE_ESCAPE}))`);
     params.push(like, like, like, like);
   }
-  for (const [column, value] of [['q.status', query.status], ['q.company_id', query.company_id], ['q.contact_id', query.contact_id], ['q.deal_id', query.deal_id]] as const) {
-    const given = lineOf(value);
-    if (given === null) continue;
-    where.push(`${column} = ?`);
-    params.push(given);
-  }
+  equalFilters(where, params, [['q.status', query.status], ['q.company_id', query.company_id], ['q.contact_id', query.contact_id], ['q.deal_id', query.deal_id]]);
   const condition = `WHERE ${where.join(' AND ')}`;
   const { limit, offset } = pageOf(query.page, query.page_size);
   const total = prepared(db, `SELECT count(*) FROM crm_quotations q ${condition}`).pluck().get(...params) as number;

@@ -81,6 +81,15 @@ export function normalizeHeader(db: Database, input: QuotationInput): QuotationH
   };
 }
 
+/** The fields of a line that a request gives, as a stored or priced line holds them. */
+const LINE_INPUT_FIELDS = ['product_id', 'product_name', 'unit', 'description', 'quantity', 'unit_price', 'discount_percent', 'discount_amount', 'tax_percent', 'billing_cycle', 'variant_id'] as const;
+
+function lineInputOf(line: Pick<SalesLineInput, (typeof LINE_INPUT_FIELDS)[number]>): SalesLineInput {
+  const copy: Record<string, unknown> = {};
+  for (const field of LINE_INPUT_FIELDS) copy[field] = line[field];
+  return copy as unknown as SalesLineInput;
+}
+
 /** Writes the priced lines in the order of the request. */
 export function insertItems(db: Database, quotationId: string, lines: readonly PricedLine[]): void {
   const insert = prepared(
@@ -93,22 +102,13 @@ export function insertItems(db: Database, quotationId: string, lines: readonly P
   const at = nowIso();
   lines.forEach((line, i) =>
     insert.run({
+      ...lineInputOf(line),
+      product_name: line.product_name ?? '',
+      variant_name: line.variant_name,
       id: newId(),
       quotation_id: quotationId,
-      product_id: line.product_id,
-      product_name: line.product_name ?? '',
-      unit: line.unit,
-      description: line.description,
-      quantity: line.quantity,
-      unit_price: line.unit_price,
-      discount_percent: line.discount_percent,
-      discount_amount: line.discount_amount,
-      tax_percent: line.tax_percent,
       subtotal: line.net,
-      billing_cycle: line.billing_cycle,
       sort_order: i,
-      variant_id: line.variant_id,
-      variant_name: line.variant_name,
       at,
     }),
   );
@@ -253,20 +253,6 @@ export function setQuotationStatus(db: Database, id: string, status: string): Qu
   });
 }
 
-const lineCopy = (line: QuotationDetail['items'][number]): SalesLineInput => ({
-  product_id: line.product_id,
-  product_name: line.product_name,
-  unit: line.unit,
-  description: line.description,
-  quantity: line.quantity,
-  unit_price: line.unit_price,
-  discount_percent: line.discount_percent,
-  discount_amount: line.discount_amount,
-  tax_percent: line.tax_percent,
-  billing_cycle: line.billing_cycle,
-  variant_id: line.variant_id,
-});
-
 /** A new draft from any live quotation: its promotions that still run, no coupon, its manual discount. */
 export function cloneQuotation(db: Database, id: string): QuotationDetail {
   return inTransaction(db, () => {
@@ -285,7 +271,7 @@ export function cloneQuotation(db: Database, id: string): QuotationDetail {
       discount_amount: manualDiscountOf(source.discount_amount, source.promotions),
       promotion_ids: stillActivePromotionIds(db, source.promotions.promotion_ids),
       coupon_code: null,
-      items: source.items.map(lineCopy),
+      items: source.items.map(lineInputOf),
     });
     prepared(db, 'UPDATE crm_quotations SET cloned_from_id = ? WHERE id = ?').run(id, copy.id);
     logCustom(db, 'quotation', copy.id, ui('📋 Nhân bản từ {code}', { code: source.quotation_code }));

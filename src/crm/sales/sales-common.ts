@@ -54,3 +54,13 @@ export function usedOnDocuments(db: Database, column: 'promotion_ids' | 'coupon_
   }
   return false;
 }
+
+/** Adds an equality condition for each given value; the column names are the list's own, never outside text. */
+export function equalFilters(where: string[], params: unknown[], pairs: ReadonlyArray<readonly [string, unknown]>): void {
+  for (const [column, value] of pairs) {
+    const given = lineOf(value);
+    if (given === null) continue;
+    where.push(`${column} = ?`);
+    params.push(given);
+  }
+}
