@@ -165,6 +165,7 @@ describe('a turn on Anthropic', () => {
       'list_calendar_events',
       'list_data_tables',
       'list_emails',
+      'list_promotions',
       'list_scheduled',
       'list_tasks',
       'query_data_table',

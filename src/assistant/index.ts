@@ -10,6 +10,7 @@ import { registerTurnTools } from './turn-tools/index.js';
 import { registerPythonTool } from './tools/ai/index.js';
 import { registerWebTools } from './tools/web/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
+import { registerSalesTools } from './tools/sales-tools.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerDelegateTool } from './delegate/index.js';
@@ -166,6 +167,7 @@ export function registerAssistant(): void {
   registerPythonTool();
   registerWebTools();
   registerKnowledgeTools();
+  registerSalesTools();
   registerDataTableTools();
   registerWorkTools();
   registerDelegateTool();

@@ -2,6 +2,7 @@ import { addIpcGroup, onDatabaseOpen, registerAttachmentEntity, type Database } 
 import { customFieldVerifierOps } from './custom-fields/index.js';
 import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
+import { registerSalesChannels } from './sales/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -15,6 +16,7 @@ const ATTACHMENT_KINDS = [
   ['company', 'crm_companies'],
   ['lead', 'crm_leads'],
   ['deal', 'crm_deals'],
+  ['quotation', 'crm_quotations'],
 ] as const;
 
 let registered = false;
@@ -31,6 +33,7 @@ export function registerCrm(): void {
   addIpcGroup('crm', () => {
     registerRecordChannels();
     registerProductChannels();
+    registerSalesChannels();
   });
 }
 

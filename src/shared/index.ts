@@ -207,6 +207,7 @@ export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDa
 export * from './sales/totals.js';
 export * from './sales/product-variants.js';
 export * from './sales/catalog.js';
+export * from './sales/documents.js';
 export * from './schedule/index.js';
 export * from './automations.js';
 export { csvField } from './csv-cell.js';

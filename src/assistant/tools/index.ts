@@ -91,6 +91,7 @@ export { searchKnowledgeBaseTool, searchPriceListTool, readLegalDocumentTool, KB
 export { searchMemoryTool, rememberTool, forgetMemoryTool, MEMORY_OFF_NOTE, MEMORY_NO_MATCH_NOTE } from './memory-tools.js';
 export { updateBusinessProfileTool, PROFILE_SUMMARY } from './profile-tool.js';
 export { registerKnowledgeTools } from './register-base.js';
+export { registerSalesTools, listPromotionsTool, PROMOTIONS_LISTED } from './sales-tools.js';
 export { registerWorkTools } from './register-work.js';
 export { EMAIL_NOTE, senderStatus, advertisingCheck, listEmailsTool, readEmailTool, readEmailAttachmentTool } from './mail/email-tools.js';
 export {

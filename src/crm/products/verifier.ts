@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { z } from 'zod';
 import { inTransaction, mediaVault, statMedia, tableExists, type Database } from '../../core/index.js';
 import { buildVariantGrid, buildVariantLabel, docTotals, lineTotals, normalizeOptionDefs, ruleLabel } from '../../shared/index.js';
@@ -110,7 +111,10 @@ export const productVerifierOps: Readonly<Record<string, CrmVerifierOp>> = {
   addMonthsYmd: op(z.tuple([z.string().regex(/^\d{4}-\d{2}-\d{2}$/), z.number().int().min(-100_000).max(100_000)]), ([day, n]) => addMonthsYmd(day, n)),
   numberingFixture: op(z.tuple([]), (_args, { db }) => numberingFixture(db)),
   numberedInsert: op(z.tuple([numbered, z.string().max(100), z.boolean().optional()]), ([table, code, deleted], { db }) =>
-    inTransaction(db, () => db.prepare(`INSERT INTO ${table} (${columnOf(table)}, deleted_at) VALUES (?, ?)`).run(code, deleted ? new Date().toISOString() : null).changes),
+    inTransaction(db, () =>
+      // A stand-in of this connection numbers its rows itself; a document table of the app takes a text id.
+      db.prepare(`INSERT INTO ${table} (id, ${columnOf(table)}, deleted_at) VALUES (?, ?, ?)`).run(tableExists(db, table) ? crypto.randomUUID() : null, code, deleted ? new Date().toISOString() : null).changes,
+    ),
   ),
   numberedDelete: op(z.tuple([numbered, z.string().max(100)]), ([table, code], { db }) =>
     inTransaction(db, () => db.prepare(`UPDATE ${table} SET deleted_at = ? WHERE ${columnOf(table)} = ?`).run(new Date().toISOString(), code).changes),

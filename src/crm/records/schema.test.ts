@@ -10,6 +10,7 @@ describe('the CRM records schema', () => {
       'crm_audit_logs',
       'crm_companies',
       'crm_contacts',
+      'crm_coupons',
       'crm_deal_contacts',
       'crm_deals',
       'crm_field_definitions',
@@ -21,6 +22,10 @@ describe('the CRM records schema', () => {
       'crm_product_option_defs',
       'crm_product_variants',
       'crm_products',
+      'crm_promotion_rules',
+      'crm_promotions',
+      'crm_quotation_items',
+      'crm_quotations',
       'hv_search',
       'hv_search_rows',
     ]);

@@ -19,3 +19,82 @@ export {
   type CreditNoteAmounts,
 } from './arith.js';
 export { NUMBERED_COLUMNS, nextMonthlyCode, nextPaymentCode, type NumberedTable } from './numbers.js';
+// Promotions, coupons, their resolution on documents, and quotations.
+export { CRM_SALES_MIGRATION } from './schema.js';
+export {
+  PROMOTION_NOT_FOUND,
+  getPromotion,
+  createPromotion,
+  updatePromotion,
+  promotionAction,
+  deletePromotion,
+  expirePromotions,
+  listPromotions,
+  type Promotion,
+  type PromotionRule,
+  type PromotionInput,
+  type PromotionQuery,
+} from './promotions.js';
+export {
+  COUPON_NOT_FOUND,
+  getCoupon,
+  createCoupon,
+  updateCoupon,
+  revokeCoupon,
+  deleteCoupon,
+  consumeCoupon,
+  releaseCoupon,
+  listCoupons,
+  randomCouponCode,
+  type Coupon,
+  type CouponInput,
+  type CouponQuery,
+} from './coupons.js';
+export {
+  resolvePromotions,
+  previewTotals,
+  assertPromotionsOk,
+  promotionColumns,
+  docPromotions,
+  docCouponCode,
+  stillActivePromotionIds,
+  manualDiscountOf,
+  promotionChoices,
+  type ResolveInput,
+  type CurrentPromotions,
+  type ResolvedPromotions,
+  type AppliedPromotions,
+  type PromotionChoice,
+  type PreviewInput,
+  type PreviewTotals,
+  type PromotionColumns,
+  type DocumentTable,
+} from './resolve.js';
+export {
+  QUOTATION_NOT_FOUND,
+  getQuotation,
+  getQuotationItems,
+  getQuotationDetail,
+  listQuotations,
+  reindexQuotation,
+  type Quotation,
+  type QuotationRow,
+  type QuotationListRow,
+  type QuotationDetail,
+  type QuotationQuery,
+  type SalesDocLine,
+} from './quotation-lists.js';
+export {
+  normalizeHeader,
+  inheritSource,
+  insertItems,
+  createQuotation,
+  updateQuotation,
+  quotationAction,
+  setQuotationStatus,
+  cloneQuotation,
+  deleteQuotation,
+  type QuotationInput,
+  type QuotationHeader,
+} from './quotations.js';
+export { registerSalesChannels } from './channels.js';

@@ -5,19 +5,17 @@ import { highestSql, nextMonthlyCode, nextPaymentCode } from './numbers.js';
 
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
-// The numbered tables belong to the documents' own steps; these stand-ins hold only the numbers.
+// Payments belong to a later step; this stand-in holds only their codes.
 let db: Database;
 beforeEach(() => {
   db = openTestDb();
-  db.exec(`CREATE TABLE crm_quotations (id INTEGER PRIMARY KEY, quotation_code TEXT NOT NULL, deleted_at TEXT);
-CREATE INDEX idx_q_code ON crm_quotations (quotation_code);
-CREATE TABLE crm_payments (id INTEGER PRIMARY KEY, payment_code TEXT NOT NULL, deleted_at TEXT);
+  db.exec(`CREATE TABLE crm_payments (id INTEGER PRIMARY KEY, payment_code TEXT NOT NULL, deleted_at TEXT);
 CREATE INDEX idx_pay_code ON crm_payments (payment_code);`);
 });
 afterEach(() => db.close());
 
 const store = (table: string, column: string, ...codes: string[]) => {
-  for (const code of codes) db.prepare(`INSERT INTO ${table} (${column}) VALUES (?)`).run(code);
+  for (const code of codes) db.prepare(`INSERT INTO ${table} (id, ${column}) VALUES (?, ?)`).run(table === 'crm_payments' ? null : code, code);
 };
 // 30 November 2026, 23:30 in Hanoi, which is still the 30th there while UTC is past noon.
 const november = new Date('2026-11-30T16:30:00Z');
@@ -48,7 +46,7 @@ describe('nextMonthlyCode', () => {
 
   it('reads the stem by a range of the index', () => {
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${highestSql('crm_quotations', 'quotation_code')}`).all(10, 'Q-202611-', 'Q-202611.') as Array<{ detail: string }>;
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX idx_q_code \(quotation_code>\? AND quotation_code<\?\)/);
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX \S+ \(quotation_code>\? AND quotation_code<\?\)/);
   });
 
   it('refuses a table and column that hold no numbers', () => {

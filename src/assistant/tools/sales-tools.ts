@@ -1,0 +1,71 @@
+import { z } from 'zod';
+import { listCoupons, listPromotions, type Coupon, type Promotion } from '../../crm/index.js';
+import { COUPON_STATUS_LABELS, PROMOTION_STATUS_LABELS, ruleLabel } from '../../shared/index.js';
+import { findTool, registerTool } from './registry.js';
+import type { AssistantTool, ReadTool } from './types.js';
+
+// The assistant's sales tools over the CRM's promotions and coupons.
+
+/** Rows of each list when the model asks for no number, and at most. */
+export const PROMOTIONS_LISTED = 15;
+const PROMOTIONS_MAX = 50;
+
+const listInput = z.strictObject({
+  limit: z.number().int().min(1).max(PROMOTIONS_MAX).optional().describe(`How many promotions and coupons at most, each (default ${PROMOTIONS_LISTED}).`),
+  include_coupons: z.boolean().optional().describe('Set false to leave the coupon codes out.'),
+});
+
+function promotionLine(p: Promotion) {
+  const rule = p.rules[0];
+  return {
+    id: p.id,
+    code: p.code,
+    name: p.name,
+    status: PROMOTION_STATUS_LABELS[p.status] ?? p.status,
+    discount: rule ? ruleLabel(rule.rule_type, rule.value) : null,
+    min_order: p.min_order_amount > 0 ? p.min_order_amount : null,
+    only_some_products: (p.apply_to_products?.length ?? 0) > 0 || (p.apply_to_categories?.length ?? 0) > 0,
+    start: p.start_date,
+    end: p.end_date,
+    combinable: p.is_combinable,
+  };
+}
+
+function couponDiscount(c: Coupon): string | null {
+  if (c.promotion_id) return `Theo chương trình ${c.promotion_name ?? ''}`.trim();
+  return c.discount_type ? ruleLabel(c.discount_type, c.discount_value ?? 0, c.max_discount_amount) : null;
+}
+
+function couponLine(c: Coupon) {
+  return {
+    code: c.code,
+    discount: couponDiscount(c),
+    status: COUPON_STATUS_LABELS[c.status] ?? c.status,
+    uses_left: Math.max(0, c.max_uses - c.used_count),
+    min_order: c.min_order_amount,
+    expires: c.expires_at,
+    only_for: c.company_name ?? c.contact_name ?? null,
+  };
+}
+
+export const listPromotionsTool: ReadTool<z.infer<typeof listInput>> = {
+  kind: 'read',
+  name: 'list_promotions',
+  description:
+    'List the running promotions (discount programmes) and the active coupon codes of the business, with their discount, ' +
+    'minimum order, dates and who a coupon is reserved for. Use it before quoting a price with a discount or answering which offers are on.',
+  schema: listInput,
+  run(ctx, input) {
+    const limit = input.limit ?? PROMOTIONS_LISTED;
+    const promotions = listPromotions(ctx.db, { status: 'active', page: 1, page_size: limit }).rows.map(promotionLine);
+    if (input.include_coupons === false) return { promotions };
+    return { promotions, coupons: listCoupons(ctx.db, { status: 'active', page: 1, page_size: limit }).rows.map(couponLine) };
+  },
+};
+
+const SALES_TOOLS: readonly AssistantTool[] = [listPromotionsTool as AssistantTool];
+
+/** Fills the base-list slots of the sales tools; a name registered already is left as it is. */
+export function registerSalesTools(): void {
+  for (const tool of SALES_TOOLS) if (!findTool(tool.name)) registerTool(tool);
+}

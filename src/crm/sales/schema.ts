@@ -1,0 +1,125 @@
+import type { Migration } from '../../core/index.js';
+
+// Promotions with their one discount rule, coupons, and quotations with their lines. Promotions
+// and coupons are deleted for good; quotations carry `deleted_at`. The promotion columns of a
+// quotation are those every sales document keeps for its discounts.
+const SALES_SQL = `CREATE TABLE crm_promotions (
+  id TEXT PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  description TEXT,
+  start_date TEXT,
+  end_date TEXT,
+  status TEXT NOT NULL DEFAULT 'draft',
+  apply_to_products TEXT,
+  apply_to_categories TEXT,
+  min_order_amount INTEGER NOT NULL DEFAULT 0,
+  is_combinable INTEGER NOT NULL DEFAULT 1 CHECK (is_combinable IN (0, 1)),
+  priority INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX idx_crm_promotions_status ON crm_promotions (status, priority DESC, created_at DESC);
+CREATE TABLE crm_promotion_rules (
+  id TEXT PRIMARY KEY,
+  promotion_id TEXT NOT NULL REFERENCES crm_promotions (id) ON DELETE CASCADE,
+  rule_type TEXT NOT NULL,
+  value REAL NOT NULL,
+  description TEXT,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX idx_crm_promotion_rules_promotion ON crm_promotion_rules (promotion_id, sort_order);
+CREATE TABLE crm_coupons (
+  id TEXT PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  description TEXT,
+  promotion_id TEXT,
+  discount_type TEXT,
+  discount_value REAL,
+  min_order_amount INTEGER,
+  max_discount_amount INTEGER,
+  apply_to_products TEXT,
+  is_combinable INTEGER NOT NULL DEFAULT 1 CHECK (is_combinable IN (0, 1)),
+  max_uses INTEGER NOT NULL DEFAULT 1,
+  used_count INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'active',
+  issued_to_contact_id TEXT,
+  issued_to_company_id TEXT,
+  expires_at TEXT,
+  notes TEXT,
+  used_by_invoice_id TEXT,
+  used_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX idx_crm_coupons_promotion ON crm_coupons (promotion_id);
+CREATE INDEX idx_crm_coupons_recent ON crm_coupons (created_at DESC);
+CREATE TABLE crm_quotations (
+  id TEXT PRIMARY KEY,
+  quotation_code TEXT NOT NULL UNIQUE,
+  name TEXT,
+  deal_id TEXT,
+  contact_id TEXT,
+  company_id TEXT,
+  status TEXT NOT NULL DEFAULT 'draft',
+  invoice_type TEXT NOT NULL DEFAULT 'standard',
+  issue_date TEXT NOT NULL DEFAULT (date('now', 'localtime')),
+  valid_until TEXT,
+  subtotal INTEGER NOT NULL DEFAULT 0,
+  discount_amount INTEGER NOT NULL DEFAULT 0,
+  tax_percent REAL NOT NULL DEFAULT 0,
+  tax_amount INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  source TEXT,
+  notes TEXT,
+  terms TEXT,
+  promotion_id TEXT,
+  promotion_ids TEXT NOT NULL DEFAULT '[]',
+  coupon_id TEXT,
+  coupon_ids TEXT NOT NULL DEFAULT '[]',
+  promotion_discount INTEGER NOT NULL DEFAULT 0,
+  coupon_discount INTEGER NOT NULL DEFAULT 0,
+  discount_breakdown TEXT,
+  sent_at TEXT,
+  accepted_at TEXT,
+  invoice_id TEXT,
+  billing_name TEXT,
+  billing_tax_code TEXT,
+  billing_address TEXT,
+  billing_contact_name TEXT,
+  billing_contact_phone TEXT,
+  billing_contact_email TEXT,
+  cloned_from_id TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  deleted_at TEXT
+);
+CREATE INDEX idx_crm_quotations_recent ON crm_quotations (created_at DESC, id DESC) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_quotations_deal ON crm_quotations (deal_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_quotations_company ON crm_quotations (company_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_quotations_contact ON crm_quotations (contact_id) WHERE deleted_at IS NULL;
+CREATE TABLE crm_quotation_items (
+  id TEXT PRIMARY KEY,
+  quotation_id TEXT NOT NULL,
+  product_id TEXT,
+  product_name TEXT NOT NULL DEFAULT '',
+  unit TEXT,
+  description TEXT,
+  quantity REAL NOT NULL DEFAULT 0,
+  unit_price INTEGER NOT NULL DEFAULT 0,
+  discount_percent REAL NOT NULL DEFAULT 0,
+  discount_amount INTEGER NOT NULL DEFAULT 0,
+  tax_percent REAL NOT NULL DEFAULT 0,
+  subtotal INTEGER NOT NULL DEFAULT 0,
+  billing_cycle TEXT,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  variant_id TEXT,
+  variant_name TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX idx_crm_quotation_items_quotation ON crm_quotation_items (quotation_id, sort_order, created_at);`;
+
+export const CRM_SALES_MIGRATION: Migration = { version: 32, area: 'crm', sql: SALES_SQL };

@@ -1,0 +1,50 @@
+// The fixed lists and labels of promotions, coupons and quotations, for the back end, the
+// assistant's tools and the document screens alike.
+
+export const PROMOTION_STATUSES = ['draft', 'active', 'paused', 'expired'] as const;
+export type PromotionStatus = (typeof PROMOTION_STATUSES)[number];
+export const PROMOTION_STATUS_LABELS: Readonly<Record<PromotionStatus, string>> = {
+  active: 'Đang chạy',
+  draft: 'Nháp',
+  paused: 'Tạm dừng',
+  expired: 'Đã kết thúc',
+};
+
+export const PROMOTION_RULE_TYPES = ['discount_percent', 'discount_amount'] as const;
+export type PromotionRuleType = (typeof PROMOTION_RULE_TYPES)[number];
+
+export const COUPON_STATUSES = ['active', 'used', 'expired', 'revoked'] as const;
+export type CouponStatus = (typeof COUPON_STATUSES)[number];
+export const COUPON_STATUS_LABELS: Readonly<Record<CouponStatus, string>> = {
+  active: 'Đang chạy',
+  used: 'Đã dùng hết',
+  expired: 'Đã kết thúc',
+  revoked: 'Đã thu hồi',
+};
+
+export const COUPON_DISCOUNT_TYPES = ['percent', 'fixed_amount'] as const;
+export type CouponDiscountType = (typeof COUPON_DISCOUNT_TYPES)[number];
+
+/** Generated coupon codes: the prefix and six characters of an alphabet without I, O, 0 and 1. */
+export const COUPON_CODE_PREFIX = 'KM-';
+export const COUPON_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const COUPON_CODE_LENGTH = 6;
+
+export const QUOTATION_STATUSES = ['draft', 'sent', 'accepted', 'rejected', 'invoiced'] as const;
+export type QuotationStatus = (typeof QUOTATION_STATUSES)[number];
+export const QUOTATION_STATUS_LABELS: Readonly<Record<QuotationStatus, string>> = {
+  draft: 'Nháp',
+  sent: 'Đã gửi',
+  accepted: 'Khách đồng ý',
+  rejected: 'Khách từ chối',
+  invoiced: 'Đã lập HĐ',
+};
+export const QUOTATION_ACTIONS = ['send', 'recall', 'accept', 'reject'] as const;
+export type QuotationAction = (typeof QUOTATION_ACTIONS)[number];
+
+/** Days a quotation holds after its issue day when no validity day is given. */
+export const QUOTATION_VALID_DAYS = 14;
+
+/** The kinds of sales order, shared with quotations; the first is the default. */
+export const ORDER_KINDS = ['standard', 'renewal'] as const;
+export type OrderKind = (typeof ORDER_KINDS)[number];
