@@ -122,4 +122,4 @@ CREATE TABLE crm_quotation_items (
 );
 CREATE INDEX idx_crm_quotation_items_quotation ON crm_quotation_items (quotation_id, sort_order, created_at);`;
 
-export const CRM_SALES_MIGRATION: Migration = { version: 32, area: 'crm', sql: SALES_SQL };
+export const CRM_SALES_MIGRATION: Migration = { version: 33, area: 'crm', sql: SALES_SQL };
