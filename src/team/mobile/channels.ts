@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { getDb, handle, sendToRenderer } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
 import { setDesktopName } from '../members/devices.js';
-import { mobileHub, provideMobileEngine, setKeepAwake, syncKeepAwake } from './runtime.js';
+import { setKeepAwake } from './keep-awake.js';
+import { mobileHub, provideMobileEngine, syncKeepAwake } from './runtime.js';
 
 export const mobileInputs = {
   pair: z.strictObject({ member_id: z.uuid().nullable().optional() }),

@@ -2,21 +2,17 @@ import {
   databaseError,
   errorMessage,
   getDb,
-  getSetting,
   isE2e,
   logger,
   releaseVersion,
   sendToRenderer,
-  setSetting,
   showMainWindow,
   showSystemNotification,
-  type Database,
 } from '../../core/index.js';
-import { listActiveDevices } from '../members/devices.js';
 import { relayHub } from '../relay/hub.js';
 import { loadDeviceIdentity, type DeviceIdentity } from '../relay/identity.js';
-import { MOBILE_SETTING } from '../schema.js';
 import { MobileHub, type MobileHubDeps } from './hub.js';
+import { applyKeepAwake, keepAwakeSetting, keepAwakeWanted } from './keep-awake.js';
 import { webAppRoot } from './link.js';
 import { callListeners, type PairRequestView } from './pairing.js';
 import { linuxPower, type PowerPort } from './power.js';
@@ -29,16 +25,6 @@ let identity: DeviceIdentity | null = null;
 let engineFactory: () => unknown = () => null;
 let stopSource: (() => void) | null = null;
 const pairListeners = new Set<PairListener>();
-
-/** Whether keep-awake is on (the default). */
-export function keepAwakeSetting(db: Database): boolean {
-  return getSetting<Record<string, unknown> | null>(db, MOBILE_SETTING, null)?.keep_awake !== false;
-}
-
-export function setKeepAwake(db: Database, on: boolean): void {
-  const current = getSetting<Record<string, unknown> | null>(db, MOBILE_SETTING, null) ?? {};
-  setSetting(db, MOBILE_SETTING, { ...current, keep_awake: on });
-}
 
 /** The power port the hub uses; tests put a fake in. */
 export function useMobilePower(port: PowerPort | null): void {
@@ -65,26 +51,10 @@ export function onMobilePairRequest(listener: PairListener): () => void {
   return () => pairListeners.delete(listener);
 }
 
-function wantsAwake(): boolean {
-  try {
-    if (databaseError() || isE2e()) return false;
-    const db = getDb();
-    return keepAwakeSetting(db) && listActiveDevices(db).length > 0 && !powerPort().onBattery();
-  } catch {
-    return false;
-  }
-}
-
 /** Holds a block on system sleep while a paired phone may need this desktop, and not on battery. */
 export function syncKeepAwake(): void {
   const port = powerPort();
-  const wanted = wantsAwake();
-  if (wanted && !port.blocked) {
-    if (port.block()) logger.info('mobile.keep_awake', { on: true });
-  } else if (!wanted && port.blocked) {
-    port.release();
-    logger.info('mobile.keep_awake', { on: false });
-  }
+  applyKeepAwake(port, keepAwakeWanted(() => (databaseError() ? null : getDb()), port, isE2e()));
 }
 
 export function mobileHubDeps(): MobileHubDeps {
@@ -135,8 +105,5 @@ export function stopMobile(): void {
   hub?.stop();
   stopSource?.();
   stopSource = null;
-  if (power?.blocked) {
-    power.release();
-    logger.info('mobile.keep_awake', { on: false });
-  }
+  if (power) applyKeepAwake(power, false);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import vectors from '../../../test-kit/relay/vectors.json' with { type: 'json' };
+import { vectors } from '../../../test-kit/relay/vectors.js';
 import { identityKeys, readIdentity, type DeviceIdentity } from './identity.js';
 import {
   b64u,
