@@ -35,12 +35,12 @@ export function registerTeam(): void {
 export { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile, syncKeepAwake, notifyRequest, provideMobileEngine } from './mobile/runtime.js';
 export { registerMobileHandlers } from './mobile/channels.js';
 export { registerPhoneMethod, type RpcContext, type PhoneMethod } from './mobile/dispatcher.js';
-export type { MobileHub, MobileHubStatus } from './mobile/hub.js';
+export { MobileHub, type MobileHubDeps, type MobileHubStatus } from './mobile/hub.js';
 export * from './mobile/constants.js';
 export { relayHub, RelayHub, RelayLease, type RelayLink, type RelayFactory, type RelayLeaseHandlers, type RelayConnection } from './relay/hub.js';
 export { socketDeviceRelay, presenceOf, type PresenceNews, type DeviceRelayLink, type DeviceRelayFactory } from './relay/device.js';
 export { MOBILE_RELAY_BASE, relayBase, relayHost } from './relay/address.js';
-export { loadDeviceIdentity, loadIdentityItem, publicIdentity, MOBILE_IDENTITY, REMOTE_IDENTITY, type DeviceIdentity, type PublicIdentity } from './relay/identity.js';
+export { loadDeviceIdentity, loadIdentityItem, publicIdentity, newIdentity, identityKeys, MOBILE_IDENTITY, REMOTE_IDENTITY, type DeviceIdentity, type PublicIdentity } from './relay/identity.js';
 export { ReplayGuard } from './relay/guard.js';
 export { RelayKeeper, RELAY_DOWN_GRACE_MS, RELAY_RETRY_MS, RELAY_REPLACED_RETRY_MS } from './relay/keeper.js';
 export * as relayProtocol from './relay/protocol.js';

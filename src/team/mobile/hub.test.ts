@@ -18,6 +18,7 @@ let db: Database;
 let hub: MobileHub;
 let relays: RelayHub;
 let phones: TestPhone[];
+let webRoot: string | null = null;
 const requested: PairRequestView[] = [];
 
 beforeAll(async () => {
@@ -28,6 +29,7 @@ afterAll(() => relay.close());
 beforeEach(() => {
   db = openTestDb();
   phones = [];
+  webRoot = null;
   requested.length = 0;
   const identity = newIdentity();
   relays = new RelayHub({ base: () => relay.url, identity: () => identity, app: 'test' });
@@ -40,7 +42,7 @@ beforeEach(() => {
     appVersion: '9.9.9',
     changed: () => undefined,
     requested: (r) => requested.push(r),
-    webAppUrl: () => null,
+    webAppUrl: () => webRoot,
     keepAwake: () => true,
   });
 });
@@ -87,9 +89,13 @@ describe('pairing a phone', () => {
     expect(status.pairing!.link).toMatch(/^zerizoduri:\/\/pair\?v=1&d=[A-Za-z0-9_-]{43}&x=[A-Za-z0-9_-]{43}&s=[A-Za-z0-9_-]{22}&n=/);
     expect(status.pairing!.qr_svg.startsWith('<svg')).toBe(true);
     await online();
+    webRoot = 'http://127.0.0.1:5999/app';
+    const web = (await hub.pairings.startPairing(null)).pairing!;
+    expect(web.web_link).toBe(`http://127.0.0.1:5999/app/pair#${web.link.slice('zerizoduri://pair?'.length)}`);
+    expect(web.web_qr_svg?.startsWith('<svg')).toBe(true);
     expect(hub.status().machine_code).toBe(new URL(status.pairing!.link).searchParams.get('d')!.slice(0, 8));
     const p = await phone();
-    const pairing = await p.pair(status.pairing!.link, { name: '  Máy   Lan ', platform: 'tizen', app: 'v'.repeat(40) });
+    const pairing = await p.pair(web.link, { name: '  Máy   Lan ', platform: 'tizen', app: 'v'.repeat(40) });
     await until(() => hub.status().requests.length === 1, 'one request');
     const [request] = hub.status().requests;
     expect(request).toMatchObject({ device_name: 'Máy Lan', platform: 'android', role: 'owner', match: pairing.match });

@@ -35,17 +35,24 @@ afterAll(async () => {
   folder?.remove();
 });
 
+/** The hub's status once it passes the test; asked every 25 ms for at most ten seconds. */
+async function statusWhere(test: (s: MobileHubStatus) => unknown): Promise<MobileHubStatus> {
+  for (let i = 0; i < 400; i += 1) {
+    const status = await ok<MobileHubStatus>('mobile:status');
+    if (test(status)) return status;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('the hub never reached the state asked for');
+}
+
 async function pair(payload: Record<string, unknown>, name: string): Promise<TestPhone> {
   const status = await ok<MobileHubStatus>('mobile:pair', payload);
+  await statusWhere((s) => s.state === 'online');
   const phone = await new TestPhone().connect(relay.url);
   phones.push(phone);
   const pairing = await phone.pair(status.pairing!.link, { name });
-  let id: string | undefined;
-  for (let i = 0; i < 200 && !id; i += 1) {
-    id = (await ok<MobileHubStatus>('mobile:status')).requests.find((r) => r.match === pairing.match)?.id;
-    if (!id) await new Promise((r) => setTimeout(r, 25));
-  }
-  await ok('mobile:decide', { id, allow: true });
+  const pending = await statusWhere((s) => s.requests.some((r) => r.match === pairing.match));
+  await ok('mobile:decide', { id: pending.requests.find((r) => r.match === pairing.match)!.id, allow: true });
   expect(await pairing.result()).toMatchObject({ ok: true });
   return phone;
 }
@@ -56,8 +63,7 @@ describe('the phone channels of the server', () => {
     const follower = await followEvents(folder.userData, (event) => events.push(event));
     const opened = await ok<MobileHubStatus>('mobile:pair', {});
     expect(opened.pairing?.link).toMatch(/^zerizoduri:\/\/pair\?v=1&d=[A-Za-z0-9_-]{43}&x=[A-Za-z0-9_-]{43}&s=[A-Za-z0-9_-]{22}&n=/);
-    let status = opened;
-    for (let i = 0; i < 200 && status.state !== 'online'; i += 1) status = await ok<MobileHubStatus>('mobile:status');
+    const status = await statusWhere((s) => s.state === 'online');
     expect(status.machine_code).toBe(new URL(opened.pairing!.link).searchParams.get('d')!.slice(0, 8));
     await ok('mobile:pair-cancel');
     const lan = await pair({}, 'Máy Lan');

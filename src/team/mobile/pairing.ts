@@ -4,6 +4,7 @@ import { platformLabel } from '../../shared/index.js';
 import { OWNER_ON_MACHINE, type AuditActor } from '../audit/record.js';
 import { desktopName, listActiveDevices, saveDevice, type DeviceRow } from '../members/devices.js';
 import { deleteMember, findMember } from '../members/members.js';
+import { notFound } from '../members/names.js';
 import { b64u, matchCode, openSealed, pairProof, PAIR_SECRET_BYTES, sameProof, sessionKeys, type RelayMessage, type SessionKeys } from '../relay/protocol.js';
 import {
   APP_VERSION_MAX,
@@ -144,7 +145,7 @@ export class Pairings {
     const db = this.hub.db();
     if (memberId !== null) {
       const member = findMember(db, memberId);
-      if (!member) throw new AppError('not_found', ui('Không tìm thấy thành viên.'));
+      if (!member) throw notFound.member();
       if (member.disabled) throw new AppError('member_disabled', ui('Thành viên này đang bị tạm khoá. Mở khoá trước rồi tạo mã.'));
     }
     if (listActiveDevices(db).length >= MOBILE_MAX_DEVICES) throw tooMany();
@@ -294,7 +295,7 @@ export class Pairings {
   async removeMember(memberId: string): Promise<void> {
     const hub = this.hub;
     const db = hub.db();
-    if (!findMember(db, memberId)) throw new AppError('not_found', ui('Không tìm thấy thành viên.'));
+    if (!findMember(db, memberId)) throw notFound.member();
     const devices = listActiveDevices(db).filter((d) => d.member_id === memberId);
     await Promise.all(devices.map((d) => hub.sendEvent(d, 'revoked')));
     deleteMember(db, memberId, new Date(this.now()));
