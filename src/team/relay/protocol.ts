@@ -68,27 +68,22 @@ const rawKey = (bytes: Uint8Array): void => {
   if (bytes.length !== KEY_BYTES) throw badKey();
 };
 
+const privateKey = (prefix: Buffer, seed: Uint8Array): KeyObject => {
+  rawKey(seed);
+  return crypto.createPrivateKey({ key: Buffer.concat([prefix, seed]), format: 'der', type: 'pkcs8' });
+};
+
+const publicKey = (prefix: Buffer, bytes: Uint8Array): KeyObject => {
+  rawKey(bytes);
+  return crypto.createPublicKey({ key: Buffer.concat([prefix, bytes]), format: 'der', type: 'spki' });
+};
+
 /** An X25519 private key from its 32-byte seed. */
-export function xPrivate(seed: Uint8Array): KeyObject {
-  rawKey(seed);
-  return crypto.createPrivateKey({ key: Buffer.concat([X_PKCS8, seed]), format: 'der', type: 'pkcs8' });
-}
-
+export const xPrivate = (seed: Uint8Array): KeyObject => privateKey(X_PKCS8, seed);
 /** An X25519 public key from its 32 bytes. */
-export function xPublic(bytes: Uint8Array): KeyObject {
-  rawKey(bytes);
-  return crypto.createPublicKey({ key: Buffer.concat([X_SPKI, bytes]), format: 'der', type: 'spki' });
-}
-
-export function edPrivate(seed: Uint8Array): KeyObject {
-  rawKey(seed);
-  return crypto.createPrivateKey({ key: Buffer.concat([ED_PKCS8, seed]), format: 'der', type: 'pkcs8' });
-}
-
-export function edPublic(bytes: Uint8Array): KeyObject {
-  rawKey(bytes);
-  return crypto.createPublicKey({ key: Buffer.concat([ED_SPKI, bytes]), format: 'der', type: 'spki' });
-}
+export const xPublic = (bytes: Uint8Array): KeyObject => publicKey(X_SPKI, bytes);
+export const edPrivate = (seed: Uint8Array): KeyObject => privateKey(ED_PKCS8, seed);
+export const edPublic = (bytes: Uint8Array): KeyObject => publicKey(ED_SPKI, bytes);
 
 /** The raw 32 public bytes of a private key. */
 export const rawPublic = (key: KeyObject): Buffer => crypto.createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(12);
