@@ -130,7 +130,12 @@ export async function startFakeRelay({ port = 0 } = {}) {
         return write(c, { t: 'pong' });
       case 'links':
         if (c.role !== 'desktop' || !Array.isArray(f.ids)) return answer({ error: 'relay_bad_request' });
+        const before = linksOf(c.id);
         links.set(c.id, new Set(f.ids.filter((id) => typeof id === 'string')));
+        for (const gone of before) {
+          const device = links.get(c.id).has(gone) ? null : conn('device', gone);
+          if (device) write(device, { t: 'unlinked', desktop: c.id });
+        }
         record({ type: 'links', id: c.id, ids: [...links.get(c.id)] });
         return answer({});
       case 'send':
