@@ -10,6 +10,7 @@ import { saveDevice } from '../members/devices.js';
 import { createMember, updateMember } from '../members/members.js';
 import { RelayHub } from '../relay/hub.js';
 import { newIdentity } from '../relay/identity.js';
+import { registerPhoneMethod } from './dispatcher.js';
 import { MobileHub } from './hub.js';
 import type { PairRequestView } from './pairing.js';
 
@@ -179,7 +180,23 @@ describe('pairing a phone', () => {
   });
 });
 
+registerPhoneMethod('test.fail', () => {
+  throw new Error('boom');
+});
+
 describe('answering a paired phone', () => {
+  it('writes last seen on the first request of a run only, and hides an unexpected failure', async () => {
+    const p = await pairedPhone();
+    const seen = () => (db.prepare('SELECT last_seen_at FROM hv_mobile_devices WHERE device_id = ?').get(p.id) as { last_seen_at: string }).last_seen_at;
+    const old = '2020-01-01T00:00:00.000Z';
+    db.prepare('UPDATE hv_mobile_devices SET last_seen_at = ?').run(old);
+    await p.call('hello');
+    expect(seen()).not.toBe(old);
+    db.prepare('UPDATE hv_mobile_devices SET last_seen_at = ?').run(old);
+    expect((await p.call('test.fail'))?.e).toEqual({ code: 'error', message: 'Có lỗi trên máy tính. Thử lại sau.' });
+    expect(seen()).toBe(old);
+  });
+
   it('answers hello, cuts long ids, ignores a request without id, and names an unknown method', async () => {
     const p = await pairedPhone();
     expect((await p.call('hello'))?.r).toMatchObject({ role: 'owner', member: null, admin: true, desktop_name: expect.any(String), app_version: '9.9.9' });
