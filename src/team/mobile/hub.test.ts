@@ -148,6 +148,20 @@ describe('pairing a phone', () => {
     expect(latestAudit()).toMatch(/^Từ chối yêu cầu ghép «(A2|B)»\.$/);
   });
 
+  it('keeps the requests of a withdrawn code decidable, and the link up for them', async () => {
+    const status = await hub.pairings.startPairing(null);
+    await online();
+    const p = await phone();
+    const pairing = await p.pair(status.pairing!.link, { name: 'Muộn' });
+    await until(() => hub.status().requests.length === 1, 'the request');
+    expect(hub.pairings.cancelPairing().pairing).toBeNull();
+    expect(hub.status().state).toBe('online');
+    await hub.pairings.decidePairing(hub.status().requests[0]!.id, true);
+    expect(await pairing.result()).toMatchObject({ ok: true });
+    const late = await phone();
+    expect(await (await late.pair(status.pairing!.link)).result()).toMatchObject({ ok: false, reason: 'expired' });
+  });
+
   it('refuses a code at the device limit and for a locked member, and answers "busy" at the limit', async () => {
     const status = await hub.pairings.startPairing(null);
     await online();
