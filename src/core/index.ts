@@ -34,6 +34,7 @@ export { notify, type NotificationInput } from './notifications/notify.js';
 export {
   notifications,
   onCriticalNotification,
+  showSystem as showSystemNotification,
   registerNotificationReader,
   syncNotificationReads,
   chimeTracker,

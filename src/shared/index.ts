@@ -203,6 +203,7 @@ export {
   permissionsWider,
 } from './member-permissions.js';
 export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
+export { PLATFORM_LABELS, platformLabel } from './platform-labels.js';
 export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, timeForModel, weekdayText } from './instant-text.js';
 export * from './sales/totals.js';
 export * from './sales/product-variants.js';

@@ -5,9 +5,10 @@ import { listAuditLog, type AuditFilter } from './audit/list.js';
 import { AUDIT_EXPORT_TITLE, saveCsv } from './audit/csv.js';
 import { AUDIT_MAX_ROWS, type AuditEntry } from './audit/record.js';
 import { createGroup, deleteGroup, listGroups, updateGroup } from './members/groups.js';
-import { createMember, deleteMember, listMembers, updateMember } from './members/members.js';
+import { createMember, listMembers, updateMember } from './members/members.js';
 import { GROUPS_MAX } from './members/names.js';
 import { createPresetRoles, createRole, deleteRole, listRoles, updateRole } from './members/roles.js';
+import { mobileHub } from './mobile/runtime.js';
 
 const level = z.string().max(20).optional();
 /** Rights as sent: every value is checked and defaulted by the normalisation, never trusted. */
@@ -85,11 +86,12 @@ export function registerTeamChannels(): void {
   });
   handle('members:update', teamInputs.memberUpdate, ({ id, patch }) => {
     const member = updateMember(getDb(), id, patch);
+    mobileHub().memberChanged(id);
     changed();
     return member;
   });
-  handle('members:delete', byId, ({ id }) => {
-    deleteMember(getDb(), id);
+  handle('members:delete', byId, async ({ id }) => {
+    await mobileHub().pairings.removeMember(id);
     changed();
     return null;
   });

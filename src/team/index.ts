@@ -1,50 +1,29 @@
-import { provideMobileServices, fillStartSlot, fillStopStep, AppError, ui } from '../core/index.js';
+import { provideMobileServices, fillStartSlot, fillStopStep } from '../core/index.js';
 import { registerAuditHooks } from './audit/wiring.js';
 import { registerTeamChannels } from './channels.js';
 import { listActiveDevices } from './members/devices.js';
+import { registerMobileHandlers } from './mobile/channels.js';
+import { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile } from './mobile/runtime.js';
+import { relayHost } from './relay/address.js';
 import { registerTeamSchema } from './schema.js';
-import type { PairingRequest, PairingStatus } from '../core/index.js';
 
-/** The phone hub before it exists: offline, no pairing, no devices. */
-export const mobileHub = () => ({
-  async startPairing(_memberId: string | null): Promise<PairingStatus> {
-    return { state: 'offline', error: null, pairing: null };
-  },
-  status(): PairingStatus {
-    return { state: 'offline', error: null, pairing: null };
-  },
-  async decidePairing(_requestId: string, _allow: boolean): Promise<never> {
-    throw new AppError('mobile_request_expired', ui('Yêu cầu ghép đã hết hạn.'));
-  },
-  cancelPairing(): void {},
-});
-
-export function onMobilePairRequest(_listener: (request: PairingRequest) => void): () => void {
-  return () => undefined;
-}
-
-export function startMobileIfConfigured(): void {}
-export function stopMobile(): void {}
 export function startMachineSync(): void {}
 export function stopMachineSync(): void {}
 export function stopRemote(): void {}
 
-/** Host of the relay service that pairing goes through. */
-export const RELAY_HOST = 'relay.tessaly.vn';
-
 export function registerTeam(): void {
   registerTeamSchema();
   registerTeamChannels();
+  registerMobileHandlers();
   registerAuditHooks();
-  const hub = mobileHub();
   provideMobileServices({
-    startPairing: hub.startPairing,
-    status: hub.status,
-    decidePairing: hub.decidePairing,
-    cancelPairing: hub.cancelPairing,
+    startPairing: (memberId) => mobileHub().pairings.startPairing(memberId),
+    status: () => mobileHub().status(),
+    decidePairing: (id, allow) => mobileHub().pairings.decidePairing(id, allow),
+    cancelPairing: () => mobileHub().pairings.cancelPairing(),
     onMobilePairRequest,
     listActiveDevices,
-    relayHost: () => RELAY_HOST,
+    relayHost: () => relayHost(),
   });
   fillStartSlot('startMobileIfConfigured', startMobileIfConfigured);
   fillStartSlot('startMachineSync', startMachineSync);
@@ -52,6 +31,19 @@ export function registerTeam(): void {
   fillStopStep('stopMachineSync', stopMachineSync);
   fillStopStep('stopRemote', stopRemote);
 }
+
+export { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile, syncKeepAwake, notifyRequest, provideMobileEngine } from './mobile/runtime.js';
+export { registerMobileHandlers } from './mobile/channels.js';
+export { registerPhoneMethod, type RpcContext, type PhoneMethod } from './mobile/dispatcher.js';
+export { MobileHub, type MobileHubDeps, type MobileHubStatus } from './mobile/hub.js';
+export * from './mobile/constants.js';
+export { relayHub, RelayHub, RelayLease, type RelayLink, type RelayFactory, type RelayLeaseHandlers, type RelayConnection } from './relay/hub.js';
+export { socketDeviceRelay, presenceOf, type PresenceNews, type DeviceRelayLink, type DeviceRelayFactory } from './relay/device.js';
+export { MOBILE_RELAY_BASE, relayBase, relayHost } from './relay/address.js';
+export { loadDeviceIdentity, loadIdentityItem, publicIdentity, newIdentity, identityKeys, MOBILE_IDENTITY, REMOTE_IDENTITY, type DeviceIdentity, type PublicIdentity } from './relay/identity.js';
+export { ReplayGuard } from './relay/guard.js';
+export { RelayKeeper, RELAY_DOWN_GRACE_MS, RELAY_RETRY_MS, RELAY_REPLACED_RETRY_MS } from './relay/keeper.js';
+export * as relayProtocol from './relay/protocol.js';
 
 export {
   ACCESS_VALUES,

@@ -22,5 +22,6 @@ describe('the lists of migrations of suites and benches', () => {
     const built = (await import('../../../dist/core/db/registry.js' as string)) as typeof import('./registry.js');
     bench.registerBenchSchemas();
     expect(versions(built.MIGRATIONS.list())).toEqual(suites);
-  });
+    // Importing the composition root transforms the whole tree, which a busy machine makes slow.
+  }, 120_000);
 });

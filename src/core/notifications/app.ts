@@ -34,7 +34,8 @@ export function windowFocused(): boolean {
   }
 }
 
-function showSystem(title: string, body: string, silent: boolean, onClick: () => void): void {
+/** A system notification of the shell alone, without a line in the bell; nothing in the end-to-end test mode. */
+export function showSystem(title: string, body: string, silent: boolean, onClick: () => void): void {
   if (process.env.HALVO_E2E === '1' || !shell) return;
   shell.showNotification({ title: displayText(title), body: displayText(body), silent, onClick });
 }

@@ -131,7 +131,8 @@ describe('runPair', () => {
 
   it.each([
     ['ios', 'iPhone'],
-    ['win32', 'Windows'],
+    ['windows', 'Windows'],
+    ['macos', 'macOS'],
     ['tizen', 'tizen'],
   ])('names the platform %s as %s', async (platform, name) => {
     const t = setup({ answer: '', requests: [[0, request({ platform })]] });

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { ui } from '../../shared/index.js';
+import { platformLabel, ui } from '../../shared/index.js';
 import type { ProcessIo } from './io.js';
 
 export interface PairStatus {
@@ -29,14 +29,6 @@ export interface PairDeps {
   relayHost: string;
 }
 
-export const PLATFORM_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  ios: 'iPhone',
-  android: 'Android',
-  darwin: 'macOS',
-  win32: 'Windows',
-  linux: 'Linux',
-});
-
 export const ONLINE_WAIT_MS = 20_000;
 const POLL_MS = 500;
 const EXPIRY_CHECK_MS = 1000;
@@ -45,10 +37,6 @@ const YES = new Set(['c', 'có', 'co']);
 
 export function isYes(answer: string): boolean {
   return YES.has(answer.normalize('NFC').trim().toLowerCase());
-}
-
-function platformName(platform: string): string {
-  return (Object.hasOwn(PLATFORM_NAMES, platform) ? PLATFORM_NAMES[platform] : undefined) ?? platform;
 }
 
 /** The time of day in the machine's own zone, as a Vietnamese clock shows it. */
@@ -121,7 +109,7 @@ async function decide(io: ProcessIo, deps: PairDeps, request: PairRequest): Prom
   io.out(
     ui('«{device}» ({platform}) xin điều khiển Orvek Halvo trên máy chủ này.', {
       device,
-      platform: platformName(request.platform),
+      platform: platformLabel(request.platform),
     }),
   );
   io.out(

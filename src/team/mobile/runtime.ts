@@ -1,0 +1,109 @@
+import {
+  databaseError,
+  errorMessage,
+  getDb,
+  isE2e,
+  logger,
+  releaseVersion,
+  sendToRenderer,
+  showMainWindow,
+  showSystemNotification,
+} from '../../core/index.js';
+import { relayHub } from '../relay/hub.js';
+import { loadDeviceIdentity, type DeviceIdentity } from '../relay/identity.js';
+import { MobileHub, type MobileHubDeps } from './hub.js';
+import { applyKeepAwake, keepAwakeSetting, keepAwakeWanted } from './keep-awake.js';
+import { webAppRoot } from './link.js';
+import { callListeners, type PairRequestView } from './pairing.js';
+import { linuxPower, type PowerPort } from './power.js';
+
+type PairListener = (request: PairRequestView) => void;
+
+let hub: MobileHub | null = null;
+let power: PowerPort | null = null;
+let identity: DeviceIdentity | null = null;
+let engineFactory: () => unknown = () => null;
+let stopSource: (() => void) | null = null;
+const pairListeners = new Set<PairListener>();
+
+/** The power port the hub uses; tests put a fake in. */
+export function useMobilePower(port: PowerPort | null): void {
+  power = port;
+}
+
+const powerPort = (): PowerPort => {
+  power ??= linuxPower();
+  return power;
+};
+
+/** The engine that phone turns run with, as the request-channel registration installs it. */
+export function provideMobileEngine(factory: () => unknown): void {
+  engineFactory = factory;
+}
+
+/** The system notification of a new pairing request. */
+export function notifyRequest(deviceName: string, match: string): void {
+  showSystemNotification('Điện thoại xin kết nối Halvo', `${deviceName} · mã khớp ${match}`, false, showMainWindow);
+}
+
+export function onMobilePairRequest(listener: PairListener): () => void {
+  pairListeners.add(listener);
+  return () => pairListeners.delete(listener);
+}
+
+/** Holds a block on system sleep while a paired phone may need this desktop, and not on battery. */
+export function syncKeepAwake(): void {
+  const port = powerPort();
+  applyKeepAwake(port, keepAwakeWanted(() => (databaseError() ? null : getDb()), port, isE2e()));
+}
+
+export function mobileHubDeps(): MobileHubDeps {
+  return {
+    db: getDb,
+    identity: () => {
+      identity ??= loadDeviceIdentity();
+      return identity;
+    },
+    relay: relayHub().mobileFactory(),
+    engine: () => engineFactory(),
+    now: Date.now,
+    appVersion: releaseVersion(),
+    changed: () => {
+      sendToRenderer('mobile:changed', { at: new Date().toISOString() });
+      syncKeepAwake();
+    },
+    requested: (request) => {
+      showMainWindow();
+      notifyRequest(request.device_name, request.match);
+      callListeners(pairListeners, request);
+    },
+    webAppUrl: webAppRoot,
+    keepAwake: keepAwakeSetting,
+  };
+}
+
+/** The single phone hub of the process. */
+export function mobileHub(): MobileHub {
+  hub ??= new MobileHub(mobileHubDeps());
+  return hub;
+}
+
+export function startMobileIfConfigured(): void {
+  if (databaseError()) return;
+  const current = mobileHub();
+  try {
+    current.startIfConfigured();
+  } catch (error) {
+    logger.error('mobile.start_failed', { error: errorMessage(error) });
+  }
+  stopSource ??= powerPort().onSourceChange(syncKeepAwake);
+  syncKeepAwake();
+}
+
+/** Lets go of the relay link, the power poll and the sleep block. */
+export function stopMobile(): void {
+  hub?.stop();
+  stopSource?.();
+  stopSource = null;
+  if (power) applyKeepAwake(power, false);
+}

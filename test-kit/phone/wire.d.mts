@@ -1,0 +1,14 @@
+export function b64u(bytes: Uint8Array): string;
+export function unb64u(text: string, length?: number): Buffer;
+export function keysFrom(xSeed: Uint8Array, eSeed: Uint8Array): { id: string; x: string; xPublic: Buffer; xKey: import('node:crypto').KeyObject; sign(nonce: string, role: string): string };
+export function verifyAuth(id: string, nonce: string, role: string, sig: string): boolean;
+export function pairKeys(mine: import('node:crypto').KeyObject, peerX: Uint8Array, desktopId: string, deviceId: string): { d2p: Buffer; p2d: Buffer };
+export function sealBytes(key: Uint8Array, from: string, to: string, message: unknown, nonce?: Uint8Array): Buffer;
+export function openBytes(key: Uint8Array, from: string, to: string, sealed: Uint8Array): Record<string, unknown>;
+export function plainEnvelope(key: Uint8Array, from: string, to: string, message: unknown, nonce?: Uint8Array): string;
+export function pairEnvelope(key: Uint8Array, from: string, to: string, myX: Uint8Array, message: unknown, nonce?: Uint8Array): string;
+export function readEnvelope(text: string): { kind: 'plain'; sealed: Buffer } | { kind: 'pair'; x: Buffer; sealed: Buffer };
+export function proofOf(secret: Uint8Array, deviceId: string, deviceX: string): string;
+export function matchOf(secret: Uint8Array, deviceId: string): string;
+export function stamped<T extends object>(message: T, now?: number): T & { ts: number; mid: string };
+export function readLink(link: string): { desktopId: string; desktopX: Buffer; secret: Buffer; name: string };
