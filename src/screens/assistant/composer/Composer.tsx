@@ -70,6 +70,8 @@ export interface ComposerProps {
   /** The chat model in use reads images. */
   readsImages?: boolean;
   busy?: boolean;
+  /** Told of every change of the draft (the research toggle reads it). */
+  onDraftChange?: (text: string) => void;
 }
 
 interface NextLine {
@@ -79,7 +81,7 @@ interface NextLine {
 
 const NO_ATTACHMENTS: readonly Attachment[] = [];
 
-export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false }: ComposerProps): ReactElement {
+export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange }: ComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -327,6 +329,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
           rows={1}
           onTextChange={(text) => {
             setDraft(text);
+            onDraftChange?.(text);
             if (dismissed !== null && dismissed !== text) setDismissed(null);
           }}
           onCaretChange={(c) => setCaret(c.start)}
