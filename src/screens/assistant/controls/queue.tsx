@@ -15,7 +15,7 @@ const T = {
   inject: msg('Xem luôn'),
   nextTurn: msg('Xếp hàng'),
   switchHint: msg('Bấm để đổi sang «{0}»'),
-  edit: msg('Sửa'),
+  edit: msg('Sửa tin này'),
   cancel: msg('Bỏ tin này'),
   editor: msg('Sửa tin chờ'),
   save: msg('Lưu'),
