@@ -395,7 +395,7 @@ export function AssistantPage(): ReactElement {
             <span className="hv-assistant-top-end">
               <ChatDensityToggle />
               {threadId ? (
-                <Button size="sm" variant="ghost" aria-pressed={contextOpen !== false} title={t(T.contextHint)} onClick={() => setContextOpen((o) => (o ? false : 'panel'))} icon={<Layers size={14} aria-hidden />}>
+                <Button size="sm" variant="ghost" className="hv-context-toggle" aria-pressed={contextOpen !== false} title={t(T.contextHint)} onClick={() => setContextOpen((o) => (o ? false : 'panel'))} icon={<Layers size={14} aria-hidden />}>
                   {t(T.context)}
                 </Button>
               ) : null}

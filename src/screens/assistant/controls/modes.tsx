@@ -161,7 +161,7 @@ export function FolderNeeded({ onChoose, busy = false }: { onChoose: (folder: Wo
       {offered.length > 0 ? (
         <div className="hv-folder-needed-recent" role="group" aria-label={t(T.recent)}>
           {offered.map((folder) => (
-            <Button key={folder.id} size="sm" variant="ghost" title={folder.path} disabled={busy} onClick={() => onChoose(folder)}>
+            <Button key={folder.id} size="sm" title={folder.path} disabled={busy} onClick={() => onChoose(folder)} icon={<FolderOpen size={12} aria-hidden />}>
               {folder.name}
             </Button>
           ))}
