@@ -130,15 +130,28 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
 
   useEffect(() => setHighlight(0), [lists.agents.length, lists.commands.length]);
 
+  // A draft the page puts in is the draft at once, for the page's readers as for the lists here.
+  const told = useRef(onDraftChange);
+  told.current = onDraftChange;
+  const put = useCallback((text: string): void => {
+    const handle = box.current;
+    if (!handle) return;
+    handle.setText(text);
+    handle.whenIdle(() => {
+      setDraft(text);
+      told.current?.(text);
+    });
+  }, []);
+
   useImperativeHandle(
     ref,
     (): ComposerHandle => ({
-      putDraft: (text) => box.current?.setText(text),
-      edit: (change) => box.current?.setText(change(box.current.getText())),
+      putDraft: put,
+      edit: (change) => box.current && put(change(box.current.getText())),
       focus: () => box.current?.focus(),
       attachments: () => ops,
     }),
-    [ops],
+    [ops, put],
   );
 
   const takesFiles = setAttachments !== undefined;
