@@ -1,5 +1,18 @@
 import { Check } from 'lucide-react';
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+
+const ITEMS = '[role="menuitemradio"]:not(:disabled)';
+
+/** Up and down move between the choices, wrapping round; Home and End go to the first and the last. */
+function moveFocus(event: KeyboardEvent<HTMLDivElement>): void {
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>(ITEMS)];
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const next = { ArrowDown: at + 1, ArrowUp: at <= 0 ? items.length - 1 : at - 1, Home: 0, End: items.length - 1 }[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  items[next % items.length]!.focus();
+}
 
 /**
  * A small menu that pops up from a button (the work modes, the chat model):
@@ -7,8 +20,14 @@ import type { ReactElement, ReactNode } from 'react';
  * its `place` says, relative to the element that holds the button.
  */
 export function MenuPanel({ title, place = 'above', className, children }: { title: string; place?: 'above' | 'below'; className?: string; children: ReactNode }): ReactElement {
+  const panel = useRef<HTMLDivElement>(null);
+  // The chosen entry (else the first) takes the focus when the menu opens, so the keys work at once.
+  useEffect(() => {
+    const el = panel.current;
+    (el?.querySelector<HTMLElement>('[role="menuitemradio"][aria-checked="true"]:not(:disabled)') ?? el?.querySelector<HTMLElement>(ITEMS))?.focus();
+  }, []);
   return (
-    <div className={['hv-menu', className ?? ''].filter(Boolean).join(' ')} data-place={place} role="menu" aria-label={title} data-browser-overlay="">
+    <div ref={panel} className={['hv-menu', className ?? ''].filter(Boolean).join(' ')} data-place={place} role="menu" aria-label={title} data-browser-overlay="" onKeyDown={moveFocus}>
       <div className="hv-menu-title" aria-hidden="true">
         {title}
       </div>

@@ -38,7 +38,12 @@ export function usePopover<E extends HTMLElement = HTMLDivElement>(options: Popo
       setOpen(false);
     };
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      // Focus inside the pop-up goes back to its trigger, the box's first control.
+      const el = box.current;
+      const inside = !!el && el.contains(document.activeElement);
+      setOpen(false);
+      if (inside) el.querySelector<HTMLElement>('button, [tabindex]')?.focus();
     };
     document.addEventListener('mousedown', onPress);
     document.addEventListener('keydown', onKey);

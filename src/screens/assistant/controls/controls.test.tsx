@@ -43,8 +43,15 @@ describe('work modes', () => {
     expect(screen.getByRole('menu', { name: 'Chế độ làm việc' })).toBeTruthy();
     const checked = screen.getAllByRole('menuitemradio').filter((el) => el.getAttribute('aria-checked') === 'true');
     expect(checked.map((el) => el.textContent)).toEqual([expect.stringMatching(/^Tự nhận/)]);
-    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(document.activeElement).toBe(checked[0]);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement?.textContent).toMatch(/^Trò chuyện/);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    expect(document.activeElement?.textContent).toMatch(/^Code/);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
     fireEvent.click(button);
     fireEvent.click(screen.getByRole('menuitemradio', { name: /^Giao task/ }));
     expect(onChange).toHaveBeenCalledWith('task');
