@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Layers, Sparkles, Square, X } from 'lucide-react';
+import { Layers, Square, X } from 'lucide-react';
 import { createContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
@@ -7,9 +7,10 @@ import { DEFAULT_QUEUE_MODE, supportsThinkingEffort, type QueueMode } from '../.
 import { useAgents, useSkills } from '../agents/agents.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
-import { ChatDensityToggle, NetworkWaitLine, QuoteSelection, QuotedPassage, ResumeBanner, SubagentChip, SummaryDivider, suggestionsFor, useMemoryEvents, type SubagentState } from '../turns/index.js';
+import { ChatDensityToggle, NetworkWaitLine, QuoteSelection, QuotedPassage, ResumeBanner, SubagentList, SummaryDivider, useMemoryEvents } from '../turns/index.js';
 import { ContextPanel } from './controls/context.js';
-import { BackgroundStripLine, RoomButton, SuggestionLabel, type OfficeRoom, type Suggestion } from './controls/extras.js';
+import { EmptyStart } from './controls/EmptyStart.js';
+import { BackgroundStripLine, RoomButton, type OfficeRoom } from './controls/extras.js';
 import { EffortPicker, ModelMenu } from './controls/model.js';
 import { FolderNeeded, ModeBadge, ModePicker, useCodeFolders, type WorkspaceFolder } from './controls/modes.js';
 import { QueuedMessages } from './controls/queue.js';
@@ -17,7 +18,6 @@ import { ResearchToggle } from './controls/research.js';
 import './controls/controls.css';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { chatFontScale, useChatFont, useChatFontShortcuts } from './composer/chat-font.js';
 import { GOAL_COMMAND } from './composer/commands.js';
@@ -45,7 +45,6 @@ import {
   useSetThreadAgent,
   useSetThreadFolder,
   useStopRun,
-  useSuggestions,
   useThreads,
   useThreadView,
 } from './queries.js';
@@ -57,16 +56,13 @@ import './assistant.css';
 
 const T = {
   taskGiven: msg('Đã giao việc, xong app sẽ báo.'),
-  empty: msg('Hỏi trợ lý bất cứ điều gì về công việc của bạn.'),
   stop: msg('Dừng'),
   working: msg('Trợ lý đang trả lời…'),
   context: msg('Ngữ cảnh'),
   contextHint: msg('Xem những gì gửi kèm mỗi tin cho trợ lý'),
   quotes: msg('Đoạn trích gửi kèm'),
   dropQuote: msg('Bỏ đoạn trích'),
-  suggestions: msg('Gợi ý để bắt đầu'),
   rooms: msg('Phòng làm việc'),
-  subagents: msg('Agent con đang làm'),
   editTitle: msg('Sửa câu này?'),
   editMessage: msg('Các câu trả lời từ câu này trở đi sẽ bị bỏ, câu của bạn được đưa về ô soạn để sửa.'),
   editConfirm: msg('Sửa'),
@@ -423,16 +419,7 @@ export function AssistantPage(): ReactElement {
                 summaryThroughSeq={data?.summary_through_seq ?? null}
                 summaryDivider={threadId ? <SummaryDivider onOpen={() => setContextOpen('summary')} /> : undefined}
               />
-              {subagents && subagents.agents.length > 0 ? (
-                <ul className="hv-subagents" aria-label={t(T.subagents)}>
-                  {subagents.agents.map((agent, i) => (
-                    <li key={`${agent.agent_id ?? 'a'}-${i}`}>
-                      <SubagentChip status={agent.status as SubagentState} step={agent.step} name={agent.agent_name} />
-                      <span className="hv-subagent-task">{agent.task}</span>
-                    </li>
-                  ))}
-                </ul>
-              ) : null}
+              {subagents ? <SubagentList agents={subagents.agents} /> : null}
               {running ? (
                 <div className="hv-assistant-working" role="status">
                   {(threadId && events.doing[threadId]) || t(T.working)}
@@ -506,34 +493,5 @@ export function AssistantPage(): ReactElement {
         {contextOpen && threadId ? <ContextPanel key={threadId} threadId={threadId} summaryOpen={contextOpen === 'summary'} onClose={() => setContextOpen(false)} /> : null}
       </div>
     </AssistantPageContext.Provider>
-  );
-}
-
-/** The start of an empty conversation: the counted suggestions, then the starters of the skills; a click puts its request into the draft. */
-function EmptyStart({ agentId, enabled, onPick }: { agentId: string | null; enabled: boolean; onPick: (text: string) => void }): ReactElement {
-  const t = useTx();
-  const counted = useSuggestions<Suggestion>(enabled).data ?? [];
-  const skills = useSkills().data ?? [];
-  const agent = useAgents().data?.find((a) => a.id === agentId) ?? null;
-  const starters = suggestionsFor(skills as unknown as Parameters<typeof suggestionsFor>[0], agent);
-  return (
-    <div className="hv-assistant-empty">
-      <span className="hv-assistant-empty-mark" aria-hidden="true">
-        <Sparkles size={22} />
-      </span>
-      <p>{t(T.empty)}</p>
-      <div className="hv-suggestions" role="group" aria-label={t(T.suggestions)}>
-        {counted.map((item) => (
-          <Button key={item.key} size="sm" className="hv-suggestion hv-suggestion-counted" onClick={() => onPick(item.prompt)}>
-            <SuggestionLabel item={item} />
-          </Button>
-        ))}
-        {starters.map((text) => (
-          <Button key={text} size="sm" variant="ghost" className="hv-suggestion" onClick={() => onPick(text)}>
-            {tr(text)}
-          </Button>
-        ))}
-      </div>
-    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Check, ChevronDown, ChevronRight, List, ListCollapse, LoaderCircle, OctagonX, Search, TriangleAlert } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { SUBAGENT_MAX_STEPS, SUBAGENT_STATUS_LABELS } from '../../shared/index.js';
+import { SUBAGENT_MAX_STEPS, SUBAGENT_STATUS_LABELS, type DelegationProgress } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { setChatDensity, useChatDensity } from '../prefs/chat-density.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -9,6 +9,7 @@ import { msg } from '../shell/i18n/text.js';
 const T = {
   folded: msg('Đã làm {0} việc'),
   step: msg(' · bước {step}/{max}'),
+  subagents: msg('Agent con đang làm'),
   gon: msg('Gọn'),
   gonHint: msg('Đang xem gọn: thẻ đã xong và chuỗi tra cứu được gập lại cho dễ đọc. Bấm để xem đầy đủ.'),
   gonLabel: msg('Khung chat đang gọn, bấm để xem đầy đủ'),
@@ -87,6 +88,22 @@ export function SubagentChip({ status, step, name }: { status: SubagentState; st
       {name ? <span className="hv-subagent-name">{name}</span> : null}
       <span>{subagentLabel(status, step, t)}</span>
     </span>
+  );
+}
+
+/** The sub-agents of the run going on, each with its state and its task. */
+export function SubagentList({ agents }: { agents: readonly DelegationProgress[] }): ReactElement | null {
+  const t = useTx();
+  if (agents.length === 0) return null;
+  return (
+    <ul className="hv-subagents" aria-label={t(T.subagents)}>
+      {agents.map((agent, i) => (
+        <li key={`${agent.agent_id ?? 'a'}-${i}`}>
+          <SubagentChip status={agent.status} step={agent.step} name={agent.agent_name} />
+          <span className="hv-subagent-task">{agent.task}</span>
+        </li>
+      ))}
+    </ul>
   );
 }
 
