@@ -46,11 +46,29 @@ function thread(id: string) {
           message('u2', 3, 'user', [{ type: 'text', text: 'Chị Lan còn hẹn gì không em?' }]),
           message('a2', 4, 'assistant', [{ type: 'text', text: 'Để em tra lại.' }, call('c1', 'search_contacts', { query: 'Lan' }), call('c2', 'list_follow_ups'), call('c3', 'crm_summary')]),
           message('t2', 5, 'tool', [result('c1'), result('c2'), result('c3')]),
+          message('a2b', 5, 'assistant', [{ type: 'text', text: 'Em ghi nhớ lịch của chị Lan.' }, call('c9', 'remember', { content: 'Chị Lan lấy hàng thứ sáu' })]),
+          message('t2b', 5, 'tool', [{ ...result('c9'), action_id: 'card-lan' }]),
           message('a3', 6, 'assistant', [{ type: 'text', text: 'Em tìm thêm trong bộ nhớ.' }, call('c4', 'search_memory', { query: 'giá sỉ' })]),
           message('t3', 7, 'tool', [result('c4')]),
           message('a4', 8, 'assistant', [{ type: 'text', text: 'Chị Lan hẹn thứ sáu ghé lấy hàng, em đã ghi nhắc.' }]),
         ],
-    actions: [],
+    actions: code
+      ? []
+      : [
+          {
+            id: 'card-lan',
+            thread_id: id,
+            tool: 'remember',
+            summary: 'Ghi nhớ: chị Lan lấy hàng thứ sáu',
+            fields: [{ label: 'Điều ghi nhớ', value: 'Chị Lan lấy hàng thứ sáu' }],
+            status: 'executed',
+            result: { label: 'Đã ghi nhớ.' },
+            error: null,
+            channel: 'desktop',
+            created_at: '2026-05-04T07:59:00.000Z',
+            decided_at: '2026-05-04T08:00:00.000Z',
+          },
+        ],
     running: false,
     network_wait: false,
     interrupted: false,
@@ -181,7 +199,14 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
     });
     await page.getByText('Đang làm · bước 3/6').waitFor();
     expect(await page.locator('.hv-subagent-chip').nth(1).textContent()).toBe('Agent 2Đang làm');
+    const card = page.locator('.hv-action-card[data-action="card-lan"]');
+    expect(await card.locator('.hv-card-head-toggle').getAttribute('aria-expanded')).toBe('false');
+    expect(await card.getByText('Đã ghi nhớ.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Nghiên cứu sâu' }).click();
     expect(await checkLook(page, 'assistant-compact')).toEqual([]);
+    await page.getByRole('button', { name: 'Nghiên cứu sâu' }).click();
+    await card.locator('.hv-card-head-toggle').click();
+    await card.getByText('Đã ghi nhớ.').waitFor();
     await fold.click();
     expect(await fold.getAttribute('aria-expanded')).toBe('true');
     expect(await page.locator('li.hv-tool-chip').count()).toBe(4);
