@@ -104,16 +104,12 @@ describe.skipIf(skip)('the assistant page in Chromium', () => {
       await send(`Tin chờ ${i}`);
       await page.waitForFunction(() => (document.querySelector('textarea') as HTMLTextAreaElement).value === '');
     }
-    // The work-mode choice opens with the keyboard; the list starts on the chosen mode.
-    await page.getByRole('combobox', { name: 'Chế độ' }).focus();
-    await page.keyboard.press('ArrowDown');
-    await page.getByRole('option', { name: /^Trò chuyện/ }).waitFor();
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await page.locator('.hv-mode-button').click();
+    await page.getByRole('menuitemradio', { name: /^Trò chuyện/ }).click();
     await send('Tin thứ mười một');
     await page.getByText('Đã có 10 tin chờ trợ lý đọc. Đợi trợ lý đọc xong rồi nhắn tiếp.').waitFor();
     expect(await page.locator('textarea').inputValue()).toBe('Tin thứ mười một');
-    expect(await page.locator('.hv-mode-select .hv-select__single-value').textContent()).toBe('Trò chuyện');
+    expect(await page.locator('.hv-mode-button').textContent()).toBe('Trò chuyện');
     await call('assistant:stop', { thread_id: thread }, undefined, userData);
     await page.locator('.hv-assistant-stop').waitFor({ state: 'detached' });
   });

@@ -53,8 +53,35 @@ function scriptedDropImage(url: string): { mime: string; data: string; name: str
   return { mime: 'image/png', data: PIXEL_PNG, name: dropImageName(url, 'image/png') };
 }
 
+/**
+ * What the scripted later channels answer: the workspace folders ("workspace:list"), the folders the chooser
+ * of "workspace:open-code" answers in turn (null: cancelled), the conversation-start suggestions and the
+ * office rooms. Tests set them; a chooser with nothing queued answers null.
+ */
+export const scriptedData: {
+  folders: Array<Record<string, unknown>>;
+  chooser: Array<Record<string, unknown> | null>;
+  suggestions: Array<{ key: string; count: number; label: string; prompt: string }>;
+  rooms: Array<{ name: string; color: string; running: Array<{ title: string }>; current_task: { title: string } | null; agent_id?: string | null }>;
+} = { folders: [], chooser: [], suggestions: [], rooms: [] };
+
+/** "workspace:open-code": the chooser's answer taken as a shared folder marked for code and used now. */
+function scriptedOpenCode(): Record<string, unknown> | null {
+  const picked = scriptedData.chooser.shift() ?? null;
+  if (!picked) return null;
+  const folder: Record<string, unknown> = { agent_id: null, allow_write: true, added_at: new Date().toISOString(), problem: null, status: 'ok', ...picked, code: true, used_at: new Date().toISOString() };
+  scriptedData.folders = [...scriptedData.folders.filter((f) => f.id !== folder.id), folder];
+  return folder;
+}
+
 /** The owner's profile (setting "profile"): the display name trimmed and cut to 80 characters. */
 function registerScriptedHandlers(): void {
+  scripted('workspace:list', z.union([z.undefined(), z.strictObject({ agent_id: z.string().nullable().optional() })]), (input) =>
+    input?.agent_id === undefined ? scriptedData.folders : scriptedData.folders.filter((f) => f.agent_id === input.agent_id),
+  );
+  scripted('workspace:open-code', z.union([z.undefined(), z.strictObject({})]), () => scriptedOpenCode());
+  scripted('assistant:suggestions', z.union([z.undefined(), z.strictObject({})]), () => scriptedData.suggestions);
+  scripted('office:rooms', z.union([z.undefined(), z.strictObject({})]), () => scriptedData.rooms);
   scripted('profile:get', z.undefined(), () => profile);
   scripted('profile:set', z.strictObject({ displayName: z.string() }), (input) => {
     profile = { displayName: input.displayName.trim().slice(0, 80) };

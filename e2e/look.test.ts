@@ -131,7 +131,7 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
         };
         const labelledBy = el.getAttribute('aria-labelledby');
         const name = el.getAttribute('aria-label') || (labelledBy ? document.getElementById(labelledBy)?.textContent?.trim() : '') || el.textContent?.trim() || el.tagName;
-        return { name, ring: shows(el) || shows(el.closest('.hv-select__control')), top: el.getBoundingClientRect().top, mark: el.dataset.lookSeen === '1' };
+        return { name, ring: shows(el) || shows(el.closest('.hv-select__control')), top: el.getBoundingClientRect().top + (el.closest('.hv-assistant-column')?.scrollTop ?? 0), mark: el.dataset.lookSeen === '1' };
       });
       if (!at || at.mark) break;
       await page.evaluate(() => ((document.activeElement as HTMLElement).dataset.lookSeen = '1'));
@@ -141,19 +141,20 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
     for (const control of ['Trang chủ', 'Trợ lý', 'Xác nhận', 'Bỏ qua', 'Ghim', 'Hỏi cố vấn', 'Đọc to', 'Thử lại', 'Nhắn cho trợ lý… (Enter để gửi, Shift+Enter xuống dòng)']) {
       expect(names.some((n) => n.toLowerCase().includes(control.toLowerCase())), control).toBe(true);
     }
-    expect(names).toContain('Chế độ');
+    expect(names).toContain('Tự nhận');
     expect(seen.filter((s) => !s.ring).map((s) => s.name)).toEqual([]);
-    // Within the conversation, focus moves down the page.
+    // Within the conversation, focus moves down the page (positions taken within the scrolled column).
     const column = seen.slice(names.findIndex((n) => n.includes('Sửa')), names.findIndex((n) => n.includes('Thử lại')) + 1);
     expect(column.map((s) => s.top)).toEqual([...column.map((s) => s.top)].sort((a, b) => a - b));
   });
 
-  it('the work-mode choice opened with the keyboard', async () => {
-    await page.getByRole('combobox', { name: 'Chế độ' }).focus();
-    await page.keyboard.press('ArrowDown');
-    await page.getByRole('option', { name: /^Giao task/ }).waitFor();
+  it('the work-mode menu opened with the keyboard', async () => {
+    await page.locator('.hv-mode-button').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitemradio', { name: /^Giao task/ }).waitFor();
     expect(await checkLook(page, 'assistant-mode-open')).toEqual([]);
     await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
   });
 
   it('shows Vietnamese in the shipped font with the network cut off: every font file comes from the build', async () => {

@@ -43,6 +43,9 @@ export interface RealApp {
   keyring: KeyringSession;
   watched: Watched;
   page: Page;
+  /** The app's process and environment, for a restart in the same folder. */
+  child: ReturnType<typeof start>;
+  env: NodeJS.ProcessEnv;
 }
 
 const TEST_KEY = 'sk-ant-api03-testkey0123456789';
@@ -55,7 +58,8 @@ export async function startRealApp(name: string, onPage?: (page: Page) => void):
   const base = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-${name}-`));
   const userData = path.join(base, 'user-data');
   const keyring = await startKeyringSession(path.join(base, 'keyring'));
-  const child = start(MAIN, [], desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') }));
+  const env = desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') });
+  const child = start(MAIN, [], env);
   const address = await launchAddress(child);
   const watched = await openPage();
   const page = watched.page;
@@ -74,7 +78,18 @@ export async function startRealApp(name: string, onPage?: (page: Page) => void):
   if (!quiet.ok) throw new Error(`assistant:set-behavior failed: ${JSON.stringify(quiet)}`);
   await page.getByRole('link', { name: 'Trợ lý' }).click();
   await page.locator('textarea').waitFor();
-  return { fake, base, userData, keyring, watched, page };
+  return { fake, base, userData, keyring, watched, page, child, env };
+}
+
+/** Kills the app at once (as a crash or a power cut would) and starts it again on the same folder, the page opened anew. */
+export async function restartRealApp(app: RealApp): Promise<void> {
+  const gone = new Promise((resolve) => app.child.once('exit', resolve));
+  app.child.kill('SIGKILL');
+  await gone;
+  app.child = start(MAIN, [], app.env);
+  const address = await launchAddress(app.child);
+  await app.page.goto(address);
+  await appShown(app.page);
 }
 
 export async function stopRealApp(app: RealApp | null): Promise<void> {

@@ -11,6 +11,15 @@ export const SUBAGENT_MAX_STEPS = 6;
 export const SUBAGENT_STATUSES = ['done', 'limit', 'error', 'stopped'] as const;
 export type SubagentStatus = (typeof SUBAGENT_STATUSES)[number];
 
+/** The chat screens' label of each sub-agent state. */
+export const SUBAGENT_STATUS_LABELS: Readonly<Record<'running' | SubagentStatus, string>> = Object.freeze({
+  running: 'Đang làm',
+  done: 'Xong',
+  limit: 'Dừng giữa chừng',
+  error: 'Lỗi',
+  stopped: 'Đã dừng',
+});
+
 /** One sub-agent while a delegation runs, as the `subagents` event lists it. */
 export interface DelegationProgress {
   agent_id: string | null;

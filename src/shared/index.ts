@@ -119,7 +119,8 @@ export { SHEET_DATA_LABEL, sheetDataText, readSheetData } from './sheet-data.js'
 export type { SheetCell, SheetData } from './sheet-data.js';
 export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.js';
 export type { AdvisorAnswer } from './advisor.js';
-export { DELEGATE_TOOL, SUBAGENT_MAX_STEPS, SUBAGENT_STATUSES, readDelegationReport } from './delegation.js';
+export { DELEGATE_TOOL, SUBAGENT_MAX_STEPS, SUBAGENT_STATUSES, SUBAGENT_STATUS_LABELS, readDelegationReport } from './delegation.js';
+export { toolChip, webLookupChip } from './tool-chip.js';
 export type { DelegationProgress, DelegationResult, DelegationReport, SubagentStatus } from './delegation.js';
 export { plainText, textField, textFault } from './text-schema.js';
 export type { TextFieldOptions } from './text-schema.js';

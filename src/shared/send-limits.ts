@@ -33,3 +33,6 @@ export const THINKING_EFFORT_LABELS: Readonly<Record<(typeof THINKING_EFFORTS)[n
   medium: { label: 'Vừa', hint: 'Cân bằng giữa nhanh và kỹ (mặc định).' },
   high: { label: 'Kỹ', hint: 'Chậm và tốn hơn, hợp việc khó nhiều bước.' },
 };
+
+/** Days a deleted conversation waits in the trash before it is removed for good. */
+export const TRASH_RETENTION_DAYS = 30;

@@ -2,10 +2,11 @@ import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { CONTEXT_SECTIONS, PINNED_NOTE_MAX, type ContextSection } from '../store/constants.js';
 import { clearThreadSummary, setThreadContext } from '../store/summary.js';
+import { getThread, setThreadEffort } from '../store/threads.js';
 import { engineDeps } from '../engine/channels.js';
 import { compactNow, ownerThread } from './compact.js';
 import { describeContext } from './context.js';
-import { textField } from '../../shared/index.js';
+import { THINKING_EFFORTS, textField } from '../../shared/index.js';
 
 const threadInput = z.strictObject({ thread_id: z.uuid() });
 
@@ -19,7 +20,9 @@ const setContextInput = z.strictObject({
   pinned_note: textField({ max: PINNED_NOTE_MAX, multiline: true, min: 0 }).nullable().optional(),
 });
 
-/** The context panel's channels: compact now, read the context view, change the switches and pinned note, drop the summary. */
+const effortInput = z.strictObject({ thread_id: z.uuid(), effort: z.enum(THINKING_EFFORTS) });
+
+/** The context panel's channels: compact now, read the context view, change the switches and pinned note, drop the summary; and the conversation's effort. */
 export function registerCompactChannels(): void {
   addIpcGroup('assistant', compactHandlers);
 }
@@ -38,6 +41,14 @@ function compactHandlers(): void {
     setThreadContext(getDb(), thread_id, patch);
     deps.emit({ type: 'thread_updated', thread_id });
     return describeContext(deps, thread_id);
+  });
+  handle('assistant:set-effort', effortInput, ({ thread_id, effort }) => {
+    const deps = engineDeps();
+    ownerThread(deps, thread_id);
+    if (getThread(deps.db, thread_id).effort === effort) return getThread(deps.db, thread_id);
+    const thread = setThreadEffort(deps.db, thread_id, effort);
+    deps.emit({ type: 'thread_updated', thread_id });
+    return thread;
   });
   handle('assistant:summary-clear', threadInput, ({ thread_id }) => {
     const deps = engineDeps();

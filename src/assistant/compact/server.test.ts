@@ -269,6 +269,7 @@ describe('the context channels', () => {
     for (const channel of ['assistant:compact-now', 'assistant:context', 'assistant:summary-clear']) {
       expect(await ask(channel, { thread_id: unknown })).toMatchObject({ ok: false, error: { code: 'not_found' } });
     }
+    expect(await ask('assistant:set-effort', { thread_id: unknown, effort: 'high' })).toMatchObject({ ok: false, error: { code: 'not_found' } });
     const id = await turns(['chào']);
     const extra = await ask('assistant:compact-now', { thread_id: id, force: true });
     expect(extra).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
@@ -296,5 +297,16 @@ describe('the context channels', () => {
     const messages = historyOf(fake.requestsTo('POST', MESSAGES)[0]!);
     expect(messages.filter((m) => m.role === 'user')).toHaveLength(4);
     expect(bodyText(fake.requestsTo('POST', MESSAGES)[0]!)).not.toContain(SUMMARY_NOTE);
+  });
+
+  it("change a conversation's effort, announcing only a real change, and refuse a level that does not exist", async () => {
+    const id = await turns(['chào']);
+    events.length = 0;
+    expect(await ok<{ effort: string | null }>('assistant:set-effort', { thread_id: id, effort: 'high' })).toMatchObject({ id, effort: 'high' });
+    expect(await ok<{ effort: string | null }>('assistant:set-effort', { thread_id: id, effort: 'high' })).toMatchObject({ effort: 'high' });
+    expect(await ask('assistant:set-effort', { thread_id: id, effort: 'max' })).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+    await sleep(100);
+    expect(events.filter((e) => e.type === 'thread_updated' && e.thread_id === id)).toHaveLength(1);
+    expect((await ok<{ thread: { effort: string | null } }>('assistant:thread', { id })).thread.effort).toBe('high');
   });
 });

@@ -1,4 +1,6 @@
-export const TRASH_RETENTION_DAYS = 30;
+import { TRASH_RETENTION_DAYS } from '../../shared/index.js';
+
+export { TRASH_RETENTION_DAYS };
 export const SUMMARY_MAX = 30_000;
 export const PINNED_NOTE_MAX = 2000;
 export const EDIT_MESSAGE_MAX = 20_000;

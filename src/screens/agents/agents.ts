@@ -13,6 +13,8 @@ export interface AgentRecord {
   skills_mode?: string;
   skill_ids?: string[];
   is_default?: boolean;
+  /** The agent's own chat model, when it has one. */
+  model?: { provider: string; model: string } | null;
 }
 
 export interface SkillRecord {

@@ -73,13 +73,13 @@ function type(text: string): void {
   fireEvent.input(el);
 }
 
-/** The work-mode choice, opened with the keyboard and a mode picked from its list. */
-const modeBox = () => screen.getByRole('combobox', { name: 'Chế độ' });
+/** The work-mode menu, opened from its button and a mode picked from it. */
+const modeButton = () => document.querySelector('.hv-mode-button') as HTMLButtonElement;
 function chooseMode(label: string): void {
-  fireEvent.keyDown(modeBox(), { key: 'ArrowDown' });
-  fireEvent.click(screen.getByRole('option', { name: new RegExp(`^${label}`) }));
+  fireEvent.click(modeButton());
+  fireEvent.click(screen.getByRole('menuitemradio', { name: new RegExp(`^${label}`) }));
 }
-const shownMode = () => document.querySelector('.hv-mode-select .hv-select__single-value')?.textContent;
+const shownMode = () => modeButton().textContent;
 const enter = (init: KeyboardEventInit = {}) => fireEvent.keyDown(box(), { key: 'Enter', ...init });
 const sends = () => halvo.calls.filter((c) => c.channel === 'assistant:send').map((c) => c.payload);
 const event = (payload: unknown) => act(() => halvo.emit('assistant:event', payload));
@@ -230,5 +230,101 @@ describe('the chat font keys', () => {
     expect(halvo.calls).toContainEqual({ channel: 'ui:chat-font-keys', payload: { active: false } });
     expect(press('=', 'Equal')).toBe(false);
     expect(localStorage.getItem(CHAT_FONT_KEY)).toBe('small');
+  });
+});
+
+const chatMenu = (model: string) => ({
+  chat: { provider: 'anthropic', model },
+  groups: [{ provider: 'anthropic', label: 'Anthropic', models: [{ provider: 'anthropic', id: model, label: model, vision: true }] }],
+});
+
+describe('around the composer', () => {
+  it('shows the effort picker only for a model with effort, and sends an effort only when it is not "Vừa"', async () => {
+    halvo.handle('ai:chat-menu', () => chatMenu('claude-sonnet-4-5'));
+    halvo.handle('assistant:send', () => ({ thread_id: 't8', run_id: 'r8' }));
+    const { router } = mount();
+    const effort = await screen.findByRole('button', { name: /^Vừa/ });
+    type('Một');
+    enter();
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    expect(sends()[0]).not.toHaveProperty('effort');
+    await act(() => router.navigate('/assistant'));
+    fireEvent.click(await screen.findByRole('button', { name: /^Vừa/ }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /^Kỹ/ }));
+    type('Hai');
+    enter();
+    await waitFor(() => expect(sends()).toHaveLength(2));
+    expect(sends()[1]).toMatchObject({ text: 'Hai', effort: 'high' });
+    expect(effort).toBeTruthy();
+  });
+
+  it('has no effort picker for a model without effort levels', async () => {
+    halvo.handle('ai:chat-menu', () => chatMenu('claude-haiku-4-5'));
+    mount();
+    await screen.findByRole('button', { name: /claude-haiku-4-5/ });
+    expect(screen.queryByRole('button', { name: /^Vừa/ })).toBeNull();
+  });
+
+  it('edits a queued message: a message read meanwhile keeps the editor open, a refused text keeps what was typed', async () => {
+    view('t9', [{ id: 'u1', role: 'user', text: 'Việc 1' }], null, true);
+    let reply: () => unknown = () => ({ item: null });
+    halvo.handle('assistant:queue-update', () => reply());
+    halvo.handle('assistant:queue-flush', () => null);
+    mount('/assistant?thread=t9');
+    await screen.findByText('Việc 1');
+    event({ type: 'queue', thread_id: 't9', run_id: 'r9', items: [{ id: 'q1', text: 'Giao 3 thùng', attachments: 0, channel: 'desktop', mode: 'inject' }], dropped: [] });
+    fireEvent.click(await screen.findByRole('button', { name: 'Sửa tin này' }));
+    const editor = screen.getByRole('textbox', { name: 'Sửa tin chờ' }) as HTMLTextAreaElement;
+    editor.value = 'Giao 4 thùng';
+    fireEvent.input(editor);
+    fireEvent.keyDown(editor, { key: 'Enter' });
+    expect(await screen.findByText('Trợ lý đã đọc tin này rồi.')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Sửa tin chờ' }) as HTMLTextAreaElement).value).toBe('Giao 4 thùng');
+    reply = () => {
+      throw new FakeRefusal('message_too_long', 'Tin nhắn dài quá (tối đa 20000 ký tự).');
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    expect(await screen.findByText('Tin nhắn dài quá (tối đa 20000 ký tự).')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Sửa tin chờ' }) as HTMLTextAreaElement).value).toBe('Giao 4 thùng');
+    fireEvent.click(screen.getByRole('button', { name: 'Gửi ngay' }));
+    await waitFor(() => expect(halvo.calls.filter((c) => c.channel === 'assistant:queue-flush').map((c) => c.payload)).toEqual([{ thread_id: 't9' }]));
+  });
+
+  it('stands the resume banner and the network line on the page, and the summary divider opens the context panel', async () => {
+    view('t10', [
+      { id: 'u1', role: 'user', text: 'Câu cũ' },
+      { id: 'a1', role: 'assistant', text: 'Trả lời cũ' },
+      { id: 'u2', role: 'user', text: 'Câu mới' },
+    ]);
+    Object.assign(views.t10 as object, { interrupted: true, network_wait: true, summary_through_seq: 2 });
+    halvo.handle('assistant:resume', () => ({ thread_id: 't10' }));
+    halvo.handle('assistant:context', () => ({ thread_id: 't10', options: { agent: true, business: true, memory: true, skills: true }, pinned_note: null, summary: { text: 'Tóm tắt cũ', through_seq: 2 }, memory: { sent: 1, total: 1 }, estimated_tokens: 10, context_window: 1000 }));
+    mount('/assistant?thread=t10');
+    expect(await screen.findByText('Trợ lý chưa trả lời xong vì app tắt giữa chừng.')).toBeTruthy();
+    expect(screen.getByText('Mất mạng, sẽ chạy tiếp khi có mạng')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Chạy tiếp' }));
+    await waitFor(() => expect(halvo.calls.filter((c) => c.channel === 'assistant:resume').map((c) => c.payload)).toEqual([{ thread_id: 't10' }]));
+    fireEvent.click(screen.getByRole('button', { name: 'Xem bản tóm tắt' }));
+    expect(await screen.findByText('Tóm tắt cũ')).toBeTruthy();
+    expect(screen.getByRole('complementary', { name: 'Ngữ cảnh' })).toBeTruthy();
+  });
+
+  it('puts a suggestion into the draft, and shows rooms only when there are some', async () => {
+    halvo.handle('assistant:suggestions', () => [{ key: 'approvals', count: 2, label: '2 việc đang chờ bạn duyệt', prompt: 'Cho tôi xem các việc đang chờ duyệt' }]);
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: '2 việc đang chờ bạn duyệt' }));
+    await waitFor(() => expect(box().value).toBe('Cho tôi xem các việc đang chờ duyệt'));
+    expect(screen.getByRole('button', { name: 'Tóm tắt giúp tôi việc cần làm hôm nay' })).toBeTruthy();
+    expect(screen.queryByRole('group', { name: 'Phòng làm việc' })).toBeNull();
+  });
+
+  it('names a running sub-agent with its step', async () => {
+    view('t11', [{ id: 'u1', role: 'user', text: 'Tìm giá' }], null, true);
+    mount('/assistant?thread=t11');
+    await screen.findByText('Tìm giá');
+    event({ type: 'subagents', thread_id: 't11', run_id: 'r11', agents: [{ agent_id: null, agent_name: 'Agent 1', task: 'Giá vàng', status: 'running', step: 3, activity: null }] });
+    expect(await screen.findByText('Đang làm · bước 3/6')).toBeTruthy();
+    event({ type: 'run_finished', thread_id: 't11', run_id: 'r11', status: 'done', error: null });
+    await waitFor(() => expect(screen.queryByText('Đang làm · bước 3/6')).toBeNull());
   });
 });

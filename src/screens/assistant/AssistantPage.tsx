@@ -1,13 +1,21 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Sparkles, Square } from 'lucide-react';
-import { createContext, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { Layers, Square, X } from 'lucide-react';
+import { createContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { DEFAULT_QUEUE_MODE, WORK_MODE_CHOICES, WORK_MODE_LABELS, type QueueMode } from '../../shared/index.js';
+import { DEFAULT_QUEUE_MODE, supportsThinkingEffort, type QueueMode } from '../../shared/index.js';
 import { useAgents, useSkills } from '../agents/agents.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
-import { Select } from '../kit/Select.js';
+import { ChatDensityToggle, NetworkWaitLine, QuoteSelection, QuotedPassage, ResumeBanner, SubagentList, SummaryDivider, useMemoryEvents } from '../turns/index.js';
+import { ContextPanel } from './controls/context.js';
+import { EmptyStart } from './controls/EmptyStart.js';
+import { BackgroundStripLine, RoomButton, type OfficeRoom } from './controls/extras.js';
+import { EffortPicker, ModelMenu } from './controls/model.js';
+import { FolderNeeded, ModeBadge, ModePicker, useCodeFolders, type WorkspaceFolder } from './controls/modes.js';
+import { QueuedMessages } from './controls/queue.js';
+import { ResearchToggle } from './controls/research.js';
+import './controls/controls.css';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -20,8 +28,27 @@ import { MessageColumn } from './MessageColumn.js';
 import type { PublicAction } from '../cards/types.js';
 import type { AnswerControls } from '../turns/TurnRow.js';
 import type { ViewMessage as TurnMessage } from '../turns/blocks.js';
-import { assistantKeys, updateQueued, useAskAdvisor, useRetryRun, useSendMessage, useSetThreadAgent, useStopRun, useReadsImages, useThreads, useThreadView } from './queries.js';
-import { rememberQueuedDraft } from './queued-drafts.js';
+import {
+  assistantKeys,
+  cancelQueued,
+  flushQueued,
+  updateQueued,
+  useAskAdvisor,
+  useBackgroundWork,
+  useChatMenu,
+  useReadsImages,
+  useResumeRun,
+  useRetryRun,
+  useRooms,
+  useSendMessage,
+  useSetEffort,
+  useSetThreadAgent,
+  useSetThreadFolder,
+  useStopRun,
+  useThreads,
+  useThreadView,
+} from './queries.js';
+import { queuedDraft, queuedDraftText, rememberQueuedDraft } from './queued-drafts.js';
 import { splitQuotedMessage } from './quotes.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
 import { useThreadEvents } from './use-thread-events.js';
@@ -29,11 +56,13 @@ import './assistant.css';
 
 const T = {
   taskGiven: msg('Đã giao việc, xong app sẽ báo.'),
-  empty: msg('Hỏi trợ lý bất cứ điều gì về công việc của bạn.'),
   stop: msg('Dừng'),
   working: msg('Trợ lý đang trả lời…'),
-  queued: msg('Chờ trợ lý đọc'),
-  mode: msg('Chế độ'),
+  context: msg('Ngữ cảnh'),
+  contextHint: msg('Xem những gì gửi kèm mỗi tin cho trợ lý'),
+  quotes: msg('Đoạn trích gửi kèm'),
+  dropQuote: msg('Bỏ đoạn trích'),
+  rooms: msg('Phòng làm việc'),
   editTitle: msg('Sửa câu này?'),
   editMessage: msg('Các câu trả lời từ câu này trở đi sẽ bị bỏ, câu của bạn được đưa về ô soạn để sửa.'),
   editConfirm: msg('Sửa'),
@@ -42,13 +71,6 @@ const T = {
   alreadyRead: msg('Trợ lý đã đọc tin này rồi.'),
   agentChanged: msg('Đã chuyển cuộc sang phòng này.'),
 };
-
-// The shared table's Vietnamese labels are the catalog keys.
-const MODES: ReadonlyArray<{ value: ModeChoice; label: ReturnType<typeof msg>; hint: ReturnType<typeof msg> }> = WORK_MODE_CHOICES.map((value) => ({
-  value,
-  label: msg(WORK_MODE_LABELS[value].label),
-  hint: msg(WORK_MODE_LABELS[value].hint),
-}));
 
 
 export interface AssistantPageHandlers {
@@ -97,17 +119,28 @@ export function AssistantPage(): ReactElement {
   const retry = useRetryRun();
   const advisor = useAskAdvisor();
   const setAgent = useSetThreadAgent();
+  const setFolder = useSetThreadFolder();
+  const setThreadEffort = useSetEffort();
+  const resume = useResumeRun();
   const readsImages = useReadsImages();
+  const chatMenu = useChatMenu().data;
+  const codeFolders = useCodeFolders();
+  const rooms = useRooms<OfficeRoom>().data ?? [];
+  useMemoryEvents();
 
   const composer = useRef<ComposerHandle>(null);
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const [quotes, setQuotes] = useState<string[]>([]);
   const [mode, setMode] = useState<ModeChoice>('auto');
-  const [folderId, setFolderId] = useState<string | null>(null);
+  const [folder, setNewFolder] = useState<WorkspaceFolder | null>(null);
+  const folderId = folder?.id ?? null;
   const [newAgentId, setNewAgentId] = useState<string | null>(null);
-  const [effort] = useState<Effort>('medium');
+  const [effort, setEffort] = useState<Effort>('medium');
   const [mention, setMention] = useState<MentionAgent | null>(null);
   const [queueMode] = useState<QueueMode>(DEFAULT_QUEUE_MODE);
+  const [draft, setDraft] = useState('');
+  const [contextOpen, setContextOpen] = useState<false | 'panel' | 'summary'>(false);
+  const [flushing, setFlushing] = useState(false);
   const [pins, setPins] = useState<ReadonlySet<string>>(new Set());
   const [sending, setSending] = useState(false);
   const pending = useRef(false);
@@ -124,6 +157,16 @@ export function AssistantPage(): ReactElement {
   const liveText = shownLive?.text ?? '';
   const queued: readonly QueuedPreview[] = (threadId ? events.queued[threadId] : undefined) ?? [];
   const activeAgentId = data?.thread.agent_id ?? null;
+  const subagents = threadId ? events.subagents[threadId] : undefined;
+  const threadMode = data?.thread.mode ?? null;
+  const threadFolder = data?.thread.folder_id ? (codeFolders.all.find((f) => f.id === data.thread.folder_id) ?? null) : null;
+  // The model that serves the conversation: its agent's own model, else the chat model in use.
+  const servingAgent = agents.find((a) => a.id === (threadId ? activeAgentId : newAgentId));
+  const serving = servingAgent?.model ?? chatMenu?.chat ?? null;
+  const effortSupported = serving ? supportsThinkingEffort(serving.provider, serving.model) : false;
+  const shownEffort: Effort = threadId ? ((data?.thread.effort as Effort | null | undefined) ?? 'medium') : effort;
+  const background = useBackgroundWork(threadId, true).data;
+  useEffect(() => setContextOpen(false), [threadId]);
 
   // A draft and an agent handed over by another page start a new conversation.
   useEffect(() => {
@@ -187,7 +230,7 @@ export function AssistantPage(): ReactElement {
       folderId,
       newAgentId,
       effort,
-      effortSupported: false,
+      effortSupported,
       mentionAgentId: mention?.id ?? null,
       running: open !== null && running,
       queueMode,
@@ -203,7 +246,7 @@ export function AssistantPage(): ReactElement {
       setQuotes([]);
       if (mode === 'task' && !answer.queued) toast(tx(T.taskGiven));
       setMode('auto');
-      setFolderId(null);
+      setNewFolder(null);
       if (answer.thread_id !== open) void navigate(`/assistant?thread=${encodeURIComponent(answer.thread_id)}`, { replace: open === null });
     } catch (error) {
       toast.error(errorMessage(error));
@@ -263,7 +306,13 @@ export function AssistantPage(): ReactElement {
       if (!open) return false;
       try {
         const answer = await updateQueued({ thread_id: open, id, ...patch });
-        if (answer.item) return true;
+        if (answer.item) {
+          if (patch.text !== undefined) {
+            const kept = queuedDraft(open, id);
+            if (kept) rememberQueuedDraft(open, id, { text: patch.text, attachments: kept.attachments });
+          }
+          return true;
+        }
         toast(tx(T.alreadyRead));
         return false;
       } catch (error) {
@@ -306,90 +355,142 @@ export function AssistantPage(): ReactElement {
     [pins, advisor.isPending],
   );
 
-  const modeLabel = useId();
   const style = { '--chat-font-scale': chatFontScale(font) } as CSSProperties;
   const messages = data?.messages ?? [];
+  const empty = messages.length === 0 && liveText === '';
+  const needsFolder = threadId ? threadMode === 'code' && !data?.thread.folder_id : mode === 'code' && !folder;
+  const chooseFolder = (picked: WorkspaceFolder): void => {
+    const open = openThreadId();
+    if (!open) return setNewFolder(picked);
+    setFolder.mutate({ thread_id: open, folder_id: picked.id }, { onError: (e) => toast.error(errorMessage(e)) });
+  };
+  const changeEffort = (next: Effort): void => {
+    const open = openThreadId();
+    if (!open) return setEffort(next);
+    setThreadEffort.mutate({ thread_id: open, effort: next }, { onError: (e) => toast.error(errorMessage(e)) });
+  };
+  const flush = (): void => {
+    const open = openThreadId();
+    if (!open) return;
+    setFlushing(true);
+    flushQueued(open)
+      .catch((error: unknown) => toast.error(errorMessage(error)))
+      .finally(() => setFlushing(false));
+  };
+  const putIntoDraft = (text: string): void => {
+    composer.current?.putDraft(text);
+    composer.current?.focus();
+  };
   return (
     <AssistantPageContext.Provider value={handlers}>
       <div className="hv-assistant" style={style} data-chat-font={font}>
-        <div
-          className="hv-assistant-column"
-          ref={column}
-          onScroll={(e) => {
-            const el = e.currentTarget;
-            stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
-          }}
-        >
-          <div className="hv-assistant-flow" ref={flow}>
-            {messages.length === 0 && liveText === '' ? (
-              <p className="hv-assistant-empty">
-                <span className="hv-assistant-empty-mark" aria-hidden="true">
-                  <Sparkles size={22} />
-                </span>
-                {t(T.empty)}
-              </p>
+        <div className="hv-assistant-chat">
+          <div className="hv-assistant-top">
+            <ModeBadge mode={threadId ? threadMode : null} folderName={threadFolder?.name ?? null} />
+            <BackgroundStripLine work={background} onOpen={(item) => (typeof item.thread_id === 'string' ? go(`/assistant?thread=${encodeURIComponent(item.thread_id)}`) : undefined)} />
+            <span className="hv-assistant-top-end">
+              <ChatDensityToggle />
+              {threadId ? (
+                <Button size="sm" variant="ghost" className="hv-context-toggle" aria-pressed={contextOpen !== false} title={t(T.contextHint)} onClick={() => setContextOpen((o) => (o ? false : 'panel'))} icon={<Layers size={14} aria-hidden />}>
+                  {t(T.context)}
+                </Button>
+              ) : null}
+            </span>
+          </div>
+          <div
+            className="hv-assistant-column"
+            ref={column}
+            onScroll={(e) => {
+              const el = e.currentTarget;
+              stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
+            }}
+          >
+            <div className="hv-assistant-flow" ref={flow}>
+              {empty ? <EmptyStart agentId={threadId ? activeAgentId : newAgentId} enabled={!threadId || data !== null} onPick={putIntoDraft} /> : null}
+              <MessageColumn
+                messages={messages}
+                live={liveText}
+                actions={(data?.actions ?? []) as PublicAction[]}
+                threadId={threadId ?? undefined}
+                onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
+                retrying={retry.isPending}
+                onEdit={threadId ? onEdit : undefined}
+                controls={controls}
+                summaryThroughSeq={data?.summary_through_seq ?? null}
+                summaryDivider={threadId ? <SummaryDivider onOpen={() => setContextOpen('summary')} /> : undefined}
+              />
+              {subagents ? <SubagentList agents={subagents.agents} /> : null}
+              {running ? (
+                <div className="hv-assistant-working" role="status">
+                  {(threadId && events.doing[threadId]) || t(T.working)}
+                </div>
+              ) : null}
+              {data?.network_wait ? <NetworkWaitLine threadId={threadId ?? undefined} /> : null}
+              {data?.interrupted && !running && threadId ? (
+                <ResumeBanner pending={resume.isPending} onResume={() => resume.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })} />
+              ) : null}
+            </div>
+          </div>
+          <QuoteSelection containerRef={column} onQuote={(text) => setQuotes((list) => [...list, text])} />
+          <div className="hv-assistant-foot">
+            {needsFolder ? <FolderNeeded onChoose={chooseFolder} busy={setFolder.isPending} /> : null}
+            {queued.length > 0 && threadId ? (
+              <QueuedMessages
+                items={queued}
+                onCancel={(id) => void cancelQueued(threadId, id).catch((e: unknown) => toast.error(errorMessage(e)))}
+                onUpdate={handlers.onUpdate}
+                onFlush={flush}
+                flushing={flushing}
+                fullText={(id) => queuedDraftText(threadId, id)}
+              />
             ) : null}
-            <MessageColumn
-              messages={messages}
-              live={liveText}
-              actions={(data?.actions ?? []) as PublicAction[]}
-              threadId={threadId ?? undefined}
-              onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
-              retrying={retry.isPending}
-              onEdit={threadId ? onEdit : undefined}
-              controls={controls}
-            />
-            {running ? (
-              <div className="hv-assistant-working" role="status">
-                {(threadId && events.doing[threadId]) || t(T.working)}
+            {rooms.length > 0 ? (
+              <div className="hv-rooms" role="group" aria-label={t(T.rooms)}>
+                {rooms.map((room, i) => {
+                  const id = room.agent_id ?? room.id ?? null;
+                  return <RoomButton key={id ?? i} room={room} named={rooms.length <= 4} active={id !== null && id === (threadId ? activeAgentId : newAgentId)} onPick={() => void handlers.onPick(id)} />;
+                })}
               </div>
             ) : null}
-          </div>
-        </div>
-        <div className="hv-assistant-foot">
-          {queued.length > 0 ? (
-            <ul className="hv-assistant-queue" aria-label={t(T.queued)}>
-              {queued.map((item) => (
-                <li key={item.id}>
-                  {t(T.queued)}: {item.text}
-                </li>
-              ))}
-            </ul>
-          ) : null}
-          <div className="hv-assistant-bar">
-            <div className="hv-assistant-mode">
-              <label id={modeLabel} htmlFor={`${modeLabel}-input`}>
-                {t(T.mode)}
-              </label>
-              <Select
-                inputId={`${modeLabel}-input`}
-                labelledBy={modeLabel}
-                className="hv-mode-select"
-                value={mode}
-                onChange={setMode}
-                options={MODES.map((m) => ({ value: m.value, label: t(m.label), hint: t(m.hint) }))}
-              />
-            </div>
-            {running && threadId ? (
-              <Button size="sm" className="hv-assistant-stop" icon={<Square aria-hidden="true" size={12} />} onClick={() => stop.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })}>
-                {t(T.stop)}
-              </Button>
+            {quotes.length > 0 ? (
+              <ul className="hv-pending-quotes" aria-label={t(T.quotes)}>
+                {quotes.map((q, i) => (
+                  <li key={`${i}-${q.slice(0, 12)}`}>
+                    <QuotedPassage text={q} />
+                    <Button size="sm" variant="ghost" iconOnly aria-label={t(T.dropQuote)} onClick={() => setQuotes((list) => list.filter((_, at) => at !== i))} icon={<X size={12} aria-hidden />} />
+                  </li>
+                ))}
+              </ul>
             ) : null}
+            {!threadId && folder ? <ModeBadge mode="code" folderName={folder.name} /> : null}
+            <div className="hv-assistant-bar">
+              <ModePicker value={mode} threadMode={threadMode} onChange={setMode} disabled={sending} />
+              <ResearchToggle draft={draft} edit={(change) => composer.current?.edit(change)} onToggled={() => composer.current?.focus()} disabled={sending} />
+              <ModelMenu />
+              {effortSupported ? <EffortPicker value={shownEffort} onChange={changeEffort} disabled={setThreadEffort.isPending} /> : null}
+              {running && threadId ? (
+                <Button size="sm" className="hv-assistant-stop" icon={<Square aria-hidden="true" size={12} />} onClick={() => stop.mutate(threadId, { onError: (e) => toast.error(errorMessage(e)) })}>
+                  {t(T.stop)}
+                </Button>
+              ) : null}
+            </div>
+            <Composer
+              ref={composer}
+              threadId={threadId}
+              agents={agents}
+              skills={skills}
+              mention={mention}
+              setMention={setMention}
+              onSubmit={(text) => void submit(text)}
+              attachments={attachments}
+              setAttachments={setAttachments}
+              readsImages={readsImages}
+              busy={sending}
+              onDraftChange={setDraft}
+            />
           </div>
-          <Composer
-            ref={composer}
-            threadId={threadId}
-            agents={agents}
-            skills={skills}
-            mention={mention}
-            setMention={setMention}
-            onSubmit={(text) => void submit(text)}
-            attachments={attachments}
-            setAttachments={setAttachments}
-            readsImages={readsImages}
-            busy={sending}
-          />
         </div>
+        {contextOpen && threadId ? <ContextPanel key={threadId} threadId={threadId} summaryOpen={contextOpen === 'summary'} onClose={() => setContextOpen(false)} /> : null}
       </div>
     </AssistantPageContext.Provider>
   );

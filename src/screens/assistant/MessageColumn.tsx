@@ -1,4 +1,4 @@
-import { memo, type ReactElement } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { AssistantMarkdown } from './markdown/AssistantMarkdown.js';
 import { LiveMarkdown } from './markdown/LiveMarkdown.js';
 import type { ViewMessage } from './queries.js';
@@ -49,9 +49,12 @@ export interface MessageColumnProps {
   onEdit?: (message: TurnMessage) => void;
   /** The controls under each turn's last answer. */
   controls?: AnswerControls;
+  /** The divider drawn after the last message that the summary covers. */
+  summaryThroughSeq?: number | null;
+  summaryDivider?: ReactNode;
 }
 
-export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying, onEdit, controls }: MessageColumnProps): ReactElement {
+export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying, onEdit, controls, summaryThroughSeq, summaryDivider }: MessageColumnProps): ReactElement {
   return (
     <div className="hv-msg-column">
       {actions ? (
@@ -65,6 +68,8 @@ export function MessageColumn({ messages, live, actions, threadId, onRetry, retr
           retrying={retrying}
           onEdit={onEdit}
           controls={controls}
+          summaryThroughSeq={summaryThroughSeq}
+          summaryDivider={summaryDivider}
         />
       ) : (
         messages.map((m) => <Stored key={m.id} message={m} />)

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { call, subscribe } from '../shell/ipc.js';
+import { call, IpcCallError, subscribe } from '../shell/ipc.js';
 import type { StreamMark } from './live-text.js';
 import type { QueuedPreview, SendAnswer, SendMessageInput } from './send-input.js';
 
@@ -224,9 +224,18 @@ export function useSetAutoRetry() {
   });
 }
 
-interface ChatMenu {
+export interface ChatModelOption {
+  provider: string;
+  id: string;
+  label?: string;
+  recommended?: boolean;
+  blurb?: string;
+  vision: boolean;
+}
+
+export interface ChatMenu {
   chat: { provider: string; model: string } | null;
-  groups: Array<{ provider: string; models: Array<{ provider: string; id: string; vision: boolean }> }>;
+  groups: Array<{ provider: string; label?: string; connected_via?: string | null; problem?: string | null; models: ChatModelOption[] }>;
 }
 
 export const chatMenuKey = ['ai', 'chat-menu'] as const;
@@ -239,7 +248,51 @@ export function readsImagesOf(menu: ChatMenu | undefined): boolean {
   return choice ? choice.vision : true;
 }
 
-export function useReadsImages(): boolean {
-  const menu = useQuery({ queryKey: chatMenuKey, queryFn: () => call<ChatMenu>('ai:chat-menu') });
-  return readsImagesOf(menu.data);
+export function useChatMenu() {
+  return useQuery({ queryKey: chatMenuKey, queryFn: () => call<ChatMenu>('ai:chat-menu') });
 }
+
+export function useReadsImages(): boolean {
+  return readsImagesOf(useChatMenu().data);
+}
+
+/** Makes a model the chat model; the menu's answer replaces the cached one. */
+export function useSetChatModel() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { provider: string; model: string }) => call<ChatMenu>('ai:set-chat-model', input),
+    onSuccess: (menu) => {
+      if (menu && typeof menu === 'object' && 'groups' in menu) client.setQueryData(chatMenuKey, menu);
+      void client.invalidateQueries({ queryKey: chatMenuKey });
+    },
+  });
+}
+
+/** A list channel's answer, or an empty list while the channel has no back end yet. */
+async function listOrEmpty<T>(channel: string, payload?: unknown): Promise<T[]> {
+  try {
+    const data = await call<unknown>(channel, payload);
+    if (Array.isArray(data)) return data as T[];
+    const inner = data && typeof data === 'object' ? ((data as { items?: unknown }).items ?? (data as { rooms?: unknown }).rooms) : undefined;
+    return Array.isArray(inner) ? (inner as T[]) : [];
+  } catch (error) {
+    if (error instanceof IpcCallError && error.code === 'unknown_channel') return [];
+    throw error;
+  }
+}
+
+/** The counted suggestions for the start of a conversation (approvals waiting, overdue tasks …). */
+export function useSuggestions<T>(enabled: boolean) {
+  return useQuery({ queryKey: ['assistant', 'suggestions'], queryFn: () => listOrEmpty<T>('assistant:suggestions'), enabled });
+}
+
+/** The AI office's rooms; refreshed when its teams change. */
+export function useRooms<T>() {
+  const client = useQueryClient();
+  useEffect(() => subscribe('office:team-changed', () => void client.invalidateQueries({ queryKey: ['office', 'rooms'] })), [client]);
+  return useQuery({ queryKey: ['office', 'rooms'], queryFn: () => listOrEmpty<T>('office:rooms') });
+}
+
+/** Cancels one queued message, or has the assistant stop and read every queued message at once. */
+export const cancelQueued = (thread_id: string, id: string): Promise<unknown> => call('assistant:queue-cancel', { thread_id, id });
+export const flushQueued = (thread_id: string): Promise<unknown> => call('assistant:queue-flush', { thread_id });

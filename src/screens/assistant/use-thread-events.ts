@@ -7,6 +7,7 @@ import { appendDelta, startLive, type LiveText } from './live-text.js';
 import { assistantKeys } from './queries.js';
 import { keepQueuedDrafts } from './queued-drafts.js';
 import type { QueuedPreview } from './send-input.js';
+import type { DelegationProgress } from '../../shared/index.js';
 
 export interface ThreadEvents {
   /** Streaming text per conversation, kept for every run the page hears of (a new conversation's first deltas come before its id is open). */
@@ -16,6 +17,13 @@ export interface ThreadEvents {
   running: Readonly<Record<string, boolean>>;
   /** What the assistant is doing now, per conversation (a tool's label). */
   doing: Readonly<Record<string, string>>;
+  /** The sub-agents of the run going on, per conversation, as its last "subagents" event listed them. */
+  subagents: Readonly<Record<string, RunSubagents>>;
+}
+
+export interface RunSubagents {
+  run_id: string;
+  agents: readonly DelegationProgress[];
 }
 
 const nextFrame = (fn: () => void): void => {
@@ -57,7 +65,7 @@ function applyLive(lives: Record<string, LiveText>, batch: readonly AssistantEve
  */
 export function useThreadEvents(openThreadId: () => string | null, go: (path: string) => void): ThreadEvents {
   const client = useQueryClient();
-  const [state, setState] = useState<ThreadEvents>({ lives: {}, queued: {}, running: {}, doing: {} });
+  const [state, setState] = useState<ThreadEvents>({ lives: {}, queued: {}, running: {}, doing: {}, subagents: {} });
   const pending = useRef<AssistantEvent[]>([]);
   const open = useRef(openThreadId);
   open.current = openThreadId;
@@ -84,6 +92,10 @@ export function useThreadEvents(openThreadId: () => string | null, go: (path: st
         if (pending.current.push(event) === 1) nextFrame(flush);
       }
       if (event.type === 'run_started' && id) setState((s) => ({ ...s, running: { ...s.running, [id]: true } }));
+      if (event.type === 'subagents' && id && Array.isArray(event.agents)) {
+        const agents = event.agents as DelegationProgress[];
+        setState((s) => ({ ...s, subagents: { ...s.subagents, [id]: { run_id: event.run_id, agents } } }));
+      }
       if (event.type === 'tool_started' && id) setState((s) => ({ ...s, doing: { ...s.doing, [id]: event.label } }));
       if (event.type === 'queue' && id) {
         keepQueuedDrafts(id, event.items.map((item) => item.id));
@@ -93,9 +105,10 @@ export function useThreadEvents(openThreadId: () => string | null, go: (path: st
         flush();
         setState((s) => {
           const { [id]: _doing, ...doing } = s.doing;
+          const { [id]: _subagents, ...subagents } = s.subagents;
           const lives = { ...s.lives };
           if (open.current() !== id) delete lives[id];
-          return { ...s, lives, doing, running: { ...s.running, [id]: false } };
+          return { ...s, lives, doing, subagents, running: { ...s.running, [id]: false } };
         });
         const cancel = watchBackgroundDone(event, client, () => open.current(), (path) => navigate.current(path));
         if (cancel) timers.add(cancel);

@@ -1,6 +1,7 @@
-import { Check, X } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, X } from 'lucide-react';
 import { Button } from '../kit/Button.js';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { useChatDensity } from '../prefs/chat-density.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -52,19 +53,57 @@ function Decisions({ action, extra }: { action: PublicAction; extra?: (disabled:
   );
 }
 
-/** One approval card: what it will do, the owner's decision, its progress and its outcome. */
+/** A card the owner no longer has to act on. */
+const FINISHED: ReadonlySet<string> = new Set(['executed', 'failed', 'rejected', 'expired']);
+
+/**
+ * One approval card: what it will do, the owner's decision, its progress and
+ * its outcome. In the compact chat a finished card shows only its header line
+ * (and its undo line), unfolded by a click on the header.
+ */
 export function ActionCard({ action }: { action: PublicAction }): ReactElement {
+  const gon = useChatDensity() === 'gon';
+  const [unfolded, setUnfolded] = useState(false);
+  if (gon && FINISHED.has(action.status) && !unfolded) return <FoldedCard action={action} onOpen={() => setUnfolded(true)} />;
+  return <FullCard action={action} onFold={gon && FINISHED.has(action.status) ? () => setUnfolded(false) : undefined} />;
+}
+
+function FoldedCard({ action, onOpen }: { action: PublicAction; onOpen: () => void }): ReactElement {
+  return (
+    <section className="hv-action-card hv-action-card-folded" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)}>
+      <button type="button" className="hv-card-head hv-card-head-toggle" aria-expanded={false} onClick={onOpen}>
+        <StatusIcon status={action.status} />
+        <span className="hv-card-summary">{tr(action.summary)}</span>
+        <StatusBadge status={action.status} />
+        <ChevronRight size={14} aria-hidden />
+      </button>
+      <InstantUndo action={action} />
+      <CodeUndo action={action} />
+    </section>
+  );
+}
+
+function FullCard({ action, onFold }: { action: PublicAction; onFold?: () => void }): ReactElement {
   const terminal = action.tool === 'terminal_run';
   const { recipient, message, rest } = recipientParts(action);
   const proposed = action.status === 'proposed';
   const withDialog = proposed && (isApiProposal(action) || action.tool === 'import_data_table');
   return (
     <section className="hv-action-card" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)}>
-      <header className="hv-card-head">
-        <StatusIcon status={action.status} />
-        <span className="hv-card-summary">{tr(action.summary)}</span>
-        <StatusBadge status={action.status} />
-      </header>
+      {onFold ? (
+        <button type="button" className="hv-card-head hv-card-head-toggle" aria-expanded onClick={onFold}>
+          <StatusIcon status={action.status} />
+          <span className="hv-card-summary">{tr(action.summary)}</span>
+          <StatusBadge status={action.status} />
+          <ChevronDown size={14} aria-hidden />
+        </button>
+      ) : (
+        <header className="hv-card-head">
+          <StatusIcon status={action.status} />
+          <span className="hv-card-summary">{tr(action.summary)}</span>
+          <StatusBadge status={action.status} />
+        </header>
+      )}
       <div className="hv-card-body">
         {terminal ? (
           <TerminalActionBody action={action} />

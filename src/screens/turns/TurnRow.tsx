@@ -8,6 +8,8 @@ import { msg } from '../shell/i18n/text.js';
 import { blockMark, type Block, type ViewMessage } from './blocks.js';
 import { AskAdvisorButton, Avatar, Notice, PinButton, ReadAloud, type NoticePart } from './extras.js';
 import { QuotedPassage } from './quote.js';
+import { ToolChips, type ToolChip } from './chips.js';
+import { toolChip } from '../../shared/index.js';
 
 const T = { edit: msg('Sửa'), editHint: msg('Sửa câu hỏi này rồi gửi lại') };
 
@@ -64,9 +66,16 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
   let lastAnswer: ViewMessage | null = null;
   const notices = block.messages.flatMap((m) => m.parts.filter((p) => p.type === 'notice'));
   const closing = notices[notices.length - 1];
+  // A chain of look-ups stands as one chip list until a text, a card or a notice breaks it.
+  let chain: ToolChip[] = [];
+  const closeChain = (): void => {
+    if (chain.length > 0) items.push(<ToolChips key={`c-${chain[0]!.key}`} chips={chain} />);
+    chain = [];
+  };
   for (const message of block.messages) {
     const text = message.role === 'assistant' ? textOf(message, '\n\n') : '';
     if (text.trim() !== '') {
+      closeChain();
       lastAnswer = message;
       items.push(
         <div key={`t-${message.id}`} className="hv-msg-assistant-text" data-quotable="">
@@ -75,15 +84,23 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
       );
     }
     message.parts.forEach((part, i) => {
-      if (part.type === 'tool_result' && part.action_id) {
+      if (part.type === 'tool_call' && message.role === 'assistant') {
+        const label = toolChip(part.name, part.input);
+        if (label !== null) chain.push({ key: part.id, label });
+      } else if (part.type === 'tool_result' && part.action_id) {
         const action = actions.get(part.action_id);
-        if (action) items.push(<ActionCard key={`a-${part.action_id}`} action={action} />);
+        if (action) {
+          closeChain();
+          items.push(<ActionCard key={`a-${part.action_id}`} action={action} />);
+        }
       } else if (part.type === 'notice') {
+        closeChain();
         const retry = part === closing && part.tone === 'error' ? onRetry : undefined;
         items.push(<Notice key={`n-${message.id}-${i}`} part={part as NoticePart} onRetry={retry} retrying={retrying} threadId={threadId} />);
       }
     });
   }
+  closeChain();
   return (
     <div className="hv-msg hv-msg-assistant hv-turn" data-msg={blockMark(block)}>
       <Avatar />

@@ -6,3 +6,5 @@ export * from './extras.js';
 export * from './facts.js';
 export { QuoteSelection, QuotedPassage } from './quote.js';
 export { useMemoryEvents, useAutoRetryAt, useSetAutoRetry, useTruncate } from './hooks.js';
+export { ToolChips, SubagentChip, SubagentList, ChatDensityToggle, subagentLabel } from './chips.js';
+export type { ToolChip, SubagentState } from './chips.js';

@@ -70,6 +70,8 @@ export interface ComposerProps {
   /** The chat model in use reads images. */
   readsImages?: boolean;
   busy?: boolean;
+  /** Told of every change of the draft (the research toggle reads it). */
+  onDraftChange?: (text: string) => void;
 }
 
 interface NextLine {
@@ -79,7 +81,7 @@ interface NextLine {
 
 const NO_ATTACHMENTS: readonly Attachment[] = [];
 
-export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false }: ComposerProps): ReactElement {
+export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange }: ComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -128,15 +130,28 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
 
   useEffect(() => setHighlight(0), [lists.agents.length, lists.commands.length]);
 
+  // A draft the page puts in is the draft at once, for the page's readers as for the lists here.
+  const told = useRef(onDraftChange);
+  told.current = onDraftChange;
+  const put = useCallback((text: string): void => {
+    const handle = box.current;
+    if (!handle) return;
+    handle.setText(text);
+    handle.whenIdle(() => {
+      setDraft(text);
+      told.current?.(text);
+    });
+  }, []);
+
   useImperativeHandle(
     ref,
     (): ComposerHandle => ({
-      putDraft: (text) => box.current?.setText(text),
-      edit: (change) => box.current?.setText(change(box.current.getText())),
+      putDraft: put,
+      edit: (change) => box.current && put(change(box.current.getText())),
       focus: () => box.current?.focus(),
       attachments: () => ops,
     }),
-    [ops],
+    [ops, put],
   );
 
   const takesFiles = setAttachments !== undefined;
@@ -327,6 +342,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
           rows={1}
           onTextChange={(text) => {
             setDraft(text);
+            onDraftChange?.(text);
             if (dismissed !== null && dismissed !== text) setDismissed(null);
           }}
           onCaretChange={(c) => setCaret(c.start)}
