@@ -163,7 +163,7 @@ describe('listing and search', () => {
     const insert = db.prepare("INSERT INTO hv_semantic_vectors (kind, ref_id, model, text_hash, vector, updated_at) VALUES ('brain', ?, ?, 'h', ?, '')");
     for (const id of [near.id, hidden.id]) insert.run(id, EMBED_MODEL, quantizeVector(vector));
     invalidateVectors('brain');
-    const semantic = { vector, minScore: 0 };
+    const semantic = { vector: Float32Array.from(vector), minScore: 0 };
     expect(listBrainNotes(db, { search: 'giao', semantic }).map((n) => n.id)).toEqual([word.id, near.id, hidden.id]);
     // The nearest notes pass the same conditions as the word hits.
     expect(listBrainNotes(db, { search: 'giao', semantic, kind: 'note' }).map((n) => n.id)).toEqual([word.id, near.id]);
