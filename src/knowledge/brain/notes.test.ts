@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { isAppError, prepared, type Database } from '../../core/index.js';
+import { refusalOf as refusal } from '../../../test-kit/refusal.js';
+import { prepared, type Database } from '../../core/index.js';
 import { BRAIN_BODY_MAX, BRAIN_GHOST_PREFIX } from './constants.js';
 import { brainSafeTitle, cleanBrainBody, cleanBrainTitle } from './clean.js';
 import { brainGraph, listBrainNotes } from './listing.js';
@@ -24,15 +25,6 @@ beforeEach(() => {
   db = openTestDb();
 });
 
-function refusal(work: () => unknown): { code: string; message: string } {
-  try {
-    work();
-  } catch (error) {
-    if (isAppError(error)) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('no refusal');
-}
 
 const note = (title: string, body = '', kind = 'note') => createBrainNote(db, { kind, title, body });
 const seq = (): number => (prepared(db, 'SELECT seq FROM hv_brain_change_seq WHERE id = 1').get() as { seq: number }).seq;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { isAppError, newId, prepared, type Database } from '../../core/index.js';
+import { refusalOf as refusal } from '../../../test-kit/refusal.js';
+import { newId, prepared, type Database } from '../../core/index.js';
 import { listBrainNotes } from './listing.js';
 import { createBrainNote, deleteBrainNote, undeleteBrainNote, updateBrainNote } from './notes.js';
 import { customerText, memberBrainFilter, readersOf, setBrainShare, setCustomerVisible, visibleNoteIds } from './sharing.js';
@@ -10,15 +11,6 @@ beforeEach(() => {
   db = openTestDb();
 });
 
-function refusal(work: () => unknown): { code: string; message: string } {
-  try {
-    work();
-  } catch (error) {
-    if (isAppError(error)) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('no refusal');
-}
 
 const NOW = '2026-01-01T00:00:00.000Z';
 const note = (title: string, kind = 'note', body = 'x') => createBrainNote(db, { kind, title, body });

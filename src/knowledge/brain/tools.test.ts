@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { isAppError, newId, prepared, type Database } from '../../core/index.js';
+import { refusalOf as refusal } from '../../../test-kit/refusal.js';
+import { newId, prepared, type Database } from '../../core/index.js';
 import { EXCERPT } from './constants.js';
 import { createBrainNote, findBrainNoteByTitle, getBrainNote, updateBrainNote } from './notes.js';
 import { setBrainShare } from './sharing.js';
@@ -11,15 +12,6 @@ beforeEach(() => {
   db = openTestDb();
 });
 
-async function refusal(work: () => unknown): Promise<{ code: string; message: string }> {
-  try {
-    await work();
-  } catch (error) {
-    if (isAppError(error)) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('no refusal');
-}
 
 const NOW = '2026-01-01T00:00:00.000Z';
 const note = (title: string, body = '', kind = 'note') => createBrainNote(db, { kind, title, body });
@@ -70,9 +62,9 @@ describe('search_brain', () => {
 describe('read_brain_note', () => {
   it('answers a member for an unshared note exactly as for a missing one', async () => {
     const { member } = fixture();
-    const unshared = await refusal(() => readBrainNoteTool.run({ db, member }, { title: 'Lương' }));
+    const unshared = refusal(() => readBrainNoteTool.run({ db, member }, { title: 'Lương' }));
     expect(unshared).toEqual({ code: 'not_found', message: 'Bộ não chưa có ghi chú «Lương». Dùng search_brain để tìm đúng tên.' });
-    const missing = await refusal(() => readBrainNoteTool.run({ db, member }, { title: 'Không có' }));
+    const missing = refusal(() => readBrainNoteTool.run({ db, member }, { title: 'Không có' }));
     expect(missing).toEqual({ code: 'not_found', message: 'Bộ não chưa có ghi chú «Không có». Dùng search_brain để tìm đúng tên.' });
     expect(readBrainNoteTool.run({ db, member }, { title: 'giao hang' })).toMatchObject({
       title: 'Giao hàng',
@@ -123,6 +115,6 @@ describe('save_brain_note', () => {
     [{ mode: 'create' as const, title: 'Mới' }, { member: { id: 'm' } }, 'brain_owner_only'],
   ])('refuses %j', async (input, ctx, code) => {
     note('A');
-    expect((await refusal(() => saveBrainNoteTool.prepare({ db, ...ctx }, { kind: 'note', body: '', ...input }))).code).toBe(code);
+    expect((refusal(() => saveBrainNoteTool.prepare({ db, ...ctx }, { kind: 'note', body: '', ...input }))).code).toBe(code);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { isAppError, newId, prepared, type Database } from '../../core/index.js';
+import { refusalOf as refusal } from '../../../test-kit/refusal.js';
+import { newId, prepared, type Database } from '../../core/index.js';
 import { BRAIN_VERSIONS_KEEP_MIN, BRAIN_VERSIONS_PER_NOTE, BRAIN_VERSIONS_TOTAL } from './constants.js';
 import { applySyncedNote, createBrainNote, deleteBrainNote, getBrainNote, listDeletedNotes, updateBrainNote } from './notes.js';
 import { listVersions, pruneBrainVersions, restoreBrainVersion, versionDiff } from './versions.js';
@@ -13,15 +14,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function refusal(work: () => unknown): { code: string; message: string } {
-  try {
-    work();
-  } catch (error) {
-    if (isAppError(error)) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('no refusal');
-}
 
 const note = (title: string, body = '') => createBrainNote(db, { kind: 'note', title, body });
 const at = (iso: string) => vi.setSystemTime(new Date(iso));
