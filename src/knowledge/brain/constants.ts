@@ -40,7 +40,7 @@ export const BRAIN_ORIGIN_LABELS: Readonly<Record<BrainOrigin, string>> = {
   import: 'Nhập từ thư mục Markdown',
 };
 
-export const BRAIN_VERSION_ACTORS = ['user', 'seed', 'rename', 'restore', 'import', 'distill', 'external', 'sync'] as const;
+export const BRAIN_VERSION_ACTORS = ['user', 'seed', 'rename', 'restore', 'import', 'distill', 'external'] as const;
 export type BrainVersionActor = (typeof BRAIN_VERSION_ACTORS)[number];
 
 export const BRAIN_SHARE_SCOPES = ['private', 'all', 'groups'] as const;
