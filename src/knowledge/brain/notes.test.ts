@@ -137,6 +137,10 @@ describe('listing and search', () => {
     expect(listBrainNotes(db, { search: 'giao hang' }).map((n) => n.id)).toEqual([exact.id, prefix.id, body.id]);
     expect(listBrainNotes(db, { search: '%_\\' }).map((n) => n.id)).toEqual([other.id, exact.id, prefix.id, body.id]);
     expect(listBrainNotes(db, { limit: 0 })).toHaveLength(1);
+    db.transaction(() => {
+      for (let i = 0; i < 500; i += 1) note(`Thêm ${i}`);
+    })();
+    expect(listBrainNotes(db, { limit: 1000 })).toHaveLength(500);
     expect(listBrainNotes(db, { search: 'giao', kind: 'product' })).toEqual([]);
   });
 
