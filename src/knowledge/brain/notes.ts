@@ -250,10 +250,10 @@ export function listDeletedNotes(db: Database, limit: number = BRAIN_DELETED_LIS
   return prepared(
     db,
     `SELECT * FROM (
-       SELECT n.id, n.kind, n.title, n.deleted_at, n.rowid AS seq, n.body,
+       SELECT n.id, n.kind, n.title, n.deleted_at, n.rowid AS seq, n.body != '' AS has_body,
          (SELECT count(*) FROM hv_brain_note_versions v WHERE v.note_id = n.id) AS versions
        FROM hv_brain_notes n WHERE n.deleted_at IS NOT NULL)
-     WHERE body != '' OR versions > 0 ORDER BY deleted_at DESC, seq DESC LIMIT ?`,
+     WHERE has_body OR versions > 0 ORDER BY deleted_at DESC, seq DESC LIMIT ?`,
   )
     .all(cap)
     .map((r) => {
