@@ -1,6 +1,6 @@
 import { AppError, ui } from '../../core/index.js';
 import { groupDigits } from '../../shared/index.js';
-import { BRAIN_BODY_MAX, BRAIN_KINDS, BRAIN_TITLE_MAX, TITLE_FORBIDDEN, isBrainKind, type BrainKind } from './constants.js';
+import { BRAIN_BODY_MAX, BRAIN_TITLE_MAX, TITLE_FORBIDDEN, isBrainKind, type BrainKind } from './constants.js';
 
 export { brainTitleKey } from '../../shared/index.js';
 
@@ -47,5 +47,3 @@ export function brainSafeTitle(text: string, fallback = 'Ghi chú'): string {
 export function brainKindOf(kind: unknown): BrainKind {
   return isBrainKind(kind) ? kind : 'note';
 }
-
-export const KIND_LIST: readonly string[] = BRAIN_KINDS;
