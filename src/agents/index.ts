@@ -90,3 +90,4 @@ export {
   saveCustomSkill,
   type PreparedImport,
 } from './skills.js';
+export { DIFF_CONTEXT, DIFF_EDIT_CAP, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineDiff } from './diff.js';

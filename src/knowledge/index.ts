@@ -5,6 +5,7 @@ import { startSemanticIndexer, stopSemanticIndexer } from './semantic/index.js';
 import { raisePageCache, registerDataTableChannels } from './tables/index.js';
 import { registerCatalogChannels, registerPriceLists } from './pricelists/index.js';
 import { registerLegalIngest } from './legal/index.js';
+import { registerBrain } from './brain/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = ['list_data_tables', 'query_data_table'];
@@ -195,6 +196,7 @@ export {
   type IngestKind,
 } from './kb/index.js';
 export * from './tables/index.js';
+export * from './brain/index.js';
 export {
   CATALOG_TOOL_RULES,
   LOC_GIA_QUET_MAX,
@@ -256,6 +258,7 @@ export function registerKnowledge(): void {
   registerKnowledgeChannels();
   registerCatalogChannels();
   registerDataTableChannels();
+  registerBrain();
   onDatabaseOpen('knowledge.page_cache', raisePageCache);
   onDatabaseOpen('knowledge.semantic_indexer', () => startSemanticIndexer());
   fillStopStep('stopSemanticIndexer', stopSemanticIndexer);

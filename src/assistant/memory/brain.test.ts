@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
+import { createBrainNote, deleteBrainNote } from '../../knowledge/index.js';
 import { TITLES_PER_KIND, brainForModel, parseWikiLinks, renameWikiLinks } from './index.js';
 
-// The brain's own table comes later; the section reads only these columns of it.
-function withBrainTable(db: Database): void {
-  db.exec('CREATE TABLE hv_brain_notes (id TEXT PRIMARY KEY, kind TEXT NOT NULL, title TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT)');
-}
-
-function note(db: Database, id: string, kind: string, title: string, updated: string, deleted: string | null = null): void {
-  db.prepare('INSERT INTO hv_brain_notes (id, kind, title, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?)').run(id, kind, title, updated, deleted);
+/** A note changed last at `updated`, deleted afterwards when `deleted`. */
+function note(db: Database, kind: string, title: string, updated: string, deleted = false): void {
+  const { id } = createBrainNote(db, { kind, title, body: '' });
+  if (deleted) deleteBrainNote(db, id);
+  db.prepare('UPDATE hv_brain_notes SET updated_at = ? WHERE id = ?').run(updated, id);
 }
 
 describe('brain section', () => {
@@ -18,19 +17,16 @@ describe('brain section', () => {
     db = openTestDb();
   });
 
-  it('is absent without the table or without live notes', () => {
+  it('is absent without live notes', () => {
     expect(brainForModel(db)).toBeNull();
-    const other = openTestDb();
-    withBrainTable(other);
-    note(other, 'a', 'product', 'Gói A', '2026-01-01T00:00:00Z', '2026-01-02T00:00:00Z');
-    expect(brainForModel(other)).toBeNull();
+    note(db, 'product', 'Gói A', '2026-01-01T00:00:00Z', true);
+    expect(brainForModel(db)).toBeNull();
   });
 
   it('lists live titles by kind in the fixed order, newest first, capped per kind', () => {
-    withBrainTable(db);
-    note(db, 'c1', 'company', 'Về công ty', '2026-01-01T00:00:00Z');
-    for (let i = 0; i < TITLES_PER_KIND + 2; i += 1) note(db, `p${i}`, 'product', `Sản phẩm ${i}`, `2026-02-${String(i + 1).padStart(2, '0')}T00:00:00Z`);
-    note(db, 'gone', 'company', 'Đã xoá', '2026-03-01T00:00:00Z', '2026-03-02T00:00:00Z');
+    note(db, 'company', 'Về công ty', '2026-01-01T00:00:00Z');
+    for (let i = 0; i < TITLES_PER_KIND + 2; i += 1) note(db, 'product', `Sản phẩm ${i}`, `2026-02-${String(i + 1).padStart(2, '0')}T00:00:00Z`);
+    note(db, 'company', 'Đã xoá', '2026-03-01T00:00:00Z', true);
     const lines = brainForModel(db)!.split('\n');
     expect(lines[0]).toBe(
       `Company brain (Dad evazi VI › Bộ não): ${TITLES_PER_KIND + 3} linked notes the user wrote or approved about their business (company, departments, products, customers, processes, competitors, brand).`,

@@ -29,4 +29,4 @@ export {
   type MemoryPromptOptions,
 } from './prompt.js';
 export { brainForModel, LISTED, TITLES_PER_KIND } from './brain.js';
-export { parseWikiLinks, renameWikiLinks, stripCode, BRAIN_LINKS_PER_NOTE } from './wiki-links.js';
+export { parseWikiLinks, renameWikiLinks, stripCode, BRAIN_LINKS_PER_NOTE } from '../../shared/index.js';

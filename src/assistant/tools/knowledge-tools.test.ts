@@ -73,6 +73,9 @@ it('places the tools in the base list in its order', () => {
     'search_memory',
     'search_past_chats',
     'read_past_chat',
+    'search_brain',
+    'read_brain_note',
+    'save_brain_note',
   ]);
 });
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { getDb, newId, nowIso, prepared, verifierOp, verifierOps } from '../../core/index.js';
 import { legalVerifierFields, legalVerifierOps } from '../legal/verifier.js';
 import { tableVerifierFields, tableVerifierOps } from '../tables/verifier.js';
+import { brainVerifierFields, brainVerifierOps } from '../brain/verifier.js';
 import { releaseAgentKnowledge } from './documents.js';
 import { SEMANTIC_KINDS } from '../semantic/constants.js';
 import { runSemanticCycleNow } from '../semantic/indexer.js';
@@ -27,6 +28,7 @@ export const knowledgeVerifierInput = z.strictObject({
   kind: z.enum(SEMANTIC_KINDS).optional(),
   ...tableVerifierFields,
   ...legalVerifierFields,
+  ...brainVerifierFields,
 });
 
 type Input = z.output<typeof knowledgeVerifierInput>;
@@ -72,6 +74,7 @@ const ops = verifierOps<(input: Input) => unknown>({
   ...tableVerifierOps,
   ...legalVerifierOps,
   ...semanticVerifierOps,
+  ...brainVerifierOps,
   release: (input) => {
     releaseAgentKnowledge(getDb(), input.agent_id ?? '', input.mode ?? 'share');
     const { documents } = prepared(getDb(), 'SELECT count(*) AS documents FROM hv_kb_documents WHERE agent_id = ?').get(input.agent_id ?? '') as {

@@ -1,4 +1,4 @@
-import { BRAIN_TITLE_MAX, brainTitleKey } from '../../shared/index.js';
+import { BRAIN_TITLE_MAX, brainTitleKey } from './brain-title.js';
 
 /** Distinct link targets listed per note at most. */
 export const BRAIN_LINKS_PER_NOTE = 50;
