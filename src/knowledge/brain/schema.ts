@@ -1,7 +1,7 @@
 import { MIGRATIONS } from '../../core/index.js';
 
 /** The migration of the company brain's tables. */
-export const BRAIN_VERSION = 32;
+export const BRAIN_VERSION = 34;
 
 const bump = (table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): string =>
   `CREATE TRIGGER ${table}_seq_${event.toLowerCase()} AFTER ${event} ON ${table}
