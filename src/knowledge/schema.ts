@@ -1,5 +1,6 @@
 import { MIGRATIONS } from '../core/index.js';
 import { registerMessageSearchSchema } from './message-search/index.js';
+import { registerTaughtSchema } from './taught/schema.js';
 
 /**
  * The knowledge base's tables: documents (with the legal columns from the start), their chunks, and
@@ -20,6 +21,7 @@ export function registerKnowledgeSchema(): void {
   if (registered) return;
   registered = true;
   registerMessageSearchSchema();
+  registerTaughtSchema();
   MIGRATIONS.add({
     version: 13,
     area: 'knowledge',
