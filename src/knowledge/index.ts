@@ -247,6 +247,8 @@ export {
   replaceKbSheetCatalog,
   setCatalogColumns,
   touchesCatalog,
+  checkCatalogReply,
+  type CatalogReplyCheck,
   type CatalogMeta,
   type CatalogSheet,
   type CatalogView,

@@ -40,6 +40,12 @@ describe('made-up codes', () => {
     ['Mã AB12 ngắn, mã Z99 khác dạng; AB1299 thì bịa, AB1299 nhắc lại, ZZ9999 cùng dạng', ['AB1299', 'ZZ9999']],
   ])('in %j', (text, maBia) => expect(check(text).maBia).toEqual(maBia));
 
+  it('reads the lists again after one is added', () => {
+    expect(check('Mẫu AB1209 ạ').maBia).toEqual(['AB1209']);
+    list([['AB1209', 'Áo mới', '170.000', '']]);
+    expect(check('Mẫu AB1209 ạ').maBia).toEqual([]);
+  });
+
   it('reads a code written with a blank or a dash as the real code', () => {
     const index = dungChiMucMa([{ code: 'ab1201', raw: 'AB1201' }]);
     expect(nhacMa('AB 1201 và ab-1201', index).map((m) => [m.key, m.mo])).toEqual([

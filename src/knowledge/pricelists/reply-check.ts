@@ -93,9 +93,15 @@ export function shapeOf(key: string): string {
   return shape;
 }
 
+const PLAIN_CODE = /^\s*[\p{L}\p{N}]+(?:[-./_][\p{L}\p{N}]+)*\s*$/u;
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+const isAsciiLetter = (c: number): boolean => (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
+
 /** The keys a row answers to: its code, each code of a combination cell, and each code before a description. */
 export function codeKeys(raw: string, code: string): Set<string> {
   const keys = new Set<string>([code]);
+  // Most cells hold one plain code: nothing to split.
+  if (PLAIN_CODE.test(raw)) return keys;
   for (const part of raw.split(TACH_COMBO)) {
     const text = part.trim();
     const key = normCode(text);
@@ -121,16 +127,37 @@ export function dungChiMucMa(rows: ReadonlyArray<{ code: string; raw: string }>)
     }
   }
   for (const key of index.coThat) {
-    const chars = [...key];
-    for (let at = 1; at < chars.length; at += 1) {
-      if (!DIGIT.test(chars[at - 1]!) || !LETTER.test(chars[at]!)) continue;
-      const prefix = chars.slice(0, at).join('');
-      if (prefix.length >= MA_NGAN_NHAT && LETTER.test(prefix) && !index.coThat.has(prefix)) index.tienTo.add(prefix);
-    }
-    const head = /^\p{L}+/u.exec(key)?.[0];
-    if (head && head.length < key.length) index.dauMa.add(head);
+    if (/^[a-z0-9]+$/.test(key)) asciiPrefixes(index, key);
+    else unicodePrefixes(index, key);
   }
   return index;
+}
+
+// Family prefixes (the start of a key up to a digit followed by a letter) and the letter head of a key.
+function asciiPrefixes(index: CodeIndex, key: string): void {
+  let head = 0;
+  while (head < key.length && isAsciiLetter(key.charCodeAt(head))) head += 1;
+  if (head > 0 && head < key.length) index.dauMa.add(key.slice(0, head));
+  let firstLetter = head > 0 ? 0 : -1;
+  for (let at = 1; at < key.length; at += 1) {
+    const letter = isAsciiLetter(key.charCodeAt(at));
+    if (letter && isDigit(key.charCodeAt(at - 1)) && at >= MA_NGAN_NHAT && firstLetter >= 0) {
+      const prefix = key.slice(0, at);
+      if (!index.coThat.has(prefix)) index.tienTo.add(prefix);
+    }
+    if (letter && firstLetter < 0) firstLetter = at;
+  }
+}
+
+function unicodePrefixes(index: CodeIndex, key: string): void {
+  const chars = [...key];
+  for (let at = 1; at < chars.length; at += 1) {
+    if (!DIGIT.test(chars[at - 1]!) || !LETTER.test(chars[at]!)) continue;
+    const prefix = chars.slice(0, at).join('');
+    if (prefix.length >= MA_NGAN_NHAT && LETTER.test(prefix) && !index.coThat.has(prefix)) index.tienTo.add(prefix);
+  }
+  const head = /^\p{L}+/u.exec(key)?.[0];
+  if (head && head.length < key.length) index.dauMa.add(head);
 }
 
 const piecesOf = (text: string, from = 0): Piece[] =>
@@ -399,6 +426,17 @@ export function suspectPrices(
   return suspects.filter((s) => !laSoSuyRa(s.value, knownAmounts, s.line)).map(({ ma, gia }) => ({ ma, gia }));
 }
 
+// The index of the last row lists checked: kept rows stay the same objects until their list is read again.
+const indexes = new WeakMap<CatalogRow, { rows: readonly CatalogRow[]; index: CodeIndex }>();
+
+function indexOf(rows: readonly CatalogRow[]): CodeIndex {
+  const kept = indexes.get(rows[0]!);
+  if (kept && kept.rows.length === rows.length && kept.rows.every((row, i) => row === rows[i])) return kept.index;
+  const index = dungChiMucMa(rows.map((r) => ({ code: r.code!, raw: r.rawCode })));
+  indexes.set(rows[0]!, { rows, index });
+  return index;
+}
+
 export interface ReplyCheckInput {
   text: string;
   contextText?: string | null | undefined;
@@ -412,7 +450,7 @@ export function checkCatalogReply(db: Database, scope: CatalogScope, input: Repl
   if (text.trim() === '') return none;
   const rows = loadRows(db, scope).filter((r) => r.code !== null && r.code !== '');
   if (rows.length === 0) return none;
-  const index = dungChiMucMa(rows.map((r) => ({ code: r.code!, raw: r.rawCode })));
+  const index = indexOf(rows);
   const maBia = suspectCodes(text, index);
   const mentions = nhacMa(text, index);
   const exact = mentions.filter((m) => !m.mo);
