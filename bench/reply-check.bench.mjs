@@ -3,7 +3,7 @@
 import { addKbText, checkCatalogReply, customerKnowledge, insertKbSheetCatalog, registerPriceLists } from '../dist/knowledge/index.js';
 import { guessMapping } from '../dist/shared/index.js';
 import { openBenchDb } from './db.mjs';
-import { goal, sized, verdict } from './quick.mjs';
+import { goal, medianWorstMs, sized, verdict } from './quick.mjs';
 
 const ROWS = sized(20_000, 1_000);
 const RUNS = sized(41, 3);
@@ -15,17 +15,7 @@ const code = (i) => `AB${String(1000 + i)}${i % 3 === 0 ? 'X' : ''}`;
 const price = (i) => 50_000 + (i % 400) * 2_500;
 const row = (i) => [code(i), `${NAMES[i % NAMES.length]} mẫu ${i % 97}`, price(i).toLocaleString('de-DE'), String(30_000 + (i % 300) * 1_000)];
 
-function timed(fn) {
-  fn();
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(RUNS / 2)], worst: times.at(-1) };
-}
+const timed = (fn) => medianWorstMs(fn, RUNS);
 
 registerPriceLists();
 const { db, remove } = openBenchDb('reply-check', { encrypted: true });

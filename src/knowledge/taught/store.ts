@@ -43,20 +43,8 @@ export interface TeachInput {
   replace_id?: string | null | undefined;
 }
 
-interface StoredRow {
-  id: string;
-  agent_id: string | null;
-  content: string;
-  question: string;
-  source: string;
-  wrong_reply: string | null;
-  note: string | null;
-  conversation_id: string | null;
-  message_id: string | null;
-  replaces_chunk_id: string | null;
-  created_at: string;
-  archived_at: string | null;
-}
+/** A row as stored: the question and answer live in `content`, the question also in its own column. */
+type StoredRow = Omit<TaughtAnswer, 'answer'> & { content: string };
 
 /** Answers a list reads at most. */
 export const TAUGHT_LIST_MAX = 500;
