@@ -1,4 +1,4 @@
-import { AppError, bindMessageFiles, checkLocalFileLimit, localFilesNote, ui, type Database } from '../../core/index.js';
+import { AppError, bindMessageFiles, checkLocalFileLimit, localFilesNote, logger, ui, type Database } from '../../core/index.js';
 import {
   ASSISTANT_IMAGE_MIMES,
   MAX_ASSISTANT_IMAGES,
@@ -104,5 +104,11 @@ export function ownerKnowledgePart(db: Database, agent: { id: string; kb_usage_m
   if (text.trim() === '') return null;
   // Only a vector already cached is used; the embedding started here serves the turn's searches and a later send.
   warmSemanticQuery(db, text, 'owner');
-  return knowledgeExcerptsFor(db, agent, text);
+  // The knowledge is an aid to the turn, as the prompt's sections are: a failure leaves it out and is logged.
+  try {
+    return knowledgeExcerptsFor(db, agent, text);
+  } catch (error) {
+    logger.warn('assistant.knowledge_part_failed', { error: (error as Error)?.message ?? String(error) });
+    return null;
+  }
 }
