@@ -14,7 +14,10 @@ export function goal(text) {
 }
 
 /** The median time in milliseconds of `runs` calls of a synchronous `fn`, after one warm-up call. */
-export function medianMs(fn, runs) {
+export const medianMs = (fn, runs) => medianWorstMs(fn, runs).median;
+
+/** The median and the worst time in milliseconds of `runs` calls of a synchronous `fn`, after one warm-up call. */
+export function medianWorstMs(fn, runs) {
   fn();
   const times = [];
   for (let i = 0; i < runs; i += 1) {
@@ -23,5 +26,5 @@ export function medianMs(fn, runs) {
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
+  return { median: times[Math.floor(runs / 2)], worst: times[runs - 1] };
 }

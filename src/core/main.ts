@@ -54,6 +54,7 @@ import {
   ownerAnswerer,
   registerZalo,
   reopenQuestion,
+  zaloTaughtReads,
 } from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
@@ -123,6 +124,7 @@ provideKnowledgeServices({
     enabled: async (db) => getLocalAiSettings(db).semantic_search && (await packInstalled('search')),
     announce: emitStatus,
   },
+  zalo: zaloTaughtReads,
 });
 registerAgents();
 provideWorkServices(agentWorkServices());

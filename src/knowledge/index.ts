@@ -6,6 +6,7 @@ import { raisePageCache, registerDataTableChannels } from './tables/index.js';
 import { registerCatalogChannels, registerPriceLists } from './pricelists/index.js';
 import { registerLegalIngest } from './legal/index.js';
 import { registerBrain } from './brain/index.js';
+import { registerTaughtChannels } from './taught/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = ['list_data_tables', 'query_data_table'];
@@ -80,6 +81,41 @@ export {
   type KbDocumentRef,
 } from './kb.js';
 export { knowledgeForModel, memberDataTableNames } from './model-texts.js';
+export { knowledgeExcerptsFor, customerKnowledge, channelKbMode, OWNER_CATALOG_HINT, CUSTOMER_CATALOG_HINT, type CustomerKnowledge } from './kb/messages.js';
+export {
+  KB_REFUSE_LINE,
+  KB_USAGE_MODE_META,
+  OWNER_RULES,
+  titleList,
+  customerKbSection,
+  ownerKbManifest,
+  ownerKbExcerpts,
+  ownerLegalNote,
+  ownerTaughtNote,
+} from './prompts/index.js';
+export {
+  KB_TAUGHT_QUESTION_MAX,
+  KB_TAUGHT_ANSWER_MAX,
+  sameQuestionKey,
+  buildTaughtContent,
+  parseTaught,
+  normTerms,
+  hasUsableTerms,
+  pickTaughtMatches,
+  buildTaughtSection,
+  teachAnswer,
+  listTaughtAnswers,
+  taughtHistory,
+  findTaughtMatches,
+  listHandoffs,
+  questionBeforeMessage,
+  toTaught,
+  type TaughtAnswer,
+  type TaughtMatch,
+  type TeachInput,
+  type HandoffEntry,
+  type CorrectionPrefill,
+} from './taught/index.js';
 export {
   MATCHES_PER_THREAD,
   searchPastChats,
@@ -114,6 +150,8 @@ export {
   fuseRanks,
   vectorMatches,
   kickSemanticIndexer,
+  cachedSemanticQuery,
+  warmSemanticQuery,
   runSemanticCycleNow,
   stopSemanticIndexer,
   semanticIndexState,
@@ -211,6 +249,8 @@ export {
   replaceKbSheetCatalog,
   setCatalogColumns,
   touchesCatalog,
+  checkCatalogReply,
+  type CatalogReplyCheck,
   type CatalogMeta,
   type CatalogSheet,
   type CatalogView,
@@ -257,6 +297,7 @@ export function registerKnowledge(): void {
   registerLegalIngest();
   registerKnowledgeChannels();
   registerCatalogChannels();
+  registerTaughtChannels();
   registerDataTableChannels();
   registerBrain();
   onDatabaseOpen('knowledge.page_cache', raisePageCache);

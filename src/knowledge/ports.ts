@@ -28,6 +28,27 @@ export interface KnowledgeServices {
   agentDataTables?(db: Database, id: string): string[] | null;
   /** Search by meaning: the on-device embedder, whether the owner turned it on with its pack installed, and the state push. */
   semantic?: SemanticServices;
+  /** The personal Zalo conversations that taught answers read: hand-overs and the messages around them. */
+  zalo?: ZaloReads;
+}
+
+/** A one-to-one Zalo conversation handed to a person, as the taught answers list it. */
+export interface ZaloHandoffRow {
+  id: string;
+  name: string | null;
+  handoff_at: string;
+  handoff_reason: string | null;
+  needs_human: number;
+}
+
+export interface ZaloReads {
+  handedOverThreads(db: Database, limit: number): ZaloHandoffRow[];
+  customerTextAtOrBefore(db: Database, threadId: string, at: string): string | null;
+  sellerTextAfter(db: Database, threadId: string, after: string): string | null;
+  zaloMessage(
+    db: Database,
+    id: string,
+  ): { id: string; thread_id: string; text: string; created_at: string; agent_id: string | null; sender: string } | null;
 }
 
 /** A skill as the semantic index embeds it. */
@@ -80,4 +101,9 @@ export function agentDataTables(db: Database, id: string): string[] | null {
 /** The semantic services, or null in a build without the on-device embedder. */
 export function semanticServices(): SemanticServices | null {
   return services?.semantic ?? null;
+}
+
+/** The Zalo conversation reads, or null in a build without the Zalo area. */
+export function zaloReads(): ZaloReads | null {
+  return services?.zalo ?? null;
 }

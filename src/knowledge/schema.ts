@@ -1,6 +1,7 @@
 import { MIGRATIONS } from '../core/index.js';
 import { registerMessageSearchSchema } from './message-search/index.js';
 import { registerBrainSchema } from './brain/schema.js';
+import { registerTaughtSchema } from './taught/schema.js';
 
 /**
  * The knowledge base's tables: documents (with the legal columns from the start), their chunks, and
@@ -22,6 +23,7 @@ export function registerKnowledgeSchema(): void {
   registered = true;
   registerMessageSearchSchema();
   registerBrainSchema();
+  registerTaughtSchema();
   MIGRATIONS.add({
     version: 13,
     area: 'knowledge',

@@ -80,6 +80,8 @@ export const CHANNELS = Object.freeze({
   'kb:add-file': true, 'kb:add-text': true, 'kb:catalog-columns': true, 'kb:catalog-view': true,
   'kb:delete': true, 'kb:get': true, 'kb:ingest-cancel': true,
   'kb:list': true, 'kb:search-test': true, 'kb:update': true,
+  'kb-taught:delete': true, 'kb-taught:handoffs': true, 'kb-taught:history': true, 'kb-taught:list': true,
+  'kb-taught:prefill': true, 'kb-taught:save': true,
   'html-page:clear-data': true, 'html-page:code': true, 'html-page:data': true, 'html-page:open': true,
   'html-page:open-saved': true, 'html-page:save': true, 'html-page:snapshot': true,
   'local-ai:cancel': true, 'local-ai:delete': true, 'local-ai:download': true, 'local-ai:llm-stop': true,

@@ -66,3 +66,4 @@ export function registerZalo(): void {
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
 }
+export { zaloTaughtReads, type ZaloHandoff, type ZaloMessageRow } from './taught-reads.js';

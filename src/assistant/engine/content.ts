@@ -1,4 +1,4 @@
-import { AppError, bindMessageFiles, checkLocalFileLimit, localFilesNote, ui, type Database } from '../../core/index.js';
+import { AppError, bindMessageFiles, checkLocalFileLimit, localFilesNote, logger, ui, type Database } from '../../core/index.js';
 import {
   ASSISTANT_IMAGE_MIMES,
   MAX_ASSISTANT_IMAGES,
@@ -9,7 +9,7 @@ import {
   scrubFenceMarks,
   type MessagePart,
 } from '../../shared/index.js';
-import { spreadsheetNote } from '../../knowledge/index.js';
+import { knowledgeExcerptsFor, spreadsheetNote, warmSemanticQuery } from '../../knowledge/index.js';
 import { contextNote } from '../continue/context-note.js';
 import { groupDigits } from '../store/constants.js';
 import { saveFile } from '../store/files.js';
@@ -69,7 +69,7 @@ export function userMessageParts(
   threadId: string,
   content: PreparedContent,
   at: Date,
-  options: { queued?: boolean; notes?: string[] } = {},
+  options: { queued?: boolean; notes?: string[]; knowledge?: string | null } = {},
 ): MessagePart[] {
   const parts: MessagePart[] = [];
   const localFiles = bindContentFiles(db, threadId, content);
@@ -88,6 +88,7 @@ export function userMessageParts(
   }
   for (const file of localFiles) parts.push({ type: 'local_file', id: file.id, name: file.name, kind: file.kind });
   if (localFiles.length > 0) parts.push({ type: 'context', text: localFilesNote(localFiles) });
+  if (options.knowledge) parts.push({ type: 'context', text: options.knowledge });
   const notes = [contextNote(db, threadId, at), ...(options.notes ?? [])];
   if (options.queued) notes.push('The owner sent this message while you were still working on the previous request.');
   parts.push({ type: 'context', text: notes.join('\n') });
@@ -96,4 +97,18 @@ export function userMessageParts(
 
 export function attachmentCount(content: PreparedContent): number {
   return content.images.length + content.documents.length + content.local_files.length;
+}
+
+/** The knowledge base's excerpts, price-list and legal notes and taught answers for the owner's message to an agent. */
+export function ownerKnowledgePart(db: Database, agent: { id: string; kb_usage_mode: string; kb_folders: readonly string[] } | null, text: string): string | null {
+  if (text.trim() === '') return null;
+  // Only a vector already cached is used; the embedding started here serves the turn's searches and a later send.
+  warmSemanticQuery(db, text, 'owner');
+  // The knowledge is an aid to the turn, as the prompt's sections are: a failure leaves it out and is logged.
+  try {
+    return knowledgeExcerptsFor(db, agent, text);
+  } catch (error) {
+    logger.warn('assistant.knowledge_part_failed', { error: (error as Error)?.message ?? String(error) });
+    return null;
+  }
 }

@@ -4,7 +4,7 @@ import { openProjectFolder } from '../../workspace/index.js';
 import { agentModel, agentPart, mentionedAgent, turnAgentModel } from '../mentions/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
 import { createThread, getThread, setThreadAgent, setThreadMode, threadSource } from '../store/threads.js';
-import { prepareContent, userMessageParts } from './content.js';
+import { ownerKnowledgePart, prepareContent, userMessageParts } from './content.js';
 import { resolveForRun } from './model.js';
 import { queueMessage, setTurnStarter } from './queue.js';
 import { isRunning } from './registry.js';
@@ -39,6 +39,7 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
   const { chat, fallback } = resolveForRun(db, ai, agentModel(db, agentId), input.origin === 'automation');
   const watchNote = input.watch?.note.trim() ?? '';
   const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : []), ...(watchNote ? [watchNote] : [])];
+  const knowledge = ownerKnowledgePart(db, agentId ? findAgent(db, agentId) : null, content.text);
   // One transaction: a message refused while it is stored (its local files) leaves no new conversation behind.
   const { threadId: id, thread } = inTransaction(db, () => {
     const id =
@@ -48,7 +49,7 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
         origin: input.origin ?? null,
       }).id;
     if (mode === 'task') setThreadMode(db, id, 'task');
-    const parts = userMessageParts(db, id, content, at, { notes });
+    const parts = userMessageParts(db, id, content, at, { notes, knowledge });
     appendMessage(db, { thread_id: id, role: 'user', parts: mention ? [agentPart(mention), ...parts] : parts });
     return { threadId: id, thread: getThread(db, id) };
   });

@@ -5,6 +5,7 @@ import { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanLegal, cleanTit
 import { CHUNK_SEQ_SPAN, KB_BRAIN_FOLDER } from './limits.js';
 import { documentRow, getKbDocument, missingDocument, parseMetadata, type KbDocument, type KbDocumentMetadata, type KbExternalSource } from './records.js';
 import { invalidateVectors } from '../semantic/store.js';
+import { releaseTaughtAnswers } from '../taught/store.js';
 
 /**
  * The document store: inserts, edits, removal and release. Every change of a document's text
@@ -303,7 +304,7 @@ export function agentKnowledgeCounts(db: Database, agentId: string): { documents
 
 /**
  * What an agent's deletion does to its knowledge, inside the deletion's transaction: "delete" removes
- * its documents, any other mode shares them. Its taught answers follow once their table exists.
+ * its documents and archives its taught answers, any other mode shares both.
  */
 export function releaseAgentKnowledge(db: Database, agentId: string, mode: string = 'share'): void {
   if (agentId === '') return;
@@ -314,5 +315,6 @@ export function releaseAgentKnowledge(db: Database, agentId: string, mode: strin
     } else {
       prepared(db, "UPDATE hv_kb_documents SET agent_id = '', updated_at = ? WHERE agent_id = ?").run(nowIso(), agentId);
     }
+    releaseTaughtAnswers(db, agentId, mode);
   });
 }

@@ -3,6 +3,7 @@ import { getDb, newId, nowIso, prepared, verifierOp, verifierOps } from '../../c
 import { legalVerifierFields, legalVerifierOps } from '../legal/verifier.js';
 import { tableVerifierFields, tableVerifierOps } from '../tables/verifier.js';
 import { brainVerifierFields, brainVerifierOps } from '../brain/verifier.js';
+import { messageVerifierFields, messageVerifierOps } from '../taught/verifier.js';
 import { releaseAgentKnowledge } from './documents.js';
 import { SEMANTIC_KINDS } from '../semantic/constants.js';
 import { runSemanticCycleNow } from '../semantic/indexer.js';
@@ -12,7 +13,8 @@ import { semanticIndexState } from '../semantic/store.js';
  * Verifier operations of the knowledge base: "agent" stores a fixture row in the agents' table, "chunks" lists a
  * document's chunks, "release" runs an agent's knowledge release as its deletion would; "table" and "rows" make
  * fixture data tables; "legal-read" and "legal-verify" read legal units and check a reply against them;
- * "semantic-kick" runs a semantic indexing cycle now and "vectors" lists the stored vectors of a kind.
+ * "semantic-kick" runs a semantic indexing cycle now and "vectors" lists the stored vectors of a kind; "zalo",
+ * "customer-knowledge" and "reply-check" serve the customer side until the auto-reply calls them.
  */
 export const knowledgeVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -29,6 +31,7 @@ export const knowledgeVerifierInput = z.strictObject({
   ...tableVerifierFields,
   ...legalVerifierFields,
   ...brainVerifierFields,
+  ...messageVerifierFields,
 });
 
 type Input = z.output<typeof knowledgeVerifierInput>;
@@ -75,6 +78,7 @@ const ops = verifierOps<(input: Input) => unknown>({
   ...legalVerifierOps,
   ...semanticVerifierOps,
   ...brainVerifierOps,
+  ...messageVerifierOps,
   release: (input) => {
     releaseAgentKnowledge(getDb(), input.agent_id ?? '', input.mode ?? 'share');
     const { documents } = prepared(getDb(), 'SELECT count(*) AS documents FROM hv_kb_documents WHERE agent_id = ?').get(input.agent_id ?? '') as {

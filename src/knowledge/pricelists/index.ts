@@ -20,6 +20,7 @@ export {
 export * from './lookup-words.js';
 export * from './lookup.js';
 export { CATALOG_TOOL_RULES } from './rules.js';
+export { checkCatalogReply, type CatalogReplyCheck, type ReplyCheckInput } from './reply-check.js';
 export { kbWorkbookExports } from './workbook.js';
 export { catalogInputs, registerCatalogChannels } from './channels.js';
 

@@ -109,3 +109,15 @@ export async function semanticQuery(
     clearTimeout(timer);
   }
 }
+
+/** The query's vector when the cache already holds it, else null; never waits for an embedding. */
+export function cachedSemanticQuery(text: string, purpose: SemanticPurpose): SemanticQuery | null {
+  const key = cacheKey(text);
+  const vector = key === '' ? undefined : cached(key);
+  return vector ? { vector, minScore: minScoreFor(purpose) } : null;
+}
+
+/** Starts the query's embedding without waiting for it, so that a later search finds it cached. */
+export function warmSemanticQuery(db: Database, text: string, purpose: SemanticPurpose): void {
+  void semanticQuery(db, text, purpose, { timeoutMs: 0 }).catch(() => null);
+}

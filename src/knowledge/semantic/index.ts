@@ -1,7 +1,7 @@
 // Search by meaning: the stored vectors, the query embedding and the background indexer.
 export * from './constants.js';
 export { quantizeVector, buildMatrix, topMatches, fuseRanks, type VectorMatrix, type SemanticMatch, type TopOptions } from './vectors.js';
-export { embedTexts, cacheKey, semanticQuery, clearQueryCache } from './embed.js';
+export { embedTexts, cacheKey, semanticQuery, clearQueryCache, cachedSemanticQuery, warmSemanticQuery } from './embed.js';
 export { e5Input, hashOf, pendingItems, messageText, type SemanticItem } from './sources.js';
 export {
   matrixOf,

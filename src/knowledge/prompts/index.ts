@@ -1,0 +1,2 @@
+// The knowledge sections of the customer and owner prompts.
+export * from './sections.js';
