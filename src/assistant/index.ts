@@ -12,6 +12,7 @@ import { registerWebTools } from './tools/web/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
+import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -168,6 +169,7 @@ export function registerAssistant(): void {
   registerKnowledgeTools();
   registerDataTableTools();
   registerWorkTools();
+  registerTerminalTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();
