@@ -11,7 +11,7 @@ export const KEY_SHAPES: readonly RegExp[] = [
 /** A private-key block, to its end line or, when the text was cut, to the end of the text. */
 export const PRIVATE_KEY = /(-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----)[\s\S]*?(?:-----END [A-Z0-9 ]*PRIVATE KEY-----|$)/g;
 /** The end of a private-key block whose beginning was cut away. */
-const PRIVATE_KEY_END = /[A-Za-z0-9+/=\s]{16,}-----END [A-Z0-9 ]*PRIVATE KEY-----/g;
+const PRIVATE_KEY_END = /(^|\n)(?:[A-Za-z0-9+/=]{16,}\r?\n)+-----END [A-Z0-9 ]*PRIVATE KEY-----/g;
 
 /** The text with every known key shape replaced by its prefix and "[key]". */
 export function hideKeyShapes(text: string): string {
@@ -22,5 +22,5 @@ export function hideKeyShapes(text: string): string {
 
 /** The text with private-key blocks, whole or cut, replaced by their first line and "[key]". */
 export function hidePrivateKeys(text: string): string {
-  return text.replace(PRIVATE_KEY, '$1[key]').replace(PRIVATE_KEY_END, '[key]');
+  return text.replace(PRIVATE_KEY, '$1[key]').replace(PRIVATE_KEY_END, '$1[key]');
 }
