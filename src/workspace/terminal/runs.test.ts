@@ -92,7 +92,7 @@ describe('running a command', () => {
   it('is stopped with its whole group; a second stop after the end finds nothing', async () => {
     const actionId = crypto.randomUUID();
     const done = run('for i in 1 2 3 4 5; do echo $i; sleep 1; done', { actionId });
-    await until(() => liveOutput(actionId)?.text.startsWith('1\n') === true);
+    await until(() => liveOutput(actionId)?.text.startsWith('1\n') === true, 'the first line');
     const live = liveOutput(actionId)!;
     expect(Number.isNaN(Date.parse(live.started_at))).toBe(false);
     expect(stopCommand(actionId)).toBe(true);
@@ -106,12 +106,12 @@ describe('running a command', () => {
   it('is killed at its time limit and labelled as timed out, background children included', async () => {
     const actionId = crypto.randomUUID();
     const done = run('sleep 30 & echo $$; sleep 30', { actionId, timeoutMs: 300 });
-    await until(() => (liveOutput(actionId)?.text ?? '') !== '');
+    await until(() => (liveOutput(actionId)?.text ?? '') !== '', 'the group id');
     const pgid = Number(liveOutput(actionId)!.text.trim());
     const result = await done;
     expect(result).toMatchObject({ timed_out: true, exit_code: null, signal: 'SIGTERM' });
     expect(terminalOutcomeLabel(result)).toMatch(/^Quá giờ, đã dừng sau/);
-    await until(() => groupMembers(pgid) === '');
+    await until(() => groupMembers(pgid) === '', 'the group to be gone');
   });
 
   it('is stopped when its output passes the cap, keeping head and tail', async () => {
@@ -156,12 +156,12 @@ describe('quitting', () => {
   it('kills every group at once and leaves nothing behind', async () => {
     const actionId = crypto.randomUUID();
     void run('sleep 100 & sleep 100 & echo $$; wait', { actionId });
-    await until(() => (liveOutput(actionId)?.text ?? '') !== '');
+    await until(() => (liveOutput(actionId)?.text ?? '') !== '', 'the group id');
     const pgid = Number(liveOutput(actionId)!.text.trim());
     expect(groupMembers(pgid)).not.toBe('');
     stopAllCommands();
-    await until(() => groupMembers(pgid) === '');
-    await until(() => runningCommands() === 0);
+    await until(() => groupMembers(pgid) === '', 'the group to be gone');
+    await until(() => runningCommands() === 0, 'no run left');
     await expect(run('true')).rejects.toMatchObject({ code: 'terminal_start_failed' });
   });
 });

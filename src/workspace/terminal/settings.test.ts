@@ -64,6 +64,6 @@ describe('command output for the model', () => {
     const long = outputForModel(`${'x'.repeat(OUTPUT_FOR_MODEL_MAX / 2 - 1)}😀${'y'.repeat(OUTPUT_FOR_MODEL_MAX)}`);
     expect(long.length).toBeLessThanOrEqual(OUTPUT_FOR_MODEL_MAX + 10);
     expect(long).toContain('\n…(cut)…\n');
-    expect(long.isWellFormed()).toBe(true);
+    expect(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(long)).toBe(false);
   });
 });
