@@ -38,7 +38,7 @@ export const PROTECTED_COMMAND = ui(
 function commandWord(names: string, rest = '(?=$|[\\s;&|)])'): RegExp {
   const lead = '(?:^|[;&|(`{\\n]|\\$\\(|\\b(?:then|do|else)\\s)';
   const wrappers = '(?:(?:env|exec|command|builtin|nohup|time|nice|xargs|timeout\\s+\\S+)(?:\\s+-\\S+)*\\s+)*';
-  return new RegExp(`${lead}\\s*${wrappers}(?:\\S*/)?(?:${names})${rest}`, 'i');
+  return new RegExp(`${lead}\\s*${wrappers}(?:[^\\s;&|()\`]*/)?(?:${names})${rest}`, 'i');
 }
 
 const HOME_WORD = '(?:~|\\$\\{?home\\}?|"\\$\\{?home\\}?")';
@@ -52,11 +52,11 @@ export const RULES: readonly GuardRule[] = [
   { test: /\bmkfs(?:\.\w+)?\b/i, reason: ui('Lệnh định dạng ổ đĩa (mkfs) xoá sạch dữ liệu: không chạy.') },
   { test: /\bdd\b[^;&|\n]*\bof=\/dev\//i, reason: ui('Lệnh ghi thẳng lên thiết bị (dd of=/dev/…) có thể phá ổ đĩa: không chạy.') },
   {
-    test: /([\w:.-]+)\s*\(\s*\)\s*\{[^}]*\1\s*\|\s*\1\s*&/,
+    test: /([\w:.-]+)\s*\(\s*\)\s*\{[^}]{0,100}?\1\s*\|\s*\1\s*&/,
     reason: ui('Lệnh tự nhân bản tới khi treo máy (fork bomb): không chạy.'),
   },
   {
-    test: /\b(?:curl|wget|fetch)\b[^;&\n]*\|\s*(?:sudo\s+)?(?:\S*\/)?(?:sh|bash|zsh|dash|ksh|fish|python[\d.]*|perl|ruby|node)\b/i,
+    test: /\b(?:curl|wget|fetch)\b[^;&\n]*\|\s*(?:sudo\s+)?(?:[^\s;&|()]*\/)?(?:sh|bash|zsh|dash|ksh|fish|python[\d.]*|perl|ruby|node)\b/i,
     reason: ui('Lệnh tải mã trên mạng rồi chạy ngay (curl … | sh): trợ lý không chạy mã chưa ai xem.'),
   },
   {
