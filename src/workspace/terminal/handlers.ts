@@ -19,7 +19,11 @@ const settingsView = (settings: TerminalSettings): TerminalSettings => ({ enable
  * `OUTPUT_COALESCE_MS`, complete and in order. Returns the function that stops it
  * (pending pieces are sent first).
  */
-export function coalesceOutput(send: (payload: { action_id: string; text: string }) => void, windowMs = OUTPUT_COALESCE_MS): () => void {
+export function coalesceOutput(
+  send: (payload: { action_id: string; text: string }) => void,
+  windowMs = OUTPUT_COALESCE_MS,
+  subscribe: typeof onTerminalOutput = onTerminalOutput,
+): () => void {
   const pending = new Map<string, string[]>();
   let timer: NodeJS.Timeout | null = null;
   const flush = (): void => {
@@ -28,7 +32,7 @@ export function coalesceOutput(send: (payload: { action_id: string; text: string
     pending.clear();
     for (const [actionId, pieces] of batch) send({ action_id: actionId, text: pieces.join('') });
   };
-  const off = onTerminalOutput((actionId, text) => {
+  const off = subscribe((actionId, text) => {
     const pieces = pending.get(actionId);
     if (pieces) pieces.push(text);
     else pending.set(actionId, [text]);
