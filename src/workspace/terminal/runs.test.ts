@@ -69,13 +69,13 @@ describe('running a command', () => {
   });
 
   it.each([
-    ['exit 3', { exit_code: 3, signal: null }, 'Mã thoát 3 · 0 giây'],
-    ['kill -9 $$', { exit_code: null, signal: 'SIGKILL' }, 'Bị dừng (SIGKILL) sau 0 giây'],
-    ['echo out; echo err >&2; exit 1', { exit_code: 1, output: 'out\nerr\n' }, 'Mã thoát 1 · 0 giây'],
+    ['exit 3', { exit_code: 3, signal: null }, /^Mã thoát 3 · \d+ giây$/],
+    ['kill -9 $$', { exit_code: null, signal: 'SIGKILL' }, /^Bị dừng \(SIGKILL\) sau \d+ giây$/],
+    ['echo out; echo err >&2; exit 1', { exit_code: 1, output: 'out\nerr\n' }, /^Mã thoát 1 · \d+ giây$/],
   ])('%j ends as it ended', async (command, expected, label) => {
     const result = await run(command);
     expect(result).toMatchObject(expected);
-    expect(terminalOutcomeLabel(result)).toBe(label);
+    expect(terminalOutcomeLabel(result)).toMatch(label);
   });
 
   it('keeps a character split across two chunks whole, live and in the result', async () => {

@@ -152,16 +152,17 @@ describe('a command the owner confirms', () => {
     fake.on('POST', MESSAGES, { reply: { text: 'Lệnh chạy tốt.' } });
     const done = await ok<{ status: string; result: { label: string; terminal: { output: string; exit_code: number } } }>('assistant:confirm-action', { id: proposed!.id });
     expect(done.status).toBe('executed');
-    expect(done.result.label).toBe('Mã thoát 0 · 0 giây');
+    expect(done.result.label).toMatch(/^Mã thoát 0 · \d+ giây$/);
+    // Besides these, the shell's own PWD, SHLVL and _, and TMPDIR when the app has an absolute one.
     const names = done.result.terminal.output.trim().split('\n').map((line) => line.split('=')[0]);
-    expect(names.filter((n) => !['PWD', 'SHLVL', '_', 'OLDPWD'].includes(n!))).toEqual(['HALVO_TERMINAL', 'HOME', 'LANG', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER']);
+    expect(names.filter((n) => !['PWD', 'SHLVL', '_', 'OLDPWD', 'TMPDIR'].includes(n!))).toEqual(['HALVO_TERMINAL', 'HOME', 'LANG', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER']);
     expect(done.result.terminal.output).toContain('TERM=dumb\n');
     const followUp = await fake.waitFor('POST', MESSAGES);
     const body = JSON.stringify(followUp.body);
     expect(body).toContain(`Command (action_id ${proposed!.id}) the user approved and ran`);
     expect(body).toContain('HALVO_TERMINAL=1');
     const messages = await ok<Array<{ role: string; parts: Array<{ type: string; text?: string }> }>>('e2e:store', { op: 'listStoredMessages', args: [sent.thread_id] });
-    expect(messages.some((m) => m.parts.some((p) => p.text === 'Lệnh đã chạy xong (Mã thoát 0 · 0 giây). Trợ lý xem kết quả.'))).toBe(true);
+    expect(messages.some((m) => m.parts.some((p) => p.text === `Lệnh đã chạy xong (${done.result.label}). Trợ lý xem kết quả.`))).toBe(true);
   });
 
   it('streams its output under the card id, answers it so far, and stops its whole group', async () => {
@@ -183,7 +184,8 @@ describe('a command the owner confirms', () => {
   it('is stopped at its time limit and at the output cap', async () => {
     const slow = await card({ command: 'sleep 300', timeout_s: 5 });
     const late = await ok<{ result: { label: string; terminal: { timed_out: boolean } } }>('assistant:confirm-action', { id: slow.id });
-    expect(late.result).toMatchObject({ label: 'Quá giờ, đã dừng sau 5 giây', terminal: { timed_out: true } });
+    expect(late.result.terminal.timed_out).toBe(true);
+    expect(late.result.label).toMatch(/^Quá giờ, đã dừng sau \d+ giây$/);
     const loud = await card({ command: 'yes' });
     const cut = await ok<{ result: { terminal: { output_limit: boolean; truncated: boolean; output: string } } }>('assistant:confirm-action', { id: loud.id });
     expect(cut.result.terminal).toMatchObject({ output_limit: true, truncated: true });

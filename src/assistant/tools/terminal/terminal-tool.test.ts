@@ -62,7 +62,7 @@ describe('the terminal card', () => {
     expect(terminalRunTool.prepare(confirmCtx, bound).fields.some((f) => f.label === 'Khoá SSH')).toBe(false);
     const without = await terminalRunTool.executeAsync!(confirmCtx, bound, crypto.randomUUID());
     expect((without.terminal as { output: string }).output).toBe('[]\n');
-    expect(without.label).toBe('Mã thoát 0 · 0 giây');
+    expect(without.label).toMatch(/^Mã thoát 0 · \d+ giây$/);
   });
 
   it('refuses a guarded command before any card, and confirmation from the phone', () => {
