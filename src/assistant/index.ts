@@ -13,6 +13,7 @@ import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerSalesTools } from './tools/sales-tools.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
+import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -170,6 +171,7 @@ export function registerAssistant(): void {
   registerSalesTools();
   registerDataTableTools();
   registerWorkTools();
+  registerTerminalTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

@@ -7,6 +7,7 @@ export * from './ai.js';
 export * from './send-limits.js';
 export { foldText } from './fold-text.js';
 export { hasHiddenCharacters, foldName, INVISIBLE_OR_BIDI } from './hidden-characters.js';
+export { KEY_SHAPES, PRIVATE_KEY, hideKeyShapes, hidePrivateKeys } from './secret-shapes.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';
 export { READ_TOOL_LABELS, readToolLabel } from './read-tool-labels.js';
 export * from './turn-readers.js';

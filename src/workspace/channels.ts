@@ -24,6 +24,7 @@ import {
   setFolderWrite,
   view,
 } from './folders.js';
+import { registerTerminal } from './terminal/handlers.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 
 /**
@@ -90,4 +91,5 @@ export function registerWorkspace(): void {
   declareWorkspaceSettings();
   addIpcGroup('workspace', registerWorkspaceHandlers);
   fillStartSlot('setupDefaultWorkspace', setupDefaultWorkspace);
+  registerTerminal();
 }

@@ -16,7 +16,8 @@ export const BROWSER_DOWNLOAD_TOOL = 'browser_download';
 /** Tools that drive the owner's Chrome through the extension, and its two set-up tools. */
 export const CHROME_TOOLS: readonly ToolRef[] = [];
 export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [];
-export const TERMINAL_TOOLS: readonly ToolRef[] = [];
+/** The terminal's tool; the assistant holds the tool object itself. */
+export const TERMINAL_TOOLS: readonly ToolRef[] = [{ name: 'terminal_run' }];
 /** Working-folder and code-project tools. */
 export const WORKING_FOLDER_TOOLS: readonly ToolRef[] = [];
 export const CODE_TOOLS: readonly ToolRef[] = [];
@@ -27,11 +28,6 @@ export const WEB_LOOKUP_TOOL_NAMES: readonly string[] = ['web_search', 'web_fetc
 export const webSearchTool: ToolRef = { name: 'web_search' };
 export const webFetchTool: ToolRef = { name: 'web_fetch' };
 export const CODE_READ_NAMES: readonly string[] = ['code_files', 'code_search', 'code_read'];
-
-/** Whether the terminal tools are offered: on the desktop when the terminal is on for the run's agent. It is never on yet. */
-export function terminalToolsEnabled(_scope: { channel?: string | undefined; agent_id?: string | null | undefined }): boolean {
-  return false;
-}
 
 /** The screen-control member tool of that name; there are none yet. */
 export function findComputerMember(_name: string): null {
@@ -120,11 +116,6 @@ export const SCREEN_CONTROL_LIMITS = Object.freeze({ run_steps: 40 });
 /** The code-change cards. */
 export const CODE_CHANGE_TOOLS: readonly string[] = ['code_edit', 'code_edit_files', 'code_write'];
 
-/** The terminal section of the system prompt; no terminal is set up in this build. */
-export function terminalPromptFor(_db: Database, _agent: { id: string } | null): string | null {
-  return null;
-}
-
 /** The work-mode routing text of a chat conversation that may switch modes; none in this build. */
 export function routingPromptFor(_db: Database, _options: { chains: boolean }): string | null {
   return null;
@@ -135,27 +126,9 @@ export function codePromptFor(_db: Database, _thread: { mode: string; folder_id?
   return null;
 }
 
-/** Characters of command output a model is shown. */
-export const OUTPUT_FOR_MODEL_MAX = 20_000;
-
-/** Command output shortened for the model: its head and tail around a cut mark. */
-export function outputForModel(output: string): string {
-  if (output.length <= OUTPUT_FOR_MODEL_MAX) return output;
-  const half = Math.floor(OUTPUT_FOR_MODEL_MAX / 2);
-  return `${output.slice(0, half)}\n…(cut)…\n${output.slice(-half)}`;
-}
-
-/** How an approved terminal command ended, kept in its card's result under `terminal`. */
-export interface TerminalRunResult {
-  duration_ms: number;
-  stopped: boolean;
-  timed_out: boolean;
-  output_limit: boolean;
-  exit_code: number | null;
-  signal: string | null;
-  output: string;
-  truncated: boolean;
-}
+export type { TerminalRunResult } from '../shared/index.js';
+export * from './terminal/index.js';
+export { turnOffSafetyItem, type SafetyItem } from './safety.js';
 export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
 export { webSearchEnabled } from './web-search.js';
 export * from './web/index.js';

@@ -2,6 +2,8 @@ import { getSetting, PROFILE_SETTING, type Database } from '../../core/index.js'
 import { scrubFenceMarks } from '../../shared/index.js';
 import { listThreadActions, publicAction, type AgentAction } from '../cards/store.js';
 import { listStoredMessages } from '../store/messages.js';
+import { TERMINAL_TOOL, type TerminalRunResult } from '../../workspace/index.js';
+import { commandResultForModel } from '../prompt/card-texts.js';
 import { cardOutcome } from './outcome.js';
 
 /** The owner's display name, or null when none is set (or the key is unreadable). */
@@ -42,10 +44,24 @@ export function turnCards(db: Database, threadId: string): { decided: AgentActio
   };
 }
 
-/** One card as its public view, with the model-facing status and note of its outcome. */
+/** The command result of a terminal card that ran, or null. */
+function commandRun(card: AgentAction): TerminalRunResult | null {
+  if (card.tool !== TERMINAL_TOOL || card.status !== 'executed') return null;
+  const run = typeof card.result === 'object' && card.result !== null ? (card.result as { terminal?: unknown }).terminal : null;
+  return typeof run === 'object' && run !== null && typeof (run as TerminalRunResult).output === 'string' ? (run as TerminalRunResult) : null;
+}
+
+/**
+ * One card as its public view, with the model-facing status and note of its outcome. A command's
+ * output is not in the view: it follows below it, fenced as data and with keys hidden.
+ */
 export function cardLine(card: AgentAction): string {
   const outcome = cardOutcome(card);
-  return `- ${scrubFenceMarks(JSON.stringify({ ...publicAction(card), status: outcome.status, note: outcome.note }))}`;
+  const run = commandRun(card);
+  const view = publicAction(card);
+  const shown = run ? { ...view, result: { label: outcome.status === 'confirmed_and_done' ? outcome.result : null } } : view;
+  const line = `- ${scrubFenceMarks(JSON.stringify({ ...shown, status: outcome.status, note: outcome.note }))}`;
+  return run ? `${line}\n${commandResultForModel(view, run)}` : line;
 }
 
 /** What the model reads before a user message: the time, the owner's name, and the cards decided and waiting. */

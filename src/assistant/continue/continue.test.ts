@@ -15,7 +15,7 @@ import { useServerKey } from '../../core/secrets/store.js';
 import type { MessagePart } from '../../shared/index.js';
 import { confirmAction, confirmActionAsync, registerCardFixtures, rejectAction } from '../cards/index.js';
 import { offerFixtureTools } from '../cards/fixtures.js';
-import { createAction, listThreadActions } from '../cards/store.js';
+import { createAction, getAction, listThreadActions, setActionOutcome } from '../cards/store.js';
 import { registerEngineChannels } from '../engine/channels.js';
 import { isRunning, stopRun } from '../engine/registry.js';
 import { sendMessage } from '../engine/send.js';
@@ -27,6 +27,7 @@ import { registerToolGroup, type AssistantTool, type ToolContext } from '../tool
 import {
   CHANGES_DONE_NOTE,
   PROGRESS_INTERRUPTED,
+  cardLine,
   changesNotice,
   finishDanglingCalls,
   readCardOutcome,
@@ -274,5 +275,28 @@ describe('opening a project folder', () => {
     expect(listStoredMessages(db, thread_id)).toHaveLength(settled);
     expect(before.messages).toBe(1);
     expect(events.some((e) => e.type === 'mode_changed')).toBe(false);
+  });
+});
+
+describe('a terminal card in the context note', () => {
+  it('keeps the output out of the card view and gives it fenced below, keys hidden', () => {
+    const thread = createThread(db, 'Lệnh');
+    const made = createAction(db, {
+      thread_id: thread.id,
+      tool_call_id: 't1',
+      tool: 'terminal_run',
+      input: { command: 'cat .env' },
+      summary: 'Chạy lệnh trong «Work»',
+      fields: [{ label: 'Lệnh', value: 'cat .env' }, { label: 'Thư mục', value: '/home/a/Work\nThư mục làm việc «Work»' }],
+    });
+    const terminal = { duration_ms: 40, stopped: false, timed_out: false, output_limit: false, exit_code: 0, signal: null, output: 'KEY=sk-ant-api03-secretsecret\n', truncated: false };
+    setActionOutcome(db, made.id, { status: 'executed', result: { terminal, label: 'Mã thoát 0 · 0 giây' }, channel: 'desktop' });
+    const [view, ...rest] = cardLine(getAction(db, made.id)).split('\n');
+    expect(JSON.parse(view!.slice(2))).toMatchObject({ id: made.id, status: 'confirmed_and_done', result: { label: 'Mã thoát 0 · 0 giây' } });
+    expect(view).not.toContain('KEY=');
+    const below = rest.join('\n');
+    expect(below).toContain(`Command (action_id ${made.id}) the user approved and ran in "/home/a/Work": exit code 0 after 0 s.`);
+    expect(below).toContain('KEY=sk-ant-[key]');
+    expect(below).not.toContain('secretsecret');
   });
 });

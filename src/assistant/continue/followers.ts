@@ -6,6 +6,7 @@ import {
   SCREEN_CONTROL_CONFIRM_TOOL,
   SCREEN_CONTROL_LIMITS,
   SCREEN_CONTROL_START_TOOL,
+  TERMINAL_TOOL,
 } from '../../workspace/index.js';
 import { scrubFenceMarks } from '../../shared/index.js';
 import { getAction, listThreadActions, type AgentAction, type PublicAction } from '../cards/store.js';
@@ -15,7 +16,7 @@ import type { EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { resultLabel } from './outcome.js';
-import { DESKTOP_ONLY, tryContinueTurn, type ContinuedTurn } from './turn.js';
+import { DESKTOP_ONLY, continueTurn, tryContinueTurn, type ContinuedTurn } from './turn.js';
 
 export const MCP_FINISHED_NOTE =
   'The user decided the tool-server card above. Read its outcome in the cards listed, then continue the original task.';
@@ -41,6 +42,9 @@ export const FOLDER_OPENED_NOTE =
   'The user opened the project folder you asked for. Continue the original coding task in it now.';
 export const OUTREACH_SITE_NOTE =
   'The user allowed this Chrome site. Continue their original task using chrome_open; do not ask for site approval again.';
+
+export const COMMAND_FINISHED_NOTE =
+  'The terminal command from the card above has ended. Read its outcome and output in the cards listed, tell the user what it showed and continue the task; do not run it again unless something changed.';
 
 export const OUTREACH_PREPARE_TOOL = 'chrome_prepare_outreach';
 export const OUTREACH_SITE_TOOL = 'chrome_allow_site';
@@ -190,6 +194,29 @@ export const continueAfterScreenControl = (
   });
 };
 
+/**
+ * After a terminal card ran or failed, the conversation goes on so that the assistant reads the
+ * outcome (after the turn still running, if any). A failure is logged and goes no further.
+ */
+export const continueAfterCommand: Follower = (deps, card, now) => {
+  if (card.tool !== TERMINAL_TOOL || !card.thread_id) return null;
+  if (card.status !== 'executed' && card.status !== 'failed') return null;
+  const threadId = card.thread_id;
+  const notice =
+    card.status === 'executed'
+      ? ui('Lệnh đã chạy xong ({label}). Trợ lý xem kết quả.', { label: scrubFenceMarks(resultLabel(card.result) ?? card.summary) })
+      : ui('Lệnh chưa chạy được. Trợ lý xem lại.');
+  const start = (): ContinuedTurn | null => {
+    try {
+      return continueTurn(deps, threadId, notice, COMMAND_FINISHED_NOTE, now);
+    } catch (error) {
+      logger.warn('terminal.followup_failed', { error: errorMessage(error) });
+      return null;
+    }
+  };
+  return afterRun(threadId, 'terminal.followup_failed', start);
+};
+
 /** The files a code-change card wrote, from its undo record; 1 without one. */
 function filesOf(card: AgentAction): number {
   const undo = typeof card.result === 'object' && card.result !== null ? (card.result as { code_undo?: unknown }).code_undo : undefined;
@@ -232,6 +259,7 @@ export function followerOf(tool: string): Follower | null {
   if (tool === BROWSER_DOWNLOAD_TOOL) return continueAfterDownload;
   if (tool === SCREEN_CONTROL_START_TOOL || tool === SCREEN_CONTROL_CONFIRM_TOOL) return (deps, card, now) => continueAfterScreenControl(deps, card, now);
   if (CODE_CHANGE_TOOLS.includes(tool)) return continueAfterChanges;
+  if (tool === TERMINAL_TOOL) return continueAfterCommand;
   if (isMcpToolName(tool)) return continueAfterMcp;
   return null;
 }
@@ -248,4 +276,5 @@ export const FOLLOWED_TOOLS: readonly string[] = [
   SCREEN_CONTROL_START_TOOL,
   SCREEN_CONTROL_CONFIRM_TOOL,
   ...CODE_CHANGE_TOOLS,
+  TERMINAL_TOOL,
 ];

@@ -5,16 +5,16 @@ import { configureUserDataPath, logsDir } from '../paths.js';
 import { fillStartSlot, fillStopStep, startRuntimes, STOP_STEPS, stopRuntimes } from './runtime-order.js';
 
 describe('runtime order', () => {
-  it('has the 45 stops with the database last and four not awaited', () => {
-    expect(STOP_STEPS).toHaveLength(45);
-    expect(STOP_STEPS.at(-1)!.name).toBe('closeDatabase');
+  it('has the 46 stops, the commands killed just before the database closes, and four not awaited', () => {
+    expect(STOP_STEPS).toHaveLength(46);
+    expect(STOP_STEPS.slice(-2).map((s) => s.name)).toEqual(['stopAllCommands', 'closeDatabase']);
     expect(STOP_STEPS.filter((s) => !s.awaited).map((s) => s.name)).toEqual([
       'stopTelegramPoller',
       'stopZaloBotPoller',
       'stopOwnerChannels',
       'shutdownZaloPersonalWorker',
     ]);
-    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(45);
+    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(46);
   });
 
   it('stops in order, awaits what must be awaited, and goes on past failures', async () => {

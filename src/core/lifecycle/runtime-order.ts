@@ -81,6 +81,7 @@ export const STOP_STEPS = [
   { name: 'stopMeetings', awaited: true },
   { name: 'stopLiveSessions', awaited: true },
   { name: 'stopVoiceServices', awaited: true },
+  { name: 'stopAllCommands', awaited: true },
   { name: 'closeDatabase', awaited: true },
 ] as const;
 export type StopStep = (typeof STOP_STEPS)[number]['name'];
