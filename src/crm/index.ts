@@ -7,6 +7,7 @@ export * from './records/index.js';
 export * from './custom-fields/index.js';
 export * from './products/index.js';
 export * from './sales/index.js';
+export * from './exchange/index.js';
 export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './sync/guards.js';
 
 /** Record kinds that take attachments; activities are known to core already. */

@@ -262,6 +262,18 @@ export const CRM_DEAL_SEARCH_MIGRATION: Migration = {
 CREATE INDEX idx_crm_deals_live ON crm_deals (id, status, commit_status, deal_type, pipeline_id, stage_id) WHERE deleted_at IS NULL;`,
 };
 
+/**
+ * The index of open scheduled activities: the follow-up counts of the home figures and the
+ * reminder tick read only these, in order of their time. The leads' board and lists read the live
+ * leads by status newest first.
+ */
+export const CRM_ACTIVITIES_OPEN_MIGRATION: Migration = {
+  version: 32,
+  area: 'crm',
+  sql: `CREATE INDEX idx_crm_activities_open ON crm_activities (scheduled_at, activity_type) WHERE completed_at IS NULL AND scheduled_at IS NOT NULL;
+CREATE INDEX idx_crm_leads_status ON crm_leads (status, created_at DESC, id DESC) WHERE deleted_at IS NULL;`,
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -273,6 +285,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_LIVE_INDEXES_MIGRATION);
   MIGRATIONS.add(CRM_DEAL_SEARCH_MIGRATION);
   MIGRATIONS.add(CRM_PRODUCTS_MIGRATION);
+  MIGRATIONS.add(CRM_ACTIVITIES_OPEN_MIGRATION);
   // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
   registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }
