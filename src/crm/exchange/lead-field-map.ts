@@ -95,11 +95,8 @@ export function flattenPlatformFields(data: unknown): Answer {
 export function extractFieldValue(data: unknown, name: string): unknown {
   if (!isRecord(data)) return null;
   if (Object.hasOwn(data, name)) return data[name];
-  for (const entry of entries(own(data, 'field_data'))) {
-    if (own(entry, 'name') !== name) continue;
-    const value = firstValue(entry);
-    if (value) return value;
-  }
+  const named = entries(own(data, 'field_data')).find((e) => own(e, 'name') === name);
+  if (named && firstValue(named)) return firstValue(named);
   const column = entries(own(data, 'user_column_data')).find((e) => own(e, 'column_id') === name || own(e, 'column_name') === name);
   if (column && !isEmpty(either(column, 'string_value', 'fieldValue'))) return either(column, 'string_value', 'fieldValue');
   const field = entries(own(data, 'lead_form_submission_fields')).find((e) => either(e, 'field_type', 'fieldType') === name);
