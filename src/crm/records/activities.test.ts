@@ -127,6 +127,16 @@ describe('reminders', () => {
     expect(takeDueReminders(db, at('09:56')).map((r) => r.activity.id)).toEqual([ids[1]]);
   });
 
+  it('pass over metadata that is no JSON, as another writer may leave it, and take a reminder whose minutes are text', () => {
+    const id = contact();
+    const insert = db.prepare(
+      "INSERT INTO crm_activities (id, entity_type, entity_id, activity_type, title, metadata, scheduled_at, created_at, updated_at) VALUES (?, 'contact', ?, 'call', 'x', ?, ?, 'x', 'x')",
+    );
+    insert.run('broken', id, '{not json', '2026-03-10T03:00:00.000Z');
+    insert.run('text', id, '{"reminder_minutes":"15"}', '2026-03-10T03:00:00.000Z');
+    expect(takeDueReminders(db, at('09:50')).map((r) => r.activity.id)).toEqual(['text']);
+  });
+
   it('fire for sales documents too, named by their number', () => {
     db.exec("CREATE TABLE crm_invoices (id TEXT PRIMARY KEY, invoice_number TEXT, company_id TEXT, contact_id TEXT, deleted_at TEXT); INSERT INTO crm_invoices VALUES ('i1', 'INV-202603-0001', NULL, NULL, NULL)");
     createActivity(db, { entity_type: 'invoice', entity_id: 'i1', activity_type: 'call', title: 'Nhắc thanh toán', scheduled_at: '2026-03-10T10:00:00+07:00', reminder_minutes: 5 }, {}, at('08:00'));

@@ -4,6 +4,7 @@ import { followUpIn } from './activity-types.js';
 import { ACTIVITY_SELECT, toActivity, type ActivityRecordRow, type CrmActivity } from './activity-rows.js';
 import { dayStart } from './activity-lists.js';
 import { addDaysYmd, localYmd } from './conventions.js';
+import { REMINDER_DUE_SQL } from './schema.js';
 
 // The one-shot reminders of activities, taken by the reminder tick, and the figures of the home
 // screen's CRM tiles.
@@ -31,12 +32,12 @@ function recordName(db: Database, kind: string, id: string): string | null {
   return (prepared(db, `SELECT ${target[1]} FROM ${target[0]} WHERE id = ?`).pluck().get(id) as string | null | undefined) ?? null;
 }
 
-// Open activities scheduled from an hour ago to as far ahead as the longest reminder reaches, whose
-// reminder is set and not yet taken; read through the index of open scheduled activities.
-const CANDIDATES = `${ACTIVITY_SELECT} INDEXED BY idx_crm_activities_open
-  WHERE a.completed_at IS NULL AND a.scheduled_at IS NOT NULL AND a.scheduled_at > ? AND a.scheduled_at <= ?
-    AND CASE WHEN json_valid(a.metadata) THEN json_extract(a.metadata, '$.reminder_minutes') > 0 AND json_extract(a.metadata, '$.reminded_at') IS NULL END
-  ORDER BY a.scheduled_at, a.id`;
+// Open activities whose armed reminder came due within the reach of the longest reminder before
+// now, read through the index of due times. Each is checked again as it is taken (its start no
+// more than an hour ago, its exact due time).
+const CANDIDATES = `${ACTIVITY_SELECT} WHERE a.id IN (SELECT id FROM crm_activities INDEXED BY idx_crm_activities_reminder
+  WHERE completed_at IS NULL AND scheduled_at IS NOT NULL AND (${REMINDER_DUE_SQL}) > julianday(?) AND (${REMINDER_DUE_SQL}) <= julianday(?))
+  AND a.scheduled_at > ? ORDER BY a.scheduled_at, a.id`;
 
 const STAMP = `UPDATE crm_activities SET metadata = json_set(metadata, '$.reminded_at', ?) WHERE id = ? AND json_extract(metadata, '$.reminded_at') IS NULL`;
 
@@ -47,7 +48,12 @@ const STAMP = `UPDATE crm_activities SET metadata = json_set(metadata, '$.remind
  */
 export function takeDueReminders(db: Database, now: Date = new Date()): DueReminder[] {
   const at = now.getTime();
-  const rows = prepared(db, CANDIDATES).all(new Date(at - HOUR).toISOString(), new Date(at + REMINDER_MAX_MINUTES * 60_000).toISOString()) as ActivityRecordRow[];
+  const rows = prepared(db, CANDIDATES).all(
+    new Date(at - HOUR - REMINDER_MAX_MINUTES * 60_000).toISOString(),
+    // A second of slack against the rounding of julianday's fractions; the exact test is in takeOne.
+    new Date(at + 1_000).toISOString(),
+    new Date(at - HOUR).toISOString(),
+  ) as ActivityRecordRow[];
   const taken: DueReminder[] = [];
   for (const row of rows) {
     try {
