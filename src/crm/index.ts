@@ -1,6 +1,7 @@
 import { addIpcGroup, onDatabaseOpen, registerAttachmentEntity, type Database } from '../core/index.js';
 import { customFieldVerifierOps } from './custom-fields/index.js';
 import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
+import { activityVerifierOps } from './records/activity-verifier.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
 import { registerSalesChannels } from './sales/index.js';
 
@@ -8,6 +9,7 @@ export * from './records/index.js';
 export * from './custom-fields/index.js';
 export * from './products/index.js';
 export * from './sales/index.js';
+export * from './exchange/index.js';
 export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './sync/guards.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
@@ -27,6 +29,7 @@ export function registerCrm(): void {
   registerCrmSchema();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
+  addCrmVerifierOps(activityVerifierOps);
   registerProductMedia();
   for (const [type, table] of ATTACHMENT_KINDS) registerAttachmentEntity(type, { table, softDelete: true });
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);

@@ -145,6 +145,7 @@ export type { KbScopeDiff } from './kb-scope.js';
 export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
 export { sizeLabel } from './size-label.js';
 export * from './crm-lists.js';
+export * from './crm-work.js';
 export {
   COT,
   LA_COT_TU_SINH,

@@ -5,7 +5,9 @@ import { createCompany, deleteCompany, restoreCompany, updateCompany } from './c
 import { contactDeals, contactSources, crmTags, getContactDetail, listContacts } from './contact-lists.js';
 import { createContact, deleteContact, restoreContact, updateContact } from './contacts.js';
 import { AUDIT_LIST_LIMIT, CRM_MODULES, listAuditLogs } from './history.js';
+import { registerActivityChannels } from './activity-channels.js';
 import { registerDealChannels } from './deal-channels.js';
+import { registerLeadChannels } from './lead-channels.js';
 import { registerPipelineChannels } from './pipeline-channels.js';
 import {
   companyCreateInput,
@@ -74,4 +76,6 @@ export function registerRecordChannels(): void {
   registerContactChannels();
   registerPipelineChannels();
   registerDealChannels();
+  registerActivityChannels();
+  registerLeadChannels();
 }

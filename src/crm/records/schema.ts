@@ -263,6 +263,27 @@ export const CRM_DEAL_SEARCH_MIGRATION: Migration = {
 CREATE INDEX idx_crm_deals_live ON crm_deals (id, status, commit_status, deal_type, pipeline_id, stage_id) WHERE deleted_at IS NULL;`,
 };
 
+/**
+ * The indexes of open scheduled activities: the follow-up counts of the home figures read them in
+ * order of their time, and the reminder tick in order of their reminders' due times. The leads' board and lists read the live
+ * leads by status newest first.
+ */
+/**
+ * The time (a Julian day number) an open activity's armed reminder comes due: its scheduled time less
+ * its reminder minutes, none once taken. Metadata that is no JSON gives none instead of failing the
+ * write, since CASE tests the JSON before reading it. Queries write this same expression to use its index.
+ */
+export const REMINDER_DUE_SQL = `CASE WHEN json_valid(metadata) THEN CASE WHEN json_extract(metadata, '$.reminded_at') IS NULL AND json_extract(metadata, '$.reminder_minutes') > 0
+  THEN julianday(scheduled_at) - json_extract(metadata, '$.reminder_minutes') / 1440.0 END END`;
+
+export const CRM_ACTIVITIES_OPEN_MIGRATION: Migration = {
+  version: 36,
+  area: 'crm',
+  sql: `CREATE INDEX idx_crm_activities_open ON crm_activities (scheduled_at, activity_type) WHERE completed_at IS NULL AND scheduled_at IS NOT NULL;
+CREATE INDEX idx_crm_activities_reminder ON crm_activities ((${REMINDER_DUE_SQL})) WHERE completed_at IS NULL AND scheduled_at IS NOT NULL;
+CREATE INDEX idx_crm_leads_status ON crm_leads (status, created_at DESC, id DESC) WHERE deleted_at IS NULL;`,
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -275,6 +296,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_DEAL_SEARCH_MIGRATION);
   MIGRATIONS.add(CRM_PRODUCTS_MIGRATION);
   MIGRATIONS.add(CRM_SALES_MIGRATION);
+  MIGRATIONS.add(CRM_ACTIVITIES_OPEN_MIGRATION);
   // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
   registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }
