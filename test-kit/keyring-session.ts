@@ -38,6 +38,20 @@ function readAddress(bus: ChildProcess): Promise<string> {
 }
 
 /**
+ * Waits until the keyring daemon owns the Secret Service name: `--unlock` returns once the daemon
+ * forked, and on a busy machine the name can come a moment later than an app's first call.
+ */
+async function secretsOwned(env: NodeJS.ProcessEnv): Promise<void> {
+  const args = ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'];
+  for (let tries = 0; tries < 200; tries += 1) {
+    const asked = spawnSync('dbus-send', args, { env, timeout: 10_000 });
+    if (asked.status === 0 && asked.stdout.toString().includes('boolean true')) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the keyring daemon never took the Secret Service name');
+}
+
+/**
  * Starts a bus and a keyring daemon over `dir`. `unlock` (the default) opens
  * the login keyring with the folder's password, making it on first use;
  * without it the daemon starts with the keyring locked.
@@ -65,6 +79,12 @@ export async function startKeyringSession(dir: string, options: { unlock?: boole
     throw new Error(`gnome-keyring-daemon did not start: ${started.stderr?.toString() ?? ''}`);
   }
   const withBus = { ...process.env, ...env };
+  try {
+    await secretsOwned(withBus);
+  } catch (error) {
+    bus.kill();
+    throw error;
+  }
   return {
     env,
     lock() {
