@@ -25,6 +25,15 @@ if (unlocked.status !== 0) {
   process.exit(1);
 }
 
+// `--unlock` returns once the daemon forked; on a busy machine it takes the Secret Service name a
+// moment later, and an app asking before then would find no keyring for its first half minute.
+const nameAsk = ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'];
+for (let tries = 0; tries < 200; tries += 1) {
+  const asked = spawnSync('dbus-send', nameAsk, { timeout: 10_000 });
+  if (asked.error || (asked.status === 0 && asked.stdout.toString().includes('boolean true'))) break;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 const env = { ...process.env };
 delete env.HALVO_KEYRING_DIR;
 // fd 3 is the starter's pipe: the app holds it, so the starter ends only when the app has.
