@@ -48,14 +48,16 @@ export function UndoneLine({ at, note }: { at: string; note: string | null | und
 export function UndoButton({ action }: { action: PublicAction }): ReactElement {
   const t = useTx();
   const undo = useUndoAction();
+  // The promise, not the call's callbacks: the card's own event can take this button away before the
+  // answer comes, and callbacks given to the call are dropped once the button is gone.
   const run = (): void => {
-    undo.mutate(action.id, {
-      onSuccess: (answer) => {
+    undo.mutateAsync(action.id).then(
+      (answer) => {
         const note = answer?.result?.instant?.undo_note ?? answer?.result?.code_undo?.undo_note;
         toast.success(note ? tr(note) : t(T.undone));
       },
-      onError: (error) => toast.error(errorMessage(error)),
-    });
+      (error: unknown) => toast.error(errorMessage(error)),
+    );
   };
   return (
     <button type="button" className="hv-btn hv-undo" disabled={undo.isPending} onClick={run} style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
