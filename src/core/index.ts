@@ -263,6 +263,7 @@ export {
 export { attachedImageIds, attachFilesToTask, readPickedFiles, type TaskFile, type TaskFileSource, type AddTaskFiles } from './files/record-files.js';
 export { mimeFromName, kindOf, safeFileName } from './files/mime.js';
 export { saveDialog } from './files/dialogs.js';
+export { writeWhole } from './files/write-whole.js';
 export { PROFILE_SETTING, DISPLAY_NAME_MAX, cleanDisplayName, getProfile, setProfile, declareProfileSetting, type OwnerProfile } from './profile.js';
 export {
   BACKUP_KEEP_OPTIONS,

@@ -1,22 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { desktopShell, isE2e, logger, newId, saveDialog, ui, type Database } from '../../core/index.js';
+import { desktopShell, isE2e, logger, saveDialog, writeWhole, ui, type Database } from '../../core/index.js';
 import { checkRange } from './days.js';
 import { usageStatsReport } from './report.js';
 import type { UsageStatsQuery } from './types.js';
 import { usageStatsWorkbook } from './workbook.js';
 
-/** Writes the bytes beside the target and renames them over it, so a failed write leaves no half file. */
-function writeWhole(target: string, bytes: Uint8Array): void {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${newId()}.part`);
-  try {
-    fs.writeFileSync(temp, bytes, { mode: 0o644 });
-    fs.renameSync(temp, target);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-}
 
 /** Saves the whole report (every session, no focus) as a workbook where the owner chooses; null when he cancels. */
 export async function exportUsageStats(db: Database, query: UsageStatsQuery): Promise<{ path: string } | null> {

@@ -2,7 +2,7 @@ import { prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { GENERAL_ASSISTANT_NAME, THREAD_RESOURCE } from '../usage/index.js';
 import { isoRange } from './days.js';
 import { actionLabel, modelLabel, providerLabel } from './labels.js';
-import type { MessageRow, RawUsage, SessionState, ToolCallRow, UsageGroup } from './types.js';
+import type { MessageRow, RawUsage, SessionState, ToolCallRow, UsageGroup, UsageMeasures } from './types.js';
 
 export const RAW_CACHE_MS = 60_000;
 export const RAW_CACHE_ENTRIES = 8;
@@ -49,7 +49,7 @@ FROM (
   GROUP BY m.thread_id, name
 ) c JOIN hv_assistant_threads t ON t.id = c.thread_id`;
 
-interface GroupRow {
+interface GroupRow extends UsageMeasures {
   rtype: string | null;
   rid: string | null;
   meta_agent: unknown;
@@ -57,24 +57,6 @@ interface GroupRow {
   provider: string;
   model: string;
   action: string;
-  hour: string;
-  first_at: string;
-  last_at: string;
-  tokens: number;
-  cost_usd: number;
-  calls: number;
-  errors: number;
-  active_ms: number;
-  split_input: number;
-  split_output: number;
-  split_cache_read: number;
-  split_cache_write: number;
-  split_other: number;
-  raw_cost: number;
-  raw_input: number;
-  raw_output: number;
-  raw_cache_read: number;
-  raw_cache_write: number;
   thread_found: number;
   thread_title: string | null;
   thread_agent: string | null;

@@ -17,22 +17,8 @@ export interface UsageStatsQuery {
   sessions_limit: number | null;
 }
 
-/** Usage records summed per session, hour and dimension values. */
-export interface UsageGroup {
-  session_key: string;
-  title: string | null;
-  state: SessionState;
-  agent_key: string | null;
-  agent_label: string;
-  channel: string;
-  provider: string;
-  provider_label: string;
-  model: string;
-  model_label: string;
-  /** Provider and model as one key, "provider:model". */
-  model_key: string;
-  action: string;
-  action_label: string;
+/** What one group of usage records sums to, in one local hour. */
+export interface UsageMeasures {
   hour: string;
   first_at: string;
   last_at: string;
@@ -51,6 +37,24 @@ export interface UsageGroup {
   raw_output: number;
   raw_cache_read: number;
   raw_cache_write: number;
+}
+
+/** Usage records summed per session, hour and dimension values. */
+export interface UsageGroup extends UsageMeasures {
+  session_key: string;
+  title: string | null;
+  state: SessionState;
+  agent_key: string | null;
+  agent_label: string;
+  channel: string;
+  provider: string;
+  provider_label: string;
+  model: string;
+  model_label: string;
+  /** Provider and model as one key, "provider:model". */
+  model_key: string;
+  action: string;
+  action_label: string;
 }
 
 /** User and assistant messages of one conversation in one local hour. */

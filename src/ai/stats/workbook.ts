@@ -9,6 +9,17 @@ export const PERCENT = '0.0%';
 const HEADER_FILL = 'FFEFF6FF';
 const STAMP = 'yyyy-mm-dd hh:mm';
 
+/** Tokens, cost in both currencies, calls and errors: the columns every sheet of figures has. */
+function measureColumns(): Array<Partial<ExcelJS.Column>> {
+  return [
+    { header: ui('Token'), key: 'tokens', width: 16, style: { numFmt: TOKENS } },
+    { header: ui('Chi phí (₫)'), key: 'vnd', width: 16, style: { numFmt: VND } },
+    { header: ui('Chi phí (USD)'), key: 'usd', width: 14, style: { numFmt: USD } },
+    { header: ui('Lượt gọi'), key: 'calls', width: 11, style: { numFmt: TOKENS } },
+    { header: ui('Lỗi'), key: 'errors', width: 9, style: { numFmt: TOKENS } },
+  ];
+}
+
 /** The first row bold on a light fill, frozen, with an auto-filter over its columns. */
 export function header(sheet: ExcelJS.Worksheet): void {
   const first = sheet.getRow(1);
@@ -34,11 +45,7 @@ export function rankSheet(
   sheet.columns = [
     { header: first, key: 'label', width: 34 },
     ...(withHint ? [{ header: ui('Hãng'), key: 'hint', width: 16 }] : []),
-    { header: ui('Token'), key: 'tokens', width: 16, style: { numFmt: TOKENS } },
-    { header: ui('Chi phí (₫)'), key: 'vnd', width: 16, style: { numFmt: VND } },
-    { header: ui('Chi phí (USD)'), key: 'usd', width: 14, style: { numFmt: USD } },
-    { header: ui('Lượt gọi'), key: 'calls', width: 11, style: { numFmt: TOKENS } },
-    { header: ui('Lỗi'), key: 'errors', width: 9, style: { numFmt: TOKENS } },
+    ...measureColumns(),
     { header: ui('Tỉ trọng'), key: 'share', width: 10, style: { numFmt: PERCENT } },
   ];
   for (const row of rows) {
@@ -92,11 +99,7 @@ function seriesSheet(workbook: ExcelJS.Workbook, report: UsageStatsReport): void
   const sheet = workbook.addWorksheet(ui('Theo thời gian'));
   sheet.columns = [
     { header: report.bucket === 'day' ? ui('Ngày') : ui('Giờ'), key: 'key', width: 16 },
-    { header: ui('Token'), key: 'tokens', width: 16, style: { numFmt: TOKENS } },
-    { header: ui('Chi phí (₫)'), key: 'vnd', width: 16, style: { numFmt: VND } },
-    { header: ui('Chi phí (USD)'), key: 'usd', width: 14, style: { numFmt: USD } },
-    { header: ui('Lượt gọi'), key: 'calls', width: 11, style: { numFmt: TOKENS } },
-    { header: ui('Lỗi'), key: 'errors', width: 9, style: { numFmt: TOKENS } },
+    ...measureColumns(),
     { header: ui('Phiên'), key: 'sessions', width: 9, style: { numFmt: TOKENS } },
     { header: ui('Tăng đột biến'), key: 'spike', width: 14 },
   ];
@@ -113,11 +116,7 @@ function sessionSheet(workbook: ExcelJS.Workbook, report: UsageStatsReport): voi
     { header: ui('Kênh'), key: 'channel', width: 16 },
     { header: ui('Agent'), key: 'agent', width: 20 },
     { header: ui('Model chính'), key: 'top_model', width: 22 },
-    { header: ui('Token'), key: 'tokens', width: 16, style: { numFmt: TOKENS } },
-    { header: ui('Chi phí (₫)'), key: 'vnd', width: 16, style: { numFmt: VND } },
-    { header: ui('Chi phí (USD)'), key: 'usd', width: 14, style: { numFmt: USD } },
-    { header: ui('Lượt gọi'), key: 'calls', width: 11, style: { numFmt: TOKENS } },
-    { header: ui('Lỗi'), key: 'errors', width: 9, style: { numFmt: TOKENS } },
+    ...measureColumns(),
     { header: ui('Tin nhắn'), key: 'messages', width: 10, style: { numFmt: TOKENS } },
     { header: ui('Gọi công cụ'), key: 'tool_calls', width: 12, style: { numFmt: TOKENS } },
     { header: ui('Lần đầu'), key: 'first', width: 18, style: { numFmt: STAMP } },

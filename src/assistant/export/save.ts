@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { AppError, desktopShell, isE2e, logger, newId, saveDialog, ui, type Database } from '../../core/index.js';
+import { AppError, desktopShell, isE2e, logger, saveDialog, writeWhole, ui, type Database } from '../../core/index.js';
 import { documentBytes, prepareDocument } from '../../documents/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { listPins } from '../pins/pins.js';
@@ -30,17 +29,6 @@ export function exportInput(db: Database, threadId: string, now: Date): ExportIn
   };
 }
 
-/** Writes the bytes beside the target and renames them over it, so a failed write leaves no half file. */
-export function writeWhole(target: string, bytes: string | Uint8Array): void {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${newId()}.part`);
-  try {
-    fs.writeFileSync(temp, bytes, { mode: 0o644 });
-    fs.renameSync(temp, target);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-}
 
 /** Saves one of the owner's conversations where he chooses; null when he cancels the dialog. */
 export async function exportChat(db: Database, threadId: string, format: ExportFormat, now = new Date()): Promise<{ path: string } | null> {

@@ -139,7 +139,7 @@ export function ownerKbManifest(mode: string, docs: readonly ManifestDoc[]): str
   );
   if (docs.some((d) => d.doc_kind === 'catalog')) {
     lines.push(
-      '- Any question touching a product code, price, size, colour, specification, or a group, package or combo: call search_price_list first (also for follow-up questions). ' +
+      '- Any question touching a product code, price, size, colour, technical details, or a group, package or combo: call search_price_list first (also for follow-up questions). ' +
         'Copy codes and prices exactly from its result; never build a code from a naming pattern, never compute a price the list does not have.',
     );
   }
