@@ -92,7 +92,7 @@ function passes(terms: DimTerms, names: readonly string[], contains = false): bo
 }
 
 function memoKey(dim: RowDim, row: UsageGroup): string {
-  if (dim === 'model') return `${row.provider}\u0000${row.model}`;
+  if (dim === 'model') return row.model_key;
   if (dim === 'agent') return row.agent_key ?? '';
   return row[dim];
 }
@@ -128,6 +128,10 @@ export function messagePredicate(filter: UsageFilter, labels: { provider: (p: st
   };
 }
 
+/** The names a tool term is matched against: each tool's own name and its folded label. */
+const toolNames = (tools: ReadonlyMap<string, number> | undefined): string[] =>
+  tools ? [...tools.keys()].flatMap((name) => [name.toLowerCase(), foldText(toolLabel(name))]) : [];
+
 /** The test of whole sessions: flags, minimums, free words, tool and session terms. */
 export function sessionPredicate(
   filter: UsageFilter,
@@ -139,18 +143,17 @@ export function sessionPredicate(
   const minUsd = filter.min_cost === null ? null : filter.min_cost.unit === 'usd' ? filter.min_cost.amount : filter.min_cost.amount / usdToVnd;
   const sessionMatch = (value: string, id: string, title: string): boolean =>
     (value.length >= 4 && !isPattern(value) && id.startsWith(value)) || termMatches(value, [title, id], true);
+  const byTitle = filter.text.length > 0 || session !== null;
   return (s) => {
     if (filter.has_errors && !(s.errors > 0)) return false;
     if (filter.min_tokens !== null && !(s.tokens >= filter.min_tokens)) return false;
     if (minUsd !== null && !(s.cost_usd >= minUsd)) return false;
-    const tools = toolsBySession.get(s.key);
+    const tools = filter.has_tools || tool ? toolsBySession.get(s.key) : undefined;
     if (filter.has_tools && !(tools && [...tools.values()].some((n) => n > 0))) return false;
+    if (tool && !passes(tool, toolNames(tools))) return false;
+    if (!byTitle) return true;
     const title = foldedTitle(s.title);
     if (!filter.text.every((word) => title.includes(word))) return false;
-    if (tool) {
-      const names = tools ? [...tools.keys()].flatMap((name) => [name.toLowerCase(), foldText(toolLabel(name))]) : [];
-      if (!passes(tool, names)) return false;
-    }
     if (session) {
       const id = s.id.toLowerCase();
       if (session.include.length > 0 && !session.include.some((v) => sessionMatch(v, id, title))) return false;

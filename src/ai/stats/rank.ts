@@ -10,13 +10,18 @@ const collator = new Intl.Collator('vi');
 type OptionDims = 'agent' | 'channel' | 'provider' | 'model' | 'action';
 export type DimSums = Record<OptionDims, Map<string, DimSum>>;
 
-export const dimSums = (rows: readonly UsageGroup[]): DimSums => ({
-  agent: accumulate(rows, DIM_KEY.agent),
-  channel: accumulate(rows, DIM_KEY.channel),
-  provider: accumulate(rows, DIM_KEY.provider),
-  model: accumulate(rows, DIM_KEY.model),
-  action: accumulate(rows, DIM_KEY.action),
-});
+/** The sums of every row dimension, in one walk over the rows. */
+export function dimSums(rows: readonly UsageGroup[]): DimSums {
+  const sums: DimSums = { agent: new Map(), channel: new Map(), provider: new Map(), model: new Map(), action: new Map() };
+  for (const row of rows) {
+    add(sums.agent, row.agent_key ?? '', row);
+    add(sums.channel, row.channel, row);
+    add(sums.provider, row.provider, row);
+    add(sums.model, row.model_key, row);
+    add(sums.action, row.action, row);
+  }
+  return sums;
+}
 
 interface Describe {
   label: string;
@@ -32,31 +37,23 @@ export interface DimSum {
   errors: number;
 }
 
-/** The key of each row dimension: model by provider and model together, rows without an agent sharing one. */
-export const DIM_KEY: Readonly<Record<OptionDims, (row: UsageGroup) => string>> = {
-  agent: (r) => r.agent_key ?? '',
-  channel: (r) => r.channel,
-  provider: (r) => r.provider,
-  model: (r) => r.model_key,
-  action: (r) => r.action,
-};
-
 /** Rows summed per key of a dimension. */
 export function accumulate(rows: readonly UsageGroup[], keyOf: (row: UsageGroup) => string): Map<string, DimSum> {
   const sums = new Map<string, DimSum>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const sum = sums.get(key);
-    if (sum) {
-      sum.tokens += row.tokens;
-      sum.cost_usd += row.cost_usd;
-      sum.calls += row.calls;
-      sum.errors += row.errors;
-    } else {
-      sums.set(key, { first: row, tokens: row.tokens, cost_usd: row.cost_usd, calls: row.calls, errors: row.errors });
-    }
-  }
+  for (const row of rows) add(sums, keyOf(row), row);
   return sums;
+}
+
+function add(sums: Map<string, DimSum>, key: string, row: UsageGroup): void {
+  const sum = sums.get(key);
+  if (sum) {
+    sum.tokens += row.tokens;
+    sum.cost_usd += row.cost_usd;
+    sum.calls += row.calls;
+    sum.errors += row.errors;
+  } else {
+    sums.set(key, { first: row, tokens: row.tokens, cost_usd: row.cost_usd, calls: row.calls, errors: row.errors });
+  }
 }
 
 /** A ranking from the sums of a dimension: largest metric first, then most calls, then label. */
@@ -93,7 +90,7 @@ export function costSplit(rows: readonly UsageGroup[]): { split: UsageCostSplit;
     split.cache_write += row.split_cache_write;
     split.other += row.split_other;
     if (!(row.raw_cost > 0)) continue;
-    const key = `${row.provider}\u0000${row.model}`;
+    const key = row.model_key;
     const seen = raw.get(key) ?? { provider: row.provider, model: row.model, cost: 0, input: 0, output: 0, read: 0, write: 0 };
     seen.cost += row.raw_cost;
     seen.input += row.raw_input;

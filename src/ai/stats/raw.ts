@@ -31,23 +31,43 @@ const GROUPS_SQL = `SELECT
   LEFT JOIN hv_assistant_threads t ON h.resource_type IN ('${THREAD_RESOURCE}', 'thread') AND t.id = h.resource_id
   WHERE h.local_day >= @from AND h.local_day <= @to`;
 
-const MESSAGES_SQL = `SELECT m.thread_id, m.hour, m.role, m.provider, m.model, m.n, t.deleted_at IS NOT NULL AS trash
+/**
+ * The messages of the range in one read of their table, summed per conversation and hour, and their
+ * tool calls per conversation. The created-time index gives the rows' ids, which SQLite sorts before
+ * it looks the rows up, so each page of the table is read (and decrypted) once instead of once per
+ * message; only the parts of answers that call tools are kept for the second sum.
+ */
+const MESSAGES_SQL = `WITH m AS MATERIALIZED (
+  SELECT thread_id, strftime('%Y-%m-%d %H', created_at, 'localtime') AS hour, role, provider, model,
+    CASE WHEN role = 'assistant' AND parts LIKE '%tool_call%' AND json_valid(parts) THEN parts END AS calls
+  FROM hv_assistant_messages
+  WHERE rowid IN (SELECT rowid FROM hv_assistant_messages INDEXED BY idx_hv_assistant_messages_created
+      WHERE created_at >= @start AND created_at < @end)
+    AND created_at >= @start AND created_at < @end AND role IN ('user', 'assistant')
+)
+SELECT x.tool, x.thread_id, '${THREAD_RESOURCE}:' || x.thread_id AS session_key, x.hour, x.role, x.provider, x.model, x.name, x.n,
+  t.deleted_at IS NOT NULL AS trash
 FROM (
-  SELECT thread_id, strftime('%Y-%m-%d %H', created_at, 'localtime') AS hour, role, provider, model, count(*) AS n
-  FROM hv_assistant_messages INDEXED BY idx_hv_assistant_messages_created
-  WHERE created_at >= @start AND created_at < @end AND role IN ('user', 'assistant')
-  GROUP BY thread_id, hour, role, provider, model
-) m JOIN hv_assistant_threads t ON t.id = m.thread_id`;
+  SELECT 0 AS tool, thread_id, hour, role, provider, model, NULL AS name, count(*) AS n FROM m GROUP BY thread_id, hour, role, provider, model
+  UNION ALL
+  SELECT 1, m.thread_id, NULL, NULL, NULL, NULL, json_extract(j.value, '$.name') AS name, count(*) FROM m, json_each(m.calls) j
+    WHERE m.calls IS NOT NULL AND json_extract(j.value, '$.type') = 'tool_call' AND json_type(j.value, '$.name') = 'text'
+    GROUP BY m.thread_id, name
+) x JOIN hv_assistant_threads t ON t.id = x.thread_id`;
 
-const TOOLS_SQL = `SELECT c.thread_id, c.name, c.n, t.deleted_at IS NOT NULL AS trash
-FROM (
-  SELECT m.thread_id AS thread_id, json_extract(j.value, '$.name') AS name, count(*) AS n
-  FROM hv_assistant_messages m INDEXED BY idx_hv_assistant_messages_created,
-    json_each(CASE WHEN json_valid(m.parts) THEN m.parts ELSE '[]' END) j
-  WHERE m.created_at >= @start AND m.created_at < @end AND m.role = 'assistant' AND m.parts LIKE '%tool_call%'
-    AND json_extract(j.value, '$.type') = 'tool_call' AND json_type(j.value, '$.name') = 'text'
-  GROUP BY m.thread_id, name
-) c JOIN hv_assistant_threads t ON t.id = c.thread_id`;
+type MessageSumRow = MessageRow & { tool: number; name: string | null };
+
+/** The message sums and the tool-call sums of a range, from the one read. */
+function readMessages(db: Database, start: string, end: string): { messages: MessageRow[]; tools: ToolCallRow[] } {
+  const messages: MessageRow[] = [];
+  const tools: ToolCallRow[] = [];
+  for (const row of prepared(db, MESSAGES_SQL).all({ start, end }) as MessageSumRow[]) {
+    const { thread_id, session_key, n, trash } = row;
+    if (row.tool) tools.push({ thread_id, session_key, name: row.name ?? '', n, trash });
+    else messages.push({ thread_id, session_key, hour: row.hour, role: row.role, provider: row.provider, model: row.model, n, trash });
+  }
+  return { messages, tools };
+}
 
 interface GroupRow extends UsageMeasures {
   rtype: string | null;
@@ -192,16 +212,11 @@ function readRaw(db: Database, from: string, to: string): RawUsage {
   reads += 1;
   const { start, end } = isoRange({ from, to });
   const groups = toGroups(db, readGroups(db, from, to));
-  const active = new Map<string, Map<string, number>>();
+  const active = new Map<string, number>();
   for (const g of groups) {
-    if (g.session_key === '' || !(g.active_ms > 0)) continue;
-    const hours = active.get(g.session_key) ?? new Map<string, number>();
-    hours.set(g.hour, (hours.get(g.hour) ?? 0) + g.active_ms);
-    active.set(g.session_key, hours);
+    if (g.session_key !== '' && g.active_ms > 0) active.set(g.session_key, (active.get(g.session_key) ?? 0) + g.active_ms);
   }
-  const messages = prepared(db, MESSAGES_SQL).all({ start, end }) as MessageRow[];
-  const tools = prepared(db, TOOLS_SQL).all({ start, end }) as ToolCallRow[];
-  return { groups, active, messages, tools };
+  return { groups, active, ...readMessages(db, start, end) };
 }
 
 /** The raw data of a range of local days, kept per database while nothing under it changes. */

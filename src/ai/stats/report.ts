@@ -11,17 +11,21 @@ import { bucketOf, series } from './series.js';
 import { aggregateSessions, sortSessions } from './sessions.js';
 import type { RawUsage, UsageGroup, UsageSession, UsageSessionAgg, UsageStatsQuery, UsageStatsReport } from './types.js';
 
-const threadKey = (threadId: string): string => `${THREAD_RESOURCE}:${threadId}`;
 
 /** Whether the filter has conditions that only whole sessions can meet. */
 const narrowsSessions = (f: UsageFilter): boolean =>
   f.has_errors || f.has_tools || f.min_tokens !== null || f.min_cost !== null || f.text.length > 0 || f.terms.some((t) => t.dim === 'tool' || t.dim === 'session');
 
-/** Tool calls per conversation session. */
+const toolCache = new WeakMap<RawUsage, Map<string, Map<string, number>>>();
+
+/** Tool calls per conversation session, worked out once per read of the raw data. */
 function toolsBySession(raw: RawUsage): Map<string, Map<string, number>> {
+  const cached = toolCache.get(raw);
+  if (cached) return cached;
   const tools = new Map<string, Map<string, number>>();
+  toolCache.set(raw, tools);
   for (const row of raw.tools) {
-    const key = threadKey(row.thread_id);
+    const key = row.session_key;
     const names = tools.get(key) ?? new Map<string, number>();
     names.set(row.name, (names.get(row.name) ?? 0) + row.n);
     tools.set(key, names);
@@ -36,25 +40,32 @@ function messagesBySession(raw: RawUsage, filter: UsageFilter, query: UsageStats
   for (const row of raw.messages) {
     if (!test(row)) continue;
     if (query.focus !== null && bucketOf(row.hour, query.bucket) !== query.focus) continue;
-    const key = threadKey(row.thread_id);
-    counts.set(key, (counts.get(key) ?? 0) + row.n);
+    counts.set(row.session_key, (counts.get(row.session_key) ?? 0) + row.n);
   }
   return counts;
 }
 
-function topModel(byModel: ReadonlyMap<string, number>): string | null {
-  let best: string | null = null;
-  let most = -1;
-  for (const [label, tokens] of byModel) {
-    if (tokens > most) {
-      best = label;
-      most = tokens;
+/** The model that used the most tokens in each of the sessions listed, from their usage rows. */
+function topModels(rows: readonly UsageGroup[], listed: readonly UsageSessionAgg[]): Map<string, string> {
+  const tokens = new Map<string, Map<string, number>>(listed.map((s) => [s.key, new Map()]));
+  for (const row of rows) {
+    const byModel = tokens.get(row.session_key);
+    if (byModel) byModel.set(row.model_label, (byModel.get(row.model_label) ?? 0) + row.tokens);
+  }
+  const top = new Map<string, string>();
+  for (const [key, byModel] of tokens) {
+    let most = -1;
+    for (const [label, n] of byModel) {
+      if (n > most) {
+        top.set(key, label);
+        most = n;
+      }
     }
   }
-  return best;
+  return top;
 }
 
-function sessionRow(s: UsageSessionAgg, messages: number, tools: ReadonlyMap<string, number> | undefined): UsageSession {
+function sessionRow(s: UsageSessionAgg, messages: number, tools: ReadonlyMap<string, number> | undefined, top: string | null): UsageSession {
   const live = s.state === 'live';
   const open = live && s.type === THREAD_RESOURCE ? { kind: 'assistant' as const, id: s.id } : live && s.type === 'zalo_thread' ? { kind: 'zalo' as const, id: s.id } : null;
   return {
@@ -70,7 +81,7 @@ function sessionRow(s: UsageSessionAgg, messages: number, tools: ReadonlyMap<str
     errors: s.errors,
     messages,
     tool_calls: tools ? [...tools.values()].reduce((a, b) => a + b, 0) : 0,
-    top_model: topModel(s.by_model),
+    top_model: top,
     first_at: s.first_at,
     last_at: s.last_at,
     active_ms: s.active_ms,
@@ -99,9 +110,7 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
   const groups = raw.groups.filter(rowPredicate(filter));
   const tools = toolsBySession(raw);
   const sessions = aggregateSessions(groups);
-  for (const s of sessions.values()) {
-    for (const ms of raw.active.get(s.key)?.values() ?? []) s.active_ms += ms;
-  }
+  for (const s of sessions.values()) s.active_ms += raw.active.get(s.key) ?? 0;
   const test = sessionPredicate(filter, USD_TO_VND, tools);
   const passing = [...sessions.values()].filter(test);
   const kept = new Set(passing.map((s) => s.key));
@@ -111,9 +120,11 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
   const messages = messagesBySession(raw, filter, query);
   const focused = query.focus === null ? null : new Set(rows.filter((r) => bucketOf(r.hour, query.bucket) === query.focus).map((r) => r.session_key));
   const listed = sortSessions(
-    passing.filter((s) => focused === null || focused.has(s.key)).map((s) => sessionRow(s, messages.get(s.key) ?? 0, tools.get(s.key))),
+    passing.filter((s) => focused === null || focused.has(s.key)),
     query.sort,
   );
+  const shown = query.sessions_limit === null ? listed : listed.slice(0, query.sessions_limit);
+  const top = topModels(groups, shown);
   const sums = dimSums(rows);
   return {
     from: query.from,
@@ -135,7 +146,7 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
     cost_split: split,
     cost_estimated: estimated,
     options: options(rows, tools, passing, query.metric, sums),
-    sessions: query.sessions_limit === null ? listed : listed.slice(0, query.sessions_limit),
+    sessions: shown.map((s) => sessionRow(s, messages.get(s.key) ?? 0, tools.get(s.key), top.get(s.key) ?? null)),
     sessions_total: listed.length,
   };
 }

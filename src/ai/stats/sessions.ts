@@ -57,7 +57,6 @@ export function aggregateSessions(rows: readonly UsageGroup[]): Map<string, Usag
         active_ms: 0,
         first_at: row.first_at,
         last_at: row.last_at,
-        by_model: new Map(),
         agent_at: '',
         agent_from_sub: true,
       };
@@ -69,7 +68,6 @@ export function aggregateSessions(rows: readonly UsageGroup[]): Map<string, Usag
     s.errors += row.errors;
     if (row.first_at < s.first_at) s.first_at = row.first_at;
     if (row.last_at > s.last_at) s.last_at = row.last_at;
-    s.by_model.set(row.model_label, (s.by_model.get(row.model_label) ?? 0) + row.tokens);
     takeAgent(s, row);
   }
   return sessions;

@@ -60,6 +60,8 @@ export interface UsageGroup extends UsageMeasures {
 /** User and assistant messages of one conversation in one local hour. */
 export interface MessageRow {
   thread_id: string;
+  /** The key of the conversation's session. */
+  session_key: string;
   hour: string;
   role: string;
   provider: string | null;
@@ -70,6 +72,8 @@ export interface MessageRow {
 
 export interface ToolCallRow {
   thread_id: string;
+  /** The key of the conversation's session. */
+  session_key: string;
   name: string;
   n: number;
   trash: number;
@@ -77,8 +81,8 @@ export interface ToolCallRow {
 
 export interface RawUsage {
   groups: UsageGroup[];
-  /** Active milliseconds per session key, then per hour. */
-  active: Map<string, Map<string, number>>;
+  /** Active milliseconds per session key. */
+  active: Map<string, number>;
   messages: MessageRow[];
   tools: ToolCallRow[];
 }
@@ -98,7 +102,6 @@ export interface UsageSessionAgg {
   active_ms: number;
   first_at: string;
   last_at: string;
-  by_model: Map<string, number>;
   /** Whether the latest row that set the agent was a sub-agent call, and its time. */
   agent_at: string;
   agent_from_sub: boolean;
