@@ -144,7 +144,7 @@ const INVOICES_SQL = `CREATE TABLE crm_invoices (
   billing_contact_email TEXT,
   invoice_type TEXT NOT NULL DEFAULT 'standard',
   status TEXT NOT NULL DEFAULT 'draft',
-  issue_date TEXT NOT NULL,
+  issue_date TEXT NOT NULL DEFAULT (date('now', 'localtime')),
   due_date TEXT,
   subtotal INTEGER NOT NULL DEFAULT 0,
   discount_amount INTEGER NOT NULL DEFAULT 0,
@@ -169,8 +169,8 @@ const INVOICES_SQL = `CREATE TABLE crm_invoices (
   paid_at TEXT,
   cancelled_at TEXT,
   cancel_reason TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   deleted_at TEXT
 );
 CREATE INDEX idx_crm_invoices_recent ON crm_invoices (issue_date DESC, created_at DESC) WHERE deleted_at IS NULL;
@@ -195,8 +195,8 @@ CREATE TABLE crm_invoice_items (
   billing_cycle TEXT,
   variant_id TEXT,
   variant_name TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX idx_crm_invoice_items_invoice ON crm_invoice_items (invoice_id);
 CREATE TABLE crm_payments (
@@ -204,16 +204,16 @@ CREATE TABLE crm_payments (
   payment_code TEXT UNIQUE,
   invoice_id TEXT,
   deal_id TEXT,
-  amount INTEGER NOT NULL,
+  amount INTEGER NOT NULL DEFAULT 0,
   payment_type TEXT NOT NULL DEFAULT 'payment',
   payment_method TEXT NOT NULL DEFAULT 'bank_transfer',
-  payment_date TEXT NOT NULL,
+  payment_date TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   reference_code TEXT,
   notes TEXT,
   status TEXT NOT NULL DEFAULT 'approved',
   source TEXT NOT NULL DEFAULT 'manual',
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   deleted_at TEXT
 );
 CREATE INDEX idx_crm_payments_invoice ON crm_payments (invoice_id, payment_date DESC) WHERE deleted_at IS NULL;
@@ -222,7 +222,7 @@ CREATE INDEX idx_crm_payments_reference ON crm_payments (reference_code) WHERE d
 CREATE TABLE crm_credit_notes (
   id TEXT PRIMARY KEY,
   credit_note_number TEXT NOT NULL UNIQUE,
-  invoice_id TEXT NOT NULL,
+  invoice_id TEXT,
   type TEXT NOT NULL DEFAULT 'partial',
   reason TEXT,
   subtotal INTEGER NOT NULL DEFAULT 0,
@@ -232,8 +232,8 @@ CREATE TABLE crm_credit_notes (
   issued_at TEXT,
   applied_at TEXT,
   notes TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   deleted_at TEXT
 );
 CREATE INDEX idx_crm_credit_notes_invoice ON crm_credit_notes (invoice_id) WHERE deleted_at IS NULL;
@@ -245,8 +245,8 @@ CREATE TABLE crm_credit_note_items (
   quantity REAL NOT NULL DEFAULT 0,
   unit_price INTEGER NOT NULL DEFAULT 0,
   total INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX idx_crm_credit_note_items_note ON crm_credit_note_items (credit_note_id);`;
 
