@@ -36,8 +36,8 @@ const items = [{ product_name: 'Cà phê hạt', quantity: 2, unit_price: 150_00
 const make = (input: InvoiceInput = {}) => createInvoice(db, { company_id: company, items, ...input });
 const subjects = (module: 'deal' | 'quotation' | 'invoice', id: string) => listAuditLogs(db, module, id).map((e) => e.subject);
 const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-const billingOf = (o: Record<string, unknown>) =>
-  Object.fromEntries(['billing_name', 'billing_tax_code', 'billing_address', 'billing_contact_name', 'billing_contact_phone', 'billing_contact_email'].map((f) => [f, o[f]]));
+const billingOf = (o: object) =>
+  Object.fromEntries(['billing_name', 'billing_tax_code', 'billing_address', 'billing_contact_name', 'billing_contact_phone', 'billing_contact_email'].map((f) => [f, (o as Record<string, unknown>)[f]]));
 
 function acceptedQuotation(extra: Record<string, unknown> = {}) {
   const q = createQuotation(db, { company_id: company, items, ...extra });
