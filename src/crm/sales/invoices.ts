@@ -6,7 +6,7 @@ import { normalizePhone } from '../records/phones.js';
 import { removeFromIndex } from '../records/search.js';
 import type { PricedLine, SalesLineInput } from './arith.js';
 import { consumeCoupon, releaseCoupon } from './coupons.js';
-import { BILLING_FIELDS, getInvoice, getInvoiceDetail, reindexInvoice, type BillingDetails, type InvoiceDetail, type InvoiceLine } from './invoice-rows.js';
+import { BILLING_FIELDS, getInvoice, getInvoiceDetail, reindexInvoice, type BillingDetails, type InvoiceDetail, type InvoiceLine, type InvoiceRow } from './invoice-rows.js';
 import { recompute } from './invoice-status.js';
 import { nextMonthlyCode } from './numbers.js';
 import { getQuotationDetail } from './quotation-lists.js';
@@ -261,6 +261,9 @@ export function createInvoice(db: Database, input: InvoiceInput, links: Pick<Inv
   });
 }
 
+/** A stored row as the change log describes it: the status by its label. */
+const logged = (row: InvoiceRow) => ({ ...row, status: invoiceStatusLabel(row.status) });
+
 const locked = () => new AppError('invoice_locked', ui('Chỉ sửa dòng hàng khi đơn còn Nháp. Thu hồi đơn về Nháp trước.'));
 
 /**
@@ -305,7 +308,7 @@ export function updateInvoice(db: Database, id: string, input: InvoiceInput): In
     prepared(db, 'DELETE FROM crm_invoice_items WHERE invoice_id = ?').run(id);
     insertItems(db, id, totals.lines);
     reindexInvoice(db, id);
-    logUpdate(db, 'invoice', id, before, getInvoice(db, id));
+    logUpdate(db, 'invoice', id, logged(before), logged(getInvoice(db, id)));
     return getInvoiceDetail(db, id);
   });
 }
@@ -334,7 +337,7 @@ export function updateInvoiceInfo(db: Database, id: string, patch: InvoiceInfoPa
     // The search entry holds the contract code and the billing name.
     reindexInvoice(db, id);
     recompute(db, id);
-    logUpdate(db, 'invoice', id, before, getInvoice(db, id));
+    logUpdate(db, 'invoice', id, logged(before), logged(getInvoice(db, id)));
     return getInvoiceDetail(db, id);
   });
 }

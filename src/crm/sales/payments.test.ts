@@ -120,6 +120,7 @@ describe('the money of a sales order', () => {
     const late = sent({ due_date: '2026-11-09' });
     expect(late.status).toBe('overdue');
     expect(updateInvoiceInfo(db, late.id, { due_date: '2026-12-01' }).status).toBe('sent');
+    expect(listAuditLogs(db, 'invoice', late.id)[0]!.changes).toEqual(['Trạng thái: "Quá hạn" → "Đã gửi"', 'Ngày đến hạn: "2026-11-09" → "2026-12-01"']);
     pay(late.id, 100);
     expect(updateInvoiceInfo(db, late.id, { due_date: '2026-11-09' }).status).toBe('overdue');
     expect(updateInvoiceInfo(db, late.id, { due_date: '2026-11-10' }).status).toBe('partially_paid');
