@@ -29,20 +29,17 @@ inTransaction(db, () => {
   }
 });
 
-// Payments come with their own step; this stand-in holds their codes, indexed as their table will index them.
-db.exec(`CREATE TABLE crm_payments (id INTEGER PRIMARY KEY, payment_code TEXT NOT NULL, deleted_at TEXT);
-CREATE UNIQUE INDEX idx_bench_payment_code ON crm_payments (payment_code);`);
 const now = new Date(2026, 10, 15, 9, 0, 0);
 inTransaction(db, () => {
   const quotation = db.prepare('INSERT INTO crm_quotations (id, quotation_code) VALUES (?, ?)');
-  const payment = db.prepare('INSERT INTO crm_payments (payment_code) VALUES (?)');
+  const payment = db.prepare('INSERT INTO crm_payments (id, payment_code) VALUES (?, ?)');
   // A fifth of the quotations fall in the month being numbered, the rest in the 20 months before.
   const inMonth = Math.floor(DOCUMENTS / 5);
   for (let i = 0; i < DOCUMENTS; i += 1) {
     const month = i < inMonth ? 0 : 1 + (i % 20);
     const day = new Date(now.getFullYear(), now.getMonth() - month, 1);
     quotation.run(`q${i}`, `Q-${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}-${String(i + 1).padStart(3, '0')}`);
-    payment.run(`PAY-${String(i + 1).padStart(4, '0')}`);
+    payment.run(`pay${i}`, `PAY-${String(i + 1).padStart(4, '0')}`);
   }
 });
 

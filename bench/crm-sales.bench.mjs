@@ -1,8 +1,10 @@
-// Promotions and quotations on a large store: the document editor's promotion choices with 200
-// running promotions on a 50-line document, and a page of the quotation list searched over
-// 50,000 quotations. `--quick` runs the same steps on a small store and judges nothing.
+// Promotions, quotations and sales orders on a large store: the document editor's promotion
+// choices with 200 running promotions on a 50-line document, a page of the quotation list searched
+// over 50,000 quotations, a page of the sales order list over 50,000 orders with the overdue sweep
+// that runs before it, and recording a payment among 100,000 payments, whose code is found by
+// reading every stored code. `--quick` runs the same steps on a small store and judges nothing.
 import { inTransaction } from '../dist/core/db/database.js';
-import { listQuotations, promotionChoices } from '../dist/crm/index.js';
+import { listInvoices, listQuotations, promotionChoices, recordPayment } from '../dist/crm/index.js';
 import { openBenchDb } from './db.mjs';
 import { QUICK, goal, medianMs, sized, verdict } from './quick.mjs';
 
@@ -11,6 +13,8 @@ const LINES = sized(50, 5);
 const QUOTATIONS = sized(50_000, 1_000);
 const COMPANIES = sized(2_000, 50);
 const CONTACTS = sized(5_000, 100);
+const INVOICES = sized(50_000, 1_000);
+const PAYMENTS = sized(100_000, 2_000);
 
 const GOODS = ['Áo thun', 'Quần jean', 'Giày thể thao', 'Nón lá', 'Túi xách', 'Cà phê', 'Trà sữa', 'Bánh mì', 'Nước mắm', 'Gạo thơm'];
 const PLACES = ['Phát Đạt', 'Minh Long', 'Thành Công', 'Hoàng Gia', 'Sao Mai'];
@@ -47,11 +51,45 @@ inTransaction(db, () => {
     const created = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
     quotation.run(`q${i}`, `Q-2026${String(1 + (i % 12)).padStart(2, '0')}-${String(i).padStart(5, '0')}`, i % 4 ? null : `Báo giá ${GOODS[i % GOODS.length]}`, `co${i % COMPANIES}`, `ct${i % CONTACTS}`, statuses[i % 4], created, created);
   }
+  const invoice = db.prepare(
+    `INSERT INTO crm_invoices (id, invoice_number, company_id, contact_id, status, issue_date, due_date, subtotal, total, amount_paid, amount_due, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1000000, 1000000, ?, ?, ?, ?)`,
+  );
+  const invoiceStatuses = ['sent', 'partially_paid', 'paid', 'overdue', 'draft', 'void'];
+  for (let i = 0; i < INVOICES; i += 1) {
+    const created = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
+    const status = invoiceStatuses[i % invoiceStatuses.length];
+    const paid = status === 'paid' ? 1_000_000 : status === 'partially_paid' ? 400_000 : 0;
+    invoice.run(`inv${i}`, `INV-${created.slice(0, 4)}${created.slice(5, 7)}-${String(i).padStart(5, '0')}`, `co${i % COMPANIES}`, `ct${i % CONTACTS}`, status, created.slice(0, 10), created.slice(0, 10), paid, 1_000_000 - paid, created, created);
+  }
+  const payment = db.prepare(
+    `INSERT INTO crm_payments (id, payment_code, invoice_id, amount, payment_date, created_at, updated_at) VALUES (?, ?, ?, 1000, ?, ?, ?)`,
+  );
+  for (let i = 0; i < PAYMENTS; i += 1) payment.run(`pay${i}`, `PAY-${String(i + 1).padStart(4, '0')}`, `inv${(i * 6) % INVOICES}`, at, at, at);
 });
+
+// Before each timed list, 100 orders (one in 500) have fallen due since the last one and the sweep
+// turns them overdue: far more than a shop's orders that fall due between two looks at the list.
+const reopen = db.prepare("UPDATE crm_invoices SET status = 'sent' WHERE rowid % 500 = 0 AND status = 'overdue'");
+function listWithSweep(query, runs) {
+  const times = [];
+  let found = 0;
+  for (let i = 0; i <= runs; i += 1) {
+    reopen.run();
+    const start = process.hrtime.bigint();
+    found = listInvoices(db, query).total;
+    if (i > 0) times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { found, median: times[Math.floor(runs / 2)] };
+}
 
 const items = Array.from({ length: LINES }, (_, i) => ({ product_id: `p${i}`, product_name: `Dòng ${i}`, quantity: 1 + (i % 3), unit_price: 50_000 + i * 1_000 }));
 
-goal('promotions:choices with 200 running promotions on a 50-line document under 200 ms; quotations:list with a search over 50,000 quotations under 100 ms a page');
+goal(
+  'promotions:choices with 200 running promotions on a 50-line document under 200 ms; quotations:list with a search over 50,000 quotations under 100 ms a page; ' +
+    'invoices:list over 50,000 orders with the overdue sweep under 150 ms a page; payments:record among 100,000 payments under 20 ms',
+);
 let offered = 0;
 const choices = medianMs(() => (offered = promotionChoices(db, items, 100_000).length), 7);
 console.log(`promotions:choices (${PROMOTIONS} promotions × ${LINES} lines): ${offered} choices, median ${choices.toFixed(1)} ms${verdict(choices < 200)}`);
@@ -60,4 +98,11 @@ for (const search of ['', 'Phát Đạt', 'Nguyễn Văn 4999', 'Q-202611-0', 'k
   const ms = medianMs(() => (found = listQuotations(db, { search, page: 2 }).total), 7);
   console.log(`quotations:list ${JSON.stringify(search)}: ${found} found, median ${ms.toFixed(1)} ms${verdict(ms < 100)}`);
 }
+for (const query of [{}, { status: 'overdue' }, { search: 'Minh Long' }, { search: 'INV-2024' }]) {
+  const { found, median } = listWithSweep(query, 7);
+  console.log(`invoices:list ${JSON.stringify(query)} (${INVOICES} orders, sweep included): ${found} found, median ${median.toFixed(1)} ms${verdict(median < 150)}`);
+}
+let code = '';
+const payMs = medianMs(() => (code = recordPayment(db, { invoice_id: 'inv1', amount: 1000 }).payments[0].payment_code), 9);
+console.log(`payments:record (${PAYMENTS} payments): last ${code}, median ${payMs.toFixed(1)} ms${verdict(payMs < 20)}`);
 remove();

@@ -138,7 +138,7 @@ describe('reminders', () => {
   });
 
   it('fire for sales documents too, named by their number', () => {
-    db.exec("CREATE TABLE crm_invoices (id TEXT PRIMARY KEY, invoice_number TEXT, company_id TEXT, contact_id TEXT, deleted_at TEXT); INSERT INTO crm_invoices VALUES ('i1', 'INV-202603-0001', NULL, NULL, NULL)");
+    db.exec("INSERT INTO crm_invoices (id, invoice_number) VALUES ('i1', 'INV-202603-0001')");
     createActivity(db, { entity_type: 'invoice', entity_id: 'i1', activity_type: 'call', title: 'Nhắc thanh toán', scheduled_at: '2026-03-10T10:00:00+07:00', reminder_minutes: 5 }, {}, at('08:00'));
     expect(takeDueReminders(db, at('09:55')).map((r) => r.entity_name)).toEqual(['INV-202603-0001']);
   });

@@ -137,7 +137,24 @@ export const FIELD_LABELS: Readonly<Record<CrmModule, Readonly<Record<string, st
     tags: 'Thẻ',
   },
   quotation: { status: 'Trạng thái' },
-  invoice: { status: 'Trạng thái' },
+  invoice: {
+    status: 'Trạng thái',
+    invoice_type: 'Loại đơn',
+    issue_date: 'Ngày phát hành',
+    due_date: 'Ngày đến hạn',
+    contract_code: 'Mã hợp đồng',
+    contract_signed_date: 'Ngày ký HĐ',
+    billing_name: 'Tên trên hóa đơn',
+    billing_tax_code: 'Mã số thuế trên hóa đơn',
+    billing_address: 'Địa chỉ trên hóa đơn',
+    billing_contact_name: 'Người nhận hóa đơn',
+    billing_contact_phone: 'Điện thoại người nhận hóa đơn',
+    billing_contact_email: 'E-mail người nhận hóa đơn',
+    total: 'Tổng tiền',
+    source: 'Nguồn',
+    payment_terms: 'Điều khoản thanh toán',
+    notes: 'Ghi chú',
+  },
 };
 
 /** Fields no edit line describes, in every module and per module ("id" and fields ending in "_at" are left out too). */
@@ -152,9 +169,9 @@ const MODULE_SKIP: Readonly<Record<CrmModule, ReadonlySet<string>>> = {
 };
 
 /** Fields described by their new value ("{label} là {value}"), money among them, and fields named by their label alone. */
-export const SHOW_VALUE_FIELDS: ReadonlySet<string> = new Set(['probability', 'score', 'amount']);
-export const MONEY_FIELDS: ReadonlySet<string> = new Set(['amount']);
-export const LABEL_ONLY_FIELDS: ReadonlySet<string> = new Set(['notes', 'description', 'call_notes']);
+export const SHOW_VALUE_FIELDS: ReadonlySet<string> = new Set(['probability', 'score', 'amount', 'total']);
+export const MONEY_FIELDS: ReadonlySet<string> = new Set(['amount', 'total']);
+export const LABEL_ONLY_FIELDS: ReadonlySet<string> = new Set(['notes', 'description', 'call_notes', 'payment_terms']);
 
 const EMPTY = '—';
 

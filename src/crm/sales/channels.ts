@@ -1,28 +1,17 @@
 import { z } from 'zod';
 import { getDb, handle, inTransaction } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
-import { crmRecordId, line, NOTES_MAX } from '../records/record-schemas.js';
+import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCoupon, deleteCoupon, getCoupon, listCoupons, revokeCoupon, updateCoupon } from './coupons.js';
 import { createPromotion, deletePromotion, getPromotion, listPromotions, promotionAction, updatePromotion } from './promotions.js';
 import { getQuotationDetail, listQuotations } from './quotation-lists.js';
 import { cloneQuotation, createQuotation, deleteQuotation, quotationAction, setQuotationStatus, updateQuotation } from './quotations.js';
+import { registerInvoiceChannels } from './invoice-channels.js';
 import { docPromotions, previewTotals, promotionChoices } from './resolve.js';
+import { code, day, ids, items, notes, number, optionalId, page, pageSize, recordId, search, word } from './sales-schemas.js';
 
-// The request channels of promotions, coupons, the document preview and quotations. The
-// operations check rule types, amounts, days, statuses and actions themselves, so that refusals
-// carry their own messages.
-
-const optionalId = crmRecordId.nullable().optional();
-const word = z.string().max(100).nullable().optional();
-const day = z.string().max(40).nullable().optional();
-const number = z.number().min(-1e15).max(1e15).nullable().optional();
-const notes = textField({ max: NOTES_MAX, multiline: true, min: 0 }).nullable().optional();
-const ids = z.array(crmRecordId).max(500).nullable().optional();
-const code = textField({ max: 50, min: 0 }).nullable().optional();
-const page = z.number().int().min(1).max(1_000_000).optional();
-const pageSize = z.number().int().min(1).max(200).optional();
-const search = z.string().max(500).optional();
-const recordId = z.strictObject({ id: crmRecordId });
+// The request channels of promotions, coupons, the document preview and quotations; sales orders
+// have theirs in invoice-channels.ts. The operations check rule types, amounts, days, statuses and
+// actions themselves, so that refusals carry their own messages.
 
 const promotionFields = {
   name: line(300),
@@ -55,22 +44,6 @@ const couponFields = {
   expires_at: day,
   notes,
 };
-
-const salesLine = z.strictObject({
-  product_id: optionalId,
-  product_name: line(300),
-  unit: line(50),
-  description: notes,
-  quantity: z.number().min(-1e9).max(1e9),
-  unit_price: z.number().min(-1e15).max(1e15),
-  discount_percent: number,
-  discount_amount: number,
-  tax_percent: number,
-  billing_cycle: word,
-  variant_id: optionalId,
-  variant_name: line(300),
-});
-const items = z.array(salesLine).max(500).nullable().optional();
 
 const pricing = {
   items,
@@ -141,7 +114,7 @@ function registerQuotationChannels(): void {
   });
 }
 
-/** The request channels of promotions, coupons, the editor's preview and quotations. */
+/** The request channels of promotions, coupons, the editor's preview, quotations and sales orders. */
 export function registerSalesChannels(): void {
   registerPromotionChannels();
   registerCouponChannels();
@@ -151,4 +124,5 @@ export function registerSalesChannels(): void {
     return inTransaction(db, () => previewTotals(db, input, quotation_id ? docPromotions(db, 'crm_quotations', quotation_id) : {}));
   });
   registerQuotationChannels();
+  registerInvoiceChannels();
 }

@@ -98,3 +98,54 @@ export {
   type QuotationHeader,
 } from './quotations.js';
 export { registerSalesChannels } from './channels.js';
+// Sales orders, their payments and the credit-note figures they read.
+export { CRM_INVOICES_MIGRATION } from './schema.js';
+export { COUNTED_CREDIT_STATUSES, creditTotal, creditNotesOf, type CreditNote, type CreditNoteItem } from './credit-records.js';
+export {
+  INVOICE_NOT_FOUND,
+  BILLING_FIELDS,
+  getInvoice,
+  getItems,
+  getPayments,
+  getInvoiceDetail,
+  reindexInvoice,
+  type BillingField,
+  type BillingDetails,
+  type Invoice,
+  type InvoiceRow,
+  type InvoiceLine,
+  type InvoiceListRow,
+  type InvoiceDetail,
+  type Payment,
+} from './invoice-rows.js';
+export { listInvoices, type InvoiceQuery } from './invoice-lists.js';
+export {
+  defaultBilling,
+  normalizeBilling,
+  createInvoice,
+  updateInvoice,
+  updateInvoiceInfo,
+  invoiceFromQuotation,
+  cloneInvoice,
+  deleteInvoice,
+  type InvoiceInput,
+  type InvoiceInfoPatch,
+  type InvoiceLinks,
+} from './invoices.js';
+export { computedStatus, recompute, markOverdue, invoiceAction } from './invoice-status.js';
+export { PAYMENT_NOT_FOUND, recordPayment, deletePayment, localNoonIso, type PaymentInput } from './payments.js';
+export { onRenewalInvoicePaid, onRenewalInvoiceDropped } from './subscriptions.js';
+export {
+  INVOICE_STATUSES,
+  INVOICE_STATUS_LABELS,
+  INVOICE_ACTIONS,
+  INVOICE_DUE_DAYS,
+  PAYMENT_TYPES,
+  PAYMENT_METHOD_LABELS,
+  DEFAULT_PAYMENT_METHOD,
+  invoiceStatusLabel,
+  paymentMethodLabel,
+  type InvoiceStatus,
+  type InvoiceAction,
+  type PaymentType,
+} from '../../shared/index.js';

@@ -5,17 +5,14 @@ import { highestSql, nextMonthlyCode, nextPaymentCode } from './numbers.js';
 
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
-// Payments belong to a later step; this stand-in holds only their codes.
 let db: Database;
 beforeEach(() => {
   db = openTestDb();
-  db.exec(`CREATE TABLE crm_payments (id INTEGER PRIMARY KEY, payment_code TEXT NOT NULL, deleted_at TEXT);
-CREATE INDEX idx_pay_code ON crm_payments (payment_code);`);
 });
 afterEach(() => db.close());
 
 const store = (table: string, column: string, ...codes: string[]) => {
-  for (const code of codes) db.prepare(`INSERT INTO ${table} (id, ${column}) VALUES (?, ?)`).run(table === 'crm_payments' ? null : code, code);
+  for (const code of codes) db.prepare(`INSERT INTO ${table} (id, ${column}) VALUES (?, ?)`).run(code, code);
 };
 // 30 November 2026, 23:30 in Hanoi, which is still the 30th there while UTC is past noon.
 const november = new Date('2026-11-30T16:30:00Z');

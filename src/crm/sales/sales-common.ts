@@ -42,7 +42,7 @@ export function fixedText(template: string, values: Readonly<Record<string, stri
   return template.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
 }
 
-/** The sales documents that carry promotions and a coupon; sales orders arrive with their own step. */
+/** The sales documents that carry promotions and a coupon. */
 const DOCUMENT_TABLES = ['crm_quotations', 'crm_invoices'] as const;
 
 /** Whether a live quotation or sales order lists the id in the given JSON column. */

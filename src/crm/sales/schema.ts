@@ -123,3 +123,131 @@ CREATE TABLE crm_quotation_items (
 CREATE INDEX idx_crm_quotation_items_quotation ON crm_quotation_items (quotation_id, sort_order, created_at);`;
 
 export const CRM_SALES_MIGRATION: Migration = { version: 33, area: 'crm', sql: SALES_SQL };
+
+// Sales orders with their lines, their payments, and the credit notes that lower what they owe.
+// All carry `deleted_at` except the lines, which a save replaces.
+const INVOICES_SQL = `CREATE TABLE crm_invoices (
+  id TEXT PRIMARY KEY,
+  invoice_number TEXT NOT NULL UNIQUE,
+  contract_code TEXT,
+  contract_signed_date TEXT,
+  deal_id TEXT,
+  company_id TEXT,
+  contact_id TEXT,
+  quotation_id TEXT,
+  cloned_from_id TEXT,
+  billing_name TEXT,
+  billing_tax_code TEXT,
+  billing_address TEXT,
+  billing_contact_name TEXT,
+  billing_contact_phone TEXT,
+  billing_contact_email TEXT,
+  invoice_type TEXT NOT NULL DEFAULT 'standard',
+  status TEXT NOT NULL DEFAULT 'draft',
+  issue_date TEXT NOT NULL DEFAULT (date('now', 'localtime')),
+  due_date TEXT,
+  subtotal INTEGER NOT NULL DEFAULT 0,
+  discount_amount INTEGER NOT NULL DEFAULT 0,
+  tax_percent REAL NOT NULL DEFAULT 0,
+  tax_amount INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  amount_paid INTEGER NOT NULL DEFAULT 0,
+  credit_amount INTEGER NOT NULL DEFAULT 0,
+  amount_due INTEGER NOT NULL DEFAULT 0,
+  notes TEXT,
+  payment_terms TEXT,
+  source TEXT,
+  subscription_id TEXT,
+  promotion_id TEXT,
+  promotion_ids TEXT NOT NULL DEFAULT '[]',
+  coupon_id TEXT,
+  coupon_ids TEXT NOT NULL DEFAULT '[]',
+  promotion_discount INTEGER NOT NULL DEFAULT 0,
+  coupon_discount INTEGER NOT NULL DEFAULT 0,
+  discount_breakdown TEXT,
+  sent_at TEXT,
+  paid_at TEXT,
+  cancelled_at TEXT,
+  cancel_reason TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  deleted_at TEXT
+);
+CREATE INDEX idx_crm_invoices_recent ON crm_invoices (issue_date DESC, created_at DESC) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_invoices_overdue ON crm_invoices (status, due_date) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_invoices_deal ON crm_invoices (deal_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_invoices_company ON crm_invoices (company_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_invoices_contact ON crm_invoices (contact_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_invoices_subscription ON crm_invoices (subscription_id) WHERE subscription_id IS NOT NULL;
+CREATE INDEX idx_crm_quotations_invoice ON crm_quotations (invoice_id) WHERE invoice_id IS NOT NULL;
+CREATE TABLE crm_invoice_items (
+  id TEXT PRIMARY KEY,
+  invoice_id TEXT NOT NULL,
+  product_id TEXT,
+  description TEXT NOT NULL DEFAULT '',
+  unit TEXT,
+  quantity REAL NOT NULL DEFAULT 0,
+  unit_price INTEGER NOT NULL DEFAULT 0,
+  discount_percent REAL NOT NULL DEFAULT 0,
+  discount_amount INTEGER NOT NULL DEFAULT 0,
+  tax_percent REAL NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  billing_cycle TEXT,
+  variant_id TEXT,
+  variant_name TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX idx_crm_invoice_items_invoice ON crm_invoice_items (invoice_id);
+CREATE TABLE crm_payments (
+  id TEXT PRIMARY KEY,
+  payment_code TEXT UNIQUE,
+  invoice_id TEXT,
+  deal_id TEXT,
+  amount INTEGER NOT NULL DEFAULT 0,
+  payment_type TEXT NOT NULL DEFAULT 'payment',
+  payment_method TEXT NOT NULL DEFAULT 'bank_transfer',
+  payment_date TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  reference_code TEXT,
+  notes TEXT,
+  status TEXT NOT NULL DEFAULT 'approved',
+  source TEXT NOT NULL DEFAULT 'manual',
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  deleted_at TEXT
+);
+CREATE INDEX idx_crm_payments_invoice ON crm_payments (invoice_id, payment_date DESC) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_payments_deal ON crm_payments (deal_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_payments_reference ON crm_payments (reference_code) WHERE deleted_at IS NULL AND reference_code IS NOT NULL;
+CREATE TABLE crm_credit_notes (
+  id TEXT PRIMARY KEY,
+  credit_note_number TEXT NOT NULL UNIQUE,
+  invoice_id TEXT,
+  type TEXT NOT NULL DEFAULT 'partial',
+  reason TEXT,
+  subtotal INTEGER NOT NULL DEFAULT 0,
+  tax_amount INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'draft',
+  issued_at TEXT,
+  applied_at TEXT,
+  notes TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  deleted_at TEXT
+);
+CREATE INDEX idx_crm_credit_notes_invoice ON crm_credit_notes (invoice_id) WHERE deleted_at IS NULL;
+CREATE TABLE crm_credit_note_items (
+  id TEXT PRIMARY KEY,
+  credit_note_id TEXT NOT NULL,
+  invoice_item_id TEXT,
+  description TEXT NOT NULL DEFAULT '',
+  quantity REAL NOT NULL DEFAULT 0,
+  unit_price INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX idx_crm_credit_note_items_note ON crm_credit_note_items (credit_note_id);`;
+
+export const CRM_INVOICES_MIGRATION: Migration = { version: 37, area: 'crm', sql: INVOICES_SQL };

@@ -48,3 +48,38 @@ export const QUOTATION_VALID_DAYS = 14;
 /** The kinds of sales order, shared with quotations; the first is the default. */
 export const ORDER_KINDS = ['standard', 'renewal'] as const;
 export type OrderKind = (typeof ORDER_KINDS)[number];
+
+export const INVOICE_STATUSES = ['draft', 'sent', 'partially_paid', 'overdue', 'paid', 'credited', 'void'] as const;
+export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
+export const INVOICE_STATUS_LABELS: Readonly<Record<InvoiceStatus, string>> = {
+  draft: 'Nháp',
+  sent: 'Đã gửi',
+  partially_paid: 'Thu một phần',
+  overdue: 'Quá hạn',
+  paid: 'Đã thu đủ',
+  credited: 'Đã điều chỉnh',
+  void: 'Đã hủy bỏ',
+};
+/** The label of a sales order status; an unknown status shows as it stands. */
+export const invoiceStatusLabel = (status: string): string =>
+  Object.hasOwn(INVOICE_STATUS_LABELS, status) ? INVOICE_STATUS_LABELS[status as InvoiceStatus] : status;
+export const INVOICE_ACTIONS = ['send', 'recall', 'void', 'restore'] as const;
+export type InvoiceAction = (typeof INVOICE_ACTIONS)[number];
+
+/** Days from a sales order's issue day to its due day when no due day is given. */
+export const INVOICE_DUE_DAYS = 30;
+
+/** The kinds of payment; the first is the default. */
+export const PAYMENT_TYPES = ['payment', 'deposit'] as const;
+export type PaymentType = (typeof PAYMENT_TYPES)[number];
+
+/** The payment methods the forms offer; the first is the default. Any other text is kept as typed. */
+export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
+  bank_transfer: 'Chuyển khoản',
+  cash: 'Tiền mặt',
+  card: 'Thẻ',
+  ewallet: 'Ví điện tử',
+};
+export const DEFAULT_PAYMENT_METHOD = 'bank_transfer';
+/** The label of a payment method; a method off the list shows as it stands. */
+export const paymentMethodLabel = (method: string): string => (Object.hasOwn(PAYMENT_METHOD_LABELS, method) ? (PAYMENT_METHOD_LABELS[method] as string) : method);
