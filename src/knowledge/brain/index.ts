@@ -57,6 +57,7 @@ export {
 export { BRAIN_TOOLS, BRAIN_SEARCH_LIMIT, readBrainNoteTool, saveBrainNoteTool, searchBrainTool, type BrainToolContext } from './tools.js';
 export { brainVerifierFields, brainVerifierOps } from './verifier.js';
 export { runBrainPrune } from './prune.js';
+export { liveSeedNotes, removeSeedNote, titleHeld, type LiveSeedNote } from './seeds.js';
 export { noteToMarkdown, markdownToNote, splitProperties, fileNameFor, nameFits, takeFileName, type MarkdownNote, type ReadNote } from './markdown.js';
 export {
   IMPORT_MAX_DEPTH,
