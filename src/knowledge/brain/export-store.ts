@@ -106,7 +106,7 @@ export function storeConflict(
      ON CONFLICT (note_id) DO UPDATE SET disk_size = excluded.disk_size, disk_mtime_ms = excluded.disk_mtime_ms, conflict = excluded.conflict,
        conflict_sha256 = excluded.conflict_sha256, exported_at = excluded.exported_at,
        conflict_at = CASE WHEN hv_brain_export_files.conflict = '' THEN excluded.conflict_at ELSE hv_brain_export_files.conflict_at END`,
-  ).run(base.note_id, base.file_name, base.sha256, base.note_updated_at, base.disk_size, base.disk_mtime_ms, kind, fileSha, at, at, at);
+  ).run(base.note_id, base.file_name, base.sha256, base.note_updated_at, base.disk_size, base.disk_mtime_ms, kind, fileSha, at, at);
 }
 
 /** The brain's change counter and its latest change time. */
