@@ -270,6 +270,9 @@ function runPass(db: Database, guard: BrainGuard, at: string): BrainExportResult
 /** One pass over the folder; its counts. A failure is stored each time but logged once per distinct message. */
 export function runBrainExport(db: Database, guard: BrainGuard, now: Date = new Date()): BrainExportResult {
   const start = now.toISOString();
+  // Without a folder there is nothing to keep in step: refused before anything is stored.
+  const setting = readExportSetting(db);
+  if (setting.folder === '' || setting.dir_name === '') throw noFolder();
   const marks = brainMarks(db);
   let outcome: BrainExportResult & { skipped: number };
   try {
