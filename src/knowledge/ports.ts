@@ -1,5 +1,6 @@
 import type { Database } from '../core/index.js';
 import type { ModelAdapter, StepResult } from '../shared/index.js';
+import type { WorkUsageRecord } from '../agents/index.js';
 import type { CatalogSheet } from './pricelists/catalog-text.js';
 
 // What the knowledge base needs of the areas above it, filled once by the composition root.
@@ -44,23 +45,7 @@ export interface KnowledgeChat {
 }
 
 /** One row of the AI usage log, as the knowledge's model calls write it. */
-export interface KnowledgeUsage {
-  module_name: string;
-  action: string;
-  provider: string;
-  model: string;
-  input_tokens?: number;
-  output_tokens?: number;
-  cache_read_tokens?: number;
-  cache_write_tokens?: number;
-  cost_usd: number | null;
-  cost_basis: string;
-  duration_ms?: number | null;
-  status: 'success' | 'error';
-  error_code?: string | null;
-  resource_type?: string | null;
-  resource_id?: string | null;
-}
+export type KnowledgeUsage = WorkUsageRecord;
 
 export interface KnowledgeAi {
   now(): Date;

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { isAppError, logger, prepared, type Database } from '../../core/index.js';
+import { refusalOf } from '../../../test-kit/refusal.js';
+import { logger, prepared, type Database } from '../../core/index.js';
 import { brainExportDue, brainExportStatus, runBrainExport, setBrainExportFolder, updateBrainExport } from './auto-export.js';
 import { brainExportConflictDiff, resolveBrainExportConflict } from './export-conflicts.js';
 import { IDLE_CHECK_MS } from './export-store.js';
@@ -33,15 +34,6 @@ const read = (name: string) => fs.readFileSync(file(name), 'utf8');
 const edit = (name: string, body: string) => fs.writeFileSync(file(name), `---\ntype: note\n---\n\n${body}\n`);
 const row = (noteId: string) => prepared(db, 'SELECT * FROM hv_brain_export_files WHERE note_id = ?').get(noteId) as Record<string, unknown> | undefined;
 const counts = (over: Partial<Record<string, number>> = {}) => ({ written: 0, removed: 0, unchanged: 0, conflicts: 0, kept_old: 0, ...over });
-const refusal = (work: () => unknown): { code: string; message: string } => {
-  try {
-    work();
-  } catch (error) {
-    if (isAppError(error)) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a refusal');
-};
 
 describe('an export pass', () => {
   it('rewrites the file of a changed note, and leaves a file edited outside as a conflict until it matches again', () => {
@@ -180,7 +172,7 @@ describe('resolving a conflict', () => {
     const note = conflicted('Giao hàng', 'bản tệp');
     const before = row(note.id)!.conflict_sha256;
     edit('Giao hàng.md', 'bản tệp lần hai');
-    expect(refusal(() => resolveBrainExportConflict(db, guard, note.id, 'file'))).toEqual({
+    expect(refusalOf(() => resolveBrainExportConflict(db, guard, note.id, 'file'))).toEqual({
       code: 'brain_export_changed',
       message: 'Tệp «Giao hàng.md» vừa đổi tiếp. Xem lại khác biệt rồi chọn.',
     });
@@ -188,7 +180,7 @@ describe('resolving a conflict', () => {
     expect(getBrainNote(db, note.id).body).toBe('bản app');
     expect(markdownToNote(read('Giao hàng.md')).body).toBe('bản tệp lần hai');
     fs.rmSync(file('Giao hàng.md'));
-    expect(refusal(() => brainExportConflictDiff(db, guard, note.id)).code).toBe('brain_export_gone');
+    expect(refusalOf(() => brainExportConflictDiff(db, guard, note.id)).code).toBe('brain_export_gone');
   });
 });
 
@@ -199,10 +191,10 @@ describe('the export setting', () => {
     expect(setBrainExportFolder(db, folder, guard).files).toBe(1);
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'brain-other-'));
     expect(setBrainExportFolder(db, other, guard)).toMatchObject({ files: 0, folder: other, enabled: true, dir_name: 'Bộ não Orvek Halvo' });
-    expect(refusal(() => setBrainExportFolder(db, 'tương/đối', guard))).toEqual({ code: 'brain_export_folder', message: 'Thư mục không hợp lệ.' });
+    expect(refusalOf(() => setBrainExportFolder(db, 'tương/đối', guard))).toEqual({ code: 'brain_export_folder', message: 'Thư mục không hợp lệ.' });
     const fresh = openTestDb();
-    expect(refusal(() => updateBrainExport(fresh, { enabled: true }))).toEqual({ code: 'brain_export_folder', message: 'Chọn thư mục trước.' });
-    expect(refusal(() => runBrainExport(fresh, guard))).toEqual({ code: 'brain_export_folder', message: 'Chưa chọn thư mục để tự xuất Bộ não.' });
+    expect(refusalOf(() => updateBrainExport(fresh, { enabled: true }))).toEqual({ code: 'brain_export_folder', message: 'Chọn thư mục trước.' });
+    expect(refusalOf(() => runBrainExport(fresh, guard))).toEqual({ code: 'brain_export_folder', message: 'Chưa chọn thư mục để tự xuất Bộ não.' });
   });
 
   it('is due after changes past the gap, and idle checks after a quiet while', () => {
@@ -223,7 +215,7 @@ describe('the export setting', () => {
   it('stores a failed pass each time but logs the same failure once', () => {
     const warn = vi.spyOn(logger, 'warn');
     fs.rmSync(folder, { recursive: true });
-    for (let i = 0; i < 3; i += 1) expect(refusal(() => pass()).code).toBe('workspace_missing');
+    for (let i = 0; i < 3; i += 1) expect(refusalOf(() => pass()).code).toBe('workspace_missing');
     expect(brainExportStatus(db).last_error).toMatch(/^Không thấy thư mục/);
     expect(warn.mock.calls.filter(([key]) => key === 'brain.auto_export_failed')).toHaveLength(1);
     warn.mockRestore();

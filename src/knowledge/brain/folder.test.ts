@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { isAppError, type Database } from '../../core/index.js';
+import { refusalOf } from '../../../test-kit/refusal.js';
+import type { Database } from '../../core/index.js';
 import { saveBusinessProfile } from '../business-profile.js';
 import { applyBrainImport, brainZones, exportBrain, IMPORT_FILE_BYTES, IMPORT_TTL_MS, scanImport, type BrainGuard } from './folder.js';
 import { createBrainNote, deleteBrainNote, findBrainNoteByTitle } from './notes.js';
@@ -20,15 +21,6 @@ beforeEach(() => {
 });
 
 const add = (title: string, body = '', kind = 'note') => createBrainNote(db, { kind, title, body });
-const refusal = (work: () => unknown): { code: string; message: string } => {
-  try {
-    work();
-  } catch (error) {
-    if (isAppError(error)) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a refusal');
-};
 const write = (rel: string, text: string) => {
   fs.mkdirSync(path.dirname(path.join(parent, rel)), { recursive: true });
   fs.writeFileSync(path.join(parent, rel), text);
@@ -45,7 +37,7 @@ describe('the one-shot export', () => {
     expect(fs.statSync(path.join(first.dir, 'Giao hàng.md')).mode & 0o777).toBe(0o644);
     expect(exportBrain(db, parent, guard).dir).toBe(path.join(parent, 'Bộ não Orvek Halvo (2)'));
     for (let n = 3; n <= 50; n += 1) fs.mkdirSync(path.join(parent, `Bộ não Orvek Halvo (${n})`));
-    expect(refusal(() => exportBrain(db, parent, guard))).toEqual({
+    expect(refusalOf(() => exportBrain(db, parent, guard))).toEqual({
       code: 'brain_export_exists',
       message: 'Thư mục này đã có quá nhiều bản xuất. Chọn thư mục khác.',
     });
@@ -54,8 +46,8 @@ describe('the one-shot export', () => {
   it('names the folder after the business and refuses a parent that the guard forbids', () => {
     saveBusinessProfile(db, { business_name: 'Tiệm: Hoa/Lan' });
     expect(path.basename(exportBrain(db, parent, guard).dir)).toBe('Bộ não Tiệm Hoa Lan');
-    expect(refusal(() => exportBrain(db, parent, { zones: [{ path: parent, label: 'khu cấm' }], platform: 'linux' })).code).toBe('workspace_forbidden');
-    expect(refusal(() => exportBrain(db, path.join(parent, 'không có'), guard)).code).toBe('workspace_missing');
+    expect(refusalOf(() => exportBrain(db, parent, { zones: [{ path: parent, label: 'khu cấm' }], platform: 'linux' })).code).toBe('workspace_forbidden');
+    expect(refusalOf(() => exportBrain(db, path.join(parent, 'không có'), guard)).code).toBe('workspace_missing');
   });
 
   it('exports a folder that imports back as the same notes', () => {
@@ -91,14 +83,14 @@ describe('the import', () => {
     expect(keep).toMatchObject({ files: 3, fresh: 1, changed: 1, same: 1 });
     expect(applyBrainImport(db, keep.token, false)).toEqual({ created: 1, updated: 0, unchanged: 1, skipped: 1 });
     const expired = { code: 'brain_import_expired', message: 'Lần đọc thư mục đã cũ. Chọn lại thư mục để nhập.' };
-    expect(refusal(() => applyBrainImport(db, keep.token, true))).toEqual(expired);
+    expect(refusalOf(() => applyBrainImport(db, keep.token, true))).toEqual(expired);
     const take = scanImport(db, parent, guard);
     expect(applyBrainImport(db, take.token, true)).toEqual({ created: 0, updated: 1, unchanged: 2, skipped: 0 });
     expect(findBrainNoteByTitle(db, 'Khác')).toMatchObject({ id: changed.id, kind: 'process', body: 'bản tệp', sources: [{ quote: 'bản tệp' }] });
     expect(listVersions(db, changed.id).versions[0]!.actor).toBe('import');
     expect(findBrainNoteByTitle(db, 'Giống')!.id).toBe(same.id);
     const late = scanImport(db, parent, guard, new Date('2026-01-01T00:00:00Z'));
-    expect(refusal(() => applyBrainImport(db, late.token, true, new Date(Date.parse('2026-01-01T00:00:00Z') + IMPORT_TTL_MS))).code).toBe('brain_import_expired');
+    expect(refusalOf(() => applyBrainImport(db, late.token, true, new Date(Date.parse('2026-01-01T00:00:00Z') + IMPORT_TTL_MS))).code).toBe('brain_import_expired');
   });
 });
 
