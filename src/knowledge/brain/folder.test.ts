@@ -7,7 +7,7 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { refusalOf } from '../../../test-kit/refusal.js';
 import type { Database } from '../../core/index.js';
 import { saveBusinessProfile } from '../business-profile.js';
-import { applyBrainImport, brainZones, exportBrain, IMPORT_FILE_BYTES, IMPORT_TTL_MS, scanImport, type BrainGuard } from './folder.js';
+import { applyBrainImport, brainZones, exportBrain, IMPORT_FILE_BYTES, IMPORT_PENDING_MAX, IMPORT_TTL_MS, scanImport, type BrainGuard } from './folder.js';
 import { createBrainNote, deleteBrainNote, findBrainNoteByTitle } from './notes.js';
 import { listVersions } from './versions.js';
 
@@ -89,6 +89,9 @@ describe('the import', () => {
     expect(findBrainNoteByTitle(db, 'Khác')).toMatchObject({ id: changed.id, kind: 'process', body: 'bản tệp', sources: [{ quote: 'bản tệp' }] });
     expect(listVersions(db, changed.id).versions[0]!.actor).toBe('import');
     expect(findBrainNoteByTitle(db, 'Giống')!.id).toBe(same.id);
+    const oldest = scanImport(db, parent, guard).token;
+    for (let i = 0; i < IMPORT_PENDING_MAX; i += 1) scanImport(db, parent, guard);
+    expect(refusalOf(() => applyBrainImport(db, oldest, true))).toEqual(expired);
     const late = scanImport(db, parent, guard, new Date('2026-01-01T00:00:00Z'));
     expect(refusalOf(() => applyBrainImport(db, late.token, true, new Date(Date.parse('2026-01-01T00:00:00Z') + IMPORT_TTL_MS))).code).toBe('brain_import_expired');
   });

@@ -20,6 +20,8 @@ export const IMPORT_MAX_SCANNED = 20_000;
 export const IMPORT_MAX_FILES = 5_000;
 export const IMPORT_FILE_BYTES = 1024 * 1024;
 export const IMPORT_TTL_MS = 30 * 60 * 1000;
+/** Pending scans kept at once; a newer scan drops the oldest, so repeated scans cannot pile up in memory. */
+export const IMPORT_PENDING_MAX = 4;
 /** Numbered export folders tried after the plain name. */
 export const EXPORT_NAME_TRIES = 50;
 
@@ -185,6 +187,7 @@ export function scanImport(db: Database, dir: string, guard: BrainGuard, now: Da
   }
   const at = now.getTime();
   for (const [token, scan] of pending) if (scan.expires <= at) pending.delete(token);
+  while (pending.size >= IMPORT_PENDING_MAX) pending.delete(pending.keys().next().value!);
   const token = crypto.randomUUID();
   pending.set(token, { notes, expires: at + IMPORT_TTL_MS });
   return { token, folder: path.basename(root.real), files, fresh, changed, same, skipped, truncated: walk.truncated };
