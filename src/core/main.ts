@@ -3,6 +3,8 @@
  * names other areas. Each area's index registers what it brings into the
  * core's registries; the start sequence then runs.
  */
+import { assertWithinBudget, classifyAiError, recordUsage, resolveChat, type ResolvedChat, type UsageRecord } from '../ai/index.js';
+import { costOf } from '../assistant/index.js';
 import { aiRuntime, aiVerifierInput, embedTexts, emitStatus, getAiSettings, getLocalAiSettings, packInstalled, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
   accessVerifierInput,
@@ -125,6 +127,14 @@ provideKnowledgeServices({
     announce: emitStatus,
   },
   zalo: zaloTaughtReads,
+  ai: {
+    now: () => aiRuntime().now(),
+    resolveChat: (db) => resolveChat(db, aiRuntime(), null),
+    assertWithinBudget: (db, chat, now) => assertWithinBudget(db, chat.provider, chat.capVnd, now),
+    costOf: (chat, result, at) => costOf(chat as ResolvedChat, result, at),
+    recordUsage: (db, record, now) => recordUsage(db, record as UsageRecord, now),
+    classifyAiError,
+  },
 });
 registerAgents();
 provideWorkServices(agentWorkServices());

@@ -6,6 +6,7 @@ import { raisePageCache, registerDataTableChannels } from './tables/index.js';
 import { registerCatalogChannels, registerPriceLists } from './pricelists/index.js';
 import { registerLegalIngest } from './legal/index.js';
 import { registerBrain } from './brain/index.js';
+import { registerDistill } from './distill/index.js';
 import { registerTaughtChannels } from './taught/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
@@ -172,7 +173,8 @@ export {
   unindexThreads,
   type FoldedText,
 } from './message-search/index.js';
-export { provideKnowledgeServices, type SemanticServices, type SemanticSkill, type KnowledgeServices, type KnowledgeAgent, type KnowledgeReadText } from './ports.js';
+export { registerDistill, syncBrainSeed, distillDocuments, saveDistilled } from './distill/index.js';
+export { provideKnowledgeServices, type KnowledgeAi, type KnowledgeChat, type KnowledgeUsage, type SemanticServices, type SemanticSkill, type KnowledgeServices, type KnowledgeAgent, type KnowledgeReadText } from './ports.js';
 export { knowledgeVerifierInput, runKnowledgeVerifier } from './kb/verifier.js';
 export {
   KB_TITLE_MAX,
@@ -300,6 +302,7 @@ export function registerKnowledge(): void {
   registerTaughtChannels();
   registerDataTableChannels();
   registerBrain();
+  registerDistill();
   onDatabaseOpen('knowledge.page_cache', raisePageCache);
   onDatabaseOpen('knowledge.semantic_indexer', () => startSemanticIndexer());
   fillStopStep('stopSemanticIndexer', stopSemanticIndexer);

@@ -1,4 +1,6 @@
 import type { Database } from '../core/index.js';
+import type { ModelAdapter, StepResult } from '../shared/index.js';
+import type { WorkUsageRecord } from '../agents/index.js';
 import type { CatalogSheet } from './pricelists/catalog-text.js';
 
 // What the knowledge base needs of the areas above it, filled once by the composition root.
@@ -30,6 +32,30 @@ export interface KnowledgeServices {
   semantic?: SemanticServices;
   /** The personal Zalo conversations that taught answers read: hand-overs and the messages around them. */
   zalo?: ZaloReads;
+  /** The chat models, their budget and usage log, for the knowledge's own model calls. */
+  ai?: KnowledgeAi;
+}
+
+/** The default chat model resolved for a task of the knowledge base. */
+export interface KnowledgeChat {
+  provider: string;
+  model: string;
+  adapter: ModelAdapter;
+  capVnd: number | null;
+}
+
+/** One row of the AI usage log, as the knowledge's model calls write it. */
+export type KnowledgeUsage = WorkUsageRecord;
+
+export interface KnowledgeAi {
+  now(): Date;
+  /** The default chat model; an `AppError` when none is usable. */
+  resolveChat(db: Database): KnowledgeChat;
+  /** `ai_budget_reached` once this month's spending reached the cap. */
+  assertWithinBudget(db: Database, chat: KnowledgeChat, now: Date): void;
+  costOf(chat: KnowledgeChat, result: StepResult, at: Date): { cost: number | null; basis: string };
+  recordUsage(db: Database, record: KnowledgeUsage, now: Date): string;
+  classifyAiError(provider: string, error: unknown): { code: string; message: string };
 }
 
 /** A one-to-one Zalo conversation handed to a person, as the taught answers list it. */
@@ -101,6 +127,12 @@ export function agentDataTables(db: Database, id: string): string[] | null {
 /** The semantic services, or null in a build without the on-device embedder. */
 export function semanticServices(): SemanticServices | null {
   return services?.semantic ?? null;
+}
+
+/** The chat models for the knowledge's own model calls; a build without them cannot call a model. */
+export function knowledgeAi(): KnowledgeAi {
+  if (!services?.ai) throw new Error('the knowledge base has no chat models');
+  return services.ai;
 }
 
 /** The Zalo conversation reads, or null in a build without the Zalo area. */

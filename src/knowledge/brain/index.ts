@@ -1,6 +1,8 @@
 import { fillStopStep, onDatabaseOpen } from '../../core/index.js';
 import { registerBrainChannels } from './channels.js';
-import { startBrainPrune, stopBrainPrune } from './prune.js';
+import { registerBrainFolderChannels } from './export-channels.js';
+import { declareBrainExportSetting } from './export-store.js';
+import { startBrainExport, stopBrainExport } from './export-tick.js';
 
 export * from './constants.js';
 export { brainKindOf, brainSafeTitle, brainTitleKey, cleanBrainBody, cleanBrainTitle } from './clean.js';
@@ -54,14 +56,45 @@ export {
 } from './sharing.js';
 export { BRAIN_TOOLS, BRAIN_SEARCH_LIMIT, readBrainNoteTool, saveBrainNoteTool, searchBrainTool, type BrainToolContext } from './tools.js';
 export { brainVerifierFields, brainVerifierOps } from './verifier.js';
-export { runBrainPrune, startBrainPrune, stopBrainPrune } from './prune.js';
+export { runBrainPrune } from './prune.js';
+export { liveSeedNotes, removeSeedNote, titleHeld, type LiveSeedNote } from './seeds.js';
+export { noteToMarkdown, markdownToNote, splitProperties, fileNameFor, nameFits, takeFileName, type MarkdownNote, type ReadNote } from './markdown.js';
+export {
+  IMPORT_MAX_DEPTH,
+  IMPORT_MAX_SCANNED,
+  IMPORT_MAX_FILES,
+  IMPORT_FILE_BYTES,
+  IMPORT_TTL_MS,
+  applyBrainImport,
+  brainZones,
+  exportBrain,
+  scanImport,
+  type BrainGuard,
+  type BrainImportResult,
+  type BrainImportScan,
+} from './folder.js';
+export {
+  brainExportDue,
+  brainExportStatus,
+  runBrainExport,
+  setBrainExportFolder,
+  updateBrainExport,
+  type BrainExportConflict,
+  type BrainExportResult,
+  type BrainExportStatus,
+} from './auto-export.js';
+export { brainExportConflictDiff, resolveBrainExportConflict, type BrainConflictDiff } from './export-conflicts.js';
+export { BRAIN_EXPORT_SETTING, FILE_MAX_BYTES, IDLE_CHECK_MS, MIN_GAP_MS } from './export-store.js';
+export { BRAIN_EXPORT_TICK_MS, brainExportTick, startBrainExport, stopBrainExport } from './export-tick.js';
 
 /**
- * The brain's request channels and its version pruning, which runs on its own timer and stops where
- * the folder export's tick will stop.
+ * The brain's request channels and its export tick (which also runs the version pruning), started
+ * when the database opens and stopped at the brain export's place in the stop order.
  */
 export function registerBrain(): void {
+  declareBrainExportSetting();
   registerBrainChannels();
-  onDatabaseOpen('knowledge.brain_prune', () => startBrainPrune());
-  fillStopStep('stopBrainExport', stopBrainPrune);
+  registerBrainFolderChannels();
+  onDatabaseOpen('knowledge.brain_export', () => startBrainExport());
+  fillStopStep('stopBrainExport', stopBrainExport);
 }

@@ -2,6 +2,8 @@ import { MIGRATIONS } from '../../core/index.js';
 
 /** The migration of the company brain's tables. */
 export const BRAIN_VERSION = 34;
+/** The migration of the automatic folder export's file table. */
+export const BRAIN_EXPORT_VERSION = 37;
 
 const bump = (table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): string =>
   `CREATE TRIGGER ${table}_seq_${event.toLowerCase()} AFTER ${event} ON ${table}
@@ -70,10 +72,30 @@ const BRAIN_SQL = `CREATE TABLE hv_brain_notes (
   ${(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => bump('hv_brain_notes', event)).join('\n  ')}
   ${(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => bump('hv_brain_note_versions', event)).join('\n  ')}`;
 
+/**
+ * One row per note whose file the automatic export owns: the digest it last wrote (empty after a conflict
+ * on a file it did not write), the note's time then, the file's size and time as last seen, and an open
+ * conflict with the file's digest and when it was first seen.
+ */
+const EXPORT_FILES_SQL = `CREATE TABLE hv_brain_export_files (
+    note_id TEXT PRIMARY KEY,
+    file_name TEXT NOT NULL,
+    sha256 TEXT NOT NULL DEFAULT '',
+    note_updated_at TEXT NOT NULL DEFAULT '',
+    disk_size INTEGER NOT NULL DEFAULT 0,
+    disk_mtime_ms REAL NOT NULL DEFAULT 0,
+    conflict TEXT NOT NULL DEFAULT '' CHECK (conflict IN ('', 'changed', 'deleted')),
+    conflict_sha256 TEXT NOT NULL DEFAULT '',
+    conflict_at TEXT NOT NULL DEFAULT '',
+    exported_at TEXT NOT NULL
+  );
+  CREATE INDEX idx_hv_brain_export_files_conflict ON hv_brain_export_files (conflict_at) WHERE conflict != '';`;
+
 let registered = false;
 
 export function registerBrainSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add({ version: BRAIN_VERSION, area: 'knowledge', sql: BRAIN_SQL });
+  MIGRATIONS.add({ version: BRAIN_EXPORT_VERSION, area: 'knowledge', sql: EXPORT_FILES_SQL });
 }
