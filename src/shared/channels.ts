@@ -79,7 +79,7 @@ export const CHANNELS = Object.freeze({
   'diagram:save-png': true,
   'email:reply-target': true,
   'follow-ups:list': true,
-  'home:today': true,
+  'home:graph': true, 'home:today': true,
   'kb:add-file': true, 'kb:add-text': true, 'kb:catalog-columns': true, 'kb:catalog-view': true,
   'kb:delete': true, 'kb:get': true, 'kb:ingest-cancel': true,
   'kb:list': true, 'kb:search-test': true, 'kb:update': true,
