@@ -74,13 +74,14 @@ function emailQuery(db: Database): { sql: string; withCutoff: boolean } | null {
   const halves: string[] = [];
   const drafts = tableExists(db, 'hv_reply_drafts');
   const contacts = tableExists(db, 'crm_contacts');
+  // Both halves are uncorrelated IN lists, which SQLite builds once per query rather than once per message.
   if (drafts) {
-    halves.push(`EXISTS (SELECT 1 FROM hv_reply_drafts d WHERE d.channel_type = 'email' AND d.channel_id = e.account_id
-      AND d.message_ref = CAST(e.uid AS TEXT) AND d.${PENDING_DRAFT})`);
+    halves.push(`(e.account_id, CAST(e.uid AS TEXT)) IN (SELECT d.channel_id, d.message_ref FROM hv_reply_drafts d
+      WHERE d.channel_type = 'email' AND d.${PENDING_DRAFT})`);
   }
   if (contacts) {
-    halves.push(`(e.seen = 0 AND ${at} >= ? AND EXISTS (SELECT 1 FROM crm_contacts c WHERE c.deleted_at IS NULL
-      AND c.email IS NOT NULL AND c.email <> '' AND c.email = e.from_address COLLATE NOCASE))`);
+    halves.push(`(e.seen = 0 AND ${at} >= ? AND lower(e.from_address) IN (SELECT lower(c.email) FROM crm_contacts c
+      WHERE c.deleted_at IS NULL AND c.email IS NOT NULL AND c.email <> ''))`);
   }
   if (halves.length === 0) return null;
   return {
