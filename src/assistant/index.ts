@@ -124,6 +124,7 @@ export { sendMessage, sendOrQueue, resumeRun, retryRun, rerunTurn, setAgent } fr
 export { startRun } from './engine/loop.js';
 export { queueMessage, cancelQueued, updateQueued, OPENS_NEXT_TURN } from './engine/queue.js';
 export { isRunning, runSettled, stopRun, runCount } from './engine/registry.js';
+export { workingRuns } from './engine/live-work.js';
 export { onEngineEvent, engineEmit } from './engine/emit.js';
 export { engineDeps } from './engine/channels.js';
 export { resolveForRun, fallbackChat, costOf, stepMetadata } from './engine/model.js';

@@ -276,3 +276,14 @@ export {
 export { registerMoveCheck, migrationStatus, type MigrationItem, type MigrationStatus } from './backup/migration.js';
 export type { BackupInfo } from './backup/copies.js';
 export type { BackupStatus, BackupSettings } from './backup/settings.js';
+export {
+  provideHomeServices,
+  registerNextRun,
+  capBrainGraph,
+  BRAIN_SKY_MAX_NODES,
+  type HomeServices,
+  type HomeRun,
+  type HomeNextRun,
+  type CappedGraph,
+  type GraphEdge,
+} from './home/index.js';

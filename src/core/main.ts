@@ -21,6 +21,8 @@ import {
   runStoreVerifier,
   storeVerifierInput,
   provideOwnerQuestions,
+  approvalCounts,
+  workingRuns,
 } from '../assistant/index.js';
 import { automationsVerifierInput, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
@@ -28,6 +30,7 @@ import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_IN
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
 import { documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
+  brainGraph,
   knowledgeVerifierInput,
   provideKnowledgeServices,
   registerBusinessProfile,
@@ -35,7 +38,7 @@ import {
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
 import { mailVerifierInput, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
-import { officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
+import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerVideo } from '../video/index.js';
@@ -59,6 +62,7 @@ import {
   zaloTaughtReads,
 } from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
+import { provideHomeServices, registerHomeChannels } from './home/index.js';
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
 import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
@@ -148,6 +152,9 @@ registerZalo();
 // The approvals screen lists and answers the owner questions the assistant and the auto-reply keep.
 provideOwnerQuestions({ listOpenQuestions, getOwnerQuestion, decideQuestion, dismissQuestion, latestZaloQuestion, ownerAnswerer, reopenQuestion });
 registerPins();
+// The home summary reads the waiting work of the areas above the core through these.
+registerHomeChannels();
+provideHomeServices({ approvalCounts, listOpenQuestions, listTaskStages, brainGraph, workingRuns });
 registerWorkspace();
 configureWorkspaceReaders({ readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars }) });
 

@@ -82,7 +82,7 @@ export const CHANNELS = Object.freeze({
   'diagram:save-png': true,
   'email:reply-target': true,
   'follow-ups:list': true,
-  'home:today': true,
+  'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,
   'invoices:delete': true, 'invoices:detail': true, 'invoices:from-quotation': true, 'invoices:list': true,
   'invoices:update': true, 'invoices:update-info': true,

@@ -23,6 +23,8 @@ export interface AssistantRun {
 }
 
 const runs = new Map<string, AssistantRun>();
+/** When each live run began, by conversation. */
+const startedAt = new Map<string, string>();
 /** Conversations being compacted at the owner's request; they count as busy meanwhile. */
 const compacting = new Set<string>();
 
@@ -43,12 +45,21 @@ export function markCompacting(threadId: string): () => void {
 setBusyProbe((threadId) => runs.has(threadId) || compacting.has(threadId));
 
 export function registerRun(run: AssistantRun): void {
+  runs.delete(run.threadId);
   runs.set(run.threadId, run);
+  startedAt.set(run.threadId, new Date().toISOString());
+}
+
+/** The conversations with a live run and when it began, newest run first. */
+export function liveRuns(): Array<{ threadId: string; startedAt: string | null }> {
+  return [...runs.keys()].reverse().map((threadId) => ({ threadId, startedAt: startedAt.get(threadId) ?? null }));
 }
 
 /** Removes the entry only while it is still this run, so a late end never removes a newer one. */
 export function unregisterRun(run: AssistantRun): void {
-  if (runs.get(run.threadId) === run) runs.delete(run.threadId);
+  if (runs.get(run.threadId) !== run) return;
+  runs.delete(run.threadId);
+  startedAt.delete(run.threadId);
 }
 
 export function stopRun(threadId: string): void {
