@@ -15,6 +15,7 @@ export { normalizeGrants } from './grants.js';
 export { trackRunStream, streamMark, type StreamMark } from './run-stream.js';
 export { diagramFileName, pngBytes } from './diagram-png.js';
 export { hasRunningAutomation } from './busy.js';
+export { nextScheduledRun } from './next-run.js';
 export { runParamsForThread } from './run-params.js';
 export { WATCH_SOURCES_MAX, WATCH_LABEL_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from './watch.js';
 export * from './store.js';

@@ -24,7 +24,7 @@ import {
   approvalCounts,
   workingRuns,
 } from '../assistant/index.js';
-import { automationsVerifierInput, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
+import { automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
@@ -62,7 +62,7 @@ import {
   zaloTaughtReads,
 } from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
-import { provideHomeServices, registerHomeChannels } from './home/index.js';
+import { provideHomeServices, registerHomeChannels, registerNextRun } from './home/index.js';
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
 import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
@@ -155,6 +155,7 @@ registerPins();
 // The home summary reads the waiting work of the areas above the core through these.
 registerHomeChannels();
 provideHomeServices({ approvalCounts, listOpenQuestions, listTaskStages, brainGraph, workingRuns });
+registerNextRun(nextScheduledRun);
 registerWorkspace();
 configureWorkspaceReaders({ readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars }) });
 

@@ -3,7 +3,7 @@ import { MIGRATIONS } from '../../core/index.js';
 /** The migration of the company brain's tables. */
 export const BRAIN_VERSION = 34;
 /** The migration of the automatic folder export's file table. */
-export const BRAIN_EXPORT_VERSION = 37;
+export const BRAIN_EXPORT_VERSION = 38;
 
 const bump = (table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): string =>
   `CREATE TRIGGER ${table}_seq_${event.toLowerCase()} AFTER ${event} ON ${table}
