@@ -10,7 +10,11 @@ const start = () => startBridged(['--server'], envWith({ HALVO_USER_DATA: userDa
 describe('the home channels on the server', () => {
   it('answer empty on a fresh database, then count a card and two owner questions', async () => {
     await start();
-    expect(await callOk('home:today')).toEqual({ needs: [], working: [], working_more: 0, next_run: null });
+    // Nothing waits; the next run is the soonest of the built-in automations that start switched on.
+    const fresh = (await callOk('home:today')) as { next_run: { at: string; automation_id: string } | null };
+    expect(fresh).toMatchObject({ needs: [], working: [], working_more: 0 });
+    expect(Date.parse(fresh.next_run?.at ?? '')).toBeGreaterThan(Date.now());
+    expect(fresh.next_run?.automation_id).toEqual(expect.any(String));
     expect(await callOk('assistant:suggestions')).toEqual([]);
     expect(await callOk('home:graph')).toEqual({ nodes: [], edges: [], total_notes: 0, total_links: 0, seeded: false });
     expect(await call('home:today', { extra: 1 })).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
