@@ -19,6 +19,7 @@ export {
   type CreditNoteAmounts,
 } from './arith.js';
 export { NUMBERED_COLUMNS, nextMonthlyCode, nextPaymentCode, type NumberedTable } from './numbers.js';
+export { paymentWithReference, type RecordedReference } from './bank-messages.js';
 // Promotions, coupons, their resolution on documents, and quotations.
 export { CRM_SALES_MIGRATION } from './schema.js';
 export {

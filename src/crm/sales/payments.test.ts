@@ -13,6 +13,7 @@ import { listInvoices } from './invoice-lists.js';
 import { getInvoiceDetail } from './invoice-rows.js';
 import { invoiceAction, recompute } from './invoice-status.js';
 import { createInvoice, deleteInvoice, updateInvoiceInfo } from './invoices.js';
+import { paymentWithReference } from './bank-messages.js';
 import { deletePayment, recordPayment } from './payments.js';
 import { createQuotation } from './quotations.js';
 
@@ -204,5 +205,20 @@ describe('a deal with its sales documents', () => {
     expect(detail.invoices).toMatchObject([{ id: order.id, amount_due: 700_000 }]);
     expect(detail.payments.map((p) => p.payment_code).sort()).toEqual(['PAY-0001', 'PAY-0090']);
     expect(detail.paid_total).toBe(300_007);
+  });
+});
+
+describe('a bank reference already recorded', () => {
+  it('names the earliest live payment with that reference, trimmed and in any case', () => {
+    const first = sent();
+    const second = sent();
+    expect(paymentWithReference(db, 'CK123')).toBeNull();
+    pay(first.id, 100_000, { reference_code: 'CK123' });
+    pay(second.id, 100_000, { reference_code: 'ck123' });
+    expect(paymentWithReference(db, ' ck123 ')).toEqual({ payment_code: 'PAY-0001', invoice_number: first.invoice_number });
+    expect(paymentWithReference(db, '   ')).toBeNull();
+    const recorded = getInvoiceDetail(db, first.id).payments[0]!;
+    deletePayment(db, recorded.id);
+    expect(paymentWithReference(db, 'CK123')).toEqual({ payment_code: 'PAY-0002', invoice_number: second.invoice_number });
   });
 });
