@@ -19,6 +19,7 @@ const ATTACHMENT_KINDS = [
   ['lead', 'crm_leads'],
   ['deal', 'crm_deals'],
   ['quotation', 'crm_quotations'],
+  ['product', 'crm_products'],
 ] as const;
 
 let registered = false;

@@ -47,6 +47,7 @@ export {
   assertMediaBudget,
   keyFor,
   costText,
+  priceOf,
   providerName,
   type MediaKind,
   type MediaPlan,
