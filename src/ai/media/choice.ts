@@ -1,6 +1,6 @@
 import { AppError, ui, type Database } from '../../core/index.js';
 import { AI_PROVIDER_META, fmtVnd, isAiProvider, isCloudProvider, usdToVnd } from '../../shared/index.js';
-import { catalogEntry, type ImageQuality, type ModelPrice } from '../catalog/index.js';
+import { catalogEntry, round8, type ImageQuality, type ModelPrice } from '../catalog/index.js';
 import { KIND_TEXT, modelFor, type MediaChoice } from '../settings/task-model.js';
 import { getAiSettings } from '../settings/settings.js';
 import type { ListedModel } from '../settings/provider-cache.js';
@@ -53,12 +53,12 @@ export const priceOf = (choice: MediaChoice): ModelPrice | null => {
 export function estimateImages(choice: MediaChoice, quality: ImageQuality, aspect: string, count: number): number | null {
   if (choice.provider === 'openrouter') return null;
   const each = priceOf(choice)?.per_image?.[quality]?.[shapeOf(aspect)];
-  return typeof each === 'number' && Number.isFinite(each) ? each * count : null;
+  return typeof each === 'number' && Number.isFinite(each) ? round8(each * count) : null;
 }
 
 export function estimateVideo(choice: MediaChoice, seconds: number): number | null {
   const each = priceOf(choice)?.per_second;
-  return typeof each === 'number' && Number.isFinite(each) ? each * seconds : null;
+  return typeof each === 'number' && Number.isFinite(each) ? round8(each * seconds) : null;
 }
 
 /** A USD amount as cards and messages write it: the VND first, the dollars after. */

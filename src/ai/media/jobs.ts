@@ -1,6 +1,6 @@
 import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { classifyAiError } from '../errors/index.js';
-import type { ImageQuality } from '../catalog/index.js';
+import { round8, type ImageQuality } from '../catalog/index.js';
 import type { MediaChoice } from '../settings/task-model.js';
 import { assertMediaBudget, estimateImages, estimateVideo, keyFor, priceOf, providerName, type MediaRuntime } from './choice.js';
 import { imageTimeoutMs, mediaPoll } from './constants.js';
@@ -67,7 +67,7 @@ function tokenCost(choice: MediaChoice, tokens: NonNullable<ImageOutcome['tokens
   const price = priceOf(choice);
   if (!price) return null;
   const imageInput = price.image_input ?? price.input;
-  return (tokens.text_input * price.input + tokens.image_input * imageInput + tokens.output * price.output) / 1e6;
+  return round8((tokens.text_input * price.input + tokens.image_input * imageInput + tokens.output * price.output) / 1e6);
 }
 
 /** Our own request time-out fired: the provider may have made (and billed) the images all the same. */
