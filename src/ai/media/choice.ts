@@ -70,10 +70,12 @@ export function costText(usd: number): string {
 /** Refuses a job whose estimate, with what the running jobs hold, would pass this month's cap; equal passes. */
 export function assertMediaBudget(db: Database, deps: MediaRuntime, provider: string, estimateUsd: number | null, reservedUsd = 0): void {
   const cap = getAiSettings(db, deps).monthly_cap_vnd;
+  if (cap === null) return;
   const now = deps.now();
-  assertWithinBudget(db, provider, cap, now);
-  if (cap === null || estimateUsd === null || !(estimateUsd > 0)) return;
+  // One read of the month's spend serves both checks.
   const spend = monthSpend(db, localMonth(now), cap);
+  assertWithinBudget(db, provider, cap, now, spend);
+  if (estimateUsd === null || !(estimateUsd > 0)) return;
   const reserved = usdToVnd(reservedUsd > 0 ? reservedUsd : 0);
   const next = usdToVnd(spend.cost_usd) + reserved + usdToVnd(estimateUsd);
   if (next <= cap) return;
