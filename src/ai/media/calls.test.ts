@@ -4,7 +4,7 @@ import { errors, mp4Fixture, PNG_BASE64, startFakeAi, type FakeAi } from '../../
 import { aiRuntime } from '../runtime/runtime.js';
 import { downloadMedia, sniffImageMime } from './download.js';
 import { googleImages, googleKeyHeaders, googleContent } from './google.js';
-import { openAiTokens, xaiImages } from './images.js';
+import { openAiImages, openAiTokens, xaiImages } from './images.js';
 import { boxes, mp4Seconds } from './mp4.js';
 import { MediaRefused, type ImageJob } from './types.js';
 import { waitVideo } from './video.js';
@@ -91,6 +91,25 @@ describe('bytes', () => {
   it('counts OpenAI’s text input as the input less the image tokens, never below 0', () => {
     expect(openAiTokens({ input_tokens: 100, input_tokens_details: { image_tokens: 30 }, output_tokens: 5 })).toEqual({ text_input: 70, image_input: 30, output: 5 });
     expect(openAiTokens({ input_tokens: 100, input_tokens_details: { image_tokens: 130 } })).toEqual({ text_input: 0, image_input: 130, output: 0 });
+  });
+});
+
+describe('OpenAI', () => {
+  it('edits with the references as a multipart form, each file named by its place and type', async () => {
+    process.env.HALVO_AI_BASE_OPENAI = fake.url('/openai/v1');
+    try {
+      const jpeg = { mime: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) };
+      const out = await openAiImages(deps(), 'sk-proj-edit', job({ count: 2, aspect: '9:16', quality: 'low', references: [png, jpeg] }));
+      expect(out.images).toHaveLength(2);
+      const [edit] = fake.requestsTo('POST', '/openai/v1/images/edits');
+      expect(edit!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      const fields = [...edit!.raw.matchAll(/name="([^"]+)"(?:; filename="([^"]+)")?\r\n(?:Content-Type: ([^\r]+)\r\n)?\r\n([^\r]*)/g)].map((m) =>
+        m[2] ? `${m[1]}=${m[2]} (${m[3]})` : `${m[1]}=${m[4]}`,
+      );
+      expect(fields).toEqual(['model=m', 'prompt=Mèo', 'n=2', 'size=1024x1536', 'quality=low', 'image[]=mau-1.png (image/png)', 'image[]=mau-2.jpeg (image/jpeg)']);
+    } finally {
+      delete process.env.HALVO_AI_BASE_OPENAI;
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { until } from '../../../../test-kit/wait.js';
 import { aiRuntime, updateAiSettings, type AiRuntime } from '../../../ai/index.js';
 import { listAttachments, provideConversationFiles, type Database } from '../../../core/index.js';
 import { createProduct, registerCrm } from '../../../crm/index.js';
+import { createTask } from '../../../office/index.js';
 import { registerAccess } from '../../access/index.js';
 import { confirmActionAsync, resumeRunningActions } from '../../cards/index.js';
 import { createAction, getAction, startAction, type AgentAction } from '../../cards/store.js';
@@ -186,6 +187,27 @@ describe('generated files', () => {
     ]);
     expect((await confirm(card)).status).toBe('executed');
     expect(listAttachments(db, 'product', product.id)).toEqual([expect.objectContaining({ file_name: 'banner.jpg', mime: 'image/jpeg', kind: 'image' })]);
+  });
+});
+
+describe('attaching to a task', () => {
+  it('copies the file into the vault under the task assigned from this conversation, in one comment', async () => {
+    // The task board's comment stream, as its own migration makes it.
+    db.exec(`CREATE TABLE IF NOT EXISTS task_comments (id TEXT PRIMARY KEY, task_id TEXT NOT NULL, content TEXT NOT NULL,
+      is_system INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT, files TEXT NOT NULL DEFAULT '[]')`);
+    useMediaModel(db, ai, 'image', 'openai', 'gpt-image-1');
+    const done = await confirm(image({ prompt: 'Poster' }));
+    const attach = { action_id: done.id, target_type: 'task' };
+    expect(() => propose(attachGeneratedMediaTool as WriteTool, attach)).toThrow(expect.objectContaining({ code: 'task_not_found' }));
+    const task = createTask(db, { title: 'Làm poster khai trương', assignee: 'assistant' }, new Date());
+    db.prepare("UPDATE tasks SET chat_source = json_object('conv_id', ?) WHERE id = ?").run(thread, task.id);
+    const card = propose(attachGeneratedMediaTool as WriteTool, attach);
+    expect(card.input).toMatchObject({ target_id: task.id });
+    expect(card.fields[1]).toEqual({ label: 'Gắn vào', value: 'Task «Làm poster khai trương»' });
+    const attached = await confirm(card);
+    expect(attached).toMatchObject({ status: 'executed', result: { entity_type: 'task', files: [{ name: 'halvo-anh-1.png', mime: 'image/png', key: expect.stringContaining(task.id) }] } });
+    const comments = db.prepare('SELECT content, files FROM task_comments WHERE task_id = ?').all(task.id) as Array<{ content: string; files: string }>;
+    expect(comments).toEqual([{ content: 'Trợ lý gắn ảnh «halvo-anh-1.png».', files: expect.stringContaining('halvo-anh-1.png') }]);
   });
 });
 
