@@ -37,6 +37,7 @@ export * from './assets/index.js';
 export * from './local/index.js';
 export * from './host/index.js';
 export * from './python/index.js';
+export * from './media/index.js';
 
 /** The connected providers with whether their last check passed. */
 export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {

@@ -20,6 +20,7 @@ const ATTACHMENT_KINDS = [
   ['deal', 'crm_deals'],
   ['quotation', 'crm_quotations'],
   ['invoice', 'crm_invoices'],
+  ['product', 'crm_products'],
 ] as const;
 
 let registered = false;

@@ -2,6 +2,7 @@ import { registerOfficeSchema } from './schema.js';
 
 export { registerOfficeSchema, TASKS_VERSION } from './schema.js';
 export { officeVerifierInput, runOfficeVerifier } from './verifier.js';
+export { addTaskFiles } from './task-files.js';
 export {
   DEFAULT_LIST,
   TASK_SUBTASKS_MAX,

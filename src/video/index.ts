@@ -3,9 +3,10 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The video-studio tools, and those whose executed cards carry result files; none in this build. */
+/** The video-studio tools; none in this build. */
 export const VIDEO_TOOLS: readonly ToolRef[] = [];
-export const VIDEO_RESULT_TOOLS: readonly string[] = [];
+/** The video tools whose executed cards carry result files kept in the media vault. */
+export const VIDEO_RESULT_TOOLS: readonly string[] = ['video_project_export'];
 
 export {
   KIT_MEDIA_PREFIX,
@@ -16,6 +17,7 @@ export {
   videoEditor,
   probeFile,
   registerVideo,
+  vault,
   type VideoAsset,
   type VideoEditor,
 } from './media.js';

@@ -1,11 +1,13 @@
 import {
   AppError,
   KIT_MEDIA_PREFIX,
+  mediaVault,
   provideVideoMedia,
   registerLocalFileProber,
   ui,
   type Database,
   type DiskMedia,
+  type MediaVault,
   type ProbedFile,
   type ProbeRun,
   type ProjectAssetRecord,
@@ -33,6 +35,11 @@ export function findAsset(_db: Database, _projectId: string, _assetId: string): 
 /** A library file of the installed kit (fonts, sound effects, style previews), or nothing. */
 export function kitLibraryFile(_kitId: string, _relativePath: string): DiskMedia | null {
   return null;
+}
+
+/** The video editor's access to the media vault: the open vault, or null while it cannot be opened. */
+export function vault(): MediaVault | null {
+  return mediaVault();
 }
 
 /** Whether ffmpeg and ffprobe are installed and usable now. */

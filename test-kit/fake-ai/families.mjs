@@ -16,7 +16,7 @@ import {
   responses,
   responsesStream,
 } from './shapes.mjs';
-import { mp4Base64, PNG_BASE64 } from './media.mjs';
+import { mp4Base64, mp4Bytes, PNG_BASE64 } from './media.mjs';
 
 const CREATED = 1_735_689_600;
 
@@ -174,6 +174,44 @@ const OPENAI_IMAGE_ROUTES = [
   ['POST', /\/images\/edits$/, openaiImages],
 ];
 
+// ---- xAI images and videos
+
+/** Video requests: `pending` on the first check, `done` with a `video.url` on this fake after. */
+const xaiVideos = new Map();
+
+const xaiImages = (ctx) => {
+  const n = positiveInt(ctx.request.body?.n, 1);
+  return json({ data: Array.from({ length: n }, () => ({ b64_json: PNG_BASE64, mime_type: 'image/png', respect_moderation: true })) });
+};
+
+const XAI_ROUTES = [
+  ['POST', /\/images\/generations$/, xaiImages],
+  ['POST', /\/images\/edits$/, xaiImages],
+  [
+    'POST',
+    /\/videos\/generations$/,
+    (ctx) => {
+      const id = `vid_${hex(8)}`;
+      xaiVideos.set(id, { model: ctx.request.body?.model, seconds: positiveInt(ctx.request.body?.duration, 8), checks: 0 });
+      return json({ request_id: id });
+    },
+  ],
+  [
+    'GET',
+    /\/videos\/([^/]+)$/,
+    (ctx) => {
+      const id = decodeURIComponent(ctx.match[1]);
+      const job = xaiVideos.get(id);
+      if (!job) return errors.openai(404, 'invalid_request_error', `Request ${id} not found`);
+      job.checks += 1;
+      if (job.checks < 2) return json({ status: 'pending' });
+      const url = `http://${ctx.request.headers.host}/xai/files/${id}.mp4`;
+      return json({ status: 'done', model: job.model, video: { url, duration: job.seconds, respect_moderation: true } });
+    },
+  ],
+  ['GET', /^\/files\/([^/]+)\.mp4$/, (ctx) => ({ status: 200, headers: { 'content-type': 'video/mp4' }, body: mp4Bytes(xaiVideos.get(ctx.match[1])?.seconds ?? 8) })],
+];
+
 // ---- Anthropic
 
 const anthropicModel = (id) => ({ type: 'model', id, display_name: id, created_at: '2025-09-29T00:00:00Z' });
@@ -287,6 +325,15 @@ const GOOGLE_ROUTES = [
     },
   ],
   ['POST', /^\/v1beta\/interactions\/([^/:]+):cancel$/, () => json({})],
+  // Output files named by `uri`: a name ending ".mp4" is a video, anything else a PNG.
+  [
+    'GET',
+    /^\/v1beta\/files\/([^/:]+):download$/,
+    (ctx) =>
+      /\.mp4$/.test(ctx.match[1])
+        ? { status: 200, headers: { 'content-type': 'video/mp4' }, body: mp4Bytes(8) }
+        : { status: 200, headers: { 'content-type': 'image/png' }, body: Buffer.from(PNG_BASE64, 'base64') },
+  ],
   ...OPENAI_ROUTES.map(([method, re, fn]) => [method, new RegExp(`^/v1beta/openai${re.source}`), fn]),
   ['GET', /^\/v1(?:beta)?\/models\/([^/:]+)$/, (ctx) => json(geminiModel(ctx.match[1]))],
   ['POST', /^\/v1(?:beta)?\/models\/([^/:]+):generateContent$/, (ctx) => json(gemini(ctx.reply, ctx.match[1]))],
@@ -555,7 +602,7 @@ export const FAMILY_CONFIG = {
       ),
     notFound: (req) => errors.google(404, 'NOT_FOUND', `The requested URL ${req.path} was not found on this server.`),
   },
-  xai: openaiFamily(),
+  xai: openaiFamily([...XAI_ROUTES, ...OPENAI_ROUTES], bearerAuth, [/^\/files\//]),
   deepseek: openaiFamily(),
   groq: openaiFamily(),
   kimi: openaiFamily(),
@@ -611,4 +658,5 @@ export const notFound = (family, request) => FAMILY_CONFIG[family].notFound(requ
 /** Forgets the video jobs that are running. */
 export function resetFamilies() {
   interactions.clear();
+  xaiVideos.clear();
 }

@@ -20,6 +20,8 @@ export const FAMILIES: readonly Family[];
 export const PNG_BASE64: string;
 /** An MP4 whose header gives this length, as the video routes send it. */
 export function mp4Bytes(seconds?: number): Buffer;
+/** An MP4 of an mvhd of either version, with an optional mdat of `mdatBytes` before the moov. */
+export function mp4Fixture(options?: { seconds?: number; version?: 0 | 1; timescale?: number; duration?: number; mdatBytes?: number }): Buffer;
 export const DEFAULT_REPLY: string;
 /** The opening of the app's title prompt, by which the fake knows a title call. */
 export const TITLE_MARK: string;

@@ -8,7 +8,7 @@ import { GITHUB_API_PREFIX, GITHUB_PREFIX, githubDevice } from './github.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
-export { mp4Bytes, PNG_BASE64 } from './media.mjs';
+export { mp4Bytes, mp4Fixture, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
 export { CHATGPT_AUTH_PREFIX } from './signin.mjs';
 export { GITHUB_PREFIX, GITHUB_API_PREFIX } from './github.mjs';

@@ -43,11 +43,11 @@ export function monthSpend(db: Database, month: string, capVnd: number | null): 
 }
 
 /** Refuses a paid call once this month's spending has reached the cap; local models and personal plans always pass. */
-export function assertWithinBudget(db: Database, provider: string, capVnd: number | null, now: Date = new Date()): void {
+export function assertWithinBudget(db: Database, provider: string, capVnd: number | null, now: Date = new Date(), known?: MonthSpend): void {
   if (isLocalProvider(provider) || isSubscriptionProvider(provider)) return;
   const cap = capOrNull(capVnd);
   if (cap === null) return;
-  const spend = monthSpend(db, localMonth(now), cap);
+  const spend = known ?? monthSpend(db, localMonth(now), cap);
   if (spend.state !== 'reached') return;
   throw new AppError(
     'ai_budget_reached',

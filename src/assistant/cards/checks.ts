@@ -76,7 +76,8 @@ export function planChange(stored: AgentAction['plan'], fresh: CardProposal['pla
       { stored: modelName(stored), current: modelName(fresh) },
     );
   }
-  if (!samePrice(stored.estimate_usd, fresh.estimate_usd)) {
+  const [before, after] = [stored.estimate_usd, fresh.estimate_usd];
+  if (before === null || after === null ? before !== after : !samePrice(before, after)) {
     return ui('Giá ước tính đã đổi sau khi soạn thẻ này. Nhờ trợ lý soạn lại thẻ để thấy đúng giá.');
   }
   return null;

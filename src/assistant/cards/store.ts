@@ -26,7 +26,7 @@ export interface AgentAction {
   decided_at: string | null;
   origin: string | null;
   origin_ref: string | null;
-  plan: { provider: string; model: string; estimate_usd: number } | null;
+  plan: { provider: string; model: string; estimate_usd: number | null } | null;
   run_state: unknown;
   started_at: string | null;
 }

@@ -16,6 +16,8 @@ export const cardVerifierInput = z.discriminatedUnion('op', [
     tool: z.string().min(1).max(100),
     input: z.record(z.string(), z.unknown()).default({}),
     channel: z.string().max(40).default('desktop'),
+    /** Stores the card as given, without its tool's own card (a card whose tool would refuse this input now). */
+    bare: z.boolean().default(false),
   }),
   z.strictObject({ op: z.literal('running'), id: z.string().min(1), run_state: z.unknown().optional() }),
   z.strictObject({ op: z.literal('release'), id: z.string().min(1), retry_later: z.boolean().default(false) }),
@@ -37,8 +39,9 @@ function storeCard(db: Database, op: Extract<CardOp, { op: 'store' }>) {
   const threadId = op.thread_id ?? createThread(db, 'Thẻ kiểm thử').id;
   const ctx: ToolContext = { db, now: new Date(), channel: op.channel, thread_id: threadId };
   const tool = findTool(op.tool);
-  const input = tool?.kind === 'write' && tool.bindInput ? tool.bindInput(ctx, op.input) : op.input;
-  const proposal = tool?.kind === 'write' ? tool.prepare(ctx, input) : { summary: op.tool, fields: [] };
+  const write = tool?.kind === 'write' && !op.bare ? tool : null;
+  const input = write?.bindInput ? write.bindInput(ctx, op.input) : op.input;
+  const proposal = write ? write.prepare(ctx, input) : { summary: op.tool, fields: [] };
   const card = createAction(db, {
     thread_id: threadId,
     tool_call_id: `e2e:${newId()}`,

@@ -62,7 +62,7 @@ describe('chat navigation on the server', () => {
       error: { code: 'not_found', message: 'Không tìm thấy cuộc trò chuyện này.' },
     });
 
-    const image = await cardOf({ thread_id: tools, tool: 'generate_image', input: {} });
+    const image = await cardOf({ thread_id: tools, tool: 'generate_image', input: {}, bare: true });
     await callOk('e2e:cards', { op: 'running', id: image });
     expect(await callOk('assistant:background', {})).toMatchObject({ running: 1, items: [{ type: 'card', state: 'running', id: image, tool: 'generate_image', detail: 'Đang tạo ảnh / video' }] });
     expect(await callOk('assistant:background', { exclude_thread_id: tools })).toEqual({ running: 0, items: [] });

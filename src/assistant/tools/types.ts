@@ -64,7 +64,7 @@ export interface ToolDelegation {
 export interface CardProposal {
   summary: string;
   fields: CardField[];
-  plan?: { provider: string; model: string; estimate_usd: number };
+  plan?: { provider: string; model: string; estimate_usd: number | null };
 }
 
 /**
