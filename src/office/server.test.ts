@@ -123,6 +123,18 @@ describe('the task channels', () => {
     expect((await lines(task.id)).at(-1)).toBe('Các thao tác chờ duyệt đã xử lý xong.');
   });
 
+  it('make a task of a conversation the assistant switched to task mode, once', async () => {
+    await data('e2e:cards', { op: 'offer', on: true });
+    fake.turn('anthropic', { toolCalls: [{ name: 'e2e_set_mode', input: {} }] }, 'Em làm từng bước.');
+    const sent = await data<{ thread_id: string }>('assistant:send', { text: 'Lập kế hoạch hội chợ tháng sau' });
+    const task = await poll(async () => (await data<any[]>('tasks:list', { view: 'assistant' })).find((t) => t.thread_id === sent.thread_id), 'the task of the conversation');
+    expect(task).toMatchObject({ title: 'Lập kế hoạch hội chợ tháng sau', current_stage: expect.any(String) });
+    expect((await lines(task.id))[0]).toBe('Trợ lý nhận đây là việc nhiều bước nên tự giao thành task.');
+    await poll(async () => (await data('tasks:get', { id: task.id })).task.current_stage === 'COMPLETED', 'the run ends');
+    expect((await data<any[]>('tasks:list', { view: 'all' })).filter((t) => t.thread_id === sent.thread_id)).toHaveLength(1);
+    await data('e2e:cards', { op: 'offer', on: false });
+  });
+
   it('refuse to hand over a task whose run goes, and read it stopped after the back end was killed', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));

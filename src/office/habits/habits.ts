@@ -1,6 +1,7 @@
 import { AppError, inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
 import { localYmd } from '../../crm/index.js';
 import { cleanText } from '../../shared/index.js';
+import { realLocalDay } from '../tasks/clean.js';
 
 export const HABIT_TITLE_MAX = 80;
 /** Days before today that can still be marked. */
@@ -10,7 +11,6 @@ export const STREAK_LOOKBACK_DAYS = 400;
 /** How late a habit reminder may still be sent. */
 export const HABIT_REMIND_LATE_MINUTES = 120;
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export interface HabitDay {
@@ -49,14 +49,7 @@ interface HabitRow {
   created_at: string;
 }
 
-/** A real local day "YYYY-MM-DD" as a date at midnight, or null ("2026-02-30" is not a day). */
-function dayDate(text: string): Date | null {
-  const m = DAY.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
-}
+const dayDate = realLocalDay;
 
 function addDays(day: string, n: number): string {
   const date = dayDate(day)!;

@@ -7,7 +7,7 @@ import { TASK_COMMENT_MAX, TASK_DESCRIPTION_MAX, TASK_TITLE_MAX, textField } fro
 import { assignTask } from './brief.js';
 import { createSubtaskSection, createTask, deleteTask, getTask, listTasks, reorderSubtasks, updateTask } from './board.js';
 import { addComment, deleteComment, taskFile, updateComment } from './comments.js';
-import { COMPOSER_NOTE, SELF_ASSIGNED_NOTE, assignedTaskOfThread, createAssistantTask, syncAssistantTasks } from './runs.js';
+import { COMPOSER_NOTE, SELF_ASSIGNED_NOTE, createAssistantTask, syncAssistantTasks, threadHasTask } from './runs.js';
 import { addTaskStage, deleteTaskStage, listTaskStages, reorderTaskStage, updateTaskStage } from './stages.js';
 
 // Texts a little over their limits pass, so that the board answers with its own words.
@@ -139,7 +139,7 @@ function followEngine(services: WorkServices): void {
       });
     } else if (event.type === 'mode_changed' && event.mode === 'task') {
       quietly('mode', () => {
-        if (assignedTaskOfThread(getDb(), threadId)) return;
+        if (threadHasTask(getDb(), threadId)) return;
         const request = requestOf(services, threadId);
         if (!request || !request.text.trim()) return;
         createAssistantTask(getDb(), { ...request, threadId, note: event.by === 'owner' ? COMPOSER_NOTE : SELF_ASSIGNED_NOTE });

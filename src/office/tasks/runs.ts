@@ -185,4 +185,9 @@ export function assignedTaskOfThread(db: Database, threadId: string): Task | nul
   return id ? getTaskRow(db, id) : null;
 }
 
+/** Whether a live task was ever tied to that conversation (a task taken back keeps its conversation). */
+export function threadHasTask(db: Database, threadId: string): boolean {
+  return !!prepared(db, `SELECT 1 FROM tasks WHERE deleted_at IS NULL AND json_extract(chat_source, '$.conv_id') = ? LIMIT 1`).get(threadId);
+}
+
 export { taskNotFound };
