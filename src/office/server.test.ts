@@ -1,5 +1,7 @@
 // The task, reminder, habit and quiet-hours channels on the built server, a task handed to the
 // assistant following its run and cards, and the routine tick through the verifiers' bridge.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, runApp, startBridged, type Envelope } from '../../test-kit/app-process.js';
 import { startFakeAi, type FakeAi } from '../../test-kit/fake-ai/index.js';
@@ -76,6 +78,17 @@ describe('the task channels', () => {
     expect((await data('tasks:update', { id, patch })).completed_at).toEqual(expect.any(String));
     await data('tasks:update', { id, patch });
     expect(await lines(id)).toEqual(['Đổi tên "Gọi khách" → "Gọi chị Lan"', 'Đổi trạng thái "Chờ xử lý" → "Hoàn thành"']);
+  });
+
+  it('save a comment file where the owner picks, and answer null when he cancels', async () => {
+    const task = await data('tasks:create', { title: 'Hợp đồng' });
+    const comment = await data('e2e:office', { op: 'file', task_id: task.id, name: 'hop-dong.txt', text: 'Điều 1: giao hàng' });
+    const target = path.join(folder.userData, 'saved.txt');
+    await data('e2e:dialog', { reset: true, queue: [null, target] });
+    expect(await data('tasks:file-save', { comment_id: comment.id, index: 0 })).toBeNull();
+    expect(await data('tasks:file-save', { comment_id: comment.id, index: 0 })).toEqual({ saved: true });
+    expect(fs.readFileSync(target, 'utf8')).toBe('Điều 1: giao hàng');
+    expect(await refusal('tasks:file-save', { comment_id: comment.id, index: 1 })).toMatchObject({ code: 'not_found', message: 'Không tìm thấy tệp này nữa.' });
   });
 
   it('refuse a stale subtask order and leave it alone', async () => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { AppError, inTransaction, prepared, ui, type Database } from '../core/index.js';
+import { AppError, inTransaction, mediaKey, mediaVault, newId, prepared, ui, writeMedia, type Database } from '../core/index.js';
+import { addTaskFiles } from './tasks/comments.js';
 import { getReminder, listReminders, createReminder } from './reminders/reminders.js';
 import { createSubtaskSection, createTask } from './tasks/board.js';
 import { getTaskRow, listSubtasks } from './tasks/records.js';
@@ -9,7 +10,7 @@ import { routineTick } from './routine/tick.js';
  * Verifier operations of the task board and reminders: "task" creates a task (with subtasks),
  * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
- * `now` and waits for its reminders to fire.
+ * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment.
  */
 const text = (max: number) => z.string().max(max);
 export const officeVerifierInput = z.discriminatedUnion('op', [
@@ -29,6 +30,7 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('reminders') }),
   z.strictObject({ op: z.literal('skills') }),
   z.strictObject({ op: z.literal('routineTick'), now: z.iso.datetime({ offset: true }) }),
+  z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000) }),
 ]);
 type OfficeOp = z.output<typeof officeVerifierInput>;
 
@@ -57,6 +59,14 @@ export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unk
       return listReminders(db, now);
     case 'skills':
       return prepared(db, `SELECT id, origin, content FROM hv_skills WHERE deleted_at IS NULL ORDER BY created_at`).all();
+    case 'file': {
+      const vault = mediaVault();
+      if (!vault) throw new AppError('vault_unavailable', ui('Chưa mở được kho media.'));
+      const id = newId();
+      const key = mediaKey('video', 'tasks', op.task_id, id);
+      const meta = await writeMedia(vault, key, Buffer.from(op.text, 'utf8'), { mime: 'text/plain', name: op.name });
+      return addTaskFiles(db, op.task_id, '', [{ id, name: op.name, mime: meta.mime, size: meta.size, kind: 'file', key }], now);
+    }
     case 'routineTick':
       return { fired: (await routineTick(new Date(op.now))).map((r) => r.id) };
   }
