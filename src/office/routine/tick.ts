@@ -14,6 +14,17 @@ const clockOf = (iso: string): string => {
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 };
 
+// A failure that repeats beat after beat is logged once, until its source works again.
+const lastFailure = new Map<string, string>();
+
+function failed(key: string, error: unknown, data: Record<string, unknown> = {}): void {
+  if (isClosedOnExit(error)) return;
+  const text = errorMessage(error);
+  if (lastFailure.get(key) === text) return;
+  lastFailure.set(key, text);
+  logger.warn(key, { ...data, error: text });
+}
+
 function dueNotice(title: string, content: string, tag: string): void {
   notify({ category: 'approvals', title, content, tag, alsoWhenFocused: true });
 }
@@ -39,10 +50,15 @@ function fireReminders(db: Database, now: Date): Promise<FiredReminder[]> {
       if (threadId) sendToRenderer('assistant:event', { type: 'thread_updated', thread_id: threadId });
       else sendToRenderer('tasks:changed', { at: new Date().toISOString() });
     },
-  }).catch((error: unknown) => {
-    if (!isClosedOnExit(error)) logger.warn('reminder.fire_failed', { error: errorMessage(error) });
-    return [];
-  });
+  })
+    .then((fired) => {
+      lastFailure.delete('reminder.fire_failed');
+      return fired;
+    })
+    .catch((error: unknown) => {
+      failed('reminder.fire_failed', error);
+      return [];
+    });
 }
 
 /**
@@ -58,15 +74,17 @@ export function routineTick(now: Date = new Date()): Promise<FiredReminder[]> {
     activities = takeDueReminders(db, now);
     tasks = takeDueTaskReminders(db, now);
   } catch (error) {
-    if (!isClosedOnExit(error)) logger.warn('activity_reminder.failed', { error: errorMessage(error) });
+    failed('activity_reminder.failed', error);
     return Promise.resolve([]);
   }
+  lastFailure.delete('activity_reminder.failed');
   for (const task of tasks) dueNotice(`Task đến hạn lúc ${task.due_time ?? ''}`, task.title, `task:${task.id}`);
   let habits: Array<{ id: string; title: string; remind_time: string }> = [];
   try {
     habits = takeDueHabitReminders(db, now);
+    lastFailure.delete('habit_reminder.failed');
   } catch (error) {
-    if (!isClosedOnExit(error)) logger.warn('habit_reminder.failed', { error: errorMessage(error) });
+    failed('habit_reminder.failed', error);
   }
   for (const habit of habits) dueNotice(`Thói quen lúc ${habit.remind_time}`, habit.title, `habit:${habit.id}`);
   const firing = fireReminders(db, now);

@@ -3,7 +3,8 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
-import { createCompany, createContact, deleteContact } from '../../crm/index.js';
+import { createCompany, createContact, deleteContact, onCrmEvent, type CrmEvent } from '../../crm/index.js';
+import { until } from '../../../test-kit/wait.js';
 import {
   addTaskStage,
   cleanDue,
@@ -106,6 +107,24 @@ describe('creating and updating', () => {
     expect(listed!.links.map((l) => l.kind)).toEqual(['company']);
     expect(listed!.linked_entity).toEqual({ contact_id: lan, company_id: shop });
     expect(() => updateTask(db, task.id, { linked_entity: { contact_id: lan } }, NOW)).toThrow(expect.objectContaining({ code: 'task_link_not_found' }));
+  });
+});
+
+describe('the completion event', () => {
+  it('announces a completed task of the owner once, and none for a task of the assistant', async () => {
+    const seen: CrmEvent[] = [];
+    const off = onCrmEvent((event) => void seen.push(event));
+    const mine = createTask(db, { title: 'Gọi' }, NOW);
+    const theirs = createTask(db, { title: 'Soạn' }, NOW);
+    db.prepare(`UPDATE tasks SET metadata = '{"assignee":"assistant"}' WHERE id = ?`).run(theirs.id);
+    updateTask(db, theirs.id, { current_stage: 'COMPLETED' }, NOW);
+    updateTask(db, mine.id, { current_stage: 'COMPLETED' }, NOW);
+    updateTask(db, mine.id, { current_stage: 'COMPLETED', title: 'Gọi lại' }, NOW);
+    const ours = () => seen.filter((e) => e.type === 'task_completed' && [mine.id, theirs.id].includes(e.task_id));
+    await until(() => ours().length > 0, 'the event');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    off();
+    expect(ours()).toEqual([{ type: 'task_completed', task_id: mine.id }]);
   });
 });
 
