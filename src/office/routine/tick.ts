@@ -67,10 +67,11 @@ function fireReminders(db: Database, now: Date): Promise<FiredReminder[]> {
  */
 export function routineTick(now: Date = new Date()): Promise<FiredReminder[]> {
   if (databaseError()) return Promise.resolve([]);
-  const db = getDb();
+  let db: Database;
   let activities: DueReminder[];
   let tasks: Task[];
   try {
+    db = getDb();
     activities = takeDueReminders(db, now);
     tasks = takeDueTaskReminders(db, now);
   } catch (error) {
