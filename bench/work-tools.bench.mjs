@@ -25,7 +25,7 @@ db.transaction(() => {
     const end = new Date(start.getTime() + 20 * 60_000);
     event.run(`e${i}`, `u${i}`, `Việc ${i}`, start.toISOString(), end.toISOString());
   }
-  db.prepare(`INSERT INTO task_lists (id, created_at, updated_at) VALUES ('default', ?, ?)`).run(stamp, stamp);
+  db.prepare(`INSERT OR IGNORE INTO task_lists (id, created_at, updated_at) VALUES ('default', ?, ?)`).run(stamp, stamp);
   const task = db.prepare(
     `INSERT INTO tasks (id, task_list_id, parent_task_id, "order", title, priority, due_date, created_at, updated_at) VALUES (?, 'default', ?, ?, ?, ?, ?, ?, ?)`,
   );

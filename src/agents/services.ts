@@ -134,6 +134,10 @@ export interface WorkServices {
   onEngineEvent(listener: (event: WorkEngineEvent) => void): () => void;
   /** Stops the conversation's run, when one goes. */
   stopRun(threadId: string): void;
+  /** Opens a new owner's conversation for a long piece of work and starts its run; its events reach the engine's listeners. */
+  sendTaskMessage(db: Database, input: { text: string; title: string; agent_id: string | null }, now: Date): { thread_id: string; run_id: string };
+  /** Follows every change of an approval card; answers the unsubscribe. */
+  onActionChanged(listener: (db: Database, card: { id: string; thread_id: string | null; status: string; result?: unknown }) => void): () => void;
 }
 
 let services: WorkServices | null = null;

@@ -171,6 +171,7 @@ describe('a turn on Anthropic', () => {
       'list_promotions',
       'list_scheduled',
       'list_tasks',
+      'mark_habit',
       'query_data_table',
       'read_brain_note',
       'read_email',

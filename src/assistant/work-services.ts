@@ -15,7 +15,8 @@ import { allowLoopback, checkWatchSources } from '../workspace/index.js';
 import { AI_PROVIDERS, chartsAsPlainText, normalizeFolder, stripAppLinks } from '../shared/index.js';
 import { aiRuntime } from '../ai/index.js';
 import { listThreadActions } from './cards/store.js';
-import { onEngineEvent } from './engine/emit.js';
+import { engineEmit, onEngineEvent } from './engine/emit.js';
+import { onActionChanged } from './cards/announce.js';
 import { stopRun } from './engine/registry.js';
 import { sendMessage } from './engine/send.js';
 import type { AssistantEvent, EngineDeps } from './engine/types.js';
@@ -67,5 +68,11 @@ export function agentWorkServices(): WorkServices {
     chartsAsPlainText,
     onEngineEvent: (listener) => onEngineEvent(listener),
     stopRun,
+    sendTaskMessage: (db, input, now) => {
+      const engine: EngineDeps = { db, ai: aiRuntime(), emit: engineEmit };
+      const { thread_id, run_id } = sendMessage(engine, { text: input.text, title: input.title, agent_id: input.agent_id, long: true, channel: 'desktop' }, now);
+      return { thread_id, run_id };
+    },
+    onActionChanged: (listener) => onActionChanged((db, card) => listener(db, card)),
   };
 }

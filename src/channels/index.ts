@@ -4,7 +4,7 @@ import { declareQuietHoursSetting } from './quiet-hours.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
-export { telegram, zalo, ownerDestinations, noticeDestinations } from './owner-reach.js';
+export { telegram, zalo, ownerDestinations, noticeDestinations, deliverNotice } from './owner-reach.js';
 
 export {
   CUSTOMER_CHANNEL_TYPES,

@@ -30,3 +30,16 @@ export async function noticeDestinations(
 ): Promise<boolean> {
   return false;
 }
+
+/**
+ * Sends a notice to the owner's destinations of the result-delivery plan (the origin chat, the
+ * chosen targets); answers the channels that took it. No owner channel is connected yet: none.
+ */
+export async function deliverNotice(
+  _db: Database,
+  _origin: { channel: string; channel_chat_id: string | null },
+  _text: string,
+  _options: { kind: string; thread_id: string | null },
+): Promise<string[]> {
+  return [];
+}

@@ -1,35 +1,75 @@
 import { registerOfficeSchema } from './schema.js';
+import { registerTaskHandlers } from './tasks/channels.js';
+import { registerRoutineTimer } from './routine/tick.js';
 
-export { registerOfficeSchema, TASKS_VERSION } from './schema.js';
+export { registerOfficeSchema, TASKS_VERSION, BOARD_VERSION } from './schema.js';
 export { officeVerifierInput, runOfficeVerifier } from './verifier.js';
 export { addTaskFiles } from './task-files.js';
 export {
   DEFAULT_LIST,
   TASK_SUBTASKS_MAX,
-  LIST_LIMIT,
+  TASK_SUBTASK_SECTIONS_MAX,
   TASK_TITLE_MAX,
   TASK_DESCRIPTION_MAX,
+  TASK_LABELS_MAX,
+  TASK_LABEL_MAX as LABEL_MAX,
+  TASK_COMMENT_MAX,
+  TASK_STAGE_LABEL_MAX,
+  TASK_CUSTOM_STAGES_MAX,
   TASK_PRIORITIES,
   TASK_PRIORITY_META,
-  listTaskStages,
-  stageLabel,
-  getTaskRow,
-  listSubtasks,
-  groupSubtasks,
+  TASK_LINK_KINDS,
+  LINK_KEYS,
+  LINK_NAMES,
   dueText,
   subtaskProgress,
-  listTasks,
-  assertSubtaskParent,
-  cleanDue,
-  cleanTaskTitle,
-  createTask,
-  setTaskDone,
-  assignedTaskOfThread,
   type TaskPriority,
   type TaskStage,
-  type TaskRow,
+} from '../shared/index.js';
+export { customStages, listTaskStages, stageMap, doneKeys, doneStageKeys, stageLabel, addTaskStage, updateTaskStage, reorderTaskStage, deleteTaskStage } from './tasks/stages.js';
+export { LINK_TABLES, getTaskRow, listSubtasks, groupSubtasks, withLinks, type Task, type Task as TaskRow, type TaskLink } from './tasks/records.js';
+export { cleanDue, cleanTaskTitle } from './tasks/clean.js';
+export {
+  LIST_LIMIT,
+  listTasks,
+  getTask,
+  assertSubtaskParent,
+  createTask,
+  createSubtaskSection,
+  reorderSubtasks,
+  updateTask,
+  deleteTask,
   type NewTask,
-} from './tasks.js';
+  type TaskPatch,
+  type TaskDetail,
+} from './tasks/board.js';
+export { insertComment, addComment, updateComment, deleteComment, taskFile, addTaskFiles, listComments, type TaskComment } from './tasks/comments.js';
+export { moveOverdueToToday, restoreTaskDue, takeDueTaskReminders } from './tasks/due.js';
+export {
+  createAssistantTask,
+  attachAssistantRun,
+  applyWait,
+  syncAssistantTasks,
+  settleStaleRuns,
+  assignToMe,
+  assignedTaskOfThread,
+  taskTitleFrom,
+} from './tasks/runs.js';
+export { taskBrief, assignTaskToAssistant } from './tasks/brief.js';
+export { registerTaskHandlers } from './tasks/channels.js';
+export {
+  HABIT_TITLE_MAX,
+  HABIT_BACKFILL_DAYS,
+  createHabit,
+  updateHabit,
+  setHabitDay,
+  listHabits,
+  archiveHabit,
+  habitDayStats,
+  takeDueHabitReminders,
+  habitDayState,
+  type HabitView,
+} from './habits/habits.js';
 export {
   REMINDER_TITLE_MAX,
   REMINDER_NOTE_MAX,
@@ -40,13 +80,18 @@ export {
   createReminder,
   updateReminder,
   cancelReminder,
+  deleteReminder,
   assertScheduled as assertReminderScheduled,
   type Reminder,
   type ReminderStatus,
   type ReminderInput,
-} from './reminders.js';
+} from './reminders/reminders.js';
+export { reminderText, fireDueReminders, LATE_NOTE_MS, STALE_MS } from './reminders/fire.js';
+export { routineTick, ROUTINE_BEAT_MS } from './routine/tick.js';
 
-/** The task board and reminders before their screens and ticks exist: their tables only. */
+/** The task board, habits and reminders: their tables, channels, the assistant's tasks and the routine tick. */
 export function registerOffice(): void {
   registerOfficeSchema();
+  registerTaskHandlers();
+  registerRoutineTimer();
 }

@@ -2,6 +2,8 @@ import { MIGRATIONS } from '../core/index.js';
 
 /** The task board's rows (tasks, subtasks and section headings), its one list, and the owner's one-off reminders. */
 export const TASKS_VERSION = 25;
+/** Task comments, habits and their checks, the default list row and the board's indexes. */
+export const BOARD_VERSION = 37;
 
 let registered = false;
 
@@ -61,5 +63,41 @@ export function registerOfficeSchema(): void {
       updated_at TEXT NOT NULL
     );
     CREATE INDEX idx_hv_reminders_due ON hv_reminders (status, remind_at);`,
+  });
+  MIGRATIONS.add({
+    version: BOARD_VERSION,
+    area: 'office',
+    sql: `CREATE TABLE task_comments (
+      id TEXT PRIMARY KEY,
+      task_id TEXT NOT NULL,
+      content TEXT NOT NULL,
+      is_system INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT,
+      files TEXT NOT NULL DEFAULT '[]'
+    );
+    CREATE INDEX idx_task_comments_task ON task_comments (task_id, created_at);
+    INSERT OR IGNORE INTO task_lists (id, name, custom_stages, created_at, updated_at)
+      VALUES ('default', '', '[]', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+    CREATE INDEX idx_tasks_tree ON tasks (deleted_at, parent_task_id, "order");
+    CREATE INDEX idx_tasks_due_at ON tasks (due_at, due_reminded_at);
+    CREATE INDEX idx_tasks_due_date ON tasks (due_date);
+    CREATE TABLE hv_habits (
+      id TEXT PRIMARY KEY,
+      title TEXT NOT NULL,
+      days TEXT NOT NULL DEFAULT '[]',
+      remind_time TEXT,
+      reminded_on TEXT,
+      archived_at TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE TABLE hv_habit_checks (
+      habit_id TEXT NOT NULL,
+      day TEXT NOT NULL,
+      checked_at TEXT NOT NULL,
+      checked_by TEXT NOT NULL DEFAULT 'me',
+      PRIMARY KEY (habit_id, day)
+    );`,
   });
 }

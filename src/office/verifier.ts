@@ -1,12 +1,16 @@
 import { z } from 'zod';
-import { AppError, inTransaction, newId, prepared, ui, type Database } from '../core/index.js';
-import { getReminder, listReminders, createReminder } from './reminders.js';
-import { createTask, getTaskRow, listSubtasks } from './tasks.js';
+import { AppError, inTransaction, mediaKey, mediaVault, newId, prepared, ui, writeMedia, type Database } from '../core/index.js';
+import { addTaskFiles } from './tasks/comments.js';
+import { getReminder, listReminders, createReminder } from './reminders/reminders.js';
+import { createSubtaskSection, createTask } from './tasks/board.js';
+import { getTaskRow, listSubtasks } from './tasks/records.js';
+import { routineTick } from './routine/tick.js';
 
 /**
- * Verifier operations of the task board and reminders until their screens land: "task" creates a
- * task (with subtasks), "section" adds a section heading under a task, "reminder" sets one,
- * "sent" marks a reminder as rung, "reminders" lists them, "skills" counts the own skills.
+ * Verifier operations of the task board and reminders: "task" creates a task (with subtasks),
+ * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
+ * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
+ * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment.
  */
 const text = (max: number) => z.string().max(max);
 export const officeVerifierInput = z.discriminatedUnion('op', [
@@ -25,29 +29,21 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('sent'), id: z.uuid() }),
   z.strictObject({ op: z.literal('reminders') }),
   z.strictObject({ op: z.literal('skills') }),
+  z.strictObject({ op: z.literal('routineTick'), now: z.iso.datetime({ offset: true }) }),
+  z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000) }),
 ]);
 type OfficeOp = z.output<typeof officeVerifierInput>;
 
-export function runOfficeVerifier(db: Database, op: OfficeOp): unknown {
+export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unknown> {
   const now = new Date();
   switch (op.op) {
     case 'task': {
       const { op: _op, done, ...input } = op;
-      const task = createTask(db, input, now);
-      if (done) prepared(db, `UPDATE tasks SET current_stage = 'COMPLETED', completed_at = ? WHERE id = ?`).run(now.toISOString(), task.id);
+      const task = createTask(db, { ...input, current_stage: done ? 'COMPLETED' : 'NOT_STARTED' }, now);
       return { task: getTaskRow(db, task.id), subtasks: listSubtasks(db, task.id) };
     }
     case 'section':
-      return inTransaction(db, () => {
-        const parent = getTaskRow(db, op.parent_task_id);
-        const order = (prepared(db, 'SELECT COALESCE(MAX("order"), -1) + 1 AS o FROM tasks WHERE parent_task_id = ?').get(parent.id) as { o: number }).o;
-        const id = newId();
-        prepared(
-          db,
-          `INSERT INTO tasks (id, task_list_id, parent_task_id, "order", task_type, title, created_at, updated_at) VALUES (?, 'default', ?, ?, 'section', ?, ?, ?)`,
-        ).run(id, parent.id, order, op.title, now.toISOString(), now.toISOString());
-        return { section: getTaskRow(db, id) };
-      });
+      return inTransaction(db, () => ({ section: createSubtaskSection(db, op.parent_task_id, op.title, now) }));
     case 'reminder':
       return createReminder(db, { title: op.title, remind_at: op.remind_at }, {}, now);
     case 'sent': {
@@ -63,5 +59,15 @@ export function runOfficeVerifier(db: Database, op: OfficeOp): unknown {
       return listReminders(db, now);
     case 'skills':
       return prepared(db, `SELECT id, origin, content FROM hv_skills WHERE deleted_at IS NULL ORDER BY created_at`).all();
+    case 'file': {
+      const vault = mediaVault();
+      if (!vault) throw new AppError('vault_unavailable', ui('Chưa mở được kho media.'));
+      const id = newId();
+      const key = mediaKey('video', 'tasks', op.task_id, id);
+      const meta = await writeMedia(vault, key, Buffer.from(op.text, 'utf8'), { mime: 'text/plain', name: op.name });
+      return addTaskFiles(db, op.task_id, '', [{ id, name: op.name, mime: meta.mime, size: meta.size, kind: 'file', key }], now);
+    }
+    case 'routineTick':
+      return { fired: (await routineTick(new Date(op.now))).map((r) => r.id) };
   }
 }

@@ -239,3 +239,4 @@ export type { UsageDim, RowDim, UsageFilter, UsageFilterTerm, UsageMoney } from 
 export { USAGE_CHANNEL_SLUGS, USAGE_CHANNEL_LABELS, usageChannelSlug, usageChannelLabel } from './usage-channels.js';
 export { AI_VALUE_CHANNELS, AI_VALUE_CHANNEL_LABELS, AI_VALUE_MINUTES, AI_VALUE_SAVED_LABELS, num, fmtReplyWait, fmtSavedMinutes } from './ai-value.js';
 export type { AiValueChannel, AiValueSavedKey } from './ai-value.js';
+export * from './tasks.js';

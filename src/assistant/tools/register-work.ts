@@ -5,6 +5,7 @@ import { CALENDAR_READ_TOOLS } from './mail/calendar-tools.js';
 import { EMAIL_READ_TOOLS } from './mail/email-tools.js';
 import { sendMeetingNoticeTool } from './mail/meeting-notice.js';
 import { AUTOMATION_TOOLS } from './office/automation-tools.js';
+import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
 import { TASK_TOOLS } from './office/task-tools.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
@@ -14,7 +15,7 @@ import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import type { AssistantTool } from './types.js';
 
 const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, sendMeetingNoticeTool] as readonly AssistantTool[];
-const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
+const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**
  * Fills the base-list slots of the mail, calendar, owner-question and skill tools, the internal

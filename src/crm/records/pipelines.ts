@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AppError, inTransaction, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { cleanText, foldText } from '../../shared/index.js';
+import { STAGE_COL_PALETTE, cleanText, foldText } from '../../shared/index.js';
 import { assertPipelineEditable, pipelineOrderSql } from '../sync/guards.js';
 
 // Deal pipelines: named, ordered lists of stages shown as a board. Open stages stand first, then
@@ -13,18 +13,7 @@ export const NAME_MAX = 60;
 export const LABEL_MAX = 40;
 export const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
 /** Colours given in turn to new stages; the task board's columns take the same list. */
-export const STAGE_COL_PALETTE: readonly string[] = [
-  '#64748B',
-  '#3B82F6',
-  '#8B5CF6',
-  '#F59E0B',
-  '#EC4899',
-  '#14B8A6',
-  '#F97316',
-  '#6366F1',
-  '#84CC16',
-  '#06B6D4',
-];
+export { STAGE_COL_PALETTE };
 /** Days without activity after which an open deal counts as cooling, when its stage says nothing. */
 export const ROTTING_DAYS = 14;
 

@@ -4,6 +4,8 @@ import {
   TASK_PRIORITIES,
   TASK_PRIORITY_META,
   TASK_SUBTASKS_MAX,
+  TASK_TITLE_MAX,
+  TASK_DESCRIPTION_MAX,
   assertSubtaskParent,
   cleanDue,
   cleanTaskTitle,
@@ -14,13 +16,13 @@ import {
   listSubtasks,
   listTaskStages,
   listTasks,
-  setTaskDone,
+  updateTask,
   stageLabel,
   subtaskProgress,
   type TaskRow,
   type TaskStage,
 } from '../../../office/index.js';
-import { textField } from '../../../shared/index.js';
+import { cleanText, textField } from '../../../shared/index.js';
 import type { ReadTool, WriteTool } from '../types.js';
 
 export { TASK_SUBTASKS_MAX };
@@ -71,7 +73,7 @@ export const listTasksTool: ReadTool<z.infer<typeof listInput>> = {
   description: "List the user's tasks (open ones unless include_done) with their subtasks, due dates, priorities and stages.",
   schema: listInput,
   run(ctx, input) {
-    const tasks = listTasks(ctx.db, { view: input.include_done ? 'all' : 'open', search: input.search ?? null, limit: LIST_MAX }, ctx.now);
+    const tasks = listTasks(ctx.db, { view: input.include_done ? 'all' : 'open', search: input.search ?? null, limit: LIST_MAX });
     const stages = listTaskStages(ctx.db);
     return tasks.map((task) => shapeTask(ctx.db, task, stages));
   },
@@ -79,8 +81,8 @@ export const listTasksTool: ReadTool<z.infer<typeof listInput>> = {
 
 const id = z.string().trim().min(1).max(100);
 const createInput = z.strictObject({
-  title: textField({ max: 300 }).describe('The task title, one line.'),
-  description: textField({ max: 5000, multiline: true, min: 0 }).optional(),
+  title: textField({ max: TASK_TITLE_MAX }).describe('The task title, one line.'),
+  description: textField({ max: TASK_DESCRIPTION_MAX, multiline: true, min: 0 }).optional(),
   priority: z.enum(TASK_PRIORITIES).optional(),
   due_date: z.string().trim().max(20).optional().describe('Due day, "YYYY-MM-DD".'),
   due_time: z.string().trim().max(10).optional().describe('Due time, "HH:mm" (needs due_date).'),
@@ -90,7 +92,7 @@ const createInput = z.strictObject({
 type CreateInput = z.infer<typeof createInput>;
 
 function subtaskTitles(input: CreateInput): string[] {
-  const titles = (input.subtasks ?? []).map(cleanTaskTitle).filter((t) => t !== '');
+  const titles = (input.subtasks ?? []).map((t) => (cleanText(t) ?? '').replace(/\s+/g, ' ')).filter((t) => t !== '');
   if (titles.length > TASK_SUBTASKS_MAX) {
     throw new AppError('task_subtasks_too_many', ui('Mỗi task tối đa {max} việc con.', { max: TASK_SUBTASKS_MAX }));
   }
@@ -187,7 +189,7 @@ export const completeTaskTool: WriteTool<CompleteInput> = {
   execute(ctx, input) {
     const done = input.done ?? true;
     checkState(getTaskRow(ctx.db, input.task_id), done);
-    const task = setTaskDone(ctx.db, input.task_id, done, ctx.now);
+    const task = updateTask(ctx.db, input.task_id, { current_stage: done ? 'COMPLETED' : 'NOT_STARTED' }, ctx.now);
     return { entity_type: 'task', entity_id: task.id, label: done ? `Đã xong: ${task.title}` : `Đã mở lại: ${task.title}` };
   },
 };

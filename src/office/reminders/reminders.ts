@@ -1,7 +1,7 @@
-import { AppError, inTransaction, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
-import { cleanMultiline, cleanText } from '../shared/index.js';
+import { AppError, inTransaction, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
+import { cleanMultiline, cleanText, groupDigits } from '../../shared/index.js';
 
-export const REMINDER_TITLE_MAX = 300;
+export const REMINDER_TITLE_MAX = 200;
 export const REMINDER_NOTE_MAX = 2000;
 /** How far ahead a reminder may be set; the refusal speaks of one year. */
 export const REMINDER_MAX_AHEAD_DAYS = 366;
@@ -26,10 +26,33 @@ export interface Reminder {
   updated_at: string;
 }
 
-/** The reminder time as an ISO instant: readable, at most one minute past, within the horizon. */
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** A full date and time, with its offset or "Z", else in local time; null when it is not a real moment. */
+function readInstant(raw: string): Date | null {
+  const m = INSTANT.exec(raw.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [number, number, number, number, number, number];
+  const ms = m[7] ? Math.floor(Number(m[7]) * 1000) : 0;
+  const zone = m[8];
+  // Built dates are compared back with the input, so "2026-02-30" is refused rather than rolled into March.
+  if (zone) {
+    const utc = new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms));
+    if (utc.getUTCFullYear() !== y || utc.getUTCMonth() !== mo - 1 || utc.getUTCDate() !== d || utc.getUTCHours() !== h || utc.getUTCMinutes() !== mi || utc.getUTCSeconds() !== sec) return null;
+    if (zone.toUpperCase() === 'Z') return utc;
+    const digits = zone.replace(':', '');
+    const offset = (digits.startsWith('-') ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)));
+    return Number(digits.slice(1, 3)) > 14 || Number(digits.slice(3, 5)) > 59 ? null : new Date(utc.getTime() - offset * 60_000);
+  }
+  const local = new Date(y, mo - 1, d, h, mi, sec, ms);
+  if (local.getFullYear() !== y || local.getMonth() !== mo - 1 || local.getDate() !== d || local.getHours() !== h || local.getMinutes() !== mi || local.getSeconds() !== sec) return null;
+  return local;
+}
+
+/** The reminder time as an ISO instant: a full date and time, at most one minute past, within the horizon. */
 export function checkRemindAt(raw: string, now: Date): string {
-  const at = new Date(raw);
-  if (raw.trim() === '' || Number.isNaN(at.getTime())) throw new AppError('reminder_time', ui('Giờ nhắc không hợp lệ.'));
+  const at = readInstant(raw);
+  if (!at) throw new AppError('reminder_time', ui('Giờ nhắc không hợp lệ.'));
   if (at.getTime() < now.getTime() - GRACE_MS) throw new AppError('reminder_past', ui('Giờ nhắc đã qua. Chọn giờ sau bây giờ.'));
   if (at.getTime() > now.getTime() + REMINDER_MAX_AHEAD_DAYS * DAY_MS) {
     throw new AppError('reminder_far', ui('Chỉ hẹn nhắc trong vòng một năm tới.'));
@@ -66,16 +89,29 @@ export function getReminder(db: Database, id: string): Reminder {
   return toReminder(db, row);
 }
 
-export function listReminders(db: Database, _now: Date): Reminder[] {
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM hv_reminders ORDER BY remind_at`).all() as ReminderRow[];
-  return rows.map((row) => toReminder(db, row));
+/** Upcoming reminders first (soonest first, at most 200), then those fired or cancelled in the last 30 days (newest first, at most 100). */
+export function listReminders(db: Database, now: Date = new Date()): Reminder[] {
+  const upcoming = prepared(db, `SELECT ${COLUMNS} FROM hv_reminders WHERE status = 'scheduled' ORDER BY remind_at LIMIT 200`).all() as ReminderRow[];
+  const since = new Date(now.getTime() - 30 * DAY_MS).toISOString();
+  const past = prepared(
+    db,
+    `SELECT ${COLUMNS} FROM hv_reminders WHERE status <> 'scheduled' AND updated_at >= ? ORDER BY COALESCE(sent_at, updated_at) DESC LIMIT 100`,
+  ).all(since) as ReminderRow[];
+  return [...upcoming, ...past].map((row) => toReminder(db, row));
+}
+
+/** Removes a reminder of any status. */
+export function deleteReminder(db: Database, id: string): { deleted: true } {
+  getReminder(db, id);
+  prepared(db, 'DELETE FROM hv_reminders WHERE id = ?').run(id);
+  return { deleted: true };
 }
 
 function cleanTitle(raw: string): string {
   const title = cleanText(raw);
   if (!title) throw new AppError('reminder_title', ui('Lời nhắc cần có nội dung.'));
   if ([...title].length > REMINDER_TITLE_MAX) {
-    throw new AppError('reminder_title', ui('Lời nhắc dài quá (tối đa {max} ký tự).', { max: REMINDER_TITLE_MAX }));
+    throw new AppError('reminder_title', ui('Nội dung nhắc tối đa {max} ký tự.', { max: REMINDER_TITLE_MAX }));
   }
   return title;
 }
@@ -83,7 +119,7 @@ function cleanTitle(raw: string): string {
 function cleanNote(raw: string | null | undefined): string | null {
   const note = cleanMultiline(raw ?? null);
   if (note && [...note].length > REMINDER_NOTE_MAX) {
-    throw new AppError('reminder_note', ui('Ghi chú lời nhắc dài quá (tối đa {max} ký tự).', { max: REMINDER_NOTE_MAX }));
+    throw new AppError('reminder_note', ui('Ghi chú tối đa {max} ký tự.', { max: groupDigits(REMINDER_NOTE_MAX) }));
   }
   return note;
 }

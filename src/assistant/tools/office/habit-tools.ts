@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import { AppError, ui } from '../../../core/index.js';
+import { habitDayState, setHabitDay } from '../../../office/index.js';
+import type { ToolContext, WriteTool } from '../types.js';
+
+const markInput = z.strictObject({
+  habit_id: z.uuid().describe('The habit id.'),
+  day: z.string().trim().max(20).optional().describe('The day "YYYY-MM-DD"; today when absent.'),
+  done: z.boolean().optional().describe('false to unmark the day (default true).'),
+});
+type MarkInput = z.infer<typeof markInput>;
+
+/** The day's state checked against the asked one: asking for what the day already has is refused. */
+function checked(ctx: ToolContext, input: MarkInput) {
+  const done = input.done ?? true;
+  const state = habitDayState(ctx.db, { habit_id: input.habit_id, day: input.day ?? null }, ctx.now);
+  if (state.done === done) {
+    throw new AppError(
+      'habit_same',
+      done
+        ? ui('«{title}» ngày {day} đã đánh dấu rồi.', { title: state.title, day: state.day })
+        : ui('«{title}» ngày {day} chưa đánh dấu.', { title: state.title, day: state.day }),
+    );
+  }
+  return { ...state, done };
+}
+
+export const markHabitTool: WriteTool<MarkInput> = {
+  kind: 'write',
+  name: 'mark_habit',
+  description: "Propose marking one of the user's habits done for a day (today by default, up to 7 days back), or unmarking it with done false, on a confirmation card.",
+  schema: markInput,
+  prepare(ctx, input) {
+    const state = checked(ctx, input);
+    const today = habitDayState(ctx.db, { habit_id: input.habit_id }, ctx.now).day === state.day;
+    const when = today ? 'hôm nay' : `ngày ${state.day}`;
+    return {
+      summary: state.done ? `Đánh dấu đã làm «${state.title}» ${when}` : `Bỏ đánh dấu «${state.title}» ${when}`,
+      fields: [
+        { label: 'Thói quen', value: state.title },
+        { label: 'Ngày', value: state.day },
+        { label: 'Trạng thái', value: state.done ? 'chưa làm → đã làm' : 'đã làm → chưa làm' },
+      ],
+    };
+  },
+  execute(ctx, input) {
+    const state = checked(ctx, input);
+    const habit = setHabitDay(ctx.db, input.habit_id, state.day, state.done, 'assistant', ctx.now);
+    return { entity_type: 'habit', entity_id: habit.id, label: state.done ? `Đã đánh dấu: ${habit.title}` : `Đã bỏ đánh dấu: ${habit.title}` };
+  },
+};
+
+export const HABIT_TOOLS = [markHabitTool] as const;

@@ -1,0 +1,117 @@
+import { addReminderTimer, databaseError, errorMessage, fillStopStep, getDb, isClosedOnExit, logger, notify, sendToRenderer, type Database } from '../../core/index.js';
+import { ACTIVITY_LABELS, takeDueReminders, type DueReminder } from '../../crm/index.js';
+import { takeDueHabitReminders } from '../habits/habits.js';
+import { REMINDER_PREFIX, fireDueReminders, type FiredReminder } from '../reminders/fire.js';
+import { takeDueTaskReminders } from '../tasks/due.js';
+import type { Task } from '../tasks/records.js';
+
+/** The beat of the routine timer. */
+export const ROUTINE_BEAT_MS = 30_000;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const clockOf = (iso: string): string => {
+  const at = new Date(iso);
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+};
+
+// A failure that repeats beat after beat is logged once, until its source works again.
+const lastFailure = new Map<string, string>();
+
+function failed(key: string, error: unknown, data: Record<string, unknown> = {}): void {
+  if (isClosedOnExit(error)) return;
+  const text = errorMessage(error);
+  if (lastFailure.get(key) === text) return;
+  lastFailure.set(key, text);
+  logger.warn(key, { ...data, error: text });
+}
+
+function dueNotice(title: string, content: string, tag: string): void {
+  notify({ category: 'approvals', title, content, tag, alsoWhenFocused: true });
+}
+
+function activityNotice(item: DueReminder): void {
+  const { activity } = item;
+  const label = (ACTIVITY_LABELS as Record<string, string>)[activity.activity_type] ?? activity.activity_type;
+  const content = [activity.title || activity.body || '', item.entity_name ?? ''].filter((p) => p !== '').join(' · ');
+  dueNotice(`${label} lúc ${activity.scheduled_at ? clockOf(activity.scheduled_at) : ''}`, content, `activity:${activity.entity_type}:${activity.entity_id}`);
+}
+
+/** Fires the one-off reminders; answers when the pass ends (it never throws). */
+function fireReminders(db: Database, now: Date): Promise<FiredReminder[]> {
+  return fireDueReminders({
+    db,
+    now: () => now,
+    notify: (reminder, text) => {
+      const content = text.startsWith(REMINDER_PREFIX) ? text.slice(REMINDER_PREFIX.length) : text;
+      dueNotice('Nhắc bạn', content, `reminder:${reminder.id}`);
+      return true;
+    },
+    changed: (threadId) => {
+      if (threadId) sendToRenderer('assistant:event', { type: 'thread_updated', thread_id: threadId });
+      else sendToRenderer('tasks:changed', { at: new Date().toISOString() });
+    },
+  })
+    .then((fired) => {
+      lastFailure.delete('reminder.fire_failed');
+      return fired;
+    })
+    .catch((error: unknown) => {
+      failed('reminder.fire_failed', error);
+      return [];
+    });
+}
+
+/**
+ * One beat: due CRM activities and tasks, due habits, then the one-off reminders (not awaited by
+ * the timer; the answer is that firing, for callers that want its end).
+ */
+export function routineTick(now: Date = new Date()): Promise<FiredReminder[]> {
+  if (databaseError()) return Promise.resolve([]);
+  let db: Database;
+  let activities: DueReminder[];
+  let tasks: Task[];
+  try {
+    db = getDb();
+    activities = takeDueReminders(db, now);
+    tasks = takeDueTaskReminders(db, now);
+  } catch (error) {
+    failed('activity_reminder.failed', error);
+    return Promise.resolve([]);
+  }
+  lastFailure.delete('activity_reminder.failed');
+  for (const task of tasks) dueNotice(`Task đến hạn lúc ${task.due_time ?? ''}`, task.title, `task:${task.id}`);
+  let habits: Array<{ id: string; title: string; remind_time: string }> = [];
+  try {
+    habits = takeDueHabitReminders(db, now);
+    lastFailure.delete('habit_reminder.failed');
+  } catch (error) {
+    failed('habit_reminder.failed', error);
+  }
+  for (const habit of habits) dueNotice(`Thói quen lúc ${habit.remind_time}`, habit.title, `habit:${habit.id}`);
+  const firing = fireReminders(db, now);
+  for (const item of activities) activityNotice(item);
+  return firing;
+}
+
+let timer: NodeJS.Timeout | null = null;
+
+export function startRoutineTimer(): void {
+  if (timer || databaseError()) return;
+  timer = setInterval(() => void routineTick(), ROUTINE_BEAT_MS);
+  timer.unref();
+}
+
+export function stopRoutineTimer(): void {
+  if (timer) clearInterval(timer);
+  timer = null;
+}
+
+let registered = false;
+
+/** The routine tick joins core's reminder timers and stops with the activity reminders. */
+export function registerRoutineTimer(): void {
+  if (registered) return;
+  registered = true;
+  addReminderTimer('routine', startRoutineTimer);
+  fillStopStep('stopActivityReminders', stopRoutineTimer);
+}
