@@ -4,7 +4,6 @@ import { registerRoutineTimer } from './routine/tick.js';
 
 export { registerOfficeSchema, TASKS_VERSION, BOARD_VERSION } from './schema.js';
 export { officeVerifierInput, runOfficeVerifier } from './verifier.js';
-export { addTaskFiles } from './task-files.js';
 export {
   DEFAULT_LIST,
   TASK_SUBTASKS_MAX,

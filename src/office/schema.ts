@@ -3,7 +3,7 @@ import { MIGRATIONS } from '../core/index.js';
 /** The task board's rows (tasks, subtasks and section headings), its one list, and the owner's one-off reminders. */
 export const TASKS_VERSION = 25;
 /** Task comments, habits and their checks, the default list row and the board's indexes. */
-export const BOARD_VERSION = 37;
+export const BOARD_VERSION = 39;
 
 let registered = false;
 

@@ -192,15 +192,12 @@ describe('generated files', () => {
 
 describe('attaching to a task', () => {
   it('copies the file into the vault under the task assigned from this conversation, in one comment', async () => {
-    // The task board's comment stream, as its own migration makes it.
-    db.exec(`CREATE TABLE IF NOT EXISTS task_comments (id TEXT PRIMARY KEY, task_id TEXT NOT NULL, content TEXT NOT NULL,
-      is_system INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT, files TEXT NOT NULL DEFAULT '[]')`);
     useMediaModel(db, ai, 'image', 'openai', 'gpt-image-1');
     const done = await confirm(image({ prompt: 'Poster' }));
     const attach = { action_id: done.id, target_type: 'task' };
     expect(() => propose(attachGeneratedMediaTool as WriteTool, attach)).toThrow(expect.objectContaining({ code: 'task_not_found' }));
-    const task = createTask(db, { title: 'Làm poster khai trương', assignee: 'assistant' }, new Date());
-    db.prepare("UPDATE tasks SET chat_source = json_object('conv_id', ?) WHERE id = ?").run(thread, task.id);
+    const task = createTask(db, { title: 'Làm poster khai trương' }, new Date());
+    db.prepare("UPDATE tasks SET metadata = json_object('assignee', 'assistant'), chat_source = json_object('conv_id', ?) WHERE id = ?").run(thread, task.id);
     const card = propose(attachGeneratedMediaTool as WriteTool, attach);
     expect(card.input).toMatchObject({ target_id: task.id });
     expect(card.fields[1]).toEqual({ label: 'Gắn vào', value: 'Task «Làm poster khai trương»' });
