@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
+import yazl from 'yazl';
 
 // Reading the worksheets of an XLSX file. A small file can expand to gigabytes, so the zip
 // directory is checked first, and the sheets are read by the streaming reader on a worker thread
@@ -48,9 +49,45 @@ function rowTexts(values: unknown): string[] {
   return out;
 }
 
+const openZip = (bytes: Uint8Array): Promise<yauzl.ZipFile> =>
+  new Promise((resolve, reject) => {
+    yauzl.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { lazyEntries: true }, (error, zip) => (error || !zip ? reject(error ?? new Error('no zip')) : resolve(zip)));
+  });
+
+const WORKSHEET_ENTRY = /^xl\/worksheets\/sheet\d+\.xml$/;
+
+/**
+ * The workbook's zip again, its worksheets after every other part. The streaming reader names the
+ * sheets, reads their dates and shares their strings only from parts it has met before a sheet;
+ * writers that put the sheets first (a streamed export among them) lose those parts otherwise.
+ * Each entry is inflated against the size its directory gives, so a directory that lies fails.
+ */
+async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
+  const zip = await openZip(bytes);
+  const entries: yauzl.Entry[] = await new Promise((resolve, reject) => {
+    const list: yauzl.Entry[] = [];
+    zip.on('entry', (entry: yauzl.Entry) => {
+      if (!entry.fileName.endsWith('/')) list.push(entry);
+      zip.readEntry();
+    });
+    zip.on('end', () => resolve(list));
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+  const ordered = [...entries.filter((e) => !WORKSHEET_ENTRY.test(e.fileName)), ...entries.filter((e) => WORKSHEET_ENTRY.test(e.fileName))];
+  const out = new yazl.ZipFile();
+  for (const entry of ordered) {
+    const stream = await new Promise<Readable>((resolve, reject) => zip.openReadStream(entry, (error, s) => (error || !s ? reject(error ?? new Error('no entry')) : resolve(s))));
+    stream.on('error', (error) => out.outputStream.emit('error', error));
+    out.addReadStream(stream, entry.fileName);
+  }
+  out.end();
+  return out.outputStream as unknown as Readable;
+}
+
 /** Every worksheet in workbook order, at most `keepRows` non-empty rows of each. */
 export async function readWorkbookRows(bytes: Uint8Array, keepRows: number): Promise<ReadSheet[]> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]), {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(await sheetsLast(bytes), {
     sharedStrings: 'cache',
     hyperlinks: 'ignore',
     styles: 'cache',
@@ -76,22 +113,20 @@ export async function readWorkbookRows(bytes: Uint8Array, keepRows: number): Pro
 }
 
 /** The expanded size of every entry the zip directory lists; refuses what is no zip. */
-export function expandedSize(bytes: Uint8Array): Promise<number> {
+export async function expandedSize(bytes: Uint8Array): Promise<number> {
+  const zip = await openZip(bytes);
   return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error ?? new Error('no zip'));
-      let total = 0;
-      zip.on('entry', (entry: yauzl.Entry) => {
-        total += entry.uncompressedSize;
-        if (total > MAX_EXPANDED_BYTES) {
-          zip.close();
-          resolve(total);
-        } else zip.readEntry();
-      });
-      zip.on('end', () => resolve(total));
-      zip.on('error', reject);
-      zip.readEntry();
+    let total = 0;
+    zip.on('entry', (entry: yauzl.Entry) => {
+      total += entry.uncompressedSize;
+      if (total > MAX_EXPANDED_BYTES) {
+        zip.close();
+        resolve(total);
+      } else zip.readEntry();
     });
+    zip.on('end', () => resolve(total));
+    zip.on('error', reject);
+    zip.readEntry();
   });
 }
 
