@@ -52,7 +52,7 @@ describe('exportWorkbook', () => {
       expect(first.font?.bold).toBe(true);
       expect(first.fill).toMatchObject({ type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFEFF6FF' } });
       expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
-      expect(sheet.views[0]?.xSplit ?? 0).toBe(0);
+      expect((sheet.views[0] as { xSplit?: number }).xSplit ?? 0).toBe(0);
       expect(sheet.autoFilter).toBeTruthy();
     }
     expect(headers(book.getWorksheet('Liên hệ')!)).toEqual(COLUMNS.contacts.map((c) => c.header));

@@ -74,10 +74,12 @@ export function customCell(def: CustomFieldDef, value: unknown): ExportCell {
 /** The export row with a cell per custom column, read through the entity's public custom values. */
 export function withCustomCells(entity: CfEntity, columns: readonly WorkbookColumn[], row: ExportRow, json: string | null | undefined): ExportRow {
   if (columns.length === 0) return row;
-  const values = publicCustomValues(entity, json ?? '{}');
-  const out = { ...row };
-  for (const c of columns) if (c.def) out[c.field] = customCell(c.def, values[c.def.key]);
-  return out;
+  return customCellsOf(columns, row, publicCustomValues(entity, json ?? '{}'));
+}
+
+function customCellsOf(columns: readonly WorkbookColumn[], row: ExportRow, values: Readonly<Record<string, unknown>>): ExportRow {
+  for (const c of columns) if (c.def) row[c.field] = customCell(c.def, values[c.def.key]);
+  return row;
 }
 
 type Stored = Record<string, unknown>;
@@ -90,12 +92,9 @@ export function contactRows(db: Database, columns: readonly WorkbookColumn[]): E
      WHERE c.deleted_at IS NULL ORDER BY c.created_at, c.rowid`,
   ).all() as Stored[];
   return rows.map((r) => {
-    let birthday = '';
-    try {
-      birthday = dmy((JSON.parse(text(r.custom_values) || '{}') as Stored)[BIRTHDAY_KEY]);
-    } catch {
-      birthday = '';
-    }
+    // One read of the stored values gives the birthday and the custom cells (no custom key is the birthday's).
+    const values = storedValues(r.custom_values);
+    const birthday = dmy(values[BIRTHDAY_KEY]);
     const base: ExportRow = {
       full_name: text(r.full_name),
       salutation: text(r.salutation),
@@ -112,10 +111,18 @@ export function contactRows(db: Database, columns: readonly WorkbookColumn[]): E
       tags: tagsText(r.tags),
       notes: text(r.notes),
     };
-    return withCustomCells('contact', columns, base, text(r.custom_values));
+    return customCellsOf(columns, base, values);
   });
 }
 
+function storedValues(json: unknown): Record<string, unknown> {
+  try {
+    const value = JSON.parse(typeof json === 'string' && json !== '' ? json : '{}') as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
 export function companyRows(db: Database, columns: readonly WorkbookColumn[]): ExportRow[] {
   const rows = prepared(db, 'SELECT * FROM crm_companies WHERE deleted_at IS NULL ORDER BY name, rowid').all() as Stored[];
   return rows.map((r) => {

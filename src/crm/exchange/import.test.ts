@@ -263,7 +263,7 @@ describe('duplicates and the run', () => {
 
   it('keeps at most three previews, dropping the oldest', async () => {
     const bytes = await templateWorkbook();
-    const tokens = [];
+    const tokens: string[] = [];
     for (let i = 0; i < 4; i += 1) tokens.push((await previewImport(db, bytes, 'mau.xlsx')).token);
     expect(() => runImport(db, tokens[0]!, [], 'merge')).toThrow(expect.objectContaining({ code: 'import_expired' }));
     expect(runImport(db, tokens[3]!, [], 'merge')).toEqual([]);
