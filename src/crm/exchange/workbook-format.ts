@@ -66,14 +66,21 @@ const NOTES = ['ghi chu them', 'notes', 'note'];
 const TAX = ['mst', 'ma so thue', 'tax code'];
 const INDUSTRY = ['nganh', 'linh vuc', 'industry'];
 
-export const COLUMNS: Readonly<Record<ImportEntity, readonly WorkbookColumn[]>> = {
-  contacts: [
+/** The first columns of contacts and leads: a person, how to address them, how to reach them, where they work. */
+function personColumns(): WorkbookColumn[] {
+  return [
     column('full_name', 'Họ tên', 24, PERSON_NAME, true),
     column('salutation', 'Xưng hô', 10, SALUTATION),
     column('phone', 'Điện thoại', 16, PHONE),
     column('email', 'Email', 26, EMAIL),
     column('company_name', 'Công ty', 24, ['ten cong ty', 'company', 'doanh nghiep']),
     column('job_title', 'Chức vụ', 16, JOB),
+  ];
+}
+
+export const COLUMNS: Readonly<Record<ImportEntity, readonly WorkbookColumn[]>> = {
+  contacts: [
+    ...personColumns(),
     column('address', 'Địa chỉ', 30, ['dia chi lien he', 'address']),
     column('province', 'Tỉnh/Thành', 14, PROVINCE),
     column('birthday', 'Ngày sinh', 12, ['sinh nhat', 'birthday', 'ngay thang nam sinh']),
@@ -108,12 +115,7 @@ export const COLUMNS: Readonly<Record<ImportEntity, readonly WorkbookColumn[]>> 
     column('description', 'Mô tả', 36, ['description']),
   ],
   leads: [
-    column('full_name', 'Họ tên', 24, PERSON_NAME, true),
-    column('salutation', 'Xưng hô', 10, SALUTATION),
-    column('phone', 'Điện thoại', 16, PHONE),
-    column('email', 'Email', 26, EMAIL),
-    column('company_name', 'Công ty', 24, ['ten cong ty', 'company', 'doanh nghiep']),
-    column('job_title', 'Chức vụ', 16, JOB),
+    ...personColumns(),
     column('industry', 'Ngành nghề', 18, INDUSTRY),
     column('tax_code', 'Mã số thuế', 16, TAX),
     column('province', 'Tỉnh/Thành', 14, PROVINCE),
