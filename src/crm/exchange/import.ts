@@ -16,6 +16,7 @@ import {
   updateCompany,
   updateLead,
 } from '../records/index.js';
+import { withFieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
 import { decodeCsv, parseCsv } from './csv.js';
 import { fixPhone, validate, type RowInput, type RowValues } from './import-rows.js';
@@ -352,7 +353,7 @@ function importRow(db: Database, sheet: CrmImportSheet, values: RowValues, skip:
 export function importSheet(db: Database, sheet: CrmImportSheet, mode: string): CrmImportResult {
   const result: CrmImportResult = { entity: sheet.entity, created: 0, merged: 0, skipped: 0, issues: [] };
   const skip = mode === 'skip';
-  inTransaction(db, () => {
+  withFieldDefsCache(db, () => inTransaction(db, () => {
     const caches = new ImportCaches();
     for (const record of sheet.records) {
       try {
@@ -362,7 +363,7 @@ export function importSheet(db: Database, sheet: CrmImportSheet, mode: string): 
         caches.reset();
       }
     }
-  });
+  }));
   result.issues = result.issues.slice(0, MAX_ISSUES);
   return result;
 }
