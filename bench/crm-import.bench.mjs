@@ -12,7 +12,7 @@ import { goal, sized, verdict } from './quick.mjs';
 const ROWS = sized(MAX_ROWS, 300);
 const CONTACTS = sized(100_000, 1_000);
 const COMPANIES = sized(20_000, 200);
-const PREVIEW_RSS_GOAL_MB = 700;
+const PREVIEW_RSS_GOAL_MB = 500;
 const RUN_GOAL_MS = 30_000;
 const EXPORT_GOAL_MS = 20_000;
 
@@ -24,13 +24,15 @@ const stalls = monitorEventLoopDelay({ resolution: 10 });
 
 async function step(fn) {
   global.gc?.();
-  peak = process.memoryUsage().rss;
+  const base = process.memoryUsage().rss;
+  peak = base;
   stalls.reset();
   const start = process.hrtime.bigint();
   const result = await fn();
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   await new Promise((resolve) => setTimeout(resolve, 30));
-  return { ms, peak, stall: stalls.max / 1e6, result };
+  // Memory is judged as what the step adds over the process's size when it began.
+  return { ms, peak: peak - base, stall: stalls.max / 1e6, result };
 }
 
 const phoneOf = (i) => `+849${String(10_000_000 + i).slice(-8)}`;
@@ -68,7 +70,7 @@ async function contactSheet(rows) {
 registerProductMedia();
 const { db, remove } = openBenchDb('crm-import');
 goal(
-  `preview of ${ROWS} contact rows: peak RSS under ${PREVIEW_RSS_GOAL_MB} MB; merge run into ${CONTACTS} contacts and ${COMPANIES} companies under ${RUN_GOAL_MS / 1000} s (its stall); export of ${CONTACTS} contacts with 10 custom fields under ${EXPORT_GOAL_MS / 1000} s`,
+  `preview of ${ROWS} contact rows: RSS added at its peak under ${PREVIEW_RSS_GOAL_MB} MB; merge run into ${CONTACTS} contacts and ${COMPANIES} companies under ${RUN_GOAL_MS / 1000} s (its stall); export of ${CONTACTS} contacts with 10 custom fields under ${EXPORT_GOAL_MS / 1000} s`,
 );
 stalls.enable();
 try {
@@ -85,8 +87,8 @@ try {
   });
   const preview = await step(() => previewImport(db, file, 'lien-he.xlsx'));
   const sheet = preview.result.sheets[0];
-  console.log(`preview (streamed, capped thread): ${s(preview.ms)}, peak RSS ${mb(preview.peak)}${verdict(preview.peak < PREVIEW_RSS_GOAL_MB * 1024 * 1024)}; new ${sheet.new_count}, duplicates ${sheet.duplicate_count}`);
-  console.log(`  beside exceljs whole-file load: ${s(whole.ms)}, peak RSS ${mb(whole.peak)}`);
+  console.log(`preview (streamed, capped thread): ${s(preview.ms)}, RSS added at peak ${mb(preview.peak)}${verdict(preview.peak < PREVIEW_RSS_GOAL_MB * 1024 * 1024)}; new ${sheet.new_count}, duplicates ${sheet.duplicate_count}`);
+  console.log(`  beside exceljs whole-file load: ${s(whole.ms)}, RSS added at peak ${mb(whole.peak)}`);
 
   const run = await step(() => runImport(db, preview.result.token, ['contacts'], 'merge'));
   const result = run.result[0];
@@ -106,9 +108,9 @@ try {
     return (await book.xlsx.writeBuffer()).byteLength;
   });
   console.log(
-    `export of ${streamed.result.counts.contacts} contacts (streamed writer): ${s(streamed.ms)}${verdict(streamed.ms < EXPORT_GOAL_MS)}, peak RSS ${mb(streamed.peak)}, longest stall ${s(streamed.stall)}, ${mb(streamed.result.bytes.byteLength)}`,
+    `export of ${streamed.result.counts.contacts} contacts (streamed writer): ${s(streamed.ms)}${verdict(streamed.ms < EXPORT_GOAL_MS)}, RSS added at peak ${mb(streamed.peak)}, longest stall ${s(streamed.stall)}, ${mb(streamed.result.bytes.byteLength)}`,
   );
-  console.log(`  beside exceljs in-memory writer: ${s(inMemory.ms)}, peak RSS ${mb(inMemory.peak)}, longest stall ${s(inMemory.stall)}`);
+  console.log(`  beside exceljs in-memory writer: ${s(inMemory.ms)}, RSS added at peak ${mb(inMemory.peak)}, longest stall ${s(inMemory.stall)}`);
 } finally {
   clearInterval(sampler);
   stalls.disable();
