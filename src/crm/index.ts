@@ -4,12 +4,15 @@ import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRe
 import { activityVerifierOps } from './records/activity-verifier.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
 import { registerSalesChannels } from './sales/index.js';
+import { registerExchangeChannels } from './exchange/index.js';
+import { registerCompatChannel } from './rest/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
 export * from './products/index.js';
 export * from './sales/index.js';
 export * from './exchange/index.js';
+export * from './rest/index.js';
 export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './sync/guards.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
@@ -39,6 +42,8 @@ export function registerCrm(): void {
     registerRecordChannels();
     registerProductChannels();
     registerSalesChannels();
+    registerExchangeChannels();
+    registerCompatChannel();
   });
 }
 

@@ -61,6 +61,7 @@ export const CHANNELS = Object.freeze({
   'contacts:create': true, 'contacts:deals': true, 'contacts:delete': true, 'contacts:detail': true,
   'contacts:list': true, 'contacts:restore': true, 'contacts:update': true,
   'crm:history': true, 'crm:sources': true, 'crm:summary': true, 'crm:tags': true,
+  'crm-export:template': true, 'crm-export:workbook': true, 'crm-import:preview': true, 'crm-import:run': true,
   'deal-contacts:add': true, 'deal-contacts:list': true, 'deal-contacts:remove': true,
   'deals:board': true, 'deals:create': true, 'deals:delete': true, 'deals:detail': true, 'deals:list': true,
   'deals:lose': true, 'deals:move-stage': true, 'deals:reopen': true, 'deals:restore': true, 'deals:update': true,

@@ -1,6 +1,6 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { MSG } from './rules.js';
-import { CF_MAX_GROUPS, assertEntity, type CustomFieldGroup } from './store.js';
+import { CF_MAX_GROUPS, assertEntity, forgetFieldDefs, type CustomFieldGroup } from './store.js';
 import { isRecord, own } from './types.js';
 
 // Groups that order a kind's custom fields into sections of the record form.
@@ -67,6 +67,7 @@ export function updateFieldGroup(db: Database, id: unknown, rawPatch: unknown): 
 
 /** Deletes a group; its fields stay, without a group. */
 export function deleteFieldGroup(db: Database, id: unknown): void {
+  forgetFieldDefs();
   inTransaction(db, () => {
     if (typeof id !== 'string') throw groupNotFound();
     prepared(db, 'UPDATE crm_field_definitions SET group_id = NULL WHERE group_id = ?').run(id);

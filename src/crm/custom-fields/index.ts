@@ -71,6 +71,8 @@ export {
   purgeFieldDef,
   reorderFieldDefs,
   fieldUsage,
+  withFieldDefsCache,
+  forgetFieldDefs,
   type CustomFieldDef,
   type CustomFieldGroup,
 } from './store.js';

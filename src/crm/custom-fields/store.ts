@@ -117,10 +117,52 @@ export function toDef(row: Row): CustomFieldDef {
 
 const ORDER = 'ORDER BY position, created_at, id';
 
+/** The definitions read while a batch of record writes runs; any write of a definition drops them. */
+let batch: { db: Database; lists: Map<string, CustomFieldDef[]> } | null = null;
+
+/**
+ * Runs synchronous work that writes many records and no definition (a workbook import), reading
+ * each kind's definitions once instead of once per record.
+ */
+export function withFieldDefsCache<T>(db: Database, work: () => T): T {
+  if (batch) return work();
+  batch = { db, lists: new Map() };
+  try {
+    return work();
+  } finally {
+    batch = null;
+  }
+}
+
+/** Drops what a batch has read of the definitions; every writer of definitions or groups calls it. */
+export function forgetFieldDefs(): void {
+  batch?.lists.clear();
+}
+
+let writing = 0;
+
+/** A write of definitions: nothing it reads is kept, and what the batch kept is dropped before and after. */
+function writingDefs<T>(work: () => T): T {
+  forgetFieldDefs();
+  writing += 1;
+  try {
+    return work();
+  } finally {
+    writing -= 1;
+    forgetFieldDefs();
+  }
+}
+
 export function listFieldDefs(db: Database, entity: unknown, opts: { includeArchived?: boolean } = {}): CustomFieldDef[] {
   const kind = assertEntity(entity);
+  const cacheKey = `${kind}:${opts.includeArchived ? 'all' : 'live'}`;
+  const kept = batch?.db === db && writing === 0 ? batch : null;
+  const hit = kept?.lists.get(cacheKey);
+  if (hit) return [...hit];
   const rows = prepared(db, `SELECT * FROM crm_field_definitions WHERE entity = ? ${opts.includeArchived ? '' : 'AND archived_at IS NULL'} ${ORDER}`).all(kind) as Row[];
-  return rows.map(toDef);
+  const defs = rows.map(toDef);
+  kept?.lists.set(cacheKey, defs);
+  return [...defs];
 }
 
 export function getFieldDef(db: Database, id: unknown): CustomFieldDef {
@@ -160,6 +202,10 @@ function columnValues(def: BuiltDefinition): unknown[] {
 }
 
 export function createFieldDef(db: Database, entity: unknown, rawInput: unknown): CustomFieldDef {
+  return writingDefs(() => createFieldDefUnbatched(db, entity, rawInput));
+}
+
+function createFieldDefUnbatched(db: Database, entity: unknown, rawInput: unknown): CustomFieldDef {
   const kind = assertEntity(entity);
   const input = isRecord(rawInput) ? rawInput : {};
   assertHalvoType(own(input, 'field_type'));
@@ -220,6 +266,10 @@ function longestText(db: Database, entity: CfEntity, key: string): number {
 }
 
 export function updateFieldDef(db: Database, id: unknown, rawInput: unknown): CustomFieldDef {
+  return writingDefs(() => updateFieldDefUnbatched(db, id, rawInput));
+}
+
+function updateFieldDefUnbatched(db: Database, id: unknown, rawInput: unknown): CustomFieldDef {
   const input = isRecord(rawInput) ? rawInput : {};
   return inTransaction(db, () => {
     const stored = getFieldDef(db, id);
@@ -264,6 +314,10 @@ export function updateFieldDef(db: Database, id: unknown, rawInput: unknown): Cu
 }
 
 function setArchived(db: Database, id: unknown, archivedAt: string | null): CustomFieldDef {
+  return writingDefs(() => setArchivedUnbatched(db, id, archivedAt));
+}
+
+function setArchivedUnbatched(db: Database, id: unknown, archivedAt: string | null): CustomFieldDef {
   return inTransaction(db, () => {
     const def = getFieldDef(db, id);
     prepared(db, 'UPDATE crm_field_definitions SET archived_at = ?, updated_at = ? WHERE id = ?').run(archivedAt, nowIso(), def.id);
@@ -283,6 +337,10 @@ export function restoreFieldDef(db: Database, id: unknown): CustomFieldDef {
 
 /** Deletes an archived field for good with its values, and the lead convert entries that name it. */
 export function purgeFieldDef(db: Database, id: unknown): void {
+  return writingDefs(() => purgeFieldDefUnbatched(db, id));
+}
+
+function purgeFieldDefUnbatched(db: Database, id: unknown): void {
   inTransaction(db, () => {
     const def = getFieldDef(db, id);
     if (!def.archived_at) throw new AppError('custom_field_archive_first', MSG.archiveFirst);
@@ -305,6 +363,10 @@ const wholePosition = (value: unknown): number | null => (typeof value === 'numb
 
 /** Places fields of the kind and sets their groups; ids of other kinds change nothing. */
 export function reorderFieldDefs(db: Database, entity: unknown, items: unknown): void {
+  return writingDefs(() => reorderFieldDefsUnbatched(db, entity, items));
+}
+
+function reorderFieldDefsUnbatched(db: Database, entity: unknown, items: unknown): void {
   const kind = assertEntity(entity);
   const list = Array.isArray(items) ? items : [];
   inTransaction(db, () => {

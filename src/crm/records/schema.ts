@@ -1,4 +1,5 @@
-import { MIGRATIONS, registerSqlFunction, type Migration } from '../../core/index.js';
+import { MIGRATIONS, declareSetting, registerSqlFunction, type Migration } from '../../core/index.js';
+import { LEAD_FIELD_SETTINGS_KEY, PREFERENCES_KEY } from '../rest/settings-keys.js';
 import { foldText } from '../../shared/index.js';
 import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
 import { CRM_PRODUCTS_MIGRATION } from '../products/schema.js';
@@ -298,6 +299,8 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_SALES_MIGRATION);
   MIGRATIONS.add(CRM_ACTIVITIES_OPEN_MIGRATION);
   MIGRATIONS.add(CRM_INVOICES_MIGRATION);
+  declareSetting(PREFERENCES_KEY, 'crm');
+  declareSetting(LEAD_FIELD_SETTINGS_KEY, 'crm');
   // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
   registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }

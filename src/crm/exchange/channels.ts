@@ -1,0 +1,21 @@
+import { z } from 'zod';
+import { getDb, handle } from '../../core/index.js';
+import { textField } from '../../shared/index.js';
+import { exportWorkbook, templateWorkbook } from './export.js';
+import { previewImport, runImport } from './import.js';
+import { IMPORT_ENTITIES } from './workbook-format.js';
+
+// The request channels of the CRM workbooks: the export, the template, and the import's two calls.
+
+export function registerExchangeChannels(): void {
+  handle('crm-export:workbook', null, () => exportWorkbook(getDb()));
+  handle('crm-export:template', null, async () => ({ bytes: await templateWorkbook(getDb()) }));
+  handle('crm-import:preview', z.strictObject({ file_name: textField({ max: 255 }), bytes: z.instanceof(Uint8Array) }), ({ file_name, bytes }) =>
+    previewImport(getDb(), bytes, file_name),
+  );
+  handle(
+    'crm-import:run',
+    z.strictObject({ token: z.string().max(100), entities: z.array(z.enum(IMPORT_ENTITIES)).max(IMPORT_ENTITIES.length * 2), mode: z.string().max(20) }),
+    ({ token, entities, mode }) => runImport(getDb(), token, entities, mode),
+  );
+}

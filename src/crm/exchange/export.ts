@@ -1,0 +1,247 @@
+import { PassThrough } from 'node:stream';
+import ExcelJS from 'exceljs';
+import { prepared, type Database } from '../../core/index.js';
+import { LIFECYCLE_LABELS, tierLabelOfScore } from '../../shared/index.js';
+import { publicCustomValues, type CfEntity, type CustomFieldDef } from '../custom-fields/index.js';
+import { BIRTHDAY_KEY } from '../records/index.js';
+import {
+  COLUMNS,
+  FROZEN_VIEWS,
+  IMPORT_ENTITIES,
+  PRODUCT_BILLING_LABELS,
+  PRODUCT_TAX_LABELS,
+  SHEET_NAMES,
+  WORKBOOK_CREATOR,
+  customColumns,
+  styleSheet,
+  type ImportEntity,
+  type WorkbookColumn,
+} from './workbook-format.js';
+
+// The export of all live CRM records, and the template with one sample row per sheet. Workbooks
+// are streamed into memory row by row; text cells are written as strings, never as formulas.
+
+export type ExportCell = string | number;
+export type ExportRow = Record<string, ExportCell | null | undefined>;
+export type ExportCounts = Record<ImportEntity, number>;
+
+/** Rows written between turns of the event loop. */
+const ROWS_PER_TURN = 2_000;
+
+const dmy = (ymd: unknown): string => {
+  const m = typeof ymd === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(ymd) : null;
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+};
+
+const tagsText = (json: unknown): string => {
+  try {
+    const list = JSON.parse(typeof json === 'string' ? json : '[]') as unknown;
+    return Array.isArray(list) ? list.map(String).join(', ') : '';
+  } catch {
+    return '';
+  }
+};
+
+const labelOf = (table: Readonly<Record<string, string>>, code: unknown): string =>
+  typeof code === 'string' ? (Object.hasOwn(table, code) ? table[code]! : code) : '';
+
+function optionLabel(def: CustomFieldDef, value: unknown): string {
+  const option = def.options.find((o) => o.value === value);
+  return option ? option.label : String(value);
+}
+
+/** One custom cell from the stored value, by the field's type. */
+export function customCell(def: CustomFieldDef, value: unknown): ExportCell {
+  if (value === undefined || value === null) return '';
+  switch (def.field_type) {
+    case 'number':
+    case 'currency':
+    case 'percent':
+      return typeof value === 'number' ? value : String(value);
+    case 'date':
+      return dmy(value) || String(value);
+    case 'boolean':
+      return value === true ? 'Có' : value === false ? 'Không' : String(value);
+    case 'select':
+      return optionLabel(def, value);
+    case 'multiselect':
+      return (Array.isArray(value) ? value : [value]).map((v) => optionLabel(def, v)).join(', ');
+    default:
+      return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : JSON.stringify(value);
+  }
+}
+
+/** The export row with a cell per custom column, read through the entity's public custom values. */
+export function withCustomCells(entity: CfEntity, columns: readonly WorkbookColumn[], row: ExportRow, json: string | null | undefined): ExportRow {
+  if (columns.length === 0) return row;
+  return customCellsOf(columns, row, publicCustomValues(entity, json ?? '{}'));
+}
+
+function customCellsOf(columns: readonly WorkbookColumn[], row: ExportRow, values: Readonly<Record<string, unknown>>): ExportRow {
+  for (const c of columns) if (c.def) row[c.field] = customCell(c.def, values[c.def.key]);
+  return row;
+}
+
+type Stored = Record<string, unknown>;
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function contactRows(db: Database, columns: readonly WorkbookColumn[]): ExportRow[] {
+  const rows = prepared(
+    db,
+    `SELECT c.*, co.name AS company_label FROM crm_contacts c LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL
+     WHERE c.deleted_at IS NULL ORDER BY c.created_at, c.rowid`,
+  ).all() as Stored[];
+  return rows.map((r) => {
+    // One read of the stored values gives the birthday and the custom cells (no custom key is the birthday's).
+    const values = storedValues(r.custom_values);
+    const birthday = dmy(values[BIRTHDAY_KEY]);
+    const base: ExportRow = {
+      full_name: text(r.full_name),
+      salutation: text(r.salutation),
+      phone: text(r.phone),
+      email: text(r.email),
+      company_name: text(r.company_label),
+      job_title: text(r.job_title),
+      address: text(r.address),
+      province: text(r.province),
+      birthday,
+      tier: tierLabelOfScore(Number(r.score ?? 0)),
+      lifecycle_stage: labelOf(LIFECYCLE_LABELS, r.lifecycle_stage),
+      source: text(r.source),
+      tags: tagsText(r.tags),
+      notes: text(r.notes),
+    };
+    return customCellsOf(columns, base, values);
+  });
+}
+
+function storedValues(json: unknown): Record<string, unknown> {
+  try {
+    const value = JSON.parse(typeof json === 'string' && json !== '' ? json : '{}') as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+export function companyRows(db: Database, columns: readonly WorkbookColumn[]): ExportRow[] {
+  const rows = prepared(db, 'SELECT * FROM crm_companies WHERE deleted_at IS NULL ORDER BY name, rowid').all() as Stored[];
+  return rows.map((r) => {
+    const base: ExportRow = {};
+    for (const c of COLUMNS.companies) base[c.field] = c.field === 'tags' ? tagsText(r.tags) : text(r[c.field]);
+    return withCustomCells('company', columns, base, text(r.custom_values));
+  });
+}
+
+export function productRows(db: Database): ExportRow[] {
+  const rows = prepared(db, 'SELECT * FROM crm_products WHERE deleted_at IS NULL ORDER BY name, rowid').all() as Stored[];
+  return rows.map((r) => ({
+    name: text(r.name),
+    sku: text(r.sku),
+    unit_price: Number(r.unit_price ?? 0),
+    unit: text(r.unit),
+    category: text(r.category),
+    billing_cycle: labelOf(PRODUCT_BILLING_LABELS, r.billing_cycle),
+    tax_type: labelOf(PRODUCT_TAX_LABELS, r.tax_type),
+    is_active: r.is_active === 1 ? 'Có' : 'Không',
+    description: text(r.description),
+  }));
+}
+
+export function leadRows(db: Database, columns: readonly WorkbookColumn[]): ExportRow[] {
+  const rows = prepared(db, 'SELECT * FROM crm_leads WHERE deleted_at IS NULL ORDER BY created_at, rowid').all() as Stored[];
+  return rows.map((r) => {
+    const base: ExportRow = {};
+    for (const c of COLUMNS.leads) base[c.field] = c.field === 'tags' ? tagsText(r.tags) : text(r[c.field]);
+    return withCustomCells('lead', columns, base, text(r.custom_values));
+  });
+}
+
+interface SheetPlan {
+  entity: ImportEntity;
+  rows: readonly ExportRow[];
+  custom: readonly WorkbookColumn[];
+}
+
+/** A cell as written: a number stays a number, anything else a plain string (never a formula object). */
+const cellOf = (value: ExportCell | null | undefined): ExportCell | null => (value === undefined || value === null || value === '' ? null : value);
+
+/** The entity's sheet: built-in then custom columns, the rows under their keys, row 1 styled. */
+export async function addSheet(book: ExcelJS.stream.xlsx.WorkbookWriter, plan: SheetPlan): Promise<void> {
+  const columns = [...COLUMNS[plan.entity], ...plan.custom];
+  const sheet = book.addWorksheet(SHEET_NAMES[plan.entity], { views: FROZEN_VIEWS });
+  sheet.columns = columns.map((c) => ({ header: c.header, key: c.field, width: c.width }));
+  styleSheet(sheet, columns.length);
+  sheet.getRow(1).commit();
+  for (let i = 0; i < plan.rows.length; i += 1) {
+    const row = plan.rows[i]!;
+    sheet.addRow(columns.map((c) => cellOf(row[c.field]))).commit();
+    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+  sheet.commit();
+}
+
+/** Streams the sheets into memory and answers the XLSX bytes. */
+async function writeBook(plans: readonly SheetPlan[]): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<void>((resolve, reject) => {
+    stream.on('end', resolve);
+    stream.on('error', reject);
+  });
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
+  book.creator = WORKBOOK_CREATOR;
+  for (const plan of plans) await addSheet(book, plan);
+  await book.commit();
+  await done;
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+/** Every live contact, company, product and lead as one workbook, with the rows written per entity. */
+export async function exportWorkbook(db: Database): Promise<{ bytes: Uint8Array; counts: ExportCounts }> {
+  const custom = Object.fromEntries(IMPORT_ENTITIES.map((e) => [e, customColumns(db, e)])) as Record<ImportEntity, WorkbookColumn[]>;
+  const rows: Record<ImportEntity, ExportRow[]> = {
+    contacts: contactRows(db, custom.contacts),
+    companies: companyRows(db, custom.companies),
+    products: productRows(db),
+    leads: leadRows(db, custom.leads),
+  };
+  const bytes = await writeBook(IMPORT_ENTITIES.map((entity) => ({ entity, rows: rows[entity], custom: custom[entity] })));
+  const counts = Object.fromEntries(IMPORT_ENTITIES.map((e) => [e, rows[e].length])) as ExportCounts;
+  return { bytes, counts };
+}
+
+const SAMPLES: Readonly<Record<ImportEntity, ExportRow>> = {
+  contacts: {
+    full_name: 'Nguyễn Văn An',
+    salutation: 'Anh',
+    phone: '0912345678',
+    email: 'an.nguyen@example.com',
+    company_name: 'Công ty ABC',
+    job_title: 'Giám đốc',
+    province: 'Hà Nội',
+    birthday: '15/03/1985',
+    tier: 'Nóng',
+    lifecycle_stage: 'Tiềm năng',
+    source: 'Giới thiệu',
+    tags: 'VIP, Hà Nội',
+    notes: 'Cần mua xe 7 chỗ',
+  },
+  companies: { name: 'Công ty ABC', tax_code: '0101234567', industry: 'Xây dựng', phone: '02438123456', province: 'Hà Nội' },
+  products: {
+    name: 'Gói chăm sóc 12 tháng',
+    sku: 'CS-12',
+    unit_price: 12_000_000,
+    unit: 'gói',
+    category: 'Dịch vụ',
+    billing_cycle: 'Hàng năm',
+    tax_type: 'VAT 10%',
+    is_active: 'Có',
+  },
+  leads: { full_name: 'Trần Thị Bình', phone: '0987654321', company_name: 'Cửa hàng Bình An', source: 'Facebook', province: 'Đà Nẵng', notes: 'Hỏi giá gói năm' },
+};
+
+/** The template: the four sheets with their columns (custom ones too when a database is given) and one sample row each. */
+export async function templateWorkbook(db?: Database | null): Promise<Uint8Array> {
+  return writeBook(IMPORT_ENTITIES.map((entity) => ({ entity, rows: [SAMPLES[entity]], custom: db ? customColumns(db, entity) : [] })));
+}

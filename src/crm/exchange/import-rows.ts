@@ -1,0 +1,211 @@
+import { AppError, ui } from '../../core/index.js';
+import { LIFECYCLE_LABELS, TIER_LABELS, TIER_SCORE, foldText, type Tier } from '../../shared/index.js';
+import { coerceValue, parseLooseNumber, reasonText } from '../custom-fields/index.js';
+import { COLUMNS, PRODUCT_BILLING_LABELS, PRODUCT_TAX_LABELS, type CustomColumnDef, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
+
+// One row of an imported sheet: its cells read into the input of a record operation, and the
+// row's own checks (dates, prices, custom cells, the required name).
+
+export type RowValues = Readonly<Record<string, string>>;
+export type RowInput = Record<string, unknown>;
+
+/** Custom-field messages quote at most this much of a cell. */
+export const QUOTE_MAX = 80;
+
+const cell = (values: RowValues, field: string): string | null => {
+  const v = Object.hasOwn(values, field) ? values[field]!.trim() : '';
+  return v === '' ? null : v;
+};
+
+const real = (y: number, m: number, d: number): string | null => {
+  if (m < 1 || m > 12 || d < 1) return null;
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+};
+
+/** "YYYY-M-D…" or "D/M/YYYY" (separators "/", "." or "-") as "YYYY-MM-DD" when it is a real day; else null. */
+export function parseDate(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(t);
+  if (iso) return real(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  const dmy = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(t);
+  if (dmy) return real(Number(dmy[3]), Number(dmy[2]), Number(dmy[1]));
+  return null;
+}
+
+/** Restores the leading 0 a spreadsheet drops from a phone typed as a number: 9 digits from 3, 5, 7, 8 or 9; 10 digits from 2. */
+export function fixPhone(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  if (/^[35789]\d{8}$/.test(t) || /^2\d{9}$/.test(t)) return `0${t}`;
+  return t;
+}
+
+/** Tags cut at commas and semicolons, trimmed, empty ones dropped. */
+export function splitTags(text: string | null | undefined): string[] {
+  return (text ?? '')
+    .split(/[,;]/)
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
+/** A label table (code → label) read back: the folded label or the code itself gives the code. */
+function labelReader<C extends string>(table: Readonly<Record<C, string>>): (text: string | null | undefined) => C | null {
+  const byFold = new Map<string, C>();
+  for (const [code, label] of Object.entries(table) as Array<[C, string]>) {
+    byFold.set(foldText(label).trim(), code);
+    byFold.set(foldText(code).trim(), code);
+  }
+  return (text) => (text ? (byFold.get(foldText(text).replace(/\s+/g, ' ').trim()) ?? null) : null);
+}
+
+const readTier = labelReader<Tier>(TIER_LABELS);
+export const parseLifecycle = labelReader(LIFECYCLE_LABELS);
+export const parseBillingCycle = labelReader(PRODUCT_BILLING_LABELS);
+export const parseTaxType = labelReader(PRODUCT_TAX_LABELS);
+
+/** The score that stands for the named tier; null for a text that names none. */
+export function parseTierScore(text: string | null | undefined): number | null {
+  const tier = readTier(text);
+  return tier === null ? null : TIER_SCORE[tier];
+}
+
+const YES = new Set(['co', 'yes', 'true', 'x', '1']);
+const NO = new Set(['khong', 'no', 'false', '0']);
+
+/** "Có" true, "Không" false (and their plain equivalents); null for anything else. */
+export function parseBool(text: string | null | undefined): boolean | null {
+  const word = foldText((text ?? '').trim());
+  return YES.has(word) ? true : NO.has(word) ? false : null;
+}
+
+/** A number as people write it (thousand dots, "1,5 triệu", "500k"); null when it does not read. */
+export function parseMoney(text: string | null | undefined): number | null {
+  if (!text) return null;
+  const n = parseLooseNumber(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+const quote = (text: string): string => `"${Array.from(text).slice(0, QUOTE_MAX).join('')}"`;
+const NO_PHRASE = reasonText('\u0000');
+const phraseOf = (reason: string): string => {
+  const phrase = reasonText(reason);
+  return phrase === NO_PHRASE ? reason : phrase;
+};
+
+/** The converted custom values of the definitions, keyed by definition key, and the messages of what failed. */
+export function customValuesOf(definitions: readonly CustomColumnDef[], values: Readonly<Record<string, string>>): { values: Record<string, unknown>; messages: string[] } {
+  const out: Record<string, unknown> = {};
+  const messages: string[] = [];
+  for (const def of definitions) {
+    const raw = values[def.key];
+    if (raw === undefined || raw.trim() === '') continue;
+    const read = coerceValue(def, raw, { lenient: true });
+    if (read.ok) {
+      if (read.value !== null) out[def.key] = read.value;
+    } else messages.push(`"${def.import_label}" — ${quote(raw)} ${phraseOf(read.reason)}`);
+  }
+  return { values: out, messages };
+}
+
+/** The custom values of a row's matched custom columns; refuses the row with every message joined. */
+export function customInput(custom: readonly WorkbookColumn[], values: RowValues): Record<string, unknown> {
+  const dateMessages: string[] = [];
+  const collected: Record<string, string> = {};
+  const defs: CustomColumnDef[] = [];
+  for (const c of custom) {
+    if (!c.def) continue;
+    const text = cell(values, c.field);
+    if (text === null) continue;
+    if (c.def.field_type === 'date') {
+      const day = parseDate(text);
+      if (day === null) {
+        dateMessages.push(`"${c.header}" — ${quote(text)} không phải ngày hợp lệ (ghi DD/MM/YYYY, vd 02/10/2026)`);
+        continue;
+      }
+      collected[c.def.key] = day;
+    } else collected[c.def.key] = text;
+    defs.push(c.def);
+  }
+  const converted = customValuesOf(defs, collected);
+  const messages = [...dateMessages, ...converted.messages];
+  if (messages.length > 0) throw new AppError('import_custom_field', messages.join('; '));
+  return converted.values;
+}
+
+const pick = (values: RowValues, fields: readonly string[]): RowInput => Object.fromEntries(fields.map((f) => [f, cell(values, f)]));
+
+export function contactInput(values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+  const birthdayText = cell(values, 'birthday');
+  const birthday = birthdayText === null ? null : parseDate(birthdayText);
+  if (birthdayText !== null && birthday === null) {
+    throw new AppError('import_date', ui('Ngày sinh «{birthday}» không đọc được (dùng dạng 15/03/1990).', { birthday: birthdayText }));
+  }
+  const input: RowInput = {
+    ...pick(values, ['salutation', 'email', 'company_name', 'job_title', 'address', 'province', 'source', 'notes']),
+    full_name: cell(values, 'full_name') ?? '',
+    phone: fixPhone(cell(values, 'phone')),
+    birthday,
+    tags: splitTags(cell(values, 'tags')),
+    custom_values: customInput(custom, values),
+  };
+  const stage = parseLifecycle(cell(values, 'lifecycle_stage'));
+  if (stage !== null) input.lifecycle_stage = stage;
+  const score = parseTierScore(cell(values, 'tier'));
+  if (score !== null) input.score = score;
+  return input;
+}
+
+export function companyInput(values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+  return {
+    ...pick(values, ['tax_code', 'industry', 'email', 'website', 'address', 'province', 'source', 'notes']),
+    name: cell(values, 'name') ?? '',
+    phone: fixPhone(cell(values, 'phone')),
+    tags: splitTags(cell(values, 'tags')),
+    custom_values: customInput(custom, values),
+  };
+}
+
+export function leadInput(values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+  const company = cell(values, 'company_name');
+  return {
+    lead_type: company === null ? 'contact' : 'company',
+    ...pick(values, ['full_name', 'salutation', 'email', 'company_name', 'job_title', 'industry', 'tax_code', 'province', 'source', 'notes']),
+    phone: fixPhone(cell(values, 'phone')),
+    tags: splitTags(cell(values, 'tags')),
+    custom_values: customInput(custom, values),
+  };
+}
+
+export function productInput(values: RowValues): RowInput {
+  const priceText = cell(values, 'unit_price');
+  const price = parseMoney(priceText);
+  if (price === null || price < 0) throw new AppError('import_price', ui('Đơn giá «{0}» không hợp lệ.', { 0: priceText ?? '' }));
+  const input: RowInput = { ...pick(values, ['name', 'sku', 'unit', 'category', 'description']), unit_price: price };
+  const cycle = parseBillingCycle(cell(values, 'billing_cycle'));
+  if (cycle !== null) input.billing_cycle = cycle;
+  const tax = parseTaxType(cell(values, 'tax_type'));
+  if (tax !== null) input.tax_type = tax;
+  const active = parseBool(cell(values, 'is_active'));
+  if (active !== null) input.is_active = active;
+  return input;
+}
+
+/** The row's input for its entity; refuses a row that fails a check, the first failure being its one refusal. */
+export function validate(entity: ImportEntity, values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+  const input =
+    entity === 'contacts'
+      ? contactInput(values, custom)
+      : entity === 'companies'
+        ? companyInput(values, custom)
+        : entity === 'leads'
+          ? leadInput(values, custom)
+          : productInput(values);
+  const required = COLUMNS[entity].find((c) => c.required && c.field !== 'unit_price');
+  if (required && cell(values, required.field) === null) {
+    throw new AppError('import_required', ui('Thiếu {header}.', { header: required.header.toLowerCase() }));
+  }
+  return input;
+}

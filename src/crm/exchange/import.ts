@@ -1,0 +1,453 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { AppError, inTransaction, isAppError, prepared, ui, type Database } from '../../core/index.js';
+import { foldText } from '../../shared/index.js';
+import {
+  CompanyNameCache,
+  createCompany,
+  createContact,
+  createLead,
+  findContactByPhone,
+  findLeadByPhone,
+  getCompanyRow,
+  getLeadRow,
+  normalizePhone,
+  phoneMatchKey,
+  updateCompany,
+  updateLead,
+} from '../records/index.js';
+import { withFieldDefsCache } from '../custom-fields/index.js';
+import { createProduct, updateProduct } from '../products/index.js';
+import { decodeCsv, parseCsv } from './csv.js';
+import { fixPhone, validate, type RowInput, type RowValues } from './import-rows.js';
+import { COLUMNS, IMPORT_ENTITIES, customColumns, headerKey, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
+import { readXlsxSheets, type ReadSheet } from './workbook-reader.js';
+
+// The workbook import in two calls: the preview reads and checks a file and keeps what it read
+// under a token; the run imports the kept sheets, one transaction per sheet.
+
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+export const MAX_ROWS = 50_000;
+export const SAMPLE_ROWS = 5;
+export const MAX_ISSUES = 200;
+export const HEADER_SEARCH_ROWS = 5;
+export const SESSION_TTL_MS = 30 * 60 * 1000;
+export const MAX_SESSIONS = 3;
+
+export interface CrmImportRecord {
+  row: number;
+  values: Record<string, string>;
+}
+
+export interface CrmImportSheet {
+  entity: ImportEntity;
+  sheet: string;
+  headers: string[];
+  fields: Array<string | null>;
+  custom: WorkbookColumn[];
+  records: CrmImportRecord[];
+}
+
+export interface CrmImportSession {
+  file_name: string;
+  sheets: CrmImportSheet[];
+  created: number;
+}
+
+export interface CrmImportIssue {
+  row: number;
+  message: string;
+}
+
+export interface CrmImportSheetPreview {
+  entity: ImportEntity;
+  sheet: string;
+  columns: Array<{ header: string; field: string | null }>;
+  total: number;
+  sample: Array<Record<string, string>>;
+  new_count: number;
+  duplicate_count: number;
+  issues: CrmImportIssue[];
+}
+
+export interface CrmImportPreview {
+  token: string;
+  file_name: string;
+  sheets: CrmImportSheetPreview[];
+}
+
+export interface CrmImportResult {
+  entity: ImportEntity;
+  created: number;
+  merged: number;
+  skipped: number;
+  issues: CrmImportIssue[];
+}
+
+export type CustomByEntity = Readonly<Record<ImportEntity, readonly WorkbookColumn[]>>;
+
+/** A number with dots between thousands, as Vietnamese writes it. */
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+const refusal = {
+  tooLarge: () => new AppError('import_too_large', ui('Tệp lớn quá (tối đa 20 MB).')),
+  type: () => new AppError('import_type', ui('Chỉ nhập được tệp Excel .xlsx hoặc .csv. Tệp .xls cũ: mở bằng Excel rồi lưu lại dạng .xlsx.')),
+  unreadable: () => new AppError('import_unreadable', ui('Không đọc được tệp Excel này.')),
+  tooManyRows: () => new AppError('import_too_many_rows', ui('Mỗi trang tối đa {MAX_ROWS} dòng.', { MAX_ROWS: grouped(MAX_ROWS) })),
+  noSheet: () =>
+    new AppError('import_no_sheet', ui('Không nhận ra cột nào. Dòng đầu của trang cần có tiêu đề cột, vd «Họ tên», «Điện thoại» (xem tệp mẫu).')),
+  expired: () => new AppError('import_expired', ui('Phiên nhập đã hết hạn. Chọn lại tệp.')),
+};
+
+/** The read sheets of a CSV or XLSX file. */
+export async function readSheets(bytes: Uint8Array, fileName: string): Promise<ReadSheet[]> {
+  if (bytes.byteLength > MAX_FILE_BYTES) throw refusal.tooLarge();
+  const ext = path.extname(fileName).toLowerCase();
+  if (ext === '.csv') return [{ name: path.basename(fileName, path.extname(fileName)), rows: parseCsv(decodeCsv(bytes)) }];
+  if (ext !== '.xlsx') throw refusal.type();
+  // A header in row 5 and one row past the cap are all that can matter of a sheet.
+  const sheets = await readXlsxSheets(bytes, MAX_ROWS + HEADER_SEARCH_ROWS + 1);
+  if (sheets === null) throw refusal.unreadable();
+  return sheets;
+}
+
+const SHEET_HINTS: ReadonlyArray<[ImportEntity, readonly string[]]> = [
+  ['leads', ['lead', 'tiem nang']],
+  ['contacts', ['khach', 'contact', 'lien he', 'customer']],
+  ['companies', ['cong ty', 'company', 'doanh nghiep', 'to chuc']],
+  ['products', ['san pham', 'product', 'bang gia', 'hang hoa', 'dich vu']],
+];
+
+/** The entity a sheet's name hints at, or null. */
+export function entityOfSheetName(name: string): ImportEntity | null {
+  const folded = foldText(name);
+  for (const [entity, words] of SHEET_HINTS) if (words.some((w) => folded.includes(w))) return entity;
+  return null;
+}
+
+/** The column each header cell takes: the first unused column whose aliases hold its folded text. */
+export function matchColumns(entity: ImportEntity, cells: readonly string[], custom: readonly WorkbookColumn[]): Array<WorkbookColumn | null> {
+  const candidates = [...COLUMNS[entity], ...custom];
+  const taken = new Set<string>();
+  return cells.map((text) => {
+    const key = headerKey(text);
+    if (key === '') return null;
+    const found = candidates.find((c) => !taken.has(c.field) && c.aliases.includes(key));
+    if (!found) return null;
+    taken.add(found.field);
+    return found;
+  });
+}
+
+/** The sheet as one entity's records, or null when no header row of its first rows qualifies. */
+export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportSheet | null {
+  if (sheet.rows.length === 0) return null;
+  const hint = entityOfSheetName(sheet.name);
+  const entities = hint ? [hint] : [...IMPORT_ENTITIES];
+  let best: { row: number; entity: ImportEntity; matched: Array<WorkbookColumn | null>; score: number } | null = null;
+  for (let r = 0; r < Math.min(HEADER_SEARCH_ROWS, sheet.rows.length); r += 1) {
+    for (const entity of entities) {
+      const matched = matchColumns(entity, sheet.rows[r]!, custom[entity]);
+      const fields = new Set(matched.map((c) => c?.field));
+      if (!COLUMNS[entity].every((c) => !c.required || fields.has(c.field))) continue;
+      const score = matched.filter((c) => c !== null).length;
+      if (!best || score > best.score) best = { row: r, entity, matched, score };
+    }
+  }
+  if (!best) return null;
+  const { row: headerRow, entity, matched } = best;
+  const records: CrmImportRecord[] = [];
+  for (let r = headerRow + 1; r < sheet.rows.length; r += 1) {
+    const cells = sheet.rows[r]!;
+    const values: Record<string, string> = {};
+    matched.forEach((c, i) => {
+      const text = cells[i] ?? '';
+      if (c && text !== '') values[c.field] = text;
+    });
+    records.push({ row: r + 1, values });
+  }
+  if (records.length > MAX_ROWS) throw refusal.tooManyRows();
+  const fields = matched.map((c) => c?.field ?? null);
+  return {
+    entity,
+    sheet: sheet.name,
+    headers: [...sheet.rows[headerRow]!],
+    fields,
+    custom: custom[entity].filter((c) => fields.includes(c.field)),
+    records,
+  };
+}
+
+/** The issue of a failed row: its number and the refusal's message. */
+export function issueOf(row: number, error: unknown): CrmImportIssue {
+  const message = isAppError(error) && error.message ? error.message : ui('Không nhập được dòng này.');
+  return { row, message };
+}
+
+/**
+ * Lookups of one sheet's pass (a preview or a run's transaction): company names, and products by SKU
+ * and by folded name, read once and kept up to date with what the pass creates.
+ */
+export class ImportCaches {
+  companies = new CompanyNameCache();
+  private products: { sku: Map<string, string>; name: Map<string, string> } | null = null;
+
+  productIdOf(db: Database, sku: string | null, name: string | null): string | null {
+    if (this.products === null) {
+      this.products = { sku: new Map(), name: new Map() };
+      for (const p of prepared(db, 'SELECT id, sku, name FROM crm_products WHERE deleted_at IS NULL ORDER BY rowid').iterate() as Iterable<{ id: string; sku: string | null; name: string }>) {
+        if (p.sku && !this.products.sku.has(p.sku)) this.products.sku.set(p.sku, p.id);
+        const folded = foldText(p.name);
+        if (!this.products.name.has(folded)) this.products.name.set(folded, p.id);
+      }
+    }
+    if (sku) {
+      const bySku = this.products.sku.get(sku);
+      if (bySku !== undefined) return bySku;
+    }
+    return name ? (this.products.name.get(foldText(name)) ?? null) : null;
+  }
+
+  addProduct(id: string, sku: string | null, name: string): void {
+    if (this.products === null) return;
+    if (sku && !this.products.sku.has(sku)) this.products.sku.set(sku, id);
+    if (!this.products.name.has(foldText(name))) this.products.name.set(foldText(name), id);
+  }
+
+  /** Forgets what a rolled-back row may have added. */
+  reset(): void {
+    this.companies = new CompanyNameCache();
+    this.products = null;
+  }
+}
+
+/** The live company whose folded name is the row's, or null. */
+export function companyIdByName(db: Database, name: string | null | undefined, caches = new ImportCaches()): string | null {
+  const cleaned = (name ?? '').trim();
+  return cleaned === '' ? null : (caches.companies.find(db, foldText(cleaned)) ?? null);
+}
+
+/** The live product with the row's SKU, else the first with its folded name, or null. */
+export function productIdOf(db: Database, sku: string | null | undefined, name: string | null | undefined, caches = new ImportCaches()): string | null {
+  return caches.productIdOf(db, (sku ?? '').trim() || null, (name ?? '').trim() || null);
+}
+
+const quiet = <T>(work: () => T, fallback: T): T => {
+  try {
+    return work();
+  } catch {
+    return fallback;
+  }
+};
+
+/** Whether a live record already exists for the row, and the key that finds repeats within the sheet. */
+export function duplicateKey(db: Database, entity: ImportEntity, input: RowInput, caches = new ImportCaches()): { exists: boolean; key: string | null } {
+  const str = (k: string): string | null => (typeof input[k] === 'string' && (input[k] as string) !== '' ? (input[k] as string) : null);
+  switch (entity) {
+    case 'contacts': {
+      const phone = str('phone');
+      if (phone === null) return { exists: false, key: null };
+      const exists = quiet(() => findContactByPhone(db, phone) !== null, false);
+      return { exists, key: quiet(() => phoneMatchKey(phone), '') || phone };
+    }
+    case 'leads': {
+      const phone = str('phone');
+      if (phone === null) return { exists: false, key: null };
+      return { exists: quiet(() => findLeadByPhone(db, normalizePhone(phone)) !== null, false), key: phone };
+    }
+    case 'companies': {
+      const name = str('name');
+      if (name === null) return { exists: false, key: null };
+      return { exists: companyIdByName(db, name, caches) !== null, key: foldText(name) };
+    }
+    case 'products': {
+      const name = str('name');
+      const sku = str('sku');
+      return { exists: name !== null && productIdOf(db, sku, name, caches) !== null, key: sku ?? (name === null ? null : foldText(name)) };
+    }
+  }
+}
+
+const emptyValue = (v: unknown): boolean => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
+
+/** The patch that fills a company's empty fields from the row, joins its tags and adds custom values it lacks. */
+export function fillEmpty(db: Database, companyId: string, input: RowInput): RowInput {
+  const current = getCompanyRow(db, companyId) as unknown as Record<string, unknown>;
+  const patch: RowInput = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (key === 'name' || emptyValue(value)) continue;
+    if (key === 'custom_values') {
+      const have = (current.custom_values ?? {}) as Record<string, unknown>;
+      const added = Object.fromEntries(Object.entries(value as Record<string, unknown>).filter(([k]) => have[k] === undefined || have[k] === null));
+      if (Object.keys(added).length > 0) patch.custom_values = added;
+    } else if (key === 'tags') {
+      const tags = (current.tags ?? []) as string[];
+      const joined = [...tags];
+      for (const tag of value as string[]) if (!joined.includes(tag)) joined.push(tag);
+      if (joined.length > tags.length) patch.tags = joined;
+    } else if (current[key] === null || current[key] === undefined || current[key] === '') patch[key] = value;
+  }
+  return patch;
+}
+
+/** The lead patch of a merge: only input fields with a value whose current value is empty, and custom values it lacks. */
+function leadFill(current: Record<string, unknown>, input: RowInput): RowInput {
+  const patch: RowInput = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (key === 'custom_values' || key === 'lead_type' || emptyValue(value)) continue;
+    if (current[key] === null || current[key] === undefined || current[key] === '') patch[key] = value;
+  }
+  const have = (current.custom_values ?? {}) as Record<string, unknown>;
+  const custom = Object.fromEntries(Object.entries((input.custom_values ?? {}) as Record<string, unknown>).filter(([k]) => have[k] === undefined || have[k] === null));
+  if (Object.keys(custom).length > 0) patch.custom_values = custom;
+  return patch;
+}
+
+type Outcome = 'created' | 'merged' | 'skipped';
+
+function importRow(db: Database, sheet: CrmImportSheet, values: RowValues, skip: boolean, caches: ImportCaches): Outcome {
+  const input = validate(sheet.entity, values, sheet.custom);
+  switch (sheet.entity) {
+    case 'contacts': {
+      if (skip && typeof input.phone === 'string' && findContactByPhone(db, input.phone)) return 'skipped';
+      const { merged } = createContact(db, { ...input, on_duplicate: 'merge' }, { silent: true, companyCache: caches.companies });
+      return merged ? 'merged' : 'created';
+    }
+    case 'leads': {
+      const phone = typeof input.phone === 'string' ? normalizePhone(input.phone) : null;
+      const existing = phone ? findLeadByPhone(db, phone) : null;
+      if (existing && skip) return 'skipped';
+      if (existing) {
+        updateLead(db, existing.id, leadFill(getLeadRow(db, existing.id), input));
+        return 'merged';
+      }
+      createLead(db, input);
+      return 'created';
+    }
+    case 'companies': {
+      const existing = companyIdByName(db, input.name as string, caches);
+      if (existing && skip) return 'skipped';
+      if (existing) {
+        updateCompany(db, existing, fillEmpty(db, existing, input));
+        return 'merged';
+      }
+      const made = createCompany(db, input);
+      caches.companies.add(foldText(made.name), made.id);
+      return 'created';
+    }
+    case 'products': {
+      const existing = productIdOf(db, input.sku as string | null, input.name as string | null, caches);
+      if (existing && skip) return 'skipped';
+      if (existing) {
+        updateProduct(db, existing, input);
+        return 'merged';
+      }
+      const made = createProduct(db, input);
+      caches.addProduct(made.id, made.sku, made.name);
+      return 'created';
+    }
+  }
+}
+
+/** One sheet in one transaction; a failing row is undone by its own savepoint and becomes an issue. */
+export function importSheet(db: Database, sheet: CrmImportSheet, mode: string): CrmImportResult {
+  const result: CrmImportResult = { entity: sheet.entity, created: 0, merged: 0, skipped: 0, issues: [] };
+  const skip = mode === 'skip';
+  withFieldDefsCache(db, () => inTransaction(db, () => {
+    const caches = new ImportCaches();
+    for (const record of sheet.records) {
+      try {
+        result[inTransaction(db, () => importRow(db, sheet, record.values, skip, caches))] += 1;
+      } catch (error) {
+        result.issues.push(issueOf(record.row, error));
+        caches.reset();
+      }
+    }
+  }));
+  result.issues = result.issues.slice(0, MAX_ISSUES);
+  return result;
+}
+
+const sessions = new Map<string, CrmImportSession>();
+
+function prune(now: number): void {
+  for (const [token, session] of sessions) if (now - session.created > SESSION_TTL_MS) sessions.delete(token);
+}
+
+function keepSession(session: CrmImportSession): string {
+  prune(session.created);
+  while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
+  const token = crypto.randomUUID();
+  sessions.set(token, session);
+  return token;
+}
+
+/** Forgets every kept preview (tests, and a closed database). */
+export function clearImportSessions(): void {
+  sessions.clear();
+}
+
+function previewSheet(db: Database, sheet: CrmImportSheet): CrmImportSheetPreview {
+  const caches = new ImportCaches();
+  const seen = new Set<string>();
+  const issues: CrmImportIssue[] = [];
+  let fresh = 0;
+  let duplicates = 0;
+  for (const record of sheet.records) {
+    let input: RowInput;
+    try {
+      input = validate(sheet.entity, record.values, sheet.custom);
+    } catch (error) {
+      issues.push(issueOf(record.row, error));
+      continue;
+    }
+    const { exists, key } = duplicateKey(db, sheet.entity, input, caches);
+    if (exists || (key !== null && seen.has(key))) duplicates += 1;
+    else fresh += 1;
+    if (key !== null) seen.add(key);
+  }
+  const sample = sheet.records.slice(0, SAMPLE_ROWS).map((r) => {
+    const values = { ...r.values };
+    if (values.phone !== undefined) values.phone = fixedPhone(values.phone);
+    return values;
+  });
+  return {
+    entity: sheet.entity,
+    sheet: sheet.sheet,
+    columns: sheet.headers.map((header, i) => ({ header, field: sheet.fields[i] ?? null })),
+    total: sheet.records.length,
+    sample,
+    new_count: fresh,
+    duplicate_count: duplicates,
+    issues: issues.slice(0, MAX_ISSUES),
+  };
+}
+
+const fixedPhone = (text: string): string => fixPhone(text) ?? text;
+
+/** Reads and checks a file, keeps it under a new token and answers what each recognised sheet holds. */
+export async function previewImport(db: Database, bytes: Uint8Array, fileName: string): Promise<CrmImportPreview> {
+  const custom = Object.fromEntries(IMPORT_ENTITIES.map((e) => [e, customColumns(db, e)])) as Record<ImportEntity, WorkbookColumn[]>;
+  const read = await readSheets(bytes, fileName);
+  const sheets = read.map((s) => classify(s, custom)).filter((s): s is CrmImportSheet => s !== null);
+  if (sheets.length === 0) throw refusal.noSheet();
+  const previews = sheets.map((s) => previewSheet(db, s));
+  const token = keepSession({ file_name: fileName, sheets, created: Date.now() });
+  return { token, file_name: fileName, sheets: previews };
+}
+
+const RUN_ORDER: readonly ImportEntity[] = ['companies', 'contacts', 'products', 'leads'];
+
+/** Imports the kept sheets of the ticked entities, companies first; the token serves once. */
+export function runImport(db: Database, token: string, entities: readonly string[], mode: string): CrmImportResult[] {
+  prune(Date.now());
+  const session = sessions.get(token);
+  if (!session) throw refusal.expired();
+  sessions.delete(token);
+  const results: CrmImportResult[] = [];
+  for (const entity of RUN_ORDER) {
+    if (!entities.includes(entity)) continue;
+    for (const sheet of session.sheets) if (sheet.entity === entity) results.push(importSheet(db, sheet, mode));
+  }
+  return results;
+}

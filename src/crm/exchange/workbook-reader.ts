@@ -1,0 +1,193 @@
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import ExcelJS from 'exceljs';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+
+// Reading the worksheets of an XLSX file. A small file can expand to gigabytes, so the zip
+// directory is checked first, and the sheets are read by the streaming reader on a worker thread
+// with a capped heap that stops keeping a sheet's rows past the row cap and posts plain texts back.
+
+/** The most an XLSX file may expand to, by its zip directory. */
+export const MAX_EXPANDED_BYTES = 200 * 1024 * 1024;
+/** The heap of the reading thread. */
+export const READER_HEAP_MB = 768;
+
+export interface ReadSheet {
+  name: string;
+  rows: string[][];
+}
+
+export type SheetReadFailure = 'unreadable';
+
+const ymd = (d: Date): string =>
+  `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+
+/** The text of one cell value: dates as "YYYY-MM-DD", rich text joined, a link's text, a formula's cached result, errors empty. */
+export function cellText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : ymd(value);
+  if (typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if (Array.isArray(v.richText)) return v.richText.map((run) => (run && typeof run === 'object' ? String((run as { text?: unknown }).text ?? '') : '')).join('').trim();
+    if ('error' in v) return '';
+    if ('formula' in v || 'sharedFormula' in v) return cellText(v.result);
+    if ('hyperlink' in v || 'text' in v) return cellText(v.text);
+    return '';
+  }
+  return String(value).trim();
+}
+
+/** The cells of one row as texts, position = column, as long as its last used column. */
+function rowTexts(values: unknown): string[] {
+  const list = Array.isArray(values) ? values : [];
+  const out: string[] = [];
+  for (let i = 1; i < list.length; i += 1) out.push(cellText(list[i]));
+  while (out.length > 0 && out[out.length - 1] === '') out.pop();
+  return out;
+}
+
+const openZip = (bytes: Uint8Array): Promise<yauzl.ZipFile> =>
+  new Promise((resolve, reject) => {
+    yauzl.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { lazyEntries: true }, (error, zip) => (error || !zip ? reject(error ?? new Error('no zip')) : resolve(zip)));
+  });
+
+const WORKSHEET_ENTRY = /^xl\/worksheets\/sheet\d+\.xml$/;
+
+/**
+ * The workbook's zip again, its worksheets after every other part. The streaming reader names the
+ * sheets, reads their dates and shares their strings only from parts it has met before a sheet;
+ * writers that put the sheets first (a streamed export among them) lose those parts otherwise.
+ * Each entry is inflated against the size its directory gives, so a directory that lies fails.
+ */
+async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
+  const zip = await openZip(bytes);
+  const entries: yauzl.Entry[] = await new Promise((resolve, reject) => {
+    const list: yauzl.Entry[] = [];
+    zip.on('entry', (entry: yauzl.Entry) => {
+      if (!entry.fileName.endsWith('/')) list.push(entry);
+      zip.readEntry();
+    });
+    zip.on('end', () => resolve(list));
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+  const ordered = [...entries.filter((e) => !WORKSHEET_ENTRY.test(e.fileName)), ...entries.filter((e) => WORKSHEET_ENTRY.test(e.fileName))];
+  const out = new yazl.ZipFile();
+  for (const entry of ordered) {
+    const stream = await new Promise<Readable>((resolve, reject) => zip.openReadStream(entry, (error, s) => (error || !s ? reject(error ?? new Error('no entry')) : resolve(s))));
+    stream.on('error', (error) => out.outputStream.emit('error', error));
+    out.addReadStream(stream, entry.fileName);
+  }
+  out.end();
+  return out.outputStream as unknown as Readable;
+}
+
+/** Every worksheet in workbook order, at most `keepRows` non-empty rows of each. */
+export async function readWorkbookRows(bytes: Uint8Array, keepRows: number): Promise<ReadSheet[]> {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(await sheetsLast(bytes), {
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'cache',
+    worksheets: 'emit',
+    entries: 'ignore',
+  });
+  const sheets: Array<ReadSheet & { id: number }> = [];
+  for await (const worksheet of reader) {
+    const sheet = worksheet as unknown as AsyncIterable<{ values: unknown }> & { name: string; id: number | string };
+    const rows: string[][] = [];
+    for await (const row of sheet) {
+      if (rows.length >= keepRows) continue;
+      const texts = rowTexts(row.values);
+      if (texts.some((t) => t !== '')) rows.push(texts);
+    }
+    sheets.push({ name: sheet.name, id: Number(sheet.id), rows });
+  }
+  const order = ((reader as unknown as { model?: { sheets?: Array<{ id: number; name: string }> } }).model?.sheets ?? []).map((s) => s.name);
+  const position = (name: string): number => (order.includes(name) ? order.indexOf(name) : order.length);
+  return sheets
+    .sort((a, b) => position(a.name) - position(b.name) || a.id - b.id)
+    .map(({ name, rows }) => ({ name, rows }));
+}
+
+/** The expanded size of every entry the zip directory lists; refuses what is no zip. */
+export async function expandedSize(bytes: Uint8Array): Promise<number> {
+  const zip = await openZip(bytes);
+  return new Promise((resolve, reject) => {
+    let total = 0;
+    zip.on('entry', (entry: yauzl.Entry) => {
+      total += entry.uncompressedSize;
+      if (total > MAX_EXPANDED_BYTES) {
+        zip.close();
+        resolve(total);
+      } else zip.readEntry();
+    });
+    zip.on('end', () => resolve(total));
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+}
+
+const WORKER_FILE = fileURLToPath(new URL('./workbook-reader.js', import.meta.url));
+const BUILT_WORKER_FILE = fileURLToPath(new URL('../../../dist/crm/exchange/workbook-reader.js', import.meta.url));
+
+function workerFile(): string | null {
+  if (fs.existsSync(WORKER_FILE)) return WORKER_FILE;
+  return fs.existsSync(BUILT_WORKER_FILE) ? BUILT_WORKER_FILE : null;
+}
+
+interface ReaderJob {
+  halvoCrmWorkbook: true;
+  keepRows: number;
+}
+
+/** Reads the sheets on a reading thread of its own; null when the file cannot be read (or the thread runs out of memory). */
+function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Promise<ReadSheet[] | null> {
+  return new Promise((resolve) => {
+    const job: ReaderJob = { halvoCrmWorkbook: true, keepRows };
+    const worker = new Worker(file, { workerData: job, resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB }, env: {}, stdout: true, stderr: true });
+    let settled = false;
+    const settle = (value: ReadSheet[] | null): void => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+      void worker.terminate();
+    };
+    worker.once('message', (message: { ok: boolean; sheets?: ReadSheet[] }) => settle(message.ok && message.sheets ? message.sheets : null));
+    worker.once('error', () => settle(null));
+    worker.once('exit', () => settle(null));
+    const copy = new Uint8Array(bytes);
+    worker.postMessage(copy, [copy.buffer]);
+  });
+}
+
+/** The sheets of XLSX bytes, or null when they do not load: too large once expanded, no workbook, or too much for the reader. */
+export async function readXlsxSheets(bytes: Uint8Array, keepRows: number): Promise<ReadSheet[] | null> {
+  try {
+    if ((await expandedSize(bytes)) > MAX_EXPANDED_BYTES) return null;
+  } catch {
+    return null;
+  }
+  const file = workerFile();
+  if (file) return onReaderThread(file, bytes, keepRows);
+  // The sources run as they are (no built thread file): read on this thread.
+  try {
+    return await readWorkbookRows(bytes, keepRows);
+  } catch {
+    return null;
+  }
+}
+
+// As the reading thread: one job, one answer.
+if (!isMainThread && parentPort && (workerData as Partial<ReaderJob> | null)?.halvoCrmWorkbook === true) {
+  const port = parentPort;
+  const { keepRows } = workerData as ReaderJob;
+  port.once('message', (bytes: Uint8Array) => {
+    readWorkbookRows(bytes, keepRows).then(
+      (sheets) => port.postMessage({ ok: true, sheets }),
+      () => port.postMessage({ ok: false }),
+    );
+  });
+}
