@@ -1,5 +1,5 @@
 import { MessageSquarePlus } from 'lucide-react';
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { foldText, TRASH_RETENTION_DAYS } from '../../../shared/index.js';
@@ -62,6 +62,27 @@ function useRunDelete(openThreadId: string | null): (thread: ThreadRecord) => vo
   );
 }
 
+/** Rows drawn at first; the next ones are drawn as the column scrolls near its end. */
+export const ROWS_PER_STEP = 100;
+
+/** How many rows to draw: a step more each time the mark at the end of the drawn rows comes near the view. */
+function useRowsShown(total: number): { shown: number; endMark: (el: HTMLDivElement | null) => void } {
+  const [shown, setShown] = useState(ROWS_PER_STEP);
+  const [mark, setMark] = useState<HTMLDivElement | null>(null);
+  const more = useRef(false);
+  more.current = shown < total;
+  useEffect(() => {
+    if (!mark || typeof IntersectionObserver === 'undefined') return undefined;
+    const watch = new IntersectionObserver((entries) => {
+      if (more.current && entries.some((e) => e.isIntersecting)) setShown((n) => n + ROWS_PER_STEP);
+    }, { root: mark.parentElement, rootMargin: '400px' });
+    // Observed afresh after each step, so a mark that is still near the view asks for the next one.
+    watch.observe(mark);
+    return () => watch.disconnect();
+  }, [mark, shown]);
+  return { shown, endMark: setMark };
+}
+
 const matchesTitle = (thread: ThreadRecord, folded: string): boolean => foldText(thread.title ?? '').includes(folded);
 
 /** The owner's conversations by day, or the conversations and messages that match the search. */
@@ -79,8 +100,10 @@ const OwnerThreads = memo(function OwnerThreads({ openThreadId }: { openThreadId
     (threadId: string, messageId: string) => void navigate(`/assistant?thread=${encodeURIComponent(threadId)}&msg=${encodeURIComponent(messageId)}`),
     [navigate],
   );
-  const groups = useMemo(() => (text === null ? groupByDay(list) : []), [list, text]);
-  const titled = useMemo(() => (text === null ? [] : list.filter((th) => matchesTitle(th, foldText(text)))), [list, text]);
+  const titledAll = useMemo(() => (text === null ? [] : list.filter((th) => matchesTitle(th, foldText(text)))), [list, text]);
+  const { shown, endMark } = useRowsShown(text === null ? list.length : titledAll.length);
+  const groups = useMemo(() => (text === null ? groupByDay(list.slice(0, shown)) : []), [list, text, shown]);
+  const titled = useMemo(() => titledAll.slice(0, shown), [titledAll, shown]);
   const hits = text === null ? [] : (search.data ?? []);
   const row = (th: ThreadRecord): ReactElement => <ThreadItem key={th.id} thread={th} active={th.id === openThreadId} onOpen={open} onDelete={runDelete} />;
   return (
@@ -108,6 +131,7 @@ const OwnerThreads = memo(function OwnerThreads({ openThreadId }: { openThreadId
             </section>
           ))
         )}
+        <div ref={endMark} className="hv-threads-end" aria-hidden="true" />
       </div>
     </>
   );
