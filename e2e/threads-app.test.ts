@@ -7,6 +7,7 @@ import { call } from '../test-kit/app-process.js';
 import type { FakeAi } from '../test-kit/fake-ai/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath, type Watched } from './browser.js';
+import { checkLook } from './look.js';
 import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -75,6 +76,7 @@ describe.skipIf(skip)('the conversation column and the approvals page on the rea
     await page.getByRole('heading', { name: 'Hôm nay' }).waitFor();
     await row('Đơn của quán Mộc').getByRole('button', { name: /Đơn của quán Mộc/ }).click();
     await page.waitForFunction((id) => new URLSearchParams(location.search).get('thread') === id, open);
+    expect(await checkLook(page, 'assistant-threads')).toEqual([]);
 
     const deletes = () => sent.filter((c) => c === 'assistant:delete').length;
     await row('Đơn của quán Mộc').getByRole('button', { name: 'Xoá cuộc trò chuyện' }).click();
@@ -123,6 +125,7 @@ describe.skipIf(skip)('the conversation column and the approvals page on the rea
     const answer = hits.locator('.hv-hit-match', { hasText: 'Trợ lý' });
     await answer.waitFor();
     expect(await answer.locator('mark').first().textContent()).toBe('muối');
+    expect(await checkLook(page, 'assistant-search')).toEqual([]);
     const messageId = (await ok<Array<{ id: string; role: string }>>('e2e:store', { op: 'listStoredMessages', args: [older] })).find((m) => m.role === 'assistant')!.id;
     await answer.click();
     await page.locator(`[data-msg~="${messageId}"].hv-msg-flash`).waitFor();
