@@ -90,7 +90,7 @@ beforeAll(async () => {
   page = watched.page;
   await page.goto(app.launchUrl('/'));
   await appShown(page);
-  await page.getByRole('link', { name: 'Phê duyệt' }).click();
+  await page.locator('.hv-rail a[href="/approvals"]').click();
   await page.locator('.hv-approval-item').first().waitFor();
 }, 60_000);
 
@@ -115,7 +115,7 @@ describe.skipIf(!chromiumPath)('the approvals page on the screen harness', () =>
     await media.waitFor();
     await media.getByRole('button', { name: 'Xem ảnh trong cuộc trò chuyện' }).click();
     await page.waitForFunction(() => location.pathname === '/assistant' && new URLSearchParams(location.search).get('thread') === 'thread-a');
-    await page.getByRole('link', { name: 'Phê duyệt' }).click();
+    await page.locator('.hv-rail a[href="/approvals"]').click();
 
     await item('card-trashed').getByRole('button', { name: 'Xác nhận' }).click();
     await toast('Đã làm: Tạo ảnh biển hiệu').waitFor();

@@ -162,7 +162,7 @@ describe.skipIf(skip)('the conversation column and the approvals page on the rea
     await page.locator('[data-msg="live"]').waitFor({ state: 'detached', timeout: 20_000 });
     const thread = new URLSearchParams(await page.evaluate(() => location.search)).get('thread')!;
 
-    await page.getByRole('link', { name: 'Phê duyệt' }).click();
+    await page.locator('.hv-rail a[href="/approvals"]').click();
     const items = page.locator('.hv-approval-item');
     await expect.poll(() => items.count()).toBe(2);
     const first = items.filter({ hasText: 'Quán mở cửa lúc 6 giờ' });
