@@ -16,7 +16,7 @@ import { startWebServer, type WebServer } from '../src/core/platform/web-server.
 import { builtBridgeScript } from '../src/core/platform/web-shell.js';
 import { openInProcessData } from '../test-kit/in-process-data.js';
 import { registerSchemas } from '../test-kit/db.js';
-import { AppError, dropImageName, isPublicHttpUrl, SAVE_HINT } from '../src/shared/index.js';
+import { AppError, CHAT_SEARCH_MIN_CHARS, dropImageName, foldText, isPublicHttpUrl, SAVE_HINT } from '../src/shared/index.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENS = path.join(ROOT, 'dist', 'screens');
@@ -65,6 +65,51 @@ export const scriptedData: {
   rooms: Array<{ name: string; color: string; running: Array<{ title: string }>; current_task: { title: string } | null; agent_id?: string | null }>;
 } = { folders: [], chooser: [], suggestions: [], rooms: [] };
 
+/** A team member with what the owner may see of their conversations, as the member channels answer it. */
+export interface ScriptedMember {
+  id: string;
+  name: string;
+  view: { noticed_at: string | null; since: string | null };
+  threads: Array<{ id: string; title: string | null; created_at: string; updated_at: string; messages: number; agent_id: string | null }>;
+  /** Per conversation: its visible part, or "private" while nothing of it may be seen. */
+  chats: Record<string, { messages: unknown[]; actions: unknown[]; hidden: number } | 'private'>;
+  /** The hits of a search; those with an excerpt holding the query are answered. */
+  hits: Array<{ thread_id: string; title: string; updated_at: string; matches: Array<{ message_id: string; seq: number; role: string; created_at: string; excerpt: Array<{ text: string; hit: boolean }> }> }>;
+}
+
+export const scriptedMembers: ScriptedMember[] = [];
+
+const memberOf = (id: string): ScriptedMember => {
+  const member = scriptedMembers.find((m) => m.id === id);
+  if (!member) throw new AppError('not_found', 'Không tìm thấy thành viên này.');
+  return member;
+};
+
+const chatThreadNotFound = (): AppError => new AppError('not_found', 'Không tìm thấy cuộc trò chuyện này của thành viên.');
+
+function registerMemberChats(): void {
+  const memberId = z.string().min(1).max(100);
+  scripted('members:list', z.undefined(), () => scriptedMembers.map((m) => ({ id: m.id, name: m.name, disabled: false, admin: false, devices: [], threads: m.threads.length })));
+  scripted('members:chats', z.strictObject({ id: memberId }), ({ id }) => {
+    const m = memberOf(id);
+    return { member: { id: m.id, name: m.name }, view: m.view, threads: m.view.since ? m.threads.slice(0, 200) : [] };
+  });
+  scripted('members:chat', z.strictObject({ member_id: memberId, thread_id: memberId }), ({ member_id, thread_id }) => {
+    const m = scriptedMembers.find((x) => x.id === member_id);
+    const thread = m?.threads.find((th) => th.id === thread_id);
+    const chat = m?.chats[thread_id];
+    if (!m || !thread || !chat) throw chatThreadNotFound();
+    if (chat === 'private') throw new AppError('member_chat_private', 'Cuộc này chưa có tin nào bạn xem được: tin trước lúc báo thành viên vẫn riêng tư.');
+    return { member: { id: m.id, name: m.name }, view: m.view, thread, ...chat };
+  });
+  scripted('members:chat-search', z.strictObject({ member_id: memberId, query: z.string().max(400) }), ({ member_id, query }) => {
+    const m = memberOf(member_id);
+    const folded = foldText(query.trim());
+    if (folded.length < CHAT_SEARCH_MIN_CHARS || !m.view.since) return [];
+    return m.hits.filter((h) => h.matches.some((match) => foldText(match.excerpt.map((e) => e.text).join('')).includes(folded)));
+  });
+}
+
 /** "workspace:open-code": the chooser's answer taken as a shared folder marked for code and used now. */
 function scriptedOpenCode(): Record<string, unknown> | null {
   const picked = scriptedData.chooser.shift() ?? null;
@@ -87,6 +132,7 @@ function registerScriptedHandlers(): void {
     profile = { displayName: input.displayName.trim().slice(0, 80) };
     return profile;
   });
+  registerMemberChats();
   scripted('assistant:drop-image', z.strictObject({ url: z.string().trim().min(1).max(8192) }), (input) => scriptedDropImage(input.url));
 }
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { CHAT_SEARCH_MAX_CHARS, plainText } from '../../shared/index.js';
 import { exportChat } from '../export/save.js';
+import { listDeletedThreads, listThreads, trashOwnThread } from '../store/threads.js';
 import { backgroundWork } from './background.js';
 import { registerMessageIndexHook } from './index-hook.js';
 import { searchChatMessages } from './search.js';
@@ -10,7 +11,7 @@ const threadId = z.string().min(1).max(100);
 
 let registered = false;
 
-/** Chat search, the background-work overview and the chat export, with the hook that keeps the search index. */
+/** The owner's conversation list, its trash and deleting into it; chat search, the background-work overview and the chat export, with the hook that keeps the search index. */
 export function registerChatNav(): void {
   if (registered) return;
   registered = true;
@@ -19,6 +20,12 @@ export function registerChatNav(): void {
     handle('assistant:search', z.strictObject({ query: plainText(CHAT_SEARCH_MAX_CHARS * 2) }), ({ query }) =>
       searchChatMessages(getDb(), query),
     );
+    handle('assistant:threads', null, () => listThreads(getDb()));
+    handle('assistant:trash', null, () => listDeletedThreads(getDb()));
+    handle('assistant:delete', z.strictObject({ id: threadId }), ({ id }) => {
+      trashOwnThread(getDb(), id);
+      return null;
+    });
     handle('assistant:background', z.strictObject({ exclude_thread_id: threadId.nullable().optional() }), ({ exclude_thread_id }) =>
       backgroundWork(getDb(), new Date(), exclude_thread_id ?? null),
     );

@@ -8,6 +8,8 @@ export const RESUME_WINDOW_HOURS = 48;
 export const TITLE_MAX = 120;
 export const PREVIEW_MAX = 120;
 /** Conversations looked at for the interrupted list. */
+/** The owner's conversation list holds at most this many, the latest changed first. */
+export const THREAD_LIST_MAX = 5000;
 export const INTERRUPTED_CANDIDATES = 50;
 
 export type ContextSection = 'agent' | 'business' | 'memory' | 'skills';

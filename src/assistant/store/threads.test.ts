@@ -12,12 +12,14 @@ import {
   getThread,
   listDeletedThreads,
   listInterruptedThreads,
+  listThreads,
   purgeExpiredThreads,
   renameThread,
   restoreThread,
   setThreadMode,
   createThread,
   trashThread,
+  trashOwnThread,
 } from './threads.js';
 
 let db: Database;
@@ -31,6 +33,24 @@ const say = (thread: string, role: 'user' | 'assistant' | 'tool', parts: Message
   appendMessage(db, { thread_id: thread, role, parts, ...(status ? { status } : {}) });
 
 describe('conversations', () => {
+  it("lists the owner's own conversations outside the trash, the latest changed first", () => {
+    const at = (id: string, iso: string) => db.prepare('UPDATE hv_assistant_threads SET updated_at = ? WHERE id = ?').run(iso, id);
+    const old = createThread(db, 'cũ');
+    const fresh = createThread(db, 'mới');
+    const gone = createThread(db, 'đã xoá');
+    const member = createThread(db, 'của thành viên', 'desktop', null, { member_id: 'm1' });
+    at(old.id, '2026-01-01T00:00:00.000Z');
+    at(fresh.id, '2026-03-01T00:00:00.000Z');
+    at(member.id, '2026-04-01T00:00:00.000Z');
+    trashOwnThread(db, gone.id);
+    expect(listThreads(db).map((t) => t.title)).toEqual(['mới', 'cũ']);
+    expect(listDeletedThreads(db).map((t) => t.id)).toEqual([gone.id]);
+    expect(listThreads(db, 1)).toHaveLength(1);
+    // A member's conversation is not the owner's to delete, and an unknown one is not found.
+    for (const id of [member.id, 'nope']) expect(() => trashOwnThread(db, id)).toThrow(expect.objectContaining({ code: 'not_found' }));
+    expect(getThread(db, member.id).deleted_at).toBeUndefined();
+  });
+
   it('renames with single spaces, cut to 120, and refuses blanks', () => {
     const t = createThread(db, 'cũ');
     const long = `${'Báo giá tháng mười hai\n'.repeat(9)}`;

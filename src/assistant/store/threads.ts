@@ -1,7 +1,7 @@
 import { AppError, inTransaction, newId, nowIso, ui, type Database } from '../../core/index.js';
 import { getDefaultAgentId } from '../../agents/index.js';
 import { expireDeletedThreadCards } from '../cards/store.js';
-import { INTERRUPTED_CANDIDATES, RESUME_WINDOW_HOURS, TITLE_MAX, TRASH_RETENTION_DAYS } from './constants.js';
+import { INTERRUPTED_CANDIDATES, RESUME_WINDOW_HOURS, THREAD_LIST_MAX, TITLE_MAX, TRASH_RETENTION_DAYS } from './constants.js';
 import { notInTrash, threadNotFound } from './errors.js';
 import { isBusy, messageWritten } from './hooks.js';
 import { THREAD_SELECT, toThread, toTrashedThread, type AssistantThread, type ThreadRow } from './thread-select.js';
@@ -122,6 +122,26 @@ export function listInterruptedThreads(db: Database, now: Date = new Date()): As
     )
     .all(since) as ThreadRow[];
   return rows.map((row) => toThread(row, now.getTime())).filter((t) => t.interrupted);
+}
+
+/** The owner's own conversations not in the trash, the latest changed first (members' conversations never). */
+export function listThreads(db: Database, limit = THREAD_LIST_MAX, now: Date = new Date()): AssistantThread[] {
+  const rows = db
+    .prepare(
+      `${THREAD_SELECT(db)}
+       WHERE t.deleted_at IS NULL AND t.member_id IS NULL
+       ORDER BY t.updated_at DESC, t.rowid DESC LIMIT ?`,
+    )
+    .all(Math.max(0, Math.trunc(limit))) as ThreadRow[];
+  const at = now.getTime();
+  return rows.map((row) => toThread(row, at));
+}
+
+/** Moves one of the owner's own conversations to the trash; a member's conversation is not the owner's to delete. */
+export function trashOwnThread(db: Database, id: string, now: Date = new Date()): void {
+  const source = threadSource(db, id);
+  if (!source || source.member_id) throw threadNotFound();
+  trashThread(db, id, now);
 }
 
 export function listDeletedThreads(db: Database, limit = 200): AssistantThread[] {

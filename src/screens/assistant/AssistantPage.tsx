@@ -7,7 +7,7 @@ import { DEFAULT_QUEUE_MODE, supportsThinkingEffort, type QueueMode } from '../.
 import { useAgents, useSkills } from '../agents/agents.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
-import { ChatDensityToggle, NetworkWaitLine, QuoteSelection, QuotedPassage, ResumeBanner, SubagentList, SummaryDivider, useMemoryEvents } from '../turns/index.js';
+import { ChatDensityToggle, jumpToMessage, NetworkWaitLine, QuoteSelection, QuotedPassage, ResumeBanner, SubagentList, SummaryDivider, useMemoryEvents } from '../turns/index.js';
 import { ContextPanel } from './controls/context.js';
 import { EmptyStart } from './controls/EmptyStart.js';
 import { BackgroundStripLine, RoomButton, type OfficeRoom } from './controls/extras.js';
@@ -52,6 +52,7 @@ import { queuedDraft, queuedDraftText, rememberQueuedDraft } from './queued-draf
 import { splitQuotedMessage } from './quotes.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
 import { useThreadEvents } from './use-thread-events.js';
+import { ThreadColumn } from './threads/ThreadColumn.js';
 import './assistant.css';
 
 const T = {
@@ -102,6 +103,7 @@ export function AssistantPage(): ReactElement {
   const location = useLocation();
   const [params] = useSearchParams();
   const threadId = params.get('thread');
+  const jumpTarget = params.get('msg');
   // The conversation open now, read at the moment of a call (a handler made earlier sees a later navigation).
   const openRef = useRef(threadId);
   openRef.current = threadId;
@@ -194,6 +196,18 @@ export function AssistantPage(): ReactElement {
     const el = column.current;
     if (el && stick.current) el.scrollTop = el.scrollHeight;
   }, [data?.messages, liveText]);
+
+  useEffect(() => {
+    stick.current = true;
+  }, [threadId]);
+  // A search hit's message is brought to the centre once; the address then drops "msg" in place.
+  useEffect(() => {
+    if (!jumpTarget || !threadId || !data) return;
+    if (jumpToMessage(column.current, jumpTarget, 'center')) {
+      stick.current = false;
+      void navigate(`/assistant?thread=${encodeURIComponent(threadId)}`, { replace: true });
+    }
+  }, [jumpTarget, threadId, data?.messages]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Rows far from view are laid out only when they come near it, and pictures or diagrams settle later:
   // while the owner is at the bottom, the column follows every change of the conversation's height.
@@ -384,6 +398,7 @@ export function AssistantPage(): ReactElement {
   return (
     <AssistantPageContext.Provider value={handlers}>
       <div className="hv-assistant" style={style} data-chat-font={font}>
+        <ThreadColumn openThreadId={threadId} />
         <div className="hv-assistant-chat">
           <div className="hv-assistant-top">
             <ModeBadge mode={threadId ? threadMode : null} folderName={threadFolder?.name ?? null} />

@@ -83,8 +83,9 @@ export function threadList(data: unknown): ThreadRecord[] {
   return [];
 }
 
+/** The owner's conversations; read afresh whenever a page that shows them opens (other channels add conversations too). */
 export function useThreads() {
-  return useQuery({ queryKey: assistantKeys.threads, queryFn: () => call<unknown>('assistant:threads') });
+  return useQuery({ queryKey: assistantKeys.threads, queryFn: () => call<unknown>('assistant:threads'), staleTime: 0 });
 }
 
 const refreshThread = (client: QueryClient, threadId: string | null | undefined): Promise<unknown> =>

@@ -36,9 +36,16 @@ const T = {
   reject: msg('Bỏ qua'),
 };
 
-function Decisions({ action, extra }: { action: PublicAction; extra?: (disabled: boolean) => ReactElement | null }): ReactElement {
+/** Where a card stands: read only (a member's conversation: no decision, undo or draft control), and who takes a confirm's answer. */
+export interface CardPlace {
+  readOnly?: boolean;
+  /** Takes the answer of a confirm in place of the chat's toasts. */
+  onConfirmAnswer?: (answer: PublicAction) => void;
+}
+
+function Decisions({ action, extra, onConfirmAnswer }: { action: PublicAction; extra?: (disabled: boolean) => ReactElement | null; onConfirmAnswer?: (answer: PublicAction) => void }): ReactElement {
   const t = useTx();
-  const { pending, decide } = useCardDecision(action);
+  const { pending, decide } = useCardDecision(action, onConfirmAnswer);
   const busy = pending !== null;
   return (
     <div className="hv-card-decisions">
@@ -61,14 +68,14 @@ const FINISHED: ReadonlySet<string> = new Set(['executed', 'failed', 'rejected',
  * its outcome. In the compact chat a finished card shows only its header line
  * (and its undo line), unfolded by a click on the header.
  */
-export function ActionCard({ action }: { action: PublicAction }): ReactElement {
+export function ActionCard({ action, readOnly = false, onConfirmAnswer }: { action: PublicAction } & CardPlace): ReactElement {
   const gon = useChatDensity() === 'gon';
   const [unfolded, setUnfolded] = useState(false);
-  if (gon && FINISHED.has(action.status) && !unfolded) return <FoldedCard action={action} onOpen={() => setUnfolded(true)} />;
-  return <FullCard action={action} onFold={gon && FINISHED.has(action.status) ? () => setUnfolded(false) : undefined} />;
+  if (gon && FINISHED.has(action.status) && !unfolded) return <FoldedCard action={action} readOnly={readOnly} onOpen={() => setUnfolded(true)} />;
+  return <FullCard action={action} readOnly={readOnly} onConfirmAnswer={onConfirmAnswer} onFold={gon && FINISHED.has(action.status) ? () => setUnfolded(false) : undefined} />;
 }
 
-function FoldedCard({ action, onOpen }: { action: PublicAction; onOpen: () => void }): ReactElement {
+function FoldedCard({ action, readOnly, onOpen }: { action: PublicAction; readOnly: boolean; onOpen: () => void }): ReactElement {
   return (
     <section className="hv-action-card hv-action-card-folded" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)}>
       <button type="button" className="hv-card-head hv-card-head-toggle" aria-expanded={false} onClick={onOpen}>
@@ -77,16 +84,21 @@ function FoldedCard({ action, onOpen }: { action: PublicAction; onOpen: () => vo
         <StatusBadge status={action.status} />
         <ChevronRight size={14} aria-hidden />
       </button>
-      <InstantUndo action={action} />
-      <CodeUndo action={action} />
+      {readOnly ? null : (
+        <>
+          <InstantUndo action={action} />
+          <CodeUndo action={action} />
+        </>
+      )}
     </section>
   );
 }
 
-function FullCard({ action, onFold }: { action: PublicAction; onFold?: () => void }): ReactElement {
+function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: PublicAction; readOnly: boolean; onConfirmAnswer?: (answer: PublicAction) => void; onFold?: () => void }): ReactElement {
   const terminal = action.tool === 'terminal_run';
   const { recipient, message, rest } = recipientParts(action);
   const proposed = action.status === 'proposed';
+  const decidable = proposed && !readOnly;
   const withDialog = proposed && (isApiProposal(action) || action.tool === 'import_data_table');
   return (
     <section className="hv-action-card" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)}>
@@ -113,7 +125,7 @@ function FullCard({ action, onFold }: { action: PublicAction; onFold?: () => voi
             <CardFields action={action} fields={recipient ? rest : action.fields} />
           </>
         )}
-        {proposed && isOfficeTool(action) ? <DraftButtons actionId={action.id} /> : null}
+        {decidable && isOfficeTool(action) ? <DraftButtons actionId={action.id} /> : null}
         {action.status === 'running' && isVideoJob(action) ? <VideoJobProgress actionId={action.id} /> : null}
         {action.status === 'running' && isYouTubeUpload(action) ? <YouTubeUploadProgress actionId={action.id} /> : null}
         {action.status === 'executed' && action.result?.label && !terminal ? (
@@ -127,18 +139,22 @@ function FullCard({ action, onFold }: { action: PublicAction; onFold?: () => voi
         <DataTableResultLink action={action} />
         <ApiConnectionResult action={action} />
         <ApiCallResult action={action} />
-        <InstantUndo action={action} />
-        <CodeUndo action={action} />
-        {proposed ? <CardDecisions action={action} withDialog={withDialog} /> : null}
+        {readOnly ? null : (
+          <>
+            <InstantUndo action={action} />
+            <CodeUndo action={action} />
+          </>
+        )}
+        {decidable ? <CardDecisions action={action} withDialog={withDialog} onConfirmAnswer={onConfirmAnswer} /> : null}
       </div>
     </section>
   );
 }
 
-function CardDecisions({ action, withDialog }: { action: PublicAction; withDialog: boolean }): ReactElement {
+function CardDecisions({ action, withDialog, onConfirmAnswer }: { action: PublicAction; withDialog: boolean; onConfirmAnswer?: (answer: PublicAction) => void }): ReactElement {
   const extra = withDialog
     ? (disabled: boolean) =>
         action.tool === 'import_data_table' ? <DataImportPreviewButton action={action} disabled={disabled} /> : <ApiProposalButton action={action} disabled={disabled} />
     : undefined;
-  return <Decisions action={action} extra={extra} />;
+  return <Decisions action={action} extra={extra} onConfirmAnswer={onConfirmAnswer} />;
 }

@@ -29,7 +29,10 @@ export type Decision = 'confirm' | 'reject';
  * the controls are disabled and a second press (a double click) is dropped
  * before it reaches the back end, which would only refuse it as decided.
  */
-export function useCardDecision(action: Pick<PublicAction, 'id'>): { pending: Decision | null; decide: (d: Decision) => Promise<void> } {
+export function useCardDecision(
+  action: Pick<PublicAction, 'id'>,
+  onConfirmAnswer: (answer: PublicAction) => void = toastConfirmAnswer,
+): { pending: Decision | null; decide: (d: Decision) => Promise<void> } {
   const cache = useQueryClient();
   const [pending, setPending] = useState<Decision | null>(null);
   const running = useRef(false);
@@ -40,7 +43,7 @@ export function useCardDecision(action: Pick<PublicAction, 'id'>): { pending: De
       setPending(decision);
       try {
         const answer = await call<PublicAction>(decision === 'confirm' ? CONFIRM_CHANNEL : REJECT_CHANNEL, { id: action.id });
-        if (decision === 'confirm') toastConfirmAnswer(answer);
+        if (decision === 'confirm') onConfirmAnswer(answer);
         await invalidateAfterAction(cache);
       } catch (error) {
         toast.error(errorMessage(error));
@@ -49,7 +52,7 @@ export function useCardDecision(action: Pick<PublicAction, 'id'>): { pending: De
         setPending(null);
       }
     },
-    [action.id, cache],
+    [action.id, cache, onConfirmAnswer],
   );
   return { pending, decide };
 }

@@ -9,6 +9,7 @@ import type { Crumb, EnabledFeatures, Menu, MenuGroup, MenuItem } from './menu-t
 export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
   { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
+  { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
 ]);
 
 /** Path prefix to the menu item that stands for every page under it, in order. */

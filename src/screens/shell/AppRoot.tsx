@@ -1,7 +1,9 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
+import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { WindowFrame } from '../nav/WindowFrame.js';
 import { AuthProvider } from '../session/auth.js';
 import { AppToaster } from '../toasts/AppToaster.js';
@@ -14,7 +16,12 @@ import { SessionNotice, WindowEvents } from './WindowEvents.js';
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
 export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactElement {
   installToastGate();
-  const router = useMemo(() => createBrowserRouter([{ element: <WindowFrame />, children: [{ path: 'assistant', element: <AssistantPage /> }, { path: '*', element: <StartPage /> }] }]), []);
+  const router = useMemo(() => createBrowserRouter([{ element: <WindowFrame />, children: [
+            { path: 'assistant', element: <AssistantPage /> },
+            { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
+            { path: 'approvals', element: <ApprovalsPage /> },
+            { path: '*', element: <StartPage /> },
+          ] }]), []);
   return (
     <QueryClientProvider client={queryClient}>
       <I18nProvider>

@@ -58,10 +58,14 @@ export interface TurnRowProps {
   onRetry?: () => void;
   retrying?: boolean;
   controls?: AnswerControls;
+  /** A conversation the owner only reads (a member's): no control on its cards, answers or notices. */
+  readOnly?: boolean;
 }
 
 /** Everything the assistant did for one question: its texts, its cards where their results name them, its notices. */
-export const TurnRow = memo(function TurnRow({ block, actions, renderText, threadId, onRetry, retrying, controls }: TurnRowProps): ReactElement {
+export const TurnRow = memo(function TurnRow({ block, actions, renderText, threadId, onRetry: retryGiven, retrying, controls: controlsGiven, readOnly = false }: TurnRowProps): ReactElement {
+  const onRetry = readOnly ? undefined : retryGiven;
+  const controls = readOnly ? undefined : controlsGiven;
   const items: ReactNode[] = [];
   let lastAnswer: ViewMessage | null = null;
   const notices = block.messages.flatMap((m) => m.parts.filter((p) => p.type === 'notice'));
@@ -91,7 +95,7 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
         const action = actions.get(part.action_id);
         if (action) {
           closeChain();
-          items.push(<ActionCard key={`a-${part.action_id}`} action={action} />);
+          items.push(<ActionCard key={`a-${part.action_id}`} action={action} readOnly={readOnly} />);
         }
       } else if (part.type === 'notice') {
         closeChain();
