@@ -117,7 +117,11 @@ function engineHandlers(): void {
       return keepArchive(await keepSpreadsheet(getDb(), mediaVault(), text, bytes, deps.ai.now()));
     };
     const documents = await Promise.all((input.documents ?? []).map(read));
-    return sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
+    const wasTask = input.thread_id && threadSource(getDb(), input.thread_id) ? getThread(getDb(), input.thread_id).mode === 'task' : false;
+    const sent = sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
+    // «Giao task»: the owner handed the conversation over as a task, and the task board follows its run from here.
+    if (input.long && !wasTask && !sent.queued) deps.emit({ type: 'mode_changed', thread_id: sent.thread_id, mode: 'task', by: 'owner' });
+    return sent;
   });
   handle('assistant:resume', threadId, ({ thread_id }) => rerun(resumeRun, thread_id));
   handle('assistant:retry', threadId, ({ thread_id }) => rerun(retryRun, thread_id));

@@ -14,7 +14,7 @@ export type AssistantEvent =
   | { type: 'run_finished'; thread_id: string; run_id: string; status: RunStatus; error: string | null }
   | { type: 'thread_updated'; thread_id: string }
   | { type: 'action_decided'; thread_id: string | null; action_id: string }
-  | { type: 'mode_changed'; thread_id: string; mode: 'chat' | 'task' | 'code' }
+  | { type: 'mode_changed'; thread_id: string; mode: 'chat' | 'task' | 'code'; by?: 'owner' }
   | { type: 'subagents'; thread_id: string; run_id: string; agents: DelegationProgress[] };
 
 export interface EngineDeps {
