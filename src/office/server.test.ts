@@ -149,13 +149,13 @@ describe('the task channels', () => {
   });
 
   it('make a task of a message the owner sends with «Giao task», and none of a task handed over', async () => {
-    fake.turn('anthropic', {}, 'Em nhận việc.');
+    fake.turn('anthropic', 'Em nhận việc.');
     const sent = await data<{ thread_id: string }>('assistant:send', { text: 'Tổng hợp đơn hàng tuần này', long: true });
     const task = await poll(async () => (await data<any[]>('tasks:list', { view: 'assistant' })).find((t) => t.thread_id === sent.thread_id), 'the task of the message');
     expect(task).toMatchObject({ title: 'Tổng hợp đơn hàng tuần này' });
     expect((await lines(task.id))[0]).toBe('Giao cho trợ lý từ ô soạn (Giao task).');
     await poll(async () => (await data('tasks:get', { id: task.id })).task.current_stage === 'COMPLETED', 'the run ends');
-    fake.turn('anthropic', {}, 'Xong ạ.');
+    fake.turn('anthropic', 'Xong ạ.');
     const handed = await data('tasks:create', { title: 'Nhắc chị Hoa' });
     const assigned = await data<{ thread_id: string }>('tasks:assign', { id: handed.id, assignee: 'assistant' });
     await poll(async () => (await data('tasks:get', { id: handed.id })).task.current_stage === 'COMPLETED', 'the handed task ends');
