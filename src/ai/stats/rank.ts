@@ -142,7 +142,10 @@ const SESSION_OPTIONS = 30;
 function sessionOptions(sessions: readonly UsageSessionAgg[], metric: UsageMetric): UsageOption[] {
   const top = [...sessions].sort((a, b) => metricOf(b, metric) - metricOf(a, metric)).slice(0, SESSION_OPTIONS);
   const titles = new Map<string, number>();
-  for (const s of sessions) titles.set(foldedTitle(s.title), (titles.get(foldedTitle(s.title)) ?? 0) + 1);
+  for (const s of sessions) {
+    const title = foldedTitle(s.title);
+    titles.set(title, (titles.get(title) ?? 0) + 1);
+  }
   return top.map((s) => ({
     value: (titles.get(foldedTitle(s.title)) ?? 0) > 1 ? s.id.slice(0, 8) : s.title,
     label: s.title,

@@ -9,8 +9,7 @@ import { costSplit, dimSums, options, rankFrom, type DimSums } from './rank.js';
 import { loadRaw } from './raw.js';
 import { bucketOf, series } from './series.js';
 import { aggregateSessions, sortSessions } from './sessions.js';
-import type { RawUsage, UsageGroup, UsageSession, UsageSessionAgg, UsageStatsQuery, UsageStatsReport } from './types.js';
-
+import type { MessageRow, RawUsage, UsageGroup, UsageSession, UsageSessionAgg, UsageStatsQuery, UsageStatsReport } from './types.js';
 
 /** Whether the filter has conditions that only whole sessions can meet. */
 const narrowsSessions = (f: UsageFilter): boolean =>
@@ -33,33 +32,53 @@ function toolsBySession(raw: RawUsage): Map<string, Map<string, number>> {
   return tools;
 }
 
-/** User and assistant messages per conversation session that pass the message test, within the focus when one is set. */
-function messagesBySession(raw: RawUsage, filter: UsageFilter, query: UsageStatsQuery): Map<string, number> {
-  const test = messagePredicate(filter, { provider: providerLabel, model: modelLabel });
-  const counts = new Map<string, number>();
-  for (const row of raw.messages) {
-    if (!test(row)) continue;
-    if (query.focus !== null && bucketOf(row.hour, query.bucket) !== query.focus) continue;
-    counts.set(row.session_key, (counts.get(row.session_key) ?? 0) + row.n);
-  }
-  return counts;
+interface SessionRows {
+  groups: UsageGroup[];
+  messages: MessageRow[];
+}
+const sessionCache = new WeakMap<RawUsage, Map<string, SessionRows>>();
+
+/** The usage and message rows of each session, sorted out once per read of the raw data. */
+function rowsBySession(raw: RawUsage): Map<string, SessionRows> {
+  const cached = sessionCache.get(raw);
+  if (cached) return cached;
+  const index = new Map<string, SessionRows>();
+  const of = (key: string): SessionRows => {
+    let rows = index.get(key);
+    if (!rows) {
+      rows = { groups: [], messages: [] };
+      index.set(key, rows);
+    }
+    return rows;
+  };
+  for (const group of raw.groups) if (group.session_key !== '') of(group.session_key).groups.push(group);
+  for (const message of raw.messages) of(message.session_key).messages.push(message);
+  sessionCache.set(raw, index);
+  return index;
 }
 
-/** The model that used the most tokens in each of the sessions listed, from their usage rows. */
-function topModels(rows: readonly UsageGroup[], listed: readonly UsageSessionAgg[]): Map<string, string> {
-  const tokens = new Map<string, Map<string, number>>(listed.map((s) => [s.key, new Map()]));
-  for (const row of rows) {
-    const byModel = tokens.get(row.session_key);
-    if (byModel) byModel.set(row.model_label, (byModel.get(row.model_label) ?? 0) + row.tokens);
-  }
-  const top = new Map<string, string>();
-  for (const [key, byModel] of tokens) {
-    let most = -1;
-    for (const [label, n] of byModel) {
-      if (n > most) {
-        top.set(key, label);
-        most = n;
-      }
+/** User and assistant messages of a session that pass the message test, within the focus when one is set. */
+function messageCounter(filter: UsageFilter, query: UsageStatsQuery): (rows: SessionRows | undefined) => number {
+  const test = messagePredicate(filter, { provider: providerLabel, model: modelLabel });
+  return (rows) => {
+    let n = 0;
+    for (const row of rows?.messages ?? []) {
+      if (test(row) && (query.focus === null || bucketOf(row.hour, query.bucket) === query.focus)) n += row.n;
+    }
+    return n;
+  };
+}
+
+/** The model that used the most tokens in a session, from its usage rows that pass the row test. */
+function topModel(rows: SessionRows | undefined, test: (row: UsageGroup) => boolean): string | null {
+  const tokens = new Map<string, number>();
+  for (const row of rows?.groups ?? []) if (test(row)) tokens.set(row.model_label, (tokens.get(row.model_label) ?? 0) + row.tokens);
+  let top: string | null = null;
+  let most = -1;
+  for (const [label, n] of tokens) {
+    if (n > most) {
+      top = label;
+      most = n;
     }
   }
   return top;
@@ -100,14 +119,15 @@ function rankings(sums: DimSums, metric: UsageStatsQuery['metric']): UsageStatsR
   };
 }
 
-const sumOf = (rows: readonly UsageGroup[], pick: (r: UsageGroup) => number): number => rows.reduce((acc, r) => acc + pick(r), 0);
+const sumOf = <T>(rows: readonly T[], pick: (r: T) => number): number => rows.reduce((acc, r) => acc + pick(r), 0);
 
 /** The usage statistics of a range of local days under a filter line. */
 export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = Date.now()): UsageStatsReport {
   checkRange(query.from, query.to);
   const filter = parseUsageFilter(query.filter);
   const raw = loadRaw(db, query.from, query.to, nowMs);
-  const groups = raw.groups.filter(rowPredicate(filter));
+  const rowTest = rowPredicate(filter);
+  const groups = raw.groups.filter(rowTest);
   const tools = toolsBySession(raw);
   const sessions = aggregateSessions(groups);
   for (const s of sessions.values()) s.active_ms += raw.active.get(s.key) ?? 0;
@@ -117,15 +137,16 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
   const rows = narrowsSessions(filter) ? groups.filter((g) => kept.has(g.session_key)) : groups;
   const { points, baseline } = series(rows, query.from, query.to, query.bucket, query.metric);
   const { split, estimated } = costSplit(rows);
-  const messages = messagesBySession(raw, filter, query);
   const focused = query.focus === null ? null : new Set(rows.filter((r) => bucketOf(r.hour, query.bucket) === query.focus).map((r) => r.session_key));
   const listed = sortSessions(
     passing.filter((s) => focused === null || focused.has(s.key)),
     query.sort,
   );
   const shown = query.sessions_limit === null ? listed : listed.slice(0, query.sessions_limit);
-  const top = topModels(groups, shown);
+  const bySession = rowsBySession(raw);
+  const messages = messageCounter(filter, query);
   const sums = dimSums(rows);
+  const totals = [...sums.provider.values()];
   return {
     from: query.from,
     to: query.to,
@@ -133,10 +154,10 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
     metric: query.metric,
     filter,
     totals: {
-      tokens: sumOf(rows, (r) => r.tokens),
-      cost_usd: round8(sumOf(rows, (r) => r.cost_usd)),
-      calls: sumOf(rows, (r) => r.calls),
-      errors: sumOf(rows, (r) => r.errors),
+      tokens: sumOf(totals, (r) => r.tokens),
+      cost_usd: round8(sumOf(totals, (r) => r.cost_usd)),
+      calls: sumOf(totals, (r) => r.calls),
+      errors: sumOf(totals, (r) => r.errors),
       sessions: passing.length,
     },
     usd_to_vnd: USD_TO_VND,
@@ -146,7 +167,10 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
     cost_split: split,
     cost_estimated: estimated,
     options: options(rows, tools, passing, query.metric, sums),
-    sessions: shown.map((s) => sessionRow(s, messages.get(s.key) ?? 0, tools.get(s.key), top.get(s.key) ?? null)),
+    sessions: shown.map((s) => {
+      const own = bySession.get(s.key);
+      return sessionRow(s, messages(own), tools.get(s.key), topModel(own, rowTest));
+    }),
     sessions_total: listed.length,
   };
 }
