@@ -134,6 +134,12 @@ export interface WorkServices {
   onEngineEvent(listener: (event: WorkEngineEvent) => void): () => void;
   /** Stops the conversation's run, when one goes. */
   stopRun(threadId: string): void;
+  /** The industry ids of the business profile; built-in skills of those industries are on by default. */
+  businessIndustries(db: Database): readonly string[];
+  /** Whether the teacher profile is enabled; teaching skills are then on by default. */
+  teachingEnabled(db: Database): boolean;
+  /** The label of a business-profile industry, or null for an unknown id. */
+  industryLabel(id: string): string | null;
 }
 
 let services: WorkServices | null = null;

@@ -1,5 +1,6 @@
 import type { WorkServices } from '../agents/index.js';
-import { agentKnowledgeCounts, releaseAgentKnowledge } from '../knowledge/index.js';
+import { agentKnowledgeCounts, getBusinessProfile, industryLabel, releaseAgentKnowledge } from '../knowledge/index.js';
+import { getTeacherProfile } from '../teaching/index.js';
 import {
   assertWithinBudget,
   backgroundOverride,
@@ -67,5 +68,8 @@ export function agentWorkServices(): WorkServices {
     chartsAsPlainText,
     onEngineEvent: (listener) => onEngineEvent(listener),
     stopRun,
+    businessIndustries: (db) => getBusinessProfile(db).industries,
+    teachingEnabled: (db) => getTeacherProfile(db).enabled,
+    industryLabel,
   };
 }

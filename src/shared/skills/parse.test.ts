@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSkillContent, parseYaml, setFrontmatter } from './skill-file.js';
+import { parseSkillContent, parseYaml, setFrontmatter } from './index.js';
 
 const skill = (front: string, body = 'Làm theo các bước.') => `---\n${front}\n---\n${body}`;
 
