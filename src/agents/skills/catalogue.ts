@@ -57,7 +57,8 @@ function blank(
   enabled: boolean,
   times: Pick<SkillEntry, 'updated_at' | 'created_at' | 'edited_at'>,
 ): SkillEntry {
-  return { id, def, source, origin, library: null, enabled, ...times, pending: null, pinned: false, uses: 0, last_used_at: null };
+  const { updated_at, created_at, edited_at } = times;
+  return { id, def, source, origin, library: null, enabled, updated_at, created_at, edited_at, pending: null, pinned: false, uses: 0, last_used_at: null };
 }
 
 function ownEntries(db: Database): SkillEntry[] {

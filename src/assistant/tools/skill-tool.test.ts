@@ -18,10 +18,10 @@ let thread: string;
 
 const SKILL = [
   '---',
-  'name: bao-gia',
+  'name: gia-nhanh',
   'title: Báo giá nhanh',
   'description: Dùng khi khách hỏi giá nhiều món.',
-  'command: /baogia',
+  'command: /gianhanh',
   '---',
   '',
   '# Báo giá',
@@ -69,18 +69,18 @@ describe('install_skill', () => {
     attach('bao-gia.md', SKILL);
     const card = getAction(db, (await call({ file: 'BAO-GIA.md' })).action_id);
     expect(card.fields).toEqual([
-      { label: 'Tên', value: 'bao-gia-2' },
+      { label: 'Tên', value: 'gia-nhanh-2' },
       { label: 'Dùng khi', value: 'Dùng khi khách hỏi giá nhiều món.' },
       { label: 'Từ tệp', value: 'bao-gia.md' },
-      { label: 'Lưu ý', value: 'Đã có kỹ năng tên "bao-gia", bản nhập đổi tên thành "bao-gia-2".' },
-      { label: 'Lưu ý', value: 'Lệnh /baogia đã dùng cho kỹ năng khác nên bản nhập bỏ lệnh; đặt lệnh khác trong ô bên dưới nếu cần.' },
+      { label: 'Lưu ý', value: 'Đã có kỹ năng tên "gia-nhanh", bản nhập đổi tên thành "gia-nhanh-2".' },
+      { label: 'Lưu ý', value: 'Lệnh /gianhanh đã dùng cho kỹ năng khác nên bản nhập bỏ lệnh; đặt lệnh khác trong ô bên dưới nếu cần.' },
     ]);
-    saveCustomSkill(db, { content: SKILL.replace('name: bao-gia', 'name: bao-gia-2').replace('command: /baogia\n', ''), origin: 'created' });
+    saveCustomSkill(db, { content: SKILL.replace('name: gia-nhanh', 'name: gia-nhanh-2').replace('command: /gianhanh\n', ''), origin: 'created' });
     const done = confirmAction(db, card.id, 'desktop');
     expect(done).toMatchObject({ status: 'executed', result: { entity_type: 'skill', label: 'Báo giá nhanh' } });
     const imported = skills().filter((s) => s.origin === 'imported');
     expect(imported).toHaveLength(1);
-    expect(imported[0]!.content).toContain('name: bao-gia-3');
+    expect(imported[0]!.content).toContain('name: gia-nhanh-3');
     expect(imported[0]!.content).not.toContain('command:');
   });
 });
