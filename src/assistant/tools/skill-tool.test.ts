@@ -1,13 +1,14 @@
 // install_skill: only files attached to the conversation, renamed and warned about on the card, saved once on confirmation.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { saveCustomSkill } from '../../agents/index.js';
+import { getSkill, saveCustomSkill, setSkillsEnabled } from '../../agents/index.js';
 import type { Database } from '../../core/index.js';
 import type { MessagePart } from '../../shared/index.js';
 import { registerAccess } from '../access/index.js';
 import { confirmAction } from '../cards/index.js';
 import { getAction, listThreadActions } from '../cards/store.js';
 import { runTool } from '../../../test-kit/tool-run.js';
+import { runToolCall } from '../engine/tools.js';
 import { appendMessage } from '../store/messages.js';
 import { createThread } from '../store/threads.js';
 import { registerWorkTools } from './index.js';
@@ -82,5 +83,22 @@ describe('install_skill', () => {
     expect(imported).toHaveLength(1);
     expect(imported[0]!.content).toContain('name: gia-nhanh-3');
     expect(imported[0]!.content).not.toContain('command:');
+  });
+});
+
+describe('use_skill', () => {
+  const use = async (name: string) => {
+    const ctx = { db, now: new Date(), channel: 'desktop', thread_id: thread, agent_id: null, member: null };
+    const result = await runToolCall(ctx, thread, { type: 'tool_call', id: `use-${name}`, name: 'use_skill', input: { name } });
+    return result.is_error ? { error: result.content, text: '' } : { error: undefined, text: result.content };
+  };
+
+  it('gives the playbook of a skill named by name, switched off or not, and counts the use', async () => {
+    setSkillsEnabled(db, ['bao-gia'], false);
+    const { text } = await use('bao-gia');
+    expect(text.split('\n').slice(0, 2)).toEqual(['Playbook of the user\'s skill "bao-gia" (/baogia); follow it for this request:', '# Báo giá cho khách']);
+    expect(text).toContain('create_quotation');
+    expect(getSkill(db, 'bao-gia').uses).toBe(1);
+    expect((await use('khong-co')).error).toContain('Không có kỹ năng "khong-co".');
   });
 });
