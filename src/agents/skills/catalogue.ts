@@ -4,9 +4,11 @@ import type { SkillDef } from '../../shared/index.js';
 import { workServicesOrNull } from '../services.js';
 import { builtinSkills } from './builtins.js';
 import { backfillOnce } from './origin.js';
-import { activeOwnHeads, parsedOwn, prefsById, skillsWritten, type OwnRowHead } from './rows.js';
+import { activeOwnKeys, parsedOwn, prefsById, skillsWritten } from './rows.js';
 import { pruneTrashIfDue } from './trash-prune.js';
-import { ORIGIN_PHRASES, type SkillDetail, type SkillEntry, type SkillLibraryInfo, type SkillOrigin, type SkillSummary } from './types.js';
+import { ORIGIN_PHRASES, type SkillDetail, type SkillEntry, type SkillLibraryInfo, type SkillOrigin, type SkillRow, type SkillSummary } from './types.js';
+
+type OwnRowHead = Omit<SkillRow, 'content'>;
 import { inferUserOrigin } from './origin-rules.js';
 
 /** Whether a built-in skill is on before the owner switches it: common skills, the profile's industries, teaching for teachers. */
@@ -62,9 +64,10 @@ function blank(
 }
 
 function ownEntries(db: Database): SkillEntry[] {
-  return activeOwnHeads(db).flatMap((head) => {
-    const { def, digest } = parsedOwn(db, head);
-    if (!def) return [];
+  return activeOwnKeys(db).flatMap((key) => {
+    const parsed = parsedOwn(db, key);
+    if (!parsed?.def) return [];
+    const { row: head, def, digest } = parsed;
     const origin = ownOrigin(head, def);
     const entry = blank(head.id, def, 'custom', origin, head.enabled === 1, head);
     entry.library = origin === 'library' ? libraryInfo(head, digest) : null;
@@ -113,7 +116,12 @@ export function summaryOf(entry: SkillEntry): SkillSummary {
   };
 }
 
-export const detailOf = (entry: SkillEntry): SkillDetail => ({ ...summaryOf(entry), instructions: entry.def.instructions, content: entry.def.content });
+export function detailOf(entry: SkillEntry): SkillDetail {
+  const detail = summaryOf(entry) as SkillDetail;
+  detail.instructions = entry.def.instructions;
+  detail.content = entry.def.content;
+  return detail;
+}
 
 export const listSkills = (db: Database): SkillSummary[] => entries(db).map(summaryOf);
 export const enabledSkills = (db: Database): SkillSummary[] => entries(db).filter((e) => e.enabled).map(summaryOf);

@@ -6,11 +6,20 @@ import type { SkillRow } from './types.js';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
-/** An own row without its content, and the content's length (the cache key with `updated_at`). */
-export type OwnRowHead = Omit<SkillRow, 'content'> & { len: number; rowid: number };
+/**
+ * What decides whether the cached parse of an own row still holds: its id, `updated_at` and the
+ * length of its content. These come from an index and the row's header, so that a turn never
+ * reads the skill texts themselves.
+ */
+export interface OwnRowKey {
+  id: string;
+  updated_at: string;
+  len: number;
+}
 
 interface Parsed {
   key: string;
+  row: Omit<SkillRow, 'content'>;
   def: SkillDef | null;
   digest: string | null;
 }
@@ -26,46 +35,38 @@ export function skillsWritten(db: Database): void {
   });
 }
 
-const HEAD_COLUMNS = `rowid, id, source, origin, enabled, created_at, updated_at, edited_at, deleted_at, library_scenario_id, library_name,
-  library_version, library_sha256, library_pending, library_pending_version, library_kind, library_author, length(content) AS len`;
-
-/** Own rows with content that are not in the trash, in table order. */
-export function activeOwnHeads(db: Database): OwnRowHead[] {
+/** The keys of own rows with content that are not in the trash, in table order. */
+export function activeOwnKeys(db: Database): OwnRowKey[] {
   return prepared(
     db,
-    `SELECT ${HEAD_COLUMNS} FROM hv_skills WHERE source = 'custom' AND content IS NOT NULL AND deleted_at IS NULL ORDER BY rowid`,
-  ).all() as OwnRowHead[];
+    `SELECT id, updated_at, octet_length(content) AS len FROM hv_skills
+     WHERE source = 'custom' AND deleted_at IS NULL AND content IS NOT NULL ORDER BY rowid`,
+  ).all() as OwnRowKey[];
 }
 
 export function ownRow(db: Database, id: string): SkillRow | null {
   return (prepared(db, `SELECT * FROM hv_skills WHERE id = ? AND source = 'custom' AND content IS NOT NULL`).get(id) as SkillRow | undefined) ?? null;
 }
 
-export function contentOf(db: Database, id: string): string {
-  return (prepared(db, 'SELECT content FROM hv_skills WHERE id = ?').pluck().get(id) as string | null) ?? '';
-}
-
-function parsedOf(db: Database, head: OwnRowHead): Parsed {
+/** The whole own row, its parsed text (null when it no longer parses) and, for library rows, the digest of its content. */
+export function parsedOwn(db: Database, key: OwnRowKey): { row: Omit<SkillRow, 'content'>; def: SkillDef | null; digest: string | null } | null {
   let map = parsedCache.get(db);
   if (!map) parsedCache.set(db, (map = new Map()));
-  const key = `${head.updated_at}|${head.len}`;
-  const hit = map.get(head.id);
-  if (hit && hit.key === key) return hit;
-  const content = contentOf(db, head.id);
+  const stamp = `${key.updated_at}|${key.len}`;
+  const hit = map.get(key.id);
+  if (hit && hit.key === stamp) return hit;
+  const full = ownRow(db, key.id);
+  if (!full) return null;
+  const { content, ...row } = full;
   let def: SkillDef | null = null;
   try {
-    def = parseSkillContent(content);
+    def = parseSkillContent(content ?? '');
   } catch (error) {
-    logger.warn('skills.custom_unreadable', { id: head.id, error: (error as Error).message });
+    logger.warn('skills.custom_unreadable', { id: key.id, error: (error as Error).message });
   }
-  const parsed: Parsed = { key, def, digest: head.library_sha256 !== null || head.origin === 'library' ? sha256(content) : null };
-  map.set(head.id, parsed);
+  const parsed: Parsed = { key: stamp, row, def, digest: row.origin === 'library' || row.library_sha256 !== null ? sha256(content ?? '') : null };
+  map.set(key.id, parsed);
   return parsed;
-}
-
-/** The parsed text of an own row (null when it no longer parses) and, for library rows, the digest of its content. */
-export function parsedOwn(db: Database, head: OwnRowHead): { def: SkillDef | null; digest: string | null } {
-  return parsedOf(db, head);
 }
 
 /** The preference rows by skill id. */

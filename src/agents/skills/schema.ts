@@ -50,6 +50,6 @@ export function registerSkillSchema(): void {
       use_count INTEGER NOT NULL DEFAULT 0,
       last_used_at TEXT
     );
-    CREATE INDEX idx_hv_skills_deleted ON hv_skills (deleted_at);`,
+    CREATE INDEX idx_hv_skills_active ON hv_skills (source, deleted_at, id, updated_at);`,
   });
 }
