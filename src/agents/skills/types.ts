@@ -52,33 +52,13 @@ export interface SkillEntry {
   last_used_at: string | null;
 }
 
-/** What lists and screens get of a skill. */
-export interface SkillSummary {
-  id: string;
-  name: string;
-  title: string;
-  description: string;
-  command: string | null;
-  industry: string | null;
-  category: string;
-  source: 'builtin' | 'custom';
-  origin: SkillOrigin;
-  library: SkillLibraryInfo | null;
-  enabled: boolean;
-  starters: string[];
-  updated_at: string | null;
-  created_at: string | null;
-  edited_at: string | null;
-  pinned: boolean;
-  uses: number;
-  last_used_at: string | null;
-}
+/** What lists and screens get of a skill: its file's fields without the text, and its place in the catalogue. */
+export interface SkillSummary
+  extends Pick<SkillDef, 'name' | 'title' | 'description' | 'command' | 'industry' | 'category' | 'starters'>,
+    Pick<SkillEntry, 'id' | 'source' | 'origin' | 'library' | 'enabled' | 'updated_at' | 'created_at' | 'edited_at' | 'pinned' | 'uses' | 'last_used_at'> {}
 
 /** One skill with its text. */
-export interface SkillDetail extends SkillSummary {
-  instructions: string;
-  content: string;
-}
+export interface SkillDetail extends SkillSummary, Pick<SkillDef, 'instructions' | 'content'> {}
 
 /** How each origin is named in messages. */
 export const ORIGIN_PHRASES: Readonly<Record<SkillOrigin, string>> = Object.freeze({
