@@ -1,6 +1,6 @@
-import type { Database } from '../core/index.js';
 import { registerAgentChannels } from './channels.js';
 import { registerAgentsSchema } from './schema.js';
+import { registerSkillChannels } from './skills/channels.js';
 import { liveAgentRow } from './kb-store.js';
 import { provideTeamAgents } from '../team/index.js';
 
@@ -48,30 +48,15 @@ export { AGENTS_SETTING, registerAgentsSchema } from './schema.js';
 export { agentsVerifierInput, runAgentsVerifier } from './verifier.js';
 export { isLiveAgent, liveAgentRow, type LiveAgentRow } from './kb-store.js';
 
-/** A skill as the prompt lists it. */
-export interface AgentSkill {
-  name: string;
-  description: string;
-}
-
-/** The agent's enabled skills; there are no skills in this build. */
-export function skillsForAgent(_db: Database, _agent: { id: string } | null): AgentSkill[] {
-  return [];
-}
-
-/** The skills section, or null when there are none. */
-export function skillsForModel(skills: readonly AgentSkill[]): string | null {
-  if (skills.length === 0) return null;
-  return ['Skills (playbooks the user enabled for their sales work):', ...skills.map((s) => `- ${s.name}: ${s.description}`)].join('\n');
-}
-
 export { agentDataTables } from './data-tables.js';
 /** The agents' tables and request channels. */
 export function registerAgents(): void {
   registerAgentsSchema();
   registerAgentChannels();
+  registerSkillChannels();
   provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
 }
+export * from './skills/index.js';
 export {
   SKILL_NAME_MAX,
   SKILL_CATEGORIES,
@@ -79,15 +64,9 @@ export {
   parseSkillFile,
   parseYaml,
   setFrontmatter,
+  setFrontmatterLines,
+  duplicateSkillContent,
   provideSkillIndustries,
   type SkillDef,
-} from './skill-file.js';
-export {
-  registerSkillSchema,
-  SKILLS_VERSION,
-  prepareSkillImport,
-  skillContentWarnings,
-  saveCustomSkill,
-  type PreparedImport,
-} from './skills.js';
-export { DIFF_CONTEXT, DIFF_EDIT_CAP, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineDiff } from './diff.js';
+} from '../shared/index.js';
+export { DIFF_CONTEXT, MAX_EDITS, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineDiff } from '../shared/index.js';

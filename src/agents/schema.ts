@@ -1,5 +1,5 @@
 import { MIGRATIONS, declareSetting } from '../core/index.js';
-import { registerSkillSchema } from './skills.js';
+import { registerSkillSchema } from './skills/schema.js';
 
 /** The setting that names the default agent: `{ default_id }`. */
 export const AGENTS_SETTING = 'agents';

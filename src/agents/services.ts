@@ -138,6 +138,12 @@ export interface WorkServices {
   sendTaskMessage(db: Database, input: { text: string; title: string; agent_id: string | null }, now: Date): { thread_id: string; run_id: string };
   /** Follows every change of an approval card; answers the unsubscribe. */
   onActionChanged(listener: (db: Database, card: { id: string; thread_id: string | null; status: string; result?: unknown }) => void): () => void;
+  /** The industry ids of the business profile; built-in skills of those industries are on by default. */
+  businessIndustries(db: Database): readonly string[];
+  /** Whether the teacher profile is enabled; teaching skills are then on by default. */
+  teachingEnabled(db: Database): boolean;
+  /** The label of a business-profile industry, or null for an unknown id. */
+  industryLabel(id: string): string | null;
 }
 
 let services: WorkServices | null = null;

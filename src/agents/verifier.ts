@@ -6,13 +6,17 @@ import { AGENTS_SETTING } from './schema.js';
 import { provideWorkServices, workServices } from './services.js';
 import { agentRow } from './store.js';
 import { applySyncedAgent } from './sync.js';
+import { librarySkillId, saveLibrarySkill } from './skills/library.js';
+import { skillMenuText } from './skills/prompt.js';
+import { MAX_CONTENT, textField } from '../shared/index.js';
 
 /**
  * Verifier operations of the agents: "applySynced" writes an agent as machine sync brings it,
  * "syncRow" gives its sync form, "fixtures" stores rows of the channel tables that other areas
  * keep (made here while those areas have none; call it before any channel request reads them),
  * "failRelease" makes the next knowledge release of a deletion throw, "setting" gives the stored
- * setting of the default agent.
+ * setting of the default agent, "skillMenu" the owner channels' menu of skill commands, "saveLibrarySkill"
+ * installs or updates a library skill as a scenario install does, "librarySkillId" finds the skill a key installed.
  */
 const text = z.string().max(200);
 export const agentsVerifierInput = z.strictObject({
@@ -27,6 +31,17 @@ export const agentsVerifierInput = z.strictObject({
     .optional(),
   sites: z.array(z.strictObject({ id: text, name: text })).max(20).optional(),
   topics: z.array(z.strictObject({ agent_id: z.uuid(), name: text, is_active: z.boolean() })).max(50).optional(),
+  library: z
+    .strictObject({
+      id: z.uuid().nullable().optional(),
+      content: textField({ max: MAX_CONTENT + 1_000, multiline: true, min: 0 }),
+      scenario_id: text,
+      scenario_name: text,
+      version: text,
+      kind: text.nullable().optional(),
+      author: text.nullable().optional(),
+    })
+    .optional(),
 });
 
 type Input = z.output<typeof agentsVerifierInput>;
@@ -90,6 +105,12 @@ const ops = verifierOps<(input: Input) => unknown>({
   fixtures: (input) => storeFixtures(getDb(), input),
   setting: () => getSetting<unknown>(getDb(), AGENTS_SETTING, null),
   failRelease: () => failNextRelease(),
+  skillMenu: () => ({ text: skillMenuText(getDb()) }),
+  saveLibrarySkill: (input) => {
+    if (!input.library) throw new AppError('invalid_input', 'library is needed');
+    return saveLibrarySkill(getDb(), input.library);
+  },
+  librarySkillId: (input) => ({ id: input.library ? librarySkillId(getDb(), input.library.scenario_id) : null }),
 });
 
 export function runAgentsVerifier(input: Input): unknown {

@@ -191,6 +191,7 @@ describe('a turn on Anthropic', () => {
       'update_business_profile',
       'update_data_rows',
       'update_plan',
+      'use_skill',
       'web_fetch',
       'web_search',
     ]);

@@ -1,5 +1,6 @@
 import type { WorkServices } from '../agents/index.js';
-import { agentKnowledgeCounts, releaseAgentKnowledge } from '../knowledge/index.js';
+import { agentKnowledgeCounts, getBusinessProfile, industryLabel, releaseAgentKnowledge } from '../knowledge/index.js';
+import { getTeacherProfile } from '../teaching/index.js';
 import {
   assertWithinBudget,
   backgroundOverride,
@@ -74,5 +75,8 @@ export function agentWorkServices(): WorkServices {
       return { thread_id, run_id };
     },
     onActionChanged: (listener) => onActionChanged((db, card) => listener(db, card)),
+    businessIndustries: (db) => getBusinessProfile(db).industries,
+    teachingEnabled: (db) => getTeacherProfile(db).enabled,
+    industryLabel,
   };
 }

@@ -69,7 +69,7 @@ export function userMessageParts(
   threadId: string,
   content: PreparedContent,
   at: Date,
-  options: { queued?: boolean; notes?: string[]; knowledge?: string | null } = {},
+  options: { queued?: boolean; notes?: string[]; knowledge?: string | null; playbook?: string | null } = {},
 ): MessagePart[] {
   const parts: MessagePart[] = [];
   const localFiles = bindContentFiles(db, threadId, content);
@@ -88,6 +88,7 @@ export function userMessageParts(
   }
   for (const file of localFiles) parts.push({ type: 'local_file', id: file.id, name: file.name, kind: file.kind });
   if (localFiles.length > 0) parts.push({ type: 'context', text: localFilesNote(localFiles) });
+  if (options.playbook) parts.push({ type: 'context', text: options.playbook });
   if (options.knowledge) parts.push({ type: 'context', text: options.knowledge });
   const notes = [contextNote(db, threadId, at), ...(options.notes ?? [])];
   if (options.queued) notes.push('The owner sent this message while you were still working on the previous request.');

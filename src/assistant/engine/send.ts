@@ -1,5 +1,5 @@
 import { AppError, inTransaction, ui } from '../../core/index.js';
-import { findAgent, getDefaultAgentId } from '../../agents/index.js';
+import { findAgent, getDefaultAgentId, noteSkillUsed, resolveSkillCommand, skillPlaybookText } from '../../agents/index.js';
 import { openProjectFolder } from '../../workspace/index.js';
 import { agentModel, agentPart, mentionedAgent, turnAgentModel } from '../mentions/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
@@ -40,6 +40,9 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
   const watchNote = input.watch?.note.trim() ?? '';
   const notes = [...(input.long ? [LONG_TASK_NOTE] : []), ...(input.automation ? [AUTOMATION_NOTE] : []), ...(watchNote ? [watchNote] : [])];
   const knowledge = ownerKnowledgePart(db, agentId ? findAgent(db, agentId) : null, content.text);
+  // A message that starts with a skill's command carries that skill's playbook.
+  const called = resolveSkillCommand(db, content.text);
+  const playbook = called ? skillPlaybookText(called.skill) : null;
   // One transaction: a message refused while it is stored (its local files) leaves no new conversation behind.
   const { threadId: id, thread } = inTransaction(db, () => {
     const id =
@@ -49,7 +52,8 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
         origin: input.origin ?? null,
       }).id;
     if (mode === 'task') setThreadMode(db, id, 'task');
-    const parts = userMessageParts(db, id, content, at, { notes, knowledge });
+    const parts = userMessageParts(db, id, content, at, { notes, knowledge, playbook });
+    if (called) noteSkillUsed(db, called.skill.id, at);
     appendMessage(db, { thread_id: id, role: 'user', parts: mention ? [agentPart(mention), ...parts] : parts });
     return { threadId: id, thread: getThread(db, id) };
   });

@@ -57,7 +57,7 @@ const defaults: PromptProviders = {
   pellumStatuses,
   agentRole: agentForModel,
   knowledge: knowledgeForModel,
-  skills: (db, agent) => skillsForModel(skillsForAgent(db, agent)),
+  skills: (db, agent) => skillsForModel(skillsForAgent(db, agent), new Date()),
   business: (db) => businessProfileForModel(getBusinessProfile(db)),
   teaching: teacherProfileForModel,
   brain: brainForModel,

@@ -22,7 +22,7 @@ export interface LineDiff {
 }
 
 /** Most edits the exact diff looks for before it falls back to whole blocks. */
-export const DIFF_EDIT_CAP = 1_000;
+export const MAX_EDITS = 2_000;
 /** Unchanged lines kept around each change in a chunked diff. */
 export const DIFF_CONTEXT = 3;
 
@@ -90,7 +90,7 @@ function backtrack(a: readonly string[], b: readonly string[], trace: readonly I
 }
 
 /** The line diff of two texts: the common head and tail, the middle by Myers within the edit cap. */
-export function diffLines(before: string, after: string, editCap: number = DIFF_EDIT_CAP): LineDiff {
+export function diffLines(before: string, after: string, maxEdits: number = MAX_EDITS): LineDiff {
   const a = splitLines(before);
   const b = splitLines(after);
   let head = 0;
@@ -99,7 +99,7 @@ export function diffLines(before: string, after: string, editCap: number = DIFF_
   while (tail < a.length - head && tail < b.length - head && a[a.length - 1 - tail] === b[b.length - 1 - tail]) tail += 1;
   const oldMiddle = a.slice(head, a.length - tail);
   const newMiddle = b.slice(head, b.length - tail);
-  const middle = myers(oldMiddle, newMiddle, editCap);
+  const middle = myers(oldMiddle, newMiddle, maxEdits);
   const lines = a.slice(0, head).map(line('same'));
   if (middle) lines.push(...middle);
   else lines.push(...oldMiddle.map(line('del')), ...newMiddle.map(line('add')));

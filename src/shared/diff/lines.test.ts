@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffChunks, diffLines, diffStats, type DiffLine } from './diff.js';
+import { diffChunks, diffLines, diffStats, type DiffLine } from './lines.js';
 
 const render = (lines: readonly DiffLine[]): string => lines.map((l) => `${l.op === 'same' ? ' ' : l.op === 'add' ? '+' : '-'}${l.text}`).join('|');
 

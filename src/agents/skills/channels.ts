@@ -1,0 +1,61 @@
+import { z } from 'zod';
+import { getDb, handle } from '../../core/index.js';
+import { MAX_CONTENT, SKILL_NAME_MAX, textField } from '../../shared/index.js';
+import { getSkill, listSkills, setSkillPinned, setSkillsEnabled } from './catalogue.js';
+import { resolveLibraryUpdate } from './library.js';
+import { customForHistory, deleteCustomSkill, deleteSkills, restoreSkillVersion, saveCustomSkill, skillVersions } from './own.js';
+import { listDeletedSkills, purgeDeletedSkill, restoreDeletedSkill } from './trash.js';
+import { skillVersionDiff, versionNotFound, versionRow } from './versions.js';
+
+/** A catalogue id: an own skill's row id (a UUID) or a built-in skill's name; both fit the name pattern. */
+const skillId = z.string().min(1).max(SKILL_NAME_MAX).regex(/^[a-z0-9-]+$/);
+const ownId = z.uuid();
+const ids = z.array(skillId).min(1).max(500);
+
+export const skillInputs = {
+  byId: z.strictObject({ id: skillId }),
+  ownById: z.strictObject({ id: ownId }),
+  // The text a little over its limit passes, so that the parser answers in its own words.
+  save: z.strictObject({
+    id: ownId.nullable(),
+    content: textField({ max: MAX_CONTENT + 1_000, multiline: true, min: 0 }),
+    origin: z.enum(['created', 'imported']).optional(),
+  }),
+  setEnabled: z.strictObject({ ids, enabled: z.boolean() }),
+  removeMany: z.strictObject({ ids }),
+  libraryUpdate: z.strictObject({ id: ownId, action: z.enum(['accept', 'dismiss']) }),
+  setPinned: z.strictObject({ id: skillId, pinned: z.boolean() }),
+  versionDiff: z.strictObject({ version_id: ownId, against: z.enum(['previous', 'current']) }),
+  version: z.strictObject({ version_id: ownId }),
+};
+
+let registered = false;
+
+/** The request channels of the skill catalogue, its versions and its trash. */
+export function registerSkillChannels(): void {
+  if (registered) return;
+  registered = true;
+  handle('skills:list', null, () => listSkills(getDb()));
+  handle('skills:get', skillInputs.byId, ({ id }) => getSkill(getDb(), id));
+  handle('skills:save', skillInputs.save, ({ id, content, origin }) =>
+    saveCustomSkill(getDb(), id ? { id, content } : { content, origin: origin ?? 'created' }),
+  );
+  handle('skills:set-enabled', skillInputs.setEnabled, ({ ids: list, enabled }) => setSkillsEnabled(getDb(), list, enabled));
+  handle('skills:remove', skillInputs.byId, ({ id }) => deleteCustomSkill(getDb(), id));
+  handle('skills:remove-many', skillInputs.removeMany, ({ ids: list }) => deleteSkills(getDb(), list));
+  handle('skills:library-update', skillInputs.libraryUpdate, ({ id, action }) => resolveLibraryUpdate(getDb(), id, action));
+  handle('skills:set-pinned', skillInputs.setPinned, ({ id, pinned }) => setSkillPinned(getDb(), id, pinned));
+  handle('skills:versions', skillInputs.byId, ({ id }) => skillVersions(getDb(), id));
+  handle('skills:version-diff', skillInputs.versionDiff, ({ version_id, against }) => {
+    const db = getDb();
+    const version = versionRow(db, version_id);
+    if (!version) throw versionNotFound();
+    return skillVersionDiff(db, version_id, against, customForHistory(db, version.skill_id));
+  });
+  handle('skills:restore-version', skillInputs.version, ({ version_id }) => restoreSkillVersion(getDb(), version_id));
+  handle('skills:trash-list', null, () => listDeletedSkills(getDb()));
+  handle('skills:trash-restore', skillInputs.ownById, ({ id }) => restoreDeletedSkill(getDb(), id));
+  handle('skills:trash-purge', skillInputs.ownById, ({ id }) => {
+    purgeDeletedSkill(getDb(), id);
+  });
+}
