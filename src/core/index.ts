@@ -162,6 +162,7 @@ export {
   type BusyReason,
 } from './update/index.js';
 export { fillStartSlot, fillStopStep, type StartSlot, type StopStep } from './lifecycle/runtime-order.js';
+export { addReminderTimer } from './lifecycle/reminder-timers.js';
 export { provideLibraryChangelog, type ChangelogEntry } from './changelog/index.js';
 export { registerPurgeTask, purgeTrashNow, type PurgeTask } from './lifecycle/maintenance.js';
 export {
