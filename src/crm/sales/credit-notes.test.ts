@@ -128,7 +128,7 @@ describe('the lines of a note', () => {
 
 describe('the life of a note', () => {
   it('gives the amount back on cancel, refuses to delete an issued note or cancel an applied one', () => {
-    const deal = createDeal(db, { title: 'Website', company_id: company }).id;
+    const deal = createDeal(db, { title: 'Website', primary_company_id: company }).id;
     const order = sentOrder({ deal_id: deal });
     const note = createCreditNote(db, { ...partial(order, 0, 1), issue: true });
     expect(listAuditLogs(db, 'deal', deal).map((e) => e.subject)).toContain(`${order.invoice_number}: phiếu điều chỉnh ${note.credit_note_number} −600.000 ₫`);

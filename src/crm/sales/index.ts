@@ -187,13 +187,14 @@ export {
   generateRenewalInvoice,
   subscriptionAction,
   processRenewals,
+  renewalSteps,
   renewalNoticeText,
   pastDueNoticeText,
   type RenewalItem,
   type RenewalPass,
   type SubscriptionActionResult,
 } from './subscriptions.js';
-export { registerRenewalTimer, runRenewalTick, startSubscriptionRenewals, stopSubscriptionRenewals } from './renewal-timer.js';
+export { registerRenewalTimer, runRenewalTick, processRenewalsSliced, startSubscriptionRenewals, stopSubscriptionRenewals } from './renewal-timer.js';
 export { subscriptionVerifierOps } from './plan-verifier.js';
 export {
   CREDIT_NOTE_TYPES,

@@ -29,24 +29,24 @@ afterEach(() => {
   db.close();
 });
 
-it('raises one notice per reminded and past-due plan and one event per pass that changed something', () => {
+it('raises one notice per reminded and past-due plan and one event per pass that changed something', async () => {
   const company = createCompany(db, { name: 'An Phát' }).id;
   createSubscription(db, { name: 'Web', company_id: company, billing_cycle: 'monthly', amount: 100_000, start_date: '2025-12-10' });
-  runRenewalTick(db, NOW);
+  await runRenewalTick(db, NOW);
   expect(notices.map((n) => [n.kind, n.title, n.category, n.tag, n.alsoWhenFocused])).toEqual([
     ['subscription_renewal', 'Gói «Web» tới hạn gia hạn 10/01/2026', 'approvals', 'route:/subscriptions?tab=renewal', true],
     ['subscription_past_due', 'Gói «Web» quá hạn gia hạn', 'approvals', 'route:/subscriptions?tab=renewal', true],
   ]);
   expect(notices[1]?.content).toBe('An Phát chưa thanh toán kỳ mới.');
   expect(events).toEqual([{ at: NOW.toISOString() }]);
-  runRenewalTick(db, NOW);
+  await runRenewalTick(db, NOW);
   expect([notices.length, events.length]).toEqual([2, 1]);
 });
 
-it('logs nothing and raises nothing when the database closed at quit', () => {
+it('logs nothing and raises nothing when the database closed at quit', async () => {
   const warn = vi.spyOn(logger, 'warn');
   db.close();
-  expect(runRenewalTick(db, NOW)).toBeNull();
+  expect(await runRenewalTick(db, NOW)).toBeNull();
   expect([notices, warn.mock.calls]).toEqual([[], []]);
   warn.mockRestore();
   db = openTestDb();

@@ -1,18 +1,38 @@
+import { performance } from 'node:perf_hooks';
 import { addReminderTimer, databaseError, fillStopStep, getDb, isClosedOnExit, logger, notify, sendToRenderer, type Database } from '../../core/index.js';
-import { pastDueNoticeText, processRenewals, renewalNoticeText, type RenewalPass } from './subscriptions.js';
+import { pastDueNoticeText, renewalNoticeText, renewalSteps, type RenewalPass } from './subscriptions.js';
 
 // The background timer of subscription renewals: one pass shortly after start, then one every
-// ten minutes, never two at once. Each pass raises the owner's notices and tells the screens.
+// ten minutes, never two at once. Each pass raises the owner's notices and tells the screens. A
+// pass gives the event loop a turn whenever it has held it for a slice, so that drafting many
+// renewal orders never stalls the app.
 
 export const RENEWAL_FIRST_DELAY_MS = 30_000;
 export const RENEWAL_INTERVAL_MS = 10 * 60_000;
 const NOTICE_TAG = 'route:/subscriptions?tab=renewal';
+/** The longest the pass holds the event loop before it gives way. */
+export const RENEWAL_SLICE_MS = 50;
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** One renewal pass that gives the event loop a turn after each slice. */
+export async function processRenewalsSliced(db: Database, now: Date = new Date()): Promise<RenewalPass> {
+  const steps = renewalSteps(db, now);
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since < RENEWAL_SLICE_MS) continue;
+    await turn();
+    since = performance.now();
+  }
+}
 
 /** One tick on `db`: the pass, then a notice per reminded and per past-due plan; null when the pass failed. */
-export function runRenewalTick(db: Database, now: Date = new Date()): RenewalPass | null {
+export async function runRenewalTick(db: Database, now: Date = new Date()): Promise<RenewalPass | null> {
   let pass: RenewalPass;
   try {
-    pass = processRenewals(db, now);
+    pass = await processRenewalsSliced(db, now);
   } catch (error) {
     if (!isClosedOnExit(error)) logger.warn('subscription_renewal.failed', { error: (error as Error)?.message ?? String(error) });
     return null;
@@ -38,20 +58,21 @@ let timer: NodeJS.Timeout | null = null;
 let running = false;
 
 function schedule(delay: number): void {
-  timer = setTimeout(tick, delay);
+  timer = setTimeout(() => void tick(), delay);
   timer.unref();
 }
 
-function tick(): void {
+async function tick(): Promise<void> {
   timer = null;
   if (!running) return;
   if (databaseError() === null) {
     try {
-      runRenewalTick(getDb());
+      await runRenewalTick(getDb());
     } catch (error) {
       if (!isClosedOnExit(error)) logger.warn('subscription_renewal.failed', { error: (error as Error)?.message ?? String(error) });
     }
   }
+  // The next pass is timed from the end of this one, so two never overlap.
   if (running) schedule(RENEWAL_INTERVAL_MS);
 }
 

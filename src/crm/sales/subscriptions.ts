@@ -154,8 +154,11 @@ export interface RenewalPass {
   past_due: CustomerSubscription[];
 }
 
-/** One renewal pass on the local day of `now`; safe to repeat on the same day. */
-export function processRenewals(db: Database, now: Date = new Date()): RenewalPass {
+/**
+ * The steps of one renewal pass on the local day of `now`, each plan one step: a caller may give
+ * the event loop a turn between two steps. The pass is safe to repeat on the same day.
+ */
+export function* renewalSteps(db: Database, now: Date = new Date()): Generator<void, RenewalPass, void> {
   const today = localYmd(now);
   const horizon = addDaysYmd(today, getSubscriptionSettings(db).renewal_notice_days);
   const due = prepared(
@@ -167,19 +170,8 @@ export function processRenewals(db: Database, now: Date = new Date()): RenewalPa
     .all(horizon, RENEWALS_PER_PASS) as string[];
   const reminded: RenewalItem[] = [];
   for (const id of due) {
-    prepared(db, "UPDATE crm_subscriptions SET status = 'pending_renew', renewal_status = 'pending', updated_at = ? WHERE id = ?").run(nowIso(), id);
-    const plan = getSubscription(db, id);
-    let invoice: InvoiceDetail | null = null;
-    let error: string | null = null;
-    if (plan.auto_renew === 1) {
-      try {
-        invoice = generateRenewalInvoice(db, id, today);
-      } catch (failure) {
-        // The plan keeps its pending mark; the owner drafts the period from the renewal tab.
-        error = errorMessage(failure);
-      }
-    }
-    reminded.push({ subscription: getSubscription(db, id), invoice, error });
+    reminded.push(remind(db, id, today));
+    yield;
   }
   const late = prepared(
     db,
@@ -189,11 +181,38 @@ export function processRenewals(db: Database, now: Date = new Date()): RenewalPa
     .pluck()
     .all(today) as string[];
   const mark = prepared(db, "UPDATE crm_subscriptions SET status = 'past_due', updated_at = ? WHERE id = ?");
-  const pastDue = late.map((id) => {
+  const pastDue: CustomerSubscription[] = [];
+  for (const id of late) {
     mark.run(nowIso(), id);
-    return getSubscription(db, id);
-  });
+    pastDue.push(getSubscription(db, id));
+    yield;
+  }
   return { reminded, past_due: pastDue };
+}
+
+/** The pending mark of one due plan, then its renewal order when it renews by itself. */
+function remind(db: Database, id: string, today: string): RenewalItem {
+  prepared(db, "UPDATE crm_subscriptions SET status = 'pending_renew', renewal_status = 'pending', updated_at = ? WHERE id = ?").run(nowIso(), id);
+  let invoice: InvoiceDetail | null = null;
+  let error: string | null = null;
+  if (getSubscription(db, id).auto_renew === 1) {
+    try {
+      invoice = generateRenewalInvoice(db, id, today);
+    } catch (failure) {
+      // The plan keeps its pending mark; the owner drafts the period from the renewal tab.
+      error = errorMessage(failure);
+    }
+  }
+  return { subscription: getSubscription(db, id), invoice, error };
+}
+
+/** One whole renewal pass at once. */
+export function processRenewals(db: Database, now: Date = new Date()): RenewalPass {
+  const steps = renewalSteps(db, now);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 const customerOf = (plan: Pick<CustomerSubscription, 'company_name' | 'contact_name'>, none: string): string => plan.company_name ?? plan.contact_name ?? none;
