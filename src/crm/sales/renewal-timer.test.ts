@@ -5,7 +5,7 @@ import { logger, onRendererEvent, type Database, type NotificationInput } from '
 import { setNotificationSink } from '../../core/notifications/notify.js';
 import { createCompany } from '../records/companies.js';
 import { runRenewalTick } from './renewal-timer.js';
-import { createSubscription } from './subscription-records.js';
+import { createSubscription, getSubscription } from './subscription-records.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
 
@@ -41,6 +41,20 @@ it('raises one notice per reminded and past-due plan and one event per pass that
   expect(events).toEqual([{ at: NOW.toISOString() }]);
   await runRenewalTick(db, NOW);
   expect([notices.length, events.length]).toEqual([2, 1]);
+});
+
+it('keeps the pending mark of a plan whose draft fails and says why in its notice', async () => {
+  const company = createCompany(db, { name: 'An Phát' }).id;
+  const broken = createSubscription(db, { name: 'Hỏng', company_id: company, billing_cycle: 'monthly', amount: 1, start_date: '2025-12-25' });
+  const fine = createSubscription(db, { name: 'Tốt', company_id: company, billing_cycle: 'monthly', amount: 1, start_date: '2025-12-26' });
+  db.prepare('UPDATE crm_subscriptions SET company_id = NULL WHERE id = ?').run(broken.id);
+  const pass = await runRenewalTick(db, NOW);
+  expect(pass?.reminded.map((r) => [r.subscription.id, r.subscription.renewal_status, r.invoice === null])).toEqual([
+    [broken.id, 'pending', true],
+    [fine.id, 'pending', false],
+  ]);
+  expect(notices[0]?.content).toBe('khách · chưa lập được đơn kỳ sau: Chọn công ty hoặc liên hệ (ít nhất một).');
+  expect(getSubscription(db, broken.id).status).toBe('pending_renew');
 });
 
 it('logs nothing and raises nothing when the database closed at quit', async () => {

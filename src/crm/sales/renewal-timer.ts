@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { addReminderTimer, databaseError, fillStopStep, getDb, isClosedOnExit, logger, notify, sendToRenderer, type Database } from '../../core/index.js';
+import { addReminderTimer, databaseError, fillStopStep, getDb, inTransaction, isClosedOnExit, logger, notify, sendToRenderer, type Database } from '../../core/index.js';
 import { pastDueNoticeText, renewalNoticeText, renewalSteps, type RenewalPass } from './subscriptions.js';
 
 // The background timer of subscription renewals: one pass shortly after start, then one every
@@ -15,16 +15,24 @@ export const RENEWAL_SLICE_MS = 50;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** One renewal pass that gives the event loop a turn after each slice. */
+/**
+ * One renewal pass that gives the event loop a turn after each slice. The writes of a slice are
+ * committed together: a plan's draft is still its own savepoint, so a failed draft keeps the
+ * plan's pending mark, and nothing else runs on the loop before the slice is committed.
+ */
 export async function processRenewalsSliced(db: Database, now: Date = new Date()): Promise<RenewalPass> {
   const steps = renewalSteps(db, now);
-  let since = performance.now();
   for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    if (performance.now() - since < RENEWAL_SLICE_MS) continue;
+    const done = inTransaction(db, () => {
+      const since = performance.now();
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
+        if (performance.now() - since >= RENEWAL_SLICE_MS) return null;
+      }
+    });
+    if (done) return done;
     await turn();
-    since = performance.now();
   }
 }
 
