@@ -252,7 +252,8 @@ CREATE INDEX idx_crm_credit_note_items_note ON crm_credit_note_items (credit_not
 
 export const CRM_INVOICES_MIGRATION: Migration = { version: 37, area: 'crm', sql: INVOICES_SQL };
 
-// Customers' recurring plans; their renewal orders carry `subscription_id` in `crm_invoices`.
+// Customers' recurring plans (their renewal orders carry `subscription_id` in `crm_invoices`), and
+// the indexes by which the next document number is found without sorting a month's numbers.
 const SUBSCRIPTIONS_SQL = `
 CREATE TABLE crm_subscriptions (
   id TEXT PRIMARY KEY,
@@ -282,6 +283,11 @@ CREATE TABLE crm_subscriptions (
 );
 CREATE INDEX idx_crm_subscriptions_due ON crm_subscriptions (status, next_billing_date) WHERE deleted_at IS NULL;
 CREATE INDEX idx_crm_subscriptions_company ON crm_subscriptions (company_id) WHERE deleted_at IS NULL;
-CREATE INDEX idx_crm_subscriptions_contact ON crm_subscriptions (contact_id) WHERE deleted_at IS NULL;`;
+CREATE INDEX idx_crm_subscriptions_contact ON crm_subscriptions (contact_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_quotations_code_length ON crm_quotations (length(quotation_code), quotation_code);
+CREATE INDEX idx_crm_invoices_number_length ON crm_invoices (length(invoice_number), invoice_number);
+CREATE INDEX idx_crm_credit_notes_number_length ON crm_credit_notes (length(credit_note_number), credit_note_number);
+CREATE INDEX idx_crm_promotions_code_length ON crm_promotions (length(code), code);
+CREATE INDEX idx_crm_payments_code_length ON crm_payments (length(payment_code), payment_code);`;
 
 export const CRM_SUBSCRIPTIONS_MIGRATION: Migration = { version: 38, area: 'crm', sql: SUBSCRIPTIONS_SQL };

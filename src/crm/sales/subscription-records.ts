@@ -13,7 +13,7 @@ import {
 import { requireProduct } from '../products/variants.js';
 import { addDaysYmd, localYmd, normalizeYmd, pageOf, type Paged } from '../records/conventions.js';
 import { addMonthsYmd } from './arith.js';
-import { lineOf, textOf } from './sales-common.js';
+import { equalFilters, lineOf, textOf } from './sales-common.js';
 
 // Customers' recurring plans as records: the plan input rules, create and update, the public
 // record, the list with its tabs and the renewal settings. The renewal life is in subscriptions.ts.
@@ -246,12 +246,7 @@ export function listSubscriptions(db: Database, query: SubscriptionQuery = {}): 
   const tab = query.tab ?? 'all';
   const condition = tabCondition(tab, addDaysYmd(localYmd(), getSubscriptionSettings(db).renewal_notice_days), params);
   if (condition !== null) where.push(condition);
-  for (const [column, value] of [['s.company_id', query.company_id], ['s.contact_id', query.contact_id]] as const) {
-    const given = lineOf(value);
-    if (given === null) continue;
-    where.push(`${column} = ?`);
-    params.push(given);
-  }
+  equalFilters(where, params, [['s.company_id', query.company_id], ['s.contact_id', query.contact_id]]);
   const filter = `WHERE ${where.join(' AND ')}`;
   const from = `FROM crm_subscriptions s LEFT JOIN crm_companies co ON co.id = s.company_id LEFT JOIN crm_contacts ct ON ct.id = s.contact_id
     LEFT JOIN crm_products p ON p.id = s.product_id`;
