@@ -2,9 +2,11 @@
 // choices with 200 running promotions on a 50-line document, a page of the quotation list searched
 // over 50,000 quotations, a page of the sales order list over 50,000 orders with the overdue sweep
 // that runs before it, and recording a payment among 100,000 payments, whose code is found by
-// reading every stored code. `--quick` runs the same steps on a small store and judges nothing.
+// reading every stored code; then the renewal timer's passes over 10,000 due plans that draft their
+// renewal orders, 200 plans a tick. `--quick` runs the same steps on a small store and judges nothing.
+import { performance } from 'node:perf_hooks';
 import { inTransaction } from '../dist/core/db/database.js';
-import { listInvoices, listQuotations, promotionChoices, recordPayment } from '../dist/crm/index.js';
+import { listInvoices, listQuotations, processRenewalsSliced, promotionChoices, recordPayment } from '../dist/crm/index.js';
 import { openBenchDb } from './db.mjs';
 import { QUICK, goal, medianMs, sized, verdict } from './quick.mjs';
 
@@ -15,6 +17,7 @@ const COMPANIES = sized(2_000, 50);
 const CONTACTS = sized(5_000, 100);
 const INVOICES = sized(50_000, 1_000);
 const PAYMENTS = sized(100_000, 2_000);
+const PLANS = sized(10_000, 300);
 
 const GOODS = ['Áo thun', 'Quần jean', 'Giày thể thao', 'Nón lá', 'Túi xách', 'Cà phê', 'Trà sữa', 'Bánh mì', 'Nước mắm', 'Gạo thơm'];
 const PLACES = ['Phát Đạt', 'Minh Long', 'Thành Công', 'Hoàng Gia', 'Sao Mai'];
@@ -88,7 +91,8 @@ const items = Array.from({ length: LINES }, (_, i) => ({ product_id: `p${i}`, pr
 
 goal(
   'promotions:choices with 200 running promotions on a 50-line document under 200 ms; quotations:list with a search over 50,000 quotations under 100 ms a page; ' +
-    'invoices:list over 50,000 orders with the overdue sweep under 150 ms a page; payments:record among 100,000 payments under 20 ms',
+    'invoices:list over 50,000 orders with the overdue sweep under 150 ms a page; payments:record among 100,000 payments under 20 ms; ' +
+    'renewal passes over 10,000 due plans with auto_renew (200 a tick, drafts included) under 1 s a tick, the event loop never stalled over 250 ms',
 );
 let offered = 0;
 const choices = medianMs(() => (offered = promotionChoices(db, items, 100_000).length), 7);
@@ -105,4 +109,36 @@ for (const query of [{}, { status: 'overdue' }, { search: 'Minh Long' }, { searc
 let code = '';
 const payMs = medianMs(() => (code = recordPayment(db, { invoice_id: 'inv1', amount: 1000 }).payments[0].payment_code), 9);
 console.log(`payments:record (${PAYMENTS} payments): last ${code}, median ${payMs.toFixed(1)} ms${verdict(payMs < 20)}`);
+
+// Every plan falls due within the notice days of the pass's day and drafts its renewal order.
+const plan = db.prepare(
+  `INSERT INTO crm_subscriptions (id, name, company_id, status, billing_cycle, amount, start_date, next_billing_date, auto_renew, renewal_count, created_at, updated_at)
+   VALUES (?, ?, ?, 'active', 'monthly', 500000, '2026-10-01', ?, 1, 0, ?, ?)`,
+);
+inTransaction(db, () => {
+  for (let i = 0; i < PLANS; i += 1) plan.run(`sub${i}`, `Gói ${GOODS[i % GOODS.length]} ${i}`, `co${i % COMPANIES}`, `2026-11-${String(10 + (i % 5)).padStart(2, '0')}`, at, at);
+});
+const passDay = new Date('2026-11-09T09:00:00+07:00');
+// The longest the loop went without a turn: a 5 ms heartbeat that notes how late each beat came.
+let stall = 0;
+let beat = performance.now();
+const heartbeat = setInterval(() => {
+  const now = performance.now();
+  stall = Math.max(stall, now - beat - 5);
+  beat = now;
+}, 5);
+const ticks = [];
+let drafted = 0;
+for (;;) {
+  const start = performance.now();
+  const pass = await processRenewalsSliced(db, passDay);
+  ticks.push(performance.now() - start);
+  drafted += pass.reminded.filter((item) => item.invoice !== null).length;
+  if (pass.reminded.length === 0) break;
+  await new Promise((resolve) => setTimeout(resolve, 10));
+}
+clearInterval(heartbeat);
+const worstTick = Math.max(...ticks);
+console.log(`renewal passes (${PLANS} due plans, 200 a tick): ${ticks.length} ticks, ${drafted} drafts, worst tick ${worstTick.toFixed(1)} ms${verdict(worstTick < 1000)}`);
+console.log(`renewal passes: longest event loop stall ${stall.toFixed(1)} ms${verdict(stall < 250)}`);
 remove();

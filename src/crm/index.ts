@@ -3,7 +3,7 @@ import { customFieldVerifierOps } from './custom-fields/index.js';
 import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
 import { activityVerifierOps } from './records/activity-verifier.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
-import { registerSalesChannels } from './sales/index.js';
+import { registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
 import { registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 
@@ -35,6 +35,8 @@ export function registerCrm(): void {
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
   addCrmVerifierOps(activityVerifierOps);
+  addCrmVerifierOps(subscriptionVerifierOps);
+  registerRenewalTimer();
   registerProductMedia();
   for (const [type, table] of ATTACHMENT_KINDS) registerAttachmentEntity(type, { table, softDelete: true });
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);

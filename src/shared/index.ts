@@ -213,6 +213,7 @@ export * from './sales/totals.js';
 export * from './sales/product-variants.js';
 export * from './sales/catalog.js';
 export * from './sales/documents.js';
+export * from './sales/plans.js';
 export * from './schedule/index.js';
 export * from './automations.js';
 export { csvField } from './csv-cell.js';

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { listCoupons, listPromotions, type Coupon, type Promotion } from '../../crm/index.js';
 import { COUPON_STATUS_LABELS, PROMOTION_STATUS_LABELS, ruleLabel } from '../../shared/index.js';
+import { createCreditNoteTool, createSubscriptionTool, listSubscriptionsTool } from './plan-tools.js';
 import { findTool, registerTool } from './registry.js';
 import type { AssistantTool, ReadTool } from './types.js';
 
@@ -63,7 +64,12 @@ export const listPromotionsTool: ReadTool<z.infer<typeof listInput>> = {
   },
 };
 
-const SALES_TOOLS: readonly AssistantTool[] = [listPromotionsTool as AssistantTool];
+const SALES_TOOLS: readonly AssistantTool[] = [
+  listPromotionsTool as AssistantTool,
+  listSubscriptionsTool as AssistantTool,
+  createCreditNoteTool as AssistantTool,
+  createSubscriptionTool as AssistantTool,
+];
 
 /** Fills the base-list slots of the sales tools; a name registered already is left as it is. */
 export function registerSalesTools(): void {

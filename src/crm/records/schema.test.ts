@@ -31,6 +31,7 @@ describe('the CRM records schema', () => {
       'crm_promotions',
       'crm_quotation_items',
       'crm_quotations',
+      'crm_subscriptions',
       'hv_search',
       'hv_search_rows',
     ]);

@@ -3,7 +3,8 @@ import { LEAD_FIELD_SETTINGS_KEY, PREFERENCES_KEY } from '../rest/settings-keys.
 import { foldText } from '../../shared/index.js';
 import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
 import { CRM_PRODUCTS_MIGRATION } from '../products/schema.js';
-import { CRM_INVOICES_MIGRATION, CRM_SALES_MIGRATION } from '../sales/schema.js';
+import { CRM_INVOICES_MIGRATION, CRM_SALES_MIGRATION, CRM_SUBSCRIPTIONS_MIGRATION } from '../sales/schema.js';
+import { declareSubscriptionSettings } from '../sales/subscription-records.js';
 
 // The CRM record tables. Before this step only the verifiers' attachment fixture made a
 // one-column `crm_activities`, so that table is made anew in its full shape.
@@ -299,8 +300,10 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_SALES_MIGRATION);
   MIGRATIONS.add(CRM_ACTIVITIES_OPEN_MIGRATION);
   MIGRATIONS.add(CRM_INVOICES_MIGRATION);
+  MIGRATIONS.add(CRM_SUBSCRIPTIONS_MIGRATION);
   declareSetting(PREFERENCES_KEY, 'crm');
   declareSetting(LEAD_FIELD_SETTINGS_KEY, 'crm');
+  declareSubscriptionSettings();
   // Lists sorted by name compare folded names (tone marks, "đ" and case aside).
   registerSqlFunction({ name: 'crm_fold', options: { deterministic: true }, fn: (text: unknown) => (typeof text === 'string' ? foldText(text) : text) });
 }

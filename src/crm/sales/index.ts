@@ -150,3 +150,61 @@ export {
   type InvoiceAction,
   type PaymentType,
 } from '../../shared/index.js';
+// Credit notes, customer subscriptions and their renewals.
+export { CRM_SUBSCRIPTIONS_MIGRATION } from './schema.js';
+export {
+  CREDIT_NOTE_NOT_FOUND,
+  invoiceFacts,
+  previewCreditNote,
+  createCreditNote,
+  creditNoteAction,
+  deleteCreditNote,
+  getCreditNote,
+  listCreditNotes,
+  type CreditNoteInput,
+  type CreditLineInput,
+  type CreditPreview,
+  type CreditNoteQuery,
+} from './credit-notes.js';
+export {
+  SUBSCRIPTION_NOT_FOUND,
+  periodDate,
+  dmy,
+  normalizeSubscription,
+  getSubscription,
+  createSubscription,
+  updateSubscription,
+  listSubscriptions,
+  getSubscriptionSettings,
+  setSubscriptionSettings,
+  type CustomerSubscription,
+  type SubscriptionInput,
+  type SubscriptionQuery,
+  type SubscriptionSettings,
+} from './subscription-records.js';
+export {
+  RENEWALS_PER_PASS,
+  openRenewalInvoice,
+  generateRenewalInvoice,
+  subscriptionAction,
+  processRenewals,
+  renewalSteps,
+  renewalNoticeText,
+  pastDueNoticeText,
+  type RenewalItem,
+  type RenewalPass,
+  type SubscriptionActionResult,
+} from './subscriptions.js';
+export { registerRenewalTimer, runRenewalTick, processRenewalsSliced, startSubscriptionRenewals, stopSubscriptionRenewals } from './renewal-timer.js';
+export { subscriptionVerifierOps } from './plan-verifier.js';
+export {
+  CREDIT_NOTE_TYPES,
+  CREDIT_NOTE_TYPE_LABELS,
+  SUBSCRIPTION_CYCLES,
+  CYCLE_MONTHS,
+  SUBSCRIPTION_CYCLE_LABELS,
+  SUBSCRIPTION_STATUS_LABELS,
+  RENEWAL_STATUS_LABELS,
+  RENEWAL_NOTICE_MAX_DAYS,
+  DEFAULT_SUBSCRIPTION_SETTINGS,
+} from '../../shared/index.js';

@@ -37,15 +37,20 @@ export const highestSql = (table: string, column: string): string =>
   `SELECT max(CASE WHEN tail <> '' AND tail NOT GLOB '*[^0-9]*' THEN CAST(tail AS INTEGER) ELSE 0 END) FROM ` +
   `(SELECT substr(${column}, ?) AS tail FROM ${table} WHERE ${column} >= ? AND ${column} < ?)`;
 // The counter of the longest number, and of the highest among the longest: when it is digits
-// without a leading zero, no other counter can be a larger number.
+// without a leading zero, no other counter can be a larger number. The unary plus keeps the range
+// off the index of the numbers, so that the walk goes down the index of their lengths (each
+// numbered table has one) and stops at the first number of the range instead of sorting a month.
 const longestSql = (table: string, column: string): string =>
-  `SELECT substr(${column}, ?) FROM ${table} WHERE ${column} >= ? AND ${column} < ? ORDER BY length(${column}) DESC, ${column} DESC LIMIT 1`;
+  `SELECT substr(${column}, ?) FROM ${table} WHERE +${column} >= ? AND +${column} < ? ORDER BY length(${column}) DESC, ${column} DESC LIMIT 1`;
+// Whether any number begins with the stem: the walk above runs only where one does.
+const anySql = (table: string, column: string): string => `SELECT 1 FROM ${table} WHERE ${column} >= ? AND ${column} < ? LIMIT 1`;
 
 /** The highest counter stored after the stem, in any case of its letters. */
 function highest(db: Database, table: string, column: string, stem: string): number {
   let top = 0;
   for (const form of caseForms(stem)) {
     const args = [stem.length + 1, form, rangeEnd(form)] as const;
+    if (prepared(db, anySql(table, column)).get(form, rangeEnd(form)) === undefined) continue;
     const tail = prepared(db, longestSql(table, column)).pluck().get(...args) as string | undefined;
     if (tail === undefined) continue;
     const found = /^[1-9][0-9]*$/.test(tail) ? Number(tail) : ((prepared(db, highestSql(table, column)).pluck().get(...args) as number | null) ?? 0);

@@ -251,3 +251,43 @@ CREATE TABLE crm_credit_note_items (
 CREATE INDEX idx_crm_credit_note_items_note ON crm_credit_note_items (credit_note_id);`;
 
 export const CRM_INVOICES_MIGRATION: Migration = { version: 37, area: 'crm', sql: INVOICES_SQL };
+
+// Customers' recurring plans (their renewal orders carry `subscription_id` in `crm_invoices`), and
+// the indexes by which the next document number is found without sorting a month's numbers.
+const SUBSCRIPTIONS_SQL = `
+CREATE TABLE crm_subscriptions (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  company_id TEXT,
+  contact_id TEXT,
+  deal_id TEXT,
+  product_id TEXT,
+  invoice_item_id TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  billing_cycle TEXT NOT NULL,
+  amount INTEGER NOT NULL DEFAULT 0,
+  start_date TEXT NOT NULL,
+  end_date TEXT,
+  next_billing_date TEXT,
+  auto_renew INTEGER NOT NULL DEFAULT 1,
+  renewal_notes TEXT,
+  renewal_status TEXT,
+  renewal_invoice_id TEXT,
+  renewal_count INTEGER NOT NULL DEFAULT 0,
+  renewed_at TEXT,
+  cancelled_at TEXT,
+  cancel_reason TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+CREATE INDEX idx_crm_subscriptions_due ON crm_subscriptions (status, next_billing_date) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_subscriptions_company ON crm_subscriptions (company_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_subscriptions_contact ON crm_subscriptions (contact_id) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_quotations_code_length ON crm_quotations (length(quotation_code), quotation_code);
+CREATE INDEX idx_crm_invoices_number_length ON crm_invoices (length(invoice_number), invoice_number);
+CREATE INDEX idx_crm_credit_notes_number_length ON crm_credit_notes (length(credit_note_number), credit_note_number);
+CREATE INDEX idx_crm_promotions_code_length ON crm_promotions (length(code), code);
+CREATE INDEX idx_crm_payments_code_length ON crm_payments (length(payment_code), payment_code);`;
+
+export const CRM_SUBSCRIPTIONS_MIGRATION: Migration = { version: 41, area: 'crm', sql: SUBSCRIPTIONS_SQL };
