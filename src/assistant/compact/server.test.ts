@@ -19,6 +19,7 @@ import { errors, SMALL_WINDOW_MODEL, startFakeAi, type FakeAi, type LoggedReques
 import type { AssistantEvent, SendResult } from '../engine/types.js';
 import type { StoredMessage } from '../../shared/index.js';
 import type { ContextView } from './context.js';
+import { keepTokensFor } from './constants.js';
 import { until as waitUntil } from '../../../test-kit/wait.js';
 
 const KEY = 'sk-ant-api03-compactkey0123456789';
@@ -172,12 +173,20 @@ describe('compacting at the owner\'s request', () => {
 });
 
 describe('compacting inside a run', () => {
-  /** Turn texts sized so that the third turn's step is the first to reach 80 % of the small window. */
+  /**
+   * Turn texts sized so that the third turn's step is the first to reach 80 % of the small window,
+   * and two turns are more than the recent history a compaction keeps: midway between the two
+   * bounds, so that the system text and tools may grow without moving the case.
+   */
   async function sized(): Promise<(n: number) => string> {
     const probe = await turns(['chào']);
     const fixed = (await ok<ContextView>('assistant:context', { thread_id: probe })).estimated_tokens;
-    const limit = Math.floor(SMALL_WINDOW_MODEL.max_input_tokens * 0.8);
-    const tokens = Math.ceil((limit - fixed) / 2.5);
+    const window = SMALL_WINDOW_MODEL.max_input_tokens;
+    const limit = Math.floor(window * 0.8);
+    const low = Math.max(keepTokensFor(window) / 2, (limit - fixed) / 3);
+    const high = (limit - fixed) / 2;
+    expect(low).toBeLessThan(high - 200);
+    const tokens = Math.ceil((low + high) / 2);
     return (n: number) => `${n}: ${'đơn hàng '.repeat(Math.ceil((tokens * 3) / 9))}`;
   }
 
