@@ -3,7 +3,7 @@ import { customFieldVerifierOps } from './custom-fields/index.js';
 import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
 import { activityVerifierOps } from './records/activity-verifier.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
-import { registerSalesChannels } from './sales/index.js';
+import { declarePaymentAccountSetting, registerSalesChannels } from './sales/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -28,6 +28,7 @@ export function registerCrm(): void {
   if (registered) return;
   registered = true;
   registerCrmSchema();
+  declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
   addCrmVerifierOps(activityVerifierOps);
