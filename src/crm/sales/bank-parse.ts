@@ -155,7 +155,7 @@ const TIME_RE = /(?<![\d:/])([01]?\d|2[0-3])[:H]([0-5]\d)(?::([0-5]\d))?(?![\d:]
 
 export const CONTENT_RE = /(?<![A-Z0-9])(?:NOI DUNG(?: CK| GD| GIAO DICH| CHUYEN KHOAN)?\s*:?|NDCK\s*:?|ND\s*:|DIEN GIAI\s*:?|MO TA\s*:)\s*/;
 /** "GD:" followed by words rather than an amount: some banks put the content there. */
-export const GD_CONTENT_RE = /(?<![A-Z0-9])GD\s*:\s*(?![+-]?\s?\d)/;
+export const GD_CONTENT_RE = /(?<![A-Z0-9])(?<!(?:MA|SO)\s{0,3})GD\s*:(?!\s*[+-]?\s?\d)\s*/;
 /** A field that ends a content on the same line. */
 export const AFTER_CONTENT_RE = /(?<![A-Z0-9])(?:SD|SO DU|MA GD|MA GIAO DICH|REF|THOI GIAN|NGAY GD)\s*:/;
 const NEXT_FIELD_RE = /\n\s*[A-Z][A-Z .]{0,24}\s*:/;
