@@ -101,16 +101,16 @@ export function amountTokens(folded: string, pattern: RegExp, signGroup?: number
 // A written number: digits with dots or commas inside, or groups of three after single spaces.
 const NUM = String.raw`(\d(?:[\d.,]*\d)?(?: \d{3}(?![\d.,]\d))*)`;
 const CURRENCY = String.raw`\s?(?:VND|VNĐ|₫|D(?![A-Z0-9]))`;
-const BALANCE_LABEL = String.raw`(?<![A-Z0-9])(?:SD|SO DU)(?: (?:CUOI|KHA DUNG|HIEN TAI))?\s*:?\s*`;
+const BALANCE_LABEL = String.raw`(?<![A-Z0-9])(?:SD|SO DU)(?: (?:CUOI|KHA DUNG|HIEN TAI))?\s*(?::\s*)?`;
 /** A signed amount with its currency, not glued to a word ("+1,500,000VND"). */
 const SIGNED_RE = new RegExp(String.raw`(?<![A-Z0-9])([+-])\s?${NUM}(?=${CURRENCY})`, 'g');
 /** An amount after its label ("GD: +1.500.000", "So tien: 500.000"); "Ma GD" is a reference. */
 const LABELED_RE = new RegExp(
-  String.raw`(?<![A-Z0-9])(?<!(?:MA|SO)\s{0,3})(?:GD|PS|SO TIEN(?: GD| GIAO DICH)?)\s*:?\s*([+-]?)\s?${NUM}(?![\d/:])`,
+  String.raw`(?<![A-Z0-9])(?<!(?:MA|SO)\s{0,3})(?:GD|PS|SO TIEN(?: GD| GIAO DICH)?)\s*(?::\s*)?([+-]?)\s?${NUM}(?![\d/:])`,
   'g',
 );
 /** An unsigned amount with its currency. */
-const CURRENCY_RE = new RegExp(String.raw`(?<![A-Z0-9.,])()${NUM}(?=${CURRENCY})`, 'g');
+const CURRENCY_RE = new RegExp(String.raw`(?<![A-Z0-9.,])(?<!\d )()${NUM}(?=${CURRENCY})`, 'g');
 const BALANCE_RE = new RegExp(BALANCE_LABEL + NUM, 'g');
 
 const IN_WORDS = /(?<![A-Z])(?:NHAN|CHUYEN DEN|GHI CO)(?![A-Z])/;
@@ -190,8 +190,8 @@ export function findContent(text: string, folded: string): ContentSpan | null {
   return { span: { start: label.index, end }, text: content };
 }
 
-const ACCOUNT_RE = /(?<![A-Z0-9])(?:STK|SO TK|TAI KHOAN|TK)(?: (?:NGUON|NHAN|THANH TOAN))?\s*:?\s*((?=[0-9X*.]*\d)[0-9X*][0-9X*.]{3,29})(?![A-Z0-9])/;
-const REFERENCE_RE = /(?<![A-Z0-9])(?:MA GD|MA GIAO DICH|SO GD|SO THAM CHIEU|REF)\s*:?\s*([A-Z0-9][A-Z0-9._/-]{2,39})/;
+const ACCOUNT_RE = /(?<![A-Z0-9])(?:STK|SO TK|TAI KHOAN|TK)(?: (?:NGUON|NHAN|THANH TOAN))?\s*(?::\s*)?((?=[0-9X*.]*\d)[0-9X*][0-9X*.]{3,29})(?![A-Z0-9])/;
+const REFERENCE_RE = /(?<![A-Z0-9])(?:MA GD|MA GIAO DICH|SO GD|SO THAM CHIEU|REF)\s*(?::\s*)?([A-Z0-9][A-Z0-9._/-]{2,39})/;
 
 // Bank names a message may begin or end with, longest first, matched as whole words of the folded text.
 const BANK_NAMES = [
