@@ -123,11 +123,17 @@ function totalsHtml(model: PageModel): string {
 
 const section = (title: string, text: string | null): string => (text ? `<section><h2>${title}</h2><p>${escapeHtml(text)}</p></section>` : '');
 
+/** A stored day as Vietnamese pages write it (27/12/2026); any other text as it is. */
+const dayOf = (ymd: string): string => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : ymd;
+};
+
 /** The page of a model, with the seller's name at the top. */
 export function docHtml(model: PageModel, seller: string): string {
   const dates = model.dates
     .filter(([, value]) => value)
-    .map(([label, value]) => `<div>${escapeHtml(label)}: ${escapeHtml(value!)}</div>`)
+    .map(([label, value]) => `<div>${escapeHtml(label)}: ${escapeHtml(dayOf(value!))}</div>`)
     .join('');
   const billing = model.billing.map(([label, value]) => `<tr><td>${escapeHtml(label)}</td><td>${escapeHtml(value)}</td></tr>`).join('');
   return (
