@@ -169,6 +169,7 @@ describe('a turn on Anthropic', () => {
       'list_scheduled',
       'list_tasks',
       'query_data_table',
+      'read_bank_message',
       'read_brain_note',
       'read_email',
       'read_email_attachment',
