@@ -53,19 +53,19 @@ async function decodeScreenshot(svg: string): Promise<string | null> {
     await page.setContent(`<body style="margin:20px;background:#fff">${svg}</body>`);
     const shot = await page.screenshot({ type: 'png' });
     await page.addScriptTag({ path: path.resolve('node_modules/jsqr/dist/jsQR.js') });
-    return await page.evaluate(async (src) => {
+    const decode = `(async () => {
       const img = new Image();
-      img.src = src;
+      img.src = 'data:image/png;base64,${shot.toString('base64')}';
       await img.decode();
       const canvas = document.createElement('canvas');
       canvas.width = img.width;
       canvas.height = img.height;
-      const ctx = canvas.getContext('2d')!;
+      const ctx = canvas.getContext('2d');
       ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, img.width, img.height);
-      const found = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR(data.data, img.width, img.height);
-      return found?.data ?? null;
-    }, `data:image/png;base64,${shot.toString('base64')}`);
+      const found = jsQR(ctx.getImageData(0, 0, img.width, img.height).data, img.width, img.height);
+      return found ? found.data : null;
+    })()`;
+    return (await page.evaluate(decode)) as string | null;
   } finally {
     await close();
   }
