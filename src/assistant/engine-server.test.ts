@@ -176,6 +176,7 @@ describe('a turn on Anthropic', () => {
       'list_tasks',
       'mark_habit',
       'query_data_table',
+      'read_bank_message',
       'read_brain_note',
       'read_email',
       'read_email_attachment',

@@ -3,7 +3,7 @@ import { customFieldVerifierOps } from './custom-fields/index.js';
 import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
 import { activityVerifierOps } from './records/activity-verifier.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
-import { registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
+import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
 import { registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 
@@ -32,6 +32,7 @@ export function registerCrm(): void {
   if (registered) return;
   registered = true;
   registerCrmSchema();
+  declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
   addCrmVerifierOps(activityVerifierOps);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { listCoupons, listPromotions, type Coupon, type Promotion } from '../../crm/index.js';
+import { BANK_MESSAGE_MAX_CHARS, bankReadingForModel, listCoupons, listPromotions, readBankMessage, type Coupon, type Promotion } from '../../crm/index.js';
 import { COUPON_STATUS_LABELS, PROMOTION_STATUS_LABELS, ruleLabel } from '../../shared/index.js';
 import { createCreditNoteTool, createSubscriptionTool, listSubscriptionsTool } from './plan-tools.js';
 import { findTool, registerTool } from './registry.js';
@@ -64,11 +64,31 @@ export const listPromotionsTool: ReadTool<z.infer<typeof listInput>> = {
   },
 };
 
+// ---- Pasted bank messages ----
+
+const bankMessageInput = z.strictObject({
+  text: z.string().min(1).max(BANK_MESSAGE_MAX_CHARS).describe('The bank SMS or balance-change notice(s) exactly as the user pasted them.'),
+});
+
+export const readBankMessageTool: ReadTool<z.infer<typeof bankMessageInput>> = {
+  kind: 'read',
+  name: 'read_bank_message',
+  description:
+    'Read one or more pasted Vietnamese bank SMS / balance-change notices on the device (no AI): each transfer\'s direction, amount, ' +
+    'date, time, account, reference and balance, the open sales orders it most likely pays, and whether its reference was already recorded. ' +
+    'Use it before proposing record_payment for a transfer the user pasted.',
+  schema: bankMessageInput,
+  run(ctx, input) {
+    return bankReadingForModel(readBankMessage(ctx.db, input.text, ctx.now ?? new Date()));
+  },
+};
+
 const SALES_TOOLS: readonly AssistantTool[] = [
   listPromotionsTool as AssistantTool,
   listSubscriptionsTool as AssistantTool,
   createCreditNoteTool as AssistantTool,
   createSubscriptionTool as AssistantTool,
+  readBankMessageTool as AssistantTool,
 ];
 
 /** Fills the base-list slots of the sales tools; a name registered already is left as it is. */

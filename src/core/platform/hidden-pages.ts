@@ -148,6 +148,11 @@ class Driver {
     return this.browser !== null;
   }
 
+  /** The running browser, started when none runs; for members that make contexts of their own (printing). */
+  shared(): Promise<Browser> {
+    return this.launch();
+  }
+
   private launch(): Promise<Browser> {
     this.browser ??= (async () => {
       const executablePath = findChromium();
@@ -312,8 +317,14 @@ export function hiddenPages(): {
   open(partition: string, serve: PartitionOptions, options?: OpenPageOptions): Promise<HiddenPage>;
   started(): boolean;
   stop(): Promise<void>;
+  browser(): Promise<Browser>;
 } {
   driver ??= new Driver();
   const d = driver;
-  return { open: (name, partition, options) => d.open(name, partition, options), started: () => d.started(), stop: () => d.stop() };
+  return {
+    open: (name, partition, options) => d.open(name, partition, options),
+    started: () => d.started(),
+    stop: () => d.stop(),
+    browser: () => d.shared(),
+  };
 }

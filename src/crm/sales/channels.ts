@@ -7,6 +7,7 @@ import { getQuotationDetail, listQuotations } from './quotation-lists.js';
 import { cloneQuotation, createQuotation, deleteQuotation, quotationAction, setQuotationStatus, updateQuotation } from './quotations.js';
 import { registerInvoiceChannels } from './invoice-channels.js';
 import { registerPlanChannels } from './plan-channels.js';
+import { registerPaymentChannels } from './payment-channels.js';
 import { docPromotions, previewTotals, promotionChoices } from './resolve.js';
 import { code, day, ids, items, notes, number, optionalId, page, pageSize, recordId, search, word } from './sales-schemas.js';
 
@@ -127,4 +128,5 @@ export function registerSalesChannels(): void {
   registerQuotationChannels();
   registerInvoiceChannels();
   registerPlanChannels();
+  registerPaymentChannels();
 }

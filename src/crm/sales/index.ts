@@ -20,6 +20,53 @@ export {
 } from './arith.js';
 export { NUMBERED_COLUMNS, nextMonthlyCode, nextPaymentCode, type NumberedTable } from './numbers.js';
 export { paymentWithReference, type RecordedReference } from './bank-messages.js';
+// Payment codes, pasted bank messages and printouts.
+export {
+  BANK_MESSAGE_MAX_CHARS,
+  BANK_MESSAGE_MAX_TRANSFERS,
+  AMOUNT_ONLY_MAX,
+  CONTENT_MAX,
+  RECORDABLE,
+  INVOICE_MATCH_LABELS,
+  CONTENT_NOTE,
+  parseBankMessage,
+  parseBankMessages,
+  parseVnAmount,
+  codesIn,
+  docCodeIn,
+  candidateInvoices,
+  blockedReason,
+  matchTransfer,
+  sameAccount,
+  readBankMessage,
+  bankReadingForModel,
+  type BankTransfer,
+  type BankTransferReading,
+  type TransferMatch,
+  type CandidateInvoice,
+} from './bank-messages.js';
+export {
+  PAYMENT_ACCOUNT_SETTING,
+  declarePaymentAccountSetting,
+  VIETQR_AMOUNT_MAX,
+  VIETQR_BANKS,
+  normalizePaymentAccount,
+  setPaymentAccount,
+  getPaymentAccount,
+  paymentAccountView,
+  vietQrBank,
+  vietQrPurpose,
+  buildVietQr,
+  qrSvg,
+  paymentQr,
+  paymentQrCaption,
+  paymentQrHtml,
+  qrPng,
+  type PaymentAccount,
+  type PaymentAccountView,
+  type PaymentQr,
+} from './vietqr.js';
+export { quotationPdfHtml, invoicePdfHtml, printHtml } from './print.js';
 // Promotions, coupons, their resolution on documents, and quotations.
 export { CRM_SALES_MIGRATION } from './schema.js';
 export {

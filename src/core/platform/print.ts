@@ -1,0 +1,33 @@
+import { hiddenPages } from './hidden-pages.js';
+
+// Printing an HTML page to an A4 PDF in the hidden-page browser: every print has a fresh context with
+// scripts off and no network, closed whatever happens.
+
+let open = 0;
+
+/** Print contexts not yet closed (the tests check that none is left behind). */
+export const printContextsOpen = (): number => open;
+
+/** The PDF bytes of one self-contained HTML page. */
+export async function printPdf(html: string): Promise<Buffer> {
+  const browser = await hiddenPages().browser();
+  const context = await browser.newContext({
+    javaScriptEnabled: false,
+    offline: true,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    permissions: [],
+    proxy: { server: 'http://127.0.0.1:9', bypass: '<-loopback>' },
+  });
+  open += 1;
+  try {
+    // The page is one data address; whatever it would fetch is refused.
+    await context.route('**/*', (route) => (/^data:/i.test(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+    const page = await context.newPage();
+    await page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'load' });
+    return await page.pdf({ format: 'A4', printBackground: true });
+  } finally {
+    await context.close().catch(() => undefined);
+    open -= 1;
+  }
+}
