@@ -108,14 +108,14 @@ export const listDealsTool: ReadTool<z.infer<typeof listInput>> = {
   schema: listInput,
   run(ctx, input) {
     const pipeline = requirePipeline(ctx.db, input.pipeline);
-    const board = dealBoard(ctx.db, { pipeline_id: pipeline.id });
     const limit = input.limit ?? DEALS_PER_STAGE;
+    const board = dealBoard(ctx.db, { pipeline_id: pipeline.id, per_stage: limit });
     return {
       pipeline: { id: pipeline.id, name: pipeline.name, is_default: pipeline.is_default },
       pipelines: listPipelines(ctx.db).map((p) => ({ id: p.id, name: p.name, is_default: p.is_default, deals: p.deal_count, open_deals: p.open_count })),
       total_open_amount: board.total_open_amount,
       stages: board.columns.map((c) => ({ stage_id: c.stage.id, name: shownName(c.stage), count: c.count, amount: c.amount })),
-      deals: board.columns.flatMap((c) => c.deals.slice(0, limit).map((d) => dealLine(ctx, d))),
+      deals: board.columns.flatMap((c) => c.deals.map((d) => dealLine(ctx, d))),
     };
   },
 };
