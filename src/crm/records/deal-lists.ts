@@ -140,14 +140,13 @@ export function dealBoard(db: Database, query: DealQuery = {}): DealBoard {
   return { pipeline_id: pipeline.id, pipeline_name: pipeline.name, columns, total_open_amount: totalOpen };
 }
 
-const RANKED_SELECT = DEAL_SELECT.replace(/^SELECT /, 'SELECT row_number() OVER (PARTITION BY d.stage_id ORDER BY d.updated_at DESC) AS board_rank, ');
-
 interface StageSums {
   stage_id: string | null;
   n: number;
   amount: number;
   open_amount: number;
-  idle: number | null;
+  /** The oldest last touch of an open deal: its idle days are the column's most. */
+  oldest: string | null;
 }
 
 /**
@@ -161,10 +160,11 @@ function boardHeads(db: Database, pipeline: DealPipeline, where: string[], param
   const sums = db
     .prepare(
       `SELECT d.stage_id AS stage_id, count(*) AS n, coalesce(sum(d.amount), 0) AS amount,
-         coalesce(sum(CASE WHEN d.status = 'open' THEN d.amount END), 0) AS open_amount, max(CASE WHEN d.status = 'open' THEN ${IDLE_DAYS} END) AS idle
+         coalesce(sum(CASE WHEN d.status = 'open' THEN d.amount END), 0) AS open_amount, min(CASE WHEN d.status = 'open' THEN COALESCE(d.last_activity_at, d.updated_at, d.created_at) END) AS oldest
        FROM crm_deals d WHERE ${condition} GROUP BY d.stage_id`,
     )
     .all(...params) as StageSums[];
+  const now = new Date();
   let totalOpen = 0;
   for (const sum of sums) {
     totalOpen += sum.open_amount;
@@ -172,13 +172,13 @@ function boardHeads(db: Database, pipeline: DealPipeline, where: string[], param
     if (!column) continue;
     column.count += sum.n;
     column.amount += sum.amount;
-    column.max_idle_days = Math.max(column.max_idle_days, sum.idle ?? 0);
+    if (sum.oldest !== null) column.max_idle_days = Math.max(column.max_idle_days, idleDays({ created_at: sum.oldest }, now));
   }
-  const rows = db.prepare(`SELECT * FROM (${RANKED_SELECT} WHERE ${condition}) WHERE board_rank <= ? ORDER BY updated_at DESC`).all(...params, perStage) as Array<
-    Parameters<typeof toDeal>[0] & { board_rank?: number }
-  >;
+  // Only the ids are ranked; the shown rows alone are read in full.
+  const heads = `SELECT id FROM (SELECT d.id, row_number() OVER (PARTITION BY d.stage_id ORDER BY d.updated_at DESC) AS board_rank FROM crm_deals d WHERE ${condition})
+    WHERE board_rank <= ?`;
+  const rows = db.prepare(`${DEAL_SELECT} WHERE d.id IN (${heads}) ORDER BY d.updated_at DESC`).all(...params, perStage) as Parameters<typeof toDeal>[0][];
   for (const row of rows) {
-    delete row.board_rank;
     const deal = toDeal(row);
     const column = byStage.get(deal.stage_id) ?? columns[0];
     if (column && column.deals.length < perStage) column.deals.push(deal);
