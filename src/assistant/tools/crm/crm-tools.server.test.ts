@@ -52,7 +52,7 @@ describe('the CRM tools on the server', () => {
     });
     const decided = await ok('assistant:confirm-action', { id: card.id });
     expect(decided).toMatchObject({ status: 'executed', result: { entity_type: 'contact' } });
-    await until(() => events.some((e) => e.event === 'assistant:event' && e.payload?.type === 'action_decided' && e.payload?.action_id === card.id));
+    await until(() => events.some((e) => e.event === 'assistant:event' && e.payload?.type === 'action_decided' && e.payload?.action_id === card.id), 'the decided card');
     expect(events.filter((e) => e.event === 'assistant:event' && e.payload?.type === 'action_decided' && e.payload?.action_id === card.id)).toHaveLength(1);
     const got = await run('get_contact', { contact_id: decided.result.entity_id });
     expect(got).toMatchObject({ full_name: 'Nguyễn Văn B', phone: '+84912000111' });
