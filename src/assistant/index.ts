@@ -12,6 +12,7 @@ import { mediaPreview, registerMediaTools } from './tools/media/index.js';
 import { registerWebTools } from './tools/web/index.js';
 import { registerKnowledgeTools } from './tools/register-base.js';
 import { registerSalesTools } from './tools/sales-tools.js';
+import { registerCrmTools } from './tools/crm/index.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
@@ -175,6 +176,7 @@ export function registerAssistant(): void {
   registerWebTools();
   registerKnowledgeTools();
   registerSalesTools();
+  registerCrmTools();
   registerDataTableTools();
   registerWorkTools();
   registerTerminalTools();

@@ -92,6 +92,7 @@ export { searchMemoryTool, rememberTool, forgetMemoryTool, MEMORY_OFF_NOTE, MEMO
 export { updateBusinessProfileTool, PROFILE_SUMMARY } from './profile-tool.js';
 export { registerKnowledgeTools } from './register-base.js';
 export { registerSalesTools, listPromotionsTool, PROMOTIONS_LISTED } from './sales-tools.js';
+export { registerCrmTools, CRM_TOOLS, compactContact, contactPatch, duplicateError, requirePipeline, requireStage, dealMoveTarget } from './crm/index.js';
 export { registerWorkTools } from './register-work.js';
 export { EMAIL_NOTE, senderStatus, advertisingCheck, listEmailsTool, readEmailTool, readEmailAttachmentTool } from './mail/email-tools.js';
 export {

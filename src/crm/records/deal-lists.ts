@@ -4,7 +4,7 @@ import { customFilterSql } from '../custom-fields/index.js';
 import { pageOf } from './conventions.js';
 import { listDealContacts, type DealContact } from './deal-contacts.js';
 import { DEAL_SELECT, IDLE_DAYS, dealSelect, getDeal, idleDays, pipelineOfDeal, toDeal, type CrmDeal } from './deals.js';
-import { getBoardPipeline, type DealStage } from './pipelines.js';
+import { getBoardPipeline, type DealPipeline, type DealStage } from './pipelines.js';
 import { addEquals, addTag, pageNumber, type ListWhere } from './record-values.js';
 import { SCAN_ABOVE_IDS, searchIds } from './search.js';
 
@@ -27,6 +27,8 @@ export interface DealQuery {
   cf_filters?: unknown;
   page?: number | null;
   page_size?: number | null;
+  /** The board only: at most this many deals in each column (counts, amounts and idle days still cover all). */
+  per_stage?: number | null;
 }
 
 const TAB_SQL: Readonly<Record<string, string>> = {
@@ -118,6 +120,8 @@ export interface DealBoard {
 export function dealBoard(db: Database, query: DealQuery = {}): DealBoard {
   const pipeline = getBoardPipeline(db, query.pipeline_id || null);
   const { where, params } = dealWhere(db, { ...query, pipeline_id: pipeline.id });
+  const perStage = query.per_stage;
+  if (typeof perStage === 'number' && Number.isInteger(perStage) && perStage >= 0) return boardHeads(db, pipeline, where, params, perStage);
   const rows = db.prepare(`${DEAL_SELECT} WHERE ${where.join(' AND ')} ORDER BY d.updated_at DESC`).all(...params) as Parameters<typeof toDeal>[0][];
   const columns: DealBoardColumn[] = pipeline.stages.map((stage) => ({ stage, deals: [], count: 0, amount: 0, max_idle_days: 0 }));
   const byStage = new Map(columns.map((column) => [column.stage.id, column]));
@@ -132,6 +136,52 @@ export function dealBoard(db: Database, query: DealQuery = {}): DealBoard {
     column.count += 1;
     column.amount += deal.amount;
     if (deal.status === 'open') column.max_idle_days = Math.max(column.max_idle_days, idleDays(deal, now));
+  }
+  return { pipeline_id: pipeline.id, pipeline_name: pipeline.name, columns, total_open_amount: totalOpen };
+}
+
+interface StageSums {
+  stage_id: string | null;
+  n: number;
+  amount: number;
+  open_amount: number;
+  /** The oldest last touch of an open deal: its idle days are the column's most. */
+  oldest: string | null;
+}
+
+/**
+ * The board with the first `perStage` deals of each column, for callers that show only the head of
+ * each stage: the sums are counted in SQL and only the shown deals are read.
+ */
+function boardHeads(db: Database, pipeline: DealPipeline, where: string[], params: unknown[], perStage: number): DealBoard {
+  const condition = where.join(' AND ');
+  const columns: DealBoardColumn[] = pipeline.stages.map((stage) => ({ stage, deals: [], count: 0, amount: 0, max_idle_days: 0 }));
+  const byStage = new Map(columns.map((column) => [column.stage.id, column]));
+  const sums = db
+    .prepare(
+      `SELECT d.stage_id AS stage_id, count(*) AS n, coalesce(sum(d.amount), 0) AS amount,
+         coalesce(sum(CASE WHEN d.status = 'open' THEN d.amount END), 0) AS open_amount, min(CASE WHEN d.status = 'open' THEN COALESCE(d.last_activity_at, d.updated_at, d.created_at) END) AS oldest
+       FROM crm_deals d WHERE ${condition} GROUP BY d.stage_id`,
+    )
+    .all(...params) as StageSums[];
+  const now = new Date();
+  let totalOpen = 0;
+  for (const sum of sums) {
+    totalOpen += sum.open_amount;
+    const column = byStage.get(sum.stage_id ?? '') ?? columns[0];
+    if (!column) continue;
+    column.count += sum.n;
+    column.amount += sum.amount;
+    if (sum.oldest !== null) column.max_idle_days = Math.max(column.max_idle_days, idleDays({ created_at: sum.oldest }, now));
+  }
+  // Only the ids are ranked; the shown rows alone are read in full.
+  const heads = `SELECT id FROM (SELECT d.id, row_number() OVER (PARTITION BY d.stage_id ORDER BY d.updated_at DESC) AS board_rank FROM crm_deals d WHERE ${condition})
+    WHERE board_rank <= ?`;
+  const rows = db.prepare(`${DEAL_SELECT} WHERE d.id IN (${heads}) ORDER BY d.updated_at DESC`).all(...params, perStage) as Parameters<typeof toDeal>[0][];
+  for (const row of rows) {
+    const deal = toDeal(row);
+    const column = byStage.get(deal.stage_id) ?? columns[0];
+    if (column && column.deals.length < perStage) column.deals.push(deal);
   }
   return { pipeline_id: pipeline.id, pipeline_name: pipeline.name, columns, total_open_amount: totalOpen };
 }

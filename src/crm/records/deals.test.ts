@@ -198,6 +198,22 @@ describe('lists and the board', () => {
     expect(board.total_open_amount).toBe(100);
     expect(idleDays({ created_at: new Date().toISOString() })).toBe(0);
   });
+
+  it('with per_stage gives the head of each column and the same sums as the whole board, strays included', () => {
+    const stamp = db.prepare('UPDATE crm_deals SET updated_at = ?, stage_id = coalesce(?, stage_id) WHERE id = ?');
+    for (let i = 0; i < 9; i += 1) {
+      const deal = createDeal(db, { title: `D${i}`, amount: 10 * (i + 1), stage_id: i % 3 === 2 ? 's_0_won' : 's_0_new' });
+      stamp.run(`2026-01-0${i + 1}T00:00:00.000Z`, i % 3 === 1 ? 's_gone' : null, deal.id);
+    }
+    const whole = dealBoard(db);
+    const heads = dealBoard(db, { per_stage: 2 });
+    const shape = (b: typeof whole, n = Infinity) =>
+      b.columns.map((c) => ({ stage: c.stage.id, count: c.count, amount: c.amount, idle: c.max_idle_days, deals: c.deals.slice(0, n).map((d) => d.title) }));
+    expect(shape(heads)).toEqual(shape(whole, 2));
+    expect(shape(heads)[0]).toMatchObject({ count: 6, deals: ['D7', 'D6'] });
+    expect(heads.total_open_amount).toBe(whole.total_open_amount);
+    expect(heads.columns[0]!.deals[0]).not.toHaveProperty('board_rank');
+  });
 });
 
 describe('detail, update, delete and restore', () => {

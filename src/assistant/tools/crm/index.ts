@@ -1,0 +1,20 @@
+import { findTool, registerTool } from '../registry.js';
+import type { AssistantTool } from '../types.js';
+import { CONTACT_TOOLS } from './contact-tools.js';
+import { DEAL_TOOLS } from './deal-tools.js';
+import { RECORD_TOOLS } from './record-tools.js';
+import { SALES_DOC_TOOLS } from './sales-doc-tools.js';
+
+// The assistant's tools over the CRM's customers, deals, products, leads and sales documents.
+
+export { compactContact, contactPatch, duplicateError, followUpDue, FOLLOW_UP_GRACE_MS } from './contact-tools.js';
+export { requirePipeline, requireStage, dealMoveTarget, DEALS_PER_STAGE, DEALS_PER_STAGE_MAX, type DealMove } from './deal-tools.js';
+export { VARIANTS_SHOWN } from './record-tools.js';
+export { UNPAID_SCAN, PAYMENT_MAX } from './sales-doc-tools.js';
+
+export const CRM_TOOLS: readonly AssistantTool[] = [...CONTACT_TOOLS, ...RECORD_TOOLS, ...DEAL_TOOLS, ...SALES_DOC_TOOLS] as unknown as readonly AssistantTool[];
+
+/** Fills the base-list slots of the CRM and sales-document tools; a name registered already is left as it is. */
+export function registerCrmTools(): void {
+  for (const tool of CRM_TOOLS) if (!findTool(tool.name)) registerTool(tool);
+}
