@@ -70,6 +70,36 @@ export function record(db: Database, request: SearchRequest, note: UsageNote): v
   request.usage?.onCost?.(cost);
 }
 
+/**
+ * The usage row of one call of a key source: the services bill the owner's own
+ * key, so the cost is unknown here. The key never reaches the row.
+ */
+export function recordKeyed(db: Database, request: SearchRequest, provider: string, started: number, error: unknown): void {
+  const resource = request.usage?.resource ?? (request.threadId ? { type: 'assistant_thread', id: request.threadId } : null);
+  try {
+    webSearchAi().recordUsage(
+      db,
+      {
+        module_name: 'web',
+        action: 'web_search',
+        provider,
+        model: '',
+        cost_usd: null,
+        cost_basis: 'unknown',
+        duration_ms: Math.max(0, Date.now() - started),
+        status: error === null ? 'success' : 'error',
+        error_code: error === null ? null : error instanceof AppError ? error.code : 'unknown',
+        resource_type: resource?.type ?? null,
+        resource_id: resource?.id ?? null,
+        metadata: { ...(request.usage?.metadata ?? {}), web_searches: 1 },
+      },
+      request.now,
+    );
+  } catch (failure) {
+    logger.warn('web.search_usage_failed', { provider, error: failure instanceof Error ? failure.name : 'unknown' });
+  }
+}
+
 const statusOf = (error: unknown): number | null => {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === 'number' ? status : null;
