@@ -74,8 +74,15 @@ export function apiPromptFor(_db: Database): string | null {
 /** The bridge through which other AI apps use Halvo: one stored switch until the bridge exists. */
 export const AI_APPS_SETTING = 'ai_apps';
 
-function aiAppsRecord(db: Database): Record<string, unknown> {
+let declared = false;
+export function declareIntegrationSettings(): void {
+  if (declared) return;
+  declared = true;
   declareSetting(AI_APPS_SETTING, 'integrations');
+}
+
+function aiAppsRecord(db: Database): Record<string, unknown> {
+  declareIntegrationSettings();
   const raw = getSetting<unknown>(db, AI_APPS_SETTING, null);
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
 }
