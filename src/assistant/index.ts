@@ -20,6 +20,8 @@ import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { registerBehaviorChannels } from './behavior/index.js';
+import { registerMediaSave } from './media-save/index.js';
+import { registerSafety } from './safety/index.js';
 import { registerCompactChannels } from './compact/index.js';
 import { registerChatNav } from './chat-nav/index.js';
 import { provideMediaPreview, registerApprovalChannels } from './approvals/index.js';
@@ -187,6 +189,8 @@ export function registerAssistant(): void {
   registerApprovalChannels();
   registerCardChannels();
   registerBehaviorChannels();
+  registerMediaSave();
+  registerSafety();
   registerActionRuntime();
   registerContinuations();
   provideAssistantToTeam();

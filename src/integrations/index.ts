@@ -1,4 +1,5 @@
-import type { Database } from '../core/index.js';
+import { AppError, declareSetting, getSetting, setSetting, ui, type Database } from '../core/index.js';
+import { recordAudit } from '../team/index.js';
 
 /** Names of the tools of the `mcp` and `api` permission groups. */
 export const MCP_ADD_TOOL = 'add_mcp_server';
@@ -35,12 +36,12 @@ export function mcpAssistantTools(_db?: Database): never[] {
   return [];
 }
 
-export function listMcpServers(_db: Database): Array<{ id: string; name: string }> {
+export function listMcpServers(_db: Database): Array<{ id: string; name: string; enabled?: boolean }> {
   return [];
 }
 
 /** Custom-API connections. */
-export function listConnections(_db: Database): Array<{ id: string; name: string; options: { read_posts?: unknown } }> {
+export function listConnections(_db: Database): Array<{ id: string; name: string; enabled?: boolean; options: { read_posts?: unknown } }> {
   return [];
 }
 
@@ -68,4 +69,44 @@ export function findStoredServer(_db: Database, _id: string): StoredServer | nul
 /** The custom-API section of the system prompt; no connections in this build. */
 export function apiPromptFor(_db: Database): string | null {
   return null;
+}
+
+/** The bridge through which other AI apps use Halvo: one stored switch until the bridge exists. */
+export const AI_APPS_SETTING = 'ai_apps';
+
+let declared = false;
+export function declareIntegrationSettings(): void {
+  if (declared) return;
+  declared = true;
+  declareSetting(AI_APPS_SETTING, 'integrations');
+}
+
+function aiAppsRecord(db: Database): Record<string, unknown> {
+  declareIntegrationSettings();
+  const raw = getSetting<unknown>(db, AI_APPS_SETTING, null);
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
+}
+
+export function aiAppsEnabled(db: Database): boolean {
+  return aiAppsRecord(db).enabled === true;
+}
+
+/** Turns the bridge for other AI apps on or off; turning it off while on writes its own audit line. */
+export async function setAiAppsEnabled(db: Database, on: boolean): Promise<void> {
+  const before = aiAppsEnabled(db);
+  setSetting(db, AI_APPS_SETTING, { ...aiAppsRecord(db), enabled: on });
+  if (before && !on) recordAudit(db, { summary: 'Cho ứng dụng AI khác dùng Halvo: Bật → Tắt.' });
+}
+
+const noServer = (): AppError => new AppError('not_found', ui('Không thấy máy chủ MCP này.'));
+const noConnection = (): AppError => new AppError('not_found', ui('Không thấy kết nối API này.'));
+
+/** Turns one MCP server on or off; no servers are connected in this build. */
+export async function setMcpEnabled(db: Database, id: string, _on: boolean): Promise<void> {
+  if (!listMcpServers(db).some((s) => s.id === id)) throw noServer();
+}
+
+/** Turns one custom API connection on or off; no connections exist in this build. */
+export function setApiEnabled(db: Database, id: string, _on: boolean): void {
+  if (!listConnections(db).some((c) => c.id === id)) throw noConnection();
 }

@@ -37,8 +37,8 @@ describe('Microsoft accounts', () => {
       ],
     });
     expect(microsoftAccounts(db)).toEqual([
-      { id: 'm1', username: 'Boss@Co.vn', name: 'Sếp', graph: ['mail.read', 'calendars.readwrite'] },
-      { id: 'm2', username: '', name: null, graph: [] },
+      { id: 'm1', username: 'Boss@Co.vn', name: 'Sếp', graph: ['mail.read', 'calendars.readwrite'], workiq: false },
+      { id: 'm2', username: '', name: null, graph: [], workiq: false },
     ]);
   });
 

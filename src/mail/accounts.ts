@@ -44,18 +44,29 @@ export interface MicrosoftAccount {
   name: string | null;
   /** Granted Graph scopes, lower-cased. */
   graph: string[];
+  /** Whether the account granted some Microsoft 365 Copilot access. */
+  workiq: boolean;
 }
+
+/** What the Outlook permissions let the assistant do, by Graph scope. */
+export const OUTLOOK_PERMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  'mail.send': 'Gửi thư Outlook thay bạn',
+  'calendars.readwrite': 'Tạo và sửa lịch Outlook',
+});
 
 function microsoftAccount(value: unknown): MicrosoftAccount | null {
   const record = recordOf(value);
   const id = record?.id;
   if (!record || typeof id !== 'string' || !id.trim()) return null;
-  const graph = recordOf(record.granted)?.graph;
+  const granted = recordOf(record.granted);
+  const graph = granted?.graph;
+  const workiq = granted?.workiq;
   return {
     id,
     username: typeof record.username === 'string' ? record.username : '',
     name: typeof record.name === 'string' ? record.name : null,
     graph: Array.isArray(graph) ? graph.filter((s): s is string => typeof s === 'string').map((s) => s.toLowerCase()) : [],
+    workiq: Array.isArray(workiq) ? workiq.length > 0 : workiq === true || (recordOf(workiq) !== null && Object.keys(recordOf(workiq)!).length > 0),
   };
 }
 

@@ -12,6 +12,7 @@ export {
   declareMailSettings,
   googleEmails,
   microsoftAccounts,
+  OUTLOOK_PERMISSION_LABELS,
   type MicrosoftAccount,
 } from './accounts.js';
 

@@ -28,7 +28,7 @@ export const CHANNELS = Object.freeze({
   'assistant:ask-advisor': true, 'assistant:auto-retry': true, 'assistant:auto-retry-at': true,
   'assistant:background': true, 'assistant:behavior': true, 'assistant:compact-now': true, 'assistant:confirm-action': true,
   'assistant:context': true,
-  'assistant:delete': true, 'assistant:drop-image': true, 'assistant:export': true, 'assistant:file-copy': true,
+  'assistant:delete': true, 'assistant:drop-image': true, 'assistant:export': true, 'assistant:file': true, 'assistant:file-copy': true,
   'assistant:file-save': true, 'assistant:local-file': true, 'assistant:pin': true, 'assistant:pins': true,
   'assistant:place-photo': true, 'assistant:queue-cancel': true, 'assistant:queue-flush': true,
   'assistant:queue-update': true, 'assistant:reject-action': true, 'assistant:resume': true,
@@ -174,7 +174,9 @@ export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-pr
 export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
 
 /** Events of the shell itself that only the page bridge reads (the in-app folder chooser), never open to `on`. */
-export const SHELL_EVENTS = Object.freeze(['shell:folder-dialog'] as const);
+export const SHELL_EVENTS = Object.freeze(['shell:folder-dialog', 'shell:clipboard-image'] as const);
+/** The shell event that hands the asking page a PNG ({`png`}) to write to the clipboard. */
+export const CLIPBOARD_EVENT = 'shell:clipboard-image';
 
 /** The events the screens may follow, in a fixed order. */
 export const EVENTS = Object.freeze([

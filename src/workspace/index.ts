@@ -128,7 +128,16 @@ export function codePromptFor(_db: Database, _thread: { mode: string; folder_id?
 
 export type { TerminalRunResult } from '../shared/index.js';
 export * from './terminal/index.js';
-export { turnOffSafetyItem, type SafetyItem } from './safety.js';
+export {
+  SCREEN_CONTROL_SETTING,
+  CHROME_SETTING,
+  screenRuntime,
+  screenControlEnabled,
+  setScreenControlEnabled,
+  chromeEnabled,
+  setChromeEnabled,
+  type ScreenRuntime,
+} from './switches.js';
 export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
 export { webSearchEnabled } from './web-search.js';
 export * from './web/index.js';

@@ -13,3 +13,4 @@ export {
 export { costReport, THREAD_RESOURCE, GENERAL_ASSISTANT_NAME, type CostReport, type CostRow } from './report.js';
 export { toolUsage, type ModelInputRow, type ToolUsageRow } from './tools.js';
 export { localDay, localMonth, parseMonth, type MonthParts } from './months.js';
+export { actionCostSince } from './since.js';

@@ -29,6 +29,7 @@ export {
   accountKeyLive,
   accountName,
   changePlace,
+  liveTest,
 } from './names.js';
 export { registerAccountKind, accountKinds } from './kinds.js';
 export type { AccountKind } from './types.js';

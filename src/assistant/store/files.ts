@@ -1,4 +1,4 @@
-import { newId, nowIso, type Database } from '../../core/index.js';
+import { AppError, newId, nowIso, ui, type Database } from '../../core/index.js';
 
 export type FileKind = 'image' | 'audio' | 'video';
 
@@ -27,6 +27,13 @@ export function saveFile(
 
 export function getFile(db: Database, id: string): StoredFile | null {
   return (db.prepare('SELECT * FROM hv_assistant_files WHERE id = ?').get(id) as StoredFile | undefined) ?? null;
+}
+
+/** The stored conversation file, refused when there is none (its conversation deleted for good). */
+export function file(db: Database, id: string): { name: string | null; mime: string; data: Buffer } {
+  const row = db.prepare('SELECT name, mime, data FROM hv_assistant_files WHERE id = ?').get(id) as { name: string | null; mime: string; data: Buffer } | undefined;
+  if (!row) throw new AppError('not_found', ui('Không tìm thấy tệp này (có thể cuộc trò chuyện đã bị xoá).'));
+  return row;
 }
 
 export function fileInfo(db: Database, id: string): { kind: FileKind; mime: string; name: string | null; size: number } | null {

@@ -28,11 +28,17 @@ export const desktopUnavailable = (): AppError =>
 type DialogRecord =
   | { kind: 'save'; title: string; defaultPath: string; filters: NonNullable<SaveDialogOptions['filters']> }
   | { kind: 'folder'; title: string; buttonLabel: string };
-const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as DialogRecord[], inApp: false };
+type ClipboardRecord = { type: 'image/png'; data: Buffer };
+const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as DialogRecord[], clipboard: [] as ClipboardRecord[], inApp: false };
 
 export function downloadsDir(): string {
   const fromEnv = process.env.XDG_DOWNLOAD_DIR;
   return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Downloads');
+}
+
+export function picturesDir(): string {
+  const fromEnv = process.env.XDG_PICTURES_DIR;
+  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Pictures');
 }
 
 export function documentsDir(): string {
@@ -133,6 +139,32 @@ export function openUrlInBrowser(url: string): void {
   child.unref();
 }
 
+export const clipboardUnavailable = (): AppError =>
+  new AppError('clipboard_unavailable', ui('Máy này chưa chép ảnh vào bộ nhớ tạm được. Bấm «Lưu» để lưu tệp về máy.'));
+
+/** Hands a PNG to the page that asked (by its window id); false when no such page is open. */
+type ClipboardPages = (windowId: string | null, png: Uint8Array) => boolean;
+let clipboardPages: ClipboardPages | null = null;
+
+/** Where images for the clipboard reach the pages; null while no window is served. */
+export function provideClipboardPages(next: ClipboardPages | null): void {
+  clipboardPages = next;
+}
+
+/**
+ * Puts a PNG image on the clipboard. The web shell hands it to the asking page,
+ * which writes it with the browser's clipboard API; under HALVO_E2E=1 it is
+ * only recorded; without a page it refuses, never a silent success.
+ */
+export async function copyImage(png: Uint8Array, windowId: string | null = null): Promise<void> {
+  if (isE2e()) {
+    e2e.clipboard.push({ type: 'image/png', data: Buffer.from(png) });
+    logger.info('desktop.clipboard_recorded', { bytes: png.byteLength });
+    return;
+  }
+  if (!clipboardPages || !clipboardPages(windowId, png)) throw clipboardUnavailable();
+}
+
 /** The verifiers' view of the dialogs: queue answers of the save dialog, read what was opened. */
 export const dialogVerifierInput = z
   .object({
@@ -148,17 +180,24 @@ export function runDialogVerifier(input: z.output<typeof dialogVerifierInput>) {
     e2e.queue.length = 0;
     e2e.opened.length = 0;
     e2e.dialogs.length = 0;
+    e2e.clipboard.length = 0;
     e2e.inApp = false;
   }
   if (input.in_app !== undefined) e2e.inApp = input.in_app;
   if (input.queue) e2e.queue.push(...input.queue);
-  return { queued: [...e2e.queue], opened: [...e2e.opened], dialogs: [...e2e.dialogs] };
+  return {
+    queued: [...e2e.queue],
+    opened: [...e2e.opened],
+    dialogs: [...e2e.dialogs],
+    clipboard: e2e.clipboard.map((item) => ({ type: item.type, size: item.data.byteLength, data: item.data.toString('base64') })),
+  };
 }
 
 type DesktopShell = {
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
   openPath(target: string): Promise<void>;
   chooseFolder(options: FolderDialogOptions): Promise<string | null>;
+  copyImage(png: Uint8Array, windowId?: string | null): Promise<void>;
 };
 let shell: DesktopShell | null = null;
 
@@ -167,4 +206,4 @@ export function useDesktopShell(next: DesktopShell | null): void {
   shell = next;
 }
 
-export const desktopShell = (): DesktopShell => shell ?? { showSaveDialog, openPath, chooseFolder };
+export const desktopShell = (): DesktopShell => shell ?? { showSaveDialog, openPath, chooseFolder, copyImage };

@@ -3,7 +3,7 @@ import { buildInfo } from '../build-info.js';
 import { logger } from '../log.js';
 import { runDir } from '../paths.js';
 import { flushAndExit } from '../server/io.js';
-import { chooseFolder, openPath, showSaveDialog } from './desktop.js';
+import { chooseFolder, copyImage, openPath, showSaveDialog } from './desktop.js';
 import { acquireInstanceLock, instanceHandoff, type InstanceLock } from './instance-lock.js';
 import type { ShellEvent, ShellPort } from './shell.js';
 import { createWakeSignal } from './wake-signal.js';
@@ -85,6 +85,7 @@ export function createHeadlessShell(): ShellPort {
     showSaveDialog,
     chooseFolder,
     openPath,
+    copyImage,
   };
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shell.quit());

@@ -54,6 +54,8 @@ export interface ShellPort {
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
   /** The folder chooser: the chosen folder's path, or null when it was cancelled; refuses where no window can ask. */
   chooseFolder(options: FolderDialogOptions): Promise<string | null>;
+  /** Puts a PNG image on the clipboard for the page of that window; refuses where nothing can take it. */
+  copyImage(png: Uint8Array, windowId?: string | null): Promise<void>;
   /** Opens a file or folder with the desktop's default program; refuses where nothing can show it. */
   openPath(target: string): Promise<void>;
   /** Starts the same program with the same arguments and environment, detached, then ends this process with code 0. */

@@ -124,6 +124,18 @@ export class Pages {
     }
   }
 
+  /** Sends one event to the pages of one window; false when none of them is open. */
+  sendTo(windowId: string, event: string, payload: unknown): boolean {
+    const frame = stringifyWithBytes({ event, payload: payload === undefined ? null : payload });
+    let sent = false;
+    for (const [socket, page] of this.sockets) {
+      if (page.windowId !== windowId || socket.readyState !== socket.OPEN) continue;
+      socket.send(frame);
+      sent = true;
+    }
+    return sent;
+  }
+
   closeAll(): void {
     clearInterval(this.pinger);
     if (this.closedTimer) clearTimeout(this.closedTimer);

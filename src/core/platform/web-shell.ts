@@ -9,6 +9,8 @@ import { writePrivateFile, writePrivateJson } from '../private-files.js';
 import { bridgeScript, provideBridgeScript } from './bridge-script.js';
 import { hasDesktopSession, openUrlInBrowser } from './desktop.js';
 import { provideFolderDialogPages } from './folder-dialog.js';
+import { provideClipboardPages } from './desktop.js';
+import { CLIPBOARD_EVENT } from '../../shared/index.js';
 import { createHeadlessShell } from './headless-shell.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
 import { resetChatFontKeys } from './chat-font-keys.js';
@@ -176,6 +178,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       const pages = server.pages;
       setWindowSink((event, payload) => pages.broadcast(event, payload));
       provideFolderDialogPages((event, payload) => pages.broadcast(event, payload));
+      provideClipboardPages((windowId, png) => windowId !== null && pages.sendTo(windowId, CLIPBOARD_EVENT, { png }));
       await sweepStagings();
       logger.info('window.created', { port: server.port });
       announce(show);
@@ -195,6 +198,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
   base.on('will-quit', async () => {
     setWindowSink(null);
     provideFolderDialogPages(null);
+    provideClipboardPages(null);
     const closing = server;
     server = null;
     await closing?.close();

@@ -3,6 +3,7 @@ import { createEventHub, keepEventSocket, type Listener } from './events.js';
 import { isTrustedFile, watchTrustedFiles } from './files.js';
 import { assertPlain, decodePlain, encodePlain } from './plain.js';
 import { startSession, takeLaunchCode, type Session } from './session.js';
+import { writeClipboardImage } from './clipboard.js';
 
 /**
  * The page bridge `halvo`: the only way from the page to the back end. It
@@ -38,7 +39,7 @@ const PRIVATE: ReadonlySet<string> = new Set(PRIVATE_CHANNELS);
 /** Built once when the bridge loads; exact, case-sensitive names. */
 export const IPC_CHANNELS: ReadonlySet<string> = new Set(Object.keys(CHANNELS).filter((name) => !PRIVATE.has(name)));
 export const IPC_EVENTS: ReadonlySet<string> = new Set(EVENTS);
-const [FOLDER_DIALOG_EVENT] = SHELL_EVENTS;
+const [FOLDER_DIALOG_EVENT, CLIPBOARD_IMAGE_EVENT] = SHELL_EVENTS;
 
 const refusal = (code: string, message: string): IpcResult => ({ ok: false, error: { code, message } });
 const unknownChannel = (): IpcResult => refusal('unknown_channel', 'Kênh không tồn tại.');
@@ -108,8 +109,9 @@ export function createBridge(): HalvoApi {
   const post = createPoster(session, windowId);
   const hub = createEventHub();
   watchTrustedFiles(window);
+  hub.add(CLIPBOARD_IMAGE_EVENT, writeClipboardImage);
   void session.ready.then((token) => {
-    if (token) keepEventSocket({ windowId, token, hub, accept: (event) => IPC_EVENTS.has(event) || event === FOLDER_DIALOG_EVENT });
+    if (token) keepEventSocket({ windowId, token, hub, accept: (event) => IPC_EVENTS.has(event) || event === FOLDER_DIALOG_EVENT || event === CLIPBOARD_IMAGE_EVENT });
   });
 
   /** A header carrying plain data as percent-encoded JSON. */

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setSetting, type Database } from '../../core/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
-import { turnOffSafetyItem } from '../safety.js';
 import { outputForModel, OUTPUT_FOR_MODEL_MAX } from './prompt.js';
 import { declareTerminalSetting, setTerminalEnabled, setTerminalSshAgent, TERMINAL_SETTING, terminalSettings, terminalToolsEnabled } from './settings.js';
 
@@ -43,16 +42,6 @@ describe('the terminal switches', () => {
     ).run();
     expect(terminalToolsEnabled(db, { id: 'closed' })).toBe(false);
     expect(terminalToolsEnabled(db, 'someone-else')).toBe(true);
-  });
-
-  it('turns off quickly from the safety overview', () => {
-    setTerminalEnabled(db, true);
-    setTerminalSshAgent(db, true);
-    turnOffSafetyItem(db, 'terminal_ssh');
-    expect(terminalSettings(db)).toEqual({ enabled: true, ssh_agent: false });
-    turnOffSafetyItem(db, 'terminal');
-    expect(terminalSettings(db)).toEqual({ enabled: false, ssh_agent: false });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM hv_audit_log').get()).toEqual({ n: 2 });
   });
 });
 

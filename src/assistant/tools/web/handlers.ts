@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { actionCostSince } from '../../../ai/index.js';
 import { AppError, getDb, handle, ui } from '../../../core/index.js';
 import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDERS, WEB_SEARCH_PROVIDER_META, plainText, type WebSearchKeyProvider } from '../../../shared/index.js';
 import { checkWebKey, clearWebSearchCache, providerReady, saveWebSearch, searchWeb, webRuntime, webSearchStatus } from '../../../workspace/index.js';
@@ -43,7 +44,8 @@ export function registerWebSearchHandlers(): void {
       const meta = WEB_SEARCH_PROVIDER_META[input.provider];
       throw new AppError('web_search_unavailable', ui('Nguồn tìm «{label}» chưa sẵn sàng ({needs}).', { label: meta.label, needs: meta.needs }));
     }
-    let cost: number | null = null;
+    // The rows of this search are the web-search rows written from now on.
+    const now = new Date();
     const outcome = await searchWeb(
       getDb(),
       webRuntime(),
@@ -53,12 +55,11 @@ export function registerWebSearchHandlers(): void {
         language: 'vi',
         region: 'VN',
         freshness: null,
-        now: new Date(),
+        now,
         threadId: null,
-        usage: { onCost: (c) => void (cost = (cost ?? 0) + (c ?? 0)) },
       },
       { only: input.provider },
     );
-    return { ...outcome, cost_usd: cost };
+    return { ...outcome, cost_usd: actionCostSince(getDb(), 'web_search', now.toISOString()) };
   });
 }

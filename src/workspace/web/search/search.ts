@@ -9,7 +9,7 @@ import { braveSearch, exaSearch, tavilySearch } from './keyed.js';
 import { openAiSearch, openRouterSearch } from './openai.js';
 import { webSearchProviders } from './readiness.js';
 import type { RawAnswer, SearchOutcome, SearchRequest } from './types.js';
-import { aiFailure } from './usage.js';
+import { aiFailure, recordKeyed } from './usage.js';
 
 const cache = new TimedCache<SearchOutcome>(CACHE_MAX, CACHE_MS);
 
@@ -38,7 +38,15 @@ export async function runProvider(db: Database, runtime: WebRuntime, provider: W
     case 'exa': {
       const key = getSecret(WEB_SECRET_OF[provider]);
       if (!key) throw new AppError('web_search_unavailable', ui('Chưa có khoá {label}.', { label: labelOf(provider) }));
-      return keyedSearch(runtime, provider, key, request);
+      const started = Date.now();
+      try {
+        const answer = await keyedSearch(runtime, provider, key, request);
+        recordKeyed(db, request, provider, started, null);
+        return answer;
+      } catch (error) {
+        recordKeyed(db, request, provider, started, error);
+        throw error;
+      }
     }
     case 'chatgpt':
     case 'openai':

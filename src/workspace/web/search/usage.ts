@@ -2,7 +2,7 @@ import { AppError, logger, ui, type Database } from '../../../core/index.js';
 import { SEARCH_RESERVE_TOKENS, SEARCH_RESERVE_UNKNOWN_USD, WEB_SEARCH_FEE_USD } from './constants.js';
 import { webSearchAi } from './port.js';
 import { webSearchProviders } from './readiness.js';
-import type { AiSearchProvider, SearchRequest, TokenCounts } from './types.js';
+import type { AiSearchProvider, SearchRequest, SearchUsageRow, TokenCounts } from './types.js';
 
 /** What one AI search cost and how it ended. */
 export interface UsageNote {
@@ -40,34 +40,64 @@ function costOf(note: UsageNote): { cost: number | null; basis: 'price_table' | 
   return { cost: tokens + note.searches * (fee ?? 0), basis: 'price_table' };
 }
 
-/** Writes the usage row of one AI search and reports its cost to the request. A row that cannot be written never fails the search. */
-export function record(db: Database, request: SearchRequest, note: UsageNote): void {
-  const { cost, basis } = costOf(note);
+type RowFields = Omit<SearchUsageRow, 'action' | 'resource_type' | 'resource_id' | 'metadata' | 'duration_ms'> & { started: number; searches: number };
+
+/** Writes one web-search usage row for the request; a row that cannot be written never fails the search. */
+function writeRow(db: Database, request: SearchRequest, fields: RowFields): void {
+  const { started, searches, ...row } = fields;
   const resource = request.usage?.resource ?? (request.threadId ? { type: 'assistant_thread', id: request.threadId } : null);
   try {
     webSearchAi().recordUsage(
       db,
       {
-        module_name: 'assistant',
+        ...row,
         action: 'web_search',
-        provider: note.provider,
-        model: note.model,
-        ...(note.usage ?? {}),
-        cost_usd: cost,
-        cost_basis: basis,
-        duration_ms: Math.max(0, Date.now() - note.started),
-        status: note.status,
-        error_code: note.error_code,
+        duration_ms: Math.max(0, Date.now() - started),
         resource_type: resource?.type ?? null,
         resource_id: resource?.id ?? null,
-        metadata: { ...(request.usage?.metadata ?? {}), web_searches: note.searches },
+        metadata: { ...(request.usage?.metadata ?? {}), web_searches: searches },
       },
       request.now,
     );
   } catch (error) {
-    logger.warn('web.search_usage_failed', { provider: note.provider, error: error instanceof Error ? error.name : 'unknown' });
+    logger.warn('web.search_usage_failed', { provider: row.provider, error: error instanceof Error ? error.name : 'unknown' });
   }
+}
+
+/** Writes the usage row of one AI search and reports its cost to the request. */
+export function record(db: Database, request: SearchRequest, note: UsageNote): void {
+  const { cost, basis } = costOf(note);
+  writeRow(db, request, {
+    module_name: 'assistant',
+    provider: note.provider,
+    model: note.model,
+    ...(note.usage ?? {}),
+    cost_usd: cost,
+    cost_basis: basis,
+    status: note.status,
+    error_code: note.error_code,
+    started: note.started,
+    searches: note.searches,
+  });
   request.usage?.onCost?.(cost);
+}
+
+/**
+ * The usage row of one call of a key source: the services bill the owner's own
+ * key, so the cost is unknown here. The key never reaches the row.
+ */
+export function recordKeyed(db: Database, request: SearchRequest, provider: string, started: number, error: unknown): void {
+  writeRow(db, request, {
+    module_name: 'web',
+    provider,
+    model: '',
+    cost_usd: null,
+    cost_basis: 'unknown',
+    status: error === null ? 'success' : 'error',
+    error_code: error === null ? null : error instanceof AppError ? error.code : 'unknown',
+    started,
+    searches: 1,
+  });
 }
 
 const statusOf = (error: unknown): number | null => {

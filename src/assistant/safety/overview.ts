@@ -1,0 +1,42 @@
+import { aiRuntime, aiOverview, backgroundModelFor } from '../../ai/index.js';
+import { logger, type Database } from '../../core/index.js';
+import { accessEntries } from './accounts.js';
+import { collectAutomations } from './automations.js';
+import { collectMicrosoft } from './microsoft.js';
+import { collectInstantUndo, collectSwitches, warnPlan } from './switches.js';
+import type { Collector, SafetyContext, SafetyItem, SafetyOverview } from './types.js';
+
+/*
+ * The collectors in the order the overview lists them. Zalo auto-reply,
+ * YouTube comment replies and ads rules have no collector yet: their areas
+ * hold no accounts or rules in this build.
+ */
+const COLLECTORS: readonly Collector[] = [
+  (db) => collectAutomations(db),
+  (db) => collectInstantUndo(db),
+  (db) => collectMicrosoft(db),
+  (db) => collectSwitches(db),
+];
+
+/** The personal plan unattended work would run on; null when none, or when it cannot be worked out. */
+export function safetyContext(db: Database): SafetyContext {
+  try {
+    const overview = aiOverview(db, aiRuntime());
+    const risk = backgroundModelFor(null, overview.settings, overview.providers).risk;
+    return { plan: risk ? { label: risk.plan } : null };
+  } catch (error) {
+    logger.warn('safety.plan_unknown', { error: error instanceof Error ? error.message : String(error) });
+    return { plan: null };
+  }
+}
+
+export function safetyItems(db: Database, context: SafetyContext): SafetyItem[] {
+  return warnPlan(
+    COLLECTORS.flatMap((collect) => collect(db, context)),
+    context,
+  );
+}
+
+export function safetyOverview(db: Database, context: SafetyContext = safetyContext(db)): SafetyOverview {
+  return { items: safetyItems(db, context), accounts: accessEntries(db) };
+}
