@@ -267,6 +267,7 @@ export { attachedImageIds, attachFilesToTask, readPickedFiles, type TaskFile, ty
 export { mimeFromName, kindOf, safeFileName } from './files/mime.js';
 export { saveDialog } from './files/dialogs.js';
 export { writeWhole } from './files/write-whole.js';
+export { WORKBOOK_CREATOR, streamWorkbook, type StreamedWorkbook } from './files/workbook-stream.js';
 export { PROFILE_SETTING, DISPLAY_NAME_MAX, cleanDisplayName, getProfile, setProfile, declareProfileSetting, type OwnerProfile } from './profile.js';
 export {
   BACKUP_KEEP_OPTIONS,

@@ -1,6 +1,4 @@
-import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
-import { prepared, type Database } from '../../core/index.js';
+import { prepared, streamWorkbook, type Database, type StreamedWorkbook } from '../../core/index.js';
 import { LIFECYCLE_LABELS, tierLabelOfScore } from '../../shared/index.js';
 import { publicCustomValues, type CfEntity, type CustomFieldDef } from '../custom-fields/index.js';
 import { BIRTHDAY_KEY } from '../records/index.js';
@@ -11,7 +9,6 @@ import {
   PRODUCT_BILLING_LABELS,
   PRODUCT_TAX_LABELS,
   SHEET_NAMES,
-  WORKBOOK_CREATOR,
   customColumns,
   styleSheet,
   type ImportEntity,
@@ -166,7 +163,7 @@ interface SheetPlan {
 const cellOf = (value: ExportCell | null | undefined): ExportCell | null => (value === undefined || value === null || value === '' ? null : value);
 
 /** The entity's sheet: built-in then custom columns, the rows under their keys, row 1 styled. */
-export async function addSheet(book: ExcelJS.stream.xlsx.WorkbookWriter, plan: SheetPlan): Promise<void> {
+export async function addSheet(book: StreamedWorkbook, plan: SheetPlan): Promise<void> {
   const columns = [...COLUMNS[plan.entity], ...plan.custom];
   const sheet = book.addWorksheet(SHEET_NAMES[plan.entity], { views: FROZEN_VIEWS });
   sheet.columns = columns.map((c) => ({ header: c.header, key: c.field, width: c.width }));
@@ -181,20 +178,10 @@ export async function addSheet(book: ExcelJS.stream.xlsx.WorkbookWriter, plan: S
 }
 
 /** Streams the sheets into memory and answers the XLSX bytes. */
-async function writeBook(plans: readonly SheetPlan[]): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  const stream = new PassThrough();
-  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const done = new Promise<void>((resolve, reject) => {
-    stream.on('end', resolve);
-    stream.on('error', reject);
+function writeBook(plans: readonly SheetPlan[]): Promise<Uint8Array> {
+  return streamWorkbook(async (book) => {
+    for (const plan of plans) await addSheet(book, plan);
   });
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
-  book.creator = WORKBOOK_CREATOR;
-  for (const plan of plans) await addSheet(book, plan);
-  await book.commit();
-  await done;
-  return new Uint8Array(Buffer.concat(chunks));
 }
 
 /** Every live contact, company, product and lead as one workbook, with the rows written per entity. */

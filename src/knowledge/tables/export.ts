@@ -1,6 +1,4 @@
-import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
-import type { Database } from '../../core/index.js';
+import { streamWorkbook, type Database } from '../../core/index.js';
 import { csvField } from '../../shared/index.js';
 import { matchingRows, type DataQuery } from './query.js';
 import { DATA_TABLE_MAX_ROWS, type DataTableRecord } from './store.js';
@@ -8,7 +6,7 @@ import { plainDecimal, type DataColumnType } from './values.js';
 
 // A table written out as an Excel workbook or a UTF-8 CSV file.
 
-export const WORKBOOK_CREATOR = 'Orvek Halvo';
+export { WORKBOOK_CREATOR } from '../../core/index.js';
 const SHEET_NAME_MAX = 31;
 const HEADER_FILL = 'FFEFF6FF';
 
@@ -70,42 +68,32 @@ const XLSX_ROWS_PER_TURN = 2_000;
  * The xlsx bytes of a table: one sheet, a bold frozen header with an auto-filter; texts are string cells,
  * never formulas. The workbook is streamed into memory row by row, yielding now and then.
  */
-export async function tableToXlsx({ table, rows }: ExportRows): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  const stream = new PassThrough();
-  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const done = new Promise<void>((resolve, reject) => {
-    stream.on('end', resolve);
-    stream.on('error', reject);
-  });
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
-  book.creator = WORKBOOK_CREATOR;
-  const sheet = book.addWorksheet(worksheetName(table.name), { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = table.columns.map((c) => {
-    const numFmt = NUMBER_FORMATS[c.type];
-    return { header: c.name, key: c.key, width: columnWidth(c.name, c.type), ...(numFmt ? { style: { numFmt } } : {}) };
-  });
-  if (table.columns.length > 0) sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: table.columns.length } };
-  const header = sheet.getRow(1);
-  header.font = { bold: true };
-  header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_FILL } };
-  header.commit();
-  for (let i = 0; i < rows.length; i += 1) {
-    const values = rows[i]!;
-    const cells = table.columns.map((c) => {
-      const value = values[c.key];
-      if (value === undefined) return null;
-      if (c.type === 'date' && typeof value === 'string') return excelDate(value) ?? value;
-      // A text cell is a plain string; only an object could make a formula.
-      return value;
+export function tableToXlsx({ table, rows }: ExportRows): Promise<Uint8Array> {
+  return streamWorkbook(async (book) => {
+    const sheet = book.addWorksheet(worksheetName(table.name), { views: [{ state: 'frozen', ySplit: 1 }] });
+    sheet.columns = table.columns.map((c) => {
+      const numFmt = NUMBER_FORMATS[c.type];
+      return { header: c.name, key: c.key, width: columnWidth(c.name, c.type), ...(numFmt ? { style: { numFmt } } : {}) };
     });
-    sheet.addRow(cells).commit();
-    if (i % XLSX_ROWS_PER_TURN === XLSX_ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
-  }
-  sheet.commit();
-  await book.commit();
-  await done;
-  return new Uint8Array(Buffer.concat(chunks));
+    if (table.columns.length > 0) sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: table.columns.length } };
+    const header = sheet.getRow(1);
+    header.font = { bold: true };
+    header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_FILL } };
+    header.commit();
+    for (let i = 0; i < rows.length; i += 1) {
+      const values = rows[i]!;
+      const cells = table.columns.map((c) => {
+        const value = values[c.key];
+        if (value === undefined) return null;
+        if (c.type === 'date' && typeof value === 'string') return excelDate(value) ?? value;
+        // A text cell is a plain string; only an object could make a formula.
+        return value;
+      });
+      sheet.addRow(cells).commit();
+      if (i % XLSX_ROWS_PER_TURN === XLSX_ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
+    }
+    sheet.commit();
+  });
 }
 
 /** One CSV field of a table: a number in plain decimals; only text cells are guarded against formulas. */
