@@ -3,7 +3,7 @@ import { indexEntity } from '../records/search.js';
 import { creditNotesOf, type CreditNote } from './credit-records.js';
 import { joinAddress } from './quotation-lists.js';
 import { docPromotions, type AppliedPromotions } from './resolve.js';
-import { parseIdList } from './sales-common.js';
+import { withIdLists } from './sales-common.js';
 
 // Reading sales orders: the stored row read before every change, the lines, the payments, the
 // detail with its customer's facts and the search entry. Companies and contacts that were
@@ -126,11 +126,7 @@ export interface InvoiceDetail extends InvoiceListRow {
   promotions: AppliedPromotions;
 }
 
-export const invoicePublicForm = <T extends InvoiceRow>(row: T): Omit<T, 'promotion_ids' | 'coupon_ids'> & { promotion_ids: string[]; coupon_ids: string[] } => ({
-  ...row,
-  promotion_ids: parseIdList(row.promotion_ids) ?? [],
-  coupon_ids: parseIdList(row.coupon_ids) ?? [],
-});
+export const invoicePublicForm = <T extends InvoiceRow>(row: T) => withIdLists(row);
 
 /** The stored row of a live sales order; a missing or deleted one is refused. */
 export function getInvoice(db: Database, id: string): InvoiceRow {

@@ -3,7 +3,7 @@ import { LIKE_ESCAPE, cleanText, likeContains } from '../../shared/index.js';
 import { pageOf, type Paged } from '../records/conventions.js';
 import { indexEntity } from '../records/search.js';
 import { docPromotions, type AppliedPromotions } from './resolve.js';
-import { equalFilters, parseIdList } from './sales-common.js';
+import { equalFilters, withIdLists } from './sales-common.js';
 
 // Reading quotations: the stored row, the lines, the detail with its customer's facts, the list
 // and the search entry. Names of soft-deleted companies and contacts show as stored.
@@ -105,11 +105,7 @@ export interface QuotationQuery {
   page_size?: number;
 }
 
-const publicForm = <T extends QuotationRow>(row: T) => ({
-  ...row,
-  promotion_ids: parseIdList(row.promotion_ids) ?? [],
-  coupon_ids: parseIdList(row.coupon_ids) ?? [],
-});
+const publicForm = <T extends QuotationRow>(row: T) => withIdLists(row);
 
 /** The stored row of a live quotation; a missing or deleted one is refused. */
 export function getQuotation(db: Database, id: string): QuotationRow {

@@ -35,6 +35,15 @@ export function parseIdList(text: unknown): string[] | null {
   }
 }
 
+/** A stored sales document as the screens read it: its promotion and coupon id lists parsed. */
+export const withIdLists = <T extends { promotion_ids: unknown; coupon_ids: unknown }>(
+  row: T,
+): Omit<T, 'promotion_ids' | 'coupon_ids'> & { promotion_ids: string[]; coupon_ids: string[] } => ({
+  ...row,
+  promotion_ids: parseIdList(row.promotion_ids) ?? [],
+  coupon_ids: parseIdList(row.coupon_ids) ?? [],
+});
+
 export const jsonList = (list: readonly string[] | null): string | null => (list && list.length > 0 ? JSON.stringify(list) : null);
 
 /** A fixed text with `{name}` placeholders filled; never looked up in the translation catalogs. */
