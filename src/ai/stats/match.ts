@@ -128,9 +128,18 @@ export function messagePredicate(filter: UsageFilter, labels: { provider: (p: st
   };
 }
 
-/** The names a tool term is matched against: each tool's own name and its folded label. */
-const toolNames = (tools: ReadonlyMap<string, number> | undefined): string[] =>
-  tools ? [...tools.keys()].flatMap((name) => [name.toLowerCase(), foldText(toolLabel(name))]) : [];
+const toolNameCache = new WeakMap<ReadonlyMap<string, number>, string[]>();
+
+/** The names a tool term is matched against: each tool's own name and its folded label, kept per session's tools. */
+function toolNames(tools: ReadonlyMap<string, number> | undefined): string[] {
+  if (!tools) return [];
+  let names = toolNameCache.get(tools);
+  if (!names) {
+    names = [...tools.keys()].flatMap((name) => [name.toLowerCase(), foldText(toolLabel(name))]);
+    toolNameCache.set(tools, names);
+  }
+  return names;
+}
 
 /** The test of whole sessions: flags, minimums, free words, tool and session terms. */
 export function sessionPredicate(

@@ -134,7 +134,7 @@ export function usageStatsReport(db: Database, query: UsageStatsQuery, nowMs = D
   const test = sessionPredicate(filter, USD_TO_VND, tools);
   const passing = [...sessions.values()].filter(test);
   const kept = new Set(passing.map((s) => s.key));
-  const rows = narrowsSessions(filter) ? groups.filter((g) => kept.has(g.session_key)) : groups;
+  const rows = narrowsSessions(filter) && kept.size < sessions.size ? groups.filter((g) => kept.has(g.session_key)) : groups;
   const { points, baseline } = series(rows, query.from, query.to, query.bucket, query.metric);
   const { split, estimated } = costSplit(rows);
   const focused = query.focus === null ? null : new Set(rows.filter((r) => bucketOf(r.hour, query.bucket) === query.focus).map((r) => r.session_key));
