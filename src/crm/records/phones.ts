@@ -1,4 +1,4 @@
-import { AppError, ui, type Database } from '../../core/index.js';
+import { AppError, prepared, ui, type Database } from '../../core/index.js';
 import { cleanText, formatPhoneForStorage } from '../../shared/index.js';
 
 const invalidPhone = (value: string): AppError =>
@@ -40,9 +40,9 @@ export function findByPhoneKey(db: Database, table: string, phone: string | null
   if (!nameColumn) throw new Error(`${table} keeps no phones`);
   const key = phoneMatchKey(phone);
   if (key === '') return null;
-  const candidates = db
-    .prepare(`SELECT id, ${nameColumn} AS name, phone FROM ${table} WHERE deleted_at IS NULL AND substr(phone, -6) = ?`)
-    .all(key.slice(-6)) as Array<{ id: string; name: string; phone: string | null }>;
+  const candidates = prepared(db, `SELECT id, ${nameColumn} AS name, phone FROM ${table} WHERE deleted_at IS NULL AND substr(phone, -6) = ?`).all(
+    key.slice(-6),
+  ) as Array<{ id: string; name: string; phone: string | null }>;
   for (const row of candidates) {
     if (row.id === excludeId) continue;
     let other: string;
