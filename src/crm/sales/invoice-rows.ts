@@ -1,9 +1,8 @@
 import { AppError, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { indexEntity } from '../records/search.js';
 import { creditNotesOf, type CreditNote } from './credit-records.js';
-import { joinAddress } from './quotation-lists.js';
 import { docPromotions, type AppliedPromotions } from './resolve.js';
-import { withIdLists } from './sales-common.js';
+import { CUSTOMER_COLUMNS, customerFacts, customerJoins, withIdLists, type CustomerColumns } from './sales-common.js';
 
 // Reading sales orders: the stored row read before every change, the lines, the payments, the
 // detail with its customer's facts and the search entry. Companies and contacts that were
@@ -145,24 +144,10 @@ export function getPayments(db: Database, id: string): Payment[] {
   return prepared(db, 'SELECT * FROM crm_payments WHERE invoice_id = ? AND deleted_at IS NULL ORDER BY payment_date DESC, created_at DESC, rowid DESC').all(id) as Payment[];
 }
 
-interface Facts {
-  company_name: string | null;
-  company_phone: string | null;
-  company_tax_code: string | null;
-  company_address: string | null;
-  company_province: string | null;
-  contact_name: string | null;
-  contact_phone: string | null;
-  contact_email: string | null;
-  deal_title: string | null;
-  quotation_code: string | null;
-}
-
-const FACTS = `SELECT co.name AS company_name, co.phone AS company_phone, co.tax_code AS company_tax_code, co.address AS company_address,
-  co.province AS company_province, ct.full_name AS contact_name, ct.phone AS contact_phone, ct.email AS contact_email,
+const FACTS = `SELECT ${CUSTOMER_COLUMNS},
   (SELECT d.title FROM crm_deals d WHERE d.id = i.deal_id AND d.deleted_at IS NULL) AS deal_title,
   (SELECT q.quotation_code FROM crm_quotations q WHERE q.id = i.quotation_id AND q.deleted_at IS NULL) AS quotation_code
-  FROM crm_invoices i LEFT JOIN crm_companies co ON co.id = i.company_id LEFT JOIN crm_contacts ct ON ct.id = i.contact_id WHERE i.id = ?`;
+  FROM crm_invoices i ${customerJoins('i')} WHERE i.id = ?`;
 
 /** The name of a live customer subscription; subscriptions arrive with their own tables. */
 function subscriptionName(db: Database, id: string | null): string | null {
@@ -172,11 +157,9 @@ function subscriptionName(db: Database, id: string | null): string | null {
 
 export function getInvoiceDetail(db: Database, id: string): InvoiceDetail {
   const row = getInvoice(db, id);
-  const { company_province, company_address, ...facts } = prepared(db, FACTS).get(id) as Facts;
   return {
     ...invoicePublicForm(row),
-    ...facts,
-    company_address: joinAddress(company_address, company_province),
+    ...customerFacts(prepared(db, FACTS).get(id) as CustomerColumns & { deal_title: string | null; quotation_code: string | null }),
     subscription_name: subscriptionName(db, row.subscription_id),
     items: getItems(db, id),
     payments: getPayments(db, id),

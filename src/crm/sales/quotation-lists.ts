@@ -3,7 +3,7 @@ import { LIKE_ESCAPE, cleanText, likeContains } from '../../shared/index.js';
 import { pageOf, type Paged } from '../records/conventions.js';
 import { indexEntity } from '../records/search.js';
 import { docPromotions, type AppliedPromotions } from './resolve.js';
-import { equalFilters, withIdLists } from './sales-common.js';
+import { CUSTOMER_COLUMNS, customerFacts, customerJoins, equalFilters, withIdLists, type CustomerColumns } from './sales-common.js';
 
 // Reading quotations: the stored row, the lines, the detail with its customer's facts, the list
 // and the search entry. Names of soft-deleted companies and contacts show as stored.
@@ -118,28 +118,9 @@ export function getQuotationItems(db: Database, id: string): SalesDocLine[] {
   return prepared(db, 'SELECT * FROM crm_quotation_items WHERE quotation_id = ? ORDER BY sort_order, created_at').all(id) as SalesDocLine[];
 }
 
-/** The company's address and province joined by ", ", each trimmed of commas and blanks; null when nothing is left. */
-export function joinAddress(address: unknown, province: unknown): string | null {
-  const parts = [address, province].map((v) => (typeof v === 'string' ? v.replace(/^[\s,]+|[\s,]+$/g, '') : '')).filter((v) => v !== '');
-  return parts.length === 0 ? null : parts.join(', ');
-}
-
-interface Facts {
-  company_name: string | null;
-  company_phone: string | null;
-  company_tax_code: string | null;
-  company_address: string | null;
-  company_province: string | null;
-  contact_name: string | null;
-  contact_phone: string | null;
-  contact_email: string | null;
-  deal_title: string | null;
-}
-
-const FACTS = `SELECT co.name AS company_name, co.phone AS company_phone, co.tax_code AS company_tax_code, co.address AS company_address,
-  co.province AS company_province, ct.full_name AS contact_name, ct.phone AS contact_phone, ct.email AS contact_email,
+const FACTS = `SELECT ${CUSTOMER_COLUMNS},
   (SELECT d.title FROM crm_deals d WHERE d.id = q.deal_id AND d.deleted_at IS NULL) AS deal_title
-  FROM crm_quotations q LEFT JOIN crm_companies co ON co.id = q.company_id LEFT JOIN crm_contacts ct ON ct.id = q.contact_id WHERE q.id = ?`;
+  FROM crm_quotations q ${customerJoins('q')} WHERE q.id = ?`;
 
 function invoiceNumber(db: Database, invoiceId: string | null): string | null {
   if (!invoiceId || !tableExists(db, 'crm_invoices')) return null;
@@ -148,12 +129,9 @@ function invoiceNumber(db: Database, invoiceId: string | null): string | null {
 
 export function getQuotationDetail(db: Database, id: string): QuotationDetail {
   const row = getQuotation(db, id);
-  const facts = prepared(db, FACTS).get(id) as Facts;
-  const { company_province, company_address, ...rest } = facts;
   return {
     ...publicForm(row),
-    ...rest,
-    company_address: joinAddress(company_address, company_province),
+    ...customerFacts(prepared(db, FACTS).get(id) as CustomerColumns & { deal_title: string | null }),
     invoice_number: invoiceNumber(db, row.invoice_id),
     items: getQuotationItems(db, id),
     promotions: docPromotions(db, 'crm_quotations', id),

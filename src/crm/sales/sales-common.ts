@@ -73,3 +73,34 @@ export function equalFilters(where: string[], params: unknown[], pairs: Readonly
     params.push(given);
   }
 }
+
+/** The company's address and province joined by ", ", each trimmed of commas and blanks; null when nothing is left. */
+export function joinAddress(address: unknown, province: unknown): string | null {
+  const parts = [address, province].map((v) => (typeof v === 'string' ? v.replace(/^[\s,]+|[\s,]+$/g, '') : '')).filter((v) => v !== '');
+  return parts.length === 0 ? null : parts.join(', ');
+}
+
+/** The company and contact columns a sales document's detail shows, read through `customerJoins`. */
+export const CUSTOMER_COLUMNS = `co.name AS company_name, co.phone AS company_phone, co.tax_code AS company_tax_code, co.address AS company_address,
+  co.province AS company_province, ct.full_name AS contact_name, ct.phone AS contact_phone, ct.email AS contact_email`;
+
+/** The joins of `CUSTOMER_COLUMNS` for the document table named `alias`. */
+export const customerJoins = (alias: string): string =>
+  `LEFT JOIN crm_companies co ON co.id = ${alias}.company_id LEFT JOIN crm_contacts ct ON ct.id = ${alias}.contact_id`;
+
+export interface CustomerColumns {
+  company_name: string | null;
+  company_phone: string | null;
+  company_tax_code: string | null;
+  company_address: string | null;
+  company_province: string | null;
+  contact_name: string | null;
+  contact_phone: string | null;
+  contact_email: string | null;
+}
+
+/** The customer columns as the detail shows them: the address joined with its province. */
+export function customerFacts<T extends CustomerColumns>(row: T): Omit<T, 'company_province' | 'company_address'> & { company_address: string | null } {
+  const { company_province, company_address, ...rest } = row;
+  return { ...rest, company_address: joinAddress(company_address, company_province) };
+}
