@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { LoadingState } from '../kit/LoadingState.js';
-import { TabButton } from '../kit/TabButton.js';
+import { Tabs } from '../kit/Tabs.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -91,11 +91,16 @@ export function ApprovalsPage(): ReactElement {
         <h1 className="hv-approvals-title">{t(T.title)}</h1>
         <p className="hv-approvals-lead">{t(T.lead)}</p>
       </header>
-      <div className="hv-tabs" role="tablist" aria-label={t(T.tabs)}>
-        <TabButton active={tab === 'cards'} label={t(T.cards)} count={actions.length} onClick={() => setTab('cards')} />
-        <TabButton active={tab === 'questions'} label={t(T.questions)} count={questions.length} onClick={() => setTab('questions')} />
-        <TabButton active={tab === 'follow'} label={t(T.follow)} count={follow.length} onClick={() => setTab('follow')} />
-      </div>
+      <Tabs<Tab>
+        label={t(T.tabs)}
+        value={tab}
+        onChange={setTab}
+        items={[
+          { key: 'cards', label: t(T.cards), count: actions.length },
+          { key: 'questions', label: t(T.questions), count: questions.length },
+          { key: 'follow', label: t(T.follow), count: follow.length },
+        ]}
+      />
       <div role="tabpanel" className="hv-approvals-panel">
         {list.isPending ? (
           <LoadingState />

@@ -3,6 +3,8 @@ import { useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'r
 export interface TabItem<K extends string> {
   key: K;
   label: ReactNode;
+  /** A count shown after the label in a rounded badge. */
+  count?: number;
 }
 
 /** A row of tabs with arrow-key movement; the page draws the panel of the chosen one. */
@@ -21,8 +23,24 @@ export function Tabs<K extends string>({ items, value, onChange, label }: { item
   return (
     <div ref={row} className="hv-tabs" role="tablist" aria-label={label} onKeyDown={onKeyDown}>
       {items.map((item) => (
-        <button key={item.key} type="button" role="tab" className="hv-tab" data-tab={item.key} aria-selected={item.key === value} tabIndex={item.key === value ? 0 : -1} onClick={() => onChange(item.key)}>
-          {item.label}
+        <button
+          key={item.key}
+          type="button"
+          role="tab"
+          className={item.count === undefined ? 'hv-tab' : 'hv-tab hv-tab-count'}
+          data-tab={item.key}
+          aria-selected={item.key === value}
+          tabIndex={item.key === value ? 0 : -1}
+          onClick={() => onChange(item.key)}
+        >
+          {item.count === undefined ? (
+            item.label
+          ) : (
+            <>
+              <span>{item.label}</span>
+              <span className="hv-tab-count-badge">{item.count}</span>
+            </>
+          )}
         </button>
       ))}
     </div>
