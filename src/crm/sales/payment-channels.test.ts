@@ -51,6 +51,8 @@ async function decodeScreenshot(svg: string): Promise<string | null> {
   try {
     const page = await browser.newPage({ viewport: { width: 240, height: 240 } });
     await page.setContent(`<body style="margin:20px;background:#fff">${svg}</body>`);
+    // A fresh page on a busy machine may have drawn no frame yet, and Chromium then refuses the screenshot.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
     const shot = await page.screenshot({ type: 'png' });
     await page.addScriptTag({ path: path.resolve('node_modules/jsqr/dist/jsQR.js') });
     const decode = `(async () => {
