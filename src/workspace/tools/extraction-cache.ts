@@ -3,6 +3,8 @@
 export interface Extraction {
   text: string;
   truncated: boolean;
+  /** Whether the text holds a private key, tested once per extraction. */
+  secret: boolean;
 }
 
 export const EXTRACTION_CACHE_ENTRIES = 64;

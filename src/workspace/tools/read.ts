@@ -42,7 +42,7 @@ async function extracted(name: string, bytes: Uint8Array, sha256: string, ext: s
   }
   if (!hasDocumentReader()) throw noReader(ext);
   const read = await readerPorts().readDocumentText(name, bytes, { maxChars: EXTRACT_MAX_CHARS, archive: ext === 'zip' });
-  const value = { text: read.text, truncated: read.truncated === true };
+  const value = { text: read.text, truncated: read.truncated === true, secret: PRIVATE_KEY.test(read.text) };
   keepExtraction(key, value);
   return value;
 }
@@ -61,9 +61,10 @@ export async function readWorkspace(ctx: WorkspaceToolContext, input: WorkspaceR
   let source: Extraction;
   if (asText) {
     const text = decodeText(bytes, entry.rel);
-    source = text.length > EXTRACT_MAX_CHARS ? { text: text.slice(0, EXTRACT_MAX_CHARS), truncated: true } : { text, truncated: false };
+    const taken = text.length > EXTRACT_MAX_CHARS ? text.slice(0, EXTRACT_MAX_CHARS) : text;
+    source = { text: taken, truncated: taken.length < text.length, secret: PRIVATE_KEY.test(taken) };
   } else source = await extracted(name, bytes, sha256, ext);
-  if (PRIVATE_KEY.test(source.text)) {
+  if (source.secret) {
     throw new AppError('workspace_secret', ui('«{rel}» có chứa khoá bí mật, trợ lý không đọc.', { rel: entry.rel }));
   }
   const offset = Math.min(Math.max(0, Math.floor(input.offset ?? 0)), source.text.length);
