@@ -69,4 +69,4 @@ export {
   provideSkillIndustries,
   type SkillDef,
 } from '../shared/index.js';
-export { DIFF_CONTEXT, MAX_EDITS, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineDiff } from '../shared/index.js';
+export { DIFF_CONTEXT, MAX_EDITS, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineEdits } from '../shared/index.js';

@@ -214,6 +214,9 @@ describe('a turn on Anthropic', () => {
       'use_skill',
       'web_fetch',
       'web_search',
+      'workspace_list',
+      'workspace_read',
+      'workspace_write_file',
     ]);
   });
 

@@ -16,6 +16,7 @@ import { registerCrmTools } from './tools/crm/index.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
+import { registerWorkspaceTools } from './tools/workspace/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -182,6 +183,7 @@ export function registerAssistant(): void {
   registerDataTableTools();
   registerWorkTools();
   registerTerminalTools();
+  registerWorkspaceTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

@@ -157,7 +157,9 @@ registerHomeChannels();
 provideHomeServices({ approvalCounts, listOpenQuestions, listTaskStages, brainGraph, workingRuns });
 registerNextRun(nextScheduledRun);
 registerWorkspace();
-configureWorkspaceReaders({ readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars }) });
+configureWorkspaceReaders({
+  readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars, archive: options.archive === true }),
+});
 
 if (isE2e()) {
   addBridgeOperation('e2e:core', coreVerifierInput, (input) => runCoreVerifier(getDb, input));

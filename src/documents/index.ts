@@ -55,3 +55,14 @@ export function registerDocuments(): void {
 
 /** The hidden-character test and the loose name fold, shared with the working folders. */
 export { hasHiddenCharacters, foldName } from '../shared/index.js';
+/** What the working-folder tools read as text or as documents and may write, and how cards preview a text. */
+export {
+  CARD_MAX_CHARS,
+  WORKSPACE_CODE_READ_TYPES,
+  WORKSPACE_CODE_WRITE_TYPES,
+  WORKSPACE_DOCUMENT_TYPES,
+  WORKSPACE_TEXT_TYPES,
+  WORKSPACE_WRITE_TYPES,
+  previewText,
+  splitLines,
+} from '../shared/index.js';

@@ -144,6 +144,20 @@ export { FOLDER_SLUG_MAX, KB_FOLDER_NONE, KB_AGENT_SHARED, normalizeFolder, isSa
 export type { KbScopeDiff } from './kb-scope.js';
 export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
 export { sizeLabel } from './size-label.js';
+export { DIFF_MAX_CELLS, NO_CHANGE_TEXT, lcsOps, lineDiff, type DiffOperation, type LineDiff } from './line-diff.js';
+export { cells, formulaCells, type FormulaWarning } from './formula-cells.js';
+export {
+  CARD_MAX_CHARS,
+  WORKSPACE_CODE_READ_TYPES,
+  WORKSPACE_CODE_WRITE_TYPES,
+  WORKSPACE_DOCUMENT_TYPES,
+  WORKSPACE_TEXT_TYPES,
+  WORKSPACE_WRITE_TYPES,
+  extensionOf,
+  previewText,
+  splitLines,
+} from './workspace-text.js';
+export type { ActionOutcome, CardField, CardProposal } from './card-proposal.js';
 export * from './crm-lists.js';
 export * from './crm-work.js';
 export {
@@ -252,5 +266,5 @@ export {
   type DiffLine,
   type DiffOp,
   type DiffSkip,
-  type LineDiff,
+  type LineEdits,
 } from './diff/lines.js';

@@ -8,6 +8,8 @@ export const MAX_ASSISTANT_DOCUMENTS = 3;
 export const READABLE_EXTENSIONS: readonly string[] = ['pdf', 'docx', 'pptx', 'xlsx', 'csv', 'txt', 'md', 'json'];
 /** Largest single document that is read (the composer sends a larger one as a file on the disk); also the per-file cap inside archives. */
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
+/** Largest zip file that is read as an archive. */
+export const MAX_ARCHIVE_BYTES = 100 * 1024 * 1024;
 export const MAX_LOCAL_FILES = 4;
 export const MAX_USER_TEXT = 20_000;
 export const MAX_QUEUED_MESSAGES = 10;

@@ -18,8 +18,8 @@ export const CHROME_TOOLS: readonly ToolRef[] = [];
 export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [];
 /** The terminal's tool; the assistant holds the tool object itself. */
 export const TERMINAL_TOOLS: readonly ToolRef[] = [{ name: 'terminal_run' }];
-/** Working-folder and code-project tools. */
-export const WORKING_FOLDER_TOOLS: readonly ToolRef[] = [];
+/** Working-folder and code-project tools; the assistant holds the tool objects themselves. */
+export const WORKING_FOLDER_TOOLS: readonly ToolRef[] = [{ name: 'workspace_list' }, { name: 'workspace_read' }, { name: 'workspace_write_file' }];
 export const CODE_TOOLS: readonly ToolRef[] = [];
 /** The screen-control start, confirm and end tools. */
 export const SCREEN_CONTROL_TOOLS: readonly ToolRef[] = [];
@@ -142,3 +142,4 @@ export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
 export { webSearchEnabled } from './web-search.js';
 export * from './web/index.js';
 export { provideWorkspaceServices, configureWorkspaceReaders, type WorkspaceServices, type WorkspaceReaders } from './services.js';
+export * from './tools/index.js';

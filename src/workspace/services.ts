@@ -15,8 +15,12 @@ export interface WorkspaceServices {
 }
 
 export interface WorkspaceReaders {
-  readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number }): Promise<{ text: string }>;
+  /** A document's text from the document worker; with `archive` a zip gives its file list and the text of the documents inside. */
+  readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number; archive?: boolean }): Promise<{ text: string; truncated?: boolean }>;
 }
+
+/** Whether the documents area has installed its reader. */
+export const hasDocumentReader = (): boolean => readers !== null;
 
 let services: WorkspaceServices | null = null;
 let readers: WorkspaceReaders | null = null;

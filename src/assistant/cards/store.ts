@@ -1,14 +1,9 @@
 import { AppError, newId, nowIso, ui, type Database } from '../../core/index.js';
+import type { CardField } from '../../shared/index.js';
 
 export type ActionStatus = 'proposed' | 'running' | 'executed' | 'failed' | 'rejected' | 'expired';
 
-export interface CardField {
-  label: string;
-  value: string;
-  file?: unknown;
-  image?: unknown;
-  person?: unknown;
-}
+export type { CardField };
 
 export interface AgentAction {
   id: string;

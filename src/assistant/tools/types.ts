@@ -3,9 +3,10 @@ import type { Database } from '../../core/index.js';
 import type { AiRuntime } from '../../ai/index.js';
 import type { MemberPermissions } from '../../team/index.js';
 import type { WebScope } from '../../workspace/index.js';
-import type { AgentAction, CardField } from '../cards/store.js';
+import type { ActionOutcome, CardField, CardProposal } from '../../shared/index.js';
+import type { AgentAction } from '../cards/store.js';
 
-export type { CardField };
+export type { ActionOutcome, CardField, CardProposal };
 export type ToolKind = 'read' | 'write' | 'delegate' | 'browser';
 export type ToolInput = Record<string, unknown>;
 
@@ -59,26 +60,6 @@ export interface ToolBilling {
 /** What the delegate tool hands its input to; the run keeps the per-run task count behind it. */
 export interface ToolDelegation {
   delegate(ctx: ToolContext, input: { tasks: Array<{ agent: string; task: string }> }): Promise<string>;
-}
-
-export interface CardProposal {
-  summary: string;
-  fields: CardField[];
-  plan?: { provider: string; model: string; estimate_usd: number | null };
-}
-
-/**
- * What a write tool's execution returns, stored as the card's result. `then`
- * is barred so that a promise can never pass for an outcome.
- */
-export interface ActionOutcome {
-  entity_type?: string;
-  entity_id?: string | null;
-  contact_id?: string | null;
-  label?: string;
-  instant?: { at: string; undo_until: string; before: unknown };
-  then?: never;
-  [extra: string]: unknown;
 }
 
 interface ToolBase {

@@ -1,11 +1,9 @@
 import type { ZipLimits } from './zip.js';
 
-export { MAX_DOCUMENT_BYTES, READABLE_EXTENSIONS } from '../../shared/index.js';
+export { MAX_ARCHIVE_BYTES, MAX_DOCUMENT_BYTES, READABLE_EXTENSIONS } from '../../shared/index.js';
 
 const MiB = 1024 * 1024;
 
-/** Largest zip file that is read as an archive. */
-export const MAX_ARCHIVE_BYTES = 100 * MiB;
 /** `maxChars` when the caller gives none. */
 export const MAX_TEXT_CHARS = 200_000;
 /** A PDF page with fewer non-whitespace characters than this counts as an image page. */

@@ -1,4 +1,4 @@
-import { AppError, ui } from '../../shared/index.js';
+import { AppError, extensionOf, ui } from '../../shared/index.js';
 import { cutText } from './cut.js';
 import { ARCHIVE_EXTENSIONS, MAX_ARCHIVE_BYTES, MAX_DOCUMENT_BYTES, MAX_TEXT_CHARS, READABLE_EXTENSIONS } from './limits.js';
 import { docxText, pptxText } from './office.js';
@@ -32,12 +32,7 @@ export interface ExtractOptions {
   allowScan?: boolean | undefined;
 }
 
-/** The lower-case extension of the name's last part, without the dot; empty when there is none. */
-export function extensionOf(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
-}
+export { extensionOf } from '../../shared/index.js';
 
 const MiB = 1024 * 1024;
 

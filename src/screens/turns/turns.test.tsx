@@ -98,6 +98,6 @@ describe('extras', () => {
     unmount();
     render(wrap(ahead));
     fireEvent.click(await screen.findByRole('button', { name: 'Tự chạy lại' }));
-    await waitFor(() => expect(toast.success).toHaveBeenCalledWith(expect.stringMatching(/^Sẽ tự chạy lại lúc \d\d:\d\d\.$/)));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith(expect.stringMatching(/^Sẽ tự chạy lại lúc \d\d:\d\d( ngày \d\d\/\d\d)?\.$/)));
   });
 });

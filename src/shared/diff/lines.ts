@@ -15,7 +15,7 @@ export interface DiffSkip {
 
 export type DiffChunkLine = DiffLine | DiffSkip;
 
-export interface LineDiff {
+export interface LineEdits {
   lines: DiffLine[];
   /** The edit cap was reached: the middle is shown as all old lines removed, then all new ones added. */
   coarse: boolean;
@@ -90,7 +90,7 @@ function backtrack(a: readonly string[], b: readonly string[], trace: readonly I
 }
 
 /** The line diff of two texts: the common head and tail, the middle by Myers within the edit cap. */
-export function diffLines(before: string, after: string, maxEdits: number = MAX_EDITS): LineDiff {
+export function diffLines(before: string, after: string, maxEdits: number = MAX_EDITS): LineEdits {
   const a = splitLines(before);
   const b = splitLines(after);
   let head = 0;
