@@ -1,6 +1,7 @@
 import { AppError, ui } from '../core/index.js';
 import { markdownToPlain, type ReportOutcome } from '../shared/index.js';
-import { runAssistant, type WatchContext } from './assistant-run.js';
+import { runAssistant } from './assistant-run.js';
+import { commitWatch, readWatched } from './watch/index.js';
 import type { AutomationDeps } from './deps.js';
 import { discardQuietThread, isQuietReply, LAST_REPORT_MAX, lastReportOf, quietNote } from './quiet.js';
 import type { StoredAutomation } from './read.js';
@@ -47,22 +48,6 @@ export async function runTeamSchedule(automation: StoredAutomation, plan: unknow
   };
 }
 
-/**
- * Watched pages before the assistant is asked: a finished outcome (nothing changed), the
- * context of the pages read, or nothing. The page watcher lands later; until then no page is read.
- */
-export async function readWatched(
-  _deps: AutomationDeps,
-  _automation: StoredAutomation,
-  _runId: string,
-): Promise<{ outcome: ReportOutcome } | { watch: WatchContext } | null> {
-  return null;
-}
-
-/** Stores the texts of the pages read, once the assistant finished without error. */
-export async function commitWatch(_deps: AutomationDeps, _automation: StoredAutomation, _runId: string): Promise<void> {}
-
-
 /** The producer of a user automation run on a schedule or by hand. */
 export async function runCustom(deps: AutomationDeps, automation: StoredAutomation, now: Date, runId: string): Promise<ReportOutcome> {
   const { db } = deps;
@@ -70,12 +55,13 @@ export async function runCustom(deps: AutomationDeps, automation: StoredAutomati
   if (params.team_plan) return runTeamSchedule(automation, params.team_plan);
   const prompt = typeof params.prompt === 'string' ? params.prompt.trim() : '';
   if (!prompt) throw new AppError('automation_prompt', ui('Việc này chưa có câu nhờ trợ lý.'));
-  const watched = await readWatched(deps, automation, runId);
-  if (watched && 'outcome' in watched) return watched.outcome;
+  const watched = await readWatched(deps, automation, now, runId);
+  if (watched && !('read' in watched)) return watched;
   const quiet = params.quiet === true;
   const text = quiet ? `${prompt}\n\n${quietNote(lastReportOf(automation.state), now)}` : prompt;
   const result = await runAssistant(deps, automation, now, text, (threadId) => setRunThread(db, runId, threadId), watched?.watch ?? null);
-  await commitWatch(deps, automation, runId);
+  // Stored only once the assistant finished: a failed run reports the same changes next time.
+  if (watched) commitWatch(db, automation.id, watched.read);
   const last = result.texts.at(-1) ?? '';
   if (quiet && result.pending === 0 && (!last || isQuietReply(last))) {
     setRunThread(db, runId, null);

@@ -6,6 +6,7 @@ import { catchUpWindowMs, latestOccurrence } from '../shared/index.js';
 import type { AutomationDeliverer, AutomationDeps } from './deps.js';
 import { checkMeetingPrep } from './meeting-prep.js';
 import { deliverToOwnerPhones } from './phone-results.js';
+import { deliverAutomationWebhooks } from './webhooks/index.js';
 import { isAutomationRunning, runAutomation } from './runner.js';
 import { lastScheduledFor } from './runs.js';
 import { listStoredAutomations } from './store.js';
@@ -34,6 +35,7 @@ function deliverer(db: Database, changedThread: (threadId: string) => void): Aut
     telegram,
     zalo,
     mobile: (result) => deliverToOwnerPhones(db, result, changedThread),
+    webhooks: (event) => deliverAutomationWebhooks(db, event),
   };
 }
 

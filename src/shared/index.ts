@@ -254,3 +254,4 @@ export {
   type DiffSkip,
   type LineDiff,
 } from './diff/lines.js';
+export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type WebhookUrlCheck } from './webhook-url.js';
