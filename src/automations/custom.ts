@@ -1,6 +1,6 @@
 import { AppError, ui } from '../core/index.js';
 import { markdownToPlain, type ReportOutcome } from '../shared/index.js';
-import { runAssistant } from './assistant-run.js';
+import { runAssistant, type WatchContext } from './assistant-run.js';
 import { commitWatch, readWatched } from './watch/index.js';
 import type { AutomationDeps } from './deps.js';
 import { discardQuietThread, isQuietReply, LAST_REPORT_MAX, lastReportOf, quietNote } from './quiet.js';
@@ -59,16 +59,39 @@ export async function runCustom(deps: AutomationDeps, automation: StoredAutomati
   if (watched && !('read' in watched)) return watched;
   const quiet = params.quiet === true;
   const text = quiet ? `${prompt}\n\n${quietNote(lastReportOf(automation.state), now)}` : prompt;
-  const result = await runAssistant(deps, automation, now, text, (threadId) => setRunThread(db, runId, threadId), watched?.watch ?? null);
-  // Stored only once the assistant finished: a failed run reports the same changes next time.
-  if (watched) commitWatch(db, automation.id, watched.read);
+  return assistantOutcome(deps, automation, now, runId, text, {
+    watch: watched?.watch ?? null,
+    // Stored only once the assistant finished: a failed run reports the same changes next time.
+    finished: () => {
+      if (watched) commitWatch(db, automation.id, watched.read);
+    },
+    keepLastReport: true,
+  });
+}
+
+/**
+ * The assistant's unattended run on a request, as a run outcome: a quiet run with nothing to tell
+ * is discarded; otherwise its replies, and the cards it left waiting.
+ */
+export async function assistantOutcome(
+  deps: AutomationDeps,
+  automation: StoredAutomation,
+  now: Date,
+  runId: string,
+  text: string,
+  options: { watch?: WatchContext | null; finished?: () => void; keepLastReport: boolean },
+): Promise<ReportOutcome> {
+  const { db } = deps;
+  const quiet = automation.config.params.quiet === true;
+  const result = await runAssistant(deps, automation, now, text, (threadId) => setRunThread(db, runId, threadId), options.watch ?? null);
+  options.finished?.();
   const last = result.texts.at(-1) ?? '';
   if (quiet && result.pending === 0 && (!last || isQuietReply(last))) {
     setRunThread(db, runId, null);
     discardQuietThread(db, result.thread_id);
     return { title: automation.name, summary: ui('Không có gì cần báo.'), body: ui('Không có gì cần báo.'), count: 0, thread_id: null };
   }
-  if (quiet) setAutomationStateField(db, automation.id, 'last_report', { at: now.toISOString(), text: last.slice(0, LAST_REPORT_MAX) });
+  if (quiet && options.keepLastReport) setAutomationStateField(db, automation.id, 'last_report', { at: now.toISOString(), text: last.slice(0, LAST_REPORT_MAX) });
   const cards = result.pending > 0 ? ui('_Có {n} thẻ chờ bạn duyệt ở màn Phê duyệt._', { n: result.pending }) : '';
   const replies = result.texts.join('\n\n');
   const body = [replies, cards].filter(Boolean).join('\n\n') || ui('Trợ lý không trả lời gì.');

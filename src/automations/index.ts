@@ -23,6 +23,7 @@ export { nextScheduledRun } from './next-run.js';
 export { runParamsForThread } from './run-params.js';
 export * from './watch/index.js';
 export * from './webhooks/index.js';
+export * from './events/index.js';
 export * from './store.js';
 export { AUTOMATION_KINDS, AUTOMATION_META, BUILTIN_AUTOMATIONS, type AutomationKind, type AutomationMeta } from './kinds.js';
 export { checkAgent, checkChannels, checkParams } from './checks.js';

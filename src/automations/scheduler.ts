@@ -1,7 +1,8 @@
 import { databaseError, errorMessage, fillStartSlot, fillStopStep, getDb, logger, notify, nowIso, prepared, sendToRenderer, ui, type Database } from '../core/index.js';
 import { workServices } from '../agents/index.js';
 import { flushHeldRuns, telegram, zalo } from '../channels/index.js';
-import { onCrmEvent, type CrmEvent } from '../crm/index.js';
+import { onCrmEvent } from '../crm/index.js';
+import { handleCrmEvent } from './events/index.js';
 import { catchUpWindowMs, latestOccurrence } from '../shared/index.js';
 import type { AutomationDeliverer, AutomationDeps } from './deps.js';
 import { checkMeetingPrep } from './meeting-prep.js';
@@ -135,11 +136,6 @@ let scheduler: AutomationScheduler | null = null;
 export function automationScheduler(): AutomationScheduler {
   scheduler ??= new AutomationScheduler(automationRuntime);
   return scheduler;
-}
-
-/** Business events reach the event automations on a later turn, never inside the write that announced them. */
-export async function handleCrmEvent(_deps: AutomationDeps, event: CrmEvent): Promise<void> {
-  logger.info('automation.crm_event', { type: event.type });
 }
 
 let listening = false;
