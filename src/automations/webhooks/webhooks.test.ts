@@ -6,6 +6,8 @@ import { signatureValid, startWebhookReceiver, type WebhookReceiver } from '../.
 import { appFetch, getSecret, getSetting, setSecret } from '../../core/index.js';
 import { resolveHost } from '../../ai/index.js';
 import { checkWebhookUrl, WEBHOOK_LIMITS } from '../../shared/index.js';
+import { until } from '../../../test-kit/wait.js';
+import { createCustomAutomation, runAutomation } from '../index.js';
 import type { AutomationWebhookEvent } from '../deps.js';
 import {
   addWebhook,
@@ -241,6 +243,22 @@ describe('sending', () => {
     expect(await deliverAutomationWebhooks(rig.db, event())).toBe(0);
     expect(receiver.requests).toEqual([]);
     expect(lastOf(gone.id)).toMatchObject({ ok: false, message: 'Kho khoá của máy không còn địa chỉ của webhook này.' });
+  });
+});
+
+describe('a successful run', () => {
+  it('is posted without the runner waiting for the receiver', async () => {
+    receiver.script('/hook', { status: 200, delayMs: 300 });
+    add('/hook');
+    rig.deps.deliver.webhooks = (e) => deliverAutomationWebhooks(rig.db, e);
+    rig.model.script.push({ pieces: ['Có **2 đơn** mới, xem [đơn](/orders).'] });
+    const item = createCustomAutomation(rig.db, { name: 'Đơn mới', prompt: 'Xem đơn', schedule: { time: '07:30', days: [1] }, channels: ['notify'] });
+    const run = await runAutomation(rig.deps, item.id, 'manual');
+    expect(webhookOverview(rig.db)[0]!.last).toBeNull();
+    await until(() => webhookOverview(rig.db)[0]!.last !== null, 'the delivery recorded');
+    const body = JSON.parse(receiver.requestsTo('/hook')[0]!.body);
+    expect(body).toMatchObject({ test: false, automation: { id: item.id, name: 'Đơn mới' }, run: { id: run.id, trigger: 'manual' }, text: expect.stringContaining('Có 2 đơn mới') });
+    expect(body.markdown).not.toContain('/orders');
   });
 });
 
