@@ -95,7 +95,9 @@ export async function readOne(source: WatchSourceRef, previous: StoredWatch | nu
     page = await read(source.url);
   } catch (error) {
     if (error instanceof AppError) return { ...item, error: error.message };
-    logger.warn('automation.watch_read_failed', { host: hostOf(source.url), error: errorMessage(error) });
+    // The host only: an address (with its query) never reaches the log.
+    const reason = errorMessage(error).replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s'"]+/gi, '(địa chỉ)');
+    logger.warn('automation.watch_read_failed', { host: hostOf(source.url), error: reason });
     return { ...item, error: ui('Lỗi không mong muốn khi đọc trang.') };
   }
   const whole = normalizeWatchText(page.text);
