@@ -1,5 +1,6 @@
 import { AppError, declareSetting, getSecret, getSetting, logger, newId, nowIso, setSecret, setSetting, ui, type Database } from '../../core/index.js';
 import { checkWebhookUrl, hasHiddenCharacters, WEBHOOK_LIMITS, webhookUrlHint } from '../../shared/index.js';
+import type { WebhookFields } from '../../channels/index.js';
 import { configuredRuntime } from './runtime.js';
 import { newSecret, prefersSignatureInUrl } from './sign.js';
 import type { OutgoingWebhook, WebhookDelivery, WebhookTarget } from './types.js';
@@ -99,14 +100,8 @@ export function targetOf(entry: OutgoingWebhook): WebhookTarget | null {
 // Sealing fails with `secure_storage_unavailable` where no secret storage answers, before the list is written.
 const storeTarget = (id: string, url: string, secret: string): void => setSecret(webhookSecretName(id), JSON.stringify({ url, secret }));
 
-export interface WebhookInput {
-  name: string;
-  url?: string | null;
-  sign_in_url?: boolean | null;
-  scope?: 'all' | 'chosen' | null;
-  automation_ids?: string[] | null;
-  enabled?: boolean | null;
-}
+/** What the owner sets of a webhook: the same fields the channels take. */
+export type WebhookInput = WebhookFields;
 
 /** Adds a webhook: the address and a new secret go to the secret store, the entry to the list. */
 export function addWebhook(db: Database, input: WebhookInput): { webhook: OutgoingWebhook; secret: string } {

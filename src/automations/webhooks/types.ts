@@ -1,3 +1,5 @@
+import type { AutomationWebhookEvent } from '../deps.js';
+
 /** The record of one delivery, kept as the webhook's `last`. */
 export interface WebhookDelivery {
   at: string;
@@ -31,17 +33,12 @@ export interface WebhookTarget {
   sign_in_url: boolean;
 }
 
-export interface WebhookPayload {
+/** The JSON document posted: the run's event with its delivery id, time and marks. */
+export interface WebhookPayload extends AutomationWebhookEvent {
   type: string;
   id: string;
   sent_at: string;
   test: boolean;
-  automation: { id: string; name: string };
-  run: { id: string; trigger: string; started_at: string; finished_at: string | null };
-  title: string;
-  summary: string;
-  text: string;
-  markdown: string;
   truncated: boolean;
 }
 
