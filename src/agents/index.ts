@@ -43,7 +43,7 @@ export {
   type ChannelKindSource,
   type ChannelListing,
 } from './channel-kinds.js';
-export { provideWorkServices, workServices, type WorkServices, type WorkAiRuntime, type WorkChat, type WorkUsageRecord, type WorkEngineEvent, type WorkEngineDeps, type WorkSendInput, type WorkMessage, workServicesOrNull } from './services.js';
+export { provideWorkServices, workServices, type WorkServices, type WorkAiRuntime, type WorkChat, type WorkUsageRecord, type WorkEngineEvent, type WorkEngineDeps, type WorkSendInput, type WorkMessage, type WorkWebPage, type WorkWatchWeb, workServicesOrNull } from './services.js';
 export { AGENTS_SETTING, registerAgentsSchema } from './schema.js';
 export { agentsVerifierInput, runAgentsVerifier } from './verifier.js';
 export { isLiveAgent, liveAgentRow, type LiveAgentRow } from './kb-store.js';

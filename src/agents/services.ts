@@ -43,6 +43,26 @@ export interface WorkEngineEvent {
   [field: string]: unknown;
 }
 
+/** A web page as the watched-page reader reads it. */
+export interface WorkWebPage {
+  url: string;
+  requested: string;
+  title: string | null;
+  text: string;
+  published: string | null;
+  modified: string | null;
+}
+
+/** The web runtime's part in watched pages: the address rule, the reader and how pages are shown to the model. */
+export interface WorkWatchWeb {
+  /** A watched address, normalised; refuses with `automation_watch_url`. */
+  checkUrl(address: string): string;
+  read(address: string): Promise<WorkWebPage>;
+  printableUrl(address: string): string;
+  /** The note that fences web-page text as data. */
+  pageNote: string;
+}
+
 /** What an unattended run is started with. */
 export interface WorkSendInput {
   text: string;
@@ -108,6 +128,9 @@ export interface WorkServices {
   classifyAiError(provider: string, error: unknown): { code: string; message: string };
   /** The watched pages of an automation, cleaned and judged by the web address rules. */
   checkWatchSources(items: ReadonlyArray<{ url?: string | null; label?: string | null }>): Array<{ url: string; label: string }>;
+  /** Addresses of a host, or "proxied" when only the configured proxy reaches it. */
+  resolveHost(hostname: string): Promise<readonly string[] | 'proxied'>;
+  watchWeb: WorkWatchWeb;
   /** The shared AI runtime for unattended runs and background scanners. */
   aiRuntime(): WorkAiRuntime;
   /** Stores the user message in a new conversation and starts its run; answers at once. */

@@ -12,9 +12,9 @@ import {
   type ResolvedChat,
   type UsageRecord,
 } from '../ai/index.js';
-import { allowLoopback, checkWatchSources } from '../workspace/index.js';
+import { allowLoopback, checkWatchSources, checkWatchUrl, fetchPage, printableUrl, webRuntime, WEB_PAGE_NOTE } from '../workspace/index.js';
 import { AI_PROVIDERS, chartsAsPlainText, normalizeFolder, stripAppLinks } from '../shared/index.js';
-import { aiRuntime } from '../ai/index.js';
+import { aiRuntime, resolveHost } from '../ai/index.js';
 import { listThreadActions } from './cards/store.js';
 import { engineEmit, onEngineEvent } from './engine/emit.js';
 import { onActionChanged } from './cards/announce.js';
@@ -51,6 +51,13 @@ export function agentWorkServices(): WorkServices {
     recordUsage: (db, record, now) => recordUsage(db, record as UsageRecord, now),
     classifyAiError: (provider, error) => classifyAiError(provider, error),
     checkWatchSources: (items) => checkWatchSources(items, { allowLoopback: allowLoopback() }),
+    resolveHost,
+    watchWeb: {
+      checkUrl: (address) => checkWatchUrl(address, { allowLoopback: allowLoopback() }),
+      read: (address) => fetchPage(webRuntime(), address),
+      printableUrl,
+      pageNote: WEB_PAGE_NOTE,
+    },
     aiRuntime: () => aiRuntime(),
     sendMessage: (deps, input, now) => {
       const engine: EngineDeps = { db: deps.db, ai: deps.ai as AiRuntime, emit: (event: AssistantEvent) => deps.emit(event) };

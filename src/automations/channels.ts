@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../core/index.js';
-import { AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, textField } from '../shared/index.js';
+import { AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, plainText, textField } from '../shared/index.js';
 import { BUILTIN_AUTOMATIONS } from './kinds.js';
 import { runAutomation } from './runner.js';
 import { automationRuntime } from './scheduler.js';
+import { testWatchSource } from './watch/index.js';
 import { createCustomAutomation, deleteCustomAutomation, listRuns, listStoredAutomations, toPublicAutomation, updateAutomation, updateCustomAutomation } from './store.js';
 
 // Texts a little over their limits pass, so that the store answers with its own words.
@@ -57,6 +58,7 @@ export const automationsInputs = {
   }),
   delete: z.strictObject({ id: automationId }),
   run: z.strictObject({ id: automationId }),
+  testWatch: z.strictObject({ url: plainText(4_000) }),
 };
 
 let registered = false;
@@ -75,6 +77,7 @@ export function registerAutomationChannels(): void {
     if (!deps) throw new AppError('database_unavailable', ui('Chưa mở được dữ liệu nên chưa chạy được việc này.'));
     return runAutomation(deps, id, 'manual');
   });
+  handle('automations:test-watch', automationsInputs.testWatch, ({ url }) => testWatchSource(url));
   handle('automations:delete', automationsInputs.delete, ({ id }) => {
     deleteCustomAutomation(getDb(), id);
     return { deleted: true };

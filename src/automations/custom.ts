@@ -1,6 +1,7 @@
 import { AppError, ui } from '../core/index.js';
 import { markdownToPlain, type ReportOutcome } from '../shared/index.js';
 import { runAssistant, type WatchContext } from './assistant-run.js';
+import { commitWatch, readWatched } from './watch/index.js';
 import type { AutomationDeps } from './deps.js';
 import { discardQuietThread, isQuietReply, LAST_REPORT_MAX, lastReportOf, quietNote } from './quiet.js';
 import type { StoredAutomation } from './read.js';
@@ -47,22 +48,6 @@ export async function runTeamSchedule(automation: StoredAutomation, plan: unknow
   };
 }
 
-/**
- * Watched pages before the assistant is asked: a finished outcome (nothing changed), the
- * context of the pages read, or nothing. The page watcher lands later; until then no page is read.
- */
-export async function readWatched(
-  _deps: AutomationDeps,
-  _automation: StoredAutomation,
-  _runId: string,
-): Promise<{ outcome: ReportOutcome } | { watch: WatchContext } | null> {
-  return null;
-}
-
-/** Stores the texts of the pages read, once the assistant finished without error. */
-export async function commitWatch(_deps: AutomationDeps, _automation: StoredAutomation, _runId: string): Promise<void> {}
-
-
 /** The producer of a user automation run on a schedule or by hand. */
 export async function runCustom(deps: AutomationDeps, automation: StoredAutomation, now: Date, runId: string): Promise<ReportOutcome> {
   const { db } = deps;
@@ -70,19 +55,43 @@ export async function runCustom(deps: AutomationDeps, automation: StoredAutomati
   if (params.team_plan) return runTeamSchedule(automation, params.team_plan);
   const prompt = typeof params.prompt === 'string' ? params.prompt.trim() : '';
   if (!prompt) throw new AppError('automation_prompt', ui('Việc này chưa có câu nhờ trợ lý.'));
-  const watched = await readWatched(deps, automation, runId);
-  if (watched && 'outcome' in watched) return watched.outcome;
+  const watched = await readWatched(deps, automation, now, runId);
+  if (watched && !('read' in watched)) return watched;
   const quiet = params.quiet === true;
   const text = quiet ? `${prompt}\n\n${quietNote(lastReportOf(automation.state), now)}` : prompt;
-  const result = await runAssistant(deps, automation, now, text, (threadId) => setRunThread(db, runId, threadId), watched?.watch ?? null);
-  await commitWatch(deps, automation, runId);
+  return assistantOutcome(deps, automation, now, runId, text, {
+    watch: watched?.watch ?? null,
+    // Stored only once the assistant finished: a failed run reports the same changes next time.
+    finished: () => {
+      if (watched) commitWatch(db, automation.id, watched.read);
+    },
+    keepLastReport: true,
+  });
+}
+
+/**
+ * The assistant's unattended run on a request, as a run outcome: a quiet run with nothing to tell
+ * is discarded; otherwise its replies, and the cards it left waiting.
+ */
+export async function assistantOutcome(
+  deps: AutomationDeps,
+  automation: StoredAutomation,
+  now: Date,
+  runId: string,
+  text: string,
+  options: { watch?: WatchContext | null; finished?: () => void; keepLastReport: boolean },
+): Promise<ReportOutcome> {
+  const { db } = deps;
+  const quiet = automation.config.params.quiet === true;
+  const result = await runAssistant(deps, automation, now, text, (threadId) => setRunThread(db, runId, threadId), options.watch ?? null);
+  options.finished?.();
   const last = result.texts.at(-1) ?? '';
   if (quiet && result.pending === 0 && (!last || isQuietReply(last))) {
     setRunThread(db, runId, null);
     discardQuietThread(db, result.thread_id);
     return { title: automation.name, summary: ui('Không có gì cần báo.'), body: ui('Không có gì cần báo.'), count: 0, thread_id: null };
   }
-  if (quiet) setAutomationStateField(db, automation.id, 'last_report', { at: now.toISOString(), text: last.slice(0, LAST_REPORT_MAX) });
+  if (quiet && options.keepLastReport) setAutomationStateField(db, automation.id, 'last_report', { at: now.toISOString(), text: last.slice(0, LAST_REPORT_MAX) });
   const cards = result.pending > 0 ? ui('_Có {n} thẻ chờ bạn duyệt ở màn Phê duyệt._', { n: result.pending }) : '';
   const replies = result.texts.join('\n\n');
   const body = [replies, cards].filter(Boolean).join('\n\n') || ui('Trợ lý không trả lời gì.');

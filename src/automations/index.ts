@@ -7,6 +7,10 @@ import { adsWeeklyOutcome } from '../marketing/index.js';
 import { declareResultsSetting } from './phone-results.js';
 import { registerReportBuilder, runCustom } from './runner.js';
 import { registerAutomationRuntime } from './scheduler.js';
+import { registerWebhookHandlers } from '../channels/index.js';
+import { workServices } from '../agents/index.js';
+import { declareWebhooksSetting } from './webhooks/index.js';
+import { webhookOperations } from './webhooks/ops.js';
 
 /** Longest lateness for catching up a missed scheduled slot. */
 export { CATCH_UP_WINDOW_MS } from '../shared/index.js';
@@ -17,7 +21,9 @@ export { diagramFileName, pngBytes } from './diagram-png.js';
 export { hasRunningAutomation } from './busy.js';
 export { nextScheduledRun } from './next-run.js';
 export { runParamsForThread } from './run-params.js';
-export { WATCH_SOURCES_MAX, WATCH_LABEL_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from './watch.js';
+export * from './watch/index.js';
+export * from './webhooks/index.js';
+export * from './events/index.js';
 export * from './store.js';
 export { AUTOMATION_KINDS, AUTOMATION_META, BUILTIN_AUTOMATIONS, type AutomationKind, type AutomationMeta } from './kinds.js';
 export { checkAgent, checkChannels, checkParams } from './checks.js';
@@ -71,4 +77,6 @@ export function registerAutomations(): void {
   declareResultsSetting();
   registerBuilders();
   registerAutomationRuntime();
+  declareWebhooksSetting();
+  registerWebhookHandlers(webhookOperations(), (host) => workServices().resolveHost(host));
 }

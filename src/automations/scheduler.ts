@@ -1,11 +1,13 @@
 import { databaseError, errorMessage, fillStartSlot, fillStopStep, getDb, logger, notify, nowIso, prepared, sendToRenderer, ui, type Database } from '../core/index.js';
 import { workServices } from '../agents/index.js';
 import { flushHeldRuns, telegram, zalo } from '../channels/index.js';
-import { onCrmEvent, type CrmEvent } from '../crm/index.js';
+import { onCrmEvent } from '../crm/index.js';
+import { handleCrmEvent } from './events/index.js';
 import { catchUpWindowMs, latestOccurrence } from '../shared/index.js';
 import type { AutomationDeliverer, AutomationDeps } from './deps.js';
 import { checkMeetingPrep } from './meeting-prep.js';
 import { deliverToOwnerPhones } from './phone-results.js';
+import { deliverAutomationWebhooks } from './webhooks/index.js';
 import { isAutomationRunning, runAutomation } from './runner.js';
 import { lastScheduledFor } from './runs.js';
 import { listStoredAutomations } from './store.js';
@@ -34,6 +36,7 @@ function deliverer(db: Database, changedThread: (threadId: string) => void): Aut
     telegram,
     zalo,
     mobile: (result) => deliverToOwnerPhones(db, result, changedThread),
+    webhooks: (event) => deliverAutomationWebhooks(db, event),
   };
 }
 
@@ -133,11 +136,6 @@ let scheduler: AutomationScheduler | null = null;
 export function automationScheduler(): AutomationScheduler {
   scheduler ??= new AutomationScheduler(automationRuntime);
   return scheduler;
-}
-
-/** Business events reach the event automations on a later turn, never inside the write that announced them. */
-export async function handleCrmEvent(_deps: AutomationDeps, event: CrmEvent): Promise<void> {
-  logger.info('automation.crm_event', { type: event.type });
 }
 
 let listening = false;

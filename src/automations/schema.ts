@@ -2,6 +2,8 @@ import { MIGRATIONS } from '../core/index.js';
 
 /** The automations and the record of their runs (runs stay after their automation is deleted). */
 export const AUTOMATIONS_VERSION = 31;
+/** The last reading of each watched page of an automation. */
+export const AUTOMATION_WATCH_VERSION = 42;
 
 let registered = false;
 
@@ -46,5 +48,19 @@ export function registerAutomationsSchema(): void {
     CREATE INDEX IF NOT EXISTS idx_hv_automation_runs_status ON hv_automation_runs (status);
     CREATE INDEX IF NOT EXISTS idx_hv_automation_runs_held ON hv_automation_runs (held);
     CREATE INDEX IF NOT EXISTS idx_hv_automation_runs_all ON hv_automation_runs (started_at);`,
+  });
+  MIGRATIONS.add({
+    version: AUTOMATION_WATCH_VERSION,
+    area: 'automations',
+    sql: `CREATE TABLE IF NOT EXISTS hv_automation_watch (
+      automation_id TEXT NOT NULL,
+      url_key TEXT NOT NULL,
+      hash TEXT NOT NULL,
+      text TEXT NOT NULL,
+      title TEXT,
+      checked_at TEXT NOT NULL,
+      changed_at TEXT NOT NULL,
+      UNIQUE (automation_id, url_key)
+    );`,
   });
 }

@@ -5,7 +5,17 @@ import { declareQuietHoursSetting } from './quiet-hours.js';
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
 export { telegram, zalo, ownerDestinations, noticeDestinations, deliverNotice } from './owner-reach.js';
-export { listWebhooks, setWebhookEnabled, type StoredWebhook } from './webhooks.js';
+export {
+  listWebhooks,
+  setWebhookEnabled,
+  registerWebhookHandlers,
+  webhookLoopbackAllowed,
+  webhookInputs,
+  type StoredWebhook,
+  type WebhookChannelRuntime,
+  type WebhookFields,
+  type WebhookOperations,
+} from './webhooks.js';
 
 export {
   CUSTOMER_CHANNEL_TYPES,

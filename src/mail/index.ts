@@ -121,3 +121,12 @@ export function registerMail(): void {
   registerMailSchema();
   declareMarketingSetting();
 }
+export {
+  meetingIntro,
+  proposeMeetingIntro,
+  handleMeetingChanged,
+  handleMeetingCancelled,
+  NO_MAILBOX_REASON,
+  type MeetingIntroProposal,
+  type MeetingChangeOutcome,
+} from './meetings.js';

@@ -15,11 +15,11 @@ export const CUSTOM_EVENTS = ['contact_created', 'deal_won', 'deal_lost', 'meeti
 export type CustomAutomationEvent = (typeof CUSTOM_EVENTS)[number];
 
 export const CUSTOM_EVENT_LABELS: Readonly<Record<CustomAutomationEvent, string>> = {
-  contact_created: 'Khi có khách mới',
-  deal_won: 'Khi chốt được deal',
-  deal_lost: 'Khi mất deal',
-  meeting_scheduled: 'Khi có lịch hẹn mới',
-  task_completed: 'Khi xong một task',
+  contact_created: 'Có khách mới',
+  deal_won: 'Chốt thắng cơ hội',
+  deal_lost: 'Cơ hội bị thua',
+  meeting_scheduled: 'Có lịch hẹn mới',
+  task_completed: 'Xong một task',
 };
 
 /** Extra permissions of a custom automation's unattended runs. */

@@ -268,3 +268,4 @@ export {
   type DiffSkip,
   type LineEdits,
 } from './diff/lines.js';
+export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type WebhookUrlCheck } from './webhook-url.js';
