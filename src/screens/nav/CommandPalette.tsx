@@ -81,7 +81,11 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
     if (composing(event)) return;
     if (event.key === 'ArrowDown') setAt((i) => Math.min(i + 1, Math.max(flat.length - 1, 0)));
     else if (event.key === 'ArrowUp') setAt((i) => Math.max(i - 1, 0));
-    else if (event.key === 'Enter') run(flat[at]);
+    else if (event.key === 'Enter') {
+      // Text typed since the last drawing makes a new list, whose first command is the highlighted one.
+      const typed = event.currentTarget.value;
+      run(typed === query ? flat[at] : paletteSections(commands, typed, shownProjects)[0]?.commands[0]);
+    }
     else if (event.key === 'Escape') onClose();
     else return;
     event.preventDefault();
