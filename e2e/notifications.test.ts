@@ -102,9 +102,15 @@ describe.skipIf(!chromiumPath)('the bell on the screen harness', () => {
     await panel.getByText('<img src=x onerror=alert(1)> tệp đang mở').waitFor();
     expect(await panel.getByText('×3').count()).toBe(1);
     expect(await checkLook(page, 'notification-bell')).toEqual([]);
+    await panel.getByRole('button', { name: 'Thao tác với «Trợ lý đã trả lời»' }).click();
+    const menu = page.getByRole('menu', { name: 'Trợ lý đã trả lời' });
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Đánh dấu đã đọc', 'Xoá', 'Tắt loại này', 'Luôn hiện loại này']);
+    expect(await checkLook(page, 'notification-item-menu')).toEqual([]);
+    await menu.getByRole('menuitem', { name: 'Đánh dấu đã đọc' }).click();
+    await page.getByRole('button', { name: 'Thông báo: 1 chưa đọc' }).waitFor();
     await panel.getByText('Không lưu được bảng giá').click();
     await page.waitForFunction(() => location.pathname === '/settings/notifications');
-    await page.getByRole('button', { name: 'Thông báo: 1 chưa đọc' }).waitFor();
+    await page.getByRole('button', { name: 'Thông báo', exact: true }).waitFor();
   });
 
   it('draws the settings page in both themes', async () => {

@@ -41,6 +41,13 @@ const T = {
 function ItemMenu({ item, onRead, onRemove, onRule }: { item: NotificationItem; onRead: () => void; onRemove: () => void; onRule: (rule: RuleKind) => void }): ReactElement {
   const t = useTx();
   const { open, setOpen, box } = usePopover<HTMLDivElement>();
+  // The menu stands fixed under its button, so the panel's scrolling list does not clip it.
+  const [at, setAt] = useState<{ top: number; left: number } | null>(null);
+  const toggle = (button: HTMLElement): void => {
+    const rect = button.getBoundingClientRect();
+    setAt({ top: rect.bottom, left: rect.right });
+    setOpen((v) => !v);
+  };
   const pick = (fn: () => void) => () => {
     setOpen(false);
     fn();
@@ -48,14 +55,16 @@ function ItemMenu({ item, onRead, onRemove, onRule }: { item: NotificationItem; 
   const ruled = isNotificationCategory(item.category);
   return (
     <div ref={box} className="hv-bell-item-more">
-      <Button variant="ghost" size="sm" iconOnly aria-label={t(T.more, { title: item.title })} aria-haspopup="menu" aria-expanded={open} icon={<MoreHorizontal size={16} />} onClick={() => setOpen((v) => !v)} />
-      {open ? (
+      <Button variant="ghost" size="sm" iconOnly aria-label={t(T.more, { title: item.title })} aria-haspopup="menu" aria-expanded={open} icon={<MoreHorizontal size={16} />} onClick={(event) => toggle(event.currentTarget)} />
+      {open && at ? (
+        <div className="hv-bell-item-menu-at" style={{ top: at.top, left: at.left }}>
         <MenuPanel title={item.title} place="below" className="hv-bell-item-menu">
           {item.read_at === null ? <MenuAction icon={<Check size={14} />} label={t(T.read)} onSelect={pick(onRead)} /> : null}
           <MenuAction icon={<Trash2 size={14} />} label={t(T.remove)} onSelect={pick(onRemove)} />
           {ruled ? <MenuAction icon={<BellOff size={14} />} label={t(T.mute)} onSelect={pick(() => onRule('mute'))} /> : null}
           {ruled ? <MenuAction icon={<BellRing size={14} />} label={t(T.always)} onSelect={pick(() => onRule('always'))} /> : null}
         </MenuPanel>
+        </div>
       ) : null}
     </div>
   );
