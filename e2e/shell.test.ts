@@ -302,14 +302,15 @@ describe.skipIf(!chromiumPath)('IME boxes in Chromium', () => {
 });
 
 describe.skipIf(!chromiumPath)('the frame', () => {
-  it('has the top bar with the brand, the crumbs area and quick search, disabled until a palette is there', async () => {
+  it('has the top bar with the brand, the crumbs area, quick search (the palette is there) and the bell', async () => {
     const { page } = await launched('/');
     const bar = await page.evaluate(() => {
       const header = document.querySelector('.hv-topbar')!;
       const search = header.querySelector('.hv-quick-search') as HTMLButtonElement;
-      return { brand: header.querySelector('.hv-brand')?.textContent, search: search.textContent, disabled: search.disabled, crumbs: header.querySelector('nav')?.getAttribute('aria-label') };
+      const bell = header.querySelector('.hv-topbar-controls .hv-bell-button');
+      return { brand: header.querySelector('.hv-brand')?.textContent, search: search.textContent, disabled: search.disabled, crumbs: header.querySelector('nav')?.getAttribute('aria-label'), bell: bell?.getAttribute('title') };
     });
-    expect(bar).toEqual({ brand: 'Orvek', search: 'Tìm nhanh trong Orvek⌘K', disabled: true, crumbs: 'Đường dẫn trang' });
+    expect(bar).toEqual({ brand: 'Orvek', search: 'Tìm nhanh trong Orvek⌘K', disabled: false, crumbs: 'Đường dẫn trang', bell: 'Thông báo' });
     await page.context().close();
   });
 

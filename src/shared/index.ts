@@ -66,6 +66,14 @@ export {
 } from './agents.js';
 export type { KbUsageMode, OfficeRole, ChannelType, ReplyMode } from './agents.js';
 export { NOTIFICATION_TITLE_MAX } from './notification-limits.js';
+export {
+  NOTIFICATION_ALWAYS_ON,
+  NOTIFICATION_CATEGORIES,
+  NOTIFICATION_CATEGORY_HINTS,
+  NOTIFICATION_CATEGORY_LABELS,
+  isNotificationCategory,
+  type NotificationCategory,
+} from './notification-categories.js';
 export { markdownToPlain } from './markdown-plain.js';
 export { stripAppLinks, chartsAsPlainText } from './outside-text.js';
 export { chatFontShortcut } from './chat-font-keys.js';

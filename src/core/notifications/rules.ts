@@ -1,4 +1,4 @@
-import { inQuietHours as quietHoursAt } from '../../shared/index.js';
+import { inQuietHours as quietHoursAt, isNotificationCategory, NOTIFICATION_ALWAYS_ON, NOTIFICATION_CATEGORIES, type NotificationCategory } from '../../shared/index.js';
 import { pushedKindInfo } from './pushed-kinds.js';
 
 /**
@@ -7,11 +7,7 @@ import { pushedKindInfo } from './pushed-kinds.js';
  * of a system notification, the kind of a notice and the rule that applies.
  */
 
-export const NOTIFICATION_CATEGORIES = ['approvals', 'errors', 'inbox', 'zalo', 'email', 'updates', 'ai_office'] as const;
-export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
-
-/** Always shown in the bell, whatever is saved. */
-export const NOTIFICATION_ALWAYS_ON: readonly NotificationCategory[] = ['approvals'];
+export { NOTIFICATION_CATEGORIES, NOTIFICATION_ALWAYS_ON, isNotificationCategory, type NotificationCategory } from '../../shared/index.js';
 /** Split off the older category "inbox", which remains a category of its own. */
 export const NOTIFICATION_SPLIT_FROM_INBOX: readonly NotificationCategory[] = ['zalo', 'email'];
 export const NOTIFICATION_KIND_MAX = 160;
@@ -68,9 +64,6 @@ const recordOf = (value: unknown): Loose =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
 const flag = (value: unknown, fallback: boolean): boolean => (typeof value === 'boolean' ? value : fallback);
 
-export function isNotificationCategory(value: unknown): value is NotificationCategory {
-  return typeof value === 'string' && (NOTIFICATION_CATEGORIES as readonly string[]).includes(value);
-}
 
 /** At most `max` characters (code points), cut at the end. */
 export function clampNotificationText(text: string, max: number): string {

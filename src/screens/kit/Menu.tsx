@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 
-const ITEMS = '[role="menuitemradio"]:not(:disabled)';
+const ITEMS = '[role="menuitemradio"]:not(:disabled), [role="menuitem"]:not(:disabled)';
 
 /** Up and down move between the choices, wrapping round; Home and End go to the first and the last. */
 function moveFocus(event: KeyboardEvent<HTMLDivElement>): void {
@@ -82,5 +82,21 @@ export function MenuGroup({ label, detail }: { label: string; detail?: string })
       <span>{label}</span>
       {detail ? <span className="hv-menu-group-detail">{detail}</span> : null}
     </div>
+  );
+}
+
+/** An entry of a menu of actions (mark read, remove…): no checked state of its own. */
+export function MenuAction({ icon, label, disabled = false, onSelect }: { icon?: ReactNode; label: string; disabled?: boolean; onSelect: () => void }): ReactElement {
+  return (
+    <button type="button" role="menuitem" className="hv-menu-item" disabled={disabled} onClick={onSelect}>
+      {icon ? (
+        <span className="hv-menu-item-icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
+      <span className="hv-menu-item-text">
+        <span className="hv-menu-item-label">{label}</span>
+      </span>
+    </button>
   );
 }

@@ -2,7 +2,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useBrowserEvents } from '../browser-state/events.js';
 import { ConfirmProvider } from '../kit/confirm.js';
+import { NotificationBell } from '../notifications/NotificationBell.js';
+import { WindowRouting } from '../shell/WindowEvents.js';
 import { buildCrumbs } from './app-menu.js';
+import { CommandPalette } from './CommandPalette.js';
 import { usePaletteShortcut } from './palette.js';
 import { Rail } from './Rail.js';
 import { TopBarV2 } from './TopBarV2.js';
@@ -11,8 +14,8 @@ import './frame.css';
 /**
  * The frame of every page: the rail at the left, the top bar above, the page
  * of the current path below it. It also runs the window-wide handling of the
- * agent browser's events and the palette's shortcut, and holds the one
- * confirmation dialog.
+ * agent browser's events, the palette's shortcut and where notification
+ * clicks lead, and holds the one confirmation dialog and the palette.
  */
 export function WindowFrame({ children }: { children?: ReactNode }): ReactElement {
   useBrowserEvents();
@@ -20,10 +23,14 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
   const { pathname } = useLocation();
   return (
     <ConfirmProvider>
+      <WindowRouting />
+      <CommandPalette />
       <div className="hv-window">
         <Rail />
         <div className="hv-window-main">
-          <TopBarV2 crumbs={buildCrumbs(pathname)} />
+          <TopBarV2 crumbs={buildCrumbs(pathname)}>
+            <NotificationBell />
+          </TopBarV2>
           <div className="hv-page">{children ?? <Outlet />}</div>
         </div>
       </div>

@@ -6,6 +6,7 @@ import { AssistantPage } from '../assistant/AssistantPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { WindowFrame } from '../nav/WindowFrame.js';
 import { AuthProvider } from '../session/auth.js';
+import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
 import { AppToaster } from '../toasts/AppToaster.js';
 import { installToastGate } from '../toasts/install.js';
 import { I18nProvider } from './i18n/provider.js';
@@ -20,6 +21,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant', element: <AssistantPage /> },
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
+            { path: 'settings/notifications', element: <NotificationSettingsPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (

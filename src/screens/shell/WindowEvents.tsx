@@ -5,16 +5,32 @@ import { msg } from './i18n/text.js';
 import { useTx } from './i18n/provider.js';
 import { subscribe } from './ipc.js';
 import { useThemeRuntime } from './theme/runtime.js';
+import { useChime } from '../notifications/chime.js';
+import { useAutomationNotifications, useCrmNotifications, useRouteNotifications, useTaskEvents } from '../notifications/routing.js';
 
 const T = {
   sessionRefused: msg('Phiên làm việc đã hết. Mở lại Orvek Halvo để tiếp tục.'),
 };
 
-/** Keeps the theme right and reads every query again after "app:wake". */
+/** Keeps the theme right, reads every query again after "app:wake" and plays the chime. */
 export function WindowEvents(): null {
   useThemeRuntime();
+  useChime();
   const client = useQueryClient();
   useEffect(() => subscribe('app:wake', () => void client.invalidateQueries()), [client]);
+  return null;
+}
+
+/**
+ * The window-wide handling that needs the router: where a notification's
+ * click leads, and the refresh of task views. The frame of every page runs
+ * it once for the life of the window.
+ */
+export function WindowRouting(): null {
+  useAutomationNotifications();
+  useCrmNotifications();
+  useTaskEvents();
+  useRouteNotifications();
   return null;
 }
 

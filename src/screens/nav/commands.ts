@@ -1,0 +1,103 @@
+import { foldText } from '../../shared/index.js';
+import { msg } from '../shell/i18n/text.js';
+import { MENU } from './app-menu.js';
+import { tLabel } from './label.js';
+import type { EnabledFeatures, Menu, MenuLabel } from './menu-types.js';
+
+/** The command palette's commands: the fixed jumps to pages, the feature rule that hides some, and matching. */
+
+export interface Command {
+  id: string;
+  label: MenuLabel;
+  section: MenuLabel;
+  to: string;
+  /** The icon's name in the palette's icon table. */
+  icon?: string;
+  /** Plain lower-case words without tone marks that the typed text may also match. */
+  keywords?: string;
+}
+
+export const SEC_COMM = msg('Giao tiếp', 'nhóm bảng lệnh');
+export const SEC_WORK = msg('Công việc', 'nhóm bảng lệnh');
+export const SEC_SYSTEM = msg('Hệ thống', 'nhóm bảng lệnh');
+export const SECTION_PROJECTS = msg('Dự án');
+const SEC_CRM = 'CRM';
+
+export const DEFAULT_COMMANDS: readonly Command[] = Object.freeze([
+  { id: 'inbox', label: msg('Hộp thư'), section: SEC_COMM, to: '/inbox', icon: 'inbox', keywords: 'tin nhan chat zalo customer' },
+  { id: 'chat', label: msg('Trò chuyện nội bộ'), section: SEC_COMM, to: '/chat', icon: 'chat', keywords: 'team chat nhan vien' },
+  { id: 'crm-customers', label: msg('Khách hàng'), section: SEC_CRM, to: '/crm/customers', icon: 'people', keywords: 'customer lead contact' },
+  { id: 'crm-companies', label: msg('Công ty'), section: SEC_CRM, to: '/crm/companies', icon: 'building', keywords: 'company organization' },
+  { id: 'crm-deals', label: msg('Cơ hội bán hàng'), section: SEC_CRM, to: '/crm/deals', icon: 'briefcase', keywords: 'deal opportunity sale' },
+  { id: 'crm-leads', label: 'Lead', section: SEC_CRM, to: '/crm/leads', icon: 'megaphone', keywords: 'lead prospect' },
+  { id: 'crm-quotations', label: msg('Báo giá'), section: SEC_CRM, to: '/crm/quotations', icon: 'document', keywords: 'quotation quote' },
+  { id: 'crm-invoices', label: msg('Hóa đơn'), section: SEC_CRM, to: '/crm/invoices', icon: 'receipt', keywords: 'invoice bill' },
+  { id: 'projects', label: msg('Dự án'), section: SEC_WORK, to: '/projects', icon: 'project', keywords: 'du an project cong trinh jobsite' },
+  { id: 'tasks', label: msg('Nhiệm vụ'), section: SEC_WORK, to: '/tasks', icon: 'checklist', keywords: 'task todo viec' },
+  { id: 'approvals', label: msg('Phê duyệt'), section: SEC_WORK, to: '/approvals', icon: 'approve', keywords: 'approve duyet request' },
+  { id: 'tickets', label: msg('Yêu cầu hỗ trợ'), section: SEC_WORK, to: '/tickets', icon: 'lifebuoy', keywords: 'ticket support helpdesk' },
+  { id: 'dashboard', label: msg('Bảng tổng quan'), section: SEC_SYSTEM, to: '/dashboard', icon: 'dashboard', keywords: 'dashboard overview' },
+  { id: 'settings', label: msg('Cài đặt'), section: SEC_SYSTEM, to: '/settings', icon: 'settings', keywords: 'config setting preference' },
+] satisfies Command[]);
+
+/** The key commands are grouped by: a plain section is its own key, a descriptor its id. */
+export function sectionKey(section: MenuLabel): string {
+  return typeof section === 'string' ? section : (section.id ?? '');
+}
+
+/** Menu paths that need a feature, in menu order: an item's own mark, else its group's. */
+function gatedPaths(menu: Menu): Array<readonly [path: string, feature: string]> {
+  const gated: Array<readonly [string, string]> = [];
+  for (const group of menu) {
+    if (group.path !== undefined && group.requires) gated.push([group.path, group.requires]);
+    for (const item of group.items ?? []) {
+      const feature = item.requires ?? group.requires;
+      if (feature) gated.push([item.path, feature]);
+    }
+  }
+  return gated;
+}
+
+function featureOf(to: string, gated: ReadonlyArray<readonly [string, string]>): string | undefined {
+  const own = gated.find(([path]) => path === to);
+  if (own) return own[1];
+  const bare = to.split(/[?#]/, 1)[0] ?? '';
+  return gated.find(([path]) => bare.startsWith(`${path}/`))?.[1];
+}
+
+/** The commands that may be shown: those whose page needs no feature, or a feature that is on. */
+export function visibleCommands(commands: readonly Command[], on: EnabledFeatures, menu: Menu = MENU): Command[] {
+  const gated = gatedPaths(menu);
+  return commands.filter((command) => {
+    const feature = featureOf(command.to, gated);
+    return feature === undefined || on[feature] === true;
+  });
+}
+
+/** Whether each typed word, folded, occurs in the command's folded label or keywords. */
+export function commandMatches(command: Command, query: string): boolean {
+  const words = foldText(query).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return true;
+  const haystack = `${foldText(tLabel(command.label))} ${command.keywords ?? ''}`;
+  return words.every((word) => haystack.includes(word));
+}
+
+export interface CommandSection {
+  key: string;
+  label: MenuLabel;
+  commands: Command[];
+}
+
+/** The shown list: the matching commands in sections of their order, the project results last. */
+export function paletteSections(commands: readonly Command[], query: string, projects: readonly Command[]): CommandSection[] {
+  const sections: CommandSection[] = [];
+  const push = (command: Command): void => {
+    const key = sectionKey(command.section);
+    let section = sections.find((s) => s.key === key);
+    if (!section) sections.push((section = { key, label: command.section, commands: [] }));
+    section.commands.push(command);
+  };
+  for (const command of commands) if (commandMatches(command, query)) push(command);
+  for (const project of projects) push(project);
+  return sections;
+}

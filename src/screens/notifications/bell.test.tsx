@@ -1,0 +1,149 @@
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfirmProvider } from '../kit/confirm.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { NotificationBell } from './NotificationBell.js';
+import { LIST_KEY, RULES_KEY, type NotificationItem, type NotificationList } from './queries.js';
+import { useTaskEvents } from './routing.js';
+
+const AT = '2026-05-04T07:59:00.000Z';
+const item = (id: string, over: Partial<NotificationItem> = {}): NotificationItem => ({
+  id, category: 'errors', title: `Lỗi ${id}`, content: null, tag: null, count: 1, kind: `lỗi ${id}`, critical: false, filtered: null, read_at: null, created_at: AT, updated_at: AT, ...over,
+});
+const listOf = (items: NotificationItem[]): NotificationList => ({ items, unread: items.filter((i) => i.read_at === null).length, unread_by_category: {} });
+
+let halvo: FakeHalvo;
+let list: NotificationList;
+let client: QueryClient;
+
+beforeEach(() => {
+  list = listOf([item('a', { count: 3, content: '<b>không phải HTML</b>' }), item('b', { read_at: AT })]);
+  halvo = installFakeHalvo({
+    'notifications:list': () => list,
+    'notifications:rules': () => [],
+    'notifications:clear': () => (list = listOf([])),
+    'notifications:set-rule': (p) => [{ ...(p as object), at: AT }],
+    'notifications:remove': () => {
+      throw new FakeRefusal('internal', 'Không xoá được.');
+    },
+  });
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+});
+afterEach(() => halvo.uninstall());
+
+const calls = (channel: string): unknown[] => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+
+function showBell(): void {
+  render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter>
+        <ConfirmProvider>
+          <NotificationBell />
+        </ConfirmProvider>
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
+async function openPanel(): Promise<HTMLElement> {
+  fireEvent.click(await screen.findByRole('button', { name: 'Thông báo: 1 chưa đọc' }));
+  return screen.findByRole('dialog', { name: 'Thông báo' });
+}
+
+describe('the bell', () => {
+  it('shows the unread count, each item as text with its count, and keeps the panel open under the clear-all question', async () => {
+    showBell();
+    const panel = await openPanel();
+    expect(within(panel).getByText('<b>không phải HTML</b>')).toBeTruthy();
+    expect(within(panel).getByText('×3')).toBeTruthy();
+    expect(within(panel).queryByText('×1')).toBeNull();
+
+    fireEvent.click(within(panel).getByRole('button', { name: 'Xoá hết' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Xoá hết thông báo?' });
+    expect(within(ask).getByText('Mọi thông báo trong danh sách sẽ bị xoá.')).toBeTruthy();
+    fireEvent.mouseDown(ask);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(calls('notifications:clear')).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Thông báo' })).toBeTruthy();
+
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Thông báo' })).getByRole('button', { name: 'Xoá hết' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Xoá hết' }));
+    await screen.findByText('Chưa có thông báo nào.');
+    expect(calls('notifications:clear')).toHaveLength(1);
+    expect(client.getQueryData(LIST_KEY)).toEqual(listOf([]));
+  });
+
+  it('leaves the list as it was when a remove fails', async () => {
+    showBell();
+    const panel = await openPanel();
+    fireEvent.click(within(panel).getByRole('button', { name: 'Thao tác với «Lỗi a»' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Xoá' }));
+    await waitFor(() => expect(calls('notifications:remove')).toEqual([{ id: 'a' }]));
+    await act(async () => undefined);
+    expect(within(panel).getByText('Lỗi a')).toBeTruthy();
+    expect(client.getQueryData<NotificationList>(LIST_KEY)?.items).toHaveLength(2);
+  });
+
+  it('mutes a kind with the item title as its label, replaces the cached rules and reads the list again', async () => {
+    showBell();
+    const panel = await openPanel();
+    const reads = calls('notifications:list').length;
+    fireEvent.click(within(panel).getByRole('button', { name: 'Thao tác với «Lỗi a»' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Tắt loại này' }));
+    await waitFor(() => expect(calls('notifications:list').length).toBeGreaterThan(reads));
+    expect(calls('notifications:set-rule')).toEqual([{ category: 'errors', kind: 'lỗi a', label: 'Lỗi a', rule: 'mute' }]);
+    expect(client.getQueryData(RULES_KEY)).toEqual([{ category: 'errors', kind: 'lỗi a', label: 'Lỗi a', rule: 'mute', at: AT }]);
+  });
+
+  it('reads the list once more after changes that arrive during a read, never two reads at once', async () => {
+    let open = 0;
+    let most = 0;
+    halvo.handle('notifications:list', async () => {
+      open += 1;
+      most = Math.max(most, open);
+      await new Promise((r) => setTimeout(r, 5));
+      open -= 1;
+      return list;
+    });
+    showBell();
+    await screen.findByRole('button', { name: 'Thông báo: 1 chưa đọc' });
+    const before = calls('notifications:list').length;
+    list = listOf([item('c'), item('d')]);
+    for (let i = 0; i < 50; i += 1) halvo.emit('notifications:changed', { at: AT });
+    await screen.findByRole('button', { name: 'Thông báo: 2 chưa đọc' });
+    await waitFor(() => expect(open).toBe(0));
+    expect(most).toBe(1);
+    expect(calls('notifications:list').length - before).toBeLessThanOrEqual(2);
+  });
+});
+
+function TaskView(): ReactElement {
+  useTaskEvents();
+  const q = useQuery({ queryKey: ['tasks', 'list'], queryFn: () => 1 });
+  return <p>{q.isStale ? 'cũ' : 'mới'}</p>;
+}
+
+describe('the task views', () => {
+  it.each([
+    ['tasks:changed', {}, true],
+    ['assistant:event', { type: 'run_finished' }, true],
+    ['assistant:event', { type: 'mode_changed' }, true],
+    ['assistant:event', { type: 'text_delta' }, false],
+  ])('%s %j marks every task query stale: %s', async (event, payload, stale) => {
+    client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    render(
+      <QueryClientProvider client={client}>
+        <MemoryRouter>
+          <TaskView />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+    await screen.findByText('mới');
+    act(() => halvo.emit(event, payload));
+    await waitFor(() => expect(client.getQueryState(['tasks', 'list'])?.isInvalidated).toBe(stale));
+  });
+});
