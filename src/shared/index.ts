@@ -254,3 +254,4 @@ export {
   type DiffSkip,
   type LineDiff,
 } from './diff/lines.js';
+export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } from './screen-control.js';
