@@ -125,7 +125,7 @@ describe('a session', () => {
     session.onStop((r) => heard.push(`a:${r}`));
     session.onStop((r) => heard.push(`b:${r}`));
     process.kill(session.info().pid, 'SIGUSR1');
-    await until(() => heard.length === 2);
+    await until(() => heard.length === 2, 'both stop listeners');
     expect(heard).toEqual(['a:app_switched', 'b:app_switched']);
   });
 
@@ -136,7 +136,7 @@ describe('a session', () => {
     const error = await session.capture({ max_long: 100 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HelperError);
     expect(asAppError(error)).toMatchObject({ code: 'screen_helper_failed', message: helperErrorText('helper_failed') });
-    await until(() => heard.length > 0);
+    await until(() => heard.length > 0, 'the stop listener');
     expect(heard).toEqual(['helper_failed']);
     await fails(session.focused(), 'helper_failed');
   });
