@@ -30,6 +30,9 @@ export type { PermissionRecord, RunningApp, HelperInfo, CaptureAnswer, FocusAnsw
  * The native screen helper, spoken to in its two forms: one-shot runs with a
  * flag that print one JSON line last, and a session process that exchanges
  * JSON lines (requests carry `op` and `id`; replies carry the `id` back).
+ * A session process is started as `--session <bundle id> --deadline-ms <n>`,
+ * in its own process group, and ends when its standard input closes, so it
+ * never outlives the app; the app also kills it at the deadline.
  */
 
 export const ONE_SHOT_TIMEOUT_MS = 5_000;
@@ -105,6 +108,7 @@ export function runOneShot(file: string, flag: string, timeouts: HelperTimeouts 
       reject(new HelperError('helper_failed', (error as Error).message));
       return;
     }
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end();
     const chunks: Buffer[] = [];
     let bytes = 0;
