@@ -103,15 +103,16 @@ async function runSession(bundleId, deadlineMs) {
     return;
   }
   for (const line of session.noise ?? []) out(line);
-  out({ event: 'ready', pid: process.pid, name: session.name ?? bundleId, bundle_path: session.bundle_path ?? `/Applications/${bundleId}.app` });
-  if (session.taps !== false) out({ event: 'taps', mouse: true, keys: true });
-  if (session.error_after_ready) out({ event: 'error', error: session.error_after_ready });
   const stopWith = (reason) => {
     out(reason === undefined ? { event: 'stop' } : { event: 'stop', reason });
     setTimeout(() => process.exit(0), 50);
   };
+  // The test's stop command is listened for before `ready`, so that it is never missed.
   process.on('SIGUSR1', () => stopWith(session.stop_reason ?? 'user_input'));
   setTimeout(() => stopWith('timeout'), Math.max(0, deadlineMs)).unref();
+  out({ event: 'ready', pid: process.pid, name: session.name ?? bundleId, bundle_path: session.bundle_path ?? `/Applications/${bundleId}.app` });
+  if (session.taps !== false) out({ event: 'taps', mouse: true, keys: true });
+  if (session.error_after_ready) out({ event: 'error', error: session.error_after_ready });
   const lines = readline.createInterface({ input: process.stdin });
   lines.on('close', () => process.exit(0));
   for await (const line of lines) {
