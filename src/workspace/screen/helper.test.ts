@@ -2,10 +2,13 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../core/index.js';
+import { openTestDb } from '../../../test-kit/db.js';
 import { makeFakeHelper, type FakeHelper } from '../../../test-kit/screen-helper.js';
 import { until } from '../../../test-kit/wait.js';
 import { asAppError, HelperError, helperErrorText, nativeScreenHost, type ScreenSession } from './helper.js';
 import { LineReader } from './line-reader.js';
+import { status } from './overlay.js';
+import { declareScreenControlSetting, setScreenControlEnabled } from './settings.js';
 
 let fake: FakeHelper | null = null;
 const fakes: FakeHelper[] = [];
@@ -59,6 +62,12 @@ describe('one-shot runs', () => {
     await fails(helper({ output_bytes: 1_200_000 }).runningApps(), 'helper_failed');
     await fails(helper({ exit_code: 3 }).permissions(), 'helper_failed');
     await fails(helper({ answers: { '--check': { error: 'permission_denied' } } }).permissions(), 'permission_denied');
+    // the settings screen's status still answers, without permissions
+    const db = openTestDb();
+    declareScreenControlSetting();
+    setScreenControlEnabled(db, true);
+    const slow = helper({ delay_ms: 10_000 }, { oneShot: 300 });
+    expect(await status(db, { host: slow, platformReason: null, runtime: null })).toMatchObject({ supported: true, enabled: true, permissions: null });
     const missing = nativeScreenHost('/nonexistent/halvo-screen');
     expect(missing.available()).toBe(false);
     await fails(missing.permissions(), 'helper_failed');
