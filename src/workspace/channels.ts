@@ -24,6 +24,7 @@ import {
   setFolderWrite,
   view,
 } from './folders.js';
+import { registerScreenControl } from './screen/handlers.js';
 import { registerTerminal } from './terminal/handlers.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 
@@ -92,4 +93,5 @@ export function registerWorkspace(): void {
   addIpcGroup('workspace', registerWorkspaceHandlers);
   fillStartSlot('setupDefaultWorkspace', setupDefaultWorkspace);
   registerTerminal();
+  registerScreenControl();
 }
