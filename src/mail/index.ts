@@ -106,6 +106,7 @@ export {
   refreshStaleCalendars,
   enabledCalendarNames,
   calendarEvents,
+  calendarToday,
   freeSlots,
   STALE_MS,
   type AccountCalendar,
@@ -121,3 +122,4 @@ export function registerMail(): void {
   registerMailSchema();
   declareMarketingSetting();
 }
+export { inboxView, unreadMail, EMAIL_WAITING_MAX_DAYS, type InboxMessage } from './inbox.js';
