@@ -3,6 +3,9 @@ import { MIGRATIONS } from '../core/index.js';
 /** The automations and the record of their runs (runs stay after their automation is deleted). */
 export const AUTOMATIONS_VERSION = 31;
 
+/** The sales report reads the lines of a period's invoices from one covering index. */
+export const REPORT_LINES_VERSION = 42;
+
 let registered = false;
 
 export function registerAutomationsSchema(): void {
@@ -46,5 +49,11 @@ export function registerAutomationsSchema(): void {
     CREATE INDEX IF NOT EXISTS idx_hv_automation_runs_status ON hv_automation_runs (status);
     CREATE INDEX IF NOT EXISTS idx_hv_automation_runs_held ON hv_automation_runs (held);
     CREATE INDEX IF NOT EXISTS idx_hv_automation_runs_all ON hv_automation_runs (started_at);`,
+  });
+  MIGRATIONS.add({
+    version: REPORT_LINES_VERSION,
+    area: 'automations',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_invoice_items_report
+      ON crm_invoice_items (invoice_id, product_id, variant_id, variant_name, description, quantity, total);`,
   });
 }

@@ -85,13 +85,24 @@ function head(db: Database, from: string, to: string): { orders: number; drafts:
   return { orders: row.orders, drafts: row.drafts, sales: money(row.sales) };
 }
 
-export function channels(db: Database, from: string, to: string): ChannelSales[] {
+interface SourceGroup {
+  source: string;
+  orders: number;
+  drafts: number;
+  sales: number;
+}
+
+function sourceGroups(db: Database, from: string, to: string): SourceGroup[] {
   if (!tableExists(db, 'crm_invoices')) return [];
-  const groups = prepared(
+  return prepared(
     db,
-    `SELECT TRIM(COALESCE(i.source, '')) AS source, COUNT(*) AS orders, COALESCE(SUM(i.total), 0) AS sales
+    `SELECT TRIM(COALESCE(i.source, '')) AS source, COUNT(*) AS orders, COALESCE(SUM(i.status = 'draft'), 0) AS drafts, COALESCE(SUM(i.total), 0) AS sales
        FROM crm_invoices i WHERE ${IN_PERIOD} GROUP BY TRIM(COALESCE(i.source, ''))`,
-  ).all(from, to) as Array<{ source: string; orders: number; sales: number }>;
+  ).all(from, to) as SourceGroup[];
+}
+
+/** The period's invoices by written source, merged by channel key and named by their most used form. */
+function channelsOf(groups: readonly SourceGroup[]): ChannelSales[] {
   const merged = new Map<string, { orders: number; sales: number; forms: Map<string, number> }>();
   for (const group of groups) {
     const key = channelKey(group.source);
@@ -109,7 +120,20 @@ export function channels(db: Database, from: string, to: string): ChannelSales[]
   return list.sort((a, b) => Number(a.key === '') - Number(b.key === '') || b.sales - a.sales || collate(a.label, b.label));
 }
 
-interface LineGroup {
+export function channels(db: Database, from: string, to: string): ChannelSales[] {
+  return channelsOf(sourceGroups(db, from, to));
+}
+
+interface ProductGroup {
+  product_id: string | null;
+  free: string;
+  quantity: number;
+  sales: number;
+  orders: number;
+  first: number;
+}
+
+interface VariantGroup {
   product_id: string | null;
   free: string;
   vkey: string;
@@ -117,71 +141,100 @@ interface LineGroup {
   variant_name: string | null;
   quantity: number;
   sales: number;
-  first: number;
-  product_name: string | null;
-  product_type: string | null;
 }
 
 const LINE_FROM = `FROM crm_invoice_items it JOIN crm_invoices i ON i.id = it.invoice_id WHERE ${IN_PERIOD}`;
+const FREE_TEXT = "CASE WHEN it.product_id IS NULL THEN TRIM(it.description) ELSE '' END";
+const VARIANT_KEY = `CASE WHEN it.variant_id IS NOT NULL AND it.variant_id <> '' THEN 'id:' || it.variant_id
+  WHEN TRIM(COALESCE(it.variant_name, '')) <> '' THEN 'name:' || TRIM(it.variant_name) ELSE '' END`;
+
+type Merged = ProductSales & { texts: string[] };
+
+/** Distinct invoices of hand-typed texts that fold to one product (a pass over those lines only). */
+function textOrders(db: Database, from: string, to: string, texts: readonly string[]): number {
+  const row = prepared(db, `SELECT COUNT(DISTINCT it.invoice_id) AS n ${LINE_FROM} AND it.product_id IS NULL AND TRIM(it.description) IN (SELECT value FROM json_each(?))`).get(
+    from,
+    to,
+    JSON.stringify(texts),
+  ) as { n: number };
+  return row.n;
+}
+
+function productNames(db: Database, groups: readonly ProductGroup[]): Map<string, { name: string; product_type: string | null }> {
+  const names = new Map<string, { name: string; product_type: string | null }>();
+  if (!tableExists(db, 'crm_products')) return names;
+  const ids = groups.flatMap((g) => (g.product_id ? [g.product_id] : []));
+  const rows = prepared(db, 'SELECT id, name, product_type FROM crm_products WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as Array<{
+    id: string;
+    name: string;
+    product_type: string | null;
+  }>;
+  for (const row of rows) names.set(row.id, row);
+  return names;
+}
+
+/** The variant entries of a product: each named or keyed variant, and the lines without one as an unnamed entry. */
+function variantsOf(entry: Merged, groups: readonly VariantGroup[]): VariantSales[] {
+  const list = groups.map((g) => ({ variant_id: g.variant_id ?? null, name: g.variant_name ?? '', quantity: g.quantity, sales: money(g.sales) }));
+  const quantity = entry.quantity - list.reduce((sum, v) => sum + v.quantity, 0);
+  const sales = entry.sales - list.reduce((sum, v) => sum + v.sales, 0);
+  if (quantity !== 0 || sales !== 0) list.push({ variant_id: null, name: '', quantity, sales });
+  return list;
+}
 
 /** The product rows of the period (best first) and the total of all its lines. */
 export function products(db: Database, from: string, to: string): { rows: ProductSales[]; lineTotal: number } {
   if (!tableExists(db, 'crm_invoice_items') || !tableExists(db, 'crm_invoices')) return { rows: [], lineTotal: 0 };
-  const hasProducts = tableExists(db, 'crm_products');
   const groups = prepared(
     db,
-    `SELECT g.*, ${hasProducts ? 'p.name AS product_name, p.product_type AS product_type' : 'NULL AS product_name, NULL AS product_type'} FROM (
-       SELECT it.product_id AS product_id, CASE WHEN it.product_id IS NULL THEN TRIM(it.description) ELSE '' END AS free,
-         CASE WHEN it.variant_id IS NOT NULL AND it.variant_id <> '' THEN 'id:' || it.variant_id
-              WHEN TRIM(COALESCE(it.variant_name, '')) <> '' THEN 'name:' || TRIM(it.variant_name) ELSE '' END AS vkey,
-         MAX(it.variant_id) AS variant_id, MAX(TRIM(it.variant_name)) AS variant_name,
-         COALESCE(SUM(it.quantity), 0) AS quantity, COALESCE(SUM(it.total), 0) AS sales, MIN(it.rowid) AS first
-       ${LINE_FROM} GROUP BY it.product_id, free, vkey) g
-     ${hasProducts ? 'LEFT JOIN crm_products p ON p.id = g.product_id' : ''} ORDER BY g.first`,
-  ).all(from, to) as LineGroup[];
-  const byProduct = prepared(db, `SELECT it.product_id AS id, COUNT(DISTINCT it.invoice_id) AS n ${LINE_FROM} AND it.product_id IS NOT NULL GROUP BY it.product_id`).all(
-    from,
-    to,
-  ) as Array<{ id: string; n: number }>;
-  const freeInvoices = prepared(db, `SELECT DISTINCT TRIM(it.description) AS d, it.invoice_id AS inv ${LINE_FROM} AND it.product_id IS NULL`).all(from, to) as Array<{
-    d: string;
-    inv: string;
-  }>;
-  const orders = new Map<string, Set<string> | number>(byProduct.map((row) => [row.id, row.n]));
-  for (const row of freeInvoices) {
-    const key = `name:${lower(row.d)}`;
-    const set = (orders.get(key) as Set<string> | undefined) ?? new Set<string>();
-    set.add(row.inv);
-    orders.set(key, set);
-  }
-  const merged = new Map<string, ProductSales & { named: boolean }>();
+    `SELECT it.product_id AS product_id, ${FREE_TEXT} AS free, COALESCE(SUM(it.quantity), 0) AS quantity, COALESCE(SUM(it.total), 0) AS sales,
+       COUNT(DISTINCT it.invoice_id) AS orders, MIN(it.rowid) AS first
+     ${LINE_FROM} GROUP BY it.product_id, free ORDER BY first`,
+  ).all(from, to) as ProductGroup[];
+  // Only lines that name a variant are grouped a second time; the rest of a product is its unnamed entry.
+  const variantGroups = prepared(
+    db,
+    `SELECT it.product_id AS product_id, ${FREE_TEXT} AS free, ${VARIANT_KEY} AS vkey, MAX(it.variant_id) AS variant_id, MAX(TRIM(it.variant_name)) AS variant_name,
+       COALESCE(SUM(it.quantity), 0) AS quantity, COALESCE(SUM(it.total), 0) AS sales
+     ${LINE_FROM} AND ((it.variant_id IS NOT NULL AND it.variant_id <> '') OR TRIM(COALESCE(it.variant_name, '')) <> '')
+     GROUP BY it.product_id, free, vkey`,
+  ).all(from, to) as VariantGroup[];
+  const names = productNames(db, groups);
+  const keyOf = (g: { product_id: string | null; free: string }): string => g.product_id ?? `name:${lower(g.free)}`;
+  const merged = new Map<string, Merged>();
   let lineTotal = 0;
   for (const group of groups) {
     lineTotal += money(group.sales);
-    const key = group.product_id ?? `name:${lower(group.free)}`;
-    const entry =
-      merged.get(key) ??
-      ({
-        product_id: group.product_id,
-        name: group.product_id ? (group.product_name ?? group.free) || 'Sản phẩm đã xoá' : group.free,
-        kind: group.product_id ? (group.product_type === 'combo' ? 'combo' : 'single') : 'free',
-        quantity: 0,
-        orders: 0,
-        sales: 0,
-        variants: [],
-        named: false,
-      } as ProductSales & { named: boolean });
+    const key = keyOf(group);
+    const known = group.product_id ? names.get(group.product_id) : undefined;
+    const entry: Merged = merged.get(key) ?? {
+      product_id: group.product_id,
+      name: group.product_id ? known?.name || 'Sản phẩm đã xoá' : group.free,
+      kind: group.product_id ? (known?.product_type === 'combo' ? 'combo' : 'single') : 'free',
+      quantity: 0,
+      orders: 0,
+      sales: 0,
+      variants: [],
+      texts: [],
+    };
     entry.quantity += group.quantity;
     entry.sales += money(group.sales);
-    const name = group.variant_name ?? '';
-    if (name !== '') entry.named = true;
-    entry.variants.push({ variant_id: group.variant_id ?? null, name, quantity: group.quantity, sales: money(group.sales) });
+    entry.orders += group.orders;
+    if (group.product_id === null) entry.texts.push(group.free);
     merged.set(key, entry);
   }
-  const rows = [...merged].map(([key, { named, ...entry }]): ProductSales => {
-    const count = orders.get(key);
-    const variants = named ? entry.variants.sort((a, b) => b.sales - a.sales || collate(a.name, b.name)) : [];
-    return { ...entry, orders: typeof count === 'number' ? count : (count?.size ?? 0), variants };
+  const variantsByKey = new Map<string, VariantGroup[]>();
+  for (const group of variantGroups) {
+    const key = keyOf(group);
+    variantsByKey.set(key, [...(variantsByKey.get(key) ?? []), group]);
+  }
+  const rows = [...merged].map(([key, entry]): ProductSales => {
+    const { texts, ...row } = entry;
+    const named = (variantsByKey.get(key) ?? []).filter((g) => (g.variant_name ?? '') !== '');
+    const variants = named.length > 0 ? variantsOf(entry, variantsByKey.get(key) ?? []).sort((a, b) => b.sales - a.sales || collate(a.name, b.name)) : [];
+    // Hand-typed texts that differ only in case or blanks are one product; their invoices are counted once.
+    const orders = texts.length > 1 ? textOrders(db, from, to, texts) : row.orders;
+    return { ...row, orders, variants };
   });
   rows.sort((a, b) => b.sales - a.sales || b.quantity - a.quantity || collate(a.name, b.name));
   return { rows, lineTotal };
@@ -190,7 +243,12 @@ export function products(db: Database, from: string, to: string): { rows: Produc
 /** Totals, channels and best sellers of the period; throws `invalid_period`. */
 export function salesReport(db: Database, from: string, to: string, productLimit: number = SALES_REPORT_PRODUCT_LIMIT): SalesReport {
   checkPeriod(from, to);
-  const top = head(db, from, to);
+  const sources = sourceGroups(db, from, to);
+  const top = {
+    orders: sources.reduce((sum, g) => sum + g.orders, 0),
+    drafts: sources.reduce((sum, g) => sum + g.drafts, 0),
+    sales: sources.reduce((sum, g) => sum + money(g.sales), 0),
+  };
   const { rows, lineTotal } = products(db, from, to);
   const rest = rows.slice(productLimit);
   const other_products =
@@ -201,7 +259,7 @@ export function salesReport(db: Database, from: string, to: string, productLimit
     from,
     to,
     ...top,
-    channels: channels(db, from, to),
+    channels: channelsOf(sources),
     products: rows.slice(0, productLimit),
     other_products,
     order_discount: Math.max(0, lineTotal - top.sales),
