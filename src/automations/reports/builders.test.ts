@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runnerRig, type RunnerRig } from '../../../test-kit/automations.js';
 import { addInvoice } from '../../../test-kit/sales-rows.js';
+import { registerAccess, setAccountLevel } from '../../assistant/access/index.js';
 import { getStoredAutomation, runAutomation } from '../index.js';
 
 let rig: RunnerRig;
@@ -47,5 +48,17 @@ describe('the built-in money and care automations', () => {
     expect(getStoredAutomation(rig.db, 'quote_expiring').state.notified).toEqual({ [id]: '2026-12-16' });
     rig.db.prepare("UPDATE crm_quotations SET valid_until = '2026-12-17' WHERE id = ?").run(id);
     expect((await runAutomation(rig.deps, 'quote_expiring', 'manual')).status).toBe('success');
+  });
+
+  it('leaves out the Zalo accounts the owner keeps from the assistant', async () => {
+    rig.db.exec('CREATE TABLE IF NOT EXISTS hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT)');
+    rig.db.prepare("INSERT INTO hv_zalo_accounts (uid, display_name) VALUES ('z1', 'Shop')").run();
+    registerAccess();
+    setAccountLevel(rig.db, 'zalo:z1', 'none');
+    const run = await runAutomation(rig.deps, 'waiting_replies', 'manual');
+    expect(run).toMatchObject({
+      status: 'empty',
+      output: 'Mọi tài khoản Zalo / hộp thư đang để «Không cho trợ lý dùng» nên báo cáo không xem. Đổi ở Kết nối hoặc Cài đặt › Kiểm tra an toàn.',
+    });
   });
 });
