@@ -151,7 +151,7 @@ export {
   type PartitionOptions,
   type OpenPageOptions,
 } from './platform/hidden-pages.js';
-export { printPdf, printContextsOpen } from './platform/print.js';
+export { printPdf, printContextsOpen, withRenderPage, type RenderPage } from './platform/print.js';
 export { screensDir } from './platform/web-shell.js';
 export {
   screenOverlayPort,

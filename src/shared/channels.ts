@@ -83,6 +83,8 @@ export const CHANNELS = Object.freeze({
   'data-tables:preview-file': true, 'data-tables:preview-worksheet': true, 'data-tables:import': true,
   'data-tables:export': true, 'data-tables:card-preview': true, 'data-tables:card-import': true,
   'diagram:save-png': true,
+  // Reports: the sales report of a period, the weekly report as a page, an A4 PDF or a PNG in Downloads.
+  'reports:sales': true, 'reports:weekly-html': true, 'reports:weekly-pdf': true, 'reports:weekly-png': true,
   'email:reply-target': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
