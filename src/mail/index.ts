@@ -121,3 +121,20 @@ export function registerMail(): void {
   registerMailSchema();
   declareMarketingSetting();
 }
+export {
+  ORVEK_BASE,
+  googleRuntime,
+  googleStatus,
+  googleOverview,
+  googleToken,
+  googleAccess,
+  forgetGoogleToken,
+  googleApiBase,
+  pickGoogleFile,
+  pickError,
+  reconnectError,
+  type GoogleRuntime,
+  type GoogleAccess,
+  type GoogleAccountStatus,
+  type PickKind,
+} from './google.js';
