@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import { AppError, logger, nowIso, ui, type Database } from '../../core/index.js';
 import { scanDocument, SCAN_MAX_DOCUMENT_PAGES, type ScanBatch, type ScannedPage } from '../../documents/index.js';
 import { channelWho, storedVideo, youtubeCall, youtubeFetch, type YoutubeAccess } from '../../marketing/index.js';
-import { geminiVideoTranscript, normalizeWebUrl, readWebPageForUser, youtubeVideoId } from '../../workspace/index.js';
+import { YOUTUBE_HOSTS, geminiVideoTranscript, normalizeWebUrl, readWebPageForUser, youtubeVideoId } from '../../workspace/index.js';
 import { knowledgeOcr, knowledgeReader } from '../ports.js';
 import { addKbSourced, replaceKbSourcedContent } from './documents.js';
 import { addKbFile, type FileInput } from './files.js';
@@ -188,8 +188,17 @@ export async function readYouTubeSource(db: Database, link: string, deps: LinkDe
   };
 }
 
+/** Whether a link is on a YouTube host, video or not: such links are read as videos, never as pages. */
+function onYouTube(link: string): boolean {
+  try {
+    return YOUTUBE_HOSTS.has(new URL(link.trim()).hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 const readLink = (db: Database, link: string, deps: LinkDeps, options: JobOptions): Promise<LinkRead> =>
-  youtubeVideoId(link) ? readYouTubeSource(db, link, deps, options) : readWebSource(link, options);
+  youtubeVideoId(link) || onYouTube(link) ? readYouTubeSource(db, link, deps, options) : readWebSource(link, options);
 
 export async function addKbFromLink(db: Database, input: LinkInput, deps: LinkDeps, options: JobOptions = {}): Promise<KbDocument> {
   const read = await readLink(db, input.url, deps, options);
