@@ -9,7 +9,7 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { printPdfs } from '../../../test-kit/documents.js';
 import { startAssetServer, type AssetServer } from '../../../test-kit/asset-server/server.mjs';
 import { buildTestCatalog, writeTestCatalog } from '../../../test-kit/local-ai-catalog.js';
-import { pagePicture } from '../../../test-kit/scan-page.js';
+import { pagePicture } from '../../../test-kit/scan-page.mjs';
 import { readImageText, stopAllHosts } from '../../ai/index.js';
 import { findPack } from '../../ai/local/catalog.js';
 import { installPack } from '../../ai/local/packs.js';
