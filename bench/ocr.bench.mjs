@@ -61,9 +61,10 @@ try {
 
   registerDocuments();
   provideKnowledgeServices({ readDocumentText, readImageText, liveAgent: () => null });
-  const img = `<img style="width:100%" src="data:image/png;base64,${picture.toString('base64')}">`;
-  const body = Array.from({ length: PAGES }, () => `<section style="break-after: page">${img}</section>`).join('');
-  const pdf = await printPdf(`<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">${body}</body></html>`);
+  // The picture is written once, as a background every page shares, so that the printed page stays small.
+  const style = `.p{break-after:page;width:190mm;height:268mm;background:url(data:image/png;base64,${picture.toString('base64')}) top left/contain no-repeat}`;
+  const body = Array.from({ length: PAGES }, () => '<div class="p"></div>').join('');
+  const pdf = await printPdf(`<!doctype html><html><head><meta charset="utf-8"><style>${style}</style></head><body style="margin:0">${body}</body></html>`);
   const began = performance.now();
   const doc = await addKbFileWithScan(db, { name: 'hoa-don.pdf', data: pdf }, scanServices());
   const seconds = (performance.now() - began) / 1000;
