@@ -5,7 +5,7 @@ import { channelWho, storedVideo, youtubeCall, youtubeFetch, type YoutubeAccess 
 import { YOUTUBE_HOSTS, geminiVideoTranscript, normalizeWebUrl, readWebPageForUser, youtubeVideoId } from '../../workspace/index.js';
 import { knowledgeOcr, knowledgeReader } from '../ports.js';
 import { addKbSourced, replaceKbSourcedContent } from './documents.js';
-import { addKbFile, type FileInput } from './files.js';
+import { addKbFile, checkFile, type FileInput } from './files.js';
 import { KB_MAX_TEXT_CHARS } from './limits.js';
 import { documentRow, getKbDocument, missingDocument, parseMetadata, type KbDocument, type KbExternalSource } from './records.js';
 
@@ -260,6 +260,7 @@ const IMAGE_SOURCES = new Set(['ocr', 'device', 'cache']);
  */
 export async function addKbFileWithScan(db: Database, input: FileInput, scan: ScanServices, options: JobOptions = {}): Promise<KbDocument> {
   if (!input.name.toLowerCase().endsWith('.pdf')) return addKbFile(db, input, options);
+  checkFile(db, input);
   options.progress?.(ui('Đang đọc PDF…'));
   const read = await scan.read(input.name, input.data, { maxChars: KB_MAX_TEXT_CHARS, allowScan: true });
   if (!read.image_pages?.length) return addKbFile(db, input, options);
