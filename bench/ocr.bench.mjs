@@ -1,7 +1,7 @@
 // On-device text recognition: one A4 page at 1,600 px read in the hidden "ml" page (tesseract.js with the
 // "ocr" pack) against Debian's `tesseract -l vie` on the same picture (goal: under 3× the command line),
 // and a 20-page scanned PDF taken into the knowledge base end to end (document worker reading and drawing
-// the pages, the page reading each picture). `--quick` reads two pages and judges nothing.
+// the pages, the page reading each picture). `--quick` reads one short page and judges nothing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +19,8 @@ import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
 
 const RATIO_GOAL = 3;
-const PAGES = sized(20, 2);
+const PAGES = sized(20, 1);
+const LINES = sized(30, 8);
 const RUNS = sized(5, 1);
 const TESSDATA = ['/usr/share/tesseract-ocr/5/tessdata', '/usr/share/tesseract-ocr/4.00/tessdata'].find((d) => fs.existsSync(path.join(d, 'vie.traineddata')));
 if (!TESSDATA) throw new Error('the OCR bench needs tesseract-ocr-vie and tesseract-ocr-eng');
@@ -38,7 +39,7 @@ try {
   configureLocalAi({ root: () => root, fetch: (i, init) => globalThis.fetch(i, init), db: () => db, platform: () => 'linux-x64' });
   await installPack({ fetch: (i, init) => globalThis.fetch(i, init), root }, findPack('ocr'), 'linux-x64', { signal: new AbortController().signal });
 
-  const picture = await pagePicture(invoiceLines(), { size: 30 });
+  const picture = await pagePicture(invoiceLines(LINES), { size: 30 });
   const pictureFile = path.join(dir, 'page.png');
   fs.writeFileSync(pictureFile, picture);
   // The first call starts Chromium, the page and the recognizer; the owner's pages come after it.
