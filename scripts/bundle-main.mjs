@@ -13,7 +13,7 @@ import path from 'node:path';
  * Packages left outside the bundle: native add-ons, the browser driver and the PDF reader (loaded
  * on first use), and the agent SDK, which finds its runtime files beside its own.
  */
-export const UNBUNDLED = ['better-sqlite3-multiple-ciphers', '@napi-rs/keyring', 'playwright-core', 'pdfjs-dist', '@github/copilot-sdk', '@github/copilot'];
+export const UNBUNDLED = ['better-sqlite3-multiple-ciphers', '@napi-rs/keyring', '@napi-rs/canvas', 'playwright-core', 'pdfjs-dist', '@github/copilot-sdk', '@github/copilot'];
 
 const META_URL = /\bimport\.meta\.url\b/g;
 

@@ -17,6 +17,15 @@ export interface TestCatalogOptions {
   realPython?: boolean;
   /** The "search" embedding pack of test-kit/embed-pack. */
   search?: boolean;
+  /** The "ocr" pack, made of Debian's Vietnamese and English trained data (tesseract-ocr-vie, tesseract-ocr-eng). */
+  ocr?: boolean;
+}
+
+/** Debian's folder of tesseract's trained data. */
+export function tessdataDir(): string {
+  const found = ['/usr/share/tesseract-ocr/5/tessdata', '/usr/share/tesseract-ocr/4.00/tessdata'].find((d) => fs.existsSync(path.join(d, 'vie.traineddata')));
+  if (!found) throw new Error('the OCR test pack needs tesseract-ocr-vie and tesseract-ocr-eng');
+  return found;
 }
 
 export async function buildTestCatalog(host: AssetServer, options: TestCatalogOptions = {}): Promise<unknown[]> {
@@ -71,7 +80,15 @@ export async function buildTestCatalog(host: AssetServer, options: TestCatalogOp
     credit: 'Tệp thử.',
     files: embedPackFiles().map((f) => host.add(`/search/${f.name}`, f.bytes, f.name)),
   };
-  return [python, runtime, ...models, ...(options.search ? [search] : [])];
+  const ocr = () => ({
+    id: 'ocr',
+    kind: 'ocr',
+    label: 'Đọc chữ trong ảnh',
+    description: 'Dữ liệu đọc chữ tiếng Việt và tiếng Anh thử.',
+    credit: 'Tệp của Debian.',
+    files: ['vie.traineddata', 'eng.traineddata'].map((name) => host.add(`/ocr/${name}`, fs.readFileSync(path.join(tessdataDir(), name)), name)),
+  });
+  return [python, runtime, ...models, ...(options.search ? [search] : []), ...(options.ocr ? [ocr()] : [])];
 }
 
 export function writeTestCatalog(dir: string, catalog: unknown[]): string {

@@ -5,7 +5,7 @@
  */
 import { assertWithinBudget, classifyAiError, recordUsage, resolveChat, type ResolvedChat, type UsageRecord } from '../ai/index.js';
 import { costOf } from '../assistant/index.js';
-import { aiRuntime, aiVerifierInput, embedTexts, emitStatus, getAiSettings, getLocalAiSettings, packInstalled, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
+import { aiRuntime, aiVerifierInput, embedTexts, readImageText, emitStatus, getAiSettings, getLocalAiSettings, packInstalled, localAiVerifierInput, providerLabel, providerStatus, registerAi, runAiVerifier, runLocalAiVerifier } from '../ai/index.js';
 import {
   accessVerifierInput,
   agentWorkServices,
@@ -124,6 +124,7 @@ registerBusinessProfile();
 registerKnowledge();
 provideKnowledgeServices({
   readDocumentText,
+  readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),
   readSpreadsheet,
   liveAgent: liveAgentRow,
   agentDataTables,

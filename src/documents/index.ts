@@ -20,6 +20,8 @@ export { archiveText } from './reading/archive-summary.js';
 export { extractArchive, sweepStaging, type ExtractOptions } from './reading/archive-extract.js';
 export { LIBRARY_WORDS, cleanName, targetNotEmpty, userWords, type ArchiveWords } from './reading/archive-words.js';
 export { readSpreadsheet, type SheetRead } from './spreadsheet.js';
+export { SCAN_MAX_DOCUMENT_PAGES, SCAN_PAGE_MAX_SIDE, SCAN_BATCH_PAGES, scanDocument, renderPdfBatch, type ScanBatch, type ScannedPage, type ScanReaderDeps, type ScanOptions } from './scan.js';
+export type { RenderedBatch, RenderedPage } from './reading/pdf-render.js';
 export { prepareDocument, documentBytes, type DocumentRecord, type PreparedDocument, type PreparationScope } from './prepare.js';
 export { cellDisplay, decodeAddress, formulaWithoutResult, numberText, parseCsv, parseSheet, xlsxSheets } from './reading/sheet.js';
 

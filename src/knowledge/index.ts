@@ -8,6 +8,7 @@ import { registerLegalIngest } from './legal/index.js';
 import { registerBrain } from './brain/index.js';
 import { registerDistill } from './distill/index.js';
 import { registerTaughtChannels } from './taught/index.js';
+import { registerSheetSources } from './sheets/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = ['list_data_tables', 'query_data_table'];
@@ -295,6 +296,7 @@ export { normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExp
 /** The knowledge base's tables and request channels. */
 export function registerKnowledge(): void {
   registerKnowledgeSchema();
+  registerSheetSources();
   registerPriceLists();
   registerLegalIngest();
   registerKnowledgeChannels();
@@ -307,3 +309,56 @@ export function registerKnowledge(): void {
   onDatabaseOpen('knowledge.semantic_indexer', () => startSemanticIndexer());
   fillStopStep('stopSemanticIndexer', stopSemanticIndexer);
 }
+export {
+  SHEET_SOURCES_VERSION,
+  linkSheet,
+  markSheetSynced,
+  markSheetPending,
+  markSheetFailed,
+  dueSheetSources,
+  getSheetSource,
+  findSheetSource,
+  sourceForDocument,
+  setSheetSyncHours,
+  unlinkSheetSource,
+  sheetInfoByDocument,
+  sheetInfo,
+  parsePending,
+  sheetExportPath,
+  driveDepsFor,
+  requireDriveAccess,
+  driveGet,
+  driveError,
+  driveFileInfo,
+  driveLocalName,
+  driveFileBytes,
+  pickDriveFile,
+  pickDriveSheet,
+  driveSheetLink,
+  driveSource,
+  addKbFromDrive,
+  refreshKbFromDrive,
+  DRIVE_MAX_BYTES,
+  DRIVE_SPREADSHEET_MIMES,
+  type SheetSource,
+  type SheetTarget,
+  type SheetColumnMap,
+  type DriveAccess,
+  type DriveFileInfo,
+  type DrivePickedFile,
+} from './sheets/index.js';
+export {
+  GOOGLE_DOC_HOSTS,
+  addKbFromLink,
+  refreshKbFromLink,
+  addKbFileWithScan,
+  readWebSource,
+  readYouTubeSource,
+  ownCaptions,
+  srtToText,
+  deviceOcr,
+  scanServices,
+  type LinkRead,
+  type LinkDeps,
+  type ScanServices,
+} from './kb/intake.js';

@@ -9,6 +9,9 @@ import type { CatalogSheet } from './pricelists/catalog-text.js';
 export interface KnowledgeReadText {
   text: string;
   truncated: boolean;
+  /** PDF only: the page count, and with `allowScan` the pages without a text layer. */
+  pages?: number;
+  image_pages?: number[];
 }
 
 /** A live agent as the knowledge scope reads it. */
@@ -21,7 +24,9 @@ export interface KnowledgeAgent {
 
 export interface KnowledgeServices {
   /** Reads a file's text in the document worker, at most `maxChars` characters. */
-  readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number }): Promise<KnowledgeReadText>;
+  readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number; allowScan?: boolean }): Promise<KnowledgeReadText>;
+  /** Reads the text in one image with the on-device OCR pack. */
+  readImageText?(bytes: Uint8Array, mime: string, options: { timeoutMs: number; signal?: AbortSignal }): Promise<{ text: string; confidence: number }>;
   /** Reads a workbook or CSV file as one table in the document worker. */
   readSpreadsheet?(name: string, bytes: Uint8Array, options?: { sheet?: string | undefined; maxRows?: number | undefined }): Promise<CatalogSheet>;
   /** The live agent of an id (it exists and is not deleted), or null. */
@@ -138,4 +143,11 @@ export function knowledgeAi(): KnowledgeAi {
 /** The Zalo conversation reads, or null in a build without the Zalo area. */
 export function zaloReads(): ZaloReads | null {
   return services?.zalo ?? null;
+}
+
+/** The on-device text reader; a build without it refuses as the pack check does. */
+export function knowledgeOcr(): NonNullable<KnowledgeServices['readImageText']> {
+  const read = services?.readImageText;
+  if (!read) throw new Error('the knowledge base has no on-device text reader');
+  return read;
 }

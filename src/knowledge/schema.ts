@@ -2,6 +2,7 @@ import { MIGRATIONS } from '../core/index.js';
 import { registerMessageSearchSchema } from './message-search/index.js';
 import { registerBrainSchema } from './brain/schema.js';
 import { registerTaughtSchema } from './taught/schema.js';
+import { registerSheetSourcesSchema } from './sheets/schema.js';
 
 /**
  * The knowledge base's tables: documents (with the legal columns from the start), their chunks, and
@@ -24,6 +25,7 @@ export function registerKnowledgeSchema(): void {
   registerMessageSearchSchema();
   registerBrainSchema();
   registerTaughtSchema();
+  registerSheetSourcesSchema();
   MIGRATIONS.add({
     version: 13,
     area: 'knowledge',

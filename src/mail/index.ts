@@ -132,3 +132,20 @@ export {
   type MeetingChangeOutcome,
 } from './meetings.js';
 export { inboxView, unreadMail, EMAIL_WAITING_MAX_DAYS, type InboxMessage } from './inbox.js';
+export {
+  ORVEK_BASE,
+  googleRuntime,
+  googleStatus,
+  googleOverview,
+  googleToken,
+  googleAccess,
+  forgetGoogleToken,
+  googleApiBase,
+  pickGoogleFile,
+  pickError,
+  reconnectError,
+  type GoogleRuntime,
+  type GoogleAccess,
+  type GoogleAccountStatus,
+  type PickKind,
+} from './google.js';

@@ -40,3 +40,16 @@ export function adsWeeklyOutcome(_db: Database, _now: Date): ReportOutcome {
   const text = ui('Chưa nối tài khoản quảng cáo nào.');
   return { title: ui('Báo cáo quảng cáo tuần'), summary: text, body: text, count: 0, thread_id: null };
 }
+export {
+  YOUTUBE_API_BASE,
+  youtubeBase,
+  youtubeAccessFor,
+  channelWho,
+  youtubeFetch,
+  youtubeCall,
+  storedVideo,
+  YoutubeApiError,
+  type YoutubeAccess,
+  type YoutubeIdentity,
+  type YoutubeRequest,
+} from './youtube-access.js';

@@ -8,6 +8,8 @@ export interface YoutubeChannel {
   thumbnail: string | null;
   stale: boolean;
   needs_reconnect: boolean;
+  /** The channel may be managed by its connected account (every channel this build lists). */
+  manage: boolean;
 }
 
 interface ChannelRow {
@@ -22,7 +24,7 @@ interface ChannelRow {
 export function listYoutubeChannels(db: Database): YoutubeChannel[] {
   if (!tableExists(db, 'hv_youtube_channels')) return [];
   const rows = prepared(db, 'SELECT id, title, thumbnail, stale, needs_reconnect FROM hv_youtube_channels ORDER BY rowid').all() as ChannelRow[];
-  return rows.map((r) => ({ id: r.id, title: r.title, thumbnail: r.thumbnail ?? null, stale: r.stale === 1, needs_reconnect: r.needs_reconnect === 1 }));
+  return rows.map((r) => ({ id: r.id, title: r.title, thumbnail: r.thumbnail ?? null, stale: r.stale === 1, needs_reconnect: r.needs_reconnect === 1, manage: true }));
 }
 
 export const listChannels = listYoutubeChannels;

@@ -94,6 +94,7 @@ export const CHANNELS = Object.freeze({
   'invoices:print': true,
   'kb:add-file': true, 'kb:add-text': true, 'kb:catalog-columns': true, 'kb:catalog-view': true,
   'kb:delete': true, 'kb:get': true, 'kb:ingest-cancel': true,
+  'kb:add-link': true, 'kb:refresh-link': true, 'kb:add-drive': true, 'kb:refresh-drive': true,
   'kb:list': true, 'kb:search-test': true, 'kb:update': true,
   'kb-taught:delete': true, 'kb-taught:handoffs': true, 'kb-taught:history': true, 'kb-taught:list': true,
   'kb-taught:prefill': true, 'kb-taught:save': true,

@@ -278,3 +278,4 @@ export {
 } from './diff/lines.js';
 export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type WebhookUrlCheck } from './webhook-url.js';
 export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } from './screen-control.js';
+export * from './sheet-link.js';

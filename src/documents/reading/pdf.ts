@@ -23,12 +23,12 @@ export interface PdfText {
   empty: number[];
 }
 
-interface TextItemLike {
+export interface TextItemLike {
   str?: string;
   hasEOL?: boolean;
 }
 
-function pageText(items: readonly TextItemLike[]): string {
+export function pageText(items: readonly TextItemLike[]): string {
   let text = '';
   for (const item of items) {
     if (typeof item.str !== 'string') continue;
@@ -38,15 +38,15 @@ function pageText(items: readonly TextItemLike[]): string {
   return text.trim();
 }
 
-function pdfFailure(error: unknown): AppError {
+export function pdfFailure(error: unknown): AppError {
   if (error instanceof AppError) return error;
   const message = error instanceof Error ? error.message : String(error);
   if (/password/i.test(message)) return new AppError('document_locked', ui('Tệp PDF có mật khẩu, trợ lý chưa đọc được.'));
   return new AppError('document_unreadable', ui('Không đọc được tệp PDF này.'));
 }
 
-/** The text of every page, one section per page with text, and the pages without a text layer. */
-export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
+/** Opens a PDF from bytes, with no font faces, no eval and no fetches. */
+export async function openPdf(bytes: Uint8Array) {
   const lib = await pdfjs();
   // The reader gets its own copy: the library takes over the buffer it is given.
   const task = lib.getDocument({
@@ -61,6 +61,12 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
     enableXfa: false,
     verbosity: 0,
   });
+  return { task };
+}
+
+/** The text of every page, one section per page with text, and the pages without a text layer. */
+export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
+  const { task } = await openPdf(bytes);
   try {
     const doc = await task.promise;
     const sections: string[] = [];

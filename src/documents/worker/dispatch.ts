@@ -27,6 +27,10 @@ export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
       ...(typeof job.maxRows === 'number' ? { maxRows: job.maxRows } : {}),
     });
   }
+  if (job.kind === 'pdf-render') {
+    const { renderPdfPages } = await import('../reading/pdf-render.js');
+    return renderPdfPages(asBuffer(job.bytes), Array.isArray(job.pages) ? job.pages : null, typeof job.maxSide === 'number' ? job.maxSide : 1_600);
+  }
   if (job.kind === 'archive') return readArchive(job.name, asBuffer(job.bytes), { entry: job.entry, maxChars: job.maxChars });
   if (job.archive === true && isArchiveName(job.name)) return archiveText(job.name, asBuffer(job.bytes), { maxChars: job.maxChars });
   return extractDocumentText(job.name, asBuffer(job.bytes), {

@@ -2,7 +2,7 @@ import { AppError, ui } from '../../shared/index.js';
 
 /** One job for one document worker process; fields an entry point leaves out are absent. */
 export interface DocumentJob {
-  /** "text", "office", "archive" or "sheet"; the worker reads any other kind as "text". */
+  /** "text", "office", "archive", "sheet" or "pdf-render"; the worker reads any other kind as "text". */
   kind: string;
   /** The file's name with its extension; chooses the reader and is quoted in every message. */
   name: string;
@@ -15,6 +15,9 @@ export interface DocumentJob {
   /** Sheet jobs: the most table rows read (the reader's own cap when absent). */
   maxRows?: number;
   task?: unknown;
+  /** "pdf-render" jobs: the pages to read or draw, and the longer side of a drawn page in pixels. */
+  pages?: number[];
+  maxSide?: number;
 }
 
 export type DocumentReply = { ok: true; result: unknown } | { ok: false; code: string; message: string };

@@ -5,7 +5,7 @@ import { runOnce } from './run-once.js';
 export type DocumentRunner = (job: DocumentJob) => Promise<unknown>;
 
 /** Time limits per job kind; an office job builds or edits and gets longer. */
-export const DOCUMENT_TIMEOUT_MS: Readonly<Record<string, number>> = { text: 120_000, sheet: 120_000, archive: 120_000, office: 180_000 };
+export const DOCUMENT_TIMEOUT_MS: Readonly<Record<string, number>> = { text: 120_000, sheet: 120_000, archive: 120_000, office: 180_000, 'pdf-render': 120_000 };
 
 export const documentTimeout = (kind: string): number => DOCUMENT_TIMEOUT_MS[kind] ?? DOCUMENT_TIMEOUT_MS.text!;
 

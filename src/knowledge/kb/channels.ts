@@ -3,7 +3,9 @@ import { AppError, getDb, handle, ui } from '../../core/index.js';
 import { hasHiddenCharacters, textField } from '../../shared/index.js';
 import { liveAgent } from '../ports.js';
 import { deleteKbDocument, addKbText, updateKbDocument } from './documents.js';
-import { addKbFile } from './files.js';
+import { addKbFromLink, addKbFileWithScan, refreshKbFromLink, scanServices } from './intake.js';
+import { youtubeAccessFor } from '../../marketing/index.js';
+import { addKbFromDrive, driveDepsFor, refreshKbFromDrive } from '../sheets/index.js';
 import { cancelIngestJob, ingestJob } from './jobs.js';
 import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from './limits.js';
 import { listKbDocuments } from './listing.js';
@@ -82,7 +84,35 @@ export const kbInputs = {
     limit: z.number().int().min(1).max(KB_SEARCH_LIMIT_MAX).optional(),
   }),
   cancel: z.strictObject({ job_id: jobId }),
+  addLink: z.strictObject({
+    url: textField({ max: 2_000 }),
+    title: textField({ max: KB_TITLE_MAX * 5, min: 0 }).nullable().optional(),
+    agent_id: kbAgentId.nullable().optional(),
+    folder,
+    doc_kind: z.enum(DOC_KINDS).optional(),
+    job_id: jobId.optional(),
+  }),
+  refreshLink: z.strictObject({ id: z.uuid(), job_id: jobId.optional() }),
+  addDrive: z.strictObject({
+    email: textField({ max: 320 }).refine((e) => /^[^\s@]+@[^\s@]+$/.test(e), 'An e-mail address'),
+    title: textField({ max: KB_TITLE_MAX * 5, min: 0 }).nullable().optional(),
+    agent_id: kbAgentId.nullable().optional(),
+    folder,
+    doc_kind: z.enum(DOC_KINDS).optional(),
+    job_id: jobId.optional(),
+  }),
 };
+
+/** Runs intake work as a job of its id (cancellable, with progress) or, without one, directly. */
+function asJob<T>(id: string | undefined, work: (signal: AbortSignal | undefined, progress: ((label: string) => void) | undefined) => Promise<T>): Promise<T> {
+  if (id === undefined) return work(undefined, undefined);
+  return ingestJob(id, (signal, progress) => work(signal, progress));
+}
+
+const jobOptions = (signal: AbortSignal | undefined, progress: ((label: string) => void) | undefined) => ({
+  ...(signal ? { signal } : {}),
+  ...(progress ? { progress } : {}),
+});
 
 /**
  * The knowledge screen's search test: "Cả kho" (no agent) searches every document with no scope;
@@ -114,9 +144,20 @@ export function registerKnowledgeChannels(): void {
       doc_kind: input.doc_kind,
       legal: input.legal,
     };
-    if (input.job_id === undefined) return addKbFile(getDb(), file);
-    return ingestJob(input.job_id, (signal, progress) => addKbFile(getDb(), file, { signal, progress }));
+    return asJob(input.job_id, (signal, progress) => addKbFileWithScan(getDb(), file, scanServices(), jobOptions(signal, progress)));
   });
+  handle('kb:add-link', kbInputs.addLink, ({ job_id, ...input }) =>
+    asJob(job_id, (signal, progress) => addKbFromLink(getDb(), input, { youtube: youtubeAccessFor(getDb()) }, jobOptions(signal, progress))),
+  );
+  handle('kb:refresh-link', kbInputs.refreshLink, ({ id, job_id }) =>
+    asJob(job_id, (signal, progress) => refreshKbFromLink(getDb(), id, { youtube: youtubeAccessFor(getDb()) }, jobOptions(signal, progress))),
+  );
+  handle('kb:add-drive', kbInputs.addDrive, ({ job_id, ...input }) =>
+    asJob(job_id, (signal, progress) =>
+      addKbFromDrive(getDb(), input, { drive: driveDepsFor(getDb()), scan: scanServices() }, jobOptions(signal, progress)),
+    ),
+  );
+  handle('kb:refresh-drive', kbInputs.byId, ({ id }) => refreshKbFromDrive(getDb(), id, { drive: driveDepsFor(getDb()) }));
   handle('kb:update', kbInputs.update, ({ id, ...input }) => updateKbDocument(getDb(), id, input));
   handle('kb:delete', kbInputs.byId, (input) => {
     deleteKbDocument(getDb(), input.id);

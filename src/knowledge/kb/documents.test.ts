@@ -122,13 +122,12 @@ describe('editing and removing', () => {
   });
 
   it('removes a document with its chunks, index rows, vectors, catalog rows, legal nodes and sheet source', () => {
-    db.exec('CREATE TABLE hv_sheet_sources (id TEXT, document_id TEXT);');
     const keep = text('Ở lại');
     const gone = text('Bị xoá');
     for (const doc of [keep, gone]) {
       const [chunk] = chunkIds(doc.id);
       db.prepare("INSERT INTO hv_semantic_vectors (kind, ref_id, model, text_hash, vector, updated_at) VALUES ('kb', ?, 'm', 'h', x'', '')").run(chunk);
-      db.prepare("INSERT INTO hv_sheet_sources VALUES ('x', ?)").run(doc.id);
+      db.prepare("INSERT INTO hv_sheet_sources (id, document_id, url, link_kind, sheet_key, created_at, updated_at) VALUES (?, ?, 'u', 'doc', 'k', '', '')").run(`s-${doc.id}`, doc.id);
       db.prepare("INSERT INTO hv_kb_catalog_rows (id, document_id, row_index, data) VALUES (?, ?, 0, '{}')").run(`row-${doc.id}`, doc.id);
       const node = db.prepare("INSERT INTO hv_kb_legal_nodes (id, document_id, path, kind, ord, created_at) VALUES (?, ?, 'dieu-1', 'article', 0, '')").run(`n-${doc.id}`, doc.id);
       db.prepare("INSERT INTO hv_kb_legal_nodes_fts (rowid, node_id, document_id, body) VALUES (?, ?, ?, 'dieu 1')").run(node.lastInsertRowid, `n-${doc.id}`, doc.id);

@@ -40,6 +40,20 @@ function progressLabel(ext: string): string {
   return ui('Đang đọc tệp…');
 }
 
+/** Refuses a file of the wrong type or size, an unknown agent or a full store, before anything is read. */
+export function checkFile(db: Database, input: Pick<FileInput, 'name' | 'data' | 'folder' | 'agent_id'>): { folder: string; agent_id: string } {
+  const { name, data } = input;
+  if (!KB_FILE_EXTENSIONS.includes(extensionOf(name))) {
+    throw new AppError('kb_file_type', ui('«{name}»: Kho tri thức nhận PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, .txt, .md.', { name }));
+  }
+  if (data.length > KB_MAX_FILE_BYTES) throw new AppError('kb_file_too_large', ui('«{name}» lớn quá (tối đa 20 MB mỗi tệp).', { name }));
+  if (data.length === 0) throw new AppError('document_empty', ui('Tệp «{name}» rỗng.', { name }));
+  const folder = cleanFolder(input.folder);
+  const agent_id = cleanAgent(db, input.agent_id);
+  assertRoom(db);
+  return { folder, agent_id };
+}
+
 /**
  * A new document from an uploaded file. Everything that can be refused is refused before the file is
  * read; the insert checks the room again, since others may have added documents meanwhile.
@@ -51,14 +65,7 @@ export async function addKbFile(
 ): Promise<KbDocument> {
   const { name, data } = input;
   const ext = extensionOf(name);
-  if (!KB_FILE_EXTENSIONS.includes(ext)) {
-    throw new AppError('kb_file_type', ui('«{name}»: Kho tri thức nhận PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, .txt, .md.', { name }));
-  }
-  if (data.length > KB_MAX_FILE_BYTES) throw new AppError('kb_file_too_large', ui('«{name}» lớn quá (tối đa 20 MB mỗi tệp).', { name }));
-  if (data.length === 0) throw new AppError('document_empty', ui('Tệp «{name}» rỗng.', { name }));
-  const folder = cleanFolder(input.folder);
-  const agent_id = cleanAgent(db, input.agent_id);
-  assertRoom(db);
+  const { folder, agent_id } = checkFile(db, input);
   const title = cleanTitle(titleOf(name, input.title));
   // Workbooks are read as tables or plain text; their requested kind is not used.
   const workbook = ext === 'xlsx' || ext === 'csv';

@@ -1,4 +1,5 @@
 import type { Database } from '../../core/index.js';
+import type { SheetPending } from '../../shared/index.js';
 
 /** A linked sheet source as data tables and the screens carry it. */
 export interface SheetInfo {
@@ -14,7 +15,8 @@ export interface SheetInfo {
   last_synced_at: string | null;
   last_attempt_at: string | null;
   last_error: string | null;
-  pending: boolean;
+  /** A column change awaiting review, or null. */
+  pending: SheetPending | null;
 }
 
 export interface SheetHooks {

@@ -212,7 +212,7 @@ describe('linked tables', () => {
     const table = products();
     const [id] = insertRows(db, table, [{ c1: 'a' }]);
     const forgotten: string[] = [];
-    const sheet = { id: 's', url: 'u', kind: 'sheet', title: 't', gid: null, whole: false, account: null, worksheet: null, sync_hours: 0, last_synced_at: null, last_attempt_at: null, last_error: null, pending: false };
+    const sheet = { id: 's', url: 'u', kind: 'sheet', title: 't', gid: null, whole: false, account: null, worksheet: null, sync_hours: 0, last_synced_at: null, last_attempt_at: null, last_error: null, pending: null };
     provideSheetHooks({
       sheetOf: (_db, tableId) => (tableId === table.id ? sheet : null),
       forgetSheetContent: (inner, tableId) => {

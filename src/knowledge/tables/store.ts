@@ -1,4 +1,4 @@
-import { AppError, afterCommit, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
+import { AppError, afterCommit, inTransaction, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { foldText, isDataColumnType, type DataColumnType } from '../../shared/index.js';
 import { agentDataTables } from '../ports.js';
 import { announceDataChange } from './announce.js';
@@ -296,6 +296,8 @@ export function renameDataColumn(db: Database, id: string, key: string, rawName:
 export function deleteDataTable(db: Database, id: string): boolean {
   return inTransaction(db, () => {
     prepared(db, 'DELETE FROM hv_data_rows WHERE table_id = ?').run(id);
+    // A linked sheet's record goes with its table.
+    if (tableExists(db, 'hv_sheet_sources')) prepared(db, 'DELETE FROM hv_sheet_sources WHERE table_id = ?').run(id);
     const gone = prepared(db, 'DELETE FROM hv_data_tables WHERE id = ?').run(id).changes > 0;
     if (gone) afterCommit(db, () => announceDataChange(id));
     return gone;

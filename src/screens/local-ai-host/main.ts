@@ -1,4 +1,5 @@
 import { embed } from './embed';
+import { ocr } from './ocr';
 import { failedReply, type PythonRunReply, type PythonRunRequest } from './types';
 
 /**
@@ -12,10 +13,6 @@ declare global {
     __hvNoPageStop?: boolean;
   }
 }
-
-const noModel = (what: string) => async (): Promise<never> => {
-  throw new Error(`Chưa có model ${what} trên máy.`);
-};
 
 const newWorker = (): Worker => new Worker(new URL('./python-worker.ts', import.meta.url), { type: 'module', name: 'python' });
 
@@ -46,6 +43,6 @@ function runInWorker(request: PythonRunRequest): Promise<PythonRunReply> {
 
 window.hvLocalAi = {
   embed: (request: { texts: string[] }) => embed(request),
-  ocr: noModel('đọc chữ trong ảnh'),
+  ocr: (request: { url: string }) => ocr(request),
   python: (request: PythonRunRequest) => runInWorker(request),
 };

@@ -67,3 +67,4 @@ export {
 } from './reading.js';
 export { WEB_RESULTS_NOTE, CITE_NOTE, formatSearch, webSearchUnavailable } from './search-text.js';
 export { YOUTUBE_HOSTS, VIDEO_ID, YOUTUBE_MODEL, youtubeVideoId, sameVideoForms, youtubeVideoSeen, geminiUsage, youtubeFailure } from './youtube.js';
+export { geminiVideoTranscript, TRANSCRIPT_TIMEOUT_MS } from './youtube-transcript.js';

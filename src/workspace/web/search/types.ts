@@ -70,10 +70,10 @@ export interface SearchUsageRow extends Partial<TokenCounts> {
  */
 export interface WebSearchAi {
   fetch: typeof fetch;
-  /** The stored key of a keyed AI provider. */
-  key(provider: AiSearchProvider): string | null;
+  /** The stored key of a keyed AI provider (Google's for Gemini's video transcripts). */
+  key(provider: AiSearchProvider | 'google'): string | null;
   /** The API base of a keyed AI provider (Anthropic's without "/v1"). */
-  baseUrl(provider: AiSearchProvider): string;
+  baseUrl(provider: AiSearchProvider | 'google'): string;
   /** Whether Anthropic is connected through the command-line agent. */
   anthropicViaCli(db: Database): boolean;
   /** Whether a ChatGPT sign-in exists whose plan may be used. */

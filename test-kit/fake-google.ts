@@ -1,0 +1,186 @@
+// Google's peers on 127.0.0.1, on their published wire formats: the account broker ("/google/token",
+// "/google/pick" and a picker page that answers the app's loopback receiver), the Drive API v3 under
+// "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
+// origin that records every Authorization header it gets), and the YouTube Data API v3 under "/youtube".
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface DriveFile {
+  id: string;
+  name?: string;
+  mimeType: string;
+  size?: number;
+  trashed?: boolean;
+  /** The bytes of a download or an export. */
+  bytes?: Uint8Array;
+  /** An error answer for the bytes: status and Google's reason. */
+  fail?: { status: number; reason?: string };
+  /** The bytes are sent through a redirect to the second origin. */
+  redirect?: boolean;
+}
+
+export interface CaptionTrack {
+  id: string;
+  language: string;
+  trackKind?: 'standard' | 'asr';
+  status?: 'serving' | 'failed';
+  srt: string;
+}
+
+export interface FakeGoogleRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  authorization: string | null;
+  /** The origin that got it: "api" or "content" (the redirect target). */
+  origin: 'api' | 'content';
+}
+
+export interface FakeGoogle {
+  /** http://127.0.0.1:<port> of the API origin (broker, Drive, YouTube). */
+  base: string;
+  /** The second origin that redirected downloads land on. */
+  contentBase: string;
+  files: Map<string, DriveFile>;
+  /** What the next picks answer: a file id, or `{ error }` with a picker reason. */
+  picks: Array<string | { error: string }>;
+  /** Sessions the broker knows, with the token and features it gives. */
+  sessions: Map<string, { token: string; features: string[]; expires_in?: number }>;
+  videos: Map<string, { channelId: string; title: string }>;
+  captions: Map<string, CaptionTrack[]>;
+  requests: FakeGoogleRequest[];
+  close(): Promise<void>;
+}
+
+const json = (res: http.ServerResponse, status: number, body: unknown): void => {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+};
+const googleError = (res: http.ServerResponse, status: number, reason?: string): void =>
+  json(res, status, { error: { code: status, message: reason ?? 'error', errors: reason ? [{ reason, domain: 'global', message: reason }] : [] } });
+
+const listen = (server: http.Server): Promise<number> =>
+  new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+
+export async function startFakeGoogle(): Promise<FakeGoogle> {
+  const state: Omit<FakeGoogle, 'base' | 'contentBase' | 'close'> = {
+    files: new Map(),
+    picks: [],
+    sessions: new Map(),
+    videos: new Map(),
+    captions: new Map(),
+    requests: [],
+  };
+  const tokens = (): Set<string> => new Set([...state.sessions.values()].map((s) => `Bearer ${s.token}`));
+  let contentBase = '';
+
+  const sendBytes = (res: http.ServerResponse, file: DriveFile): void => {
+    if (file.fail) return googleError(res, file.fail.status, file.fail.reason);
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    res.end(Buffer.from(file.bytes ?? new Uint8Array(0)));
+  };
+
+  const content = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    state.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), authorization: req.headers.authorization ?? null, origin: 'content' });
+    const file = state.files.get(url.pathname.replace(/^\/blob\//, ''));
+    if (!file) return googleError(res, 404, 'notFound');
+    sendBytes(res, file);
+  });
+
+  const drive = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
+    if (!tokens().has(req.headers.authorization ?? '')) return googleError(res, 401, 'authError');
+    const match = /^\/drive\/files\/([^/]+)(\/export)?$/.exec(url.pathname);
+    const file = match ? state.files.get(decodeURIComponent(match[1]!)) : undefined;
+    if (!file) return googleError(res, 404, 'notFound');
+    const wantsBytes = Boolean(match![2]) || url.searchParams.get('alt') === 'media';
+    if (!wantsBytes) {
+      return json(res, 200, {
+        id: file.id,
+        ...(file.name !== undefined ? { name: file.name } : {}),
+        mimeType: file.mimeType,
+        ...(file.size !== undefined ? { size: String(file.size) } : {}),
+        modifiedTime: '2026-05-01T00:00:00.000Z',
+        trashed: file.trashed === true,
+      });
+    }
+    const google = file.mimeType.startsWith('application/vnd.google-apps.');
+    if (google !== Boolean(match![2])) return googleError(res, 403, google ? 'fileNotDownloadable' : 'badRequest');
+    if (file.redirect && !file.fail) {
+      res.writeHead(302, { location: `${contentBase}/blob/${encodeURIComponent(file.id)}` });
+      return void res.end();
+    }
+    sendBytes(res, file);
+  };
+
+  const youtube = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
+    if (!(req.headers.authorization ?? '').startsWith('Bearer ')) return googleError(res, 401, 'authError');
+    const path = url.pathname.replace(/^\/youtube/, '');
+    if (path === '/videos') {
+      const video = state.videos.get(url.searchParams.get('id') ?? '');
+      return json(res, 200, { kind: 'youtube#videoListResponse', items: video ? [{ id: url.searchParams.get('id'), snippet: video }] : [] });
+    }
+    if (path === '/captions') {
+      const tracks = state.captions.get(url.searchParams.get('videoId') ?? '') ?? [];
+      return json(res, 200, {
+        kind: 'youtube#captionListResponse',
+        items: tracks.map((t) => ({ kind: 'youtube#caption', id: t.id, snippet: { language: t.language, trackKind: t.trackKind ?? 'standard', status: t.status ?? 'serving' } })),
+      });
+    }
+    const track = [...state.captions.values()].flat().find((t) => path === `/captions/${t.id}`);
+    if (!track || url.searchParams.get('tfmt') !== 'srt') return googleError(res, 404, 'captionNotFound');
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    res.end(track.srt);
+  };
+
+  const broker = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
+    const session = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const known = state.sessions.get(session);
+    if (url.pathname === '/google/token' && req.method === 'POST') {
+      if (!known) return json(res, 401, { code: 'session_revoked' });
+      return json(res, 200, { access_token: known.token, expires_in: known.expires_in ?? 3600, features: known.features });
+    }
+    if (url.pathname === '/google/pick' && req.method === 'POST') {
+      if (!known) return json(res, 401, { code: 'session_invalid' });
+      const ask = JSON.parse(body || '{}') as { state?: string; redirect_uri?: string };
+      const page = new URL(`${api}/google/picker`);
+      page.searchParams.set('state', ask.state ?? '');
+      page.searchParams.set('redirect_uri', ask.redirect_uri ?? '');
+      return json(res, 200, { url: page.href });
+    }
+    if (url.pathname === '/google/picker') {
+      // The picker page: the owner picked, so the browser is sent back to the app's receiver.
+      const next = state.picks.shift() ?? { error: 'nothing_picked' };
+      const back = new URL(url.searchParams.get('redirect_uri') ?? '');
+      back.searchParams.set('state', url.searchParams.get('state') ?? '');
+      if (typeof next === 'string') back.searchParams.set('file_id', next);
+      else back.searchParams.set('error', next.error);
+      res.writeHead(302, { location: back.href });
+      return void res.end();
+    }
+    json(res, 404, { code: 'not_found' });
+  };
+
+  let api = '';
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      state.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), authorization: req.headers.authorization ?? null, origin: 'api' });
+      if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
+      if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
+      broker(req, res, url, body);
+    });
+  });
+  api = `http://127.0.0.1:${await listen(server)}`;
+  contentBase = `http://127.0.0.1:${await listen(content)}`;
+  return {
+    ...state,
+    base: api,
+    contentBase,
+    close: async () => {
+      await Promise.all([server, content].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+    },
+  };
+}
