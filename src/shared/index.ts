@@ -254,3 +254,6 @@ export {
   type DiffSkip,
   type LineDiff,
 } from './diff/lines.js';
+export * from './html-page.js';
+export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './email-reply.js';
+export { MCP_TOOL_PREFIX } from './mcp-names.js';

@@ -3,6 +3,7 @@ import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
+import { BrowserPage } from '../browser-pane/BrowserPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { WindowFrame } from '../nav/WindowFrame.js';
 import { AuthProvider } from '../session/auth.js';
@@ -20,6 +21,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant', element: <AssistantPage /> },
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
+            { path: 'browser', element: <BrowserPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (
