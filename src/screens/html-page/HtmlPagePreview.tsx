@@ -97,17 +97,38 @@ export interface HtmlPagePreviewProps {
   version?: number;
 }
 
-/** A picture of a page drawn by the back end's sandboxed viewer: the page's own HTML never enters this document. */
-export function HtmlPagePreview({ pageRef, title, bytes, reported, version }: HtmlPagePreviewProps): ReactElement {
-  const t = useTx();
-  const confirm = useConfirm();
+/**
+ * A picture of a page drawn by the back end's sandboxed viewer: the page's own HTML never enters this document.
+ * Until it comes near the view it is only its frame, so a long conversation of pages draws as fast as without.
+ */
+export function HtmlPagePreview(props: HtmlPagePreviewProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const near = useNearView(box);
+  return (
+    <div className="hv-page-preview" ref={box} data-page={props.pageRef.kind}>
+      {near ? (
+        <PreviewBody {...props} />
+      ) : (
+        <>
+          <div className="hv-page-head">
+            <span className="hv-page-title">{props.title}</span>
+            <span className="hv-page-meta">{formatBytes(props.bytes)}</span>
+          </div>
+          <div className="hv-page-area hv-page-area-waiting" />
+        </>
+      )}
+    </div>
+  );
+}
+
+function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePreviewProps): ReactElement {
+  const t = useTx();
+  const confirm = useConfirm();
   const [device, setDevice] = useState<HtmlPageDevice>(DEFAULT_DEVICE);
   const [saved, setSaved] = useState<SavedHtmlPage | null>(null);
   const [busy, setBusy] = useState<'save' | 'browser' | null>(null);
-  const shot = useSnapshot(pageRef, device, near);
-  const data = usePageData(pageRef, near);
+  const shot = useSnapshot(pageRef, device, true);
+  const data = usePageData(pageRef, true);
   const blocked = mergeBlocked(reported, shot.data?.blocked);
 
   const save = async (): Promise<void> => {
@@ -163,7 +184,7 @@ export function HtmlPagePreview({ pageRef, title, bytes, reported, version }: Ht
     );
   }
   return (
-    <div className="hv-page-preview" ref={box} data-page={pageRef.kind}>
+    <>
       <div className="hv-page-head">
         <span className="hv-page-title">{title}</span>
         <span className="hv-page-meta">
@@ -186,6 +207,6 @@ export function HtmlPagePreview({ pageRef, title, bytes, reported, version }: Ht
           </Button>
         ) : null}
       </div>
-    </div>
+    </>
   );
 }
