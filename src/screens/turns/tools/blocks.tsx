@@ -209,7 +209,7 @@ export const AdvisorBlock = memo(function AdvisorBlock({ result }: { result: Res
   const answer: AdvisorAnswer | null = result.is_error ? null : readAdvisorResult(result.content);
   if (!answer) return null;
   return (
-    <div className="hv-tool-block hv-advisor">
+    <div className="hv-tool-block hv-advisor-answer">
       <div className="hv-tool-block-head">
         <MessageSquareQuote size={14} aria-hidden />
         <span className="hv-tool-block-title">{t(T.advisor, { 0: answer.advisor.label })}</span>
