@@ -2,11 +2,11 @@
 // under a dialog and given back after, overlays that do not count, the separator's drag and double click,
 // the tab strip's keys, and the toggle's first tab with its failure.
 import type { Page } from 'playwright-core';
-import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle } from '../src/core/ipc/handle.js';
 import { chromiumPath, closeBrowser, openPage, type Watched } from './browser.js';
 import { scriptedCalls, scriptedPages, startScreensApp, type ScreensApp } from './harness.js';
+import { serveConversation } from './harness-pages.js';
 import { checkLook } from './look.js';
 
 const THREAD = 'thread-browser';
@@ -24,21 +24,13 @@ const frames = (n = 3) => page.evaluate((k) => new Promise<void>((done) => {
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  handle('assistant:thread', z.strictObject({ id: z.string().min(1) }), () => ({
+  serveConversation(handle, THREAD, () => ({
     thread: { id: THREAD, title: 'Tìm nhà cung cấp', channel: 'desktop', agent_id: null },
     messages: [
       { id: 'u1', thread_id: THREAD, seq: 1, role: 'user', parts: [{ type: 'text', text: 'Tìm giúp anh nhà cung cấp hạt cà phê ở Đà Lạt.' }] },
       { id: 'a1', thread_id: THREAD, seq: 2, role: 'assistant', parts: [{ type: 'text', text: 'Dạ, em đang mở vài trang để xem giá sỉ.' }] },
     ],
-    actions: [],
-    running: false,
-    network_wait: false,
-    interrupted: false,
-    summary_through_seq: null,
-    stream: null,
   }));
-  handle('assistant:pins', z.strictObject({ thread_id: z.string() }), () => []);
-  handle('assistant:auto-retry-at', z.strictObject({ thread_id: z.string() }), () => ({ at: null }));
   scriptedPages.browser = { open: true, tabs: [tab('t1', 'Cà phê Cầu Đất – giá sỉ', 'https://caudat.example.vn/gia-si'), tab('t2', '', 'https://shop.example.vn/hat', true)], active: 't1' };
   app = await startScreensApp();
   watched = await openPage({ viewport: { width: 1400, height: 900 } });

@@ -120,3 +120,15 @@ export function registerPageScripts(scripted: Scripted): void {
   registerBrowser(scripted);
   registerMailAndVideo(scripted);
 }
+
+/**
+ * Serves one stored conversation as "assistant:thread" answers it (no cards, nothing running), with no pins
+ * and no armed retry; call before `startScreensApp`.
+ */
+export function serveConversation(handle: Scripted, id: string, view: () => { thread: Record<string, unknown>; messages: unknown[] }): void {
+  handle('assistant:thread', z.strictObject({ id: z.string().min(1) }), (input) =>
+    input.id === id ? { actions: [], running: false, network_wait: false, interrupted: false, summary_through_seq: null, stream: null, ...view() } : null,
+  );
+  handle('assistant:pins', z.strictObject({ thread_id: z.string() }), () => []);
+  handle('assistant:auto-retry-at', z.strictObject({ thread_id: z.string() }), () => ({ at: null }));
+}

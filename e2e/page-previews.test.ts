@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle } from '../src/core/ipc/handle.js';
 import { chromiumPath, closeBrowser, openPage, type Watched } from './browser.js';
 import { PIXEL_PNG, scriptedCalls, scriptedPages, startScreensApp, type ScreensApp } from './harness.js';
+import { serveConversation } from './harness-pages.js';
 import { checkLook } from './look.js';
 
 const THREAD = 'thread-pages';
@@ -49,12 +50,6 @@ function conversation() {
       ]),
       message('a4', 8, 'assistant', [{ type: 'text', text: FENCE }, call('q1', 'ask_user_choice', { question: 'Anh muốn gửi bảng giá lúc nào?', options: ['Sáng mai', 'Chiều nay'] })]),
     ],
-    actions: [],
-    running: false,
-    network_wait: false,
-    interrupted: false,
-    summary_through_seq: null,
-    stream: null,
   };
 }
 
@@ -68,9 +63,7 @@ const callsOf = (channel: string): unknown[] => scriptedCalls.get(channel) ?? []
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  handle('assistant:thread', z.strictObject({ id: z.string().min(1) }), (input) => (input.id === THREAD ? conversation() : null));
-  handle('assistant:pins', z.strictObject({ thread_id: z.string() }), () => []);
-  handle('assistant:auto-retry-at', z.strictObject({ thread_id: z.string() }), () => ({ at: null }));
+  serveConversation(handle, THREAD, conversation);
   handle('assistant:file', z.strictObject({ id: z.string() }), (input) => {
     if (input.id === 'img1') throw new Error('gone');
     return { mime: 'image/png', data: PIXEL_PNG };

@@ -4,6 +4,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { mergeBlocked, type BlockedItem } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
+import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { formatBytes } from '../kit/format-bytes.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -102,10 +103,10 @@ export interface HtmlPagePreviewProps {
  * Until it comes near the view it is only its frame, so a long conversation of pages draws as fast as without.
  */
 export function HtmlPagePreview(props: HtmlPagePreviewProps): ReactElement {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const near = useNearView(box);
   return (
-    <div className="hv-page-preview" ref={box} data-page={props.pageRef.kind}>
+    <Card className="hv-card-block hv-page-preview" ref={box} data-page={props.pageRef.kind}>
       {near ? (
         <PreviewBody {...props} />
       ) : (
@@ -117,7 +118,7 @@ export function HtmlPagePreview(props: HtmlPagePreviewProps): ReactElement {
           <div className="hv-page-area hv-page-area-waiting" />
         </>
       )}
-    </div>
+    </Card>
   );
 }
 

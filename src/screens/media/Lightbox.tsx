@@ -1,7 +1,8 @@
 import { X } from 'lucide-react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../kit/Button.js';
+import { useDialogKeys } from '../kit/dialog-keys.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 
@@ -10,23 +11,8 @@ const T = { close: msg('Đóng') };
 /** The full-window viewer of one image: the backdrop, the close button or Escape leave it; the image itself does not. */
 export function Lightbox({ src, alt, onClose }: { src: string; alt: string; onClose: () => void }): ReactElement {
   const t = useTx();
-  const close = useRef(onClose);
-  close.current = onClose;
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    box.current?.focus();
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229) return;
-      event.stopPropagation();
-      close.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      before?.focus?.();
-    };
-  }, []);
+  useDialogKeys(true, box, onClose);
   return createPortal(
     <div ref={box} className="hv-lightbox" role="dialog" aria-modal="true" aria-label={alt} tabIndex={-1} onClick={(e) => e.target === e.currentTarget && onClose()}>
       <img className="hv-lightbox-image" src={src} alt={alt} />

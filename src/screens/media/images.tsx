@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Eye, ImageOff } from 'lucide-react';
 import { memo, useState, type ReactElement } from 'react';
 import { MCP_TOOL_PREFIX, type MessagePart } from '../../shared/index.js';
+import { Card } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { call } from '../shell/ipc.js';
@@ -99,7 +100,7 @@ export const ToolImages = memo(function ToolImages({ part }: { part: Pick<Result
   const texts = toolImageTexts(part.name);
   const label = t(texts.label);
   return (
-    <div className="hv-tool-images">
+    <Card className="hv-card-block hv-tool-images">
       <div className="hv-tool-images-head">
         <Eye size={14} aria-hidden />
         <span className="hv-tool-images-label">{label}</span>
@@ -110,6 +111,6 @@ export const ToolImages = memo(function ToolImages({ part }: { part: Pick<Result
           <ToolImage key={`${id}-${i}`} id={id} alt={label} large={ids.length === 1} />
         ))}
       </div>
-    </div>
+    </Card>
   );
 });

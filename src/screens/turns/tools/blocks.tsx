@@ -3,7 +3,7 @@ import { memo, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { choiceFromReply, planProgress, readAdvisorResult, readChoice, readProgressResult, type AdvisorAnswer, type MessagePart, type PlanSnapshot } from '../../../shared/index.js';
-import { Badge } from '../../kit/Card.js';
+import { Badge, Card } from '../../kit/Card.js';
 import { Button } from '../../kit/Button.js';
 import { copyText } from '../../media/clipboard.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -47,14 +47,14 @@ export const PythonBlock = memo(function PythonBlock({ result }: { result: Resul
   if (!run || run.output === '') return null;
   const ok = run.ok && !result.is_error;
   return (
-    <div className="hv-tool-block hv-python" data-ok={ok}>
+    <Card className="hv-card-block hv-tool-block hv-python" data-ok={ok}>
       <div className="hv-tool-block-head">
         <Terminal size={14} aria-hidden />
         <span className="hv-tool-block-title">{t(ok ? T.python : T.pythonFailed)}</span>
         {run.seconds !== null ? <span className="hv-tool-block-meta">{t(T.seconds, { 0: Math.round(run.seconds * 10) / 10 })}</span> : null}
       </div>
       <div className="hv-tool-block-body">{markdown ? markdown(outputMarkdown(run.output)) : <pre className="hv-code">{run.output}</pre>}</div>
-    </div>
+    </Card>
   );
 });
 
@@ -87,7 +87,7 @@ export const ChoiceBlock = memo(function ChoiceBlock({ call: callPart, reply, an
   const picked = reply !== undefined ? choiceFromReply(reply, choice) : null;
   const live = answerable && submit !== undefined;
   return (
-    <div className="hv-tool-block hv-choice">
+    <Card className="hv-card-block hv-tool-block hv-choice">
       <div className="hv-tool-block-head">
         <CircleHelp size={14} aria-hidden />
         <span className="hv-tool-block-title">{t(T.choice)}</span>
@@ -101,7 +101,7 @@ export const ChoiceBlock = memo(function ChoiceBlock({ call: callPart, reply, an
         ))}
       </div>
       {live && choice.allow_other ? <div className="hv-tool-block-meta">{t(T.orType)}</div> : null}
-    </div>
+    </Card>
   );
 });
 
@@ -134,7 +134,7 @@ export const EmailReplyBlock = memo(function EmailReplyBlock({ threadId, body, c
     }
   };
   return (
-    <div className="hv-tool-block hv-email-reply">
+    <Card className="hv-card-block hv-tool-block hv-email-reply">
       <div className="hv-tool-block-head">
         <Mail size={14} aria-hidden />
         <span className="hv-tool-block-title">{t(T.reply)}</span>
@@ -161,7 +161,7 @@ export const EmailReplyBlock = memo(function EmailReplyBlock({ threadId, body, c
           </Button>
         ) : null}
       </div>
-    </div>
+    </Card>
   );
 });
 
@@ -185,7 +185,7 @@ export const PlanBlock = memo(function PlanBlock({ plan, running }: { plan: Plan
   const t = useTx();
   const { done, total } = planProgress(plan);
   return (
-    <div className="hv-tool-block hv-plan">
+    <Card className="hv-card-block hv-tool-block hv-plan">
       <div className="hv-tool-block-head">
         <ListChecks size={14} aria-hidden />
         <span className="hv-tool-block-title">{plan.title ?? t(T.plan)}</span>
@@ -199,7 +199,7 @@ export const PlanBlock = memo(function PlanBlock({ plan, running }: { plan: Plan
           </li>
         ))}
       </ol>
-    </div>
+    </Card>
   );
 });
 
@@ -209,13 +209,13 @@ export const AdvisorBlock = memo(function AdvisorBlock({ result }: { result: Res
   const answer: AdvisorAnswer | null = result.is_error ? null : readAdvisorResult(result.content);
   if (!answer) return null;
   return (
-    <div className="hv-tool-block hv-advisor-answer">
+    <Card className="hv-card-block hv-tool-block hv-advisor-answer">
       <div className="hv-tool-block-head">
         <MessageSquareQuote size={14} aria-hidden />
         <span className="hv-tool-block-title">{t(T.advisor, { 0: answer.advisor.label })}</span>
       </div>
       {answer.question !== '' ? <div className="hv-tool-block-meta">{answer.question}</div> : null}
       <div className="hv-tool-block-body">{markdown ? markdown(answer.answer) : answer.answer}</div>
-    </div>
+    </Card>
   );
 });
