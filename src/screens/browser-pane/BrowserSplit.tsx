@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { setBrowserPaneOpen, useBrowserPaneOpen } from '../browser-state/pane.js';
@@ -23,6 +23,12 @@ export function BrowserSplit({ children }: { children: ReactNode }): ReactElemen
   const split = useRef<HTMLDivElement>(null);
   const drag = useRef<{ right: number; width: number; cap: number; ratio: number } | null>(null);
   const shown = open && status.open;
+  // The browser closed in the back end: the pane is gone, and so is the wish to show it.
+  const wasOpen = useRef(status.open);
+  useEffect(() => {
+    if (wasOpen.current && !status.open && open) hide();
+    wasOpen.current = status.open;
+  }, [status.open, open]);
 
   const start = (event: PointerEvent<HTMLDivElement>): void => {
     const box = split.current?.getBoundingClientRect();

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { browserPaneOpen, setBrowserPaneOpen } from '../browser-state/pane.js';
 import { BROWSER_STATUS_KEY, type BrowserStatus, type BrowserTabInfo } from '../browser-state/status.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { TabStrip } from './BrowserPane.js';
+import { BrowserSplit } from './BrowserSplit.js';
 import { BrowserToggle } from './BrowserToggle.js';
 import { DEFAULT_RATIO, loadRatio, RATIO_KEY } from './ratio.js';
 import { safeFavicon, tabLabel } from './tabs.js';
@@ -64,6 +65,27 @@ describe('the toggle', () => {
     fireEvent.click(button);
     expect(browserPaneOpen()).toBe(false);
     expect(halvo.calls).toEqual([]);
+  });
+});
+
+describe('the split', () => {
+  it('shows the pane while wanted and open, and forgets the wish when the browser closes', async () => {
+    halvo = installFakeHalvo({ 'browser:set-bounds': () => null, 'browser:detach': () => null });
+    setBrowserPaneOpen(true);
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    client.setQueryData(BROWSER_STATUS_KEY, { open: true, tabs: [tab('a')], active: 'a' });
+    render(
+      <QueryClientProvider client={client}>
+        <BrowserSplit>
+          <p>chat</p>
+        </BrowserSplit>
+      </QueryClientProvider>,
+    );
+    expect(screen.getByRole('separator', { name: 'Kéo để đổi độ rộng trình duyệt' })).toBeTruthy();
+    act(() => client.setQueryData(BROWSER_STATUS_KEY, { open: false, tabs: [] }));
+    await waitFor(() => expect(screen.queryByRole('separator')).toBeNull());
+    expect(browserPaneOpen()).toBe(false);
+    expect(halvo.calls.at(-1)?.channel).toBe('browser:detach');
   });
 });
 
