@@ -15,6 +15,7 @@ import { Launch } from '../src/core/platform/web-launch.js';
 import { startWebServer, type WebServer } from '../src/core/platform/web-server.js';
 import { builtBridgeScript } from '../src/core/platform/web-shell.js';
 import { openInProcessData } from '../test-kit/in-process-data.js';
+import { registerPageScripts } from './harness-pages.js';
 import { registerSchemas } from '../test-kit/db.js';
 import { AppError, CHAT_SEARCH_MIN_CHARS, dropImageName, foldText, isPublicHttpUrl, SAVE_HINT } from '../src/shared/index.js';
 
@@ -29,6 +30,8 @@ export function assertScreensBuilt(): void {
 
 /** Calls that reached each scripted handler, by channel. */
 export const scriptedCalls = new Map<string, unknown[]>();
+
+export { scriptedPages } from './harness-pages.js';
 
 function scripted<S extends z.ZodType>(channel: string, schema: S, handler: (input: z.output<S>) => unknown): void {
   if (hasChannel(channel)) return;
@@ -133,6 +136,7 @@ function registerScriptedHandlers(): void {
     return profile;
   });
   registerMemberChats();
+  registerPageScripts(scripted);
   scripted('assistant:drop-image', z.strictObject({ url: z.string().trim().min(1).max(8192) }), (input) => scriptedDropImage(input.url));
 }
 

@@ -69,7 +69,7 @@ export const CHANNELS = Object.freeze({
   'deals:lose': true, 'deals:move-stage': true, 'deals:reopen': true, 'deals:restore': true, 'deals:update': true,
   'deals:win': true,
   'custom-api:card-draft': true, 'custom-api:create-from-card': true,
-  'browser:status': true,
+  'browser:command': true, 'browser:detach': true, 'browser:set-bounds': true, 'browser:status': true,
   'data:backup-file': true, 'data:backup-inspect': true, 'data:backup-list': true, 'data:backup-now': true,
   'data:backup-settings': true, 'data:backup-status': true, 'data:migration-dismiss': true,
   'data:migration-status': true, 'data:restore': true, 'data:restore-pick-listed': true,

@@ -279,3 +279,6 @@ export {
 export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type WebhookUrlCheck } from './webhook-url.js';
 export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } from './screen-control.js';
 export * from './sheet-link.js';
+export * from './html-page.js';
+export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './email-reply.js';
+export { MCP_TOOL_PREFIX } from './mcp-names.js';

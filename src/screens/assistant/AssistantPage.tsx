@@ -8,6 +8,8 @@ import { useAgents, useSkills } from '../agents/agents.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { ChatDensityToggle, jumpToMessage, NetworkWaitLine, QuoteSelection, QuotedPassage, ResumeBanner, SubagentList, SummaryDivider, useMemoryEvents } from '../turns/index.js';
+import { BrowserSplit } from '../browser-pane/BrowserSplit.js';
+import { BrowserToggle } from '../browser-pane/BrowserToggle.js';
 import { ContextPanel } from './controls/context.js';
 import { EmptyStart } from './controls/EmptyStart.js';
 import { BackgroundStripLine, RoomButton, type OfficeRoom } from './controls/extras.js';
@@ -358,6 +360,7 @@ export function AssistantPage(): ReactElement {
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
   const onEdit = useCallback((message: TurnMessage) => void handlersRef.current.editMessage(message.id), []);
+  const onChoice = useCallback((text: string) => void handlersRef.current.submit(text), []);
   // Pins, the advisor and reading aloud under answers.
   const controls = useMemo<AnswerControls>(
     () => ({
@@ -399,12 +402,14 @@ export function AssistantPage(): ReactElement {
     <AssistantPageContext.Provider value={handlers}>
       <div className="hv-assistant" style={style} data-chat-font={font}>
         <ThreadColumn openThreadId={threadId} />
+        <BrowserSplit>
         <div className="hv-assistant-chat">
           <div className="hv-assistant-top">
             <ModeBadge mode={threadId ? threadMode : null} folderName={threadFolder?.name ?? null} />
             <BackgroundStripLine work={background} onOpen={(item) => (typeof item.thread_id === 'string' ? go(`/assistant?thread=${encodeURIComponent(item.thread_id)}`) : undefined)} />
             <span className="hv-assistant-top-end">
               <ChatDensityToggle />
+              <BrowserToggle />
               {threadId ? (
                 <Button size="sm" variant="ghost" className="hv-context-toggle" aria-pressed={contextOpen !== false} title={t(T.contextHint)} onClick={() => setContextOpen((o) => (o ? false : 'panel'))} icon={<Layers size={14} aria-hidden />}>
                   {t(T.context)}
@@ -433,6 +438,8 @@ export function AssistantPage(): ReactElement {
                 controls={controls}
                 summaryThroughSeq={data?.summary_through_seq ?? null}
                 summaryDivider={threadId ? <SummaryDivider onOpen={() => setContextOpen('summary')} /> : undefined}
+                running={running}
+                onChoice={onChoice}
               />
               {subagents ? <SubagentList agents={subagents.agents} /> : null}
               {running ? (
@@ -505,6 +512,7 @@ export function AssistantPage(): ReactElement {
             />
           </div>
         </div>
+        </BrowserSplit>
         {contextOpen && threadId ? <ContextPanel key={threadId} threadId={threadId} summaryOpen={contextOpen === 'summary'} onClose={() => setContextOpen(false)} /> : null}
       </div>
     </AssistantPageContext.Provider>

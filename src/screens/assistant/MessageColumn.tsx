@@ -1,4 +1,5 @@
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
+import { TurnHostContext, type TurnHost } from '../turns/tools/host.js';
 import { AssistantMarkdown } from './markdown/AssistantMarkdown.js';
 import { LiveMarkdown } from './markdown/LiveMarkdown.js';
 import type { ViewMessage } from './queries.js';
@@ -9,6 +10,7 @@ import type { AnswerControls } from '../turns/TurnRow.js';
 import { splitQuotedMessage } from './quotes.js';
 
 const answerText = (text: string): ReactElement => <AssistantMarkdown text={text} copyable />;
+const blockText = (text: string): ReactElement => <AssistantMarkdown text={text} />;
 
 /** The text of a message's text parts. */
 export const messageText = (m: ViewMessage, joiner: string): string =>
@@ -52,10 +54,16 @@ export interface MessageColumnProps {
   /** The divider drawn after the last message that the summary covers. */
   summaryThroughSeq?: number | null;
   summaryDivider?: ReactNode;
+  /** The conversation's run still goes. */
+  running?: boolean;
+  /** Sends a picked option of a question as the owner's next message. */
+  onChoice?: (text: string) => void;
 }
 
-export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying, onEdit, controls, summaryThroughSeq, summaryDivider }: MessageColumnProps): ReactElement {
+export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying, onEdit, controls, summaryThroughSeq, summaryDivider, running, onChoice }: MessageColumnProps): ReactElement {
+  const host = useMemo<TurnHost>(() => ({ markdown: blockText, submit: onChoice }), [onChoice]);
   return (
+    <TurnHostContext.Provider value={host}>
     <div className="hv-msg-column">
       {actions ? (
         <MessageBlocks
@@ -70,6 +78,7 @@ export function MessageColumn({ messages, live, actions, threadId, onRetry, retr
           controls={controls}
           summaryThroughSeq={summaryThroughSeq}
           summaryDivider={summaryDivider}
+          running={running}
         />
       ) : (
         messages.map((m) => <Stored key={m.id} message={m} />)
@@ -80,5 +89,6 @@ export function MessageColumn({ messages, live, actions, threadId, onRetry, retr
         </div>
       ) : null}
     </div>
+    </TurnHostContext.Provider>
   );
 }

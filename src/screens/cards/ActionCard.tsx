@@ -5,6 +5,7 @@ import { useChatDensity } from '../prefs/chat-density.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { GeneratedFiles, type GeneratedFile } from '../media/files.js';
 import {
   ApiCallResult,
   ApiConnectionResult,
@@ -135,6 +136,7 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
           <div className="hv-card-error" role="status">{tr(action.error)}</div>
         ) : null}
         <OfficeFileButtons action={action} />
+        {action.status === 'executed' && Array.isArray(action.result?.files) && !readOnly ? <GeneratedFiles actionId={action.id} files={action.result.files as GeneratedFile[]} /> : null}
         <GoogleSheetResultLink action={action} />
         <DataTableResultLink action={action} />
         <ApiConnectionResult action={action} />

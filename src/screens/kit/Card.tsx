@@ -1,9 +1,9 @@
-import type { HTMLAttributes, ReactElement, ReactNode } from 'react';
+import type { HTMLAttributes, ReactElement, ReactNode, Ref } from 'react';
 
 const join = (base: string, extra?: string): string => (extra ? `${base} ${extra}` : base);
 
 /** A raised block of related content. */
-export function Card({ className, children, ...rest }: HTMLAttributes<HTMLElement> & { children?: ReactNode }): ReactElement {
+export function Card({ className, children, ...rest }: HTMLAttributes<HTMLElement> & { children?: ReactNode; ref?: Ref<HTMLElement> }): ReactElement {
   return (
     <section {...rest} className={join('hv-card', className)}>
       {children}

@@ -3,6 +3,7 @@ import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
+import { BrowserPage } from '../browser-pane/BrowserPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { WindowFrame } from '../nav/WindowFrame.js';
 import { AuthProvider } from '../session/auth.js';
@@ -22,6 +23,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },
+            { path: 'browser', element: <BrowserPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (

@@ -1,6 +1,7 @@
 import { useMemo, type ReactElement, type ReactNode } from 'react';
 import type { PublicAction } from '../cards/types.js';
 import { toBlocks, type ViewMessage } from './blocks.js';
+import { conversationFacts } from './tools/facts.js';
 import { TurnRow, UserBubble, type AnswerControls, type SplitQuotes } from './TurnRow.js';
 
 export interface MessageBlocksProps {
@@ -17,11 +18,14 @@ export interface MessageBlocksProps {
   /** Drawn after the last message that the conversation's summary covers. */
   summaryThroughSeq?: number | null;
   summaryDivider?: ReactNode;
+  /** The conversation's run still goes: its last turn is the running one. */
+  running?: boolean;
 }
 
 /** A conversation as question bubbles and turn rows. */
-export function MessageBlocks({ messages, actions, split, renderText, threadId, onEdit, onRetry, retrying, controls, summaryThroughSeq, summaryDivider }: MessageBlocksProps): ReactElement {
+export function MessageBlocks({ messages, actions, split, renderText, threadId, onEdit, onRetry, retrying, controls, summaryThroughSeq, summaryDivider, running = false }: MessageBlocksProps): ReactElement {
   const blocks = useMemo(() => toBlocks(messages), [messages]);
+  const facts = useMemo(() => conversationFacts(messages), [messages]);
   const byId = useMemo(() => new Map(actions.map((a) => [a.id, a])), [actions]);
   const out: ReactNode[] = [];
   let dividerShown = false;
@@ -31,7 +35,7 @@ export function MessageBlocks({ messages, actions, split, renderText, threadId, 
       block.kind === 'user' ? (
         <UserBubble key={block.message.id} message={block.message} split={split} onEdit={onEdit} />
       ) : (
-        <TurnRow key={block.id} block={block} actions={byId} renderText={renderText} threadId={threadId} onRetry={last ? onRetry : undefined} retrying={retrying} controls={controls} />
+        <TurnRow key={block.id} block={block} actions={byId} renderText={renderText} threadId={threadId} onRetry={last ? onRetry : undefined} retrying={retrying} controls={controls} running={last && running} facts={facts} />
       ),
     );
     const lastSeq = block.kind === 'user' ? block.message.seq : block.messages[block.messages.length - 1]?.seq;

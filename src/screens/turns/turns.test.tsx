@@ -98,6 +98,7 @@ describe('extras', () => {
     unmount();
     render(wrap(ahead));
     fireEvent.click(await screen.findByRole('button', { name: 'Tự chạy lại' }));
+    // An hour ahead falls on the next day after 23:00, when the time also names its day.
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith(expect.stringMatching(/^Sẽ tự chạy lại lúc \d\d:\d\d( ngày \d\d\/\d\d)?\.$/)));
   });
 });

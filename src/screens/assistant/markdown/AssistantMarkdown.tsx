@@ -4,6 +4,7 @@ import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
+import { HtmlCodeBlock } from '../../html-page/HtmlPageBlock.js';
 import { ChartBlock } from './ChartBlock.js';
 import { copyWithToast } from './clipboard.js';
 import { remarkGfmOnce } from './gfm-once.js';
@@ -51,7 +52,7 @@ function Pre({ node, children }: { node?: HastNode; children?: ReactNode }): Rea
   const language = fenceLanguage(code);
   const Block = language ? BLOCKS[language] : undefined;
   if (Block) return <Block code={textOf(code).replace(/\n$/, '')} />;
-  // An HTML page stays a plain code block here; so does every other fence.
+  if (language === 'html') return <HtmlCodeBlock code={textOf(code).replace(/\n$/, '')}>{children}</HtmlCodeBlock>;
   return <pre className="hv-code">{children}</pre>;
 }
 
