@@ -25,6 +25,7 @@ import {
   view,
 } from './folders.js';
 import { registerTerminal } from './terminal/handlers.js';
+import { registerWorkspaceSchema } from './code/schema.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 
 /**
@@ -89,6 +90,7 @@ export function registerWorkspace(): void {
   if (registered) return;
   registered = true;
   declareWorkspaceSettings();
+  registerWorkspaceSchema();
   addIpcGroup('workspace', registerWorkspaceHandlers);
   fillStartSlot('setupDefaultWorkspace', setupDefaultWorkspace);
   registerTerminal();
