@@ -116,10 +116,18 @@ export function keepForUndo(
 }
 
 /** Keeps the undo record, then writes all or none; a failed write leaves no record. */
-export function writeWithUndo(db: Database, actionId: string, folderId: string, root: WorkspaceRoot, writes: readonly WriteItem[], now: Date): CodeUndoInfo {
+export function writeWithUndo(
+  db: Database,
+  actionId: string,
+  folderId: string,
+  root: WorkspaceRoot,
+  writes: readonly WriteItem[],
+  now: Date,
+  put: PutFile = overwriteFile,
+): CodeUndoInfo {
   const kept = keepForUndo(db, actionId, folderId, writes, now);
   try {
-    writeAll(root, writes);
+    writeAll(root, writes, put);
   } catch (error) {
     kept.remove();
     throw error;
