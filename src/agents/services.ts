@@ -167,6 +167,10 @@ export interface WorkServices {
   teachingEnabled(db: Database): boolean;
   /** The label of a business-profile industry, or null for an unknown id. */
   industryLabel(id: string): string | null;
+  /** The ids of the connected accounts of a kind ("zalo" by uid, "email" by mailbox id) at an assistant access level. */
+  accountIdsAt?(db: Database, kind: 'zalo' | 'email', level: string): ReadonlySet<string>;
+  /** The short lines of the AI value report of a range of local days, without the work lines. */
+  aiValueLines?(db: Database, range: { from: string; to: string }, now: Date): string[];
 }
 
 let services: WorkServices | null = null;

@@ -8,6 +8,8 @@ import {
   recordUsage,
   resolveChat,
   translateModel,
+  aiValueLines,
+  aiValueReport,
   type AiRuntime,
   type ResolvedChat,
   type UsageRecord,
@@ -25,7 +27,7 @@ import { isBusy } from './store/hooks.js';
 import { appendMessage, listMessages } from './store/messages.js';
 import { createThread, deleteThreadForGood, threadSource, trashThread } from './store/threads.js';
 import { recordAudit } from '../team/index.js';
-import { bumpPermissions } from './access/index.js';
+import { accountKey, accountKeysOf, accountLevel, bumpPermissions } from './access/index.js';
 import { costOf } from './engine/model.js';
 import { AGENT_PERMISSION_LABELS, cleanToolBlocks, cleanToolGroups, isPermissionGroup } from './tools/index.js';
 
@@ -85,5 +87,8 @@ export function agentWorkServices(): WorkServices {
     businessIndustries: (db) => getBusinessProfile(db).industries,
     teachingEnabled: (db) => getTeacherProfile(db).enabled,
     industryLabel,
+    accountIdsAt: (db, kind, level) =>
+      new Set(accountKeysOf(db, kind).filter((key) => accountLevel(db, key) === level).map((key) => key.slice(accountKey(kind, '').length + 1))),
+    aiValueLines: (db, range, now) => aiValueLines(aiValueReport(db, range, now), { work: false }),
   };
 }

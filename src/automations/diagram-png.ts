@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { addIpcGroup, AppError, handle, saveDialog, ui } from '../core/index.js';
 import { plainText } from '../shared/index.js';
+import { registerReportHandlers } from './reports/index.js';
 
 /**
  * "diagram:save-png": a diagram the window drew, saved as a PNG where the
@@ -55,5 +56,6 @@ export async function saveDiagramPng(input: z.output<typeof savePngInput>): Prom
 export function registerDiagramChannels(): void {
   addIpcGroup('automations', () => {
     handle('diagram:save-png', savePngInput, saveDiagramPng);
+    registerReportHandlers();
   });
 }

@@ -11,6 +11,7 @@ import { registerWebhookHandlers } from '../channels/index.js';
 import { workServices } from '../agents/index.js';
 import { declareWebhooksSetting } from './webhooks/index.js';
 import { webhookOperations } from './webhooks/ops.js';
+import { registerReportBuilders } from './reports/index.js';
 
 /** Longest lateness for catching up a missed scheduled slot. */
 export { CATCH_UP_WINDOW_MS } from '../shared/index.js';
@@ -56,6 +57,19 @@ export {
   type PrepCandidate,
 } from './scheduler.js';
 export type { ReportOutcome } from '../shared/index.js';
+export {
+  dealClosedReport,
+  overdueDebts,
+  salesReport,
+  waitingReplies,
+  weeklyReport,
+  weeklySummary,
+  type ClosedDeal,
+  type OverdueInvoice,
+  type SalesReport,
+  type WaitingReplies,
+  type WeeklyReport,
+} from './reports/index.js';
 
 let builders = false;
 
@@ -66,6 +80,7 @@ function registerBuilders(): void {
   registerReportBuilder('custom', runCustom);
   registerReportBuilder('email_triage', (deps, automation, now, runId) => runEmailTriage(deps, automation, now, runId));
   registerReportBuilder('ads_weekly', (deps, _automation, now) => adsWeeklyOutcome(deps.db, now));
+  registerReportBuilders();
 }
 
 /** What the automations area brings into the core's registries. */

@@ -5,6 +5,9 @@ export const AUTOMATIONS_VERSION = 31;
 /** The last reading of each watched page of an automation. */
 export const AUTOMATION_WATCH_VERSION = 42;
 
+/** The sales report reads the lines of a period's invoices from one covering index. */
+export const REPORT_LINES_VERSION = 43;
+
 let registered = false;
 
 export function registerAutomationsSchema(): void {
@@ -62,5 +65,11 @@ export function registerAutomationsSchema(): void {
       changed_at TEXT NOT NULL,
       UNIQUE (automation_id, url_key)
     );`,
+  });
+  MIGRATIONS.add({
+    version: REPORT_LINES_VERSION,
+    area: 'automations',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_invoice_items_report
+      ON crm_invoice_items (invoice_id, product_id, variant_id, variant_name, description, quantity, total);`,
   });
 }

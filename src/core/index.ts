@@ -151,8 +151,19 @@ export {
   type PartitionOptions,
   type OpenPageOptions,
 } from './platform/hidden-pages.js';
-export { printPdf, printContextsOpen } from './platform/print.js';
+export { printPdf, printContextsOpen, withRenderPage, type RenderPage } from './platform/print.js';
 export { screensDir } from './platform/web-shell.js';
+export {
+  screenOverlayPort,
+  createHeadlessOverlay,
+  DEFAULT_OVERLAY_DISPLAYS,
+  type ScreenOverlayPort,
+  type HeadlessOverlay,
+  type OverlayDisplay,
+  type OverlayRect,
+  type OverlayWindow,
+  type OverlayRecord,
+} from './platform/screen-overlay.js';
 export {
   registerBusyProbe,
   UPDATE_SIGNING_PUBLIC_KEY,

@@ -46,7 +46,9 @@ import {
   configureWorkspaceReaders,
   registerWorkspace,
   runWebVerifier,
+  runScreenVerifier,
   runWorkspaceVerifier,
+  screenVerifierInput,
   webVerifierInput,
   workspaceVerifierInput,
 } from '../workspace/index.js';
@@ -174,6 +176,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:files', filesVerifierInput, runFilesVerifier);
   addBridgeOperation('e2e:access', accessVerifierInput, (input) => runAccessVerifier(getDb(), input));
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));
+  addBridgeOperation('e2e:screen', screenVerifierInput, runScreenVerifier);
   addBridgeOperation('e2e:web', webVerifierInput, (input) => runWebVerifier(getDb(), input));
   addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
   recordCrmEvents();

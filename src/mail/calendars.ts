@@ -322,3 +322,10 @@ export function freeSlots(db: Database, query: FreeSlotQuery): Array<{ from: Dat
   }
   return slots.slice(0, limit);
 }
+
+/** Today's events of the connected calendars (the CRM's own follow-ups are listed apart), in start order. */
+export function calendarToday(db: Database, now: Date): CalendarEvent[] {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return storedEvents(db, start.toISOString(), end.toISOString()).sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
+}

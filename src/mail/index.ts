@@ -106,6 +106,7 @@ export {
   refreshStaleCalendars,
   enabledCalendarNames,
   calendarEvents,
+  calendarToday,
   freeSlots,
   STALE_MS,
   type AccountCalendar,
@@ -130,3 +131,4 @@ export {
   type MeetingIntroProposal,
   type MeetingChangeOutcome,
 } from './meetings.js';
+export { inboxView, unreadMail, EMAIL_WAITING_MAX_DAYS, type InboxMessage } from './inbox.js';

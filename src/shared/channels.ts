@@ -83,6 +83,8 @@ export const CHANNELS = Object.freeze({
   'data-tables:preview-file': true, 'data-tables:preview-worksheet': true, 'data-tables:import': true,
   'data-tables:export': true, 'data-tables:card-preview': true, 'data-tables:card-import': true,
   'diagram:save-png': true,
+  // Reports: the sales report of a period, the weekly report as a page, an A4 PDF or a PNG in Downloads.
+  'reports:sales': true, 'reports:weekly-html': true, 'reports:weekly-pdf': true, 'reports:weekly-png': true,
   'email:reply-target': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
@@ -158,6 +160,9 @@ export const CHANNELS = Object.freeze({
   'team:brain-share-set': true,
   'terminal:output': true, 'terminal:set-enabled': true, 'terminal:set-ssh-agent': true, 'terminal:settings': true,
   'terminal:stop': true,
+  'screen-control:add-app': true, 'screen-control:open-privacy': true, 'screen-control:remove-app': true,
+  'screen-control:request-permissions': true, 'screen-control:running-apps': true, 'screen-control:set-enabled': true,
+  'screen-control:status': true,
   'ui:chat-font-keys': true, 'ui:set-language': true,
   'updates:check': true, 'updates:download': true, 'updates:restart': true, 'updates:set-auto': true,
   'updates:status': true,

@@ -277,3 +277,4 @@ export {
   type LineEdits,
 } from './diff/lines.js';
 export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type WebhookUrlCheck } from './webhook-url.js';
+export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } from './screen-control.js';

@@ -24,6 +24,7 @@ import {
   setFolderWrite,
   view,
 } from './folders.js';
+import { registerScreenControl } from './screen/handlers.js';
 import { registerTerminal } from './terminal/handlers.js';
 import { registerWorkspaceSchema } from './code/schema.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
@@ -94,4 +95,5 @@ export function registerWorkspace(): void {
   addIpcGroup('workspace', registerWorkspaceHandlers);
   fillStartSlot('setupDefaultWorkspace', setupDefaultWorkspace);
   registerTerminal();
+  registerScreenControl();
 }

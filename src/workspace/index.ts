@@ -108,26 +108,13 @@ export { ensureDefaultFolder, setupDefaultWorkspace } from './defaults.js';
 export { registerWorkspace, registerWorkspaceHandlers } from './channels.js';
 export { workspaceVerifierInput, runWorkspaceVerifier } from './verifier.js';
 
-/** The screen-control start and confirmation cards. */
-export const SCREEN_CONTROL_START_TOOL = 'screen_control_start';
-export const SCREEN_CONTROL_CONFIRM_TOOL = 'screen_control_confirm';
-/** Screen-control limits; the engine reads `run_steps`, the step limit of a run that continues after a screen-control card. */
-export const SCREEN_CONTROL_LIMITS = Object.freeze({ run_steps: 40 });
 /** The code-change cards. */
 export const CODE_CHANGE_TOOLS: readonly string[] = ['code_edit', 'code_edit_files', 'code_write'];
 
 export type { TerminalRunResult } from '../shared/index.js';
 export * from './terminal/index.js';
-export {
-  SCREEN_CONTROL_SETTING,
-  CHROME_SETTING,
-  screenRuntime,
-  screenControlEnabled,
-  setScreenControlEnabled,
-  chromeEnabled,
-  setChromeEnabled,
-  type ScreenRuntime,
-} from './switches.js';
+export { CHROME_SETTING, chromeEnabled, setChromeEnabled } from './switches.js';
+export * from './screen/index.js';
 export * from './code/index.js';
 export { webSearchEnabled } from './web-search.js';
 export * from './web/index.js';

@@ -27,7 +27,7 @@ export {
   type AutoReplySettings,
 } from './accounts.js';
 export { topicKey, activeTopics } from './topics.js';
-export { zaloThreadsOfContact, handoffThreads, type ContactZaloThread, type HandoffThread } from './threads.js';
+export { zaloThreadsOfContact, handoffThreads, listThreads, type ContactZaloThread, type HandoffThread, type WaitingThread } from './threads.js';
 export {
   registerOwnerQuestionSchema,
   OWNER_QUESTIONS_VERSION,

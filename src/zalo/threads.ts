@@ -37,3 +37,27 @@ export function handoffThreads(db: Database, limit: number): HandoffThread[] {
       ORDER BY COALESCE(handoff_at, updated_at) DESC, id LIMIT ?`,
   ).all(limit) as HandoffThread[];
 }
+
+/** A one-to-one customer conversation waiting for a reply. */
+export interface WaitingThread {
+  id: string;
+  account_uid: string;
+  name: string | null;
+  contact_id: string | null;
+  contact_name: string | null;
+  audience: string | null;
+  waiting_since: string | null;
+  handler: string | null;
+}
+
+/** Conversations by filter; "waiting": one-to-one threads whose customer waits for a reply, longest waiting first. */
+export function listThreads(db: Database, query: { filter: 'waiting'; limit: number }): WaitingThread[] {
+  if (query.filter !== 'waiting' || !tableExists(db, TABLE)) return [];
+  const contacts = tableExists(db, 'crm_contacts');
+  return prepared(
+    db,
+    `SELECT t.id, t.account_uid, t.name, t.contact_id, ${contacts ? 'c.full_name' : 'NULL'} AS contact_name, t.audience, t.waiting_since, t.handler
+       FROM ${TABLE} t ${contacts ? 'LEFT JOIN crm_contacts c ON c.id = t.contact_id AND c.deleted_at IS NULL' : ''}
+      WHERE t.is_group = 0 AND t.waiting_since IS NOT NULL ORDER BY t.waiting_since, t.id LIMIT ?`,
+  ).all(query.limit) as WaitingThread[];
+}

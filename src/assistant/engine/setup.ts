@@ -3,7 +3,7 @@ import { contextWindowFor, getAiSettings, resolveChat, type AiRuntime, type Reso
 import { findAgent, type AgentProfile } from '../../agents/index.js';
 import { normalizeGrants, runParamsForThread } from '../../automations/index.js';
 import { findMember, normalizeMemberPermissions, type MemberPermissions } from '../../team/index.js';
-import { codePromptFor, routingPromptFor } from '../../workspace/index.js';
+import { codePromptFor, routingPromptFor, SCREEN_CONTROL_START_TOOL, screenControlPrompt } from '../../workspace/index.js';
 import {
   ASK_ADVISOR_TOOL,
   chatCapableProvider,
@@ -223,6 +223,7 @@ export function buildRun(db: Database, scope: RunScope, threadId: string, agentI
     ...(outreach ? [outreach] : []),
     ...(offered.has(UPDATE_PLAN_TOOL) ? [PLAN_PROMPT] : []),
     ...(offered.has(ASK_ADVISOR_TOOL) ? [ADVISOR_PROMPT] : []),
+    ...(offered.has(SCREEN_CONTROL_START_TOOL) ? [screenControlPrompt(db)] : []),
   ].join('\n\n');
   return { specs, system, toolsTokens: estimateTokens(JSON.stringify(specs)) };
 }

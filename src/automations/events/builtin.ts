@@ -1,4 +1,4 @@
-import { fmtVnd, prepared, tableExists, ui } from '../../core/index.js';
+import { prepared, tableExists, ui } from '../../core/index.js';
 import { createActivity, type CrmEvent } from '../../crm/index.js';
 import { handleMeetingCancelled, handleMeetingChanged, meetingIntro, type MeetingChangeOutcome, type MeetingIntroProposal } from '../../mail/index.js';
 import type { ReportOutcome } from '../../shared/index.js';
@@ -7,7 +7,8 @@ import type { StoredAutomation } from '../read.js';
 import { execute } from '../runner.js';
 import type { AutomationRun } from '../runs.js';
 import { getStoredAutomation } from '../store.js';
-import { closedDeal, type ClosedDeal } from './facts.js';
+import { dealClosedReport } from '../reports/care.js';
+import { closedDeal } from './facts.js';
 
 export const DEFAULT_CARE_DAYS: readonly number[] = [1, 3, 7];
 const CARE_HOUR = 9;
@@ -53,33 +54,6 @@ export function scheduleCare(deps: AutomationDeps, automation: StoredAutomation,
   };
 }
 
-/** The short report of a deal marked won or lost. */
-export function dealClosedReport(deal: ClosedDeal): ReportOutcome {
-  const amount = fmtVnd(deal.amount);
-  const name = deal.contact_name;
-  if (deal.status === 'won') {
-    const facts = `${deal.amount ? `, giá trị ${amount}` : ''}${name ? `, khách ${name}` : ''}`;
-    return {
-      title: ui('Thắng: {title}', { title: deal.title }),
-      summary: `${amount}${name ? ` · ${name}` : ''}. ${ui('Chúc mừng!')}`,
-      body: `${ui('Cơ hội **{title}** đã chốt thắng', { title: deal.title })}${facts}.\n\n${ui('Bước tiếp: gửi lời cảm ơn, hẹn ngày bàn giao, và xin giới thiệu khách mới (nhờ trợ lý `/gioithieu`).')}`,
-      count: 1,
-      thread_id: null,
-    };
-  }
-  const reason = deal.lost_reason?.trim() || null;
-  return {
-    title: ui('Thua: {title}', { title: deal.title }),
-    summary: reason ? ui('Lý do: {lost_reason}', { lost_reason: reason }) : ui('Ghi lại lý do thua để rút kinh nghiệm.'),
-    body: [
-      `${ui('Cơ hội **{title}** đã chuyển sang thua', { title: deal.title })}${name ? ` (khách ${name})` : ''}.`,
-      reason ? ui('Lý do đã ghi: {lost_reason}.', { lost_reason: reason }) : ui('Chưa ghi lý do: mở cơ hội và ghi lý do thua để sau này rà lại.'),
-      ui('Gợi ý: vẫn giữ quan hệ, hẹn hỏi thăm lại sau 3 tháng (nhờ trợ lý `/tuchoi` nếu khách còn lăn tăn).'),
-    ].join('\n\n'),
-    count: 1,
-    thread_id: null,
-  };
-}
 
 const skippedOutcome = (automation: StoredAutomation, reason: string): ReportOutcome => ({ title: automation.name, summary: '', body: ui(reason), count: 0, thread_id: null });
 

@@ -6,7 +6,7 @@ import { handleBuiltinEvent } from './builtin.js';
 import { dispatchCustomEvent } from './gate.js';
 
 export { CUSTOM_EVENT_LABELS, closedDeal, customEventOf, eventDetails, meetingTime, type ClosedDeal } from './facts.js';
-export { DEFAULT_CARE_DAYS, careTime, dealClosedReport, handleBuiltinEvent, introOutcome, meetingNotice, scheduleCare } from './builtin.js';
+export { DEFAULT_CARE_DAYS, careTime, handleBuiltinEvent, introOutcome, meetingNotice, scheduleCare } from './builtin.js';
 export { EVENT_QUEUE_MAX, EVENT_RUNS_PER_HOUR, dispatchCustomEvent, resetEventGates, runCustomEvent, type EventGate } from './gate.js';
 
 /** One CRM event: the built-in response first, then the user automations; a failure of one never keeps the other from it. */

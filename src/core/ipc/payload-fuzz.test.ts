@@ -38,7 +38,9 @@ let client: BridgeClient;
 beforeAll(async () => {
   assertBuilt();
   folder = makeDataFolder();
-  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', ...closedBases }));
+  // Exports land in the test's own folder, never in the Downloads of the machine.
+  const downloads = `${folder.userData}-downloads`;
+  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', XDG_DOWNLOAD_DIR: downloads, ...closedBases }));
   client = await BridgeClient.connect(socketPath(folder.userData));
 });
 

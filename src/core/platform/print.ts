@@ -31,3 +31,43 @@ export async function printPdf(html: string): Promise<Buffer> {
     open -= 1;
   }
 }
+
+/** A page of one self-contained HTML document, scripts off and no network, as a report export drives it. */
+export interface RenderPage {
+  /** The A4 PDF of the page, backgrounds printed. */
+  pdf(): Promise<Buffer>;
+  /** A PNG of the page's viewport. */
+  png(): Promise<Buffer>;
+  setSize(width: number, height: number): Promise<void>;
+  /** The document's full scroll height in CSS pixels; NaN when it cannot be read. */
+  scrollHeight(): Promise<number>;
+}
+
+/** Loads the HTML in a fresh page of the given size, runs the work and closes the page's context whatever happens. */
+export async function withRenderPage<T>(html: string, size: { width: number; height: number }, work: (page: RenderPage) => Promise<T>): Promise<T> {
+  const browser = await hiddenPages().browser();
+  const context = await browser.newContext({
+    javaScriptEnabled: false,
+    offline: true,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    permissions: [],
+    viewport: size,
+    proxy: { server: 'http://127.0.0.1:9', bypass: '<-loopback>' },
+  });
+  open += 1;
+  try {
+    await context.route('**/*', (route) => (/^data:/i.test(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+    const page = await context.newPage();
+    await page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'load' });
+    return await work({
+      pdf: () => page.pdf({ format: 'A4', printBackground: true }),
+      png: () => page.screenshot({ type: 'png', fullPage: false }),
+      setSize: (width, height) => page.setViewportSize({ width, height }),
+      scrollHeight: async () => Number(await page.evaluate('document.documentElement.scrollHeight')),
+    });
+  } finally {
+    await context.close().catch(() => undefined);
+    open -= 1;
+  }
+}

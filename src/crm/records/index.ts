@@ -287,3 +287,4 @@ export { updateDeal, deleteDeal, restoreDeal, type DealPatch } from './deal-edit
 export { DEAL_TABS, dealWhere, listDeals, dealBoard, getDealDetail, type DealQuery, type DealPage, type DealBoard, type DealBoardColumn, type DealDetail } from './deal-lists.js';
 export { listDealContacts, addDealContact, removeDealContact, type DealContact } from './deal-contacts.js';
 export { DEAL_STATUS_LABELS, DEAL_TYPE_LABELS, FOLLOW_UP_KIND_LABELS, cleanPhone, findPipeline } from './model-labels.js';
+export { birthdaysOn, type BirthdayContact } from './birthdays.js';

@@ -1,0 +1,77 @@
+export * from './tables.js';
+export {
+  foldLabel,
+  appBlockGroup,
+  appBlockReason,
+  sensitiveKindOf,
+  sensitiveClick,
+  secureFieldReason,
+  luhn,
+  parseKeyCombo,
+  blockedComboReason,
+  sensitiveKey,
+  isTextInput,
+  isMessagingApp,
+  imageToScreen,
+  regionToScreen,
+  KEY_COMBO_MAX,
+  REGION_MIN_POINTS,
+  type AppRef,
+  type ScreenElement,
+  type KeyCombo,
+  type KeyContext,
+  type ScreenFrame,
+} from './rules.js';
+export {
+  SCREEN_CONTROL_SETTING,
+  MAX_APPS,
+  APP_NAME_MAX,
+  NO_ALLOWED_APPS_LINE,
+  screenControlPlatformReason,
+  screenControlSettings,
+  screenControlEnabled,
+  setScreenControlEnabled,
+  findAllowedApp,
+  addAllowedApp,
+  removeAllowedApp,
+  screenControlPrompt,
+  type ScreenControlApp,
+  type ScreenControlSettings,
+} from './settings.js';
+export {
+  nativeScreenHost,
+  HelperError,
+  asAppError,
+  helperErrorText,
+  CAPTURE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  READY_TIMEOUT_MS,
+  ONE_SHOT_TIMEOUT_MS,
+  ONE_SHOT_MAX_BYTES,
+  type ScreenHost,
+  type ScreenSession,
+  type PermissionRecord,
+  type RunningApp,
+  type HelperInfo,
+  type CaptureAnswer,
+  type FocusAnswer,
+  type ElementAtAnswer,
+} from './helper.js';
+export { LineReader, SESSION_BUFFER_MAX } from './line-reader.js';
+export {
+  createScreenOverlay,
+  bannerBounds,
+  borderHtml,
+  bannerHtml,
+  status as screenControlStatus,
+  runningView,
+  SCREEN_STOP_ACCELERATOR,
+  type ScreenOverlay,
+  type OverlayView,
+  type ScreenControlStatus,
+  type RunningAppView,
+} from './overlay.js';
+export { screenRuntime, provideScreenRuntime, type ScreenRuntime, type ScreenSessionView } from './live.js';
+export { screenPlatform, screenHelperPath } from './host-env.js';
+export { registerScreenControl } from './handlers.js';
+export { screenVerifierInput, runScreenVerifier } from './verifier.js';
