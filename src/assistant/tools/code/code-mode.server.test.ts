@@ -32,6 +32,10 @@ async function poll(find: () => Promise<boolean> | boolean, what: string): Promi
   throw new Error(`timed out waiting for ${what}`);
 }
 const view = (id: string) => ok<{ running: boolean; actions: Array<{ id: string; tool: string; status: string }> }>('assistant:thread', { id });
+const notices = async (id: string): Promise<string[]> =>
+  ((await ok('assistant:thread', { id })).messages as Array<{ parts: Array<{ type: string; text?: string }> }>).flatMap((m) =>
+    m.parts.filter((p) => p.type === 'notice').map((p) => p.text ?? ''),
+  );
 const idle = (threadId: string) => poll(async () => !(await view(threadId)).running, 'the run ends');
 
 beforeAll(async () => {
@@ -82,11 +86,12 @@ describe('work modes in the app', () => {
     fs.writeFileSync(path.join(proj, 'a.ts'), 'export const a = 1;\n');
     await ask('e2e:dialog', { reset: true, queue: [proj] });
     const folder = await ok<{ id: string }>('workspace:open-code');
+    await ok('workspace:set-write', { id: folder.id, allow_write: false });
     fake.reset();
     fake.turn('anthropic', 'Em đọc dự án.');
     await ok('assistant:set-folder', { thread_id: code, folder_id: folder.id });
     await poll(() => requests().length >= 1, 'the turn goes on');
-    expect(JSON.stringify(requests()[0]!.body.messages)).toContain('Đã mở thư mục «proj». Trợ lý làm tiếp.');
+    expect(await notices(code)).toContain('Đã mở thư mục «proj». Trợ lý làm tiếp.');
     expect(systemOf(requests()[0]!.body)).toContain('Code mode: project folder proj');
     expect(systemOf(requests()[0]!.body)).toContain('explain the changes and show the code');
   });
@@ -125,8 +130,7 @@ describe('work modes in the app', () => {
     ]);
     for (const card of cards) expect(await ask('assistant:confirm-action', { id: card.id })).toMatchObject({ ok: true, data: { status: 'executed' } });
     expect(['a', 'b', 'c'].map((n) => fs.readFileSync(path.join(proj, `${n}.ts`), 'utf8'))).toEqual(['export const a = 2;\n', 'export const b = 2;\n', 'export const c = 2;\n']);
-    await new Promise((r) => setTimeout(r, 2000));
-    console.log('DBG', JSON.stringify((await ok('assistant:thread', { id: sent.thread_id })).messages.map((m: any) => [m.role, JSON.stringify(m.parts).slice(0, 200)])));
-    await poll(() => requests().some((r) => JSON.stringify(r.body.messages).includes('Đã ghi 2 thay đổi (3 tệp). Trợ lý làm tiếp.')), 'the turn goes on');
+    await poll(async () => (await notices(sent.thread_id)).includes('Đã ghi 2 thay đổi (3 tệp). Trợ lý làm tiếp.'), 'the turn goes on');
+    await idle(sent.thread_id);
   });
 });
