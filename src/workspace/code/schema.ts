@@ -16,11 +16,12 @@ export function registerWorkspaceSchema(): void {
       seq INTEGER NOT NULL,
       folder_id TEXT NOT NULL,
       path TEXT NOT NULL,
-      before BLOB NOT NULL,
       after_sha256 TEXT NOT NULL,
       bytes INTEGER NOT NULL,
       created_at TEXT NOT NULL,
       expires_at TEXT NOT NULL,
+      -- Last, so that the sums and the pruning never read the old bytes' overflow pages.
+      before BLOB NOT NULL,
       PRIMARY KEY (action_id, seq)
     );
     CREATE INDEX idx_hv_code_undo_expires ON hv_code_undo (expires_at);`,
