@@ -1,6 +1,6 @@
 import { MIGRATIONS } from '../../core/index.js';
 
-export const CODE_UNDO_VERSION = 44;
+export const CODE_UNDO_VERSION = 45;
 
 let registered = false;
 
