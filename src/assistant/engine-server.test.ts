@@ -206,6 +206,7 @@ describe('a turn on Anthropic', () => {
       'search_products',
       'set_quotation_status',
       'set_reminder',
+      'switch_mode',
       'update_business_profile',
       'update_contact',
       'update_data_rows',

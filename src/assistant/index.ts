@@ -17,6 +17,7 @@ import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
+import { registerCodeTools } from './tools/code/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -29,7 +30,10 @@ import { provideMediaPreview, registerApprovalChannels } from './approvals/index
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { registerAssistantBusyProbes } from './busy.js';
-import { getThread, purgeExpiredThreads } from './store/threads.js';
+import { getThread, purgeExpiredThreads, setThreadMode } from './store/threads.js';
+import { getAction, publicAction, updateExecutedResult } from './cards/store.js';
+import { createAssistantTask } from '../office/index.js';
+import { pruneCodeUndo, type WorkspaceThreads } from '../workspace/index.js';
 
 export * from './store/constants.js';
 export * from './store/threads.js';
@@ -155,6 +159,15 @@ export {
 } from './delegate/index.js';
 export type { AssistantEvent, EngineDeps, SendInput, SendResult, QueuedPreview } from './engine/types.js';
 
+/** The conversation and card stores as the work modes and the code undo reach them. */
+const WORKSPACE_THREADS: WorkspaceThreads = {
+  getThread,
+  setThreadMode,
+  getAction,
+  updateExecutedResult,
+  publicCard: (db, id) => publicAction(getAction(db, id)),
+};
+
 let registered = false;
 
 export function registerAssistant(): void {
@@ -165,6 +178,8 @@ export function registerAssistant(): void {
   // The URL scope reads the conversation as stored; the web guard resolves names as the AI runtime does.
   provideWorkspaceServices({
     listStoredMessages: storedMessagesOf,
+    threads: WORKSPACE_THREADS,
+    createAssistantTask: (db, request, now) => createAssistantTask(db, request, now),
     resolveHost: (hostname) => aiRuntime().resolveHost(hostname),
     get ai() {
       return aiRuntime();
@@ -184,6 +199,7 @@ export function registerAssistant(): void {
   registerWorkTools();
   registerTerminalTools();
   registerWorkspaceTools();
+  registerCodeTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();
@@ -205,4 +221,5 @@ export function registerAssistant(): void {
     field: 'purged',
     run: (db, now) => purgeExpiredThreads(db, now),
   });
+  registerPurgeTask({ name: 'assistant.code_undo', logKey: 'assistant.code_undo.pruned', field: 'rows', run: (db, now) => pruneCodeUndo(db, now) });
 }

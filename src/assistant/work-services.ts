@@ -80,7 +80,7 @@ export function agentWorkServices(): WorkServices {
     stopRun,
     sendTaskMessage: (db, input, now) => {
       const engine: EngineDeps = { db, ai: aiRuntime(), emit: engineEmit };
-      const { thread_id, run_id } = sendMessage(engine, { text: input.text, title: input.title, agent_id: input.agent_id, long: true, channel: 'desktop' }, now);
+      const { thread_id, run_id } = sendMessage(engine, { text: input.text, title: input.title, agent_id: input.agent_id, long: true, handed_task: true, channel: 'desktop' }, now);
       return { thread_id, run_id };
     },
     onActionChanged: (listener) => onActionChanged((db, card) => listener(db, card)),

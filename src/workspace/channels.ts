@@ -26,6 +26,7 @@ import {
 } from './folders.js';
 import { registerScreenControl } from './screen/handlers.js';
 import { registerTerminal } from './terminal/handlers.js';
+import { registerWorkspaceSchema } from './code/schema.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 
 /**
@@ -90,6 +91,7 @@ export function registerWorkspace(): void {
   if (registered) return;
   registered = true;
   declareWorkspaceSettings();
+  registerWorkspaceSchema();
   addIpcGroup('workspace', registerWorkspaceHandlers);
   fillStartSlot('setupDefaultWorkspace', setupDefaultWorkspace);
   registerTerminal();

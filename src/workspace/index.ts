@@ -1,10 +1,3 @@
-import { AppError, ui, type Database } from '../core/index.js';
-
-/** Opens a project folder for code mode; no working folders exist in this build. */
-export function openProjectFolder(_folderId: string | null): never {
-  throw new AppError('workspace_folder', ui('Chưa mở được thư mục dự án. Chọn lại thư mục trong «Thư mục làm việc».'));
-}
-
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
   readonly name: string;
@@ -20,7 +13,14 @@ export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [];
 export const TERMINAL_TOOLS: readonly ToolRef[] = [{ name: 'terminal_run' }];
 /** Working-folder and code-project tools; the assistant holds the tool objects themselves. */
 export const WORKING_FOLDER_TOOLS: readonly ToolRef[] = [{ name: 'workspace_list' }, { name: 'workspace_read' }, { name: 'workspace_write_file' }];
-export const CODE_TOOLS: readonly ToolRef[] = [];
+export const CODE_TOOLS: readonly ToolRef[] = [
+  { name: 'code_files' },
+  { name: 'code_search' },
+  { name: 'code_read' },
+  { name: 'code_edit' },
+  { name: 'code_edit_files' },
+  { name: 'code_write' },
+];
 /** The screen-control start, confirm and end tools. */
 export const SCREEN_CONTROL_TOOLS: readonly ToolRef[] = [];
 
@@ -111,22 +111,22 @@ export { workspaceVerifierInput, runWorkspaceVerifier } from './verifier.js';
 /** The code-change cards. */
 export const CODE_CHANGE_TOOLS: readonly string[] = ['code_edit', 'code_edit_files', 'code_write'];
 
-/** The work-mode routing text of a chat conversation that may switch modes; none in this build. */
-export function routingPromptFor(_db: Database, _options: { chains: boolean }): string | null {
-  return null;
-}
-
-/** The code-mode section; none while no working folders exist. */
-export function codePromptFor(_db: Database, _thread: { mode: string; folder_id?: string | null }): string | null {
-  return null;
-}
-
 export type { TerminalRunResult } from '../shared/index.js';
 export * from './terminal/index.js';
 export { CHROME_SETTING, chromeEnabled, setChromeEnabled } from './switches.js';
 export * from './screen/index.js';
-export { undoCodeChange, CODE_UNDO_UNAVAILABLE } from './code-undo.js';
+export * from './code/index.js';
 export { webSearchEnabled } from './web-search.js';
 export * from './web/index.js';
-export { provideWorkspaceServices, configureWorkspaceReaders, type WorkspaceServices, type WorkspaceReaders } from './services.js';
+export {
+  provideWorkspaceServices,
+  configureWorkspaceReaders,
+  type AssistantTaskRequest,
+  type CodeCard,
+  type ModeThread,
+  type WorkMode,
+  type WorkspaceReaders,
+  type WorkspaceServices,
+  type WorkspaceThreads,
+} from './services.js';
 export * from './tools/index.js';

@@ -1,5 +1,5 @@
 import { AppError, ui, type Database } from '../core/index.js';
-import type { StoredMessage } from '../shared/index.js';
+import type { ActionOutcome, StoredMessage } from '../shared/index.js';
 import type { HostResolver } from './web/guard.js';
 
 /**
@@ -12,6 +12,45 @@ export interface WorkspaceServices {
   resolveHost: HostResolver;
   /** The AI runtime (keys, command-line agents, provider addresses) for the web tools that use it. */
   ai: unknown;
+  /** The conversation store, for the work modes and the code tools. */
+  threads?: WorkspaceThreads;
+  /** Files a task for the assistant from a request (the task list's own filing). */
+  createAssistantTask?: (db: Database, input: AssistantTaskRequest, now: Date) => { id: string };
+}
+
+export type WorkMode = 'chat' | 'task' | 'code';
+
+export interface ModeThread {
+  id: string;
+  mode: WorkMode;
+  folder_id: string | null;
+  agent_id: string | null;
+}
+
+export interface AssistantTaskRequest {
+  text: string;
+  title?: string | null;
+  threadId: string;
+  messageId: string | null;
+  agentId: string | null;
+  note: string;
+}
+
+/** A card as the code undo reads and marks it. */
+export interface CodeCard {
+  id: string;
+  thread_id: string | null;
+  status: string;
+  result: unknown;
+}
+
+export interface WorkspaceThreads {
+  getThread(db: Database, id: string): ModeThread;
+  setThreadMode(db: Database, id: string, mode: WorkMode, folderId?: string | null): { thread: ModeThread; changed: boolean };
+  getAction(db: Database, id: string): CodeCard;
+  updateExecutedResult(db: Database, id: string, expected: unknown, result: ActionOutcome): boolean;
+  /** The card as the screens get it. */
+  publicCard(db: Database, id: string): unknown;
 }
 
 export interface WorkspaceReaders {
@@ -35,6 +74,13 @@ export function configureWorkspaceReaders(next: WorkspaceReaders): void {
 
 const noMessages: WorkspaceServices['listStoredMessages'] = () => [];
 const noResolver: HostResolver = () => Promise.reject(new Error('no resolver'));
+
+/** The conversation store; the work modes cannot run before the assistant registers. */
+export function threadStore(): WorkspaceThreads {
+  const threads = services?.threads;
+  if (!threads) throw new AppError('not_ready', ui('Trợ lý chưa sẵn sàng.'));
+  return threads;
+}
 
 /** The services, or answers of "nothing there" until the assistant registers. */
 export function workspaceServices(): WorkspaceServices {

@@ -57,7 +57,7 @@ describe('behaviour request channels', () => {
     setActionOutcome(db, code.id, { status: 'executed', result: { code_undo: { files: [], undo_until: null } } });
     expect(await dispatch('assistant:undo-action', { id: code.id }, window)).toEqual({
       ok: false,
-      error: { code: 'code_undo_unavailable', message: 'Bản này chưa hoàn tác thay đổi tệp được. Sửa tay các tệp ở thư mục dự án.' },
+      error: { code: 'code_undo_gone', message: 'Đã hết hạn hoàn tác thay đổi này (hoặc app không giữ bản cũ).' },
     });
     const plain = createAction(db, { thread_id: thread, tool_call_id: 'p', tool: 'remember', input: {}, summary: 'Ghi nhớ', fields: [] });
     expect(await dispatch('assistant:undo-action', { id: plain.id }, window)).toMatchObject({ ok: false, error: { code: 'instant_not_undoable' } });

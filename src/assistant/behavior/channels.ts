@@ -3,7 +3,7 @@ import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { plainText } from '../../shared/index.js';
 import { undoCodeChange } from '../../workspace/index.js';
-import { getAction } from '../cards/store.js';
+import { getAction, publicAction, updateExecutedResult } from '../cards/store.js';
 import { engineDeps } from '../engine/channels.js';
 import { COMPOSER_SUGGEST_MAX_INPUT } from './constants.js';
 import { assistantBehavior, declareBehaviorSetting, setAssistantBehavior } from './setting.js';
@@ -20,6 +20,8 @@ const cardId = z.strictObject({ id: z.uuid() });
 const hasCodeUndo = (result: unknown): boolean =>
   typeof result === 'object' && result !== null && (result as { code_undo?: unknown }).code_undo != null;
 
+const CARDS = { getAction, updateExecutedResult, publicCard: (db: Parameters<typeof getAction>[0], id: string) => publicAction(getAction(db, id)) };
+
 let registered = false;
 
 /** The behaviour switches, the composer's suggestion and the undo of a card. */
@@ -33,7 +35,7 @@ export function registerBehaviorChannels(): void {
     handle('assistant:suggest-next', suggestInput, (input) => suggestNext(getDb(), aiRuntime(), input));
     handle('assistant:undo-action', cardId, ({ id }) => {
       const deps = engineDeps();
-      if (hasCodeUndo(getAction(deps.db, id).result)) return undoCodeChange(deps, id);
+      if (hasCodeUndo(getAction(deps.db, id).result)) return undoCodeChange({ ...deps, cards: CARDS }, id, deps.ai.now());
       return undoInstantAction(deps, id, deps.ai.now());
     });
   });

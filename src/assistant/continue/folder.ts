@@ -1,9 +1,9 @@
 import { AppError, ui } from '../../core/index.js';
-import { folderForTool, openFolder } from '../../workspace/index.js';
+import { enterMode, folderForTool, openFolder } from '../../workspace/index.js';
 import { isBusy } from '../store/hooks.js';
 import type { EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
-import { getThread, setThreadMode, threadSource, type AssistantThread } from '../store/threads.js';
+import { getThread, threadSource, type AssistantThread } from '../store/threads.js';
 import { FOLDER_OPENED_NOTE } from './followers.js';
 import { tryContinueTurn } from './turn.js';
 
@@ -25,7 +25,8 @@ export function setThreadFolder(deps: EngineDeps, threadId: string, folderId: st
   openFolder(folder);
   const waiting =
     before.mode === 'code' && before.folder_id === null && listStoredMessages(db, threadId).some((m) => m.role === 'assistant');
-  const { thread, changed } = setThreadMode(db, threadId, 'code', folder.id);
+  const { changed } = enterMode(db, threadId, 'code', { folderId: folder.id, agentId: before.agent_id, source: 'user' }, now);
+  const thread = getThread(db, threadId);
   if (changed) deps.emit({ type: 'mode_changed', thread_id: threadId, mode: 'code' });
   if (waiting) {
     tryContinueTurn(deps, threadId, ui('Đã mở thư mục «{name}». Trợ lý làm tiếp.', { name: folder.name }), FOLDER_OPENED_NOTE, now, [

@@ -1,6 +1,6 @@
 import { AppError, inTransaction, ui } from '../../core/index.js';
 import { findAgent, getDefaultAgentId, noteSkillUsed, resolveSkillCommand, skillPlaybookText } from '../../agents/index.js';
-import { openProjectFolder } from '../../workspace/index.js';
+import { enterMode } from '../../workspace/index.js';
 import { agentModel, agentPart, mentionedAgent, turnAgentModel } from '../mentions/index.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
 import { createThread, getThread, setThreadAgent, setThreadMode, threadSource } from '../store/threads.js';
@@ -25,7 +25,6 @@ function titleOf(input: SendInput, content: PreparedContent): string {
 function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent, at: Date): SendResult {
   const { db, ai } = deps;
   const mode = input.long ? 'task' : input.mode;
-  if (mode === 'code') openProjectFolder(input.folder_id ?? null);
   let threadId = input.thread_id ?? null;
   if (threadId) {
     const source = threadSource(db, threadId);
@@ -51,10 +50,12 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
         effort: input.effort ?? null,
         origin: input.origin ?? null,
       }).id;
-    if (mode === 'task') setThreadMode(db, id, 'task');
     const parts = userMessageParts(db, id, content, at, { notes, knowledge, playbook });
     if (called) noteSkillUsed(db, called.skill.id, at);
     appendMessage(db, { thread_id: id, role: 'user', parts: mention ? [agentPart(mention), ...parts] : parts });
+    // After the message: a task is filed from it; an unknown project folder refuses the whole send.
+    if (mode === 'task' && input.handed_task) setThreadMode(db, id, 'task');
+    else if (mode === 'task' || mode === 'code') enterMode(db, id, mode, { folderId: input.folder_id ?? null, agentId: own ?? null, source: 'user' }, at);
     return { threadId: id, thread: getThread(db, id) };
   });
   threadId = id;

@@ -24,6 +24,7 @@ import { latestUserText } from './prompt.js';
 import { OUTREACH_PREPARE_TOOL, OUTREACH_PROMPT, outreachException, type OutreachScope } from './outreach.js';
 import { folderOpens } from './folder-lookup.js';
 import { toolSpecsFor } from './tools.js';
+import { optionalGroups } from '../tools/index.js';
 
 export type WorkMode = AssistantThread['mode'];
 
@@ -99,12 +100,18 @@ export function grantsForThread(db: Database, threadId: string): string[] {
   return normalizeGrants(grants);
 }
 
+/** Whether the office-chain tool would be offered to a routed run of this agent. */
+function officeChainsRunnable(db: Database, agentId: string | null): boolean {
+  const group = optionalGroups().find((g) => g.id === 'run_chain');
+  return !!group && (group.enabled ? group.enabled({ db, agent_id: agentId, routing: true }) : true);
+}
+
 /** The mode view of a conversation for a run. */
 export function modeView(
   db: Database,
   thread: Pick<AssistantThread, 'mode' | 'folder_id'>,
   agentId: string | null,
-  _channel: string,
+  channel: string,
   routing: boolean,
   member: boolean,
 ): ModeView {
@@ -113,10 +120,8 @@ export function modeView(
   const project = mode === 'code' && folderOpens(db, thread.folder_id, agentId);
   const routes = routing && mode === 'chat';
   const prompt = routes
-    ? routingPromptFor(db, { chains: false })
-    : mode === 'code'
-      ? codePromptFor(db, { mode, folder_id: thread.folder_id })
-      : null;
+    ? routingPromptFor(db, agentId, officeChainsRunnable(db, agentId))
+    : codePromptFor(db, { mode, folder_id: thread.folder_id }, agentId, channel);
   return { mode, project, routing: routes, prompt };
 }
 

@@ -59,6 +59,8 @@ export interface SendInput {
   queue_mode?: QueueMode | undefined;
   channel?: string | undefined;
   long?: boolean | undefined;
+  /** The brief of a task handed over from the task list: that task exists, so entering task mode files none. */
+  handed_task?: boolean | undefined;
   title?: string | undefined;
   automation?: string | undefined;
   origin?: 'automation' | undefined;

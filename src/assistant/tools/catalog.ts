@@ -103,6 +103,7 @@ export const OPTIONAL_TOOLS = [
   'pellum',
   'api', // custom-API request and documentation
   'screen_control',
+  'mode', // switch_mode, offered where the run routes
   'run_chain',
   'e2e', // verifier fixtures, registered only under the test bridge
 ] as const;

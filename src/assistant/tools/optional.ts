@@ -24,6 +24,7 @@ export const FIXED_CONDITIONS: Readonly<Partial<Record<OptionalGroupId, (scope: 
   places_download: (scope) => !!scope.db && !placesInstalled(scope.db),
   screen_control: (scope) => scope.computer === true,
   code: (scope) => scope.project === true,
+  mode: (scope) => scope.routing === true,
   terminal: (scope) => !!scope.db && terminalToolsEnabled(scope.db, scope.agent_id ?? null, scope.channel ?? 'desktop'),
   run_chain: (scope) => scope.routing === true || isCoordinator(scope),
 };

@@ -47,6 +47,8 @@ export interface ToolContext {
   /** A sub-agent's share of its delegation's cost budget, and what its usage rows carry. */
   billing?: ToolBilling;
   outreach_scope?: unknown;
+  /** A project folder id handed to a sub-agent in code mode; it wins over the conversation's folder. */
+  code_folder?: string;
 }
 
 /** The delegation budget as a tool sees it: reserve before a paid call, settle after (an unknown actual counts as the reserved amount). */
