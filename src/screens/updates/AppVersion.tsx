@@ -26,7 +26,7 @@ const hasBuild = (build: AppInfo['build']): build is string | number => build !=
 function builtAtText(at: string): string | null {
   const when = new Date(at);
   if (!Number.isFinite(when.getTime())) return null;
-  return new Intl.DateTimeFormat(intlLocale(), { dateStyle: 'short', timeStyle: 'short' }).format(when);
+  return new Intl.DateTimeFormat(intlLocale(), { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(when);
 }
 
 /** The badge's hover text: the version, the build (or that it is a development build), when it was built and from which revision. */

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { useConfirm } from '../kit/confirm.js';
@@ -36,13 +36,17 @@ export function useRestartToUpdate() {
 /** The pair that decides whether an "updates:changed" can change the release notes: the state and the found version. */
 export const updatePair = (status: Pick<UpdateStatus, 'state' | 'latest'> | null | undefined): string => `${status?.state ?? ''}:${status?.latest?.version ?? ''}`;
 
-/**
- * The release notes. They change with the library, with the notes feed, and with the update state or the
- * found version; a download's progress events (only `percent` moves) leave them alone.
- */
-export function useChangelog() {
-  const client = useQueryClient();
-  useEffect(() => {
+interface NotesListener {
+  users: number;
+  stop: () => void;
+}
+
+const notesListeners = new WeakMap<QueryClient, NotesListener>();
+
+/** One listener per cache however many views show the notes, so that one event reads them once. */
+function followNotes(client: QueryClient): () => void {
+  let listener = notesListeners.get(client);
+  if (!listener) {
     const refresh = (): void => void client.invalidateQueries({ queryKey: updateKeys.changelog });
     let last: string | null = null;
     const offs = [
@@ -55,8 +59,26 @@ export function useChangelog() {
         refresh();
       }),
     ];
-    return () => offs.forEach((off) => off());
-  }, [client]);
+    listener = { users: 0, stop: () => offs.forEach((off) => off()) };
+    notesListeners.set(client, listener);
+  }
+  const held = listener;
+  held.users += 1;
+  return () => {
+    held.users -= 1;
+    if (held.users > 0) return;
+    held.stop();
+    notesListeners.delete(client);
+  };
+}
+
+/**
+ * The release notes. They change with the library, with the notes feed, and with the update state or the
+ * found version; a download's progress events (only `percent` moves) leave them alone.
+ */
+export function useChangelog() {
+  const client = useQueryClient();
+  useEffect(() => followNotes(client), [client]);
   return useQuery({ queryKey: updateKeys.changelog, queryFn: channelQuery<ChangelogStatus>('changelog:status'), staleTime: Infinity });
 }
 
