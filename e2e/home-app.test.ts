@@ -18,7 +18,7 @@ const bases: string[] = [];
 const keyrings: KeyringSession[] = [];
 let fake: FakeAi | null = null;
 
-async function startApp(name: string, prepare?: (userData: string) => void): Promise<{ page: Page; address: string }> {
+async function startApp(name: string, prepare?: (userData: string) => void, e2e = true): Promise<{ page: Page; address: string }> {
   assertBuilt();
   assertScreensBuilt();
   fake ??= await startFakeAi();
@@ -28,7 +28,7 @@ async function startApp(name: string, prepare?: (userData: string) => void): Pro
   prepare?.(userData);
   const keyring = await startKeyringSession(path.join(base, 'keyring'));
   keyrings.push(keyring);
-  const child = start(MAIN, [], desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') }));
+  const child = start(MAIN, [], desktopEnv(userData, { ...keyring.env, HALVO_E2E: e2e ? '1' : undefined, HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') }));
   const address = await launchAddress(child);
   const { page } = await openPage();
   await page.goto(address);
@@ -48,7 +48,8 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
     const { page } = await startApp('db-error', (userData) => {
       fs.mkdirSync(path.join(userData, 'data'), { recursive: true });
       fs.writeFileSync(path.join(userData, 'data', 'halvo.db'), 'this is not a database, only text that fills a few pages of it. '.repeat(200));
-    });
+      // Under HALVO_E2E=1 an opened folder is only recorded; without it, this machine's missing desktop refuses.
+    }, false);
     await page.locator('.hv-db-error-title', { hasText: 'Không mở được dữ liệu' }).waitFor();
     const info = (await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<unknown> } }).halvo.invoke('app:info'))) as {
       data: { dbError: { code: string; message: string } };
@@ -74,7 +75,8 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
     await appShown(page);
     const badge = page.locator('.hv-app-version-text');
     expect(await badge.textContent()).toBe('v0.1.0 · dev');
-    expect(await badge.getAttribute('title')).toBe('Phiên bản 0.1.0, bản chạy thử');
+    // A development build made by the build script knows its time and revision; those parts follow.
+    expect(await badge.getAttribute('title')).toMatch(/^Phiên bản 0\.1\.0, bản chạy thử(, dựng lúc \d\d:\d\d \d\d\/\d\d\/\d{4})?(, mã \w+)?$/);
 
     const box = page.getByRole('textbox', { name: 'Hỏi nhanh trợ lý' });
     await page.locator('.hv-quick-ask-input[placeholder="Kết nối AI để hỏi trợ lý"]').waitFor();
