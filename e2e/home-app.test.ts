@@ -100,7 +100,9 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
     await box.press('Enter');
     await box.fill('Giá vàng?');
     await box.press('Enter');
-    await page.waitForFunction(() => location.pathname === '/assistant' && new URLSearchParams(location.search).get('thread') !== null);
+    await page.waitForFunction(() => (location.pathname === '/assistant' && new URLSearchParams(location.search).get('thread') !== null) || document.querySelector('[data-sonner-toast]') !== null);
+    // A new conversation is asked for with thread_id null, which the back end takes as none.
+    expect(await page.locator('[data-sonner-toast]').allTextContents()).toEqual([]);
     expect(sends).toEqual([{ thread_id: null, text: 'Giá vàng?', agent_id: defaultAgent }]);
   });
 });
