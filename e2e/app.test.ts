@@ -86,7 +86,7 @@ describe.skipIf(!chromiumPath || missing.length > 0)('the desktop app in Chromiu
     expect(log).not.toContain(code);
     expect((await context.cookies()).length).toBe(0);
     await page.reload();
-    await page.locator('.start-version').waitFor();
+    await page.locator('.hv-app-version-text').waitFor();
     const info = await page.evaluate(() => (window as unknown as { halvo: Halvo }).halvo.invoke('app:info'));
     expect(info).toMatchObject({ ok: true, data: { dbError: null } });
     expect(await violationsOf(page)).toEqual([]);

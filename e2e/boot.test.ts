@@ -39,10 +39,10 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     }));
     expect(marks).toMatchObject({ lang: 'vi', ui: 'v2', hash: '', href: `${app.origin}/` });
     expect(marks.classes).toContain(`platform-${process.platform}`);
-    await page.locator('.start-version').waitFor();
-    expect(await page.locator('.start-version').textContent()).toMatch(/^Phiên bản \d+\.\d+\.\d+/);
+    await page.locator('.hv-app-version-text').waitFor();
+    expect(await page.locator('.hv-app-version-text').getAttribute('title')).toMatch(/^Phiên bản \d+\.\d+\.\d+/);
     await page.reload();
-    await page.locator('.start-version').waitFor();
+    await page.locator('.hv-app-version-text').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('');
     expect(await violationsOf(page)).toEqual([]);
     expect(errors).toEqual([]);

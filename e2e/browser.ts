@@ -63,7 +63,7 @@ export async function violationsOf(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
 }
 
-/** Waits until the app root has drawn its start page. */
+/** Waits until the app root has drawn the window's frame. */
 export async function appShown(page: Page): Promise<void> {
-  await page.locator('main.start-page h1').waitFor();
+  await page.locator('.hv-rail .hv-rail-button').first().waitFor();
 }

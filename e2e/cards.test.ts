@@ -52,8 +52,8 @@ async function newConversation(): Promise<void> {
     history.pushState(null, '', '/');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  // The start page first: until it is drawn, the top bar still holds the assistant's crumb beside the rail's link.
-  await page.locator('main.start-page').waitFor();
+  // The home page first: until it is drawn, the top bar still holds the assistant's crumb beside the rail's link.
+  await page.locator('main.hv-home').waitFor();
   await page.getByRole('link', { name: 'Trợ lý' }).click();
   await page.waitForFunction(() => location.pathname === '/assistant' && location.search === '');
 }

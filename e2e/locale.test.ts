@@ -25,7 +25,6 @@ async function startWith(stored: string | null, options: { failEnglish?: boolean
   if (options.failEnglish) await page.route(/\/assets\/common-en-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: 'Not found' }));
   await page.goto(app.launchUrl());
   await appShown(page);
-  await page.locator('.start-version').waitFor();
   return watched;
 }
 
@@ -37,14 +36,14 @@ describe.skipIf(!chromiumPath)('the language of the window', () => {
   ])('a stored %o starts the window in %o', async (stored, lang, version) => {
     const { page, context } = await startWith(stored);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    expect(await page.locator('.start-version').textContent()).toMatch(version);
+    expect(await page.locator('.hv-app-version-text').getAttribute('title')).toMatch(version);
     await context.close();
   });
 
   it('falls back to Vietnamese, with a warning naming the locale, when the English common texts do not load', async () => {
     const { page, context, warnings } = await startWith('en', { failEnglish: true });
     await page.waitForFunction(() => document.documentElement.lang === 'vi');
-    expect(await page.locator('.start-version').textContent()).toMatch(/^Phiên bản /);
+    expect(await page.locator('.hv-app-version-text').getAttribute('title')).toMatch(/^Phiên bản /);
     expect(warnings.some((w) => w.includes('"en"'))).toBe(true);
     await context.close();
   });

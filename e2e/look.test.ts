@@ -1,4 +1,4 @@
-// Every page that stands, in light and in dark, through the look check: the start page, the empty assistant
+// Every page that stands, in light and in dark, through the look check: the home page with nothing waiting, the empty assistant
 // page, and a conversation with an answer, cards in each state, a failed turn's notice, a toast, the open
 // work-mode choice and the confirmation dialog. The screenshots stay in the run's look folder.
 import type { Page } from 'playwright-core';
@@ -83,11 +83,11 @@ afterAll(async () => {
 });
 
 describe.skipIf(!chromiumPath)('the look of every page', () => {
-  it('the start page', async () => {
+  it('the home page with nothing waiting', async () => {
     await page.goto(app.launchUrl('/'));
     await appShown(page);
-    await page.locator('.start-version').waitFor();
-    expect(await checkLook(page, 'start')).toEqual([]);
+    await page.locator('.hv-home-section').first().waitFor();
+    expect(await checkLook(page, 'home-empty')).toEqual([]);
   });
 
   it('the empty assistant page', async () => {

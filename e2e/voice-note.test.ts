@@ -64,7 +64,7 @@ async function probePage(microphone: boolean): Promise<Page> {
   const page = await context.newPage();
   await serveProbe(page, app.origin);
   await page.goto(app.launchUrl('/'));
-  await page.locator('main.start-page h1').waitFor();
+  await page.locator('.hv-app-version').waitFor();
   await loadProbe(page);
   return page;
 }

@@ -144,6 +144,7 @@ export { CHAT_SEARCH_MIN_CHARS, CHAT_SEARCH_MAX_CHARS } from './chat-search.js';
 export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
 export type { MatchJoin } from './search-query.js';
 export { money, fmtVnd } from './money.js';
+export { HALVO_DOWNLOAD_PAGE } from './release-links.js';
 export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, vnDateText, formatCell } from './data-cells.js';
 export type { DataColumnType, DataCellValue } from './data-cells.js';
 export { phoneKey, displayPhone, maskPhone } from './phone-search.js';

@@ -30,7 +30,7 @@ const image = z.strictObject({ mime: z.string().max(100), name: textField({ max:
 const document = z.strictObject({ name: textField({ max: 300 }), data: z.string().max(14_000_000) });
 
 const sendInput = z.strictObject({
-  thread_id: z.string().min(1).optional(),
+  thread_id: z.string().min(1).nullable().optional(),
   text: plainText(MAX_USER_TEXT * 2),
   images: z.array(image).max(100).optional(),
   documents: z.array(document).max(MAX_ASSISTANT_DOCUMENTS).optional(),

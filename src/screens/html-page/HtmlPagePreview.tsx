@@ -32,7 +32,7 @@ const T = {
   openTitle: msg('Mở bằng trình duyệt?'),
   openMessage: msg('Trang có gọi tới: {0}{1}. Trình duyệt không chặn như bản xem trước: các địa chỉ này sẽ nhận yêu cầu khi trang mở.'),
   openAnyway: msg('Vẫn mở'),
-  version: msg('Bản {0}'),
+  version: msg('Bản {0}', 'phiên bản trang'),
   blocked: msg('Đã chặn: {0}'),
   cut: msg('Trang dài hơn, ảnh chỉ chụp phần đầu.'),
 };

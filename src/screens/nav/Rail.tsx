@@ -2,6 +2,7 @@ import { ClipboardCheck, House, MessageCircle, Settings, type LucideIcon } from 
 import type { ReactElement } from 'react';
 import { Link, useLocation } from 'react-router';
 import { getLocale } from '../shell/i18n/runtime.js';
+import { AppVersion } from '../updates/AppVersion.js';
 import { findGroup, MENU, visibleMenu } from './app-menu.js';
 import { useEnabledFeatures } from './features.js';
 import { tLabel } from './label.js';
@@ -13,7 +14,7 @@ export const RAIL_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({ 
 
 const target = (group: MenuGroup): string | undefined => group.path ?? group.items?.[0]?.path;
 
-/** The narrow column of menu buttons at the window's left. */
+/** The narrow column of menu buttons at the window's left, with the version badge at its foot. */
 export function Rail(): ReactElement {
   const { pathname } = useLocation();
   const features = useEnabledFeatures();
@@ -34,6 +35,7 @@ export function Rail(): ReactElement {
           </Link>
         );
       })}
+      <AppVersion />
     </nav>
   );
 }

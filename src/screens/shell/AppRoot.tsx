@@ -5,11 +5,15 @@ import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { BrowserPage } from '../browser-pane/BrowserPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
+import { DatabaseErrorPage } from '../home/DatabaseErrorPage.js';
+import { HomePage } from '../home/HomePage.js';
 import { WindowFrame } from '../nav/WindowFrame.js';
 import { AuthProvider } from '../session/auth.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
 import { AppToaster } from '../toasts/AppToaster.js';
 import { installToastGate } from '../toasts/install.js';
+import { ChangelogPage } from '../updates/ChangelogPage.js';
+import { useAppInfo } from './app-info.js';
 import { I18nProvider } from './i18n/provider.js';
 import { FolderChooser } from './FolderChooser.js';
 import { StartPage } from './StartPage.js';
@@ -19,11 +23,13 @@ import { SessionNotice, WindowEvents } from './WindowEvents.js';
 export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactElement {
   installToastGate();
   const router = useMemo(() => createBrowserRouter([{ element: <WindowFrame />, children: [
+            { index: true, element: <HomePage /> },
             { path: 'assistant', element: <AssistantPage /> },
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },
             { path: 'browser', element: <BrowserPage /> },
+            { path: 'settings/changelog', element: <ChangelogPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (
@@ -32,11 +38,17 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
         <AuthProvider>
           <WindowEvents />
           <SessionNotice />
-          <RouterProvider router={router} />
+          <Pages router={router} />
           <AppToaster />
           <FolderChooser />
         </AuthProvider>
       </I18nProvider>
     </QueryClientProvider>
   );
+}
+
+/** The page of the path, or the database error page in place of every page while the database is not open. */
+function Pages({ router }: { router: Parameters<typeof RouterProvider>[0]['router'] }): ReactElement {
+  const dbError = useAppInfo().data?.dbError;
+  return dbError ? <DatabaseErrorPage error={dbError} /> : <RouterProvider router={router} />;
 }

@@ -1,3 +1,4 @@
+import { fmtVnd } from '../../shared/index.js';
 import { joinDateParts } from './i18n/locales.js';
 
 /**
@@ -296,4 +297,10 @@ export function wallTimeToMs(ymd: string, hm = '00:00', tz: string = getDisplayT
   const result = guess - first * 60_000;
   const second = offsetAt(tz, result);
   return second === first ? result : guess - second * 60_000;
+}
+
+/** Money in VND, in the one form both halves write ("2.500.000 ₫"); a value that is no number gives the fallback. */
+export function fmtMoney(amount: unknown, fallback = ''): string {
+  const n = amountOf(amount);
+  return n === null ? fallback : fmtVnd(n);
 }

@@ -1,0 +1,17 @@
+import { useQuery } from '@tanstack/react-query';
+import { channelQuery } from '../shell/queries.js';
+
+/** The AI overview as the screens read it: each provider's models, and the AI settings with the chosen model per task. */
+export interface AiOverview {
+  providers: Array<{ id: string; models?: Array<{ id: string; label: string }>; [key: string]: unknown }>;
+  settings: { tasks?: { chat?: { provider: string; model: string } | null; [task: string]: unknown }; [key: string]: unknown };
+}
+
+export const aiKeys = { overview: ['ai', 'overview'] as const };
+
+export function useAiOverview() {
+  return useQuery({ queryKey: aiKeys.overview, queryFn: channelQuery<AiOverview>('ai:overview') });
+}
+
+/** Whether a chat model is chosen, which is what "the AI is connected" means to the screens. */
+export const hasChatModel = (overview: AiOverview | undefined): boolean => Boolean(overview?.settings?.tasks?.chat);
