@@ -65,7 +65,8 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     });
     const refused = { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
     expect(answers).toEqual({ local: refused, cased: refused, keys: ['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'on'], frozen: true });
-    expect(requests.filter((p) => p.startsWith('/ipc/'))).toEqual([]);
+    // The refused calls never reach the back end (the home page's own reads may, meanwhile).
+    expect(requests.filter((p) => p === '/ipc/assistant:local-file' || p.toLowerCase() === '/ipc/app:info')).toEqual([]);
     const info = await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<{ ok: boolean }> } }).halvo.invoke('app:info'));
     expect(info.ok).toBe(true);
     await page.context().close();
