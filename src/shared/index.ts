@@ -254,3 +254,4 @@ export {
   type DiffSkip,
   type LineDiff,
 } from './diff/lines.js';
+export * from './office-team.js';
