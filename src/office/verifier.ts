@@ -24,7 +24,9 @@ function teamUsageFixture(db: Database, costVnd: number, now: Date): string {
  * Verifier operations of the task board and reminders: "task" creates a task (with subtasks),
  * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
- * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment.
+ * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment; of team runs,
+ * "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
+ * today, "teamPlan" gives a custom automation a team plan.
  */
 const text = (max: number) => z.string().max(max);
 export const officeVerifierInput = z.discriminatedUnion('op', [
@@ -47,6 +49,7 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000) }),
   z.strictObject({ op: z.literal('planProblem'), plan: z.unknown(), agent_keys: z.array(text(100)).max(50).optional() }),
   z.strictObject({ op: z.literal('teamUsage'), cost_vnd: z.number().int().min(0).max(100_000_000) }),
+  z.strictObject({ op: z.literal('teamPlan'), automation_id: text(80), plan: z.record(z.string(), z.unknown()) }),
 ]);
 type OfficeOp = z.output<typeof officeVerifierInput>;
 
@@ -89,5 +92,10 @@ export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unk
       return { problem: teamPlanProblem(op.plan, new Set(op.agent_keys ?? [])) };
     case 'teamUsage':
       return { id: teamUsageFixture(db, op.cost_vnd, now) };
+    case 'teamPlan': {
+      // A team plan on a custom automation, as the workflow editor stores it.
+      const sql = "UPDATE hv_automations SET config = json_set(config, '$.params.team_plan', json(?)) WHERE id = ?";
+      return { changed: prepared(db, sql).run(JSON.stringify(op.plan), op.automation_id).changes };
+    }
   }
 }
