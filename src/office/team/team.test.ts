@@ -15,7 +15,7 @@ import { useServerKey } from '../../core/secrets/store.js';
 import { FENCE_OPEN, TEAM_ASK_TOOL, type ModelAdapter, type StepRequest } from '../../shared/index.js';
 import { approveTeamTask, messageTeamTask, retryTeamTask, reviseTeamTask } from './controls.js';
 import { teamPlanProblem, resolveTeamPlan } from './plan.js';
-import { startTeamRun } from './start.js';
+import { rerunTeam, startTeamRun } from './start.js';
 import { getTeamRun, interruptTeamRuns, patchTask, saveTeamSettings, taskRows, teamRoomStats, vndToUsd, type TeamRunView } from './store.js';
 
 declareAiSettings();
@@ -208,6 +208,36 @@ describe('a team run', () => {
     expect(results.map((r) => r.content)).toContain('Việc này đã hỏi đủ 3 câu. Làm tiếp với thông tin đang có, thiếu gì ghi vào báo cáo.');
     const log = getTeamRun(db, run.id).tasks[0]!.log.map((e) => e.text);
     expect(log.filter((t) => t.startsWith('Hỏi phòng «Nội dung»'))).toHaveLength(3);
+  });
+});
+
+describe('relaunches and reruns', () => {
+  it('a retried task gets only what is left of the cap, and a rerun takes rooms by their current names', async () => {
+    aiRuntime().keys.set('anthropic', 'sk-ant-api03-test0123456789');
+    updateAiSettings(db, { tasks: { chat: { provider: 'anthropic', model: 'claude-haiku-4-5' } } });
+    saveTeamSettings(db, { run_cap_vnd: 50_000, day_cap_vnd: 0 });
+    const writer = createAgent(db, { name: 'Nội dung' });
+    room('b1', [{ pieces: ['Lần một'] }]);
+    const { run, done } = startTeamRun(db, { plan: plan([task('b1', 'Nội dung')]), origin: 'chat' });
+    expect(run.cap_vnd).toBe(50_000);
+    await done;
+    expect(refusal(() => startTeamRun(db, { plan: plan([task('b1', 'Không còn')]), origin: 'chat' })).code).toBe('team_plan_invalid');
+    // The whole cap is spent: a retry runs under an empty budget and stops at its first step.
+    db.prepare('UPDATE hv_team_runs SET spent_usd = cost_cap_usd WHERE id = ?').run(run.id);
+    const [b1] = taskRows(db, run.id);
+    patchTask(db, b1!.id, { status: 'error' });
+    retryTeamTask(db, run.id, b1!.id);
+    const end = await settled(run.id);
+    expect(end.tasks[0]!.status).toBe('limit');
+    expect(rooms.get('b1')!.requests).toHaveLength(1);
+
+    db.prepare('UPDATE hv_agents SET name = ? WHERE id = ?').run('Viết bài', writer.id);
+    updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
+    const again = rerunTeam(db, run.id);
+    expect(again.id).not.toBe(run.id);
+    expect(refusal(() => rerunTeam(db, again.id))).toMatchObject({ code: 'team_running', message: 'Lượt này đang chạy.' });
+    const rerun = await settled(again.id);
+    expect(rerun.tasks[0]).toMatchObject({ agent_id: writer.id, agent_name: 'Viết bài', status: 'done' });
   });
 });
 
