@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
+import { refusalOf } from '../../../test-kit/refusal.js';
 import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
 import { aiRuntime, registerChatAdapter, resolveChat, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
@@ -13,7 +14,7 @@ import { registerWorkTools } from '../../assistant/tools/index.js';
 import { registerAccess } from '../../assistant/access/index.js';
 import { until } from '../../../test-kit/wait.js';
 import { createAgent, listAgents, provideWorkServices, type AgentProfile } from '../../agents/index.js';
-import { AppError, type Database } from '../../core/index.js';
+import type { Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import type { ModelAdapter, StepRequest } from '../../shared/index.js';
@@ -46,15 +47,6 @@ beforeEach(() => {
 });
 
 const agents = (n: number): AgentProfile[] => Array.from({ length: n }, (_, i) => createAgent(db, { name: `Phòng ${i + 1}`, role: `Vai ${i + 1}` }));
-const refusal = (work: () => unknown): AppError => {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('not refused');
-};
 const chain = (name: string, ids: string[], brand: string | null = null) => ({ id: null, name, description: '', agent_ids: ids, brand_check_id: brand });
 const chainCount = () => db.prepare('SELECT count(*) FROM hv_office_chains').pluck().get();
 
@@ -62,19 +54,19 @@ describe('saving chains', () => {
   it('refuses too many rooms, the coordinator and a name differing only in tone marks, writing nothing', () => {
     const rooms = agents(9);
     const ids = rooms.map((r) => r.id);
-    expect(refusal(() => saveOfficeChain(db, chain('Dài', ids.slice(0, 8), ids[8]!)))).toMatchObject({ code: 'office_chain_long', message: 'Chuỗi tối đa 8 phòng (kể cả Kiểm Brand).' });
+    expect(refusalOf(() => saveOfficeChain(db, chain('Dài', ids.slice(0, 8), ids[8]!)))).toMatchObject({ code: 'office_chain_long', message: 'Chuỗi tối đa 8 phòng (kể cả Kiểm Brand).' });
     const coordinator = ensureCoordinator(db);
     expect(ensureCoordinator(db).id).toBe(coordinator.id);
     expect(coordinator).toMatchObject({ name: 'Điều phối', office_role: 'coordinator' });
-    expect(refusal(() => saveOfficeChain(db, chain('Có điều phối', [ids[0]!, coordinator.id])))).toMatchObject({
+    expect(refusalOf(() => saveOfficeChain(db, chain('Có điều phối', [ids[0]!, coordinator.id])))).toMatchObject({
       code: 'office_chain_coordinator',
       message: 'Điều phối chuyền việc cho chuỗi, không nằm trong chuỗi.',
     });
     expect(chainCount()).toBe(0);
     saveOfficeChain(db, chain('Bài đăng', [ids[0]!]));
-    expect(refusal(() => saveOfficeChain(db, chain('  bai   dang ', [ids[1]!]))).code).toBe('office_chain_name_taken');
-    expect(refusal(() => saveOfficeChain(db, chain('', [ids[1]!]))).code).toBe('office_chain_name');
-    expect(refusal(() => saveOfficeChain(db, { ...chain('X', [ids[1]!]), id: crypto.randomUUID() })).code).toBe('not_found');
+    expect(refusalOf(() => saveOfficeChain(db, chain('  bai   dang ', [ids[1]!]))).code).toBe('office_chain_name_taken');
+    expect(refusalOf(() => saveOfficeChain(db, chain('', [ids[1]!]))).code).toBe('office_chain_name');
+    expect(refusalOf(() => saveOfficeChain(db, { ...chain('X', [ids[1]!]), id: crypto.randomUUID() })).code).toBe('not_found');
     expect(chainCount()).toBe(1);
   });
 
@@ -101,8 +93,8 @@ describe('picking and running a chain', () => {
     const [a, b, c] = agents(3);
     saveOfficeChain(db, chain('A', [a!.id]));
     saveOfficeChain(db, chain('Bài viết', [a!.id, b!.id, c!.id]));
-    expect(refusal(() => pickChain(db))).toMatchObject({ code: 'office_chain_pick', message: 'Có 2 chuỗi, chọn một chuỗi hợp việc (tham số chain): «A», «Bài viết».' });
-    expect(refusal(() => pickChain(db, 'Không có'))).toMatchObject({ code: 'office_chain_unknown', message: 'Không có chuỗi «Không có». Các chuỗi: «A», «Bài viết».' });
+    expect(refusalOf(() => pickChain(db))).toMatchObject({ code: 'office_chain_pick', message: 'Có 2 chuỗi, chọn một chuỗi hợp việc (tham số chain): «A», «Bài viết».' });
+    expect(refusalOf(() => pickChain(db, 'Không có'))).toMatchObject({ code: 'office_chain_unknown', message: 'Không có chuỗi «Không có». Các chuỗi: «A», «Bài viết».' });
     expect(pickChain(db, 'BAI VIET').name).toBe('Bài viết');
 
     script('Phòng 1').script.push({ pieces: ['Ghi chú nghiên cứu'] });

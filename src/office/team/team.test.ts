@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
+import { refusalOf } from '../../../test-kit/refusal.js';
 import { scriptedAdapter, type ScriptedAdapter, type ScriptedStep } from '../../../test-kit/scripted-adapter.js';
 import { until } from '../../../test-kit/wait.js';
 import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
@@ -9,7 +10,7 @@ import { declareAiSettings } from '../../ai/settings/schema.js';
 import { agentWorkServices } from '../../assistant/index.js';
 import { createAction, getAction } from '../../assistant/cards/store.js';
 import { createAgent, provideWorkServices } from '../../agents/index.js';
-import { AppError, type Database } from '../../core/index.js';
+import type { Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { FENCE_OPEN, TEAM_ASK_TOOL, type ModelAdapter, type StepRequest } from '../../shared/index.js';
@@ -58,15 +59,6 @@ const task = (key: string, agent: string, extra: Record<string, unknown> = {}) =
   ...extra,
 });
 const plan = (tasks: unknown[], extra: Record<string, unknown> = {}) => ({ title: 'Bài Fanpage', goal: 'Một bài đăng Fanpage', tasks, ...extra });
-const refusal = (work: () => unknown): AppError => {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('not refused');
-};
 const settled = (runId: string) => until(() => (getTeamRun(db, runId).status !== 'running' ? getTeamRun(db, runId) : null), 'the run end', 5000, 5);
 
 describe('plan checks', () => {
@@ -83,13 +75,13 @@ describe('plan checks', () => {
 
   it('accepts a sound file plan, and the named form refuses unknown rooms, bad keys and card kinds a room may not propose', () => {
     expect(teamPlanProblem({ tasks: [{ key: 'b1', title: 'A', room: 'r1', depends_on: [], propose: [] }, { key: 'b2', title: 'B', room: null, depends_on: ['b1'], propose: [] }] }, new Set(['r1']))).toBeNull();
-    expect(refusal(() => resolveTeamPlan(db, plan([task('b1', 'Không ai')]), { unattended: false }))).toMatchObject({ code: 'team_plan_invalid', message: 'việc «Việc b1» do agent lạ làm' });
-    expect(refusal(() => resolveTeamPlan(db, plan([task('B 1', 'Trợ lý chung')]), { unattended: false })).code).toBe('team_plan_invalid');
-    expect(refusal(() => resolveTeamPlan(db, plan([task('b1', 'Trợ lý chung', { propose: ['a', 'b', 'c', 'd'] })]), { unattended: false }))).toMatchObject({
+    expect(refusalOf(() => resolveTeamPlan(db, plan([task('b1', 'Không ai')]), { unattended: false }))).toMatchObject({ code: 'team_plan_invalid', message: 'việc «Việc b1» do agent lạ làm' });
+    expect(refusalOf(() => resolveTeamPlan(db, plan([task('B 1', 'Trợ lý chung')]), { unattended: false })).code).toBe('team_plan_invalid');
+    expect(refusalOf(() => resolveTeamPlan(db, plan([task('b1', 'Trợ lý chung', { propose: ['a', 'b', 'c', 'd'] })]), { unattended: false }))).toMatchObject({
       code: 'team_task_propose',
       message: 'Việc «b1» chỉ được đề xuất tối đa 3 loại thẻ.',
     });
-    expect(refusal(() => resolveTeamPlan(db, plan([task('b1', 'Trợ lý chung', { propose: ['delete_everything'] })]), { unattended: false })).message).toBe(
+    expect(refusalOf(() => resolveTeamPlan(db, plan([task('b1', 'Trợ lý chung', { propose: ['delete_everything'] })]), { unattended: false })).message).toBe(
       'Việc «b1» không đề xuất được thẻ «delete_everything». Đề xuất được: create_task, set_reminder, save_brain_note, send_email.',
     );
   });
@@ -104,7 +96,7 @@ describe('starting under caps', () => {
       `INSERT INTO hv_ai_usage_logs (id, module_name, action, provider, model, cost_usd, status, resource_type, resource_id, local_day, created_at)
        VALUES ('u1', 'assistant', 'subagent', 'anthropic', 'm', ?, 'success', 'team_run', 'r0', ?, ?)`,
     ).run(vndToUsd(200_000), new Date().toLocaleDateString('sv'), new Date().toISOString());
-    const refused = refusal(() => startTeamRun(db, { plan: plan([task('b1', 'Trợ lý chung')]), origin: 'chat' }));
+    const refused = refusalOf(() => startTeamRun(db, { plan: plan([task('b1', 'Trợ lý chung')]), origin: 'chat' }));
     expect(refused).toMatchObject({
       code: 'team_day_cap',
       message: 'Hôm nay đội đã dùng hết trần 200.000 ₫. Đổi trần ở Dad evazi VI › Đội › Cài đặt, hoặc chạy lại vào ngày mai.',
@@ -161,7 +153,7 @@ describe('a team run', () => {
     const paused = await done;
     expect(paused).toMatchObject({ status: 'running', reviews_pending: 1, tasks_done: 1 });
     const b1 = getTeamRun(db, run.id).tasks[0]!;
-    expect(refusal(() => messageTeamTask(db, run.id, b1.id, 'Thêm giá'))).toMatchObject({
+    expect(refusalOf(() => messageTeamTask(db, run.id, b1.id, 'Thêm giá'))).toMatchObject({
       code: 'team_task_closed',
       message: 'Việc này đã xong và chờ bạn duyệt: dùng «Làm lại» kèm ghi chú.',
     });
@@ -175,7 +167,7 @@ describe('a team run', () => {
     const end = await settled(run.id);
     expect(end.status).toBe('done');
     expect(end.tasks.map((t) => [t.status, t.review_state])).toEqual([['done', 'approved'], ['done', null]]);
-    expect(refusal(() => approveTeamTask(db, run.id, b1.id)).code).toBe('team_task_not_review');
+    expect(refusalOf(() => approveTeamTask(db, run.id, b1.id)).code).toBe('team_task_not_review');
   });
 
   it('retrying a failed task resets its done dependents and expires their cards; a done task is refused', async () => {
@@ -185,7 +177,7 @@ describe('a team run', () => {
     await done;
     const [b1, b2] = taskRows(db, run.id);
     const card = createAction(db, { thread_id: null, tool_call_id: 'c1', tool: 'create_task', input: {}, summary: 'Tạo việc đăng bài', fields: [], origin: 'team', origin_ref: `${run.id}:${b2!.id}` });
-    expect(refusal(() => retryTeamTask(db, run.id, b1!.id))).toMatchObject({ code: 'team_task_done', message: 'Việc này đã xong.' });
+    expect(refusalOf(() => retryTeamTask(db, run.id, b1!.id))).toMatchObject({ code: 'team_task_done', message: 'Việc này đã xong.' });
     patchTask(db, b1!.id, { status: 'error' });
     const view = retryTeamTask(db, run.id, b1!.id);
     expect(view.status).toBe('running');
@@ -221,7 +213,7 @@ describe('relaunches and reruns', () => {
     const { run, done } = startTeamRun(db, { plan: plan([task('b1', 'Nội dung')]), origin: 'chat' });
     expect(run.cap_vnd).toBe(50_000);
     await done;
-    expect(refusal(() => startTeamRun(db, { plan: plan([task('b1', 'Không còn')]), origin: 'chat' })).code).toBe('team_plan_invalid');
+    expect(refusalOf(() => startTeamRun(db, { plan: plan([task('b1', 'Không còn')]), origin: 'chat' })).code).toBe('team_plan_invalid');
     // The whole cap is spent: a retry runs under an empty budget and stops at its first step.
     db.prepare('UPDATE hv_team_runs SET spent_usd = cost_cap_usd WHERE id = ?').run(run.id);
     const [b1] = taskRows(db, run.id);
@@ -235,7 +227,7 @@ describe('relaunches and reruns', () => {
     updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
     const again = rerunTeam(db, run.id);
     expect(again.id).not.toBe(run.id);
-    expect(refusal(() => rerunTeam(db, again.id))).toMatchObject({ code: 'team_running', message: 'Lượt này đang chạy.' });
+    expect(refusalOf(() => rerunTeam(db, again.id))).toMatchObject({ code: 'team_running', message: 'Lượt này đang chạy.' });
     const rerun = await settled(again.id);
     expect(rerun.tasks[0]).toMatchObject({ agent_id: writer.id, agent_name: 'Viết bài', status: 'done' });
   });
