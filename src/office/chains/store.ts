@@ -1,4 +1,4 @@
-import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
+import { AppError, inTransaction, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { createAgent, listAgents, setOfficeRole, workServices, type AgentProfile } from '../../agents/index.js';
 import { OFFICE_CHAIN_DESCRIPTION_MAX, OFFICE_CHAIN_NAME_MAX, OFFICE_CHAINS_MAX, foldText } from '../../shared/index.js';
 
@@ -50,7 +50,10 @@ const squeeze = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
 export function officeChains(db: Database, agents: readonly AgentProfile[] = listAgents(db)): OfficeChains {
   const plain = new Set(agents.filter((a) => !a.office_role).map((a) => a.id));
-  const rows = prepared(db, 'SELECT * FROM hv_office_chains ORDER BY position, created_at, rowid').all() as ChainRow[];
+  // A database without the office's tables (a bare engine) has no chains.
+  const rows = tableExists(db, 'hv_office_chains')
+    ? (prepared(db, 'SELECT * FROM hv_office_chains ORDER BY position, created_at, rowid').all() as ChainRow[])
+    : [];
   return {
     coordinator_id: agents.find((a) => a.office_role === 'coordinator')?.id ?? null,
     brand_check_id: agents.find((a) => a.office_role === 'brand_check')?.id ?? null,
