@@ -17,6 +17,7 @@ export {
   setDefaultAgent,
   storedDefault,
   updateAgent,
+  setOfficeRole,
   type AgentSummary,
 } from './store.js';
 export { deleteAgent, deleteImpact, type KnowledgeChoice } from './delete.js';
@@ -43,7 +44,7 @@ export {
   type ChannelKindSource,
   type ChannelListing,
 } from './channel-kinds.js';
-export { provideWorkServices, workServices, type WorkServices, type WorkAiRuntime, type WorkChat, type WorkUsageRecord, type WorkEngineEvent, type WorkEngineDeps, type WorkSendInput, type WorkMessage, type WorkWebPage, type WorkWatchWeb, workServicesOrNull } from './services.js';
+export { provideWorkServices, workServices, type WorkServices, type WorkAiRuntime, type WorkChat, type WorkUsageRecord, type WorkEngineEvent, type WorkEngineDeps, type WorkSendInput, type WorkMessage, type WorkBudget, type WorkSubagentOutcome, type WorkRoom, type WorkRoomTool, type WorkTeamRoom, type WorkRoomModel, type WorkCard, type WorkWebPage, type WorkWatchWeb, workServicesOrNull } from './services.js';
 export { AGENTS_SETTING, registerAgentsSchema } from './schema.js';
 export { agentsVerifierInput, runAgentsVerifier } from './verifier.js';
 export { isLiveAgent, liveAgentRow, type LiveAgentRow } from './kb-store.js';

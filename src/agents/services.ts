@@ -91,6 +91,80 @@ export interface WorkMessage {
   parts: MessagePart[];
 }
 
+/** A budget in USD shared by the model calls of one delegation, chain or team run. */
+export interface WorkBudget {
+  readonly limit: number;
+  spent: number;
+  reserve(amount: number | null, signal?: AbortSignal): Promise<boolean>;
+  settle(reserved: number | null, actual?: number | null): void;
+}
+
+/** What one room (a sub-agent) gave back. */
+export interface WorkSubagentOutcome {
+  status: 'done' | 'limit' | 'error' | 'stopped';
+  steps: number;
+  report: string;
+  cost_usd: number | null;
+}
+
+/** A room as the office hands it to the engine: an agent, or null for the general assistant. */
+export interface WorkRoom {
+  id: string;
+  name: string;
+  model: { provider: string; model: string } | null;
+  role?: string | null;
+  instructions?: string | null;
+}
+
+/** A tool of the runner's own that a room is offered beside the registered ones. */
+export interface WorkRoomTool {
+  name: string;
+  description: string;
+  parameters: Record<string, unknown>;
+  run(input: unknown): Promise<string>;
+}
+
+/** One task of a team run as the engine runs it. */
+export interface WorkTeamRoom {
+  db: Database;
+  run_id: string;
+  agent: WorkRoom | null;
+  prompt: string;
+  budget: WorkBudget;
+  signal: AbortSignal;
+  unattended: boolean;
+  /** Write tools whose cards the room may propose, and the reference its cards carry. */
+  proposals: readonly string[];
+  card_ref: string;
+  /** Most cards of this task; a further proposal is refused in the tool result. */
+  cards_max: number;
+  extra_tools: readonly WorkRoomTool[];
+  /** The owner's messages that arrived since the last call, handed over with the next tool result. */
+  takeInbox(): string[];
+  /** Each model call's cost as it is recorded (null without a price). */
+  charged(cost: number | null): void;
+  progress(patch: { step?: number; activity?: string | null; status?: string }): void;
+}
+
+/** A room's model as the team estimate reads it; null when no model is set. */
+export interface WorkRoomModel {
+  provider: string;
+  cli: boolean;
+  price: unknown;
+}
+
+/** A card as the office reads it. */
+export interface WorkCard {
+  id: string;
+  thread_id: string | null;
+  tool: string;
+  summary: string;
+  status: string;
+  origin_ref: string | null;
+  created_at: string;
+  [field: string]: unknown;
+}
+
 /**
  * What agents, automations and the office use of the assistant, the AI area, knowledge and the
  * team, given once by the composition root. The types are structural so that this area imports
@@ -171,6 +245,27 @@ export interface WorkServices {
   accountIdsAt?(db: Database, kind: 'zalo' | 'email', level: string): ReadonlySet<string>;
   /** The short lines of the AI value report of a range of local days, without the work lines. */
   aiValueLines?(db: Database, range: { from: string; to: string }, now: Date): string[];
+  /** The agent a plan names: an agent, null for the general assistant, undefined for a name that matches nothing. */
+  agentByName<A extends { name: string }>(agents: readonly A[], name: string): A | null | undefined;
+  /** The name under which the general assistant stands in plans and rosters. */
+  generalAgentName: string;
+  delegationBudget(limit: number | null): WorkBudget;
+  /** Runs one room as a read-only sub-agent of the engine runtime a delegating turn lent (an office chain's step). */
+  runSubagent(runtime: unknown, agent: WorkRoom | null, task: string, budget: WorkBudget, update: (patch: { step?: number; activity?: string | null; status?: string }) => void): Promise<WorkSubagentOutcome>;
+  /** Runs one task of a team run on its room; an internal failure is thrown. */
+  runTeamRoom(input: WorkTeamRoom): Promise<WorkSubagentOutcome>;
+  /** The model a room runs on (for a scheduled run, after the background override), or null with none. */
+  roomModel(db: Database, agent: WorkRoom | null, background: boolean): WorkRoomModel | null;
+  /** The most one sub-agent step of a priced model may cost without its prompt, with `promptTokens` of cache writes; null without a price. */
+  stepCostUsd(price: unknown, promptTokens: number): number | null;
+  /** The write tools an agent may use in that scope. */
+  availableWriteTools(db: Database, agentId: string | null, unattended: boolean): Set<string>;
+  /** Whether an agent's tool groups and blocks let it use a write tool when it works in a team. */
+  agentAllowsTool(agent: { tool_groups: string[] | null; tool_blocks: string[] } | null, tool: string): boolean;
+  /** Every still-proposed card of that origin and reference expires with the reason; answers how many. */
+  expireOriginActions(db: Database, origin: string, ref: string, reason: string): number;
+  /** The cards of an origin whose reference starts with the prefix, in any status. */
+  listOriginActions(db: Database, origin: string, prefix: string): WorkCard[];
 }
 
 let services: WorkServices | null = null;

@@ -141,3 +141,13 @@ export function updateAgent(db: Database, id: string, input: AgentInput): AgentP
   auditMcpServers(db, agent.name, id, current.mcp_servers, servers);
   return getAgent(db, id);
 }
+
+/**
+ * Gives an office role ("coordinator", "brand_check") to one live agent, taking it from any other
+ * agent that holds it; null as the id takes the role from everyone.
+ */
+export function setOfficeRole(db: Database, role: string, id: string | null): void {
+  const now = nowIso();
+  prepared(db, 'UPDATE hv_agents SET office_role = NULL, updated_at = ? WHERE office_role = ? AND (? IS NULL OR id <> ?)').run(now, role, id, id);
+  if (id !== null) prepared(db, 'UPDATE hv_agents SET office_role = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(role, now, id);
+}

@@ -29,7 +29,11 @@ import { createThread, deleteThreadForGood, threadSource, trashThread } from './
 import { recordAudit } from '../team/index.js';
 import { accountKey, accountKeysOf, accountLevel, bumpPermissions } from './access/index.js';
 import { costOf } from './engine/model.js';
-import { AGENT_PERMISSION_LABELS, cleanToolBlocks, cleanToolGroups, isPermissionGroup } from './tools/index.js';
+import { AGENT_PERMISSION_LABELS, agentAllowsTool, availableWriteTools, cleanToolBlocks, cleanToolGroups, isPermissionGroup } from './tools/index.js';
+import { expireOriginActions, listOriginActions, publicAction } from './cards/store.js';
+import { DelegationBudget, GENERAL_AGENT_NAME, agentByName, runSubagent, type DelegationRuntime } from './delegate/index.js';
+import { roomModel, runTeamRoom, stepCostUsd } from './delegate/team-room.js';
+import type { AgentSummary } from '../agents/index.js';
 
 /** What agents, automations and the office use of the assistant, the AI providers, knowledge and the team. */
 export function agentWorkServices(): WorkServices {
@@ -90,5 +94,18 @@ export function agentWorkServices(): WorkServices {
     accountIdsAt: (db, kind, level) =>
       new Set(accountKeysOf(db, kind).filter((key) => accountLevel(db, key) === level).map((key) => key.slice(accountKey(kind, '').length + 1))),
     aiValueLines: (db, range, now) => aiValueLines(aiValueReport(db, range, now), { work: false }),
+    agentByName: (agents, name) => agentByName(agents as unknown as AgentSummary[], name) as never,
+    generalAgentName: GENERAL_AGENT_NAME,
+    delegationBudget: (limit) => new DelegationBudget(limit),
+    runSubagent: (runtime, agent, task, budget, update) =>
+      runSubagent(runtime as DelegationRuntime, agent as AgentSummary | null, task, budget as DelegationBudget, update as never),
+    runTeamRoom: (input) => runTeamRoom({ db: input.db, ai: aiRuntime() }, { ...input, budget: input.budget as DelegationBudget, progress: input.progress as never }),
+    roomModel: (db, agent, background) => roomModel({ db, ai: aiRuntime() }, agent, background),
+    stepCostUsd,
+    availableWriteTools: (db, agentId, unattended) => availableWriteTools({ db, agent_id: agentId, channel: 'desktop', ...(unattended ? { unattended: true } : {}) }),
+    agentAllowsTool,
+    expireOriginActions: (db, origin, ref, reason) => expireOriginActions(db, origin, ref, reason).length,
+    listOriginActions: (db, origin, prefix) =>
+      listOriginActions(db, origin, prefix).map((card) => ({ ...publicAction(card), origin_ref: card.origin_ref ?? null })),
   };
 }

@@ -1,6 +1,7 @@
 import { registerOfficeSchema } from './schema.js';
 import { registerTaskHandlers } from './tasks/channels.js';
 import { registerRoutineTimer } from './routine/tick.js';
+import { registerTeamOffice } from './team/wire.js';
 
 export { registerOfficeSchema, TASKS_VERSION, BOARD_VERSION } from './schema.js';
 export { officeVerifierInput, runOfficeVerifier } from './verifier.js';
@@ -87,10 +88,51 @@ export {
 } from './reminders/reminders.js';
 export { reminderText, fireDueReminders, LATE_NOTE_MS, STALE_MS } from './reminders/fire.js';
 export { routineTick, ROUTINE_BEAT_MS } from './routine/tick.js';
+export {
+  cardRef,
+  teamSettings,
+  saveTeamSettings,
+  teamSpentToday,
+  vndToUsd,
+  patchTask,
+  getTeamRun,
+  listTeamRuns,
+  summaryOf,
+  taskOf,
+  teamRoomStats,
+  interruptTeamRuns,
+  type TeamRunView,
+  type TeamTaskView,
+  type TeamRoomStat,
+} from './team/store.js';
+export { teamPlanProblem, resolveTeamPlan, checkProposals, cleanHandoff, type TeamPlan, type TeamPlanTask, type ResolvedTask } from './team/plan.js';
+export { taskModels, effectiveConcurrency, estimateTeam, STEP_PROMPT_TOKENS, type TeamEstimate } from './team/estimate.js';
+export { startTeamRun, rerunTeam } from './team/start.js';
+export { launch, resumeRun, activeTeamRun, type ActiveTeamRun } from './team/run.js';
+export { cancelTeamTask, retryTeamTask, approveTeamTask, reviseTeamTask, messageTeamTask, addNote, dependentsOf } from './team/controls.js';
+export { taskPrompt, askPrompt, summaryPrompt, ASK_NOTE } from './team/prompts.js';
+export { askRoomTool } from './team/ask.js';
+export {
+  COORDINATOR_TEMPLATE,
+  ensureCoordinator,
+  officeChains,
+  saveOfficeChain,
+  deleteOfficeChain,
+  chainMembership,
+  chainRoster,
+  chainRooms,
+  pickChain,
+  runnableChains,
+  chainToolEnabled,
+  type OfficeChains,
+} from './chains/store.js';
+export { stepTask, runChain, type ChainRuntime } from './chains/run.js';
+export { refreshGoalPlan, syncGoalRun } from './goals/index.js';
 
 /** The task board, habits and reminders: their tables, channels, the assistant's tasks and the routine tick. */
 export function registerOffice(): void {
   registerOfficeSchema();
   registerTaskHandlers();
   registerRoutineTimer();
+  registerTeamOffice();
 }

@@ -1,4 +1,5 @@
 import { MIGRATIONS } from '../core/index.js';
+import { registerTeamRunSchema } from './team/schema.js';
 
 /** The task board's rows (tasks, subtasks and section headings), its one list, and the owner's one-off reminders. */
 export const TASKS_VERSION = 25;
@@ -10,6 +11,7 @@ let registered = false;
 export function registerOfficeSchema(): void {
   if (registered) return;
   registered = true;
+  registerTeamRunSchema();
   MIGRATIONS.add({
     version: TASKS_VERSION,
     area: 'office',

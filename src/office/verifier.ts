@@ -5,12 +5,28 @@ import { getReminder, listReminders, createReminder } from './reminders/reminder
 import { createSubtaskSection, createTask } from './tasks/board.js';
 import { getTaskRow, listSubtasks } from './tasks/records.js';
 import { routineTick } from './routine/tick.js';
+import { teamPlanProblem } from './team/plan.js';
+import { vndToUsd } from './team/store.js';
+import { localDay } from '../shared/index.js';
+
+/** A usage row of a team run worth the amount, on today's local day. */
+function teamUsageFixture(db: Database, costVnd: number, now: Date): string {
+  const id = newId();
+  prepared(
+    db,
+    `INSERT INTO hv_ai_usage_logs (id, module_name, action, provider, model, cost_usd, status, resource_type, resource_id, local_day, created_at)
+     VALUES (?, 'assistant', 'subagent', 'anthropic', 'fixture', ?, 'success', 'team_run', ?, ?, ?)`,
+  ).run(id, vndToUsd(costVnd), newId(), localDay(now), now.toISOString());
+  return id;
+}
 
 /**
  * Verifier operations of the task board and reminders: "task" creates a task (with subtasks),
  * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
- * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment.
+ * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment; of team runs,
+ * "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
+ * today, "teamPlan" gives a custom automation a team plan.
  */
 const text = (max: number) => z.string().max(max);
 export const officeVerifierInput = z.discriminatedUnion('op', [
@@ -31,6 +47,9 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('skills') }),
   z.strictObject({ op: z.literal('routineTick'), now: z.iso.datetime({ offset: true }) }),
   z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000) }),
+  z.strictObject({ op: z.literal('planProblem'), plan: z.unknown(), agent_keys: z.array(text(100)).max(50).optional() }),
+  z.strictObject({ op: z.literal('teamUsage'), cost_vnd: z.number().int().min(0).max(100_000_000) }),
+  z.strictObject({ op: z.literal('teamPlan'), automation_id: text(80), plan: z.record(z.string(), z.unknown()) }),
 ]);
 type OfficeOp = z.output<typeof officeVerifierInput>;
 
@@ -69,5 +88,14 @@ export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unk
     }
     case 'routineTick':
       return { fired: (await routineTick(new Date(op.now))).map((r) => r.id) };
+    case 'planProblem':
+      return { problem: teamPlanProblem(op.plan, new Set(op.agent_keys ?? [])) };
+    case 'teamUsage':
+      return { id: teamUsageFixture(db, op.cost_vnd, now) };
+    case 'teamPlan': {
+      // A team plan on a custom automation, as the workflow editor stores it.
+      const sql = "UPDATE hv_automations SET config = json_set(config, '$.params.team_plan', json(?)) WHERE id = ?";
+      return { changed: prepared(db, sql).run(JSON.stringify(op.plan), op.automation_id).changes };
+    }
   }
 }

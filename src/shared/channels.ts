@@ -118,6 +118,10 @@ export const CHANNELS = Object.freeze({
   'notifications:rules': true, 'notifications:save-settings': true, 'notifications:set-rule': true,
   'notifications:settings': true,
   'office:open': true, 'office:rooms': true, 'office:open-draft': true, 'office:reveal': true, 'office:reveal-draft': true,
+  // Team runs of the AI office, their tasks and settings, and the office chains.
+  'office:team-runs': true, 'office:team-run': true, 'office:room-stats': true, 'office:team-rerun': true, 'office:team-stop': true,
+  'office:task-cancel': true, 'office:task-retry': true, 'office:task-approve': true, 'office:task-revise': true, 'office:task-message': true,
+  'office:team-settings': true, 'office:team-settings-save': true, 'office:chains': true, 'office:chain-save': true, 'office:chain-delete': true,
   'onboarding:status': true,
   'payments:delete': true, 'payments:record': true,
   'payment-account:banks': true, 'payment-account:get': true, 'payment-account:set': true, 'payment-qr:preview': true,

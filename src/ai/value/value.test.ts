@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-/** The tables of the Zalo store, the reply drafts, YouTube comments and agent teams, with the columns their areas give them. */
+/** The tables of the Zalo store, the reply drafts and YouTube comments, with the columns their areas give them (team runs have their own tables). */
 function otherAreas(): void {
   db.exec(`
     CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
@@ -24,8 +24,6 @@ function otherAreas(): void {
     CREATE INDEX idx_hv_reply_drafts_created ON hv_reply_drafts (created_at);
     CREATE INDEX idx_hv_reply_drafts_decided ON hv_reply_drafts (decided_at);
     CREATE TABLE hv_youtube_comments (id TEXT PRIMARY KEY, auto_replied_at TEXT);
-    CREATE TABLE hv_team_runs (id TEXT PRIMARY KEY, status TEXT NOT NULL, created_at TEXT NOT NULL, finished_at TEXT);
-    CREATE TABLE hv_team_tasks (id TEXT PRIMARY KEY, run_id TEXT NOT NULL, status TEXT NOT NULL, finished_at TEXT);
   `);
 }
 
@@ -131,9 +129,11 @@ describe('work done and saved time', () => {
   it('counts team work of runs begun up to two days before the range, and the owner’s own cards and tasks', () => {
     otherAreas();
     db.exec(`
-      INSERT INTO hv_team_runs VALUES ('r1', 'done', '${at(8, '10:00')}', '${at(10, '10:00')}'), ('r2', 'done', '${at(7, '10:00')}', '${at(10, '11:00')}');
-      INSERT INTO hv_team_tasks VALUES ('k1', 'r1', 'done', '${at(10, '09:00')}'), ('k2', 'r1', 'error', '${at(10, '09:00')}'),
-        ('k3', 'r2', 'done', '${at(10, '09:00')}'), ('k4', 'r1', 'done', '${at(9, '09:00')}');
+      INSERT INTO hv_team_runs (id, title, origin, status, created_at, finished_at) VALUES
+        ('r1', 'T', 'chat', 'done', '${at(8, '10:00')}', '${at(10, '10:00')}'), ('r2', 'T', 'chat', 'done', '${at(7, '10:00')}', '${at(10, '11:00')}');
+      INSERT INTO hv_team_tasks (id, run_id, position, key, agent_name, title, status, finished_at) VALUES
+        ('k1', 'r1', 0, 'a', 'R', 'A', 'done', '${at(10, '09:00')}'), ('k2', 'r1', 1, 'b', 'R', 'B', 'error', '${at(10, '09:00')}'),
+        ('k3', 'r2', 0, 'a', 'R', 'A', 'done', '${at(10, '09:00')}'), ('k4', 'r1', 2, 'c', 'R', 'C', 'done', '${at(9, '09:00')}');
       INSERT INTO hv_assistant_threads (id, member_id, created_at, updated_at) VALUES ('own', NULL, 'x', 'x'), ('staff', 'mem1', 'x', 'x');
       INSERT INTO hv_agent_actions (id, thread_id, tool_call_id, tool, status, created_at, decided_at) VALUES
         ('a1', 'own', 'c', 't', 'executed', 'x', '${at(12, '10:00')}'), ('a2', 'staff', 'c', 't', 'executed', 'x', '${at(12, '10:00')}'),

@@ -62,8 +62,8 @@ describe('the approvals list', () => {
     trashThread(db, trashed);
     const auto = card('e2e_note', { text: 'b' }, { thread_id: createThread(db, '⏱ Báo cáo sáng · 5/11').id });
     const team = card('e2e_note', { text: 'c' }, { origin: 'team', origin_ref: 'run-1:task-1' });
-    db.exec(`CREATE TABLE hv_team_runs (id TEXT PRIMARY KEY, title TEXT); CREATE TABLE hv_team_tasks (id TEXT PRIMARY KEY, run_id TEXT, agent_name TEXT);
-             INSERT INTO hv_team_runs VALUES ('run-2', 'Chiến dịch Tết'); INSERT INTO hv_team_tasks VALUES ('task-2', 'run-2', 'Biên tập');`);
+    db.exec(`INSERT INTO hv_team_runs (id, title, origin, created_at) VALUES ('run-2', 'Chiến dịch Tết', 'chat', 'x');
+             INSERT INTO hv_team_tasks (id, run_id, position, key, agent_name, title) VALUES ('task-2', 'run-2', 0, 'b1', 'Biên tập', 'Viết');`);
     const teamLive = card('e2e_note', { text: 'd' }, { origin: 'team', origin_ref: 'run-2:task-2' });
     expect(item(gone.id)).toMatchObject({ thread_id: null, source_label: 'Trò chuyện «Báo giá cũ»', kind: 'other', bulk_ok: true });
     expect(item(auto.id).source_label).toBe('Việc tự động · Báo cáo sáng');

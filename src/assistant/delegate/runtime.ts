@@ -46,5 +46,9 @@ function chatRuntime(deps: EngineDeps, run: DelegatingRun, ctx: ToolContext): De
 /** The delegation of one chat run: a task counter for the whole run, a fresh budget per call. */
 export function chatDelegation(deps: EngineDeps, run: DelegatingRun): ToolDelegation & { counter: TaskCounter } {
   const counter: TaskCounter = { count: 0 };
-  return { counter, delegate: (ctx, input) => runDelegation(chatRuntime(deps, run, ctx), input, counter) };
+  return {
+    counter,
+    delegate: (ctx, input) => runDelegation(chatRuntime(deps, run, ctx), input, counter),
+    subagents: (ctx) => ({ runtime: chatRuntime(deps, run, ctx), counter }),
+  };
 }

@@ -65,7 +65,7 @@ export async function runSubagent(
   const chat = runtime.resolve(agent);
   // A team room may also propose the named cards; its runner decides where those calls go.
   const proposals = runtime.proposals ?? [];
-  const tools = [...subagentToolSpecs(runtime.scope, runtime.options), ...(proposals.length > 0 ? proposalToolSpecs(runtime.scope, proposals) : [])];
+  const tools = [...subagentToolSpecs(runtime.scope, runtime.options), ...(proposals.length > 0 ? proposalToolSpecs(runtime.scope, proposals) : []), ...(runtime.extraTools ?? [])];
   const system = systemFor(runtime.db, agent, task, proposals, runtime.options.web, runtime.options.code);
   const ctx = offeringOnly(runtime.context, tools.map((spec) => spec.name));
   // The task text is the main assistant's own writing: it opens no address by itself.

@@ -1,7 +1,7 @@
 import type { Database } from '../../core/index.js';
 import type { AiRuntime } from '../../ai/index.js';
 import type { AgentSummary } from '../../agents/index.js';
-import type { DelegationProgress, SubagentStatus } from '../../shared/index.js';
+import type { DelegationProgress, SubagentStatus, ToolSpec } from '../../shared/index.js';
 import type { ToolCallPart, ToolResultPart } from '../engine/tools.js';
 import type { ToolContext, ToolScope } from '../tools/index.js';
 import type { SubagentChat } from './ceiling.js';
@@ -31,6 +31,8 @@ export interface DelegationRuntime {
   options: DelegationOptions;
   /** Write tools a team room may propose as cards; none for a chat delegation. */
   proposals?: readonly string[];
+  /** Tools of the runner's own beside the registered ones (a team room's question to another room); `runTool` answers them. */
+  extraTools?: readonly ToolSpec[];
   runTool(ctx: ToolContext, call: ToolCallPart): Promise<ToolResultPart>;
   /** Writes the usage row of one step and gives its cost (null without a price). */
   record(chat: SubagentChat, agent: AgentSummary | null, outcome: SubagentStepOutcome): number | null;

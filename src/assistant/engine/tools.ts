@@ -2,6 +2,7 @@ import type { Database } from '../../core/index.js';
 import { DELEGATE_TOOL, type ToolSpec } from '../../shared/index.js';
 import { delegateRoster, delegationOptions } from '../delegate/index.js';
 import { toolSpecs, type ToolScope } from '../tools/index.js';
+import { chainRoster } from '../../office/index.js';
 
 export { runToolCalls, runsInParallel, type RunCallsOptions } from './run-tools/batch.js';
 export {
@@ -24,9 +25,15 @@ export {
 } from './run-tools/result.js';
 export { Semaphore, withToolSlot, setToolSlotLimit, toolSlotLimit, toolSlotsInUse, DEFAULT_TOOL_SLOTS } from './semaphore.js';
 
+const RUN_CHAIN_TOOL = 'run_chain';
+
 /** The tools a run may use in its scope; the delegate tool's description names whom it can delegate to. */
 export function toolSpecsFor(db: Database, agentId: string | null, scope: Omit<ToolScope, 'db' | 'agent_id'>): ToolSpec[] {
   return toolSpecs({ ...scope, db, agent_id: agentId }).map((spec) =>
-    spec.name === DELEGATE_TOOL ? { ...spec, description: spec.description + delegateRoster(db, delegationOptions(scope)) } : spec,
+    spec.name === DELEGATE_TOOL
+      ? { ...spec, description: spec.description + delegateRoster(db, delegationOptions(scope)) }
+      : spec.name === RUN_CHAIN_TOOL
+        ? { ...spec, description: spec.description + chainRoster(db) }
+        : spec,
   );
 }

@@ -86,6 +86,7 @@ export {
 export { permissionBlockReason, toolBlockedReason, type BlockQuery } from './block.js';
 export { progressWorthy, FIXED_CONDITIONS } from './optional.js';
 export { toolsFor, toolSpecs, proposalToolSpecs, availableWriteTools, subagentToolSpecs } from './offer.js';
+export { agentAllowsTool } from './team-allow.js';
 export { attachedFileText, attachedArchiveEntryText, type AttachedFile } from './attached-files.js';
 export { searchKnowledgeBaseTool, searchPriceListTool, readLegalDocumentTool, KB_NO_MATCH_NOTE } from './knowledge-tools.js';
 export { searchMemoryTool, rememberTool, forgetMemoryTool, MEMORY_OFF_NOTE, MEMORY_NO_MATCH_NOTE } from './memory-tools.js';

@@ -8,6 +8,7 @@ import { AUTOMATION_TOOLS } from './office/automation-tools.js';
 import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
 import { TASK_TOOLS } from './office/task-tools.js';
+import { chainGroupEnabled, runChainTool } from './office/chain-tool.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { useSkillTool } from './use-skill-tool.js';
@@ -30,5 +31,8 @@ export function registerWorkTools(): void {
   if (!optionalGroups().some((group) => group.id === 'tasks')) {
     const fresh = TASKS.filter((tool) => !findTool(tool.name));
     if (fresh.length > 0) registerToolGroup({ id: 'tasks', tools: fresh });
+  }
+  if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
+    registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });
   }
 }

@@ -62,6 +62,8 @@ export interface ToolBilling {
 /** What the delegate tool hands its input to; the run keeps the per-run task count behind it. */
 export interface ToolDelegation {
   delegate(ctx: ToolContext, input: { tasks: Array<{ agent: string; task: string }> }): Promise<string>;
+  /** The run's sub-agent runtime and task counter, lent to other delegate-kind tools (an office chain). */
+  subagents?(ctx: ToolContext): { runtime: unknown; counter: { count: number } };
 }
 
 interface ToolBase {
