@@ -1,4 +1,12 @@
-import { inQuietHours as quietHoursAt, isNotificationCategory, NOTIFICATION_ALWAYS_ON, NOTIFICATION_CATEGORIES, type NotificationCategory } from '../../shared/index.js';
+import {
+  inQuietHours as quietHoursAt,
+  isNotificationCategory,
+  NOTIFICATION_ALWAYS_ON,
+  NOTIFICATION_CATEGORIES,
+  type NotificationCategory,
+  type NotificationRule,
+  type RuleKind,
+} from '../../shared/index.js';
 import { pushedKindInfo } from './pushed-kinds.js';
 
 /**
@@ -8,6 +16,7 @@ import { pushedKindInfo } from './pushed-kinds.js';
  */
 
 export { NOTIFICATION_CATEGORIES, NOTIFICATION_ALWAYS_ON, isNotificationCategory, type NotificationCategory } from '../../shared/index.js';
+export type { NotificationRule, RuleKind };
 /** Split off the older category "inbox", which remains a category of its own. */
 export const NOTIFICATION_SPLIT_FROM_INBOX: readonly NotificationCategory[] = ['zalo', 'email'];
 export const NOTIFICATION_KIND_MAX = 160;
@@ -35,15 +44,7 @@ export interface NotificationSettings {
   quiet: QuietHours;
 }
 
-export type RuleKind = 'mute' | 'always';
 
-export interface NotificationRule {
-  category: NotificationCategory;
-  kind: string;
-  label: string;
-  rule: RuleKind;
-  at: string;
-}
 
 const categoryDefaults = (): Record<NotificationCategory, CategorySwitches> => {
   const out = {} as Record<NotificationCategory, CategorySwitches>;

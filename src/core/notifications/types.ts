@@ -1,4 +1,7 @@
 import type { NotificationCategory } from './rules.js';
+import type { NotificationFilter, NotificationItem, NotificationList } from '../../shared/index.js';
+
+export type { NotificationFilter, NotificationItem, NotificationList };
 
 /** A notice for the owner, as every area hands it to `notify`. */
 export interface NotificationInput {
@@ -17,7 +20,6 @@ export interface NotificationInput {
   legacy_kinds?: readonly string[];
 }
 
-export type NotificationFilter = 'muted' | 'repeat';
 
 /** The JSON record in a row's `data`; a field is present only when it has a value. */
 export interface NotificationData {
@@ -29,25 +31,6 @@ export interface NotificationData {
   refs?: string[];
 }
 
-export interface NotificationItem {
-  id: string;
-  category: string;
-  title: string;
-  content: string | null;
-  tag: string | null;
-  count: number;
-  kind: string;
-  critical: boolean;
-  filtered: NotificationFilter | null;
-  read_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
 
-export interface NotificationList {
-  items: NotificationItem[];
-  unread: number;
-  unread_by_category: Record<NotificationCategory, number>;
-}
 
 export type ChimeReason = 'run' | 'card' | 'test';

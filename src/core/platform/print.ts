@@ -8,30 +8,6 @@ let open = 0;
 /** Print contexts not yet closed (the tests check that none is left behind). */
 export const printContextsOpen = (): number => open;
 
-/** The PDF bytes of one self-contained HTML page. */
-export async function printPdf(html: string): Promise<Buffer> {
-  const browser = await hiddenPages().browser();
-  const context = await browser.newContext({
-    javaScriptEnabled: false,
-    offline: true,
-    acceptDownloads: false,
-    serviceWorkers: 'block',
-    permissions: [],
-    proxy: { server: 'http://127.0.0.1:9', bypass: '<-loopback>' },
-  });
-  open += 1;
-  try {
-    // The page is one data address; whatever it would fetch is refused.
-    await context.route('**/*', (route) => (/^data:/i.test(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
-    const page = await context.newPage();
-    await page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'load' });
-    return await page.pdf({ format: 'A4', printBackground: true });
-  } finally {
-    await context.close().catch(() => undefined);
-    open -= 1;
-  }
-}
-
 /** A page of one self-contained HTML document, scripts off and no network, as a report export drives it. */
 export interface RenderPage {
   /** The A4 PDF of the page, backgrounds printed. */
@@ -70,4 +46,9 @@ export async function withRenderPage<T>(html: string, size: { width: number; hei
     await context.close().catch(() => undefined);
     open -= 1;
   }
+}
+
+/** The PDF bytes of one self-contained HTML page. */
+export function printPdf(html: string): Promise<Buffer> {
+  return withRenderPage(html, { width: 1280, height: 720 }, (page) => page.pdf());
 }

@@ -13,7 +13,7 @@ const AT = '2026-05-04T07:59:00.000Z';
 const item = (id: string, over: Partial<NotificationItem> = {}): NotificationItem => ({
   id, category: 'errors', title: `Lỗi ${id}`, content: null, tag: null, count: 1, kind: `lỗi ${id}`, critical: false, filtered: null, read_at: null, created_at: AT, updated_at: AT, ...over,
 });
-const listOf = (items: NotificationItem[]): NotificationList => ({ items, unread: items.filter((i) => i.read_at === null).length, unread_by_category: {} });
+const listOf = (items: NotificationItem[]): NotificationList => ({ items, unread: items.filter((i) => i.read_at === null).length, unread_by_category: {} as NotificationList['unread_by_category'] });
 
 let halvo: FakeHalvo;
 let list: NotificationList;

@@ -1,40 +1,11 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { NotificationCategory } from '../../shared/index.js';
+import type { NotificationCategory, NotificationItem, NotificationList, NotificationRule, RuleKind } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 
 /** The owner's notifications and kind rules as the bell reads them, kept current by "notifications:changed". */
 
-export interface NotificationItem {
-  id: string;
-  category: string;
-  title: string;
-  content: string | null;
-  tag: string | null;
-  count: number;
-  kind: string;
-  critical: boolean;
-  filtered: 'muted' | 'repeat' | null;
-  read_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface NotificationList {
-  items: NotificationItem[];
-  unread: number;
-  unread_by_category: Record<string, number>;
-}
-
-export type RuleKind = 'mute' | 'always';
-
-export interface NotificationRule {
-  category: NotificationCategory;
-  kind: string;
-  label: string;
-  rule: RuleKind;
-  at: string;
-}
+export type { NotificationItem, NotificationList, NotificationRule, RuleKind } from '../../shared/index.js';
 
 export const LIST_KEY = ['notifications', 'list'] as const;
 export const RULES_KEY = ['notifications', 'rules'] as const;
