@@ -99,6 +99,10 @@ export interface AgentSyncParts {
   row(db: Database, id: string): AgentSyncRow | null;
   apply(db: Database, id: string, input: Record<string, unknown>): void;
   remove(db: Database, id: string): void;
+}
+
+/** The agents' topic settings, kept by the customer auto-reply area. */
+export interface AgentTopicParts {
   topics(db: Database, id: string): AgentTopicSettings;
   saveTopics(db: Database, id: string, input: AgentTopicsInput): void;
 }
@@ -127,5 +131,6 @@ export interface SyncKindParts {
   brain: BrainSyncParts;
   skills: SkillSyncParts;
   agents: AgentSyncParts;
+  agent_topics: AgentTopicParts;
   automations: AutomationSyncParts;
 }

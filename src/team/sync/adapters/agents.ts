@@ -10,10 +10,10 @@ const missing: SyncItemState = { h: SYNC_DELETED, u: '', payload: null, title: n
 
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-function topicsOf(p: AgentSyncParts, db: Database, id: string): SyncRecord {
+function topicsOf(db: Database, id: string): SyncRecord {
   let settings: AgentTopicSettings = { topic_mode: 'off', off_topic_notify: false, topics: [] };
   try {
-    settings = p.topics(db, id);
+    settings = syncKindParts('agent_topics')?.topics(db, id) ?? settings;
   } catch {
     // an agent without topic settings carries the defaults
   }
@@ -27,7 +27,7 @@ function topicsOf(p: AgentSyncParts, db: Database, id: string): SyncRecord {
 }
 
 /** The agent as it travels: skills by name, colour within the palette, topic settings beside it. */
-export function agentPayload(db: Database, p: AgentSyncParts, row: AgentSyncRow): SyncRecord {
+export function agentPayload(db: Database, row: AgentSyncRow): SyncRecord {
   const names = new Map(syncKindParts('skills')?.names(db).map((skill) => [skill.id, skill.name]) ?? []);
   return {
     name: row.name,
@@ -42,14 +42,14 @@ export function agentPayload(db: Database, p: AgentSyncParts, row: AgentSyncRow)
     chain_order: row.chain_order,
     tool_groups: row.tool_groups,
     tool_blocks: row.tool_blocks,
-    topics: topicsOf(p, db, row.id),
+    topics: topicsOf(db, row.id),
   };
 }
 
-function agentState(db: Database, p: AgentSyncParts, row: AgentSyncRow | null): SyncItemState {
+function agentState(db: Database, row: AgentSyncRow | null): SyncItemState {
   if (!row) return missing;
   if (row.deleted_at !== null) return { h: SYNC_DELETED, u: row.updated_at, payload: null, title: row.name };
-  const payload = agentPayload(db, p, row);
+  const payload = agentPayload(db, row);
   return { h: hashOf(payload), u: row.updated_at, payload, title: row.name };
 }
 
@@ -102,13 +102,13 @@ export const agentsAdapter: SyncAdapter = {
     const p = parts();
     if (!p) return [];
     return p.rows(db).map((row) => {
-      const state = agentState(db, p, row);
+      const state = agentState(db, row);
       return { id: row.id, h: state.h, u: state.u, k: state.payload ? `name:${foldText(row.name)}` : null };
     });
   },
   state(db, id) {
     const p = parts();
-    return p ? agentState(db, p, p.row(db, id)) : missing;
+    return p ? agentState(db, p.row(db, id)) : missing;
   },
   parse(raw) {
     const parsed = payloadSchema.safeParse(raw);
@@ -137,7 +137,7 @@ export const agentsAdapter: SyncAdapter = {
         tool_groups: payload.tool_groups,
         tool_blocks: payload.tool_blocks,
       });
-      p.saveTopics(ctx.db, id, {
+      syncKindParts('agent_topics')?.saveTopics(ctx.db, id, {
         topic_mode: payload.topics.mode,
         off_topic_notify: payload.topics.notify,
         presets: payload.topics.presets,

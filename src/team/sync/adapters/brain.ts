@@ -60,7 +60,7 @@ const versions = windowStore<BrainVersionRecord>({
   owner: 'note_id',
   where: "kind <> 'customer'",
   columns: 'id, kind, title, body, sources, actor, created_at, machine',
-  toRecord: (row) => ({ id: row.id, kind: row.kind, title: row.title, body: row.body, sources: row.sources, actor: row.actor, at: row.created_at, machine: row.machine ?? null }),
+  toRecord: (row) => ({ id: row.id, kind: row.kind, title: row.title, body: row.body, sources: row.sources, actor: row.actor, at: row.created_at, machine: (row.machine as string | null) || null }),
   parse: (raw) => {
     const p = parts();
     const parsed = p ? recordSchema(p).safeParse(raw) : null;

@@ -67,7 +67,7 @@ const versions = windowStore<SkillVersionRecord>({
   owner: 'skill_id',
   where: '',
   columns: 'id, content, actor, created_at, machine',
-  toRecord: (row) => ({ id: row.id, content: row.content, actor: row.actor, at: row.created_at, machine: row.machine ?? null }),
+  toRecord: (row) => ({ id: row.id, content: row.content, actor: row.actor, at: row.created_at, machine: (row.machine as string | null) || null }),
   parse: (raw) => {
     const parsed = recordSchema.safeParse(raw);
     return parsed.success ? parsed.data : null;
