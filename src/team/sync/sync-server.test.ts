@@ -152,6 +152,17 @@ describe('the serving side of machine sync', () => {
     expect(extra.results).toMatchObject([{ ok: false, code: 'invalid' }]);
   });
 
+  it('sends asked items with their payloads, a missing one as deleted', async () => {
+    const ids = (await manifest('brain')).flat().slice(0, 3).map((e) => e.id);
+    const missing = crypto.randomUUID();
+    const got = await reply('sync.get', { kind: 'brain', ids: [...ids, missing] });
+    expect(got.more).toEqual([]);
+    const items = got.items as Array<{ id: string; h: string; payload: Record<string, unknown> | null }>;
+    expect(items.map((item) => item.id)).toEqual([...ids, missing]);
+    expect(items.at(-1)).toMatchObject({ h: '~deleted', payload: null });
+    expect(await ask(desk, 'sync.get', { kind: 'brain', ids: Array.from({ length: 51 }, () => missing) })).toMatchObject({ ok: false, e: { code: 'sync_invalid' } });
+  });
+
   it('stores a version record once and never one older than the window', async () => {
     const entry = (await manifest('brain')).flat().find((e) => e.h !== '~excluded')!;
     const record = (id: string, at: string) => ({ id, kind: 'note', title: 'Bản cũ', body: 'b', sources: '[]', actor: 'user', at, machine: 'Máy ở nhà' });
