@@ -1,3 +1,4 @@
+import { registerAgentsSync } from './sync-parts.js';
 import { registerAgentChannels } from './channels.js';
 import { registerAgentsSchema } from './schema.js';
 import { registerSkillChannels } from './skills/channels.js';
@@ -50,12 +51,14 @@ export { agentsVerifierInput, runAgentsVerifier } from './verifier.js';
 export { isLiveAgent, liveAgentRow, type LiveAgentRow } from './kb-store.js';
 
 export { agentDataTables } from './data-tables.js';
+export { syncSkillRows, syncSkillRow, deleteSyncedSkill } from './sync-parts.js';
 /** The agents' tables and request channels. */
 export function registerAgents(): void {
   registerAgentsSchema();
   registerAgentChannels();
   registerSkillChannels();
   provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
+  registerAgentsSync();
 }
 export * from './skills/index.js';
 export {

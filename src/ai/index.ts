@@ -1,6 +1,7 @@
 import { fillStopStep, logger, provideAiServices, type Database } from '../core/index.js';
 import { AI_TASK_META, isAiProvider, providerLabel, type AiTask } from '../shared/index.js';
 import { registerAiChannels } from './channels.js';
+import { registerAiForTeam } from './team-port.js';
 import { connectProvider } from './connect/index.js';
 import { fillEmptyTasks } from './defaults/index.js';
 import { releaseUnfitChatModels, upgradeCliModels } from './menu/index.js';
@@ -68,6 +69,7 @@ export function registerAi(): void {
   registerLocalAi();
   registerCliHost();
   registerCopilotHost();
+  registerAiForTeam();
   provideAiServices({
     aiStatus: (db) => aiStatus(db),
     connectProvider: (db, provider, key) => connectProvider(db, aiRuntime(), provider, key),

@@ -1,3 +1,4 @@
+import { registerAutomationsSync } from './sync-parts.js';
 import { registerDiagramChannels } from './diagram-png.js';
 import { registerAutomationBusyProbe } from './busy.js';
 import { registerAutomationChannels } from './channels.js';
@@ -86,6 +87,7 @@ function registerBuilders(): void {
 /** What the automations area brings into the core's registries. */
 export function registerAutomations(): void {
   registerAutomationsSchema();
+  registerAutomationsSync();
   registerDiagramChannels();
   registerAutomationBusyProbe();
   registerAutomationChannels();

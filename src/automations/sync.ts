@@ -87,3 +87,22 @@ export function applySyncedAutomation(db: Database, id: string, input: SyncedAut
     announceAutomations(db);
   });
 }
+
+/** The custom automations that run an AI-office team plan; they never leave their desktop. */
+export function syncTeamPlans(db: Database): Array<{ id: string; name: string; updated_at: string }> {
+  const rows = prepared(db, "SELECT * FROM hv_automations WHERE kind = 'custom' ORDER BY id").all() as AutomationRow[];
+  return rows.filter((row) => !exchanged(row)).map((row) => ({ id: row.id, name: row.name, updated_at: row.updated_at }));
+}
+
+/** The name of the agent an automation uses: the live agent's, else the name kept from another desktop. */
+export function agentName(db: Database, row: AutomationSyncRow): string | null {
+  const params = row.config.params;
+  const id = typeof params.agent_id === 'string' ? params.agent_id : null;
+  const name = id ? (prepared(db, 'SELECT name FROM hv_agents WHERE id = ? AND deleted_at IS NULL').pluck().get(id) as string | undefined) : undefined;
+  if (name) return name;
+  return typeof params.sync_agent_name === 'string' && params.sync_agent_name ? params.sync_agent_name : null;
+}
+
+/** The live agent of that name here, or null. */
+export const agentIdByName = (db: Database, name: string): string | null =>
+  (prepared(db, 'SELECT id FROM hv_agents WHERE name = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1').pluck().get(name) as string | undefined) ?? null;

@@ -109,6 +109,7 @@ export const CHANNELS = Object.freeze({
   'member-groups:create': true, 'member-groups:delete': true, 'member-groups:list': true, 'member-groups:update': true,
   'member-roles:create': true, 'member-roles:delete': true, 'member-roles:list': true, 'member-roles:presets': true,
   'member-roles:update': true,
+  'machine-sync:set': true, 'machine-sync:status': true,
   'memory:settings': true, 'memory:settings-save': true,
   'mobile:decide': true, 'mobile:keep-awake': true, 'mobile:pair': true, 'mobile:pair-cancel': true, 'mobile:rename': true,
   'mobile:revoke': true, 'mobile:status': true,

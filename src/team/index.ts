@@ -6,6 +6,7 @@ import { registerMobileHandlers } from './mobile/channels.js';
 import { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile } from './mobile/runtime.js';
 import { relayHost } from './relay/address.js';
 import { registerTeamSchema } from './schema.js';
+import { registerMachineSyncChannels } from './sync/channels.js';
 
 export function startMachineSync(): void {}
 export function stopMachineSync(): void {}
@@ -15,6 +16,7 @@ export function registerTeam(): void {
   registerTeamSchema();
   registerTeamChannels();
   registerMobileHandlers();
+  registerMachineSyncChannels();
   registerAuditHooks();
   provideMobileServices({
     startPairing: (memberId) => mobileHub().pairings.startPairing(memberId),
@@ -59,6 +61,8 @@ export {
 } from '../shared/index.js';
 export * from './audit/index.js';
 export * from './members/index.js';
+export { provideSyncKind, provideTeamAi, type TeamAi } from './ports.js';
+export * from './sync/index.js';
 export { provideTeamAssistant, provideTeamAgents, type TeamAssistant, type TeamAgents, type TeamCard, type TeamCardListener } from './ports.js';
 export { registerTeamSchema, MOBILE_SETTING } from './schema.js';
 export { teamVerifierInput, runTeamVerifier } from './verifier.js';

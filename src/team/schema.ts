@@ -1,9 +1,11 @@
 import { MIGRATIONS, declareSetting } from '../core/index.js';
+import { SYNC_SETTING, SYNC_UID_SETTING } from './sync/settings.js';
 
 /** This desktop's phone settings: `{ desktop_name }`. */
 export const MOBILE_SETTING = 'mobile';
 
 export const TEAM_VERSION = 24;
+export const SYNC_VERSION = 44;
 
 let registered = false;
 
@@ -16,6 +18,8 @@ export function registerTeamSchema(): void {
   if (registered) return;
   registered = true;
   declareSetting(MOBILE_SETTING, 'team');
+  declareSetting(SYNC_SETTING, 'team');
+  declareSetting(SYNC_UID_SETTING, 'team');
   MIGRATIONS.add({
     version: TEAM_VERSION,
     area: 'team',
@@ -95,4 +99,53 @@ export function registerTeamSchema(): void {
     CREATE INDEX idx_hv_ai_usage_logs_thread_day ON hv_ai_usage_logs
       (resource_type, resource_id, local_day, input_tokens, output_tokens, cache_read_tokens, cache_write_tokens, cost_usd);`,
   });
+  MIGRATIONS.add({ version: SYNC_VERSION, area: 'team', sql: SYNC_SQL });
 }
+
+/** Machine sync's bookkeeping: item pairs per peer, peers per role, conflicts and first-seen secret hashes. */
+const SYNC_SQL = `CREATE TABLE hv_sync_map (
+      peer TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      peer_id TEXT NOT NULL,
+      local_id TEXT NOT NULL,
+      base TEXT,
+      detached TEXT CHECK (detached IS NULL OR detached IN ('excluded', 'kept')),
+      synced_at TEXT NOT NULL,
+      PRIMARY KEY (peer, kind, peer_id)
+    );
+    CREATE UNIQUE INDEX idx_hv_sync_map_local ON hv_sync_map (peer, kind, local_id);
+    CREATE TABLE hv_sync_peers (
+      uid TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('client', 'server')),
+      machine_id TEXT,
+      name TEXT NOT NULL,
+      kinds TEXT,
+      state TEXT NOT NULL DEFAULT 'idle',
+      error TEXT,
+      digests TEXT NOT NULL DEFAULT '{}',
+      stats TEXT,
+      last_sync_at TEXT,
+      last_ok_at TEXT,
+      PRIMARY KEY (uid, role)
+    );
+    CREATE TABLE hv_sync_conflicts (
+      id TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      reason TEXT NOT NULL,
+      local_id TEXT,
+      title TEXT NOT NULL,
+      peer_name TEXT NOT NULL,
+      kept TEXT CHECK (kept IS NULL OR kept IN ('local', 'peer')),
+      other TEXT,
+      created_at TEXT NOT NULL,
+      resolved_at TEXT
+    );
+    CREATE INDEX idx_hv_sync_conflicts_open ON hv_sync_conflicts (kind, local_id, reason) WHERE resolved_at IS NULL;
+    CREATE INDEX idx_hv_sync_conflicts_created ON hv_sync_conflicts (created_at);
+    CREATE TABLE hv_sync_seen (
+      kind TEXT NOT NULL,
+      local_id TEXT NOT NULL,
+      hash TEXT NOT NULL,
+      seen_at TEXT NOT NULL,
+      PRIMARY KEY (kind, local_id)
+    );`;

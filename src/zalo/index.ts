@@ -1,3 +1,4 @@
+import { registerTopicSync } from './topic-settings.js';
 import { registerBusyProbe } from '../core/index.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
@@ -27,6 +28,7 @@ export {
   type AutoReplySettings,
 } from './accounts.js';
 export { topicKey, activeTopics } from './topics.js';
+export { agentTopicSettings, saveAgentTopics } from './topic-settings.js';
 export { zaloThreadsOfContact, handoffThreads, listThreads, type ContactZaloThread, type HandoffThread, type WaitingThread } from './threads.js';
 export {
   registerOwnerQuestionSchema,
@@ -65,5 +67,6 @@ export function registerZalo(): void {
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
+  registerTopicSync();
 }
 export { zaloTaughtReads, type ZaloHandoff, type ZaloMessageRow } from './taught-reads.js';

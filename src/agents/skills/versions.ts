@@ -71,7 +71,7 @@ function insertVersion(db: Database, skillId: string, content: string, actor: st
 }
 
 /** Drops versions beyond the newest `MAX_SKILL_VERSIONS`, keeping the newest one equal to the skill's current text. */
-function pruneVersions(db: Database, skillId: string): void {
+export function pruneVersions(db: Database, skillId: string): void {
   const rows = versionRows(db, skillId);
   if (rows.length <= MAX_SKILL_VERSIONS) return;
   const current = prepared(db, 'SELECT content FROM hv_skills WHERE id = ?').pluck().get(skillId) as string | null;

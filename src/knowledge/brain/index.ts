@@ -3,6 +3,7 @@ import { registerBrainChannels } from './channels.js';
 import { registerBrainFolderChannels } from './export-channels.js';
 import { declareBrainExportSetting } from './export-store.js';
 import { startBrainExport, stopBrainExport } from './export-tick.js';
+import { registerBrainSync } from './sync-parts.js';
 
 export * from './constants.js';
 export { brainKindOf, brainSafeTitle, brainTitleKey, cleanBrainBody, cleanBrainTitle } from './clean.js';
@@ -91,10 +92,13 @@ export { BRAIN_EXPORT_TICK_MS, brainExportTick, startBrainExport, stopBrainExpor
  * The brain's request channels and its export tick (which also runs the version pruning), started
  * when the database opens and stopped at the brain export's place in the stop order.
  */
+export { syncNoteRow, syncNoteRows, pruneNoteVersions } from './sync-parts.js';
+
 export function registerBrain(): void {
   declareBrainExportSetting();
   registerBrainChannels();
   registerBrainFolderChannels();
+  registerBrainSync();
   onDatabaseOpen('knowledge.brain_export', () => startBrainExport());
   fillStopStep('stopBrainExport', stopBrainExport);
 }

@@ -20,6 +20,8 @@ export interface RpcContext {
   devices(): Array<PublicDevice & { current: boolean }>;
   revoke(deviceRowId: string): Promise<void>;
   memberChanged(memberId: string): void;
+  /** Hands a machine-sync request to the serving side with this device. */
+  sync?(method: string, params: Record<string, unknown>): Promise<unknown>;
 }
 
 export type PhoneMethod = (ctx: RpcContext, params: Record<string, unknown>) => unknown;
@@ -72,3 +74,23 @@ async function revokeDevice(ctx: RpcContext, params: Record<string, unknown>): P
 
 registerPhoneMethod('hello', hello);
 registerPhoneMethod('devices.revoke', revokeDevice);
+
+/** The machine-sync requests of the owner's other desktops, answered by the serving side. */
+export const SYNC_METHODS = [
+  'sync.hello',
+  'sync.digest',
+  'sync.manifest',
+  'sync.get',
+  'sync.put',
+  'sync.note',
+  'sync.versions',
+  'sync.versions.get',
+  'sync.versions.put',
+] as const;
+
+for (const name of SYNC_METHODS) {
+  registerPhoneMethod(name, (ctx, params) => {
+    if (!ctx.sync) throw unknownMethod();
+    return ctx.sync(name, params);
+  });
+}

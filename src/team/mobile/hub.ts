@@ -25,6 +25,8 @@ export interface MobileHubDeps {
   requested(request: PairRequestView): void;
   webAppUrl(): string | null;
   keepAwake(db: Database): boolean;
+  /** Machine sync's serving side, when this build carries it. */
+  sync?(device: DeviceRow, method: string, params: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface MobileHubStatus {
@@ -267,6 +269,7 @@ export class MobileHub {
         this.memberChanged(memberId);
         this.deps.changed();
       },
+      ...(this.deps.sync ? { sync: (method: string, params: Record<string, unknown>) => this.deps.sync!(device, method, params) } : {}),
     };
   }
 

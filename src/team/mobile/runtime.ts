@@ -10,6 +10,7 @@ import {
   showSystemNotification,
 } from '../../core/index.js';
 import { relayHub } from '../relay/hub.js';
+import { serveSync } from '../sync/runtime.js';
 import { loadDeviceIdentity, type DeviceIdentity } from '../relay/identity.js';
 import { MobileHub, type MobileHubDeps } from './hub.js';
 import { applyKeepAwake, keepAwakeSetting, keepAwakeWanted } from './keep-awake.js';
@@ -79,6 +80,7 @@ export function mobileHubDeps(): MobileHubDeps {
     },
     webAppUrl: webAppRoot,
     keepAwake: keepAwakeSetting,
+    sync: (device, method, params) => serveSync(getDb(), mobileHub().keys.id, device, method, params),
   };
 }
 
