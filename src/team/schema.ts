@@ -5,7 +5,7 @@ import { SYNC_SETTING, SYNC_UID_SETTING } from './sync/settings.js';
 export const MOBILE_SETTING = 'mobile';
 
 export const TEAM_VERSION = 24;
-export const SYNC_VERSION = 44;
+export const SYNC_VERSION = 47;
 
 let registered = false;
 
