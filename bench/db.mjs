@@ -19,6 +19,7 @@ import { registerMailSchema } from '../dist/mail/index.js';
 import { registerOfficeSchema } from '../dist/office/index.js';
 import { registerOwnerQuestionSchema } from '../dist/zalo/index.js';
 import { registerAutomationsSchema } from '../dist/automations/index.js';
+import { registerWorkspaceSchema } from '../dist/workspace/screen/schema.js';
 
 let registered = false;
 
@@ -41,6 +42,7 @@ export function registerBenchSchemas() {
   registerMailSchema();
   registerAutomationsSchema();
   registerUsageHoursSchema();
+  registerWorkspaceSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

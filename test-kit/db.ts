@@ -18,6 +18,7 @@ import { registerMailSchema } from '../src/mail/index.js';
 import { registerOfficeSchema } from '../src/office/index.js';
 import { registerOwnerQuestionSchema } from '../src/zalo/index.js';
 import { registerAutomationsSchema } from '../src/automations/index.js';
+import { registerWorkspaceSchema } from '../src/workspace/screen/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -37,6 +38,7 @@ export function registerSchemas(): void {
   registerMailSchema();
   registerAutomationsSchema();
   registerUsageHoursSchema();
+  registerWorkspaceSchema();
 }
 
 export function openTestDb(): Database {
