@@ -16,6 +16,7 @@ import { registerCrmTools } from './tools/crm/index.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
+import { registerScreenControlTools } from './tools/screen/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
@@ -183,6 +184,7 @@ export function registerAssistant(): void {
   registerDataTableTools();
   registerWorkTools();
   registerTerminalTools();
+  registerScreenControlTools();
   registerWorkspaceTools();
   registerDelegateTool();
   registerEngineChannels();

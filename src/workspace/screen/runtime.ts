@@ -118,6 +118,10 @@ export class ScreenControlRuntime {
     }
   }
 
+  helperAvailable(): boolean {
+    return this.deps.host.available();
+  }
+
   isLive(session: LiveScreenSession): boolean {
     return this.live === session;
   }
