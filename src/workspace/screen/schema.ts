@@ -1,7 +1,7 @@
 import { MIGRATIONS } from '../../core/index.js';
 
 /** The screen-control sessions and their steps. */
-export const SCREEN_LOG_VERSION = 45;
+export const SCREEN_LOG_VERSION = 44;
 
 let registered = false;
 
