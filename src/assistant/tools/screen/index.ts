@@ -6,7 +6,10 @@ import {
   provideComputerMembers,
   provideScreenRuntime,
   SCREEN_CONTROL_CONFIRM_TOOL,
+  screenControlEnabled,
+  screenControlPlatformReason,
   screenHelperPath,
+  screenPlatform,
   screenRuntime,
   ScreenControlRuntime,
   type ScreenOverlay,
@@ -16,7 +19,7 @@ import { onActionChanged } from '../../cards/announce.js';
 import { listThreadActions, type AgentAction } from '../../cards/store.js';
 import { onEngineEvent } from '../../engine/emit.js';
 import { optionalGroups, registerToolGroup } from '../registry.js';
-import type { AssistantTool } from '../types.js';
+import type { AssistantTool, ToolScope } from '../types.js';
 import { COMPUTER_MEMBERS, COMPUTER_REFUSALS } from './computer.js';
 import { screenControlConfirmTool, screenControlEndTool, screenControlStartTool } from './tools.js';
 
@@ -64,6 +67,13 @@ function follow(): void {
   });
 }
 
+/** Offered only where screen control is on and runs on this system. */
+function offered(scope: ToolScope): boolean {
+  if (!scope.db || !screenControlEnabled(scope.db)) return false;
+  const platform = screenPlatform();
+  return screenControlPlatformReason(platform.platform, platform.release) === null;
+}
+
 let registered = false;
 
 /** The optional group "screen_control", the live runtime and its place in the stop order; once. */
@@ -71,7 +81,11 @@ export function registerScreenControlTools(deps: ScreenRuntimeDeps = appScreenRu
   if (registered || optionalGroups().some((group) => group.id === 'screen_control')) return;
   registered = true;
   const members = [...COMPUTER_MEMBERS, ...COMPUTER_REFUSALS];
-  registerToolGroup({ id: 'screen_control', tools: [screenControlStartTool, screenControlConfirmTool, screenControlEndTool, ...members] as AssistantTool[] });
+  registerToolGroup({
+    id: 'screen_control',
+    tools: [screenControlStartTool, screenControlConfirmTool, screenControlEndTool, ...members] as AssistantTool[],
+    enabled: offered,
+  });
   provideComputerMembers(members);
   provideScreenRuntime(new ScreenControlRuntime(deps));
   follow();
