@@ -331,6 +331,9 @@ export class ScreenControlRuntime {
     try {
       await s.helper.pause(true);
     } catch (error) {
+      // No card will be shown: the session keeps driving.
+      s.prepared = null;
+      s.state = 'driving';
       throw asAppError(error);
     }
     if (!this.isLive(s)) throw stopped();
