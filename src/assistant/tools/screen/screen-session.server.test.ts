@@ -140,4 +140,19 @@ describe('a session the owner approves', () => {
     await waitFor(async () => (await sessions()).every((s) => s.state === 'ended'), 'the stop');
     expect((await sessions()).map((s) => s.end_reason)).toContain('user_stop');
   });
+
+  it.each([
+    ['the stop shortcut', () => ok('e2e:screen', { op: 'hotkey' }), 'hotkey'],
+    ['the quick turn-off', () => ok('safety:turn-off', { id: 'screen_control' }), 'disabled'],
+  ])('ends on %s', async (_name, act, reason) => {
+    await ok('screen-control:set-enabled', { enabled: true });
+    const { card } = await proposeStart(2);
+    fake.reset();
+    fake.on('POST', '/anthropic/v1/messages', { hang: true });
+    await ok('assistant:confirm-action', { id: card.id });
+    await waitFor(async () => (await sessions())[0]?.state === 'driving', 'the session');
+    await act();
+    await waitFor(async () => (await sessions())[0]?.state === 'ended', 'the end');
+    expect((await sessions())[0]?.end_reason).toBe(reason);
+  });
 });
