@@ -84,6 +84,8 @@ async function answer(request) {
       return { frontmost: session.frontmost ?? true };
     case 'click':
     case 'key':
+    case 'type':
+    case 'scroll':
       log({ posted: request.op, ...request });
       return {};
     case 'activate':

@@ -16,6 +16,7 @@ import { registerCrmTools } from './tools/crm/index.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
+import { registerScreenControlTools } from './tools/screen/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
 import { registerCodeTools } from './tools/code/index.js';
 import { registerDelegateTool } from './delegate/index.js';
@@ -198,6 +199,7 @@ export function registerAssistant(): void {
   registerDataTableTools();
   registerWorkTools();
   registerTerminalTools();
+  registerScreenControlTools();
   registerWorkspaceTools();
   registerCodeTools();
   registerDelegateTool();

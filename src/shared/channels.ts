@@ -168,7 +168,7 @@ export const CHANNELS = Object.freeze({
   'terminal:stop': true,
   'screen-control:add-app': true, 'screen-control:open-privacy': true, 'screen-control:remove-app': true,
   'screen-control:request-permissions': true, 'screen-control:running-apps': true, 'screen-control:set-enabled': true,
-  'screen-control:status': true,
+  'screen-control:status': true, 'screen-control:stop': true, 'screen-control:steps': true, 'screen-control:sessions': true,
   'ui:chat-font-keys': true, 'ui:set-language': true,
   'updates:check': true, 'updates:download': true, 'updates:restart': true, 'updates:set-auto': true,
   'updates:status': true,

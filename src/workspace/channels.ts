@@ -26,7 +26,7 @@ import {
 } from './folders.js';
 import { registerScreenControl } from './screen/handlers.js';
 import { registerTerminal } from './terminal/handlers.js';
-import { registerWorkspaceSchema } from './code/schema.js';
+import { registerWorkspaceSchema } from './schema.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 
 /**

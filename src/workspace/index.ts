@@ -22,21 +22,28 @@ export const CODE_TOOLS: readonly ToolRef[] = [
   { name: 'code_write' },
 ];
 /** The screen-control start, confirm and end tools. */
-export const SCREEN_CONTROL_TOOLS: readonly ToolRef[] = [];
+export const SCREEN_CONTROL_TOOLS: readonly ToolRef[] = [{ name: 'screen_control_start' }, { name: 'screen_control_confirm' }, { name: 'screen_control_end' }];
 
 export const WEB_LOOKUP_TOOL_NAMES: readonly string[] = ['web_search', 'web_fetch'];
 export const webSearchTool: ToolRef = { name: 'web_search' };
 export const webFetchTool: ToolRef = { name: 'web_fetch' };
 export const CODE_READ_NAMES: readonly string[] = ['code_files', 'code_search', 'code_read'];
 
-/** The screen-control member tool of that name; there are none yet. */
-export function findComputerMember(_name: string): null {
-  return null;
+const computerMembers = new Map<string, ToolRef>();
+
+/** Installs the members of the computer tool set (the assistant holds the tool objects). */
+export function provideComputerMembers(members: readonly ToolRef[]): void {
+  for (const member of members) computerMembers.set(member.name, member);
+}
+
+/** The screen-control member tool of that name, or null. */
+export function findComputerMember<T extends ToolRef = ToolRef>(name: string): T | null {
+  return (computerMembers.get(name) as T | undefined) ?? null;
 }
 
 /** The names of every screen-control member, enabled or not. */
 export function computerMemberNames(): readonly string[] {
-  return [];
+  return [...computerMembers.keys()];
 }
 
 export {

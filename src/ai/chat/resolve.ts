@@ -59,6 +59,9 @@ export function chatModelInfo(db: Database, provider: AiProvider, model: string)
   return { label, price, vision, context_window: contextWindowFor(provider, window) };
 }
 
+/** Anthropic models that take the computer tool (screen control). */
+export const COMPUTER_USE_MODELS = /^claude-(?:(?:opus|sonnet|haiku)-[4-9]|3-7-sonnet)/;
+
 /** The chat model of a reference (none: the settings' chat model), ready to step; its key is read per step. */
 export function resolveChat(db: Database, ai: AiRuntime, ref: ModelRef | null): ResolvedChat {
   const settings = getAiSettings(db, ai);
@@ -87,5 +90,6 @@ export function resolveChat(db: Database, ai: AiRuntime, ref: ModelRef | null): 
   };
   const info = chatModelInfo(db, provider, model);
   const toolImages = info.vision && !viaCli && chatAdapterTraits(provider).toolImages === true;
-  return { provider, model, adapter, info, capVnd: settings.monthly_cap_vnd, computer: false, toolImages };
+  const computer = provider === 'anthropic' && !viaCli && COMPUTER_USE_MODELS.test(model);
+  return { provider, model, adapter, info, capVnd: settings.monthly_cap_vnd, computer, toolImages };
 }

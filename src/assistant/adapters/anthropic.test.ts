@@ -84,13 +84,13 @@ describe('a step against the messages API', () => {
     expect(b.messages).toEqual([{ role: 'user', content: [{ type: 'text', text: 'Chào bạn' }] }]);
   });
 
-  it('declares plain tools for eager streaming and screen control as one toolset entry', async () => {
+  it('declares plain tools for eager streaming and screen control as the one computer tool', async () => {
     await adapter().step(request({ tools: [lookup, screen], max_tokens: 2000 }));
     const b = body();
     expect(b.max_tokens).toBe(2000);
     expect(b.tools).toEqual([
       { name: 'tra_cuu', description: 'Look something up', input_schema: lookup.parameters, eager_input_streaming: true },
-      { type: SCREEN_CONTROL_TOOLSET_TYPE, configs: [] },
+      { type: SCREEN_CONTROL_TOOLSET_TYPE, name: 'computer', display_width_px: 1280, display_height_px: 800 },
     ]);
   });
 
@@ -254,15 +254,14 @@ describe('history conversion', () => {
   });
 
   it.each([
-    [false, undefined],
-    [true, 'computer'],
-  ])('names the screen-control toolset on its call and result only when declared (%s)', async (declared, name) => {
+    [false, { type: 'tool_use', id: 'sc', name: 'screenshot', input: {} }],
+    [true, { type: 'tool_use', id: 'sc', name: 'computer', input: { action: 'screenshot' } }],
+  ])('writes a screen-control call as a computer tool action only when declared (%s)', async (declared, expected) => {
     const out = await toAnthropicMessages(toolRun().slice(0, 3), MODEL, loadImage, declared);
     const [use] = out[1]?.content as any[];
     const [result] = out[2]?.content as any[];
-    expect(use).toMatchObject({ type: 'tool_use', id: 'sc', name: 'screenshot' });
-    expect(use.toolset_name).toBe(name);
-    expect(result.toolset_name).toBe(name);
+    expect(use).toEqual(expected);
+    expect(result).not.toHaveProperty('toolset_name');
   });
 
   it('puts loaded images first and leaves out messages that would be empty', async () => {
@@ -301,8 +300,9 @@ describe('the reply in neutral form', () => {
       { type: 'thinking', thinking: 'suy nghĩ', signature: 's' },
       { type: 'text', text: '' },
       { type: 'text', text: 'Tôi chụp màn hình.' },
-      { type: 'tool_use', id: 'tu1', name: 'screenshot', input: {}, toolset_name: 'computer' },
+      { type: 'tool_use', id: 'tu1', name: 'computer', input: { action: 'screenshot' } },
       { type: 'tool_use', id: 'tu2', name: 'tra_cuu', input: { q: 'a' } },
+      { type: 'tool_use', id: 'tu3', name: 'computer', input: { action: 'left_click', coordinate: [3, 4] } },
     ];
     const reply = { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-opus-4-1', content, stop_reason: 'max_tokens', usage: { input_tokens: 3, output_tokens: 4 } };
     const result = toResult(reply as unknown as Message);
@@ -310,6 +310,7 @@ describe('the reply in neutral form', () => {
       { type: 'text', text: 'Tôi chụp màn hình.' },
       { type: 'tool_call', id: 'tu1', name: 'screenshot', input: {}, toolset: 'computer' },
       { type: 'tool_call', id: 'tu2', name: 'tra_cuu', input: { q: 'a' } },
+      { type: 'tool_call', id: 'tu3', name: 'left_click', input: { coordinate: [3, 4] }, toolset: 'computer' },
     ]);
     expect(result.native).toEqual(content);
     expect(result.stop).toBe('max_tokens');

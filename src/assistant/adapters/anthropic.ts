@@ -23,6 +23,7 @@ import type {
   Usage,
 } from '@anthropic-ai/sdk/resources/messages';
 import type { LoadedImage, LoadImage } from '../history/index.js';
+import { screenRuntime } from '../../workspace/index.js';
 import { interrupted, stepWithRetries } from './retry.js';
 
 /** How many times a step that failed on its own (not by the API) is started again. */
@@ -31,15 +32,46 @@ export { MAX_JSON_RETRIES } from './retry.js';
 export const FALLBACK_BETA = '';
 /** Models that get the fallback chain; none until the flag above is confirmed. */
 export const FALLBACK_MODELS = /(?!)/;
-export const SCREEN_CONTROL_TOOLSET_TYPE = 'computer_toolset_20260801';
-/** The name the API gives the screen-control toolset on `tool_use` and `tool_result` blocks. */
+export const SCREEN_CONTROL_TOOLSET_TYPE = 'computer_20250124';
+/** The name of the provider's computer tool; its calls carry the member's name in `action`. */
 const SCREEN_CONTROL_TOOLSET = 'computer';
+/** The display the computer tool is declared with before any screenshot of the session. */
+export const DEFAULT_DISPLAY = Object.freeze({ w: 1280, h: 800 });
 const DEFAULT_MAX_TOKENS = 16000;
 const EPHEMERAL = { type: 'ephemeral' } as const;
 
 /** The screen-control toolset's configuration as this adapter declares it. */
 export function computerToolsetConfigs(): unknown[] {
-  return [];
+  const frame = screenRuntime()?.current()?.frame;
+  return [
+    {
+      type: SCREEN_CONTROL_TOOLSET_TYPE,
+      name: SCREEN_CONTROL_TOOLSET,
+      display_width_px: frame?.image_w ?? DEFAULT_DISPLAY.w,
+      display_height_px: frame?.image_h ?? DEFAULT_DISPLAY.h,
+    },
+  ];
+}
+
+/** A computer tool call as the API writes it: the member's name in `action`. */
+function computerUse(p: PartOf<'tool_call'>): ContentBlockParam {
+  return { type: 'tool_use', id: p.id, name: SCREEN_CONTROL_TOOLSET, input: { action: p.name, ...(p.input ?? {}) } };
+}
+
+/** A call of the computer tool as the member named by its `action`; other calls as they are. */
+function callPart(block: { id: string; name: string; input: unknown; toolset_name?: unknown }): MessagePart {
+  const input = isRecord(block.input) ? block.input : {};
+  if (block.name === SCREEN_CONTROL_TOOLSET && typeof input.action === 'string') {
+    const { action, ...rest } = input;
+    return { type: 'tool_call', id: block.id, name: action as string, input: rest, toolset: 'computer' };
+  }
+  return {
+    type: 'tool_call',
+    id: block.id,
+    name: block.name,
+    input,
+    ...(block.toolset_name === SCREEN_CONTROL_TOOLSET ? { toolset: 'computer' as const } : {}),
+  };
 }
 
 const blank = (text: string): boolean => text.trim() === '';
@@ -82,15 +114,8 @@ export function neutralAssistantBlocks(parts: readonly MessagePart[], computerTo
   return parts.flatMap((p): ContentBlockParam[] => {
     if (p.type === 'text') return blank(p.text) ? [] : [{ type: 'text', text: p.text }];
     if (p.type !== 'tool_call') return [];
-    return [
-      {
-        type: 'tool_use',
-        id: p.id,
-        name: p.name,
-        input: p.input ?? {},
-        ...(p.toolset && computerToolset ? { toolset_name: SCREEN_CONTROL_TOOLSET } : {}),
-      },
-    ];
+    if (p.toolset && computerToolset) return [computerUse(p)];
+    return [{ type: 'tool_use', id: p.id, name: p.name, input: p.input ?? {} }];
   });
 }
 
@@ -154,7 +179,6 @@ export async function toAnthropicMessages(
           tool_use_id: p.call_id,
           content: await toolResultContent(p, withImages.has(p.call_id), loadImage),
           ...(p.is_error ? { is_error: true } : {}),
-          ...(p.toolset && computerToolset ? { toolset_name: SCREEN_CONTROL_TOOLSET } : {}),
         });
       }
       message = { role: 'user', content: results };
@@ -181,13 +205,7 @@ export function toResult(message: ReplyMessage): StepResult {
     if (block.type === 'text') {
       if (block.text) parts.push({ type: 'text', text: block.text });
     } else if (block.type === 'tool_use') {
-      parts.push({
-        type: 'tool_call',
-        id: block.id,
-        name: block.name,
-        input: isRecord(block.input) ? block.input : {},
-        ...(block.toolset_name === SCREEN_CONTROL_TOOLSET ? { toolset: 'computer' as const } : {}),
-      });
+      parts.push(callPart(block as { id: string; name: string; input: unknown; toolset_name?: unknown }));
     }
   }
   const usage = message.usage as Usage | null | undefined;
@@ -213,7 +231,7 @@ function toolList(tools: readonly ToolSpec[], computerToolset: boolean): Record<
   const list: Record<string, unknown>[] = tools
     .filter((t) => !t.toolset)
     .map((t) => ({ name: t.name, description: t.description, input_schema: t.parameters, eager_input_streaming: true }));
-  if (computerToolset) list.push({ type: SCREEN_CONTROL_TOOLSET_TYPE, configs: computerToolsetConfigs() });
+  if (computerToolset) list.push(...(computerToolsetConfigs() as Record<string, unknown>[]));
   return list;
 }
 

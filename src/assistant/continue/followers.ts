@@ -6,6 +6,7 @@ import {
   SCREEN_CONTROL_CONFIRM_TOOL,
   SCREEN_CONTROL_LIMITS,
   SCREEN_CONTROL_START_TOOL,
+  screenRuntime,
   TERMINAL_TOOL,
 } from '../../workspace/index.js';
 import { scrubFenceMarks } from '../../shared/index.js';
@@ -257,7 +258,12 @@ export function followerOf(tool: string): Follower | null {
   if (tool === LEAD_MAPS_SEARCH_TOOL) return continueAfterLeadMaps;
   if (tool === API_PROPOSE_TOOL || tool === API_REQUEST_TOOL) return continueAfterApi;
   if (tool === BROWSER_DOWNLOAD_TOOL) return continueAfterDownload;
-  if (tool === SCREEN_CONTROL_START_TOOL || tool === SCREEN_CONTROL_CONFIRM_TOOL) return (deps, card, now) => continueAfterScreenControl(deps, card, now);
+  if (tool === SCREEN_CONTROL_START_TOOL || tool === SCREEN_CONTROL_CONFIRM_TOOL) {
+    return (deps, card, now) =>
+      continueAfterScreenControl(deps, card, now, (started) => {
+        if (card.thread_id) screenRuntime()?.drive(card.thread_id, started.run_id);
+      });
+  }
   if (CODE_CHANGE_TOOLS.includes(tool)) return continueAfterChanges;
   if (tool === TERMINAL_TOOL) return continueAfterCommand;
   if (isMcpToolName(tool)) return continueAfterMcp;

@@ -85,7 +85,7 @@ export function optionalGroups(): readonly OptionalToolGroup[] {
 
 /** A tool by name: the registered ones, then the screen-control members, then the MCP tools. */
 export function findTool(name: string): AssistantTool | undefined {
-  return byName.get(name) ?? findComputerMember(name) ?? findMcpTool(name) ?? undefined;
+  return byName.get(name) ?? findComputerMember<AssistantTool>(name) ?? findMcpTool(name) ?? undefined;
 }
 
 /** The form kept at registration; dynamic tools are converted on first use. */

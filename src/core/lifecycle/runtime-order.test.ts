@@ -5,8 +5,8 @@ import { configureUserDataPath, logsDir } from '../paths.js';
 import { fillStartSlot, fillStopStep, startRuntimes, STOP_STEPS, stopRuntimes } from './runtime-order.js';
 
 describe('runtime order', () => {
-  it('has the 46 stops, the commands killed just before the database closes, and four not awaited', () => {
-    expect(STOP_STEPS).toHaveLength(46);
+  it('has the 47 stops, the commands killed just before the database closes, and four not awaited', () => {
+    expect(STOP_STEPS).toHaveLength(47);
     expect(STOP_STEPS.slice(-2).map((s) => s.name)).toEqual(['stopAllCommands', 'closeDatabase']);
     expect(STOP_STEPS.filter((s) => !s.awaited).map((s) => s.name)).toEqual([
       'stopTelegramPoller',
@@ -14,7 +14,7 @@ describe('runtime order', () => {
       'stopOwnerChannels',
       'shutdownZaloPersonalWorker',
     ]);
-    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(46);
+    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(47);
   });
 
   it('stops in order, awaits what must be awaited, and goes on past failures', async () => {

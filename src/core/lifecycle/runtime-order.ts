@@ -65,6 +65,7 @@ export const STOP_STEPS = [
   { name: 'shutdownZaloPersonalWorker', awaited: false },
   { name: 'closeAgentBrowser', awaited: true },
   { name: 'stopChromeOnQuit', awaited: true },
+  { name: 'stopScreenControl', awaited: true },
   { name: 'stopAiAppsOnQuit', awaited: true },
   { name: 'stopAiRuntime', awaited: true },
   { name: 'stopEmailScanner', awaited: true },

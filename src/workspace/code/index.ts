@@ -1,5 +1,5 @@
 export * from './limits.js';
-export { CODE_UNDO_VERSION, registerWorkspaceSchema } from './schema.js';
+export { CODE_UNDO_VERSION, registerWorkspaceSchema } from '../schema.js';
 export { COMPOSER_TASK_NOTE, SELF_TASK_NOTE, codePromptFor, enterMode, lastUserText, routingPromptFor, type ModeChange, type ModeOptions } from './modes.js';
 export { globMatcher, globSource } from './glob.js';
 export {

@@ -2,10 +2,12 @@ import { spawn } from 'node:child_process';
 import { z } from 'zod';
 import { addIpcGroup, AppError, getDb, handle, logger, sendToRenderer, ui } from '../../core/index.js';
 import { asAppError } from './helper.js';
+import { registerWorkspaceSchema } from '../schema.js';
 import { screenRuntime } from './live.js';
 import { defaultStatusDeps, runningView, status, unsupportedReason, type StatusDeps } from './overlay.js';
 import { addAllowedApp, declareScreenControlSetting, removeAllowedApp, screenControlSettings, setScreenControlEnabled } from './settings.js';
 import { BLOCK_GROUP_LABELS } from './tables.js';
+import { listSessions, listSteps, SESSIONS_LIST_MAX } from './log.js';
 
 /*
  * The settings screen's channels. An app joins the allow list only from the
@@ -26,6 +28,8 @@ export const screenControlInputs = {
   setEnabled: z.strictObject({ enabled: z.boolean() }),
   app: z.strictObject({ bundle_id: bundleIdField }),
   privacy: z.strictObject({ pane: z.enum(['accessibility', 'screen_recording']) }),
+  steps: z.strictObject({ session_id: z.uuid() }),
+  sessions: z.strictObject({ limit: z.number().int().min(1).max(SESSIONS_LIST_MAX).optional() }),
 };
 
 function assertSupported(deps: StatusDeps): void {
@@ -71,6 +75,12 @@ function openPrivacyPane(pane: string): Promise<void> {
 
 export function registerScreenControlHandlers(deps: () => StatusDeps = defaultStatusDeps): void {
   handle('screen-control:status', null, () => status(getDb(), deps()));
+  handle('screen-control:stop', null, () => {
+    screenRuntime()?.end('user_stop');
+    return null;
+  });
+  handle('screen-control:steps', screenControlInputs.steps, (input) => listSteps(getDb(), input.session_id));
+  handle('screen-control:sessions', screenControlInputs.sessions, (input) => listSessions(getDb(), input.limit));
   handle('screen-control:set-enabled', screenControlInputs.setEnabled, async (input) => {
     const current = deps();
     if (input.enabled) assertSupported(current);
@@ -127,5 +137,6 @@ export function registerScreenControl(): void {
   if (registered) return;
   registered = true;
   declareScreenControlSetting();
+  registerWorkspaceSchema();
   addIpcGroup('screen-control', () => registerScreenControlHandlers());
 }

@@ -63,6 +63,8 @@ export interface ScreenSession {
   pause(on: boolean): Promise<void>;
   click(point: { x: number; y: number }, button?: 'left' | 'right', count?: number, modifiers?: readonly Modifier[]): Promise<void>;
   key(code: number, modifiers: readonly Modifier[], count?: number): Promise<void>;
+  type(text: string): Promise<void>;
+  scroll(point: { x: number; y: number }, dx: number, dy: number): Promise<void>;
   close(): void;
   onStop(listener: (reason: string) => void): void;
 }
@@ -293,6 +295,8 @@ export function openSession(file: string, bundleId: string, deadlineMs: number, 
       pause: (on) => done('pause', { on }),
       click: (point, button = 'left', count = 1, modifiers = []) => done('click', { x: point.x, y: point.y, button, count, modifiers: [...modifiers] }),
       key: (code, modifiers, count = 1) => done('key', { code, modifiers: [...modifiers], count }),
+      type: (text) => done('type', { text }),
+      scroll: (point, dx, dy) => done('scroll', { x: point.x, y: point.y, dx, dy }),
       close: () => {
         if (closed) return;
         closed = true;

@@ -71,7 +71,46 @@ export {
   type ScreenControlStatus,
   type RunningAppView,
 } from './overlay.js';
-export { screenRuntime, provideScreenRuntime, type ScreenRuntime, type ScreenSessionView } from './live.js';
+export { screenRuntime, provideScreenRuntime } from './live.js';
+export {
+  ScreenControlRuntime,
+  reasonFromHelper,
+  START_WAIT_USER_MS,
+  CONFIRM_WAIT_USER_MS,
+  type ScreenControlRuntime as ScreenRuntime,
+  type ScreenSessionView,
+  type SeenAction,
+  type LiveScreenSession,
+  type ScreenRuntimeDeps,
+  type ScreenChange,
+} from './runtime.js';
+export { insertSession, addStep, setSessionState, endSessionRow, listSessions, listSteps, pruneHistory, type SessionRow, type StepRow, type StepEntry } from './log.js';
+export { SCREEN_LOG_VERSION } from '../schema.js';
+export { describeConfirm, DESCRIBE_LABEL_MAX } from './describe.js';
+export {
+  liveFor,
+  coord,
+  toScreen,
+  checkClick,
+  sensitiveError,
+  startFields,
+  screenshot,
+  zoom,
+  click,
+  typeText,
+  pressKey,
+  scroll,
+  prepareConfirm,
+  holdsCardNumber,
+  comboText,
+  SCROLL_DIRECTIONS,
+  SCROLL_MAX,
+  TYPE_TEXT_MAX,
+  type ScreenActionContext,
+  type ActionAnswer,
+  type ConfirmRequest,
+  type ScrollDirection,
+} from './actions.js';
 export { screenPlatform, screenHelperPath } from './host-env.js';
 export { registerScreenControl } from './handlers.js';
 export { screenVerifierInput, runScreenVerifier } from './verifier.js';

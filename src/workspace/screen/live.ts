@@ -1,30 +1,20 @@
+import type { ScreenControlRuntime } from './runtime.js';
+
 /*
  * The slot of the live screen-control runtime. Until one is provided there is
  * never a session: nothing to end and no session to show.
  */
 
-/** The screens' view of the live session. */
-export interface ScreenSessionView {
-  id: string;
-  app_name: string;
-  state: string;
-  expires_at: string;
-  actions: number;
-}
-
-export interface ScreenRuntime {
-  end(reason: string): void;
-  view(): ScreenSessionView | null;
-}
-
-let runtime: ScreenRuntime | null = null;
+let runtime: ScreenControlRuntime | null = null;
 
 /** The running screen-control runtime, or null. */
-export function screenRuntime(): ScreenRuntime | null {
+export function screenRuntime(): ScreenControlRuntime | null {
   return runtime;
 }
 
-/** Installs the runtime (once; null removes it, for tests). */
-export function provideScreenRuntime(next: ScreenRuntime | null): void {
+export const live = screenRuntime;
+
+/** Installs the runtime (null removes it, for tests). */
+export function provideScreenRuntime(next: ScreenControlRuntime | null): void {
   runtime = next;
 }

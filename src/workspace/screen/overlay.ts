@@ -10,7 +10,8 @@ import {
 import { SCREEN_STOP_SHORTCUT_LABEL } from '../../shared/index.js';
 import { screenHelperPath } from './host-env.js';
 import { nativeScreenHost, type PermissionRecord, type RunningApp, type ScreenHost } from './helper.js';
-import { screenRuntime, type ScreenRuntime, type ScreenSessionView } from './live.js';
+import { screenRuntime } from './live.js';
+import type { ScreenControlRuntime as ScreenRuntime, ScreenSessionView } from './runtime.js';
 import { bannerHtml, borderHtml, dataUrl, type OverlayView } from './overlay-pages.js';
 import { appBlockReason } from './rules.js';
 import { screenControlPlatformReason, screenControlSettings, type ScreenControlApp } from './settings.js';

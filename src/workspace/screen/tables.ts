@@ -7,7 +7,32 @@ import { ui } from '../../core/index.js';
  */
 
 /** Screen-control limits; the engine reads `run_steps`, the step limit of a run that continues after a screen-control card. */
-export const SCREEN_CONTROL_LIMITS = Object.freeze({ run_steps: 40, label_max: 120 });
+export const SCREEN_CONTROL_LIMITS = Object.freeze({
+  goal_max: 300,
+  default_minutes: 10,
+  max_minutes: 30,
+  max_actions: 200,
+  max_shots: 150,
+  label_max: 120,
+  run_steps: 40,
+});
+export type ScreenControlLimits = { -readonly [K in keyof typeof SCREEN_CONTROL_LIMITS]: number };
+
+/** How long ended sessions are kept, and how many sessions at most. */
+export const KEEP_DAYS = 30;
+export const KEEP_SESSIONS = 50;
+/** The longest side of a screenshot sent to the model. */
+export const MAX_LONG = 1568;
+/** The image of a confirmation card: this many screen points around the point. */
+export const CONFIRM_IMAGE = Object.freeze({ w: 600, h: 400 });
+/** How long a session waits for a run to take it after the start or a confirmed action. */
+export const DRIVER_WAIT_MS = 90_000;
+/** End reasons the screens announce with a notice. */
+export const EXPECTED_END_REASONS: ReadonlySet<string> = new Set(['done', 'user_stop', 'hotkey', 'disabled']);
+export const isUnexpectedEnd = (reason: string): boolean => !EXPECTED_END_REASONS.has(reason);
+/** Step fields are cut to these lengths. */
+export const STEP_DETAIL_MAX = 600;
+export const STEP_NOTE_MAX = 400;
 
 export const SELF_BUNDLE_ID = 'vn.orvek.halvo';
 export const FINANCE_CATEGORY = 'public.app-category.finance';
