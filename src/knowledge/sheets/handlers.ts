@@ -46,7 +46,7 @@ export const sheetInputs = {
 };
 
 export const googleSheetInputs = {
-  overview: z.strictObject({ refresh: z.boolean().optional() }).nullable().optional(),
+  overview: z.strictObject({ refresh: z.boolean().optional() }).optional(),
   exportTable: z.strictObject({ table_id: id, email, title: textField({ max: SHEET_TITLE_MAX }), query: dataQueryInput.optional() }),
   forget: z.strictObject({ id }),
   pick: z.strictObject({ email }),
