@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { startFakeSheets, type FakeSheets } from '../../test-kit/fake-sheets.js';
-import { AppError, type Database } from '../core/index.js';
+import { refusalOfAsync } from '../../test-kit/refusal.js';
+import type { Database } from '../core/index.js';
 import { exportTableToGoogleSheet, finishPickedSheet, forgetSheet, googleSheetsOverview, pickExistingSheet, type GoogleSheetsDeps } from './sheets.js';
 
 const EMAIL = 'chu@shop.vn';
@@ -32,15 +33,6 @@ const table = {
 };
 const rows = Array.from({ length: 1200 }, (_, i) => ({ c1: `A${i}`, c2: i * 1000 }));
 
-const failure = async (promise: Promise<unknown>): Promise<AppError> => {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-};
 
 beforeAll(async () => {
   fake = await startFakeSheets();
@@ -68,14 +60,14 @@ describe('a data table written to a new Google Sheet', () => {
 
   it('reports a failing later chunk with the rows written, and keeps the half-written sheet listed', async () => {
     fake.failAppend.at = 2;
-    const error = await failure(exportTableToGoogleSheet(deps(), table, rows, EMAIL, 'Kho 2026'));
+    const error = await refusalOfAsync(exportTableToGoogleSheet(deps(), table, rows, EMAIL, 'Kho 2026'));
     expect(error.code).toBe('google_sheet_partial');
     expect(error.message).toMatch(/^Đã ghi 500\/1200 dòng vào Sheet «Kho 2026» thì dừng: /);
     expect(googleSheetsOverview(deps()).sheets).toHaveLength(1);
   });
 
   it('needs an account that granted Sheets', async () => {
-    expect((await failure(exportTableToGoogleSheet(deps([]), table, rows, EMAIL, 'X'))).code).toBe('google_not_connected');
+    expect((await refusalOfAsync(exportTableToGoogleSheet(deps([]), table, rows, EMAIL, 'X'))).code).toBe('google_not_connected');
   });
 });
 

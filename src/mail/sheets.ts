@@ -2,7 +2,7 @@
 // written to a new sheet through the Sheets API v4.
 import { randomUUID } from 'node:crypto';
 import { AppError, MIGRATIONS, inTransaction, newId, prepared, ui, type Database } from '../core/index.js';
-import { googleAccess, googleApiBase, googleOverview, googleRuntime, pickGoogleFile, reconnectError } from './google.js';
+import { forgetGoogleToken, googleAccess, googleApiBase, googleOverview, googleRuntime, pickGoogleFile, reconnectError } from './google.js';
 
 export const GOOGLE_SHEETS_VERSION = 46;
 export const SHEET_TITLE_MAX = 100;
@@ -71,7 +71,13 @@ export function googleSheetsDepsFor(db: Database): GoogleSheetsDeps {
       googleOverview(runtime).accounts.flatMap((a) =>
         a.email ? [{ email: a.email, connected: a.connected, eligible: a.eligible, features: a.features, needs_reconnect: a.needs_reconnect }] : [],
       ),
-    refresh: async () => undefined,
+    refresh: async () => {
+      // A fresh token of each connected account brings the broker's current grants into the stored account.
+      forgetGoogleToken();
+      for (const account of googleOverview(runtime).accounts) {
+        if (account.connected && account.email) await access.token(account.email).catch(() => undefined);
+      }
+    },
     pick: (email) => pickGoogleFile(runtime, email, 'spreadsheet'),
     sheetsBase: googleApiBase('sheets'),
     driveBase: googleApiBase('drive'),

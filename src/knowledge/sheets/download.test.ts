@@ -2,6 +2,7 @@
 // forms, status mapping, content checks, the size cap and the time limit.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeSheets, type FakeSheets, type PublicSheet } from '../../../test-kit/fake-sheets.js';
+import { refusalOfAsync } from '../../../test-kit/refusal.js';
 import { AppError } from '../../core/index.js';
 import { parseSheetLink, type SheetLink } from '../../shared/index.js';
 import { SHEET_MAX_BYTES, downloadSheet, fetchSource, loopbackAllowed, sheetHostAllowed, type SheetFetchDeps } from './download.js';
@@ -26,15 +27,6 @@ const deps = (over: Partial<SheetFetchDeps> = {}): SheetFetchDeps => ({
   ...over,
 });
 
-const failure = async (promise: Promise<unknown>): Promise<AppError> => {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-};
 
 const serve = (answer: PublicSheet): void => void fake.sheets.set(ID, answer);
 
@@ -76,12 +68,12 @@ describe('a public sheet download', () => {
     ['status 401', { status: 401, body: '' }],
   ])('treats %s as a private sheet', async (_label, answer) => {
     serve(answer);
-    expect((await failure(downloadSheet(deps(), link(), false))).code).toBe('sheet_private');
+    expect((await refusalOfAsync(downloadSheet(deps(), link(), false))).code).toBe('sheet_private');
   });
 
   it('stops on a hop to any other host, naming it', async () => {
     serve({ redirect: 'https://evil.test/steal' });
-    const error = await failure(downloadSheet(deps(), link(), false));
+    const error = await refusalOfAsync(downloadSheet(deps(), link(), false));
     expect(error.code).toBe('sheet_redirect_blocked');
     expect(error.message).toBe('Google Sheets chuyển sang trang lạ (evil.test) nên app dừng, không tải. Kiểm lại link (phải là docs.google.com/spreadsheets/…).');
   });
@@ -96,7 +88,7 @@ describe('a public sheet download', () => {
     [418, 'sheet_fetch_failed', 'Google Sheets trả lỗi (mã 418).'],
   ])('maps status %i to %s', async (status, code, message) => {
     serve({ status, body: 'nope' });
-    const error = await failure(downloadSheet(deps(), link(), false));
+    const error = await refusalOfAsync(downloadSheet(deps(), link(), false));
     expect(error.code).toBe(code);
     if (message) expect(error.message).toBe(message);
   });
@@ -107,7 +99,7 @@ describe('a public sheet download', () => {
     ['an empty body', { body: '' }, 'sheet_empty'],
   ])('refuses %s', async (_label, answer, code) => {
     serve(answer);
-    const error = await failure(downloadSheet(deps(), answer.type === XLSX_TYPE ? link(null) : link(), false));
+    const error = await refusalOfAsync(downloadSheet(deps(), answer.type === XLSX_TYPE ? link(null) : link(), false));
     expect(error.code).toBe(code);
     if (answer.type === XLSX_TYPE) expect(error.message).toBe('Google Sheets trả về tệp không phải Excel. Thử lại sau, hoặc chỉ lấy một trang tính.');
     if (answer.type?.startsWith('image/')) expect(error.message).toBe('Google Sheets trả về loại tệp lạ (image/png), không phải bảng tính.');
@@ -115,17 +107,17 @@ describe('a public sheet download', () => {
 
   it('stops a body over the cap', async () => {
     serve({ body: new Uint8Array(SHEET_MAX_BYTES + 10).fill(0x41) });
-    const error = await failure(downloadSheet(deps(), link(), false));
+    const error = await refusalOfAsync(downloadSheet(deps(), link(), false));
     expect(error.code).toBe('sheet_too_large');
     expect(error.message).toContain('hơn 20 MB');
   });
 
   it('gives sheet_timeout while connecting and while the body arrives, each with its text', async () => {
     serve({ body: CSV, headDelayMs: 2_000 });
-    const head = await failure(downloadSheet(deps({ timeoutMs: 100 }), link(), false));
+    const head = await refusalOfAsync(downloadSheet(deps({ timeoutMs: 100 }), link(), false));
     expect([head.code, head.message]).toEqual(['sheet_timeout', 'Google Sheets phản hồi quá lâu (quá 60 giây). Thử lại sau.']);
     serve({ body: CSV, bodyDelayMs: 2_000 });
-    const body = await failure(downloadSheet(deps({ timeoutMs: 300 }), link(), false));
+    const body = await refusalOfAsync(downloadSheet(deps({ timeoutMs: 300 }), link(), false));
     expect([body.code, body.message]).toEqual(['sheet_timeout', 'Google Sheets gửi bảng quá lâu (quá 60 giây). Thử lại sau.']);
   });
 });
@@ -153,14 +145,14 @@ describe('the download of a linked private sheet', () => {
   const failing = (code: string) => ({ download: () => Promise.reject(new Error('no')), downloadDrive: () => Promise.reject(new AppError(code, 'x')) });
 
   it('tells Drive errors in the source’s words and needs an account', async () => {
-    const trashed = await failure(fetchSource(failing('google_drive_trashed'), source()));
+    const trashed = await refusalOfAsync(fetchSource(failing('google_drive_trashed'), source()));
     expect([trashed.code, trashed.message]).toEqual([
       'google_drive_trashed',
       'Google Sheet «Kho» đang ở Thùng rác của Google Drive. Khôi phục tệp rồi bấm «Đồng bộ lại»; bảng trong app vẫn giữ dữ liệu đã nhập.',
     ]);
-    const gone = await failure(fetchSource(failing('google_drive_not_found'), source()));
+    const gone = await refusalOfAsync(fetchSource(failing('google_drive_not_found'), source()));
     expect(gone.message).toContain('Tài khoản chu@shop.vn không mở được Google Sheet «Kho» nữa');
-    expect((await failure(fetchSource(failing('google_reconnect'), source()))).message).toBe('x');
-    expect((await failure(fetchSource(failing('x'), source({ account: '' })))).code).toBe('sheet_drive_unavailable');
+    expect((await refusalOfAsync(fetchSource(failing('google_reconnect'), source()))).message).toBe('x');
+    expect((await refusalOfAsync(fetchSource(failing('x'), source({ account: '' })))).code).toBe('sheet_drive_unavailable');
   });
 });

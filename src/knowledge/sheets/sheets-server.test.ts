@@ -73,7 +73,7 @@ describe('a linked table over the channels', () => {
     events.length = 0;
     const imported = await data<{ table: { id: string; sheet: { id: string }; updated_at: string } }>('data-tables:sheet-import', { token: preview.token, plan, sync_hours: 24 });
     const { id: tableId, sheet } = imported.table;
-    await until(() => events.some((e) => e.event === 'sheets:changed') && events.some((e) => e.event === 'data-tables:changed'));
+    await until(() => events.some((e) => e.event === 'sheets:changed') && events.some((e) => e.event === 'data-tables:changed'), 'both announcements of the import');
     expect(events.find((e) => e.event === 'sheets:changed')?.payload).toEqual({ source_id: sheet.id, target: { kind: 'data_table', id: tableId } });
 
     const rows = await data<{ rows: Array<{ id: string }> }>('data-tables:query', { id: tableId, query: {} });
@@ -86,7 +86,7 @@ describe('a linked table over the channels', () => {
     serve('', { status: 500 });
     events.length = 0;
     expect((await ask('sheets:sync', { id: sheet.id })).error?.code).toBe('sheet_server');
-    await until(() => events.some((e) => e.event === 'sheets:changed'));
+    await until(() => events.some((e) => e.event === 'sheets:changed'), 'the announcement of the failed sync');
     expect((await data<{ row_count: number }>('data-tables:get', { id: tableId })).row_count).toBe(2);
     expect((await ask('sheets:sync', { id: crypto.randomUUID() })).error?.code).toBe('sheet_source_not_found');
 

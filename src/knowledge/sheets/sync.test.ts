@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeSheets, type FakeSheets } from '../../../test-kit/fake-sheets.js';
-import { AppError, prepared, type Database, type NotificationInput } from '../../core/index.js';
+import { refusalOfAsync } from '../../../test-kit/refusal.js';
+import { prepared, type Database, type NotificationInput } from '../../core/index.js';
 import { parseSheet } from '../../documents/reading/sheet.js';
 import { provideKnowledgeServices } from '../ports.js';
 import { registerPriceLists } from '../pricelists/index.js';
@@ -27,15 +28,6 @@ const fetchDeps = (): SheetFetchDeps => ({ fetch: (i, init) => globalThis.fetch(
 const deps = (): SheetSyncDeps => ({ download: (link, whole) => downloadSheet(fetchDeps(), link, whole), now: () => new Date((clock += 1000)) });
 const serveCsv = (body: string, status = 200): void => void fake.sheets.set(ID, { body, status, disposition: `attachment; filename*=UTF-8''Kho.csv` });
 
-const failure = async (promise: Promise<unknown> | (() => unknown)): Promise<AppError> => {
-  try {
-    await (typeof promise === 'function' ? promise() : promise);
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-};
 
 const planOf = (preview: ImportPreview, over: { mode?: 'new' | 'replace' | 'append'; table_id?: string; skip?: number[] } = {}) => ({
   name: 'Kho',
@@ -73,7 +65,7 @@ describe('a sheet imported into a data table', () => {
     expect(preview.sheet).toMatchObject({ kind: 'doc', whole: false, gid: '0', title: 'Kho' });
     expect(table.row_count).toBe(2);
     const row = prepared(db, 'SELECT id FROM hv_data_rows WHERE table_id = ? LIMIT 1').get(table.id) as { id: string };
-    const refused = await failure(() => updateDataCell(db, { table_id: table.id, row_id: row.id, key: table.columns[0]!.key, value: 'X' }));
+    const refused = await refusalOfAsync(() => updateDataCell(db, { table_id: table.id, row_id: row.id, key: table.columns[0]!.key, value: 'X' }));
     expect(refused.code).toBe('data_table_linked');
     expect(refused.message).toBe('Bảng «Kho» lấy từ Google Sheets: sửa trên Google Sheets rồi bấm «Đồng bộ lại» (lần đồng bộ sau thay toàn bộ dòng). Muốn sửa trong app thì «Bỏ liên kết» trước.');
   });
@@ -109,7 +101,7 @@ describe('a sheet imported into a data table', () => {
     const { table, sourceId } = await importKho();
     const kept = rowsOf(table.id);
     serveCsv('', 503);
-    expect((await failure(syncSheetSource(db, deps(), sourceId))).code).toBe('sheet_server');
+    expect((await refusalOfAsync(syncSheetSource(db, deps(), sourceId))).code).toBe('sheet_server');
     expect(rowsOf(table.id)).toEqual(kept);
     expect(getSheetSource(db, sourceId)).toMatchObject({ fail_count: 1, last_error_code: 'sheet_server' });
 
@@ -127,9 +119,9 @@ describe('a sheet imported into a data table', () => {
     const review = await reviewSheetSource(db, deps(), sourceId);
     if (review.kind !== 'data_table') throw new Error('expected a table review');
     expect(review.preview.sheet?.review).toMatchObject({ added: ['Đơn giá'], missing: ['Giá'] });
-    const append = await failure(() => runSheetImport(db, review.preview.token, planOf(review.preview, { mode: 'append', table_id: table.id }), null, new Date(clock)));
+    const append = await refusalOfAsync(() => runSheetImport(db, review.preview.token, planOf(review.preview, { mode: 'append', table_id: table.id }), null, new Date(clock)));
     expect([append.code, append.message]).toEqual(['data_import_invalid', 'Bảng từ Google Sheets chỉ tạo bảng mới hoặc thay toàn bộ dòng (mỗi lần đồng bộ thay cả bảng), không nối thêm.']);
-    expect((await failure(() => runSheetImport(db, review.preview.token, planOf(review.preview), null, new Date(clock)))).code).toBe('data_import_invalid');
+    expect((await refusalOfAsync(() => runSheetImport(db, review.preview.token, planOf(review.preview), null, new Date(clock)))).code).toBe('data_import_invalid');
     const done = runSheetImport(db, review.preview.token, planOf(review.preview, { mode: 'replace', table_id: table.id }), null, new Date(clock));
     expect(done.table.columns.map((c) => c.name)).toEqual(['Mã', 'Tên', 'Đơn giá']);
     expect(getSheetSource(db, sourceId)).toMatchObject({ pending: null, sync_hours: 24 });
@@ -168,14 +160,14 @@ describe('scheduled syncs and their notices', () => {
 describe('a price list from a sheet link', () => {
   it('refuses a sheet without a table and an unknown review token', async () => {
     serveCsv('Chính sách đổi trả\nĐổi trong 7 ngày\n');
-    const error = await failure(addKbSheet(db, deps(), { url: URL_0, whole: false, agent_id: null, folder: null, sync_hours: 24 }));
+    const error = await refusalOfAsync(addKbSheet(db, deps(), { url: URL_0, whole: false, agent_id: null, folder: null, sync_hours: 24 }));
     expect(error.code).toBe('kb_sheet_not_table');
 
     serveCsv(KHO);
     const doc = await addKbSheet(db, deps(), { url: URL_0, whole: false, agent_id: null, folder: null, sync_hours: 24 });
     expect(doc.title).toBe('Kho');
     const source = prepared(db, 'SELECT id FROM hv_sheet_sources WHERE document_id = ?').get(doc.id) as { id: string };
-    const expired = await failure(() =>
+    const expired = await refusalOfAsync(() =>
       applyKbSheetReview(db, source.id, { token: crypto.randomUUID(), hidden_columns: [], code_column: null, name_column: null }, new Date(clock)),
     );
     expect([expired.code, expired.message]).toEqual(['sheet_review_expired', 'Phiên xem cột đã hết hạn. Bấm «Xem cột đổi» lại.']);
@@ -193,7 +185,7 @@ describe('a price list from a sheet link', () => {
     const review = await reviewSheetSource(db, deps(), id);
     if (review.kind !== 'kb_document') throw new Error('expected a price-list review');
     expect(review.review).toMatchObject({ added: ['Kho'], missing: [], code_column: 'Mã', row_count: 2 });
-    const hidden = await failure(() => applyKbSheetReview(db, id, { token: review.review.token, hidden_columns: ['Mã'], code_column: 'Mã', name_column: 'Tên' }, new Date(clock)));
+    const hidden = await refusalOfAsync(() => applyKbSheetReview(db, id, { token: review.review.token, hidden_columns: ['Mã'], code_column: 'Mã', name_column: 'Tên' }, new Date(clock)));
     expect(hidden.code).toBe('kb_catalog_code_hidden');
     applyKbSheetReview(db, id, { token: review.review.token, hidden_columns: ['Kho'], code_column: 'Mã', name_column: 'Tên' }, new Date(clock));
     expect(getSheetSource(db, id).pending).toBeNull();

@@ -118,7 +118,6 @@ export function runSheetImport(db: Database, token: string, plan: ImportPlan, sy
     return imported;
   });
   forgetPreview(token);
-  announceDataChange(result.table.id);
   return { ...result, table: getDataTable(db, result.table.id) };
 }
 

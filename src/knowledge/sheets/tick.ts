@@ -67,7 +67,7 @@ export async function runScheduledSync(db: Database, deps: SheetSyncDeps, source
         tag,
       });
     }
-    reporter.changed(source);
+    if (findSheetSource(db, source.id)) reporter.changed(source);
     return result;
   } catch (error) {
     const after = findSheetSource(db, source.id);
