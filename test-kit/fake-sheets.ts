@@ -53,36 +53,14 @@ const json = (res: http.ServerResponse, status: number, body: unknown): void => 
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startFakeSheets(): Promise<FakeSheets> {
-  const sheets = new Map<string, PublicSheet>();
+/** The Sheets API v4 under "/sheets": its spreadsheets, the append that fails, and the request handler. */
+export function createSheetsApi(): Pick<FakeSheets, 'api' | 'failAppend'> & {
+  handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void;
+} {
   const api = new Map<string, ApiSheet>();
   const failAppend = { at: 0, count: 0 };
-  const requests: FakeSheetsRequest[] = [];
-  let base = '';
   let created = 0;
-
-  const publicAnswer = async (res: http.ServerResponse, sheet: PublicSheet): Promise<void> => {
-    if (sheet.headDelayMs) await wait(sheet.headDelayMs);
-    if (res.destroyed) return;
-    if (sheet.redirect) {
-      res.writeHead(302, { location: sheet.redirect });
-      return void res.end();
-    }
-    const headers: Record<string, string> = {};
-    if (sheet.type !== null) headers['content-type'] = sheet.type ?? 'text/csv; charset=utf-8';
-    if (sheet.disposition) headers['content-disposition'] = sheet.disposition;
-    const body = typeof sheet.body === 'string' ? Buffer.from(sheet.body, 'utf8') : Buffer.from(sheet.body ?? new Uint8Array(0));
-    res.writeHead(sheet.status ?? 200, headers);
-    if (sheet.bodyDelayMs) {
-      res.write(body.subarray(0, 1));
-      await wait(sheet.bodyDelayMs);
-      if (!res.destroyed) res.end(body.subarray(1));
-      return;
-    }
-    res.end(body);
-  };
-
-  const sheetsApi = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
     if (!(req.headers.authorization ?? '').startsWith('Bearer ')) return json(res, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
     const path = url.pathname.replace(/^\/sheets/, '');
     if (path === '/spreadsheets' && req.method === 'POST') {
@@ -126,6 +104,35 @@ export async function startFakeSheets(): Promise<FakeSheets> {
       });
     }
     json(res, 404, { error: { code: 404, status: 'NOT_FOUND' } });
+  };
+  return { api, failAppend, handle };
+}
+
+export async function startFakeSheets(): Promise<FakeSheets> {
+  const sheets = new Map<string, PublicSheet>();
+  const { api, failAppend, handle: sheetsApi } = createSheetsApi();
+  const requests: FakeSheetsRequest[] = [];
+  let base = '';
+
+  const publicAnswer = async (res: http.ServerResponse, sheet: PublicSheet): Promise<void> => {
+    if (sheet.headDelayMs) await wait(sheet.headDelayMs);
+    if (res.destroyed) return;
+    if (sheet.redirect) {
+      res.writeHead(302, { location: sheet.redirect });
+      return void res.end();
+    }
+    const headers: Record<string, string> = {};
+    if (sheet.type !== null) headers['content-type'] = sheet.type ?? 'text/csv; charset=utf-8';
+    if (sheet.disposition) headers['content-disposition'] = sheet.disposition;
+    const body = typeof sheet.body === 'string' ? Buffer.from(sheet.body, 'utf8') : Buffer.from(sheet.body ?? new Uint8Array(0));
+    res.writeHead(sheet.status ?? 200, headers);
+    if (sheet.bodyDelayMs) {
+      res.write(body.subarray(0, 1));
+      await wait(sheet.bodyDelayMs);
+      if (!res.destroyed) res.end(body.subarray(1));
+      return;
+    }
+    res.end(body);
   };
 
   const server = http.createServer((req, res) => {
