@@ -1,9 +1,11 @@
 // Google's peers on 127.0.0.1, on their published wire formats: the account broker ("/google/token",
 // "/google/pick" and a picker page that answers the app's loopback receiver), the Drive API v3 under
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
-// origin that records every Authorization header it gets), and the YouTube Data API v3 under "/youtube".
+// origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
+// Sheets API v4 under "/sheets".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createSheetsApi, type ApiSheet } from './fake-sheets.js';
 
 export interface DriveFile {
   id: string;
@@ -49,6 +51,9 @@ export interface FakeGoogle {
   videos: Map<string, { channelId: string; title: string }>;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
+  /** The Sheets API v4 under "/sheets": spreadsheets by id, and the append call that answers 500. */
+  sheets: Map<string, ApiSheet>;
+  failAppend: { at: number; count: number };
   close(): Promise<void>;
 }
 
@@ -63,7 +68,10 @@ const listen = (server: http.Server): Promise<number> =>
   new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 
 export async function startFakeGoogle(): Promise<FakeGoogle> {
+  const sheetsApi = createSheetsApi();
   const state: Omit<FakeGoogle, 'base' | 'contentBase' | 'close'> = {
+    sheets: sheetsApi.api,
+    failAppend: sheetsApi.failAppend,
     files: new Map(),
     picks: [],
     sessions: new Map(),
@@ -170,6 +178,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       state.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), authorization: req.headers.authorization ?? null, origin: 'api' });
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
+      if (url.pathname.startsWith('/sheets/')) return sheetsApi.handle(req, res, url, body);
       broker(req, res, url, body);
     });
   });

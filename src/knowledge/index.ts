@@ -8,7 +8,7 @@ import { registerLegalIngest } from './legal/index.js';
 import { registerBrain } from './brain/index.js';
 import { registerDistill } from './distill/index.js';
 import { registerTaughtChannels } from './taught/index.js';
-import { registerSheetSources } from './sheets/index.js';
+import { registerSheetSources, registerSheetSync } from './sheets/index.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = ['list_data_tables', 'query_data_table'];
@@ -308,6 +308,7 @@ export function registerKnowledge(): void {
   onDatabaseOpen('knowledge.page_cache', raisePageCache);
   onDatabaseOpen('knowledge.semantic_indexer', () => startSemanticIndexer());
   fillStopStep('stopSemanticIndexer', stopSemanticIndexer);
+  registerSheetSync();
 }
 export {
   SHEET_SOURCES_VERSION,
@@ -340,6 +341,19 @@ export {
   refreshKbFromDrive,
   DRIVE_MAX_BYTES,
   DRIVE_SPREADSHEET_MIMES,
+  registerSheetSources,
+  SHEET_MAX_BYTES,
+  SHEET_SYNC_DEFAULT,
+  SHEET_TICK_MS,
+  downloadSheet,
+  previewSheetForTable,
+  runSheetImport,
+  syncSheetSource,
+  sheetSyncTick,
+  type SheetDownload,
+  type SheetFetchDeps,
+  type SheetSyncDeps,
+  type SheetSyncResult,
   type SheetSource,
   type SheetTarget,
   type SheetColumnMap,

@@ -116,6 +116,22 @@ export {
 } from './calendars.js';
 
 export { runEmailTriage } from './triage.js';
+export {
+  GOOGLE_SHEETS_VERSION,
+  SHEET_TITLE_MAX,
+  SHEET_APPEND_CHUNK,
+  googleSheetsDepsFor,
+  refreshGoogleSheetsAccess,
+  googleSheetsOverview,
+  exportTableToGoogleSheet,
+  forgetSheet,
+  pickExistingSheet,
+  finishPickedSheet,
+  toRef,
+  type GoogleSheetsDeps,
+  type GoogleSheetRef,
+  type SheetExportTable,
+} from './sheets.js';
 
 /** The mail area's tables. */
 export function registerMail(): void {

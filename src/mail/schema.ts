@@ -1,4 +1,5 @@
 import { MIGRATIONS } from '../core/index.js';
+import { registerGoogleSheetsSchema } from './sheets.js';
 
 /** Scanned inbox messages of the mailboxes, and the connected calendars with their stored occurrences. */
 export const EMAIL_MESSAGES_VERSION = 27;
@@ -9,6 +10,7 @@ let registered = false;
 export function registerMailSchema(): void {
   if (registered) return;
   registered = true;
+  registerGoogleSheetsSchema();
   MIGRATIONS.add({
     version: EMAIL_MESSAGES_VERSION,
     area: 'mail',

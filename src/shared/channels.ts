@@ -78,6 +78,12 @@ export const CHANNELS = Object.freeze({
   'data-tables:add-row': true, 'data-tables:delete': true, 'data-tables:get': true, 'data-tables:list': true,
   'data-tables:query': true, 'data-tables:rename': true, 'data-tables:rename-column': true, 'data-tables:retype': true,
   'data-tables:retype-preview': true, 'data-tables:set-cell': true,
+  // Linked Google Sheets: previews and imports, price lists from a link, syncs, reviews and re-picks; and the
+  // Google Sheets the app writes to.
+  'data-tables:sheet-preview': true, 'data-tables:sheet-import': true, 'data-tables:drive-preview': true,
+  'kb:add-sheet': true, 'kb:sheet-apply': true, 'sheets:sync': true, 'sheets:review': true, 'sheets:set-schedule': true,
+  'sheets:unlink': true, 'sheets:drive-repick': true, 'google-sheets:overview': true, 'google-sheets:export-table': true,
+  'google-sheets:forget': true, 'google-sheets:pick': true, 'google-sheets:pick-tab': true,
   // A file becomes a table in two steps: the preview under a token, then the import of a plan; the import
   // card's preview and import go the same way; an export is saved through the save dialog (null when cancelled).
   'data-tables:preview-file': true, 'data-tables:preview-worksheet': true, 'data-tables:import': true,

@@ -2,10 +2,20 @@
 import { provideSheetHooks } from '../tables/index.js';
 import { registerSheetSourcesSchema } from './schema.js';
 import { forgetSheetContent, sheetOf } from './sources.js';
+import { fillStopStep, onDatabaseOpen } from '../../core/index.js';
+import { registerGoogleSheetsHandlers, registerSheetHandlers } from './handlers.js';
+import { startSheetSync, stopSheetSync } from './tick.js';
+import './kb-sheet.js';
 
 export { SHEET_SOURCES_VERSION, registerSheetSourcesSchema } from './schema.js';
 export * from './sources.js';
 export * from './drive.js';
+export * from './download.js';
+export * from './sync.js';
+export * from './kb-sheet.js';
+export * from './manage.js';
+export * from './tick.js';
+export { registerSheetHandlers, registerGoogleSheetsHandlers, sheetInputs, googleSheetInputs } from './handlers.js';
 
 let registered = false;
 
@@ -14,5 +24,13 @@ export function registerSheetSources(): void {
   if (registered) return;
   registered = true;
   provideSheetHooks({ sheetOf, forgetSheetContent });
+}
+
+/** The sheet channels and the scheduled sync, started when the database opens. */
+export function registerSheetSync(): void {
+  registerSheetHandlers();
+  registerGoogleSheetsHandlers();
+  onDatabaseOpen('knowledge.sheet_sync', () => startSheetSync());
+  fillStopStep('stopSheetSync', stopSheetSync);
 }
 export { driveDepsFor } from './drive-deps.js';
