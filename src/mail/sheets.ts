@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { AppError, MIGRATIONS, inTransaction, newId, prepared, ui, type Database } from '../core/index.js';
 import { forgetGoogleToken, googleAccess, googleApiBase, googleOverview, googleRuntime, pickGoogleFile, reconnectError } from './google.js';
 
-export const GOOGLE_SHEETS_VERSION = 46;
+export const GOOGLE_SHEETS_VERSION = 49;
 export const SHEET_TITLE_MAX = 100;
 /** Rows per append request of an export. */
 export const SHEET_APPEND_CHUNK = 500;
