@@ -12,6 +12,7 @@ import { installToastGate } from '../toasts/install.js';
 import { I18nProvider } from './i18n/provider.js';
 import { FolderChooser } from './FolderChooser.js';
 import { StartPage } from './StartPage.js';
+import { TasksPage } from '../tasks/TasksPage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
@@ -22,6 +23,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },
+            { path: 'tasks', element: <TasksPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (
