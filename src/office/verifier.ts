@@ -10,7 +10,7 @@ import { routineTick } from './routine/tick.js';
  * Verifier operations of the task board and reminders: "task" creates a task (with subtasks),
  * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
- * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment.
+ * `now` and waits for its reminders to fire, "file" keeps a text file (or a PNG image) in the vault as a task's comment.
  */
 const text = (max: number) => z.string().max(max);
 export const officeVerifierInput = z.discriminatedUnion('op', [
@@ -30,7 +30,7 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('reminders') }),
   z.strictObject({ op: z.literal('skills') }),
   z.strictObject({ op: z.literal('routineTick'), now: z.iso.datetime({ offset: true }) }),
-  z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000) }),
+  z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000), png_base64: z.base64().max(200_000).optional() }),
 ]);
 type OfficeOp = z.output<typeof officeVerifierInput>;
 
@@ -64,8 +64,10 @@ export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unk
       if (!vault) throw new AppError('vault_unavailable', ui('Chưa mở được kho media.'));
       const id = newId();
       const key = mediaKey('video', 'tasks', op.task_id, id);
-      const meta = await writeMedia(vault, key, Buffer.from(op.text, 'utf8'), { mime: 'text/plain', name: op.name });
-      return addTaskFiles(db, op.task_id, '', [{ id, name: op.name, mime: meta.mime, size: meta.size, kind: 'file', key }], now);
+      const image = op.png_base64 !== undefined;
+      const bytes = image ? Buffer.from(op.png_base64!, 'base64') : Buffer.from(op.text, 'utf8');
+      const meta = await writeMedia(vault, key, bytes, { mime: image ? 'image/png' : 'text/plain', name: op.name });
+      return addTaskFiles(db, op.task_id, image ? op.text : '', [{ id, name: op.name, mime: meta.mime, size: meta.size, kind: image ? 'image' : 'file', key }], now);
     }
     case 'routineTick':
       return { fired: (await routineTick(new Date(op.now))).map((r) => r.id) };

@@ -53,6 +53,8 @@ const T = {
 
 export const VIETNAM_ZONE = 'Asia/Ho_Chi_Minh';
 const machineZone = (): string => new Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+/** The engine's own name of a zone ("Asia/Saigon" and "Asia/Ho_Chi_Minh" are one zone). */
+const zoneName = (zone: string): string => new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
 
 function TitleField({ task, onSave }: { task: Task; onSave: (title: string) => void }): ReactElement {
   const t = useTx();
@@ -145,7 +147,7 @@ function DrawerBody({ taskId, onClose, onOpen, now }: { taskId: string; onClose:
   const clocks = useMemo<ClockChoice[]>(() => {
     const zone = machineZone();
     const list = [{ key: 'machine', label: t(T.machine), tz: zone }];
-    if (zone !== VIETNAM_ZONE) list.push({ key: 'vietnam', label: t(T.vietnam), tz: VIETNAM_ZONE });
+    if (zoneName(zone) !== zoneName(VIETNAM_ZONE)) list.push({ key: 'vietnam', label: t(T.vietnam), tz: VIETNAM_ZONE });
     return list;
   }, [t]);
   const [clock, setClock] = useState('machine');
