@@ -11,7 +11,7 @@ import { call, callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath, type Watched } from './browser.js';
 import { checkLook } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -130,5 +130,34 @@ describe.skipIf(skip)('the task drawer in the real app', () => {
     expect(await order()).toEqual(before);
     await page.unroute('**/ipc/tasks:get');
     expect(watched.errors.filter((e) => !e.includes('tasks:get'))).toEqual([]);
+  });
+
+  it('refuses a description over the limit with the limit written in Vietnamese', async () => {
+    await drawer().locator('.hv-task-desc').click();
+    await drawer().getByRole('textbox', { name: 'Mô tả' }).fill('a'.repeat(10_001));
+    await drawer().getByRole('button', { name: 'Lưu', exact: true }).click();
+    await page.getByText('Mô tả dài quá (tối đa 10.000 ký tự).').waitFor();
+  });
+
+  it('gives the task to the assistant, and refuses it again while its conversation runs', async () => {
+    app!.fake.reset();
+    app!.fake.on('POST', '/anthropic/v1/messages', { sse: slowStream('Dạ, em đang gọi lại chị Lan và sẽ báo anh sau khi xong việc này nhé.', 4, 400) });
+    const other = await callOk<Task>('tasks:create', { title: 'Gửi báo giá Tết' }, userData);
+    await go(`/tasks?task=${other.id}`);
+    await drawer().getByRole('textbox', { name: 'Tên task' }).and(page.locator('[value="Gửi báo giá Tết"]')).waitFor();
+    await drawer().getByRole('button', { name: 'Tôi' }).click();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await drawer().getByRole('button', { name: 'Trợ lý', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Giao task cho trợ lý?' }).getByRole('button', { name: 'Giao cho trợ lý' }).click();
+    await page.getByText('Đã giao cho trợ lý. Xong việc sẽ báo bạn.').waitFor();
+    await drawer().getByRole('button', { name: /Đang làm/ }).waitFor();
+    await drawer().getByText('Trợ lý đang làm task này. Bấm để mở cuộc trò chuyện.').waitFor();
+
+    await drawer().getByRole('button', { name: 'Tôi' }).click();
+    await drawer().getByRole('button', { name: 'Tôi', pressed: true }).waitFor();
+    await drawer().getByRole('button', { name: 'Trợ lý', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Giao cho trợ lý' }).click();
+    await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Trợ lý đang làm task này rồi.' }).waitFor();
+    expect((await callOk<{ task: { assignee: string } }>('tasks:get', { id: other.id }, userData)).task.assignee).toBe('me');
   });
 });
