@@ -1,6 +1,7 @@
 import { Bot, CalendarClock, ListChecks, MoreHorizontal, NotebookPen, Tag, Text, Trash2, User, X } from 'lucide-react';
 import { useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { subtaskProgress } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { Input } from '../kit/Field.js';
@@ -209,7 +210,7 @@ function DrawerBody({ taskId, onClose, onOpen, now }: { taskId: string; onClose:
         </section>
         {task.parent_task_id ? null : (
           <section>
-            <SectionHead icon={<ListChecks size={14} />} label={t(T.subtasks)} right={subtasks.length > 0 ? `${task.subtask_done}/${task.subtask_count}` : undefined} />
+            <SectionHead icon={<ListChecks size={14} />} label={t(T.subtasks)} right={task.subtask_count > 0 ? subtaskProgress(task) : undefined} />
             <TaskSubtasks parentId={task.id} rows={subtasks} today={today} onOpen={onOpen} />
           </section>
         )}
