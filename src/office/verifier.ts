@@ -24,7 +24,7 @@ function teamUsageFixture(db: Database, costVnd: number, now: Date): string {
  * Verifier operations of the task board and reminders: "task" creates a task (with subtasks),
  * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
- * `now` and waits for its reminders to fire, "file" keeps a text file in the vault as a task's comment; of team runs,
+ * `now` and waits for its reminders to fire, "file" keeps a text file (or a PNG image) in the vault as a task's comment; of team runs,
  * "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
  * today, "teamPlan" gives a custom automation a team plan.
  */
@@ -46,7 +46,7 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('reminders') }),
   z.strictObject({ op: z.literal('skills') }),
   z.strictObject({ op: z.literal('routineTick'), now: z.iso.datetime({ offset: true }) }),
-  z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000) }),
+  z.strictObject({ op: z.literal('file'), task_id: z.uuid(), name: text(100), text: text(10_000), png_base64: z.base64().max(200_000).optional() }),
   z.strictObject({ op: z.literal('planProblem'), plan: z.unknown(), agent_keys: z.array(text(100)).max(50).optional() }),
   z.strictObject({ op: z.literal('teamUsage'), cost_vnd: z.number().int().min(0).max(100_000_000) }),
   z.strictObject({ op: z.literal('teamPlan'), automation_id: text(80), plan: z.record(z.string(), z.unknown()) }),
@@ -83,8 +83,10 @@ export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unk
       if (!vault) throw new AppError('vault_unavailable', ui('Chưa mở được kho media.'));
       const id = newId();
       const key = mediaKey('video', 'tasks', op.task_id, id);
-      const meta = await writeMedia(vault, key, Buffer.from(op.text, 'utf8'), { mime: 'text/plain', name: op.name });
-      return addTaskFiles(db, op.task_id, '', [{ id, name: op.name, mime: meta.mime, size: meta.size, kind: 'file', key }], now);
+      const image = op.png_base64 !== undefined;
+      const bytes = image ? Buffer.from(op.png_base64!, 'base64') : Buffer.from(op.text, 'utf8');
+      const meta = await writeMedia(vault, key, bytes, { mime: image ? 'image/png' : 'text/plain', name: op.name });
+      return addTaskFiles(db, op.task_id, image ? op.text : '', [{ id, name: op.name, mime: meta.mime, size: meta.size, kind: image ? 'image' : 'file', key }], now);
     }
     case 'routineTick':
       return { fired: (await routineTick(new Date(op.now))).map((r) => r.id) };

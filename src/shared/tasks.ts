@@ -82,6 +82,9 @@ export function dueText(date: string | null | undefined, time: string | null | u
   return time ? `${day} ${time}` : day;
 }
 
+/** A row of a parent's subtask list that heads a section rather than being a subtask. */
+export const isSectionRow = (row: { task_type?: string | null } | null | undefined): boolean => row?.task_type === 'section';
+
 export interface SiblingRow {
   id: string;
   task_type: string;

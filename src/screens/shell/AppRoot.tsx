@@ -17,6 +17,7 @@ import { useAppInfo } from './app-info.js';
 import { I18nProvider } from './i18n/provider.js';
 import { FolderChooser } from './FolderChooser.js';
 import { StartPage } from './StartPage.js';
+import { TasksPage } from '../tasks/TasksPage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
@@ -30,6 +31,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },
             { path: 'browser', element: <BrowserPage /> },
             { path: 'settings/changelog', element: <ChangelogPage /> },
+            { path: 'tasks', element: <TasksPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (

@@ -1,0 +1,39 @@
+import { useMutation, useQuery, useQueryClient, type UseMutationResult } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { taskKeys } from '../agents/work-keys.js';
+import { call, errorMessage } from '../shell/ipc.js';
+import type { Task, TaskDetail, TaskStage } from './types.js';
+
+export const TASK_KEYS = Object.freeze({
+  all: taskKeys.all,
+  detail: (id: string) => ['tasks', 'detail', id] as const,
+  stages: ['tasks', 'stages'] as const,
+});
+
+export function useTaskDetail(id: string | null) {
+  return useQuery({
+    queryKey: TASK_KEYS.detail(id ?? ''),
+    queryFn: () => call<TaskDetail>('tasks:get', { id }),
+    enabled: !!id,
+  });
+}
+
+export function useTaskStages() {
+  return useQuery({ queryKey: TASK_KEYS.stages, queryFn: () => call<TaskStage[]>('tasks:stages') });
+}
+
+/** Every task view is read again once a write settles, whichever way it went. */
+export function useTaskWrite<I, O = unknown>(run: (input: I) => Promise<O>, options: { quiet?: boolean } = {}): UseMutationResult<O, Error, I> {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: run,
+    onError: options.quiet ? undefined : (error) => void toast.error(errorMessage(error)),
+    onSettled: () => client.invalidateQueries({ queryKey: TASK_KEYS.all }),
+  });
+}
+
+export type TaskPatch = Partial<Pick<Task, 'title' | 'description' | 'priority' | 'current_stage' | 'due_date' | 'due_time' | 'labels'>>;
+
+export function useUpdateTask() {
+  return useTaskWrite((input: { id: string; patch: TaskPatch }) => call<Task>('tasks:update', input));
+}
