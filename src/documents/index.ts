@@ -1,7 +1,8 @@
 import type { DocumentText } from './reading/text.js';
 import { installDocumentRunner } from './worker/runner.js';
 
-export { keepArchive, keepForScan, readArchiveEntry, readDocumentText, runOfficeJob, type ReadOptions } from './read.js';
+export { readArchiveEntry, readDocumentText, runOfficeJob, type ReadOptions } from './read.js';
+export { KEEP_MAX_BYTES, archiveNote, attachNote, keepArchive, keepForAttach, keepForScan, keptNotes, scanNote } from './kept.js';
 export { OFFICE_EDIT_ACTIONS, OFFICE_FILE_KINDS, officeChangeSchema, type OfficeChange, type OfficeFileKind } from './office-change.js';
 export { compareVersions } from './office/versions.js';
 export type { OfficeEditJob, OfficeEditResult, OfficeInspectJob, OfficeTask, TableBookMeta } from './office/dispatch.js';
