@@ -17,6 +17,7 @@ import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
+import { registerDocumentTools } from './tools/documents/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -184,6 +185,7 @@ export function registerAssistant(): void {
   registerWorkTools();
   registerTerminalTools();
   registerWorkspaceTools();
+  registerDocumentTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

@@ -67,3 +67,23 @@ export {
   previewText,
   splitLines,
 } from '../shared/index.js';
+
+/** Reading PDFs and photos page by page: the hidden PDF page, image normalising and the page scan. */
+export { OPEN_TIMEOUT_MS, PAGE_TIMEOUT_MS, PDF_RENDER_MAX_BYTES, withPdfDocument, type OpenPdf, type PdfPageRead } from './pdf/index.js';
+export { IMAGE_TYPES, PASS_MAX_BYTES, PASS_MIMES, SCAN_PAGE_MAX_SIDE, normalizeImage, type NormalizedImage } from './reading/normalize.js';
+export {
+  PDF_PAGE_BOUND,
+  SCAN_BATCH_PAGES,
+  SCAN_OCR_PROMPT,
+  configurePageScan,
+  emptyPageText,
+  logScan,
+  pageScanReady,
+  scanDocument,
+  scanSummary,
+  scanText,
+  type PageScan,
+  type PageScanDeps,
+  type PageSource,
+  type ScanOptions,
+} from './reading/scan.js';
