@@ -130,3 +130,4 @@ export { webSearchEnabled } from './web-search.js';
 export * from './web/index.js';
 export { provideWorkspaceServices, configureWorkspaceReaders, type WorkspaceServices, type WorkspaceReaders } from './services.js';
 export * from './tools/index.js';
+export { extractArchiveInto } from './extract.js';
