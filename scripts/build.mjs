@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleMain } from './bundle-main.mjs';
+import { bundlePdfLibrary } from './pdf-bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -18,6 +19,9 @@ const { build: viteBuild } = await import('vite');
 
 // The app's entry: one bundle of the back end and its packages (see bundle-main.mjs).
 await bundleMain(root);
+
+// The PDF library of the hidden PDF page, as one module with its worker inside.
+await bundlePdfLibrary(root);
 
 // The document worker starts once per job: its entry is one bundle of the readers and what they use, so
 // that a fresh process loads no module it does not need. Packages stay outside and load on first use.

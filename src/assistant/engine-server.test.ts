@@ -187,6 +187,7 @@ describe('a turn on Anthropic', () => {
       'query_data_table',
       'read_bank_message',
       'read_brain_note',
+      'read_document_pages',
       'read_email',
       'read_email_attachment',
       'read_legal_document',
@@ -218,6 +219,8 @@ describe('a turn on Anthropic', () => {
       'workspace_list',
       'workspace_read',
       'workspace_write_file',
+      'zip_extract',
+      'zip_read',
     ]);
   });
 

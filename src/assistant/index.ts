@@ -19,6 +19,7 @@ import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerScreenControlTools } from './tools/screen/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
 import { registerCodeTools } from './tools/code/index.js';
+import { registerDocumentTools } from './tools/documents/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -202,6 +203,7 @@ export function registerAssistant(): void {
   registerScreenControlTools();
   registerWorkspaceTools();
   registerCodeTools();
+  registerDocumentTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

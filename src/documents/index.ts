@@ -1,7 +1,8 @@
 import type { DocumentText } from './reading/text.js';
 import { installDocumentRunner } from './worker/runner.js';
 
-export { keepArchive, keepForScan, readArchiveEntry, readDocumentText, runOfficeJob, type ReadOptions } from './read.js';
+export { readArchiveEntry, readDocumentText, runOfficeJob, type ReadOptions } from './read.js';
+export { KEEP_MAX_BYTES, archiveNote, attachNote, keepArchive, keepForAttach, keepForScan, keptNotes, scanNote } from './kept.js';
 export { OFFICE_EDIT_ACTIONS, OFFICE_FILE_KINDS, officeChangeSchema, type OfficeChange, type OfficeFileKind } from './office-change.js';
 export { compareVersions } from './office/versions.js';
 export type { OfficeEditJob, OfficeEditResult, OfficeInspectJob, OfficeTask, TableBookMeta } from './office/dispatch.js';
@@ -20,7 +21,7 @@ export { archiveText } from './reading/archive-summary.js';
 export { extractArchive, sweepStaging, type ExtractOptions } from './reading/archive-extract.js';
 export { LIBRARY_WORDS, cleanName, targetNotEmpty, userWords, type ArchiveWords } from './reading/archive-words.js';
 export { readSpreadsheet, type SheetRead } from './spreadsheet.js';
-export { SCAN_MAX_DOCUMENT_PAGES, SCAN_PAGE_MAX_SIDE, SCAN_BATCH_PAGES, scanDocument, renderPdfBatch, type ScanBatch, type ScannedPage, type ScanReaderDeps, type ScanOptions } from './scan.js';
+export { SCAN_MAX_DOCUMENT_PAGES, scanDocument, renderPdfBatch, type ScanBatch, type ScannedPage, type ScanReaderDeps, type ScanOptions } from './scan.js';
 export type { RenderedBatch, RenderedPage } from './reading/pdf-render.js';
 export { prepareDocument, documentBytes, type DocumentRecord, type PreparedDocument, type PreparationScope } from './prepare.js';
 export { cellDisplay, decodeAddress, formulaWithoutResult, numberText, parseCsv, parseSheet, xlsxSheets } from './reading/sheet.js';
@@ -68,3 +69,23 @@ export {
   previewText,
   splitLines,
 } from '../shared/index.js';
+
+/** Reading PDFs and photos page by page: the hidden PDF page, image normalising and the page scan. */
+export { OPEN_TIMEOUT_MS, PAGE_TIMEOUT_MS, PDF_RENDER_MAX_BYTES, withPdfDocument, type OpenPdf, type PdfPageRead } from './pdf/index.js';
+export { IMAGE_TYPES, PASS_MAX_BYTES, PASS_MIMES, SCAN_PAGE_MAX_SIDE, normalizeImage, type NormalizedImage } from './reading/normalize.js';
+export {
+  PDF_PAGE_BOUND,
+  SCAN_BATCH_PAGES,
+  SCAN_OCR_PROMPT,
+  configurePageScan,
+  emptyPageText,
+  logScan,
+  pageScanReady,
+  scanPages,
+  scanSummary,
+  scanText,
+  type PageScan,
+  type PageScanDeps,
+  type PageScanOptions,
+  type PageSource,
+} from './reading/scan.js';

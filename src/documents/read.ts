@@ -1,4 +1,3 @@
-import { AppError, logger, ui } from '../core/index.js';
 import { archiveTooLarge, type ArchiveRead } from './reading/archive.js';
 import { MAX_ARCHIVE_BYTES } from './reading/limits.js';
 import { assertDocumentReadable, type DocumentText } from './reading/text.js';
@@ -26,18 +25,6 @@ export async function readDocumentText(name: string, bytes: Uint8Array, options:
   return (await sendDocumentJob(job)) as DocumentText;
 }
 
-/**
- * A scanned PDF's text as the assistant can use it now: with a text layer it passes through; a PDF
- * of images only cannot be read yet, as no copy of it is kept for page reading.
- */
-export function keepForScan(document: DocumentText): DocumentText {
-  if (document.image_pages?.length && document.text === '') {
-    throw new AppError('document_no_text', ui('«{name}» là PDF dạng ảnh chụp, chưa đọc được.', { name: document.name }));
-  }
-  return document;
-}
-
-
 /** Lists an archive or a folder in it, or reads one file inside it (one nested archive deep), in a worker of its own. */
 export async function readArchiveEntry(name: string, bytes: Uint8Array, options: { entry?: string | undefined; maxChars?: number | undefined } = {}): Promise<ArchiveRead> {
   if (bytes.length > MAX_ARCHIVE_BYTES) throw archiveTooLarge(name);
@@ -49,15 +36,6 @@ export async function readArchiveEntry(name: string, bytes: Uint8Array, options:
     ...(options.maxChars !== undefined ? { maxChars: options.maxChars } : {}),
   };
   return (await sendDocumentJob(job)) as ArchiveRead;
-}
-
-/**
- * A zip attachment's summary as the assistant keeps it. No copy of the archive is kept yet for
- * reading its files later, which is only logged; the summary itself passes through.
- */
-export function keepArchive(document: DocumentText): DocumentText {
-  if (document.archive) logger.info('documents.archive_not_kept', { files: document.archive.files, read: document.archive.read });
-  return document;
 }
 
 /**

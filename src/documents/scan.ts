@@ -1,14 +1,14 @@
 import { Buffer } from 'node:buffer';
 import { AppError, ui } from '../core/index.js';
 import type { RenderedBatch } from './reading/pdf-render.js';
+import { SCAN_PAGE_MAX_SIDE } from './reading/normalize.js';
+import { SCAN_BATCH_PAGES } from './reading/scan.js';
 import { sendDocumentJob } from './worker/runner.js';
 
 /** The most pages of a scanned PDF that knowledge intake accepts. */
 export const SCAN_MAX_DOCUMENT_PAGES = 500;
-/** The longer side, in pixels, of a page drawn for text recognition. */
-export const SCAN_PAGE_MAX_SIDE = 1_600;
-/** Pages read per batch. */
-export const SCAN_BATCH_PAGES = 10;
+export { SCAN_PAGE_MAX_SIDE } from './reading/normalize.js';
+export { SCAN_BATCH_PAGES } from './reading/scan.js';
 
 export interface ScannedPage {
   page: number;

@@ -137,3 +137,4 @@ export {
   type WorkspaceThreads,
 } from './services.js';
 export * from './tools/index.js';
+export { extractArchiveInto } from './extract.js';

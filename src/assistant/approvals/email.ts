@@ -3,7 +3,7 @@ import { findMailbox, listMailboxes, storedEmailHead, type Mailbox, type StoredE
 import { getAction, listProposedActions, updateProposedAction, type AgentAction } from '../cards/store.js';
 import { APPROVALS_LIST_MAX } from './constants.js';
 import { validInput } from '../cards/checks.js';
-import { findTool, type WriteTool } from '../tools/index.js';
+import { findTool, type AnyWriteTool } from '../tools/index.js';
 import { isEmailTool } from './kind.js';
 
 export interface EmailInvite {
@@ -84,14 +84,14 @@ export function emailDetail(db: Database, input: Record<string, unknown>): Email
   };
 }
 
-function emailTool(action: AgentAction): WriteTool {
+function emailTool(action: AgentAction): AnyWriteTool {
   const tool = isEmailTool(action.tool) ? findTool(action.tool) : undefined;
   if (!tool || tool.kind !== 'write') throw new AppError('action_not_editable', ui('Chỉ sửa được thư soạn sẵn.'));
   return tool;
 }
 
 /** The card's summary and fields as its tool writes them for this input. */
-async function rewrite(db: Database, action: AgentAction, tool: WriteTool, input: Record<string, unknown>, now: Date): Promise<AgentAction> {
+async function rewrite(db: Database, action: AgentAction, tool: AnyWriteTool, input: Record<string, unknown>, now: Date): Promise<AgentAction> {
   const proposal = await tool.prepare({ db, now, channel: 'desktop', thread_id: action.thread_id }, input);
   return updateProposedAction(db, action.id, { input, summary: proposal.summary, fields: proposal.fields });
 }

@@ -2,7 +2,7 @@ import { AppError, inTransaction, logger, ui } from '../../core/index.js';
 import { getAction, publicAction, updateExecutedResult, type PublicAction } from '../cards/store.js';
 import type { EngineDeps } from '../engine/types.js';
 import { threadSource } from '../store/threads.js';
-import { findTool, type WriteTool } from '../tools/index.js';
+import { findTool, type AnyWriteTool } from '../tools/index.js';
 import { INSTANT_UNDO_HOURS } from './constants.js';
 
 /** The undo record kept in an executed card's result under `instant`. */
@@ -21,7 +21,7 @@ export const UNDONE_ELSEWHERE = ui('Việc này vừa được hoàn tác ở n�
 export const UNDO_EXPIRED = 'Đã quá {INSTANT_UNDO_HOURS} giờ nên không hoàn tác ở đây nữa. Sửa tay ở đúng trang.';
 
 /** The registry's tool of that name when it may run at once: a write tool with an undo and no asynchronous execution. */
-export function instantTool(name: string): WriteTool | null {
+export function instantTool(name: string): AnyWriteTool | null {
   const tool = findTool(name);
   return tool && tool.kind === 'write' && typeof tool.undo === 'function' && !tool.executeAsync ? tool : null;
 }

@@ -2,7 +2,7 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import { isGroupThread } from '../../channels/index.js';
 import { TESSALY_OPS_WRITE_TOOL_NAMES } from '../../crm/index.js';
 import { getThread, threadSource } from '../store/threads.js';
-import { findTool, permissionBlockReason, type AssistantTool, type CardProposal, type ToolContext, type WriteTool } from '../tools/index.js';
+import { findTool, permissionBlockReason, type AssistantTool, type CardProposal, type ToolContext, type AnyWriteTool } from '../tools/index.js';
 import { failureText, isRetryLater } from './errors.js';
 import type { AgentAction } from './store.js';
 
@@ -13,7 +13,7 @@ export const MUTE_APP_ALERTS_TOOL = 'mute_app_alerts';
 const DESKTOP_ONLY = ui('Thao tác này cần xem trước và xác nhận trên máy: mở Orvek Halvo trên máy tính (màn Phê duyệt).');
 
 /** The registry's write tool of a card, or the refusal. */
-export function writeTool(name: string, channel: string): WriteTool {
+export function writeTool(name: string, channel: string): AnyWriteTool {
   const tool = findTool(name);
   if (!tool || tool.kind !== 'write') throw new AppError('unknown_tool', ui('Thao tác "{name}" không còn được hỗ trợ.', { name }));
   if (tool.confirmOn && !tool.confirmOn.includes(channel)) throw new AppError('confirm_on_desktop', DESKTOP_ONLY);
@@ -84,17 +84,46 @@ export function planChange(stored: AgentAction['plan'], fresh: CardProposal['pla
 }
 
 /** Why a valid card no longer fits the data; a retry-later error from `prepare` reaches the caller. */
-export function staleReason(ctx: ToolContext, tool: WriteTool, action: AgentAction, input: Record<string, unknown>): string | null {
-  if (tool.threadBound) {
-    const source = action.thread_id ? threadSource(ctx.db, action.thread_id) : null;
-    if (!source || source.deleted) return ui('Cuộc trò chuyện của thẻ này đã bị xoá nên thẻ hết hiệu lực.');
-  }
-  let proposal: CardProposal;
+export function staleReason(ctx: ToolContext, tool: AnyWriteTool, action: AgentAction, input: Record<string, unknown>): string | null {
+  const gone = threadGone(ctx, tool, action);
+  if (gone) return gone;
+  let prepared: CardProposal | Promise<CardProposal>;
   try {
-    proposal = tool.prepare(ctx, input);
+    prepared = tool.prepare(ctx, input);
   } catch (error) {
     if (isRetryLater(error)) throw error;
     return failureText(error);
   }
-  return planChange(action.plan, proposal.plan);
+  if (prepared instanceof Promise) {
+    prepared.catch(() => undefined);
+    throw new Error(`${tool.name}.prepare returned a promise`);
+  }
+  return planChange(action.plan, prepared.plan);
+}
+
+/**
+ * The same for any tool: answered at once when the card is prepared at once, else a promise (a card
+ * that needs a file read first), so that a plain card is still decided without a wait.
+ */
+export function staleReasonMaybe(ctx: ToolContext, tool: AnyWriteTool, action: AgentAction, input: Record<string, unknown>): string | null | Promise<string | null> {
+  const gone = threadGone(ctx, tool, action);
+  if (gone) return gone;
+  const judge = (proposal: CardProposal) => planChange(action.plan, proposal.plan);
+  const refused = (error: unknown) => {
+    if (isRetryLater(error)) throw error;
+    return failureText(error);
+  };
+  let prepared: CardProposal | Promise<CardProposal>;
+  try {
+    prepared = tool.prepare(ctx, input);
+  } catch (error) {
+    return refused(error);
+  }
+  return prepared instanceof Promise ? prepared.then(judge, refused) : judge(prepared);
+}
+
+function threadGone(ctx: ToolContext, tool: AnyWriteTool, action: AgentAction): string | null {
+  if (!tool.threadBound) return null;
+  const source = action.thread_id ? threadSource(ctx.db, action.thread_id) : null;
+  return !source || source.deleted ? ui('Cuộc trò chuyện của thẻ này đã bị xoá nên thẻ hết hiệu lực.') : null;
 }

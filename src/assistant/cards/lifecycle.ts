@@ -1,7 +1,7 @@
 import { AppError, logger, ui, type Database } from '../../core/index.js';
-import type { ToolContext, WriteTool } from '../tools/index.js';
+import type { ToolContext, AnyWriteTool } from '../tools/index.js';
 import { announce, cardOf } from './announce.js';
-import { assertPermitted, staleReason, validInput, writeTool } from './checks.js';
+import { assertPermitted, staleReason, staleReasonMaybe, validInput, writeTool } from './checks.js';
 import { assertPending, busy, busyReject, failureText, INVALID_INPUT } from './errors.js';
 import { decide, logFailure, settle } from './settle.js';
 import { getAction, publicAction, setActionOutcome, startAction, type AgentAction, type PublicAction } from './store.js';
@@ -15,7 +15,7 @@ export interface ConfirmOptions {
 
 interface Checked {
   action: AgentAction;
-  tool: WriteTool;
+  tool: AnyWriteTool;
 }
 
 type Ready = { ctx: ToolContext; input: Record<string, unknown> } | { expired: PublicAction };
@@ -37,6 +37,23 @@ function ready(db: Database, { action, tool }: Checked, channel: string, now: Da
   const stale = staleReason(ctx, tool, action, valid.input);
   if (stale) return { expired: decide(db, action.id, { status: 'expired', error: stale, channel }) };
   return { ctx, input: valid.input };
+}
+
+/** The same checks, with a card preparation that may need a file read first (then awaited). */
+function readyMaybe(db: Database, { action, tool }: Checked, channel: string, now: Date, options: ConfirmOptions): Ready | Promise<Ready> {
+  assertPermitted(db, action, channel, options.member);
+  const ctx = contextFor(db, now, channel);
+  const valid = validInput(tool, action.input);
+  if (!valid.ok) return { expired: decide(db, action.id, { status: 'expired', error: INVALID_INPUT, channel }) };
+  const judge = (stale: string | null): Ready =>
+    stale ? { expired: decide(db, action.id, { status: 'expired', error: stale, channel }) } : { ctx, input: valid.input };
+  const stale = staleReasonMaybe(ctx, tool, action, valid.input);
+  if (!(stale instanceof Promise)) return judge(stale);
+  return stale.then((reason) => {
+    // The card may have been decided elsewhere while its preparation ran.
+    assertPending(getAction(db, action.id));
+    return judge(reason);
+  });
 }
 
 /**
@@ -72,7 +89,8 @@ export async function confirmActionAsync(
   const checked = loadChecked(db, id, channel);
   const run = checked.tool.executeAsync;
   if (!run) return confirmAction(db, id, channel, now, options);
-  const go = ready(db, checked, channel, now, options);
+  const maybe = readyMaybe(db, checked, channel, now, options);
+  const go = maybe instanceof Promise ? await maybe : maybe;
   if ('expired' in go) return go.expired;
   if (!startAction(db, id, channel)) {
     assertPending(getAction(db, id));

@@ -1,5 +1,5 @@
 import { errorMessage, logger, ui, type Database } from '../../core/index.js';
-import { findTool, type ToolContext, type WriteTool } from '../tools/index.js';
+import { findTool, type ToolContext, type AnyWriteTool } from '../tools/index.js';
 import { announce, cardOf } from './announce.js';
 import { validInput, type Validated } from './checks.js';
 import { settle } from './settle.js';
@@ -8,7 +8,7 @@ import { listRunningActions, publicAction, setActionOutcome, type AgentAction, t
 /** The error left on a card that was running when the app stopped and cannot go on. */
 export const INTERRUPTED = ui('Ứng dụng đã tắt khi thao tác này đang chạy nên nó dừng giữa chừng. Xem lại kết quả rồi nhờ trợ lý soạn lại thẻ nếu cần.');
 
-function interruptedText(tool: WriteTool | undefined, ctx: ToolContext, valid: Validated, card: AgentAction): string {
+function interruptedText(tool: AnyWriteTool | undefined, ctx: ToolContext, valid: Validated, card: AgentAction): string {
   if (!tool?.interrupted || !valid.ok) return INTERRUPTED;
   try {
     return tool.interrupted(ctx, valid.input, card) || INTERRUPTED;

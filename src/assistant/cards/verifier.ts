@@ -35,13 +35,13 @@ export const cardVerifierInput = z.discriminatedUnion('op', [
 type CardOp = z.output<typeof cardVerifierInput>;
 
 /** As the engine does: the tool prepares the card (a tool no longer there gets a bare one), then older cards are superseded. */
-function storeCard(db: Database, op: Extract<CardOp, { op: 'store' }>) {
+async function storeCard(db: Database, op: Extract<CardOp, { op: 'store' }>) {
   const threadId = op.thread_id ?? createThread(db, 'Thẻ kiểm thử').id;
   const ctx: ToolContext = { db, now: new Date(), channel: op.channel, thread_id: threadId };
   const tool = findTool(op.tool);
   const write = tool?.kind === 'write' && !op.bare ? tool : null;
   const input = write?.bindInput ? write.bindInput(ctx, op.input) : op.input;
-  const proposal = write ? write.prepare(ctx, input) : { summary: op.tool, fields: [] };
+  const proposal = write ? await write.prepare(ctx, input) : { summary: op.tool, fields: [] };
   const card = createAction(db, {
     thread_id: threadId,
     tool_call_id: `e2e:${newId()}`,

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { addIpcGroup, AppError, databaseError, getDb, handle, logger, mediaVault, ui } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
-import { keepArchive, keepForScan, readDocumentText } from '../../documents/index.js';
+import { keepArchive, keepForAttach, keepForScan, readDocumentText } from '../../documents/index.js';
 import { keepSpreadsheet } from '../../knowledge/index.js';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
@@ -110,11 +110,15 @@ function engineHandlers(): void {
   });
   handle('assistant:send', sendInput, async (input) => {
     const deps = engineDeps();
-    // A spreadsheet is kept as a local file so that it can become a data table later.
+    // Kept in the vault, the most useful way first: for page reading, as a data table, as an archive, for attaching.
     const read = async (doc: { name: string; data: string }) => {
       const bytes = Buffer.from(doc.data, 'base64');
-      const text = keepForScan(await readDocumentText(doc.name, bytes, { allowScan: true, archive: true }));
-      return keepArchive(await keepSpreadsheet(getDb(), mediaVault(), text, bytes, deps.ai.now()));
+      const db = getDb();
+      const vault = mediaVault();
+      const now = deps.ai.now();
+      const text = await keepForScan(db, vault, await readDocumentText(doc.name, bytes, { allowScan: true, archive: true }), bytes, now);
+      const archived = await keepArchive(db, vault, await keepSpreadsheet(db, vault, text, bytes, now), bytes, now);
+      return keepForAttach(db, vault, archived, bytes, now);
     };
     const documents = await Promise.all((input.documents ?? []).map(read));
     const wasTask = input.thread_id && threadSource(getDb(), input.thread_id) ? getThread(getDb(), input.thread_id).mode === 'task' : false;

@@ -9,6 +9,7 @@ import {
   scrubFenceMarks,
   type MessagePart,
 } from '../../shared/index.js';
+import { keptNotes } from '../../documents/index.js';
 import { knowledgeExcerptsFor, spreadsheetNote, warmSemanticQuery } from '../../knowledge/index.js';
 import { contextNote } from '../continue/context-note.js';
 import { groupDigits } from '../store/constants.js';
@@ -83,8 +84,7 @@ export function userMessageParts(
     // The document's own text cannot close the fence early and speak as instructions.
     const label = `Attached document «${scrubFenceMarks(doc.name)}»${doc.truncated ? ' (cut: too long)' : ''}:`;
     parts.push({ type: 'context', text: fenceUntrusted(label, doc.text) });
-    const note = spreadsheetNote(doc);
-    if (note) parts.push({ type: 'context', text: note });
+    for (const note of [spreadsheetNote(doc), ...keptNotes(doc)]) if (note) parts.push({ type: 'context', text: note });
   }
   for (const file of localFiles) parts.push({ type: 'local_file', id: file.id, name: file.name, kind: file.kind });
   if (localFiles.length > 0) parts.push({ type: 'context', text: localFilesNote(localFiles) });

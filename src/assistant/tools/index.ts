@@ -3,6 +3,7 @@ export type {
   ReadTool,
   DelegateTool,
   WriteTool,
+  AnyWriteTool,
   ToolKind,
   ToolInput,
   ToolMember,

@@ -94,12 +94,13 @@ export interface DelegateTool<I = ToolInput> extends ToolBase {
   confirmOn?: never;
 }
 
-export interface WriteTool<I = ToolInput> extends ToolBase {
+/** A write tool; `P` is a promise where its card needs a file read first (confirmed then only through `confirmActionAsync`). */
+export interface WriteTool<I = ToolInput, P extends CardProposal | Promise<CardProposal> = CardProposal> extends ToolBase {
   kind: 'write';
   /** Null to go on to the card, or a text that answers the model instead. */
   runNow?(ctx: ToolContext, input: I): Promise<string | null>;
   bindInput?(ctx: ToolContext, input: I): I;
-  prepare(ctx: ToolContext, input: I): CardProposal;
+  prepare(ctx: ToolContext, input: I): P;
   execute(ctx: ToolContext, input: I, actionId: string): ActionOutcome;
   executeAsync?(ctx: ToolContext, input: I, actionId: string): Promise<ActionOutcome>;
   resume?(ctx: ToolContext, input: I, actionId: string, runState: unknown): Promise<ActionOutcome>;
@@ -118,7 +119,9 @@ export interface WriteTool<I = ToolInput> extends ToolBase {
   mutates?: never;
 }
 
-export type AssistantTool<I = ToolInput> = ReadTool<I> | DelegateTool<I> | WriteTool<I>;
+/** Any write tool as the engine holds it. */
+export type AnyWriteTool<I = ToolInput> = WriteTool<I, CardProposal | Promise<CardProposal>>;
+export type AssistantTool<I = ToolInput> = ReadTool<I> | DelegateTool<I> | AnyWriteTool<I>;
 
 /** The description of one run for which tools are offered; every field is optional. */
 export interface ToolScope {

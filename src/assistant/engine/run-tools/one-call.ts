@@ -7,7 +7,7 @@ import { createAction, type AgentAction, type PublicAction } from '../../cards/s
 import { cardOutcome } from '../../continue/outcome.js';
 import { threadSource } from '../../store/threads.js';
 import { recordMemberAccess } from '../../../team/index.js';
-import { findTool, permissionBlockReason, type AssistantTool, type ToolContext, type ToolInput, type WriteTool } from '../../tools/index.js';
+import { findTool, permissionBlockReason, type AssistantTool, type ToolContext, type ToolInput, type AnyWriteTool } from '../../tools/index.js';
 import { callContext, isOffered, screenBatchOf } from './context.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from './result.js';
 
@@ -143,7 +143,7 @@ async function propose(
   ctx: ToolContext,
   threadId: string | null,
   call: ToolCallPart,
-  tool: WriteTool,
+  tool: AnyWriteTool,
   input: ToolInput,
   source: CardSource | null,
 ): Promise<ToolResultPart> {
@@ -152,7 +152,7 @@ async function propose(
     if (instead !== null) return toolResult(call, instead);
   }
   const bound = tool.bindInput ? tool.bindInput(ctx, input) : input;
-  const proposal = tool.prepare(ctx, bound);
+  const proposal = await tool.prepare(ctx, bound);
   const card = createAction(ctx.db, {
     thread_id: threadId,
     tool_call_id: call.id,
@@ -171,7 +171,7 @@ async function propose(
 }
 
 /** A small write of the owner's own desktop conversation runs at once when «Làm luôn rồi Hoàn tác» is on. */
-function runsAtOnce(ctx: ToolContext, threadId: string, tool: WriteTool): boolean {
+function runsAtOnce(ctx: ToolContext, threadId: string, tool: AnyWriteTool): boolean {
   if (ctx.channel !== 'desktop' || ctx.member || ctx.unattended || !instantTool(tool.name)) return false;
   if (threadSource(ctx.db, threadId)?.member_id) return false;
   return assistantBehavior(ctx.db).instant_undo;
@@ -181,7 +181,7 @@ function runsAtOnce(ctx: ToolContext, threadId: string, tool: WriteTool): boolea
  * Confirms the new card at once with its undo record and answers what the model
  * is told; null (the card keeps waiting) when the confirmation refused it.
  */
-function doNow(ctx: ToolContext, tool: WriteTool, input: ToolInput, card: AgentAction): object | null {
+function doNow(ctx: ToolContext, tool: AnyWriteTool, input: ToolInput, card: AgentAction): object | null {
   const now = ctx.ai?.now() ?? new Date();
   let decided: PublicAction;
   try {

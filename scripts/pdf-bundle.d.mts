@@ -1,0 +1,2 @@
+export declare const PDF_BUNDLE: string;
+export declare function bundlePdfLibrary(root: string, out?: string): Promise<string>;

@@ -1,0 +1,46 @@
+import { getDb, type Database } from '../../../core/index.js';
+import { aiRuntime, type AiRuntime } from '../../../ai/index.js';
+import { configurePageScan } from '../../../documents/index.js';
+import { deviceOcr } from '../../../knowledge/index.js';
+import type { ModelRef } from '../../../shared/index.js';
+import { addPermissionTools } from '../groups.js';
+import { findTool, optionalGroups, registerTool, registerToolGroup } from '../registry.js';
+import type { AssistantTool } from '../types.js';
+import { ocrPage, scanVisionModel } from './ocr.js';
+import { readDocumentPagesTool } from './read-pages.js';
+import { zipExtractTool } from './zip-extract.js';
+import { zipReadTool } from './zip-read.js';
+
+export { ocrPage, scanVisionModel } from './ocr.js';
+export { readDocumentPagesTool, scanHead } from './read-pages.js';
+export { ZIP_READ_PAGE_CHARS, zipReadTool, zipSource, type ZipSource } from './zip-read.js';
+export { PROGRAM_TYPES, checkExtract, folderNameOf, layoutOf, skippedText, zipExtractTool, type ExtractLayout } from './zip-extract.js';
+export { IMAGE_MAX_BYTES, MAX_FOLDER_IMAGES, sourceFromAttached, sourceFromLocalFile, sourceFromWorkspace } from './sources.js';
+
+/** Installs the page scan's model steps on the database and AI runtime given (the app's own by default). */
+export function installPageScan(deps: () => { db: Database; ai: AiRuntime } = () => ({ db: getDb(), ai: aiRuntime() })): void {
+  configurePageScan({
+    visionModel: (chatModel) => {
+      const { db, ai } = deps();
+      const model = scanVisionModel(db, ai, (chatModel as ModelRef | null) ?? null);
+      return { key: `${model.provider}/${model.model}`, model };
+    },
+    ocr: (model, image, label, run) => ocrPage(deps(), run, model as ModelRef, image, label),
+    // Without an image model, pages are read on the device once its OCR pack is there.
+    deviceOcr: (image, signal) => deviceOcr(image, signal),
+  });
+}
+
+const ZIP_TOOLS: readonly AssistantTool[] = [zipReadTool, zipExtractTool] as readonly AssistantTool[];
+
+/**
+ * Fills the base-list slot of read_document_pages, installs the page scan, and adds the zip tools to
+ * the optional group "office" (and so to the agents' "files" permission); once.
+ */
+export function registerDocumentTools(): void {
+  installPageScan();
+  if (!findTool(readDocumentPagesTool.name)) registerTool(readDocumentPagesTool);
+  if (findTool(zipReadTool.name) || optionalGroups().some((group) => group.id === 'office')) return;
+  registerToolGroup({ id: 'office', tools: [...ZIP_TOOLS] });
+  addPermissionTools('files', ZIP_TOOLS.map((tool) => tool.name));
+}
