@@ -65,3 +65,17 @@ export { registerSkillChannels } from './channels.js';
 export { MAX_ARCHIVE_ENTRIES, MAX_ARCHIVE_SKILLS, readLimited, unpackSkillArchive, type UnpackedArchive, type UnpackedSkill } from './archive.js';
 export { FETCH_TIMEOUT_MS, fetchSkillFromUrl, rawUrl, type SkillFetch } from './link.js';
 export { DEFAULT_LIMIT, MAX_LIMIT, STOP_WORDS, ensureIndex, queryTokens as skillQueryTokens, searchSkills, type SkillSearchHit, type SkillSearchInput } from './search.js';
+export {
+  applyEdits,
+  assertCommandFree,
+  baseOf,
+  checkedPlan,
+  cleanLine,
+  commandOf,
+  composeNew,
+  planSave,
+  savePlanned,
+  type SkillSaveContext,
+  type SkillSaveFields,
+  type SkillSavePlan,
+} from './save.js';
