@@ -1,6 +1,7 @@
 import { registerBusyProbe } from '../core/index.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
+import { registerAgentTopicSchema } from './agent-topics.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -65,5 +66,23 @@ export function registerZalo(): void {
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
+  registerAgentTopicSchema();
 }
 export { zaloTaughtReads, type ZaloHandoff, type ZaloMessageRow } from './taught-reads.js';
+export {
+  AGENT_TOPICS_VERSION,
+  AGENT_TOPIC_DESC_MAX,
+  AGENT_TOPIC_KEYWORD_MAX,
+  AGENT_TOPIC_KEYWORDS_MAX,
+  AGENT_TOPIC_NAME_MAX,
+  AGENT_TOPIC_PRESETS,
+  agentTopicSettings,
+  cleanTopicKeywords,
+  registerAgentTopicSchema,
+  saveAgentTopics,
+  toTopic,
+  type AgentTopic,
+  type AgentTopicSettings,
+  type AgentTopicsInput,
+  type TopicPreset,
+} from './agent-topics.js';
