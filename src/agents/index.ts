@@ -1,6 +1,7 @@
 import { registerAgentChannels } from './channels.js';
 import { registerAgentsSchema } from './schema.js';
 import { registerSkillChannels } from './skills/channels.js';
+import { registerAgentFileChannels } from './files/channels.js';
 import { liveAgentRow } from './kb-store.js';
 import { provideTeamAgents } from '../team/index.js';
 
@@ -57,6 +58,7 @@ export function registerAgents(): void {
   registerAgentsSchema();
   registerAgentChannels();
   registerSkillChannels();
+  registerAgentFileChannels();
   provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
 }
 export * from './skills/index.js';
@@ -73,3 +75,5 @@ export {
   type SkillDef,
 } from '../shared/index.js';
 export { DIFF_CONTEXT, MAX_EDITS, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineEdits } from '../shared/index.js';
+export * from './files/index.js';
+export { officeParts, provideOfficeParts, type OfficeChainRecord, type OfficeParts, type OfficeScheduleRecord } from './office-parts.js';

@@ -16,7 +16,7 @@ import {
 } from '../ai/index.js';
 import { allowLoopback, checkWatchSources, checkWatchUrl, fetchPage, getFollowingRedirects, printableUrl, webRuntime, WEB_PAGE_NOTE } from '../workspace/index.js';
 import { AI_PROVIDERS, chartsAsPlainText, normalizeFolder, stripAppLinks } from '../shared/index.js';
-import { aiRuntime, resolveHost } from '../ai/index.js';
+import { aiRuntime, providerOverview, resolveHost } from '../ai/index.js';
 import { listThreadActions } from './cards/store.js';
 import { engineEmit, onEngineEvent } from './engine/emit.js';
 import { onActionChanged } from './cards/announce.js';
@@ -89,6 +89,7 @@ export function agentWorkServices(): WorkServices {
     industryLabel,
     accountIdsAt: (db, kind, level) =>
       new Set(accountKeysOf(db, kind).filter((key) => accountLevel(db, key) === level).map((key) => key.slice(accountKey(kind, '').length + 1))),
+    aiProviderOverview: providerOverview,
     skillVectorMatches: (db, query, limit, allowed) => vectorMatches(db, 'skill', query as SemanticQuery, { limit, allowed }).map((match) => match.id),
     fuseRanks: (lists) => fuseRanks(lists).map((match) => match.id),
     skillFetch: async (url, init) => {
