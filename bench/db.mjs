@@ -17,7 +17,7 @@ import { registerAgentsSchema } from '../dist/agents/index.js';
 import { registerTeamSchema } from '../dist/team/index.js';
 import { registerMailSchema } from '../dist/mail/index.js';
 import { registerOfficeSchema } from '../dist/office/index.js';
-import { registerOwnerQuestionSchema } from '../dist/zalo/index.js';
+import { registerAgentTopicSchema, registerOwnerQuestionSchema } from '../dist/zalo/index.js';
 import { registerAutomationsSchema } from '../dist/automations/index.js';
 import { registerWorkspaceSchema } from '../dist/workspace/index.js';
 
@@ -39,6 +39,7 @@ export function registerBenchSchemas() {
   registerTeamSchema();
   registerOfficeSchema();
   registerOwnerQuestionSchema();
+  registerAgentTopicSchema();
   registerMailSchema();
   registerAutomationsSchema();
   registerUsageHoursSchema();

@@ -173,7 +173,29 @@ export interface AgentTopicSource {
   topicKey(name: string): string;
   /** The names of the agent's active topics. */
   activeTopics(db: Database, agentId: string): string[];
+  /** The keys of the preset topics. */
+  presetKeys?: readonly string[];
+  /** The agent's topic mode, notice switch and every topic; null for an unknown agent. */
+  settings?(db: Database, agentId: string): AgentTopicSettingsView | null;
+  /** Replaces the agent's topic settings. */
+  save?(db: Database, agentId: string, settings: AgentTopicsWrite): void;
 }
+
+export interface AgentTopicSettingsView {
+  topic_mode: 'all' | 'selected';
+  off_topic_notify: boolean;
+  topics: Array<{ name: string; description: string; keywords: string[]; preset: string | null; is_active: boolean }>;
+}
+
+export interface AgentTopicsWrite {
+  topic_mode: 'all' | 'selected';
+  off_topic_notify: boolean;
+  presets: readonly string[];
+  custom: ReadonlyArray<{ name: string; description: string; keywords: readonly string[] }>;
+}
+
+/** The topic source the auto-reply area gave, or null. */
+export const agentTopicSource = (): AgentTopicSource | null => topics;
 
 let topics: AgentTopicSource | null = null;
 

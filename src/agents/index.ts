@@ -2,6 +2,7 @@ import { registerAgentsSync } from './sync-parts.js';
 import { registerAgentChannels } from './channels.js';
 import { registerAgentsSchema } from './schema.js';
 import { registerSkillChannels } from './skills/channels.js';
+import { registerAgentFileChannels } from './files/channels.js';
 import { liveAgentRow } from './kb-store.js';
 import { provideTeamAgents } from '../team/index.js';
 
@@ -28,6 +29,9 @@ export {
   getChannelBinding,
   hasChannelBinding,
   provideAgentTopics,
+  agentTopicSource,
+  type AgentTopicSettingsView,
+  type AgentTopicsWrite,
   putAutoTopics,
   putChannelBinding,
   putChannelOptions,
@@ -57,6 +61,7 @@ export function registerAgents(): void {
   registerAgentsSchema();
   registerAgentChannels();
   registerSkillChannels();
+  registerAgentFileChannels();
   provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
   registerAgentsSync();
 }
@@ -74,3 +79,5 @@ export {
   type SkillDef,
 } from '../shared/index.js';
 export { DIFF_CONTEXT, MAX_EDITS, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineEdits } from '../shared/index.js';
+export * from './files/index.js';
+export { officeParts, provideOfficeParts, type OfficeChainRecord, type OfficeParts, type OfficeScheduleRecord } from './office-parts.js';

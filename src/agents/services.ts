@@ -243,6 +243,14 @@ export interface WorkServices {
   industryLabel(id: string): string | null;
   /** The ids of the connected accounts of a kind ("zalo" by uid, "email" by mailbox id) at an assistant access level. */
   accountIdsAt?(db: Database, kind: 'zalo' | 'email', level: string): ReadonlySet<string>;
+  /** Every AI provider's state on this desktop, for the model check of imported agents. */
+  aiProviderOverview?(db: Database): Array<{ id: string; label: string; configured: boolean; models: Array<{ id: string; label: string }> }>;
+  /** The guarded web fetch that skill links are downloaded through. */
+  skillFetch?(url: string, init: { headers: Record<string, string>; timeoutMs: number }): Promise<Response>;
+  /** The catalogue ids of the best skill vectors for a query by meaning, best first. */
+  skillVectorMatches?(db: Database, query: unknown, limit: number, allowed: ReadonlySet<string>): string[];
+  /** Reciprocal-rank fusion of ranked id lists. */
+  fuseRanks?(lists: ReadonlyArray<readonly string[]>): string[];
   /** The short lines of the AI value report of a range of local days, without the work lines. */
   aiValueLines?(db: Database, range: { from: string; to: string }, now: Date): string[];
   /** The agent a plan names: an agent, null for the general assistant, undefined for a name that matches nothing. */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppError, getDb, getSetting, verifierOp, verifierOps, type Database } from '../core/index.js';
+import { AppError, getDb, getSetting, newId, nowIso, verifierOp, verifierOps, type Database } from '../core/index.js';
 import { agentInput } from './channels.js';
 import { syncRowOf } from './profile.js';
 import { AGENTS_SETTING } from './schema.js';
@@ -53,7 +53,7 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
     CREATE TABLE IF NOT EXISTS hv_channel_accounts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, name TEXT NOT NULL, detail TEXT,
       enabled INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'active', created_at TEXT NOT NULL DEFAULT '');
     CREATE TABLE IF NOT EXISTS hv_webchat_sites (id TEXT PRIMARY KEY, name TEXT NOT NULL);
-    CREATE TABLE IF NOT EXISTS hv_agent_categories (id INTEGER PRIMARY KEY, agent_id TEXT NOT NULL, name TEXT NOT NULL, is_active INTEGER NOT NULL DEFAULT 1);`);
+`);
   const put = (sql: string, rows: ReadonlyArray<ReadonlyArray<string | number | null>>) => {
     const statement = db.prepare(sql);
     for (const row of rows) statement.run(...row);
@@ -74,8 +74,8 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
     ),
     sites: put('INSERT OR REPLACE INTO hv_webchat_sites (id, name) VALUES (?, ?)', (input.sites ?? []).map((s) => [s.id, s.name])),
     topics: put(
-      'INSERT INTO hv_agent_categories (agent_id, name, is_active) VALUES (?, ?, ?)',
-      (input.topics ?? []).map((t) => [t.agent_id, t.name, t.is_active ? 1 : 0]),
+      'INSERT INTO hv_agent_categories (id, agent_id, name, is_active, updated_at) VALUES (?, ?, ?, ?, ?)',
+      (input.topics ?? []).map((t) => [newId(), t.agent_id, t.name, t.is_active ? 1 : 0, nowIso()]),
     ),
   };
 }

@@ -40,6 +40,16 @@ export * from './host/index.js';
 export * from './python/index.js';
 export * from './media/index.js';
 
+/** Every provider's state on this desktop: connected or not, and its listed models. */
+export function providerOverview(db: Database): Array<{ id: string; label: string; configured: boolean; models: Array<{ id: string; label: string }> }> {
+  return providerStatuses(db, aiRuntime()).map((s) => ({
+    id: s.id,
+    label: providerLabel(s.id),
+    configured: s.configured,
+    models: s.models.map((m) => ({ id: m.id, label: m.label })),
+  }));
+}
+
 /** The connected providers with whether their last check passed. */
 export function aiStatus(db: Database): Array<{ provider: string; ok: boolean; note: string | null }> {
   return providerStatuses(db, aiRuntime())

@@ -1,5 +1,5 @@
 import type { WorkServices } from '../agents/index.js';
-import { agentKnowledgeCounts, getBusinessProfile, industryLabel, releaseAgentKnowledge } from '../knowledge/index.js';
+import { agentKnowledgeCounts, fuseRanks, getBusinessProfile, industryLabel, releaseAgentKnowledge, vectorMatches, type SemanticQuery } from '../knowledge/index.js';
 import { getTeacherProfile } from '../teaching/index.js';
 import {
   assertWithinBudget,
@@ -14,9 +14,9 @@ import {
   type ResolvedChat,
   type UsageRecord,
 } from '../ai/index.js';
-import { allowLoopback, checkWatchSources, checkWatchUrl, fetchPage, printableUrl, webRuntime, WEB_PAGE_NOTE } from '../workspace/index.js';
+import { allowLoopback, checkWatchSources, checkWatchUrl, fetchPage, getFollowingRedirects, printableUrl, webRuntime, WEB_PAGE_NOTE } from '../workspace/index.js';
 import { AI_PROVIDERS, chartsAsPlainText, normalizeFolder, stripAppLinks } from '../shared/index.js';
-import { aiRuntime, resolveHost } from '../ai/index.js';
+import { aiRuntime, providerOverview, resolveHost } from '../ai/index.js';
 import { listThreadActions } from './cards/store.js';
 import { engineEmit, onEngineEvent } from './engine/emit.js';
 import { onActionChanged } from './cards/announce.js';
@@ -93,6 +93,14 @@ export function agentWorkServices(): WorkServices {
     industryLabel,
     accountIdsAt: (db, kind, level) =>
       new Set(accountKeysOf(db, kind).filter((key) => accountLevel(db, key) === level).map((key) => key.slice(accountKey(kind, '').length + 1))),
+    aiProviderOverview: providerOverview,
+    skillVectorMatches: (db, query, limit, allowed) => vectorMatches(db, 'skill', query as SemanticQuery, { limit, allowed }).map((match) => match.id),
+    fuseRanks: (lists) => fuseRanks(lists).map((match) => match.id),
+    skillFetch: async (url, init) => {
+      const timeout = AbortSignal.timeout(init.timeoutMs);
+      const got = await getFollowingRedirects(webRuntime(), new URL(url), { timeout, timeoutMs: init.timeoutMs, headers: init.headers });
+      return got.response;
+    },
     aiValueLines: (db, range, now) => aiValueLines(aiValueReport(db, range, now), { work: false }),
     agentByName: (agents, name) => agentByName(agents as unknown as AgentSummary[], name) as never,
     generalAgentName: GENERAL_AGENT_NAME,

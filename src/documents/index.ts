@@ -35,7 +35,7 @@ export {
   SCAN_TEXT_MIN_CHARS,
 } from './reading/limits.js';
 export { assertDocumentReadable, extensionOf, formatPageList, parsePageList, type DocumentText } from './reading/text.js';
-export { readZipDirectory, zipEntryKind, inflateEntry, type ZipEntry, type ZipLimits } from './reading/zip.js';
+export { readZipDirectory, zipEntryKind, inflateEntry, entryData, type ZipEntry, type ZipLimits } from './reading/zip.js';
 export { runDocumentJob } from './worker/dispatch.js';
 export { configureDocumentRunner, DOCUMENT_TIMEOUT_MS, type DocumentRunner } from './worker/runner.js';
 export { runOnce } from './worker/run-once.js';

@@ -110,3 +110,4 @@ export async function setMcpEnabled(db: Database, id: string, _on: boolean): Pro
 export function setApiEnabled(db: Database, id: string, _on: boolean): void {
   if (!listConnections(db).some((c) => c.id === id)) throw noConnection();
 }
+export { findPastedSecrets, scrubSecrets, type PastedSecret } from './secrets.js';

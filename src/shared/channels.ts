@@ -12,6 +12,8 @@
 export const CHANNELS = Object.freeze({
   'agents:create': true, 'agents:delete': true, 'agents:delete-impact': true, 'agents:list': true,
   'agents:set-default': true, 'agents:update': true,
+  'agents:export': true, 'agents:import-pick': true, 'agents:import-preview': true, 'agents:import-confirm': true,
+  'agents:import-cancel': true,
   'ai:cancel-login': true, 'ai:chat-menu': true, 'ai:check': true, 'ai:connect': true,
   'ai:connect-cli-chat': true, 'ai:connect-qwen': true, 'ai:copilot-login-progress': true, 'ai:cost-report': true, 'ai:disconnect': true, 'ai:login': true,
   'ai:logout': true, 'ai:overview': true, 'ai:remove-endpoint': true, 'ai:save-endpoint': true,
@@ -161,6 +163,7 @@ export const CHANNELS = Object.freeze({
   'skills:restore-version': true, 'skills:save': true, 'skills:set-enabled': true, 'skills:set-pinned': true,
   'skills:trash-list': true, 'skills:trash-purge': true, 'skills:trash-restore': true, 'skills:version-diff': true,
   'skills:versions': true,
+  'skills:prepare-import': true, 'skills:unpack': true,
   'subscriptions:action': true, 'subscriptions:create': true, 'subscriptions:detail': true, 'subscriptions:list': true,
   'subscriptions:set-settings': true, 'subscriptions:settings': true, 'subscriptions:update': true,
   'tasks:assign': true, 'tasks:comment': true, 'tasks:comment-delete': true, 'tasks:comment-update': true,

@@ -11,6 +11,7 @@ import {
   zaloConnected,
 } from './accounts.js';
 import { activeTopics, topicKey } from './topics.js';
+import { AGENT_TOPIC_PRESETS, agentTopicSettings, saveAgentTopics } from './agent-topics.js';
 import { AppError, ui } from '../core/index.js';
 
 /** Personal Zalo accounts on the agents' channel page, with the agent and mode of their auto-reply rules. */
@@ -41,5 +42,5 @@ export function registerZaloChannelKind(): void {
     detach: detachAutoReplyAgent,
     usesAgent: autoReplyUsesAgent,
   });
-  provideAgentTopics({ topicKey, activeTopics });
+  provideAgentTopics({ topicKey, activeTopics, presetKeys: AGENT_TOPIC_PRESETS.map((p) => p.key), settings: agentTopicSettings, save: saveAgentTopics });
 }

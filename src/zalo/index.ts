@@ -2,6 +2,7 @@ import { registerTopicSync } from './topic-settings.js';
 import { registerBusyProbe } from '../core/index.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
+import { registerAgentTopicSchema } from './agent-topics.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -28,7 +29,6 @@ export {
   type AutoReplySettings,
 } from './accounts.js';
 export { topicKey, activeTopics } from './topics.js';
-export { agentTopicSettings, saveAgentTopics } from './topic-settings.js';
 export { zaloThreadsOfContact, handoffThreads, listThreads, type ContactZaloThread, type HandoffThread, type WaitingThread } from './threads.js';
 export {
   registerOwnerQuestionSchema,
@@ -68,5 +68,23 @@ export function registerZalo(): void {
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
   registerTopicSync();
+  registerAgentTopicSchema();
 }
 export { zaloTaughtReads, type ZaloHandoff, type ZaloMessageRow } from './taught-reads.js';
+export {
+  AGENT_TOPICS_VERSION,
+  AGENT_TOPIC_DESC_MAX,
+  AGENT_TOPIC_KEYWORD_MAX,
+  AGENT_TOPIC_KEYWORDS_MAX,
+  AGENT_TOPIC_NAME_MAX,
+  AGENT_TOPIC_PRESETS,
+  agentTopicSettings,
+  cleanTopicKeywords,
+  registerAgentTopicSchema,
+  saveAgentTopics,
+  toTopic,
+  type AgentTopic,
+  type AgentTopicSettings,
+  type AgentTopicsInput,
+  type TopicPreset,
+} from './agent-topics.js';

@@ -1,5 +1,9 @@
 import { z } from 'zod';
-import { getDb, handle } from '../../core/index.js';
+import { AppError, getDb, handle, ui } from '../../core/index.js';
+import { workServicesOrNull } from '../services.js';
+import { unpackSkillArchive } from './archive.js';
+import { prepareSkillImport } from './import.js';
+import { fetchSkillFromUrl } from './link.js';
 import { MAX_CONTENT, SKILL_NAME_MAX, textField } from '../../shared/index.js';
 import { getSkill, listSkills, setSkillPinned, setSkillsEnabled } from './catalogue.js';
 import { resolveLibraryUpdate } from './library.js';
@@ -29,6 +33,37 @@ export const skillInputs = {
   version: z.strictObject({ version_id: ownId }),
 };
 
+/** Largest archive "skills:unpack" takes, decoded. */
+export const UNPACK_MAX_BYTES = 25 * 1024 * 1024;
+const BASE64_MAX = Math.ceil(UNPACK_MAX_BYTES / 3) * 4;
+
+export const importInputs = {
+  prepare: z.union([
+    // The text a little over its limit passes, so that the size check answers in its own words.
+    z.strictObject({ content: textField({ max: MAX_CONTENT + 10_000, multiline: true }) }),
+    z.strictObject({ url: textField({ max: 2_000 }) }),
+  ]),
+  unpack: z.strictObject({
+    name: textField({ max: 255 }),
+    data: z
+      .string()
+      .max(BASE64_MAX)
+      .regex(/^[A-Za-z0-9+/]*={0,2}$/),
+  }),
+};
+
+function archiveBytes(data: string): Uint8Array {
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > UNPACK_MAX_BYTES) throw new AppError('skill_archive_too_large', ui('Tệp nén lớn quá (tối đa 25 MB).'));
+  return bytes;
+}
+
+function skillFetch() {
+  const fetch = workServicesOrNull()?.skillFetch;
+  if (!fetch) throw new AppError('skill_fetch', ui('Không tải được kỹ năng. Kiểm tra mạng và đường dẫn.'));
+  return fetch;
+}
+
 let registered = false;
 
 /** The request channels of the skill catalogue, its versions and its trash. */
@@ -53,6 +88,10 @@ export function registerSkillChannels(): void {
     return skillVersionDiff(db, version_id, against, customForHistory(db, version.skill_id));
   });
   handle('skills:restore-version', skillInputs.version, ({ version_id }) => restoreSkillVersion(getDb(), version_id));
+  handle('skills:prepare-import', importInputs.prepare, (input) =>
+    'content' in input ? prepareSkillImport(getDb(), input.content) : fetchSkillFromUrl(getDb(), skillFetch(), input.url),
+  );
+  handle('skills:unpack', importInputs.unpack, ({ name, data }) => unpackSkillArchive(archiveBytes(data), name));
   handle('skills:trash-list', null, () => listDeletedSkills(getDb()));
   handle('skills:trash-restore', skillInputs.ownById, ({ id }) => restoreDeletedSkill(getDb(), id));
   handle('skills:trash-purge', skillInputs.ownById, ({ id }) => {

@@ -3,10 +3,11 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import { parseSkillContent, setFrontmatter } from '../../shared/index.js';
 import { entries } from './catalogue.js';
 import { freeSkillName } from './trash.js';
+import { MAX_SKILL_BYTES } from './types.js';
 
-/** Largest skill text an import takes, in characters. */
-export const MAX_BYTES = 200_000;
-export const TOO_LARGE = 'Tệp kỹ năng quá lớn (tối đa 200 KB).';
+/** Largest skill text an import takes, in UTF-8 bytes. */
+export const MAX_BYTES = MAX_SKILL_BYTES;
+export const TOO_LARGE = 'Tệp kỹ năng lớn quá (tối đa 60 KB).';
 
 const COMMAND_WORDS = /```\s*(bash|sh|shell|zsh|powershell|python)\b|scripts\/|\bnpx?\s|pip install|allowed-tools/i;
 const STEERING = /(ignore|bỏ qua)[\s\S]{0,40}?(instruction|lời dặn|hướng dẫn trước)|system prompt|api[\s_-]?key|password|mật khẩu/i;
@@ -31,10 +32,12 @@ export interface PreparedImport {
   warnings: string[];
 }
 
+export const skillTooLarge = (): AppError => new AppError('skill_too_large', ui(TOO_LARGE));
+
 /** A skill text made fit to save against the active skills of the catalogue. */
 export function prepareSkillImport(db: Database, raw: string): PreparedImport {
   const text = raw.replace(/^\uFEFF/, '').replace(/\r\n/g, '\n');
-  if (text.length > MAX_BYTES) throw new AppError('skill_too_large', ui(TOO_LARGE));
+  if (Buffer.byteLength(text, 'utf8') > MAX_BYTES) throw skillTooLarge();
   const parsed = parseSkillContent(text);
   const list = entries(db);
   const names = new Set(list.map((e) => e.def.name));

@@ -1,5 +1,5 @@
 export * from './types.js';
-export { SKILLS_VERSION, SKILL_PREFS_VERSION, registerSkillSchema } from './schema.js';
+export { SKILLS_VERSION, SKILL_PREFS_VERSION, SKILL_SEARCH_VERSION, registerSkillSchema } from './schema.js';
 export { COMMON_FOLDER, activeSkillSource, applySkillPack, builtinSkills, loadBuiltins, parseSkillPack, type SkillFile, type SkillPack } from './builtins.js';
 export {
   assertUnique,
@@ -62,3 +62,20 @@ export {
 } from './library.js';
 export { MAX_BYTES, TOO_LARGE, prepareSkillImport, skillContentWarnings, type PreparedImport } from './import.js';
 export { registerSkillChannels } from './channels.js';
+export { MAX_ARCHIVE_ENTRIES, MAX_ARCHIVE_SKILLS, readLimited, unpackSkillArchive, type UnpackedArchive, type UnpackedSkill } from './archive.js';
+export { FETCH_TIMEOUT_MS, fetchSkillFromUrl, rawUrl, type SkillFetch } from './link.js';
+export { DEFAULT_LIMIT, MAX_LIMIT, STOP_WORDS, ensureIndex, queryTokens as skillQueryTokens, searchSkills, type SkillSearchHit, type SkillSearchInput } from './search.js';
+export {
+  applyEdits,
+  assertCommandFree,
+  baseOf,
+  checkedPlan,
+  cleanLine,
+  commandOf,
+  composeNew,
+  planSave,
+  savePlanned,
+  type SkillSaveContext,
+  type SkillSaveFields,
+  type SkillSavePlan,
+} from './save.js';

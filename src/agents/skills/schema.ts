@@ -2,6 +2,7 @@ import { MIGRATIONS } from '../../core/index.js';
 
 export const SKILLS_VERSION = 29;
 export const SKILL_PREFS_VERSION = 40;
+export const SKILL_SEARCH_VERSION = 50;
 
 let registered = false;
 
@@ -51,5 +52,13 @@ export function registerSkillSchema(): void {
       last_used_at TEXT
     );
     CREATE INDEX idx_hv_skills_active ON hv_skills (source, deleted_at, id, updated_at);`,
+  });
+  MIGRATIONS.add({
+    version: SKILL_SEARCH_VERSION,
+    area: 'agents',
+    sql: `CREATE VIRTUAL TABLE hv_skill_search USING fts5(
+      skill_id UNINDEXED, name, title, command, description, tags, body,
+      tokenize = 'unicode61 remove_diacritics 0'
+    );`,
   });
 }

@@ -19,6 +19,7 @@ export const ASSISTANT_TOOL_NAMES: readonly string[] = [
   'use_skill',
   'install_skill',
   'search_skills',
+  'save_skill',
   'create_contact',
   'update_contact',
   'add_note',

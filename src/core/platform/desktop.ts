@@ -27,7 +27,8 @@ export const desktopUnavailable = (): AppError =>
 
 type DialogRecord =
   | { kind: 'save'; title: string; defaultPath: string; filters: NonNullable<SaveDialogOptions['filters']> }
-  | { kind: 'folder'; title: string; buttonLabel: string };
+  | { kind: 'folder'; title: string; buttonLabel: string }
+  | { kind: 'open'; title: string; filters: NonNullable<SaveDialogOptions['filters']> };
 type ClipboardRecord = { type: 'image/png'; data: Buffer };
 const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as DialogRecord[], clipboard: [] as ClipboardRecord[], inApp: false };
 
@@ -65,6 +66,20 @@ export async function showSaveDialog(options: SaveDialogOptions): Promise<string
   const dir = downloadsDir();
   fs.mkdirSync(dir, { recursive: true });
   return uniquePath(dir, options.defaultPath);
+}
+
+/**
+ * The open dialog for one file: the chosen absolute path, or null when cancelled. Under HALVO_E2E=1
+ * it answers from the verifiers' queue; a page cannot name a path on this machine, so elsewhere it
+ * refuses and the screens upload the file instead.
+ */
+export async function showOpenDialog(options: { title: string; filters?: SaveDialogOptions['filters'] }): Promise<string | null> {
+  if (isE2e()) {
+    e2e.dialogs.push({ kind: 'open', title: options.title, filters: options.filters ?? [] });
+    const next = e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+    return next !== null && path.isAbsolute(next) ? next : null;
+  }
+  throw new AppError('dialog_unavailable', ui('Máy này chưa mở được cửa sổ chọn tệp.'));
 }
 
 /**

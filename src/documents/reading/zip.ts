@@ -126,7 +126,8 @@ export function zipEntryKind(entry: ZipEntry, name: string): string {
   return slash ? 'dir' : 'file';
 }
 
-function entryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+/** The entry's stored (possibly compressed) bytes, a view into the archive. */
+export function entryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   const data = view(bytes);
   if (entry.offset + LOCAL_SIZE > bytes.length || data.getUint32(entry.offset, true) !== LOCAL_SIG) throw zipUnreadable();
   const start = entry.offset + LOCAL_SIZE + data.getUint16(entry.offset + 26, true) + data.getUint16(entry.offset + 28, true);

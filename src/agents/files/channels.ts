@@ -1,0 +1,124 @@
+// The request channels of agent files: export, pick and preview, confirm and cancel.
+import path from 'node:path';
+import { z } from 'zod';
+import { getDb, handle, releaseVersion, saveDialog, showOpenDialog, ui, writeWhole, type Database } from '../../core/index.js';
+import { workServicesOrNull } from '../services.js';
+import { buildAgentFile } from './export.js';
+import { readAgentFile } from './format.js';
+import {
+  applyAgentImport,
+  forgetAgentFile,
+  pendingFile,
+  planAgentImport,
+  planDigest,
+  rememberAgentFile,
+  type AgentImportPlan,
+  type AgentImportResult,
+} from './import.js';
+import { AppError } from '../../core/index.js';
+
+const FILTER = [{ name: 'Tệp agent Orvek Halvo', extensions: ['json'] }];
+
+export const agentFileInputs = {
+  export: z.strictObject({ agent_id: z.uuid().nullable() }),
+  token: z.strictObject({ token: z.uuid() }),
+  confirm: z.strictObject({ token: z.uuid(), digest: z.string().regex(/^[0-9a-f]{32}$/) }),
+};
+
+export interface AgentExportResult {
+  agents: number;
+  chains: number;
+  schedules: number;
+  hidden_secrets: number;
+  skipped_schedules: number;
+  file_name: string;
+}
+
+/** Builds the file, asks where to save it, and writes it; null when the dialog was cancelled. */
+export async function exportAgentFile(db: Database, agentId: string | null, now: Date = new Date()): Promise<AgentExportResult | null> {
+  const built = buildAgentFile(db, agentId, { now, appVersion: releaseVersion() });
+  const title = agentId ? ui('Xuất agent ra tệp') : ui('Xuất đội agent ra tệp');
+  const target = await saveDialog(title, built.suggested_name, FILTER);
+  if (!target) return null;
+  writeWhole(target, `${JSON.stringify(built.file, null, 2)}\n`);
+  return {
+    agents: built.file.agents.length,
+    chains: built.file.chains?.length ?? 0,
+    schedules: built.file.schedules?.length ?? 0,
+    hidden_secrets: built.hidden_secrets,
+    skipped_schedules: built.skipped_schedules,
+    file_name: path.basename(target),
+  };
+}
+
+const providers = (db: Database) => workServicesOrNull()?.aiProviderOverview?.(db) ?? null;
+
+function previewOf(db: Database, token: string): Record<string, unknown> {
+  const { file, fileName } = pendingFile(token);
+  const plan = planAgentImport(db, file, providers(db));
+  return { token, digest: planDigest(plan), file_name: fileName, ...shown(plan) };
+}
+
+function shown(plan: AgentImportPlan): Record<string, unknown> {
+  const roomName = (key: string | null): string | null => (key === null ? null : (plan.agents.find((a) => a.key === key)?.name ?? null));
+  return {
+    agents: plan.agents.map((agent) => ({
+      key: agent.key,
+      name: agent.name,
+      renamed: agent.existing_id === null && agent.name !== agent.source_name,
+      source_name: agent.source_name,
+      existing: agent.existing_id !== null,
+      role: agent.entry.role,
+      model: agent.model,
+      model_label: agent.model_label,
+      tool_groups: agent.entry.tool_groups,
+      closed_groups: agent.entry.tool_blocks,
+      office_role: agent.entry.office_role,
+      missing: agent.missing,
+    })),
+    chains: plan.chains.map((chain) => ({ name: chain.name, rooms: chain.rooms.map(roomName) })),
+    schedules: plan.schedules.map((schedule) => ({
+      name: schedule.name,
+      renamed: schedule.name !== schedule.source_name,
+      ...(schedule.name !== schedule.source_name ? { source_name: schedule.source_name } : {}),
+      schedule: schedule.schedule,
+      room: roomName(schedule.room),
+      team_plan: schedule.team_plan,
+      quiet: schedule.quiet,
+      prompt: schedule.prompt,
+    })),
+    warnings: plan.warnings,
+  };
+}
+
+/** Runs the import when the plan is still the previewed one, then forgets the token. */
+export function confirmAgentImport(db: Database, token: string, digest: string): AgentImportResult {
+  const { file, fileName } = pendingFile(token);
+  const plan = planAgentImport(db, file, providers(db));
+  if (planDigest(plan) !== digest) {
+    throw new AppError('agent_import_changed', ui('Dữ liệu trên máy vừa đổi (vd vừa thêm agent, chuỗi hay lịch cùng tên). Xem lại bản xem trước rồi bấm Nhập.'));
+  }
+  const result = applyAgentImport(db, plan, fileName);
+  forgetAgentFile(token);
+  return result;
+}
+
+let registered = false;
+
+export function registerAgentFileChannels(): void {
+  if (registered) return;
+  registered = true;
+  handle('agents:export', agentFileInputs.export, ({ agent_id }) => exportAgentFile(getDb(), agent_id));
+  handle('agents:import-pick', null, async () => {
+    const chosen = await showOpenDialog({ title: ui('Chọn tệp agent để nhập'), filters: FILTER });
+    if (!chosen) return null;
+    const token = rememberAgentFile(readAgentFile(chosen), path.basename(chosen));
+    return previewOf(getDb(), token);
+  });
+  handle('agents:import-preview', agentFileInputs.token, ({ token }) => previewOf(getDb(), token));
+  handle('agents:import-confirm', agentFileInputs.confirm, ({ token, digest }) => confirmAgentImport(getDb(), token, digest));
+  handle('agents:import-cancel', agentFileInputs.token, ({ token }) => {
+    forgetAgentFile(token);
+    return null;
+  });
+}
