@@ -284,3 +284,4 @@ export * from './html-page.js';
 export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './email-reply.js';
 export { MCP_TOOL_PREFIX } from './mcp-names.js';
 export * from './office-team.js';
+export * from './office-goals.js';
