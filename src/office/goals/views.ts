@@ -4,7 +4,7 @@ import { parseList } from '../team/store.js';
 import { goalProgress, type GoalMeasure } from './clean.js';
 import { listGoalColumns } from './columns.js';
 import { liveAutomation } from './repeat.js';
-import { goalRow, itemRows, latestTask, measuresOf, type GoalItemRow, type GoalRow } from './rows.js';
+import { goalRow, itemRows, measuresOf, type GoalItemRow, type GoalRow, type LatestTask } from './rows.js';
 
 /** A card as the board shows it. */
 export interface GoalCard {
@@ -132,9 +132,59 @@ function repeatOf(db: Database, item: GoalItemRow): GoalItemView['repeat'] {
   return { time: schedule.time, days: schedule.days, enabled: automation.enabled, label: scheduleLabel(schedule) };
 }
 
-function itemView(db: Database, item: GoalItemRow, names: ReadonlyMap<string, string>, full: boolean): GoalItemView & { latest_status: string | null } {
-  const latest = latestTask(db, item.id);
-  const runs = prepared(db, 'SELECT count(*) FROM hv_team_tasks WHERE goal_item_id = ?').pluck().get(item.id) as number;
+interface BoardStats {
+  latest: Map<string, LatestTask & { runs: number }>;
+  cards: Map<string, Array<{ status: string; tool: string; n: number }>>;
+  runCards: Map<string, number>;
+  spent: Map<string, number>;
+}
+
+/** What the views count, for one goal or (with null) for the whole board, in a few queries. */
+function boardStats(db: Database, goalId: string | null): BoardStats {
+  const latest = new Map<string, LatestTask & { runs: number }>();
+  for (const row of prepared(
+    db,
+    `SELECT * FROM (
+       SELECT t.goal_item_id AS item_id, t.id, t.run_id, t.status, t.activity, t.output, t.steps, t.cost_usd, t.started_at, t.finished_at,
+              r.status AS run_status, r.origin AS run_origin, r.created_at AS run_created_at,
+              row_number() OVER (PARTITION BY t.goal_item_id ORDER BY r.created_at DESC, t.rowid DESC) AS n,
+              count(*) OVER (PARTITION BY t.goal_item_id) AS runs
+         FROM hv_team_tasks t JOIN hv_team_runs r ON r.id = t.run_id
+        WHERE t.goal_item_id IN (SELECT id FROM hv_goal_items WHERE @goal IS NULL OR goal_id = @goal))
+     WHERE n = 1`,
+  ).all({ goal: goalId }) as Array<LatestTask & { item_id: string; runs: number }>) {
+    latest.set(row.item_id, row);
+  }
+  const cards = new Map<string, Array<{ status: string; tool: string; n: number }>>();
+  for (const row of prepared(
+    db,
+    `SELECT r.goal_id, a.status, a.tool, count(*) AS n
+       FROM hv_team_runs r JOIN hv_team_tasks t ON t.run_id = r.id
+       JOIN hv_agent_actions a ON a.origin = 'team' AND a.origin_ref = t.run_id || ':' || t.id
+      WHERE r.goal_id IS NOT NULL AND (@goal IS NULL OR r.goal_id = @goal)
+      GROUP BY r.goal_id, a.status, a.tool`,
+  ).all({ goal: goalId }) as Array<{ goal_id: string; status: string; tool: string; n: number }>) {
+    cards.set(row.goal_id, [...(cards.get(row.goal_id) ?? []), row]);
+  }
+  const runCards = new Map<string, number>();
+  for (const row of prepared(
+    db,
+    `SELECT json_extract(input, '$.goal_id') AS goal_id, count(*) AS n FROM hv_agent_actions
+      WHERE tool = ? AND status = 'proposed' GROUP BY json_extract(input, '$.goal_id')`,
+  ).all(RUN_GOAL_TOOL) as Array<{ goal_id: unknown; n: number }>) {
+    if (typeof row.goal_id === 'string') runCards.set(row.goal_id, row.n);
+  }
+  const spent = new Map<string, number>();
+  for (const row of prepared(db, 'SELECT goal_id, total(spent_usd) AS usd FROM hv_team_runs WHERE goal_id IS NOT NULL AND (@goal IS NULL OR goal_id = @goal) GROUP BY goal_id').all({
+    goal: goalId,
+  }) as Array<{ goal_id: string; usd: number }>) {
+    spent.set(row.goal_id, row.usd);
+  }
+  return { latest, cards, runCards, spent };
+}
+
+function itemView(db: Database, item: GoalItemRow, names: ReadonlyMap<string, string>, stats: BoardStats, full: boolean): GoalItemView {
+  const latest = stats.latest.get(item.id) ?? null;
   return {
     id: item.id,
     goal_id: item.goal_id,
@@ -166,29 +216,19 @@ function itemView(db: Database, item: GoalItemRow, names: ReadonlyMap<string, st
           cards: full ? taskCards(db, latest.run_id, latest.id) : [],
         }
       : null,
-    runs,
+    runs: latest?.runs ?? 0,
     created_at: item.created_at,
     updated_at: item.updated_at,
     completed_at: item.completed_at,
-    latest_status: latest?.status ?? null,
   };
 }
 
 export const agentNames = (db: Database): Map<string, string> =>
   new Map((prepared(db, 'SELECT id, name FROM hv_agents WHERE deleted_at IS NULL').all() as Array<{ id: string; name: string }>).map((r) => [r.id, r.name]));
 
-function goalView(db: Database, row: GoalRow, items: ReadonlyArray<GoalItemView & { latest_status: string | null }>, columns: readonly GoalColumn[]): GoalView {
-  const cards = prepared(
-    db,
-    `SELECT a.status, a.tool FROM hv_agent_actions a
-       JOIN hv_team_tasks t ON a.origin = 'team' AND a.origin_ref = t.run_id || ':' || t.id
-       JOIN hv_team_runs r ON r.id = t.run_id
-      WHERE r.goal_id = ?`,
-  ).all(row.id) as Array<{ status: string; tool: string }>;
-  const runCards = prepared(db, "SELECT count(*) FROM hv_agent_actions WHERE tool = ? AND status = 'proposed' AND json_extract(input, '$.goal_id') = ?")
-    .pluck()
-    .get(RUN_GOAL_TOOL, row.id) as number;
-  const spent = prepared(db, 'SELECT total(spent_usd) FROM hv_team_runs WHERE goal_id = ?').pluck().get(row.id) as number;
+function goalView(row: GoalRow, items: readonly GoalItemView[], columns: readonly GoalColumn[], stats: BoardStats): GoalView {
+  const cards = stats.cards.get(row.id) ?? [];
+  const sum = (keep: (c: { status: string; tool: string }) => boolean) => cards.filter(keep).reduce((n, c) => n + c.n, 0);
   const progress = goalProgress(items, columns);
   return {
     id: row.id,
@@ -196,13 +236,13 @@ function goalView(db: Database, row: GoalRow, items: ReadonlyArray<GoalItemView 
     description: row.description,
     due_date: row.due_date,
     status: row.status,
-    measures: measuresOf(row).map((m) => ({ ...m, achieved: m.tool ? cards.filter((c) => c.tool === m.tool && c.status === 'executed').length : null })),
+    measures: measuresOf(row).map((m) => ({ ...m, achieved: m.tool ? sum((c) => c.tool === m.tool && c.status === 'executed') : null })),
     items_total: progress.total,
     items_done: progress.done,
     percent: progress.percent,
-    cards_pending: cards.filter((c) => c.status === 'proposed').length + runCards,
-    running: items.filter((i) => i.latest_status !== null && TEAM_TASK_IN_PROGRESS.includes(i.latest_status)).length,
-    spent_vnd: toVnd(spent),
+    cards_pending: sum((c) => c.status === 'proposed') + (stats.runCards.get(row.id) ?? 0),
+    running: items.filter((i) => i.last !== null && TEAM_TASK_IN_PROGRESS.includes(i.last.status)).length,
+    spent_vnd: toVnd(stats.spent.get(row.id) ?? 0),
     thread_id: row.thread_id,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -210,32 +250,37 @@ function goalView(db: Database, row: GoalRow, items: ReadonlyArray<GoalItemView 
   };
 }
 
-const strip = ({ latest_status: _s, ...item }: GoalItemView & { latest_status: string | null }): GoalItemView => item;
-
 export function getGoal(db: Database, id: string): GoalDetail {
   const row = goalRow(db, id);
   const names = agentNames(db);
-  const items = itemRows(db, id).map((item) => itemView(db, item, names, true));
-  return { ...goalView(db, row, items, listGoalColumns(db)), items: items.map(strip), run_cards: goalRunCards(db, id) };
+  const stats = boardStats(db, id);
+  const items = itemRows(db, id).map((item) => itemView(db, item, names, stats, true));
+  return { ...goalView(row, items, listGoalColumns(db), stats), items, run_cards: goalRunCards(db, id) };
 }
 
 /** The board: its columns and every goal, active ones first, newest first. */
 export function listGoals(db: Database, options: { status?: string } = {}): { columns: GoalColumn[]; goals: GoalView[] } {
   const columns = listGoalColumns(db);
   const names = agentNames(db);
+  const stats = boardStats(db, null);
   const rows = (
     options.status
       ? prepared(db, 'SELECT * FROM hv_goals WHERE status = ? ORDER BY created_at DESC, rowid DESC').all(options.status)
       : prepared(db, "SELECT * FROM hv_goals ORDER BY status = 'active' DESC, created_at DESC, rowid DESC").all()
   ) as GoalRow[];
-  const goals = rows.map((row) => goalView(db, row, itemRows(db, row.id).map((item) => itemView(db, item, names, false)), columns));
+  const items = new Map<string, GoalItemRow[]>();
+  for (const item of prepared(db, 'SELECT * FROM hv_goal_items ORDER BY goal_id, position, created_at').all() as GoalItemRow[]) {
+    items.set(item.goal_id, [...(items.get(item.goal_id) ?? []), item]);
+  }
+  const goals = rows.map((row) => goalView(row, (items.get(row.id) ?? []).map((item) => itemView(db, item, names, stats, false)), columns, stats));
   return { columns, goals };
 }
 
 /** Items of one goal with their latest task, as the tools read them. */
 export const goalItemViews = (db: Database, goalId: string): GoalItemView[] => {
   const names = agentNames(db);
-  return itemRows(db, goalId).map((item) => strip(itemView(db, item, names, true)));
+  const stats = boardStats(db, goalId);
+  return itemRows(db, goalId).map((item) => itemView(db, item, names, stats, true));
 };
 
 export { goalRow };
