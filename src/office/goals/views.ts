@@ -156,11 +156,12 @@ function boardStats(db: Database, goalId: string | null): BoardStats {
     latest.set(row.item_id, row);
   }
   const cards = new Map<string, Array<{ status: string; tool: string; n: number }>>();
+  // CROSS JOIN keeps the order runs → tasks → cards, so that each card is found by its reference.
   for (const row of prepared(
     db,
     `SELECT r.goal_id, a.status, a.tool, count(*) AS n
-       FROM hv_team_runs r JOIN hv_team_tasks t ON t.run_id = r.id
-       JOIN hv_agent_actions a ON a.origin = 'team' AND a.origin_ref = t.run_id || ':' || t.id
+       FROM hv_team_runs r CROSS JOIN hv_team_tasks t ON t.run_id = r.id
+       CROSS JOIN hv_agent_actions a ON a.origin = 'team' AND a.origin_ref = t.run_id || ':' || t.id
       WHERE r.goal_id IS NOT NULL AND (@goal IS NULL OR r.goal_id = @goal)
       GROUP BY r.goal_id, a.status, a.tool`,
   ).all({ goal: goalId }) as Array<{ goal_id: string; status: string; tool: string; n: number }>) {
