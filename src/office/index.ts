@@ -128,51 +128,8 @@ export {
   type OfficeChains,
 } from './chains/store.js';
 export { stepTask, runChain, type ChainRuntime } from './chains/run.js';
-export {
-  refreshGoalPlan,
-  syncGoalRun,
-  goalRunPlan,
-  planDigest,
-  runEstimateFields,
-  provideGoalRunDrafter,
-  proposeGoalRun,
-  cleanGoal,
-  itemKeyFor,
-  goalText,
-  goalProgress,
-  measureText,
-  dayText,
-  createGoal,
-  updateGoal,
-  setGoalStatus,
-  deleteGoal,
-  addGoalItem,
-  updateGoalItem,
-  deleteGoalItem,
-  moveGoalItem,
-  resolveGoalItems,
-  checkItemRepeat,
-  assignKeys,
-  planOfRow,
-  planOfInput,
-  schedulePlan,
-  checkRepeat,
-  getGoal,
-  listGoals,
-  goalItemViews,
-  goalRow,
-  itemRows as goalItemRows,
-  listGoalColumns,
-  type GoalItemInput,
-  type GoalMeasure,
-  type GoalRepeat,
-  type GoalView,
-  type GoalItemView,
-  type GoalDetail,
-  type ItemPlan,
-  type ResolvedItem,
-  type DraftedCard,
-} from './goals/index.js';
+export * from './goals/index.js';
+export { itemRows as goalItemRows } from './goals/index.js';
 
 /** The task board, habits and reminders: their tables, channels, the assistant's tasks and the routine tick. */
 export function registerOffice(): void {

@@ -2,7 +2,8 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 // The goals board in the built server: refusals of "goals:create", a repeat that stops with its goal, and a run card
 // from «Chạy» whose team run moves the item to done.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, followEvents, killChildren, makeDataFolder, runApp, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { until } from '../../../test-kit/wait.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 
 const KEY = 'sk-ant-api03-testkey0123456789';
@@ -11,19 +12,7 @@ let folder: ReturnType<typeof makeDataFolder>;
 const events: Array<{ event: string; payload: unknown }> = [];
 
 const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload?: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-};
-async function eventually<T>(find: () => Promise<T | undefined | null | false>, what: string): Promise<T> {
-  for (let waited = 0; waited < 10_000; waited += 100) {
-    const found = await find();
-    if (found) return found;
-    await sleep(100);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
+const data = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 interface Goal {
   id: string;
   title: string;
@@ -68,7 +57,7 @@ describe('the goals board', () => {
 
   it('runs a repeat as a one-item team automation that stops once the goal is done', async () => {
     const goal = await data<Goal>('goals:create', { input: { title: 'Đăng đều', items: [item('Đăng bài', { repeat: { time: '08:00', days: [1] } })] } });
-    await eventually(async () => events.some((e) => e.event === 'office:goal-changed' && (e.payload as { goal_id?: string }).goal_id === goal.id), 'the goal event');
+    await until(() => events.some((e) => e.event === 'office:goal-changed' && (e.payload as { goal_id?: string }).goal_id === goal.id), 'the goal event');
     const automations = await data<Array<{ id: string; enabled: boolean; config: { channels: string[]; params: { team_plan?: { goal_link?: { goal_id: string } } } } }>>('automations:list');
     const automation = automations.find((a) => a.config.params.team_plan?.goal_link?.goal_id === goal.id)!;
     expect(automation.config.channels).toEqual(['notify']);
@@ -86,10 +75,14 @@ describe('the goals board', () => {
     expect((await data<{ id: string }>('goals:propose-run', { id: goal.id })).id).toBe(card.id);
     fake.turn('anthropic', 'Bài: Tết này cà phê muối!', '**Kết quả**: một bài Tết.');
     await data('assistant:confirm-action', { id: card.id });
-    const moved = await eventually(async () => {
-      const view = await data<Goal>('goals:get', { id: goal.id });
-      return view.items[0]!.stage === 'done' ? view : null;
-    }, 'the item in done');
-    expect(moved.percent).toBe(100);
+    // The run ends on its own time; the item follows it through the sync.
+    await until(() => events.some((e) => e.event === 'office:team-changed'), 'the team run');
+    let view = await data<Goal>('goals:get', { id: goal.id });
+    for (let waited = 0; view.items[0]!.stage !== 'done' && waited < 10_000; waited += 100) {
+      await sleep(100);
+      view = await data<Goal>('goals:get', { id: goal.id });
+    }
+    expect(view.items[0]!.stage).toBe('done');
+    expect(view.percent).toBe(100);
   });
 });

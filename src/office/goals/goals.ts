@@ -88,6 +88,18 @@ export function checkItemRepeat(db: Database, goal: { id: string; title: string;
 
 const stageTimes = (db: Database, stage: string, at: string, was: string | null): string | null => (columnOf(db, stage)?.done ? (was ?? at) : null);
 
+/** The room, texts and lists of an item as its columns store them, in the order agent_id … propose. */
+const taskColumns = (task: ResolvedItem) =>
+  [
+    task.profile?.id ?? null,
+    task.profile?.name ?? task.agent,
+    task.title,
+    task.instructions,
+    task.output,
+    JSON.stringify(task.depends_on),
+    JSON.stringify(task.propose ?? []),
+  ] as const;
+
 function insertItem(db: Database, goalId: string, task: ResolvedItem, position: number, stage: string, at: string): string {
   const id = newId();
   prepared(
@@ -99,13 +111,7 @@ function insertItem(db: Database, goalId: string, task: ResolvedItem, position: 
     goalId,
     position,
     task.key,
-    task.profile?.id ?? null,
-    task.profile?.name ?? task.agent,
-    task.title,
-    task.instructions,
-    task.output,
-    JSON.stringify(task.depends_on),
-    JSON.stringify(task.propose ?? []),
+    ...taskColumns(task),
     stage,
     at,
     at,
@@ -239,13 +245,7 @@ export function updateGoalItem(db: Database, itemId: string, input: GoalItemInpu
       `UPDATE hv_goal_items SET agent_id = ?, agent_name = ?, title = ?, instructions = ?, output = ?, depends_on = ?, propose = ?, stage = ?, updated_at = ?, completed_at = ?
        WHERE id = ?`,
     ).run(
-      task.profile?.id ?? null,
-      task.profile?.name ?? task.agent,
-      task.title,
-      task.instructions,
-      task.output,
-      JSON.stringify(task.depends_on),
-      JSON.stringify(task.propose ?? []),
+      ...taskColumns(task),
       stage,
       at,
       stageTimes(db, stage, at, item.completed_at),

@@ -32,7 +32,6 @@ export { syncGoalRun, syncItem } from './sync.js';
 export { getGoal, listGoals, goalItemViews, goalRunCards, type GoalView, type GoalItemView, type GoalDetail, type GoalCard } from './views.js';
 export { goalRow, itemRows, type GoalRow, type GoalItemRow } from './rows.js';
 export { proposeGoalRun, provideGoalRunDrafter, type DraftedCard } from './drafts.js';
-export { stageForRun } from '../../shared/index.js';
 
 const quietly = (what: string, fn: () => void): void => {
   try {
