@@ -9,8 +9,6 @@ export const GOAL_OUTPUT_MAX = 200;
 export const GOAL_ITEMS_MAX = 8;
 export const GOAL_COLUMN_LABEL_MAX = 40;
 export const GOAL_CUSTOM_COLUMNS_MAX = 6;
-/** The settings key of the board's custom columns. */
-export const GOAL_COLUMNS_KEY = 'goal_columns';
 export const GOAL_DUE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 /** Pending run cards the board shows per goal. */
 export const GOAL_RUN_CARDS_MAX = 5;

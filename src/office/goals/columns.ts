@@ -2,12 +2,14 @@ import { AppError, getSetting, inTransaction, prepared, setSetting, ui, type Dat
 import {
   GOAL_BASE_COLUMNS,
   GOAL_COLUMN_LABEL_MAX,
-  GOAL_COLUMNS_KEY,
   GOAL_CUSTOM_COLUMNS_MAX,
   STAGE_COL_PALETTE,
   foldText,
   type GoalColumn,
 } from '../../shared/index.js';
+
+/** The settings key of the board's custom columns. */
+export const COLUMNS_KEY = 'goal_columns';
 
 interface StoredColumn {
   key: string;
@@ -18,7 +20,7 @@ interface StoredColumn {
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
 export function customColumns(db: Database): StoredColumn[] {
-  const raw = getSetting<unknown>(db, GOAL_COLUMNS_KEY, []);
+  const raw = getSetting<unknown>(db, COLUMNS_KEY, []);
   if (!Array.isArray(raw)) return [];
   return raw.filter(
     (c): c is StoredColumn => !!c && typeof c === 'object' && typeof c.key === 'string' && typeof c.label === 'string' && typeof c.color === 'string',
@@ -65,7 +67,7 @@ export function addGoalColumn(db: Database, rawLabel: string, now: Date = new Da
     let key = base;
     for (let n = 2; taken.has(key); n += 1) key = `${base}_${n}`;
     list.push({ key, label, color: STAGE_COL_PALETTE[list.length % STAGE_COL_PALETTE.length]! });
-    setSetting(db, GOAL_COLUMNS_KEY, list);
+    setSetting(db, COLUMNS_KEY, list);
     return listGoalColumns(db);
   });
 }
@@ -77,7 +79,7 @@ export function updateGoalColumn(db: Database, key: string, patch: { label?: str
     if (patch.color !== undefined && !HEX_COLOR.test(patch.color)) throw new AppError('goal_column_color', ui('Màu không hợp lệ.'));
     if (patch.label !== undefined) column.label = cleanLabel(db, patch.label, key);
     if (patch.color !== undefined) column.color = patch.color;
-    setSetting(db, GOAL_COLUMNS_KEY, list);
+    setSetting(db, COLUMNS_KEY, list);
     return listGoalColumns(db);
   });
 }
@@ -89,7 +91,7 @@ export function reorderGoalColumn(db: Database, from: string, to: string): GoalC
     const [moving] = list.splice(index, 1);
     const target = list.findIndex((c) => c.key === to);
     list.splice(target < 0 ? list.length : target, 0, moving!);
-    setSetting(db, GOAL_COLUMNS_KEY, list);
+    setSetting(db, COLUMNS_KEY, list);
     return listGoalColumns(db);
   });
 }
@@ -106,7 +108,7 @@ export function deleteGoalColumn(db: Database, key: string, moveTo = 'todo', now
       `UPDATE hv_goal_items SET stage = ?, completed_at = CASE WHEN ? THEN COALESCE(completed_at, ?) ELSE NULL END, updated_at = ? WHERE stage = ?`,
     ).run(moveTo, target.done ? 1 : 0, at, at, key).changes;
     list.splice(index, 1);
-    setSetting(db, GOAL_COLUMNS_KEY, list);
+    setSetting(db, COLUMNS_KEY, list);
     return { columns: listGoalColumns(db), moved };
   });
 }

@@ -7,7 +7,7 @@ import { syncGoalRun } from './sync.js';
 
 export { registerGoalSchema, GOALS_VERSION } from './schema.js';
 export { cleanGoal, isRealDay, itemKeyFor, goalText, goalProgress, measureText, taskInstructions, scheduleName, dayText, type GoalInput, type GoalMeasure } from './clean.js';
-export { listGoalColumns, addGoalColumn, updateGoalColumn, reorderGoalColumn, deleteGoalColumn } from './columns.js';
+export { COLUMNS_KEY, listGoalColumns, addGoalColumn, updateGoalColumn, reorderGoalColumn, deleteGoalColumn } from './columns.js';
 export {
   createGoal,
   updateGoal,

@@ -1,11 +1,11 @@
 import { MIGRATIONS, declareSetting } from '../../core/index.js';
-import { GOAL_COLUMNS_KEY } from '../../shared/index.js';
+import { COLUMNS_KEY } from './columns.js';
 
 /** Goals of the goals board and their items. */
 export const GOALS_VERSION = 47;
 
 export function registerGoalSchema(): void {
-  declareSetting(GOAL_COLUMNS_KEY, 'office');
+  declareSetting(COLUMNS_KEY, 'office');
   MIGRATIONS.add({
     version: GOALS_VERSION,
     area: 'office',
