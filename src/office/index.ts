@@ -2,6 +2,7 @@ import { registerOfficeSchema } from './schema.js';
 import { registerTaskHandlers } from './tasks/channels.js';
 import { registerRoutineTimer } from './routine/tick.js';
 import { registerTeamOffice } from './team/wire.js';
+import { registerGoals } from './goals/index.js';
 
 export { registerOfficeSchema, TASKS_VERSION, BOARD_VERSION } from './schema.js';
 export { officeVerifierInput, runOfficeVerifier } from './verifier.js';
@@ -127,7 +128,8 @@ export {
   type OfficeChains,
 } from './chains/store.js';
 export { stepTask, runChain, type ChainRuntime } from './chains/run.js';
-export { refreshGoalPlan, syncGoalRun } from './goals/index.js';
+export * from './goals/index.js';
+export { itemRows as goalItemRows } from './goals/index.js';
 
 /** The task board, habits and reminders: their tables, channels, the assistant's tasks and the routine tick. */
 export function registerOffice(): void {
@@ -135,4 +137,5 @@ export function registerOffice(): void {
   registerTaskHandlers();
   registerRoutineTimer();
   registerTeamOffice();
+  registerGoals();
 }

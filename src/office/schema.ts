@@ -1,5 +1,6 @@
 import { MIGRATIONS } from '../core/index.js';
 import { registerTeamRunSchema } from './team/schema.js';
+import { registerGoalSchema } from './goals/schema.js';
 
 /** The task board's rows (tasks, subtasks and section headings), its one list, and the owner's one-off reminders. */
 export const TASKS_VERSION = 25;
@@ -12,6 +13,7 @@ export function registerOfficeSchema(): void {
   if (registered) return;
   registered = true;
   registerTeamRunSchema();
+  registerGoalSchema();
   MIGRATIONS.add({
     version: TASKS_VERSION,
     area: 'office',

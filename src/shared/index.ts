@@ -285,3 +285,4 @@ export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './ema
 export { MCP_TOOL_PREFIX } from './mcp-names.js';
 export * from './office-team.js';
 export type { NotificationFilter, NotificationItem, NotificationList, NotificationRule, RuleKind } from './notification-view.js';
+export * from './office-goals.js';

@@ -9,6 +9,8 @@ import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
 import { TASK_TOOLS } from './office/task-tools.js';
 import { chainGroupEnabled, runChainTool } from './office/chain-tool.js';
+import { GOAL_TOOLS, draftGoalRunCard } from './office/goal-tools.js';
+import { provideGoalRunDrafter } from '../../office/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { useSkillTool } from './use-skill-tool.js';
@@ -33,6 +35,11 @@ export function registerWorkTools(): void {
   if (!optionalGroups().some((group) => group.id === 'tasks')) {
     const fresh = TASKS.filter((tool) => !findTool(tool.name));
     if (fresh.length > 0) registerToolGroup({ id: 'tasks', tools: fresh });
+  }
+  provideGoalRunDrafter((db, input) => draftGoalRunCard(db, input));
+  if (!optionalGroups().some((group) => group.id === 'team')) {
+    const fresh = (GOAL_TOOLS as readonly AssistantTool[]).filter((tool) => !findTool(tool.name));
+    if (fresh.length > 0) registerToolGroup({ id: 'team', tools: fresh });
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
     registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });

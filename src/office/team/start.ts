@@ -1,7 +1,7 @@
 import { AppError, inTransaction, logger, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { findAgent, listAgents } from '../../agents/index.js';
 import { groupDigits } from '../../shared/index.js';
-import { refreshGoalPlan } from '../goals/index.js';
+import { refreshGoalPlan } from '../goals/plans.js';
 import { estimateTeam } from './estimate.js';
 import { cleanHandoff, resolveTeamPlan, type TeamPlan, type TeamPlanTask } from './plan.js';
 import { launch } from './run.js';

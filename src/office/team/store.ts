@@ -162,8 +162,22 @@ export function addRunCost(db: Database, runId: string, cost: number | null): vo
   else if (cost > 0) prepared(db, 'UPDATE hv_team_runs SET spent_usd = spent_usd + ? WHERE id = ?').run(cost, runId);
 }
 
+const runListeners: Array<(runId: string) => void> = [];
+
+/** Follows every change of a team run (its tasks and their state); listeners never fail the writer. */
+export function onTeamRunChanged(listener: (runId: string) => void): void {
+  runListeners.push(listener);
+}
+
 export function teamChanged(runId: string): void {
   sendToRenderer('office:team-changed', { run_id: runId });
+  for (const listener of runListeners) {
+    try {
+      listener(runId);
+    } catch {
+      // A follower's failure is its own to log.
+    }
+  }
 }
 
 export const runCards = (db: Database, runId: string): WorkCard[] => workServices().listOriginActions(db, TEAM_ORIGIN, `${runId}:`);
