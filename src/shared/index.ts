@@ -283,3 +283,6 @@ export * from './sheet-link.js';
 export * from './html-page.js';
 export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './email-reply.js';
 export { MCP_TOOL_PREFIX } from './mcp-names.js';
+export * from './business-profile.js';
+export * from './teacher-profile.js';
+export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';
