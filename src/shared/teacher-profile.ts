@@ -191,7 +191,9 @@ const isGrade = (v: unknown): v is number => typeof v === 'number' && Number.isI
 /** Trimmed, cleaned and cut to `max` code points (trimmed again after the cut). */
 function cleanTo(value: unknown, max: number, multiline: boolean): string {
   if (typeof value !== 'string') return '';
-  const text = (multiline ? cleanMultiline(value) : cleanText(value)) ?? '';
+  // Tab and line breaks are left to the cleaners; other controls never belong in a stored text.
+  const bare = value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
+  const text = (multiline ? cleanMultiline(bare) : cleanText(bare)) ?? '';
   const chars = Array.from(text);
   return chars.length <= max ? text : chars.slice(0, max).join('').trim();
 }
