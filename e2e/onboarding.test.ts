@@ -159,7 +159,7 @@ describe.skipIf(!chromiumPath)('the first-run guide', () => {
     await card.getByRole('button', { name: 'Kết nối' }).click();
     const dialog = page.getByRole('dialog', { name: 'Kết nối Anthropic' });
     await dialog.waitFor();
-    await checkLook(page, 'onboarding-key-dialog');
+    expect(await checkLook(page, 'onboarding-key-dialog')).toEqual([]);
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
     await dialog.waitFor({ state: 'detached' });
     await next().click();
@@ -173,7 +173,7 @@ describe.skipIf(!chromiumPath)('the first-run guide', () => {
   it('closing records the guide as done; "Chạy lại hướng dẫn" shows it again at step 0 without a request', async () => {
     scripted.onboarding = { show: true };
     await open(page, '/settings/general');
-    await checkLook(page, 'onboarding-welcome');
+    expect(await checkLook(page, 'onboarding-welcome')).toEqual([]);
     await next().click();
     await wizard().getByRole('button', { name: 'Đóng hướng dẫn' }).click();
     await wizard().waitFor({ state: 'detached' });
@@ -182,7 +182,7 @@ describe.skipIf(!chromiumPath)('the first-run guide', () => {
     await page.getByRole('button', { name: 'Chạy lại hướng dẫn' }).click();
     await wizard().getByRole('heading', { name: 'Chào mừng đến Orvek Halvo' }).waitFor();
     await next().click();
-    await checkLook(page, 'onboarding-work');
+    expect(await checkLook(page, 'onboarding-work')).toEqual([]);
     // The re-run itself asked nothing of the back end (the work step reads the stored profiles).
     expect(seen.slice(before).map((c) => c.channel).filter((c) => c.startsWith('onboarding:'))).toEqual([]);
   });
@@ -288,7 +288,7 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     expect(calls('assistant:set-behavior')).toEqual([{ instant_undo: true }]);
     expect(await page.locator('#about').textContent()).toContain('Bản chạy thử');
     expect(await page.locator('#data').textContent()).toContain('Đang bật');
-    await checkLook(page, 'settings-general');
+    expect(await checkLook(page, 'settings-general')).toEqual([]);
   });
 
   it('shows only the memory header without the channel, and reloads into English on the same page', async () => {
