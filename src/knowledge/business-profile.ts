@@ -104,6 +104,15 @@ export function registerBusinessProfile(): void {
   if (registered) return;
   registered = true;
   declareSetting(BUSINESS_PROFILE_SETTING, 'knowledge');
+}
+
+let channels = false;
+
+/** "business:get" and "business:set"; the area registers them with its other channels. */
+export function registerBusinessChannels(): void {
+  if (channels) return;
+  channels = true;
+  registerBusinessProfile();
   addIpcGroup('business-profile', () => {
     handle('business:get', null, () => getBusinessProfile(getDb()));
     handle('business:set', businessProfileInput, (profile) => saveBusinessProfile(getDb(), profile));

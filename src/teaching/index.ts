@@ -39,12 +39,21 @@ export const teacherProfileInput = z.strictObject({
   textbook_series: z.enum(TEXTBOOK_SERIES),
 });
 
+let declared = false;
+
+/** Declares the teacher profile's setting; every reader calls it, so it holds before the app registers the area. */
+function declareTeaching(): void {
+  if (declared) return;
+  declared = true;
+  declareSetting(TEACHER_SETTING, 'teaching');
+}
+
 let registered = false;
 
 export function registerTeaching(): void {
   if (registered) return;
   registered = true;
-  declareSetting(TEACHER_SETTING, 'teaching');
+  declareTeaching();
   addIpcGroup('teaching', () => {
     handle('teacher:get', null, () => getTeacherProfile(getDb()));
     handle('teacher:set', teacherProfileInput, (profile) => saveTeacherProfile(getDb(), profile));
@@ -53,11 +62,13 @@ export function registerTeaching(): void {
 
 /** The stored teacher profile, normalised; the empty profile when none is stored. */
 export function getTeacherProfile(db: Database): TeacherProfile {
+  declareTeaching();
   return normalizeTeacherProfile(getSetting<unknown>(db, TEACHER_SETTING, null));
 }
 
 /** Stores a profile in its normal form and answers what was stored. */
 export function saveTeacherProfile(db: Database, value: unknown): TeacherProfile {
+  declareTeaching();
   const profile = normalizeTeacherProfile(value);
   setSetting(db, TEACHER_SETTING, profile);
   return profile;

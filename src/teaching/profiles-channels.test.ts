@@ -8,12 +8,12 @@ import { closeDatabase, getDb, initDatabase } from '../core/db/database.js';
 import { dispatch, registerIpcHandlers } from '../core/ipc/handle.js';
 import { configureUserDataPath } from '../core/paths.js';
 import { useServerKey } from '../core/secrets/store.js';
-import { registerBusinessProfile } from '../knowledge/index.js';
+import { registerBusinessChannels } from '../knowledge/index.js';
 import { emptyBusinessProfile, emptyTeacherProfile } from '../shared/index.js';
 import { getTeacherProfile, registerTeaching, teacherProfileForModel } from './index.js';
 
 registerSchemas();
-registerBusinessProfile();
+registerBusinessChannels();
 registerTeaching();
 registerChangelog();
 registerIpcHandlers();
