@@ -25,7 +25,8 @@ const scripted = {
   onboarding: { show: true } as Record<string, unknown>,
   teacher: emptyTeacherProfile() as Record<string, unknown>,
   memory: { suggest: false } as Record<string, unknown> | null,
-  memorySaveDelay: 0,
+  /** While set, "memory:settings-save" answers only once the test releases it. */
+  memoryHold: null as Promise<void> | null,
   refuse: new Map<string, Refusal>(),
 };
 
@@ -54,7 +55,7 @@ async function serveScripted(target: Page): Promise<void> {
     if (!answer || (channel.startsWith('memory:') && scripted.memory === null)) return route.fallback();
     const payload: unknown = route.request().postData() ? route.request().postDataJSON() : undefined;
     seen.push({ channel, payload });
-    if (channel === 'memory:settings-save' && scripted.memorySaveDelay) await new Promise((resolve) => setTimeout(resolve, scripted.memorySaveDelay));
+    if (channel === 'memory:settings-save' && scripted.memoryHold) await scripted.memoryHold;
     const refusal = scripted.refuse.get(channel);
     await route.fulfill({ json: refusal ? { ok: false, error: refusal } : { ok: true, data: answer(payload) ?? null } });
   });
@@ -91,7 +92,7 @@ beforeEach(async () => {
   scripted.onboarding = { show: true };
   scripted.teacher = emptyTeacherProfile();
   scripted.memory = { suggest: false };
-  scripted.memorySaveDelay = 0;
+  scripted.memoryHold = null;
   scripted.refuse.clear();
   seen.length = 0;
   if (page) {
@@ -260,7 +261,8 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
   });
 
   it('shows the dark hours only in "schedule", names the typing switch, and follows the memory settings', async () => {
-    scripted.memorySaveDelay = 300;
+    let release = (): void => undefined;
+    scripted.memoryHold = new Promise<void>((resolve) => (release = resolve));
     await open(page, '/settings/general');
     await page.getByRole('button', { name: 'Theo giờ' }).click();
     await page.getByLabel('Nền tối từ').waitFor();
@@ -275,6 +277,8 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     expect(await memory.getAttribute('aria-checked')).toBe('false');
     await memory.click();
     expect(await memory.isDisabled()).toBe(true);
+    release();
+    scripted.memoryHold = null;
     await page.waitForFunction(() => document.querySelector('[data-testid="memory-switch"]')?.getAttribute('aria-checked') === 'true');
     expect(calls('memory:settings-save')).toEqual([{ suggest: true }]);
 
