@@ -276,7 +276,7 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     const memory = page.getByTestId('memory-switch');
     expect(await memory.getAttribute('aria-checked')).toBe('false');
     await memory.click();
-    expect(await memory.isDisabled()).toBe(true);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="memory-switch"]') as HTMLButtonElement | null)?.disabled === true);
     release();
     scripted.memoryHold = null;
     await page.waitForFunction(() => document.querySelector('[data-testid="memory-switch"]')?.getAttribute('aria-checked') === 'true');
