@@ -33,9 +33,24 @@ export async function closeBrowser(): Promise<void> {
   shared = null;
 }
 
-/** A page of a new context (its own storage), watched for warnings, errors and policy violations. */
-export async function openPage(options: BrowserContextOptions = {}): Promise<Watched> {
+/** The local-storage flag of the once-per-machine intro notice; pages are opened with it set unless a test asks. */
+export const INTRO_SEEN_KEY = 'halvo:intro-seen';
+
+/**
+ * A page of a new context (its own storage), watched for warnings, errors and policy violations. The intro
+ * notice counts as seen (it would float over the controls a check presses) unless `intro` is true.
+ */
+export async function openPage(options: BrowserContextOptions = {}, { intro = false }: { intro?: boolean } = {}): Promise<Watched> {
   const context = await (await browser()).newContext({ timezoneId: ZONE, locale: 'vi-VN', ...options });
+  if (!intro) {
+    await context.addInitScript((key) => {
+      try {
+        localStorage.setItem(key, '1');
+      } catch {
+        // A page without storage (about:blank) shows no notice anyway.
+      }
+    }, INTRO_SEEN_KEY);
+  }
   const page = await context.newPage();
   return watch(page, context);
 }

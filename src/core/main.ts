@@ -68,6 +68,7 @@ import { provideHomeServices, registerHomeChannels, registerNextRun } from './ho
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
 import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
+import { registerTeaching } from '../teaching/index.js';
 import { isE2e, isPackaged } from './build-info.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
@@ -121,6 +122,7 @@ registerAi();
 registerTeam();
 registerCrm();
 registerBusinessProfile();
+registerTeaching();
 registerKnowledge();
 provideKnowledgeServices({
   readDocumentText,

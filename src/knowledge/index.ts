@@ -9,6 +9,7 @@ import { registerBrain } from './brain/index.js';
 import { registerDistill } from './distill/index.js';
 import { registerTaughtChannels } from './taught/index.js';
 import { registerSheetSources, registerSheetSync } from './sheets/index.js';
+import { registerBusinessChannels } from './business-profile.js';
 
 /** The data-table tools: reads over the owner's tables, the import card and the row-update card. */
 export const DATA_TABLE_READ_TOOL_NAMES: readonly string[] = ['list_data_tables', 'query_data_table'];
@@ -48,7 +49,7 @@ export {
   type BusinessTextField,
   type BusinessProfile,
 } from './business-profile.js';
-export { saveBusinessProfile } from './business-profile.js';
+export { saveBusinessProfile, registerBusinessChannels } from './business-profile.js';
 export {
   KB_AI_ONLY,
   KB_DEFAULT_MODE,
@@ -296,6 +297,7 @@ export { normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExp
 /** The knowledge base's tables and request channels. */
 export function registerKnowledge(): void {
   registerKnowledgeSchema();
+  registerBusinessChannels();
   registerSheetSources();
   registerPriceLists();
   registerLegalIngest();

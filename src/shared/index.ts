@@ -286,3 +286,6 @@ export { MCP_TOOL_PREFIX } from './mcp-names.js';
 export * from './office-team.js';
 export type { NotificationFilter, NotificationItem, NotificationList, NotificationRule, RuleKind } from './notification-view.js';
 export * from './office-goals.js';
+export * from './business-profile.js';
+export * from './teacher-profile.js';
+export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';

@@ -1,11 +1,51 @@
-import { declareSetting, getSetting, type Database } from '../core/index.js';
+import { z } from 'zod';
+import { addIpcGroup, declareSetting, getDb, getSetting, handle, setSetting, type Database } from '../core/index.js';
+import {
+  LEVEL_GRADES,
+  normalizeTeacherProfile,
+  subjectLabel,
+  TEACHER_TEXT_LIMITS,
+  TEACHING_LEVEL_LABELS,
+  TEXTBOOK_SERIES,
+  TEXTBOOK_SERIES_LABELS,
+  textField,
+  type TeacherProfile,
+} from '../shared/index.js';
+
+export {
+  emptyTeacherProfile,
+  normalizeTeacherProfile,
+  SUBJECTS,
+  subjectLabel,
+  LEVEL_GRADES,
+  type TeacherProfile,
+} from '../shared/index.js';
 
 /** The setting that holds the teacher profile as one JSON value. */
 export const TEACHER_SETTING = 'teacher_profile';
 
-/** The teacher profile as far as this build reads it. */
-export interface TeacherProfile {
-  enabled: boolean;
+/** A whole profile as the pages send it; lists are normalised (unknown ids dropped) when stored. */
+export const teacherProfileInput = z.strictObject({
+  enabled: z.boolean(),
+  levels: z.array(z.string().max(32)).max(16),
+  subjects: z.array(z.string().max(32)).max(48),
+  grades: z.array(z.number().int().min(1).max(12)).max(24),
+  name: textField({ max: TEACHER_TEXT_LIMITS.name, min: 0 }),
+  school: textField({ max: TEACHER_TEXT_LIMITS.school, min: 0 }),
+  department: textField({ max: TEACHER_TEXT_LIMITS.department, min: 0 }),
+  authority: textField({ max: TEACHER_TEXT_LIMITS.authority, min: 0 }),
+  school_year: textField({ max: TEACHER_TEXT_LIMITS.school_year, min: 0 }),
+  notes: textField({ max: TEACHER_TEXT_LIMITS.notes, min: 0, multiline: true }),
+  textbook_series: z.enum(TEXTBOOK_SERIES),
+});
+
+let declared = false;
+
+/** Declares the teacher profile's setting; every reader calls it, so it holds before the app registers the area. */
+function declareTeaching(): void {
+  if (declared) return;
+  declared = true;
+  declareSetting(TEACHER_SETTING, 'teaching');
 }
 
 let registered = false;
@@ -13,18 +53,66 @@ let registered = false;
 export function registerTeaching(): void {
   if (registered) return;
   registered = true;
-  declareSetting(TEACHER_SETTING, 'teaching');
+  declareTeaching();
+  addIpcGroup('teaching', () => {
+    handle('teacher:get', null, () => getTeacherProfile(getDb()));
+    handle('teacher:set', teacherProfileInput, (profile) => saveTeacherProfile(getDb(), profile));
+  });
 }
 
-/** The stored teacher profile; `{enabled: false}` when none is stored. */
+/** The stored teacher profile, normalised; the empty profile when none is stored. */
 export function getTeacherProfile(db: Database): TeacherProfile {
-  registerTeaching();
-  const stored = getSetting<unknown>(db, TEACHER_SETTING, null);
-  const enabled = !!stored && typeof stored === 'object' && (stored as { enabled?: unknown }).enabled === true;
-  return { enabled };
+  declareTeaching();
+  return normalizeTeacherProfile(getSetting<unknown>(db, TEACHER_SETTING, null));
 }
 
-/** The teaching section of the system prompt; teaching is not set up in this build. */
-export function teacherProfileForModel(_db: Database, _now: Date): string | null {
-  return null;
+/** Stores a profile in its normal form and answers what was stored. */
+export function saveTeacherProfile(db: Database, value: unknown): TeacherProfile {
+  declareTeaching();
+  const profile = normalizeTeacherProfile(value);
+  setSetting(db, TEACHER_SETTING, profile);
+  return profile;
+}
+
+export const teachingEnabled = (db: Database): boolean => getTeacherProfile(db).enabled;
+
+const NATIONWIDE = ' (the single nationwide set from 2026–2027)';
+const CURRICULUM_LINE =
+  '- Official «yêu cầu cần đạt» (GDPT 2018) and lesson maps of «Kết nối tri thức với cuộc sống», «Chân trời sáng tạo» and «Cánh Diều» are built into the app: search_curriculum, search_textbook_lessons (default = the teacher\'s set above; pass series only when the teacher names another set). Never write learning outcomes from memory: put their ids in create_lesson_plan / create_exam (the app prints the official text), or {{yccd:<id>}} in other files. Whole-year plans (Phụ lục I / III of CV 5512): create_teaching_plan fills lessons, periods and weeks from the lesson map of the same set.';
+const ASK_LINE =
+  '- Ask at most ONE short question when the subject / grade / lesson is missing; otherwise use this profile and sensible defaults and produce the file. End with a line «Tiếp theo…».';
+
+/** What the curriculum data of this build covers; none is shipped yet. */
+function coverageLine(): string {
+  const covered = 'none yet';
+  const provinces = 'none yet';
+  return `- «Yêu cầu cần đạt» available for: ${covered}. Nội dung giáo dục địa phương has outcomes only for provinces whose UBND decision publishes them (${provinces}); search_curriculum filters by the teacher's province. For any other province or subject without data: say the app has no data, ask the teacher for their own programme / provincial materials, never reuse another province's outcomes.`;
+}
+
+/** The teaching section of the system prompt, or null while teaching is off. */
+export function teacherProfileForModel(db: Database, _now: Date): string | null {
+  const p = getTeacherProfile(db);
+  if (!p.enabled) return null;
+  const lines = ['Teaching (the user is a teacher; lesson plans, tests, worksheets, slides, comments, syllabi)'];
+  const add = (label: string, value: string): void => {
+    if (value !== '') lines.push(`- ${label}: ${value}`);
+  };
+  add('Levels', p.levels.map((l) => TEACHING_LEVEL_LABELS[l]).join(', '));
+  add('Subjects', p.subjects.map(subjectLabel).join(', '));
+  add('Grades', p.grades.join(', '));
+  add('Teacher name', p.name);
+  add('School', p.school);
+  add('Department (tổ chuyên môn)', p.department);
+  add('Sở / Phòng GD&ĐT', p.authority);
+  add('School year', p.school_year);
+  add('Own way of writing (follow it)', p.notes.replace(/\n+/g, ' / '));
+  const kntt = TEXTBOOK_SERIES_LABELS.kntt;
+  const series =
+    p.textbook_series === 'kntt'
+      ? `${kntt}${NATIONWIDE}`
+      : `${TEXTBOOK_SERIES_LABELS[p.textbook_series]} (reference set the teacher chose; the nationwide set is ${kntt})`;
+  lines.push(`- Textbook set (bộ sách): ${series}`, CURRICULUM_LINE, coverageLine(), ASK_LINE);
+  const levelGrades = [...new Set(p.levels.flatMap((l) => LEVEL_GRADES[l] ?? []))].sort((a, b) => a - b);
+  if (p.grades.length === 0 && levelGrades.length > 0) lines.push(`- Grades of the chosen levels: ${levelGrades.join(', ')}.`);
+  return lines.join('\n');
 }

@@ -1,6 +1,6 @@
 /** "changelog:status", "changelog:seen" and "onboarding:status", with their settings. */
 import { z } from 'zod';
-import { isE2e } from '../build-info.js';
+import { devEnv, isE2e } from '../build-info.js';
 import { freshInstallation, getDb } from '../db/database.js';
 import { declareSetting } from '../db/registry.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
@@ -9,7 +9,7 @@ import { updater } from '../update/updater.js';
 import { runningBuild } from '../update/versions.js';
 import { CHANGELOG } from './entries.js';
 import { changelogFeed, loadedLibraryChangelog } from './runtime.js';
-import { CHANGELOG_SETTING, changelogStatus, markChangelogSeen, ONBOARDING_SETTING, onboardingStatus } from './status.js';
+import { CHANGELOG_SETTING, changelogStatus, completeOnboarding, markChangelogSeen, ONBOARDING_SETTING, onboardingStatus } from './status.js';
 
 export const seenInput = z.strictObject({});
 
@@ -27,6 +27,9 @@ function chatModelProbe(): { hasChatModel(db: ReturnType<typeof getDb>): boolean
   }
 }
 
+/** Browser checks skip the guide, unless one asks for it with `HALVO_E2E_ONBOARDING=1` to test the guide itself. */
+const skipOnboarding = (): boolean => isE2e() && devEnv('HALVO_E2E_ONBOARDING') !== '1';
+
 export function registerChangelogHandlers(): void {
   handle('changelog:status', null, () =>
     changelogStatus(getDb(), runningBuild(), freshInstallation(), CHANGELOG, loadedLibraryChangelog(), updater().status().latest, serverView()),
@@ -36,7 +39,12 @@ export function registerChangelogHandlers(): void {
     if (build !== null) markChangelogSeen(getDb(), build);
     return { seen_build: build };
   });
-  handle('onboarding:status', null, () => onboardingStatus(getDb(), chatModelProbe(), isE2e()));
+  handle('onboarding:status', null, () => onboardingStatus(getDb(), chatModelProbe(), skipOnboarding()));
+  // Closing or finishing the first-run guide: a skipped guide does not come back at the next start.
+  handle('onboarding:done', null, () => {
+    completeOnboarding(getDb());
+    return { show: false };
+  });
 }
 
 let registered = false;

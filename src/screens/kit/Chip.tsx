@@ -32,3 +32,12 @@ export function Chip({ leading, label, detail, removeLabel, onRemove }: ChipProp
     </span>
   );
 }
+
+/** A choice that is pressed or not, drawn highlighted while pressed (industries, school levels, subjects). */
+export function ToggleChip({ active, onClick, children, title, testId }: { active: boolean; onClick: () => void; children: ReactNode; title?: string; testId?: string }): ReactElement {
+  return (
+    <button type="button" className="hv-toggle-chip" aria-pressed={active} title={title} data-testid={testId} onClick={onClick}>
+      {children}
+    </button>
+  );
+}

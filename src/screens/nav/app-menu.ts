@@ -10,7 +10,10 @@ export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
   { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
-  { label: msg('Cài đặt'), icon: 'settings', items: [{ label: msg('Thông báo'), path: '/settings/notifications' }] },
+  { label: msg('Cài đặt'), icon: 'settings', items: [
+      { label: msg('Cài đặt chung'), path: '/settings/general' },
+      { label: msg('Thông báo'), path: '/settings/notifications' },
+    ] },
 ]);
 
 /** Path prefix to the menu item that stands for every page under it, in order. */

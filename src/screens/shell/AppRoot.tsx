@@ -7,9 +7,13 @@ import { BrowserPage } from '../browser-pane/BrowserPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { DatabaseErrorPage } from '../home/DatabaseErrorPage.js';
 import { HomePage } from '../home/HomePage.js';
+import { ConfirmProvider } from '../kit/confirm.js';
 import { WindowFrame } from '../nav/WindowFrame.js';
 import { AuthProvider } from '../session/auth.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
+import { SettingsPage } from '../settings/GeneralSettingsPage.js';
+import { IntroNotice } from '../onboarding/IntroNotice.js';
+import { OnboardingGate } from '../onboarding/OnboardingWizard.js';
 import { AppToaster } from '../toasts/AppToaster.js';
 import { installToastGate } from '../toasts/install.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
@@ -28,6 +32,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant', element: <AssistantPage /> },
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
+            { path: 'settings/general', element: <SettingsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },
             { path: 'browser', element: <BrowserPage /> },
             { path: 'settings/changelog', element: <ChangelogPage /> },
@@ -49,8 +54,20 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
   );
 }
 
-/** The page of the path, or the database error page in place of every page while the database is not open. */
+/**
+ * The page of the path with the first-run guide above it and the intro notice, or the database error page in
+ * place of every page while the database is not open.
+ */
 function Pages({ router }: { router: Parameters<typeof RouterProvider>[0]['router'] }): ReactElement {
   const dbError = useAppInfo().data?.dbError;
-  return dbError ? <DatabaseErrorPage error={dbError} /> : <RouterProvider router={router} />;
+  if (dbError) return <DatabaseErrorPage error={dbError} />;
+  return (
+    <>
+      <RouterProvider router={router} />
+      <ConfirmProvider>
+        <OnboardingGate navigate={(path, state) => void router.navigate(path, { state })} />
+      </ConfirmProvider>
+      <IntroNotice />
+    </>
+  );
 }

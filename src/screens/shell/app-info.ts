@@ -10,6 +10,11 @@ export interface AppInfo {
   commit: string | null;
   dataDir?: string;
   schemaVersion?: number;
+  dbEncrypted?: boolean;
+  platform?: string;
+  arch?: string;
+  shellVersion?: string | null;
+  engineVersion?: string | null;
   dbError: { code: string; message: string } | null;
 }
 

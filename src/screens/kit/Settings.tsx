@@ -1,0 +1,98 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Button } from './Button.js';
+import { Card } from './Card.js';
+
+/** A switch drawn on or off; a press asks for the opposite of `on` unless disabled. `title` is its hover text and name. */
+export function SettingsToggle({ on, onChange, disabled = false, title, testId }: { on: boolean; onChange: (next: boolean) => void; disabled?: boolean; title: string; testId?: string }): ReactElement {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={title}
+      title={title}
+      className="hv-switch"
+      disabled={disabled}
+      data-testid={testId}
+      onClick={() => {
+        if (!disabled) onChange(!on);
+      }}
+    >
+      <span className="hv-switch-knob" aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface PillOption {
+  key: string;
+  label: string;
+}
+
+/** A row of buttons, the one whose key equals `value` drawn selected; a press calls `onChange` with its key. */
+export function OptionPills({ options, value, onChange, disabled = false, label }: { options: readonly PillOption[]; value: string; onChange: (key: string) => void; disabled?: boolean; label?: string }): ReactElement {
+  return (
+    <div className="hv-pills" role="group" aria-label={label}>
+      {options.map((option) => (
+        <button
+          key={option.key}
+          type="button"
+          className="hv-pill"
+          aria-pressed={option.key === value}
+          disabled={disabled}
+          onClick={() => onChange(option.key)}
+        >
+          {option.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface SettingsCardProps {
+  icon?: ReactNode;
+  title: ReactNode;
+  description?: ReactNode;
+  /** A switch in the head; it takes the place of `action`. */
+  toggle?: { on: boolean; onChange: (next: boolean) => void; disabled?: boolean; title: string; testId?: string };
+  action?: ReactNode;
+  id?: string;
+  children?: ReactNode;
+}
+
+/** A settings card: icon, title, description and a switch or an action in its head, then its body. */
+export function SettingsCard({ icon, title, description, toggle, action, id, children }: SettingsCardProps): ReactElement {
+  return (
+    <Card className="hv-scard" id={id}>
+      <div className="hv-scard-head">
+        {icon ? (
+          <span className="hv-scard-icon" aria-hidden="true">
+            {icon}
+          </span>
+        ) : null}
+        <div className="hv-scard-text">
+          <h2 className="hv-scard-title">{title}</h2>
+          {description ? <p className="hv-scard-desc">{description}</p> : null}
+        </div>
+        {toggle ? <SettingsToggle {...toggle} /> : action ? <div className="hv-scard-action">{action}</div> : null}
+      </div>
+      {children ? <div className="hv-scard-body">{children}</div> : null}
+    </Card>
+  );
+}
+
+/** The heading of a settings page, with a save button only when `onSave` is given. */
+export function SettingsPageHeader({ title, description, onSave, saving = false, canSave = true, saveLabel }: { title: string; description?: string; onSave?: () => void; saving?: boolean; canSave?: boolean; saveLabel?: string }): ReactElement {
+  return (
+    <header className="hv-settings-head hv-spage-head">
+      <div className="hv-spage-text">
+        <h1 className="hv-settings-title">{title}</h1>
+        {description ? <p className="hv-settings-lead">{description}</p> : null}
+      </div>
+      {onSave ? (
+        <Button variant="primary" busy={saving} disabled={!canSave || saving} onClick={onSave}>
+          {saveLabel}
+        </Button>
+      ) : null}
+    </header>
+  );
+}
