@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { refusalOf } from '../../../test-kit/refusal.js';
 import type { Database } from '../../core/index.js';
@@ -101,9 +101,18 @@ describe('one live lead per phone', () => {
 
 describe('lead lists', () => {
   it('search by name and phone digits, and filter by tab, tier and tag', () => {
-    createLead(db, { full_name: 'Nguyễn Văn An', phone: '0912345678', score_tier: 'hot', tags: ['Hội chợ'] });
-    createLead(db, { full_name: 'Trần Bình', company_name: 'Sao Mai', call_status: 'called', score_tier: 'hot' });
-    createLead(db, { full_name: 'Lê Chi', score: 10 });
+    // Lists run newest first; three leads made within one millisecond would have no order of their own.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-12-01T01:00:00.000Z'));
+      createLead(db, { full_name: 'Nguyễn Văn An', phone: '0912345678', score_tier: 'hot', tags: ['Hội chợ'] });
+      vi.setSystemTime(new Date('2026-12-01T01:00:01.000Z'));
+      createLead(db, { full_name: 'Trần Bình', company_name: 'Sao Mai', call_status: 'called', score_tier: 'hot' });
+      vi.setSystemTime(new Date('2026-12-01T01:00:02.000Z'));
+      createLead(db, { full_name: 'Lê Chi', score: 10 });
+    } finally {
+      vi.useRealTimers();
+    }
     const names = (query: object) => listLeads(db, query).rows.map((l) => l.full_name);
     expect(names({ search: 'nguyen an' })).toEqual(['Nguyễn Văn An']);
     expect(names({ search: '0912' })).toEqual(['Nguyễn Văn An']);
