@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 
 describe('sheet previews', () => {
-  it('preview a public link and refuse sign-in pages, foreign hosts and a rate limit in the Part’s words', async () => {
+  it('preview a public link and refuse sign-in pages, foreign hosts and a rate limit in the app’s own words', async () => {
     serve(KHO);
     const preview = await data<Preview>('data-tables:sheet-preview', { url: URL_0, whole: false });
     expect(preview.sheet?.kind).toBe('doc');
