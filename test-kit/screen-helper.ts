@@ -34,6 +34,7 @@ export function makeFakeHelper(scenario: Record<string, unknown> = {}): FakeHelp
       fs.existsSync(logFile)
         ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>)
         : [],
-    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+    // The helper may still be writing its log as it exits: removing retries until the folder is empty.
+    remove: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
   };
 }
