@@ -9,6 +9,7 @@ import { createCompany, createContact, getCompanyRow } from '../records/index.js
 import { exportWorkbook, templateWorkbook } from './export.js';
 import { clearImportSessions, previewImport, runImport, type CrmImportPreview } from './import.js';
 import { fixPhone, parseDate } from './import-rows.js';
+import { readWorkbookRows } from './workbook-reader.js';
 
 let db: Database;
 beforeEach(() => {
@@ -55,6 +56,25 @@ describe('the template read back', () => {
     expect(JSON.parse(contact.custom_values as string)).toMatchObject({ ngay_sinh: '1985-03-15' });
     expect(count('crm_companies')).toBe(1);
     expect(db.prepare('SELECT billing_cycle, tax_type, is_active, unit_price FROM crm_products').get()).toEqual({ billing_cycle: 'yearly', tax_type: '10', is_active: 1, unit_price: 12_000_000 });
+  });
+
+  it('reads every sheet of a workbook without shared strings on the stream, with no temporary file', async () => {
+    // The template's strings are inline; parked in temporary files, its last sheets went missing under load.
+    const bytes = await templateWorkbook(db);
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = '/nonexistent-halvo-tmp';
+    try {
+      const sheets = await readWorkbookRows(bytes, 10);
+      expect(sheets.map((s) => [s.name, s.rows.length])).toEqual([
+        ['Liên hệ', 2],
+        ['Công ty', 2],
+        ['Sản phẩm', 2],
+        ['Khách tiềm năng', 2],
+      ]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
   });
 });
 

@@ -55,9 +55,20 @@ const openZip = (bytes: Uint8Array): Promise<yauzl.ZipFile> =>
   });
 
 const WORKSHEET_ENTRY = /^xl\/worksheets\/sheet\d+\.xml$/;
+const SHARED_STRINGS_ENTRY = 'xl/sharedStrings.xml';
+/**
+ * A workbook of inline strings has no shared-strings part, and without one the streaming reader
+ * parks every sheet in a temporary file and reads them back after the zip ends, where under load
+ * it drops the last sheets now and then (and leaves customer rows on disk). An empty part keeps
+ * every sheet on the stream.
+ */
+const EMPTY_SHARED_STRINGS = Buffer.from(
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="0" uniqueCount="0"/>',
+);
 
 /**
- * The workbook's zip again, its worksheets after every other part. The streaming reader names the
+ * The workbook's zip again, its worksheets after every other part (and a shared-strings part, empty
+ * when the workbook has none). The streaming reader names the
  * sheets, reads their dates and shares their strings only from parts it has met before a sheet;
  * writers that put the sheets first (a streamed export among them) lose those parts otherwise.
  * Each entry is inflated against the size its directory gives, so a directory that lies fails.
@@ -76,6 +87,7 @@ async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
   });
   const ordered = [...entries.filter((e) => !WORKSHEET_ENTRY.test(e.fileName)), ...entries.filter((e) => WORKSHEET_ENTRY.test(e.fileName))];
   const out = new yazl.ZipFile();
+  if (!entries.some((e) => e.fileName === SHARED_STRINGS_ENTRY)) out.addBuffer(EMPTY_SHARED_STRINGS, SHARED_STRINGS_ENTRY);
   for (const entry of ordered) {
     const stream = await new Promise<Readable>((resolve, reject) => zip.openReadStream(entry, (error, s) => (error || !s ? reject(error ?? new Error('no entry')) : resolve(s))));
     stream.on('error', (error) => out.outputStream.emit('error', error));
