@@ -99,6 +99,8 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
     await box.fill('  ');
     await box.press('Enter');
     await box.fill('Giá vàng?');
+    // The placeholder reads the same while the AI status loads; the send button waits for it and the agents.
+    await page.locator('.hv-quick-ask button[type="submit"]:not([disabled])').waitFor();
     await box.press('Enter');
     await page.waitForFunction(() => (location.pathname === '/assistant' && new URLSearchParams(location.search).get('thread') !== null) || document.querySelector('[data-sonner-toast]') !== null);
     // A new conversation is asked for with thread_id null, which the back end takes as none.

@@ -32,11 +32,13 @@ export function QuickAsk(): ReactElement {
   const connected = known && hasChatModel(overview.data);
   const offline = known && !connected;
   const sending = send.isPending;
+  // The question goes to the default agent, so it waits until the agents are known (or failed to load).
+  const ready = connected && (agents.data !== undefined || agents.isError);
 
   const submit = async (): Promise<void> => {
     box.current?.flush();
     const question = (box.current?.getText() ?? text).trim();
-    if (question === '' || sending || !connected) return;
+    if (question === '' || sending || !ready) return;
     const agentId = agents.data?.find((agent) => agent.is_default)?.id ?? null;
     try {
       const answer = await send.mutateAsync({ thread_id: null, text: question, agent_id: agentId });
@@ -68,7 +70,7 @@ export function QuickAsk(): ReactElement {
         onKeyDown={onKeyDown}
         enterKeyHint="send"
       />
-      <Button type="submit" variant="primary" icon={<Send size={14} />} busy={sending} disabled={text.trim() === '' || !connected}>
+      <Button type="submit" variant="primary" icon={<Send size={14} />} busy={sending} disabled={text.trim() === '' || !ready}>
         {t(T.send)}
       </Button>
     </form>
