@@ -24,10 +24,11 @@ export function quoted(text: string | null | undefined, max: number = QUOTED_MAX
 /** The first characters of a text as one line. */
 export const excerpt = (text: string, max: number): string => quoted(text, max);
 
-/** A model's reason as plain text: links as their labels, no tags, addresses or Markdown marks; null when nothing is left. */
+/** A model's reason as plain text: links to the web dropped, other links as their labels, no tags, addresses or Markdown marks; null when nothing is left. */
 export function plainWhy(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value
+    .replace(/\[[^\]]*\]\((?:https?:|www\.)[^)]*\)/gi, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/<[^>]*>/g, '')
     .replace(/(?:https?:\/\/|www\.)\S*/gi, '')

@@ -132,7 +132,7 @@ export function repeatedRequests(db: Database, now: Date, requests: readonly Own
   return kept;
 }
 
-/** The title of a skill that covers the gram, or null. */
+/** The title of a switched-on skill that covers the gram, or null. */
 export function skillCovers(db: Database, gram: string): string | null {
   const words = gram.split(' ');
   const needed = words.length <= 2 ? words.length : Math.ceil((words.length * 2) / 3);
@@ -143,6 +143,8 @@ export function skillCovers(db: Database, gram: string): string | null {
     return null;
   }
   for (const hit of hits) {
+    // A switched-off skill does nothing for the owner, so it covers nothing.
+    if (!hit.enabled) continue;
     const tokens = foldText([hit.name.replace(/-/g, ' '), hit.title, hit.command ?? '', hit.description].join(' ')).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
     const matched = words.filter((w) => tokens.some((t) => t.startsWith(w))).length;
     if (matched >= needed) return hit.title;
@@ -209,7 +211,7 @@ const dayOf = (at: string): string => dm(localDay(new Date(at)));
 export function saveSkillAsk(label: string, count: number, requests: readonly OwnerRequest[]): string {
   const text = [
     `Lưu thành kỹ năng việc mình hay nhờ: «${excerpt(label, SUGGESTION_TITLE_MAX)}» (${count} lần trong 4 tuần qua). Mấy lần nhờ gần đây:`,
-    ...requests.slice(0, 3).map((r) => `- «${excerpt(r.text, 300)}» (${dayOf(r.at)})`),
+    ...requests.slice(0, 3).map((r) => `- «${excerpt(r.text, 400)}» (${dayOf(r.at)})`),
     'Đọc lại các cuộc đó (search_past_chats) để rút cách làm chung, rồi soạn thẻ «Lưu kỹ năng» cho mình duyệt.',
   ].join('\n');
   return [...text].length > SUGGESTION_ASK_MAX ? `${[...text].slice(0, SUGGESTION_ASK_MAX - 1).join('')}…` : text;
