@@ -59,19 +59,35 @@ export function looksSensitive(content: string): boolean {
 
 const wordsOf = (folded: string): string[] => folded.match(/[\p{L}\p{N}]+/gu) ?? [];
 
-/** The folded names of live contacts and leads, of two words or more, as a set of word runs joined by blanks. */
+const NAME_TABLES = ['crm_contacts', 'crm_leads'] as const;
+const nameSets = new WeakMap<Database, { signature: string; names: Set<string> }>();
+
+/** What changes whenever a name is added, changed or deleted. */
+function namesSignature(db: Database): string {
+  return NAME_TABLES.map((table) =>
+    tableExists(db, table) ? JSON.stringify(prepared(db, `SELECT COUNT(*) AS n, MAX(updated_at) AS at FROM ${table} WHERE deleted_at IS NULL`).get()) : '-',
+  ).join('|');
+}
+
+/**
+ * The folded names of live contacts and leads, of two words or more, as a set of word runs joined by
+ * blanks. The set is built once and kept while no name changes, so a suggestion is checked by looking
+ * up its word runs instead of searching it for every name.
+ */
 export function customerNames(db: Database): Set<string> {
+  const signature = namesSignature(db);
+  const cached = nameSets.get(db);
+  if (cached && cached.signature === signature) return cached.names;
   const names = new Set<string>();
-  const read = (table: string): void => {
-    if (!tableExists(db, table) || names.size >= NAMES_MAX) return;
+  for (const table of NAME_TABLES) {
+    if (!tableExists(db, table) || names.size >= NAMES_MAX) continue;
     const rows = prepared(db, `SELECT full_name FROM ${table} WHERE deleted_at IS NULL AND full_name IS NOT NULL LIMIT ?`).pluck().all(NAMES_MAX - names.size) as string[];
     for (const name of rows) {
       const words = wordsOf(foldText(String(name)));
       if (words.length >= 2 && words.length <= NAME_WORDS_MAX) names.add(words.join(' '));
     }
-  };
-  read('crm_contacts');
-  read('crm_leads');
+  }
+  nameSets.set(db, { signature, names });
   return names;
 }
 

@@ -97,13 +97,36 @@ export function learningSuggestions(db: Database, agentId: string | null, now: D
   const known = taughtKeys(db, agentId);
   const dismissed = dismissedKeys(db, agentId);
   const found = new Map<string, LearningSuggestion>();
+  // Customers ask the same things in the same words: each distinct text is judged once.
+  const questions = new Map<string, string | null>();
+  const judgeQuestion = (question: string): string | null => {
+    let key = questions.get(question);
+    if (key === undefined) {
+      const length = [...question].length;
+      const ok = length >= QUESTION_MIN && length <= QUESTION_MAX && zalo.looksLikeQuestion(question) && usable(question);
+      key = ok ? questionKey(question) || null : null;
+      questions.set(question, key);
+    }
+    return key;
+  };
+  const answers = new Map<string, boolean>();
+  const judgeAnswer = (answer: string): boolean => {
+    let ok = answers.get(answer);
+    if (ok === undefined) {
+      const length = [...answer].length;
+      const folded = foldText(answer).trim();
+      ok = length >= ANSWER_MIN && length <= ANSWER_MAX && !ACK.test(folded) && !PRIVATE.test(folded);
+      answers.set(answer, ok);
+    }
+    return ok;
+  };
   for (let i = 0; i < rows.length - 1; i++) {
     const asked = rows[i]!;
     const reply = rows[i + 1]!;
     if (asked.sender !== 'customer' || reply.sender !== 'me' || reply.thread_id !== asked.thread_id) continue;
     const question = asked.text.replace(/\s+/g, ' ').trim();
-    const length = [...question].length;
-    if (length < QUESTION_MIN || length > QUESTION_MAX || !zalo.looksLikeQuestion(question) || !usable(question)) continue;
+    const normalised = judgeQuestion(question);
+    if (normalised === null) continue;
     const replyAt = Date.parse(reply.created_at);
     if (!(replyAt - Date.parse(asked.created_at) <= ANSWER_WINDOW_MS)) continue;
     const lines = [reply.text];
@@ -115,12 +138,9 @@ export function learningSuggestions(db: Database, agentId: string | null, now: D
       last = Date.parse(next.created_at);
     }
     const answer = lines.join('\n').trim();
-    const answerLength = [...answer].length;
-    const foldedAnswer = foldText(answer).trim();
-    if (answerLength < ANSWER_MIN || answerLength > ANSWER_MAX || ACK.test(foldedAnswer) || PRIVATE.test(foldedAnswer)) continue;
-    const normalised = questionKey(question);
+    if (!judgeAnswer(answer)) continue;
     const key = suggestionKey(normalised);
-    if (!normalised || known.has(normalised) || dismissed.has(key)) continue;
+    if (known.has(normalised) || dismissed.has(key)) continue;
     const seen = found.get(normalised);
     if (!seen) {
       found.set(normalised, { key, question, answer, count: 1, channel_type: 'zalo_personal', conversation_id: asked.thread_id, last_at: reply.created_at });

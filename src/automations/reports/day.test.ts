@@ -51,7 +51,7 @@ describe('the end-of-day suggestions', () => {
     rig.model.script.push({ pieces: ['{"picks": [{"id": " g2 ", "why": "**Khách** chờ lâu [xem](http://x)"}, {"id": "g2"}, {"id": "g9"}]}'] });
     const run = await runAutomation(rig.deps, 'day_suggestions', 'manual');
     expect(run.title).toBe('Gợi ý việc cuối ngày: 1 việc');
-    expect(getRun(rig.db, run.id).suggestions).toEqual([expect.objectContaining({ kind: 'task', title: 'Task «Đặt hàng mới»', why: 'Khách chờ lâu' })]);
+    expect(getRun(rig.db, run.id)!.suggestions).toEqual([expect.objectContaining({ kind: 'task', title: 'Task «Đặt hàng mới»', why: 'Khách chờ lâu' })]);
     expect(lastRequest()?.history[0]?.parts[0]).toMatchObject({ text: expect.stringContaining('g1 · Task · Task «Gửi hợp đồng» · quá hạn 1 ngày') });
     const memory = getStoredAutomation(rig.db, 'day_suggestions').state.suggested as Record<string, string>;
     expect(Object.values(memory)).toEqual([NOW.toISOString()]);
@@ -75,7 +75,7 @@ describe('the end-of-day suggestions', () => {
     task('Giao hàng', '2026-12-15', { contact });
     rig.model.script.push({ pieces: ['{"picks": [{"id": "g1", "why": "Tiền"}]}'] });
     const run = await runAutomation(rig.deps, 'day_suggestions', 'manual');
-    const [only] = getRun(rig.db, run.id).suggestions!;
+    const [only] = getRun(rig.db, run.id)!.suggestions!;
     expect(only!.title).toBe('Khách «Chị Lan "mới"»: thu nợ đơn HD-9 + task «Giao hàng»');
     expect(only!.ask.text).toMatch(/^Khách «Chị Lan "mới"» đang có 2 việc cần mình lo: 1\) Nhắc khách .+ 2\) Giúp mình làm task «Giao hàng»/);
   });
@@ -114,7 +114,7 @@ describe('the weekly skill suggestions', () => {
     asked('Soạn báo giá cho khách sỉ', 20); // a fourth in another conversation, older
     asked('/help soạn báo giá cho khách', 1);
     const run = await runAutomation(rig.deps, 'skill_suggestions', 'manual');
-    const [only] = getRun(rig.db, run.id).suggestions!;
+    const [only] = getRun(rig.db, run.id)!.suggestions!;
     expect(only!.title).toBe('Soạn báo giá cho khách');
     expect(only!.ask.text.startsWith('Lưu thành kỹ năng việc mình hay nhờ: «Soạn báo giá cho khách» (4 lần trong 4 tuần qua).')).toBe(true);
     expect([...only!.ask.text].length).toBeLessThanOrEqual(1200);
