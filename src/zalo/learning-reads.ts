@@ -1,6 +1,6 @@
 import { prepared, tableExists, type Database } from '../core/index.js';
 import { foldText } from '../shared/index.js';
-import { workServicesOrNull } from '../agents/index.js';
+import { workServicesOrNull, type ZaloLearningMessage, type ZaloReplyDraft } from '../agents/index.js';
 
 // What the agents' readiness and learning suggestions read of the personal Zalo store and the reply
 // drafts. The stores come with the personal accounts and the auto-reply; until their tables exist
@@ -20,14 +20,7 @@ export function looksLikeQuestion(text: string): boolean {
 }
 
 /** A reply draft of the auto-reply, as a correction reads it. */
-export interface ReplyDraft {
-  id: string;
-  agent_id: string | null;
-  status: string;
-  body: string;
-  conversation_id: string | null;
-  message_ref: string | null;
-}
+export type ReplyDraft = ZaloReplyDraft;
 
 export function replyDraft(db: Database, id: string): ReplyDraft | null {
   if (!tableExists(db, 'hv_reply_drafts')) return null;
@@ -44,12 +37,7 @@ export function liveZaloAccounts(db: Database): string[] {
 }
 
 /** A text message of a one-to-one customer conversation. */
-export interface LearningMessage {
-  thread_id: string;
-  sender: string;
-  text: string;
-  created_at: string;
-}
+export type LearningMessage = ZaloLearningMessage;
 
 /** Usable text messages since a time in the accounts' one-to-one customer conversations, by conversation and time. */
 export function learningMessages(db: Database, accounts: readonly string[], since: string): LearningMessage[] {

@@ -4,7 +4,8 @@ import { workServicesOrNull } from '../../agents/index.js';
 import { localDay } from '../../shared/index.js';
 import { messagesByCreated } from '../message-index.js';
 import { excerpt, quoted } from './day-text.js';
-import { jsonObject, openTasksDueBy, type TaskRow } from './office-reads.js';
+import { openTasksDueBy, type TaskRow } from './office-reads.js';
+import { objectOf } from '../read.js';
 import { addDays, clock, daysBetween, dayStartIso, dm, vnd } from './text.js';
 import { overdueDebts } from './revenue.js';
 import { waitingReplies, waitLabel } from './waiting.js';
@@ -125,9 +126,9 @@ export function invoiceCandidates(db: Database, now: Date): DayCandidate[] {
     });
 }
 
-const assignedToAssistant = (task: TaskRow): boolean => jsonObject(task.metadata).assignee === 'assistant';
+const assignedToAssistant = (task: TaskRow): boolean => objectOf(task.metadata).assignee === 'assistant';
 const conversationOf = (task: TaskRow): string | null => {
-  const id = jsonObject(task.chat_source).conv_id;
+  const id = objectOf(task.chat_source).conv_id;
   return typeof id === 'string' && id ? id : null;
 };
 
@@ -143,7 +144,7 @@ export function taskCandidates(db: Database, now: Date): DayCandidate[] {
       const mine = assignedToAssistant(task);
       const thread = conversationOf(task);
       const inThread = mine && ownerThread(db, thread);
-      const contact = jsonObject(task.linked_entity).contact_id;
+      const contact = objectOf(task.linked_entity).contact_id;
       return item({
         key: `task:${task.id}`,
         customer: liveContact(db, typeof contact === 'string' ? contact : null),

@@ -2,6 +2,7 @@ import { prepared, tableExists, type Database } from '../../core/index.js';
 import { localDay } from '../../shared/index.js';
 import { addDays, dayStartIso } from './text.js';
 
+
 // What the day's reports read of the owner's tasks, reminders and habits, straight from their tables.
 
 const BUILTIN_DONE = ['COMPLETED'];
@@ -66,17 +67,6 @@ export function tasksDoneOn(db: Database, day: string, limit: number): TaskRow[]
     dayStartIso(addDays(day, 1)),
     limit,
   ) as TaskRow[];
-}
-
-/** The JSON object of a column; an empty one when it cannot be read. */
-export function jsonObject(text: string | null | undefined): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 export function remindersSentOn(db: Database, day: string): number {
