@@ -13,7 +13,7 @@ export function registerReadinessChannels(): void {
     handle('agents:readiness', z.strictObject({ id: agentId }), ({ id }) => agentReadiness(getDb(), id));
     handle('agents:learning', z.strictObject({ id: agentId }), ({ id }) => {
       const db = getDb();
-      return { suggestions: learningSuggestions(db, readinessAgent(db, id)?.id ?? null, nowOf()) };
+      return learningSuggestions(db, readinessAgent(db, id)?.id ?? null, nowOf());
     });
     handle('agents:learning-dismiss', z.strictObject({ id: agentId, key: textField({ max: 200 }) }), ({ id, key }) => {
       const db = getDb();
