@@ -295,12 +295,11 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     expect(await checkLook(page, 'settings-general')).toEqual([]);
   });
 
-  it('reads the memory settings from the back end when no script answers, and reloads into English on the same page', async () => {
+  it('shows only the memory header without the channel, and reloads into English on the same page', async () => {
     scripted.memory = null;
     await open(page, '/settings/general');
     await page.locator('#memory').getByText('Gợi ý ghi nhớ').waitFor();
-    // Suggestions start on.
-    await page.locator('#memory [role="switch"][aria-checked="true"]').waitFor();
+    expect(await page.locator('#memory [role="switch"]').count()).toBe(0);
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('heading', { name: 'General settings' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/settings/general');
