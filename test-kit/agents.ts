@@ -1,6 +1,7 @@
 // Agents for suites that stand one in without the store, and the work services the store needs.
 import { provideWorkServices, type AgentProfile } from '../src/agents/index.js';
 import { agentWorkServices } from '../src/assistant/index.js';
+import { askLightModel } from '../src/automations/index.js';
 
 /** A whole profile from the fields a suite cares about. */
 export function agentProfile(fields: Partial<AgentProfile> & { id: string; name: string }): AgentProfile {
@@ -27,5 +28,5 @@ export function agentProfile(fields: Partial<AgentProfile> & { id: string; name:
 
 /** The services as the composition root gives them. */
 export function provideTestWorkServices(): void {
-  provideWorkServices(agentWorkServices());
+  provideWorkServices({ ...agentWorkServices(), askLightModel });
 }

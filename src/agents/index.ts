@@ -5,6 +5,8 @@ import { registerSkillChannels } from './skills/channels.js';
 import { registerAgentFileChannels } from './files/channels.js';
 import { liveAgentRow } from './kb-store.js';
 import { provideTeamAgents } from '../team/index.js';
+import { registerMemoryChannels, registerMemoryScanner } from './memory/index.js';
+import { registerReadinessChannels } from './readiness/index.js';
 
 export { agentForModel, type AgentRole } from './prompt.js';
 export { clean, type AgentInput, type CleanAgent } from './clean.js';
@@ -49,7 +51,7 @@ export {
   type ChannelKindSource,
   type ChannelListing,
 } from './channel-kinds.js';
-export { provideWorkServices, workServices, type WorkServices, type WorkAiRuntime, type WorkChat, type WorkUsageRecord, type WorkEngineEvent, type WorkEngineDeps, type WorkSendInput, type WorkMessage, type WorkBudget, type WorkSubagentOutcome, type WorkRoom, type WorkRoomTool, type WorkTeamRoom, type WorkRoomModel, type WorkCard, type WorkWebPage, type WorkWatchWeb, workServicesOrNull } from './services.js';
+export { provideWorkServices, workServices, type WorkServices, type WorkAiRuntime, type WorkChat, type WorkUsageRecord, type WorkEngineEvent, type WorkEngineDeps, type WorkSendInput, type WorkMessage, type WorkBudget, type WorkSubagentOutcome, type WorkRoom, type WorkRoomTool, type WorkTeamRoom, type WorkRoomModel, type WorkCard, type WorkWebPage, type WorkWatchWeb, type WorkLightRequest, type WorkLightAnswer, type WorkMemoryStore, type WorkAgentDocuments, type WorkTeachInput, workServicesOrNull } from './services.js';
 export { AGENTS_SETTING, registerAgentsSchema } from './schema.js';
 export { agentsVerifierInput, runAgentsVerifier } from './verifier.js';
 export { isLiveAgent, liveAgentRow, type LiveAgentRow } from './kb-store.js';
@@ -64,7 +66,12 @@ export function registerAgents(): void {
   registerAgentFileChannels();
   provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
   registerAgentsSync();
+  registerMemoryChannels();
+  registerMemoryScanner();
+  registerReadinessChannels();
 }
+export * from './memory/index.js';
+export * from './readiness/index.js';
 export * from './skills/index.js';
 export {
   SKILL_NAME_MAX,

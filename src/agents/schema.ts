@@ -1,5 +1,6 @@
 import { MIGRATIONS, declareSetting } from '../core/index.js';
 import { registerSkillSchema } from './skills/schema.js';
+import { registerMemorySchema } from './memory/schema.js';
 
 /** The setting that names the default agent: `{ default_id }`. */
 export const AGENTS_SETTING = 'agents';
@@ -19,6 +20,7 @@ export function registerAgentsSchema(): void {
   registered = true;
   declareSetting(AGENTS_SETTING, 'agents');
   registerSkillSchema();
+  registerMemorySchema();
   MIGRATIONS.add({
     version: AGENTS_VERSION,
     area: 'agents',

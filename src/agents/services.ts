@@ -274,6 +274,64 @@ export interface WorkServices {
   expireOriginActions(db: Database, origin: string, ref: string, reason: string): number;
   /** The cards of an origin whose reference starts with the prefix, in any status. */
   listOriginActions(db: Database, origin: string, prefix: string): WorkCard[];
+  /** The light background model call; given at wiring by the automations area. */
+  askLightModel?(db: Database, ai: WorkAiRuntime, request: WorkLightRequest): Promise<WorkLightAnswer>;
+  /** The assistant's long-term memory. */
+  memoryStore?: WorkMemoryStore;
+  /** The open multiple-choice question of a conversation, or null. */
+  pendingChoice?(db: Database, threadId: string): { question: string } | null;
+  /** The knowledge-base documents an agent reads (none without an agent id when the mode blocks it) and its usage mode. */
+  agentDocuments?(db: Database, agent: { id: string; name: string; kb_usage_mode: string; kb_folders: string[] } | null): WorkAgentDocuments;
+  /** Whether a question holds terms the taught-answer search can match. */
+  hasUsableTerms?(question: string): boolean;
+  /** Saves a taught answer; refuses what the taught-answer store refuses. */
+  teachAnswer?(db: Database, input: WorkTeachInput): unknown;
+  /** The business profile's text fields. */
+  businessProfile?(db: Database): Readonly<Record<string, unknown>>;
+}
+
+
+/** A question to the light background model. */
+export interface WorkLightRequest {
+  system: string;
+  note: string;
+  data: string;
+  action: string;
+  resource?: { type: string; id: string };
+}
+
+/** Its answer: a text, or the problem in Vietnamese. */
+export interface WorkLightAnswer {
+  text: string | null;
+  problem: string | null;
+  code: string | null;
+}
+
+/** The memory store of the assistant, as the memory suggestions read and fill it. */
+export interface WorkMemoryStore {
+  limit: number;
+  max: number;
+  count(db: Database): number;
+  contents(db: Database): string[];
+  /** Returns the existing memory for a text already held (ignoring case). */
+  add(db: Database, content: string, origin: { source: 'assistant'; thread_id: string | null }): { id: string; content: string };
+}
+
+export interface WorkAgentDocuments {
+  mode: string;
+  /** Declared folders of which none exists. */
+  blocked: boolean;
+  documents: Array<{ id: string; title: string; doc_kind: string | null }>;
+}
+
+export interface WorkTeachInput {
+  question: string;
+  answer: string;
+  agent_id: string | null;
+  source: string;
+  wrong_reply: string | null;
+  conversation_id: string | null;
+  message_id: string | null;
 }
 
 let services: WorkServices | null = null;

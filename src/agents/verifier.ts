@@ -9,6 +9,8 @@ import { applySyncedAgent } from './sync.js';
 import { librarySkillId, saveLibrarySkill } from './skills/library.js';
 import { skillMenuText } from './skills/prompt.js';
 import { MAX_CONTENT, textField } from '../shared/index.js';
+import { MemoryScanner } from './memory/scanner.js';
+import { memoryChanged } from './memory/channels.js';
 
 /**
  * Verifier operations of the agents: "applySynced" writes an agent as machine sync brings it,
@@ -16,7 +18,8 @@ import { MAX_CONTENT, textField } from '../shared/index.js';
  * keep (made here while those areas have none; call it before any channel request reads them),
  * "failRelease" makes the next knowledge release of a deletion throw, "setting" gives the stored
  * setting of the default agent, "skillMenu" the owner channels' menu of skill commands, "saveLibrarySkill"
- * installs or updates a library skill as a scenario install does, "librarySkillId" finds the skill a key installed.
+ * installs or updates a library skill as a scenario install does, "librarySkillId" finds the skill a key installed,
+ * "learningFixtures" stores personal Zalo conversations and reply drafts, "memoryScan" runs one memory scan at `now`.
  */
 const text = z.string().max(200);
 export const agentsVerifierInput = z.strictObject({
@@ -31,6 +34,16 @@ export const agentsVerifierInput = z.strictObject({
     .optional(),
   sites: z.array(z.strictObject({ id: text, name: text })).max(20).optional(),
   topics: z.array(z.strictObject({ agent_id: z.uuid(), name: text, is_active: z.boolean() })).max(50).optional(),
+  now: z.string().max(40).optional(),
+  zalo_threads: z.array(z.strictObject({ id: text, account_uid: text, is_group: z.boolean().optional(), audience: text.nullable().optional() })).max(200).optional(),
+  zalo_messages: z
+    .array(z.strictObject({ thread_id: text, sender: z.enum(['customer', 'me']), text: z.string().max(2_000), created_at: text }))
+    .max(2_000)
+    .optional(),
+  reply_drafts: z
+    .array(z.strictObject({ id: text, agent_id: z.uuid().nullable(), status: text, body: z.string().max(5_000), conversation_id: text.nullable(), message_ref: text.nullable() }))
+    .max(50)
+    .optional(),
   library: z
     .strictObject({
       id: z.uuid().nullable().optional(),
@@ -80,6 +93,38 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
   };
 }
 
+/** The personal Zalo conversations and reply drafts the learning suggestions read, as their areas will store them. */
+function learningFixtures(db: Database, input: Input): Record<string, number> {
+  db.exec(`CREATE TABLE IF NOT EXISTS hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT);
+    CREATE TABLE IF NOT EXISTS hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT NOT NULL, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
+    CREATE TABLE IF NOT EXISTS hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, text TEXT, created_at TEXT NOT NULL,
+      recalled_at TEXT, status TEXT, content_type TEXT NOT NULL DEFAULT 'text');
+    CREATE INDEX IF NOT EXISTS idx_hv_zalo_messages_thread ON hv_zalo_messages (thread_id, created_at);
+    CREATE TABLE IF NOT EXISTS hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT NOT NULL, body TEXT, conversation_id TEXT, message_ref TEXT);`);
+  const thread = db.prepare('INSERT OR REPLACE INTO hv_zalo_threads (id, account_uid, is_group, audience) VALUES (?, ?, ?, ?)');
+  for (const t of input.zalo_threads ?? []) thread.run(t.id, t.account_uid, t.is_group ? 1 : 0, t.audience ?? null);
+  const message = db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, text, created_at, status) VALUES (?, ?, ?, ?, ?, 'sent')");
+  for (const m of input.zalo_messages ?? []) message.run(newId(), m.thread_id, m.sender, m.text, m.created_at);
+  const draft = db.prepare('INSERT OR REPLACE INTO hv_reply_drafts (id, agent_id, status, body, conversation_id, message_ref) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const d of input.reply_drafts ?? []) draft.run(d.id, d.agent_id, d.status, d.body, d.conversation_id, d.message_ref);
+  return { zalo_threads: input.zalo_threads?.length ?? 0, zalo_messages: input.zalo_messages?.length ?? 0, reply_drafts: input.reply_drafts?.length ?? 0 };
+}
+
+/** One memory scan with the clock at `now`. */
+async function memoryScanAt(input: Input): Promise<{ added: number }> {
+  const at = input.now ? new Date(input.now) : new Date();
+  if (Number.isNaN(at.getTime())) throw new AppError('invalid_input', 'now is no time');
+  const services = workServices();
+  const scanner = new MemoryScanner({
+    db: () => getDb(),
+    now: () => at,
+    isRunning: (id) => services.isBusy(id),
+    ai: () => services.aiRuntime(),
+    changed: memoryChanged,
+  });
+  return { added: await scanner.scan() };
+}
+
 function failNextRelease(): { armed: true } {
   const services = workServices();
   provideWorkServices({
@@ -103,6 +148,8 @@ const ops = verifierOps<(input: Input) => unknown>({
     return row ? syncRowOf(row) : null;
   },
   fixtures: (input) => storeFixtures(getDb(), input),
+  learningFixtures: (input) => learningFixtures(getDb(), input),
+  memoryScan: (input) => memoryScanAt(input),
   setting: () => getSetting<unknown>(getDb(), AGENTS_SETTING, null),
   failRelease: () => failNextRelease(),
   skillMenu: () => ({ text: skillMenuText(getDb()) }),

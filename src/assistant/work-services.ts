@@ -1,5 +1,20 @@
 import type { WorkServices } from '../agents/index.js';
-import { agentKnowledgeCounts, fuseRanks, getBusinessProfile, industryLabel, releaseAgentKnowledge, vectorMatches, type SemanticQuery } from '../knowledge/index.js';
+import {
+  agentKbScope,
+  agentKnowledgeCounts,
+  channelKbMode,
+  fuseRanks,
+  getBusinessProfile,
+  hasUsableTerms,
+  industryLabel,
+  kbDocumentsForAgent,
+  releaseAgentKnowledge,
+  teachAnswer,
+  vectorMatches,
+  type SemanticQuery,
+} from '../knowledge/index.js';
+import { addMemory, countMemories, listMemories, MEMORY_LIMIT, MEMORY_MAX } from './memory/index.js';
+import { pendingChoice } from './turn-tools/choice.js';
 import { getTeacherProfile } from '../teaching/index.js';
 import {
   assertWithinBudget,
@@ -115,5 +130,21 @@ export function agentWorkServices(): WorkServices {
     expireOriginActions: (db, origin, ref, reason) => expireOriginActions(db, origin, ref, reason).length,
     listOriginActions: (db, origin, prefix) =>
       listOriginActions(db, origin, prefix).map((card) => ({ ...publicAction(card), origin_ref: card.origin_ref ?? null })),
+    memoryStore: {
+      limit: MEMORY_LIMIT,
+      max: MEMORY_MAX,
+      count: countMemories,
+      contents: (db) => listMemories(db).map((m) => m.content),
+      add: (db, content, origin) => addMemory(db, content, origin),
+    },
+    pendingChoice: (db, threadId) => pendingChoice(db, threadId),
+    agentDocuments: (db, agent) => {
+      const scope = agentKbScope(db, agent);
+      const mode = channelKbMode(scope.mode);
+      return { mode: scope.mode, blocked: scope.blocked, documents: scope.blocked ? [] : kbDocumentsForAgent(db, { ...scope, mode }) };
+    },
+    hasUsableTerms,
+    teachAnswer: (db, input) => teachAnswer(db, input),
+    businessProfile: (db) => getBusinessProfile(db),
   };
 }

@@ -94,8 +94,8 @@ describe('a custom automation run', () => {
   });
 
   it('fails a built-in kind without a producer visibly and a custom one without a request', async () => {
-    const run = await runAutomation(rig.deps, 'skill_suggestions', 'manual');
-    expect(run).toMatchObject({ status: 'error', error: 'Việc này chưa chạy được trên bản này.', title: 'Gợi ý kỹ năng' });
+    const run = await runAutomation(rig.deps, 'office_weekly', 'manual');
+    expect(run).toMatchObject({ status: 'error', error: 'Việc này chưa chạy được trên bản này.', title: 'Báo cáo văn phòng AI' });
     const ads = await runAutomation(rig.deps, 'ads_weekly', 'manual');
     expect(ads).toMatchObject({ status: 'empty', title: 'Báo cáo quảng cáo tuần' });
     const mail = await runAutomation(rig.deps, 'email_triage', 'manual');

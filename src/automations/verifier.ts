@@ -8,17 +8,18 @@ import { askLightModel } from './light-model.js';
 import { setAutomationRunMaxMs } from './assistant-run.js';
 import { automationRuntime, automationScheduler } from './scheduler.js';
 import { listRuns } from './runs.js';
+import { runAutomation } from './runner.js';
 
 /**
  * Verifier operations of the automations: "next", "latest", "check" and "label" of a schedule at an
  * instant (`at`: ISO-8601, or a local "YYYY-MM-DDTHH:MM"), "askLight", one light model call, and of the
  * runner: "tick" (one scheduler tick with the clock at `now`), "setQuiet" (quiet hours), "runs" (the latest
  * runs, of one automation with `id`), "touch" (an automation last changed at `at`) and "watchdog" (the
- * longest unattended run in `ms`, null for the default).
+ * longest unattended run in `ms`, null for the default), and "build" (one manual run of the automation `id` with the clock at `now`).
  */
 const text = z.string().max(20_000);
 export const automationsVerifierInput = z.strictObject({
-  op: z.enum(['next', 'latest', 'check', 'label', 'askLight', 'tick', 'setQuiet', 'runs', 'touch', 'watchdog']),
+  op: z.enum(['next', 'latest', 'check', 'label', 'askLight', 'tick', 'setQuiet', 'runs', 'touch', 'watchdog', 'build']),
   now: z.string().max(40).optional(),
   quiet: z.strictObject({ enabled: z.boolean(), from: z.string().max(10), to: z.string().max(10) }).optional(),
   id: z.string().max(80).optional(),
@@ -74,6 +75,15 @@ const runnerOps = new Map<string, (db: Database, input: Input) => unknown>([
     },
   ],
   ['watchdog', (_db, input) => ({ ms: setAutomationRunMaxMs(input.ms ?? null) })],
+  [
+    'build',
+    async (_db, input) => {
+      const deps = automationRuntime();
+      if (!deps || !input.id) throw new AppError('invalid_input', 'build needs an automation id and a database');
+      const at = instantOf(input.now);
+      return runAutomation({ ...deps, now: () => at }, input.id, 'manual');
+    },
+  ],
 ]);
 
 export async function runAutomationsVerifier(db: Database, ai: WorkAiRuntime, input: Input): Promise<unknown> {

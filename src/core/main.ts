@@ -24,7 +24,7 @@ import {
   approvalCounts,
   workingRuns,
 } from '../assistant/index.js';
-import { automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
+import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
@@ -146,7 +146,7 @@ provideKnowledgeServices({
   },
 });
 registerAgents();
-provideWorkServices(agentWorkServices());
+provideWorkServices({ ...agentWorkServices(), askLightModel });
 registerChannels();
 registerMailChannelKind();
 registerMail();

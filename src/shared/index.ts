@@ -6,6 +6,7 @@ export { blocksToHeadlines } from './reply-blocks.js';
 export * from './ai.js';
 export * from './send-limits.js';
 export { foldText } from './fold-text.js';
+export { foldKeepingPositions, type FoldedText } from './fold-positions.js';
 export { hasHiddenCharacters, foldName, INVISIBLE_OR_BIDI } from './hidden-characters.js';
 export { KEY_SHAPES, PRIVATE_KEY, hideKeyShapes, hidePrivateKeys } from './secret-shapes.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';

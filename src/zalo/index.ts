@@ -3,6 +3,8 @@ import { registerBusyProbe } from '../core/index.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
 import { registerAgentTopicSchema } from './agent-topics.js';
+import { provideReadinessZalo } from '../agents/index.js';
+import { zaloLearningReads } from './learning-reads.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -69,7 +71,9 @@ export function registerZalo(): void {
   registerOwnerQuestionSchema();
   registerTopicSync();
   registerAgentTopicSchema();
+  provideReadinessZalo(zaloLearningReads);
 }
+export { agentHasMaterial, looksLikeQuestion, replyDraft, learningMessages, liveZaloAccounts, zaloLearningReads, type LearningMessage, type ReplyDraft } from './learning-reads.js';
 export { zaloTaughtReads, type ZaloHandoff, type ZaloMessageRow } from './taught-reads.js';
 export {
   AGENT_TOPICS_VERSION,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { memoryScanner } from '../../agents/index.js';
 import { addIpcGroup, AppError, databaseError, getDb, handle, logger, mediaVault, ui } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
@@ -95,6 +96,7 @@ export function registerEngineChannels(): void {
 function engineHandlers(): void {
   handle('assistant:thread', z.strictObject({ id: z.string().min(1) }), ({ id }) => {
     ownerThread(id);
+    memoryScanner().noteActive(id);
     const db = getDb();
     const thread = getThread(db, id);
     return {
@@ -123,6 +125,7 @@ function engineHandlers(): void {
     const documents = await Promise.all((input.documents ?? []).map(read));
     const wasTask = input.thread_id && threadSource(getDb(), input.thread_id) ? getThread(getDb(), input.thread_id).mode === 'task' : false;
     const sent = sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
+    memoryScanner().noteActive(sent.thread_id);
     // «Giao task»: the owner handed the conversation over as a task, and the task board follows its run from here.
     if (input.long && !wasTask && !sent.queued) deps.emit({ type: 'mode_changed', thread_id: sent.thread_id, mode: 'task', by: 'owner' });
     return sent;

@@ -5,6 +5,9 @@ import { birthdayReport, careSchedule, morningBrief, quoteExpiry } from './care.
 import { overdueDebtsReport, revenueBrief } from './revenue.js';
 import { addDays, weekStartOf } from './text.js';
 import { waitingRepliesReport } from './waiting.js';
+import { dailyJournal } from './journal.js';
+import { daySuggestions } from './day-suggestions.js';
+import { skillSuggestions } from './skills.js';
 import { eveningSummary, staleContacts, weeklyReport, weeklySummary } from './weekly.js';
 
 export * from './text.js';
@@ -14,6 +17,11 @@ export * from './care.js';
 export * from './waiting.js';
 export * from './weekly.js';
 export * from './export.js';
+export * from './journal.js';
+export * from './day-text.js';
+export * from './day-finders.js';
+export * from './day-suggestions.js';
+export * from './skills.js';
 export { registerReportHandlers, salesSchema, weekSchema } from './channels.js';
 
 const DEFAULT_CARE_DAYS = [1, 3, 7];
@@ -50,6 +58,9 @@ export function registerReportBuilders(): void {
   registerReportBuilder('stale_contacts', (deps, a, now) => staleContacts(deps.db, now, intParam(a, 'stale_days', DEFAULT_STALE_DAYS)));
   registerReportBuilder('birthdays', (deps, _a, now) => birthdayReport(deps.db, now));
   registerReportBuilder('quote_expiring', (deps, a, now) => quoteExpiry(deps.db, now, intParam(a, 'expiry_days', DEFAULT_EXPIRY_DAYS), notifiedOf(a)));
+  registerReportBuilder('daily_journal', (deps, _a, now) => dailyJournal(deps, now));
+  registerReportBuilder('day_suggestions', (deps, a, now, runId) => daySuggestions(deps, now, runId, a));
+  registerReportBuilder('skill_suggestions', (deps, a, now, runId) => skillSuggestions(deps, a, now, runId));
   registerReportBuilder('waiting_replies', (deps, _a, now) => waitingRepliesReport(deps.db, now));
   // The weekly summary covers the week that held the day seven days before the run.
   registerReportBuilder('weekly_report', (deps, _a, now) => weeklySummary(weeklyReport(deps.db, weekStartOf(addDays(localDay(now), -7)), now)));
