@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { toast } from 'sonner';
 import { screenEndReasonLabel } from '../../../shared/index.js';
@@ -87,13 +87,37 @@ export const useSetScreenControl = () => useStatusMutation((enabled: boolean) =>
 export const useStopScreenControl = () => useMutation({ mutationFn: () => call('screen-control:stop') });
 export const useOpenScreenPrivacy = () => useMutation({ mutationFn: (pane: string) => call('screen-control:open-privacy', { pane }) });
 
+const reloading = new WeakMap<QueryClient, { running: boolean; again: boolean }>();
+
+/**
+ * Reloads the screen-control views with at most one read of each in flight: a change that arrives while
+ * a read runs waits for it, and one more read follows the last change.
+ */
+async function reloadScreenViews(cache: QueryClient): Promise<void> {
+  const state = reloading.get(cache) ?? { running: false, again: false };
+  reloading.set(cache, state);
+  if (state.running) {
+    state.again = true;
+    return;
+  }
+  state.running = true;
+  try {
+    do {
+      state.again = false;
+      await cache.invalidateQueries({ queryKey: screenKeys.all }, { cancelRefetch: false });
+    } while (state.again);
+  } finally {
+    state.running = false;
+  }
+}
+
 /** While mounted: every change reloads the screen-control views; an unexpected end is announced once. */
 export function useScreenControlEvents(): void {
   const cache = useQueryClient();
   useEffect(
     () =>
       subscribe('screen-control:changed', (payload) => {
-        void cache.invalidateQueries({ queryKey: screenKeys.all });
+        void reloadScreenViews(cache);
         const event = (payload ?? {}) as { ended?: unknown; app?: unknown };
         if (typeof event.ended !== 'string' || event.ended === '') return;
         const app = typeof event.app === 'string' && event.app !== '' ? event.app : 'app';
