@@ -290,3 +290,4 @@ export * from './office-goals.js';
 export * from './business-profile.js';
 export * from './teacher-profile.js';
 export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';
+export { BACKUP_EVERY_OPTIONS, BACKUP_KEEP_OPTIONS } from './backup-options.js';

@@ -27,6 +27,7 @@ import { Composer, type ComposerHandle } from './composer/Composer.js';
 import type { MentionAgent } from './composer/mentions.js';
 import { trimSaved } from './live-text.js';
 import { MessageColumn } from './MessageColumn.js';
+import { useScreenControlEvents } from '../settings/workspace/screen-control.js';
 import type { PublicAction } from '../cards/types.js';
 import type { AnswerControls } from '../turns/TurnRow.js';
 import type { ViewMessage as TurnMessage } from '../turns/blocks.js';
@@ -112,6 +113,8 @@ export function AssistantPage(): ReactElement {
   const openThreadId = useCallback((): string | null => openRef.current, []);
   const confirm = useConfirm();
   useChatFontShortcuts();
+  // A screen-control session runs from this page's cards; its changes and unexpected ends reach it here.
+  useScreenControlEvents();
   const font = useChatFont();
 
   const view = useThreadView(threadId);

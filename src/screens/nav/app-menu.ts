@@ -10,8 +10,13 @@ export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
   { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
+  { label: msg('Agent'), icon: 'agents', items: [
+      { label: msg('Thư mục làm việc'), path: '/settings/workspace' },
+    ] },
   { label: msg('Cài đặt'), icon: 'settings', items: [
       { label: msg('Cài đặt chung'), path: '/settings/general' },
+      { label: msg('Hồ sơ kinh doanh'), path: '/settings/business' },
+      { label: msg('Dữ liệu'), path: '/settings/data' },
       { label: msg('Thông báo'), path: '/settings/notifications' },
     ] },
 ]);

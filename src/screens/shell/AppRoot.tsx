@@ -12,6 +12,9 @@ import { WindowFrame } from '../nav/WindowFrame.js';
 import { AuthProvider } from '../session/auth.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
 import { SettingsPage } from '../settings/GeneralSettingsPage.js';
+import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js';
+import { DataPage } from '../settings/data/DataPage.js';
+import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
 import { IntroNotice } from '../onboarding/IntroNotice.js';
 import { OnboardingGate } from '../onboarding/OnboardingWizard.js';
 import { AppToaster } from '../toasts/AppToaster.js';
@@ -34,6 +37,9 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'approvals', element: <ApprovalsPage /> },
             { path: 'settings/general', element: <SettingsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },
+            { path: 'settings/business', element: <BusinessProfilePage /> },
+            { path: 'settings/data', element: <DataPage /> },
+            { path: 'settings/workspace', element: <WorkspacePage /> },
             { path: 'browser', element: <BrowserPage /> },
             { path: 'settings/changelog', element: <ChangelogPage /> },
             { path: 'tasks', element: <TasksPage /> },

@@ -1,0 +1,107 @@
+import { CircleCheck, Info } from 'lucide-react';
+import { useState, type FormEvent, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { Input } from '../../kit/Field.js';
+import { Modal } from '../../kit/Modal.js';
+import { fmtNumber } from '../../shell/format.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { formatWhen } from './MigrationCard.js';
+import type { BackupInfo, PickedBackup } from './queries.js';
+
+const T = {
+  title: msg('Khôi phục từ «{0}»'),
+  lead: msg('Nhập mật khẩu của bản sao lưu để kiểm tra trước khi khôi phục.'),
+  password: msg('Mật khẩu sao lưu'),
+  check: msg('Kiểm tra'),
+  restore: msg('Khôi phục và mở lại app'),
+  cancel: msg('Huỷ'),
+  intact: msg('Đã kiểm: mở được bằng mật khẩu, dữ liệu nguyên vẹn.'),
+  other: msg('Bản này tạo từ máy khác: sau khi khôi phục, app nhắc nối lại key AI, Zalo, hộp thư…'),
+  facts: msg('Tạo lúc {0} · {1} khách hàng · {2} công ty · {3} cơ hội · {4} báo giá'),
+  replace: msg('Dữ liệu hiện tại trên máy được giữ lại thành một điểm khôi phục, hoàn tác được.'),
+};
+
+/** The checks of the backup about to be restored; both, one or neither may show. */
+export function IntactNote({ intact, otherMachine }: { intact: boolean; otherMachine: boolean }): ReactElement | null {
+  const t = useTx();
+  if (!intact && !otherMachine) return null;
+  return (
+    <div className="hv-dp-checks">
+      {intact ? (
+        <p className="hv-dp-intact">
+          <CircleCheck size={14} aria-hidden="true" /> {t(T.intact)}
+        </p>
+      ) : null}
+      {otherMachine ? (
+        <p className="hv-dp-other" role="note">
+          <Info size={14} aria-hidden="true" /> {t(T.other)}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The restore steps after a backup was picked: its password, the inspection, then the restore and restart. */
+export function RestoreDialog({ picked, onClose }: { picked: PickedBackup | null; onClose: () => void }): ReactElement | null {
+  const t = useTx();
+  const [password, setPassword] = useState('');
+  const [info, setInfo] = useState<BackupInfo | null>(null);
+  const [busy, setBusy] = useState(false);
+  if (!picked) return null;
+  const close = (): void => {
+    setPassword('');
+    setInfo(null);
+    onClose();
+  };
+  const run = async (step: () => Promise<void>): Promise<void> => {
+    setBusy(true);
+    try {
+      await step();
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    if (info) void run(async () => void (await call('data:restore', { password })));
+    else void run(async () => setInfo(await call<BackupInfo>('data:backup-inspect', { password })));
+  };
+  return (
+    <Modal
+      open
+      title={t(T.title, { 0: picked.file_name })}
+      onClose={close}
+      width={480}
+      footer={
+        <>
+          <Button onClick={close}>{t(T.cancel)}</Button>
+          <Button variant={info ? 'danger' : 'primary'} type="submit" form="hv-restore" busy={busy} disabled={busy || password === ''}>
+            {t(info ? T.restore : T.check)}
+          </Button>
+        </>
+      }
+    >
+      <form id="hv-restore" className="hv-dp-form" onSubmit={submit}>
+        <p className="hv-gs-note">{t(T.lead)}</p>
+        <label className="hv-field">
+          {t(T.password)}
+          <Input type="password" autoComplete="current-password" onTextChange={(v) => { setPassword(v); setInfo(null); }} />
+        </label>
+        {info ? (
+          <>
+            <p className="hv-gs-note">
+              {t(T.facts, { 0: formatWhen(info.created_at), 1: fmtNumber(info.contacts), 2: fmtNumber(info.companies), 3: fmtNumber(info.deals), 4: fmtNumber(info.quotations) })}
+            </p>
+            <IntactNote intact={info.intact === true} otherMachine={info.other_machine === true} />
+            <p className="hv-gs-note">{t(T.replace)}</p>
+          </>
+        ) : null}
+      </form>
+    </Modal>
+  );
+}
