@@ -239,6 +239,9 @@ export { APP_SCHEME, APP_HOST, CONTENT_SECURITY_POLICY, handleAppScheme, isAppUr
 export {
   provideConversationFiles,
   provideVideoMedia,
+  conversationFiles,
+  conversationAction,
+  type ConversationAction,
   type ConversationFiles,
   type VideoMedia,
   type DiskMedia,

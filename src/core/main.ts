@@ -11,7 +11,9 @@ import {
   agentWorkServices,
   cardVerifierInput,
   fileInfo,
+  getAction,
   getFile,
+  getThread,
   listStoredMessages,
   registerAssistant,
   registerCardFixtures,
@@ -115,7 +117,7 @@ registerMoveCheck('ai', (db) => {
     .filter((p) => !isLocalProvider(p) && !providerStatus(db, aiRuntime(), p).configured)
     .map((p) => ({ key: `ai:${p}`, label: providerLabel(p), detail: ui('Nhập lại key trên máy này.'), route: '/settings/ai' }));
 });
-provideConversationFiles({ fileInfo, getFile, listStoredMessages });
+provideConversationFiles({ fileInfo, getFile, listStoredMessages, getAction, getThread });
 registerVideo();
 registerAssistant();
 registerAi();
