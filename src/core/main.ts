@@ -30,7 +30,7 @@ import { automationsVerifierInput, nextScheduledRun, registerAutomations, runAut
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
-import { documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import { configureOfficeFiles, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
   knowledgeVerifierInput,
@@ -46,6 +46,7 @@ import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.
 import { registerVideo } from '../video/index.js';
 import {
   configureWorkspaceReaders,
+  officeFileAccess,
   registerWorkspace,
   runWebVerifier,
   runScreenVerifier,
@@ -97,6 +98,7 @@ import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
 
 registerCoreSchema();
 registerDocuments();
+configureOfficeFiles(officeFileAccess);
 registerAppChannels();
 registerProfile();
 registerUiLanguage();
