@@ -119,7 +119,7 @@ export function setBrandStyle(db: Database, input: BrandStyleInput): BrandView {
 export async function setBrandLogo(db: Database, data: Uint8Array | null): Promise<BrandView> {
   let logo: Record<string, unknown> | null = null;
   if (data !== null) {
-    const image = await shrink(data, LOGO_MAX_SIDE, { only: ['png', 'jpeg'] });
+    const image = await shrink(data, LOGO_MAX_SIDE, { only: ['png', 'jpeg'], keepFormat: true });
     if (!image) throw new AppError('brand_logo', ui('Ảnh logo phải là PNG hoặc JPEG đọc được.'));
     logo = { mime: image.mime, width: image.width, height: image.height, data: Buffer.from(image.data).toString('base64') };
   }

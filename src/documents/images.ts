@@ -3,7 +3,7 @@ import { ui } from '../shared/index.js';
 import { brandLogo, getBrand, themeFor } from './brand.js';
 import { deckImageRefs, deckUsesLogo, layoutDeck, type DeckLayout, type DeckSpec, type ImageRef } from './office/deck.js';
 import type { OfficeImage } from './office/blocks.js';
-import { shrink } from './office/shrink.js';
+import { DECODE_MAX_PIXELS, shrink } from './office/shrink.js';
 import { describeImage } from './office/specs.js';
 import type { OfficeTheme } from './office/theme.js';
 import type { DocumentSpec } from './office/write-docx.js';
@@ -93,9 +93,10 @@ export function imageInfo(bytes: Uint8Array): { mime: OfficeImage['mime']; width
 export async function normalize(bytes: Uint8Array, what: string): Promise<OfficeImage> {
   if (bytes.length > IMAGE_MAX_BYTES) throw new AppError('office_image_size', ui('Ảnh {what} nặng quá (tối đa 15 MB).', { what }));
   const info = imageInfo(bytes);
-  const sized = info !== null && info.width > 0 && info.height > 0;
+  // A header that promises more pixels than a decode may make is never passed on unchanged.
+  const sized = info !== null && info.width > 0 && info.height > 0 && info.width * info.height <= DECODE_MAX_PIXELS;
   if (sized && Math.max(info.width, info.height) <= IMAGE_MAX_SIDE) return { ...info, data: bytes };
-  if (info?.mime === 'image/gif' && info.width > 0) return { ...info, data: bytes };
+  if (sized && info.mime === 'image/gif') return { ...info, data: bytes };
   const converted = converter ? await converter(bytes, IMAGE_MAX_SIDE) : null;
   if (converted) return converted;
   if (sized) return { ...info, data: bytes };

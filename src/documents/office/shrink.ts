@@ -15,11 +15,13 @@ export const JPEG_QUALITY = 88;
 export interface ShrinkOptions {
   /** The decoded formats accepted; all that the decoder reads when not given. */
   readonly only?: readonly string[];
+  /** PNG stays PNG and JPEG stays JPEG; otherwise the output follows transparency alone. */
+  readonly keepFormat?: boolean;
 }
 
 /**
- * Decodes a picture and re-encodes it with its longer side at most `maxSide`: PNG stays PNG and JPEG stays
- * JPEG; another format becomes PNG when it has transparency, else JPEG. Null when it does not decode.
+ * Decodes a picture and re-encodes it with its longer side at most `maxSide`: PNG when it has transparency,
+ * else JPEG (with `keepFormat`, PNG and JPEG keep their own). Null when it does not decode.
  */
 export async function shrink(bytes: Uint8Array, maxSide: number, options: ShrinkOptions = {}): Promise<ShrunkImage | null> {
   const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -29,7 +31,7 @@ export async function shrink(bytes: Uint8Array, maxSide: number, options: Shrink
     const format = meta.format;
     if (!format || !meta.width || !meta.height) return null;
     if (options.only && !options.only.includes(format)) return null;
-    const png = format === 'png' || (format !== 'jpeg' && meta.hasAlpha === true);
+    const png = options.keepFormat && (format === 'png' || format === 'jpeg') ? format === 'png' : meta.hasAlpha === true;
     const resized = source.rotate().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
     const out = png ? resized.png() : resized.flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY });
     const { data, info } = await out.toBuffer({ resolveWithObject: true });
