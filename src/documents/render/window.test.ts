@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -34,8 +35,12 @@ describe('the office render window', () => {
   });
 
   it('reaches nothing outside: an outside picture, font and style sheet are not fetched and the render completes', async () => {
+    const hits: string[] = [];
+    const probe = http.createServer((req, res) => (hits.push(req.url ?? ''), res.end('leak'))).listen(0, '127.0.0.1');
+    await new Promise((r) => probe.once('listening', r));
+    const port = (probe.address() as { port: number }).port;
     const html = page(
-      '<img src="https://cdn.example.com/x.png"><link rel="stylesheet" href="https://cdn.example.com/x.css"><a id="go" href="https://example.com">x</a><script>document.title="ran"</script>',
+      `<img src="http://127.0.0.1:${port}/x.png"><img src="https://cdn.example.com/x.png"><link rel="stylesheet" href="https://cdn.example.com/x.css"><a id="go" href="https://example.com">x</a><script>document.title="ran"</script>`,
       '@font-face{font-family:X;src:url(https://cdn.example.com/x.woff)} body{font-family:X}',
     );
     const result = await withPage(html, { width: 300, height: 200 }, async (p) => {
@@ -46,6 +51,8 @@ describe('the office render window', () => {
     expect(result.href.startsWith('https://render.halvo.invalid/')).toBe(true);
     expect(result.title).toBe('');
     expect(result.img).toBe(0);
+    probe.close();
+    expect(hits).toEqual([]);
   });
 
   it('stops a job whose fonts never get ready, then runs the next; nothing stays open', async () => {
