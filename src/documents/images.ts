@@ -4,6 +4,7 @@ import { brandLogo, getBrand, themeFor } from './brand.js';
 import { deckImageRefs, deckUsesLogo, layoutDeck, type DeckLayout, type DeckSpec, type ImageRef } from './office/deck.js';
 import type { OfficeImage } from './office/blocks.js';
 import { DECODE_MAX_PIXELS, shrink } from './office/shrink.js';
+import { hasLetterhead } from './office/document-html.js';
 import { describeImage } from './office/specs.js';
 import type { OfficeTheme } from './office/theme.js';
 import type { DocumentSpec } from './office/write-docx.js';
@@ -210,12 +211,6 @@ export async function prepareDeck(scope: ImageScope, spec: DeckSpec & Themed): P
   const logo = deckUsesLogo(spec, getBrand(scope.db).logo !== null);
   const images = await loadImages(scope, deckImageRefs(spec, logo));
   return { theme, images, layout: layoutDeck(spec, theme, images, logo) };
-}
-
-/** Whether a document has a letterhead: never in the school style; else as asked, or with a name or a logo. */
-export function hasLetterhead(spec: DocumentSpec, theme: OfficeTheme, hasLogo: boolean): boolean {
-  if (spec.style === 'school') return false;
-  return spec.letterhead ?? (Boolean(theme.business) || hasLogo);
 }
 
 export async function prepareOfficeDocument(scope: ImageScope, spec: DocumentSpec & Themed): Promise<PreparedOfficeDocument> {

@@ -74,7 +74,6 @@ export {
   checkImageRef,
   configureOfficeFiles,
   generatedId,
-  hasLetterhead,
   imageInfo,
   loadImage,
   loadImages,

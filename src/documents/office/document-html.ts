@@ -156,12 +156,12 @@ export function blockHtml(block: DocumentBlock, index: number, look: DocumentLoo
   }
 }
 
-/** Whether the twin prints a letterhead: never in the school style; as asked, else with a name or a loaded logo. */
-export const letterheadShown = (spec: Spec, theme: OfficeTheme, logo: OfficeImage | null): boolean =>
-  spec.style !== 'school' && (spec.letterhead ?? (Boolean(theme.business) || logo !== null));
+/** Whether a document has a letterhead: never in the school style; as asked, else with a name or a logo. */
+export const hasLetterhead = (spec: Spec, theme: OfficeTheme, hasLogo: boolean): boolean =>
+  spec.style !== 'school' && (spec.letterhead ?? (Boolean(theme.business) || hasLogo));
 
 function headerTemplate(spec: Spec, theme: OfficeTheme, logo: OfficeImage | null, pageSize: PrintPage): string {
-  if (!letterheadShown(spec, theme, logo)) return '';
+  if (!hasLetterhead(spec, theme, logo !== null)) return '';
   const primary = `#${theme.palette.primary}`;
   const image = logo ? `<img src="${dataUrl(logo)}" alt="" style="height:28pt">` : '<span></span>';
   const name = theme.business ? `<b style="color:${primary}">${esc(theme.business)}</b>` : '<span></span>';

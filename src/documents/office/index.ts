@@ -127,7 +127,7 @@ export {
   documentPreview,
   documentPreviewHtml,
   flowCss,
-  letterheadShown,
+  hasLetterhead,
   tableHtml,
   tocHtml,
   type DocumentImages,
