@@ -152,6 +152,7 @@ export {
   type OpenPageOptions,
 } from './platform/hidden-pages.js';
 export { printPdf, printContextsOpen, withRenderPage, type RenderPage } from './platform/print.js';
+export { openPrivatePage, privateContextsOpen, type Capture, type PdfPrint, type PrivatePage, type PrivatePageOptions } from './platform/private-pages.js';
 export { screensDir } from './platform/web-shell.js';
 export {
   screenOverlayPort,
@@ -239,6 +240,9 @@ export { APP_SCHEME, APP_HOST, CONTENT_SECURITY_POLICY, handleAppScheme, isAppUr
 export {
   provideConversationFiles,
   provideVideoMedia,
+  conversationFiles,
+  conversationAction,
+  type ConversationAction,
   type ConversationFiles,
   type VideoMedia,
   type DiskMedia,

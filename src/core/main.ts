@@ -11,7 +11,9 @@ import {
   agentWorkServices,
   cardVerifierInput,
   fileInfo,
+  getAction,
   getFile,
+  getThread,
   listStoredMessages,
   registerAssistant,
   registerCardFixtures,
@@ -28,7 +30,7 @@ import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAuto
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
-import { documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import { configureOfficeFiles, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
   knowledgeVerifierInput,
@@ -44,6 +46,7 @@ import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.
 import { registerVideo } from '../video/index.js';
 import {
   configureWorkspaceReaders,
+  officeFileAccess,
   registerWorkspace,
   runWebVerifier,
   runScreenVerifier,
@@ -95,6 +98,7 @@ import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
 
 registerCoreSchema();
 registerDocuments();
+configureOfficeFiles(officeFileAccess);
 registerAppChannels();
 registerProfile();
 registerUiLanguage();
@@ -115,7 +119,7 @@ registerMoveCheck('ai', (db) => {
     .filter((p) => !isLocalProvider(p) && !providerStatus(db, aiRuntime(), p).configured)
     .map((p) => ({ key: `ai:${p}`, label: providerLabel(p), detail: ui('Nhập lại key trên máy này.'), route: '/settings/ai' }));
 });
-provideConversationFiles({ fileInfo, getFile, listStoredMessages });
+provideConversationFiles({ fileInfo, getFile, listStoredMessages, getAction, getThread });
 registerVideo();
 registerAssistant();
 registerAi();

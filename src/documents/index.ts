@@ -1,5 +1,7 @@
 import type { DocumentText } from './reading/text.js';
 import { installDocumentRunner } from './worker/runner.js';
+import { registerBrandChannels } from './channels.js';
+import { registerImageConverter, sharpConverter } from './images.js';
 
 export { readArchiveEntry, readDocumentText, runOfficeJob, type ReadOptions } from './read.js';
 export { KEEP_MAX_BYTES, archiveNote, attachNote, keepArchive, keepForAttach, keepForScan, keptNotes, scanNote } from './kept.js';
@@ -46,7 +48,66 @@ export { documentsVerifierInput, runDocumentsVerifier } from './verifier.js';
 /** Office building blocks: equations, formulas, themes, slide layout and Word blocks (pure; also run in the worker). */
 export * from './math/index.js';
 export * from './office/index.js';
-export { BRAND_COLOR, BRAND_SETTING, declareBrandSetting, getBrand } from './brand.js';
+export {
+  BRAND_COLOR,
+  BRAND_SETTING,
+  LOGO_MAX_SIDE,
+  brandLogo,
+  brandView,
+  businessName,
+  declareBrandSetting,
+  getBrand,
+  setBrandLogo,
+  setBrandStyle,
+  themeFor,
+  type BrandLogo,
+  type BrandStyleInput,
+  type BrandView,
+} from './brand.js';
+export { DECODE_MAX_PIXELS, JPEG_QUALITY, shrink, type ShrunkImage } from './office/shrink.js';
+export {
+  FILE_IMAGE_TYPES,
+  IMAGES_MAX_TOTAL,
+  IMAGE_MAX_BYTES,
+  IMAGE_MAX_SIDE,
+  attachedIds,
+  checkImageRef,
+  configureOfficeFiles,
+  generatedId,
+  imageInfo,
+  loadImage,
+  loadImages,
+  normalize,
+  prepareDeck,
+  prepareOfficeDocument,
+  registerImageConverter,
+  sharpConverter,
+  verifyImages,
+  type ImageConverter,
+  type ImageScope,
+  type OfficeFileAccess,
+  type PreparedDeck,
+  type PreparedOfficeDocument,
+} from './images.js';
+export { SHEET_FRAME, htmlPdf, workbookPreview } from './office-pages.js';
+export {
+  ORIGIN,
+  RENDER_CSP,
+  RENDER_PARTITION,
+  SETTLE,
+  TIMEOUT_MS,
+  flowThumbnails,
+  htmlToPdf,
+  htmlToPng,
+  marginsOf,
+  renderJobsOpen,
+  stackedThumbnails,
+  withPage,
+  type JobOptions,
+  type PageSize,
+  type PageThumbnail,
+  type StackLayout,
+} from './render/window.js';
 
 /** The engine's name for an attachment's read text. */
 export type ReadDocument = DocumentText;
@@ -54,6 +115,8 @@ export type ReadDocument = DocumentText;
 /** Installs the worker runner: every read from here on runs in a worker process of its own. */
 export function registerDocuments(): void {
   installDocumentRunner();
+  registerImageConverter(sharpConverter);
+  registerBrandChannels();
 }
 
 /** The hidden-character test and the loose name fold, shared with the working folders. */

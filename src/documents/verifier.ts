@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { z } from 'zod';
-import { AppError, verifierOp, verifierOps } from '../core/index.js';
+import { AppError, getDb, verifierOp, verifierOps } from '../core/index.js';
+import { renderSpec, specOutline, verifyOrLoad } from './office-verifier.js';
 import type { OfficeTask } from './office/dispatch.js';
 import { readArchiveEntry, readDocumentText, runOfficeJob } from './read.js';
 import { EXTRACT_LIMITS, planArchive } from './reading/archive-plan.js';
@@ -14,7 +15,9 @@ import { runOnce } from './worker/run-once.js';
  * bytes themselves) as "assistant:send" would; "job" runs a raw job, such as the test kinds "hang"
  * and "exit" that only a verifiers' worker honours; "archive" reads an archive as the zip tools
  * do; "extract" unpacks one into a folder (`cancelAfter` cancels after that many entries); "office" runs an
- * office task as the office tools will, writes the bytes of its result to `out` and answers the rest.
+ * office task as the office tools will, writes the bytes of its result to `out` and answers the rest;
+ * "spec" checks and outlines an office spec, "images" verifies or loads picture references, "render" makes a
+ * spec's HTML twin into a PDF, a PNG or thumbnails.
  */
 export const documentsVerifierInput = z.strictObject({
   op: z.string().max(100),
@@ -30,6 +33,16 @@ export const documentsVerifierInput = z.strictObject({
   cancelAfter: z.number().int().min(0).max(100_000).optional(),
   task: z.record(z.string(), z.unknown()).optional(),
   out: z.string().min(1).max(4096).optional(),
+  spec: z.unknown().optional(),
+  thread_id: z.uuid().optional(),
+  before: z.string().max(40).optional(),
+  refs: z.array(z.unknown()).max(100).optional(),
+  load: z.boolean().optional(),
+  as: z.enum(['pdf', 'png', 'thumbnails']).optional(),
+  max: z.number().int().min(1).max(200).optional(),
+  scale: z.number().min(0.1).max(4).optional(),
+  quality: z.number().int().min(1).max(100).optional(),
+  stall_fonts: z.boolean().optional(),
 });
 
 type Input = z.output<typeof documentsVerifierInput>;
@@ -71,6 +84,9 @@ async function office(input: Input): Promise<unknown> {
 }
 
 const ops = verifierOps<(input: Input) => Promise<unknown>>({
+  spec: async (input) => ({ outline: specOutline(input.kind ?? '', input.spec) }),
+  images: (input) => verifyOrLoad(getDb(), input),
+  render: (input) => renderSpec(getDb(), input),
   read: (input) => {
     return readDocumentText(input.name ?? 'file.txt', bytesOf(input.file), { maxChars: input.maxChars, allowScan: input.allowScan, archive: true });
   },

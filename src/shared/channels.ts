@@ -152,6 +152,7 @@ export const CHANNELS = Object.freeze({
   'products:create': true, 'products:delete': true, 'products:detail': true, 'products:list': true,
   'products:options': true, 'products:pick-options': true, 'products:update': true,
   'profile:get': true, 'profile:set': true,
+  'brand:get': true, 'brand:set': true, 'brand:set-logo': true,
   'promotions:action': true, 'promotions:choices': true, 'promotions:create': true, 'promotions:delete': true,
   'promotions:detail': true, 'promotions:list': true, 'promotions:update': true,
   'quotations:action': true, 'quotations:clone': true, 'quotations:create': true, 'quotations:delete': true,

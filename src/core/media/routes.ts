@@ -1,4 +1,6 @@
+import { ui } from '../../shared/index.js';
 import type { Database } from '../db/database.js';
+import { AppError } from '../errors.js';
 import type { MediaKey } from './keys.js';
 
 /**
@@ -42,10 +44,24 @@ export interface ConversationMessage {
   parts: ReadonlyArray<{ type: string; file_id?: string }>;
 }
 
+/** An approval card as the documents read it: a picture of an executed image card, for instance. */
+export interface ConversationAction {
+  id: string;
+  thread_id: string | null;
+  tool: string;
+  status: string;
+  result: unknown;
+  created_at: string;
+}
+
 export interface ConversationFiles {
   fileInfo(db: Database, id: string): { kind: string; mime: string; name: string | null; size: number } | null;
   getFile(db: Database, id: string): ConversationFile | null;
   listStoredMessages(db: Database, threadId: string): ConversationMessage[];
+  /** The card of that id; fails with the store's not-found error. */
+  getAction?(db: Database, id: string): ConversationAction;
+  /** The conversation of that id; fails with the store's not-found error. */
+  getThread?(db: Database, id: string): { id: string; created_at: string };
 }
 
 export interface VideoMedia {
@@ -85,6 +101,13 @@ export function provideVideoMedia(source: VideoMedia): void {
 }
 
 export const conversationFiles = (): ConversationFiles => conversation;
+
+/** The card of that id through the conversation slot; a missing slot or card is `not_found`. */
+export function conversationAction(db: Database, id: string): ConversationAction {
+  const get = conversation.getAction;
+  if (!get) throw new AppError('not_found', ui('Không tìm thấy thẻ này (có thể đã bị xoá).'));
+  return get(db, id);
+}
 export const videoMedia = (): VideoMedia => video;
 
 /** Puts stand-ins in the slots, or empties them with none (tests). */

@@ -89,3 +89,49 @@ export {
   type WorkbookSpec,
 } from './builders.js';
 export type { DocumentBlock, DocumentSpec } from './write-docx.js';
+export { CHART_LABELS, CHART_TYPES, CONTENT_LAYOUT, LAYOUT_LABELS, OFFICE_KIND_LABELS, OFFICE_THEME_LABELS, SLIDE_LAYOUTS } from './labels.js';
+export {
+  BLOCK_NEEDS,
+  BLOCK_TYPES,
+  COLUMN_TYPES,
+  SPEC_LIMITS,
+  TOTAL_KINDS,
+  blockSchema,
+  blockTexts,
+  checkBlocks,
+  checkDeck,
+  checkSlide,
+  deckSpecSchema,
+  describeImage,
+  documentSpecSchema,
+  htmlPdfSpecSchema,
+  imageRefSchema,
+  parseSpec,
+  slideSchema,
+  slideTexts,
+  workbookSpecSchema,
+  type HtmlPdfSpec,
+  type SpecKind,
+} from './specs.js';
+export { blockOutline, cellOutline, deckOutline, documentOutline, footerCells, headerLabels, mdCell, mdTable, mdText, slideOutline, workbookOutline } from './outline.js';
+export { MATH_FONTS, dataUrl, esc, fontStack, lineHtml, page, runHtml, runsHtml } from './html-kit.js';
+export { chartSvg } from './chart-svg.js';
+export { deckHtml, deckPdfHtml, paraHtml } from './deck-html.js';
+export {
+  WORD_PAPER,
+  blockHtml,
+  documentCss,
+  documentHtml,
+  documentPage,
+  documentPdf,
+  documentPreview,
+  documentPreviewHtml,
+  flowCss,
+  hasLetterhead,
+  tableHtml,
+  tocHtml,
+  type DocumentImages,
+  type PrintPage,
+} from './document-html.js';
+export { HTML_PDF_MARGIN, PAGE_SIZES, PREVIEW_ROWS, cellText, htmlPdfDocument, htmlPdfPage, htmlPdfPreview, pageBreaksAsColumns, workbookHtml } from './pages-html.js';
+export { cleanCss, sanitizeHtml } from './sanitize.js';

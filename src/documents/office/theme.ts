@@ -28,7 +28,7 @@ export interface Brand {
 
 export const DEFAULT_FONT = 'Arial';
 /** Fonts an office file may be written in. */
-export const OFFICE_FONTS = ['Arial', 'Times New Roman', 'Calibri', 'Cambria', 'Tahoma', 'Verdana', 'Georgia', 'Roboto', 'Segoe UI'] as const;
+export const OFFICE_FONTS = ['Arial', 'Calibri', 'Cambria', 'Times New Roman', 'Tahoma', 'Verdana', 'Georgia', 'Segoe UI', 'Roboto', 'Be Vietnam Pro'] as const;
 export const isFont = (font: unknown): font is string => typeof font === 'string' && (OFFICE_FONTS as readonly string[]).includes(font);
 
 export function emptyBrand(): Brand {

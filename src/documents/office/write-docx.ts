@@ -40,6 +40,8 @@ export interface DocumentSpec {
   readonly letterhead?: boolean | undefined;
   readonly page_numbers?: boolean | undefined;
   readonly theme?: string | undefined;
+  readonly font?: string | undefined;
+  readonly landscape?: boolean | undefined;
   readonly blocks: readonly DocumentBlock[];
 }
 

@@ -1,0 +1,42 @@
+import sharp from 'sharp';
+
+/** A picture ready for an office file: its type, pixel size and bytes. */
+export interface ShrunkImage {
+  readonly mime: 'image/png' | 'image/jpeg';
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** The most pixels a picture may decode to: a small file that would inflate to gigabytes is refused. */
+export const DECODE_MAX_PIXELS = 100_000_000;
+export const JPEG_QUALITY = 88;
+
+export interface ShrinkOptions {
+  /** The decoded formats accepted; all that the decoder reads when not given. */
+  readonly only?: readonly string[];
+  /** PNG stays PNG and JPEG stays JPEG; otherwise the output follows transparency alone. */
+  readonly keepFormat?: boolean;
+}
+
+/**
+ * Decodes a picture and re-encodes it with its longer side at most `maxSide`: PNG when it has transparency,
+ * else JPEG (with `keepFormat`, PNG and JPEG keep their own). Null when it does not decode.
+ */
+export async function shrink(bytes: Uint8Array, maxSide: number, options: ShrinkOptions = {}): Promise<ShrunkImage | null> {
+  const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  try {
+    const source = sharp(input, { limitInputPixels: DECODE_MAX_PIXELS, failOn: 'error' });
+    const meta = await source.metadata();
+    const format = meta.format;
+    if (!format || !meta.width || !meta.height) return null;
+    if (options.only && !options.only.includes(format)) return null;
+    const png = options.keepFormat && (format === 'png' || format === 'jpeg') ? format === 'png' : meta.hasAlpha === true;
+    const resized = source.rotate().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const out = png ? resized.png() : resized.flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY });
+    const { data, info } = await out.toBuffer({ resolveWithObject: true });
+    return { mime: png ? 'image/png' : 'image/jpeg', width: info.width, height: info.height, data: new Uint8Array(data) };
+  } catch {
+    return null;
+  }
+}
