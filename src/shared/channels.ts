@@ -51,7 +51,6 @@ export const CHANNELS = Object.freeze({
   'brain:export-resolve': true, 'brain:export-run': true, 'brain:export-set': true, 'brain:export-status': true,
   'brain:import-apply': true, 'brain:import-scan': true, 'brain:open-export': true, 'brain:seed-sync': true,
   'business:get': true, 'business:set': true,
-  'brand:get': true, 'brand:set': true,
   // The Zalo media clean-up of the data page; its back end comes with the personal Zalo accounts.
   'zalo-personal:clear-media': true,
   'changelog:seen': true, 'changelog:status': true,
