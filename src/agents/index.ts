@@ -5,6 +5,8 @@ import { registerSkillChannels } from './skills/channels.js';
 import { registerAgentFileChannels } from './files/channels.js';
 import { liveAgentRow } from './kb-store.js';
 import { provideTeamAgents } from '../team/index.js';
+import { listAgents as listAgentProfiles } from './store.js';
+import { listSkills as listSkillSummaries } from './skills/catalogue.js';
 
 export { agentForModel, type AgentRole } from './prompt.js';
 export { clean, type AgentInput, type CleanAgent } from './clean.js';
@@ -62,7 +64,12 @@ export function registerAgents(): void {
   registerAgentChannels();
   registerSkillChannels();
   registerAgentFileChannels();
-  provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
+  provideTeamAgents({
+    agentExists: (db, id) => liveAgentRow(db, id) !== null,
+    listAgents: (db) => listAgentProfiles(db).map((a) => ({ id: a.id, name: a.name, color: a.color, is_default: a.is_default, model: a.model })),
+    listSkills: (db) =>
+      listSkillSummaries(db).map((s) => ({ command: s.command ?? null, title: s.title, description: s.description, enabled: s.enabled })),
+  });
   registerAgentsSync();
 }
 export * from './skills/index.js';

@@ -63,6 +63,22 @@ export * from './audit/index.js';
 export * from './members/index.js';
 export { provideSyncKind, provideTeamAi, type TeamAi } from './ports.js';
 export * from './sync/index.js';
-export { provideTeamAssistant, provideTeamAgents, type TeamAssistant, type TeamAgents, type TeamCard, type TeamCardListener } from './ports.js';
+export {
+  provideTeamAssistant,
+  provideTeamAgents,
+  provideTeamOffice,
+  provideTeamMail,
+  provideTeamOwnerReach,
+  type TeamAssistant,
+  type TeamAgents,
+  type TeamCard,
+  type TeamCardListener,
+  type TeamConversations,
+  type TeamAction,
+  type TeamGoal,
+  type TeamMail,
+  type TeamOffice,
+  type TeamOwnerReach,
+} from './ports.js';
 export { registerTeamSchema, MOBILE_SETTING } from './schema.js';
 export { teamVerifierInput, runTeamVerifier } from './verifier.js';
