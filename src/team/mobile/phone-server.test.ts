@@ -158,6 +158,18 @@ describe('cards on the phone', () => {
     expect((await rpc(owner, 'approvals.list', { status: 'done' })).r.actions.map((a: { id: string }) => a.id)).toContain(stored.card.id);
     expect((await rpc(owner, 'approvals.reject', { id: stored.card.id })).e?.code).toBe('action_decided');
   });
+
+  it('shows a desktop-only card, and refuses to confirm it from the phone', async () => {
+    const thread = (await rpc(owner, 'threads.list')).r.threads[0].id as string;
+    const stored = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', thread_id: thread, tool: 'terminal_run', input: { command: 'ls' }, bare: true });
+    const card = (await rpc(owner, 'approvals.list')).r.actions.find((a: { id: string }) => a.id === stored.card.id);
+    expect(card.confirm_on_desktop).toBe(true);
+    expect((await rpc(owner, 'approvals.confirm', { id: stored.card.id })).e).toEqual({
+      code: 'confirm_on_desktop',
+      message: 'Thao tác này cần xem trước và xác nhận trên máy: mở Orvek Halvo trên máy tính (màn Phê duyệt).',
+    });
+    expect((await rpc(owner, 'approvals.reject', { id: stored.card.id })).r).toMatchObject({ status: 'rejected' });
+  });
 });
 
 describe('a member\'s phone', () => {

@@ -164,7 +164,7 @@ const chatParams = z.strictObject({
 
 function chatSend(ctx: RpcContext, params: Record<string, unknown>) {
   const input = paramsOf(chatParams, params);
-  if (input.uploads && input.uploads.length > 0) throw new AppError('upload_not_found', ui('Tệp gửi lên không còn nữa. Gửi lại tệp.'));
+  if (input.uploads && input.uploads.length > 0) throw new AppError('upload_not_found', ui('Tệp gửi lên không còn trên máy (quá lâu hoặc máy vừa mở lại). Gửi lại tệp.'));
   const where = input.location ? locationOf(input.location) : null;
   if (input.thread_id) assertThreadVisible(ctx, input.thread_id);
   const result = sendFromPhone(

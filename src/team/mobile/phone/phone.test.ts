@@ -1,4 +1,5 @@
 // The phone's operations over a test database: who sees which cards, result files, decisions, administration and inputs.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,10 +12,11 @@ import { createGroup, deleteGroup } from '../../members/groups.js';
 import { createMember, findMember, updateMember, type Member } from '../../members/members.js';
 import { createRole } from '../../members/roles.js';
 import { provideTeamAssistant, type TeamConversations } from '../../ports.js';
-import type { RpcContext } from '../dispatcher.js';
+import { dispatchPhone, type RpcContext } from '../dispatcher.js';
+import { registerPhoneMethods } from './methods.js';
 import { adminMembers, auditFilterOf, lockByAdmin } from './admin.js';
 import { approvalsFilter, assertThreadVisible, cardById, decide, mobileFiles, mobileGoal, toMobileAction } from './cards.js';
-import { locationNote, locationOf } from './send.js';
+import { clearQueueMemory, locationNote, locationOf, markWithdrawn, sendFromPhone } from './send.js';
 
 let db: Database;
 let confirm: TeamConversations['confirmActionAsync'];
@@ -48,6 +50,7 @@ const conversations: TeamConversations = {
 };
 
 beforeAll(() => {
+  registerPhoneMethods();
   provideTeamAssistant({ onActionChanged: () => () => undefined, isOutboundTool: () => false, isInstantResult: () => false, memberToolNames: new Set(), conversations });
 });
 
@@ -149,6 +152,33 @@ describe('result files', () => {
     ]);
     expect(mobileFiles(db, cardById(db, card(owner, 'make_document', 'failed', { files }))!, null)).toEqual([]);
     expect(mobileFiles(db, done, member('Own', { approvals: 'own' }))).toEqual([]);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('lists the card among results and gives its file in pieces that join to the whole file', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-files-'));
+    const bytes = crypto.randomBytes(600_000);
+    const file = path.join(folder, 'Báo cáo.pptx');
+    fs.writeFileSync(file, bytes);
+    const id = card(thread(null), 'make_document', 'executed', { files: [{ kind: 'pptx', path: file, bytes: bytes.length }] });
+    card(thread(null), 'make_document', 'failed', { files: [{ kind: 'pptx', path: file, bytes: bytes.length }] });
+    const ctx = ctxOf(null);
+    const results = (await dispatchPhone(ctx, 'results.list', {})) as { results: Array<{ id: string }> };
+    expect(results.results.map((r) => r.id)).toEqual([id]);
+    const pieces: Buffer[] = [];
+    let answer: { data: string; done: boolean; offset: number; size: number; name: string } | null = null;
+    do {
+      const offset = pieces.reduce((n, b) => n + b.length, 0);
+      answer = (await dispatchPhone(ctx, 'files.get', { action_id: id, index: 0, offset })) as NonNullable<typeof answer>;
+      expect(answer.offset).toBe(offset);
+      pieces.push(Buffer.from(answer.data, 'base64url'));
+    } while (!answer.done);
+    expect(pieces.map((b) => b.length)).toEqual([262_144, 262_144, 600_000 - 2 * 262_144]);
+    const digest = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest('hex');
+    expect(digest(Buffer.concat(pieces))).toBe(digest(bytes));
+    expect(answer).toMatchObject({ name: 'Báo cáo.pptx', size: 600_000 });
+    expect(await codeOf(() => dispatchPhone(ctx, 'files.get', { action_id: id, index: 1, offset: 0 }))).toEqual(['not_found', 'Không tìm thấy tệp này nữa.']);
+    expect((await codeOf(() => dispatchPhone(ctx, 'files.get', { action_id: id, index: 0 })))?.[0]).toBe('invalid_input');
     fs.rmSync(folder, { recursive: true, force: true });
   });
 });
@@ -261,6 +291,31 @@ describe('administration from a phone', () => {
     [{ actor: '   ', from: '2026-02-30', to: '2026-03-01', before: 5 }, { to: '2026-03-01', limit: 100 }],
   ])('reads the audit filter of %j', (params, filter) => {
     expect(auditFilterOf(params)).toEqual(filter);
+  });
+});
+
+describe('sending from the phone', () => {
+  it('sends a dropped queued message again once, but not one withdrawn or dropped after the hub stopped', async () => {
+    const sends: string[] = [];
+    const drops = new Map<string, (taken: boolean) => void>();
+    conversations.sendOrQueue = (_engine, input) => {
+      sends.push(input.text);
+      const id = crypto.randomUUID();
+      if (sends.length > 3) return { result: { thread_id: 't', run_id: 'r2' } };
+      return { result: { thread_id: 't', run_id: 'r', queued: { id, text: input.text, attachments: 0, channel: 'mobile', mode: 'queue' } }, injected: new Promise((r) => drops.set(input.text, r)) };
+    };
+    const send = (text: string) => sendFromPhone(null, { text, channel: 'mobile', member_id: null, thread_id: 't' }, new Date(), 'dev');
+    send('lại');
+    const withdrawn = send('rút');
+    send('sau khi dừng');
+    markWithdrawn(withdrawn.queued!.id);
+    drops.get('rút')!(false);
+    drops.get('lại')!(false);
+    await new Promise((r) => setTimeout(r, 0));
+    clearQueueMemory();
+    drops.get('sau khi dừng')!(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sends).toEqual(['lại', 'rút', 'sau khi dừng', 'lại']);
   });
 });
 
