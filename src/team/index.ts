@@ -38,6 +38,12 @@ export { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile, sy
 export { registerMobileHandlers } from './mobile/channels.js';
 export { registerPhoneMethod, type RpcContext, type PhoneMethod } from './mobile/dispatcher.js';
 export { MobileHub, type MobileHubDeps, type MobileHubStatus } from './mobile/hub.js';
+export { PhoneEvents, canPush, noticeText } from './mobile/events.js';
+export { approvalsFilter, assertThreadVisible, groupThreadIds, mobileFiles, threadTitles, toMobileAction, type MobileAction, type MobileFile } from './mobile/phone/cards.js';
+export { adminMembers, auditFilterOf, lockByAdmin, type AdminMemberView } from './mobile/phone/admin.js';
+export { locationOf, sendFromPhone, type MobileLocation } from './mobile/phone/send.js';
+export { assistantOptions, mobileModel, type AssistantOptions, type MobileModel } from './mobile/phone/options.js';
+export { mobileEmailContext, mobileEmailView, type MobileEmailContext, type MobileEmailView } from './mobile/phone/email.js';
 export * from './mobile/constants.js';
 export { relayHub, RelayHub, RelayLease, type RelayLink, type RelayFactory, type RelayLeaseHandlers, type RelayConnection } from './relay/hub.js';
 export { socketDeviceRelay, presenceOf, type PresenceNews, type DeviceRelayLink, type DeviceRelayFactory } from './relay/device.js';

@@ -319,6 +319,19 @@ export class MobileHub {
     this.events.onAssistantEvent(event);
   }
 
+  /** The mobile delivery sink's ways in: a decided card's result, and a notice line. */
+  deliverResult(...args: Parameters<PhoneEvents['deliverResult']>): Promise<void> {
+    return this.events.deliverResult(...args);
+  }
+
+  pushNotice(...args: Parameters<PhoneEvents['pushNotice']>): Promise<boolean> {
+    return this.events.pushNotice(...args);
+  }
+
+  checkApprovals(): Promise<void> {
+    return this.events.checkApprovals();
+  }
+
   /**
    * A card changed: a decided card's result goes to the device that last sent into its
    * conversation and to the device that decided it, `here` for the one that decided it on the phone.

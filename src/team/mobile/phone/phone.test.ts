@@ -166,10 +166,11 @@ describe('result files', () => {
     const results = (await dispatchPhone(ctx, 'results.list', {})) as { results: Array<{ id: string }> };
     expect(results.results.map((r) => r.id)).toEqual([id]);
     const pieces: Buffer[] = [];
-    let answer: { data: string; done: boolean; offset: number; size: number; name: string } | null = null;
+    type Piece = { data: string; done: boolean; offset: number; size: number; name: string };
+    let answer: Piece;
     do {
       const offset = pieces.reduce((n, b) => n + b.length, 0);
-      answer = (await dispatchPhone(ctx, 'files.get', { action_id: id, index: 0, offset })) as NonNullable<typeof answer>;
+      answer = (await dispatchPhone(ctx, 'files.get', { action_id: id, index: 0, offset })) as Piece;
       expect(answer.offset).toBe(offset);
       pieces.push(Buffer.from(answer.data, 'base64url'));
     } while (!answer.done);
