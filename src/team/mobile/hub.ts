@@ -337,9 +337,10 @@ export class MobileHub {
    * conversation and to the device that decided it, `here` for the one that decided it on the phone.
    */
   onCardChanged(changed: Pick<TeamCard, 'id' | 'thread_id' | 'status' | 'channel'>, info: { resumed: boolean }): void {
-    if (changed.status !== 'executed' && changed.status !== 'failed') return;
+    if (changed.status === 'proposed' || changed.status === 'running') return;
     const decider = decidedFrom.get(changed.id);
     decidedFrom.delete(changed.id);
+    if (changed.status !== 'executed' && changed.status !== 'failed') return;
     if (!this.link?.online) return;
     const db = this.db();
     const card = cardById(db, changed.id);
