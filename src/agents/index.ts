@@ -7,6 +7,8 @@ import { liveAgentRow } from './kb-store.js';
 import { provideTeamAgents } from '../team/index.js';
 import { registerMemoryChannels, registerMemoryScanner } from './memory/index.js';
 import { registerReadinessChannels } from './readiness/index.js';
+import { listAgents as listAgentProfiles } from './store.js';
+import { listSkills as listSkillSummaries } from './skills/catalogue.js';
 
 export { agentForModel, type AgentRole } from './prompt.js';
 export { clean, type AgentInput, type CleanAgent } from './clean.js';
@@ -64,7 +66,12 @@ export function registerAgents(): void {
   registerAgentChannels();
   registerSkillChannels();
   registerAgentFileChannels();
-  provideTeamAgents({ agentExists: (db, id) => liveAgentRow(db, id) !== null });
+  provideTeamAgents({
+    agentExists: (db, id) => liveAgentRow(db, id) !== null,
+    listAgents: (db) => listAgentProfiles(db).map((a) => ({ id: a.id, name: a.name, color: a.color, is_default: a.is_default, model: a.model })),
+    listSkills: (db) =>
+      listSkillSummaries(db).map((s) => ({ command: s.command ?? null, title: s.title, description: s.description, enabled: s.enabled })),
+  });
   registerAgentsSync();
   registerMemoryChannels();
   registerMemoryScanner();

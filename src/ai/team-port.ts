@@ -3,6 +3,8 @@ import { AI_PROVIDER_META, CLOUD_PROVIDERS, isAiProvider, type AiProvider } from
 import { provideTeamAi } from '../team/index.js';
 import { connectProvider, disconnectProvider } from './connect/index.js';
 import { aiRuntime, SECRET_OF, type AiRuntime } from './runtime/runtime.js';
+import { chatModelMenu } from './menu/menu.js';
+import { getAiSettings } from './settings/settings.js';
 import { providerStatus } from './settings/status.js';
 
 const runtimeOf = (ai: unknown): AiRuntime => (ai as AiRuntime | null) ?? aiRuntime();
@@ -12,7 +14,7 @@ function statusOf(db: Database, ai: unknown, provider: string): { configured: bo
   return providerStatus(db, runtimeOf(ai), provider as AiProvider) as { configured: boolean; connected_via?: string | null };
 }
 
-/** What machine sync uses of this area: the cloud keys that may travel and the own connect path. */
+/** What team uses of this area: the cloud keys that may travel, the own connect path, and the chat models phones offer. */
 export function registerAiForTeam(): void {
   provideTeamAi({
     keyItems: CLOUD_PROVIDERS.map((provider) => ({ provider, secret: SECRET_OF[provider], name: AI_PROVIDER_META[provider].name })),
@@ -25,5 +27,8 @@ export function registerAiForTeam(): void {
     },
     configured: (db, ai, provider) => statusOf(db, ai, provider)?.configured === true,
     runtime: () => aiRuntime(),
+    chatModel: (db, ai) => getAiSettings(db, runtimeOf(ai)).tasks.chat,
+    chatMenu: (db, ai) => chatModelMenu(db, runtimeOf(ai)).groups.map((g) => ({ provider: g.provider, models: g.models })),
+    statusModels: (db, ai, provider) => (isAiProvider(provider) ? providerStatus(db, runtimeOf(ai), provider).models : []),
   });
 }

@@ -1,7 +1,42 @@
-import { provideTeamAssistant, type TeamCardListener } from '../team/index.js';
+import { fieldPlainText, officeMime, officeResult } from '../documents/index.js';
+import { DEFAULT_THINKING_EFFORT } from '../shared/index.js';
+import { provideTeamAssistant, type TeamCardListener, type TeamConversations } from '../team/index.js';
 import { instantRecord } from './behavior/undo.js';
 import { onActionChanged } from './cards/announce.js';
-import { MEMBER_TOOL_NAMES, isOutboundTool } from './tools/index.js';
+import { confirmActionAsync, rejectAction } from './cards/lifecycle.js';
+import { getAction } from './cards/store.js';
+import { engineDeps } from './engine/channels.js';
+import { onEngineEvent } from './engine/emit.js';
+import { removeQueuedMessage } from './engine/queue.js';
+import { isRunning, liveRuns, stopRun } from './engine/registry.js';
+import { sendOrQueue } from './engine/send.js';
+import type { EngineDeps } from './engine/types.js';
+import { listMessages } from './store/messages.js';
+import { MEMBER_TOOL_NAMES, findTool, isOutboundTool, memberSeesCard } from './tools/index.js';
+
+/** What phones do with conversations, runs and cards. */
+const conversations: TeamConversations = {
+  engine: () => engineDeps(),
+  sendOrQueue: (engine, input, now) => sendOrQueue(engine as EngineDeps, input, now),
+  removeQueuedMessage,
+  listMessages,
+  liveRuns: () => liveRuns().map((run) => ({ thread_id: run.threadId, started_at: run.startedAt })),
+  isRunning,
+  stopRun,
+  getAction,
+  confirmActionAsync: (db, id, channel, now, options) => confirmActionAsync(db, id, channel, now, options),
+  rejectAction,
+  memberSeesCard,
+  confirmPlaces: (tool) => {
+    const found = findTool(tool);
+    return found?.kind === 'write' ? { places: found.confirmOn ?? null } : null;
+  },
+  fieldPlainText,
+  officeResult,
+  officeMime,
+  onEngineEvent: (listener) => onEngineEvent((event) => listener(event)),
+  defaultEffort: DEFAULT_THINKING_EFFORT,
+};
 
 /** Gives the team area what it reads of cards and tools. */
 export function provideAssistantToTeam(): void {
@@ -10,5 +45,6 @@ export function provideAssistantToTeam(): void {
     isOutboundTool,
     isInstantResult: (result) => instantRecord(result) !== null,
     memberToolNames: MEMBER_TOOL_NAMES,
+    conversations,
   });
 }

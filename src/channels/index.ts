@@ -1,10 +1,12 @@
 import { fillStartSlot, fillStopStep, type Database } from '../core/index.js';
 import { registerCustomerChannelKinds } from './customer-accounts.js';
 import { declareQuietHoursSetting } from './quiet-hours.js';
+import { provideTeamOwnerReach } from '../team/index.js';
+import { outcomeLine } from './owner-reach.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
-export { telegram, zalo, ownerDestinations, noticeDestinations, deliverNotice } from './owner-reach.js';
+export { telegram, zalo, ownerDestinations, noticeDestinations, deliverNotice, outcomeLine, type OutcomeCard } from './owner-reach.js';
 export {
   listWebhooks,
   setWebhookEnabled,
@@ -39,6 +41,7 @@ export function registerChannels(): void {
   fillStopStep('stopStation', stopStation);
   registerCustomerChannelKinds();
   declareQuietHoursSetting();
+  provideTeamOwnerReach({ outcomeLine });
 }
 
 /** The owner chat channels: the Telegram and Zalo bots and the other owner channels. */

@@ -152,3 +152,4 @@ export {
   type PageScanOptions,
   type PageSource,
 } from './reading/scan.js';
+export { OFFICE_MIME, officeMime, officeResult, fieldPlainText, type OfficeResultFile } from './card-files.js';

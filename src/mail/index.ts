@@ -2,6 +2,8 @@ import type { Database } from '../core/index.js';
 import type { Mailbox } from './mailboxes.js';
 import { declareMarketingSetting } from './drafts.js';
 import { registerMailSchema } from './schema.js';
+import { provideTeamMail } from '../team/index.js';
+import { emailTaskOf } from './email-task.js';
 
 export { getMailbox, registerMailChannelKind } from './channel-kind.js';
 export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
@@ -137,7 +139,9 @@ export {
 export function registerMail(): void {
   registerMailSchema();
   declareMarketingSetting();
+  provideTeamMail({ emailTaskOf });
 }
+export { emailTaskOf, type EmailTask } from './email-task.js';
 export {
   meetingIntro,
   proposeMeetingIntro,

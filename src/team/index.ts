@@ -38,6 +38,12 @@ export { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile, sy
 export { registerMobileHandlers } from './mobile/channels.js';
 export { registerPhoneMethod, type RpcContext, type PhoneMethod } from './mobile/dispatcher.js';
 export { MobileHub, type MobileHubDeps, type MobileHubStatus } from './mobile/hub.js';
+export { PhoneEvents, canPush, noticeText } from './mobile/events.js';
+export { approvalsFilter, assertThreadVisible, groupThreadIds, mobileFiles, threadTitles, toMobileAction, type MobileAction, type MobileFile } from './mobile/phone/cards.js';
+export { adminMembers, auditFilterOf, lockByAdmin, type AdminMemberView } from './mobile/phone/admin.js';
+export { locationOf, sendFromPhone, type MobileLocation } from './mobile/phone/send.js';
+export { assistantOptions, mobileModel, type AssistantOptions, type MobileModel } from './mobile/phone/options.js';
+export { mobileEmailContext, mobileEmailView, type MobileEmailContext, type MobileEmailView } from './mobile/phone/email.js';
 export * from './mobile/constants.js';
 export { relayHub, RelayHub, RelayLease, type RelayLink, type RelayFactory, type RelayLeaseHandlers, type RelayConnection } from './relay/hub.js';
 export { socketDeviceRelay, presenceOf, type PresenceNews, type DeviceRelayLink, type DeviceRelayFactory } from './relay/device.js';
@@ -63,6 +69,22 @@ export * from './audit/index.js';
 export * from './members/index.js';
 export { provideSyncKind, provideTeamAi, type TeamAi } from './ports.js';
 export * from './sync/index.js';
-export { provideTeamAssistant, provideTeamAgents, type TeamAssistant, type TeamAgents, type TeamCard, type TeamCardListener } from './ports.js';
+export {
+  provideTeamAssistant,
+  provideTeamAgents,
+  provideTeamOffice,
+  provideTeamMail,
+  provideTeamOwnerReach,
+  type TeamAssistant,
+  type TeamAgents,
+  type TeamCard,
+  type TeamCardListener,
+  type TeamConversations,
+  type TeamAction,
+  type TeamGoal,
+  type TeamMail,
+  type TeamOffice,
+  type TeamOwnerReach,
+} from './ports.js';
 export { registerTeamSchema, MOBILE_SETTING } from './schema.js';
 export { teamVerifierInput, runTeamVerifier } from './verifier.js';

@@ -1,4 +1,5 @@
 import type { Database } from '../core/index.js';
+import type { CardField, MemberPermissions, StoredMessage } from '../shared/index.js';
 import type { SyncKindParts } from './sync/parts.js';
 
 /**
@@ -28,10 +29,81 @@ export interface TeamAssistant {
   isInstantResult(result: unknown): boolean;
   /** The tools every member may use whatever their rights. */
   memberToolNames: ReadonlySet<string>;
+  /** What phones do with conversations, runs and cards; absent until the engine provides it. */
+  conversations?: TeamConversations;
+}
+
+/** A card as the phone hub reads it. */
+export interface TeamAction {
+  id: string;
+  thread_id: string | null;
+  tool: string;
+  input: Record<string, unknown>;
+  summary: string;
+  fields: CardField[];
+  status: string;
+  result: unknown;
+  error: string | null;
+  channel: string;
+  created_at: string;
+  decided_at: string | null;
+  started_at: string | null;
+}
+
+/** A message handed to the engine from a phone. */
+export interface TeamSendInput {
+  thread_id?: string | null;
+  text: string;
+  agent_id?: string | null;
+  effort?: 'low' | 'medium' | 'high';
+  channel: string;
+  member_id: string | null;
+  /** Notes for the model stored with the message (the sender's position). */
+  context_notes?: string[];
+}
+
+export interface TeamSendResult {
+  thread_id: string;
+  run_id: string;
+  queued?: { id: string; text: string; attachments: number; channel: string; mode: string };
+}
+
+/** An assistant event as the hub reads it; other fields pass to the phone unchanged. */
+export interface TeamAssistantEvent {
+  type: string;
+  thread_id?: string | null;
+  run_id?: string;
+  text?: string;
+  [field: string]: unknown;
+}
+
+export interface TeamConversations {
+  /** The engine dependencies that phone turns run with. */
+  engine(): unknown;
+  sendOrQueue(engine: unknown, input: TeamSendInput, now: Date): { result: TeamSendResult; injected?: Promise<boolean> };
+  removeQueuedMessage(threadId: string, queueId: string): boolean;
+  listMessages(db: Database, threadId: string): Array<Omit<StoredMessage, 'native' | 'excluded'> & { excluded?: true }>;
+  liveRuns(): Array<{ thread_id: string; started_at: string | null }>;
+  isRunning(threadId: string): boolean;
+  stopRun(threadId: string): void;
+  getAction(db: Database, id: string): TeamAction;
+  confirmActionAsync(db: Database, id: string, channel: string, now: Date, options: { member: string | null }): Promise<unknown>;
+  rejectAction(db: Database, id: string, channel: string): unknown;
+  memberSeesCard(tool: string, input: unknown, permissions: MemberPermissions): boolean;
+  /** A write tool's confirming places (null for everywhere), or null for a tool that is no write tool. */
+  confirmPlaces(tool: string): { places: readonly string[] | null } | null;
+  fieldPlainText(tool: string, field: CardField): string;
+  /** The office documents a card made, or null. */
+  officeResult(card: TeamAction): { files: Array<{ kind: string; path: string; bytes: number | null }> } | null;
+  officeMime(kind: string): string;
+  onEngineEvent(listener: (event: TeamAssistantEvent) => void): () => void;
+  defaultEffort: string;
 }
 
 export interface TeamAgents {
   agentExists(db: Database, id: string): boolean;
+  listAgents?(db: Database): Array<{ id: string; name: string; color: string | null; is_default: boolean; model: { provider: string; model: string } | null }>;
+  listSkills?(db: Database): Array<{ command: string | null; title: string; description: string; enabled: boolean }>;
 }
 
 let assistant: TeamAssistant | null = null;
@@ -72,6 +144,12 @@ export interface TeamAi {
   configured(db: Database, ai: unknown, provider: string): boolean;
   /** The shared AI runtime. */
   runtime(): unknown;
+  /** The chat model chosen in the AI settings, or null. */
+  chatModel?(db: Database, ai: unknown): { provider: string; model: string } | null;
+  /** The chat model menu's groups in order. */
+  chatMenu?(db: Database, ai: unknown): Array<{ provider: string; models: Array<{ id: string; label: string; blurb?: string | null; recommended?: boolean }> }>;
+  /** The models a provider's status lists here; a throw counts as none. */
+  statusModels?(db: Database, ai: unknown, provider: string): Array<{ id: string; label: string; blurb?: string | null; recommended?: boolean }>;
 }
 
 let ai: TeamAi | null = null;
@@ -90,3 +168,72 @@ export function provideSyncKind<K extends keyof SyncKindParts>(kind: K, parts: S
 }
 
 export const syncKindParts = <K extends keyof SyncKindParts>(kind: K): SyncKindParts[K] | null => syncParts[kind] ?? null;
+
+/** What the phone reads of the AI office. */
+export interface TeamOffice {
+  /** The goal detail, or null for an unknown id. */
+  getGoal(db: Database, id: string): TeamGoal | null;
+}
+
+export interface TeamGoal {
+  items: Array<Record<string, unknown>>;
+  run_cards: TeamAction[];
+  [field: string]: unknown;
+}
+
+let office: TeamOffice | null = null;
+
+export function provideTeamOffice(value: TeamOffice): void {
+  office = value;
+}
+
+export const teamOffice = (): TeamOffice => office ?? { getGoal: () => null };
+
+/** The e-mail task a conversation is about, as the mail area keeps it. */
+export interface TeamEmailTask {
+  subject: string;
+  mailbox_id: string;
+  uid: number | string;
+  draft_id: string | null;
+}
+
+export interface TeamMail {
+  emailTaskOf(db: Database, threadId: string): TeamEmailTask | null;
+  emailReplyTarget?(db: Database, threadId: string): Promise<{ subject: string; from_name: string | null; from_address: string | null } | null>;
+  findMailbox?(db: Database, id: string): { id: string; email: string } | null;
+  readEmail?(db: Database, uid: number | string, mailboxId: string): Promise<TeamEmailMessage>;
+  replySubject?(subject: string): string;
+}
+
+export interface TeamEmailMessage {
+  from: string | null;
+  to: string[];
+  cc: string[];
+  date: string | null;
+  subject: string;
+  text: string;
+  truncated: boolean;
+  attachments: Array<{ name: string; size: number; inline?: boolean }>;
+}
+
+let mail: TeamMail | null = null;
+
+export function provideTeamMail(value: TeamMail): void {
+  mail = value;
+}
+
+/** The least mail area binds no conversation to an e-mail. */
+export const teamMail = (): TeamMail => mail ?? { emailTaskOf: () => null };
+
+export interface TeamOwnerReach {
+  /** A decided card's outcome line. */
+  outcomeLine(card: { status: string; summary: string; channel: string; error: string | null; result: unknown }): string;
+}
+
+let ownerReach: TeamOwnerReach | null = null;
+
+export function provideTeamOwnerReach(value: TeamOwnerReach): void {
+  ownerReach = value;
+}
+
+export const teamOwnerReach = (): TeamOwnerReach | null => ownerReach;

@@ -52,7 +52,7 @@ function makeItem(input: SendInput, content: PreparedContent, mode: QueueMode): 
     preview,
     parts: (db: Database, threadId: string, at: Date) => [
       ...mentionOf(db, threadId, input.mention_agent_id),
-      ...userMessageParts(db, threadId, current, at, { queued: true }),
+      ...userMessageParts(db, threadId, current, at, { queued: true, notes: input.context_notes ?? [] }),
     ],
     settle(taken) {
       if (settled) return;
@@ -95,6 +95,9 @@ export function queueMessage(
   emitQueue(run);
   return { result: { thread_id: run.threadId, run_id: run.runId, queued: copy(item.preview) }, injected };
 }
+
+/** Takes a waiting message out of the conversation's queue; true when it was found. */
+export const removeQueuedMessage = (threadId: string, itemId: string): boolean => cancelQueued(threadId, itemId);
 
 export function cancelQueued(threadId: string, itemId: string): boolean {
   const run = runFor(threadId);

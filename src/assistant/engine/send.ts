@@ -1,4 +1,5 @@
 import { AppError, inTransaction, ui } from '../../core/index.js';
+import { assertMemberCanUse } from '../../team/index.js';
 import { findAgent, getDefaultAgentId, noteSkillUsed, resolveSkillCommand, skillPlaybookText } from '../../agents/index.js';
 import { enterMode } from '../../workspace/index.js';
 import { agentModel, agentPart, mentionedAgent, turnAgentModel } from '../mentions/index.js';
@@ -28,7 +29,8 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
   let threadId = input.thread_id ?? null;
   if (threadId) {
     const source = threadSource(db, threadId);
-    if (!source || source.deleted || source.member_id) throw noThread();
+    // A member's conversation takes only that member's messages; the owner's only the owner's.
+    if (!source || source.deleted || (source.member_id ?? null) !== (input.member_id ?? null)) throw noThread();
     if (isBusy(threadId)) throw busy();
   }
   const own = threadId ? getThread(db, threadId).agent_id : input.agent_id === undefined ? getDefaultAgentId(db) : input.agent_id;
@@ -49,8 +51,9 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
       createThread(db, titleOf(input, content), input.channel ?? 'desktop', own, {
         effort: input.effort ?? null,
         origin: input.origin ?? null,
+        member_id: input.member_id ?? null,
       }).id;
-    const parts = userMessageParts(db, id, content, at, { notes, knowledge, playbook });
+    const parts = userMessageParts(db, id, content, at, { notes: [...notes, ...(input.context_notes ?? [])], knowledge, playbook });
     if (called) noteSkillUsed(db, called.skill.id, at);
     appendMessage(db, { thread_id: id, role: 'user', parts: mention ? [agentPart(mention), ...parts] : parts });
     // After the message: a task is filed from it; an unknown project folder refuses the whole send.
@@ -71,8 +74,11 @@ function startTurn(deps: EngineDeps, input: SendInput, content: PreparedContent,
 setTurnStarter(startTurn);
 
 export function sendOrQueue(deps: EngineDeps, input: SendInput, now: Date): { result: SendResult; injected?: Promise<boolean> } {
+  if (input.member_id) assertMemberCanUse(deps.db, input.member_id, now);
   const content = prepareContent(input);
   if (input.thread_id && isRunning(input.thread_id)) {
+    const source = threadSource(deps.db, input.thread_id);
+    if (!source || source.deleted || (source.member_id ?? null) !== (input.member_id ?? null)) throw noThread();
     // A waiting message's mention is checked now, so a wrong one is refused at once rather than when its turn comes.
     if (input.mention_agent_id) mentionedAgent(deps.db, input.mention_agent_id, null, getThread(deps.db, input.thread_id).agent_id);
     const queued = queueMessage(deps, input, content);

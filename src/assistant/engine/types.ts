@@ -68,6 +68,10 @@ export interface SendInput {
   watch?: { note: string; urls: string[] } | undefined;
   /** Extra permissions of an automation run, as its stored automation holds them. */
   grants?: string[] | undefined;
+  /** The member who sends the message (from their phone); absent or null for the owner. */
+  member_id?: string | null | undefined;
+  /** Notes for the model stored with the message, such as the sender's position. */
+  context_notes?: string[] | undefined;
 }
 
 /** What a send carries once checked: the image bytes decoded, the documents read. */

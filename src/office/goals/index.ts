@@ -4,6 +4,8 @@ import { GOAL_CARD_ORIGIN, RUN_GOAL_TOOL } from '../../shared/index.js';
 import { onTeamRunChanged } from '../team/store.js';
 import { registerGoalChannels } from './channels.js';
 import { syncGoalRun } from './sync.js';
+import { provideTeamOffice, type TeamGoal } from '../../team/index.js';
+import { getGoal } from './views.js';
 
 export { registerGoalSchema, GOALS_VERSION } from './schema.js';
 export { cleanGoal, isRealDay, itemKeyFor, goalText, goalProgress, measureText, taskInstructions, scheduleName, dayText, type GoalInput, type GoalMeasure } from './clean.js';
@@ -48,6 +50,7 @@ export function registerGoals(): void {
   if (registered) return;
   registered = true;
   registerGoalChannels();
+  provideTeamOffice({ getGoal: (db, id) => (tableExists(db, 'hv_goals') && goalExists(db, id) ? (getGoal(db, id) as unknown as TeamGoal) : null) });
   onTeamRunChanged((runId) => quietly('run', () => void syncGoalRun(getDb(), runId)));
   workServicesOrNull()?.onActionChanged((db, card) => {
     quietly('card', () => {
@@ -64,3 +67,5 @@ export function registerGoals(): void {
     });
   });
 }
+
+const goalExists = (db: Parameters<typeof getGoal>[0], id: string): boolean => prepared(db, 'SELECT 1 FROM hv_goals WHERE id = ?').get(id) !== undefined;

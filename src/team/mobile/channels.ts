@@ -3,7 +3,8 @@ import { getDb, handle, sendToRenderer } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
 import { setDesktopName } from '../members/devices.js';
 import { setKeepAwake } from './keep-awake.js';
-import { mobileHub, provideMobileEngine, syncKeepAwake } from './runtime.js';
+import { registerPhoneMethods } from './phone/methods.js';
+import { followAssistant, mobileHub, provideMobileEngine, syncKeepAwake } from './runtime.js';
 
 export const mobileInputs = {
   pair: z.strictObject({ member_id: z.uuid().nullable().optional() }),
@@ -22,6 +23,8 @@ export function registerMobileHandlers(engine?: () => unknown): void {
   if (engine) provideMobileEngine(engine);
   if (registered) return;
   registered = true;
+  registerPhoneMethods();
+  followAssistant();
   const hub = () => mobileHub();
   handle('mobile:status', null, () => hub().status());
   handle('mobile:pair', mobileInputs.pair, ({ member_id }) => hub().pairings.startPairing(member_id ?? null));

@@ -3,6 +3,9 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import type { DeviceRow, PublicDevice } from '../members/devices.js';
 import { memberRights } from '../members/devices.js';
 import type { Member } from '../members/members.js';
+import { memberMonthUsage } from '../members/usage.js';
+import { localMonth } from '../../shared/index.js';
+import { approvalsFilter, proposedCards } from './phone/cards.js';
 
 /** The context of one phone request; the caller's person always comes from its device row. */
 export interface RpcContext {
@@ -55,7 +58,16 @@ function hello(ctx: RpcContext): Record<string, unknown> {
     rights: member ? memberRights(member.permissions) : null,
     device_id: ctx.device.id,
     machine_code: ctx.machineCode,
+    quota_tokens: member ? member.token_quota : null,
+    used_tokens: member ? memberMonthUsage(ctx.db, member.id, localMonth(new Date(ctx.now))).tokens : 0,
+    pending_approvals: pendingApprovals(ctx),
   };
+}
+
+function pendingApprovals(ctx: RpcContext): number {
+  if (ctx.member?.disabled) return 0;
+  const filter = approvalsFilter(ctx.db, ctx.member);
+  return filter ? proposedCards(ctx.db, 10_000).filter(filter).length : 0;
 }
 
 const revokeParams = z.object({ id: z.uuid().optional(), device_id: z.uuid().optional() });

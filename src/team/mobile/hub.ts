@@ -6,8 +6,12 @@ import { ReplayGuard } from '../relay/guard.js';
 import type { RelayFactory, RelayLink } from '../relay/hub.js';
 import { identityKeys, type DeviceIdentity, type IdentityKeys } from '../relay/identity.js';
 import { openSealed, parseEnvelope, seal, sessionKeys, stamp, fromB64u, type RelayMessage, type SessionKeys } from '../relay/protocol.js';
-import { SELF_REVOKE_DELAY_MS, TOUCH_EVERY_MS } from './constants.js';
+import type { TeamAssistantEvent, TeamCard } from '../ports.js';
+import { APPROVALS_POLL_MS, SELF_REVOKE_DELAY_MS, TOUCH_EVERY_MS } from './constants.js';
 import { dispatchPhone, type RpcContext } from './dispatcher.js';
+import { PhoneEvents } from './events.js';
+import { cardById, decidedFrom, mobileFiles } from './phone/cards.js';
+import { clearQueueMemory } from './phone/send.js';
 import { Pairings, type PairRequestView, type PairingView } from './pairing.js';
 
 export type HubState = 'off' | 'connecting' | 'online' | 'error';
@@ -59,10 +63,25 @@ export class MobileHub {
   readonly watching = new Map<string, string>();
   readonly lastSender = new Map<string, string>();
   readonly pairings: Pairings;
+  readonly events: PhoneEvents;
   private keysOfIdentity: IdentityKeys | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
 
   constructor(readonly deps: MobileHubDeps) {
     this.pairings = new Pairings(this);
+    const hub = this;
+    this.events = new PhoneEvents({
+      db: () => this.db(),
+      now: () => this.deps.now(),
+      get online() {
+        return hub.link?.online === true;
+      },
+      desktopName: () => desktopName(this.db()),
+      sendEvent: (device, ev, d) => this.sendEvent(device, ev, d),
+      push: (to, kind, count, desktop, thread) => (this.link ? this.link.push(to, kind, count, desktop, thread) : Promise.resolve()),
+      watching: this.watching,
+      lastSender: this.lastSender,
+    });
   }
 
   get keys(): IdentityKeys {
@@ -86,10 +105,14 @@ export class MobileHub {
         if (this.link !== link) return;
         this.state = state;
         this.error = error;
+        if (state === 'online') void this.events.checkApprovals();
+        else this.events.dropBatches(null);
         this.deps.changed();
       },
     });
     this.link = link;
+    this.poll ??= setInterval(() => void this.events.checkApprovals(), APPROVALS_POLL_MS);
+    this.poll.unref?.();
     this.state = 'connecting';
     this.error = null;
     link.setLinks(this.activeIds()).catch(() => undefined);
@@ -117,6 +140,11 @@ export class MobileHub {
     this.link = null;
     this.state = 'off';
     this.error = null;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.events.stop();
+    this.events.lastPending.clear();
+    clearQueueMemory();
     link?.stop();
   }
 
@@ -170,6 +198,7 @@ export class MobileHub {
     this.sessions.delete(relayId);
     this.guards.delete(relayId);
     this.watching.delete(relayId);
+    this.events.dropBatches(relayId);
     for (const [thread, sender] of this.lastSender) if (sender === relayId) this.lastSender.delete(thread);
   }
 
@@ -249,6 +278,8 @@ export class MobileHub {
       machineCode: this.keys.id.slice(0, 8),
       engine: () => this.deps.engine(),
       watch: (threadId) => {
+        const before = this.watching.get(device.device_id);
+        if (before !== undefined && before !== threadId) this.events.dropBatches(device.device_id, before);
         if (threadId) this.watching.set(device.device_id, threadId);
         else this.watching.delete(device.device_id);
       },
@@ -278,13 +309,54 @@ export class MobileHub {
     return { type: 'member', id: member.id, name: member.name, via: device.name };
   }
 
-  /** A member's rights, quota or lock changed: their devices read "hello" again. */
+  /** A member's rights, quota or lock changed: their devices read "hello" again and recount their cards. */
   memberChanged(memberId: string): void {
+    this.events.sendQuota(this.db(), memberId);
+    this.events.scheduleApprovals();
+  }
+
+  onAssistantEvent(event: TeamAssistantEvent): void {
+    this.events.onAssistantEvent(event);
+  }
+
+  /** The mobile delivery sink's ways in: a decided card's result, and a notice line. */
+  deliverResult(...args: Parameters<PhoneEvents['deliverResult']>): Promise<void> {
+    return this.events.deliverResult(...args);
+  }
+
+  pushNotice(...args: Parameters<PhoneEvents['pushNotice']>): Promise<boolean> {
+    return this.events.pushNotice(...args);
+  }
+
+  checkApprovals(): Promise<void> {
+    return this.events.checkApprovals();
+  }
+
+  /**
+   * A card changed: a decided card's result goes to the device that last sent into its
+   * conversation and to the device that decided it, `here` for the one that decided it on the phone.
+   */
+  onCardChanged(changed: Pick<TeamCard, 'id' | 'thread_id' | 'status' | 'channel'>, info: { resumed: boolean }): void {
+    if (changed.status === 'proposed' || changed.status === 'running') return;
+    const decider = decidedFrom.get(changed.id);
+    decidedFrom.delete(changed.id);
+    if (changed.status !== 'executed' && changed.status !== 'failed') return;
+    if (!this.link?.online) return;
     const db = this.db();
-    const member = findMember(db, memberId);
-    if (!member) return;
-    const d = { quota_tokens: member.token_quota, used_tokens: member.used_tokens };
-    for (const device of listActiveDevices(db)) if (device.member_id === memberId) void this.sendEvent(device, 'quota', d);
+    const card = cardById(db, changed.id);
+    if (!card) return;
+    const targets = new Set<string>();
+    const sender = changed.thread_id ? this.lastSender.get(changed.thread_id) : undefined;
+    if (sender) targets.add(sender);
+    if (decider) targets.add(decider);
+    for (const device of listActiveDevices(db)) {
+      if (!targets.has(device.device_id)) continue;
+      const member = device.member_id ? findMember(db, device.member_id) : null;
+      const here = card.channel === 'mobile' && decider === device.device_id;
+      void this.events.deliverResult(device.id, card, mobileFiles(db, card, member), { here, resumed: info.resumed }).catch((error: unknown) =>
+        logger.warn('mobile.send_failed', { error: errorMessage(error) }),
+      );
+    }
   }
 
   /** The owner renamed this desktop: every device learns the new name. */

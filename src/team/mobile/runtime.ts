@@ -17,6 +17,7 @@ import { applyKeepAwake, keepAwakeSetting, keepAwakeWanted } from './keep-awake.
 import { webAppRoot } from './link.js';
 import { callListeners, type PairRequestView } from './pairing.js';
 import { linuxPower, type PowerPort } from './power.js';
+import { whenTeamAssistant } from '../ports.js';
 
 type PairListener = (request: PairRequestView) => void;
 
@@ -108,4 +109,16 @@ export function stopMobile(): void {
   stopSource?.();
   stopSource = null;
   if (power) applyKeepAwake(power, false);
+}
+
+let following = false;
+
+/** The hub follows the assistant's events and card changes once the engine is provided. */
+export function followAssistant(): void {
+  if (following) return;
+  following = true;
+  whenTeamAssistant((assistant) => {
+    assistant.conversations?.onEngineEvent((event) => hub?.onAssistantEvent(event));
+    assistant.onActionChanged((_db, card, info) => hub?.onCardChanged(card, info));
+  });
 }
