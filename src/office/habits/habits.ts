@@ -1,11 +1,9 @@
 import { AppError, inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
 import { localYmd } from '../../crm/index.js';
-import { cleanText } from '../../shared/index.js';
+import { cleanText, HABIT_BACKFILL_DAYS, HABIT_TITLE_MAX } from '../../shared/index.js';
 import { realLocalDay } from '../tasks/clean.js';
 
-export const HABIT_TITLE_MAX = 80;
-/** Days before today that can still be marked. */
-export const HABIT_BACKFILL_DAYS = 7;
+export { HABIT_BACKFILL_DAYS, HABIT_TITLE_MAX };
 /** Days a streak looks back. */
 export const STREAK_LOOKBACK_DAYS = 400;
 /** How late a habit reminder may still be sent. */

@@ -10,6 +10,7 @@ export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
   { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
+  { label: msg('Công việc'), path: '/tasks', icon: 'tasks' },
   { label: msg('Cài đặt'), icon: 'settings', items: [
       { label: msg('Cài đặt chung'), path: '/settings/general' },
       { label: msg('Thông báo'), path: '/settings/notifications' },
