@@ -19,6 +19,8 @@ export function useTaskList(view: TaskView, search: string) {
     queryKey: BOARD_KEYS.list(view, search),
     queryFn: () => call<Task[]>('tasks:list', search === '' ? { view } : { view, search }),
     placeholderData: (previous) => previous,
+    // Other writers (the assistant's tools, the phone) change tasks too: opening the page reads them afresh.
+    staleTime: 0,
   });
 }
 
@@ -32,7 +34,7 @@ export const useDeleteTaskStage = () => useTaskWrite((input: { key: string; move
 export const useReorderTaskStage = () => useTaskWrite((input: { key: string; target: string }) => call<TaskStage[]>('tasks:stage-reorder', input));
 
 export function useHabits() {
-  return useQuery({ queryKey: BOARD_KEYS.habits, queryFn: () => call<HabitView[]>('habits:list') });
+  return useQuery({ queryKey: BOARD_KEYS.habits, queryFn: () => call<HabitView[]>('habits:list'), staleTime: 0 });
 }
 export const useCreateHabit = () => useTaskWrite((input: HabitInput) => call<HabitView>('habits:create', input));
 export const useUpdateHabit = () => useTaskWrite((input: { id: string; input: HabitInput }) => call<HabitView>('habits:update', input));
@@ -40,6 +42,6 @@ export const useDeleteHabit = () => useTaskWrite((id: string) => call('habits:de
 export const useCheckHabit = () => useTaskWrite((input: { id: string; day: string; done: boolean }) => call('habits:check', input));
 
 export function useReminders() {
-  return useQuery({ queryKey: BOARD_KEYS.reminders, queryFn: () => call<Reminder[]>('reminders:list') });
+  return useQuery({ queryKey: BOARD_KEYS.reminders, queryFn: () => call<Reminder[]>('reminders:list'), staleTime: 0 });
 }
 export const useCancelReminder = () => useTaskWrite((id: string) => call<Reminder>('reminders:cancel', { id }));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { taskDueGroup } from '../kanban/due-group.js';
 import { setDisplayTimezone, wallTimeToMs } from '../shell/format.js';
+import { setDateOrder } from '../shell/i18n/locales.js';
 import { dueLabelText, dueTone, groupByDue, habitDaysLabel, isOverdueOpen, reminderWhen, toggleDay } from './list-logic.js';
 
 const ZONE = 'Asia/Ho_Chi_Minh';
@@ -57,8 +58,14 @@ describe('the due label', () => {
     [task('c', '2026-01-12'), '12/01'],
     [task('t', '2026-01-12', false, '09:00'), '12/01 09:00'],
     [task('n', null), null],
-  ])('%o reads %s', (t, text) => {
+  ])('%o reads %s, day first whatever the date order', (t, text) => {
     expect(dueLabelText(t, TODAY)).toBe(text);
+    setDateOrder('mdy');
+    try {
+      expect(dueLabelText(t, TODAY)).toBe(text);
+    } finally {
+      setDateOrder('dmy');
+    }
   });
 });
 
