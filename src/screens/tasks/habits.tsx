@@ -109,6 +109,13 @@ export function HabitForm({
   );
 }
 
+/** The short weekday name of a "YYYY-MM-DD" day. */
+function weekdayOf(ymd: string): string {
+  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
+  const day = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  return WEEKDAYS.find((w) => w.day === day)?.short ?? '';
+}
+
 /** The days of the week before today that can still be marked; older ones are shown only. */
 const canMark = (day: HabitDay, today: string): boolean => day.scheduled && day.day <= today && day.day >= addDays(today, -HABIT_BACKFILL_DAYS);
 
@@ -120,16 +127,20 @@ function WeekStrip({ habit }: { habit: HabitView }): ReactElement {
     <div className="hv-hb-week">
       {habit.week.map((day) => {
         const name = `${day.day.slice(8, 10)}/${day.day.slice(5, 7)}`;
+        const weekday = <span className="hv-hb-cell-day" aria-hidden="true">{weekdayOf(day.day)}</span>;
         if (!day.scheduled)
           return (
-            <span key={day.day} className="hv-hb-cell" data-rest="" title={t(T.rest, { 0: name })}>
-              <span className="hv-sr-only">{t(T.rest, { 0: name })}</span>
+            <span key={day.day} className="hv-hb-cell-wrap">
+              <span className="hv-hb-cell" data-rest="" title={t(T.rest, { 0: name })}>
+                <span className="hv-sr-only">{t(T.rest, { 0: name })}</span>
+              </span>
+              {weekday}
             </span>
           );
         const label = t(day.done ? T.unmark : T.mark, { 0: name });
         return (
+          <span key={day.day} className="hv-hb-cell-wrap">
           <button
-            key={day.day}
             type="button"
             className="hv-hb-cell"
             data-done={day.done || undefined}
@@ -142,6 +153,8 @@ function WeekStrip({ habit }: { habit: HabitView }): ReactElement {
           >
             {day.done ? <Check size={13} strokeWidth={3} aria-hidden /> : null}
           </button>
+          {weekday}
+          </span>
         );
       })}
     </div>
