@@ -44,6 +44,7 @@ export function useBoardDrag(onDrop: (subject: DragSubject, columnId: string) =>
       if (!p?.ghost) return;
       p.ghost.remove();
       p.source.removeAttribute('data-dragging');
+      p.source.closest('.kb-board')?.removeAttribute('data-drag');
       const target = p.over?.dataset.kbCol;
       p.over?.removeAttribute('data-drop');
       dragged.current = true;
@@ -66,6 +67,7 @@ export function useBoardDrag(onDrop: (subject: DragSubject, columnId: string) =>
         document.body.append(ghost);
         p.ghost = ghost;
         p.source.setAttribute('data-dragging', '');
+        p.source.closest('.kb-board')?.setAttribute('data-drag', '');
       }
       p.ghost.style.transform = `translate(${event.clientX - p.x}px, ${event.clientY - p.y}px)`;
       const under = document.elementFromPoint(event.clientX, event.clientY);

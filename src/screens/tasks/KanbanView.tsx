@@ -8,7 +8,7 @@ import { msg, tx } from '../shell/i18n/text.js';
 import { useAddTaskStage, useCreateTask, useDeleteTaskStage, useReorderTaskStage, useUpdateTaskStage } from './board-queries.js';
 import { isOverdueOpen } from './list-logic.js';
 import { useUpdateTask } from './queries.js';
-import { DoneToggle, DueLabel, NoteCount, PriorityChip, RunningBadge, SubtaskProgress } from './row-parts.js';
+import { DoneToggle, DueLabel, NoteCount, PriorityChip, RowIcons, RowKitProvider, RunningBadge, SubtaskProgress } from './row-parts.js';
 import type { Task, TaskStage } from './types.js';
 
 const T = {
@@ -56,6 +56,8 @@ export function KanbanView({ tasks, stages, onOpen }: { tasks: readonly Task[]; 
     return stages.map((s) => ({ id: s.key, name: s.label, color: s.color, items: byStage.get(s.key) ?? [], editable: !s.system, deletable: !s.system }));
   }, [tasks, stages]);
   return (
+    <RowKitProvider>
+    <RowIcons />
     <KanbanBoard<Task>
       label={t(T.board)}
       columns={columns}
@@ -78,5 +80,6 @@ export function KanbanView({ tasks, stages, onOpen }: { tasks: readonly Task[]; 
         },
       }}
     />
+    </RowKitProvider>
   );
 }

@@ -3,7 +3,7 @@ import type { KeyboardEvent, ReactElement } from 'react';
 import { localYmd } from '../shell/local-day.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { groupByDue, isOverdueOpen } from './list-logic.js';
-import { DoneToggle, DueLabel, MoveOverdueButton, NoteCount, PriorityChip, RunningBadge, StageDot, SubtaskProgress } from './row-parts.js';
+import { DoneToggle, DueLabel, MoveOverdueButton, NoteCount, PriorityChip, RowIcons, RowKitProvider, RunningBadge, StageDot, SubtaskProgress } from './row-parts.js';
 import type { Task, TaskStage } from './types.js';
 
 /** One task of the list: done, stage, title, links, labels, priority, subtasks, notes, due and who works on it. */
@@ -48,7 +48,9 @@ export function ListView({ tasks, stages, onOpen }: { tasks: readonly Task[]; st
   const today = localYmd();
   const groups = groupByDue(tasks, today);
   return (
+    <RowKitProvider>
     <div className="hv-tl-groups">
+      <RowIcons />
       {groups.map((group) => {
         const open = group.key === 'overdue' ? group.tasks.filter((task) => isOverdueOpen(task, today)).length : 0;
         return (
@@ -68,5 +70,6 @@ export function ListView({ tasks, stages, onOpen }: { tasks: readonly Task[]; st
         );
       })}
     </div>
+    </RowKitProvider>
   );
 }
