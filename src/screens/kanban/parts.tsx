@@ -59,6 +59,23 @@ function formKeys(submit: () => void, cancel: () => void) {
   };
 }
 
+/**
+ * Sends a trimmed, non-empty text once at a time; on success the form closes, on failure it stays with the
+ * text (the caller has shown why).
+ */
+async function sendTyped(text: string, busy: boolean, setBusy: (busy: boolean) => void, send: (text: string) => Promise<unknown>, done: () => void): Promise<void> {
+  if (text === '' || busy) return;
+  setBusy(true);
+  try {
+    await send(text);
+    done();
+  } catch {
+    // The form keeps what was typed.
+  } finally {
+    setBusy(false);
+  }
+}
+
 /** The stage palette as swatches over the page, just under its anchor; a press beside it closes it. */
 export function ColorPicker({ color, onPick, onClose, anchor }: { color: string; onPick: (color: string) => void; onClose: () => void; anchor: DOMRect }): ReactElement {
   const t = useTx();
@@ -108,19 +125,7 @@ export function AddColumn({ onAdd }: { onAdd: (name: string) => Promise<unknown>
     setText('');
     setOpen(false);
   };
-  const create = async (): Promise<void> => {
-    const name = (box.current?.getText() ?? text).trim();
-    if (name === '' || busy) return;
-    setBusy(true);
-    try {
-      await onAdd(name);
-      close();
-    } catch {
-      // The caller has shown why; the name stays for another try.
-    } finally {
-      setBusy(false);
-    }
-  };
+  const create = (): Promise<void> => sendTyped((box.current?.getText() ?? text).trim(), busy, setBusy, onAdd, close);
   if (!open)
     return (
       <button type="button" className="kb-add-col" onClick={() => setOpen(true)}>
@@ -153,17 +158,8 @@ export function QuickAdd({ columnId, quickAdd }: { columnId: string; quickAdd: Q
     setOpen(false);
   };
   const submit = async (): Promise<void> => {
-    const title = (box.current?.getText() ?? '').trim();
-    if (title === '' || busy || !quickAdd.onSubmit) return;
-    setBusy(true);
-    try {
-      await quickAdd.onSubmit(columnId, title);
-      close();
-    } catch {
-      // The caller has shown why; the title stays.
-    } finally {
-      setBusy(false);
-    }
+    const send = quickAdd.onSubmit;
+    if (send) await sendTyped((box.current?.getText() ?? '').trim(), busy, setBusy, (title) => send(columnId, title), close);
   };
   if (!open)
     return (

@@ -108,7 +108,7 @@ export function DoneToggle({ task }: { task: Pick<Task, 'id' | 'is_done'> }): Re
   return (
     <button
       type="button"
-      className="hv-tl-done"
+      className="hv-task-tick hv-tl-done"
       data-done={task.is_done || undefined}
       aria-label={task.is_done ? texts.reopen : texts.markDone}
       title={task.is_done ? texts.reopenTip : texts.doneTip}
