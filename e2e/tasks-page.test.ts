@@ -174,6 +174,36 @@ describe.skipIf(skip)('the task page in the real app', () => {
     expect(refused.ok ? null : refused.error?.message).toBe('Cột mặc định (Chờ xử lý, Đang làm, Tạm ngưng, Hoàn thành) không sửa hay xoá được.');
   });
 
+  it('renames, recolours and reorders the owner\'s own columns', async () => {
+    await ok('tasks:stage-add', { label: 'Cột A' });
+    await ok('tasks:stage-add', { label: 'Cột B' });
+    await reopen();
+    const menu = async (name: string, item: string) => {
+      await column(name).getByRole('button', { name: `Thao tác với cột «${name}»` }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    await menu('Cột A', 'Đổi tên cột');
+    const name = column('Cột A').getByRole('textbox', { name: 'Tên cột' });
+    await name.fill('Cột Một');
+    await name.press('Enter');
+    await column('Cột Một').waitFor();
+    await menu('Cột Một', 'Đổi màu cột');
+    await page.getByRole('button', { name: 'Màu #EC4899' }).click();
+    const custom = async () => (await ok<Array<{ label: string; color: string; system: boolean }>>('tasks:stages')).filter((s) => !s.system);
+    await expect.poll(async () => (await custom()).map((s) => [s.label, s.color.toUpperCase()])).toEqual([['Cột Một', '#EC4899'], ['Cột B', expect.any(String)]]);
+
+    const grip = (await column('Cột B').getByRole('img', { name: 'Kéo để đổi chỗ cột «Cột B»' }).boundingBox())!;
+    const target = (await column('Cột Một').boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(grip.x + ((target.x + target.width / 2 - grip.x) * step) / 10, grip.y + 40);
+    await column('Cột Một').and(page.locator('[data-drop]')).waitFor();
+    await page.mouse.up();
+    await expect.poll(async () => (await custom()).map((s) => s.label)).toEqual(['Cột B', 'Cột Một']);
+    // Built-in columns offer none of it.
+    expect(await column('Đang làm').getByRole('button', { name: /^Thao tác với cột/ }).count()).toBe(0);
+  });
+
   it('pulses the assistant badge while its conversation runs, and keeps an empty slot for the owner', async () => {
     app!.fake.reset();
     app!.fake.on('POST', '/anthropic/v1/messages', { sse: slowStream('Dạ, em đang soạn tin chúc Tết gửi khách quen và sẽ báo anh khi xong.', 4, 300) });

@@ -1,6 +1,7 @@
 import { ListTodo, Search } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
+import { TessalyPanel } from '../integrations/tessaly.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { Input } from '../kit/Field.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -46,8 +47,8 @@ const VIEW_LABELS: Readonly<Record<TaskView, (typeof T)['title']>> = {
   all: msg('Tất cả'),
 };
 
-/** The page's tabs; the Tessaly history joins them once its panel exists. */
-export const TASK_TABS = ['tasks', 'reminders', 'habits'] as const;
+/** The page's tabs; the Tessaly history is one only while its panel exists. */
+export const TASK_TABS = ['tasks', 'reminders', 'habits', 'tessaly'] as const;
 export type TaskTab = (typeof TASK_TABS)[number];
 
 /** How long the search waits after the last key. */
@@ -109,7 +110,8 @@ export function TaskPage(): ReactElement {
   const t = useTx();
   const [params, setParams] = useSearchParams();
   const asked = params.get('tab');
-  const tab: TaskTab = (TASK_TABS as readonly string[]).includes(asked ?? '') ? (asked as TaskTab) : 'tasks';
+  const shown = TASK_TABS.filter((key) => key !== 'tessaly' || TessalyPanel !== null);
+  const tab: TaskTab = (shown as readonly string[]).includes(asked ?? '') ? (asked as TaskTab) : 'tasks';
   const taskId = params.get('task');
   const setParam = (name: string, value: string | null): void => {
     setParams((prev) => {
@@ -123,13 +125,14 @@ export function TaskPage(): ReactElement {
     { key: 'tasks', label: t(T.tasks) },
     { key: 'reminders', label: t(T.reminders) },
     { key: 'habits', label: t(T.habits) },
+    ...(TessalyPanel ? [{ key: 'tessaly' as const, label: 'Tessaly' }] : []),
   ];
   return (
     <div className="hv-tasks-page hv-tl-page" data-tab={tab}>
       <h1 className="hv-tasks-title">{t(T.title)}</h1>
       <Tabs items={items} value={tab} label={t(T.tabs)} onChange={(key) => setParam('tab', key === 'tasks' ? null : key)} />
       <div className="hv-tl-panel" role="tabpanel" aria-label={items.find((i) => i.key === tab)?.label as string}>
-        {tab === 'tasks' ? <TasksTab onOpen={(id) => setParam('task', id)} /> : tab === 'reminders' ? <RemindersTab /> : <HabitsTab />}
+        {tab === 'tasks' ? <TasksTab onOpen={(id) => setParam('task', id)} /> : tab === 'reminders' ? <RemindersTab /> : tab === 'habits' ? <HabitsTab /> : TessalyPanel ? <TessalyPanel /> : null}
       </div>
       <TaskDrawer taskId={taskId} onClose={() => setParam('task', null)} onOpen={(id) => setParam('task', id)} />
     </div>
