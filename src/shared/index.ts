@@ -265,6 +265,7 @@ export { USAGE_CHANNEL_SLUGS, USAGE_CHANNEL_LABELS, usageChannelSlug, usageChann
 export { AI_VALUE_CHANNELS, AI_VALUE_CHANNEL_LABELS, AI_VALUE_MINUTES, AI_VALUE_SAVED_LABELS, num, fmtReplyWait, fmtSavedMinutes } from './ai-value.js';
 export type { AiValueChannel, AiValueSavedKey } from './ai-value.js';
 export * from './tasks.js';
+export * from './routine.js';
 export * from './skills/index.js';
 export {
   DIFF_CONTEXT,

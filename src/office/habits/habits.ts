@@ -1,37 +1,16 @@
 import { AppError, inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
 import { localYmd } from '../../crm/index.js';
-import { cleanText } from '../../shared/index.js';
+import { cleanText, HABIT_BACKFILL_DAYS, HABIT_TITLE_MAX, type HabitDay, type HabitView } from '../../shared/index.js';
 import { realLocalDay } from '../tasks/clean.js';
 
-export const HABIT_TITLE_MAX = 80;
-/** Days before today that can still be marked. */
-export const HABIT_BACKFILL_DAYS = 7;
+export { HABIT_BACKFILL_DAYS, HABIT_TITLE_MAX };
+export type { HabitDay, HabitView };
 /** Days a streak looks back. */
 export const STREAK_LOOKBACK_DAYS = 400;
 /** How late a habit reminder may still be sent. */
 export const HABIT_REMIND_LATE_MINUTES = 120;
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-export interface HabitDay {
-  day: string;
-  scheduled: boolean;
-  done: boolean;
-  by_assistant: boolean;
-}
-
-export interface HabitView {
-  id: string;
-  title: string;
-  days: number[];
-  remind_time: string | null;
-  streak: number;
-  best_streak: number;
-  done_total: number;
-  today: 'done' | 'pending' | 'rest';
-  week: HabitDay[];
-  created_at: string;
-}
 
 export interface HabitInput {
   title: string;

@@ -1,5 +1,5 @@
 import { AppError, inTransaction, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { cleanMultiline, cleanText, groupDigits } from '../../shared/index.js';
+import { cleanMultiline, cleanText, groupDigits, type Reminder, type ReminderStatus } from '../../shared/index.js';
 
 export const REMINDER_TITLE_MAX = 200;
 export const REMINDER_NOTE_MAX = 2000;
@@ -8,23 +8,7 @@ export const REMINDER_MAX_AHEAD_DAYS = 366;
 const GRACE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-export type ReminderStatus = 'scheduled' | 'sent' | 'cancelled';
-
-export interface Reminder {
-  id: string;
-  title: string;
-  note: string | null;
-  remind_at: string;
-  status: ReminderStatus;
-  contact_id: string | null;
-  contact_name: string | null;
-  thread_id: string | null;
-  origin_channel: string;
-  sent_at: string | null;
-  delivered: string[];
-  created_at: string;
-  updated_at: string;
-}
+export type { Reminder, ReminderStatus };
 
 const INSTANT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 

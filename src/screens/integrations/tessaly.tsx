@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { fmtDateTime } from '../shell/format.js';
 
 /** One entry of the assistant's Tessaly history. */
@@ -33,3 +33,9 @@ export function TessalyLogRow({ entry }: { entry: TessalyLogEntry }): ReactEleme
     </li>
   );
 }
+
+/**
+ * The Tessaly history tab of the task page ("/tasks?tab=tessaly"). Until the connector's screens land there is
+ * no panel, and the page shows no such tab.
+ */
+export const TessalyPanel: ComponentType | null = null;

@@ -54,7 +54,7 @@ describe('the app menu', () => {
   });
 
   it('lists the start page and has every feature on', () => {
-    expect(MENU.map((g) => g.path ?? g.items?.[0]?.path)).toEqual(['/', '/assistant', '/approvals', '/settings/general']);
+    expect(MENU.map((g) => g.path ?? g.items?.[0]?.path)).toEqual(['/', '/assistant', '/approvals', '/tasks', '/settings/general']);
     expect(buildCrumbs('/')).toHaveLength(1);
     expect(allFeaturesOn()).toEqual({});
   });

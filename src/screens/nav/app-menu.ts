@@ -10,6 +10,7 @@ export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
   { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
+  { label: msg('Công việc'), path: '/tasks', icon: 'tasks' },
   { label: msg('Agent'), icon: 'agents', items: [
       { label: msg('Thư mục làm việc'), path: '/settings/workspace' },
     ] },

@@ -24,7 +24,7 @@ import { useAppInfo } from './app-info.js';
 import { I18nProvider } from './i18n/provider.js';
 import { FolderChooser } from './FolderChooser.js';
 import { StartPage } from './StartPage.js';
-import { TasksPage } from '../tasks/TasksPage.js';
+import { TaskPage } from '../tasks/TaskPage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
@@ -42,7 +42,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'settings/workspace', element: <WorkspacePage /> },
             { path: 'browser', element: <BrowserPage /> },
             { path: 'settings/changelog', element: <ChangelogPage /> },
-            { path: 'tasks', element: <TasksPage /> },
+            { path: 'tasks', element: <TaskPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (

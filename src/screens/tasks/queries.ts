@@ -19,7 +19,7 @@ export function useTaskDetail(id: string | null) {
 }
 
 export function useTaskStages() {
-  return useQuery({ queryKey: TASK_KEYS.stages, queryFn: () => call<TaskStage[]>('tasks:stages') });
+  return useQuery({ queryKey: TASK_KEYS.stages, queryFn: () => call<TaskStage[]>('tasks:stages'), staleTime: 0 });
 }
 
 /** Every task view is read again once a write settles, whichever way it went. */

@@ -14,6 +14,8 @@ export interface Task {
   completed_at: string | null;
   parent_task_id: string | null;
   labels: string[];
+  /** The CRM records the task is linked to, at most one per kind. */
+  links?: TaskLink[];
   assignee: 'assistant' | 'me';
   thread_id: string | null;
   task_type: 'task' | 'section';
@@ -22,6 +24,12 @@ export interface Task {
   subtask_done: number;
   created_at: string;
   updated_at: string;
+}
+
+export interface TaskLink {
+  kind: string;
+  id: string;
+  label: string;
 }
 
 export interface TaskFile {

@@ -1,0 +1,106 @@
+import { BellOff, BellRing, Clock, User } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Badge, Card, type BadgeTone } from '../kit/Card.js';
+import { Button } from '../kit/Button.js';
+import { useConfirm } from '../kit/confirm.js';
+import { EmptyState } from '../kit/EmptyState.js';
+import { LoadingState } from '../kit/LoadingState.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg, tx } from '../shell/i18n/text.js';
+import { useCancelReminder, useReminders } from './board-queries.js';
+import type { Reminder } from './board-types.js';
+import { reminderWhen } from './list-logic.js';
+
+const T = {
+  cancel: msg('Huỷ lời nhắc'),
+  cancelOf: msg('Huỷ lời nhắc «{0}»'),
+  ask: msg('Huỷ lời nhắc này?'),
+  askMessage: msg('«{0}» lúc {1} sẽ không báo nữa.'),
+  cancelled: msg('Đã huỷ lời nhắc.'),
+  scheduled: msg('Sắp báo'),
+  sent: msg('Đã báo'),
+  gone: msg('Đã huỷ'),
+  upcoming: msg('Sắp tới'),
+  past: msg('Đã báo hoặc đã huỷ (30 ngày qua)'),
+  empty: msg('Chưa có lời nhắc nào.'),
+  emptyHint: msg('Nhắn trợ lý "nhắc tôi gọi khách lúc 3 giờ chiều" để tạo lời nhắc.'),
+  loading: msg('Đang tải lời nhắc…'),
+};
+
+const STATUS: Readonly<Record<Reminder['status'], { label: (typeof T)['sent']; tone: BadgeTone }>> = {
+  scheduled: { label: T.scheduled, tone: 'accent' },
+  sent: { label: T.sent, tone: 'success' },
+  cancelled: { label: T.gone, tone: 'neutral' },
+};
+
+export function ReminderRow({ reminder }: { reminder: Reminder }): ReactElement {
+  const t = useTx();
+  const confirm = useConfirm();
+  const cancel = useCancelReminder();
+  const when = reminderWhen(reminder.remind_at);
+  const status = STATUS[reminder.status] ?? STATUS.scheduled;
+  const ask = async (): Promise<void> => {
+    const yes = await confirm({ title: t(T.ask), message: t(T.askMessage, { 0: reminder.title, 1: when }), confirmText: t(T.cancel), variant: 'danger' });
+    if (!yes) return;
+    cancel.mutate(reminder.id, { onSuccess: () => void toast.success(tx(T.cancelled)) });
+  };
+  return (
+    <div className="hv-rm-row" data-reminder-id={reminder.id} data-status={reminder.status}>
+      <span className="hv-rm-icon" aria-hidden="true">
+        {reminder.status === 'scheduled' ? <BellRing size={16} /> : <BellOff size={16} />}
+      </span>
+      <div className="hv-rm-main">
+        <span className="hv-rm-title">{reminder.title}</span>
+        {reminder.note ? <span className="hv-rm-note">{reminder.note}</span> : null}
+        <span className="hv-rm-sub">
+          <span>
+            <Clock size={12} aria-hidden /> {when}
+          </span>
+          {reminder.contact_name ? (
+            <span>
+              <User size={12} aria-hidden /> {reminder.contact_name}
+            </span>
+          ) : null}
+        </span>
+      </div>
+      <Badge tone={status.tone}>{t(status.label)}</Badge>
+      {reminder.status === 'scheduled' ? (
+        <Button size="sm" variant="ghost" aria-label={t(T.cancelOf, { 0: reminder.title })} busy={cancel.isPending} onClick={() => void ask()}>
+          {t(T.cancel)}
+        </Button>
+      ) : (
+        <span className="hv-rm-action-slot" aria-hidden="true" />
+      )}
+    </div>
+  );
+}
+
+export function RemindersTab(): ReactElement {
+  const t = useTx();
+  const reminders = useReminders();
+  if (reminders.isLoading) return <LoadingState label={t(T.loading)} />;
+  const list = reminders.data ?? [];
+  if (list.length === 0) return <EmptyState icon={BellRing} message={t(T.empty)} hint={t(T.emptyHint)} />;
+  const upcoming = list.filter((r) => r.status === 'scheduled');
+  const past = list.filter((r) => r.status !== 'scheduled');
+  return (
+    <div className="hv-rm-tab">
+      {[
+        { key: 'upcoming', label: T.upcoming, rows: upcoming },
+        { key: 'past', label: T.past, rows: past },
+      ]
+        .filter((part) => part.rows.length > 0)
+        .map((part) => (
+          <Card key={part.key} className="hv-rm-part" aria-label={t(part.label)}>
+            <h2 className="hv-tl-group-title">
+              {t(part.label)} <span className="hv-tl-group-count">{part.rows.length}</span>
+            </h2>
+            {part.rows.map((reminder) => (
+              <ReminderRow key={reminder.id} reminder={reminder} />
+            ))}
+          </Card>
+        ))}
+    </div>
+  );
+}
