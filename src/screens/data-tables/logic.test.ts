@@ -84,7 +84,7 @@ describe('small rules of the view', () => {
     ];
     expect(readersOf('t1', agents)).toEqual({ all: true, names: ['Bán hàng', 'Kho'] });
     expect(readersOf('t2', agents)).toEqual({ all: false, names: ['Bán hàng'] });
-    expect(readersOf('t2', [{ id: 'b', name: 'Kho', data_tables: ['t1'] }])).toEqual({ all: false, names: [] });
+    expect(readersOf('t2', [{ name: 'Kho', data_tables: ['t1'] }])).toEqual({ all: false, names: [] });
     expect(readersOf('t2', [])).toEqual({ all: false, names: [] });
   });
 

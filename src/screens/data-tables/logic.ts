@@ -93,11 +93,12 @@ export interface Readers {
   readonly names: readonly string[];
 }
 
-type AgentWithTables = AgentRecord & { data_tables?: readonly string[] | null };
+/** An agent as the readers rule needs it; the agents' list carries `data_tables` (empty: every table). */
+type AgentWithTables = Pick<AgentRecord, 'name'> & { data_tables?: readonly string[] | null };
 
 /** Which agents read a table: an agent with no list reads every table; `all` needs at least one agent. */
-export function readersOf(tableId: string, agents: readonly AgentRecord[]): Readers {
-  const readers = (agents as readonly AgentWithTables[]).filter((a) => !a.data_tables || a.data_tables.length === 0 || a.data_tables.includes(tableId));
+export function readersOf(tableId: string, agents: readonly AgentWithTables[]): Readers {
+  const readers = agents.filter((a) => !a.data_tables || a.data_tables.length === 0 || a.data_tables.includes(tableId));
   return { all: agents.length > 0 && readers.length === agents.length, names: readers.map((a) => a.name) };
 }
 
