@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Phone } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { formatCell } from '../../shared/index.js';
+import { formatCell, type DataCellValue } from '../../shared/index.js';
 import { buttonClass } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import type { ImeHandle } from '../ime/box.js';
@@ -41,12 +41,12 @@ export function ReadOnlyCell({ column, row }: { column: DataColumn; row: DataRow
   );
 }
 
-/** Sends one cell's new value; `expected` is the stored value the view was given, never the shown text. */
+/** Sends one cell's new value; `expected` is the stored value the edit began from, never the shown text. */
 export function useUpdateCell(table: DataTableRecord) {
   const client = useQueryClient();
-  return async (row: DataRow, column: DataColumn, typed: string): Promise<void> => {
+  return async (row: DataRow, column: DataColumn, typed: string, expected: DataCellValue): Promise<void> => {
     const value = typed.trim() === '' ? null : typed;
-    await call('data-tables:set-cell', { table_id: table.id, row_id: row.id, key: column.key, value, expected: row.values[column.key] ?? null });
+    await call('data-tables:set-cell', { table_id: table.id, row_id: row.id, key: column.key, value, expected });
     await refreshTable(client, table.id);
   };
 }
@@ -59,7 +59,9 @@ export function EditableCell({ table, column, row }: { table: DataTableRecord; c
   const [saving, setSaving] = useState(false);
   const box = useRef<ImeHandle>(null);
   const busy = useRef(false);
-  const start = editText(column.type, row.values[column.key]);
+  // The value the edit began from: a change made elsewhere meanwhile is refused, not overwritten unseen.
+  const origin = useRef<DataCellValue>(null);
+  const start = editText(column.type, editing ? origin.current : row.values[column.key]);
 
   const save = async (): Promise<void> => {
     if (busy.current) return;
@@ -71,7 +73,7 @@ export function EditableCell({ table, column, row }: { table: DataTableRecord; c
     busy.current = true;
     setSaving(true);
     try {
-      await update(row, column, typed);
+      await update(row, column, typed, origin.current);
       setEditing(false);
     } catch (error) {
       toast.error(errorMessage(error));
@@ -94,7 +96,10 @@ export function EditableCell({ table, column, row }: { table: DataTableRecord; c
 
   if (!editing) {
     return (
-      <button type="button" className={cellClass(column, 'hv-dt-cell-edit')} title={t(T.edit)} onClick={() => setEditing(true)}>
+      <button type="button" className={cellClass(column, 'hv-dt-cell-edit')} title={t(T.edit)} onClick={() => {
+          origin.current = row.values[column.key] ?? null;
+          setEditing(true);
+        }}>
         <CellText column={column} row={row} />
       </button>
     );
