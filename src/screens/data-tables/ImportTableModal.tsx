@@ -87,7 +87,7 @@ async function loadPreview(source: ImportSource): Promise<Loaded> {
 
 /** The columns of a preview as the plan starts them. */
 export const columnsOf = (preview: ImportPreview): PlanColumn[] =>
-  preview.columns.map((c) => ({ index: c.index, name: c.name, type: c.type, include: c.include !== false }));
+  preview.columns.map((c) => ({ index: c.index, name: c.name, type: c.type, include: c.include !== false && !(preview.excluded ?? []).includes(c.index) }));
 
 /** The plan a loaded preview starts with: a card's own plan, else every column; no mode while a table of that name exists. */
 export function startingPlan(source: ImportSource['kind'], loaded: Loaded): { columns: PlanColumn[]; name: string; mode: ImportMode | null } {

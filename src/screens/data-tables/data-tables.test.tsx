@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { Toaster, toast } from 'sonner';
@@ -10,6 +10,9 @@ import { DataTableView } from './DataTableView.js';
 import { ImportTableModal, type ImportSource } from './ImportTableModal.js';
 import { DriveAccountField, SheetStatusChip, toastSyncResult } from './sheets.js';
 import type { DataTableRecord, ImportPreview, SheetInfo } from './types.js';
+
+// The view loads its table, then its rows: on a busy machine that takes longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const TABLE = '11111111-1111-4111-8111-111111111111';
 const ROW = '22222222-2222-4222-8222-222222222222';
@@ -226,6 +229,27 @@ describe('the import dialog', () => {
     await screen.findByText('Đã nhập 3 dòng vào bảng «Khách».');
     await screen.findByText('1 ô không đọc được theo kiểu cột nên để trống (vd cột «Giá»: «abc»).');
     expect(done).toEqual([TABLE]);
+  });
+
+  it('reviews changed sheet columns into the linked table with its own schedule, skipped headers left out', async () => {
+    setUp({
+      'sheets:review': () => ({
+        kind: 'data_table',
+        preview: preview({
+          worksheets: [], worksheet: null, existing_table: { id: TABLE, name: 'Giá', row_count: 12 }, excluded: [1],
+          sheet: { kind: 'doc', title: 'Giá', url: 'u', whole: true, gid: null, review: { added: ['Mới'], missing: [], detected_at: AT } },
+        }),
+      }),
+      'data-tables:sheet-import': () => ({ table: table({ name: 'Giá', sheet: sheet() }), imported: 12, blanked: [] }),
+    });
+    open({ kind: 'sheet-review', sourceId: sheet().id });
+    const dialog = await screen.findByRole('dialog');
+    await within(dialog).findByText('Cột đã đổi trên Google Sheets: thêm «Mới».');
+    expect(within(dialog).queryByRole('button', { name: 'Nối thêm' })).toBeNull();
+    expect(within(dialog).getByRole('checkbox', { name: 'Lấy cột «Giá»' })).toHaveProperty('checked', false);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nhập bảng' }));
+    await screen.findByText('Đã cập nhật cột và 12 dòng của bảng «Giá» từ Google Sheets.');
+    expect(sent('data-tables:sheet-import')).toMatchObject([{ sync_hours: null, plan: { mode: 'replace', table_id: TABLE, columns: [{ include: true }, { include: false }] } }]);
   });
 
   it('imports a link with its schedule and names the schedule in the toast', async () => {

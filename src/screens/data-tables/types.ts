@@ -116,6 +116,8 @@ export interface ImportPreview {
   formula_missing?: number;
   existing_table?: { id: string; name: string; row_count: number } | null;
   sheet?: { kind: string; title: string; url: string; whole: boolean; gid: string | null; account?: string | null; review?: SheetPending | null } | null;
+  /** A review's headers that were skipped at import: they start left out. */
+  excluded?: number[];
 }
 
 export type ImportMode = 'new' | 'replace' | 'append';
