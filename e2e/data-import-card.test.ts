@@ -85,7 +85,8 @@ describe.skipIf(!chromiumPath)('the import card dialog', () => {
     await card.getByRole('button', { name: 'Xem trước' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('1.250 dòng từ «Doanh thu.csv»').waitFor();
-    expect(await dialog.locator('.hv-import-columns li').allTextContents()).toEqual(['Ngày cột ngày', 'Tiền cột tiền (VND)', 'Kênh cột chữ']);
+    expect(await dialog.getByRole('textbox', { name: /^Tên cột/ }).evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value))).toEqual(['Ngày', 'Tiền', 'Kênh']);
+    expect(await dialog.locator('.hv-select__single-value').allTextContents()).toEqual(['Ngày', 'Tiền (VND)', 'Chữ']);
     expect(await checkLook(page, 'data-import-card')).toEqual([]);
     const name = dialog.getByRole('textbox', { name: 'Tên bảng' });
     await name.fill('Doanh thu tháng');
@@ -100,6 +101,7 @@ describe.skipIf(!chromiumPath)('the import card dialog', () => {
           mode: 'new',
           table_id: null,
           columns: preview.preview.columns.map((c) => ({ ...c, include: true })),
+          sheet: null,
         },
       },
     ]);

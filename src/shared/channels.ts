@@ -87,7 +87,7 @@ export const CHANNELS = Object.freeze({
   // Google Sheets the app writes to.
   'data-tables:sheet-preview': true, 'data-tables:sheet-import': true, 'data-tables:drive-preview': true,
   'kb:add-sheet': true, 'kb:sheet-apply': true, 'sheets:sync': true, 'sheets:review': true, 'sheets:set-schedule': true,
-  'sheets:unlink': true, 'sheets:drive-repick': true, 'google-sheets:overview': true, 'google-sheets:export-table': true,
+  'sheets:unlink': true, 'sheets:drive-repick': true, 'google:accounts': true, 'google:login': true, 'google-sheets:overview': true, 'google-sheets:export-table': true,
   'google-sheets:forget': true, 'google-sheets:pick': true, 'google-sheets:pick-tab': true,
   // A file becomes a table in two steps: the preview under a token, then the import of a plan; the import
   // card's preview and import go the same way; an export is saved through the save dialog (null when cancelled).

@@ -282,6 +282,7 @@ export {
 export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type WebhookUrlCheck } from './webhook-url.js';
 export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } from './screen-control.js';
 export * from './sheet-link.js';
+export { LEAD_COLUMN } from './lead-columns.js';
 export * from './html-page.js';
 export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './email-reply.js';
 export { MCP_TOOL_PREFIX } from './mcp-names.js';

@@ -1,151 +1,271 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type ReactElement } from 'react';
+import { LoaderCircle } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { DATA_COLUMN_TYPE_LABELS, isDataColumnType } from '../../shared/index.js';
+import { sheetChangeText } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
-import { call, errorMessage } from '../shell/ipc.js';
+import { Select } from '../kit/Select.js';
+import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { call, errorMessage } from '../shell/ipc.js';
+import { countText } from './format.js';
+import { ImportColumns } from './import-columns.js';
+import { DATA_TABLE_NAME_MAX, SHEET_SYNC_LABELS } from './logic.js';
+import { refreshAllTables } from './queries.js';
+import type { ImportMode, ImportPlan, ImportPreview, ImportResult, PlanColumn } from './types.js';
 import './import-table.css';
 
 const T = {
   title: msg('Nhập bảng dữ liệu'),
-  loading: msg('Đang đọc tệp…'),
+  reviewTitle: msg('Xem và cập nhật cột'),
+  loading: msg('Đang đọc dữ liệu…'),
   rows: msg('{count} dòng từ «{file}»'),
   cut: msg('Tệp dài quá nên chỉ lấy {max} dòng đầu.'),
+  formulas: msg('{0} ô công thức chưa có giá trị tính sẵn nên để trống.'),
+  change: msg('Cột đã đổi trên Google Sheets: {0}.'),
+  sheet: msg('Sheet'),
+  wholeBook: msg('Cả tệp'),
   name: msg('Tên bảng'),
-  target: msg('Vào bảng «{name}»'),
-  columns: msg('Các cột'),
+  mode: msg('Nhập vào đâu'),
+  modeNew: msg('Tạo bảng mới'),
+  modeReplace: msg('Thay toàn bộ dòng'),
+  modeAppend: msg('Nối thêm'),
+  existing: msg('Đã có bảng «{0}» ({1} dòng). Chọn «Thay toàn bộ dòng», «Nối thêm» hoặc «Tạo bảng mới» với tên khác.'),
+  chooseMode: msg('Chọn cách nhập trước khi bấm «Nhập bảng».'),
   confirm: msg('Nhập bảng'),
   cancel: msg('Huỷ'),
+  notTable: msg('Link này gắn với bảng giá Kho tri thức.'),
   failed: msg('Không nhập được bảng.'),
+  fileDone: msg('Đã nhập {0} dòng vào bảng «{1}».'),
+  sheetDone: msg('Đã nhập {0} dòng từ Google Sheets vào bảng «{1}». Đồng bộ: {2}.'),
+  reviewDone: msg('Đã cập nhật cột và {0} dòng của bảng «{1}» từ Google Sheets.'),
+  blanked: msg('{0} ô không đọc được theo kiểu cột nên để trống (vd cột «{1}»: «{2}»).'),
 };
+
+/** Where an import comes from, as the opener gives it. */
+export type ImportSource =
+  | { kind: 'file'; file: File; tableId?: string | null }
+  | { kind: 'sheet'; url: string; whole: boolean; tableId?: string | null; syncHours: number }
+  | { kind: 'drive'; email: string; tableId?: string | null; syncHours: number }
+  | { kind: 'sheet-review'; sourceId: string }
+  | { kind: 'card'; actionId: string };
+
+interface Loaded {
+  preview: ImportPreview;
+  plan: ImportPlan | null;
+}
 
 interface CardAnswer {
   status: string;
   error: string | null;
-  result?: { label?: string } | null;
+  result?: { entity_id?: string; label?: string } | null;
 }
 
-interface PlanColumn {
-  index: number;
-  name: string;
-  type: string;
-  include: boolean;
+async function loadPreview(source: ImportSource): Promise<Loaded> {
+  switch (source.kind) {
+    case 'file': {
+      const data = new Uint8Array(await source.file.arrayBuffer());
+      return { preview: await call<ImportPreview>('data-tables:preview-file', { file_name: source.file.name, data, table_id: source.tableId ?? null }), plan: null };
+    }
+    case 'sheet':
+      return { preview: await call<ImportPreview>('data-tables:sheet-preview', { url: source.url, whole: source.whole, table_id: source.tableId ?? null }), plan: null };
+    case 'drive':
+      return { preview: await call<ImportPreview>('data-tables:drive-preview', { email: source.email, table_id: source.tableId ?? null }), plan: null };
+    case 'sheet-review': {
+      const review = await call<{ kind: string; preview?: ImportPreview }>('sheets:review', { id: source.sourceId });
+      if (review.kind !== 'data_table' || !review.preview) throw new Error(tx(T.notTable));
+      return { preview: review.preview, plan: null };
+    }
+    case 'card':
+      return call<Loaded>('data-tables:card-preview', { action_id: source.actionId });
+  }
 }
 
-interface CardPlan {
-  name: string | null;
-  mode: 'new' | 'replace' | 'append';
-  table_id: string | null;
-  columns: PlanColumn[];
-  sheet?: string | null;
+/** The columns of a preview as the plan starts them. */
+export const columnsOf = (preview: ImportPreview): PlanColumn[] =>
+  preview.columns.map((c) => ({ index: c.index, name: c.name, type: c.type, include: c.include !== false && !(preview.excluded ?? []).includes(c.index) }));
+
+/** The plan a loaded preview starts with: a card's own plan, else every column; no mode while a table of that name exists. */
+export function startingPlan(source: ImportSource['kind'], loaded: Loaded): { columns: PlanColumn[]; name: string; mode: ImportMode | null } {
+  const { preview, plan } = loaded;
+  if (plan) {
+    const columns = plan.columns.length > 0 ? plan.columns.map((c) => ({ ...c })) : columnsOf(preview);
+    return { columns, name: plan.mode === 'new' ? (plan.name ?? '') : preview.suggested_name, mode: plan.mode };
+  }
+  const mode = source === 'sheet-review' ? 'replace' : preview.existing_table ? null : 'new';
+  return { columns: columnsOf(preview), name: preview.suggested_name, mode };
 }
 
-interface CardPreview {
-  preview: {
-    token: string;
-    file_name: string;
-    row_count: number;
-    truncated: boolean;
-    max_rows: number;
-    columns: Array<{ index: number; name: string; type: string }>;
-  };
-  plan: CardPlan;
-}
+const isSheetSource = (kind: ImportSource['kind']): boolean => kind === 'sheet' || kind === 'drive' || kind === 'sheet-review';
 
-/** The card's plan with every file column when the card was made before the file was read. */
-function planOf(card: CardPreview): CardPlan {
-  if (card.plan.columns.length > 0) return card.plan;
-  return { ...card.plan, columns: card.preview.columns.map((c) => ({ index: c.index, name: c.name, type: c.type, include: true })) };
-}
-
-const typeLabel = (type: string): string => (isDataColumnType(type) ? DATA_COLUMN_TYPE_LABELS[type] : type);
-
-/** The import dialog of a proposed import card: the card's file read again, its name adjustable, then imported. */
-export function ImportTableModal({ source, onClose }: { source: { kind: 'card'; actionId: string }; onClose: () => void }): ReactElement {
+/** Turns a spreadsheet into a table: the back end's preview, the owner's plan, then the import under its token. */
+export function ImportTableModal({ source, onClose, onDone }: { source: ImportSource; onClose: () => void; onDone?: (tableId: string) => void }): ReactElement {
   const t = useTx();
-  const cache = useQueryClient();
-  const [card, setCard] = useState<CardPreview | null>(null);
+  const client = useQueryClient();
+  const sheetId = useId();
+  const nameId = useId();
+  const [preview, setPreview] = useState<ImportPreview | null>(null);
+  const [columns, setColumns] = useState<PlanColumn[]>([]);
   const [name, setName] = useState('');
+  const [mode, setMode] = useState<ImportMode | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Once per opening: drawing twice must not ask twice (Google's picker would open twice).
+  const started = useRef(false);
   useEffect(() => {
-    let live = true;
-    call<CardPreview>('data-tables:card-preview', { action_id: source.actionId })
-      .then((answer) => {
-        if (!live) return;
-        setCard(answer);
-        setName(answer.plan.name ?? '');
-      })
-      .catch((error: unknown) => {
-        toast.error(errorMessage(error));
-        if (live) onClose();
-      });
-    return () => {
-      live = false;
-    };
-  }, [source.actionId, onClose]);
+    if (started.current) return;
+    started.current = true;
+    loadPreview(source).then(
+      (loaded) => {
+        const start = startingPlan(source.kind, loaded);
+        setPreview(loaded.preview);
+        setColumns(start.columns);
+        setName(start.name);
+        setMode(start.mode);
+      },
+      (error: unknown) => setLoadError(error instanceof Error && !('code' in error) ? error.message : errorMessage(error)),
+    );
+  }, [source]);
 
-  const confirm = async (): Promise<void> => {
-    if (busy || !card) return;
+  const switchSheet = async (chosen: string | null): Promise<void> => {
+    if (!preview || (preview.worksheet ?? null) === chosen || busy) return;
     setBusy(true);
     try {
-      const plan = { ...planOf(card), ...(card.plan.mode === 'new' ? { name } : {}) };
-      const answer = await call<CardAnswer>('data-tables:card-import', { action_id: source.actionId, token: card.preview.token, plan });
-      if (answer.status === 'executed') toast.success(answer.result?.label ? tr(answer.result.label) : t(T.title));
-      else toast.error(answer.error ? tr(answer.error) : t(T.failed));
-      await cache.invalidateQueries({ queryKey: ['assistant'] });
-      onClose();
+      const next = await call<ImportPreview>('data-tables:preview-worksheet', { token: preview.token, sheet: chosen });
+      setPreview(next);
+      setColumns(columnsOf(next));
     } catch (error) {
       toast.error(errorMessage(error));
     } finally {
       setBusy(false);
     }
   };
-  const plan = card ? planOf(card) : null;
+
+  const done = async (message: string, tableId: string, result: ImportResult | null): Promise<void> => {
+    toast.success(message);
+    const blanked = result?.blanked ?? [];
+    const total = blanked.reduce((sum, b) => sum + b.count, 0);
+    const first = blanked[0];
+    if (total > 0 && first) toast(t(T.blanked, { 0: countText(total), 1: first.column, 2: first.example }), { duration: 8_000 });
+    await refreshAllTables(client);
+    onDone?.(tableId);
+    onClose();
+  };
+
+  const submit = async (): Promise<void> => {
+    if (!preview || !mode || busy) return;
+    const target = preview.existing_table?.id ?? null;
+    const plan: ImportPlan = {
+      name: mode === 'new' ? name.trim() : '',
+      mode,
+      table_id: mode === 'new' ? null : target,
+      columns,
+      ...(source.kind === 'sheet' ? {} : { sheet: preview.worksheet ?? null }),
+    };
+    setBusy(true);
+    try {
+      if (source.kind === 'card') {
+        const card = await call<CardAnswer>('data-tables:card-import', { action_id: source.actionId, token: preview.token, plan });
+        await client.invalidateQueries({ queryKey: ['assistant'] });
+        if (card.status === 'executed' && card.result) await done(tr(card.result.label ?? t(T.title)), card.result.entity_id ?? '', null);
+        else toast.error(card.error ? tr(card.error) : t(T.failed));
+      } else if (isSheetSource(source.kind)) {
+        const syncHours = source.kind === 'sheet' || source.kind === 'drive' ? source.syncHours : null;
+        const result = await sheetImport(preview.token, plan, syncHours);
+        const rows = countText(result.imported);
+        const label = SHEET_SYNC_LABELS.get(result.table.sheet?.sync_hours ?? 0) ?? SHEET_SYNC_LABELS.get(0)!;
+        const message = source.kind === 'sheet-review' ? t(T.reviewDone, { 0: rows, 1: result.table.name }) : t(T.sheetDone, { 0: rows, 1: result.table.name, 2: t(label).toLocaleLowerCase() });
+        await done(message, result.table.id, result);
+      } else {
+        const result = await call<ImportResult>('data-tables:import', { token: preview.token, plan });
+        await done(t(T.fileDone, { 0: countText(result.imported), 1: result.table.name }), result.table.id, result);
+      }
+    } catch (error) {
+      if (!(error instanceof SheetImportError)) toast.error(errorMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const modes = [
+    { key: 'new', label: t(T.modeNew) },
+    ...(preview?.existing_table ? [{ key: 'replace', label: t(T.modeReplace) }] : []),
+    ...(preview?.existing_table && !isSheetSource(source.kind) ? [{ key: 'append', label: t(T.modeAppend) }] : []),
+  ];
+  const sheets = preview?.worksheets ?? [];
+  const sheetOptions = [...(preview && preview.worksheet == null ? [{ value: '', label: t(T.wholeBook) }] : []), ...sheets.map((s) => ({ value: s, label: s }))];
+  const review = preview?.sheet?.review ?? null;
   return (
     <Modal
       open
-      onClose={onClose}
-      title={t(T.title)}
+      width={720}
+      onClose={() => {
+        if (!busy) onClose();
+      }}
+      title={t(source.kind === 'sheet-review' ? T.reviewTitle : T.title)}
       footer={
         <>
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={busy} disabled={!card} onClick={() => void confirm()}>
+          {preview && !mode ? <span className="hv-import-why">{t(T.chooseMode)}</span> : null}
+          <Button disabled={busy} onClick={onClose}>
+            {t(T.cancel)}
+          </Button>
+          <Button variant="primary" busy={busy} disabled={!preview || !mode} onClick={() => void submit()}>
             {t(T.confirm)}
           </Button>
         </>
       }
     >
-      {!card || !plan ? (
-        <p className="hv-import-muted">{t(T.loading)}</p>
+      {loadError !== null ? (
+        <p className="hv-error-line" role="alert">
+          {loadError}
+        </p>
+      ) : !preview ? (
+        <p className="hv-import-muted" role="status">
+          <LoaderCircle size={14} className="hv-spin" aria-hidden /> {t(T.loading)}
+        </p>
       ) : (
         <div className="hv-import">
-          <p className="hv-import-muted">{t(T.rows, { count: card.preview.row_count.toLocaleString('vi-VN'), file: card.preview.file_name })}</p>
-          {card.preview.truncated ? <p className="hv-import-muted">{t(T.cut, { max: card.preview.max_rows.toLocaleString('vi-VN') })}</p> : null}
-          {plan.mode === 'new' ? (
-            <label className="hv-field">
-              {t(T.name)}
-              <Input initialText={name} onTextChange={setName} aria-label={t(T.name)} />
-            </label>
-          ) : (
-            <p>{t(T.target, { name: plan.name ?? '' })}</p>
-          )}
-          <div className="hv-field">
-            {t(T.columns)}
-            <ul className="hv-import-columns">
-              {plan.columns.filter((c) => c.include).map((c) => (
-                <li key={c.index}>
-                  <span>{c.name}</span> <span className="hv-import-muted">{tr(typeLabel(c.type))}</span>
-                </li>
-              ))}
-            </ul>
-          </div>
+          <p className="hv-import-muted">{t(T.rows, { count: countText(preview.row_count), file: preview.sheet?.title || preview.file_name })}</p>
+          {preview.truncated ? <p className="hv-import-muted">{t(T.cut, { max: countText(preview.max_rows) })}</p> : null}
+          {(preview.formula_missing ?? 0) > 0 ? <p className="hv-import-muted">{t(T.formulas, { 0: countText(preview.formula_missing ?? 0) })}</p> : null}
+          {review ? <p className="hv-import-note">{t(T.change, { 0: sheetChangeText(review) })}</p> : null}
+          {sheets.length > 1 && source.kind !== 'sheet' && source.kind !== 'sheet-review' ? (
+            <div className="hv-field">
+              <span id={sheetId}>{t(T.sheet)}</span>
+              <Select labelledBy={sheetId} options={sheetOptions} value={preview.worksheet ?? ''} disabled={busy} onChange={(v) => void switchSheet(v === '' ? null : v)} />
+            </div>
+          ) : null}
+          {source.kind !== 'sheet-review' ? (
+            <>
+              {preview.existing_table ? <p className="hv-import-note">{t(T.existing, { 0: preview.existing_table.name, 1: countText(preview.existing_table.row_count) })}</p> : null}
+              {modes.length > 1 ? <OptionPills label={t(T.mode)} options={modes} value={mode ?? ''} onChange={(key) => setMode(key as ImportMode)} disabled={busy} /> : null}
+              {mode === 'new' ? (
+                <label className="hv-field" htmlFor={nameId}>
+                  {t(T.name)}
+                  <Input id={nameId} initialText={name} maxLength={DATA_TABLE_NAME_MAX} onTextChange={setName} />
+                </label>
+              ) : null}
+            </>
+          ) : null}
+          <ImportColumns preview={preview} columns={columns} onChange={setColumns} disabled={busy} />
         </div>
       )}
     </Modal>
   );
+}
+
+/** A Google Sheets import's refusal, already shown for ten seconds. */
+class SheetImportError extends Error {}
+
+async function sheetImport(token: string, plan: ImportPlan, syncHours: number | null): Promise<ImportResult> {
+  try {
+    return await call<ImportResult>('data-tables:sheet-import', { token, plan, sync_hours: syncHours });
+  } catch (error) {
+    toast.error(errorMessage(error), { duration: 10_000 });
+    throw new SheetImportError(errorMessage(error));
+  }
 }

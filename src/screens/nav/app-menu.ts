@@ -8,7 +8,10 @@ import type { Crumb, EnabledFeatures, Menu, MenuGroup, MenuItem } from './menu-t
  */
 export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
-  { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
+  { label: msg('Trợ lý'), icon: 'assistant', items: [
+      { label: msg('Trò chuyện'), path: '/assistant' },
+      { label: msg('Bảng dữ liệu'), path: '/assistant/data-tables' },
+    ] },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
   { label: msg('Công việc'), path: '/tasks', icon: 'tasks' },
   { label: msg('Agent'), icon: 'agents', items: [

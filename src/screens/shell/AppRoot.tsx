@@ -25,6 +25,8 @@ import { I18nProvider } from './i18n/provider.js';
 import { FolderChooser } from './FolderChooser.js';
 import { StartPage } from './StartPage.js';
 import { TaskPage } from '../tasks/TaskPage.js';
+import { DataTablesPage } from '../data-tables/DataTablesPage.js';
+import { DataTableView } from '../data-tables/DataTableView.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
@@ -43,6 +45,8 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'browser', element: <BrowserPage /> },
             { path: 'settings/changelog', element: <ChangelogPage /> },
             { path: 'tasks', element: <TaskPage /> },
+            { path: 'assistant/data-tables', element: <DataTablesPage /> },
+            { path: 'assistant/data-tables/:tableId', element: <DataTableView /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (

@@ -1,0 +1,163 @@
+import { vnDateText, type DataCellValue, type DataColumnType } from '../../shared/index.js';
+import { msg, type TextDescriptor } from '../shell/i18n/text.js';
+import type { AgentRecord } from '../agents/agents.js';
+import type { DataColumn, DataFilter } from './types.js';
+
+// The data-table pages' rules that need no screen: file checks, filters, editing text, readers, call links.
+
+/** The file kinds an import reads, and their largest size; the back end holds the same limits. */
+export const DATA_IMPORT_EXTENSIONS: readonly string[] = Object.freeze(['xlsx', 'csv']);
+export const DATA_TABLE_FILE_MAX_BYTES = 20 * 1024 * 1024;
+export const DATA_TABLE_NAME_MAX = 80;
+export const DATA_COLUMN_NAME_MAX = 80;
+export const DATA_TABLE_DESCRIPTION_MAX = 500;
+/** Rows on one page of the table view. */
+export const DATA_PAGE_SIZE = 50;
+/** The general assistant, who reads every table. */
+export const GENERAL_AGENT_NAME = 'Trợ lý chung';
+
+const T = {
+  badKind: msg('«{0}»: chỉ nhập được Excel (.xlsx) hoặc CSV.'),
+  tooBig: msg('«{0}» lớn quá (tối đa 20 MB).'),
+};
+
+export interface FileCheck {
+  readonly text: TextDescriptor;
+  readonly values: Readonly<Record<string, string>>;
+}
+
+/** The first reason a chosen file cannot be imported, or null when it may be sent. */
+export function checkTableFile(file: { name: string; size: number }): FileCheck | null {
+  const dot = file.name.lastIndexOf('.');
+  const extension = (dot < 0 ? file.name : file.name.slice(dot + 1)).toLowerCase();
+  if (!DATA_IMPORT_EXTENSIONS.includes(extension)) return { text: T.badKind, values: { 0: file.name } };
+  if (file.size > DATA_TABLE_FILE_MAX_BYTES) return { text: T.tooBig, values: { 0: file.name } };
+  return null;
+}
+
+/** The filter inputs' key of a column's lower and upper bound. */
+export function boundKeys(column: DataColumn): readonly [string, string] | null {
+  if (column.type === 'number' || column.type === 'vnd') return [`${column.key}_min`, `${column.key}_max`];
+  if (column.type === 'date') return [`${column.key}_from`, `${column.key}_to`];
+  return null;
+}
+
+/** The view's filters from its inputs, in column order; blank inputs add nothing. */
+export function filtersOf(columns: readonly DataColumn[], inputs: Readonly<Record<string, string>>): DataFilter[] {
+  const filters: DataFilter[] = [];
+  const add = (column: string, op: DataFilter['op'], raw: string | undefined): void => {
+    const value = (raw ?? '').trim();
+    if (value !== '') filters.push({ column, op, value });
+  };
+  for (const column of columns) {
+    const bounds = boundKeys(column);
+    if (bounds === null) add(column.key, 'contains', inputs[column.key]);
+    else {
+      add(column.key, 'gte', inputs[bounds[0]]);
+      add(column.key, 'lte', inputs[bounds[1]]);
+    }
+  }
+  return filters;
+}
+
+/** Digits of a number written without exponent and without grouping. */
+function plainDigits(n: number): string {
+  const text = String(n);
+  return /e/i.test(text) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
+}
+
+/**
+ * A stored value written as the owner edits it, so that the back end reads it back as the same value:
+ * dates day first, amounts as plain digits, numbers with "," for decimals and no grouping. A fraction of
+ * exactly three digits after a short integer part would read as thousands ("123,456"), so it gets a "0".
+ */
+export function editText(type: DataColumnType, value: DataCellValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return type === 'date' ? vnDateText(value) : value;
+  if (type === 'vnd') return plainDigits(Math.round(value));
+  const text = plainDigits(value);
+  const [integer = '', fraction] = text.split('.');
+  if (fraction === undefined) return text;
+  const digits = integer.replace(/^-/, '');
+  const padded = fraction.length === 3 && /^[1-9]\d{0,2}$/.test(digits) ? `${fraction}0` : fraction;
+  return `${integer},${padded}`;
+}
+
+/** The page that holds the new empty row after an add to a table of `rowsBefore` rows. */
+export function pageAfterAdd(rowsBefore: number, pageSize = DATA_PAGE_SIZE): number {
+  return Math.max(1, Math.ceil((rowsBefore + 1) / pageSize));
+}
+
+export interface Readers {
+  readonly all: boolean;
+  readonly names: readonly string[];
+}
+
+/** An agent as the readers rule needs it; the agents' list carries `data_tables` (empty: every table). */
+type AgentWithTables = Pick<AgentRecord, 'name'> & { data_tables?: readonly string[] | null };
+
+/** Which agents read a table: an agent with no list reads every table; `all` needs at least one agent. */
+export function readersOf(tableId: string, agents: readonly AgentWithTables[]): Readers {
+  const readers = agents.filter((a) => !a.data_tables || a.data_tables.length === 0 || a.data_tables.includes(tableId));
+  return { all: agents.length > 0 && readers.length === agents.length, names: readers.map((a) => a.name) };
+}
+
+export interface CallNumber {
+  readonly label: string;
+  readonly number: string;
+}
+
+const CALLABLE = /^\+?\d{3,15}$/;
+
+/** The phone numbers of a cell's text, each with the text it was written as; only "+" and 3 to 15 digits call. */
+export function callNumbers(value: unknown): CallNumber[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  const found: CallNumber[] = [];
+  for (const part of value.split(/[,;/]/)) {
+    const label = part.trim();
+    const number = label.replace(/[^\d+]/g, '');
+    if (CALLABLE.test(number)) found.push({ label, number });
+  }
+  return found;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A sync time as "HH:MM dd/mm" in local time; "chưa có" for none. */
+export function sheetTime(iso: string | null | undefined, none: string): string {
+  if (!iso) return none;
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return none;
+  return `${two(at.getHours())}:${two(at.getMinutes())} ${two(at.getDate())}/${two(at.getMonth() + 1)}`;
+}
+
+/** The schedules offered for a linked sheet, in hours; the back end allows the same set. */
+export const SYNC_OPTIONS: ReadonlyArray<{ value: string; label: TextDescriptor }> = Object.freeze([
+  { value: '0', label: msg('Không tự đồng bộ') },
+  { value: '1', label: msg('Mỗi giờ') },
+  { value: '6', label: msg('Mỗi 6 giờ') },
+  { value: '24', label: msg('Mỗi ngày') },
+  { value: '168', label: msg('Mỗi tuần') },
+]);
+/** The schedule an import starts with. */
+export const DEFAULT_SYNC_HOURS = 24;
+
+/** The label of each allowed schedule, 0 included. */
+export const SHEET_SYNC_LABELS: ReadonlyMap<number, TextDescriptor> = new Map(SYNC_OPTIONS.map((o) => [Number(o.value), o.label]));
+
+/** An option's value as hours, or null when it is none of the offered ones. */
+export function syncHoursOf(value: string): number | null {
+  const hours = Number(value);
+  return /^\d+$/.test(value) && SHEET_SYNC_LABELS.has(hours) ? hours : null;
+}
+
+/** The short name of each column type, as the type choice and the messages show it. */
+export const TYPE_LABELS: Readonly<Record<DataColumnType, TextDescriptor>> = Object.freeze({
+  text: msg('chữ'),
+  number: msg('số'),
+  vnd: msg('tiền (VND)'),
+  date: msg('ngày'),
+});
+
+/** A label with its first letter in capital, for the type choice. */
+export const capitalised = (text: string): string => text.charAt(0).toLocaleUpperCase() + text.slice(1);

@@ -1,0 +1,48 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { call, IpcCallError } from '../shell/ipc.js';
+
+// The signed-in Google accounts and the sign-in, as the screens that open Google files read them. Until the
+// accounts' back end answers, there is no account rather than a failure.
+
+export interface GoogleAccountStatus {
+  connected?: boolean;
+  email: string | null;
+  features: string[];
+  needs_reconnect?: boolean;
+}
+
+export interface GoogleOverview {
+  accounts: GoogleAccountStatus[];
+}
+
+export const googleKeys = { all: ['google'] as const, accounts: ['google', 'accounts'] as const };
+
+async function overview(): Promise<GoogleOverview> {
+  try {
+    const data = await call<Partial<GoogleOverview> | null>('google:accounts');
+    return { accounts: Array.isArray(data?.accounts) ? data.accounts : [] };
+  } catch (error) {
+    if (error instanceof IpcCallError && error.code === 'unknown_channel') return { accounts: [] };
+    throw error;
+  }
+}
+
+export function useGoogleAccounts() {
+  return useQuery({ queryKey: googleKeys.accounts, queryFn: overview });
+}
+
+export interface GoogleLoginInput {
+  login_hint?: string;
+  opt_in?: string[];
+  add?: boolean;
+  calendar?: boolean;
+}
+
+/** Signs an account in through the browser with the features asked for; the accounts are read again after. */
+export function useGoogleLogin() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: GoogleLoginInput) => call<GoogleAccountStatus>('google:login', input),
+    onSettled: () => client.invalidateQueries({ queryKey: googleKeys.all }),
+  });
+}

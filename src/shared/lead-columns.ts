@@ -1,0 +1,5 @@
+// The column names of the lead tables the lead finder writes; screens that show such a table use them too.
+
+export const LEAD_COLUMN = Object.freeze({
+  hotline: 'Hotline',
+});
