@@ -289,3 +289,4 @@ export * from './office-goals.js';
 export * from './business-profile.js';
 export * from './teacher-profile.js';
 export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';
+export * from './workflow/index.js';
