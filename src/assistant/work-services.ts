@@ -1,5 +1,5 @@
 import type { WorkServices } from '../agents/index.js';
-import { agentKnowledgeCounts, fuseRanks, getBusinessProfile, industryLabel, releaseAgentKnowledge, vectorMatches, type SemanticQuery } from '../knowledge/index.js';
+import { agentKnowledgeCounts, createBrainNote, findBrainNoteByTitle, fuseRanks, getBusinessProfile, industryLabel, releaseAgentKnowledge, vectorMatches, type SemanticQuery } from '../knowledge/index.js';
 import { getTeacherProfile } from '../teaching/index.js';
 import {
   assertWithinBudget,
@@ -101,6 +101,8 @@ export function agentWorkServices(): WorkServices {
       const got = await getFollowingRedirects(webRuntime(), new URL(url), { timeout, timeoutMs: init.timeoutMs, headers: init.headers });
       return got.response;
     },
+    findBrainNoteByTitle: (db, title) => findBrainNoteByTitle(db, title),
+    createBrainNote: (db, note, meta) => createBrainNote(db, note, meta),
     aiValueLines: (db, range, now) => aiValueLines(aiValueReport(db, range, now), { work: false }),
     agentByName: (agents, name) => agentByName(agents as unknown as AgentSummary[], name) as never,
     generalAgentName: GENERAL_AGENT_NAME,

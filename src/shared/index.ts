@@ -17,7 +17,7 @@ export type { PythonRunRequest, PythonRunReply } from './python-run.js';
 export { cleanText, cleanMultiline } from './clean-text.js';
 export { parseLocalDateTime } from './local-date-time.js';
 export type { LocalDateTimeResult } from './local-date-time.js';
-export { brainTitleKey, BRAIN_TITLE_MAX } from './brain-title.js';
+export { brainTitleKey, BRAIN_TITLE_MAX, BRAIN_TITLE_FORBIDDEN } from './brain-title.js';
 export { parseWikiLinks, renameWikiLinks, stripCode, BRAIN_LINKS_PER_NOTE } from './wiki-links.js';
 export { BRAIN_KINDS, BRAIN_KIND_META, BRAIN_SHARE_BLOCKED_KINDS, isBrainKind } from './brain-kinds.js';
 export type { BrainKind } from './brain-kinds.js';
