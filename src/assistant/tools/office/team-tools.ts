@@ -44,6 +44,7 @@ import {
 } from '../../../shared/index.js';
 import { RUN_TEAM_TOOL } from '../../continue/followers.js';
 import { GENERAL_AGENT_NAME } from '../../delegate/index.js';
+import { cleanToolGroups } from '../groups.js';
 import type { ToolContext, WriteTool } from '../types.js';
 
 const name = (max: number) => textField({ max });
@@ -105,9 +106,11 @@ const TOOL_WORDS: Readonly<Record<string, string>> = {
   chrome: 'trình duyệt Chrome',
 };
 
-/** A room's tool groups in words; none means the default set. */
-export const toolsText = (tools: readonly string[] | undefined): string =>
-  tools && tools.length > 0 ? tools.map((t) => TOOL_WORDS[t] ?? t).join(', ') : 'mặc định (đọc và soạn nháp)';
+/** A room's known tool groups in words (unknown ones are not given); none means the default set. */
+export function toolsText(tools: readonly string[] | undefined): string {
+  const known = cleanToolGroups(tools ?? []);
+  return known.length > 0 ? known.map((t) => TOOL_WORDS[t] ?? t).join(', ') : 'mặc định (đọc và soạn nháp)';
+}
 
 const isGeneral = (room: string): boolean => foldText(room.trim()) === foldText(GENERAL_AGENT_NAME);
 const quoted = (names: readonly string[]): string => names.map((n) => `«${n}»`).join(', ');
