@@ -48,17 +48,32 @@ import { cleanToolGroups } from '../groups.js';
 import type { ToolContext, WriteTool } from '../types.js';
 
 const name = (max: number) => textField({ max });
+
+const LIMIT_KEYS = new Set(['$schema', 'pattern', 'maxLength', 'minLength', 'maxItems', 'minItems', 'additionalProperties', 'minimum', 'maximum']);
+
+/**
+ * The JSON Schema the model is shown: the schema's shape and descriptions without its limits, which
+ * the schema itself still checks, so that the three team tools weigh little in every prompt.
+ */
+function leanParameters(schema: z.ZodType): Record<string, unknown> {
+  const strip = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(strip);
+    if (!value || typeof value !== 'object') return value;
+    return Object.fromEntries(Object.entries(value).filter(([key]) => !LIMIT_KEYS.has(key)).map(([key, v]) => [key, key === 'properties' ? Object.fromEntries(Object.entries(v as object).map(([k, p]) => [k, strip(p)])) : strip(v)]));
+  };
+  return strip(z.toJSONSchema(schema, { io: 'input' })) as Record<string, unknown>;
+}
 const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/);
 
 export const roomScheduleInput = z.strictObject({
   name: name(AUTOMATION_NAME_MAX),
-  room: name(AGENT_NAME_MAX).describe(`A room (agent) name, or "${GENERAL_AGENT_NAME}".`),
+  room: name(AGENT_NAME_MAX),
   prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true }),
-  time: clock.describe('HH:MM, local time (the first run of a repeat window).'),
-  days: z.array(z.number().int().min(0).max(6)).min(1).max(7).optional().describe('Weekdays 0 = Sunday … 6; omit = every day.'),
+  time: clock.describe('HH:MM'),
+  days: z.array(z.number().int().min(0).max(6)).min(1).max(7).optional(),
   every_minutes: z.number().int().min(1).max(1440).optional(),
-  until: clock.optional().describe('End of the repeat window (HH:MM; may be past midnight).'),
-  cron: textField({ max: 120 }).optional().describe('Cron expression; when given, time and days are not used for firing.'),
+  until: clock.optional(),
+  cron: textField({ max: 120 }).optional(),
   channels: z.array(z.enum(DELIVERY_CHANNELS)).max(DELIVERY_CHANNELS.length).optional(),
   quiet: z.boolean().optional(),
 });
@@ -67,13 +82,13 @@ const roomInput = z.strictObject({
   name: name(AGENT_NAME_MAX),
   role: textField({ max: AGENT_ROLE_MAX, min: 0 }).optional(),
   instructions: textField({ max: AGENT_INSTRUCTIONS_MAX, multiline: true, min: 0 }).optional(),
-  output: textField({ max: 1_000, multiline: true, min: 0 }).optional().describe('What the room hands over when done.'),
-  tools: z.array(z.string().regex(/^[a-z_]{1,40}$/)).max(20).optional().describe('Optional tool groups the room may use (e.g. "web_lookup", "tasks").'),
+  output: textField({ max: 1_000, multiline: true, min: 0 }).optional(),
+  tools: z.array(z.string().regex(/^[a-z_]{1,40}$/)).max(20).optional(),
   color: z.enum(AGENT_COLORS).optional(),
 });
 
 export const setupTeamInput = z.strictObject({
-  template: z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/).optional().describe('Office template id.'),
+  template: z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/).optional(),
   rooms: z.array(roomInput).max(12).optional(),
   chain: z
     .strictObject({
@@ -194,6 +209,7 @@ export const setupTeamTool: WriteTool<SetupInput> = {
   description:
     'Create / update the user\'s team of rooms (agents) in one confirmation card: from an office template and/or custom rooms (role, instructions, output, allowed tools), a chain, schedules. Use when the user wants agents, sub-agents, a team or roles. Rooms only read and draft. Then run work with run_team.',
   schema: setupTeamInput,
+  parameters: leanParameters(setupTeamInput),
   prepare: prepareSetup,
   execute(ctx, input) {
     return inTransaction(ctx.db, () => {
@@ -220,7 +236,7 @@ export const setupTeamTool: WriteTool<SetupInput> = {
 
 const planTask = z.strictObject({
   key: z.string().regex(TEAM_TASK_KEY),
-  agent: name(AGENT_NAME_MAX).describe(`The room (agent) name, or "${GENERAL_AGENT_NAME}".`),
+  agent: name(AGENT_NAME_MAX).describe(`Room name or "${GENERAL_AGENT_NAME}"`),
   title: name(TEAM_TITLE_MAX),
   instructions: textField({ max: TEAM_INSTRUCTIONS_MAX, multiline: true, min: 0 }),
   depends_on: z.array(z.string().regex(TEAM_TASK_KEY)).max(TEAM_TASKS_MAX),
@@ -235,8 +251,7 @@ export const runTeamInput = z.strictObject({
   concurrency: z.number().int().min(TEAM_CONCURRENCY_MIN).max(TEAM_CONCURRENCY_MAX).optional(),
   schedule: roomScheduleInput
     .omit({ room: true, prompt: true, quiet: true })
-    .optional()
-    .describe('Save the plan as a team schedule (at most once a day) instead of running it now.'),
+    .optional(),
 });
 type RunInput = z.infer<typeof runTeamInput>;
 
@@ -253,8 +268,9 @@ export const runTeamTool: WriteTool<RunInput> = {
   kind: 'write',
   name: RUN_TEAM_TOOL,
   description:
-    'Run a team plan: tasks done by rooms (agents), each after the tasks it depends on, in one confirmation card with the cost estimate. Rooms only read and draft; their cards wait for the user. Give `schedule` to save the plan as a team schedule (at most once a day) instead.',
+    'Start a team plan (rooms do tasks after those they depend on) once the user confirms its card with the cost; with `schedule`, save it as a daily team schedule.',
   schema: runTeamInput,
+  parameters: leanParameters(runTeamInput),
   prepare(ctx, input) {
     const scheduled = Boolean(input.schedule);
     const { plan, tasks } = resolveTeamPlan(ctx.db, planOf(input), { unattended: scheduled });
@@ -295,6 +311,7 @@ export const scheduleAgentTaskTool: WriteTool<ScheduleInput> = {
   description:
     'Recurring job for a room (confirmation card): time + weekdays, every N minutes within active hours (every_minutes + until, overnight allowed), or a cron expression; results to desktop / Telegram / Zalo. quiet=true = heartbeat that reports only when something new needs the user. Changes it finds become approval cards. To schedule a whole team plan use run_team with schedule.',
   schema: roomScheduleInput,
+  parameters: leanParameters(roomScheduleInput),
   prepare(ctx, input) {
     roomAgentId(ctx.db, input.room);
     const label = scheduleLabel(scheduleOf(input, false));
