@@ -251,6 +251,10 @@ export interface WorkServices {
   skillVectorMatches?(db: Database, query: unknown, limit: number, allowed: ReadonlySet<string>): string[];
   /** Reciprocal-rank fusion of ranked id lists. */
   fuseRanks?(lists: ReadonlyArray<readonly string[]>): string[];
+  /** The live company-brain note of a title (matched by its title key), or null. */
+  findBrainNoteByTitle?(db: Database, title: string): { id: string; title: string } | null;
+  /** Creates a company-brain note; refuses with an `AppError` (title taken or not allowed, brain full). */
+  createBrainNote?(db: Database, note: { kind: string; title: string; body: string }, meta: { origin: string }): { id: string };
   /** The short lines of the AI value report of a range of local days, without the work lines. */
   aiValueLines?(db: Database, range: { from: string; to: string }, now: Date): string[];
   /** The agent a plan names: an agent, null for the general assistant, undefined for a name that matches nothing. */

@@ -3,6 +3,8 @@ import {
   agentKbScope,
   agentKnowledgeCounts,
   channelKbMode,
+  createBrainNote,
+  findBrainNoteByTitle,
   fuseRanks,
   getBusinessProfile,
   hasUsableTerms,
@@ -116,6 +118,8 @@ export function agentWorkServices(): WorkServices {
       const got = await getFollowingRedirects(webRuntime(), new URL(url), { timeout, timeoutMs: init.timeoutMs, headers: init.headers });
       return got.response;
     },
+    findBrainNoteByTitle: (db, title) => findBrainNoteByTitle(db, title),
+    createBrainNote: (db, note, meta) => createBrainNote(db, note, meta),
     aiValueLines: (db, range, now) => aiValueLines(aiValueReport(db, range, now), { work: false }),
     agentByName: (agents, name) => agentByName(agents as unknown as AgentSummary[], name) as never,
     generalAgentName: GENERAL_AGENT_NAME,

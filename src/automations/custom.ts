@@ -1,5 +1,5 @@
-import { AppError, ui } from '../core/index.js';
-import { markdownToPlain, type ReportOutcome } from '../shared/index.js';
+import { AppError, ui, type Database } from '../core/index.js';
+import { markdownToPlain, type CardField, type ReportOutcome } from '../shared/index.js';
 import { runAssistant, type WatchContext } from './assistant-run.js';
 import { commitWatch, readWatched } from './watch/index.js';
 import type { AutomationDeps } from './deps.js';
@@ -19,7 +19,16 @@ export interface TeamRunEnd {
 /** What the office lends the automations: starting a team run and waiting for its end. */
 export interface TeamServices {
   startTeamRun(input: { plan: unknown; origin: 'schedule'; automation_id: string }): Promise<TeamRunEnd>;
+  /** Cleans and checks a plan with rooms by name; refuses with an `AppError` a plan that cannot run. */
+  resolvePlan(db: Database, plan: unknown, options: { unattended: boolean }): { plan: { title: string; goal: string; tasks: unknown[] }; tasks: unknown[] };
+  /** The card fields of a team run's estimate for resolved tasks, at the team's concurrency; none without an estimate. */
+  estimateFields(db: Database, now: Date, tasks: readonly unknown[]): CardField[];
+  /** Whether a stored plan was built by the goals board (it is edited there). */
+  goalLinked(plan: unknown): boolean;
 }
+
+/** The team services while the office is wired, else null. */
+export const teamServices = (): TeamServices | null => team;
 
 let team: TeamServices | null = null;
 

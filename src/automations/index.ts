@@ -13,6 +13,7 @@ import { workServices } from '../agents/index.js';
 import { declareWebhooksSetting } from './webhooks/index.js';
 import { webhookOperations } from './webhooks/ops.js';
 import { registerReportBuilders } from './reports/index.js';
+import { registerWorkflowChannels } from './workflows/index.js';
 
 /** Longest lateness for catching up a missed scheduled slot. */
 export { CATCH_UP_WINDOW_MS } from '../shared/index.js';
@@ -91,9 +92,11 @@ export function registerAutomations(): void {
   registerDiagramChannels();
   registerAutomationBusyProbe();
   registerAutomationChannels();
+  registerWorkflowChannels();
   declareResultsSetting();
   registerBuilders();
   registerAutomationRuntime();
   declareWebhooksSetting();
   registerWebhookHandlers(webhookOperations(), (host) => workServices().resolveHost(host));
 }
+export * from './workflows/index.js';

@@ -10,7 +10,7 @@ import { getStoredAutomation, updateAutomation } from './store.js';
 
 export type { AutomationDeps, AutomationDeliverer, AutomationWebhookEvent } from './deps.js';
 export { buildReport, registerReportBuilder, triageMarks, EVENT_ONLY_KINDS, type ReportBuilder, type TriageMark } from './reports.js';
-export { runCustom, runTeamSchedule, registerTeamServices, type TeamServices, type TeamRunEnd } from './custom.js';
+export { runCustom, runTeamSchedule, registerTeamServices, teamServices, type TeamServices, type TeamRunEnd } from './custom.js';
 export { runAssistant, AUTOMATION_RUN_MAX_MS, setAutomationRunMaxMs, type AssistantRunResult, type WatchContext } from './assistant-run.js';
 export { QUIET_MARK, QUIET_NOTE, LAST_REPORT_MAX, isQuietReply, quietNote, discardQuietThread, lastReportOf } from './quiet.js';
 

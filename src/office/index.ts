@@ -3,6 +3,9 @@ import { registerTaskHandlers } from './tasks/channels.js';
 import { registerRoutineTimer } from './routine/tick.js';
 import { registerTeamOffice } from './team/wire.js';
 import { registerGoals } from './goals/index.js';
+import { registerTemplateChannels } from './templates/index.js';
+import { registerOfficeReport } from './report/index.js';
+import { provideOfficeAgentParts } from './agent-parts.js';
 
 export { registerOfficeSchema, TASKS_VERSION, BOARD_VERSION } from './schema.js';
 export { officeVerifierInput, runOfficeVerifier } from './verifier.js';
@@ -129,6 +132,9 @@ export {
 } from './chains/store.js';
 export { stepTask, runChain, type ChainRuntime } from './chains/run.js';
 export * from './goals/index.js';
+export * from './templates/index.js';
+export * from './report/index.js';
+export { provideOfficeAgentParts } from './agent-parts.js';
 export { itemRows as goalItemRows } from './goals/index.js';
 
 /** The task board, habits and reminders: their tables, channels, the assistant's tasks and the routine tick. */
@@ -138,4 +144,7 @@ export function registerOffice(): void {
   registerRoutineTimer();
   registerTeamOffice();
   registerGoals();
+  registerTemplateChannels();
+  registerOfficeReport();
+  provideOfficeAgentParts();
 }

@@ -1,4 +1,4 @@
-import { MIGRATIONS } from '../core/index.js';
+import { MIGRATIONS, declareSetting } from '../core/index.js';
 import { registerTeamRunSchema } from './team/schema.js';
 import { registerGoalSchema } from './goals/schema.js';
 
@@ -14,6 +14,8 @@ export function registerOfficeSchema(): void {
   registered = true;
   registerTeamRunSchema();
   registerGoalSchema();
+  // The office templates ever applied, by template id (kept beside the rooms they set up).
+  declareSetting('office_templates', 'office');
   MIGRATIONS.add({
     version: TASKS_VERSION,
     area: 'office',

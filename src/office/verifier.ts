@@ -6,6 +6,7 @@ import { createSubtaskSection, createTask } from './tasks/board.js';
 import { getTaskRow, listSubtasks } from './tasks/records.js';
 import { routineTick } from './routine/tick.js';
 import { teamPlanProblem } from './team/plan.js';
+import { parseOfficePack } from './templates/pack.js';
 import { vndToUsd } from './team/store.js';
 import { localDay } from '../shared/index.js';
 
@@ -26,7 +27,7 @@ function teamUsageFixture(db: Database, costVnd: number, now: Date): string {
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
  * `now` and waits for its reminders to fire, "file" keeps a text file (or a PNG image) in the vault as a task's comment; of team runs,
  * "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
- * today, "teamPlan" gives a custom automation a team plan.
+ * today, "teamPlan" gives a custom automation a team plan; "parsePack" parses an office pack's text and names its usable templates.
  */
 const text = (max: number) => z.string().max(max);
 export const officeVerifierInput = z.discriminatedUnion('op', [
@@ -50,6 +51,7 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('planProblem'), plan: z.unknown(), agent_keys: z.array(text(100)).max(50).optional() }),
   z.strictObject({ op: z.literal('teamUsage'), cost_vnd: z.number().int().min(0).max(100_000_000) }),
   z.strictObject({ op: z.literal('teamPlan'), automation_id: text(80), plan: z.record(z.string(), z.unknown()) }),
+  z.strictObject({ op: z.literal('parsePack'), text: text(500_000) }),
 ]);
 type OfficeOp = z.output<typeof officeVerifierInput>;
 
@@ -99,5 +101,7 @@ export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unk
       const sql = "UPDATE hv_automations SET config = json_set(config, '$.params.team_plan', json(?)) WHERE id = ?";
       return { changed: prepared(db, sql).run(JSON.stringify(op.plan), op.automation_id).changes };
     }
+    case 'parsePack':
+      return { templates: parseOfficePack(op.text).map((t) => ({ id: t.id, name: t.name })) };
   }
 }

@@ -136,6 +136,9 @@ export const CHANNELS = Object.freeze({
   'office:team-runs': true, 'office:team-run': true, 'office:room-stats': true, 'office:team-rerun': true, 'office:team-stop': true,
   'office:task-cancel': true, 'office:task-retry': true, 'office:task-approve': true, 'office:task-revise': true, 'office:task-message': true,
   'office:team-settings': true, 'office:team-settings-save': true, 'office:chains': true, 'office:chain-save': true, 'office:chain-delete': true,
+  // Office templates, the office summary, and the drawn-workflow editor.
+  'office:templates': true, 'office:template-apply': true, 'office:summary': true,
+  'workflows:save': true, 'workflows:get': true, 'workflows:check': true,
   // The goals board: goals, their items, the board's columns and drafting a goal run.
   'goals:list': true, 'goals:get': true, 'goals:create': true, 'goals:update': true, 'goals:set-status': true, 'goals:delete': true,
   'goals:item-add': true, 'goals:item-update': true, 'goals:item-delete': true, 'goals:item-move': true,

@@ -10,6 +10,7 @@ import { REMINDER_TOOLS } from './office/reminder-tools.js';
 import { TASK_TOOLS } from './office/task-tools.js';
 import { chainGroupEnabled, runChainTool } from './office/chain-tool.js';
 import { GOAL_TOOLS, draftGoalRunCard } from './office/goal-tools.js';
+import { TEAM_TOOLS } from './office/team-tools.js';
 import { provideGoalRunDrafter } from '../../office/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
@@ -38,7 +39,7 @@ export function registerWorkTools(): void {
   }
   provideGoalRunDrafter((db, input) => draftGoalRunCard(db, input));
   if (!optionalGroups().some((group) => group.id === 'team')) {
-    const fresh = (GOAL_TOOLS as readonly AssistantTool[]).filter((tool) => !findTool(tool.name));
+    const fresh = ([...GOAL_TOOLS, ...TEAM_TOOLS] as readonly AssistantTool[]).filter((tool) => !findTool(tool.name));
     if (fresh.length > 0) registerToolGroup({ id: 'team', tools: fresh });
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {

@@ -2,7 +2,9 @@ import { errorMessage, getDb, logger, onDatabaseOpen } from '../../core/index.js
 import { registerTeamServices } from '../../automations/index.js';
 import { registerTeamChannels } from './channels.js';
 import { startTeamRun } from './start.js';
-import { getTeamRun, interruptTeamRuns } from './store.js';
+import { getTeamRun, interruptTeamRuns, teamSettings } from './store.js';
+import { resolveTeamPlan, type ResolvedTask } from './plan.js';
+import { runEstimateFields } from '../goals/plans.js';
 
 let interrupted = false;
 
@@ -31,5 +33,8 @@ export function registerTeamOffice(): void {
         tasks_total: tasks.tasks_total,
       };
     },
+    resolvePlan: (db, plan, options) => resolveTeamPlan(db, plan, options),
+    estimateFields: (db, now, tasks) => runEstimateFields(db, now, tasks as ResolvedTask[], teamSettings(db).concurrency),
+    goalLinked: (plan) => Boolean(plan && typeof plan === 'object' && (plan as { goal_link?: unknown }).goal_link),
   });
 }
