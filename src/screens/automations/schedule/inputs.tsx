@@ -18,20 +18,33 @@ const T = {
 
 const TIME_FORM = /^\d{2}:\d{2}$/;
 
-/** A time field: the typed time goes on only when it reads "HH:MM" and differs from `value`. */
+/**
+ * A time field: the browser's own time box (its picker is the point), in the kit's look. The typed time goes
+ * on when the field is left, only in the "HH:MM" form and when it differs from `value`.
+ */
 export function TimeInput({ value, onChange, disabled = false, label }: { value: string; onChange: (time: string) => void; disabled?: boolean; label?: string }): ReactElement {
   const t = useTx();
+  const [typed, setTyped] = useState(value);
+  const [seen, setSeen] = useState(value);
+  if (seen !== value) {
+    setSeen(value);
+    setTyped(value);
+  }
+  const leave = (): void => {
+    if (TIME_FORM.test(typed) && typed !== value) onChange(typed);
+    else setTyped(value);
+  };
   return (
-    <CommitInput
+    <input
       type="time"
-      className="hv-auto-time"
-      text={value}
+      className="hv-input hv-auto-time"
+      value={typed}
       disabled={disabled}
       aria-label={label ?? t(T.time)}
-      onLeave={(typed) => {
-        if (!TIME_FORM.test(typed) || typed === value) return 'back';
-        onChange(typed);
-        return { show: typed };
+      onChange={(event) => setTyped(event.currentTarget.value)}
+      onBlur={leave}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') event.currentTarget.blur();
       }}
     />
   );
@@ -85,7 +98,10 @@ export function CronInput({ value, onChange, disabled = false }: { value: string
         aria-invalid={problem ? true : undefined}
         onTextChange={setTyped}
         onLeave={(text) => {
-          if (scheduleProblem(judged(text))) return 'keep';
+          if (scheduleProblem(judged(text))) {
+            setTyped(text);
+            return 'keep';
+          }
           const tidy = tidyCron(text);
           setTyped(null);
           if (tidy !== value.trim()) onChange(tidy);
