@@ -1,4 +1,3 @@
-process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AutomationSchedule } from '../../../shared/index.js';
@@ -6,8 +5,9 @@ import { CronInput, MonthDaysInput, TimeInput } from './inputs.js';
 import { withCycle, withRepeat } from './rules.js';
 import { cronFromTime, formatNextRun, parseMonthDays, scheduleText, when } from './texts.js';
 
-// Local time is Asia/Ho_Chi_Minh (UTC+7): 2026-12-20 10:00 local is 03:00Z.
-const NOW = new Date('2026-12-20T03:00:00Z');
+// Moments in the machine's local time, whatever its zone: 20 December 2026 10:00 is "now".
+const local = (month: number, day: number, hour: number, minute: number): string => new Date(2026, month - 1, day, hour, minute).toISOString();
+const NOW = new Date(local(12, 20, 10, 0));
 const ago = (ms: number): string => new Date(NOW.getTime() - ms).toISOString();
 const MIN = 60_000;
 
@@ -17,15 +17,15 @@ describe('relative moments', () => {
     ['30 s ago', ago(30_000), 'vừa xong'],
     ['59 minutes ago', ago(59 * MIN), '59 phút trước'],
     ['61 minutes ago, still today', ago(61 * MIN), '08:59 hôm nay'],
-    ['later today', '2026-12-20T10:30:00Z', '17:30 hôm nay'],
-    ['tomorrow 09:00', '2026-12-21T02:00:00Z', '09:00 mai'],
-    ['yesterday 09:00', '2026-12-19T02:00:00Z', '09:00 19/12'],
-    ['next week', '2026-12-28T02:05:00Z', '09:05 28/12'],
+    ['later today', local(12, 20, 17, 30), '17:30 hôm nay'],
+    ['tomorrow 09:00', local(12, 21, 9, 0), '09:00 mai'],
+    ['yesterday 09:00', local(12, 19, 9, 0), '09:00 19/12'],
+    ['next week', local(12, 28, 9, 5), '09:05 28/12'],
   ])('%s', (_name, iso, text) => expect(when(iso, NOW)).toBe(text));
 
   it('writes a next run with the weekday, day, month and time in two digits', () => {
-    expect(formatNextRun('2026-12-21T02:05:00Z')).toBe('T2 21/12 lúc 09:05');
-    expect(formatNextRun('2027-01-03T00:00:00Z')).toBe('CN 03/01 lúc 07:00');
+    expect(formatNextRun(local(12, 21, 9, 5))).toBe('T2 21/12 lúc 09:05');
+    expect(formatNextRun(new Date(2027, 0, 3, 7, 0).toISOString())).toBe('CN 03/01 lúc 07:00');
   });
 });
 
