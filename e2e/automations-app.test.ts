@@ -7,6 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { hubStatusWhere } from '../test-kit/phone/hub.js';
+import { TestPhone } from '../test-kit/phone/phone.mjs';
+import { startFakeRelay, type FakeRelay } from '../test-kit/relay/server.mjs';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
@@ -29,6 +32,8 @@ interface Run {
 }
 
 let app: RealApp | null = null;
+let relay: FakeRelay | null = null;
+const phones: TestPhone[] = [];
 let page: Page;
 let weekly: Automation;
 let quiet: Automation;
@@ -45,7 +50,8 @@ const list = () => ok<Automation[]>('automations:list');
 
 beforeAll(async () => {
   if (skip) return;
-  app = await startRealApp('automations');
+  relay = await startFakeRelay();
+  app = await startRealApp('automations', undefined, { HALVO_MOBILE_RELAY: relay.url });
   page = app.page;
   const input = { prompt: 'Gom các báo giá trong tuần.', schedule: { time: '08:00', days: [1] }, channels: ['notify'], agent_id: null, quiet: false, watch_sources: [], watch_only_changes: true, event: null, grants: [] };
   weekly = await ok<Automation>('automations:create', { input: { ...input, name: 'Báo giá hằng tuần' } });
@@ -56,7 +62,32 @@ beforeAll(async () => {
   await card('Báo giá hằng tuần').waitFor();
 }, 90_000);
 
-afterAll(() => stopRealApp(app));
+afterAll(async () => {
+  for (const phone of phones) phone.close();
+  await stopRealApp(app);
+  await relay?.close();
+});
+
+interface HubStatus {
+  state: string;
+  pairing: { link: string } | null;
+  requests: Array<{ id: string; match: string }>;
+  devices: Array<{ member_id: string | null }>;
+}
+
+const statusWhere = (test: (s: HubStatus) => unknown) => hubStatusWhere<HubStatus>(app!.userData, test);
+
+/** Pairs a test phone through the fake relay, for a member or (without one) for the owner. */
+async function pairPhone(memberId: string | null, name: string): Promise<void> {
+  const opened = await ok<HubStatus>('mobile:pair', memberId ? { member_id: memberId } : {});
+  await statusWhere((s) => s.state === 'online');
+  const phone = await new TestPhone().connect(relay!.url);
+  phones.push(phone);
+  const pairing = await phone.pair(opened.pairing!.link, { name });
+  const pending = await statusWhere((s) => s.requests.some((r) => r.match === pairing.match));
+  await ok('mobile:decide', { id: pending.requests.find((r) => r.match === pairing.match)!.id, allow: true });
+  expect(await pairing.result()).toMatchObject({ ok: true });
+}
 
 describe.skipIf(skip)('the automations page in the real app', () => {
   it('lists the built-in and custom automations and passes the look check', async () => {
@@ -136,6 +167,17 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     await toast('Đã tạo việc tự động.').waitFor();
     await panel.waitFor({ state: 'detached' });
     expect((await list()).length).toBe(before + 1);
+  });
+
+  it('takes the phone app as a channel only once the owner\'s own phone is paired', async () => {
+    const mobile = () => card('Báo giá hằng tuần').getByRole('button', { name: 'App Tessaly' });
+    expect(await mobile().isDisabled()).toBe(true);
+    const member = await ok<{ id: string }>('members:create', { name: 'Hoa', token_quota: 5000, agent_id: null, permissions: {} });
+    await pairPhone(member.id, 'Máy Hoa');
+    expect(await mobile().isDisabled()).toBe(true);
+    await pairPhone(null, 'Máy chủ shop');
+    await expect.poll(() => mobile().isDisabled()).toBe(false);
+    await card('Báo giá hằng tuần').getByRole('link', { name: 'Ghép Telegram / Zalo' }).waitFor();
   });
 
   it('asks before deleting a custom automation and keeps its runs', async () => {

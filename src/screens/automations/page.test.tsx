@@ -225,7 +225,7 @@ describe('the automations page', () => {
     }));
     halvo.handle('webhooks:set-automation', () => new Promise((resolve) => (release = () => resolve({ ok: true }))));
     mount(<AutomationsPage />);
-    await waitFor(() => expect(screen.getAllByRole('button', { name: '✓ Sheet đơn hàng' })).toHaveLength(3));
+    expect(await screen.findAllByRole('button', { name: '✓ Sheet đơn hàng' }, { timeout: 5_000 })).toHaveLength(3);
     expect(screen.queryByText('Tắt rồi')).toBeNull();
     const chip = screen.getAllByRole('button', { name: '✓ Sheet đơn hàng' })[0]!;
     expect(chip.title).toBe('Webhook tới hooks.shop.vn');

@@ -1,5 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
-import { call, IpcCallError } from '../shell/ipc.js';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { call, IpcCallError, subscribe } from '../shell/ipc.js';
 
 /**
  * The status queries of the owner channels and the phone hub as the other screens read them. While the
@@ -65,7 +66,10 @@ export function useZaloStatus(options: { pollWhilePairing?: boolean } = {}) {
   return useQuery({ queryKey: connectionKeys.zalo, queryFn: () => botStatus('zalo:status'), refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)) });
 }
 
+/** The phone hub's status, read again whenever the hub says its phones changed ("mobile:changed"). */
 export function useMobileStatus(options: { pollWhilePairing?: boolean } = {}) {
+  const client = useQueryClient();
+  useEffect(() => subscribe('mobile:changed', () => void client.invalidateQueries({ queryKey: connectionKeys.mobile })), [client]);
   return useQuery({
     queryKey: connectionKeys.mobile,
     queryFn: async () => {
