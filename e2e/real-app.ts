@@ -50,15 +50,15 @@ export interface RealApp {
 
 const TEST_KEY = 'sk-ant-api03-testkey0123456789';
 
-/** Starts the app in a fresh folder named after `name`; `onPage` sees the page before it loads. */
-export async function startRealApp(name: string, onPage?: (page: Page) => void): Promise<RealApp> {
+/** Starts the app in a fresh folder named after `name`; `onPage` sees the page before it loads; `extraEnv` adds to the app's environment. */
+export async function startRealApp(name: string, onPage?: (page: Page) => void, extraEnv: NodeJS.ProcessEnv = {}): Promise<RealApp> {
   assertBuilt();
   assertScreensBuilt();
   const fake = await startFakeAi();
   const base = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-${name}-`));
   const userData = path.join(base, 'user-data');
   const keyring = await startKeyringSession(path.join(base, 'keyring'));
-  const env = desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic') });
+  const env = desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_AI_BASE_ANTHROPIC: fake.url('/anthropic'), ...extraEnv });
   const child = start(MAIN, [], env);
   const address = await launchAddress(child);
   const watched = await openPage();

@@ -5,7 +5,7 @@ import { BUILTIN_AUTOMATIONS } from './kinds.js';
 import { runAutomation } from './runner.js';
 import { automationRuntime } from './scheduler.js';
 import { testWatchSource } from './watch/index.js';
-import { createCustomAutomation, deleteCustomAutomation, listRuns, listStoredAutomations, toPublicAutomation, updateAutomation, updateCustomAutomation } from './store.js';
+import { createCustomAutomation, deleteCustomAutomation, getRun, listRuns, listStoredAutomations, toPublicAutomation, updateAutomation, updateCustomAutomation } from './store.js';
 
 // Texts a little over their limits pass, so that the store answers with its own words.
 const word = z.string().max(60);
@@ -58,6 +58,7 @@ export const automationsInputs = {
   }),
   delete: z.strictObject({ id: automationId }),
   run: z.strictObject({ id: automationId }),
+  runGet: z.strictObject({ id: z.uuid() }),
   testWatch: z.strictObject({ url: plainText(4_000) }),
 };
 
@@ -69,6 +70,11 @@ export function registerAutomationChannels(): void {
   const shown = (item: Parameters<typeof toPublicAutomation>[1]) => toPublicAutomation(getDb(), item, new Date());
   handle('automations:list', null, () => listStoredAutomations(getDb()).map(shown));
   handle('automations:runs', automationsInputs.runs, (query) => listRuns(getDb(), query));
+  handle('automations:run-get', automationsInputs.runGet, ({ id }) => {
+    const run = getRun(getDb(), id);
+    if (!run) throw new AppError('not_found', ui('Không tìm thấy lần chạy này.'));
+    return run;
+  });
   handle('automations:create', automationsInputs.create, ({ input }) => shown(createCustomAutomation(getDb(), input)));
   handle('automations:save', automationsInputs.save, ({ id, input }) => shown(updateCustomAutomation(getDb(), id, input)));
   handle('automations:update', automationsInputs.update, ({ id, patch }) => shown(updateAutomation(getDb(), id, patch)));

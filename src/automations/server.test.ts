@@ -78,6 +78,11 @@ describe('automation channels', () => {
     expect(await data('automations:runs', { automation_id: made.id, page: 1, page_size: 100 })).toEqual({ rows: [], total: 0 });
   });
 
+  it('refuses reading an unknown run or an id that is no UUID', async () => {
+    expect(await refusedWith('automations:run-get', { id: '00000000-0000-4000-8000-000000000000' })).toMatchObject({ code: 'not_found', message: 'Không tìm thấy lần chạy này.' });
+    expect((await refusedWith('automations:run-get', { id: 'morning_brief' })).code).toBe('invalid_input');
+  });
+
   it('leaves a refused save without a trace and announces every accepted write', async () => {
     const made = await data<Listed & Record<string, unknown>>('automations:create', { input: input() });
     await sleep(200);

@@ -33,6 +33,14 @@ export const GRANT_LABELS: Readonly<Record<AutomationGrant, string>> = {
   data_write: 'Sửa bảng dữ liệu',
 };
 
+/** Each grant's label and the line that says what it lets an unattended run do. */
+export const AUTOMATION_GRANT_META: Readonly<Record<AutomationGrant, { label: string; hint: string }>> = {
+  web: { label: GRANT_LABELS.web, hint: 'Trợ lý được tìm và đọc trang web bất kỳ khi chạy việc này.' },
+  mcp: { label: GRANT_LABELS.mcp, hint: 'Trợ lý được gọi các công cụ MCP đã kết nối.' },
+  leads: { label: GRANT_LABELS.leads, hint: 'Trợ lý được tìm khách tiềm năng theo địa điểm và ngành.' },
+  data_write: { label: GRANT_LABELS.data_write, hint: 'Trợ lý được thêm và sửa dòng trong các bảng dữ liệu.' },
+};
+
 /** Grants that are never on together, with the reason shown. */
 export const GRANT_CONFLICTS: ReadonlyArray<{ grants: readonly [AutomationGrant, AutomationGrant]; text: string }> = [
   {

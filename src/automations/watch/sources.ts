@@ -1,18 +1,11 @@
+import { watchSourceName } from '../../shared/index.js';
+
+export { watchSourceName };
+
 /** The most watched pages of one automation, the longest label and the longest address. */
 export const WATCH_SOURCES_MAX = 10;
 export const WATCH_LABEL_MAX = 60;
 export const WATCH_URL_MAX = 2_000;
-
-/** A watched page's name: its label, else its host without "www." (the address itself when it does not parse). */
-export function watchSourceName(source: { url: string; label?: string | null }): string {
-  const label = source.label?.trim();
-  if (label) return label;
-  try {
-    return new URL(source.url).hostname.replace(/^www\./i, '');
-  } catch {
-    return source.url;
-  }
-}
 
 /** The key under which two watched addresses are the same page: no fragment, no "www.", no trailing slash, host in lower case; null when it does not parse. */
 export function watchUrlKey(address: string): string | null {

@@ -29,7 +29,9 @@ export const MENU: Menu = Object.freeze([
 export const PATH_ALIASES: ReadonlyArray<readonly [prefix: string, target: string]> = Object.freeze([]);
 
 /** Exact page path to the crumb of a page that is no menu item of its own. */
-export const PAGE_ITEMS: Readonly<Record<string, Crumb>> = Object.freeze({});
+export const PAGE_ITEMS: Readonly<Record<string, Crumb>> = Object.freeze({
+  '/assistant/automations': { label: msg('Việc tự động'), path: '/assistant/automations' },
+});
 
 /** The crumb of a detail page (one record under a list page); none until such pages exist. */
 export function detailCrumb(_path: string): Crumb | undefined {

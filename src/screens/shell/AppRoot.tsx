@@ -3,6 +3,7 @@ import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
+import { AutomationsPage } from '../automations/AutomationsPage.js';
 import { BrowserPage } from '../browser-pane/BrowserPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { DatabaseErrorPage } from '../home/DatabaseErrorPage.js';
@@ -36,6 +37,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { index: true, element: <HomePage /> },
             { path: 'assistant', element: <AssistantPage /> },
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
+            { path: 'assistant/automations', element: <AutomationsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
             { path: 'settings/general', element: <SettingsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },

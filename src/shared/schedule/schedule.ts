@@ -104,12 +104,21 @@ export function repeatLabel(minutes: number): string {
   return minutes % 60 === 0 ? ui('{hours} giờ', { hours: minutes / 60 }) : ui('{minutes} phút', { minutes });
 }
 
+/** The weekdays of a schedule: "mỗi ngày" for all seven, else their short names Monday first. */
+export function daysLabel(days: readonly number[] | null | undefined): string {
+  const list = Array.isArray(days) ? days : [];
+  if ([0, 1, 2, 3, 4, 5, 6].every((d) => list.includes(d))) return ui('mỗi ngày');
+  return weekdayNames(list);
+}
+
+/** Month days as "ngày 1–3, 15 hằng tháng". */
+export function monthDaysLabel(days: readonly number[]): string {
+  return ui('ngày {days} hằng tháng', { days: listText([...days].sort((a, b) => a - b)) });
+}
+
 /** The days of a simple schedule: its month days, or its weekdays. */
 export function scheduleDaysLabel(schedule: AutomationSchedule): string {
-  if (isMonthly(schedule)) return ui('ngày {days} hằng tháng', { days: listText([...schedule.month_days!].sort((a, b) => a - b)) });
-  const days = Array.isArray(schedule.days) ? schedule.days : [];
-  if ([0, 1, 2, 3, 4, 5, 6].every((d) => days.includes(d))) return ui('mỗi ngày');
-  return weekdayNames(days);
+  return isMonthly(schedule) ? monthDaysLabel(schedule.month_days!) : daysLabel(schedule.days);
 }
 
 /** The Vietnamese description of any schedule. */

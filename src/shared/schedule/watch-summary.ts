@@ -13,3 +13,18 @@ export function watchRunSummary(results: ReadonlyArray<{ status: string }>): str
   const line = parts.join(' · ');
   return line.charAt(0).toUpperCase() + line.slice(1);
 }
+
+/** The host of an address without a leading "www.", or the address itself when it does not parse. */
+export function watchHost(address: string): string {
+  try {
+    return new URL(address).hostname.replace(/^www\./i, '');
+  } catch {
+    return address;
+  }
+}
+
+/** A watched page's name: its label trimmed, else its host. */
+export function watchSourceName(source: { url: string; label?: string | null }): string {
+  const label = source.label?.trim();
+  return label ? label : watchHost(source.url);
+}

@@ -1,0 +1,270 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { Toaster } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { AutomationsPage } from './AutomationsPage.js';
+import { ChannelPicker } from './ChannelPicker.js';
+import { grantBlocked } from './form.js';
+import { CareDaysParam, NumberParam, readWhole } from './params.js';
+import type { AutomationRun, PublicAutomation } from './types.js';
+
+const AT = '2026-12-20T02:00:00.000Z';
+const automation = (over: Partial<PublicAutomation> = {}): PublicAutomation => ({
+  id: 'morning_brief', kind: 'morning_brief', name: 'Bản tin buổi sáng', description: 'Tóm tắt đầu ngày.', trigger: 'schedule', needs_ai: true, builtin: true, enabled: true,
+  config: { schedule: { time: '08:00', days: [1, 2, 3, 4, 5] }, channels: ['notify'], params: {} }, created_at: AT, updated_at: AT, next_run_at: null, last_run: null, ...over,
+});
+const CUSTOM_ID = '5f0c8d1e-3b1a-4c55-9d0e-0a1b2c3d4e5f';
+const custom = automation({ id: CUSTOM_ID, kind: 'custom', name: 'Báo giá hằng tuần', description: 'Gom báo giá.', builtin: false, config: { schedule: { time: '08:00', days: [1] }, channels: ['notify'], params: { prompt: 'Gom báo giá' } } });
+const event = automation({ id: '6f0c8d1e-3b1a-4c55-9d0e-0a1b2c3d4e5f', kind: 'custom', name: 'Khách mới', builtin: false, trigger: 'event', config: { schedule: null, channels: ['notify'], params: { event: 'contact_created', prompt: 'Chào khách' } } });
+const run = (id: string, over: Partial<AutomationRun> = {}): AutomationRun => ({
+  id, automation_id: 'morning_brief', automation_name: 'Bản tin buổi sáng', trigger: 'schedule', scheduled_for: null, started_at: AT, finished_at: AT, status: 'success', title: null, output: null, error: null, thread_id: null, delivered: ['notify'], watch: [], ...over,
+});
+const runId = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+let halvo: FakeHalvo;
+let runs: AutomationRun[];
+
+const bot = (chats: number) => ({ configured: true, bot: { username: 'shop_bot' }, chats: Array.from({ length: chats }, (_, i) => ({ id: i })) });
+
+function Where(): ReactElement {
+  const location = useLocation();
+  return <output data-testid="where">{`${location.pathname}${location.search}`}</output>;
+}
+
+function mount(ui: ReactElement, at = '/assistant/automations'): void {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter initialEntries={[at]}>
+        <Routes>
+          <Route path="*" element={<>{ui}<Where /></>} />
+        </Routes>
+      </MemoryRouter>
+      <Toaster />
+    </QueryClientProvider>,
+  );
+}
+
+beforeEach(() => {
+  runs = [];
+  halvo = installFakeHalvo({
+    'automations:list': () => [automation(), custom, event],
+    'automations:runs': (p) => {
+      const { page, page_size } = p as { page: number; page_size: number };
+      return { rows: runs.slice((page - 1) * page_size, page * page_size), total: runs.length };
+    },
+    'automations:run-get': (p) => runs.find((r) => r.id === (p as { id: string }).id) ?? run((p as { id: string }).id),
+    'mobile:status': () => ({ pairing: null, devices: [] }),
+  });
+});
+afterEach(() => halvo.uninstall());
+
+const sent = (channel: string): unknown[] => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+
+describe('the delivery channel picker', () => {
+  it('greys what cannot deliver, keeps a chosen channel that lost its account, and links to what is missing', async () => {
+    halvo.handle('telegram:status', () => bot(0));
+    const got: string[][] = [];
+    mount(<ChannelPicker value={['notify', 'telegram']} onChange={(v) => got.push(v)} />);
+    const group = screen.getByRole('group', { name: 'Gửi kết quả tới' });
+    const link = await screen.findByRole('link', { name: 'Ghép Telegram / Zalo / App Tessaly' });
+    expect(link.getAttribute('href')).toBe('/connections');
+    const telegram = within(group).getByRole('button', { name: '✓ Telegram' });
+    expect(telegram.getAttribute('aria-pressed')).toBe('true');
+    expect((telegram as HTMLButtonElement).disabled).toBe(false);
+    const zalo = within(group).getByRole('button', { name: 'Zalo' }) as HTMLButtonElement;
+    expect(zalo.disabled).toBe(true);
+    expect(zalo.title).toBe('Chưa ghép tài khoản Zalo. Vào Kết nối để ghép.');
+    expect(within(group).getByRole('button', { name: 'App Tessaly' }).title).toBe('Chưa ghép App Tessaly trên điện thoại của bạn. Vào Kết nối › App Tessaly để ghép.');
+    fireEvent.click(telegram);
+    expect(got).toEqual([['notify']]);
+  });
+
+  it('links to the phone app page when only the phone is missing, and takes only the owner phone as ready', async () => {
+    halvo.handle('telegram:status', () => bot(1));
+    halvo.handle('zalo:status', () => bot(2));
+    halvo.handle('mobile:status', () => ({ pairing: null, devices: [{ id: 'd1', member_id: 'm1', active: true }] }));
+    mount(<ChannelPicker value={['notify']} onChange={() => undefined} />);
+    const link = await screen.findByRole('link', { name: 'Ghép App Tessaly' });
+    expect(link.getAttribute('href')).toBe('/connections/tessaly-app');
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Telegram' }) as HTMLButtonElement).disabled).toBe(false));
+    expect((screen.getByRole('button', { name: 'App Tessaly' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('grants', () => {
+  it.each([
+    ['web', { event: null, grants: ['mcp'] }, 'Không bật cùng «Dùng công cụ MCP».'],
+    ['mcp', { event: null, grants: ['web'] }, 'Không bật cùng «Tìm trên web tự do».'],
+    ['web', { event: 'deal_won', grants: [] }, 'Việc chạy theo sự kiện không tìm web (thông tin khách của sự kiện không đem đi tìm).'],
+    ['web', { event: 'deal_won', grants: ['web'] }, null],
+    ['leads', { event: 'deal_won', grants: ['web', 'mcp'] }, null],
+  ])('%s with %j', (grant, form, reason) => expect(grantBlocked(grant, form)).toBe(reason));
+});
+
+describe('parameters', () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['2.5', null],
+    ['1e1', null],
+    ['0x10', null],
+    ['-3', null],
+    ['', null],
+  ])('reads %j as %s', (text, n) => expect(readWhole(text)).toBe(n));
+
+  function leave(box: HTMLElement, text: string): void {
+    (box as HTMLInputElement).value = text;
+    fireEvent.input(box);
+    fireEvent.blur(box);
+  }
+
+  it('commits care days typed in any mix, repeats kept, and goes back on letters', () => {
+    const got: number[][] = [];
+    mount(<CareDaysParam value={[1, 3, 7]} onCommit={(d) => got.push(d)} />);
+    const box = screen.getByRole('textbox', { name: 'Các mốc ngày' }) as HTMLInputElement;
+    leave(box, '3, 0 120 7,7');
+    expect(got).toEqual([[3, 7, 7]]);
+    leave(box, 'abc');
+    expect(box.value).toBe('1, 3, 7');
+    expect(got).toHaveLength(1);
+  });
+
+  it('commits a whole number inside the bounds that changed, nothing else', () => {
+    const got: number[] = [];
+    mount(<NumberParam label="Báo trước" value={3} min={1} max={60} suffix="ngày" onCommit={(n) => got.push(n)} />);
+    const box = screen.getByRole('textbox', { name: 'Báo trước' }) as HTMLInputElement;
+    for (const text of ['2.5', '61', '0', '3', '1e1']) leave(box, text);
+    expect(got).toEqual([]);
+    expect(box.value).toBe('3');
+    leave(box, '10');
+    expect(got).toEqual([10]);
+  });
+});
+
+describe('the automations page', () => {
+  it('shows the empty history without a pager, and no pager for exactly one page', async () => {
+    mount(<AutomationsPage />);
+    expect(await screen.findByText('Chưa có lần chạy nào.')).toBeTruthy();
+    runs = Array.from({ length: 20 }, (_, i) => run(runId(i), { delivered: i === 0 ? [] : ['notify'] }));
+    act(() => halvo.emit('automations:changed', { at: AT }));
+    await waitFor(() => expect(document.querySelectorAll('[data-run]')).toHaveLength(20));
+    expect(screen.queryByRole('navigation', { name: 'Trang lịch sử' })).toBeNull();
+    expect(within(document.querySelector(`[data-run="${runId(0)}"]`)!).getByText('Xong')).toBeTruthy();
+  });
+
+  it('pages through the history', async () => {
+    runs = Array.from({ length: 21 }, (_, i) => run(runId(i), { title: `Lần ${i}` }));
+    mount(<AutomationsPage />);
+    const pager = await screen.findByRole('navigation', { name: 'Trang lịch sử' });
+    expect(pager.textContent).toContain('1 / 2');
+    expect((within(pager).getByRole('button', { name: 'Trước' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(pager).getByRole('button', { name: 'Sau' }));
+    await screen.findByText('Lần 20');
+    expect(sent('automations:runs').at(-1)).toEqual({ page: 2, page_size: 20 });
+  });
+
+  it.each([
+    ['empty without output', run(runId(1), { status: 'empty' }), 'Không có gì mới để báo.'],
+    ['error without text', run(runId(2), { status: 'error' }), 'Chạy không thành công.'],
+    ['error with text', run(runId(3), { status: 'error', error: 'Hết hạn mức AI.' }), 'Hết hạn mức AI.'],
+    ['success', run(runId(4)), 'Đã chạy xong.'],
+  ])('runs now: %s shows its toast and opens the run', async (_name, finished, toastText) => {
+    runs = [finished];
+    halvo.handle('automations:run', () => finished);
+    mount(<AutomationsPage />);
+    const card = (await screen.findByText('Bản tin buổi sáng', { selector: 'h3' })).closest('section')!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Chạy ngay' }));
+    expect(await screen.findByText(toastText, { selector: '[data-sonner-toast] *' })).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe(`/assistant/automations?run=${finished.id}`));
+    expect(await screen.findByRole('dialog', { name: 'Chi tiết lần chạy' })).toBeTruthy();
+  });
+
+  it('refuses to run an event automation by hand and opens nothing', async () => {
+    halvo.handle('automations:run', () => {
+      throw new FakeRefusal('automation_event_only', 'Việc này tự chạy khi có sự kiện, không chạy tay được.');
+    });
+    mount(<AutomationsPage />);
+    const card = (await screen.findByText('Khách mới', { selector: 'h3' })).closest('section')!;
+    expect(within(card).getByText('Theo sự kiện')).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: 'Chạy ngay' }));
+    expect(await screen.findByText('Việc này tự chạy khi có sự kiện, không chạy tay được.')).toBeTruthy();
+    expect(screen.getByTestId('where').textContent).toBe('/assistant/automations');
+  });
+
+  it('opens the run of the address with its watched pages', async () => {
+    runs = [
+      run(runId(9), {
+        output: 'Có **2** trang đổi. <img src=x onerror=alert(1)>',
+        watch: [
+          { url: 'https://www.shop.vn/gia', label: '', status: 'changed', title: 'Bảng giá', added: 2, removed: 1, diff: ['+ Giá mới', '− Giá cũ'] },
+          { url: 'https://b.vn/', label: 'Đối thủ', status: 'error', title: null, error: 'Không tải được trang.' },
+        ],
+      }),
+    ];
+    mount(<AutomationsPage />, `/assistant/automations?run=${runId(9)}`);
+    const dialog = await screen.findByRole('dialog', { name: 'Chi tiết lần chạy' });
+    await within(dialog).findByText('Nguồn theo dõi');
+    expect(dialog.textContent).toContain('· 1/2 trang có thay đổi · 1 trang không đọc được');
+    expect(within(dialog).getByText('Có thay đổi +2 / \u22121')).toBeTruthy();
+    expect(within(dialog).getByText('shop.vn')).toBeTruthy();
+    expect(within(dialog).getByText('Không tải được trang.')).toBeTruthy();
+    expect(dialog.querySelector('img')).toBeNull();
+  });
+
+  it('shows a webhook of scope all on every card, and a press sends the opposite for that automation only', async () => {
+    let release = (): void => undefined;
+    halvo.handle('webhooks:overview', () => ({
+      webhooks: [
+        { id: 'w1', name: 'Sheet đơn hàng', host: 'hooks.shop.vn', scope: 'all', automation_ids: [], enabled: true },
+        { id: 'w2', name: 'Tắt rồi', host: 'x.vn', scope: 'all', automation_ids: [], enabled: false },
+      ],
+    }));
+    halvo.handle('webhooks:set-automation', () => new Promise((resolve) => (release = () => resolve({ ok: true }))));
+    mount(<AutomationsPage />);
+    expect(await screen.findAllByRole('button', { name: '✓ Sheet đơn hàng' }, { timeout: 5_000 })).toHaveLength(3);
+    expect(screen.queryByText('Tắt rồi')).toBeNull();
+    const chip = screen.getAllByRole('button', { name: '✓ Sheet đơn hàng' })[0]!;
+    expect(chip.title).toBe('Webhook tới hooks.shop.vn');
+    fireEvent.click(chip);
+    await waitFor(() => expect((chip as HTMLButtonElement).disabled).toBe(true));
+    fireEvent.click(chip);
+    release();
+    expect(sent('webhooks:set-automation')).toEqual([{ id: 'w1', automation_id: CUSTOM_ID, on: false }]);
+  });
+
+  it('asks before deleting a custom automation and says when it is done', async () => {
+    halvo.handle('automations:delete', () => ({ deleted: true }));
+    mount(<AutomationsPage />);
+    const card = (await screen.findByText('Báo giá hằng tuần', { selector: 'h3' })).closest('section')!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Xoá' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Xoá việc «Báo giá hằng tuần»?' });
+    expect(ask.textContent).toContain('Việc sẽ thôi chạy. Lịch sử các lần đã chạy vẫn giữ lại.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Xoá' }));
+    expect(await screen.findByText('Đã xoá việc.')).toBeTruthy();
+    expect(sent('automations:delete')).toEqual([{ id: CUSTOM_ID }]);
+  });
+
+  it('keeps the panel open with what was typed when the back end refuses a new automation', async () => {
+    halvo.handle('automations:create', () => {
+      throw new FakeRefusal('automation_name', 'Tên tối đa 80 ký tự.');
+    });
+    mount(<AutomationsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Tạo việc mới' }));
+    const panel = await screen.findByRole('dialog', { name: 'Việc tự động mới' });
+    const name = within(panel).getByRole('textbox', { name: 'Tên việc' }) as HTMLInputElement;
+    fireEvent.input(name, { target: { value: 'x'.repeat(81) } });
+    // The box reports what was typed on the next task.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(within(panel).getByRole('button', { name: 'Tạo việc' }));
+    expect(await screen.findByText('Tên tối đa 80 ký tự.')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Việc tự động mới' })).toBeTruthy();
+    expect(name.value).toHaveLength(81);
+    expect((sent('automations:create')[0] as { input: { name: string; schedule: unknown; channels: string[] } }).input).toMatchObject({
+      name: 'x'.repeat(81), schedule: { time: '08:00', days: [1, 2, 3, 4, 5] }, channels: ['notify'], watch_only_changes: true, event: null, grants: [],
+    });
+  });
+});
