@@ -289,3 +289,6 @@ export * from './office-goals.js';
 export * from './business-profile.js';
 export * from './teacher-profile.js';
 export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';
+export { AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, isPermissionGroup } from './agent-permissions.js';
+export type { PermissionGroup } from './agent-permissions.js';
+export { compareVersions } from './versions.js';

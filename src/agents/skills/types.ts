@@ -68,7 +68,7 @@ export const ORIGIN_PHRASES: Readonly<Record<SkillOrigin, string>> = Object.free
   library: 'kỹ năng từ Thư viện',
 });
 
-export const SKILL_TRASH_KEEP_DAYS = 30;
+export { SKILL_TRASH_KEEP_DAYS } from '../../shared/index.js';
 /** Largest skill file of a scenario folder, in UTF-8 bytes. */
 export const MAX_SKILL_BYTES = 61_440;
 /** A library skill last changed within this time after its install counts as unchanged since. */

@@ -8,7 +8,12 @@ import type { Crumb, EnabledFeatures, Menu, MenuGroup, MenuItem } from './menu-t
  */
 export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
-  { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant' },
+  { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant', items: [
+      { label: msg('Kỹ năng'), path: '/assistant/skills' },
+    ] },
+  { label: msg('Agent'), icon: 'agents', items: [
+      { label: msg('Danh sách agent'), path: '/assistant/agents' },
+    ] },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
   { label: msg('Cài đặt'), icon: 'settings', items: [
       { label: msg('Cài đặt chung'), path: '/settings/general' },

@@ -1,6 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { AgentsPage } from '../agents/AgentsPage.js';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { BrowserPage } from '../browser-pane/BrowserPage.js';
@@ -21,6 +22,7 @@ import { useAppInfo } from './app-info.js';
 import { I18nProvider } from './i18n/provider.js';
 import { FolderChooser } from './FolderChooser.js';
 import { StartPage } from './StartPage.js';
+import { SkillsPage } from '../skills/SkillsPage.js';
 import { TasksPage } from '../tasks/TasksPage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
@@ -31,6 +33,8 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { index: true, element: <HomePage /> },
             { path: 'assistant', element: <AssistantPage /> },
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
+            { path: 'assistant/agents', element: <AgentsPage /> },
+            { path: 'assistant/skills', element: <SkillsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
             { path: 'settings/general', element: <SettingsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },
