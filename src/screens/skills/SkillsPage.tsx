@@ -25,6 +25,8 @@ import { skillCalls, useSkillEvents, useSkillList, useSkillTrash, useSkillWrite,
 import './skills.css';
 
 const LIST_ID = 'hv-skill-list';
+/** Rows drawn at first and added by each «Hiện thêm»: a search redraws only these, however long the list. */
+export const ROWS_STEP = 50;
 
 const T = {
   title: msg('Kỹ năng'),
@@ -54,6 +56,7 @@ const T = {
   verbOff: msg('tắt'),
   switchedOn: msg('Đã bật «{title}».'),
   switchedOff: msg('Đã tắt «{title}».'),
+  more: msg('Hiện thêm {count} kỹ năng'),
 };
 
 /** An empty-state box: an icon, a title and free content under it. */
@@ -121,6 +124,7 @@ export function SkillsPage(): ReactElement {
   const [openId, setOpenId] = useState<string | null>(null);
   const [historyOf, setHistoryOf] = useState<SkillSummary | null>(null);
   const [copy, setCopy] = useState<SkillCopyInput | null>(null);
+  const [limit, setLimit] = useState({ key: '', rows: ROWS_STEP });
   const all = useMemo(() => skills.data ?? [], [skills.data]);
   const versions = useLibraryVersions(all.some((s) => s.library !== null));
   const counts = useMemo(() => viewCounts(all), [all]);
@@ -133,6 +137,10 @@ export function SkillsPage(): ReactElement {
   const single = useSkillWrite(skillCalls.setEnabled);
   const pin = useSkillWrite(skillCalls.setPinned);
   const open = all.find((s) => s.id === openId) ?? null;
+  // A new tab or search starts again from the first step of rows.
+  const listKey = `${tab}\u0000${deferred}`;
+  const rowsShown = limit.key === listKey ? limit.rows : ROWS_STEP;
+  const drawn = shown.slice(0, rowsShown);
 
   const toggleOne = (skill: SkillSummary, enabled: boolean): void => {
     single.mutate(
@@ -221,7 +229,7 @@ export function SkillsPage(): ReactElement {
       ) : (
         <div id={LIST_ID}>
           <ListRows label={t(T.list)}>
-            {shown.map((skill) => (
+            {drawn.map((skill) => (
               <ListRow
                 key={skill.id}
                 testId={`skill-${skill.id}`}
@@ -258,6 +266,11 @@ export function SkillsPage(): ReactElement {
               />
             ))}
           </ListRows>
+          {shown.length > drawn.length ? (
+            <div className="hv-skill-more">
+              <Button onClick={() => setLimit({ key: listKey, rows: rowsShown + ROWS_STEP })}>{t(T.more, { count: Math.min(ROWS_STEP, shown.length - drawn.length) })}</Button>
+            </div>
+          ) : null}
         </div>
       )}
       <SkillDetailPanel

@@ -197,3 +197,28 @@ describe('duplicating a skill', () => {
     expect(sent('skills:save')).toEqual([{ id: null, content: text, origin: 'created' }]);
   });
 });
+
+describe('a long list', () => {
+  it('draws the first step of rows and the rest on «Hiện thêm»', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => skill(`k-${i}`, `Kỹ năng ${i}`));
+    halvo.handle('skills:list', () => many);
+    await (async () => {
+      render(
+        <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+          <MemoryRouter>
+            <ConfirmProvider>
+              <SkillsPage />
+            </ConfirmProvider>
+          </MemoryRouter>
+        </QueryClientProvider>,
+      );
+      await screen.findByTestId('skill-k-0');
+    })();
+    const rows = () => screen.getByRole('list', { name: 'Danh sách kỹ năng' }).children.length;
+    expect(rows()).toBe(50);
+    fireEvent.click(screen.getByRole('button', { name: 'Hiện thêm 50 kỹ năng' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Hiện thêm 20 kỹ năng' }));
+    await waitFor(() => expect(rows()).toBe(120));
+    expect(screen.queryByRole('button', { name: /Hiện thêm/ })).toBeNull();
+  });
+});
