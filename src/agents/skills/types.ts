@@ -1,4 +1,4 @@
-import type { SkillDef } from '../../shared/index.js';
+import type { SkillDef, SkillLibraryInfo } from '../../shared/index.js';
 
 export type SkillOrigin = 'builtin' | 'created' | 'imported' | 'library';
 export type OwnOrigin = Exclude<SkillOrigin, 'builtin'>;
@@ -25,15 +25,7 @@ export interface SkillRow {
 }
 
 /** Where a library skill came from and whether the owner changed it since. */
-export interface SkillLibraryInfo {
-  kind: string;
-  author: string | null;
-  scenario_id: string;
-  scenario_name: string;
-  version: string | null;
-  modified: boolean;
-  pending_version: string | null;
-}
+export type { SkillLibraryInfo } from '../../shared/index.js';
 
 /** A skill of the catalogue, built on every read. */
 export interface SkillEntry {

@@ -6,26 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { AgentsPage } from './AgentsPage.js';
-import type { AgentProfile } from './agents.js';
+import { agentInputOf, type AgentProfile } from './agents.js';
 
-const agent = (id: string, name: string, over: Partial<AgentProfile> = {}): AgentProfile => ({
-  id,
-  name,
-  role: 'Trả lời khách',
-  instructions: '',
-  model: null,
-  skills_mode: 'all',
-  skill_ids: [],
-  color: 'blue',
-  kb_usage_mode: 'auto',
-  kb_folders: [],
-  tool_groups: null,
-  tool_blocks: [],
-  data_tables: [],
-  mcp_servers: null,
-  is_default: false,
-  ...over,
-});
+const agent = (id: string, name: string, over: Partial<AgentProfile> = {}): AgentProfile => ({ ...agentInputOf(null), id, name, role: 'Trả lời khách', is_default: false, ...over });
 
 const SALES = agent('11111111-1111-4111-8111-111111111111', 'Bán hàng', { is_default: true });
 const CARE = agent('22222222-2222-4222-8222-222222222222', 'Chăm sóc');

@@ -74,7 +74,7 @@ afterEach(() => halvo.uninstall());
 
 const sent = (channel: string): unknown[] => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
 
-async function openPage(): Promise<void> {
+function renderPage(): void {
   render(
     <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
       <MemoryRouter>
@@ -85,6 +85,10 @@ async function openPage(): Promise<void> {
       <Toaster />
     </QueryClientProvider>,
   );
+}
+
+async function openPage(): Promise<void> {
+  renderPage();
   await screen.findByTestId(`skill-${OWN}`);
   await screen.findByRole('tab', { name: /Đã gỡ/ });
 }
@@ -202,18 +206,8 @@ describe('a long list', () => {
   it('draws the first step of rows and the rest on «Hiện thêm»', async () => {
     const many = Array.from({ length: 120 }, (_, i) => skill(`k-${i}`, `Kỹ năng ${i}`));
     halvo.handle('skills:list', () => many);
-    await (async () => {
-      render(
-        <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-          <MemoryRouter>
-            <ConfirmProvider>
-              <SkillsPage />
-            </ConfirmProvider>
-          </MemoryRouter>
-        </QueryClientProvider>,
-      );
-      await screen.findByTestId('skill-k-0');
-    })();
+    renderPage();
+    await screen.findByTestId('skill-k-0');
     const rows = () => screen.getByRole('list', { name: 'Danh sách kỹ năng' }).children.length;
     expect(rows()).toBe(50);
     fireEvent.click(screen.getByRole('button', { name: 'Hiện thêm 50 kỹ năng' }));

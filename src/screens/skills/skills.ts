@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { skillKeys } from '../agents/agents.js';
+import type { SkillLibraryInfo, TrashedSkill } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 
 /** A skill as the skills page lists it. */
@@ -12,35 +13,14 @@ export interface SkillSummary {
   command: string | null;
   industry: string | null;
   origin: 'builtin' | 'library' | 'created' | 'imported';
-  library: {
-    kind: string;
-    author: string | null;
-    scenario_id: string;
-    scenario_name: string;
-    version: string | null;
-    modified: boolean;
-    pending_version: string | null;
-  } | null;
+  library: SkillLibraryInfo | null;
   enabled: boolean;
   pinned: boolean;
   source?: string;
   updated_at?: string | null;
 }
 
-/** A removed own skill in the trash. */
-export interface TrashedSkill {
-  id: string;
-  name: string;
-  title: string;
-  command: string | null;
-  origin: 'created' | 'imported';
-  enabled: boolean;
-  deleted_at: string;
-  purge_at: string;
-  versions: number;
-  name_taken: boolean;
-  command_taken: boolean;
-}
+export type { TrashedSkill };
 
 export interface SkillRestoreResult {
   skill: SkillSummary;
