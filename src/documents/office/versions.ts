@@ -1,1 +1,1 @@
-export { compareVersions } from '../../shared/versions.js';
+export { compareVersions } from '../../shared/index.js';
