@@ -294,3 +294,6 @@ export * from './teacher-profile.js';
 export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';
 export { BACKUP_EVERY_OPTIONS, BACKUP_KEEP_OPTIONS } from './backup-options.js';
 export * from './workflow/index.js';
+export { AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, isPermissionGroup } from './agent-permissions.js';
+export type { PermissionGroup } from './agent-permissions.js';
+export { compareVersions } from './versions.js';

@@ -1,6 +1,6 @@
 // Own skills the owner removed: listed, restored with their clashes resolved, purged, or pruned after a while.
 import { AppError, inTransaction, logger, prepared, ui, type Database } from '../../core/index.js';
-import { SKILL_NAME_MAX, parseSkillContent, parseSkillFile, setFrontmatter } from '../../shared/index.js';
+import { SKILL_NAME_MAX, parseSkillContent, parseSkillFile, setFrontmatter, type TrashedSkill } from '../../shared/index.js';
 import { entries } from './catalogue.js';
 import { inferUserOrigin } from './origin-rules.js';
 import { baselineOf, savedDetail } from './own.js';
@@ -9,19 +9,7 @@ import { pruneSkillTrash } from './trash-prune.js';
 import { SKILL_TRASH_KEEP_DAYS, type SkillDetail, type SkillRow } from './types.js';
 import { recordSkillVersion } from './versions.js';
 
-export interface TrashEntry {
-  id: string;
-  name: string;
-  title: string;
-  command: string | null;
-  origin: 'created' | 'imported';
-  enabled: boolean;
-  deleted_at: string;
-  purge_at: string;
-  versions: number;
-  name_taken: boolean;
-  command_taken: boolean;
-}
+export type TrashEntry = TrashedSkill;
 
 const DAY_MS = 86_400_000;
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');

@@ -1,4 +1,4 @@
-import type { SkillDef } from '../../shared/index.js';
+import type { SkillDef, SkillLibraryInfo } from '../../shared/index.js';
 
 export type SkillOrigin = 'builtin' | 'created' | 'imported' | 'library';
 export type OwnOrigin = Exclude<SkillOrigin, 'builtin'>;
@@ -25,15 +25,7 @@ export interface SkillRow {
 }
 
 /** Where a library skill came from and whether the owner changed it since. */
-export interface SkillLibraryInfo {
-  kind: string;
-  author: string | null;
-  scenario_id: string;
-  scenario_name: string;
-  version: string | null;
-  modified: boolean;
-  pending_version: string | null;
-}
+export type { SkillLibraryInfo } from '../../shared/index.js';
 
 /** A skill of the catalogue, built on every read. */
 export interface SkillEntry {
@@ -68,7 +60,7 @@ export const ORIGIN_PHRASES: Readonly<Record<SkillOrigin, string>> = Object.free
   library: 'kỹ năng từ Thư viện',
 });
 
-export const SKILL_TRASH_KEEP_DAYS = 30;
+export { SKILL_TRASH_KEEP_DAYS } from '../../shared/index.js';
 /** Largest skill file of a scenario folder, in UTF-8 bytes. */
 export const MAX_SKILL_BYTES = 61_440;
 /** A library skill last changed within this time after its install counts as unchanged since. */

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Button } from './Button.js';
+import { FAMILIES, type Family } from './palette.js';
 
 export interface ChipProps {
   /** The picture or icon before the label (decorative). */
@@ -39,5 +40,24 @@ export function ToggleChip({ active, onClick, children, title, testId }: { activ
     <button type="button" className="hv-toggle-chip" aria-pressed={active} title={title} data-testid={testId} onClick={onClick}>
       {children}
     </button>
+  );
+}
+
+/**
+ * A small label in one of the palette's families (an origin, a state of a row): the family's tint behind the
+ * text and its ring around it; the icon takes the strong tone, the text stays in the body colour for contrast.
+ */
+export function ToneChip({ tone = 'grey', icon, children, title, testId }: { tone?: Family; icon?: ReactNode; children: ReactNode; title?: string; testId?: string }): ReactElement {
+  const colours = FAMILIES[tone];
+  const style = { '--hv-chip-tint': colours.tint, '--hv-chip-tone': colours.tone, '--hv-chip-ring': colours.ring } as CSSProperties;
+  return (
+    <span className="hv-tone-chip" style={style} title={title} data-testid={testId}>
+      {icon ? (
+        <span className="hv-tone-chip-icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
+      {children}
+    </span>
   );
 }

@@ -1,11 +1,15 @@
-import type { ReactElement } from 'react';
-import ReactSelect, { type SingleValue } from 'react-select';
+import { useMemo, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import ReactSelect, { type GroupBase, type SelectInstance, type SingleValue } from 'react-select';
 
 export interface SelectOption<V extends string> {
   value: V;
   label: string;
-  /** A second line shown in the open list. */
+  /** Small text at the right of the option in the open list. */
   hint?: string;
+  /** A heading the option is listed under; options of one heading stay together in the order given. */
+  group?: string;
+  icon?: ReactNode;
+  disabled?: boolean;
 }
 
 export interface SelectProps<V extends string> {
@@ -18,37 +22,119 @@ export interface SelectProps<V extends string> {
   inputId?: string;
   disabled?: boolean;
   className?: string;
+  /** "sm" for a compact control inside rows and toolbars. */
+  size?: 'sm' | 'md';
+  /** Offers a clear button; clearing calls `onClear`. */
+  clearable?: boolean;
+  onClear?: () => void;
   /** Where the list opens; "auto" turns it upwards near the window's bottom. */
   placement?: 'auto' | 'top' | 'bottom';
 }
 
+type Group<V extends string> = GroupBase<SelectOption<V>>;
+
+/** The options as the control lists them: flat, or under their headings in the order the headings first come. */
+export function groupOptions<V extends string>(options: ReadonlyArray<SelectOption<V>>): Array<SelectOption<V> | Group<V>> {
+  if (!options.some((o) => o.group)) return [...options];
+  const out: Array<SelectOption<V> | Group<V>> = [];
+  const groups = new Map<string, SelectOption<V>[]>();
+  for (const option of options) {
+    if (!option.group) {
+      out.push(option);
+      continue;
+    }
+    let list = groups.get(option.group);
+    if (!list) {
+      list = [];
+      groups.set(option.group, list);
+      out.push({ label: option.group, options: list });
+    }
+    list.push(option);
+  }
+  return out;
+}
+
 const optionLabel = (option: SelectOption<string>, { context }: { context: 'menu' | 'value' }): ReactElement =>
-  context === 'menu' && option.hint ? (
+  context === 'menu' && (option.hint || option.icon) ? (
     <span className="hv-select-entry">
-      <span>{option.label}</span>
-      <span className="hv-select-hint">{option.hint}</span>
+      {option.icon ? (
+        <span className="hv-select-icon" aria-hidden="true">
+          {option.icon}
+        </span>
+      ) : null}
+      <span className="hv-select-label">{option.label}</span>
+      {option.hint ? <span className="hv-select-hint">{option.hint}</span> : null}
     </span>
   ) : (
     <span>{option.label}</span>
   );
 
+const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown', 'ArrowUp']);
+
 /**
- * The kit's choice of one value from a short list: the select-control
- * library, drawn only by the kit's classes (`hv-select__…`), opened with the
- * arrow keys or Space, a choice taken with Enter.
+ * The keys of the select, over the library's own handling: a closed select opens on Enter, Space and the
+ * arrows; in the open list the arrows stop at the ends (the library would wrap) and Enter with nothing
+ * highlighted does nothing. A disabled select ignores every key. Suppressing a key's default here also keeps
+ * the library from acting on it.
  */
-export function Select<V extends string>({ options, value, onChange, label, labelledBy, inputId, disabled = false, className, placement = 'auto' }: SelectProps<V>): ReactElement {
+function selectKeys<V extends string>(instance: SelectInstance<SelectOption<V>, false, Group<V>> | null, disabled: boolean, event: KeyboardEvent<HTMLDivElement>): void {
+  if (!instance) return;
+  if (disabled) {
+    event.preventDefault();
+    return;
+  }
+  if (event.nativeEvent.isComposing) return;
+  if (!instance.props.menuIsOpen) {
+    if (OPENING_KEYS.has(event.key)) {
+      event.preventDefault();
+      instance.openMenu('first');
+    }
+    return;
+  }
+  const list = instance.getFocusableOptions();
+  const at = instance.state.focusedOption ? list.indexOf(instance.state.focusedOption) : -1;
+  const stop =
+    (event.key === 'ArrowDown' && at >= 0 && at === list.length - 1) || (event.key === 'ArrowUp' && at === 0) || (event.key === 'Enter' && at < 0);
+  if (stop) event.preventDefault();
+}
+
+/**
+ * The kit's choice of one value from a short list: the select-control library, drawn only by the kit's
+ * classes (`hv-select__…`), with the keys of `selectKeys`.
+ */
+export function Select<V extends string>({
+  options,
+  value,
+  onChange,
+  label,
+  labelledBy,
+  inputId,
+  disabled = false,
+  className,
+  size = 'md',
+  clearable = false,
+  onClear,
+  placement = 'auto',
+}: SelectProps<V>): ReactElement {
+  const ref = useRef<SelectInstance<SelectOption<V>, false, Group<V>>>(null);
+  const listed = useMemo(() => groupOptions(options), [options]);
   const chosen = options.find((o) => o.value === value) ?? null;
+  const classes = ['hv-select', size === 'sm' ? 'hv-select-sm' : '', className ?? ''].filter(Boolean).join(' ');
   return (
-    <ReactSelect<SelectOption<V>, false>
+    <ReactSelect<SelectOption<V>, false, Group<V>>
+      ref={ref}
       unstyled
-      className={className ? `hv-select ${className}` : 'hv-select'}
+      className={classes}
       classNamePrefix="hv-select"
-      options={options}
+      options={listed}
       value={chosen}
       onChange={(next: SingleValue<SelectOption<V>>) => {
         if (next) onChange(next.value);
+        else onClear?.();
       }}
+      onKeyDown={(event) => selectKeys(ref.current, disabled, event)}
+      isOptionDisabled={(option) => option.disabled === true}
+      isClearable={clearable}
       isSearchable={false}
       isDisabled={disabled}
       inputId={inputId}

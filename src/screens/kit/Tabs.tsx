@@ -7,15 +7,45 @@ export interface TabItem<K extends string> {
   count?: number;
 }
 
-/** A row of tabs with arrow-key movement; the page draws the panel of the chosen one. */
-export function Tabs<K extends string>({ items, value, onChange, label }: { items: ReadonlyArray<TabItem<K>>; value: K; onChange: (key: K) => void; label: string }): ReactElement {
+/** Where a key moves from tab `at` of `n`: the arrows wrap at the ends, Home and End go to the ends; null for any other key. */
+export function tabStep(key: string, at: number, n: number): number | null {
+  if (n <= 0) return null;
+  switch (key) {
+    case 'ArrowRight':
+      return (at + 1) % n;
+    case 'ArrowLeft':
+      return (at - 1 + n) % n;
+    case 'Home':
+      return 0;
+    case 'End':
+      return n - 1;
+    default:
+      return null;
+  }
+}
+
+export interface TabsProps<K extends string> {
+  items: ReadonlyArray<TabItem<K>>;
+  value: K;
+  onChange: (key: K) => void;
+  label: string;
+  /** The id of the element the tabs filter or show (`aria-controls`). */
+  controls?: string;
+}
+
+/**
+ * A row of tabs with a roving focus: only the current tab is in the Tab order; the arrow keys move (wrapping
+ * at the ends), Home and End go to the first and last, and the tab reached becomes current. The page draws the
+ * panel of the chosen one.
+ */
+export function Tabs<K extends string>({ items, value, onChange, label, controls }: TabsProps<K>): ReactElement {
   const row = useRef<HTMLDivElement>(null);
   const onKeyDown = (event: KeyboardEvent): void => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
-    event.preventDefault();
     const at = items.findIndex((item) => item.key === value);
-    const next = items[(at + step + items.length) % items.length];
+    const to = tabStep(event.key, Math.max(at, 0), items.length);
+    if (to === null) return;
+    event.preventDefault();
+    const next = items[to];
     if (!next) return;
     onChange(next.key);
     row.current?.querySelector<HTMLButtonElement>(`[data-tab="${next.key}"]`)?.focus();
@@ -30,6 +60,7 @@ export function Tabs<K extends string>({ items, value, onChange, label }: { item
           className={item.count === undefined ? 'hv-tab' : 'hv-tab hv-tab-count'}
           data-tab={item.key}
           aria-selected={item.key === value}
+          aria-controls={controls}
           tabIndex={item.key === value ? 0 : -1}
           onClick={() => onChange(item.key)}
         >

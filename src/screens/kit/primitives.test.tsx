@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, buttonClass } from './Button.js';
 import { Select } from './Select.js';
-import { Tabs } from './Tabs.js';
+import { Field } from './Field.js';
+import { Tabs, tabStep } from './Tabs.js';
 import { Tooltip } from './Tooltip.js';
 
 describe('Button', () => {
@@ -34,6 +35,57 @@ describe('Select', () => {
     fireEvent.keyDown(box, { key: 'Enter' });
     expect(change).toHaveBeenCalledWith('b');
   });
+
+  const THREE = [
+    { value: 'a', label: 'Một', group: 'Chung' },
+    { value: 'b', label: 'Hai', group: 'Anthropic', hint: '$3 vào' },
+    { value: 'c', label: 'Ba', group: 'Anthropic' },
+  ];
+  const focused = (): string | undefined => document.querySelector('.hv-select__option--is-focused')?.textContent ?? undefined;
+
+  it('opens on Enter, stops at the ends instead of wrapping, and lists options under their headings', () => {
+    const change = vi.fn();
+    render(<Select label="Model" value="c" onChange={change} options={THREE} />);
+    const box = screen.getByRole('combobox', { name: 'Model' });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect([...document.querySelectorAll('.hv-select__group-heading')].map((h) => h.textContent)).toEqual(['Chung', 'Anthropic']);
+    expect(focused()).toBe('Ba');
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    expect(focused()).toBe('Ba');
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    expect(focused()).toBe('Một');
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(screen.queryByRole('option')).toBeNull();
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('ignores every key while disabled', () => {
+    const change = vi.fn();
+    render(<Select label="Model" value="a" disabled onChange={change} options={THREE} />);
+    const box = screen.getByRole('combobox', { name: 'Model' });
+    for (const key of ['Enter', ' ', 'ArrowDown']) fireEvent.keyDown(box, { key });
+    expect([screen.queryByRole('option'), change.mock.calls.length]).toEqual([null, 0]);
+  });
+});
+
+describe('Field', () => {
+  it('marks a required field and shows the error in place of the hint', () => {
+    const { rerender } = render(
+      <Field label="Tên" required hint="Tên hiện trên thẻ" htmlFor="f-name">
+        <input id="f-name" className="hv-input" />
+      </Field>,
+    );
+    expect([screen.getByLabelText(/Tên/).id, screen.getByText('Tên hiện trên thẻ').className]).toEqual(['f-name', 'hv-field-hint']);
+    expect(document.querySelector('.hv-field-required')?.textContent).toBe(' *');
+    rerender(
+      <Field label="Tên" required hint="Tên hiện trên thẻ" error="Cần đặt tên cho trợ lý." htmlFor="f-name">
+        <input id="f-name" className="hv-input" />
+      </Field>,
+    );
+    expect([screen.getByRole('alert').textContent, screen.queryByText('Tên hiện trên thẻ')]).toEqual(['Cần đặt tên cho trợ lý.', null]);
+  });
 });
 
 describe('Tabs', () => {
@@ -48,6 +100,21 @@ describe('Tabs', () => {
     const chosen = screen.getByRole('tab', { selected: true });
     expect([chosen.textContent, document.activeElement, chosen.tabIndex]).toEqual(['Ba', chosen, 0]);
     expect(screen.getByRole('tab', { name: 'Một' }).tabIndex).toBe(-1);
+    fireEvent.keyDown(chosen, { key: 'ArrowRight' });
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Một');
+  });
+
+  it('steps with the arrows round the ends, Home and End to the ends, and ignores other keys', () => {
+    const cases: Array<[string, number, number | null]> = [
+      ['ArrowRight', 2, 0],
+      ['ArrowLeft', 0, 2],
+      ['ArrowRight', 0, 1],
+      ['Home', 2, 0],
+      ['End', 0, 2],
+      ['ArrowDown', 1, null],
+      ['a', 1, null],
+    ];
+    expect(cases.map(([key, at]) => tabStep(key, at, 3))).toEqual(cases.map(([, , to]) => to));
   });
 });
 

@@ -54,8 +54,12 @@ describe('the app menu', () => {
   });
 
   it('lists the start page and has every feature on', () => {
-    expect(MENU.map((g) => g.path ?? g.items?.[0]?.path)).toEqual(['/', '/assistant', '/approvals', '/tasks', '/settings/general']);
+    expect(MENU.map((g) => g.path ?? g.items?.[0]?.path)).toEqual(['/', '/assistant', '/assistant/agents', '/approvals', '/tasks', '/settings/general']);
     expect(buildCrumbs('/')).toHaveLength(1);
+    // The chat stays one crumb; its pages below it and the agents' group name their own.
+    expect(buildCrumbs('/assistant').map((c) => c.path)).toEqual(['/assistant']);
+    expect(buildCrumbs('/assistant/skills').map((c) => c.path)).toEqual(['/assistant', '/assistant/skills']);
+    expect(buildCrumbs('/assistant/agents').map((c) => c.path)).toEqual(['/assistant/agents', '/assistant/agents']);
     expect(allFeaturesOn()).toEqual({});
   });
 });

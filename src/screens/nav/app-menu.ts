@@ -8,15 +8,16 @@ import type { Crumb, EnabledFeatures, Menu, MenuGroup, MenuItem } from './menu-t
  */
 export const MENU: Menu = Object.freeze([
   { label: msg('Trang chủ'), path: '/', icon: 'home' },
-  { label: msg('Trợ lý'), icon: 'assistant', items: [
-      { label: msg('Trò chuyện'), path: '/assistant' },
+  { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant', items: [
+      { label: msg('Kỹ năng'), path: '/assistant/skills' },
       { label: msg('Bảng dữ liệu'), path: '/assistant/data-tables' },
+    ] },
+  { label: msg('Agent'), icon: 'agents', items: [
+      { label: msg('Danh sách agent'), path: '/assistant/agents' },
+      { label: msg('Thư mục làm việc'), path: '/settings/workspace' },
     ] },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
   { label: msg('Công việc'), path: '/tasks', icon: 'tasks' },
-  { label: msg('Agent'), icon: 'agents', items: [
-      { label: msg('Thư mục làm việc'), path: '/settings/workspace' },
-    ] },
   { label: msg('Cài đặt'), icon: 'settings', items: [
       { label: msg('Cài đặt chung'), path: '/settings/general' },
       { label: msg('Hồ sơ kinh doanh'), path: '/settings/business' },

@@ -10,7 +10,7 @@ import {
   type TextbookSeries,
 } from '../../shared/index.js';
 import { ToggleChip } from '../kit/Chip.js';
-import { Input, Textarea } from '../kit/Field.js';
+import { Field, Input, Textarea } from '../kit/Field.js';
 import { OptionPills } from '../kit/Settings.js';
 import { useImeValue } from '../ime/use-ime-value.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -47,17 +47,16 @@ export function Chip({ active, onClick, children, testId, title }: { active: boo
 }
 
 /** A label above a one-line box, or above a text area that stretches down when `multiline`; both keep to `max`. */
-export function Field({ id, label, value, max, placeholder, multiline = false, onChange }: { id: string; label: string; value: string; max: number; placeholder?: string; multiline?: boolean; onChange: (text: string) => void }): ReactElement {
+export function TextField({ id, label, value, max, placeholder, multiline = false, onChange }: { id: string; label: string; value: string; max: number; placeholder?: string; multiline?: boolean; onChange: (text: string) => void }): ReactElement {
   const box = useImeValue(value, onChange);
   return (
-    <div className="hv-field hv-ob-field">
-      <label htmlFor={id}>{label}</label>
+    <Field label={label} htmlFor={id} className="hv-ob-field">
       {multiline ? (
         <Textarea id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} maxLength={max} placeholder={placeholder} className="hv-ob-textarea" />
       ) : (
         <Input id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} maxLength={max} placeholder={placeholder} />
       )}
-    </div>
+    </Field>
   );
 }
 
@@ -79,7 +78,7 @@ export function TeacherProfileForm({ draft, onChange, compact = false }: { draft
   const levelGrades = gradesOf(draft.levels);
   const grades = levelGrades.length > 0 ? levelGrades : ALL_GRADES;
   const text = (key: TeacherTextKey, label: string, placeholder?: string, multiline = false): ReactElement => (
-    <Field id={`teacher-${key}`} label={label} value={draft[key]} max={TEACHER_TEXT_LIMITS[key]} placeholder={placeholder} multiline={multiline} onChange={(v) => set({ [key]: v } as Partial<TeacherProfile>)} />
+    <TextField id={`teacher-${key}`} label={label} value={draft[key]} max={TEACHER_TEXT_LIMITS[key]} placeholder={placeholder} multiline={multiline} onChange={(v) => set({ [key]: v } as Partial<TeacherProfile>)} />
   );
   return (
     <div className="hv-ob-teacher">

@@ -18,7 +18,7 @@ import { KEY_PROVIDERS, type ProviderStatus } from '../connections/provider-card
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import { Chip, Field, TeacherProfileForm } from './TeacherProfileForm.js';
+import { Chip, TeacherProfileForm, TextField } from './TeacherProfileForm.js';
 import { toggleIn } from './teacher.js';
 
 const T = {
@@ -95,7 +95,7 @@ export function Welcome(): ReactElement {
 export function BusinessFields({ draft, setDraft }: { draft: BusinessProfile; setDraft: (next: BusinessProfile) => void }): ReactElement {
   const t = useTx();
   const field = (key: 'business_name' | 'offering' | 'self_ref' | 'customer_ref', label: string, max: number, placeholder: string): ReactElement => (
-    <Field id={`business-${key}`} label={label} value={draft[key]} max={max} placeholder={placeholder} onChange={(text) => setDraft({ ...draft, [key]: text })} />
+    <TextField id={`business-${key}`} label={label} value={draft[key]} max={max} placeholder={placeholder} onChange={(text) => setDraft({ ...draft, [key]: text })} />
   );
   return (
     <div className="hv-ob-business">

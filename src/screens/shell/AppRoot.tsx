@@ -1,6 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { AgentsPage } from '../agents/AgentsPage.js';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { AutomationsPage } from '../automations/AutomationsPage.js';
@@ -28,6 +29,7 @@ import { StartPage } from './StartPage.js';
 import { TaskPage } from '../tasks/TaskPage.js';
 import { DataTablesPage } from '../data-tables/DataTablesPage.js';
 import { DataTableView } from '../data-tables/DataTableView.js';
+import { SkillsPage } from '../skills/SkillsPage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
@@ -38,6 +40,8 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant', element: <AssistantPage /> },
             { path: 'assistant/members/:memberId', element: <MemberChatsPage /> },
             { path: 'assistant/automations', element: <AutomationsPage /> },
+            { path: 'assistant/agents', element: <AgentsPage /> },
+            { path: 'assistant/skills', element: <SkillsPage /> },
             { path: 'approvals', element: <ApprovalsPage /> },
             { path: 'settings/general', element: <SettingsPage /> },
             { path: 'settings/notifications', element: <NotificationSettingsPage /> },

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setDateOrder } from './i18n/locales.js';
 import {
   boDoc,
+  dmy,
+  formatStamp,
+  localYmd,
   fmtCurrency,
   fmtDate,
   fmtDateTime,
@@ -124,5 +127,18 @@ describe('wall time', () => {
 
   it('is NaN without a date', () => {
     expect(wallTimeToMs('5/3/2024', '08:00', 'UTC')).toBeNaN();
+  });
+});
+
+describe('history stamps and calendar days', () => {
+  it('writes a day in the page order, the local day of an instant in the display zone, and a stamp in that zone', () => {
+    setDisplayTimezone('Asia/Ho_Chi_Minh');
+    // 23:30 UTC is already the next day in Vietnam.
+    const late = Date.UTC(2026, 11, 31, 23, 30);
+    expect([localYmd(late), dmy('2026-12-31'), formatStamp('2026-12-31T23:30:00.000Z')]).toEqual(['2027-01-01', '31/12/2026', '01/01/2027 06:30']);
+    setDisplayTimezone('America/Los_Angeles');
+    expect(localYmd(late)).toBe('2026-12-31');
+    setDateOrder('mdy');
+    expect([dmy('2026-12-31'), dmy('không phải ngày'), formatStamp('x', '—')]).toEqual(['12/31/2026', 'không phải ngày', '—']);
   });
 });

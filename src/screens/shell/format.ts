@@ -213,6 +213,22 @@ export function fmtDateTime(
   return date && time ? `${date} ${time}` : fallback;
 }
 
+/** The date-time stamp of a history list (a saved version, an audit line): the date and the time to the minute in the display zone. */
+export function formatStamp(iso: unknown, fallback = ''): string {
+  return fmtDateTime(iso, {}, fallback);
+}
+
+/** A calendar day "YYYY-MM-DD" in the page's day/month order, never moved by a time zone; other text comes back as it is. */
+export function dmy(day: string): string {
+  return PLAIN_DATE.test(day.trim()) ? fmtDate(day.trim(), 'short', day) : day;
+}
+
+/** The calendar day "YYYY-MM-DD" of an instant (now when left out) in the display zone. */
+export function localYmd(instant: number | Date = Date.now()): string {
+  const at = boDoc(getDisplayTimezone())(instant);
+  return `${at.year}-${at.month}-${at.day}`;
+}
+
 export function fmtWeekday(value: unknown, preset = 'compact', fallback = ''): string {
   try {
     const instant = instantOf(value);

@@ -41,3 +41,6 @@ export const NEW_SKILL_TEMPLATE = [
   '3. Trả lời …',
 ].join('\n');
 export const NEW_SKILL_TEMPLATE_MARKS: readonly string[] = ['name: ten-ky-nang', 'command: /lenh', '(một câu nói rõ khi nào trợ lý nên dùng kỹ năng này)'];
+
+/** Days a removed own skill stays in the trash before it is erased. */
+export const SKILL_TRASH_KEEP_DAYS = 30;

@@ -1,0 +1,144 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { Toaster } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfirmProvider } from '../kit/confirm.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { AgentsPage } from './AgentsPage.js';
+import { agentInputOf, type AgentProfile } from './agents.js';
+
+const agent = (id: string, name: string, over: Partial<AgentProfile> = {}): AgentProfile => ({ ...agentInputOf(null), id, name, role: 'Trả lời khách', is_default: false, ...over });
+
+const SALES = agent('11111111-1111-4111-8111-111111111111', 'Bán hàng', { is_default: true });
+const CARE = agent('22222222-2222-4222-8222-222222222222', 'Chăm sóc');
+
+let halvo: FakeHalvo;
+let impact: Record<string, { documents: number; taught: number; zalo_auto_reply: boolean } | Error>;
+
+beforeEach(() => {
+  impact = {};
+  halvo = installFakeHalvo({
+    'agents:list': () => [CARE, SALES],
+    'ai:overview': () => ({ providers: [], settings: { tasks: { chat: null } } }),
+    'skills:list': () => [],
+    'agents:delete-impact': (p) => {
+      const answer = impact[(p as { id: string }).id];
+      if (answer instanceof Error) throw answer;
+      return answer ?? { documents: 0, taught: 0, zalo_auto_reply: false };
+    },
+    'agents:delete': () => ({ deleted: true }),
+    'agents:create': (p) => {
+      const input = (p as { input: { name: string } }).input;
+      if (input.name.trim() === '') throw new FakeRefusal('invalid_input', 'Cần đặt tên cho trợ lý.');
+      return agent('33333333-3333-4333-8333-333333333333', input.name);
+    },
+    'agents:update': (p) => ({ ...SALES, ...(p as { input: object }).input }),
+  });
+});
+afterEach(() => halvo.uninstall());
+
+const sent = (channel: string): unknown[] => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+
+/** Types into an IME-safe box; the box reports its text on the next task. */
+async function typeInto(box: HTMLElement, text: string): Promise<void> {
+  fireEvent.input(box, { target: { value: text } });
+  await act(() => new Promise((done) => setTimeout(done, 0)));
+}
+
+async function openPage(): Promise<void> {
+  render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <MemoryRouter>
+        <ConfirmProvider>
+          <AgentsPage />
+        </ConfirmProvider>
+      </MemoryRouter>
+      <Toaster />
+    </QueryClientProvider>,
+  );
+  await screen.findByTestId(`agent-${SALES.id}`);
+}
+
+describe('the agent cards', () => {
+  it('puts the default agent first with its badge, and reads "Chưa có model" once the status says no model is set', async () => {
+    await openPage();
+    const cards = [...screen.getByRole('list', { name: 'Các trợ lý' }).children] as HTMLElement[];
+    expect(cards.map((c) => c.querySelector('h2')?.textContent)).toEqual(['Bán hàngMặc định', 'Chăm sóc']);
+    await within(cards[0]!).findByText('• Chưa có model');
+  });
+});
+
+describe('deleting an agent', () => {
+  it('stops at a failed impact request and deletes nothing', async () => {
+    impact[CARE.id] = new FakeRefusal('internal', 'Không đọc được dữ liệu của trợ lý.');
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Xoá trợ lý «Chăm sóc»' }));
+    await screen.findByText('Không đọc được dữ liệu của trợ lý.');
+    expect([sent('agents:delete'), screen.queryByRole('alertdialog')]).toEqual([[], null]);
+  });
+
+  it('asks about the knowledge of an agent with one taught answer, and sends nothing when that dialog closes', async () => {
+    impact[CARE.id] = { documents: 0, taught: 1, zalo_auto_reply: false };
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Xoá trợ lý «Chăm sóc»' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Xoá trợ lý «Chăm sóc»?' });
+    expect(dialog.textContent).toContain('Trợ lý này có 0 tài liệu và 1 đáp án đã dạy trong Kho tri thức.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(sent('agents:delete')).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Xoá trợ lý «Chăm sóc»' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Chuyển sang Kho dùng chung' }));
+    await screen.findByText('Đã xoá trợ lý.');
+    expect(sent('agents:delete')).toEqual([{ id: CARE.id, knowledge: 'share' }]);
+  });
+
+  it('confirms a plain delete, with the Zalo sentence when its auto-reply uses the agent', async () => {
+    impact[SALES.id] = { documents: 0, taught: 0, zalo_auto_reply: true };
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Xoá trợ lý «Bán hàng»' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Xoá trợ lý «Bán hàng»?' });
+    expect(dialog.textContent).toContain(
+      'Các cuộc trò chuyện cũ của trợ lý này vẫn giữ nguyên và chạy tiếp như Trợ lý Halvo chung. Trợ lý trả lời khách Zalo đang dùng agent này sẽ chuyển sang agent mặc định.',
+    );
+    const yes = within(dialog).getByRole('button', { name: 'Xoá' });
+    expect(yes.getAttribute('data-variant')).toBe('danger');
+    fireEvent.click(yes);
+    await screen.findByText('Đã xoá trợ lý.');
+    expect(sent('agents:delete')).toEqual([{ id: SALES.id }]);
+  });
+});
+
+describe('the agent form', () => {
+  it('keeps every value after a refusal, then adds the agent and closes', async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Thêm trợ lý' }));
+    const panel = await screen.findByRole('dialog', { name: 'Thêm trợ lý' });
+    await typeInto(within(panel).getByLabelText('Vai trò'), 'Chốt đơn qua Zalo');
+    fireEvent.click(within(panel).getByRole('switch', { name: 'Gửi email' }));
+    fireEvent.click(within(panel).getByRole('button', { name: 'Lưu' }));
+    await screen.findByText('Cần đặt tên cho trợ lý.');
+    expect((within(panel).getByLabelText('Vai trò') as HTMLInputElement).value).toBe('Chốt đơn qua Zalo');
+    expect(within(panel).getByRole('switch', { name: 'Gửi email' }).getAttribute('aria-checked')).toBe('false');
+
+    await typeInto(within(panel).getByLabelText(/Tên/), 'Chốt đơn');
+    await act(async () => fireEvent.click(within(panel).getByRole('button', { name: 'Lưu' })));
+    await screen.findByText('Đã thêm trợ lý.');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Thêm trợ lý' })).toBeNull());
+    const input = (sent('agents:create').at(-1) as { input: Record<string, unknown> }).input;
+    expect(Object.keys(input).sort()).toEqual(
+      ['color', 'data_tables', 'instructions', 'kb_folders', 'kb_usage_mode', 'mcp_servers', 'model', 'name', 'role', 'skill_ids', 'skills_mode', 'tool_blocks', 'tool_groups'].sort(),
+    );
+    expect([input.name, input.role, input.tool_blocks, input.model]).toEqual(['Chốt đơn', 'Chốt đơn qua Zalo', ['email_send'], null]);
+  });
+
+  it('saves an edit with the agent’s id and says so', async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Sửa trợ lý «Bán hàng»' }));
+    const panel = await screen.findByRole('dialog', { name: 'Sửa trợ lý «Bán hàng»' });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Lưu' }));
+    await screen.findByText('Đã lưu trợ lý.');
+    expect((sent('agents:update')[0] as { id: string }).id).toBe(SALES.id);
+  });
+});

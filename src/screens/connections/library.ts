@@ -1,0 +1,54 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo } from 'react';
+import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+
+/** The library record of an installed skill or scenario, as the origin label reads it. */
+export interface LibraryInfo {
+  kind?: string | null;
+  author?: string | null;
+  scenario_name: string;
+}
+
+/** Where an installed item came from: the community with its author, a plugin, or the library's scenario. */
+export function libraryOriginLabel(info: LibraryInfo): string {
+  if (info.kind === 'community') return info.author ? `Cộng đồng · ${info.author}` : 'Cộng đồng';
+  if (info.kind === 'plugin') return `Plugin · ${info.scenario_name}`;
+  return `Thư viện · ${info.scenario_name}`;
+}
+
+/** The parts of the library status the version map reads. */
+export interface LibraryVersionsStatus {
+  catalog?: { scenarios?: Array<{ id: string; version: string }> } | null;
+  market_versions?: Record<string, string> | null;
+}
+
+/** Each catalog scenario's version, then every market entry, a later one replacing an earlier one of the same key. */
+export function libraryVersionMap(status: LibraryVersionsStatus | null | undefined): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const scenario of status?.catalog?.scenarios ?? []) map.set(scenario.id, scenario.version);
+  for (const [key, version] of Object.entries(status?.market_versions ?? {})) map.set(key, version);
+  return map;
+}
+
+export const libraryKeys = { versions: ['library', 'versions'] as const };
+
+/** The library status read without going online; none while the library has no back end here. */
+async function offlineStatus(): Promise<LibraryVersionsStatus | null> {
+  try {
+    return await call<LibraryVersionsStatus>('library:status', { offline: true });
+  } catch (error) {
+    if (error instanceof IpcCallError && error.code === 'unknown_channel') return null;
+    throw error;
+  }
+}
+
+/** The latest version of every library and market item, while `enabled`; each "library:changed" payload replaces it. */
+export function useLibraryVersions(enabled: boolean): Map<string, string> {
+  const client = useQueryClient();
+  const query = useQuery({ queryKey: libraryKeys.versions, queryFn: offlineStatus, enabled });
+  useEffect(() => {
+    if (!enabled) return undefined;
+    return subscribe('library:changed', (payload) => client.setQueryData(libraryKeys.versions, payload as LibraryVersionsStatus));
+  }, [client, enabled]);
+  return useMemo(() => libraryVersionMap(query.data), [query.data]);
+}

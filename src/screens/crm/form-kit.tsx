@@ -1,0 +1,26 @@
+import type { ReactElement, ReactNode } from 'react';
+import { SlidePanel as KitSlidePanel } from '../kit/SlidePanel.js';
+
+export { Field } from '../kit/Field.js';
+
+export interface FormSlidePanelProps {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  children: ReactNode;
+  footer?: ReactNode;
+  /** A share of the window or pixels; kept between 400 and 900 pixels. */
+  width?: string | number;
+}
+
+/**
+ * The side panel that holds a record form: the title and a close button, a scrolling body and a fixed foot.
+ * The dimmed page and the close button close it; no key does, so a half-typed form is never lost to Escape.
+ */
+export function SlidePanel({ open, onClose, title, children, footer, width = '50%' }: FormSlidePanelProps): ReactElement | null {
+  return (
+    <KitSlidePanel open={open} onClose={onClose} label={title} title={title} footer={footer} width={width} closeOnEscape={false}>
+      {children}
+    </KitSlidePanel>
+  );
+}
