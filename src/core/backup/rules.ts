@@ -4,7 +4,7 @@ import { AppError } from '../errors.js';
 
 /** The fixed values of backups: choices of the schedule, file names and the machine mark. */
 export const BACKUP_EXT = '.hvbak';
-export { BACKUP_EVERY_OPTIONS, BACKUP_KEEP_OPTIONS } from '../../shared/backup-options.js';
+export { BACKUP_EVERY_OPTIONS, BACKUP_KEEP_OPTIONS } from '../../shared/index.js';
 export const BACKUP_LIST_LIMIT = 60;
 export const AUTO_NAME = /^halvo-auto-\d{8}-\d{4}\.hvbak$/;
 export const RESTORE_POINT = /^halvo\.before-restore-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.db$/;
