@@ -188,6 +188,7 @@ export {
   type PairingStatus,
 } from './services.js';
 export { handlePrivate, dispatchPrivate, hasPrivateChannel } from './ipc/private.js';
+export { dropStagedUpload, stagedUpload } from './platform/web-uploads.js';
 export { verifierOpInput, verifierOps, verifierOp, type VerifierOps } from './ipc/verifier-ops.js';
 export {
   MEDIA_CHANNELS,

@@ -12,7 +12,7 @@
 export const CHANNELS = Object.freeze({
   'agents:create': true, 'agents:delete': true, 'agents:delete-impact': true, 'agents:list': true,
   'agents:set-default': true, 'agents:update': true,
-  'agents:export': true, 'agents:import-pick': true, 'agents:import-preview': true, 'agents:import-confirm': true,
+  'agents:export': true, 'agents:import-file': true, 'agents:import-pick': true, 'agents:import-preview': true, 'agents:import-confirm': true,
   'agents:import-cancel': true,
   'agents:readiness': true, 'agents:learning': true, 'agents:learning-dismiss': true, 'agents:teach-draft': true,
   'ai:cancel-login': true, 'ai:chat-menu': true, 'ai:check': true, 'ai:connect': true,
@@ -207,7 +207,7 @@ export const CHANNELS = Object.freeze({
 export type Channel = keyof typeof CHANNELS;
 
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
-export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file'] as const);
+export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file'] as const);
 
 export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
 

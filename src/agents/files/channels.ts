@@ -1,7 +1,7 @@
 // The request channels of agent files: export, pick and preview, confirm and cancel.
 import path from 'node:path';
 import { z } from 'zod';
-import { getDb, handle, releaseVersion, saveDialog, showOpenDialog, ui, writeWhole, type Database } from '../../core/index.js';
+import { AppError, dropStagedUpload, getDb, handle, handlePrivate, releaseVersion, saveDialog, showOpenDialog, stagedUpload, ui, writeWhole, type Database } from '../../core/index.js';
 import { workServicesOrNull } from '../services.js';
 import { buildAgentFile } from './export.js';
 import { readAgentFile } from './format.js';
@@ -15,7 +15,6 @@ import {
   type AgentImportPlan,
   type AgentImportResult,
 } from './import.js';
-import { AppError } from '../../core/index.js';
 
 const FILTER = [{ name: 'Tệp agent Orvek Halvo', extensions: ['json'] }];
 
@@ -23,7 +22,23 @@ export const agentFileInputs = {
   export: z.strictObject({ agent_id: z.uuid().nullable() }),
   token: z.strictObject({ token: z.uuid() }),
   confirm: z.strictObject({ token: z.uuid(), digest: z.string().regex(/^[0-9a-f]{32}$/) }),
+  upload: z.strictObject({ path: z.string().max(8192), hints: z.unknown().optional() }),
 };
+
+/**
+ * A file the page handed over as bytes (its own chooser): read from the uploads' staging folder
+ * only, then its staging is removed, as the file lives on in the pending import.
+ */
+function importUploaded(file: string) {
+  const real = stagedUpload(file);
+  if (!real) throw new AppError('agent_file_unreadable', ui('Không mở được tệp này.'));
+  try {
+    const token = rememberAgentFile(readAgentFile(real), path.basename(real));
+    return previewOf(getDb(), token);
+  } finally {
+    dropStagedUpload(real);
+  }
+}
 
 export interface AgentExportResult {
   agents: number;
@@ -115,6 +130,7 @@ export function registerAgentFileChannels(): void {
     const token = rememberAgentFile(readAgentFile(chosen), path.basename(chosen));
     return previewOf(getDb(), token);
   });
+  handlePrivate('agents:import-file', agentFileInputs.upload, ({ path: file }) => importUploaded(file));
   handle('agents:import-preview', agentFileInputs.token, ({ token }) => previewOf(getDb(), token));
   handle('agents:import-confirm', agentFileInputs.confirm, ({ token, digest }) => confirmAgentImport(getDb(), token, digest));
   handle('agents:import-cancel', agentFileInputs.token, ({ token }) => {

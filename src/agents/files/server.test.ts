@@ -68,5 +68,15 @@ describe('agent files', () => {
     expect(fresh.agents.map((a) => a.name)).toContain('Bán hàng (nhập 2)');
     await data('agents:import-cancel', { token: preview.token });
     expect((await ask('agents:import-confirm', { token: preview.token, digest: fresh.digest })).error?.message).toBe('Bản xem trước đã hết hạn. Bấm «Nhập» rồi chọn lại tệp.');
+
+    // The page's own chooser hands the file over as an upload: read only from the staging folder, which then goes.
+    const staged = path.join(folder.userData, 'dropped', 'a1', 'doi.json');
+    fs.mkdirSync(path.dirname(staged), { recursive: true });
+    fs.copyFileSync(target, staged);
+    expect((await ask('agents:import-file', { path: target })).error?.code).toBe('agent_file_unreadable');
+    const uploaded = await data<{ token: string; agents: Array<{ name: string }> }>('agents:import-file', { path: staged });
+    expect(uploaded.agents).toHaveLength(2);
+    expect(fs.existsSync(path.dirname(staged))).toBe(false);
+    await data('agents:import-cancel', { token: uploaded.token });
   });
 });

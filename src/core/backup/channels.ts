@@ -9,7 +9,7 @@ import { handlePrivate } from '../ipc/private.js';
 import { fillStartSlot, fillStopStep } from '../lifecycle/runtime-order.js';
 import { encryptionAvailable } from '../secrets/store.js';
 import { desktopShell } from '../platform/desktop.js';
-import { droppedDir } from '../platform/web-uploads.js';
+import { stagedUpload } from '../platform/web-uploads.js';
 import { check, startAutoBackup, stopAutoBackup } from './auto.js';
 import { backupOnThread, inspectOnThread } from './copy-jobs.js';
 import { listBackupFiles, listRestorePoints, listedBackupPath } from './files.js';
@@ -84,14 +84,7 @@ async function backupNow(input: z.output<typeof backupNowInput>) {
 
 /** A file the page uploaded: only a regular file inside the uploads' staging folder. */
 function pickUploaded(file: string) {
-  let real: string;
-  try {
-    const root = fs.realpathSync(droppedDir());
-    real = fs.realpathSync(file);
-    if (!real.startsWith(`${root}${path.sep}`) || !fs.lstatSync(real).isFile()) real = '';
-  } catch {
-    real = '';
-  }
+  const real = stagedUpload(file);
   if (!real) throw backupError.missing();
   return pick(real);
 }

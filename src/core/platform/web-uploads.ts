@@ -24,9 +24,29 @@ export const UPLOAD_TARGETS: Readonly<Record<string, string>> = {
   '/bridge/local-file': 'assistant:local-file',
   '/bridge/video-file': 'video-project:add-local-file',
   '/bridge/backup-file': 'data:backup-file',
+  '/bridge/agent-file': 'agents:import-file',
 };
 
 export const droppedDir = (): string => path.join(userDataDir(), 'dropped');
+
+/** The real path of a regular file inside the staging folder, or null for any other path a channel was handed. */
+export function stagedUpload(file: string): string | null {
+  try {
+    const root = fs.realpathSync(droppedDir());
+    const real = fs.realpathSync(file);
+    return real.startsWith(`${root}${path.sep}`) && fs.lstatSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes a staged upload's folder once its channel has read what it needs. */
+export function dropStagedUpload(file: string): void {
+  const real = stagedUpload(file);
+  if (!real) return;
+  const folder = path.dirname(real);
+  if (path.dirname(folder) === fs.realpathSync(droppedDir())) fs.rmSync(folder, { recursive: true, force: true });
+}
 
 const invalid = (pathName: string, message: string): IpcResult => ({
   ok: false,

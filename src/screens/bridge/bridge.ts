@@ -32,6 +32,8 @@ export interface HalvoApi {
   addVideoFile(file: File, projectId: string, place: unknown): Promise<IpcResult>;
   /** Hands over a backup file the owner chose, to be inspected and restored. */
   chooseBackupFile(file: File): Promise<IpcResult>;
+  /** An agent file the owner chose on the page, handed over for its import preview. */
+  chooseAgentFile(file: File): Promise<IpcResult>;
   on(event: string, listener: Listener): () => void;
 }
 
@@ -151,6 +153,9 @@ export function createBridge(): HalvoApi {
     },
     async chooseBackupFile(file: File): Promise<IpcResult> {
       return upload('/bridge/backup-file', file, () => ({}));
+    },
+    async chooseAgentFile(file: File): Promise<IpcResult> {
+      return upload('/bridge/agent-file', file, () => ({}));
     },
     on(event: string, listener: Listener): () => void {
       if (typeof event !== 'string' || !IPC_EVENTS.has(event) || typeof listener !== 'function') return () => undefined;

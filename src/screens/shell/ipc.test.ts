@@ -9,6 +9,7 @@ function withBridge(answer: (channel: string, payload: unknown) => IpcResult): H
     attachLocalFile: vi.fn(async () => answer('assistant:local-file', null)),
     addVideoFile: vi.fn(async () => answer('video-project:add-local-file', null)),
     chooseBackupFile: vi.fn(async () => answer('data:backup-file', null)),
+    chooseAgentFile: vi.fn(async () => answer('agents:import-file', null)),
     on: vi.fn(() => () => undefined),
   };
   Object.defineProperty(window, 'halvo', { value: api, configurable: true });

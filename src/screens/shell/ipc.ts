@@ -62,6 +62,13 @@ export async function chooseBackupFile<T = unknown>(file: File): Promise<T> {
   return unwrap<T>(await api.chooseBackupFile(file));
 }
 
+/** Hands an agent file the owner chose on the page to its import, answering the import preview. */
+export async function chooseAgentFile<T = unknown>(file: File): Promise<T> {
+  const api = bridge();
+  if (!api) throw noBridge();
+  return unwrap<T>(await api.chooseAgentFile(file));
+}
+
 /** Follows one event while a view is shown; gives the remover. Without the bridge nothing is delivered. */
 export function subscribe(event: string, fn: (payload: unknown) => void): () => void {
   const api = bridge();
