@@ -63,7 +63,8 @@ describe.skipIf(skip)('tool blocks of a real turn', () => {
     const asked = fake.requests.filter((r) => r.path === MESSAGES).at(-1);
     const lastUser = (asked?.body?.messages as Array<{ role: string; content: unknown }>).filter((m) => m.role === 'user').at(-1);
     expect(JSON.stringify(lastUser?.content)).toContain('Sáng mai');
-    expect(await page.getByRole('button', { name: 'Sáng mai' }).getAttribute('aria-pressed')).toBe('true');
+    // The pick shows as pressed once the conversation read back holds the sent message.
+    await page.getByRole('button', { name: 'Sáng mai', pressed: true }).waitFor();
     expect(watched.errors).toEqual([]);
   });
 });
