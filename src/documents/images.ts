@@ -5,7 +5,7 @@ import { deckImageRefs, deckUsesLogo, layoutDeck, type DeckLayout, type DeckSpec
 import type { OfficeImage } from './office/blocks.js';
 import { DECODE_MAX_PIXELS, shrink } from './office/shrink.js';
 import { hasLetterhead } from './office/document-html.js';
-import { describeImage } from './office/specs.js';
+import { describeImage } from './office/designs.js';
 import type { OfficeTheme } from './office/theme.js';
 import type { DocumentSpec } from './office/write-docx.js';
 

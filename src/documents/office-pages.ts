@@ -3,7 +3,7 @@ import { themeFor } from './brand.js';
 import { loadImages, type ImageScope } from './images.js';
 import { computeFormulas, workbookGrids, type WorkbookSpec } from './office/builders.js';
 import { htmlPdfDocument, htmlPdfPage, htmlPdfPreview, workbookHtml } from './office/pages-html.js';
-import type { HtmlPdfSpec } from './office/specs.js';
+import type { HtmlPdfSpec } from './office/designs.js';
 
 /** The frame of one sheet in a workbook preview, in CSS pixels. */
 export const SHEET_FRAME = { width: 1_280, height: 720 } as const;

@@ -7,7 +7,7 @@ import type { ImageRef } from './office/deck.js';
 import { deckHtml } from './office/deck-html.js';
 import { documentPdf, documentPreview } from './office/document-html.js';
 import { deckOutline, documentOutline, workbookOutline } from './office/outline.js';
-import { imageRefSchema, parseSpec, type SpecKind } from './office/specs.js';
+import { imageRefSchema, parseSpec, type SpecKind } from './office/designs.js';
 import { SLIDE_H, SLIDE_W } from './office/deck-parts.js';
 import { workbookGrids } from './office/builders.js';
 import { flowThumbnails, htmlToPdf, htmlToPng, renderJobsOpen, stackedThumbnails, type JobOptions, type PageThumbnail } from './render/window.js';

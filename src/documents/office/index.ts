@@ -112,7 +112,7 @@ export {
   workbookSpecSchema,
   type HtmlPdfSpec,
   type SpecKind,
-} from './specs.js';
+} from './designs.js';
 export { blockOutline, cellOutline, deckOutline, documentOutline, footerCells, headerLabels, mdCell, mdTable, mdText, slideOutline, workbookOutline } from './outline.js';
 export { MATH_FONTS, dataUrl, esc, fontStack, lineHtml, page, runHtml, runsHtml } from './html-kit.js';
 export { chartSvg } from './chart-svg.js';

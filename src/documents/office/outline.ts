@@ -3,7 +3,7 @@ import type { DataTableSpec } from './blocks.js';
 import { columnLetters, vnNumber, workbookGrids, type SheetGrid, type SheetValue, type WorkbookSpec } from './builders.js';
 import { slideUsesImage, type DeckSpec, type SlideSpec } from './deck.js';
 import { CHART_LABELS, CONTENT_LAYOUT, LAYOUT_LABELS } from './labels.js';
-import { describeImage } from './specs.js';
+import { describeImage } from './designs.js';
 import type { DocumentBlock, DocumentSpec } from './write-docx.js';
 
 // The Markdown outlines by which a card shows the whole content of an office spec.

@@ -134,8 +134,8 @@ function ProfileForm({ storedBusiness, storedTeacher, storedBrand }: { storedBus
       </SettingsCard>
       <SettingsCard icon={<Palette size={16} />} title={t(T.brand)} description={t(T.brandDesc)} id="brand">
         <div className="hv-bp-pair">
-          <ColorField id="brand-color" label={t(T.color)} value={colors.color} placeholder="#0F766E" onChange={(color) => setColors((c) => ({ ...c, color }))} />
-          <ColorField id="brand-accent" label={t(T.accent)} value={colors.accent} placeholder="#F59E0B" onChange={(accent) => setColors((c) => ({ ...c, accent }))} />
+          <ColorField id="brand-color" label={t(T.color)} value={colors.color} placeholder="#RRGGBB" onChange={(color) => setColors((c) => ({ ...c, color }))} />
+          <ColorField id="brand-accent" label={t(T.accent)} value={colors.accent} placeholder="#RRGGBB" onChange={(accent) => setColors((c) => ({ ...c, accent }))} />
         </div>
       </SettingsCard>
       <SettingsCard

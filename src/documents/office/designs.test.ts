@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deckOutline, documentOutline, headerLabels, slideOutline, workbookOutline } from './outline.js';
-import { parseSpec } from './specs.js';
+import { parseSpec } from './designs.js';
 
 const refusal = (kind: 'pptx' | 'docx', spec: unknown): { code: string; message: string } => {
   try {
@@ -8,7 +8,7 @@ const refusal = (kind: 'pptx' | 'docx', spec: unknown): { code: string; message:
   } catch (error) {
     return { code: (error as { code: string }).code, message: (error as Error).message };
   }
-  throw new Error('the spec was not refused');
+  throw new Error('the file design was not refused');
 };
 
 const deck = (...slides: object[]) => ({ title: 'Bộ slide', slides });
