@@ -120,7 +120,7 @@ export const CHANNELS = Object.freeze({
   'member-groups:create': true, 'member-groups:delete': true, 'member-groups:list': true, 'member-groups:update': true,
   'member-roles:create': true, 'member-roles:delete': true, 'member-roles:list': true, 'member-roles:presets': true,
   'member-roles:update': true,
-  'machine-sync:set': true, 'machine-sync:status': true,
+  'machine-sync:resolve': true, 'machine-sync:run': true, 'machine-sync:set': true, 'machine-sync:status': true,
   'memory:settings': true, 'memory:settings-save': true,
   'memory:overview': true, 'memory:suggestions': true, 'memory:suggestion-counts': true, 'memory:suggestions-seen': true,
   'memory:suggestions-decide': true,

@@ -7,9 +7,8 @@ import { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile } f
 import { relayHost } from './relay/address.js';
 import { registerTeamSchema } from './schema.js';
 import { registerMachineSyncChannels } from './sync/channels.js';
+import { startMachineSync, stopMachineSync } from './sync/runtime.js';
 
-export function startMachineSync(): void {}
-export function stopMachineSync(): void {}
 export function stopRemote(): void {}
 
 export function registerTeam(): void {

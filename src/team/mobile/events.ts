@@ -7,6 +7,8 @@ import { teamOwnerReach, type TeamAction, type TeamAssistantEvent } from '../por
 import { APPROVALS_EVENT_DELAY_MS, DELTA_FLUSH_MS, NOTICE_PUSH, NOTICE_TEXT_MAX, PUSH_PLATFORMS } from './constants.js';
 import { approvalsFilter, proposedCards, threadTitles, toMobileAction, type MobileFile } from './phone/cards.js';
 
+const DESKTOP_PLATFORMS = new Set(['macos', 'windows', 'linux']);
+
 type Device = Pick<DeviceRow, 'id' | 'device_id' | 'device_x' | 'platform' | 'member_id'>;
 
 /** What the events need of the hub. */
@@ -204,6 +206,14 @@ export class PhoneEvents {
     const kind = info && Object.prototype.hasOwnProperty.call(NOTICE_PUSH, info.kind) ? NOTICE_PUSH[info.kind]! : 'reply';
     await this.pushTyped(device, info ? kind : 'reply', info ? info.thread_id : null);
     return true;
+  }
+
+  /** Tells the owner's other desktops paired here that this one's synced data changed. */
+  notifySyncChanged(): void {
+    if (!this.host.online) return;
+    for (const device of this.active()) {
+      if (DESKTOP_PLATFORMS.has(device.platform) && device.member_id === null) void this.host.sendEvent(device, 'sync.changed').catch(() => undefined);
+    }
   }
 
   stop(): void {

@@ -332,6 +332,10 @@ export class MobileHub {
     return this.events.checkApprovals();
   }
 
+  notifySyncChanged(): void {
+    this.events.notifySyncChanged();
+  }
+
   /**
    * A card changed: a decided card's result goes to the device that last sent into its
    * conversation and to the device that decided it, `here` for the one that decided it on the phone.

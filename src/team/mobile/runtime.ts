@@ -10,7 +10,7 @@ import {
   showSystemNotification,
 } from '../../core/index.js';
 import { relayHub } from '../relay/hub.js';
-import { serveSync } from '../sync/runtime.js';
+import { serveSync } from '../sync/served.js';
 import { loadDeviceIdentity, type DeviceIdentity } from '../relay/identity.js';
 import { MobileHub, type MobileHubDeps } from './hub.js';
 import { applyKeepAwake, keepAwakeSetting, keepAwakeWanted } from './keep-awake.js';
