@@ -11,6 +11,7 @@ export const MENU: Menu = Object.freeze([
   { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant', items: [
       { label: msg('Kỹ năng'), path: '/assistant/skills' },
       { label: msg('Bảng dữ liệu'), path: '/assistant/data-tables' },
+      { label: msg('Kho tri thức'), path: '/assistant/knowledge' },
     ] },
   { label: msg('Agent'), icon: 'agents', items: [
       { label: msg('Danh sách agent'), path: '/assistant/agents' },

@@ -30,6 +30,7 @@ import { TaskPage } from '../tasks/TaskPage.js';
 import { DataTablesPage } from '../data-tables/DataTablesPage.js';
 import { DataTableView } from '../data-tables/DataTableView.js';
 import { SkillsPage } from '../skills/SkillsPage.js';
+import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
@@ -53,6 +54,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'tasks', element: <TaskPage /> },
             { path: 'assistant/data-tables', element: <DataTablesPage /> },
             { path: 'assistant/data-tables/:tableId', element: <DataTableView /> },
+            { path: 'assistant/knowledge', element: <KnowledgeBasePage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (
