@@ -162,7 +162,7 @@ export function CatalogModal({ doc, onClose }: { doc: KbDocument; onClose: () =>
                         variant="ghost"
                         aria-pressed={on}
                         icon={on ? <Eye size={14} aria-hidden /> : <EyeOff size={14} aria-hidden />}
-                        onClick={() => change({ disabled_notes: toggled(settings.disabled_notes, note.index, !on) })}
+                        onClick={() => change({ disabled_notes: toggled(settings.disabled_notes, note.index, on) })}
                       >
                         {on ? t(T.on) : t(T.off)}
                       </Button>
