@@ -85,7 +85,7 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [url, setUrl] = useState('');
-  const [whole, setWhole] = useState(true);
+  const [whole, setWhole] = useState(false);
   const [syncHours, setSyncHours] = useState(DEFAULT_SYNC_HOURS);
   const [email, setEmail] = useState('');
   const [legal, setLegal] = useState<LegalDraft>(emptyLegal);

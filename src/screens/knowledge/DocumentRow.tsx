@@ -21,6 +21,7 @@ const T = {
   refetch: msg('Nạp lại'),
   rows: msg('{0} dòng'),
   chunks: msg('{0} đoạn'),
+  articles: msg('{0} điều'),
   fromBrain: msg('Chép từ Bộ não'),
 };
 
@@ -39,7 +40,12 @@ export const DocumentRow = memo(function DocumentRow({ doc, agents, now, busy, o
   const t = useTx();
   const act = (action: RowAction) => () => onAction(doc, action);
   const disabled = busy !== null;
-  const size = doc.doc_kind === 'catalog' ? t(T.rows, { 0: countText(doc.row_count) }) : t(T.chunks, { 0: countText(doc.chunk_count) });
+  const size =
+    doc.doc_kind === 'catalog'
+      ? t(T.rows, { 0: countText(doc.row_count) })
+      : doc.doc_kind === 'legal' && (doc.article_count ?? 0) > 0
+        ? t(T.articles, { 0: countText(doc.article_count ?? 0) })
+        : t(T.chunks, { 0: countText(doc.chunk_count) });
   return (
     <ListRow
       testId={`kb-doc-${doc.id}`}

@@ -183,7 +183,7 @@ describe('uploading files', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Thêm' }));
     await screen.findByText('Đã thêm bảng giá «Bảng giá tháng 12» (12 dòng) từ Google Sheets.');
     expect(sent('kb:add-sheet')).toEqual([
-      { url: 'https://docs.google.com/spreadsheets/d/1AbCdEfGhIjKlMnOpQrStUvWxYz0123456789abcdEF/edit', whole: true, title: null, agent_id: null, folder: null, sync_hours: 24 },
+      { url: 'https://docs.google.com/spreadsheets/d/1AbCdEfGhIjKlMnOpQrStUvWxYz0123456789abcdEF/edit', whole: false, title: null, agent_id: null, folder: null, sync_hours: 24 },
     ]);
   });
 });

@@ -20,6 +20,8 @@ export function useKbList(filter: KbListFilter) {
     queryKey: kbKeys.list(payload),
     queryFn: () => call<KbListResult>('kb:list', payload),
     placeholderData: keepPreviousData,
+    // The assistant and the linked sheets add and change documents while the page is elsewhere: opening it reads anew.
+    staleTime: 0,
   });
 }
 

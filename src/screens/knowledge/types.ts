@@ -32,6 +32,8 @@ export interface KbDocument {
   chunk_count: number;
   char_count: number;
   row_count: number;
+  /** Articles and appendices read from a legal text. */
+  article_count?: number;
   updated_at: string;
   last_synced_at: string | null;
   folder?: string;
