@@ -55,7 +55,11 @@ const T = {
   deleteConfirm: msg('Xoá'),
   deleted: msg('Đã xoá tài liệu.'),
   refetched: msg('Đã nạp lại «{0}».'),
+  more: msg('Hiện thêm {0} tài liệu'),
 };
+
+/** Rows drawn at first and added by each «Hiện thêm»: a filter redraws only these, however large the store. */
+export const ROWS_STEP = 50;
 
 /** Now, read again every minute, so that relative times and legal badges move on while the page stays open. */
 function useMinuteClock(): number {
@@ -81,7 +85,12 @@ export function KnowledgeBasePage(): ReactElement {
   const client = useQueryClient();
   const confirm = useConfirm();
   const [params, setParams] = useSearchParams();
-  const [filter, setFilter] = useState<KbListFilter>({ folder: '', agent: '', search: '' });
+  const [filter, setFilterState] = useState<KbListFilter>({ folder: '', agent: '', search: '' });
+  const [shown, setShown] = useState(ROWS_STEP);
+  const setFilter = (change: (now: KbListFilter) => KbListFilter): void => {
+    setFilterState(change);
+    setShown(ROWS_STEP);
+  };
   const [dialog, setDialog] = useState<Dialog>(null);
   const [busy, setBusy] = useState<{ id: string; action: string } | null>(null);
   const list = useKbList(filter);
@@ -200,11 +209,16 @@ export function KnowledgeBasePage(): ReactElement {
         </Card>
       ) : (
         <ListRows label={t(T.documents)} busy={list.isFetching}>
-          {documents.map((doc) => (
+          {documents.slice(0, shown).map((doc) => (
             <DocumentRow key={doc.id} doc={doc} agents={agents} now={now} busy={busy?.id === doc.id ? busy.action : null} onAction={onAction} />
           ))}
         </ListRows>
       )}
+      {documents.length > shown ? (
+        <div className="hv-kb-more">
+          <Button onClick={() => setShown((n) => n + ROWS_STEP)}>{t(T.more, { 0: countText(Math.min(ROWS_STEP, documents.length - shown)) })}</Button>
+        </div>
+      ) : null}
       <TestSearch agents={agents} />
       {dialog?.kind === 'add' ? <AddKbDocumentModal agents={agents} folders={folderNames} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'edit' ? <EditKbDocumentModal id={dialog.id} agents={agents} folders={folderNames} onClose={() => setDialog(null)} /> : null}
