@@ -97,6 +97,40 @@ describe('the document list', () => {
   });
 });
 
+describe('editing', () => {
+  it('sends a changed text of a document, never a text of a price list, and a legal header with its days', async () => {
+    const stored: Record<string, KbDocument> = {
+      d1: { ...DOCS[0]!, content: 'Đổi trong 7 ngày.' },
+      d2: { ...DOCS[1]!, content: '' },
+      d4: doc('d4', 'Nghị định 13', { doc_kind: 'legal', content: 'Điều 1.', legal: { document_number: '13/2023/NĐ-CP', doc_type: null, issuing_agency: null, issued_date: null, effective_date: '2023-07-01', superseded_at: null, superseded_by: null, is_outdated: false } }),
+    };
+    show({ 'kb:list': () => listOf(Object.values(stored)), 'kb:get': (p) => stored[(p as { id: string }).id], 'kb:update': (p) => stored[(p as { id: string }).id] });
+    const edit = async (id: string, title: string): Promise<HTMLElement> => {
+      fireEvent.click(within(await rowOf(id)).getByRole('button', { name: `Sửa «${title}»` }));
+      // The dialog shows its form once the document is read.
+      await screen.findByRole('textbox', { name: /^Tên tài liệu/ });
+      return screen.getByRole('dialog', { name: 'Sửa tài liệu' });
+    };
+    let dialog = await edit('d1', 'Chính sách đổi trả');
+    await typeInto(await within(dialog).findByRole('textbox', { name: 'Nội dung' }), 'Đổi trong 10 ngày.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Lưu' }));
+    await waitFor(() => expect(sent('kb:update')).toHaveLength(1));
+    dialog = await edit('d2', 'Bảng giá sỉ');
+    await within(dialog).findByText('Bảng giá sửa ở tệp Excel rồi nạp lại; cột mã, tên, cột cấm báo khách chỉnh ở «Xem bảng».');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Lưu' }));
+    await waitFor(() => expect(sent('kb:update')).toHaveLength(2));
+    dialog = await edit('d4', 'Nghị định 13');
+    fireEvent.change(await within(dialog).findByLabelText('Hết hiệu lực từ'), { target: { value: '2026-01-15' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Lưu' }));
+    await waitFor(() => expect(sent('kb:update')).toHaveLength(3));
+    const [text, catalog, legal] = sent('kb:update') as Array<Record<string, unknown>>;
+    expect(text).toEqual({ id: 'd1', title: 'Chính sách đổi trả', folder: 'chinh-sach', agent_id: null, content: 'Đổi trong 10 ngày.' });
+    expect(catalog).toEqual({ id: 'd2', title: 'Bảng giá sỉ', folder: null, agent_id: AGENT });
+    expect(legal).toMatchObject({ id: 'd4', legal: { document_number: '13/2023/NĐ-CP', effective_date: '2023-07-01', superseded_at: '2026-01-15', is_outdated: false } });
+    expect('content' in legal!).toBe(false);
+  });
+});
+
 describe('the test search', () => {
   it('sends nothing for spaces, shows at most five hits as text, and keeps them when a later search fails', async () => {
     let fail = false;

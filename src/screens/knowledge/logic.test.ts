@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KB_MAX_FILE_BYTES } from '../../shared/index.js';
-import { docIconOf, formatLastSync, legalBadges, pickFiles, testAgentOf } from './logic.js';
-import type { KbLegal } from './types.js';
+import { docIconOf, formatLastSync, legalBadges, pickFiles, refreshChannelOf, testAgentOf } from './logic.js';
+import type { KbDocument, KbLegal } from './types.js';
 
 const TODAY = '2026-12-28';
 const NOW = Date.parse(`${TODAY}T00:00:00Z`);
@@ -80,5 +80,18 @@ describe('small rules', () => {
     [{ doc_kind: 'general', source_type: 'text' }, 'text'],
   ])('the icon of %o is %s', (doc, name) => {
     expect(docIconOf(doc).name).toBe(name);
+  });
+});
+
+describe('refetching a document', () => {
+  const base = { id: 'd', title: 'T', agent_id: '', source_type: 'text', doc_kind: 'general', chunk_count: 1, char_count: 1, row_count: 0, updated_at: '', last_synced_at: null } as KbDocument;
+  it.each([
+    [{ source: { kind: 'web', url: 'https://a.vn', label: 'a.vn' } }, 'kb:refresh-link'],
+    [{ source: { kind: 'youtube', url: 'https://youtu.be/x', label: 'x' } }, 'kb:refresh-link'],
+    [{ source: { kind: 'drive', label: 'Giá', drive: { email: 'a@b.vn', file_id: 'f' } } }, 'kb:refresh-drive'],
+    [{ source: { kind: 'scan', label: 'scan.pdf' } }, null],
+    [{}, null],
+  ] as const)('of %o goes through %s', (over, channel) => {
+    expect(refreshChannelOf({ ...base, ...over } as KbDocument)).toBe(channel);
   });
 });
