@@ -11,12 +11,12 @@ import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
 import { formatBytes } from '../kit/format-bytes.js';
-import { Modal } from '../kit/Modal.js';
 import { Tabs } from '../kit/Tabs.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
+import { FormDialog } from './dialog.js';
 import { AgentSelect, DocKindPicker, FolderInput, LegalFields, emptyLegal, type LegalDraft } from './fields.js';
 import { pickFiles, type ChosenKind } from './logic.js';
 import { refreshKb } from './queries.js';
@@ -30,7 +30,6 @@ const T = {
   link: msg('Link web / YouTube'),
   sheet: msg('Link Google Sheets'),
   drive: msg('Google Drive'),
-  cancel: msg('Huỷ'),
   add: msg('Thêm'),
   upload: msg('Nạp {0} tệp'),
   choose: msg('Chọn tệp'),
@@ -179,23 +178,14 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
     way === 'file' ? files.length > 0 : way === 'text' ? title.trim() !== '' && content.trim() !== '' : way === 'drive' ? email !== '' : url.trim() !== '';
   const panelId = `${ids}-panel`;
   return (
-    <Modal
-      open
+    <FormDialog
       width={640}
       title={t(T.title)}
-      onClose={() => {
-        if (!busy) onClose();
-      }}
-      footer={
-        <>
-          <Button disabled={busy} onClick={onClose}>
-            {t(T.cancel)}
-          </Button>
-          <Button variant="primary" busy={busy} disabled={busy || !ready} onClick={() => void submit()}>
-            {way === 'file' && files.length > 0 ? t(T.upload, { 0: countText(files.length) }) : t(T.add)}
-          </Button>
-        </>
-      }
+      submitLabel={way === 'file' && files.length > 0 ? t(T.upload, { 0: countText(files.length) }) : t(T.add)}
+      busy={busy}
+      ready={ready}
+      onSubmit={() => void submit()}
+      onClose={onClose}
     >
       <div className="hv-kb-add">
         <Tabs items={WAYS.map((w) => ({ key: w.key, label: t(w.label) }))} value={way} onChange={(next) => !busy && setWay(next)} label={t(T.ways)} controls={panelId} />
@@ -281,6 +271,6 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
           {way === 'text' && kind === 'legal' ? <LegalFields value={legal} onChange={setLegal} /> : null}
         </div>
       </div>
-    </Modal>
+    </FormDialog>
   );
 }

@@ -1,27 +1,20 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Eye, EyeOff } from 'lucide-react';
-import { useId, useState, type ReactElement } from 'react';
-import { toast } from 'sonner';
+import { useState, type ReactElement } from 'react';
 import { countText } from '../data-tables/format.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
-import { LoadingState } from '../kit/LoadingState.js';
-import { Modal } from '../kit/Modal.js';
-import { Select } from '../kit/Select.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { call, errorMessage } from '../shell/ipc.js';
-import { kbKeys, refreshKb } from './queries.js';
+import { call } from '../shell/ipc.js';
+import { ColumnRoles, FormDialog, useDialogSend } from './dialog.js';
+import { kbKeys } from './queries.js';
 import type { CatalogView, KbDocument } from './types.js';
 
 const T = {
   title: msg('Bảng giá «{0}»'),
   loading: msg('Đang tải bảng…'),
-  cancel: msg('Huỷ'),
   save: msg('Lưu và nạp lại'),
-  none: msg('không có'),
-  code: msg('Cột mã'),
-  name: msg('Cột tên'),
   hidden: msg('Cột cấm báo khách'),
   hiddenHint: msg('AI đọc được để tính toán nhưng không nói cột này cho khách (giá vốn, ghi chú nội bộ…).'),
   rows: msg('{0} dòng đầu trên {1} dòng'),
@@ -46,55 +39,29 @@ const toggled = <V,>(list: readonly V[], value: V, on: boolean): V[] => (on ? [.
 /** «Xem bảng»: a price list's first rows and its settings (code and name columns, hidden columns, notes the AI reads). */
 export function CatalogModal({ doc, onClose }: { doc: KbDocument; onClose: () => void }): ReactElement {
   const t = useTx();
-  const client = useQueryClient();
-  const ids = useId();
   const view = useQuery({ queryKey: kbKeys.catalog(doc.id), queryFn: () => call<CatalogView>('kb:catalog-view', { id: doc.id, limit: 25 }), retry: false });
   const [draft, setDraft] = useState<Settings | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, send } = useDialogSend(onClose);
   const loaded = view.data;
   const settings: Settings | null = draft ?? (loaded ? { code_column: loaded.code_column, name_column: loaded.name_column, hidden_columns: loaded.hidden_columns, disabled_notes: loaded.disabled_notes } : null);
   const change = (patch: Partial<Settings>): void => setDraft(settings ? { ...settings, ...patch } : null);
   const submit = async (): Promise<void> => {
-    if (!settings || saving) return;
-    setSaving(true);
-    try {
-      const saved = await call<KbDocument>('kb:catalog-columns', { id: doc.id, ...settings });
-      toast.success(t(T.saved, { 0: countText(saved.row_count) }));
-      await refreshKb(client);
-      onClose();
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
+    if (!settings) return;
+    await send(async () => t(T.saved, { 0: countText((await call<KbDocument>('kb:catalog-columns', { id: doc.id, ...settings })).row_count) }));
   };
-  const columnOptions = [{ value: '', label: t(T.none) }, ...(loaded?.columns ?? []).map((c) => ({ value: c, label: c }))];
   return (
-    <Modal
-      open
+    <FormDialog
       width={820}
       title={t(T.title, { 0: doc.title })}
-      onClose={() => {
-        if (!saving) onClose();
-      }}
-      footer={
-        <>
-          <Button disabled={saving} onClick={onClose}>
-            {t(T.cancel)}
-          </Button>
-          <Button variant="primary" busy={saving} disabled={saving || !settings} onClick={() => void submit()}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
+      submitLabel={t(T.save)}
+      busy={saving}
+      ready={settings !== null}
+      onSubmit={() => void submit()}
+      onClose={onClose}
+      error={view.error}
+      loading={!loaded || !settings ? t(T.loading) : null}
     >
-      {view.isError ? (
-        <p className="hv-error-line" role="alert">
-          {errorMessage(view.error)}
-        </p>
-      ) : !loaded || !settings ? (
-        <LoadingState label={t(T.loading)} />
-      ) : (
+      {loaded && settings ? (
         <div className="hv-kb-catalog">
           <div className="hv-kb-table-wrap" tabIndex={0} role="region" aria-label={t(T.preview)}>
             <table className="hv-table">
@@ -119,20 +86,7 @@ export function CatalogModal({ doc, onClose }: { doc: KbDocument; onClose: () =>
             </table>
           </div>
           <span className="hv-kb-muted">{t(T.rows, { 0: countText(loaded.rows.length), 1: countText(loaded.total) })}</span>
-          <div className="hv-kb-add-row">
-            <div className="hv-field">
-              <span id={`${ids}-code`} className="hv-field-label">
-                {t(T.code)}
-              </span>
-              <Select labelledBy={`${ids}-code`} options={columnOptions} value={settings.code_column ?? ''} onChange={(v) => change({ code_column: v === '' ? null : v })} />
-            </div>
-            <div className="hv-field">
-              <span id={`${ids}-name`} className="hv-field-label">
-                {t(T.name)}
-              </span>
-              <Select labelledBy={`${ids}-name`} options={columnOptions} value={settings.name_column ?? ''} onChange={(v) => change({ name_column: v === '' ? null : v })} />
-            </div>
-          </div>
+          <ColumnRoles columns={loaded.columns} code={settings.code_column} name={settings.name_column} onChange={({ code, name }) => change({ code_column: code, name_column: name })} />
           <fieldset className="hv-kb-fieldset">
             <legend className="hv-field-label">{t(T.hidden)}</legend>
             <span className="hv-field-hint">{t(T.hiddenHint)}</span>
@@ -173,7 +127,7 @@ export function CatalogModal({ doc, onClose }: { doc: KbDocument; onClose: () =>
             </section>
           ) : null}
         </div>
-      )}
-    </Modal>
+      ) : null}
+    </FormDialog>
   );
 }

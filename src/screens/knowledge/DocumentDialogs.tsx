@@ -1,6 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type ReactElement } from 'react';
-import { toast } from 'sonner';
 import type { AgentRecord } from '../agents/agents.js';
 import { Button } from '../kit/Button.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
@@ -9,15 +7,15 @@ import { Modal } from '../kit/Modal.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { FormDialog, useDialogSend } from './dialog.js';
 import { AgentSelect, FolderInput, LegalFields, emptyLegal, type LegalDraft } from './fields.js';
 import { isShared, sourceText } from './logic.js';
 import { AgentChip } from './parts.js';
-import { refreshKb, useKbDocument } from './queries.js';
+import { useKbDocument } from './queries.js';
 import type { KbDocument } from './types.js';
 
 const T = {
   close: msg('Đóng'),
-  cancel: msg('Huỷ'),
   save: msg('Lưu'),
   kind: msg('Loại'),
   owner: msg('Agent'),
@@ -89,34 +87,22 @@ export function EditKbDocumentModal({ id, agents, folders, onClose }: { id: stri
   const t = useTx();
   const doc = useKbDocument(id);
   if (doc.isSuccess) return <EditForm doc={doc.data} agents={agents} folders={folders} onClose={onClose} />;
-  return (
-    <Modal open width={680} title={t(T.editTitle)} onClose={onClose} footer={<Button onClick={onClose}>{t(T.cancel)}</Button>}>
-      {doc.isError ? (
-        <p className="hv-error-line" role="alert">
-          {errorMessage(doc.error)}
-        </p>
-      ) : (
-        <LoadingState label={t(T.loading)} />
-      )}
-    </Modal>
-  );
+  return <FormDialog width={680} title={t(T.editTitle)} submitLabel={t(T.save)} busy={false} ready={false} onSubmit={() => undefined} onClose={onClose} error={doc.error} loading={t(T.loading)} />;
 }
 
 function EditForm({ doc, agents, folders, onClose }: { doc: KbDocument; agents: readonly AgentRecord[]; folders: readonly string[]; onClose: () => void }): ReactElement {
   const t = useTx();
-  const client = useQueryClient();
   const ids = useId();
   const [title, setTitle] = useState(doc.title);
   const [folder, setFolder] = useState(doc.folder ?? '');
   const [agent, setAgent] = useState(isShared(doc) ? '' : (doc.agent_id ?? ''));
   const [content, setContent] = useState(doc.content ?? '');
   const [legal, setLegal] = useState<LegalDraft>(() => legalOf(doc));
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, send } = useDialogSend(onClose);
   const catalog = doc.doc_kind === 'catalog';
   const save = async (): Promise<void> => {
-    if (saving || title.trim() === '') return;
-    setSaving(true);
-    try {
+    if (title.trim() === '') return;
+    await send(async () => {
       await call('kb:update', {
         id: doc.id,
         title: title.trim(),
@@ -125,34 +111,11 @@ function EditForm({ doc, agents, folders, onClose }: { doc: KbDocument; agents: 
         ...(!catalog && content !== (doc.content ?? '') ? { content } : {}),
         ...(doc.doc_kind === 'legal' ? { legal } : {}),
       });
-      toast.success(t(T.saved));
-      await refreshKb(client);
-      onClose();
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
+      return t(T.saved);
+    });
   };
   return (
-    <Modal
-      open
-      width={680}
-      title={t(T.editTitle)}
-      onClose={() => {
-        if (!saving) onClose();
-      }}
-      footer={
-        <>
-          <Button disabled={saving} onClick={onClose}>
-            {t(T.cancel)}
-          </Button>
-          <Button variant="primary" busy={saving} disabled={saving || title.trim() === ''} onClick={() => void save()}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
-    >
+    <FormDialog width={680} title={t(T.editTitle)} submitLabel={t(T.save)} busy={saving} ready={title.trim() !== ''} onSubmit={() => void save()} onClose={onClose}>
     <div className="hv-kb-edit">
       <Field label={t(T.docTitle)} htmlFor={`${ids}-title`} required>
         <Input id={`${ids}-title`} initialText={doc.title} maxLength={200} onTextChange={setTitle} />
@@ -170,6 +133,6 @@ function EditForm({ doc, agents, folders, onClose }: { doc: KbDocument; agents: 
       )}
       {doc.doc_kind === 'legal' ? <LegalFields value={legal} onChange={setLegal} /> : null}
     </div>
-    </Modal>
+    </FormDialog>
   );
 }

@@ -1,28 +1,20 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useId, useState, type ReactElement } from 'react';
-import { toast } from 'sonner';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
 import { sheetChangeText } from '../../shared/index.js';
 import { countText } from '../data-tables/format.js';
-import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
 import { Checkbox } from '../kit/Checkbox.js';
-import { LoadingState } from '../kit/LoadingState.js';
-import { Modal } from '../kit/Modal.js';
-import { Select } from '../kit/Select.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { call, errorMessage } from '../shell/ipc.js';
-import { kbKeys, refreshKb } from './queries.js';
+import { call } from '../shell/ipc.js';
+import { ColumnRoles, FormDialog, useDialogSend } from './dialog.js';
+import { kbKeys } from './queries.js';
 import type { KbSheetReview } from './types.js';
 
 const T = {
   title: msg('Cột mới của «{0}»'),
   loading: msg('Đang đọc Google Sheets…'),
-  cancel: msg('Huỷ'),
   apply: msg('Cập nhật bảng giá'),
-  none: msg('không có'),
-  code: msg('Cột mã'),
-  name: msg('Cột tên'),
   fresh: msg('mới'),
   guess: msg('app đoán là cột nội bộ'),
   hide: msg('Cấm báo khách cột {0}'),
@@ -48,8 +40,6 @@ export function startChoice(review: KbSheetReview): Choice {
 /** «Xem cột đổi»: the headers now in a linked price list's sheet, which the AI may tell customers, and its code and name columns. */
 export function KbSheetReviewModal({ sourceId, onClose }: { sourceId: string; onClose: () => void }): ReactElement {
   const t = useTx();
-  const client = useQueryClient();
-  const ids = useId();
   const asked = useQuery({
     queryKey: kbKeys.review(sourceId),
     queryFn: () => call<{ kind: string; review: KbSheetReview }>('sheets:review', { id: sourceId }),
@@ -59,12 +49,11 @@ export function KbSheetReviewModal({ sourceId, onClose }: { sourceId: string; on
   });
   const review = asked.data?.review;
   const [draft, setDraft] = useState<Choice | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, send } = useDialogSend(onClose);
   const choice = draft ?? (review ? startChoice(review) : null);
   const submit = async (): Promise<void> => {
-    if (!review || !choice || saving) return;
-    setSaving(true);
-    try {
+    if (!review || !choice) return;
+    await send(async () => {
       const doc = await call<{ title: string; row_count: number }>('kb:sheet-apply', {
         id: sourceId,
         token: review.token,
@@ -72,42 +61,22 @@ export function KbSheetReviewModal({ sourceId, onClose }: { sourceId: string; on
         code_column: choice.code,
         name_column: choice.name,
       });
-      toast.success(t(T.applied, { 0: doc.title, 1: countText(doc.row_count) }));
-      await refreshKb(client);
-      onClose();
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
+      return t(T.applied, { 0: doc.title, 1: countText(doc.row_count) });
+    });
   };
-  const options = [{ value: '', label: t(T.none) }, ...(review?.columns ?? []).map((c) => ({ value: c, label: c }))];
   return (
-    <Modal
-      open
+    <FormDialog
       width={640}
       title={t(T.title, { 0: review?.title ?? '…' })}
-      onClose={() => {
-        if (!saving) onClose();
-      }}
-      footer={
-        <>
-          <Button disabled={saving} onClick={onClose}>
-            {t(T.cancel)}
-          </Button>
-          <Button variant="primary" busy={saving} disabled={saving || !review} onClick={() => void submit()}>
-            {t(T.apply)}
-          </Button>
-        </>
-      }
+      submitLabel={t(T.apply)}
+      busy={saving}
+      ready={review !== undefined}
+      onSubmit={() => void submit()}
+      onClose={onClose}
+      error={asked.error}
+      loading={!review || !choice ? t(T.loading) : null}
     >
-      {asked.isError ? (
-        <p className="hv-error-line" role="alert">
-          {errorMessage(asked.error)}
-        </p>
-      ) : !review || !choice ? (
-        <LoadingState label={t(T.loading)} />
-      ) : (
+      {review && choice ? (
         <div className="hv-kb-review">
           <p className="hv-kb-muted">{sheetChangeText({ added: review.added, missing: review.missing })}</p>
           <ul className="hv-kb-review-list" aria-label={t(T.columns)}>
@@ -130,22 +99,9 @@ export function KbSheetReviewModal({ sourceId, onClose }: { sourceId: string; on
               );
             })}
           </ul>
-          <div className="hv-kb-add-row">
-            <div className="hv-field">
-              <span id={`${ids}-code`} className="hv-field-label">
-                {t(T.code)}
-              </span>
-              <Select labelledBy={`${ids}-code`} options={options} value={choice.code ?? ''} onChange={(v) => setDraft({ ...choice, code: v === '' ? null : v })} />
-            </div>
-            <div className="hv-field">
-              <span id={`${ids}-name`} className="hv-field-label">
-                {t(T.name)}
-              </span>
-              <Select labelledBy={`${ids}-name`} options={options} value={choice.name ?? ''} onChange={(v) => setDraft({ ...choice, name: v === '' ? null : v })} />
-            </div>
-          </div>
+          <ColumnRoles columns={review.columns} code={choice.code} name={choice.name} onChange={(roles) => setDraft({ ...choice, ...roles })} />
         </div>
-      )}
-    </Modal>
+      ) : null}
+    </FormDialog>
   );
 }
