@@ -193,6 +193,7 @@ describe.skipIf(skip)('the knowledge base page in the real app', () => {
     await review.click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('checkbox', { name: 'Cấm báo khách cột Giá nhập' }).waitFor();
+    expect(await checkLook(page, 'knowledge-review')).toEqual([]);
     // The token the page holds is one the back end no longer keeps, as after its time-out.
     await page.route('**/ipc/kb:sheet-apply', (route) => {
       const body = route.request().postDataJSON() as Record<string, unknown>;
@@ -216,6 +217,13 @@ describe.skipIf(skip)('the knowledge base page in the real app', () => {
     await dialog.getByRole('button', { name: 'Thêm', exact: true }).click();
     await toast('Đã thêm tài liệu «Giá Tết».').waitFor();
     expect((await listed()).find((d) => d.title === 'Giá Tết')?.folder).toBe('bang-gia-tet');
+    await row('Chính sách đổi trả').getByRole('button', { name: 'Xem «Chính sách đổi trả»' }).click();
+    const view = page.getByRole('dialog', { name: 'Chính sách đổi trả' });
+    await view.getByText(/có chính sách đổi trả trong 7 ngày/).waitFor();
+    expect(page.url()).toMatch(/\?doc=/);
+    expect(await checkLook(page, 'knowledge-view')).toEqual([]);
+    await view.getByRole('button', { name: 'Đóng' }).last().click();
+    await view.waitFor({ state: 'detached' });
     await row('Chính sách đổi trả').getByRole('button', { name: 'Xoá «Chính sách đổi trả»' }).click();
     const ask = page.getByRole('alertdialog');
     await ask.getByText('Xoá tài liệu «Chính sách đổi trả»?').waitFor();
