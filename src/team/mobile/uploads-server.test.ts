@@ -184,14 +184,13 @@ describe('the owner reading a member\'s chats', () => {
       ok: false,
       error: { code: 'invalid_input' },
     });
-    await sleep(5);
     await rpc(lanPhone, 'chat.send', { thread_id: first.thread_id, text: 'Tin thứ hai' });
     const chat = await until(async () => {
       const read = await ok<{ hidden: number; messages: Array<{ parts: Array<{ type: string; text?: string }> }> }>('members:chat', { member_id: lan.id, thread_id: first.thread_id }).catch(() => null);
       return read && read.messages.length > 0 ? read : null;
     }, 'the second message is visible');
-    expect(chat.hidden).toBe(1);
-    expect(chat.messages[0]!.parts).toContainEqual({ type: 'text', text: 'Tin thứ hai' });
+    expect(chat!.hidden).toBe(1);
+    expect(chat!.messages[0]!.parts).toContainEqual({ type: 'text', text: 'Tin thứ hai' });
     await ok('members:chat', { member_id: lan.id, thread_id: first.thread_id });
     const audit = await ok<AuditPage>('audit:list', { kinds: ['chat_view'] });
     expect(audit.items.map((e) => e.summary)).toEqual(['Bạn xem một cuộc trò chuyện của «Lan Anh» với trợ lý.']);

@@ -168,8 +168,12 @@ const chatParams = z.strictObject({
 async function uploadedContent(ctx: RpcContext, ids: readonly string[] | undefined) {
   if (!ids || ids.length === 0) return {};
   const taken = uploadsOf(ctx).take(ctx.device.device_id, ids);
-  const read = conversations().readDocuments;
-  const documents = taken.documents.length > 0 && read ? await read(taken.documents) : [];
+  let documents: unknown[] = [];
+  if (taken.documents.length > 0) {
+    const read = conversations().readDocuments;
+    if (!read) throw new AppError('assistant_unavailable', ui('Trợ lý trên máy tính chưa sẵn sàng. Thử lại sau.'));
+    documents = await read(taken.documents);
+  }
   return {
     ...(taken.images.length > 0 ? { images: taken.images } : {}),
     ...(taken.local_files.length > 0 ? { local_files: taken.local_files } : {}),
