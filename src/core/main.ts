@@ -43,6 +43,7 @@ import { mailVerifierInput, registerMail, registerMailChannelKind, runMailVerifi
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
+import { registerSpeech } from '../speech/index.js';
 import { registerVideo } from '../video/index.js';
 import {
   configureWorkspaceReaders,
@@ -124,6 +125,7 @@ registerVideo();
 registerAssistant();
 registerAi();
 registerTeam();
+registerSpeech();
 registerCrm();
 registerBusinessProfile();
 registerTeaching();

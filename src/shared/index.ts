@@ -142,6 +142,7 @@ export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE } fro
 export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkStatus } from './proxy-settings.js';
 export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';
 export { CHAT_SEARCH_MIN_CHARS, CHAT_SEARCH_MAX_CHARS } from './chat-search.js';
+export { sniffImageMime, type SniffedImageMime } from './image-sniff.js';
 export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
 export type { MatchJoin } from './search-query.js';
 export { money, fmtVnd } from './money.js';
