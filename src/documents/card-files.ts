@@ -19,7 +19,8 @@ export interface OfficeResultFile {
 
 /** The office documents a card made ({files} in its result), or null for any other card. */
 export function officeResult(card: { result: unknown }): { files: OfficeResultFile[] } | null {
-  const files = card.result && typeof card.result === 'object' ? (card.result as { files?: unknown }).files : undefined;
+  const result = card.result && typeof card.result === 'object' ? (card.result as { files?: unknown; office?: { files?: unknown } | null }) : undefined;
+  const files = result?.office && typeof result.office === 'object' ? result.office.files : result?.files;
   if (!Array.isArray(files)) return null;
   const office = files.flatMap((raw: unknown): OfficeResultFile[] => {
     const file = raw as { kind?: unknown; path?: unknown; bytes?: unknown } | null;
