@@ -22,9 +22,12 @@ import {
 } from '../../../documents/index.js';
 import { addFolder, officeFileAccess, officeWorkspaceAccess, removeFolder, setFolderWrite } from '../../../workspace/index.js';
 import { openTestDb } from '../../../../test-kit/db.js';
+import { convertWithOffice, pdfText } from '../../../../test-kit/office.js';
+import { announce } from '../../cards/announce.js';
 import { createAction, getAction, setActionOutcome } from '../../cards/store.js';
 import { createThread } from '../../store/threads.js';
 import type { CardProposal, ToolContext } from '../types.js';
+import { registerOfficeFileChannels, sweepDrafts } from './file-channels.js';
 import { createDocumentTool, createPdfTool, createPresentationTool, editOfficeFileTool, inspectOfficeFileTool } from './files.js';
 
 let db: Database;
@@ -170,6 +173,19 @@ describe('previews, drafts and the written files of a deck', () => {
     });
   });
 
+  it('removes a draft once its card is decided, and sweeps drafts of cards no longer proposed', async () => {
+    registerOfficeFileChannels();
+    const other = await stored(createPresentationTool, 'create_presentation', deck({ path: 'nhap.pptx', slides: slides(1) }));
+    const file = await draftFile(db, other);
+    announce(db, { ...getAction(db, other.id), status: 'rejected' });
+    expect(fs.existsSync(path.dirname(file))).toBe(false);
+    const gone = path.join(dir, 'user', 'drafts', crypto.randomUUID());
+    fs.mkdirSync(gone, { recursive: true });
+    await draftFile(db, card);
+    expect(sweepDrafts(db)).toBe(1);
+    expect([fs.existsSync(gone), fs.existsSync(path.join(dir, 'user', 'drafts', card.id))]).toEqual([false, true]);
+  });
+
   it('names a draft by the last segment of the model path with the tool extension', () => {
     expect(['../../x/ra ngoai?.pptx', 'a\\b\\..', 'bao.docx', ''].map((raw) => draftName(raw, 'pptx'))).toEqual(['ra ngoai_.pptx', 'ban-nhap.pptx', 'bao.docx.pptx', 'ban-nhap.pptx']);
   });
@@ -187,6 +203,9 @@ describe('previews, drafts and the written files of a deck', () => {
     const info = execFileSync('pdfinfo', [path.join(work, 'bao-cao.pdf')], { encoding: 'utf8' });
     expect(info).toMatch(/Pages:\s+12/);
     expect(info).toMatch(/Page size:\s+960 x 540 pts/);
+    const opened = convertWithOffice({ 'bao-cao.pptx': fs.readFileSync(path.join(work, 'bao-cao.pptx')) }, 'pdf');
+    expect(pdfText(opened.outputs['bao-cao.pptx']!)).toContain('Ý chính 12');
+    fs.rmSync(opened.dir, { recursive: true, force: true });
     const executed = setActionOutcome(db, card.id, { status: 'executed', channel: 'desktop', result: done } as never);
     expect(writtenFile(db, executed, 1)).toBe(path.join(work, 'bao-cao.pdf'));
     expect(() => writtenFile(db, executed, 5)).toThrow('Thẻ này chưa ghi tệp nào.');
