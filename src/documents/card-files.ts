@@ -1,4 +1,4 @@
-import type { CardField } from '../shared/index.js';
+import { OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, type CardField } from '../shared/index.js';
 
 /** The MIME type of each office format a card can make. */
 export const OFFICE_MIME: Readonly<Record<string, string>> = Object.freeze({
@@ -30,9 +30,10 @@ export function officeResult(card: { result: unknown }): { files: OfficeResultFi
   return office.length > 0 ? { files: office } : null;
 }
 
-/** A card field's value as plain text: Markdown marks of outlines dropped, list items kept as lines. */
-export function fieldPlainText(_tool: string, field: Pick<CardField, 'value'>): string {
+/** A card field's value as plain text: the outline of a file-creation card loses its Markdown marks (list items kept as lines). */
+export function fieldPlainText(tool: string, field: Pick<CardField, 'value'> & { label?: string }): string {
   const value = typeof field.value === 'string' ? field.value : String(field.value ?? '');
+  if (!OFFICE_PREVIEW_TOOLS.includes(tool) || field.label !== OFFICE_OUTLINE_LABEL) return value;
   return value
     .split('\n')
     .map((line) =>
@@ -40,6 +41,7 @@ export function fieldPlainText(_tool: string, field: Pick<CardField, 'value'>): 
         .replace(/^\s{0,3}#{1,6}\s+/, '')
         .replace(/^(\s*)[-*+]\s+/, '$1• ')
         .replace(/(\*\*|__)(.+?)\1/g, '$2')
+        .replace(/\*([^*\n]+)\*/g, '$1')
         .replace(/`([^`]*)`/g, '$1')
         .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1'),
     )

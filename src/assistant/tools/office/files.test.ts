@@ -12,6 +12,7 @@ import {
   configureOfficeWorkspace,
   draftFile,
   draftName,
+  fieldPlainText,
   newTarget,
   officePreview,
   previewRenders,
@@ -28,7 +29,7 @@ import { createAction, getAction, setActionOutcome } from '../../cards/store.js'
 import { createThread } from '../../store/threads.js';
 import type { CardProposal, ToolContext } from '../types.js';
 import { registerOfficeFileChannels, sweepDrafts } from './file-channels.js';
-import { createDocumentTool, createPdfTool, createPresentationTool, editOfficeFileTool, inspectOfficeFileTool } from './files.js';
+import { createDocumentTool, createPdfTool, createPresentationTool, createSpreadsheetTool, editOfficeFileTool, inspectOfficeFileTool } from './files.js';
 
 let db: Database;
 let dir: string;
@@ -124,6 +125,26 @@ describe('office creation cards', () => {
     expect(field(card, 'Chủ đề')).toMatch(/ · phông Arial$/);
     expect(field(card, 'Ảnh')).toBe('ảnh «anh.png» (3 chỗ)');
     expect(field(card, 'Dàn ý')).toMatch(/^#### Slide 1 · /);
+  });
+
+  it('create_spreadsheet: its own summary and outline, the grid checked before the card; the outline flattened for the phone', async () => {
+    const sheet = { name: 'Giá', columns: [{ header: 'Món' }, { header: 'Giá', type: 'money' }], rows: [['Hoa hồng', 20000]] };
+    const card = await createSpreadsheetTool.prepare(ctx(), { folder, path: 'bang/gia.xlsx', sheets: [sheet] } as never);
+    expect(card.summary).toBe('Tạo bảng tính «gia.xlsx» (1 sheet) trong «Work»');
+    expect(card.fields.map((f) => f.label)).toEqual(['Thư mục', 'Tệp', 'Việc', 'Chủ đề', 'Dàn ý']);
+    const plain = fieldPlainText('create_spreadsheet', card.fields.at(-1)!);
+    expect(plain).toMatch(/^Sheet «Giá»/);
+    expect(fieldPlainText('create_spreadsheet', { label: 'Tệp', value: '**x**' })).toBe('**x**');
+    expect(await failure(createSpreadsheetTool.prepare(ctx(), { folder, path: 'gia.xlsx', sheets: [{ ...sheet, name: 'Giá:1' }] } as never))).toMatchObject({ code: 'office_sheet' });
+  });
+
+  it('fails a PDF whose picture was deleted after the card, writing nothing', async () => {
+    fs.copyFileSync(path.join(work, 'anh.png'), path.join(work, 'xoa.png'));
+    const input = { folder, path: 'anh-mat.pdf', title: 'Ảnh', html: '<img src="image:1"><p>Cửa hàng</p>', images: [{ source: 'file', folder, path: 'xoa.png' }] };
+    const card = await stored(createPdfTool, 'create_pdf', input);
+    fs.rmSync(path.join(work, 'xoa.png'));
+    expect(await failure(createPdfTool.executeAsync!(confirmCtx(), input as never, card.id))).toMatchObject({ code: 'workspace_not_found' });
+    expect(fs.readdirSync(work).filter((n) => n === 'anh-mat.pdf' || n.startsWith('.hv-'))).toEqual([]);
   });
 
   it('create_pdf: no visible text, a landscape paper, and a script that never reaches the printed file', async () => {
