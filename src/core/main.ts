@@ -30,7 +30,7 @@ import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAuto
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
-import { configureOfficeFiles, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
   knowledgeVerifierInput,
@@ -48,6 +48,7 @@ import { registerVideo } from '../video/index.js';
 import {
   configureWorkspaceReaders,
   officeFileAccess,
+  officeWorkspaceAccess,
   registerWorkspace,
   runWebVerifier,
   runScreenVerifier,
@@ -72,7 +73,7 @@ import { provideHomeServices, registerHomeChannels, registerNextRun } from './ho
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
 import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
-import { registerTeaching } from '../teaching/index.js';
+import { registerTeaching, teachingPreviewDocument } from '../teaching/index.js';
 import { isE2e, isPackaged } from './build-info.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
@@ -100,6 +101,8 @@ import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
 registerCoreSchema();
 registerDocuments();
 configureOfficeFiles(officeFileAccess);
+configureOfficeWorkspace(officeWorkspaceAccess);
+provideTeachingPreview(teachingPreviewDocument);
 registerAppChannels();
 registerProfile();
 registerUiLanguage();

@@ -132,7 +132,7 @@ export const CHANNELS = Object.freeze({
   'notifications:read': true, 'notifications:remove': true, 'notifications:report-error': true,
   'notifications:rules': true, 'notifications:save-settings': true, 'notifications:set-rule': true,
   'notifications:settings': true,
-  'office:open': true, 'office:rooms': true, 'office:open-draft': true, 'office:reveal': true, 'office:reveal-draft': true,
+  'office:open': true, 'office:rooms': true, 'office:open-draft': true, 'office:reveal': true, 'office:reveal-draft': true, 'office:preview': true,
   // Team runs of the AI office, their tasks and settings, and the office chains.
   'office:team-runs': true, 'office:team-run': true, 'office:room-stats': true, 'office:team-rerun': true, 'office:team-stop': true,
   'office:task-cancel': true, 'office:task-retry': true, 'office:task-approve': true, 'office:task-revise': true, 'office:task-message': true,

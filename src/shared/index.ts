@@ -298,3 +298,4 @@ export * from './workflow/index.js';
 export { AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, isPermissionGroup } from './agent-permissions.js';
 export type { PermissionGroup } from './agent-permissions.js';
 export { compareVersions } from './versions.js';
+export { OFFICE_CREATE_TOOLS, OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
