@@ -112,7 +112,7 @@ export function RenameMachineDialog({ machine, onClose }: { machine: RemoteMachi
   const save = async (): Promise<void> => {
     setSaving(true);
     try {
-      const trimmed = alias.trim();
+      const trimmed = (box.current?.getText() ?? alias).trim();
       await call('remote:rename', { id: machine.id, alias: trimmed === '' ? null : trimmed });
       void client.invalidateQueries({ queryKey: remoteKeys.status });
       onClose();

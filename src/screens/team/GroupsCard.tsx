@@ -1,8 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Plus, UsersRound } from 'lucide-react';
-import { useId, useState, type FormEvent, type ReactElement } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
+import type { ImeHandle } from '../ime/box.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { useConfirm } from '../kit/confirm.js';
 import { Field, Input } from '../kit/Field.js';
@@ -44,6 +45,7 @@ function GroupDialog({ group, members, onClose }: { group: MemberGroup | null; m
   const confirm = useConfirm();
   const nameId = useId();
   const [name, setName] = useState(group?.name ?? '');
+  const nameBox = useRef<ImeHandle>(null);
   const [memberIds, setMemberIds] = useState<string[]>(group?.member_ids ?? []);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -58,7 +60,7 @@ function GroupDialog({ group, members, onClose }: { group: MemberGroup | null; m
     setError(null);
     setBusy(true);
     try {
-      const input = { name, member_ids: memberIds };
+      const input = { name: nameBox.current?.getText() ?? name, member_ids: memberIds };
       if (group) await call('member-groups:update', { id: group.id, ...input });
       else await call('member-groups:create', input);
       await done(T.saved);
@@ -100,7 +102,7 @@ function GroupDialog({ group, members, onClose }: { group: MemberGroup | null; m
     >
       <form className="hv-team-form" onSubmit={(e) => void submit(e)}>
         <Field label={t(T.name)} htmlFor={nameId} error={error ?? undefined}>
-          <Input id={nameId} initialText={name} maxLength={200} onTextChange={setName} />
+          <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} onTextChange={setName} />
         </Field>
         <div className="hv-member-groups" role="group" aria-label={t(T.members)}>
           <span className="hv-member-right-name">{t(T.members)}</span>

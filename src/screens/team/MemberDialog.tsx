@@ -1,8 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useId, useState, type FormEvent, type ReactElement } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ACCESS_KEYS, ACCESS_VALUES, MEMBER_DEFAULT_PERMISSIONS, MEMBER_PERMISSION_LABELS, type AccessKey, type MemberPermissions } from '../../shared/index.js';
 import { useAgents } from '../agents/agents.js';
+import type { ImeHandle } from '../ime/box.js';
 import { useDataTables } from '../data-tables/queries.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
@@ -131,10 +132,11 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
   const roles = useMemberRoles().data ?? [];
   const groups = useMemberGroups().data ?? [];
   const [draft, setDraft] = useState<Draft>(() => draftOf(member));
+  const nameBox = useRef<ImeHandle>(null);
+  const quotaBox = useRef<ImeHandle>(null);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const role = roles.find((r) => r.id === draft.roleId) ?? null;
-  const quota = parseQuota(draft.quota);
   const showRoles = roles.length > 0 || Boolean(member?.role_id);
   const showGroups = groups.length > 0 || (member?.group_ids.length ?? 0) > 0;
   const change = (patch: Partial<Draft>): void => setDraft((d) => ({ ...d, ...patch }));
@@ -142,9 +144,12 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
   const submit = async (event?: FormEvent): Promise<void> => {
     event?.preventDefault();
     setError(null);
-    if (draft.name.trim() === '') return setError(t(T.nameRequired));
+    // What the boxes hold now: a change typed just before the press may not have been reported yet.
+    const typed = { ...draft, name: nameBox.current?.getText() ?? draft.name, quota: quotaBox.current?.getText() ?? draft.quota };
+    const quota = parseQuota(typed.quota);
+    if (typed.name.trim() === '') return setError(t(T.nameRequired));
     if (quota === undefined) return setError(t(T.quotaBad));
-    const input = memberInput(draft, quota, roles, groups.length, member);
+    const input = memberInput(typed, quota, roles, groups.length, member);
     setSaving(true);
     try {
       if (member) {
@@ -181,10 +186,10 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
     >
       <form className="hv-team-form" onSubmit={(e) => void submit(e)}>
         <Field label={t(T.name)} htmlFor={ids.name} required>
-          <Input id={ids.name} initialText={draft.name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
+          <Input id={ids.name} ref={nameBox} initialText={draft.name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
         </Field>
         <Field label={t(T.quota)} htmlFor={ids.quota} hint={t(T.quotaHint)}>
-          <Input id={ids.quota} inputMode="numeric" initialText={draft.quota} maxLength={16} onTextChange={(q) => change({ quota: q })} />
+          <Input id={ids.quota} ref={quotaBox} inputMode="numeric" initialText={draft.quota} maxLength={16} onTextChange={(q) => change({ quota: q })} />
         </Field>
         <Field label={t(T.agent)} htmlFor={ids.agent}>
           <Select
