@@ -79,7 +79,7 @@ export function ChatPanel({ machine }: { machine: RemoteMachine }): ReactElement
   const list = itemsOf<RemoteThread>(threads.data, 'threads');
   const open = threadId ?? list[0]?.id ?? null;
   const send = async (): Promise<void> => {
-    const body = text.trim();
+    const body = (box.current?.getText() ?? text).trim();
     if (!body) return;
     setSending(true);
     try {
