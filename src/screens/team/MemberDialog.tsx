@@ -87,6 +87,7 @@ function RightsEditor({ permissions, readOnly, onChange }: { permissions: Member
   const set = (key: AccessKey, value: string): void => onChange({ ...permissions, [key]: value });
   return (
     <div className="hv-member-rights" role="group" aria-label={t(T.rights)}>
+      <span className="hv-member-rights-head">{t(T.rights)}</span>
       {ACCESS_KEYS.map((key) => {
         const labels = MEMBER_PERMISSION_LABELS[key];
         const name = tr(labels.label) ?? labels.label;

@@ -62,21 +62,23 @@ export function shownLevel(entry: Pick<AccessEntry, 'kind' | 'level'>): AccessLe
 }
 
 /** One connected account with the assistant's level on it. */
-export function AccountRow({ entry, busy, onChange }: { entry: AccessEntry; busy: boolean; onChange: (level: AccessLevel) => void }): ReactElement {
+export function AccountRow({ entry, busy, onChange, limitedBy }: { entry: AccessEntry; busy: boolean; onChange: (level: AccessLevel) => void; limitedBy?: string }): ReactElement {
   const t = useTx();
   const readOnly = READ_ONLY_ACCOUNT_KINDS.has(entry.kind);
   const value = shownLevel(entry);
   const kind = ACCOUNT_KIND_LABELS[entry.kind];
   const options = (readOnly ? READ_ONLY_LEVEL_OPTIONS : LEVEL_OPTIONS).map((o) => ({ key: o.key, label: t(o.label) }));
   const limited = entry.effective !== entry.level && entry.limited_by;
+  const kindText = kind ? t(kind) : entry.kind;
+  const detail = entry.detail && tr(entry.detail) !== kindText ? tr(entry.detail) : '';
   return (
     <li className="hv-safety-account" data-account={entry.key}>
       <div className="hv-safety-account-head">
-        <ToneChip tone="slate">{kind ? t(kind) : entry.kind}</ToneChip>
+        <ToneChip tone="slate">{kindText}</ToneChip>
         <span className="hv-safety-title">{entry.name}</span>
-        {entry.detail ? <span className="hv-team-muted">{tr(entry.detail)}</span> : null}
+        {detail ? <span className="hv-team-muted">{detail}</span> : null}
       </div>
-      {limited ? <p className="hv-safety-limited">{t(T.limited, { 0: t(ACCOUNT_ACCESS_LABELS[entry.effective]), 1: entry.limited_by! })}</p> : null}
+      {limited ? <p className="hv-safety-limited">{t(T.limited, { 0: t(ACCOUNT_ACCESS_LABELS[entry.effective]), 1: limitedBy ?? entry.limited_by! })}</p> : null}
       <OptionPills
         label={t(T.levelOf, { 0: entry.name })}
         options={options}
@@ -134,7 +136,10 @@ export function SafetyPage(): ReactElement {
         ) : (
           <ul className="hv-safety-list" aria-label={t(T.accounts)}>
             {data!.accounts.map((entry) => (
-              <AccountRow key={entry.key} entry={entry} busy={busy === entry.key} onChange={(level) => void send(entry.key, 'safety:set-access', { key: entry.key, level })} />
+              <AccountRow
+                key={entry.key}
+                entry={entry}
+                limitedBy={data!.accounts.find((other) => other.key === entry.limited_by)?.name} busy={busy === entry.key} onChange={(level) => void send(entry.key, 'safety:set-access', { key: entry.key, level })} />
             ))}
           </ul>
         )}

@@ -175,7 +175,8 @@ export function useShareLinks() {
 }
 
 export function useSafetyOverview() {
-  return useQuery({ queryKey: teamKeys.safety, queryFn: () => call<SafetyOverview>('safety:overview') });
+  // A check: read afresh whenever the page opens, since the switches change on their own pages.
+  return useQuery({ queryKey: teamKeys.safety, queryFn: () => call<SafetyOverview>('safety:overview'), staleTime: 0 });
 }
 
 /** While the members page is shown, every change of members or phones reads the members and the phone hub again. */

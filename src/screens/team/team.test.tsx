@@ -242,7 +242,8 @@ describe('the safety check', () => {
     ],
     accounts: [
       { key: 'ical:1', kind: 'ical', name: 'Lịch lớp', detail: '', level: 'read', effective: 'read', limited_by: null },
-      { key: 'email:2', kind: 'email', name: 'Hộp thư shop', detail: 'Hộp thư', level: 'full', effective: 'read', limited_by: 'Google shop' },
+      { key: 'email:2', kind: 'email', name: 'Hộp thư shop', detail: 'Hộp thư', level: 'full', effective: 'read', limited_by: 'google:g1' },
+      { key: 'google:g1', kind: 'google', name: 'Google shop', detail: '', level: 'read', effective: 'read', limited_by: null },
     ],
     ...over,
   });
