@@ -1,6 +1,5 @@
 import { LoaderCircle, ShieldCheck } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
-import { toast } from 'sonner';
+import type { ReactElement } from 'react';
 import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
@@ -11,6 +10,7 @@ import { msg } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
 import { AuditEntryRow } from '../team/AuditLog.js';
 import type { AuditEntry } from '../team/queries.js';
+import { listState, useOneAction } from './state.js';
 import { itemsOf, remoteCall, useRemote, type Hello, type RemoteMachine, type RunItem } from './remote.js';
 
 const T = {
@@ -48,23 +48,15 @@ interface AdminMember {
 function AdminMembers({ machine, ownId }: { machine: RemoteMachine; ownId: string | null }): ReactElement {
   const t = useTx();
   const members = useRemote<unknown>(machine.id, 'admin.members');
-  const [locking, setLocking] = useState<string | null>(null);
-  const lock = async (member: AdminMember): Promise<void> => {
-    setLocking(member.id);
-    try {
+  const { running: locking, run } = useOneAction();
+  const lock = (member: AdminMember): Promise<void> =>
+    run(member.id, async () => {
       await remoteCall(machine.id, 'admin.lock', { member_id: member.id });
-      toast.success(t(T.locked_ok, { 0: member.name }));
       void members.refetch();
-    } catch (err) {
-      toast.error(errorMessage(err));
-    } finally {
-      setLocking(null);
-    }
-  };
-  if (members.isPending) return <LoadingState lines={3} />;
-  if (members.isError) return <p className="hv-remote-error">{errorMessage(members.error)}</p>;
+    }, t(T.locked_ok, { 0: member.name }));
   const list = itemsOf<AdminMember>(members.data, 'members');
-  if (list.length === 0) return <p className="hv-remote-muted">{t(T.noMembers)}</p>;
+  const state = listState(members, list.length, t(T.noMembers));
+  if (state) return state;
   return (
     <ListRows label={t(T.members)}>
       {list.map((member) => (
@@ -94,10 +86,9 @@ function AdminMembers({ machine, ownId }: { machine: RemoteMachine; ownId: strin
 function AdminAudit({ machine }: { machine: RemoteMachine }): ReactElement {
   const t = useTx();
   const audit = useRemote<unknown>(machine.id, 'audit.list');
-  if (audit.isPending) return <LoadingState lines={3} />;
-  if (audit.isError) return <p className="hv-remote-error">{errorMessage(audit.error)}</p>;
   const entries = itemsOf<AuditEntry>(audit.data, 'entries');
-  if (entries.length === 0) return <p className="hv-remote-muted">{t(T.noAudit)}</p>;
+  const state = listState(audit, entries.length, t(T.noAudit));
+  if (state) return state;
   return (
     <ul className="hv-audit-list" aria-label={t(T.audit)}>
       {entries.map((entry) => (
@@ -132,23 +123,15 @@ export function Admin({ machine }: { machine: RemoteMachine }): ReactElement {
 export function Runs({ machine }: { machine: RemoteMachine }): ReactElement {
   const t = useTx();
   const runs = useRemote<unknown>(machine.id, 'runs.list', {}, { refetchInterval: RUNS_POLL_MS });
-  const [stopping, setStopping] = useState<string | null>(null);
-  const stop = async (run: RunItem): Promise<void> => {
-    setStopping(run.thread_id);
-    try {
+  const { running: stopping, run: act } = useOneAction();
+  const stop = (run: RunItem): Promise<void> =>
+    act(run.thread_id, async () => {
       await remoteCall(machine.id, 'runs.stop', { thread_id: run.thread_id });
-      toast.success(t(T.stopped));
       void runs.refetch();
-    } catch (err) {
-      toast.error(errorMessage(err));
-    } finally {
-      setStopping(null);
-    }
-  };
-  if (runs.isPending) return <LoadingState lines={3} />;
-  if (runs.isError) return <p className="hv-remote-error">{errorMessage(runs.error)}</p>;
+    }, t(T.stopped));
   const list = itemsOf<RunItem>(runs.data, 'runs');
-  if (list.length === 0) return <p className="hv-remote-muted">{t(T.noRuns)}</p>;
+  const state = listState(runs, list.length, t(T.noRuns));
+  if (state) return state;
   return (
     <ListRows label={t(T.runs)}>
       {list.map((run) => (

@@ -6,11 +6,11 @@ import { ActionCard } from '../cards/ActionCard.js';
 import type { PublicAction } from '../cards/types.js';
 import { Button } from '../kit/Button.js';
 import { formatBytes } from '../kit/format-bytes.js';
-import { LoadingState } from '../kit/LoadingState.js';
 import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { listState } from './state.js';
 import { itemsOf, remoteCall, remoteKeys, useRemote, type RemoteCard, type RemoteFile, type RemoteMachine } from './remote.js';
 
 const T = {
@@ -135,10 +135,9 @@ export function useCanDecide(machine: RemoteMachine): boolean {
 function CardList({ machine, method, params, empty, canDecide, poll }: { machine: RemoteMachine; method: string; params?: Record<string, unknown>; empty: ReturnType<typeof msg>; canDecide: boolean; poll?: number }): ReactElement {
   const t = useTx();
   const query = useRemote<unknown>(machine.id, method, params, { refetchInterval: poll });
-  if (query.isPending) return <LoadingState lines={3} />;
-  if (query.isError) return <p className="hv-remote-error">{errorMessage(query.error)}</p>;
   const cards = itemsOf<RemoteCard>(query.data, 'actions', 'results');
-  if (cards.length === 0) return <p className="hv-remote-muted">{t(empty)}</p>;
+  const state = listState(query, cards.length, t(empty));
+  if (state) return state;
   return (
     <div className="hv-remote-cards">
       {cards.map((card) => (
