@@ -173,6 +173,7 @@ export const CHANNELS = Object.freeze({
   'webhooks:update': true,
   'sales:preview-totals': true,
   'safety:overview': true, 'safety:set-access': true, 'safety:turn-off': true,
+  'share-links:list': true, 'share-links:revoke': true,
   'skills:get': true, 'skills:library-update': true, 'skills:list': true, 'skills:remove': true, 'skills:remove-many': true,
   'skills:restore-version': true, 'skills:save': true, 'skills:set-enabled': true, 'skills:set-pinned': true,
   'skills:trash-list': true, 'skills:trash-purge': true, 'skills:trash-restore': true, 'skills:version-diff': true,

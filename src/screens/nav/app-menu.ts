@@ -24,6 +24,9 @@ export const MENU: Menu = Object.freeze([
       { label: msg('Hồ sơ kinh doanh'), path: '/settings/business' },
       { label: msg('Dữ liệu'), path: '/settings/data' },
       { label: msg('Thông báo'), path: '/settings/notifications' },
+      { label: msg('Thành viên'), path: '/settings/members' },
+      { label: msg('Kiểm tra an toàn'), path: '/settings/safety' },
+      { label: msg('Máy tính khác'), path: '/remote' },
     ] },
 ]);
 
