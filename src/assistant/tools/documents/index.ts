@@ -10,6 +10,7 @@ import { ocrPage, scanVisionModel } from './ocr.js';
 import { readDocumentPagesTool } from './read-pages.js';
 import { zipExtractTool } from './zip-extract.js';
 import { zipReadTool } from './zip-read.js';
+import { followPageDataPurges, HTML_PAGE_TOOLS } from '../pages/index.js';
 
 export { ocrPage, scanVisionModel } from './ocr.js';
 export { readDocumentPagesTool, scanHead } from './read-pages.js';
@@ -34,13 +35,14 @@ export function installPageScan(deps: () => { db: Database; ai: AiRuntime } = ()
 const ZIP_TOOLS: readonly AssistantTool[] = [zipReadTool, zipExtractTool] as readonly AssistantTool[];
 
 /**
- * Fills the base-list slot of read_document_pages, installs the page scan, and adds the zip tools to
- * the optional group "office" (and so to the agents' "files" permission); once.
+ * Fills the base-list slot of read_document_pages, installs the page scan, and adds the zip tools (to
+ * the agents' "files" permission too) and the page tools to the optional group "office"; once.
  */
 export function registerDocumentTools(): void {
   installPageScan();
   if (!findTool(readDocumentPagesTool.name)) registerTool(readDocumentPagesTool);
   if (findTool(zipReadTool.name) || optionalGroups().some((group) => group.id === 'office')) return;
-  registerToolGroup({ id: 'office', tools: [...ZIP_TOOLS] });
+  registerToolGroup({ id: 'office', tools: [...ZIP_TOOLS, ...(HTML_PAGE_TOOLS as readonly AssistantTool[])] });
+  followPageDataPurges();
   addPermissionTools('files', ZIP_TOOLS.map((tool) => tool.name));
 }
