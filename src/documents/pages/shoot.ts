@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { AppError, ui, type SandboxPage } from '../../core/index.js';
 import { SETTLE } from '../render/window.js';
+import type { HtmlPageSnapshot } from './pages.js';
 
 // A page's preview picture: the viewport captured strip by strip down the page, fixed elements only in the
 // first strip, joined into one JPEG and cut at the device's tallest preview.
@@ -41,15 +42,20 @@ interface Viewport {
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-function step<T>(work: Promise<T>): Promise<T> {
+export const timeoutError = (): AppError => new AppError('html_page_timeout', ui('Trang chạy quá lâu nên đã dừng vẽ bản xem trước.'));
+
+/** The promise, or `html_page_timeout` once the time is up. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
   work.catch(() => undefined);
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new AppError('html_page_timeout', ui('Trang chạy quá lâu nên đã dừng vẽ bản xem trước.'))), STEP_MS);
+    timer = setTimeout(() => reject(timeoutError()), ms);
     timer.unref();
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
+
+const step = <T>(work: Promise<T>): Promise<T> => within(work, STEP_MS);
 
 const numberOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback);
 
@@ -66,14 +72,7 @@ async function capture(page: SandboxPage, w: number, h: number): Promise<Buffer>
   return sharp(picture).resize(w, h, { fit: 'fill', kernel: 'lanczos3' }).png().toBuffer();
 }
 
-export interface ShotPicture {
-  readonly src: string;
-  readonly width: number;
-  readonly height: number;
-  readonly full_height: number;
-  readonly shot_height: number;
-  readonly truncated: boolean;
-}
+export type ShotPicture = Omit<HtmlPageSnapshot, 'blocked' | 'errors'>;
 
 export async function shoot(page: SandboxPage, viewport: Viewport): Promise<ShotPicture> {
   const w = Math.round(viewport.width * viewport.scale);

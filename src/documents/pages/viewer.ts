@@ -4,7 +4,7 @@ import { blockKindOfDirective, blockKindOfResource, mergeBlocked, type BlockedIt
 import { HTML_PAGE_STORAGE_MAX_BODY, HTML_PAGE_STORAGE_PATH, storePageData, type PageStore } from './data.js';
 import type { HtmlPageDevice, HtmlPageSnapshot } from './pages.js';
 import { REPORT } from './prelude.js';
-import { shoot } from './shoot.js';
+import { shoot, timeoutError, within } from './shoot.js';
 
 // The sandbox that previews are drawn in: each page gets a fresh random https host served from memory, and
 // reaches nothing but that host and inline data. What it tried and failed to load is kept for its report.
@@ -149,19 +149,6 @@ function resourceTypeOf(request: SandboxRequest): string {
 }
 
 const REFUSAL_KINDS: Readonly<Record<SandboxRefusal, HtmlBlockKind>> = { popup: 'popup', navigation: 'navigation', download: 'download', connect: 'connect' };
-
-export const timeoutError = (): AppError => new AppError('html_page_timeout', ui('Trang chạy quá lâu nên đã dừng vẽ bản xem trước.'));
-
-/** The promise, or `html_page_timeout` once the time is up. */
-export function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  work.catch(() => undefined);
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(timeoutError()), ms);
-    timer.unref();
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 /** The page's own report: the first 10 errors and the first 30 well-formed policy violations. */
 export function readReport(raw: unknown): { errors: string[]; blocked: BlockedItem[] } {
