@@ -4,7 +4,7 @@ import { hiddenPages } from './hidden-pages.js';
 /**
  * A page of untrusted HTML in a fresh browser context of its own, made for one job and closed with it:
  * scripts on, no service workers, permissions or downloads, a proxy that leads nowhere, WebSockets closed
- * at the route, popups closed, dialogs dismissed and main-frame navigations after the first load refused.
+ * at the route, popups closed, dialogs dismissed and every main-frame navigation but the first refused.
  * Every request of the page is put to the caller, which answers it or refuses it; what the sandbox refuses
  * by itself is reported through `onRefused`.
  */
@@ -43,7 +43,7 @@ export interface SandboxOptions {
 }
 
 export interface SandboxPage {
-  /** Loads the address within the time limit (in ms); rejects when the load does not end in time. */
+  /** Loads the address within the time limit (in ms); rejects when its document is not parsed in time. */
   load(url: string, timeoutMs: number): Promise<void>;
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** The viewport as a PNG of width × scale by height × scale pixels. */
@@ -54,6 +54,13 @@ export interface SandboxPage {
 }
 
 let open = 0;
+/** The longest wait for the load event once the document is parsed. */
+const LOAD_EVENT_MAX_MS = 5_000;
+/** Parsed, or a parse that a navigation of the page cut short; a page whose script never ends answers nothing. */
+const PARSED = `document.readyState !== 'loading' || new Promise((done) => {
+  document.addEventListener('DOMContentLoaded', () => done(true));
+  setTimeout(() => done(false), 2000);
+})`;
 
 /** Sandbox contexts not yet closed (the tests check that none is left behind). */
 export const sandboxPagesOpen = (): number => open;
@@ -68,7 +75,7 @@ function isSubFrame(request: Request): boolean | null {
   }
 }
 
-async function route(routed: Route, page: Page, state: { loaded: boolean }, options: SandboxOptions): Promise<void> {
+async function route(routed: Route, page: Page, state: { started: boolean }, options: SandboxOptions): Promise<void> {
   const request = routed.request();
   const url = request.url();
   if (PASSES.test(url)) return routed.continue();
@@ -86,11 +93,12 @@ async function route(routed: Route, page: Page, state: { loaded: boolean }, opti
       options.onRefused?.('popup', url, null);
       return routed.abort('blockedbyclient');
     }
-    if (!sub && state.loaded) {
+    if (!sub && state.started) {
       options.onRefused?.('navigation', url, null);
-      // "204 No Content" ends the navigation and keeps the loaded document.
+      // "204 No Content" ends the navigation and keeps the document (an aborted one would show an error page).
       return routed.fulfill({ status: 204, body: '' });
     }
+    if (!sub) state.started = true;
     if (sub && !options.frameAllowed(url)) {
       options.onRefused?.('navigation', url, null);
       return routed.abort('blockedbyclient');
@@ -107,8 +115,9 @@ async function route(routed: Route, page: Page, state: { loaded: boolean }, opti
   return routed.fulfill({ status: response.status, headers: response.headers, body: response.body });
 }
 
-async function prepare(context: BrowserContext, options: SandboxOptions): Promise<{ page: Page; cdp: CDPSession; state: { loaded: boolean } }> {
-  const state = { loaded: false };
+async function prepare(context: BrowserContext, options: SandboxOptions): Promise<{ page: Page; cdp: CDPSession; state: { started: boolean } }> {
+  // The first main-frame navigation is the page's own load; every later one is refused.
+  const state = { started: false };
   await context.routeWebSocket(/.*/, (ws) => {
     options.onRefused?.('connect', ws.url(), 'websocket');
     void ws.close({ code: 1008, reason: 'blocked' }).catch(() => undefined);
@@ -125,6 +134,19 @@ async function prepare(context: BrowserContext, options: SandboxOptions): Promis
   });
   const cdp = await context.newCDPSession(page);
   return { page, cdp, state };
+}
+
+/**
+ * Evaluated through the protocol itself: the driver's own evaluation waits for the document of a navigation
+ * that the page started, which a refused navigation never brings.
+ */
+async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const answer = (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+    result: { value?: unknown };
+    exceptionDetails?: { text?: string; exception?: { description?: string } };
+  };
+  if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'evaluation failed');
+  return answer.result.value as T;
 }
 
 /** Opens an empty sandboxed page; the caller loads its address and closes it (which closes the context). */
@@ -153,14 +175,25 @@ export async function openSandboxPage(options: SandboxOptions): Promise<SandboxP
     await close();
     throw error;
   });
-  const { page, cdp, state } = made;
+  const { page, cdp } = made;
   return {
     async load(url, timeoutMs) {
-      await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
-      state.loaded = true;
+      const began = Date.now();
+      await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+      // Parsed: a page whose script never ends never gets here.
+      await evaluate(cdp, PARSED);
+      // A page that starts a navigation of its own while loading loses its load event; it is drawn as it stands.
+      const left = Math.min(LOAD_EVENT_MAX_MS, timeoutMs - (Date.now() - began));
+      if (left > 0) await page.waitForLoadState('load', { timeout: left }).catch(() => undefined);
     },
-    evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
-    capture: () => page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide', timeout: 5_000 }),
+    evaluate: <T>(expression: string) => evaluate<T>(cdp, expression),
+    // Through the protocol too: the driver's own screenshot waits for fonts that a cut-short document never gets.
+    capture: async () => {
+      // A window the page opened (and that was closed) leaves the page in the background, where no frame is drawn.
+      await cdp.send('Page.bringToFront');
+      const shot = (await cdp.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: false })) as { data: string };
+      return Buffer.from(shot.data, 'base64');
+    },
     async crash() {
       await Promise.race([cdp.send('Page.crash').catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1_000).unref())]);
     },

@@ -1,6 +1,5 @@
 import sharp from 'sharp';
 import { AppError, ui, type SandboxPage } from '../../core/index.js';
-import { SETTLE } from '../render/window.js';
 import type { HtmlPageSnapshot } from './pages.js';
 
 // A page's preview picture: the viewport captured strip by strip down the page, fixed elements only in the
@@ -12,6 +11,16 @@ export const STEP_SETTLE_MS = 120;
 const STEP_MS = 5_000;
 const MAX_STRIPS = 12;
 const MIN_SHOT = 120;
+
+/** Fonts ready, two animation frames, every picture decoded; each wait bounded, for a page whose loading was cut short. */
+const SETTLE = `(async () => {
+  const bounded = (work) => Promise.race([work, new Promise((done) => setTimeout(done, 1000))]);
+  await bounded(document.fonts.ready);
+  await bounded(new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await bounded(Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
+  return true;
+})()`;
+const FONTS_READY = `Promise.race([document.fonts.ready, new Promise((done) => setTimeout(done, 2000))]).then(() => true)`;
 
 /** The height of what the page holds (not of the viewport it fills): the body's with its margins. */
 const CONTENT_HEIGHT = `(() => {
@@ -77,7 +86,7 @@ export type ShotPicture = Omit<HtmlPageSnapshot, 'blocked' | 'errors'>;
 export async function shoot(page: SandboxPage, viewport: Viewport): Promise<ShotPicture> {
   const w = Math.round(viewport.width * viewport.scale);
   const h = Math.round(viewport.height * viewport.scale);
-  await step(page.evaluate('document.fonts.ready.then(() => true)'));
+  await step(page.evaluate(FONTS_READY));
   await pause(SETTLE_MS);
   await step(page.evaluate(SETTLE));
   const measured = numberOr(await step(page.evaluate(CONTENT_HEIGHT)), 0);

@@ -53,6 +53,25 @@ describe('page previews', () => {
     expect(hits).toEqual([]);
   }, 60_000);
 
+  it('keeps the page where it is: navigations, popups and outside frames are refused and recorded', async () => {
+    const early = await snapshotPage(
+      doc(
+        `<style>body{margin:0;height:300px;background:#0f0}</style><iframe srcdoc="<p>ok</p>"></iframe><iframe src="https://frame.example.com/"></iframe>` +
+          `<script>location.href = 'https://early.example.com/';</script>`,
+      ),
+      'desktop',
+    );
+    expect(early.blocked).toEqual(expect.arrayContaining([{ kind: 'navigation', host: 'early.example.com' }, { kind: 'frame', host: 'frame.example.com' }]));
+    expect(near(await pixel(early.src, 600, 250), [0, 255, 0])).toBe(true);
+
+    const late = await snapshotPage(
+      doc(`<style>body{margin:0;height:300px;background:#0f0}</style><script>window.open('https://pop.example.com/'); addEventListener('load', () => { location.href = 'https://late.example.com/'; });</script>`),
+      'desktop',
+    );
+    expect(late.blocked).toEqual(expect.arrayContaining([{ kind: 'popup', host: 'pop.example.com' }, { kind: 'navigation', host: 'late.example.com' }]));
+    expect(near(await pixel(late.src, 600, 250), [0, 255, 0])).toBe(true);
+  }, 60_000);
+
   it('ends a page that never stops running, and the next preview draws', async () => {
     await expect(snapshotOnce(doc('<script>while (true) {}</script>'), 'desktop')).rejects.toMatchObject({ code: 'html_page_timeout', message: 'Trang chạy quá lâu nên đã dừng vẽ bản xem trước.' });
     const next = await snapshotOnce(doc('<p>Tiếp</p>'), 'desktop');
