@@ -30,7 +30,7 @@ import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAuto
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
-import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
   knowledgeVerifierInput,
@@ -100,6 +100,7 @@ import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
 
 registerCoreSchema();
 registerDocuments();
+registerHtmlPageHandlers();
 configureOfficeFiles(officeFileAccess);
 configureOfficeWorkspace(officeWorkspaceAccess);
 provideTeachingPreview(teachingPreviewDocument);

@@ -90,6 +90,7 @@ export {
   type PreparedOfficeDocument,
 } from './images.js';
 export { SHEET_FRAME, htmlPdf, workbookPreview } from './office-pages.js';
+export * from './pages/index.js';
 export {
   ORIGIN,
   RENDER_CSP,
