@@ -20,6 +20,7 @@ import { registerOfficeSchema } from '../dist/office/index.js';
 import { registerAgentTopicSchema, registerOwnerQuestionSchema } from '../dist/zalo/index.js';
 import { registerAutomationsSchema } from '../dist/automations/index.js';
 import { registerWorkspaceSchema } from '../dist/workspace/index.js';
+import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
 
 let registered = false;
 
@@ -44,6 +45,7 @@ export function registerBenchSchemas() {
   registerAutomationsSchema();
   registerUsageHoursSchema();
   registerWorkspaceSchema();
+  registerHtmlPageDataSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -16,6 +16,7 @@ import { startWebServer, type WebServer } from '../src/core/platform/web-server.
 import { builtBridgeScript } from '../src/core/platform/web-shell.js';
 import { openInProcessData } from '../test-kit/in-process-data.js';
 import { registerPageScripts } from './harness-pages.js';
+import { registerTeamScripts } from './harness-team.js';
 import { registerSchemas } from '../test-kit/db.js';
 import { AppError, CHAT_SEARCH_MIN_CHARS, dropImageName, foldText, isPublicHttpUrl, SAVE_HINT } from '../src/shared/index.js';
 
@@ -32,6 +33,7 @@ export function assertScreensBuilt(): void {
 export const scriptedCalls = new Map<string, unknown[]>();
 
 export { scriptedPages } from './harness-pages.js';
+export { scriptedTeam } from './harness-team.js';
 
 function scripted<S extends z.ZodType>(channel: string, schema: S, handler: (input: z.output<S>) => unknown): void {
   if (hasChannel(channel)) return;
@@ -137,6 +139,7 @@ function registerScriptedHandlers(): void {
   });
   registerMemberChats();
   registerPageScripts(scripted);
+  registerTeamScripts(scripted);
   scripted('assistant:drop-image', z.strictObject({ url: z.string().trim().min(1).max(8192) }), (input) => scriptedDropImage(input.url));
 }
 

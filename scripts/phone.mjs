@@ -1,6 +1,7 @@
 // The test phone from a terminal:
 //   npm run phone -- pair "<link>" [--name <name>] [--platform <p>]
 //   npm run phone -- call <method> ['<json params>'] [--id <request id>]
+//   npm run phone -- upload <file> --mime <type> [--name <name>] [--dictation 1]
 //   npm run phone -- watch
 // The relay comes from --relay or HALVO_MOBILE_RELAY; the phone's keys and desktop from --state or
 // HALVO_PHONE_STATE (default .test-phone.json), so that one pairing serves later calls.
@@ -18,10 +19,10 @@ const [command, ...args] = rest;
 const relay = flags.relay ?? process.env.HALVO_MOBILE_RELAY;
 const stateFile = flags.state ?? process.env.HALVO_PHONE_STATE ?? '.test-phone.json';
 const usage = () => {
-  console.error('usage: npm run phone -- pair "<link>" | call <method> [json] | watch   (--relay <ws url> --state <file>)');
+  console.error('usage: npm run phone -- pair "<link>" | call <method> [json] | upload <file> --mime <type> | watch   (--relay <ws url> --state <file>)');
   process.exit(2);
 };
-if (!relay || !['pair', 'call', 'watch'].includes(command ?? '')) usage();
+if (!relay || !['pair', 'call', 'upload', 'watch'].includes(command ?? '')) usage();
 
 const state = fs.existsSync(stateFile) ? JSON.parse(fs.readFileSync(stateFile, 'utf8')) : {};
 const phone = new TestPhone(state);
@@ -50,6 +51,15 @@ if (command === 'call') {
   line(answer);
   phone.close();
   process.exit(answer ? 0 : 1);
+}
+if (command === 'upload') {
+  if (!args[0] || !flags.mime) usage();
+  const bytes = fs.readFileSync(args[0]);
+  const sent = await phone.upload(bytes, { name: flags.name ?? args[0].split('/').pop(), mime: flags.mime, dictation: flags.dictation === '1' });
+  line(sent.start);
+  for (const answer of sent.answers) line(answer);
+  phone.close();
+  process.exit(sent.answers.at(-1)?.r?.done ? 0 : 1);
 }
 let shown = 0;
 setInterval(() => {

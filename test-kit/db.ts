@@ -19,6 +19,7 @@ import { registerOfficeSchema } from '../src/office/index.js';
 import { registerAgentTopicSchema, registerOwnerQuestionSchema } from '../src/zalo/index.js';
 import { registerAutomationsSchema } from '../src/automations/index.js';
 import { registerWorkspaceSchema } from '../src/workspace/index.js';
+import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -40,6 +41,7 @@ export function registerSchemas(): void {
   registerAutomationsSchema();
   registerUsageHoursSchema();
   registerWorkspaceSchema();
+  registerHtmlPageDataSchema();
 }
 
 export function openTestDb(): Database {

@@ -1,23 +1,24 @@
 import { fieldPlainText, officeMime, officeResult } from '../documents/index.js';
-import { DEFAULT_THINKING_EFFORT } from '../shared/index.js';
+import { DEFAULT_THINKING_EFFORT, type MessagePart } from '../shared/index.js';
 import { provideTeamAssistant, type TeamCardListener, type TeamConversations } from '../team/index.js';
 import { instantRecord } from './behavior/undo.js';
 import { onActionChanged } from './cards/announce.js';
 import { confirmActionAsync, rejectAction } from './cards/lifecycle.js';
-import { getAction } from './cards/store.js';
-import { engineDeps } from './engine/channels.js';
+import { engineDeps, readSentDocument } from './engine/channels.js';
 import { onEngineEvent } from './engine/emit.js';
 import { removeQueuedMessage } from './engine/queue.js';
 import { isRunning, liveRuns, stopRun } from './engine/registry.js';
 import { sendOrQueue } from './engine/send.js';
-import type { EngineDeps } from './engine/types.js';
-import { listMessages } from './store/messages.js';
+import type { EngineDeps, SendInput } from './engine/types.js';
+import { appendMessage, listMessages } from './store/messages.js';
+import { searchChatMessages } from './chat-nav/search.js';
+import { getAction, listThreadActions, publicAction } from './cards/store.js';
 import { MEMBER_TOOL_NAMES, findTool, isOutboundTool, memberSeesCard } from './tools/index.js';
 
 /** What phones do with conversations, runs and cards. */
 const conversations: TeamConversations = {
   engine: () => engineDeps(),
-  sendOrQueue: (engine, input, now) => sendOrQueue(engine as EngineDeps, input, now),
+  sendOrQueue: (engine, input, now) => sendOrQueue(engine as EngineDeps, { ...input, documents: input.documents as SendInput['documents'] }, now),
   removeQueuedMessage,
   listMessages,
   liveRuns: () => liveRuns().map((run) => ({ thread_id: run.threadId, started_at: run.startedAt })),
@@ -36,6 +37,13 @@ const conversations: TeamConversations = {
   officeMime,
   onEngineEvent: (listener) => onEngineEvent((event) => listener(event)),
   defaultEffort: DEFAULT_THINKING_EFFORT,
+  readDocuments: (documents) => {
+    const deps = engineDeps();
+    return Promise.all(documents.map((doc) => readSentDocument(deps, doc.name, doc.bytes)));
+  },
+  appendMessage: (db, input) => appendMessage(db, { thread_id: input.thread_id, role: input.role, parts: input.parts as MessagePart[] }),
+  searchMemberMessages: (db, query, scope) => searchChatMessages(db, query, scope),
+  threadCards: (db, threadId) => listThreadActions(db, threadId).map((action) => ({ ...publicAction(action) })),
 };
 
 /** Gives the team area what it reads of cards and tools. */

@@ -155,6 +155,16 @@ export { printPdf, printContextsOpen, withRenderPage, type RenderPage } from './
 export { openPrivatePage, privateContextsOpen, type Capture, type PdfPrint, type PrivatePage, type PrivatePageOptions } from './platform/private-pages.js';
 export { screensDir } from './platform/web-shell.js';
 export {
+  openSandboxPage,
+  sandboxPagesOpen,
+  SANDBOX_DEAD_PROXY,
+  type SandboxOptions,
+  type SandboxPage,
+  type SandboxRefusal,
+  type SandboxRequest,
+  type SandboxResponse,
+} from './platform/page-sandbox.js';
+export {
   screenOverlayPort,
   createHeadlessOverlay,
   DEFAULT_OVERLAY_DISPLAYS,

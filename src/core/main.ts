@@ -30,7 +30,7 @@ import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAuto
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
-import { configureOfficeFiles, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
+import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
   knowledgeVerifierInput,
@@ -43,10 +43,12 @@ import { mailVerifierInput, registerMail, registerMailChannelKind, runMailVerifi
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
+import { registerSpeech } from '../speech/index.js';
 import { registerVideo } from '../video/index.js';
 import {
   configureWorkspaceReaders,
   officeFileAccess,
+  officeWorkspaceAccess,
   registerWorkspace,
   runWebVerifier,
   runScreenVerifier,
@@ -71,7 +73,7 @@ import { provideHomeServices, registerHomeChannels, registerNextRun } from './ho
 import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup/channels.js';
 import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
-import { registerTeaching } from '../teaching/index.js';
+import { registerTeaching, teachingPreviewDocument } from '../teaching/index.js';
 import { isE2e, isPackaged } from './build-info.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
@@ -98,7 +100,10 @@ import { isLocalProvider, ui, type AiProvider } from '../shared/index.js';
 
 registerCoreSchema();
 registerDocuments();
+registerHtmlPageHandlers();
 configureOfficeFiles(officeFileAccess);
+configureOfficeWorkspace(officeWorkspaceAccess);
+provideTeachingPreview(teachingPreviewDocument);
 registerAppChannels();
 registerProfile();
 registerUiLanguage();
@@ -124,6 +129,7 @@ registerVideo();
 registerAssistant();
 registerAi();
 registerTeam();
+registerSpeech();
 registerCrm();
 registerBusinessProfile();
 registerTeaching();

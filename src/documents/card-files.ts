@@ -1,4 +1,4 @@
-import type { CardField } from '../shared/index.js';
+import { OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, type CardField } from '../shared/index.js';
 
 /** The MIME type of each office format a card can make. */
 export const OFFICE_MIME: Readonly<Record<string, string>> = Object.freeze({
@@ -19,7 +19,8 @@ export interface OfficeResultFile {
 
 /** The office documents a card made ({files} in its result), or null for any other card. */
 export function officeResult(card: { result: unknown }): { files: OfficeResultFile[] } | null {
-  const files = card.result && typeof card.result === 'object' ? (card.result as { files?: unknown }).files : undefined;
+  const result = card.result && typeof card.result === 'object' ? (card.result as { files?: unknown; office?: { files?: unknown } | null }) : undefined;
+  const files = result?.office && typeof result.office === 'object' ? result.office.files : result?.files;
   if (!Array.isArray(files)) return null;
   const office = files.flatMap((raw: unknown): OfficeResultFile[] => {
     const file = raw as { kind?: unknown; path?: unknown; bytes?: unknown } | null;
@@ -29,9 +30,10 @@ export function officeResult(card: { result: unknown }): { files: OfficeResultFi
   return office.length > 0 ? { files: office } : null;
 }
 
-/** A card field's value as plain text: Markdown marks of outlines dropped, list items kept as lines. */
-export function fieldPlainText(_tool: string, field: Pick<CardField, 'value'>): string {
+/** A card field's value as plain text: the outline of a file-creation card loses its Markdown marks (list items kept as lines). */
+export function fieldPlainText(tool: string, field: Pick<CardField, 'value'> & { label?: string }): string {
   const value = typeof field.value === 'string' ? field.value : String(field.value ?? '');
+  if (!OFFICE_PREVIEW_TOOLS.includes(tool) || field.label !== OFFICE_OUTLINE_LABEL) return value;
   return value
     .split('\n')
     .map((line) =>
@@ -39,6 +41,7 @@ export function fieldPlainText(_tool: string, field: Pick<CardField, 'value'>): 
         .replace(/^\s{0,3}#{1,6}\s+/, '')
         .replace(/^(\s*)[-*+]\s+/, '$1• ')
         .replace(/(\*\*|__)(.+?)\1/g, '$2')
+        .replace(/\*([^*\n]+)\*/g, '$1')
         .replace(/`([^`]*)`/g, '$1')
         .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1'),
     )

@@ -90,6 +90,7 @@ export {
   type PreparedOfficeDocument,
 } from './images.js';
 export { SHEET_FRAME, htmlPdf, workbookPreview } from './office-pages.js';
+export * from './pages/index.js';
 export {
   ORIGIN,
   RENDER_CSP,
@@ -153,3 +154,70 @@ export {
   type PageSource,
 } from './reading/scan.js';
 export { OFFICE_MIME, officeMime, officeResult, fieldPlainText, type OfficeResultFile } from './card-files.js';
+
+/** The office tools' cards: targets, fields, the four creators, edits and inspections, drafts and previews. */
+export {
+  actionScope,
+  assertVisible,
+  configureOfficeWorkspace,
+  draftScope,
+  newTarget,
+  pdfPathOf,
+  writableFolder,
+  writeAll,
+  type OfficeContext,
+  type OfficeFolder,
+  type OfficeOutput,
+  type OfficeRoot,
+  type OfficeSource,
+  type OfficeTarget,
+  type OfficeWorkspace,
+  type OfficeWriteResult,
+  type WrittenOfficeFile,
+} from './office/targets.js';
+export { cardField, imagesField, outlineField, paperField, targetFields, themeField } from './office/card-fields.js';
+export {
+  MATH_NOTE,
+  OFFICE_SCHEMAS,
+  checkDocument,
+  deckBytes,
+  deckProposal,
+  deckRefs,
+  deckWrite,
+  documentProposal,
+  documentRefs,
+  documentWrite,
+  htmlPdfBytes,
+  officeDocumentBytes,
+  pdfProposal,
+  pdfWrite,
+  workbookBytes,
+  workbookProposal,
+  workbookWrite,
+  type DeckInput,
+  type DocumentInput,
+  type DocumentProposalOptions,
+  type HtmlPdfInput,
+  type OfficeCardRef,
+  type WorkbookInput,
+} from './office/creators.js';
+export {
+  ACTION_LABELS,
+  EDIT_TYPES,
+  changeOutline,
+  changeSchema,
+  changeTexts,
+  checkChange,
+  checkEdit,
+  editProposal,
+  editSchema,
+  editWrite,
+  inspectFile,
+  inspectSchema,
+  type EditInput,
+  type InspectInput,
+} from './office/edit.js';
+export { draftBytes, draftFile, draftIds, draftName, draftsRoot, provideTeachingPreview, removeDraft, writtenFile, type OfficeCard, type TeachingPreview } from './office/drafts.js';
+export { MAX_PAGES, MAX_SLIDES, PREVIEW_SIZES, SIZES, officePreview, previewRenders, type OfficePreview, type PreviewSize } from './office/previews.js';
+export { visibleText } from './office/sanitize.js';
+export { OFFICE_PREVIEW_TOOLS } from '../shared/index.js';

@@ -6,7 +6,7 @@ import { htmlPdfDocument, htmlPdfPage, htmlPdfPreview, workbookHtml } from './of
 import type { HtmlPdfSpec } from './office/designs.js';
 
 /** The frame of one sheet in a workbook preview, in CSS pixels. */
-export const SHEET_FRAME = { width: 1_280, height: 720 } as const;
+export const SHEET_FRAME = { width: 960, height: 540 } as const;
 
 /** The preview page of a workbook spec with the number and names of its sheets. */
 export function workbookPreview(db: Database, spec: WorkbookSpec & { readonly font?: string | undefined }, frame: { width: number; height: number } = SHEET_FRAME): { html: string; count: number; names: string[] } {

@@ -55,7 +55,7 @@ describe('office files rendered from their specs', () => {
     await expect(renderSpec(db, { kind: 'pdf', spec, as: 'pdf', timeoutMs: 1_500, stall_fonts: true })).rejects.toMatchObject({ code: 'office_render_timeout' });
     expect(await renderSpec(db, { kind: 'xlsx', spec: { sheets: [{ name: 'S', columns: [{ header: 'A' }], rows: [['x']] }] }, as: 'thumbnails' })).toMatchObject({
       total: 1,
-      pages: [{ width: 1280, height: 720, label: 'S' }],
+      pages: [{ width: 960, height: 540, label: 'S' }],
       contexts_open: 0,
     });
   });

@@ -132,7 +132,7 @@ export const CHANNELS = Object.freeze({
   'notifications:read': true, 'notifications:remove': true, 'notifications:report-error': true,
   'notifications:rules': true, 'notifications:save-settings': true, 'notifications:set-rule': true,
   'notifications:settings': true,
-  'office:open': true, 'office:rooms': true, 'office:open-draft': true, 'office:reveal': true, 'office:reveal-draft': true,
+  'office:open': true, 'office:rooms': true, 'office:open-draft': true, 'office:reveal': true, 'office:reveal-draft': true, 'office:preview': true,
   // Team runs of the AI office, their tasks and settings, and the office chains.
   'office:team-runs': true, 'office:team-run': true, 'office:room-stats': true, 'office:team-rerun': true, 'office:team-stop': true,
   'office:task-cancel': true, 'office:task-retry': true, 'office:task-approve': true, 'office:task-revise': true, 'office:task-message': true,
@@ -173,6 +173,7 @@ export const CHANNELS = Object.freeze({
   'webhooks:update': true,
   'sales:preview-totals': true,
   'safety:overview': true, 'safety:set-access': true, 'safety:turn-off': true,
+  'share-links:list': true, 'share-links:revoke': true,
   'skills:get': true, 'skills:library-update': true, 'skills:list': true, 'skills:remove': true, 'skills:remove-many': true,
   'skills:restore-version': true, 'skills:save': true, 'skills:set-enabled': true, 'skills:set-pinned': true,
   'skills:trash-list': true, 'skills:trash-purge': true, 'skills:trash-restore': true, 'skills:version-diff': true,

@@ -4,6 +4,8 @@
  * and the chat screens.
  */
 
+import type { MessagePart } from './messages.js';
+
 export const HTML_PAGE_TOOL = 'show_html_page';
 export const HTML_PAGE_EDIT_TOOL = 'edit_html_page';
 
@@ -102,4 +104,56 @@ export function mergeBlocked(...lists: ReadonlyArray<readonly BlockedItem[] | nu
     }
   }
   return out;
+}
+
+const DIRECTIVE_KINDS: Readonly<Record<string, HtmlBlockKind>> = {
+  'img-src': 'image',
+  'font-src': 'font',
+  'style-src': 'style',
+  'script-src': 'script',
+  'worker-src': 'script',
+  'connect-src': 'connect',
+  'frame-src': 'frame',
+  'child-src': 'frame',
+  'media-src': 'media',
+  'form-action': 'form',
+  'object-src': 'object',
+};
+
+/** The kind of a content-policy violation by its directive ("script-src-elem" counts as "script-src"). */
+export function blockKindOfDirective(directive: string): HtmlBlockKind {
+  const name = directive.toLowerCase().replace(/-(elem|attr)$/, '');
+  return Object.hasOwn(DIRECTIVE_KINDS, name) ? DIRECTIVE_KINDS[name]! : 'other';
+}
+
+const RESOURCE_KINDS: Readonly<Record<string, HtmlBlockKind>> = {
+  image: 'image',
+  font: 'font',
+  stylesheet: 'style',
+  script: 'script',
+  xhr: 'connect',
+  webSocket: 'connect',
+  ping: 'connect',
+  subFrame: 'frame',
+  media: 'media',
+  object: 'object',
+  mainFrame: 'navigation',
+};
+
+/** The kind of a refused request by its resource type (mainFrame, subFrame, stylesheet, xhr, webSocket…). */
+export function blockKindOfResource(type: string): HtmlBlockKind {
+  return Object.hasOwn(RESOURCE_KINDS, type) ? RESOURCE_KINDS[type]! : 'other';
+}
+
+/** The pages that stored messages show: tool call id → its result, for every page tool result that is no error. */
+export function shownHtmlPages(messages: ReadonlyArray<{ readonly parts: readonly MessagePart[] }>): Map<string, HtmlPageResult> {
+  const shown = new Map<string, HtmlPageResult>();
+  for (const message of messages) {
+    for (const part of message.parts) {
+      if (part.type !== 'tool_result' || !isHtmlPageTool(part.name) || part.is_error === true) continue;
+      const result = readHtmlPageResult(part.content);
+      if (result) shown.set(part.call_id, result);
+    }
+  }
+  return shown;
 }

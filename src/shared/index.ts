@@ -142,6 +142,7 @@ export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE } fro
 export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkStatus } from './proxy-settings.js';
 export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';
 export { CHAT_SEARCH_MIN_CHARS, CHAT_SEARCH_MAX_CHARS } from './chat-search.js';
+export { sniffImageMime, type SniffedImageMime } from './image-sniff.js';
 export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
 export type { MatchJoin } from './search-query.js';
 export { money, fmtVnd } from './money.js';
@@ -150,7 +151,7 @@ export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, vnDateTex
 export type { DataColumnType, DataCellValue } from './data-cells.js';
 export { phoneKey, displayPhone, maskPhone } from './phone-search.js';
 export { DEFAULT_PHONE_COUNTRY, readPhone, isValidPhoneIntl, formatPhoneForStorage } from './phone-rule.js';
-export { FOLDER_SLUG_MAX, KB_FOLDER_NONE, KB_AGENT_SHARED, normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports } from './kb-scope.js';
+export { FOLDER_SLUG_MAX, KB_FOLDER_NONE, KB_AGENT_SHARED, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS, normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports } from './kb-scope.js';
 export type { KbScopeDiff } from './kb-scope.js';
 export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
 export { sizeLabel } from './size-label.js';
@@ -297,3 +298,4 @@ export * from './workflow/index.js';
 export { AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, isPermissionGroup } from './agent-permissions.js';
 export type { PermissionGroup } from './agent-permissions.js';
 export { compareVersions } from './versions.js';
+export { OFFICE_CREATE_TOOLS, OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';

@@ -77,3 +77,7 @@ export const kbScopeExports = { normalizeFolder, isSafeFolder, agentScopeDiff, s
 export const KB_FOLDER_NONE = '__none__';
 /** The list filter for shared documents only. */
 export const KB_AGENT_SHARED = '__shared__';
+/** Largest file the knowledge base takes, in bytes (20 MB); the page checks it before sending, the store again. */
+export const KB_MAX_FILE_BYTES = 20 * 1024 * 1024;
+/** The file extensions the knowledge base reads. */
+export const KB_FILE_EXTENSIONS: readonly string[] = Object.freeze(['pdf', 'docx', 'pptx', 'xlsx', 'csv', 'txt', 'md']);

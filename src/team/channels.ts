@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { getDb, handle, sendToRenderer } from '../core/index.js';
-import { plainText } from '../shared/index.js';
+import { CHAT_SEARCH_MAX_CHARS, plainText } from '../shared/index.js';
 import { listAuditLog, type AuditFilter } from './audit/list.js';
 import { AUDIT_EXPORT_TITLE, saveCsv } from './audit/csv.js';
 import { AUDIT_MAX_ROWS, type AuditEntry } from './audit/record.js';
+import { listMemberChats, readMemberChat, searchMemberChats } from './members/chat-view.js';
 import { createGroup, deleteGroup, listGroups, updateGroup } from './members/groups.js';
 import { createMember, listMembers, updateMember } from './members/members.js';
 import { GROUPS_MAX } from './members/names.js';
@@ -33,6 +34,7 @@ const memberFields = {
   group_ids: z.array(id).max(GROUPS_MAX).optional(),
 };
 const byId = z.strictObject({ id });
+const key = z.string().min(1).max(100);
 const roleFields = { name, permissions, admin: z.boolean() };
 const groupFields = { name, member_ids: z.array(id).max(1_000) };
 
@@ -56,6 +58,9 @@ export const teamInputs = {
   groupUpdate: z.strictObject({ id, ...groupFields }),
   byId,
   auditExport: z.strictObject({ filter: auditFilterInput }),
+  memberChats: z.strictObject({ id: key }),
+  memberChat: z.strictObject({ member_id: key, thread_id: key }),
+  memberChatSearch: z.strictObject({ member_id: key, query: plainText(2 * CHAT_SEARCH_MAX_CHARS) }),
 };
 
 const changed = (): void => sendToRenderer('mobile:changed', { at: new Date().toISOString() });
@@ -95,6 +100,9 @@ export function registerTeamChannels(): void {
     changed();
     return null;
   });
+  handle('members:chats', teamInputs.memberChats, ({ id }) => listMemberChats(getDb(), id));
+  handle('members:chat', teamInputs.memberChat, ({ member_id, thread_id }) => readMemberChat(getDb(), member_id, thread_id));
+  handle('members:chat-search', teamInputs.memberChatSearch, ({ member_id, query }) => searchMemberChats(getDb(), member_id, query));
   handle('member-roles:list', null, () => listRoles(getDb()));
   handle('member-roles:create', teamInputs.roleCreate, (input) => createRole(getDb(), input));
   handle('member-roles:update', teamInputs.roleUpdate, ({ id, ...input }) => {

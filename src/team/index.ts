@@ -33,6 +33,9 @@ export function registerTeam(): void {
   fillStopStep('stopRemote', stopRemote);
 }
 
+export { MobileUploads, type MobileUpload, type UploadsDeps } from './mobile/uploads.js';
+export * from './mobile/upload-types.js';
+export { deliverChatViewNotice, listMemberChats, readMemberChat, searchMemberChats, chatViewNoticeText, toChatThread, type MemberChatView, type MemberChatThread } from './members/chat-view.js';
 export { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile, syncKeepAwake, notifyRequest, provideMobileEngine } from './mobile/runtime.js';
 export { registerMobileHandlers } from './mobile/channels.js';
 export { registerPhoneMethod, type RpcContext, type PhoneMethod } from './mobile/dispatcher.js';
@@ -74,6 +77,8 @@ export {
   provideTeamOffice,
   provideTeamMail,
   provideTeamOwnerReach,
+  provideTeamSpeech,
+  type TeamSpeech,
   type TeamAssistant,
   type TeamAgents,
   type TeamCard,

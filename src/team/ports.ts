@@ -60,6 +60,12 @@ export interface TeamSendInput {
   member_id: string | null;
   /** Notes for the model stored with the message (the sender's position). */
   context_notes?: string[];
+  /** Pictures of the message (base64 bytes). */
+  images?: Array<{ mime: string; data: string; name?: string }>;
+  /** Registered local files of the message (videos, recordings). */
+  local_files?: string[];
+  /** Documents already read as text by `readDocuments`. */
+  documents?: unknown[];
 }
 
 export interface TeamSendResult {
@@ -98,6 +104,27 @@ export interface TeamConversations {
   officeMime(kind: string): string;
   onEngineEvent(listener: (event: TeamAssistantEvent) => void): () => void;
   defaultEffort: string;
+  /** Reads handed-over files as text the way the desktop's composer does (in a worker each). */
+  readDocuments?(documents: Array<{ name: string; bytes: Buffer }>): Promise<unknown[]>;
+  /** Appends a message to a conversation (next `seq`, touches `updated_at`). */
+  appendMessage?(db: Database, input: { thread_id: string; role: 'assistant'; parts: unknown[] }): StoredMessage;
+  /** The chat search, limited to one member's conversations as the owner may see them. */
+  searchMemberMessages?(db: Database, query: string, scope: TeamMemberSearchScope): TeamSearchHit[];
+  /** A conversation's cards as the screens read them. */
+  threadCards?(db: Database, threadId: string): Array<{ id: string } & Record<string, unknown>>;
+}
+
+export interface TeamMemberSearchScope {
+  member_id: string;
+  visibleFrom(threadId: string): number | null;
+  titleVisible(threadId: string): boolean;
+}
+
+export interface TeamSearchHit {
+  thread_id: string;
+  title: string;
+  updated_at: string;
+  matches: Array<{ message_id: string; seq: number; role: string; created_at: string; excerpt: unknown }>;
 }
 
 export interface TeamAgents {
@@ -237,3 +264,17 @@ export function provideTeamOwnerReach(value: TeamOwnerReach): void {
 }
 
 export const teamOwnerReach = (): TeamOwnerReach | null => ownerReach;
+
+/** What the phone's dictation uses of the speech area. */
+export interface TeamSpeech {
+  /** The text of a recording; refuses `speech_unavailable` while this desktop cannot make it. */
+  transcribe(audio: { mime: string; bytes: Buffer }): Promise<{ text: string }>;
+}
+
+let speech: TeamSpeech | null = null;
+
+export function provideTeamSpeech(value: TeamSpeech): void {
+  speech = value;
+}
+
+export const teamSpeech = (): TeamSpeech | null => speech;

@@ -138,4 +138,4 @@ export {
 } from './services.js';
 export * from './tools/index.js';
 export { extractArchiveInto } from './extract.js';
-export { officeFileAccess } from './office-files.js';
+export { officeFileAccess, officeWorkspaceAccess } from './office-files.js';

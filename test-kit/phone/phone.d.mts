@@ -34,5 +34,9 @@ export class TestPhone {
   pair(link: string, options?: PairOptions): Promise<{ match: string; ack: RelayAnswer; result(ms?: number): Promise<PhoneMessage | null> }>;
   request(message: Record<string, unknown>, now?: number): string;
   call(method: string, params?: Record<string, unknown>, options?: { id?: string; ms?: number }): Promise<PhoneMessage | null>;
+  upload(
+    bytes: Uint8Array,
+    options: { name?: string; mime: string; dictation?: boolean; ms?: number },
+  ): Promise<{ start: PhoneMessage | null; answers: Array<PhoneMessage | null>; id: string | null }>;
   close(): void;
 }

@@ -119,6 +119,24 @@ export class TestPhone {
     return this.next((m) => m.type === 'res' && m.id === id.slice(0, 64), { since, ms });
   }
 
+  /**
+   * Sends a file as an upload: "uploads.start", then its pieces of `chunk_bytes` in order. Resolves with the
+   * start answer and every piece's answer; stops at the first refusal.
+   */
+  async upload(bytes, { name = '', mime, dictation, ms = WAIT_MS } = {}) {
+    const start = await this.call('uploads.start', { name, mime, size: bytes.length, ...(dictation ? { dictation: true } : {}) }, { ms });
+    const answers = [];
+    if (!start?.ok) return { start, answers, id: null };
+    const { upload_id: id, chunk_bytes: step } = start.r;
+    for (let offset = 0; offset < bytes.length; offset += step) {
+      const data = b64u(bytes.subarray(offset, offset + step));
+      const answer = await this.call('uploads.chunk', { upload_id: id, offset, data }, { ms });
+      answers.push(answer);
+      if (!answer?.ok) break;
+    }
+    return { start, answers, id };
+  }
+
   close() {
     this.ws?.close();
   }

@@ -25,6 +25,16 @@ export function engineDeps(): EngineDeps {
   return { db: getDb(), ai: aiRuntime(), emit: engineEmit };
 }
 
+/** A handed-over file read as text and kept in the vault, the most useful way first: for page reading, as a data table, as an archive, for attaching. */
+export async function readSentDocument(deps: EngineDeps, name: string, bytes: Buffer) {
+  const db = getDb();
+  const vault = mediaVault();
+  const now = deps.ai.now();
+  const text = await keepForScan(db, vault, await readDocumentText(name, bytes, { allowScan: true, archive: true }), bytes, now);
+  const archived = await keepArchive(db, vault, await keepSpreadsheet(db, vault, text, bytes, now), bytes, now);
+  return keepForAttach(db, vault, archived, bytes, now);
+}
+
 const threadId = z.strictObject({ thread_id: z.string().min(1) });
 // Base64 of at most 8 MB per image and 10 MB per document keeps a payload bounded before it is decoded.
 const image = z.strictObject({ mime: z.string().max(100), name: textField({ max: 300, min: 0 }).optional(), data: z.string().max(11_200_000) });
@@ -112,17 +122,7 @@ function engineHandlers(): void {
   });
   handle('assistant:send', sendInput, async (input) => {
     const deps = engineDeps();
-    // Kept in the vault, the most useful way first: for page reading, as a data table, as an archive, for attaching.
-    const read = async (doc: { name: string; data: string }) => {
-      const bytes = Buffer.from(doc.data, 'base64');
-      const db = getDb();
-      const vault = mediaVault();
-      const now = deps.ai.now();
-      const text = await keepForScan(db, vault, await readDocumentText(doc.name, bytes, { allowScan: true, archive: true }), bytes, now);
-      const archived = await keepArchive(db, vault, await keepSpreadsheet(db, vault, text, bytes, now), bytes, now);
-      return keepForAttach(db, vault, archived, bytes, now);
-    };
-    const documents = await Promise.all((input.documents ?? []).map(read));
+    const documents = await Promise.all((input.documents ?? []).map((doc) => readSentDocument(deps, doc.name, Buffer.from(doc.data, 'base64'))));
     const wasTask = input.thread_id && threadSource(getDb(), input.thread_id) ? getThread(getDb(), input.thread_id).mode === 'task' : false;
     const sent = sendMessage(deps, { ...input, documents, channel: 'desktop', ...(input.long ? { mode: 'task' as const } : {}) }, deps.ai.now());
     memoryScanner().noteActive(sent.thread_id);

@@ -27,6 +27,8 @@ export interface ToolContext {
   ai?: AiRuntime;
   thread_id?: string | null;
   agent_id?: string | null;
+  /** The id of the tool call being run. */
+  call_id?: string;
   member?: ToolMember | null;
   unattended?: boolean;
   signal?: AbortSignal;

@@ -74,6 +74,8 @@ export const LAUNCH_ARGS = [
   // No spare renderer, so that the process a page loads in is the one that appears with it; no silent
   // upgrade of http addresses, so that what a page asks for is what the back end answers.
   '--disable-features=SpareRendererForSitePerProcess,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable',
+  // No UDP of WebRTC around the proxy, which leads nowhere for untrusted pages.
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
 ];
 
 /** Chromium: `HALVO_CHROMIUM` in an unpackaged build, else `chromium` (or `chromium-browser`) on PATH. */

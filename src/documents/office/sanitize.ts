@@ -73,3 +73,28 @@ export function sanitizeHtml(html: string, images: readonly OfficeImage[]): stri
   clean(fragment, images);
   return serialize(fragment);
 }
+
+/** Elements whose text starts a new line. */
+const BLOCK = new Set(['p', 'div', 'br', 'li', 'tr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'section', 'article', 'header', 'footer', 'table', 'ul', 'ol', 'blockquote', 'pre', 'td', 'th', 'dt', 'dd', 'figcaption', 'hr']);
+
+/** The lines of text the HTML shows once cleaned: scripts, styles and dropped elements say nothing. */
+export function visibleText(html: string): string[] {
+  const out: string[] = [];
+  const walk = (parent: Parent): void => {
+    for (const node of parent.childNodes) {
+      if (node.nodeName === '#text') out.push((node as DefaultTreeAdapterMap['textNode']).value);
+      if (!('tagName' in node)) continue;
+      const tag = node.tagName.toLowerCase();
+      if (DROP.has(tag) || tag === 'style') continue;
+      if (BLOCK.has(tag)) out.push('\n');
+      walk(node);
+      if (BLOCK.has(tag)) out.push('\n');
+    }
+  };
+  walk(parseFragment(html));
+  return out
+    .join('')
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => line !== '');
+}

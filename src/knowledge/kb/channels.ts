@@ -5,7 +5,7 @@ import { liveAgent } from '../ports.js';
 import { deleteKbDocument, addKbText, updateKbDocument } from './documents.js';
 import { addKbFromLink, addKbFileWithScan, refreshKbFromLink, scanServices } from './intake.js';
 import { youtubeAccessFor } from '../../marketing/index.js';
-import { addKbFromDrive, driveDepsFor, refreshKbFromDrive } from '../sheets/index.js';
+import { addKbFromDrive, driveDepsFor, refreshKbFromDrive, sheetInfo, sheetInfoByDocument, sourceForDocument } from '../sheets/index.js';
 import { cancelIngestJob, ingestJob } from './jobs.js';
 import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from './limits.js';
 import { listKbDocuments } from './listing.js';
@@ -131,8 +131,17 @@ export async function searchTest(input: z.output<typeof kbInputs.searchTest>) {
 }
 
 export function registerKnowledgeChannels(): void {
-  handle('kb:list', kbInputs.list, (input) => listKbDocuments(getDb(), input));
-  handle('kb:get', kbInputs.byId, (input) => getKbDocument(getDb(), input.id));
+  handle('kb:list', kbInputs.list, (input) => {
+    const db = getDb();
+    const listed = listKbDocuments(db, input);
+    const sheets = sheetInfoByDocument(db);
+    return { ...listed, documents: listed.documents.map((doc) => ({ ...doc, sheet: sheets.get(doc.id) ?? null })) };
+  });
+  handle('kb:get', kbInputs.byId, (input) => {
+    const db = getDb();
+    const source = sourceForDocument(db, input.id);
+    return { ...getKbDocument(db, input.id), sheet: source ? sheetInfo(source) : null };
+  });
   handle('kb:add-text', kbInputs.addText, (input) => addKbText(getDb(), input));
   handle('kb:add-file', kbInputs.addFile, (input) => {
     const file = {

@@ -1,5 +1,5 @@
 // The knowledge base's limits and markers, in one place for the store, its channels and its checks.
-export { KB_AGENT_SHARED, KB_FOLDER_NONE } from '../../shared/index.js';
+export { KB_AGENT_SHARED, KB_FOLDER_NONE, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS } from '../../shared/index.js';
 
 /** Longest document title, in characters. */
 export const KB_TITLE_MAX = 200;
@@ -7,9 +7,6 @@ export const KB_TITLE_MAX = 200;
 export const KB_MAX_TEXT_CHARS = 1_000_000;
 /** Most documents in the whole store, brain mirrors included. */
 export const KB_MAX_DOCUMENTS = 2_000;
-/** Largest uploaded file: 20 MB. */
-export const KB_MAX_FILE_BYTES = 20_971_520;
-export const KB_FILE_EXTENSIONS: readonly string[] = ['pdf', 'docx', 'pptx', 'xlsx', 'csv', 'txt', 'md'];
 /** Longest folder slug. */
 export const KB_FOLDER_MAX = 100;
 /** Largest chunk before its overlap, in characters. */

@@ -103,6 +103,10 @@ describe('price lists from a sheet link', () => {
     serve(KHO);
     const doc = await data<{ id: string; sheet?: { id: string } }>('kb:add-sheet', { url: URL_0, whole: false, agent_id: null, folder: null, sync_hours: 24 });
     expect(doc.id).toBeTruthy();
+    // The list and the document carry the link's state, which the knowledge page shows as a chip.
+    const listed = (await data<{ documents: Array<{ id: string; sheet: { id: string; url: string } | null }> }>('kb:list', {})).documents.find((d) => d.id === doc.id);
+    expect(listed?.sheet?.url).toContain('/spreadsheets/d/');
+    expect((await data<{ sheet: { id: string } | null }>('kb:get', { id: doc.id })).sheet?.id).toBe(listed?.sheet?.id);
     const apply = await ask('kb:sheet-apply', { id: crypto.randomUUID(), token: crypto.randomUUID(), hidden_columns: [], code_column: null, name_column: null });
     expect(apply.error?.code).toBe('sheet_source_not_found');
   });

@@ -24,6 +24,7 @@ import {
   isVideoJob,
   isYouTubeUpload,
 } from './bodies.js';
+import { OfficeThumbnails, hasOfficePreview } from './office-preview.js';
 import { CardFields } from './CardFields.js';
 import { useCardDecision } from './decide.js';
 import { StatusBadge, StatusIcon } from './pieces.js';
@@ -126,6 +127,7 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
             <CardFields action={action} fields={recipient ? rest : action.fields} />
           </>
         )}
+        {decidable && hasOfficePreview(action) ? <OfficeThumbnails action={action} /> : null}
         {decidable && isOfficeTool(action) ? <DraftButtons actionId={action.id} /> : null}
         {action.status === 'running' && isVideoJob(action) ? <VideoJobProgress actionId={action.id} /> : null}
         {action.status === 'running' && isYouTubeUpload(action) ? <YouTubeUploadProgress actionId={action.id} /> : null}

@@ -80,8 +80,15 @@ export function useDataTableEvents(): void {
   );
 }
 
-/** A linked sheet changed (sync, schedule, unlink, repick): every data-table query is read again. */
+/** A linked sheet changed (sync, schedule, unlink, repick): every data-table query and the knowledge base's document list are read again. */
 export function useSheetEvents(): void {
   const client = useQueryClient();
-  useEffect(() => subscribe('sheets:changed', () => void refreshAllTables(client)), [client]);
+  useEffect(
+    () =>
+      subscribe('sheets:changed', () => {
+        void refreshAllTables(client);
+        void client.invalidateQueries({ queryKey: ['kb', 'documents'] });
+      }),
+    [client],
+  );
 }

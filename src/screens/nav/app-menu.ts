@@ -11,6 +11,7 @@ export const MENU: Menu = Object.freeze([
   { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant', items: [
       { label: msg('Kỹ năng'), path: '/assistant/skills' },
       { label: msg('Bảng dữ liệu'), path: '/assistant/data-tables' },
+      { label: msg('Kho tri thức'), path: '/assistant/knowledge' },
     ] },
   { label: msg('Agent'), icon: 'agents', items: [
       { label: msg('Danh sách agent'), path: '/assistant/agents' },
@@ -23,6 +24,9 @@ export const MENU: Menu = Object.freeze([
       { label: msg('Hồ sơ kinh doanh'), path: '/settings/business' },
       { label: msg('Dữ liệu'), path: '/settings/data' },
       { label: msg('Thông báo'), path: '/settings/notifications' },
+      { label: msg('Thành viên'), path: '/settings/members' },
+      { label: msg('Kiểm tra an toàn'), path: '/settings/safety' },
+      { label: msg('Máy tính khác'), path: '/remote' },
     ] },
 ]);
 

@@ -30,7 +30,11 @@ import { TaskPage } from '../tasks/TaskPage.js';
 import { DataTablesPage } from '../data-tables/DataTablesPage.js';
 import { DataTableView } from '../data-tables/DataTableView.js';
 import { SkillsPage } from '../skills/SkillsPage.js';
+import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
+import { MembersPage } from '../team/MembersPage.js';
+import { SafetyPage } from '../team/SafetyPage.js';
+import { RemotePage } from '../remote/RemotePage.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
 export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactElement {
@@ -48,11 +52,15 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'settings/business', element: <BusinessProfilePage /> },
             { path: 'settings/data', element: <DataPage /> },
             { path: 'settings/workspace', element: <WorkspacePage /> },
+            { path: 'settings/members', element: <MembersPage /> },
+            { path: 'settings/safety', element: <SafetyPage /> },
+            { path: 'remote', element: <RemotePage /> },
             { path: 'browser', element: <BrowserPage /> },
             { path: 'settings/changelog', element: <ChangelogPage /> },
             { path: 'tasks', element: <TaskPage /> },
             { path: 'assistant/data-tables', element: <DataTablesPage /> },
             { path: 'assistant/data-tables/:tableId', element: <DataTableView /> },
+            { path: 'assistant/knowledge', element: <KnowledgeBasePage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (

@@ -6,6 +6,7 @@ import type { Member } from '../members/members.js';
 import { memberMonthUsage } from '../members/usage.js';
 import { localMonth } from '../../shared/index.js';
 import { approvalsFilter, proposedCards } from './phone/cards.js';
+import type { MobileUploads } from './uploads.js';
 
 /** The context of one phone request; the caller's person always comes from its device row. */
 export interface RpcContext {
@@ -23,6 +24,8 @@ export interface RpcContext {
   devices(): Array<PublicDevice & { current: boolean }>;
   revoke(deviceRowId: string): Promise<void>;
   memberChanged(memberId: string): void;
+  /** The hub's uploads, made on first use. */
+  uploads?(): MobileUploads;
   /** Hands a machine-sync request to the serving side with this device. */
   sync?(method: string, params: Record<string, unknown>): Promise<unknown>;
 }

@@ -1,6 +1,6 @@
 // The phone hub against the fake relay, with test phones that speak the protocol on their own.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger, type Database } from '../../core/index.js';
+import { logger, type Database, type MediaVault } from '../../core/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { TestPhone } from '../../../test-kit/phone/phone.mjs';
 import { startFakeRelay, type FakeRelay } from '../../../test-kit/relay/server.mjs';
@@ -20,6 +20,8 @@ let hub: MobileHub;
 let relays: RelayHub;
 let phones: TestPhone[];
 let webRoot: string | null = null;
+let uploadsDir = '';
+let vault: MediaVault | null = null;
 const requested: PairRequestView[] = [];
 
 beforeAll(async () => {
@@ -45,6 +47,8 @@ beforeEach(() => {
     requested: (r) => requested.push(r),
     webAppUrl: () => webRoot,
     keepAwake: () => true,
+    uploadsDir: () => uploadsDir,
+    vault: () => vault,
   });
 });
 

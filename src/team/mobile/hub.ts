@@ -1,4 +1,4 @@
-import { AppError, errorMessage, logger, prepared, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, prepared, type Database, type MediaVault } from '../../core/index.js';
 import { recordAudit, type AuditActor } from '../audit/record.js';
 import { desktopName, listActiveDevices, toPublicDevice, type DeviceRow, type PublicDevice } from '../members/devices.js';
 import { findMember, type Member } from '../members/members.js';
@@ -13,6 +13,8 @@ import { PhoneEvents } from './events.js';
 import { cardById, decidedFrom, mobileFiles } from './phone/cards.js';
 import { clearQueueMemory } from './phone/send.js';
 import { Pairings, type PairRequestView, type PairingView } from './pairing.js';
+import { SWEEP_MS } from './upload-types.js';
+import { MobileUploads } from './uploads.js';
 
 export type HubState = 'off' | 'connecting' | 'online' | 'error';
 
@@ -29,6 +31,10 @@ export interface MobileHubDeps {
   requested(request: PairRequestView): void;
   webAppUrl(): string | null;
   keepAwake(db: Database): boolean;
+  /** The uploads folder ("mobile-uploads" in the user-data folder). */
+  uploadsDir(): string;
+  /** The opened media vault, or null. */
+  vault(): MediaVault | null;
   /** Machine sync's serving side, when this build carries it. */
   sync?(device: DeviceRow, method: string, params: Record<string, unknown>): Promise<unknown>;
 }
@@ -66,6 +72,8 @@ export class MobileHub {
   readonly events: PhoneEvents;
   private keysOfIdentity: IdentityKeys | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
+  private uploadStore: MobileUploads | null = null;
+  private sweeper: ReturnType<typeof setInterval> | null = null;
 
   constructor(readonly deps: MobileHubDeps) {
     this.pairings = new Pairings(this);
@@ -135,7 +143,23 @@ export class MobileHub {
     this.deps.changed();
   }
 
+  /** The uploads of every device; the first use clears what an earlier run left and starts the sweep. */
+  uploads(): MobileUploads {
+    if (!this.uploadStore) {
+      this.uploadStore = new MobileUploads({ dir: this.deps.uploadsDir(), db: () => this.db(), vault: () => this.deps.vault(), now: () => this.deps.now() });
+      this.uploadStore.clearLeftovers();
+    }
+    if (!this.sweeper) {
+      const store = this.uploadStore;
+      this.sweeper = setInterval(() => store.sweep(this.deps.now()), SWEEP_MS);
+      this.sweeper.unref?.();
+    }
+    return this.uploadStore;
+  }
+
   stop(): void {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
     const link = this.link;
     this.link = null;
     this.state = 'off';
@@ -277,6 +301,7 @@ export class MobileHub {
       appVersion: this.deps.appVersion,
       machineCode: this.keys.id.slice(0, 8),
       engine: () => this.deps.engine(),
+      uploads: () => this.uploads(),
       watch: (threadId) => {
         const before = this.watching.get(device.device_id);
         if (before !== undefined && before !== threadId) this.events.dropBatches(device.device_id, before);

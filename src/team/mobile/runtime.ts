@@ -1,5 +1,8 @@
+import path from 'node:path';
 import {
   databaseError,
+  mediaVault,
+  userDataDir,
   errorMessage,
   getDb,
   isE2e,
@@ -81,6 +84,8 @@ export function mobileHubDeps(): MobileHubDeps {
     },
     webAppUrl: webAppRoot,
     keepAwake: keepAwakeSetting,
+    uploadsDir: () => path.join(userDataDir(), 'mobile-uploads'),
+    vault: mediaVault,
     sync: (device, method, params) => serveSync(getDb(), mobileHub().keys.id, device, method, params),
   };
 }
@@ -95,6 +100,7 @@ export function startMobileIfConfigured(): void {
   if (databaseError()) return;
   const current = mobileHub();
   try {
+    current.uploads();
     current.startIfConfigured();
   } catch (error) {
     logger.error('mobile.start_failed', { error: errorMessage(error) });

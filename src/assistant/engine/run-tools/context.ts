@@ -107,12 +107,12 @@ export function isOffered(ctx: ToolContext, name: string): boolean {
   return frame.offered.has(name);
 }
 
-/** The context one call runs with: its status lines name the call's tool; it keeps the run's scope. */
-export function callContext(ctx: ToolContext, tool: string): ToolContext {
+/** The context one call runs with: its status lines name the call's tool, it knows the call's id; it keeps the run's scope. */
+export function callContext(ctx: ToolContext, tool: string, callId?: string): ToolContext {
   const frame = frameOf(ctx);
   const started = frame.started;
-  if (!started) return ctx;
-  const own: ToolContext = { ...ctx, progress: (label: string) => started(tool, label) };
+  if (!started && callId === undefined) return ctx;
+  const own: ToolContext = { ...ctx, ...(started ? { progress: (label: string) => started(tool, label) } : {}), ...(callId !== undefined ? { call_id: callId } : {}) };
   frames.set(own, frame);
   return own;
 }

@@ -86,7 +86,7 @@ async function runOneToolCall(
   });
   if (blocked) return toolResult(call, blocked, true);
   if (ctx.member) recordMemberAccess(ctx.db, threadId, tool.name);
-  const callCtx = callContext(ctx, tool.name);
+  const callCtx = callContext(ctx, tool.name, call.id);
   try {
     if (tool.kind === 'write') return await propose(callCtx, threadId, call, tool, parsed.input, source);
     if (!tool.run) return toolResult(call, `Tool ${call.name} cannot be run here.`, true);

@@ -6,10 +6,13 @@ import type { ModelRef } from '../../../shared/index.js';
 import { addPermissionTools } from '../groups.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
+import { registerOfficeFileChannels } from '../office/file-channels.js';
+import { OFFICE_TOOLS } from '../office/files.js';
 import { ocrPage, scanVisionModel } from './ocr.js';
 import { readDocumentPagesTool } from './read-pages.js';
 import { zipExtractTool } from './zip-extract.js';
 import { zipReadTool } from './zip-read.js';
+import { followPageDataPurges, HTML_PAGE_TOOLS } from '../pages/index.js';
 
 export { ocrPage, scanVisionModel } from './ocr.js';
 export { readDocumentPagesTool, scanHead } from './read-pages.js';
@@ -34,13 +37,16 @@ export function installPageScan(deps: () => { db: Database; ai: AiRuntime } = ()
 const ZIP_TOOLS: readonly AssistantTool[] = [zipReadTool, zipExtractTool] as readonly AssistantTool[];
 
 /**
- * Fills the base-list slot of read_document_pages, installs the page scan, and adds the zip tools to
- * the optional group "office" (and so to the agents' "files" permission); once.
+ * Fills the base-list slot of read_document_pages, installs the page scan, registers the office card
+ * channels, and adds the zip, office file and page tools to the optional group "office" (the zip and
+ * office file tools to the agents' "files" permission too); once.
  */
 export function registerDocumentTools(): void {
   installPageScan();
   if (!findTool(readDocumentPagesTool.name)) registerTool(readDocumentPagesTool);
+  registerOfficeFileChannels();
   if (findTool(zipReadTool.name) || optionalGroups().some((group) => group.id === 'office')) return;
-  registerToolGroup({ id: 'office', tools: [...ZIP_TOOLS] });
-  addPermissionTools('files', ZIP_TOOLS.map((tool) => tool.name));
+  registerToolGroup({ id: 'office', tools: [...ZIP_TOOLS, ...OFFICE_TOOLS, ...(HTML_PAGE_TOOLS as readonly AssistantTool[])] });
+  followPageDataPurges();
+  addPermissionTools('files', [...ZIP_TOOLS, ...OFFICE_TOOLS].map((tool) => tool.name));
 }

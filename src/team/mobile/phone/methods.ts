@@ -24,6 +24,8 @@ import {
 import { mobileEmailContext, mobileEmailView } from './email.js';
 import { assistantOptions } from './options.js';
 import { locationNote, locationOf, markWithdrawn, sendFromPhone } from './send.js';
+import { transcribeDictation, uploadParams, uploadsOf } from './uploads.js';
+import { deliverChatViewNotice } from '../../members/chat-view.js';
 
 const INVALID = 'Dữ liệu gửi lên không hợp lệ.';
 
@@ -162,16 +164,34 @@ const chatParams = z.strictObject({
   location: location.nullable().optional(),
 });
 
-function chatSend(ctx: RpcContext, params: Record<string, unknown>) {
+/** What a message's uploads become for the send: pictures, local files and documents read as text. */
+async function uploadedContent(ctx: RpcContext, ids: readonly string[] | undefined) {
+  if (!ids || ids.length === 0) return {};
+  const taken = uploadsOf(ctx).take(ctx.device.device_id, ids);
+  let documents: unknown[] = [];
+  if (taken.documents.length > 0) {
+    const read = conversations().readDocuments;
+    if (!read) throw new AppError('assistant_unavailable', ui('Trợ lý trên máy tính chưa sẵn sàng. Thử lại sau.'));
+    documents = await read(taken.documents);
+  }
+  return {
+    ...(taken.images.length > 0 ? { images: taken.images } : {}),
+    ...(taken.local_files.length > 0 ? { local_files: taken.local_files } : {}),
+    ...(documents.length > 0 ? { documents } : {}),
+  };
+}
+
+async function chatSend(ctx: RpcContext, params: Record<string, unknown>) {
   const input = paramsOf(chatParams, params);
-  if (input.uploads && input.uploads.length > 0) throw new AppError('upload_not_found', ui('Tệp gửi lên không còn trên máy (quá lâu hoặc máy vừa mở lại). Gửi lại tệp.'));
   const where = input.location ? locationOf(input.location) : null;
   if (input.thread_id) assertThreadVisible(ctx, input.thread_id);
+  const content = await uploadedContent(ctx, input.uploads);
   const result = sendFromPhone(
     conversations().engine(),
     {
       thread_id: input.thread_id ?? null,
       text: input.text,
+      ...content,
       ...(input.agent_id !== undefined && !input.thread_id ? { agent_id: input.agent_id } : {}),
       ...(input.effort ? { effort: input.effort } : {}),
       channel: 'mobile',
@@ -183,6 +203,8 @@ function chatSend(ctx: RpcContext, params: Record<string, unknown>) {
     (again) => ctx.sentFrom(again.thread_id),
   );
   ctx.sentFrom(result.thread_id);
+  // Told once, after the message that triggers it: that message stays private, the next ones are visible.
+  if (ctx.member) deliverChatViewNotice(ctx.db, ctx.member.id, result.thread_id);
   recordCommand(
     ctx.db,
     { member_id: ctx.member?.id ?? null, device_name: ctx.device.name, thread_id: result.thread_id, new_thread: !input.thread_id },
@@ -248,6 +270,13 @@ export function registerPhoneMethods(): void {
   registerPhoneMethod('files.get', filesGet);
   registerPhoneMethod('chat.send', chatSend);
   registerPhoneMethod('chat.withdraw', chatWithdraw);
+  registerPhoneMethod('uploads.start', (ctx, params) => uploadsOf(ctx).start(ctx.device.device_id, paramsOf(uploadParams.start, params), ctx.now));
+  registerPhoneMethod('uploads.chunk', (ctx, params) => uploadsOf(ctx).chunk(ctx.device.device_id, paramsOf(uploadParams.chunk, params), ctx.now));
+  registerPhoneMethod('uploads.cancel', (ctx, params) => {
+    uploadsOf(ctx).cancel(ctx.device.device_id, paramsOf(uploadParams.one, params).upload_id);
+    return { cancelled: true };
+  });
+  registerPhoneMethod('speech.transcribe', (ctx, params) => transcribeDictation(ctx, paramsOf(uploadParams.one, params).upload_id));
   registerPhoneMethod('goals.get', goalsGet);
   registerPhoneMethod('assistant.options', (ctx, params) => {
     paramsOf(none, params);

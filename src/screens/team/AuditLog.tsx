@@ -1,0 +1,93 @@
+import { ScrollText } from 'lucide-react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Button } from '../kit/Button.js';
+import { ToneChip } from '../kit/Chip.js';
+import { Input } from '../kit/Field.js';
+import { LoadingState } from '../kit/LoadingState.js';
+import { Select } from '../kit/Select.js';
+import { SettingsCard } from '../kit/Settings.js';
+import { fmtDateTime } from '../shell/format.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
+import { errorMessage } from '../shell/ipc.js';
+import { AUDIT_KIND_LABELS, KIND_TONES } from './labels.js';
+import { useAuditLog, type AuditEntry } from './queries.js';
+
+const T = {
+  title: msg('Nhật ký hoạt động'),
+  description: msg('Ai đã làm gì với trợ lý: bạn, thành viên và hệ thống.'),
+  kind: msg('Loại việc'),
+  allKinds: msg('Mọi loại'),
+  search: msg('Tìm trong nhật ký'),
+  empty: msg('Chưa có dòng nào.'),
+  more: msg('Xem thêm'),
+};
+
+const SEARCH_DELAY_MS = 300;
+
+/** One line of the audit log: when, what kind, what happened, and who did it from where. */
+export function AuditEntryRow({ entry }: { entry: AuditEntry }): ReactElement {
+  const t = useTx();
+  const label = AUDIT_KIND_LABELS[entry.kind];
+  return (
+    <li className="hv-audit-row">
+      <time className="hv-audit-time" dateTime={entry.at}>
+        {fmtDateTime(entry.at, { withSeconds: true })}
+      </time>
+      <div className="hv-audit-main">
+        <div className="hv-audit-line">
+          <ToneChip tone={KIND_TONES[entry.kind] ?? 'grey'}>{label ? t(label) : entry.kind}</ToneChip>
+          <span className="hv-audit-summary">{tr(entry.summary)}</span>
+        </div>
+        <div className="hv-audit-actor">{entry.via ? `${entry.actor_name} · ${entry.via}` : entry.actor_name}</div>
+      </div>
+    </li>
+  );
+}
+
+/** The audit log with a kind filter and a search box, a hundred lines at a time. */
+export function AuditLog(): ReactElement {
+  const t = useTx();
+  const [kind, setKind] = useState('');
+  const [typed, setTyped] = useState('');
+  const [q, setQ] = useState('');
+  useEffect(() => {
+    const timer = setTimeout(() => setQ(typed), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [typed]);
+  const log = useAuditLog({ kind, q });
+  const entries = log.data?.pages.flatMap((p) => p.items) ?? [];
+  return (
+    <SettingsCard id="audit" icon={<ScrollText size={18} />} title={t(T.title)} description={t(T.description)}>
+      <div className="hv-audit-filters">
+        <Select
+          size="sm"
+          label={t(T.kind)}
+          value={kind}
+          options={[{ value: '', label: t(T.allKinds) }, ...Object.entries(AUDIT_KIND_LABELS).map(([value, label]) => ({ value, label: t(label) }))]}
+          onChange={setKind}
+        />
+        <Input type="search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} onTextChange={setTyped} />
+      </div>
+      {log.isPending ? (
+        <LoadingState lines={3} />
+      ) : log.isError ? (
+        <p className="hv-team-muted">{errorMessage(log.error)}</p>
+      ) : entries.length === 0 ? (
+        <p className="hv-team-muted">{t(T.empty)}</p>
+      ) : (
+        <ul className="hv-audit-list" aria-label={t(T.title)}>
+          {entries.map((entry) => (
+            <AuditEntryRow key={entry.id} entry={entry} />
+          ))}
+        </ul>
+      )}
+      {log.hasNextPage ? (
+        <Button size="sm" className="hv-audit-more" busy={log.isFetchingNextPage} onClick={() => void log.fetchNextPage()}>
+          {t(T.more)}
+        </Button>
+      ) : null}
+    </SettingsCard>
+  );
+}

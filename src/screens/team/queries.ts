@@ -1,0 +1,205 @@
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import type { MemberPermissions } from '../../shared/index.js';
+import { connectionKeys, type MobileHubStatus } from '../connections/status.js';
+import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+import type { AccessLevel, Risk } from './labels.js';
+
+/** The team's records as the members page reads them, and the queries that hold them. */
+
+export interface Member {
+  id: string;
+  name: string;
+  token_quota: number | null;
+  agent_id: string | null;
+  role_id: string | null;
+  role_name: string | null;
+  admin: boolean;
+  group_ids: string[];
+  disabled: boolean;
+  created_at: string;
+  used_tokens: number;
+  used_cost_usd: number;
+  devices: number;
+  threads: number;
+  permissions: MemberPermissions;
+  last_active_at: string | null;
+}
+
+/** What "members:create" takes, and "members:update" as its patch. */
+export interface MemberInput {
+  name: string;
+  token_quota: number | null;
+  agent_id: string | null;
+  permissions: MemberPermissions;
+  role_id?: string | null;
+  group_ids?: string[];
+}
+
+export interface MemberRole {
+  id: string;
+  name: string;
+  permissions: MemberPermissions;
+  admin: boolean;
+}
+
+export interface MemberGroup {
+  id: string;
+  name: string;
+  member_ids: string[];
+}
+
+export interface AuditEntry {
+  id: string;
+  at: string;
+  kind: string;
+  actor_name: string;
+  via: string | null;
+  summary: string;
+}
+
+export interface AuditPage {
+  items: AuditEntry[];
+  next: string | null;
+}
+
+export interface AuditFilter {
+  kind: string;
+  q: string;
+}
+
+export interface ShareLink {
+  id: string;
+  title: string;
+  origin: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/** The share links, or none with the refusal's text while the station's back end does not answer. */
+export interface ShareLinks {
+  links: ShareLink[];
+  refusal: string | null;
+}
+
+export interface PairingView {
+  role: 'member' | 'owner';
+  member_id: string | null;
+  member_name: string | null;
+  link: string;
+  qr_svg: string;
+  web_link: string | null;
+  web_qr_svg: string | null;
+  expires_at: string;
+}
+
+export interface SafetyItem {
+  id: string;
+  section: string;
+  title: string;
+  detail: string;
+  risk: Risk;
+  open: string;
+  off_label: string | null;
+}
+
+export interface AccessEntry {
+  key: string;
+  kind: string;
+  name: string;
+  detail: string;
+  level: AccessLevel;
+  effective: AccessLevel;
+  limited_by: string | null;
+}
+
+export interface SafetyOverview {
+  items: SafetyItem[];
+  accounts: AccessEntry[];
+}
+
+export const AUDIT_PAGE = 100;
+
+export const teamKeys = Object.freeze({
+  members: ['members', 'records'] as const,
+  roles: ['members', 'roles'] as const,
+  groups: ['members', 'groups'] as const,
+  audit: (filter: AuditFilter) => ['audit', 'list', filter] as const,
+  shares: ['station', 'share-links'] as const,
+  safety: ['safety', 'overview'] as const,
+});
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export function useTeamMembers() {
+  return useQuery({ queryKey: teamKeys.members, queryFn: async () => list<Member>(await call('members:list')) });
+}
+
+export function useMemberRoles() {
+  return useQuery({ queryKey: teamKeys.roles, queryFn: async () => list<MemberRole>(await call('member-roles:list')) });
+}
+
+export function useMemberGroups() {
+  return useQuery({ queryKey: teamKeys.groups, queryFn: async () => list<MemberGroup>(await call('member-groups:list')) });
+}
+
+/** The audit log newest first, a hundred entries a page, the next page from the cursor the last one gave. */
+export function useAuditLog(filter: AuditFilter) {
+  return useInfiniteQuery({
+    queryKey: teamKeys.audit(filter),
+    initialPageParam: null as string | null,
+    queryFn: async ({ pageParam }) => {
+      const payload: Record<string, unknown> = { limit: AUDIT_PAGE };
+      if (filter.kind) payload.kinds = [filter.kind];
+      if (filter.q.trim()) payload.q = filter.q.trim();
+      if (pageParam) payload.before = pageParam;
+      const page = await call<AuditPage>('audit:list', payload);
+      return { items: list<AuditEntry>(page?.items), next: typeof page?.next === 'string' ? page.next : null };
+    },
+    getNextPageParam: (last) => last.next,
+  });
+}
+
+export function useShareLinks() {
+  return useQuery({
+    queryKey: teamKeys.shares,
+    queryFn: async (): Promise<ShareLinks> => {
+      try {
+        return { links: list<ShareLink>(await call('share-links:list')), refusal: null };
+      } catch (error) {
+        if (error instanceof IpcCallError && error.code === 'unknown_channel') return { links: [], refusal: error.message };
+        throw error;
+      }
+    },
+  });
+}
+
+export function useSafetyOverview() {
+  // A check: read afresh whenever the page opens, since the switches change on their own pages.
+  return useQuery({ queryKey: teamKeys.safety, queryFn: () => call<SafetyOverview>('safety:overview'), staleTime: 0 });
+}
+
+/** While the members page is shown, every change of members or phones reads the members and the phone hub again. */
+export function useTeamEvents(): void {
+  const client = useQueryClient();
+  useEffect(
+    () =>
+      subscribe('mobile:changed', () => {
+        void client.invalidateQueries({ queryKey: ['members'] });
+        void client.invalidateQueries({ queryKey: connectionKeys.mobile });
+        void client.invalidateQueries({ queryKey: ['audit'] });
+      }),
+    [client],
+  );
+}
+
+/** The pairing the phone hub shows, when it is this member's invitation. */
+export function memberPairing(status: MobileHubStatus | undefined, memberId: string): PairingView | null {
+  const pairing = status?.pairing as PairingView | null | undefined;
+  return pairing && pairing.role === 'member' && pairing.member_id === memberId ? pairing : null;
+}
+
+/** Whether a share link can still be opened: not revoked and not expired. */
+export function isLive(link: ShareLink, now: number = Date.now()): boolean {
+  return link.revoked_at === null && Date.parse(link.expires_at) > now;
+}
