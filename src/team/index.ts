@@ -7,16 +7,18 @@ import { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile } f
 import { relayHost } from './relay/address.js';
 import { registerTeamSchema } from './schema.js';
 import { registerMachineSyncChannels } from './sync/channels.js';
+import { registerRemoteChannels } from './remote/channels.js';
+import { startRemoteIfPaired, stopRemote } from './remote/runtime.js';
 
 export function startMachineSync(): void {}
 export function stopMachineSync(): void {}
-export function stopRemote(): void {}
 
 export function registerTeam(): void {
   registerTeamSchema();
   registerTeamChannels();
   registerMobileHandlers();
   registerMachineSyncChannels();
+  registerRemoteChannels();
   registerAuditHooks();
   provideMobileServices({
     startPairing: (memberId) => mobileHub().pairings.startPairing(memberId),
@@ -27,7 +29,10 @@ export function registerTeam(): void {
     listActiveDevices,
     relayHost: () => relayHost(),
   });
-  fillStartSlot('startMobileIfConfigured', startMobileIfConfigured);
+  fillStartSlot('startMobileIfConfigured', () => {
+    startMobileIfConfigured();
+    startRemoteIfPaired();
+  });
   fillStartSlot('startMachineSync', startMachineSync);
   fillStopStep('stopMobile', stopMobile);
   fillStopStep('stopMachineSync', stopMachineSync);
@@ -69,6 +74,7 @@ export * from './audit/index.js';
 export * from './members/index.js';
 export { provideSyncKind, provideTeamAi, type TeamAi } from './ports.js';
 export * from './sync/index.js';
+export * from './remote/index.js';
 export {
   provideTeamAssistant,
   provideTeamAgents,
