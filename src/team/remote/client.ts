@@ -238,7 +238,8 @@ export class RemoteClient {
     if (!link) throw remoteErrors.badCode();
     const machines = listMachines(this.db());
     if (!machines.some((m) => m.id === link.desktopId) && machines.length >= REMOTE_MAX_MACHINES) throw remoteErrors.tooMany();
-    this.cancelPairing();
+    // The link stays up for the new pairing.
+    if (this.pairing) this.finishPairing(this.pairing, { ok: false, reason: 'cancelled' }, false);
     const me = this.keys;
     const keys = sessionKeys(me.xKey, link.desktopX, link.desktopId, me.id);
     let pairing!: PendingPairing;
@@ -277,12 +278,12 @@ export class RemoteClient {
     if (this.pairing) this.finishPairing(this.pairing, { ok: false, reason: 'cancelled' });
   }
 
-  private finishPairing(pairing: PendingPairing, outcome: PairOutcome): void {
+  private finishPairing(pairing: PendingPairing, outcome: PairOutcome, idleCheck = true): void {
     if (this.pairing !== pairing) return;
     this.pairing = null;
     pairing.finish(outcome);
     this.deps.changed();
-    if (!outcome.ok) this.stopIfIdle();
+    if (!outcome.ok && idleCheck) this.stopIfIdle();
   }
 
   keysFor(row: Pick<MachineRow, 'id' | 'desktop_x'>): SessionKeys {

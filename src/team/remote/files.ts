@@ -84,7 +84,10 @@ export async function downloadFile(call: RemoteCall, actionId: string, index: nu
       if (bytes.byteLength === 0 && !done && offset < limit) throw remoteErrors.downloadFailed();
       if (bytes.byteLength > 0) await handle.write(bytes, 0, bytes.byteLength, offset);
       offset += bytes.byteLength;
-      if (done || (size !== null && offset >= size)) break;
+      if (size !== null && offset >= size) break;
+      // A file that ends before its announced size is short, not complete.
+      if (done && size !== null) throw remoteErrors.downloadFailed();
+      if (done) break;
       chunk = await get(offset);
     }
     await handle.close();
