@@ -163,7 +163,7 @@ export const CHANNELS = Object.freeze({
   'quotations:print': true,
   'remote:call': true, 'remote:download': true, 'remote:pair': true, 'remote:remove': true,
   'remote:rename': true, 'remote:status': true,
-  'remote:attach': true, 'remote:pair-cancel': true, 'remote:select': true,
+  'remote:attach': true, 'remote:attach-file': true, 'remote:pair-cancel': true, 'remote:select': true,
   'reminders:cancel': true, 'reminders:create': true, 'reminders:delete': true, 'reminders:list': true,
   'reminders:update': true,
   'habits:check': true, 'habits:create': true, 'habits:delete': true, 'habits:list': true, 'habits:update': true,
