@@ -301,9 +301,13 @@ describe('events and notices', () => {
     await flush();
     await flush();
     expect(findMachine(db, b.id)).toMatchObject({ name: 'Quầy 3', role: 'member', member_name: 'Hoa' });
+    b.methods.set('slow', () => 'silent');
+    const waiting = failure(() => client.call(b.id, 'slow'));
+    await flush();
     b.event(me.id, 'revoked');
     await flush();
     expect(listMachines(db)).toEqual([]);
+    expect((await waiting).code).toBe('remote_revoked');
     expect(events.at(-1)).toEqual({ machine: b.id, ev: 'revoked', d: null });
     b.event(me.id, 'approvals.changed', { pending: 9 });
     await flush();

@@ -477,7 +477,13 @@ export class RemoteClient {
     this.guards.delete(machineId);
     this.presence.delete(machineId);
     this.notices.forget(machineId);
-    if (selectedMachine(db) === null) setSelectedMachine(db, null);
+    // Its waiting calls will never be answered now.
+    for (const [id, waiting] of this.pending) {
+      if (waiting.machineId !== machineId) continue;
+      this.pending.delete(id);
+      clearTimeout(waiting.timer);
+      waiting.reject(remoteErrors.revoked());
+    }
     logger.info('remote.revoked', {});
     this.deps.changed();
     this.stopIfIdle();
