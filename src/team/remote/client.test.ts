@@ -176,6 +176,8 @@ describe('pairing', () => {
       code: 'remote_bad_code',
       message: 'Mã ghép không đúng. Chép lại đúng cả đoạn «orvekhalvo://pair?…» từ máy kia.',
     });
+    const zeroKey = desktop().pairLink().replace(/x=[^&]+/, `x=${'A'.repeat(43)}`);
+    expect((await failure(() => client.pair(zeroKey))).code).toBe('remote_bad_code');
     const known = desktop();
     for (let i = 0; i < REMOTE_MAX_MACHINES; i += 1) {
       const id = i === 0 ? known.id : `${String(i).padStart(2, '0')}${'m'.repeat(41)}`;

@@ -238,10 +238,16 @@ export class RemoteClient {
     if (!link) throw remoteErrors.badCode();
     const machines = listMachines(this.db());
     if (!machines.some((m) => m.id === link.desktopId) && machines.length >= REMOTE_MAX_MACHINES) throw remoteErrors.tooMany();
+    const me = this.keys;
+    let keys: SessionKeys;
+    try {
+      keys = sessionKeys(me.xKey, link.desktopX, link.desktopId, me.id);
+    } catch {
+      // A key no pair can be made with (all zero) is a link copied wrong.
+      throw remoteErrors.badCode();
+    }
     // The link stays up for the new pairing.
     if (this.pairing) this.finishPairing(this.pairing, { ok: false, reason: 'cancelled' }, false);
-    const me = this.keys;
-    const keys = sessionKeys(me.xKey, link.desktopX, link.desktopId, me.id);
     let pairing!: PendingPairing;
     const outcome = new Promise<PairOutcome>((resolve) => {
       const timer = setTimeout(() => this.finishPairing(pairing, { ok: false, reason: 'timeout' }), PAIR_WAIT_MS);
