@@ -163,6 +163,7 @@ export const CHANNELS = Object.freeze({
   'quotations:print': true,
   'remote:call': true, 'remote:download': true, 'remote:pair': true, 'remote:remove': true,
   'remote:rename': true, 'remote:status': true,
+  'remote:attach': true, 'remote:attach-file': true, 'remote:pair-cancel': true, 'remote:select': true,
   'reminders:cancel': true, 'reminders:create': true, 'reminders:delete': true, 'reminders:list': true,
   'reminders:update': true,
   'habits:check': true, 'habits:create': true, 'habits:delete': true, 'habits:list': true, 'habits:update': true,
@@ -208,7 +209,7 @@ export const CHANNELS = Object.freeze({
 export type Channel = keyof typeof CHANNELS;
 
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
-export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file'] as const);
+export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file', 'remote:attach-file'] as const);
 
 export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
 

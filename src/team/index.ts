@@ -8,14 +8,15 @@ import { relayHost } from './relay/address.js';
 import { registerTeamSchema } from './schema.js';
 import { registerMachineSyncChannels } from './sync/channels.js';
 import { startMachineSync, stopMachineSync } from './sync/runtime.js';
-
-export function stopRemote(): void {}
+import { registerRemoteChannels } from './remote/channels.js';
+import { startRemoteIfPaired, stopRemote } from './remote/runtime.js';
 
 export function registerTeam(): void {
   registerTeamSchema();
   registerTeamChannels();
   registerMobileHandlers();
   registerMachineSyncChannels();
+  registerRemoteChannels();
   registerAuditHooks();
   provideMobileServices({
     startPairing: (memberId) => mobileHub().pairings.startPairing(memberId),
@@ -26,7 +27,10 @@ export function registerTeam(): void {
     listActiveDevices,
     relayHost: () => relayHost(),
   });
-  fillStartSlot('startMobileIfConfigured', startMobileIfConfigured);
+  fillStartSlot('startMobileIfConfigured', () => {
+    startMobileIfConfigured();
+    startRemoteIfPaired();
+  });
   fillStartSlot('startMachineSync', startMachineSync);
   fillStopStep('stopMobile', stopMobile);
   fillStopStep('stopMachineSync', stopMachineSync);
@@ -71,6 +75,7 @@ export * from './audit/index.js';
 export * from './members/index.js';
 export { provideSyncKind, provideTeamAi, type TeamAi } from './ports.js';
 export * from './sync/index.js';
+export * from './remote/index.js';
 export {
   provideTeamAssistant,
   provideTeamAgents,

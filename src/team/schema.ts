@@ -1,4 +1,5 @@
 import { MIGRATIONS, declareSetting } from '../core/index.js';
+import { REMOTE_SETTING } from './remote/constants.js';
 import { SYNC_SETTING, SYNC_UID_SETTING } from './sync/settings.js';
 
 /** This desktop's phone settings: `{ desktop_name }`. */
@@ -6,6 +7,7 @@ export const MOBILE_SETTING = 'mobile';
 
 export const TEAM_VERSION = 24;
 export const SYNC_VERSION = 47;
+export const REMOTE_VERSION = 54;
 
 let registered = false;
 
@@ -20,6 +22,7 @@ export function registerTeamSchema(): void {
   declareSetting(MOBILE_SETTING, 'team');
   declareSetting(SYNC_SETTING, 'team');
   declareSetting(SYNC_UID_SETTING, 'team');
+  declareSetting(REMOTE_SETTING, 'team');
   MIGRATIONS.add({
     version: TEAM_VERSION,
     area: 'team',
@@ -100,6 +103,7 @@ export function registerTeamSchema(): void {
       (resource_type, resource_id, local_day, input_tokens, output_tokens, cache_read_tokens, cache_write_tokens, cost_usd);`,
   });
   MIGRATIONS.add({ version: SYNC_VERSION, area: 'team', sql: SYNC_SQL });
+  MIGRATIONS.add({ version: REMOTE_VERSION, area: 'team', sql: REMOTE_SQL });
 }
 
 /** Machine sync's bookkeeping: item pairs per peer, peers per role, conflicts and first-seen secret hashes. */
@@ -148,4 +152,17 @@ const SYNC_SQL = `CREATE TABLE hv_sync_map (
       hash TEXT NOT NULL,
       seen_at TEXT NOT NULL,
       PRIMARY KEY (kind, local_id)
+    );`;
+
+/** The other desktops this one drives as a device, in the owner's order. */
+const REMOTE_SQL = `CREATE TABLE hv_remote_servers (
+      id TEXT PRIMARY KEY,
+      desktop_x TEXT NOT NULL,
+      name TEXT NOT NULL,
+      alias TEXT,
+      role TEXT NOT NULL CHECK (role IN ('owner', 'member')),
+      member_name TEXT,
+      position INTEGER NOT NULL,
+      paired_at TEXT NOT NULL,
+      last_seen_at TEXT
     );`;

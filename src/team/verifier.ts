@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { z } from 'zod';
 import { AppError, getDb, newId, prepared, ui, verifierOp, verifierOps, type Database } from '../core/index.js';
 import { recordAudit } from './audit/record.js';
@@ -8,7 +9,8 @@ import { assertMemberCanUse } from './members/usage.js';
 /**
  * Verifier operations of the team: "usage" books AI tokens of a member's conversation on a local
  * day, "can-use" runs the check before a member's turn, "device" stores a pairing, "public-device"
- * shows a stored device at a given time, "audit-closed" writes an entry into a closed database.
+ * shows a stored device at a given time, "audit-closed" writes an entry into a closed database,
+ * "result-file" marks a card done with one result file at `path` (what a remote desktop downloads).
  */
 const text = z.string().max(200);
 export const teamVerifierInput = z.strictObject({
@@ -18,6 +20,7 @@ export const teamVerifierInput = z.strictObject({
   day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional(),
   at: z.iso.datetime().optional(),
   id: z.uuid().optional(),
+  path: z.string().max(4096).refine((p) => path.isAbsolute(p), 'an absolute path').optional(),
   device: z
     .strictObject({ device_id: text, device_x: text, name: z.string().max(60), platform: z.enum(['android', 'ios', 'macos', 'windows', 'linux']), app_version: z.string().max(32).nullable() })
     .optional(),
@@ -77,6 +80,13 @@ const ops = verifierOps<(db: Database, input: Input) => unknown>({
     return toPublicDevice(row, member?.name ?? null, input.at ? new Date(input.at) : new Date());
   },
   'audit-closed': () => closedAudit(),
+  'result-file': (db, input) => {
+    if (!input.id || !input.path) throw missing('id, path');
+    const result = { entity_type: 'media', files: [{ kind: 'document', mime: 'application/octet-stream', name: path.basename(input.path), path: input.path }] };
+    const { changes } = prepared(db, "UPDATE hv_agent_actions SET status = 'executed', result = ?, decided_at = ? WHERE id = ?").run(JSON.stringify(result), new Date().toISOString(), input.id);
+    if (changes === 0) throw new AppError('not_found', ui('Không tìm thấy thẻ.'));
+    return { id: input.id };
+  },
 });
 
 export function runTeamVerifier(input: Input): unknown {

@@ -28,9 +28,9 @@ export const desktopUnavailable = (): AppError =>
 type DialogRecord =
   | { kind: 'save'; title: string; defaultPath: string; filters: NonNullable<SaveDialogOptions['filters']> }
   | { kind: 'folder'; title: string; buttonLabel: string }
-  | { kind: 'open'; title: string; filters: NonNullable<SaveDialogOptions['filters']> };
+  | { kind: 'open'; title: string; filters: NonNullable<SaveDialogOptions['filters']>; multiple?: boolean };
 type ClipboardRecord = { type: 'image/png'; data: Buffer };
-const e2e = { queue: [] as Array<string | null>, opened: [] as string[], dialogs: [] as DialogRecord[], clipboard: [] as ClipboardRecord[], inApp: false };
+const e2e = { queue: [] as Array<string | string[] | null>, opened: [] as string[], dialogs: [] as DialogRecord[], clipboard: [] as ClipboardRecord[], inApp: false };
 
 export function downloadsDir(): string {
   const fromEnv = process.env.XDG_DOWNLOAD_DIR;
@@ -61,7 +61,7 @@ export function uniquePath(dir: string, name: string): string {
 export async function showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
   if (isE2e()) {
     e2e.dialogs.push({ kind: 'save', title: options.title, defaultPath: options.defaultPath, filters: options.filters ?? [] });
-    return e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+    return nextSingle();
   }
   const dir = downloadsDir();
   fs.mkdirSync(dir, { recursive: true });
@@ -76,10 +76,36 @@ export async function showSaveDialog(options: SaveDialogOptions): Promise<string
 export async function showOpenDialog(options: { title: string; filters?: SaveDialogOptions['filters'] }): Promise<string | null> {
   if (isE2e()) {
     e2e.dialogs.push({ kind: 'open', title: options.title, filters: options.filters ?? [] });
-    const next = e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+    const next = nextSingle();
     return next !== null && path.isAbsolute(next) ? next : null;
   }
-  throw new AppError('dialog_unavailable', ui('Máy này chưa mở được cửa sổ chọn tệp.'));
+  throw fileDialogUnavailable();
+}
+
+const fileDialogUnavailable = (): AppError => new AppError('dialog_unavailable', ui('Máy này chưa mở được cửa sổ chọn tệp.'));
+
+/** The verifiers' next answer for a dialog that gives one path: the first of a queued list. */
+function nextSingle(): string | null {
+  const next = e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+  return Array.isArray(next) ? (next[0] ?? null) : next;
+}
+
+/**
+ * The open dialog for several files: the chosen absolute paths in the dialog's order, or null when
+ * cancelled. Under HALVO_E2E=1 it answers from the verifiers' queue (a list of paths, or null);
+ * elsewhere it refuses as the one-file dialog does.
+ */
+export async function showOpenFilesDialog(options: { title: string; filters?: SaveDialogOptions['filters'] }): Promise<string[] | null> {
+  const filters = (options.filters ?? []).map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+  const shown = displayDialog({ title: options.title, filters });
+  if (isE2e()) {
+    e2e.dialogs.push({ kind: 'open', title: shown.title ?? options.title, filters: shown.filters ?? filters, multiple: true });
+    const next = e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+    if (next === null) return null;
+    const paths = (Array.isArray(next) ? next : [next]).filter((p) => path.isAbsolute(p));
+    return paths.length > 0 ? paths : null;
+  }
+  throw fileDialogUnavailable();
 }
 
 /**
@@ -92,7 +118,7 @@ export async function chooseFolder(options: FolderDialogOptions): Promise<string
   const shown = displayDialog({ ...options });
   if (isE2e() && !e2e.inApp) {
     e2e.dialogs.push({ kind: 'folder', title: shown.title, buttonLabel: shown.buttonLabel });
-    return e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
+    return nextSingle();
   }
   if (!inAppFolderDialogReady()) throw dialogUnavailable();
   return askInAppFolder({ title: shown.title, buttonLabel: shown.buttonLabel });
@@ -180,10 +206,13 @@ export async function copyImage(png: Uint8Array, windowId: string | null = null)
   if (!clipboardPages || !clipboardPages(windowId, png)) throw clipboardUnavailable();
 }
 
+const absolutePath = z.string().refine((p) => path.isAbsolute(p), 'an absolute path');
+
 /** The verifiers' view of the dialogs: queue answers of the save dialog, read what was opened. */
 export const dialogVerifierInput = z
   .object({
-    queue: z.array(z.string().refine((p) => path.isAbsolute(p), 'an absolute path').nullable()).optional(),
+    /** One answer per dialog: a path, a list of paths for a dialog of several files, or null for a cancel. */
+    queue: z.array(z.union([absolutePath, z.array(absolutePath).max(100)]).nullable()).optional(),
     reset: z.boolean().optional(),
     /** Folder choices go to the in-app dialog of the pages instead of the queue. */
     in_app: z.boolean().optional(),

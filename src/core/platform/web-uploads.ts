@@ -25,6 +25,7 @@ export const UPLOAD_TARGETS: Readonly<Record<string, string>> = {
   '/bridge/video-file': 'video-project:add-local-file',
   '/bridge/backup-file': 'data:backup-file',
   '/bridge/agent-file': 'agents:import-file',
+  '/bridge/remote-file': 'remote:attach-file',
 };
 
 export const droppedDir = (): string => path.join(userDataDir(), 'dropped');

@@ -95,7 +95,7 @@ describe('invoke', () => {
 describe('the bridge object', () => {
   it('has exactly the six members, frozen', () => {
     const halvo = createBridge();
-    expect(Object.keys(halvo)).toEqual(['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'chooseAgentFile', 'on']);
+    expect(Object.keys(halvo)).toEqual(['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'chooseAgentFile', 'sendRemoteFile', 'on']);
     expect(Object.isFrozen(halvo)).toBe(true);
     expect(Object.isFrozen(halvo.folderDialog)).toBe(true);
     expect(() => {

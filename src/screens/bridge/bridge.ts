@@ -34,6 +34,8 @@ export interface HalvoApi {
   chooseBackupFile(file: File): Promise<IpcResult>;
   /** An agent file the owner chose on the page, handed over for its import preview. */
   chooseAgentFile(file: File): Promise<IpcResult>;
+  /** A picture or video the owner chose on the page, uploaded to another desktop's assistant. */
+  sendRemoteFile?(file: File, machineId: string): Promise<IpcResult>;
   on(event: string, listener: Listener): () => void;
 }
 
@@ -156,6 +158,9 @@ export function createBridge(): HalvoApi {
     },
     async chooseAgentFile(file: File): Promise<IpcResult> {
       return upload('/bridge/agent-file', file, () => ({}));
+    },
+    async sendRemoteFile(file: File, machineId: string): Promise<IpcResult> {
+      return upload('/bridge/remote-file', file, () => ({ 'X-Halvo-Hints': jsonHeader({ machine_id: machineId }, 'hints') }));
     },
     on(event: string, listener: Listener): () => void {
       if (typeof event !== 'string' || !IPC_EVENTS.has(event) || typeof listener !== 'function') return () => undefined;

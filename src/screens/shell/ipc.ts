@@ -69,6 +69,13 @@ export async function chooseAgentFile<T = unknown>(file: File): Promise<T> {
   return unwrap<T>(await api.chooseAgentFile(file));
 }
 
+/** Uploads a picture or video the owner chose on the page to another desktop; gives its upload id, name and kind. */
+export async function sendRemoteFile<T = unknown>(file: File, machineId: string): Promise<T> {
+  const api = bridge();
+  if (!api?.sendRemoteFile) throw noBridge();
+  return unwrap<T>(await api.sendRemoteFile(file, machineId));
+}
+
 /** Follows one event while a view is shown; gives the remover. Without the bridge nothing is delivered. */
 export function subscribe(event: string, fn: (payload: unknown) => void): () => void {
   const api = bridge();

@@ -56,6 +56,9 @@ export function installFakeHalvo(handlers: Record<string, FakeHandler> = {}): Fa
     async chooseAgentFile() {
       return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
     },
+    async sendRemoteFile() {
+      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    },
     on(event: string, fn: (payload: unknown) => void) {
       const set = subs.get(event) ?? new Set();
       subs.set(event, set);

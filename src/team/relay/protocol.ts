@@ -53,11 +53,15 @@ export const b64u = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, byt
  */
 export function fromB64u(text: unknown, length?: number): Buffer {
   if (typeof text !== 'string' || !B64U.test(text) || text.length % 4 === 1) throw badKey();
+  // The last character of a partial group carries 4 (two left over) or 2 (three left over) unused bits.
+  const rest = text.length % 4;
+  if (rest > 0 && (B64U_VALUE.indexOf(text[text.length - 1]!) & (rest === 2 ? 0x0f : 0x03)) !== 0) throw badKey();
   const bytes = Buffer.from(text, 'base64url');
-  if (bytes.toString('base64url') !== text) throw badKey();
   if (length !== undefined && bytes.length !== length) throw badKey();
   return bytes;
 }
+
+const B64U_VALUE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 const X_PKCS8 = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const X_SPKI = Buffer.from('302a300506032b656e032100', 'hex');
@@ -123,7 +127,10 @@ export function decrypt(key: Uint8Array, fromId: string, toId: string, sealed: U
     const decipher = crypto.createDecipheriv('aes-256-gcm', key, sealed.subarray(0, NONCE_BYTES), { authTagLength: TAG_BYTES });
     decipher.setAAD(aad(fromId, toId));
     decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
-    return Buffer.concat([decipher.update(sealed.subarray(NONCE_BYTES, sealed.length - TAG_BYTES)), decipher.final()]);
+    const body = decipher.update(sealed.subarray(NONCE_BYTES, sealed.length - TAG_BYTES));
+    const last = decipher.final();
+    // GCM gives every byte from `update`; a large message is not copied once more for an empty end.
+    return last.length === 0 ? body : Buffer.concat([body, last]);
   } catch {
     throw badPacket();
   }
