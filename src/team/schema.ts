@@ -7,7 +7,7 @@ export const MOBILE_SETTING = 'mobile';
 
 export const TEAM_VERSION = 24;
 export const SYNC_VERSION = 47;
-export const REMOTE_VERSION = 54;
+export const REMOTE_VERSION = 55;
 
 let registered = false;
 

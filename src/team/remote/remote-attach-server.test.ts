@@ -72,6 +72,8 @@ beforeAll(async () => {
     requested: () => undefined,
     webAppUrl: () => null,
     keepAwake: () => false,
+    uploadsDir: () => path.join(folder.userData, 'hub-uploads'),
+    vault: () => null,
   });
   app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_MOBILE_RELAY: relay.url }));
   const shown = await hub.pairings.startPairing(null);

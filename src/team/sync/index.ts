@@ -18,11 +18,11 @@ export {
 export { syncSettings, setSyncSettings, syncUid, assertAllowed, type SyncSettings } from './settings.js';
 export { SYNC_ADAPTERS, SKILL_CONTENT_MAX, EMPTY_VERSIONS, SYNC_VERSION_WINDOW_DAYS, SYNC_VERSION_WINDOW_MAX, SYNC_SECRET_NAMES } from './adapters/index.js';
 export { handleSyncRpc, SYNC_PROTOCOL, SYNC_PACKET_BYTES, SYNC_GET_MAX_IDS, type SyncServeContext } from './serve.js';
-export { machineSync, startMachineSync, stopMachineSync, MachineSyncRuntime, NUDGE_MS, LOCAL_DEBOUNCE_MS, type MachineSyncStatus, type MachineSyncDeps, type SyncPeerView } from './runtime.js';
+export { machineSync, startMachineSync, stopMachineSync, MachineSyncRuntime, NUDGE_MS, LOCAL_DEBOUNCE_MS, type MachineSyncStatus, type MachineSyncDeps, type SyncPeerView, type SyncMachine } from './runtime.js';
 export { syncServed, serveSync, syncChanged } from './served.js';
 export { localRevision } from './revision.js';
 export { syncWithPeer, syncKind, planPairs, decide, winner, batches, PUT_TIMEOUT_MS, DEFAULT_GAP_MS, type SyncLink, type SyncRun, type SyncRunDeps, type SyncPair } from './engine.js';
-export { provideRemoteMachines, type RemoteMachinesLink, type SyncMachine } from './remote-link.js';
+
 export type {
   BrainSyncParts,
   BrainSyncRow,

@@ -7,10 +7,9 @@ import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { provideTeamAi } from '../ports.js';
 import { addConflict, conflictSecretName, listOpenConflictRows } from './book.js';
-import { MachineSyncRuntime, NUDGE_MS, type MachineSyncDeps } from './runtime.js';
+import { MachineSyncRuntime, NUDGE_MS, type MachineSyncDeps, type SyncMachine } from './runtime.js';
 import { handleSyncRpc } from './serve.js';
 import { setSyncSettings } from './settings.js';
-import type { SyncMachine } from './remote-link.js';
 
 let a: Database;
 let b: Database;

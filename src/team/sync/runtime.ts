@@ -7,7 +7,7 @@ import { dropLoserSecret, getConflict, listPeers, loserSecret, listOpenConflictR
 import { syncWithPeer } from './engine.js';
 import { isSyncKind, type SyncKind } from './items.js';
 import { SYNC_UNFINISHED } from './peer.js';
-import { remoteMachines, type SyncMachine } from './remote-link.js';
+import { onRemoteMachineEvent, onRemoteMachineOnline, remoteClient } from '../remote/index.js';
 import { localRevision } from './revision.js';
 import { syncChanged } from './served.js';
 import { setSyncSettings, syncSettings, type SyncSettings } from './settings.js';
@@ -61,6 +61,14 @@ export interface MachineSyncDeps {
   notifyControllers: () => void;
   changed: () => void;
   gapMs?: number;
+}
+
+/** One of the owner's other desktops as the remote client knows it; `role` is this desktop's role there. */
+export interface SyncMachine {
+  id: string;
+  name: string;
+  role: 'owner' | 'member';
+  online: boolean;
 }
 
 interface EarlyError {
@@ -364,7 +372,7 @@ export function machineSync(): MachineSyncRuntime {
     identityId,
     myName: () => desktopName(getDb()),
     now: () => new Date(),
-    machines: () => remoteMachines().machines(),
+    machines: () => remoteClient().status().machines.map((m) => ({ id: m.id, name: m.alias ?? m.name, role: m.role, online: m.online })),
     devices: () => {
       const now = Date.now();
       return listActiveDevices(getDb()).map((device) => {
@@ -378,7 +386,7 @@ export function machineSync(): MachineSyncRuntime {
         };
       });
     },
-    call: (machineId, method, params, timeoutMs) => remoteMachines().call(machineId, method, params, timeoutMs),
+    call: (machineId, method, params, timeoutMs) => remoteClient().call(machineId, method, params, timeoutMs),
     notifyControllers: () => mobileHub().notifySyncChanged(),
     changed: syncChanged,
   });
@@ -393,10 +401,10 @@ export function startMachineSync(): void {
   const sync = machineSync();
   if (!listening) {
     listening = true;
-    remoteMachines().onEvent((machineId, ev) => {
-      if (ev === 'sync.changed') sync.nudge(machineId);
+    onRemoteMachineEvent((event) => {
+      if (event.ev === 'sync.changed') sync.nudge(event.machine_id);
     });
-    remoteMachines().onOnline((machineId) => sync.nudge(machineId));
+    onRemoteMachineOnline((machineId) => sync.nudge(machineId));
   }
   sync.start();
 }
