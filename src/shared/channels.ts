@@ -111,6 +111,8 @@ export const CHANNELS = Object.freeze({
   'kb-taught:prefill': true, 'kb-taught:save': true,
   'html-page:clear-data': true, 'html-page:code': true, 'html-page:data': true, 'html-page:open': true,
   'html-page:open-saved': true, 'html-page:save': true, 'html-page:snapshot': true,
+  'library:cancel': true, 'library:forget': true, 'library:pick-folder': true, 'library:refresh': true,
+  'library:reveal': true, 'library:status': true, 'library:use': true,
   'leads:board': true, 'leads:convert': true, 'leads:create': true, 'leads:delete': true, 'leads:detail': true,
   'leads:list': true, 'leads:restore': true, 'leads:set-status': true, 'leads:update': true,
   'local-ai:cancel': true, 'local-ai:delete': true, 'local-ai:download': true, 'local-ai:llm-stop': true,
