@@ -1,11 +1,10 @@
 // The signed library: its catalog, the packs it pins and the scenario installs.
-import { addIpcGroup, appFetch, databaseError, declareSetting, fillStartSlot, fillStopStep, getDb, sendToRenderer } from '../../core/index.js';
+import { addIpcGroup, appFetch, databaseError, fillStartSlot, fillStopStep, getDb, sendToRenderer } from '../../core/index.js';
 import { provideCatalogValidators, type CatalogValidators } from './catalog.js';
 import { registerLibraryHandlers } from './channels.js';
 import { configureLibrary, loadLibraryCache, startLibrarySync, stopLibrarySync } from './load.js';
-import { MARKET_PACK_KEY, OFFICE_PACK_KEY, SKILL_PACK_KEY } from './packs.js';
 import { runtimeSource } from './source.js';
-import { CACHE_KEY, LIBRARY_KEY, type LibraryHost } from './state.js';
+import { declareLibrarySettings, type LibraryHost } from './state.js';
 
 export * from './constants.js';
 export { LIBRARY_PUBLIC_KEY, LIBRARY_SIGNING_PREFIX, catalogSignatureHolds } from './trust.js';
@@ -14,6 +13,7 @@ export { ISSUED_AT, fetchCatalog, fetchFrom, openCatalog, provideCatalogValidato
 export { runtimeSource, type SourceFacts } from './source.js';
 export {
   announce as announceLibrary,
+  declareLibrarySettings,
   libraryStatus,
   marketHandler,
   setMarketPackHandler,
@@ -55,7 +55,7 @@ let registered = false;
 export function registerLibrary(host: LibraryHost, validators: CatalogValidators): void {
   if (registered) return;
   registered = true;
-  for (const key of [CACHE_KEY, LIBRARY_KEY, SKILL_PACK_KEY, OFFICE_PACK_KEY, MARKET_PACK_KEY]) declareSetting(key, 'library');
+  declareLibrarySettings();
   provideCatalogValidators(validators);
   addIpcGroup('library', registerLibraryHandlers);
   fillStartSlot('startLibrarySync', () => {

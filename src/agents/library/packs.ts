@@ -5,11 +5,8 @@ import { officeParts } from '../office-parts.js';
 import { activeSkillSource, applySkillPack, parseSkillPack, skillPackSupersedes } from '../skills/builtins.js';
 import { PACK_DOWNLOAD_LIMIT_MS, RETRY_DELAYS, userMessage } from './constants.js';
 import { downloadArchive, type CatalogPin } from './net.js';
-import { announce, currentSource, marketHandler, state, type PackState } from './state.js';
+import { announce, currentSource, MARKET_PACK_KEY, marketHandler, OFFICE_PACK_KEY, SKILL_PACK_KEY, state, type PackState } from './state.js';
 
-export const SKILL_PACK_KEY = 'skill_pack';
-export const OFFICE_PACK_KEY = 'office_pack';
-export const MARKET_PACK_KEY = 'market_pack';
 
 /** A pack as settings keep it. */
 export interface StoredPack {

@@ -1,6 +1,6 @@
 // The library's state in memory, its services, its settings and the status the screens read.
 import fs from 'node:fs';
-import { getSetting, sendToRenderer, setSetting, type Database } from '../../core/index.js';
+import { declareSetting, getSetting, sendToRenderer, setSetting, type Database } from '../../core/index.js';
 import type { CatalogSource, LibraryCatalog } from './catalog.js';
 import type { LibraryFetch } from './net.js';
 
@@ -70,6 +70,17 @@ export interface LibraryStatus {
 /** The settings of the library. */
 export const CACHE_KEY = 'library_cache';
 export const LIBRARY_KEY = 'library';
+export const SKILL_PACK_KEY = 'skill_pack';
+export const OFFICE_PACK_KEY = 'office_pack';
+export const MARKET_PACK_KEY = 'market_pack';
+
+let declared = false;
+
+export function declareLibrarySettings(): void {
+  if (declared) return;
+  declared = true;
+  for (const key of [CACHE_KEY, LIBRARY_KEY, SKILL_PACK_KEY, OFFICE_PACK_KEY, MARKET_PACK_KEY]) declareSetting(key, 'library');
+}
 
 export interface LibraryCache {
   raw: string;
