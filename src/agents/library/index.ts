@@ -1,10 +1,12 @@
 // The signed library: its catalog, the packs it pins and the scenario installs.
-import { addIpcGroup, appFetch, databaseError, fillStartSlot, fillStopStep, getDb, sendToRenderer } from '../../core/index.js';
+import { addIpcGroup, appFetch, databaseError, fillStartSlot, fillStopStep, getDb, provideLibraryChangelog, sendToRenderer, type ChangelogEntry } from '../../core/index.js';
+import { provideLibraryInstalls } from '../skills/origin.js';
+import { installRecords } from './installs.js';
 import { provideCatalogValidators, type CatalogValidators } from './catalog.js';
 import { registerLibraryHandlers } from './channels.js';
 import { configureLibrary, loadLibraryCache, startLibrarySync, stopLibrarySync } from './load.js';
 import { runtimeSource } from './source.js';
-import { declareLibrarySettings, type LibraryHost } from './state.js';
+import { declareLibrarySettings, state, type LibraryHost } from './state.js';
 
 export * from './constants.js';
 export { LIBRARY_PUBLIC_KEY, LIBRARY_SIGNING_PREFIX, catalogSignatureHolds } from './trust.js';
@@ -34,6 +36,7 @@ export {
   cancelLibraryUse,
   forgetInstall,
   installPath,
+  installRecords,
   installSkill,
   libraryTarget,
   runJob,
@@ -57,6 +60,8 @@ export function registerLibrary(host: LibraryHost, validators: CatalogValidators
   registered = true;
   declareLibrarySettings();
   provideCatalogValidators(validators);
+  provideLibraryChangelog(() => (state.catalog?.content.changelog as ChangelogEntry[] | null | undefined) ?? null);
+  provideLibraryInstalls(installRecords);
   addIpcGroup('library', registerLibraryHandlers);
   fillStartSlot('startLibrarySync', () => {
     configureRuntimeLibrary(host);

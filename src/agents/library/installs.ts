@@ -6,6 +6,7 @@ import { splitRelativePath } from '../../shared/index.js';
 import { prepareSkillImport } from '../skills/import.js';
 import { librarySkillId, saveLibrarySkill } from '../skills/library.js';
 import { ownRow } from '../skills/rows.js';
+import type { LibraryInstallRecord } from '../skills/origin.js';
 import type { LibraryScenario } from './catalog.js';
 import { cancelled, DEFAULT_PARENT_SEGMENTS, PROGRESS_EVERY_MS, RETRY_DELAYS, SKILL_MAX_BYTES, unavailable, userMessage } from './constants.js';
 import { downloadArchive } from './net.js';
@@ -241,6 +242,21 @@ export function startLibraryUse(db: Database, options: LibraryUseOptions): Libra
 export function cancelLibraryUse(db: Database, scenarioId: string): LibraryStatus {
   state.jobs.get(scenarioId)?.controller.abort();
   return libraryStatus(db);
+}
+
+/** The recorded installs that produced a skill, with the skill file their folder still holds, for the skills' origin backfill. */
+export function installRecords(db: Database): LibraryInstallRecord[] {
+  return recordedInstalls(db).flatMap((install) => {
+    if (!install.skill_id) return [];
+    const relative = state.catalog?.scenarios.find((s) => s.id === install.scenario_id)?.skill;
+    let folderText: string | null = null;
+    try {
+      folderText = relative ? readSkillFile(install.path, relative) : null;
+    } catch {
+      folderText = null;
+    }
+    return [{ skill_id: install.skill_id, scenario_id: install.scenario_id, scenario_name: install.name, version: install.version, installed_at: install.installed_at, folder_text: folderText }];
+  });
 }
 
 const notRecorded = (): AppError => new AppError('not_found', ui('Không có kịch bản đã tải này.'));

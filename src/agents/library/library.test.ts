@@ -268,3 +268,59 @@ describe('the catalog over time', () => {
     source = { urls: [fake.url('/catalog.json')], publicKey: fake.publicPem, catalogHosts: ['127.0.0.1'], hosts: ['127.0.0.1'], allowLoopbackHttp: true };
   });
 });
+
+describe('the packs follow the catalog', () => {
+  const skillPack = (name: string, front = `name: ${name}\ntitle: Gói\ndescription: Thử gói.`) =>
+    Buffer.from(JSON.stringify({ skills: [{ path: `chung/${name}.md`, content: `---\n${front}\n---\nLàm theo.` }] }));
+  const pinSkills = async (bytes: Buffer, issuedAt: string, at: string) => {
+    fake.setFile(at, bytes);
+    serveCatalog(shopZip(), { issued_at: issuedAt, content: { skills: pinOf(at.slice(1), bytes) } });
+    await refreshLibrary(db);
+  };
+  const hits = (at: string) => fake.requests.filter((r) => r.path === at).length;
+
+  it('drops a pack that no longer supersedes the shipped set; refuses an unusable pack until restart, retries a malformed one', async () => {
+    const info = vi.spyOn(logger, 'info');
+    // A pack from an earlier catalog is in use; the catalog now pins one built before the shipped set.
+    applySkillPack({ sha256: 'a'.repeat(64), issued_at: LATER, skills: [{ path: 'chung/goi-a.md', content: '---\nname: goi-a\ntitle: Gói\ndescription: x\n---\nx' }] });
+    expect(activeSkillSource()).toMatchObject({ kind: 'pack' });
+    await pinSkills(skillPack('goi-b'), '2026-12-26T00:00:00.000Z', '/packs/b.json');
+    expect(activeSkillSource().kind).toBe('bundled');
+    expect(hits('/packs/b.json')).toBe(0);
+    expect(info).toHaveBeenCalledWith('skills.pack_bundled', { sha256: sha256(skillPack('goi-b')) });
+    const { getSetting } = await import('../../core/index.js');
+    expect(getSetting(db, 'skill_pack', 'unset')).toBeNull();
+    info.mockRestore();
+
+    const later = new Date(Date.parse(LATER) + 1000).toISOString();
+    // The file name does not match the skill's name, so the catalogue loads none of it.
+    const unusable = Buffer.from(JSON.stringify({ skills: [{ path: 'chung/khac-ten.md', content: '---\nname: goi-c\ntitle: Gói\ndescription: x\n---\nx' }] }));
+    await pinSkills(unusable, later, '/packs/c.json');
+    await refreshLibrary(db);
+    expect(hits('/packs/c.json')).toBe(1);
+    expect(activeSkillSource().kind).toBe('bundled');
+    await pinSkills(Buffer.from('not a pack'), later, '/packs/d.json');
+    await refreshLibrary(db);
+    expect(hits('/packs/d.json')).toBe(2);
+  });
+
+  it('applies an office pack and goes back to the shipped templates when the library is configured anew', async () => {
+    const { provideOfficeAgentParts } = await import('../../office/agent-parts.js');
+    const { BUILTIN_OFFICE_PACK } = await import('../../office/templates/builtin-set.generated.js');
+    const { officeTemplateSource } = await import('../../office/templates/pack.js');
+    provideOfficeAgentParts();
+    const bytes = Buffer.from(BUILTIN_OFFICE_PACK);
+    fake.setFile('/packs/offices.json', bytes);
+    serveCatalog(shopZip(), { issued_at: LATER, content: { offices: pinOf('packs/offices.json', bytes) } });
+    await refreshLibrary(db);
+    expect(officeTemplateSource().source).toBe('pack');
+    const { getSetting } = await import('../../core/index.js');
+    expect(getSetting(db, 'office_pack', null)).toMatchObject({ sha256: sha256(bytes), issued_at: LATER });
+    configure();
+    expect(officeTemplateSource().source).toBe('builtin');
+    loadLibraryCache(db);
+    expect(officeTemplateSource().source).toBe('pack');
+    configure();
+  });
+});
+

@@ -27,6 +27,18 @@ const env = (withCatalog: boolean) =>
     ...(withCatalog ? { HALVO_LIBRARY_CATALOG: `${fake.url('/primary/catalog.json')},${fake.url('/fallback/catalog.json')}`, HALVO_LIBRARY_PUBLIC_KEY: fake.publicPem } : {}),
   });
 
+/** The result of the scenario's install once it is not the one with `previous` as its id. */
+async function installed(previous: string | null): Promise<LibraryStatus['results'][string]> {
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    const status = await data<LibraryStatus>('library:status', { offline: true });
+    const result = status.results['shop-ban-le'];
+    if (result && result.install.id !== previous) return result;
+    if (status.failures['shop-ban-le']) throw new Error(status.failures['shop-ban-le']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the install did not finish');
+}
+
 beforeAll(async () => {
   assertBuilt();
   folder = makeDataFolder();
@@ -61,18 +73,21 @@ describe('the library in the app', () => {
     expect(logEntries(folder.userData).find((e) => e.key === 'library.catalog_source_failed')).toMatchObject({ url: fake.url('/primary/catalog.json') });
 
     await data('library:use', { scenario_id: 'shop-ban-le', attach_workspace: true, agent_id: null, allow_write: false, install_skill: true });
-    let result: LibraryStatus['results'][string] | undefined;
-    for (let waited = 0; !result && waited < 10_000; waited += 50) {
-      result = (await data<LibraryStatus>('library:status', { offline: true })).results['shop-ban-le'];
-      if (!result) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    if (!result) throw new Error(`the install did not finish: ${JSON.stringify((await data<LibraryStatus>('library:status', { offline: true })).failures)}`);
+    const result = await installed(null);
     expect(result.install.path).toBe(path.join(docs, 'Halvo', 'Kịch bản', 'Shop bán lẻ'));
     const folders = await data<Array<{ id: string; code?: boolean; allow_write: boolean }>>('workspace:list', {});
     expect(folders.find((f) => f.id === result.workspace?.folder_id)).toMatchObject({ code: true, allow_write: false });
     const skills = await data<Array<{ id: string; origin?: string; name: string }>>('skills:list');
     expect(skills.find((s) => s.id === result.skill?.id)).toMatchObject({ origin: 'library' });
     expect(skills.some((s) => s.name === 'goi-thu-vien')).toBe(true);
+
+    // A parent the owner picked takes the next install; the name carries the version.
+    const chosen = path.join(docs, 'Chọn');
+    fs.mkdirSync(chosen, { recursive: true });
+    await data('e2e:dialog', { reset: true, queue: [chosen] });
+    await data('library:pick-folder', { scenario_id: 'shop-ban-le' });
+    await data('library:use', { scenario_id: 'shop-ban-le', attach_workspace: false, agent_id: null, allow_write: false, install_skill: false });
+    expect((await installed(result.install.id)).install.path).toBe(path.join(fs.realpathSync(chosen), 'Shop bán lẻ 1.0.0'));
     socket.destroy();
 
     await killChildren();
@@ -80,7 +95,7 @@ describe('the library in the app', () => {
     await startBridged(['--server'], env(true));
     const restarted = await data<LibraryStatus>('library:status', { offline: true });
     expect(restarted.catalog?.issued_at).toBe(ISSUED);
-    expect(restarted.installs).toHaveLength(1);
+    expect(restarted.installs).toHaveLength(2);
     expect((await data<Array<{ name: string }>>('skills:list')).some((s) => s.name === 'goi-thu-vien')).toBe(true);
 
     await killChildren();
