@@ -96,3 +96,4 @@ export { DIFF_CONTEXT, MAX_EDITS, diffChunks, diffLines, diffStats, type DiffChu
 export * from './files/index.js';
 export { officeParts, provideOfficeParts, type OfficeChainRecord, type OfficePackParts, type OfficeParts, type OfficeScheduleRecord } from './office-parts.js';
 export * from './library/index.js';
+export * from './market/index.js';

@@ -24,6 +24,8 @@ export interface BuildInfo {
   readonly libraryCatalogUrls: readonly string[];
   /** The maker's hosts that serve the library's files (lower case); none in development builds. */
   readonly libraryHosts: readonly string[];
+  /** The maker's community market service (skill submissions); empty in development builds. */
+  readonly marketBase: string;
 }
 
 export const APP_NAME = 'Orvek Halvo';
@@ -74,6 +76,7 @@ export function buildInfo(): BuildInfo {
     communityGroupId: text(info?.communityGroupId),
     libraryCatalogUrls: texts(info?.libraryCatalogUrls),
     libraryHosts: texts(info?.libraryHosts).map((host) => host.toLowerCase()),
+    marketBase: text(info?.marketBase) ?? '',
   };
   return cached;
 }

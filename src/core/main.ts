@@ -29,7 +29,7 @@ import {
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
-import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, runAgentsVerifier } from '../agents/index.js';
+import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
@@ -173,6 +173,7 @@ registerLibrary(
   },
   { remoteMcpCatalog, remoteApiTemplates, remoteVideoEngine, remoteVideoKit },
 );
+registerMarket();
 registerChannels();
 registerMailChannelKind();
 registerMail();

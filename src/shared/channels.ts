@@ -113,6 +113,8 @@ export const CHANNELS = Object.freeze({
   'html-page:open-saved': true, 'html-page:save': true, 'html-page:snapshot': true,
   'library:cancel': true, 'library:forget': true, 'library:pick-folder': true, 'library:refresh': true,
   'library:reveal': true, 'library:status': true, 'library:use': true,
+  'market:check-submission': true, 'market:forget-submission': true, 'market:install': true, 'market:preview': true,
+  'market:status': true, 'market:submit': true,
   'leads:board': true, 'leads:convert': true, 'leads:create': true, 'leads:delete': true, 'leads:detail': true,
   'leads:list': true, 'leads:restore': true, 'leads:set-status': true, 'leads:update': true,
   'local-ai:cancel': true, 'local-ai:delete': true, 'local-ai:download': true, 'local-ai:llm-stop': true,

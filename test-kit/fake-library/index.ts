@@ -28,7 +28,20 @@ export interface LoggedRequest {
   headers: http.IncomingHttpHeaders;
 }
 
+export type StatusAnswer = { status: number; body?: unknown };
+
+/** The market's submission service: submissions it took, their receipts and the scripted status answers. */
+export interface FakeMarket {
+  posts: number;
+  statusRequests: number;
+  receipts: Map<string, string>;
+  bodies: unknown[];
+  /** The next answer to a status request for `id`; without one a 200 {status: "pending"}. */
+  script(id: string, answer: StatusAnswer | { raw: string }): void;
+}
+
 export interface FakeLibrary {
+  market: FakeMarket;
   origin: string;
   port: number;
   publicPem: string;
@@ -96,10 +109,49 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
   const redirects = new Map<string, { location: string; hops: number }>();
   const statuses = new Map<string, number[]>();
   const requests: LoggedRequest[] = [];
+  const scripts = new Map<string, Array<StatusAnswer | { raw: string }>>();
+  const market: FakeMarket = {
+    posts: 0,
+    statusRequests: 0,
+    receipts: new Map(),
+    bodies: [],
+    script: (id, answer) => scripts.set(id, [...(scripts.get(id) ?? []), answer]),
+  };
+  const json = (res: http.ServerResponse, status: number, body: unknown): void =>
+    void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+
+  function answerMarket(req: http.IncomingMessage, res: http.ServerResponse, path: string): boolean {
+    if (req.method === 'POST' && path === '/community/submissions') {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        market.posts += 1;
+        market.bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null'));
+        const id = `sub-${market.posts}`;
+        const receipt = crypto.randomBytes(18).toString('base64url');
+        market.receipts.set(id, receipt);
+        json(res, 201, { id, receipt });
+      });
+      return true;
+    }
+    const status = /^\/community\/submissions\/([^/]+)$/.exec(path);
+    if (req.method !== 'GET' || !status) return false;
+    market.statusRequests += 1;
+    const id = decodeURIComponent(status[1]!);
+    // A submission answers only to its own receipt.
+    if (!market.receipts.has(id) || req.headers['x-halvo-receipt'] !== market.receipts.get(id)) return json(res, 403, { error: 'receipt' }), true;
+    const next = scripts.get(id)?.shift();
+    if (!next) return json(res, 200, { status: 'pending' }), true;
+    if ('raw' in next) return res.writeHead(200, { 'content-type': 'application/json' }).end(next.raw), true;
+    if (next.status >= 300 && next.status < 400) return res.writeHead(next.status, { location: 'https://elsewhere.example/' }).end(), true;
+    json(res, next.status, next.body ?? { error: 'scripted' });
+    return true;
+  }
 
   const server = http.createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     requests.push({ method: req.method ?? 'GET', path, headers: req.headers });
+    if (answerMarket(req, res, path)) return;
     const scripted = statuses.get(path);
     if (scripted && scripted.length > 0) return void res.writeHead(scripted.shift()!).end('scripted');
     // A chain: "/hop/n/__to<path>" redirects n more times, then to the location set for <path>.
@@ -124,6 +176,7 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
 
   const envelope: FakeLibrary['envelope'] = (payload, opts = {}) => envelopeWith(opts.key ?? privateKey, payload, opts.decoded);
   return {
+    market,
     origin,
     port,
     publicPem,

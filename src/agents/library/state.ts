@@ -80,6 +80,8 @@ export function declareLibrarySettings(): void {
   if (declared) return;
   declared = true;
   for (const key of [CACHE_KEY, LIBRARY_KEY, SKILL_PACK_KEY, OFFICE_PACK_KEY, MARKET_PACK_KEY]) declareSetting(key, 'library');
+  // The community market's own records: plugin installs and the owner's submissions.
+  for (const key of ['market_plugins', 'market_submissions']) declareSetting(key, 'market');
 }
 
 export interface LibraryCache {
