@@ -20,6 +20,8 @@ export const ASSISTANT_TOOL_NAMES: readonly string[] = [
   'install_skill',
   'search_skills',
   'save_skill',
+  'search_community',
+  'install_community_skill',
   'create_contact',
   'update_contact',
   'add_note',
