@@ -7,6 +7,7 @@ import { applyMarketPack, loadMarketCache, marketVersions, packInUse } from './p
 export { MARKET_LIMITS, MARKET_PACK_FORMAT, applyMarketPack, communityKey, loadMarketCache, marketVersions, packInUse, parseMarketPack, pluginSkillKey, type MarketPack } from './pack.js';
 export { PLUGINS_KEY, installedSkill, marketPluginViews, marketSkillViews, mcpCatalog, searchMarket, type MarketPluginView, type MarketSkillView } from './views.js';
 export { findSkillEntry, installMarketSkill, previewMarketSkill, type MarketPreview } from './install.js';
+export { findPluginEntry, installPlugin, pluginPlanLines } from './plugins.js';
 export { KEY_PATTERNS, STATUS_EVERY_MS, STATUS_TIMEOUT_MS, SUBMISSIONS_KEY, checkSubmission, forgetSubmission, listSubmissions, ownSkill, receiptName, refreshSubmissions, submitSkill, type MarketService, type MarketSubmission, type SubmissionCheck } from './submissions.js';
 export { marketBase, marketService, marketStatus, type MarketStatus } from './status.js';
 

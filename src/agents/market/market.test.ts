@@ -9,7 +9,10 @@ import { startFakeLibrary, type FakeLibrary } from '../../../test-kit/fake-libra
 import { getSkill, saveCustomSkill, saveLibrarySkill } from '../skills/index.js';
 import { applyMarketPack, MARKET_PACK_FORMAT, parseMarketPack } from './pack.js';
 import { installMarketSkill, previewMarketSkill } from './install.js';
-import { marketSkillViews, searchMarket } from './views.js';
+import { marketPluginViews, marketSkillViews, searchMarket } from './views.js';
+import { installPlugin, pluginPlanLines } from './plugins.js';
+import { state } from '../library/state.js';
+import { readConfig, writeConfig, type McpServer } from '../../integrations/index.js';
 import { checkSubmission, forgetSubmission, refreshSubmissions, submitSkill, SUBMISSIONS_KEY, type MarketService } from './submissions.js';
 
 provideTestWorkServices();
@@ -144,3 +147,47 @@ describe('submissions', () => {
     expect(getSecret(`market.receipt.${sent!.id}`)).toBeNull();
   });
 });
+
+describe('plugins', () => {
+  const servers = [
+    { id: 'drive', name: 'Drive', vendor: 'Acme', url: 'https://drive.example/mcp', auth: 'oauth' },
+    { id: 'kho', name: 'Kho', vendor: 'Acme', url: 'https://kho.example/mcp', auth: 'headers' },
+  ];
+  const plugin = {
+    ...entry('ban-le', ''),
+    name: 'Bán lẻ',
+    summary: 'Bộ bán lẻ',
+    skills: [{ path: 'chot.md', content: skill('chot-don', 'Chốt đơn', 'Làm theo.', 'command: /chot\n') }],
+    mcp_servers: ['drive', 'kho', 'la'],
+  };
+  beforeEach(() => {
+    state.catalog = { content: { mcp_servers: servers } } as unknown as typeof state.catalog;
+    use(pack([], [plugin]));
+  });
+
+  it('writes a line per skill and server, and adds only the servers that need no key of their own', () => {
+    expect(pluginPlanLines(db, 'ban-le')).toMatchObject({
+      skills: ['Cài kỹ năng «Chốt đơn» (/chot): Khi cần Chốt đơn.'],
+      mcp: [
+        'Thêm máy chủ MCP Drive của Acme (https://drive.example/mcp), sau đó bấm «Đăng nhập» ở Kết nối › Máy chủ MCP. Công cụ của máy chủ mặc định hỏi bạn trước mỗi lần chạy.',
+        'Máy chủ MCP Kho (https://kho.example/mcp): cần mã riêng của bạn nên plugin không tự thêm; thêm ở Kết nối › Máy chủ MCP.',
+        'Máy chủ «la»: không có trong danh mục máy chủ MCP của app, bỏ qua.',
+      ],
+    });
+    const done = installPlugin(db, 'ban-le');
+    expect(done.mcp_ids).toEqual(['drive']);
+    expect(readConfig(db).servers).toEqual([expect.objectContaining({ catalog_id: 'drive', auth: 'oauth', enabled: true, modes: {} })]);
+    expect(getSkill(db, done.skill_ids[0]!)).toMatchObject({ origin: 'library', library: { kind: 'plugin', version: '1.0.0' } });
+    expect(marketPluginViews(db)[0]).toMatchObject({ installed: { version: '1.0.0' }, newer: false, mcp_servers: [{ added: true }, { added: false }, { known: false }] });
+    expect(pluginPlanLines(db, 'ban-le').mcp[0]).toBe('Máy chủ MCP Drive: máy đã có, giữ nguyên.');
+  });
+
+  it('keeps the skills and writes no install record when a server cannot be added', () => {
+    const full = Array.from({ length: 50 }, (_, i) => ({ id: `s${i}`, slug: `s${i}`, catalog_id: null, url: `https://s${i}.example/` }) as unknown as McpServer);
+    writeConfig(db, { servers: full });
+    expect(() => installPlugin(db, 'ban-le')).toThrow(expect.objectContaining({ code: 'market_plugin_partial', message: expect.stringContaining('Đã cài 1 kỹ năng của plugin') }));
+    expect(marketPluginViews(db)[0]).toMatchObject({ installed: null, skills: [{ installed: true }] });
+    expect(getSetting(db, 'market_plugins', null)).toBeNull();
+  });
+});
+

@@ -1,5 +1,6 @@
 // What the market page and the assistant see of the pack in use: skills and plugins with their install state, and the search.
 import { getSetting, type Database } from '../../core/index.js';
+import { mcpOverview, normalizedUrl } from '../../integrations/index.js';
 import { compareVersions, foldText, parseSkillContent } from '../../shared/index.js';
 import { getSkill } from '../skills/catalogue.js';
 import { librarySkillId } from '../skills/library.js';
@@ -82,6 +83,7 @@ export function mcpCatalog(): CatalogMcp[] {
 
 export function marketPluginView(db: Database, entry: MarketPluginEntry, installs = pluginInstalls(db)) {
   const catalog = mcpCatalog();
+  const configured = mcpOverview(db);
   const installed = installs.get(entry.id) ?? null;
   return {
     id: entry.id,
@@ -95,8 +97,8 @@ export function marketPluginView(db: Database, entry: MarketPluginEntry, install
     skills: entry.skills.map((skill) => ({ path: skill.path, ...parsed(skill.content), installed: librarySkillId(db, pluginSkillKey(entry.id, skill.path)) !== null })),
     mcp_servers: entry.mcp_servers.map((id) => {
       const known = catalog.find((m) => m.id === id);
-      const added = installed?.mcp_ids.includes(id) ?? false;
-      return { id, name: known?.name ?? id, vendor: known?.vendor ?? '', url: known?.url ?? '', auth: known?.auth ?? 'none', added: Boolean(known) && added, known: Boolean(known) };
+      const added = Boolean(known) && configured.some((s) => s.catalog_id === id || (s.url !== null && normalizedUrl(s.url) === normalizedUrl(known!.url)));
+      return { id, name: known?.name ?? id, vendor: known?.vendor ?? '', url: known?.url ?? '', auth: known?.auth ?? 'none', added, known: Boolean(known) };
     }),
     api_templates: entry.api_templates.map((id) => ({ id, name: id, path: '/connections/custom-api', connected: 0, known: false })),
     installed: installed ? { version: installed.version, installed_at: installed.installed_at } : null,
