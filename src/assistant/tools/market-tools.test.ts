@@ -5,7 +5,8 @@ import type { Database } from '../../core/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { provideTestWorkServices } from '../../../test-kit/agents.js';
 import { applyMarketPack, getSkill, MARKET_PACK_FORMAT } from '../../agents/index.js';
-import { COMMUNITY_NOTE, installCommunitySkillTool, searchCommunityTool } from './market-tools.js';
+import { COMMUNITY_NOTE, installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
+import { state } from '../../agents/library/state.js';
 import type { ToolContext } from './types.js';
 
 provideTestWorkServices();
@@ -51,3 +52,19 @@ describe('the market tools', () => {
     expect(installCommunitySkillTool.prepare(ctx(), { id: 'ke-toan' }).summary).toBe('Cập nhật kỹ năng cộng đồng «Kế toán»');
   });
 });
+
+describe('the plugin card', () => {
+  it('names a server that needs its own key and adds nothing for it', () => {
+    state.catalog = { content: { mcp_servers: [{ id: 'kho', name: 'Kho', vendor: 'Acme', url: 'https://kho.example/mcp', auth: 'headers' }] } } as unknown as typeof state.catalog;
+    const raw = JSON.stringify({ format: MARKET_PACK_FORMAT, version: 1, plugins: [{ ...entry, id: 'kho-hang', name: 'Kho hàng', summary: 'Quản lý kho', skills: [{ path: 'a.md', content: skill('kho-a', 'Kho A') }], mcp_servers: ['kho'] }] });
+    applyMarketPack({ sha256: crypto.createHash('sha256').update(raw).digest('hex'), raw });
+    const card = installPluginTool.prepare(ctx(), { id: 'kho-hang' });
+    expect(card.summary).toBe('Cài plugin «Kho hàng»');
+    expect(card.fields).toContainEqual({ label: 'Máy chủ MCP', value: 'Máy chủ MCP Kho (https://kho.example/mcp): cần mã riêng của bạn nên plugin không tự thêm; thêm ở Kết nối › Máy chủ MCP.' });
+    expect(card.fields?.at(-1)).toEqual({ label: 'Nội dung a.md', value: skill('kho-a', 'Kho A') });
+    expect(installPluginTool.execute(ctx(), { id: 'kho-hang' }, 'a2')).toMatchObject({ mcp_ids: [], skill_ids: [expect.any(String)] });
+    expect(() => installPluginTool.prepare(ctx(), { id: 'khac' })).toThrow('Không có plugin «khac» (tra lại bằng search_community).');
+    state.catalog = null;
+  });
+});
+

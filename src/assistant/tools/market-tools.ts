@@ -1,7 +1,20 @@
 // The community market for the assistant: searching it, and installing a community skill through a card only the owner confirms.
 import { z } from 'zod';
 import { AppError, ui } from '../../core/index.js';
-import { findSkillEntry, installMarketSkill, librarySkillId, packInUse, parseSkillContent, previewMarketSkill, searchMarket, communityKey } from '../../agents/index.js';
+import {
+  communityKey,
+  findPluginEntry,
+  findSkillEntry,
+  installMarketSkill,
+  installPlugin,
+  librarySkillId,
+  packInUse,
+  parseSkillContent,
+  pluginPlanLines,
+  previewMarketSkill,
+  searchMarket,
+} from '../../agents/index.js';
+import { INSTALL_PLUGIN_TOOL } from '../../integrations/index.js';
 import { fenceUntrusted } from '../../shared/index.js';
 import type { ReadTool, WriteTool } from './types.js';
 
@@ -94,3 +107,38 @@ export const installCommunitySkillTool: WriteTool<InstallInput> = {
     return { entity_type: 'skill', entity_id: installed.skill_id, contact_id: null, label: installed.title, kept: installed.kept };
   },
 };
+
+const pluginInput = z.strictObject({ id: z.string().trim().min(1).max(64).describe('The id of a community plugin from search_community.') });
+type PluginInput = z.infer<typeof pluginInput>;
+
+export const installPluginTool: WriteTool<PluginInput> = {
+  kind: 'write',
+  name: INSTALL_PLUGIN_TOOL,
+  description:
+    'Propose installing a community plugin (by its id from search_community): its skills, and the MCP servers of the app catalog it names ' +
+    'that need no key of their own. It never makes an API connection. The card installs nothing until the owner confirms it.',
+  schema: pluginInput,
+  prepare(ctx, input) {
+    const entry = findPluginEntry(input.id);
+    const lines = pluginPlanLines(ctx.db, input.id);
+    const block = (label: string, list: string[]) => (list.length > 0 ? [{ label, value: list.join('\n') }] : []);
+    return {
+      summary: `Cài plugin «${entry.name}»`,
+      fields: [
+        { label: 'Nguồn', value: `${entry.author.name} · bản ${entry.version} · Orvek duyệt ${entry.reviewed_at}` },
+        { label: 'Plugin', value: entry.summary },
+        ...block('Kỹ năng', lines.skills),
+        ...block('Máy chủ MCP', lines.mcp),
+        ...block('Mẫu kết nối', lines.api),
+        ...lines.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
+        ...entry.skills.map((skill) => ({ label: `Nội dung ${skill.path}`, value: skill.content })),
+      ],
+    };
+  },
+  execute(ctx, input) {
+    const entry = findPluginEntry(input.id);
+    const done = installPlugin(ctx.db, input.id, ctx.now);
+    return { entity_type: 'plugin', entity_id: entry.id, contact_id: null, label: entry.name, skill_ids: done.skill_ids, mcp_ids: done.mcp_ids };
+  },
+};
+

@@ -14,7 +14,8 @@ import { TEAM_TOOLS } from './office/team-tools.js';
 import { provideGoalRunDrafter } from '../../office/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
-import { installCommunitySkillTool, searchCommunityTool } from './market-tools.js';
+import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
+import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
 import { searchSkillsTool } from './skill-search-tool.js';
@@ -45,5 +46,9 @@ export function registerWorkTools(): void {
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
     registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });
+  }
+  // Plugins are offered only while the community pack in use holds any.
+  if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {
+    registerToolGroup({ id: 'mcp', tools: [installPluginTool as AssistantTool], enabled: () => (packInUse()?.pack.plugins.length ?? 0) > 0 });
   }
 }
