@@ -74,6 +74,11 @@ const info = {
   communityFeedUrl: '',
   usagePingUrl: '',
   communityGroupId: '',
+  // The maker's library catalog addresses and the hosts of its files.
+  libraryCatalogUrls: [],
+  libraryHosts: [],
+  // The maker's community market service.
+  marketBase: '',
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

@@ -94,4 +94,6 @@ export {
 } from '../shared/index.js';
 export { DIFF_CONTEXT, MAX_EDITS, diffChunks, diffLines, diffStats, type DiffChunkLine, type DiffLine, type DiffOp, type LineEdits } from '../shared/index.js';
 export * from './files/index.js';
-export { officeParts, provideOfficeParts, type OfficeChainRecord, type OfficeParts, type OfficeScheduleRecord } from './office-parts.js';
+export { officeParts, provideOfficeParts, type OfficeChainRecord, type OfficePackParts, type OfficeParts, type OfficeScheduleRecord } from './office-parts.js';
+export * from './library/index.js';
+export * from './market/index.js';

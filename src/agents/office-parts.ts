@@ -38,6 +38,20 @@ export interface OfficeParts {
   mapPlanRooms(plan: unknown, map: (room: string) => string | null): unknown;
   /** Validates a schedule record of a file; the first problem text or null. */
   scheduleProblem?(schedule: unknown): string | null;
+  /** The office-template pack of the library. */
+  officePack?: OfficePackParts;
+}
+
+/** The office templates in use and how a library pack replaces them. */
+export interface OfficePackParts {
+  /** "pack" with its digest while a downloaded pack is in use, else the shipped set. */
+  source(): { kind: 'pack' | 'bundled'; sha256: string | null };
+  /** Whether a pack issued then replaces the templates that ship with the app. */
+  supersedes(candidate: { sha256: string; issued_at: string }): boolean;
+  /** The usable templates of a pack text; refuses with `office_pack_invalid`. */
+  parseOfficePack(raw: string): unknown[];
+  /** Puts the templates in use (null: back to the shipped set); answers how many are in use. */
+  applyOfficePack(pack: { sha256: string; templates: unknown[] } | null): number;
 }
 
 let parts: OfficeParts | null = null;

@@ -1,6 +1,7 @@
 import { MIGRATIONS, declareSetting } from '../core/index.js';
 import { registerSkillSchema } from './skills/schema.js';
 import { registerMemorySchema } from './memory/schema.js';
+import { declareLibrarySettings } from './library/state.js';
 
 /** The setting that names the default agent: `{ default_id }`. */
 export const AGENTS_SETTING = 'agents';
@@ -19,6 +20,7 @@ export function registerAgentsSchema(): void {
   if (registered) return;
   registered = true;
   declareSetting(AGENTS_SETTING, 'agents');
+  declareLibrarySettings();
   registerSkillSchema();
   registerMemorySchema();
   MIGRATIONS.add({

@@ -20,6 +20,12 @@ export interface BuildInfo {
   readonly usagePingUrl: string;
   /** The community group's id on the web host (`COMMUNITY_GROUP_ID`); none when the build names none. */
   readonly communityGroupId: string | null;
+  /** The maker's library catalog addresses, in the order tried; none in development builds. */
+  readonly libraryCatalogUrls: readonly string[];
+  /** The maker's hosts that serve the library's files (lower case); none in development builds. */
+  readonly libraryHosts: readonly string[];
+  /** The maker's community market service (skill submissions); empty in development builds. */
+  readonly marketBase: string;
 }
 
 export const APP_NAME = 'Orvek Halvo';
@@ -46,6 +52,10 @@ function feeds(value: unknown): Record<string, string> {
   return out;
 }
 
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}
+
 let cached: BuildInfo | null = null;
 
 export function buildInfo(): BuildInfo {
@@ -64,6 +74,9 @@ export function buildInfo(): BuildInfo {
     communityFeedUrl: text(info?.communityFeedUrl) ?? '',
     usagePingUrl: text(info?.usagePingUrl) ?? '',
     communityGroupId: text(info?.communityGroupId),
+    libraryCatalogUrls: texts(info?.libraryCatalogUrls),
+    libraryHosts: texts(info?.libraryHosts).map((host) => host.toLowerCase()),
+    marketBase: text(info?.marketBase) ?? '',
   };
   return cached;
 }

@@ -187,7 +187,7 @@ export {
 } from './update/index.js';
 export { fillStartSlot, fillStopStep, type StartSlot, type StopStep } from './lifecycle/runtime-order.js';
 export { addReminderTimer, startReminderTimers, reminderTimerNames } from './lifecycle/reminder-timers.js';
-export { provideLibraryChangelog, type ChangelogEntry } from './changelog/index.js';
+export { provideLibraryChangelog, remoteChangelog, type ChangelogEntry } from './changelog/index.js';
 export { registerPurgeTask, purgeTrashNow, type PurgeTask } from './lifecycle/maintenance.js';
 export {
   provideAiServices,

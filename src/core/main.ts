@@ -29,8 +29,8 @@ import {
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
-import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, runAgentsVerifier } from '../agents/index.js';
-import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
+import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
+import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
   knowledgeVerifierInput,
@@ -44,8 +44,14 @@ import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier 
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerSpeech } from '../speech/index.js';
-import { registerVideo } from '../video/index.js';
+import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
+import { remoteApiTemplates, remoteMcpCatalog } from '../integrations/index.js';
 import {
+  addFolder,
+  assertRootAllowed,
+  currentZones,
+  setFolderCode,
+  setFolderWrite,
   configureWorkspaceReaders,
   officeFileAccess,
   officeWorkspaceAccess,
@@ -75,6 +81,7 @@ import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
 import { registerTeaching, teachingPreviewDocument } from '../teaching/index.js';
 import { isE2e, isPackaged } from './build-info.js';
+import { documentsDir } from './platform/desktop.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
 import { registerFileChannels } from './files/channels.js';
@@ -157,6 +164,22 @@ provideKnowledgeServices({
 });
 registerAgents();
 provideWorkServices({ ...agentWorkServices(), askLightModel });
+// The signed library installs scenarios into working folders and hands the catalog's lists to their owners.
+registerLibrary(
+  {
+    extractArchive: (zip, target, options) => extractArchive(zip, target, options),
+    addFolder,
+    setFolderCode,
+    setFolderWrite,
+    assertRootAllowed: (folder) => {
+      const { zones, platform } = currentZones();
+      assertRootAllowed(folder, zones, platform);
+    },
+    documentsDir,
+  },
+  { remoteMcpCatalog, remoteApiTemplates, remoteVideoEngine, remoteVideoKit },
+);
+registerMarket();
 registerChannels();
 registerMailChannelKind();
 registerMail();

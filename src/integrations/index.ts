@@ -111,3 +111,5 @@ export function setApiEnabled(db: Database, id: string, _on: boolean): void {
   if (!listConnections(db).some((c) => c.id === id)) throw noConnection();
 }
 export { findPastedSecrets, scrubSecrets, type PastedSecret } from './secrets.js';
+export { API_TEMPLATE_LIMITS, MCP_CATALOG_MAX, remoteApiTemplates, remoteMcpCatalog, type RemoteApiTemplate, type RemoteMcpServer } from './remote-catalog.js';
+export { MCP_CONFIG_KEY, addCatalogServer, mcpOverview, normalizedUrl, readConfig, writeConfig, type McpConfig, type McpServer } from './mcp-store.js';

@@ -1,9 +1,19 @@
 import { findAgent, listAgents, provideOfficeParts, workServices, type OfficeParts } from '../agents/index.js';
 import { checkSchedule, listStoredAutomations } from '../automations/index.js';
-import { AppError, type Database } from '../core/index.js';
+import { AppError, buildInfo, type Database } from '../core/index.js';
 import { officeChains, saveOfficeChain } from './chains/store.js';
 import { teamPlanProblem } from './team/plan.js';
 import { createScheduleOff } from './templates/schedules.js';
+import { officeTemplateSource, parseOfficePack, useOfficePack, type OfficeTemplate } from './templates/pack.js';
+
+/** The digest of the library pack whose templates are in use, or null for the shipped set. */
+let packInUse: string | null = null;
+
+/** The shipped templates are built with the app, so a pack issued after the build replaces them; a build without a time takes any pack. */
+const officePackSupersedes = (candidate: { issued_at: string }): boolean => {
+  const built = buildInfo().builtAt;
+  return built === null || Date.parse(candidate.issued_at) > Date.parse(built);
+};
 
 type Task = Record<string, unknown>;
 const tasksOf = (plan: unknown): Task[] => {
@@ -68,6 +78,16 @@ export function provideOfficeAgentParts(): void {
       ...(plan as Record<string, unknown>),
       tasks: tasksOf(plan).map((task) => ({ ...task, room: typeof task.room === 'string' ? map(task.room) : null })),
     }),
+    officePack: {
+      source: () => (packInUse ? { kind: 'pack', sha256: packInUse } : { kind: 'bundled', sha256: null }),
+      supersedes: officePackSupersedes,
+      parseOfficePack,
+      applyOfficePack: (pack) => {
+        useOfficePack(pack ? (pack.templates as OfficeTemplate[]) : null);
+        packInUse = pack?.sha256 ?? null;
+        return officeTemplateSource().templates.length;
+      },
+    },
     scheduleProblem: (schedule) => {
       try {
         checkSchedule(schedule);

@@ -21,3 +21,4 @@ export {
   type VideoAsset,
   type VideoEditor,
 } from './media.js';
+export { remoteVideoEngine, remoteVideoKit, type VideoEngineBuild, type VideoKitPackage } from './remote.js';

@@ -43,7 +43,7 @@ let activePack: SkillPack | null = null;
 let cache: { skills: SkillDef[]; errors: string[] } | null = null;
 
 /** A pack supersedes the compiled-in set when it was issued after the set was built. */
-const supersedes = (pack: SkillPack): boolean => Date.parse(pack.issued_at) > Date.parse(BUILTIN_SET_BUILT_AT);
+export const skillPackSupersedes = (pack: Pick<SkillPack, 'issued_at'>): boolean => Date.parse(pack.issued_at) > Date.parse(BUILTIN_SET_BUILT_AT);
 
 function folderRank(folder: string): number {
   if (folder === COMMON_FOLDER) return 0;
@@ -96,7 +96,7 @@ export const builtinSkills = (): SkillDef[] => loadBuiltins().skills;
 
 /** Makes a pack the active source when it supersedes the compiled-in set, else the compiled-in set; answers how many skills loaded. */
 export function applySkillPack(pack: SkillPack | null): number {
-  activePack = pack && supersedes(pack) ? pack : null;
+  activePack = pack && skillPackSupersedes(pack) ? pack : null;
   cache = null;
   const loaded = loadBuiltins().skills.length;
   if (activePack && loaded === 0) {

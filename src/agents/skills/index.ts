@@ -1,6 +1,6 @@
 export * from './types.js';
 export { SKILLS_VERSION, SKILL_PREFS_VERSION, SKILL_SEARCH_VERSION, registerSkillSchema } from './schema.js';
-export { COMMON_FOLDER, activeSkillSource, applySkillPack, builtinSkills, loadBuiltins, parseSkillPack, type SkillFile, type SkillPack } from './builtins.js';
+export { COMMON_FOLDER, activeSkillSource, applySkillPack, builtinSkills, loadBuiltins, parseSkillPack, skillPackSupersedes, type SkillFile, type SkillPack } from './builtins.js';
 export {
   assertUnique,
   builtinDefaultEnabled,

@@ -20,6 +20,8 @@ export const ASSISTANT_TOOL_NAMES: readonly string[] = [
   'install_skill',
   'search_skills',
   'save_skill',
+  'search_community',
+  'install_community_skill',
   'create_contact',
   'update_contact',
   'add_note',
@@ -103,6 +105,7 @@ export const OPTIONAL_TOOLS = [
   'tessaly',
   'pellum',
   'api', // custom-API request and documentation
+  'mcp', // community plugins that add MCP servers
   'screen_control',
   'mode', // switch_mode, offered where the run routes
   'run_chain',

@@ -14,6 +14,8 @@ import { TEAM_TOOLS } from './office/team-tools.js';
 import { provideGoalRunDrafter } from '../../office/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
+import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
+import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
 import { searchSkillsTool } from './skill-search-tool.js';
@@ -21,7 +23,7 @@ import { provideAutomationStore } from './automation-save.js';
 import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import type { AssistantTool } from './types.js';
 
-const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, sendMeetingNoticeTool] as readonly AssistantTool[];
+const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool] as readonly AssistantTool[];
 const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**
@@ -44,5 +46,9 @@ export function registerWorkTools(): void {
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
     registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });
+  }
+  // Plugins are offered only while the community pack in use holds any.
+  if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {
+    registerToolGroup({ id: 'mcp', tools: [installPluginTool as AssistantTool], enabled: () => (packInUse()?.pack.plugins.length ?? 0) > 0 });
   }
 }

@@ -15,6 +15,7 @@ export {
 } from './server-feed.js';
 export { ChangelogFeed } from './feed.js';
 export { isAllowedChangelogUrl } from './feed-source.js';
+export { remoteChangelog } from './remote.js';
 export { changelogStatus, onboardingStatus, completeOnboarding, type ChangelogStatus } from './status.js';
 export { startChangelogFeed, stopChangelogFeed, provideLibraryChangelog } from './runtime.js';
 export { registerChangelog } from './channels.js';
