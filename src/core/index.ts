@@ -155,6 +155,26 @@ export { printPdf, printContextsOpen, withRenderPage, type RenderPage } from './
 export { openPrivatePage, privateContextsOpen, type Capture, type PdfPrint, type PrivatePage, type PrivatePageOptions } from './platform/private-pages.js';
 export { screensDir } from './platform/web-shell.js';
 export {
+  openRemoteView,
+  viewPagesConnected,
+  openViewCount,
+  detachAllViews,
+  type RemoteView,
+  type ViewKind,
+  type ViewCdp,
+  type OpenViewOptions,
+  type ViewInputEvent,
+} from './platform/remote-view.js';
+export {
+  openAgentDriver,
+  DriverLoadError,
+  type AgentDriver,
+  type AgentDriverOptions,
+  type DriverTab,
+  type DriverTabEvents,
+  type DriverDownload,
+} from './platform/agent-browser-driver.js';
+export {
   screenOverlayPort,
   createHeadlessOverlay,
   DEFAULT_OVERLAY_DISPLAYS,
