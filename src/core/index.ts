@@ -168,6 +168,7 @@ export {
 export {
   openAgentDriver,
   DriverLoadError,
+  LOAD_TIME_LIMIT,
   type AgentDriver,
   type AgentDriverOptions,
   type DriverTab,

@@ -63,8 +63,8 @@ export interface DriverTab {
   back(): Promise<boolean>;
   forward(): Promise<boolean>;
   stop(): Promise<void>;
-  /** Runs an expression in the page with the user-gesture flag set; its awaited JSON value. */
-  evaluate(expression: string): Promise<unknown>;
+  /** Runs an expression in the page (with the user-gesture flag unless `gesture` is false); its awaited JSON value. */
+  evaluate(expression: string, gesture?: boolean): Promise<unknown>;
   url(): string;
   title(): string;
   loading(): boolean;
@@ -85,6 +85,9 @@ export interface AgentDriver {
   /** Pages open in the context (the bench and tests count them). */
   pageCount(): number;
 }
+
+/** The code of a load that ran over the time it was given. */
+export const LOAD_TIME_LIMIT = 0;
 
 /** Chromium's network error names and their numbers, as the load errors are described by number. */
 const NET_ERRORS: Record<string, number> = {
@@ -114,7 +117,8 @@ export function loadErrorOf(error: unknown): DriverLoadError {
   const message = (error as Error)?.message ?? String(error);
   const name = /net::(ERR_[A-Z_]+)/.exec(message)?.[1];
   if (name) return new DriverLoadError(NET_ERRORS[name] ?? -2, name);
-  if (/Timeout \d+ms exceeded/i.test(message)) return new DriverLoadError(-7, 'ERR_TIMED_OUT');
+  // The driver's own time limit, apart from the network's time-outs.
+  if (/Timeout \d+ms exceeded/i.test(message)) return new DriverLoadError(LOAD_TIME_LIMIT, 'timeout');
   if (/interrupted by another navigation|frame was detached|navigation.*aborted/i.test(message)) return new DriverLoadError(-3, 'ERR_ABORTED');
   return new DriverLoadError(-2, message.split('\n')[0]!.slice(0, 200));
 }
@@ -359,8 +363,8 @@ class TabImpl implements DriverTab {
     await this.cdp.send('Page.stopLoading').catch(() => undefined);
   }
 
-  async evaluate(expression: string): Promise<unknown> {
-    const answer = (await this.cdp.send('Runtime.evaluate', { expression, userGesture: true, awaitPromise: true, returnByValue: true })) as {
+  async evaluate(expression: string, gesture = true): Promise<unknown> {
+    const answer = (await this.cdp.send('Runtime.evaluate', { expression, userGesture: gesture, awaitPromise: true, returnByValue: true })) as {
       result: { value?: unknown };
       exceptionDetails?: { text?: string; exception?: { description?: string } };
     };
