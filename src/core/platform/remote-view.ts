@@ -160,6 +160,8 @@ class ViewState implements RemoteView {
   private seq = 0;
   /** The frame sent and not yet acknowledged: its sequence number and CDP session id. */
   private waiting: { seq: number; session: number } | null = null;
+  /** The newest frame that came while one was waiting. */
+  private queued: FrameEvent | null = null;
   private readonly onFrame = (params: FrameEvent): void => this.frame(params);
 
   constructor(private readonly options: OpenViewOptions) {
@@ -206,6 +208,7 @@ class ViewState implements RemoteView {
   private async stopStream(): Promise<void> {
     this.streaming = false;
     this.waiting = null;
+    this.queued = null;
     this.options.cdp.off('Page.screencastFrame', this.onFrame as (params: never) => void);
     await this.options.cdp.send('Page.stopScreencast').catch(() => undefined);
   }
@@ -218,16 +221,30 @@ class ViewState implements RemoteView {
 
   private frame(params: FrameEvent): void {
     if (!this.streaming) return;
+    if (this.waiting) {
+      // A page has not yet acknowledged the frame before: only the newest one waits for its turn.
+      if (this.queued) this.cdpAck(this.queued.sessionId);
+      this.queued = params;
+      return;
+    }
+    this.forward(params);
+  }
+
+  private forward(params: FrameEvent): void {
     this.seq += 1;
     const w = Math.round(params.metadata?.deviceWidth ?? this.width);
     const h = Math.round(params.metadata?.deviceHeight ?? this.height);
     const reached = pages?.send({ shell: 'view', op: 'frame', view: this.id, seq: this.seq, w, h, jpeg: params.data }) ?? 0;
     if (reached === 0) {
-      // No page to acknowledge it: the stream waits unacknowledged until a page attaches the view again.
+      // No page to acknowledge it: the stream stops until the view is attached again.
       void this.detach();
       return;
     }
     this.waiting = { seq: this.seq, session: params.sessionId };
+  }
+
+  private cdpAck(session: number): void {
+    void this.options.cdp.send('Page.screencastFrameAck', { sessionId: session }).catch(() => undefined);
   }
 
   /** A page acknowledged a frame: the next one may come. */
@@ -235,7 +252,13 @@ class ViewState implements RemoteView {
     if (!this.waiting || seq !== this.waiting.seq) return;
     const session = this.waiting.session;
     this.waiting = null;
-    void this.options.cdp.send('Page.screencastFrameAck', { sessionId: session }).catch(() => undefined);
+    this.cdpAck(session);
+    const next = this.queued;
+    this.queued = null;
+    if (next && this.streaming) {
+      this.cdpAck(next.sessionId);
+      this.forward(next);
+    }
   }
 
   setTitle(title: string): void {
