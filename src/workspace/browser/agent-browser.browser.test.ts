@@ -9,6 +9,7 @@ import { AgentBrowser } from './browser.js';
 import { listCaptures, resetCaptures } from './downloads.js';
 import { formatSnapshot } from './format.js';
 import { act, open, readTab, PAGE_CHANGED } from './page-ops.js';
+import { buildActScript, type PageAction } from './in-page.js';
 import { captureDownload, subresourceAllowed } from './session.js';
 
 let sites: FakeSites;
@@ -28,6 +29,12 @@ beforeAll(async () => {
     '/exe': { body: 'MZ', type: 'application/octet-stream', headers: { 'content-disposition': 'attachment; filename="a.exe"' } },
     '/exe-page': html('<a href="/exe">Tải chương trình</a>', 'Tải exe'),
     '/x': { body: 'private', type: 'text/plain' },
+    '/fields': html(
+      '<div style="height:5000px"><select><option value="hn">Hà Nội</option><option value="sg">Sài Gòn</option></select>' +
+        '<div contenteditable="true">cũ</div><input id="loose" value="a"><p>Đoạn</p><button id="gone">Mất</button></div>' +
+        '<script>let keys = []; loose.addEventListener("keydown", (e) => keys.push(e.key))</script>',
+      'Ô nhập',
+    ),
   });
   sites.set('/public', html(`<p>Trang công khai</p><img src="http://127.0.0.1:${sites.port}/x">`, 'Công khai'));
   process.env.HALVO_CHROMIUM_ARGS = JSON.stringify(['--host-resolver-rules=MAP example.vn 127.0.0.1, MAP nowhere.vn ~NOTFOUND']);
@@ -58,6 +65,29 @@ beforeEach(() => {
 const local = (p: string): string => `localhost:${sites.port}${p}`;
 
 describe('the agent browser in Chromium', () => {
+  it('runs the in-page actions as the page expects them', async () => {
+    const page = await open(browser, `${sites.origin}/fields`);
+    const view = browser.tabs[0]!.view!;
+    const refOf = (role: string) => page.snapshot.elements.find((e) => e.role === role)!.ref;
+    const run = async (a: PageAction) => JSON.parse((await view.evaluate(buildActScript(a))) as string) as { ok: boolean; error?: string };
+    await view.evaluate('window.scrollTo(0, 3000)');
+    await run({ kind: 'scroll', direction: 'up', amount: 2 });
+    expect(await view.evaluate('Math.round(3000 - window.scrollY - 1.7 * window.innerHeight)')).toBe(0);
+    expect(await run({ kind: 'select', ref: refOf('select'), value: 'Sài Gòn' })).toEqual({ ok: true });
+    expect(await view.evaluate('document.querySelector("select").value')).toBe('sg');
+    expect(await run({ kind: 'select', ref: refOf('select'), value: 'Huế' })).toEqual({ ok: false, error: 'Ô chọn không có mục "Huế".' });
+    const editable = page.snapshot.elements.filter((e) => e.role === 'textbox');
+    expect(await run({ kind: 'type', ref: editable[0]!.ref, text: 'mới' })).toEqual({ ok: true });
+    expect(await view.evaluate('document.querySelector("[contenteditable]").textContent')).toBe('mới');
+    expect(await run({ kind: 'type', ref: editable[1]!.ref, text: 'b', submit: true })).toEqual({ ok: true });
+    expect(await view.evaluate('[loose.value, keys.join()]')).toEqual(['b', 'Enter']);
+    const button = page.snapshot.elements.find((e) => e.name === 'Mất')!.ref;
+    await view.evaluate('gone.remove()');
+    expect((await run({ kind: 'click', ref: button })).error).toBe(`Không còn thấy phần tử ${button}. Chụp lại trang (browser_read) để lấy ref mới.`);
+    await view.evaluate('document.querySelector("p").setAttribute("data-hv-ref", "e50")');
+    expect(await run({ kind: 'type', ref: 'e50', text: 'x' })).toEqual({ ok: false, error: 'e50 không nhập được chữ.' });
+  });
+
   it('opens the owner’s address, reads the page with references and clicks a link', async () => {
     await browser.command({ kind: 'new-tab', input: local('/a') });
     expect(browser.status().tabs[0]).toMatchObject({ url: `http://localhost:${sites.port}/a`, title: 'Trang A', opened_by: 'user' });
