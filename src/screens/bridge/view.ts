@@ -153,7 +153,9 @@ export function createViewLayer(doc: Document = document): ViewLayer {
     image.draggable = false;
     style(image, { display: 'block', width: '100%', height: kind === 'html-page' ? 'auto' : '100%', 'object-fit': 'fill', 'user-select': 'none', cursor: 'default' });
     const keys = doc.createElement('textarea');
+    keys.className = 'hv-view-keys';
     keys.setAttribute('aria-hidden', 'true');
+    keys.setAttribute('aria-label', 'Bàn phím của trang');
     keys.tabIndex = -1;
     style(keys, { position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', opacity: '0', border: '0', padding: '0', resize: 'none' });
     root.append(image, keys);
