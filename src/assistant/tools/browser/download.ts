@@ -4,6 +4,7 @@ import { AppError, ui } from '../../../core/index.js';
 import { PATH_MAX_CHARS, sizeLabel, splitRelativePath, type CardField } from '../../../shared/index.js';
 import {
   BROWSER_DOWNLOAD_TOOL,
+  assertFolderWritable,
   createFile,
   finalName,
   folderOf,
@@ -40,14 +41,7 @@ function target(ctx: ToolContext, args: Input): Target {
   const capture = pickCapture({ download: args.download }, ctx.now.getTime());
   const name = finalName({ name: args.name }, capture);
   const folder = folderOf(ctx, args.folder);
-  if (!folder.allow_write) {
-    throw new AppError(
-      'workspace_readonly',
-      ui('Thư mục «{name}» chỉ cho đọc. Muốn trợ lý đề xuất ghi, bật «Cho phép đề xuất ghi» cho thư mục này ở Agent › Thư mục làm việc (hoặc ở form agent).', {
-        name: folder.name,
-      }),
-    );
-  }
+  assertFolderWritable(folder);
   const segments = [...splitRelativePath(args.path ?? ''), name];
   const plan = planWrite(openFolder(folder), segments);
   if (plan.existing) throw new AppError('workspace_exists', ui('«{rel}» đã có; đặt tên tệp khác.', { rel: plan.rel }));
