@@ -114,6 +114,11 @@ export function createBridge(): HalvoApi {
   watchTrustedFiles(window);
   hub.add(CLIPBOARD_IMAGE_EVENT, writeClipboardImage);
   const views = createViewLayer();
+  // A new socket starts with every view detached: the pane's place is reported again so that its tab streams.
+  hub.add('app:wake', () => {
+    const shown = views.shownBounds();
+    if (shown) void post({ path: '/ipc/browser:set-bounds', headers: { 'Content-Type': 'application/json' }, body: encodePlain(shown) }).catch(() => undefined);
+  });
   void session.ready.then((token) => {
     if (!token) return;
     keepEventSocket({

@@ -31,6 +31,13 @@ describe('the bridge view layer', () => {
     expect(replies).toEqual([{ type: 'view-ack', view: ID, seq: 1 }]);
     views.hideTabs();
     expect(root.hidden).toBe(true);
+    // A view the back end detached stays hidden when the pane reports its place again.
+    views.setBounds({ x: 10, y: 20, width: 400, height: 300 });
+    expect(root.hidden).toBe(false);
+    send({ shell: 'view', op: 'detach', view: ID });
+    views.setBounds({ x: 12, y: 20, width: 400, height: 300 });
+    expect(root.hidden).toBe(true);
+    expect(views.shownBounds()).toEqual({ x: 12, y: 20, width: 400, height: 300 });
     send({ shell: 'view', op: 'close', view: ID });
     expect(document.querySelector('[data-halvo-view]')).toBeNull();
   });

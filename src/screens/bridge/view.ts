@@ -18,6 +18,8 @@ interface ViewEntry {
   root: HTMLElement;
   image: HTMLImageElement;
   titleText: HTMLElement | null;
+  /** The back end streams it (opened and not detached since). */
+  attached: boolean;
 }
 
 export interface Bounds {
@@ -34,6 +36,8 @@ export interface ViewLayer {
   hideTabs(): void;
   /** The socket closed: every view is gone. */
   reset(): void;
+  /** The pane's last bounds while it shows the browser, to report again after a reconnect. */
+  shownBounds(): Bounds | null;
 }
 
 const VIEW_ID = /^v[0-9a-f-]{36}$/;
@@ -63,7 +67,7 @@ export function createViewLayer(doc: Document = document): ViewLayer {
 
   const place = (entry: ViewEntry): void => {
     if (entry.kind !== 'browser-tab') return;
-    const visible = tabsShown && bounds !== null;
+    const visible = entry.attached && tabsShown && bounds !== null;
     entry.root.hidden = !visible;
     if (visible && bounds) style(entry.root, { left: `${bounds.x}px`, top: `${bounds.y}px`, width: `${bounds.width}px`, height: `${bounds.height}px` });
   };
@@ -160,7 +164,7 @@ export function createViewLayer(doc: Document = document): ViewLayer {
     style(keys, { position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', opacity: '0', border: '0', padding: '0', resize: 'none' });
     root.append(image, keys);
     doc.body.append(root);
-    const entry: ViewEntry = { id, kind, title: '', w: 1, h: 1, root, image, titleText };
+    const entry: ViewEntry = { id, kind, title: '', w: 1, h: 1, root, image, titleText, attached: true };
     capture(entry, keys);
     return entry;
   }
@@ -190,6 +194,7 @@ export function createViewLayer(doc: Document = document): ViewLayer {
       if (op === 'open' || op === 'focus') {
         entry ??= make(message);
         views.set(id, entry);
+        entry.attached = true;
         update(entry, message);
         entry.root.hidden = entry.kind === 'browser-tab' ? entry.root.hidden : false;
         if (op === 'focus') doc.body.append(entry.root);
@@ -197,6 +202,7 @@ export function createViewLayer(doc: Document = document): ViewLayer {
       }
       if (!entry) return;
       if (op === 'detach') {
+        entry.attached = false;
         entry.root.hidden = true;
         return;
       }
@@ -223,5 +229,6 @@ export function createViewLayer(doc: Document = document): ViewLayer {
     reset() {
       for (const id of [...views.keys()]) remove(id);
     },
+    shownBounds: () => (tabsShown ? bounds : null),
   };
 }
