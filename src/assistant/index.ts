@@ -18,6 +18,7 @@ import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerScreenControlTools } from './tools/screen/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
+import { registerBrowserTools } from './tools/browser/index.js';
 import { registerCodeTools } from './tools/code/index.js';
 import { registerDocumentTools } from './tools/documents/index.js';
 import { registerDelegateTool } from './delegate/index.js';
@@ -202,6 +203,7 @@ export function registerAssistant(): void {
   registerTerminalTools();
   registerScreenControlTools();
   registerWorkspaceTools();
+  registerBrowserTools();
   registerCodeTools();
   registerDocumentTools();
   registerDelegateTool();

@@ -165,6 +165,27 @@ export {
   type SandboxResponse,
 } from './platform/page-sandbox.js';
 export {
+  openRemoteView,
+  viewPagesConnected,
+  openViewCount,
+  detachAllViews,
+  type RemoteView,
+  type ViewKind,
+  type ViewCdp,
+  type OpenViewOptions,
+  type ViewInputEvent,
+} from './platform/remote-view.js';
+export {
+  openAgentDriver,
+  DriverLoadError,
+  LOAD_TIME_LIMIT,
+  type AgentDriver,
+  type AgentDriverOptions,
+  type DriverTab,
+  type DriverTabEvents,
+  type DriverDownload,
+} from './platform/agent-browser-driver.js';
+export {
   screenOverlayPort,
   createHeadlessOverlay,
   DEFAULT_OVERLAY_DISPLAYS,

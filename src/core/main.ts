@@ -59,6 +59,8 @@ import {
   runWebVerifier,
   runScreenVerifier,
   runWorkspaceVerifier,
+  browserVerifierInput,
+  runBrowserVerifier,
   screenVerifierInput,
   webVerifierInput,
   workspaceVerifierInput,
@@ -214,6 +216,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:workspace', workspaceVerifierInput, (input) => runWorkspaceVerifier(getDb(), input));
   addBridgeOperation('e2e:screen', screenVerifierInput, runScreenVerifier);
   addBridgeOperation('e2e:web', webVerifierInput, (input) => runWebVerifier(getDb(), input));
+  addBridgeOperation('e2e:browser', browserVerifierInput, runBrowserVerifier);
   addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
   recordCrmEvents();
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));

@@ -25,6 +25,7 @@ import {
   view,
 } from './folders.js';
 import { registerScreenControl } from './screen/handlers.js';
+import { registerAgentBrowser } from './browser/channels.js';
 import { registerTerminal } from './terminal/handlers.js';
 import { registerWorkspaceSchema } from './schema.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
@@ -96,4 +97,5 @@ export function registerWorkspace(): void {
   fillStartSlot('setupDefaultWorkspace', setupDefaultWorkspace);
   registerTerminal();
   registerScreenControl();
+  registerAgentBrowser();
 }

@@ -3,8 +3,21 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The in-app agent browser's tools, spliced into the assistant's base list; none in this build. */
-export const BROWSER_TOOLS: readonly ToolRef[] = [];
+/** The in-app agent browser's tools, spliced into the assistant's base list (the assistant holds the tool objects). */
+export const BROWSER_TOOLS: readonly ToolRef[] = [
+  'browser_open',
+  'browser_read',
+  'browser_click',
+  'browser_type',
+  'browser_select',
+  'browser_press',
+  'browser_back',
+  'browser_scroll',
+  'browser_tabs',
+  'browser_switch_tab',
+  'browser_close_tab',
+  'browser_download',
+].map((name) => ({ name }));
 export const BROWSER_DOWNLOAD_TOOL = 'browser_download';
 /** Tools that drive the owner's Chrome through the extension, and its two set-up tools. */
 export const CHROME_TOOLS: readonly ToolRef[] = [];
@@ -139,3 +152,4 @@ export {
 export * from './tools/index.js';
 export { extractArchiveInto } from './extract.js';
 export { officeFileAccess, officeWorkspaceAccess } from './office-files.js';
+export * from './browser/index.js';

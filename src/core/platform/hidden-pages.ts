@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { devEnv } from '../build-info.js';
+import { openRemoteView, type OpenViewOptions, type RemoteView } from './remote-view.js';
 
 /**
  * The one driver of hidden pages: Debian's Chromium, headless, started on
@@ -56,6 +57,8 @@ export interface HiddenPage {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** The resident memory of the page's renderer process in MB; 0 when its process is not known. */
   memoryMb(): number;
+  /** Shows the page inside the app pages as a remote view (streamed once `attach` is called); the caller closes it. */
+  openView?(options: Omit<OpenViewOptions, 'cdp'>): Promise<RemoteView>;
   destroyed(): boolean;
   close(): Promise<void>;
 }
@@ -296,6 +299,7 @@ class Driver {
         const kb = pid === null ? null : readRssKb(pid);
         return kb === null ? 0 : Math.round(kb / 1024);
       },
+      openView: async (view) => openRemoteView({ ...view, cdp: (await page.context().newCDPSession(page)) as never }),
       destroyed: () => gone || page.isClosed(),
       async close() {
         gone = true;

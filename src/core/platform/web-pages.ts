@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { logger } from '../log.js';
 import { stringifyWithBytes } from './web-codec.js';
+import { detachAllViews, viewMessage } from './remote-view.js';
 
 /**
  * The pages of the main window, one per open event socket. Each page reports
@@ -124,6 +125,18 @@ export class Pages {
     }
   }
 
+  /** Sends one shell-private message (not an event of the allow-list) to every page; the number of pages reached. */
+  sendShell(message: Record<string, unknown>): number {
+    const frame = JSON.stringify(message);
+    let reached = 0;
+    for (const socket of this.sockets.keys()) {
+      if (socket.readyState !== socket.OPEN || socket.bufferedAmount + frame.length > this.maxUnsent) continue;
+      socket.send(frame);
+      reached += 1;
+    }
+    return reached;
+  }
+
   /** Sends one event to the pages of one window; false when none of them is open. */
   sendTo(windowId: string, event: string, payload: unknown): boolean {
     const frame = stringifyWithBytes({ event, payload: payload === undefined ? null : payload });
@@ -154,6 +167,7 @@ export class Pages {
     if (!message || typeof message !== 'object') return;
     const m = message as Record<string, unknown>;
     if (m.type === 'input') this.lastUse = this.now();
+    if (viewMessage(m)) return;
     if (m.type !== 'window') return;
     if (m.focused === true) this.lastUse = this.now();
     const before = this.shownAndFocused();
@@ -167,6 +181,8 @@ export class Pages {
     const page = this.sockets.get(socket);
     if (!page) return;
     this.sockets.delete(socket);
+    // The views stream to the pages that acknowledge them: a page gone detaches every view.
+    detachAllViews();
     this.options.onPageReset?.(page.windowId);
     if (this.sockets.size > 0 || this.closedTimer) return;
     this.closedTimer = setTimeout(() => {

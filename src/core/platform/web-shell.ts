@@ -17,6 +17,7 @@ import { resetChatFontKeys } from './chat-font-keys.js';
 import { Launch } from './web-launch.js';
 import { startWebServer, type WebServer } from './web-server.js';
 import { sweepStagings } from './web-uploads.js';
+import { provideViewPages } from './remote-view.js';
 
 /**
  * Desktop mode's shell on machines without a desktop shell: the main window is
@@ -179,6 +180,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       setWindowSink((event, payload) => pages.broadcast(event, payload));
       provideFolderDialogPages((event, payload) => pages.broadcast(event, payload));
       provideClipboardPages((windowId, png) => windowId !== null && pages.sendTo(windowId, CLIPBOARD_EVENT, { png }));
+      provideViewPages({ send: (message) => pages.sendShell(message), count: () => pages.count });
       await sweepStagings();
       logger.info('window.created', { port: server.port });
       announce(show);
@@ -199,6 +201,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     setWindowSink(null);
     provideFolderDialogPages(null);
     provideClipboardPages(null);
+    provideViewPages(null);
     const closing = server;
     server = null;
     await closing?.close();

@@ -4,6 +4,7 @@ import { isTrustedFile, watchTrustedFiles } from './files.js';
 import { assertPlain, decodePlain, encodePlain } from './plain.js';
 import { startSession, takeLaunchCode, type Session } from './session.js';
 import { writeClipboardImage } from './clipboard.js';
+import { createViewLayer } from './view.js';
 
 /**
  * The page bridge `halvo`: the only way from the page to the back end. It
@@ -114,8 +115,24 @@ export function createBridge(): HalvoApi {
   const hub = createEventHub();
   watchTrustedFiles(window);
   hub.add(CLIPBOARD_IMAGE_EVENT, writeClipboardImage);
+  const views = createViewLayer();
+  // A new socket starts with every view detached: the pane's place is reported again so that its tab streams.
+  hub.add('app:wake', () => {
+    const shown = views.shownBounds();
+    if (shown) void post({ path: '/ipc/browser:set-bounds', headers: { 'Content-Type': 'application/json' }, body: encodePlain(shown) }).catch(() => undefined);
+  });
   void session.ready.then((token) => {
-    if (token) keepEventSocket({ windowId, token, hub, accept: (event) => IPC_EVENTS.has(event) || event === FOLDER_DIALOG_EVENT || event === CLIPBOARD_IMAGE_EVENT });
+    if (!token) return;
+    keepEventSocket({
+      windowId,
+      token,
+      hub,
+      accept: (event) => IPC_EVENTS.has(event) || event === FOLDER_DIALOG_EVENT || event === CLIPBOARD_IMAGE_EVENT,
+      onShell: (message, reply) => {
+        if (message.shell === 'view') views.handle(message, reply);
+      },
+      onClosed: () => views.reset(),
+    });
   });
 
   /** A header carrying plain data as percent-encoded JSON. */
@@ -143,6 +160,9 @@ export function createBridge(): HalvoApi {
     folderDialog,
     async invoke(channel: string, payload?: unknown): Promise<IpcResult> {
       if (typeof channel !== 'string' || !IPC_CHANNELS.has(channel)) return unknownChannel();
+      // The pane's place is where the browser's picture stands.
+      if (channel === 'browser:set-bounds') views.setBounds(payload);
+      else if (channel === 'browser:detach') views.hideTabs();
       const body = payload === undefined ? undefined : encodePlain(payload);
       return post({ path: `/ipc/${channel}`, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body });
     },

@@ -61,6 +61,10 @@ export interface SocketOptions {
   hub: EventHub;
   /** Called for each frame before its listeners; false drops the frame. */
   accept(event: string): boolean;
+  /** A shell-private message ({shell, op, …}), with the way to answer on the same socket. */
+  onShell?(message: Record<string, unknown>, reply: (answer: Record<string, unknown>) => void): void;
+  /** The socket closed. */
+  onClosed?(): void;
 }
 
 const INPUT_REPORT_MS = 30_000;
@@ -114,6 +118,12 @@ export function keepEventSocket(options: SocketOptions): void {
         return;
       }
       if (!frame || typeof frame !== 'object') return;
+      if (typeof (frame as { shell?: unknown }).shell === 'string') {
+        options.onShell?.(frame as Record<string, unknown>, (answer) => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(answer));
+        });
+        return;
+      }
       const { event, payload } = frame as { event?: unknown; payload?: unknown };
       if (typeof event !== 'string' || !options.accept(event)) return;
       if (event === 'notification:click') window.focus();
@@ -121,6 +131,7 @@ export function keepEventSocket(options: SocketOptions): void {
     };
     ws.onclose = () => {
       if (socket !== ws) return;
+      options.onClosed?.();
       socket = null;
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);

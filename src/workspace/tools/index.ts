@@ -6,6 +6,7 @@ export { NO_FOLDERS_NOTE, listWorkspace, type WorkspaceListInput } from './list.
 export { readWorkspace, type WorkspaceReadInput } from './read.js';
 export {
   WORKSPACE_WRITE_RULES,
+  assertFolderWritable,
   checkWrite,
   executeFileWrite,
   prepareFileWrite,

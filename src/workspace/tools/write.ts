@@ -62,17 +62,21 @@ function parsesAsJson(text: string): boolean {
   }
 }
 
+/** Refuses a folder the owner left read-only. */
+export function assertFolderWritable(folder: WorkspaceFolder): void {
+  if (folder.allow_write) return;
+  throw new AppError(
+    'workspace_readonly',
+    ui('Thư mục «{name}» chỉ cho đọc. Muốn trợ lý đề xuất ghi, bật «Cho phép đề xuất ghi» cho thư mục này ở Agent › Thư mục làm việc (hoặc ở form agent).', {
+      name: folder.name,
+    }),
+  );
+}
+
 /** Every check of a proposed write, in order; the overwrite's current bytes are kept for the card. */
 export function checkWrite(ctx: WorkspaceToolContext, input: FileWriteInput, rules: WriteRules): WriteCheck {
   const folder = folderOf(ctx, input.folder);
-  if (!folder.allow_write) {
-    throw new AppError(
-      'workspace_readonly',
-      ui('Thư mục «{name}» chỉ cho đọc. Muốn trợ lý đề xuất ghi, bật «Cho phép đề xuất ghi» cho thư mục này ở Agent › Thư mục làm việc (hoặc ở form agent).', {
-        name: folder.name,
-      }),
-    );
-  }
+  assertFolderWritable(folder);
   const segments = splitRelativePath(input.path);
   if (segments.length === 0) throw new AppError('workspace_path', ui('Thiếu tên tệp.'));
   const ext = extensionOf(segments[segments.length - 1]!);
