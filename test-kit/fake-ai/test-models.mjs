@@ -3,6 +3,6 @@
 export const SMALL_WINDOW_MODEL = Object.freeze({
   id: 'claude-e2e-small',
   display_name: 'Claude E2E Small',
-  max_input_tokens: 50_000,
+  max_input_tokens: 64_000,
   max_tokens: 1_024,
 });

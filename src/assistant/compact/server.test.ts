@@ -174,30 +174,37 @@ describe('compacting at the owner\'s request', () => {
 
 describe('compacting inside a run', () => {
   /**
-   * Turn texts sized so that the third turn's step is the first to reach 80 % of the small window,
-   * and two turns are more than the recent history a compaction keeps: midway between the two
-   * bounds, so that the system text and tools may grow without moving the case.
+   * A number of earlier turns and a turn text sized so that the step after those turns is the
+   * first to reach 80 % of the small window, and the earlier turns are more than the recent history
+   * a compaction keeps. Of the counts that fit under the message cap, the one with the widest
+   * room is taken, and the text sits midway, so that the system text and tools may grow.
    */
-  async function sized(): Promise<(n: number) => string> {
+  async function sized(): Promise<{ earlier: number; long: (n: number) => string }> {
     const probe = await turns(['chào']);
     const fixed = (await ok<ContextView>('assistant:context', { thread_id: probe })).estimated_tokens;
     const window = SMALL_WINDOW_MODEL.max_input_tokens;
-    const limit = Math.floor(window * 0.8);
-    const low = Math.max(keepTokensFor(window) / 2, (limit - fixed) / 3);
-    const high = (limit - fixed) / 2;
-    expect(low).toBeLessThan(high - 200);
-    const tokens = Math.ceil((low + high) / 2);
-    return (n: number) => `${n}: ${'đơn hàng '.repeat(Math.ceil((tokens * 3) / 9))}`;
+    const room = Math.floor(window * 0.8) - fixed;
+    const capTokens = 6_400;
+    let best = { earlier: 0, low: 0, high: 0 };
+    for (let earlier = 2; earlier <= 6; earlier += 1) {
+      const low = Math.max(keepTokensFor(window) / earlier, room / (earlier + 1));
+      const high = Math.min(room / earlier, capTokens);
+      if (high - low > best.high - best.low) best = { earlier, low, high };
+    }
+    expect(best.high - best.low).toBeGreaterThan(200);
+    const tokens = Math.ceil((best.low + best.high) / 2);
+    return { earlier: best.earlier, long: (n: number) => `${n}: ${'đơn hàng '.repeat(Math.ceil((tokens * 3) / 9))}` };
   }
+  const numbered = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 
   it('summarises before the step that reaches 80 % of the small window, and the step starts from the summary', async () => {
     await ok('ai:set-task-model', { task: 'chat', ref: SMALL });
-    const long = await sized();
-    const id = await turns([long(1), long(2)]);
+    const { earlier, long } = await sized();
+    const id = await turns(numbered(earlier).map(long));
     expect(await store('getThreadSummary', id)).toBeNull();
     fake.reset();
     fake.queue('POST', MESSAGES, { reply: { text: 'Hai lượt đầu hỏi về đơn hàng.' } }, { reply: { text: 'Dạ, xong.' } });
-    const sent = await ok<SendResult>('assistant:send', { text: long(3), thread_id: id });
+    const sent = await ok<SendResult>('assistant:send', { text: long(earlier + 1), thread_id: id });
     expect((await finished(sent.run_id)).status).toBe('done');
     const trace = ofRun(sent.run_id);
     expect(trace.slice(0, 2)).toEqual([
@@ -208,17 +215,24 @@ describe('compacting inside a run', () => {
     expect(compaction!.body).not.toHaveProperty('tools');
     const first = historyOf(step!)[0]!.content[0]!;
     expect(first.text).toBe(`${SUMMARY_NOTE}\n\nHai lượt đầu hỏi về đơn hàng.`);
+    // The summary ends just before an earlier turn (the ones after it are the kept recent history),
+    // and the step sends none of the summarised turns.
     const users = (await stored(id)).filter((m) => m.role === 'user');
-    expect(await store('getThreadSummary', id)).toMatchObject({ through_seq: users[2]!.seq - 1 });
+    const summary = await store<{ through_seq: number }>('getThreadSummary', id);
+    const kept = users.findIndex((m) => m.seq - 1 === summary.through_seq);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(earlier);
+    expect(bodyText(step!)).not.toContain(long(1).slice(0, 40));
+    expect(bodyText(step!)).toContain(long(earlier + 1).slice(0, 40));
   });
 
   it('ends the run stopped with no summary when the owner stops it during the summary', async () => {
     await ok('ai:set-task-model', { task: 'chat', ref: SMALL });
-    const long = await sized();
-    const id = await turns([long(1), long(2)]);
+    const { earlier, long } = await sized();
+    const id = await turns(numbered(earlier).map(long));
     fake.reset();
     fake.queue('POST', MESSAGES, { hang: true });
-    const sent = await ok<SendResult>('assistant:send', { text: long(3), thread_id: id });
+    const sent = await ok<SendResult>('assistant:send', { text: long(earlier + 1), thread_id: id });
     await until(() => ofRun(sent.run_id).some((e) => e.type === 'tool_started'), 'the compaction');
     await until(() => fake.requestsTo('POST', MESSAGES).length > 0, 'the summary call');
     await ok('assistant:stop', { thread_id: id });
