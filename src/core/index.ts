@@ -167,9 +167,11 @@ export {
 export {
   openRemoteView,
   viewPagesConnected,
+  viewWorkArea,
   openViewCount,
   detachAllViews,
   type RemoteView,
+  type ViewArea,
   type ViewKind,
   type ViewCdp,
   type OpenViewOptions,

@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { ViewCdp } from './remote-view.js';
 import { hiddenPages } from './hidden-pages.js';
 
 /**
@@ -50,6 +51,10 @@ export interface SandboxPage {
   capture(): Promise<Buffer>;
   /** Ends the page's renderer process (a page that hangs). */
   crash(): Promise<void>;
+  /** The page's protocol session, for a view that streams it into the app page. */
+  readonly cdp: ViewCdp;
+  /** Called once when the page's renderer process dies. */
+  onCrash(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -193,6 +198,10 @@ export async function openSandboxPage(options: SandboxOptions): Promise<SandboxP
       await cdp.send('Page.bringToFront');
       const shot = (await cdp.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: false })) as { data: string };
       return Buffer.from(shot.data, 'base64');
+    },
+    cdp: cdp as unknown as ViewCdp,
+    onCrash: (listener) => {
+      page.once('crash', () => listener());
     },
     async crash() {
       await Promise.race([cdp.send('Page.crash').catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1_000).unref())]);

@@ -23,6 +23,14 @@ export interface ViewPages {
   /** Sends one shell-private message to every connected page; the number of pages it reached. */
   send(message: Record<string, unknown>): number;
   count(): number;
+  /** The inner size of the app page that shows views, with its device pixel ratio; null when none reported one. */
+  area?(): ViewArea | null;
+}
+
+export interface ViewArea {
+  width: number;
+  height: number;
+  scale: number;
 }
 
 export interface OpenViewOptions {
@@ -85,6 +93,9 @@ export function provideViewPages(next: ViewPages | null): void {
   pages = next;
   if (!next) detachAllViews();
 }
+
+/** The work area for a window drawn in the app page. */
+export const viewWorkArea = (): ViewArea | null => pages?.area?.() ?? null;
 
 /** Whether some app page is connected to show a view. */
 export const viewPagesConnected = (): boolean => (pages?.count() ?? 0) > 0;
@@ -296,9 +307,20 @@ export function openRemoteView(options: OpenViewOptions): RemoteView {
   return view;
 }
 
-/** Stops the stream of every view (a page socket closed); each owner attaches again when asked. */
-export function detachAllViews(): void {
-  for (const view of views.values()) void view.detach();
+/**
+ * A page socket closed: the stream of every view stops; each owner attaches again when asked. A page
+ * window streams again at once to the pages still connected, and is closed by its owner once no
+ * app page is left.
+ */
+export function detachAllViews(lastPageGone = false): void {
+  for (const view of views.values()) {
+    if (view.kind !== 'html-page') void view.detach();
+    else if (lastPageGone) view.closeByPage();
+    else {
+      const { width, height } = view.size();
+      void view.detach().then(() => (views.has(view.id) ? view.attach(width, height) : undefined));
+    }
+  }
 }
 
 const VIEW_ID = /^v[0-9a-f-]{36}$/;

@@ -21,6 +21,8 @@ export interface PageState {
   focused: boolean;
   userAgent: string | null;
   lastSeen: number;
+  /** The page's inner size in CSS pixels and its device pixel ratio, as it last reported them. */
+  area: { width: number; height: number; scale: number } | null;
 }
 
 const WINDOW_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -64,6 +66,12 @@ export class Pages {
     this.pinger.unref();
   }
 
+  /** The inner size of the first shown page that reported one, else of any page. */
+  workArea(): { width: number; height: number; scale: number } | null {
+    const all = [...this.sockets.values()];
+    return (all.find((page) => page.visible && page.area) ?? all.find((page) => page.area))?.area ?? null;
+  }
+
   get count(): number {
     return this.sockets.size;
   }
@@ -98,6 +106,7 @@ export class Pages {
       focused: false,
       userAgent: null,
       lastSeen: this.now(),
+      area: null,
     };
     this.sockets.set(socket, page);
     socket.on('pong', () => (page.lastSeen = this.now()));
@@ -175,6 +184,10 @@ export class Pages {
     if (typeof m.focused === 'boolean') page.focused = m.focused;
     if (!before && this.shownAndFocused()) this.options.onFocused?.();
     if (typeof m.user_agent === 'string') page.userAgent = m.user_agent.slice(0, 300);
+    const size = (value: unknown, max: number): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.min(value, max) : null);
+    const width = size(m.inner_width, 16_384);
+    const height = size(m.inner_height, 16_384);
+    if (width !== null && height !== null) page.area = { width: Math.round(width), height: Math.round(height), scale: size(m.pixel_ratio, 4) ?? 1 };
   }
 
   private remove(socket: WebSocket): void {
@@ -182,7 +195,7 @@ export class Pages {
     if (!page) return;
     this.sockets.delete(socket);
     // The views stream to the pages that acknowledge them: a page gone detaches every view.
-    detachAllViews();
+    detachAllViews(this.sockets.size === 0);
     this.options.onPageReset?.(page.windowId);
     if (this.sockets.size > 0 || this.closedTimer) return;
     this.closedTimer = setTimeout(() => {

@@ -180,7 +180,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       setWindowSink((event, payload) => pages.broadcast(event, payload));
       provideFolderDialogPages((event, payload) => pages.broadcast(event, payload));
       provideClipboardPages((windowId, png) => windowId !== null && pages.sendTo(windowId, CLIPBOARD_EVENT, { png }));
-      provideViewPages({ send: (message) => pages.sendShell(message), count: () => pages.count });
+      provideViewPages({ send: (message) => pages.sendShell(message), count: () => pages.count, area: () => pages.workArea() });
       await sweepStagings();
       logger.info('window.created', { port: server.port });
       announce(show);

@@ -5,6 +5,7 @@ import { externalResources } from './page-html.js';
 import { configureHtmlPageRenderer, openPage, pageSnapshot, pageSource, type HtmlPageRef } from './pages.js';
 import { openSavedPage, savePage } from './save.js';
 import { snapshotPage } from './viewer.js';
+import { openPageWindow } from './windows.js';
 
 // The chat screens' requests about a page: its pictures, code, data, opening and saving.
 
@@ -27,10 +28,7 @@ export function registerHtmlPageHandlers(): void {
   registerHtmlPageDataSchema();
   configureHtmlPageRenderer({
     snapshot: snapshotPage,
-    // Pages open in windows of their own only where the shell can make them.
-    open: async () => {
-      throw new AppError('html_page_unavailable', ui('Chưa mở được trang ở đây.'));
-    },
+    open: openPageWindow,
   });
   configurePageStorage(getDb);
   handle('html-page:snapshot', z.strictObject({ ref: htmlPageRef, device, fresh: z.boolean().optional() }), async (input) => {

@@ -58,3 +58,4 @@ export {
 export { DEAD_PROXY, HTML_PAGE_VIEWPORTS, PAGE_HOST, PARTITION, frameNavigationAllowed, pageHeaders, requestAllowed, servePage, snapshotOnce, snapshotPage } from './viewer.js';
 export { registerHtmlPageHandlers } from './handlers.js';
 export { shownHtmlPages, readHtmlPageResult, mergeBlocked, isHtmlPageTool, HTML_BLOCK_KINDS, blockKindOfDirective, blockKindOfResource } from '../../shared/index.js';
+export { openPageWindow, closePageWindows, pageWindowsOpen, pageWindowSize, HEARTBEAT_MS } from './windows.js';

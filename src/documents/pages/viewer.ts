@@ -163,8 +163,8 @@ export function readReport(raw: unknown): { errors: string[]; blocked: BlockedIt
 }
 
 /** Opens a sandboxed page for a registered host; refused loads are recorded against it. */
-export function openHostPage(host: string, device: HtmlPageDevice): Promise<SandboxPage> {
-  const viewport = HTML_PAGE_VIEWPORTS[device];
+export function openHostPage(host: string, device: HtmlPageDevice, size?: { width: number; height: number; scale: number }): Promise<SandboxPage> {
+  const viewport = size ?? HTML_PAGE_VIEWPORTS[device];
   return openSandboxPage({
     width: viewport.width,
     height: viewport.height,

@@ -147,7 +147,15 @@ describe('events', () => {
     expect(socket.url).toMatch(/^ws:\/\/localhost(:\d+)?\/events\?window=[A-Za-z0-9_-]+$/);
     expect(socket.url).not.toContain('T1');
     expect(socket.protocols).toEqual(['halvo.auth.T1']);
-    expect(socket.sent[0]).toEqual({ type: 'window', visible: expect.any(Boolean), focused: expect.any(Boolean), user_agent: navigator.userAgent });
+    expect(socket.sent[0]).toEqual({
+      type: 'window',
+      visible: expect.any(Boolean),
+      focused: expect.any(Boolean),
+      user_agent: navigator.userAgent,
+      inner_width: expect.any(Number),
+      inner_height: expect.any(Number),
+      pixel_ratio: expect.any(Number),
+    });
   });
 
   it('gives each listener the payload alone; removers are harmless twice; other registrations keep working', async () => {

@@ -75,6 +75,9 @@ function windowReport(): string {
     visible: document.visibilityState === 'visible',
     focused: document.hasFocus(),
     user_agent: navigator.userAgent,
+    inner_width: window.innerWidth,
+    inner_height: window.innerHeight,
+    pixel_ratio: window.devicePixelRatio,
   });
 }
 
@@ -88,7 +91,7 @@ export function keepEventSocket(options: SocketOptions): void {
   const send = (): void => {
     if (socket?.readyState === WebSocket.OPEN) socket.send(windowReport());
   };
-  for (const name of ['focus', 'blur', 'pageshow']) window.addEventListener(name, send);
+  for (const name of ['focus', 'blur', 'pageshow', 'resize']) window.addEventListener(name, send);
   // The owner's use of the page, at most twice a minute: the back end counts idle time from it.
   let lastInput = 0;
   const input = (): void => {

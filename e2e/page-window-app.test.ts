@@ -1,0 +1,73 @@
+// A page the assistant wrote, opened in a window of its own in the built app: streamed into the app
+// page as pictures at the desktop or phone size, used through the window, one per page and device,
+// and ended by its close button or a reload of the app page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.js';
+import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+let app: RealApp | null = null;
+
+const invoke = (channel: string, payload?: unknown) =>
+  app!.page.evaluate(
+    ([c, p]) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean; data?: any; error?: any }> } }).halvo.invoke(c as string, p),
+    [channel, payload] as const,
+  );
+
+const PAGE = `<!doctype html><html><head><title>Sổ khách</title></head>
+<body style="margin:0;font:20px sans-serif">
+<input id="q" style="margin:20px;width:400px;height:40px;font:20px sans-serif;caret-color:transparent">
+<p><a href="https://example.com/">Sang trang khác</a></p>
+<script>document.getElementById('q').addEventListener('input', () => { document.title = 'Đổi tên'; });</script>
+</body></html>`;
+const ref = { kind: 'code', html: PAGE };
+const windows = () => app!.page.locator('[data-halvo-view="html-page"]');
+const picture = (index = 0) => windows().nth(index).locator('img');
+const frame = (index = 0) => picture(index).getAttribute('src');
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  app = await startRealApp('page-window');
+  await app.page.setViewportSize({ width: 1400, height: 900 });
+}, 120_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+});
+
+describe.skipIf(!chromiumPath)('a page in a window of its own', () => {
+  it('opens at the desktop size of the work area, titled by the page, and streams what the owner types', async () => {
+    await expect.poll(async () => (await invoke('html-page:open', { ref, device: 'desktop' })).ok, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => windows().count()).toBe(1);
+    await expect.poll(() => windows().first().textContent()).toContain('Xem trang — Sổ khách');
+    await expect.poll(async () => (await frame())?.startsWith('data:image/jpeg')).toBe(true);
+    const box = await picture().boundingBox();
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([1200, 820]);
+    const before = await frame();
+    await app!.page.mouse.click(box!.x + 100, box!.y + 40);
+    await app!.page.keyboard.type('Xin chào');
+    await expect.poll(frame, { timeout: 10_000 }).not.toBe(before);
+    // The page renamed itself; the window keeps the title it opened with.
+    await expect.poll(() => windows().first().textContent()).toContain('Xem trang — Sổ khách');
+  });
+
+  it('raises the open window for the same device and opens a phone-sized one for the phone', async () => {
+    expect(await invoke('html-page:open', { ref, device: 'desktop' })).toMatchObject({ ok: true, data: { opened: true } });
+    await expect.poll(() => windows().count()).toBe(1);
+    expect(await invoke('html-page:open', { ref, device: 'phone' })).toMatchObject({ ok: true, data: { opened: true } });
+    await expect.poll(() => windows().count()).toBe(2);
+    await expect.poll(async () => (await frame(1))?.startsWith('data:image/jpeg')).toBe(true);
+    const box = await picture(1).boundingBox();
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([390, 820]);
+  });
+
+  it('ends a window with its close button and every window when the app page reloads', async () => {
+    await windows().nth(1).getByRole('button', { name: 'Đóng' }).click();
+    await expect.poll(() => windows().count()).toBe(1);
+    await app!.page.reload();
+    await app!.page.locator('textarea').waitFor();
+    await expect.poll(() => windows().count()).toBe(0);
+    // The page opens again in a fresh window.
+    await expect.poll(async () => (await invoke('html-page:open', { ref, device: 'desktop' })).ok, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => windows().count()).toBe(1);
+  });
+});
