@@ -26,8 +26,8 @@ const frame = (index = 0) => picture(index).getAttribute('src');
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  app = await startRealApp('page-window');
-  await app.page.setViewportSize({ width: 1400, height: 900 });
+  // The app page has its size before it connects, so its first report gives the work area.
+  app = await startRealApp('page-window', (page) => void page.setViewportSize({ width: 1400, height: 900 }));
 }, 120_000);
 
 afterAll(async () => {
@@ -70,4 +70,17 @@ describe.skipIf(!chromiumPath)('a page in a window of its own', () => {
     await expect.poll(async () => (await invoke('html-page:open', { ref, device: 'desktop' })).ok, { timeout: 10_000 }).toBe(true);
     await expect.poll(() => windows().count()).toBe(1);
   });
+
+  it('ends a page that stops answering, and opens it again afresh', async () => {
+    const hang = { kind: 'code', html: '<title>Treo</title><button style="width:400px;height:200px;font:30px sans-serif" onclick="for(;;){}">Bấm</button>' };
+    expect(await invoke('html-page:open', { ref: hang, device: 'desktop' })).toMatchObject({ ok: true });
+    await expect.poll(() => windows().count()).toBe(2);
+    const shown = windows().filter({ hasText: 'Xem trang — Treo' });
+    await expect.poll(async () => (await shown.locator('img').getAttribute('src'))?.startsWith('data:image/jpeg')).toBe(true);
+    const box = await shown.locator('img').boundingBox();
+    await app!.page.mouse.click(box!.x + 100, box!.y + 60);
+    await expect.poll(() => shown.count(), { timeout: 25_000, interval: 500 }).toBe(0);
+    expect(await invoke('html-page:open', { ref: hang, device: 'desktop' })).toMatchObject({ ok: true });
+    await expect.poll(() => shown.count()).toBe(1);
+  }, 40_000);
 });

@@ -64,7 +64,7 @@ function watch(win: PageWindow): void {
   win.timer = setInterval(() => {
     if (busy || win.closing) return;
     busy = true;
-    within(win.page.evaluate('1'), HEARTBEAT_MS)
+    within(win.page.evaluate('1'), HEARTBEAT_MS / 2)
       .then(
         () => {
           misses = 0;
