@@ -83,4 +83,32 @@ describe.skipIf(!chromiumPath)('a page in a window of its own', () => {
     expect(await invoke('html-page:open', { ref: hang, device: 'desktop' })).toMatchObject({ ok: true });
     await expect.poll(() => shown.count()).toBe(1);
   }, 40_000);
+
+  it('saves what the page keeps to the database as it changes', async () => {
+    const kept = `<title>Sổ ghi</title><input id="q" style="margin:20px;width:400px;height:40px;font:20px sans-serif;caret-color:transparent">
+<script>const q = document.getElementById('q'); q.value = localStorage.getItem('ghi') ?? '';
+q.addEventListener('input', () => localStorage.setItem('ghi', q.value));</script>`;
+    app!.fake.reset();
+    app!.fake.queue('POST', '/anthropic/v1/messages', { reply: { toolCalls: [{ name: 'show_html_page', input: { title: 'Sổ ghi', html: kept } }] } }, { reply: { text: 'Dạ, trang đây ạ.' } });
+    const sent = await invoke('assistant:send', { text: 'Làm giúp anh trang sổ ghi.' });
+    expect(sent.ok).toBe(true);
+    const threadId = sent.data.thread_id as string;
+    type Stored = { id: string; role: string; parts: Array<{ type: string; id?: string; name?: string }> };
+    const showCall = async (): Promise<Stored | undefined> => {
+      const messages = ((await invoke('assistant:thread', { id: threadId })).data?.messages ?? []) as Stored[];
+      const found = messages.find((m) => m.role === 'assistant' && m.parts.some((p) => p.name === 'show_html_page'));
+      return found && messages.some((m) => m.role === 'tool') ? found : undefined;
+    };
+    await expect.poll(showCall, { timeout: 20_000 }).toBeTruthy();
+    const message = (await showCall())!;
+    const ref = { kind: 'call', thread_id: threadId, message_id: message.id, call_id: message.parts.find((p) => p.name === 'show_html_page')!.id };
+    expect(await invoke('html-page:open', { ref, device: 'desktop' })).toMatchObject({ ok: true });
+    const win = windows().filter({ hasText: 'Xem trang — Sổ ghi' });
+    await expect.poll(async () => (await win.locator('img').getAttribute('src'))?.startsWith('data:image/jpeg')).toBe(true);
+    const box = await win.locator('img').boundingBox();
+    await app!.page.mouse.click(box!.x + 100, box!.y + 40);
+    await app!.page.keyboard.type('Xin chào');
+    await expect.poll(async () => (await invoke('html-page:data', { ref })).data?.keys, { timeout: 10_000 }).toBe(1);
+    expect((await invoke('html-page:data', { ref })).data.chars).toBeGreaterThanOrEqual('Xin chào'.length);
+  }, 40_000);
 });
