@@ -111,6 +111,7 @@ describe.skipIf(skip)('the safety check in the real app', () => {
     expect(await checkLook(page, 'safety-accounts')).toEqual([]);
     await mailbox.getByRole('button', { name: 'Không cho trợ lý dùng' }).click();
     await expect.poll(async () => (await callOk<{ own: string }>('e2e:access', { op: 'get', key: 'email:mb-1' }, userData)).own).toBe('none');
-    expect(await mailbox.getByRole('button', { name: 'Không cho trợ lý dùng' }).getAttribute('aria-pressed')).toBe('true');
+    // The choice shows as pressed once the page has read the saved level back.
+    await expect.poll(() => mailbox.getByRole('button', { name: 'Không cho trợ lý dùng' }).getAttribute('aria-pressed')).toBe('true');
   });
 });
