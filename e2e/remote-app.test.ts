@@ -1,5 +1,8 @@
 // The remote machines page in the built app against a second built desktop B over the fake relay: pairing
-// from the page, a message to B's assistant answered live through B's events, then renaming and removing B.
+// from the page, a message to B's assistant answered live through B's events, a picture sent with a message,
+// renaming and removing B, and a pairing cancelled by closing the dialog.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk, envWith, killChildren, makeDataFolder, startBridged, type Bridged } from '../test-kit/app-process.js';
 import { hubStatusWhere } from '../test-kit/phone/hub.js';
@@ -10,6 +13,8 @@ import { checkLook } from './look.js';
 import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const MESSAGES = '/anthropic/v1/messages';
+// A 1×1 picture.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 let relay: FakeRelay;
 let app: RealApp | null = null;
 let b: ReturnType<typeof makeDataFolder>;
@@ -75,6 +80,20 @@ describe.skipIf(!chromiumPath)('the remote machines page on the real back end', 
     await page.getByRole('listitem').filter({ hasText: 'Còn áo size M' }).first().waitFor();
     expect(await checkLook(page, 'remote-real')).toEqual([]);
 
+    // A picture chosen on the page travels to B as an upload and reaches B's assistant with the message.
+    // A file by its path: only a pick the browser itself makes is one the bridge hands over.
+    const picture = path.join(app!.base, 'ke-hang.png');
+    fs.writeFileSync(picture, Buffer.from(PNG, 'base64'));
+    await page.getByTestId('remote-attach-input').setInputFiles(picture);
+    await page.getByTestId('remote-attached').getByText('ke-hang.png').waitFor();
+    app!.fake.queue('POST', MESSAGES, { sse: slowStream('Dạ, em thấy kệ hàng rồi ạ.', 6, 40) });
+    await box.fill('Ảnh kệ hàng');
+    await page.getByRole('button', { name: 'Gửi', exact: true }).click();
+    await page.locator('.hv-remote-bubble-assistant').filter({ hasText: 'Dạ, em thấy kệ hàng rồi ạ.' }).first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('remote-attached').waitFor({ state: 'detached' });
+    const asked = app!.fake.requests.filter((r: { path: string }) => r.path === MESSAGES).map((r: { body: unknown }) => JSON.stringify(r.body));
+    expect(asked.some((body: string) => body.includes('Ảnh kệ hàng') && body.includes('"type":"image"'))).toBe(true);
+
     await page.getByRole('button', { name: 'Đổi tên' }).click();
     const rename = page.getByRole('dialog', { name: 'Đổi tên trên máy này' });
     await rename.getByRole('textbox', { name: 'Tên' }).fill('Kho Bình Dương');
@@ -91,5 +110,19 @@ describe.skipIf(!chromiumPath)('the remote machines page on the real back end', 
     await ask.getByRole('button', { name: 'Gỡ', exact: true }).click();
     await toast('Đã gỡ máy').waitFor();
     expect((await invoke('remote:status')).data.machines).toEqual([]);
+
+    // Closing the dialog while B's owner has not answered ends the wait without a word.
+    await page.getByRole('button', { name: 'Ghép máy' }).click();
+    const again = await onB<MobileHubStatus>('mobile:pair', {});
+    const earlier = new Set(again.requests.map((r) => r.id));
+    await dialog.getByRole('textbox', { name: 'Mã ghép' }).fill(again.pairing!.link);
+    await dialog.getByRole('button', { name: 'Ghép' }).click();
+    await hubStatusWhere<MobileHubStatus>(b.userData, (s) => s.requests.some((r) => !earlier.has(r.id)));
+    await expect.poll(async () => (await invoke('remote:status')).data.pairing).not.toBeNull();
+    await dialog.getByRole('button', { name: 'Huỷ' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await invoke('remote:status')).data.pairing).toBeNull();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(0);
   });
 });
