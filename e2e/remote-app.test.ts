@@ -86,6 +86,7 @@ describe.skipIf(!chromiumPath)('the remote machines page on the real back end', 
     fs.writeFileSync(picture, Buffer.from(PNG, 'base64'));
     await page.getByTestId('remote-attach-input').setInputFiles(picture);
     await page.getByTestId('remote-attached').getByText('ke-hang.png').waitFor();
+    expect(await checkLook(page, 'remote-real-attached')).toEqual([]);
     app!.fake.queue('POST', MESSAGES, { sse: slowStream('Dạ, em thấy kệ hàng rồi ạ.', 6, 40) });
     await box.fill('Ảnh kệ hàng');
     await page.getByRole('button', { name: 'Gửi', exact: true }).click();
