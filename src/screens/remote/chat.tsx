@@ -12,6 +12,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
 import { ToolChips } from '../turns/chips.js';
+import { AttachButton, AttachedChips, useRemoteAttachments } from './attach.js';
 import { RemoteCardView, useCanDecide } from './cards.js';
 import { useLiveReply } from './live.js';
 import { itemsOf, remoteCall, remoteKeys, useRemote, type RemoteCard, type RemoteMachine, type RemoteMessage, type RemoteThread } from './remote.js';
@@ -76,16 +77,20 @@ export function ChatPanel({ machine }: { machine: RemoteMachine }): ReactElement
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const box = useRef<ImeHandle>(null);
+  const files = useRemoteAttachments(machine.id);
   const list = itemsOf<RemoteThread>(threads.data, 'threads');
   const open = threadId ?? list[0]?.id ?? null;
   const send = async (): Promise<void> => {
     const body = (box.current?.getText() ?? text).trim();
-    if (!body) return;
+    const uploads = files.list.map((a) => a.upload_id);
+    if (!body && uploads.length === 0) return;
     setSending(true);
     try {
-      const answer = await remoteCall<{ thread_id?: string }>(machine.id, 'chat.send', { thread_id: open || null, text: body });
+      const params = uploads.length > 0 ? { thread_id: open || null, text: body, uploads } : { thread_id: open || null, text: body };
+      const answer = await remoteCall<{ thread_id?: string }>(machine.id, 'chat.send', params);
       box.current?.setText('');
       setText('');
+      files.clear();
       if (answer?.thread_id) setThreadId(answer.thread_id);
       void client.invalidateQueries({ queryKey: remoteKeys.method(machine.id, 'threads.list') });
       void client.invalidateQueries({ queryKey: remoteKeys.method(machine.id, 'threads.messages') });
@@ -112,9 +117,11 @@ export function ChatPanel({ machine }: { machine: RemoteMachine }): ReactElement
       </nav>
       <div className="hv-remote-talk">
         {open ? <Conversation machine={machine} threadId={open} canDecide={canDecide} /> : <p className="hv-remote-muted">{t(T.empty)}</p>}
+        <AttachedChips files={files} />
         <div className="hv-remote-composer">
           <Textarea ref={box} rows={2} maxLength={20_000} aria-label={t(T.message)} placeholder={t(T.message)} onTextChange={setText} />
-          <Button variant="primary" icon={<Send size={14} />} busy={sending} disabled={text.trim() === ''} onClick={() => void send()}>
+          <AttachButton files={files} />
+          <Button variant="primary" icon={<Send size={14} />} busy={sending} disabled={(text.trim() === '' && files.list.length === 0) || files.busy} onClick={() => void send()}>
             {t(T.send)}
           </Button>
         </div>

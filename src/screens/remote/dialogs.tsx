@@ -59,6 +59,12 @@ export function AddMachineDialog({ onClose }: { onClose: () => void }): ReactEle
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const pairing = busy ? status.data?.pairing : null;
+  // Closing while the other desktop has not answered stops the wait there too; the pending
+  // "remote:pair" then ends as "cancelled", which shows nothing.
+  const close = (): void => {
+    if (busy) void call('remote:pair-cancel').catch((err: unknown) => toast.error(errorMessage(err)));
+    onClose();
+  };
   const pair = async (): Promise<void> => {
     setError(null);
     setBusy(true);
@@ -80,10 +86,10 @@ export function AddMachineDialog({ onClose }: { onClose: () => void }): ReactEle
       open
       width={520}
       title={t(T.addTitle)}
-      onClose={onClose}
+      onClose={close}
       footer={
         <>
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
+          <Button onClick={close}>{t(T.cancel)}</Button>
           <Button variant="primary" busy={busy} disabled={code.trim().length < 10} onClick={() => void pair()}>
             {t(T.pair)}
           </Button>

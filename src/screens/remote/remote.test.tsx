@@ -154,6 +154,35 @@ describe('pairing, renaming and removing a machine', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('cancels a pairing still waiting when the dialog closes, and sends nothing when none waits', async () => {
+    let answer: (outcome: unknown) => void = () => undefined;
+    show(<RemotePage />, {
+      'remote:status': () => status([]),
+      'remote:pair': () => new Promise((resolve) => (answer = resolve)),
+      'remote:pair-cancel': () => {
+        answer({ ok: false, reason: 'cancelled' });
+        return status([]);
+      },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Ghép máy' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Ghép máy tính khác' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Ghép máy tính khác' })).toBeNull());
+    expect(sent('remote:pair-cancel')).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ghép máy' }));
+    dialog = await screen.findByRole('dialog', { name: 'Ghép máy tính khác' });
+    fireEvent.input(within(dialog).getByRole('textbox', { name: 'Mã ghép' }), { target: { value: 'orvekhalvo://pair?v=1&d=x' } });
+    await waitFor(() => expect((within(dialog).getByRole('button', { name: 'Ghép' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ghép' }));
+    await within(dialog).findByText('Đang chờ máy kia đồng ý…');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(sent('remote:pair-cancel')).toHaveLength(1));
+    expect(screen.queryByRole('dialog', { name: 'Ghép máy tính khác' })).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(toasts()).toEqual([]);
+  });
+
   it('renames with a blank field as no alias, and removes after asking', async () => {
     let machines = [machine(A, { alias: 'Kho', selected: true })];
     show(<RemotePage />, {
@@ -266,6 +295,58 @@ describe('the live reply of the open conversation', () => {
     await waitFor(() => expect(send.disabled).toBe(false));
     fireEvent.click(send);
     await waitFor(() => expect(remoteCalls(A, 'chat.send')).toEqual([{ thread_id: THREAD, text: 'Còn hàng không?' }]));
+  });
+});
+
+describe('pictures and videos for the other desktop', () => {
+  const chat = (attachFile: FakeHandler): void =>
+    show(<ChatPanel machine={machine(A)} />, {
+      'remote:call': remote({
+        [A]: {
+          'threads.list': () => ({ threads: [{ id: THREAD, title: 'Đơn hàng', updated_at: AT }] }),
+          'threads.messages': () => ({ messages: [] }),
+          'chat.send': () => ({ thread_id: THREAD }),
+        },
+      }),
+      'remote:attach-file': attachFile,
+    });
+  const choose = (...names: string[]): void => {
+    const input = screen.getByTestId('remote-attach-input');
+    fireEvent.change(input, { target: { files: names.map((name) => new File(['x'], name, { type: 'image/jpeg' })) } });
+  };
+
+  it('uploads what is chosen on the page, lets one go, and sends the rest with the message', async () => {
+    chat((payload) => {
+      const { name } = payload as { name: string };
+      return { upload_id: `up-${name}`, name, kind: name.endsWith('.mp4') ? 'video' : 'image' };
+    });
+    await screen.findByRole('button', { name: 'Gửi ảnh / video' });
+    choose('ke-hang.jpg', 'quay.mp4', 'nhan.png');
+    await screen.findByText('nhan.png');
+    expect(sent('remote:attach-file')).toEqual(['ke-hang.jpg', 'quay.mp4', 'nhan.png'].map((name) => ({ name, hints: { machine_id: A } })));
+    fireEvent.click(screen.getByRole('button', { name: 'Bỏ tệp quay.mp4' }));
+    const send = screen.getByRole('button', { name: 'Gửi' }) as HTMLButtonElement;
+    await waitFor(() => expect(send.disabled).toBe(false));
+    fireEvent.click(send);
+    await waitFor(() => expect(remoteCalls(A, 'chat.send')).toEqual([{ thread_id: THREAD, text: '', uploads: ['up-ke-hang.jpg', 'up-nhan.png'] }]));
+    await waitFor(() => expect(screen.queryByTestId('remote-attached')).toBeNull());
+  });
+
+  it('shows a refused file\'s reason and keeps nothing of it; past the limit it says so and sends ten', async () => {
+    chat((payload) => {
+      const { name } = payload as { name: string };
+      if (name === 'hong.jpg') throw new FakeRefusal('file_unreadable', 'Không đọc được tệp «hong.jpg». Chọn lại tệp.');
+      return { upload_id: `up-${name}`, name, kind: 'image' };
+    });
+    await screen.findByRole('button', { name: 'Gửi ảnh / video' });
+    choose('hong.jpg');
+    await toastText('Không đọc được tệp «hong.jpg». Chọn lại tệp.');
+    expect(screen.queryByTestId('remote-attached')).toBeNull();
+    choose(...Array.from({ length: 12 }, (_, i) => `anh-${i}.jpg`));
+    await toastText('Mỗi tin gửi được tối đa 10 tệp.');
+    await screen.findByText('anh-9.jpg');
+    expect(sent('remote:attach-file')).toHaveLength(11);
+    expect(screen.queryByText('anh-10.jpg')).toBeNull();
   });
 });
 

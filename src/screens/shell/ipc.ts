@@ -69,6 +69,11 @@ export async function chooseAgentFile<T = unknown>(file: File): Promise<T> {
   return unwrap<T>(await api.chooseAgentFile(file));
 }
 
+/** Whether the bridge takes a picture or video chosen on the page for another desktop. */
+export function canSendRemoteFile(): boolean {
+  return Boolean(bridge()?.sendRemoteFile);
+}
+
 /** Uploads a picture or video the owner chose on the page to another desktop; gives its upload id, name and kind. */
 export async function sendRemoteFile<T = unknown>(file: File, machineId: string): Promise<T> {
   const api = bridge();

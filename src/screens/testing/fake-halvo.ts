@@ -31,19 +31,20 @@ export function installFakeHalvo(handlers: Record<string, FakeHandler> = {}): Fa
   const table = new Map(Object.entries(handlers));
   const calls: FakeCall[] = [];
   const subs = new Map<string, Set<(payload: unknown) => void>>();
+  async function invoke(channel: string, payload?: unknown) {
+    calls.push({ channel, payload });
+    const handler = table.get(channel);
+    if (!handler) return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    try {
+      return { ok: true, data: await handler(payload) };
+    } catch (error) {
+      const code = error instanceof FakeRefusal ? error.code : 'internal';
+      return { ok: false, error: { code, message: error instanceof Error ? error.message : String(error) } };
+    }
+  }
   const api = Object.freeze({
     platform: 'linux',
-    async invoke(channel: string, payload?: unknown) {
-      calls.push({ channel, payload });
-      const handler = table.get(channel);
-      if (!handler) return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-      try {
-        return { ok: true, data: await handler(payload) };
-      } catch (error) {
-        const code = error instanceof FakeRefusal ? error.code : 'internal';
-        return { ok: false, error: { code, message: error instanceof Error ? error.message : String(error) } };
-      }
-    },
+    invoke,
     async attachLocalFile() {
       return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
     },
@@ -56,8 +57,8 @@ export function installFakeHalvo(handlers: Record<string, FakeHandler> = {}): Fa
     async chooseAgentFile() {
       return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
     },
-    async sendRemoteFile() {
-      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    async sendRemoteFile(file: File, machineId: string) {
+      return invoke('remote:attach-file', { name: file.name, hints: { machine_id: machineId } });
     },
     on(event: string, fn: (payload: unknown) => void) {
       const set = subs.get(event) ?? new Set();
