@@ -25,6 +25,7 @@ const skill = (name: string, title: string, body = 'Làm theo.') => `---\nname: 
 const entry = (id: string, content: string, version = '1.0.0') => ({ id, content, author: { name: 'Chị Lan' }, version, reviewed_at: '2026-12-01', tags: [] });
 const plugin = (id: string, skills: Array<{ path: string; content: string }>, mcp: string[]) => ({ ...entry(id, ''), name: id, summary: `Bộ ${id}`, skills, mcp_servers: mcp });
 const SERVERS = [{ id: 'kho', name: 'Kho', vendor: 'Acme', url: 'https://kho.example/mcp', auth: 'headers' }];
+const TEMPLATES = [{ id: 'sapo', name: 'Sapo', base_url: 'https://api.sapo.example', auth: 'basic' }];
 let issued = 0;
 
 /** The first truthy answer of an asynchronous `find`, asked until `what` shows or 20 s have gone. */
@@ -42,7 +43,7 @@ async function publish(pack: Record<string, unknown>): Promise<MarketStatus> {
   const bytes = Buffer.from(JSON.stringify({ format: 'halvo-community-pack', version: 1, skills: [], plugins: [], ...pack }));
   fake.setFile('/lib/packs/community.json', bytes);
   issued += 1;
-  const payload = catalogPayload({ issued_at: `2026-12-2${issued}T00:00:00.000Z`, content: { community: pinOf('packs/community.json', bytes), mcp_servers: SERVERS } });
+  const payload = catalogPayload({ issued_at: `2026-12-2${issued}T00:00:00.000Z`, content: { community: pinOf('packs/community.json', bytes), mcp_servers: SERVERS, api_templates: TEMPLATES } });
   fake.setCatalog('/lib/catalog.json', payload);
   await data('library:refresh');
   return status();
@@ -121,16 +122,20 @@ describe('the community market in the app', () => {
   });
 
   it('shows a plugin card that will not add a server needing a key, installs its skills when confirmed, and expires a card whose skill left the pack', async () => {
-    const shop = plugin('kho-le', [{ path: 'ban.md', content: skill('ban-hang', 'Bán hàng') }], ['kho']);
+    const shop = { ...plugin('kho-le', [{ path: 'ban.md', content: skill('ban-hang', 'Bán hàng') }], ['kho']), api_templates: ['sapo', 'khong-co'] };
     await publish({ skills: [entry('c', skill('chot-don', 'Chốt đơn nhanh'))], plugins: [shop] });
     type Card = { card: { id: string; fields: Array<{ label: string; value: string }> } };
     const { card } = await data<Card>('e2e:cards', { op: 'store', tool: 'install_plugin', input: { id: 'kho-le' } });
-    expect(card.fields.map((f) => f.value).join('\n')).toContain(
-      'Máy chủ MCP Kho (https://kho.example/mcp): cần mã riêng của bạn nên plugin không tự thêm; thêm ở Kết nối › Máy chủ MCP.',
-    );
+    const lines = card.fields.map((f) => f.value).join('\n');
+    expect(lines).toContain('Máy chủ MCP Kho (https://kho.example/mcp): cần mã riêng của bạn nên plugin không tự thêm; thêm ở Kết nối › Máy chủ MCP.');
+    expect(lines).toContain('Mẫu kết nối Sapo: plugin KHÔNG tự tạo kết nối (mã chỉ dán ở ô bảo mật), bấm «Kết nối Sapo» sau khi cài.');
     expect(await data('assistant:confirm-action', { id: card.id })).toMatchObject({ status: 'executed' });
     const [view] = (await status()).plugins;
     expect(view).toMatchObject({ installed: { version: '1.0.0' }, skills: [{ installed: true }], mcp_servers: [{ id: 'kho', known: true, added: false }] });
+    expect(view!.api_templates).toEqual([
+      { id: 'sapo', name: 'Sapo', path: '/connections/custom-api', connected: 0, known: true },
+      { id: 'khong-co', name: 'khong-co', path: '/connections/custom-api', connected: 0, known: false },
+    ]);
 
     const late = (await data<Card>('e2e:cards', { op: 'store', tool: 'install_community_skill', input: { id: 'c' } })).card;
     await publish({ plugins: [shop] });
