@@ -24,7 +24,10 @@ const status = (check = false) => data<MarketStatus>('market:status', { check_su
 const skill = (name: string, title: string, body = 'Làm theo.') => `---\nname: ${name}\ntitle: ${title}\ndescription: Khi cần ${title}.\n---\n${body}`;
 const entry = (id: string, content: string, version = '1.0.0') => ({ id, content, author: { name: 'Chị Lan' }, version, reviewed_at: '2026-12-01', tags: [] });
 const plugin = (id: string, skills: Array<{ path: string; content: string }>, mcp: string[]) => ({ ...entry(id, ''), name: id, summary: `Bộ ${id}`, skills, mcp_servers: mcp });
-const SERVERS = [{ id: 'kho', name: 'Kho', vendor: 'Acme', url: 'https://kho.example/mcp', auth: 'headers' }];
+const SERVERS = [
+  { id: 'kho', name: 'Kho', vendor: 'Acme', url: 'https://kho.example/mcp', auth: 'headers' },
+  ...Array.from({ length: 51 }, (_, i) => ({ id: `m${i}`, name: `M${i}`, vendor: 'Acme', url: `https://m${i}.example/mcp`, auth: 'none' })),
+];
 const TEMPLATES = [{ id: 'sapo', name: 'Sapo', base_url: 'https://api.sapo.example', auth: 'basic' }];
 let issued = 0;
 
@@ -235,5 +238,22 @@ describe('the community market in the app', () => {
     await eventually(async () => ((await rpc('approvals.list')).r?.actions as Array<{ id: string }> | undefined)?.some((c) => c.id === card.id), 'the card on the member phone');
     expect((await rpc('approvals.confirm', { id: card.id })).e).toEqual({ code: 'permission_blocked', message: 'Thẻ kỹ năng chỉ chủ máy duyệt được.' });
     expect(await data('assistant:confirm-action', { id: card.id })).toMatchObject({ status: 'executed' });
+  });
+
+  it('keeps a plugin skills but writes no install record when its server cannot be added, and says what was done', async () => {
+    const servers = (from: number, count: number) => Array.from({ length: count }, (_, i) => `m${from + i}`);
+    const full = [plugin('day-1', [], servers(0, 20)), plugin('day-2', [], servers(20, 20)), plugin('day-3', [], servers(40, 10))];
+    const last = plugin('thua', [{ path: 'thua.md', content: skill('thua-may', 'Thừa máy') }], ['m50']);
+    await publish({ plugins: [...full, last] });
+    const confirm = async (id: string) => {
+      const { card } = await data<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'install_plugin', input: { id } });
+      return data<{ status: string; error: string | null }>('assistant:confirm-action', { id: card.id });
+    };
+    for (const p of full) expect(await confirm(p.id)).toMatchObject({ status: 'executed' });
+    expect(await confirm('thua')).toMatchObject({
+      status: 'failed',
+      error: expect.stringContaining('Đã cài 1 kỹ năng của plugin nhưng chưa thêm được máy chủ MCP (Tối đa 50 máy chủ MCP.)'),
+    });
+    expect((await status()).plugins.find((p) => p.id === 'thua')).toMatchObject({ installed: null, skills: [{ installed: true }] });
   });
 });
