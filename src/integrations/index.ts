@@ -40,8 +40,8 @@ export function listMcpServers(_db: Database): Array<{ id: string; name: string;
   return [];
 }
 
-/** Custom-API connections. */
-export function listConnections(_db: Database): Array<{ id: string; name: string; enabled?: boolean; options: { read_posts?: unknown } }> {
+/** Custom-API connections, each with the template it was made from (`options.template_id`). */
+export function listConnections(_db: Database): Array<{ id: string; name: string; enabled?: boolean; options: { read_posts?: unknown; template_id?: string | null } }> {
   return [];
 }
 
@@ -113,3 +113,4 @@ export function setApiEnabled(db: Database, id: string, _on: boolean): void {
 export { findPastedSecrets, scrubSecrets, type PastedSecret } from './secrets.js';
 export { API_TEMPLATE_LIMITS, MCP_CATALOG_MAX, remoteApiTemplates, remoteMcpCatalog, type RemoteApiTemplate, type RemoteMcpServer } from './remote-catalog.js';
 export { MCP_CONFIG_KEY, addCatalogServer, mcpOverview, normalizedUrl, readConfig, writeConfig, type McpConfig, type McpServer } from './mcp-store.js';
+export { CUSTOM_API_PATH, apiConnectionPath, findApiTemplate, useApiTemplates } from './api-templates.js';

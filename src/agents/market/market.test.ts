@@ -9,10 +9,10 @@ import { startFakeLibrary, type FakeLibrary } from '../../../test-kit/fake-libra
 import { getSkill, saveCustomSkill, saveLibrarySkill } from '../skills/index.js';
 import { applyMarketPack, MARKET_PACK_FORMAT, parseMarketPack } from './pack.js';
 import { installMarketSkill, previewMarketSkill } from './install.js';
-import { marketPluginViews, marketSkillViews, searchMarket } from './views.js';
+import { apiTemplatesInUse, marketPluginViews, marketSkillViews, searchMarket } from './views.js';
 import { installPlugin, pluginPlanLines } from './plugins.js';
 import { state } from '../library/state.js';
-import { readConfig, writeConfig, type McpServer } from '../../integrations/index.js';
+import { readConfig, useApiTemplates, writeConfig, type McpServer } from '../../integrations/index.js';
 import { checkSubmission, forgetSubmission, refreshSubmissions, submitSkill, SUBMISSIONS_KEY, type MarketService } from './submissions.js';
 
 provideTestWorkServices();
@@ -159,9 +159,12 @@ describe('plugins', () => {
     summary: 'Bộ bán lẻ',
     skills: [{ path: 'chot.md', content: skill('chot-don', 'Chốt đơn', 'Làm theo.', 'command: /chot\n') }],
     mcp_servers: ['drive', 'kho', 'la'],
+    api_templates: ['sapo', 'la-api'],
   };
+  const templates = [{ id: 'sapo', name: 'Sapo', base_url: 'https://api.sapo.example', auth: 'basic' }];
   beforeEach(() => {
-    state.catalog = { content: { mcp_servers: servers } } as unknown as typeof state.catalog;
+    state.catalog = { content: { mcp_servers: servers, api_templates: templates } } as unknown as typeof state.catalog;
+    useApiTemplates(apiTemplatesInUse);
     use(pack([], [plugin]));
   });
 
@@ -174,6 +177,11 @@ describe('plugins', () => {
         'Máy chủ «la»: không có trong danh mục máy chủ MCP của app, bỏ qua.',
       ],
     });
+    expect(marketPluginViews(db)[0]!.api_templates).toEqual([
+      { id: 'sapo', name: 'Sapo', path: '/connections/custom-api', connected: 0, known: true },
+      { id: 'la-api', name: 'la-api', path: '/connections/custom-api', connected: 0, known: false },
+    ]);
+    expect(pluginPlanLines(db, 'ban-le').api).toEqual(['Mẫu kết nối Sapo: plugin KHÔNG tự tạo kết nối (mã chỉ dán ở ô bảo mật), bấm «Kết nối Sapo» sau khi cài.']);
     const done = installPlugin(db, 'ban-le');
     expect(done.mcp_ids).toEqual(['drive']);
     expect(readConfig(db).servers).toEqual([expect.objectContaining({ catalog_id: 'drive', auth: 'oauth', enabled: true, modes: {} })]);

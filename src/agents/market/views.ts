@@ -1,6 +1,6 @@
 // What the market page and the assistant see of the pack in use: skills and plugins with their install state, and the search.
 import { getSetting, type Database } from '../../core/index.js';
-import { mcpOverview, normalizedUrl } from '../../integrations/index.js';
+import { apiConnectionPath, findApiTemplate, listConnections, mcpOverview, normalizedUrl, type RemoteApiTemplate } from '../../integrations/index.js';
 import { compareVersions, foldText, parseSkillContent } from '../../shared/index.js';
 import { getSkill } from '../skills/catalogue.js';
 import { librarySkillId } from '../skills/library.js';
@@ -81,8 +81,21 @@ export function mcpCatalog(): CatalogMcp[] {
   return Array.isArray(list) ? (list as CatalogMcp[]) : [];
 }
 
+/** The API connection templates of the open catalog (validated by their owner when it was opened). */
+export function apiTemplatesInUse(): RemoteApiTemplate[] {
+  const list = state.catalog?.content.api_templates;
+  return Array.isArray(list) ? (list as RemoteApiTemplate[]) : [];
+}
+
+function apiTemplateView(id: string, connections: ReturnType<typeof listConnections>) {
+  const template = findApiTemplate(id);
+  const connected = connections.filter((c) => c.options.template_id === id).length;
+  return { id, name: template?.name ?? id, path: apiConnectionPath(id), connected, known: template !== null };
+}
+
 export function marketPluginView(db: Database, entry: MarketPluginEntry, installs = pluginInstalls(db)) {
   const catalog = mcpCatalog();
+  const connections = listConnections(db);
   const configured = mcpOverview(db);
   const installed = installs.get(entry.id) ?? null;
   return {
@@ -100,7 +113,7 @@ export function marketPluginView(db: Database, entry: MarketPluginEntry, install
       const added = Boolean(known) && configured.some((s) => s.catalog_id === id || (s.url !== null && normalizedUrl(s.url) === normalizedUrl(known!.url)));
       return { id, name: known?.name ?? id, vendor: known?.vendor ?? '', url: known?.url ?? '', auth: known?.auth ?? 'none', added, known: Boolean(known) };
     }),
-    api_templates: entry.api_templates.map((id) => ({ id, name: id, path: '/connections/custom-api', connected: 0, known: false })),
+    api_templates: entry.api_templates.map((id) => apiTemplateView(id, connections)),
     installed: installed ? { version: installed.version, installed_at: installed.installed_at } : null,
     newer: installed !== null && isNewer(entry.version, installed.version),
   };
