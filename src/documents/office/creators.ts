@@ -30,8 +30,8 @@ import {
 } from './targets.js';
 import type { DocumentSpec } from './write-docx.js';
 
-// The four creators' cards and writes. Every check of the spec runs before the card; the folder, the
-// targets and the pictures are checked again at the write, on the card's own input.
+// The four creators' cards and writes. Every check of the file's description runs before the card; the
+// folder, the targets and the pictures are checked again at the write, on the card's own input.
 
 type Placed = { readonly folder?: string | undefined; readonly path?: string | undefined; readonly pdf?: boolean | undefined };
 export type DeckInput = z.output<typeof deckSpecSchema>;
