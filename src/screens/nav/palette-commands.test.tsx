@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { msg } from '../shell/i18n/text.js';
@@ -121,7 +121,8 @@ describe('the palette', () => {
   it('moves within the list, keeps the last, runs the highlighted one and closes', async () => {
     const box = showPalette();
     fireEvent.input(box, { target: { value: 'cong' } });
-    await screen.findByRole('option', { name: 'Dự án' });
+    // The box reports its text a moment after the keystroke: wait for the filtered list.
+    await waitFor(() => expect(screen.queryByRole('option', { name: 'Hộp thư' })).toBeNull());
     expect(selected()).toBe('Công ty');
     for (let i = 0; i < 3; i += 1) fireEvent.keyDown(box, { key: 'ArrowDown' });
     expect(selected()).toBe('Dự án');
