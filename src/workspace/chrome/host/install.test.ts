@@ -91,6 +91,19 @@ describe('installing the host on Linux', () => {
   });
 });
 
+describe('installing the host on macOS', () => {
+  it('the launcher starts the installation\'s program itself, and nothing is copied', async () => {
+    const mac = { ...env, platform: 'darwin', env: {} };
+    const chrome = path.join(mac.home, 'Library', 'Application Support', 'Google', 'Chrome');
+    fs.mkdirSync(chrome, { recursive: true });
+    const targets = await installNativeHost(mac);
+    expect(targets.filter((t) => t.present).map((t) => [t.browser, t.installed])).toEqual([['Google Chrome', true]]);
+    expect(readJson(path.join(chrome, 'NativeMessagingHosts', 'vn.orvek.halvo.json')).path).toBe(hostFile('launcher.sh'));
+    expect(fs.readFileSync(hostFile('launcher.sh'), 'utf8')).toContain(` '${mac.hostBinary}' --socket `);
+    expect(fs.readdirSync(hostFile('.'))).toEqual(['launcher.sh']);
+  });
+});
+
 describe('manifests of another installation', () => {
   it('survive an uninstall and a refresh, and their browser is not installed for us', async () => {
     fs.mkdirSync(config('chromium'), { recursive: true });

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleChromeHost } from '../../../../scripts/chrome-host-bundle.mjs';
 import { until } from '../../../../test-kit/wait.js';
 import { CHROME_EXTENSION_ORIGIN, MAX_FRAME_BYTES } from '../protocol.js';
-import { installNativeHost, type ChromeHostEnv } from './index.js';
+import { installedHostBinary, installNativeHost, type ChromeHostEnv } from './index.js';
 import { FrameSplitter, frameOf } from './relay.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
@@ -132,6 +132,10 @@ describe('the host program', () => {
     browserRuns(process.execPath, [copy, CHROME_EXTENSION_ORIGIN, '--parent-window=0']);
     await until(() => app.received.length >= 1, 'the host_hello');
     expect(app.received[0]).toEqual({ type: 'host_hello', origin: CHROME_EXTENSION_ORIGIN });
+  });
+
+  it('is the file that the build writes', () => {
+    expect(installedHostBinary()).toBe(path.join(root, 'dist', 'chrome-native-host.mjs'));
   });
 
   it('fails when the app is not listening', async () => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hostTargets, installNativeHost, refreshNativeHost, refreshRegistryState, systemRegistry, uninstallNativeHost, type ChromeHostEnv, type RegRunner } from './index.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../../core/index.js';
+import { hostTargets, installNativeHost, refreshNativeHost, refreshRegistryState, systemRegistry, uninstallNativeHost, writeWindowsHost, type ChromeHostEnv, type RegRunner } from './index.js';
 import { defaultValueOfExport } from './registry.js';
 
 const CHROME_KEY = 'HKCU\\Software\\Google\\Chrome\\NativeMessagingHosts\\vn.orvek.halvo';
@@ -118,6 +119,23 @@ describe('the host on Windows', () => {
 
     await refreshNativeHost({ ...env, socketPath: '\\\\.\\pipe\\orvek-halvo-ba9876543210' });
     expect(fs.readFileSync(cfg, 'utf8')).toBe('\\\\.\\pipe\\orvek-halvo-ba9876543210\r\n');
+  });
+
+  it('keeps the old program when the copy fails, and fails when there is none to keep', async () => {
+    fs.mkdirSync(local('Chromium'), { recursive: true });
+    await installNativeHost(env);
+    const warn = vi.spyOn(logger, 'warn');
+    // A program that cannot be copied (here a folder) stands for one that a running browser holds.
+    const unreadable = { ...env, hostBinary: path.join(tmp, 'unreadable', 'chrome-native-host.mjs') };
+    fs.mkdirSync(unreadable.hostBinary, { recursive: true });
+    writeWindowsHost(unreadable);
+    expect(fs.readFileSync(hostFile('chrome-native-host.mjs'), 'utf8')).toBe('host v1\n');
+    expect(warn).toHaveBeenCalledWith('chrome.host_copy_busy', expect.objectContaining({ code: expect.any(String) }));
+    warn.mockRestore();
+
+    fs.rmSync(hostFile('chrome-native-host.mjs'));
+    expect(() => writeWindowsHost(unreadable)).toThrow();
+    expect(fs.readdirSync(hostFile('.')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('reads no value from a failed export, a missing file or a reg.exe that cannot start', async () => {
