@@ -143,3 +143,25 @@ describe.skipIf(!chromiumPath)('the probe, the outreach inspection and the badge
     expect(await pageValue('document.getElementById("orvek-halvo-agent-mark").shadowRoot')).toBeNull();
   });
 });
+
+describe.skipIf(!chromiumPath)('the Zalo web chat in Chromium', () => {
+  it('takes its contact search as a search field and names the conversation avatar', async () => {
+    await page.route('https://chat.zalo.me/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body:
+          '<body><input id="contact-search-input" type="text"><input id="other" type="text">' +
+          '<div id="ava_chat_box_view" class="threadChat__avatar" style="width:40px;height:40px"><img alt=""></div></body>',
+      }),
+    );
+    await page.goto('https://chat.zalo.me/');
+    await page.addScriptTag({ content: SCRIPT });
+    expect(await pageValue('["contact-search-input", "other"].map((id) => isSearchInputInPage(document.getElementById(id)))')).toEqual([true, false]);
+    const inspection = JSON.parse((await pageValue('outreachInspectInPage()')) as string) as { fields: Array<{ ref: string; value: string; search?: boolean }> };
+    expect(inspection.fields).toEqual([
+      { ref: 'o1', value: '', search: true },
+      { ref: 'o2', value: '' },
+      { ref: 'o3', value: 'Ảnh đại diện đầu hội thoại — mở hồ sơ' },
+    ]);
+  });
+});

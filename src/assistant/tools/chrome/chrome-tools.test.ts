@@ -181,6 +181,24 @@ describe('approving a site', () => {
     });
   });
 
+  it('warns of a CAPTCHA and a password field before the page, which names chrome_scroll', async () => {
+    approve(SHOP);
+    const page = { ...pageFor({ sites: ['shop.example.vn'] }), captcha: true, password_field: true };
+    page.snapshot!.hasMoreBelow = true;
+    ext.onCommand = () => ({ page });
+    try {
+      const lines = String(await chromeOpen.run(ctx(), { url: SHOP })).split('\n');
+      expect(lines.slice(0, 3)).toEqual([
+        'Tab: 7 (Chrome của người dùng, nhóm «Orvek Halvo»)',
+        'Trang có CAPTCHA / kiểm tra bot: KHÔNG tự vượt. Nhờ người dùng tự làm trong Chrome rồi đọc lại trang.',
+        'Trang có ô mật khẩu: trợ lý không đăng nhập, không nhập mật khẩu. Cần đăng nhập thì nhờ người dùng tự làm trong Chrome.',
+      ]);
+      expect(lines.at(-1)).toBe('[Còn nội dung phía dưới — dùng chrome_scroll để xem thêm]');
+    } finally {
+      ext.onCommand = answer;
+    }
+  });
+
   it('counts no site in a scheduled outreach run whose campaign is unknown', () => {
     approve(SHOP);
     expect(sitesOf(ctx())).toEqual(['shop.example.vn']);
