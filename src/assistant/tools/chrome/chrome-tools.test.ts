@@ -120,7 +120,7 @@ beforeEach(() => {
 
 describe('pages of sites the owner has not approved', () => {
   it('shows only the site and the exact chrome_allow_site call, never the page', async () => {
-    const text = await chromeOpen.run(ctx(), { url: SHOP });
+    const text = await chromeOpen.run(ctx(), { url: 'shop.example.vn/san-pham' });
     expect(ext.commands).toEqual([{ cmd: 'open', args: { url: SHOP, sites: [] } }]);
     expect(text).toContain(
       'Tab đang ở trang shop.example.vn: chưa được duyệt nên không đọc nội dung. Trang shop.example.vn chưa được người dùng cho phép trong cuộc trò chuyện này',

@@ -8,6 +8,7 @@ import {
   chromeEnabled,
   formatChromePage,
   formatTabs,
+  normalizeUrl,
   pageCommand,
   type PageAction,
 } from '../../../workspace/index.js';
@@ -32,7 +33,7 @@ export const chromeOpen = chromeTool(
     'Only sites the owner approved in this conversation are read; for any other site the answer says how to ask with chrome_allow_site.',
   z.strictObject({ url: z.string().trim().min(1).max(4096).describe('The exact address.') }),
   async (ctx, input) => {
-    const { data, sites } = await pageCommand(ctx, 'open', { url: input.url });
+    const { data, sites } = await pageCommand(ctx, 'open', { url: normalizeUrl(input.url) });
     return formatChromePage(data.page, sites);
   },
 );
