@@ -46,3 +46,26 @@ export function chromeExtensionOrigins(storeId: string | null = CHROME_STORE_EXT
 export function chromeWebStoreUrl(storeId: string | null = CHROME_STORE_EXTENSION_ID): string | null {
   return isChromeExtensionId(storeId) ? `https://chromewebstore.google.com/detail/${storeId}` : null;
 }
+
+/** The record of the one paired extension (stored as JSON in a secret item). */
+export interface ChromePairedRecord {
+  key: string;
+  key_id: string;
+  origin: string;
+  paired_at: string;
+}
+
+/** One pairing on the app's side, from `pair_key` until it succeeds, fails, times out or is replaced. */
+export interface PairingSession {
+  origin: string;
+  extPub: string;
+  extNonce: string;
+  appPub: string;
+  appNonce: string;
+  confirm: Buffer;
+  key: string;
+  extCommit: string | null;
+  code: string | null;
+  appTag: string | null;
+  appSalt: string | null;
+}
