@@ -235,8 +235,9 @@ async function runCommand(cmd, args) {
       if (tab.url !== String(args.url ?? '')) {
         return { page: await readPage(tabId, sitesOf(args)), result: { ok: false, error: 'Trang đã đổi địa chỉ so với lúc đề xuất: không bấm.' } };
       }
-      const confirm = (ref, label, url) => globalThis.__zerizOduri.confirmClick(ref, label, url);
-      return actIn(tabId, args, generation, confirm, [String(args.ref ?? ''), String(args.label ?? ''), String(args.url ?? '')]);
+      // The page script clicks only when the control's label and the page's address still match the card.
+      const action = { kind: 'click', ref: String(args.ref ?? ''), confirm: { label: String(args.label ?? ''), url: String(args.url ?? '') } };
+      return actIn(tabId, args, generation, (a) => globalThis.__zerizOduri.act(a), [action]);
     }
     case 'close': {
       const tabId = agentTab(args);
