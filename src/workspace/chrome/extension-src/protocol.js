@@ -248,7 +248,8 @@ export function createLink(options) {
 
   async function onReady(message) {
     if (message.type === 'ping') send({ type: 'pong', id: text(message.id, 100) });
-    else if (message.type === 'cmd') await runCommand(message);
+    // Commands run side by side, so a page that loads slowly holds up neither pings nor other commands.
+    else if (message.type === 'cmd') void runCommand(message);
     else if (message.type === 'stop') {
       setStatus({ paused: true });
       options.onStop?.(text(message.at, 40) || new Date().toISOString(), 'app');
