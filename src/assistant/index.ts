@@ -19,6 +19,7 @@ import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerScreenControlTools } from './tools/screen/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
 import { registerBrowserTools } from './tools/browser/index.js';
+import { registerChromeTools } from './tools/chrome/index.js';
 import { registerCodeTools } from './tools/code/index.js';
 import { registerDocumentTools } from './tools/documents/index.js';
 import { registerDelegateTool } from './delegate/index.js';
@@ -34,7 +35,7 @@ import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { registerAssistantBusyProbes } from './busy.js';
 import { getThread, purgeExpiredThreads, setThreadMode } from './store/threads.js';
-import { getAction, publicAction, updateExecutedResult } from './cards/store.js';
+import { getAction, listThreadActions, publicAction, updateExecutedResult } from './cards/store.js';
 import { createAssistantTask } from '../office/index.js';
 import { pruneCodeUndo, type WorkspaceThreads } from '../workspace/index.js';
 
@@ -169,6 +170,7 @@ const WORKSPACE_THREADS: WorkspaceThreads = {
   getAction,
   updateExecutedResult,
   publicCard: (db, id) => publicAction(getAction(db, id)),
+  listThreadCards: listThreadActions,
 };
 
 let registered = false;
@@ -204,6 +206,7 @@ export function registerAssistant(): void {
   registerScreenControlTools();
   registerWorkspaceTools();
   registerBrowserTools();
+  registerChromeTools();
   registerCodeTools();
   registerDocumentTools();
   registerDelegateTool();

@@ -69,6 +69,10 @@ export interface ChromeCommands {
   tabs: { args: ChromeSites; data: { tabs: ChromeTab[] } };
   read: { args: ChromeSites & { tab_id: ChromeTabId }; data: { page: ChromePage } };
   act: { args: ChromeSites & { tab_id: ChromeTabId; act: PageAction }; data: ChromeActData };
+  /**
+   * One click the owner confirmed: the page script runs `guardedActInPage` with `{kind: "click", ref,
+   * confirm: {label, url}}`, which re-derives the label at `ref` and refuses when it or the page address differs.
+   */
   click_confirmed: { args: ChromeSites & { tab_id: ChromeTabId; ref: string; label: string; url: string }; data: ChromeActData };
   close: { args: { tab_id: ChromeTabId }; data: Record<string, never> };
   outreach_capabilities: { args: Record<string, never>; data: { version: string } };
