@@ -33,6 +33,8 @@ import { provideMediaPreview, registerApprovalChannels } from './approvals/index
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { registerAssistantBusyProbes } from './busy.js';
+import { stopRun } from './engine/registry.js';
+import { registerChromeSetupTools } from './tools/chrome/setup.js';
 import { getThread, purgeExpiredThreads, setThreadMode } from './store/threads.js';
 import { getAction, publicAction, updateExecutedResult } from './cards/store.js';
 import { createAssistantTask } from '../office/index.js';
@@ -183,6 +185,7 @@ export function registerAssistant(): void {
     listStoredMessages: storedMessagesOf,
     threads: WORKSPACE_THREADS,
     createAssistantTask: (db, request, now) => createAssistantTask(db, request, now),
+    stopRun,
     resolveHost: (hostname) => aiRuntime().resolveHost(hostname),
     get ai() {
       return aiRuntime();
@@ -202,6 +205,7 @@ export function registerAssistant(): void {
   registerWorkTools();
   registerTerminalTools();
   registerScreenControlTools();
+  registerChromeSetupTools();
   registerWorkspaceTools();
   registerBrowserTools();
   registerCodeTools();

@@ -21,7 +21,7 @@ export const BROWSER_TOOLS: readonly ToolRef[] = [
 export const BROWSER_DOWNLOAD_TOOL = 'browser_download';
 /** Tools that drive the owner's Chrome through the extension, and its two set-up tools. */
 export const CHROME_TOOLS: readonly ToolRef[] = [];
-export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [];
+export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [{ name: 'setup_user_chrome' }, { name: 'chrome_setup_status' }];
 /** The terminal's tool; the assistant holds the tool object itself. */
 export const TERMINAL_TOOLS: readonly ToolRef[] = [{ name: 'terminal_run' }];
 /** Working-folder and code-project tools; the assistant holds the tool objects themselves. */
@@ -134,6 +134,7 @@ export const CODE_CHANGE_TOOLS: readonly string[] = ['code_edit', 'code_edit_fil
 export type { TerminalRunResult } from '../shared/index.js';
 export * from './terminal/index.js';
 export { CHROME_SETTING, chromeEnabled, setChromeEnabled } from './switches.js';
+export * from './chrome/runtime-public.js';
 export * from './screen/index.js';
 export * from './code/index.js';
 export { webSearchEnabled } from './web-search.js';
