@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleMain } from './bundle-main.mjs';
+import { bundleChromeHost } from './chrome-host-bundle.mjs';
 import { bundlePdfLibrary } from './pdf-bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,9 @@ await bundleMain(root);
 
 // The PDF library of the hidden PDF page, as one module with its worker inside.
 await bundlePdfLibrary(root);
+
+// The native-messaging host that the owner's Chrome starts: one module on Node's standard library alone.
+await bundleChromeHost(root);
 
 // The document worker starts once per job: its entry is one bundle of the readers and what they use, so
 // that a fresh process loads no module it does not need. Packages stay outside and load on first use.
