@@ -43,7 +43,7 @@ export function chromeHostEnv(): ChromeHostEnv {
     env,
     userData,
     hostBinary: extra.hostBinary ?? installedHostBinary(),
-    socketPath: extra.socketPath ?? chromeSocketPath(userData, platform, os.tmpdir(), env),
+    socketPath: extra.socketPath ?? chromeSocketPath(userData, platform as NodeJS.Platform, os.tmpdir(), env),
   };
 }
 
