@@ -18,6 +18,11 @@ execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc
 
 const { build: viteBuild } = await import('vite');
 
+// The Chrome extension's plain sources, read when the app prepares the extension folder.
+fs.cpSync(path.join(root, 'src', 'workspace', 'chrome', 'extension-src'), path.join(root, 'dist', 'workspace', 'chrome', 'extension-src'), {
+  recursive: true,
+});
+
 // The app's entry: one bundle of the back end and its packages (see bundle-main.mjs).
 await bundleMain(root);
 
