@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerSchemas } from '../../../test-kit/db.js';
+import { connectFakeExtension, NO_ANSWER, type FakeExtension } from '../../../test-kit/fake-extension/index.js';
+import { until } from '../../../test-kit/wait.js';
 import { closeDatabase, getDb, initDatabase } from '../../core/db/database.js';
 import { onRendererEvent } from '../../core/ipc/events.js';
 import { dispatch } from '../../core/ipc/handle.js';
@@ -11,13 +13,14 @@ import { setNotificationSink } from '../../core/notifications/notify.js';
 import type { NotificationInput } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { getSecret, useServerKey } from '../../core/secrets/store.js';
+import { sendToRenderer } from '../../core/ipc/events.js';
 import { provideWorkspaceServices, workspaceServices } from '../services.js';
 import { chromeBridge } from './bridge.js';
 import { extensionDir } from './extension/index.js';
 import { chromeSocketPath } from './protocol.js';
 import { setChromeEnabled, startChrome, START_LISTEN_FAILED } from './runtime.js';
 import { registerChromeHandlers } from './runtime-channels.js';
-import { appChromeHooks, CHROME_PAIRING_SECRET } from './runtime-hooks.js';
+import { appChromeHooks, CHROME_PAIRED_SECRET, CHROME_PAIRING_SECRET } from './runtime-hooks.js';
 import { chromeSettings } from './runtime-settings.js';
 import { chromeStatus, isOutdated } from './runtime-status.js';
 import { keepHooks } from './runtime-state.js';
@@ -205,5 +208,137 @@ describe('payloads and refusals of the channels', () => {
   it('says the set-up is unsupported off macOS', async () => {
     await started();
     expect(await ask('chrome:auto-setup-status')).toMatchObject({ ok: true, data: { supported: false, state: 'unsupported' } });
+  });
+});
+
+const fakes: FakeExtension[] = [];
+afterEach(async () => {
+  for (const fake of fakes.splice(0)) await fake.close().catch(() => undefined);
+});
+
+async function connect(options: Partial<Parameters<typeof connectFakeExtension>[0]> = {}): Promise<FakeExtension> {
+  const fake = await connectFakeExtension({ socketPath: socket, key: getSecret(CHROME_PAIRING_SECRET), ...options });
+  fakes.push(fake);
+  return fake;
+}
+
+/** The runtime started, the folder prepared, the link on and the prepared folder's extension connected. */
+async function linked(options: Partial<Parameters<typeof connectFakeExtension>[0]> = {}): Promise<FakeExtension> {
+  await started();
+  await ask('chrome:prepare-extension');
+  expect(await ask('chrome:set-enabled', { enabled: true })).toMatchObject({ ok: true });
+  const fake = await connect(options);
+  await until(() => chromeBridge().connected, 'the extension connected');
+  return fake;
+}
+
+const status = async () => {
+  const answer = await ask('chrome:status');
+  if (!answer.ok) throw new Error(JSON.stringify(answer));
+  return answer.data as ReturnType<typeof chromeStatus>;
+};
+
+describe('with the prepared folder\'s extension', () => {
+  it('shows it connected by the preset key, outdated at 1.3.9, with its tabs', async () => {
+    const fake = await linked({ version: '1.3.9' });
+    fake.event('tabs', { count: 2 });
+    await until(() => chromeBridge().agentTabs === 2, 'the tab count');
+    expect(await status()).toMatchObject({ connected: true, extension_version: '1.3.9', extension_outdated: true, agent_tabs: 2, last_error: null });
+  });
+
+  it('fails a waiting command with chrome_off when switched off, and tells the extension "disabled"', async () => {
+    const fake = await linked({ version: '1.5.0' });
+    expect((await status()).extension_outdated).toBe(false);
+    fake.onCommand = () => NO_ANSWER;
+    const waiting = chromeBridge().request('tabs', { sites: [] }).catch((error: unknown) => error);
+    await until(() => fake.commands.length === 1, 'the command sent');
+    expect(await ask('chrome:set-enabled', { enabled: false })).toMatchObject({ ok: true, data: { enabled: false, connected: false } });
+    expect(await waiting).toMatchObject({ code: 'chrome_off', message: 'Chrome của bạn vừa bị tắt.' });
+    expect(await fake.waitFor('bye')).toMatchObject({ reason: 'disabled' });
+  });
+
+  it('pauses on «Dừng ngay», stops the recent runs, stays paused after a restart until resumed', async () => {
+    const fake = await linked();
+    chromeBridge().touchThread('thread-a');
+    expect(await ask('chrome:stop')).toMatchObject({ ok: true, data: { paused: true } });
+    expect(await fake.waitFor('stop')).toMatchObject({ at: expect.any(String) });
+    expect(stopped).toEqual(['thread-a']);
+    await expect(chromeBridge().request('tabs', { sites: [] })).rejects.toMatchObject({ code: 'chrome_paused' });
+
+    await chromeBridge().stop();
+    keepHooks(null);
+    await started();
+    const again = await connect();
+    expect(await again.waitFor('welcome')).toMatchObject({ paused: true });
+    expect((await status()).paused).toBe(true);
+    const resumed = await ask('chrome:resume');
+    expect(resumed).toMatchObject({ ok: true, data: { paused: false } });
+    expect(chromeSettings(getDb())).toMatchObject({ paused: false, resumed_at: expect.any(String) });
+    expect(await again.waitFor('welcome', (m) => m.paused === false)).toMatchObject({ resumed_at: chromeSettings(getDb()).resumed_at });
+  });
+
+  it('stops the bridge at quit without "disabled", so the extension may come back', async () => {
+    const fake = await linked();
+    await chromeBridge().stop();
+    await fake.closed;
+    expect(fake.received.some((m) => m.type === 'bye')).toBe(false);
+    expect(chromeSettings(getDb()).enabled).toBe(true);
+  });
+});
+
+describe('pairing a generic package', () => {
+  async function offering(code = '482913'): Promise<FakeExtension> {
+    await started();
+    expect(await ask('chrome:set-enabled', { enabled: true })).toMatchObject({ ok: true });
+    const fake = await connect({ key: null, code });
+    await until(() => chromeBridge().pairingRequest?.ready, 'the pairing ready for the code');
+    return fake;
+  }
+
+  it('tells the owner once, pairs with the typed code and shows the key id, never the key', async () => {
+    const fake = await offering();
+    sendToRenderer('chrome:changed', { at: 'again' });
+    expect(notices).toEqual([
+      {
+        category: 'approvals',
+        kind: 'chrome_pairing',
+        title: 'Tiện ích Chrome xin ghép đôi',
+        content: 'Gõ mã 6 số đang hiện trên Chrome vào Kết nối › Chrome của bạn. Không phải bạn vừa cài tiện ích thì bấm «Từ chối».',
+        tag: 'route:/connections/chrome',
+      },
+    ]);
+    expect((await status()).pairing).toMatchObject({ source: 'app', ready: true, requested_at: expect.any(String), expires_at: expect.any(String) });
+    expect(await ask('chrome:pair', { code: '48-29 13' })).toMatchObject({ ok: true });
+    await until(() => chromeBridge().connected, 'connected with the paired key');
+    const now = await status();
+    expect(now.paired).toEqual({ source: 'app', paired_at: expect.any(String), key_id: expect.stringMatching(/^[0-9a-f]{16}$/) });
+    expect(now.pairing).toBeNull();
+    expect(JSON.stringify(now)).not.toContain(fake.key!);
+    expect(JSON.parse(getSecret(CHROME_PAIRED_SECRET)!)).toMatchObject({ key: fake.key, key_id: now.paired!.key_id });
+    const audit = getDb().prepare("SELECT summary, connection FROM hv_audit_log WHERE connection = 'chrome'").all();
+    expect(audit).toEqual([{ summary: 'Ghép đôi tiện ích Chrome (bản tải về): bạn gõ mã hiện trên Chrome.', connection: 'chrome' }]);
+    expect(notices).toHaveLength(1);
+  });
+
+  it('knows the paired extension again after a restart, and forgets it with its connection on unpair', async () => {
+    const fake = await offering('111222');
+    await ask('chrome:pair', { code: '111222' });
+    await until(() => chromeBridge().connected, 'paired and connected');
+    await chromeBridge().stop();
+    keepHooks(null);
+    await started();
+    const back = await connect({ key: fake.key, offerPair: false });
+    await until(() => chromeBridge().connected, 'reconnected with the paired key');
+    expect(back.received.some((m) => m.type === 'pair_key')).toBe(false);
+    expect(await ask('chrome:unpair')).toMatchObject({ ok: true, data: { paired: null, connected: false } });
+    await back.closed;
+    expect(getSecret(CHROME_PAIRED_SECRET)).toBeNull();
+  });
+
+  it('rejects the pairing connection on «Từ chối»', async () => {
+    const fake = await offering();
+    expect(await ask('chrome:pair-cancel')).toMatchObject({ ok: true, data: { pairing: null } });
+    await fake.closed;
+    expect(await refusal('chrome:pair', { code: '482913' })).toMatchObject({ code: 'chrome_pair_none' });
   });
 });

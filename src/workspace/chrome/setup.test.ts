@@ -41,29 +41,29 @@ describe('chromeAutoSetup', () => {
   it('prepares, installs the host, switches on paused, runs the program and completes only on the expected version', async () => {
     const { setup, calls, connect } = machine();
     expect(setup.start(true).state).toBe('preparing');
-    await until(() => setup.status().state === 'verifying');
+    await until(() => setup.status().state === 'verifying', 'verifying');
     expect(calls).toEqual(['prepare', 'host', 'enable', 'install /ud/chrome-extension']);
     expect(setup.status().step).toBe('load_extension');
     connect('1.3.9');
     await new Promise((r) => setTimeout(r, 30));
     expect(setup.status().state).toBe('verifying');
     connect(CHROME_EXTENSION_VERSION);
-    await until(() => setup.status().state === 'complete');
+    await until(() => setup.status().state === 'complete', 'complete');
     expect(setup.status()).toMatchObject({ error: null, finished_at: expect.any(String) });
   });
 
   it('fails with the step error and stops on request, ready for another run', async () => {
     const failing = machine({ installHost: async () => Promise.reject(Object.assign(new Error('Chưa thấy Chrome.'), { code: 'chrome_not_found' })) });
     failing.setup.start(true);
-    await until(() => failing.setup.status().state === 'failed');
+    await until(() => failing.setup.status().state === 'failed', 'failed');
     expect(failing.setup.status().error).toBe('Chưa thấy Chrome.');
 
     const hanging = machine({ install: (_dir, signal) => new Promise((_ok, no) => signal.addEventListener('abort', () => no(new Error('killed')))) });
     hanging.setup.start(true);
-    await until(() => hanging.setup.status().state === 'running');
+    await until(() => hanging.setup.status().state === 'running', 'running');
     expect(hanging.setup.start(true).state).toBe('running');
     expect(hanging.setup.stop().state).toBe('running');
-    await until(() => hanging.setup.status().state === 'stopped');
+    await until(() => hanging.setup.status().state === 'stopped', 'stopped');
     expect(hanging.setup.status().error).toBeNull();
     hanging.setup.start(true);
     expect(hanging.setup.status().state).toBe('preparing');
@@ -73,7 +73,7 @@ describe('chromeAutoSetup', () => {
   it('gives up after its time limit with the time-out text', async () => {
     const { setup } = machine({ limitMs: 50 });
     setup.start(true);
-    await until(() => setup.status().state === 'failed');
+    await until(() => setup.status().state === 'failed', 'failed');
     expect(setup.status().error).toBe('Thiết lập Chrome quá lâu nên đã dừng. Thử lại.');
   });
 });
