@@ -19,6 +19,7 @@ import { registerTerminalTools } from './tools/terminal/index.js';
 import { registerScreenControlTools } from './tools/screen/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
 import { registerBrowserTools } from './tools/browser/index.js';
+import { registerChromeTools } from './tools/chrome/index.js';
 import { registerCodeTools } from './tools/code/index.js';
 import { registerDocumentTools } from './tools/documents/index.js';
 import { registerDelegateTool } from './delegate/index.js';
@@ -36,7 +37,7 @@ import { registerAssistantBusyProbes } from './busy.js';
 import { stopRun } from './engine/registry.js';
 import { registerChromeSetupTools } from './tools/chrome/setup.js';
 import { getThread, purgeExpiredThreads, setThreadMode } from './store/threads.js';
-import { getAction, publicAction, updateExecutedResult } from './cards/store.js';
+import { getAction, listThreadActions, publicAction, updateExecutedResult } from './cards/store.js';
 import { createAssistantTask } from '../office/index.js';
 import { pruneCodeUndo, type WorkspaceThreads } from '../workspace/index.js';
 
@@ -171,6 +172,7 @@ const WORKSPACE_THREADS: WorkspaceThreads = {
   getAction,
   updateExecutedResult,
   publicCard: (db, id) => publicAction(getAction(db, id)),
+  listThreadCards: listThreadActions,
 };
 
 let registered = false;
@@ -208,6 +210,7 @@ export function registerAssistant(): void {
   registerChromeSetupTools();
   registerWorkspaceTools();
   registerBrowserTools();
+  registerChromeTools();
   registerCodeTools();
   registerDocumentTools();
   registerDelegateTool();

@@ -27,3 +27,4 @@ export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threa
 }
 
 export { LEAD_TABLE_PURPOSE, assertLeadRowsClean } from './data-guard.js';
+export { campaignSenderSite } from './outreach.js';

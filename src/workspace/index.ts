@@ -20,7 +20,17 @@ export const BROWSER_TOOLS: readonly ToolRef[] = [
 ].map((name) => ({ name }));
 export const BROWSER_DOWNLOAD_TOOL = 'browser_download';
 /** Tools that drive the owner's Chrome through the extension, and its two set-up tools. */
-export const CHROME_TOOLS: readonly ToolRef[] = [];
+export const CHROME_TOOLS: readonly ToolRef[] = [
+  'chrome_open',
+  'chrome_read',
+  'chrome_tabs',
+  'chrome_click',
+  'chrome_type',
+  'chrome_scroll',
+  'chrome_shared_tab',
+  'chrome_allow_site',
+  'chrome_confirm_click',
+].map((name) => ({ name }));
 export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [{ name: 'setup_user_chrome' }, { name: 'chrome_setup_status' }];
 /** The terminal's tool; the assistant holds the tool object itself. */
 export const TERMINAL_TOOLS: readonly ToolRef[] = [{ name: 'terminal_run' }];
@@ -135,6 +145,19 @@ export type { TerminalRunResult } from '../shared/index.js';
 export * from './terminal/index.js';
 export { CHROME_SETTING, chromeEnabled, setChromeEnabled } from './switches.js';
 export * from './chrome/runtime-public.js';
+export * from './chrome/commands.js';
+export {
+  CHROME_ALLOW_SITE_TOOL,
+  actOutput,
+  approvedSites,
+  formatPage as formatChromePage,
+  formatTabs,
+  notApproved,
+  pageCommand,
+  sitesOf,
+  type ChromeToolContext,
+} from './chrome/pages.js';
+export { chromeBridge } from './chrome/bridge.js';
 export * from './screen/index.js';
 export * from './code/index.js';
 export { webSearchEnabled } from './web-search.js';
@@ -149,6 +172,7 @@ export {
   type WorkspaceReaders,
   type WorkspaceServices,
   type WorkspaceThreads,
+  type ThreadCard,
 } from './services.js';
 export * from './tools/index.js';
 export { extractArchiveInto } from './extract.js';

@@ -53,6 +53,15 @@ export interface WorkspaceThreads {
   updateExecutedResult(db: Database, id: string, expected: unknown, result: ActionOutcome): boolean;
   /** The card as the screens get it. */
   publicCard(db: Database, id: string): unknown;
+  /** The cards of one conversation, oldest first. */
+  listThreadCards?(db: Database, threadId: string): ThreadCard[];
+}
+
+/** A card as the Chrome tools read a conversation's approvals. */
+export interface ThreadCard {
+  tool: string;
+  status: string;
+  input: Record<string, unknown>;
 }
 
 export interface WorkspaceReaders {
