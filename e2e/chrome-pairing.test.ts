@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
@@ -12,6 +12,7 @@ import { CHROME_EXTENSION_ORIGIN, CHROME_HOST_NAME } from '../src/workspace/chro
 import { extensionFiles } from '../src/workspace/chrome/extension/index.js';
 import type { ChromeStatus } from '../src/workspace/chrome/runtime-status.js';
 import { chromiumPath } from './browser.js';
+import { chromeStatusOf, launchOwnersChromium, statusWhen as statusOf } from './chrome-owner.js';
 import { restartRealApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -23,18 +24,8 @@ let generic = '';
 let owners: BrowserContext | null = null;
 
 const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, app!.userData);
-const status = () => callOk<ChromeStatus>('chrome:status', undefined, app!.userData);
-
-/** The status once `test` holds, asked every 100 ms for at most `ms`. */
-async function statusWhen(test: (s: ChromeStatus) => boolean, what: string, ms: number): Promise<ChromeStatus> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const now = await status().catch(() => null);
-    if (now && test(now)) return now;
-    if (Date.now() > end) throw new Error(`${what} not within ${ms} ms: ${JSON.stringify(now)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const status = () => chromeStatusOf(app!.userData);
+const statusWhen = (test: (s: ChromeStatus) => boolean, what: string, ms: number) => statusOf(app!.userData, test, what, ms);
 
 /** The downloadable package: the same manifest and scripts, with no preset key. */
 function writeGenericPackage(dir: string): void {
@@ -64,20 +55,7 @@ describe.skipIf(skip)('pairing the generic package in Chromium', () => {
   it('notices the offer once, pairs with the code from the extension\'s window, and shows the key id only', async () => {
     await callOk('chrome:install-host', undefined, app!.userData);
     expect(fs.existsSync(path.join(config, 'chromium', 'NativeMessagingHosts', `${CHROME_HOST_NAME}.json`))).toBe(true);
-    owners = await chromium.launchPersistentContext(path.join(config, 'chromium'), {
-      executablePath: chromiumPath!,
-      headless: true,
-      ignoreDefaultArgs: ['--disable-extensions', '--disable-component-extensions-with-background-pages'],
-      args: [
-        `--disable-extensions-except=${generic}`,
-        `--load-extension=${generic}`,
-        '--no-first-run',
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    owners = await launchOwnersChromium(path.join(config, 'chromium'), generic);
     // The window is open before the link is switched on, so it hears each state the background reports.
     const window = await owners.newPage();
     await window.goto(`${CHROME_EXTENSION_ORIGIN}window.html`);

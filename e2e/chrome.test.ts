@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callOk, followEvents } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
@@ -14,6 +14,7 @@ import { until } from '../test-kit/wait.js';
 import { CHROME_EXTENSION_ID, CHROME_EXTENSION_ORIGIN, CHROME_HOST_NAME, chromeExtensionIdOf } from '../src/workspace/chrome/protocol.js';
 import type { ChromeStatus } from '../src/workspace/chrome/runtime-status.js';
 import { chromiumPath } from './browser.js';
+import { chromeStatusOf, launchOwnersChromium, statusWhen } from './chrome-owner.js';
 import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -36,37 +37,7 @@ let asked = false;
 const events: Array<{ event: string; payload: unknown }> = [];
 
 const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, app!.userData);
-const status = () => callOk<ChromeStatus>('chrome:status', undefined, app!.userData);
-
-/** The status once an extension is connected, asked every 100 ms for at most `ms`. */
-async function connectedWithin(ms: number): Promise<ChromeStatus> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const now = await status();
-    if (now.connected) return now;
-    if (Date.now() > end) throw new Error(`not connected within ${ms} ms: ${JSON.stringify(now)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** The owner's Chromium on the configuration folder's profile, with the prepared folder loaded as an unpacked extension. */
-async function launchOwnersChromium(extension: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(path.join(config, 'chromium'), {
-    executablePath: chromiumPath!,
-    headless: true,
-    ignoreDefaultArgs: ['--disable-extensions', '--disable-component-extensions-with-background-pages'],
-    args: [
-      `--disable-extensions-except=${extension}`,
-      `--load-extension=${extension}`,
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--host-resolver-rules=MAP ${HANG_HOST} 127.0.0.1`,
-    ],
-  });
-}
+const status = () => chromeStatusOf(app!.userData);
 
 beforeAll(async () => {
   if (skip) return;
@@ -117,8 +88,8 @@ describe.skipIf(skip)("the owner's Chromium linked to the built app", () => {
     expect(await ask('chrome:set-enabled', { enabled: true })).toMatchObject({ ok: true, data: { enabled: true, listening: true } });
     const socket = await callOk<{ path: string; mode: number; socket: boolean }>('e2e:chrome', { op: 'socket' }, app!.userData);
     expect(socket).toMatchObject({ socket: true, mode: 0o600 });
-    owners = await launchOwnersChromium(dir);
-    const linked = await connectedWithin(10_000);
+    owners = await launchOwnersChromium(path.join(config, 'chromium'), dir, [`--host-resolver-rules=MAP ${HANG_HOST} 127.0.0.1`]);
+    const linked = await statusWhen(app!.userData, (s) => s.connected, 'the extension connected', 10_000);
     expect(linked).toMatchObject({ extension_version: '1.4.0', extension_outdated: false, last_error: null, paused: false });
     expect(events.some((e) => e.event === 'chrome:changed' && typeof (e.payload as { at?: unknown }).at === 'string')).toBe(true);
   }, 30_000);
