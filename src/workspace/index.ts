@@ -178,3 +178,23 @@ export * from './tools/index.js';
 export { extractArchiveInto } from './extract.js';
 export { officeFileAccess, officeWorkspaceAccess } from './office-files.js';
 export * from './browser/index.js';
+export {
+  ChromeBridge,
+  COMMAND_TIMEOUT_MS,
+  SHARED_TAB_MAX_CHARS,
+  type ChromeBridgeOptions,
+  type ChromePauseSource,
+  type ClickCandidate,
+  type PairingRequest,
+  type SharedTab,
+} from './chrome/bridge.js';
+export {
+  CHROME_EXTENSION_VERSION,
+  FrameDecoder,
+  chromeKeyId,
+  chromeSocketPath,
+  encodeFrame,
+  isPairedRecord,
+  localSocketDir,
+  type ChromePairedRecord,
+} from './chrome/protocol.js';

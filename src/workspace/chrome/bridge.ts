@@ -276,8 +276,10 @@ export class ChromeBridge extends BridgeMemory {
     if (peer.stage === 'pair') return onPairMessage(this, peer, message);
     if (peer.stage !== 'ready') return handshake(this, peer, message);
     const id = capText(message.id, 100);
-    if (message.type === 'pong') this.pings.get(id)?.done(true);
-    else if (message.type === 'result') this.onResult(id, message);
+    if (message.type === 'pong') {
+      const waiter = this.pings.get(id);
+      if (waiter?.peer === peer) waiter.done(true);
+    } else if (message.type === 'result') this.onResult(id, message);
     else if (message.type === 'event') this.onEvent(message);
   }
 
