@@ -9,9 +9,9 @@
  */
 /* The page's own globals, declared here only: the back end is compiled without the DOM library. */
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { actInPage } from '../browser/in-page.js';
-
 type Element = any;
+/** `actInPage` of the agent browser, written into the same page script (never imported: the name must stay bare). */
+declare function actInPage(payload: string): string;
 declare const document: any;
 declare const location: any;
 declare const getComputedStyle: (el: Element) => any;
