@@ -55,7 +55,8 @@ module.exports = {
     {
       name: 'no-unresolvable',
       severity: 'error',
-      from: { path: '^src/' },
+      // The Chrome extension's sources import the modules the app generates beside them in the extension folder.
+      from: { path: '^src/', pathNot: '^src/workspace/chrome/extension-src/' },
       // A "?url" import is the bundler's asset address of a resolvable package file.
       to: { couldNotResolve: true, pathNot: '\\?url$' },
     },

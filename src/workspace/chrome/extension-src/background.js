@@ -281,14 +281,18 @@ async function shareCurrentTab() {
 chrome.runtime.onMessage.addListener((message, sender, reply) => {
   if (!message || typeof message !== 'object') return false;
   if (message.type === 'stop_from_page') {
-    if (sender.tab && agent.tabs.has(sender.tab.id)) void stopFromChrome();
+    void ready.then(() => {
+      if (sender.tab && agent.tabs.has(sender.tab.id)) void stopFromChrome();
+    });
     return false;
   }
   if (sender.tab) return false; // the window has no tab; pages only ever send the stop
   if (message.type === 'get_status') {
     // Opening the window after a pairing ran out of time asks for a new code.
     if (link.status.state === 'pair_timeout') connect(true);
-    void start(false).then(() => reply({ status: link.status, version: VERSION }));
+    void start(false)
+      .then(() => storage.get(STORE_DISABLED))
+      .then((off) => reply({ status: off ? { ...link.status, state: 'disabled' } : link.status, version: VERSION }));
     return true;
   }
   if (message.type === 'repair') {

@@ -122,6 +122,7 @@ export function createLink(options) {
   let lastReject = null;
   let status = { state: 'offline', code: null, error: null, paused: false, resumed_at: null };
   let blockedHosts = [];
+  let drops = 0;
 
   const setStatus = (patch) => {
     status = { ...status, ...patch };
@@ -180,6 +181,7 @@ export function createLink(options) {
   async function onWelcome(message) {
     stage = 'ready';
     offerPair = false;
+    drops = 0;
     blockedHosts = Array.isArray(message.blocked_hosts) ? message.blocked_hosts.filter((h) => typeof h === 'string') : [];
     const resumedAt = typeof message.resumed_at === 'string' ? message.resumed_at : null;
     setStatus({ state: 'connected', code: null, error: null, paused: message.paused === true, resumed_at: resumedAt });
@@ -246,7 +248,8 @@ export function createLink(options) {
 
   async function onReady(message) {
     if (message.type === 'ping') send({ type: 'pong', id: text(message.id, 100) });
-    else if (message.type === 'cmd') await runCommand(message);
+    // Commands run side by side, so a page that loads slowly holds up neither pings nor other commands.
+    else if (message.type === 'cmd') void runCommand(message);
     else if (message.type === 'stop') {
       setStatus({ paused: true });
       options.onStop?.(text(message.at, 40) || new Date().toISOString(), 'app');
@@ -278,8 +281,12 @@ export function createLink(options) {
     finished = true;
     if (status.state === 'connected' || status.state === 'connecting') setStatus({ state: 'offline' });
     const reconnect = !disabled;
-    // Quick after a drop or a code to renew; slow after a refusal; not at all where only the owner can help.
-    const delayMs = offerPair || lastReject === null || lastReject === 'retry' ? 1000 : lastReject === 'unpaired' || lastReject === 'pair_timeout' ? null : 15_000;
+    // Soon after a drop (later and later while the app stays out of reach) or to renew a code; slowly after
+    // a refusal; not at all where only the owner can help.
+    let delayMs = 15_000;
+    if (offerPair || lastReject === 'retry') delayMs = 1000;
+    else if (lastReject === null) delayMs = Math.min(1000 * 2 ** drops++, 30_000);
+    else if (lastReject === 'unpaired' || lastReject === 'pair_timeout') delayMs = null;
     options.onClosed?.({ reconnect: reconnect && delayMs !== null, delayMs: delayMs ?? 0, reason: lastReject });
   }
 
@@ -310,7 +317,7 @@ export function createLink(options) {
       lastReject = null;
       disabled = false;
       if (pair) offerPair = true;
-      await hello();
+      await hello().catch((err) => failHard(String(err && err.message ? err.message : err)));
     },
     receive(message) {
       queue = queue.then(() => handle(message)).catch((err) => failHard(String(err && err.message ? err.message : err)));

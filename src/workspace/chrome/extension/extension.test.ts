@@ -13,8 +13,8 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 const KEY = 'a'.repeat(16) + '0123456789abcdef'.repeat(3);
 const ICON = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function textOf(files: Map<string, string | Buffer>, name: string): string {
-  const value = files.get(name);
+function textOf(files: Record<string, string | Buffer>, name: string): string {
+  const value = files[name];
   if (typeof value !== 'string') throw new Error(`${name} is missing`);
   return value;
 }
@@ -42,19 +42,19 @@ describe('the manifest', () => {
     const manifest = JSON.parse(textOf(files, 'manifest.json'));
     expect(manifest).not.toHaveProperty('key');
     expect(manifest).not.toHaveProperty('icons');
-    expect(files.has('icon.png')).toBe(false);
+    expect(files).not.toHaveProperty(['icon.png']);
   });
 
   it('names only files the folder has, and every text the scripts ask for is in both catalogs', () => {
     const files = extensionFiles(ICON, KEY);
     const manifest = JSON.parse(textOf(files, 'manifest.json'));
     for (const name of [manifest.background.service_worker, manifest.action.default_popup, ...Object.values(manifest.icons as Record<string, string>)]) {
-      expect(files.has(name), name).toBe(true);
+      expect(files[name], name).toBeDefined();
     }
     const html = textOf(files, 'window.html');
-    for (const [, src] of html.matchAll(/src="([^"]+)"/g)) expect(files.has(src!), src).toBe(true);
+    for (const [, src] of html.matchAll(/src="([^"]+)"/g)) expect(files[src!], src).toBeDefined();
     const scripts = ['background.js', 'window.js'].map((name) => textOf(files, name)).join('\n');
-    for (const [, from] of scripts.matchAll(/from '\.\/([^']+)'/g)) expect(files.has(from!), from).toBe(true);
+    for (const [, from] of scripts.matchAll(/from '\.\/([^']+)'/g)) expect(files[from!], from).toBeDefined();
     const asked = new Set([...`${scripts}\n${html}`.matchAll(/getMessage\('(\w+)'\)|data-i18n="(\w+)"|\bt\('(\w+)'\)|: '(state\w+)'/g)].map((m) => m.slice(1).find(Boolean)!));
     asked.add('extName').add('extDescription');
     const vi = JSON.parse(textOf(files, '_locales/vi/messages.json'));
@@ -126,7 +126,7 @@ describe('preparing the folder', () => {
     expect(fs.existsSync(path.join(dir, 'config.js'))).toBe(false);
 
     const first = new Map(filesUnder(dir).filter((f) => fs.statSync(f).isFile()).map((f) => [f, fs.readFileSync(f)]));
-    expect([...first.keys()].map((f) => path.relative(dir, f)).sort()).toEqual([...extensionFiles(ICON, KEY).keys()].map((n) => path.join(...n.split('/'))).sort());
+    expect([...first.keys()].map((f) => path.relative(dir, f)).sort()).toEqual(Object.keys(extensionFiles(ICON, KEY)).map((n) => path.join(...n.split('/'))).sort());
     expect(fs.readFileSync(path.join(dir, 'pairing.js'), 'utf8')).toContain(KEY);
     for (const entry of [dir, ...filesUnder(dir)]) {
       const mode = fs.statSync(entry).mode & 0o777;

@@ -43,13 +43,12 @@ export function extensionManifest(hasIcon: boolean, options: ExtensionFileOption
 }
 
 /** The extension's contents by file name (inside the folder, with forward slashes). */
-export function extensionFiles(icon: Buffer | null, presetKey: string | null, options: ExtensionFileOptions = {}): Map<string, string | Buffer> {
-  const files = new Map<string, string | Buffer>();
-  files.set('manifest.json', `${JSON.stringify(extensionManifest(icon !== null, options), null, 2)}\n`);
-  for (const name of SOURCE_FILES) files.set(name, fs.readFileSync(path.join(EXTENSION_SOURCE_DIR, ...name.split('/')), 'utf8'));
-  files.set(RULES_MODULE, buildRulesModule());
-  files.set(PAIRING_MODULE, buildPairingModule(presetKey));
-  files.set(PAGE_SCRIPT, buildPageScript());
-  if (icon) files.set(ICON_FILE, icon);
+export function extensionFiles(icon: Buffer | null, presetKey: string | null, options: ExtensionFileOptions = {}): Record<string, string | Buffer> {
+  const files: Record<string, string | Buffer> = { 'manifest.json': `${JSON.stringify(extensionManifest(icon !== null, options), null, 2)}\n` };
+  for (const name of SOURCE_FILES) files[name] = fs.readFileSync(path.join(EXTENSION_SOURCE_DIR, ...name.split('/')), 'utf8');
+  files[RULES_MODULE] = buildRulesModule();
+  files[PAIRING_MODULE] = buildPairingModule(presetKey);
+  files[PAGE_SCRIPT] = buildPageScript();
+  if (icon) files[ICON_FILE] = icon;
   return files;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CHROME_EXTENSION_ORIGIN, appCommit, beginPairing, chromeKeyId, chromeProof, newAppNonce, normalizePairCode, verifyExtReveal, type PairingSession } from '../protocol.js';
+import { until } from '../../../../test-kit/wait.js';
 import { EXTENSION_SOURCE_DIR } from './index.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -90,6 +91,8 @@ describe('the handshake with a key', () => {
     const e = extension({
       presetKey: KEY,
       onCommand: async (cmd: string, args: any) => {
+        // A slow command: the ping that comes after it is answered first.
+        await new Promise((resolve) => setTimeout(resolve, 20));
         if (cmd === 'tabs') return { tabs: [], sites: args.sites };
         throw new Error('Tiện ích không biết lệnh x.');
       },
@@ -100,9 +103,14 @@ describe('the handshake with a key', () => {
     await e.link.receive({ type: 'ping', id: 'p1' });
     expect(e.last()).toEqual({ type: 'pong', id: 'p1' });
     await e.link.receive({ type: 'cmd', id: 'c1', cmd: 'tabs', args: { sites: ['a.vn'] } });
-    expect(e.last()).toEqual({ type: 'result', id: 'c1', ok: true, data: { tabs: [], sites: ['a.vn'] } });
     await e.link.receive({ type: 'cmd', id: 'c2', cmd: 'x', args: [] });
-    expect(e.last()).toEqual({ type: 'result', id: 'c2', ok: false, error: 'Tiện ích không biết lệnh x.' });
+    await e.link.receive({ type: 'ping', id: 'p2' });
+    await until(() => e.sent().filter((m) => m.type === 'result').length === 2, 'both results');
+    expect(e.sent().filter((m) => m.type === 'result' || m.id === 'p2')).toEqual([
+      { type: 'pong', id: 'p2' },
+      { type: 'result', id: 'c1', ok: true, data: { tabs: [], sites: ['a.vn'] } },
+      { type: 'result', id: 'c2', ok: false, error: 'Tiện ích không biết lệnh x.' },
+    ]);
   });
 
   it('hangs up without answering a challenge whose proof is not the app’s', async () => {

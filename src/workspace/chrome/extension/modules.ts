@@ -20,14 +20,14 @@ const PRESET_KEY_FORM = /^[0-9a-f]{64}$/;
 
 /**
  * A function's source as it can run on its own. Under the test runner's module transform a call to an
- * imported function reads `(0, __vi_ssr_import_0__.name)(…)`; in the page every function stands by its
+ * imported function reads `(0, __vite_ssr_import_0__.name)(…)`; in the page every function stands by its
  * plain name, so such references are written back to the name.
  */
 function sourceOf(fn: (...args: never[]) => unknown): string {
   return fn
     .toString()
-    .replace(/\(0,\s*__vi_ssr_import_\d+__\.([A-Za-z_$][\w$]*)\)/g, '$1')
-    .replace(/__vi_ssr_import_\d+__\.([A-Za-z_$][\w$]*)/g, '$1');
+    .replace(/\(0,\s*__vi(?:te)?_ssr_import_\d+__\.([A-Za-z_$][\w$]*)\)/g, '$1')
+    .replace(/__vi(?:te)?_ssr_import_\d+__\.([A-Za-z_$][\w$]*)/g, '$1');
 }
 
 export function buildRulesModule(): string {

@@ -20,7 +20,7 @@ export async function prepareExtension(userData: string, icon: Buffer | null, pa
   const dir = extensionDir(userData);
   const files = extensionFiles(icon, pairingKey);
   await privateDir(dir);
-  for (const [name, content] of files) {
+  for (const [name, content] of Object.entries(files)) {
     const target = path.join(dir, ...name.split('/'));
     const parent = path.dirname(target);
     if (parent !== dir) await privateDir(parent);
