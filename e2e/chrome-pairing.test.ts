@@ -29,7 +29,7 @@ const statusWhen = (test: (s: ChromeStatus) => boolean, what: string, ms: number
 
 /** The downloadable package: the same manifest and scripts, with no preset key. */
 function writeGenericPackage(dir: string): void {
-  for (const [name, content] of extensionFiles(null, null)) {
+  for (const [name, content] of Object.entries(extensionFiles(null, null))) {
     const target = path.join(dir, ...name.split('/'));
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, content);
