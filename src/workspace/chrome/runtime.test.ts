@@ -244,6 +244,9 @@ describe('with the prepared folder\'s extension', () => {
     fake.event('tabs', { count: 2 });
     await until(() => chromeBridge().agentTabs === 2, 'the tab count');
     expect(await status()).toMatchObject({ connected: true, extension_version: '1.3.9', extension_outdated: true, agent_tabs: 2, last_error: null });
+    // Switching on what is on keeps the connection.
+    expect(await ask('chrome:set-enabled', { enabled: true })).toMatchObject({ ok: true, data: { connected: true } });
+    expect(fake.isClosed).toBe(false);
   });
 
   it('fails a waiting command with chrome_off when switched off, and tells the extension "disabled"', async () => {

@@ -119,9 +119,10 @@ export async function stopChromeOnQuit(): Promise<void> {
 export async function setChromeEnabled(db: Database, enabled: boolean): Promise<ChromeStatus> {
   const hooks = runtimeHooks();
   if (enabled) {
-    if (hooks && !supportedPlatform(hooks.host().platform)) throw unsupported();
+    if (!supportedPlatform(hooks?.host().platform ?? process.platform)) throw unsupported();
     try {
-      await listen(db);
+      // Already listening: switching on again keeps the connected extension.
+      if (!chromeBridge().listening) await listen(db);
     } catch (error) {
       logger.warn('chrome.listen_failed', { error: errorMessage(error) });
       await chromeBridge().stop().catch(() => undefined);
