@@ -22,8 +22,10 @@ function show(status) {
   $('code').hidden = status.state !== 'pairing' || !status.code;
   $('code').textContent = status.code ? `${status.code.slice(0, 3)} ${status.code.slice(3)}` : '';
   $('code').dataset.code = status.code ?? '';
-  $('note').hidden = !status.error;
-  $('note').textContent = status.error ?? '';
+  // Chrome's own words when the host is not installed, said in the owner's language.
+  const error = status.error && /native messaging host not found/i.test(status.error) ? t('hostMissing') : status.error;
+  $('note').hidden = !error;
+  $('note').textContent = error ?? '';
   $('share').disabled = status.state !== 'connected';
   $('reconnect').hidden = !['disabled', 'busy', 'offline', 'connecting'].includes(status.state);
 }
