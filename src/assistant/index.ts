@@ -34,6 +34,8 @@ import { provideMediaPreview, registerApprovalChannels } from './approvals/index
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { registerAssistantBusyProbes } from './busy.js';
+import { stopRun } from './engine/registry.js';
+import { registerChromeSetupTools } from './tools/chrome/setup.js';
 import { getThread, purgeExpiredThreads, setThreadMode } from './store/threads.js';
 import { getAction, listThreadActions, publicAction, updateExecutedResult } from './cards/store.js';
 import { createAssistantTask } from '../office/index.js';
@@ -185,6 +187,7 @@ export function registerAssistant(): void {
     listStoredMessages: storedMessagesOf,
     threads: WORKSPACE_THREADS,
     createAssistantTask: (db, request, now) => createAssistantTask(db, request, now),
+    stopRun,
     resolveHost: (hostname) => aiRuntime().resolveHost(hostname),
     get ai() {
       return aiRuntime();
@@ -204,6 +207,7 @@ export function registerAssistant(): void {
   registerWorkTools();
   registerTerminalTools();
   registerScreenControlTools();
+  registerChromeSetupTools();
   registerWorkspaceTools();
   registerBrowserTools();
   registerChromeTools();

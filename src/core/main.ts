@@ -61,6 +61,8 @@ import {
   runWorkspaceVerifier,
   browserVerifierInput,
   runBrowserVerifier,
+  chromeVerifierInput,
+  runChromeVerifier,
   screenVerifierInput,
   webVerifierInput,
   workspaceVerifierInput,
@@ -217,6 +219,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:screen', screenVerifierInput, runScreenVerifier);
   addBridgeOperation('e2e:web', webVerifierInput, (input) => runWebVerifier(getDb(), input));
   addBridgeOperation('e2e:browser', browserVerifierInput, runBrowserVerifier);
+  addBridgeOperation('e2e:chrome', chromeVerifierInput, runChromeVerifier);
   addBridgeOperation('e2e:documents', documentsVerifierInput, runDocumentsVerifier);
   recordCrmEvents();
   addBridgeOperation('e2e:crm', crmVerifierInput, (input) => runCrmVerifier(getDb(), input));

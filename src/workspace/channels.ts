@@ -27,6 +27,7 @@ import {
 import { registerScreenControl } from './screen/handlers.js';
 import { registerAgentBrowser } from './browser/channels.js';
 import { registerTerminal } from './terminal/handlers.js';
+import { registerChrome } from './chrome/runtime-register.js';
 import { registerWorkspaceSchema } from './schema.js';
 import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 
@@ -98,4 +99,5 @@ export function registerWorkspace(): void {
   registerTerminal();
   registerScreenControl();
   registerAgentBrowser();
+  registerChrome();
 }

@@ -31,7 +31,7 @@ export const CHROME_TOOLS: readonly ToolRef[] = [
   'chrome_allow_site',
   'chrome_confirm_click',
 ].map((name) => ({ name }));
-export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [];
+export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [{ name: 'setup_user_chrome' }, { name: 'chrome_setup_status' }];
 /** The terminal's tool; the assistant holds the tool object itself. */
 export const TERMINAL_TOOLS: readonly ToolRef[] = [{ name: 'terminal_run' }];
 /** Working-folder and code-project tools; the assistant holds the tool objects themselves. */
@@ -144,6 +144,7 @@ export const CODE_CHANGE_TOOLS: readonly string[] = ['code_edit', 'code_edit_fil
 export type { TerminalRunResult } from '../shared/index.js';
 export * from './terminal/index.js';
 export { CHROME_SETTING, chromeEnabled, setChromeEnabled } from './switches.js';
+export * from './chrome/runtime-public.js';
 export * from './chrome/commands.js';
 export {
   CHROME_ALLOW_SITE_TOOL,

@@ -16,6 +16,8 @@ export interface WorkspaceServices {
   threads?: WorkspaceThreads;
   /** Files a task for the assistant from a request (the task list's own filing). */
   createAssistantTask?: (db: Database, input: AssistantTaskRequest, now: Date) => { id: string };
+  /** Stops the running turn of a conversation, if any. */
+  stopRun?: (threadId: string) => void;
 }
 
 export type WorkMode = 'chat' | 'task' | 'code';

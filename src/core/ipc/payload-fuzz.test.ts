@@ -40,7 +40,13 @@ beforeAll(async () => {
   folder = makeDataFolder();
   // Exports land in the test's own folder, never in the Downloads of the machine.
   const downloads = `${folder.userData}-downloads`;
-  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', XDG_DOWNLOAD_DIR: downloads, ...closedBases }));
+  // The Chrome link's browser folders and socket stay inside the test's own folders too.
+  const chromeHome = `${folder.userData}-home`;
+  const chromeHost = JSON.stringify({ home: chromeHome, env: { XDG_CONFIG_HOME: `${chromeHome}/.config`, XDG_RUNTIME_DIR: '' } });
+  app = await startBridged(
+    ['--server'],
+    envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', XDG_DOWNLOAD_DIR: downloads, HALVO_CHROME_HOST_ENV: chromeHost, ...closedBases }),
+  );
   client = await BridgeClient.connect(socketPath(folder.userData));
 });
 
