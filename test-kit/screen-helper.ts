@@ -34,7 +34,21 @@ export function makeFakeHelper(scenario: Record<string, unknown> = {}): FakeHelp
       fs.existsSync(logFile)
         ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>)
         : [],
-    // The helper may still be writing its log as it exits: removing retries until the folder is empty.
-    remove: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
+    // The helper may still be writing its log as it exits: removing retries until the folder is empty,
+    // and on a busy machine tries once more a little later rather than failing the test that used it.
+    remove: () => {
+      const rm = (): void => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      try {
+        rm();
+      } catch {
+        setTimeout(() => {
+          try {
+            rm();
+          } catch {
+            // left in the temporary folder
+          }
+        }, 2000).unref();
+      }
+    },
   };
 }
