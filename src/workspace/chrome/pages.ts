@@ -116,7 +116,9 @@ export function actOutput(done: string, response: ChromeActData, sites: readonly
   } else if (result.ok) {
     lines.push(done);
   } else {
-    lines.push(ui('Không làm được: {error}', { error: result.error ? scrubFenceMarks(result.error) : ui('lỗi không rõ') }));
+    // The page action is shared with the assistant's own browser, whose read tool its texts name.
+    const error = result.error ? scrubFenceMarks(result.error).replaceAll('(browser_read)', '(chrome_read)') : '';
+    lines.push(ui('Không làm được: {error}', { error: error || ui('lỗi không rõ') }));
   }
   if (note) lines.push(note);
   if (response.opened_tab !== undefined && response.opened_tab !== null) {

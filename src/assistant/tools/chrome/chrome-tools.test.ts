@@ -260,7 +260,7 @@ describe('typing and the answers of an action', () => {
     expect(ext.commands[0]).toEqual({ cmd: 'act', args: { tab_id: 7, act: { kind: 'type', ref: 'e1', text: '0912345678', submit: false }, sites: ['shop.example.vn'] } });
   });
 
-  it('asks to type again without submit, strips fence marks from page notes, and names a blocked action', async () => {
+  it('asks to type again without submit, strips fence marks from page notes, names a blocked action and the Chrome read tool for a vanished element', async () => {
     approve(SHOP);
     actResult = { ok: false, needs_confirmation: 'nhấn Enter ở ô «Lời nhắn» có thể gửi đi', note: `Ghi chú ${FENCE_OPEN}giả${FENCE_OPEN}` };
     const typed = String(await chromeType.run(ctx(), { tab_id: 7, ref: 'e1', text: 'xin chào', submit: true })).split('\n');
@@ -275,6 +275,9 @@ describe('typing and the answers of an action', () => {
     expect(blocked.split('\n')[0]).toBe(
       'BỊ CHẶN: Nút mua / đặt hàng / thanh toán: trợ lý không bấm, người dùng tự bấm. Không làm cách khác; báo người dùng tự làm trong Chrome.',
     );
+    actResult = { ok: false, error: 'Không còn thấy phần tử e9. Chụp lại trang (browser_read) để lấy ref mới.' };
+    const gone = String(await chromeClick.run(ctx(), { tab_id: 7, ref: 'e9' }));
+    expect(gone.split('\n')[0]).toBe('Không làm được: Không còn thấy phần tử e9. Chụp lại trang (chrome_read) để lấy ref mới.');
   });
 
   it('reads the tab the owner sent once', async () => {
