@@ -123,12 +123,18 @@ export function createLink(options) {
   let status = { state: 'offline', code: null, error: null, paused: false, resumed_at: null };
   let blockedHosts = [];
   let drops = 0;
+  // Each transport's messages and its closing are handled in the order they came; a port can report its
+  // end in the same turn as its last message (the app's `bye` or `reject`), which must still be read first.
+  let generation = 0;
+  let gone = false;
 
   const setStatus = (patch) => {
     status = { ...status, ...patch };
     options.onStatus?.(status);
   };
-  const send = (message) => transport?.send(message);
+  const send = (message) => {
+    if (transport && !gone) transport.send(message);
+  };
   const hangUp = () => {
     const t = transport;
     transport = null;
@@ -292,6 +298,10 @@ export function createLink(options) {
 
   // Messages are handled one at a time, in order, even though their handling awaits crypto.
   let queue = Promise.resolve();
+  const inOrder = (step) => {
+    queue = queue.then(step).catch((err) => failHard(String(err && err.message ? err.message : err)));
+    return queue;
+  };
   async function handle(message) {
     if (!transport || !message || typeof message !== 'object' || typeof message.type !== 'string') return;
     if (message.type === 'reject') return onReject(message);
@@ -312,6 +322,8 @@ export function createLink(options) {
   return {
     /** Starts on a fresh transport; `pair` true offers a new pairing even when a key is held. */
     async connect(t, pair = false) {
+      generation += 1;
+      gone = false;
       transport = t;
       finished = false;
       lastReject = null;
@@ -320,17 +332,22 @@ export function createLink(options) {
       await hello().catch((err) => failHard(String(err && err.message ? err.message : err)));
     },
     receive(message) {
-      queue = queue.then(() => handle(message)).catch((err) => failHard(String(err && err.message ? err.message : err)));
-      return queue;
+      const current = generation;
+      return inOrder(() => (current === generation ? handle(message) : undefined));
     },
-    /** The transport went away. */
+    /** The transport went away: nothing more is sent on it, and it ends once what it delivered is handled. */
     closed(error) {
-      if (!transport) return;
-      const wasReady = stage === 'ready';
-      transport = null;
-      stage = 'closed';
-      if (!wasReady && error && status.state !== 'disabled') setStatus({ error: String(error).slice(0, 300) });
-      finish();
+      if (!transport) return undefined;
+      gone = true;
+      const current = generation;
+      return inOrder(() => {
+        if (current !== generation || !transport) return;
+        const wasReady = stage === 'ready';
+        transport = null;
+        stage = 'closed';
+        if (!wasReady && error && status.state !== 'disabled') setStatus({ error: String(error).slice(0, 300) });
+        finish();
+      });
     },
     close() {
       disabled = true;

@@ -136,6 +136,25 @@ describe('the handshake with a key', () => {
     }
   });
 
+  it('reads the last message of a port that reports its end in the same turn, and sends nothing on it', async () => {
+    const cases = [
+      { last: { type: 'bye', reason: 'disabled' }, reconnect: false, state: 'disabled' },
+      { last: { type: 'reject', code: 'unpaired' }, reconnect: false, state: 'unpaired' },
+      { last: { type: 'ping', id: 'p1' }, reconnect: true, state: 'offline' },
+    ];
+    for (const { last, reconnect, state } of cases) {
+      const e = extension({ presetKey: KEY });
+      await e.connect();
+      await handshake(e, KEY);
+      const before = e.sent().length;
+      void e.link.receive(last);
+      await e.link.closed('Native host has exited.');
+      expect(e.closings, last.type).toEqual([expect.objectContaining({ reconnect })]);
+      expect(e.link.status.state, last.type).toBe(state);
+      expect(e.sent().length, last.type).toBe(before);
+    }
+  });
+
   it('tells a stop made in Chrome again after reconnecting until the app has lifted it', async () => {
     const stoppedAt = '2026-12-28T07:00:00.000Z';
     const storage = memoryStorage({ [ext.STORE_STOPPED]: stoppedAt });
