@@ -132,6 +132,7 @@ export function createLink(options) {
     status = { ...status, ...patch };
     options.onStatus?.(status);
   };
+  const errorText = (err) => String(err && err.message ? err.message : err);
   const send = (message) => {
     if (transport && !gone) transport.send(message);
   };
@@ -270,7 +271,7 @@ export function createLink(options) {
       const data = await options.onCommand(text(message.cmd, 100), args);
       reply = { type: 'result', id, ok: true, data: data ?? {} };
     } catch (err) {
-      reply = { type: 'result', id, ok: false, error: String(err && err.message ? err.message : err).slice(0, 1000) };
+      reply = { type: 'result', id, ok: false, error: errorText(err).slice(0, 1000) };
     }
     send(reply);
   }
@@ -299,7 +300,7 @@ export function createLink(options) {
   // Messages are handled one at a time, in order, even though their handling awaits crypto.
   let queue = Promise.resolve();
   const inOrder = (step) => {
-    queue = queue.then(step).catch((err) => failHard(String(err && err.message ? err.message : err)));
+    queue = queue.then(step).catch((err) => failHard(errorText(err)));
     return queue;
   };
   async function handle(message) {
@@ -329,7 +330,7 @@ export function createLink(options) {
       lastReject = null;
       disabled = false;
       if (pair) offerPair = true;
-      await hello().catch((err) => failHard(String(err && err.message ? err.message : err)));
+      await hello().catch((err) => failHard(errorText(err)));
     },
     receive(message) {
       const current = generation;
