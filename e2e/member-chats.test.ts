@@ -76,7 +76,10 @@ const searches = (): unknown[] => scriptedCalls.get('members:chat-search') ?? []
 
 describe.skipIf(!chromiumPath)('member chats on the screen harness', () => {
   it('switches to a member with the filter and says what is visible', async () => {
-    expect(await page.getByRole('combobox', { name: 'Xem cuộc trò chuyện của' }).count()).toBe(1);
+    // The filter shows once the member list has come in, which can be after the composer.
+    const filter = page.getByRole('combobox', { name: 'Xem cuộc trò chuyện của' });
+    await filter.waitFor();
+    expect(await filter.count()).toBe(1);
     await showChatsOf('Anh Minh');
     await page.waitForFunction((id) => location.pathname === `/assistant/members/${id}`, TOLD);
     await page.getByText('Anh Minh chưa được báo. Halvo báo ngay trong app ở lần Anh Minh nhắn kế tiếp; bạn xem được từ lần nhắn sau đó.').waitFor();
