@@ -144,8 +144,12 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
     await first.waitFor();
     expect(await first.textContent()).toBe('1.234 việc đang chờ bạn duyệt');
     expect(await page.locator('.hv-suggestion-counted').nth(1).textContent()).toBe('12 123 việc quá hạn');
-    expect(await page.getByRole('button', { name: 'Kho hàng: rảnh' }).count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'Bán hàng: đang làm «Gọi lại khách cũ»' }).count()).toBe(1);
+    // The rooms come in by their own request, so they may show after the suggestions.
+    for (const name of ['Kho hàng: rảnh', 'Bán hàng: đang làm «Gọi lại khách cũ»']) {
+      const room = page.getByRole('button', { name });
+      await room.waitFor();
+      expect(await room.count()).toBe(1);
+    }
     expect(await checkLook(page, 'assistant-start')).toEqual([]);
     await first.click();
     await page.waitForFunction(() => (document.querySelector('textarea') as HTMLTextAreaElement).value === 'Cho tôi xem các việc đang chờ duyệt');

@@ -92,8 +92,9 @@ async function pairPhone(memberId: string | null, name: string): Promise<void> {
 describe.skipIf(skip)('the automations page in the real app', () => {
   it('lists the built-in and custom automations and passes the look check', async () => {
     await page.getByText('Chưa có lần chạy nào.').waitFor();
-    expect(await card('Chào khách mới').getByText('Theo sự kiện').count()).toBe(1);
-    expect(await card('Theo dõi đơn').getByText('T2 · 08:00 · chỉ báo khi có việc').count()).toBe(1);
+    // The run history and the list are two requests; wait for the cards too.
+    await card('Chào khách mới').getByText('Theo sự kiện').waitFor();
+    await card('Theo dõi đơn').getByText('T2 · 08:00 · chỉ báo khi có việc').waitFor();
     expect(await page.locator('section.hv-auto-card').count()).toBeGreaterThan(10);
     expect(await checkLook(page, 'automations')).toEqual([]);
   });

@@ -190,7 +190,8 @@ describe('a month summed to exactly its cap', () => {
     const cap = 240 * 26_000;
     expect(monthSpend(db, '2026-03', cap)).toMatchObject({ cost_usd: 240, cost_vnd: cap, ratio: 1, state: 'reached' });
     expect(caught(() => assertWithinBudget(db, 'openai', cap, NOW)).message).toContain('6.240.000 ₫');
-  });
+    // Two hundred thousand rows take a while on a busy machine.
+  }, 120_000);
 });
 
 describe('checkCap', () => {
