@@ -6,6 +6,12 @@ import { configDefaults, defineConfig } from 'vitest/config';
  * and the browser tests in e2e/, which drive Debian's Chromium against the
  * built screens and the real page server.
  */
+/**
+ * How long `expect.poll` waits for what it looks for. A wait that gives up after one second (the default)
+ * fails on a busy machine where the step it waits for is merely slow; a test that fails still ends in time.
+ */
+const WAITS = { timeout: 10_000, interval: 50 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,6 +25,7 @@ export default defineConfig({
           pool: 'forks',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          expect: { poll: WAITS },
         },
       },
       {
@@ -29,6 +36,7 @@ export default defineConfig({
           include: ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
           setupFiles: ['src/screens/test-setup.ts'],
           testTimeout: 30_000,
+          expect: { poll: WAITS },
         },
       },
       {
@@ -44,6 +52,7 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: WAITS },
         },
       },
     ],

@@ -102,9 +102,11 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
 
     await page.getByRole('textbox', { name: 'Tìm trong bảng' }).fill('lan');
     await expect.poll(() => queries.at(-1)?.query.search).toBe('lan');
+    const before = queries.length;
     await page.getByRole('button', { name: 'Thêm dòng' }).click();
     await page.getByText('Đã thêm một dòng trống ở cuối bảng. Bấm vào ô để điền.').waitFor();
-    await expect.poll(() => queries.at(-1)?.query).toMatchObject({ search: null, page: 3 });
+    // The refresh after the add may also fetch the searched page again, in either order.
+    await expect.poll(() => queries.slice(before).some((q) => q.query.search === null && q.query.page === 3)).toBe(true);
     expect(await page.getByRole('textbox', { name: 'Tìm trong bảng' }).inputValue()).toBe('');
   });
 

@@ -166,6 +166,8 @@ describe.skipIf(skip)('the knowledge base page in the real app', () => {
     const shop = await callOk<Doc>('kb:add-file', { file_name: 'Bảng giá hoa.xlsx', data: { $bytes: book.toString('base64') } }, userData);
     // Added behind the page's back: the page reads its list again when it is opened.
     await goTo('/assistant/data-tables');
+    // Awaited, so that the knowledge page really goes away (two quick moves can be drawn as one).
+    await page.getByRole('heading', { name: 'Kho tri thức', level: 1 }).waitFor({ state: 'detached' });
     await openPage();
     await row('Bảng giá hoa').getByRole('button', { name: 'Xem bảng' }).click();
     const dialog = page.getByRole('dialog', { name: 'Bảng giá «Bảng giá hoa»' });

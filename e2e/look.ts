@@ -31,6 +31,7 @@ const axeSource = (createRequire(import.meta.url)('axe-core') as { source: strin
 interface AxeNode {
   target: unknown[];
   failureSummary?: string;
+  element?: Element;
 }
 interface AxeViolation {
   id: string;
@@ -60,8 +61,19 @@ async function axeViolations(page: Page): Promise<string[]> {
   if (!loaded) await page.evaluate(axeSource);
   const found = await page.evaluate(async (rules) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
-    return result.violations;
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'], elementRef: true });
+    // A toast fades in, out or behind a newer one on timers of its own, which can run out during the check:
+    // text inside a toast that is gone, leaving or part-transparent is caught mid-fade, not drawn that way.
+    const fading = (el: Element | undefined): boolean => {
+      const toast = el?.closest('[data-sonner-toast]');
+      if (!el || !toast) return false;
+      if (!el.isConnected || toast.getAttribute('data-removed') === 'true') return true;
+      for (let at: Element | null = el; at && at !== toast.parentElement; at = at.parentElement) {
+        if (Number(getComputedStyle(at).opacity) < 1) return true;
+      }
+      return false;
+    };
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !fading(n.element)).map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
   }, [...LOOK_RULES]);
   return found.flatMap((v) => v.nodes.map((n) => `${v.id} ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`));
 }

@@ -36,8 +36,11 @@ const go = (to: string) =>
     dispatchEvent(new PopStateEvent('popstate'));
   }, to);
 // Writes through the channels are not announced to the page: going away and back reads the lists again.
+// The home page is awaited in between: two moves in quick succession can be drawn as one, and then the
+// task page never goes away.
 const reopen = async (to = '/tasks') => {
   await go('/');
+  await page.locator('main.hv-home').waitFor();
   await go(to);
 };
 const row = (title: string) => page.locator('.hv-tl-row', { hasText: title });

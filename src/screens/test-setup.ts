@@ -1,11 +1,15 @@
 // Each screen test starts with empty storage and no rendered trees left over.
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 
 // A closing toast removes itself on a timer of its own (200 ms); a file that showed toasts waits for
 // those timers before its page goes away, so none fires into a torn-down window.
 const TOAST_REMOVAL_MS = 250;
 let sawToasts = false;
+
+// The finders and waitFor give up after one second by default, which a loaded machine can exceed while
+// the screen is merely slow to render; a screen that never shows what is looked for still fails.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => {
   if (document.querySelector('[data-sonner-toaster]')) sawToasts = true;
