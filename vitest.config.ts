@@ -2,16 +2,16 @@ import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
- * Three projects in one run: the back end (node), the screens' logic (jsdom),
- * and the browser tests in e2e/, which drive Debian's Chromium against the
- * built screens and the real page server.
- */
-/**
  * How long `expect.poll` waits for what it looks for. A wait that gives up after one second (the default)
  * fails on a busy machine where the step it waits for is merely slow; a test that fails still ends in time.
  */
 const WAITS = { timeout: 10_000, interval: 50 };
 
+/**
+ * Three projects in one run: the back end (node), the screens' logic (jsdom),
+ * and the browser tests in e2e/, which drive Debian's Chromium against the
+ * built screens and the real page server.
+ */
 export default defineConfig({
   test: {
     projects: [
