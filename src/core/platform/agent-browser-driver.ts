@@ -84,6 +84,8 @@ export interface AgentDriver {
   close(): Promise<void>;
   /** Pages open in the context (the bench and tests count them). */
   pageCount(): number;
+  /** Windows pages opened that are not yet reported to their tab (closed and sent as `popup`). */
+  popupsPending(): number;
 }
 
 /** The code of a load that ran over the time it was given. */
@@ -139,11 +141,18 @@ export function devChromiumArgs(): string[] {
 }
 
 const SELF_SERVED = /^(data|blob|about):/i;
+/** How long an announced window is waited for before it counts as never coming. */
+const ANNOUNCED_MS = 10_000;
 
 class Driver implements AgentDriver {
   private readonly tabs = new Map<Page, TabImpl>();
   /** Pages the driver is making itself; any other page is a page's popup. */
   private making = 0;
+  /** Popups seen and not yet reported to their tab. */
+  private pending = 0;
+  /** When openers announced a window, and when popup pages showed up: the two come by separate sessions, in either order. */
+  private announced: number[] = [];
+  private arrived: number[] = [];
   private readonly mimes = new Map<string, string>();
 
   constructor(
@@ -152,13 +161,27 @@ class Driver implements AgentDriver {
   ) {
     context.on('page', (page) => {
       if (this.making > 0) return;
-      void this.popup(page);
+      this.pending += 1;
+      this.arrived.push(Date.now());
+      void this.popup(page).finally(() => (this.pending -= 1));
     });
     void context.route('**/*', (route) => this.gate(route));
   }
 
   pageCount(): number {
     return this.context.pages().length;
+  }
+
+  popupsPending(): number {
+    const since = Date.now() - ANNOUNCED_MS;
+    this.announced = this.announced.filter((at) => at > since);
+    this.arrived = this.arrived.filter((at) => at > since);
+    return this.pending + Math.max(0, this.announced.length - this.arrived.length);
+  }
+
+  /** An opener's page is about to open a window; its page follows on the context. */
+  windowAnnounced(): void {
+    this.announced.push(Date.now());
   }
 
   private async gate(route: Route): Promise<void> {
@@ -293,6 +316,8 @@ class TabImpl implements DriverTab {
       events.sameDocument(e.url);
       void this.refresh();
     });
+    // Sent while the script that opens the window still runs, so before that script's answer.
+    cdp.on('Page.windowOpen', () => driver.windowAnnounced());
     cdp.on('Page.loadEventFired', () => {
       void this.refresh().then(() => events.loaded());
     });

@@ -62,6 +62,12 @@ export class AgentBrowser {
     return this.driver;
   }
 
+  /** Windows the pages opened that the driver has not yet reported; none before it runs. */
+  async popupsPending(): Promise<number> {
+    const driver = this.driver ? await this.driver.catch(() => null) : null;
+    return driver?.popupsPending() ?? 0;
+  }
+
   find(id: string): Tab | null {
     return this.tabs.find((t) => t.id === id) ?? null;
   }

@@ -3,7 +3,7 @@ import type { AgentBrowser } from './browser.js';
 import { describeLoadError } from './addresses.js';
 import type { ActOutcome, TabRead } from './format.js';
 import { buildActScript, buildSnapshotScript, parseScriptResult, type ActAnswer, type PageAction, type PageSnapshot } from './in-page.js';
-import { ACT_SETTLE_MS, DEFAULT_SNAPSHOT_LIMITS, LOAD_TIMEOUT_MS, POLL_MS, QUIET_MS, SCRIPT_TIMEOUT_MS, SETTLE_MAX_MS } from './limits.js';
+import { ACT_SETTLE_MS, DEFAULT_SNAPSHOT_LIMITS, LOAD_TIMEOUT_MS, POLL_MS, POPUP_WAIT_MS, QUIET_MS, SCRIPT_TIMEOUT_MS, SETTLE_MAX_MS } from './limits.js';
 import { hasPage, type Tab } from './tab.js';
 
 /** Loading, settling, scripts, reads and actions in the agent browser's tabs. */
@@ -126,6 +126,12 @@ export const PAGE_CHANGED =
 
 const byRef = (action: PageAction): boolean => action.kind === 'click' || action.kind === 'type' || action.kind === 'select';
 
+/** Waits while a window a page opened is still on its way to its tab, so that the read after an action is the tab it opened. */
+async function popupsReported(browser: AgentBrowser): Promise<void> {
+  const end = Date.now() + POPUP_WAIT_MS;
+  while ((await browser.popupsPending()) > 0 && Date.now() < end) await sleep(POLL_MS);
+}
+
 /** Runs one page action on the assistant's tab and reads the page after it. */
 export async function act(browser: AgentBrowser, action: PageAction): Promise<ActOutcome> {
   const tab = browser.agentTab();
@@ -148,6 +154,7 @@ export async function act(browser: AgentBrowser, action: PageAction): Promise<Ac
     result = { ok: true, note: ui('Trang chuyển đi ngay lúc thao tác.') };
   }
   await sleep(ACT_SETTLE_MS);
+  await popupsReported(browser);
   const after = (browser.agentTabId ? browser.find(browser.agentTabId) : null) ?? tab;
   await after.ready.catch(() => undefined);
   const page = await readTab(browser, after);
