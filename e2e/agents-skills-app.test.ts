@@ -76,7 +76,7 @@ describe.skipIf(skip)('the agents page in the real app', () => {
     await panel.getByLabel('Vai trò').fill('Chốt đơn qua Zalo');
     await panel.getByRole('button', { name: 'Lưu' }).click();
     await toast('Cần đặt tên cho trợ lý.');
-    expect(await panel.getByLabel('Vai trò').inputValue()).toBe('Chốt đơn qua Zalo');
+    await expect.poll(() => panel.getByLabel('Vai trò').inputValue()).toBe('Chốt đơn qua Zalo');
     await panel.getByLabel(/^Tên/).fill('Bán hàng');
     await panel.getByLabel('Vai trò').click();
     await panel.getByRole('button', { name: 'Lưu' }).click();
@@ -147,12 +147,12 @@ describe.skipIf(skip)('the skills page in the real app', () => {
     await first.click();
     await first.press('ArrowLeft');
     const last = list.getByRole('tab').last();
-    expect(await last.evaluate((el) => el === document.activeElement && el.getAttribute('tabindex') === '0')).toBe(true);
+    await expect.poll(() => last.evaluate((el) => el === document.activeElement && el.getAttribute('tabindex') === '0')).toBe(true);
     await last.press('ArrowRight');
     expect(await first.evaluate((el) => el === document.activeElement)).toBe(true);
     await first.press('End');
     await last.press('Home');
-    expect(await list.locator('[tabindex="0"]').count()).toBe(1);
+    await expect.poll(() => list.locator('[tabindex="0"]').count()).toBe(1);
     await page.getByRole('tab', { name: /^Của tôi/ }).click();
   });
 

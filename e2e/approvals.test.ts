@@ -104,7 +104,7 @@ const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: t
 
 describe.skipIf(!chromiumPath)('the approvals page on the screen harness', () => {
   it('lists cards, questions and waiting customers in three tabs with their counts', async () => {
-    expect(await page.getByRole('tab').allTextContents()).toEqual(['Thẻ chờ duyệt5', 'Câu hỏi1', 'Khách Zalo chờ2']);
+    await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['Thẻ chờ duyệt5', 'Câu hỏi1', 'Khách Zalo chờ2']);
     expect(await item('card-email').textContent()).toContain('Hỏi giá trà sữa');
     expect(await checkLook(page, 'approvals-cards')).toEqual([]);
   });
@@ -139,7 +139,7 @@ describe.skipIf(!chromiumPath)('the approvals page on the screen harness', () =>
     const confirmMany = page.getByRole('button', { name: 'Duyệt các thẻ đã chọn' });
     await confirmMany.click();
     await expect.poll(() => confirmMany.isDisabled()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Bỏ qua các thẻ đã chọn' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Bỏ qua các thẻ đã chọn' }).isDisabled()).toBe(true);
     await confirmMany.click({ force: true });
     releaseBulk?.();
     const failed = page.locator('.hv-approvals-failed');
@@ -148,7 +148,7 @@ describe.skipIf(!chromiumPath)('the approvals page on the screen harness', () =>
     expect(await failed.textContent()).toContain(`Chạy lệnh sao lưu: ${BULK_REFUSED}`);
     await toast('Đã duyệt 1 thẻ.').waitFor();
     await item('card-deal').waitFor({ state: 'detached' });
-    expect(await item('card-terminal').count()).toBe(1);
+    await expect.poll(() => item('card-terminal').count()).toBe(1);
   });
 
   it('keeps a refused e-mail in its form with the refusal as its error line', async () => {
@@ -159,8 +159,8 @@ describe.skipIf(!chromiumPath)('the approvals page on the screen harness', () =>
     await dialog.getByRole('textbox', { name: 'Tiêu đề' }).fill('Báo giá mới');
     await dialog.getByRole('button', { name: 'Lưu thư' }).click();
     await dialog.getByText('Thư chưa hợp lệ: kiểm lại người nhận, tiêu đề và nội dung.').waitFor();
-    expect(await to.inputValue()).toBe('binh-khong-co-a-cong');
-    expect(await dialog.getByRole('textbox', { name: 'Tiêu đề' }).inputValue()).toBe('Báo giá mới');
+    await expect.poll(() => to.inputValue()).toBe('binh-khong-co-a-cong');
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Tiêu đề' }).inputValue()).toBe('Báo giá mới');
     expect(await checkLook(page, 'approvals-email-form')).toEqual([]);
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
   });

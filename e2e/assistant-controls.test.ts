@@ -142,13 +142,13 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
   it('starts an empty conversation with the counted suggestions and the rooms', async () => {
     const first = page.locator('.hv-suggestion-counted').first();
     await first.waitFor();
-    expect(await first.textContent()).toBe('1.234 việc đang chờ bạn duyệt');
-    expect(await page.locator('.hv-suggestion-counted').nth(1).textContent()).toBe('12 123 việc quá hạn');
+    await expect.poll(() => first.textContent()).toBe('1.234 việc đang chờ bạn duyệt');
+    await expect.poll(() => page.locator('.hv-suggestion-counted').nth(1).textContent()).toBe('12 123 việc quá hạn');
     // The rooms come in by their own request, so they may show after the suggestions.
     for (const name of ['Kho hàng: rảnh', 'Bán hàng: đang làm «Gọi lại khách cũ»']) {
       const room = page.getByRole('button', { name });
       await room.waitFor();
-      expect(await room.count()).toBe(1);
+      await expect.poll(() => room.count()).toBe(1);
     }
     expect(await checkLook(page, 'assistant-start')).toEqual([]);
     await first.click();
@@ -159,11 +159,11 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
     await page.goto(`${app.origin}/assistant?thread=${CODE}`);
     const button = page.locator('.hv-mode-button');
     await page.locator('.hv-mode-badge').waitFor();
-    expect(await page.locator('.hv-mode-badge').textContent()).toBe('Code');
-    expect(await button.textContent()).toBe('Code');
+    await expect.poll(() => page.locator('.hv-mode-badge').textContent()).toBe('Code');
+    await expect.poll(() => button.textContent()).toBe('Code');
     await button.click();
     const checked = page.locator('[role="menuitemradio"][aria-checked="true"]');
-    expect(await checked.count()).toBe(1);
+    await expect.poll(() => checked.count()).toBe(1);
     expect(await checked.textContent()).toMatch(/^Tự nhận/);
     expect(await checkLook(page, 'assistant-mode-menu')).toEqual([]);
     await page.keyboard.press('Escape');
@@ -171,27 +171,27 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
 
     const offered = page.locator('.hv-folder-needed-recent button');
     await offered.first().waitFor();
-    expect(await offered.allTextContents()).toEqual(['shop-app', 'du-an-2', 'du-an-7', 'du-an-6', 'du-an-5']);
+    await expect.poll(() => offered.allTextContents()).toEqual(['shop-app', 'du-an-2', 'du-an-7', 'du-an-6', 'du-an-5']);
     expect(await checkLook(page, 'assistant-folder-needed')).toEqual([]);
     await page.getByRole('button', { name: 'Chọn thư mục…' }).click();
     await expect.poll(() => calls('workspace:open-code').length).toBe(1);
     await page.waitForTimeout(200);
-    expect(await page.locator('.hv-folder-needed').count()).toBe(1);
+    await expect.poll(() => page.locator('.hv-folder-needed').count()).toBe(1);
     await page.getByRole('button', { name: 'shop-app' }).click();
     await page.locator('.hv-mode-badge', { hasText: 'Code · shop-app' }).waitFor();
-    expect(await page.locator('.hv-mode-badge').getAttribute('title')).toBe('Chế độ code: shop-app');
+    await expect.poll(() => page.locator('.hv-mode-badge').getAttribute('title')).toBe('Chế độ code: shop-app');
     expect(await page.locator('.hv-folder-needed').count()).toBe(0);
   });
 
   it('folds the look-ups in the compact view and follows sub-agents with their step', async () => {
     await page.goto(`${app.origin}/assistant?thread=${CHAT}`);
     await page.getByText('Chị Lan hẹn thứ sáu ghé lấy hàng, em đã ghi nhắc.').waitFor();
-    expect(await page.locator('.hv-tool-chip').count()).toBe(4);
+    await expect.poll(() => page.locator('.hv-tool-chip').count()).toBe(4);
     await page.getByRole('button', { name: 'Khung chat đang đầy đủ, bấm để xem gọn' }).click();
     const fold = page.getByRole('button', { name: 'Đã làm 3 việc' });
     await fold.waitFor();
-    expect(await fold.getAttribute('aria-expanded')).toBe('false');
-    expect(await page.locator('li.hv-tool-chip').allTextContents()).toEqual(['Đã tìm trong bộ nhớ: «giá sỉ»']);
+    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => page.locator('li.hv-tool-chip').allTextContents()).toEqual(['Đã tìm trong bộ nhớ: «giá sỉ»']);
     app.emit('assistant:event', {
       type: 'subagents',
       thread_id: CHAT,
@@ -202,9 +202,9 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
       ],
     });
     await page.getByText('Đang làm · bước 3/6').waitFor();
-    expect(await page.locator('.hv-subagent-chip').nth(1).textContent()).toBe('Agent 2Đang làm');
+    await expect.poll(() => page.locator('.hv-subagent-chip').nth(1).textContent()).toBe('Agent 2Đang làm');
     const card = page.locator('.hv-action-card[data-action="card-lan"]');
-    expect(await card.locator('.hv-card-head-toggle').getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => card.locator('.hv-card-head-toggle').getAttribute('aria-expanded')).toBe('false');
     expect(await card.getByText('Đã ghi nhớ.').count()).toBe(0);
     await page.getByRole('button', { name: 'Nghiên cứu sâu' }).click();
     expect(await checkLook(page, 'assistant-compact')).toEqual([]);
@@ -212,8 +212,8 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
     await card.locator('.hv-card-head-toggle').click();
     await card.getByText('Đã ghi nhớ.').waitFor();
     await fold.click();
-    expect(await fold.getAttribute('aria-expanded')).toBe('true');
-    expect(await page.locator('li.hv-tool-chip').count()).toBe(4);
+    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => page.locator('li.hv-tool-chip').count()).toBe(4);
     app.emit('assistant:event', { type: 'run_finished', thread_id: CHAT, run_id: 'run-sub', status: 'done', error: null });
     await page.locator('.hv-subagent-chip').first().waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Khung chat đang gọn, bấm để xem đầy đủ' }).click();
@@ -234,7 +234,7 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
     compactRefusal = true;
     await panel.getByRole('button', { name: 'Nén ngay' }).click();
     await page.getByText('Cuộc trò chuyện còn ngắn, chưa có lượt cũ nào để nén.').waitFor();
-    expect(await panel.getByText('Bản tóm tắt mới của phần đầu cuộc trò chuyện.').count()).toBe(1);
+    await expect.poll(() => panel.getByText('Bản tóm tắt mới của phần đầu cuộc trò chuyện.').count()).toBe(1);
 
     await panel.getByRole('button', { name: 'Bỏ tóm tắt' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Bỏ bản tóm tắt?' });

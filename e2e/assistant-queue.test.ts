@@ -75,14 +75,14 @@ describe.skipIf(skip)('around the composer on the real app', () => {
     const before = sentOn('assistant:queue-update').length;
     await page.getByRole('button', { name: 'Sửa tin này' }).click();
     const editor = page.getByRole('textbox', { name: 'Sửa tin chờ' });
-    expect(await editor.inputValue()).toBe('Nhớ báo giá cho chị Lan');
+    await expect.poll(() => editor.inputValue()).toBe('Nhớ báo giá cho chị Lan');
     await editor.press('Enter');
     await editor.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Sửa tin này' }).click();
     await editor.fill('   ');
     await editor.press('Enter');
     await page.waitForTimeout(200);
-    expect(await editor.count()).toBe(1);
+    await expect.poll(() => editor.count()).toBe(1);
     expect(sentOn('assistant:queue-update').length).toBe(before);
 
     // Too long a text is the back end's refusal; what was typed stays.
@@ -115,7 +115,7 @@ describe.skipIf(skip)('around the composer on the real app', () => {
     expect(other).toBeTruthy();
     await page.locator('.hv-model-button').click();
     const current = page.getByRole('menuitemradio', { name: new RegExp(using.label) }).first();
-    expect(await current.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => current.getAttribute('aria-checked')).toBe('true');
     expect(await current.textContent()).toContain('Đang dùng');
     const setCalls = sentOn('ai:set-chat-model').length;
     await current.click();
@@ -145,12 +145,12 @@ describe.skipIf(skip)('around the composer on the real app', () => {
     const box = page.locator('textarea.hv-composer-box');
     await box.fill('Giá nước suối ở Đà Nẵng');
     await toggle.click();
-    expect(await box.inputValue()).toBe('/nghiencuu Giá nước suối ở Đà Nẵng');
-    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
-    expect(await toggle.getAttribute('title')).toBe('Bỏ nghiên cứu sâu');
+    await expect.poll(() => box.inputValue()).toBe('/nghiencuu Giá nước suối ở Đà Nẵng');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => toggle.getAttribute('title')).toBe('Bỏ nghiên cứu sâu');
     await toggle.click();
-    expect(await box.inputValue()).toBe('Giá nước suối ở Đà Nẵng');
-    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => box.inputValue()).toBe('Giá nước suối ở Đà Nẵng');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
     await box.fill('');
   });
 

@@ -108,8 +108,8 @@ describe.skipIf(skip)('the assistant page in Chromium', () => {
     await page.getByRole('menuitemradio', { name: /^Trò chuyện/ }).click();
     await send('Tin thứ mười một');
     await page.getByText('Đã có 10 tin chờ trợ lý đọc. Đợi trợ lý đọc xong rồi nhắn tiếp.').waitFor();
-    expect(await page.locator('textarea').inputValue()).toBe('Tin thứ mười một');
-    expect(await page.locator('.hv-mode-button').textContent()).toBe('Trò chuyện');
+    await expect.poll(() => page.locator('textarea').inputValue()).toBe('Tin thứ mười một');
+    await expect.poll(() => page.locator('.hv-mode-button').textContent()).toBe('Trò chuyện');
     await call('assistant:stop', { thread_id: thread }, undefined, userData);
     await page.locator('.hv-assistant-stop').waitFor({ state: 'detached' });
   });

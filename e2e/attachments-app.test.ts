@@ -92,7 +92,7 @@ describe.skipIf(skip)('attachments on the real app', () => {
     const videos = page.locator('.hv-composer-files li[data-file-kind="video"]');
     await poll(() => videos.count()).toBe(4);
     // Each chip shows what the back end answered: the clip's length and its small picture.
-    expect(await videos.locator('.hv-chip-detail').allTextContents()).toEqual(Array(4).fill(expect.stringMatching(/^0:03 · /)));
+    await expect.poll(() => videos.locator('.hv-chip-detail').allTextContents()).toEqual(Array(4).fill(expect.stringMatching(/^0:03 · /)));
     expect(await videos.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.slice(0, 23)))).toEqual(Array(4).fill('data:image/jpeg;base64,'));
     await removeAll();
     expect(watched.errors).toEqual([]);
@@ -114,7 +114,7 @@ describe.skipIf(skip)('attachments on the real app', () => {
     }, added.data);
     const row = page.locator('#shell-record-file .hv-record-file');
     await row.waitFor();
-    expect(await row.locator('.hv-record-file-size').textContent()).toBe(`${added.data.size_bytes} B`);
+    await expect.poll(() => row.locator('.hv-record-file-size').textContent()).toBe(`${added.data.size_bytes} B`);
 
     await call('e2e:dialog', { reset: true }, undefined, userData);
     await row.getByRole('button', { name: 'hoa-don-thang-5.pdf' }).click();

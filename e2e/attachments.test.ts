@@ -142,7 +142,7 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     await chooser().setInputFiles(a);
     await chooser().setInputFiles(b);
     await page.waitForFunction(() => !document.querySelector('.hv-composer-attach[aria-busy="true"]'));
-    expect(await chips().count()).toBe(20);
+    await expect.poll(() => chips().count()).toBe(20);
   }, 120_000);
 
   it('prepares a large transparent PNG as a white-backed JPEG of 2,048 pixels, passes a small PNG unchanged, and names a broken image', async () => {
@@ -220,7 +220,7 @@ describe.skipIf(!chromiumPath)('attachments in the composer', () => {
     await drop({ uriList: 'https://example.com/page', html: '<a href="https://example.com/page"><img src="https://cdn.example.com/ao-dai.png"></a>' });
     await poll(() => chips().count()).toBe(1);
     expect(await chips().first().textContent()).toContain('ao-dai.png');
-    expect(await box.inputValue()).toBe('Xem trang này https://example.com/page');
+    await expect.poll(() => box.inputValue()).toBe('Xem trang này https://example.com/page');
 
     vision = false;
     await openAssistant();

@@ -108,13 +108,13 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     await cron.fill('0 9 * *');
     await box.getByText('Biểu thức cron cần đúng 5 trường «phút giờ ngày tháng thứ» (đang có 4).').waitFor();
     await cron.press('Enter');
-    expect(await cron.inputValue()).toBe('0 9 * *');
+    await expect.poll(() => cron.inputValue()).toBe('0 9 * *');
     await cron.fill('0  9 * * 1-5 ');
     await box.getByText('Cron «0 9 * * 1-5»: 09:00 · T2, T3, T4, T5, T6').waitFor();
     await box.getByText('phút · giờ · ngày · tháng · thứ (0 = CN), giờ của máy này').waitFor();
     await cron.blur();
     await expect.poll(async () => (await list()).find((a) => a.id === weekly.id)?.config.schedule?.cron).toBe('0 9 * * 1-5');
-    expect(await cron.inputValue()).toBe('0 9 * * 1-5');
+    await expect.poll(() => cron.inputValue()).toBe('0 9 * * 1-5');
     await box.getByRole('button', { name: 'Theo thứ' }).click();
     await box.getByRole('group', { name: 'Ngày chạy trong tuần' }).waitFor();
     await box.scrollIntoViewIfNeeded();
@@ -156,7 +156,7 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     await panel.getByRole('textbox', { name: 'Việc nhờ trợ lý làm' }).fill('Gom đơn');
     await panel.getByRole('checkbox', { name: /Dùng công cụ MCP/ }).check();
     const web = panel.getByRole('checkbox', { name: /Tìm trên web tự do/ });
-    expect(await web.isDisabled()).toBe(true);
+    await expect.poll(() => web.isDisabled()).toBe(true);
     await panel.getByText('Không bật cùng «Dùng công cụ MCP».').waitFor();
     expect(await checkLook(page, 'automations-panel')).toEqual([]);
     await panel.getByRole('button', { name: 'Tạo việc' }).click();
@@ -172,10 +172,10 @@ describe.skipIf(skip)('the automations page in the real app', () => {
 
   it('takes the phone app as a channel only once the owner\'s own phone is paired', async () => {
     const mobile = () => card('Báo giá hằng tuần').getByRole('button', { name: 'App Tessaly' });
-    expect(await mobile().isDisabled()).toBe(true);
+    await expect.poll(() => mobile().isDisabled()).toBe(true);
     const member = await ok<{ id: string }>('members:create', { name: 'Hoa', token_quota: 5000, agent_id: null, permissions: {} });
     await pairPhone(member.id, 'Máy Hoa');
-    expect(await mobile().isDisabled()).toBe(true);
+    await expect.poll(() => mobile().isDisabled()).toBe(true);
     await pairPhone(null, 'Máy chủ shop');
     await expect.poll(() => mobile().isDisabled()).toBe(false);
     await card('Báo giá hằng tuần').getByRole('link', { name: 'Ghép Telegram / Zalo' }).waitFor();

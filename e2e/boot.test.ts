@@ -157,8 +157,8 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     expect(codes).toEqual(['session_expired', 'session_expired']);
     const notice = page.locator('.session-notice');
     await notice.waitFor();
-    expect(await notice.count()).toBe(1);
-    expect(await notice.textContent()).toBe('Phiên làm việc đã hết. Mở lại Orvek Halvo để tiếp tục.');
+    await expect.poll(() => notice.count()).toBe(1);
+    await expect.poll(() => notice.textContent()).toBe('Phiên làm việc đã hết. Mở lại Orvek Halvo để tiếp tục.');
     await page.context().close();
   });
 });

@@ -143,7 +143,7 @@ describe.skipIf(!chromiumPath)('the browser pane beside the chat', () => {
     scriptedPages.commandFailure = null;
     await page.getByRole('button', { name: 'Trình duyệt', exact: true }).click();
     await page.locator('.hv-browser-pane').waitFor();
-    expect(await page.getByRole('button', { name: 'Trình duyệt, 1 tab' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByRole('button', { name: 'Trình duyệt, 1 tab' }).getAttribute('aria-pressed')).toBe('true');
     expect(watched.errors).toEqual([]);
   });
 });

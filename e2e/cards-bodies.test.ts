@@ -136,18 +136,18 @@ describe.skipIf(!chromiumPath)('a terminal card in Chromium', () => {
 
   it('shows a clean exit green with its output folded, a failed one red and open, and a silent one as such', async () => {
     const ok = card('term-ok');
-    expect(await ok.locator('.hv-terminal-badge').getAttribute('data-tone')).toBe('green');
-    expect(await ok.locator('summary').textContent()).toBe('Đầu ra (2 dòng)');
+    await expect.poll(() => ok.locator('.hv-terminal-badge').getAttribute('data-tone')).toBe('green');
+    await expect.poll(() => ok.locator('summary').textContent()).toBe('Đầu ra (2 dòng)');
     expect(await ok.locator('details').evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
 
     const fail = card('term-fail');
-    expect(await fail.locator('.hv-terminal-badge').getAttribute('data-tone')).toBe('red');
+    await expect.poll(() => fail.locator('.hv-terminal-badge').getAttribute('data-tone')).toBe('red');
     expect(await fail.locator('.hv-terminal-badge').textContent()).toContain('Mã thoát 1');
     expect(await fail.locator('details').evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
 
     const silent = card('term-silent');
     await silent.locator('summary').click();
-    expect(await silent.locator('.hv-output-box').innerText()).toBe('(Lệnh không in gì)');
+    await expect.poll(() => silent.locator('.hv-output-box').innerText()).toBe('(Lệnh không in gì)');
     expect(watched.errors).toEqual([]);
   });
 });
@@ -178,7 +178,7 @@ describe.skipIf(!chromiumPath)('the retry of a notice in Chromium', () => {
     await openThread('thread-retry-past');
     const notice = page.locator('.hv-notice');
     await notice.getByRole('button', { name: 'Thử lại' }).waitFor();
-    expect(await notice.getByRole('button').count()).toBe(1);
+    await expect.poll(() => notice.getByRole('button').count()).toBe(1);
     expect(await notice.textContent()).not.toContain('Chạy lại lúc');
   });
 });
@@ -188,8 +188,8 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
 
   it('shows a connection whose test answered 302 in the warning colour', async () => {
     const label = card('api-made').locator('.hv-api-connection [data-tone]');
-    expect(await label.textContent()).toBe('Đã tạo kết nối Kho');
-    expect(await label.getAttribute('data-tone')).toBe('warning');
+    await expect.poll(() => label.textContent()).toBe('Đã tạo kết nối Kho');
+    await expect.poll(() => label.getAttribute('data-tone')).toBe('warning');
     // The warning colour is the tokens' warning text of the theme the page shows.
     const warning = await page.evaluate(() => {
       const probe = document.body.appendChild(document.createElement('span'));
@@ -205,7 +205,7 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
   it('shows video progress as a rounded percentage with a bar, and "…" without one while unknown', async () => {
     const video = card('video-run').locator('.hv-video-progress');
     await video.getByText('46%').waitFor();
-    expect(await video.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('46');
+    await expect.poll(() => video.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('46');
     app.emit('video:progress', { action_id: 'video-run', stage: 'render', ratio: null });
     await video.getByText('Đang dựng video · …').waitFor();
     expect(await video.getByRole('progressbar').count()).toBe(0);
@@ -216,13 +216,13 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
     await upload.getByText('(1%)').waitFor();
     app.emit('youtube:upload-progress', { action_id: 'upload-run', bytes_total: 1_000, bytes_sent: 1_500 });
     await upload.getByText('(100%)').waitFor();
-    expect(await upload.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    await expect.poll(() => upload.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
   });
 
   it('says a sheet write without rows has only its header', async () => {
     const sheet = card('sheet-head').locator('.hv-sheet-table');
-    expect(await sheet.locator('th').allTextContents()).toEqual(['#', 'Tên', 'SĐT']);
-    expect(await sheet.locator('td').textContent()).toBe('Chỉ có dòng tiêu đề.');
+    await expect.poll(() => sheet.locator('th').allTextContents()).toEqual(['#', 'Tên', 'SĐT']);
+    await expect.poll(() => sheet.locator('td').textContent()).toBe('Chỉ có dòng tiêu đề.');
   });
 
   it('ends "Đọc to" without a voice in an error toast and gives the button back', async () => {
@@ -233,7 +233,7 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
     const text = (await error.first().textContent())?.trim() ?? '';
     expect(['Không đọc to được.', ...SPEECH_ERRORS]).toContain(text);
     await expect.poll(() => read.textContent()).toContain('Đọc to');
-    expect(await read.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => read.getAttribute('aria-pressed')).toBe('false');
     expect(watched.errors).toEqual([]);
   });
 });

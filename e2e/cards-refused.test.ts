@@ -101,11 +101,11 @@ describe.skipIf(!chromiumPath)('a refused decision in Chromium', () => {
     const reject = card.getByRole('button', { name: 'Bỏ qua' });
     await confirm.click();
     await expect.poll(() => confirm.isDisabled()).toBe(true);
-    expect(await reject.isDisabled()).toBe(true);
+    await expect.poll(() => reject.isDisabled()).toBe(true);
     release();
 
     await errorToasts().filter({ hasText: BLOCKED }).waitFor();
-    expect(await card.getAttribute('data-status')).toBe('proposed');
+    await expect.poll(() => card.getAttribute('data-status')).toBe('proposed');
     await expect.poll(() => confirm.isEnabled()).toBe(true);
     expect(await reject.isEnabled()).toBe(true);
     expect(await page.locator('[data-sonner-toast][data-type="success"]').count()).toBe(0);
@@ -116,7 +116,7 @@ describe.skipIf(!chromiumPath)('a refused decision in Chromium', () => {
     const card = page.locator('.hv-action-card[data-action="card-running"]');
     await card.getByRole('button', { name: 'Bỏ qua' }).click();
     await errorToasts().filter({ hasText: RUNNING }).waitFor();
-    expect(await card.getAttribute('data-status')).toBe('proposed');
+    await expect.poll(() => card.getAttribute('data-status')).toBe('proposed');
     await expect.poll(() => card.getByRole('button', { name: 'Bỏ qua' }).isEnabled()).toBe(true);
     expect(decided.at(-1)).toEqual({ channel: 'reject', id: 'card-running' });
     expect(watched.errors).toEqual([]);

@@ -100,7 +100,7 @@ describe.skipIf(skip)('approval cards in Chromium on the real back end', () => {
     // The card stands in the turn while the closing text still streams below it.
     const live = page.locator('[data-msg="live"]');
     await live.waitFor();
-    expect(await card.getAttribute('data-status')).toBe('proposed');
+    await expect.poll(() => card.getAttribute('data-status')).toBe('proposed');
     expect((await live.boundingBox())!.y).toBeGreaterThan((await card.boundingBox())!.y);
     await expect.poll(() => card.locator('.hv-card-summary').textContent()).toBe(`Ghi nhớ: ${content}`);
     expect(await card.textContent()).toContain('Điều ghi nhớ');
@@ -112,9 +112,9 @@ describe.skipIf(skip)('approval cards in Chromium on the real back end', () => {
     await card.getByRole('button', { name: 'Xác nhận' }).click();
     await page.getByText(`Đã làm: Ghi nhớ: ${content}`).waitFor();
     await page.locator('.hv-action-card[data-status="executed"]').waitFor();
-    expect(await card.locator('.hv-card-status').getAttribute('data-tone')).toBe('green');
+    await expect.poll(() => card.locator('.hv-card-status').getAttribute('data-tone')).toBe('green');
     expect(await card.locator('.hv-card-status svg').getAttribute('class')).toContain('lucide-circle-check');
-    expect(await card.locator('.hv-card-result').textContent()).toBe(content);
+    await expect.poll(() => card.locator('.hv-card-result').textContent()).toBe(content);
     expect(await card.getByRole('button', { name: 'Xác nhận' }).count()).toBe(0);
     const cardId = (await card.getAttribute('data-action'))!;
 
@@ -142,7 +142,7 @@ describe.skipIf(skip)('approval cards in Chromium on the real back end', () => {
     await card.getByRole('button', { name: 'Bỏ qua' }).click();
     const rejected = page.locator(`.hv-action-card[data-action="${cardId}"][data-status="rejected"]`);
     await rejected.waitFor();
-    expect(await rejected.locator('.hv-card-status').getAttribute('data-tone')).toBe('grey');
+    await expect.poll(() => rejected.locator('.hv-card-status').getAttribute('data-tone')).toBe('grey');
     expect(await rejected.locator('.hv-card-status svg').getAttribute('class')).toContain('lucide-circle-slash');
 
     const view = await call('assistant:thread', { id: await threadId() }, undefined, userData);
@@ -174,7 +174,7 @@ describe.skipIf(skip)('approval cards in Chromium on the real back end', () => {
     await page.getByText(`Đã làm: Ghi nhớ: ${content}`).waitFor();
     await page.waitForTimeout(500);
     expect(sent.filter((p) => p === CONFIRM).length - confirmsBefore).toBe(1);
-    expect(await toasts('success').filter({ hasText: content }).count()).toBe(1);
+    await expect.poll(() => toasts('success').filter({ hasText: content }).count()).toBe(1);
     expect(await toasts('error').count()).toBe(errorsBefore);
 
     const again = await page.evaluate(

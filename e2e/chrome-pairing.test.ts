@@ -65,7 +65,7 @@ describe.skipIf(skip)('pairing the generic package in Chromium', () => {
 
     const code = await window.locator('#code[data-code]:not([data-code=""])').getAttribute('data-code', { timeout: 10_000 });
     expect(code).toMatch(/^\d{6}$/);
-    expect(await window.locator('#code').textContent()).toBe(`${code!.slice(0, 3)} ${code!.slice(3)}`);
+    await expect.poll(() => window.locator('#code').textContent()).toBe(`${code!.slice(0, 3)} ${code!.slice(3)}`);
 
     const notices = await callOk<{ items: Array<{ title: string; kind: string; tag: string | null; category: string }> }>('notifications:list', undefined, app!.userData);
     expect(notices.items.filter((n) => n.kind === 'chrome_pairing')).toEqual([

@@ -86,7 +86,7 @@ describe.skipIf(!chromiumPath)('the import card dialog', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('1.250 dòng từ «Doanh thu.csv»').waitFor();
     expect(await dialog.getByRole('textbox', { name: /^Tên cột/ }).evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value))).toEqual(['Ngày', 'Tiền', 'Kênh']);
-    expect(await dialog.locator('.hv-select__single-value').allTextContents()).toEqual(['Ngày', 'Tiền (VND)', 'Chữ']);
+    await expect.poll(() => dialog.locator('.hv-select__single-value').allTextContents()).toEqual(['Ngày', 'Tiền (VND)', 'Chữ']);
     expect(await checkLook(page, 'data-import-card')).toEqual([]);
     const name = dialog.getByRole('textbox', { name: 'Tên bảng' });
     await name.fill('Doanh thu tháng');

@@ -85,7 +85,7 @@ describe.skipIf(skip)('a data table in the real app', () => {
     await cellOf('Áo', '25/12/2026').waitFor();
     // Opening a formatted cell and leaving it sends nothing and changes nothing.
     await cellOf('Áo', '12,5').click();
-    expect(await page.getByRole('textbox', { name: 'Sửa ô Số' }).inputValue()).toBe('12,5');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Sửa ô Số' }).inputValue()).toBe('12,5');
     await page.getByRole('textbox', { name: 'Sửa ô Số' }).press('Escape');
     const [ao, quan] = await stored();
     expect([ao?.[key('Giá')], ao?.[key('Số')], quan?.[key('Số')], ao?.[key('Ngày')]]).toEqual([1_200_000, 12.5, 1200, '2026-12-25']);
@@ -95,7 +95,7 @@ describe.skipIf(skip)('a data table in the real app', () => {
     await cellOf('Quần', '03/01/2026').click();
     await typeInto('Sửa ô Ngày', '31/02/2026');
     await toast('Cột «Ngày» là cột ngày: «31/02/2026» không đọc được (vd 25/12/2026).').waitFor();
-    expect(await page.getByRole('textbox', { name: 'Sửa ô Ngày' }).inputValue()).toBe('31/02/2026');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Sửa ô Ngày' }).inputValue()).toBe('31/02/2026');
     await page.getByRole('textbox', { name: 'Sửa ô Ngày' }).press('Escape');
     expect((await stored())[1]?.[key('Ngày')]).toBe('2026-01-03');
   });
@@ -105,7 +105,7 @@ describe.skipIf(skip)('a data table in the real app', () => {
     await callOk('data-tables:set-cell', { table_id: table.id, row_id: table.row_ids[2], key: key('Giá'), value: '20.000', expected: 10_000 }, userData);
     await typeInto('Sửa ô Giá', '30000');
     await toast('Ô này vừa được đổi ở nơi khác. Tải lại bảng rồi sửa lại.').waitFor();
-    expect(await page.getByRole('textbox', { name: 'Sửa ô Giá' }).inputValue()).toBe('30000');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Sửa ô Giá' }).inputValue()).toBe('30000');
     await page.getByRole('textbox', { name: 'Sửa ô Giá' }).press('Escape');
     expect((await stored())[2]?.[key('Giá')]).toBe(20_000);
   });

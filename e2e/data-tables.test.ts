@@ -83,7 +83,7 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
   it('list the tables with their readers and sheet chips, and look finished', async () => {
     await page.goto(app.launchUrl('/assistant/data-tables'));
     await page.getByRole('link', { name: 'Khách' }).waitFor();
-    expect(await page.locator('.hv-dt-readers').allTextContents()).toEqual(['Trợ lý chung + 1 agent', 'Mọi agent đọc được']);
+    await expect.poll(() => page.locator('.hv-dt-readers').allTextContents()).toEqual(['Trợ lý chung + 1 agent', 'Mọi agent đọc được']);
     await page.getByText('Google Sheets · ').waitFor();
     expect(await checkLook(page, 'data-tables-list')).toEqual([]);
   });
@@ -91,11 +91,11 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
   it('show one table, edit a cell with its stored value as expected, search and add a row', async () => {
     await page.getByRole('link', { name: 'Khách' }).click();
     await page.getByRole('button', { name: '150.000 ₫', exact: true }).waitFor();
-    expect(await page.locator('a[href^="tel:"]').first().getAttribute('href')).toBe('tel:0901234567');
+    await expect.poll(() => page.locator('a[href^="tel:"]').first().getAttribute('href')).toBe('tel:0901234567');
     expect(await checkLook(page, 'data-tables-view')).toEqual([]);
     await page.getByRole('button', { name: '150.000 ₫', exact: true }).click();
     const box = page.getByRole('textbox', { name: 'Sửa ô Giá' });
-    expect(await box.inputValue()).toBe('150000');
+    await expect.poll(() => box.inputValue()).toBe('150000');
     await box.fill('1tr2');
     await box.press('Enter');
     await expect.poll(() => edits).toEqual([{ table_id: PLAIN, row_id: rows[0]!.id, key: 'c2', value: '1tr2', expected: 150_000 }]);
@@ -107,7 +107,7 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
     await page.getByText('Đã thêm một dòng trống ở cuối bảng. Bấm vào ô để điền.').waitFor();
     // The refresh after the add may also fetch the searched page again, in either order.
     await expect.poll(() => queries.slice(before).some((q) => q.query.search === null && q.query.page === 3)).toBe(true);
-    expect(await page.getByRole('textbox', { name: 'Tìm trong bảng' }).inputValue()).toBe('');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Tìm trong bảng' }).inputValue()).toBe('');
   });
 
   it('refuse an old Excel file before sending it, and open the import of a CSV with no mode over a same-named table', async () => {
@@ -121,7 +121,7 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Chọn cách nhập trước khi bấm «Nhập bảng».').waitFor();
     expect(previews).toEqual([{ name: 'khach.csv', bytes: csv.length }]);
-    expect(await dialog.getByRole('button', { name: 'Nhập bảng' }).isDisabled()).toBe(true);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Nhập bảng' }).isDisabled()).toBe(true);
     expect(await checkLook(page, 'data-tables-import')).toEqual([]);
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
   });

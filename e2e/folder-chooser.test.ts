@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('the in-app folder chooser', () => {
     const answer = add(page);
     const dialog = page.getByRole('dialog', { name: 'Chọn thư mục cho trợ lý làm việc' });
     await dialog.getByRole('option', { name: 'Khach' }).waitFor();
-    expect(await dialog.getByRole('option').allTextContents()).toEqual(['Khach', 'Tài liệu']);
+    await expect.poll(() => dialog.getByRole('option').allTextContents()).toEqual(['Khach', 'Tài liệu']);
     expect(await checkLook(page, 'folder-chooser')).toEqual([]);
     await dialog.getByRole('option', { name: 'Khach' }).click();
     await dialog.getByText('Không có thư mục con.').waitFor();

@@ -64,8 +64,8 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
       await page.locator('.hv-db-error-title').waitFor();
       expect(await page.locator('.hv-rail').count()).toBe(0);
     }
-    expect(await page.locator('.hv-db-error-message').textContent()).toBe(info.data.dbError.message);
-    expect(await page.locator('.hv-db-error-code').textContent()).toBe(`Mã lỗi: ${info.data.dbError.code}`);
+    await expect.poll(() => page.locator('.hv-db-error-message').textContent()).toBe(info.data.dbError.message);
+    await expect.poll(() => page.locator('.hv-db-error-code').textContent()).toBe(`Mã lỗi: ${info.data.dbError.code}`);
     await page.getByRole('button', { name: 'Mở thư mục dữ liệu' }).click();
     await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Máy này không có màn hình nên chưa mở được.' }).waitFor();
   });
@@ -74,7 +74,7 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
     const { page } = await startApp('home');
     await appShown(page);
     const badge = page.locator('.hv-app-version-text');
-    expect(await badge.textContent()).toBe('v0.1.0 · dev');
+    await expect.poll(() => badge.textContent()).toBe('v0.1.0 · dev');
     // A development build made by the build script knows its time and revision; those parts follow.
     expect(await badge.getAttribute('title')).toMatch(/^Phiên bản 0\.1\.0, bản chạy thử(, dựng lúc \d\d:\d\d \d\d\/\d\d\/\d{4})?(, mã \w+)?$/);
 
@@ -104,7 +104,7 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
     await box.press('Enter');
     await page.waitForFunction(() => (location.pathname === '/assistant' && new URLSearchParams(location.search).get('thread') !== null) || document.querySelector('[data-sonner-toast]') !== null);
     // A new conversation is asked for with thread_id null, which the back end takes as none.
-    expect(await page.locator('[data-sonner-toast]').allTextContents()).toEqual([]);
+    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toEqual([]);
     expect(sends).toEqual([{ thread_id: null, text: 'Giá vàng?', agent_id: defaultAgent }]);
   });
 });

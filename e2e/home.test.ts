@@ -133,8 +133,8 @@ describe.skipIf(!chromiumPath)('the version badge and its update pill', () => {
 
     await infoWith({ version: '0.1.0', build: '34', builtAt: '2026-12-20T03:00:00.000Z', commit: 'a1b2c3d' });
     await open('/');
-    expect(await badge.textContent()).toBe('v0.1.0 · bản 34');
-    expect(await badge.getAttribute('title')).toBe('Phiên bản 0.1.0, bản build số 34, dựng lúc 10:00 20/12/2026, mã a1b2c3d');
+    await expect.poll(() => badge.textContent()).toBe('v0.1.0 · bản 34');
+    await expect.poll(() => badge.getAttribute('title')).toBe('Phiên bản 0.1.0, bản build số 34, dựng lúc 10:00 20/12/2026, mã a1b2c3d');
     // Nothing newer is known: no pill.
     expect(await page.locator('.hv-update-pill').count()).toBe(0);
   });
@@ -185,7 +185,7 @@ describe.skipIf(!chromiumPath)('restarting into a downloaded version', () => {
     await restartButton().click();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
-    expect(await dialog.getByRole('heading').textContent()).toBe('Khởi động lại ngay?');
+    await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Khởi động lại ngay?');
     expect(await dialog.textContent()).toContain('Đang có câu trả lời của trợ lý, việc tự động, khởi động lại sẽ dừng việc này. Để sau thì bản mới tự cài khi bạn thoát app.');
     await dialog.getByRole('button', { name: 'Để sau' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -209,7 +209,7 @@ describe.skipIf(!chromiumPath)('restarting into a downloaded version', () => {
     scripted.refuse.set('updates:restart', { code: 'update_failed', message: 'Không cài được bản mới.' });
     await restartButton().click();
     await errorToast().filter({ hasText: 'Không cài được bản mới.' }).waitFor();
-    expect(await page.locator('.hv-pending-subtitle').textContent()).toBe('Đã tải xong. Khởi động lại để cập nhật, hoặc bản mới tự cài khi bạn thoát app.');
+    await expect.poll(() => page.locator('.hv-pending-subtitle').textContent()).toBe('Đã tải xong. Khởi động lại để cập nhật, hoặc bản mới tự cài khi bạn thoát app.');
   });
 });
 
@@ -220,13 +220,13 @@ describe.skipIf(!chromiumPath)('the pending-version card', () => {
     await open('/');
     const card = page.locator('.hv-pending-card');
     await card.waitFor();
-    expect(await card.locator('.hv-pending-title').textContent()).toBe('Bản 34 có gì mới');
+    await expect.poll(() => card.locator('.hv-pending-title').textContent()).toBe('Bản 34 có gì mới');
     expect(await card.locator('.hv-changelog-release').count()).toBe(0);
-    expect(await card.locator('.hv-changelog-item').allTextContents()).toEqual([
+    await expect.poll(() => card.locator('.hv-changelog-item').allTextContents()).toEqual([
       'MớiTrang chủ mới: việc cần bạn, việc đang làm và bốn con số khách hàng.',
       'SửaSửa lỗi ô hỏi nhanh mất chữ khi gõ tiếng Việt.',
     ]);
-    expect(await card.locator('.hv-pending-subtitle').textContent()).toBe('Bạn chưa cập nhật. Tải về để dùng bản này.');
+    await expect.poll(() => card.locator('.hv-pending-subtitle').textContent()).toBe('Bạn chưa cập nhật. Tải về để dùng bản này.');
     await card.getByRole('button', { name: 'Cập nhật' }).click();
     await until(() => calls('updates:download').length === 1);
 
@@ -241,8 +241,8 @@ describe.skipIf(!chromiumPath)('the pending-version card', () => {
     scripted.changelog = { ...scripted.changelog, newer_build: 35, pending: [B35, B34] };
     await open('/');
     await card.waitFor();
-    expect(await card.locator('.hv-pending-title').textContent()).toBe('Bản 35 có gì mới');
-    expect(await card.locator('.hv-changelog-release').allTextContents()).toEqual(['Bản 35 · 26/12/2026', 'Bản 34 · 20/12/2026']);
+    await expect.poll(() => card.locator('.hv-pending-title').textContent()).toBe('Bản 35 có gì mới');
+    await expect.poll(() => card.locator('.hv-changelog-release').allTextContents()).toEqual(['Bản 35 · 26/12/2026', 'Bản 34 · 20/12/2026']);
     expect(await checkLook(page, 'home-pending')).toEqual([]);
   });
 
@@ -252,10 +252,10 @@ describe.skipIf(!chromiumPath)('the pending-version card', () => {
     await open('/');
     const card = page.locator('.hv-pending-card');
     await card.waitFor();
-    expect(await card.locator('.hv-pending-subtitle').textContent()).toBe(
+    await expect.poll(() => card.locator('.hv-pending-subtitle').textContent()).toBe(
       'Bản mới đã phát hành. Bản cài này không tự cập nhật được: tải bản cài mới từ trang tải của Orvek rồi cài đè.',
     );
-    expect(await card.getByRole('link').getAttribute('href')).toBe('https://orvek.vn/halvo/tai-ve');
+    await expect.poll(() => card.getByRole('link').getAttribute('href')).toBe('https://orvek.vn/halvo/tai-ve');
   });
 });
 
@@ -301,10 +301,10 @@ describe.skipIf(!chromiumPath)('the home page', () => {
     scripted.crm = { contacts: 1234, openDeals: 0, openDealsAmount: 0, dueToday: 3, overdue: 0, quotationsExpiringSoon: 2 };
     await open('/');
     await page.locator('.hv-home-row').first().waitFor();
-    expect(await page.locator('.hv-home-row-title').allTextContents()).toEqual(['2 thẻ chờ bạn duyệt', '1.250 việc quá hạn', 'Báo giá cho quán Mộc']);
-    expect(await page.locator('.hv-home-row-line').allTextContents()).toEqual(['Ghi nhớ: cửa hàng mở cửa từ 6 giờ sáng', 'Đang soạn câu trả lời']);
+    await expect.poll(() => page.locator('.hv-home-row-title').allTextContents()).toEqual(['2 thẻ chờ bạn duyệt', '1.250 việc quá hạn', 'Báo giá cho quán Mộc']);
+    await expect.poll(() => page.locator('.hv-home-row-line').allTextContents()).toEqual(['Ghi nhớ: cửa hàng mở cửa từ 6 giờ sáng', 'Đang soạn câu trả lời']);
     const tiles = page.locator('.hv-crm-tile');
-    expect(await tiles.allTextContents()).toEqual(['Khách1.234', 'Deal đang mở0', 'Việc hôm nay3', 'Báo giá sắp hết hạn2trong 3 ngày']);
+    await expect.poll(() => tiles.allTextContents()).toEqual(['Khách1.234', 'Deal đang mở0', 'Việc hôm nay3', 'Báo giá sắp hết hạn2trong 3 ngày']);
 
     scripted.crm = { ...scripted.crm, openDeals: 4, openDealsAmount: 2_500_000, overdue: 1 };
     scripted.today = { ...scripted.today, needs: [], working: [] };
@@ -315,7 +315,7 @@ describe.skipIf(!chromiumPath)('the home page', () => {
     // The CRM figures follow their own read: a fresh page shows the amount and the overdue line.
     await open('/');
     await page.locator('.hv-crm-tile-second[data-alert]', { hasText: '1 quá hạn' }).waitFor();
-    expect(await tiles.nth(1).textContent()).toBe('Deal đang mở42.500.000 ₫');
+    await expect.poll(() => tiles.nth(1).textContent()).toBe('Deal đang mở42.500.000 ₫');
   });
 
   it('asks the assistant from the box: the default agent, a new conversation, then its page; spaces send nothing, a refusal keeps the text', async () => {
@@ -324,7 +324,7 @@ describe.skipIf(!chromiumPath)('the home page', () => {
     const send = page.getByRole('button', { name: 'Gửi' });
     await box.fill('  ');
     await box.press('Enter');
-    expect(await send.isDisabled()).toBe(true);
+    await expect.poll(() => send.isDisabled()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(calls('assistant:send')).toEqual([]);
 
@@ -332,7 +332,7 @@ describe.skipIf(!chromiumPath)('the home page', () => {
     await box.fill('Giá vàng?');
     await box.press('Enter');
     await errorToast().filter({ hasText: 'Chưa kết nối AI.' }).waitFor();
-    expect(await box.inputValue()).toBe('Giá vàng?');
+    await expect.poll(() => box.inputValue()).toBe('Giá vàng?');
 
     scripted.refuse.clear();
     await send.click();
@@ -354,9 +354,9 @@ describe.skipIf(!chromiumPath)('the home page', () => {
     scripted.refuse.set('community:open', { code: 'community_link', message: 'Link này không thuộc kênh Cộng đồng Orvek nên app không mở.' });
     await open('/');
     await page.locator('.hv-post').first().waitFor();
-    expect(await page.locator('.hv-post-title').allTextContents()).toEqual(['Bài 1: bán hàng ngày Tết', 'Bài 2: bán hàng ngày Tết', 'Bài 3: bán hàng ngày Tết']);
-    expect(await page.getByRole('img', { name: 'Bài mới' }).count()).toBe(1);
-    expect(await page.locator('.hv-post-excerpt').count()).toBe(2);
+    await expect.poll(() => page.locator('.hv-post-title').allTextContents()).toEqual(['Bài 1: bán hàng ngày Tết', 'Bài 2: bán hàng ngày Tết', 'Bài 3: bán hàng ngày Tết']);
+    await expect.poll(() => page.getByRole('img', { name: 'Bài mới' }).count()).toBe(1);
+    await expect.poll(() => page.locator('.hv-post-excerpt').count()).toBe(2);
     await until(() => calls('community:seen').length === 1);
     expect(calls('community:seen')).toEqual([{ ids: ['p1', 'p2', 'p3'] }]);
     await page.getByRole('button', { name: 'Xem trên Facebook' }).first().click();
@@ -403,8 +403,8 @@ describe.skipIf(!chromiumPath)('the release notes page', () => {
     scripted.changelog = { current_build: 35, unseen: [B35, B34], entries: [B33, B35, B34], pending: [], newer_build: null };
     await open('/settings/changelog');
     await page.locator('.hv-changelog-card').first().waitFor();
-    expect(await page.locator('.hv-changelog-card-title').allTextContents()).toEqual(['Bản 35', 'Bản 34', 'Bản 33']);
-    expect(await page.locator('.hv-changelog-card[data-unseen]').count()).toBe(2);
+    await expect.poll(() => page.locator('.hv-changelog-card-title').allTextContents()).toEqual(['Bản 35', 'Bản 34', 'Bản 33']);
+    await expect.poll(() => page.locator('.hv-changelog-card[data-unseen]').count()).toBe(2);
     expect(await page.locator('.hv-changelog-card').first().textContent()).toContain('Mới với bạn');
     expect(await checkLook(page, 'changelog')).toEqual([]);
   });
@@ -418,8 +418,8 @@ describe.skipIf(!chromiumPath)('the database error page', () => {
       await page.locator('.hv-db-error-title', { hasText: 'Không mở được dữ liệu' }).waitFor();
       expect(await page.locator('.hv-rail').count()).toBe(0);
     }
-    expect(await page.locator('.hv-db-error-message').textContent()).toBe('Tệp dữ liệu bị hỏng hoặc không phải cơ sở dữ liệu.');
-    expect(await page.locator('.hv-db-error-code').textContent()).toBe('Mã lỗi: db_open_failed');
+    await expect.poll(() => page.locator('.hv-db-error-message').textContent()).toBe('Tệp dữ liệu bị hỏng hoặc không phải cơ sở dữ liệu.');
+    await expect.poll(() => page.locator('.hv-db-error-code').textContent()).toBe('Mã lỗi: db_open_failed');
     expect(await checkLook(page, 'database-error')).toEqual([]);
   });
 });

@@ -136,7 +136,7 @@ describe.skipIf(skip)('the knowledge base page in the real app', () => {
     await dialog.getByRole('button', { name: 'Nạp 3 tệp' }).click();
     await toast('Đã nạp 2 tài liệu vào Kho tri thức.').waitFor();
     await toast('Tệp «hai.txt» rỗng.').waitFor();
-    expect(await dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.getByRole('list', { name: 'Tệp đã chọn' }).count()).toBe(0);
     const titles = (await listed()).map((d) => d.title);
     expect(titles).toEqual(expect.arrayContaining(['mot', 'ba']));

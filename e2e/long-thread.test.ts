@@ -49,13 +49,13 @@ describe.skipIf(!chromiumPath)('a long conversation in Chromium', () => {
   it('opens at its last answer and keeps the bottom in view while the rows settle', async () => {
     await page.waitForTimeout(300);
     expect(await gapBelow()).toBeLessThan(2);
-    expect(await page.getByText(`Dòng 12 của câu trả lời ${TURNS - 1}`).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(`Dòng 12 của câu trả lời ${TURNS - 1}`).isVisible()).toBe(true);
   });
 
   it('leaves the column where the owner scrolled to, and an early question is found in it', async () => {
     await page.locator('.hv-assistant-column').evaluate((el) => (el.scrollTop = 0));
     await page.waitForTimeout(300);
     expect(await page.locator('.hv-assistant-column').evaluate((el) => el.scrollTop)).toBeLessThan(50);
-    expect(await page.getByText('Câu hỏi 0', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Câu hỏi 0', { exact: true }).isVisible()).toBe(true);
   });
 });

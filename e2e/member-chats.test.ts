@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath)('member chats on the screen harness', () => {
     // The filter shows once the member list has come in, which can be after the composer.
     const filter = page.getByRole('combobox', { name: 'Xem cuộc trò chuyện của' });
     await filter.waitFor();
-    expect(await filter.count()).toBe(1);
+    await expect.poll(() => filter.count()).toBe(1);
     await showChatsOf('Anh Minh');
     await page.waitForFunction((id) => location.pathname === `/assistant/members/${id}`, TOLD);
     await page.getByText('Anh Minh chưa được báo. Halvo báo ngay trong app ở lần Anh Minh nhắn kế tiếp; bạn xem được từ lần nhắn sau đó.').waitFor();
@@ -102,7 +102,7 @@ describe.skipIf(!chromiumPath)('member chats on the screen harness', () => {
       expect(await chat.getByRole('button', { name, exact: true }).count(), name).toBe(0);
     }
     expect(await page.locator('textarea').count()).toBe(0);
-    expect(await page.locator('.hv-member-chat-sep').count()).toBe(1);
+    await expect.poll(() => page.locator('.hv-member-chat-sep').count()).toBe(1);
     expect(await page.locator('.hv-thread-row[data-active] [aria-current="page"]').textContent()).toContain('Giá trà sữa');
     expect(await checkLook(page, 'member-chat')).toEqual([]);
   });
@@ -118,8 +118,8 @@ describe.skipIf(!chromiumPath)('member chats on the screen harness', () => {
     const hit = page.locator('.hv-hit-match');
     await hit.waitFor();
     expect(searches()).toEqual([{ member_id: LAN, query: 'cảm ơn' }]);
-    expect(await hit.locator('mark').textContent()).toBe('Cảm ơn ');
-    expect(await hit.locator('.hv-hit-who').textContent()).toBe('Chị Lan');
+    await expect.poll(() => hit.locator('mark').textContent()).toBe('Cảm ơn ');
+    await expect.poll(() => hit.locator('.hv-hit-who').textContent()).toBe('Chị Lan');
     await hit.click();
     await page.locator('[data-msg="u2"].hv-msg-flash').waitFor();
     await page.waitForFunction(() => !new URLSearchParams(location.search).has('msg'));
@@ -130,7 +130,7 @@ describe.skipIf(!chromiumPath)('member chats on the screen harness', () => {
     await page.getByRole('button', { name: /Đơn chưa mở/ }).click();
     const closed = page.locator('.hv-member-chat-closed');
     await closed.waitFor();
-    expect(await closed.textContent()).toBe('Cuộc này chưa có tin nào bạn xem được: tin trước lúc báo thành viên vẫn riêng tư.');
+    await expect.poll(() => closed.textContent()).toBe('Cuộc này chưa có tin nào bạn xem được: tin trước lúc báo thành viên vẫn riêng tư.');
     expect(watched.errors).toEqual([]);
   });
 

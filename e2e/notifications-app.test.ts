@@ -59,7 +59,7 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     const toast = toasts().first();
     await toast.waitFor();
     const message = (await toast.locator('[data-title]').textContent())!.trim();
-    expect(await from.inputValue()).toBe('22:00');
+    await expect.poll(() => from.inputValue()).toBe('22:00');
     let reported: Item | undefined;
     for (let tries = 0; !reported && tries < 100; tries += 1) {
       reported = (await list()).items.find((i) => i.category === 'errors' && i.title.includes(message));
@@ -121,7 +121,7 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     expect(groups).toEqual(['Công việc']);
     expect(await toasts().count()).toBe(errorsBefore);
     for (let i = 0; i < 4; i += 1) await box.press('ArrowDown');
-    expect(await page.getByRole('option', { selected: true }).textContent()).toBe('Phê duyệt');
+    await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('Phê duyệt');
     await box.fill('');
     await box.pressSequentially('zzzz');
     await page.getByText('Không thấy trang nào khớp.').waitFor();

@@ -100,11 +100,11 @@ describe.skipIf(!chromiumPath)('the bell on the screen harness', () => {
     await bell.click();
     const panel = page.getByRole('dialog', { name: 'Thông báo' });
     await panel.getByText('<img src=x onerror=alert(1)> tệp đang mở').waitFor();
-    expect(await panel.getByText('×3').count()).toBe(1);
+    await expect.poll(() => panel.getByText('×3').count()).toBe(1);
     expect(await checkLook(page, 'notification-bell')).toEqual([]);
     await panel.getByRole('button', { name: 'Thao tác với «Trợ lý đã trả lời»' }).click();
     const menu = page.getByRole('menu', { name: 'Trợ lý đã trả lời' });
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Đánh dấu đã đọc', 'Xoá', 'Tắt loại này', 'Luôn hiện loại này']);
+    await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toEqual(['Đánh dấu đã đọc', 'Xoá', 'Tắt loại này', 'Luôn hiện loại này']);
     expect(await checkLook(page, 'notification-item-menu')).toEqual([]);
     await menu.getByRole('menuitem', { name: 'Đánh dấu đã đọc' }).click();
     await page.getByRole('button', { name: 'Thông báo: 1 chưa đọc' }).waitFor();
@@ -117,7 +117,7 @@ describe.skipIf(!chromiumPath)('the bell on the screen harness', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Thông báo', level: 1 }).waitFor();
     await page.getByRole('checkbox', { name: 'Việc chờ duyệt: hiện ở chuông' }).waitFor();
-    expect(await page.getByRole('checkbox', { name: 'Việc chờ duyệt: hiện ở chuông' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Việc chờ duyệt: hiện ở chuông' }).isDisabled()).toBe(true);
     expect(await checkLook(page, 'notification-settings')).toEqual([]);
   });
 });
@@ -134,7 +134,7 @@ describe.skipIf(!chromiumPath)('the command palette on the screen harness', () =
     await box.pressSequentially('u');
     await page.getByRole('option', { name: 'Dự án du số 6' }).waitFor();
     expect(compatCalls).toEqual([{ method: 'get', url: '/tasks/projects', params: { search: 'du', limit: 6 } }]);
-    expect(await page.getByRole('option', { name: /^Dự án du số/ }).count()).toBe(6);
+    await expect.poll(() => page.getByRole('option', { name: /^Dự án du số/ }).count()).toBe(6);
     const groups = await page.getByRole('listbox').getByRole('group').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(groups).toEqual(['Công việc', 'Dự án']);
     expect(await checkLook(page, 'command-palette')).toEqual([]);

@@ -101,7 +101,7 @@ describe.skipIf(!chromiumPath)('office cards', () => {
     const proposed = page.locator(`.hv-action-card[data-action="${PROPOSED}"]`);
     const thumbs = proposed.locator('.hv-office-thumb');
     await thumbs.nth(9).waitFor();
-    expect(await thumbs.locator('span').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `Slide ${i + 1}`));
+    await expect.poll(() => thumbs.locator('span').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `Slide ${i + 1}`));
     await proposed.getByText('Hiện 10 / 12 trang đầu').waitFor();
     await proposed.getByRole('button', { name: 'Mở bản xem trước' }).click();
     const done = page.locator(`.hv-action-card[data-action="${WRITTEN}"]`);

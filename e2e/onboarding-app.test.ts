@@ -102,7 +102,7 @@ describe.skipIf(!chromiumPath)('the first-run guide in the real app', () => {
       return !!card && card.top >= 0 && card.bottom <= innerHeight;
     });
     const instant = page.getByTestId('behavior-instant').getByRole('switch');
-    expect(await instant.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => instant.getAttribute('aria-checked')).toBe('false');
     await instant.click();
     await page.waitForFunction(() => document.querySelector('[data-testid="behavior-instant"] [role="switch"]')?.getAttribute('aria-checked') === 'true');
     expect(((await invoke(page, 'assistant:behavior')).data as { instant_undo: boolean }).instant_undo).toBe(true);

@@ -113,7 +113,7 @@ describe.skipIf(!chromiumPath)('the first-run guide', () => {
       await wizard().getByRole('heading', { name: 'Chào mừng đến Orvek Halvo' }).waitFor();
       await next().click();
       for (const id of presses) await chip(id).click();
-      expect(await chip('fashion').getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => chip('fashion').getAttribute('aria-pressed')).toBe('true');
       await next().click();
       await wizard().getByRole('heading', { name: 'Kết nối AI cho trợ lý' }).waitFor();
       expect((calls('business:set') as Array<{ industries: string[] }>).map((p) => p.industries)).toEqual([stored]);
@@ -147,7 +147,7 @@ describe.skipIf(!chromiumPath)('the first-run guide', () => {
     await chip('teacher').click();
     await next().click();
     await errorToast().filter({ hasText: 'Dữ liệu gửi lên không hợp lệ.' }).waitFor();
-    expect(await wizard().getByRole('heading', { name: 'Bạn làm công việc gì?' }).isVisible()).toBe(true);
+    await expect.poll(() => wizard().getByRole('heading', { name: 'Bạn làm công việc gì?' }).isVisible()).toBe(true);
     expect(calls('business:set').length).toBe(1);
     expect(calls('teacher:set')).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe.skipIf(!chromiumPath)('the first-run guide', () => {
     await wizard().waitFor({ state: 'detached' });
     await page.waitForFunction(() => location.pathname === '/assistant');
     await until(() => calls('onboarding:done').length === 1, 'onboarding:done');
-    expect(await page.locator('textarea').first().inputValue()).toBe('Soạn tin chào khách mới cho cửa hàng của tôi');
+    await expect.poll(() => page.locator('textarea').first().inputValue()).toBe('Soạn tin chào khách mới cho cửa hàng của tôi');
   });
 
   it('closing records the guide as done; "Chạy lại hướng dẫn" shows it again at step 0 without a request', async () => {
@@ -199,7 +199,7 @@ describe.skipIf(!chromiumPath)('the intro notice', () => {
       const notice = fresh.page.getByRole('status').filter({ hasText: 'Dữ liệu của bạn lưu ngay trên máy này và đã mã hoá.' });
       await notice.waitFor();
       expect(await notice.textContent()).toContain('Không gửi lên máy chủ nào, trừ dịch vụ AI bạn tự kết nối.');
-      expect(await notice.getAttribute('data-browser-overlay')).toBe('');
+      await expect.poll(() => notice.getAttribute('data-browser-overlay')).toBe('');
       expect(await fresh.page.evaluate((key) => localStorage.getItem(key), INTRO_SEEN_KEY)).toBe('1');
       await notice.waitFor({ state: 'detached', timeout: 6_000 + 250 + 2_000 });
       await open(fresh.page);
@@ -255,7 +255,7 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     // The answer replaced the shared profile entry that the shell names the owner from: "Lan" is now the stored name.
     await page.waitForFunction(() => (document.querySelector('#profile button[type="submit"]') as HTMLButtonElement | null)?.disabled === true);
     await name.fill('  Lan  ');
-    expect(await save.isDisabled()).toBe(true);
+    await expect.poll(() => save.isDisabled()).toBe(true);
     await name.fill('x'.repeat(81));
     expect((await name.inputValue()).length).toBe(80);
   });
@@ -269,12 +269,12 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     await page.getByRole('button', { name: 'Sáng' }).click();
     await page.getByLabel('Nền tối từ').waitFor({ state: 'detached' });
     const typing = page.getByTestId('typing-switch');
-    expect(await typing.getAttribute('title')).toBe((await typing.getAttribute('aria-checked')) === 'true' ? 'Tắt tự sửa dấu sau khi xoá giữa từ' : 'Bật tự sửa dấu sau khi xoá giữa từ');
+    await expect.poll(() => typing.getAttribute('title')).toBe((await typing.getAttribute('aria-checked')) === 'true' ? 'Tắt tự sửa dấu sau khi xoá giữa từ' : 'Bật tự sửa dấu sau khi xoá giữa từ');
     if ((await typing.getAttribute('aria-checked')) === 'true') await typing.click();
-    expect(await typing.getAttribute('title')).toBe('Bật tự sửa dấu sau khi xoá giữa từ');
+    await expect.poll(() => typing.getAttribute('title')).toBe('Bật tự sửa dấu sau khi xoá giữa từ');
 
     const memory = page.getByTestId('memory-switch');
-    expect(await memory.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => memory.getAttribute('aria-checked')).toBe('false');
     await memory.click();
     await page.waitForFunction(() => (document.querySelector('[data-testid="memory-switch"]') as HTMLButtonElement | null)?.disabled === true);
     release();
@@ -285,7 +285,7 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     scripted.refuse.set('memory:settings-save', { code: 'internal', message: 'Chưa lưu được cài đặt ghi nhớ.' });
     await memory.click();
     await errorToast().filter({ hasText: 'Chưa lưu được cài đặt ghi nhớ.' }).waitFor();
-    expect(await memory.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => memory.getAttribute('aria-checked')).toBe('true');
 
     await page.getByTestId('behavior-instant').getByRole('switch').click();
     await until(() => calls('assistant:set-behavior').length === 1, 'assistant:set-behavior');

@@ -148,12 +148,12 @@ describe.skipIf(!chromiumPath)('page previews and tool blocks', () => {
     await page.locator('.hv-page-preview[data-page="code"] img').nth(1).waitFor();
     expect((callsOf('html-page:data') as Array<{ ref: { kind: string } }>).filter((c) => c.ref.kind === 'code')).toHaveLength(1);
     expect(snapshots('code')).toHaveLength(1);
-    expect(await page.getByRole('button', { name: 'Ẩn trang' }).count()).toBe(2);
+    await expect.poll(() => page.getByRole('button', { name: 'Ẩn trang' }).count()).toBe(2);
   });
 
   it('shows the tool blocks and images, and looks finished in light and dark', async () => {
     await page.getByText('In ra').waitFor();
-    expect(await page.locator('.hv-python table').count()).toBe(1);
+    await expect.poll(() => page.locator('.hv-python table').count()).toBe(1);
     await page.getByText('Gửi tới: chuông trong app, Zalo').waitFor();
     await page.getByText('Ảnh máy chủ MCP trả về').waitFor();
     await page.getByRole('img', { name: 'Không mở được ảnh' }).waitFor();

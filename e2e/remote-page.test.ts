@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('the remote machines page on the harness', () => 
     await page.getByRole('heading', { name: 'Máy tính khác' }).waitFor();
     await page.getByRole('button', { name: /Máy cửa hàng.*1 thẻ chờ/ }).waitFor();
     await page.getByText('Em đã soạn email').waitFor();
-    expect(await page.locator('.hv-remote-bubble-assistant strong').first().textContent()).toBe('báo giá');
+    await expect.poll(() => page.locator('.hv-remote-bubble-assistant strong').first().textContent()).toBe('báo giá');
     expect(await checkLook(page, 'remote-chat')).toEqual([]);
   });
 
@@ -118,7 +118,7 @@ describe.skipIf(!chromiumPath)('the remote machines page on the harness', () => 
     await page.getByRole('button', { name: 'Tải về bao-gia.pdf' }).click();
     await expect.poll(() => calls('remote:download').length).toBe(2);
     expect(calls('remote:download')[1]).toEqual({ machine_id: A, action_id: 'c0', index: 0 });
-    expect(await toast('Đã lưu').count()).toBe(1);
+    await expect.poll(() => toast('Đã lưu').count()).toBe(1);
   });
 
   it('tells a member without administration so, and reads nothing more', async () => {
@@ -136,7 +136,7 @@ describe.skipIf(!chromiumPath)('the share links on the harness', () => {
     await appShown(page);
     await page.getByText('Link chia sẻ đang mở (1)', { exact: true }).waitFor();
     await page.getByText('Cuộc trò chuyện · đã hết hạn').waitFor();
-    expect(await page.getByRole('button', { name: /^Thu hồi/ }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: /^Thu hồi/ }).count()).toBe(1);
     await page.getByRole('button', { name: 'Thu hồi Bảng giá tháng 7' }).click();
     await toast('Đã thu hồi link.').waitFor();
     await page.getByText('Link chia sẻ đang mở', { exact: true }).waitFor();

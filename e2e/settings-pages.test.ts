@@ -117,9 +117,9 @@ describe.skipIf(!chromiumPath)('the business profile page', () => {
     const main = page.getByLabel('Màu chính', { exact: true });
     await main.fill(' #0f766e ');
     await expect.poll(() => main.inputValue()).toBe('#0F766E');
-    expect(await page.getByLabel('Màu chính (bảng màu)').inputValue()).toBe('#0f766e');
+    await expect.poll(() => page.getByLabel('Màu chính (bảng màu)').inputValue()).toBe('#0f766e');
     // An empty accent is valid and shows a white picker.
-    expect(await page.getByLabel('Màu nhấn (bảng màu)').inputValue()).toBe('#ffffff');
+    await expect.poll(() => page.getByLabel('Màu nhấn (bảng màu)').inputValue()).toBe('#ffffff');
     const accent = page.getByLabel('Màu nhấn', { exact: true });
     await accent.fill('#12');
     await page.getByText('Màu viết dạng #RRGGBB, ví dụ #0F766E.').waitFor();
@@ -156,7 +156,7 @@ describe.skipIf(!chromiumPath)('the data page', () => {
     scripted.files = [1, 2, 3, 4, 5, 6].map(file);
     await open('/settings/data');
     await page.getByRole('button', { name: 'Xem cả 6 bản' }).click();
-    expect(await page.getByRole('button', { name: 'Khôi phục…' }).count()).toBe(6);
+    await expect.poll(() => page.getByRole('button', { name: 'Khôi phục…' }).count()).toBe(6);
     await page.getByRole('button', { name: 'Thu gọn' }).waitFor();
     await page.getByRole('button', { name: 'Khôi phục…' }).first().click();
     await page.getByRole('dialog', { name: 'Khôi phục từ «halvo-auto-20261221-0300.hvbak»' }).waitFor();
@@ -199,7 +199,7 @@ describe.skipIf(!chromiumPath)('the data page', () => {
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'khach.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('PK') });
     await dialog.getByRole('button', { name: 'Nhập', exact: true }).click();
     await toasts('error').filter({ hasText: 'Phiên nhập đã hết hạn. Chọn lại tệp.' }).waitFor();
-    expect(await dialog.getByRole('button', { name: 'Nhập', exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Nhập', exact: true }).isVisible()).toBe(true);
   });
 
   it('shows faulty rows of an import in a list', async () => {
@@ -210,7 +210,7 @@ describe.skipIf(!chromiumPath)('the data page', () => {
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'khach.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('PK') });
     await dialog.getByRole('button', { name: 'Nhập', exact: true }).click();
     await dialog.getByText('Thêm mới 1 · gộp 0 · bỏ qua 0 · 2 dòng lỗi').waitFor();
-    expect(await dialog.locator('.hv-dp-issues li').allTextContents()).toEqual(['Dòng 4: Thiếu tên công ty.', 'Dòng 9: Mã số thuế sai.']);
+    await expect.poll(() => dialog.locator('.hv-dp-issues li').allTextContents()).toEqual(['Dòng 4: Thiếu tên công ty.', 'Dòng 9: Mã số thuế sai.']);
   });
 
   it('clears the Zalo media only after the danger confirmation', async () => {
@@ -262,7 +262,7 @@ describe.skipIf(!chromiumPath)('the workspace page', () => {
     app.emit('screen-control:changed', { session: null, ended: 'expired' });
     app.emit('screen-control:changed', { session: null, ended: 'limit', app: 'Ghi chú' });
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã dừng điều khiển «Ghi chú»: Đủ số thao tác hoặc ảnh chụp cho phép.' }).waitFor();
-    expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã dừng điều khiển' }).count()).toBe(1);
+    await expect.poll(() => page.locator('[data-sonner-toast]').filter({ hasText: 'Đã dừng điều khiển' }).count()).toBe(1);
     const reads = calls('screen-control:status').length;
     app.emit('screen-control:changed', { session: null });
     await until(() => calls('screen-control:status').length > reads, 'the status read again');

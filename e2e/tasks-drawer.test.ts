@@ -70,12 +70,12 @@ afterAll(() => stopRealApp(app));
 describe.skipIf(skip)('the task drawer in the real app', () => {
   it('shows the task with its note image from the media route, and passes the look check', async () => {
     await drawer().getByRole('textbox', { name: 'Tên task' }).waitFor();
-    expect(await drawer().getByRole('textbox', { name: 'Tên task' }).inputValue()).toBe('Gọi lại chị Lan');
+    await expect.poll(() => drawer().getByRole('textbox', { name: 'Tên task' }).inputValue()).toBe('Gọi lại chị Lan');
     const image = drawer().locator('img[alt="bao-gia.png"]');
     await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(40);
     expect(await image.getAttribute('src')).toMatch(/^\/media\/[^/]+\/video%2Ftasks%2F/);
     const stageLine = drawer().locator('.hv-task-activity', { hasText: 'Đổi trạng thái' });
-    expect(await stageLine.locator('strong').allTextContents()).toEqual(['"Chờ xử lý"', '"Đang làm"']);
+    await expect.poll(() => stageLine.locator('strong').allTextContents()).toEqual(['"Chờ xử lý"', '"Đang làm"']);
     expect(await titles()).toEqual(['a', 'S1', 'b', 'S2']);
     expect(await drawer().getByText('Giao cho trợ lý từ hội thoại').count()).toBe(0);
     expect(await checkLook(page, 'task-drawer')).toEqual([]);
@@ -86,11 +86,11 @@ describe.skipIf(skip)('the task drawer in the real app', () => {
     const box = page.getByRole('textbox', { name: 'Hạn (vd 25/12 9h, 14:30)' });
     await box.fill('t2 9h');
     await box.press('Enter');
-    expect(await box.getAttribute('aria-invalid')).toBe('true');
+    await expect.poll(() => box.getAttribute('aria-invalid')).toBe('true');
     expect(await checkLook(page, 'task-drawer-due')).toEqual([]);
     await box.press('Escape');
     await box.waitFor({ state: 'detached' });
-    expect(await drawer().isVisible()).toBe(true);
+    await expect.poll(() => drawer().isVisible()).toBe(true);
 
     await drawer().getByRole('button', { name: 'Đổi hạn' }).click();
     await box.fill('25/12 9h');

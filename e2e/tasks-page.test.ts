@@ -88,10 +88,10 @@ describe.skipIf(skip)('the task page in the real app', () => {
     await reopen();
     await setLayout('list');
     await row('Kiểm kho cuối năm').locator('.hv-tl-due', { hasText: '12/01/2027' }).waitFor();
-    expect(await row('Nộp thuế').locator('.hv-tl-due').textContent()).toBe('12/01 09:00');
+    await expect.poll(() => row('Nộp thuế').locator('.hv-tl-due').textContent()).toBe('12/01 09:00');
     // The done task sits in «Đã xong» with a grey due and does not count for the button.
     const done = page.getByRole('region', { name: 'Đã xong' });
-    expect(await done.locator('.hv-tl-row', { hasText: 'Đã làm tuần trước' }).locator('.hv-tl-due').getAttribute('data-tone')).toBe('muted');
+    await expect.poll(() => done.locator('.hv-tl-row', { hasText: 'Đã làm tuần trước' }).locator('.hv-tl-due').getAttribute('data-tone')).toBe('muted');
 
     await page.getByRole('button', { name: 'Dời 3 việc sang hôm nay' }).waitFor();
     expect(await checkLook(page, 'tasks-list')).toEqual([]);
@@ -143,7 +143,7 @@ describe.skipIf(skip)('the task page in the real app', () => {
     await box.fill(long);
     await box.press('Enter');
     await page.getByText('Tên task dài quá (tối đa 200 ký tự).').waitFor();
-    expect(await box.inputValue()).toBe(long);
+    await expect.poll(() => box.inputValue()).toBe(long);
     await box.fill('  Chờ khách trả lời  ');
     await paused.getByRole('button', { name: 'Thêm', exact: true }).click();
     await paused.locator('.kb-card', { hasText: 'Chờ khách trả lời' }).waitFor();
@@ -224,7 +224,7 @@ describe.skipIf(skip)('the task page in the real app', () => {
     await go('/tasks?tab=habits');
     const title = page.getByRole('textbox', { name: 'Tên thói quen' });
     await title.fill('   ');
-    expect(await page.getByRole('button', { name: 'Thêm', exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Thêm', exact: true }).isDisabled()).toBe(true);
     await title.fill('Đọc sách');
     const days = page.getByRole('group', { name: 'Ngày trong tuần' });
     for (const name of ['T3', 'T5', 'T7', 'CN']) await days.getByRole('button', { name }).click();

@@ -57,7 +57,7 @@ describe.skipIf(skip)('the members page in the real app', () => {
     const status = await callOk<{ pairing: { qr_svg: string; member_id: string } }>('mobile:status', undefined, userData);
     expect(status.pairing.member_id).toBe(lan.id);
     const viewBox = /viewBox="([^"]+)"/.exec(status.pairing.qr_svg)?.[1] ?? '';
-    expect(await page.evaluate((box) => [...document.querySelectorAll('svg')].filter((s) => s.getAttribute('viewBox') === box && !s.classList.contains('lucide')).length, viewBox)).toBe(0);
+    await expect.poll(() => page.evaluate((box) => [...document.querySelectorAll('svg')].filter((s) => s.getAttribute('viewBox') === box && !s.classList.contains('lucide')).length, viewBox)).toBe(0);
     expect(await checkLook(page, 'members-invite')).toEqual([]);
     await dialog.getByRole('button', { name: 'Xong' }).click();
   });

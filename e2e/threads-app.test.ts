@@ -124,7 +124,7 @@ describe.skipIf(skip)('the conversation column and the approvals page on the rea
     await hits.waitFor();
     const answer = hits.locator('.hv-hit-match', { hasText: 'Trợ lý' });
     await answer.waitFor();
-    expect(await answer.locator('mark').first().textContent()).toBe('muối');
+    await expect.poll(() => answer.locator('mark').first().textContent()).toBe('muối');
     expect(await checkLook(page, 'assistant-search')).toEqual([]);
     const messageId = (await ok<Array<{ id: string; role: string }>>('e2e:store', { op: 'listStoredMessages', args: [older] })).find((m) => m.role === 'assistant')!.id;
     await answer.click();
@@ -180,7 +180,7 @@ describe.skipIf(skip)('the conversation column and the approvals page on the rea
 
     await page.goto(`${app!.watched.page.url().split('/approvals')[0]}/assistant?thread=${thread}`);
     await page.locator('.hv-action-card[data-status="rejected"]').waitFor();
-    expect(await page.locator('.hv-action-card[data-status="executed"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.hv-action-card[data-status="executed"]').count()).toBe(1);
     expect(watched.errors).toEqual([]);
   });
 });

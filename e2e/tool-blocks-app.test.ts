@@ -51,7 +51,7 @@ describe.skipIf(skip)('tool blocks of a real turn', () => {
     await report.waitFor();
     // Where it went depends on the owner's notices: the bell, chat apps, or nowhere with its explanation.
     expect(await report.textContent()).toMatch(/^Đã báo tiến độ: Đã xem xong sổ bán hàng tuần\.(Gửi tới: .+|Không gửi tới đâu \(.+\))$/);
-    expect(await page.locator('.hv-plan').count()).toBe(1);
+    await expect.poll(() => page.locator('.hv-plan').count()).toBe(1);
     await page.locator('.hv-plan').getByText('Gửi khách quen').waitFor();
     expect(await page.locator('.hv-plan').getByText('Soạn bảng giá').count()).toBe(0);
     // The plan stands where the first good plan call was: before the question, after the report.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mirrorEvents } from '../../core/ipc/events.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startAssetServer, type AssetServer } from '../../../test-kit/asset-server/server.mjs';
@@ -64,8 +64,8 @@ describe('on-device packs', () => {
     const done = await settle();
     off();
     expect(pack(done, 'python')).toMatchObject({ installed: true, download: null, error: null, downloaded: 0 });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(pack(events.at(-1)!, 'python')).toMatchObject({ installed: true, download: null });
+    // The status is sent at most every 250 ms: the last one sent says installed.
+    await vi.waitFor(() => expect(pack(events.at(-1)!, 'python')).toMatchObject({ installed: true, download: null }), { timeout: 5_000, interval: 50 });
     expect(heard).toEqual(['python']);
     expect(await readyPackDir('python')).toBe(path.join(root, 'python'));
   });

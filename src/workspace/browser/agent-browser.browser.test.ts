@@ -142,9 +142,9 @@ describe('the agent browser in Chromium', () => {
     expect(fs.statSync(capture.dir).mode & 0o777).toBe(0o700);
     const exe = await open(browser, `${sites.origin}/exe-page`);
     const clicked = await act(browser, { kind: 'click', ref: exe.snapshot.elements[0]!.ref });
-    await new Promise((r) => setTimeout(r, 1000));
-    const after = await readTab(browser, browser.tabs[0]!);
-    expect([...clicked.page.context.notes, ...after.context.notes].join('\n')).toContain('Không nhận tệp «a.exe»');
+    // The refusal comes with the download, after the click's read or before the next one.
+    const refused = () => [...clicked.page.context.notes, ...browser.tabs[0]!.notes].join('\n').includes('Không nhận tệp «a.exe»');
+    await until(refused, 'the refusal note', 10_000);
     expect(listCaptures()).toHaveLength(1);
   });
 
