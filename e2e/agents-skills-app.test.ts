@@ -149,7 +149,7 @@ describe.skipIf(skip)('the skills page in the real app', () => {
     const last = list.getByRole('tab').last();
     await expect.poll(() => last.evaluate((el) => el === document.activeElement && el.getAttribute('tabindex') === '0')).toBe(true);
     await last.press('ArrowRight');
-    expect(await first.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
     await first.press('End');
     await last.press('Home');
     await expect.poll(() => list.locator('[tabindex="0"]').count()).toBe(1);

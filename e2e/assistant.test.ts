@@ -72,7 +72,7 @@ describe.skipIf(skip)('the assistant page in Chromium', () => {
     }, answer.slice(0, 40));
     await send('Chào');
     await page.waitForFunction(() => /^\?thread=[0-9a-f-]{36}$/.test(location.search));
-    expect(await page.evaluate(() => history.length)).toBe(before);
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(before);
     await page.locator('[data-msg="live"]').waitFor();
     const partial = (await page.locator('[data-msg="live"]').textContent()) ?? '';
     expect(partial.length).toBeLessThan(answer.length);

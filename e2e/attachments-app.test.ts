@@ -130,7 +130,7 @@ describe.skipIf(skip)('attachments on the real app', () => {
 
     await row.hover();
     await row.getByRole('button', { name: 'Xoá tệp' }).click();
-    expect(await page.evaluate(() => (window as unknown as { __deleted: string[] }).__deleted)).toEqual([added.data.id]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __deleted: string[] }).__deleted)).toEqual([added.data.id]);
 
     await page.evaluate((id) => (window as unknown as { halvo: { invoke(c: string, p: unknown): Promise<unknown> } }).halvo.invoke('attachments:delete', { id }), added.data.id);
     await row.getByRole('button', { name: 'hoa-don-thang-5.pdf' }).click();

@@ -43,7 +43,7 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     expect(await page.locator('.hv-app-version-text').getAttribute('title')).toMatch(/^Phiên bản \d+\.\d+\.\d+/);
     await page.reload();
     await page.locator('.hv-app-version-text').waitFor();
-    expect(await page.evaluate(() => location.hash)).toBe('');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
     expect(await violationsOf(page)).toEqual([]);
     expect(errors).toEqual([]);
     expect(failedLoads).toEqual([]);

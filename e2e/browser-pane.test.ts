@@ -114,7 +114,7 @@ describe.skipIf(!chromiumPath)('the browser pane beside the chat', () => {
     const cap = Math.max(0.3, (split.width - 360 - 48) / split.width);
     expect(stored).toBeCloseTo(Math.min((split.x + split.width - (bar.x + 3 - 200)) / split.width, cap), 2);
     await page.locator('.hv-browser-separator').dblclick();
-    expect(await page.evaluate(() => localStorage.getItem('halvo:browser-pane-ratio'))).toBe('0.42');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('halvo:browser-pane-ratio'))).toBe('0.42');
   });
 
   it('activates the selected tab with Enter but not with a click', async () => {
@@ -139,7 +139,7 @@ describe.skipIf(!chromiumPath)('the browser pane beside the chat', () => {
     await page.getByRole('button', { name: 'Trình duyệt', exact: true }).click();
     await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Đã mở 12 tab, tối đa rồi.' }).waitFor();
     expect((scriptedCalls.get('browser:command') ?? []).slice(before)).toEqual([{ kind: 'new-tab' }]);
-    expect(await page.evaluate(() => localStorage.getItem('halvo:browser-pane-open'))).toBe('0');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('halvo:browser-pane-open'))).toBe('0');
     scriptedPages.commandFailure = null;
     await page.getByRole('button', { name: 'Trình duyệt', exact: true }).click();
     await page.locator('.hv-browser-pane').waitFor();

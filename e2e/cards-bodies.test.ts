@@ -199,7 +199,7 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
       return color;
     });
     expect(warning).not.toBe(await page.evaluate(() => getComputedStyle(document.body).color));
-    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe(warning);
+    await expect.poll(() => label.evaluate((el) => getComputedStyle(el).color)).toBe(warning);
   });
 
   it('shows video progress as a rounded percentage with a bar, and "…" without one while unknown', async () => {

@@ -232,7 +232,7 @@ describe.skipIf(!chromiumPath)('the pending-version card', () => {
 
     await card.getByRole('button', { name: 'Để sau' }).click();
     await card.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => localStorage.getItem('halvo:hidden-pending-build'))).toBe('34');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('halvo:hidden-pending-build'))).toBe('34');
     await open('/');
     await page.locator('.hv-home-section').first().waitFor();
     await new Promise((resolve) => setTimeout(resolve, 200));

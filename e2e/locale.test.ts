@@ -35,7 +35,7 @@ describe.skipIf(!chromiumPath)('the language of the window', () => {
     ['en', 'en', /^Version /],
   ])('a stored %o starts the window in %o', async (stored, lang, version) => {
     const { page, context } = await startWith(stored);
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
     expect(await page.locator('.hv-app-version-text').getAttribute('title')).toMatch(version);
     await context.close();
   });
@@ -68,7 +68,7 @@ describe.skipIf(!chromiumPath)('the language of the window', () => {
     });
     await page.waitForFunction(() => document.documentElement.lang === 'en' && location.pathname === '/unknown-page');
     await page.locator('.start-version', { hasText: 'Version' }).waitFor();
-    expect(await page.evaluate(() => `${location.pathname}${location.search}${location.hash}`)).toBe('/unknown-page?thread=x#y');
+    await expect.poll(() => page.evaluate(() => `${location.pathname}${location.search}${location.hash}`)).toBe('/unknown-page?thread=x#y');
     expect(await page.evaluate(() => sessionStorage.getItem('halvo:after-language-reload'))).toBeNull();
     expect(documents[0]).toBe('/');
     await context.close();
@@ -94,7 +94,7 @@ describe.skipIf(!chromiumPath)('the language of the window', () => {
       return { afterVi, afterEn: localStorage.getItem('orvek.locale'), mark: (window as unknown as { mark?: number }).mark };
     });
     expect(outcome).toEqual({ afterVi: null, afterEn: null, mark: 1 });
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('vi');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('vi');
     await context.close();
   });
 });

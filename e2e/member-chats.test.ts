@@ -89,7 +89,7 @@ describe.skipIf(!chromiumPath)('member chats on the screen harness', () => {
     await showChatsOf('Chị Lan');
     await page.getByText(/^Tin trước .+ không hiện vì lúc đó cuộc còn riêng tư\.$/).waitFor();
     const untitled = page.locator('.hv-thread-title', { hasText: 'Cuộc bắt đầu khi còn riêng tư' });
-    expect(await untitled.evaluate((el) => getComputedStyle(el).fontStyle)).toBe('italic');
+    await expect.poll(() => untitled.evaluate((el) => getComputedStyle(el).fontStyle)).toBe('italic');
     expect(await page.locator('.hv-thread-row').first().textContent()).toContain('4 tin');
   });
 
@@ -123,7 +123,7 @@ describe.skipIf(!chromiumPath)('member chats on the screen harness', () => {
     await hit.click();
     await page.locator('[data-msg="u2"].hv-msg-flash').waitFor();
     await page.waitForFunction(() => !new URLSearchParams(location.search).has('msg'));
-    expect(await page.evaluate(() => location.pathname + location.search)).toBe(`/assistant/members/${LAN}?thread=ml1`);
+    await expect.poll(() => page.evaluate(() => location.pathname + location.search)).toBe(`/assistant/members/${LAN}?thread=ml1`);
   });
 
   it('shows a conversation still private in a grey box', async () => {

@@ -126,7 +126,7 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     await box.pressSequentially('zzzz');
     await page.getByText('Không thấy trang nào khớp.').waitFor();
     await box.press('Enter');
-    expect(await page.evaluate(() => location.pathname)).toBe('/assistant');
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/assistant');
     await box.press('Escape');
     await box.waitFor({ state: 'detached' });
     expect(watched.errors).toEqual([]);

@@ -200,7 +200,7 @@ describe.skipIf(!chromiumPath)('the intro notice', () => {
       await notice.waitFor();
       expect(await notice.textContent()).toContain('Không gửi lên máy chủ nào, trừ dịch vụ AI bạn tự kết nối.');
       await expect.poll(() => notice.getAttribute('data-browser-overlay')).toBe('');
-      expect(await fresh.page.evaluate((key) => localStorage.getItem(key), INTRO_SEEN_KEY)).toBe('1');
+      await expect.poll(() => fresh.page.evaluate((key) => localStorage.getItem(key), INTRO_SEEN_KEY)).toBe('1');
       await notice.waitFor({ state: 'detached', timeout: 6_000 + 250 + 2_000 });
       await open(fresh.page);
       await new Promise((resolve) => setTimeout(resolve, 300));

@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('the remote machines page on the real back end', 
     await toast('Đã ghép «Máy kho»').waitFor();
     await dialog.waitFor({ state: 'detached' });
     const machineId = (await invoke('remote:status')).data.machines[0].id as string;
-    expect(await page.evaluate(() => location.pathname + location.search)).toBe(`/remote?machine=${machineId}`);
+    await expect.poll(() => page.evaluate(() => location.pathname + location.search)).toBe(`/remote?machine=${machineId}`);
 
     app!.fake.queue('POST', MESSAGES, { sse: slowStream('Dạ, áo size M còn 12 cái ạ.', 4, 120) });
     const box = page.getByRole('textbox', { name: 'Tin nhắn cho trợ lý của máy kia' });

@@ -198,7 +198,7 @@ describe.skipIf(!chromiumPath)('browser events in the window', () => {
     app.emit('browser:changed', changed(true));
     await expect.poll(() => appToasts(page)).toEqual(expect.arrayContaining([NOTICE, 'Trợ lý đang mở webXem']));
     expect((await appToasts(page)).filter((t) => t.startsWith('Trợ lý'))).toHaveLength(1);
-    expect(await page.evaluate(() => localStorage.getItem('halvo:browser-pane-open'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('halvo:browser-pane-open'))).toBe('1');
     await page.getByRole('button', { name: 'Xem' }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/browser');
     await page.context().close();
@@ -291,7 +291,7 @@ describe.skipIf(!chromiumPath)('IME boxes in Chromium', () => {
   it('repair "qúa" to "quá" with the caret kept when the tone repair is on, and leave it when off', async () => {
     const on = await slip(true);
     await expect.poll(() => boxValue(on)).toBe('giá quá');
-    expect(await on.evaluate(() => (document.querySelector('#shell-ime textarea') as HTMLTextAreaElement).selectionStart)).toBe(7);
+    await expect.poll(() => on.evaluate(() => (document.querySelector('#shell-ime textarea') as HTMLTextAreaElement).selectionStart)).toBe(7);
     expect((await ime(on)).reports.at(-1)).toBe('giá quá');
     await on.context().close();
     const off = await slip(false);

@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath)('the theme', () => {
   ])('at %s with dark hours %s the page is dark at DOMContentLoaded: %s', async (clock, schedule, dark) => {
     const { page, context } = await scheduled(clock, schedule);
     expect(await darkAtDcl(page)).toBe(dark);
-    expect(await page.evaluate(() => (window as unknown as { paintAtDcl: string }).paintAtDcl)).toBe(dark ? 'rgb(21, 24, 29)' : 'rgb(255, 255, 255)');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { paintAtDcl: string }).paintAtDcl)).toBe(dark ? 'rgb(21, 24, 29)' : 'rgb(255, 255, 255)');
     expect(await isDark(page)).toBe(dark);
     await context.close();
   });
