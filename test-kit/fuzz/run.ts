@@ -20,6 +20,8 @@ export interface FuzzReport {
   refused: number;
   skipped: string[];
   faults: FuzzFault[];
+  /** Writes seen while a refused payload was answered that its repetition did not make: work started earlier. */
+  backgroundWrites: Array<{ channel: string; tables: string[] }>;
 }
 
 export interface FuzzOptions {
@@ -56,18 +58,24 @@ export function channelSeed(seed: number, name: string): number {
   return hash;
 }
 
+/** The tables whose digest differs between two snapshots. */
+const changedTables = (before: Record<string, string>, after: Record<string, string>): string[] =>
+  Object.keys({ ...before, ...after }).filter((name) => before[name] !== after[name]).sort();
+
 const cut = (text: string): string => (text.length > 300 ? `${text.slice(0, 300)}… (${text.length} characters)` : text);
 
 export async function fuzzChannels(client: BridgeClient, shapes: readonly ChannelShape[], options: FuzzOptions): Promise<FuzzReport> {
-  const report: FuzzReport = { channels: 0, payloads: 0, refused: 0, skipped: [], faults: [] };
+  const report: FuzzReport = { channels: 0, payloads: 0, refused: 0, skipped: [], faults: [], backgroundWrites: [] };
   const changes = () => client.call<number>('e2e:core', { op: 'changes' });
   const digest = () => client.call<string>('e2e:core', { op: 'digest' });
+  const tables = () => client.call<Record<string, string>>('e2e:core', { op: 'tables' });
   const backgroundWrites = async (): Promise<boolean> => {
     const start = await changes();
     await new Promise((resolve) => setTimeout(resolve, 200));
     return (await changes()) !== start;
   };
   let baseline = await digest();
+  let baselineTables = await tables();
   const dirty = new Set(await client.call<string[]>('e2e:core', { op: 'unclean' }));
   for (const shape of [...shapes].sort((a, b) => a.name.localeCompare(b.name))) {
     if (options.skip.has(shape.name)) {
@@ -99,6 +107,7 @@ export async function fuzzChannels(client: BridgeClient, shapes: readonly Channe
           const unclean = (await client.call<string[]>('e2e:core', { op: 'unclean' })).filter((column) => !dirty.has(column));
           for (const column of unclean) dirty.add(column);
           if (unclean.length > 0) fault(`stored text that is not clean in ${unclean.join(', ')}`);
+          baselineTables = await tables();
         }
         baseline = next;
         continue;
@@ -107,16 +116,28 @@ export async function fuzzChannels(client: BridgeClient, shapes: readonly Channe
       if ((await changes()) === before) continue;
       const now = await digest();
       if (now === baseline) continue;
+      const nowTables = await tables();
+      const written = changedTables(baselineTables, nowTables);
       baseline = now;
-      // The change is the payload's unless background work is writing too; then the same payload
-      // again must change nothing.
-      if (!(await backgroundWrites())) {
-        fault('a refused payload changed stored rows');
+      baselineTables = nowTables;
+      const refusedWrite = () => fault(`a refused payload changed stored rows (${written.join(', ')})`);
+      if (await backgroundWrites()) {
+        // Background work keeps writing: the same payload again must leave the rows as they are then.
+        const again = await client.request(shape.name, payload);
+        baseline = await digest();
+        baselineTables = await tables();
+        if (envelopeProblem(again) === null && baseline !== now) refusedWrite();
         continue;
       }
-      const again = await client.request(shape.name, payload);
+      // The rows are quiet now. A write the payload makes, it makes again; a write that work
+      // started earlier happened to land while it was answered is not made again.
+      const beforeAgain = await changes();
+      await client.request(shape.name, payload);
+      const wroteAgain = (await changes()) !== beforeAgain && !(await backgroundWrites());
       baseline = await digest();
-      if (envelopeProblem(again) === null && baseline !== now) fault('a refused payload changed stored rows');
+      baselineTables = await tables();
+      if (wroteAgain) refusedWrite();
+      else report.backgroundWrites.push({ channel: shape.name, tables: written });
     }
     options.progress?.(shape.name, payloads.length, performance.now() - started);
   }

@@ -20,18 +20,33 @@ function cell(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+function hashRows(hash: crypto.Hash, name: string, db: Database): void {
+  // Table names come from the database's own catalog, never from outside text.
+  for (const row of db.prepare(`SELECT * FROM ${quoted(name)}`).raw().iterate() as Iterable<unknown[]>) {
+    hash.update(row.map(cell).join('\u0001'));
+    hash.update('\u0002');
+  }
+}
+
 /** A digest of every stored row of every table but the logs, to tell whether anything was written. */
 export function storedRowsDigest(db: Database): string {
   const hash = crypto.createHash('sha256');
   for (const name of tableNames(db)) {
     hash.update(`\u0000${name}\u0000`);
-    // Table names come from the database's own catalog, never from outside text.
-    for (const row of db.prepare(`SELECT * FROM ${quoted(name)}`).raw().iterate() as Iterable<unknown[]>) {
-      hash.update(row.map(cell).join('\u0001'));
-      hash.update('\u0002');
-    }
+    hashRows(hash, name, db);
   }
   return hash.digest('hex');
+}
+
+/** The digest of each table's stored rows, to tell which tables a write changed. */
+export function tableDigests(db: Database): Record<string, string> {
+  const digests: Record<string, string> = {};
+  for (const name of tableNames(db)) {
+    const hash = crypto.createHash('sha256');
+    hashRows(hash, name, db);
+    digests[name] = hash.digest('hex');
+  }
+  return digests;
 }
 
 /** How many rows this connection has inserted, changed or deleted since it opened. */

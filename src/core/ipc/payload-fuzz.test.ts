@@ -69,9 +69,11 @@ describe('the payload fuzzer', () => {
     const started = performance.now();
     const report = await fuzzChannels(client, shapes, { seed: SEED, perChannel: PER_CHANNEL, skip: SKIPPED, alive, progress });
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    const background = report.backgroundWrites.map((w) => `${w.channel} (${w.tables.join(', ')})`).join('; ');
     console.log(
       `payload fuzzer: ${report.channels} channels, ${report.payloads} payloads (${report.refused} refused), ` +
-        `${report.skipped.length} skipped, ${seconds} s, seed ${SEED}`,
+        `${report.skipped.length} skipped, ${seconds} s, seed ${SEED}` +
+        (background ? `; earlier work wrote while these were refused: ${background}` : ''),
     );
     const faults = report.faults.slice(0, 25).map((f) => `${f.channel}: ${f.problem}\n    ${f.payload}`);
     const affected = [...new Set(report.faults.map((f) => f.channel))].join(', ');

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Database } from '../db/database.js';
-import { storedRowsDigest, totalChanges, uncleanColumns } from '../db/digest.js';
+import { storedRowsDigest, tableDigests, totalChanges, uncleanColumns } from '../db/digest.js';
 import { channelSchema, registeredChannels } from './handle.js';
 import { privateChannelSchema, registeredPrivateChannels } from './private.js';
 
@@ -11,6 +11,7 @@ import { privateChannelSchema, registeredPrivateChannels } from './private.js';
 export const coreVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('channels') }),
   z.strictObject({ op: z.literal('digest') }),
+  z.strictObject({ op: z.literal('tables') }),
   z.strictObject({ op: z.literal('changes') }),
   z.strictObject({ op: z.literal('unclean') }),
 ]);
@@ -44,6 +45,8 @@ export function runCoreVerifier(db: () => Database, input: z.output<typeof coreV
       return channelShapes();
     case 'digest':
       return storedRowsDigest(db());
+    case 'tables':
+      return tableDigests(db());
     case 'changes':
       return totalChanges(db());
     case 'unclean':
