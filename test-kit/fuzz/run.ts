@@ -116,27 +116,18 @@ export async function fuzzChannels(client: BridgeClient, shapes: readonly Channe
       if ((await changes()) === before) continue;
       const now = await digest();
       if (now === baseline) continue;
-      const nowTables = await tables();
-      const written = changedTables(baselineTables, nowTables);
-      baseline = now;
-      baselineTables = nowTables;
-      const refusedWrite = () => fault(`a refused payload changed stored rows (${written.join(', ')})`);
-      if (await backgroundWrites()) {
-        // Background work keeps writing: the same payload again must leave the rows as they are then.
-        const again = await client.request(shape.name, payload);
-        baseline = await digest();
-        baselineTables = await tables();
-        if (envelopeProblem(again) === null && baseline !== now) refusedWrite();
-        continue;
-      }
-      // The rows are quiet now. A write the payload makes, it makes again; a write that work
-      // started earlier happened to land while it was answered is not made again.
+      const written = changedTables(baselineTables, await tables());
+      // Background work may still be writing, or wrote once just now (a job an earlier payload
+      // started). Either way the same payload is sent again: while the background keeps writing the
+      // rows must then stand as they are; once it is quiet, a write the payload makes, it makes again.
+      const busy = await backgroundWrites();
       const beforeAgain = await changes();
-      await client.request(shape.name, payload);
-      const wroteAgain = (await changes()) !== beforeAgain && !(await backgroundWrites());
+      const again = await client.request(shape.name, payload);
+      const wroteAgain = (await changes()) !== beforeAgain;
       baseline = await digest();
       baselineTables = await tables();
-      if (wroteAgain) refusedWrite();
+      const payloadWrote = busy ? envelopeProblem(again) === null && baseline !== now : wroteAgain && !(await backgroundWrites());
+      if (payloadWrote) fault(`a refused payload changed stored rows (${written.join(', ')})`);
       else report.backgroundWrites.push({ channel: shape.name, tables: written });
     }
     options.progress?.(shape.name, payloads.length, performance.now() - started);
