@@ -11,12 +11,14 @@ import { registerAssistantSchema } from '../dist/assistant/schema.js';
 import { registerPinsSchema } from '../dist/assistant/pins/pins.js';
 import { registerUsageSchema } from '../dist/ai/usage/index.js';
 import { registerBusinessProfile } from '../dist/knowledge/index.js';
-import { backupOnThread, inspectOnThread, restoreOnThread } from '../dist/core/backup/copy-jobs.js';
+import { backupOnThread, backupThrough, inspectOnThread, restoreOnThread } from '../dist/core/backup/copy-jobs.js';
+import { tempPath } from '../dist/core/backup/rules.js';
 
 const quick = process.argv.includes('--quick');
 const TARGET_BYTES = quick ? 4 * 1024 * 1024 : 1024 * 1024 * 1024;
 const BLOB = 64 * 1024;
 const STALL_GOAL_MS = 5000;
+const PRIVATE_RATIO_GOAL = 1.1;
 const PASSWORD = 'matkhau-bench-123';
 
 // Every migration the app registers, so the copies are checked as the app checks them.
@@ -69,7 +71,23 @@ const file = path.join(dir, 'bench.hvbak');
 const at = new Date();
 const dbFile = path.join(dir, 'halvo.db');
 try {
-  await measured('backup', () => backupOnThread(dbFile, key, file, PASSWORD, at));
+  // The copy written in the private folder and moved, against one written beside its target as before.
+  const beside = path.join(dir, 'beside', 'bench.hvbak');
+  const besideTimes = [];
+  const privateTimes = [];
+  const timed = (times, run) => async () => {
+    const started = performance.now();
+    const result = await run();
+    times.push(performance.now() - started);
+    return result;
+  };
+  for (let round = 0; round < 2; round += 1) {
+    await measured('backup beside its target', timed(besideTimes, () => backupThrough(tempPath(beside), dbFile, key, beside, PASSWORD, at)));
+    await measured('backup', timed(privateTimes, () => backupOnThread(dbFile, key, file, PASSWORD, at)));
+  }
+  const ratio = Math.min(...privateTimes) / Math.min(...besideTimes);
+  const ratioVerdict = quick ? '' : ratio > PRIVATE_RATIO_GOAL ? ' OVER' : ' ok';
+  console.log(`backup through the private folder ÷ beside its target: ${ratio.toFixed(2)}× (goal ≤ ${PRIVATE_RATIO_GOAL}×)${ratioVerdict}`);
   await measured('inspection', () => inspectOnThread(file, PASSWORD, key));
   await measured('restore staging', () => restoreOnThread(file, PASSWORD, key, path.join(dir, 'halvo.restore.db'), [], at));
 } finally {

@@ -257,15 +257,21 @@ describe('--server with the test bridge', () => {
     expect((await done).code).toBe(0);
   });
 
-  it('takes over the pid file of a process that is gone', async () => {
-    const dead = spawnSync(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  it.each([
+    ['a process that is gone', () => spawnSync(process.execPath, ['-e', ''], { stdio: 'ignore' }).pid],
+    ['another program that now has the pid', () => start('-e', ['setTimeout(() => {}, 600000)'], process.env).pid!],
+  ])('takes over the pid file of %s', async (_case, holder) => {
     fs.mkdirSync(path.join(D, 'run'), { recursive: true, mode: 0o700 });
     const pidFile = path.join(D, 'run', 'instance.pid');
-    fs.writeFileSync(pidFile, `${dead.pid}\n`, { mode: 0o600 });
+    fs.writeFileSync(pidFile, `${holder()}\n`, { mode: 0o600 });
 
-    const server = await startBridged(['--server'], serverEnv({ HALVO_E2E: '1' }));
+    const env = serverEnv({ HALVO_E2E: '1' });
+    const server = await startBridged(['--server'], env);
     expect((await call('app:info')).ok).toBe(true);
     expect(fs.readFileSync(pidFile, 'utf8').trim()).toBe(String(server.child.pid));
+    // The instance that took over holds the folder as any other does.
+    expect((await runApp(['--server'], env)).code).toBe(3);
+    expect((await call('app:info')).ok).toBe(true);
   });
 });
 

@@ -10,6 +10,10 @@ describe('hidden characters', () => {
     ['a\u2066b\u2069', true],
     ['\ufeffđầu', true],
     ['ﬁle ２０２６', false],
+    ['\ud800', true],
+    ['a\udc00b', true],
+    ['ab\udbff', true],
+    ['😀 \ud83d\ude00', false],
   ])('%j: %s', (text, hidden) => {
     expect(hasHiddenCharacters(text)).toBe(hidden);
   });

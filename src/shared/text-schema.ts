@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { cleanMultiline, cleanText } from './clean-text.js';
+import { hasHiddenCharacters, LONE_SURROGATE } from './hidden-characters.js';
 
 // Free text that the owner or a page sends is checked and cleaned in one place, so that every
 // channel stores the same clean form: NFC, no control characters (tab and line breaks only where
@@ -7,7 +8,6 @@ import { cleanMultiline, cleanText } from './clean-text.js';
 
 /** C0 controls other than tab, line feed and carriage return. */
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export interface TextFieldOptions {
   /** Most characters (code points) after cleaning. */
@@ -73,4 +73,18 @@ export function plainText(max: number) {
       }
       return raw.normalize('NFC');
     });
+}
+
+/**
+ * The id of a record of another store (an agent, a conversation, a message, a folder…) as a sender
+ * names it: 1 to `max` characters, kept as sent, refused when it is not trimmed or hides anything
+ * (controls, invisible or bidirectional characters, lone surrogates), so that no lookup or stored
+ * reference carries a text that no clean field would.
+ */
+export function idField(max = 200) {
+  return z
+    .string()
+    .min(1)
+    .max(max)
+    .refine((id) => !hasHiddenCharacters(id) && id.trim() === id, 'An id');
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle, sendToRenderer } from '../core/index.js';
-import { CHAT_SEARCH_MAX_CHARS, plainText } from '../shared/index.js';
+import { CHAT_SEARCH_MAX_CHARS, idField, plainText } from '../shared/index.js';
 import { listAuditLog, type AuditFilter } from './audit/list.js';
 import { AUDIT_EXPORT_TITLE, saveCsv } from './audit/csv.js';
 import { AUDIT_MAX_ROWS, type AuditEntry } from './audit/record.js';
@@ -20,7 +20,7 @@ const permissions = z.strictObject({
   calendar: level,
   zalo: level,
   data_tables: level,
-  data_table_ids: z.array(z.string().max(200)).max(1_000).optional(),
+  data_table_ids: z.array(idField()).max(1_000).optional(),
   brain: level,
 });
 const id = z.uuid();
@@ -34,14 +34,14 @@ const memberFields = {
   group_ids: z.array(id).max(GROUPS_MAX).optional(),
 };
 const byId = z.strictObject({ id });
-const key = z.string().min(1).max(100);
+const key = idField(100);
 const roleFields = { name, permissions, admin: z.boolean() };
 const groupFields = { name, member_ids: z.array(id).max(1_000) };
 
 export const auditFilterInput = z.strictObject({
   kinds: z.array(z.string().max(40)).max(20).optional(),
   actor: z.string().max(100).optional(),
-  group_id: z.string().max(100).optional(),
+  group_id: idField(100).optional(),
   from: z.string().max(20).optional(),
   to: z.string().max(20).optional(),
   q: plainText(200).optional(),

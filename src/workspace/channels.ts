@@ -9,7 +9,7 @@ import {
   ui,
 } from '../core/index.js';
 import { findAgent } from '../agents/index.js';
-import { hasHiddenCharacters } from '../shared/index.js';
+import { idField } from '../shared/index.js';
 import { setupDefaultWorkspace } from './defaults.js';
 import {
   addFolder,
@@ -38,11 +38,7 @@ import { provideZoneEnv, runtimeZoneEnv } from './zones.js';
 export const ADD_DIALOG = { title: 'Chọn thư mục cho trợ lý làm việc', buttonLabel: 'Chọn thư mục này' } as const;
 export const CODE_DIALOG = { title: 'Chọn thư mục dự án để trợ lý làm việc', buttonLabel: 'Mở thư mục này' } as const;
 
-export const agentIdField = z
-  .string()
-  .min(1)
-  .max(200)
-  .refine((id) => !hasHiddenCharacters(id) && id.trim() === id, 'An agent id');
+export const agentIdField = idField();
 
 const byId = z.object({ id: z.uuid() }).strict();
 export const workspaceInputs = {

@@ -128,6 +128,9 @@ export interface FuzzPayload {
   mustRefuse: boolean;
 }
 
+/** Keys that name a record by its id: "id", "thread_id", "agentId"… */
+export const isIdKey = (key: string): boolean => /(?:^id|_id|[a-z]Id)$/.test(key);
+
 /** Payloads that every channel gets besides the generated ones: the shapes that broke channels before. */
 export function fixedPayloads(schema: JsonSchema | null): FuzzPayload[] {
   const sample = schema ? sampleOf(schema) : {};
@@ -135,8 +138,12 @@ export function fixedPayloads(schema: JsonSchema | null): FuzzPayload[] {
   const first = Object.keys(base)[0];
   const refused = [null, [], 42, 'garbage', MEGABYTE, nested(10_000), withEntry({}, '__proto__', base)];
   const doubtful = first ? [withEntry(base, first, MEGABYTE), withEntry(base, first, '\ud800'), withEntry(base, first, 'a\u0000b')] : [];
+  // An id names a record: half a character never does, whichever store it points into.
+  const ids = Object.keys({ ...base, ...(schema?.properties ?? {}) }).filter(isIdKey);
+  const halfIds = ids.flatMap((key) => [withEntry(base, key, '\ud800'), withEntry(base, key, 'a\udc00')]);
   return [
     ...refused.map((value) => ({ json: toJson(value), mustRefuse: true })),
+    ...halfIds.map((value) => ({ json: toJson(value), mustRefuse: true })),
     ...doubtful.map((value) => ({ json: toJson(value), mustRefuse: false })),
   ];
 }

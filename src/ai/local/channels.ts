@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
+import { idField } from '../../shared/index.js';
 import { kickSemanticIndexer } from '../../knowledge/index.js';
 import type { PackSpec } from './catalog.js';
 import { stopLocalAiHosts } from './host-pages.js';
@@ -7,7 +8,7 @@ import { llmManager } from './llm/builtin.js';
 import { cancelPackDownload, deletePack, startPackDownload } from './packs.js';
 import { emitStatus, localAiStatus, saveLocalAiSettings } from './status.js';
 
-const packId = z.strictObject({ id: z.string().min(1).max(64) });
+const packId = z.strictObject({ id: idField(64) });
 
 /** Stops what uses a pack before its folder goes. */
 async function stopUsers(pack: PackSpec): Promise<void> {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
-import { plainText, textField } from '../../shared/index.js';
+import { idField, plainText, textField } from '../../shared/index.js';
 import { engineDeps } from '../engine/channels.js';
 import { engineEmit } from '../engine/emit.js';
 import { answerQuestion } from './answer.js';
@@ -61,7 +61,7 @@ function approvalHandlers(): void {
     await zaloAnswerer().teach(questionId);
     return ownerQuestions().getOwnerQuestion(getDb(), questionId);
   });
-  handle('approvals:zalo-question', z.strictObject({ thread_id: z.string().min(1).max(64) }), ({ thread_id }) =>
+  handle('approvals:zalo-question', z.strictObject({ thread_id: idField(64) }), ({ thread_id }) =>
     ownerQuestions().latestZaloQuestion(getDb(), thread_id),
   );
 }

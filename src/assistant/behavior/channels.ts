@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
-import { plainText } from '../../shared/index.js';
+import { idField, plainText } from '../../shared/index.js';
 import { undoCodeChange } from '../../workspace/index.js';
 import { getAction, publicAction, updateExecutedResult } from '../cards/store.js';
 import { engineDeps } from '../engine/channels.js';
@@ -12,7 +12,7 @@ import { undoInstantAction } from './undo.js';
 
 const behaviorPatch = z.strictObject({ composer_suggest: z.boolean().optional(), instant_undo: z.boolean().optional() });
 const suggestInput = z.strictObject({
-  thread_id: z.string().min(1).max(64).nullable(),
+  thread_id: idField(64).nullable(),
   text: plainText(10 * COMPOSER_SUGGEST_MAX_INPUT),
 });
 const cardId = z.strictObject({ id: z.uuid() });

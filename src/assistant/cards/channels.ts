@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { idField } from '../../shared/index.js';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { confirmActionAsync, rejectAction } from './lifecycle.js';
 
-const cardId = z.strictObject({ id: z.string().min(1).max(100) });
+const cardId = z.strictObject({ id: idField(100) });
 
 /** The window decides one card; both answer with the card's public view after the decision. */
 export function registerCardChannels(): void {

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
-import { CHAT_SEARCH_MAX_CHARS, plainText } from '../../shared/index.js';
+import { CHAT_SEARCH_MAX_CHARS, idField, plainText } from '../../shared/index.js';
 import { exportChat } from '../export/save.js';
 import { listDeletedThreads, listThreads, trashOwnThread } from '../store/threads.js';
 import { backgroundWork } from './background.js';
 import { registerMessageIndexHook } from './index-hook.js';
 import { searchChatMessages } from './search.js';
 
-const threadId = z.string().min(1).max(100);
+const threadId = idField(100);
 
 let registered = false;
 

@@ -5,7 +5,7 @@ import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
 import { keepArchive, keepForAttach, keepForScan, readDocumentText } from '../../documents/index.js';
 import { keepSpreadsheet } from '../../knowledge/index.js';
-import { MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
+import { idField, MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { askAdvisorAbout } from '../continue/advisor.js';
 import { setThreadFolder } from '../continue/folder.js';
@@ -35,23 +35,23 @@ export async function readSentDocument(deps: EngineDeps, name: string, bytes: Bu
   return keepForAttach(db, vault, archived, bytes, now);
 }
 
-const threadId = z.strictObject({ thread_id: z.string().min(1) });
+const threadId = z.strictObject({ thread_id: idField() });
 // Base64 of at most 8 MB per image and 10 MB per document keeps a payload bounded before it is decoded.
 const image = z.strictObject({ mime: z.string().max(100), name: textField({ max: 300, min: 0 }).optional(), data: z.string().max(11_200_000) });
 const document = z.strictObject({ name: textField({ max: 300 }), data: z.string().max(14_000_000) });
 
 const sendInput = z.strictObject({
-  thread_id: z.string().min(1).nullable().optional(),
+  thread_id: idField().nullable().optional(),
   text: plainText(MAX_USER_TEXT * 2),
   images: z.array(image).max(100).optional(),
   documents: z.array(document).max(MAX_ASSISTANT_DOCUMENTS).optional(),
-  local_files: z.array(z.string()).max(20).optional(),
-  agent_id: z.string().nullable().optional(),
+  local_files: z.array(idField()).max(20).optional(),
+  agent_id: idField().nullable().optional(),
   effort: z.enum(THINKING_EFFORTS).optional(),
   long: z.boolean().optional(),
   mode: z.enum(['chat', 'task', 'code']).optional(),
-  folder_id: z.string().optional(),
-  mention_agent_id: z.string().optional(),
+  folder_id: idField().optional(),
+  mention_agent_id: idField().optional(),
   queue_mode: z.enum(QUEUE_MODES).optional(),
 });
 
@@ -89,7 +89,7 @@ function registerAutoRetry(): void {
   } catch (error) {
     logger.warn('assistant.auto_retry.start_failed', { error: (error as Error)?.message ?? String(error) });
   }
-  handle('assistant:auto-retry', z.strictObject({ thread_id: z.string().min(1), enabled: z.boolean() }), ({ thread_id, enabled }) => {
+  handle('assistant:auto-retry', z.strictObject({ thread_id: idField(), enabled: z.boolean() }), ({ thread_id, enabled }) => {
     ownLiveThread(thread_id);
     const db = getDb();
     const answer = setAutoRetry(db, thread_id, enabled);
@@ -104,7 +104,7 @@ export function registerEngineChannels(): void {
 }
 
 function engineHandlers(): void {
-  handle('assistant:thread', z.strictObject({ id: z.string().min(1) }), ({ id }) => {
+  handle('assistant:thread', z.strictObject({ id: idField() }), ({ id }) => {
     ownerThread(id);
     memoryScanner().noteActive(id);
     const db = getDb();
@@ -140,7 +140,7 @@ function engineHandlers(): void {
   handle('assistant:stop', threadId, ({ thread_id }) => {
     stopRun(thread_id);
   });
-  handle('assistant:truncate', z.strictObject({ thread_id: z.string().min(1), message_id: z.string().min(1) }), ({ thread_id, message_id }) => {
+  handle('assistant:truncate', z.strictObject({ thread_id: idField(), message_id: idField() }), ({ thread_id, message_id }) => {
     ownerThread(thread_id);
     if (isBusy(thread_id)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
     const removed = truncateFrom(getDb(), thread_id, message_id);
@@ -148,19 +148,19 @@ function engineHandlers(): void {
     const text = removed.parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join('\n');
     return { text };
   });
-  handle('assistant:set-agent', z.strictObject({ thread_id: z.string().min(1), agent_id: z.string().nullable() }), ({ thread_id, agent_id }) =>
+  handle('assistant:set-agent', z.strictObject({ thread_id: idField(), agent_id: idField().nullable() }), ({ thread_id, agent_id }) =>
     setAgent(engineDeps(), thread_id, agent_id),
   );
-  handle('assistant:set-folder', z.strictObject({ thread_id: z.string().min(1), folder_id: z.string().min(1).max(200) }), ({ thread_id, folder_id }) => {
+  handle('assistant:set-folder', z.strictObject({ thread_id: idField(), folder_id: idField() }), ({ thread_id, folder_id }) => {
     const deps = engineDeps();
     return setThreadFolder(deps, thread_id, folder_id, deps.ai.now());
   });
-  handle('assistant:queue-cancel', z.strictObject({ thread_id: z.string().min(1), id: z.string().min(1) }), ({ thread_id, id }) =>
+  handle('assistant:queue-cancel', z.strictObject({ thread_id: idField(), id: idField() }), ({ thread_id, id }) =>
     cancelQueued(thread_id, id),
   );
   handle(
     'assistant:queue-update',
-    z.strictObject({ thread_id: z.string().min(1), id: z.string().min(1), text: plainText(MAX_USER_TEXT * 2).optional(), mode: z.enum(QUEUE_MODES).optional() }),
+    z.strictObject({ thread_id: idField(), id: idField(), text: plainText(MAX_USER_TEXT * 2).optional(), mode: z.enum(QUEUE_MODES).optional() }),
     ({ thread_id, id, text, mode }) => ({ item: updateQueued(thread_id, id, { text, mode }, 'desktop') }),
   );
   handle('assistant:queue-flush', threadId, ({ thread_id }) => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AppError, addIpcGroup, getDb, handle, ui } from '../../core/index.js';
+import { idField } from '../../shared/index.js';
 import { threadSource } from '../store/threads.js';
 import { listPins, pinMessage, registerPinsSchema, unpinMessage } from './pins.js';
 
@@ -19,13 +20,13 @@ export function registerPins(): void {
   registered = true;
   registerPinsSchema();
   addIpcGroup('assistant-pins', () => {
-    handle('assistant:pins', z.strictObject({ thread_id: z.string().min(1) }), ({ thread_id }) => {
+    handle('assistant:pins', z.strictObject({ thread_id: idField() }), ({ thread_id }) => {
       ownLiveThread(thread_id);
       return listPins(getDb(), thread_id);
     });
     handle(
       'assistant:pin',
-      z.strictObject({ thread_id: z.string().min(1), message_id: z.string().min(1), pinned: z.boolean() }),
+      z.strictObject({ thread_id: idField(), message_id: idField(), pinned: z.boolean() }),
       ({ thread_id, message_id, pinned }) => {
         ownLiveThread(thread_id);
         return pinned ? pinMessage(getDb(), thread_id, message_id) : unpinMessage(getDb(), thread_id, message_id);

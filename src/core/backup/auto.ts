@@ -1,13 +1,14 @@
 import path from 'node:path';
-import { isClosedOnExit } from '../db/database.js';
+import { dbFilePath, isClosedOnExit } from '../db/database.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { backupOnThread, stopCopyThreads } from './copy-jobs.js';
 import type { WrittenBackup } from './copies.js';
 import { pruneAutoBackups } from './files.js';
 import { remindMigration } from './migration.js';
-import { CHECK_EVERY_MS, FIRST_CHECK_MS, autoBackupName, autoIntervalMs, backupError } from './rules.js';
+import { CHECK_EVERY_MS, FIRST_CHECK_MS, autoBackupName, autoIntervalMs, backupError, workDirOf } from './rules.js';
 import { backupRuntime, type BackupDeps } from './runtime.js';
+import { sweepBackupLeftovers } from './temps.js';
 import { readBackupSettings, writeBackupSettings } from './settings.js';
 
 /** Automatic backups: one when due, the newest `keep` kept, each failure recorded for the settings page. */
@@ -87,9 +88,25 @@ const safeCheck = (): void => {
   check().catch((error: unknown) => logger.warn('backup.check_failed', { error: errorText(error) }));
 };
 
+/**
+ * Removes what backups killed in an earlier run left: in the private folder, and in the backup
+ * folder and the folder of the last backup when the settings can be read.
+ */
+export function sweepAtStart(deps: BackupDeps | null = backupRuntime()): void {
+  const settings = deps ? readBackupSettings(deps) : null;
+  const folders = settings ? [settings.folder, ...(settings.last_backup_path ? [path.dirname(settings.last_backup_path)] : [])] : [];
+  sweepBackupLeftovers(workDirOf(deps?.dbFile ?? dbFilePath()), folders);
+}
+
 /** Starts the periodic check, first a minute after the start; nothing while the database failed to open. */
 export function startAutoBackup(): void {
-  if (firstTimer || everyTimer || !backupRuntime()) return;
+  if (firstTimer || everyTimer) return;
+  try {
+    sweepAtStart();
+  } catch (error) {
+    logger.warn('backup.sweep_failed', { error: errorText(error) });
+  }
+  if (!backupRuntime()) return;
   firstTimer = setTimeout(() => {
     firstTimer = null;
     safeCheck();

@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import DatabaseCtor from 'better-sqlite3-multiple-ciphers';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerSchemas } from '../../../test-kit/db.js';
 import { isAppError } from '../errors.js';
 import { openDb, type Database } from '../db/database.js';
 import { MIGRATIONS, SCHEMA_VERSION } from '../db/registry.js';
 import { getSetting, setSetting } from '../db/settings.js';
 import { setNotificationSink, type NotificationInput } from '../notifications/notify.js';
-import { autoBackupIfDue, runAutoBackup } from './auto.js';
+import { autoBackupIfDue, runAutoBackup, sweepAtStart } from './auto.js';
 import { registerBackup } from './channels.js';
 import {
   createBackup,
@@ -23,7 +23,8 @@ import {
 } from './copies.js';
 import { listBackupFiles, listRestorePoints, listedBackupPath, pruneAutoBackups } from './files.js';
 import { migrationStatus, registerMoveCheck, remindMigration } from './migration.js';
-import { AUTO_NAME, RESTORE_POINT, autoBackupName, restorePointName } from './rules.js';
+import { AUTO_NAME, BACKUP_WORK_DIR, RESTORE_POINT, autoBackupName, restorePointName } from './rules.js';
+import { markInProgress } from './temps.js';
 import type { BackupDeps } from './runtime.js';
 import { backupStatus, updateBackupSettings } from './settings.js';
 
@@ -41,6 +42,7 @@ afterEach(() => {
   for (const db of opened.splice(0)) if (db.open) db.close();
   for (const dir of roots.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   setNotificationSink(null);
+  vi.restoreAllMocks();
 });
 
 /** One machine: its data folder, its keyed database and a password store in memory. */
@@ -157,6 +159,92 @@ describe('writing and inspecting a backup', () => {
     expect(targets.map((t) => codeOf(() => createBackup(m.db, m.key, t, PASSWORD, m.clock.now)))).toEqual(['backup_failed', 'backup_failed']);
     expect(fs.readdirSync(folder)).toEqual(['x.hvbak']);
     expect(fs.readdirSync(m.root).sort()).toEqual(['a-file', 'data', 'taken']);
+  });
+});
+
+describe('temporary copies', () => {
+  const mode = (file: string): number => fs.statSync(file).mode & 0o777;
+
+  it('writes and re-keys the copy in the private folder, then moves it whole into the chosen folder', () => {
+    const m = machine();
+    const folder = path.join(m.root, 'chosen');
+    const target = path.join(folder, 'one.hvbak');
+    const seen: Array<{ from: string; fromMode: number; workMode: number; folder: string[] }> = [];
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (to === target) {
+        const work = path.dirname(String(from));
+        seen.push({ from: String(from), fromMode: mode(String(from)), workMode: mode(work), folder: fs.readdirSync(folder) });
+      }
+      rename(from, to);
+    });
+    createBackup(m.db, m.key, target, PASSWORD, m.clock.now);
+    expect(seen).toEqual([{ from: expect.stringContaining(path.join(m.dataFolder, BACKUP_WORK_DIR, 'backup.hvbak.')), fromMode: 0o600, workMode: 0o700, folder: [] }]);
+    expect(mode(target)).toBe(0o600);
+    expect(fs.existsSync(path.join(m.dataFolder, BACKUP_WORK_DIR))).toBe(false);
+    expect(inspectBackup(target, PASSWORD, m.key).intact).toBe(true);
+  });
+
+  it('copies to another file system through a private file beside the target, renamed once complete', () => {
+    const m = machine();
+    const folder = path.join(m.root, 'elsewhere');
+    const target = path.join(folder, 'two.hvbak');
+    const rename = fs.renameSync;
+    const copied: Array<{ mark: string[]; partialMode: number }> = [];
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      // The private folder and the target are on different file systems here.
+      if (to === target && String(from).includes(BACKUP_WORK_DIR)) throw Object.assign(new Error('EXDEV'), { code: 'EXDEV' });
+      if (to === target) {
+        const work = path.join(m.dataFolder, BACKUP_WORK_DIR);
+        const marks = fs.readdirSync(work).filter((n) => n.endsWith('.move'));
+        copied.push({ mark: marks.map((n) => fs.readFileSync(path.join(work, n), 'utf8')), partialMode: mode(String(from)) });
+      }
+      rename(from, to);
+    });
+    createBackup(m.db, m.key, target, PASSWORD, m.clock.now);
+    expect(copied).toEqual([{ mark: [expect.stringMatching(/two\.hvbak\.[0-9a-f]{12}\.tmp$/)], partialMode: 0o600 }]);
+    expect(copied[0]!.mark[0]!.startsWith(folder)).toBe(true);
+    expect(fs.readdirSync(folder)).toEqual(['two.hvbak']);
+    expect(mode(target)).toBe(0o600);
+    expect(fs.existsSync(path.join(m.dataFolder, BACKUP_WORK_DIR))).toBe(false);
+    expect(inspectBackup(target, PASSWORD, m.key).intact).toBe(true);
+  });
+
+  it('sweeps at start what killed backups left, and only that', () => {
+    const m = machine();
+    const work = path.join(m.dataFolder, BACKUP_WORK_DIR);
+    const auto = path.join(m.root, 'auto');
+    const last = path.join(m.root, 'last');
+    const other = path.join(m.root, 'elsewhere');
+    for (const dir of [work, auto, last, other]) fs.mkdirSync(dir, { recursive: true });
+    setSetting(m.db, 'backup', { folder: auto, last_backup_path: path.join(last, 'x.hvbak') });
+    const put = (file: string, content = 'x') => {
+      fs.writeFileSync(file, content);
+      return file;
+    };
+    const partial = put(path.join(other, 'copy.hvbak.0123456789ab.tmp'));
+    const running = put(path.join(work, 'backup.hvbak.aaaaaaaaaaaa.tmp'));
+    const gone = [
+      put(path.join(work, 'backup.hvbak.0123456789ab.tmp')),
+      put(path.join(work, 'backup.hvbak.0123456789ab.tmp-journal')),
+      put(path.join(work, 'backup.hvbak.fedcba987654.tmp.move'), partial),
+      partial,
+      put(path.join(auto, 'halvo-auto-20260101-0800.hvbak.00aa11bb22cc.tmp')),
+      put(path.join(last, 'x.HVBAK.00aa11bb22cc.tmp-journal')),
+    ];
+    const kept = [
+      running,
+      put(path.join(auto, 'halvo-auto-20260101-0800.hvbak')),
+      put(path.join(auto, 'notes.tmp')),
+      put(path.join(auto, 'x.hvbak.short.tmp')),
+      put(path.join(last, 'x.hvbak')),
+      put(path.join(other, 'mine.hvbak.0123456789ab.tmp')),
+    ];
+    const done = markInProgress(running);
+    sweepAtStart(m.deps);
+    done();
+    expect(gone.filter((f) => fs.existsSync(f))).toEqual([]);
+    expect(kept.filter((f) => !fs.existsSync(f))).toEqual([]);
   });
 });
 

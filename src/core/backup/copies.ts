@@ -4,7 +4,8 @@ import DatabaseCtor, { type Database } from 'better-sqlite3-multiple-ciphers';
 import { AppError, isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { MIGRATIONS, SCHEMA_VERSION } from '../db/registry.js';
-import { RESTORE_POINT, backupError, checkBackupPassword, machineMark, restorePointName, tempPath } from './rules.js';
+import { RESTORE_POINT, backupError, checkBackupPassword, machineMark, restorePointName, tempPath, workDirOf, workTempPath } from './rules.js';
+import { createPrivateTemp, moveIntoPlace, removeEmptyFolder, removeTemp } from './temps.js';
 
 /**
  * Copies of the database: written, opened, checked and swapped in. Keys go to
@@ -147,9 +148,10 @@ export function removeQuietly(...files: string[]): void {
 const removeWithCompanions = (file: string): void => removeQuietly(file, `${file}-wal`, `${file}-shm`);
 
 /**
- * Writes a compacted copy of `db`, marked with this machine and re-keyed to
- * `password`, through `temp` to `target`. Any failure removes `temp` and is
- * thrown as it came; `backupFailure` turns it into the owner's answer.
+ * Writes a compacted copy of `db`, marked with this machine and re-keyed to `password`, through
+ * `temp` (in the private folder beside the database, 0600 before its first byte) to `target`; see
+ * `moveIntoPlace` for `partial`. Any failure removes what it wrote and is thrown as it came;
+ * `backupFailure` turns it into the owner's answer.
  */
 export function writeBackup(
   db: Database,
@@ -157,13 +159,15 @@ export function writeBackup(
   target: string,
   password: string,
   at: Date,
-  temp: string = tempPath(target),
+  temp: string = workTempPath(workDirOf(db.name)),
+  partial: string = tempPath(target),
 ): WrittenBackup {
   checkBackupPassword(password);
   let copy: Database | null = null;
   try {
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    // The copy is keyed like the live database, with the machine key.
+    createPrivateTemp(temp);
+    // The copy is keyed like the live database, with the machine key, until the re-key below.
     db.prepare('VACUUM INTO ?').run(temp);
     copy = openKeyed(temp, machineKey);
     const origin = { machine: machineMark(machineKey), created_at: at.toISOString() };
@@ -174,14 +178,15 @@ export function writeBackup(
     assertIntact(copy);
     copy.close();
     copy = null;
-    fs.chmodSync(temp, 0o600);
-    fs.renameSync(temp, target);
+    moveIntoPlace(temp, target, partial);
     fs.utimesSync(target, at, at);
     return { path: target, size: fs.statSync(target).size, created_at: at.toISOString() };
   } catch (error) {
     closeQuietly(copy);
-    removeQuietly(temp);
+    removeTemp(temp);
     throw error;
+  } finally {
+    removeEmptyFolder(temp);
   }
 }
 

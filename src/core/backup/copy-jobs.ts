@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../errors.js';
@@ -15,11 +16,12 @@ import {
   type SettingRow,
   type WrittenBackup,
 } from './copies.js';
-import { tempPath } from './rules.js';
+import { tempPath, workDirOf, workTempPath } from './rules.js';
+import { markInProgress, removeTemp, sweepBackupLeftovers } from './temps.js';
 
 /** The copy operations that run on the copy thread, as plain messages. */
 export type CopyJob =
-  | { op: 'backup'; dbFile: string; machineKey: string; target: string; password: string; at: string; temp: string }
+  | { op: 'backup'; dbFile: string; machineKey: string; target: string; password: string; at: string; temp: string; partial: string }
   | { op: 'inspect'; file: string; password: string; machineKey: string | null }
   | { op: 'restore'; file: string; password: string; machineKey: string; staging: string; keep: SettingRow[]; at: string }
   | { op: 'undo'; dataFolder: string; name: string; machineKey: string; staging: string; keep: SettingRow[]; at: string };
@@ -30,7 +32,7 @@ export function runCopyJob(job: CopyJob): unknown {
     case 'backup': {
       const source = openKeyed(job.dbFile, job.machineKey);
       try {
-        return writeBackup(source, job.machineKey, job.target, job.password, new Date(job.at), job.temp);
+        return writeBackup(source, job.machineKey, job.target, job.password, new Date(job.at), job.temp, job.partial);
       } finally {
         source.close();
       }
@@ -95,16 +97,35 @@ export async function stopCopyThreads(): Promise<void> {
   await Promise.all([...running].map((worker) => worker.terminate()));
 }
 
-/** A backup of the live file `dbFile`, made on the copy thread; its temporary file never outlives a failure. */
-export async function backupOnThread(dbFile: string, machineKey: string, target: string, password: string, at: Date): Promise<WrittenBackup> {
-  const temp = tempPath(target);
+/**
+ * A backup of the live file `dbFile` made on the copy thread through `temp`; what killed backups
+ * left is swept first, and its own temporary files never outlive a failure.
+ */
+export async function backupThrough(
+  temp: string,
+  dbFile: string,
+  machineKey: string,
+  target: string,
+  password: string,
+  at: Date,
+): Promise<WrittenBackup> {
+  const partial = tempPath(target);
+  const done = markInProgress(temp, partial);
+  sweepBackupLeftovers(workDirOf(dbFile), [path.dirname(target)]);
   try {
-    return await onCopyThread<WrittenBackup>({ op: 'backup', dbFile, machineKey, target, password, at: at.toISOString(), temp });
+    return await onCopyThread<WrittenBackup>({ op: 'backup', dbFile, machineKey, target, password, at: at.toISOString(), temp, partial });
   } catch (error) {
-    removeQuietly(temp);
+    removeTemp(temp);
+    removeQuietly(partial);
     throw backupFailure(error);
+  } finally {
+    done();
   }
 }
+
+/** A backup written in the private folder beside the database, then moved to `target`. */
+export const backupOnThread = (dbFile: string, machineKey: string, target: string, password: string, at: Date): Promise<WrittenBackup> =>
+  backupThrough(workTempPath(workDirOf(dbFile)), dbFile, machineKey, target, password, at);
 
 export const inspectOnThread = (file: string, password: string, machineKey: string | null): Promise<BackupInfo> =>
   onCopyThread<BackupInfo>({ op: 'inspect', file, password, machineKey });

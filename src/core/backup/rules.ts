@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 import { ui } from '../../shared/index.js';
 import { AppError } from '../errors.js';
 
@@ -46,8 +47,26 @@ export function restorePointTime(name: string): string | null {
   return `${day}T${h}:${m}:${s}.${ms}Z`;
 }
 
-/** The temporary file of a backup in progress, beside its target. */
-export const tempPath = (target: string): string => `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+const tempTail = (): string => `.${crypto.randomBytes(6).toString('hex')}.tmp`;
+
+/** The file beside its target that a backup is copied into when it cannot be renamed there (another file system). */
+export const tempPath = (target: string): string => `${target}${tempTail()}`;
+
+/**
+ * The private folder beside the live database where a backup is written and re-keyed before it
+ * moves to its folder, so that nobody else can read it while it is still keyed like the database.
+ */
+export const BACKUP_WORK_DIR = 'backup-work';
+export const workDirOf = (dbFile: string): string => path.join(path.dirname(dbFile), BACKUP_WORK_DIR);
+
+/** The temporary file of a backup in progress, in the private folder. */
+export const workTempPath = (workDir: string): string => path.join(workDir, `backup${BACKUP_EXT}${tempTail()}`);
+
+/** The names of this app's temporary backup files and of the journals SQLite keeps beside them. */
+export const TEMP_NAME = /\.hvbak\.[0-9a-f]{12}\.tmp(?:-journal)?$/i;
+
+/** Beside a temporary file in the private folder while it is copied to another file system: names the copy there. */
+export const MOVE_MARK = '.move';
 
 /** This machine's mark in a backup: the same for every backup it writes, and the key cannot be had back from it. */
 export const machineMark = (machineKey: string): string =>

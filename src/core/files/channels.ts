@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { plainText, ui } from '../../shared/index.js';
+import { idField, plainText, ui } from '../../shared/index.js';
 import { getDb } from '../db/database.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { handlePrivate } from '../ipc/private.js';
@@ -20,7 +20,7 @@ const base64 = z
   .transform((s) => s.replace(/\s+/g, ''))
   .refine((s) => s.length % 4 === 0 && BASE64.test(s), 'Base64 text');
 
-const id = z.string().min(1).max(200);
+const id = idField();
 const entity = { entity_type: z.string().min(1).max(64), entity_id: id };
 
 const hint = z.unknown().optional();

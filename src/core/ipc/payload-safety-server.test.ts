@@ -50,6 +50,14 @@ describe('the test bridge', () => {
     expect(app.child.exitCode).toBeNull();
   });
 
+  it('answers a payload nested too deeply with its own id, and keeps answering', async () => {
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    const [answer, next] = await rawLines([`{"id":7,"channel":"app:info","payload":${deep}}`, '{"id":8,"channel":"app:info"}']);
+    expect(answer).toEqual({ id: 7, result: { ok: false, error: { code: 'invalid_input', message: 'Dữ liệu lồng nhau quá sâu.' } } });
+    expect(next).toMatchObject({ id: 8, result: { ok: true } });
+    expect(app.child.exitCode).toBeNull();
+  });
+
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('refuses the verifier operation %j as unknown', async (op) => {
     expect(await send('e2e:store', JSON.stringify({ op }))).toMatchObject({ ok: false, error: { code: 'unknown_op' } });
     expect(await send('e2e:ai', JSON.stringify({ op }))).toMatchObject({ ok: false, error: { code: 'unknown_op' } });

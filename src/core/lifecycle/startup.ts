@@ -99,7 +99,7 @@ export async function startApp(shell: ShellPort, argv: readonly string[] = proce
   // Desktop mode seals with the system's storage; server mode loads its key in the ready step.
   if (!mode) installDesktopSecureStorage();
   useWindowShell(shell);
-  if (!shell.requestSingleInstanceLock()) {
+  if (!(await shell.requestSingleInstanceLock())) {
     if (!mode) return shell.exit(0);
     io.err(mode.kind === 'serve' ? ANOTHER_SERVE : ANOTHER_COMMAND);
     return shell.exit(3);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { textFault, textField, ui } from '../../shared/index.js';
+import { idField, textFault, textField, ui } from '../../shared/index.js';
 import { getDb } from '../db/database.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { sendToRenderer } from '../ipc/events.js';
@@ -22,7 +22,7 @@ export const saveSettingsInput = z.strictObject({
   quiet: z.strictObject({ enabled: z.boolean().optional(), from: hhmm.optional(), to: hhmm.optional() }).optional(),
 });
 
-const noticeId = z.strictObject({ id: z.string().min(1).max(100) });
+const noticeId = z.strictObject({ id: idField(100) });
 
 /**
  * An in-app path: "/" then no white space. A second "/" or a "\" right after
@@ -60,7 +60,7 @@ function registerNotificationHandlers(): void {
     syncNotificationReads(null, { quiet: true });
     return listNotifications(getDb());
   });
-  handle('notifications:read', z.strictObject({ ids: z.array(z.string().max(100)).max(1000).nullable() }), ({ ids }) => {
+  handle('notifications:read', z.strictObject({ ids: z.array(idField(100)).max(1000).nullable() }), ({ ids }) => {
     const db = getDb();
     markNotificationsRead(db, ids, new Date().toISOString());
     announce();

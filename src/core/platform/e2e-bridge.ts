@@ -7,6 +7,7 @@ import {
   dispatch,
   hasChannel,
   internalResult,
+  toIpcError,
   unknownChannelResult,
   unreadableResult,
   wrapHandler,
@@ -15,9 +16,10 @@ import {
 } from '../ipc/handle.js';
 import { mirrorEvents } from '../ipc/events.js';
 import { dispatchPrivate } from '../ipc/private.js';
+import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { ensurePrivateDir } from '../private-files.js';
-import { parseJsonWithBytes, stringifyWithBytes } from './web-codec.js';
+import { reviveBytes, stringifyWithBytes } from './web-codec.js';
 
 /**
  * The verifiers' bridge, only under HALVO_E2E=1 in an unpackaged build: a
@@ -48,15 +50,33 @@ async function answer(message: Record<string, unknown>): Promise<IpcResult> {
   return dispatch(channel, message.payload, sender);
 }
 
-/** One line as a request: a JSON object, decoded as the page server decodes its bodies; null for anything else. */
-function requestOf(line: string): Record<string, unknown> | null {
-  let value: unknown;
+interface BridgeRequest {
+  /** The request's `id`, or null when the line gave none that could be read. */
+  readonly id: unknown;
+  readonly message: Record<string, unknown> | null;
+  /** Why the line is refused, when it is. */
+  readonly refused: IpcResult | null;
+}
+
+/**
+ * One line as a request, decoded as the page server decodes its bodies. A line whose top-level
+ * object could be read keeps its `id` even when its payload is refused, so its caller hears back.
+ */
+function requestOf(line: string): BridgeRequest {
+  let raw: unknown;
   try {
-    value = parseJsonWithBytes(line);
+    raw = JSON.parse(line);
   } catch {
-    return null;
+    return { id: null, message: null, refused: unreadableResult() };
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return { id: null, message: null, refused: unreadableResult() };
+  const id = Object.hasOwn(raw, 'id') ? ((raw as { id: unknown }).id ?? null) : null;
+  try {
+    return { id, message: reviveBytes(raw) as Record<string, unknown>, refused: null };
+  } catch (error) {
+    const channel = typeof (raw as { channel?: unknown }).channel === 'string' ? (raw as { channel: string }).channel : '';
+    return { id, message: null, refused: isAppError(error) ? { ok: false, error: toIpcError(channel, error) } : unreadableResult() };
+  }
 }
 
 function serveConnection(socket: net.Socket): void {
@@ -74,9 +94,9 @@ function serveConnection(socket: net.Socket): void {
   };
   const lines = readline.createInterface({ input: socket });
   lines.on('line', (line) => {
-    const message = requestOf(line);
+    const { id, message, refused } = requestOf(line);
     if (!message) {
-      send({ id: null, result: unreadableResult() });
+      send({ id, result: refused });
       return;
     }
     if (message.follow === true) {
@@ -84,7 +104,7 @@ function serveConnection(socket: net.Socket): void {
       send({ following: true });
       return;
     }
-    void answer(message).then((result) => send({ id: message.id ?? null, result }));
+    void answer(message).then((result) => send({ id, result }));
   });
   const stop = (): void => {
     stopFollowing?.();

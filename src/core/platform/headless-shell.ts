@@ -4,7 +4,7 @@ import { logger } from '../log.js';
 import { runDir } from '../paths.js';
 import { flushAndExit } from '../server/io.js';
 import { chooseFolder, copyImage, openPath, showSaveDialog } from './desktop.js';
-import { acquireInstanceLock, instanceHandoff, type InstanceLock } from './instance-lock.js';
+import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import type { ShellEvent, ShellPort } from './shell.js';
 import { createWakeSignal } from './wake-signal.js';
 
@@ -29,9 +29,9 @@ export function createHeadlessShell(): ShellPort {
 
   const shell: ShellPort = {
     kind: 'headless',
-    requestSingleInstanceLock(): boolean {
+    async requestSingleInstanceLock(): Promise<boolean> {
       if (lock) return true;
-      lock = acquireInstanceLock(runDir(), () => void emit('second-instance'));
+      lock = await acquireInstanceLock(runDir(), () => void emit('second-instance'));
       return lock !== null;
     },
     whenReady(): Promise<void> {
@@ -57,7 +57,7 @@ export function createHeadlessShell(): ShellPort {
       keepAlive = null;
       lock?.release();
       lock = null;
-      void instanceHandoff().then(() => flushAndExit(code));
+      void flushAndExit(code);
     },
     relaunch(): void {
       // The new process takes the single-instance lock, so this one lets it go first.

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -5,12 +6,22 @@ import { ensurePrivateDir } from '../private-files.js';
 
 /**
  * One running instance per user-data folder: a pid file created exclusively
- * (a dead process's file is taken over) and a socket through which a second
- * start asks the first to show itself.
+ * and a socket through which a second start asks the first to show itself.
+ * A pid alone proves nothing after a crash (pids are reused, a killed process
+ * may not be reaped yet), so the holder counts only while its socket is there:
+ * a file whose pid is gone, or whose socket nobody listens on, or whose
+ * listener answers as something else, is taken over.
  */
 export interface InstanceLock {
   release(): void;
 }
+
+/** How long a second start waits for the holder's socket to answer the hello. */
+export const HELLO_WAIT_MS = 1000;
+const HELLO_RETRY_MS = 50;
+const SHOW = 'show\n';
+/** The holder's answer to "show": this line, then its pid. */
+const HELLO = 'halvo-instance';
 
 function alive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
@@ -22,55 +33,150 @@ function alive(pid: number): boolean {
   }
 }
 
-function readPid(file: string): number {
+function readText(file: string): string | null {
   try {
-    return Number.parseInt(fs.readFileSync(file, 'utf8').trim(), 10);
+    return fs.readFileSync(file, 'utf8');
   } catch {
-    return Number.NaN;
+    return null;
   }
 }
 
+const pidOf = (text: string | null): number => (text === null ? Number.NaN : Number.parseInt(text.trim(), 10));
+
+const removeQuietly = (file: string): void => {
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // already gone
+  }
+};
+
+/**
+ * Creates the pid file whole or not at all: written beside it, then linked
+ * into place, which fails when it exists. Where links are not supported the
+ * file is created exclusively and written.
+ */
 function createPidFile(file: string): boolean {
-  for (let attempt = 0; attempt < 3; attempt += 1) {
+  const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.new`;
+  try {
+    fs.writeFileSync(temp, `${process.pid}\n`, { mode: 0o600, flag: 'wx' });
+    fs.linkSync(temp, file);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+  } finally {
+    removeQuietly(temp);
+  }
+  try {
+    const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL, 0o600);
+    fs.writeSync(fd, `${process.pid}\n`);
+    fs.closeSync(fd);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return false;
+  }
+}
+
+/**
+ * Removes a pid file judged stale, only while it still says what was judged:
+ * it is moved aside first, and put back when another start replaced it meanwhile.
+ */
+function removeStale(file: string, judged: string | null): void {
+  const aside = `${file}.${crypto.randomBytes(6).toString('hex')}.stale`;
+  try {
+    fs.renameSync(file, aside);
+  } catch {
+    return; // gone already
+  }
+  if (readText(aside) !== judged) {
     try {
-      const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL, 0o600);
-      fs.writeSync(fd, `${process.pid}\n`);
-      fs.closeSync(fd);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = readPid(file);
-      if (alive(holder) && holder !== process.pid) return false;
-      // The holder is gone (or the file is unreadable half-written): take it over.
-      try {
-        fs.unlinkSync(file);
-      } catch {
-        // someone else took it over first; try again
-      }
+      fs.linkSync(aside, file);
+    } catch {
+      // yet another start holds it now
     }
+  }
+  removeQuietly(aside);
+}
+
+type Holder = 'answered' | 'silent' | 'none';
+
+/**
+ * Sends the holder's socket the "show" hello once it takes connections (until `HELLO_WAIT_MS`):
+ * `answered` when the holder's hello came back, `silent` when a listener took the connection but
+ * said nothing before it closed or the time ran out (a busy holder still holds), `none` when nobody
+ * listens or the listener answered as something else.
+ */
+function askHolder(socketFile: string): Promise<Holder> {
+  const deadline = Date.now() + HELLO_WAIT_MS;
+  return new Promise((resolve) => {
+    const attempt = (): void => {
+      let connected = false;
+      let heard = '';
+      let settled = false;
+      const socket = net.connect(socketFile);
+      const settle = (holder: Holder): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(holder);
+      };
+      const timer = setTimeout(() => settle(connected ? 'silent' : 'none'), Math.max(0, deadline - Date.now()));
+      socket.setEncoding('utf8');
+      socket.on('connect', () => {
+        connected = true;
+        socket.write(SHOW);
+      });
+      socket.on('data', (chunk: string) => {
+        heard += chunk;
+        if (heard.includes('\n') || heard.length >= 64) settle(heard.startsWith(`${HELLO} `) ? 'answered' : 'none');
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        if (settled) return;
+        if (connected) return settle(heard === '' ? 'silent' : 'none');
+        // Nobody listens yet: the holder may be between its pid file and its socket.
+        if (Date.now() + HELLO_RETRY_MS >= deadline) return settle('none');
+        settled = true;
+        clearTimeout(timer);
+        setTimeout(attempt, HELLO_RETRY_MS);
+      });
+    };
+    attempt();
+  });
+}
+
+async function takeLock(pidFile: string, socketFile: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 4; attempt += 1) {
+    if (createPidFile(pidFile)) return true;
+    const judged = readText(pidFile);
+    const holder = pidOf(judged);
+    // A pid that is alive may be another program's now; only the holder's socket says it is ours.
+    if (holder !== process.pid && alive(holder) && (await askHolder(socketFile)) !== 'none') return false;
+    removeStale(pidFile, judged);
   }
   return false;
 }
 
-/** Takes the lock, or gives null when another live process holds it (after asking it to show itself). */
-export function acquireInstanceLock(runDir: string, onSecondInstance: () => void): InstanceLock | null {
+/**
+ * Takes the lock, or gives null when another instance holds it; that instance
+ * was asked to show itself on the way.
+ */
+export async function acquireInstanceLock(runDir: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
   ensurePrivateDir(runDir);
   const pidFile = path.join(runDir, 'instance.pid');
   const socketFile = path.join(runDir, 'instance.sock');
-  if (!createPidFile(pidFile)) {
-    askToShow(socketFile);
-    return null;
-  }
-  try {
-    fs.unlinkSync(socketFile);
-  } catch {
-    // no stale socket
-  }
+  if (!(await takeLock(pidFile, socketFile))) return null;
+  removeQuietly(socketFile);
   const server = net.createServer((socket) => {
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
-      if (chunk.includes('show')) onSecondInstance();
-      socket.end();
+      if (!chunk.includes('show')) return void socket.end();
+      socket.end(`${HELLO} ${process.pid}\n`);
+      onSecondInstance();
     });
     socket.on('error', () => undefined);
   });
@@ -86,34 +192,8 @@ export function acquireInstanceLock(runDir: string, onSecondInstance: () => void
   return {
     release(): void {
       server.close();
-      for (const file of [socketFile, pidFile]) {
-        try {
-          if (file === pidFile && readPid(file) !== process.pid) continue;
-          fs.unlinkSync(file);
-        } catch {
-          // already gone
-        }
-      }
+      removeQuietly(socketFile);
+      if (pidOf(readText(pidFile)) === process.pid) removeQuietly(pidFile);
     },
   };
-}
-
-let handoff: Promise<void> = Promise.resolve();
-
-/** Settles once the "show" message to the first instance was delivered, or could not be. */
-export function instanceHandoff(): Promise<void> {
-  return handoff;
-}
-
-function askToShow(socketFile: string): void {
-  handoff = new Promise((resolve) => {
-    const socket = net.connect(socketFile);
-    const timer = setTimeout(() => socket.destroy(), 1000);
-    socket.on('connect', () => socket.end('show\n'));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 }

@@ -23,8 +23,8 @@ export interface SystemNotice {
 
 export interface ShellPort {
   readonly kind: 'headless' | 'web';
-  /** Takes the single-instance lock of the user-data folder; false when another process holds it. */
-  requestSingleInstanceLock(): boolean;
+  /** Takes the one-instance lock of the user-data folder; false when a running instance holds it (and was asked to show itself). */
+  requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
   /** Handlers may return promises; the shell waits for those of will-quit before it exits. */
   on(event: ShellEvent, handler: () => unknown): void;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
-import { hasHiddenCharacters, textField } from '../../shared/index.js';
+import { idField, textField } from '../../shared/index.js';
 import { liveAgent } from '../ports.js';
 import { deleteKbDocument, addKbText, updateKbDocument } from './documents.js';
 import { addKbFromLink, addKbFileWithScan, refreshKbFromLink, scanServices } from './intake.js';
@@ -15,11 +15,7 @@ import { semanticQuery } from '../semantic/embed.js';
 import { KB_AI_ONLY, KB_SEARCH_LIMIT, KB_SEARCH_LIMIT_MAX, agentKbScope, searchKnowledge } from './search.js';
 
 /** An agent id as the screens send it. */
-export const kbAgentId = z
-  .string()
-  .min(1)
-  .max(200)
-  .refine((id) => !hasHiddenCharacters(id) && id.trim() === id, 'An agent id');
+export const kbAgentId = idField();
 
 const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, 'A job id');
 // Longer titles and texts pass the schema so that the store answers with its own words (or cuts the text).

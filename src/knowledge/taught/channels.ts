@@ -1,16 +1,12 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { hasHiddenCharacters, textField } from '../../shared/index.js';
+import { idField, textField } from '../../shared/index.js';
 import { HANDOFFS_DEFAULT, listHandoffs, questionBeforeMessage } from './handoffs.js';
 import { archiveTaughtAnswer, listTaughtAnswers, taughtHistory, teachAnswer } from './store.js';
 import { KB_TAUGHT_ANSWER_MAX, KB_TAUGHT_NOTE_MAX, KB_TAUGHT_QUESTION_MAX } from './text.js';
 
 /** An id of another store (an agent, a conversation, a message) as the screens send it. */
-const refId = z
-  .string()
-  .min(1)
-  .max(200)
-  .refine((id) => !hasHiddenCharacters(id) && id.trim() === id, 'An id');
+const refId = idField();
 
 // Longer texts pass the schema so that teaching answers with its own words.
 export const taughtInputs = {

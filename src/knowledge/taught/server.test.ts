@@ -84,7 +84,13 @@ describe('teaching on the training page', () => {
       code: 'taught_answer_too_long',
       message: 'Câu trả lời tối đa 4.000 ký tự.',
     });
+    for (const key of ['message_id', 'agent_id', 'conversation_id']) {
+      for (const half of ['\ud800', 'm\udc00']) {
+        expect((await ask('kb-taught:save', { question: 'Giá áo thun?', answer: 'Dạ 120k.', [key]: half })).error?.code).toBe('invalid_input');
+      }
+    }
     expect(await count()).toBe(0);
+    expect(await data<string[]>('e2e:core', { op: 'unclean' })).toEqual([]);
     const long = await data<{ id: string; question: string }>('kb-taught:save', { question: 'q'.repeat(500), answer: 'Dạ.' });
     expect(long.question).toHaveLength(500);
     await data('kb-taught:delete', { id: long.id });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { handle } from '../../core/index.js';
+import { idField } from '../../shared/index.js';
 import { SYNC_KINDS } from './items.js';
 import { machineSync } from './runtime.js';
 
@@ -9,7 +10,7 @@ export const machineSyncInputs = {
     kinds: z.array(z.enum(SYNC_KINDS)).max(SYNC_KINDS.length).optional(),
   }),
   run: z.strictObject({ key: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/).nullable() }),
-  resolve: z.strictObject({ id: z.string().min(1).max(64), action: z.enum(['use_other', 'dismiss']) }),
+  resolve: z.strictObject({ id: idField(64), action: z.enum(['use_other', 'dismiss']) }),
 };
 
 let registered = false;
