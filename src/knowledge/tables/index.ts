@@ -112,7 +112,9 @@ export {
   type ImportResult,
   type KeptDocument,
 } from './import.js';
-export { importPlanInput } from './import-channels.js';
+export { importPlanInput, IMPORT_PROGRESS_MS, type ImportProgress } from './import-channels.js';
+export { importInSteps, type ImportSteps } from './import-run.js';
+export { sweepUnfinishedImports, importBusy } from './import-batches.js';
 export { dataQueryInput } from './query-input.js';
 export { WORKBOOK_CREATOR, exportRows, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows } from './export.js';
 export {

@@ -2,6 +2,7 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import { LIKE_ESCAPE, foldText, likeContains, likePrefix, money, type DataColumnType } from '../../shared/index.js';
 import { parseValues } from './rows.js';
 import { DATA_COLUMN_KEY_RE, dataNameKey, type DataColumn, type DataTableRecord } from './store.js';
+import { visibleRows } from './visible.js';
 import { cutChars, parseDateFilter, parseVnNumber } from './values.js';
 
 // One query engine for the table screen, the export and the assistant: a query names columns by
@@ -221,8 +222,9 @@ export function compileSearch(table: DataTableRecord, text: string | null | unde
 
 /** The row's table, the filters (joined by OR for "any", else AND) and the search. */
 export function whereOf(table: DataTableRecord, query: DataQuery): Compiled {
-  const parts = ['r.table_id = ?'];
-  const params: Array<string | number> = [table.id];
+  const visible = visibleRows(table.id);
+  const parts = [visible.sql];
+  const params: Array<string | number> = [...visible.params];
   const filters = (query.filters ?? []).map((f) => compileFilter(table, f));
   if (filters.length > 0) {
     parts.push(`(${filters.map((f) => f.sql).join(query.match === 'any' ? ' OR ' : ' AND ')})`);
