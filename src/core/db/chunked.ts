@@ -56,8 +56,8 @@ export async function writeInChunks<T>(db: Database, items: Iterable<T>, write: 
   const iterator = items[Symbol.iterator]();
   let done = 0;
   let finished = false;
+  throwIfCancelled(options.signal);
   while (!finished) {
-    throwIfCancelled(options.signal);
     done = inTransaction(db, () => {
       const start = performance.now();
       let i = done;
@@ -73,7 +73,12 @@ export async function writeInChunks<T>(db: Database, items: Iterable<T>, write: 
       }
     });
     options.onChunk?.(done);
-    if (!finished) await yieldTurn();
+    // A cancel is honoured up to the caller's publish, which follows the last chunk on the same turn.
+    throwIfCancelled(options.signal);
+    if (!finished) {
+      await yieldTurn();
+      throwIfCancelled(options.signal);
+    }
   }
   return done;
 }

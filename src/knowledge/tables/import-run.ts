@@ -59,6 +59,7 @@ interface RawTable {
 /** The checks, the batch record and (for a new table) the hidden table, in one short transaction. */
 function begin(db: Database, parsed: ParsedTable, plan: ImportPlan, time: string): Started {
   const checked = checkImport(db, parsed, plan);
+  if (parsed.rows.length > DATA_TABLE_MAX_ROWS) throw tooManyRows(checked.name, 0);
   const batch = newId();
   if (checked.table === null) {
     const table = insertTable(db, { name: checked.name, description: plan.description ?? null, columns: checked.columns, source_file: parsed.file_name }, time);
