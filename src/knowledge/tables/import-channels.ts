@@ -3,7 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { AppError, getDb, handle, saveDialog, sendToRenderer, ui } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
-import { exportRows, tableToCsv, tableToXlsx } from './export.js';
+import { exportPages, tableToXlsx, writeCsvFile } from './export.js';
 import { importBusy } from './import-batches.js';
 import { importInSteps } from './import-run.js';
 import { DATA_TABLE_MAX_COLUMNS, buildPreview, forgetPreview, previewWorksheet, readTableFile, rememberPreview, rememberedTable } from './import.js';
@@ -41,10 +41,10 @@ export const importInputs = {
 const fileNameOf = (name: string, format: string): string => `${name.replace(/[\\/:*?"<>|]/g, ' ').trim() || 'Bang'}.${format}`;
 
 /** Writes an owner's file through a temporary file beside it, then renames it into place. */
-async function writeOwnerFile(file: string, bytes: Uint8Array): Promise<void> {
+async function writeOwnerFile(file: string, fill: (temp: string) => Promise<void>): Promise<void> {
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
   try {
-    await fsp.writeFile(temp, bytes, { mode: 0o644 });
+    await fill(temp);
     await fsp.rename(temp, file);
   } catch (error) {
     await fsp.rm(temp, { force: true });
@@ -108,9 +108,11 @@ export function registerImportChannels(): void {
       input.format === 'xlsx' ? { name: 'Excel', extensions: ['xlsx'] } : { name: 'CSV', extensions: ['csv'] },
     ]);
     if (!chosen) return null;
-    const rows = exportRows(db, getDataTable(db, input.id), input.query ?? {});
-    const bytes = input.format === 'xlsx' ? await tableToXlsx(rows) : tableToCsv(rows);
-    await writeOwnerFile(chosen, bytes);
-    return { path: chosen, rows: rows.rows.length };
+    const pages = exportPages(db, getDataTable(db, input.id), input.query ?? {});
+    await writeOwnerFile(chosen, async (temp) => {
+      if (input.format === 'csv') await writeCsvFile(pages, temp);
+      else await fsp.writeFile(temp, await tableToXlsx(pages), { mode: 0o644 });
+    });
+    return { path: chosen, rows: pages.count };
   });
 }

@@ -116,7 +116,7 @@ export { importPlanInput, IMPORT_PROGRESS_MS, type ImportProgress } from './impo
 export { importInSteps, type ImportSteps } from './import-run.js';
 export { sweepUnfinishedImports, importBusy } from './import-batches.js';
 export { dataQueryInput } from './query-input.js';
-export { WORKBOOK_CREATOR, exportRows, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows } from './export.js';
+export { WORKBOOK_CREATOR, EXPORT_PAGE_ROWS, exportRows, exportPages, writeCsvFile, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows, type ExportPages } from './export.js';
 export {
   DATA_CARD_MAX_ROWS,
   RESULT_BUDGET,

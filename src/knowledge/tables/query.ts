@@ -375,6 +375,25 @@ export function matchingRows(db: Database, table: DataTableRecord, query: DataQu
   return rows;
 }
 
+/** The `seq` of every matching row in the query's row order, at most `max`: an export reads their values page by page. */
+export function matchingSeqs(db: Database, table: DataTableRecord, query: DataQuery, max: number): number[] {
+  const where = whereOf(table, query);
+  return db.prepare(`SELECT r.seq FROM hv_data_rows r WHERE ${where.sql} ORDER BY ${rowOrder(table, query)} LIMIT ?`).pluck().all(...where.params, max) as number[];
+}
+
+/** The values of the rows of `seqs` still in the table, in the order given. */
+export function rowsBySeq(db: Database, table: DataTableRecord, seqs: readonly number[]): Array<Record<string, string | number>> {
+  const visible = visibleRows(table.id);
+  const found = db
+    .prepare(`SELECT r.seq, json(r.data) AS data FROM hv_data_rows r WHERE r.seq IN (SELECT value FROM json_each(?)) AND ${visible.sql}`)
+    .all(JSON.stringify(seqs), ...visible.params) as Array<{ seq: number; data: string }>;
+  const bySeq = new Map(found.map((row) => [row.seq, row.data]));
+  return seqs.flatMap((seq) => {
+    const data = bySeq.get(seq);
+    return data === undefined ? [] : [parseValues(data)];
+  });
+}
+
 /** Runs a query: one page of rows (or groups) and the count; refusals come before any statement runs. */
 export function runDataQuery(db: Database, table: DataTableRecord, query: DataQuery, options: { defaultLimit?: number } = {}): DataQueryResult {
   const where = whereOf(table, query);
