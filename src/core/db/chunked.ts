@@ -92,10 +92,9 @@ function nextLimit(limit: number, ms: number, budget: number): number {
   return limit;
 }
 
-/** Repeats `step` in short transactions, yielding between them, until a step removes fewer than asked; gives the total. */
-export async function sweepInChunks(db: Database, step: SweepStep, options: Pick<ChunkOptions, 'budgetMs'> = {}): Promise<number> {
+/** One transaction per step; yields the running total after each step that removed as many as asked, returns it after the last. */
+function* sweepSteps(db: Database, step: SweepStep, budget: number): Generator<number, number> {
   assertOutside(db);
-  const budget = options.budgetMs ?? CHUNK_BUDGET_MS;
   let limit = SWEEP_START;
   let total = 0;
   for (;;) {
@@ -104,21 +103,21 @@ export async function sweepInChunks(db: Database, step: SweepStep, options: Pick
     total += removed;
     if (removed < limit) return total;
     limit = nextLimit(limit, performance.now() - start, budget);
+    yield total;
+  }
+}
+
+/** Repeats `step` in short transactions, yielding the loop between them, until a step removes fewer than asked; gives the total. */
+export async function sweepInChunks(db: Database, step: SweepStep, options: Pick<ChunkOptions, 'budgetMs'> = {}): Promise<number> {
+  const steps = sweepSteps(db, step, options.budgetMs ?? CHUNK_BUDGET_MS);
+  for (let next = steps.next(); ; next = steps.next()) {
+    if (next.done) return next.value;
     await yieldTurn();
   }
 }
 
 /** `sweepInChunks` without yielding, for start-up work that must finish before anything is answered. */
 export function sweepInChunksNow(db: Database, step: SweepStep, options: Pick<ChunkOptions, 'budgetMs'> = {}): number {
-  assertOutside(db);
-  const budget = options.budgetMs ?? CHUNK_BUDGET_MS;
-  let limit = SWEEP_START;
-  let total = 0;
-  for (;;) {
-    const start = performance.now();
-    const removed = inTransaction(db, () => step(limit));
-    total += removed;
-    if (removed < limit) return total;
-    limit = nextLimit(limit, performance.now() - start, budget);
-  }
+  const steps = sweepSteps(db, step, options.budgetMs ?? CHUNK_BUDGET_MS);
+  for (let next = steps.next(); ; next = steps.next()) if (next.done) return next.value;
 }
