@@ -1,20 +1,24 @@
 // A 20 MB CSV (about 100,000 rows) read in the document worker, previewed and imported as a new
-// table, then the table exported as xlsx and as CSV. The read runs in the worker; the preview, the
-// import transaction and the exports run on the back end's one thread, so the longest event-loop
-// block is measured beside the total time.
+// table in short chunks, then the table read (a page of 50 with its count) and exported as xlsx and
+// as CSV page by page. The read runs in the worker; the rest runs on the back end's one thread, so
+// the longest event-loop block is measured beside the total time.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readSpreadsheet, registerDocuments } from '../dist/documents/index.js';
 import {
   DATA_TABLE_FILE_MAX_BYTES,
-  applyImport,
   buildPreview,
-  exportRows,
+  exportPages,
+  importInSteps,
   provideKnowledgeServices,
   raisePageCache,
   readTableFile,
   rememberPreview,
-  tableToCsv,
+  runDataQuery,
   tableToXlsx,
+  writeCsvFile,
 } from '../dist/knowledge/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
@@ -82,19 +86,21 @@ try {
     mode: 'new',
     columns: preview.result.columns.map((c) => ({ index: c.index, name: c.name, type: c.type, include: true })),
   };
-  const imported = await step('import (one transaction)', () => applyImport(db, parsed, plan), true);
+  const imported = await step('import (chunks, one publish)', () => importInSteps(db, parsed, plan));
   const total = read.ms + preview.ms + imported.ms;
   const longest = Math.max(read.block, preview.block, imported.block);
   for (const s of [read, preview, imported]) console.log(`${s.label}: ${s.ms.toFixed(0)} ms, longest block ${s.block.toFixed(0)} ms${verdict(s.block < BLOCK_GOAL_MS)}`);
   console.log(`preview and import of ${parsed.rows.length.toLocaleString('en')} rows (${mb(file.length)}): ${total.toFixed(0)} ms${verdict(total < TOTAL_GOAL_MS)}, longest block ${longest.toFixed(0)} ms`);
 
   const table = imported.result.table;
-  const rows = await step('export rows', () => exportRows(db, table, {}), true);
-  const xlsx = await step('xlsx', () => tableToXlsx(rows.result));
-  const csv = await step('csv', () => tableToCsv(rows.result), true);
-  console.log(`export: ${rows.result.rows.length.toLocaleString('en')} rows read in ${rows.ms.toFixed(0)} ms (peak memory ${mb(rows.peak)})`);
-  console.log(`xlsx: ${xlsx.ms.toFixed(0)} ms, ${mb(xlsx.result.byteLength)}, longest block ${xlsx.block.toFixed(0)} ms, peak memory ${mb(xlsx.peak)}`);
-  console.log(`csv: ${csv.ms.toFixed(0)} ms, ${mb(csv.result.byteLength)}, peak memory ${mb(csv.peak)}`);
+  const page = await step('page of 50 with its count', () => runDataQuery(db, table, { limit: 50 }), true);
+  console.log(`read: a page of 50 of ${page.result.total.toLocaleString('en')} rows in ${page.ms.toFixed(1)} ms`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-export-bench-'));
+  const xlsx = await step('xlsx', () => tableToXlsx(exportPages(db, table, {})));
+  const csv = await step('csv', () => writeCsvFile(exportPages(db, table, {}), path.join(dir, 'bang.csv')));
+  console.log(`xlsx: ${xlsx.ms.toFixed(0)} ms, ${mb(xlsx.result.byteLength)}, longest block ${xlsx.block.toFixed(0)} ms${verdict(xlsx.block < BLOCK_GOAL_MS)}, peak memory ${mb(xlsx.peak)}`);
+  console.log(`csv: ${csv.ms.toFixed(0)} ms, ${mb(fs.statSync(path.join(dir, 'bang.csv')).size)}, longest block ${csv.block.toFixed(0)} ms${verdict(csv.block < BLOCK_GOAL_MS)}, peak memory ${mb(csv.peak)}`);
+  fs.rmSync(dir, { recursive: true, force: true });
 } finally {
   blocks.disable();
   clearInterval(sampler);

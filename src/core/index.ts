@@ -18,6 +18,7 @@ export {
   prepared,
   type Database,
 } from './db/database.js';
+export { CHUNK_BUDGET_MS, writeInChunks, sweepInChunks, sweepInChunksNow, yieldTurn, type ChunkOptions, type SweepStep } from './db/chunked.js';
 export { getSetting, setSetting, settingsStamp } from './db/settings.js';
 export {
   MIGRATIONS,

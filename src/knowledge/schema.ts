@@ -4,6 +4,9 @@ import { registerBrainSchema } from './brain/schema.js';
 import { registerTaughtSchema } from './taught/schema.js';
 import { registerSheetSourcesSchema } from './sheets/schema.js';
 
+/** The schema step of imports written in short steps (row generations, import batches). */
+export const DATA_IMPORTS_VERSION = 56;
+
 /**
  * The knowledge base's tables: documents (with the legal columns from the start), their chunks, and
  * the chunks' keyword index. The index body holds folded text and its row id is the chunk's `seq`:
@@ -167,5 +170,27 @@ export function registerKnowledgeSchema(): void {
       PRIMARY KEY (kind, ref_id)
     );
     CREATE INDEX idx_hv_semantic_vectors_model ON hv_semantic_vectors (kind, model);`,
+  });
+  // Imports written in short steps: a row carries the generation it was written in and a table shows
+  // the rows of its generations gen_low..gen_high only, so an import writes its rows one generation
+  // above gen_high and publishes them by moving the bounds. A table made by an import is `importing`
+  // (its batch id) until it is published. One row per running or unswept import.
+  MIGRATIONS.add({
+    version: DATA_IMPORTS_VERSION,
+    area: 'knowledge',
+    sql: `ALTER TABLE hv_data_tables ADD COLUMN importing TEXT;
+    ALTER TABLE hv_data_tables ADD COLUMN gen_low INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE hv_data_tables ADD COLUMN gen_high INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE hv_data_rows ADD COLUMN gen INTEGER NOT NULL DEFAULT 0;
+    DROP INDEX idx_hv_data_rows_table;
+    CREATE INDEX idx_hv_data_rows_visible ON hv_data_rows (table_id, ord, gen);
+    CREATE TABLE hv_data_imports (
+      id TEXT PRIMARY KEY,
+      table_id TEXT NOT NULL,
+      mode TEXT NOT NULL,
+      gen INTEGER NOT NULL,
+      state TEXT NOT NULL DEFAULT 'writing',
+      started_at TEXT NOT NULL
+    );`,
   });
 }

@@ -91,7 +91,8 @@ export const CHANNELS = Object.freeze({
   'google-sheets:forget': true, 'google-sheets:pick': true, 'google-sheets:pick-tab': true,
   // A file becomes a table in two steps: the preview under a token, then the import of a plan; the import
   // card's preview and import go the same way; an export is saved through the save dialog (null when cancelled).
-  'data-tables:preview-file': true, 'data-tables:preview-worksheet': true, 'data-tables:import': true,
+  // A running file import reports "data-tables:import-progress" and stops on "data-tables:import-cancel".
+  'data-tables:preview-file': true, 'data-tables:preview-worksheet': true, 'data-tables:import': true, 'data-tables:import-cancel': true,
   'data-tables:export': true, 'data-tables:card-preview': true, 'data-tables:card-import': true,
   'diagram:save-png': true,
   // Reports: the sales report of a period, the weekly report as a page, an A4 PDF or a PNG in Downloads.
@@ -255,7 +256,7 @@ export const EVENTS = Object.freeze([
   'terminal:output', 'screen-control:changed', 'mcp:changed', 'custom-api:changed', 'webhooks:changed',
   'station:changed', 'webchat:changed', 'customer-channels:changed',
   // marketing and data
-  'ads:changed', 'social:changed', 'data-tables:changed', 'sheets:changed', 'crm-sync:changed',
+  'ads:changed', 'social:changed', 'data-tables:changed', 'data-tables:import-progress', 'sheets:changed', 'crm-sync:changed',
   'library:changed', 'skills:changed',
   // app feeds, tasks, notices
   'updates:changed', 'changelog:changed', 'community:changed', 'tasks:changed', 'subscriptions:changed',

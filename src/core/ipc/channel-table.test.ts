@@ -26,12 +26,12 @@ describe('the table of channels and events', () => {
     expect(registeredPrivateChannels().filter((name) => !privateTable.has(name))).toEqual([]);
   });
 
-  it('holds well-formed names, the private channels among them, and the 72 events once each', () => {
+  it('holds well-formed names, the private channels among them, and the 73 events once each', () => {
     const names = Object.keys(CHANNELS);
     expect(names.filter((name) => !NAME.test(name))).toEqual([]);
     for (const name of PRIVATE_CHANNELS) expect(names).toContain(name);
-    expect(EVENTS).toHaveLength(72);
-    expect(new Set(EVENTS).size).toBe(72);
+    expect(EVENTS).toHaveLength(73);
+    expect(new Set(EVENTS).size).toBe(73);
     expect(EVENTS.filter((name) => !NAME.test(name))).toEqual([]);
   });
 });

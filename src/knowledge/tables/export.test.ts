@@ -2,7 +2,10 @@ import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
-import { csvCell, exportRows, tableToCsv, tableToXlsx, worksheetName } from './export.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { EXPORT_PAGE_ROWS, csvCell, exportPages, exportRows, tableToCsv, tableToXlsx, worksheetName, writeCsvFile } from './export.js';
 import { insertRows } from './rows.js';
 import { insertTable, type DataTableRecord } from './store.js';
 
@@ -80,5 +83,21 @@ describe('exports', () => {
     expect(sheet.getCell('C2').value).toEqual(new Date(Date.UTC(2026, 11, 25)));
     expect(sheet.getCell('C3').value).toBe('không phải ngày');
     expect(sheet.getCell('B3').value).toBeNull();
+  });
+
+  it('reads a big table in pages that give the same file as a whole read, in the asked order', async () => {
+    const many = Array.from({ length: EXPORT_PAGE_ROWS * 2 + 7 }, (_, i) => ({ c1: `dòng ${i}`, c2: (i * 7919) % 1000 }));
+    insertRows(db, table, many);
+    const query = { sort: [{ column: 'Tiền', dir: 'asc' as const }] };
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-export-')), 'bang.csv');
+    const pages = exportPages(db, table, query);
+    expect(pages.count).toBe(many.length + 3);
+    await writeCsvFile(pages, file);
+    expect(fs.readFileSync(file)).toEqual(Buffer.from(tableToCsv(exportRows(db, table, query))));
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.from(await tableToXlsx(exportPages(db, table, query))) as never);
+    const sheet = book.worksheets[0]!;
+    expect(sheet.rowCount).toBe(many.length + 4);
+    expect(sheet.getCell('B2').value).toBe(-5000);
   });
 });

@@ -1,6 +1,7 @@
-import { streamWorkbook, type Database } from '../../core/index.js';
+import fs from 'node:fs';
+import { streamWorkbook, yieldTurn, type Database } from '../../core/index.js';
 import { csvField } from '../../shared/index.js';
-import { matchingRows, type DataQuery } from './query.js';
+import { matchingRows, matchingSeqs, rowsBySeq, type DataQuery } from './query.js';
 import { DATA_TABLE_MAX_ROWS, type DataTableRecord } from './store.js';
 import { plainDecimal, type DataColumnType } from './values.js';
 
@@ -17,24 +18,59 @@ export interface ExportRows {
   rows: ExportValues[];
 }
 
-/**
- * The table's rows for an export: only the query's filters, match, search and sort count (grouping,
- * columns and paging are dropped), up to the row cap.
- */
-export function exportRows(db: Database, table: DataTableRecord, query: DataQuery = {}): ExportRows {
-  const base: DataQuery = {
-    ...(query.filters ? { filters: query.filters } : {}),
-    ...(query.match ? { match: query.match } : {}),
-    ...(query.search ? { search: query.search } : {}),
-    ...(query.sort ? { sort: query.sort } : {}),
-  };
+/** A table's rows for an export read page by page between turns of the event loop. */
+export interface ExportPages {
+  table: DataTableRecord;
+  count: number;
+  pages: AsyncIterable<ExportValues[]>;
+}
+
+/** Rows read (and written out) per turn of the event loop during an export. */
+export const EXPORT_PAGE_ROWS = 1_000;
+
+// Only the query's filters, match, search and sort count for an export (grouping, columns and paging are dropped).
+const exportQuery = (query: DataQuery): DataQuery => ({
+  ...(query.filters ? { filters: query.filters } : {}),
+  ...(query.match ? { match: query.match } : {}),
+  ...(query.search ? { search: query.search } : {}),
+  ...(query.sort ? { sort: query.sort } : {}),
+});
+
+function keptValues(table: DataTableRecord): (values: Record<string, string | number>) => ExportValues {
   const keys = new Set(table.columns.map((c) => c.key));
-  const rows = matchingRows(db, table, base, DATA_TABLE_MAX_ROWS).map((values) => {
+  return (values) => {
     const kept: ExportValues = {};
     for (const [key, value] of Object.entries(values)) if (keys.has(key) && value !== '') kept[key] = value;
     return kept;
-  });
-  return { table, rows };
+  };
+}
+
+/** The table's rows for an export, up to the row cap, read at once (small callers). */
+export function exportRows(db: Database, table: DataTableRecord, query: DataQuery = {}): ExportRows {
+  return { table, rows: matchingRows(db, table, exportQuery(query), DATA_TABLE_MAX_ROWS).map(keptValues(table)) };
+}
+
+/**
+ * The table's rows for an export in pages: the matching rows' order is fixed once (their `seq` only),
+ * then each page's values are read on a turn of its own, so no whole table is held as values.
+ */
+export function exportPages(db: Database, table: DataTableRecord, query: DataQuery = {}): ExportPages {
+  const seqs = matchingSeqs(db, table, exportQuery(query), DATA_TABLE_MAX_ROWS);
+  const keep = keptValues(table);
+  async function* pages(): AsyncGenerator<ExportValues[]> {
+    for (let at = 0; at < seqs.length; at += EXPORT_PAGE_ROWS) {
+      if (at > 0) await yieldTurn();
+      yield rowsBySeq(db, table, seqs.slice(at, at + EXPORT_PAGE_ROWS)).map(keep);
+    }
+  }
+  return { table, count: seqs.length, pages: pages() };
+}
+
+async function* onePage(rows: ExportValues[]): AsyncGenerator<ExportValues[]> {
+  for (let at = 0; at < rows.length; at += EXPORT_PAGE_ROWS) {
+    if (at > 0) await yieldTurn();
+    yield rows.slice(at, at + EXPORT_PAGE_ROWS);
+  }
 }
 
 /** The worksheet name of a table: Excel's refused characters as spaces, 31 characters, no edge apostrophes. */
@@ -61,14 +97,13 @@ function columnWidth(name: string, type: DataColumnType): number {
   return Math.min(48, Math.max(least, Array.from(name).length + 4));
 }
 
-/** Rows written between turns of the event loop while a workbook is built. */
-const XLSX_ROWS_PER_TURN = 2_000;
-
 /**
  * The xlsx bytes of a table: one sheet, a bold frozen header with an auto-filter; texts are string cells,
- * never formulas. The workbook is streamed into memory row by row, yielding now and then.
+ * never formulas. The workbook is streamed into memory page by page, a turn of the loop between pages.
  */
-export function tableToXlsx({ table, rows }: ExportRows): Promise<Uint8Array> {
+export function tableToXlsx(source: ExportRows | ExportPages): Promise<Uint8Array> {
+  const { table } = source;
+  const pages = 'rows' in source ? onePage(source.rows) : source.pages;
   return streamWorkbook(async (book) => {
     const sheet = book.addWorksheet(worksheetName(table.name), { views: [{ state: 'frozen', ySplit: 1 }] });
     sheet.columns = table.columns.map((c) => {
@@ -80,17 +115,18 @@ export function tableToXlsx({ table, rows }: ExportRows): Promise<Uint8Array> {
     header.font = { bold: true };
     header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_FILL } };
     header.commit();
-    for (let i = 0; i < rows.length; i += 1) {
-      const values = rows[i]!;
-      const cells = table.columns.map((c) => {
-        const value = values[c.key];
-        if (value === undefined) return null;
-        if (c.type === 'date' && typeof value === 'string') return excelDate(value) ?? value;
-        // A text cell is a plain string; only an object could make a formula.
-        return value;
-      });
-      sheet.addRow(cells).commit();
-      if (i % XLSX_ROWS_PER_TURN === XLSX_ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
+    for await (const page of pages) {
+      for (const values of page) {
+        const cells = table.columns.map((c) => {
+          const value = values[c.key];
+          if (value === undefined) return null;
+          if (c.type === 'date' && typeof value === 'string') return excelDate(value) ?? value;
+          // A text cell is a plain string; only an object could make a formula.
+          return value;
+        });
+        sheet.addRow(cells).commit();
+      }
+      await yieldTurn();
     }
     sheet.commit();
   });
@@ -102,9 +138,27 @@ export function csvCell(value: string | number | null | undefined, text: boolean
   return csvField(typeof value === 'number' ? plainDecimal(value) : value, text);
 }
 
+const csvHeader = (table: DataTableRecord): string => `\ufeff${table.columns.map((c) => csvCell(c.name, true)).join(',')}\r\n`;
+const csvLines = (table: DataTableRecord, rows: readonly ExportValues[]): string =>
+  rows.map((values) => `${table.columns.map((c) => csvCell(values[c.key], c.type === 'text')).join(',')}\r\n`).join('');
+
 /** The CSV bytes of a table: a byte-order mark, the header line, one line per row, every line ending CR LF. */
 export function tableToCsv({ table, rows }: ExportRows): Uint8Array {
-  const lines = [table.columns.map((c) => csvCell(c.name, true)).join(',')];
-  for (const values of rows) lines.push(table.columns.map((c) => csvCell(values[c.key], c.type === 'text')).join(','));
-  return Buffer.from(`\ufeff${lines.join('\r\n')}\r\n`, 'utf8');
+  return Buffer.from(csvHeader(table) + csvLines(table, rows), 'utf8');
+}
+
+/** The same CSV written into a file page by page (the file's stream is drained before the next page is read). */
+export async function writeCsvFile({ table, pages }: ExportPages, file: string): Promise<void> {
+  const out = fs.createWriteStream(file, { mode: 0o644 });
+  const failed = new Promise<never>((_, reject) => out.on('error', reject));
+  failed.catch(() => undefined);
+  const write = (text: string): Promise<void> =>
+    out.write(text, 'utf8') ? Promise.resolve() : Promise.race([new Promise<void>((resolve) => out.once('drain', resolve)), failed]);
+  try {
+    await write(csvHeader(table));
+    for await (const page of pages) await write(csvLines(table, page));
+  } finally {
+    await new Promise<void>((resolve) => out.end(resolve));
+  }
+  await Promise.race([Promise.resolve(), failed]);
 }

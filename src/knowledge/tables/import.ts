@@ -3,6 +3,7 @@ import { AppError, afterCommit, inTransaction, logger, nowIso, prepared, registe
 import { DATA_COLUMN_TYPES, isDataColumnType, scrubFenceMarks, type DataColumnType } from '../../shared/index.js';
 import { knowledgeSheetReader } from '../ports.js';
 import { announceDataChange } from './announce.js';
+import { assertNotImporting } from './import-batches.js';
 import { insertRows, touchTable } from './rows.js';
 import {
   DATA_COLUMN_NAME_MAX,
@@ -362,10 +363,10 @@ export function checkPlan(db: Database, parsed: ParsedTable, plan: ImportPlan): 
   return { name: table.name, columns, table };
 }
 
-/** Rows converted for their table columns; a refused cell is left empty and counted for its column. */
-export function convertRows(rows: readonly string[][], mapping: ReadonlyMap<number, DataColumn>): { values: Array<Record<string, DataCellValue>>; blanked: BlankedCells[] } {
+/** A converter of rows for their table columns: a refused cell is left empty and counted for its column. */
+export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): { convert: (row: readonly string[]) => Record<string, DataCellValue>; blanked: () => BlankedCells[] } {
   const blanked = new Map<string, BlankedCells>();
-  const values = rows.map((row) => {
+  const convert = (row: readonly string[]) => {
     const out: Record<string, DataCellValue> = {};
     for (const [index, column] of mapping) {
       const cell = convertCell(column.type, row[index] ?? '');
@@ -376,8 +377,14 @@ export function convertRows(rows: readonly string[][], mapping: ReadonlyMap<numb
       } else if (cell.value !== null && cell.value !== '') out[column.key] = cell.value;
     }
     return out;
-  });
-  return { values, blanked: [...blanked.values()] };
+  };
+  return { convert, blanked: () => [...blanked.values()] };
+}
+
+/** Rows converted for their table columns; a refused cell is left empty and counted for its column. */
+export function convertRows(rows: readonly string[][], mapping: ReadonlyMap<number, DataColumn>): { values: Array<Record<string, DataCellValue>>; blanked: BlankedCells[] } {
+  const converter = rowConverter(mapping);
+  return { values: rows.map(converter.convert), blanked: converter.blanked() };
 }
 
 const byPosition = (accepted: readonly AcceptedColumn[], table: DataTableRecord) =>
@@ -395,14 +402,22 @@ function appendTarget(db: Database, table: DataTableRecord, accepted: readonly A
   return { table: getDataTable(db, table.id), mapping, added: added.map((c) => c.name) };
 }
 
-/** Applies a plan in one transaction: a new table, every row replaced, or rows appended. */
+/** The plan check with the rules of the target table: a linked sheet's table is not edited, a sheet is never appended. */
+export function checkImport(db: Database, parsed: ParsedTable, plan: ImportPlan): ReturnType<typeof checkPlan> {
+  const checked = checkPlan(db, parsed, plan);
+  // One import at a time into a table (or under a new table's name).
+  assertNotImporting(db, checked.table ? { table_id: checked.table.id } : { name: checked.name });
+  if (checked.table && !parsed.sheet) assertTableEditable(checked.table);
+  if (parsed.sheet && plan.mode === 'append') {
+    throw invalidPlan('Bảng từ Google Sheets chỉ tạo bảng mới hoặc thay toàn bộ dòng (mỗi lần đồng bộ thay cả bảng), không nối thêm.');
+  }
+  return checked;
+}
+
+/** Applies a plan in one transaction (small imports and callers inside a transaction of their own): a new table, every row replaced, or rows appended. */
 export function applyImport(db: Database, parsed: ParsedTable, plan: ImportPlan, time = nowIso()): ImportResult {
   return inTransaction(db, () => {
-    const checked = checkPlan(db, parsed, plan);
-    if (checked.table && !parsed.sheet) assertTableEditable(checked.table);
-    if (parsed.sheet && plan.mode === 'append') {
-      throw invalidPlan('Bảng từ Google Sheets chỉ tạo bảng mới hoặc thay toàn bộ dòng (mỗi lần đồng bộ thay cả bảng), không nối thêm.');
-    }
+    const checked = checkImport(db, parsed, plan);
     let table: DataTableRecord;
     let mapping: Map<number, DataColumn>;
     let added: string[] = [];

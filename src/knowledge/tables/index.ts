@@ -112,9 +112,11 @@ export {
   type ImportResult,
   type KeptDocument,
 } from './import.js';
-export { importPlanInput } from './import-channels.js';
+export { importPlanInput, IMPORT_PROGRESS_MS, type ImportProgress } from './import-channels.js';
+export { importInSteps, type ImportSteps } from './import-run.js';
+export { sweepUnfinishedImports, importBusy } from './import-batches.js';
 export { dataQueryInput } from './query-input.js';
-export { WORKBOOK_CREATOR, exportRows, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows } from './export.js';
+export { WORKBOOK_CREATOR, EXPORT_PAGE_ROWS, exportRows, exportPages, writeCsvFile, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows, type ExportPages } from './export.js';
 export {
   DATA_CARD_MAX_ROWS,
   RESULT_BUDGET,

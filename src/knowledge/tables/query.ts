@@ -2,6 +2,7 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import { LIKE_ESCAPE, foldText, likeContains, likePrefix, money, type DataColumnType } from '../../shared/index.js';
 import { parseValues } from './rows.js';
 import { DATA_COLUMN_KEY_RE, dataNameKey, type DataColumn, type DataTableRecord } from './store.js';
+import { visibleRows } from './visible.js';
 import { cutChars, parseDateFilter, parseVnNumber } from './values.js';
 
 // One query engine for the table screen, the export and the assistant: a query names columns by
@@ -221,8 +222,9 @@ export function compileSearch(table: DataTableRecord, text: string | null | unde
 
 /** The row's table, the filters (joined by OR for "any", else AND) and the search. */
 export function whereOf(table: DataTableRecord, query: DataQuery): Compiled {
-  const parts = ['r.table_id = ?'];
-  const params: Array<string | number> = [table.id];
+  const visible = visibleRows(table.id);
+  const parts = [visible.sql];
+  const params: Array<string | number> = [...visible.params];
   const filters = (query.filters ?? []).map((f) => compileFilter(table, f));
   if (filters.length > 0) {
     parts.push(`(${filters.map((f) => f.sql).join(query.match === 'any' ? ' OR ' : ' AND ')})`);
@@ -371,6 +373,25 @@ export function matchingRows(db: Database, table: DataTableRecord, query: DataQu
   const rows: Array<Record<string, string | number>> = [];
   for (const row of statement.iterate(...where.params, max) as Iterable<{ data: string }>) rows.push(parseValues(row.data));
   return rows;
+}
+
+/** The `seq` of every matching row in the query's row order, at most `max`: an export reads their values page by page. */
+export function matchingSeqs(db: Database, table: DataTableRecord, query: DataQuery, max: number): number[] {
+  const where = whereOf(table, query);
+  return db.prepare(`SELECT r.seq FROM hv_data_rows r WHERE ${where.sql} ORDER BY ${rowOrder(table, query)} LIMIT ?`).pluck().all(...where.params, max) as number[];
+}
+
+/** The values of the rows of `seqs` still in the table, in the order given. */
+export function rowsBySeq(db: Database, table: DataTableRecord, seqs: readonly number[]): Array<Record<string, string | number>> {
+  const visible = visibleRows(table.id);
+  const found = db
+    .prepare(`SELECT r.seq, json(r.data) AS data FROM hv_data_rows r WHERE r.seq IN (SELECT value FROM json_each(?)) AND ${visible.sql}`)
+    .all(JSON.stringify(seqs), ...visible.params) as Array<{ seq: number; data: string }>;
+  const bySeq = new Map(found.map((row) => [row.seq, row.data]));
+  return seqs.flatMap((seq) => {
+    const data = bySeq.get(seq);
+    return data === undefined ? [] : [parseValues(data)];
+  });
 }
 
 /** Runs a query: one page of rows (or groups) and the count; refusals come before any statement runs. */

@@ -4,6 +4,7 @@ import { announceDataChange } from './announce.js';
 import { encodeRow, parseValues, type RowValues } from './rows.js';
 import { forgetSheetContent } from './sheet-hooks.js';
 import { columnOf, getDataTable, storeColumns, type DataTableRecord } from './store.js';
+import { visibleRows } from './visible.js';
 import { cutChars, looksLikeCode, retypeCell } from './values.js';
 
 /** Most example texts of cells a type change would empty. */
@@ -36,8 +37,9 @@ export interface PlannedRow {
 export function planRetype(db: Database, table: DataTableRecord, key: string, to: string): { preview: RetypePreview; rows: PlannedRow[] } {
   const column = columnOf(table, key);
   if (!isDataColumnType(to)) throw new AppError('invalid_input', ui('Kiểu cột không hợp lệ.'));
-  const stored = prepared(db, 'SELECT id, seq, json(data) AS data FROM hv_data_rows WHERE table_id = ? AND json_type(data, ?) IS NOT NULL ORDER BY ord, seq').all(
-    table.id,
+  const visible = visibleRows(table.id);
+  const stored = prepared(db, `SELECT r.id, r.seq, json(r.data) AS data FROM hv_data_rows r WHERE ${visible.sql} AND json_type(r.data, ?) IS NOT NULL ORDER BY r.ord, r.seq`).all(
+    ...visible.params,
     `$.${column.key}`,
   ) as Array<{ id: string; seq: number; data: string }>;
   const preview: RetypePreview = {

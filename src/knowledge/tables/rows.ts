@@ -3,6 +3,7 @@ import { foldText, type DataCellValue } from '../../shared/index.js';
 import { announceDataChange } from './announce.js';
 import { DATA_TABLE_MAX_ROWS, assertTableEditable, columnOf, getDataTable, vnCount, type DataColumn, type DataTableRecord } from './store.js';
 import { cellFromInput } from './values.js';
+import { visibleRows } from './visible.js';
 
 /** Stored values of a row by column key. */
 export type RowValues = Record<string, string | number>;
@@ -52,48 +53,63 @@ interface StoredRow {
 
 const toRow = (row: StoredRow): DataRow => ({ id: row.id, ord: row.ord, values: parseValues(row.data), updated_at: row.updated_at });
 
+/** The number of rows the table shows. */
+export function visibleRowCount(db: Database, id: string): number {
+  const visible = visibleRows(id);
+  return (prepared(db, `SELECT count(*) AS n FROM hv_data_rows r WHERE ${visible.sql}`).get(...visible.params) as { n: number }).n;
+}
+
 /** Recounts the table's rows and stores the count and time (and the source file when given); gives the count. */
 export function touchTable(db: Database, id: string, time = nowIso(), sourceFile?: string | null): number {
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM hv_data_rows WHERE table_id = ?').get(id) as { n: number };
+  const n = visibleRowCount(db, id);
   if (sourceFile === undefined) prepared(db, 'UPDATE hv_data_tables SET row_count = ?, updated_at = ? WHERE id = ?').run(n, time, id);
   else prepared(db, 'UPDATE hv_data_tables SET row_count = ?, updated_at = ?, source_file = ? WHERE id = ?').run(n, time, sourceFile, id);
   return n;
 }
 
+/** The refusal of rows past the row cap. */
+export const tooManyRows = (name: string, current: number): AppError =>
+  new AppError(
+    'data_table_too_many_rows',
+    ui('Bảng «{name}» sẽ quá {max} dòng (đang có {current}). Bớt dòng hoặc tách bảng.', { name, max: vnCount(DATA_TABLE_MAX_ROWS), current: vnCount(current) }),
+  );
+
+/** One stored row, in the generation given last. */
+export const INSERT_ROW = 'INSERT INTO hv_data_rows (id, table_id, ord, data, fold, created_at, updated_at, gen) VALUES (?, ?, ?, jsonb(?), jsonb(?), ?, ?, ?)';
+
 /** Appends rows in order after the last one; a batch that would pass the row cap is refused whole. */
 export function insertRows(db: Database, table: DataTableRecord, rows: ReadonlyArray<Readonly<Record<string, DataCellValue | undefined>>>, time = nowIso()): string[] {
   return inTransaction(db, () => {
-    const { n, last } = prepared(db, 'SELECT count(*) AS n, coalesce(max(ord), 0) AS last FROM hv_data_rows WHERE table_id = ?').get(table.id) as {
-      n: number;
-      last: number;
-    };
-    if (n + rows.length > DATA_TABLE_MAX_ROWS) {
-      throw new AppError(
-        'data_table_too_many_rows',
-        ui('Bảng «{name}» sẽ quá {max} dòng (đang có {current}). Bớt dòng hoặc tách bảng.', {
-          name: table.name,
-          max: vnCount(DATA_TABLE_MAX_ROWS),
-          current: vnCount(n),
-        }),
-      );
-    }
-    const insert = prepared(db, 'INSERT INTO hv_data_rows (id, table_id, ord, data, fold, created_at, updated_at) VALUES (?, ?, ?, jsonb(?), jsonb(?), ?, ?)');
+    const n = visibleRowCount(db, table.id);
+    const { last, gen } = prepared(
+      db,
+      'SELECT (SELECT coalesce(max(ord), 0) FROM hv_data_rows WHERE table_id = ?) AS last, (SELECT gen_high FROM hv_data_tables WHERE id = ?) AS gen',
+    ).get(table.id, table.id) as { last: number; gen: number | null };
+    if (n + rows.length > DATA_TABLE_MAX_ROWS) throw tooManyRows(table.name, n);
+    const insert = prepared(db, INSERT_ROW);
     return rows.map((values, i) => {
       const id = newId();
       const { data, fold } = encodeRow(table.columns, values);
-      insert.run(id, table.id, last + 1 + i, data, fold, time, time);
+      insert.run(id, table.id, last + 1 + i, data, fold, time, time, gen ?? 0);
       return id;
     });
   });
 }
 
+/** A reader of one visible row of the table by its id. */
+function visibleRow(db: Database, tableId: string): (id: string) => StoredRow | undefined {
+  const visible = visibleRows(tableId);
+  const read = prepared(db, `SELECT r.id, r.ord, json(r.data) AS data, r.updated_at FROM hv_data_rows r WHERE r.id = ? AND ${visible.sql}`);
+  return (id) => read.get(id, ...visible.params) as StoredRow | undefined;
+}
+
 /** The rows of the ids found in the table, in the order of the ids. */
 export function getRows(db: Database, tableId: string, ids: readonly string[]): DataRow[] {
-  const read = prepared(db, 'SELECT id, ord, json(data) AS data, updated_at FROM hv_data_rows WHERE id = ? AND table_id = ?');
+  const row = visibleRow(db, tableId);
   const rows: DataRow[] = [];
   for (const id of ids) {
-    const row = read.get(id, tableId) as StoredRow | undefined;
-    if (row) rows.push(toRow(row));
+    const found = row(id);
+    if (found) rows.push(toRow(found));
   }
   return rows;
 }
@@ -119,9 +135,7 @@ export function updateDataCell(db: Database, edit: CellEdit, time = nowIso()): D
     assertTableEditable(table);
     const column = columnOf(table, edit.key);
     const value = cellFromInput(column, edit.value);
-    const row = prepared(db, 'SELECT id, ord, json(data) AS data, updated_at FROM hv_data_rows WHERE id = ? AND table_id = ?').get(edit.row_id, table.id) as
-      | StoredRow
-      | undefined;
+    const row = visibleRow(db, table.id)(edit.row_id);
     if (!row) throw new AppError('data_row_not_found', ui('Dòng này không còn (có thể vừa bị xoá). Tải lại bảng.'));
     const values: Record<string, DataCellValue> = parseValues(row.data);
     if (edit.expected !== undefined && !sameCell(values[edit.key], edit.expected)) {

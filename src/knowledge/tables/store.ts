@@ -104,8 +104,9 @@ function toTable(db: Database, row: TableRow): DataTableRecord {
 
 const TABLE_FIELDS = 'id, name, description, columns, next_column, row_count, source_file, created_at, updated_at';
 
+// A table that an import is still filling (`importing` set) is nobody's until its publish.
 function tableRow(db: Database, id: string): TableRow | undefined {
-  return prepared(db, `SELECT ${TABLE_FIELDS} FROM hv_data_tables WHERE id = ?`).get(id) as TableRow | undefined;
+  return prepared(db, `SELECT ${TABLE_FIELDS} FROM hv_data_tables WHERE id = ? AND importing IS NULL`).get(id) as TableRow | undefined;
 }
 
 const notFound = () => new AppError('data_table_not_found', ui('Không thấy bảng dữ liệu này (có thể đã bị xoá).'));
@@ -123,7 +124,7 @@ export function getDataTable(db: Database, id: string): DataTableRecord {
 
 /** Every table, the most recently changed first. */
 export function listDataTables(db: Database): DataTableRecord[] {
-  const rows = prepared(db, `SELECT ${TABLE_FIELDS} FROM hv_data_tables ORDER BY updated_at DESC, rowid DESC`).all() as TableRow[];
+  const rows = prepared(db, `SELECT ${TABLE_FIELDS} FROM hv_data_tables WHERE importing IS NULL ORDER BY updated_at DESC, rowid DESC`).all() as TableRow[];
   return rows.map((row) => toTable(db, row));
 }
 
@@ -133,7 +134,7 @@ export function findDataTable(db: Database, reference: string): DataTableRecord 
   if (ref === '') return null;
   const byId = tableRow(db, ref);
   if (byId) return toTable(db, byId);
-  const byName = prepared(db, `SELECT ${TABLE_FIELDS} FROM hv_data_tables WHERE name_key = ?`).get(dataNameKey(ref)) as TableRow | undefined;
+  const byName = prepared(db, `SELECT ${TABLE_FIELDS} FROM hv_data_tables WHERE name_key = ? AND importing IS NULL`).get(dataNameKey(ref)) as TableRow | undefined;
   return byName ? toTable(db, byName) : null;
 }
 
@@ -172,7 +173,8 @@ export function assertTableEditable(table: DataTableRecord): void {
 
 const cleanDescription = (text: string | null | undefined): string => cutChars((text ?? '').normalize('NFC').trim(), DATA_TABLE_DESCRIPTION_MAX).trim();
 
-function numbered(columns: readonly NewColumn[], first: number): DataColumn[] {
+/** Columns keyed from c`first` on, as the store would key them (a key past c9999 is refused by the caller). */
+export function numbered(columns: readonly NewColumn[], first: number): DataColumn[] {
   return columns.map((c, i) => ({
     key: `c${first + i}`,
     name: cleanDataName(c.name, DATA_COLUMN_NAME_MAX),
@@ -216,7 +218,7 @@ export function insertTable(db: Database, input: NewTable, time = nowIso()): Dat
   });
 }
 
-const columnsFull = () => new AppError('data_table_columns_full', ui('Bảng đã thêm quá nhiều cột. Tạo bảng mới từ tệp.'));
+export const columnsFull = () => new AppError('data_table_columns_full', ui('Bảng đã thêm quá nhiều cột. Tạo bảng mới từ tệp.'));
 
 /** A new column list keyed c1..cN again, for a table whose rows were all deleted. */
 export function resetColumns(db: Database, id: string, columns: readonly NewColumn[], sourceFile: string | null, time = nowIso()): DataTableRecord {
