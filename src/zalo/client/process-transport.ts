@@ -18,7 +18,7 @@ export const SHUTDOWN_GRACE_MS = 500;
 
 /** The built worker: beside the back end's bundle, or in dist/ when this file runs from the sources. */
 export function workerScript(): string {
-  const candidates = [path.join(here, 'worker', ENTRY), path.join(here, '..', 'worker', ENTRY), path.resolve(here, '..', '..', '..', 'dist', 'zalo', 'worker', ENTRY)];
+  const candidates = [path.join(here, '..', 'worker', ENTRY), path.resolve(here, '..', '..', '..', 'dist', 'zalo', 'worker', ENTRY)];
   return candidates.find((file) => fs.existsSync(file)) ?? (candidates[candidates.length - 1] as string);
 }
 
