@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../../test-kit/wait.js';
 import { classifySendError } from '../shared/error-class.js';
 import type { ZaloClientEvents } from './dispatch.js';
 import { DISPOSED_TEXT, EXITED_TEXT, TIMEOUT_TEXT, ZaloCommandError } from './errors.js';
@@ -32,9 +33,14 @@ function setup(extraEnv: NodeJS.ProcessEnv = {}) {
   return { transport, seen, received, call };
 }
 
-afterEach(() => {
+afterEach(async () => {
   for (const dispose of disposers.splice(0)) dispose();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) {
+    // A worker that was started notes its exit last; its folder goes after that.
+    const log = path.join(dir, 'received.jsonl');
+    await until(() => !fs.existsSync(log) || fs.readFileSync(log, 'utf8').includes('"exited":true'), 'the stand-in worker to exit');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('processTransport', () => {
