@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { logsDir } from '../../core/index.js';
+import { commandZaloClient, type ZaloClient } from '../client/command-client.js';
+import type { ZaloClientEvents } from '../client/dispatch.js';
+import { processTransport, workerEnv, workerScript } from '../client/process-transport.js';
+import { classifyResumeError } from '../shared/error-class.js';
+import type { WireRecord, ZaloCredentials } from '../shared/wire.js';
+
+// The built worker with the real Zalo library, against the fake Zalo on loopback.
+let fake: FakeZalo;
+const clients: ZaloClient[] = [];
+beforeAll(async () => {
+  fake = await startFakeZalo();
+});
+afterAll(async () => {
+  for (const client of clients) client.dispose();
+  await fake.close();
+});
+
+const control = async (name: string, body: WireRecord = {}) =>
+  (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as WireRecord;
+
+function client() {
+  const seen = { qr: [] as string[], messages: [] as WireRecord[], closed: [] as [number, string][], errors: [] as string[] };
+  const events: ZaloClientEvents = {
+    onQr: (image) => {
+      seen.qr.push(image);
+      void control('scan', { uid: '9001', name: 'Shop An' });
+    },
+    onMessage: (m) => void seen.messages.push(m),
+    onClosed: (code, reason) => void seen.closed.push([code, reason]),
+    onError: (error) => void seen.errors.push(error),
+    onExit: () => undefined,
+  };
+  const made = commandZaloClient(processTransport(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) }));
+  clients.push(made);
+  return { client: made, seen };
+}
+
+describe('the Zalo worker against a loopback Zalo', () => {
+  let stored: ZaloCredentials | null = null;
+
+  it('logs in by QR, listens, delivers messages of both frame modes and reports the close', async () => {
+    const { client: zalo, seen } = client();
+    const login = await zalo.loginQR('Mozilla/5.0 test');
+    expect([...Buffer.from(seen.qr[0] ?? '', 'base64').subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(login.self).toEqual({ uid: '9001', name: 'Shop An', avatar: null });
+    expect(login.credentials?.imei).toBeTruthy();
+    stored = login.credentials;
+    await zalo.listen();
+    await control('push', { from: '777', text: 'Xin chào' });
+    await control('push', { from: '777', text: 'Xin chào', encrypt: 2 });
+    await expect.poll(() => seen.messages.length).toBe(2);
+    for (const message of seen.messages) expect(message).toMatchObject({ threadId: '777', isSelf: false, data: { content: 'Xin chào' } });
+    await control('close', { code: 3000, reason: 'dup' });
+    await expect.poll(() => seen.closed).toEqual([[3000, 'dup']]);
+    const { requests } = (await control('log')) as { requests: { host: string }[] };
+    expect(requests.every((r) => /(^|\.)zalo\.me$/.test(r.host))).toBe(true);
+    zalo.dispose();
+  });
+
+  it('resumes the stored login in a fresh worker, and after a revoke the resume fails as an expired login', async () => {
+    expect(stored).not.toBeNull();
+    const first = client().client;
+    await expect(first.resume(stored!)).resolves.toMatchObject({ self: { uid: '9001' } });
+    first.dispose();
+    await control('revoke');
+    const second = client().client;
+    const refused = await second.resume(stored!).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(Error);
+    expect(classifyResumeError(refused)).toBe('auth');
+    second.dispose();
+    // Nothing of the login reached the log.
+    const log = path.join(logsDir(), 'main.log');
+    const text = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+    expect(text).not.toContain('zpw_sek');
+  });
+});
