@@ -209,9 +209,3 @@ export async function startFakeZalo({ port = 0 } = {}) {
       }),
   };
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const at = process.argv.indexOf('--port');
-  const fake = await startFakeZalo({ port: at > 0 ? Number(process.argv[at + 1]) : 0 });
-  console.log(fake.origin);
-}
