@@ -52,8 +52,8 @@ export interface ZaloReminderInput {
 }
 
 export interface ZaloClient {
-  loginQR(userAgent: string, network?: ZaloNetwork): Promise<ZaloLogin>;
-  resume(credentials: ZaloCredentials, network?: ZaloNetwork): Promise<ZaloLogin>;
+  loginQR(userAgent: string): Promise<ZaloLogin>;
+  resume(credentials: ZaloCredentials): Promise<ZaloLogin>;
   listen(): Promise<void>;
   stopListening(): Promise<void>;
   refreshCredentials(): Promise<ZaloCredentials | null>;
@@ -98,17 +98,23 @@ function loginOf(result: WireRecord): ZaloLogin {
 
 const msgIdOf = (result: WireRecord): { msgId: string | null } => ({ msgId: idText(result.msgId) });
 const thread = (threadId: string, isGroup: boolean) => ({ threadId: String(threadId), isGroup });
-const noNetwork: ZaloNetwork = { proxy_url: null };
+const direct = (): ZaloNetwork => ({ proxy_url: null });
+
+export interface CommandClientOptions {
+  /** The network a login is made over, read at each login: the proxy for Zalo's hosts, or none. */
+  readonly network?: () => ZaloNetwork;
+}
 
 /** The typed client over a transport: each method sends one command and shapes its reply. */
-export function commandZaloClient(transport: ZaloTransport): ZaloClient {
+export function commandZaloClient(transport: ZaloTransport, options: CommandClientOptions = {}): ZaloClient {
+  const network = options.network ?? direct;
   const run = (type: string, payload: WireRecord, timeoutMs: number) => transport.call({ type, payload }, timeoutMs);
   const done = async (type: string, payload: WireRecord, timeoutMs: number): Promise<void> => {
     await run(type, payload, timeoutMs);
   };
   return {
-    loginQR: async (userAgent, network = noNetwork) => loginOf(await run(WIRE.loginQr, { userAgent, network }, T.LOGIN_QR_TIMEOUT_MS)),
-    resume: async (credentials, network = noNetwork) => loginOf(await run(WIRE.resume, { credentials, network }, T.RESUME_TIMEOUT_MS)),
+    loginQR: async (userAgent) => loginOf(await run(WIRE.loginQr, { userAgent, network: network() }, T.LOGIN_QR_TIMEOUT_MS)),
+    resume: async (credentials) => loginOf(await run(WIRE.resume, { credentials, network: network() }, T.RESUME_TIMEOUT_MS)),
     listen: () => done(WIRE.listen, {}, T.LISTEN_TIMEOUT_MS),
     stopListening: () => done(WIRE.stop, {}, T.STOP_TIMEOUT_MS),
     refreshCredentials: async () => credentialsOf((await run(WIRE.refreshCredentials, {}, T.REFRESH_CREDENTIALS_TIMEOUT_MS)).credentials),

@@ -5,6 +5,7 @@ import { isWireRecord, WIRE, type WireRecord, type ZaloCommand } from '../shared
 import { commandZaloClient, type ZaloClient, type ZaloTransport } from './command-client.js';
 import { dispatchEvent, type ZaloClientEvents } from './dispatch.js';
 import { replyError } from './errors.js';
+import { zaloNetwork } from './network.js';
 import { trackClient } from './registry.js';
 
 /** The wait after a failed events request before the next one. */
@@ -105,5 +106,5 @@ export function httpTransport(events: ZaloClientEvents, baseUrl: string): ZaloTr
 /** A client factory over HTTP to a loopback worker at `baseUrl`. */
 export function httpZaloClient(baseUrl: string): (events: ZaloClientEvents) => ZaloClient {
   const base = loopbackWorkerBase(baseUrl);
-  return (events) => trackClient(commandZaloClient(httpTransport(events, base)));
+  return (events) => trackClient(commandZaloClient(httpTransport(events, base), { network: zaloNetwork }));
 }

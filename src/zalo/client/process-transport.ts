@@ -9,6 +9,7 @@ import { commandZaloClient, type ZaloClient, type ZaloTransport } from './comman
 import { dispatchEvent, type ZaloClientEvents } from './dispatch.js';
 import { DISPOSED_TEXT, EXITED_TEXT, replyError, TIMEOUT_TEXT, ZaloCommandError } from './errors.js';
 import { trackClient } from './registry.js';
+import { zaloNetwork } from './network.js';
 import { stderrLine } from './stderr.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -153,5 +154,5 @@ export function processTransport(events: ZaloClientEvents, options: ProcessTrans
 /** A client over its own worker process; the worker starts at the first command. */
 export function processZaloClient(events: ZaloClientEvents, options?: ProcessTransportOptions): ZaloClient {
   const transport = processTransport(events, options ?? { script: workerScript(), env: workerEnv() });
-  return trackClient(commandZaloClient(transport));
+  return trackClient(commandZaloClient(transport, { network: zaloNetwork }));
 }

@@ -70,6 +70,10 @@ export async function zaloSocketAgent(proxyUrl: string | null): Promise<Agent | 
     const { SocksProxyAgent } = await import('socks-proxy-agent');
     return new SocksProxyAgent(proxyUrl) as unknown as Agent;
   }
-  const mod = (await import('https-proxy-agent')) as unknown as { HttpsProxyAgent: new (url: string) => Agent };
-  return new mod.HttpsProxyAgent(proxyUrl);
+  // The package is CommonJS in some versions (the class hangs off the default export) and ESM in others.
+  type AgentClass = new (url: string) => Agent;
+  const mod = (await import('https-proxy-agent')) as unknown as { HttpsProxyAgent?: AgentClass; default?: { HttpsProxyAgent?: AgentClass } };
+  const HttpsProxyAgent = mod.HttpsProxyAgent ?? mod.default?.HttpsProxyAgent;
+  if (!HttpsProxyAgent) throw new Error('https-proxy-agent is unavailable');
+  return new HttpsProxyAgent(proxyUrl);
 }

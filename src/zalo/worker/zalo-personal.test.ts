@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeProxy } from '../../../test-kit/fake-proxy/index.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 import { logsDir } from '../../core/index.js';
 import { commandZaloClient, type ZaloClient } from '../client/command-client.js';
@@ -23,7 +24,7 @@ afterAll(async () => {
 const control = async (name: string, body: WireRecord = {}) =>
   (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as WireRecord;
 
-function client() {
+function client(proxyUrl: string | null = null) {
   const seen = { qr: [] as string[], messages: [] as WireRecord[], closed: [] as [number, string][], errors: [] as string[] };
   const events: ZaloClientEvents = {
     onQr: (image) => {
@@ -35,7 +36,8 @@ function client() {
     onError: (error) => void seen.errors.push(error),
     onExit: () => undefined,
   };
-  const made = commandZaloClient(processTransport(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) }));
+  const transport = processTransport(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) });
+  const made = commandZaloClient(transport, { network: () => ({ proxy_url: proxyUrl }) });
   clients.push(made);
   return { client: made, seen };
 }
@@ -77,5 +79,22 @@ describe('the Zalo worker against a loopback Zalo', () => {
     const log = path.join(logsDir(), 'main.log');
     const text = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
     expect(text).not.toContain('zpw_sek');
+  });
+
+  it('logs in and listens through the proxy of the account\'s network, socket included', async () => {
+    await control('reset');
+    const proxy = await startFakeProxy({ login: { username: 'shop', password: 'secret' } });
+    try {
+      const { client: zalo, seen } = client(`http://shop:secret@127.0.0.1:${proxy.port}`);
+      await expect(zalo.loginQR('Mozilla/5.0 test')).resolves.toMatchObject({ self: { uid: '9001' } });
+      await zalo.listen();
+      await control('push', { from: '778', text: 'Qua proxy', encrypt: 2 });
+      await expect.poll(() => seen.messages.length).toBe(1);
+      expect(proxy.log.some((entry) => entry.method === 'CONNECT' && entry.authorized)).toBe(true);
+      expect(proxy.log.every((entry) => entry.authorized)).toBe(true);
+      zalo.dispose();
+    } finally {
+      await proxy.close();
+    }
   });
 });
