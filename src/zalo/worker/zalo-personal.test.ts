@@ -1,3 +1,5 @@
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,5 +98,16 @@ describe('the Zalo worker against a loopback Zalo', () => {
     } finally {
       await proxy.close();
     }
+  });
+
+  it('names itself, and ends when its channel to the back end closes', async () => {
+    const child = fork(workerScript(), [], { env: workerEnv(process.env, undefined), serialization: 'json', stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+    const reply = once(child, 'message');
+    child.send({ id: 'x', type: 'nope', payload: {} });
+    await reply;
+    expect(fs.readFileSync(`/proc/${child.pid}/cmdline`, 'utf8')).toContain('orvek-halvo-zalo');
+    const exited = once(child, 'exit');
+    child.disconnect();
+    await expect(exited).resolves.toEqual([0, null]);
   });
 });
