@@ -32,27 +32,32 @@ await bundlePdfLibrary(root);
 // The native-messaging host that the owner's Chrome starts: one module on Node's standard library alone.
 await bundleChromeHost(root);
 
-// The document worker starts once per job: its entry is one bundle of the readers and what they use, so
-// that a fresh process loads no module it does not need. Packages stay outside and load on first use.
-const workerEntry = path.join(root, 'dist', 'documents', 'worker', 'documentText.js');
-await viteBuild({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: {
-    ssr: path.join(root, 'src', 'documents', 'worker', 'documentText.ts'),
-    outDir: path.dirname(workerEntry),
-    emptyOutDir: false,
-    target: 'node20',
-    minify: false,
-    sourcemap: true,
-    rollupOptions: {
-      output: { entryFileNames: path.basename(workerEntry), format: 'es' },
-      treeshake: { moduleSideEffects: (_id, external) => !external },
+// Workers that start as processes of their own: each entry is one bundle of what it uses, so that a
+// fresh process loads no module it does not need. Packages stay outside and load on first use.
+async function buildWorkerEntry(source, entry) {
+  await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      ssr: path.join(root, source),
+      outDir: path.dirname(entry),
+      emptyOutDir: false,
+      target: 'node20',
+      minify: false,
+      sourcemap: true,
+      rollupOptions: {
+        output: { entryFileNames: path.basename(entry), format: 'es' },
+        treeshake: { moduleSideEffects: (_id, external) => !external },
+      },
     },
-  },
-});
-if (!fs.existsSync(workerEntry)) throw new Error(`the build did not emit ${path.relative(root, workerEntry)}`);
+  });
+  if (!fs.existsSync(entry)) throw new Error(`the build did not emit ${path.relative(root, entry)}`);
+}
+// The document worker starts once per job.
+await buildWorkerEntry('src/documents/worker/documentText.ts', path.join(root, 'dist', 'documents', 'worker', 'documentText.js'));
+// The Zalo worker, one per account session; the Zalo library stays outside the bundle.
+await buildWorkerEntry('src/zalo/worker/zalo-personal.ts', path.join(root, 'dist', 'zalo', 'worker', 'zalo-personal.js'));
 
 // The screens: the app page with its modules, then the bridge and the boot script as classic scripts.
 const viteConfig = path.join(root, 'vite.config.ts');

@@ -76,6 +76,7 @@ import {
   ownerAnswerer,
   registerZalo,
   reopenQuestion,
+  runZaloVerifier,
   zaloTaughtReads,
 } from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
@@ -103,6 +104,7 @@ import { provideUsagePingSignIn } from './usage-ping/runtime.js';
 import { dialogVerifierInput, runDialogVerifier } from './platform/desktop.js';
 import { addBridgeOperation } from './platform/e2e-bridge.js';
 import { coreVerifierInput, runCoreVerifier } from './ipc/verifier.js';
+import { verifierOpInput } from './ipc/verifier-ops.js';
 import { createHeadlessShell } from './platform/headless-shell.js';
 import { createWebShell } from './platform/web-shell.js';
 import { notifySendRunner } from './notifications/notify-send.js';
@@ -228,6 +230,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:team', teamVerifierInput, runTeamVerifier);
   addBridgeOperation('e2e:mail', mailVerifierInput, (input) => runMailVerifier(getDb(), input));
   addBridgeOperation('e2e:office', officeVerifierInput, (input) => runOfficeVerifier(getDb(), input));
+  addBridgeOperation('e2e:zalo', verifierOpInput, runZaloVerifier);
   addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
 }
 

@@ -92,3 +92,37 @@ export {
   type AgentTopicsInput,
   type TopicPreset,
 } from './agent-topics.js';
+
+// The worker client: transports, the typed client, event routing, failures and reply shapers.
+export { processZaloClient, workerScript, workerEnv } from './client/process-transport.js';
+export { httpZaloClient, loopbackWorkerBase } from './client/http-transport.js';
+export { createZaloClient } from './client/factory.js';
+export { commandZaloClient, type ZaloClient, type ZaloTransport, type ZaloLogin } from './client/command-client.js';
+export { dispatchEvent, type ZaloClientEvents } from './client/dispatch.js';
+export { ZaloCommandError, ZaloReplyError, replyError, TIMEOUT_TEXT, EXITED_TEXT, DISPOSED_TEXT } from './client/errors.js';
+export { disposeAllZaloClients } from './client/registry.js';
+export * from './client/timeouts.js';
+export {
+  backfillPageOf,
+  friendsOf,
+  groupInfoOf,
+  labelsFrom,
+  pollFrom,
+  profilesOf,
+  stickersOf,
+  type ZaloBackfillPage,
+  type ZaloLabel,
+  type ZaloMemberProfile,
+  type ZaloPoll,
+} from './client/shapers.js';
+export {
+  CLOSE,
+  SEND_ERROR_CODES,
+  classifyCloseCode,
+  classifyResumeError,
+  classifySendError,
+  extractSentIds,
+  isSuspectedSilentDrop,
+} from './shared/error-class.js';
+export { WIRE, WORKER_ERRORS, type ZaloCredentials, type ZaloSelf, type ZaloNetwork } from './shared/wire.js';
+export { runZaloVerifier } from './client/verifier.js';

@@ -1,0 +1,66 @@
+// Drives one built Zalo worker against a Zalo at <origin> (the fake one) and prints each client
+// callback as one JSON line:  npm run zalo-probe -- --base <origin> [--scan <uid>,<name>]
+// With --scan it plays the phone on the fake: the first QR is scanned by that account. Credentials
+// are printed only as "<present>". Runs until SIGINT or SIGTERM. Needs `npm run build` first.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { processZaloClient, workerEnv, workerScript } = await import(path.join(root, 'dist/zalo/client/process-transport.js'));
+
+const args = process.argv.slice(2);
+const value = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const base = value('--base');
+if (!base || !/^http:\/\/(127\.0\.0\.1|\[::1\]):\d+$/.test(base.replace(/\/+$/, ''))) {
+  console.error('usage: npm run zalo-probe -- --base http://127.0.0.1:<port> [--scan <uid>,<name>]');
+  process.exit(2);
+}
+const origin = base.replace(/\/+$/, '');
+const scan = value('--scan');
+const [uid, ...nameParts] = (scan ?? '').split(',');
+
+const print = (line) => console.log(JSON.stringify(line));
+let scanned = false;
+const callback = (name) => (...values) => print({ callback: name, args: values });
+const events = {
+  onQr: (image) => {
+    print({ callback: 'onQr', args: [image] });
+    if (scan && !scanned) {
+      scanned = true;
+      void fetch(`${origin}/__fake/scan`, { method: 'POST', body: JSON.stringify({ uid, name: nameParts.join(',') }) });
+    }
+  },
+  onMessage: callback('onMessage'),
+  onUndo: callback('onUndo'),
+  onReaction: callback('onReaction'),
+  onTyping: callback('onTyping'),
+  onReceipt: callback('onReceipt'),
+  onFriendEvent: callback('onFriendEvent'),
+  onGroupEvent: callback('onGroupEvent'),
+  onClearUnreads: callback('onClearUnreads'),
+  onQueueStatus: callback('onQueueStatus'),
+  onClosed: callback('onClosed'),
+  onError: callback('onError'),
+  onExit: callback('onExit'),
+};
+
+const client = processZaloClient(events, { script: workerScript(), env: workerEnv(process.env, origin) });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    client.dispose();
+    process.exit(0);
+  });
+}
+try {
+  const login = await client.loginQR('Mozilla/5.0 (X11; Linux x86_64) zalo-probe');
+  print({ self: login.self, credentials: login.credentials ? '<present>' : null });
+  await client.listen();
+  print({ listen: 'ok' });
+} catch (error) {
+  print({ error: error instanceof Error ? error.message : String(error), code: error?.code ?? null });
+  client.dispose();
+  process.exit(1);
+}

@@ -1,0 +1,166 @@
+import { WORKER_ERRORS, isWireRecord, type WireRecord, type WorkerErrorCode, type ZaloCredentials, type ZaloWorkerEvent, type ZaloWorkerReply } from '../shared/wire.js';
+import { zaloFetch, zaloSocketAgent } from '../shared/zalo-fetch.js';
+import { cookieForResume, liveCookieCredentials, selfProfile, type ZaloLibraryApi } from './credentials.js';
+import { startListener } from './listener.js';
+
+/** The library's entry as the worker uses it: a class whose instances log in. */
+export interface ZaloLibrary {
+  readonly Zalo: new (options: Record<string, unknown>) => {
+    loginQR(options: { userAgent?: string }, callback: (event: { type: number; data: unknown; actions: { retry(): unknown; abort(): unknown } | null }) => void): Promise<unknown>;
+    login(credentials: { cookie: unknown; imei: string; userAgent: string }): Promise<unknown>;
+  };
+}
+
+export interface WorkerDeps {
+  /** Loads the Zalo library (kept outside the worker's bundle, loaded at the first login). */
+  loadLibrary(): Promise<ZaloLibrary>;
+  post(message: ZaloWorkerEvent | ZaloWorkerReply): void;
+  exit(): void;
+  /** The loopback Zalo of a development build, or null. */
+  readonly base: string | null;
+}
+
+export interface WorkerState {
+  api: ZaloLibraryApi | null;
+  listening: boolean;
+  starting: Promise<void> | null;
+}
+
+export class WorkerError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | number | null,
+  ) {
+    super(message);
+  }
+}
+
+const refuse = (code: WorkerErrorCode): WorkerError => new WorkerError(WORKER_ERRORS[code], code);
+
+/** The user agent of a stored login that has none, and of a QR login asked without one. */
+export const DEFAULT_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
+/** The library's QR callback events that the worker acts on. */
+const QR_GENERATED = 0;
+const QR_EXPIRED = 1;
+const QR_DECLINED = 3;
+
+type Handler = (payload: WireRecord, state: WorkerState, deps: WorkerDeps) => Promise<WireRecord>;
+
+function proxyOf(payload: WireRecord): string | null {
+  const network = isWireRecord(payload.network) ? payload.network : {};
+  return typeof network.proxy_url === 'string' && network.proxy_url !== '' ? network.proxy_url : null;
+}
+
+async function library(payload: WireRecord, deps: WorkerDeps) {
+  const proxyUrl = proxyOf(payload);
+  const { Zalo } = await deps.loadLibrary();
+  const agent = await zaloSocketAgent(proxyUrl);
+  return new Zalo({
+    checkUpdate: false,
+    logging: false,
+    selfListen: true,
+    polyfill: zaloFetch({ proxyUrl, base: deps.base }),
+    ...(agent ? { agent } : {}),
+  });
+}
+
+async function loggedIn(api: unknown, state: WorkerState): Promise<WireRecord> {
+  const instance = api as ZaloLibraryApi;
+  state.api = instance;
+  return { self: await selfProfile(instance), credentials: liveCookieCredentials(instance) };
+}
+
+function credentialsOf(value: unknown): ZaloCredentials {
+  if (!isWireRecord(value) || typeof value.cookie !== 'string' || typeof value.imei !== 'string') throw refuse('bad_request');
+  return { cookie: value.cookie, imei: value.imei, userAgent: typeof value.userAgent === 'string' && value.userAgent !== '' ? value.userAgent : null };
+}
+
+const needsLogin = (state: WorkerState): ZaloLibraryApi => {
+  if (!state.api) throw refuse('not_logged_in');
+  return state.api;
+};
+
+/** The connection commands, by wire type. */
+export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
+  [
+    'login_qr',
+    async (payload, state, deps) => {
+      const zalo = await library(payload, deps);
+      const userAgent = typeof payload.userAgent === 'string' && payload.userAgent !== '' ? payload.userAgent : DEFAULT_USER_AGENT;
+      const api = await zalo.loginQR({ userAgent }, (event) => {
+        if (event.type === QR_GENERATED && isWireRecord(event.data)) {
+          const image = typeof event.data.image === 'string' ? event.data.image.replace(/^data:image\/png;base64,/, '') : '';
+          deps.post({ event: 'qr', image });
+        } else if (event.type === QR_EXPIRED) event.actions?.retry();
+        else if (event.type === QR_DECLINED) event.actions?.abort();
+      });
+      return loggedIn(api, state);
+    },
+  ],
+  [
+    'resume',
+    async (payload, state, deps) => {
+      const credentials = credentialsOf(payload.credentials);
+      const zalo = await library(payload, deps);
+      const api = await zalo.login({ cookie: cookieForResume(credentials.cookie), imei: credentials.imei, userAgent: credentials.userAgent ?? DEFAULT_USER_AGENT });
+      return loggedIn(api, state);
+    },
+  ],
+  [
+    'listen',
+    async (_payload, state, deps) => {
+      const api = needsLogin(state);
+      if (!state.listening) {
+        state.starting = startListener(api.listener, state, deps.post).finally(() => {
+          state.starting = null;
+        });
+      }
+      try {
+        await state.starting;
+      } catch {
+        throw refuse('closed');
+      }
+      return {};
+    },
+  ],
+  [
+    'stop',
+    async (_payload, state) => {
+      const api = needsLogin(state);
+      if (state.listening) {
+        state.listening = false;
+        api.listener.stop();
+      }
+      return {};
+    },
+  ],
+  ['refresh_credentials', async (_payload, state) => ({ credentials: liveCookieCredentials(needsLogin(state)) })],
+]);
+
+function failure(id: string, error: unknown): ZaloWorkerReply {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return { id, ok: false, error: message || 'Zalo báo lỗi.', code: typeof code === 'string' || typeof code === 'number' ? code : null };
+}
+
+/** One request from the back end: answered once with its id ("shutdown" ends the worker instead). */
+export async function handleRequest(message: unknown, state: WorkerState, deps: WorkerDeps): Promise<void> {
+  if (!isWireRecord(message) || typeof message.id !== 'string') return;
+  const { id } = message;
+  if (message.type === 'shutdown') {
+    deps.exit();
+    return;
+  }
+  const handler = typeof message.type === 'string' ? HANDLERS.get(message.type) : undefined;
+  if (!handler) {
+    deps.post(failure(id, refuse('unknown_command')));
+    return;
+  }
+  const payload = isWireRecord(message.payload) ? message.payload : {};
+  try {
+    deps.post({ id, ok: true, result: await handler(payload, state, deps) });
+  } catch (error) {
+    deps.post(failure(id, error));
+  }
+}

@@ -1,0 +1,211 @@
+// A fake Zalo on loopback that speaks the pinned library's wire: the QR login with its long polls,
+// the login answer sealed for the request's own zcid/zcid_ext, a service map of fake hosts, and a
+// ws:// socket that sends the cipher key and then events in mode 0 or 2. Every Zalo host is a path
+// prefix ("/id.zalo.me/account/..."), as the worker's HALVO_ZALO_BASE rewrite sends it. Control is
+// JSON under "/__fake/": scan, decline, push, close, revoke, network, log, reset.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import QRCode from 'qrcode';
+import { WebSocketServer } from 'ws';
+import { frame, loginKey, sealAnswer, sealEvent, sealLoginAnswer } from './crypto.mjs';
+
+const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
+const HOLD_MS = 15_000;
+
+const json = (res, status, body, headers = {}) => {
+  res.writeHead(status, { 'content-type': 'application/json', ...headers });
+  res.end(JSON.stringify(body));
+};
+
+const readBody = (req) =>
+  new Promise((resolve) => {
+    let raw = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => resolve(raw));
+  });
+
+function cookieValue(header, name) {
+  for (const part of String(header ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return null;
+}
+
+export async function startFakeZalo({ port = 0 } = {}) {
+  let origin = '';
+  const fresh = () => ({ scans: [], waiters: new Set(), sessions: new Map(), sockets: new Set(), log: [], down: false, code: null });
+  let s = fresh();
+
+  // The phone's side of the QR flow: a scan (or a decline) answers every held poll.
+  const settle = () => {
+    for (const wake of [...s.waiters]) wake();
+  };
+  const hold = (ready, res, answer) => {
+    if (ready()) return answer();
+    const timer = setTimeout(() => {
+      s.waiters.delete(wake);
+      json(res, 200, { error_code: 8, error_message: 'waiting' });
+    }, HOLD_MS);
+    const wake = () => {
+      if (!ready()) return;
+      clearTimeout(timer);
+      s.waiters.delete(wake);
+      answer();
+    };
+    s.waiters.add(wake);
+    res.on('close', () => {
+      clearTimeout(timer);
+      s.waiters.delete(wake);
+    });
+  };
+
+  const sessionOf = (req) => s.sessions.get(cookieValue(req.headers.cookie, 'zpw_sek') ?? '') ?? null;
+  const serviceMap = () => Object.fromEntries(SERVICES.map((name) => [name, [`https://${name}-wpa.chat.zalo.me`]]));
+
+  async function zalo(req, res, host, pathname, url) {
+    const route = `${host}${pathname}`;
+    if (route === 'id.zalo.me/account') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end('<html><script src="https://stc-zlogin.zdn.vn/main-2.44.10.js"></script></html>');
+    }
+    if (route === 'id.zalo.me/account/logininfo' || route === 'id.zalo.me/account/verify-client') return json(res, 200, { error_code: 0, data: {} });
+    if (route === 'id.zalo.me/account/authen/qr/generate') {
+      s.code = crypto.randomUUID();
+      s.scans = [];
+      const image = await QRCode.toDataURL(`https://zalo.me/qr/${s.code}`);
+      return json(res, 200, { error_code: 0, data: { code: s.code, image } });
+    }
+    if (route === 'id.zalo.me/account/authen/qr/waiting-scan') {
+      return hold(() => s.scans.length > 0, res, () => {
+        const scan = s.scans[0];
+        json(res, 200, { error_code: 0, data: { avatar: '', display_name: scan.declined ? '' : scan.name } });
+      });
+    }
+    if (route === 'id.zalo.me/account/authen/qr/waiting-confirm') {
+      return hold(() => s.scans.length > 0, res, () => {
+        const scan = s.scans[0];
+        if (scan.declined) return json(res, 200, { error_code: -13, error_message: 'declined' });
+        const token = crypto.randomBytes(16).toString('hex');
+        s.sessions.set(token, { uid: scan.uid, name: scan.name, revoked: false, secretKey: crypto.randomBytes(32).toString('base64') });
+        json(res, 200, { error_code: 0, data: {} }, { 'set-cookie': [`zpw_sek=${token}; Domain=zalo.me; Path=/`, `zpsid=${crypto.randomBytes(8).toString('hex')}; Domain=zalo.me; Path=/`] });
+      });
+    }
+    if (route === 'id.zalo.me/account/checksession') return json(res, 200, { error_code: 0 });
+    const session = sessionOf(req);
+    if (route === 'jr.chat.zalo.me/jr/userinfo') {
+      return json(res, 200, { error_code: 0, data: session ? { logged: true, info: { uid: session.uid, name: session.name } } : { logged: false } });
+    }
+    if (route === 'wpa.chat.zalo.me/api/login/getLoginInfo') {
+      const key = loginKey(url.searchParams.get('zcid') ?? '', url.searchParams.get('zcid_ext') ?? '');
+      const answer =
+        session && !session.revoked
+          ? { error_code: 0, data: { uid: session.uid, zpw_enk: session.secretKey, zpw_service_map_v3: serviceMap(), zpw_ws: [`${origin.replace(/^http/, 'ws')}/ws`] } }
+          : { error_code: -1, error_message: 'session expired', data: null };
+      return json(res, 200, { error_code: 0, data: sealLoginAnswer(key, answer) });
+    }
+    if (route === 'wpa.chat.zalo.me/api/login/getServerInfo') {
+      const socket = { ping_interval: 60_000, retries: {}, close_and_retry_codes: [], rotate_error_codes: [] };
+      return json(res, 200, { error_code: 0, data: { settings: { features: { socket } }, extra_ver: {} } });
+    }
+    if (route === 'profile-wpa.chat.zalo.me/api/social/profile/me-v2') {
+      if (!session || session.revoked) return json(res, 200, { error_code: 401, error_message: 'unauthorized' });
+      const profile = { userId: session.uid, displayName: session.name, zaloName: session.name, avatar: '' };
+      return json(res, 200, { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data: { profile } }) });
+    }
+    return json(res, 404, { error_code: 404, error_message: `no fake route ${route}` });
+  }
+
+  function push(body) {
+    const mode = Number(body.encrypt ?? 0);
+    const from = String(body.from ?? '777');
+    for (const socket of s.sockets) {
+      const self = socket.session.uid;
+      const msg = {
+        msgId: String(body.msgId ?? Date.now()),
+        cliMsgId: String(body.cliMsgId ?? Date.now()),
+        msgType: 'webchat',
+        uidFrom: from === self ? '0' : from,
+        idTo: from === self ? String(body.to ?? '0') : '0',
+        dName: String(body.name ?? 'Khách'),
+        ts: String(Date.now()),
+        content: String(body.text ?? ''),
+      };
+      socket.ws.send(frame(501, 0, { data: sealEvent(socket.cipherKey, { data: { msgs: [msg] } }, mode), encrypt: mode }));
+    }
+    return s.sockets.size;
+  }
+
+  const controls = new Map([
+    ['scan', (body) => (s.scans.push({ uid: String(body.uid ?? '9001'), name: String(body.name ?? 'Shop An') }), settle(), {})],
+    ['decline', () => (s.scans.push({ declined: true }), settle(), {})],
+    ['push', (body) => ({ delivered: push(body) })],
+    ['close', (body) => {
+      for (const socket of s.sockets) socket.ws.close(Number(body.code ?? 1000), String(body.reason ?? ''));
+      return { closed: s.sockets.size };
+    }],
+    ['revoke', () => {
+      for (const session of s.sessions.values()) session.revoked = true;
+      return {};
+    }],
+    ['network', (body) => ((s.down = body.down === true), {})],
+    ['log', () => ({ requests: s.log })],
+    ['reset', () => {
+      for (const socket of s.sockets) socket.ws.terminate();
+      settle();
+      s = fresh();
+      return {};
+    }],
+  ]);
+
+  const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fake.invalid');
+    if (url.pathname.startsWith('/__fake/')) {
+      const control = controls.get(url.pathname.slice('/__fake/'.length));
+      if (!control) return json(res, 404, { error: 'no such control' });
+      const raw = await readBody(req);
+      let body = {};
+      try {
+        body = raw ? JSON.parse(raw) : {};
+      } catch {
+        return json(res, 400, { error: 'bad json' });
+      }
+      return json(res, 200, control(body));
+    }
+    const [, host = '', ...rest] = url.pathname.split('/');
+    s.log.push({ method: req.method, host, path: `/${rest.join('/')}` });
+    if (s.down) return req.socket.destroy();
+    try {
+      await zalo(req, res, host, `/${rest.join('/')}`.replace(/\/$/, '') || '/', url);
+    } catch (error) {
+      json(res, 500, { error_code: 500, error_message: String(error) });
+    }
+  });
+
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) => {
+    const session = sessionOf(req);
+    if (!session || session.revoked || s.down || !req.url?.startsWith('/ws')) return socket.destroy();
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const entry = { ws, session, cipherKey: crypto.randomBytes(32).toString('base64') };
+      s.sockets.add(entry);
+      ws.on('close', () => s.sockets.delete(entry));
+      ws.on('message', () => undefined);
+      ws.send(frame(1, 1, { key: entry.cipherKey }));
+    });
+  });
+
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${server.address().port}`;
+  return {
+    origin,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of s.sockets) socket.ws.terminate();
+        settle();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
