@@ -144,6 +144,7 @@ describe.skipIf(!chromiumPath)('a restore under the start script’s supervisor'
     await error.waitFor({ timeout: RELAUNCH_WAIT_MS });
     expect(await error.locator('.hv-db-error-code').textContent()).toMatch(/^Mã lỗi: \S+$/);
     expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã khôi phục' }).count()).toBe(0);
     apps.add(appPid(userData));
     expect(await checkLook(page, 'data-restore-broken-dark')).toEqual([]);
   }, 180_000);

@@ -13,7 +13,7 @@ import { BackupCard } from './BackupCard.js';
 import { ImportModal } from './ImportModal.js';
 import { MigrationCard } from './MigrationCard.js';
 import { PasswordDialog, type PasswordPurpose } from './PasswordDialog.js';
-import { dataKeys, type BackupStatus, type PickedBackup } from './queries.js';
+import { dataKeys, useBackupStatus, type BackupStatus, type PickedBackup } from './queries.js';
 import { RESTORED_PARAM } from './relaunch.js';
 import { RestoreDialog } from './RestoreDialog.js';
 import { formatWhen } from './MigrationCard.js';
@@ -47,16 +47,18 @@ export function DataPage(): ReactElement {
   const failed = (error: unknown): void => void toast.error(errorMessage(error));
   const [params, setParams] = useSearchParams();
   const restoredAt = params.get(RESTORED_PARAM);
-  // Landed here after a restore and its relaunch: say which backup the data now comes from, once.
+  // The data opened: the backup settings read from the new back end.
+  const opened = useBackupStatus().isSuccess;
+  // Landed here after a restore and its relaunch: once the data has opened, say which backup it comes from.
   useEffect(() => {
-    if (restoredAt === null) return;
+    if (restoredAt === null || !opened) return;
     if (!Number.isNaN(Date.parse(restoredAt))) toast.success(t(T.restored, { 0: formatWhen(restoredAt) }));
     setParams((current) => {
       const next = new URLSearchParams(current);
       next.delete(RESTORED_PARAM);
       return next;
     }, { replace: true });
-  }, [restoredAt, setParams, t]);
+  }, [restoredAt, opened, setParams, t]);
 
   const submitPassword = async (password: string, remember: boolean): Promise<void> => {
     setSending(true);
