@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, killChildren, MAIN, root, start } from '../test-kit/app-process.js';
+import { assertBuilt, call, killChildren, MAIN, processAlive as alive, root, start } from '../test-kit/app-process.js';
 import { desktopEnv } from '../test-kit/desktop-app.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
@@ -32,14 +32,6 @@ interface Supervised {
 
 const appPid = (userData: string): number => Number.parseInt(fs.readFileSync(path.join(userData, 'run', 'instance.pid'), 'utf8'), 10);
 const parentOf = (pid: number): number => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\)\s+\S+\s+/, '').split(' ')[0]);
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 async function startSupervised(name: string, colorScheme: 'light' | 'dark'): Promise<Supervised> {
   assertBuilt();

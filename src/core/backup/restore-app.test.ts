@@ -13,6 +13,7 @@ import {
   envWith,
   killChildren,
   makeDataFolder,
+  processAlive as alive,
   sleep,
   startBridged,
   type Bridged,
@@ -35,14 +36,6 @@ async function data<T>(f: Folder, channel: string, payload?: unknown): Promise<T
 }
 
 const pidOf = (f: Folder): number => Number.parseInt(fs.readFileSync(path.join(f.userData, 'run', 'instance.pid'), 'utf8'), 10);
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Whether the folder's bridge takes a connection (asked quietly, before a request is sent). */
 const bridgeUp = (f: Folder): Promise<boolean> =>
