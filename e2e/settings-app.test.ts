@@ -54,7 +54,7 @@ describe.skipIf(!chromiumPath)('the data page in the real app', () => {
     const { page, base, userData } = await startApp('data-page');
     const folder = path.join(base, 'sao-luu');
     fs.mkdirSync(folder);
-    expect((await call('e2e:dialog', { reset: true, queue: [path.join(folder, 'tay.hvbak')] }, undefined, userData)).ok).toBe(true);
+    expect((await call('e2e:dialog', { reset: true, queue: [folder] }, undefined, userData)).ok).toBe(true);
     await page.goto(new URL('/settings/data', page.url()).href);
     await page.getByRole('button', { name: 'Sao lưu ngay…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sao lưu ngay' });
@@ -62,12 +62,13 @@ describe.skipIf(!chromiumPath)('the data page in the real app', () => {
     await dialog.getByLabel('Nhập lại mật khẩu').fill('matkhau123');
     await dialog.getByRole('checkbox').uncheck();
     await dialog.getByRole('button', { name: 'Sao lưu', exact: true }).click();
-    await page.locator('[data-sonner-toast][data-type="success"]').filter({ hasText: /^Đã sao lưu \(.+\)\.$/ }).waitFor();
+    await page.locator('[data-sonner-toast][data-type="success"]').filter({ hasText: /^Đã sao lưu vào .+\/sao-luu\/halvo-backup-\d{8}-\d{4}\.hvbak \(.+\)\.$/ }).waitFor();
     await dialog.waitFor({ state: 'detached' });
-    expect(fs.existsSync(path.join(folder, 'tay.hvbak'))).toBe(true);
+    const written = fs.readdirSync(folder).find((name) => /^halvo-backup-\d{8}-\d{4}\.hvbak$/.test(name));
+    expect(written).toBeDefined();
 
     // A copy in the automatic folder shows with its time and size, and a restore starts from its name.
-    fs.copyFileSync(path.join(folder, 'tay.hvbak'), path.join(folder, 'halvo-auto-20261227-0300.hvbak'));
+    fs.copyFileSync(path.join(folder, written!), path.join(folder, 'halvo-auto-20261227-0300.hvbak'));
     expect((await invoke(page, 'data:backup-settings', { folder })).ok).toBe(true);
     await page.reload();
     await page.getByRole('heading', { name: 'Bản trong thư mục tự sao lưu' }).waitFor();

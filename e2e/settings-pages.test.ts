@@ -45,6 +45,7 @@ const ANSWERS: Record<string, (payload: unknown) => unknown> = {
   'brand:set': (payload) => payload,
   'data:backup-status': () => ({ auto: false, folder: '/tmp/sao-luu', keep: 7, every_hours: 24, has_password: false, last_backup_at: null, last_backup_path: null, last_error: null, secure_storage: true }),
   'data:backup-list': () => scripted.files,
+  'data:backup-inspect': () => null,
   'data:restore-pick-listed': (payload) => ({ file_name: (payload as { name: string }).name, size: 1, created_at: '2026-12-27T03:00:00.000Z' }),
   'data:migration-status': () => scripted.migration,
   'data:migration-dismiss': () => ({ ok: true }),
@@ -168,6 +169,29 @@ describe.skipIf(!chromiumPath)('the data page', () => {
     await page.getByRole('heading', { name: 'Sao lưu và khôi phục' }).waitFor();
     await until(() => calls('data:backup-list').length > 0, 'the list of copies read');
     expect(await heading.count()).toBe(0);
+  });
+
+  it('shows a refused backup file and a wrong password in the restore dialog itself', async () => {
+    await open('/settings/data');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Khôi phục từ tệp…' }).click()]);
+    await chooser.setFiles({ name: 'ngoai.hvbak', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
+    const refused = page.getByRole('dialog', { name: 'Khôi phục từ «ngoai.hvbak»' });
+    // A file the bridge cannot vouch for (set by the test, not picked by a person) is refused with its reason.
+    await refused.getByRole('alert').filter({ hasText: 'Tệp này không nằm trên máy (kéo từ ứng dụng khác?). Lưu tệp ra máy rồi kéo vào lại.' }).waitFor();
+    expect(await refused.getByLabel('Mật khẩu sao lưu').count()).toBe(0);
+    await refused.locator('.hv-modal-foot').getByRole('button', { name: 'Đóng', exact: true }).click();
+    await refused.waitFor({ state: 'detached' });
+
+    scripted.files = [1].map(file);
+    scripted.refuse.set('data:backup-inspect', { code: 'backup_wrong_password', message: 'Mật khẩu không đúng, hoặc tệp này không phải bản sao lưu của Orvek Halvo.' });
+    await open('/settings/data');
+    await page.getByRole('button', { name: 'Khôi phục…' }).click();
+    const dialog = page.getByRole('dialog', { name: /^Khôi phục từ «/ });
+    await dialog.getByLabel('Mật khẩu sao lưu').fill('sai-mat-khau');
+    await dialog.getByRole('button', { name: 'Kiểm tra' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'Mật khẩu không đúng, hoặc tệp này không phải bản sao lưu của Orvek Halvo.' }).waitFor();
+    expect(calls('data:restore')).toEqual([]);
+    expect(await checkLook(page, 'data-restore-refused')).toEqual([]);
   });
 
   it('shows the move card without a file name and puts it away at once', async () => {

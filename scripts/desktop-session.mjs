@@ -1,9 +1,10 @@
 // Inside a private D-Bus session (scripts/start.mjs): unlocks a keyring of the development data folder,
-// then runs desktop mode on that session. HALVO_KEYRING_DIR holds the keyring and its password (0600).
-import { spawn, spawnSync } from 'node:child_process';
+// then runs desktop mode on that session, supervised (scripts/supervise.mjs). HALVO_KEYRING_DIR holds the keyring and its password (0600).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { superviseApp } from './supervise.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = process.env.HALVO_KEYRING_DIR;
@@ -36,7 +37,11 @@ for (let tries = 0; tries < 200; tries += 1) {
 
 const env = { ...process.env };
 delete env.HALVO_KEYRING_DIR;
-// fd 3 is the starter's pipe: the app holds it, so the starter ends only when the app has.
-const app = spawn(process.execPath, [path.join(root, 'dist/core/main.js'), ...process.argv.slice(2)], { stdio: ['inherit', 'inherit', 'inherit', 3], env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
-app.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// This process owns the session: it runs the app and starts it again when the app asks for a relaunch
+// (after a restore or an update), so the new back end keeps this bus and keyring.
+// fd 3 is the starter's pipe: every app run holds it, so the starter ends only when the last one has.
+const code = await superviseApp(process.execPath, [path.join(root, 'dist/core/main.js'), ...process.argv.slice(2)], {
+  env,
+  stdio: ['inherit', 'inherit', 'inherit', 3],
+});
+process.exit(code);

@@ -44,7 +44,7 @@ function startServer() {
     fs.writeFileSync(keyFile, crypto.randomBytes(32), { mode: 0o400, flag: 'wx' });
     console.log(`made a development server key: ${keyFile}`);
   }
-  runForwarding(process.execPath, [path.join(root, 'dist/core/main.js'), ...args], {
+  runForwarding(process.execPath, [path.join(root, 'scripts/supervise.mjs'), path.join(root, 'dist/core/main.js'), ...args], {
     ...process.env,
     HALVO_USER_DATA: userData,
     HALVO_SERVER_KEY: keyFile,

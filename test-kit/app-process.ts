@@ -212,3 +212,13 @@ export async function logged(key: string, dir: string = userData()): Promise<Log
   }
   throw new Error(`main.log got no ${key} within ten seconds`);
 }
+
+/** Whether a process of that id still runs. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -294,6 +294,7 @@ export * from './business-profile.js';
 export * from './teacher-profile.js';
 export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';
 export { BACKUP_EVERY_OPTIONS, BACKUP_KEEP_OPTIONS } from './backup-options.js';
+export { RELAUNCH_EXIT_CODE, RELAUNCH_LIMIT, RELAUNCH_SUPERVISOR_ENV, RELAUNCH_WINDOW_MS } from './relaunch.js';
 export * from './workflow/index.js';
 export { AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, isPermissionGroup } from './agent-permissions.js';
 export type { PermissionGroup } from './agent-permissions.js';

@@ -8,14 +8,14 @@ import { addIpcGroup, handle } from '../ipc/handle.js';
 import { handlePrivate } from '../ipc/private.js';
 import { fillStartSlot, fillStopStep } from '../lifecycle/runtime-order.js';
 import { encryptionAvailable } from '../secrets/store.js';
-import { desktopShell } from '../platform/desktop.js';
 import { stagedUpload } from '../platform/web-uploads.js';
 import { check, startAutoBackup, stopAutoBackup } from './auto.js';
-import { backupOnThread, inspectOnThread } from './copy-jobs.js';
+import { inspectOnThread } from './copy-jobs.js';
 import { listBackupFiles, listRestorePoints, listedBackupPath } from './files.js';
 import { RESTORED_FROM_SETTING, dismissMigration, migrationStatus } from './migration.js';
 import { restoreAndRelaunch, undoRestoreAndRelaunch } from './restore.js';
-import { BACKUP_EXT, PASSWORD_MAX, backupError, checkBackupPassword, stampedBackupName } from './rules.js';
+import { backupNow } from './manual.js';
+import { PASSWORD_MAX, backupError } from './rules.js';
 import { backupRuntime, type BackupDeps } from './runtime.js';
 import { BACKUP_SETTING, backupStatus, checkSettingsPatch, readBackupSettings, updateBackupSettings } from './settings.js';
 
@@ -59,29 +59,6 @@ function pickedFile(): string {
   return picked;
 }
 
-/** A backup by hand, written where the save dialog answers; null when the owner cancelled it. */
-async function backupNow(input: z.output<typeof backupNowInput>) {
-  const d = deps();
-  const given = input.password;
-  const chosen = given ?? d.password.get();
-  if (chosen === null || chosen === undefined) throw backupError.noAutoPassword();
-  checkBackupPassword(chosen);
-  if (input.remember && given !== undefined && !d.password.available()) throw backupError.noStorage();
-  const at = d.now();
-  const answer = await desktopShell().showSaveDialog({
-    title: 'Lưu bản sao lưu',
-    defaultPath: stampedBackupName('halvo-backup', at),
-    filters: [{ name: 'Orvek Halvo', extensions: ['hvbak'] }],
-  });
-  if (answer === null) return null;
-  if (!path.isAbsolute(answer)) throw backupError.folder();
-  const target = answer.toLowerCase().endsWith(BACKUP_EXT) ? answer : `${answer}${BACKUP_EXT}`;
-  if (!d.machineKey) throw backupError.failed();
-  const written = await backupOnThread(d.dbFile, d.machineKey, target, chosen, at);
-  if (input.remember && given !== undefined) d.password.set(given);
-  return written;
-}
-
 /** A file the page uploaded: only a regular file inside the uploads' staging folder. */
 function pickUploaded(file: string) {
   const real = stagedUpload(file);
@@ -96,7 +73,7 @@ function registerBackupHandlers(): void {
     checkSettingsPatch(input, encryptionAvailable());
     return updateBackupSettings(deps(), input);
   });
-  handle('data:backup-now', backupNowInput, (input) => backupNow(input));
+  handle('data:backup-now', backupNowInput, (input) => backupNow(deps(), input));
   handle('data:backup-list', null, () => {
     const d = deps();
     return listBackupFiles(readBackupSettings(d).folder);

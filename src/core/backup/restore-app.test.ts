@@ -13,6 +13,7 @@ import {
   envWith,
   killChildren,
   makeDataFolder,
+  processAlive as alive,
   sleep,
   startBridged,
   type Bridged,
@@ -35,14 +36,6 @@ async function data<T>(f: Folder, channel: string, payload?: unknown): Promise<T
 }
 
 const pidOf = (f: Folder): number => Number.parseInt(fs.readFileSync(path.join(f.userData, 'run', 'instance.pid'), 'utf8'), 10);
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Whether the folder's bridge takes a connection (asked quietly, before a request is sent). */
 const bridgeUp = (f: Folder): Promise<boolean> =>
@@ -72,8 +65,10 @@ async function newProcess(f: Folder, before: number): Promise<number> {
   throw new Error('no new process answered within twenty seconds');
 }
 
-async function backupTo(f: Folder, target: string): Promise<{ path: string; created_at: string }> {
-  await data(f, 'e2e:dialog', { reset: true, queue: [target] });
+/** A backup by hand into `folder`, the answer the folder chooser gives. */
+async function backupTo(f: Folder, folder: string): Promise<{ path: string; created_at: string; chosen: boolean }> {
+  fs.mkdirSync(folder, { recursive: true });
+  await data(f, 'e2e:dialog', { reset: true, queue: [folder] });
   return data(f, 'data:backup-now', { password: PASSWORD });
 }
 
@@ -103,8 +98,12 @@ afterAll(async () => {
 describe('a backup in the built app', () => {
   it('is written, inspected, restored with the machine’s backup setting kept, and undone', async () => {
     await data(here, 'profile:set', { displayName: 'Marker' });
-    const target = path.join(here.userData, '..', 'out', 'one.hvbak');
-    const written = await backupTo(here, target);
+    const written = await backupTo(here, path.join(here.userData, '..', 'out'));
+    const target = written.path;
+    expect(path.dirname(target)).toBe(path.join(here.userData, '..', 'out'));
+    expect(path.basename(target)).toMatch(/^halvo-backup-\d{8}-\d{4}\.hvbak$/);
+    // The card's latest backup is the one by hand too, and the schedule's own time is not touched.
+    expect(await data(here, 'data:backup-status')).toMatchObject({ last_backup_at: written.created_at, last_backup_path: target });
     expect(fs.readFileSync(target).subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
     expect(fs.statSync(target).mtime.toISOString()).toBe(written.created_at);
 
@@ -137,8 +136,8 @@ describe('a backup in the built app', () => {
 
   it('from another machine notes the move and reminds the owner once', async () => {
     const second = await startBridged(['--server'], env(other));
-    const file = path.join(here.userData, 'e2e-backups', 'other.hvbak');
-    await backupTo(other, file);
+    // A backup by hand into the backups folder shows in its list.
+    const file = (await backupTo(other, path.join(here.userData, 'e2e-backups'))).path;
     second.child.kill('SIGKILL');
     // A file from outside the backup folder arrives as an upload staged by the page server.
     const staged = path.join(here.userData, 'dropped', 'a1', 'up.hvbak');
@@ -147,10 +146,11 @@ describe('a backup in the built app', () => {
     expect((await ask(here, 'data:backup-file', { path: '/etc/hostname' })).error?.code).toBe('backup_missing');
     expect(await data(here, 'data:backup-file', { path: staged })).toMatchObject({ file_name: 'up.hvbak' });
     expect(await data(here, 'data:backup-inspect', { password: PASSWORD })).toMatchObject({ other_machine: true, intact: true });
-    await data(here, 'data:restore-pick-listed', { name: 'other.hvbak' });
+    expect((await data<Array<{ name: string }>>(here, 'data:backup-list')).map((b) => b.name)).toContain(path.basename(file));
+    await data(here, 'data:restore-pick-listed', { name: path.basename(file) });
     await restore(here, null, 'data:restore', { password: PASSWORD });
 
-    expect(await data(here, 'data:migration-status')).toMatchObject({ file_name: 'other.hvbak', items: [] });
+    expect(await data(here, 'data:migration-status')).toMatchObject({ file_name: path.basename(file), items: [] });
     for (let i = 0; i < 3; i += 1) await data(here, 'e2e:backup', { op: 'check' });
     const list = await data<{ items: Array<{ title: string; content: string | null; tag?: string | null }> }>(here, 'notifications:list');
     const moved = list.items.filter((n) => n.title === 'Đã chuyển dữ liệu sang máy này');

@@ -4,7 +4,7 @@ import { ui } from '../../shared/index.js';
 import { closeDatabase, initDatabase } from '../db/database.js';
 import { AppError } from '../errors.js';
 import { logger } from '../log.js';
-import { relaunchApp } from '../lifecycle/quitting.js';
+import { relaunchApp, relaunchHandoff } from '../lifecycle/quitting.js';
 import { stopStepNow, type StopStep } from '../lifecycle/runtime-order.js';
 import { startAutoBackup } from './auto.js';
 import { moveWithCompanions, removeQuietly, swapInRestore, type BackupInfo, type SettingRow } from './copies.js';
@@ -50,7 +50,14 @@ async function stopWriters(): Promise<void> {
 }
 
 /** Swaps the staged file in; a swap that fails half-way puts the old file back and opens it again. */
-async function swapAndRelaunch(deps: BackupDeps, staging: string, event: string): Promise<{ relaunching: true; previous: string }> {
+/** What a restore answers: the kept restore point, and the launch code with which the asking page follows the relaunch. */
+export interface Relaunching {
+  relaunching: true;
+  previous: string;
+  launch_code: string | null;
+}
+
+async function swapAndRelaunch(deps: BackupDeps, staging: string, event: string): Promise<Relaunching> {
   await stopWriters();
   closeDatabase();
   const at = deps.now();
@@ -68,8 +75,9 @@ async function swapAndRelaunch(deps: BackupDeps, staging: string, event: string)
   }
   const previous = path.basename(point);
   logger.info(event, { previous });
+  const launchCode = relaunchHandoff();
   setTimeout(() => relaunchApp(), RELAUNCH_DELAY_MS);
-  return { relaunching: true, previous };
+  return { relaunching: true, previous, launch_code: launchCode };
 }
 
 let restoring = false;
@@ -85,7 +93,7 @@ async function alone<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function restoreAndRelaunch(file: string, password: string): Promise<BackupInfo & { relaunching: true; previous: string }> {
+export function restoreAndRelaunch(file: string, password: string): Promise<BackupInfo & Relaunching> {
   return alone(async () => {
     const deps = runtimeOrFail();
     const staging = stagingPath(deps);
@@ -94,7 +102,7 @@ export function restoreAndRelaunch(file: string, password: string): Promise<Back
   });
 }
 
-export function undoRestoreAndRelaunch(name: string): Promise<{ relaunching: true; previous: string }> {
+export function undoRestoreAndRelaunch(name: string): Promise<Relaunching> {
   return alone(async () => {
     const deps = runtimeOrFail();
     const staging = stagingPath(deps);

@@ -121,7 +121,7 @@ export async function chooseFolder(options: FolderDialogOptions): Promise<string
     return nextSingle();
   }
   if (!inAppFolderDialogReady()) throw dialogUnavailable();
-  return askInAppFolder({ title: shown.title, buttonLabel: shown.buttonLabel });
+  return askInAppFolder({ title: shown.title, buttonLabel: shown.buttonLabel, ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}) });
 }
 
 export function hasDesktopSession(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {

@@ -24,6 +24,8 @@ export const FOLDER_DIALOG_MAX_MS = 30 * 60 * 1000;
 export interface FolderDialogOptions {
   title: string;
   buttonLabel: string;
+  /** The folder the dialog opens in, when it is one; else the home folder. */
+  defaultPath?: string;
 }
 
 interface Pending {
@@ -135,6 +137,11 @@ export const folderWalkInput = z.discriminatedUnion('op', [
   z.object({ op: z.literal('cancel'), id: z.uuid() }).strict(),
 ]);
 
+/** Where a dialog's first listing stands: its default folder when that is a folder, else home. */
+function startFolder(defaultPath: string | undefined): string {
+  return defaultPath && path.isAbsolute(defaultPath) && isDirectoryQuiet(defaultPath) ? defaultPath : os.homedir();
+}
+
 function newFolderName(name: string): string {
   if (name === '.' || name === '..' || name.startsWith('.') || /[\\/:*?"<>|]/.test(name) || name.endsWith('.')) {
     throw new AppError('dialog_folder_name', ui('Tên thư mục không hợp lệ (không dùng / \\ : * ? " < > | và không bắt đầu bằng dấu chấm).'));
@@ -146,7 +153,7 @@ function walk(input: z.output<typeof folderWalkInput>): unknown {
   if (input.op === 'open') return openFolderDialogs();
   if (!pending.has(input.id)) throw dialogClosed();
   if (input.op === 'cancel') return settleRequest(input.id, null), { chosen: null };
-  if (input.op === 'list') return listFolder(input.path ?? os.homedir());
+  if (input.op === 'list') return listFolder(input.path ?? startFolder(pending.get(input.id)?.options.defaultPath));
   if (input.op === 'create') {
     const target = path.join(realFolder(input.path), newFolderName(input.name));
     try {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { RELAUNCH_EXIT_CODE, RELAUNCH_SUPERVISOR_ENV } from '../../shared/index.js';
 import { buildInfo } from '../build-info.js';
 import { logger } from '../log.js';
 import { runDir } from '../paths.js';
@@ -7,6 +8,9 @@ import { chooseFolder, copyImage, openPath, showSaveDialog } from './desktop.js'
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import type { ShellEvent, ShellPort } from './shell.js';
 import { createWakeSignal } from './wake-signal.js';
+
+/** Whether the process that started this one restarts it on `RELAUNCH_EXIT_CODE` (the start script's session runner). */
+export const relaunchSupervised = (): boolean => process.env[RELAUNCH_SUPERVISOR_ENV] === '1';
 
 /** The shell without a window: server mode, and desktop mode until the web shell is there. */
 export function createHeadlessShell(): ShellPort {
@@ -43,13 +47,13 @@ export function createHeadlessShell(): ShellPort {
       list.push(handler);
       handlers.set(event, list);
     },
-    quit(): void {
+    quit(exitCode = 0): void {
       if (quitting) return;
       quitting = true;
       void (async () => {
         await emit('before-quit');
         await emit('will-quit');
-        shell.exit(0);
+        shell.exit(exitCode);
       })();
     },
     exit(code): void {
@@ -63,6 +67,12 @@ export function createHeadlessShell(): ShellPort {
       // The new process takes the single-instance lock, so this one lets it go first.
       lock?.release();
       lock = null;
+      if (relaunchSupervised()) {
+        // The supervisor starts the app again in the environment it set up (its D-Bus session, its keyring).
+        logger.info('app.relaunching', { supervised: true });
+        shell.exit(RELAUNCH_EXIT_CODE);
+        return;
+      }
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         env: process.env,
         cwd: process.cwd(),

@@ -28,8 +28,8 @@ export interface ShellPort {
   whenReady(): Promise<void>;
   /** Handlers may return promises; the shell waits for those of will-quit before it exits. */
   on(event: ShellEvent, handler: () => unknown): void;
-  /** Runs before-quit, then will-quit, then ends the process with code 0. */
-  quit(): void;
+  /** Runs before-quit, then will-quit, then ends the process with `exitCode` (0 unless given). */
+  quit(exitCode?: number): void;
   /** Ends the process at once with a code, releasing what the shell holds. */
   exit(code: number): void;
   hasWindow(): boolean;
@@ -58,6 +58,12 @@ export interface ShellPort {
   copyImage(png: Uint8Array, windowId?: string | null): Promise<void>;
   /** Opens a file or folder with the desktop's default program; refuses where nothing can show it. */
   openPath(target: string): Promise<void>;
-  /** Starts the same program with the same arguments and environment, detached, then ends this process with code 0. */
+  /** A one-time launch code that the next start of the app accepts (for the page that asked for a relaunch); null where no page is served. */
+  handOffSession?(): string | null;
+  /**
+   * Starts the app again. Under a supervisor (the start script's session runner) this process ends with
+   * `RELAUNCH_EXIT_CODE` and the supervisor starts it in the same environment; elsewhere it starts the
+   * same program with the same arguments and environment, detached, then ends with code 0.
+   */
   relaunch(): void;
 }

@@ -39,6 +39,11 @@ export class Launch {
     return { code, expiresAt };
   }
 
+  /** Accepts a code minted by the process before a relaunch, known here by its SHA-256 digest (hex). */
+  admitCode(codeDigest: string, expiresAt: number): void {
+    if (/^[0-9a-f]{64}$/.test(codeDigest) && expiresAt > this.now()) this.codes.set(codeDigest, expiresAt);
+  }
+
   /** Spends a code: the session's token and media capability once, then never again. */
   spendCode(code: unknown): { token: string; media_cap: string } | null {
     this.sweep();

@@ -14,6 +14,7 @@ import { CLIPBOARD_EVENT } from '../../shared/index.js';
 import { createHeadlessShell } from './headless-shell.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
 import { resetChatFontKeys } from './chat-font-keys.js';
+import { mintHandoff, takeHandoff } from './relaunch-handoff.js';
 import { Launch } from './web-launch.js';
 import { startWebServer, type WebServer } from './web-server.js';
 import { sweepStagings } from './web-uploads.js';
@@ -175,6 +176,9 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     versions: () => ({ shell: `web ${buildInfo().version}`, engine: null, runtime: process.versions.node }),
     async createMainWindow(show = true): Promise<void> {
       if (server) return;
+      // A page that asked for the relaunch that started this process opens its session with the code it was handed.
+      const handed = takeHandoff();
+      if (handed) launch.admitCode(handed.digest, handed.expiresAt);
       server = await listen();
       const pages = server.pages;
       setWindowSink((event, payload) => pages.broadcast(event, payload));
@@ -186,6 +190,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       announce(show);
     },
     showMainWindow: () => announce(true),
+    handOffSession: () => (server ? mintHandoff() : null),
     relaunch(): void {
       // The page server lets its port go so that the new process can keep it.
       setWindowSink(null);

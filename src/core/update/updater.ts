@@ -8,7 +8,7 @@ import { isPackaged, devEnv } from '../build-info.js';
 import { databaseError, getDb } from '../db/database.js';
 import { getSetting, setSetting } from '../db/settings.js';
 import { sendToRenderer } from '../ipc/events.js';
-import { clearQuitting, markQuitting, quitApp } from '../lifecycle/quitting.js';
+import { clearQuitting, markQuitting, quitApp, quitIntoRelaunch } from '../lifecycle/quitting.js';
 import { logger } from '../log.js';
 import { notify } from '../notifications/notify.js';
 import { userDataDir } from '../paths.js';
@@ -51,7 +51,8 @@ function linuxEngine(feed: string): UpdateEngine {
     env: process.env,
     runner: spawnRunner,
     relaunchInto: (file, env) => startAfterExit(file, [], env),
-    restart: () => startAfterExit(process.execPath, process.argv.slice(1), process.env),
+    // Under the start script's supervisor the restart stays in its session; elsewhere the app starts itself.
+    restart: () => void (quitIntoRelaunch() || startAfterExit(process.execPath, process.argv.slice(1), process.env)),
   });
 }
 

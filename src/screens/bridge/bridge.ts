@@ -38,6 +38,8 @@ export interface HalvoApi {
   /** A picture or video the owner chose on the page, uploaded to another desktop's assistant. */
   sendRemoteFile?(file: File, machineId: string): Promise<IpcResult>;
   on(event: string, listener: Listener): () => void;
+  /** Opens this tab's session with the back end's next start, by the launch code a relaunch handed over; false until it answers. */
+  reopenSession?(code: string): Promise<boolean>;
 }
 
 const PRIVATE: ReadonlySet<string> = new Set(PRIVATE_CHANNELS);
@@ -185,6 +187,9 @@ export function createBridge(): HalvoApi {
     on(event: string, listener: Listener): () => void {
       if (typeof event !== 'string' || !IPC_EVENTS.has(event) || typeof listener !== 'function') return () => undefined;
       return hub.add(event, listener);
+    },
+    async reopenSession(code: string): Promise<boolean> {
+      return typeof code === 'string' && code !== '' && code.length <= 200 ? session.reopen(code) : false;
     },
   });
 }

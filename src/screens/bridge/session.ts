@@ -70,6 +70,12 @@ export interface Session {
   readonly ready: Promise<string | null>;
   /** Marks the session refused by the back end: announced once per page. */
   refused(): void;
+  /**
+   * Spends a launch code handed over for the back end's next start (after a relaunch) and keeps the
+   * session it gives for the tab; false while that back end is not there yet. From the first call
+   * on, refusals of the old session are not announced: the page is about to load again.
+   */
+  reopen(code: string): Promise<boolean>;
 }
 
 export function startSession(code: string | null): Session {
@@ -86,10 +92,20 @@ export function startSession(code: string | null): Session {
     return token;
   })();
   let announced = false;
+  let reopening = false;
   return {
     ready,
+    async reopen(next) {
+      reopening = true;
+      const session = await exchange(next);
+      if (!session) return false;
+      token = session.token;
+      store(SESSION_TOKEN_KEY, session.token);
+      store(MEDIA_CAP_KEY, session.media_cap);
+      return true;
+    },
     refused() {
-      if (announced) return;
+      if (announced || reopening) return;
       announced = true;
       document.documentElement.setAttribute(SESSION_REFUSED_ATTR, '');
       window.dispatchEvent(new Event(SESSION_REFUSED_EVENT));

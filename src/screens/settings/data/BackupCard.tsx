@@ -6,7 +6,7 @@ import { Button } from '../../kit/Button.js';
 import { OptionPills, SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { call, chooseBackupFile } from '../../shell/ipc.js';
+import { call, chooseBackupFile, errorMessage } from '../../shell/ipc.js';
 import { BackupFileList } from './BackupFileList.js';
 import { formatWhen } from './MigrationCard.js';
 import type { PasswordPurpose } from './PasswordDialog.js';
@@ -56,7 +56,8 @@ export function BackupCard({ onPassword, onPicked, onFailure }: { onPassword: (p
     try {
       onPicked(await chooseBackupFile<PickedBackup>(file));
     } catch (error) {
-      onFailure(error);
+      // The dialog of that file says why it was not taken.
+      onPicked({ file_name: file.name, refusal: errorMessage(error) });
     }
   };
   return (
@@ -90,7 +91,14 @@ export function BackupCard({ onPassword, onPicked, onFailure }: { onPassword: (p
       </div>
       {status ? (
         <>
-          <p className="hv-gs-note">{status.last_backup_at ? t(T.last, { 0: formatWhen(status.last_backup_at) }) : t(T.never)}</p>
+          <p className="hv-gs-note" data-testid="backup-last">
+            {status.last_backup_at ? t(T.last, { 0: formatWhen(status.last_backup_at) }) : t(T.never)}
+          </p>
+          {status.last_backup_at && status.last_backup_path ? (
+            <span className="hv-dp-path">
+              <FolderOpen size={14} aria-hidden="true" /> {status.last_backup_path}
+            </span>
+          ) : null}
           {status.last_error ? <p className="hv-error-line">{t(T.lastError, { 0: status.last_error })}</p> : null}
           {status.auto ? (
             <div className="hv-dp-settings">

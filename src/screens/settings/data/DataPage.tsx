@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { FileSpreadsheet } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
@@ -12,8 +13,10 @@ import { BackupCard } from './BackupCard.js';
 import { ImportModal } from './ImportModal.js';
 import { MigrationCard } from './MigrationCard.js';
 import { PasswordDialog, type PasswordPurpose } from './PasswordDialog.js';
-import { dataKeys, type BackupStatus, type PickedBackup } from './queries.js';
+import { dataKeys, useBackupStatus, type BackupStatus, type PickedBackup } from './queries.js';
+import { RESTORED_PARAM } from './relaunch.js';
 import { RestoreDialog } from './RestoreDialog.js';
+import { formatWhen } from './MigrationCard.js';
 import { ZaloMediaCard } from './ZaloMediaCard.js';
 import '../settings.css';
 import './data.css';
@@ -22,7 +25,8 @@ const T = {
   title: msg('Dữ liệu'),
   lead: msg('Sao lưu, khôi phục, nhập khách hàng và dọn tệp trên máy này.'),
   autoOn: msg('Đã bật tự sao lưu.'),
-  backedUp: msg('Đã sao lưu ({0}).'),
+  backedUp: msg('Đã sao lưu vào {0} ({1}).'),
+  restored: msg('Đã khôi phục từ bản sao lưu lúc {0}.'),
   import: msg('Nhập khách hàng từ Excel'),
   importDesc: msg('Liên hệ, công ty, sản phẩm và lead từ tệp .xlsx hoặc .csv; xem trước rồi mới nhập.'),
   importButton: msg('Chọn tệp…'),
@@ -41,6 +45,20 @@ export function DataPage(): ReactElement {
   const [importing, setImporting] = useState(false);
   // The page's common failure handler: the error's display text as an error toast.
   const failed = (error: unknown): void => void toast.error(errorMessage(error));
+  const [params, setParams] = useSearchParams();
+  const restoredAt = params.get(RESTORED_PARAM);
+  // The data opened: the backup settings read from the new back end.
+  const opened = useBackupStatus().isSuccess;
+  // Landed here after a restore and its relaunch: once the data has opened, say which backup it comes from.
+  useEffect(() => {
+    if (restoredAt === null || !opened) return;
+    if (!Number.isNaN(Date.parse(restoredAt))) toast.success(t(T.restored, { 0: formatWhen(restoredAt) }));
+    setParams((current) => {
+      const next = new URLSearchParams(current);
+      next.delete(RESTORED_PARAM);
+      return next;
+    }, { replace: true });
+  }, [restoredAt, opened, setParams, t]);
 
   const submitPassword = async (password: string, remember: boolean): Promise<void> => {
     setSending(true);
@@ -50,10 +68,10 @@ export function DataPage(): ReactElement {
         setPurpose(null);
         toast.success(t(T.autoOn));
       } else {
-        const written = await call<{ size: number } | null>('data:backup-now', { password, remember });
+        const written = await call<{ path: string; size: number } | null>('data:backup-now', { password, remember });
         setPurpose(null);
         void cache.invalidateQueries({ queryKey: ['data'] });
-        if (written) toast.success(t(T.backedUp, { 0: formatSize(written.size) }));
+        if (written) toast.success(t(T.backedUp, { 0: written.path, 1: formatSize(written.size) }));
       }
     } catch (error) {
       failed(error);

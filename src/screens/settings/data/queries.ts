@@ -30,6 +30,8 @@ export interface PickedBackup {
   file_name: string;
   size?: number;
   created_at?: string;
+  /** Why the file the owner chose was not taken; the restore dialog shows it. */
+  refusal?: string;
 }
 
 /** What inspecting a picked backup with its password tells. */
