@@ -25,8 +25,8 @@ export function columnsOf(db: Database, table: string): ReadonlyMap<string, Colu
   }
   let columns = tables.get(table);
   if (!columns) {
-    const rows = db.prepare('SELECT name, "notnull" AS notnull, dflt_value FROM pragma_table_info(?)').all(table) as Array<{ name: string; notnull: number; dflt_value: unknown }>;
-    columns = new Map(rows.map((r) => [r.name, { notnull: r.notnull === 1, hasDefault: r.dflt_value !== null }]));
+    const rows = db.prepare('SELECT name, "notnull" AS required, dflt_value FROM pragma_table_info(?)').all(table) as Array<{ name: string; required: number; dflt_value: unknown }>;
+    columns = new Map(rows.map((r) => [r.name, { notnull: r.required === 1, hasDefault: r.dflt_value !== null }]));
     tables.set(table, columns);
   }
   return columns;
