@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { inTransaction } from '../../core/index.js';
+import { inTransaction, logger } from '../../core/index.js';
 import { op, type CrmVerifierOp } from '../records/verifier.js';
 import { CRM_SYNC_ENTITIES } from './entities.js';
 import { readLocal, writeLocal } from './local-writes.js';
@@ -50,6 +50,7 @@ export const syncVerifierOps: Readonly<Record<string, CrmVerifierOp>> = {
   /** Holds the writing flag on for a while, blocking, so that a verifier can stop the app inside it. */
   syncHoldApplying: op(z.tuple([z.number().int().min(1).max(HOLD_MAX_MS)]), ([ms], { db }) =>
     withApplying(db, () => {
+      logger.info('crm_sync.verifier_hold', { ms });
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
       return true;
     }),
