@@ -34,9 +34,11 @@ describe('the sync tables', () => {
       'hv_crm_sync_outbox',
       'hv_crm_sync_rows',
       'hv_crm_sync_state',
+      'idx_hv_crm_sync_rows_conflicts',
       'idx_hv_crm_sync_rows_dirty',
       'idx_hv_crm_sync_rows_local',
       'idx_hv_crm_sync_rows_origin',
+      'idx_hv_crm_sync_rows_pending',
       'idx_hv_crm_sync_rows_remote',
     ]);
     db.close();

@@ -2,6 +2,7 @@ import type { Migration } from '../../core/index.js';
 
 // The sync's bookkeeping: its one state row (present exactly while a sync is on), one mark per synced
 // local record, and the outbox of push operations between being built and having their result applied.
+// The two last indexes of the marks keep the sync's counts to the marks they count.
 const SYNC_SQL = `CREATE TABLE hv_crm_sync_state (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   server_id TEXT NOT NULL,
@@ -45,6 +46,8 @@ CREATE UNIQUE INDEX idx_hv_crm_sync_rows_local ON hv_crm_sync_rows (entity, loca
 CREATE INDEX idx_hv_crm_sync_rows_remote ON hv_crm_sync_rows (entity, remote_id);
 CREATE INDEX idx_hv_crm_sync_rows_dirty ON hv_crm_sync_rows (entity, updated_at) WHERE dirty > 0;
 CREATE INDEX idx_hv_crm_sync_rows_origin ON hv_crm_sync_rows (origin, entity);
+CREATE INDEX idx_hv_crm_sync_rows_pending ON hv_crm_sync_rows (origin) WHERE dirty > 0;
+CREATE INDEX idx_hv_crm_sync_rows_conflicts ON hv_crm_sync_rows (entity) WHERE conflict IS NOT NULL OR rejected IS NOT NULL;
 CREATE TABLE hv_crm_sync_outbox (
   op_id TEXT PRIMARY KEY,
   entity TEXT NOT NULL,
