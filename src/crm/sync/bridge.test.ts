@@ -1,28 +1,20 @@
 // The sync's bookkeeping and guards in the built server, through the CRM's channels and "e2e:crm".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, logged, makeDataFolder, startBridged, type Bridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, killChildren, logged, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 
 let folder: ReturnType<typeof makeDataFolder>;
-let app: Bridged;
 const env = () => envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1' });
 
 beforeAll(async () => {
   assertBuilt();
   folder = makeDataFolder();
-  app = await startBridged(['--server'], env());
+  await startBridged(['--server'], env());
 });
 
-afterAll(async () => {
-  await killChildren();
-  folder?.remove();
-});
+afterAll(() => killChildren().finally(() => folder?.remove()));
 
 const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, JSON.stringify(answer)).toBe(true);
-  return answer.data as T;
-}
+const ok = <T = any>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 const crm = (op: string, ...args: unknown[]) => ask('e2e:crm', { op, args });
 const crmOk = async <T = any>(op: string, ...args: unknown[]) => ok<T>('e2e:crm', { op, args });
 const STATE = { server_id: 's1', edition: 'cloud', workspace_ref: 'w1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u1', account_name: 'Lan' };
@@ -60,7 +52,7 @@ describe('the sync over the bridge', () => {
     void crm('syncHoldApplying', 60_000).catch(() => undefined);
     await logged('crm_sync.verifier_hold', folder.userData);
     await killChildren();
-    app = await startBridged(['--server'], env());
+    await startBridged(['--server'], env());
     await ok('contacts:update', { id: contact.id, patch: { notes: 'sau khi mở lại' } });
     expect(await crmOk('syncRow', 'contact', contact.id)).toMatchObject({ dirty: 2 });
   });

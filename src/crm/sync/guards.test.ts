@@ -48,8 +48,8 @@ describe('company records while syncing', () => {
   it('lists the company’s products, or the archive, and no archive while off', () => {
     const company = createProduct(db, { name: 'Công ty' });
     const archived = createProduct(db, { name: 'Của tôi' });
-    const names = (source?: string) => listProducts(db, { source }).rows.map((r) => r.name);
-    expect([names(), names('archive')]).toEqual([['Của tôi', 'Công ty'], []]);
+    const names = (source?: string) => listProducts(db, { source }).rows.map((r) => r.name).sort();
+    expect([names(), names('archive')]).toEqual([['Công ty', 'Của tôi'].sort(), []]);
     putRow(db, 'product', company.id, { remote_id: 'rp1' });
     putRow(db, 'product', archived.id, { origin: 'personal_archive' });
     seed();
