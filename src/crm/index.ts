@@ -6,6 +6,7 @@ import { productVerifierOps, registerProductChannels, registerProductMedia } fro
 import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
 import { registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
+import { openCrmSync, syncVerifierOps } from './sync/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -13,7 +14,8 @@ export * from './products/index.js';
 export * from './sales/index.js';
 export * from './exchange/index.js';
 export * from './rest/index.js';
-export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './sync/guards.js';
+export * from './sync/index.js';
+export { UNIQUE_COLUMNS, type UniqueColumn } from './unique-columns.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
 const ATTACHMENT_KINDS = [
@@ -41,6 +43,8 @@ export function registerCrm(): void {
   registerProductMedia();
   for (const [type, table] of ATTACHMENT_KINDS) registerAttachmentEntity(type, { table, softDelete: true });
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
+  onDatabaseOpen('crm.sync', openCrmSync);
+  addCrmVerifierOps(syncVerifierOps);
   addIpcGroup('crm', () => {
     registerRecordChannels();
     registerProductChannels();

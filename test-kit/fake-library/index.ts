@@ -28,7 +28,8 @@ export interface LoggedRequest {
   headers: http.IncomingHttpHeaders;
 }
 
-export type StatusAnswer = { status: number; body?: unknown };
+/** A scripted status answer; with `until` it is held back until that promise settles. */
+export type StatusAnswer = ({ status: number; body?: unknown } | { raw: string }) & { until?: Promise<unknown> };
 
 /** The market's submission service: submissions it took, their receipts and the scripted status answers. */
 export interface FakeMarket {
@@ -37,7 +38,7 @@ export interface FakeMarket {
   receipts: Map<string, string>;
   bodies: unknown[];
   /** The next answer to a status request for `id`; without one a 200 {status: "pending"}. */
-  script(id: string, answer: StatusAnswer | { raw: string }): void;
+  script(id: string, answer: StatusAnswer): void;
 }
 
 export interface FakeLibrary {
@@ -109,7 +110,7 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
   const redirects = new Map<string, { location: string; hops: number }>();
   const statuses = new Map<string, number[]>();
   const requests: LoggedRequest[] = [];
-  const scripts = new Map<string, Array<StatusAnswer | { raw: string }>>();
+  const scripts = new Map<string, StatusAnswer[]>();
   const market: FakeMarket = {
     posts: 0,
     statusRequests: 0,
@@ -142,10 +143,15 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
     if (!market.receipts.has(id) || req.headers['x-halvo-receipt'] !== market.receipts.get(id)) return json(res, 403, { error: 'receipt' }), true;
     const next = scripts.get(id)?.shift();
     if (!next) return json(res, 200, { status: 'pending' }), true;
-    if ('raw' in next) return res.writeHead(200, { 'content-type': 'application/json' }).end(next.raw), true;
-    if (next.status >= 300 && next.status < 400) return res.writeHead(next.status, { location: 'https://elsewhere.example/' }).end(), true;
-    json(res, next.status, next.body ?? { error: 'scripted' });
+    if (next.until) void next.until.then(() => answerStatus(res, next), () => answerStatus(res, next));
+    else answerStatus(res, next);
     return true;
+  }
+
+  function answerStatus(res: http.ServerResponse, next: StatusAnswer): void {
+    if ('raw' in next) return void res.writeHead(200, { 'content-type': 'application/json' }).end(next.raw);
+    if (next.status >= 300 && next.status < 400) return void res.writeHead(next.status, { location: 'https://elsewhere.example/' }).end();
+    json(res, next.status, next.body ?? { error: 'scripted' });
   }
 
   const server = http.createServer((req, res) => {

@@ -146,6 +146,32 @@ describe('submissions', () => {
     expect(forgetSubmission(db, sent!.id)).toEqual([]);
     expect(getSecret(`market.receipt.${sent!.id}`)).toBeNull();
   });
+
+  it('keeps submissions made and forgotten while a status answer is awaited', async () => {
+    const submit = async (name: string) => (await submitSkill(db, service, saveCustomSkill(db, { content: skill(name, name) }).id)).at(-1)!;
+    const first = await submit('bai-mot');
+    const held = await submit('bai-hai');
+    let release: () => void = () => undefined;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    fake.market.script(first.id, { status: 200, body: { status: 'approved', note: 'Đã duyệt', community_id: 'c9' } });
+    fake.market.script(held.id, { status: 200, body: { status: 'approved', note: null, community_id: 'c10' }, until });
+
+    const asked = fake.market.statusRequests;
+    const refresh = refreshSubmissions(db, service, true);
+    await expect.poll(() => fake.market.statusRequests).toBe(asked + 2);
+    const added = await submit('bai-ba');
+    forgetSubmission(db, held.id);
+    release();
+    const after = await refresh;
+
+    expect(after.map((s) => [s.id, s.status, s.community_id])).toEqual([
+      [first.id, 'approved', 'c9'],
+      [added.id, 'pending', null],
+    ]);
+    expect(getSetting(db, SUBMISSIONS_KEY, [])).toEqual(after);
+    expect(getSecret(`market.receipt.${added.id}`)).toBe(fake.market.receipts.get(added.id));
+    expect(getSecret(`market.receipt.${held.id}`)).toBeNull();
+  });
 });
 
 describe('plugins', () => {

@@ -141,31 +141,37 @@ async function askStatus(service: MarketService, base: string, submission: Marke
   return { status: body.status as string, note: (body.note as string | null | undefined) ?? null, community_id: (body.community_id as string | null | undefined) ?? null, checked_at: at };
 }
 
+/**
+ * Applies a status answer to the submission's stored row as it is now. A submission forgotten meanwhile is not
+ * brought back (its answer is dropped), and submissions added or changed meanwhile are kept.
+ */
+function patchSubmission(db: Database, id: string, patch: Partial<MarketSubmission>): void {
+  const current = listSubmissions(db);
+  if (!current.some((s) => s.id === id)) return;
+  setSetting(
+    db,
+    SUBMISSIONS_KEY,
+    current.map((s) => (s.id === id ? { ...s, ...patch, id } : s)),
+  );
+}
+
 /** Asks the service, one after the other, about each open submission that is due and has a receipt. */
 export async function refreshSubmissions(db: Database, service: MarketService, force: boolean): Promise<MarketSubmission[]> {
   const list = listSubmissions(db);
   const base = service.base();
   if (!base) return list;
-  let changed = false;
-  const next: MarketSubmission[] = [];
   for (const submission of list) {
     const due = OPEN.has(submission.status) && (force || !submission.checked_at || Date.now() - Date.parse(submission.checked_at) >= STATUS_EVERY_MS);
     const receipt = due ? getSecret(receiptName(submission.id)) : null;
-    if (!receipt) {
-      next.push(submission);
-      continue;
-    }
+    if (!receipt) continue;
     try {
       const patch = await askStatus(service, base, submission, receipt);
-      next.push({ ...submission, ...patch });
-      changed = true;
+      if (patch) patchSubmission(db, submission.id, patch);
     } catch (error) {
       logger.warn('market.status_failed', { id: submission.id, error: (error as Error)?.message ?? String(error) });
-      next.push(submission);
     }
   }
-  if (changed) setSetting(db, SUBMISSIONS_KEY, next);
-  return next;
+  return listSubmissions(db);
 }
 
 /** Removes a submission from the list, and its receipt from the secret store. */

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { errors, startFakeAi } from '../../../test-kit/fake-ai/index.js';
+import { errors, faults, startFakeAi } from '../../../test-kit/fake-ai/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { AppError, type Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import type { ModelRef } from '../../shared/index.js';
-import { anthropicClient } from '../runtime/clients.js';
+import { AiHttpError } from '../errors/index.js';
+import { anthropicClient, openAiSdkClient } from '../runtime/clients.js';
 import { freePort } from '../runtime/net.js';
 import { aiRuntime } from '../runtime/runtime.js';
 import { setProviderCache } from '../settings/provider-cache.js';
@@ -34,33 +35,66 @@ beforeEach(() => {
 const ai = () => aiRuntime();
 const ref = (provider: ModelRef['provider'], model: string): ModelRef => ({ provider, model });
 
-async function claudeError(baseURL: string): Promise<unknown> {
-  const client = anthropicClient(ai(), { apiKey: 'sk-ant-api03-test', baseURL, maxRetries: 0 });
+
+async function failure(call: () => Promise<unknown>): Promise<unknown> {
   try {
-    await client.messages.create({ model: 'claude-sonnet-4-6', max_tokens: 10, messages: [{ role: 'user', content: 'hi' }] });
+    await call();
   } catch (error) {
     return error;
   }
   throw new Error('the call did not fail');
 }
 
+const claudeError = (baseURL: string, timeoutMs?: number): Promise<unknown> =>
+  failure(() =>
+    anthropicClient(ai(), { apiKey: 'sk-ant-api03-test', baseURL, maxRetries: 0, ...(timeoutMs ? { timeoutMs } : {}) }).messages.create({
+      model: 'claude-sonnet-4-6',
+      max_tokens: 10,
+      messages: [{ role: 'user', content: 'hi' }],
+    }),
+  );
+
+const openAiError = (baseURL: string): Promise<unknown> =>
+  failure(() => openAiSdkClient(ai(), { apiKey: 'sk-proj-test', baseURL, maxRetries: 0 }).responses.create({ model: 'gpt-5', input: 'hi' }));
+
+const codeOf = (reason: { code: string } | null): string | null => reason?.code ?? null;
+
 describe('fallbackReason', () => {
   it.each([
-    [errors.anthropic(529, 'overloaded_error', 'Overloaded'), true, 'overloaded'],
-    [errors.anthropic(500, 'api_error', 'Internal server error'), true, 'overloaded'],
-    [errors.anthropic(429, 'rate_limit_error', 'Number of request tokens has exceeded your per-minute rate limit'), true, 'rate_limited'],
-    [errors.anthropic(400, 'invalid_request_error', 'Your credit balance is too low to access the Anthropic API.'), true, 'no_credit'],
-    [errors.anthropic(401, 'authentication_error', 'invalid x-api-key'), true, null],
-    [errors.anthropic(400, 'invalid_request_error', 'messages: at least one message is required'), true, null],
-    [errors.anthropic(404, 'not_found_error', 'model: claude-nope'), true, null],
-  ])('an answer of %#: online %s gives %s', async (answerWith, online, expected) => {
+    [errors.anthropic(529, 'overloaded_error', 'Overloaded'), 'overloaded'],
+    [errors.anthropic(500, 'api_error', 'Internal server error'), 'overloaded'],
+    [errors.anthropic(429, 'rate_limit_error', 'Number of request tokens has exceeded your per-minute rate limit'), 'rate_limited'],
+    [errors.anthropic(400, 'invalid_request_error', 'Your credit balance is too low to access the Anthropic API.'), 'no_credit'],
+    [errors.anthropic(401, 'authentication_error', 'invalid x-api-key'), null],
+    [errors.anthropic(400, 'invalid_request_error', 'messages: at least one message is required'), null],
+    [errors.anthropic(404, 'not_found_error', 'model: claude-nope'), null],
+  ])('an answer of %#: gives %s', async (answerWith, expected) => {
     fake.on('POST', '/anthropic/v1/messages', answerWith);
-    expect(fallbackReason('anthropic', await claudeError(fake.url('/anthropic')), online)).toBe(expected);
+    expect(codeOf(fallbackReason('anthropic', await claudeError(fake.url('/anthropic')), true))).toBe(expected);
+  });
+
+  it('takes every temporary reason, with its code and text', async () => {
+    fake.on('POST', '/anthropic/v1/messages', faults.hang());
+    const timedOut = fallbackReason('anthropic', await claudeError(fake.url('/anthropic'), 300), true);
+    fake.on('POST', '/openai/v1/responses', errors.chatgptUsageLimit());
+    const planLimit = fallbackReason('openai', await openAiError(fake.url('/openai/v1')), true);
+    const down = `http://127.0.0.1:${await freePort()}/v1`;
+    const notRunning = fallbackReason('ollama', await failure(() => openAiSdkClient(ai(), { apiKey: 'local', baseURL: down, maxRetries: 0 }).models.list()), true);
+    expect([timedOut, planLimit, notRunning]).toEqual([
+      { code: 'timeout', text: 'không trả lời kịp' },
+      { code: 'plan_limit', text: 'đã hết hạn mức của gói' },
+      { code: 'not_running', text: 'chưa chạy trên máy' },
+    ]);
+    expect(fallbackReason('anthropic', new AppError('ai_cli_timeout', 'Claude CLI không trả lời.'), true)).toEqual({ code: 'ai_cli_timeout', text: 'không trả lời kịp' });
   });
 
   it('takes a network failure only while the machine is online', async () => {
     const error = await claudeError(`http://127.0.0.1:${await freePort()}`);
-    expect([fallbackReason('anthropic', error, true), fallbackReason('anthropic', error, false)]).toEqual(['network', null]);
+    expect([codeOf(fallbackReason('anthropic', error, true)), fallbackReason('anthropic', error, false)]).toEqual(['network', null]);
+    const own = new AppError('ai_network', 'Mất kết nối.');
+    expect([codeOf(fallbackReason('anthropic', own, true)), fallbackReason('anthropic', own, false)]).toEqual(['ai_network', null]);
+    // Only the connection waits for the network: a provider that is overloaded still moves while offline.
+    expect(codeOf(fallbackReason('anthropic', new AiHttpError(529, { type: 'error', error: { type: 'overloaded_error' } }), false))).toBe('overloaded');
   });
 
   it('gives no reason for the app’s own refusals', () => {
@@ -79,10 +113,20 @@ describe('fallbackTarget and fallbackNotice', () => {
 
   it('says why and where the conversation moved', () => {
     const to = { provider: 'openai', label: 'GPT-5' };
-    expect(fallbackNotice('anthropic', 'overloaded', to)).toBe('Anthropic đang quá tải nên cuộc này chuyển sang GPT-5 (OpenAI).');
-    const texts = ['network', 'rate_limited', 'no_credit', 'something_else'].map((r) => fallbackNotice('google', r, to));
+    expect(fallbackNotice('anthropic', { code: 'overloaded', text: 'đang quá tải' }, to)).toBe('Anthropic đang quá tải nên cuộc này chuyển sang GPT-5 (OpenAI).');
+    const texts = ['network', 'rate_limited', 'no_credit', 'something_else'].map((code) => fallbackNotice('google', { code, text: '' }, to));
     expect(new Set(texts).size).toBe(4);
     for (const text of texts) expect(text).toMatch(/^Gemini .* chuyển sang GPT-5 \(OpenAI\)\.$/);
+  });
+
+  it('names a reason without a notice of its own by its text', () => {
+    const to = { provider: 'openai', label: 'GPT-5' };
+    expect(fallbackNotice('anthropic', { code: 'timeout', text: 'không trả lời kịp' }, to)).toBe(
+      'Anthropic không trả lời kịp nên cuộc này chuyển sang GPT-5 (OpenAI).',
+    );
+    expect(fallbackNotice('ollama', { code: 'not_running', text: 'chưa chạy trên máy' }, to)).toBe(
+      'Ollama chưa chạy trên máy nên cuộc này chuyển sang GPT-5 (OpenAI).',
+    );
   });
 });
 

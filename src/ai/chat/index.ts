@@ -9,5 +9,5 @@ export {
   type ChatAdapterTraits,
 } from './adapters.js';
 export { resolveChat, contextWindowFor, chatModelInfo, type ResolvedChat, type ChatModelInfo } from './resolve.js';
-export { fallbackReason, fallbackTarget, fallbackNotice, FALLBACK_REASONS, type FallbackReason } from './fallback.js';
+export { fallbackReason, fallbackTarget, fallbackNotice, type FallbackReason } from './fallback.js';
 export { supportsThinkingEffort } from '../../shared/index.js';

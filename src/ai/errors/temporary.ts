@@ -25,6 +25,7 @@ export const TEMPORARY: Readonly<Partial<Record<FailureCode, string>>> = {
   rate_limited: 'đang bị giới hạn số yêu cầu',
   overloaded: 'đang quá tải',
   plan_limit: 'đã hết hạn mức của gói',
+  no_credit: 'báo tài khoản hết tiền',
 };
 
 /** The temporary reason of a failed AI call, or null when the failure is not listed as temporary. */

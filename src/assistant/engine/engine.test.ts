@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { scriptedAdapter, type ScriptedAdapter, type ScriptedStep } from '../../../test-kit/scripted-adapter.js';
-import { AiHttpError, aiRuntime, registerChatAdapter, resolveChat, updateAiSettings } from '../../ai/index.js';
+import { AiHttpError, AiResponseFailed, aiRuntime, registerChatAdapter, resolveChat, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { streamMark } from '../../automations/index.js';
 import type { Database } from '../../core/index.js';
@@ -459,6 +459,9 @@ describe('stopping', () => {
 
 const overloaded = () => new AiHttpError(529, { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } });
 const cut = () => Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNRESET', message: 'read ECONNRESET' } });
+const timedOut = () => Object.assign(new TypeError('fetch failed'), { cause: { code: 'UND_ERR_HEADERS_TIMEOUT', message: 'Headers Timeout Error' } });
+const planLimit = () => new AiResponseFailed('usage_limit_reached', 'The usage limit has been reached');
+const notRunning = () => Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:11434' } });
 
 describe('failures', () => {
   it('ends a failed step with an error notice, an error usage row, and lets it be retried', async () => {
@@ -512,6 +515,9 @@ describe('failures', () => {
     it.each([
       ['overloaded', overloaded],
       ['network', cut],
+      ['timeout', timedOut],
+      ['plan_limit', planLimit],
+      ['not_running', notRunning],
     ])('repeats the step on the fallback once the chat model fails (%s)', async (reason, failure) => {
       script(primary, { fail: failure() });
       script(backup, { pieces: ['Trả lời ', 'dự phòng.'] });
@@ -522,7 +528,7 @@ describe('failures', () => {
       expect(stored.map((m) => m.role)).toEqual(['user', 'assistant', 'assistant']);
       const notices = stored.flatMap((m) => m.parts.filter((p) => p.type === 'notice'));
       const fallback = { provider: 'lmstudio', model: 'backup', label: 'backup' };
-      expect(notices).toEqual([{ type: 'notice', tone: 'info', text: expect.stringContaining('backup'), fallback }]);
+      expect(notices).toEqual([{ type: 'notice', tone: 'info', text: expect.stringMatching(/^Ollama .+ nên cuộc này chuyển sang backup \(LM Studio\)\.$/), fallback }]);
       expect(stored[2]).toMatchObject({ provider: 'lmstudio', model: 'backup', parts: [{ type: 'text', text: 'Trả lời dự phòng.' }] });
       expect(backup.requests[0]!.history.map((m) => m.id)).toEqual(primary.requests[0]!.history.map((m) => m.id));
 
@@ -550,10 +556,41 @@ describe('failures', () => {
       ]);
     });
 
-    it('does not switch for a failure that is not the provider’s', async () => {
-      script(primary, { fail: new AiHttpError(400, { error: { message: 'bad', type: 'invalid_request_error' } }) });
+    it.each([
+      ['a refused request', () => new AiHttpError(400, { error: { message: 'bad', type: 'invalid_request_error' } })],
+      ['a refused key', () => new AiHttpError(401, { error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } })],
+    ])('does not switch for a failure that is not temporary (%s)', async (_label, failure) => {
+      script(primary, { fail: failure() });
       const { run_id } = send({ text: 'Hỏi' });
       expect((await finished(run_id)).status).toBe('error');
+      expect(backup.requests).toEqual([]);
+    });
+
+    it('names the reason in the notice', async () => {
+      script(primary, { fail: timedOut() });
+      script(backup, { pieces: ['Dạ.'] });
+      const { thread_id, run_id } = send({ text: 'Hỏi' });
+      expect((await finished(run_id)).status).toBe('done');
+      const notices = messages(thread_id).flatMap((m) => m.parts.filter((p) => p.type === 'notice'));
+      expect(notices.map((n) => (n as { text: string }).text)).toEqual(['Ollama không trả lời kịp nên cuộc này chuyển sang backup (LM Studio).']);
+    });
+
+    it('waits for the network instead while the machine is offline', async () => {
+      let waits = 0;
+      deps = {
+        ...deps,
+        ai: { ...deps.ai, online: () => false },
+        networkWaiter: () => ({
+          wait: async () => {
+            waits += 1;
+            return false;
+          },
+        }),
+      };
+      script(primary, { fail: cut() });
+      const { run_id } = send({ text: 'Hỏi' });
+      expect((await finished(run_id)).status).toBe('error');
+      expect(waits).toBe(1);
       expect(backup.requests).toEqual([]);
     });
   });

@@ -215,7 +215,7 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, ag
         state.switched = fallback;
         state.chat = fallback.chat;
         noteFallback(deps, run, fallback);
-        logger.info('assistant.fallback', { from: chat.provider, to: fallback.chat.provider, reason: fallback.reason, at: 'step' });
+        logger.info('assistant.fallback', { from: chat.provider, to: fallback.chat.provider, reason: fallback.reason.code, at: 'step' });
         return { kind: 'retry' };
       }
     }

@@ -6,6 +6,7 @@ import {
   fallbackReason,
   fallbackTarget,
   getAiSettings,
+  type FallbackReason,
   resolveChat,
   type AiRuntime,
   type ResolvedChat,
@@ -24,7 +25,7 @@ export interface FallbackRecord {
   chat: ResolvedChat;
   notice: string;
   from: { provider: string; model: string };
-  reason: string;
+  reason: FallbackReason;
 }
 
 export const BUILTIN_UNATTENDED_BLOCKED =
@@ -67,7 +68,7 @@ export function resolveForRun(
   } catch (error) {
     const fallback = wanted ? fallbackChat(db, ai, wanted, error) : null;
     if (!fallback) throw error;
-    logger.info('assistant.fallback', { from: wanted!.provider, to: fallback.chat.provider, reason: fallback.reason, at: 'resolve' });
+    logger.info('assistant.fallback', { from: wanted!.provider, to: fallback.chat.provider, reason: fallback.reason.code, at: 'resolve' });
     return { chat: fallback.chat, fallback };
   }
 }
@@ -90,7 +91,7 @@ export function stepMetadata(
   if (result && result.served_model && result.served_model !== chat.model) meta.served_model = result.served_model;
   if (fallback) {
     meta.fallback_from = `${fallback.from.provider}:${fallback.from.model}`;
-    meta.fallback_reason = fallback.reason;
+    meta.fallback_reason = fallback.reason.code;
   }
   return Object.keys(meta).length ? meta : undefined;
 }

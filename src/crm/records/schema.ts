@@ -5,6 +5,7 @@ import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
 import { CRM_PRODUCTS_MIGRATION } from '../products/schema.js';
 import { CRM_INVOICES_MIGRATION, CRM_SALES_MIGRATION, CRM_SUBSCRIPTIONS_MIGRATION } from '../sales/schema.js';
 import { declareSubscriptionSettings } from '../sales/subscription-records.js';
+import { CRM_SYNC_MIGRATION } from '../sync/schema.js';
 
 // The CRM record tables. Before this step only the verifiers' attachment fixture made a
 // one-column `crm_activities`, so that table is made anew in its full shape.
@@ -301,6 +302,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_ACTIVITIES_OPEN_MIGRATION);
   MIGRATIONS.add(CRM_INVOICES_MIGRATION);
   MIGRATIONS.add(CRM_SUBSCRIPTIONS_MIGRATION);
+  MIGRATIONS.add(CRM_SYNC_MIGRATION);
   declareSetting(PREFERENCES_KEY, 'crm');
   declareSetting(LEAD_FIELD_SETTINGS_KEY, 'crm');
   declareSubscriptionSettings();

@@ -1,0 +1,25 @@
+import type { Database } from '../../core/index.js';
+import { resetApplying } from './state.js';
+import { installSyncTracking } from './tracking.js';
+
+export * from './types.js';
+export { CRM_SYNC_MIGRATION } from './schema.js';
+export { readState, isSyncing, insertState, patchState, applying, withApplying, resetApplying, type NewSyncState, type StatePatch, type StatePatchKey } from './state.js';
+export { putRow, rowByLocal, rowByRemote, rowsWhere, originOf, localIdOf, deleteRow, settle, syncCounts, syncMarks, SYNC_MARKS_MAX_IDS, type MarkPatch, type MarkCondition, type SyncCounts } from './marks.js';
+export { enqueue, outbox, dequeue, markAttempt, type OutboxRow } from './outbox.js';
+export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './guards.js';
+export { CRM_SYNC_CARD_TOOLS, crmSyncCardLine, companyPrice, seenCompanyPrices, assertSeenPrices, type CompanyPrice, type SeenPrice, type CardLine } from './card-prices.js';
+export { CRM_SYNC_ENTITIES, ACTIVITY_TARGETS, editableFields, entitySpec, type EntitySpec, type FieldSpec, type ChildSpec, type FieldKind } from './entities.js';
+export { remoteRef, encodeField, decodeValue, decodeCombo, encodeCombo, columnsOf, type Unresolved, type UnresolvedReason } from './codec.js';
+export { readLocal, writeLocal, writeChildren, removeLocal, freeUnique, type LocalRecord, type WriteResult } from './local-writes.js';
+export { installSyncTracking } from './tracking.js';
+export { syncVerifierOps } from './verifier.js';
+
+/**
+ * On every open: the change triggers made anew, and a writing flag left on by a crash inside the
+ * sync's own writes cleared, so local edits are tracked and guarded again.
+ */
+export function openCrmSync(db: Database): void {
+  installSyncTracking(db);
+  resetApplying(db);
+}
