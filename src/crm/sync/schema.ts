@@ -61,4 +61,4 @@ CREATE TABLE hv_crm_sync_outbox (
   last_attempt_at TEXT
 );`;
 
-export const CRM_SYNC_MIGRATION: Migration = { version: 56, area: 'crm', sql: SYNC_SQL };
+export const CRM_SYNC_MIGRATION: Migration = { version: 57, area: 'crm', sql: SYNC_SQL };
