@@ -157,3 +157,27 @@ describe('the Zalo personal service against a loopback Zalo', () => {
     expect(accountRow(db, '9001')!.created_at >= created).toBe(true);
   });
 });
+
+describe('claiming a scanned account', () => {
+  it('refuses a scan without an uid and an adding that is no longer current, and hands an account over to the newer session', () => {
+    const db = openTestDb();
+    const svc = service(db, memoryStore());
+    const refusal = (fn: () => unknown) => {
+      try {
+        fn();
+        return null;
+      } catch (error) {
+        return (error as AppError).code;
+      }
+    };
+    const stale = svc.startLogin(null) && svc.adding!;
+    svc.startLogin(null);
+    const current = svc.adding!;
+    expect(refusal(() => svc.claim(current, { uid: '', name: 'X', avatar: null }))).toBe('zalo_login_failed');
+    expect(refusal(() => svc.claim(stale, { uid: '9001', name: 'X', avatar: null }))).toBe('zalo_login_cancelled');
+    svc.claim(current, { uid: '9001', name: 'Shop An', avatar: null });
+    const newer = svc.startLogin(null) && svc.adding!;
+    svc.claim(newer, { uid: '9001', name: 'Shop An', avatar: null });
+    expect([svc.sessions.get('9001'), current.stopping]).toEqual([newer, true]);
+  });
+});
