@@ -17,7 +17,7 @@ import { registerAgentsSchema } from '../dist/agents/index.js';
 import { registerTeamSchema } from '../dist/team/index.js';
 import { registerMailSchema } from '../dist/mail/index.js';
 import { registerOfficeSchema } from '../dist/office/index.js';
-import { registerAgentTopicSchema, registerOwnerQuestionSchema } from '../dist/zalo/index.js';
+import { registerAgentTopicSchema, registerOwnerQuestionSchema, registerZaloAccountsSchema } from '../dist/zalo/index.js';
 import { registerAutomationsSchema } from '../dist/automations/index.js';
 import { registerWorkspaceSchema } from '../dist/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
@@ -46,6 +46,7 @@ export function registerBenchSchemas() {
   registerUsageHoursSchema();
   registerWorkspaceSchema();
   registerHtmlPageDataSchema();
+  registerZaloAccountsSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -36,8 +36,7 @@ const ymd = (ms) => {
 };
 
 function fill(db, indexed) {
-  db.exec(`CREATE TABLE hv_zalo_accounts (uid TEXT PRIMARY KEY, removed_at TEXT);
-    CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, account_uid TEXT, unread INTEGER NOT NULL DEFAULT 0,
+  db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, account_uid TEXT, unread INTEGER NOT NULL DEFAULT 0,
       is_group INTEGER NOT NULL DEFAULT 0, hidden INTEGER NOT NULL DEFAULT 0, archived INTEGER NOT NULL DEFAULT 0, audience TEXT,
       needs_human INTEGER NOT NULL DEFAULT 0, handoff_at TEXT, last_message_at TEXT, updated_at TEXT);
     CREATE TABLE hv_zalo_messages (id INTEGER PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -48,7 +47,7 @@ function fill(db, indexed) {
       CREATE INDEX bench_tasks_due ON tasks (due_date);`);
   }
   db.transaction(() => {
-    for (const uid of ['a1', 'a2', 'a3']) db.prepare('INSERT INTO hv_zalo_accounts (uid, removed_at) VALUES (?, ?)').run(uid, uid === 'a3' ? iso(now - DAY) : null);
+    for (const uid of ['a1', 'a2', 'a3']) db.prepare('INSERT INTO hv_zalo_accounts (uid, created_at, updated_at, removed_at) VALUES (?, ?, ?, ?)').run(uid, iso(now - 9 * DAY), iso(now - 9 * DAY), uid === 'a3' ? iso(now - DAY) : null);
     const thread = db.prepare(`INSERT INTO hv_zalo_threads (id, name, account_uid, unread, is_group, needs_human, handoff_at, last_message_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     for (let i = 0; i < THREADS; i += 1) {

@@ -31,9 +31,8 @@ beforeAll(() => {
 beforeEach(() => {
   db = openTestDb();
   provideTestWorkServices();
-  db.exec(`CREATE TABLE hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT);
-    INSERT INTO hv_zalo_accounts (uid, display_name, auto_reply) VALUES ('z1', NULL, '{"enabled":true,"mode":"auto","agent_id":null}');
-    INSERT INTO hv_zalo_accounts (uid, display_name, removed_at) VALUES ('z-gone', 'Cũ', '2026-01-01');
+  db.exec(`INSERT INTO hv_zalo_accounts (uid, name, auto_reply, created_at, updated_at) VALUES ('z1', NULL, '{"enabled":true,"mode":"auto","agent_id":null}', '2026-01-01', '2026-01-01');
+    INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at, removed_at) VALUES ('z-gone', 'Cũ', '2026-01-01', '2026-01-01', '2026-01-01');
     CREATE TABLE hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0, needs_reconnect INTEGER NOT NULL DEFAULT 0);
     INSERT INTO hv_youtube_channels (id, title, stale) VALUES ('UC1', 'Kênh', 1);
     CREATE TABLE hv_channel_accounts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, name TEXT NOT NULL, detail TEXT, enabled INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'active');
@@ -75,11 +74,11 @@ describe('assigning channels', () => {
     expect(getChannelBinding(db, 'zalo_personal', 'z1')).toMatchObject({ agent_id: null, mode: 'off' });
     const agent = createAgent(db, { name: 'Zalo' });
     assignChannel(db, { type: 'zalo_personal', id: 'z1', agent_id: agent.id, mode: 'draft' });
-    expect(getAutoReplySettings(db, 'z1')).toEqual({ enabled: true, mode: 'draft', agent_id: agent.id });
+    expect(getAutoReplySettings(db, 'z1')).toMatchObject({ enabled: true, mode: 'draft', agent_id: agent.id });
     expect(deleteImpact(db, agent.id)).toEqual({ documents: 0, taught: 0, zalo_auto_reply: true });
     deleteAgent(db, agent.id);
     const rules = db.prepare("SELECT auto_reply FROM hv_zalo_accounts WHERE uid = 'z1'").pluck().get() as string;
-    expect(JSON.parse(rules)).toMatchObject({ agent_id: null });
+    expect(JSON.parse(rules).agent_id ?? null).toBeNull();
     expect(getChannelBinding(db, 'zalo_personal', 'z1')).toMatchObject({ agent_id: null, mode: 'draft' });
   });
 });

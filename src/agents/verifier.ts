@@ -60,8 +60,7 @@ export const agentsVerifierInput = z.strictObject({
 type Input = z.output<typeof agentsVerifierInput>;
 
 function storeFixtures(db: Database, input: Input): Record<string, number> {
-  db.exec(`CREATE TABLE IF NOT EXISTS hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT);
-    CREATE TABLE IF NOT EXISTS hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0,
+  db.exec(`CREATE TABLE IF NOT EXISTS hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0,
       needs_reconnect INTEGER NOT NULL DEFAULT 0);
     CREATE TABLE IF NOT EXISTS hv_channel_accounts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, name TEXT NOT NULL, detail TEXT,
       enabled INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'active', created_at TEXT NOT NULL DEFAULT '');
@@ -74,8 +73,8 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
   };
   return {
     zalo_accounts: put(
-      'INSERT OR REPLACE INTO hv_zalo_accounts (uid, display_name, avatar) VALUES (?, ?, ?)',
-      (input.zalo_accounts ?? []).map((a) => [a.uid, a.name ?? null, a.avatar ?? null]),
+      'INSERT OR REPLACE INTO hv_zalo_accounts (uid, name, avatar, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      (input.zalo_accounts ?? []).map((a) => [a.uid, a.name ?? null, a.avatar ?? null, nowIso(), nowIso()]),
     ),
     youtube_channels: put(
       'INSERT OR REPLACE INTO hv_youtube_channels (id, title, thumbnail) VALUES (?, ?, ?)',
@@ -95,8 +94,7 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
 
 /** The personal Zalo conversations and reply drafts the learning suggestions read, as their areas will store them. */
 function learningFixtures(db: Database, input: Input): Record<string, number> {
-  db.exec(`CREATE TABLE IF NOT EXISTS hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT);
-    CREATE TABLE IF NOT EXISTS hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT NOT NULL, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
+  db.exec(`CREATE TABLE IF NOT EXISTS hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT NOT NULL, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
     CREATE TABLE IF NOT EXISTS hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, text TEXT, created_at TEXT NOT NULL,
       recalled_at TEXT, status TEXT, content_type TEXT NOT NULL DEFAULT 'text');
     CREATE INDEX IF NOT EXISTS idx_hv_zalo_messages_thread ON hv_zalo_messages (thread_id, created_at);

@@ -134,6 +134,7 @@ export {
   takeHiddenRelaunch,
   systemAudioSupport,
   armSystemAudio,
+  onSystemWake,
   type MainWindow,
 } from './platform/main-window.js';
 export { ARM_MS, CHAT_FONT_SIZES, chatFontShortcut, permissionGranted, permissionChecked, decideCapture } from './platform/window-rules.js';

@@ -77,6 +77,8 @@ import {
   registerZalo,
   reopenQuestion,
   runZaloVerifier,
+  shutdownZaloPersonalWorker,
+  startZaloPersonalIfConfigured,
   zaloTaughtReads,
 } from '../zalo/index.js';
 import { registerAppChannels } from './app-info.js';
@@ -94,6 +96,7 @@ import { filesVerifierInput, runFilesVerifier } from './files/verifier.js';
 import { registerUiLanguage } from './i18n/channels.js';
 import { provideConversationFiles } from './media/routes.js';
 import { startApp } from './lifecycle/startup.js';
+import { fillStartSlot, fillStopStep } from './lifecycle/runtime-order.js';
 import { useNotificationShell } from './notifications/app.js';
 import { registerNotifications } from './notifications/channels.js';
 import { registerNetwork } from './net/channels.js';
@@ -193,6 +196,8 @@ registerOffice();
 registerYoutubeChannelKind();
 registerAutomations();
 registerZalo();
+fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);
+fillStopStep('shutdownZaloPersonalWorker', shutdownZaloPersonalWorker);
 // The approvals screen lists and answers the owner questions the assistant and the auto-reply keep.
 provideOwnerQuestions({ listOpenQuestions, getOwnerQuestion, decideQuestion, dismissQuestion, latestZaloQuestion, ownerAnswerer, reopenQuestion });
 registerPins();

@@ -53,6 +53,10 @@ export const CHANNELS = Object.freeze({
   'business:get': true, 'business:set': true,
   // The Zalo media clean-up of the data page; its back end comes with the personal Zalo accounts.
   'zalo-personal:clear-media': true,
+  // The personal Zalo accounts: QR login, reconnect, removal, history and auto-reply settings.
+  'zalo-personal:overview': true, 'zalo-personal:start-login': true, 'zalo-personal:close-adding': true,
+  'zalo-personal:reconnect': true, 'zalo-personal:remove-account': true, 'zalo-personal:delete-history': true,
+  'zalo-personal:auto-reply': true,
   'changelog:seen': true, 'changelog:status': true,
   'channels:assign': true, 'channels:auto-topics': true, 'channels:list': true, 'channels:set-auto-topics': true,
   'channels:set-options': true,

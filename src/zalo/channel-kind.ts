@@ -8,11 +8,16 @@ import {
   listAccounts,
   publicAccount,
   setAutoReplySettings,
-  zaloConnected,
-} from './accounts.js';
+  notFoundAccount,
+  REPLY_MODES,
+  type ReplyModeName,
+} from './store/accounts.js';
+import { zaloConnected } from './service/index.js';
+
 import { activeTopics, topicKey } from './topics.js';
 import { AGENT_TOPIC_PRESETS, agentTopicSettings, saveAgentTopics } from './agent-topics.js';
-import { AppError, ui } from '../core/index.js';
+
+const asReplyMode = (mode: string): ReplyModeName => ((REPLY_MODES as readonly string[]).includes(mode) ? (mode as ReplyModeName) : 'off');
 
 /** Personal Zalo accounts on the agents' channel page, with the agent and mode of their auto-reply rules. */
 export function registerZaloChannelKind(): void {
@@ -21,20 +26,13 @@ export function registerZaloChannelKind(): void {
       listAccounts(db).map((account) => {
         const shown = publicAccount(account);
         const rules = getAutoReplySettings(db, account.uid);
-        return {
-          id: account.uid,
-          name: shown?.name || 'Zalo',
-          avatar: shown?.avatar ?? null,
-          connected: zaloConnected(account.uid),
-          agent_id: rules.agent_id,
-          mode: rules.enabled ? rules.mode : 'off',
-        };
+        return { id: account.uid, name: shown.name || 'Zalo', avatar: shown.avatar, connected: zaloConnected(account.uid), agent_id: rules.agent_id, mode: rules.mode };
       }),
     find: (db, uid) => {
-      if (!getAccount(db, uid)) throw new AppError('not_found', ui('Không tìm thấy tài khoản Zalo này (có thể đã gỡ khỏi Halvo).'));
+      if (!getAccount(db, uid)) throw notFoundAccount();
     },
     assign: (db, uid, { agent_id, mode }) => {
-      setAutoReplySettings(db, uid, mode === 'off' ? { enabled: false, agent_id } : { enabled: true, mode, agent_id });
+      setAutoReplySettings(db, uid, { mode: asReplyMode(mode), agent_id });
     },
     ensure: (db, uid) => {
       setAutoReplySettings(db, uid, {});

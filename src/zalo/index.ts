@@ -1,5 +1,7 @@
 import { registerTopicSync } from './topic-settings.js';
-import { registerBusyProbe } from '../core/index.js';
+import { addIpcGroup, registerBusyProbe } from '../core/index.js';
+import { registerZaloAccountsSchema } from './store/schema.js';
+import { registerZaloPersonalHandlers } from './service/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
 import { registerAgentTopicSchema } from './agent-topics.js';
@@ -19,17 +21,13 @@ export const ZALO_CARE_BATCH_TOOL = 'zalo_care_batch';
 export const ZALO_FRIEND_REQUEST_TOOL = 'zalo_friend_request';
 export const ZALO_CONNECT_TOOL = 'connect_zalo';
 
-export {
-  listAccounts,
-  getAccount,
-  publicAccount,
-  zaloConnected,
-  getAutoReplySettings,
-  setAutoReplySettings,
-  detachAutoReplyAgent,
-  type ZaloAccount,
-  type AutoReplySettings,
-} from './accounts.js';
+// The store of accounts and their auto-reply settings, the sessions and the service that owns them.
+export * from './store/accounts.js';
+export { registerZaloAccountsSchema, ZALO_ACCOUNTS_VERSION } from './store/schema.js';
+export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
+export { ZaloAccountSession } from './session/session.js';
+export type { ResumeResult, SessionDeps, SessionTimers, ZaloAccountState, ZaloCredentialStore, ZaloPersonalChange, ZaloStatus } from './session/types.js';
+export * from './service/index.js';
 export { topicKey, activeTopics } from './topics.js';
 export { zaloThreadsOfContact, handoffThreads, listThreads, type ContactZaloThread, type HandoffThread, type WaitingThread } from './threads.js';
 export {
@@ -66,6 +64,8 @@ let registered = false;
 export function registerZalo(): void {
   if (registered) return;
   registered = true;
+  registerZaloAccountsSchema();
+  addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -125,4 +125,5 @@ export {
   isSuspectedSilentDrop,
 } from './shared/error-class.js';
 export { WIRE, WORKER_ERRORS, type ZaloCredentials, type ZaloSelf, type ZaloNetwork } from './shared/wire.js';
-export { runZaloVerifier } from './client/verifier.js';
+export { runZaloVerifier as runZaloClientVerifier } from './client/verifier.js';
+export { runZaloPersonalVerifier as runZaloVerifier } from './service/verifier.js';

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 /**
  * A Zalo worker behind HTTP, as `httpZaloClient` talks to it: commands on POST "/cmd" answered by
  * a script per type (ok with an empty result by default), events queued per session and handed
- * out on GET "/events?session=". A number of events polls can be made to fail first.
+ * out on GET "/events?session=". A number of events polls can be made to fail first, and the
+ * replies of a type can be held back until released (a command that hangs).
  */
 export interface FakeHttpWorker {
   readonly origin: string;
@@ -13,6 +14,9 @@ export interface FakeHttpWorker {
   answer(type: string, reply: Record<string, unknown>): void;
   push(session: string, ...events: Record<string, unknown>[]): void;
   failPolls(count: number): void;
+  /** Holds every reply of a type from now on; `release` sends the held ones and stops holding. */
+  hold(type: string): void;
+  release(type: string): void;
   close(): Promise<void>;
 }
 
@@ -22,6 +26,7 @@ export async function startFakeHttpWorker(): Promise<FakeHttpWorker> {
   const waiting = new Map<string, () => void>();
   const commands: Record<string, unknown>[] = [];
   const polls: string[] = [];
+  const held = new Map<string, (() => void)[]>();
   let failing = 0;
 
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
@@ -38,7 +43,10 @@ export async function startFakeHttpWorker(): Promise<FakeHttpWorker> {
       req.on('end', () => {
         const command = JSON.parse(raw) as Record<string, unknown>;
         commands.push(command);
-        send(res, 200, answers.get(String(command.type)) ?? { ok: true, result: {} });
+        const reply = () => send(res, 200, answers.get(String(command.type)) ?? { ok: true, result: {} });
+        const queue = held.get(String(command.type));
+        if (queue) queue.push(reply);
+        else reply();
       });
       return;
     }
@@ -81,6 +89,12 @@ export async function startFakeHttpWorker(): Promise<FakeHttpWorker> {
       waiting.get(session)?.();
     },
     failPolls: (count) => void (failing = count),
+    hold: (type) => void held.set(type, held.get(type) ?? []),
+    release(type) {
+      const queue = held.get(type) ?? [];
+      held.delete(type);
+      for (const reply of queue) reply();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

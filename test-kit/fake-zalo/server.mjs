@@ -142,7 +142,9 @@ export async function startFakeZalo({ port = 0 } = {}) {
     ['decline', () => (s.scans.push({ declined: true }), settle(), {})],
     ['push', (body) => ({ delivered: push(body) })],
     ['close', (body) => {
-      for (const socket of s.sockets) socket.ws.close(Number(body.code ?? 1000), String(body.reason ?? ''));
+      // 1006 cannot be sent in a close frame: it is what a socket that drops without one reports.
+      const code = Number(body.code ?? 1000);
+      for (const socket of s.sockets) code === 1006 ? socket.ws.terminate() : socket.ws.close(code, String(body.reason ?? ''));
       return { closed: s.sockets.size };
     }],
     ['revoke', () => {

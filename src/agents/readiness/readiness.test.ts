@@ -44,11 +44,10 @@ describe('readiness', () => {
 });
 
 function zaloFixture(): void {
-  rig.db.exec(`CREATE TABLE hv_zalo_accounts (uid TEXT PRIMARY KEY, removed_at TEXT);
-    CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, is_group INTEGER, audience TEXT);
+  rig.db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, is_group INTEGER, audience TEXT);
     CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT, sender TEXT, text TEXT, created_at TEXT, recalled_at TEXT, status TEXT, content_type TEXT);
     CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT, body TEXT, conversation_id TEXT, message_ref TEXT);
-    INSERT INTO hv_zalo_accounts VALUES ('z1', NULL), ('z2', NULL), ('z3', '2026-01-01');`);
+    INSERT INTO hv_zalo_accounts (uid, created_at, updated_at, removed_at) VALUES ('z1', '2026-01-01', '2026-01-01', NULL), ('z2', '2026-01-01', '2026-01-01', NULL), ('z3', '2026-01-01', '2026-01-01', '2026-01-01');`);
 }
 
 function chat(account: string, lines: Array<[string, string, number]>): string {

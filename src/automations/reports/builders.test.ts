@@ -51,8 +51,7 @@ describe('the built-in money and care automations', () => {
   });
 
   it('leaves out the Zalo accounts the owner keeps from the assistant', async () => {
-    rig.db.exec('CREATE TABLE IF NOT EXISTS hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT)');
-    rig.db.prepare("INSERT INTO hv_zalo_accounts (uid, display_name) VALUES ('z1', 'Shop')").run();
+    rig.db.prepare("INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at) VALUES ('z1', 'Shop', '2026-01-01', '2026-01-01')").run();
     registerAccess();
     setAccountLevel(rig.db, 'zalo:z1', 'none');
     const run = await runAutomation(rig.deps, 'waiting_replies', 'manual');

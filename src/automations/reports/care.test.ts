@@ -121,14 +121,14 @@ describe('customers waiting for a reply', () => {
   beforeEach(() => {
     hidden = new Set();
     provideWorkServices({ ...(previous ?? {}), accountIdsAt: (_db: Database, kind: string) => (kind === 'zalo' ? hidden : new Set<string>()) } as unknown as WorkServices);
-    db.exec(`CREATE TABLE hv_zalo_accounts (uid TEXT PRIMARY KEY, display_name TEXT, avatar TEXT, auto_reply TEXT, removed_at TEXT);
-      CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, name TEXT, contact_id TEXT, is_group INTEGER, audience TEXT, waiting_since TEXT, handler TEXT, last_message_at TEXT, needs_human INTEGER, handoff_reason TEXT, handoff_at TEXT, updated_at TEXT)`);
+    db.exec('DELETE FROM hv_zalo_accounts');
+    db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, name TEXT, contact_id TEXT, is_group INTEGER, audience TEXT, waiting_since TEXT, handler TEXT, last_message_at TEXT, needs_human INTEGER, handoff_reason TEXT, handoff_at TEXT, updated_at TEXT)`);
   });
   afterEach(() => {
     if (previous) provideWorkServices(previous);
     provideMailboxes(null);
   });
-  const account = (uid: string, name: string) => db.prepare('INSERT INTO hv_zalo_accounts (uid, display_name) VALUES (?, ?)').run(uid, name);
+  const account = (uid: string, name: string) => db.prepare("INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at) VALUES (?, ?, '2026-01-01', '2026-01-01')").run(uid, name);
   const thread = (id: string, uid: string, since: string, extra: { audience?: string; is_group?: number; handler?: string } = {}) =>
     db
       .prepare('INSERT INTO hv_zalo_threads (id, account_uid, name, is_group, audience, waiting_since, handler) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -1,0 +1,47 @@
+// The texts and timings of the personal Zalo sessions.
+
+export const EXPIRED_MESSAGE = 'Phiên Zalo đã hết hạn hoặc bị đăng xuất từ điện thoại. Quét mã QR lại để tiếp tục.';
+export const WAITING_NETWORK_MESSAGE =
+  'Đang chờ có mạng (máy vừa thức dậy hoặc mất Wi-Fi). Có mạng là Halvo tự nối lại Zalo, bạn không cần bấm gì.';
+export const RECONNECTING_MESSAGE = 'Mất kết nối Zalo. Halvo đang tự nối lại, bạn không cần bấm gì.';
+export const OFFLINE_MESSAGE = 'Zalo cá nhân chưa kết nối. Vào Kết nối › Zalo cá nhân để kết nối lại.';
+export const RECONNECTING_SEND_MESSAGE = 'Zalo đang nối lại, chưa gửi được. Đợi một lát rồi gửi lại.';
+export const DISPLACED_MESSAGE =
+  'Tài khoản Zalo này vừa được mở ở máy tính hoặc trình duyệt khác nên Halvo bị ngắt. Halvo sẽ tự nối lại sau 5 phút.';
+export const LOGIN_FAILED_PREFIX = 'Đăng nhập Zalo không thành công: ';
+
+export const TRANSIENT_RETRY_MS: readonly number[] = Object.freeze([2_000, 5_000, 15_000, 30_000, 60_000]);
+export const SLOW_RETRY_MS = 300_000;
+export const NETWORK_POLL_MS = 5_000;
+export const WAKE_SETTLE_MS = 8_000;
+export const STALE_ATTEMPT_MS = 90_000;
+export const DISPLACED_RETRY_MS = 5 * 60_000;
+export const DISPLACED_MAX_RETRIES = 3;
+/** Displacements closer together than this count toward the cap, across reconnects; an hour connected starts the count over. */
+export const DISPLACED_WINDOW_MS = 60 * 60_000;
+export const CREDENTIAL_REFRESH_MS = 6 * 60 * 60_000;
+export const ECHO_WAIT_MS = 120_000;
+/** The gap between the resumes of the stored accounts at start-up. */
+export const RESUME_SPREAD_MS = 1_500;
+
+/** The browser identity of QR logins, and of stored credentials that carry none. */
+export const ZALO_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+
+/** The secret item of an account's login material. */
+export const credentialsSecretName = (uid: string): string => `zalo.credentials.${uid}`;
+
+/** A reason without trailing blanks, full stops and exclamation marks, cut to 160 characters. */
+export function reasonText(reason: string | null | undefined): string {
+  return (reason ?? '').replace(/[\s.!]+$/u, '').slice(0, 160);
+}
+
+export function retryingMessage(reason: string | null | undefined): string {
+  const text = reasonText(reason);
+  return text ? `Chưa nối lại được Zalo (${text}). Halvo đang tự thử lại, bạn không cần bấm gì.` : RECONNECTING_MESSAGE;
+}
+
+export function gaveUpMessage(reason: string | null | undefined): string {
+  const text = reasonText(reason);
+  return `Chưa nối lại được Zalo${text ? ` (${text})` : ''}. Halvo đã thử nhiều lần rồi dừng: bấm «Kết nối lại», hoặc quét mã QR lại.`;
+}

@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
+import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { AppError, type Database } from '../../core/index.js';
+import { commandZaloClient, type ZaloClient } from '../client/command-client.js';
+import { processTransport, workerEnv, workerScript } from '../client/process-transport.js';
+import type { ZaloCredentials } from '../shared/wire.js';
+import type { ZaloCredentialStore, ZaloPersonalChange } from '../session/types.js';
+import { accountRow } from '../store/accounts.js';
+import { registerZalo } from '../index.js';
+import * as C from './constants.js';
+import { loopTimers } from './runtime.js';
+import { ZaloPersonalService } from './service.js';
+
+// The service with the built worker and the real Zalo library, against the fake Zalo on loopback.
+let fake: FakeZalo;
+const clients: ZaloClient[] = [];
+const services: ZaloPersonalService[] = [];
+beforeAll(async () => {
+  registerZalo();
+  fake = await startFakeZalo();
+});
+afterEach(() => {
+  for (const service of services.splice(0)) service.shutdown();
+});
+afterAll(async () => {
+  for (const client of clients) client.dispose();
+  await fake.close();
+});
+
+const control = async (name: string, body: Record<string, unknown> = {}) =>
+  (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
+
+function memoryStore(refuse = false): ZaloCredentialStore & { items: Map<string, ZaloCredentials> } {
+  const items = new Map<string, ZaloCredentials>();
+  return {
+    items,
+    get: (uid) => items.get(uid) ?? null,
+    set: (uid, credentials) => {
+      if (credentials && refuse) throw new AppError('secure_storage_unavailable', 'Máy này chưa cho lưu thông tin bảo mật.');
+      if (credentials) items.set(uid, credentials);
+      else items.delete(uid);
+    },
+  };
+}
+
+function service(db: Database, credentials: ZaloCredentialStore, changes: ZaloPersonalChange[] = []): ZaloPersonalService {
+  const made = new ZaloPersonalService({
+    db: () => db,
+    now: Date.now,
+    timers: loopTimers,
+    createClient: (events) => {
+      const client = commandZaloClient(processTransport(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) }));
+      clients.push(client);
+      return client;
+    },
+    credentials,
+    isOnline: () => true,
+    push: (change) => void changes.push(change),
+  });
+  services.push(made);
+  return made;
+}
+
+const PNG = /^[A-Za-z0-9+/]+=*$/;
+const isPng = (text: string | null | undefined) => !!text && PNG.test(text) && Buffer.from(text, 'base64').subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+
+async function scanIn(svc: ZaloPersonalService, accountUid: string | null, scan: { uid: string; name: string }) {
+  const state = svc.startLogin(accountUid);
+  expect(state.status).toBe('login');
+  const current = () => (accountUid ? svc.session(accountUid).state() : svc.overview().adding);
+  await expect.poll(() => isPng(current()?.qr_image), { timeout: 10_000 }).toBe(true);
+  await control('scan', scan);
+}
+
+describe('the Zalo personal service against a loopback Zalo', () => {
+  it('adds an account by QR, resumes it after a restart, and expires it once Zalo revokes the login', async () => {
+    await control('reset');
+    const db = openTestDb();
+    const store = memoryStore();
+    const changes: ZaloPersonalChange[] = [];
+    const first = service(db, store, changes);
+    const qrWait = first.startLogin(null);
+    expect(qrWait).toMatchObject({ status: 'login', account: null });
+    await expect.poll(() => isPng(first.overview().adding?.qr_image), { timeout: 10_000 }).toBe(true);
+    expect(first.overview().accounts).toEqual([]);
+    await control('scan', { uid: '9001', name: 'Shop An' });
+    await expect.poll(() => first.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
+    expect(first.overview()).toMatchObject({
+      accounts: [{ account: { uid: '9001', name: 'Shop An', avatar: null }, error: null, qr_image: null, retry_at: null, settings: { mode: 'off' } }],
+      adding: null,
+      removed: [],
+    });
+    expect(changes).toContainEqual(expect.objectContaining({ kind: 'state', account_uid: '9001' }));
+    expect(store.items.get('9001')?.imei).toBeTruthy();
+    expect(JSON.stringify(first.overview())).not.toContain(store.items.get('9001')!.imei);
+
+    first.shutdown();
+    const second = service(db, store);
+    second.resumeAll();
+    await expect.poll(() => second.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
+
+    await control('revoke');
+    await control('close', { code: 1006, reason: 'drop' });
+    await expect.poll(() => second.session('9001').state().status, { timeout: 5_000 }).toBe('reconnecting');
+    expect(second.session('9001').state()).toMatchObject({ error: C.RECONNECTING_MESSAGE, retry_at: expect.any(String) });
+    await expect.poll(() => second.session('9001').state().status, { timeout: 15_000 }).toBe('expired');
+    expect(second.session('9001').state().error).toBe(C.EXPIRED_MESSAGE);
+    expect(store.items.has('9001')).toBe(false);
+
+    // A re-login scanned with another account is refused with the expected account's name.
+    await scanIn(second, '9001', { uid: '9002', name: 'B' });
+    await expect.poll(() => second.session('9001').state().status, { timeout: 15_000 }).toBe('disconnected');
+    expect(second.session('9001').state().error).toBe(
+      'Mã QR vừa được quét bằng tài khoản Zalo khác (B). Quét bằng Zalo của Shop An, hoặc bấm «Thêm tài khoản» để nối tài khoản mới.',
+    );
+    expect(accountRow(db, '9002')).toBeNull();
+  });
+
+  it('writes no account row when the login cannot be stored, and keeps the failed adding listed until it is closed', async () => {
+    await control('reset');
+    const db = openTestDb();
+    const svc = service(db, memoryStore(true));
+    await scanIn(svc, null, { uid: '9003', name: 'Shop C' });
+    await expect.poll(() => svc.overview().adding?.status, { timeout: 15_000 }).toBe('disconnected');
+    expect(svc.overview().adding?.error).toBe('Máy này chưa cho lưu thông tin bảo mật.');
+    expect([accountRow(db, '9003'), svc.overview().accounts]).toEqual([null, []]);
+    svc.closeAdding();
+    expect(svc.overview().adding).toBeNull();
+  });
+
+  it('cancels a QR login that is closed while it waits', async () => {
+    await control('reset');
+    const svc = service(openTestDb(), memoryStore());
+    svc.startLogin(null);
+    await expect.poll(() => isPng(svc.overview().adding?.qr_image), { timeout: 10_000 }).toBe(true);
+    const adding = svc.adding!;
+    svc.closeAdding();
+    expect([svc.overview().adding, adding.client, clients.at(-1)?.alive()]).toEqual([null, null, false]);
+  });
+
+  it('removes an account with its login and keeps its history until wiped; a new scan brings it back', async () => {
+    await control('reset');
+    const db = openTestDb();
+    const store = memoryStore();
+    const svc = service(db, store);
+    await scanIn(svc, null, { uid: '9001', name: 'Shop An' });
+    await expect.poll(() => svc.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
+    const created = accountRow(db, '9001')!.created_at;
+    await expect(svc.deleteHistory('9001')).rejects.toMatchObject({ code: 'zalo_account_active' });
+    svc.remove('9001');
+    expect([store.items.has('9001'), svc.overview().accounts, accountRow(db, '9001')?.removed_at]).toEqual([false, [], expect.any(String)]);
+    expect(() => svc.setAutoReply('9001', { mode: 'draft' })).toThrow('Không tìm thấy tài khoản Zalo này (có thể đã gỡ khỏi Halvo).');
+    await scanIn(svc, null, { uid: '9001', name: 'Shop An' });
+    await expect.poll(() => svc.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
+    expect(accountRow(db, '9001')).toMatchObject({ removed_at: null });
+    expect(accountRow(db, '9001')!.created_at >= created).toBe(true);
+  });
+});
+
+describe('claiming a scanned account', () => {
+  it('refuses a scan without an uid and an adding that is no longer current, and hands an account over to the newer session', () => {
+    const db = openTestDb();
+    const svc = service(db, memoryStore());
+    const refusal = (fn: () => unknown) => {
+      try {
+        fn();
+        return null;
+      } catch (error) {
+        return (error as AppError).code;
+      }
+    };
+    const stale = svc.startLogin(null) && svc.adding!;
+    svc.startLogin(null);
+    const current = svc.adding!;
+    expect(refusal(() => svc.claim(current, { uid: '', name: 'X', avatar: null }))).toBe('zalo_login_failed');
+    expect(refusal(() => svc.claim(stale, { uid: '9001', name: 'X', avatar: null }))).toBe('zalo_login_cancelled');
+    svc.claim(current, { uid: '9001', name: 'Shop An', avatar: null });
+    const newer = svc.startLogin(null) && svc.adding!;
+    svc.claim(newer, { uid: '9001', name: 'Shop An', avatar: null });
+    expect([svc.sessions.get('9001'), current.stopping]).toEqual([newer, true]);
+  });
+});

@@ -1,0 +1,209 @@
+import { AppError, deleteMedia, errorMessage, logger, mediaVault, ui, type Database } from '../../core/index.js';
+import type { ZaloClient } from '../client/command-client.js';
+import type { ZaloClientEvents } from '../client/dispatch.js';
+import type { ZaloSelf } from '../shared/wire.js';
+import { ZaloAccountSession } from '../session/session.js';
+import type { ResumeResult, SessionTimers, ZaloAccountState, ZaloCredentialStore, ZaloPersonalChange } from '../session/types.js';
+import {
+  accountRow,
+  getAccount,
+  getAutoReplySettings,
+  listAccounts,
+  markAccountRemoved,
+  notFoundAccount,
+  setAutoReplySettings,
+  type AutoReplySettings,
+} from '../store/accounts.js';
+import { deleteAccountHistory, removedAccounts, type RemovedZaloAccount } from '../store/history.js';
+import { RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
+
+export interface ServiceDeps {
+  db(): Database | null;
+  now(): number;
+  timers: SessionTimers;
+  createClient(events: ZaloClientEvents): ZaloClient;
+  credentials: ZaloCredentialStore;
+  isOnline(): boolean;
+  /** Pushes a change record to the screens as "zalo-personal:changed". */
+  push(change: ZaloPersonalChange): void;
+}
+
+export interface ZaloOverview {
+  accounts: (ZaloAccountState & { settings: AutoReplySettings })[];
+  adding: ZaloAccountState | null;
+  removed: RemovedZaloAccount[];
+}
+
+/** Owns the sessions: one per stored account, created on demand, plus one while a new account is being added. */
+export class ZaloPersonalService {
+  readonly sessions = new Map<string, ZaloAccountSession>();
+  adding: ZaloAccountSession | null = null;
+  private readonly resumeTimers = new Set<unknown>();
+
+  constructor(private readonly deps: ServiceDeps) {}
+
+  private database(): Database {
+    const db = this.deps.db();
+    if (!db) throw new AppError('db_not_ready', ui('Dữ liệu chưa sẵn sàng.'));
+    return db;
+  }
+
+  private create(uid: string | null): ZaloAccountSession {
+    const made: ZaloAccountSession = new ZaloAccountSession(uid, {
+      db: this.deps.db,
+      now: this.deps.now,
+      timers: this.deps.timers,
+      createClient: this.deps.createClient,
+      credentials: this.deps.credentials,
+      isOnline: this.deps.isOnline,
+      userAgent: ZALO_USER_AGENT,
+      claim: (session, self) => this.claim(session as ZaloAccountSession, self),
+      emit: (change) => {
+        if (made === this.adding && made.status === 'connected') this.adding = null;
+        this.deps.push(change);
+      },
+    });
+    return made;
+  }
+
+  /** The session of a stored, active account, created with no connection when there is none yet. */
+  session(uid: string): ZaloAccountSession {
+    const db = this.database();
+    if (!getAccount(db, uid)) throw notFoundAccount();
+    let session = this.sessions.get(uid);
+    if (!session) {
+      session = this.create(uid);
+      this.sessions.set(uid, session);
+    }
+    return session;
+  }
+
+  /** Whether a scanned account may use the session; refuses by throwing. */
+  claim(session: ZaloAccountSession, self: ZaloSelf): void {
+    if (!self.uid) throw new AppError('zalo_login_failed', ui('Zalo không trả mã tài khoản sau khi quét. Quét lại.'));
+    if (session.uid !== null && session.uid !== self.uid) {
+      const db = this.deps.db();
+      const expected = (db && accountRow(db, session.uid)?.name) || 'tài khoản này';
+      throw new AppError(
+        'zalo_account_mismatch',
+        ui('Mã QR vừa được quét bằng tài khoản Zalo khác ({0}). Quét bằng Zalo của {detail}, hoặc bấm «Thêm tài khoản» để nối tài khoản mới.', {
+          0: self.name || self.uid,
+          detail: expected,
+        }),
+      );
+    }
+    if (session.uid === null && session !== this.adding) throw new AppError('zalo_login_cancelled', ui('Đã huỷ thêm tài khoản.'));
+    const db = this.deps.db();
+    const relogin = session.uid !== null || (db !== null && getAccount(db, self.uid) !== null);
+    const existing = this.sessions.get(self.uid);
+    if (existing && existing !== session) existing.detach();
+    this.sessions.set(self.uid, session);
+    logger.info('zalo_personal.account_added', { account: self.uid, relogin });
+  }
+
+  /** Starts a QR login: for a stored account (a re-login), or with a fresh session to add one. */
+  startLogin(accountUid: string | null): ZaloAccountState {
+    if (accountUid !== null) {
+      const session = this.session(accountUid);
+      session.startLogin();
+      return session.state();
+    }
+    this.closeAdding();
+    const session = this.create(null);
+    this.adding = session;
+    session.startLogin();
+    return session.state();
+  }
+
+  /** Drops the adding session; one still in its QR login is cancelled by disposing its client. */
+  closeAdding(): void {
+    const session = this.adding;
+    if (!session) return;
+    this.adding = null;
+    if (session.uid !== null && this.sessions.get(session.uid) === session && !getAccount(this.database(), session.uid)) this.sessions.delete(session.uid);
+    if (session.status === 'login' || session.uid === null) session.detach();
+    session.emitState();
+  }
+
+  reconnect(uid: string): Promise<ResumeResult> {
+    return this.session(uid).reconnect();
+  }
+
+  /** Forgets the account's session and its login; the history stays, read-only. */
+  remove(uid: string): void {
+    const db = this.database();
+    if (!getAccount(db, uid)) throw notFoundAccount();
+    const session = this.sessions.get(uid);
+    this.sessions.delete(uid);
+    if (session) session.stop();
+    else this.deps.credentials.set(uid, null);
+    markAccountRemoved(db, uid);
+    logger.info('zalo_personal.account_removed', { account: uid });
+    this.deps.push({ kind: 'state', account_uid: uid, thread_id: null, at: new Date(this.deps.now()).toISOString() });
+  }
+
+  /** Wipes a removed account's history; the vault files go after the commit. */
+  async deleteHistory(uid: string): Promise<{ deleted_files: number }> {
+    const keys = deleteAccountHistory(this.database(), uid);
+    const vault = keys.length > 0 ? mediaVault() : null;
+    if (vault) await Promise.all(keys.map((key) => deleteMedia(vault, key).catch((error: unknown) => logger.warn('zalo_media.delete_failed', { error: errorMessage(error) }))));
+    return { deleted_files: vault ? keys.length : 0 };
+  }
+
+  setAutoReply(uid: string, settings: Partial<AutoReplySettings>): AutoReplySettings {
+    const stored = setAutoReplySettings(this.database(), uid, settings);
+    this.deps.push({ kind: 'state', account_uid: uid, thread_id: null, at: new Date(this.deps.now()).toISOString() });
+    return stored;
+  }
+
+  overview(): ZaloOverview {
+    const db = this.database();
+    return {
+      accounts: listAccounts(db).map((account) => ({ ...this.session(account.uid).state(), settings: getAutoReplySettings(db, account.uid) })),
+      adding: this.adding?.state() ?? null,
+      removed: removedAccounts(db),
+    };
+  }
+
+  isConnected(uid: string): boolean {
+    return this.sessions.get(uid)?.isConnected() ?? false;
+  }
+
+  /** Resumes every stored account, spread apart so that the workers do not start at once. */
+  resumeAll(): void {
+    const db = this.deps.db();
+    if (!db) return;
+    listAccounts(db).forEach((account, i) => {
+      const timer = this.deps.timers.setTimeout(() => {
+        this.resumeTimers.delete(timer);
+        try {
+          void this.session(account.uid).resume().catch((error: unknown) => logger.warn('zalo_personal.resume_failed', { account: account.uid, error: errorMessage(error).slice(0, 300) }));
+        } catch (error) {
+          logger.warn('zalo_personal.resume_failed', { account: account.uid, error: errorMessage(error).slice(0, 300) });
+        }
+      }, i * RESUME_SPREAD_MS);
+      this.resumeTimers.add(timer);
+    });
+  }
+
+  wake(): void {
+    for (const session of this.sessions.values()) session.wake();
+  }
+
+  /** Stops every session without deleting anything; the stored logins resume at the next start. */
+  shutdown(): void {
+    for (const timer of this.resumeTimers) this.deps.timers.clearTimeout(timer);
+    this.resumeTimers.clear();
+    for (const session of this.sessions.values()) session.detach();
+    this.adding?.detach();
+    this.sessions.clear();
+    this.adding = null;
+  }
+
+  /** Timers still pending across the sessions and the start-up resumes. */
+  pendingTimers(): number {
+    let n = this.resumeTimers.size;
+    for (const session of this.sessions.values()) n += session.pendingTimers();
+    return n;
+  }
+}

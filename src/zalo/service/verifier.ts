@@ -1,0 +1,33 @@
+import type { z } from 'zod';
+import { AppError, ui, verifierOpInput, verifierOps } from '../../core/index.js';
+import { runZaloVerifier } from '../client/verifier.js';
+import { isWireRecord } from '../shared/wire.js';
+import { secretCredentialStore } from './credentials.js';
+import { setOnlineOverride, zaloPersonal } from './runtime.js';
+
+// Verifier operations of the sessions: the machine's network as the sessions see it, a wake, a
+// screen unlock (no unlock signal exists here, so this one stands in for it), and whether an
+// account's login is stored, never its value.
+
+const uidOf = (arg: unknown): string => {
+  const value = isWireRecord(arg) ? arg.uid : arg;
+  if (typeof value !== 'string' || value === '') throw new AppError('invalid_input', ui('Thiếu mã tài khoản Zalo.'));
+  return value;
+};
+
+const OPS = verifierOps<(args: unknown[]) => unknown>({
+  online: ([value]) => {
+    const online = isWireRecord(value) ? value.online : value;
+    setOnlineOverride(typeof online === 'boolean' ? online : null);
+    return { online: typeof online === 'boolean' ? online : null };
+  },
+  wake: () => (zaloPersonal().wake(), { woke: true }),
+  unlock: () => (zaloPersonal().wake(), { woke: true }),
+  credentials: ([arg]) => ({ present: secretCredentialStore.has(uidOf(arg)) }),
+});
+
+/** The Zalo verifier operations: those of the sessions, then those of the client. */
+export function runZaloPersonalVerifier(input: z.output<typeof verifierOpInput>): unknown {
+  const op = OPS.get(input.op);
+  return op ? { result: op(input.args) } : runZaloVerifier(input);
+}

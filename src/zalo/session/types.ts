@@ -1,0 +1,56 @@
+import type { Database } from '../../core/index.js';
+import type { ZaloClient } from '../client/command-client.js';
+import type { ZaloClientEvents } from '../client/dispatch.js';
+import type { ZaloCredentials, ZaloSelf } from '../shared/wire.js';
+import type { PublicZaloAccount } from '../store/accounts.js';
+
+export type ZaloStatus = 'login' | 'connecting' | 'connected' | 'reconnecting' | 'displaced' | 'expired' | 'error' | 'disconnected';
+export type ResumeResult = 'connected' | 'expired' | 'network' | 'failed' | 'superseded';
+
+/** The screens' view of one account's connection. */
+export interface ZaloAccountState {
+  account: PublicZaloAccount | null;
+  status: ZaloStatus;
+  error: string | null;
+  status_at: string;
+  qr_image: string | null;
+  retry_at: string | null;
+}
+
+export interface ZaloPersonalChange {
+  kind: 'state' | 'thread' | 'members' | 'typing';
+  account_uid?: string | null;
+  thread_id: string | null;
+  at: string;
+  name?: string;
+}
+
+/** Timers of the session, given so that tests run its ladder on a clock of their own. */
+export interface SessionTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The account's login material: read, write, and delete with null. A write that cannot be sealed throws. */
+export interface ZaloCredentialStore {
+  get(uid: string): ZaloCredentials | null;
+  set(uid: string, credentials: ZaloCredentials | null): void;
+}
+
+export interface SessionDeps {
+  /** The open database, or null while it is unavailable. */
+  db(): Database | null;
+  now(): number;
+  timers: SessionTimers;
+  emit(change: ZaloPersonalChange): void;
+  createClient(events: ZaloClientEvents): ZaloClient;
+  /** Accepts a scanned account by returning, refuses by throwing. */
+  claim(session: SessionLike, self: ZaloSelf): void;
+  userAgent: string;
+  credentials: ZaloCredentialStore;
+  isOnline(): boolean;
+}
+
+export interface SessionLike {
+  readonly uid: string | null;
+}
