@@ -1,6 +1,6 @@
 import { MIGRATIONS } from '../../core/index.js';
 
-export const ZALO_ACCOUNTS_VERSION = 57;
+export const ZALO_ACCOUNTS_VERSION = 58;
 
 let registered = false;
 
