@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { inTransaction, newId, nowIso, prepared, type Database } from '../core/index.js';
-import { provideMailBackend, type MailAttachment, type MeetingInvite, type MessageContent } from './messages.js';
+import { provideMailReader, type MailAttachment, type MeetingInvite, type MessageContent } from './messages.js';
 
 /**
  * Verifier operations of the mail area until its store and sync land: "fixture" stores scanned
@@ -76,7 +76,7 @@ const invites = new Map<string, MeetingInvite>();
 const key = (mailbox: string, uid: number) => `${mailbox}:${uid}`;
 
 function fixture(db: Database, op: MailOp) {
-  provideMailBackend({ read: (m, uid) => contents.get(key(m.id, uid)) ?? null, invite: (m, uid) => invites.get(key(m.id, uid)) ?? null });
+  provideMailReader({ read: (m, uid) => contents.get(key(m.id, uid)) ?? null, invite: (m, uid) => invites.get(key(m.id, uid)) ?? null });
   inTransaction(db, () => {
     for (const m of op.messages) {
       prepared(
