@@ -1,8 +1,11 @@
-// Google's peers on 127.0.0.1, on their published wire formats: the account broker ("/google/token",
+// Google's peers on 127.0.0.1, on their published wire formats: the account broker (the sign-in's
+// "/google/start" page that sends the browser back to the app's receiver with a code, "/google/redeem"
+// checking the PKCE verifier against the S256 challenge, "/google/token", "/google/disconnect",
 // "/google/pick" and a picker page that answers the app's loopback receiver), the Drive API v3 under
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
 // origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
 // Sheets API v4 under "/sheets".
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createSheetsApi, type ApiSheet } from './fake-sheets.js';
@@ -38,6 +41,16 @@ export interface FakeGoogleRequest {
   origin: 'api' | 'content';
 }
 
+/** What the next sign-in at "/start" yields: the account the owner picks, or a refusal reason. */
+export interface FakeSignIn {
+  email?: string;
+  features?: string[];
+  eligible?: string[];
+  error?: string;
+  /** A `state` other than the one asked for, as a forged redirect would carry. */
+  state?: string;
+}
+
 export interface FakeGoogle {
   /** http://127.0.0.1:<port> of the API origin (broker, Drive, YouTube). */
   base: string;
@@ -47,7 +60,13 @@ export interface FakeGoogle {
   /** What the next picks answer: a file id, or `{ error }` with a picker reason. */
   picks: Array<string | { error: string }>;
   /** Sessions the broker knows, with the token and features it gives. */
-  sessions: Map<string, { token: string; features: string[]; expires_in?: number }>;
+  sessions: Map<string, { token: string; features: string[]; expires_in?: number; email?: string }>;
+  /** The outcomes of the next sign-ins, in order; an empty list signs in "chu@shop.vn" with the asked features. */
+  signIns: FakeSignIn[];
+  /** How long a code can be redeemed; a test shortens it. */
+  codeLifeMs: number;
+  /** The sessions "/disconnect" forgot. */
+  disconnected: string[];
   videos: Map<string, { channelId: string; title: string }>;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
@@ -78,7 +97,12 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     videos: new Map(),
     captions: new Map(),
     requests: [],
+    signIns: [],
+    codeLifeMs: 2 * 60_000,
+    disconnected: [],
   };
+  const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
+  let issued = 0;
   const tokens = (): Set<string> => new Set([...state.sessions.values()].map((s) => `Bearer ${s.token}`));
   let contentBase = '';
 
@@ -141,9 +165,53 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     res.end(track.srt);
   };
 
+  /** The browser's sign-in page: the owner has chosen an account, so it is sent back with a code. */
+  const start = (res: http.ServerResponse, url: URL): void => {
+    const q = url.searchParams;
+    const port = Number(q.get('port'));
+    if (!Number.isInteger(port) || port < 1 || port > 65535 || !q.get('state') || !/^[A-Za-z0-9_-]{43}$/.test(q.get('code_challenge') ?? '')) return json(res, 400, { code: 'invalid_request' });
+    const next = state.signIns.shift() ?? {};
+    const back = new URL(`http://127.0.0.1:${port}/oauth/google`);
+    back.searchParams.set('state', next.state ?? q.get('state')!);
+    if (next.error) back.searchParams.set('error', next.error);
+    else {
+      const code = `code-${++issued}`;
+      const asked = (q.get('features') ?? '').split(',').concat((q.get('opt_in') ?? '').split(',')).filter(Boolean);
+      codes.set(code, { challenge: q.get('code_challenge')!, at: Date.now(), email: next.email ?? 'chu@shop.vn', features: next.features ?? asked, eligible: next.eligible });
+      back.searchParams.set('code', code);
+    }
+    res.writeHead(302, { location: back.href });
+    res.end();
+  };
+
+  const redeem = (res: http.ServerResponse, body: string): void => {
+    let ask: { code?: unknown; code_verifier?: unknown } = {};
+    try {
+      ask = JSON.parse(body || '{}') as typeof ask;
+    } catch {
+      return json(res, 400, { code: 'invalid_json' });
+    }
+    const grant = typeof ask.code === 'string' ? codes.get(ask.code) : undefined;
+    if (grant) codes.delete(ask.code as string);
+    const verifier = typeof ask.code_verifier === 'string' ? ask.code_verifier : '';
+    if (!grant || Date.now() - grant.at > state.codeLifeMs) return json(res, 400, { code: 'invalid_grant' });
+    if (crypto.createHash('sha256').update(verifier, 'ascii').digest('base64url') !== grant.challenge) return json(res, 400, { code: 'invalid_verifier' });
+    const session = `sess-${issued}-${crypto.randomBytes(6).toString('hex')}`;
+    state.sessions.set(session, { token: `tok-${session}`, features: grant.features, email: grant.email });
+    json(res, 200, { session, email: grant.email, features: grant.features, ...(grant.eligible ? { eligible: grant.eligible } : {}) });
+  };
+
   const broker = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
     const session = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     const known = state.sessions.get(session);
+    if (url.pathname === '/google/start' && req.method === 'GET') return start(res, url);
+    if (url.pathname === '/google/redeem' && req.method === 'POST') return redeem(res, body);
+    if (url.pathname === '/google/disconnect' && req.method === 'POST') {
+      if (!known) return json(res, 401, { code: 'session_revoked' });
+      state.sessions.delete(session);
+      state.disconnected.push(session);
+      return json(res, 200, { ok: true });
+    }
     if (url.pathname === '/google/token' && req.method === 'POST') {
       if (!known) return json(res, 401, { code: 'session_revoked' });
       return json(res, 200, { access_token: known.token, expires_in: known.expires_in ?? 3600, features: known.features });
@@ -184,12 +252,12 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
   });
   api = `http://127.0.0.1:${await listen(server)}`;
   contentBase = `http://127.0.0.1:${await listen(content)}`;
-  return {
-    ...state,
+  // The state itself, so that a test's change of a number (the code's life) reaches the handlers.
+  return Object.assign(state, {
     base: api,
     contentBase,
     close: async () => {
       await Promise.all([server, content].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
     },
-  };
+  });
 }

@@ -53,7 +53,9 @@ export function findSheet(_db: Database, _reference: string): { google_email: st
 }
 
 export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer } from './oauth.js';
-export { startLoopback, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
+export { startLoopback, renderPage, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
+export { beginLogin, endLogin, cancelLogin, type PendingLogin } from './login-slot.js';
+export { JwtError, verifyJwtSignature, checkIdTokenClaims, type Jwk, type JwtClaims, type IdTokenExpectation } from './jwt.js';
 export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION } from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
@@ -201,3 +203,14 @@ export { storedMailInputs } from './handlers.js';
 export { inlineImage, IMAGE_TIMEOUT_MS, MAX_IMAGE_BYTES, MAX_IMAGE_REDIRECTS } from './images.js';
 export * from './view/index.js';
 export * from './backends/index.js';
+export { GOOGLE_FEATURES, GOOGLE_BASE_FEATURES, googleStartParams, fingerprint } from './google.js';
+export {
+  GOOGLE_LOOPBACK_PATH,
+  loginGoogle,
+  linkGoogleSession,
+  revokeGoogleSession,
+  disconnectGoogle,
+  setCalendarAccount,
+  type GoogleLink,
+  type GoogleLoginOptions,
+} from './google-login.js';

@@ -1,0 +1,41 @@
+/**
+ * Verifier operations of the sign-ins: a Google sign-in (waiting for the test's browser), a token,
+ * a sign-out, the accounts, and whether a session item is present or gone. No secret is echoed.
+ */
+import { z } from 'zod';
+import { getSecret, setSecret, type Database } from '../core/index.js';
+import { googleOverview, googleRuntime, googleToken } from './google.js';
+import { disconnectGoogle, loginGoogle } from './google-login.js';
+
+const email = z.string().trim().max(320);
+/** Only the sign-in areas' own items. */
+const secretName = z.string().max(400).regex(/^(?:google|microsoft|ads)\.session(?:\.[^\s]{1,320})?$/);
+
+export const accountVerifierInput = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('google-login'), login_hint: email.optional(), opt_in: z.array(z.string().max(40)).max(20).optional(), add: z.boolean().optional() }),
+  z.strictObject({ op: z.literal('google-token'), email: email.optional() }),
+  z.strictObject({ op: z.literal('google-disconnect'), email: email.optional() }),
+  z.strictObject({ op: z.literal('accounts') }),
+  z.strictObject({ op: z.enum(['secret-present', 'secret-drop']), name: secretName }),
+]);
+export type AccountVerifierOp = z.output<typeof accountVerifierInput>;
+
+export async function runAccountVerifier(db: Database, op: AccountVerifierOp): Promise<unknown> {
+  const rt = googleRuntime(db);
+  switch (op.op) {
+    case 'google-login':
+      return loginGoogle(rt, { login_hint: op.login_hint ?? null, opt_in: op.opt_in ?? [], add: op.add === true });
+    case 'google-token':
+      // Only that a token came: the token itself stays in the app.
+      return { ok: (await googleToken(rt, op.email ?? null)).length > 0 };
+    case 'google-disconnect':
+      return disconnectGoogle(rt, op.email ?? null);
+    case 'accounts':
+      return { google: googleOverview(rt) };
+    case 'secret-present':
+      return { present: getSecret(op.name) !== null };
+    case 'secret-drop':
+      setSecret(op.name, null);
+      return { present: false };
+  }
+}
