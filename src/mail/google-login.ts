@@ -21,7 +21,7 @@ import {
   type StoredAccounts,
 } from './google.js';
 import { beginLogin, endLogin } from './login-slot.js';
-import { startLoopback } from './loopback.js';
+import { codePage, startLoopback } from './loopback.js';
 import { pkceChallenge, randomToken } from './oauth.js';
 
 /** Where the broker sends the browser back to, on 127.0.0.1 at the receiver's port. */
@@ -85,10 +85,7 @@ async function brokerSignIn(rt: GoogleRuntime, ask: BrokerSignIn): Promise<Googl
   const loop = await startLoopback({
     hosts: 'ipv4',
     path: GOOGLE_LOOPBACK_PATH,
-    page: (q) =>
-      q.code
-        ? { ok: true, title: ui('Đã đăng nhập Google'), message: ui('Bạn có thể đóng trang này và quay lại Orvek Halvo.') }
-        : { ok: false, title: ui('Chưa đăng nhập Google'), message: ui('Quay lại Orvek Halvo để thử lại.') },
+    page: codePage(ui('Đã đăng nhập Google'), ui('Chưa đăng nhập Google')),
   });
   beginLogin(loop);
   try {

@@ -214,3 +214,4 @@ export {
   type GoogleLink,
   type GoogleLoginOptions,
 } from './google-login.js';
+export * from './microsoft/index.js';

@@ -27,6 +27,14 @@ export interface Loopback {
 
 export const LOGIN_TIMEOUT_MS = 5 * 60_000;
 
+/** The page of a sign-in that counts a redirect as done when it carries a `code`. */
+export const codePage =
+  (done: string, notDone: string) =>
+  (query: Record<string, string>): LoopbackPage =>
+    query.code
+      ? { ok: true, title: done, message: ui('Bạn có thể đóng trang này và quay lại Orvek Halvo.') }
+      : { ok: false, title: notDone, message: ui('Quay lại Orvek Halvo để thử lại.') };
+
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 

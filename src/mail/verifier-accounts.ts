@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { getSecret, setSecret, type Database } from '../core/index.js';
 import { googleOverview, googleRuntime, googleToken } from './google.js';
 import { disconnectGoogle, loginGoogle } from './google-login.js';
+import { microsoftOverview, microsoftRuntime, microsoftToken, outlookScopes, signInMicrosoft } from './microsoft/index.js';
 
 const email = z.string().trim().max(320);
 /** Only the sign-in areas' own items. */
@@ -16,6 +17,8 @@ export const accountVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('google-token'), email: email.optional() }),
   z.strictObject({ op: z.literal('google-disconnect'), email: email.optional() }),
   z.strictObject({ op: z.literal('accounts') }),
+  z.strictObject({ op: z.literal('microsoft-sign-in'), outlook: z.enum(['mail', 'calendar']).default('mail'), account_id: z.string().max(200).optional() }),
+  z.strictObject({ op: z.literal('microsoft-token'), account_id: z.string().min(1).max(200), purpose: z.enum(['outlook', 'copilot']).default('outlook') }),
   z.strictObject({ op: z.enum(['secret-present', 'secret-drop']), name: secretName }),
 ]);
 export type AccountVerifierOp = z.output<typeof accountVerifierInput>;
@@ -31,7 +34,11 @@ export async function runAccountVerifier(db: Database, op: AccountVerifierOp): P
     case 'google-disconnect':
       return disconnectGoogle(rt, op.email ?? null);
     case 'accounts':
-      return { google: googleOverview(rt) };
+      return { google: googleOverview(rt), microsoft: microsoftOverview(microsoftRuntime(db)) };
+    case 'microsoft-sign-in':
+      return signInMicrosoft(microsoftRuntime(db), { outlook: op.outlook, account_id: op.account_id ?? null });
+    case 'microsoft-token':
+      return { ok: (await microsoftToken(microsoftRuntime(db), op.account_id, 'graph', outlookScopes('mail'), op.purpose)).length > 0 };
     case 'secret-present':
       return { present: getSecret(op.name) !== null };
     case 'secret-drop':
