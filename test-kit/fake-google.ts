@@ -51,6 +51,14 @@ export interface FakeSignIn {
   state?: string;
 }
 
+/** What the next platform login at "/<platform>/start" yields. */
+export interface FakePlatformSignIn {
+  user?: { id: string; name?: string };
+  error?: string;
+}
+
+const PLATFORMS = new Set(['meta', 'tiktok', 'meta_social', 'tiktok_social', 'zalo_oa']);
+
 export interface FakeGoogle {
   /** http://127.0.0.1:<port> of the API origin (broker, Drive, YouTube). */
   base: string;
@@ -67,6 +75,12 @@ export interface FakeGoogle {
   codeLifeMs: number;
   /** The sessions "/disconnect" forgot. */
   disconnected: string[];
+  /** The next platform logins, in order; an empty list logs in user "u1". */
+  platformSignIns: FakePlatformSignIn[];
+  /** Platform sessions the broker knows. */
+  platformSessions: Map<string, { platform: string; user: { id: string; name?: string }; token: string }>;
+  /** "/<platform>/status" answers; a platform without one answers 404. */
+  platformStatus: Map<string, { status: number; body?: Record<string, unknown> }>;
   videos: Map<string, { channelId: string; title: string }>;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
@@ -82,6 +96,12 @@ const json = (res: http.ServerResponse, status: number, body: unknown): void => 
 };
 const googleError = (res: http.ServerResponse, status: number, reason?: string): void =>
   json(res, status, { error: { code: status, message: reason ?? 'error', errors: reason ? [{ reason, domain: 'global', message: reason }] : [] } });
+
+/** The owner's browser on a sign-in page: it follows the service's redirect to the app's receiver. */
+export async function followSignIn(url: string): Promise<Response> {
+  const page = await fetch(url, { redirect: 'manual' });
+  return fetch(page.headers.get('location')!);
+}
 
 const listen = (server: http.Server): Promise<number> =>
   new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
@@ -100,7 +120,11 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     signIns: [],
     codeLifeMs: 2 * 60_000,
     disconnected: [],
+    platformSignIns: [],
+    platformSessions: new Map(),
+    platformStatus: new Map(),
   };
+  const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string } }>();
   const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
   let issued = 0;
   const tokens = (): Set<string> => new Set([...state.sessions.values()].map((s) => `Bearer ${s.token}`));
@@ -201,7 +225,61 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     json(res, 200, { session, email: grant.email, features: grant.features, ...(grant.eligible ? { eligible: grant.eligible } : {}) });
   };
 
+  /** The broker's paths of one platform: start, redeem, token, status, disconnect and the actions. */
+  const platform = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean => {
+    const [, name, step] = url.pathname.split('/');
+    if (!name || !PLATFORMS.has(name)) return false;
+    const session = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const known = state.platformSessions.get(session);
+    if (step === 'status' && req.method === 'GET') {
+      const answer = state.platformStatus.get(name);
+      json(res, answer?.status ?? 404, answer?.body ?? { code: 'unknown_platform' });
+      return true;
+    }
+    if (step === 'start' && req.method === 'GET') {
+      const port = Number(url.searchParams.get('port'));
+      if (!port || !url.searchParams.get('state') || !/^[A-Za-z0-9_-]{43}$/.test(url.searchParams.get('code_challenge') ?? '')) return json(res, 400, { code: 'invalid_request' }), true;
+      const next = state.platformSignIns.shift() ?? {};
+      const back = new URL(`http://127.0.0.1:${port}/oauth/${name}`);
+      back.searchParams.set('state', url.searchParams.get('state')!);
+      if (next.error) back.searchParams.set('error', next.error);
+      else {
+        const code = `pc-${++issued}`;
+        platformCodes.set(code, { platform: name, challenge: url.searchParams.get('code_challenge')!, at: Date.now(), user: next.user ?? { id: 'u1', name: 'Người dùng' } });
+        back.searchParams.set('code', code);
+      }
+      res.writeHead(302, { location: back.href });
+      res.end();
+      return true;
+    }
+    if (step === 'redeem' && req.method === 'POST') {
+      const ask = JSON.parse(body || '{}') as { code?: string; code_verifier?: string };
+      const grant = platformCodes.get(ask.code ?? '');
+      platformCodes.delete(ask.code ?? '');
+      const verified = grant && crypto.createHash('sha256').update(ask.code_verifier ?? '', 'ascii').digest('base64url') === grant.challenge;
+      if (!grant || grant.platform !== name || !verified || Date.now() - grant.at > state.codeLifeMs) return json(res, 400, { code: 'invalid_grant' }), true;
+      const minted = `ps-${++issued}-${crypto.randomBytes(6).toString('hex')}`;
+      state.platformSessions.set(minted, { platform: name, user: grant.user, token: `pt-${minted}` });
+      json(res, 200, { session: minted, user: grant.user, expires_at: null });
+      return true;
+    }
+    if (!known || known.platform !== name) return json(res, 401, { code: 'session_revoked' }), true;
+    if (step === 'token' && req.method === 'POST') {
+      json(res, 200, { access_token: known.token, ...(name === 'zalo_oa' ? { oa: { id: known.user.id, name: known.user.name ?? null } } : {}) });
+      return true;
+    }
+    if (step === 'disconnect' && req.method === 'POST') {
+      state.platformSessions.delete(session);
+      state.disconnected.push(session);
+      json(res, 200, { ok: true });
+      return true;
+    }
+    json(res, 200, { ok: true, path: url.pathname, body: JSON.parse(body || '{}') as unknown });
+    return true;
+  };
+
   const broker = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
+    if (platform(req, res, url, body)) return;
     const session = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     const known = state.sessions.get(session);
     if (url.pathname === '/google/start' && req.method === 'GET') return start(res, url);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { refusalOfAsync } from '../../test-kit/refusal.js';
-import { startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
+import { followSignIn, startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
 import { getSetting, setSetting, type Database } from '../core/index.js';
 import { cancelLogin } from '../ai/index.js';
 import { GOOGLE_SETTING, declareMailSettings } from './accounts.js';
@@ -29,18 +29,13 @@ const runtime = (): GoogleRuntime => ({
   },
   openExternal: (url) => {
     opened.push(url);
-    if (browser === 'follow') void visit(url);
+    if (browser === 'follow') void followSignIn(url);
   },
   orvekBase: google.base,
   deviceName: 'Orvek Halvo · Linux',
   now: () => new Date('2026-05-01T08:00:00Z'),
 });
 
-/** The browser: the broker's page redirects to the app's receiver, which answers the result page. */
-async function visit(url: string): Promise<Response> {
-  const broker = await globalThis.fetch(url, { redirect: 'manual' });
-  return globalThis.fetch(broker.headers.get('location')!);
-}
 
 const failure = refusalOfAsync;
 

@@ -215,3 +215,4 @@ export {
   type GoogleLoginOptions,
 } from './google-login.js';
 export * from './microsoft/index.js';
+export * from './broker/index.js';

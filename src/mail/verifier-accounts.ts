@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { getSecret, setSecret, type Database } from '../core/index.js';
 import { googleOverview, googleRuntime, googleToken } from './google.js';
 import { disconnectGoogle, loginGoogle } from './google-login.js';
+import { brokerLogins, brokerOpen, brokerRuntime, brokerToken, disconnectBroker, loginBroker, PLATFORMS, type Platform } from './broker/index.js';
 import { microsoftOverview, microsoftRuntime, microsoftToken, outlookScopes, signInMicrosoft } from './microsoft/index.js';
 
 const email = z.string().trim().max(320);
@@ -17,6 +18,10 @@ export const accountVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('google-token'), email: email.optional() }),
   z.strictObject({ op: z.literal('google-disconnect'), email: email.optional() }),
   z.strictObject({ op: z.literal('accounts') }),
+  z.strictObject({ op: z.literal('broker-login'), platform: z.enum(Object.keys(PLATFORMS) as [Platform, ...Platform[]]) }),
+  z.strictObject({ op: z.literal('broker-token'), key: z.string().min(1).max(400) }),
+  z.strictObject({ op: z.literal('broker-open'), platform: z.enum(Object.keys(PLATFORMS) as [Platform, ...Platform[]]) }),
+  z.strictObject({ op: z.literal('broker-disconnect'), key: z.string().min(1).max(400) }),
   z.strictObject({ op: z.literal('microsoft-sign-in'), outlook: z.enum(['mail', 'calendar']).default('mail'), account_id: z.string().max(200).optional() }),
   z.strictObject({ op: z.literal('microsoft-token'), account_id: z.string().min(1).max(200), purpose: z.enum(['outlook', 'copilot']).default('outlook') }),
   z.strictObject({ op: z.enum(['secret-present', 'secret-drop']), name: secretName }),
@@ -34,7 +39,15 @@ export async function runAccountVerifier(db: Database, op: AccountVerifierOp): P
     case 'google-disconnect':
       return disconnectGoogle(rt, op.email ?? null);
     case 'accounts':
-      return { google: googleOverview(rt), microsoft: microsoftOverview(microsoftRuntime(db)) };
+      return { google: googleOverview(rt), microsoft: microsoftOverview(microsoftRuntime(db)), logins: brokerLogins(brokerRuntime(db)) };
+    case 'broker-login':
+      return loginBroker(brokerRuntime(db), op.platform);
+    case 'broker-token':
+      return { ok: (await brokerToken(brokerRuntime(db), op.key)).access_token.length > 0 };
+    case 'broker-open':
+      return { open: await brokerOpen(brokerRuntime(db), op.platform) };
+    case 'broker-disconnect':
+      return disconnectBroker(brokerRuntime(db), op.key);
     case 'microsoft-sign-in':
       return signInMicrosoft(microsoftRuntime(db), { outlook: op.outlook, account_id: op.account_id ?? null });
     case 'microsoft-token':

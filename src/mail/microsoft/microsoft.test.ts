@@ -1,6 +1,7 @@
 // Microsoft sign-ins against the fake identity platform, the test playing the owner's browser.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
+import { followSignIn } from '../../../test-kit/fake-google.js';
 import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../../test-kit/ms-login/index.js';
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
 import { logger, type Database } from '../../core/index.js';
@@ -28,12 +29,7 @@ const runtime = (): MicrosoftRuntime => ({
   db,
   fetch: (input, init) => globalThis.fetch(input, init),
   sessions: { get: (id) => store.get(id) ?? null, set: (id, v) => void (v === null ? store.delete(id) : store.set(id, v)), available: () => true },
-  openExternal: (url) => {
-    void (async () => {
-      const page = await globalThis.fetch(url, { redirect: 'manual' });
-      await globalThis.fetch(page.headers.get('location')!);
-    })();
-  },
+  openExternal: (url) => void followSignIn(url).catch(() => undefined),
   clientId: () => clientId,
   publisherVerified: false,
   loginBase: () => ms.base,
