@@ -1,8 +1,11 @@
-// Google's peers on 127.0.0.1, on their published wire formats: the account broker ("/google/token",
+// Google's peers on 127.0.0.1, on their published wire formats: the account broker (the sign-in's
+// "/google/start" page that sends the browser back to the app's receiver with a code, "/google/redeem"
+// checking the PKCE verifier against the S256 challenge, "/google/token", "/google/disconnect",
 // "/google/pick" and a picker page that answers the app's loopback receiver), the Drive API v3 under
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
 // origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
 // Sheets API v4 under "/sheets".
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createSheetsApi, type ApiSheet } from './fake-sheets.js';
@@ -38,6 +41,24 @@ export interface FakeGoogleRequest {
   origin: 'api' | 'content';
 }
 
+/** What the next sign-in at "/start" yields: the account the owner picks, or a refusal reason. */
+export interface FakeSignIn {
+  email?: string;
+  features?: string[];
+  eligible?: string[];
+  error?: string;
+  /** A `state` other than the one asked for, as a forged redirect would carry. */
+  state?: string;
+}
+
+/** What the next platform login at "/<platform>/start" yields. */
+export interface FakePlatformSignIn {
+  user?: { id: string; name?: string };
+  error?: string;
+}
+
+const PLATFORMS = new Set(['meta', 'tiktok', 'meta_social', 'tiktok_social', 'zalo_oa']);
+
 export interface FakeGoogle {
   /** http://127.0.0.1:<port> of the API origin (broker, Drive, YouTube). */
   base: string;
@@ -47,7 +68,19 @@ export interface FakeGoogle {
   /** What the next picks answer: a file id, or `{ error }` with a picker reason. */
   picks: Array<string | { error: string }>;
   /** Sessions the broker knows, with the token and features it gives. */
-  sessions: Map<string, { token: string; features: string[]; expires_in?: number }>;
+  sessions: Map<string, { token: string; features: string[]; expires_in?: number; email?: string }>;
+  /** The outcomes of the next sign-ins, in order; an empty list signs in "chu@shop.vn" with the asked features. */
+  signIns: FakeSignIn[];
+  /** How long a code can be redeemed; a test shortens it. */
+  codeLifeMs: number;
+  /** The sessions "/disconnect" forgot. */
+  disconnected: string[];
+  /** The next platform logins, in order; an empty list logs in user "u1". */
+  platformSignIns: FakePlatformSignIn[];
+  /** Platform sessions the broker knows. */
+  platformSessions: Map<string, { platform: string; user: { id: string; name?: string }; token: string }>;
+  /** "/<platform>/status" answers; a platform without one answers 404. */
+  platformStatus: Map<string, { status: number; body?: Record<string, unknown> }>;
   videos: Map<string, { channelId: string; title: string }>;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
@@ -64,6 +97,12 @@ const json = (res: http.ServerResponse, status: number, body: unknown): void => 
 const googleError = (res: http.ServerResponse, status: number, reason?: string): void =>
   json(res, status, { error: { code: status, message: reason ?? 'error', errors: reason ? [{ reason, domain: 'global', message: reason }] : [] } });
 
+/** The owner's browser on a sign-in page: it follows the service's redirect to the app's receiver. */
+export async function followSignIn(url: string): Promise<Response> {
+  const page = await fetch(url, { redirect: 'manual' });
+  return fetch(page.headers.get('location')!);
+}
+
 const listen = (server: http.Server): Promise<number> =>
   new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 
@@ -78,7 +117,16 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     videos: new Map(),
     captions: new Map(),
     requests: [],
+    signIns: [],
+    codeLifeMs: 2 * 60_000,
+    disconnected: [],
+    platformSignIns: [],
+    platformSessions: new Map(),
+    platformStatus: new Map(),
   };
+  const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string } }>();
+  const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
+  let issued = 0;
   const tokens = (): Set<string> => new Set([...state.sessions.values()].map((s) => `Bearer ${s.token}`));
   let contentBase = '';
 
@@ -141,9 +189,107 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     res.end(track.srt);
   };
 
+  /** The browser's sign-in page: the owner has chosen an account, so it is sent back with a code. */
+  const start = (res: http.ServerResponse, url: URL): void => {
+    const q = url.searchParams;
+    const port = Number(q.get('port'));
+    if (!Number.isInteger(port) || port < 1 || port > 65535 || !q.get('state') || !/^[A-Za-z0-9_-]{43}$/.test(q.get('code_challenge') ?? '')) return json(res, 400, { code: 'invalid_request' });
+    const next = state.signIns.shift() ?? {};
+    const back = new URL(`http://127.0.0.1:${port}/oauth/google`);
+    back.searchParams.set('state', next.state ?? q.get('state')!);
+    if (next.error) back.searchParams.set('error', next.error);
+    else {
+      const code = `code-${++issued}`;
+      const asked = (q.get('features') ?? '').split(',').concat((q.get('opt_in') ?? '').split(',')).filter(Boolean);
+      codes.set(code, { challenge: q.get('code_challenge')!, at: Date.now(), email: next.email ?? 'chu@shop.vn', features: next.features ?? asked, eligible: next.eligible });
+      back.searchParams.set('code', code);
+    }
+    res.writeHead(302, { location: back.href });
+    res.end();
+  };
+
+  const redeem = (res: http.ServerResponse, body: string): void => {
+    let ask: { code?: unknown; code_verifier?: unknown } = {};
+    try {
+      ask = JSON.parse(body || '{}') as typeof ask;
+    } catch {
+      return json(res, 400, { code: 'invalid_json' });
+    }
+    const grant = typeof ask.code === 'string' ? codes.get(ask.code) : undefined;
+    if (grant) codes.delete(ask.code as string);
+    const verifier = typeof ask.code_verifier === 'string' ? ask.code_verifier : '';
+    if (!grant || Date.now() - grant.at > state.codeLifeMs) return json(res, 400, { code: 'invalid_grant' });
+    if (crypto.createHash('sha256').update(verifier, 'ascii').digest('base64url') !== grant.challenge) return json(res, 400, { code: 'invalid_verifier' });
+    const session = `sess-${issued}-${crypto.randomBytes(6).toString('hex')}`;
+    state.sessions.set(session, { token: `tok-${session}`, features: grant.features, email: grant.email });
+    json(res, 200, { session, email: grant.email, features: grant.features, ...(grant.eligible ? { eligible: grant.eligible } : {}) });
+  };
+
+  /** The broker's paths of one platform: start, redeem, token, status, disconnect and the actions. */
+  const platform = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean => {
+    const [, name, step] = url.pathname.split('/');
+    if (!name || !PLATFORMS.has(name)) return false;
+    const session = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const known = state.platformSessions.get(session);
+    if (step === 'status' && req.method === 'GET') {
+      const answer = state.platformStatus.get(name);
+      json(res, answer?.status ?? 404, answer?.body ?? { code: 'unknown_platform' });
+      return true;
+    }
+    if (step === 'start' && req.method === 'GET') {
+      const port = Number(url.searchParams.get('port'));
+      if (!port || !url.searchParams.get('state') || !/^[A-Za-z0-9_-]{43}$/.test(url.searchParams.get('code_challenge') ?? '')) return json(res, 400, { code: 'invalid_request' }), true;
+      const next = state.platformSignIns.shift() ?? {};
+      const back = new URL(`http://127.0.0.1:${port}/oauth/${name}`);
+      back.searchParams.set('state', url.searchParams.get('state')!);
+      if (next.error) back.searchParams.set('error', next.error);
+      else {
+        const code = `pc-${++issued}`;
+        platformCodes.set(code, { platform: name, challenge: url.searchParams.get('code_challenge')!, at: Date.now(), user: next.user ?? { id: 'u1', name: 'Người dùng' } });
+        back.searchParams.set('code', code);
+      }
+      res.writeHead(302, { location: back.href });
+      res.end();
+      return true;
+    }
+    if (step === 'redeem' && req.method === 'POST') {
+      const ask = JSON.parse(body || '{}') as { code?: string; code_verifier?: string };
+      const grant = platformCodes.get(ask.code ?? '');
+      platformCodes.delete(ask.code ?? '');
+      const verified = grant && crypto.createHash('sha256').update(ask.code_verifier ?? '', 'ascii').digest('base64url') === grant.challenge;
+      if (!grant || grant.platform !== name || !verified || Date.now() - grant.at > state.codeLifeMs) return json(res, 400, { code: 'invalid_grant' }), true;
+      const minted = `ps-${++issued}-${crypto.randomBytes(6).toString('hex')}`;
+      state.platformSessions.set(minted, { platform: name, user: grant.user, token: `pt-${minted}` });
+      json(res, 200, { session: minted, user: grant.user, expires_at: null });
+      return true;
+    }
+    if (!known || known.platform !== name) return json(res, 401, { code: 'session_revoked' }), true;
+    if (step === 'token' && req.method === 'POST') {
+      json(res, 200, { access_token: known.token, ...(name === 'zalo_oa' ? { oa: { id: known.user.id, name: known.user.name ?? null } } : {}) });
+      return true;
+    }
+    if (step === 'disconnect' && req.method === 'POST') {
+      state.platformSessions.delete(session);
+      state.disconnected.push(session);
+      json(res, 200, { ok: true });
+      return true;
+    }
+    json(res, 200, { ok: true, path: url.pathname, body: JSON.parse(body || '{}') as unknown });
+    return true;
+  };
+
   const broker = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
+    if (platform(req, res, url, body)) return;
     const session = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     const known = state.sessions.get(session);
+    if (url.pathname === '/google/start' && req.method === 'GET') return start(res, url);
+    if (url.pathname === '/google/redeem' && req.method === 'POST') return redeem(res, body);
+    if (url.pathname === '/google/disconnect' && req.method === 'POST') {
+      if (!known) return json(res, 401, { code: 'session_revoked' });
+      state.sessions.delete(session);
+      state.disconnected.push(session);
+      return json(res, 200, { ok: true });
+    }
     if (url.pathname === '/google/token' && req.method === 'POST') {
       if (!known) return json(res, 401, { code: 'session_revoked' });
       return json(res, 200, { access_token: known.token, expires_in: known.expires_in ?? 3600, features: known.features });
@@ -184,12 +330,12 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
   });
   api = `http://127.0.0.1:${await listen(server)}`;
   contentBase = `http://127.0.0.1:${await listen(content)}`;
-  return {
-    ...state,
+  // The state itself, so that a test's change of a number (the code's life) reaches the handlers.
+  return Object.assign(state, {
     base: api,
     contentBase,
     close: async () => {
       await Promise.all([server, content].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
     },
-  };
+  });
 }

@@ -1,7 +1,7 @@
 import { AppError, declareSetting, getSetting, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { localDateText, localTimeText, peopleDateText, weekdayText } from '../shared/index.js';
 import type { Mailbox } from './mailboxes.js';
-import { mailboxStatus, type EmailDeps, type OutgoingMail, type SentMail } from './messages.js';
+import { mailboxStatus, type EmailDeps, type DraftMail, type SentMail } from './messages.js';
 
 export const MAX_RECIPIENTS = 50;
 const ADDRESS = /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+\.[^\s@<>(),;:"]+$/;
@@ -82,11 +82,11 @@ export function meetingTimeLabel(meeting: MeetingTime): string {
 }
 
 /** Sends through the mailbox's backend; refused when the mailbox cannot send or no backend is in place. */
-export function sendEmail(deps: EmailDeps, mailbox: Mailbox, draft: OutgoingMail): SentMail {
-  if (!mailboxStatus(deps, mailbox).configured || !deps.backend?.send) {
+export function sendEmail(deps: EmailDeps, mailbox: Mailbox, draft: DraftMail): SentMail {
+  if (!mailboxStatus(deps, mailbox).configured || !deps.reader?.send) {
     throw new AppError('email_not_connected', ui('Hộp thư {email} chưa sẵn sàng gửi. Vào Kết nối › Email để kết nối lại.', { email: mailbox.email }));
   }
-  return deps.backend.send(mailbox, draft);
+  return deps.reader.send(mailbox, draft);
 }
 
 export const MARKETING_SETTING = 'marketing';

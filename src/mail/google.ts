@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import os from 'node:os';
 import { AppError, appFetch, devEnv, encryptionAvailable, getSecret, getSetting, logger, openExternalSafe, setSecret, setSetting, ui, type Database } from '../core/index.js';
 import { GOOGLE_SETTING, declareMailSettings } from './accounts.js';
@@ -20,12 +21,27 @@ const DEFAULT_EXPIRES_S = 3_600;
 export interface GoogleRuntime {
   db: Database;
   fetch: typeof fetch;
-  sessions: { get(email: string): string | null; set(email: string, value: string | null): void; available(): boolean };
+  sessions: {
+    get(email: string): string | null;
+    set(email: string, value: string | null): void;
+    available(): boolean;
+    /** The one session item of installations that kept a single account. */
+    legacy?: { get(): string | null; clear(): void };
+  };
   openExternal(url: string): void;
   orvekBase: string;
   deviceName: string;
+  /** Extra query parameters of the broker's start page (a test key, the pages' language). */
+  startParams?: Record<string, string>;
   now(): Date;
 }
+
+/** Features the broker knows; every list read from it or from the settings keeps only these. */
+export const GOOGLE_FEATURES: readonly string[] = ['gmail.send', 'calendar', 'gmail.read', 'ads', 'datamanager', 'analytics', 'meet', 'sheets', 'youtube', 'youtube.manage'];
+/** Asked at every sign-in. */
+export const GOOGLE_BASE_FEATURES: readonly string[] = ['gmail.send', 'calendar'];
+const YOUTUBE_FEATURES = new Set(['youtube', 'youtube.manage']);
+export const LEGACY_SESSION = 'google.session';
 
 export interface GoogleAccountStatus {
   connected: boolean;
@@ -37,7 +53,7 @@ export interface GoogleAccountStatus {
   secure_storage: boolean;
 }
 
-interface AccountEntry {
+export interface AccountEntry {
   email: string;
   features: string[];
   eligible: string[];
@@ -48,6 +64,20 @@ interface AccountEntry {
 const trimSlash = (s: string): string => s.replace(/\/+$/, '');
 const normal = (email: string | null | undefined): string => (email ?? '').trim().toLowerCase();
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+export const knownFeatures = (v: unknown): string[] => [...new Set(texts(v).filter((f) => GOOGLE_FEATURES.includes(f)))];
+
+const TEST_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+const HL = /^[a-z]{2,3}(?:-[A-Za-z]{2,4})?$/;
+
+/** The broker start page's extra parameters from the environment, each only in its own form. */
+export function googleStartParams(env: (name: string) => string | undefined): Record<string, string> {
+  const params: Record<string, string> = {};
+  const key = env('HALVO_GOOGLE_TEST_KEY')?.trim();
+  if (key && TEST_KEY.test(key)) params.test_key = key;
+  const hl = env('HALVO_GOOGLE_HL')?.trim();
+  if (hl && HL.test(hl)) params.hl = hl;
+  return params;
+}
 
 export function googleRuntime(db: Database): GoogleRuntime {
   return {
@@ -57,46 +87,75 @@ export function googleRuntime(db: Database): GoogleRuntime {
       get: (email) => getSecret(`google.session.${email}`),
       set: (email, value) => setSecret(`google.session.${email}`, value),
       available: () => encryptionAvailable(),
+      legacy: { get: () => getSecret(LEGACY_SESSION), clear: () => setSecret(LEGACY_SESSION, null) },
     },
     openExternal: openExternalSafe,
     orvekBase: trimSlash(devEnv('HALVO_ORVEK_BASE') ?? ORVEK_BASE),
     deviceName: `Orvek Halvo · ${os.type() || process.platform}`,
+    startParams: googleStartParams(devEnv),
     now: () => new Date(),
   };
 }
 
-const brokerBase = (rt: GoogleRuntime): string => `${rt.orvekBase}/google`;
+export const brokerBase = (rt: GoogleRuntime): string => `${rt.orvekBase}/google`;
 
-interface StoredAccounts {
+export interface StoredAccounts {
   accounts: AccountEntry[];
   calendar_email: string | null;
   last_email: string | null;
 }
 
-function readAccounts(db: Database): StoredAccounts {
+const record = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function entryOf(raw: unknown): AccountEntry | null {
+  const e = record(raw);
+  const email = normal(typeof e.email === 'string' ? e.email : '');
+  if (email === '') return null;
+  const features = knownFeatures(e.features);
+  return {
+    email,
+    features,
+    eligible: Array.isArray(e.eligible) ? knownFeatures(e.eligible) : features,
+    connected_at: str(e.connected_at),
+    needs_reconnect: e.needs_reconnect === true,
+  };
+}
+
+/** Turns the flat record of one account (its session in the single legacy item) into the list form, once. */
+function convertLegacy(rt: GoogleRuntime, raw: Record<string, unknown>): StoredAccounts {
+  const entry = entryOf(raw);
+  const legacy = rt.sessions.legacy;
+  const session = legacy?.get() ?? null;
+  if (entry && session !== null && rt.sessions.get(entry.email) === null) rt.sessions.set(entry.email, session);
+  if (session !== null) legacy?.clear();
+  const stored: StoredAccounts = { accounts: entry ? [entry] : [], calendar_email: entry?.email ?? null, last_email: str(raw.last_email) };
+  writeAccounts(rt.db, stored);
+  logger.info('google.accounts_converted', { accounts: stored.accounts.length });
+  return stored;
+}
+
+/** The stored Google accounts; an older installation's record is converted on this first read. */
+export function readAccounts(rt: GoogleRuntime): StoredAccounts {
   declareMailSettings();
-  const raw = getSetting<unknown>(db, GOOGLE_SETTING, null);
-  const record = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  const accounts = (Array.isArray(record.accounts) ? record.accounts : []).flatMap((a): AccountEntry[] => {
-    const e = a !== null && typeof a === 'object' ? (a as Record<string, unknown>) : {};
-    const email = normal(typeof e.email === 'string' ? e.email : '');
-    if (email === '') return [];
-    const features = texts(e.features);
-    return [
-      {
-        email,
-        features,
-        eligible: Array.isArray(e.eligible) ? texts(e.eligible) : features,
-        connected_at: typeof e.connected_at === 'string' ? e.connected_at : null,
-        needs_reconnect: e.needs_reconnect === true,
-      },
-    ];
-  });
-  const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-  return { accounts, calendar_email: str(record.calendar_email), last_email: str(record.last_email) };
+  const raw = getSetting<unknown>(rt.db, GOOGLE_SETTING, null);
+  const rec = record(raw);
+  if (!Array.isArray(rec.accounts) && (raw !== null || rt.sessions.legacy?.get() != null)) return convertLegacy(rt, rec);
+  const accounts = (rec.accounts as unknown[] | undefined ?? []).flatMap((a) => entryOf(a) ?? []);
+  return { accounts, calendar_email: str(rec.calendar_email), last_email: str(rec.last_email) };
 }
 
 const writeAccounts = (db: Database, stored: StoredAccounts): void => setSetting(db, GOOGLE_SETTING, stored);
+
+/**
+ * One change of the stored accounts: read and written in one synchronous step, so a sign-in that
+ * waited minutes applies only its own change to what other work stored meanwhile.
+ */
+export function updateAccounts(rt: GoogleRuntime, change: (stored: StoredAccounts) => StoredAccounts): StoredAccounts {
+  const next = change(readAccounts(rt));
+  writeAccounts(rt.db, next);
+  return next;
+}
 
 function statusOf(rt: GoogleRuntime, entry: AccountEntry | undefined, asked: string | null): GoogleAccountStatus {
   const secure = rt.sessions.available();
@@ -113,7 +172,7 @@ function statusOf(rt: GoogleRuntime, entry: AccountEntry | undefined, asked: str
   };
 }
 
-function calendarAccount(rt: GoogleRuntime, stored: StoredAccounts): AccountEntry | undefined {
+export function calendarAccount(rt: GoogleRuntime, stored: StoredAccounts): AccountEntry | undefined {
   return (
     stored.accounts.find((a) => a.email === stored.calendar_email) ??
     stored.accounts.find((a) => a.features.includes('calendar') && rt.sessions.get(a.email) !== null) ??
@@ -122,13 +181,13 @@ function calendarAccount(rt: GoogleRuntime, stored: StoredAccounts): AccountEntr
 }
 
 export function googleStatus(rt: GoogleRuntime, email: string | null = null): GoogleAccountStatus {
-  const stored = readAccounts(rt.db);
+  const stored = readAccounts(rt);
   const entry = email ? stored.accounts.find((a) => a.email === normal(email)) : calendarAccount(rt, stored);
   return statusOf(rt, entry, email ? normal(email) : null);
 }
 
 export function googleOverview(rt: GoogleRuntime) {
-  const stored = readAccounts(rt.db);
+  const stored = readAccounts(rt);
   return {
     accounts: stored.accounts.map((a) => statusOf(rt, a, a.email)),
     calendar_email: calendarAccount(rt, stored)?.email ?? null,
@@ -137,12 +196,19 @@ export function googleOverview(rt: GoogleRuntime) {
   };
 }
 
+/** Access tokens by session fingerprint, in memory only; a generation per cache keeps an answer from before a sign-out or `forget…` out of it. */
 const cache = new Map<string, { token: string; expires_at: number }>();
 const inFlight = new Map<string, Promise<string>>();
+let generation = 0;
 
-/** Empties the token cache; the next request goes to the broker. */
+/** A session's cache key: the first 32 hex characters of its SHA-256. */
+export const fingerprint = (session: string): string => crypto.createHash('sha256').update(session, 'utf8').digest('hex').slice(0, 32);
+
+/** Empties the token cache; the next request goes to the broker, and answers still on their way are not kept. */
 export function forgetGoogleToken(): void {
   cache.clear();
+  inFlight.clear();
+  generation += 1;
 }
 
 const unavailable = (reached: boolean): AppError =>
@@ -153,10 +219,23 @@ const unavailable = (reached: boolean): AppError =>
       : ui('Chưa lấy được quyền Google từ Tessaly (mạng hoặc máy chủ Tessaly đang bận). Thử lại sau ít phút.'),
   );
 
+const tokenReconnect = (email: string): AppError =>
+  new AppError(
+    'google_reconnect',
+    ui('Google yêu cầu đăng nhập lại tài khoản {email} (quyền đã bị thu hồi hoặc hết hạn). Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập lại».', { email }),
+  );
+
+export const notConnected = (email: string): AppError =>
+  new AppError(
+    'google_not_connected',
+    ui('Chưa đăng nhập Google{account}. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập Google».', { account: email ? ` (${email})` : '' }),
+  );
+
 export const reconnectError = (email: string): AppError =>
   new AppError('google_reconnect', ui('Google yêu cầu đăng nhập lại tài khoản {email}. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập lại».', { email }));
 
 async function requestToken(rt: GoogleRuntime, entry: AccountEntry, session: string): Promise<string> {
+  const started = generation;
   let answer: Response;
   try {
     answer = await rt.fetch(`${brokerBase(rt)}/token`, {
@@ -165,52 +244,59 @@ async function requestToken(rt: GoogleRuntime, entry: AccountEntry, session: str
       signal: AbortSignal.timeout(BROKER_TIMEOUT_MS),
     });
   } catch (error) {
-    logger.warn('google.token_unreachable', { error: String(error) });
+    logger.warn('google.token_unreachable', { error: String((error as Error)?.message ?? error).slice(0, 200) });
     throw unavailable(false);
   }
-  const body = (await answer.json().catch(() => ({}))) as Record<string, unknown>;
+  const body = record(await answer.json().catch(() => ({})));
   if (answer.status === 401) {
-    logger.warn('google.reconnect_required', { code: typeof body.code === 'string' ? body.code : null });
-    rt.sessions.set(entry.email, null);
-    const stored = readAccounts(rt.db);
-    writeAccounts(rt.db, { ...stored, accounts: stored.accounts.map((a) => (a.email === entry.email ? { ...a, needs_reconnect: true } : a)) });
-    throw reconnectError(entry.email);
+    logger.warn('google.reconnect_required', { code: str(body.code) });
+    // A late refusal of a session that a new sign-in or a sign-out already replaced changes nothing.
+    if (rt.sessions.get(entry.email) === session) {
+      rt.sessions.set(entry.email, null);
+      updateAccounts(rt, (stored) => ({ ...stored, accounts: stored.accounts.map((a) => (a.email === entry.email ? { ...a, needs_reconnect: true } : a)) }));
+    }
+    throw tokenReconnect(entry.email);
   }
   const token = typeof body.access_token === 'string' ? body.access_token : '';
   if (!answer.ok || token === '') {
-    logger.warn('google.token_failed', { status: answer.status, code: typeof body.code === 'string' ? body.code : null });
+    logger.warn('google.token_failed', { status: answer.status, code: str(body.code) });
     throw unavailable(true);
   }
   const seconds = typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : DEFAULT_EXPIRES_S;
-  cache.set(session, { token, expires_at: rt.now().getTime() + seconds * 1000 });
-  if (Array.isArray(body.features) || Array.isArray(body.eligible)) {
-    const stored = readAccounts(rt.db);
-    const features = Array.isArray(body.features) ? texts(body.features) : entry.features;
-    const eligible = Array.isArray(body.eligible) ? texts(body.eligible) : entry.eligible;
-    writeAccounts(rt.db, { ...stored, accounts: stored.accounts.map((a) => (a.email === entry.email ? { ...a, features, eligible } : a)) });
-  }
+  if (started !== generation || rt.sessions.get(entry.email) !== session) return token;
+  cache.set(fingerprint(session), { token, expires_at: rt.now().getTime() + seconds * 1000 });
+  if (Array.isArray(body.features) || Array.isArray(body.eligible)) followFeatures(rt, entry.email, body);
   return token;
+}
+
+/** The stored features and eligible lists follow what the broker reports. */
+function followFeatures(rt: GoogleRuntime, email: string, body: Record<string, unknown>): void {
+  const stored = readAccounts(rt);
+  const current = stored.accounts.find((a) => a.email === email);
+  if (!current) return;
+  const features = Array.isArray(body.features) ? knownFeatures(body.features) : current.features;
+  const eligible = Array.isArray(body.eligible) ? knownFeatures(body.eligible) : current.eligible;
+  if (features.join(',') === current.features.join(',') && eligible.join(',') === current.eligible.join(',')) return;
+  updateAccounts(rt, (now) => ({ ...now, accounts: now.accounts.map((a) => (a.email === email ? { ...a, features, eligible } : a)) }));
 }
 
 /** An access token of the account (or of the calendar account), cached until shortly before it expires. */
 export async function googleToken(rt: GoogleRuntime, email: string | null = null): Promise<string> {
-  const stored = readAccounts(rt.db);
+  const stored = readAccounts(rt);
   const entry = email ? stored.accounts.find((a) => a.email === normal(email)) : calendarAccount(rt, stored);
   const session = entry ? rt.sessions.get(entry.email) : null;
-  if (!entry || session === null) {
-    const shown = email?.trim() || entry?.email || '';
-    throw new AppError('google_not_connected', ui('Chưa đăng nhập Google {email}. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập Google».', { email: shown }));
-  }
-  const hit = cache.get(session);
+  if (!entry || session === null) throw notConnected(normal(email) || entry?.email || '');
+  const key = fingerprint(session);
+  const hit = cache.get(key);
   if (hit && hit.expires_at - EARLY_REFRESH_MS > rt.now().getTime()) return hit.token;
-  const running = inFlight.get(session);
+  const running = inFlight.get(key);
   if (running) return running;
   const request = requestToken(rt, entry, session);
-  inFlight.set(session, request);
+  inFlight.set(key, request);
   try {
     return await request;
   } finally {
-    if (inFlight.get(session) === request) inFlight.delete(session);
+    if (inFlight.get(key) === request) inFlight.delete(key);
   }
 }
 
@@ -229,11 +315,13 @@ const API_BASES: Readonly<Record<string, string>> = {
   calendar: 'https://www.googleapis.com/calendar/v3',
   gmail: 'https://gmail.googleapis.com/gmail/v1',
 };
+/** Under HALVO_GOOGLE_API_BASE: the path of each service below it, its version included where callers append none. */
+const OVERRIDE_PATHS: Readonly<Record<string, string>> = { gmail: '/gmail/v1', calendar: '/calendar/v3' };
 
 /** The base address of a Google REST API; under HALVO_GOOGLE_API_BASE every service lies below it by name. */
 export function googleApiBase(service: string): string {
   const override = devEnv('HALVO_GOOGLE_API_BASE');
-  if (override) return `${trimSlash(override)}/${service}`;
+  if (override) return `${trimSlash(override)}${OVERRIDE_PATHS[service] ?? `/${service}`}`;
   const base = API_BASES[service];
   if (!base) throw new Error(`no Google API base for ${service}`);
   return base;

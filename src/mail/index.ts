@@ -4,6 +4,7 @@ import { declareMarketingSetting } from './drafts.js';
 import { registerMailSchema } from './schema.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
+import { registerStoredMailHandlers } from './handlers.js';
 
 export { getMailbox, registerMailChannelKind } from './channel-kind.js';
 export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
@@ -52,12 +53,14 @@ export function findSheet(_db: Database, _reference: string): { google_email: st
 }
 
 export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer } from './oauth.js';
-export { startLoopback, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
-export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION } from './schema.js';
+export { startLoopback, renderPage, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
+export { beginLogin, endLogin, cancelLogin, type PendingLogin } from './login-slot.js';
+export { JwtError, verifyJwtSignature, checkIdTokenClaims, type Jwk, type JwtClaims, type IdTokenExpectation } from './jwt.js';
+export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION } from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,
-  provideMailBackend,
+  provideMailReader,
   emailDepsFor,
   senderMailbox,
   mailboxStatus,
@@ -73,8 +76,8 @@ export {
   type MailAttachment,
   type MessageContent,
   type MeetingInvite,
-  type MailBackend,
-  type OutgoingMail,
+  type MailReader,
+  type DraftMail,
   type SentMail,
   type EmailDeps,
   type MailboxStatus,
@@ -140,6 +143,7 @@ export function registerMail(): void {
   registerMailSchema();
   declareMarketingSetting();
   provideTeamMail({ emailTaskOf });
+  registerStoredMailHandlers();
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
 export {
@@ -169,3 +173,46 @@ export {
   type GoogleAccountStatus,
   type PickKind,
 } from './google.js';
+export {
+  SOCIAL_DOMAINS,
+  FORUM_DOMAINS,
+  PROMO_SENDER,
+  MARKETING_HEADERS,
+  MARKETING_MAILER,
+  AUTOMATED_SENDER,
+  senderParts,
+  gmailCategory,
+  headerCategory,
+  isBulkMail,
+  parseHeaderBlock,
+  type HeaderRecord,
+} from './categories.js';
+export {
+  PUBLIC_MAIL_DOMAINS,
+  listSenderRules,
+  matchSenderRule,
+  effectiveCategory,
+  applySenderRules,
+  moveEmailCategory,
+  removeSenderRule,
+  markEmailReplied,
+  type SenderRule,
+  type CategoryMove,
+} from './sender-rules.js';
+export { storedMailInputs } from './handlers.js';
+export { inlineImage, IMAGE_TIMEOUT_MS, MAX_IMAGE_BYTES, MAX_IMAGE_REDIRECTS } from './images.js';
+export * from './view/index.js';
+export * from './backends/index.js';
+export { GOOGLE_FEATURES, GOOGLE_BASE_FEATURES, googleStartParams, fingerprint } from './google.js';
+export {
+  GOOGLE_LOOPBACK_PATH,
+  loginGoogle,
+  linkGoogleSession,
+  revokeGoogleSession,
+  disconnectGoogle,
+  setCalendarAccount,
+  type GoogleLink,
+  type GoogleLoginOptions,
+} from './google-login.js';
+export * from './microsoft/index.js';
+export * from './broker/index.js';

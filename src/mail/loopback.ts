@@ -27,21 +27,39 @@ export interface Loopback {
 
 export const LOGIN_TIMEOUT_MS = 5 * 60_000;
 
+/** The page of a sign-in that counts a redirect as done when it carries a `code`. */
+export const codePage =
+  (done: string, notDone: string) =>
+  (query: Record<string, string>): LoopbackPage =>
+    query.code
+      ? { ok: true, title: done, message: ui('Bạn có thể đóng trang này và quay lại Orvek Halvo.') }
+      : { ok: false, title: notDone, message: ui('Quay lại Orvek Halvo để thử lại.') };
+
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function pageHtml(page: LoopbackPage): string {
-  const colour = page.ok ? '#15803d' : '#b91c1c';
-  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>${escapeHtml(page.title)}</title></head>
-<body style="font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem">
-<h1 style="color:${colour};font-size:1.4rem">${escapeHtml(page.title)}</h1><p>${escapeHtml(page.message)}</p></body></html>`;
+/** The product mark, 96×96, carried in the page so that it needs no other resource. */
+export const HALVO_MARK_DATA_URI = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAGAAAABgCAYAAADimHc4AAABCUlEQVR42u3csQ3DMBAEQTajyly+i5BbsANh3+QQuFjATqbg13roXa/3vdPW1Ldb6L+AOT16hiFyCCFsiCBohCBiCCFcjCBaCCBYiCBUiCBQjCBOCCBMjCAKgHMBBIkRxAAAwAAAsABAiBhBBAAA7CCAb98u3wUAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAABgLUD0AAAAAAAAAAAAAAAAAAADArwgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAADHOhzrMAAAzN04VxMNAAADAMB+AoAQxwcAAACEOD6AAQAQ4vgQBsSHMCA+gAEAEOL4IAaEhzAkPoQB8UEMCA9jSPQTYZ7q9AHyUbEw5jIhTQAAAABJRU5ErkJggg==';
+
+/** The result page a sign-in's browser tab shows: one card with the mark, the title and the message. */
+export function renderPage(page: LoopbackPage): string {
+  const accent = page.ok ? '#059669' : '#dc2626';
+  const title = escapeHtml(page.title);
+  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Orvek Halvo</title></head>
+<body style="margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f4f5f7;font-family:system-ui,-apple-system,'Segoe UI',sans-serif;color:#1f2937">
+<main style="box-sizing:border-box;width:100%;max-width:420px;margin:24px;padding:32px 28px;background:#fff;border-radius:16px;box-shadow:0 4px 24px rgba(15,23,42,.08);text-align:center">
+<div style="display:inline-block;padding:6px;border-radius:18px;border:3px solid ${accent}"><img src="${HALVO_MARK_DATA_URI}" width="56" height="56" alt="" style="display:block;border-radius:12px"></div>
+<h1 style="margin:20px 0 8px;font-size:20px;color:${accent}">${title}</h1>
+<p style="margin:0 0 24px;font-size:15px;line-height:1.5">${escapeHtml(page.message)}</p>
+<p style="margin:0;font-size:13px;color:#6b7280">Orvek Halvo</p></main></body></html>`;
 }
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
   'x-content-type-options': 'nosniff',
 };
 
@@ -129,7 +147,7 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
     }
     const query = Object.fromEntries(url.searchParams);
     res.writeHead(200, PAGE_HEADERS);
-    res.end(pageHtml(options.page(query)), () => finish(null, query));
+    res.end(renderPage(options.page(query)), () => finish(null, query));
   };
 
   const bound = await bind(options, handler);

@@ -1,5 +1,13 @@
 import type { Database } from '../core/index.js';
 
+/** A mail server of a "password" mailbox. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** TLS from the start; otherwise the connection is upgraded with STARTTLS. */
+  secure: boolean;
+}
+
 export interface Mailbox {
   id: string;
   email: string;
@@ -7,6 +15,12 @@ export interface Mailbox {
   auth: string;
   /** The Microsoft account a "microsoft" mailbox signs in through, when it names one. */
   provider_account: string | null;
+  /** The sender name shown to recipients. */
+  display_name?: string | null;
+  /** The IMAP/SMTP login name (the address when none is stored). */
+  username?: string | null;
+  imap?: ServerSettings;
+  smtp?: ServerSettings;
   /** The last sign-in or sync failure; absent or null while the mailbox works. */
   last_error?: string | null;
 }

@@ -50,18 +50,18 @@ export interface SentMail {
 }
 
 /**
- * What reads and sends the mail of one mailbox. No mailbox is fetched from a server in this build:
- * the backend is put in place by the mail store when it lands (and by tests); without one a
- * message has only its stored row, and sending is refused.
+ * What reads stored messages and sends drafts until these reads move onto the mail backend: put in
+ * place by the verifier and by tests; without one a message has only its stored row, and sending
+ * is refused.
  */
-export interface MailBackend {
+export interface MailReader {
   read(mailbox: Mailbox, uid: number): MessageContent | null;
   /** The meeting invitation a message holds, for backends that read invitations (Outlook). */
   invite?(mailbox: Mailbox, uid: number): MeetingInvite | null;
-  send?(mailbox: Mailbox, draft: OutgoingMail): SentMail;
+  send?(mailbox: Mailbox, draft: DraftMail): SentMail;
 }
 
-export interface OutgoingMail {
+export interface DraftMail {
   from: string;
   to: string[];
   cc: string[];
@@ -71,20 +71,20 @@ export interface OutgoingMail {
   ical?: string | null;
 }
 
-let backend: MailBackend | null = null;
+let reader: MailReader | null = null;
 
-export function provideMailBackend(next: MailBackend | null): void {
-  backend = next;
+export function provideMailReader(next: MailReader | null): void {
+  reader = next;
 }
 
 /** The e-mail service's dependency record for a database. */
 export interface EmailDeps {
   db: Database;
-  backend: MailBackend | null;
+  reader: MailReader | null;
 }
 
 export function emailDepsFor(db: Database): EmailDeps {
-  return { db, backend };
+  return { db, reader };
 }
 
 export const LIST_LIMIT_MAX = 30;
@@ -198,7 +198,7 @@ function storedMessage(db: Database, mailbox: Mailbox, uid: number): MessageRow 
   return row;
 }
 
-const contentOf = (deps: EmailDeps, mailbox: Mailbox, uid: number): MessageContent | null => deps.backend?.read(mailbox, uid) ?? null;
+const contentOf = (deps: EmailDeps, mailbox: Mailbox, uid: number): MessageContent | null => deps.reader?.read(mailbox, uid) ?? null;
 
 const cutText = (text: string, max: number): { text: string; truncated: boolean } =>
   text.length > max ? { text: text.slice(0, max), truncated: true } : { text, truncated: false };
@@ -259,8 +259,8 @@ export function readEmailAttachment(
 /** The meeting invitation of a message of an Outlook mailbox whose backend reads invitations; otherwise null. */
 export function meetingInviteOf(deps: EmailDeps, mailboxId: string, uid: number): MeetingInvite | null {
   const mailbox = listMailboxes(deps.db).find((m) => m.id === mailboxId);
-  if (!mailbox || mailbox.auth !== 'microsoft' || !deps.backend?.invite) return null;
-  return deps.backend.invite(mailbox, uid);
+  if (!mailbox || mailbox.auth !== 'microsoft' || !deps.reader?.invite) return null;
+  return deps.reader.invite(mailbox, uid);
 }
 
 export const MEETING_STATUS_LABELS: Readonly<Record<string, string>> = {

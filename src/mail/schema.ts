@@ -4,6 +4,8 @@ import { registerGoogleSheetsSchema } from './sheets.js';
 /** Scanned inbox messages of the mailboxes, and the connected calendars with their stored occurrences. */
 export const EMAIL_MESSAGES_VERSION = 27;
 export const CALENDARS_VERSION = 28;
+/** What a scan and the owner add to stored mail (tabs moved by hand, bulk and important marks, replies, CRM logging), and the sender rules. */
+export const STORED_MAIL_VERSION = 56;
 
 let registered = false;
 
@@ -70,5 +72,27 @@ export function registerMailSchema(): void {
     );
     CREATE INDEX idx_hv_calendar_events_range ON hv_calendar_events (start_at, end_at);
     CREATE INDEX idx_hv_calendar_events_uid ON hv_calendar_events (uid, calendar_id);`,
+  });
+  MIGRATIONS.add({
+    version: STORED_MAIL_VERSION,
+    area: 'mail',
+    sql: `ALTER TABLE hv_email_messages ADD COLUMN category_manual INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE hv_email_messages ADD COLUMN bulk INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE hv_email_messages ADD COLUMN important INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE hv_email_messages ADD COLUMN scanned_at TEXT;
+    ALTER TABLE hv_email_messages ADD COLUMN replied_at TEXT;
+    ALTER TABLE hv_email_messages ADD COLUMN activity_id TEXT;
+    CREATE INDEX idx_hv_email_messages_scanned ON hv_email_messages (account_id, scanned_at);
+    CREATE INDEX idx_hv_email_messages_from ON hv_email_messages (from_address COLLATE NOCASE);
+    CREATE INDEX idx_hv_email_messages_tab ON hv_email_messages (account_id, category, seen);
+    CREATE TABLE hv_email_sender_rules (
+      id TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('address', 'domain')),
+      value TEXT NOT NULL,
+      category TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      UNIQUE (kind, value)
+    );`,
   });
 }

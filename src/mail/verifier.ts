@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { inTransaction, newId, nowIso, prepared, type Database } from '../core/index.js';
-import { provideMailBackend, type MailAttachment, type MeetingInvite, type MessageContent } from './messages.js';
+import { accountVerifierInput, runAccountVerifier, type AccountVerifierOp } from './verifier-accounts.js';
+import { provideMailReader, type MailAttachment, type MeetingInvite, type MessageContent } from './messages.js';
 
 /**
  * Verifier operations of the mail area until its store and sync land: "fixture" stores scanned
@@ -9,7 +10,7 @@ import { provideMailBackend, type MailAttachment, type MeetingInvite, type Messa
  */
 const text = (max: number) => z.string().max(max);
 const person = z.strictObject({ name: text(200).nullable().default(null), address: text(320).nullable().default(null) });
-export const mailVerifierInput = z.strictObject({
+const storeVerifierInput = z.strictObject({
   op: z.enum(['fixture', 'clear']),
   messages: z
     .array(
@@ -69,14 +70,15 @@ export const mailVerifierInput = z.strictObject({
     .max(5000)
     .default([]),
 });
-type MailOp = z.output<typeof mailVerifierInput>;
+export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput]);
+type MailOp = z.output<typeof storeVerifierInput>;
 
 const contents = new Map<string, MessageContent>();
 const invites = new Map<string, MeetingInvite>();
 const key = (mailbox: string, uid: number) => `${mailbox}:${uid}`;
 
 function fixture(db: Database, op: MailOp) {
-  provideMailBackend({ read: (m, uid) => contents.get(key(m.id, uid)) ?? null, invite: (m, uid) => invites.get(key(m.id, uid)) ?? null });
+  provideMailReader({ read: (m, uid) => contents.get(key(m.id, uid)) ?? null, invite: (m, uid) => invites.get(key(m.id, uid)) ?? null });
   inTransaction(db, () => {
     for (const m of op.messages) {
       prepared(
@@ -121,7 +123,10 @@ const counts = (db: Database) => ({
   events: (prepared(db, 'SELECT COUNT(*) AS n FROM hv_calendar_events').get() as { n: number }).n,
 });
 
-export function runMailVerifier(db: Database, op: MailOp): unknown {
+const isStoreOp = (op: MailOp | AccountVerifierOp): op is MailOp => op.op === 'fixture' || op.op === 'clear';
+
+export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp): unknown {
+  if (!isStoreOp(op)) return runAccountVerifier(db, op);
   if (op.op === 'fixture') return fixture(db, op);
   contents.clear();
   invites.clear();

@@ -102,6 +102,8 @@ export const CHANNELS = Object.freeze({
   // Reports: the sales report of a period, the weekly report as a page, an A4 PDF or a PNG in Downloads.
   'reports:sales': true, 'reports:weekly-html': true, 'reports:weekly-pdf': true, 'reports:weekly-png': true,
   'email:reply-target': true,
+  // Stored mail: a message (or every message of its sender or domain) moved to another inbox tab; a sender rule removed.
+  'email:set-category': true, 'email:sender-rule-remove': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

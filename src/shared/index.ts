@@ -286,6 +286,7 @@ export * from './sheet-link.js';
 export { LEAD_COLUMN } from './lead-columns.js';
 export * from './html-page.js';
 export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './email-reply.js';
+export * from './email-categories.js';
 export { MCP_TOOL_PREFIX } from './mcp-names.js';
 export * from './office-team.js';
 export type { NotificationFilter, NotificationItem, NotificationList, NotificationRule, RuleKind } from './notification-view.js';

@@ -1,18 +1,22 @@
-/** The sign-in in progress, which the owner may cancel; at most one at a time. */
-let current: AbortController | null = null;
+import { beginLogin as beginWaiting, cancelLogin as cancelWaiting, endLogin as endWaiting, type PendingLogin } from '../../mail/index.js';
+
+/** The AI sign-ins wait in the app's one sign-in slot: a cancel, or a new sign-in of any kind, aborts them. */
+const pendings = new WeakMap<AbortController, PendingLogin>();
 
 export function beginLogin(): AbortController {
-  current?.abort();
-  current = new AbortController();
-  return current;
+  const controller = new AbortController();
+  const pending: PendingLogin = { close: () => controller.abort() };
+  pendings.set(controller, pending);
+  beginWaiting(pending);
+  return controller;
 }
 
 export function endLogin(controller: AbortController): void {
-  if (current === controller) current = null;
+  const pending = pendings.get(controller);
+  if (pending) endWaiting(pending);
 }
 
 /** Cancels the sign-in in progress, if any. */
 export function cancelLogin(): void {
-  current?.abort();
-  current = null;
+  cancelWaiting();
 }

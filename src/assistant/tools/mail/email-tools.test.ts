@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
-import { provideMailBackend, provideMailboxes, type Mailbox, type MeetingInvite, type MessageContent } from '../../../mail/index.js';
+import { provideMailReader, provideMailboxes, type Mailbox, type MeetingInvite, type MessageContent } from '../../../mail/index.js';
 import { getOwnerQuestion, listOpenQuestions } from '../../../zalo/index.js';
 import { registerAccess, setAccountLevel } from '../../access/index.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
@@ -25,7 +25,7 @@ beforeEach(() => {
   contents = new Map();
   invites = new Map();
   provideMailboxes(() => [SHOP, OUTLOOK]);
-  provideMailBackend({
+  provideMailReader({
     read: (mailbox, uid) => contents.get(`${mailbox.id}:${uid}`) ?? null,
     invite: (_mailbox, uid) => {
       if (uid === 9) throw new Error('graph down');
@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   provideMailboxes(null);
-  provideMailBackend(null);
+  provideMailReader(null);
 });
 
 function message(mailbox: Mailbox, uid: number, fields: { subject: string; date: string; seen?: boolean; from?: string }, content?: MessageContent) {

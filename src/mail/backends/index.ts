@@ -1,0 +1,3 @@
+export { composeMailBackend, type BackendParts, type ServerTransport } from './dispatch.js';
+export { TIMEOUT_MS, CLIENT_NAME, ICAL_FILE, proxyTarget, imapSettings, smtpSettings, searchQuery, isFreshScan, lastMessages, newUids, replyHeaders, icalPart } from './plan.js';
+export * from './types.js';

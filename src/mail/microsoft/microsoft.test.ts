@@ -1,0 +1,148 @@
+// Microsoft sign-ins against the fake identity platform, the test playing the owner's browser.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
+import { followSignIn } from '../../../test-kit/fake-google.js';
+import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../../test-kit/ms-login/index.js';
+import { refusalOfAsync } from '../../../test-kit/refusal.js';
+import { logger, type Database } from '../../core/index.js';
+import { declareMailSettings } from '../accounts.js';
+import {
+  PERSONAL_TENANT,
+  disconnectMicrosoft,
+  forgetMicrosoftTokens,
+  microsoftOverview,
+  microsoftSettings,
+  microsoftToken,
+  outlookScopes,
+  signInMicrosoft,
+  updateMicrosoft,
+  type MicrosoftRuntime,
+} from './index.js';
+
+let ms: FakeMsLogin;
+let db: Database;
+let store: Map<string, string>;
+let clientId: string;
+let changes: number;
+
+const runtime = (): MicrosoftRuntime => ({
+  db,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  sessions: { get: (id) => store.get(id) ?? null, set: (id, v) => void (v === null ? store.delete(id) : store.set(id, v)), available: () => true },
+  openExternal: (url) => void followSignIn(url).catch(() => undefined),
+  clientId: () => clientId,
+  publisherVerified: false,
+  loginBase: () => ms.base,
+  graphBase: 'http://127.0.0.1:9',
+  workiqBase: 'http://127.0.0.1:9',
+  now: () => new Date(),
+  changed: () => void (changes += 1),
+});
+
+const ID = `${WORK_USER.oid}.${WORK_USER.tid}`;
+
+beforeAll(async () => {
+  ms = await startFakeMsLogin();
+});
+afterAll(async () => ms?.close());
+beforeEach(() => {
+  db = openTestDb();
+  declareMailSettings();
+  store = new Map();
+  clientId = ms.clientId;
+  changes = 0;
+  ms.signIns.length = 0;
+  ms.requests.length = 0;
+  forgetMicrosoftTokens();
+});
+
+describe('the Microsoft overview', () => {
+  it('without a client id is not configured nor ready, every field filled', () => {
+    clientId = '';
+    expect(microsoftOverview(runtime())).toEqual({
+      configured: false,
+      publisher_verified: false,
+      secure_storage: true,
+      accounts: [],
+      copilot: { backend: 'graph', web: true, account_id: null, ready: false, missing: [], admin_consent_url: null },
+      outlook: { calendar_account_id: null, admin_consent_url: null },
+      revoke_url: expect.stringMatching(/^https:\/\//),
+    });
+  });
+});
+
+describe('signing a Microsoft account in', () => {
+  it('stores the session under oid.tid, keeps a mail grant when the calendar is added, and passes a late key after a refetch', async () => {
+    expect(await signInMicrosoft(runtime(), { outlook: 'mail' })).toEqual({ account_id: ID });
+    ms.publishLateKey();
+    ms.signIns.push({ lateKey: true });
+    expect(await signInMicrosoft(runtime(), { outlook: 'calendar', account_id: ID })).toEqual({ account_id: ID });
+    expect(ms.requests.filter((r) => r.path.endsWith('/discovery/v2.0/keys'))).toHaveLength(2);
+    const [account] = microsoftOverview(runtime()).accounts;
+    expect(account).toMatchObject({ id: ID, username: 'lan@cty.vn', name: 'Lan', personal: false, outlook: { mail: true, calendar: true }, needs_reconnect: false });
+    expect(JSON.parse(store.get(ID)!)).toMatchObject({ authority: 'common', refresh_token: expect.any(String) });
+    expect(changes).toBe(2);
+  });
+
+  it('refuses an ID token whose tenant is not one, logging why', async () => {
+    const warned: string[] = [];
+    const original = logger.warn;
+    logger.warn = (key: string) => void warned.push(key);
+    try {
+      ms.signIns.push({ user: { ...WORK_USER, tid: 'abc' } });
+      expect(await refusalOfAsync(signInMicrosoft(runtime(), { outlook: 'mail' }))).toMatchObject({
+        code: 'microsoft_login_failed',
+        message: 'Lượt đăng nhập Microsoft không qua được bước kiểm tra an toàn. Bấm đăng nhập lại.',
+      });
+    } finally {
+      logger.warn = original;
+    }
+    expect(warned).toContain('microsoft.id_token_rejected');
+    expect(store.size).toBe(0);
+  });
+
+  it('turns an organization that needs approval into a refusal carrying the approval address', async () => {
+    ms.signIns.push({ error: 'access_denied', error_description: 'AADSTS65001: The user or administrator has not consented.' });
+    const refused = await refusalOfAsync(signInMicrosoft(runtime(), { outlook: 'mail' }));
+    expect(refused.code).toBe('microsoft_admin_required');
+    expect((refused.details as { admin_consent_url: string }).admin_consent_url).toContain('/organizations/v2.0/adminconsent?client_id=');
+    ms.signIns.push({ error: 'access_denied' });
+    expect((await refusalOfAsync(signInMicrosoft(runtime(), { outlook: 'mail' }))).code).toBe('microsoft_login_denied');
+  });
+});
+
+describe('Microsoft tokens', () => {
+  it('stores a rotated refresh token before handing out the access token, one refresh for two calls', async () => {
+    await signInMicrosoft(runtime(), { outlook: 'mail' });
+    const before = JSON.parse(store.get(ID)!).refresh_token;
+    const scopes = outlookScopes('mail');
+    const [a, b] = await Promise.all([microsoftToken(runtime(), ID, 'graph', scopes, 'outlook'), microsoftToken(runtime(), ID, 'graph', scopes, 'outlook')]);
+    expect(a).toBe(b);
+    expect(ms.requests.filter((r) => r.grant === 'refresh_token')).toHaveLength(1);
+    expect(JSON.parse(store.get(ID)!).refresh_token).not.toBe(before);
+    forgetMicrosoftTokens();
+    expect(await microsoftToken(runtime(), ID, 'graph', scopes, 'outlook')).toMatch(/^at-/);
+  });
+
+  it('without its session, or refused by Microsoft, asks for a new sign-in and marks the account', async () => {
+    await signInMicrosoft(runtime(), { outlook: 'mail' });
+    ms.revoke(WORK_USER.oid);
+    const refused = await refusalOfAsync(microsoftToken(runtime(), ID, 'graph', outlookScopes('mail'), 'outlook'));
+    expect(refused).toMatchObject({ code: 'm365_reconnect', message: 'Cần đăng nhập lại tài khoản Microsoft lan@cty.vn (Kết nối › Microsoft Outlook).' });
+    expect(store.has(ID)).toBe(false);
+    expect(microsoftOverview(runtime()).accounts[0]?.needs_reconnect).toBe(true);
+    expect(await refusalOfAsync(microsoftToken(runtime(), ID, 'graph', [], 'copilot'))).toMatchObject({ code: 'm365_reconnect', message: 'Cần đăng nhập lại tài khoản Microsoft lan@cty.vn (Kết nối › Microsoft 365 Copilot).' });
+    expect(await refusalOfAsync(microsoftToken(runtime(), 'nobody', 'graph', [], 'outlook'))).toMatchObject({ code: 'm365_not_connected', message: 'Chưa đăng nhập Microsoft. Vào Kết nối › Microsoft Outlook, bấm đăng nhập.' });
+  });
+
+  it('sign-out clears the choices that named the account; a personal account is never the Copilot one', async () => {
+    await signInMicrosoft(runtime(), { outlook: 'calendar' });
+    updateMicrosoft(runtime(), (s) => ({ ...s, copilot: { ...s.copilot, account_id: ID }, outlook: { calendar_account_id: ID } }));
+    expect(microsoftOverview(runtime())).toMatchObject({ copilot: { account_id: ID }, outlook: { calendar_account_id: ID } });
+    disconnectMicrosoft(runtime(), ID);
+    expect(microsoftSettings(runtime())).toMatchObject({ accounts: [], copilot: { account_id: null }, outlook: { calendar_account_id: null } });
+    ms.signIns.push({ user: { oid: 'p1', tid: PERSONAL_TENANT, username: 'me@outlook.com' } });
+    await signInMicrosoft(runtime(), { outlook: 'mail' });
+    expect(microsoftOverview(runtime())).toMatchObject({ accounts: [{ personal: true, copilot: [] }], copilot: { account_id: null } });
+  });
+});

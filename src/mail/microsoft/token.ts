@@ -1,0 +1,129 @@
+/**
+ * Access tokens of a signed-in Microsoft account, refreshed from its stored session at the identity
+ * platform: cached in memory per (session, resource, scopes), one refresh in flight per key, a
+ * rotated refresh token stored before the access token is handed out.
+ */
+import crypto from 'node:crypto';
+import { AppError, logger, ui } from '../../core/index.js';
+import { postForm } from '../oauth.js';
+import { PLACE, microsoftAccount, updateMicrosoft, type MicrosoftPurpose, type MicrosoftRuntime, type Resource } from './settings.js';
+
+/** A token is refreshed this long before Microsoft says it expires. */
+export const MICROSOFT_EARLY_REFRESH_MS = 120_000;
+
+/** What the session item holds: the grant's refresh material and the authority that issued it. */
+export interface MicrosoftSession {
+  refresh_token: string;
+  authority: string;
+}
+
+export const readSession = (raw: string | null): MicrosoftSession | null => {
+  if (raw === null) return null;
+  try {
+    const value = JSON.parse(raw) as Partial<MicrosoftSession>;
+    return typeof value.refresh_token === 'string' && typeof value.authority === 'string' ? { refresh_token: value.refresh_token, authority: value.authority } : null;
+  } catch {
+    return null;
+  }
+};
+
+const cache = new Map<string, { token: string; expires_at: number; account: string; resource: Resource }>();
+const inFlight = new Map<string, Promise<string>>();
+let generation = 0;
+
+const keyOf = (session: string, resource: Resource, scopes: readonly string[]): string =>
+  crypto.createHash('sha256').update(`${session}\n${resource}\n${[...scopes].map((s) => s.toLowerCase()).sort().join(' ')}`).digest('hex').slice(0, 32);
+
+export function forgetMicrosoftTokens(): void {
+  cache.clear();
+  inFlight.clear();
+  generation += 1;
+}
+
+export function dropMicrosoftToken(accountId: string, resource: Resource): void {
+  for (const [key, entry] of cache) if (entry.account === accountId && entry.resource === resource) cache.delete(key);
+}
+
+export const reconnect = (username: string, purpose: MicrosoftPurpose): AppError =>
+  new AppError('m365_reconnect', ui('Cần đăng nhập lại tài khoản Microsoft {username} ({place}).', { username, place: PLACE[purpose] }));
+
+const unavailable = (): AppError =>
+  new AppError('microsoft_unavailable', ui('Chưa lấy được quyền Microsoft (mạng hoặc máy chủ Microsoft đang bận). Thử lại sau ít phút.'));
+
+const mark = (rt: MicrosoftRuntime, id: string, needs: boolean): void => {
+  if (microsoftAccount(rt, id)?.needs_reconnect === needs) return;
+  updateMicrosoft(rt, (s) => ({ ...s, accounts: s.accounts.map((a) => (a.id === id ? { ...a, needs_reconnect: needs } : a)) }));
+  rt.changed();
+};
+
+async function refresh(rt: MicrosoftRuntime, id: string, raw: string, resource: Resource, scopes: readonly string[], purpose: MicrosoftPurpose): Promise<string> {
+  const started = generation;
+  const session = readSession(raw)!;
+  let answer;
+  try {
+    answer = await postForm(rt.fetch, `${rt.loginBase()}/${session.authority}/oauth2/v2.0/token`, {
+      client_id: rt.clientId(),
+      grant_type: 'refresh_token',
+      refresh_token: session.refresh_token,
+      scope: scopes.join(' '),
+    });
+  } catch (error) {
+    logger.warn('microsoft.token_unreachable', { error: String((error as Error)?.message ?? error).slice(0, 200) });
+    throw unavailable();
+  }
+  const body = answer.body ?? {};
+  const current = () => rt.sessions.get(id) === raw;
+  if (body.error === 'invalid_grant') {
+    logger.warn('microsoft.reconnect_required', { resource });
+    // Only a refusal of the session still stored marks the account.
+    if (current()) {
+      rt.sessions.set(id, null);
+      mark(rt, id, true);
+    }
+    throw reconnect(microsoftAccount(rt, id)?.username ?? id, purpose);
+  }
+  const token = typeof body.access_token === 'string' ? body.access_token : '';
+  if (answer.status < 200 || answer.status >= 300 || token === '') {
+    logger.warn('microsoft.token_failed', { status: answer.status, error: typeof body.error === 'string' ? body.error : null });
+    throw unavailable();
+  }
+  const fresh = started === generation && current();
+  if (fresh && typeof body.refresh_token === 'string' && body.refresh_token !== session.refresh_token) {
+    rt.sessions.set(id, JSON.stringify({ ...session, refresh_token: body.refresh_token }));
+  }
+  if (fresh) {
+    const seconds = typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : 3_600;
+    cache.set(keyOf(rt.sessions.get(id)!, resource, scopes), { token, expires_at: rt.now().getTime() + seconds * 1000, account: id, resource });
+    mark(rt, id, false);
+  }
+  return token;
+}
+
+/** An access token of the account for a resource and its scopes. */
+export async function microsoftToken(
+  rt: MicrosoftRuntime,
+  accountId: string,
+  resource: Resource,
+  scopes: readonly string[],
+  purpose: MicrosoftPurpose = 'copilot',
+): Promise<string> {
+  const account = microsoftAccount(rt, accountId);
+  if (!account) throw new AppError('m365_not_connected', ui('Chưa đăng nhập Microsoft. Vào {place}, bấm đăng nhập.', { place: PLACE[purpose] }));
+  const raw = rt.sessions.get(accountId);
+  if (raw === null || readSession(raw) === null) {
+    mark(rt, accountId, true);
+    throw reconnect(account.username, purpose);
+  }
+  const key = keyOf(raw, resource, scopes);
+  const hit = cache.get(key);
+  if (hit && hit.expires_at - MICROSOFT_EARLY_REFRESH_MS > rt.now().getTime()) return hit.token;
+  const running = inFlight.get(key);
+  if (running) return running;
+  const request = refresh(rt, accountId, raw, resource, scopes, purpose);
+  inFlight.set(key, request);
+  try {
+    return await request;
+  } finally {
+    if (inFlight.get(key) === request) inFlight.delete(key);
+  }
+}

@@ -1,0 +1,32 @@
+// Microsoft Graph on 127.0.0.1: "/v1.0/me" for the tokens a test hands out; the Outlook, calendar and
+// Copilot fakes add their paths beside it.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeGraph {
+  base: string;
+  /** The profile answered for each access token. */
+  profiles: Map<string, { id: string; displayName: string; mail: string | null; userPrincipalName: string }>;
+  requests: Array<{ method: string; path: string; authorization: string | null }>;
+  close(): Promise<void>;
+}
+
+const json = (res: http.ServerResponse, status: number, body: unknown): void => {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+};
+
+export async function startFakeGraph(): Promise<FakeGraph> {
+  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [] };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    state.requests.push({ method: req.method ?? 'GET', path: url.pathname, authorization: req.headers.authorization ?? null });
+    const profile = state.profiles.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
+    if (!profile) return json(res, 401, { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } });
+    if (url.pathname === '/v1.0/me' && req.method === 'GET') return json(res, 200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile });
+    json(res, 404, { error: { code: 'ResourceNotFound', message: `Resource not found for the segment '${url.pathname}'.` } });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return Object.assign(state, { base, close: () => new Promise<void>((done) => server.close(() => done())) });
+}
