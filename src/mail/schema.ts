@@ -5,7 +5,7 @@ import { registerGoogleSheetsSchema } from './sheets.js';
 export const EMAIL_MESSAGES_VERSION = 27;
 export const CALENDARS_VERSION = 28;
 /** What a scan and the owner add to stored mail (tabs moved by hand, bulk and important marks, replies, CRM logging), and the sender rules. */
-export const STORED_MAIL_VERSION = 56;
+export const STORED_MAIL_VERSION = 59;
 
 let registered = false;
 
