@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Card } from '../kit/Card.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { isRouted } from '../nav/routes.js';
 import { useProfile } from '../session/auth.js';
 import { fmtDate, fmtNumber } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -127,7 +128,7 @@ export function HomePage(): ReactElement {
       </div>
       <Section title={t(T.caps)}>
         <div className="hv-cap-grid">
-          {CAPABILITIES.map((cap) => (
+          {CAPABILITIES.filter((cap) => isRouted(cap.path)).map((cap) => (
             <CapabilityTile key={cap.id} cap={cap} isNew={false} onOpen={() => void go(cap.path)} />
           ))}
         </div>

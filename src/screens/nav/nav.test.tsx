@@ -121,6 +121,15 @@ describe('WindowFrame', () => {
     expect(screen.getByText('Trang')).toBeTruthy();
     await act(() => router.navigate('/nowhere'));
     expect(rail.querySelector('a')?.getAttribute('aria-current')).toBeNull();
-    expect(screen.getByRole('navigation', { name: 'Đường dẫn trang' }).textContent).toBe('');
+    // A path without a page names its stand-in page, and shows no section's pages.
+    expect(screen.getByRole('navigation', { name: 'Đường dẫn trang' }).textContent).toBe('Trang này chưa có');
+    expect(screen.queryByRole('navigation', { name: 'Các trang trong mục' })).toBeNull();
+    await act(() => router.navigate('/settings/data'));
+    const tabs = screen.getByRole('navigation', { name: 'Các trang trong mục' });
+    expect([...tabs.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['Cài đặt chung', 'Hồ sơ kinh doanh', 'Dữ liệu', 'Thông báo', 'Thành viên', 'Kiểm tra an toàn', 'Máy tính khác', 'Có gì mới']);
+    expect(tabs.querySelector('[aria-current="page"]')?.textContent).toBe('Dữ liệu');
+    // The chat itself is its group's own page: no row of tabs above it.
+    await act(() => router.navigate('/assistant'));
+    expect(screen.queryByRole('navigation', { name: 'Các trang trong mục' })).toBeNull();
   });
 });
