@@ -105,7 +105,7 @@ export function HomePage(): ReactElement {
   const name = useProfile().data?.displayName?.trim() ?? '';
   const hello = greeting();
   return (
-    <main className="hv-home">
+    <div className="hv-home">
       <header className="hv-home-head">
         <h1 className="hv-home-greeting">{name ? t(T.named, { greeting: hello, name }) : hello}</h1>
         <p className="hv-home-date">{t(T.weekday, { 0: fmtDate(Date.now(), 'weekday') })}</p>
@@ -133,6 +133,6 @@ export function HomePage(): ReactElement {
           ))}
         </div>
       </Section>
-    </main>
+    </div>
   );
 }

@@ -37,7 +37,7 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
             <NotificationBell />
           </TopBarV2>
           {isRouted(pathname) ? <SectionTabs /> : null}
-          <div className="hv-page">{children ?? <Outlet />}</div>
+          <main className="hv-page">{children ?? <Outlet />}</main>
         </div>
       </div>
     </ConfirmProvider>

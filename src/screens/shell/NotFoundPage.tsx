@@ -17,13 +17,13 @@ export function NotFoundPage(): ReactElement {
   const t = useTx();
   const go = useNavigate();
   return (
-    <main className="hv-not-found">
+    <div className="hv-not-found">
       <Compass size={40} aria-hidden="true" className="hv-not-found-icon" />
       <h1 className="hv-not-found-title">{t(NOT_FOUND_TITLE)}</h1>
       <p className="hv-not-found-line">{t(T.line)}</p>
       <Button variant="primary" icon={<House size={16} aria-hidden="true" />} onClick={() => void go('/')}>
         {t(T.home)}
       </Button>
-    </main>
+    </div>
   );
 }
