@@ -3,6 +3,9 @@ import { Send } from 'lucide-react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, buttonClass } from './Button.js';
+import { Checkbox } from './Checkbox.js';
+import { ColorField } from './ColorField.js';
+import { parseTime } from './time-text.js';
 import { Select } from './Select.js';
 import { Field } from './Field.js';
 import { Tabs, tabStep } from './Tabs.js';
@@ -134,5 +137,43 @@ describe('Tooltip', () => {
     expect([tip.textContent, button.getAttribute('aria-describedby'), focus.mock.calls.length]).toEqual(['Gửi câu cho trợ lý', tip.id, 1]);
     fireEvent.blur(button);
     expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+});
+
+describe('the time of day and the colour fields', () => {
+  it.each([
+    ['7', '07:00'],
+    ['7:5', '07:05'],
+    ['730', '07:30'],
+    ['0730', '07:30'],
+    ['7h30', '07:30'],
+    [' 19.30 ', '19:30'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['12:60', null],
+    ['7 giờ', null],
+    ['', null],
+  ])('reads %j as %j', (typed, time) => expect(parseTime(typed)).toBe(time));
+
+  it('moves and picks a swatch with the arrows, one tab stop in the group', () => {
+    const got: string[] = [];
+    render(<ColorField label="Màu chính" value="#1d4ed8" colors={['#0F766E', '#1D4ED8', '#7C3AED']} onChange={(c) => got.push(c)} />);
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => r.tabIndex)).toEqual([-1, 0, -1]);
+    expect(radios[1]!.getAttribute('aria-checked')).toBe('true');
+    fireEvent.keyDown(radios[1]!, { key: 'ArrowRight' });
+    fireEvent.keyDown(radios[1]!, { key: 'ArrowLeft' });
+    fireEvent.click(radios[0]!);
+    expect(got).toEqual(['#7C3AED', '#0F766E', '#0F766E']);
+  });
+
+  it('draws the check box over the browser one, which keeps the name and the keys', () => {
+    const got: boolean[] = [];
+    const { container } = render(<Checkbox checked={false} hideLabel label="Chọn «Báo giá»" onChange={(on) => got.push(on)} />);
+    const box = screen.getByRole('checkbox', { name: 'Chọn «Báo giá»' });
+    expect(box.closest('[data-kit-control]')).toBeTruthy();
+    fireEvent.click(box);
+    expect(got).toEqual([true]);
+    expect(container.querySelector('.hv-check-mark')?.getAttribute('aria-hidden')).toBe('true');
   });
 });
