@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, buttonClass } from './Button.js';
 import { Checkbox } from './Checkbox.js';
+import { Modal } from './Modal.js';
+import { OptionPills } from './Settings.js';
 import { ColorField } from './ColorField.js';
 import { parseTime } from './time-text.js';
 import { Select } from './Select.js';
@@ -175,5 +177,50 @@ describe('the time of day and the colour fields', () => {
     fireEvent.click(box);
     expect(got).toEqual([true]);
     expect(container.querySelector('.hv-check-mark')?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('option pills as one choice of several', () => {
+  it('is a radio group with one tab stop, whose arrows move to the next choice and take it', () => {
+    const got: string[] = [];
+    render(<OptionPills radio label="Nền" value="dark" options={[{ key: 'light', label: 'Sáng' }, { key: 'dark', label: 'Tối' }, { key: 'auto', label: 'Theo máy' }]} onChange={(k) => got.push(k)} />);
+    const group = screen.getByRole('radiogroup', { name: 'Nền' });
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => [r.tabIndex, r.getAttribute('aria-checked')])).toEqual([[-1, 'false'], [0, 'true'], [-1, 'false']]);
+    fireEvent.keyDown(group, { key: 'ArrowRight' });
+    fireEvent.keyDown(group, { key: 'ArrowUp' });
+    expect(got).toEqual(['auto', 'light']);
+    expect(document.activeElement).toBe(radios[0]);
+  });
+});
+
+describe('a dialog opening', () => {
+  function Opener({ autoFocusSecond = false }: { autoFocusSecond?: boolean }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" className="hv-btn" onClick={() => setOpen(true)}>
+          Mở
+        </button>
+        <Modal open={open} title="Kết nối" onClose={() => setOpen(false)}>
+          <input className="hv-input" aria-label="Tên" />
+          <input className="hv-input" aria-label="Key" autoFocus={autoFocusSecond} />
+        </Modal>
+      </>
+    );
+  }
+
+  it.each([
+    ['its first field', false, 'Tên'],
+    ['the field that asked for the focus', true, 'Key'],
+  ])('focuses %s, and gives the focus back to the opener when it closes', (_name, second, focused) => {
+    render(<Opener autoFocusSecond={second} />);
+    const opener = screen.getByRole('button', { name: 'Mở' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: focused }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });
