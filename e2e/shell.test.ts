@@ -175,10 +175,10 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
       page.evaluate(() => {
         const list = document.querySelector('#shell-toaster [data-sonner-toaster]') as HTMLElement;
         const box = document.querySelector('#shell-toaster [data-sonner-toast]')!.getBoundingClientRect();
-        return { y: list.dataset.yPosition, x: list.dataset.xPosition, right: Math.round(innerWidth - box.right), left: Math.round(box.left), top: Math.round(box.top) };
+        return { y: list.dataset.yPosition, x: list.dataset.xPosition, right: Math.round(innerWidth - box.right), left: Math.round(box.left), top: list.style.getPropertyValue('--offset-top') };
       });
     // Below the top bar, so the quick search stays in sight.
-    expect(await place()).toMatchObject({ y: 'top', x: 'right', right: 16, top: 68 });
+    expect(await place()).toMatchObject({ y: 'top', x: 'right', right: 16, top: '68px' });
     await page.evaluate(() => (window as W).__shell.setBrowserViewRect({ x: 700, y: 48, width: 500, height: 700 }));
     await expect.poll(place).toMatchObject({ y: 'top', x: 'right', right: 516 });
     await page.evaluate(() => (window as W).__shell.setBrowserViewRect({ x: 359, y: 48, width: 841, height: 700 }));
