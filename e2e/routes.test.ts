@@ -107,6 +107,7 @@ describe.skipIf(!chromiumPath)('every page of the registry', () => {
     await visit('/khong-co-trang-nay');
     await page.getByRole('heading', { name: 'Trang này chưa có' }).waitFor();
     expect(await page.getByRole('navigation', { name: 'Đường dẫn trang' }).innerText()).toBe('Trang này chưa có');
+    expect(await checkLook(page, 'not-found')).toEqual([]);
     await page.getByRole('button', { name: 'Về trang chủ' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });
