@@ -129,6 +129,8 @@ describe('a cell of an unlinked table', () => {
     await screen.findByRole('button', { name: '1.200.000 ₫' });
     const links = screen.getAllByRole('link', { name: /^Gọi / });
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['tel:0901234567', 'tel:0912345678']);
+    // The number is named in its national form, however the cell wrote it.
+    expect(links.map((a) => a.getAttribute('aria-label'))).toEqual(['Gọi 0901 234 567', 'Gọi 0912 345 678']);
   });
 });
 
