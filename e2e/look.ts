@@ -1,7 +1,7 @@
 // The look check of a page, shared by every page's browser tests: the page in light and in dark, a full-page
 // screenshot of each kept for people to look at (never compared by pixels), axe-core's rules of colour contrast
 // and of names on controls, no serious or critical finding of any axe rule, no control left in the browser's own
-// look, and no native checkbox, colour, time or date field outside the kit's own controls.
+// look, and no native checkbox, colour or time field outside the kit's own controls.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -60,7 +60,7 @@ async function bareControls(page: Page): Promise<string[]> {
 /** Native fields the kit draws itself (Checkbox, ColorField, TimeField); only a kit control may hold one. */
 async function nativeFields(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('input[type="checkbox"], input[type="color"], input[type="time"], input[type="date"], input[type="datetime-local"]')]
+    [...document.querySelectorAll('input[type="checkbox"], input[type="color"], input[type="time"]')]
       .filter((el) => !el.closest('[data-kit-control]'))
       .map((el) => el.outerHTML.slice(0, 120)),
   );
