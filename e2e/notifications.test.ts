@@ -129,7 +129,7 @@ describe.skipIf(!chromiumPath)('the command palette on the screen harness', () =
     const box = page.getByRole('combobox', { name: 'Tìm trang hoặc dự án…' });
     await box.waitFor();
     await box.pressSequentially('du lieu');
-    await page.getByRole('option', { name: 'Dữ liệu' }).waitFor();
+    await page.getByRole('option', { name: 'Dữ liệu', exact: true }).waitFor();
     await page.getByRole('option', { name: 'Bảng dữ liệu' }).waitFor();
     // Longer than the project search's pause: still nothing asked of a project page that is not there.
     await new Promise((r) => setTimeout(r, 400));
