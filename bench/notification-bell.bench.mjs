@@ -1,6 +1,7 @@
 // The bell and the command palette in Debian's Chromium: the bell's panel with 200 notifications opens under
 // 150 ms; 50 "notifications:changed" events in one second keep at most one list read in flight; the palette
-// filters the default commands and 6 projects under 5 ms a key.
+// filters 200 entries (the default and page commands, filled up) and 6 projects under 5 ms a key, well within
+// the 16 ms of a frame.
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 import { buildProbe, serveProbe } from './probe-page.mjs';
@@ -76,13 +77,13 @@ try {
   }, { events: EVENTS, readMs: READ_MS });
   console.log(`${EVENTS} "notifications:changed" in 1 s: ${reads.reads} list reads, at most ${reads.mostInFlight} in flight (goal: at most 1)${verdict(reads.mostInFlight <= 1)}`);
 
-  const texts = ['d', 'du', 'du ', 'du a', 'du an', 'k', 'kh', 'kha', 'khach', 'cong', 'cong t', 'zalo', 'tin nhan', 'bao gia', 'cai dat'];
+  const texts = ['d', 'du', 'du ', 'du a', 'du an', 'k', 'kh', 'kha', 'khach', 'cong', 'cong t', 'zalo', 'tin nhan', 'bao gia', 'cai dat', 'tu dong', 'kho tri thuc'];
   const times = await page.evaluate((t) => {
     window.__bell.filter(t);
     return window.__bell.filter(t);
   }, sized(Array.from({ length: 20 }, () => texts).flat(), texts));
   const worst = Math.max(...times);
-  console.log(`palette filtering of ${times.length} keys over the default commands and 6 projects: median ${median(times).toFixed(3)} ms, worst ${worst.toFixed(3)} ms (goal: under ${KEY_GOAL_MS} ms)${verdict(worst < KEY_GOAL_MS)}`);
+  console.log(`palette filtering of ${times.length} keys over 200 entries and 6 projects: median ${median(times).toFixed(3)} ms, worst ${worst.toFixed(3)} ms (goal: under ${KEY_GOAL_MS} ms)${verdict(worst < KEY_GOAL_MS)}`);
 } finally {
   await browser.close();
   probe.close();

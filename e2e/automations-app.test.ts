@@ -178,7 +178,9 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     await expect.poll(() => mobile().isDisabled()).toBe(true);
     await pairPhone(null, 'Máy chủ shop');
     await expect.poll(() => mobile().isDisabled()).toBe(false);
-    await card('Báo giá hằng tuần').getByRole('link', { name: 'Ghép Telegram / Zalo' }).waitFor();
+    // This install has no Telegram or Zalo back end: neither is offered, and no link leads to a pairing page it lacks.
+    expect(await card('Báo giá hằng tuần').getByRole('button', { name: /Telegram|Zalo/ }).count()).toBe(0);
+    expect(await card('Báo giá hằng tuần').getByRole('link', { name: /^Ghép/ }).count()).toBe(0);
   });
 
   it('asks before deleting a custom automation and keeps its runs', async () => {

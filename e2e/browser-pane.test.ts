@@ -141,6 +141,10 @@ describe.skipIf(!chromiumPath)('the browser pane beside the chat', () => {
     expect((scriptedCalls.get('browser:command') ?? []).slice(before)).toEqual([{ kind: 'new-tab' }]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('halvo:browser-pane-open'))).toBe('0');
     scriptedPages.commandFailure = null;
+    // The refusal's toast stands below the top bar, over the chat's head: closed first, as the owner would.
+    const refusal = page.locator('[data-sonner-toast][data-type="error"]');
+    await refusal.getByRole('button', { name: 'Đóng' }).click();
+    await refusal.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Trình duyệt', exact: true }).click();
     await page.locator('.hv-browser-pane').waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Trình duyệt, 1 tab' }).getAttribute('aria-pressed')).toBe('true');

@@ -53,7 +53,7 @@ async function newConversation(): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate'));
   });
   // The home page first: until it is drawn, the top bar still holds the assistant's crumb beside the rail's link.
-  await page.locator('main.hv-home').waitFor();
+  await page.locator('main .hv-home').waitFor();
   await page.getByRole('link', { name: 'Trợ lý' }).click();
   await page.waitForFunction(() => location.pathname === '/assistant' && location.search === '');
 }

@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)('the language of the window', () => {
       p.setLanguage('en');
     });
     await page.waitForFunction(() => document.documentElement.lang === 'en' && location.pathname === '/unknown-page');
-    await page.locator('.start-version', { hasText: 'Version' }).waitFor();
+    await page.locator('.hv-not-found', { hasText: 'Back to the home page' }).waitFor();
     await expect.poll(() => page.evaluate(() => `${location.pathname}${location.search}${location.hash}`)).toBe('/unknown-page?thread=x#y');
     expect(await page.evaluate(() => sessionStorage.getItem('halvo:after-language-reload'))).toBeNull();
     expect(documents[0]).toBe('/');

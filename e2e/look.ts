@@ -1,6 +1,7 @@
 // The look check of a page, shared by every page's browser tests: the page in light and in dark, a full-page
 // screenshot of each kept for people to look at (never compared by pixels), axe-core's rules of colour contrast
-// and of names on controls, and no control left in the browser's own look.
+// and of names on controls, no serious or critical finding of any axe rule, no control left in the browser's own
+// look, and no native checkbox, colour or time field outside the kit's own controls.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,6 +57,36 @@ async function bareControls(page: Page): Promise<string[]> {
   );
 }
 
+/** Native fields the kit draws itself (Checkbox, ColorField, TimeField); only a kit control may hold one. */
+async function nativeFields(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('input[type="checkbox"], input[type="color"], input[type="time"]')]
+      .filter((el) => !el.closest('[data-kit-control]'))
+      .map((el) => el.outerHTML.slice(0, 120)),
+  );
+}
+
+/** The impacts of any axe rule that the look check refuses. */
+export const REFUSED_IMPACTS = Object.freeze(['serious', 'critical']);
+
+async function loadAxe(page: Page): Promise<void> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.evaluate(axeSource);
+}
+
+/** Findings of every axe rule (but those of `LOOK_RULES`, checked on their own) of a serious or critical impact. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await loadAxe(page);
+  const found = await page.evaluate(async ({ impacts, skip }) => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: unknown): Promise<{ violations: Array<{ id: string; impact?: string | null; nodes: AxeNode[] }> }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: Object.fromEntries(skip.map((id) => [id, { enabled: false }])) });
+    return result.violations
+      .filter((v) => impacts.includes(v.impact ?? ''))
+      .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`));
+  }, { impacts: [...REFUSED_IMPACTS], skip: [...LOOK_RULES] });
+  return found;
+}
+
 async function axeViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
@@ -92,6 +123,8 @@ export async function checkLook(page: Page, name: string): Promise<string[]> {
     await page.screenshot({ path: path.join(LOOK_DIR, `${name}-${theme}.png`), fullPage: true, animations: 'disabled' });
     for (const bare of await bareControls(page)) problems.push(`${theme}: a control in the browser's own look: ${bare}`);
     for (const violation of await axeViolations(page)) problems.push(`${theme}: ${violation}`);
+    for (const finding of await seriousFindings(page)) problems.push(`${theme}: ${finding}`);
+    for (const field of await nativeFields(page)) problems.push(`${theme}: a native field outside the kit: ${field}`);
   }
   await page.emulateMedia({ colorScheme: null });
   await page.evaluate((mode) => {

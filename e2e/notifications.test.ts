@@ -1,6 +1,6 @@
 // The notification centre, its click routing, its settings page and the command palette on the screen harness:
 // the core's own notification channels, and "compat:request" scripted to its contract (the project search of the
-// palette answers projects here; the real app answers its not-available 404).
+// palette would answer projects here, were there project pages to open; the real app answers its not-available 404).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -123,32 +123,19 @@ describe.skipIf(!chromiumPath)('the bell on the screen harness', () => {
 });
 
 describe.skipIf(!chromiumPath)('the command palette on the screen harness', () => {
-  it('opens on Ctrl+K, sends one project search per pause and shows six projects last', async () => {
+  it('opens on Ctrl+K and, while this install has no project pages, searches no projects and offers its pages only', async () => {
     compatCalls.length = 0;
     await page.keyboard.press('Control+K');
     const box = page.getByRole('combobox', { name: 'Tìm trang hoặc dự án…' });
     await box.waitFor();
-    await box.pressSequentially('d');
+    await box.pressSequentially('du lieu');
+    await page.getByRole('option', { name: 'Dữ liệu', exact: true }).waitFor();
+    await page.getByRole('option', { name: 'Bảng dữ liệu' }).waitFor();
+    // Longer than the project search's pause: still nothing asked of a project page that is not there.
     await new Promise((r) => setTimeout(r, 400));
     expect(compatCalls).toEqual([]);
-    await box.pressSequentially('u');
-    await page.getByRole('option', { name: 'Dự án du số 6' }).waitFor();
-    expect(compatCalls).toEqual([{ method: 'get', url: '/tasks/projects', params: { search: 'du', limit: 6 } }]);
-    await expect.poll(() => page.getByRole('option', { name: /^Dự án du số/ }).count()).toBe(6);
-    const groups = await page.getByRole('listbox').getByRole('group').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    expect(groups).toEqual(['Công việc', 'Dự án']);
+    expect(await page.getByRole('listbox').getByRole('group', { name: 'Dự án' }).count()).toBe(0);
     expect(await checkLook(page, 'command-palette')).toEqual([]);
-
-    // A slow answer for older text is dropped: only the latest text's projects stand.
-    projectDelayMs = 600;
-    await box.pressSequentially(' a');
-    await new Promise((r) => setTimeout(r, 300));
-    projectDelayMs = 0;
-    await box.pressSequentially('n');
-    await page.getByRole('option', { name: 'Dự án du an số 1' }).waitFor();
-    await new Promise((r) => setTimeout(r, 700));
-    expect(await page.getByRole('option', { name: /^Dự án du a số/ }).count()).toBe(0);
-
     await page.mouse.click(5, 5);
     await box.waitFor({ state: 'detached' });
   });

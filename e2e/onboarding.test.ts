@@ -264,9 +264,9 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     let release = (): void => undefined;
     scripted.memoryHold = new Promise<void>((resolve) => (release = resolve));
     await open(page, '/settings/general');
-    await page.getByRole('button', { name: 'Theo giờ' }).click();
+    await page.getByRole('radio', { name: 'Theo giờ' }).click();
     await page.getByLabel('Nền tối từ').waitFor();
-    await page.getByRole('button', { name: 'Sáng' }).click();
+    await page.getByRole('radio', { name: 'Sáng' }).click();
     await page.getByLabel('Nền tối từ').waitFor({ state: 'detached' });
     const typing = page.getByTestId('typing-switch');
     await expect.poll(() => typing.getAttribute('title')).toBe((await typing.getAttribute('aria-checked')) === 'true' ? 'Tắt tự sửa dấu sau khi xoá giữa từ' : 'Bật tự sửa dấu sau khi xoá giữa từ');
@@ -300,10 +300,10 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     await open(page, '/settings/general');
     await page.locator('#memory').getByText('Gợi ý ghi nhớ').waitFor();
     expect(await page.locator('#memory [role="switch"]').count()).toBe(0);
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('heading', { name: 'General settings' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/settings/general');
-    await page.getByRole('button', { name: 'Tiếng Việt' }).click();
+    await page.getByRole('radio', { name: 'Tiếng Việt' }).click();
     await page.getByRole('heading', { name: 'Cài đặt chung' }).waitFor();
   });
 });

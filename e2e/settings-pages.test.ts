@@ -69,6 +69,13 @@ const calls = (channel: string): unknown[] => seen.filter((c) => c.channel === c
 async function serveScripted(target: Page): Promise<void> {
   await target.route('**/ipc/*', async (route: Route) => {
     const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice('/ipc/'.length));
+    if (channel === 'app:info') {
+      // The scripted channels count as answered by this install, as the back end that lands will list them.
+      const response = await route.fetch();
+      const body = (await response.json()) as { ok: boolean; data?: { channels?: string[] } };
+      if (body.data?.channels) body.data.channels = [...body.data.channels, ...Object.keys(ANSWERS)];
+      return route.fulfill({ response, json: body });
+    }
     const answer = ANSWERS[channel];
     if (!answer) return route.fallback();
     const payload: unknown = route.request().postData() ? route.request().postDataJSON() : undefined;
@@ -118,9 +125,12 @@ describe.skipIf(!chromiumPath)('the business profile page', () => {
     const main = page.getByLabel('Màu chính', { exact: true });
     await main.fill(' #0f766e ');
     await expect.poll(() => main.inputValue()).toBe('#0F766E');
-    await expect.poll(() => page.getByLabel('Màu chính (bảng màu)').inputValue()).toBe('#0f766e');
-    // An empty accent is valid and shows a white picker.
-    await expect.poll(() => page.getByLabel('Màu nhấn (bảng màu)').inputValue()).toBe('#ffffff');
+    // The typed colour is the swatch chosen in the kit's swatches; an empty accent (valid) chooses none.
+    const chosen = (group: string) => page.getByRole('radiogroup', { name: group }).locator('[aria-checked="true"]').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    await expect.poll(() => chosen('Màu chính (bảng màu)')).toEqual(['#0F766E']);
+    await expect.poll(() => chosen('Màu nhấn (bảng màu)')).toEqual([]);
+    await page.getByRole('radiogroup', { name: 'Màu nhấn (bảng màu)' }).getByRole('radio', { name: '#1D4ED8' }).click();
+    await expect.poll(() => page.getByLabel('Màu nhấn', { exact: true }).inputValue()).toBe('#1D4ED8');
     const accent = page.getByLabel('Màu nhấn', { exact: true });
     await accent.fill('#12');
     await page.getByText('Màu viết dạng #RRGGBB, ví dụ #0F766E.').waitFor();

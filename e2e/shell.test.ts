@@ -68,7 +68,7 @@ function reportBodies(page: Page): Array<{ message: string; route: string | null
 
 describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
   it('merge a repeated error into one toast "×2" and reach the bell as one errors notice for the page', async () => {
-    const { page, errors } = await launched('/settings');
+    const { page, errors } = await launched('/settings/general');
     await page.evaluate(() => (window as W).__shell.mountToaster());
     await page.evaluate(() => {
       const { toast } = (window as W).__shell;
@@ -77,7 +77,7 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
     });
     await expect.poll(() => probeToasts(page)).toEqual(['Lỗi X×2']);
     await expect.poll(() => errorNotices(page, 'Lỗi X'), { timeout: 5_000 }).toEqual([
-      expect.objectContaining({ category: 'errors', title: 'Lỗi X', count: 2, tag: 'route:/settings' }),
+      expect.objectContaining({ category: 'errors', title: 'Lỗi X', count: 2, tag: 'route:/settings/general' }),
     ]);
     const marks = await page.evaluate(() => {
       const t = document.querySelector('#shell-toaster [data-sonner-toast]')!;
@@ -175,9 +175,10 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
       page.evaluate(() => {
         const list = document.querySelector('#shell-toaster [data-sonner-toaster]') as HTMLElement;
         const box = document.querySelector('#shell-toaster [data-sonner-toast]')!.getBoundingClientRect();
-        return { y: list.dataset.yPosition, x: list.dataset.xPosition, right: Math.round(innerWidth - box.right), left: Math.round(box.left) };
+        return { y: list.dataset.yPosition, x: list.dataset.xPosition, right: Math.round(innerWidth - box.right), left: Math.round(box.left), top: list.style.getPropertyValue('--offset-top') };
       });
-    expect(await place()).toMatchObject({ y: 'top', x: 'right', right: 16 });
+    // Below the top bar, so the quick search stays in sight.
+    expect(await place()).toMatchObject({ y: 'top', x: 'right', right: 16, top: '68px' });
     await page.evaluate(() => (window as W).__shell.setBrowserViewRect({ x: 700, y: 48, width: 500, height: 700 }));
     await expect.poll(place).toMatchObject({ y: 'top', x: 'right', right: 516 });
     await page.evaluate(() => (window as W).__shell.setBrowserViewRect({ x: 359, y: 48, width: 841, height: 700 }));
@@ -310,7 +311,7 @@ describe.skipIf(!chromiumPath)('the frame', () => {
       const bell = header.querySelector('.hv-topbar-controls .hv-bell-button');
       return { brand: header.querySelector('.hv-brand')?.textContent, search: search.textContent, disabled: search.disabled, crumbs: header.querySelector('nav')?.getAttribute('aria-label'), bell: bell?.getAttribute('title') };
     });
-    expect(bar).toEqual({ brand: 'Orvek', search: 'Tìm nhanh trong Orvek⌘K', disabled: false, crumbs: 'Đường dẫn trang', bell: 'Thông báo' });
+    expect(bar).toEqual({ brand: 'Orvek', search: 'Tìm nhanh trong OrvekCtrl K', disabled: false, crumbs: 'Đường dẫn trang', bell: 'Thông báo' });
     await page.context().close();
   });
 

@@ -40,7 +40,7 @@ const go = (to: string) =>
 // task page never goes away.
 const reopen = async (to = '/tasks') => {
   await go('/');
-  await page.locator('main.hv-home').waitFor();
+  await page.locator('main .hv-home').waitFor();
   await go(to);
 };
 const row = (title: string) => page.locator('.hv-tl-row', { hasText: title });

@@ -58,7 +58,7 @@ async function reopen(): Promise<void> {
     history.pushState(null, '', '/');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  await page.locator('main.hv-home').waitFor();
+  await page.locator('main .hv-home').waitFor();
   await page.getByRole('link', { name: 'Trợ lý' }).click();
   await page.locator('textarea').waitFor();
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { buildInfo, releaseVersion, APP_NAME } from './build-info.js';
 import { currentSchemaVersion, databaseError, dbFilePath, getDb } from './db/database.js';
 import { SCHEMA_VERSION } from './db/registry.js';
-import { addIpcGroup, handle } from './ipc/handle.js';
+import { addIpcGroup, handle, registeredChannels } from './ipc/handle.js';
 import { dataDir } from './paths.js';
 import { setChatFontKeysActive } from './platform/chat-font-keys.js';
 import { desktopShell } from './platform/desktop.js';
@@ -24,6 +24,8 @@ export interface AppInfo {
   dbEncrypted: true;
   schemaVersion: number;
   dbError: { code: string; message: string } | null;
+  /** The request channels this install answers, so that a screen asks no channel whose back end is not there. */
+  channels: string[];
 }
 
 let shellVersions: ShellVersions = { shell: null, engine: null, runtime: process.versions.node };
@@ -61,6 +63,7 @@ export function appInfo(): AppInfo {
     dbEncrypted: true,
     schemaVersion: schemaVersion(),
     dbError: error ? { code: error.code, message: error.message } : null,
+    channels: registeredChannels().sort(),
   };
 }
 

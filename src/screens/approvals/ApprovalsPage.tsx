@@ -5,6 +5,7 @@ import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { Tabs } from '../kit/Tabs.js';
+import { useHasChannel } from '../shell/app-info.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -54,6 +55,8 @@ export function ApprovalsPage(): ReactElement {
   const actions = useMemo(() => list.data?.actions ?? [], [list.data]);
   const questions = list.data?.questions ?? [];
   const follow = list.data?.follow ?? [];
+  // Zalo hand-overs have their tab only where this install has Zalo (or one is waiting all the same).
+  const hasZalo = useHasChannel('zalo:status') || follow.length > 0;
   // Only cards still listed count as chosen.
   const chosenIds = useMemo(() => actions.filter((a) => chosen.has(a.id)).map((a) => a.id), [actions, chosen]);
   const onChoose = useCallback((id: string, on: boolean) => {
@@ -98,7 +101,7 @@ export function ApprovalsPage(): ReactElement {
         items={[
           { key: 'cards', label: t(T.cards), count: actions.length },
           { key: 'questions', label: t(T.questions), count: questions.length },
-          { key: 'follow', label: t(T.follow), count: follow.length },
+          ...(hasZalo ? [{ key: 'follow' as const, label: t(T.follow), count: follow.length }] : []),
         ]}
       />
       <div role="tabpanel" className="hv-approvals-panel">

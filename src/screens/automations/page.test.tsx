@@ -65,33 +65,39 @@ afterEach(() => halvo.uninstall());
 const sent = (channel: string): unknown[] => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
 
 describe('the delivery channel picker', () => {
-  it('greys what cannot deliver, keeps a chosen channel that lost its account, and links to what is missing', async () => {
+  it('greys what cannot deliver with the reason, and keeps a chosen channel that lost its account', async () => {
     halvo.handle('telegram:status', () => bot(0));
     const got: string[][] = [];
     mount(<ChannelPicker value={['notify', 'telegram']} onChange={(v) => got.push(v)} />);
     const group = screen.getByRole('group', { name: 'Gửi kết quả tới' });
-    const link = await screen.findByRole('link', { name: 'Ghép Telegram / Zalo / App Tessaly' });
-    expect(link.getAttribute('href')).toBe('/connections');
-    const telegram = within(group).getByRole('button', { name: '✓ Telegram' });
+    const telegram = await within(group).findByRole('button', { name: '✓ Telegram' });
     expect(telegram.getAttribute('aria-pressed')).toBe('true');
     expect((telegram as HTMLButtonElement).disabled).toBe(false);
-    const zalo = within(group).getByRole('button', { name: 'Zalo' }) as HTMLButtonElement;
+    const zalo = (await within(group).findByRole('button', { name: 'Zalo' })) as HTMLButtonElement;
     expect(zalo.disabled).toBe(true);
-    expect(zalo.title).toBe('Chưa ghép tài khoản Zalo. Vào Kết nối để ghép.');
-    expect(within(group).getByRole('button', { name: 'App Tessaly' }).title).toBe('Chưa ghép App Tessaly trên điện thoại của bạn. Vào Kết nối › App Tessaly để ghép.');
+    // The pairing page is not in this window: the reason says what is missing, and no link leads nowhere.
+    expect(zalo.title).toBe('Chưa ghép tài khoản Zalo.');
+    expect(within(group).getByRole('button', { name: 'App Tessaly' }).title).toBe('Chưa ghép App Tessaly trên điện thoại của bạn.');
+    expect(screen.queryByRole('link')).toBeNull();
     fireEvent.click(telegram);
     expect(got).toEqual([['notify']]);
   });
 
-  it('links to the phone app page when only the phone is missing, and takes only the owner phone as ready', async () => {
+  it('takes only the owner phone as ready', async () => {
     halvo.handle('telegram:status', () => bot(1));
     halvo.handle('zalo:status', () => bot(2));
     halvo.handle('mobile:status', () => ({ pairing: null, devices: [{ id: 'd1', member_id: 'm1', active: true }] }));
     mount(<ChannelPicker value={['notify']} onChange={() => undefined} />);
-    const link = await screen.findByRole('link', { name: 'Ghép App Tessaly' });
-    expect(link.getAttribute('href')).toBe('/connections/tessaly-app');
     await waitFor(() => expect((screen.getByRole('button', { name: 'Telegram' }) as HTMLButtonElement).disabled).toBe(false));
     expect((screen.getByRole('button', { name: 'App Tessaly' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('offers no channel whose back end this install lacks, and asks nothing of it', async () => {
+    halvo.handle('app:info', () => ({ name: 'Orvek Halvo', version: '1', build: null, builtAt: null, commit: null, dbError: null, channels: ['app:info', 'mobile:status'] }));
+    mount(<ChannelPicker value={['notify', 'zalo']} onChange={() => undefined} />);
+    const group = screen.getByRole('group', { name: 'Gửi kết quả tới' });
+    await waitFor(() => expect(within(group).getAllByRole('button').map((b) => b.textContent)).toEqual(['✓ Trong app', '✓ Zalo', 'App Tessaly']));
+    expect(halvo.calls.map((c) => c.channel).filter((c) => c === 'telegram:status' || c === 'zalo:status')).toEqual([]);
   });
 });
 

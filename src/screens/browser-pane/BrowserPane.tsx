@@ -1,6 +1,6 @@
 import { AlertTriangle, ArrowLeft, ArrowRight, Bot, EyeOff, Globe, LoaderCircle, Plus, RotateCw, Square, X } from 'lucide-react';
 import { useRef, type KeyboardEvent, type ReactElement } from 'react';
-import { Button } from '../kit/Button.js';
+import { Button, buttonClass } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -14,7 +14,6 @@ const T = {
   tabs: msg('Các tab của trình duyệt'),
   agentHere: msg('Trợ lý đang làm trên tab này'),
   agentMark: msg('Tab của trợ lý'),
-  closeTab: msg('Đóng tab'),
   closeTabNamed: msg('Đóng tab {0}'),
   back: msg('Lùi'),
   forward: msg('Tới'),
@@ -40,7 +39,13 @@ function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): Rea
   const label = tabLabel(tab);
   const hint = [label, tab.url, tab.agent ? t(T.agentHere) : null].filter(Boolean).join('\n');
   const onKey = (event: KeyboardEvent): void => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Delete') {
+      event.preventDefault();
+      void sendBrowserCommand({ kind: 'close-tab', tab_id: tab.id });
+      return;
+    }
+    if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     void sendBrowserCommand({ kind: 'activate', tab_id: tab.id });
   };
@@ -49,6 +54,7 @@ function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): Rea
       role="tab"
       tabIndex={0}
       aria-selected={selected}
+      aria-keyshortcuts="Delete"
       className="hv-browser-tab"
       title={hint}
       onClick={() => (selected ? undefined : void sendBrowserCommand({ kind: 'activate', tab_id: tab.id }))}
@@ -58,19 +64,18 @@ function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): Rea
       <TabIcon tab={tab} />
       <span className="hv-browser-tab-label">{label}</span>
       {tab.agent ? <Bot size={12} role="img" aria-label={t(T.agentMark)} className="hv-browser-tab-agent" /> : null}
-      <Button
-        size="sm"
-        variant="ghost"
-        iconOnly
-        className="hv-browser-tab-close"
-        aria-label={t(T.closeTabNamed, { 0: label })}
-        title={t(T.closeTab)}
+      {/* A tab holds no button of its own (a tab is one control): the cross takes a press, Delete the keys. */}
+      <span
+        className={`${buttonClass('ghost', 'sm', true)} hv-browser-tab-close`}
+        aria-hidden="true"
+        title={t(T.closeTabNamed, { 0: label })}
         onClick={(e) => {
           e.stopPropagation();
           void sendBrowserCommand({ kind: 'close-tab', tab_id: tab.id });
         }}
-        icon={<X size={12} aria-hidden />}
-      />
+      >
+        <X size={12} aria-hidden />
+      </span>
     </div>
   );
 }
@@ -78,10 +83,12 @@ function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): Rea
 export function TabStrip({ status }: { status: BrowserStatus }): ReactElement {
   const t = useTx();
   return (
-    <div className="hv-browser-strip" role="tablist" aria-label={t(T.tabs)}>
-      {status.tabs.map((tab) => (
-        <Tab key={tab.id} tab={tab} selected={tab.id === status.active} />
-      ))}
+    <div className="hv-browser-strip">
+      <div className="hv-browser-tablist" role="tablist" aria-label={t(T.tabs)}>
+        {status.tabs.map((tab) => (
+          <Tab key={tab.id} tab={tab} selected={tab.id === status.active} />
+        ))}
+      </div>
       <Button size="sm" variant="ghost" iconOnly aria-label={t(T.newTab)} onClick={() => void sendBrowserCommand({ kind: 'new-tab' })} icon={<Plus size={14} aria-hidden />} />
     </div>
   );

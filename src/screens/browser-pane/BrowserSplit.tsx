@@ -58,6 +58,9 @@ export function BrowserSplit({ children }: { children: ReactNode }): ReactElemen
           <div
             role="separator"
             aria-orientation="vertical"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(ratio * 100)}
             aria-label={t(T.separator)}
             title={t(T.separatorHint)}
             tabIndex={-1}

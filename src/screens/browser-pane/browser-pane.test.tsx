@@ -97,11 +97,13 @@ describe('the tab strip', () => {
     fireEvent.click(first!);
     fireEvent.keyDown(first!, { key: 'Enter' });
     fireEvent.click(second!);
-    fireEvent.click(screen.getByRole('button', { name: 'Đóng tab b.vn' }));
+    fireEvent.click(second!.querySelector('[title="Đóng tab b.vn"]')!);
+    fireEvent.keyDown(first!, { key: 'Delete' });
     expect(halvo.calls.map((c) => c.payload)).toEqual([
       { kind: 'activate', tab_id: 'a' },
       { kind: 'activate', tab_id: 'b' },
       { kind: 'close-tab', tab_id: 'b' },
+      { kind: 'close-tab', tab_id: 'a' },
     ]);
     expect(second!.title).toBe('b.vn\nhttps://b.vn/\nTrợ lý đang làm trên tab này');
   });

@@ -41,7 +41,7 @@ export function OfficeThumbnails({ action }: { action: PublicAction }): ReactEle
   const { pages, total } = preview.data;
   return (
     <div className="hv-office-preview">
-      <ul className="hv-office-thumbs" aria-label={t(T.pages)}>
+      <ul className="hv-office-thumbs" aria-label={t(T.pages)} tabIndex={0}>
         {pages.map((page, i) => (
           <li key={i} className="hv-office-thumb">
             <img src={page.src} width={page.width} height={page.height} alt={page.label} loading="lazy" />

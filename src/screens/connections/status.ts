@@ -1,10 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { useHasChannel } from '../shell/app-info.js';
 import { call, IpcCallError, subscribe } from '../shell/ipc.js';
 
 /**
  * The status queries of the owner channels and the phone hub as the other screens read them. While the
- * Telegram or Zalo back end is not there ("unknown_channel"), its status reads as no bot and no chats.
+ * Telegram or Zalo back end is not there, its status is not asked (and an "unknown_channel" answer reads as
+ * no bot and no chats); `useBotChannels` says which of them this install has.
  */
 
 export interface BotStatus {
@@ -58,20 +60,29 @@ async function botStatus(channel: 'telegram:status' | 'zalo:status'): Promise<Bo
 const pollWhile = (on: boolean | undefined, pending: (data: { pairing?: unknown } | undefined) => boolean) =>
   on ? (query: { state: { data: unknown } }) => (pending(query.state.data as { pairing?: unknown } | undefined) ? POLL_MS : false) : false;
 
+/** Which owner channels have a back end on this install. */
+export function useBotChannels(): { telegram: boolean; zalo: boolean } {
+  return { telegram: useHasChannel('telegram:status'), zalo: useHasChannel('zalo:status') };
+}
+
 export function useTelegramStatus(options: { pollWhilePairing?: boolean } = {}) {
-  return useQuery({ queryKey: connectionKeys.telegram, queryFn: () => botStatus('telegram:status'), refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)) });
+  const present = useHasChannel('telegram:status');
+  return useQuery({ queryKey: connectionKeys.telegram, queryFn: () => botStatus('telegram:status'), enabled: present, refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)) });
 }
 
 export function useZaloStatus(options: { pollWhilePairing?: boolean } = {}) {
-  return useQuery({ queryKey: connectionKeys.zalo, queryFn: () => botStatus('zalo:status'), refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)) });
+  const present = useHasChannel('zalo:status');
+  return useQuery({ queryKey: connectionKeys.zalo, queryFn: () => botStatus('zalo:status'), enabled: present, refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)) });
 }
 
 /** The phone hub's status, read again whenever the hub says its phones changed ("mobile:changed"). */
 export function useMobileStatus(options: { pollWhilePairing?: boolean } = {}) {
   const client = useQueryClient();
+  const present = useHasChannel('mobile:status');
   useEffect(() => subscribe('mobile:changed', () => void client.invalidateQueries({ queryKey: connectionKeys.mobile })), [client]);
   return useQuery({
     queryKey: connectionKeys.mobile,
+    enabled: present,
     queryFn: async () => {
       const data = await call<MobileHubStatus>('mobile:status');
       return { ...data, devices: Array.isArray(data?.devices) ? data.devices : [] };

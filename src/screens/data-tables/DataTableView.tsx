@@ -11,14 +11,14 @@ import { Input } from '../kit/Field.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { call, errorMessage } from '../shell/ipc.js';
+import { call, errorMessage, IpcCallError } from '../shell/ipc.js';
 import { CallLinks, EditableCell, ReadOnlyCell } from './cells.js';
 import { deleteTable } from './DataTablesPage.js';
 import { ColumnModal, NameModal } from './dialogs.js';
 import { countText } from './format.js';
 import { ImportTableModal } from './ImportTableModal.js';
 import { DATA_TABLE_NAME_MAX, filtersOf, pageAfterAdd } from './logic.js';
-import { backendQuery, refreshTable, useDataRows, useDataTable, useDataTableEvents, useSheetEvents } from './queries.js';
+import { backendQuery, isTableId, refreshTable, useDataRows, useDataTable, useDataTableEvents, useSheetEvents } from './queries.js';
 import { RowsGrid } from './rows-grid.js';
 import { FilterInputs } from './filter-inputs.js';
 import { SheetSyncBar } from './sheets.js';
@@ -43,6 +43,7 @@ const T = {
   prev: msg('Trang trước'),
   next: msg('Trang sau'),
   loading: msg('Đang tải bảng…'),
+  notFound: msg('Không tìm thấy bảng dữ liệu này.'),
 };
 
 /** The search and filter inputs as typed, and what the rows query uses 300 ms after the last key. */
@@ -62,19 +63,21 @@ export function DataTableView(): ReactElement {
   const table = useDataTable(tableId);
   useDataTableEvents();
   useSheetEvents();
-  if (table.isPending) return <div className="hv-dt-page"><LoadingState label={t(T.loading)} /></div>;
-  if (table.isError) {
+  const unknown = !isTableId(tableId) || (table.error instanceof IpcCallError && table.error.code === 'invalid_input');
+  if (table.isPending && !unknown) return <div className="hv-dt-page"><LoadingState label={t(T.loading)} /></div>;
+  if (unknown || table.isError) {
     return (
       <div className="hv-dt-page">
         <Link className={buttonClass('ghost', 'sm')} to="/assistant/data-tables">
           <ArrowLeft size={14} aria-hidden /> {t(T.back)}
         </Link>
         <p className="hv-error-line" role="alert">
-          {errorMessage(table.error)}
+          {unknown ? t(T.notFound) : errorMessage(table.error)}
         </p>
       </div>
     );
   }
+  if (!table.data) return <div className="hv-dt-page"><LoadingState label={t(T.loading)} /></div>;
   return <TableView key={table.data.id} table={table.data} />;
 }
 

@@ -6,6 +6,7 @@ import { formatCell, type DataCellValue } from '../../shared/index.js';
 import { buttonClass } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import type { ImeHandle } from '../ime/box.js';
+import { fmtPhone } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { intlLocale } from '../shell/i18n/runtime.js';
@@ -127,7 +128,7 @@ export function CallLinks({ value }: { value: unknown }): ReactElement | null {
   return (
     <span className="hv-dt-calls">
       {numbers.map((n, i) => (
-        <a key={`${n.number}-${i}`} className={buttonClass('ghost', 'sm', true)} href={`tel:${n.number}`} title={t(T.call, { 0: n.label })} aria-label={t(T.callName, { 0: n.label })}>
+        <a key={`${n.number}-${i}`} className={buttonClass('ghost', 'sm', true)} href={`tel:${n.number}`} title={t(T.call, { 0: fmtPhone(n.label) })} aria-label={t(T.callName, { 0: fmtPhone(n.label) })}>
           <Phone size={12} aria-hidden />
         </a>
       ))}

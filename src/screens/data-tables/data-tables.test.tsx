@@ -64,6 +64,20 @@ const viewAt = (record: DataTableRecord): void =>
 beforeEach(() => toast.dismiss());
 afterEach(() => halvo.uninstall());
 
+describe('an address that names no table', () => {
+  it.each([
+    ['an id that cannot be a table', 'khong-co', null],
+    ['a table that is gone', '44444444-4444-4444-8444-444444444444', 'data_table_not_found'],
+  ])('%s shows the page\'s own text, never the request layer\'s', async (_name, id, code) => {
+    setUp({ 'data-tables:get': () => { throw new FakeRefusal(code ?? 'invalid_input', code ? 'Không thấy bảng dữ liệu này (có thể đã bị xoá).' : 'Dữ liệu gửi lên không hợp lệ.'); } });
+    viewAt(table({ id }));
+    const line = await screen.findByRole('alert');
+    expect(line.textContent).toBe(code ? 'Không thấy bảng dữ liệu này (có thể đã bị xoá).' : 'Không tìm thấy bảng dữ liệu này.');
+    expect(sent('data-tables:get')).toHaveLength(code ? 1 : 0);
+    expect(screen.getByRole('link', { name: 'Bảng dữ liệu' }).getAttribute('href')).toBe('/assistant/data-tables');
+  });
+});
+
 describe('a cell of an unlinked table', () => {
   let stored: DataTableRecord;
   beforeEach(() => {
@@ -115,6 +129,8 @@ describe('a cell of an unlinked table', () => {
     await screen.findByRole('button', { name: '1.200.000 ₫' });
     const links = screen.getAllByRole('link', { name: /^Gọi / });
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['tel:0901234567', 'tel:0912345678']);
+    // The number is named in its national form, however the cell wrote it.
+    expect(links.map((a) => a.getAttribute('aria-label'))).toEqual(['Gọi 0901 234 567', 'Gọi 0912 345 678']);
   });
 });
 

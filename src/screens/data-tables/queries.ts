@@ -32,8 +32,11 @@ export function useDataTables() {
   return useQuery({ queryKey: dataTableKeys.list, queryFn: () => call<DataTableRecord[]>('data-tables:list') });
 }
 
+/** Table ids are UUIDs: an address with anything else names no table, and is not asked for. */
+export const isTableId = (id: string): boolean => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id);
+
 export function useDataTable(id: string) {
-  return useQuery({ queryKey: dataTableKeys.table(id), queryFn: () => call<DataTableRecord>('data-tables:get', { id }) });
+  return useQuery({ queryKey: dataTableKeys.table(id), queryFn: () => call<DataTableRecord>('data-tables:get', { id }), enabled: isTableId(id) });
 }
 
 export function useDataRows(id: string, query: ViewQuery, enabled: boolean) {

@@ -5,6 +5,7 @@ import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
+import { useHasChannel } from '../shell/app-info.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { ImportTableModal, type ImportSource } from './ImportTableModal.js';
@@ -40,6 +41,8 @@ export function ImportButtons({ tableId, onDone, compact = false }: { tableId?: 
     else setStep({ kind: 'import', source: { kind: 'file', file: picked, tableId: tableId ?? null } });
   };
   const size = compact ? 'sm' : 'md';
+  // Picking from Drive needs the Google sign-in, which not every install has.
+  const hasDrive = useHasChannel('google:login');
   return (
     <span className="hv-dt-import-buttons">
       <Button size={size} variant={compact ? 'secondary' : 'primary'} icon={<FileUp size={14} aria-hidden />} onClick={() => file.current?.click()}>
@@ -48,9 +51,11 @@ export function ImportButtons({ tableId, onDone, compact = false }: { tableId?: 
       <Button size={size} icon={<Link size={14} aria-hidden />} onClick={() => setStep({ kind: 'link' })}>
         {t(T.fromLink)}
       </Button>
-      <Button size={size} icon={<FolderSearch size={14} aria-hidden />} onClick={() => setStep({ kind: 'drive' })}>
-        {t(T.fromDrive)}
-      </Button>
+      {hasDrive ? (
+        <Button size={size} icon={<FolderSearch size={14} aria-hidden />} onClick={() => setStep({ kind: 'drive' })}>
+          {t(T.fromDrive)}
+        </Button>
+      ) : null}
       <input
         ref={file}
         type="file"

@@ -1,7 +1,8 @@
 import { CalendarCheck, FileClock, Handshake, Users, type LucideIcon } from 'lucide-react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Link } from 'react-router';
 import { QUOTATION_EXPIRY_WINDOW_DAYS } from '../../shared/index.js';
+import { isRouted } from '../nav/routes.js';
 import { fmtMoney, fmtNumber } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
@@ -34,6 +35,18 @@ const TILES: readonly Tile[] = [
   { label: T.quotations, icon: FileClock, tone: 'violet', to: '/quotations', figure: (s) => s.quotationsExpiringSoon, second: () => ({ text: tx(T.within, { QUOTATION_EXPIRY_WINDOW_DAYS }) }) },
 ];
 
+/** A tile is a link to its page once that page has landed; until then it shows its figure only. */
+function TileFrame({ to, title, children }: { to: string; title: string; children: ReactNode }): ReactElement {
+  if (isRouted(to)) {
+    return (
+      <Link to={to} className="hv-crm-tile" title={title}>
+        {children}
+      </Link>
+    );
+  }
+  return <div className="hv-crm-tile">{children}</div>;
+}
+
 /** The four CRM figures, each a link to the page where the owner acts on them. */
 export function CrmMini({ summary }: { summary: CrmSummary }): ReactElement {
   const t = useTx();
@@ -43,7 +56,7 @@ export function CrmMini({ summary }: { summary: CrmSummary }): ReactElement {
         const Icon = tile.icon;
         const second = tile.second(summary);
         return (
-          <Link key={tile.to} to={tile.to} className="hv-crm-tile" title={t(tile.label)}>
+          <TileFrame key={tile.to} to={tile.to} title={t(tile.label)}>
             <span className="hv-crm-tile-head">
               <span className="hv-home-row-icon hv-crm-tile-icon" style={toneStyle(tile.tone)} aria-hidden="true">
                 <Icon size={14} />
@@ -56,7 +69,7 @@ export function CrmMini({ summary }: { summary: CrmSummary }): ReactElement {
                 {second.text}
               </span>
             ) : null}
-          </Link>
+          </TileFrame>
         );
       })}
     </div>

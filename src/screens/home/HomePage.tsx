@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Card } from '../kit/Card.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { isRouted } from '../nav/routes.js';
 import { useProfile } from '../session/auth.js';
 import { fmtDate, fmtNumber } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -104,7 +105,7 @@ export function HomePage(): ReactElement {
   const name = useProfile().data?.displayName?.trim() ?? '';
   const hello = greeting();
   return (
-    <main className="hv-home">
+    <div className="hv-home">
       <header className="hv-home-head">
         <h1 className="hv-home-greeting">{name ? t(T.named, { greeting: hello, name }) : hello}</h1>
         <p className="hv-home-date">{t(T.weekday, { 0: fmtDate(Date.now(), 'weekday') })}</p>
@@ -127,11 +128,11 @@ export function HomePage(): ReactElement {
       </div>
       <Section title={t(T.caps)}>
         <div className="hv-cap-grid">
-          {CAPABILITIES.map((cap) => (
+          {CAPABILITIES.filter((cap) => isRouted(cap.path)).map((cap) => (
             <CapabilityTile key={cap.id} cap={cap} isNew={false} onOpen={() => void go(cap.path)} />
           ))}
         </div>
       </Section>
-    </main>
+    </div>
   );
 }

@@ -1,7 +1,8 @@
 import { Bot, ChevronRight, ClipboardCheck, Clock, Mail, MessageCircleQuestion, MessagesSquare, Workflow, Zap, CirclePlay, type LucideIcon } from 'lucide-react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Link } from 'react-router';
 import { FAMILIES, type Family } from '../kit/palette.js';
+import { isRouted } from '../nav/routes.js';
 import { fmtNumber, fmtRelative } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
@@ -50,12 +51,23 @@ export function toneStyle(family: Family): CSSProperties {
   return { background: tones.tint, color: tones.tone };
 }
 
+/** A row is a link, with its arrow, to the page where the owner acts, once that page has landed. */
+function RowFrame({ to, children }: { to: string; children: ReactNode }): ReactElement {
+  if (!isRouted(to)) return <div className="hv-home-row">{children}</div>;
+  return (
+    <Link to={to} className="hv-home-row">
+      {children}
+      <ChevronRight size={16} className="hv-home-row-arrow" aria-hidden="true" />
+    </Link>
+  );
+}
+
 export function NeedRow({ need }: { need: HomeNeed }): ReactElement | null {
   const meta = NEED_META[need.key];
   if (!meta) return null;
   const Icon = meta.icon;
   return (
-    <Link to={need.href} className="hv-home-row">
+    <RowFrame to={need.href}>
       <span className="hv-home-row-icon" style={toneStyle(meta.tone)} aria-hidden="true">
         <Icon size={16} />
       </span>
@@ -63,8 +75,7 @@ export function NeedRow({ need }: { need: HomeNeed }): ReactElement | null {
         <span className="hv-home-row-title">{meta.label(need.count)}</span>
         {need.first ? <span className="hv-home-row-line">{need.first}</span> : null}
       </span>
-      <ChevronRight size={16} className="hv-home-row-arrow" aria-hidden="true" />
-    </Link>
+    </RowFrame>
   );
 }
 
@@ -80,7 +91,7 @@ export function WorkRow({ item }: { item: HomeWorkItem }): ReactElement {
   const Icon = WORK_ICON[item.kind] ?? WORK_ICON.default;
   const line = workLine(item);
   return (
-    <Link to={item.href} className="hv-home-row">
+    <RowFrame to={item.href}>
       <span className="hv-home-row-icon hv-home-work-icon" style={toneStyle('emerald')} aria-hidden="true">
         <Icon size={16} />
         <span className="hv-home-live-dot" />
@@ -89,7 +100,6 @@ export function WorkRow({ item }: { item: HomeWorkItem }): ReactElement {
         <span className="hv-home-row-title">{tr(item.title) ?? item.title}</span>
         {line ? <span className="hv-home-row-line">{line}</span> : null}
       </span>
-      <ChevronRight size={16} className="hv-home-row-arrow" aria-hidden="true" />
-    </Link>
+    </RowFrame>
   );
 }

@@ -38,6 +38,11 @@ export interface KanbanBoardProps<I> {
   renderCard: (item: I) => ReactNode;
   cardClassName?: (item: I) => string | undefined;
   onCardClick?: (item: I) => void;
+  /**
+   * The name of a card's open button. Given, the card opens through a button of its own laid over it, so a
+   * card that holds controls (a done toggle) is no button around buttons; left out, the card is the button.
+   */
+  cardLabel?: (item: I) => string;
   onMove?: (itemId: string, columnId: string) => void;
   quickAdd?: QuickAddOptions;
   columnActions?: ColumnActions;
@@ -51,24 +56,27 @@ function Card<I>({ item, column, board, press, justDragged }: { item: I; column:
   const id = board.itemId(item);
   const extra = board.cardClassName?.(item);
   const open = (): void => board.onCardClick?.(item);
+  const label = board.cardLabel?.(item);
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...(label === undefined ? { role: 'button', tabIndex: 0 } : {})}
       className={extra ? `kb-card ${extra}` : 'kb-card'}
       data-kb-card={id}
+      data-open-button={label === undefined ? undefined : 'true'}
       onPointerDown={board.onMove ? (event) => press(event, { kind: 'card', id, from: column }) : undefined}
       onClick={() => {
         if (!justDragged()) open();
       }}
       onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+        if (label === undefined && event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
           event.preventDefault();
           open();
         }
       }}
     >
-      {board.renderCard(item)}
+      {/* Its press reaches the card's own handler, as a press anywhere on the card does. */}
+      {label !== undefined ? <button type="button" className="kb-card-open" aria-label={label} /> : null}
+      {label !== undefined ? <div className="kb-card-content">{board.renderCard(item)}</div> : board.renderCard(item)}
     </div>
   );
 }
@@ -170,17 +178,18 @@ function ColumnView<I>({ column, board, press, justDragged, onAskDelete }: { col
           />
         ) : null}
       </header>
+      {/* The quick add stands at the column's top, in sight however long the column grows. */}
+      {board.quickAdd ? (
+        <div className="kb-col-add">
+          <QuickAdd columnId={column.id} quickAdd={board.quickAdd} />
+        </div>
+      ) : null}
       <div className="kb-col-body">
         {column.items.length === 0 ? <p className="kb-empty">{board.emptyText}</p> : null}
         {column.items.map((item) => (
           <Card key={board.itemId(item)} item={item} column={column.id} board={board} press={press} justDragged={justDragged} />
         ))}
       </div>
-      {board.quickAdd ? (
-        <div className="kb-col-foot">
-          <QuickAdd columnId={column.id} quickAdd={board.quickAdd} />
-        </div>
-      ) : null}
       {picking && actions.onRecolor ? (
         <ColorPicker
           color={column.color}
@@ -197,7 +206,7 @@ function ColumnView<I>({ column, board, press, justDragged, onAskDelete }: { col
 }
 
 
-/** A board of columns: cards dragged between them, quick add at each foot, and the owner's own columns managed. */
+/** A board of columns: cards dragged between them, quick add at each top, and the owner's own columns managed. */
 export function KanbanBoard<I>(props: KanbanBoardProps<I>): ReactElement {
   const t = useTx();
   const { columns, columnActions } = props;

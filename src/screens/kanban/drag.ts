@@ -99,8 +99,9 @@ export function useBoardDrag(onDrop: (subject: DragSubject, columnId: string) =>
     /** Starts watching a press on `source`; the drag begins once the pointer has moved a little. */
     press(event: ReactPointerEvent<HTMLElement>, subject: DragSubject, source: HTMLElement = event.currentTarget): void {
       if (event.button !== 0 || pending.current) return;
-      // A press on a control inside the card (its done button) is that control's, not a drag.
-      const target = event.target instanceof Element ? event.target.closest('button, input, a, textarea') : null;
+      // A press on a control inside the card (its done button) is that control's, not a drag; the card's own
+      // open button, laid over it, is the card.
+      const target = event.target instanceof Element ? event.target.closest('button:not(.kb-card-open), input, a, textarea') : null;
       if (target && target !== source && source.contains(target)) return;
       pending.current = { subject, source, pointerId: event.pointerId, x: event.clientX, y: event.clientY, ghost: null, over: null };
     },

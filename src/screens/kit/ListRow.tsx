@@ -12,7 +12,7 @@ export interface ListRowProps {
   selected?: boolean;
   /** A press on the row's text; the row's controls keep their own presses. */
   onOpen?: () => void;
-  /** The open button's accessible name, when the title alone would not say it. */
+  /** What the open button does, when the title alone would not say it: read first, before the row's own text. */
   openLabel?: string;
   testId?: string;
 }
@@ -29,7 +29,9 @@ export function ListRow({ leading, title, meta, trailing, selected = false, onOp
     <li className="hv-list-row" data-selected={selected ? 'true' : undefined} data-testid={testId}>
       {leading ? <span className="hv-list-row-leading">{leading}</span> : null}
       {onOpen ? (
-        <button type="button" className="hv-list-row-main hv-list-row-open" aria-label={openLabel} onClick={onOpen}>
+        <button type="button" className="hv-list-row-main hv-list-row-open" onClick={onOpen}>
+          {/* The row's visible text stays part of the button's name, so a voice command of what is seen finds it. */}
+          {openLabel ? <span className="hv-sr-only">{`${openLabel}: `}</span> : null}
           {text}
         </button>
       ) : (

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { Button } from './Button.js';
 import { Card } from './Card.js';
 
@@ -28,16 +28,40 @@ export interface PillOption {
   label: string;
 }
 
+const PILL_MOVES: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+export interface OptionPillsProps {
+  options: readonly PillOption[];
+  value: string;
+  onChange: (key: string) => void;
+  disabled?: boolean;
+  label?: string;
+  /**
+   * One choice of several (a theme, a size, a language): a radio group with one tab stop, whose arrows move
+   * to the next choice and take it. Without it, a row of toggle buttons.
+   */
+  radio?: boolean;
+}
+
 /** A row of buttons, the one whose key equals `value` drawn selected; a press calls `onChange` with its key. */
-export function OptionPills({ options, value, onChange, disabled = false, label }: { options: readonly PillOption[]; value: string; onChange: (key: string) => void; disabled?: boolean; label?: string }): ReactElement {
+export function OptionPills({ options, value, onChange, disabled = false, label, radio = false }: OptionPillsProps): ReactElement {
+  const at = options.findIndex((o) => o.key === value);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const step = PILL_MOVES[event.key];
+    if (!radio || disabled || step === undefined || options.length === 0) return;
+    event.preventDefault();
+    const next = (Math.max(at, 0) + step + options.length) % options.length;
+    onChange(options[next]!.key);
+    event.currentTarget.querySelectorAll<HTMLButtonElement>('.hv-pill')[next]?.focus();
+  };
   return (
-    <div className="hv-pills" role="group" aria-label={label}>
-      {options.map((option) => (
+    <div className="hv-pills" role={radio ? 'radiogroup' : 'group'} aria-label={label} onKeyDown={onKeyDown}>
+      {options.map((option, i) => (
         <button
           key={option.key}
           type="button"
           className="hv-pill"
-          aria-pressed={option.key === value}
+          {...(radio ? { role: 'radio', 'aria-checked': option.key === value, tabIndex: i === Math.max(at, 0) ? 0 : -1 } : { 'aria-pressed': option.key === value })}
           disabled={disabled}
           onClick={() => onChange(option.key)}
         >

@@ -3,6 +3,11 @@ import { Send } from 'lucide-react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, buttonClass } from './Button.js';
+import { Checkbox } from './Checkbox.js';
+import { Modal } from './Modal.js';
+import { OptionPills } from './Settings.js';
+import { ColorField } from './ColorField.js';
+import { parseTime } from './time-text.js';
 import { Select } from './Select.js';
 import { Field } from './Field.js';
 import { Tabs, tabStep } from './Tabs.js';
@@ -134,5 +139,88 @@ describe('Tooltip', () => {
     expect([tip.textContent, button.getAttribute('aria-describedby'), focus.mock.calls.length]).toEqual(['Gửi câu cho trợ lý', tip.id, 1]);
     fireEvent.blur(button);
     expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+});
+
+describe('the time of day and the colour fields', () => {
+  it.each([
+    ['7', '07:00'],
+    ['7:5', '07:05'],
+    ['730', '07:30'],
+    ['0730', '07:30'],
+    ['7h30', '07:30'],
+    [' 19.30 ', '19:30'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['12:60', null],
+    ['7 giờ', null],
+    ['', null],
+  ])('reads %j as %j', (typed, time) => expect(parseTime(typed)).toBe(time));
+
+  it('moves and picks a swatch with the arrows, one tab stop in the group', () => {
+    const got: string[] = [];
+    render(<ColorField label="Màu chính" value="#1d4ed8" colors={['#0F766E', '#1D4ED8', '#7C3AED']} onChange={(c) => got.push(c)} />);
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => r.tabIndex)).toEqual([-1, 0, -1]);
+    expect(radios[1]!.getAttribute('aria-checked')).toBe('true');
+    fireEvent.keyDown(radios[1]!, { key: 'ArrowRight' });
+    fireEvent.keyDown(radios[1]!, { key: 'ArrowLeft' });
+    fireEvent.click(radios[0]!);
+    expect(got).toEqual(['#7C3AED', '#0F766E', '#0F766E']);
+  });
+
+  it('draws the check box over the browser one, which keeps the name and the keys', () => {
+    const got: boolean[] = [];
+    const { container } = render(<Checkbox checked={false} hideLabel label="Chọn «Báo giá»" onChange={(on) => got.push(on)} />);
+    const box = screen.getByRole('checkbox', { name: 'Chọn «Báo giá»' });
+    expect(box.closest('[data-kit-control]')).toBeTruthy();
+    fireEvent.click(box);
+    expect(got).toEqual([true]);
+    expect(container.querySelector('.hv-check-mark')?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('option pills as one choice of several', () => {
+  it('is a radio group with one tab stop, whose arrows move to the next choice and take it', () => {
+    const got: string[] = [];
+    render(<OptionPills radio label="Nền" value="dark" options={[{ key: 'light', label: 'Sáng' }, { key: 'dark', label: 'Tối' }, { key: 'auto', label: 'Theo máy' }]} onChange={(k) => got.push(k)} />);
+    const group = screen.getByRole('radiogroup', { name: 'Nền' });
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => [r.tabIndex, r.getAttribute('aria-checked')])).toEqual([[-1, 'false'], [0, 'true'], [-1, 'false']]);
+    fireEvent.keyDown(group, { key: 'ArrowRight' });
+    fireEvent.keyDown(group, { key: 'ArrowUp' });
+    expect(got).toEqual(['auto', 'light']);
+    expect(document.activeElement).toBe(radios[0]);
+  });
+});
+
+describe('a dialog opening', () => {
+  function Opener({ autoFocusSecond = false }: { autoFocusSecond?: boolean }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" className="hv-btn" onClick={() => setOpen(true)}>
+          Mở
+        </button>
+        <Modal open={open} title="Kết nối" onClose={() => setOpen(false)}>
+          <input className="hv-input" aria-label="Tên" />
+          <input className="hv-input" aria-label="Key" autoFocus={autoFocusSecond} />
+        </Modal>
+      </>
+    );
+  }
+
+  it.each([
+    ['its first field', false, 'Tên'],
+    ['the field that asked for the focus', true, 'Key'],
+  ])('focuses %s, and gives the focus back to the opener when it closes', (_name, second, focused) => {
+    render(<Opener autoFocusSecond={second} />);
+    const opener = screen.getByRole('button', { name: 'Mở' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: focused }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

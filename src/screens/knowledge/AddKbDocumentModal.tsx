@@ -12,6 +12,7 @@ import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
 import { formatBytes } from '../kit/format-bytes.js';
 import { Tabs } from '../kit/Tabs.js';
+import { useHasChannel } from '../shell/app-info.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -90,6 +91,8 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
   const [legal, setLegal] = useState<LegalDraft>(emptyLegal);
   const picker = useRef<HTMLInputElement>(null);
   const job = useRef<string | null>(null);
+  // A Drive file needs the Google sign-in, which not every install has.
+  const hasDrive = useHasChannel('google:login');
 
   useEffect(
     () =>
@@ -188,7 +191,7 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
       onClose={onClose}
     >
       <div className="hv-kb-add">
-        <Tabs items={WAYS.map((w) => ({ key: w.key, label: t(w.label) }))} value={way} onChange={(next) => !busy && setWay(next)} label={t(T.ways)} controls={panelId} />
+        <Tabs items={WAYS.filter((w) => w.key !== 'drive' || hasDrive).map((w) => ({ key: w.key, label: t(w.label) }))} value={way} onChange={(next) => !busy && setWay(next)} label={t(T.ways)} controls={panelId} />
         <div id={panelId} role="tabpanel" className="hv-kb-add-panel">
           {way === 'file' ? (
             <div className="hv-kb-files">

@@ -151,7 +151,8 @@ export function KnowledgeBasePage(): ReactElement {
   const data = list.data;
   const folders = data?.folders ?? [];
   const folderNames = folders.map((f) => f.folder);
-  const total = folders.reduce((sum, f) => sum + f.doc_count, 0);
+  // Every document counts under «Tất cả», those in no folder too.
+  const total = data?.stats?.total_documents ?? folders.reduce((sum, f) => sum + f.doc_count, 0);
   const agentOptions = [
     { value: '', label: t(T.everyAgent) },
     { value: KB_AGENT_SHARED, label: t(T.shared) },

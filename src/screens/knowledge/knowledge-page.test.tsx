@@ -65,7 +65,9 @@ describe('the document list', () => {
     expect(within(await rowOf('d1')).getByText('Dùng chung')).toBeTruthy();
     expect(within(await rowOf('d2')).getByText('Lan bán hàng')).toBeTruthy();
     expect(within(await rowOf('d3')).getByText('Agent đã xoá')).toBeTruthy();
-    expect(screen.getByText('TEXT 2 · XLSX 1')).toBeTruthy();
+    // The figures name a format in words, a file type in capitals; «Tất cả» counts the documents in no folder too.
+    expect(screen.getByText('Văn bản 2 · XLSX 1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Tất cả/ }).textContent).toBe('Tất cả 3');
   });
 
   it('asks again with each filter, null when empty and the search trimmed', async () => {

@@ -42,6 +42,24 @@ const T = {
 export type DocIconName = 'legal' | 'catalog' | 'pdf' | 'sheet' | 'slides' | 'word' | 'text';
 
 /** The icon of a document and the family it sits on: the first rule that matches. */
+/** Formats that are no file type of their own, by the words the owner uses for them. */
+const FORMAT_NAMES: Readonly<Record<string, TextDescriptor>> = Object.freeze({
+  text: msg('Văn bản'),
+  url: msg('Trang web'),
+  link: msg('Trang web'),
+  web: msg('Trang web'),
+  scan: msg('Bản quét'),
+  device: msg('Tệp trên máy'),
+});
+
+/** The name of a store format for the figures: a file type in capitals ("PDF"), else its word ("Văn bản"). */
+export function formatLabel(format: string): string {
+  const key = format.toLowerCase();
+  if (key === 'youtube') return 'YouTube';
+  const named = FORMAT_NAMES[key];
+  return named ? tx(named) : format.toUpperCase();
+}
+
 export function docIconOf(doc: Pick<KbDocument, 'doc_kind' | 'source_type' | 'original_format'>): { name: DocIconName; tone: Family } {
   if (doc.doc_kind === 'legal') return { name: 'legal', tone: 'violet' };
   if (doc.doc_kind === 'catalog') return { name: 'catalog', tone: 'emerald' };

@@ -10,7 +10,7 @@ import { localYmd } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { countText } from '../data-tables/format.js';
-import { docIconOf, formatLastSync, isShared, legalBadges, type DocIconName } from './logic.js';
+import { docIconOf, formatLabel, formatLastSync, isShared, legalBadges, type DocIconName } from './logic.js';
 import type { KbDocument, KbStats } from './types.js';
 
 const T = {
@@ -104,7 +104,7 @@ export function StatCard({ icon, label, value, footer, color }: { icon: LucideIc
 /** The store's totals; the first card's footer names its largest formats. */
 export function KbStatsRow({ stats, now }: { stats: KbStats | undefined; now: number }): ReactElement {
   const t = useTx();
-  const formats = (stats?.by_format ?? []).slice(0, 3).map((f) => `${f.format.toUpperCase()} ${countText(f.total)}`).join(' · ');
+  const formats = (stats?.by_format ?? []).slice(0, 3).map((f) => `${formatLabel(f.format)} ${countText(f.total)}`).join(' · ');
   return (
     <section className="hv-kb-stats" aria-label={t(T.stats)}>
       <StatCard icon={BookOpen} color="blue" label={t(T.documents)} value={countText(stats?.total_documents ?? 0)} {...(formats ? { footer: formats } : {})} />

@@ -1,5 +1,20 @@
 import {
+  Bell,
+  Bot,
   Briefcase,
+  Database,
+  Folder,
+  Globe,
+  House,
+  Library,
+  MessageCircle,
+  Monitor,
+  ScrollText,
+  ShieldCheck,
+  Sparkles,
+  Store,
+  Table2,
+  Timer,
   Building2,
   CircleCheck,
   FileText,
@@ -23,10 +38,11 @@ import { useNavigate } from 'react-router';
 import { Input } from '../kit/Field.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { DEFAULT_COMMANDS, paletteSections, visibleCommands, type Command } from './commands.js';
+import { paletteSections, routedCommands, visibleCommands, type Command } from './commands.js';
 import { useEnabledFeatures } from './features.js';
 import { tLabel } from './label.js';
 import { registerCommandPalette } from './palette.js';
+import { isRouted } from './routes.js';
 import { useProjectSearch } from './project-search.js';
 import './palette.css';
 
@@ -53,7 +69,26 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   lifebuoy: LifeBuoy,
   dashboard: LayoutDashboard,
   settings: Settings,
+  home: House,
+  assistant: MessageCircle,
+  automation: Timer,
+  skill: Sparkles,
+  knowledge: Library,
+  table: Table2,
+  browser: Globe,
+  agents: Bot,
+  folder: Folder,
+  store: Store,
+  database: Database,
+  bell: Bell,
+  shield: ShieldCheck,
+  monitor: Monitor,
+  changelog: ScrollText,
 });
+
+/** The jumps to pages, and whether projects have pages to jump to (else they are not searched). */
+const ROUTED = routedCommands();
+const PROJECTS_ROUTED = isRouted('/projects/1');
 
 const composing = (event: KeyboardEvent): boolean => event.nativeEvent.isComposing || event.keyCode === 229;
 
@@ -64,9 +99,9 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
   const listId = useId();
   const [query, setQuery] = useState('');
   const [at, setAt] = useState(0);
-  const commands = useMemo(() => visibleCommands(DEFAULT_COMMANDS, features), [features]);
-  const projects = useProjectSearch(query, { enabled: true });
-  const shownProjects = useMemo(() => visibleCommands(projects.commands, features), [projects.commands, features]);
+  const commands = useMemo(() => visibleCommands(ROUTED, features), [features]);
+  const projects = useProjectSearch(query, { enabled: PROJECTS_ROUTED });
+  const shownProjects = useMemo(() => visibleCommands(projects.commands, features).filter((c) => isRouted(c.to)), [projects.commands, features]);
   const sections = useMemo(() => paletteSections(commands, query, shownProjects), [commands, query, shownProjects]);
   const flat = useMemo(() => sections.flatMap((s) => s.commands), [sections]);
   // A new list starts with its first command highlighted.

@@ -5,7 +5,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tLabel } from './label.js';
 import type { Crumb } from './menu-types.js';
-import { openCommandPalette, usePaletteReady } from './palette.js';
+import { openCommandPalette, paletteKeyHint, usePaletteReady } from './palette.js';
 
 export const DEFAULT_APP_NAME = 'Orvek';
 
@@ -73,7 +73,7 @@ export function TopBarV2({ brand = {}, crumbs, workspace, children }: TopBarV2Pr
       <button type="button" className="hv-quick-search" disabled={!ready} onClick={() => openCommandPalette()}>
         <Search size={14} aria-hidden="true" />
         <span>{t(T.search, { appName })}</span>
-        <kbd>⌘K</kbd>
+        <kbd>{paletteKeyHint()}</kbd>
       </button>
       {children !== undefined ? <div className="hv-topbar-controls">{children}</div> : null}
     </header>

@@ -3,11 +3,14 @@ import { Outlet, useLocation } from 'react-router';
 import { useBrowserEvents } from '../browser-state/events.js';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { NotificationBell } from '../notifications/NotificationBell.js';
+import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
 import { WindowRouting } from '../shell/WindowEvents.js';
 import { buildCrumbs } from './app-menu.js';
 import { CommandPalette } from './CommandPalette.js';
 import { usePaletteShortcut } from './palette.js';
 import { Rail } from './Rail.js';
+import { isRouted } from './routes.js';
+import { SectionTabs } from './SectionTabs.js';
 import { TopBarV2 } from './TopBarV2.js';
 import './frame.css';
 
@@ -21,6 +24,8 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
   useBrowserEvents();
   usePaletteShortcut();
   const { pathname } = useLocation();
+  // A path without a page names the page that stands in for it.
+  const crumbs = isRouted(pathname) ? buildCrumbs(pathname) : [{ label: NOT_FOUND_TITLE }];
   return (
     <ConfirmProvider>
       <WindowRouting />
@@ -28,10 +33,11 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
       <div className="hv-window">
         <Rail />
         <div className="hv-window-main">
-          <TopBarV2 crumbs={buildCrumbs(pathname)}>
+          <TopBarV2 crumbs={crumbs}>
             <NotificationBell />
           </TopBarV2>
-          <div className="hv-page">{children ?? <Outlet />}</div>
+          {isRouted(pathname) ? <SectionTabs /> : null}
+          <main className="hv-page">{children ?? <Outlet />}</main>
         </div>
       </div>
     </ConfirmProvider>

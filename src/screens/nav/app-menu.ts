@@ -1,42 +1,33 @@
-import { msg } from '../shell/i18n/text.js';
 import type { Crumb, EnabledFeatures, Menu, MenuGroup, MenuItem } from './menu-types.js';
+import { RAIL_GROUPS, ROUTES, type RailGroup, type RouteEntry } from './routes.js';
 
 /**
  * The app's own menu and its rules: what the rail shows, which group a path
- * belongs to, and the crumbs of the top bar. Only pages that exist are
- * listed; each new page adds its rows here.
+ * belongs to, and the crumbs of the top bar. The menu is made from the route
+ * registry: a group shows the pages of it that have landed, and a group with
+ * none stays out of the menu.
  */
-export const MENU: Menu = Object.freeze([
-  { label: msg('Trang chủ'), path: '/', icon: 'home' },
-  { label: msg('Trợ lý'), path: '/assistant', icon: 'assistant', items: [
-      { label: msg('Kỹ năng'), path: '/assistant/skills' },
-      { label: msg('Bảng dữ liệu'), path: '/assistant/data-tables' },
-      { label: msg('Kho tri thức'), path: '/assistant/knowledge' },
-    ] },
-  { label: msg('Agent'), icon: 'agents', items: [
-      { label: msg('Danh sách agent'), path: '/assistant/agents' },
-      { label: msg('Thư mục làm việc'), path: '/settings/workspace' },
-    ] },
-  { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
-  { label: msg('Công việc'), path: '/tasks', icon: 'tasks' },
-  { label: msg('Cài đặt'), icon: 'settings', items: [
-      { label: msg('Cài đặt chung'), path: '/settings/general' },
-      { label: msg('Hồ sơ kinh doanh'), path: '/settings/business' },
-      { label: msg('Dữ liệu'), path: '/settings/data' },
-      { label: msg('Thông báo'), path: '/settings/notifications' },
-      { label: msg('Thành viên'), path: '/settings/members' },
-      { label: msg('Kiểm tra an toàn'), path: '/settings/safety' },
-      { label: msg('Máy tính khác'), path: '/remote' },
-    ] },
-]);
+export function menuOf(groups: readonly RailGroup[] = RAIL_GROUPS, routes: readonly RouteEntry[] = ROUTES): Menu {
+  const menu: MenuGroup[] = [];
+  for (const group of groups) {
+    const items = routes
+      .filter((r) => r.group === group.id && r.available && r.tab !== false && r.path !== group.path && !r.path.includes('/:'))
+      .map((r) => ({ label: r.label, path: r.path }));
+    const ownPage = group.path !== undefined && routes.some((r) => r.path === group.path && r.available);
+    if (!ownPage && items.length === 0) continue;
+    const base = { label: group.label, icon: group.icon, ...(ownPage ? { path: group.path } : {}) };
+    menu.push(items.length > 0 ? { ...base, items } : base);
+  }
+  return Object.freeze(menu);
+}
+
+export const MENU: Menu = menuOf();
 
 /** Path prefix to the menu item that stands for every page under it, in order. */
 export const PATH_ALIASES: ReadonlyArray<readonly [prefix: string, target: string]> = Object.freeze([]);
 
 /** Exact page path to the crumb of a page that is no menu item of its own. */
-export const PAGE_ITEMS: Readonly<Record<string, Crumb>> = Object.freeze({
-  '/assistant/automations': { label: msg('Việc tự động'), path: '/assistant/automations' },
-});
+export const PAGE_ITEMS: Readonly<Record<string, Crumb>> = Object.freeze({});
 
 /** The crumb of a detail page (one record under a list page); none until such pages exist. */
 export function detailCrumb(_path: string): Crumb | undefined {

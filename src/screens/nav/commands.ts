@@ -1,6 +1,7 @@
 import { foldText } from '../../shared/index.js';
 import { msg } from '../shell/i18n/text.js';
 import { MENU } from './app-menu.js';
+import { isRouted, pageRoutes, RAIL_GROUPS, ROUTES, type RouteEntry } from './routes.js';
 import { tLabel } from './label.js';
 import type { EnabledFeatures, Menu, MenuLabel } from './menu-types.js';
 
@@ -40,6 +41,27 @@ export const DEFAULT_COMMANDS: readonly Command[] = Object.freeze([
   { id: 'settings', label: msg('Cài đặt'), section: SEC_SYSTEM, to: '/settings', icon: 'settings', keywords: 'config setting preference' },
 ] satisfies Command[]);
 
+/** The palette section of a page by its rail group; a group not listed is its own section. */
+const GROUP_SECTIONS: Readonly<Record<string, MenuLabel>> = Object.freeze({ comm: SEC_COMM, crm: SEC_CRM, approvals: SEC_WORK, tasks: SEC_WORK, settings: SEC_SYSTEM });
+
+/** One command per page that has landed, in the registry's order, under its group's section. */
+export function pageCommands(routes: readonly RouteEntry[] = ROUTES): Command[] {
+  return pageRoutes(routes).map((route) => {
+    const section = GROUP_SECTIONS[route.group] ?? RAIL_GROUPS.find((g) => g.id === route.group)?.label ?? route.group;
+    return { id: `page:${route.path}`, label: route.label, section, to: route.path, icon: route.icon, ...(route.keywords ? { keywords: route.keywords } : {}) };
+  });
+}
+
+/**
+ * The palette's jumps: the default commands whose page has landed, then a command for every other page of
+ * the registry, so that a page that lands is offered at once and one that has not is never offered.
+ */
+export function routedCommands(routes: readonly RouteEntry[] = ROUTES): Command[] {
+  const defaults = DEFAULT_COMMANDS.filter((command) => isRouted(command.to, routes));
+  const taken = new Set(defaults.map((command) => command.to));
+  return [...defaults, ...pageCommands(routes).filter((command) => !taken.has(command.to))];
+}
+
 /** The key commands are grouped by: a plain section is its own key, a descriptor its id. */
 export function sectionKey(section: MenuLabel): string {
   return typeof section === 'string' ? section : (section.id ?? '');
@@ -78,7 +100,7 @@ export function visibleCommands(commands: readonly Command[], on: EnabledFeature
 export function commandMatches(command: Command, query: string): boolean {
   const words = foldText(query).split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
-  const haystack = `${foldText(tLabel(command.label))} ${command.keywords ?? ''}`;
+  const haystack = `${foldText(tLabel(command.label))} ${foldText(command.keywords ?? '')}`;
   return words.every((word) => haystack.includes(word));
 }
 

@@ -4,7 +4,7 @@ import { createMemoryRouter, MemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { msg } from '../shell/i18n/text.js';
 import { installFakeHalvo } from '../testing/fake-halvo.js';
-import { isPaletteShortcut, openCommandPalette, registerCommandPalette } from './palette.js';
+import { isPaletteShortcut, openCommandPalette, paletteKeyHint, registerCommandPalette } from './palette.js';
 import { RailLabel } from './RailLabel.js';
 import { TopBarV2 } from './TopBarV2.js';
 import { resetMeasurer, widestWordPx } from './widest.js';
@@ -21,7 +21,9 @@ describe('TopBarV2', () => {
     );
     expect(screen.getByText('Orvek')).toBeTruthy();
     const search = screen.getByRole('button', { name: /Tìm nhanh trong Orvek/ });
-    expect(search.textContent).toBe('Tìm nhanh trong Orvek⌘K');
+    // jsdom's platform is no Mac: the key is written as on Windows and Linux keyboards.
+    expect(search.textContent).toBe('Tìm nhanh trong OrvekCtrl K');
+    expect(['darwin', 'MacIntel', 'linux', 'win32', 'Win32', ''].map((p) => paletteKeyHint(p))).toEqual(['⌘K', '⌘K', 'Ctrl K', 'Ctrl K', 'Ctrl K', 'Ctrl K']);
     const crumbs = screen.getByRole('navigation', { name: 'Đường dẫn trang' });
     expect(crumbs.textContent).toBe('Cài đặt/AI');
     expect(crumbs.querySelector('a')?.getAttribute('href')).toBe('/settings');
@@ -121,6 +123,15 @@ describe('WindowFrame', () => {
     expect(screen.getByText('Trang')).toBeTruthy();
     await act(() => router.navigate('/nowhere'));
     expect(rail.querySelector('a')?.getAttribute('aria-current')).toBeNull();
-    expect(screen.getByRole('navigation', { name: 'Đường dẫn trang' }).textContent).toBe('');
+    // A path without a page names its stand-in page, and shows no section's pages.
+    expect(screen.getByRole('navigation', { name: 'Đường dẫn trang' }).textContent).toBe('Trang này chưa có');
+    expect(screen.queryByRole('navigation', { name: 'Các trang trong mục' })).toBeNull();
+    await act(() => router.navigate('/settings/data'));
+    const tabs = screen.getByRole('navigation', { name: 'Các trang trong mục' });
+    expect([...tabs.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['Cài đặt chung', 'Hồ sơ kinh doanh', 'Dữ liệu', 'Thông báo', 'Thành viên', 'Kiểm tra an toàn', 'Máy tính khác', 'Có gì mới']);
+    expect(tabs.querySelector('[aria-current="page"]')?.textContent).toBe('Dữ liệu');
+    // The chat itself is its group's own page: no row of tabs above it.
+    await act(() => router.navigate('/assistant'));
+    expect(screen.queryByRole('navigation', { name: 'Các trang trong mục' })).toBeNull();
   });
 });

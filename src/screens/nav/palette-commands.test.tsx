@@ -120,19 +120,32 @@ describe('the palette', () => {
 
   it('moves within the list, keeps the last, runs the highlighted one and closes', async () => {
     const box = showPalette();
-    fireEvent.input(box, { target: { value: 'cong' } });
+    fireEvent.input(box, { target: { value: 'cai' } });
     // The box reports its text a moment after the keystroke: wait for the filtered list.
-    await waitFor(() => expect(screen.queryByRole('option', { name: 'Hộp thư' })).toBeNull());
-    expect(selected()).toBe('Công ty');
+    await waitFor(() => expect(screen.queryByRole('option', { name: 'Trợ lý' })).toBeNull());
+    expect(selected()).toBe('Cài đặt');
     for (let i = 0; i < 3; i += 1) fireEvent.keyDown(box, { key: 'ArrowDown' });
-    expect(selected()).toBe('Dự án');
+    expect(selected()).toBe('Cài đặt chung');
     fireEvent.keyDown(box, { key: 'ArrowUp' });
     fireEvent.keyDown(box, { key: 'ArrowUp' });
-    expect(selected()).toBe('Công ty');
+    expect(selected()).toBe('Cài đặt');
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     fireEvent.keyDown(box, { key: 'Enter' });
-    expect(screen.getByTestId('where').textContent).toBe('/projects');
+    expect(screen.getByTestId('where').textContent).toBe('/settings/general');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['tu dong', 'Việc tự động', '/assistant/automations'],
+    ['kho tri thuc', 'Kho tri thức', '/assistant/knowledge'],
+    ['Bảng DỮ', 'Bảng dữ liệu', '/assistant/data-tables'],
+    ['co gi moi', 'Có gì mới', '/settings/changelog'],
+  ])('finds a page by its folded name: "%s" offers %s first and opens it', async (typed, label, path) => {
+    const box = showPalette();
+    fireEvent.input(box, { target: { value: typed } });
+    await waitFor(() => expect(selected()).toBe(label));
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(screen.getByTestId('where').textContent).toBe(path);
   });
 
   it('does nothing on Enter with an empty list, and closes on Escape', async () => {

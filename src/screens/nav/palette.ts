@@ -65,3 +65,8 @@ export function usePaletteShortcut(): void {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 }
+
+/** The palette's key as the owner's keyboard writes it: "⌘K" on macOS, "Ctrl K" elsewhere. */
+export function paletteKeyHint(platform: string | undefined = typeof window === 'undefined' ? undefined : (window.halvo?.platform ?? navigator.platform)): string {
+  return /^(darwin|mac)/i.test(platform ?? '') ? '⌘K' : 'Ctrl K';
+}

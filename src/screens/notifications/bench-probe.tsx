@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { ConfirmProvider } from '../kit/confirm.js';
-import { DEFAULT_COMMANDS, paletteSections, visibleCommands } from '../nav/commands.js';
+import { DEFAULT_COMMANDS, paletteSections, routedCommands, visibleCommands, type Command } from '../nav/commands.js';
 import { allFeaturesOn } from '../nav/app-menu.js';
 import { projectCommand } from '../nav/project-search.js';
 import '../shell/styles.js';
@@ -51,9 +51,14 @@ export const bell = {
       </QueryClientProvider>,
     );
   },
-  /** The palette's list for each typed text in turn, over the default commands and six projects; answers the milliseconds of each. */
+  /**
+   * The palette's list for each typed text in turn, over 200 entries (every default and page command, filled
+   * up with pages of Vietnamese names) and six projects; answers the milliseconds of each.
+   */
   filter(texts: string[]): number[] {
-    const commands = visibleCommands(DEFAULT_COMMANDS, allFeaturesOn());
+    const own: Command[] = [...DEFAULT_COMMANDS, ...routedCommands()];
+    const filler = Array.from({ length: Math.max(0, 200 - own.length) }, (_, i): Command => ({ id: `bench:${i}`, label: `Trang quản lý số ${i} của cửa hàng`, section: 'Khác', to: `/bench/${i}`, keywords: 'quan ly cua hang' }));
+    const commands = visibleCommands([...own, ...filler], allFeaturesOn());
     const projects = Array.from({ length: 6 }, (_, i) => projectCommand({ id: `p${i}`, name: `Dự án nhà phố số ${i}` }));
     return texts.map((text) => {
       const t0 = performance.now();

@@ -15,6 +15,7 @@ import { CloudProviderCard } from '../connections/CloudProviderCard.js';
 import { ConnectKeyModal } from '../connections/ConnectKeyModal.js';
 import { useAiOverview, type AiOverview } from '../connections/ai-overview.js';
 import { KEY_PROVIDERS, type ProviderStatus } from '../connections/provider-cards.js';
+import { useHasChannel } from '../shell/app-info.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -150,8 +151,11 @@ export function AiStep(): ReactElement | null {
   const t = useTx();
   const overview = useAiOverview().data;
   const [keyFor, setKeyFor] = useState<string | null>(null);
+  const canSignIn = useHasChannel('ai:login');
   if (!overview) return null;
   const chip = chatModelChip(overview);
+  // The plan's sign-in is offered only where this install has the ChatGPT provider and its sign-in.
+  const chatgpt = canSignIn ? (overview.providers.find((p) => p.id === 'chatgpt') as ProviderStatus | undefined) : undefined;
   const statusOf = (id: string): ProviderStatus => (overview.providers.find((p) => p.id === id) as ProviderStatus | undefined) ?? { id };
   return (
     <div className="hv-ob-ai">
@@ -162,7 +166,7 @@ export function AiStep(): ReactElement | null {
           {t(T.hasModel, { 0: chip })}
         </p>
       ) : null}
-      <ChatgptPlanCard status={overview.providers.find((p) => p.id === 'chatgpt') as ProviderStatus | undefined} chatProvider={overview.settings?.tasks?.chat?.provider ?? null} />
+      {chatgpt ? <ChatgptPlanCard status={chatgpt} chatProvider={overview.settings?.tasks?.chat?.provider ?? null} /> : null}
       <div className="hv-ob-providers">
         {KEY_PROVIDERS.map((id) => (
           <CloudProviderCard key={id} status={statusOf(id)} onConnect={() => setKeyFor(id)} />

@@ -29,7 +29,7 @@ const T = {
   saving: msg('Đang lưu…'),
   saved: msg('Đã lưu hồ sơ'),
   look: msg('Giao diện'),
-  lookDesc: msg('Nền sáng / tối (đổi nhanh ở nút trên thanh trên) và cỡ chữ trợ lý.'),
+  lookDesc: msg('Nền sáng / tối (theo máy hoặc theo giờ bạn chọn) và cỡ chữ trợ lý.'),
   theme: msg('Nền'),
   light: msg('Sáng'),
   dark: msg('Tối'),
@@ -122,6 +122,7 @@ export function AppearanceCard(): ReactElement {
         <Label>{t(T.theme)}</Label>
         <OptionPills
           label={t(T.theme)}
+          radio
           options={THEME_MODES.map((mode) => ({ key: mode, label: t(THEME_LABELS[mode]) }))}
           value={theme.mode}
           onChange={(key) => {
@@ -134,6 +135,7 @@ export function AppearanceCard(): ReactElement {
         <Label>{t(T.chatSize)}</Label>
         <OptionPills
           label={t(T.chatSize)}
+          radio
           options={CHAT_FONT_SIZES.map((s) => ({ key: s.key, label: t(s.label) }))}
           value={size}
           onChange={(key) => {
@@ -150,7 +152,7 @@ export function LanguageCard(): ReactElement {
   const t = useTx();
   return (
     <SettingsCard icon={<Languages size={16} />} title={t(T.language)} description={t(T.languageDesc)} id="language">
-      <OptionPills label={t(T.language)} options={LANGUAGES.map((l) => ({ key: l.code, label: l.label }))} value={currentLanguage()} onChange={(key) => setLanguage(key)} />
+      <OptionPills radio label={t(T.language)} options={LANGUAGES.map((l) => ({ key: l.code, label: l.label }))} value={currentLanguage()} onChange={(key) => setLanguage(key)} />
       <p className="hv-gs-note">{t(T.languageNote)}</p>
     </SettingsCard>
   );

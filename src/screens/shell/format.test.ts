@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDateOrder } from './i18n/locales.js';
 import {
+  fmtPhone,
   boDoc,
   dmy,
   formatStamp,
@@ -141,4 +142,17 @@ describe('history stamps and calendar days', () => {
     setDateOrder('mdy');
     expect([dmy('2026-12-31'), dmy('không phải ngày'), formatStamp('x', '—')]).toEqual(['12/31/2026', 'không phải ngày', '—']);
   });
+});
+
+describe('fmtPhone', () => {
+  it.each([
+    ['0912345678', '0912 345 678'],
+    ['+84912345678', '0912 345 678'],
+    ['84 912 345 678', '0912 345 678'],
+    ['912345678', '0912 345 678'],
+    ['02438261234', '024 3826 1234'],
+    ['+1 415 555 0100', '+1 415 555 0100'],
+    ['', ''],
+    [null, ''],
+  ])('shows %j as %j', (stored, shown) => expect(fmtPhone(stored)).toBe(shown));
 });

@@ -1,4 +1,4 @@
-import { fmtVnd } from '../../shared/index.js';
+import { displayPhone, fmtVnd } from '../../shared/index.js';
 import { joinDateParts } from './i18n/locales.js';
 
 /**
@@ -319,4 +319,15 @@ export function wallTimeToMs(ymd: string, hm = '00:00', tz: string = getDisplayT
 export function fmtMoney(amount: unknown, fallback = ''): string {
   const n = amountOf(amount);
   return n === null ? fallback : fmtVnd(n);
+}
+
+/**
+ * A phone number in the national form people read in Vietnam, grouped: a mobile "0912 345 678", a landline
+ * "024 3826 1234"; a number of another country or shape stays as stored. The stored form is never changed.
+ */
+export function fmtPhone(value: string | null | undefined): string {
+  const shown = displayPhone(value);
+  if (/^0\d{9}$/.test(shown)) return `${shown.slice(0, 4)} ${shown.slice(4, 7)} ${shown.slice(7)}`;
+  if (/^02\d{9}$/.test(shown)) return `${shown.slice(0, 3)} ${shown.slice(3, 7)} ${shown.slice(7)}`;
+  return shown;
 }

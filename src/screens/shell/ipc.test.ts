@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HalvoApi, IpcResult } from '../bridge/bridge.js';
 import { attachLocalFile, call, errorMessage, IpcCallError, subscribe, toMediaSrc } from './ipc.js';
+import { optionalChannelQuery } from './queries.js';
 
 function withBridge(answer: (channel: string, payload: unknown) => IpcResult): HalvoApi {
   const api: HalvoApi = {
@@ -62,6 +63,14 @@ describe('errorMessage', () => {
     expect(errorMessage(new IpcCallError({ code: 'x', message: 'Không lưu được.' }))).toBe('Không lưu được.');
     expect(errorMessage(new TypeError('Failed to fetch'))).toBe('Có lỗi, thử lại sau.');
     expect(errorMessage('boom')).toBe('Có lỗi, thử lại sau.');
+  });
+
+  it('says a feature is absent in words, never with the refusal of a channel that is not there', async () => {
+    expect(errorMessage(new IpcCallError({ code: 'unknown_channel', message: 'Kênh không tồn tại.' }))).toBe('Tính năng này chưa có trong bản Orvek Halvo này.');
+    Object.defineProperty(window, 'halvo', { value: withBridge(() => ({ ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } })), configurable: true });
+    expect(await optionalChannelQuery('crm:summary')()).toBeNull();
+    Object.defineProperty(window, 'halvo', { value: withBridge(() => ({ ok: false, error: { code: 'not_found', message: 'Không thấy.' } })), configurable: true });
+    await expect(optionalChannelQuery('crm:summary')()).rejects.toMatchObject({ code: 'not_found' });
   });
 });
 

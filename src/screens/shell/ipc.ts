@@ -30,6 +30,12 @@ export class IpcCallError extends Error {
 }
 
 export const GENERIC_FAILURE = msg('Có lỗi, thử lại sau.');
+export const FEATURE_ABSENT = msg('Tính năng này chưa có trong bản Orvek Halvo này.');
+
+/** Whether an error says that the back end of a feature is not on this install: the feature is absent, nothing failed. */
+export function isFeatureAbsent(err: unknown): boolean {
+  return err instanceof IpcCallError && err.code === 'unknown_channel';
+}
 
 const bridge = (): HalvoApi | undefined => (typeof window === 'undefined' ? undefined : window.halvo);
 
@@ -88,8 +94,12 @@ export function subscribe(event: string, fn: (payload: unknown) => void): () => 
   return api.on(event, fn);
 }
 
-/** The text to show for a caught error: an `IpcCallError`'s message, else the generic failure text. */
+/**
+ * The text to show for a caught error: an `IpcCallError`'s message, else the generic failure text. A feature
+ * whose back end is not there says so in words, never with the request layer's own refusal.
+ */
 export function errorMessage(err: unknown): string {
+  if (isFeatureAbsent(err)) return tx(FEATURE_ABSENT);
   if (err instanceof IpcCallError) return tr(err.message) ?? err.message;
   return tx(GENERIC_FAILURE);
 }

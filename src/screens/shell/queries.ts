@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { call } from './ipc.js';
+import { call, isFeatureAbsent } from './ipc.js';
 
 /**
  * The screens' cache of back-end answers. A query's loader is a `call` of one
@@ -20,3 +20,18 @@ export const channelQuery =
   <T,>(channel: string, payload?: unknown) =>
   (): Promise<T> =>
     call<T>(channel, payload);
+
+/**
+ * A loader that reads one channel of a feature that may be absent from this install: a channel without a
+ * back end ("unknown_channel") answers null, and the screen hides the card or section of that feature.
+ */
+export const optionalChannelQuery =
+  <T,>(channel: string, payload?: unknown) =>
+  async (): Promise<T | null> => {
+    try {
+      return await call<T>(channel, payload);
+    } catch (err) {
+      if (isFeatureAbsent(err)) return null;
+      throw err;
+    }
+  };

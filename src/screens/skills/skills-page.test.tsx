@@ -123,7 +123,7 @@ describe('the bulk switch', () => {
 
 describe('removing a skill', () => {
   const openDetail = async (title: string): Promise<HTMLElement> => {
-    fireEvent.click(screen.getByRole('button', { name: `Xem kỹ năng «${title}»` }));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^Xem kỹ năng «${title}»:`) }));
     return screen.findByRole('dialog', { name: 'Chi tiết kỹ năng' });
   };
 
@@ -171,7 +171,7 @@ describe('the trash and the history', () => {
 
   it('sends nothing for «Khôi phục» without a chosen version, and stays open on a refusal', async () => {
     await openPage();
-    fireEvent.click(screen.getByRole('button', { name: 'Xem kỹ năng «Báo giá»' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Xem kỹ năng «Báo giá»:/ }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Chi tiết kỹ năng' })).getByRole('button', { name: 'Lịch sử' }));
     const history = await screen.findByRole('dialog', { name: 'Lịch sử «Báo giá»' });
     await within(history).findByRole('radio');
@@ -188,7 +188,7 @@ describe('the trash and the history', () => {
 describe('duplicating a skill', () => {
   it('opens the copy in a plain editor, saves it as a new skill and switches the original off', async () => {
     await openPage();
-    fireEvent.click(screen.getByRole('button', { name: 'Xem kỹ năng «Báo giá»' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Xem kỹ năng «Báo giá»:/ }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Chi tiết kỹ năng' })).getByRole('button', { name: 'Nhân bản' }));
     const editor = await screen.findByRole('dialog', { name: 'Bản sao của «Báo giá»' });
     const text = (within(editor).getByRole('textbox') as HTMLTextAreaElement).value;

@@ -15,6 +15,7 @@ const T = {
   board: msg('Bảng task'),
   empty: msg('Chưa có task'),
   add: msg('Thêm task'),
+  open: msg('Mở task «{0}»'),
   placeholder: msg('Tiêu đề task...'),
   moved: msg('Đã chuyển {moved} task rồi xoá cột.'),
 };
@@ -67,6 +68,7 @@ export function KanbanView({ tasks, stages, onOpen }: { tasks: readonly Task[]; 
       renderCard={(task) => <TaskCard task={task} today={today} />}
       cardClassName={(task) => (isOverdueOpen(task, today) ? 'kb-card-alert' : undefined)}
       onCardClick={(task) => onOpen(task.id)}
+      cardLabel={(task) => t(T.open, { 0: task.title })}
       onMove={(id, stage) => update.mutate({ id, patch: { current_stage: stage } })}
       quickAdd={{ label: t(T.add), placeholder: t(T.placeholder), onSubmit: (stage, title) => create.mutateAsync({ title, current_stage: stage }) }}
       columnActions={{

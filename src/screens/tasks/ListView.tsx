@@ -1,21 +1,21 @@
 import { Link2 } from 'lucide-react';
-import type { KeyboardEvent, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { localYmd } from '../shell/local-day.js';
 import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
 import { groupByDue, isOverdueOpen } from './list-logic.js';
 import { DoneToggle, DueLabel, MoveOverdueButton, NoteCount, PriorityChip, RowIcons, RowKitProvider, RunningBadge, StageDot, SubtaskProgress } from './row-parts.js';
 import type { Task, TaskStage } from './types.js';
 
+const T = { open: msg('Mở task «{0}»') };
+
 /** One task of the list: done, stage, title, links, labels, priority, subtasks, notes, due and who works on it. */
 export function TaskRow({ task, stage, today, onOpen }: { task: Task; stage: TaskStage | undefined; today: string; onOpen: (id: string) => void }): ReactElement {
-  const onKey = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.target === event.currentTarget && event.key === 'Enter') {
-      event.preventDefault();
-      onOpen(task.id);
-    }
-  };
+  const t = useTx();
+  // The row opens through a button of its own laid over it, so that the row is no button around its done toggle.
   return (
-    <div role="button" tabIndex={0} className="hv-tl-row" data-task-id={task.id} data-done={task.is_done || undefined} onClick={() => onOpen(task.id)} onKeyDown={onKey}>
+    <div className="hv-tl-row" data-task-id={task.id} data-done={task.is_done || undefined} onClick={() => onOpen(task.id)}>
+      <button type="button" className="hv-tl-open" aria-label={t(T.open, { 0: task.title })} />
       <DoneToggle task={task} />
       <StageDot color={stage?.color} label={stage?.label} />
       <span className="hv-tl-title">{task.title}</span>

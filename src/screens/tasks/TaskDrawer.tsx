@@ -88,7 +88,9 @@ function DueField({ task, clocks, clock, setClock, onPatch, now }: { task: Task;
   const body = dueStatusBody(status);
   return (
     <div className="hv-task-pop" ref={box}>
-      <button type="button" className="hv-btn hv-btn-ghost hv-btn-sm hv-task-due" aria-haspopup="dialog" aria-expanded={open} aria-label={t(T.changeDue)} onClick={() => setOpen((o) => !o)}>
+      <button type="button" className="hv-btn hv-btn-ghost hv-btn-sm hv-task-due" aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        {/* What the button does is read first; the shown due stays part of its name. */}
+        <span className="hv-sr-only">{`${t(T.changeDue)}: `}</span>
         <span>{task.due_date ? formatDueInput(task.due_date, task.due_time) : t(T.noDue)}</span>
         {body ? (
           <span className="hv-task-due-state" data-tone={status?.tone}>

@@ -2,6 +2,7 @@ import { ListTodo, Search } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
 import { TessalyPanel } from '../integrations/tessaly.js';
+import { QuickAdd } from '../kanban/parts.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { Input } from '../kit/Field.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -10,7 +11,7 @@ import { Select } from '../kit/Select.js';
 import { Tabs, type TabItem } from '../kit/Tabs.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { TASK_VIEWS, useTaskList, type TaskView } from './board-queries.js';
+import { TASK_VIEWS, useCreateTask, useTaskList, type TaskView } from './board-queries.js';
 import { HabitsTab } from './habits.js';
 import { KanbanView } from './KanbanView.js';
 import { ListView } from './ListView.js';
@@ -36,6 +37,8 @@ const T = {
   loading: msg('Đang tải task…'),
   empty: msg('Chưa có task nào ở đây.'),
   emptyHint: msg('Thêm task trên bảng, hoặc nhờ trợ lý tạo giúp.'),
+  add: msg('Thêm task'),
+  addPlaceholder: msg('Tiêu đề task...'),
   noMatch: msg('Không có task nào khớp «{0}».'),
 };
 
@@ -74,12 +77,21 @@ function TasksTab({ onOpen }: { onOpen: (id: string) => void }): ReactElement {
   const stageList = stages.data ?? [];
   const stageMap = useMemo(() => new Map(stageList.map((s) => [s.key, s])), [stageList]);
   const tasks = list.data ?? [];
+  const create = useCreateTask();
   const body = (): ReactElement => {
     if (list.isLoading || stages.isLoading) return <LoadingState label={t(T.loading)} />;
     if (layout === 'board') return <KanbanView tasks={tasks} stages={stageList} onOpen={onOpen} />;
     if (tasks.length === 0) return <EmptyState icon={ListTodo} message={search ? t(T.noMatch, { 0: search }) : t(T.empty)} hint={search ? undefined : t(T.emptyHint)} />;
     return <ListView tasks={tasks} stages={stageMap} onOpen={onOpen} />;
   };
+  // The list takes a new task too, into the first stage, as a board column's quick add does.
+  const firstStage = stageList[0]?.key;
+  const listAdd =
+    layout === 'list' && firstStage !== undefined ? (
+      <div className="hv-tl-add">
+        <QuickAdd columnId={firstStage} quickAdd={{ label: t(T.add), placeholder: t(T.addPlaceholder), onSubmit: (stage, title) => create.mutateAsync({ title, current_stage: stage }) }} />
+      </div>
+    ) : null;
   return (
     <div className="hv-tl-tab" data-layout={layout}>
       <div className="hv-tl-toolbar">
@@ -100,6 +112,7 @@ function TasksTab({ onOpen }: { onOpen: (id: string) => void }): ReactElement {
           ]}
         />
       </div>
+      {listAdd}
       {body()}
     </div>
   );

@@ -79,7 +79,7 @@ const typeInto = (box: HTMLElement, text: string): void => {
 describe('the due picker in the drawer', () => {
   it('sends a typed due on Enter, marks a bad one invalid and sends nothing, and Escape closes only the popover', async () => {
     const panel = await openDrawer();
-    fireEvent.click(within(panel).getByRole('button', { name: 'Đổi hạn' }));
+    fireEvent.click(within(panel).getByRole('button', { name: /^Đổi hạn:/ }));
     const box = await screen.findByRole('textbox', { name: 'Hạn (vd 25/12 9h, 14:30)' });
     typeInto(box, 't2 9h');
     fireEvent.keyDown(box, { key: 'Enter' });
@@ -92,7 +92,7 @@ describe('the due picker in the drawer', () => {
     expect(closed).toBe(0);
     expect(screen.getByRole('dialog', { name: 'Task' })).toBeTruthy();
 
-    fireEvent.click(within(panel).getByRole('button', { name: 'Đổi hạn' }));
+    fireEvent.click(within(panel).getByRole('button', { name: /^Đổi hạn:/ }));
     const again = await screen.findByRole('textbox', { name: 'Hạn (vd 25/12 9h, 14:30)' });
     typeInto(again, '25/12 9h');
     fireEvent.keyDown(again, { key: 'Enter' });

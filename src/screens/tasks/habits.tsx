@@ -7,6 +7,7 @@ import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { Input } from '../kit/Field.js';
+import { TimeField } from '../kit/TimeField.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import type { ImeHandle } from '../ime/box.js';
 import { addDays, localYmd } from '../shell/local-day.js';
@@ -93,7 +94,7 @@ export function HabitForm({
         <label className="hv-hb-time-label" htmlFor={timeId}>
           <Bell size={14} aria-hidden /> {t(T.remindAt)}
         </label>
-        <input id={timeId} type="time" className="hv-input hv-hb-time" aria-label={t(T.time)} value={time} onChange={(event) => setTime(event.target.value)} />
+        <TimeField id={timeId} className="hv-hb-time" label={t(T.time)} value={time} onChange={setTime} allowEmpty />
         <span className="hv-hb-form-actions">
           {onCancel ? (
             <Button size="sm" variant="ghost" onClick={onCancel}>

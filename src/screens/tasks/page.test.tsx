@@ -62,6 +62,16 @@ function show(path = '/tasks'): void {
 }
 
 describe('the list', () => {
+  it('takes a new task into the first stage from its own add button', async () => {
+    halvo.handle('tasks:create', (p) => task('new', { title: (p as { title: string }).title }));
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Thêm task' }));
+    const box = screen.getByRole('textbox', { name: 'Tiêu đề task...' });
+    fireEvent.input(box, { target: { value: 'Gọi nhà cung cấp' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await waitFor(() => expect(sent('tasks:create')).toEqual([{ title: 'Gọi nhà cung cấp', current_stage: stages[0]!.key }]));
+  });
+
   it('shows only the empty state when every group is empty, and no move button without an open overdue task', async () => {
     show();
     await screen.findByText('Chưa có task nào ở đây.');

@@ -8,10 +8,10 @@ import { InfoTip } from '../kit/InfoTip.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { SettingsCard } from '../kit/Settings.js';
+import { useHasChannel } from '../shell/app-info.js';
 import { fmtDateTime } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { ORIGIN_LABEL } from './labels.js';
 import { isLive, teamKeys, useShareLinks, type ShareLink } from './queries.js';
@@ -65,11 +65,12 @@ export function Row({ share }: { share: ShareLink }): ReactElement {
 }
 
 /** The share links made on this computer, with the count of those that still open in the title. */
-export function SharesCard(): ReactElement {
+export function SharesCard(): ReactElement | null {
   const t = useTx();
   useStationEvents();
   const shares = useShareLinks();
   const links = shares.data?.links ?? [];
+  const present = useHasChannel('share-links:list');
   const live = links.filter((link) => isLive(link)).length;
   const title = (
     <span className="hv-shares-title">
@@ -77,6 +78,7 @@ export function SharesCard(): ReactElement {
       <InfoTip label={t(T.tipLabel)}>{t(T.tip)}</InfoTip>
     </span>
   );
+  if (!present || shares.data?.absent) return null;
   return (
     <SettingsCard id="shares" icon={<Link2 size={18} />} title={title}>
       {shares.isPending ? (
@@ -85,7 +87,6 @@ export function SharesCard(): ReactElement {
         <p className="hv-team-muted">{errorMessage(shares.error)}</p>
       ) : (
         <>
-          {shares.data?.refusal ? <p className="hv-team-muted">{tr(shares.data.refusal)}</p> : null}
           {links.length === 0 ? (
             <p className="hv-team-muted">{t(T.none)}</p>
           ) : (

@@ -2,7 +2,9 @@ import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useEffect } from 'react';
 import type { MemberPermissions } from '../../shared/index.js';
 import { connectionKeys, type MobileHubStatus } from '../connections/status.js';
-import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+import { useHasChannel } from '../shell/app-info.js';
+import { call, subscribe } from '../shell/ipc.js';
+import { optionalChannelQuery } from '../shell/queries.js';
 import type { AccessLevel, Risk } from './labels.js';
 
 /** The team's records as the members page reads them, and the queries that hold them. */
@@ -79,7 +81,8 @@ export interface ShareLink {
 /** The share links, or none with the refusal's text while the station's back end does not answer. */
 export interface ShareLinks {
   links: ShareLink[];
-  refusal: string | null;
+  /** The share-link station is not on this install: the card is hidden. */
+  absent: boolean;
 }
 
 export interface PairingView {
@@ -161,15 +164,14 @@ export function useAuditLog(filter: AuditFilter) {
 }
 
 export function useShareLinks() {
+  const present = useHasChannel('share-links:list');
+  const read = optionalChannelQuery<unknown>('share-links:list');
   return useQuery({
     queryKey: teamKeys.shares,
+    enabled: present,
     queryFn: async (): Promise<ShareLinks> => {
-      try {
-        return { links: list<ShareLink>(await call('share-links:list')), refusal: null };
-      } catch (error) {
-        if (error instanceof IpcCallError && error.code === 'unknown_channel') return { links: [], refusal: error.message };
-        throw error;
-      }
+      const answer = await read();
+      return answer === null ? { links: [], absent: true } : { links: list<ShareLink>(answer), absent: false };
     },
   });
 }

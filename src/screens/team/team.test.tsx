@@ -207,10 +207,11 @@ describe('the share links card', () => {
     await screen.findByText('Link chia sẻ đang mở');
   });
 
-  it('shows the list empty with the refusal while the station does not answer', async () => {
+  it('hides the card, printing nothing, while this install has no share-link station', async () => {
     show(<MembersPage />, { 'share-links:list': () => { throw new FakeRefusal('unknown_channel', 'Kênh không tồn tại.'); } });
-    await screen.findByText('Chưa có link chia sẻ nào.');
-    screen.getByText('Kênh không tồn tại.');
+    await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'share-links:list')).toBe(true));
+    await waitFor(() => expect(screen.queryByText(/Link chia sẻ/)).toBeNull());
+    expect(screen.queryByText('Kênh không tồn tại.')).toBeNull();
   });
 });
 

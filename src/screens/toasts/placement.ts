@@ -4,15 +4,17 @@ import type { ViewRect } from '../browser-state/view-rect.js';
 export const NARROW_PX = 360;
 /** The toasts' distance from the window's edges and from the browser view. */
 export const GAP = 16;
+/** The height of the window's top bar (frame.css): toasts at the top stand below it, clear of its quick search. */
+export const TOP_BAR_PX = 52;
 
 export interface ToasterPlacement {
   readonly position: 'top-right' | 'bottom-left';
   readonly offset: { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
 }
 
-/** Where the toast column stands, kept clear of the agent browser's native view. */
+/** Where the toast column stands, kept clear of the top bar and of the agent browser's native view. */
 export function toasterPlacement(view: ViewRect | null, windowWidth: number): ToasterPlacement {
   const right = view ? Math.max(GAP, windowWidth - view.x + GAP) : GAP;
   const position = view && view.x < NARROW_PX ? 'bottom-left' : 'top-right';
-  return { position, offset: { top: GAP, right, bottom: GAP, left: GAP } };
+  return { position, offset: { top: TOP_BAR_PX + GAP, right, bottom: GAP, left: GAP } };
 }

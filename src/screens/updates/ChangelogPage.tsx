@@ -26,7 +26,7 @@ export function ChangelogPage(): ReactElement {
   const unseen = new Set((data?.unseen ?? []).map((entry) => entry.build));
   const entries = [...(data?.entries ?? [])].sort((a, b) => b.build - a.build);
   return (
-    <main className="hv-changelog-page">
+    <div className="hv-changelog-page">
       <h1 className="hv-changelog-heading">{t(T.title)}</h1>
       <p className="hv-changelog-lead">{t(T.lead)}</p>
       {changelog.isPending ? <LoadingState /> : null}
@@ -42,6 +42,6 @@ export function ChangelogPage(): ReactElement {
           <ChangelogItems items={entry.items} />
         </Card>
       ))}
-    </main>
+    </div>
   );
 }

@@ -78,10 +78,11 @@ export function RoomButton({ room, active, named = false, onPick }: { room: Offi
       data-named={named || undefined}
       data-busy={busy || undefined}
       aria-pressed={active}
-      aria-label={state}
       title={state}
       onClick={onPick}
     >
+      {/* The state is read first; the room's shown letters and name stay part of the button's name. */}
+      <span className="hv-sr-only">{`${state} `}</span>
       <span className="hv-room-avatar">
         <AgentAvatar name={room.name} color={room.color ?? undefined} size={named ? 22 : 26} />
       </span>

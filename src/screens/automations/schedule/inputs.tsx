@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { scheduleLabel, scheduleProblem, type AutomationSchedule } from '../../../shared/index.js';
+import { TimeField } from '../../kit/TimeField.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -16,38 +17,10 @@ const T = {
   cronFields: msg('phút · giờ · ngày · tháng · thứ (0 = CN), giờ của máy này'),
 };
 
-const TIME_FORM = /^\d{2}:\d{2}$/;
-
-/**
- * A time field: the browser's own time box (its picker is the point), in the kit's look. The typed time goes
- * on when the field is left, only in the "HH:MM" form and when it differs from `value`.
- */
+/** A schedule's time: the kit's 24-hour time field, handing on a changed time when it is left. */
 export function TimeInput({ value, onChange, disabled = false, label }: { value: string; onChange: (time: string) => void; disabled?: boolean; label?: string }): ReactElement {
   const t = useTx();
-  const [typed, setTyped] = useState(value);
-  const [seen, setSeen] = useState(value);
-  if (seen !== value) {
-    setSeen(value);
-    setTyped(value);
-  }
-  const leave = (): void => {
-    if (TIME_FORM.test(typed) && typed !== value) onChange(typed);
-    else setTyped(value);
-  };
-  return (
-    <input
-      type="time"
-      className="hv-input hv-auto-time"
-      value={typed}
-      disabled={disabled}
-      aria-label={label ?? t(T.time)}
-      onChange={(event) => setTyped(event.currentTarget.value)}
-      onBlur={leave}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') event.currentTarget.blur();
-      }}
-    />
-  );
+  return <TimeField className="hv-auto-time" value={value} onChange={onChange} disabled={disabled} label={label ?? t(T.time)} />;
 }
 
 /** The month days of a schedule, typed as "1, 15, 28-31". */

@@ -121,13 +121,14 @@ describe('the schedule fields', () => {
     expect(box.value).toBe('10');
   });
 
-  it('hands on a time only in the HH:MM form and when it changed', () => {
+  it('hands on a time only when it is one and it changed, in the 24-hour form', () => {
     const got: string[] = [];
     const { container } = render(<TimeInput value="08:00" onChange={(v) => got.push(v)} label="Giờ" />);
     const box = container.querySelector('input')!;
-    for (const text of ['08:00', '9:15', '09:15']) {
-      fireEvent.change(box, { target: { value: text } });
+    for (const [text, shown] of [['08:00', '08:00'], ['giờ', '08:00'], ['25:00', '08:00'], ['9h15', '09:15']]) {
+      fireEvent.input(box, { target: { value: text } });
       fireEvent.blur(box);
+      expect(box.value).toBe(shown);
     }
     expect(got).toEqual(['09:15']);
   });

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { BUSINESS_TEXT_FIELDS, type BusinessTextKey } from '../../../shared/index.js';
 import { useImeValue } from '../../ime/use-ime-value.js';
 import { Button } from '../../kit/Button.js';
+import { ColorField as KitColorField } from '../../kit/ColorField.js';
 import { Input, Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
@@ -68,7 +69,7 @@ export function TextField({ name, value, onChange }: { name: string; value: stri
   );
 }
 
-/** A brand colour: a picker, its text and a clear button, with a note while the text is no colour. */
+/** A brand colour: the kit's swatches, its text and a clear button, with a note while the text is no colour. */
 export function ColorField({ id, label, value, placeholder, onChange }: { id: string; label: string; value: string; placeholder?: string; onChange: (value: string) => void }): ReactElement {
   const t = useTx();
   // The limit applies to the cleaned text, so a pasted " #0f766e " keeps all seven characters.
@@ -79,13 +80,7 @@ export function ColorField({ id, label, value, placeholder, onChange }: { id: st
     <div className="hv-field hv-bp-color">
       <label htmlFor={id}>{label}</label>
       <div className="hv-bp-color-row">
-        <input
-          type="color"
-          className="hv-bp-swatch"
-          aria-label={t(T.picker, { 0: label })}
-          value={valid && value !== '' ? value.toLowerCase() : '#ffffff'}
-          onChange={(event) => onChange(event.currentTarget.value.toUpperCase())}
-        />
+        <KitColorField label={t(T.picker, { 0: label })} value={valid ? value : ''} onChange={onChange} />
         <Input id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} placeholder={placeholder} spellCheck={false} aria-invalid={!valid} aria-describedby={valid ? undefined : noteId} className="hv-bp-color-text" />
         {value !== '' ? <Button variant="ghost" size="sm" iconOnly aria-label={t(T.clear, { 0: label.toLowerCase() })} icon={<X size={14} aria-hidden="true" />} onClick={() => onChange('')} /> : null}
       </div>

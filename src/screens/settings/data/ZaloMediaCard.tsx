@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { SettingsCard } from '../../kit/Settings.js';
+import { useHasChannel } from '../../shell/app-info.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call } from '../../shell/ipc.js';
@@ -17,11 +18,12 @@ const T = {
   done: msg('Đã xoá ảnh và tệp Zalo khỏi máy.'),
 };
 
-/** Clears the Zalo media kept here, after a danger confirmation. */
-export function ZaloMediaCard({ onFailure }: { onFailure: (error: unknown) => void }): ReactElement {
+/** Clears the Zalo media kept here, after a danger confirmation; shown only where this install has Zalo. */
+export function ZaloMediaCard({ onFailure }: { onFailure: (error: unknown) => void }): ReactElement | null {
   const t = useTx();
   const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
+  const present = useHasChannel('zalo-personal:clear-media');
   const clear = async (): Promise<void> => {
     const yes = await confirm({ title: t(T.ask), message: t(T.askText), confirmText: t(T.clear), variant: 'danger' });
     if (!yes) return;
@@ -35,6 +37,7 @@ export function ZaloMediaCard({ onFailure }: { onFailure: (error: unknown) => vo
       setBusy(false);
     }
   };
+  if (!present) return null;
   return (
     <SettingsCard
       icon={<Trash2 size={16} />}

@@ -1,5 +1,6 @@
-import type { ChangeEvent, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { isHm } from '../../../shared/index.js';
+import { TimeField } from '../../kit/TimeField.js';
 import { msg } from '../i18n/text.js';
 import { useTx } from '../i18n/provider.js';
 import { useTheme } from './runtime.js';
@@ -15,9 +16,7 @@ const T = {
 export function ScheduleInputs(): ReactElement {
   const t = useTx();
   const { schedule, setThemeSchedule } = useTheme();
-  const change = (field: 'dark_from' | 'dark_to') => (e: ChangeEvent<HTMLInputElement>) => {
-    const value = e.target.value;
-    // An emptied input changes nothing.
+  const change = (field: 'dark_from' | 'dark_to') => (value: string) => {
     if (!isHm(value)) return;
     setThemeSchedule({ ...schedule, [field]: value });
   };
@@ -25,11 +24,11 @@ export function ScheduleInputs(): ReactElement {
     <div className="schedule-inputs">
       <label>
         <span>{t(T.from)}</span>
-        <input type="time" className="hv-input" aria-label={t(T.fromLabel)} value={schedule.dark_from} onChange={change('dark_from')} />
+        <TimeField label={t(T.fromLabel)} value={schedule.dark_from} onChange={change('dark_from')} />
       </label>
       <label>
         <span>{t(T.to)}</span>
-        <input type="time" className="hv-input" aria-label={t(T.toLabel)} value={schedule.dark_to} onChange={change('dark_to')} />
+        <TimeField label={t(T.toLabel)} value={schedule.dark_to} onChange={change('dark_to')} />
       </label>
     </div>
   );

@@ -93,9 +93,12 @@ describe('ScheduleInputs', () => {
     const from = screen.getByLabelText('Nền tối từ') as HTMLInputElement;
     const to = screen.getByLabelText('Nền tối đến') as HTMLInputElement;
     expect([from.value, to.value]).toEqual(['18:00', '06:00']);
-    fireEvent.change(from, { target: { value: '19:30' } });
+    fireEvent.input(from, { target: { value: '1930' } });
+    fireEvent.blur(from);
     expect(JSON.parse(localStorage.getItem('theme_schedule')!)).toEqual({ dark_from: '19:30', dark_to: '06:00' });
-    fireEvent.change(to, { target: { value: '' } });
+    fireEvent.input(to, { target: { value: '' } });
+    fireEvent.blur(to);
+    expect(to.value).toBe('06:00');
     expect(JSON.parse(localStorage.getItem('theme_schedule')!)).toEqual({ dark_from: '19:30', dark_to: '06:00' });
     expect(screen.getByText('Từ')).toBeTruthy();
   });

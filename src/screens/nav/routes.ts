@@ -1,0 +1,114 @@
+import { msg } from '../shell/i18n/text.js';
+import type { MenuLabel } from './menu-types.js';
+
+/**
+ * Where the window's pages are: one row per page, from which the rail's groups, the section tabs, the
+ * palette's page commands, the crumbs and the home tiles' links are all made. A row whose page has not
+ * landed yet stays here with `available: false` and shows nowhere; the page that lands flips it (and adds
+ * its element in the shell's page table, which a test holds to this list).
+ */
+
+/** A group of the rail: a single page, or a section of several pages (its rows). */
+export interface RailGroup {
+  readonly id: string;
+  readonly label: MenuLabel;
+  /** The rail's icon name. */
+  readonly icon: string;
+  /** The page the group's button opens when the group is one page of its own. */
+  readonly path?: string;
+}
+
+export interface RouteEntry {
+  /** The page's path; ":name" marks a part of a detail page (one record under a list page). */
+  readonly path: string;
+  readonly label: MenuLabel;
+  /** The rail group the page belongs to. */
+  readonly group: string;
+  /** The icon's name in the palette's icon table. */
+  readonly icon?: string;
+  /** Whether the page has landed: only these are routed, shown and linked. */
+  readonly available: boolean;
+  /** Plain lower-case words without tone marks that a palette search may also match. */
+  readonly keywords?: string;
+  /** The page is no tab of its section (a detail page, or one reached from another page): crumb and palette only. */
+  readonly tab?: false;
+}
+
+export const RAIL_GROUPS: readonly RailGroup[] = Object.freeze([
+  { id: 'home', label: msg('Trang chủ'), icon: 'home', path: '/' },
+  { id: 'assistant', label: msg('Trợ lý'), icon: 'assistant', path: '/assistant' },
+  { id: 'agents', label: msg('Agent'), icon: 'agents' },
+  { id: 'approvals', label: msg('Phê duyệt'), icon: 'approvals', path: '/approvals' },
+  { id: 'tasks', label: msg('Công việc'), icon: 'tasks', path: '/tasks' },
+  { id: 'comm', label: msg('Giao tiếp', 'nhóm bảng lệnh'), icon: 'comm' },
+  { id: 'crm', label: 'CRM', icon: 'crm' },
+  { id: 'settings', label: msg('Cài đặt'), icon: 'settings' },
+]);
+
+export const ROUTES: readonly RouteEntry[] = Object.freeze([
+  { path: '/', label: msg('Trang chủ'), group: 'home', icon: 'home', available: true, keywords: 'home trang chu' },
+  { path: '/assistant', label: msg('Trợ lý'), group: 'assistant', icon: 'assistant', available: true, keywords: 'chat hoi tro ly assistant' },
+  { path: '/assistant/automations', label: msg('Việc tự động'), group: 'assistant', icon: 'automation', available: true, keywords: 'automation lich hen gio schedule' },
+  { path: '/assistant/skills', label: msg('Kỹ năng'), group: 'assistant', icon: 'skill', available: true, keywords: 'skill' },
+  { path: '/assistant/knowledge', label: msg('Kho tri thức'), group: 'assistant', icon: 'knowledge', available: true, keywords: 'knowledge tai lieu document' },
+  { path: '/assistant/data-tables', label: msg('Bảng dữ liệu'), group: 'assistant', icon: 'table', available: true, keywords: 'data table bang excel' },
+  { path: '/assistant/data-tables/:tableId', label: msg('Bảng dữ liệu'), group: 'assistant', available: true, tab: false },
+  { path: '/assistant/members/:memberId', label: msg('Trợ lý'), group: 'assistant', available: true, tab: false },
+  { path: '/browser', label: msg('Trình duyệt'), group: 'assistant', icon: 'browser', available: true, keywords: 'browser web tab' },
+  { path: '/assistant/agents', label: msg('Danh sách agent'), group: 'agents', icon: 'agents', available: true, keywords: 'agent tro ly rieng' },
+  { path: '/settings/workspace', label: msg('Thư mục làm việc'), group: 'agents', icon: 'folder', available: true, keywords: 'workspace folder thu muc' },
+  { path: '/approvals', label: msg('Phê duyệt'), group: 'approvals', icon: 'approve', available: true, keywords: 'approve duyet request' },
+  { path: '/tasks', label: msg('Công việc'), group: 'tasks', icon: 'checklist', available: true, keywords: 'task todo viec nhiem vu kanban' },
+  { path: '/projects', label: msg('Dự án'), group: 'tasks', icon: 'project', available: false },
+  { path: '/projects/:projectId', label: msg('Dự án'), group: 'tasks', available: false, tab: false },
+  { path: '/tickets', label: msg('Yêu cầu hỗ trợ'), group: 'tasks', icon: 'lifebuoy', available: false },
+  { path: '/inbox', label: msg('Hộp thư'), group: 'comm', icon: 'inbox', available: false },
+  { path: '/chat', label: msg('Trò chuyện nội bộ'), group: 'comm', icon: 'chat', available: false },
+  { path: '/contacts', label: msg('Khách'), group: 'crm', icon: 'people', available: false },
+  { path: '/deals', label: msg('Deal đang mở'), group: 'crm', icon: 'briefcase', available: false },
+  { path: '/activities', label: msg('Việc hôm nay'), group: 'crm', icon: 'checklist', available: false },
+  { path: '/quotations', label: msg('Báo giá'), group: 'crm', icon: 'document', available: false },
+  { path: '/crm/customers', label: msg('Khách hàng'), group: 'crm', icon: 'people', available: false },
+  { path: '/crm/companies', label: msg('Công ty'), group: 'crm', icon: 'building', available: false },
+  { path: '/crm/deals', label: msg('Cơ hội bán hàng'), group: 'crm', icon: 'briefcase', available: false },
+  { path: '/crm/leads', label: 'Lead', group: 'crm', icon: 'megaphone', available: false },
+  { path: '/crm/quotations', label: msg('Báo giá'), group: 'crm', icon: 'document', available: false },
+  { path: '/crm/invoices', label: msg('Hóa đơn'), group: 'crm', icon: 'receipt', available: false },
+  { path: '/dashboard', label: msg('Bảng tổng quan'), group: 'home', icon: 'dashboard', available: false },
+  { path: '/settings/general', label: msg('Cài đặt chung'), group: 'settings', icon: 'settings', available: true, keywords: 'setting giao dien theme ngon ngu' },
+  { path: '/settings/business', label: msg('Hồ sơ kinh doanh'), group: 'settings', icon: 'store', available: true, keywords: 'business profile cua hang logo' },
+  { path: '/settings/data', label: msg('Dữ liệu'), group: 'settings', icon: 'database', available: true, keywords: 'backup sao luu data' },
+  { path: '/settings/notifications', label: msg('Thông báo'), group: 'settings', icon: 'bell', available: true, keywords: 'notification' },
+  { path: '/settings/members', label: msg('Thành viên'), group: 'settings', icon: 'people', available: true, keywords: 'member nhan vien team' },
+  { path: '/settings/safety', label: msg('Kiểm tra an toàn'), group: 'settings', icon: 'shield', available: true, keywords: 'safety bao mat security' },
+  { path: '/remote', label: msg('Máy tính khác'), group: 'settings', icon: 'monitor', available: true, keywords: 'remote may tinh dieu khien' },
+  { path: '/settings/changelog', label: msg('Có gì mới'), group: 'settings', icon: 'changelog', available: true, keywords: 'changelog phien ban update' },
+] satisfies RouteEntry[]);
+
+/** "/settings": the first page of the settings, where the settings command of the palette leads. */
+export const ROUTE_REDIRECTS: Readonly<Record<string, string>> = Object.freeze({ '/settings': '/settings/general' });
+
+const isDetail = (route: RouteEntry): boolean => route.path.includes('/:');
+
+/** The rows of pages that have landed. */
+export function availableRoutes(routes: readonly RouteEntry[] = ROUTES): RouteEntry[] {
+  return routes.filter((route) => route.available);
+}
+
+/** Whether a path in the app (query and fragment ignored) opens a page that has landed. */
+export function isRouted(to: string, routes: readonly RouteEntry[] = ROUTES): boolean {
+  const bare = to.split(/[?#]/, 1)[0] ?? '';
+  const path = ROUTE_REDIRECTS[bare] ?? bare;
+  return routes.some((route) => route.available && fitsPattern(path, route.path));
+}
+
+function fitsPattern(path: string, pattern: string): boolean {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  return want.length === have.length && want.every((part, i) => (part.startsWith(':') ? (have[i] ?? '') !== '' : part === have[i]));
+}
+
+/** The pages the palette may open and a section may tab to: landed, no detail page. */
+export function pageRoutes(routes: readonly RouteEntry[] = ROUTES): RouteEntry[] {
+  return availableRoutes(routes).filter((route) => !isDetail(route));
+}

@@ -1,0 +1,50 @@
+import type { ReactElement } from 'react';
+import { AgentsPage } from '../agents/AgentsPage.js';
+import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
+import { AssistantPage } from '../assistant/AssistantPage.js';
+import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
+import { AutomationsPage } from '../automations/AutomationsPage.js';
+import { BrowserPage } from '../browser-pane/BrowserPage.js';
+import { DataTablesPage } from '../data-tables/DataTablesPage.js';
+import { DataTableView } from '../data-tables/DataTableView.js';
+import { HomePage } from '../home/HomePage.js';
+import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
+import { RemotePage } from '../remote/RemotePage.js';
+import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js';
+import { DataPage } from '../settings/data/DataPage.js';
+import { SettingsPage } from '../settings/GeneralSettingsPage.js';
+import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
+import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
+import { SkillsPage } from '../skills/SkillsPage.js';
+import { TaskPage } from '../tasks/TaskPage.js';
+import { MembersPage } from '../team/MembersPage.js';
+import { SafetyPage } from '../team/SafetyPage.js';
+import { ChangelogPage } from '../updates/ChangelogPage.js';
+
+/**
+ * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
+ * page adds its row there and its element here.
+ */
+export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze({
+  '/': () => <HomePage />,
+  '/assistant': () => <AssistantPage />,
+  '/assistant/members/:memberId': () => <MemberChatsPage />,
+  '/assistant/automations': () => <AutomationsPage />,
+  '/assistant/agents': () => <AgentsPage />,
+  '/assistant/skills': () => <SkillsPage />,
+  '/assistant/data-tables': () => <DataTablesPage />,
+  '/assistant/data-tables/:tableId': () => <DataTableView />,
+  '/assistant/knowledge': () => <KnowledgeBasePage />,
+  '/approvals': () => <ApprovalsPage />,
+  '/tasks': () => <TaskPage />,
+  '/browser': () => <BrowserPage />,
+  '/remote': () => <RemotePage />,
+  '/settings/general': () => <SettingsPage />,
+  '/settings/notifications': () => <NotificationSettingsPage />,
+  '/settings/business': () => <BusinessProfilePage />,
+  '/settings/data': () => <DataPage />,
+  '/settings/workspace': () => <WorkspacePage />,
+  '/settings/members': () => <MembersPage />,
+  '/settings/safety': () => <SafetyPage />,
+  '/settings/changelog': () => <ChangelogPage />,
+});
