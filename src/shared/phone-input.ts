@@ -99,7 +99,7 @@ function buildCountries(): PhoneCountry[] {
     const lengths = plan.possibleLengths();
     const leading = plan.leadingDigits();
     const areas = leading ? expandLeadingDigits(leading) : null;
-    const trunk = plan.nationalPrefix();
+    const trunk = (plan as unknown as { nationalPrefix(): string | undefined }).nationalPrefix();
     out.push({
       iso2,
       dial: getCountryCallingCode(iso2),
