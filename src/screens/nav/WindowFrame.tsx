@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useBrowserEvents } from '../browser-state/events.js';
+import { RecordDrawersHost } from '../crm/drawers.js';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { NotificationBell } from '../notifications/NotificationBell.js';
 import { WindowRouting } from '../shell/WindowEvents.js';
@@ -24,6 +25,7 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
   return (
     <ConfirmProvider>
       <WindowRouting />
+      <RecordDrawersHost />
       <CommandPalette />
       <div className="hv-window">
         <Rail />

@@ -5,6 +5,7 @@ import { AgentsPage } from '../agents/AgentsPage.js';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { AutomationsPage } from '../automations/AutomationsPage.js';
+import { CRM_ROUTES } from '../crm/routes.js';
 import { BrowserPage } from '../browser-pane/BrowserPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { DatabaseErrorPage } from '../home/DatabaseErrorPage.js';
@@ -61,6 +62,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant/data-tables', element: <DataTablesPage /> },
             { path: 'assistant/data-tables/:tableId', element: <DataTableView /> },
             { path: 'assistant/knowledge', element: <KnowledgeBasePage /> },
+            ...CRM_ROUTES,
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (
