@@ -33,7 +33,7 @@ export const DEFAULT_COMMANDS: readonly Command[] = Object.freeze([
   { id: 'crm-quotations', label: msg('Báo giá'), section: SEC_CRM, to: '/quotations', icon: 'document', keywords: 'quotation quote' },
   { id: 'crm-invoices', label: msg('Hóa đơn'), section: SEC_CRM, to: '/invoices', icon: 'receipt', keywords: 'invoice bill' },
   { id: 'crm-activities', label: msg('Hoạt động'), section: SEC_CRM, to: '/activities', icon: 'checklist', keywords: 'hoat dong activity call meeting' },
-  { id: 'crm-products', label: msg('Sản phẩm'), section: SEC_CRM, to: '/products', icon: 'document', keywords: 'san pham product' },
+  { id: 'crm-products', label: msg('Sản phẩm'), section: SEC_CRM, to: '/products', icon: 'document', keywords: 'san pham hang hoa item' },
   { id: 'crm-promotions', label: msg('Khuyến mãi'), section: SEC_CRM, to: '/promotions', icon: 'receipt', keywords: 'khuyen mai promotion coupon' },
   { id: 'crm-subscriptions', label: msg('Gói định kỳ'), section: SEC_CRM, to: '/subscriptions', icon: 'receipt', keywords: 'goi dinh ky subscription renewal' },
   { id: 'crm-sales-report', label: msg('Báo cáo bán hàng'), section: SEC_CRM, to: '/sales-report', icon: 'dashboard', keywords: 'bao cao ban hang sales report' },

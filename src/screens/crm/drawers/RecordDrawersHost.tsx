@@ -9,7 +9,7 @@ import { crmKeys, salesKeys } from '../queries.js';
 import { DRAWER_KINDS, useRecordDrawers, type DrawerKind } from './state.js';
 import '../crm.css';
 
-const T = { loading: msg('Đang tải…'), untitled: msg('(Chưa có tên)') };
+const T = { loading: msg('Đang tải…'), untitled: msg('(Chưa có tên)'), failed: msg('Không mở được hồ sơ') };
 
 export interface RecordDrawerProps {
   id: string;
@@ -51,7 +51,15 @@ function PlainDrawer({ kind, id, onClose }: RecordDrawerProps & { kind: DrawerKi
     queryFn: () => call<unknown>(plain.channel, { id }),
   });
   if (query.isPending) return <p className="hv-crm-drawer-note" role="status">{t(T.loading)}</p>;
-  if (query.isError) return <p className="hv-crm-drawer-note hv-error-line" role="alert">{errorMessage(query.error)}</p>;
+  if (query.isError) {
+    return (
+      <DetailHeader onClose={onClose} title={t(T.failed)}>
+        <p className="hv-error-line" role="alert">
+          {errorMessage(query.error)}
+        </p>
+      </DetailHeader>
+    );
+  }
   const title = textOf(query.data, plain.title) ?? t(T.untitled);
   const avatar = kind === 'company' ? <CompanyAvatar name={title} logoUrl={textOf(query.data, ['logo_url'])} /> : kind === 'contact' || kind === 'lead' ? <InitialAvatar name={title} /> : undefined;
   return <DetailHeader onClose={onClose} avatar={avatar} title={title} subtitle={textOf(query.data, ['phone', 'company_name', 'stage_name', 'status'])} />;
