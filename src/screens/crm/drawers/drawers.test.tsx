@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
-import { createMemoryRouter, RouterProvider, type Router } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawerState, useRecordDrawers, withDrawer, withoutDrawers, type RecordDrawers } from '../drawers.js';
 import { recordTarget } from '../../notifications/routing.js';
@@ -48,7 +48,7 @@ function Probe(): ReactElement {
   return <RecordDrawersHost />;
 }
 
-function mount(path: string): Router {
+function mount(path: string): ReturnType<typeof createMemoryRouter> {
   const router = createMemoryRouter([{ path: '*', element: <Probe /> }], { initialEntries: [path] });
   render(
     <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
