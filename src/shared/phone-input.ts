@@ -1,4 +1,6 @@
-import { Metadata, getCountries, getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { PhoneNumber } from 'libphonenumber-js/core';
+import { Metadata, getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js/max';
+import metadataMax from 'libphonenumber-js/metadata.max.json';
 import { DEFAULT_PHONE_COUNTRY } from './phone-rule.js';
 
 // How the phone box reads, groups and checks a number as it is typed. The table of countries comes from the
@@ -122,6 +124,14 @@ export const PHONE_COUNTRIES: readonly PhoneCountry[] = Object.freeze(buildCount
 
 const BY_ISO2: ReadonlyMap<string, PhoneCountry> = new Map(PHONE_COUNTRIES.map((c) => [c.iso2, c]));
 
+/** The countries of each dialling code, in table order. */
+const BY_DIAL: ReadonlyMap<string, readonly PhoneCountry[]> = (() => {
+  const out = new Map<string, PhoneCountry[]>();
+  for (const c of PHONE_COUNTRIES) out.set(c.dial, [...(out.get(c.dial) ?? []), c]);
+  return out;
+})();
+const LONGEST_DIAL = Math.max(...PHONE_COUNTRIES.map((c) => c.dial.length));
+
 export function findPhoneCountry(iso2: string | null | undefined): PhoneCountry | undefined {
   return typeof iso2 === 'string' ? BY_ISO2.get(iso2.toUpperCase()) : undefined;
 }
@@ -143,12 +153,20 @@ const onlyDigits = (text: unknown): string => (typeof text === 'string' ? text.r
 export function countryFromE164Digits(digits: string): PhoneCountry | undefined {
   const d = onlyDigits(digits);
   if (d === '') return undefined;
+  // A longer dialling code always outscores a shorter one, so the longest code that begins the digits decides.
+  for (let size = Math.min(LONGEST_DIAL, d.length); size >= 1; size -= 1) {
+    const countries = BY_DIAL.get(d.slice(0, size));
+    if (countries) return bestOfCode(countries, d.slice(size));
+  }
+  return undefined;
+}
+
+/** Within one dialling code: a country whose area begins the rest, else one without an area list, first in table order. */
+function bestOfCode(countries: readonly PhoneCountry[], rest: string): PhoneCountry | undefined {
   let best: PhoneCountry | undefined;
   let bestScore = -1;
-  for (const country of PHONE_COUNTRIES) {
-    if (!d.startsWith(country.dial)) continue;
-    const rest = d.slice(country.dial.length);
-    let score = country.dial.length * 10;
+  for (const country of countries) {
+    let score = 0;
     if (!country.areas) score += 1;
     else if (country.areas.some((a) => rest.startsWith(a))) score += 2;
     if (score > bestScore) {
@@ -172,7 +190,9 @@ export function stripTrunkPrefix(country: PhoneCountry, digits: string): string 
 export function isValidNational(country: PhoneCountry, national: string): boolean {
   const digits = onlyDigits(national);
   if (digits === '') return true;
-  return parsePhoneNumberFromString(digits, country.iso2 as CountryCode)?.isValid() === true;
+  // The library's own three-argument form (a region and its national digits), which skips re-reading the text.
+  const ForRegion = PhoneNumber as unknown as new (region: CountryCode, national: string, metadata: unknown) => PhoneNumber;
+  return new ForRegion(country.iso2 as CountryCode, digits, metadataMax).isValid();
 }
 
 export interface PhoneParse {
