@@ -37,7 +37,7 @@ export function RecordPicker({ kind, label, onPick, filter, placeholder }: Recor
                 <li key={hit.id} role="option" aria-selected={false}>
                   <button
                     type="button"
-                    className="hv-crm-phone-option"
+                    className="hv-menu-item hv-crm-phone-option"
                     onClick={() => {
                       setOpen(false);
                       onPick(hit);

@@ -235,7 +235,7 @@ function CountryDropdown({
         {countries.length === 0 ? <li className="hv-crm-empty-line">{t(T.none)}</li> : null}
         {countries.map((c) => (
           <li key={c.iso2} role="option" aria-selected={c.iso2 === current.iso2}>
-            <button type="button" className="hv-crm-phone-option" onClick={() => onChoose(c)}>
+            <button type="button" className="hv-menu-item hv-crm-phone-option" onClick={() => onChoose(c)}>
               <span className="hv-crm-phone-iso">{c.iso2}</span>
               <span className="hv-crm-phone-name">{localizedCountryName(c)}</span>
               <span className="hv-crm-phone-dial">+{c.dial}</span>

@@ -59,7 +59,7 @@ export function UserSearch({ onPick, ...input }: UserSearchInput & { onPick: (us
     <ul className="hv-crm-user-list" role="listbox">
       {users.map((u) => (
         <li key={u.id} role="option" aria-selected={u.id === input.value}>
-          <button type="button" className="hv-crm-phone-option" onClick={() => onPick(u)}>
+          <button type="button" className="hv-menu-item hv-crm-phone-option" onClick={() => onPick(u)}>
             {userLabel(u)}
           </button>
         </li>
