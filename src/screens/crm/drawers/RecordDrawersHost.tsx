@@ -5,6 +5,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { CompanyAvatar, InitialAvatar } from '../kit/avatars.js';
 import { DetailHeader, RecordDrawerShell } from '../kit/detail.js';
+import { shownPhone } from '../inputs/PhoneInput.js';
 import { crmKeys, salesKeys } from '../queries.js';
 import { DRAWER_KINDS, useRecordDrawers, type DrawerKind } from './state.js';
 import '../crm.css';
@@ -62,7 +63,9 @@ function PlainDrawer({ kind, id, onClose }: RecordDrawerProps & { kind: DrawerKi
   }
   const title = textOf(query.data, plain.title) ?? t(T.untitled);
   const avatar = kind === 'company' ? <CompanyAvatar name={title} logoUrl={textOf(query.data, ['logo_url'])} /> : kind === 'contact' || kind === 'lead' ? <InitialAvatar name={title} /> : undefined;
-  return <DetailHeader onClose={onClose} avatar={avatar} title={title} subtitle={textOf(query.data, ['phone', 'company_name', 'stage_name', 'status'])} />;
+  const phone = textOf(query.data, ['phone']);
+  const subtitle = phone ? shownPhone(phone) : textOf(query.data, ['company_name', 'stage_name', 'status']);
+  return <DetailHeader onClose={onClose} avatar={avatar} title={title} subtitle={subtitle} />;
 }
 
 function Drawer({ kind, id, onClose }: { kind: DrawerKind; id: string | null; onClose: () => void }): ReactElement {

@@ -63,6 +63,13 @@ export interface PhoneInputProps {
   'aria-label'?: string;
 }
 
+/** A stored number as people read it: "+84 912 345 678"; a text that holds no number stays as it is. */
+export function shownPhone(stored: string): string {
+  const read = parsePhone(stored, PHONE_DEFAULT_ISO2);
+  const country = findPhoneCountry(read.iso2);
+  return read.national && country ? `+${country.dial} ${groupNationalDigits(country, read.national)}` : stored;
+}
+
 const e164 = (country: PhoneCountry, national: string): string => (national ? `+${country.dial}${national}` : '');
 
 /**

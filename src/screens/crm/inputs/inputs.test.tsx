@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findPhoneCountry } from '../../../shared/index.js';
 import { caretAfterDigits, dropdownPlace, phoneEdit } from './phone-caret.js';
-import { PhoneInput, filterCountries } from './PhoneInput.js';
+import { PhoneInput, filterCountries, shownPhone } from './PhoneInput.js';
 import { arrangeUsers, useUserSearch, type UserSearchInput } from './UserSearch.js';
 
 const VN = findPhoneCountry('VN')!;
@@ -100,6 +100,10 @@ describe('PhoneInput', () => {
     fireEvent.click(button);
     unmount();
     expect([added.length, removed.length]).toEqual([6, 6]);
+  });
+
+  it('shows a stored number grouped after its calling code', () => {
+    expect([shownPhone('+84912345678'), shownPhone('+14155552671'), shownPhone('gọi sau')]).toEqual(['+84 912 345 678', '+1 415 555 2671', 'gọi sau']);
   });
 
   it('filters the countries by their Vietnamese names and dialling codes', () => {
