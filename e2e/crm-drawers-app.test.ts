@@ -59,6 +59,14 @@ describe.skipIf(skip)('the record drawers in the real app', () => {
     await expect.poll(() => drawer.count()).toBe(0);
   });
 
+  it('answers the record search’s requests as the pickers send them', async () => {
+    const rows = async (channel: string, payload: unknown) => ((await callOk<{ rows?: unknown[] } | unknown[]>(channel, payload, app!.userData)) as { rows?: unknown[] }).rows;
+    expect(await rows('contacts:list', { search: 'an', page: 1, page_size: 20, sort: 'recent' })).toEqual([expect.objectContaining({ id: contactId, full_name: 'Nguyễn Văn An' })]);
+    expect(await rows('deals:list', { search: 'chi nhánh', page: 1, page_size: 20, tab: 'open' })).toEqual([expect.objectContaining({ id: dealId, title: 'Mở rộng chi nhánh Thủ Đức' })]);
+    expect(await rows('leads:list', { page: 1, page_size: 20 })).toEqual([]);
+    expect(await callOk('companies:options', {}, app!.userData)).toEqual([]);
+  });
+
   it('leads an old address to its page with the query, and a record id that is not there to its refusal', async () => {
     await go(`/crm/customers?contact=${contactId}`);
     await expect.poll(address).toBe(`/contacts?contact=${contactId}`);
