@@ -36,7 +36,7 @@ const TYPES = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/cs
 /** Serves a built probe folder with an index page that loads its styles and `probe.js`; answers its origin and `close()`. */
 export async function serveProbe(outDir) {
   const styles = fs.readdirSync(outDir).filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="/${f}">`).join('');
-  fs.writeFileSync(path.join(outDir, 'index.html'), `<!doctype html><html lang="vi"><head>${styles}</head><body><script type="module" src="/probe.js"></script></body></html>`);
+  fs.writeFileSync(path.join(outDir, 'index.html'), `<!doctype html><html lang="vi"><head><title>Halvo</title>${styles}</head><body><script type="module" src="/probe.js"></script></body></html>`);
   const server = http.createServer((req, res) => {
     const file = path.join(outDir, decodeURIComponent(new URL(req.url, 'http://x').pathname));
     if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {

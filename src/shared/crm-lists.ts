@@ -36,3 +36,6 @@ export function tierOfScore(score: number): Tier {
 export function tierLabelOfScore(score: number): string {
   return TIER_LABELS[tierOfScore(score)];
 }
+
+/** The tone each tier is shown in (its chip's dot and ring), from hot to cold. */
+export const TIER_TONES: Readonly<Record<Tier, 'danger' | 'warning' | 'accent'>> = { hot: 'danger', warm: 'warning', cold: 'accent' };

@@ -48,7 +48,7 @@ export const SOURCE_PAGES: ReadonlyMap<string, SourcePage> = new Map([
   ['business_profile', fixed('Hồ sơ kinh doanh', '/settings/business')],
   ['brand', fixed('Thương hiệu', '/brain')],
   ['agent', byId('Agent', '/agents?agent=')],
-  ['product', byId('Sản phẩm', '/crm/products?product=')],
-  ['company', byId('Công ty', '/crm/companies?company=')],
+  ['product', byId('Sản phẩm', '/products?product=')],
+  ['company', byId('Công ty', '/companies?company=')],
   ['kb_folder', byId('Kho tri thức', '/knowledge?folder=')],
 ]);

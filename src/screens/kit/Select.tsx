@@ -1,5 +1,6 @@
 import { useMemo, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import ReactSelect, { type GroupBase, type SelectInstance, type SingleValue } from 'react-select';
+import { Check } from 'lucide-react';
+import ReactSelect, { type GroupBase, type SelectInstance, type SingleValue, type StylesConfig } from 'react-select';
 
 export interface SelectOption<V extends string> {
   value: V;
@@ -29,6 +30,10 @@ export interface SelectProps<V extends string> {
   onClear?: () => void;
   /** Where the list opens; "auto" turns it upwards near the window's bottom. */
   placement?: 'auto' | 'top' | 'bottom';
+  /** A search box in the open list that narrows the options by their labels. */
+  searchable?: boolean;
+  /** Draws an option's body in the open list, given the option and whether it is the current value. */
+  renderOption?: (option: SelectOption<V>, selected: boolean) => ReactNode;
 }
 
 type Group<V extends string> = GroupBase<SelectOption<V>>;
@@ -54,20 +59,60 @@ export function groupOptions<V extends string>(options: ReadonlyArray<SelectOpti
   return out;
 }
 
-const optionLabel = (option: SelectOption<string>, { context }: { context: 'menu' | 'value' }): ReactElement =>
-  context === 'menu' && (option.hint || option.icon) ? (
-    <span className="hv-select-entry">
-      {option.icon ? (
-        <span className="hv-select-icon" aria-hidden="true">
-          {option.icon}
+/** An option row of the open list: icon, label (or what `render` draws), hint at the right, and the check mark of the current value. */
+const optionLabel =
+  <V extends string>(value: V, render?: (option: SelectOption<V>, selected: boolean) => ReactNode) =>
+  (option: SelectOption<V>, { context }: { context: 'menu' | 'value' }): ReactElement => {
+    if (context !== 'menu') return <span>{option.label}</span>;
+    const selected = option.value === value;
+    return (
+      <span className="hv-select-entry">
+        {option.icon ? (
+          <span className="hv-select-icon" aria-hidden="true">
+            {option.icon}
+          </span>
+        ) : null}
+        <span className="hv-select-label">{render ? render(option, selected) : option.label}</span>
+        {option.hint ? <span className="hv-select-hint">{option.hint}</span> : null}
+        <span className="hv-select-check" aria-hidden="true">
+          {selected ? <Check size={14} /> : null}
         </span>
-      ) : null}
-      <span className="hv-select-label">{option.label}</span>
-      {option.hint ? <span className="hv-select-hint">{option.hint}</span> : null}
-    </span>
-  ) : (
-    <span>{option.label}</span>
-  );
+      </span>
+    );
+  };
+
+/**
+ * The look of the select-control library where a screen uses it directly (its creatable variant among
+ * them): a box at least 42 pixels high whose border turns blue on focus, options lit on hover and filled
+ * blue when chosen, and a menu above every panel and drawer, also when it is drawn outside its box.
+ */
+export const customStyles: StylesConfig<unknown, boolean> = {
+  control: (base, state) => ({
+    ...base,
+    minHeight: 42,
+    borderRadius: 'var(--hv-radius-md)',
+    background: 'var(--hv-surface-raised)',
+    borderColor: state.isFocused ? 'var(--hv-focus)' : 'var(--hv-border-strong)',
+    boxShadow: state.isFocused ? '0 0 0 3px color-mix(in srgb, var(--hv-focus) 25%, transparent)' : 'none',
+    '&:hover': { borderColor: state.isFocused ? 'var(--hv-focus)' : 'var(--hv-text-muted)' },
+  }),
+  singleValue: (base) => ({ ...base, color: 'var(--hv-text)' }),
+  input: (base) => ({ ...base, color: 'var(--hv-text)' }),
+  placeholder: (base) => ({ ...base, color: 'var(--hv-text-muted)' }),
+  multiValue: (base) => ({ ...base, background: 'var(--hv-accent-soft)' }),
+  multiValueLabel: (base) => ({ ...base, color: 'var(--hv-text)' }),
+  menu: (base) => ({ ...base, background: 'var(--hv-surface-raised)', border: '1px solid var(--hv-border)', boxShadow: 'var(--hv-shadow-md)', zIndex: SELECT_MENU_LAYER }),
+  menuPortal: (base) => ({ ...base, zIndex: SELECT_MENU_LAYER }),
+  option: (base, state) => ({
+    ...base,
+    cursor: 'pointer',
+    color: state.isSelected ? 'var(--hv-on-accent)' : 'var(--hv-text)',
+    background: state.isSelected ? 'var(--hv-accent)' : state.isFocused ? 'var(--hv-surface-hover)' : 'transparent',
+  }),
+};
+
+/** Above dialogs, panels and drawers; below tooltips. */
+const SELECT_MENU_LAYER = 'calc(var(--hv-layer-dialog) + 10)' as unknown as number;
 
 const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown', 'ArrowUp']);
 
@@ -115,6 +160,8 @@ export function Select<V extends string>({
   clearable = false,
   onClear,
   placement = 'auto',
+  searchable = false,
+  renderOption,
 }: SelectProps<V>): ReactElement {
   const ref = useRef<SelectInstance<SelectOption<V>, false, Group<V>>>(null);
   const listed = useMemo(() => groupOptions(options), [options]);
@@ -135,13 +182,15 @@ export function Select<V extends string>({
       onKeyDown={(event) => selectKeys(ref.current, disabled, event)}
       isOptionDisabled={(option) => option.disabled === true}
       isClearable={clearable}
-      isSearchable={false}
+      isSearchable={searchable}
       isDisabled={disabled}
       inputId={inputId}
       aria-label={label}
       aria-labelledby={labelledBy}
       menuPlacement={placement}
-      formatOptionLabel={optionLabel}
+      formatOptionLabel={optionLabel(value, renderOption)}
+      menuPortalTarget={typeof document === 'undefined' ? null : document.body}
+      filterOption={(candidate, typed) => candidate.label.toLocaleLowerCase('vi').includes(typed.trim().toLocaleLowerCase('vi'))}
     />
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useBrowserEvents } from '../browser-state/events.js';
+import { RecordDrawersHost } from '../crm/drawers.js';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { NotificationBell } from '../notifications/NotificationBell.js';
 import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
@@ -29,6 +30,7 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
   return (
     <ConfirmProvider>
       <WindowRouting />
+      <RecordDrawersHost />
       <CommandPalette />
       <div className="hv-window">
         <Rail />

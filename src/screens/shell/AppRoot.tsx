@@ -1,6 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, type RouteObject } from 'react-router';
+import { CRM_ROUTES } from '../crm/routes.js';
 import { DatabaseErrorPage } from '../home/DatabaseErrorPage.js';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { availableRoutes, ROUTE_REDIRECTS } from '../nav/routes.js';
@@ -17,7 +18,7 @@ import { NotFoundPage } from './NotFoundPage.js';
 import { PAGES } from './pages.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
-/** The routes of the window: every landed page of the registry, the redirects, and the stand-in page of any other path. */
+/** The routes of the window: every landed page of the registry, the redirects, the CRM pages, and the stand-in page of any other path. */
 export function pageRoutes(): RouteObject[] {
   const pages: RouteObject[] = availableRoutes().flatMap((route) => {
     const page = PAGES[route.path];
@@ -25,7 +26,8 @@ export function pageRoutes(): RouteObject[] {
     return [route.path === '/' ? { index: true, element: page() } : { path: route.path.slice(1), element: page() }];
   });
   const redirects = Object.entries(ROUTE_REDIRECTS).map(([from, to]) => ({ path: from.slice(1), element: <Navigate to={to} replace /> }));
-  return [...pages, ...redirects, { path: '*', element: <NotFoundPage /> }];
+  // The CRM pages answer their addresses (record drawers open over them) before they join the registry.
+  return [...pages, ...redirects, ...CRM_ROUTES, { path: '*', element: <NotFoundPage /> }];
 }
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
