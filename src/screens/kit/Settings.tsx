@@ -23,6 +23,22 @@ export function SettingsToggle({ on, onChange, disabled = false, title, testId }
   );
 }
 
+/**
+ * A checkbox row of the settings screens: the box with `title` beside it and `description` under that; a press
+ * anywhere on the row toggles the box. A missing `checked` shows an empty box; disabled, the row is dimmed.
+ */
+export function SettingsCheckbox({ checked, onChange, title, description, disabled = false, testId }: { checked?: boolean; onChange: (next: boolean) => void; title: ReactNode; description?: ReactNode; disabled?: boolean; testId?: string }): ReactElement {
+  return (
+    <label className="hv-scheck" aria-disabled={disabled || undefined} data-testid={testId}>
+      <input type="checkbox" className="hv-scheck-box" checked={checked === true} disabled={disabled} onChange={(e) => onChange(e.currentTarget.checked)} />
+      <span className="hv-scheck-text">
+        <span className="hv-scheck-title">{title}</span>
+        {description ? <span className="hv-scheck-desc">{description}</span> : null}
+      </span>
+    </label>
+  );
+}
+
 export interface PillOption {
   key: string;
   label: string;

@@ -17,6 +17,9 @@ export const MENU: Menu = Object.freeze([
       { label: msg('Danh sách agent'), path: '/assistant/agents' },
       { label: msg('Thư mục làm việc'), path: '/settings/workspace' },
     ] },
+  { label: msg('Dad evazi VI'), icon: 'office', items: [
+      { label: msg('Bộ não'), path: '/ai-office/brain' },
+    ] },
   { label: msg('Phê duyệt'), path: '/approvals', icon: 'approvals' },
   { label: msg('Công việc'), path: '/tasks', icon: 'tasks' },
   { label: msg('Cài đặt'), icon: 'settings', items: [

@@ -35,6 +35,7 @@ import { SessionNotice, WindowEvents } from './WindowEvents.js';
 import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
+import { BrainPage } from '../brain/BrainPage.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
 export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactElement {
@@ -61,6 +62,7 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant/data-tables', element: <DataTablesPage /> },
             { path: 'assistant/data-tables/:tableId', element: <DataTableView /> },
             { path: 'assistant/knowledge', element: <KnowledgeBasePage /> },
+            { path: 'ai-office/brain', element: <BrainPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (
