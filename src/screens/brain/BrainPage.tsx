@@ -1,5 +1,5 @@
 import { ChevronDown, FolderOpen, Plus, Trash2 } from 'lucide-react';
-import { useId, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { BRAIN_KINDS, brainTitleKey, capBrainGraph } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
@@ -86,6 +86,8 @@ export function BrainPage(): ReactElement {
 
   const noteId = params.get('note');
   const [draftTarget, setDraftTarget] = useState<PanelTarget | null>(null);
+  // A note opened through the address (a link from another page, back and forward) replaces an open form.
+  useEffect(() => setDraftTarget(null), [noteId]);
   const target: PanelTarget | null = draftTarget ?? (noteId ? { mode: 'view', id: noteId } : null);
   const setTarget = (next: PanelTarget | null): void => {
     setDraftTarget(next && next.mode !== 'view' ? next : null);

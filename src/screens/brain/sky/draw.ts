@@ -12,6 +12,9 @@ export interface SkySignal {
   reverse: boolean;
 }
 
+/** Skies this small name every star. */
+export const LABEL_ALL_MAX = 24;
+
 /** Pulses travelling at once at the most. */
 export const MAX_SIGNALS = 6;
 
@@ -105,7 +108,7 @@ export function drawFrame(ctx: CanvasRenderingContext2D, now: number, s: FrameSt
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
   const labelled = new Set<number>([s.hover, s.selected].filter((i) => i >= 0));
-  if (view.k >= 2) scene.bodies.forEach((_, i) => labelled.add(i));
+  if (view.k >= 2 || scene.bodies.length <= LABEL_ALL_MAX) scene.bodies.forEach((_, i) => labelled.add(i));
   for (const i of labelled) {
     const body = scene.bodies[i];
     if (!body?.node.title) continue;

@@ -1,6 +1,6 @@
 import { buildBackground, glowSprite, type SkyStar } from './backdrop.js';
 import { drawFrame, hitBody, MAX_SIGNALS, spawnSignal, type SkySignal } from './draw.js';
-import { centerOn, DRAG_SLOP, ensureVisible, FRAME_MS, IDLE_FRAME_MS, REST_VIEW, SKY, stepOrder, toWorld, zoomAt, ZOOM_STEP, type SkyFrame, type SkyView } from './math.js';
+import { centerOn, DRAG_SLOP, ensureVisible, FRAME_MS, IDLE_FRAME_MS, REST_VIEW, SKY, stepOrder, toScreen, toWorld, zoomAt, ZOOM_STEP, type SkyFrame, type SkyView } from './math.js';
 import { buildScene, fitScale, saveSettled, type SkyGraph, type SkyNode, type SkyScene } from './scene.js';
 
 // The sky's machine behind its React face: sizes, the paced frame loop, the pointer and the keys. It holds at
@@ -157,6 +157,12 @@ export class SkyEngine<N extends SkyNode> {
     if (this.delay !== null) clearTimeout(this.delay);
     this.pending = null;
     this.delay = null;
+    this.mark();
+  }
+
+  /** Whether a frame or a delay is pending, on the box for whoever watches the loop. */
+  private mark(): void {
+    this.box.dataset.running = this.pending !== null || this.delay !== null ? '1' : '0';
   }
 
   /** Starts the loop when it may run; under reduced motion one still frame is drawn instead, on screen only. */
@@ -167,16 +173,21 @@ export class SkyEngine<N extends SkyNode> {
       return;
     }
     if (this.pending === null && this.delay === null) this.pending = requestAnimationFrame(this.loop);
+    this.mark();
   }
 
   private readonly loop = (now: number): void => {
     this.pending = null;
-    if (!this.canAnimate()) return;
+    if (!this.canAnimate()) {
+      this.mark();
+      return;
+    }
     this.draw(now);
     const wait = Math.max(0, (this.hovering ? FRAME_MS : IDLE_FRAME_MS) - (performance.now() - now));
     this.delay = setTimeout(() => {
       this.delay = null;
       if (this.pending === null && this.canAnimate()) this.pending = requestAnimationFrame(this.loop);
+      this.mark();
     }, wait);
   };
 
@@ -221,6 +232,17 @@ export class SkyEngine<N extends SkyNode> {
   private finishSettling(): void {
     this.settling = false;
     saveSettled(this.scene);
+  }
+
+  /** The view transform now. */
+  currentView(): SkyView {
+    return this.view;
+  }
+
+  /** Where a note's star stands on the canvas now (CSS px from its top-left corner), or null. */
+  starAt(id: string): { x: number; y: number } | null {
+    const body = this.scene.bodies.find((b) => b.id === id);
+    return body ? toScreen(this.frame, this.view, body.x, body.y) : null;
   }
 
   // --- operations (explore mode only) ------------------------------------------------------------------------
