@@ -87,7 +87,9 @@ export function BrainPage(): ReactElement {
   const noteId = params.get('note');
   const [draftTarget, setDraftTarget] = useState<PanelTarget | null>(null);
   // A note opened through the address (a link from another page, back and forward) replaces an open form.
-  useEffect(() => setDraftTarget(null), [noteId]);
+  useEffect(() => {
+    if (noteId) setDraftTarget((draft) => (draft?.mode === 'edit' && draft.id === noteId ? draft : null));
+  }, [noteId]);
   const target: PanelTarget | null = draftTarget ?? (noteId ? { mode: 'view', id: noteId } : null);
   const setTarget = (next: PanelTarget | null): void => {
     setDraftTarget(next && next.mode !== 'view' ? next : null);
