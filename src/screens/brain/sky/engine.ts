@@ -1,5 +1,5 @@
 import { buildBackground, glowSprite, type SkyStar } from './backdrop.js';
-import { drawFrame, hitBody, MAX_SIGNALS, spawnSignal, type SkySignal } from './draw.js';
+import { drawFrame, hitBody, MAX_SIGNALS, sizeLayer, spawnSignal, staticLayer, type SkySignal, type StaticLayer } from './draw.js';
 import { centerOn, DRAG_SLOP, ensureVisible, FRAME_MS, IDLE_FRAME_MS, REST_VIEW, SKY, stepOrder, toScreen, toWorld, zoomAt, ZOOM_STEP, type SkyFrame, type SkyView } from './math.js';
 import { buildScene, fitScale, saveSettled, type SkyGraph, type SkyNode, type SkyScene } from './scene.js';
 
@@ -42,6 +42,9 @@ export class SkyEngine<N extends SkyNode> {
   private pending: number | null = null;
   private delay: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** Bumped whenever a body moves, so that the still layer is drawn anew. */
+  private version = 0;
+  private readonly layer: StaticLayer | null = staticLayer();
   private readonly cleanups: Array<() => void> = [];
 
   constructor(
@@ -101,6 +104,7 @@ export class SkyEngine<N extends SkyNode> {
   setGraph(graph: SkyGraph<N>): void {
     this.scene.sim?.stop();
     this.scene = buildScene(graph);
+    this.version += 1;
     this.signals = [];
     this.hover = -1;
     this.fit();
@@ -132,6 +136,7 @@ export class SkyEngine<N extends SkyNode> {
       this.stars = buildBackground(ctx, w, h);
     }
     this.front.getContext('2d')?.setTransform(ratio, 0, 0, ratio, 0, 0);
+    if (this.layer) sizeLayer(this.layer, w, h, ratio);
     this.frame = { ...this.frame, w, h };
     this.fit();
     this.restart();
@@ -197,6 +202,7 @@ export class SkyEngine<N extends SkyNode> {
     const sim = this.scene.sim;
     if (this.settling && sim && !this.reduced) {
       sim.tick();
+      this.version += 1;
       if (sim.alpha() < sim.alphaMin()) this.finishSettling();
     }
     if (!this.reduced) this.pulse(now);
@@ -205,6 +211,8 @@ export class SkyEngine<N extends SkyNode> {
       frame: this.frame,
       view: this.view,
       scene: this.scene,
+      version: this.version,
+      layer: this.layer,
       stars: this.stars,
       signals: this.reduced ? [] : this.signals,
       sprites: this.spritesFor(),
@@ -343,6 +351,7 @@ export class SkyEngine<N extends SkyNode> {
       const world = toWorld(this.frame, this.view, at.x, at.y);
       body.fx = world.x;
       body.fy = world.y;
+      this.version += 1;
       if (this.reduced) this.scene.sim?.tick(2);
     } else this.setView({ k: this.view.k, x: drag.viewX + at.x - drag.startX, y: drag.viewY + at.y - drag.startY });
     this.restart();
@@ -363,6 +372,7 @@ export class SkyEngine<N extends SkyNode> {
       sim?.alphaTarget(0);
       if (this.reduced && sim) {
         sim.tick(60);
+        this.version += 1;
         this.finishSettling();
       }
       this.restart();
