@@ -8,6 +8,26 @@ export interface GraphEdge {
   target: string;
 }
 
+/** A note on the home picture of the brain, with the record that seeded it. */
+export interface HomeGraphNode {
+  id: string;
+  title: string;
+  kind: string;
+  /** Link ends at the note, counted before capping. */
+  degree: number;
+  source_href: string | null;
+  source_label: string | null;
+  agent_key: string | null;
+}
+
+export interface HomeGraph {
+  nodes: HomeGraphNode[];
+  edges: GraphEdge[];
+  total_notes: number;
+  total_links: number;
+  seeded: boolean;
+}
+
 export interface CappedGraph<N> {
   nodes: N[];
   edges: GraphEdge[];

@@ -1,5 +1,5 @@
-import { capBrainGraph, ui, type GraphEdge } from '../../shared/index.js';
-export { capBrainGraph, type CappedGraph, type GraphEdge } from '../../shared/index.js';
+import { capBrainGraph, ui, type HomeGraph, type HomeGraphNode } from '../../shared/index.js';
+export { capBrainGraph, type CappedGraph, type GraphEdge, type HomeGraph, type HomeGraphNode } from '../../shared/index.js';
 import { prepared, type Database } from '../db/database.js';
 import { HOME_GRAPH_MAX_NODES, SOURCE_PAGES } from './constants.js';
 import { homeServices } from './services.js';
@@ -7,25 +7,6 @@ import { readSource, storedSetting } from './sources.js';
 
 // The small picture of the company brain on the home screen: its notes and the links between them,
 // capped to the best-linked notes.
-
-export interface HomeGraphNode {
-  id: string;
-  title: string;
-  kind: string;
-  /** Link ends at the note, counted before capping. */
-  degree: number;
-  source_href: string | null;
-  source_label: string | null;
-  agent_key: string | null;
-}
-
-export interface HomeGraph {
-  nodes: HomeGraphNode[];
-  edges: GraphEdge[];
-  total_notes: number;
-  total_links: number;
-  seeded: boolean;
-}
 
 interface SeedSource {
   id: string;

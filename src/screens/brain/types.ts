@@ -1,20 +1,8 @@
-import type { DiffChunkLine } from '../../shared/index.js';
+import type { BrainLink, BrainNoteSummary, BrainVersionDiff } from '../../shared/index.js';
+
+export type { BrainHistory, BrainLink, BrainNoteSummary, BrainVersionDiff, BrainVersionSummary } from '../../shared/index.js';
 
 // The company brain as the back end answers it on the brain channels.
-
-export interface BrainNoteSummary {
-  id: string;
-  kind: string;
-  title: string;
-  origin: string;
-  updated_at: string;
-}
-
-export interface BrainLink {
-  title: string;
-  note_id: string | null;
-  kind: string | null;
-}
 
 export type BrainShareScope = 'private' | 'all' | 'groups';
 
@@ -48,38 +36,4 @@ export interface DeletedNote {
   versions: number;
 }
 
-export interface BrainVersionSummary {
-  id: string;
-  note_id: string;
-  actor: string;
-  kind: string;
-  title: string;
-  created_at: string;
-  added: number;
-  removed: number;
-  current: boolean;
-  machine: string | null;
-}
-
-export interface BrainHistory {
-  note_id: string;
-  title: string;
-  versions: BrainVersionSummary[];
-  empty: boolean;
-}
-
-export type DiffAgainst = 'previous' | 'current';
-
-export interface BrainVersionDiff {
-  version: BrainVersionSummary;
-  against: DiffAgainst;
-  before_title: string;
-  after_title: string;
-  before_kind: string;
-  after_kind: string;
-  chunks: DiffChunkLine[];
-  added: number;
-  removed: number;
-  coarse: boolean;
-  body: string;
-}
+export type DiffAgainst = BrainVersionDiff['against'];

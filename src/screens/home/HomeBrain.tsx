@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { BrainCircuit } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
+import type { HomeGraph, HomeGraphNode } from '../../shared/index.js';
 import { Link, useNavigate } from 'react-router';
 import { KnowledgeSky } from '../brain/sky/KnowledgeSky.js';
 import { Button } from '../kit/Button.js';
@@ -17,24 +18,6 @@ const T = {
   open: msg('Mở trong Bộ não'),
   all: msg('Xem Bộ não'),
 };
-
-interface HomeGraphNode {
-  id: string;
-  title: string;
-  kind: string;
-  degree: number;
-  source_href: string | null;
-  source_label: string | null;
-  agent_key: string | null;
-}
-
-interface HomeGraph {
-  nodes: HomeGraphNode[];
-  edges: Array<{ source: string; target: string }>;
-  total_notes: number;
-  total_links: number;
-  seeded: boolean;
-}
 
 export const homeGraphKey = ['home', 'graph'] as const;
 
