@@ -25,17 +25,20 @@ interface Props {
   body: string;
   /** The comparison keys of live note titles. */
   known: ReadonlySet<string>;
-  /** A wiki link was clicked; absent, wiki links show as plain text (outside text in a dialog). */
+  /** A wiki link was clicked; absent, wiki links show as marked text that opens nothing (outside text in a dialog). */
   onOpen?: (title: string) => void;
 }
 
-function WikiLink({ title, known, onOpen, children }: { title: string; known: boolean; onOpen: (title: string) => void; children?: ReactNode }): ReactElement {
+/** A link to another note: a button that opens it, or, where nothing may open notes, its text marked the same way. */
+function WikiLink({ title, known, onOpen, children }: { title: string; known: boolean; onOpen: ((title: string) => void) | undefined; children?: ReactNode }): ReactElement {
   const t = useTx();
+  if (!onOpen) return <span className={`hv-brain-link-text${known ? '' : ' hv-brain-link-missing'}`}>{children}</span>;
+  const hint = known ? t(T.open, { 0: title }) : t(T.missing, { 0: title });
   return (
     <button
       type="button"
       className={`hv-link-btn hv-brain-link${known ? '' : ' hv-brain-link-missing'}`}
-      title={known ? t(T.open, { 0: title }) : t(T.missing, { 0: title })}
+      title={hint}
       onClick={() => onOpen(title)}
     >
       {children}
@@ -59,7 +62,6 @@ const Rendered = memo(function Rendered({ text, known, onOpen }: { text: string;
     a: ({ href, children }) => {
       const title = brainLinkTitle(href);
       if (title === null) return <OutsideLink href={href}>{children}</OutsideLink>;
-      if (!onOpen) return <span className="hv-brain-link-text">{children}</span>;
       return (
         <WikiLink title={title} known={known.has(brainTitleKey(title))} onOpen={onOpen}>
           {children}

@@ -1,4 +1,4 @@
-import { ChevronDown, FolderOpen, Plus, Trash2 } from 'lucide-react';
+import { ChevronDown, FlaskConical, FolderDown, FolderOpen, FolderSync, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { BRAIN_KINDS, brainTitleKey, capBrainGraph } from '../../shared/index.js';
@@ -15,6 +15,8 @@ import { msg } from '../shell/i18n/text.js';
 import { usePopover } from '../shell/popover.js';
 import { BrainNotePanel, type PanelTarget } from './BrainNotePanel.js';
 import { DeletedNotesModal } from './DeletedNotesModal.js';
+import { DistillModal } from './distill/DistillModal.js';
+import { BrainExportModal, exportBrainOnce } from './export/BrainExportCard.js';
 import { KIND_LABELS, KindDot } from './kinds.js';
 import { knownTitles, useBrainGraph, useBrainList } from './queries.js';
 import { KnowledgeSky } from './sky/KnowledgeSky.js';
@@ -27,6 +29,9 @@ const T = {
   add: msg('Ghi chú mới'),
   folder: msg('Thư mục'),
   deleted: msg('Ghi chú đã xoá'),
+  distill: msg('Chưng cất tài liệu'),
+  autoExport: msg('Tự xuất ra thư mục…'),
+  exportOnce: msg('Xuất một lần…'),
   search: msg('Tìm ghi chú'),
   kind: msg('Lọc theo loại'),
   allKinds: msg('Mọi loại'),
@@ -80,7 +85,7 @@ export function BrainPage(): ReactElement {
   const [params, setParams] = useSearchParams();
   const [search, setSearch] = useState('');
   const [kind, setKind] = useState('');
-  const [dialog, setDialog] = useState<'deleted' | null>(null);
+  const [dialog, setDialog] = useState<'deleted' | 'distill' | 'export' | null>(null);
   const list = useBrainList(search, kind);
   const graphQuery = useBrainGraph();
 
@@ -123,7 +128,12 @@ export function BrainPage(): ReactElement {
   const kinds = [{ value: '', label: t(T.allKinds) }, ...BRAIN_KINDS.map((k) => ({ value: k, label: t(KIND_LABELS[k]) }))];
   const notes = list.data ?? [];
   const filtered = search.trim() !== '' || kind !== '';
-  const folderItems: FolderMenuItem[] = [{ key: 'deleted', icon: <Trash2 size={16} />, label: t(T.deleted), run: () => setDialog('deleted') }];
+  const folderItems: FolderMenuItem[] = [
+    { key: 'distill', icon: <FlaskConical size={16} />, label: t(T.distill), run: () => setDialog('distill') },
+    { key: 'auto-export', icon: <FolderSync size={16} />, label: t(T.autoExport), run: () => setDialog('export') },
+    { key: 'export-once', icon: <FolderDown size={16} />, label: t(T.exportOnce), run: () => void exportBrainOnce() },
+    { key: 'deleted', icon: <Trash2 size={16} />, label: t(T.deleted), run: () => setDialog('deleted') },
+  ];
   const selectedId = target && target.mode !== 'new' ? target.id : null;
 
   return (
@@ -176,6 +186,19 @@ export function BrainPage(): ReactElement {
         {target ? <BrainNotePanel target={target} options={options} known={known} onTarget={setTarget} onOpenTitle={openTitle} /> : null}
       </div>
       {dialog === 'deleted' ? <DeletedNotesModal onClose={() => setDialog(null)} onRestored={(id) => setTarget({ mode: 'view', id })} /> : null}
+      {dialog === 'distill' ? (
+        <DistillModal
+          known={known}
+          onClose={() => setDialog(null)}
+          onSaved={(id) => {
+            if (id) {
+              setDialog(null);
+              setTarget({ mode: 'view', id });
+            }
+          }}
+        />
+      ) : null}
+      {dialog === 'export' ? <BrainExportModal onClose={() => setDialog(null)} /> : null}
     </div>
   );
 }

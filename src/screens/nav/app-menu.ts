@@ -12,6 +12,8 @@ export const MENU: Menu = Object.freeze([
       { label: msg('Kỹ năng'), path: '/assistant/skills' },
       { label: msg('Bảng dữ liệu'), path: '/assistant/data-tables' },
       { label: msg('Kho tri thức'), path: '/assistant/knowledge' },
+      { label: msg('Đáp án đã dạy'), path: '/assistant/training' },
+      { label: msg('Bộ nhớ'), path: '/assistant/memory' },
     ] },
   { label: msg('Agent'), icon: 'agents', items: [
       { label: msg('Danh sách agent'), path: '/assistant/agents' },

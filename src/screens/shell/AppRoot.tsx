@@ -36,6 +36,8 @@ import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
 import { BrainPage } from '../brain/BrainPage.js';
+import { TrainingPage } from '../knowledge/training/TrainingPage.js';
+import { MemoryPage } from '../memory/MemoryPage.js';
 
 /** The root of the window: the query cache, the catalogs, window-wide handling, and the page of the path. */
 export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactElement {
@@ -63,6 +65,8 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
             { path: 'assistant/data-tables/:tableId', element: <DataTableView /> },
             { path: 'assistant/knowledge', element: <KnowledgeBasePage /> },
             { path: 'ai-office/brain', element: <BrainPage /> },
+            { path: 'assistant/training', element: <TrainingPage /> },
+            { path: 'assistant/memory', element: <MemoryPage /> },
             { path: '*', element: <StartPage /> },
           ] }]), []);
   return (

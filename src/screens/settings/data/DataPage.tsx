@@ -17,6 +17,7 @@ import { RestoreDialog } from './RestoreDialog.js';
 import { ZaloMediaCard } from './ZaloMediaCard.js';
 import '../settings.css';
 import './data.css';
+import { BrainExportCard } from '../../brain/export/BrainExportCard.js';
 
 const T = {
   title: msg('Dữ liệu'),
@@ -79,6 +80,7 @@ export function DataPage(): ReactElement {
         id="import"
       />
       <ZaloMediaCard onFailure={failed} />
+      <BrainExportCard />
       <PasswordDialog purpose={purpose} busy={sending} onSubmit={(password, remember) => void submitPassword(password, remember)} onClose={() => setPurpose(null)} />
       <RestoreDialog picked={picked} onClose={() => setPicked(null)} />
       <ImportModal open={importing} onClose={() => setImporting(false)} />
