@@ -21,6 +21,7 @@ import { KIND_LABELS, KindDot } from './kinds.js';
 import { knownTitles, useBrainGraph, useBrainList } from './queries.js';
 import { KnowledgeSky } from './sky/KnowledgeSky.js';
 import type { BrainGraphNode } from './types.js';
+import './texts.css';
 import './brain.css';
 
 const T = {

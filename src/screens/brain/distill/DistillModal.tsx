@@ -16,6 +16,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { BrainMarkdown } from '../BrainMarkdown.js';
 import { KIND_LABELS, KindDot, kindOf } from '../kinds.js';
 import { refreshBrain } from '../queries.js';
+import '../texts.css';
 import './distill.css';
 
 const T = {
@@ -61,12 +62,12 @@ interface DistillResult {
 function ProposalCard({ proposal, kept, known, onToggle }: { proposal: DistillProposal; kept: boolean; known: ReadonlySet<string>; onToggle: () => void }): ReactElement {
   const t = useTx();
   return (
-    <li className={`hv-distill-card${kept ? '' : ' hv-distill-card-off'}`} data-testid="distill-proposal">
+    <li className={`hv-brain-box hv-distill-card${kept ? '' : ' hv-distill-card-off'}`} data-testid="distill-proposal">
       <div className="hv-distill-card-head">
         <Checkbox checked={kept} onChange={onToggle} label={proposal.title} hideLabel />
         <KindDot kind={proposal.kind} />
         <span className="hv-distill-card-title">{proposal.title}</span>
-        <span className="hv-distill-muted">{t(KIND_LABELS[kindOf(proposal.kind)])}</span>
+        <span className="hv-brain-muted">{t(KIND_LABELS[kindOf(proposal.kind)])}</span>
         {proposal.existing_id ? <Badge tone="accent">{t(T.exists)}</Badge> : null}
       </div>
       <div className="hv-distill-body">
@@ -150,9 +151,9 @@ export function DistillModal({ known, onClose, onSaved }: { known: ReadonlySet<s
         </p>
       ) : result ? (
         <div className="hv-distill-review">
-          {result.dropped > 0 ? <p className="hv-distill-muted">{t(T.dropped, { 0: result.dropped })}</p> : null}
+          {result.dropped > 0 ? <p className="hv-brain-muted">{t(T.dropped, { 0: result.dropped })}</p> : null}
           {result.proposals.length === 0 ? (
-            <p className="hv-distill-muted">{t(T.noProposal)}</p>
+            <p className="hv-brain-muted">{t(T.noProposal)}</p>
           ) : (
             <ul className="hv-distill-cards" aria-label={t(T.proposals)}>
               {result.proposals.map((proposal) => (
@@ -176,15 +177,15 @@ export function DistillModal({ known, onClose, onSaved }: { known: ReadonlySet<s
         </div>
       ) : (
         <div className="hv-distill-pick">
-          <p className="hv-distill-muted">{t(T.lead, { 0: BRAIN_DISTILL_MAX_DOCS })}</p>
+          <p className="hv-brain-muted">{t(T.lead, { 0: BRAIN_DISTILL_MAX_DOCS })}</p>
           <div className="hv-distill-pick-head">
             <Input type="search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} initialText={search} onTextChange={setSearch} />
-            <span className="hv-distill-muted">{t(T.picked, { 0: picked.length, 1: BRAIN_DISTILL_MAX_DOCS })}</span>
+            <span className="hv-brain-muted">{t(T.picked, { 0: picked.length, 1: BRAIN_DISTILL_MAX_DOCS })}</span>
           </div>
           {docs.isPending ? (
             <LoadingState lines={3} />
           ) : documents.length === 0 ? (
-            <p className="hv-distill-muted">{t(search.trim() ? T.noMatch : T.none)}</p>
+            <p className="hv-brain-muted">{t(search.trim() ? T.noMatch : T.none)}</p>
           ) : (
             <ul className="hv-distill-docs">
               {documents.map((doc) => {
@@ -199,7 +200,7 @@ export function DistillModal({ known, onClose, onSaved }: { known: ReadonlySet<s
                         <span className="hv-distill-doc-label">
                           <FileText size={14} aria-hidden="true" />
                           <span className="hv-distill-doc-title">{doc.title}</span>
-                          {doc.folder ? <span className="hv-distill-muted">{doc.folder}</span> : null}
+                          {doc.folder ? <span className="hv-brain-muted">{doc.folder}</span> : null}
                         </span>
                       }
                     />

@@ -54,14 +54,14 @@ function ConflictRow({ conflict, busy, onSettle }: { conflict: BrainExportConfli
   const t = useTx();
   const diff = useConflictDiff(conflict.note_id);
   return (
-    <li className="hv-bexp-conflict" data-testid="brain-export-conflict">
+    <li className="hv-brain-box hv-bexp-conflict" data-testid="brain-export-conflict">
       <div className="hv-bexp-conflict-head">
         <span className="hv-bexp-conflict-title">{conflict.title}</span>
-        <span className="hv-bexp-muted">{conflict.file_name}</span>
+        <span className="hv-brain-muted">{conflict.file_name}</span>
         <Badge>{t(conflict.kind === 'deleted' ? T.deletedNote : T.changedFile)}</Badge>
         {conflict.both_changed ? <Badge tone="warning">{t(T.bothChanged)}</Badge> : null}
       </div>
-      {diff.isPending ? <LoadingState lines={2} /> : diff.isError ? <p className="hv-bexp-error">{errorMessage(diff.error)}</p> : <LineDiffView chunks={diff.data.chunks} coarse={diff.data.coarse} />}
+      {diff.isPending ? <LoadingState lines={2} /> : diff.isError ? <p className="hv-brain-error">{errorMessage(diff.error)}</p> : <LineDiffView chunks={diff.data.chunks} coarse={diff.data.coarse} />}
       <div className="hv-bexp-actions">
         <Button size="sm" disabled={busy} onClick={() => onSettle('file')}>
           {t(T.useFile)}
@@ -104,7 +104,7 @@ export function BrainExportBody({ status }: { status: BrainExportStatus | undefi
             {status.folder}/{status.dir_name}
           </span>
         ) : (
-          <span className="hv-bexp-muted">{t(T.noFolder)}</span>
+          <span className="hv-brain-muted">{t(T.noFolder)}</span>
         )}
         <Button size="sm" busy={pick.busy} disabled={pick.busy} onClick={pick.run}>
           {t(hasFolder ? T.change : T.pick)}
@@ -112,7 +112,7 @@ export function BrainExportBody({ status }: { status: BrainExportStatus | undefi
       </div>
       {hasFolder ? (
         <>
-          <p className="hv-bexp-muted">
+          <p className="hv-brain-muted">
             {status.last_run_at ? t(T.lastRun, { 0: formatStamp(status.last_run_at) }) : t(T.never)} · {t(T.files, { 0: status.files })}
             {status.pending ? (
               <>
@@ -121,7 +121,7 @@ export function BrainExportBody({ status }: { status: BrainExportStatus | undefi
               </>
             ) : null}
           </p>
-          {status.last_error ? <p className="hv-bexp-error">{status.last_error}</p> : null}
+          {status.last_error ? <p className="hv-brain-error">{status.last_error}</p> : null}
           <div className="hv-bexp-line">
             <span className="hv-bexp-label">{t(T.interval)}</span>
             <OptionPills

@@ -10,6 +10,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { BrainExportBody, usePickFolder } from './BrainExportBody.js';
 import { useBrainExportSettings, useBrainExportStatus } from './queries.js';
+import '../texts.css';
 import './export.css';
 
 const T = {
@@ -89,7 +90,7 @@ export function BrainExportModal({ onClose }: { onClose: () => void }): ReactEle
     <Modal open width={760} title={t(T.title)} onClose={onClose} footer={<Button onClick={onClose}>{t(T.close)}</Button>}>
       <div className="hv-bexp-modal">
         {status && !status.folder ? (
-          <p className="hv-bexp-muted">{t(T.chooseFirst)}</p>
+          <p className="hv-brain-muted">{t(T.chooseFirst)}</p>
         ) : (
           <SettingsCheckbox checked={status?.enabled} onChange={change} disabled={busy || !status} title={t(T.schedule)} testId="brain-export-schedule" />
         )}
