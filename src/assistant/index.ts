@@ -26,6 +26,7 @@ import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { registerBehaviorChannels } from './behavior/index.js';
+import { registerMemoryListChannels } from './memory/index.js';
 import { registerMediaSave } from './media-save/index.js';
 import { registerSafety } from './safety/index.js';
 import { registerCompactChannels } from './compact/index.js';
@@ -220,6 +221,7 @@ export function registerAssistant(): void {
   registerApprovalChannels();
   registerCardChannels();
   registerBehaviorChannels();
+  registerMemoryListChannels();
   registerMediaSave();
   registerSafety();
   registerActionRuntime();

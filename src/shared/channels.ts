@@ -134,7 +134,7 @@ export const CHANNELS = Object.freeze({
   'machine-sync:resolve': true, 'machine-sync:run': true, 'machine-sync:set': true, 'machine-sync:status': true,
   'memory:settings': true, 'memory:settings-save': true,
   'memory:overview': true, 'memory:suggestions': true, 'memory:suggestion-counts': true, 'memory:suggestions-seen': true,
-  'memory:suggestions-decide': true,
+  'memory:suggestions-decide': true, 'memory:list': true, 'memory:delete': true,
   'mobile:decide': true, 'mobile:keep-awake': true, 'mobile:pair': true, 'mobile:pair-cancel': true, 'mobile:rename': true,
   'mobile:revoke': true, 'mobile:status': true,
   'telegram:status': true, 'zalo:status': true,

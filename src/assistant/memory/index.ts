@@ -30,3 +30,4 @@ export {
 } from './prompt.js';
 export { brainForModel, LISTED, TITLES_PER_KIND } from './brain.js';
 export { parseWikiLinks, renameWikiLinks, stripCode, BRAIN_LINKS_PER_NOTE } from '../../shared/index.js';
+export { registerMemoryListChannels } from './channels.js';

@@ -12,8 +12,7 @@ export const HOME_EMAIL_DAYS = 3;
 export const HOME_WORK_MAX = 5;
 /** Notes on the home picture of the brain. */
 export const HOME_GRAPH_MAX_NODES = 60;
-/** The default cap of `capBrainGraph`, for the brain's own graph view. */
-export const BRAIN_SKY_MAX_NODES = 400;
+export { BRAIN_SKY_MAX_NODES } from '../../shared/index.js';
 /** Characters of a tile text at most, the ellipsis included. */
 export const TILE_TEXT_MAX = 80;
 

@@ -3,10 +3,8 @@ import { BRAIN_TITLE_FORBIDDEN, groupDigits } from '../../shared/index.js';
 
 // The company brain's limits, markers and labels, in one place for the store, its tools and channels.
 
-export { BRAIN_TITLE_MAX, BRAIN_KINDS, BRAIN_KIND_META, BRAIN_SHARE_BLOCKED_KINDS, isBrainKind, type BrainKind } from '../../shared/index.js';
+export { BRAIN_TITLE_MAX, BRAIN_BODY_MAX, BRAIN_KINDS, BRAIN_KIND_META, BRAIN_SHARE_BLOCKED_KINDS, isBrainKind, type BrainKind } from '../../shared/index.js';
 
-/** Longest note body, in UTF-16 code units. */
-export const BRAIN_BODY_MAX = 50_000;
 /** Most live notes. */
 export const BRAIN_NOTES_LIMIT = 5_000;
 /** The id prefix of a ghost node in the graph: a link target without a live note. No note id holds a colon. */

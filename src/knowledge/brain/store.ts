@@ -2,6 +2,7 @@ import { prepared, type Database } from '../../core/index.js';
 import { BRAIN_KIND_META, brainTitleKey, foldText, isBrainKind, parseWikiLinks } from '../../shared/index.js';
 import { BRAIN_CUSTOMER_KINDS, BRAIN_SHARE_BLOCKED_KINDS, BRAIN_TITLE_MAX, titleTaken, type BrainOrigin, type BrainShareScope, type BrainVersionActor } from './constants.js';
 import { cutUnits } from './clean.js';
+import type { BrainLink, BrainNoteSummary } from '../../shared/index.js';
 
 // The rows of the note table and what is derived from them: the link rows, the keyword index and the records callers get.
 
@@ -11,19 +12,7 @@ export interface BrainSource {
   quote: string;
 }
 
-export interface BrainNoteSummary {
-  id: string;
-  kind: string;
-  title: string;
-  origin: string;
-  updated_at: string;
-}
-
-export interface BrainLink {
-  title: string;
-  note_id: string | null;
-  kind: string | null;
-}
+export type { BrainLink, BrainNoteSummary } from '../../shared/index.js';
 
 export interface BrainNote extends BrainNoteSummary {
   body: string;

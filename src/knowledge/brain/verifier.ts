@@ -4,7 +4,8 @@ import { foldText } from '../../shared/index.js';
 
 /**
  * Verifier operations of the brain: "members" stores fixture members, groups and memberships in the
- * team's tables (their permissions as given), "brain-seq" reads the brain's change counter.
+ * team's tables (their permissions as given), "brain-seq" reads the brain's change counter, "forget-version"
+ * removes one stored version (as the pruning does to old ones).
  */
 export const brainVerifierFields = {
   members: z
@@ -24,12 +25,14 @@ export const brainVerifierFields = {
     .max(200)
     .optional(),
   group_links: z.array(z.strictObject({ group_id: z.uuid(), member_id: z.uuid() })).max(1_000).optional(),
+  version_id: z.string().regex(/^[A-Za-z0-9-]{8,64}$/).optional(),
 };
 
 interface BrainVerifierInput {
   members?: Array<{ id: string; name?: string | undefined; permissions?: Record<string, unknown> | undefined; disabled_at?: string | null | undefined; deleted_at?: string | null | undefined }> | undefined;
   groups?: Array<{ id: string; name: string; deleted_at?: string | null | undefined }> | undefined;
   group_links?: Array<{ group_id: string; member_id: string }> | undefined;
+  version_id?: string | undefined;
 }
 
 export const brainVerifierOps: Record<string, (input: BrainVerifierInput) => unknown> = {
@@ -59,5 +62,6 @@ export const brainVerifierOps: Record<string, (input: BrainVerifierInput) => unk
     });
     return { members: input.members?.length ?? 0, groups: input.groups?.length ?? 0, links: input.group_links?.length ?? 0 };
   },
+  'forget-version': (input) => ({ removed: prepared(getDb(), 'DELETE FROM hv_brain_note_versions WHERE id = ?').run(input.version_id ?? '').changes }),
   'brain-seq': () => prepared(getDb(), 'SELECT seq FROM hv_brain_change_seq WHERE id = 1').get() as { seq: number },
 };

@@ -1,5 +1,6 @@
 import { AppError, inTransaction, logger, newId, prepared, ui, type Database } from '../../core/index.js';
-import { diffChunks, diffLines, diffStats, type DiffChunkLine } from '../../agents/index.js';
+import { diffChunks, diffLines, diffStats } from '../../agents/index.js';
+import type { BrainHistory, BrainVersionDiff, BrainVersionSummary } from '../../shared/index.js';
 import { BRAIN_DELETED_KEEP_DAYS, BRAIN_VERSIONS_KEEP_MIN, BRAIN_VERSIONS_PER_NOTE, BRAIN_VERSIONS_TOTAL, missingNote } from './constants.js';
 import { holderOf, noteRow, parseSources, type NoteState } from './store.js';
 import { brainTitleKey } from './clean.js';
@@ -21,39 +22,7 @@ export interface VersionRow {
   machine: string;
 }
 
-export interface BrainVersionSummary {
-  id: string;
-  note_id: string;
-  actor: string;
-  kind: string;
-  title: string;
-  created_at: string;
-  added: number;
-  removed: number;
-  current: boolean;
-  machine: string;
-}
-
-export interface BrainHistory {
-  note_id: string;
-  title: string;
-  versions: BrainVersionSummary[];
-  empty: boolean;
-}
-
-export interface BrainVersionDiff {
-  version: BrainVersionSummary;
-  against: 'previous' | 'current';
-  before_title: string;
-  after_title: string;
-  before_kind: string;
-  after_kind: string;
-  chunks: DiffChunkLine[];
-  added: number;
-  removed: number;
-  coarse: boolean;
-  body: string;
-}
+export type { BrainHistory, BrainVersionDiff, BrainVersionSummary } from '../../shared/index.js';
 
 export interface Baseline {
   state: NoteState;

@@ -1,8 +1,7 @@
 // The limits of distilling knowledge documents into brain notes, and the one form quotes and
 // documents are compared in.
 
-/** Documents one distillation reads at most. */
-export const BRAIN_DISTILL_MAX_DOCS = 5;
+export { BRAIN_DISTILL_MAX_DOCS } from '../../shared/index.js';
 /** Characters of one document given to the model. */
 export const DOC_CHARS = 30_000;
 /** Characters of all documents of one distillation together. */

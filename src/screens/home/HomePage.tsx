@@ -12,6 +12,7 @@ import { PendingUpdateCard } from '../updates/PendingUpdateCard.js';
 import { CapabilityTile, CAPABILITIES } from './capabilities.js';
 import { HOME_POSTS, PostRow, useSeenPosts } from './community.js';
 import { CrmMini } from './CrmMini.js';
+import { HomeBrain } from './HomeBrain.js';
 import { useCommunity, useCrmSummary, useHomeToday } from './queries.js';
 import { QuickAsk } from './QuickAsk.js';
 import { NeedRow, WorkRow } from './rows.js';
@@ -126,6 +127,7 @@ export function HomePage(): ReactElement {
           <Community />
         </div>
       </div>
+      <HomeBrain />
       <Section title={t(T.caps)}>
         <div className="hv-cap-grid">
           {CAPABILITIES.filter((cap) => isRouted(cap.path)).map((cap) => (

@@ -1,3 +1,4 @@
+import { Check } from 'lucide-react';
 import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { Button } from './Button.js';
 import { Card } from './Card.js';
@@ -20,6 +21,25 @@ export function SettingsToggle({ on, onChange, disabled = false, title, testId }
     >
       <span className="hv-switch-knob" aria-hidden="true" />
     </button>
+  );
+}
+
+/**
+ * A checkbox row of the settings screens: the box with `title` beside it and `description` under that; a press
+ * anywhere on the row toggles the box. A missing `checked` shows an empty box; disabled, the row is dimmed.
+ */
+export function SettingsCheckbox({ checked, onChange, title, description, disabled = false, testId }: { checked?: boolean; onChange: (next: boolean) => void; title: ReactNode; description?: ReactNode; disabled?: boolean; testId?: string }): ReactElement {
+  return (
+    <label className="hv-scheck" aria-disabled={disabled || undefined} data-testid={testId} data-kit-control="checkbox">
+      <input type="checkbox" className="hv-scheck-box" checked={checked === true} disabled={disabled} onChange={(e) => onChange(e.currentTarget.checked)} />
+      <span className="hv-check-mark hv-scheck-mark" aria-hidden="true" data-on={checked === true ? 'true' : undefined}>
+        {checked === true ? <Check size={12} strokeWidth={3} /> : null}
+      </span>
+      <span className="hv-scheck-text">
+        <span className="hv-scheck-title">{title}</span>
+        {description ? <span className="hv-scheck-desc">{description}</span> : null}
+      </span>
+    </label>
   );
 }
 

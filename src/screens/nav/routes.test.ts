@@ -25,12 +25,12 @@ describe('the route registry', () => {
 
   it('makes the menu of landed pages only, and a page that lands shows in the menu and the palette at once', () => {
     const landed = ROUTES.map((r): RouteEntry => (r.path === '/inbox' || r.path === '/chat' ? { ...r, available: true } : r));
-    expect(labels(menuOf())).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Phê duyệt', 'Công việc', 'Cài đặt']);
+    expect(labels(menuOf())).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Cài đặt']);
     const withInbox = menuOf(RAIL_GROUPS, landed);
-    expect(labels(withInbox)).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'Cài đặt']);
-    expect(withInbox[5]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat']);
+    expect(labels(withInbox)).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'Cài đặt']);
+    expect(withInbox[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat']);
     expect(routedCommands(landed).find((c) => c.to === '/inbox')?.id).toBe('inbox');
-    expect(labels(menuOf()[1]!.items ?? [])).toEqual(['Việc tự động', 'Kỹ năng', 'Kho tri thức', 'Bảng dữ liệu', 'Trình duyệt']);
+    expect(labels(menuOf()[1]!.items ?? [])).toEqual(['Việc tự động', 'Kỹ năng', 'Kho tri thức', 'Bảng dữ liệu', 'Đáp án đã dạy', 'Bộ nhớ', 'Trình duyệt']);
   });
 
   it('gives every landed page its crumbs', () => {

@@ -4,11 +4,14 @@ import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { AutomationsPage } from '../automations/AutomationsPage.js';
+import { BrainPage } from '../brain/BrainPage.js';
 import { BrowserPage } from '../browser-pane/BrowserPage.js';
 import { DataTablesPage } from '../data-tables/DataTablesPage.js';
 import { DataTableView } from '../data-tables/DataTableView.js';
 import { HomePage } from '../home/HomePage.js';
 import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
+import { TrainingPage } from '../knowledge/training/TrainingPage.js';
+import { MemoryPage } from '../memory/MemoryPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
 import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js';
 import { DataPage } from '../settings/data/DataPage.js';
@@ -35,6 +38,9 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/assistant/data-tables': () => <DataTablesPage />,
   '/assistant/data-tables/:tableId': () => <DataTableView />,
   '/assistant/knowledge': () => <KnowledgeBasePage />,
+  '/assistant/training': () => <TrainingPage />,
+  '/assistant/memory': () => <MemoryPage />,
+  '/ai-office/brain': () => <BrainPage />,
   '/approvals': () => <ApprovalsPage />,
   '/tasks': () => <TaskPage />,
   '/browser': () => <BrowserPage />,

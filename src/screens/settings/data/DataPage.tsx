@@ -20,6 +20,7 @@ import { formatWhen } from './MigrationCard.js';
 import { ZaloMediaCard } from './ZaloMediaCard.js';
 import '../settings.css';
 import './data.css';
+import { BrainExportCard } from '../../brain/export/BrainExportCard.js';
 
 const T = {
   title: msg('Dữ liệu'),
@@ -97,6 +98,7 @@ export function DataPage(): ReactElement {
         id="import"
       />
       <ZaloMediaCard onFailure={failed} />
+      <BrainExportCard />
       <PasswordDialog purpose={purpose} busy={sending} onSubmit={(password, remember) => void submitPassword(password, remember)} onClose={() => setPurpose(null)} />
       <RestoreDialog picked={picked} onClose={() => setPicked(null)} />
       <ImportModal open={importing} onClose={() => setImporting(false)} />
