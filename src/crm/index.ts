@@ -6,6 +6,7 @@ import { productVerifierOps, registerProductChannels, registerProductMedia } fro
 import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
 import { registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
+import { registerMcpConnectors } from './mcp-connectors.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -13,6 +14,7 @@ export * from './products/index.js';
 export * from './sales/index.js';
 export * from './exchange/index.js';
 export * from './rest/index.js';
+export { PELLUM_MCP_ID, TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, assertSinglePellum, assertSingleTessaly, isPellumServer, tessalyEditionOf } from './mcp-connectors.js';
 export { assertNotSynced, assertPipelineEditable, ownedScopeSql, pipelineOrderSql, type SyncedEntity, type SyncView } from './sync/guards.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
@@ -32,6 +34,7 @@ export function registerCrm(): void {
   if (registered) return;
   registered = true;
   registerCrmSchema();
+  registerMcpConnectors();
   declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
