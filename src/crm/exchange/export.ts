@@ -178,7 +178,7 @@ export const leadPages = (db: Database, columns: readonly WorkbookColumn[]): Asy
 
 interface SheetPlan {
   entity: ImportEntity;
-  pages: AsyncIterable<readonly ExportRow[]>;
+  pages: AsyncIterable<readonly ExportRow[]> | Iterable<readonly ExportRow[]>;
   custom: readonly WorkbookColumn[];
 }
 
