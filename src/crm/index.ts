@@ -4,7 +4,7 @@ import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRe
 import { activityVerifierOps } from './records/activity-verifier.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
 import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
-import { registerExchangeChannels } from './exchange/index.js';
+import { finishUnfinishedImports, registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 
 export * from './records/index.js';
@@ -41,6 +41,8 @@ export function registerCrm(): void {
   registerProductMedia();
   for (const [type, table] of ATTACHMENT_KINDS) registerAttachmentEntity(type, { table, softDelete: true });
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
+  // A workbook import the app stopped in: swept, or its merges finished, before the CRM channels answer.
+  onDatabaseOpen('crm.import_finish', finishUnfinishedImports);
   addIpcGroup('crm', () => {
     registerRecordChannels();
     registerProductChannels();
