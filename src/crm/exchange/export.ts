@@ -25,7 +25,7 @@ export type ExportRow = Record<string, ExportCell | null | undefined>;
 export type ExportCounts = Record<ImportEntity, number>;
 
 /** Records read and written per turn of the event loop. */
-export const EXPORT_PAGE_ROWS = 1_000;
+export const EXPORT_PAGE_ROWS = 500;
 
 const dmy = (ymd: unknown): string => {
   const m = typeof ymd === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(ymd) : null;
@@ -118,7 +118,8 @@ function contactRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
 async function* recordPages(db: Database, orderSql: string, pageSql: string, map: (r: Stored) => ExportRow): AsyncGenerator<ExportRow[]> {
   const order = prepared(db, orderSql).pluck().all() as number[];
   for (let at = 0; at < order.length; at += EXPORT_PAGE_ROWS) {
-    if (at > 0) await yieldTurn();
+    // The order of a big table is a long read of its own: its first page waits for the next turn.
+    await yieldTurn();
     const page = order.slice(at, at + EXPORT_PAGE_ROWS);
     const byRow = new Map((prepared(db, pageSql).all(JSON.stringify(page)) as Stored[]).map((r) => [r.row_no as number, r]));
     const rows: ExportRow[] = [];
