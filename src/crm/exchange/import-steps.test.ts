@@ -90,6 +90,24 @@ describe('a workbook run in short steps', () => {
     expect((await runImport(db, second.token, ['contacts'], 'merge'))[0]).toMatchObject({ created: 1 });
   }, 60_000);
 
+  it('merges a repeat of a record the run hid into it, however the file writes its number', async () => {
+    const preview = await previewImport(
+      db,
+      await xlsx({
+        'Khách tiềm năng': [['Họ tên', 'Điện thoại', 'Nguồn'], ['Lan', '0977000111', ''], ['Lan', '+84 977 000 111', 'Facebook']],
+        'Liên hệ': [['Họ tên', 'Điện thoại', 'Email'], ['Minh', '0911000222', ''], ['Minh', '84911000222', 'minh@example.com']],
+      }),
+      'lap.xlsx',
+    );
+    const results = await runImport(db, preview.token, ['contacts', 'leads'], 'merge');
+    expect(results.map((r) => [r.entity, r.created, r.merged])).toEqual([
+      ['contacts', 1, 1],
+      ['leads', 1, 1],
+    ]);
+    expect(listLeads(db).rows.map((l) => [l.full_name, l.source])).toEqual([['Lan', 'Facebook']]);
+    expect(listContacts(db).rows.map((c) => [c.full_name, c.email])).toEqual([['Minh', 'minh@example.com']]);
+  });
+
   it('at start-up sweeps a run that never published and finishes the merges of one that did', () => {
     const stored = createContact(db, { full_name: 'Đã có', phone: '0988000444' }).contact;
     const unfinished = beginBatch(db);

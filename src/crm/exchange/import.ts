@@ -402,7 +402,10 @@ function resetCaches(db: Database, run: ImportRun): void {
  */
 function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, record: CrmImportRecord, skip: boolean): Outcome {
   const input = validate(sheet.entity, record.values, sheet.custom);
-  const { exists, key } = duplicateKey(db, sheet.entity, input, run.caches);
+  const found = duplicateKey(db, sheet.entity, input, run.caches);
+  const { exists } = found;
+  // A lead is found by its number as stored, however the file writes it.
+  const key = sheet.entity === 'leads' && found.key !== null ? quiet(() => normalizePhone(found.key), found.key) : found.key;
   const mine = key === null ? undefined : run.mine.get(mineKey(sheet.entity, key));
   if ((mine !== undefined || exists) && skip) return 'skipped';
   if (mine === undefined && exists) {
