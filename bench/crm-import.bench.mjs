@@ -1,7 +1,7 @@
 // CRM workbooks: the preview of a 50,000-row contact sheet (read on the capped thread), its merge
-// run into 125,000 contacts and 20,000 companies (one synchronous transaction: the loop stalls for
-// the whole run), and the export of the 125,000 contacts (and the run's new ones) with 10 custom
-// fields, read a page at a time. Each step prints its longest event-loop block; the preview and the
+// run into 125,000 contacts and 20,000 companies (written in short steps, published at once), and
+// the export of the 125,000 contacts (and the run's new ones) with 10 custom fields, read a page at
+// a time. Each step prints its longest event-loop block; the preview and the
 // export are each measured beside exceljs's whole-file reader and writer in the same run.
 import crypto from 'node:crypto';
 import ExcelJS from 'exceljs';
@@ -73,7 +73,7 @@ async function contactSheet(rows) {
 registerProductMedia();
 const { db, remove } = openBenchDb('crm-import');
 goal(
-  `preview of ${ROWS} contact rows: RSS added at its peak under ${PREVIEW_RSS_GOAL_MB} MB; merge run into ${CONTACTS} contacts and ${COMPANIES} companies under ${RUN_GOAL_MS / 1000} s (its stall); export of ${CONTACTS} contacts with 10 custom fields under ${EXPORT_GOAL_MS / 1000} s, its longest block under ${BLOCK_GOAL_MS} ms`,
+  `preview of ${ROWS} contact rows: RSS added at its peak under ${PREVIEW_RSS_GOAL_MB} MB; merge run into ${CONTACTS} contacts and ${COMPANIES} companies under ${RUN_GOAL_MS / 1000} s; export of ${CONTACTS} contacts with 10 custom fields under ${EXPORT_GOAL_MS / 1000} s; the longest block of each under ${BLOCK_GOAL_MS} ms`,
 );
 stalls.enable();
 try {
@@ -96,7 +96,7 @@ try {
   const run = await step(() => runImport(db, preview.result.token, ['contacts'], 'merge'));
   const result = run.result[0];
   console.log(
-    `merge run: ${s(run.ms)}${verdict(run.ms < RUN_GOAL_MS)}, longest block ${s(Math.max(run.stall, run.ms))}; created ${result.created}, merged ${result.merged}, issues ${result.issues.length}`,
+    `merge run (in short steps): ${s(run.ms)}${verdict(run.ms < RUN_GOAL_MS)}, longest block ${Math.round(run.stall)} ms${verdict(run.stall < BLOCK_GOAL_MS)}; created ${result.created}, merged ${result.merged}, issues ${result.issues.length}`,
   );
 
   const streamed = await step(() => exportWorkbook(db));

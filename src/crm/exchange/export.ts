@@ -17,8 +17,8 @@ import {
 
 // The export of all live CRM records, and the template with one sample row per sheet. Workbooks
 // are streamed into memory row by row; text cells are written as strings, never as formulas.
-// Records are read a page at a time on turns of their own: the order is fixed once as row numbers,
-// so no whole table is held as values and the event loop answers between pages.
+// Records are read a page at a time on turns of their own, each page after the last one's place in
+// the table's order, so no whole table is held and the event loop answers between pages.
 
 export type ExportCell = string | number;
 export type ExportRow = Record<string, ExportCell | null | undefined>;
@@ -84,10 +84,9 @@ function customCellsOf(columns: readonly WorkbookColumn[], row: ExportRow, value
 type Stored = Record<string, unknown>;
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-const CONTACT_ORDER = 'SELECT rowid FROM crm_contacts WHERE deleted_at IS NULL ORDER BY created_at, rowid';
-const CONTACT_PAGE = `SELECT c.rowid AS row_no, c.*, co.name AS company_label FROM crm_contacts c
+const CONTACT_PAGE = `SELECT c.rowid AS row_no, c.created_at AS page_key, c.*, co.name AS company_label FROM crm_contacts c
   LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL
-  WHERE c.rowid IN (SELECT value FROM json_each(?)) AND c.deleted_at IS NULL`;
+  WHERE c.deleted_at IS NULL AND (c.created_at, c.rowid) > (?, ?) ORDER BY c.created_at, c.rowid LIMIT ?`;
 
 function contactRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
   // One read of the stored values gives the birthday and the custom cells (no custom key is the birthday's).
@@ -112,27 +111,26 @@ function contactRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
 }
 
 /**
- * The records of one table in pages: the live rows' order is read once as row numbers, then each page's
- * rows by their numbers on a turn of its own (a record deleted meanwhile is left out).
+ * The records of one table in pages of a fixed order (a key, then the row number), each page read on a
+ * turn of its own after the last one's key through the table's index of live records: no whole table is
+ * held, and a record deleted meanwhile is left out. `pageSql` binds the last key, row number and limit.
  */
-async function* recordPages(db: Database, orderSql: string, pageSql: string, map: (r: Stored) => ExportRow): AsyncGenerator<ExportRow[]> {
-  const order = prepared(db, orderSql).pluck().all() as number[];
-  for (let at = 0; at < order.length; at += EXPORT_PAGE_ROWS) {
-    // The order of a big table is a long read of its own: its first page waits for the next turn.
+async function* recordPages(db: Database, pageSql: string, map: (r: Stored) => ExportRow): AsyncGenerator<ExportRow[]> {
+  // The keys are texts that are never NULL: each sorts at or above the empty text, with a row number above 0.
+  let after: [string | number, number] = ['', 0];
+  for (;;) {
     await yieldTurn();
-    const page = order.slice(at, at + EXPORT_PAGE_ROWS);
-    const byRow = new Map((prepared(db, pageSql).all(JSON.stringify(page)) as Stored[]).map((r) => [r.row_no as number, r]));
-    const rows: ExportRow[] = [];
-    for (const n of page) {
-      const r = byRow.get(n);
-      if (r) rows.push(map(r));
-    }
-    yield rows;
+    const stored = prepared(db, pageSql).all(...after, EXPORT_PAGE_ROWS) as Stored[];
+    if (stored.length === 0) return;
+    const last = stored[stored.length - 1]!;
+    after = [last.page_key as string, last.row_no as number];
+    yield stored.map(map);
+    if (stored.length < EXPORT_PAGE_ROWS) return;
   }
 }
 
 export const contactPages = (db: Database, columns: readonly WorkbookColumn[]): AsyncGenerator<ExportRow[]> =>
-  recordPages(db, CONTACT_ORDER, CONTACT_PAGE, (r) => contactRow(r, columns));
+  recordPages(db, CONTACT_PAGE, (r) => contactRow(r, columns));
 
 function storedValues(json: unknown): Record<string, unknown> {
   try {
@@ -142,7 +140,9 @@ function storedValues(json: unknown): Record<string, unknown> {
     return {};
   }
 }
-const pageOf = (table: string): string => `SELECT rowid AS row_no, * FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL`;
+/** A page of a table's live records after a key and row number, in the order of `key` then the row number. */
+const pageOf = (table: string, key: string): string =>
+  `SELECT rowid AS row_no, ${key} AS page_key, * FROM ${table} WHERE deleted_at IS NULL AND (${key}, rowid) > (?, ?) ORDER BY ${key}, rowid LIMIT ?`;
 
 function companyRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
   const base: ExportRow = {};
@@ -151,7 +151,7 @@ function companyRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
 }
 
 export const companyPages = (db: Database, columns: readonly WorkbookColumn[]): AsyncGenerator<ExportRow[]> =>
-  recordPages(db, 'SELECT rowid FROM crm_companies WHERE deleted_at IS NULL ORDER BY name, rowid', pageOf('crm_companies'), (r) => companyRow(r, columns));
+  recordPages(db, pageOf('crm_companies', 'name'), (r) => companyRow(r, columns));
 
 const productRow = (r: Stored): ExportRow => ({
   name: text(r.name),
@@ -166,7 +166,7 @@ const productRow = (r: Stored): ExportRow => ({
 });
 
 export const productPages = (db: Database): AsyncGenerator<ExportRow[]> =>
-  recordPages(db, 'SELECT rowid FROM crm_products WHERE deleted_at IS NULL ORDER BY name, rowid', pageOf('crm_products'), productRow);
+  recordPages(db, pageOf('crm_products', 'name'), productRow);
 
 function leadRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
   const base: ExportRow = {};
@@ -175,7 +175,7 @@ function leadRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
 }
 
 export const leadPages = (db: Database, columns: readonly WorkbookColumn[]): AsyncGenerator<ExportRow[]> =>
-  recordPages(db, 'SELECT rowid FROM crm_leads WHERE deleted_at IS NULL ORDER BY created_at, rowid', pageOf('crm_leads'), (r) => leadRow(r, columns));
+  recordPages(db, pageOf('crm_leads', 'created_at'), (r) => leadRow(r, columns));
 
 interface SheetPlan {
   entity: ImportEntity;

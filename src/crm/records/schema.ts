@@ -289,7 +289,8 @@ CREATE INDEX idx_crm_leads_status ON crm_leads (status, created_at DESC, id DESC
 /**
  * Workbook imports written in short steps: a record a run creates carries its batch (and a deletion time,
  * so readers of live records leave it out) until the run publishes; merges into records that were there
- * before wait in `crm_import_merges` for after the publish.
+ * before wait in `crm_import_merges` for after the publish. The exports read contacts and leads in pages
+ * in the order of their creation (then row number), through an index of live records by creation time.
  */
 export const CRM_IMPORT_BATCHES_MIGRATION: Migration = {
   version: 57,
@@ -306,7 +307,9 @@ CREATE TABLE crm_import_merges (
   row_no INTEGER NOT NULL,
   input TEXT NOT NULL
 );
-CREATE INDEX idx_crm_import_merges_batch ON crm_import_merges (batch_id, seq);`,
+CREATE INDEX idx_crm_import_merges_batch ON crm_import_merges (batch_id, seq);
+CREATE INDEX idx_crm_contacts_created ON crm_contacts (created_at) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_leads_created ON crm_leads (created_at) WHERE deleted_at IS NULL;`,
 };
 
 let registered = false;
