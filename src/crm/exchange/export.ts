@@ -144,14 +144,15 @@ function storedValues(json: unknown): Record<string, unknown> {
 const pageOf = (table: string, key: string): string =>
   `SELECT rowid AS row_no, ${key} AS page_key, * FROM ${table} WHERE deleted_at IS NULL AND (${key}, rowid) > (?, ?) ORDER BY ${key}, rowid LIMIT ?`;
 
-function companyRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
+/** A company's or lead's row: its built-in columns as stored (tags joined), then its custom cells. */
+function storedRow(entity: 'companies' | 'leads', r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
   const base: ExportRow = {};
-  for (const c of COLUMNS.companies) base[c.field] = c.field === 'tags' ? tagsText(r.tags) : text(r[c.field]);
-  return withCustomCells('company', columns, base, text(r.custom_values));
+  for (const c of COLUMNS[entity]) base[c.field] = c.field === 'tags' ? tagsText(r.tags) : text(r[c.field]);
+  return withCustomCells(entity === 'companies' ? 'company' : 'lead', columns, base, text(r.custom_values));
 }
 
 export const companyPages = (db: Database, columns: readonly WorkbookColumn[]): AsyncGenerator<ExportRow[]> =>
-  recordPages(db, pageOf('crm_companies', 'name'), (r) => companyRow(r, columns));
+  recordPages(db, pageOf('crm_companies', 'name'), (r) => storedRow('companies', r, columns));
 
 const productRow = (r: Stored): ExportRow => ({
   name: text(r.name),
@@ -168,14 +169,8 @@ const productRow = (r: Stored): ExportRow => ({
 export const productPages = (db: Database): AsyncGenerator<ExportRow[]> =>
   recordPages(db, pageOf('crm_products', 'name'), productRow);
 
-function leadRow(r: Stored, columns: readonly WorkbookColumn[]): ExportRow {
-  const base: ExportRow = {};
-  for (const c of COLUMNS.leads) base[c.field] = c.field === 'tags' ? tagsText(r.tags) : text(r[c.field]);
-  return withCustomCells('lead', columns, base, text(r.custom_values));
-}
-
 export const leadPages = (db: Database, columns: readonly WorkbookColumn[]): AsyncGenerator<ExportRow[]> =>
-  recordPages(db, pageOf('crm_leads', 'created_at'), (r) => leadRow(r, columns));
+  recordPages(db, pageOf('crm_leads', 'created_at'), (r) => storedRow('leads', r, columns));
 
 interface SheetPlan {
   entity: ImportEntity;
