@@ -25,7 +25,7 @@ export type ExportRow = Record<string, ExportCell | null | undefined>;
 export type ExportCounts = Record<ImportEntity, number>;
 
 /** Records read and written per turn of the event loop. */
-export const EXPORT_PAGE_ROWS = 500;
+export const EXPORT_PAGE_ROWS = 250;
 
 const dmy = (ymd: unknown): string => {
   const m = typeof ymd === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(ymd) : null;

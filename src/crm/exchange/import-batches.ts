@@ -105,15 +105,35 @@ export interface QueuedMerge {
   input: Record<string, unknown>;
 }
 
-/** Applies up to `limit` of the batch's waiting merges in their order, removing each one applied. */
+type StoredMerge = Omit<QueuedMerge, 'input'> & { input: string };
+const parsed = (row: StoredMerge): QueuedMerge => ({ ...row, input: JSON.parse(row.input) as Record<string, unknown> });
+
+/** The batch's waiting merges in their order, read a few at a time as they are taken. */
+export function* queuedMerges(db: Database, batchId: string): Generator<QueuedMerge> {
+  const next = prepared(db, 'SELECT seq, entity, sheet_no, row_no, input FROM crm_import_merges WHERE batch_id = ? AND seq > ? ORDER BY seq LIMIT 100');
+  for (let after = 0; ; ) {
+    const rows = next.all(batchId, after) as StoredMerge[];
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      after = row.seq;
+      yield parsed(row);
+    }
+  }
+}
+
+/** Removes a merge once applied, in the transaction that applied it. */
+export function mergeApplied(db: Database, seq: number): void {
+  prepared(db, 'DELETE FROM crm_import_merges WHERE seq = ?').run(seq);
+}
+
+/** Applies up to `limit` of the batch's waiting merges in their order, removing each one applied (start-up). */
 export function mergeStep(db: Database, batchId: string, apply: (merge: QueuedMerge) => void): SweepStep {
   const next = prepared(db, 'SELECT seq, entity, sheet_no, row_no, input FROM crm_import_merges WHERE batch_id = ? ORDER BY seq LIMIT ?');
-  const done = prepared(db, 'DELETE FROM crm_import_merges WHERE seq = ?');
   return (limit) => {
-    const rows = next.all(batchId, limit) as Array<Omit<QueuedMerge, 'input'> & { input: string }>;
+    const rows = next.all(batchId, limit) as StoredMerge[];
     for (const row of rows) {
-      apply({ ...row, input: JSON.parse(row.input) as Record<string, unknown> });
-      done.run(row.seq);
+      apply(parsed(row));
+      mergeApplied(db, row.seq);
     }
     return rows.length;
   };

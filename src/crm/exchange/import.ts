@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { AppError, inTransaction, isAppError, prepared, sweepInChunks, ui, writeInChunks, type Database } from '../../core/index.js';
+import { AppError, inTransaction, isAppError, prepared, ui, writeInChunks, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import {
   CompanyNameCache,
@@ -24,9 +24,10 @@ import {
   dropBatch,
   hideAgain,
   hideWrittenSince,
-  mergeStep,
+  mergeApplied,
   publishBatch,
   queueMerge,
+  queuedMerges,
   rowMarks,
   setMergeApplier,
   sweepBatch,
@@ -442,24 +443,22 @@ export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new 
   withFieldDefsCache(db, () => inTransaction(db, () => importRow(db, sheet, merge.input as RowValues, false, caches)));
 }
 
-/** The waiting merges of a published run in short steps; a merge that fails becomes its row's issue. */
+/** The waiting merges of a published run in short steps (each merge is a record's whole write); a merge that fails becomes its row's issue. */
 async function applyMerges(db: Database, run: ImportRun, results: readonly CrmImportResult[]): Promise<void> {
   const caches = new ImportCaches();
-  await sweepInChunks(
-    db,
-    mergeStep(db, run.batch.id, (merge) => {
-      try {
-        applyQueuedMerge(db, merge, caches);
-      } catch (error) {
-        const result = results[merge.sheet_no];
-        if (result) {
-          result.merged -= 1;
-          result.issues.push(issueOf(merge.row_no, error));
-        }
-        caches.reset();
+  await writeInChunks(db, queuedMerges(db, run.batch.id), (merge) => {
+    try {
+      applyQueuedMerge(db, merge, caches);
+    } catch (error) {
+      const result = results[merge.sheet_no];
+      if (result) {
+        result.merged -= 1;
+        result.issues.push(issueOf(merge.row_no, error));
       }
-    }),
-  );
+      caches.reset();
+    }
+    mergeApplied(db, merge.seq);
+  });
 }
 
 setMergeApplier((db, merge) => {
