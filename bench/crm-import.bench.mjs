@@ -1,6 +1,7 @@
 // CRM workbooks: the preview of a 50,000-row contact sheet (read on the capped thread), its merge
-// run into 100,000 contacts and 20,000 companies (one synchronous transaction: the loop stalls for
-// the whole run), and the export of 100,000 contacts with 10 custom fields. The preview and the
+// run into 125,000 contacts and 20,000 companies (written in short steps, published at once), and
+// the export of the 125,000 contacts (and the run's new ones) with 10 custom fields, read a page at
+// a time. Each step prints its longest event-loop block; the preview and the
 // export are each measured beside exceljs's whole-file reader and writer in the same run.
 import crypto from 'node:crypto';
 import ExcelJS from 'exceljs';
@@ -10,11 +11,13 @@ import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
 
 const ROWS = sized(MAX_ROWS, 300);
-const CONTACTS = sized(100_000, 1_000);
+const CONTACTS = sized(125_000, 1_000);
 const COMPANIES = sized(20_000, 200);
 const PREVIEW_RSS_GOAL_MB = 500;
 const RUN_GOAL_MS = 30_000;
 const EXPORT_GOAL_MS = 20_000;
+/** The longest the export may hold the event loop at once. */
+const BLOCK_GOAL_MS = 200;
 
 const mb = (n) => `${Math.round(n / 1024 / 1024)} MB`;
 const s = (ms) => `${(ms / 1000).toFixed(1)} s`;
@@ -70,7 +73,7 @@ async function contactSheet(rows) {
 registerProductMedia();
 const { db, remove } = openBenchDb('crm-import');
 goal(
-  `preview of ${ROWS} contact rows: RSS added at its peak under ${PREVIEW_RSS_GOAL_MB} MB; merge run into ${CONTACTS} contacts and ${COMPANIES} companies under ${RUN_GOAL_MS / 1000} s (its stall); export of ${CONTACTS} contacts with 10 custom fields under ${EXPORT_GOAL_MS / 1000} s`,
+  `preview of ${ROWS} contact rows: RSS added at its peak under ${PREVIEW_RSS_GOAL_MB} MB; merge run into ${CONTACTS} contacts and ${COMPANIES} companies under ${RUN_GOAL_MS / 1000} s; export of ${CONTACTS} contacts with 10 custom fields under ${EXPORT_GOAL_MS / 1000} s; the longest block of each under ${BLOCK_GOAL_MS} ms`,
 );
 stalls.enable();
 try {
@@ -93,7 +96,7 @@ try {
   const run = await step(() => runImport(db, preview.result.token, ['contacts'], 'merge'));
   const result = run.result[0];
   console.log(
-    `merge run: ${s(run.ms)}${verdict(run.ms < RUN_GOAL_MS)}, longest stall ${s(Math.max(run.stall, run.ms))}; created ${result.created}, merged ${result.merged}, issues ${result.issues.length}`,
+    `merge run (in short steps): ${s(run.ms)}${verdict(run.ms < RUN_GOAL_MS)}, longest block ${Math.round(run.stall)} ms${verdict(run.stall < BLOCK_GOAL_MS)}; created ${result.created}, merged ${result.merged}, issues ${result.issues.length}`,
   );
 
   const streamed = await step(() => exportWorkbook(db));
@@ -108,7 +111,7 @@ try {
     return (await book.xlsx.writeBuffer()).byteLength;
   });
   console.log(
-    `export of ${streamed.result.counts.contacts} contacts (streamed writer): ${s(streamed.ms)}${verdict(streamed.ms < EXPORT_GOAL_MS)}, RSS added at peak ${mb(streamed.peak)}, longest stall ${s(streamed.stall)}, ${mb(streamed.result.bytes.byteLength)}`,
+    `export of ${streamed.result.counts.contacts} contacts (paged reads, streamed writer): ${s(streamed.ms)}${verdict(streamed.ms < EXPORT_GOAL_MS)}, RSS added at peak ${mb(streamed.peak)}, longest block ${Math.round(streamed.stall)} ms${verdict(streamed.stall < BLOCK_GOAL_MS)}, ${mb(streamed.result.bytes.byteLength)}`,
   );
   console.log(`  beside exceljs in-memory writer: ${s(inMemory.ms)}, RSS added at peak ${mb(inMemory.peak)}, longest stall ${s(inMemory.stall)}`);
 } finally {

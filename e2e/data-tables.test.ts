@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppError } from '../src/core/errors.js';
 import { handle } from '../src/core/ipc/handle.js';
 import { chromiumPath, closeBrowser, openPage } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
@@ -33,6 +34,10 @@ const rows = Array.from({ length: 100 }, (_, i) => ({
 const queries: Array<{ id: string; query: { search?: string | null; page?: number } }> = [];
 const edits: unknown[] = [];
 const previews: Array<{ name: string; bytes: number }> = [];
+const IMPORT_TOKEN = '7f1c2a4e-1b2c-4d3e-8f90-00000000000a';
+// The running import waits for its cancel, as the back end's does between two chunks.
+let refuseImport: ((error: Error) => void) | null = null;
+const cancels: unknown[] = [];
 
 let app: ScreensApp;
 let page: Page;
@@ -61,7 +66,7 @@ beforeAll(async () => {
   handle('data-tables:preview-file', z.any(), (input: { file_name: string; data: Uint8Array }) => {
     previews.push({ name: input.file_name, bytes: input.data.length });
     return {
-      token: '7f1c2a4e-1b2c-4d3e-8f90-00000000000a', file_name: input.file_name, suggested_name: 'Khách', row_count: 3, truncated: false, max_rows: 100_000,
+      token: IMPORT_TOKEN, file_name: input.file_name, suggested_name: 'Khách', row_count: 3, truncated: false, max_rows: 100_000,
       checked_rows: 3, sample_rows: [], sheets: [], worksheets: [], worksheet: null, formula_missing: 0, sheet: null,
       existing_table: { id: PLAIN, name: 'Khách', row_count: 100 },
       columns: [
@@ -69,6 +74,12 @@ beforeAll(async () => {
         { index: 1, name: 'Giá', type: 'vnd', guessed: 'vnd', samples: ['150.000', 'abc'], invalid: { text: 0, number: 1, vnd: 1, date: 2 } },
       ],
     };
+  });
+  handle('data-tables:import', z.any(), () => new Promise((_resolve, reject) => (refuseImport = reject)));
+  handle('data-tables:import-cancel', z.any(), (input) => {
+    cancels.push(input);
+    refuseImport?.(new AppError('data_import_cancelled', 'Đã huỷ nhập bảng. Bảng vẫn như trước.'));
+    return { cancelled: refuseImport !== null };
   });
   app = await startScreensApp();
   page = (await openPage()).page;
@@ -123,6 +134,29 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
     expect(previews).toEqual([{ name: 'khach.csv', bytes: csv.length }]);
     await expect.poll(() => dialog.getByRole('button', { name: 'Nhập bảng' }).isDisabled()).toBe(true);
     expect(await checkLook(page, 'data-tables-import')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Huỷ' }).click();
+  });
+
+  it('show a running import\'s progress with its stop, and keep the dialog after the stop', async () => {
+    await page.goto(app.launchUrl('/assistant/data-tables'));
+    await page.locator('.hv-dt-file-input').setInputFiles({ name: 'khach.csv', mimeType: 'text/csv', buffer: Buffer.from('Tên,Giá\nLan,150000\n') });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Nối thêm' }).click();
+    await dialog.getByRole('button', { name: 'Nhập bảng' }).click();
+    const bar = dialog.getByRole('progressbar', { name: 'Tiến độ nhập bảng' });
+    await bar.waitFor();
+    // Events sent before the page follows them are lost, as in the app: send until the bar moves.
+    await expect.poll(() => {
+      app.emit('data-tables:import-progress', { token: IMPORT_TOKEN, done: 46_000, total: 100_000 });
+      return bar.getAttribute('aria-valuenow');
+    }).toBe('46');
+    await dialog.getByText('Đang nhập: 46.000 / 100.000 dòng').waitFor();
+    expect(await checkLook(page, 'data-tables-import-progress')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Dừng nhập' }).click();
+    await page.getByText('Đã huỷ nhập bảng. Bảng vẫn như trước.').waitFor();
+    expect(cancels).toEqual([{ token: IMPORT_TOKEN }]);
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Nhập bảng' }).isEnabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
   });
 

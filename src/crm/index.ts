@@ -4,7 +4,7 @@ import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRe
 import { activityVerifierOps } from './records/activity-verifier.js';
 import { productVerifierOps, registerProductChannels, registerProductMedia } from './products/index.js';
 import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
-import { registerExchangeChannels } from './exchange/index.js';
+import { finishUnfinishedImports, registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 import { registerMcpConnectors } from './mcp-connectors.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
@@ -48,6 +48,8 @@ export function registerCrm(): void {
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
   onDatabaseOpen('crm.sync', openCrmSync);
   addCrmVerifierOps(syncVerifierOps);
+  // A workbook import the app stopped in: swept, or its merges finished, before the CRM channels answer.
+  onDatabaseOpen('crm.import_finish', finishUnfinishedImports);
   addIpcGroup('crm', () => {
     registerRecordChannels();
     registerProductChannels();

@@ -5,7 +5,7 @@ import type { Database } from '../../core/index.js';
 import { createFieldDef } from '../custom-fields/index.js';
 import { createProduct, deleteProducts } from '../products/index.js';
 import { createCompany, createContact, createLead, deleteCompany, deleteContact, deleteLead } from '../records/index.js';
-import { customCell, exportWorkbook, templateWorkbook } from './export.js';
+import { EXPORT_PAGE_ROWS, contactPages, customCell, exportWorkbook, templateWorkbook } from './export.js';
 import { COLUMNS, IMPORT_ENTITIES, SHEET_NAMES, customColumns } from './workbook-format.js';
 
 let db: Database;
@@ -85,6 +85,30 @@ describe('exportWorkbook', () => {
     expect(rowValues(book.getWorksheet(SHEET_NAMES.companies)!, 2)[0]).toBe('An Phát');
     expect(rowValues(book.getWorksheet(SHEET_NAMES.products)!, 2)).toEqual(['Gói năm', 'G1', 1_500_000, undefined, undefined, 'Hàng năm', 'VAT 10%', 'Không']);
     expect(rowValues(book.getWorksheet(SHEET_NAMES.leads)!, 2)).toEqual(['Khách A', undefined, '+84901234567', ...Array(7).fill(undefined), 'fb']);
+  });
+
+  it('reads records a page at a time in their order, leaving out one deleted between two pages', async () => {
+    const ids: string[] = [];
+    const at = (n: number): string => new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString();
+    const insert = db.prepare("INSERT INTO crm_contacts (id, full_name, custom_values, created_at, updated_at) VALUES (?, ?, '{}', ?, ?)");
+    db.transaction(() => {
+      // Created in the reverse of their rowids, so the order is the stored time's, not the rowid's.
+      for (let i = EXPORT_PAGE_ROWS + 10; i > 0; i -= 1) {
+        const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+        ids.unshift(id);
+        insert.run(id, `Khách ${i}`, at(i), at(i));
+      }
+    })();
+    const pages = contactPages(db, []);
+    const first = await pages.next();
+    expect((first.value as Array<{ full_name: string }>).map((r) => r.full_name).slice(0, 2)).toEqual(['Khách 1', 'Khách 2']);
+    expect(first.value).toHaveLength(EXPORT_PAGE_ROWS);
+    deleteContact(db, ids[EXPORT_PAGE_ROWS + 1]!);
+    const second = (await pages.next()).value as Array<{ full_name: string }>;
+    expect(second.map((r) => r.full_name)).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `Khách ${EXPORT_PAGE_ROWS + n}`));
+    expect((await pages.next()).done).toBe(true);
+    const { counts } = await exportWorkbook(db);
+    expect(counts.contacts).toBe(EXPORT_PAGE_ROWS + 9);
   });
 
   it('adds custom columns to contacts, companies and leads only, with values in their cell forms', async () => {

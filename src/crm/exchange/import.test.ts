@@ -44,7 +44,7 @@ describe('the template read back', () => {
     ]);
     expect(sheetOf(preview, 'contacts').sample[0]).toMatchObject({ phone: '0912345678', tier: 'Nóng' });
     expect(sheetOf(preview, 'contacts').columns.every((c) => c.field !== null)).toBe(true);
-    const results = runImport(db, preview.token, ALL, 'merge');
+    const results = await runImport(db, preview.token, ALL, 'merge');
     expect(results.map((r) => [r.entity, r.created, r.merged, r.skipped, r.issues])).toEqual([
       ['companies', 1, 0, 0, []],
       ['contacts', 1, 0, 0, []],
@@ -56,6 +56,18 @@ describe('the template read back', () => {
     expect(JSON.parse(contact.custom_values as string)).toMatchObject({ ngay_sinh: '1985-03-15' });
     expect(count('crm_companies')).toBe(1);
     expect(db.prepare('SELECT billing_cycle, tax_type, is_active, unit_price FROM crm_products').get()).toEqual({ billing_cycle: 'yearly', tax_type: '10', is_active: 1, unit_price: 12_000_000 });
+  });
+
+  it('reads Vietnamese text intact across the pieces the stream is read in, in shared and inline strings', async () => {
+    const names = Array.from({ length: 6_000 }, (_, i) => `Khách hàng Nguyễn Thị Ánh ${i} Đặng`);
+    const shared = await xlsx({ 'Liên hệ': [['Họ tên'], ...names.map((n) => [n])] });
+    const inline = await exportWorkbook(db).then(() => templateWorkbook(db));
+    for (const bytes of [shared, inline]) {
+      const [sheet] = await readWorkbookRows(bytes, 10_000);
+      expect(sheet!.rows.flat().filter((t) => t.includes('\uFFFD'))).toEqual([]);
+    }
+    const [sheet] = await readWorkbookRows(shared, 10_000);
+    expect(sheet!.rows.slice(1).map((r) => r[0])).toEqual(names);
   });
 
   it('reads every sheet of a workbook without shared strings on the stream, with no temporary file', async () => {
@@ -92,7 +104,7 @@ describe('reading cells', () => {
     const sheet = sheetOf(preview, 'contacts');
     expect(sheet.columns.map((c) => c.field)).toEqual(['full_name', 'phone', 'birthday', 'notes', null, 'source']);
     expect(sheet.sample).toEqual([{ full_name: 'Lê Hoa', phone: '0912345678', birthday: '1990-03-15', notes: '2' }]);
-    runImport(db, preview.token, ['contacts'], 'merge');
+    await runImport(db, preview.token, ['contacts'], 'merge');
     expect(db.prepare('SELECT full_name, phone FROM crm_contacts').get()).toEqual({ full_name: 'Lê Hoa', phone: '+84912345678' });
   });
 
@@ -104,7 +116,7 @@ describe('reading cells', () => {
     const sheet = sheetOf(preview, 'contacts');
     expect(sheet.sheet).toBe('Khách');
     expect(sheet.sample[0]).toEqual({ full_name: 'An', phone: '0912000111', province: 'Hà Nội' });
-    const results = runImport(db, preview.token, ['contacts'], 'merge');
+    const results = await runImport(db, preview.token, ['contacts'], 'merge');
     // The empty row is not counted: the failing row is row 3.
     expect(results[0]!.issues).toEqual([{ row: 3, message: 'Số điện thoại «abc» không đúng định dạng.' }]);
     expect(results[0]!.created).toBe(1);
@@ -158,7 +170,7 @@ describe('row checks', () => {
     expect(sheetOf(preview, 'contacts').issues).toEqual([
       { row: 3, message: '"Ngày ký" — "31/02/2025" không phải ngày hợp lệ (ghi DD/MM/YYYY, vd 02/10/2026); "Số con" — "nhiều" không phải số' },
     ]);
-    runImport(db, preview.token, ['contacts'], 'merge');
+    await runImport(db, preview.token, ['contacts'], 'merge');
     const values = (db.prepare('SELECT custom_values FROM crm_contacts ORDER BY full_name').pluck().all() as string[]).map((v) => JSON.parse(v));
     expect(values).toEqual([{ ngay_ky: '2024-02-29', so_con: 2 }, { so_con: 1_500_000 }]);
   });
@@ -199,7 +211,7 @@ describe('duplicates and the run', () => {
   ])('counts a repeat by its phone and in mode %s merges or skips it', async (mode, merged, skipped) => {
     const preview = await previewImport(db, await twoPhones(), 'a.xlsx');
     expect([sheetOf(preview, 'contacts').new_count, sheetOf(preview, 'contacts').duplicate_count]).toEqual([1, 1]);
-    const [result] = runImport(db, preview.token, ['contacts'], mode);
+    const [result] = await runImport(db, preview.token, ['contacts'], mode);
     expect(result).toMatchObject({ created: 1, merged, skipped });
     const tags = JSON.parse(db.prepare('SELECT tags FROM crm_contacts').pluck().get() as string);
     expect(tags).toEqual(mode === 'merge' ? ['a', 'b', 'c'] : ['a']);
@@ -208,7 +220,7 @@ describe('duplicates and the run', () => {
   it('fails a row alone: the rows before and after it are stored', async () => {
     const preview = await previewImport(db, await xlsx({ 'Liên hệ': [['Họ tên', 'Điện thoại'], ['A', '0912000111'], ['B', '12'], ['C', '0912000333']] }), 'a.xlsx');
     expect(sheetOf(preview, 'contacts').issues).toEqual([]);
-    const [result] = runImport(db, preview.token, ['contacts'], 'merge');
+    const [result] = await runImport(db, preview.token, ['contacts'], 'merge');
     expect(result).toMatchObject({ created: 2, issues: [{ row: 3, message: 'Số điện thoại «12» không đúng định dạng.' }] });
     expect(db.prepare('SELECT full_name FROM crm_contacts ORDER BY full_name').pluck().all()).toEqual(['A', 'C']);
   });
@@ -219,7 +231,7 @@ describe('duplicates and the run', () => {
       'Liên hệ': [['Họ tên', 'Công ty', 'Điện thoại'], ['A', 'Công ty Khác', 'xx'], ['B', 'cong ty moi', ''], ['C', 'Công ty Khác', '']],
     });
     const preview = await previewImport(db, bytes, 'a.xlsx');
-    runImport(db, preview.token, ALL, 'merge');
+    await runImport(db, preview.token, ALL, 'merge');
     const rows = db.prepare('SELECT c.full_name, co.name FROM crm_contacts c JOIN crm_companies co ON co.id = c.company_id ORDER BY c.full_name').all();
     expect(rows).toEqual([
       { full_name: 'B', name: 'Công ty Mới' },
@@ -231,7 +243,7 @@ describe('duplicates and the run', () => {
     const company = createCompany(db, { name: 'Bình An', industry: 'Bán lẻ', tags: ['cũ'] });
     const run = async (tags: string) => {
       const preview = await previewImport(db, await xlsx({ 'Công ty': [['Tên công ty', 'Ngành nghề', 'Tỉnh/Thành', 'Nhãn'], ['binh an', 'Xây dựng', 'Huế', tags]] }), 'a.xlsx');
-      return runImport(db, preview.token, ['companies'], 'merge')[0];
+      return (await runImport(db, preview.token, ['companies'], 'merge'))[0];
     };
     expect(await run('cũ')).toMatchObject({ merged: 1 });
     expect(getCompanyRow(db, company.id)).toMatchObject({ name: 'Bình An', industry: 'Bán lẻ', province: 'Huế', tags: ['cũ'] });
@@ -243,7 +255,7 @@ describe('duplicates and the run', () => {
     const product = createProduct(db, { name: 'Áo thun', sku: 'A1', unit: 'cái', unit_price: 10, stock_quantity: 5 });
     const preview = await previewImport(db, await xlsx({ 'Sản phẩm': [['Tên sản phẩm', 'Mã SKU', 'Đơn giá', 'Đơn vị'], ['Áo thun trắng', 'A1', '120.000', ''], ['áo thun', '', '5', '']] }), 'a.xlsx');
     expect([sheetOf(preview, 'products').new_count, sheetOf(preview, 'products').duplicate_count]).toEqual([0, 2]);
-    expect(runImport(db, preview.token, ['products'], 'merge')[0]).toMatchObject({ created: 0, merged: 2 });
+    expect((await runImport(db, preview.token, ['products'], 'merge'))[0]).toMatchObject({ created: 0, merged: 2 });
     expect(db.prepare('SELECT name, sku, unit, unit_price, stock_quantity FROM crm_products WHERE id = ?').get(product.id)).toEqual({
       name: 'áo thun',
       sku: null,
@@ -261,7 +273,7 @@ describe('duplicates and the run', () => {
     createProduct(db, { name: 'Gói B', sku: 'B', unit_price: 200, billing_cycle: 'monthly' });
     const preview = await previewImport(db, (await exportWorkbook(db)).bytes, 'xuat.xlsx');
     expect(preview.sheets.every((s) => s.columns.every((c) => c.field !== null))).toBe(true);
-    const results = runImport(db, preview.token, ALL, 'merge');
+    const results = await runImport(db, preview.token, ALL, 'merge');
     expect(results.map((r) => [r.entity, r.created, r.merged, r.issues.length])).toEqual([
       ['companies', 0, 1, 0],
       ['contacts', 1, 1, 0],
@@ -274,10 +286,10 @@ describe('duplicates and the run', () => {
 
   it('imports only the ticked entities, and a token serves once', async () => {
     const preview = await previewImport(db, await templateWorkbook(), 'mau.xlsx');
-    expect(runImport(db, preview.token, [], 'merge')).toEqual([]);
-    expect(() => runImport(db, preview.token, ALL, 'merge')).toThrow(expect.objectContaining({ code: 'import_expired', message: 'Phiên nhập đã hết hạn. Chọn lại tệp.' }));
+    expect(await runImport(db, preview.token, [], 'merge')).toEqual([]);
+    await expect(runImport(db, preview.token, ALL, 'merge')).rejects.toThrow(expect.objectContaining({ code: 'import_expired', message: 'Phiên nhập đã hết hạn. Chọn lại tệp.' }));
     const again = await previewImport(db, await templateWorkbook(), 'mau.xlsx');
-    expect(runImport(db, again.token, ['products'], 'skip').map((r) => r.entity)).toEqual(['products']);
+    expect((await runImport(db, again.token, ['products'], 'skip')).map((r) => r.entity)).toEqual(['products']);
     expect([count('crm_contacts'), count('crm_products')]).toEqual([0, 1]);
   });
 
@@ -285,8 +297,8 @@ describe('duplicates and the run', () => {
     const bytes = await templateWorkbook();
     const tokens: string[] = [];
     for (let i = 0; i < 4; i += 1) tokens.push((await previewImport(db, bytes, 'mau.xlsx')).token);
-    expect(() => runImport(db, tokens[0]!, [], 'merge')).toThrow(expect.objectContaining({ code: 'import_expired' }));
-    expect(runImport(db, tokens[3]!, [], 'merge')).toEqual([]);
+    await expect(runImport(db, tokens[0]!, [], 'merge')).rejects.toThrow(expect.objectContaining({ code: 'import_expired' }));
+    expect(await runImport(db, tokens[3]!, [], 'merge')).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { AppError, inTransaction, isAppError, prepared, ui, type Database } from '../../core/index.js';
+import { AppError, inTransaction, isAppError, prepared, ui, writeInChunks, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import {
   CompanyNameCache,
@@ -19,12 +19,29 @@ import {
 import { withFieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
 import { decodeCsv, parseCsv } from './csv.js';
+import {
+  beginBatch,
+  dropBatch,
+  hideAgain,
+  hideWrittenSince,
+  mergeApplied,
+  publishBatch,
+  queueMerge,
+  queuedMerges,
+  rowMarks,
+  setMergeApplier,
+  sweepBatch,
+  unhide,
+  type CrmImportBatch,
+  type QueuedMerge,
+} from './import-batches.js';
 import { fixPhone, validate, type RowInput, type RowValues } from './import-rows.js';
 import { COLUMNS, IMPORT_ENTITIES, customColumns, headerKey, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
 import { readXlsxSheets, type ReadSheet } from './workbook-reader.js';
 
 // The workbook import in two calls: the preview reads and checks a file and keeps what it read
-// under a token; the run imports the kept sheets, one transaction per sheet.
+// under a token; the run imports the kept sheets in short steps, its new records hidden until one
+// publish (see import-batches.ts), so the app answers while it runs.
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 export const MAX_ROWS = 50_000;
@@ -349,24 +366,108 @@ function importRow(db: Database, sheet: CrmImportSheet, values: RowValues, skip:
   }
 }
 
-/** One sheet in one transaction; a failing row is undone by its own savepoint and becomes an issue. */
-export function importSheet(db: Database, sheet: CrmImportSheet, mode: string): CrmImportResult {
-  const result: CrmImportResult = { entity: sheet.entity, created: 0, merged: 0, skipped: 0, issues: [] };
-  const skip = mode === 'skip';
-  withFieldDefsCache(db, () => inTransaction(db, () => {
-    const caches = new ImportCaches();
-    for (const record of sheet.records) {
-      try {
-        result[inTransaction(db, () => importRow(db, sheet, record.values, skip, caches))] += 1;
-      } catch (error) {
-        result.issues.push(issueOf(record.row, error));
-        caches.reset();
-      }
-    }
-  }));
-  result.issues = result.issues.slice(0, MAX_ISSUES);
-  return result;
+/** A run's state across its sheets: its batch, the lookups, and the records it has hidden by duplicate key. */
+interface ImportRun {
+  batch: CrmImportBatch;
+  caches: ImportCaches;
+  /** Entity and duplicate key → the hidden record a later row of the file merges into. */
+  mine: Map<string, string>;
+  /** Folded name → id of the companies the run has hidden, kept in the company lookup across resets. */
+  companies: Map<string, string>;
 }
+
+const mineKey = (entity: ImportEntity, key: string): string => `${entity}\u0000${key}`;
+
+/** Notes what a row hid: its own record under its duplicate key, and any company by its folded name. */
+function noteHidden(db: Database, run: ImportRun, entity: ImportEntity, key: string | null, hidden: ReadonlyArray<{ entity: ImportEntity; id: string }>): void {
+  const own = hidden.find((h) => h.entity === entity);
+  if (own && key !== null && !run.mine.has(mineKey(entity, key))) run.mine.set(mineKey(entity, key), own.id);
+  for (const h of hidden) {
+    if (h.entity !== 'companies') continue;
+    const name = prepared(db, 'SELECT name FROM crm_companies WHERE id = ?').pluck().get(h.id) as string;
+    run.companies.set(foldText(name), h.id);
+  }
+}
+
+/** Forgets what a rolled-back row may have added, keeping the run's hidden companies findable by name. */
+function resetCaches(db: Database, run: ImportRun): void {
+  run.caches.reset();
+  if (run.companies.size === 0) return;
+  run.caches.companies.find(db, '');
+  for (const [folded, id] of run.companies) run.caches.companies.add(folded, id);
+}
+
+/**
+ * One row in the run: into a record the run hid earlier (shown for the row's transaction only), queued
+ * for after the publish when it merges into a record that was there before, else written and hidden.
+ */
+function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, record: CrmImportRecord, skip: boolean): Outcome {
+  const input = validate(sheet.entity, record.values, sheet.custom);
+  const found = duplicateKey(db, sheet.entity, input, run.caches);
+  const { exists } = found;
+  // A lead is found by its number as stored, however the file writes it.
+  const key = sheet.entity === 'leads' && found.key !== null ? quiet(() => normalizePhone(found.key), found.key) : found.key;
+  const mine = key === null ? undefined : run.mine.get(mineKey(sheet.entity, key));
+  if ((mine !== undefined || exists) && skip) return 'skipped';
+  if (mine === undefined && exists) {
+    queueMerge(db, run.batch, { entity: sheet.entity, sheet: sheetNo, row: record.row }, record.values);
+    return 'merged';
+  }
+  if (mine !== undefined) unhide(db, run.batch, sheet.entity, mine);
+  const marks = rowMarks(db);
+  const outcome = importRow(db, sheet, record.values, false, run.caches);
+  if (mine !== undefined) hideAgain(db, run.batch, sheet.entity, mine);
+  noteHidden(db, run, sheet.entity, key, hideWrittenSince(db, run.batch, marks));
+  return outcome;
+}
+
+const emptyResult = (entity: ImportEntity): CrmImportResult => ({ entity, created: 0, merged: 0, skipped: 0, issues: [] });
+
+/** One sheet in short steps; a failing row is undone by its own savepoint and becomes an issue. */
+async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, mode: string, result: CrmImportResult): Promise<void> {
+  const skip = mode === 'skip';
+  await writeInChunks(db, sheet.records, (record) => {
+    try {
+      result[withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)))] += 1;
+    } catch (error) {
+      result.issues.push(issueOf(record.row, error));
+      resetCaches(db, run);
+    }
+  });
+}
+
+/** A queued merge applied as the run's row would have been, into the record that was there before. */
+export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new ImportCaches()): void {
+  const custom = customColumns(db, merge.entity).filter((c) => Object.hasOwn(merge.input, c.field));
+  const sheet: CrmImportSheet = { entity: merge.entity, sheet: '', headers: [], fields: [], custom, records: [] };
+  withFieldDefsCache(db, () => inTransaction(db, () => importRow(db, sheet, merge.input as RowValues, false, caches)));
+}
+
+/** The waiting merges of a published run in short steps (each merge is a record's whole write); a merge that fails becomes its row's issue. */
+async function applyMerges(db: Database, run: ImportRun, results: readonly CrmImportResult[]): Promise<void> {
+  const caches = new ImportCaches();
+  await writeInChunks(db, queuedMerges(db, run.batch.id), (merge) => {
+    try {
+      applyQueuedMerge(db, merge, caches);
+    } catch (error) {
+      const result = results[merge.sheet_no];
+      if (result) {
+        result.merged -= 1;
+        result.issues.push(issueOf(merge.row_no, error));
+      }
+      caches.reset();
+    }
+    mergeApplied(db, merge.seq);
+  });
+}
+
+setMergeApplier((db, merge) => {
+  try {
+    applyQueuedMerge(db, merge);
+  } catch {
+    // a merge that fails at start-up is left out, as the run would have listed it as its row's issue
+  }
+});
 
 const sessions = new Map<string, CrmImportSession>();
 
@@ -438,16 +539,28 @@ export async function previewImport(db: Database, bytes: Uint8Array, fileName: s
 
 const RUN_ORDER: readonly ImportEntity[] = ['companies', 'contacts', 'products', 'leads'];
 
-/** Imports the kept sheets of the ticked entities, companies first; the token serves once. */
-export function runImport(db: Database, token: string, entities: readonly string[], mode: string): CrmImportResult[] {
+/**
+ * Imports the kept sheets of the ticked entities, companies first; the token serves once. The new records
+ * show at once when every sheet is written; merges into records that were there before follow in steps.
+ */
+export async function runImport(db: Database, token: string, entities: readonly string[], mode: string): Promise<CrmImportResult[]> {
   prune(Date.now());
   const session = sessions.get(token);
   if (!session) throw refusal.expired();
+  const batch = beginBatch(db);
   sessions.delete(token);
-  const results: CrmImportResult[] = [];
-  for (const entity of RUN_ORDER) {
-    if (!entities.includes(entity)) continue;
-    for (const sheet of session.sheets) if (sheet.entity === entity) results.push(importSheet(db, sheet, mode));
+  const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map() };
+  const sheets = RUN_ORDER.filter((e) => entities.includes(e)).flatMap((e) => session.sheets.filter((s) => s.entity === e));
+  const results = sheets.map((s) => emptyResult(s.entity));
+  try {
+    for (const [i, sheet] of sheets.entries()) await importSheetInSteps(db, run, sheet, i, mode, results[i]!);
+  } catch (error) {
+    await sweepBatch(db, batch.id);
+    throw error;
   }
+  publishBatch(db, batch);
+  await applyMerges(db, run, results);
+  inTransaction(db, () => dropBatch(db, batch.id));
+  for (const result of results) result.issues = result.issues.slice(0, MAX_ISSUES);
   return results;
 }

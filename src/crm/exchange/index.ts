@@ -39,5 +39,6 @@ export {
   type CrmImportSession,
 } from './import.js';
 export { parseCsv, decodeCsv } from './csv.js';
+export { finishUnfinishedImports } from './import-batches.js';
 export { cellText, MAX_EXPANDED_BYTES } from './workbook-reader.js';
 export { registerExchangeChannels } from './channels.js';

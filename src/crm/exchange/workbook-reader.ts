@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
@@ -73,6 +74,26 @@ const EMPTY_SHARED_STRINGS = Buffer.from(
  * writers that put the sheets first (a streamed export among them) lose those parts otherwise.
  * Each entry is inflated against the size its directory gives, so a directory that lies fails.
  */
+const XML_PART = /\.(xml|rels)$/i;
+
+/**
+ * An XML part with every non-ASCII character as a character reference. The streaming reader turns
+ * each inflated piece into text on its own, which breaks a character whose bytes fall across two
+ * pieces (a Vietnamese name in a long sheet would come out garbled); ASCII cannot break that way.
+ */
+function asciiXml(): Transform {
+  const decoder = new StringDecoder('utf8');
+  const escape = (text: string): string => text.replace(/[^\x00-\x7f]/gu, (c) => `&#${c.codePointAt(0)};`);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      done(null, escape(decoder.write(chunk)));
+    },
+    flush(done) {
+      done(null, escape(decoder.end()));
+    },
+  });
+}
+
 async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
   const zip = await openZip(bytes);
   const entries: yauzl.Entry[] = await new Promise((resolve, reject) => {
@@ -91,7 +112,7 @@ async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
   for (const entry of ordered) {
     const stream = await new Promise<Readable>((resolve, reject) => zip.openReadStream(entry, (error, s) => (error || !s ? reject(error ?? new Error('no entry')) : resolve(s))));
     stream.on('error', (error) => out.outputStream.emit('error', error));
-    out.addReadStream(stream, entry.fileName);
+    out.addReadStream(XML_PART.test(entry.fileName) ? stream.pipe(asciiXml()) : stream, entry.fileName);
   }
   out.end();
   return out.outputStream as unknown as Readable;

@@ -17,6 +17,8 @@ describe('the CRM records schema', () => {
       'crm_deals',
       'crm_field_definitions',
       'crm_field_groups',
+      'crm_import_batches',
+      'crm_import_merges',
       'crm_invoice_items',
       'crm_invoices',
       'crm_leads',

@@ -287,6 +287,32 @@ CREATE INDEX idx_crm_activities_reminder ON crm_activities ((${REMINDER_DUE_SQL}
 CREATE INDEX idx_crm_leads_status ON crm_leads (status, created_at DESC, id DESC) WHERE deleted_at IS NULL;`,
 };
 
+/**
+ * Workbook imports written in short steps: a record a run creates carries its batch (and a deletion time,
+ * so readers of live records leave it out) until the run publishes; merges into records that were there
+ * before wait in `crm_import_merges` for after the publish. The exports read contacts and leads in pages
+ * in the order of their creation (then row number), through an index of live records by creation time.
+ */
+export const CRM_IMPORT_BATCHES_MIGRATION: Migration = {
+  version: 60,
+  area: 'crm',
+  sql: `${['crm_contacts', 'crm_companies', 'crm_products', 'crm_leads']
+    .map((t) => `ALTER TABLE ${t} ADD COLUMN import_batch TEXT;\nCREATE INDEX idx_${t}_import_batch ON ${t} (import_batch) WHERE import_batch IS NOT NULL;`)
+    .join('\n')}
+CREATE TABLE crm_import_batches (id TEXT PRIMARY KEY, state TEXT NOT NULL CHECK (state IN ('writing', 'published')), started_at TEXT NOT NULL);
+CREATE TABLE crm_import_merges (
+  seq INTEGER PRIMARY KEY,
+  batch_id TEXT NOT NULL REFERENCES crm_import_batches (id) ON DELETE CASCADE,
+  entity TEXT NOT NULL,
+  sheet_no INTEGER NOT NULL,
+  row_no INTEGER NOT NULL,
+  input TEXT NOT NULL
+);
+CREATE INDEX idx_crm_import_merges_batch ON crm_import_merges (batch_id, seq);
+CREATE INDEX idx_crm_contacts_created ON crm_contacts (created_at) WHERE deleted_at IS NULL;
+CREATE INDEX idx_crm_leads_created ON crm_leads (created_at) WHERE deleted_at IS NULL;`,
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -303,6 +329,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_INVOICES_MIGRATION);
   MIGRATIONS.add(CRM_SUBSCRIPTIONS_MIGRATION);
   MIGRATIONS.add(CRM_SYNC_MIGRATION);
+  MIGRATIONS.add(CRM_IMPORT_BATCHES_MIGRATION);
   declareSetting(PREFERENCES_KEY, 'crm');
   declareSetting(LEAD_FIELD_SETTINGS_KEY, 'crm');
   declareSubscriptionSettings();

@@ -58,11 +58,12 @@ describe('local changes of two-way records', () => {
   it('count the rows of a workbook import', async () => {
     seed();
     const preview = await previewImport(db, new TextEncoder().encode('Họ tên,Điện thoại\nLê Hoa,0912345678\nTrần An,0987654321\n'), 'khach.csv');
-    runImport(db, preview.token, ['contacts'], 'merge');
-    const marks = db.prepare("SELECT origin, dirty FROM hv_crm_sync_rows WHERE entity = 'contact'").all();
+    await runImport(db, preview.token, ['contacts'], 'merge');
+    // Written hidden, then published: each imported contact is marked to push, and is pending.
+    const marks = db.prepare("SELECT origin, dirty > 0 AS pending FROM hv_crm_sync_rows WHERE entity = 'contact'").all();
     expect(marks).toEqual([
-      { origin: 'pushed', dirty: 1 },
-      { origin: 'pushed', dirty: 1 },
+      { origin: 'pushed', pending: 1 },
+      { origin: 'pushed', pending: 1 },
     ]);
   });
 

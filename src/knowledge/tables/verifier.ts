@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { getDb } from '../../core/index.js';
+import { getDb, prepared } from '../../core/index.js';
 import { getDataTable, insertTable } from './store.js';
 import { insertRows, touchTable } from './rows.js';
 import { convertCell, type DataCellValue } from './values.js';
@@ -32,11 +32,23 @@ function appendRows(tableId: string, rows: NonNullable<TableInput['rows']>) {
   return { id: table.id, columns: getDataTable(db, table.id).columns, row_ids: ids };
 }
 
+/** What unfinished imports may leave: batch records, tables still importing, and rows no reader shows. */
+function importLeftovers() {
+  const count = (sql: string): number => prepared(getDb(), sql).pluck().get() as number;
+  return {
+    batches: count('SELECT count(*) FROM hv_data_imports'),
+    importing_tables: count('SELECT count(*) FROM hv_data_tables WHERE importing IS NOT NULL'),
+    hidden_rows: count(`SELECT count(*) FROM hv_data_rows r LEFT JOIN hv_data_tables t ON t.id = r.table_id
+      WHERE t.id IS NULL OR t.importing IS NOT NULL OR r.gen NOT BETWEEN t.gen_low AND t.gen_high`),
+  };
+}
+
 /**
  * "table" makes a fixture table {name, columns, rows} through the store's own steps; "rows" appends
- * rows to the table `table_id`.
+ * rows to the table `table_id`; "import-leftovers" counts what unfinished imports left behind.
  */
 export const tableVerifierOps = {
+  'import-leftovers': importLeftovers,
   table: (input: TableInput) => {
     const table = insertTable(getDb(), { name: input.name ?? '', columns: input.columns ?? [] });
     return appendRows(table.id, input.rows ?? []);

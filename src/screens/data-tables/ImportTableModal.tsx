@@ -11,9 +11,10 @@ import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import { call, errorMessage } from '../shell/ipc.js';
+import { IpcCallError, call, errorMessage } from '../shell/ipc.js';
 import { countText } from './format.js';
 import { ImportColumns } from './import-columns.js';
+import { ImportProgressBar, useImportProgress } from './import-progress.js';
 import { DATA_TABLE_NAME_MAX, SHEET_SYNC_LABELS } from './logic.js';
 import { refreshAllTables } from './queries.js';
 import type { ImportMode, ImportPlan, ImportPreview, ImportResult, PlanColumn } from './types.js';
@@ -38,6 +39,7 @@ const T = {
   chooseMode: msg('Chọn cách nhập trước khi bấm «Nhập bảng».'),
   confirm: msg('Nhập bảng'),
   cancel: msg('Huỷ'),
+  stop: msg('Dừng nhập'),
   notTable: msg('Link này gắn với bảng giá Kho tri thức.'),
   failed: msg('Không nhập được bảng.'),
   fileDone: msg('Đã nhập {0} dòng vào bảng «{1}».'),
@@ -100,6 +102,9 @@ export function startingPlan(source: ImportSource['kind'], loaded: Loaded): { co
   return { columns: columnsOf(preview), name: preview.suggested_name, mode };
 }
 
+/** The refusal code of an import stopped by «Dừng nhập». */
+const IMPORT_CANCELLED = 'data_import_cancelled';
+
 const isSheetSource = (kind: ImportSource['kind']): boolean => kind === 'sheet' || kind === 'drive' || kind === 'sheet-review';
 
 /** Turns a spreadsheet into a table: the back end's preview, the owner's plan, then the import under its token. */
@@ -114,6 +119,10 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
   const [mode, setMode] = useState<ImportMode | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The token of the file import now running, whose progress shows and which «Dừng nhập» stops.
+  const [runningToken, setRunningToken] = useState<string | null>(null);
+  const progress = useImportProgress(runningToken);
+  const [stopping, setStopping] = useState(false);
   // Once per opening: drawing twice must not ask twice (Google's picker would open twice).
   const started = useRef(false);
   useEffect(() => {
@@ -181,14 +190,28 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
         const message = source.kind === 'sheet-review' ? t(T.reviewDone, { 0: rows, 1: result.table.name }) : t(T.sheetDone, { 0: rows, 1: result.table.name, 2: t(label).toLocaleLowerCase() });
         await done(message, result.table.id, result);
       } else {
+        setRunningToken(preview.token);
         const result = await call<ImportResult>('data-tables:import', { token: preview.token, plan });
         await done(t(T.fileDone, { 0: countText(result.imported), 1: result.table.name }), result.table.id, result);
       }
     } catch (error) {
-      if (!(error instanceof SheetImportError)) toast.error(errorMessage(error));
+      // A stop the owner asked for is no fault: the table is as it was and the dialog stays for another try.
+      if (error instanceof IpcCallError && error.code === IMPORT_CANCELLED) toast(errorMessage(error));
+      else if (!(error instanceof SheetImportError)) toast.error(errorMessage(error));
     } finally {
+      setRunningToken(null);
+      setStopping(false);
       setBusy(false);
     }
+  };
+
+  const stop = (): void => {
+    if (runningToken === null || stopping) return;
+    setStopping(true);
+    call('data-tables:import-cancel', { token: runningToken }).catch((error: unknown) => {
+      setStopping(false);
+      toast.error(errorMessage(error));
+    });
   };
 
   const modes = [
@@ -210,9 +233,15 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
       footer={
         <>
           {preview && !mode ? <span className="hv-import-why">{t(T.chooseMode)}</span> : null}
-          <Button disabled={busy} onClick={onClose}>
-            {t(T.cancel)}
-          </Button>
+          {runningToken !== null ? (
+            <Button busy={stopping} onClick={stop}>
+              {t(T.stop)}
+            </Button>
+          ) : (
+            <Button disabled={busy} onClick={onClose}>
+              {t(T.cancel)}
+            </Button>
+          )}
           <Button variant="primary" busy={busy} disabled={!preview || !mode} onClick={() => void submit()}>
             {t(T.confirm)}
           </Button>
@@ -251,6 +280,7 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
               ) : null}
             </>
           ) : null}
+          {runningToken !== null ? <ImportProgressBar done={progress?.done ?? 0} total={progress?.total ?? preview.row_count} /> : null}
           <ImportColumns preview={preview} columns={columns} onChange={setColumns} disabled={busy} />
         </div>
       )}

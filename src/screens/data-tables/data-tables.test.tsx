@@ -247,6 +247,37 @@ describe('the import dialog', () => {
     expect(done).toEqual([TABLE]);
   });
 
+  it('shows the progress of a running file import, only its own, and stops it on «Dừng nhập» with the dialog kept', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    setUp({
+      'data-tables:preview-file': () => preview({ row_count: 1_000, worksheets: [], worksheet: null }),
+      'data-tables:import': () => new Promise((_resolve, reject) => (refuse = reject)),
+      'data-tables:import-cancel': () => {
+        refuse(new FakeRefusal('data_import_cancelled', 'Đã huỷ nhập bảng. Bảng vẫn như trước.'));
+        return { cancelled: true };
+      },
+    });
+    open(file());
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Nhập bảng' }));
+    const bar = await within(dialog).findByRole('progressbar', { name: 'Tiến độ nhập bảng' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+    await waitFor(() => expect(halvo.listeners('data-tables:import-progress')).toBe(1));
+    act(() => {
+      halvo.emit('data-tables:import-progress', { token: '55555555-5555-4555-8555-555555555555', done: 900, total: 1_000 });
+      halvo.emit('data-tables:import-progress', { token: TOKEN, done: 400, total: 1_000 });
+    });
+    expect(bar.getAttribute('aria-valuenow')).toBe('40');
+    within(dialog).getByText('Đang nhập: 400 / 1.000 dòng');
+    expect(within(dialog).queryByRole('button', { name: 'Huỷ' })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Dừng nhập' }));
+    await screen.findByText('Đã huỷ nhập bảng. Bảng vẫn như trước.');
+    expect(sent('data-tables:import-cancel')).toEqual([{ token: TOKEN }]);
+    await waitFor(() => expect(within(dialog).queryByRole('progressbar')).toBeNull());
+    expect(halvo.listeners('data-tables:import-progress')).toBe(0);
+    expect(within(dialog).getByRole('button', { name: 'Nhập bảng' })).toHaveProperty('disabled', false);
+  });
+
   it('reviews changed sheet columns into the linked table with its own schedule, skipped headers left out', async () => {
     setUp({
       'sheets:review': () => ({

@@ -4,12 +4,12 @@ import {
   DATA_TABLE_FILE_MAX_BYTES,
   DATA_TABLE_IMPORT_TOOL,
   DATA_TABLE_NAME_MAX,
-  applyImport,
   assertTableEditable,
   cleanDataName,
   dataNameKey,
   findDataTable,
   forgetPreview,
+  importInSteps,
   importPlanInput,
   isTableFileName,
   previewColumns,
@@ -159,7 +159,7 @@ async function runImport(ctx: ToolContext, input: ImportCardInput, actionId: str
     const file = await cardFileBytes(ctx.db, bound.local_file_id, getAction(ctx.db, actionId).thread_id);
     parsed = await readTableFile(file.name, file.bytes, { sheet: bound.plan.sheet ?? null });
   }
-  const result = applyImport(ctx.db, parsed, planForFile(bound.plan, parsed), ctx.now.toISOString());
+  const result = await importInSteps(ctx.db, parsed, planForFile(bound.plan, parsed), { time: ctx.now.toISOString() });
   if (input.token) forgetPreview(input.token);
   return {
     entity_type: 'data_table',
