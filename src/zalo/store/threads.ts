@@ -143,11 +143,15 @@ export function getThread(db: Database, id: string): ZaloThread {
   return toThread(row);
 }
 
-function writeNameEntry(db: Database, id: string, name: string): void {
+const addNameEntry = (db: Database, rowid: number | bigint, id: string, name: string): void =>
+  void prepared(db, 'INSERT INTO hv_zalo_threads_fts (rowid, thread_id, name) VALUES (?, ?, ?)').run(rowid, id, foldText(name));
+
+/** Replaces the conversation's name entry (its rowid is the row's). */
+function rewriteNameEntry(db: Database, id: string, name: string): void {
   const rowid = prepared(db, `SELECT rowid FROM ${TABLE} WHERE id = ?`).pluck().get(id) as number | undefined;
   if (rowid === undefined) return;
   prepared(db, 'DELETE FROM hv_zalo_threads_fts WHERE rowid = ?').run(rowid);
-  prepared(db, 'INSERT INTO hv_zalo_threads_fts (rowid, thread_id, name) VALUES (?, ?, ?)').run(rowid, id, foldText(name));
+  addNameEntry(db, rowid, id, name);
 }
 
 /** The conversation of a chat, created with its starting values and name entry when missing. */
@@ -158,7 +162,7 @@ export function ensureThread(db: Database, accountUid: string, zaloThreadId: str
     const id = newId();
     const now = nowIso();
     const title = (typeof name === 'string' ? name.trim() : '') || (isGroup ? GROUP_DEFAULT_NAME : PEER_DEFAULT_NAME);
-    prepared(db, `INSERT INTO ${TABLE} (id, account_uid, zalo_thread_id, is_group, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
+    const inserted = prepared(db, `INSERT INTO ${TABLE} (id, account_uid, zalo_thread_id, is_group, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
       id,
       String(accountUid),
       String(zaloThreadId),
@@ -167,7 +171,7 @@ export function ensureThread(db: Database, accountUid: string, zaloThreadId: str
       now,
       now,
     );
-    writeNameEntry(db, id, title);
+    addNameEntry(db, inserted.lastInsertRowid, id, title);
     return { thread: getThread(db, id), created: true };
   });
 }
@@ -186,7 +190,7 @@ export function updateThreadProfile(db: Database, id: string, profile: ThreadPro
     const avatar = typeof profile.avatar === 'string' && profile.avatar.trim() !== '' ? profile.avatar.trim() : before.avatar;
     const members = typeof profile.member_count === 'number' && Number.isFinite(profile.member_count) ? Math.max(0, Math.floor(profile.member_count)) : before.member_count;
     prepared(db, `UPDATE ${TABLE} SET name = ?, avatar = ?, member_count = ?, updated_at = ? WHERE id = ?`).run(name, avatar, members, nowIso(), id);
-    if (name !== before.name) writeNameEntry(db, id, name);
+    if (name !== before.name) rewriteNameEntry(db, id, name);
     return getThread(db, id);
   });
 }
