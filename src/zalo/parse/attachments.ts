@@ -22,17 +22,8 @@ export interface ParsedAttachment {
 export type AttachmentState = 'pending' | 'saved' | 'expired' | 'too_large' | 'failed' | 'unavailable' | 'removed' | 'missing';
 
 /** One element of a stored message's attachment list; fields without a value are left out. */
-export interface ZaloAttachment {
+export interface ZaloAttachment extends Omit<ParsedAttachment, 'type'> {
   type: ZaloAttachmentType;
-  url?: string;
-  name?: string;
-  thumb?: string;
-  sizeBytes?: number;
-  durationMs?: number;
-  width?: number;
-  height?: number;
-  site?: string;
-  description?: string;
   sticker_id?: string;
   state?: AttachmentState;
   local?: string;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { getSetting, inTransaction, isAppError, logger, newId, prepared, type Database } from '../../core/index.js';
+import { refusalOf } from '../../../test-kit/refusal.js';
+import { getSetting, inTransaction, logger, newId, prepared, type Database } from '../../core/index.js';
 import { buildMatchQuery } from '../../shared/index.js';
 import { registerZalo } from '../index.js';
 import { createOwnerQuestion } from '../owner-questions.js';
@@ -29,12 +30,8 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const refusal = (fn: () => unknown) => {
-  try {
-    fn();
-  } catch (error) {
-    return isAppError(error) ? { code: error.code, message: error.message } : error;
-  }
-  return null;
+  const { code, message } = refusalOf(fn);
+  return { code, message };
 };
 
 let rowTime = 0;
