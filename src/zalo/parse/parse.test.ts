@@ -5,15 +5,18 @@ import {
   applyReaction,
   buildReplyDisplay,
   buildSendQuote,
+  businessCardOf,
   callDurationText,
   cleanMentions,
   cleanStyles,
   codeToEmoji,
   fromParsed,
+  linkMessage,
   mediaPreviewLabel,
   parseInboundQuote,
   parseReactionEvent,
   parseZaloMessage,
+  pollText,
   stylesFromZaloContent,
   summarizeReactions,
   type ZaloReaction,
@@ -197,4 +200,24 @@ describe('stored attachments', () => {
     ['file', [{ type: 'file', name: 'b.pdf' }], '[File] b.pdf'],
     ['call', [], '[Media]'],
   ])('labels %s %j as %j', (type, attachments, label) => expect(mediaPreviewLabel(type, attachments)).toBe(label));
+});
+
+describe('links, polls and cards', () => {
+  it('builds the link text from its caption and address, and names it by site without a title', () => {
+    const address = 'https://shop.example.vn/p/1';
+    expect(linkMessage({ title: `Xem ${address}` }, null, address).text).toBe(`Xem ${address}`);
+    expect(linkMessage({}, null, address)).toEqual({ text: address, attachment: { type: 'link', url: address, name: 'shop.example.vn', site: 'shop.example.vn' } });
+    expect(linkMessage({ description: 'Áo' }, null, 'not a url')).toEqual({ text: 'not a url', attachment: { type: 'link', url: 'not a url', name: 'Áo' } });
+  });
+
+  it('writes a poll by its template, else by its question', () => {
+    expect(pollText({ question: ' Màu nào? ', msg: { vi: '%1$s hỏi: %2$s' } })).toBe('Thành viên hỏi: Màu nào?');
+    expect(pollText({ question: 'Màu nào?', msg: { vi: 'không có chỗ' } })).toBe('[Bình chọn] Màu nào?');
+    expect([pollText(null), pollText({ msg: { vi: '%2$s' } })]).toEqual(['[Bình chọn]', '[Bình chọn]']);
+  });
+
+  it('reads a card’s phone from an object or JSON text only', () => {
+    expect(businessCardOf(' An ', { phone: '0912 345 678' }, '')).toEqual({ name: 'An', phone: '+84912345678', avatar: null });
+    expect(businessCardOf('', '"0912345678"', ' https://a/1 ')).toEqual({ name: null, phone: null, avatar: 'https://a/1' });
+  });
 });

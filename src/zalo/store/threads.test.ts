@@ -136,6 +136,8 @@ describe('conversations', () => {
     expect(JSON.stringify([shown, publicThread(getThread(db, group))])).not.toContain('zadn.vn');
     expect(publicThread(getThread(db, group))).toMatchObject({ avatar: null, customer_phone: null });
     expect(shown.customer_phone).toBe('+84912345678');
+    prepared(db, "UPDATE hv_zalo_threads SET preview = 'Hỏi ‹m:u:8001:Lan› nhé' WHERE id = ?").run(peer);
+    expect(getThread(db, peer).preview).toBe('Hỏi @Lan nhé');
     expect(['avatar_media', 'staff_at', 'outside_notice_day', 'unread_mark', 'zalo_pinned'].filter((key) => key in shown)).toEqual([]);
     const aliases = new Map([['777', 'Lan khách sỉ'], ['5550', 'Nhóm khác']]);
     expect([displayThread(shown, aliases).name, displayThread(publicThread(getThread(db, group)), aliases).name]).toEqual(['Lan khách sỉ', 'Nhóm sỉ']);
