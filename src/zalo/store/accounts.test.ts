@@ -21,6 +21,7 @@ import {
   setAutoReplySettings,
 } from './accounts.js';
 import { deleteAccountHistory, removedAccounts } from './history.js';
+import { searchIndexCounts } from './message-search.js';
 import { setPersonAvatarMedia, upsertPerson } from './people.js';
 import { ensureThread, setThreadAvatarMedia } from './threads.js';
 
@@ -134,6 +135,7 @@ describe('accounts', () => {
     const left = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
     expect(['hv_zalo_threads', 'hv_zalo_messages', 'hv_zalo_people', 'hv_zalo_labels', 'hv_zalo_summaries', 'hv_inbox_reviews', 'hv_reply_drafts'].map(left)).toEqual([1, 1, 1, 1, 1, 1, 1]);
     expect([accountRow(db, 'a'), hasChannelBinding(db, 'zalo_personal', 'a')]).toEqual([null, false]);
+    expect(searchIndexCounts(db)).toMatchObject({ names: 1 });
     expect(deleteAccountHistory(db, 'nobody')).toEqual([]);
   });
 });

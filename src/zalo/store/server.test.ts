@@ -50,6 +50,21 @@ describe('the Zalo conversation store in the server', () => {
     expect(await store('searchIndexCounts')).toEqual({ names: 0, message_rows: 0, message_entries: 0 });
   });
 
+  it('takes the agents’ learning fixtures as rows of its own tables', async () => {
+    const loaded = await call(
+      'e2e:agents',
+      {
+        op: 'learningFixtures',
+        zalo_threads: [{ id: 'fx-1', account_uid: '9001', is_group: false, audience: 'customer' }],
+        zalo_messages: [{ thread_id: 'fx-1', sender: 'customer', text: 'Giá sỉ bao nhiêu?', created_at: '2026-12-01T09:00:00.000Z' }],
+      },
+      undefined,
+      folder.userData,
+    );
+    expect(loaded).toMatchObject({ ok: true, data: { zalo_threads: 1, zalo_messages: 1 } });
+    expect(await store('getThread', 'fx-1')).toMatchObject({ account_uid: '9001', zalo_thread_id: 'fx-1', name: 'Khách Zalo', audience: 'customer' });
+  });
+
   it('gives a group’s public form without a phone', async () => {
     const { thread } = await store<{ thread: { id: string } }>('ensureThread', '9001', '5550', true, '');
     await store('recordCustomerPhone', thread.id, '+84912345678');
