@@ -1,11 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { openTestDb } from '../../../test-kit/db.js';
+import { openDb } from '../../core/db/database.js';
+import { MIGRATIONS } from '../../core/index.js';
 import { refusalOf } from '../../../test-kit/refusal.js';
 import { getSetting, inTransaction, logger, newId, prepared, type Database } from '../../core/index.js';
 import { buildMatchQuery } from '../../shared/index.js';
 import { registerZalo } from '../index.js';
 import { createOwnerQuestion } from '../owner-questions.js';
 import { PHONE_BACKFILL_SETTING, backfillCustomerPhones, backfillCustomerPhonesBatch, phoneOfMessage, recordCustomerPhone } from './customer-phone.js';
+import { ZALO_CONVERSATIONS_VERSION } from './conversation-schema.js';
 import { nameEntriesOf, searchIndexCounts, writeMessageSearchEntry } from './message-search.js';
 import { getPerson, peopleAvatars, setPersonAvatarMedia, upsertPerson } from './people.js';
 import {
@@ -53,6 +59,19 @@ function addMessage(threadId: string, text: string, extra: { sender?: string; ri
 }
 
 describe('the conversation tables', () => {
+  it('come to a data folder of the previous version, keeping its accounts', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-zalo-upgrade-'));
+    const file = path.join(dir, 'halvo.db');
+    const before = openDb(file, null, MIGRATIONS.list().filter((m) => m.version < ZALO_CONVERSATIONS_VERSION));
+    before.prepare("INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at) VALUES ('9001', 'Shop An', '2026-01-01', '2026-01-01')").run();
+    before.close();
+    const old = openDb(file, null);
+    expect(old.prepare("SELECT count(*) FROM sqlite_master WHERE name IN ('hv_zalo_threads', 'hv_zalo_people', 'hv_zalo_messages', 'hv_zalo_threads_fts', 'hv_zalo_message_search', 'hv_zalo_messages_fts')").pluck().get()).toBe(6);
+    expect(old.prepare('SELECT name FROM hv_zalo_accounts').pluck().all()).toEqual(['Shop An']);
+    old.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('has the six tables on a connection with foreign keys, and a deleted conversation leaves no message or entry behind', () => {
     const tables = prepared(db, "SELECT name FROM sqlite_master WHERE name LIKE 'hv_zalo_%' AND type = 'table' AND name NOT LIKE '%fts_%' ORDER BY name").pluck().all();
     expect(tables).toEqual(expect.arrayContaining(['hv_zalo_message_search', 'hv_zalo_messages', 'hv_zalo_messages_fts', 'hv_zalo_people', 'hv_zalo_threads', 'hv_zalo_threads_fts']));
