@@ -36,7 +36,7 @@ export const MSG_TYPE_KINDS: Readonly<Record<string, ContentKind>> = {
 };
 
 /** The kind of a message type, with the card action of "chat.recommended". */
-export function kindOf(msgType: string, content: unknown): ContentKind {
+export function contentKindOf(msgType: string, content: unknown): ContentKind {
   const kind = Object.hasOwn(MSG_TYPE_KINDS, msgType) ? MSG_TYPE_KINDS[msgType]! : 'fallback';
   if (msgType === 'chat.recommended' && isRec(content)) {
     const action = str(content.action);
@@ -167,7 +167,7 @@ function mediaContent(kind: ContentKind, rec: Rec, params: Rec | null): ParsedCo
 
 /** Text, content type, attachments and card of a message's content, by its message type. */
 export function parseZaloContent(msgType: string, content: unknown): ParsedContent {
-  const kind = kindOf(msgType, content);
+  const kind = contentKindOf(msgType, content);
   if (kind === 'fallback' || kind === 'text' || !isRec(content)) return fallbackContent(content);
   const params = recOf(content.params);
   switch (kind) {
