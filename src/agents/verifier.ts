@@ -94,13 +94,16 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
 
 /** The personal Zalo conversations and reply drafts the learning suggestions read, as their areas will store them. */
 function learningFixtures(db: Database, input: Input): Record<string, number> {
-  db.exec(`CREATE TABLE IF NOT EXISTS hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT NOT NULL, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
-    CREATE TABLE IF NOT EXISTS hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, text TEXT, created_at TEXT NOT NULL,
-      recalled_at TEXT, status TEXT, content_type TEXT NOT NULL DEFAULT 'text');
-    CREATE INDEX IF NOT EXISTS idx_hv_zalo_messages_thread ON hv_zalo_messages (thread_id, created_at);
-    CREATE TABLE IF NOT EXISTS hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT NOT NULL, body TEXT, conversation_id TEXT, message_ref TEXT);`);
-  const thread = db.prepare('INSERT OR REPLACE INTO hv_zalo_threads (id, account_uid, is_group, audience) VALUES (?, ?, ?, ?)');
-  for (const t of input.zalo_threads ?? []) thread.run(t.id, t.account_uid, t.is_group ? 1 : 0, t.audience ?? null);
+  db.exec(`CREATE TABLE IF NOT EXISTS hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT NOT NULL, body TEXT, conversation_id TEXT, message_ref TEXT);`);
+  // Rows of the Zalo conversation store's own tables; the chat's Zalo id stands in as the fixture's id.
+  const thread = db.prepare(
+    `INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, is_group, name, audience, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET account_uid = excluded.account_uid, is_group = excluded.is_group, audience = excluded.audience`,
+  );
+  for (const t of input.zalo_threads ?? []) {
+    const stamp = nowIso();
+    thread.run(t.id, t.account_uid, t.id, t.is_group ? 1 : 0, t.is_group ? 'Nhóm Zalo' : 'Khách Zalo', t.audience ?? null, stamp, stamp);
+  }
   const message = db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, text, created_at, status) VALUES (?, ?, ?, ?, ?, 'sent')");
   for (const m of input.zalo_messages ?? []) message.run(newId(), m.thread_id, m.sender, m.text, m.created_at);
   const draft = db.prepare('INSERT OR REPLACE INTO hv_reply_drafts (id, agent_id, status, body, conversation_id, message_ref) VALUES (?, ?, ?, ?, ?, ?)');

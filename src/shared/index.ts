@@ -306,3 +306,16 @@ export { compareVersions } from './versions.js';
 export { OFFICE_CREATE_TOOLS, OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
 export { CHROME_BLOCKED_HOSTS, chromeBlockedReason, chromeSiteOf, chromeVersionAtLeast, containsCardNumber } from './chrome-rules.js';
 export * from './phone-input.js';
+export {
+  MENTION_ALL_REF,
+  MENTION_KINDS,
+  MENTION_MARKUP_SOURCE,
+  mentionPattern,
+  buildInboundMarkup,
+  stripMarkup,
+  splitMentions,
+  type MentionKind,
+  type InboundMention,
+  type ShownMention,
+} from './mention-markup.js';
+export { ZALO_STYLE_CODES, isZaloStyleCode, type ZaloStyleCode } from './zalo-styles.js';

@@ -1,6 +1,8 @@
 import { registerTopicSync } from './topic-settings.js';
 import { addIpcGroup, registerBusyProbe } from '../core/index.js';
 import { registerZaloAccountsSchema } from './store/schema.js';
+import { registerZaloConversationSchema } from './store/conversation-schema.js';
+import { declarePhoneBackfillSetting } from './store/customer-phone.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
@@ -24,6 +26,12 @@ export const ZALO_CONNECT_TOOL = 'connect_zalo';
 // The store of accounts and their auto-reply settings, the sessions and the service that owns them.
 export * from './store/accounts.js';
 export { registerZaloAccountsSchema, ZALO_ACCOUNTS_VERSION } from './store/schema.js';
+export { registerZaloConversationSchema, ZALO_CONVERSATIONS_VERSION } from './store/conversation-schema.js';
+// The conversation store: threads, people, the customer's phone; and the parsing of Zalo's payloads.
+export * from './store/threads.js';
+export * from './store/people.js';
+export * from './store/customer-phone.js';
+export * from './parse/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
 export { ZaloAccountSession } from './session/session.js';
 export type { ResumeResult, SessionDeps, SessionTimers, ZaloAccountState, ZaloCredentialStore, ZaloPersonalChange, ZaloStatus } from './session/types.js';
@@ -33,6 +41,8 @@ export { zaloThreadsOfContact, handoffThreads, listThreads, type ContactZaloThre
 export {
   registerOwnerQuestionSchema,
   OWNER_QUESTIONS_VERSION,
+  closeZaloQuestions,
+  expireStaleDraft,
   QUESTION_TOPIC_MAX,
   QUESTION_TEXT_MAX,
   QUESTIONS_MAX,
@@ -65,6 +75,8 @@ export function registerZalo(): void {
   if (registered) return;
   registered = true;
   registerZaloAccountsSchema();
+  registerZaloConversationSchema();
+  declarePhoneBackfillSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();

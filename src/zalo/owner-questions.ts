@@ -245,3 +245,28 @@ export function ownerAnswerer(): OwnerAnswerer | null {
 export function reopenQuestion(db: Database, id: string): void {
   prepared(db, `UPDATE hv_owner_questions SET status = 'open', answer = NULL, decided_at = NULL WHERE id = ? AND status = 'answered'`).run(id);
 }
+
+/**
+ * Dismisses the open "zalo_reply" questions of a conversation (only those created up to `createdUpTo`
+ * when given) with an outcome, and returns them as they were before closing.
+ */
+export function closeZaloQuestions(db: Database, threadId: string, outcome: string, now: Date = new Date(), createdUpTo?: string | null): OwnerQuestion[] {
+  return inTransaction(db, () => {
+    const rows = prepared(
+      db,
+      `SELECT ${COLUMNS} FROM hv_owner_questions WHERE kind = 'zalo_reply' AND zalo_thread_id = ? AND status = 'open'
+         AND (? IS NULL OR created_at <= ?) ORDER BY created_at, id`,
+    ).all(threadId, createdUpTo ?? null, createdUpTo ?? null) as QuestionRow[];
+    const close = prepared(db, `UPDATE hv_owner_questions SET status = 'dismissed', outcome = ?, decided_at = ? WHERE id = ? AND status = 'open'`);
+    for (const row of rows) close.run(outcome, now.toISOString(), row.id);
+    return rows.map((row) => toQuestion(db, row));
+  });
+}
+
+/**
+ * Expires a reply draft of a conversation that the owner's own reply made stale. The reply drafts
+ * come with the auto-reply; until their table exists there is no draft to expire.
+ */
+export function expireStaleDraft(_db: Database, _channelType: string, _threadId: string, _at: string): boolean {
+  return false;
+}

@@ -50,9 +50,15 @@ export interface WaitingThread {
   handler: string | null;
 }
 
+/** Whether the rows carry the waiting columns; the conversation store computes them in its lists, later. */
+function computesWaiting(db: Database): boolean {
+  const columns = prepared(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(TABLE) as string[];
+  return columns.includes('waiting_since') && columns.includes('handler');
+}
+
 /** Conversations by filter; "waiting": one-to-one threads whose customer waits for a reply, longest waiting first. */
 export function listThreads(db: Database, query: { filter: 'waiting'; limit: number }): WaitingThread[] {
-  if (query.filter !== 'waiting' || !tableExists(db, TABLE)) return [];
+  if (query.filter !== 'waiting' || !tableExists(db, TABLE) || !computesWaiting(db)) return [];
   const contacts = tableExists(db, 'crm_contacts');
   return prepared(
     db,

@@ -11,6 +11,10 @@ import { onCrmEvent, type CrmEvent } from './events.js';
 import { listAuditLogs } from './history.js';
 import { reindexContact } from './contact-index.js';
 import { removeFromIndex } from './search.js';
+import { ensureThread, linkContact, registerZaloConversationSchema } from '../../zalo/index.js';
+
+// The conversation store as the app has it, for the contact's Zalo conversations.
+registerZaloConversationSchema();
 
 let db: Database;
 let events: CrmEvent[];
@@ -279,16 +283,20 @@ describe('the contact list', () => {
     ]);
   });
 
-  it('lists the Zalo conversations of a contact once their table exists', () => {
-    db.exec('CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, contact_id TEXT, last_message_at TEXT)');
+  it('lists the Zalo conversations of a contact, latest message first', () => {
     const { contact } = createContact(db, { full_name: 'An' });
-    const thread = db.prepare('INSERT INTO hv_zalo_threads VALUES (?, ?, ?, ?)');
-    thread.run('t1', 'Cũ', contact.id, '2026-01-01T00:00:00.000Z');
-    thread.run('t2', 'Mới', contact.id, '2026-02-01T00:00:00.000Z');
-    thread.run('t3', 'Người khác', 'x', '2026-03-01T00:00:00.000Z');
+    const thread = (zaloId: string, name: string, contactId: string, at: string) => {
+      const { id } = ensureThread(db, '9001', zaloId, false, name).thread;
+      linkContact(db, id, contactId);
+      db.prepare('UPDATE hv_zalo_threads SET last_message_at = ? WHERE id = ?').run(at, id);
+      return id;
+    };
+    const old = thread('701', 'Cũ', contact.id, '2026-01-01T00:00:00.000Z');
+    const recent = thread('702', 'Mới', contact.id, '2026-02-01T00:00:00.000Z');
+    thread('703', 'Người khác', 'x', '2026-03-01T00:00:00.000Z');
     expect(getContactDetail(db, contact.id).zalo_threads).toEqual([
-      { id: 't2', name: 'Mới', last_message_at: '2026-02-01T00:00:00.000Z' },
-      { id: 't1', name: 'Cũ', last_message_at: '2026-01-01T00:00:00.000Z' },
+      { id: recent, name: 'Mới', last_message_at: '2026-02-01T00:00:00.000Z' },
+      { id: old, name: 'Cũ', last_message_at: '2026-01-01T00:00:00.000Z' },
     ]);
   });
 

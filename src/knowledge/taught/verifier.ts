@@ -48,14 +48,6 @@ interface MessageInput {
   messages?: z.output<NonNullable<typeof messageVerifierFields.messages>> | undefined;
 }
 
-// The columns the taught answers read of the personal Zalo store.
-const ZALO_FIXTURE = `CREATE TABLE IF NOT EXISTS hv_zalo_threads (
-    id TEXT PRIMARY KEY, name TEXT, is_group INTEGER NOT NULL DEFAULT 0, handoff_at TEXT, handoff_reason TEXT, needs_human INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE IF NOT EXISTS hv_zalo_messages (
-    id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, text TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL, agent_id TEXT, sender TEXT NOT NULL
-  );`;
-
 const agentOf = (id: string | undefined) => (id ? liveAgent(getDb(), id) : null);
 
 /**
@@ -65,11 +57,24 @@ const agentOf = (id: string | undefined) => (id ? liveAgent(getDb(), id) : null)
 export const messageVerifierOps = {
   zalo: (input: MessageInput) => {
     const db = getDb();
-    db.exec(ZALO_FIXTURE);
-    const thread = prepared(db, 'INSERT OR REPLACE INTO hv_zalo_threads (id, name, is_group, handoff_at, handoff_reason, needs_human) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const t of input.threads ?? []) thread.run(t.id, t.name ?? null, t.is_group ?? 0, t.handoff_at ?? null, t.handoff_reason ?? null, t.needs_human ?? 0);
-    const message = prepared(db, 'INSERT OR REPLACE INTO hv_zalo_messages (id, thread_id, text, created_at, agent_id, sender) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const m of input.messages ?? []) message.run(m.id, m.thread_id, m.text ?? '', m.created_at, m.agent_id ?? null, m.sender);
+    // Rows of the Zalo conversation store's own tables, under a fixture account; the fixture's id stands in as the chat's Zalo id.
+    const thread = prepared(
+      db,
+      `INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, is_group, name, handoff_at, handoff_reason, needs_human, created_at, updated_at)
+       VALUES (@id, 'e2e', @id, @is_group, @name, @handoff_at, @handoff_reason, @needs_human, @now, @now)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, is_group = excluded.is_group, handoff_at = excluded.handoff_at,
+         handoff_reason = excluded.handoff_reason, needs_human = excluded.needs_human`,
+    );
+    for (const t of input.threads ?? []) {
+      const isGroup = t.is_group ?? 0;
+      thread.run({ id: t.id, is_group: isGroup, name: t.name || (isGroup ? 'Nhóm Zalo' : 'Khách Zalo'), handoff_at: t.handoff_at ?? null, handoff_reason: t.handoff_reason ?? null, needs_human: t.needs_human ?? 0, now: new Date().toISOString() });
+    }
+    const message = prepared(
+      db,
+      `INSERT INTO hv_zalo_messages (id, thread_id, text, created_at, agent_id, sender, status) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET thread_id = excluded.thread_id, text = excluded.text, created_at = excluded.created_at, agent_id = excluded.agent_id, sender = excluded.sender`,
+    );
+    for (const m of input.messages ?? []) message.run(m.id, m.thread_id, m.text ?? '', m.created_at, m.agent_id ?? null, m.sender, m.sender === 'customer' ? 'received' : 'sent');
     return { threads: (input.threads ?? []).length, messages: (input.messages ?? []).length };
   },
   'customer-knowledge': (input: MessageInput) => customerKnowledge(getDb(), agentOf(input.agent_id), input.text ?? ''),

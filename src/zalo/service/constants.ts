@@ -1,3 +1,4 @@
+import { buildInboundMarkup, stripMarkup, type InboundMention } from '../../shared/index.js';
 // The texts and timings of the personal Zalo sessions.
 
 export const EXPIRED_MESSAGE = 'Phiên Zalo đã hết hạn hoặc bị đăng xuất từ điện thoại. Quét mã QR lại để tiếp tục.';
@@ -44,4 +45,17 @@ export function retryingMessage(reason: string | null | undefined): string {
 export function gaveUpMessage(reason: string | null | undefined): string {
   const text = reasonText(reason);
   return `Chưa nối lại được Zalo${text ? ` (${text})` : ''}. Halvo đã thử nhiều lần rồi dừng: bấm «Kết nối lại», hoặc quét mã QR lại.`;
+}
+
+/** A Zalo time in milliseconds (a number or numeric text) as ISO-8601 text; null outside (1e11, 1e14). */
+export function zaloTimestamp(ts: unknown): string | null {
+  const n = typeof ts === 'number' ? ts : typeof ts === 'string' && ts.trim() !== '' ? Number(ts) : Number.NaN;
+  if (!Number.isFinite(n) || n <= 1e11 || n >= 1e14) return null;
+  return new Date(n).toISOString();
+}
+
+/** The text with its inbound mention markup, when stripping that markup gives the text back; else the plain text. */
+export function withMentionMarkup(text: string, mentions: readonly InboundMention[]): string {
+  const marked = buildInboundMarkup(text, mentions);
+  return stripMarkup(marked) === text ? marked : text;
 }

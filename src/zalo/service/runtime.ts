@@ -1,5 +1,6 @@
 import { databaseError, getDb, isE2e, logger, machineOnline, onSystemWake, sendToRenderer, type Database } from '../../core/index.js';
 import { createZaloClient } from '../client/factory.js';
+import { PHONE_BACKFILL_DELAY_MS, backfillCustomerPhones } from '../store/customer-phone.js';
 import { disposeAllZaloClients } from '../client/registry.js';
 import type { SessionTimers } from '../session/types.js';
 import { secretCredentialStore } from './credentials.js';
@@ -33,6 +34,7 @@ const openDb = (): Database | null => {
 
 let service: ZaloPersonalService | null = null;
 let stopWake: (() => void) | null = null;
+let phoneBackfill: NodeJS.Timeout | null = null;
 
 /** The service of this process, made at its first use. */
 export function zaloPersonal(): ZaloPersonalService {
@@ -58,6 +60,7 @@ export function startZaloPersonalIfConfigured(): void {
   if (databaseError()) return;
   const running = zaloPersonal();
   stopWake ??= onSystemWake(() => running.wake());
+  phoneBackfill ??= setTimeout(() => void backfillCustomerPhones(openDb), PHONE_BACKFILL_DELAY_MS).unref();
   running.resumeAll();
 }
 
@@ -65,6 +68,8 @@ export function startZaloPersonalIfConfigured(): void {
 export function shutdownZaloPersonalWorker(): void {
   stopWake?.();
   stopWake = null;
+  if (phoneBackfill) clearTimeout(phoneBackfill);
+  phoneBackfill = null;
   try {
     service?.shutdown();
   } catch (error) {

@@ -1,13 +1,16 @@
 import type { z } from 'zod';
 import { AppError, ui, verifierOpInput, verifierOps } from '../../core/index.js';
 import { runZaloVerifier } from '../client/verifier.js';
+import { parseZaloMessage } from '../parse/message.js';
 import { isWireRecord } from '../shared/wire.js';
+import { runStoreOp } from '../store/verifier-store.js';
 import { secretCredentialStore } from './credentials.js';
 import { setOnlineOverride, zaloPersonal } from './runtime.js';
 
 // Verifier operations of the sessions: the machine's network as the sessions see it, a wake, a
 // screen unlock (no unlock signal exists here, so this one stands in for it), and whether an
-// account's login is stored, never its value.
+// account's login is stored, never its value; the parse of one message event and the store
+// functions of the conversation store.
 
 const uidOf = (arg: unknown): string => {
   const value = isWireRecord(arg) ? arg.uid : arg;
@@ -24,6 +27,8 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   wake: () => (zaloPersonal().wake(), { woke: true }),
   unlock: () => (zaloPersonal().wake(), { woke: true }),
   credentials: ([arg]) => ({ present: secretCredentialStore.has(uidOf(arg)) }),
+  parse: ([event]) => parseZaloMessage(event),
+  store: (args) => runStoreOp(args),
 });
 
 /** The Zalo verifier operations: those of the sessions, then those of the client. */

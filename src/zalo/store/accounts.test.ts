@@ -21,6 +21,9 @@ import {
   setAutoReplySettings,
 } from './accounts.js';
 import { deleteAccountHistory, removedAccounts } from './history.js';
+import { searchIndexCounts } from './message-search.js';
+import { setPersonAvatarMedia, upsertPerson } from './people.js';
+import { ensureThread, setThreadAvatarMedia } from './threads.js';
 
 let db: Database;
 beforeAll(() => registerZalo());
@@ -102,21 +105,26 @@ describe('accounts', () => {
   });
 
   it('lists removed accounts with conversations and deletes their history alone, returning every vault key', () => {
-    db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT NOT NULL, avatar_media TEXT);
-      CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL REFERENCES hv_zalo_threads(id) ON DELETE CASCADE, attachments TEXT);
-      CREATE TABLE hv_zalo_people (account_uid TEXT, uid TEXT, avatar_media TEXT);
-      CREATE TABLE hv_zalo_labels (account_uid TEXT, name TEXT);
+    db.exec(`CREATE TABLE hv_zalo_labels (account_uid TEXT, name TEXT);
       CREATE TABLE hv_zalo_summaries (thread_id TEXT PRIMARY KEY, summary TEXT);
       CREATE TABLE hv_inbox_reviews (channel TEXT, conversation TEXT, account TEXT);
       CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, channel_type TEXT, channel_id TEXT);`);
     for (const uid of ['a', 'b', 'c']) saveAccount(db, uid, `Shop ${uid}`, null);
     setAccountAvatarMedia(db, 'a', 'zalo/a/self/me.jpg');
     setAutoReplySettings(db, 'a', { mode: 'draft' });
-    db.exec(`INSERT INTO hv_zalo_threads VALUES ('ta', 'a', 'zalo/a/ta/avatar.jpg'), ('tb', 'b', NULL);
-      INSERT INTO hv_zalo_messages VALUES ('m1', 'ta', '[{"local":"zalo/a/ta/1.jpg","poster":"zalo/a/ta/1p.jpg"},{"local":""}]'), ('m2', 'tb', '[{"local":"zalo/b/tb/2.jpg"}]'), ('m3', 'ta', 'not json');
-      INSERT INTO hv_zalo_people VALUES ('a', 'p1', 'zalo/a/people/p1.jpg'), ('b', 'p2', 'zalo/b/people/p2.jpg');
-      INSERT INTO hv_zalo_labels VALUES ('a', 'VIP'), ('b', 'VIP');
-      INSERT INTO hv_zalo_summaries VALUES ('ta', '{}'), ('tb', '{}');
+    const ta = ensureThread(db, 'a', 'peer-a', false).thread.id;
+    const tb = ensureThread(db, 'b', 'peer-b', false).thread.id;
+    setThreadAvatarMedia(db, ta, 'zalo/a/ta/avatar.jpg');
+    const message = db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, attachments, created_at) VALUES (?, ?, 'customer', ?, '2026-12-01')");
+    message.run('m1', ta, '[{"local":"zalo/a/ta/1.jpg","poster":"zalo/a/ta/1p.jpg"},{"local":""}]');
+    message.run('m2', tb, '[{"local":"zalo/b/tb/2.jpg"}]');
+    message.run('m3', ta, 'not json');
+    for (const [account, uid] of [['a', 'p1'], ['b', 'p2']] as const) {
+      upsertPerson(db, account, uid, null, null, false);
+      setPersonAvatarMedia(db, account, uid, `zalo/${account}/people/${uid}.jpg`);
+    }
+    db.exec(`INSERT INTO hv_zalo_labels VALUES ('a', 'VIP'), ('b', 'VIP');
+      INSERT INTO hv_zalo_summaries VALUES ('${ta}', '{}'), ('${tb}', '{}');
       INSERT INTO hv_inbox_reviews VALUES ('zalo', 'ta', 'a'), ('zalo', 'tb', 'b');
       INSERT INTO hv_reply_drafts VALUES ('d1', 'zalo_personal', 'a'), ('d2', 'zalo_personal', 'b');`);
     expect(refusal(() => deleteAccountHistory(db, 'a'))).toEqual({ code: 'zalo_account_active', message: 'Gỡ tài khoản này khỏi Halvo trước rồi mới xoá lịch sử.' });
@@ -127,6 +135,7 @@ describe('accounts', () => {
     const left = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
     expect(['hv_zalo_threads', 'hv_zalo_messages', 'hv_zalo_people', 'hv_zalo_labels', 'hv_zalo_summaries', 'hv_inbox_reviews', 'hv_reply_drafts'].map(left)).toEqual([1, 1, 1, 1, 1, 1, 1]);
     expect([accountRow(db, 'a'), hasChannelBinding(db, 'zalo_personal', 'a')]).toEqual([null, false]);
+    expect(searchIndexCounts(db)).toMatchObject({ names: 1 });
     expect(deleteAccountHistory(db, 'nobody')).toEqual([]);
   });
 });

@@ -1,0 +1,74 @@
+import { AppError, getDb, inTransaction, newId, nowIso, prepared, ui, verifierOps, type Database } from '../../core/index.js';
+import { isRec } from '../parse/values.js';
+import { backfillCustomerPhonesBatch, phoneOfMessage, recordCustomerPhone } from './customer-phone.js';
+import { nameEntriesOf, searchIndexCounts, writeMessageSearchEntry } from './message-search.js';
+import { getPerson, peopleAvatars, setPersonAvatarMedia, upsertPerson } from './people.js';
+import * as threads from './threads.js';
+
+// The store functions a verifier may call through "e2e:zalo" {op: "store", args: [fn, ...]}: a
+// closed list, looked up as own keys. Maps are answered as plain records.
+
+type StoreFn = (db: Database, args: unknown[]) => unknown;
+const asText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
+const plain = (value: unknown): unknown => (value instanceof Map ? Object.fromEntries(value) : value);
+
+/** A stored message for fixtures, with its search entry: the message store's own writer comes later. */
+function fixtureMessage(db: Database, input: unknown): { id: string } {
+  const m = isRec(input) ? input : {};
+  const sender = m.sender === 'me' || m.sender === 'bot' ? m.sender : 'customer';
+  return inTransaction(db, () => {
+    const id = newId();
+    prepared(
+      db,
+      `INSERT INTO hv_zalo_messages (id, thread_id, zalo_msg_id, sender, sender_name, text, status, rich, recalled_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      asText(m.thread_id),
+      typeof m.zalo_msg_id === 'string' ? m.zalo_msg_id : null,
+      sender,
+      typeof m.sender_name === 'string' ? m.sender_name : null,
+      typeof m.text === 'string' ? m.text : '',
+      sender === 'customer' ? 'received' : 'sent',
+      m.rich === undefined || m.rich === null ? null : JSON.stringify(m.rich),
+      typeof m.recalled_at === 'string' ? m.recalled_at : null,
+      typeof m.created_at === 'string' ? m.created_at : nowIso(),
+    );
+    writeMessageSearchEntry(db, id);
+    return { id };
+  });
+}
+
+const FNS = verifierOps<StoreFn>({
+  getThread: (db, [id]) => threads.getThread(db, asText(id)),
+  findThread: (db, [account, zalo]) => threads.findThread(db, asText(account), asText(zalo)),
+  ensureThread: (db, [account, zalo, group, name]) => threads.ensureThread(db, asText(account), asText(zalo), group === true, typeof name === 'string' ? name : null),
+  updateThreadProfile: (db, [id, profile]) => threads.updateThreadProfile(db, asText(id), isRec(profile) ? profile : {}),
+  setThreadMembers: (db, [id, uids]) => threads.setThreadMembers(db, asText(id), Array.isArray(uids) ? uids : []),
+  linkContact: (db, [id, contact]) => threads.linkContact(db, asText(id), typeof contact === 'string' ? contact : null),
+  markRead: (db, [id]) => threads.markRead(db, asText(id)),
+  markReadUpTo: (db, [id, at]) => threads.markReadUpTo(db, asText(id), asText(at)),
+  markPeerReceipt: (db, [id, kind, at]) => threads.markPeerReceipt(db, asText(id), kind === 'seen' ? 'seen' : 'delivered', asText(at)),
+  setThreadAudience: (db, [id, audience, at]) => threads.setThreadAudience(db, asText(id), audience ?? null, typeof at === 'string' ? at : undefined),
+  markStaffActivity: (db, [id, at]) => threads.markStaffActivity(db, asText(id), asText(at)),
+  publicThread: (db, [id]) => threads.publicThread(threads.getThread(db, asText(id))),
+  deleteThread: (db, [id]) => ({ deleted: prepared(db, 'DELETE FROM hv_zalo_threads WHERE id = ?').run(asText(id)).changes }),
+  upsertPerson: (db, [account, uid, name, avatar, checked]) => upsertPerson(db, asText(account), asText(uid), name, avatar, checked === true),
+  getPerson: (db, [account, uid]) => getPerson(db, asText(account), asText(uid)),
+  setPersonAvatarMedia: (db, [account, uid, key]) => setPersonAvatarMedia(db, asText(account), asText(uid), typeof key === 'string' ? key : null),
+  peopleAvatars: (db, [account, uids]) => peopleAvatars(db, asText(account), Array.isArray(uids) ? uids : []),
+  phoneOfMessage: (_db, [text, rich]) => phoneOfMessage(text, rich ?? null),
+  recordCustomerPhone: (db, [id, phone]) => recordCustomerPhone(db, asText(id), typeof phone === 'string' ? phone : null),
+  backfillCustomerPhonesBatch: (db, [size]) => backfillCustomerPhonesBatch(db, typeof size === 'number' && size > 0 ? Math.floor(size) : undefined),
+  insertFixtureMessage: (db, [message]) => fixtureMessage(db, message),
+  nameEntries: (db, [id]) => nameEntriesOf(db, asText(id)),
+  searchIndexCounts: (db) => searchIndexCounts(db),
+});
+
+/** Runs one store function of the closed list on the open database. */
+export function runStoreOp(args: unknown[]): unknown {
+  const [name, ...rest] = Array.isArray(args) ? args : [];
+  const fn = typeof name === 'string' ? FNS.get(name) : undefined;
+  if (!fn) throw new AppError('invalid_input', ui('Không có hàm kho Zalo này.'));
+  return plain(fn(getDb(), rest));
+}
