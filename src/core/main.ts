@@ -45,7 +45,7 @@ import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
-import { remoteApiTemplates, remoteMcpCatalog } from '../integrations/index.js';
+import { registerMcp, remoteApiTemplates, remoteMcpCatalog, setMcpHost } from '../integrations/index.js';
 import {
   addFolder,
   assertRootAllowed,
@@ -87,7 +87,7 @@ import { backupVerifierInput, registerBackup, runBackupVerifier } from './backup
 import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
 import { registerTeaching, teachingPreviewDocument } from '../teaching/index.js';
-import { isE2e, isPackaged } from './build-info.js';
+import { isE2e, isPackaged, releaseVersion } from './build-info.js';
 import { documentsDir } from './platform/desktop.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
@@ -147,6 +147,8 @@ registerAi();
 registerTeam();
 registerSpeech();
 registerCrm();
+registerMcp();
+setMcpHost({ platform: process.platform, appVersion: releaseVersion() });
 registerBusinessProfile();
 registerTeaching();
 registerKnowledge();

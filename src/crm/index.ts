@@ -7,6 +7,7 @@ import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChanne
 import { registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
+import { registerMcpConnectors } from './mcp-connectors.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -16,6 +17,7 @@ export * from './exchange/index.js';
 export * from './rest/index.js';
 export * from './sync/index.js';
 export { UNIQUE_COLUMNS, type UniqueColumn } from './unique-columns.js';
+export { PELLUM_MCP_ID, TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, assertSinglePellum, assertSingleTessaly, isPellumServer, tessalyEditionOf } from './mcp-connectors.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
 const ATTACHMENT_KINDS = [
@@ -34,6 +36,7 @@ export function registerCrm(): void {
   if (registered) return;
   registered = true;
   registerCrmSchema();
+  registerMcpConnectors();
   declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);

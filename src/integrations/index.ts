@@ -16,54 +16,9 @@ export function isReadCall(method: string, _path: string, _readPosts: unknown): 
   return READ_METHODS.includes(method.toUpperCase());
 }
 
-/** Whether a name is the assistant name of an MCP server tool; no MCP servers are connected in this build. */
-export function isMcpToolName(_name: string): boolean {
-  return false;
-}
-
-/** The registry entry of an MCP tool. */
-export function mcpEntry(_name: string): { server_id: string } | null {
-  return null;
-}
-
-/** The assistant tool of one MCP tool. */
-export function findMcpTool(_name: string): null {
-  return null;
-}
-
-/** The assistant tools of all enabled, approved MCP tools. */
-export function mcpAssistantTools(_db?: Database): never[] {
-  return [];
-}
-
-export function listMcpServers(_db: Database): Array<{ id: string; name: string; enabled?: boolean }> {
-  return [];
-}
-
 /** Custom-API connections, each with the template it was made from (`options.template_id`). */
 export function listConnections(_db: Database): Array<{ id: string; name: string; enabled?: boolean; options: { read_posts?: unknown; template_id?: string | null } }> {
   return [];
-}
-
-/** A stored MCP server as the prompt reads it. */
-export interface StoredServer {
-  id: string;
-  name: string;
-  slug: string;
-  tools: Array<{ name: string; active: boolean }>;
-}
-
-/** The active MCP tool entries; none are connected in this build, so the prompt has no MCP section. */
-export function mcpEntries(_db?: Database): Array<{ server_id: string; tool: string }> {
-  return [];
-}
-
-export function listStoredServers(_db: Database): StoredServer[] {
-  return [];
-}
-
-export function findStoredServer(_db: Database, _id: string): StoredServer | null {
-  return null;
 }
 
 /** The custom-API section of the system prompt; no connections in this build. */
@@ -98,13 +53,7 @@ export async function setAiAppsEnabled(db: Database, on: boolean): Promise<void>
   if (before && !on) recordAudit(db, { summary: 'Cho ứng dụng AI khác dùng Halvo: Bật → Tắt.' });
 }
 
-const noServer = (): AppError => new AppError('not_found', ui('Không thấy máy chủ MCP này.'));
 const noConnection = (): AppError => new AppError('not_found', ui('Không thấy kết nối API này.'));
-
-/** Turns one MCP server on or off; no servers are connected in this build. */
-export async function setMcpEnabled(db: Database, id: string, _on: boolean): Promise<void> {
-  if (!listMcpServers(db).some((s) => s.id === id)) throw noServer();
-}
 
 /** Turns one custom API connection on or off; no connections exist in this build. */
 export function setApiEnabled(db: Database, id: string, _on: boolean): void {
@@ -112,5 +61,6 @@ export function setApiEnabled(db: Database, id: string, _on: boolean): void {
 }
 export { findPastedSecrets, scrubSecrets, type PastedSecret } from './secrets.js';
 export { API_TEMPLATE_LIMITS, MCP_CATALOG_MAX, remoteApiTemplates, remoteMcpCatalog, type RemoteApiTemplate, type RemoteMcpServer } from './remote-catalog.js';
-export { MCP_CONFIG_KEY, addCatalogServer, mcpOverview, normalizedUrl, readConfig, writeConfig, type McpConfig, type McpServer } from './mcp-store.js';
+export * from './mcp/index.js';
+export { registerWorkConnectors, setMcpHost, workConnectors, type McpHost, type ServerFields, type TessalyEdition, type WorkConnectors } from './ports.js';
 export { CUSTOM_API_PATH, apiConnectionPath, findApiTemplate, useApiTemplates } from './api-templates.js';

@@ -23,7 +23,9 @@ const mcpEntry = z.object({
   name: line(120),
   vendor: z.string().trim().max(120),
   url: httpsUrl,
+  transport: z.enum(['http', 'sse']).default('http'),
   auth: z.enum(['none', 'oauth', 'headers']),
+  header: z.object({ name: z.string().regex(/^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$/), prefix: z.string().max(100).regex(/^[^\r\n\0]*$/) }).optional(),
   description: z.string().max(1_000).optional(),
 });
 export type RemoteMcpServer = z.infer<typeof mcpEntry>;

@@ -220,6 +220,9 @@ export const CHANNELS = Object.freeze({
   'workspace:add': true, 'workspace:list': true, 'workspace:open-code': true, 'workspace:remove': true,
   'workspace:reveal': true, 'workspace:set-write': true,
   'youtube:upload': true,
+  // MCP tool servers
+  'mcp:overview': true, 'mcp:catalog': true, 'mcp:add': true, 'mcp:edit': true, 'mcp:remove': true,
+  'mcp:set-enabled': true, 'mcp:set-tool-modes': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -1,7 +1,7 @@
 // The community market: the pack the library pins, its skills and plugins, and the owner's submissions.
 import { addIpcGroup } from '../../core/index.js';
-import { useApiTemplates } from '../../integrations/index.js';
-import { setMarketPackHandler } from '../library/state.js';
+import { useApiTemplates, useRemoteMcpCatalog } from '../../integrations/index.js';
+import { setMarketPackHandler, state } from '../library/state.js';
 import { registerMarketHandlers } from './channels.js';
 import { applyMarketPack, loadMarketCache, marketVersions, packInUse } from './pack.js';
 import { apiTemplatesInUse } from './views.js';
@@ -20,6 +20,7 @@ export function registerMarket(): void {
   if (registered) return;
   registered = true;
   useApiTemplates(apiTemplatesInUse);
+  useRemoteMcpCatalog(() => state.catalog?.content.mcp_servers);
   setMarketPackHandler({ inUse: () => packInUse()?.sha256 ?? null, applyMarketPack, loadMarketCache, marketVersions: () => marketVersions() });
   addIpcGroup('market', registerMarketHandlers);
 }

@@ -1,6 +1,6 @@
 // Plugins: the lines of their card, and carrying them out (skills in one transaction, then the catalog's MCP servers).
 import { AppError, inTransaction, logger, setSetting, ui, type Database } from '../../core/index.js';
-import { addCatalogServer } from '../../integrations/index.js';
+import { addMcpServer } from '../../integrations/index.js';
 import { parseSkillContent } from '../../shared/index.js';
 import { prepareSkillImport, skillContentWarnings } from '../skills/import.js';
 import { librarySkillId, saveLibrarySkill } from '../skills/library.js';
@@ -63,7 +63,7 @@ export function installPlugin(db: Database, id: string, now = new Date()): { ski
   const mcpIds: string[] = [];
   try {
     for (const server of view.mcp_servers.filter(addsServer)) {
-      addCatalogServer(db, { id: server.id, name: server.name, url: server.url, auth: server.auth === 'oauth' ? 'oauth' : 'none' }, now);
+      addMcpServer(db, { name: server.name, transport: server.transport === 'sse' ? 'sse' : 'http', url: server.url, auth: server.auth === 'oauth' ? 'oauth' : 'none', catalog_id: server.id });
       mcpIds.push(server.id);
     }
   } catch (error) {

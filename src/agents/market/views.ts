@@ -72,6 +72,7 @@ interface CatalogMcp {
   name: string;
   vendor: string;
   url: string;
+  transport?: string;
   auth: string;
 }
 
@@ -96,7 +97,7 @@ function apiTemplateView(id: string, connections: ReturnType<typeof listConnecti
 export function marketPluginView(db: Database, entry: MarketPluginEntry, installs = pluginInstalls(db)) {
   const catalog = mcpCatalog();
   const connections = listConnections(db);
-  const configured = mcpOverview(db);
+  const configured = mcpOverview(db).servers;
   const installed = installs.get(entry.id) ?? null;
   return {
     id: entry.id,
@@ -111,7 +112,7 @@ export function marketPluginView(db: Database, entry: MarketPluginEntry, install
     mcp_servers: entry.mcp_servers.map((id) => {
       const known = catalog.find((m) => m.id === id);
       const added = Boolean(known) && configured.some((s) => s.catalog_id === id || (s.url !== null && normalizedUrl(s.url) === normalizedUrl(known!.url)));
-      return { id, name: known?.name ?? id, vendor: known?.vendor ?? '', url: known?.url ?? '', auth: known?.auth ?? 'none', added, known: Boolean(known) };
+      return { id, name: known?.name ?? id, vendor: known?.vendor ?? '', url: known?.url ?? '', transport: known?.transport ?? 'http', auth: known?.auth ?? 'none', added, known: Boolean(known) };
     }),
     api_templates: entry.api_templates.map((id) => apiTemplateView(id, connections)),
     installed: installed ? { version: installed.version, installed_at: installed.installed_at } : null,

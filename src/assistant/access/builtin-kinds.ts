@@ -7,7 +7,7 @@ import {
   ownerAccountLabel,
   ownerChannelKey,
 } from '../../channels/index.js';
-import { listConnections, listMcpServers } from '../../integrations/index.js';
+import { listConnections, listStoredServers } from '../../integrations/index.js';
 import { googleEmails, listIcalCalendars, listMailboxes, microsoftAccounts, type Mailbox } from '../../mail/index.js';
 import { AD_PLATFORM_LABELS, listAdAccounts, listYoutubeChannels, youtubeParentKeys } from '../../marketing/index.js';
 import { listAccounts as zaloAccounts } from '../../zalo/index.js';
@@ -160,8 +160,8 @@ function idKinds(): Record<string, AccountKind> {
     google: idKind('google', googleEmails, (_db, id) => `tài khoản Google ${id}`),
     mcp: idKind(
       'mcp',
-      (db) => listMcpServers(db).map((s) => s.id),
-      (db, id) => `máy chủ MCP ${quoted(listMcpServers(db).find((s) => s.id === id)?.name, id)}`,
+      (db) => listStoredServers(db).map((s) => s.id),
+      (db, id) => `máy chủ MCP ${quoted(listStoredServers(db).find((s) => s.id === id)?.name, id)}`,
     ),
     api: idKind(
       'api',

@@ -10,7 +10,20 @@ import {
   type TessalyPromptState,
   type TessalyStatus,
 } from '../../crm/index.js';
-import { apiPromptFor, findStoredServer, mcpEntries, type StoredServer } from '../../integrations/index.js';
+import { apiPromptFor, findStoredServer, mcpEntries, serverToolStates } from '../../integrations/index.js';
+
+/** A stored MCP server as the prompt reads it: its slug and which of its tools the assistant has now. */
+export interface StoredServer {
+  id: string;
+  name: string;
+  slug: string;
+  tools: Array<{ name: string; active: boolean }>;
+}
+
+function promptServer(db: Database, id: string): StoredServer | null {
+  const server = findStoredServer(db, id);
+  return server ? { id: server.id, name: server.name, slug: server.slug, tools: serverToolStates(server) } : null;
+}
 import { businessProfileForModel, getBusinessProfile, knowledgeForModel, memberDataTableNames } from '../../knowledge/index.js';
 import type { MemberPermissions } from '../../team/index.js';
 import { teacherProfileForModel } from '../../teaching/index.js';
@@ -47,9 +60,9 @@ export interface PromptProviders {
 const defaults: PromptProviders = {
   meetings: meetingPromptFor,
   terminal: terminalPromptFor,
-  mcpEntries: (db) => mcpEntries(db),
+  mcpEntries: () => mcpEntries().map((e) => ({ server_id: e.server_id, tool: e.tool.name })),
   api: apiPromptFor,
-  storedServer: findStoredServer,
+  storedServer: promptServer,
   tessalyStatuses,
   tessalyStatus,
   tessalyPrompt,

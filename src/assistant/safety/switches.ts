@@ -1,6 +1,6 @@
 import { listWebhooks } from '../../channels/index.js';
 import type { Database } from '../../core/index.js';
-import { aiAppsEnabled, listConnections, listMcpServers } from '../../integrations/index.js';
+import { aiAppsEnabled, listConnections, listStoredServers } from '../../integrations/index.js';
 import { chromeEnabled, screenControlEnabled, terminalSettings } from '../../workspace/index.js';
 import { assistantBehavior } from '../behavior/index.js';
 import type { SafetyContext, SafetyItem, SafetyRisk } from './types.js';
@@ -43,7 +43,7 @@ export function collectSwitches(db: Database): SafetyItem[] {
   if (aiAppsEnabled(db)) {
     items.push(item('ai_apps', 'tools', 'Cho ứng dụng AI khác dùng Halvo', 'Ứng dụng AI khác trên máy được đọc dữ liệu Halvo và đề xuất thẻ.', 'medium', '/integrations'));
   }
-  for (const server of listMcpServers(db)) {
+  for (const server of listStoredServers(db)) {
     if (server.enabled === false) continue;
     items.push(item(`mcp:${server.id}`, 'tools', `Máy chủ MCP «${server.name}»`, 'Trợ lý được gọi công cụ của máy chủ MCP này.', 'high', '/integrations'));
   }

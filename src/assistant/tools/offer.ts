@@ -1,5 +1,5 @@
 import { logger } from '../../core/index.js';
-import { mcpAssistantTools } from '../../integrations/index.js';
+import { mcpAssistantTools } from './mcp/index.js';
 import type { ToolSpec } from '../../shared/index.js';
 import { toolBlockedReason } from './block.js';
 import { groupMap } from './groups.js';

@@ -1,4 +1,4 @@
-import { findMcpTool } from '../../integrations/index.js';
+import { findMcpTool } from './mcp/index.js';
 import type { ToolSpec } from '../../shared/index.js';
 import { findComputerMember } from '../../workspace/index.js';
 import { ASSISTANT_TOOL_NAMES, INTERNAL_TOOLS, OPTIONAL_TOOLS, isOptionalGroupId, type OptionalGroupId } from './catalog.js';

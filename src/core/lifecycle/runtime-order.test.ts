@@ -6,7 +6,7 @@ import { fillStartSlot, fillStopStep, startRuntimes, STOP_STEPS, stopRuntimes } 
 
 describe('runtime order', () => {
   it('has the 47 stops, the commands killed just before the database closes, and four not awaited', () => {
-    expect(STOP_STEPS).toHaveLength(47);
+    expect(STOP_STEPS).toHaveLength(48);
     expect(STOP_STEPS.slice(-2).map((s) => s.name)).toEqual(['stopAllCommands', 'closeDatabase']);
     expect(STOP_STEPS.filter((s) => !s.awaited).map((s) => s.name)).toEqual([
       'stopTelegramPoller',
@@ -14,7 +14,7 @@ describe('runtime order', () => {
       'stopOwnerChannels',
       'shutdownZaloPersonalWorker',
     ]);
-    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(47);
+    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(48);
   });
 
   it('stops in order, awaits what must be awaited, and goes on past failures', async () => {

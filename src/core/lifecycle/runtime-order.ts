@@ -67,6 +67,7 @@ export const STOP_STEPS = [
   { name: 'stopChromeOnQuit', awaited: true },
   { name: 'stopScreenControl', awaited: true },
   { name: 'stopAiAppsOnQuit', awaited: true },
+  { name: 'closeMcpConnections', awaited: true },
   { name: 'stopAiRuntime', awaited: true },
   { name: 'stopEmailScanner', awaited: true },
   { name: 'stopCalendarSync', awaited: true },

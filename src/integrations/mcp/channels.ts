@@ -1,0 +1,42 @@
+// The request channels of the MCP setup page.
+import { z } from 'zod';
+import { getDb, handle } from '../../core/index.js';
+import { mcpCatalog } from './catalog.js';
+import { addMcpServer, editMcpServer, mcpOverview, removeMcpServer, setMcpEnabled, setMcpToolModes } from './manage.js';
+
+const id = z.string().min(1).max(100);
+const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
+
+/** What the page hands in for a server; the store checks each field further. */
+export const serverInput = z.strictObject({
+  name: z.string().max(500),
+  transport: z.enum(['stdio', 'http', 'sse']),
+  url: z.string().max(4_000).nullable().optional(),
+  command: z.string().max(4_000).nullable().optional(),
+  args: z.array(z.string().max(4_000)).max(100).optional(),
+  env: z.array(pair).max(100).optional(),
+  headers: z.array(pair).max(100).optional(),
+  auth: z.enum(['none', 'oauth', 'headers']).optional(),
+  catalog_id: z.string().max(100).nullable().optional(),
+  oauth_client_id: z.string().max(1_000).nullable().optional(),
+  oauth_client_secret: z.string().max(1_000).optional(),
+});
+
+export function registerMcpChannels(): void {
+  handle('mcp:overview', null, () => mcpOverview(getDb()));
+  handle('mcp:catalog', null, () => mcpCatalog());
+  handle('mcp:add', z.strictObject({ input: serverInput }), ({ input }) => addMcpServer(getDb(), input));
+  handle('mcp:edit', z.strictObject({ id, input: serverInput }), ({ id: serverId, input }) => editMcpServer(getDb(), serverId, input));
+  handle('mcp:remove', z.strictObject({ id }), ({ id: serverId }) => {
+    removeMcpServer(getDb(), serverId);
+    return { removed: true };
+  });
+  handle('mcp:set-enabled', z.strictObject({ id, enabled: z.boolean(), approve: z.string().max(200).nullable().optional() }), ({ id: serverId, enabled, approve }) =>
+    setMcpEnabled(getDb(), serverId, enabled, approve ?? null),
+  );
+  handle(
+    'mcp:set-tool-modes',
+    z.strictObject({ id, changes: z.array(z.strictObject({ tool: z.string().min(1).max(500), mode: z.enum(['auto', 'confirm', 'off']) })).min(1).max(500) }),
+    ({ id: serverId, changes }) => setMcpToolModes(getDb(), serverId, changes),
+  );
+}

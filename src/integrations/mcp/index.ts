@@ -1,0 +1,30 @@
+// The MCP client: its store, checks, registry and management, and its start and stop.
+import { addIpcGroup, fillStopStep, onDatabaseOpen } from '../../core/index.js';
+import { registerMcpChannels } from './channels.js';
+import { closeMcpConnections } from './live.js';
+import { reloadMcpRegistry } from './registry.js';
+import { declareMcpSettings } from './store.js';
+
+let registered = false;
+
+export function registerMcp(): void {
+  if (registered) return;
+  registered = true;
+  declareMcpSettings();
+  onDatabaseOpen('mcp.registry', reloadMcpRegistry);
+  addIpcGroup('mcp', registerMcpChannels);
+  fillStopStep('closeMcpConnections', closeMcpConnections);
+}
+
+export * from './limits.js';
+export * from './store.js';
+export { checkRemoteUrl, cleanClientValue, isLoopbackHost, normalizedUrl, pairs, slugFor, type PairItem } from './checks.js';
+export { commandHash, downloadWarning, shellLine } from './command-line.js';
+export { addStoredServer, editStoredServer, isApproved, pickOAuthPort, removeStoredServer, type McpServerInput } from './servers.js';
+export { assistantToolNames, effectiveMode, keptTools, storedTool, toolViews, type EffectiveMode, type McpToolView } from './tools.js';
+export { isKnownMcpName, isMcpToolName, liveEntry, mcpEntries, mcpEntry, reloadMcpRegistry, serverToolStates, type McpRegistryEntry } from './registry.js';
+export { announceMcp, callMcpTool, disconnectMcp, hasOAuthTokens, headerRejectedMessage, resetMcpConnection, serverStatus, stdioSupported, type ServerStatus } from './live.js';
+export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntry } from './catalog.js';
+export { addMcpServer, editMcpServer, mcpOverview, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
+export { serverInput } from './channels.js';
+export { argsForCard, describeForModel, resultNote, resultText, type McpCallResult } from './results.js';

@@ -1,0 +1,54 @@
+// The limits and time-outs of the MCP client, one place for every part of it.
+
+export const MCP_LIMITS = Object.freeze({
+  servers: 50,
+  nameChars: 60,
+  valueChars: 4_096,
+  descriptionChars: 2_000,
+  schemaBytes: 32_768,
+  toolsPerServer: 200,
+  resultChars: 20_000,
+  cardArgsChars: 8_000,
+});
+
+/** Longest server slug; the landed slugs were cut here, so it stays. */
+export const SLUG_MAX = 24;
+/** Longest assistant tool name: providers refuse function names over 64 characters. */
+export const NAME_MAX = 64;
+export const MCP_TOOL_PREFIX = 'mcp_';
+/** Most retired slugs kept. */
+export const RETIRED_SLUGS_MAX = 200;
+
+export const CONNECT_TIMEOUT_MS = Object.freeze({ remote: 20_000, stdio: 60_000 });
+export const LIST_TIMEOUT_MS = 20_000;
+export const CALL_TIMEOUT_MS = 60_000;
+export const CALL_MAX_TOTAL_MS = 10 * 60_000;
+export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
+export const IDLE_CLOSE_MS = 5 * 60_000;
+export const LIST_PAGES_MAX = 20;
+
+export const MCP_RESULT_IMAGES_MAX = 4;
+export const MCP_IMAGE_MAX_BYTES = 5_000_000;
+export const MCP_IMAGE_MIMES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+
+/** Headers the app sets itself; an owner may not declare them. */
+export const REFUSED_HEADERS: readonly string[] = [
+  'host',
+  'content-length',
+  'content-type',
+  'accept',
+  'connection',
+  'transfer-encoding',
+  'mcp-session-id',
+  'mcp-protocol-version',
+  'last-event-id',
+];
+
+/** Variables that make another program load code; never set for a local server. */
+export const LOADER_VARIABLES: readonly string[] = ['NODE_OPTIONS', 'PYTHONSTARTUP', 'PYTHONPATH', 'PERL5OPT', 'RUBYOPT', 'BASH_ENV', 'ENV', 'JAVA_TOOL_OPTIONS'];
+export const LOADER_PREFIXES: readonly string[] = ['LD_', 'DYLD_'];
+
+/** The hand-registered OAuth client's loopback ports. */
+export const OAUTH_PORT_RANGE = Object.freeze({ min: 49_152, max: 65_535 });
+export const CLIENT_ID_MAX = 200;
+export const CLIENT_SECRET_MAX = 500;

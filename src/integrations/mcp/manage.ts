@@ -1,0 +1,150 @@
+// The management face of the MCP client: every operation keeps the store, the live connection and the registry in step.
+import { AppError, logger, ui, type Database } from '../../core/index.js';
+import { workConnectors } from '../ports.js';
+import { downloadWarning, commandHash, shellLine } from './command-line.js';
+import { mcpHost } from '../ports.js';
+import { announceMcp, disconnectMcp, hasOAuthTokens, resetMcpConnection, serverStatus, stdioSupported, type ServerStatus } from './live.js';
+import { mcpEntries, reloadMcpRegistry } from './registry.js';
+import { addStoredServer, editStoredServer, isApproved, removeStoredServer, type McpServerInput } from './servers.js';
+import { getStoredServer, listStoredServers, readSecrets, updateStoredServer, type McpServer, type McpTransport, type ToolMode } from './store.js';
+import { toolViews, type McpToolView } from './tools.js';
+
+export interface McpServerView {
+  id: string;
+  name: string;
+  transport: McpTransport;
+  url: string | null;
+  command: string | null;
+  args: string[];
+  env_names: string[];
+  header_names: string[];
+  auth: McpServer['auth'];
+  enabled: boolean;
+  catalog_id: string | null;
+  created_at: string;
+  server_info: McpServer['server_info'];
+  tools_at: string | null;
+  approved: boolean;
+  status: ServerStatus;
+  error: string | null;
+  signed_in: boolean;
+  oauth_client: { client_id: string; redirect_uri: string; has_secret: boolean } | null;
+  tools: McpToolView[];
+  downloads: string | null;
+  command_line: string | null;
+  approval_hash: string | null;
+}
+
+export function serverView(server: McpServer): McpServerView {
+  const { status, error } = serverStatus(server);
+  const stdio = server.transport === 'stdio';
+  const secrets = stdio || server.oauth_client ? readSecrets(server.id) : null;
+  return {
+    id: server.id,
+    name: server.name,
+    transport: server.transport,
+    url: server.url,
+    command: server.command,
+    args: server.args,
+    env_names: server.env_names,
+    header_names: server.header_names,
+    auth: server.auth,
+    enabled: server.enabled,
+    catalog_id: server.catalog_id,
+    created_at: server.created_at,
+    server_info: server.server_info,
+    tools_at: server.tools_at,
+    approved: isApproved(server),
+    status,
+    error,
+    signed_in: server.auth === 'oauth' && hasOAuthTokens(server),
+    oauth_client:
+      server.auth === 'oauth' && server.oauth_client
+        ? { client_id: server.oauth_client.client_id, redirect_uri: `http://127.0.0.1:${server.oauth_client.port}/oauth/callback`, has_secret: Boolean(secrets?.client_secret) }
+        : null,
+    tools: toolViews(server),
+    downloads: stdio && server.command ? downloadWarning(server.command, server.args) : null,
+    command_line: stdio && server.command ? shellLine(server.command, server.args, mcpHost().platform) : null,
+    approval_hash: stdio ? commandHash(server, secrets?.env ?? {}) : null,
+  };
+}
+
+const changed = (db: Database): void => {
+  reloadMcpRegistry(db);
+  announceMcp();
+};
+
+export function addMcpServer(db: Database, input: McpServerInput, options: { multi?: boolean } = {}): McpServerView {
+  if (input.transport === 'stdio' && !stdioSupported()) {
+    throw new AppError('mcp_stdio_unsupported', ui('Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này. Dùng máy chủ từ xa.'));
+  }
+  const server = addStoredServer(db, input, options);
+  logger.info('mcp.server.added', { id: server.id, transport: server.transport, auth: server.auth });
+  changed(db);
+  return serverView(server);
+}
+
+export function editMcpServer(db: Database, id: string, input: McpServerInput): McpServerView {
+  const server = editStoredServer(db, id, input);
+  resetMcpConnection(id);
+  changed(db);
+  return serverView(server);
+}
+
+export function removeMcpServer(db: Database, id: string): void {
+  getStoredServer(db, id);
+  disconnectMcp(id, 'removed');
+  removeStoredServer(db, id);
+  workConnectors().forgetTessalyInfo(db, id);
+  changed(db);
+  logger.info('mcp.server.removed', { id });
+}
+
+export function setMcpEnabled(db: Database, id: string, enabled: boolean, approve?: string | null): McpServerView {
+  const stored = getStoredServer(db, id);
+  let approvedHash = stored.approved_hash;
+  if (enabled && stored.transport === 'stdio') {
+    if (!stdioSupported()) throw new AppError('mcp_stdio_unsupported', ui('Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này.'));
+    const current = commandHash(stored, readSecrets(id).env);
+    if (current !== stored.approved_hash && current !== approve) throw new AppError('mcp_needs_approval', ui('Đọc lệnh và bấm «Cho chạy» trước khi bật máy chủ này.'));
+    approvedHash = current;
+  }
+  const server = updateStoredServer(db, id, (s) => ({ ...s, enabled, approved_hash: approvedHash }));
+  resetMcpConnection(id);
+  logger.info('mcp.server.enabled', { id, enabled });
+  changed(db);
+  return serverView(server);
+}
+
+export interface ToolModeChange {
+  tool: string;
+  mode: ToolMode;
+}
+
+export function setMcpToolModes(db: Database, id: string, changes: readonly ToolModeChange[]): McpServerView {
+  const stored = getStoredServer(db, id);
+  const modes = { ...stored.modes };
+  for (const change of changes) {
+    const tool = stored.tools.find((t) => t.name === change.tool);
+    if (!tool) throw new AppError('mcp_tool_gone', ui('Máy chủ không còn công cụ «{tool}». Bấm «Làm mới».', { tool: change.tool }));
+    if (change.mode === 'auto' && tool.hints.destructive === true) {
+      throw new AppError('mcp_auto_blocked', ui('Máy chủ báo «{tool}» có thể xoá / ghi đè dữ liệu nên luôn phải duyệt từng lần.', { tool: tool.name }));
+    }
+    if (change.mode === 'auto' && tool.too_large) throw new AppError('mcp_tool_too_large', ui('Tham số của «{tool}» quá lớn nên không dùng được.', { tool: tool.name }));
+    modes[tool.name] = change.mode === 'auto' ? { mode: 'auto', hash: tool.hash } : { mode: change.mode };
+  }
+  const server = updateStoredServer(db, id, (s) => ({ ...s, modes }));
+  logger.info('mcp.tools.modes', { id, changes: changes.length });
+  changed(db);
+  return serverView(server);
+}
+
+/** The page's overview: every server's view, how many tools the assistant has, and the work-service connections. */
+export function mcpOverview(db: Database): { servers: McpServerView[]; active_tools: number; tessaly_works: unknown[]; pellum_cdps: unknown[] } {
+  return {
+    servers: listStoredServers(db).map(serverView),
+    active_tools: mcpEntries().length,
+    tessaly_works: workConnectors().tessalyWorks(db),
+    pellum_cdps: workConnectors().pellumCdps(db),
+  };
+}

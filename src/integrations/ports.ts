@@ -1,0 +1,76 @@
+// What the MCP client needs from areas that import this one: the work-service connectors (filled by the
+// CRM at registration) and the facts of this machine (filled at start).
+import type { Database } from '../core/index.js';
+
+/** The fields of a server the connector checks read (a stored server or an input being stored). */
+export interface ServerFields {
+  id?: string;
+  name: string;
+  url: string | null;
+  catalog_id: string | null;
+}
+
+export type TessalyEdition = 'cloud' | 'enterprise';
+
+export interface WorkConnectors {
+  /** The fixed ids of the first Tessaly cloud, Tessaly enterprise and Pellum connections. */
+  ids: { tessaly: string | null; tessalyEnterprise: string | null; pellum: string | null };
+  tessalyEditionOf(server: ServerFields): TessalyEdition | null;
+  isPellumServer(server: ServerFields): boolean;
+  isTessalyUrl(url: string): boolean;
+  assertSingleTessaly(servers: readonly ServerFields[], fields: ServerFields, exceptId: string | null): void;
+  assertSinglePellum(servers: readonly ServerFields[], fields: ServerFields, exceptId: string | null): void;
+  forgetTessalyInfo(db: Database, id: string): void;
+  isPersonalServerTool(name: string, allNames: readonly string[]): boolean;
+  tessalyDefaultAuto(edition: TessalyEdition, tool: string): boolean;
+  tessalyAccountOf(db: Database, serverId: string): string | null;
+  tessalyUrl(): string | null;
+  pellumUrl(): string | null;
+  pellumTokenNotAccepted: string;
+  pellumServerName: string;
+  tessalyWorks(db: Database): unknown[];
+  pellumCdps(db: Database): unknown[];
+}
+
+const NO_CONNECTORS: WorkConnectors = {
+  ids: { tessaly: null, tessalyEnterprise: null, pellum: null },
+  tessalyEditionOf: () => null,
+  isPellumServer: () => false,
+  isTessalyUrl: () => false,
+  assertSingleTessaly: () => undefined,
+  assertSinglePellum: () => undefined,
+  forgetTessalyInfo: () => undefined,
+  isPersonalServerTool: () => false,
+  tessalyDefaultAuto: () => false,
+  tessalyAccountOf: () => null,
+  tessalyUrl: () => null,
+  pellumUrl: () => null,
+  pellumTokenNotAccepted: '',
+  pellumServerName: '',
+  tessalyWorks: () => [],
+  pellumCdps: () => [],
+};
+
+let connectors: WorkConnectors = NO_CONNECTORS;
+
+/** Called once by the CRM: the Tessaly and Pellum hooks of the MCP store. */
+export function registerWorkConnectors(filled: Partial<WorkConnectors>): void {
+  connectors = { ...NO_CONNECTORS, ...filled };
+}
+
+export const workConnectors = (): WorkConnectors => connectors;
+
+/** Facts of this machine, given once when the app starts. */
+export interface McpHost {
+  platform: NodeJS.Platform;
+  appVersion: string;
+}
+
+let host: McpHost | null = null;
+
+export function setMcpHost(value: McpHost): void {
+  host = value;
+}
+
+/** The host facts; the platform the app runs on until they are set. */
+export const mcpHost = (): McpHost => host ?? { platform: process.platform, appVersion: '0.0.0' };
