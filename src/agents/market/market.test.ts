@@ -217,7 +217,7 @@ describe('plugins', () => {
   });
 
   it('keeps the skills and writes no install record when a server cannot be added', () => {
-    const full = Array.from({ length: 50 }, (_, i) => ({ id: `s${i}`, slug: `s${i}`, catalog_id: null, url: `https://s${i}.example/` }) as unknown as McpServer);
+    const full = Array.from({ length: 50 }, (_, i) => ({ id: `s${i}`, name: `S${i}`, transport: 'http', slug: `s${i}`, catalog_id: null, url: `https://s${i}.example/`, enabled: true, tools: [], modes: {} }) as unknown as McpServer);
     writeConfig(db, { servers: full });
     expect(() => installPlugin(db, 'ban-le')).toThrow(expect.objectContaining({ code: 'market_plugin_partial', message: expect.stringContaining('Đã cài 1 kỹ năng của plugin') }));
     expect(marketPluginViews(db)[0]).toMatchObject({ installed: null, skills: [{ installed: true }] });

@@ -127,8 +127,10 @@ export function readSecrets(id: string): McpSecrets {
   return secrets;
 }
 
+/** Stores the item whole; a server without any secret keeps no item (nothing to seal, no keyring needed). */
 export function writeSecrets(id: string, secrets: McpSecrets): void {
-  setSecret(secretName(id), JSON.stringify(secrets));
+  const empty = Object.keys(secrets.env).length === 0 && Object.keys(secrets.headers).length === 0 && !secrets.oauth && !secrets.client_secret;
+  setSecret(secretName(id), empty ? null : JSON.stringify(secrets));
 }
 
 export function deleteSecrets(id: string): void {
