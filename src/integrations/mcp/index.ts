@@ -28,3 +28,4 @@ export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntr
 export { addMcpServer, editMcpServer, mcpOverview, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
 export { serverInput } from './channels.js';
 export { argsForCard, describeForModel, resultNote, resultText, type McpCallResult } from './results.js';
+export { cappedFetch, insufficientScope, scopeWatch, type FetchLike } from './fetch.js';
