@@ -222,7 +222,7 @@ export const CHANNELS = Object.freeze({
   'youtube:upload': true,
   // MCP tool servers
   'mcp:overview': true, 'mcp:catalog': true, 'mcp:add': true, 'mcp:edit': true, 'mcp:remove': true,
-  'mcp:set-enabled': true, 'mcp:set-tool-modes': true,
+  'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { mcpCatalog } from './catalog.js';
-import { addMcpServer, editMcpServer, mcpOverview, removeMcpServer, setMcpEnabled, setMcpToolModes } from './manage.js';
+import { addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes } from './manage.js';
 
 const id = z.string().min(1).max(100);
 const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
@@ -39,4 +39,6 @@ export function registerMcpChannels(): void {
     z.strictObject({ id, changes: z.array(z.strictObject({ tool: z.string().min(1).max(500), mode: z.enum(['auto', 'confirm', 'off']) })).min(1).max(500) }),
     ({ id: serverId, changes }) => setMcpToolModes(getDb(), serverId, changes),
   );
+  handle('mcp:refresh-tools', z.strictObject({ id }), ({ id: serverId }) => refreshMcpTools(getDb(), serverId));
+  handle('mcp:reconnect', z.strictObject({ id }), ({ id: serverId }) => reconnectMcp(getDb(), serverId));
 }

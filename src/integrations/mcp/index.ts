@@ -1,7 +1,7 @@
 // The MCP client: its store, checks, registry and management, and its start and stop.
 import { addIpcGroup, fillStopStep, onDatabaseOpen } from '../../core/index.js';
 import { registerMcpChannels } from './channels.js';
-import { closeMcpConnections } from './live.js';
+import { closeMcpConnections } from './connection.js';
 import { reloadMcpRegistry } from './registry.js';
 import { declareMcpSettings } from './store.js';
 
@@ -23,9 +23,11 @@ export { commandHash, downloadWarning, shellLine } from './command-line.js';
 export { addStoredServer, editStoredServer, isApproved, pickOAuthPort, removeStoredServer, type McpServerInput } from './servers.js';
 export { assistantToolNames, effectiveMode, keptTools, storedTool, toolViews, type EffectiveMode, type McpToolView } from './tools.js';
 export { isKnownMcpName, isMcpToolName, liveEntry, mcpEntries, mcpEntry, reloadMcpRegistry, serverToolStates, type McpRegistryEntry } from './registry.js';
-export { announceMcp, callMcpTool, disconnectMcp, hasOAuthTokens, headerRejectedMessage, resetMcpConnection, serverStatus, stdioSupported, type ServerStatus } from './live.js';
+export { announceMcp, hasOAuthTokens, headerRejectedMessage, liveConnection, serverStatus, stdioSupported, type McpClientLike, type ServerStatus } from './live.js';
+export { CLIENT_NAME, callMcpTool, closeMcpConnections, connectInBackground, disconnectMcp, ensureClient, listAllTools, resetMcpConnection, saveTools, useMcpOpener, type McpOpenRequest, type McpOpener } from './connection.js';
+export { describe as describeMcpError, httpStatus, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
 export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntry } from './catalog.js';
-export { addMcpServer, editMcpServer, mcpOverview, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
+export { addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
 export { serverInput } from './channels.js';
 export { argsForCard, describeForModel, resultNote, resultText, type McpCallResult } from './results.js';
 export { cappedFetch, insufficientScope, scopeWatch, type FetchLike } from './fetch.js';

@@ -1,6 +1,6 @@
 // The live state of each server's connection and the status the screens show.
 import { sendToRenderer } from '../../core/index.js';
-import { AppError, ui } from '../../core/index.js';
+import { ui } from '../../core/index.js';
 import { workConnectors } from '../ports.js';
 import { isApproved } from './servers.js';
 import type { McpCallResult } from './results.js';
@@ -9,17 +9,39 @@ import type { McpServer } from './store.js';
 export type LiveStatus = 'idle' | 'connecting' | 'connected' | 'error' | 'needs_auth';
 export type ServerStatus = LiveStatus | 'off' | 'pending_approval';
 
+/** What the connection layer asks of an MCP client: list, call, report the server, close. */
+export interface McpClientLike {
+  listTools(cursor: string | undefined, timeoutMs: number): Promise<{ tools: unknown[]; nextCursor?: string }>;
+  callTool(name: string, args: Record<string, unknown>, options: { timeoutMs: number; maxTotalMs: number; signal?: AbortSignal }): Promise<McpCallResult>;
+  serverVersion(): { name?: unknown; version?: unknown } | undefined;
+  close(): Promise<void>;
+}
+
 export interface McpLiveConnection {
   status: LiveStatus;
   error: string | null;
+  client: McpClientLike | null;
+  /** The open under way, shared by everyone who needs the client meanwhile. */
+  opening: Promise<McpClientLike> | null;
+  idle: ReturnType<typeof setTimeout> | null;
+  closing: boolean;
   /** The server refused the stored header token: no reconnecting by itself until it changes. */
   rejected: boolean;
   stepUp: { scope: string; detail: string } | null;
 }
 
-const live = new Map<string, McpLiveConnection>();
+export const live = new Map<string, McpLiveConnection>();
 
 export const liveConnection = (id: string): McpLiveConnection | null => live.get(id) ?? null;
+
+export function liveRecord(id: string): McpLiveConnection {
+  let record = live.get(id);
+  if (!record) {
+    record = { status: 'idle', error: null, client: null, opening: null, idle: null, closing: false, rejected: false, stepUp: null };
+    live.set(id, record);
+  }
+  return record;
+}
 
 export function announceMcp(): void {
   sendToRenderer('mcp:changed', { at: new Date().toISOString() });
@@ -51,24 +73,3 @@ export function serverStatus(server: McpServer): { status: ServerStatus; error: 
   return { status: record.status, error: record.error };
 }
 
-/** Closes the live connection and clears its rejection mark; the next use connects afresh. */
-export function resetMcpConnection(id: string): void {
-  disconnectMcp(id, 'reset');
-}
-
-export function disconnectMcp(id: string, reason: 'removed' | 'reset' | 'idle' | 'quit'): void {
-  if (!live.has(id)) return;
-  if (reason === 'removed') live.delete(id);
-  else live.set(id, { status: 'idle', error: null, rejected: false, stepUp: null });
-  announceMcp();
-}
-
-/** Closes every connection (the quit step). */
-export async function closeMcpConnections(): Promise<void> {
-  for (const id of [...live.keys()]) disconnectMcp(id, 'quit');
-}
-
-/** Calls one tool of a server. This build carries no MCP client library, so no server can be reached. */
-export async function callMcpTool(_db: unknown, server: McpServer, tool: string, _args: Record<string, unknown>, _signal?: AbortSignal): Promise<McpCallResult> {
-  throw new AppError('mcp_not_connected', ui('Chưa nối được máy chủ «{name}» để gọi «{tool}».', { name: server.name, tool }));
-}

@@ -11,6 +11,7 @@ import { argsForCard, resultText } from './results.js';
 import { readConfig, updateStoredServer, type McpServer } from './store.js';
 import { assistantToolNames, effectiveMode, keptTools, storedTool } from './tools.js';
 import { registerWorkConnectors, workConnectors } from '../ports.js';
+import { useMcpOpener } from './connection.js';
 
 let db: Database;
 beforeAll(() => {
@@ -109,8 +110,13 @@ describe('registry and management', () => {
     expect(mcpOverview(db)).toMatchObject({ servers: [], active_tools: 0 });
   });
 
-  it('shows a new server without sign-in as idle, an OAuth one as needing sign-in, and refuses local servers here', () => {
-    expect(addMcpServer(db, { name: 'A', transport: 'http', url: 'https://a.example/mcp' })).toMatchObject({ status: 'idle', enabled: true, approved: true });
+  it('connects a new server without sign-in at once, leaves an OAuth one waiting, and refuses local servers here', async () => {
+    useMcpOpener(async () => ({ listTools: async () => ({ tools: [{ name: 'find' }] }), callTool: async () => ({}), serverVersion: () => undefined, close: async () => undefined }));
+    const added = addMcpServer(db, { name: 'A', transport: 'http', url: 'https://a.example/mcp' });
+    expect(added).toMatchObject({ status: 'connecting', enabled: true, approved: true });
+    await expect.poll(() => mcpOverview(db).servers[0]?.status).toBe('connected');
+    expect(mcpOverview(db)).toMatchObject({ servers: [{ tools: [{ name: 'find', mode: 'confirm', assistant_name: 'mcp_a_find' }] }], active_tools: 1 });
+    useMcpOpener(null);
     expect(addMcpServer(db, { name: 'B', transport: 'sse', url: 'https://b.example/sse', auth: 'oauth' })).toMatchObject({ status: 'needs_auth', signed_in: false });
     expect(code(() => addMcpServer(db, { name: 'C', transport: 'stdio', command: 'node' }))).toBe(
       'mcp_stdio_unsupported: Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này. Dùng máy chủ từ xa.',

@@ -3,7 +3,8 @@ import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { workConnectors } from '../ports.js';
 import { downloadWarning, commandHash, shellLine } from './command-line.js';
 import { mcpHost } from '../ports.js';
-import { announceMcp, disconnectMcp, hasOAuthTokens, resetMcpConnection, serverStatus, stdioSupported, type ServerStatus } from './live.js';
+import { connectInBackground, disconnectMcp, ensureClient, resetMcpConnection, saveTools } from './connection.js';
+import { announceMcp, hasOAuthTokens, serverStatus, stdioSupported, type ServerStatus } from './live.js';
 import { mcpEntries, reloadMcpRegistry } from './registry.js';
 import { addStoredServer, editStoredServer, isApproved, removeStoredServer, type McpServerInput } from './servers.js';
 import { getStoredServer, listStoredServers, readSecrets, updateStoredServer, type McpServer, type McpTransport, type ToolMode } from './store.js';
@@ -69,6 +70,9 @@ export function serverView(server: McpServer): McpServerView {
   };
 }
 
+/** Enabled, approved, and not waiting for a sign-in. */
+const mayConnect = (server: McpServer): boolean => server.enabled && isApproved(server) && (server.auth !== 'oauth' || hasOAuthTokens(server));
+
 const changed = (db: Database): void => {
   reloadMcpRegistry(db);
   announceMcp();
@@ -81,19 +85,21 @@ export function addMcpServer(db: Database, input: McpServerInput, options: { mul
   const server = addStoredServer(db, input, options);
   logger.info('mcp.server.added', { id: server.id, transport: server.transport, auth: server.auth });
   changed(db);
-  return serverView(server);
+  if (server.enabled && server.auth !== 'oauth') connectInBackground(db, server.id);
+  return serverView(getStoredServer(db, server.id));
 }
 
 export function editMcpServer(db: Database, id: string, input: McpServerInput): McpServerView {
   const server = editStoredServer(db, id, input);
-  resetMcpConnection(id);
+  void resetMcpConnection(id);
+  if (mayConnect(server)) connectInBackground(db, id);
   changed(db);
-  return serverView(server);
+  return serverView(getStoredServer(db, id));
 }
 
 export function removeMcpServer(db: Database, id: string): void {
   getStoredServer(db, id);
-  disconnectMcp(id, 'removed');
+  void disconnectMcp(id, 'removed');
   removeStoredServer(db, id);
   workConnectors().forgetTessalyInfo(db, id);
   changed(db);
@@ -110,10 +116,11 @@ export function setMcpEnabled(db: Database, id: string, enabled: boolean, approv
     approvedHash = current;
   }
   const server = updateStoredServer(db, id, (s) => ({ ...s, enabled, approved_hash: approvedHash }));
-  resetMcpConnection(id);
+  void resetMcpConnection(id);
   logger.info('mcp.server.enabled', { id, enabled });
+  if (enabled && mayConnect(server)) connectInBackground(db, id);
   changed(db);
-  return serverView(server);
+  return serverView(getStoredServer(db, id));
 }
 
 export interface ToolModeChange {
@@ -147,4 +154,19 @@ export function mcpOverview(db: Database): { servers: McpServerView[]; active_to
     tessaly_works: workConnectors().tessalyWorks(db),
     pellum_cdps: workConnectors().pellumCdps(db),
   };
+}
+
+/** Lists the server's tools again (connecting first when needed). */
+export async function refreshMcpTools(db: Database, id: string): Promise<McpServerView> {
+  const client = await ensureClient(db, id);
+  await saveTools(db, id, client);
+  return serverView(getStoredServer(db, id));
+}
+
+/** Connects afresh, also after a refused token. */
+export async function reconnectMcp(db: Database, id: string): Promise<McpServerView> {
+  getStoredServer(db, id);
+  await resetMcpConnection(id);
+  await ensureClient(db, id, { force: true }).catch(() => undefined);
+  return serverView(getStoredServer(db, id));
 }

@@ -1,0 +1,146 @@
+import crypto from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../core/index.js';
+import { useServerKey } from '../../core/secrets/store.js';
+import { openTestDb } from '../../../test-kit/db.js';
+import { callMcpTool, disconnectMcp, ensureClient, saveTools, useMcpOpener, type McpOpenRequest } from './connection.js';
+import { describe as describeError } from './errors.js';
+import { serverStatus, type McpClientLike } from './live.js';
+import { addStoredServer, editStoredServer } from './servers.js';
+import { getStoredServer, updateStoredServer } from './store.js';
+
+let db: Database;
+let opened: McpOpenRequest[];
+beforeAll(() => useServerKey({ path: '/k', key: crypto.randomBytes(32) }));
+afterAll(() => useServerKey(null));
+beforeEach(() => {
+  db = openTestDb();
+  opened = [];
+});
+afterEach(() => useMcpOpener(null));
+
+const httpError = (code: number, message = `HTTP ${code}`): Error => Object.assign(new Error(message), { name: 'StreamableHTTPError', code });
+
+function fakeClient(overrides: Partial<McpClientLike> = {}): McpClientLike {
+  return {
+    listTools: async () => ({ tools: [{ name: 'find' }] }),
+    callTool: async () => ({ content: [{ type: 'text', text: 'ok' }] }),
+    serverVersion: () => ({ name: 'kho-server', version: '1.2.3' }),
+    close: async () => undefined,
+    ...overrides,
+  };
+}
+
+function serve(answer: (request: McpOpenRequest) => McpClientLike | Error): void {
+  useMcpOpener(async (request) => {
+    opened.push(request);
+    const made = answer(request);
+    if (made instanceof Error) throw made;
+    return made;
+  });
+}
+
+const add = (transport: 'http' | 'sse' = 'http') =>
+  addStoredServer(db, { name: 'Kho', transport, url: 'http://127.0.0.1:4000/mcp', auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer t1' }] });
+
+describe('opening', () => {
+  it('falls back to SSE for a server registered "http" that speaks only SSE, and never tries HTTP for an "sse" one', async () => {
+    serve((r) => (r.kind === 'http' ? httpError(405) : fakeClient()));
+    const server = add();
+    await ensureClient(db, server.id);
+    expect(opened.map((r) => r.kind)).toEqual(['http', 'sse']);
+    expect(opened[0]).toMatchObject({ name: 'Orvek Halvo', headers: { Authorization: 'Bearer t1' } });
+    expect(serverStatus(getStoredServer(db, server.id)).status).toBe('connected');
+    expect(getStoredServer(db, server.id)).toMatchObject({ tools: [{ name: 'find' }], server_info: { name: 'kho-server', version: '1.2.3' } });
+    opened = [];
+    const sse = add('sse');
+    await ensureClient(db, sse.id);
+    expect(opened.map((r) => r.kind)).toEqual(['sse']);
+  });
+
+  it('opens once for callers that need the client at the same time', async () => {
+    serve(() => fakeClient());
+    const server = add();
+    const [a, b] = await Promise.all([ensureClient(db, server.id), ensureClient(db, server.id)]);
+    expect(a).toBe(b);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('stops reconnecting after a refused token until the token changes', async () => {
+    serve(() => httpError(401));
+    const server = add();
+    await expect(ensureClient(db, server.id)).rejects.toMatchObject({ code: 'mcp_needs_auth' });
+    const status = serverStatus(getStoredServer(db, server.id));
+    expect(status.status).toBe('needs_auth');
+    expect(status.error).toBe(
+      'Máy chủ «Kho» không nhận mã (token / key) đã lưu: sai, hết hạn hoặc đã bị thu hồi. Mở Kết nối › Máy chủ MCP, bấm «Sửa» dán mã mới (app thôi tự nối tới khi có mã mới hoặc bấm «Kết nối lại»).',
+    );
+    await expect(ensureClient(db, server.id)).rejects.toMatchObject({ code: 'mcp_needs_auth' });
+    expect(opened).toHaveLength(1);
+    serve(() => fakeClient());
+    editStoredServer(db, server.id, { name: 'Kho', transport: 'http', url: 'http://127.0.0.1:4000/mcp', auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer t2' }] });
+    await disconnectMcp(server.id, 'reset');
+    await ensureClient(db, server.id);
+    expect(opened.at(-1)?.headers).toEqual({ Authorization: 'Bearer t2' });
+  });
+});
+
+describe('tools', () => {
+  it('lists at most 20 pages', async () => {
+    let pages = 0;
+    const client = fakeClient({
+      listTools: async (cursor) => {
+        pages += 1;
+        const n = Number(cursor ?? 0);
+        return { tools: [{ name: `t${n}` }], nextCursor: String(n + 1) };
+      },
+    });
+    const server = add();
+    const saved = await saveTools(db, server.id, client);
+    expect([pages, saved.tools.length]).toEqual([20, 20]);
+  });
+
+  it('keeps a rename and a mode change made while the tools were listed', async () => {
+    const server = add();
+    let release!: () => void;
+    const client = fakeClient({ listTools: () => new Promise((done) => (release = () => done({ tools: [{ name: 'find' }] }))) });
+    const saving = saveTools(db, server.id, client);
+    updateStoredServer(db, server.id, (s) => ({ ...s, name: 'Kho mới', modes: { find: { mode: 'off' } } }));
+    release();
+    await saving;
+    expect(getStoredServer(db, server.id)).toMatchObject({ name: 'Kho mới', modes: { find: { mode: 'off' } }, tools: [{ name: 'find' }] });
+  });
+});
+
+describe('calls', () => {
+  it.each([
+    [Object.assign(new Error('Request timed out'), { name: 'McpError', code: -32001 }), 'Gọi công cụ «slow» không được: Máy chủ không trả lời kịp (quá giờ).', true],
+    [httpError(400, 'bad request'), 'Gọi công cụ «slow» không được: bad request', false],
+    [httpError(503, 'busy'), 'Gọi công cụ «slow» không được: busy', true],
+  ])('%s fails the call as %s', async (error, message, transient) => {
+    serve(() => fakeClient({ callTool: async () => Promise.reject(error) }));
+    const server = add();
+    await expect(callMcpTool(db, server, 'slow', {})).rejects.toMatchObject({ code: 'mcp_tool_failed', message, details: { transient } });
+  });
+
+  it('marks a token refused during a call and closes the client', async () => {
+    let closed = 0;
+    serve(() => fakeClient({ callTool: async () => Promise.reject(httpError(401)), close: async () => void (closed += 1) }));
+    const server = add();
+    await expect(callMcpTool(db, server, 'find', {})).rejects.toMatchObject({ code: 'mcp_needs_auth' });
+    expect([closed, serverStatus(getStoredServer(db, server.id)).status]).toEqual([1, 'needs_auth']);
+    await expect(ensureClient(db, server.id)).rejects.toMatchObject({ code: 'mcp_needs_auth' });
+    expect(opened).toHaveLength(1);
+  });
+
+  it('passes the time limits and gives the result', async () => {
+    let options: unknown;
+    serve(() => fakeClient({ callTool: async (_n, _a, o) => ((options = o), { content: [] }) }));
+    await expect(callMcpTool(db, add(), 'find', { q: 1 })).resolves.toEqual({ content: [] });
+    expect(options).toMatchObject({ timeoutMs: 60_000, maxTotalMs: 600_000 });
+  });
+});
+
+it('describes a local failure with the last three lines of its error output', () => {
+  expect(describeError(new Error('exited'), 'line1\nline2\nline3\nline4')).toBe('exited — line2 line3 line4');
+});

@@ -1,0 +1,214 @@
+// One live connection per server: opened on demand (Streamable HTTP, falling back to SSE), its tools listed
+// and saved, tool calls made, and closed after a quiet period.
+import { AppError, appFetch, logger, ui, type Database } from '../../core/index.js';
+import { mcpHost } from '../ports.js';
+import { describe, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
+import { cappedFetch, scopeWatch, type FetchLike } from './fetch.js';
+import { CALL_MAX_TOTAL_MS, CALL_TIMEOUT_MS, CONNECT_TIMEOUT_MS, IDLE_CLOSE_MS, LIST_PAGES_MAX, LIST_TIMEOUT_MS, MCP_LIMITS } from './limits.js';
+import { announceMcp, hasOAuthTokens, headerRejectedMessage, live, liveRecord, type McpClientLike, type McpLiveConnection } from './live.js';
+import { reloadMcpRegistry } from './registry.js';
+import type { McpCallResult } from './results.js';
+import { isApproved } from './servers.js';
+import { getStoredServer, readSecrets, updateStoredServer, type McpServer } from './store.js';
+import { keptTools, storedTool } from './tools.js';
+
+/** One attempt to open a client over one transport kind; the MCP client library provides it. */
+export interface McpOpenRequest {
+  server: McpServer;
+  kind: 'http' | 'sse';
+  headers: Record<string, string>;
+  fetch: FetchLike;
+  name: string;
+  version: string;
+  timeoutMs: number;
+  onToolsChanged: () => void;
+}
+export type McpOpener = (request: McpOpenRequest) => Promise<McpClientLike>;
+
+const noLibrary: McpOpener = async () => {
+  throw new AppError('mcp_not_connected', ui('Bản này chưa có bộ nối máy chủ MCP.'));
+};
+let opener: McpOpener = noLibrary;
+
+/** Sets how clients are opened (the MCP client library's adapter, or a test's). */
+export function useMcpOpener(value: McpOpener | null): void {
+  opener = value ?? noLibrary;
+}
+
+export const CLIENT_NAME = 'Orvek Halvo';
+
+const needsSignIn = (server: McpServer): AppError =>
+  new AppError('mcp_needs_auth', ui('Máy chủ «{name}» cần đăng nhập lại: mở Kết nối › Máy chủ MCP và bấm «Đăng nhập».', { name: server.name }));
+
+function setStatus(record: McpLiveConnection, status: McpLiveConnection['status'], error: string | null): void {
+  record.status = status;
+  record.error = error;
+  announceMcp();
+}
+
+function scheduleIdle(id: string, record: McpLiveConnection): void {
+  if (record.idle) clearTimeout(record.idle);
+  record.idle = setTimeout(() => void disconnectMcp(id, 'idle'), IDLE_CLOSE_MS);
+  record.idle.unref?.();
+}
+
+/** Pages of tools: at most 20 pages and the per-server limit; the first of each name, in server order. */
+export async function listAllTools(client: McpClientLike): Promise<Record<string, unknown>[]> {
+  const collected: unknown[] = [];
+  let cursor: string | undefined;
+  for (let page = 0; page < LIST_PAGES_MAX && collected.length < MCP_LIMITS.toolsPerServer; page += 1) {
+    const result = await client.listTools(cursor, LIST_TIMEOUT_MS);
+    collected.push(...(Array.isArray(result.tools) ? result.tools : []));
+    cursor = typeof result.nextCursor === 'string' && result.nextCursor !== '' ? result.nextCursor : undefined;
+    if (!cursor) break;
+  }
+  return keptTools(collected);
+}
+
+const cut = (value: unknown, max: number): string | null => (typeof value === 'string' && value.trim() ? value.trim().slice(0, max) : null);
+
+/** Lists and stores a server's tools; written through the store as it is after the listing, so changes made meanwhile stay. */
+export async function saveTools(db: Database, id: string, client: McpClientLike, now = new Date()): Promise<McpServer> {
+  const tools = (await listAllTools(client)).map(storedTool);
+  const reported = client.serverVersion();
+  const name = cut(reported?.name, 100);
+  const saved = updateStoredServer(
+    db,
+    id,
+    (s) => ({ ...s, tools, tools_at: now.toISOString(), ...(name ? { server_info: { name, version: cut(reported?.version, 40) ?? '' } } : {}) }),
+    now,
+  );
+  reloadMcpRegistry(db);
+  announceMcp();
+  return saved;
+}
+
+async function attempt(db: Database, server: McpServer, kind: 'http' | 'sse', record: McpLiveConnection): Promise<McpClientLike> {
+  const fetch = scopeWatch(cappedFetch(appFetch as FetchLike), (scope) => {
+    record.stepUp = { scope, detail: '' };
+    announceMcp();
+  });
+  return opener({
+    server,
+    kind,
+    headers: server.auth === 'headers' ? readSecrets(server.id).headers : {},
+    fetch,
+    name: CLIENT_NAME,
+    version: mcpHost().appVersion,
+    timeoutMs: CONNECT_TIMEOUT_MS.remote,
+    onToolsChanged: () => {
+      const client = record.client;
+      if (client) saveTools(db, server.id, client).catch((error) => logger.warn('mcp.tools_refresh_failed', { id: server.id, error: describe(error) }));
+    },
+  });
+}
+
+async function openClient(db: Database, server: McpServer, record: McpLiveConnection): Promise<McpClientLike> {
+  try {
+    return await attempt(db, server, server.transport === 'sse' ? 'sse' : 'http', record);
+  } catch (error) {
+    if (server.transport === 'http' && shouldTrySse(error)) return attempt(db, server, 'sse', record);
+    if (server.auth === 'headers' && isAuthRefusal(error)) {
+      record.rejected = true;
+      throw new AppError('mcp_needs_auth', headerRejectedMessage(server));
+    }
+    if (isAuthRefusal(error)) throw needsSignIn(server);
+    throw error;
+  }
+}
+
+function failed(record: McpLiveConnection, error: unknown): never {
+  const needsAuth = error instanceof AppError && error.code === 'mcp_needs_auth';
+  setStatus(record, needsAuth ? 'needs_auth' : 'error', needsAuth ? error.message : describe(error));
+  throw error;
+}
+
+/** A connected client for the server, opening one when there is none; `force` also retries a refused token. */
+export async function ensureClient(db: Database, id: string, options: { force?: boolean } = {}): Promise<McpClientLike> {
+  const server = getStoredServer(db, id);
+  if (server.transport === 'stdio') throw new AppError('mcp_stdio_unsupported', ui('Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này.'));
+  if (!server.enabled || !isApproved(server)) throw new AppError('mcp_not_connected', ui('Máy chủ «{name}» đang tắt. Bật lại ở Kết nối › Máy chủ MCP.', { name: server.name }));
+  const record = liveRecord(id);
+  if (record.client) return record.client;
+  if (record.opening) return record.opening;
+  if (record.rejected && !options.force) throw new AppError('mcp_needs_auth', headerRejectedMessage(server));
+  if (server.auth === 'oauth' && !hasOAuthTokens(server)) failed(record, needsSignIn(server));
+  record.rejected = false;
+  record.closing = false;
+  setStatus(record, 'connecting', null);
+  record.opening = (async () => {
+    try {
+      const client = await openClient(db, server, record);
+      record.client = client;
+      await saveTools(db, id, client);
+      setStatus(record, 'connected', null);
+      scheduleIdle(id, record);
+      return client;
+    } catch (error) {
+      const client = record.client;
+      record.client = null;
+      await client?.close().catch(() => undefined);
+      return failed(record, error);
+    } finally {
+      record.opening = null;
+    }
+  })();
+  return record.opening;
+}
+
+/** Connects in the background; a failure only shows in the server's status. */
+export function connectInBackground(db: Database, id: string, options: { force?: boolean } = {}): void {
+  ensureClient(db, id, options).catch((error) => logger.info('mcp.connect_failed', { id, error: describe(error) }));
+}
+
+/** Calls one tool; the time-out restarts on progress, the whole call is bounded, the run's signal stops it. */
+export async function callMcpTool(db: Database, server: McpServer, tool: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<McpCallResult> {
+  const client = await ensureClient(db, server.id);
+  const record = liveRecord(server.id);
+  const started = Date.now();
+  try {
+    const result = await client.callTool(tool, args, { timeoutMs: CALL_TIMEOUT_MS, maxTotalMs: CALL_MAX_TOTAL_MS, signal });
+    logger.info('mcp.tool.called', { server: server.id, tool, ms: Date.now() - started, error: result.isError === true });
+    if (record.status === 'error' && record.client) setStatus(record, 'connected', null);
+    return result;
+  } catch (error) {
+    logger.warn('mcp.tool.failed', { server: server.id, tool, ms: Date.now() - started });
+    if (isAuthRefusal(error)) {
+      if (server.auth === 'headers') {
+        record.rejected = true;
+        const open = record.client;
+        record.client = null;
+        await open?.close().catch(() => undefined);
+        setStatus(record, 'needs_auth', headerRejectedMessage(server));
+        throw new AppError('mcp_needs_auth', headerRejectedMessage(server));
+      }
+      setStatus(record, 'needs_auth', null);
+      throw new AppError('mcp_needs_auth', ui('Máy chủ cần đăng nhập lại: mở Kết nối › Máy chủ MCP và bấm «Đăng nhập».'));
+    }
+    throw new AppError('mcp_tool_failed', ui('Gọi công cụ «{tool}» không được: {err}', { tool, err: describe(error) }), { transient: transientCallError(error) });
+  } finally {
+    if (live.get(server.id) === record) scheduleIdle(server.id, record);
+  }
+}
+
+/** Closes the live connection; "removed" also forgets its record. */
+export async function disconnectMcp(id: string, reason: 'removed' | 'reset' | 'idle' | 'quit'): Promise<void> {
+  const record = live.get(id);
+  if (!record) return;
+  record.closing = true;
+  if (record.idle) clearTimeout(record.idle);
+  record.idle = null;
+  const client = record.client;
+  record.client = null;
+  if (reason === 'removed') live.delete(id);
+  else Object.assign(record, { status: 'idle', error: null, rejected: reason === 'idle' || reason === 'quit' ? record.rejected : false, stepUp: null });
+  announceMcp();
+  await client?.close().catch(() => undefined);
+}
+
+/** Closes the live connection and clears its rejection mark; the next use connects afresh. */
+export const resetMcpConnection = (id: string): Promise<void> => disconnectMcp(id, 'reset');
+
+export async function closeMcpConnections(): Promise<void> {
+  await Promise.all([...live.keys()].map((id) => disconnectMcp(id, 'quit')));
+}
