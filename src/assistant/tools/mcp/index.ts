@@ -17,6 +17,8 @@ import {
 } from '../../../integrations/index.js';
 import { fenceUntrusted } from '../../../shared/index.js';
 import type { AssistantTool, ReadTool, ToolContext, WriteTool } from '../types.js';
+import { getAction } from '../../cards/store.js';
+import { saveResultImages } from './images.js';
 
 /** Any object: the server checks its own arguments, so unknown keys pass (unlike every other tool's schema). */
 const anyInput = z.record(z.string(), z.unknown());
@@ -41,9 +43,21 @@ export function readTool(entry: McpRegistryEntry): ReadTool<Input> {
       const result = await call(ctx, current, input);
       const { text } = resultText(result);
       const note = resultNote(current.server_name);
-      return result.isError ? fenceUntrusted(`The tool reported an error. ${note}`, text) : fenceUntrusted(note, text);
+      if (result.isError) return fenceUntrusted(`The tool reported an error. ${note}`, text);
+      const fenced = fenceUntrusted(note, text);
+      const images = await saveResultImages(ctx.db, ctx.thread_id, result, current.server_name);
+      return images.length === 0 ? fenced : { result: fenced, images: `${images.length} image(s) from the tool are attached below.`, __images: images };
     },
   };
+}
+
+/** The conversation of a card (none when the card cannot be read). */
+function threadOfCard(db: Database, actionId: string): string | null {
+  try {
+    return getAction(db, actionId).thread_id;
+  } catch {
+    return null;
+  }
 }
 
 const toolLabel = (entry: McpRegistryEntry): string => entry.tool.title ?? entry.tool.name;
@@ -79,12 +93,13 @@ export function writeTool(name: string, entry: McpRegistryEntry | null): WriteTo
       const result = await call(ctx, current, input);
       const { text, truncated } = resultText(result);
       if (result.isError) throw new AppError('mcp_tool_error', ui('Máy chủ báo lỗi: {result}', { result: text }));
+      const images = await saveResultImages(ctx.db, ctx.thread_id ?? threadOfCard(ctx.db, actionId), result, current.server_name);
       return {
         entity_type: 'mcp',
         entity_id: actionId,
         contact_id: null,
         label: `${current.server_name} › ${toolLabel(current)}: ${ui('xong')}`,
-        mcp: { server: current.server_name, tool: current.tool.name, text, truncated },
+        mcp: { server: current.server_name, tool: current.tool.name, text, truncated, ...(images.length > 0 ? { images } : {}) },
       };
     },
     interrupted() {
