@@ -5,7 +5,7 @@ import { useServerKey } from '../../core/secrets/store.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { callMcpTool, disconnectMcp, ensureClient, saveTools, useMcpOpener, type McpOpenRequest } from './connection.js';
 import { describe as describeError } from './errors.js';
-import { serverStatus, type McpClientLike } from './live.js';
+import { liveConnection, serverStatus, type McpClientLike } from './live.js';
 import { addStoredServer, editStoredServer } from './servers.js';
 import { getStoredServer, updateStoredServer } from './store.js';
 
@@ -131,6 +131,22 @@ describe('calls', () => {
     expect([closed, serverStatus(getStoredServer(db, server.id)).status]).toEqual([1, 'needs_auth']);
     await expect(ensureClient(db, server.id)).rejects.toMatchObject({ code: 'mcp_needs_auth' });
     expect(opened).toHaveLength(1);
+  });
+
+  it('names the permission a 403 asked for', async () => {
+    const server = add();
+    serve(() =>
+      fakeClient({
+        callTool: async () => {
+          liveConnection(server.id)!.stepUp = { scope: 'files:write', detail: '' };
+          throw httpError(403);
+        },
+      }),
+    );
+    await expect(callMcpTool(db, server, 'upload', {})).rejects.toMatchObject({
+      code: 'mcp_insufficient_scope',
+      message: expect.stringMatching(/^Máy chủ «Kho» báo cần thêm quyền «files:write» cho công cụ «upload»\. Người dùng bấm «Cấp thêm quyền» ở Kết nối › Máy chủ MCP/),
+    });
   });
 
   it('passes the time limits and gives the result', async () => {

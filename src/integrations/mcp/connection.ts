@@ -2,10 +2,10 @@
 // and saved, tool calls made, and closed after a quiet period.
 import { AppError, appFetch, logger, ui, type Database } from '../../core/index.js';
 import { mcpHost } from '../ports.js';
-import { describe, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
+import { describe, httpStatus, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
 import { cappedFetch, scopeWatch, type FetchLike } from './fetch.js';
 import { CALL_MAX_TOTAL_MS, CALL_TIMEOUT_MS, CONNECT_TIMEOUT_MS, IDLE_CLOSE_MS, LIST_PAGES_MAX, LIST_TIMEOUT_MS, MCP_LIMITS } from './limits.js';
-import { announceMcp, hasOAuthTokens, headerRejectedMessage, live, liveRecord, type McpClientLike, type McpLiveConnection } from './live.js';
+import { announceMcp, hasOAuthTokens, headerRejectedMessage, live, liveRecord, stepUpMessage, type McpClientLike, type McpLiveConnection } from './live.js';
 import { reloadMcpRegistry } from './registry.js';
 import type { McpCallResult } from './results.js';
 import { isApproved } from './servers.js';
@@ -108,6 +108,7 @@ async function openClient(db: Database, server: McpServer, record: McpLiveConnec
     return await attempt(db, server, server.transport === 'sse' ? 'sse' : 'http', record);
   } catch (error) {
     if (server.transport === 'http' && shouldTrySse(error)) return attempt(db, server, 'sse', record);
+    if (record.stepUp && httpStatus(error) === 403) throw new AppError('mcp_insufficient_scope', stepUpMessage(server, record.stepUp));
     if (server.auth === 'headers' && isAuthRefusal(error)) {
       record.rejected = true;
       throw new AppError('mcp_needs_auth', headerRejectedMessage(server));
@@ -173,6 +174,7 @@ export async function callMcpTool(db: Database, server: McpServer, tool: string,
     return result;
   } catch (error) {
     logger.warn('mcp.tool.failed', { server: server.id, tool, ms: Date.now() - started });
+    if (record.stepUp && httpStatus(error) === 403) throw new AppError('mcp_insufficient_scope', stepUpMessage(server, record.stepUp, tool));
     if (isAuthRefusal(error)) {
       if (server.auth === 'headers') {
         record.rejected = true;

@@ -73,3 +73,22 @@ export function serverStatus(server: McpServer): { status: ServerStatus; error: 
   return { status: record.status, error: record.error };
 }
 
+
+/** The server asks for more permission: which scope, for which tool, and where the owner grants it. */
+export function stepUpMessage(server: McpServer, need: { scope: string }, tool?: string): string {
+  const what = need.scope ? ui('cần thêm quyền «{scope}»', { scope: need.scope }) : ui('kết nối chưa mở nhóm công cụ này');
+  const forTool = tool ? ui(' cho công cụ «{tool}»', { tool }) : '';
+  const where = workConnectors().tessalyEditionOf(server) ? 'Kết nối › Tessaly' : 'Kết nối › Máy chủ MCP';
+  return ui('Máy chủ «{name}» báo {what}{forTool}. Người dùng bấm «Cấp thêm quyền» ở {where} (đăng nhập lại, xin thêm quyền); nếu tài khoản không có quyền đó thì nhờ quản trị cấp.', {
+    name: server.name,
+    what,
+    forTool,
+    where,
+  });
+}
+
+/** The permission the server asked for on its live connection, or null. */
+export const mcpStepUp = (id: string): { scope: string; detail: string } | null => live.get(id)?.stepUp ?? null;
+
+/** Whether a browser sign-in is under way for the server; sign-in is not built yet. */
+export const mcpLoginPending = (_id: string): boolean => false;
