@@ -1,20 +1,17 @@
-import crypto from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../core/index.js';
-import { useServerKey } from '../../core/secrets/store.js';
-import { openTestDb } from '../../../test-kit/db.js';
+import { useMcpStore } from '../../../test-kit/mcp/store.js';
 import { callMcpTool, disconnectMcp, ensureClient, saveTools, useMcpOpener, type McpOpenRequest } from './connection.js';
 import { describe as describeError } from './errors.js';
 import { liveConnection, serverStatus, type McpClientLike } from './live.js';
 import { addStoredServer, editStoredServer } from './servers.js';
 import { getStoredServer, updateStoredServer } from './store.js';
 
+const store = useMcpStore();
 let db: Database;
 let opened: McpOpenRequest[];
-beforeAll(() => useServerKey({ path: '/k', key: crypto.randomBytes(32) }));
-afterAll(() => useServerKey(null));
 beforeEach(() => {
-  db = openTestDb();
+  db = store.db();
   opened = [];
 });
 afterEach(() => useMcpOpener(null));

@@ -1,9 +1,6 @@
-import crypto from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../core/index.js';
-import { useServerKey } from '../../core/secrets/store.js';
-import { openTestDb } from '../../../test-kit/db.js';
-import { registerCrm } from '../../crm/index.js';
+import { refusalOf, useMcpStore } from '../../../test-kit/mcp/store.js';
 import { useRemoteMcpCatalog, mcpCatalog } from './catalog.js';
 import { addMcpServer, mcpOverview, removeMcpServer, setMcpEnabled, setMcpToolModes } from './manage.js';
 import { isMcpToolName, mcpEntries, mcpEntry, reloadMcpRegistry } from './registry.js';
@@ -13,23 +10,15 @@ import { assistantToolNames, effectiveMode, keptTools, storedTool } from './tool
 import { registerWorkConnectors, workConnectors } from '../ports.js';
 import { useMcpOpener } from './connection.js';
 
+const store = useMcpStore();
 let db: Database;
-beforeAll(() => {
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  registerCrm();
-});
-afterAll(() => useServerKey(null));
 beforeEach(() => {
-  db = openTestDb();
+  db = store.db();
 });
 
 const code = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    return `${(error as { code: string }).code}: ${(error as Error).message}`;
-  }
-  throw new Error('no refusal');
+  const { code: c, message } = refusalOf(run);
+  return `${c}: ${message}`;
 };
 
 const TOOLS = [

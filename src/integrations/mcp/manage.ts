@@ -7,24 +7,12 @@ import { connectInBackground, disconnectMcp, ensureClient, resetMcpConnection, s
 import { announceMcp, hasOAuthTokens, serverStatus, stdioSupported, type ServerStatus } from './live.js';
 import { mcpEntries, reloadMcpRegistry } from './registry.js';
 import { addStoredServer, editStoredServer, isApproved, removeStoredServer, type McpServerInput } from './servers.js';
-import { getStoredServer, listStoredServers, readSecrets, updateStoredServer, type McpServer, type McpTransport, type ToolMode } from './store.js';
+import { getStoredServer, listStoredServers, readSecrets, updateStoredServer, type McpServer, type ToolMode } from './store.js';
 import { toolViews, type McpToolView } from './tools.js';
 
-export interface McpServerView {
-  id: string;
-  name: string;
-  transport: McpTransport;
-  url: string | null;
-  command: string | null;
-  args: string[];
-  env_names: string[];
-  header_names: string[];
-  auth: McpServer['auth'];
-  enabled: boolean;
-  catalog_id: string | null;
-  created_at: string;
-  server_info: McpServer['server_info'];
-  tools_at: string | null;
+type ShownFields = 'id' | 'name' | 'transport' | 'url' | 'command' | 'args' | 'env_names' | 'header_names' | 'auth' | 'enabled' | 'catalog_id' | 'created_at' | 'server_info' | 'tools_at';
+
+export interface McpServerView extends Pick<McpServer, ShownFields> {
   approved: boolean;
   status: ServerStatus;
   error: string | null;

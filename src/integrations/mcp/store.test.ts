@@ -1,33 +1,19 @@
-import crypto from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { getSecret, getSetting, type Database } from '../../core/index.js';
-import { useServerKey } from '../../core/secrets/store.js';
-import { openTestDb } from '../../../test-kit/db.js';
-import { registerCrm } from '../../crm/index.js';
+import { refusalOf, useMcpStore } from '../../../test-kit/mcp/store.js';
 import { checkRemoteUrl, pairs, slugFor } from './checks.js';
 import { commandHash, downloadWarning, shellLine } from './command-line.js';
 import { addStoredServer, editStoredServer, isApproved, removeStoredServer } from './servers.js';
 import { MCP_CONFIG_KEY, readConfig, readSecrets, updateStoredServer, type McpServer } from './store.js';
 import { storedTool } from './tools.js';
 
+const store = useMcpStore();
 let db: Database;
-beforeAll(() => {
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  registerCrm();
-});
-afterAll(() => useServerKey(null));
 beforeEach(() => {
-  db = openTestDb();
+  db = store.db();
 });
 
-const refusal = (run: () => unknown): { code: string; message: string } => {
-  try {
-    run();
-  } catch (error) {
-    return { code: (error as { code: string }).code, message: (error as Error).message };
-  }
-  throw new Error('no refusal');
-};
+const refusal = refusalOf;
 
 const kho = (headers = [{ name: 'Authorization', value: 'Bearer t1' as string | null }]) => ({
   name: 'Kho',

@@ -1,9 +1,7 @@
-import crypto from 'node:crypto';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../core/index.js';
-import { useServerKey } from '../../../core/secrets/store.js';
-import { openTestDb } from '../../../../test-kit/db.js';
+import { useMcpStore } from '../../../../test-kit/mcp/store.js';
 import { addMcpServer, ensureClient, mcpOverview, setMcpToolModes, useMcpOpener, type McpCallResult } from '../../../integrations/index.js';
 import { FENCE_CLOSE, FENCE_OPEN } from '../../../shared/index.js';
 import { createThread } from '../../store/threads.js';
@@ -17,13 +15,10 @@ let answer: McpCallResult;
 let serverId: string;
 const ctx = (): ToolContext => ({ db, now: new Date(), channel: 'desktop' });
 
-beforeAll(() => useServerKey({ path: '/k', key: crypto.randomBytes(32) }));
-afterAll(() => {
-  useMcpOpener(null);
-  useServerKey(null);
-});
+const store = useMcpStore();
+afterAll(() => useMcpOpener(null));
 beforeEach(async () => {
-  db = openTestDb();
+  db = store.db();
   answer = { content: [{ type: 'text', text: 'ba món' }] };
   useMcpOpener(async () => ({
     listTools: async () => ({
