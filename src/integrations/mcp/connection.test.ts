@@ -63,6 +63,28 @@ describe('opening', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('closes a client whose open was overtaken by a reset, and opens afresh with the new token', async () => {
+    const gates: Array<() => void> = [];
+    let closed = 0;
+    const made = (request: McpOpenRequest): McpClientLike =>
+      fakeClient({ close: async () => void (closed += 1), serverVersion: () => ({ name: request.headers.Authorization }) });
+    useMcpOpener((request) => new Promise<McpClientLike>((done) => void gates.push(() => done(made(request)))));
+    const server = add();
+    const first = ensureClient(db, server.id);
+    await expect.poll(() => gates.length).toBe(1);
+    await disconnectMcp(server.id, 'reset');
+    editStoredServer(db, server.id, { name: 'Kho', transport: 'http', url: 'http://127.0.0.1:4000/mcp', auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer t2' }] });
+    const second = ensureClient(db, server.id);
+    await expect.poll(() => gates.length).toBe(2);
+    gates[0]!();
+    await expect(first).rejects.toMatchObject({ code: 'mcp_not_connected' });
+    gates[1]!();
+    await second;
+    expect(closed).toBe(1);
+    expect(getStoredServer(db, server.id).server_info?.name).toBe('Bearer t2');
+    expect(serverStatus(getStoredServer(db, server.id)).status).toBe('connected');
+  });
+
   it('stops reconnecting after a refused token until the token changes', async () => {
     serve(() => httpError(401));
     const server = add();

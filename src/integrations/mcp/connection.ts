@@ -137,24 +137,29 @@ export async function ensureClient(db: Database, id: string, options: { force?: 
   record.rejected = false;
   record.closing = false;
   setStatus(record, 'connecting', null);
-  record.opening = (async () => {
+  let opening: Promise<McpClientLike> | null = null;
+  opening = (async () => {
+    let client: McpClientLike | null = null;
     try {
-      const client = await openClient(db, server, record);
+      client = await openClient(db, server, record);
+      // A reset or removal while opening supersedes this open: its client is closed, the record left alone.
+      if (record.opening !== opening) throw new AppError('mcp_not_connected', ui('Kết nối đã được mở lại.'));
       record.client = client;
       await saveTools(db, id, client);
       setStatus(record, 'connected', null);
       scheduleIdle(id, record);
       return client;
     } catch (error) {
-      const client = record.client;
-      record.client = null;
+      if (record.client === client) record.client = null;
       await client?.close().catch(() => undefined);
+      if (record.opening !== opening) throw error;
       return failed(record, error);
     } finally {
-      record.opening = null;
+      if (record.opening === opening) record.opening = null;
     }
   })();
-  return record.opening;
+  record.opening = opening;
+  return opening as Promise<McpClientLike>;
 }
 
 /** Connects in the background; a failure only shows in the server's status. */
@@ -202,6 +207,7 @@ export async function disconnectMcp(id: string, reason: 'removed' | 'reset' | 'i
   record.idle = null;
   const client = record.client;
   record.client = null;
+  record.opening = null;
   if (reason === 'removed') live.delete(id);
   else Object.assign(record, { status: 'idle', error: null, rejected: reason === 'idle' || reason === 'quit' ? record.rejected : false, stepUp: null });
   announceMcp();
