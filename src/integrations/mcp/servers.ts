@@ -38,7 +38,7 @@ function prepareInput(input: McpServerInput, stored: McpSecrets, storedCatalog: 
   const name = cleanServerName(input.name);
   const remote = input.transport !== 'stdio';
   const auth: McpAuth = input.auth ?? 'none';
-  const headers = remote && auth === 'headers' ? pairs(input.headers ?? [], stored.headers, 'header') : { names: [], values: {} };
+  const headers = remote ? pairs(input.headers ?? [], stored.headers, 'header') : { names: [], values: {} };
   const env = remote ? { names: [], values: {} } : pairs(input.env ?? [], stored.env, 'env');
   const fields: Fields = {
     name,
