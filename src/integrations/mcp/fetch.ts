@@ -1,6 +1,6 @@
 // Fetch wrappers of all MCP traffic: a cap on what a server may send, and a watch for its permission requests.
 import { ui } from '../../core/index.js';
-import { TransformStream, type Transformer } from 'node:stream/web';
+import { TransformStream, type ReadableStream as WebStream, type Transformer } from 'node:stream/web';
 import { MAX_RESPONSE_BYTES } from './limits.js';
 
 export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -52,8 +52,10 @@ export function cappedFetch(base: FetchLike, maxBytes = MAX_RESPONSE_BYTES): Fet
     const response = await base(input, init);
     if (!response.body) return response;
     const events = (response.headers.get('content-type') ?? '').toLowerCase().startsWith('text/event-stream');
-    const body = response.body.pipeThrough(new TransformStream(events ? eventCounter(maxBytes) : wholeCounter(maxBytes)));
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    // The body is read as Node's own web stream; the DOM and Node typings of the same class differ.
+    const source = response.body as unknown as WebStream<Uint8Array>;
+    const body = source.pipeThrough(new TransformStream<Uint8Array, Uint8Array>(events ? eventCounter(maxBytes) : wholeCounter(maxBytes)));
+    return new Response(body as unknown as ConstructorParameters<typeof Response>[0], { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 }
 
