@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../core/index.js';
 import { useMcpStore } from '../../../test-kit/mcp/store.js';
-import { callMcpTool, disconnectMcp, ensureClient, saveTools, useMcpOpener, type McpOpenRequest } from './connection.js';
+import { callMcpTool, disconnectMcp, ensureClient, probeMcpHeaders, saveTools, useMcpOpener, type McpOpenRequest } from './connection.js';
 import { describe as describeError } from './errors.js';
 import { liveConnection, serverStatus, type McpClientLike } from './live.js';
 import { addStoredServer, editStoredServer } from './servers.js';
@@ -102,6 +102,16 @@ describe('opening', () => {
     await ensureClient(db, server.id);
     expect(opened.at(-1)?.headers).toEqual({ Authorization: 'Bearer t2' });
   });
+});
+
+it('tests a header token once, closing the client, and says whether it was refused', async () => {
+  let closed = 0;
+  serve((r) => (r.headers.Authorization === 'Bearer ok' ? fakeClient({ close: async () => void (closed += 1) }) : httpError(401)));
+  await probeMcpHeaders('http://127.0.0.1:4000/mcp', { Authorization: 'Bearer ok' });
+  await expect(probeMcpHeaders('http://127.0.0.1:4000/mcp', { Authorization: 'Bearer no' })).rejects.toMatchObject({ code: 'mcp_needs_auth', message: 'Máy chủ không nhận mã này.' });
+  serve(() => new Error('connect ECONNREFUSED'));
+  await expect(probeMcpHeaders('http://127.0.0.1:4000/mcp', {})).rejects.toMatchObject({ code: 'mcp_not_connected', message: 'connect ECONNREFUSED' });
+  expect([closed, opened.map((r) => r.kind)]).toEqual([1, ['http', 'http', 'http']]);
 });
 
 describe('tools', () => {

@@ -220,3 +220,38 @@ export const resetMcpConnection = (id: string): Promise<void> => disconnectMcp(i
 export async function closeMcpConnections(): Promise<void> {
   await Promise.all([...live.keys()].map((id) => disconnectMcp(id, 'quit')));
 }
+
+/** Tries a header token once against a Streamable HTTP server, without storing anything. */
+export async function probeMcpHeaders(url: string, headers: Record<string, string>, name = url): Promise<void> {
+  const probe: McpServer = {
+    id: 'probe',
+    name,
+    transport: 'http',
+    url,
+    command: null,
+    args: [],
+    env_names: [],
+    header_names: Object.keys(headers),
+    auth: 'headers',
+    catalog_id: null,
+    oauth_client: null,
+    slug: 'probe',
+    enabled: true,
+    approved_hash: null,
+    tools: [],
+    tools_at: null,
+    server_info: null,
+    modes: {},
+    created_at: '',
+    updated_at: '',
+  };
+  let client: McpClientLike | null = null;
+  try {
+    client = await opener({ server: probe, kind: 'http', headers, fetch: cappedFetch(appFetch as FetchLike), name: CLIENT_NAME, version: mcpHost().appVersion, timeoutMs: CONNECT_TIMEOUT_MS.remote, onToolsChanged: () => undefined });
+  } catch (error) {
+    if (isAuthRefusal(error)) throw new AppError('mcp_needs_auth', ui('Máy chủ không nhận mã này.'));
+    throw new AppError('mcp_not_connected', describe(error));
+  } finally {
+    await client?.close().catch(() => undefined);
+  }
+}

@@ -16,7 +16,7 @@ async function ok<T>(channel: string, payload?: unknown): Promise<T> {
 async function refused(channel: string, payload: unknown): Promise<{ code: string; message: string }> {
   const answer = await send(channel, payload);
   if (answer.ok) throw new Error(`${channel} was not refused`);
-  return { code: answer.error.code, message: answer.error.message };
+  return { code: answer.error?.code ?? '', message: answer.error?.message ?? '' };
 }
 
 const kho = { name: 'Kho', transport: 'http', url: 'http://127.0.0.1:9/mcp', auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer t1' }] };
