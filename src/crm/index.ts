@@ -6,6 +6,7 @@ import { productVerifierOps, registerProductChannels, registerProductMedia } fro
 import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChannels, subscriptionVerifierOps } from './sales/index.js';
 import { registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
+import { registerMcpConnectors } from './mcp-connectors.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
 import { registerMcpConnectors } from './mcp-connectors.js';
 
