@@ -8,7 +8,6 @@ import { registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 import { registerMcpConnectors } from './mcp-connectors.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
-import { registerMcpConnectors } from './mcp-connectors.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
