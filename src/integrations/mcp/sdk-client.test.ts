@@ -95,6 +95,18 @@ describe('a Bearer-protected Streamable HTTP server', () => {
     expect(peers.requests.kho).toBeGreaterThan(seen);
   });
 
+  it('lists the tools again when the server says its list changed', async () => {
+    const { id } = addMcpServer(db, { name: 'Kho', transport: 'http', url: peers.urls.kho, ...bearer('t1') });
+    await ensureClient(db, id);
+    const listedAt = getStoredServer(db, id).tools_at;
+    await expect
+      .poll(() => {
+        peers.toolsChanged();
+        return getStoredServer(db, id).tools_at;
+      })
+      .not.toBe(listedAt);
+  });
+
   it('names the scope of a 403 insufficient_scope', async () => {
     const { id } = addMcpServer(db, { name: 'Kho', transport: 'http', url: peers.urls.kho, ...bearer('narrow') });
     await expect(ensureClient(db, id)).rejects.toMatchObject({ code: 'mcp_insufficient_scope', message: expect.stringContaining('«orders:write»') });
