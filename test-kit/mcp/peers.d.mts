@@ -7,6 +7,8 @@ export interface McpPeers {
   urls: { kho: string; paged: string; legacy: string };
   /** Requests each peer was sent, refused ones included. */
   requests: { kho: number; paged: number; legacy: number };
+  /** tools/list requests of the Streamable HTTP peers. */
+  lists: { kho: number; paged: number };
   /** Says to every connected /kho client that its tool list changed. */
   toolsChanged(): void;
   close(): Promise<void>;

@@ -97,11 +97,12 @@ function bearerOk(req, res, auth) {
 }
 
 /** One Streamable HTTP endpoint with sessions; every session gets a server of its own. */
-function streamable(build, log) {
+function streamable(name, build, log) {
   const sessions = new Map();
   return {
     async handle(req, res) {
       const body = req.method === 'POST' ? await readJson(req) : undefined;
+      if (body?.method === 'tools/list') log.lists[name] += 1;
       const sid = req.headers['mcp-session-id'];
       let transport = typeof sid === 'string' ? sessions.get(sid) : undefined;
       if (!transport) {
@@ -151,13 +152,14 @@ function sseOnly(build) {
 
 /**
  * Starts the peers. `tokens` are accepted by /kho (and /legacy when `legacyAuth`); `narrowTokens`
- * get 403 insufficient_scope. `requests` counts what each peer was sent, refused ones included.
+ * get 403 insufficient_scope. `requests` counts what each peer was sent, refused ones included;
+ * `lists` the tools/list requests of the Streamable HTTP peers.
  */
 export async function startMcpPeers(options = {}) {
   const auth = { tokens: options.tokens ?? ['t1'], narrowTokens: options.narrowTokens ?? ['narrow'] };
-  const log = { servers: [], requests: { kho: 0, paged: 0, legacy: 0 }, calls: [] };
-  const kho = streamable(khoServer, log);
-  const paged = streamable(pagedServer, log);
+  const log = { servers: [], requests: { kho: 0, paged: 0, legacy: 0 }, lists: { kho: 0, paged: 0 } };
+  const kho = streamable('kho', khoServer, log);
+  const paged = streamable('paged', pagedServer, log);
   const legacy = sseOnly(khoServer);
   const httpServer = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -184,6 +186,7 @@ export async function startMcpPeers(options = {}) {
     origin,
     urls: { kho: `${origin}/kho/mcp`, paged: `${origin}/paged/mcp`, legacy: `${origin}/legacy/mcp` },
     requests: log.requests,
+    lists: log.lists,
     /** Says to every connected /kho client that its tool list changed. */
     toolsChanged() {
       for (const server of log.servers) if (server instanceof McpServer && server.isConnected()) server.sendToolListChanged();

@@ -129,14 +129,14 @@ describe('transports', () => {
 
 describe('caps', () => {
   it('lists 25 pages of tools as the first 20 pages', async () => {
-    const before = peers.requests.paged;
+    const before = peers.lists.paged;
     const { id } = addMcpServer(db, { name: 'Nhiều', transport: 'http', url: peers.urls.paged });
     await expect.poll(() => statusOf(id)).toBe('connected');
     expect(PAGED_PAGES).toBeGreaterThan(20);
     const tools = getStoredServer(db, id).tools;
     expect(tools).toHaveLength(20 * PAGED_PER_PAGE);
     expect(tools.at(-1)!.name).toBe(`tool_${20 * PAGED_PER_PAGE - 1}`);
-    expect(peers.requests.paged - before).toBeLessThan(PAGED_PAGES);
+    expect(peers.lists.paged - before).toBe(20);
   });
 
   it('fails a reply over the response cap, and keeps one under it', async () => {
