@@ -7,7 +7,7 @@ import { useMcpStore } from '../../../test-kit/mcp/store.js';
 import { findMcpTool } from '../../assistant/tools/mcp/index.js';
 import type { ReadTool, ToolContext, WriteTool } from '../../assistant/tools/types.js';
 import { FENCE_OPEN } from '../../shared/index.js';
-import { callMcpTool, closeMcpConnections, ensureClient, useMcpOpener } from './connection.js';
+import { callMcpTool, closeMcpConnections, ensureClient, probeMcpHeaders, useMcpOpener } from './connection.js';
 import { addMcpServer, editMcpServer, mcpOverview, setMcpToolModes } from './manage.js';
 import { openSdkClient } from './sdk-client.js';
 import { getStoredServer, readConfig, readSecrets, secretName } from './store.js';
@@ -105,6 +105,11 @@ describe('a Bearer-protected Streamable HTTP server', () => {
         return getStoredServer(db, id).tools_at;
       })
       .not.toBe(listedAt);
+  });
+
+  it('tries a header token once before it is stored', async () => {
+    await expect(probeMcpHeaders(peers.urls.kho, { Authorization: 'Bearer t1' })).resolves.toBeUndefined();
+    await expect(probeMcpHeaders(peers.urls.kho, { Authorization: 'Bearer wrong' })).rejects.toMatchObject({ code: 'mcp_needs_auth', message: 'Máy chủ không nhận mã này.' });
   });
 
   it('names the scope of a 403 insufficient_scope', async () => {
