@@ -5,7 +5,11 @@ import { MAX_RESPONSE_BYTES } from './limits.js';
 
 export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 
-const tooMuch = (): Error => new Error(ui('Máy chủ MCP trả về quá nhiều dữ liệu.'));
+const TOO_MUCH = 'McpTooMuchData';
+const tooMuch = (): Error => Object.assign(new Error(ui('Máy chủ MCP trả về quá nhiều dữ liệu.')), { name: TOO_MUCH });
+
+/** Whether a body failed because the server sent more than the cap. */
+export const isTooMuchData = (error: unknown): boolean => error instanceof Error && error.name === TOO_MUCH;
 const LF = 0x0a;
 const CR = 0x0d;
 

@@ -1,8 +1,9 @@
 // The MCP client: its store, checks, registry and management, and its start and stop.
 import { addIpcGroup, fillStopStep, onDatabaseOpen } from '../../core/index.js';
 import { registerMcpChannels } from './channels.js';
-import { closeMcpConnections } from './connection.js';
+import { closeMcpConnections, useMcpOpener } from './connection.js';
 import { reloadMcpRegistry } from './registry.js';
+import { openSdkClient } from './sdk-client.js';
 import { declareMcpSettings } from './store.js';
 
 let registered = false;
@@ -11,6 +12,7 @@ export function registerMcp(): void {
   if (registered) return;
   registered = true;
   declareMcpSettings();
+  useMcpOpener(openSdkClient);
   onDatabaseOpen('mcp.registry', reloadMcpRegistry);
   addIpcGroup('mcp', registerMcpChannels);
   fillStopStep('closeMcpConnections', closeMcpConnections);
@@ -30,4 +32,5 @@ export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntr
 export { addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
 export { serverInput } from './channels.js';
 export { argsForCard, describeForModel, resultNote, resultText, type McpCallResult } from './results.js';
+export { openSdkClient } from './sdk-client.js';
 export { cappedFetch, insufficientScope, scopeWatch, type FetchLike } from './fetch.js';

@@ -1,9 +1,11 @@
 // The MCP channels of the built server: adding, refusing, tool modes and removal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Bridged } from '../../../test-kit/app-process.js';
+import { startMcpPeers, type McpPeers } from '../../../test-kit/mcp/peers.mjs';
 
 let folder: ReturnType<typeof makeDataFolder>;
 let server: Bridged;
+let peers: McpPeers;
 
 const send = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
 
@@ -23,6 +25,7 @@ const kho = { name: 'Kho', transport: 'http', url: 'http://127.0.0.1:9/mcp', aut
 
 beforeAll(async () => {
   assertBuilt();
+  peers = await startMcpPeers();
   folder = makeDataFolder();
   server = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1' }));
 });
@@ -31,6 +34,7 @@ afterAll(async () => {
   server?.child.kill('SIGTERM');
   await killChildren();
   folder?.remove();
+  await peers?.close();
 });
 
 describe('MCP channels', () => {
@@ -56,5 +60,24 @@ describe('MCP channels', () => {
     for (const [change, code, message] of cases) expect(await refused('mcp:add', { input: { ...kho, ...change } })).toEqual({ code, message });
     expect(await ok('mcp:overview')).toMatchObject({ servers: [] });
     expect(await ok<Array<{ id: string }>>('mcp:catalog')).toEqual([]);
+  });
+
+  it('connects a stored server through the MCP client, stops at a refused token and connects again after a new one', async () => {
+    type View = { id: string; status: string; error: string | null; server_info: unknown; tools: Array<{ name: string; hints: Record<string, unknown> }> };
+    const viewOf = async (id: string) => (await ok<{ servers: View[] }>('mcp:overview')).servers.find((s) => s.id === id)!;
+    const added = await ok<View>('mcp:add', { input: { ...kho, url: peers.urls.kho } });
+    expect(added.status).toBe('connecting');
+    await expect.poll(async () => (await viewOf(added.id)).status).toBe('connected');
+    const view = await viewOf(added.id);
+    expect(view.server_info).toEqual({ name: 'kho-server', version: '1.2.3' });
+    expect(view.tools.find((t) => t.name === 'find')!.hints).toMatchObject({ read_only: true });
+    await ok('mcp:remove', { id: added.id });
+
+    const wrong = await ok<View>('mcp:add', { input: { ...kho, url: peers.urls.kho, headers: [{ name: 'Authorization', value: 'Bearer wrong' }] } });
+    await expect.poll(async () => (await viewOf(wrong.id)).status).toBe('needs_auth');
+    expect((await viewOf(wrong.id)).error).toContain('không nhận mã (token / key) đã lưu');
+    await ok('mcp:edit', { id: wrong.id, input: { ...kho, url: peers.urls.kho } });
+    await expect.poll(async () => (await viewOf(wrong.id)).status).toBe('connected');
+    await ok('mcp:remove', { id: wrong.id });
   });
 });
