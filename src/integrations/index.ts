@@ -40,11 +40,6 @@ export function listMcpServers(_db: Database): Array<{ id: string; name: string;
   return [];
 }
 
-/** Custom-API connections, each with the template it was made from (`options.template_id`). */
-export function listConnections(_db: Database): Array<{ id: string; name: string; enabled?: boolean; options: { read_posts?: unknown; template_id?: string | null } }> {
-  return [];
-}
-
 /** A stored MCP server as the prompt reads it. */
 export interface StoredServer {
   id: string;
@@ -99,18 +94,25 @@ export async function setAiAppsEnabled(db: Database, on: boolean): Promise<void>
 }
 
 const noServer = (): AppError => new AppError('not_found', ui('Không thấy máy chủ MCP này.'));
-const noConnection = (): AppError => new AppError('not_found', ui('Không thấy kết nối API này.'));
 
 /** Turns one MCP server on or off; no servers are connected in this build. */
 export async function setMcpEnabled(db: Database, id: string, _on: boolean): Promise<void> {
   if (!listMcpServers(db).some((s) => s.id === id)) throw noServer();
 }
-
-/** Turns one custom API connection on or off; no connections exist in this build. */
-export function setApiEnabled(db: Database, id: string, _on: boolean): void {
-  if (!listConnections(db).some((c) => c.id === id)) throw noConnection();
-}
-export { findPastedSecrets, scrubSecrets, type PastedSecret } from './secrets.js';
 export { API_TEMPLATE_LIMITS, MCP_CATALOG_MAX, remoteApiTemplates, remoteMcpCatalog, type RemoteApiTemplate, type RemoteMcpServer } from './remote-catalog.js';
 export { MCP_CONFIG_KEY, addCatalogServer, mcpOverview, normalizedUrl, readConfig, writeConfig, type McpConfig, type McpServer } from './mcp-store.js';
-export { CUSTOM_API_PATH, apiConnectionPath, findApiTemplate, useApiTemplates } from './api-templates.js';
+
+// Custom API connections: checks, templates, OpenAPI documents, the store and its channels.
+export { SECRET_PLACEHOLDER, findPastedSecrets, isPlaceholder, scrubSecrets, type PastedSecret } from './secrets.js';
+export { CUSTOM_API_PATH, apiConnectionPath, apiConnectionPlace, connectionForApiTemplate, findApiTemplate, templatesInUse, useApiTemplates } from './api-templates.js';
+export { registerCustomApi, runCustomApiVerifier, customApiVerifierInput } from './custom-api/index.js';
+export {
+  addConnection, apiOverview, connectionView, editConnection, removeConnection, setApiEnabled, setConnectionVnLogin, validateNewConnection,
+  type ApiConnectionView, type ConnectionInput,
+} from './custom-api/connections.js';
+export {
+  API_CONNECTIONS_VERSION, authNeedsSecret, findConnection, getConnection, listConnections, readApiSecrets, readDocs, registerCustomApiSchema,
+  resolveConnection, saveTestResult, secretValues, secretsComplete, writeApiSecrets, type ApiConnection, type ApiSecrets,
+} from './custom-api/store.js';
+export { describeOperation, samePath, type OpenApiSummary } from './custom-api/openapi.js';
+export { inspectOpenApi, readOpenApi } from './custom-api/openapi-reader.js';

@@ -214,6 +214,8 @@ export const CHANNELS = Object.freeze({
   'workspace:add': true, 'workspace:list': true, 'workspace:open-code': true, 'workspace:remove': true,
   'workspace:reveal': true, 'workspace:set-write': true,
   'youtube:upload': true,
+  'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
+  'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
