@@ -1,9 +1,8 @@
 // The API connection templates in use: the built-in list and the library catalog's valid list,
 // which wins for an id both hold.
-import { API_TEMPLATES } from '../shared/api-template-list.js';
-import type { ApiTemplate } from '../shared/api-templates.js';
+import { API_TEMPLATES, type ApiTemplate } from '../shared/index.js';
 
-export { CUSTOM_API_PATH, apiConnectionPath, apiConnectionPlace, connectionForApiTemplate } from '../shared/connections-catalog.js';
+export { CUSTOM_API_PATH, apiConnectionPath, apiConnectionPlace, connectionForApiTemplate } from '../shared/index.js';
 
 let fromCatalog: () => readonly ApiTemplate[] = () => [];
 

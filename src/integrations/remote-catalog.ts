@@ -1,8 +1,8 @@
 // The MCP server catalog and the API connection templates that the library catalog carries.
 import { z } from 'zod';
-import type { ApiTemplate } from '../shared/api-templates.js';
+import { type ApiTemplate } from '../shared/index.js';
 
-export { API_TEMPLATE_LIMITS, remoteApiTemplates } from '../shared/api-templates.js';
+export { API_TEMPLATE_LIMITS, remoteApiTemplates } from '../shared/index.js';
 
 export const MCP_CATALOG_MAX = 100;
 

@@ -1,2 +1,2 @@
 // Secrets pasted into texts: the shared checks, for the back end's callers (agent export, market submission).
-export { SECRET_PLACEHOLDER, findPastedSecrets, isPlaceholder, scrubSecrets, type PastedSecret } from '../shared/custom-api-checks.js';
+export { SECRET_PLACEHOLDER, findPastedSecrets, isPlaceholder, scrubSecrets, type PastedSecret } from '../shared/index.js';

@@ -301,3 +301,8 @@ export type { PermissionGroup } from './agent-permissions.js';
 export { compareVersions } from './versions.js';
 export { OFFICE_CREATE_TOOLS, OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
 export { CHROME_BLOCKED_HOSTS, chromeBlockedReason, chromeSiteOf, chromeVersionAtLeast, containsCardNumber } from './chrome-rules.js';
+// Custom API connections: address and secret checks, connection templates, the connections catalog.
+export * from './custom-api-checks.js';
+export * from './api-templates.js';
+export { API_TEMPLATES } from './api-template-list.js';
+export * from './connections-catalog.js';

@@ -1,7 +1,7 @@
 // The request channels of custom API connections.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { API_AUTH_TYPES } from '../../shared/api-templates.js';
+import { API_AUTH_TYPES } from '../../shared/index.js';
 import { addConnection, apiOverview, connectionView, editConnection, removeConnection, setApiEnabled } from './connections.js';
 import { inspectOpenApi } from './openapi-reader.js';
 import { getConnection, readDocs } from './store.js';

@@ -1,7 +1,6 @@
 // Adding, editing, switching and removing custom API connections, and what the screens see of one.
 import { AppError, encryptionAvailable, hasSecret, logger, newId, nowIso, sendToRenderer, setSecret, ui, type Database } from '../../core/index.js';
-import { API_SCHEME_PATTERN, type ApiAuthType } from '../../shared/api-templates.js';
-import { API_LIMITS, checkBaseUrl } from '../../shared/custom-api-checks.js';
+import { API_SCHEME_PATTERN, type ApiAuthType, API_LIMITS, checkBaseUrl } from '../../shared/index.js';
 import { findApiTemplate } from '../api-templates.js';
 import { readOpenApi } from './openapi-reader.js';
 import {

@@ -1,10 +1,7 @@
 // Custom API connections: the store's schema and channels, and the verifier's operations on the pure rules.
 import { z } from 'zod';
 import { AppError, addIpcGroup, ui } from '../../core/index.js';
-import { applyTemplate, normalizeFieldValue, remoteApiTemplates, templateProblem, type ApiTemplate, type FieldKind } from '../../shared/api-templates.js';
-import { API_TEMPLATES } from '../../shared/api-template-list.js';
-import { ALL_CONNECTIONS, CONNECTIONS, apiConnectionPath, apiConnectionPlace } from '../../shared/connections-catalog.js';
-import { checkBaseUrl, findPastedSecrets, hostKind, isPlaceholder, scrubSecrets } from '../../shared/custom-api-checks.js';
+import { applyTemplate, normalizeFieldValue, remoteApiTemplates, templateProblem, type ApiTemplate, type FieldKind, API_TEMPLATES, ALL_CONNECTIONS, CONNECTIONS, apiConnectionPath, apiConnectionPlace, checkBaseUrl, findPastedSecrets, hostKind, isPlaceholder, scrubSecrets } from '../../shared/index.js';
 import { registerCustomApiHandlers } from './channels.js';
 import { describeOperation, samePath } from './openapi.js';
 import { registerCustomApiSchema } from './store.js';

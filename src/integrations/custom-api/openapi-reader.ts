@@ -3,9 +3,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { AppError } from '../../shared/app-error.js';
-import { API_LIMITS } from '../../shared/custom-api-checks.js';
-import { ui } from '../../shared/ui.js';
+import { AppError, API_LIMITS, ui } from '../../shared/index.js';
 import { inspectionOf, parseOpenApi, tooLarge, type OpenApiInspection, type OpenApiSummary } from './openapi.js';
 
 /** The reading thread's heap: a document within the size limit needs far less. */

@@ -1,9 +1,7 @@
 // OpenAPI (3) and Swagger (2) documents attached to a connection: read tolerantly, never fetched.
 // Free of the back end's modules, so that the reading thread loads only this and the YAML reader.
 import { parse as parseYaml } from 'yaml';
-import { AppError } from '../../shared/app-error.js';
-import { API_LIMITS } from '../../shared/custom-api-checks.js';
-import { ui } from '../../shared/ui.js';
+import { AppError, API_LIMITS, ui } from '../../shared/index.js';
 
 /** The HTTP methods tried on each path item, in this order. */
 export const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace'] as const;

@@ -1,8 +1,9 @@
 // Checks on what goes into a custom API connection: the key, the test path and the fixed pairs.
 // (This `cleanSecret` is the custom API's; the owner channels keep one of their own.)
 import { AppError, ui } from '../../core/index.js';
-import { hasHiddenCharacters } from '../../shared/hidden-characters.js';
 import {
+  API_LIMITS,
+  hasHiddenCharacters,
   API_CREDENTIAL_HEADER,
   API_FIXED_HEADERS_MAX,
   API_FIXED_HEADER_VALUE_MAX,
@@ -10,8 +11,7 @@ import {
   API_QUERY_NAME_PATTERN,
   API_RESERVED_HEADERS,
   type ApiAuthType,
-} from '../../shared/api-templates.js';
-import { API_LIMITS } from '../../shared/custom-api-checks.js';
+} from '../../shared/index.js';
 
 export const invalid = (message: string): AppError => new AppError('api_invalid', message);
 
