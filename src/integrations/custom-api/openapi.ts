@@ -1,6 +1,6 @@
 // OpenAPI (3) and Swagger (2) documents attached to a connection: read tolerantly, never fetched.
 // Free of the back end's modules, so that the reading thread loads only this and the YAML reader.
-import { parse as parseYaml } from 'yaml';
+import { isMap, isScalar, parseDocument, visit, type Document as YamlDocument } from 'yaml';
 import { AppError, API_LIMITS, ui } from '../../shared/index.js';
 
 /** The HTTP methods tried on each path item, in this order. */
@@ -49,6 +49,39 @@ export function oneLine(value: string, max: number): string {
 
 const trimSlashes = (value: string): string => value.replace(/\/+$/, '');
 
+/**
+ * YAML in its JSON-compatible core schema, without merge keys, with unique keys and the alias
+ * limit. The reader's own unique-key check compares every key with every other one of its map
+ * (quadratic in a `paths` map of thousands); the same check runs here once per key with a set.
+ */
+function readYaml(source: string): unknown {
+  const document = parseDocument(source, { schema: 'core', merge: false, uniqueKeys: false, prettyErrors: false });
+  if (document.errors.length > 0) throw document.errors[0]!;
+  const repeated = repeatedKey(document);
+  if (repeated !== null) throw new Error(`Map keys must be unique: "${oneLine(repeated, 60)}"`);
+  return document.toJS({ maxAliasCount: YAML_ALIAS_MAX });
+}
+
+function repeatedKey(document: YamlDocument): string | null {
+  let found: string | null = null;
+  visit(document, {
+    Map(_key, map) {
+      if (!isMap(map)) return undefined;
+      const seen = new Set<unknown>();
+      for (const pair of map.items) {
+        const key = isScalar(pair.key) ? pair.key.value : pair.key;
+        if (seen.has(key)) {
+          found = String(key);
+          return visit.BREAK;
+        }
+        seen.add(key);
+      }
+      return undefined;
+    },
+  });
+  return found;
+}
+
 /** The document as a record; `api_openapi_invalid` when it cannot be read or is no OpenAPI/Swagger document. */
 export function loadSpec(source: string): Doc {
   let doc: unknown;
@@ -56,7 +89,7 @@ export function loadSpec(source: string): Doc {
     doc = JSON.parse(source);
   } catch {
     try {
-      doc = parseYaml(source, { schema: 'core', merge: false, uniqueKeys: true, maxAliasCount: YAML_ALIAS_MAX, prettyErrors: false });
+      doc = readYaml(source);
     } catch (error) {
       const detail = error instanceof Error && error.message.trim() !== '' ? oneLine(error.message, 160) : ui('sai cú pháp');
       throw new AppError('api_openapi_invalid', ui('Không đọc được tệp OpenAPI (JSON / YAML): {detail}.', { detail }));
