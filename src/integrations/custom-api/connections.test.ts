@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
+import { refusalOfAsync as refused } from '../../../test-kit/refusal.js';
 import { getSecret, hasSecret, setSecret, type Database } from '../../core/index.js';
 import { closeLog } from '../../core/log.js';
 import { configureUserDataPath, logsDir } from '../../core/paths.js';
@@ -27,14 +28,6 @@ const bearer = (change: Partial<ConnectionInput> = {}): ConnectionInput => ({
   ...change,
 });
 
-const refused = async (run: () => Promise<unknown>): Promise<{ code: string; message: string }> => {
-  try {
-    await run();
-  } catch (error) {
-    return { code: (error as { code: string }).code, message: (error as Error).message };
-  }
-  throw new Error('not refused');
-};
 
 const count = (): number => (db.prepare('SELECT count(*) AS n FROM hv_api_connections').get() as { n: number }).n;
 
@@ -79,9 +72,9 @@ describe('adding a connection', () => {
 
   it('refuses a repeated name (ignoring case) and the 51st connection', async () => {
     await addConnection(db, bearer());
-    expect(await refused(() => addConnection(db, bearer({ name: 'KHO HÀNG ' })))).toEqual({ code: 'api_invalid', message: 'Đã có kết nối tên «Kho hàng».' });
+    expect(await refused(() => addConnection(db, bearer({ name: 'KHO HÀNG ' })))).toMatchObject({ code: 'api_invalid', message: 'Đã có kết nối tên «Kho hàng».' });
     for (let i = 1; i < 50; i += 1) await addConnection(db, bearer({ name: `Kho ${i}` }));
-    expect(await refused(() => addConnection(db, bearer({ name: 'Kho 51' })))).toEqual({ code: 'api_too_many', message: 'Tối đa 50 kết nối API.' });
+    expect(await refused(() => addConnection(db, bearer({ name: 'Kho 51' })))).toMatchObject({ code: 'api_too_many', message: 'Tối đa 50 kết nối API.' });
   });
 
   it('takes a template connection with its token endpoint and read-only POSTs, and an http address on the local network', async () => {

@@ -42,17 +42,7 @@ export interface ConnectionInput {
   openapi?: { name: string; text: string } | null;
 }
 
-interface Fields {
-  name: string;
-  base_url: string;
-  auth_type: ApiAuthType;
-  auth_name: string | null;
-  enabled: boolean;
-  read_needs_approval: boolean;
-  rate_per_minute: number;
-  test_path: string | null;
-  options: ApiOptions;
-}
+type Fields = Pick<ApiConnection, 'name' | 'base_url' | 'auth_type' | 'auth_name' | 'enabled' | 'read_needs_approval' | 'rate_per_minute' | 'test_path' | 'options'>;
 
 interface Document {
   json: string;

@@ -1,19 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { refusalOf as refusal } from '../../../test-kit/refusal.js';
 import { describeOperation, loadSpec, parseOpenApi, resolveRefs, samePath } from './openapi.js';
 import { inspectOpenApi, readOpenApi } from './openapi-reader.js';
 
 const fixture = (name: string): string => fs.readFileSync(path.join(import.meta.dirname, '../../../test-kit/openapi', name), 'utf8');
 
-const refusal = (run: () => unknown): { code: string; message: string } => {
-  try {
-    run();
-  } catch (error) {
-    return { code: (error as { code: string }).code, message: (error as Error).message };
-  }
-  throw new Error('not refused');
-};
 
 const NOT_OPENAPI = 'Tệp này không phải đặc tả OpenAPI / Swagger (thiếu «openapi» / «swagger» hoặc «paths»). Đoạn hướng dẫn thường thì dán vào ô «Hướng dẫn».';
 
