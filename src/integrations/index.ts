@@ -8,14 +8,6 @@ export const API_REQUEST_TOOL = 'api_request';
 export const API_DOCS_TOOL = 'api_docs';
 export const INSTALL_PLUGIN_TOOL = 'install_plugin';
 
-/** HTTP methods that only read. */
-export const READ_METHODS: readonly string[] = ['GET', 'HEAD', 'OPTIONS'];
-
-/** Whether a method and path count as a read for a connection (POSTs only when `read_posts` says so). */
-export function isReadCall(method: string, _path: string, _readPosts: unknown): boolean {
-  return READ_METHODS.includes(method.toUpperCase());
-}
-
 /** Whether a name is the assistant name of an MCP server tool; no MCP servers are connected in this build. */
 export function isMcpToolName(_name: string): boolean {
   return false;
@@ -116,3 +108,5 @@ export {
 } from './custom-api/store.js';
 export { describeOperation, samePath, type OpenApiSummary } from './custom-api/openapi.js';
 export { inspectOpenApi, readOpenApi } from './custom-api/openapi-reader.js';
+export { API_READ_METHODS, API_READ_METHODS as READ_METHODS, bodyOf, isReadCall, splitPath, takeRateSlot, verdict, type ApiTestResult } from './custom-api/call-parts.js';
+export { bodySummary, compactJson, envelopeWithout, mainList, stripHtml } from './custom-api/shape.js';
