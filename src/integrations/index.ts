@@ -110,3 +110,6 @@ export { describeOperation, samePath, type OpenApiSummary } from './custom-api/o
 export { inspectOpenApi, readOpenApi } from './custom-api/openapi-reader.js';
 export { API_READ_METHODS, API_READ_METHODS as READ_METHODS, bodyOf, isReadCall, splitPath, takeRateSlot, verdict, type ApiTestResult } from './custom-api/call-parts.js';
 export { bodySummary, compactJson, envelopeWithout, mainList, stripHtml } from './custom-api/shape.js';
+export { fetchAccessToken, sendWithAccess } from './custom-api/access.js';
+export { prepareRequest, sendRequest, type ApiCall, type PreparedRequest, type ApiResponse } from './custom-api/send.js';
+export { testApiConnection } from './custom-api/test-connection.js';

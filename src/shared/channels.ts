@@ -215,7 +215,7 @@ export const CHANNELS = Object.freeze({
   'workspace:reveal': true, 'workspace:set-write': true,
   'youtube:upload': true,
   'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
-  'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true,
+  'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true, 'custom-api:test': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

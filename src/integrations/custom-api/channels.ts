@@ -5,6 +5,7 @@ import { API_AUTH_TYPES } from '../../shared/index.js';
 import { addConnection, apiOverview, connectionView, editConnection, removeConnection, setApiEnabled } from './connections.js';
 import { inspectOpenApi } from './openapi-reader.js';
 import { getConnection, readDocs } from './store.js';
+import { testApiConnection } from './test-connection.js';
 
 // Texts are bounded here well above the store's own limits, so that an over-long value gets the
 // store's own message rather than a bare refusal.
@@ -38,6 +39,7 @@ export const customApiInputs = {
   add: z.strictObject({ input: connectionInput }),
   edit: z.strictObject({ id, input: connectionInput }),
   enabled: z.strictObject({ id, enabled: z.boolean() }),
+  test: z.strictObject({ id: id.nullable().optional(), input: connectionInput.nullable().optional() }),
 };
 
 export function registerCustomApiHandlers(): void {
@@ -50,6 +52,7 @@ export function registerCustomApiHandlers(): void {
     removeConnection(getDb(), input.id);
     return { removed: true };
   });
+  handle('custom-api:test', customApiInputs.test, (input) => testApiConnection(getDb(), input));
   handle('custom-api:docs', customApiInputs.id, (input) => {
     getConnection(getDb(), input.id);
     return { docs: readDocs(getDb(), input.id).docs };

@@ -145,6 +145,13 @@ function secretNeeded(authType: ApiAuthType): AppError {
   return new AppError('api_secret_needed', ui('Dán mã (token / API key) vào ô «Mã».'));
 }
 
+/** The connection an input describes, validated as add or edit would (the stored one fills the rest), without writing anything. */
+export async function dryRunConnection(db: Database, input: ConnectionInput, id?: string | null): Promise<{ fields: Fields; secrets: ApiSecrets }> {
+  const stored = id ? getConnection(db, id) : null;
+  const valid = await validate(db, { ...input, openapi: undefined }, stored);
+  return { fields: valid.fields, secrets: valid.secrets };
+}
+
 const changed = (): void => sendToRenderer('custom-api:changed', {});
 
 /** The checks a new connection must pass before it is created. */
