@@ -53,11 +53,6 @@ export function findStoredServer(_db: Database, _id: string): StoredServer | nul
   return null;
 }
 
-/** The custom-API section of the system prompt; no connections in this build. */
-export function apiPromptFor(_db: Database): string | null {
-  return null;
-}
-
 /** The bridge through which other AI apps use Halvo: one stored switch until the bridge exists. */
 export const AI_APPS_SETTING = 'ai_apps';
 
@@ -113,3 +108,4 @@ export { bodySummary, compactJson, envelopeWithout, mainList, stripHtml } from '
 export { fetchAccessToken, sendWithAccess } from './custom-api/access.js';
 export { prepareRequest, sendRequest, type ApiCall, type PreparedRequest, type ApiResponse } from './custom-api/send.js';
 export { testApiConnection } from './custom-api/test-connection.js';
+export { API_PROMPT_HEAD, AUTH_FOR_MODEL, apiPromptFor, cardConnection, liveConnection } from './custom-api/prompt.js';
