@@ -109,3 +109,4 @@ export { fetchAccessToken, sendWithAccess } from './custom-api/access.js';
 export { prepareRequest, sendRequest, type ApiCall, type PreparedRequest, type ApiResponse } from './custom-api/send.js';
 export { testApiConnection } from './custom-api/test-connection.js';
 export { API_PROMPT_HEAD, AUTH_FOR_MODEL, apiPromptFor, cardConnection, liveConnection } from './custom-api/prompt.js';
+export { DOCS_PAGE, apiDocsText, docsNote, responseNote, searchDocs, type ApiDocsQuery } from './custom-api/docs.js';
