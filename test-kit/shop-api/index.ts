@@ -48,6 +48,12 @@ export async function startFakeShopApi(): Promise<FakeShopApi> {
           return bearer === `Bearer ${SHOP_KEY}` || url.searchParams.get('api_key') === SHOP_KEY || req.headers['x-api-key'] === SHOP_KEY
             ? json(res, 200, { shop: 'An Phát' })
             : json(res, 401, { error: 'unauthorized' });
+        case '/v1/orders':
+          if (bearer !== `Bearer ${SHOP_KEY}`) return json(res, 401, { error: 'unauthorized' });
+          return json(res, 200, { total: 45, orders: Array.from({ length: 45 }, (_, i) => ({ id: i + 1, note: `đơn ${i + 1}` })) });
+        case '/v1/page':
+          res.writeHead(200, { 'content-type': 'text/html' });
+          return res.end('<html><script>steal()</script><h1>Trang</h1><p>chào</p></html>');
         case '/v1/cc':
           return valid.has(bearer.replace(/^Bearer /, '')) ? json(res, 200, { ok: true }) : json(res, 401, { error: 'expired' });
         case '/v1/moved':

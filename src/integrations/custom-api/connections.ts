@@ -2,6 +2,8 @@
 import { AppError, encryptionAvailable, hasSecret, logger, newId, nowIso, sendToRenderer, setSecret, ui, type Database } from '../../core/index.js';
 import { API_SCHEME_PATTERN, type ApiAuthType, API_LIMITS, checkBaseUrl } from '../../shared/index.js';
 import { findApiTemplate } from '../api-templates.js';
+import { forgetResponses } from './call.js';
+import { forgetRateWindow } from './call-parts.js';
 import { readOpenApi } from './openapi-reader.js';
 import {
   connectionCount,
@@ -201,6 +203,8 @@ export async function editConnection(db: Database, id: string, input: Connection
       test_path = ?, updated_at = ?, options = ?${stale ? ', last_test = NULL' : ''} WHERE id = ?`,
   ).run(fields.name, fields.base_url, fields.auth_type, fields.auth_name, flag(fields.enabled), flag(fields.read_needs_approval), fields.rate_per_minute, fields.test_path, nowIso(), JSON.stringify(fields.options), id);
   if (valid.docs !== undefined) db.prepare('UPDATE hv_api_connections SET docs = ? WHERE id = ?').run(valid.docs, id);
+  // Remembered answers were read with the old address or key.
+  if (stale) forgetResponses(id);
   if (document !== undefined) {
     db.prepare('UPDATE hv_api_connections SET openapi = ?, openapi_name = ?, endpoints = ? WHERE id = ?').run(
       document?.json ?? null, document?.name ?? null, document ? JSON.stringify(document.endpoints) : null, id,
@@ -232,6 +236,8 @@ export function setConnectionVnLogin(db: Database, id: string, info: unknown): A
 export function removeConnection(db: Database, id: string): void {
   getConnection(db, id);
   db.prepare('DELETE FROM hv_api_connections WHERE id = ?').run(id);
+  forgetResponses(id);
+  forgetRateWindow(id);
   if (encryptionAvailable()) {
     setSecret(secretItem(id), null);
     setSecret(loginItem(id), null);

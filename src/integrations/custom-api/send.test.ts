@@ -1,11 +1,15 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { CLIENT, SHOP_KEY, startFakeShopApi, type FakeShopApi } from '../../../test-kit/shop-api/index.js';
-import type { Database } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
+import { setSecret, type Database } from '../../core/index.js';
+import { closeLog } from '../../core/log.js';
+import { configureUserDataPath, logsDir } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { fetchAccessToken, sendWithAccess } from './access.js';
+import { callApi } from './call.js';
 import { addConnection, type ConnectionInput } from './connections.js';
 import { prepareRequest, sendRequest, type Connectable } from './send.js';
 import { getConnection } from './store.js';
@@ -18,6 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => fake.close());
 beforeEach(() => {
+  closeLog();
   configureUserDataPath();
   useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   db = openTestDb();
@@ -83,5 +88,32 @@ describe('requests', () => {
     expect((await sendWithAccess(cc, secrets, { method: 'GET', path: '/cc' }, 'cc')).response.status).toBe(200);
     expect(fake.tokenGrants() - grantsBefore).toBe(2);
     await expect(fetchAccessToken('other', cc, { username: CLIENT.id, password: 'wrong' }, true)).rejects.toMatchObject({ code: 'api_token_failed' });
+  });
+});
+
+describe('callApi', () => {
+  it('sends page 1, answers page 2 from memory, counts the rate and keeps the key out of the text and log', async () => {
+    const shopConnection = await addConnection(db, shop({ rate_per_minute: 2 }));
+    const first = await callApi(shopConnection, { method: 'GET', path: '/orders' }, { now: 1_000 });
+    expect(first.from_cache).toBe(false);
+    expect(JSON.parse(first.formatted.split('\n').slice(1).join('\n'))).toMatchObject({ envelope: { total: 45 }, list: 'orders', page: 1, pages: 3, total_items: 45 });
+    const requests = fake.requests.length;
+    const second = await callApi(shopConnection, { method: 'GET', path: '/orders' }, { page: 2, now: 2_000 });
+    expect(second.from_cache).toBe(true);
+    expect(JSON.parse(second.formatted.split('\n').slice(1).join('\n')).items[0]).toEqual({ id: 21, note: 'đơn 21' });
+    expect(fake.requests.length).toBe(requests);
+    const html = await callApi(shopConnection, { method: 'GET', path: '/page' }, { now: 3_000 });
+    expect(html.formatted).toBe('HTTP 200\nTrang\nchào');
+    await expect(callApi(shopConnection, { method: 'GET', path: '/orders' }, { now: 4_000 })).rejects.toMatchObject({ code: 'api_rate_limited' });
+    expect(fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8')).not.toContain(SHOP_KEY);
+  });
+
+  it('refuses a connection whose key is missing', async () => {
+    const saved = await addConnection(db, shop());
+    setSecret(`api.${saved.id}`, null);
+    await expect(callApi(saved, { method: 'GET', path: '/orders' })).rejects.toMatchObject({
+      code: 'api_secret_missing',
+      message: 'Kết nối «Shop» chưa có mã (token / key). Người dùng nhập ở Kết nối › API tuỳ chỉnh › «Shop» › Sửa.',
+    });
   });
 });
