@@ -1,5 +1,5 @@
 // Adding, editing, switching and removing custom API connections, and what the screens see of one.
-import { AppError, encryptionAvailable, hasSecret, logger, newId, nowIso, sendToRenderer, setSecret, ui, type Database } from '../../core/index.js';
+import { AppError, logger, newId, nowIso, sendToRenderer, setSecret, ui, type Database } from '../../core/index.js';
 import { API_SCHEME_PATTERN, type ApiAuthType, API_LIMITS, checkBaseUrl } from '../../shared/index.js';
 import { findApiTemplate } from '../api-templates.js';
 import { forgetResponses } from './call.js';
@@ -15,7 +15,6 @@ import {
   resolveConnection,
   secretItem,
   secretsComplete,
-  secureStorageRefusal,
   writeApiSecrets,
   type ApiConnection,
   type ApiEndpoints,
@@ -238,12 +237,8 @@ export function removeConnection(db: Database, id: string): void {
   db.prepare('DELETE FROM hv_api_connections WHERE id = ?').run(id);
   forgetResponses(id);
   forgetRateWindow(id);
-  if (encryptionAvailable()) {
-    setSecret(secretItem(id), null);
-    setSecret(loginItem(id), null);
-  } else if (hasSecret(secretItem(id)) || hasSecret(loginItem(id))) {
-    throw secureStorageRefusal();
-  }
+  setSecret(secretItem(id), null);
+  setSecret(loginItem(id), null);
   logger.info('custom_api.removed', { id });
   changed();
 }

@@ -1,6 +1,6 @@
 // The store of custom API connections: one row each in hv_api_connections, the key in the secret
 // item api.<id>. Keys never reach a row, a view or a log.
-import { AppError, MIGRATIONS, encryptionAvailable, getSecret, newId, nowIso, setSecret, ui, type Database } from '../../core/index.js';
+import { AppError, MIGRATIONS, encryptionAvailable, getSecret, setSecret, ui, type Database } from '../../core/index.js';
 import { API_AUTH_TYPES, type ApiAuthType, type ApiTemplate, API_LIMITS } from '../../shared/index.js';
 import type { OpenApiEndpoint } from './openapi.js';
 
