@@ -120,8 +120,10 @@ export interface RatedConnection {
  * the last slot.
  */
 export function takeRateSlot(connection: RatedConnection, now: number): void {
-  const times = (windows.get(connection.id) ?? []).filter((at) => now - at < WINDOW_MS);
+  const times = windows.get(connection.id) ?? [];
   windows.set(connection.id, times);
+  // Times are kept in call order, so the stale ones are at the front.
+  while (times.length > 0 && now - times[0]! >= WINDOW_MS) times.shift();
   if (times.length >= connection.rate_per_minute) {
     const wait = Math.max(1, Math.ceil((times[0]! + WINDOW_MS - now) / 1000));
     throw new AppError(
