@@ -1,8 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
+import { freshApiDb } from '../../../test-kit/custom-api.js';
 import { refusalOfAsync as refused } from '../../../test-kit/refusal.js';
 import { getSecret, hasSecret, setSecret, type Database } from '../../core/index.js';
 import { closeLog } from '../../core/log.js';
@@ -14,10 +13,7 @@ import { readDocs, resolveConnection, secretValues } from './store.js';
 
 let db: Database;
 beforeEach(() => {
-  closeLog();
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
+  db = freshApiDb();
 });
 
 const bearer = (change: Partial<ConnectionInput> = {}): ConnectionInput => ({

@@ -1,19 +1,14 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
+import { freshApiDb } from '../../../test-kit/custom-api.js';
 import type { Database } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
 import { addConnection } from './connections.js';
 import { DOCS_PAGE, apiDocsText, docsNote, searchDocs } from './docs.js';
 
 let db: Database;
 beforeEach(() => {
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
+  db = freshApiDb();
 });
 
 const v3 = fs.readFileSync(path.join(import.meta.dirname, '../../../test-kit/openapi/shop-v3.yaml'), 'utf8');

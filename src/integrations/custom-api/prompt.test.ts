@@ -1,18 +1,13 @@
-import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
+import { freshApiDb } from '../../../test-kit/custom-api.js';
 import { refusalOf } from '../../../test-kit/refusal.js';
 import { setSecret, type Database } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
 import { addConnection, editConnection, removeConnection, setApiEnabled } from './connections.js';
 import { API_PROMPT_HEAD, apiPromptFor, cardConnection, liveConnection } from './prompt.js';
 
 let db: Database;
 beforeEach(() => {
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
+  db = freshApiDb();
 });
 
 describe('apiPromptFor', () => {

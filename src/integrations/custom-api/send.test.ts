@@ -1,13 +1,10 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
+import { freshApiDb } from '../../../test-kit/custom-api.js';
 import { CLIENT, SHOP_KEY, startFakeShopApi, type FakeShopApi } from '../../../test-kit/shop-api/index.js';
 import { setSecret, type Database } from '../../core/index.js';
-import { closeLog } from '../../core/log.js';
-import { configureUserDataPath, logsDir } from '../../core/paths.js';
-import { useServerKey } from '../../core/secrets/store.js';
+import { logsDir } from '../../core/paths.js';
 import { fetchAccessToken, sendWithAccess } from './access.js';
 import { callApi } from './call.js';
 import { addConnection, type ConnectionInput } from './connections.js';
@@ -22,10 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => fake.close());
 beforeEach(() => {
-  closeLog();
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
+  db = freshApiDb();
   fake.requests.length = 0;
 });
 

@@ -1,10 +1,7 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../../test-kit/db.js';
+import { freshApiDb } from '../../../../test-kit/custom-api.js';
 import { SHOP_KEY, startFakeShopApi, type FakeShopApi } from '../../../../test-kit/shop-api/index.js';
 import type { Database } from '../../../core/index.js';
-import { configureUserDataPath } from '../../../core/paths.js';
-import { useServerKey } from '../../../core/secrets/store.js';
 import { addConnection, editConnection, setApiEnabled } from '../../../integrations/index.js';
 import type { ToolContext } from '../types.js';
 import { apiDocsTool, apiGroupEnabled, apiRequestTool } from './tools.js';
@@ -16,9 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => fake.close());
 beforeEach(() => {
-  configureUserDataPath();
-  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-  db = openTestDb();
+  db = freshApiDb();
   fake.requests.length = 0;
 });
 
