@@ -21,6 +21,7 @@ import { registerAgentTopicSchema, registerOwnerQuestionSchema, registerZaloAcco
 import { registerAutomationsSchema } from '../dist/automations/index.js';
 import { registerWorkspaceSchema } from '../dist/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
+import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.js';
 
 let registered = false;
 
@@ -47,6 +48,7 @@ export function registerBenchSchemas() {
   registerWorkspaceSchema();
   registerHtmlPageDataSchema();
   registerZaloAccountsSchema();
+  registerCustomApiSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -20,6 +20,7 @@ import { registerAgentTopicSchema, registerOwnerQuestionSchema, registerZaloAcco
 import { registerAutomationsSchema } from '../src/automations/index.js';
 import { registerWorkspaceSchema } from '../src/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
+import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -43,6 +44,7 @@ export function registerSchemas(): void {
   registerWorkspaceSchema();
   registerHtmlPageDataSchema();
   registerZaloAccountsSchema();
+  registerCustomApiSchema();
 }
 
 export function openTestDb(): Database {

@@ -45,7 +45,7 @@ import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
-import { registerMcp, remoteApiTemplates, remoteMcpCatalog, setMcpHost } from '../integrations/index.js';
+import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import {
   addFolder,
   assertRootAllowed,
@@ -191,6 +191,7 @@ registerLibrary(
   { remoteMcpCatalog, remoteApiTemplates, remoteVideoEngine, remoteVideoKit },
 );
 registerMarket();
+registerCustomApi();
 registerChannels();
 registerMailChannelKind();
 registerMail();
@@ -239,6 +240,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:office', officeVerifierInput, (input) => runOfficeVerifier(getDb(), input));
   addBridgeOperation('e2e:zalo', verifierOpInput, runZaloVerifier);
   addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
+  addBridgeOperation('e2e:custom-api', customApiVerifierInput, runCustomApiVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

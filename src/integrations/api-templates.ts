@@ -1,22 +1,24 @@
-// The API connection templates in use, and the page where a template's connections are made.
-import type { RemoteApiTemplate } from './remote-catalog.js';
+// The API connection templates in use: the built-in list and the library catalog's valid list,
+// which wins for an id both hold.
+import { API_TEMPLATES, type ApiTemplate } from '../shared/index.js';
 
-/** The page of custom API connections, for a template no connection entry of its own claims. */
-export const CUSTOM_API_PATH = '/connections/custom-api';
+export { CUSTOM_API_PATH, apiConnectionPath, apiConnectionPlace, connectionForApiTemplate } from '../shared/index.js';
 
-let inUse: () => readonly RemoteApiTemplate[] = () => [];
+let fromCatalog: () => readonly ApiTemplate[] = () => [];
 
-/** Where the templates in use come from (the library catalog's validated list). */
-export function useApiTemplates(read: () => readonly RemoteApiTemplate[]): void {
-  inUse = read;
+/** Where the catalog's templates come from (the library catalog's validated list). */
+export function useApiTemplates(read: () => readonly ApiTemplate[]): void {
+  fromCatalog = read;
+}
+
+/** The templates in use: the catalog's first, then the built-in ones it does not replace. */
+export function templatesInUse(): ApiTemplate[] {
+  const catalog = fromCatalog();
+  const ids = new Set(catalog.map((template) => template.id));
+  return [...catalog, ...API_TEMPLATES.filter((template) => !ids.has(template.id))];
 }
 
 /** The template with that id among the templates in use, or null. */
-export function findApiTemplate(id: string): RemoteApiTemplate | null {
-  return inUse().find((template) => template.id === id) ?? null;
-}
-
-/** The page of a template's connections; no connection entry claims a template yet, so the custom API page. */
-export function apiConnectionPath(_templateId: string): string {
-  return CUSTOM_API_PATH;
+export function findApiTemplate(id: string): ApiTemplate | null {
+  return fromCatalog().find((template) => template.id === id) ?? API_TEMPLATES.find((template) => template.id === id) ?? null;
 }

@@ -8,24 +8,6 @@ export const API_REQUEST_TOOL = 'api_request';
 export const API_DOCS_TOOL = 'api_docs';
 export const INSTALL_PLUGIN_TOOL = 'install_plugin';
 
-/** HTTP methods that only read. */
-export const READ_METHODS: readonly string[] = ['GET', 'HEAD', 'OPTIONS'];
-
-/** Whether a method and path count as a read for a connection (POSTs only when `read_posts` says so). */
-export function isReadCall(method: string, _path: string, _readPosts: unknown): boolean {
-  return READ_METHODS.includes(method.toUpperCase());
-}
-
-/** Custom-API connections, each with the template it was made from (`options.template_id`). */
-export function listConnections(_db: Database): Array<{ id: string; name: string; enabled?: boolean; options: { read_posts?: unknown; template_id?: string | null } }> {
-  return [];
-}
-
-/** The custom-API section of the system prompt; no connections in this build. */
-export function apiPromptFor(_db: Database): string | null {
-  return null;
-}
-
 /** The bridge through which other AI apps use Halvo: one stored switch until the bridge exists. */
 export const AI_APPS_SETTING = 'ai_apps';
 
@@ -53,14 +35,29 @@ export async function setAiAppsEnabled(db: Database, on: boolean): Promise<void>
   if (before && !on) recordAudit(db, { summary: 'Cho ứng dụng AI khác dùng Halvo: Bật → Tắt.' });
 }
 
-const noConnection = (): AppError => new AppError('not_found', ui('Không thấy kết nối API này.'));
-
-/** Turns one custom API connection on or off; no connections exist in this build. */
-export function setApiEnabled(db: Database, id: string, _on: boolean): void {
-  if (!listConnections(db).some((c) => c.id === id)) throw noConnection();
-}
-export { findPastedSecrets, scrubSecrets, type PastedSecret } from './secrets.js';
 export { API_TEMPLATE_LIMITS, MCP_CATALOG_MAX, remoteApiTemplates, remoteMcpCatalog, type RemoteApiTemplate, type RemoteMcpServer } from './remote-catalog.js';
 export * from './mcp/index.js';
 export { registerWorkConnectors, setMcpHost, workConnectors, type McpHost, type ServerFields, type TessalyEdition, type WorkConnectors } from './ports.js';
-export { CUSTOM_API_PATH, apiConnectionPath, findApiTemplate, useApiTemplates } from './api-templates.js';
+
+// Custom API connections: checks, templates, OpenAPI documents, the store and its channels.
+export { SECRET_PLACEHOLDER, findPastedSecrets, isPlaceholder, scrubSecrets, type PastedSecret } from './secrets.js';
+export { CUSTOM_API_PATH, apiConnectionPath, apiConnectionPlace, connectionForApiTemplate, findApiTemplate, templatesInUse, useApiTemplates } from './api-templates.js';
+export { registerCustomApi, runCustomApiVerifier, customApiVerifierInput } from './custom-api/index.js';
+export {
+  addConnection, apiOverview, connectionView, editConnection, removeConnection, setApiEnabled, setConnectionVnLogin, validateNewConnection,
+  type ApiConnectionView, type ConnectionInput,
+} from './custom-api/connections.js';
+export {
+  API_CONNECTIONS_VERSION, authNeedsSecret, findConnection, getConnection, listConnections, readApiSecrets, readDocs, registerCustomApiSchema,
+  resolveConnection, saveTestResult, secretValues, secretsComplete, writeApiSecrets, type ApiConnection, type ApiSecrets,
+} from './custom-api/store.js';
+export { describeOperation, samePath, type OpenApiSummary } from './custom-api/openapi.js';
+export { inspectOpenApi, readOpenApi } from './custom-api/openapi-reader.js';
+export { API_READ_METHODS, API_READ_METHODS as READ_METHODS, bodyOf, isReadCall, splitPath, takeRateSlot, verdict, type ApiTestResult } from './custom-api/call-parts.js';
+export { bodySummary, compactJson, envelopeWithout, mainList, stripHtml } from './custom-api/shape.js';
+export { fetchAccessToken, sendWithAccess } from './custom-api/access.js';
+export { prepareRequest, sendRequest, type ApiCall, type PreparedRequest, type ApiResponse } from './custom-api/send.js';
+export { testApiConnection } from './custom-api/test-connection.js';
+export { API_PROMPT_HEAD, AUTH_FOR_MODEL, apiPromptFor, cardConnection, liveConnection } from './custom-api/prompt.js';
+export { DOCS_PAGE, apiDocsText, docsNote, responseNote, searchDocs, type ApiDocsQuery } from './custom-api/docs.js';
+export { callApi, formatResponse, forgetResponses, secretsFor, type CallAnswer } from './custom-api/call.js';

@@ -319,3 +319,8 @@ export {
   type ShownMention,
 } from './mention-markup.js';
 export { ZALO_STYLE_CODES, isZaloStyleCode, type ZaloStyleCode } from './zalo-styles.js';
+// Custom API connections: address and secret checks, connection templates, the connections catalog.
+export * from './custom-api-checks.js';
+export * from './api-templates.js';
+export { API_TEMPLATES } from './api-template-list.js';
+export * from './connections-catalog.js';

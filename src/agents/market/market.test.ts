@@ -204,7 +204,7 @@ describe('plugins', () => {
       ],
     });
     expect(marketPluginViews(db)[0]!.api_templates).toEqual([
-      { id: 'sapo', name: 'Sapo', path: '/connections/custom-api', connected: 0, known: true },
+      { id: 'sapo', name: 'Sapo', path: '/connections/sapo', connected: 0, known: true },
       { id: 'la-api', name: 'la-api', path: '/connections/custom-api', connected: 0, known: false },
     ]);
     expect(pluginPlanLines(db, 'ban-le').api).toEqual(['Mẫu kết nối Sapo: plugin KHÔNG tự tạo kết nối (mã chỉ dán ở ô bảo mật), bấm «Kết nối Sapo» sau khi cài.']);

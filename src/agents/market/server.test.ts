@@ -136,7 +136,7 @@ describe('the community market in the app', () => {
     const [view] = (await status()).plugins;
     expect(view).toMatchObject({ installed: { version: '1.0.0' }, skills: [{ installed: true }], mcp_servers: [{ id: 'kho', known: true, added: false }] });
     expect(view!.api_templates).toEqual([
-      { id: 'sapo', name: 'Sapo', path: '/connections/custom-api', connected: 0, known: true },
+      { id: 'sapo', name: 'Sapo', path: '/connections/sapo', connected: 0, known: true },
       { id: 'khong-co', name: 'khong-co', path: '/connections/custom-api', connected: 0, known: false },
     ]);
 

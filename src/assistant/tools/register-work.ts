@@ -15,6 +15,7 @@ import { provideGoalRunDrafter } from '../../office/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
+import { apiDocsTool, apiGroupEnabled, apiRequestTool } from './api/tools.js';
 import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
@@ -50,5 +51,9 @@ export function registerWorkTools(): void {
   // Plugins are offered only while the community pack in use holds any.
   if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {
     registerToolGroup({ id: 'mcp', tools: [installPluginTool as AssistantTool], enabled: () => (packInUse()?.pack.plugins.length ?? 0) > 0 });
+  }
+  // Custom API connections: offered while one is switched on.
+  if (!optionalGroups().some((group) => group.id === 'api') && !findTool(apiRequestTool.name)) {
+    registerToolGroup({ id: 'api', tools: [apiRequestTool as AssistantTool, apiDocsTool as AssistantTool], enabled: apiGroupEnabled });
   }
 }

@@ -1,0 +1,60 @@
+// The request channels of custom API connections.
+import { z } from 'zod';
+import { getDb, handle } from '../../core/index.js';
+import { API_AUTH_TYPES } from '../../shared/index.js';
+import { addConnection, apiOverview, connectionView, editConnection, removeConnection, setApiEnabled } from './connections.js';
+import { inspectOpenApi } from './openapi-reader.js';
+import { getConnection, readDocs } from './store.js';
+import { testApiConnection } from './test-connection.js';
+
+// Texts are bounded here well above the store's own limits, so that an over-long value gets the
+// store's own message rather than a bare refusal.
+const OPENAPI_TEXT_MAX = 4_000_000;
+const id = z.string().min(1).max(100);
+const pairs = z.record(z.string().max(200), z.string().max(1_000)).refine((record) => Object.keys(record).length <= 40);
+
+export const connectionInput = z.strictObject({
+  name: z.string().max(500),
+  base_url: z.string().max(2_000),
+  auth_type: z.enum(API_AUTH_TYPES),
+  auth_name: z.string().max(200).nullable().optional(),
+  secret: z.string().max(20_000).nullable().optional(),
+  username: z.string().max(1_000).nullable().optional(),
+  read_needs_approval: z.boolean().optional(),
+  rate_per_minute: z.number().int().optional(),
+  test_path: z.string().max(2_000).nullable().optional(),
+  enabled: z.boolean().optional(),
+  template_id: z.string().max(100).nullable().optional(),
+  template_values: z.record(z.string().max(40), z.string().max(1_000)).refine((record) => Object.keys(record).length <= 10).optional(),
+  fixed_headers: pairs.optional(),
+  fixed_query: pairs.optional(),
+  auth_scheme: z.string().max(100).nullable().optional(),
+  docs: z.string().max(400_000).nullable().optional(),
+  openapi: z.strictObject({ name: z.string().max(500), text: z.string().max(OPENAPI_TEXT_MAX) }).nullable().optional(),
+});
+
+export const customApiInputs = {
+  inspect: z.strictObject({ text: z.string().max(OPENAPI_TEXT_MAX) }),
+  id: z.strictObject({ id }),
+  add: z.strictObject({ input: connectionInput }),
+  edit: z.strictObject({ id, input: connectionInput }),
+  enabled: z.strictObject({ id, enabled: z.boolean() }),
+  test: z.strictObject({ id: id.nullable().optional(), input: connectionInput.nullable().optional() }),
+};
+
+export function registerCustomApiHandlers(): void {
+  handle('custom-api:overview', null, () => apiOverview(getDb()));
+  handle('custom-api:inspect-openapi', customApiInputs.inspect, (input) => inspectOpenApi(input.text));
+  handle('custom-api:add', customApiInputs.add, async (input) => connectionView(await addConnection(getDb(), input.input)));
+  handle('custom-api:edit', customApiInputs.edit, async (input) => connectionView(await editConnection(getDb(), input.id, input.input)));
+  handle('custom-api:set-enabled', customApiInputs.enabled, (input) => connectionView(setApiEnabled(getDb(), input.id, input.enabled)));
+  handle('custom-api:remove', customApiInputs.id, (input) => {
+    removeConnection(getDb(), input.id);
+    return { removed: true };
+  });
+  handle('custom-api:test', customApiInputs.test, (input) => testApiConnection(getDb(), input));
+  handle('custom-api:docs', customApiInputs.id, (input) => {
+    getConnection(getDb(), input.id);
+    return { docs: readDocs(getDb(), input.id).docs };
+  });
+}
