@@ -17,7 +17,7 @@ import { registerAgentsSchema } from '../dist/agents/index.js';
 import { registerTeamSchema } from '../dist/team/index.js';
 import { registerMailSchema } from '../dist/mail/index.js';
 import { registerOfficeSchema } from '../dist/office/index.js';
-import { registerAgentTopicSchema, registerOwnerQuestionSchema, registerZaloAccountsSchema } from '../dist/zalo/index.js';
+import { registerAgentTopicSchema, registerOwnerQuestionSchema, registerZaloAccountsSchema, registerZaloConversationSchema } from '../dist/zalo/index.js';
 import { registerAutomationsSchema } from '../dist/automations/index.js';
 import { registerWorkspaceSchema } from '../dist/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
@@ -48,6 +48,7 @@ export function registerBenchSchemas() {
   registerWorkspaceSchema();
   registerHtmlPageDataSchema();
   registerZaloAccountsSchema();
+  registerZaloConversationSchema();
   registerCustomApiSchema();
 }
 

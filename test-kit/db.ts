@@ -16,7 +16,7 @@ import { registerAgentsSchema } from '../src/agents/index.js';
 import { registerTeamSchema } from '../src/team/index.js';
 import { registerMailSchema } from '../src/mail/index.js';
 import { registerOfficeSchema } from '../src/office/index.js';
-import { registerAgentTopicSchema, registerOwnerQuestionSchema, registerZaloAccountsSchema } from '../src/zalo/index.js';
+import { registerAgentTopicSchema, registerOwnerQuestionSchema, registerZaloAccountsSchema, registerZaloConversationSchema } from '../src/zalo/index.js';
 import { registerAutomationsSchema } from '../src/automations/index.js';
 import { registerWorkspaceSchema } from '../src/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
@@ -44,6 +44,7 @@ export function registerSchemas(): void {
   registerWorkspaceSchema();
   registerHtmlPageDataSchema();
   registerZaloAccountsSchema();
+  registerZaloConversationSchema();
   registerCustomApiSchema();
 }
 
