@@ -44,3 +44,4 @@ export function rawMail(headers: Record<string, string>, body = 'Xin chào.'): s
   const lines = Object.entries({ 'MIME-Version': '1.0', 'Content-Type': 'text/plain; charset=utf-8', ...headers }).map(([k, v]) => `${k}: ${v}`);
   return `${lines.join('\r\n')}\r\n\r\n${body}\r\n`;
 }
+export * from './fault-smtp.mjs';

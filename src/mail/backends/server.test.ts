@@ -1,6 +1,6 @@
-import { simpleParser } from 'mailparser';
+import { ImapFlow } from 'imapflow';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deliver, mailServers, rawMail, testMailbox, type MailServerInfo } from '../../../test-kit/mail/index.js';
+import { deliver, mailServers, rawMail, startFaultSmtp, testMailbox, type MailServerInfo } from '../../../test-kit/mail/index.js';
 import { startFakeProxy, startFakeSocks, type FakeProxy, type FakeSocks } from '../../../test-kit/fake-proxy/index.js';
 import { createImapBackend } from './server.js';
 import type { Mailbox } from '../mailboxes.js';
@@ -16,6 +16,23 @@ async function inboxSources(servers: MailServerInfo, box: Mailbox) {
   const backend = createImapBackend(null, null, null);
   const scan = await backend.scan(box, servers.password, { since_uid: 0, uid_validity: null, limit: 50, known_uids: [] });
   return scan.messages;
+}
+
+/** The whole source of one message, fetched beside the backend. */
+async function sourceOf(servers: MailServerInfo, box: Mailbox, uid: number): Promise<string> {
+  const client = new ImapFlow({ host: servers.host, port: servers.ports.imaps, secure: true, auth: { user: box.email, pass: servers.password }, logger: false });
+  await client.connect();
+  try {
+    const lock = await client.getMailboxLock('INBOX');
+    try {
+      const message = await client.fetchOne(String(uid), { source: true }, { uid: true });
+      return message ? message.source!.toString('utf8') : '';
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout();
+  }
 }
 
 describe('the IMAP and SMTP backend against dovecot and postfix', () => {
@@ -83,10 +100,44 @@ describe('the IMAP and SMTP backend against dovecot and postfix', () => {
     await expect.poll(() => inboxSources(servers, to).then((m) => m.length)).toBe(1);
     const [arrived] = await inboxSources(servers, to);
     expect(arrived).toMatchObject({ message_id: sent.message_id, subject: 'Lịch họp', has_attachments: true });
+    const source = (await sourceOf(servers, to, arrived!.uid)).replace(/\r\n[ \t]+/g, ' ');
+    expect(source).toMatch(/^References: <a@shop\.vn> <b@shop\.vn> <c@shop\.vn>\r$/m);
+    expect(source).toMatch(/^In-Reply-To: <c@shop\.vn>\r$/m);
+    // The invitation as calendar programs take it: a text/calendar alternative and the file beside it.
+    expect(source).toMatch(/^Content-Type: text\/calendar; charset=utf-8; method=REQUEST\r$/m);
+    expect(source).toMatch(/^Content-Disposition: attachment; filename=loi-moi-hop\.ics\r$/m);
     const detail = await backend.read(to, servers.password, arrived!.uid, 1000);
     expect(detail.attachments.map((a) => a.name)).toContain('bao-gia.txt');
     const file = await backend.attachment(to, servers.password, arrived!.uid, detail.attachments.findIndex((a) => a.name === 'bao-gia.txt'));
     expect(new TextDecoder().decode(file.bytes)).toBe('giá');
+  });
+
+  it('sorts scanned mail into tabs by its headers', async () => {
+    const tabs = testMailbox(servers, 'tabs');
+    await deliver(servers, tabs.email, [
+      rawMail({ From: 'tin@shop.vn', To: tabs.email, Subject: 'a', 'List-Unsubscribe': '<mailto:u@shop.vn>', Precedence: 'bulk' }),
+      rawMail({ From: 'newsletter@shop.vn', To: tabs.email, Subject: 'b' }),
+      rawMail({ From: 'ban@shop.vn', To: tabs.email, Subject: 'c', 'Auto-Submitted': 'no' }),
+    ]);
+    const scan = await backend.scan(tabs, servers.password, { since_uid: 0, uid_validity: null, limit: 50, known_uids: [] });
+    expect(scan.messages.map((m) => [m.subject, m.category, m.bulk])).toEqual([
+      ['c', 'primary', false],
+      ['b', 'promotions', true],
+      ['a', 'updates', true],
+    ]);
+  });
+
+  it('never sends in the clear: a peer without STARTTLS sees no login and no DATA', async () => {
+    const peer = await startFaultSmtp('no-starttls');
+    try {
+      const plain = { ...box, smtp: { host: '127.0.0.1', port: peer.port, secure: false } };
+      expect(await failure(backend.send(plain, servers.password, { to: [box.email], cc: [], subject: 'x', text: 'x', html: null, in_reply_to: null }))).toMatchObject({ code: 'ETLS' });
+      expect(peer.commands).toContain('EHLO');
+      expect(peer.commands).not.toContain('AUTH');
+      expect(peer.commands).not.toContain('DATA');
+    } finally {
+      await peer.close();
+    }
   });
 
   it('never sends outside the test domain', async () => {
@@ -118,9 +169,4 @@ describe('the IMAP and SMTP backend through the app proxy', () => {
     await createImapBackend(() => `socks5://127.0.0.1:${socks.port}`, null, null).send(box, servers.password, { to: [box.email], cc: [], subject: 's', text: 's', html: null, in_reply_to: null });
     expect(socks.log.map((e) => `${e.hostname}:${e.port}`)).toContain(`127.0.0.1:${servers.ports.submission}`);
   });
-});
-
-it('reads References with the answered message last', async () => {
-  const parsed = await simpleParser('References: <a@x> <b@x> <c@x>\r\nIn-Reply-To: <c@x>\r\n\r\n.');
-  expect(parsed.references).toEqual(['<a@x>', '<b@x>', '<c@x>']);
 });
