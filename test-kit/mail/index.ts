@@ -1,8 +1,7 @@
 // Real mail servers for the mail tests, and what a test file needs of them.
 import { inject } from 'vitest';
-import { createTransport } from 'nodemailer';
 import type { Mailbox } from '../../src/mail/mailboxes.js';
-import { mailUser, type MailServerInfo } from './servers.mjs';
+import { deliverMail, mailUser, type MailServerInfo } from './servers.mjs';
 
 export * from './servers.mjs';
 
@@ -30,14 +29,7 @@ export function testMailbox(servers: MailServerInfo, label = 'u'): Mailbox {
 }
 
 /** Delivers raw messages into a user's INBOX over LMTP, in order. */
-export async function deliver(servers: MailServerInfo, to: string, messages: ReadonlyArray<string | Buffer>): Promise<void> {
-  const lmtp = createTransport({ lmtp: true, host: servers.host, port: servers.ports.lmtp, secure: false, ignoreTLS: true });
-  try {
-    for (const raw of messages) await lmtp.sendMail({ envelope: { from: `sender@${servers.domain}`, to: [to] }, raw });
-  } finally {
-    lmtp.close();
-  }
-}
+export const deliver = (servers: MailServerInfo, to: string, messages: ReadonlyArray<string | Buffer>): Promise<void> => deliverMail(servers, to, messages);
 
 /** A plain message with the given headers. */
 export function rawMail(headers: Record<string, string>, body = 'Xin chào.'): string {

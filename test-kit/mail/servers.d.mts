@@ -27,3 +27,4 @@ export interface MailServers extends MailServerInfo {
 export function requireMailPrograms(): void;
 export function startMailServers(): Promise<MailServers>;
 export function mailUser(label?: string): string;
+export function deliverMail(servers: Pick<MailServerInfo, 'host' | 'ports'>, to: string, messages: ReadonlyArray<string | Uint8Array>): Promise<void>;

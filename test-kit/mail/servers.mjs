@@ -79,6 +79,8 @@ ssl_key = <${tls.key}
 ssl_min_protocol = TLSv1.2
 disable_plaintext_auth = yes
 auth_mechanisms = plain login
+# The tests try wrong passwords on purpose: no delay after one (the anvil below gives no penalty either).
+auth_failure_delay = 0
 mail_location = maildir:${dir}/mail/%u
 first_valid_uid = 1
 mail_uid = ${MAIL_USER}
@@ -107,6 +109,12 @@ service lmtp {
   inet_listener lmtp {
     address = 127.0.0.1
     port = ${ports.lmtp}
+  }
+}
+# No login penalty for 127.0.0.1 after a refused password: it would slow every later test.
+service anvil {
+  unix_listener anvil-auth-penalty {
+    mode = 0
   }
 }
 service auth {
@@ -262,3 +270,14 @@ async function waitFor(check, ms = 20_000) {
 
 /** A fresh address of the test domain, for one test file. */
 export const mailUser = (label = 'u') => `${label}-${randomBytes(4).toString('hex')}@${MAIL_DOMAIN}`;
+
+/** Delivers raw messages into the INBOX of `to` over the servers' LMTP port, in order. */
+export async function deliverMail(servers, to, messages) {
+  const { createTransport } = await import('nodemailer');
+  const lmtp = createTransport({ lmtp: true, host: servers.host, port: servers.ports.lmtp, secure: false, ignoreTLS: true });
+  try {
+    for (const raw of messages) await lmtp.sendMail({ envelope: { from: `sender@${MAIL_DOMAIN}`, to: [to] }, raw });
+  } finally {
+    lmtp.close();
+  }
+}
