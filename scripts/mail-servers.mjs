@@ -6,4 +6,6 @@ import { closeOnSignals } from './peer-process.mjs';
 
 const servers = await startMailServers();
 console.log(JSON.stringify({ host: servers.host, domain: servers.domain, ports: servers.ports, user: mailUser('owner'), password: servers.password, ca_file: servers.ca_file }));
-closeOnSignals(() => servers.stop());
+// The daemons run on their own: this process only waits for the signal that stops them.
+const waiting = setInterval(() => {}, 1 << 30);
+closeOnSignals(() => (clearInterval(waiting), servers.stop()));

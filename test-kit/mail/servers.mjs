@@ -197,7 +197,9 @@ smtp_tls_security_level = none
  */
 export async function startMailServers() {
   requireMailPrograms();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-mail-'));
+  await stopAbandoned();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX));
+  fs.writeFileSync(path.join(dir, OWNER), String(process.pid));
   // Private to root, but passable: dovecot's and postfix's own users reach their sockets and queues in it.
   fs.chmodSync(dir, 0o711);
   const password = randomBytes(12).toString('hex');
@@ -217,12 +219,7 @@ export async function startMailServers() {
   fs.mkdirSync(path.join(dir, 'postfix-data'), { mode: 0o700 });
   const owner = systemIds('postfix', 'postfix');
   fs.chownSync(path.join(dir, 'postfix-data'), owner.uid, owner.gid);
-  const stop = async () => {
-    await control(dir, POSTFIX, ['-c', postfixDir, 'stop']).catch(() => {});
-    await control(dir, DOVECOT, ['-c', path.join(dir, 'dovecot.conf'), 'stop']).catch(() => {});
-    await waitFor(() => !fs.existsSync(path.join(dir, 'dovecot-run', 'master.pid'))).catch(() => {});
-    if (!process.env.HALVO_MAIL_KEEP) fs.rmSync(dir, { recursive: true, force: true });
-  };
+  const stop = () => stopIn(dir);
   try {
     await control(dir, DOVECOT, ['-c', path.join(dir, 'dovecot.conf')]).catch((e) => fail('dovecot', dir, 'dovecot.log', e));
     await control(dir, POSTFIX, ['-c', postfixDir, 'start'], { ...process.env, MAIL_CONFIG: postfixDir }).catch((e) => fail('postfix', dir, 'postfix.log', e));
@@ -240,6 +237,37 @@ export async function startMailServers() {
     ports,
     stop,
   };
+}
+
+const PREFIX = 'halvo-mail-';
+const OWNER = 'owner.pid';
+
+/** Stops the pair whose configuration is in `dir`, with their own control commands, and removes the folder. */
+async function stopIn(dir) {
+  await control(dir, POSTFIX, ['-c', path.join(dir, 'postfix'), 'stop']).catch(() => {});
+  await control(dir, DOVECOT, ['-c', path.join(dir, 'dovecot.conf'), 'stop']).catch(() => {});
+  await waitFor(() => !fs.existsSync(path.join(dir, 'dovecot-run', 'master.pid'))).catch(() => {});
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+
+/** A run that was killed leaves its daemons behind: the pairs whose starting process is gone are stopped. */
+async function stopAbandoned() {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!name.startsWith(PREFIX)) continue;
+    const dir = path.join(os.tmpdir(), name);
+    const file = path.join(dir, OWNER);
+    const owner = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8').trim()) : 0;
+    if (owner && !alive(owner)) await stopIn(dir);
+  }
 }
 
 function systemIds(user, group) {
