@@ -170,3 +170,25 @@ describe('the IMAP and SMTP backend through the app proxy', () => {
     expect(socks.log.map((e) => `${e.hostname}:${e.port}`)).toContain(`127.0.0.1:${servers.ports.submission}`);
   });
 });
+
+describe('a read message from dovecot', () => {
+  it('carries the safe view: no script or form, the cid image inline, the remote one held back', async () => {
+    const servers = mailServers();
+    const box = testMailbox(servers, 'read');
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const html = '<p>Chào</p><script>alert(1)</script><form><input name="a"></form><img src="cid:logo"><img src="https://img.example.net/a.png" style="width:10px"><a href="https://x.vn">x</a>';
+    const raw = [
+      `From: Shop <ban@shop.vn>`, `To: ${box.email}`, 'Subject: HTML', 'MIME-Version: 1.0', 'Content-Type: multipart/related; boundary="b1"', '',
+      '--b1', 'Content-Type: text/html; charset=utf-8', '', html, '',
+      '--b1', 'Content-Type: image/png', 'Content-ID: <logo>', 'Content-Transfer-Encoding: base64', '', png.toString('base64'), '--b1--', '',
+    ].join('\r\n');
+    await deliver(servers, box.email, [raw]);
+    const read = await createImapBackend(null, null, null).read(box, servers.password, 1, 1000);
+    expect(read.html).not.toMatch(/<script|<form|<input/i);
+    expect(read.html).toContain('src="data:image/png;base64,');
+    expect(read.html).toMatch(/<img (?=[^>]*data-hv-src="https:\/\/img\.example\.net\/a\.png")(?=[^>]*data-hv-style="width:10px")(?=[^>]* style="display:none")(?![^>]* src=)[^>]*>/);
+    expect(read.html).toMatch(/<a (?=[^>]*target="_blank")(?=[^>]*rel="noopener noreferrer")[^>]*>/);
+    expect(read.remote_images).toBe(1);
+    expect(read.attachments).toEqual([expect.objectContaining({ inline: true })]);
+  });
+});
