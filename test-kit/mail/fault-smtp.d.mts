@@ -4,4 +4,4 @@ export interface FaultSmtp {
   commands: string[];
   close(): Promise<void>;
 }
-export function startFaultSmtp(mode?: 'no-starttls' | 'silent'): Promise<FaultSmtp>;
+export function startFaultSmtp(mode?: 'no-starttls' | 'silent' | 'drop-in-data', tls?: { cert: string; key: string } | null): Promise<FaultSmtp>;

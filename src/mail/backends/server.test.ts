@@ -75,6 +75,8 @@ describe('the IMAP and SMTP backend against dovecot and postfix', () => {
     await backend.setSeen(box, servers.password, 2, true);
     const listed = await backend.list(box, servers.password, { limit: 10, unread_only: true, query: null });
     expect(listed.map((m) => m.uid)).toEqual([3, 1]);
+    expect((await backend.list(box, servers.password, { limit: 10, unread_only: false, query: 'Đơn 2' })).map((m) => m.uid)).toEqual([2]);
+    expect((await backend.list(box, servers.password, { limit: 2, unread_only: false, query: 'khach' })).map((m) => m.uid)).toEqual([3, 2]);
     expect((await backend.scan(box, servers.password, { since_uid: 3, uid_validity: first.uid_validity, limit: 50, known_uids: [2] })).flags).toEqual([{ uid: 2, seen: true, flagged: false, answered: false }]);
 
     const read = await backend.read(box, servers.password, 1, 4);
@@ -135,6 +137,17 @@ describe('the IMAP and SMTP backend against dovecot and postfix', () => {
       expect(peer.commands).toContain('EHLO');
       expect(peer.commands).not.toContain('AUTH');
       expect(peer.commands).not.toContain('DATA');
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('reports a send that the server dropped inside DATA as failed', async () => {
+    const peer = await startFaultSmtp('drop-in-data', { cert: `${servers.dir}/server.crt`, key: `${servers.dir}/server.key` });
+    try {
+      const dropping = { ...box, smtp: { host: '127.0.0.1', port: peer.port, secure: false } };
+      expect(await failure(backend.send(dropping, servers.password, { to: [box.email], cc: [], subject: 'x', text: 'x', html: null, in_reply_to: null }))).toMatchObject({ responseCode: 421 });
+      expect(peer.commands).toEqual(expect.arrayContaining(['STARTTLS', 'AUTH', 'DATA', '.']));
     } finally {
       await peer.close();
     }
