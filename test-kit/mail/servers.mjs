@@ -82,6 +82,9 @@ auth_mechanisms = plain login
 # The tests try wrong passwords on purpose: no delay after one (the anvil below gives no penalty either).
 auth_failure_delay = 0
 mail_location = maildir:${dir}/mail/%u
+# A throwaway store: nothing is worth an fsync, and only dovecot writes into it.
+mail_fsync = never
+maildir_very_dirty_syncs = yes
 first_valid_uid = 1
 mail_uid = ${MAIL_USER}
 mail_gid = ${MAIL_GROUP}
