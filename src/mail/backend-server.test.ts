@@ -2,6 +2,7 @@
 // run's dovecot and postfix, the CA given to the app as NODE_EXTRA_CA_CERTS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
+import { startFakeProxy, startFakeSocks } from '../../test-kit/fake-proxy/index.js';
 import { deliver, mailServers, rawMail, testMailbox, type MailServerInfo } from '../../test-kit/mail/index.js';
 
 let folder: ReturnType<typeof makeDataFolder>;
@@ -41,5 +42,24 @@ describe('the backend verifier operation on the server', () => {
     expect(first).toMatchObject({ fresh: true, flags: [], messages: [{ uid: 3, message_id: '<a3@shop.vn>', category: 'primary' }, { uid: 2 }, { uid: 1 }] });
     expect(await scan({ since_uid: 3, uid_validity: first.uid_validity, limit: 50, known_uids: [] })).toMatchObject({ fresh: false, messages: [] });
     expect(await scan({ since_uid: 3, uid_validity: '1', limit: 50, known_uids: [] })).toMatchObject({ fresh: true });
+  });
+
+  it("goes through the owner's http proxy for a login check and through SOCKS5 for a send", async () => {
+    const [http, socks] = await Promise.all([startFakeProxy(), startFakeSocks()]);
+    try {
+      const box = testMailbox(servers, 'app-proxy');
+      const mailbox = { email: box.email, username: box.email, imap: box.imap, smtp: box.smtp };
+      await call('network:save', { mode: 'custom', protocol: 'http', host: '127.0.0.1', port: http.port }, undefined, folder.userData);
+      expect(await ask({ op: 'backend', mailbox, secret: servers.password, call: 'test', args: {} })).toEqual({ ok: true, data: { ok: true } });
+      expect(http.log).toContainEqual(expect.objectContaining({ method: 'CONNECT', hostname: '127.0.0.1', port: servers.ports.imap }));
+
+      await call('network:save', { mode: 'custom', protocol: 'socks5', host: '127.0.0.1', port: socks.port }, undefined, folder.userData);
+      const sent = await ask({ op: 'backend', mailbox, secret: servers.password, call: 'send', args: { to: [box.email], subject: 'qua socks', text: 'x' } });
+      expect(sent).toMatchObject({ ok: true, data: { message_id: expect.stringMatching(/^<.+>$/) } });
+      expect(socks.log).toContainEqual(expect.objectContaining({ hostname: '127.0.0.1', port: servers.ports.submission }));
+    } finally {
+      await call('network:save', { mode: 'direct' }, undefined, folder.userData);
+      await Promise.all([http.close(), socks.close()]);
+    }
   });
 });
