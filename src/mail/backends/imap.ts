@@ -17,16 +17,15 @@ const SUMMARY_QUERY: FetchQueryObject = { uid: true, envelope: true, flags: true
 /** A scan's fields: the summary's, and the header lines the tab rules read. */
 export const SCAN_QUERY: FetchQueryObject = { ...SUMMARY_QUERY, headers: true };
 
-function server(mailbox: Mailbox, side: 'imap' | 'smtp'): ServerSettings {
+/** The mailbox's IMAP or SMTP server; a mailbox without one cannot reach it. */
+export function serverOf(mailbox: Mailbox, side: 'imap' | 'smtp'): ServerSettings {
   const settings = mailbox[side];
   if (!settings) throw new MailBackendError('not_configured', `${side} server is not set for this mailbox`);
   return settings;
 }
 
-export const serverOf = server;
-
 async function connect(mailbox: Mailbox, secret: string, proxyFor: ProxyFor): Promise<ImapFlow> {
-  const settings = server(mailbox, 'imap');
+  const settings = serverOf(mailbox, 'imap');
   const client = new ImapFlow(imapSettings(mailbox, settings, secret, proxyFor(proxyTarget(settings))) as ConstructorParameters<typeof ImapFlow>[0]);
   // A failed connection also raises "error" on the client; the rejected connect carries it.
   client.on('error', () => {});
