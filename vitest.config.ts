@@ -22,6 +22,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test-kit/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, 'src/screens/**'],
           setupFiles: ['test-kit/setup.ts'],
+          globalSetup: ['test-kit/mail/global-setup.ts'],
           pool: 'forks',
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { inTransaction, newId, nowIso, prepared, type Database } from '../core/index.js';
 import { accountVerifierInput, runAccountVerifier, type AccountVerifierOp } from './verifier-accounts.js';
+import { backendVerifierInput, runBackendVerifier, type BackendVerifierOp } from './verifier-backend.js';
 import { provideMailReader, type MailAttachment, type MeetingInvite, type MessageContent } from './messages.js';
 
 /**
@@ -70,7 +71,7 @@ const storeVerifierInput = z.strictObject({
     .max(5000)
     .default([]),
 });
-export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput]);
+export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput]);
 type MailOp = z.output<typeof storeVerifierInput>;
 
 const contents = new Map<string, MessageContent>();
@@ -125,7 +126,8 @@ const counts = (db: Database) => ({
 
 const isStoreOp = (op: MailOp | AccountVerifierOp): op is MailOp => op.op === 'fixture' || op.op === 'clear';
 
-export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp): unknown {
+export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp): unknown {
+  if (op.op === 'backend') return runBackendVerifier(op);
   if (!isStoreOp(op)) return runAccountVerifier(db, op);
   if (op.op === 'fixture') return fixture(db, op);
   contents.clear();

@@ -3,6 +3,7 @@
  * connection settings (TLS verified, TLS 1.2 at least, STARTTLS required off a TLS port, no protocol
  * log), the proxy target, the uids a scan fetches, and the reply headers of a sent mail.
  */
+import { isIP } from 'node:net';
 import type { Mailbox, ServerSettings } from '../mailboxes.js';
 import type { ListOptions, OutgoingMail, ScanOptions } from './types.js';
 
@@ -21,7 +22,8 @@ const connection = (server: ServerSettings, proxy: string | null) => ({
   host: server.host,
   port: server.port,
   secure: server.secure,
-  tls: { ...TLS, servername: server.host },
+  // The certificate is checked against the host either way; a name is only sent for a host name.
+  tls: { ...TLS, ...(isIP(server.host) ? {} : { servername: server.host }) },
   ...(proxy ? { proxy } : {}),
   logger: false as const,
   connectionTimeout: TIMEOUT_MS,
