@@ -195,13 +195,27 @@ smtp_tls_security_level = none
 }
 
 /**
+ * The folder that holds the servers' folders: the temporary folder when dovecot's and postfix's own users
+ * can pass through it and every folder above it, else /tmp (a test run's own temporary folder is 0700).
+ */
+function serversRoot() {
+  let at = path.resolve(os.tmpdir());
+  for (;;) {
+    if ((fs.statSync(at).mode & 0o001) === 0) return '/tmp';
+    const up = path.dirname(at);
+    if (up === at) return path.resolve(os.tmpdir());
+    at = up;
+  }
+}
+
+/**
  * Starts one dovecot and one postfix. Every user of the test domain logs in with the one password, so
  * each test file takes a user of its own (`mailUser`). `stop` ends both and removes the folder.
  */
 export async function startMailServers() {
   requireMailPrograms();
   await stopAbandoned();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX));
+  const dir = fs.mkdtempSync(path.join(serversRoot(), PREFIX));
   fs.writeFileSync(path.join(dir, OWNER), String(process.pid));
   // Private to root, but passable: dovecot's and postfix's own users reach their sockets and queues in it.
   fs.chmodSync(dir, 0o711);
@@ -264,9 +278,10 @@ const alive = (pid) => {
 
 /** A run that was killed leaves its daemons behind: the pairs whose starting process is gone are stopped. */
 async function stopAbandoned() {
-  for (const name of fs.readdirSync(os.tmpdir())) {
+  const root = serversRoot();
+  for (const name of fs.readdirSync(root)) {
     if (!name.startsWith(PREFIX)) continue;
-    const dir = path.join(os.tmpdir(), name);
+    const dir = path.join(root, name);
     const file = path.join(dir, OWNER);
     const owner = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8').trim()) : 0;
     if (owner && !alive(owner)) await stopIn(dir);
