@@ -44,16 +44,16 @@ describe('readiness', () => {
 });
 
 function zaloFixture(): void {
-  rig.db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, is_group INTEGER, audience TEXT);
-    CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT, sender TEXT, text TEXT, created_at TEXT, recalled_at TEXT, status TEXT, content_type TEXT);
-    CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT, body TEXT, conversation_id TEXT, message_ref TEXT);
+  rig.db.exec(`CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT, body TEXT, conversation_id TEXT, message_ref TEXT);
     INSERT INTO hv_zalo_accounts (uid, created_at, updated_at, removed_at) VALUES ('z1', '2026-01-01', '2026-01-01', NULL), ('z2', '2026-01-01', '2026-01-01', NULL), ('z3', '2026-01-01', '2026-01-01', '2026-01-01');`);
 }
 
 function chat(account: string, lines: Array<[string, string, number]>): string {
   const thread = `t${++n}`;
-  rig.db.prepare('INSERT INTO hv_zalo_threads VALUES (?, ?, 0, NULL)').run(thread, account);
-  const insert = rig.db.prepare("INSERT INTO hv_zalo_messages VALUES (?, ?, ?, ?, ?, NULL, 'sent', 'text')");
+  rig.db
+    .prepare("INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, is_group, name, created_at, updated_at) VALUES (?, ?, ?, 0, 'Khách Zalo', '', '')")
+    .run(thread, account, thread);
+  const insert = rig.db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, text, created_at, status, content_type) VALUES (?, ?, ?, ?, ?, 'sent', 'text')");
   for (const [sender, text, minutesAgo] of lines) insert.run(crypto.randomUUID(), thread, sender, text, new Date(NOW.getTime() - minutesAgo * 60_000).toISOString());
   return thread;
 }

@@ -13,12 +13,9 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-/** The tables of the Zalo store, the reply drafts and YouTube comments, with the columns their areas give them (team runs have their own tables). */
+/** The reply drafts and YouTube comments, with the columns their areas give them (the Zalo store and team runs have their own tables). */
 function otherAreas(): void {
   db.exec(`
-    CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
-    CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, status TEXT NOT NULL, text TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL);
-    CREATE INDEX idx_hv_zalo_messages_created ON hv_zalo_messages (created_at);
     CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, channel_id TEXT, conversation_id TEXT NOT NULL,
       status TEXT NOT NULL, body TEXT, sent_body TEXT, created_at TEXT NOT NULL, decided_at TEXT);
     CREATE INDEX idx_hv_reply_drafts_created ON hv_reply_drafts (created_at);
@@ -33,7 +30,9 @@ const at = (day: number, time: string): string => {
 };
 let n = 0;
 const zaloThread = (id: string, extra: { is_group?: number; audience?: string } = {}) =>
-  db.prepare('INSERT INTO hv_zalo_threads (id, is_group, audience) VALUES (?, ?, ?)').run(id, extra.is_group ?? 0, extra.audience ?? null);
+  db
+    .prepare("INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, is_group, name, audience, created_at, updated_at) VALUES (?, 'z1', ?, ?, 'Khách Zalo', ?, '', '')")
+    .run(id, id, extra.is_group ?? 0, extra.audience ?? null);
 const zalo = (thread: string, sender: string, when: string, status = sender === 'customer' ? 'received' : 'sent') =>
   db.prepare('INSERT INTO hv_zalo_messages (id, thread_id, sender, status, created_at) VALUES (?, ?, ?, ?, ?)').run(`z${(n += 1)}`, thread, sender, status, when);
 const draft = (d: { channel: string; conv: string; status: string; body: string; sent?: string | null; created: string; decided?: string | null }) =>
@@ -90,7 +89,7 @@ describe('automatic Zalo replies and drafts', () => {
 describe('reply speeds', () => {
   it('measures waits from the first unanswered customer message, looking back a week but counting only the range', () => {
     otherAreas();
-    zaloThread('t1');
+    for (const id of ['t1', 't2', 't3']) zaloThread(id);
     zaloThread('g', { is_group: 1 });
     zaloThread('p', { audience: 'personal' });
     zalo('t1', 'customer', at(12, '09:00'));

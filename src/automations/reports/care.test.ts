@@ -122,7 +122,8 @@ describe('customers waiting for a reply', () => {
     hidden = new Set();
     provideWorkServices({ ...(previous ?? {}), accountIdsAt: (_db: Database, kind: string) => (kind === 'zalo' ? hidden : new Set<string>()) } as unknown as WorkServices);
     db.exec('DELETE FROM hv_zalo_accounts');
-    db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, name TEXT, contact_id TEXT, is_group INTEGER, audience TEXT, waiting_since TEXT, handler TEXT, last_message_at TEXT, needs_human INTEGER, handoff_reason TEXT, handoff_at TEXT, updated_at TEXT)`);
+    // The conversation store does not compute who waits yet; its threads get the waiting columns here.
+    db.exec('ALTER TABLE hv_zalo_threads ADD COLUMN waiting_since TEXT; ALTER TABLE hv_zalo_threads ADD COLUMN handler TEXT;');
   });
   afterEach(() => {
     if (previous) provideWorkServices(previous);
@@ -131,8 +132,10 @@ describe('customers waiting for a reply', () => {
   const account = (uid: string, name: string) => db.prepare("INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at) VALUES (?, ?, '2026-01-01', '2026-01-01')").run(uid, name);
   const thread = (id: string, uid: string, since: string, extra: { audience?: string; is_group?: number; handler?: string } = {}) =>
     db
-      .prepare('INSERT INTO hv_zalo_threads (id, account_uid, name, is_group, audience, waiting_since, handler) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, uid, `Khách ${id}`, extra.is_group ?? 0, extra.audience ?? null, since, extra.handler ?? null);
+      .prepare(
+        "INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, name, is_group, audience, waiting_since, handler, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', '')",
+      )
+      .run(id, uid, id, `Khách ${id}`, extra.is_group ?? 0, extra.audience ?? null, since, extra.handler ?? null);
 
   it('says so when every account is hidden from the assistant', () => {
     account('u1', 'Shop');

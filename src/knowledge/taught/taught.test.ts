@@ -127,14 +127,19 @@ describe('teaching', () => {
 
 describe('hand-overs and corrections', () => {
   const zalo = () => {
-    db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, is_group INTEGER, handoff_at TEXT, handoff_reason TEXT, needs_human INTEGER);
-      CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT, text TEXT, created_at TEXT, agent_id TEXT, sender TEXT);`);
-    const t = db.prepare('INSERT INTO hv_zalo_threads VALUES (?, ?, ?, ?, ?, ?)');
-    t.run('t1', 'Chị Lan', 0, '2026-03-01T10:00:00Z', 'khách hỏi giá sỉ', 1);
-    t.run('t2', 'Nhóm sỉ', 1, '2026-03-02T10:00:00Z', 'x', 1);
-    t.run('t3', 'Anh Minh', 0, '2026-03-03T10:00:00Z', 'y', 0);
-    t.run('t4', 'Chưa chuyển', 0, null, null, 0);
-    const m = db.prepare('INSERT INTO hv_zalo_messages VALUES (?, ?, ?, ?, ?, ?)');
+    const t = db.prepare(
+      `INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, name, is_group, handoff_at, handoff_reason, needs_human, created_at, updated_at)
+       VALUES (@id, 'z1', @id, @name, @is_group, @at, @reason, @needs_human, '', '')`,
+    );
+    const thread = (id: string, name: string, is_group: number, at: string | null, reason: string | null, needs_human: number) =>
+      t.run({ id, name, is_group, at, reason, needs_human });
+    thread('t1', 'Chị Lan', 0, '2026-03-01T10:00:00Z', 'khách hỏi giá sỉ', 1);
+    thread('t2', 'Nhóm sỉ', 1, '2026-03-02T10:00:00Z', 'x', 1);
+    thread('t3', 'Anh Minh', 0, '2026-03-03T10:00:00Z', 'y', 0);
+    thread('t4', 'Chưa chuyển', 0, null, null, 0);
+    const insert = db.prepare('INSERT INTO hv_zalo_messages (id, thread_id, text, created_at, agent_id, sender, status) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const m = { run: (id: string, thread: string, text: string, at: string, agent: string | null, sender: string) =>
+      insert.run(id, thread, text, at, agent, sender, sender === 'customer' ? 'received' : 'sent') };
     m.run('m1', 't1', 'Giá sỉ áo thun?', '2026-03-01T09:58:00Z', null, 'customer');
     m.run('m2', 't1', 'Dạ em chuyển người ạ', '2026-03-01T09:59:00Z', 'a1', 'bot');
     m.run('m0', 't1', 'Chào chị', '2026-03-01T09:00:00Z', null, 'me');
@@ -145,9 +150,17 @@ describe('hand-overs and corrections', () => {
     m.run('m7', 't2', 'Nhóm hỏi', '2026-03-02T09:00:00Z', null, 'customer');
   };
 
-  it('lists nothing and refuses a prefill while the conversation store is missing', () => {
-    expect(listHandoffs(db)).toEqual([]);
-    expect(code(() => questionBeforeMessage(db, 'm2'))).toEqual({ code: 'not_found', message: 'Chỉ dạy lại được câu trợ lý đã trả lời khách.' });
+  it('lists nothing and refuses a prefill while the conversation store is empty or missing', () => {
+    for (const missing of [false, true]) {
+      if (missing) {
+        // Table lookups are remembered per connection, so the missing store is a fresh database of its own.
+        db.close();
+        db = openTestDb();
+        db.exec('DROP TABLE hv_zalo_messages; DROP TABLE hv_zalo_threads;');
+      }
+      expect(listHandoffs(db)).toEqual([]);
+      expect(code(() => questionBeforeMessage(db, 'm2'))).toEqual({ code: 'not_found', message: 'Chỉ dạy lại được câu trợ lý đã trả lời khách.' });
+    }
   });
 
   it('lists one-to-one hand-overs with the question before and the seller reply after, and whether it is taught', () => {
