@@ -37,7 +37,7 @@ async function importMs(syncOn) {
     clearImportSessions();
     const preview = await previewImport(bench.db, sheet(), 'khach.csv');
     const start = process.hrtime.bigint();
-    runImport(bench.db, preview.token, ['contacts'], 'merge');
+    await runImport(bench.db, preview.token, ['contacts'], 'merge');
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     const marks = bench.db.prepare('SELECT count(*) FROM hv_crm_sync_rows').pluck().get();
     return { ms, marks };

@@ -28,6 +28,8 @@ const rows = Array.from({ length: ROWS }, (_, r) => ({
   id: `7f1c2a4e-1b2c-4d3e-8f90-${String(r).padStart(12, '0')}`,
   values: Object.fromEntries(columns.map((col, c) => [col.key, cell(col.type, r, c)])),
 }));
+// The view opens an address only when it names a table by its id's own form.
+const tableId = (n) => `3b0e6c1d-5a2f-4c7e-9d81-${String(n).padStart(12, '0')}`;
 const table = (id) => ({ id, name: 'Đơn hàng', description: '', columns, row_count: ROWS, source_file: null, sheet: null, created_at: AT, updated_at: AT });
 
 const probe = await serveProbe(await buildProbe('src/screens/data-tables/bench-probe.tsx', { prefix: 'data-table-view' }));
@@ -43,7 +45,7 @@ try {
     window.__dataView.answer('data-tables:get', warm);
     window.__dataView.answer('data-tables:query', { total: 0, page: 1, pages: 1, limit: 50, rows: [] });
     window.__dataView.mount(warm.id);
-  }, { warm: { ...table('w'), columns: columns.slice(0, 2) } });
+  }, { warm: { ...table(tableId(1)), columns: columns.slice(0, 2) } });
   await page.locator('.hv-dt-grid').waitFor();
   const opened = await page.evaluate(async ({ big, rows, columns, total }) => {
     window.__dataView.answer('data-tables:get', big);
@@ -59,7 +61,7 @@ try {
       const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check));
       check();
     });
-  }, { big: table('big'), rows, columns: COLUMNS, total: ROWS });
+  }, { big: table(tableId(2)), rows, columns: COLUMNS, total: ROWS });
   console.log(`a page of ${ROWS} rows × ${COLUMNS} columns, first full paint: ${opened.toFixed(0)} ms (goal: under ${OPEN_GOAL_MS} ms)${verdict(opened < OPEN_GOAL_MS)}`);
 
   const cdp = await page.context().newCDPSession(page);

@@ -44,7 +44,7 @@ const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q 
 try {
   const page = await browser.newPage();
   await page.goto(`${server.origin}/#halvo-launch=${launch.mintCode().code}`);
-  await page.locator('main.hv-home').waitFor();
+  await page.locator('main .hv-home').waitFor();
   const paint = await page.evaluate(() => {
     const entry = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
     return entry ? entry.startTime : null;

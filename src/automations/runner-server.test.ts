@@ -125,18 +125,21 @@ describe('automations:run', () => {
   });
 });
 
+// The built app's own scheduler ticks on the real clock at start and every minute. The ticks here run at
+// a clock of their own, long after any real one, with the automations last changed just before it: the
+// real ticks then find no slot due, and a real date near the chosen one cannot add runs of its own.
 describe('scheduled ticks', () => {
   it('holds a success in quiet hours and releases it as one bundle when they end', async () => {
     const item = await make({ name: 'Ban đêm', schedule: { time: '23:00', days: [0, 1, 2, 3, 4, 5, 6] } });
     await alone(item.id);
-    await verifier({ op: 'touch', id: item.id, at: '2026-12-28T20:00:00+07:00' });
+    await verifier({ op: 'touch', id: item.id, at: '2099-12-28T20:00:00+07:00' });
     await verifier({ op: 'setQuiet', quiet: { enabled: true, from: '22:00', to: '07:00' } });
     fake.turn('anthropic', 'Đêm nay có 1 đơn.');
-    await verifier({ op: 'tick', now: '2026-12-28T23:00:30+07:00' });
+    await verifier({ op: 'tick', now: '2099-12-28T23:00:30+07:00' });
     const [held] = await verifier<Run[]>({ op: 'runs', id: item.id });
     expect(held).toMatchObject({ status: 'success', trigger: 'schedule', held: true, delivered: [] });
     expect((await notices()).some((n) => n.tag === `automation-run:${held!.id}`)).toBe(false);
-    await verifier({ op: 'tick', now: '2026-12-29T07:05:00+07:00' });
+    await verifier({ op: 'tick', now: '2099-12-29T07:05:00+07:00' });
     const [released] = await verifier<Run[]>({ op: 'runs', id: item.id });
     expect(released).toMatchObject({ held: false, delivered: ['notify'] });
     const all = await notices();
@@ -147,9 +150,9 @@ describe('scheduled ticks', () => {
   it('switches off a repeating automation after three failed ticks, telling the first failure and the switch-off', async () => {
     const item = await make({ name: 'Mười lăm phút', schedule: { time: '08:00', until: '18:00', every_minutes: 15, days: [0, 1, 2, 3, 4, 5, 6] } });
     await alone(item.id);
-    await verifier({ op: 'touch', id: item.id, at: '2026-12-29T07:00:00+07:00' });
+    await verifier({ op: 'touch', id: item.id, at: '2099-12-29T07:00:00+07:00' });
     fake.on('POST', '/anthropic/v1/messages', { status: 500, json: { type: 'error', error: { type: 'api_error', message: 'Internal server error' } } });
-    for (const at of ['08:00', '08:15', '08:30']) await verifier({ op: 'tick', now: `2026-12-29T${at}:20+07:00` });
+    for (const at of ['08:00', '08:15', '08:30']) await verifier({ op: 'tick', now: `2099-12-29T${at}:20+07:00` });
     fake.reset();
     const runs = await verifier<Run[]>({ op: 'runs', id: item.id });
     expect(runs.map((r) => r.status)).toEqual(['error', 'error', 'error']);
@@ -164,9 +167,9 @@ describe('scheduled ticks', () => {
   it('closes a run the back end was killed in, and runs its slot again as a catch-up', async () => {
     const item = await make({ name: 'Bị ngắt' });
     await alone(item.id);
-    await verifier({ op: 'touch', id: item.id, at: '2026-12-29T06:00:00+07:00' });
+    await verifier({ op: 'touch', id: item.id, at: '2099-12-29T06:00:00+07:00' });
     fake.queue('POST', '/anthropic/v1/messages', faults.hang());
-    void verifier({ op: 'tick', now: '2026-12-29T07:31:00+07:00' }).catch(() => undefined);
+    void verifier({ op: 'tick', now: '2099-12-29T07:31:00+07:00' }).catch(() => undefined);
     await eventually(async () => (await verifier<Run[]>({ op: 'runs', id: item.id })).some((r) => r.status === 'running'), 'the run going');
     app.child.kill('SIGKILL');
     await app.done;
@@ -175,8 +178,8 @@ describe('scheduled ticks', () => {
     expect(cut).toMatchObject({ status: 'error', interrupted: true, error: 'App tắt giữa lúc đang chạy việc này.' });
     fake.reset();
     fake.turn('anthropic', 'Xong.');
-    await verifier({ op: 'tick', now: '2026-12-29T09:00:00+07:00' });
+    await verifier({ op: 'tick', now: '2099-12-29T09:00:00+07:00' });
     const [again] = await verifier<Run[]>({ op: 'runs', id: item.id });
-    expect(again).toMatchObject({ status: 'success', trigger: 'catch_up', scheduled_for: new Date('2026-12-29T07:30:00+07:00').toISOString() });
+    expect(again).toMatchObject({ status: 'success', trigger: 'catch_up', scheduled_for: new Date('2099-12-29T07:30:00+07:00').toISOString() });
   });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { AppError, inTransaction, isAppError, prepared, ui, writeInChunks, type Database } from '../../core/index.js';
+import { AppError, inTransaction, isAppError, logger, prepared, ui, writeInChunks, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import {
   CompanyNameCache,
@@ -537,6 +537,16 @@ export async function previewImport(db: Database, bytes: Uint8Array, fileName: s
   return { token, file_name: fileName, sheets: previews };
 }
 
+/** Sweeps a failed run's batch; a sweep that cannot run (the database closed meanwhile) is left to the next start's. */
+async function sweepAfterFailure(db: Database, batchId: string): Promise<void> {
+  if (!db.open) return;
+  try {
+    await sweepBatch(db, batchId);
+  } catch (error) {
+    if (db.open) logger.warn('crm.import_sweep_failed', { error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
 const RUN_ORDER: readonly ImportEntity[] = ['companies', 'contacts', 'products', 'leads'];
 
 /**
@@ -555,7 +565,7 @@ export async function runImport(db: Database, token: string, entities: readonly 
   try {
     for (const [i, sheet] of sheets.entries()) await importSheetInSteps(db, run, sheet, i, mode, results[i]!);
   } catch (error) {
-    await sweepBatch(db, batch.id);
+    await sweepAfterFailure(db, batch.id);
     throw error;
   }
   publishBatch(db, batch);
