@@ -144,12 +144,12 @@ function ValueRow({ entity, recordId, def, value, userNames, readOnly, onUpdated
           <button
             type="button"
             className="hv-cf-edit"
-            aria-label={t(T.edit, { label: def.label })}
             onClick={() => {
               setDraft(shown ?? null);
               setEditing(true);
             }}
           >
+            <span className="hv-sr-only">{t(T.edit, { label: def.label })} </span>
             <ValueText def={def} value={shown} userNames={userNames} />
           </button>
         )}

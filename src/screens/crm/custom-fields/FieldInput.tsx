@@ -118,7 +118,7 @@ export function FieldInput(props: FieldInputProps): ReactElement {
       return (
         <Select
           inputId={id}
-          options={liveOptions.map((o) => ({ value: o.value, label: o.label }))}
+          options={[{ value: '', label: t(T.none) }, ...liveOptions.map((o) => ({ value: o.value, label: o.label }))]}
           value={asText(value)}
           disabled={disabled}
           clearable

@@ -170,22 +170,22 @@ describe('the detail card', () => {
   it('saves an in-place edit through the record’s update channel, and keeps the stored value on a refusal', async () => {
     const onUpdated = vi.fn();
     render(<CustomFieldsDetailCard entity="contact" record={{ id: 'c1', custom_values: { ma_kh: 'K1' } }} onUpdated={onUpdated} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Sửa Mã KH' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Sửa Mã KH/ }));
     bridge.update = () => Promise.reject(refusal([{ key: 'ma_kh', reason: 'not_unique' }]));
     typeInto(screen.getByLabelText(/^Mã KH/), 'K2');
     await nextTask();
     fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Giá trị đã có ở bản ghi khác');
     fireEvent.click(screen.getByRole('button', { name: 'Hủy' }));
-    expect(screen.getByRole('button', { name: 'Sửa Mã KH' }).textContent).toBe('K1');
+    expect(screen.getByRole('button', { name: /^Sửa Mã KH/ }).textContent).toBe('Sửa Mã KH K1');
     expect(onUpdated).not.toHaveBeenCalled();
     bridge.update = () => Promise.resolve({});
-    fireEvent.click(screen.getByRole('button', { name: 'Sửa Mã KH' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sửa Mã KH/ }));
     typeInto(screen.getByLabelText(/^Mã KH/), 'K3');
     await nextTask();
     fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
     await waitFor(() => expect(onUpdated).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('button', { name: 'Sửa Mã KH' }).textContent).toBe('K3');
+    expect(screen.getByRole('button', { name: /^Sửa Mã KH/ }).textContent).toBe('Sửa Mã KH K3');
     expect(bridge.calls.filter((c) => c.channel === 'contacts:update').map((c) => c.payload)).toEqual([
       { id: 'c1', patch: { custom_values: { ma_kh: 'K2' } } },
       { id: 'c1', patch: { custom_values: { ma_kh: 'K3' } } },
