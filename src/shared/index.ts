@@ -306,3 +306,4 @@ export { compareVersions } from './versions.js';
 export { OFFICE_CREATE_TOOLS, OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
 export { CHROME_BLOCKED_HOSTS, chromeBlockedReason, chromeSiteOf, chromeVersionAtLeast, containsCardNumber } from './chrome-rules.js';
 export * from './phone-input.js';
+export * from './custom-field-types.js';

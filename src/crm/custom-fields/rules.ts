@@ -17,12 +17,12 @@ import {
   type FieldConfig,
   type FieldType,
 } from './types.js';
-import { CF_ENTITIES, SAFE_TYPE_CHANGES, UNIQUE_TYPES, type CfEntity } from '../../shared/custom-field-types.js';
+import { CF_ENTITIES, SAFE_TYPE_CHANGES, UNIQUE_TYPES, type CfEntity } from '../../shared/index.js';
 
 // The rules between the value types and the stored definitions: building a definition, picking a
 // key, convert maps of lead fields, type changes, converted lead values and list filters. Pure.
 
-export { CF_ENTITIES, UNIQUE_TYPES, SAFE_TYPE_CHANGES, type CfEntity } from '../../shared/custom-field-types.js';
+export { CF_ENTITIES, UNIQUE_TYPES, SAFE_TYPE_CHANGES, type CfEntity } from '../../shared/index.js';
 
 export const FLAG_KEYS = ['is_required', 'is_unique', 'show_in_create', 'show_in_list', 'is_filterable', 'admin_only_edit', 'is_sensitive'] as const;
 export type FlagKey = (typeof FLAG_KEYS)[number];

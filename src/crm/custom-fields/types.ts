@@ -1,5 +1,4 @@
-import { foldText } from '../../shared/index.js';
-import { COLOR_RE, FIELD_TYPES, NUMERIC_TYPES, OPTION_TYPES, TEXT_LIMITS, type FieldType } from '../../shared/custom-field-types.js';
+import { COLOR_RE, FIELD_TYPES, NUMERIC_TYPES, OPTION_TYPES, TEXT_LIMITS, foldText, type FieldType } from '../../shared/index.js';
 import { normalizeEmail } from '../records/conventions.js';
 import { normalizePhone } from '../records/phones.js';
 import { coerceDate, coerceDatetime, parseLooseNumber } from './readers.js';
@@ -18,7 +17,7 @@ export {
   KEY_RE,
   COLOR_RE,
   type FieldType,
-} from '../../shared/custom-field-types.js';
+} from '../../shared/index.js';
 
 /** Most entries an option list holds, and most decimal places a numeric field keeps. */
 export const MAX_OPTIONS = 100;

@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { NUMERIC_TYPES, OPTION_TYPES } from '../../../shared/custom-field-types.js';
+import { NUMERIC_TYPES, OPTION_TYPES } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
 import { CF_FILTER_PREFIX, CF_MASKED_VALUE, TEXT_LIKE_TYPES, isLive, type CustomFieldDef } from './model.js';
 import { NO, YES, formatCustomValue } from './values.js';

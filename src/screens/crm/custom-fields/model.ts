@@ -1,4 +1,4 @@
-import { CF_FILTER_PREFIX, CF_MASKED_VALUE, type FieldType } from '../../../shared/custom-field-types.js';
+import { CF_FILTER_PREFIX, CF_MASKED_VALUE, type FieldType } from '../../../shared/index.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // The screens' shapes of custom fields: definitions and groups as "/crm/fields" gives them, the type
