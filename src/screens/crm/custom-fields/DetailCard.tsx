@@ -7,7 +7,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { webAddress } from '../../cards/fields.js';
 import { CollapsiblePanel, EditFooter } from '../kit/index.js';
 import { useInvalidateCrm } from '../queries.js';
-import { loadCustomFieldUserNames, useCustomFieldDefs } from './defs.js';
+import { useCustomFieldDefs, useCustomFieldUserNames } from './defs.js';
 import { FieldInput } from './FieldInput.js';
 import { CF_MASKED_VALUE, NAMELESS_GROUP, VALUE_REASONS, isLive, reasonText, type CustomFieldDef } from './model.js';
 import { formatCustomValue, groupDefs } from './values.js';
@@ -175,16 +175,7 @@ export interface CustomFieldsDetailCardProps {
 export function CustomFieldsDetailCard({ entity, record, onUpdated, readOnly = false, maskSensitive = false, renderPanel }: CustomFieldsDetailCardProps): ReactElement | null {
   const { defs, groups } = useCustomFieldDefs(entity);
   const live = useMemo(() => defs.filter(isLive), [defs]);
-  const [userNames, setUserNames] = useState<ReadonlyMap<string, string>>(new Map());
-  const wantsNames = live.some((d) => d.field_type === 'user');
-  useEffect(() => {
-    if (!wantsNames) return;
-    let alive = true;
-    void loadCustomFieldUserNames().then((names) => alive && setUserNames(names));
-    return () => {
-      alive = false;
-    };
-  }, [wantsNames]);
+  const userNames = useCustomFieldUserNames(live.some((d) => d.field_type === 'user'));
   if (!record.id || live.length === 0) return null;
   const values = record.custom_values ?? {};
   return (

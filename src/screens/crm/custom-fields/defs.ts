@@ -160,3 +160,17 @@ export function loadCustomFieldUserNames(): Promise<Map<string, string>> {
   userNames = request;
   return request;
 }
+
+/** The shared user names while `wanted`, an empty map until they arrive (or when they cannot be read). */
+export function useCustomFieldUserNames(wanted: boolean): ReadonlyMap<string, string> {
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(() => new Map());
+  useEffect(() => {
+    if (!wanted) return;
+    let alive = true;
+    void loadCustomFieldUserNames().then((n) => alive && setNames(n));
+    return () => {
+      alive = false;
+    };
+  }, [wanted]);
+  return names;
+}

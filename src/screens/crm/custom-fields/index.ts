@@ -12,7 +12,7 @@ export {
   type CustomFieldGroup,
   type CustomFieldOption,
 } from './model.js';
-export { CF_CACHE_MS, loadCustomFieldDefs, useCustomFieldDefs, notifyCustomFieldsChanged, loadCustomFieldUserNames, type DefsResult } from './defs.js';
+export { CF_CACHE_MS, loadCustomFieldDefs, useCustomFieldDefs, notifyCustomFieldsChanged, loadCustomFieldUserNames, useCustomFieldUserNames, type DefsResult } from './defs.js';
 export { parseCustomFieldError, formatCustomValue, customValuesPayload, groupDefs, type DefGroup, type ParsedCfError } from './values.js';
 export { customFilterFields, splitCustomFilters, customColumns, startOfVnDay, endOfVnDay, type CfColumn, type CfCondition, type CfFilterField } from './filters.js';
 export { NumberBox, type NumberBoxProps } from './NumberBox.js';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { CF_FILTER_PREFIX, isLive, type CustomFieldDef } from './model.js';
-import { loadCustomFieldDefs, loadCustomFieldUserNames, useCustomFieldDefs } from './defs.js';
+import { loadCustomFieldDefs, useCustomFieldDefs, useCustomFieldUserNames } from './defs.js';
 import { customColumns, customFilterFields, splitCustomFilters, type CfColumn, type CfFilterField, type RowWithValues } from './filters.js';
 
 // What a record list takes of an entity's custom fields: columns, filter fields and the conditions of
@@ -15,16 +15,7 @@ export function useCustomFieldList<Row extends RowWithValues>(
   opts: { userModule?: string; maskSensitive?: (row: Row) => boolean } = {},
 ): { columns: CfColumn<Row>[]; filterFields: CfFilterField[]; split: (filters: Readonly<Record<string, unknown>>) => Promise<CfSplit> } {
   const { defs } = useCustomFieldDefs(entity);
-  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
-  const wantsNames = defs.some((d: CustomFieldDef) => isLive(d) && d.show_in_list && d.field_type === 'user');
-  useEffect(() => {
-    if (!wantsNames) return;
-    let alive = true;
-    void loadCustomFieldUserNames().then((n) => alive && setNames(n));
-    return () => {
-      alive = false;
-    };
-  }, [wantsNames]);
+  const names = useCustomFieldUserNames(defs.some((d: CustomFieldDef) => isLive(d) && d.show_in_list && d.field_type === 'user'));
   const { maskSensitive, userModule } = opts;
   const columns = useMemo(() => customColumns<Row>(defs, { userName: (id) => names.get(id), maskSensitive }), [defs, names, maskSensitive]);
   const filterFields = useMemo(() => customFilterFields(defs, { userModule }), [defs, userModule]);
