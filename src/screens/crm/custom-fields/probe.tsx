@@ -11,6 +11,8 @@ import { installFakeHalvo } from '../../testing/fake-halvo.js';
 import { SlidePanel } from '../form-kit.js';
 import { CustomFieldsPanels } from './DetailCard.js';
 import { useCustomFieldForm } from './FormSection.js';
+import { resetCustomFieldCache, useCustomFieldDefs } from './defs.js';
+import { customColumns, splitCustomFilters } from './filters.js';
 import type { CustomFieldDef, CustomFieldGroup } from './model.js';
 
 const halvo = installFakeHalvo();
@@ -59,8 +61,31 @@ function CardProbe({ entity, record }: { entity: string; record: { id: string; c
   );
 }
 
+function Views({ entity, n }: { entity: string; n: number }): ReactElement {
+  return (
+    <>
+      {Array.from({ length: n }, (_, i) => (
+        <View key={i} entity={entity} />
+      ))}
+    </>
+  );
+}
+function View({ entity }: { entity: string }): ReactElement {
+  const { defs } = useCustomFieldDefs(entity);
+  return <span data-view={defs.length} />;
+}
+
 const cf = {
   store,
+  resetCustomFieldCache,
+  customColumns,
+  splitCustomFilters,
+  /** Mounts `n` views of one entity's definitions at once, from an empty cache. */
+  mountViews(entity: string, n: number): void {
+    resetCustomFieldCache();
+    store.fieldGets = 0;
+    mount(<Views entity={entity} n={n} />);
+  },
   setDefs(entity: string, data: CustomFieldDef[], groups: CustomFieldGroup[] = []): void {
     store.defs[entity] = { data, groups };
   },

@@ -38,10 +38,15 @@ export const NO = msg('Không');
 
 const optionLabel = (def: CustomFieldDef, value: unknown): string => (def.options ?? []).find((o) => o.value === value)?.label ?? String(value);
 
+// Making a number format is far slower than using one: a list of a thousand rows reuses them.
+const numberFormats = new Map<string, Intl.NumberFormat>();
 function plainNumber(value: unknown, maxDigits: number): string {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) return String(value);
-  return new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: maxDigits }).format(n);
+  const key = `${displayLocale()}|${maxDigits}`;
+  let format = numberFormats.get(key);
+  if (!format) numberFormats.set(key, (format = new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: maxDigits })));
+  return format.format(n);
 }
 
 const isBlank = (v: unknown): boolean => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
