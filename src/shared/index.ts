@@ -324,3 +324,4 @@ export * from './custom-api-checks.js';
 export * from './api-templates.js';
 export { API_TEMPLATES } from './api-template-list.js';
 export * from './connections-catalog.js';
+export * from './custom-field-types.js';

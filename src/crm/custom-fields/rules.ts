@@ -17,24 +17,12 @@ import {
   type FieldConfig,
   type FieldType,
 } from './types.js';
+import { CF_ENTITIES, SAFE_TYPE_CHANGES, UNIQUE_TYPES, type CfEntity } from '../../shared/index.js';
 
 // The rules between the value types and the stored definitions: building a definition, picking a
 // key, convert maps of lead fields, type changes, converted lead values and list filters. Pure.
 
-/** The kinds of record that carry custom fields. */
-export const CF_ENTITIES = ['contact', 'company', 'deal', 'lead'] as const;
-export type CfEntity = (typeof CF_ENTITIES)[number];
-
-export const UNIQUE_TYPES: readonly FieldType[] = ['text', 'number', 'email', 'phone', 'url'];
-
-export const SAFE_TYPE_CHANGES: Readonly<Record<string, readonly FieldType[]>> = {
-  text: ['textarea'],
-  textarea: ['text'],
-  select: ['multiselect'],
-  number: ['currency', 'percent'],
-  currency: ['number', 'percent'],
-  percent: ['number', 'currency'],
-};
+export { CF_ENTITIES, UNIQUE_TYPES, SAFE_TYPE_CHANGES, type CfEntity } from '../../shared/index.js';
 
 export const FLAG_KEYS = ['is_required', 'is_unique', 'show_in_create', 'show_in_list', 'is_filterable', 'admin_only_edit', 'is_sensitive'] as const;
 export type FlagKey = (typeof FLAG_KEYS)[number];

@@ -1,4 +1,4 @@
-import { foldText } from '../../shared/index.js';
+import { COLOR_RE, FIELD_TYPES, NUMERIC_TYPES, OPTION_TYPES, TEXT_LIMITS, foldText, type FieldType } from '../../shared/index.js';
 import { normalizeEmail } from '../records/conventions.js';
 import { normalizePhone } from '../records/phones.js';
 import { coerceDate, coerceDatetime, parseLooseNumber } from './readers.js';
@@ -8,34 +8,21 @@ import { coerceDate, coerceDatetime, parseLooseNumber } from './readers.js';
 
 export { coerceDate, coerceDatetime, parseLooseNumber, CURRENCY_WORDS, MAGNITUDE } from './readers.js';
 
-export const FIELD_TYPES = [
-  'text',
-  'textarea',
-  'number',
-  'currency',
-  'percent',
-  'date',
-  'datetime',
-  'boolean',
-  'select',
-  'multiselect',
-  'email',
-  'phone',
-  'url',
-  'user',
-] as const;
-export type FieldType = (typeof FIELD_TYPES)[number];
-
-export const OPTION_TYPES: readonly FieldType[] = ['select', 'multiselect'];
-export const NUMERIC_TYPES: readonly FieldType[] = ['number', 'currency', 'percent'];
-export const TEXT_LIMITS = { text: { default: 255, max: 2000 }, textarea: { default: 5000, max: 20000 } } as const;
+export {
+  FIELD_TYPES,
+  OPTION_TYPES,
+  NUMERIC_TYPES,
+  TEXT_TYPES,
+  TEXT_LIMITS,
+  KEY_RE,
+  COLOR_RE,
+  type FieldType,
+} from '../../shared/index.js';
 
 /** Most entries an option list holds, and most decimal places a numeric field keeps. */
 export const MAX_OPTIONS = 100;
 export const MAX_DECIMALS = 6;
 
-export const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
-export const KEY_RE = /^[a-z][a-z0-9_]{0,59}$/;
 const OPTION_VALUE_RE = /^[a-z0-9][a-z0-9_]{0,59}$/;
 
 /** Keys no custom field may take, whatever the kind. */
