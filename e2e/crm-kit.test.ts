@@ -119,7 +119,7 @@ describe.skipIf(!chromiumPath)('the form kit and inputs', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).__crm.seen.tags)).toEqual(['khách quen']);
   });
 
-  it('keeps the select’s highlight at the last option, ignores Enter with nothing lit, and clears its search on Escape', async () => {
+  it('keeps the select’s highlight at the last option, ignores Enter with nothing lit, clears its search on Escape, and opens over its panel', async () => {
     const box = page.locator('#city');
     await box.focus();
     await box.press('ArrowDown');
@@ -132,6 +132,10 @@ describe.skipIf(!chromiumPath)('the form kit and inputs', () => {
     expect(await page.evaluate(() => (window as unknown as Win).__crm.seen.city)).toBe('hcm');
     await box.press('Escape');
     expect([await page.locator('.hv-select__option').count(), await box.inputValue()]).toEqual([0, '']);
+    // The list opens over the panel it is in: a click reaches the option, not the panel's footer or backdrop.
+    await box.click();
+    await page.getByRole('option', { name: 'Hà Nội' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__crm.seen.city)).toBe('hn');
   });
 
   it('moves the caret over group blanks, ignores a leading 0, and switches country on a pasted number', async () => {

@@ -1,8 +1,8 @@
 // The notification centre and the command palette on the real back end in desktop mode (private keyring, the fake
 // Anthropic API, Debian's Chromium): an error toast reaches the bell and opens at its page; a run that finishes while
-// the page has no focus adds "Trợ lý đã trả lời", which opens its conversation; the palette's project search meets
-// the local routes' not-available answer without a word.
-import type { Page } from 'playwright-core';
+// the page has no focus adds "Trợ lý đã trả lời", which opens its conversation; without project pages the palette
+// sends no project search and shows no project section.
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import type { FakeAi } from '../test-kit/fake-ai/index.js';
@@ -112,16 +112,22 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     const errorsBefore = await toasts().count();
     await page.keyboard.press('Control+K');
     const box = page.getByRole('combobox', { name: 'Tìm trang hoặc dự án…' });
-    const searched = page.waitForResponse((r) => new URL(r.url()).pathname === '/ipc/compat:request');
+    // With no project pages the palette does not search projects at all: no request, no spinner.
+    const searches: string[] = [];
+    const seen = (r: Request): void => {
+      if (new URL(r.url()).pathname === '/ipc/compat:request' && (r.postData() ?? '').includes('/tasks/projects')) searches.push(r.url());
+    };
+    page.on('request', seen);
     await box.pressSequentially('du');
-    expect(await (await searched).json()).toMatchObject({ ok: true, data: { status: 404 } });
     await page.getByRole('option', { name: 'Trò chuyện nội bộ' }).waitFor({ state: 'detached' });
-    await page.locator('.hv-palette-search .hv-spin').waitFor({ state: 'detached' });
-    const groups = await page.getByRole('listbox').getByRole('group').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    expect(groups).toEqual(['Công việc']);
+    const groups = () => page.getByRole('listbox').getByRole('group').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    // The pages that match (Phê duyệt; the automations, data tables and browser; the data page), and no project section.
+    await expect.poll(groups).toEqual(['Công việc', 'Trợ lý', 'Hệ thống']);
+    expect(await page.locator('.hv-palette-search .hv-spin').count()).toBe(0);
     expect(await toasts().count()).toBe(errorsBefore);
-    for (let i = 0; i < 4; i += 1) await box.press('ArrowDown');
-    await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('Phê duyệt');
+    // The arrows stop at the last of the five matches.
+    for (let i = 0; i < 6; i += 1) await box.press('ArrowDown');
+    await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('Dữ liệu');
     await box.fill('');
     await box.pressSequentially('zzzz');
     await page.getByText('Không thấy trang nào khớp.').waitFor();
@@ -129,6 +135,8 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/assistant');
     await box.press('Escape');
     await box.waitFor({ state: 'detached' });
+    page.off('request', seen);
+    expect(searches).toEqual([]);
     expect(watched.errors).toEqual([]);
   });
 });

@@ -102,7 +102,7 @@ export const customStyles: StylesConfig<unknown, boolean> = {
   multiValue: (base) => ({ ...base, background: 'var(--hv-accent-soft)' }),
   multiValueLabel: (base) => ({ ...base, color: 'var(--hv-text)' }),
   menu: (base) => ({ ...base, background: 'var(--hv-surface-raised)', border: '1px solid var(--hv-border)', boxShadow: 'var(--hv-shadow-md)', zIndex: SELECT_MENU_LAYER }),
-  menuPortal: (base) => ({ ...base, zIndex: SELECT_MENU_LAYER }),
+  menuPortal: (base) => aboveDialogs(base),
   option: (base, state) => ({
     ...base,
     cursor: 'pointer',
@@ -113,6 +113,15 @@ export const customStyles: StylesConfig<unknown, boolean> = {
 
 /** Above dialogs, panels and drawers; below tooltips. */
 const SELECT_MENU_LAYER = 'calc(var(--hv-layer-dialog) + 10)' as unknown as number;
+
+/**
+ * The open list drawn outside its box, on the layer of SELECT_MENU_LAYER. The library gives its portal a
+ * layer of 1 of its own, which a dialog's backdrop or a panel would cover, so the layer is set here, where
+ * it wins over the library's, and not only in the kit's stylesheet.
+ */
+function aboveDialogs<B extends object>(base: B): B {
+  return { ...base, zIndex: SELECT_MENU_LAYER };
+}
 
 const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown', 'ArrowUp']);
 
@@ -190,6 +199,7 @@ export function Select<V extends string>({
       menuPlacement={placement}
       formatOptionLabel={optionLabel(value, renderOption)}
       menuPortalTarget={typeof document === 'undefined' ? null : document.body}
+      styles={{ menuPortal: aboveDialogs }}
       filterOption={(candidate, typed) => candidate.label.toLocaleLowerCase('vi').includes(typed.trim().toLocaleLowerCase('vi'))}
     />
   );
