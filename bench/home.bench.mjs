@@ -36,7 +36,9 @@ const ymd = (ms) => {
 };
 
 function fill(db, indexed) {
-  db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, account_uid TEXT, unread INTEGER NOT NULL DEFAULT 0,
+  // The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes.
+  db.exec(`DROP TABLE IF EXISTS hv_zalo_messages; DROP TABLE IF EXISTS hv_zalo_threads;
+    CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, account_uid TEXT, unread INTEGER NOT NULL DEFAULT 0,
       is_group INTEGER NOT NULL DEFAULT 0, hidden INTEGER NOT NULL DEFAULT 0, archived INTEGER NOT NULL DEFAULT 0, audience TEXT,
       needs_human INTEGER NOT NULL DEFAULT 0, handoff_at TEXT, last_message_at TEXT, updated_at TEXT);
     CREATE TABLE hv_zalo_messages (id INTEGER PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, created_at TEXT NOT NULL);

@@ -42,7 +42,9 @@ const requests = Array.from({ length: REQUESTS }, (_, i) => {
 const repeatMs = medianMs(() => repeatedRequests(db, NOW, requests), RUNS);
 console.log(`repeatedRequests over ${REQUESTS.toLocaleString('en')} requests: ${repeatMs.toFixed(1)} ms (goal under ${REPEAT_GOAL})${verdict(repeatMs < REPEAT_GOAL)}`);
 
-db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, is_group INTEGER, audience TEXT);
+// The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes.
+db.exec(`DROP TABLE IF EXISTS hv_zalo_messages; DROP TABLE IF EXISTS hv_zalo_threads;
+  CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, account_uid TEXT, is_group INTEGER, audience TEXT);
   CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT, sender TEXT, text TEXT, created_at TEXT, recalled_at TEXT, status TEXT, content_type TEXT);
   CREATE INDEX idx_hv_zalo_messages_thread ON hv_zalo_messages (thread_id, created_at);
   INSERT INTO hv_zalo_accounts (uid, created_at, updated_at) VALUES ('z1', '2026-01-01', '2026-01-01');`);

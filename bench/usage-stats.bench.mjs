@@ -59,7 +59,9 @@ db.transaction(() => {
     message.run(crypto.randomUUID(), threadIds[s], i, user ? 'user' : 'assistant', user ? '[{"type":"text","text":"Giá?"}]' : toolParts,
       user ? null : 'anthropic', user ? null : 'claude-sonnet-4-6', at.toISOString());
   }
-  db.exec(`CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
+  // The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes.
+  db.exec(`DROP TABLE IF EXISTS hv_zalo_messages; DROP TABLE IF EXISTS hv_zalo_threads;
+    CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
     CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL);
     CREATE INDEX idx_hv_zalo_messages_created ON hv_zalo_messages (created_at);
     CREATE INDEX idx_hv_zalo_messages_sender ON hv_zalo_messages (thread_id, sender, created_at);
