@@ -1,6 +1,6 @@
 // The store of custom API connections: one row each in hv_api_connections, the key in the secret
 // item api.<id>. Keys never reach a row, a view or a log.
-import { AppError, MIGRATIONS, encryptionAvailable, getSecret, setSecret, ui, type Database } from '../../core/index.js';
+import { AppError, MIGRATIONS, encryptionAvailable, getSecret, setSecret, tableExists, ui, type Database } from '../../core/index.js';
 import { API_AUTH_TYPES, type ApiAuthType, type ApiTemplate, API_LIMITS } from '../../shared/index.js';
 import type { OpenApiEndpoint } from './openapi.js';
 
@@ -115,6 +115,8 @@ function fromRow(row: Row): ApiConnection {
 
 /** Every connection, enabled or not, oldest first. */
 export function listConnections(db: Database): ApiConnection[] {
+  // A database without the connections' table (a bench's or another area's test database) has none.
+  if (!tableExists(db, 'hv_api_connections')) return [];
   return (db.prepare(`SELECT ${LIST_COLUMNS} FROM hv_api_connections ORDER BY created_at, rowid`).all() as Row[]).map(fromRow);
 }
 
@@ -197,6 +199,6 @@ export function saveTestResult(db: Database, id: string, result: unknown): void 
   db.prepare('UPDATE hv_api_connections SET last_test = ? WHERE id = ?').run(JSON.stringify(result), id);
 }
 
-export const connectionCount = (db: Database): number => (db.prepare('SELECT count(*) AS n FROM hv_api_connections').get() as { n: number }).n;
+export const connectionCount = (db: Database): number => (!tableExists(db, 'hv_api_connections') ? 0 : (db.prepare('SELECT count(*) AS n FROM hv_api_connections').get() as { n: number }).n);
 
 export const API_LIMIT_CONNECTIONS = API_LIMITS.connections;
