@@ -76,7 +76,7 @@ describe('templateProblem', () => {
   it('passes every built-in template, each valid under the schema', () => {
     expect(API_TEMPLATES).toHaveLength(11);
     for (const entry of API_TEMPLATES) {
-      expect(apiTemplateSchema.safeParse(entry).success, entry.id).toBe(true);
+      expect(apiTemplateSchema().safeParse(entry).success, entry.id).toBe(true);
       expect(templateProblem(entry), entry.id).toBeNull();
     }
   });

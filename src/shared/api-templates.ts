@@ -59,52 +59,66 @@ const httpsAddress = (max: number) =>
     });
 const pairMap = (names: RegExp) => z.record(z.string().regex(names), z.string().max(200));
 
-const fieldSchema = z.strictObject({
-  key: fieldKey,
-  label: trimmed(60),
-  kind: z.enum(['subdomain', 'number', 'text']),
-  placeholder: z.string().max(100).optional(),
-  help: z.string().max(600).optional(),
-});
+// Object schemas are built on first use: zod probes `new Function` when one is made, and the screens'
+// policy reports that probe even though it is caught.
+function buildSchemas() {
+  const fieldSchema = z.strictObject({
+    key: fieldKey,
+    label: trimmed(60),
+    kind: z.enum(['subdomain', 'number', 'text']),
+    placeholder: z.string().max(100).optional(),
+    help: z.string().max(600).optional(),
+  });
 
-export const apiTemplateSchema = z.strictObject({
-  id: z.string().max(40).regex(/^[a-z0-9]+(?:-[a-z0-9]+)*$/),
-  name: trimmed(60),
-  vendor: trimmed(60),
-  category: z.enum(['sales', 'shipping', 'bank', 'invoice']),
-  color: z.string().regex(/^#[0-9a-fA-F]{6}$/),
-  initials: trimmed(4),
-  tagline: trimmed(200),
-  status: z.enum(['ready', 'partner']),
-  partner_note: trimmed(600).optional(),
-  base_url: httpsAddress(500),
-  auth_type: z.enum(API_AUTH_TYPES),
-  auth_name: z.string().max(80).optional(),
-  auth_scheme: z.string().regex(API_SCHEME_PATTERN).optional(),
-  fixed_headers: pairMap(API_HEADER_NAME_PATTERN).optional(),
-  fixed_query: pairMap(API_QUERY_NAME_PATTERN).optional(),
-  read_posts: z.array(z.string().max(200).regex(/^\/[A-Za-z0-9_./{}-]*$/)).max(30).optional(),
-  token: z
-    .strictObject({
-      url: httpsAddress(500),
-      params: z.record(z.string().regex(/^[A-Za-z0-9_.-]{1,40}$/), z.string().max(200)).optional(),
-    })
-    .optional(),
-  fields: z.array(fieldSchema).max(4).optional(),
-  secret_label: trimmed(60),
-  username_label: trimmed(60).optional(),
-  secret_help: trimmed(600),
-  test_path: z.string().max(300).regex(/^\/[^\s#]*$/).optional(),
-  read_needs_approval: z.boolean().optional(),
-  rate_per_minute: z.number().int().min(1).max(600).optional(),
-  docs: trimmed(20_000),
-  docs_url: z.string().max(500).url().refine((text) => text.startsWith('https://')),
-  docs_read_at: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
-  website: z.string().max(300).url().refine((text) => text.startsWith('https://')),
-});
+  const templateSchema = z.strictObject({
+    id: z.string().max(40).regex(/^[a-z0-9]+(?:-[a-z0-9]+)*$/),
+    name: trimmed(60),
+    vendor: trimmed(60),
+    category: z.enum(['sales', 'shipping', 'bank', 'invoice']),
+    color: z.string().regex(/^#[0-9a-fA-F]{6}$/),
+    initials: trimmed(4),
+    tagline: trimmed(200),
+    status: z.enum(['ready', 'partner']),
+    partner_note: trimmed(600).optional(),
+    base_url: httpsAddress(500),
+    auth_type: z.enum(API_AUTH_TYPES),
+    auth_name: z.string().max(80).optional(),
+    auth_scheme: z.string().regex(API_SCHEME_PATTERN).optional(),
+    fixed_headers: pairMap(API_HEADER_NAME_PATTERN).optional(),
+    fixed_query: pairMap(API_QUERY_NAME_PATTERN).optional(),
+    read_posts: z.array(z.string().max(200).regex(/^\/[A-Za-z0-9_./{}-]*$/)).max(30).optional(),
+    token: z
+      .strictObject({
+        url: httpsAddress(500),
+        params: z.record(z.string().regex(/^[A-Za-z0-9_.-]{1,40}$/), z.string().max(200)).optional(),
+      })
+      .optional(),
+    fields: z.array(fieldSchema).max(4).optional(),
+    secret_label: trimmed(60),
+    username_label: trimmed(60).optional(),
+    secret_help: trimmed(600),
+    test_path: z.string().max(300).regex(/^\/[^\s#]*$/).optional(),
+    read_needs_approval: z.boolean().optional(),
+    rate_per_minute: z.number().int().min(1).max(600).optional(),
+    docs: trimmed(20_000),
+    docs_url: z.string().max(500).url().refine((text) => text.startsWith('https://')),
+    docs_read_at: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+    website: z.string().max(300).url().refine((text) => text.startsWith('https://')),
+  });
 
-export type ApiTemplate = z.infer<typeof apiTemplateSchema>;
-export type ApiTemplateField = z.infer<typeof fieldSchema>;
+  return { fieldSchema, templateSchema };
+}
+
+let schemas: ReturnType<typeof buildSchemas> | null = null;
+
+/** The schema of one template (made once, when first asked for). */
+export function apiTemplateSchema(): ReturnType<typeof buildSchemas>['templateSchema'] {
+  schemas ??= buildSchemas();
+  return schemas.templateSchema;
+}
+
+export type ApiTemplate = z.infer<ReturnType<typeof buildSchemas>['templateSchema']>;
+export type ApiTemplateField = z.infer<ReturnType<typeof buildSchemas>['fieldSchema']>;
 
 /** A raw fill-in value in the form its kind stores (a pasted shop address gives the shop name). */
 export function normalizeFieldValue(kind: FieldKind, raw: string): string {
@@ -180,7 +194,7 @@ export function templateProblem(template: ApiTemplate): string | null {
 /** The templates of the library catalog: a list of at most 60 valid, usable templates with unique ids, else null (never a part). */
 export function remoteApiTemplates(raw: unknown): ApiTemplate[] | null {
   if (raw === undefined || raw === null) return null;
-  const parsed = z.array(apiTemplateSchema).max(API_TEMPLATE_LIMITS.templates).safeParse(raw);
+  const parsed = z.array(apiTemplateSchema()).max(API_TEMPLATE_LIMITS.templates).safeParse(raw);
   if (!parsed.success) return null;
   const ids = new Set(parsed.data.map((template) => template.id));
   if (ids.size !== parsed.data.length) return null;

@@ -36,10 +36,11 @@ function setup(extraEnv: NodeJS.ProcessEnv = {}) {
 afterEach(async () => {
   for (const dispose of disposers.splice(0)) dispose();
   for (const dir of dirs.splice(0)) {
-    // A worker that was started notes its exit last; its folder goes after that.
+    // A worker that was started notes its exit last; its folder goes after that. A test that restarts the
+    // worker has a second one still noting, so the removal tries again while the folder fills.
     const log = path.join(dir, 'received.jsonl');
     await until(() => !fs.existsSync(log) || fs.readFileSync(log, 'utf8').includes('"exited":true'), 'the stand-in worker to exit');
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });
 
