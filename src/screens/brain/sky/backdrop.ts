@@ -22,9 +22,7 @@ const NEBULAE: ReadonlyArray<readonly [nx: number, ny: number, nr: number, rgb: 
 /** Paints the backdrop of a w × h sky (CSS px; the context already scaled by the pixel ratio); answers the twinkling stars. */
 export function buildBackground(ctx: CanvasRenderingContext2D, w: number, h: number): SkyStar[] {
   const base = ctx.createRadialGradient(0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.75 * Math.max(w, h));
-  base.addColorStop(0, '#111c3a');
-  base.addColorStop(0.55, '#0a1024');
-  base.addColorStop(1, '#030712');
+  for (const [stop, color] of SKY.night) base.addColorStop(stop, color);
   ctx.fillStyle = base;
   ctx.fillRect(0, 0, w, h);
   for (const [nx, ny, nr, rgb] of NEBULAE) {

@@ -17,6 +17,12 @@ export const ZOOM_STEP = 1.3;
 
 export const SKY = Object.freeze({
   star: [226, 232, 255] as const,
+  /** The night behind the stars, from the centre out (the sky is dark in both themes). */
+  night: [
+    [0, '#111c3a'],
+    [0.55, '#0a1024'],
+    [1, '#030712'],
+  ] as ReadonlyArray<readonly [stop: number, color: string]>,
   kinds: Object.fromEntries(BRAIN_KINDS.map((k) => [k, BRAIN_KIND_META[k].color])) as Record<BrainKind, string>,
 });
 
