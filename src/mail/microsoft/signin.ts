@@ -9,6 +9,7 @@ import { beginLogin, endLogin } from '../login-slot.js';
 import { codePage, startLoopback } from '../loopback.js';
 import { pkceChallenge, postForm, randomToken } from '../oauth.js';
 import { forgetMicrosoftTokens } from './token.js';
+import { notConfigured } from './consent.js';
 import {
   COPILOT_SCOPES,
   MICROSOFT_REDIRECT_PATH,
@@ -120,7 +121,7 @@ interface SignIn {
 
 async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: string }> {
   const clientId = rt.clientId();
-  if (!clientId) throw new AppError('microsoft_not_configured', ui('Bản Halvo này chưa nối được với Microsoft.'));
+  if (!clientId) throw notConfigured();
   if (!rt.sessions.available()) throw new AppError('secure_storage_unavailable', ui('Máy này chưa có kho bảo mật để cất phiên đăng nhập.'));
   const loop = await startLoopback({
     hosts: 'localhost',
