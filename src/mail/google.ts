@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
-import { AppError, appFetch, devEnv, encryptionAvailable, getSecret, getSetting, logger, openExternalSafe, setSecret, setSetting, ui, type Database } from '../core/index.js';
+import { AppError, appFetch, devEnv, encryptionAvailable, getSecret, getSetting, logger, openLoginPage, setSecret, setSetting, ui, type Database } from '../core/index.js';
 import { GOOGLE_SETTING, declareMailSettings } from './accounts.js';
 import { randomToken } from './oauth.js';
 import { startLoopback } from './loopback.js';
@@ -89,7 +89,7 @@ export function googleRuntime(db: Database): GoogleRuntime {
       available: () => encryptionAvailable(),
       legacy: { get: () => getSecret(LEGACY_SESSION), clear: () => setSecret(LEGACY_SESSION, null) },
     },
-    openExternal: openExternalSafe,
+    openExternal: openLoginPage,
     orvekBase: trimSlash(devEnv('HALVO_ORVEK_BASE') ?? ORVEK_BASE),
     deviceName: `Orvek Halvo · ${os.type() || process.platform}`,
     startParams: googleStartParams(devEnv),

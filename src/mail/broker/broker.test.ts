@@ -12,6 +12,7 @@ import {
   brokerToken,
   declareAdsSetting,
   disconnectBroker,
+  dropBrokerToken,
   forgetAdsTokens,
   forgetBrokerOpenness,
   loginBroker,
@@ -93,6 +94,9 @@ describe('tokens, actions and openness', () => {
     const [a, b] = await Promise.all([brokerToken(runtime(), key), brokerToken(runtime(), key)]);
     expect(a).toEqual(b);
     expect(google.requests.filter((r) => r.path === '/meta_social/token')).toHaveLength(1);
+    dropBrokerToken(runtime(), key);
+    await brokerToken(runtime(), key);
+    expect(google.requests.filter((r) => r.path === '/meta_social/token')).toHaveLength(2);
     expect((await brokerPost(runtime(), key, '/subscribe', { hook: 'x' })).body).toMatchObject({ ok: true });
     google.platformSessions.clear();
     expect(await refusalOfAsync(brokerPost(runtime(), key, '/subscribe', { hook: 'x' }))).toMatchObject({

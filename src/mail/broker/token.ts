@@ -31,8 +31,10 @@ export function forgetAdsTokens(): void {
   generation += 1;
 }
 
-export function dropBrokerToken(key: string): void {
-  for (const [fp, entry] of cache) if (entry.key === key) cache.delete(fp);
+/** Forgets the cached token of the login (after the platform refused it); takes the broker record first, or the key alone. */
+export function dropBrokerToken(rtOrKey: BrokerRuntime | string, key?: string): void {
+  const login = typeof rtOrKey === 'string' ? rtOrKey : (key ?? '');
+  for (const [fp, entry] of cache) if (entry.key === login) cache.delete(fp);
 }
 
 const detail = (p: Platform): string => platformPlace(p).replace(/^Kết nối › /, '');

@@ -12,6 +12,7 @@ import {
   adminConsentMicrosoft,
   copilotAccountByRef,
   disconnectMicrosoft,
+  dropMicrosoftToken,
   loginMicrosoft,
   microsoftClientId,
   microsoftRuntime,
@@ -131,6 +132,8 @@ describe('Microsoft tokens', () => {
     expect(a).toBe(b);
     expect(ms.requests.filter((r) => r.grant === 'refresh_token')).toHaveLength(1);
     expect(JSON.parse(store.get(ID)!).refresh_token).not.toBe(before);
+    dropMicrosoftToken(runtime(), ID, 'graph');
+    expect(await microsoftToken(runtime(), ID, 'graph', scopes, 'outlook')).not.toBe(a);
     forgetMicrosoftTokens();
     expect(await microsoftToken(runtime(), ID, 'graph', scopes, 'outlook')).toMatch(/^at-/);
   });

@@ -1,5 +1,5 @@
 /** The signed-in Microsoft accounts and the choices made for them (setting "microsoft"), their statuses and the overview. */
-import { AppError, appFetch, buildInfo, devEnv, encryptionAvailable, getSecret, getSetting, openExternalSafe, sendToRenderer, setSecret, setSetting, ui, type Database } from '../../core/index.js';
+import { AppError, appFetch, buildInfo, devEnv, encryptionAvailable, getSecret, getSetting, openLoginPage, sendToRenderer, setSecret, setSetting, ui, type Database } from '../../core/index.js';
 import { MICROSOFT_SETTING, declareMailSettings } from '../accounts.js';
 
 export const MICROSOFT_LOGIN_BASE = 'https://login.microsoftonline.com';
@@ -85,7 +85,7 @@ export function microsoftRuntime(db: Database, changed: () => void = () => sendT
       set: (id, value) => setSecret(`microsoft.session.${id}`, value),
       available: () => encryptionAvailable(),
     },
-    openExternal: openExternalSafe,
+    openExternal: openLoginPage,
     clientId: microsoftClientId,
     publisherVerified: buildInfo().microsoftPublisherVerified,
     loginBase: () => trimSlash(devEnv('HALVO_MICROSOFT_LOGIN_BASE') ?? MICROSOFT_LOGIN_BASE),

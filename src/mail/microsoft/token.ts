@@ -40,7 +40,8 @@ export function forgetMicrosoftTokens(): void {
   generation += 1;
 }
 
-export function dropMicrosoftToken(accountId: string, resource: Resource): void {
+/** Forgets the cached tokens of the account for the resource (after Microsoft refused one; the caller then asks again once). */
+export function dropMicrosoftToken(_rt: MicrosoftRuntime, accountId: string, resource: Resource): void {
   for (const [key, entry] of cache) if (entry.account === accountId && entry.resource === resource) cache.delete(key);
 }
 
