@@ -120,6 +120,10 @@ describe('signing a Microsoft account in', () => {
     expect((refused.details as { admin_consent_url: string }).admin_consent_url).toContain('/organizations/v2.0/adminconsent?client_id=');
     ms.signIns.push({ error: 'access_denied' });
     expect((await refusalOfAsync(signInMicrosoft(runtime(), { outlook: 'mail' }))).code).toBe('microsoft_login_denied');
+    await signInMicrosoft(runtime(), { outlook: 'mail' });
+    ms.signIns.push({ error: 'consent_required', error_description: 'AADSTS90094: An administrator must grant permission.' });
+    const renewed = await refusalOfAsync(signInMicrosoft(runtime(), { outlook: 'calendar', account_id: ID }));
+    expect((renewed.details as { admin_consent_url: string }).admin_consent_url).toContain(`/${WORK_USER.tid}/v2.0/adminconsent?`);
   });
 });
 

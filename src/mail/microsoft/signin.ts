@@ -14,6 +14,7 @@ import {
   COPILOT_SCOPES,
   MICROSOFT_REDIRECT_PATH,
   adminConsentUrl,
+  isPersonalAccount,
   microsoftAccount,
   microsoftOverview,
   microsoftSettings,
@@ -99,12 +100,12 @@ export async function verifyIdToken(rt: MicrosoftRuntime, idToken: string, clien
 
 const ADMIN_ERRORS = /AADSTS(?:65001|90094|90099|900941)/;
 
-function refusal(rt: MicrosoftRuntime, error: string, description: string, scopes: readonly string[]): AppError {
+function refusal(rt: MicrosoftRuntime, error: string, description: string, scopes: readonly string[], tenant: string | null): AppError {
   if (error === 'access_denied' && !ADMIN_ERRORS.test(description)) {
     return new AppError('microsoft_login_denied', ui('Bạn chưa cho phép Halvo dùng tài khoản Microsoft. Bấm đăng nhập lại và bấm Chấp nhận.'));
   }
   if (error === 'consent_required' || ADMIN_ERRORS.test(description)) {
-    const url = adminConsentUrl({ clientId: rt.clientId(), loginBase: rt.loginBase(), scopes });
+    const url = adminConsentUrl({ clientId: rt.clientId(), loginBase: rt.loginBase(), tenant, scopes });
     return new AppError('microsoft_admin_required', ui('Tổ chức của tài khoản này cần quản trị viên duyệt Halvo trước. Gửi địa chỉ duyệt cho quản trị viên, hoặc tự duyệt nếu bạn là quản trị viên.'), {
       admin_consent_url: url,
     });
@@ -134,7 +135,10 @@ async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: 
     const nonce = randomToken();
     const verifier = randomToken(48);
     const authorize = new URL(`${rt.loginBase()}/${ask.authority}/oauth2/v2.0/authorize`);
-    const hint = ask.account_id ? microsoftAccount(rt, ask.account_id)?.username : undefined;
+    const renewed = ask.account_id ? microsoftAccount(rt, ask.account_id) : null;
+    const hint = renewed?.username;
+    // An approval for a renewed account's own organization; else Microsoft asks which one.
+    const tenant = renewed && !isPersonalAccount(renewed) && renewed.tenant_id ? renewed.tenant_id : null;
     const query: Record<string, string> = {
       client_id: clientId,
       response_type: 'code',
@@ -152,7 +156,7 @@ async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: 
     rt.openExternal(authorize.href);
     const result = await loop.callback;
     if (result.state !== state) throw failed('Lượt đăng nhập Microsoft không khớp. Bấm đăng nhập lại.');
-    if (result.error || !result.code) throw refusal(rt, result.error ?? 'missing_code', result.error_description ?? '', ask.scopes);
+    if (result.error || !result.code) throw refusal(rt, result.error ?? 'missing_code', result.error_description ?? '', ask.scopes, tenant);
     const answer = await postForm(rt.fetch, `${rt.loginBase()}/${ask.authority}/oauth2/v2.0/token`, {
       client_id: clientId,
       grant_type: 'authorization_code',
@@ -164,7 +168,7 @@ async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: 
     const body = answer?.body ?? {};
     if (!answer || answer.status !== 200 || typeof body.refresh_token !== 'string' || typeof body.id_token !== 'string') {
       logger.warn('microsoft.redeem_failed', { status: answer?.status ?? null, error: typeof body.error === 'string' ? body.error : null });
-      if (typeof body.error === 'string') throw refusal(rt, body.error, String(body.error_description ?? ''), ask.scopes);
+      if (typeof body.error === 'string') throw refusal(rt, body.error, String(body.error_description ?? ''), ask.scopes, tenant);
       throw failed('Đổi mã đăng nhập Microsoft không thành công. Bấm đăng nhập lại.');
     }
     const who = await verifyIdToken(rt, body.id_token, clientId, nonce, ask.authority);
