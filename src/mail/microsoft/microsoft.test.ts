@@ -6,6 +6,7 @@ import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../../test-kit
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
 import { logger, onRendererEvent, type Database } from '../../core/index.js';
 import { declareMailSettings } from '../accounts.js';
+import { microsoftAddress } from '../calendars.js';
 import {
   COPILOT_SCOPES,
   PERSONAL_TENANT,
@@ -185,7 +186,9 @@ describe('choices', () => {
     // Copilot access needs the backend's scopes; an Outlook grant alone is none.
     expect(copilotAccountByRef(microsoftSettings(runtime()), 'lan@cty.vn')).toBeNull();
     updateMicrosoft(runtime(), (s) => ({ ...s, accounts: s.accounts.map((a) => ({ ...a, granted: { ...a.granted, workiq: [...COPILOT_SCOPES.workiq] } })) }));
+    expect(microsoftAddress(db, ID)).toBeNull();
     setMicrosoftMailAddress(runtime(), ID, ' Lan.Nguyen@Cty.vn ');
+    expect([microsoftAddress(db, ID), microsoftAddress(db, 'nobody')]).toEqual(['lan.nguyen@cty.vn', null]);
     for (const ref of [` ${ID} `, ' LAN@cty.vn', 'lan.nguyen@cty.vn']) expect(copilotAccountByRef(microsoftSettings(runtime()), ref)?.id).toBe(ID);
     expect(copilotAccountByRef(microsoftSettings(runtime()), '  ')).toBeNull();
   });
