@@ -16,17 +16,8 @@ beforeAll(async () => {
   google = await startFakeGoogle();
   ms = await startFakeMsLogin();
   folder = makeDataFolder();
-  await startBridged(
-    ['--server'],
-    envWith({
-      HALVO_USER_DATA: folder.userData,
-      HALVO_SERVER_KEY: folder.key,
-      HALVO_E2E: '1',
-      HALVO_ORVEK_BASE: google.base,
-      HALVO_MICROSOFT_LOGIN_BASE: ms.base,
-      HALVO_MICROSOFT_CLIENT_ID: ms.clientId,
-    }),
-  );
+  const peers = { HALVO_ORVEK_BASE: google.base, HALVO_MICROSOFT_LOGIN_BASE: ms.base, HALVO_MICROSOFT_CLIENT_ID: ms.clientId };
+  await startBridged(['--server'], envWith({ ...peers, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
 });
 
 afterAll(async () => {
