@@ -2,7 +2,7 @@
  * A tenant administrator's approval of the app: the administrator-consent page opens in the owner's
  * browser and Microsoft comes back to the loopback receiver saying whether the approval was given.
  */
-import { AppError, logger, ui } from '../../core/index.js';
+import { logger, ui } from '../../core/index.js';
 import { beginLogin, endLogin } from '../login-slot.js';
 import { startLoopback } from '../loopback.js';
 import { randomToken } from '../oauth.js';
@@ -12,7 +12,9 @@ import {
   adminConsentUrl,
   copilotAccount,
   isPersonalAccount,
+  loginMismatch,
   microsoftSettings,
+  notConfigured,
   outlookScopes,
   type CopilotBackend,
   type MicrosoftRuntime,
@@ -26,8 +28,6 @@ const consentPage = (q: Record<string, string>) =>
   approved(q)
     ? { ok: true, title: ui('Đã duyệt Halvo cho tổ chức'), message: ui('Bạn có thể đóng trang này và quay lại Orvek Halvo.') }
     : { ok: false, title: ui('Chưa duyệt Halvo cho tổ chức'), message: ui('Quay lại Orvek Halvo để thử lại.') };
-
-export const notConfigured = (): AppError => new AppError('microsoft_not_configured', ui('Bản Halvo này chưa nối được với Microsoft.'));
 
 /** The tenant and scopes of an approval: the Copilot account's tenant, or the first work or school account's for Outlook. */
 function consentTarget(rt: MicrosoftRuntime, ask: ConsentFor): { tenant: string | null; scopes: readonly string[] } {
@@ -47,7 +47,7 @@ export async function adminConsentMicrosoft(rt: MicrosoftRuntime, ask: ConsentFo
     const state = randomToken();
     rt.openExternal(adminConsentUrl({ clientId, loginBase: rt.loginBase(), tenant, scopes, redirectUri: loop.redirectUri, state }));
     const result = await loop.callback;
-    if (result.state !== state) throw new AppError('microsoft_login_failed', ui('Lượt đăng nhập Microsoft không khớp. Bấm đăng nhập lại.'));
+    if (result.state !== state) throw loginMismatch();
     const granted = approved(result);
     logger.info('microsoft.admin_consent', { granted, error: result.error ? result.error.slice(0, 60) : null });
     if (granted) rt.changed();

@@ -226,3 +226,5 @@ export function microsoftOverview(rt: MicrosoftRuntime) {
 }
 
 export const accountGone = (): AppError => new AppError('not_found', ui('Tài khoản Microsoft này chưa nối với Halvo.'));
+export const notConfigured = (): AppError => new AppError('microsoft_not_configured', ui('Bản Halvo này chưa nối được với Microsoft.'));
+export const loginMismatch = (): AppError => new AppError('microsoft_login_failed', ui('Lượt đăng nhập Microsoft không khớp. Bấm đăng nhập lại.'));

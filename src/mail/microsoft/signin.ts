@@ -9,13 +9,14 @@ import { beginLogin, endLogin } from '../login-slot.js';
 import { codePage, startLoopback } from '../loopback.js';
 import { pkceChallenge, postForm, randomToken } from '../oauth.js';
 import { forgetMicrosoftTokens } from './token.js';
-import { notConfigured } from './consent.js';
 import {
   COPILOT_SCOPES,
   MICROSOFT_REDIRECT_PATH,
   adminConsentUrl,
   isPersonalAccount,
+  loginMismatch,
   microsoftAccount,
+  notConfigured,
   microsoftOverview,
   microsoftSettings,
   outlookScopes,
@@ -155,7 +156,7 @@ async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: 
     for (const [name, value] of Object.entries(query)) authorize.searchParams.set(name, value);
     rt.openExternal(authorize.href);
     const result = await loop.callback;
-    if (result.state !== state) throw failed('Lượt đăng nhập Microsoft không khớp. Bấm đăng nhập lại.');
+    if (result.state !== state) throw loginMismatch();
     if (result.error || !result.code) throw refusal(rt, result.error ?? 'missing_code', result.error_description ?? '', ask.scopes, tenant);
     const answer = await postForm(rt.fetch, `${rt.loginBase()}/${ask.authority}/oauth2/v2.0/token`, {
       client_id: clientId,
