@@ -108,7 +108,8 @@ describe('tokens, actions and openness', () => {
   });
 
   it('counts a platform the broker does not know as closed, asking once', async () => {
-    expect([await brokerOpen(runtime(), 'tiktok'), await brokerOpen(runtime(), 'tiktok')]).toEqual([false, false]);
+    expect(await Promise.all([brokerOpen(runtime(), 'tiktok'), brokerOpen(runtime(), 'tiktok')])).toEqual([false, false]);
+    expect(await brokerOpen(runtime(), 'tiktok')).toBe(false);
     expect(google.requests.filter((r) => r.path === '/tiktok/status')).toHaveLength(1);
     google.platformStatus.set('meta', { status: 200, body: { available: true, open: true } });
     expect(await brokerOpen(runtime(), 'meta')).toBe(true);
