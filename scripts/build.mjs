@@ -93,6 +93,9 @@ const info = {
   libraryHosts: [],
   // The maker's community market service.
   marketBase: '',
+  // The app's Microsoft registration and whether Microsoft verified its publisher.
+  microsoftClientId: '',
+  microsoftPublisherVerified: false,
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

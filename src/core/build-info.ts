@@ -26,6 +26,10 @@ export interface BuildInfo {
   readonly libraryHosts: readonly string[];
   /** The maker's community market service (skill submissions); empty in development builds. */
   readonly marketBase: string;
+  /** The app's Microsoft registration (`MICROSOFT_CLIENT_ID`); empty in development builds. */
+  readonly microsoftClientId: string;
+  /** Whether that registration is publisher-verified at Microsoft. */
+  readonly microsoftPublisherVerified: boolean;
 }
 
 export const APP_NAME = 'Orvek Halvo';
@@ -77,6 +81,8 @@ export function buildInfo(): BuildInfo {
     libraryCatalogUrls: texts(info?.libraryCatalogUrls),
     libraryHosts: texts(info?.libraryHosts).map((host) => host.toLowerCase()),
     marketBase: text(info?.marketBase) ?? '',
+    microsoftClientId: text(info?.microsoftClientId)?.trim() ?? '',
+    microsoftPublisherVerified: info?.microsoftPublisherVerified === true,
   };
   return cached;
 }

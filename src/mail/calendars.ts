@@ -1,6 +1,6 @@
-import { getSetting, logger, prepared, tableExists, type Database } from '../core/index.js';
+import { logger, prepared, tableExists, type Database } from '../core/index.js';
 import { parseLocalDateTime } from '../shared/index.js';
-import { MICROSOFT_SETTING, declareMailSettings, microsoftAccounts } from './accounts.js';
+import { microsoftAccount } from './microsoft/settings.js';
 
 export interface AccountCalendar {
   id: string;
@@ -62,12 +62,7 @@ export function calendarsOfEvent(db: Database, uid: string): Array<{ calendar_id
 
 /** A Microsoft account's mail address (lower case), or null. */
 export function microsoftAddress(db: Database, accountId: string): string | null {
-  if (!microsoftAccounts(db).some((a) => a.id === accountId)) return null;
-  declareMailSettings();
-  const stored = getSetting<unknown>(db, MICROSOFT_SETTING, null) as { accounts?: unknown } | null;
-  const accounts = Array.isArray(stored?.accounts) ? (stored.accounts as Array<Record<string, unknown> | null>) : [];
-  const address = accounts.find((a) => a?.id === accountId)?.mail_address;
-  return typeof address === 'string' && address.trim() ? address.trim().toLowerCase() : null;
+  return microsoftAccount({ db }, accountId)?.mail_address ?? null;
 }
 
 /** The start of the local day given as "YYYY-MM-DD" (or a longer local time), today when none; null for an unreadable day. */

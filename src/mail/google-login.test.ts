@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { refusalOfAsync } from '../../test-kit/refusal.js';
 import { followSignIn, startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
-import { getSetting, setSetting, type Database } from '../core/index.js';
+import { getSetting, logger, setSetting, type Database } from '../core/index.js';
 import { cancelLogin } from '../ai/index.js';
 import { GOOGLE_SETTING, declareMailSettings } from './accounts.js';
 import { forgetGoogleToken, googleOverview, googleStatus, googleToken, type GoogleRuntime } from './google.js';
@@ -160,7 +160,11 @@ describe('tokens and sign-out', () => {
   it('signs out with the broker down: not revoked, last e-mail set, the account gone locally', async () => {
     await loginGoogle(runtime());
     fetchFn = async () => Promise.reject(new TypeError('fetch failed'));
-    const out = await disconnectGoogle(runtime());
+    const warned: string[] = [];
+    const original = logger.warn;
+    logger.warn = (key: string) => void warned.push(key);
+    const out = await disconnectGoogle(runtime()).finally(() => (logger.warn = original));
+    expect(warned).toContain('google.disconnect_unreachable');
     expect(out).toMatchObject({ connected: false, email: 'chu@shop.vn', revoked: false, calendar_changed: true });
     expect(store.size).toBe(0);
     expect(googleOverview(runtime())).toMatchObject({ accounts: [], last_email: 'chu@shop.vn' });

@@ -5,7 +5,7 @@ import { openTestDb } from '../../test-kit/db.js';
 import { startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
 import { setSetting, type AppError, type Database } from '../core/index.js';
 import { GOOGLE_SETTING, declareMailSettings } from './accounts.js';
-import { forgetGoogleToken, googleOverview, googleToken, pickGoogleFile, type GoogleRuntime } from './google.js';
+import { forgetGoogleToken, googleOverview, googleSessionToken, googleToken, pickGoogleFile, refreshGoogleAccount, type GoogleRuntime } from './google.js';
 
 let google: FakeGoogle;
 let db: Database;
@@ -67,6 +67,33 @@ describe('access tokens', () => {
     expect(store.has('chu@shop.vn')).toBe(false);
     expect(googleOverview(runtime()).accounts[0]).toMatchObject({ connected: false, features: [], needs_reconnect: true });
     expect((await failure(googleToken(runtime(), 'khac@shop.vn'))).code).toBe('google_not_connected');
+  });
+});
+
+describe('a session of no account, and a refresh past the cache', () => {
+  it('hands a linked session its token and features; a refusal touches no account', async () => {
+    google.sessions.set('yt-1', { token: 'tok-yt', features: ['youtube', 'bogus'] });
+    const reported: string[][] = [];
+    expect(await googleSessionToken(runtime(), 'yt-1', (f) => void reported.push(f))).toBe('tok-yt');
+    expect(await googleSessionToken(runtime(), 'yt-1', (f) => void reported.push(f))).toBe('tok-yt');
+    expect([reported, tokenCalls()]).toEqual([[['youtube']], 1]);
+    google.sessions.delete('yt-1');
+    forgetGoogleToken();
+    expect(await failure(googleSessionToken(runtime(), 'yt-1'))).toEqual({
+      code: 'google_session_revoked',
+      message: 'Google đã thu hồi quyền của kết nối này. Cấp quyền lại để dùng tiếp.',
+    });
+    expect([store.get('chu@shop.vn'), googleOverview(runtime()).accounts[0]?.needs_reconnect]).toEqual(['s1', false]);
+  });
+
+  it('asks the broker again for an account even with a cached token, and stores the features it reports', async () => {
+    await googleToken(runtime(), 'chu@shop.vn');
+    google.sessions.set('s1', { token: 'tok-2', features: ['calendar', 'gmail.read'], expires_in: 600 });
+    await refreshGoogleAccount(runtime(), 'chu@shop.vn');
+    expect(tokenCalls()).toBe(2);
+    expect(googleOverview(runtime()).accounts[0]?.features).toEqual(['calendar', 'gmail.read']);
+    expect(await googleToken(runtime(), 'chu@shop.vn')).toBe('tok-2');
+    expect((await failure(refreshGoogleAccount(runtime(), 'khac@shop.vn'))).code).toBe('google_not_connected');
   });
 });
 

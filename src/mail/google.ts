@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
-import { AppError, appFetch, devEnv, encryptionAvailable, getSecret, getSetting, logger, openExternalSafe, setSecret, setSetting, ui, type Database } from '../core/index.js';
+import { AppError, appFetch, devEnv, encryptionAvailable, getSecret, getSetting, logger, openLoginPage, setSecret, setSetting, ui, type Database } from '../core/index.js';
 import { GOOGLE_SETTING, declareMailSettings } from './accounts.js';
 import { randomToken } from './oauth.js';
 import { startLoopback } from './loopback.js';
@@ -89,7 +89,7 @@ export function googleRuntime(db: Database): GoogleRuntime {
       available: () => encryptionAvailable(),
       legacy: { get: () => getSecret(LEGACY_SESSION), clear: () => setSecret(LEGACY_SESSION, null) },
     },
-    openExternal: openExternalSafe,
+    openExternal: openLoginPage,
     orvekBase: trimSlash(devEnv('HALVO_ORVEK_BASE') ?? ORVEK_BASE),
     deviceName: `Orvek Halvo · ${os.type() || process.platform}`,
     startParams: googleStartParams(devEnv),
@@ -234,7 +234,17 @@ export const notConnected = (email: string): AppError =>
 export const reconnectError = (email: string): AppError =>
   new AppError('google_reconnect', ui('Google yêu cầu đăng nhập lại tài khoản {email}. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập lại».', { email }));
 
-async function requestToken(rt: GoogleRuntime, entry: AccountEntry, session: string): Promise<string> {
+/** How one "/token" answer is taken: for a signed-in account, or for a linked session that is none. */
+interface TokenUse {
+  /** Whether the session is still the one its owner keeps (a late answer for a replaced one is not cached). */
+  current(): boolean;
+  /** A 401: what it does to the owner of the session, and the error it fails with. */
+  refused(code: string | null): AppError;
+  /** The broker's `features` and `eligible` lists, when it sent one. */
+  reported(body: Record<string, unknown>): void;
+}
+
+async function requestToken(rt: GoogleRuntime, session: string, use: TokenUse): Promise<string> {
   const started = generation;
   let answer: Response;
   try {
@@ -248,26 +258,49 @@ async function requestToken(rt: GoogleRuntime, entry: AccountEntry, session: str
     throw unavailable(false);
   }
   const body = record(await answer.json().catch(() => ({})));
-  if (answer.status === 401) {
-    logger.warn('google.reconnect_required', { code: str(body.code) });
-    // A late refusal of a session that a new sign-in or a sign-out already replaced changes nothing.
-    if (rt.sessions.get(entry.email) === session) {
-      rt.sessions.set(entry.email, null);
-      updateAccounts(rt, (stored) => ({ ...stored, accounts: stored.accounts.map((a) => (a.email === entry.email ? { ...a, needs_reconnect: true } : a)) }));
-    }
-    throw tokenReconnect(entry.email);
-  }
+  if (answer.status === 401) throw use.refused(str(body.code));
   const token = typeof body.access_token === 'string' ? body.access_token : '';
   if (!answer.ok || token === '') {
     logger.warn('google.token_failed', { status: answer.status, code: str(body.code) });
     throw unavailable(true);
   }
   const seconds = typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : DEFAULT_EXPIRES_S;
-  if (started !== generation || rt.sessions.get(entry.email) !== session) return token;
+  if (started !== generation || !use.current()) return token;
   cache.set(fingerprint(session), { token, expires_at: rt.now().getTime() + seconds * 1000 });
-  if (Array.isArray(body.features) || Array.isArray(body.eligible)) followFeatures(rt, entry.email, body);
+  if (Array.isArray(body.features) || Array.isArray(body.eligible)) use.reported(body);
   return token;
 }
+
+/** A cached token of the session, else the request in flight for it, else a new request (`fresh` skips the cache). */
+async function sessionToken(rt: GoogleRuntime, session: string, use: TokenUse, fresh = false): Promise<string> {
+  const key = fingerprint(session);
+  const hit = cache.get(key);
+  if (!fresh && hit && hit.expires_at - EARLY_REFRESH_MS > rt.now().getTime()) return hit.token;
+  const running = inFlight.get(key);
+  if (running) return running;
+  const request = requestToken(rt, session, use);
+  inFlight.set(key, request);
+  try {
+    return await request;
+  } finally {
+    if (inFlight.get(key) === request) inFlight.delete(key);
+  }
+}
+
+/** The token use of a signed-in account: a 401 marks it for reconnect, reported features are stored. */
+const accountUse = (rt: GoogleRuntime, email: string, session: string): TokenUse => ({
+  current: () => rt.sessions.get(email) === session,
+  refused: (code) => {
+    logger.warn('google.reconnect_required', { code });
+    // A late refusal of a session that a new sign-in or a sign-out already replaced changes nothing.
+    if (rt.sessions.get(email) === session) {
+      rt.sessions.set(email, null);
+      updateAccounts(rt, (stored) => ({ ...stored, accounts: stored.accounts.map((a) => (a.email === email ? { ...a, needs_reconnect: true } : a)) }));
+    }
+    return tokenReconnect(email);
+  },
+  reported: (body) => followFeatures(rt, email, body),
+});
 
 /** The stored features and eligible lists follow what the broker reports. */
 function followFeatures(rt: GoogleRuntime, email: string, body: Record<string, unknown>): void {
@@ -280,24 +313,42 @@ function followFeatures(rt: GoogleRuntime, email: string, body: Record<string, u
   updateAccounts(rt, (now) => ({ ...now, accounts: now.accounts.map((a) => (a.email === email ? { ...a, features, eligible } : a)) }));
 }
 
-/** An access token of the account (or of the calendar account), cached until shortly before it expires. */
-export async function googleToken(rt: GoogleRuntime, email: string | null = null): Promise<string> {
+/** The account (or the calendar account) and its stored session; `google_not_connected` without either. */
+function accountSession(rt: GoogleRuntime, email: string | null): { email: string; session: string } {
   const stored = readAccounts(rt);
   const entry = email ? stored.accounts.find((a) => a.email === normal(email)) : calendarAccount(rt, stored);
   const session = entry ? rt.sessions.get(entry.email) : null;
   if (!entry || session === null) throw notConnected(normal(email) || entry?.email || '');
-  const key = fingerprint(session);
-  const hit = cache.get(key);
-  if (hit && hit.expires_at - EARLY_REFRESH_MS > rt.now().getTime()) return hit.token;
-  const running = inFlight.get(key);
-  if (running) return running;
-  const request = requestToken(rt, entry, session);
-  inFlight.set(key, request);
-  try {
-    return await request;
-  } finally {
-    if (inFlight.get(key) === request) inFlight.delete(key);
-  }
+  return { email: entry.email, session };
+}
+
+/** An access token of the account (or of the calendar account), cached until shortly before it expires. */
+export async function googleToken(rt: GoogleRuntime, email: string | null = null): Promise<string> {
+  const account = accountSession(rt, email);
+  return sessionToken(rt, account.session, accountUse(rt, account.email, account.session));
+}
+
+/** Asks the broker for a new token of the account past the cache, so its stored features follow the broker. */
+export async function refreshGoogleAccount(rt: GoogleRuntime, email: string): Promise<void> {
+  const account = accountSession(rt, email);
+  await sessionToken(rt, account.session, accountUse(rt, account.email, account.session), true);
+}
+
+/**
+ * An access token for a session that is no signed-in account (a linked YouTube channel): a 401
+ * touches no account, and the features the broker reports go to `onFeatures`.
+ */
+export function googleSessionToken(rt: GoogleRuntime, session: string, onFeatures: (features: string[]) => void = () => undefined): Promise<string> {
+  return sessionToken(rt, session, {
+    current: () => true,
+    refused: (code) => {
+      logger.warn('google.session_revoked', { code });
+      return new AppError('google_session_revoked', ui('Google đã thu hồi quyền của kết nối này. Cấp quyền lại để dùng tiếp.'));
+    },
+    reported: (body) => {
+      if (Array.isArray(body.features)) onFeatures(knownFeatures(body.features));
+    },
+  });
 }
 
 export interface GoogleAccess {
@@ -400,3 +451,6 @@ export async function pickGoogleFile(rt: GoogleRuntime, email: string, kind: Pic
     loop.close();
   }
 }
+
+/** The id of a spreadsheet the owner picks with the account. */
+export const pickGoogleSpreadsheet = (rt: GoogleRuntime, email: string): Promise<string> => pickGoogleFile(rt, email, 'spreadsheet');

@@ -203,7 +203,7 @@ export { storedMailInputs } from './handlers.js';
 export { inlineImage, IMAGE_TIMEOUT_MS, MAX_IMAGE_BYTES, MAX_IMAGE_REDIRECTS } from './images.js';
 export * from './view/index.js';
 export * from './backends/index.js';
-export { GOOGLE_FEATURES, GOOGLE_BASE_FEATURES, googleStartParams, fingerprint } from './google.js';
+export { GOOGLE_FEATURES, GOOGLE_BASE_FEATURES, googleStartParams, fingerprint, googleSessionToken, refreshGoogleAccount, pickGoogleSpreadsheet } from './google.js';
 export {
   GOOGLE_LOOPBACK_PATH,
   loginGoogle,

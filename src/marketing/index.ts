@@ -53,3 +53,4 @@ export {
   type YoutubeIdentity,
   type YoutubeRequest,
 } from './youtube-access.js';
+export { adsRuntime, ADS_SETTING, type AdsRuntime } from './ads/index.js';

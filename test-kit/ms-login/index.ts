@@ -29,6 +29,10 @@ export interface FakeMsLogin {
   clientId: string;
   signIns: FakeMsSignIn[];
   requests: Array<{ method: string; path: string; grant?: string }>;
+  /** What the next administrator-consent visits yield: approval, or the administrator's refusal. */
+  consents: Array<{ error?: string }>;
+  /** The query of the last administrator-consent visit. */
+  lastConsent: URLSearchParams | null;
   /** Publishes the late key in the key list. */
   publishLateKey(): void;
   /** Makes every refresh token of a user unusable (the grant was revoked). */
@@ -67,6 +71,8 @@ export async function startFakeMsLogin(options: { clientId?: string } = {}): Pro
     clientId,
     signIns: [],
     requests: [],
+    consents: [],
+    lastConsent: null,
     publishLateKey: () => void (published = [current.jwk, late.jwk]),
     revoke: (oid) => {
       for (const [token, grant] of refreshTokens) if (grant.user.oid === oid) refreshTokens.delete(token);
@@ -131,9 +137,18 @@ export async function startFakeMsLogin(options: { clientId?: string } = {}): Pro
       if (tail === '/oauth2/v2.0/token' && req.method === 'POST') return token(res, form);
       if (tail === '/discovery/v2.0/keys') return json(res, 200, { keys: published });
       if (tail === '/v2.0/adminconsent') {
-        const back = new URL(url.searchParams.get('redirect_uri') ?? '');
-        back.searchParams.set('admin_consent', 'True');
-        back.searchParams.set('tenant', tenant);
+        state.lastConsent = url.searchParams;
+        const redirect = url.searchParams.get('redirect_uri') ?? '';
+        if (url.searchParams.get('client_id') !== clientId || !/^http:\/\/localhost:\d+\//.test(redirect)) return json(res, 400, { error: 'invalid_request' });
+        const next = state.consents.shift() ?? {};
+        const back = new URL(redirect);
+        if (next.error) {
+          back.searchParams.set('error', next.error);
+          back.searchParams.set('error_description', 'AADSTS65004: User declined to consent to access the app.');
+        } else {
+          back.searchParams.set('admin_consent', 'True');
+          back.searchParams.set('tenant', tenant);
+        }
         if (url.searchParams.get('state')) back.searchParams.set('state', url.searchParams.get('state')!);
         res.writeHead(302, { location: back.href });
         return void res.end();

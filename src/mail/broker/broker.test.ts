@@ -12,6 +12,7 @@ import {
   brokerToken,
   declareAdsSetting,
   disconnectBroker,
+  dropBrokerToken,
   forgetAdsTokens,
   forgetBrokerOpenness,
   loginBroker,
@@ -93,6 +94,9 @@ describe('tokens, actions and openness', () => {
     const [a, b] = await Promise.all([brokerToken(runtime(), key), brokerToken(runtime(), key)]);
     expect(a).toEqual(b);
     expect(google.requests.filter((r) => r.path === '/meta_social/token')).toHaveLength(1);
+    dropBrokerToken(runtime(), key);
+    await brokerToken(runtime(), key);
+    expect(google.requests.filter((r) => r.path === '/meta_social/token')).toHaveLength(2);
     expect((await brokerPost(runtime(), key, '/subscribe', { hook: 'x' })).body).toMatchObject({ ok: true });
     google.platformSessions.clear();
     expect(await refusalOfAsync(brokerPost(runtime(), key, '/subscribe', { hook: 'x' }))).toMatchObject({
@@ -104,7 +108,8 @@ describe('tokens, actions and openness', () => {
   });
 
   it('counts a platform the broker does not know as closed, asking once', async () => {
-    expect([await brokerOpen(runtime(), 'tiktok'), await brokerOpen(runtime(), 'tiktok')]).toEqual([false, false]);
+    expect(await Promise.all([brokerOpen(runtime(), 'tiktok'), brokerOpen(runtime(), 'tiktok')])).toEqual([false, false]);
+    expect(await brokerOpen(runtime(), 'tiktok')).toBe(false);
     expect(google.requests.filter((r) => r.path === '/tiktok/status')).toHaveLength(1);
     google.platformStatus.set('meta', { status: 200, body: { available: true, open: true } });
     expect(await brokerOpen(runtime(), 'meta')).toBe(true);

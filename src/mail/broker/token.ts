@@ -31,8 +31,10 @@ export function forgetAdsTokens(): void {
   generation += 1;
 }
 
-export function dropBrokerToken(key: string): void {
-  for (const [fp, entry] of cache) if (entry.key === key) cache.delete(fp);
+/** Forgets the cached token of the login (after the platform refused it); takes the broker record first, or the key alone. */
+export function dropBrokerToken(rtOrKey: BrokerRuntime | string, key?: string): void {
+  const login = typeof rtOrKey === 'string' ? rtOrKey : (key ?? '');
+  for (const [fp, entry] of cache) if (entry.key === login) cache.delete(fp);
 }
 
 const detail = (p: Platform): string => platformPlace(p).replace(/^Kết nối › /, '');
@@ -167,11 +169,25 @@ export async function brokerAvailable(rt: BrokerRuntime, platform: Platform): Pr
 
 export const brokerOpenCached = (platform: Platform): boolean => openness.get(platform)?.open ?? false;
 
-/** Whether the platform is available and open to all users; cached an hour when open, ten minutes when not. */
+const asking = new Map<Platform, Promise<boolean>>();
+
+/** Whether the platform is available and open to all users; cached an hour when open, ten minutes when not, one question at a time. */
 export async function brokerOpen(rt: BrokerRuntime, platform: Platform): Promise<boolean> {
-  const now = rt.now().getTime();
   const cached = openness.get(platform);
-  if (cached && now - cached.at < (cached.open ? OPEN_TRUE_MS : OPEN_FALSE_MS)) return cached.open;
+  if (cached && rt.now().getTime() - cached.at < (cached.open ? OPEN_TRUE_MS : OPEN_FALSE_MS)) return cached.open;
+  const running = asking.get(platform);
+  if (running) return running;
+  const question = askOpen(rt, platform);
+  asking.set(platform, question);
+  try {
+    return await question;
+  } finally {
+    if (asking.get(platform) === question) asking.delete(platform);
+  }
+}
+
+async function askOpen(rt: BrokerRuntime, platform: Platform): Promise<boolean> {
+  const now = rt.now().getTime();
   let answer: Response;
   try {
     answer = await rt.fetch(`${platformBase(rt, platform)}/status`, { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(BROKER_TIMEOUT_MS) });
@@ -190,4 +206,7 @@ export async function brokerOpen(rt: BrokerRuntime, platform: Platform): Promise
 }
 
 /** Empties the openness cache (tests and a changed broker base). */
-export const forgetBrokerOpenness = (): void => openness.clear();
+export const forgetBrokerOpenness = (): void => {
+  openness.clear();
+  asking.clear();
+};

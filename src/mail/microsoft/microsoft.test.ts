@@ -4,11 +4,22 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { followSignIn } from '../../../test-kit/fake-google.js';
 import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../../test-kit/ms-login/index.js';
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
-import { logger, type Database } from '../../core/index.js';
+import { logger, onRendererEvent, type Database } from '../../core/index.js';
 import { declareMailSettings } from '../accounts.js';
+import { microsoftAddress } from '../calendars.js';
 import {
+  COPILOT_SCOPES,
   PERSONAL_TENANT,
+  adminConsentMicrosoft,
+  copilotAccountByRef,
   disconnectMicrosoft,
+  dropMicrosoftToken,
+  loginMicrosoft,
+  microsoftClientId,
+  microsoftRuntime,
+  setCopilotSettings,
+  setMicrosoftMailAddress,
+  setOutlookCalendarAccount,
   forgetMicrosoftTokens,
   microsoftOverview,
   microsoftSettings,
@@ -35,6 +46,7 @@ const runtime = (): MicrosoftRuntime => ({
   loginBase: () => ms.base,
   graphBase: 'http://127.0.0.1:9',
   workiqBase: 'http://127.0.0.1:9',
+  timeZone: 'Asia/Ho_Chi_Minh',
   now: () => new Date(),
   changed: () => void (changes += 1),
 });
@@ -53,6 +65,7 @@ beforeEach(() => {
   changes = 0;
   ms.signIns.length = 0;
   ms.requests.length = 0;
+  ms.consents.length = 0;
   forgetMicrosoftTokens();
 });
 
@@ -108,6 +121,10 @@ describe('signing a Microsoft account in', () => {
     expect((refused.details as { admin_consent_url: string }).admin_consent_url).toContain('/organizations/v2.0/adminconsent?client_id=');
     ms.signIns.push({ error: 'access_denied' });
     expect((await refusalOfAsync(signInMicrosoft(runtime(), { outlook: 'mail' }))).code).toBe('microsoft_login_denied');
+    await signInMicrosoft(runtime(), { outlook: 'mail' });
+    ms.signIns.push({ error: 'consent_required', error_description: 'AADSTS90094: An administrator must grant permission.' });
+    const renewed = await refusalOfAsync(signInMicrosoft(runtime(), { outlook: 'calendar', account_id: ID }));
+    expect((renewed.details as { admin_consent_url: string }).admin_consent_url).toContain(`/${WORK_USER.tid}/v2.0/adminconsent?`);
   });
 });
 
@@ -120,6 +137,8 @@ describe('Microsoft tokens', () => {
     expect(a).toBe(b);
     expect(ms.requests.filter((r) => r.grant === 'refresh_token')).toHaveLength(1);
     expect(JSON.parse(store.get(ID)!).refresh_token).not.toBe(before);
+    dropMicrosoftToken(runtime(), ID, 'graph');
+    expect(await microsoftToken(runtime(), ID, 'graph', scopes, 'outlook')).not.toBe(a);
     forgetMicrosoftTokens();
     expect(await microsoftToken(runtime(), ID, 'graph', scopes, 'outlook')).toMatch(/^at-/);
   });
@@ -144,5 +163,94 @@ describe('Microsoft tokens', () => {
     ms.signIns.push({ user: { oid: 'p1', tid: PERSONAL_TENANT, username: 'me@outlook.com' } });
     await signInMicrosoft(runtime(), { outlook: 'mail' });
     expect(microsoftOverview(runtime())).toMatchObject({ accounts: [{ personal: true, copilot: [] }], copilot: { account_id: null } });
+  });
+});
+
+describe('choices', () => {
+  it('refuses an account that is not stored or lacks the calendar grant, changing nothing; finds a Copilot account by name or mailbox', async () => {
+    await signInMicrosoft(runtime(), { outlook: 'mail' });
+    const before = microsoftSettings(runtime());
+    expect(await refusalOfAsync(async () => setCopilotSettings(runtime(), { backend: 'workiq', account_id: 'nobody' }))).toMatchObject({
+      code: 'not_found',
+      message: 'Tài khoản Microsoft này chưa nối với Halvo.',
+    });
+    expect(await refusalOfAsync(async () => setOutlookCalendarAccount(runtime(), ID))).toMatchObject({
+      code: 'outlook_calendar_scope',
+      message: 'Tài khoản lan@cty.vn chưa cho Halvo dùng Lịch Outlook. Bấm «Nối Lịch Outlook» để cấp quyền.',
+    });
+    expect(microsoftSettings(runtime())).toEqual(before);
+    expect(setCopilotSettings(runtime(), { web: false }).copilot).toMatchObject({ backend: 'graph', web: false });
+    await signInMicrosoft(runtime(), { outlook: 'calendar', account_id: ID });
+    expect(setOutlookCalendarAccount(runtime(), ID).outlook.calendar_account_id).toBe(ID);
+    expect(setOutlookCalendarAccount(runtime(), null).outlook.calendar_account_id).toBeNull();
+    // Copilot access needs the backend's scopes; an Outlook grant alone is none.
+    expect(copilotAccountByRef(microsoftSettings(runtime()), 'lan@cty.vn')).toBeNull();
+    updateMicrosoft(runtime(), (s) => ({ ...s, accounts: s.accounts.map((a) => ({ ...a, granted: { ...a.granted, workiq: [...COPILOT_SCOPES.workiq] } })) }));
+    expect(microsoftAddress(db, ID)).toBeNull();
+    setMicrosoftMailAddress(runtime(), ID, ' Lan.Nguyen@Cty.vn ');
+    expect([microsoftAddress(db, ID), microsoftAddress(db, 'nobody')]).toEqual(['lan.nguyen@cty.vn', null]);
+    for (const ref of [` ${ID} `, ' LAN@cty.vn', 'lan.nguyen@cty.vn']) expect(copilotAccountByRef(microsoftSettings(runtime()), ref)?.id).toBe(ID);
+    expect(copilotAccountByRef(microsoftSettings(runtime()), '  ')).toBeNull();
+  });
+
+  it('tells the screens through "microsoft:changed"', () => {
+    let seen = 0;
+    const stop = onRendererEvent('microsoft:changed', () => void (seen += 1));
+    try {
+      microsoftRuntime(db).changed();
+    } finally {
+      stop();
+    }
+    expect(seen).toBe(1);
+  });
+
+  it('takes the development client id only from HALVO_MICROSOFT_CLIENT_ID', () => {
+    const saved = process.env.HALVO_MICROSOFT_CLIENT_ID;
+    try {
+      delete process.env.HALVO_MICROSOFT_CLIENT_ID;
+      expect(microsoftClientId()).toBe('');
+      process.env.HALVO_MICROSOFT_CLIENT_ID = ' dev-client ';
+      expect([microsoftClientId(), microsoftRuntime(db).publisherVerified]).toEqual(['dev-client', false]);
+    } finally {
+      if (saved === undefined) delete process.env.HALVO_MICROSOFT_CLIENT_ID;
+      else process.env.HALVO_MICROSOFT_CLIENT_ID = saved;
+    }
+  });
+});
+
+describe('administrator consent', () => {
+  it('opens the approval page in the Copilot account’s tenant and answers whether it was given', async () => {
+    await loginMicrosoft(runtime(), { backend: 'graph' });
+    expect(await adminConsentMicrosoft(runtime(), { backend: 'graph' })).toEqual({ granted: true });
+    const asked = ms.lastConsent!;
+    expect(ms.requests.at(-1)?.path).toBe(`/${WORK_USER.tid}/v2.0/adminconsent`);
+    expect(asked.get('scope')).toBe(COPILOT_SCOPES.graph.filter((s) => !['offline_access', 'openid', 'profile', 'email'].includes(s)).join(' '));
+    expect(asked.get('redirect_uri')).toMatch(/^http:\/\/localhost:\d+\/microsoft$/);
+    ms.consents.push({ error: 'access_denied' });
+    expect(await adminConsentMicrosoft(runtime(), { outlook: true })).toEqual({ granted: false });
+    expect(ms.lastConsent?.get('scope')).toContain('Calendars.ReadWrite');
+    clientId = '';
+    expect((await refusalOfAsync(adminConsentMicrosoft(runtime(), { outlook: true }))).code).toBe('microsoft_not_configured');
+  });
+
+  it('asks in "organizations" when no work or school account is signed in', async () => {
+    expect(await adminConsentMicrosoft(runtime(), { outlook: true })).toEqual({ granted: true });
+    expect(ms.requests.at(-1)?.path).toBe('/organizations/v2.0/adminconsent');
+  });
+});
+
+describe('refreshes of one account', () => {
+  it('run one after another, so the rotated refresh token of one is what the next sends', async () => {
+    await signInMicrosoft(runtime(), { outlook: 'calendar' });
+    const tokens = await Promise.all([
+      microsoftToken(runtime(), ID, 'graph', outlookScopes('mail'), 'outlook'),
+      microsoftToken(runtime(), ID, 'graph', outlookScopes('calendar'), 'outlook'),
+      microsoftToken(runtime(), ID, 'graph', ['User.Read'], 'outlook'),
+    ]);
+    expect(new Set(tokens).size).toBe(3);
+    expect(ms.requests.filter((r) => r.grant === 'refresh_token')).toHaveLength(3);
+    expect(microsoftOverview(runtime()).accounts[0]?.needs_reconnect).toBe(false);
+    forgetMicrosoftTokens();
+    expect(await microsoftToken(runtime(), ID, 'graph', outlookScopes('mail'), 'outlook')).toMatch(/^at-/);
   });
 });

@@ -1,5 +1,5 @@
 /** The signed-in Microsoft accounts and the choices made for them (setting "microsoft"), their statuses and the overview. */
-import { AppError, appFetch, devEnv, encryptionAvailable, getSecret, getSetting, openExternalSafe, setSecret, setSetting, ui, type Database } from '../../core/index.js';
+import { AppError, appFetch, buildInfo, devEnv, encryptionAvailable, getSecret, getSetting, openLoginPage, sendToRenderer, setSecret, setSetting, ui, type Database } from '../../core/index.js';
 import { MICROSOFT_SETTING, declareMailSettings } from '../accounts.js';
 
 export const MICROSOFT_LOGIN_BASE = 'https://login.microsoftonline.com';
@@ -53,9 +53,15 @@ export interface MicrosoftRuntime {
   loginBase(): string;
   graphBase: string;
   workiqBase: string;
+  /** The machine's time zone (calendar requests name it). */
+  timeZone: string;
   now(): Date;
+  /** Tells the screens that accounts or choices changed. */
   changed(): void;
 }
+
+/** The event that tells the screens the Microsoft accounts or choices changed. */
+export const MICROSOFT_CHANGED_EVENT = 'microsoft:changed';
 
 const trimSlash = (s: string): string => s.replace(/\/+$/, '');
 
@@ -63,12 +69,14 @@ const trimSlash = (s: string): string => s.replace(/\/+$/, '');
 export const microsoftGraphBase = (): string => trimSlash(devEnv('HALVO_MICROSOFT_GRAPH_BASE') ?? MICROSOFT_GRAPH_BASE);
 
 /**
- * The app's Microsoft registration: the build's client id, none in development unless
- * HALVO_MICROSOFT_CLIENT_ID names one.
+ * The app's Microsoft registration: the build's client id (none in development builds); an
+ * unpackaged build takes HALVO_MICROSOFT_CLIENT_ID instead when it names one.
  */
-export const microsoftClientId = (): string => devEnv('HALVO_MICROSOFT_CLIENT_ID')?.trim() ?? '';
+export const microsoftClientId = (): string => devEnv('HALVO_MICROSOFT_CLIENT_ID')?.trim() || buildInfo().microsoftClientId;
 
-export function microsoftRuntime(db: Database, changed: () => void = () => undefined): MicrosoftRuntime {
+const machineTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+
+export function microsoftRuntime(db: Database, changed: () => void = () => sendToRenderer(MICROSOFT_CHANGED_EVENT, {})): MicrosoftRuntime {
   return {
     db,
     fetch: appFetch,
@@ -77,12 +85,13 @@ export function microsoftRuntime(db: Database, changed: () => void = () => undef
       set: (id, value) => setSecret(`microsoft.session.${id}`, value),
       available: () => encryptionAvailable(),
     },
-    openExternal: openExternalSafe,
+    openExternal: openLoginPage,
     clientId: microsoftClientId,
-    publisherVerified: false,
+    publisherVerified: buildInfo().microsoftPublisherVerified,
     loginBase: () => trimSlash(devEnv('HALVO_MICROSOFT_LOGIN_BASE') ?? MICROSOFT_LOGIN_BASE),
     graphBase: microsoftGraphBase(),
     workiqBase: trimSlash(devEnv('HALVO_MICROSOFT_WORKIQ_BASE') ?? MICROSOFT_WORKIQ_BASE),
+    timeZone: machineTimeZone(),
     now: () => new Date(),
     changed,
   };
@@ -141,7 +150,8 @@ const missing = (granted: readonly string[] | undefined, wanted: readonly string
 };
 
 export const outlookGranted = (a: MicrosoftEntry, use: 'mail' | 'calendar'): boolean => has(a.granted.graph, outlookScopes(use));
-const copilotBackends = (a: MicrosoftEntry): CopilotBackend[] =>
+/** The Copilot backends the account was granted; none for a personal account. */
+export const copilotBackends = (a: MicrosoftEntry): CopilotBackend[] =>
   isPersonalAccount(a) ? [] : (['graph', 'workiq'] as const).filter((b) => (a.granted[b]?.length ?? 0) > 0 && has(a.granted[b], COPILOT_SCOPES[b]));
 
 export function copilotAccount(s: MicrosoftSettings): MicrosoftEntry | null {
@@ -216,3 +226,5 @@ export function microsoftOverview(rt: MicrosoftRuntime) {
 }
 
 export const accountGone = (): AppError => new AppError('not_found', ui('Tài khoản Microsoft này chưa nối với Halvo.'));
+export const notConfigured = (): AppError => new AppError('microsoft_not_configured', ui('Bản Halvo này chưa nối được với Microsoft.'));
+export const loginMismatch = (): AppError => new AppError('microsoft_login_failed', ui('Lượt đăng nhập Microsoft không khớp. Bấm đăng nhập lại.'));

@@ -13,7 +13,10 @@ import {
   COPILOT_SCOPES,
   MICROSOFT_REDIRECT_PATH,
   adminConsentUrl,
+  isPersonalAccount,
+  loginMismatch,
   microsoftAccount,
+  notConfigured,
   microsoftOverview,
   microsoftSettings,
   outlookScopes,
@@ -98,12 +101,12 @@ export async function verifyIdToken(rt: MicrosoftRuntime, idToken: string, clien
 
 const ADMIN_ERRORS = /AADSTS(?:65001|90094|90099|900941)/;
 
-function refusal(rt: MicrosoftRuntime, error: string, description: string, scopes: readonly string[]): AppError {
+function refusal(rt: MicrosoftRuntime, error: string, description: string, scopes: readonly string[], tenant: string | null): AppError {
   if (error === 'access_denied' && !ADMIN_ERRORS.test(description)) {
     return new AppError('microsoft_login_denied', ui('Bạn chưa cho phép Halvo dùng tài khoản Microsoft. Bấm đăng nhập lại và bấm Chấp nhận.'));
   }
   if (error === 'consent_required' || ADMIN_ERRORS.test(description)) {
-    const url = adminConsentUrl({ clientId: rt.clientId(), loginBase: rt.loginBase(), scopes });
+    const url = adminConsentUrl({ clientId: rt.clientId(), loginBase: rt.loginBase(), tenant, scopes });
     return new AppError('microsoft_admin_required', ui('Tổ chức của tài khoản này cần quản trị viên duyệt Halvo trước. Gửi địa chỉ duyệt cho quản trị viên, hoặc tự duyệt nếu bạn là quản trị viên.'), {
       admin_consent_url: url,
     });
@@ -120,7 +123,7 @@ interface SignIn {
 
 async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: string }> {
   const clientId = rt.clientId();
-  if (!clientId) throw new AppError('microsoft_not_configured', ui('Bản Halvo này chưa nối được với Microsoft.'));
+  if (!clientId) throw notConfigured();
   if (!rt.sessions.available()) throw new AppError('secure_storage_unavailable', ui('Máy này chưa có kho bảo mật để cất phiên đăng nhập.'));
   const loop = await startLoopback({
     hosts: 'localhost',
@@ -133,7 +136,10 @@ async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: 
     const nonce = randomToken();
     const verifier = randomToken(48);
     const authorize = new URL(`${rt.loginBase()}/${ask.authority}/oauth2/v2.0/authorize`);
-    const hint = ask.account_id ? microsoftAccount(rt, ask.account_id)?.username : undefined;
+    const renewed = ask.account_id ? microsoftAccount(rt, ask.account_id) : null;
+    const hint = renewed?.username;
+    // An approval for a renewed account's own organization; else Microsoft asks which one.
+    const tenant = renewed && !isPersonalAccount(renewed) && renewed.tenant_id ? renewed.tenant_id : null;
     const query: Record<string, string> = {
       client_id: clientId,
       response_type: 'code',
@@ -150,8 +156,8 @@ async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: 
     for (const [name, value] of Object.entries(query)) authorize.searchParams.set(name, value);
     rt.openExternal(authorize.href);
     const result = await loop.callback;
-    if (result.state !== state) throw failed('Lượt đăng nhập Microsoft không khớp. Bấm đăng nhập lại.');
-    if (result.error || !result.code) throw refusal(rt, result.error ?? 'missing_code', result.error_description ?? '', ask.scopes);
+    if (result.state !== state) throw loginMismatch();
+    if (result.error || !result.code) throw refusal(rt, result.error ?? 'missing_code', result.error_description ?? '', ask.scopes, tenant);
     const answer = await postForm(rt.fetch, `${rt.loginBase()}/${ask.authority}/oauth2/v2.0/token`, {
       client_id: clientId,
       grant_type: 'authorization_code',
@@ -163,7 +169,7 @@ async function signIn(rt: MicrosoftRuntime, ask: SignIn): Promise<{ account_id: 
     const body = answer?.body ?? {};
     if (!answer || answer.status !== 200 || typeof body.refresh_token !== 'string' || typeof body.id_token !== 'string') {
       logger.warn('microsoft.redeem_failed', { status: answer?.status ?? null, error: typeof body.error === 'string' ? body.error : null });
-      if (typeof body.error === 'string') throw refusal(rt, body.error, String(body.error_description ?? ''), ask.scopes);
+      if (typeof body.error === 'string') throw refusal(rt, body.error, String(body.error_description ?? ''), ask.scopes, tenant);
       throw failed('Đổi mã đăng nhập Microsoft không thành công. Bấm đăng nhập lại.');
     }
     const who = await verifyIdToken(rt, body.id_token, clientId, nonce, ask.authority);

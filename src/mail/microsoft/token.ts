@@ -40,7 +40,8 @@ export function forgetMicrosoftTokens(): void {
   generation += 1;
 }
 
-export function dropMicrosoftToken(accountId: string, resource: Resource): void {
+/** Forgets the cached tokens of the account for the resource (after Microsoft refused one; the caller then asks again once). */
+export function dropMicrosoftToken(_rt: MicrosoftRuntime, accountId: string, resource: Resource): void {
   for (const [key, entry] of cache) if (entry.account === accountId && entry.resource === resource) cache.delete(key);
 }
 
@@ -56,9 +57,29 @@ const mark = (rt: MicrosoftRuntime, id: string, needs: boolean): void => {
   rt.changed();
 };
 
-async function refresh(rt: MicrosoftRuntime, id: string, raw: string, resource: Resource, scopes: readonly string[], purpose: MicrosoftPurpose): Promise<string> {
-  const started = generation;
-  const session = readSession(raw)!;
+/**
+ * Refreshes of one account run one after another: Microsoft rotates the refresh token, so a second
+ * refresh sent with the token the first one is replacing would be refused and wrongly mark the account.
+ */
+const accountTurns = new Map<string, Promise<unknown>>();
+function inTurn<T>(id: string, work: () => Promise<T>): Promise<T> {
+  const next = (accountTurns.get(id) ?? Promise.resolve()).catch(() => undefined).then(work);
+  accountTurns.set(id, next);
+  void next.then(
+    () => accountTurns.get(id) === next && accountTurns.delete(id),
+    () => accountTurns.get(id) === next && accountTurns.delete(id),
+  );
+  return next;
+}
+
+/** One exchange of the session stored now (read after the account's earlier refreshes ended). */
+async function refreshStored(rt: MicrosoftRuntime, id: string, resource: Resource, scopes: readonly string[], purpose: MicrosoftPurpose, started: number): Promise<string> {
+  const account = microsoftAccount(rt, id);
+  const raw = rt.sessions.get(id);
+  const session = readSession(raw);
+  if (!account || raw === null || session === null) throw account ? reconnect(account.username, purpose) : notConnected(purpose);
+  const cached = cache.get(keyOf(raw, resource, scopes));
+  if (cached && cached.expires_at - MICROSOFT_EARLY_REFRESH_MS > rt.now().getTime()) return cached.token;
   let answer;
   try {
     answer = await postForm(rt.fetch, `${rt.loginBase()}/${session.authority}/oauth2/v2.0/token`, {
@@ -80,24 +101,29 @@ async function refresh(rt: MicrosoftRuntime, id: string, raw: string, resource: 
       rt.sessions.set(id, null);
       mark(rt, id, true);
     }
-    throw reconnect(microsoftAccount(rt, id)?.username ?? id, purpose);
+    throw reconnect(account.username, purpose);
   }
   const token = typeof body.access_token === 'string' ? body.access_token : '';
   if (answer.status < 200 || answer.status >= 300 || token === '') {
     logger.warn('microsoft.token_failed', { status: answer.status, error: typeof body.error === 'string' ? body.error : null });
     throw unavailable();
   }
-  const fresh = started === generation && current();
-  if (fresh && typeof body.refresh_token === 'string' && body.refresh_token !== session.refresh_token) {
+  if (!current()) return token;
+  // The rotated refresh token is stored before the access token is handed out, even after a
+  // `forget…`: the old one is spent at Microsoft.
+  if (typeof body.refresh_token === 'string' && body.refresh_token !== '' && body.refresh_token !== session.refresh_token) {
     rt.sessions.set(id, JSON.stringify({ ...session, refresh_token: body.refresh_token }));
   }
-  if (fresh) {
+  if (started === generation) {
     const seconds = typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : 3_600;
     cache.set(keyOf(rt.sessions.get(id)!, resource, scopes), { token, expires_at: rt.now().getTime() + seconds * 1000, account: id, resource });
-    mark(rt, id, false);
   }
+  mark(rt, id, false);
   return token;
 }
+
+const notConnected = (purpose: MicrosoftPurpose): AppError =>
+  new AppError('m365_not_connected', ui('Chưa đăng nhập Microsoft. Vào {place}, bấm đăng nhập.', { place: PLACE[purpose] }));
 
 /** An access token of the account for a resource and its scopes. */
 export async function microsoftToken(
@@ -108,7 +134,7 @@ export async function microsoftToken(
   purpose: MicrosoftPurpose = 'copilot',
 ): Promise<string> {
   const account = microsoftAccount(rt, accountId);
-  if (!account) throw new AppError('m365_not_connected', ui('Chưa đăng nhập Microsoft. Vào {place}, bấm đăng nhập.', { place: PLACE[purpose] }));
+  if (!account) throw notConnected(purpose);
   const raw = rt.sessions.get(accountId);
   if (raw === null || readSession(raw) === null) {
     mark(rt, accountId, true);
@@ -119,7 +145,8 @@ export async function microsoftToken(
   if (hit && hit.expires_at - MICROSOFT_EARLY_REFRESH_MS > rt.now().getTime()) return hit.token;
   const running = inFlight.get(key);
   if (running) return running;
-  const request = refresh(rt, accountId, raw, resource, scopes, purpose);
+  const started = generation;
+  const request = inTurn(accountId, () => refreshStored(rt, accountId, resource, scopes, purpose, started));
   inFlight.set(key, request);
   try {
     return await request;

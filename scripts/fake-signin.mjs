@@ -1,0 +1,71 @@
+// Runs the fake sign-in peers until SIGINT or SIGTERM:  npm run fake-signin [-- --port <n>]
+// The account broker (Google and the platforms), the Microsoft identity platform and Microsoft Graph,
+// each on its own 127.0.0.1 port; it prints the HALVO_* variables that point a development build at
+// them. The control port (--port, default any) scripts what the peers answer next:
+//   POST /google/sign-in {"email","features","state","error"}   POST /google/code-life {"ms"}
+//   POST /google/revoke (forgets every broker session)           POST /platform/sign-in {"error"} or {"user":{"id","name"}}
+//   POST /platform/status {"platform","status","body"}            POST /microsoft/sign-in {"user":{"oid","tid","username"},"error","lateKey"}
+//   POST /microsoft/late-key   POST /microsoft/revoke {"oid"}     POST /microsoft/consent {"error"}
+//   GET  /state (request counts by path)
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+import { closeOnSignals, portArg } from './peer-process.mjs';
+
+const port = portArg('FAKE_SIGNIN_PORT', 'usage: npm run fake-signin -- [--port <n>]');
+const kit = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-kit');
+const load = async (file) => (await runnerImport(path.join(kit, file))).module;
+
+const { startFakeGoogle } = await load('fake-google.ts');
+const { startFakeMsLogin } = await load('ms-login/index.ts');
+const { startFakeGraph } = await load('graph/index.ts');
+const google = await startFakeGoogle();
+const ms = await startFakeMsLogin();
+const graph = await startFakeGraph();
+
+const counts = (requests) => requests.reduce((all, r) => ({ ...all, [r.path]: (all[r.path] ?? 0) + 1 }), {});
+
+const steps = {
+  'POST /google/sign-in': (b) => void google.signIns.push(b),
+  'POST /google/code-life': (b) => void (google.codeLifeMs = Number(b.ms)),
+  'POST /google/revoke': () => void google.sessions.clear(),
+  'POST /platform/sign-in': (b) => void google.platformSignIns.push(b),
+  'POST /platform/status': (b) => void google.platformStatus.set(String(b.platform), { status: Number(b.status), ...(b.body ? { body: b.body } : {}) }),
+  'POST /microsoft/sign-in': (b) => void ms.signIns.push(b),
+  'POST /microsoft/late-key': () => ms.publishLateKey(),
+  'POST /microsoft/revoke': (b) => ms.revoke(String(b.oid)),
+  'POST /microsoft/consent': (b) => void ms.consents.push(b),
+  'GET /state': () => ({ broker: counts(google.requests), microsoft: counts(ms.requests), graph: counts(graph.requests) }),
+};
+
+const control = http.createServer((req, res) => {
+  let text = '';
+  req.on('data', (chunk) => (text += chunk));
+  req.on('end', () => {
+    const step = steps[`${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}`];
+    let body = {};
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      res.writeHead(400).end('bad json');
+      return;
+    }
+    if (!step) {
+      res.writeHead(404).end('Not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(step(body) ?? { ok: true }));
+  });
+});
+await new Promise((done) => control.listen(port, '127.0.0.1', done));
+
+console.log(`HALVO_ORVEK_BASE=${google.base}`);
+console.log(`HALVO_MICROSOFT_LOGIN_BASE=${ms.base}`);
+console.log(`HALVO_MICROSOFT_CLIENT_ID=${ms.clientId}`);
+console.log(`HALVO_MICROSOFT_GRAPH_BASE=${graph.base}`);
+console.log(`control: http://127.0.0.1:${control.address().port}`);
+closeOnSignals(async () => {
+  control.close();
+  await Promise.all([google.close(), ms.close(), graph.close()]);
+});

@@ -1,0 +1,23 @@
+// The by-hand sign-in peers: the script prints where they listen, and its control address scripts them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+
+const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-signin.mjs');
+let child: ChildProcess | null = null;
+afterAll(() => void child?.kill('SIGTERM'));
+
+it('prints the peers’ variables and takes scripted answers at its control address', async () => {
+  child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  await expect.poll(() => out, { timeout: 60_000 }).toContain('control: ');
+  const vars = Object.fromEntries([...out.matchAll(/^(HALVO_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1]!, m[2]!]));
+  expect(Object.keys(vars).sort()).toEqual(['HALVO_MICROSOFT_CLIENT_ID', 'HALVO_MICROSOFT_GRAPH_BASE', 'HALVO_MICROSOFT_LOGIN_BASE', 'HALVO_ORVEK_BASE']);
+  const control = /control: (\S+)/.exec(out)![1]!;
+  expect((await fetch(`${vars.HALVO_ORVEK_BASE}/meta/status`)).status).toBe(404);
+  await fetch(`${control}/platform/status`, { method: 'POST', body: JSON.stringify({ platform: 'meta', status: 200, body: { available: true, open: true } }) });
+  expect(await (await fetch(`${vars.HALVO_ORVEK_BASE}/meta/status`)).json()).toMatchObject({ available: true, open: true });
+  expect(await (await fetch(`${control}/state`)).json()).toMatchObject({ broker: { '/meta/status': 2 } });
+});
