@@ -6,8 +6,30 @@ import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { registerStoredMailHandlers } from './handlers.js';
 
-export { getMailbox, registerMailChannelKind } from './channel-kind.js';
-export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
+export { registerMailChannelKind } from './channel-kind.js';
+export {
+  listMailboxes,
+  mailboxCount,
+  getMailbox,
+  findMailbox,
+  googleMailbox,
+  microsoftMailboxes,
+  hasOutlookMailbox,
+  insertMailbox,
+  updateMailbox,
+  setMailboxCheck,
+  setScanState,
+  setMailboxSignature,
+  deleteMailbox,
+  putMailboxes,
+  clearMailboxes,
+  type MailboxFixture,
+  type Mailbox,
+  type MailboxAuth,
+  type MailboxCheck,
+  type MailboxInput,
+  type ServerSettings,
+} from './mailboxes.js';
 export { storedEmailHead, type StoredEmailHead } from './original.js';
 export {
   GOOGLE_SETTING,
@@ -56,7 +78,7 @@ export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer 
 export { startLoopback, renderPage, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
 export { beginLogin, endLogin, cancelLogin, type PendingLogin } from './login-slot.js';
 export { JwtError, verifyJwtSignature, checkIdTokenClaims, type Jwk, type JwtClaims, type IdTokenExpectation } from './jwt.js';
-export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION } from './schema.js';
+export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION, MAILBOXES_VERSION } from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,
