@@ -5,6 +5,7 @@ import { registerMailSchema } from './schema.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { registerStoredMailHandlers } from './handlers.js';
+import { registerMailboxHandlers } from './account-handlers.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
 export {
@@ -85,7 +86,6 @@ export {
   provideMailReader,
   emailDepsFor,
   senderMailbox,
-  mailboxStatus,
   listEmails,
   readEmail,
   readEmailAttachment,
@@ -102,14 +102,12 @@ export {
   type DraftMail,
   type SentMail,
   type EmailDeps,
-  type MailboxStatus,
   type ListedMessage,
   type ReadMessage,
 } from './messages.js';
 export {
   MAX_RECIPIENTS,
   checkDraft,
-  mailboxSignature,
   signatureFields,
   meetingTimeLabel,
   sendEmail,
@@ -166,6 +164,7 @@ export function registerMail(): void {
   declareMarketingSetting();
   provideTeamMail({ emailTaskOf });
   registerStoredMailHandlers();
+  registerMailboxHandlers();
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
 export {
@@ -238,3 +237,21 @@ export {
 } from './google-login.js';
 export * from './microsoft/index.js';
 export * from './broker/index.js';
+export { mailboxStatus, emailStatus, readableMailboxes, emailOverview, mailboxSignature, signatureView, type MailboxStatus, type SignatureView } from './mailbox-status.js';
+export { provideMailServices, type MailServices } from './services.js';
+export { mailBackend, provideMailParts, passwordItem, type MailboxPasswords } from './messages.js';
+export {
+  saveEmailAccount,
+  disconnectEmail,
+  saveEmailSignature,
+  importGmailSignature,
+  expireReplyCards,
+  migrateLegacyPassword,
+  LEGACY_PASSWORD_ITEM,
+  type EmailAccountInput,
+  type SignatureInput,
+} from './mailbox-accounts.js';
+export { normalizeAddress, checkServer, EMAIL_PRESETS, OUTLOOK_SERVERS, ADDRESS_MAX } from './servers.js';
+export { emailFailure } from './failure.js';
+export { htmlToText, textToHtml, escapeHtml } from './html-text.js';
+export { signBody, withQuote, alreadySigned, signaturePreviewHtml, stripActiveHtml, SIGNATURE_MAX, SIGNATURE_DELIMITER, EMAIL_QUOTE_MAX, type MailSignature } from './signing.js';

@@ -163,8 +163,7 @@ const values = (input: MailboxInput) => [
   input.auth === 'microsoft' ? input.provider_account : null,
 ];
 
-export function insertMailbox(db: Database, input: MailboxInput): Mailbox {
-  const id = newId();
+export function insertMailbox(db: Database, input: MailboxInput, id: string = newId()): Mailbox {
   const now = nowIso();
   prepared(
     db,
