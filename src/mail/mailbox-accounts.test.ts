@@ -6,30 +6,16 @@ import type { AppError, Database } from '../core/index.js';
 import { disconnectEmail, migrateLegacyPassword, saveEmailAccount, saveEmailSignature, importGmailSignature, type EmailAccountInput } from './mailbox-accounts.js';
 import { emailStatus } from './mailbox-status.js';
 import { listMailboxes, type Mailbox } from './mailboxes.js';
-import { emailDepsFor, type EmailDeps, type MailboxPasswords } from './messages.js';
+import { emailDepsFor, type EmailDeps } from './messages.js';
+import { memoryPasswords, type MemoryPasswords } from '../../test-kit/mail-passwords.js';
 import { provideMailServices } from './services.js';
 
 let servers: MailServerInfo;
 let db: Database;
 let deps: EmailDeps;
+let passwords: MemoryPasswords;
 let secrets: Map<string, string>;
-let faultNextWrite: boolean;
 let expired: Array<{ ids: readonly string[]; reason: string }>;
-
-function memoryPasswords(): MailboxPasswords {
-  return {
-    get: (id) => secrets.get(id) ?? null,
-    set: (id, value) => {
-      if (faultNextWrite) {
-        faultNextWrite = false;
-        throw new Error('keyring locked');
-      }
-      if (value === null) secrets.delete(id);
-      else secrets.set(id, value);
-    },
-    available: () => true,
-  };
-}
 
 const refusal = (work: Promise<unknown> | (() => unknown)) =>
   (typeof work === 'function' ? Promise.resolve().then(work) : work).then(
@@ -61,10 +47,10 @@ beforeAll(() => {
 });
 beforeEach(() => {
   db = openTestDb();
-  secrets = new Map();
-  faultNextWrite = false;
+  passwords = memoryPasswords();
+  secrets = passwords.items;
   expired = [];
-  deps = { ...emailDepsFor(db), password: memoryPasswords() };
+  deps = { ...emailDepsFor(db), password: passwords };
   provideMailServices({ expireCards: (_db, ids, reason) => void expired.push({ ids, reason }), businessSignature: () => 'Cửa hàng Halvo' });
 });
 afterEach(() => provideMailServices(null));
@@ -99,7 +85,7 @@ describe('connecting a mailbox with an app password', () => {
   it('keeps the row, the password and the stored mail as they were when the password cannot be written', async () => {
     const first = await saveEmailAccount(deps, account(mailUser('keep')));
     putMessage(first.id!, 1);
-    faultNextWrite = true;
+    passwords.failNextWrite();
     expect(await refusal(saveEmailAccount(deps, account(mailUser('moved'), { id: first.id })))).not.toBeNull();
     expect(listMailboxes(db).map((m) => m.email)).toEqual([first.email]);
     expect(secrets.get(first.id!)).toBe(servers.password);
@@ -166,7 +152,7 @@ describe('the password of older installs', () => {
     const box = await saveEmailAccount(deps, account(mailUser('legacy')));
     secrets.delete(box.id!);
     const failing = legacy('old-secret');
-    faultNextWrite = true;
+    passwords.failNextWrite();
     migrateLegacyPassword(deps, failing.port);
     expect(failing.item).toEqual({ value: 'old-secret', cleared: false });
     migrateLegacyPassword(deps, failing.port);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
 import { putMailboxes } from '../../../mail/index.js';
+import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mail-passwords.js';
 import { findTool, registerWorkTools, type ToolContext, type WriteTool } from '../index.js';
 
 registerWorkTools();
@@ -15,7 +16,9 @@ const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop' });
 beforeEach(() => {
   db = openTestDb();
   putMailboxes(db, [{ id: 'mb', email: 'shop@example.vn', auth: 'password', provider_account: null }]);
+  useMailPasswords({ mb: 'app-password' });
 });
+afterEach(restoreMailPasswords);
 
 function meeting(id: string, scheduled: string, fields: { type?: string; done?: boolean } = {}) {
   db.prepare(
