@@ -3,28 +3,29 @@ import { z } from 'zod';
 import { databaseError, fillStartSlot, getDb, getSecret, handle, publicFetch, sendToRenderer, setSecret } from '../core/index.js';
 import { disconnectEmail, importGmailSignature, LEGACY_PASSWORD_ITEM, migrateLegacyPassword, saveEmailAccount, saveEmailSignature } from './mailbox-accounts.js';
 import { emailOverview, emailStatus } from './mailbox-status.js';
+import { idField, plainText } from '../shared/index.js';
 import { getMailbox } from './mailboxes.js';
 import { emailDepsFor } from './messages.js';
 import { signaturePreviewHtml } from './signing.js';
 
-const id = z.string().min(1).max(100);
+const id = idField(100);
 // Host, port and security as typed: their checks answer in the owner's words.
-const server = z.strictObject({ host: z.string().max(300), port: z.number(), secure: z.boolean() });
+const server = z.strictObject({ host: plainText(300), port: z.number(), secure: z.boolean() });
 
 export const mailboxInputs = {
   status: z.strictObject({ mailbox_id: id.optional() }),
   overview: z.strictObject({}),
   save: z.strictObject({
     id: id.nullable().optional(),
-    email: z.string().max(400),
-    display_name: z.string().max(200).nullable().optional(),
-    username: z.string().max(400).nullable().optional(),
-    password: z.string().max(400).nullable().optional(),
+    email: plainText(400),
+    display_name: plainText(200).nullable().optional(),
+    username: plainText(400).nullable().optional(),
+    password: plainText(400).nullable().optional(),
     imap: server,
     smtp: server,
   }),
   mailbox: z.strictObject({ mailbox_id: id }),
-  signature: z.strictObject({ mailbox_id: id, source: z.string().max(40), text: z.string().max(20_000).nullable().optional() }),
+  signature: z.strictObject({ mailbox_id: id, source: plainText(40), text: plainText(20_000).nullable().optional() }),
 };
 
 const changed = (): void => sendToRenderer('email:changed', {});
