@@ -9,7 +9,7 @@ import { registerUsageSchema } from '../dist/ai/usage/index.js';
 import { openDb } from '../dist/core/db/database.js';
 import { setSetting } from '../dist/core/index.js';
 import { ACCESS_SETTING, accountLevel, bumpPermissions, registerAccess } from '../dist/assistant/access/index.js';
-import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, provideMailboxes } from '../dist/mail/index.js';
+import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, putMailboxes, registerMailSchema } from '../dist/mail/index.js';
 import { sized, verdict } from './quick.mjs';
 
 const CALLS = sized(100_000, 1_000);
@@ -18,12 +18,13 @@ registerCoreSchema();
 registerAssistantSchema();
 registerUsageSchema();
 registerAccess();
+registerMailSchema();
 declareMailSettings();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-access-'));
 const db = openDb(path.join(dir, 'halvo.db'), null);
 
 const mailboxes = Array.from({ length: 20 }, (_, i) => ({ id: `m${i}`, email: `box${i}@shop.vn`, auth: 'google', provider_account: null }));
-provideMailboxes(() => mailboxes);
+putMailboxes(db, mailboxes);
 setSetting(db, GOOGLE_SETTING, { accounts: mailboxes.map((m) => ({ email: m.email })) });
 const levels = { 'mcp:srv': 'read', 'email:m3': 'read' };
 for (let i = 0; i < 20; i += 2) levels[`google:box${i}@shop.vn`] = 'none';

@@ -3,7 +3,7 @@ import { openTestDb } from '../../test-kit/db.js';
 import { provideTestWorkServices } from '../../test-kit/agents.js';
 import { registerChannels } from '../channels/index.js';
 import type { Database } from '../core/index.js';
-import { provideMailboxes, registerMailChannelKind } from '../mail/index.js';
+import { putMailboxes, registerMailChannelKind } from '../mail/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { getAutoReplySettings, registerZalo } from '../zalo/index.js';
 import {
@@ -25,11 +25,11 @@ beforeAll(() => {
   registerMailChannelKind();
   registerYoutubeChannelKind();
   registerChannels();
-  provideMailboxes(() => [{ id: 'mb-1', email: 'shop@example.com', auth: 'password', provider_account: null, last_error: 'login failed' }]);
 });
 
 beforeEach(() => {
   db = openTestDb();
+  putMailboxes(db, [{ id: 'mb-1', email: 'shop@example.com', auth: 'password', provider_account: null, last_error: 'login failed' }]);
   provideTestWorkServices();
   db.exec(`INSERT INTO hv_zalo_accounts (uid, name, auto_reply, created_at, updated_at) VALUES ('z1', NULL, '{"enabled":true,"mode":"auto","agent_id":null}', '2026-01-01', '2026-01-01');
     INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at, removed_at) VALUES ('z-gone', 'Cũ', '2026-01-01', '2026-01-01', '2026-01-01');

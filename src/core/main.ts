@@ -25,6 +25,7 @@ import {
   provideOwnerQuestions,
   approvalCounts,
   workingRuns,
+  expirePendingActions,
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
@@ -33,13 +34,14 @@ import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
+  getBusinessProfile,
   knowledgeVerifierInput,
   provideKnowledgeServices,
   registerBusinessProfile,
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
-import { mailVerifierInput, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
+import { mailVerifierInput, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
@@ -195,6 +197,8 @@ registerCustomApi();
 registerChannels();
 registerMailChannelKind();
 registerMail();
+// Mail expires its send cards and signs with the business profile through these.
+provideMailServices({ expireCards: expirePendingActions, businessSignature: (db) => getBusinessProfile(db).signature ?? '' });
 registerOffice();
 registerYoutubeChannelKind();
 registerAutomations();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { setSetting, type Database } from '../core/index.js';
 import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, googleEmails, microsoftAccounts } from './accounts.js';
-import { findMailbox, listMailboxes, provideMailboxes } from './mailboxes.js';
+import { findMailbox, listMailboxes, putMailboxes } from './mailboxes.js';
 
 let db: Database;
 beforeEach(() => {
@@ -49,21 +49,16 @@ describe('Microsoft accounts', () => {
 });
 
 describe('mailboxes', () => {
-  it('come from the source put in place, and are found by id or address', () => {
+  it('are listed in the order they were connected, and found by id or address', () => {
     expect(listMailboxes(db)).toEqual([]);
-    const boxes = [
+    putMailboxes(db, [
       { id: 'm1', email: 'owner@x.com', auth: 'google', provider_account: null },
       { id: 'm2', email: 'sales@x.com', auth: 'password', provider_account: null },
-    ];
-    provideMailboxes(() => boxes);
-    try {
-      expect(findMailbox(db, ' m2 ')?.email).toBe('sales@x.com');
-      expect(findMailbox(db, 'Owner@X.com')?.id).toBe('m1');
-      expect(findMailbox(db, '  ')).toBeNull();
-      expect(findMailbox(db, 'nobody@x.com')).toBeNull();
-    } finally {
-      provideMailboxes(null);
-    }
-    expect(listMailboxes(db)).toEqual([]);
+    ]);
+    expect(listMailboxes(db).map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(findMailbox(db, ' m2 ')?.email).toBe('sales@x.com');
+    expect(findMailbox(db, 'Owner@X.com')?.id).toBe('m1');
+    expect(findMailbox(db, '  ')).toBeNull();
+    expect(findMailbox(db, 'nobody@x.com')).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
-// The verifier operation "backend" on the built server: the app's own IMAP/SMTP backend against the
-// run's dovecot and postfix, the CA given to the app as NODE_EXTRA_CA_CERTS.
+// The verifier operation "backend" and the mailbox channels on the built server: the app's own IMAP/SMTP
+// backend against the run's dovecot and postfix, the CA given to the app as NODE_EXTRA_CA_CERTS; a mailbox's
+// password lives in the app's secret store, sealed with the data folder's server key.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
 import { startFakeProxy, startFakeSocks } from '../../test-kit/fake-proxy/index.js';
-import { deliver, mailServers, rawMail, testMailbox, type MailServerInfo } from '../../test-kit/mail/index.js';
+import { deliver, mailServers, mailUser, rawMail, testMailbox, type MailServerInfo } from '../../test-kit/mail/index.js';
 
 let folder: ReturnType<typeof makeDataFolder>;
 let servers: MailServerInfo;
@@ -21,6 +24,7 @@ afterAll(async () => {
 });
 
 const ask = (payload: unknown): Promise<Envelope> => call('e2e:mail', payload, undefined, folder.userData);
+const request = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
 
 describe('the backend verifier operation on the server', () => {
   it('tests a login, refuses a wrong one plainly, and catches a port of 0 before connecting', async () => {
@@ -61,5 +65,25 @@ describe('the backend verifier operation on the server', () => {
       await call('network:save', { mode: 'direct' }, undefined, folder.userData);
       await Promise.all([http.close(), socks.close()]);
     }
+  });
+});
+
+const secretsText = (): string => fs.readFileSync(path.join(folder.userData, 'secrets.json'), 'utf8');
+
+describe('the mailbox channels on the server', () => {
+  it('connect over STARTTLS, keep the password sealed, re-save without it, and disconnect', async () => {
+    const email = mailUser('srv');
+    const servers_ = { imap: { host: servers.host, port: servers.ports.imap, secure: false }, smtp: { host: servers.host, port: servers.ports.submission, secure: false } };
+    const saved = await request('email:save-account', { email: ` ${email.toUpperCase()}`, password: servers.password, ...servers_ });
+    expect(saved).toMatchObject({ ok: true, data: { email, configured: true, can_read: true, check: { message: 'Đăng nhập IMAP và SMTP thành công.' } } });
+    const id = (saved.data as { id: string }).id;
+    expect(secretsText()).toContain(`email.password.${id}`);
+    expect(secretsText()).not.toContain(servers.password);
+    expect(await request('email:save-account', { id, email, password: null, display_name: 'Shop', ...servers_ })).toMatchObject({ ok: true, data: { configured: true, display_name: 'Shop' } });
+    expect(await request('email:save-account', { email: mailUser('srv2'), password: 'sai-mat-khau', ...servers_ })).toMatchObject({ ok: false, error: { code: 'email_auth' } });
+    expect(await request('email:overview', {})).toMatchObject({ ok: true, data: { mailboxes: [{ id, email }] } });
+    expect(await request('email:signature-save', { mailbox_id: id, source: 'mailbox', text: ' ' })).toMatchObject({ ok: false, error: { code: 'email_signature_empty' } });
+    expect(await request('email:disconnect', { mailbox_id: id })).toEqual({ ok: true, data: { mailboxes: [] } });
+    expect(await request('email:status', {})).toMatchObject({ ok: true, data: { configured: false, can_read: false } });
   });
 });

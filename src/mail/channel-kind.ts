@@ -1,13 +1,5 @@
-import { AppError, ui, type Database } from '../core/index.js';
 import { registerChannelKind } from '../agents/index.js';
-import { listMailboxes, type Mailbox } from './mailboxes.js';
-
-/** The connected mailbox of an id; refuses one that is not connected. */
-export function getMailbox(db: Database, id: string): Mailbox {
-  const mailbox = listMailboxes(db).find((m) => m.id === id);
-  if (!mailbox) throw new AppError('email_mailbox_gone', ui('Không tìm thấy hộp thư này (có thể đã ngắt khỏi Halvo).'));
-  return mailbox;
-}
+import { getMailbox, listMailboxes } from './mailboxes.js';
 
 let registered = false;
 

@@ -1,7 +1,9 @@
 import { AppError, declareSetting, getSetting, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { localDateText, localTimeText, peopleDateText, weekdayText } from '../shared/index.js';
 import type { Mailbox } from './mailboxes.js';
-import { mailboxStatus, type EmailDeps, type DraftMail, type SentMail } from './messages.js';
+import { mailboxSignature } from './mailbox-status.js';
+import { alreadySigned } from './signing.js';
+import { storedMailReady, type EmailDeps, type DraftMail, type SentMail } from './messages.js';
 
 export const MAX_RECIPIENTS = 50;
 const ADDRESS = /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+\.[^\s@<>(),;:"]+$/;
@@ -51,15 +53,10 @@ export function checkDraft(draft: Draft): CleanDraft {
   return { to, cc, subject, body, reply_to_uid: draft.reply_to_uid ?? null };
 }
 
-/** The signature a mailbox sends with; none is stored in this build. */
-export function mailboxSignature(_db: Database, _mailbox: Mailbox): { text: string; html: string | null; source: string } | null {
-  return null;
-}
-
 /** The card fields that show the signature a mailbox will add. */
 export function signatureFields(db: Database, mailbox: Mailbox, body: string): Array<{ label: string; value: string }> {
   const signature = mailboxSignature(db, mailbox);
-  if (!signature || body.trimEnd().endsWith(signature.text.trim())) return [];
+  if (!signature || !signature.text.trim() || alreadySigned(body, signature)) return [];
   return [{ label: ui('Chữ ký'), value: signature.text }];
 }
 
@@ -83,7 +80,7 @@ export function meetingTimeLabel(meeting: MeetingTime): string {
 
 /** Sends through the mailbox's backend; refused when the mailbox cannot send or no backend is in place. */
 export function sendEmail(deps: EmailDeps, mailbox: Mailbox, draft: DraftMail): SentMail {
-  if (!mailboxStatus(deps, mailbox).configured || !deps.reader?.send) {
+  if (!storedMailReady(mailbox) || !deps.reader?.send) {
     throw new AppError('email_not_connected', ui('Hộp thư {email} chưa sẵn sàng gửi. Vào Kết nối › Email để kết nối lại.', { email: mailbox.email }));
   }
   return deps.reader.send(mailbox, draft);

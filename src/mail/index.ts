@@ -5,9 +5,32 @@ import { registerMailSchema } from './schema.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { registerStoredMailHandlers } from './handlers.js';
+import { registerMailboxHandlers } from './account-handlers.js';
 
-export { getMailbox, registerMailChannelKind } from './channel-kind.js';
-export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
+export { registerMailChannelKind } from './channel-kind.js';
+export {
+  listMailboxes,
+  mailboxCount,
+  getMailbox,
+  findMailbox,
+  googleMailbox,
+  microsoftMailboxes,
+  hasOutlookMailbox,
+  insertMailbox,
+  updateMailbox,
+  setMailboxCheck,
+  setScanState,
+  setMailboxSignature,
+  deleteMailbox,
+  putMailboxes,
+  clearMailboxes,
+  type MailboxFixture,
+  type Mailbox,
+  type MailboxAuth,
+  type MailboxCheck,
+  type MailboxInput,
+  type ServerSettings,
+} from './mailboxes.js';
 export { storedEmailHead, type StoredEmailHead } from './original.js';
 export {
   GOOGLE_SETTING,
@@ -56,14 +79,13 @@ export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer 
 export { startLoopback, renderPage, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
 export { beginLogin, endLogin, cancelLogin, type PendingLogin } from './login-slot.js';
 export { JwtError, verifyJwtSignature, checkIdTokenClaims, type Jwk, type JwtClaims, type IdTokenExpectation } from './jwt.js';
-export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION } from './schema.js';
+export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION, MAILBOXES_VERSION } from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,
   provideMailReader,
   emailDepsFor,
   senderMailbox,
-  mailboxStatus,
   listEmails,
   readEmail,
   readEmailAttachment,
@@ -80,14 +102,12 @@ export {
   type DraftMail,
   type SentMail,
   type EmailDeps,
-  type MailboxStatus,
   type ListedMessage,
   type ReadMessage,
 } from './messages.js';
 export {
   MAX_RECIPIENTS,
   checkDraft,
-  mailboxSignature,
   signatureFields,
   meetingTimeLabel,
   sendEmail,
@@ -144,6 +164,7 @@ export function registerMail(): void {
   declareMarketingSetting();
   provideTeamMail({ emailTaskOf });
   registerStoredMailHandlers();
+  registerMailboxHandlers();
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
 export {
@@ -216,3 +237,21 @@ export {
 } from './google-login.js';
 export * from './microsoft/index.js';
 export * from './broker/index.js';
+export { mailboxStatus, emailStatus, readableMailboxes, emailOverview, mailboxSignature, signatureView, type MailboxStatus, type SignatureView } from './mailbox-status.js';
+export { provideMailServices, type MailServices } from './services.js';
+export { mailBackend, provideMailParts, passwordItem, type MailboxPasswords } from './messages.js';
+export {
+  saveEmailAccount,
+  disconnectEmail,
+  saveEmailSignature,
+  importGmailSignature,
+  expireReplyCards,
+  migrateLegacyPassword,
+  LEGACY_PASSWORD_ITEM,
+  type EmailAccountInput,
+  type SignatureInput,
+} from './mailbox-accounts.js';
+export { normalizeAddress, checkServer, EMAIL_PRESETS, OUTLOOK_SERVERS, ADDRESS_MAX } from './servers.js';
+export { emailFailure } from './failure.js';
+export { htmlToText, textToHtml, escapeHtml } from './html-text.js';
+export { signBody, withQuote, alreadySigned, signaturePreviewHtml, stripActiveHtml, SIGNATURE_MAX, SIGNATURE_DELIMITER, EMAIL_QUOTE_MAX, type MailSignature } from './signing.js';

@@ -1,6 +1,9 @@
-import { AppError, prepared, ui, type Database } from '../core/index.js';
+import { AppError, encryptionAvailable, getSecret, prepared, proxyUrlFor, setSecret, ui, type Database } from '../core/index.js';
 import { cleanText } from '../shared/index.js';
+import { createImapBackend, type MailBackend } from './backends/index.js';
+import { googleRuntime, googleStatus, googleToken, type GoogleAccountStatus } from './google.js';
 import { findMailbox, listMailboxes, type Mailbox } from './mailboxes.js';
+import { microsoftAccount, outlookGranted } from './microsoft/index.js';
 
 /** A person of a message. */
 export interface Person {
@@ -77,14 +80,62 @@ export function provideMailReader(next: MailReader | null): void {
   reader = next;
 }
 
-/** The e-mail service's dependency record for a database. */
+/** The app password of each "password" mailbox, sealed in the secret store. */
+export interface MailboxPasswords {
+  get(mailboxId: string): string | null;
+  set(mailboxId: string, value: string | null): void;
+  available(): boolean;
+}
+
+/** The e-mail service's dependency record for a database: made per request, nothing read from globals after. */
 export interface EmailDeps {
   db: Database;
   reader: MailReader | null;
+  backend: MailBackend;
+  password: MailboxPasswords;
+  google: { status(email: string): GoogleAccountStatus | null; token(email: string): Promise<string> };
+  microsoft: { status(accountId: string): { mail: boolean; needs_reconnect: boolean } | null };
+}
+
+export const passwordItem = (mailboxId: string): string => `email.password.${mailboxId}`;
+
+const storePasswords: MailboxPasswords = {
+  get: (id) => getSecret(passwordItem(id)),
+  set: (id, value) => setSecret(passwordItem(id), value),
+  available: () => encryptionAvailable(),
+};
+
+let backend: MailBackend | null = null;
+let backendOverride: MailBackend | null = null;
+let passwordsOverride: MailboxPasswords | null = null;
+
+/** Puts a backend or password store in place of the app's own (tests and verifiers); null restores them. */
+export function provideMailParts(parts: { backend?: MailBackend | null; passwords?: MailboxPasswords | null }): void {
+  if (parts.backend !== undefined) backendOverride = parts.backend;
+  if (parts.passwords !== undefined) passwordsOverride = parts.passwords;
+}
+
+/** The one mail backend of the process, through the app's proxy. */
+export function mailBackend(): MailBackend {
+  if (backendOverride) return backendOverride;
+  backend ??= createImapBackend(proxyUrlFor, null, null);
+  return backend;
 }
 
 export function emailDepsFor(db: Database): EmailDeps {
-  return { db, reader };
+  return {
+    db,
+    reader,
+    backend: mailBackend(),
+    password: passwordsOverride ?? storePasswords,
+    google: { status: (email) => googleStatus(googleRuntime(db), email), token: (email) => googleToken(googleRuntime(db), email) },
+    microsoft: {
+      status: (id) => {
+        const account = microsoftAccount({ db }, id);
+        return account ? { mail: outlookGranted(account, 'mail'), needs_reconnect: account.needs_reconnect } : null;
+      },
+    },
+  };
 }
 
 export const LIST_LIMIT_MAX = 30;
@@ -115,19 +166,8 @@ export function senderMailbox(db: Database, reference: string | null | undefined
   );
 }
 
-export interface MailboxStatus {
-  configured: boolean;
-  can_read: boolean;
-  email: string;
-  signature: string | null;
-  problems: string[];
-}
-
-/** Whether a mailbox can send and read; a mailbox with a last sign-in or sync failure can do neither. */
-export function mailboxStatus(_deps: EmailDeps, mailbox: Mailbox): MailboxStatus {
-  const problem = mailbox.last_error?.trim() || null;
-  return { configured: !problem, can_read: !problem, email: mailbox.email, signature: null, problems: problem ? [problem] : [] };
-}
+/** Whether the stored-mail reads may use a mailbox: not while its last sign-in or scan failed. */
+export const storedMailReady = (mailbox: Mailbox): boolean => !mailbox.last_error?.trim();
 
 interface MessageRow {
   account_id: string;
@@ -160,7 +200,7 @@ export function listEmails(
   const limit = Math.max(1, Math.min(LIST_LIMIT_MAX, Math.floor(options.limit ?? LIST_LIMIT_DEFAULT)));
   const query = [...(cleanText(options.query ?? '') ?? '')].slice(0, QUERY_MAX).join('');
   const named = options.mailbox?.trim() ? [senderMailbox(deps.db, options.mailbox, 'mailbox')] : null;
-  const boxes = (named ?? listMailboxes(deps.db).filter((m) => !options.exclude?.has(m.id))).filter((m) => mailboxStatus(deps, m).can_read);
+  const boxes = (named ?? listMailboxes(deps.db).filter((m) => !options.exclude?.has(m.id))).filter(storedMailReady);
   if (boxes.length === 0) return [];
   const where = ['account_id IN (SELECT value FROM json_each(?))'];
   const params: unknown[] = [JSON.stringify(boxes.map((m) => m.id))];

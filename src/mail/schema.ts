@@ -6,6 +6,8 @@ export const EMAIL_MESSAGES_VERSION = 27;
 export const CALENDARS_VERSION = 28;
 /** What a scan and the owner add to stored mail (tabs moved by hand, bulk and important marks, replies, CRM logging), and the sender rules. */
 export const STORED_MAIL_VERSION = 59;
+/** The connected mailboxes, and the local uids of Gmail and Outlook messages. */
+export const MAILBOXES_VERSION = 63;
 
 let registered = false;
 
@@ -93,6 +95,37 @@ export function registerMailSchema(): void {
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL,
       UNIQUE (kind, value)
+    );`,
+  });
+  MIGRATIONS.add({
+    version: MAILBOXES_VERSION,
+    area: 'mail',
+    sql: `CREATE TABLE hv_email_accounts (
+      id TEXT PRIMARY KEY,
+      auth TEXT NOT NULL CHECK (auth IN ('password', 'google', 'microsoft')),
+      email TEXT NOT NULL,
+      display_name TEXT NOT NULL DEFAULT '',
+      username TEXT,
+      imap TEXT NOT NULL,
+      smtp TEXT NOT NULL,
+      check_result TEXT,
+      uid_validity TEXT,
+      last_scan_at TEXT,
+      last_error TEXT,
+      signature_text TEXT,
+      signature_html TEXT,
+      provider_account TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE UNIQUE INDEX idx_hv_email_accounts_email ON hv_email_accounts (email);
+    CREATE TABLE hv_email_gmail_ids (
+      account_id TEXT NOT NULL,
+      uid INTEGER NOT NULL,
+      gmail_id TEXT NOT NULL,
+      thread_id TEXT,
+      PRIMARY KEY (account_id, uid),
+      UNIQUE (account_id, gmail_id)
     );`,
   });
 }

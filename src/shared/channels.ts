@@ -104,6 +104,9 @@ export const CHANNELS = Object.freeze({
   'email:reply-target': true,
   // Stored mail: a message (or every message of its sender or domain) moved to another inbox tab; a sender rule removed.
   'email:set-category': true, 'email:sender-rule-remove': true,
+  // Mailboxes: status, overview, connecting with an app password, disconnecting, and the signature.
+  'email:status': true, 'email:overview': true, 'email:save-account': true, 'email:disconnect': true,
+  'email:signature-save': true, 'email:signature-import': true, 'email:signature-preview': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

@@ -2,15 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { getSetting, setSetting, type Database } from '../../core/index.js';
 import { ownerChannelKey, threadAccessKey } from '../../channels/index.js';
-import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, provideMailboxes, type Mailbox } from '../../mail/index.js';
+import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, clearMailboxes, putMailboxes, type Mailbox } from '../../mail/index.js';
 import { ACCESS_SETTING, accountKindOf, accountLevel, bumpPermissions, effectiveOf, kindRestricted, ownLevel, permissionsVersion, registerAccess } from './levels.js';
 import { accountKeysOf, accountName } from './names.js';
 import { pruneAccountLevels, setAccountLevel } from './set-level.js';
 
 let db: Database;
-let mailboxes: Mailbox[];
 
 const mailbox = (id: string, email: string, auth = 'password', provider_account: string | null = null): Mailbox => ({ id, email, auth, provider_account });
+/** The stored mailboxes become exactly these. */
+const boxes = (list: Mailbox[]) => {
+  clearMailboxes(db);
+  putMailboxes(db, list);
+};
 const audits = () => (db.prepare('SELECT summary FROM hv_audit_log ORDER BY at, id').all() as Array<{ summary: string }>).map((r) => r.summary);
 const stored = () => getSetting<unknown>(db, ACCESS_SETTING, null);
 const google = (...emails: string[]) => setSetting(db, GOOGLE_SETTING, { accounts: emails.map((email) => ({ email })) });
@@ -20,11 +24,9 @@ beforeEach(() => {
   registerAccess();
   declareMailSettings();
   db = openTestDb();
-  mailboxes = [mailbox('m1', 'Owner@X.com')];
-  provideMailboxes(() => mailboxes);
+  boxes([mailbox('m1', 'Owner@X.com')]);
 });
 afterEach(() => {
-  provideMailboxes(null);
   vi.restoreAllMocks();
 });
 
@@ -36,8 +38,8 @@ describe('setting a level', () => {
     setAccountLevel(db, 'email:m1', 'full');
     expect(stored()).toEqual({ levels: {} });
     expect(audits()).toEqual([
-      'Hộp thư Owner@X.com: «Đọc + soạn thẻ» → «Chỉ đọc».',
-      'Hộp thư Owner@X.com: «Chỉ đọc» → «Đọc + soạn thẻ» (mở rộng).',
+      'Hộp thư owner@x.com: «Đọc + soạn thẻ» → «Chỉ đọc».',
+      'Hộp thư owner@x.com: «Chỉ đọc» → «Đọc + soạn thẻ» (mở rộng).',
     ]);
     const version = permissionsVersion();
     setAccountLevel(db, 'email:m1', 'full');
@@ -101,7 +103,7 @@ describe('inherited levels', () => {
   });
 
   it('a Microsoft mailbox follows its provider account and any account of the same user name; the strictest wins', () => {
-    mailboxes = [mailbox('m1', 'Boss@Co.vn', 'microsoft', 'ms-1')];
+    boxes([mailbox('m1', 'Boss@Co.vn', 'microsoft', 'ms-1')]);
     microsoft({ id: 'ms-1', username: 'other@co.vn' }, { id: 'ms-2', username: ' boss@co.VN ' }, { id: 'ms-3', username: 'x@co.vn' });
     setAccountLevel(db, 'microsoft:ms-1', 'read');
     expect(effectiveOf(db, 'email:m1')).toEqual({ level: 'read', by: 'microsoft:ms-1' });
@@ -113,7 +115,7 @@ describe('inherited levels', () => {
   });
 
   it('a password mailbox does not follow the Microsoft account it would name', () => {
-    mailboxes = [mailbox('m1', 'a@co.vn', 'password', 'ms-1')];
+    boxes([mailbox('m1', 'a@co.vn', 'password', 'ms-1')]);
     microsoft({ id: 'ms-1', username: 'b@co.vn' });
     setAccountLevel(db, 'microsoft:ms-1', 'none');
     expect(effectiveOf(db, 'email:m1')).toEqual({ level: 'full', by: null });
@@ -131,9 +133,7 @@ describe('account keys and names', () => {
   });
 
   it('a failing account source names the kind alone', () => {
-    provideMailboxes(() => {
-      throw new Error('store gone');
-    });
+    db.exec('DROP TABLE hv_email_accounts');
     expect(accountName(db, 'email:m1')).toBe('Hộp thư');
   });
 });
@@ -154,13 +154,13 @@ describe('a cached mailbox level', () => {
     db.prepare("UPDATE hv_settings SET value = '{\"accounts\":[]}' WHERE key = ?").run(MICROSOFT_SETTING);
     expect(accountLevel(db, 'email:m1')).toBe('full');
     // A mailbox that signs in through the account, put in the list in place.
-    mailboxes.push(mailbox('m2', 'b@y.com', 'microsoft', 'ms-1'));
+    putMailboxes(db, [mailbox('m2', 'b@y.com', 'microsoft', 'ms-1')]);
     expect(accountLevel(db, 'email:m2')).toBe('none');
-    mailboxes[1]!.provider_account = null;
+    db.prepare("UPDATE hv_email_accounts SET provider_account = NULL WHERE id = 'm2'").run();
     expect(accountLevel(db, 'email:m2')).toBe('full');
-    mailboxes = [mailbox('m2', 'owner@x.com', 'microsoft', 'ms-1')];
+    boxes([mailbox('m2', 'owner@x.com', 'microsoft', 'ms-1')]);
     expect(accountLevel(db, 'email:m2')).toBe('none');
-    mailboxes = [];
+    boxes([]);
     expect(accountLevel(db, 'email:m2')).toBe('full');
   });
 
@@ -197,7 +197,7 @@ describe('pruning', () => {
     setAccountLevel(db, 'telegram', 'read');
     setSetting(db, ACCESS_SETTING, { levels: { ...(stored() as { levels: object }).levels, 'foo:1': 'none', 'owner_slack:T1': 'read' } });
     bumpPermissions();
-    mailboxes = [];
+    boxes([]);
     const version = permissionsVersion();
     pruneAccountLevels(db);
     expect(stored()).toEqual({ levels: { 'google:owner@x.com': 'none', telegram: 'read' } });

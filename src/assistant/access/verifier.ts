@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { setSetting, type Database } from '../../core/index.js';
-import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, provideMailboxes, type Mailbox } from '../../mail/index.js';
+import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, clearMailboxes, putMailboxes } from '../../mail/index.js';
 import { effectiveOf, ownLevel, permissionsVersion, storedLevels } from './levels.js';
 import { accountKeyLive, accountName } from './names.js';
 import { pruneAccountLevels, setAccountLevel } from './set-level.js';
@@ -9,7 +9,7 @@ const key = z.string().min(1).max(300);
 
 /**
  * Access-level operations for verifiers on the test bridge, until the safety
- * overview's channel exists. `fixture` puts mailboxes in place and writes the
+ * overview's channel exists. `fixture` stores the mailboxes given in place of the stored ones and writes the
  * Google and Microsoft account settings as given (raw, so old and broken forms
  * can be tried).
  */
@@ -25,7 +25,7 @@ export const accessVerifierInput = z.discriminatedUnion('op', [
         z.strictObject({
           id: z.string().min(1).max(100),
           email: z.string().max(320),
-          auth: z.string().max(20).default('password'),
+          auth: z.enum(['password', 'google', 'microsoft']).default('password'),
           provider_account: z.string().max(200).nullable().default(null),
         }),
       )
@@ -46,8 +46,8 @@ function account(db: Database, accountKey: string) {
 
 function fixture(db: Database, op: Extract<AccessOp, { op: 'fixture' }>) {
   if (op.mailboxes) {
-    const mailboxes: Mailbox[] = op.mailboxes.map((m) => ({ ...m }));
-    provideMailboxes(mailboxes.length > 0 ? () => mailboxes : null);
+    clearMailboxes(db);
+    putMailboxes(db, op.mailboxes);
   }
   declareMailSettings();
   if (op.google !== undefined) setSetting(db, GOOGLE_SETTING, op.google);

@@ -7,7 +7,7 @@ import { declareAiSettings } from '../../ai/settings/schema.js';
 import { AppError, type Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
-import { provideMailboxes } from '../../mail/index.js';
+import { putMailboxes } from '../../mail/index.js';
 import { registerCardFixtures, releaseHeldJob } from '../cards/fixtures.js';
 import { confirmAction } from '../cards/lifecycle.js';
 import { createAction, getAction, type AgentAction } from '../cards/store.js';
@@ -36,7 +36,6 @@ beforeEach(() => {
   updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
 });
 afterEach(() => {
-  provideMailboxes(null);
   provideOwnerQuestions(null);
 });
 
@@ -83,7 +82,7 @@ describe('the approvals list', () => {
   });
 
   it('gives e-mail cards their detail and counts what waits', () => {
-    provideMailboxes(() => [{ id: 'mb1', email: 'shop@halvo.vn', auth: 'password', provider_account: null }]);
+    putMailboxes(db, [{ id: 'mb1', email: 'shop@halvo.vn', auth: 'password', provider_account: null }]);
     db.exec(`INSERT INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date) VALUES ('mb1', 42, 'Khach@Mail.vn', 'Khách', 'Hỏi giá', '2026-11-01');`);
     const base = { subject: 'Re: Hỏi giá', body: 'Dạ', reply_to_uid: 42 };
     const wrong = card('e2e_email', { ...base, to: ['other@mail.vn'] });

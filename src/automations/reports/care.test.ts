@@ -7,7 +7,7 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { addContact } from '../../../test-kit/sales-rows.js';
 import { provideWorkServices, workServicesOrNull, type WorkServices } from '../../agents/index.js';
 import type { Database } from '../../core/index.js';
-import { provideMailboxes } from '../../mail/index.js';
+import { putMailboxes } from '../../mail/index.js';
 import {
   careDue,
   dealClosedReport,
@@ -127,7 +127,6 @@ describe('customers waiting for a reply', () => {
   });
   afterEach(() => {
     if (previous) provideWorkServices(previous);
-    provideMailboxes(null);
   });
   const account = (uid: string, name: string) => db.prepare("INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at) VALUES (?, ?, '2026-01-01', '2026-01-01')").run(uid, name);
   const thread = (id: string, uid: string, since: string, extra: { audience?: string; is_group?: number; handler?: string } = {}) =>
@@ -165,7 +164,7 @@ describe('customers waiting for a reply', () => {
   });
 
   it('reads mail of the waiting view and cuts long subjects', () => {
-    provideMailboxes(() => [{ id: 'mb1', email: 'shop@example.com', auth: 'password', provider_account: null }]);
+    putMailboxes(db, [{ id: 'mb1', email: 'shop@example.com', auth: 'password', provider_account: null }]);
     db.prepare("INSERT INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date) VALUES ('mb1', 7, 'lan@example.com', 'Lan', ?, ?)").run(
       'Hỏi giá',
       new Date(now.getTime() - 30 * 60_000).toISOString(),

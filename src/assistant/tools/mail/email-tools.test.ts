@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
-import { provideMailReader, provideMailboxes, type Mailbox, type MeetingInvite, type MessageContent } from '../../../mail/index.js';
+import { provideMailReader, putMailboxes, type Mailbox, type MeetingInvite, type MessageContent } from '../../../mail/index.js';
 import { getOwnerQuestion, listOpenQuestions } from '../../../zalo/index.js';
 import { registerAccess, setAccountLevel } from '../../access/index.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
@@ -24,7 +24,7 @@ beforeEach(() => {
   thread = createThread(db, 'Thư').id;
   contents = new Map();
   invites = new Map();
-  provideMailboxes(() => [SHOP, OUTLOOK]);
+  putMailboxes(db, [SHOP, OUTLOOK]);
   provideMailReader({
     read: (mailbox, uid) => contents.get(`${mailbox.id}:${uid}`) ?? null,
     invite: (_mailbox, uid) => {
@@ -34,7 +34,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  provideMailboxes(null);
   provideMailReader(null);
 });
 

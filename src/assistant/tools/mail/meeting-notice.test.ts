@@ -3,7 +3,8 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
-import { provideMailboxes } from '../../../mail/index.js';
+import { putMailboxes } from '../../../mail/index.js';
+import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mail-passwords.js';
 import { findTool, registerWorkTools, type ToolContext, type WriteTool } from '../index.js';
 
 registerWorkTools();
@@ -14,9 +15,10 @@ const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop' });
 
 beforeEach(() => {
   db = openTestDb();
-  provideMailboxes(() => [{ id: 'mb', email: 'shop@example.vn', auth: 'password', provider_account: null }]);
+  putMailboxes(db, [{ id: 'mb', email: 'shop@example.vn', auth: 'password', provider_account: null }]);
+  useMailPasswords({ mb: 'app-password' });
 });
-afterEach(() => provideMailboxes(null));
+afterEach(restoreMailPasswords);
 
 function meeting(id: string, scheduled: string, fields: { type?: string; done?: boolean } = {}) {
   db.prepare(

@@ -1,0 +1,36 @@
+// A failure of a mail server step in the owner's words. The texts are made from codes and the mailbox's
+// address; a server's own answer is shown only for the last kind, cut to one line, never with a secret.
+import { AppError, ui } from '../core/index.js';
+import { MailBackendError } from './backends/types.js';
+
+const TEXT_MAX = 200;
+
+const TLS_CODES = new Set(['ETLS', 'EPROTO', 'CERT_HAS_EXPIRED', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT_IN_CHAIN', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY', 'ERR_TLS_CERT_ALTNAME_INVALID']);
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'EPIPE', 'ESOCKET', 'ECONNECTION', 'ETIMEOUT', 'NoConnection']);
+const AUTH_CODES = new Set(['EAUTH', 'auth', 'auth_failed', 'unauthorized', 'invalid_grant', 'AUTHENTICATIONFAILED']);
+
+type Fields = Record<string, unknown>;
+
+function refusedLogin(error: Fields): boolean {
+  return error.authenticationFailed === true || error.responseCode === 535 || AUTH_CODES.has(String(error.code)) || AUTH_CODES.has(String(error.serverResponseCode));
+}
+
+const tlsFault = (code: string, message: string): boolean => TLS_CODES.has(code) || code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /\b(tls|ssl|certificate)\b/i.test(message);
+
+/** What the owner reads of a failed step on the mailbox `email`; `secret` (its password or token) is blanked out. */
+export function emailFailure(error: unknown, email: string, secret?: string | null): AppError {
+  if (error instanceof AppError) return error;
+  const fields = (error !== null && typeof error === 'object' ? error : {}) as Fields;
+  const code = typeof fields.code === 'string' ? fields.code : '';
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof MailBackendError && code === 'not_found') return new AppError('not_found', message);
+  if (refusedLogin(fields))
+    return new AppError('email_auth', ui('Máy chủ thư từ chối đăng nhập {email}. Kiểm tra mật khẩu ứng dụng ở Kết nối › Email khác.', { email }));
+  if (tlsFault(code, message))
+    return new AppError('email_tls', ui('Không mở được kết nối bảo mật (TLS) tới máy chủ thư của {email}. Kiểm tra cổng và kiểu bảo mật.', { email }));
+  if (NETWORK_CODES.has(code) || fields.errno !== undefined)
+    return new AppError('email_network', ui('Không kết nối được máy chủ thư của {email}. Kiểm tra địa chỉ máy chủ, cổng và mạng.', { email }));
+  let line = (message.split(/\r?\n/)[0] ?? '').trim();
+  if (secret) line = line.split(secret).join('•••');
+  return new AppError('email_failed', ui('Máy chủ thư báo lỗi: {message}', { message: line.slice(0, TEXT_MAX) }));
+}
