@@ -12,11 +12,6 @@ import { fileURLToPath } from 'node:url';
 const CLIENT_ID = /^app_[a-z0-9]{16}$/;
 const HELLO_REPLY_MAX = 4_096;
 
-const fail = (text: string): never => {
-  process.stderr.write(`orvek-halvo-ai-bridge: ${text}\n`);
-  process.exit(1);
-};
-
 /** The client id after `--client`. */
 export function clientFromArgs(args: readonly string[]): string | null {
   const at = args.indexOf('--client');
@@ -25,22 +20,22 @@ export function clientFromArgs(args: readonly string[]): string | null {
 }
 
 /** The socket: named by the wrapper, else in `socket.txt` beside this program (Windows). */
-function socketPath(here: string): string {
+function socketPath(here: string): string | null {
   const named = (process.env.HALVO_AI_APPS_SOCKET ?? '').trim();
   if (named !== '') return named;
   try {
     return fs.readFileSync(path.join(here, 'socket.txt'), 'utf8').trim();
   } catch {
-    return fail('the socket of Orvek Halvo is not known; turn on «Halvo cho app AI khác» in Orvek Halvo.');
+    return null;
   }
 }
 
-function readKey(here: string, id: string): string {
+function readKey(here: string, id: string): string | null {
   const dir = (process.env.HALVO_AI_APPS_KEYS ?? '').trim() || path.join(here, '..', 'keys');
   try {
     return fs.readFileSync(path.join(dir, `${id}.key`), 'utf8').trim();
   } catch {
-    return fail('the key of this app is missing; add the app again in Orvek Halvo › Kết nối › Halvo cho app AI khác.');
+    return null;
   }
 }
 
@@ -83,9 +78,13 @@ function refusalText(line: string): string {
 
 function main(): void {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const id = clientFromArgs(process.argv.slice(2)) ?? fail('start me with --client <id>');
+  const id = clientFromArgs(process.argv.slice(2));
+  if (id === null) return refuseApp('Mục cấu hình thiếu mã app (--client). Thêm lại app ở Orvek Halvo › Kết nối › Halvo cho app AI khác.');
   const key = readKey(here, id);
-  const socket = net.connect(socketPath(here));
+  if (key === null) return refuseApp('Không thấy khoá của app này (có thể đã thu hồi). Thêm lại app ở Orvek Halvo › Kết nối › Halvo cho app AI khác.');
+  const place = socketPath(here);
+  if (place === null) return refuseApp('Chưa biết kênh nối tới Orvek Halvo. Bật «Halvo cho app AI khác» trong Orvek Halvo.');
+  const socket = net.connect(place);
   let reply = Buffer.alloc(0);
   let relaying = false;
   socket.on('error', (error) => {
@@ -97,7 +96,10 @@ function main(): void {
     reply = Buffer.concat([reply, chunk]);
     const at = reply.indexOf(10);
     if (at === -1) {
-      if (reply.length > HELLO_REPLY_MAX) fail('Orvek Halvo answered the hello in an unknown way.');
+      if (reply.length > HELLO_REPLY_MAX) {
+        socket.destroy();
+        refuseApp('Orvek Halvo answered the hello in an unknown way.');
+      }
       return;
     }
     socket.off('data', onHello);
