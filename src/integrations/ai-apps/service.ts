@@ -1,5 +1,4 @@
 // The back end of the setup page «Halvo cho app AI khác»: the switch, the apps and their entries.
-import os from 'node:os';
 import { AppError, declareSetting, errorMessage, getSetting, logger, setSetting, ui, type Database } from '../../core/index.js';
 import { recordAudit } from '../../team/index.js';
 import { clearAiAppCalls, listCalls, type AiAppCall } from './calls.js';
@@ -85,7 +84,7 @@ export function clientView(client: AiAppClient, place: AiAppsEnv | null): AiAppC
 
 export function aiAppsStatus(db: Database): AiAppsStatus {
   const place = currentRuntime()?.env ?? null;
-  const supported = SUPPORTED_PLATFORMS.has(os.platform());
+  const supported = SUPPORTED_PLATFORMS.has(place?.platform ?? process.platform);
   const command = place && fs.existsSync(commandPath(place)) ? commandPath(place) : null;
   return {
     enabled: aiAppsEnabled(db),
