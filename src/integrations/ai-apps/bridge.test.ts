@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 
 let folder: ReturnType<typeof makeDataFolder>;
 let home: string;
@@ -42,6 +42,8 @@ describe('Halvo for other AI apps in the running app', () => {
     expect(entry).toEqual({ command: status.command, args: ['--client', id] });
     await ok('ai-apps:set-tools', { id, tools: ['search_companies', 'create_task'] });
 
+    const events: Array<[string, unknown]> = [];
+    const follower = await followEvents(folder.userData, (event, payload) => events.push([event, payload]));
     const app = new Client({ name: 'cursor', version: '1.0.0' });
     await app.connect(new StdioClientTransport({ command: entry.command, args: entry.args, stderr: 'pipe' }));
     try {
@@ -51,6 +53,7 @@ describe('Halvo for other AI apps in the running app', () => {
       expect(read.isError).toBeFalsy();
       const proposed = await app.callTool({ name: 'create_task', arguments: { title: 'Gọi lại cho chị Lan' } });
       const cardId = (JSON.parse(text(proposed)) as { card_id: string }).card_id;
+      await expect.poll(() => events.filter(([event, payload]) => event === 'ai-apps:changed' && (payload as { card?: unknown }).card === true)).toHaveLength(1);
       const approvals = await ok<{ actions: Array<{ id: string; origin: string | null; source_label: string; summary: string }> }>('approvals:list');
       expect(approvals.actions.find((card) => card.id === cardId)).toMatchObject({ origin: 'ai_app', source_label: 'Cursor của Lan' });
       const summary = approvals.actions.find((card) => card.id === cardId)!.summary;
@@ -59,6 +62,7 @@ describe('Halvo for other AI apps in the running app', () => {
         .toContainEqual([`Cursor của Lan đề xuất: ${summary}`, 'route:/approvals']);
       expect(JSON.parse(text(await app.callTool({ name: 'halvo_card_status', arguments: { card_id: cardId } })))).toMatchObject({ status: 'proposed' });
     } finally {
+      follower.destroy();
       await app.close();
     }
     const shown = JSON.stringify(await ok('ai-apps:status'));

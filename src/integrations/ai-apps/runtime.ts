@@ -16,7 +16,7 @@ export interface AiAppsRuntime {
   db: () => Database;
   env: AiAppsEnv;
   version: string;
-  onChange(card?: boolean): void;
+  onChange(): void;
   onCard(client: AiAppClient, card: AiAppCard): void;
   limiter?: RateLimiter;
   now?: () => Date;
@@ -117,7 +117,7 @@ export function appRuntime(): AiAppsRuntime {
     db: getDb,
     env: aiAppsEnv(),
     version: releaseVersion(),
-    onChange: (card = false) => sendToRenderer('ai-apps:changed', { at: new Date().toISOString(), card }),
+    onChange: () => sendToRenderer('ai-apps:changed', { at: new Date().toISOString() }),
     onCard(client, card) {
       sendToRenderer('ai-apps:changed', { at: new Date().toISOString(), card: true });
       notify({
