@@ -1,6 +1,3 @@
-import { AppError, declareSetting, getSetting, setSetting, ui, type Database } from '../core/index.js';
-import { recordAudit } from '../team/index.js';
-
 /** Names of the tools of the `mcp` and `api` permission groups. */
 export const MCP_ADD_TOOL = 'add_mcp_server';
 export const API_PROPOSE_TOOL = 'propose_api_connection';

@@ -1,16 +1,15 @@
 // The bridge's runtime at app start: the server options built from the database, the change notice
 // and the notice of a card that another app proposed.
-import { databaseError, errorMessage, getDb, logger, notify, releaseVersion, sendToRenderer, type Database } from '../../core/index.js';
+import { errorMessage, getDb, logger, notify, releaseVersion, sendToRenderer, type Database } from '../../core/index.js';
 import type { AiAppCard } from '../ports.js';
 import { recordCall } from './calls.js';
 import { findClient, listClients, verifyClientKey, type AiAppClient } from './clients.js';
-import { dispatchCall } from './dispatch.js';
+import { dispatchCall, exposedTools } from './dispatch.js';
 import { aiAppsEnv, refreshBridge, SUPPORTED_PLATFORMS, type AiAppsEnv } from './env.js';
 import { pruneClientKeys } from './key-files.js';
 import { CHANGED_SOON_MS } from './limits.js';
 import { RateLimiter } from './rate-limit.js';
 import { server } from './server.js';
-import { exposedTools } from './dispatch.js';
 
 export interface AiAppsRuntime {
   db: () => Database;
@@ -130,5 +129,3 @@ export function appRuntime(): AiAppsRuntime {
     },
   };
 }
-
-export const databaseReady = (): boolean => databaseError() === null;

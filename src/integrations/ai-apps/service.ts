@@ -1,4 +1,5 @@
 // The back end of the setup page «Halvo cho app AI khác»: the switch, the apps and their entries.
+import fs from 'node:fs';
 import { AppError, declareSetting, errorMessage, getSetting, logger, setSetting, ui, type Database } from '../../core/index.js';
 import { recordAudit } from '../../team/index.js';
 import { clearAiAppCalls, listCalls, type AiAppCall } from './calls.js';
@@ -13,7 +14,6 @@ import { AI_APPS_UNSUPPORTED } from './limits.js';
 import { currentRuntime, listen, rateLimiter } from './runtime.js';
 import { server } from './server.js';
 import { toolNames } from './tools.js';
-import fs from 'node:fs';
 
 export const AI_APPS_SETTING = 'ai_apps';
 export const AI_APPS_OFF = 'Bật «Halvo cho app AI khác» trước.';
