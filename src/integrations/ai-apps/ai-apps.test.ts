@@ -242,6 +242,27 @@ describe('another app over the bridge', () => {
     ]);
   });
 
+  it('refuses the 61st call of a minute and the 21st card of an hour with the limiter\'s texts', async () => {
+    setAiAppTools(db, id, ['search_companies', 'create_contact']);
+    const app = await connect(id);
+    for (let i = 0; i < 20; i += 1) expect((await app.callTool({ name: 'create_contact', arguments: { full_name: `Khách số ${i}` } })).isError).toBeFalsy();
+    const card = await app.callTool({ name: 'create_contact', arguments: { full_name: 'Khách thừa' } });
+    expect(textOf(card)).toBe('Đã tạo 20 thẻ chờ duyệt trong một giờ qua. Chờ người dùng duyệt ở Orvek Halvo (màn Phê duyệt) rồi thử lại sau.');
+    for (let i = 0; i < 40; i += 1) expect((await app.callTool({ name: 'search_companies', arguments: { query: 'An' } })).isError).toBeFalsy();
+    const over = await app.callTool({ name: 'search_companies', arguments: { query: 'An' } });
+    expect(over.isError).toBe(true);
+    expect(textOf(over)).toBe('Quá 60 lượt gọi / phút từ app này. Thử lại sau một phút.');
+    expect(db.prepare("SELECT COUNT(*) FROM hv_agent_actions WHERE origin = 'ai_app'").pluck().get()).toBe(20);
+  });
+
+  it('gives a connection of an app revoked meanwhile an empty tool list, then closes it', async () => {
+    const app = await connect(id);
+    await expect.poll(() => server().connections(id).length).toBe(1);
+    db.prepare('UPDATE hv_ai_app_clients SET revoked_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+    expect((await app.listTools()).tools).toEqual([]);
+    await expect.poll(() => server().connections(id).length).toBe(0);
+  });
+
   it.each([
     ['an outdated key', () => fs.writeFileSync(path.join(keysDir(place), `${id}.key`), `${'0'.repeat(64)}\n`), /Khoá không khớp/],
     ['a revoked app', () => revokeAiApp(db, id), /thu hồi/],
