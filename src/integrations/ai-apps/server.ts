@@ -91,19 +91,20 @@ export class AiAppServer {
       if (found) fs.rmSync(options.socketPath, { force: true });
     }
     const server = net.createServer((socket) => this.accept(socket));
-    // Under umask 077 the socket file is born private; its mode is then set once more.
-    const umask = windows ? null : process.umask(0o077);
-    try {
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
+    // Under umask 077 the socket file is born private; its mode is then set once more. The socket is
+    // bound within `listen` itself, so the umask is put back before anything else runs.
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      const umask = windows ? null : process.umask(0o077);
+      try {
         server.listen(options.socketPath, () => {
           server.off('error', reject);
           resolve();
         });
-      });
-    } finally {
-      if (umask !== null) process.umask(umask);
-    }
+      } finally {
+        if (umask !== null) process.umask(umask);
+      }
+    });
     if (!windows) fs.chmodSync(options.socketPath, 0o600);
     server.on('error', (error) => logger.warn('ai_apps.server_error', { error: errorMessage(error) }));
     this.server = server;
