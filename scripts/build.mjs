@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleMain } from './bundle-main.mjs';
-import { bundleChromeHost } from './chrome-host-bundle.mjs';
+import { bundleAiAppsBridge, bundleChromeHost } from './chrome-host-bundle.mjs';
 import { bundlePdfLibrary } from './pdf-bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +31,9 @@ await bundlePdfLibrary(root);
 
 // The native-messaging host that the owner's Chrome starts: one module on Node's standard library alone.
 await bundleChromeHost(root);
+
+// The bridge that other AI apps start as a local MCP server: also Node's standard library alone.
+await bundleAiAppsBridge(root);
 
 // Workers that start as processes of their own: each entry is one bundle of what it uses, so that a
 // fresh process loads no module it does not need. Packages stay outside and load on first use.

@@ -13,9 +13,9 @@ export function foreignImports(code) {
   return found.filter((name) => !name.startsWith('node:') && !builtins.has(name));
 }
 
-export async function bundleChromeHost(root, out = path.join(root, CHROME_HOST_BUNDLE)) {
+/** One program as one ES module that imports Node's standard library alone, made executable. */
+async function bundleNodeProgram(root, entry, out) {
   const { build } = await import('rolldown');
-  const entry = path.join(root, 'src', 'workspace', 'chrome', 'host', 'program.ts');
   fs.mkdirSync(path.dirname(out), { recursive: true });
   await build({
     input: entry,
@@ -32,4 +32,15 @@ export async function bundleChromeHost(root, out = path.join(root, CHROME_HOST_B
   if (foreign.length > 0) throw new Error(`${path.relative(root, out)} imports ${foreign.join(', ')}; it may use Node's standard library only`);
   fs.chmodSync(out, 0o755);
   return out;
+}
+
+export function bundleChromeHost(root, out = path.join(root, CHROME_HOST_BUNDLE)) {
+  return bundleNodeProgram(root, path.join(root, 'src', 'workspace', 'chrome', 'host', 'program.ts'), out);
+}
+
+export const AI_APPS_BRIDGE_BUNDLE = path.join('dist', 'integrations', 'ai-apps', 'bridge.js');
+
+/** The bridge that other AI apps start: one module on Node's standard library, like the Chrome host. */
+export function bundleAiAppsBridge(root, out = path.join(root, AI_APPS_BRIDGE_BUNDLE)) {
+  return bundleNodeProgram(root, path.join(root, 'src', 'integrations', 'ai-apps', 'bridge', 'program.ts'), out);
 }

@@ -35,6 +35,7 @@ import { provideMediaPreview, registerApprovalChannels } from './approvals/index
 import { registerAssistantSchema } from './schema.js';
 import { onEngineEvent } from './engine/emit.js';
 import { registerAssistantBusyProbes } from './busy.js';
+import { provideAiAppTools } from './ai-app-tools.js';
 import { stopRun } from './engine/registry.js';
 import { registerChromeSetupTools } from './tools/chrome/setup.js';
 import { getThread, purgeExpiredThreads, setThreadMode } from './store/threads.js';
@@ -183,6 +184,7 @@ export function registerAssistant(): void {
   registered = true;
   registerAssistantSchema();
   registerAssistantBusyProbes();
+  provideAiAppTools();
   // The URL scope reads the conversation as stored; the web guard resolves names as the AI runtime does.
   provideWorkspaceServices({
     listStoredMessages: storedMessagesOf,

@@ -48,6 +48,8 @@ import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.
 import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
+import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
+import { provideOriginLabel as provideCardOriginLabel } from '../assistant/index.js';
 import {
   addFolder,
   assertRootAllowed,
@@ -194,6 +196,9 @@ registerLibrary(
 );
 registerMarket();
 registerCustomApi();
+// Halvo's tools for other AI apps: their cards carry the app's name on the approvals screen.
+registerAiApps();
+provideCardOriginLabel('ai_app', (_db, ref) => aiAppName(ref));
 registerChannels();
 registerMailChannelKind();
 registerMail();
@@ -245,6 +250,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:zalo', verifierOpInput, runZaloVerifier);
   addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
   addBridgeOperation('e2e:custom-api', customApiVerifierInput, runCustomApiVerifier);
+  addBridgeOperation('e2e:ai-apps', customApiVerifierInput, runAiAppsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

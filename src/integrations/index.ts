@@ -1,6 +1,3 @@
-import { AppError, declareSetting, getSetting, setSetting, ui, type Database } from '../core/index.js';
-import { recordAudit } from '../team/index.js';
-
 /** Names of the tools of the `mcp` and `api` permission groups. */
 export const MCP_ADD_TOOL = 'add_mcp_server';
 export const API_PROPOSE_TOOL = 'propose_api_connection';
@@ -8,32 +5,11 @@ export const API_REQUEST_TOOL = 'api_request';
 export const API_DOCS_TOOL = 'api_docs';
 export const INSTALL_PLUGIN_TOOL = 'install_plugin';
 
-/** The bridge through which other AI apps use Halvo: one stored switch until the bridge exists. */
-export const AI_APPS_SETTING = 'ai_apps';
-
-let declared = false;
-export function declareIntegrationSettings(): void {
-  if (declared) return;
-  declared = true;
-  declareSetting(AI_APPS_SETTING, 'integrations');
-}
-
-function aiAppsRecord(db: Database): Record<string, unknown> {
-  declareIntegrationSettings();
-  const raw = getSetting<unknown>(db, AI_APPS_SETTING, null);
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
-}
-
-export function aiAppsEnabled(db: Database): boolean {
-  return aiAppsRecord(db).enabled === true;
-}
-
-/** Turns the bridge for other AI apps on or off; turning it off while on writes its own audit line. */
-export async function setAiAppsEnabled(db: Database, on: boolean): Promise<void> {
-  const before = aiAppsEnabled(db);
-  setSetting(db, AI_APPS_SETTING, { ...aiAppsRecord(db), enabled: on });
-  if (before && !on) recordAudit(db, { summary: 'Cho ứng dụng AI khác dùng Halvo: Bật → Tắt.' });
-}
+// Halvo's tools for other AI apps: the switch, clients and keys, the socket server and its channels.
+export { AI_APPS_SETTING, declareAiAppsSetting as declareIntegrationSettings } from './ai-apps/service.js';
+export { aiAppName, aiAppsEnabled, aiAppsStatus, registerAiApps, runAiAppsVerifier, setAiAppsEnabled, startAiAppsIfEnabled, type AiAppsStatus } from './ai-apps/index.js';
+export { AI_APP_CARD_STATUS_TOOL, AI_APP_CLIENT_ID, AI_APP_LIMITS, AI_APP_TOOLS, aiAppTool, defaultAiAppTools } from './ai-apps/index.js';
+export { provideAiAppAssistant, type AiAppAssistant, type AiAppAssistantTool, type AiAppCard } from './ports.js';
 
 export { API_TEMPLATE_LIMITS, MCP_CATALOG_MAX, remoteApiTemplates, remoteMcpCatalog, type RemoteApiTemplate, type RemoteMcpServer } from './remote-catalog.js';
 export * from './mcp/index.js';

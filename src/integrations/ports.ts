@@ -74,3 +74,47 @@ export function setMcpHost(value: McpHost): void {
 
 /** The host facts; the platform the app runs on until they are set. */
 export const mcpHost = (): McpHost => host ?? { platform: process.platform, appVersion: '0.0.0' };
+
+/** A card as the bridge for other AI apps reports it back to the app that proposed it. */
+export interface AiAppCard {
+  id: string;
+  status: 'proposed' | 'running' | 'executed' | 'failed' | 'rejected' | 'expired';
+  summary: string;
+  /** The label of the card's result, when it has one. */
+  result: string | null;
+  error: string | null;
+  created_at: string;
+  decided_at: string | null;
+  origin: string | null;
+  origin_ref: string | null;
+}
+
+/** One assistant tool as another AI app may use it: reads run, writes only ever become proposed cards. */
+export interface AiAppAssistantTool {
+  name: string;
+  /** English, for the other app's model. */
+  description: string;
+  kind: 'read' | 'card';
+  /** The tool's input as JSON Schema; throws when it cannot be converted. */
+  inputSchema(): Record<string, unknown>;
+  /** Checks the input: the input as the tool takes it, or a readable list of what is wrong. */
+  parse(input: unknown): { ok: true; input: Record<string, unknown> } | { ok: false; issues: string };
+  /** Runs a read tool. */
+  run(db: Database, input: Record<string, unknown>, now: Date): Promise<unknown>;
+  /** Prepares a write tool's card and stores it as proposed, without a conversation; it never executes. */
+  propose(db: Database, input: Record<string, unknown>, now: Date, origin: { origin: string; origin_ref: string }): Promise<AiAppCard>;
+}
+
+export interface AiAppAssistant {
+  tool(name: string): AiAppAssistantTool | null;
+  card(db: Database, id: string): AiAppCard | null;
+}
+
+let aiAppAssistant: AiAppAssistant = { tool: () => null, card: () => null };
+
+/** Called once by the assistant: the tools that other AI apps reach through the bridge. */
+export function provideAiAppAssistant(filled: AiAppAssistant): void {
+  aiAppAssistant = filled;
+}
+
+export const aiAppAssistantPort = (): AiAppAssistant => aiAppAssistant;

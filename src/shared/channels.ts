@@ -228,6 +228,9 @@ export const CHANNELS = Object.freeze({
   'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,
   'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
   'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true, 'custom-api:test': true,
+  // Halvo's tools for other AI apps
+  'ai-apps:status': true, 'ai-apps:set-enabled': true, 'ai-apps:add': true, 'ai-apps:install': true, 'ai-apps:uninstall': true,
+  'ai-apps:rotate': true, 'ai-apps:revoke': true, 'ai-apps:set-tools': true, 'ai-apps:rename': true, 'ai-apps:clear-calls': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
