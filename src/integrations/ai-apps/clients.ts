@@ -5,7 +5,7 @@ import { AI_APP_LIMITS } from './limits.js';
 import { cleanAiAppTools, defaultAiAppTools } from './tools.js';
 
 /** The schema version of the clients and call-log tables. */
-export const AI_APPS_VERSION = 63;
+export const AI_APPS_VERSION = 64;
 
 export const AI_APP_TARGETS = ['claude_desktop', 'cursor', 'chatgpt', 'vscode', 'claude_code', 'other'] as const;
 export type AiAppTarget = (typeof AI_APP_TARGETS)[number];
