@@ -33,7 +33,9 @@ function chatMessage(body, self, group) {
 function undo(body, self) {
   const group = body.group !== undefined;
   const msg = chatMessage({ ...body, msgType: 'chat.undo', msgId: body.undoId ?? String(Date.now()) }, self, group);
-  msg.content = { globalMsgId: Number(body.target ?? 0), cliMsgId: Number(body.targetCli ?? 0), deleteMsg: 1, srcId: 0, destId: 0 };
+  // Zalo sends these two ids as numbers; a test's non-numeric id goes as text.
+  const id = (value) => (/^\d+$/.test(text(value, '0')) ? Number(value ?? 0) : text(value));
+  msg.content = { globalMsgId: id(body.target), cliMsgId: id(body.targetCli), deleteMsg: 1, srcId: 0, destId: 0 };
   return group ? [521, { groupMsgs: [msg] }] : [501, { msgs: [msg] }];
 }
 
