@@ -57,9 +57,14 @@ const event = (peer, ts) => {
   };
 };
 
-// Live: each message its own encrypted commit with its search entry.
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+// Live: each message its own encrypted commit with its search entry; what follows the commits
+// (the notice, the auto-reply hook) runs on later turns and is counted too.
 let start = process.hrtime.bigint();
 for (let i = 0; i < LIVE; i += 1) ingest.ingest(event(String(100_000 + (i % CONVERSATIONS)), started + i));
+await turn();
+await turn();
 const liveS = Number(process.hrtime.bigint() - start) / 1e9;
 const rate = LIVE / liveS;
 
@@ -77,6 +82,8 @@ const watch = () => {
 setImmediate(watch);
 const pageStart = process.hrtime.bigint();
 const added = await ingest.applyBackfillPage(page, { floorMs: null });
+await turn();
+await turn();
 const pageMs = Number(process.hrtime.bigint() - pageStart) / 1e6;
 watching = false;
 

@@ -5,7 +5,7 @@ import type { QuoteSource, ReplyDisplay } from '../parse/quotes.js';
 import type { ZaloReaction } from '../parse/reactions.js';
 import type { TextStyle } from '../parse/styles.js';
 import { phoneOfMessage, recordCustomerPhone } from './customer-phone.js';
-import { writeMessageSearchEntry } from './message-search.js';
+import { addMessageSearchEntry, writeMessageSearchEntry } from './message-search.js';
 import { MESSAGE_NOT_FOUND, RECALLED_PREVIEW, ownPrefix, previewOf, toMessage, type MessageRow, type MessageSender, type ZaloMessage, type ZaloRich } from './message-record.js';
 
 // The messages of the conversations: each stored once however often Zalo delivers it, with the
@@ -103,7 +103,7 @@ export function insertMessage(db: Database, input: NewMessage): ZaloMessage | nu
     if (input.sender === 'customer' && input.ai_skip_reason !== 'page_account') {
       recordCustomerPhone(db, input.thread_id, phoneOfMessage(stripMarkup(text), input.rich ?? null));
     }
-    writeMessageSearchEntry(db, id);
+    addMessageSearchEntry(db, { id, thread_id: input.thread_id, sender_name: input.sender_name ?? null, text });
     return toMessage(readRow(db, id)!);
   });
 }
