@@ -10,6 +10,7 @@ import { publicAttachments, publicMessage } from './message-public.js';
 import { searchIndexCounts } from './message-search.js';
 import { getMessage, insertMessage, listMessages, markRecalled, type NewMessage } from './messages.js';
 import { groupMembers, threadDetail } from './thread-detail.js';
+import { upsertPerson } from './people.js';
 import { ensureThread, getThread, setThreadMembers, updateThreadProfile } from './threads.js';
 
 let db: Database;
@@ -163,6 +164,9 @@ describe('the conversation page and group members', () => {
       ['501', false, null],
       ['502', false, null],
     ]);
+    upsertPerson(db, '9001', '501', null, 'javascript:alert(1)', false);
+    upsertPerson(db, '9001', '502', null, 'https://s120.zdn.vn/a.jpg', false);
+    expect(groupMembers(db, group, null).members.map((m) => m.avatar_url)).toEqual([null, null, 'https://s120.zdn.vn/a.jpg']);
     setThreadMembers(db, group, ['501', '503']);
     updateThreadProfile(db, group, { member_count: 2 });
     expect(groupMembers(db, group, { creatorId: '503', adminIds: [] }).members.map((m) => [m.uid, m.role])).toEqual([
