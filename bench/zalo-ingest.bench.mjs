@@ -2,7 +2,8 @@
 // their search entries; a backfill page (no slice may hold the loop long); the page of a
 // conversation with 100,000 messages; and the home summary over 100,000 real conversations.
 import crypto from 'node:crypto';
-import { homeToday, provideHomeServices } from '../dist/core/home/index.js';
+import { homeToday } from '../dist/core/home/index.js';
+import { provideEmptyHomeServices } from './home-stubs.mjs';
 import { setNotificationSink } from '../dist/core/notifications/notify.js';
 import { SessionIngest, registerZaloConversationSchema, saveAccount, threadDetail } from '../dist/zalo/index.js';
 import { openBenchDb } from './db.mjs';
@@ -20,13 +21,7 @@ const HOME_GOAL_MS = 200;
 
 registerZaloConversationSchema();
 setNotificationSink(() => undefined);
-provideHomeServices({
-  approvalCounts: () => ({ actions: 0, questions: 0, total: 0 }),
-  listOpenQuestions: () => [],
-  listTaskStages: () => [{ key: 'COMPLETED', is_done: true }],
-  brainGraph: () => ({ nodes: [], edges: [] }),
-  workingRuns: () => [],
-});
+provideEmptyHomeServices();
 const bench = openBenchDb('zalo-ingest', { encrypted: true });
 const { db } = bench;
 saveAccount(db, '9001', 'Shop An', null);

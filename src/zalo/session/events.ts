@@ -1,4 +1,4 @@
-import { inTransaction, logger } from '../../core/index.js';
+import { inTransaction, logger, type Database } from '../../core/index.js';
 import { applyReaction, parseReactionEvent } from '../parse/reactions.js';
 import { idText, isRec, type Rec } from '../parse/values.js';
 import { zaloTimestamp } from '../service/constants.js';
@@ -77,16 +77,27 @@ export class SessionIngest extends MessageIngest {
     this.host.emit({ kind: 'typing', account_uid: account.uid, thread_id: thread.id, at: new Date(this.host.now()).toISOString(), name });
   }
 
-  ingestReceipts(kind: 'delivered' | 'seen', receipts: unknown[]): void {
+  /**
+   * Runs `apply` for each item that names a conversation; each conversation whose row it changed
+   * (the id it answers) is announced once at the end.
+   */
+  private eachItem(items: unknown[], idField: string, apply: (db: Database, accountUid: string, item: Rec, zaloThreadId: string) => string | null): void {
     const db = this.host.db();
     const account = db ? this.account(db) : null;
     if (!db || !account) return;
     const changed = new Set<string>();
-    for (const item of Array.isArray(receipts) ? receipts : []) {
-      const r = rec(item);
-      const zaloThreadId = idText(r.threadId);
-      if (!zaloThreadId) continue;
-      const thread = findThread(db, account.uid, zaloThreadId);
+    for (const raw of Array.isArray(items) ? items : []) {
+      const item = rec(raw);
+      const zaloThreadId = idText(item[idField]);
+      const id = zaloThreadId ? apply(db, account.uid, item, zaloThreadId) : null;
+      if (id) changed.add(id);
+    }
+    for (const id of changed) this.emitThread(id);
+  }
+
+  ingestReceipts(kind: 'delivered' | 'seen', receipts: unknown[]): void {
+    this.eachItem(receipts, 'threadId', (db, accountUid, r, zaloThreadId) => {
+      const thread = findThread(db, accountUid, zaloThreadId);
       const isGroup = r.isGroup === true;
       const isSelf = r.isSelf === true;
       const data = rec(r.data);
@@ -100,31 +111,21 @@ export class SessionIngest extends MessageIngest {
       if (kind === 'seen' && (elsewhere || (!isGroup && !message))) {
         this.readSignal(zaloThreadId, { via: 'seen', group: isGroup, self: isSelf, thread: thread !== null, message: message !== null });
       }
-      if (!thread || !message) continue;
-      if (elsewhere) {
-        if (kind === 'seen' && markReadUpTo(db, thread.id, message.created_at)) changed.add(thread.id);
-        continue;
-      }
-      if (markPeerReceipt(db, thread.id, kind, message.created_at)) changed.add(thread.id);
-    }
-    for (const id of changed) this.emitThread(id);
+      if (!thread || !message) return null;
+      // Read by the account elsewhere: only a "seen" lowers the unread count; else the other side's receipt.
+      if (elsewhere) return kind === 'seen' && markReadUpTo(db, thread.id, message.created_at) ? thread.id : null;
+      return markPeerReceipt(db, thread.id, kind, message.created_at) ? thread.id : null;
+    });
   }
 
   override ingestClearUnreads(items: unknown[]): void {
-    const db = this.host.db();
-    const account = db ? this.account(db) : null;
-    if (!db || !account) return;
-    const changed = new Set<string>();
-    for (const item of Array.isArray(items) ? items : []) {
-      const c = rec(item);
-      const zaloThreadId = idText(c.thread_id);
-      if (!zaloThreadId) continue;
-      const direct = findThread(db, account.uid, zaloThreadId);
+    this.eachItem(items, 'thread_id', (db, accountUid, c, zaloThreadId) => {
+      const direct = findThread(db, accountUid, zaloThreadId);
       const lastId = usable(c.last_msg_id);
       let thread: ZaloThread | null = direct;
       let message = direct ? findMessageByZaloId(db, direct.id, lastId, usable(c.last_cli_msg_id)) : null;
       if (!direct && lastId) {
-        message = findAccountMessage(db, account.uid, lastId);
+        message = findAccountMessage(db, accountUid, lastId);
         thread = message ? getThread(db, message.thread_id) : null;
       }
       this.readSignal(zaloThreadId, {
@@ -137,9 +138,8 @@ export class SessionIngest extends MessageIngest {
         type: typeof c.type === 'number' || typeof c.type === 'string' ? c.type : null,
       });
       const at = message?.created_at ?? zaloTimestamp(c.ts);
-      if (thread && at && markReadUpTo(db, thread.id, at)) changed.add(thread.id);
-    }
-    for (const id of changed) this.emitThread(id);
+      return thread && at && markReadUpTo(db, thread.id, at) ? thread.id : null;
+    });
   }
 
   ingestFriendEvent(friend: unknown): void {
