@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { homeToday } from '../dist/core/home/index.js';
 import { provideEmptyHomeServices } from './home-stubs.mjs';
 import { setNotificationSink } from '../dist/core/notifications/notify.js';
-import { SessionIngest, registerZaloConversationSchema, saveAccount, threadDetail } from '../dist/zalo/index.js';
+import { SessionIngest, registerZaloConversationSchema, saveAccount, storeOnlyHost, threadDetail } from '../dist/zalo/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, medianMs, sized, verdict } from './quick.mjs';
 
@@ -26,20 +26,7 @@ const bench = openBenchDb('zalo-ingest', { encrypted: true });
 const { db } = bench;
 saveAccount(db, '9001', 'Shop An', null);
 const started = Date.now();
-const ingest = new SessionIngest({
-  db: () => db,
-  accountUid: () => '9001',
-  now: () => Date.now(),
-  emit: () => undefined,
-  onManageEvent: () => undefined,
-  claimEcho: () => false,
-  trackPerson: () => undefined,
-  fillProfile: () => undefined,
-  forgetFriends: () => undefined,
-  forgetGroupMembers: () => undefined,
-  media: null,
-  deleteKeys: () => undefined,
-});
+const ingest = new SessionIngest(storeOnlyHost({ db: () => db, accountUid: () => '9001', now: () => Date.now(), emit: () => undefined, onManageEvent: () => undefined }));
 
 let n = 0;
 const event = (peer, ts) => {

@@ -43,7 +43,7 @@ export * from './store/thread-detail.js';
 export * from './store/thread-list.js';
 export { MessageIngest, replyDisplay, BACKFILL_SLICE, type IngestOptions } from './session/ingest.js';
 export { SessionIngest, MEMBER_EVENTS, FRIEND_REQUEST_EVENT, READ_SIGNAL_EVERY_MS } from './session/events.js';
-export { LATE_BACKFILL_MS, LATE_BACKFILL_REASON, type IngestHost, type ZaloManageChange } from './session/ingest-types.js';
+export { LATE_BACKFILL_MS, LATE_BACKFILL_REASON, storeOnlyHost, type IngestHost, type ZaloManageChange } from './session/ingest-types.js';
 export { notifyNewMessage, zaloNoticeReader, ZALO_NOTICE_CATEGORY, ZALO_NOTICE_KIND, ZALO_THREAD_TAG, NOTICE_CONTENT_MAX, type NewMessageEvent } from './notices/index.js';
 export { registerAutoReplyRunner, onCustomerMessage, type AutoReplyRunner, type CustomerMessageEvent } from './autoreply/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';

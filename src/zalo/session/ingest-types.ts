@@ -38,3 +38,17 @@ export interface IngestHost {
   /** Deletes vault files (and their plain copies). */
   deleteKeys(keys: string[]): void | Promise<void>;
 }
+
+/** A host that only stores: no send waits for an echo, no lookups, no media. */
+export function storeOnlyHost(base: Pick<IngestHost, 'db' | 'accountUid' | 'now' | 'emit' | 'onManageEvent'>): IngestHost {
+  return {
+    ...base,
+    claimEcho: () => false,
+    trackPerson: () => undefined,
+    fillProfile: () => undefined,
+    forgetFriends: () => undefined,
+    forgetGroupMembers: () => undefined,
+    media: null,
+    deleteKeys: () => undefined,
+  };
+}

@@ -10,7 +10,7 @@ import { publicMessage } from '../store/message-public.js';
 import { upsertPerson } from '../store/people.js';
 import { findThread, getThread } from '../store/threads.js';
 import { SessionIngest } from './events.js';
-import type { ZaloManageChange } from './ingest-types.js';
+import { storeOnlyHost, type ZaloManageChange } from './ingest-types.js';
 import type { ZaloPersonalChange } from './types.js';
 
 // The ingest of one account on a real database, fed the events as the worker posts them.
@@ -33,20 +33,9 @@ beforeEach(() => {
   runs = [];
   setNotificationSink((input) => void notices.push(input));
   registerAutoReplyRunner({ onCustomerMessage: (event) => void runs.push(event) });
-  ingest = new SessionIngest({
-    db: () => db,
-    accountUid: () => '9001',
-    now: () => NOW,
-    emit: (change) => void changes.push(change),
-    onManageEvent: (change) => void manage.push(change),
-    claimEcho: () => false,
-    trackPerson: () => undefined,
-    fillProfile: () => undefined,
-    forgetFriends: () => undefined,
-    forgetGroupMembers: () => undefined,
-    media: null,
-    deleteKeys: () => undefined,
-  });
+  ingest = new SessionIngest(
+    storeOnlyHost({ db: () => db, accountUid: () => '9001', now: () => NOW, emit: (change) => void changes.push(change), onManageEvent: (change) => void manage.push(change) }),
+  );
 });
 afterEach(() => {
   setNotificationSink(null);
