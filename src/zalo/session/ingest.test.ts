@@ -111,6 +111,42 @@ describe('message ingest', () => {
   });
 });
 
+describe('notices and reply boxes', () => {
+  it.each([
+    ['a muted conversation', { muted_until: 'forever' }, 0],
+    ['an archived conversation', { archived: 1 }, 0],
+    ['a hidden conversation', { hidden: 1 }, 0],
+    ['a mute that has ended', { muted_until: '2020-01-01T00:00:00.000Z' }, 1],
+  ])('notices %s %s time(s)', async (_label, columns, count) => {
+    ingest.ingest(message({ msgId: 'first' }));
+    await vi.waitFor(() => expect(notices).toHaveLength(1));
+    notices = [];
+    const [column, value] = Object.entries(columns)[0]!;
+    db.prepare(`UPDATE hv_zalo_threads SET ${column} = ?`).run(value);
+    ingest.ingest(message({ msgId: 'second' }));
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    expect(notices).toHaveLength(count);
+  });
+
+  it('names the account when there are two, and cuts the content', async () => {
+    saveAccount(db, '9002', 'Shop Bình', null);
+    ingest.ingest(message({ content: 'x'.repeat(500) }));
+    await vi.waitFor(() => expect(notices).toHaveLength(1));
+    expect(notices[0]?.title).toBe('Tin nhắn Zalo mới từ Khách A (Zalo Shop An)');
+    expect([...(notices[0]?.content ?? '')].length).toBeLessThanOrEqual(200);
+  });
+
+  it('shows a quoted stored message as it is stored, and an unknown one as the quote carries it', () => {
+    ingest.ingest(message({ content: 'Áo đỏ size M' }));
+    const quote = (globalMsgId: string) => ({ globalMsgId, cliMsgId: 'x', msg: 'trích', fromD: 'Ai đó', ownerId: '777' });
+    ingest.ingest(message({ msgId: 'r1', content: 'Còn không', quote: quote('m1') }));
+    ingest.ingest(message({ msgId: 'r2', content: 'Còn không', quote: quote('zz') }));
+    const [original, known, unknown] = listMessages(db, thread().id);
+    expect(known?.reply_to).toMatchObject({ message_id: original!.id, content: 'Áo đỏ size M', sender_name: 'Khách A', zalo_global_msg_id: 'm1' });
+    expect(unknown?.reply_to).toMatchObject({ message_id: null, content: 'trích', sender_name: 'Ai đó', content_type: 'text' });
+  });
+});
+
 describe('recalls and reactions', () => {
   const reaction = (target: string, icon: string, extra: Record<string, unknown> = {}) => ({
     threadId: '777',

@@ -9,7 +9,7 @@ import { matchEcho, settleOutgoing } from './echo.js';
 import { publicAttachments, publicMessage } from './message-public.js';
 import { searchIndexCounts } from './message-search.js';
 import { getMessage, insertMessage, listMessages, markRecalled, type NewMessage } from './messages.js';
-import { groupMembers, threadDetail } from './thread-detail.js';
+import { groupMembers, threadDetail, threadMedia } from './thread-detail.js';
 import { upsertPerson } from './people.js';
 import { ensureThread, getThread, setThreadMembers, updateThreadProfile } from './threads.js';
 
@@ -152,6 +152,19 @@ describe('the conversation page and group members', () => {
     expect(page.has_more).toBe(true);
     expect(threadDetail(db, threadId, { limit: 3 }).has_more).toBe(false);
     expect(refusalOf(() => threadDetail(db, 'nope')).code).toBe('not_found');
+  });
+
+  it('sorts media, links and files, leaving out stickers and recalled messages', () => {
+    add({ content_type: 'image', text: '', attachments: [{ type: 'image', local: 'zalo/p.jpg' }, { type: 'sticker', sticker_id: '1' }], created_at: iso(0) });
+    add({ text: 'xem', attachments: [{ type: 'link', url: 'https://shop.vn' }, { type: 'file', name: 'a.pdf' }], created_at: iso(1_000) });
+    const gone = add({ content_type: 'image', text: '', attachments: [{ type: 'image', local: 'zalo/q.jpg' }], created_at: iso(2_000) })!;
+    markRecalled(db, gone.id);
+    const media = threadMedia(db, threadId);
+    expect([media.media.map((m) => m.attachment.src), media.links.map((m) => m.attachment.href), media.files.map((m) => m.attachment.name)]).toEqual([
+      ['halvo-media://zalo/p.jpg'],
+      ['https://shop.vn'],
+      ['a.pdf'],
+    ]);
   });
 
   it('lists the account first, then the senders newest first, for a group without stored members', () => {
