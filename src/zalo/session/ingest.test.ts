@@ -108,6 +108,7 @@ describe('message ingest', () => {
     expect(getMessage(db, row.id).zalo_msg_id).toBe('own1');
     expect(ingest.ingest(message({ msgId: 'own2', uidFrom: '9001', content: 'Gửi từ điện thoại', ts: ts(3_000) }, { isSelf: true }))).toBe(true);
     expect(listMessages(db, t!.id).map((m) => m.sender)).toEqual(['customer', 'me', 'me']);
+    expect(getThread(db, t!.id).staff_at).toBe(new Date(NOW + 3_000).toISOString());
   });
 });
 

@@ -13,7 +13,7 @@ import { matchEcho } from '../store/echo.js';
 import { richFromQuote } from '../store/message-public.js';
 import type { ZaloMessage, ZaloRich } from '../store/message-record.js';
 import { findMessageByZaloId, insertMessage, markRecalled } from '../store/messages.js';
-import { GROUP_DEFAULT_NAME, PEER_DEFAULT_NAME, ensureThread, findThread, getThread, type ZaloThread } from '../store/threads.js';
+import { GROUP_DEFAULT_NAME, PEER_DEFAULT_NAME, ensureThread, findThread, getThread, markStaffActivity, type ZaloThread } from '../store/threads.js';
 import type { IngestHost } from './ingest-types.js';
 
 export type { IngestHost, ZaloManageChange } from './ingest-types.js';
@@ -144,6 +144,8 @@ export class MessageIngest {
       if (at.backfill && this.host.queueProfile) this.host.queueProfile(thread);
       else this.host.fillProfile(thread);
     }
+    // The owner wrote from the phone or another computer: as good as a reply from the app.
+    if (message.sender === 'me') markStaffActivity(db, thread.id, message.created_at);
     if (message.sender !== 'customer') return;
     afterCommit(db, () => {
       const current = this.host.db();
