@@ -3,7 +3,8 @@
 // should create (hv_zalo_messages(thread_id, created_at), tasks(due_date); the mailbox table keeps its
 // own (account_id, uid) key in both), once without them as the baseline. The areas' own services
 // (cards, questions, stages, runs) answer as empty here: their benches are their own.
-import { homeToday, provideHomeServices } from '../dist/core/home/index.js';
+import { homeToday } from '../dist/core/home/index.js';
+import { provideEmptyHomeServices } from './home-stubs.mjs';
 import { openBenchDb } from './db.mjs';
 import { goal, medianMs, sized, verdict } from './quick.mjs';
 
@@ -20,13 +21,7 @@ const GOAL_MS = 200;
 const DAY = 86_400_000;
 
 process.env.TZ = 'Asia/Ho_Chi_Minh';
-provideHomeServices({
-  approvalCounts: () => ({ actions: 0, questions: 0, total: 0 }),
-  listOpenQuestions: () => [],
-  listTaskStages: () => [{ key: 'COMPLETED', is_done: true }],
-  brainGraph: () => ({ nodes: [], edges: [] }),
-  workingRuns: () => [],
-});
+provideEmptyHomeServices();
 
 const now = new Date();
 const iso = (ms) => new Date(ms).toISOString();

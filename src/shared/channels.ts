@@ -57,6 +57,8 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:overview': true, 'zalo-personal:start-login': true, 'zalo-personal:close-adding': true,
   'zalo-personal:reconnect': true, 'zalo-personal:remove-account': true, 'zalo-personal:delete-history': true,
   'zalo-personal:auto-reply': true,
+  // The conversations of the personal accounts: the inbox list and one conversation's page.
+  'zalo-personal:threads': true, 'zalo-personal:thread': true,
   'changelog:seen': true, 'changelog:status': true,
   'channels:assign': true, 'channels:auto-topics': true, 'channels:list': true, 'channels:set-auto-topics': true,
   'channels:set-options': true,

@@ -326,3 +326,4 @@ export { API_TEMPLATES } from './api-template-list.js';
 export * from './connections-catalog.js';
 export * from './custom-field-types.js';
 export * from './mail-attachments.js';
+export * from './zalo-limits.js';

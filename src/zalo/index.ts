@@ -1,5 +1,7 @@
 import { registerTopicSync } from './topic-settings.js';
-import { addIpcGroup, registerBusyProbe } from '../core/index.js';
+import { addIpcGroup, registerBusyProbe, registerNotificationReader } from '../core/index.js';
+import { ZALO_NOTICE_CATEGORY, zaloNoticeReader } from './notices/index.js';
+import { autoReplyRunner } from './autoreply/index.js';
 import { registerZaloAccountsSchema } from './store/schema.js';
 import { registerZaloConversationSchema } from './store/conversation-schema.js';
 import { declarePhoneBackfillSetting } from './store/customer-phone.js';
@@ -32,6 +34,18 @@ export * from './store/threads.js';
 export * from './store/people.js';
 export * from './store/customer-phone.js';
 export * from './parse/index.js';
+// Messages, the ingest of live events, the notices of new messages and the auto-reply hook.
+export * from './store/message-record.js';
+export * from './store/messages.js';
+export * from './store/echo.js';
+export * from './store/message-public.js';
+export * from './store/thread-detail.js';
+export * from './store/thread-list.js';
+export { MessageIngest, replyDisplay, BACKFILL_SLICE, type IngestOptions } from './session/ingest.js';
+export { SessionIngest, MEMBER_EVENTS, FRIEND_REQUEST_EVENT, READ_SIGNAL_EVERY_MS } from './session/events.js';
+export { LATE_BACKFILL_MS, LATE_BACKFILL_REASON, storeOnlyHost, type IngestHost, type ZaloManageChange } from './session/ingest-types.js';
+export { notifyNewMessage, zaloNoticeReader, ZALO_NOTICE_CATEGORY, ZALO_NOTICE_KIND, ZALO_THREAD_TAG, NOTICE_CONTENT_MAX, type NewMessageEvent } from './notices/index.js';
+export { registerAutoReplyRunner, onCustomerMessage, type AutoReplyRunner, type CustomerMessageEvent } from './autoreply/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
 export { ZaloAccountSession } from './session/session.js';
 export type { ResumeResult, SessionDeps, SessionTimers, ZaloAccountState, ZaloCredentialStore, ZaloPersonalChange, ZaloStatus } from './session/types.js';
@@ -61,10 +75,10 @@ export {
   type QuestionStatus,
 } from './owner-questions.js';
 
-/** The customer auto-reply runner; none handles messages in this build, so it is never busy. */
+/** The customer auto-reply runner: busy while a registered runner says so, never without one. */
 export const autoReply = {
   get busy(): boolean {
-    return false;
+    return autoReplyRunner()?.busy === true;
   },
 };
 
@@ -84,6 +98,7 @@ export function registerZalo(): void {
   registerTopicSync();
   registerAgentTopicSchema();
   provideReadinessZalo(zaloLearningReads);
+  registerNotificationReader(ZALO_NOTICE_CATEGORY, zaloNoticeReader);
 }
 export { agentHasMaterial, looksLikeQuestion, replyDraft, learningMessages, liveZaloAccounts, zaloLearningReads, type LearningMessage, type ReplyDraft } from './learning-reads.js';
 export { zaloTaughtReads, type ZaloHandoff, type ZaloMessageRow } from './taught-reads.js';

@@ -2,12 +2,14 @@
 // the login answer sealed for the request's own zcid/zcid_ext, a service map of fake hosts, and a
 // ws:// socket that sends the cipher key and then events in mode 0 or 2. Every Zalo host is a path
 // prefix ("/id.zalo.me/account/..."), as the worker's HALVO_ZALO_BASE rewrite sends it. Control is
-// JSON under "/__fake/": scan, decline, push, close, revoke, network, log, reset.
+// JSON under "/__fake/": scan, decline, push (a frame named in `frame`, see frames.mjs), close, revoke,
+// network, log, reset.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
 import { frame, loginKey, sealAnswer, sealEvent, sealLoginAnswer } from './crypto.mjs';
+import { frameOf } from './frames.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
 const HOLD_MS = 15_000;
@@ -119,22 +121,15 @@ export async function startFakeZalo({ port = 0 } = {}) {
 
   function push(body) {
     const mode = Number(body.encrypt ?? 0);
-    const from = String(body.from ?? '777');
+    let delivered = 0;
     for (const socket of s.sockets) {
-      const self = socket.session.uid;
-      const msg = {
-        msgId: String(body.msgId ?? Date.now()),
-        cliMsgId: String(body.cliMsgId ?? Date.now()),
-        msgType: 'webchat',
-        uidFrom: from === self ? '0' : from,
-        idTo: from === self ? String(body.to ?? '0') : '0',
-        dName: String(body.name ?? 'Khách'),
-        ts: String(Date.now()),
-        content: String(body.text ?? ''),
-      };
-      socket.ws.send(frame(501, 0, { data: sealEvent(socket.cipherKey, { data: { msgs: [msg] } }, mode), encrypt: mode }));
+      const built = frameOf(body, socket.session.uid);
+      if (!built) continue;
+      const [cmd, value] = built;
+      socket.ws.send(frame(cmd, 0, { data: sealEvent(socket.cipherKey, { data: value }, mode), encrypt: mode }));
+      delivered += 1;
     }
-    return s.sockets.size;
+    return delivered;
   }
 
   const controls = new Map([

@@ -206,6 +206,7 @@ export function addNotification(
     const id = newId();
     const data: NotificationData = { kind, refs };
     if (tag) data.tag = tag;
+    if (typeof input.stack === 'string' && input.stack !== '') data.stack = input.stack;
     if (critical) data.critical = true;
     if (filtered) data.filtered = filtered;
     prepared(

@@ -10,6 +10,8 @@ export interface NotificationInput {
   content?: string | null;
   /** What a click opens ("route:/settings/ai", "assistant-thread:<id>", "approvals"…); stored as given. */
   tag?: string | null;
+  /** Notices with the same stack are shown as one group. */
+  stack?: string | null;
   kind?: string;
   /** The source items the notice stands for, used by read sync. */
   refs?: readonly string[] | null;

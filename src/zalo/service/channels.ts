@@ -1,13 +1,25 @@
 // The request channels of the personal Zalo accounts.
 import { z } from 'zod';
-import { handle } from '../../core/index.js';
+import { handle, syncNotificationReads } from '../../core/index.js';
+import { ZALO_NOTICE_CATEGORY } from '../notices/index.js';
 import { AUDIENCES, REPLY_MODES, type AutoReplySettings } from '../store/accounts.js';
+import { THREAD_LIST_FILTERS } from '../store/thread-list.js';
 import { zaloPersonal } from './runtime.js';
 
 const uid = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
 const keywords = z.union([z.array(z.string().max(200)).max(200), z.string().max(10_000)]);
 
+const threadId = z.string().min(1).max(64);
+
 export const zaloPersonalInputs = {
+  threads: z.strictObject({
+    filter: z.enum(THREAD_LIST_FILTERS).default('all'),
+    // The search comes with the conversation search; a text is accepted and not applied yet.
+    q: z.string().max(200).optional(),
+    account_uid: uid.nullable().optional(),
+    limit: z.number().int().min(1).max(500).optional(),
+  }),
+  thread: z.strictObject({ id: threadId, limit: z.number().int().min(1).max(2_000).optional() }),
   overview: z.strictObject({}),
   startLogin: z.strictObject({ account_uid: uid.nullable() }),
   closeAdding: z.strictObject({}),
@@ -53,6 +65,12 @@ export function registerZaloPersonalHandlers(): void {
     return { removed: true };
   });
   handle('zalo-personal:delete-history', zaloPersonalInputs.account, (input) => zaloPersonal().deleteHistory(input.account_uid));
+  handle('zalo-personal:threads', zaloPersonalInputs.threads, (input) => zaloPersonal().threads(input));
+  handle('zalo-personal:thread', zaloPersonalInputs.thread, (input) => {
+    const detail = zaloPersonal().thread(input.id, input.limit);
+    syncNotificationReads(ZALO_NOTICE_CATEGORY, { quiet: true });
+    return detail;
+  });
   handle('zalo-personal:auto-reply', zaloPersonalInputs.autoReply, (input) =>
     zaloPersonal().setAutoReply(input.account_uid, input.settings as Partial<AutoReplySettings>),
   );

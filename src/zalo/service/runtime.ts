@@ -46,6 +46,7 @@ export function zaloPersonal(): ZaloPersonalService {
     credentials: secretCredentialStore,
     isOnline: zaloOnline,
     push: (change) => sendToRenderer('zalo-personal:changed', change),
+    pushManage: (change) => sendToRenderer('zalo-manage:changed', change),
   });
   return service;
 }

@@ -6,6 +6,7 @@ import { commandZaloClient, type ZaloClient } from '../client/command-client.js'
 import { processTransport, workerEnv, workerScript } from '../client/process-transport.js';
 import type { ZaloCredentials } from '../shared/wire.js';
 import type { ZaloCredentialStore, ZaloPersonalChange } from '../session/types.js';
+import type { ZaloManageChange } from '../session/ingest-types.js';
 import { accountRow } from '../store/accounts.js';
 import { registerZalo } from '../index.js';
 import * as C from './constants.js';
@@ -44,7 +45,7 @@ function memoryStore(refuse = false): ZaloCredentialStore & { items: Map<string,
   };
 }
 
-function service(db: Database, credentials: ZaloCredentialStore, changes: ZaloPersonalChange[] = []): ZaloPersonalService {
+function service(db: Database, credentials: ZaloCredentialStore, changes: ZaloPersonalChange[] = [], manage: ZaloManageChange[] = []): ZaloPersonalService {
   const made = new ZaloPersonalService({
     db: () => db,
     now: Date.now,
@@ -57,6 +58,7 @@ function service(db: Database, credentials: ZaloCredentialStore, changes: ZaloPe
     credentials,
     isOnline: () => true,
     push: (change) => void changes.push(change),
+    pushManage: (change) => void manage.push(change),
   });
   services.push(made);
   return made;
@@ -155,6 +157,55 @@ describe('the Zalo personal service against a loopback Zalo', () => {
     await expect.poll(() => svc.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
     expect(accountRow(db, '9001')).toMatchObject({ removed_at: null });
     expect(accountRow(db, '9001')!.created_at >= created).toBe(true);
+  });
+});
+
+describe('live events from a loopback Zalo', () => {
+  it('reach the store, the conversation list and page, and the management screens', async () => {
+    await control('reset');
+    const db = openTestDb();
+    const changes: ZaloPersonalChange[] = [];
+    const manage: ZaloManageChange[] = [];
+    const svc = service(db, memoryStore(), changes, manage);
+    await scanIn(svc, null, { uid: '9001', name: 'Shop An' });
+    await expect.poll(() => svc.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
+    const push = (body: Record<string, unknown>) => control('push', { encrypt: 2, ...body });
+    const list = () => svc.threads({ filter: 'all' });
+
+    await push({ frame: 'message', from: '777', msgId: 'm1', cliMsgId: 'c1', name: 'Khách A', text: 'Xin chào' });
+    await push({ frame: 'message', from: '777', msgId: 'm1', cliMsgId: 'c1', name: 'Khách A', text: 'Xin chào' });
+    await expect.poll(() => list()[0]?.preview).toBe('Xin chào');
+    expect(changes).toContainEqual(expect.objectContaining({ kind: 'thread', account_uid: '9001' }));
+    const id = list()[0]!.id;
+    await push({ frame: 'message', from: '777', msgId: 'm2', cliMsgId: 'c2', name: 'Khách A', text: 'Giá sao' });
+    await expect.poll(() => list()[0]?.unread).toBe(2);
+    const page = svc.thread(id);
+    expect(page.thread.unread).toBe(0);
+    expect(page.messages[0]).toMatchObject({ text: 'Xin chào', sender: 'customer', status: 'received', can_recall: false });
+
+    await push({ frame: 'undo', from: '777', target: 'm1', targetCli: 'c1' });
+    await expect.poll(() => svc.thread(id).messages[0]?.recalled).toBe(true);
+    await push({ frame: 'reaction', from: '777', target: 'm2', targetCli: 'c2', icon: '/-heart' });
+    await expect.poll(() => svc.thread(id).messages[1]?.reactions).toEqual([{ emoji: '❤️', count: 1, mine: false }]);
+    await push({ frame: 'message', from: '9001', to: '777', msgId: 'm3', cliMsgId: 'c3', text: 'Dạ có ạ' });
+    await expect.poll(() => svc.thread(id).messages[2]?.sender).toBe('me');
+    await push({ frame: 'seen', from: '777', target: 'm3' });
+    await expect.poll(() => svc.thread(id).thread.seen_at).toBe(svc.thread(id).messages[2]?.created_at);
+    await push({ frame: 'message', from: '777', msgId: 'm4', cliMsgId: 'c4', name: 'Khách A', text: 'Ok' });
+    await expect.poll(() => list()[0]?.unread).toBe(1);
+    await push({ frame: 'seen', from: '777', target: 'm4' });
+    await expect.poll(() => list()[0]?.unread).toBe(0);
+    await push({ frame: 'typing', from: '777' });
+    await expect.poll(() => changes.some((c) => c.kind === 'typing' && c.thread_id === id && c.name === null)).toBe(true);
+
+    await push({ frame: 'group_message', group: 'g1', from: '501', msgId: 'g-1', name: 'Khách A', text: '@Shop An ơi', mentions: [{ uid: '9001', pos: 0, len: 8, type: 0 }] });
+    await expect.poll(() => list().find((t) => t.is_group)?.preview).toBe('@Shop An ơi');
+    await push({ frame: 'friend', type: 2, from: '777' });
+    await push({ frame: 'group', act: 'join', group: 'g1' });
+    await expect.poll(() => manage).toEqual([
+      { account_uid: '9001', scope: 'friends', request_from: '777' },
+      { account_uid: '9001', scope: 'groups', group_id: 'g1', event: 'join' },
+    ]);
   });
 });
 

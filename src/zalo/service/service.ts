@@ -1,4 +1,5 @@
-import { AppError, deleteMedia, errorMessage, logger, mediaVault, ui, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
+import { deleteVaultKeys } from '../session/files.js';
 import type { ZaloClient } from '../client/command-client.js';
 import type { ZaloClientEvents } from '../client/dispatch.js';
 import type { ZaloSelf } from '../shared/wire.js';
@@ -16,6 +17,12 @@ import {
 } from '../store/accounts.js';
 import { deleteAccountHistory, removedAccounts, type RemovedZaloAccount } from '../store/history.js';
 import { RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
+import type { ZaloManageChange } from '../session/ingest-types.js';
+import { listConversations, type ThreadListFilter } from '../store/thread-list.js';
+import { threadDetail, type ThreadDetail } from '../store/thread-detail.js';
+import { displayThread, publicThread, type PublicZaloThread } from '../store/threads.js';
+
+const NO_ALIASES: ReadonlyMap<string, string> = new Map();
 
 export interface ServiceDeps {
   db(): Database | null;
@@ -26,6 +33,8 @@ export interface ServiceDeps {
   isOnline(): boolean;
   /** Pushes a change record to the screens as "zalo-personal:changed". */
   push(change: ZaloPersonalChange): void;
+  /** Pushes a friend or group change as "zalo-manage:changed". */
+  pushManage?(change: ZaloManageChange): void;
 }
 
 export interface ZaloOverview {
@@ -62,6 +71,7 @@ export class ZaloPersonalService {
         if (made === this.adding && made.status === 'connected') this.adding = null;
         this.deps.push(change);
       },
+      onManageEvent: (change) => this.deps.pushManage?.(change),
     });
     return made;
   }
@@ -145,9 +155,7 @@ export class ZaloPersonalService {
   /** Wipes a removed account's history; the vault files go after the commit. */
   async deleteHistory(uid: string): Promise<{ deleted_files: number }> {
     const keys = deleteAccountHistory(this.database(), uid);
-    const vault = keys.length > 0 ? mediaVault() : null;
-    if (vault) await Promise.all(keys.map((key) => deleteMedia(vault, key).catch((error: unknown) => logger.warn('zalo_media.delete_failed', { error: errorMessage(error) }))));
-    return { deleted_files: vault ? keys.length : 0 };
+    return { deleted_files: await deleteVaultKeys(keys) };
   }
 
   setAutoReply(uid: string, settings: Partial<AutoReplySettings>): AutoReplySettings {
@@ -163,6 +171,24 @@ export class ZaloPersonalService {
       adding: this.adding?.state() ?? null,
       removed: removedAccounts(db),
     };
+  }
+
+  /** The owner's private names of an account's Zalo contacts; none are kept yet. */
+  aliasesOf(_accountUid: string): ReadonlyMap<string, string> {
+    return NO_ALIASES;
+  }
+
+  /** The inbox list: conversations with a message, newest first, each shown with the owner's aliases. */
+  threads(query: { filter: ThreadListFilter; account_uid?: string | null; limit?: number }): PublicZaloThread[] {
+    const db = this.database();
+    return listConversations(db, query.account_uid ?? null, { filter: query.filter, limit: query.limit }).map((thread) =>
+      displayThread(publicThread(thread), this.aliasesOf(thread.account_uid)),
+    );
+  }
+
+  /** One conversation's page; reading it marks it read. */
+  thread(id: string, limit?: number): ThreadDetail {
+    return threadDetail(this.database(), id, { limit, aliases: (uid) => this.aliasesOf(uid), now: this.deps.now() });
   }
 
   isConnected(uid: string): boolean {

@@ -29,10 +29,31 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   credentials: ([arg]) => ({ present: secretCredentialStore.has(uidOf(arg)) }),
   parse: ([event]) => parseZaloMessage(event),
   store: (args) => runStoreOp(args),
+  // A backfill page for an account's session: `events` as the backfill gives them; the event at
+  // `fail_at` (if any) is replaced by one that throws when read.
+  backfill_page: async ([arg]) => {
+    const input = isWireRecord(arg) ? arg : {};
+    const events: unknown[] = Array.isArray(input.events) ? [...input.events] : [];
+    const failAt = typeof input.fail_at === 'number' ? input.fail_at : -1;
+    if (failAt >= 0 && failAt < events.length) events[failAt] = throwingEvent();
+    const clearUnreads = Array.isArray(input.clear_unreads) ? input.clear_unreads : [];
+    return { added: await zaloPersonal().session(uidOf(input)).ingest.applyBackfillPage({ events, clearUnreads }, { floorMs: null }) };
+  },
 });
+
+function throwingEvent(): unknown {
+  return Object.defineProperty({ kind: 'message' }, 'message', {
+    enumerable: true,
+    get() {
+      throw new Error('verifier: unreadable event');
+    },
+  });
+}
 
 /** The Zalo verifier operations: those of the sessions, then those of the client. */
 export function runZaloPersonalVerifier(input: z.output<typeof verifierOpInput>): unknown {
   const op = OPS.get(input.op);
-  return op ? { result: op(input.args) } : runZaloVerifier(input);
+  if (!op) return runZaloVerifier(input);
+  const result = op(input.args);
+  return result instanceof Promise ? result.then((value: unknown) => ({ result: value })) : { result };
 }

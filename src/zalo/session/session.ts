@@ -6,6 +6,10 @@ import { classifyCloseCode, classifyResumeError } from '../shared/error-class.js
 import type { ZaloCredentials, ZaloSelf } from '../shared/wire.js';
 import { accountRow, publicAccount, saveAccount } from '../store/accounts.js';
 import * as C from '../service/constants.js';
+import type { ParsedZaloMessage } from '../parse/message.js';
+import type { ZaloThread } from '../store/threads.js';
+import { SessionIngest } from './events.js';
+import { deleteVaultKeys } from './files.js';
 import type { ResumeResult, SessionDeps, ZaloAccountState, ZaloStatus } from './types.js';
 
 const cut = (text: string, n: number): string => text.slice(0, n);
@@ -37,6 +41,8 @@ export class ZaloAccountSession {
   private retryTimer: unknown = null;
   private refreshTimer: unknown = null;
   private displacedTimer: unknown = null;
+  /** Live events and backfill pages into the store. */
+  readonly ingest: SessionIngest;
 
   constructor(
     uid: string | null,
@@ -44,6 +50,46 @@ export class ZaloAccountSession {
   ) {
     this.uid = uid;
     this.statusAt = deps.now();
+    const media = deps.media ?? null;
+    this.ingest = new SessionIngest({
+      db: deps.db,
+      accountUid: () => this.uid,
+      now: deps.now,
+      emit: (change) => deps.emit(change),
+      onManageEvent: (change) => deps.onManageEvent?.(change),
+      claimEcho: (threadId, parsed) => this.claimEcho(threadId, parsed),
+      trackPerson: (thread, uid, name) => this.trackPerson(thread, uid, name),
+      fillProfile: (thread) => this.fillProfile(thread),
+      forgetFriends: () => this.forgetFriends(),
+      forgetGroupMembers: (groupId) => this.forgetGroupMembers(groupId),
+      media,
+      deleteKeys: (keys) => (media ? media.deleteKeys(keys) : void deleteVaultKeys(keys)),
+    });
+  }
+
+  // ---- what the sends and the people lookups fill in ----
+
+  /** Whether an outgoing row waiting for an echo of this kind took it; no send waits here yet. */
+  claimEcho(_threadId: string, _parsed: ParsedZaloMessage): boolean {
+    return false;
+  }
+
+  trackPerson(_thread: ZaloThread, _uid: string, _name: string | null): void {}
+
+  fillProfile(_thread: ZaloThread): void {}
+
+  forgetFriends(): void {}
+
+  forgetGroupMembers(_groupId: string): void {}
+
+  /** Runs one event's ingest; a failure is logged under its key and the event dropped. */
+  private guard(key: string, work: () => unknown): void {
+    try {
+      const result = work();
+      if (result instanceof Promise) result.catch((error: unknown) => logger.warn(key, { account: this.uid, error: cut(errorMessage(error), 300) }));
+    } catch (error) {
+      logger.warn(key, { account: this.uid, error: cut(errorMessage(error), 300) });
+    }
   }
 
   state(): ZaloAccountState {
@@ -360,8 +406,14 @@ export class ZaloAccountSession {
         this.qrImage = image;
         if (this.status === 'login' && current()) this.emitState();
       },
-      // Live messages are ingested by the message store, which comes later; until then they are dropped.
-      onMessage: () => undefined,
+      onMessage: (message) => this.guard('zalo_personal.ingest_failed', () => this.ingest.ingest(message)),
+      onUndo: (undo) => this.guard('zalo_personal.undo_failed', () => this.ingest.ingestUndo(undo)),
+      onReaction: (reaction) => this.guard('zalo_personal.reaction_failed', () => this.ingest.ingestReaction(reaction)),
+      onTyping: (typing) => this.guard('zalo_personal.typing_failed', () => this.ingest.ingestTyping(typing)),
+      onReceipt: (kind, receipts) => this.guard('zalo_personal.receipt_failed', () => this.ingest.ingestReceipts(kind, receipts)),
+      onClearUnreads: (items) => this.guard('zalo_personal.clear_unreads_failed', () => this.ingest.ingestClearUnreads(items)),
+      onFriendEvent: (friend) => this.guard('zalo_personal.friend_event_failed', () => this.ingest.ingestFriendEvent(friend)),
+      onGroupEvent: (group) => this.guard('zalo_personal.group_event_failed', () => this.ingest.ingestGroupEvent(group)),
       onClosed: (code, reason) => {
         if (current()) this.handleClosed(code, reason);
       },

@@ -3,6 +3,7 @@ import type { ZaloClient } from '../client/command-client.js';
 import type { ZaloClientEvents } from '../client/dispatch.js';
 import type { ZaloCredentials, ZaloSelf } from '../shared/wire.js';
 import type { PublicZaloAccount } from '../store/accounts.js';
+import type { ZaloManageChange } from './ingest-types.js';
 
 export type ZaloStatus = 'login' | 'connecting' | 'connected' | 'reconnecting' | 'displaced' | 'expired' | 'error' | 'disconnected';
 export type ResumeResult = 'connected' | 'expired' | 'network' | 'failed' | 'superseded';
@@ -22,7 +23,8 @@ export interface ZaloPersonalChange {
   account_uid?: string | null;
   thread_id: string | null;
   at: string;
-  name?: string;
+  /** Who types (typing changes): the stored name in a group, else null. */
+  name?: string | null;
 }
 
 /** Timers of the session, given so that tests run its ladder on a clock of their own. */
@@ -49,6 +51,10 @@ export interface SessionDeps {
   userAgent: string;
   credentials: ZaloCredentialStore;
   isOnline(): boolean;
+  /** Friend and group changes, pushed as "zalo-manage:changed". */
+  onManageEvent?(change: ZaloManageChange): void;
+  /** The media service, when there is one. */
+  media?: { enqueue(messageId: string): void; deleteKeys(keys: string[]): void | Promise<void> } | null;
 }
 
 export interface SessionLike {

@@ -5,6 +5,12 @@ import { foldText, stripMarkup } from '../../shared/index.js';
 // folded. The message store writes it in the message's own transaction; the delete trigger of the
 // messages removes it.
 
+/** The search entry of a message just written, which has none yet. */
+export function addMessageSearchEntry(db: Database, message: { id: string; thread_id: string; sender_name: string | null; text: string }): void {
+  const id = prepared(db, 'INSERT INTO hv_zalo_message_search (message_id, thread_id) VALUES (?, ?)').run(message.id, message.thread_id).lastInsertRowid;
+  prepared(db, 'INSERT INTO hv_zalo_messages_fts (rowid, who, body) VALUES (?, ?, ?)').run(id, foldText(message.sender_name ?? ''), foldText(stripMarkup(message.text)));
+}
+
 /** Writes (or rewrites) the search entry of a stored message; false when the message is missing. */
 export function writeMessageSearchEntry(db: Database, messageId: string): boolean {
   const row = prepared(db, 'SELECT id, thread_id, sender_name, text FROM hv_zalo_messages WHERE id = ?').get(messageId) as
@@ -16,8 +22,7 @@ export function writeMessageSearchEntry(db: Database, messageId: string): boolea
     prepared(db, 'DELETE FROM hv_zalo_messages_fts WHERE rowid = ?').run(old);
     prepared(db, 'DELETE FROM hv_zalo_message_search WHERE id = ?').run(old);
   }
-  const id = Number(prepared(db, 'INSERT INTO hv_zalo_message_search (message_id, thread_id) VALUES (?, ?)').run(row.id, row.thread_id).lastInsertRowid);
-  prepared(db, 'INSERT INTO hv_zalo_messages_fts (rowid, who, body) VALUES (?, ?, ?)').run(id, foldText(row.sender_name ?? ''), foldText(stripMarkup(row.text ?? '')));
+  addMessageSearchEntry(db, { ...row, text: row.text ?? '' });
   return true;
 }
 

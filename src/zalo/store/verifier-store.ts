@@ -4,6 +4,9 @@ import { backfillCustomerPhonesBatch, phoneOfMessage, recordCustomerPhone } from
 import { nameEntriesOf, searchIndexCounts, writeMessageSearchEntry } from './message-search.js';
 import { getPerson, peopleAvatars, setPersonAvatarMedia, upsertPerson } from './people.js';
 import * as threads from './threads.js';
+import { matchEcho, settleOutgoing } from './echo.js';
+import { getMessage, insertMessage, listMessages, markRecalled, type NewMessage } from './messages.js';
+import { groupMembers, threadDetail } from './thread-detail.js';
 
 // The store functions a verifier may call through "e2e:zalo" {op: "store", args: [fn, ...]}: a
 // closed list, looked up as own keys. Maps are answered as plain records.
@@ -12,7 +15,7 @@ type StoreFn = (db: Database, args: unknown[]) => unknown;
 const asText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
 const plain = (value: unknown): unknown => (value instanceof Map ? Object.fromEntries(value) : value);
 
-/** A stored message for fixtures, with its search entry: the message store's own writer comes later. */
+/** A bare stored message for fixtures, with its search entry; the conversation's preview and counts stay as they are. */
 function fixtureMessage(db: Database, input: unknown): { id: string } {
   const m = isRec(input) ? input : {};
   const sender = m.sender === 'me' || m.sender === 'bot' ? m.sender : 'customer';
@@ -63,6 +66,17 @@ const FNS = verifierOps<StoreFn>({
   insertFixtureMessage: (db, [message]) => fixtureMessage(db, message),
   nameEntries: (db, [id]) => nameEntriesOf(db, asText(id)),
   searchIndexCounts: (db) => searchIndexCounts(db),
+  insertMessage: (db, [input]) => insertMessage(db, (isRec(input) ? input : {}) as unknown as NewMessage),
+  getMessage: (db, [id]) => getMessage(db, asText(id)),
+  listMessages: (db, [id, limit]) => listMessages(db, asText(id), typeof limit === 'number' ? limit : undefined),
+  markRecalled: (db, [id]) => markRecalled(db, asText(id)),
+  matchEcho: (db, [id, echo]) => matchEcho(db, asText(id), (isRec(echo) ? echo : {}) as unknown as Parameters<typeof matchEcho>[2]),
+  settleOutgoing: (db, [id, outcome]) => {
+    const o = isRec(outcome) ? outcome : {};
+    return settleOutgoing(db, asText(id), { msgId: typeof o.msgId === 'string' ? o.msgId : null, error: typeof o.error === 'string' ? o.error : null });
+  },
+  threadDetail: (db, [id, limit]) => threadDetail(db, asText(id), { limit: typeof limit === 'number' ? limit : undefined }),
+  groupMembers: (db, [id]) => groupMembers(db, asText(id), null),
 });
 
 /** Runs one store function of the closed list on the open database. */

@@ -1,0 +1,8 @@
+// Limits of personal Zalo messages that the back end and the screens share.
+
+/** The length of one Zalo text message; the composer and the auto-reply keep to it. */
+export const ZALO_TEXT_MAX = 2_000;
+/** Messages shown on one page of a conversation. */
+export const ZALO_PAGE_SIZE = 50;
+/** How long after sending an own message can still be recalled. */
+export const ZALO_RECALL_WINDOW_MS = 24 * 60 * 60 * 1000;
