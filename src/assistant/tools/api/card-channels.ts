@@ -39,21 +39,30 @@ function proposalOf(db: Database, id: string): AgentAction {
 
 const blankToNull = (value: string | null | undefined): string | null => (value && value.trim() ? value.trim() : null);
 
+type CreateInput = z.infer<typeof apiCardInputs.create>['input'];
+
+/** The proposal card's draft for the dialog: everything but the key. */
+export function apiCardDraft(db: Database, actionId: string): { action_id: string; input: ReturnType<typeof proposalDraft> } {
+  return { action_id: actionId, input: proposalDraft(proposalOf(db, actionId).input) };
+}
+
+/** Creates the proposed connection with the dialog's key and settles the card. */
+export async function createFromCard(db: Database, actionId: string, input: CreateInput) {
+  const draft = proposalDraft(proposalOf(db, actionId).input);
+  // Only the name may change in the dialog: the address and sign-in stay what the card showed.
+  const name = input.name.trim() || draft.name;
+  if (name.length > 60) throw new AppError('api_invalid', ui('Tên kết nối tối đa 60 ký tự.'));
+  if (name !== draft.name) {
+    const renamed = { ...draft, name };
+    updateProposedAction(db, actionId, { input: renamed, ...proposalCard(renamed) });
+  }
+  const key = { key: blankToNull(input.key ?? input.secret), username: blankToNull(input.username) };
+  return withDialogKey(actionId, key, () => confirmActionAsync(db, actionId, 'desktop'));
+}
+
 function cardRequests(): void {
-  handle('custom-api:card-draft', apiCardInputs.draft, ({ action_id }) => ({ action_id, input: proposalDraft(proposalOf(getDb(), action_id).input) }));
-  handle('custom-api:create-from-card', apiCardInputs.create, async ({ action_id, input }) => {
-    const db = getDb();
-    const draft = proposalDraft(proposalOf(db, action_id).input);
-    // Only the name may change in the dialog: the address and sign-in stay what the card showed.
-    const name = input.name.trim() || draft.name;
-    if (name.length > 60) throw new AppError('api_invalid', ui('Tên kết nối tối đa 60 ký tự.'));
-    if (name !== draft.name) {
-      const renamed = { ...draft, name };
-      updateProposedAction(db, action_id, { input: renamed, ...proposalCard(renamed) });
-    }
-    const key = { key: blankToNull(input.key ?? input.secret), username: blankToNull(input.username) };
-    return withDialogKey(action_id, key, () => confirmActionAsync(db, action_id, 'desktop'));
-  });
+  handle('custom-api:card-draft', apiCardInputs.draft, ({ action_id }) => apiCardDraft(getDb(), action_id));
+  handle('custom-api:create-from-card', apiCardInputs.create, ({ action_id, input }) => createFromCard(getDb(), action_id, input));
 }
 
 let added = false;
