@@ -5,6 +5,8 @@ import { registerMailSchema } from './schema.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { registerStoredMailHandlers } from './handlers.js';
+import { provideVnBrowserLogin } from '../integrations/index.js';
+import { vnBrowserLogin } from './broker/vn-login.js';
 
 export { getMailbox, registerMailChannelKind } from './channel-kind.js';
 export { listMailboxes, findMailbox, provideMailboxes, type Mailbox, type MailboxSource } from './mailboxes.js';
@@ -144,6 +146,7 @@ export function registerMail(): void {
   declareMarketingSetting();
   provideTeamMail({ emailTaskOf });
   registerStoredMailHandlers();
+  provideVnBrowserLogin(vnBrowserLogin);
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
 export {

@@ -325,3 +325,6 @@ export * from './api-templates.js';
 export { API_TEMPLATES } from './api-template-list.js';
 export * from './connections-catalog.js';
 export * from './custom-field-types.js';
+
+// The account broker's address.
+export { ORVEK_BASE } from './orvek.js';
