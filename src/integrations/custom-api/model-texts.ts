@@ -32,7 +32,7 @@ export function apiConnectionActionForModel(card: DecidedApiCard): string {
   const made = record(record(card.result).api_connection);
   if (card.status === 'executed' && Object.keys(made).length > 0) {
     const test = record(made.test);
-    const tested = typeof test.message === 'string' ? `; connection test: ${scrubFenceMarks(test.message)}` : '';
+    const tested = typeof test.message === 'string' ? `; connection test: ${scrubFenceMarks(test.message).replace(/\.$/, '')}` : '';
     return `${head}: CONFIRMED — the custom API connection "${scrubFenceMarks(String(made.name ?? ''))}" was created${tested}. api_docs and api_request can use it now. Do not propose it again.`;
   }
   if (card.status === 'failed') return `${head}: confirmed but FAILED, nothing was created: ${scrubFenceMarks(card.error?.trim() || 'unknown error')}.`;

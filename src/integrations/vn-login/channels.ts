@@ -7,7 +7,7 @@ import { VN_LOGIN_PROVIDERS, vnLoginRuntime } from './providers.js';
 
 const optionalId = z.string().min(1).max(100).nullable().optional();
 export const vnLoginInputs = {
-  status: z.strictObject({ force: z.boolean().optional() }).nullable().optional(),
+  status: z.strictObject({ force: z.boolean().optional() }).optional(),
   misa: z.strictObject({
     connection_id: optionalId,
     client_id: z.string().max(1_000),
