@@ -17,6 +17,8 @@ export interface FakeVnLogin {
   openProviders: Record<string, boolean>;
   logins(): Array<{ taxcode: unknown; username: unknown; clientId: string | undefined }>;
   refreshes(): Array<{ refresh_token: unknown }>;
+  /** Makes every MISA token handed out so far draw a 401 from MISA's API. */
+  expireMisaTokens(): void;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export async function startFakeVnLogin(): Promise<FakeVnLogin> {
   const logins: ReturnType<FakeVnLogin['logins']> = [];
   const refreshes: ReturnType<FakeVnLogin['refreshes']> = [];
   let issued = 0;
+  let misaToken: string | null = null;
   const json = (res: http.ServerResponse, status: number, body: unknown): void => {
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -39,6 +42,9 @@ export async function startFakeVnLogin(): Promise<FakeVnLogin> {
     openProviders: { sepay: true, nhanh: false },
     logins: () => logins,
     refreshes: () => refreshes,
+    expireMisaTokens: () => {
+      misaToken = null;
+    },
     close: async () => undefined,
   };
   const server = http.createServer((req, res) => {
@@ -60,9 +66,15 @@ export async function startFakeVnLogin(): Promise<FakeVnLogin> {
         const right = req.headers.clientid === MISA_ACCOUNT.client_id && req.headers.clientsecret === MISA_ACCOUNT.client_secret && body.password === MISA_ACCOUNT.password;
         if (fake.misaMode === 'wrong' || !right) return json(res, 200, { Success: false, ErrorCode: 'InvalidUser', Errors: ['Sai tài khoản'] });
         issued += 1;
-        return json(res, 200, { Success: true, Data: `${jwt(Math.floor(Date.now() / 1000) + 86_400)}${issued}` });
+        misaToken = `${jwt(Math.floor(Date.now() / 1000) + 86_400)}${issued}`;
+        return json(res, 200, { Success: true, Data: misaToken });
       }
       if (path === '/misa/invoice/token/refresh') return json(res, 400, { Success: false });
+      if (path === '/misa' || path.startsWith('/misa/')) {
+        // MISA's own API: the latest token and the app's ClientID, else 401.
+        const signed = misaToken !== null && req.headers.authorization === `Bearer ${misaToken}` && req.headers.clientid === MISA_ACCOUNT.client_id;
+        return signed ? json(res, 200, { Success: true, Data: [] }) : json(res, 401, { Success: false, ErrorCode: 'Unauthorized' });
+      }
       if (path === '/broker/api/v1/halvo/vnlogin/status') return json(res, 200, { providers: fake.openProviders });
       if (path === '/broker/api/v1/halvo/vnlogin/sepay/refresh' && req.method === 'POST') {
         refreshes.push({ refresh_token: body.refresh_token });

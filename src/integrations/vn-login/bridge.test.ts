@@ -1,4 +1,6 @@
 // The Vietnamese-service login channels in the built server, against the fake MISA.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 import { MISA_ACCOUNT, startFakeVnLogin, type FakeVnLogin } from '../../../test-kit/vn-login/index.js';
@@ -28,6 +30,14 @@ describe('Vietnamese-service logins over the bridge', () => {
     const overview = await ok('custom-api:overview');
     expect(JSON.stringify(overview)).toContain('0101234567-001');
     expect(JSON.stringify(overview)).not.toContain(MISA_ACCOUNT.password);
+    // A token MISA no longer takes is renewed once, and the request sent again with the new one.
+    fake.expireMisaTokens();
+    const logins = fake.logins().length;
+    expect(await ok('custom-api:test', { id: made.connection_id })).toMatchObject({ ok: true, status: 200 });
+    expect(fake.logins()).toHaveLength(logins + 1);
+    const log = fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8');
+    expect(log).toContain('vnlogin.refreshed');
+    expect(log).not.toContain(MISA_ACCOUNT.password);
   });
 
   it('counts every broker login closed in a test run without a broker of its own', async () => {
