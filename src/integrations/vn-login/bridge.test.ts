@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
-import { MISA_ACCOUNT, startFakeVnLogin, type FakeVnLogin } from '../../../test-kit/vn-login/index.js';
+import { MISA_ACCOUNT, startFakeVnLogin, type FakeVnLogin } from '../../../test-kit/vn-login/index.mjs';
 
 let folder: ReturnType<typeof makeDataFolder>;
 let fake: FakeVnLogin;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshApiDb } from '../../../test-kit/custom-api.js';
-import { MISA_ACCOUNT, startFakeVnLogin, type FakeVnLogin } from '../../../test-kit/vn-login/index.js';
+import { MISA_ACCOUNT, startFakeVnLogin, type FakeVnLogin } from '../../../test-kit/vn-login/index.mjs';
 import { appFetch, encryptionAvailable, getSecret, setSecret, type Database } from '../../core/index.js';
 import { addConnection, connectionView } from '../custom-api/connections.js';
 import { getConnection, loginItem, readApiSecrets, setConnectionVnLogin } from '../custom-api/store.js';
