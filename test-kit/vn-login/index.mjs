@@ -59,6 +59,11 @@ export async function startFakeVnLogin() {
       }
       if (path === '/broker/api/v1/halvo/vnlogin/status')
         return json(res, 200, { providers: fake.openProviders });
+      if (path === '/broker/api/v1/halvo/vnlogin/sepay/redeem' && req.method === 'POST') {
+        if (body.code !== 'good-code' || typeof body.code_verifier !== 'string') return json(res, 400, { error: 'invalid_code' });
+        issued += 1;
+        return json(res, 200, { access_token: `sepay-access-${issued}`, refresh_token: `sepay-refresh-${issued}`, expires_in: 3600, account: 'Shop An Phát' });
+      }
       if (path === '/broker/api/v1/halvo/vnlogin/sepay/refresh' && req.method === 'POST') {
         refreshes.push({ refresh_token: body.refresh_token });
         if (fake.refreshMode === 'expired')

@@ -3,9 +3,9 @@ import { freshApiDb } from '../../../test-kit/custom-api.js';
 import { MISA_ACCOUNT, startFakeVnLogin, type FakeVnLogin } from '../../../test-kit/vn-login/index.mjs';
 import { appFetch, encryptionAvailable, getSecret, setSecret, type Database } from '../../core/index.js';
 import { addConnection, connectionView } from '../custom-api/connections.js';
-import { getConnection, loginItem, readApiSecrets, setConnectionVnLogin } from '../custom-api/store.js';
+import { getConnection, listConnections, loginItem, readApiSecrets, setConnectionVnLogin } from '../custom-api/store.js';
 import { vnLoginAccess } from './access.js';
-import { forgetVnLoginStatus, vnLoginStatus } from './broker.js';
+import { forgetVnLoginStatus, provideVnBrowserLogin, startVnLogin, vnLoginStatus } from './broker.js';
 import { connectMisa, misaExpiry } from './misa.js';
 import { freeName, type VnLoginRuntime } from './providers.js';
 
@@ -141,5 +141,38 @@ describe('broker status and names', () => {
     await addConnection(db, { name: 'misa meinvoice', base_url: 'https://a.example', auth_type: 'none' });
     await addConnection(db, { name: 'MISA meInvoice 2', base_url: 'https://b.example', auth_type: 'none' });
     expect(freeName(db, 'MISA meInvoice', null)).toBe('MISA meInvoice 3');
+  });
+});
+
+describe('a broker login in the browser', () => {
+  it('opens the broker with the PKCE challenge and this computer, then saves the SePay connection with its refresh token', async () => {
+    let opened = '';
+    provideVnBrowserLogin({
+      run: async (start, open) => {
+        open(start({ port: '4123', state: 's1', code_challenge: 'challenge' }));
+        return { code: 'good-code', error: null, verifier: 'verifier' };
+      },
+    });
+    const made = await startVnLogin(runtime({ openExternal: (url) => (opened = url) }), 'sepay', null);
+    const start = new URL(opened);
+    expect(start.pathname).toBe('/broker/api/v1/halvo/vnlogin/sepay/start');
+    expect(Object.fromEntries(start.searchParams)).toEqual({ port: '4123', state: 's1', code_challenge: 'challenge', device: 'Orvek Halvo · Linux' });
+    expect(made).toMatchObject({ created: true, name: 'SePay' });
+    const connection = getConnection(db, made.connection_id);
+    expect(connection.options.vn_login).toMatchObject({ provider: 'sepay', account: 'Shop An Phát' });
+    expect(JSON.parse(getSecret(loginItem(connection.id)) ?? '{}')).toEqual({ refresh_token: expect.stringMatching(/^sepay-refresh-/) });
+  });
+
+  it.each([
+    ['access_denied', 'vnlogin_cancelled', 'Bạn chưa cho phép Orvek Halvo ở SePay.'],
+    ['anything', 'vnlogin_failed', 'Chưa đăng nhập được SePay. Bấm lại nút đăng nhập.'],
+  ])('turns the broker reason %s into %s and saves nothing', async (reason, code, message) => {
+    provideVnBrowserLogin({ run: async () => ({ code: null, error: reason, verifier: 'v' }) });
+    await expect(startVnLogin(runtime(), 'sepay', null)).rejects.toMatchObject({ code, message });
+    expect(listConnections(db)).toHaveLength(0);
+  });
+
+  it('refuses a provider the broker has not opened', async () => {
+    await expect(startVnLogin(runtime(), 'nhanh', null)).rejects.toMatchObject({ code: 'vnlogin_unavailable' });
   });
 });
