@@ -4,6 +4,7 @@ import { AppError, appFetch, devEnv, encryptionAvailable, getSecret, getSetting,
 import { GOOGLE_SETTING, declareMailSettings } from './accounts.js';
 import { randomToken } from './oauth.js';
 import { startLoopback } from './loopback.js';
+import { ORVEK_BASE } from '../shared/index.js';
 
 /**
  * Google accounts as the other areas use them: the broker sessions in the secret store, short-lived
@@ -11,7 +12,7 @@ import { startLoopback } from './loopback.js';
  * base addresses and the broker's file picker.
  */
 
-export const ORVEK_BASE = 'https://tessaly.orvek.vn';
+export { ORVEK_BASE };
 export const BROKER_TIMEOUT_MS = 20_000;
 export const PICK_TIMEOUT_MS = 5 * 60_000;
 /** A token is asked again this long before Google says it expires. */

@@ -6,6 +6,8 @@ import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { registerStoredMailHandlers } from './handlers.js';
 import { registerMailboxHandlers } from './account-handlers.js';
+import { provideVnBrowserLogin } from '../integrations/index.js';
+import { vnBrowserLogin } from './broker/vn-login.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
 export {
@@ -165,6 +167,7 @@ export function registerMail(): void {
   provideTeamMail({ emailTaskOf });
   registerStoredMailHandlers();
   registerMailboxHandlers();
+  provideVnBrowserLogin(vnBrowserLogin);
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
 export {

@@ -1,6 +1,7 @@
 // The built-in connection templates: the Vietnamese services a shop connects most, with their
 // published addresses and auth kinds.
 import type { ApiTemplate } from './api-templates.js';
+import { GHN_DOCS, GHTK_DOCS, HARAVAN_DOCS, KIOTVIET_DOCS, READ_AT as GUIDES_READ_AT } from './api-guides.js';
 
 const READ_AT = '2026-12-01';
 const shortGuide = (name: string, docsUrl: string): string =>
@@ -25,9 +26,9 @@ const LIST: ApiTemplate[] = [
     username_label: 'Client ID',
     secret_help: 'KiotViet › Thiết lập cửa hàng › Thiết lập kết nối API: chép Client ID và Mã bảo mật.',
     test_path: '/branches',
-    docs: shortGuide('KiotViet', 'https://www.kiotviet.vn/huong-dan-su-dung-public-api-retail/'),
+    docs: KIOTVIET_DOCS,
     docs_url: 'https://www.kiotviet.vn/huong-dan-su-dung-public-api-retail/',
-    docs_read_at: READ_AT,
+    docs_read_at: GUIDES_READ_AT,
     website: 'https://www.kiotviet.vn',
   },
   {
@@ -44,9 +45,9 @@ const LIST: ApiTemplate[] = [
     secret_label: 'Access token (ứng dụng riêng)',
     secret_help: 'Haravan › Ứng dụng › Ứng dụng riêng: tạo ứng dụng, cấp quyền đọc rồi chép Access token.',
     test_path: '/shop.json',
-    docs: shortGuide('Haravan', 'https://docs.haravan.com/'),
+    docs: HARAVAN_DOCS,
     docs_url: 'https://docs.haravan.com/',
-    docs_read_at: READ_AT,
+    docs_read_at: GUIDES_READ_AT,
     website: 'https://www.haravan.com',
   },
   {
@@ -155,9 +156,9 @@ const LIST: ApiTemplate[] = [
     secret_label: 'Token API',
     secret_help: 'GHN › Chủ cửa hàng › Thông tin chủ cửa hàng › Token API: bấm Xem rồi chép.',
     test_path: '/master-data/province',
-    docs: shortGuide('GHN', 'https://api.ghn.vn/home/docs/detail'),
+    docs: GHN_DOCS,
     docs_url: 'https://api.ghn.vn/home/docs/detail',
-    docs_read_at: READ_AT,
+    docs_read_at: GUIDES_READ_AT,
     website: 'https://ghn.vn',
   },
   {
@@ -174,9 +175,9 @@ const LIST: ApiTemplate[] = [
     auth_name: 'Token',
     secret_label: 'API Token',
     secret_help: 'GHTK › Thiết lập tài khoản › Quản lý API Token: chép token.',
-    docs: shortGuide('GHTK', 'https://docs.giaohangtietkiem.vn/'),
+    docs: GHTK_DOCS,
     docs_url: 'https://docs.giaohangtietkiem.vn/',
-    docs_read_at: READ_AT,
+    docs_read_at: GUIDES_READ_AT,
     website: 'https://giaohangtietkiem.vn',
   },
   {

@@ -80,6 +80,7 @@ export const CHANNELS = Object.freeze({
   'deals:lose': true, 'deals:move-stage': true, 'deals:reopen': true, 'deals:restore': true, 'deals:update': true,
   'deals:win': true,
   'custom-api:card-draft': true, 'custom-api:create-from-card': true,
+  'vnlogin:misa-connect': true, 'vnlogin:start': true, 'vnlogin:status': true,
   'browser:command': true, 'browser:detach': true, 'browser:set-bounds': true, 'browser:status': true,
   'data:backup-file': true, 'data:backup-inspect': true, 'data:backup-list': true, 'data:backup-now': true,
   'data:backup-settings': true, 'data:backup-status': true, 'data:migration-dismiss': true,

@@ -327,3 +327,6 @@ export * from './connections-catalog.js';
 export * from './custom-field-types.js';
 export * from './mail-attachments.js';
 export * from './zalo-limits.js';
+
+// The account broker's address.
+export { ORVEK_BASE } from './orvek.js';

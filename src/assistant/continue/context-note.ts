@@ -4,6 +4,7 @@ import { listThreadActions, publicAction, type AgentAction } from '../cards/stor
 import { listStoredMessages } from '../store/messages.js';
 import { TERMINAL_TOOL, type TerminalRunResult } from '../../workspace/index.js';
 import { commandResultForModel } from '../prompt/card-texts.js';
+import { API_PROPOSE_TOOL, API_REQUEST_TOOL, apiActionForModel, apiConnectionActionForModel } from '../../integrations/index.js';
 import { cardOutcome } from './outcome.js';
 
 /** The owner's display name, or null when none is set (or the key is unreadable). */
@@ -51,12 +52,27 @@ function commandRun(card: AgentAction): TerminalRunResult | null {
   return typeof run === 'object' && run !== null && typeof (run as TerminalRunResult).output === 'string' ? (run as TerminalRunResult) : null;
 }
 
+/** What the model reads of a decided API card, or null for other cards and pending ones. */
+function apiCardText(card: AgentAction): string | null {
+  if (card.status === 'proposed' || card.status === 'running') return null;
+  if (card.tool === API_REQUEST_TOOL) return apiActionForModel(card);
+  if (card.tool === API_PROPOSE_TOOL) return apiConnectionActionForModel(card);
+  return null;
+}
+
 /**
  * One card as its public view, with the model-facing status and note of its outcome. A command's
  * output is not in the view: it follows below it, fenced as data and with keys hidden.
  */
 export function cardLine(card: AgentAction): string {
   const outcome = cardOutcome(card);
+  const api = apiCardText(card);
+  if (api) {
+    // An API's answer is never shown inside the card's JSON: it follows fenced as data.
+    const view = publicAction(card);
+    const line = `- ${scrubFenceMarks(JSON.stringify({ ...view, result: { label: (view.result as { label?: unknown } | null)?.label ?? null }, status: outcome.status, note: outcome.note }))}`;
+    return `${line}\n${api}`;
+  }
   const run = commandRun(card);
   const view = publicAction(card);
   const shown = run ? { ...view, result: { label: outcome.status === 'confirmed_and_done' ? outcome.result : null } } : view;

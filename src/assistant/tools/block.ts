@@ -1,5 +1,5 @@
 import type { Database } from '../../core/index.js';
-import { MCP_ADD_TOOL } from '../../integrations/index.js';
+import { API_PROPOSE_TOOL, MCP_ADD_TOOL } from '../../integrations/index.js';
 import { EMAIL_REPLY_DRAFT_TOOL } from '../../mail/index.js';
 import { permissionsVersion } from '../access/index.js';
 import { accountReason, channelReason } from './access-reasons.js';
@@ -53,7 +53,7 @@ function runRule(name: string, scope: ToolScope): string | null {
   if (scope.member && !memberToolAllowed(name, scope.member)) return MEMBER_RIGHTS;
   if (scope.unattended) {
     if (WEB_LOOKUP_NAMES.has(name) || LEAD_LOOKUP_NAMES.has(name)) return unattendedLookupReason(name, scope);
-    if (PAST_CHAT_TOOLS.has(name) || name === MCP_ADD_TOOL) return NOT_UNATTENDED;
+    if (PAST_CHAT_TOOLS.has(name) || name === MCP_ADD_TOOL || name === API_PROPOSE_TOOL) return NOT_UNATTENDED;
   }
   if (name === MCP_ADD_TOOL && scope.channel && scope.channel !== 'desktop') return DESKTOP_ONLY;
   return null;

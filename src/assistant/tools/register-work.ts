@@ -16,6 +16,8 @@ import { findTool, optionalGroups, registerTool, registerToolGroup } from './reg
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
 import { apiDocsTool, apiGroupEnabled, apiRequestTool } from './api/tools.js';
+import { proposeApiConnectionTool } from './api/propose.js';
+import { registerApiCardChannels } from './api/card-channels.js';
 import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
@@ -56,4 +58,7 @@ export function registerWorkTools(): void {
   if (!optionalGroups().some((group) => group.id === 'api') && !findTool(apiRequestTool.name)) {
     registerToolGroup({ id: 'api', tools: [apiRequestTool as AssistantTool, apiDocsTool as AssistantTool], enabled: apiGroupEnabled });
   }
+  // Proposing a first connection needs none to exist: it is offered like the other base tools.
+  if (!findTool(proposeApiConnectionTool.name)) registerTool(proposeApiConnectionTool as AssistantTool);
+  registerApiCardChannels();
 }

@@ -3,6 +3,7 @@
 import { AppError, appFetch, ui } from '../../core/index.js';
 import { prepareRequest, sendRequest, type ApiCall, type ApiResponse, type Connectable, type PreparedRequest, type SendLimits } from './send.js';
 import type { ApiSecrets } from './store.js';
+import { vnLoginAccess } from '../vn-login/access.js';
 
 /** A token is used until this long before the expiry its endpoint gave. */
 const EXPIRY_MARGIN_MS = 60_000;
@@ -54,6 +55,21 @@ export async function sendWithAccess(
   cacheId: string,
   limits?: SendLimits,
 ): Promise<{ prepared: PreparedRequest; response: ApiResponse }> {
+  // A Vietnamese-service login signs real calls and tests of the stored connection with its own token.
+  const login = connection.options.vn_login as { provider?: unknown } | undefined;
+  if ((login?.provider === 'misa' || login?.provider === 'sepay') && !cacheId.startsWith('test:')) {
+    const first = await vnLoginAccess({ ...connection, id: cacheId }, false);
+    let prepared = prepareRequest(connection, first ? { ...secrets, token: first } : secrets, call);
+    let response = await sendRequest(prepared, limits);
+    if (response.status === 401) {
+      const renewed = await vnLoginAccess({ ...connection, id: cacheId }, true);
+      if (renewed) {
+        prepared = prepareRequest(connection, { ...secrets, token: renewed }, call);
+        response = await sendRequest(prepared, limits);
+      }
+    }
+    return { prepared, response };
+  }
   if (connection.auth_type !== 'client_credentials') {
     const prepared = prepareRequest(connection, secrets, call);
     return { prepared, response: await sendRequest(prepared, limits) };

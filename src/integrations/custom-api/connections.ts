@@ -221,15 +221,7 @@ export function setApiEnabled(db: Database, ref: string, enabled: boolean): ApiC
   return getConnection(db, connection.id);
 }
 
-/** Records (or, with null, removes) the Vietnamese-service login of a connection. */
-export function setConnectionVnLogin(db: Database, id: string, info: unknown): ApiConnection {
-  const stored = getConnection(db, id);
-  const options: ApiOptions = { ...stored.options };
-  if (info === null) delete options.vn_login;
-  else options.vn_login = info;
-  db.prepare('UPDATE hv_api_connections SET options = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(options), nowIso(), id);
-  return getConnection(db, id);
-}
+export { setConnectionVnLogin } from './store.js';
 
 /** Removes a connection with its guide, document, key and login. */
 export function removeConnection(db: Database, id: string): void {

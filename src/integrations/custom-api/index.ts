@@ -5,6 +5,7 @@ import { applyTemplate, normalizeFieldValue, remoteApiTemplates, templateProblem
 import { registerCustomApiHandlers } from './channels.js';
 import { describeOperation, samePath } from './openapi.js';
 import { registerCustomApiSchema } from './store.js';
+import { registerVnLoginHandlers } from '../vn-login/channels.js';
 
 let registered = false;
 
@@ -14,6 +15,7 @@ export function registerCustomApi(): void {
   registered = true;
   registerCustomApiSchema();
   addIpcGroup('custom-api', registerCustomApiHandlers);
+  addIpcGroup('vnlogin', registerVnLoginHandlers);
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');

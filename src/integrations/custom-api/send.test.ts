@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshApiDb } from '../../../test-kit/custom-api.js';
-import { CLIENT, SHOP_KEY, startFakeShopApi, type FakeShopApi } from '../../../test-kit/shop-api/index.js';
+import { CLIENT, SHOP_KEY, startFakeShopApi, type FakeShopApi } from '../../../test-kit/shop-api/index.mjs';
 import { setSecret, type Database } from '../../core/index.js';
 import { logsDir } from '../../core/paths.js';
 import { fetchAccessToken, sendWithAccess } from './access.js';

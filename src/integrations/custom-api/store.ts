@@ -202,3 +202,13 @@ export function saveTestResult(db: Database, id: string, result: unknown): void 
 export const connectionCount = (db: Database): number => (!tableExists(db, 'hv_api_connections') ? 0 : (db.prepare('SELECT count(*) AS n FROM hv_api_connections').get() as { n: number }).n);
 
 export const API_LIMIT_CONNECTIONS = API_LIMITS.connections;
+
+/** Records (or, with null, removes) the Vietnamese-service login of a connection. */
+export function setConnectionVnLogin(db: Database, id: string, info: unknown): ApiConnection {
+  const stored = getConnection(db, id);
+  const options: ApiOptions = { ...stored.options };
+  if (info === null) delete options.vn_login;
+  else options.vn_login = info;
+  db.prepare('UPDATE hv_api_connections SET options = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(options), new Date().toISOString(), id);
+  return getConnection(db, id);
+}

@@ -193,3 +193,10 @@ describe('bodies', () => {
     expect(seen).toHaveLength(17);
   });
 });
+
+describe('a proposed custom API connection', () => {
+  it('offers the dialog where the owner types the key', () => {
+    render(withCache(<ActionCard action={card({ tool: 'propose_api_connection', summary: 'Tạo kết nối API «Shop»', fields: [{ label: 'Tên kết nối', value: 'Shop' }] })} />));
+    expect(screen.getByRole('button', { name: 'Nhập mã & tạo kết nối' })).toBeTruthy();
+  });
+});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshApiDb } from '../../../../test-kit/custom-api.js';
-import { SHOP_KEY, startFakeShopApi, type FakeShopApi } from '../../../../test-kit/shop-api/index.js';
+import { SHOP_KEY, startFakeShopApi, type FakeShopApi } from '../../../../test-kit/shop-api/index.mjs';
 import type { Database } from '../../../core/index.js';
 import { addConnection, editConnection, setApiEnabled } from '../../../integrations/index.js';
 import type { ToolContext } from '../types.js';

@@ -2,42 +2,27 @@
 // path, a large answer, and a counting client-credentials token endpoint. Every request's sign-in
 // is checked as the connection kinds apply it.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 export const SHOP_KEY = 'shop-key-0123456789';
 export const CLIENT = { id: 'client-id-123456', secret: 'client-secret-abcdef' };
-
-export interface FakeShopApi {
-  /** The base address of the API ("http://127.0.0.1:<port>/v1"). */
-  base: string;
-  origin: string;
-  /** Requests seen, as method, path with query, and headers. */
-  requests: Array<{ method: string; url: string; headers: http.IncomingHttpHeaders }>;
-  /** Token grants answered so far. */
-  tokenGrants(): number;
-  /** Makes every access token handed out so far invalid. */
-  expireTokens(): void;
-  close(): Promise<void>;
-}
-
-export async function startFakeShopApi(): Promise<FakeShopApi> {
-  const requests: FakeShopApi['requests'] = [];
+export async function startFakeShopApi() {
+  const requests = [];
   let grants = 0;
-  let valid = new Set<string>();
-  const json = (res: http.ServerResponse, status: number, body: unknown): void => {
+  let valid = new Set();
+  const json = (res, status, body) => {
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
   };
   const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://fake');
       requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
       const bearer = req.headers.authorization ?? '';
       if (url.pathname === '/token' && req.method === 'POST') {
         const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
-        if (form.get('grant_type') !== 'client_credentials' || form.get('client_id') !== CLIENT.id || form.get('client_secret') !== CLIENT.secret) return json(res, 401, { error: 'invalid_client' });
+        if (form.get('grant_type') !== 'client_credentials' || form.get('client_id') !== CLIENT.id || form.get('client_secret') !== CLIENT.secret)
+          return json(res, 401, { error: 'invalid_client' });
         grants += 1;
         const token = `access-${grants}`;
         valid.add(token);
@@ -49,7 +34,8 @@ export async function startFakeShopApi(): Promise<FakeShopApi> {
             ? json(res, 200, { shop: 'An Phát' })
             : json(res, 401, { error: 'unauthorized' });
         case '/v1/orders':
-          if (bearer !== `Bearer ${SHOP_KEY}`) return json(res, 401, { error: 'unauthorized' });
+          if (bearer !== `Bearer ${SHOP_KEY}`)
+            return json(res, 401, { error: 'unauthorized' });
           return json(res, 200, { total: 45, orders: Array.from({ length: 45 }, (_, i) => ({ id: i + 1, note: `đơn ${i + 1}` })) });
         case '/v1/page':
           res.writeHead(200, { 'content-type': 'text/html' });
@@ -59,6 +45,12 @@ export async function startFakeShopApi(): Promise<FakeShopApi> {
         case '/v1/moved':
           res.writeHead(302, { location: 'https://login.shop.vn/' });
           return res.end();
+        case '/v1/old':
+          res.writeHead(301, { location: `${origin}/v2/me` });
+          return res.end();
+        case '/v1/busy':
+          res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '30' });
+          return res.end(JSON.stringify({ error: 'rate_limited' }));
         case '/v1/big':
           res.writeHead(200, { 'content-type': 'application/json' });
           return res.end(JSON.stringify({ items: Array.from({ length: 60_000 }, (_, i) => ({ id: i, name: `Mặt hàng ${i}`, note: 'x'.repeat(60) })) }));
@@ -67,8 +59,8 @@ export async function startFakeShopApi(): Promise<FakeShopApi> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${server.address().port}`;
   return {
     base: `${origin}/v1`,
     origin,
