@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { parse as parseToml } from 'smol-toml';
 import { addToAppConfig, configSnippet, removeFromAppConfig, stripTomlBlock, targetPaths, tomlBlock, tomlEnd, tomlString } from './config-files.js';
 import { aiAppSocketPath, commandPath, prepareBridge, shellQuote, windowsConfigPath, wrapperScript, type AiAppsEnv } from './env.js';
 
@@ -35,6 +36,10 @@ describe('the ChatGPT TOML file', () => {
     expect(addToAppConfig(env, 'chatgpt', A).entry).toBe('orvek-halvo');
     const text = fs.readFileSync(codexFile(), 'utf8');
     expect(text.match(/orvek-halvo:begin/g)).toHaveLength(2);
+    // What the other app reads: the owner's setting and both servers, each with the bridge command.
+    const parsed = parseToml(text) as { model: string; mcp_servers: Record<string, { command: string }> };
+    expect(parsed.model).toBe('o3');
+    expect(Object.values(parsed.mcp_servers).map((server) => server.command)).toEqual([commandPath(env), commandPath(env)]);
     fs.writeFileSync(codexFile(), `a = 1\n\n${tomlBlock(commandPath(env), A, 'orvek-halvo')}\n\nb = 2\n\n\n`);
     expect(removeFromAppConfig(env, 'chatgpt', codexFile(), A)).toBe(true);
     expect(fs.readFileSync(codexFile(), 'utf8')).toBe('a = 1\n\nb = 2\n');
@@ -52,6 +57,7 @@ describe('the ChatGPT TOML file', () => {
 
   it('writes TOML basic strings with escapes for quotes, backslashes and control characters', () => {
     expect(tomlString('a"b\\c\td\u007fé')).toBe('"a\\"b\\\\c\\u0009d\\u007fé"');
+    expect(parseToml(`v = ${tomlString('a"b\\c\td\u007fé')}`).v).toBe('a"b\\c\td\u007fé');
   });
 
   it('never edits a file at another place than the stored one', () => {
