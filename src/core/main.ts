@@ -88,6 +88,11 @@ import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
 import { registerTeaching, teachingPreviewDocument } from '../teaching/index.js';
 import { isE2e, isPackaged, releaseVersion } from './build-info.js';
+import path from 'node:path';
+import { startLoopback } from '../mail/index.js';
+import { loginShell, runtimeHost, terminalEnv } from '../workspace/index.js';
+import { openExternalSafe } from './net/fetch.js';
+import { userDataDir } from './paths.js';
 import { documentsDir } from './platform/desktop.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
@@ -148,7 +153,29 @@ registerTeam();
 registerSpeech();
 registerCrm();
 registerMcp();
-setMcpHost({ platform: process.platform, appVersion: releaseVersion() });
+// The MCP client gets the login shell, the terminal environment, the sign-in receiver and the browser opener
+// from the areas that own them. Unpackaged, the app's folder is the developer's checkout (its test servers
+// included), so only the data folder is kept out of local server commands.
+setMcpHost({
+  platform: process.platform,
+  appVersion: releaseVersion(),
+  packaged: isPackaged(),
+  machine: () => {
+    const facts = runtimeHost();
+    return {
+      protectedPaths: isPackaged() ? facts.protectedPaths : [path.resolve(userDataDir())],
+      home: facts.home,
+      user: facts.user,
+      userShell: facts.userShell,
+      appEnv: facts.appEnv,
+      appExecutable: isPackaged() ? process.execPath : null,
+    };
+  },
+  loginShell: (userShell) => loginShell(userShell),
+  terminalEnv: (home, user, shell, appEnv) => terminalEnv(home, user, shell, appEnv),
+  startLoopback: (options) => startLoopback(options),
+  openExternal: (url) => openExternalSafe(url),
+});
 registerBusinessProfile();
 registerTeaching();
 registerKnowledge();

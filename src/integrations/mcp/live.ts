@@ -47,8 +47,7 @@ export function announceMcp(): void {
   sendToRenderer('mcp:changed', { at: new Date().toISOString() });
 }
 
-/** Local servers run only where their process launch is built; not in this build. */
-export const stdioSupported = (): boolean => false;
+export { stdioSupported } from './stdio/index.js';
 
 /** Whether an OAuth server holds tokens; sign-in is not built yet, so none does. */
 export const hasOAuthTokens = (_server: McpServer): boolean => false;
