@@ -12,6 +12,7 @@ import { isApproved } from './servers.js';
 import { getStoredServer, readSecrets, updateStoredServer, type McpServer } from './store.js';
 import { keptTools, storedTool } from './tools.js';
 import { stdioTransport, takeTurn, type HalvoStdioTransport } from './stdio/index.js';
+import { oauthFetch } from './oauth/refresh.js';
 
 /** One attempt to open a client over one transport kind; the MCP client library provides it. */
 export interface McpOpenRequest {
@@ -89,7 +90,8 @@ export async function saveTools(db: Database, id: string, client: McpClientLike,
 }
 
 async function attempt(db: Database, server: McpServer, kind: 'http' | 'sse', record: McpLiveConnection): Promise<McpClientLike> {
-  const fetch = scopeWatch(cappedFetch(appFetch as FetchLike), (scope) => {
+  const capped = cappedFetch(appFetch as FetchLike);
+  const fetch = scopeWatch(server.auth === 'oauth' ? oauthFetch(db, server.id, capped) : capped, (scope) => {
     record.stepUp = { scope, detail: '' };
     announceMcp();
   });

@@ -29,8 +29,16 @@ export { announceMcp, hasOAuthTokens, headerRejectedMessage, liveConnection, mcp
 export { CLIENT_NAME, callMcpTool, probeMcpHeaders, closeMcpConnections, connectInBackground, disconnectMcp, ensureClient, listAllTools, resetMcpConnection, saveTools, useMcpOpener, type McpOpenRequest, type McpOpener } from './connection.js';
 export { describe as describeMcpError, httpStatus, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
 export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntry } from './catalog.js';
-export { addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
+export { signInMcp, addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
 export { serverInput } from './channels.js';
 export { argsForCard, describeForModel, resultNote, resultText, type McpCallResult } from './results.js';
 export { openSdkClient } from './sdk-client.js';
 export { cappedFetch, insufficientScope, scopeWatch, type FetchLike } from './fetch.js';
+export { HalvoStdioTransport, KILL_GRACE_MS, assertStdioAllowed, findOnPath, killGroup, resolveWindowsLaunch, stdioBlockedReason, stdioTransport, unwrapCmdShim, windowsStdioEnv, type LaunchFiles } from './stdio/index.js';
+export { HalvoOAuthProvider } from './oauth/provider.js';
+export { allowedBase, authWithDiscovery, challengeScope, discoveryCandidates, fallbackDiscovery, trustedMetadata } from './oauth/discovery.js';
+export { loginFailure } from './oauth/failure.js';
+export { loginMcp, stepUpScope, type LoginOptions } from './oauth/login.js';
+export { freshAccessToken, refreshMcpOAuth } from './oauth/refresh.js';
+export { revokeMcpTokens, revokeOAuthTokens } from './oauth/revoke.js';
+export { FETCH_TIMEOUT_MS, REVOKE_TIMEOUT_MS, grantedScopes, manualClientOf, manualRedirectUri, previousLoopbackPort } from './oauth/state.js';
