@@ -33,6 +33,8 @@ export { signInMcp, addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refr
 export { serverInput } from './channels.js';
 export { argsForCard, describeForModel, resultNote, resultText, type McpCallResult } from './results.js';
 export { openSdkClient } from './sdk-client.js';
+export { PENDING_HEADER_MS, readPending, releasePendingHeader, stashHeader } from './pending.js';
+export { cleanServerName } from './checks.js';
 export { cappedFetch, insufficientScope, scopeWatch, type FetchLike } from './fetch.js';
 export { HalvoStdioTransport, KILL_GRACE_MS, assertStdioAllowed, findOnPath, killGroup, resolveWindowsLaunch, stdioBlockedReason, stdioTransport, unwrapCmdShim, windowsStdioEnv, type LaunchFiles } from './stdio/index.js';
 export { HalvoOAuthProvider } from './oauth/provider.js';
