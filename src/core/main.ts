@@ -46,6 +46,7 @@ import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.
 import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
+import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
   addFolder,
   assertRootAllowed,
@@ -174,7 +175,8 @@ setMcpHost({
   loginShell: (userShell) => loginShell(userShell),
   terminalEnv: (home, user, shell, appEnv) => terminalEnv(home, user, shell, appEnv),
   startLoopback: (options) => startLoopback(options),
-  openExternal: (url) => openExternalSafe(url),
+  // End-to-end runs have no browser: a test opener follows the sign-in page to the loopback redirect.
+  openExternal: (url) => (isE2e() ? followSignInPage(url) : openExternalSafe(url)),
 });
 registerBusinessProfile();
 registerTeaching();
@@ -268,6 +270,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:zalo', verifierOpInput, runZaloVerifier);
   addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
   addBridgeOperation('e2e:custom-api', customApiVerifierInput, runCustomApiVerifier);
+  addBridgeOperation('e2e:mcp', mcpVerifierInput, runMcpVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

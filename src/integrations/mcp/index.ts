@@ -35,6 +35,7 @@ export { argsForCard, describeForModel, resultNote, resultText, type McpCallResu
 export { openSdkClient } from './sdk-client.js';
 export { PENDING_HEADER_MS, readPending, releasePendingHeader, stashHeader } from './pending.js';
 export { cleanServerName } from './checks.js';
+export { followSignInPage, mcpVerifierInput, runMcpVerifier } from './verifier.js';
 export { cappedFetch, insufficientScope, scopeWatch, type FetchLike } from './fetch.js';
 export { HalvoStdioTransport, KILL_GRACE_MS, assertStdioAllowed, findOnPath, killGroup, resolveWindowsLaunch, stdioBlockedReason, stdioTransport, unwrapCmdShim, windowsStdioEnv, type LaunchFiles } from './stdio/index.js';
 export { HalvoOAuthProvider } from './oauth/provider.js';
