@@ -1,10 +1,10 @@
 // The add-server card against the SDK's own Bearer-checked server: the pasted token masked and kept by
 // reference, the refusals before a card exists, and the first connection's report.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { maskSecret, type Database } from '../../../core/index.js';
 import { startMcpPeers, type McpPeers } from '../../../../test-kit/mcp/peers.mjs';
-import { refusalOf, useMcpStore } from '../../../../test-kit/mcp/store.js';
-import { addMcpServer, closeMcpConnections, openSdkClient, readPending, registerWorkConnectors, serverView, getStoredServer, useMcpOpener, workConnectors } from '../../../integrations/index.js';
+import { refusalOf, useMcpStore, useSdkConnections } from '../../../../test-kit/mcp/store.js';
+import { addMcpServer, readPending, registerWorkConnectors, serverView, getStoredServer, useMcpOpener, workConnectors } from '../../../integrations/index.js';
 import type { ToolContext } from '../types.js';
 import { addMcpServerTool, firstConnect, looksLikeRest, resultOf, type AddServerInput } from './add-server.js';
 
@@ -22,12 +22,8 @@ beforeAll(async () => {
 afterAll(() => peers.close());
 beforeEach(() => {
   db = store.db();
-  useMcpOpener(openSdkClient);
 });
-afterEach(async () => {
-  await closeMcpConnections();
-  useMcpOpener(null);
-});
+useSdkConnections();
 
 describe('a pasted token', () => {
   it('plans "headers" with Authorization, keeps only a reference in the card, shows it masked, and adds and connects on confirmation', async () => {

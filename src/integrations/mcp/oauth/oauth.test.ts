@@ -4,11 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppError, logger, type Database } from '../../../core/index.js';
 import { startLoopback } from '../../../mail/index.js';
 import { startOAuthPeer, type OAuthPeer } from '../../../../test-kit/mcp/oauth-peer.mjs';
-import { useMcpStore } from '../../../../test-kit/mcp/store.js';
+import { useMcpStore, useSdkConnections } from '../../../../test-kit/mcp/store.js';
 import { setMcpHost } from '../../ports.js';
-import { callMcpTool, closeMcpConnections, useMcpOpener } from '../connection.js';
+import { callMcpTool } from '../connection.js';
 import { addMcpServer, mcpOverview, removeMcpServer, signInMcp } from '../manage.js';
-import { openSdkClient } from '../sdk-client.js';
 import { getStoredServer, readSecrets, writeSecrets } from '../store.js';
 import { discoveryCandidates, trustedMetadata } from './discovery.js';
 import { loginFailure } from './failure.js';
@@ -53,13 +52,9 @@ beforeAll(() => {
 });
 beforeEach(() => {
   db = store.db();
-  useMcpOpener(openSdkClient);
 });
-afterEach(async () => {
-  await closeMcpConnections();
-  useMcpOpener(null);
-  await Promise.all(peers.splice(0).map((p) => p.close()));
-});
+useSdkConnections();
+afterEach(() => Promise.all(peers.splice(0).map((p) => p.close())));
 afterAll(() => setMcpHost({ platform: process.platform, appVersion: '0.0.0' }));
 
 describe('signing in', () => {
