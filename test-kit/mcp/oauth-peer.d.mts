@@ -18,6 +18,8 @@ export interface OAuthPeer {
     refreshes: number;
     bearers: string[];
   };
+  registerClient(client: Record<string, unknown>): void;
+  forgetRefreshTokens(): void;
   expireAll(): void;
   close(): Promise<void>;
 }

@@ -150,6 +150,14 @@ export async function startOAuthPeer(initial = {}) {
     issuer: issuer.href,
     options,
     log,
+    /** Registers a client by hand, as an owner does at the service's developer page. */
+    registerClient(client) {
+      provider.store.clients.set(client.client_id, client);
+    },
+    /** Forgets every refresh token, so that a refresh is refused with invalid_grant. */
+    forgetRefreshTokens() {
+      provider.refresh.clear();
+    },
     /** Makes every access token given so far expire now. */
     expireAll() {
       for (const entry of provider.access.values()) entry.expiresAt = 0;

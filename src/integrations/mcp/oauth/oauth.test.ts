@@ -9,11 +9,11 @@ import { setMcpHost } from '../../ports.js';
 import { callMcpTool } from '../connection.js';
 import { addMcpServer, mcpOverview, removeMcpServer, signInMcp } from '../manage.js';
 import { getStoredServer, readSecrets, writeSecrets } from '../store.js';
-import { discoveryCandidates, trustedMetadata } from './discovery.js';
+import { allowedBase, discoveryCandidates, trustedMetadata } from './discovery.js';
 import { loginFailure } from './failure.js';
-import { refreshMcpOAuth } from './refresh.js';
+import { freshAccessToken, refreshMcpOAuth } from './refresh.js';
 import { revokeOAuthTokens } from './revoke.js';
-import { accessTokenOf } from './state.js';
+import { accessTokenOf, manualRedirectUri } from './state.js';
 
 /** The owner's browser: opens the authorisation page, follows its redirect to the loopback receiver (optionally with another state). */
 const browser =
@@ -88,6 +88,33 @@ describe('signing in', () => {
     expect(readSecrets(id).oauth?.tokens).toBeUndefined();
   });
 
+  it('signs in with a hand-registered client on its own fixed port', async () => {
+    const p = await peer({ noRegistration: true });
+    const { id } = addMcpServer(db, { name: 'Tệp', transport: 'http', url: p.url, auth: 'oauth', oauth_client_id: 'hand-1' });
+    const redirect = manualRedirectUri(getStoredServer(db, id).oauth_client!.port);
+    p.registerClient({ client_id: 'hand-1', redirect_uris: [redirect], token_endpoint_auth_method: 'none', grant_types: ['authorization_code', 'refresh_token'] });
+    expect((await signInMcp(db, id, false, { openBrowser: browser() })).status).toBe('signed_in');
+    expect(p.log.registrations).toEqual([]);
+    expect(p.log.authorizations[0]).toMatchObject({ client: 'hand-1', redirectUri: redirect });
+  });
+
+  it('opens an authorisation page only on https, or http on this machine in an unpackaged build', () => {
+    const cases: Array<[string, boolean, boolean]> = [
+      ['https://as.example/authorize', true, true],
+      ['http://127.0.0.1:5000/authorize', false, true],
+      ['http://127.0.0.1:5000/authorize', true, false],
+      ['http://as.example/authorize', false, false],
+    ];
+    try {
+      for (const [address, packaged, allowed] of cases) {
+        setMcpHost({ platform: process.platform, appVersion: '9.9.9', packaged });
+        expect(allowedBase(new URL(address))).toBe(allowed);
+      }
+    } finally {
+      setMcpHost({ platform: process.platform, appVersion: '9.9.9', packaged: false, startLoopback: (options) => startLoopback(options) });
+    }
+  });
+
   it('signs in through the path-appended metadata when the standard document fails the schema', async () => {
     const info = vi.spyOn(logger, 'info');
     const p = await peer({ brokenStandard: true });
@@ -149,6 +176,22 @@ describe('tokens after sign-in', () => {
     expect(accessTokenOf(id)).not.toBe(old);
     expect(await refreshMcpOAuth(db, id, old)).toBe(true);
     expect(p.log.refreshes).toBe(1);
+  });
+
+  it('refreshes a token that expires within a minute before using it, and asks for a new sign-in when the refresh is refused', async () => {
+    const p = await peer({ expiresIn: 30 });
+    const { id } = addOAuth(p);
+    await signInMcp(db, id, false, { openBrowser: browser() });
+    const first = accessTokenOf(id);
+    expect(await freshAccessToken(db, id)).not.toBe(first);
+    expect(p.log.refreshes).toBe(1);
+    p.options.expiresIn = 3600;
+    await freshAccessToken(db, id);
+    await expect.poll(() => statusOf(id)).toBe('connected');
+    p.expireAll();
+    p.forgetRefreshTokens();
+    expect(await refusal(text(id, 'whoami'))).toMatchObject({ code: 'mcp_needs_auth' });
+    expect(statusOf(id)).toBe('needs_auth');
   });
 
   it('asks for more permission on a 403, keeps the old grant when the owner refuses, and gets it on a step-up', async () => {

@@ -206,6 +206,21 @@ describe('a local server through the login shell', () => {
     await expect.poll(() => alive(child), { timeout: 10_000 }).toBe(false);
   });
 
+  it('starts a new process only once the one before it has exited', async () => {
+    // Ignoring SIGTERM, and kept alive by its child, it ends only at SIGKILL after the grace time.
+    const added = add(['--spawn-child', '--ignore-term']);
+    setMcpEnabled(db, added.id, true, added.approval_hash);
+    await expect.poll(() => viewOf(added.id).status).toBe('connected');
+    const pidOf = async () => (JSON.parse(((await callMcpTool(db, getStoredServer(db, added.id), 'environment', {})).content![0] as { text: string }).text) as { pid: number }).pid;
+    const before = await pidOf();
+    setMcpEnabled(db, added.id, false);
+    setMcpEnabled(db, added.id, true);
+    await expect.poll(() => viewOf(added.id).status, { timeout: 10_000 }).toBe('connected');
+    const after = await pidOf();
+    expect(after).not.toBe(before);
+    expect(alive(before)).toBe(false);
+  });
+
   it('refuses a command inside the data folder before starting anything', async () => {
     const added = addMcpServer(db, { name: 'Lạ', transport: 'stdio', command: path.join(home, 'halvo-data', 'x.sh') });
     setMcpEnabled(db, added.id, true, added.approval_hash);
