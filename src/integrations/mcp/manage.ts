@@ -91,7 +91,7 @@ export function editMcpServer(db: Database, id: string, input: McpServerInput): 
 export function removeMcpServer(db: Database, id: string): void {
   const server = getStoredServer(db, id);
   void disconnectMcp(id, 'removed');
-  // Reads the tokens before they are deleted below; the request itself goes on in the background.
+  // Takes the tokens before they are deleted below; the request itself goes on in the background.
   if (server.auth === 'oauth' && hasOAuthTokens(server)) void revokeMcpTokens(id, server);
   removeStoredServer(db, id);
   workConnectors().forgetTessalyInfo(db, id);

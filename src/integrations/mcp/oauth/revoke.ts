@@ -3,12 +3,12 @@ import { appFetch, logger } from '../../../core/index.js';
 import { givenMcpHost } from '../../ports.js';
 import { cappedFetch, type FetchLike } from '../fetch.js';
 import type { McpServer } from '../store.js';
-import { REVOKE_TIMEOUT_MS, manualClientOf, readOAuth, type ManualClient } from './state.js';
+import { REVOKE_TIMEOUT_MS, manualClientOf, readOAuth, type ManualClient, type OAuthRecord } from './state.js';
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-export async function revokeOAuthTokens(id: string, fetchFn: FetchLike, timeoutMs = REVOKE_TIMEOUT_MS, manual: ManualClient | null = null): Promise<boolean> {
-  const record = readOAuth(id);
+/** `record` is the server's OAuth state as read before its secret item was deleted (read now when not given). */
+export async function revokeOAuthTokens(id: string, fetchFn: FetchLike, timeoutMs = REVOKE_TIMEOUT_MS, manual: ManualClient | null = null, record: OAuthRecord = readOAuth(id)): Promise<boolean> {
   const client = manual
     ? { client_id: manual.client_id, client_secret: manual.client_secret, method: manual.client_secret ? 'client_secret_post' : 'none' }
     : { client_id: text(record.client?.client_id), client_secret: text(record.client?.client_secret), method: text(record.client?.token_endpoint_auth_method) ?? 'none' };
@@ -34,11 +34,15 @@ export async function revokeOAuthTokens(id: string, fetchFn: FetchLike, timeoutM
   return response.ok;
 }
 
-/** Revokes and logs the outcome. The item is read before the first wait, so the caller may delete it right after the call. */
-export async function revokeMcpTokens(id: string, server: Pick<McpServer, 'id' | 'oauth_client'>): Promise<void> {
-  if (!givenMcpHost()) return;
+/** Revokes and logs the outcome; the server's tokens and client are read at the call, so its secret item may be deleted right after. */
+export function revokeMcpTokens(id: string, server: Pick<McpServer, 'id' | 'oauth_client'>): Promise<void> {
+  if (!givenMcpHost()) return Promise.resolve();
+  return revokeWith(id, manualClientOf(server), readOAuth(id));
+}
+
+async function revokeWith(id: string, manual: ManualClient | null, record: OAuthRecord): Promise<void> {
   try {
-    if (await revokeOAuthTokens(id, cappedFetch(appFetch as FetchLike), REVOKE_TIMEOUT_MS, manualClientOf(server))) logger.info('mcp.oauth.revoked', { id });
+    if (await revokeOAuthTokens(id, cappedFetch(appFetch as FetchLike), REVOKE_TIMEOUT_MS, manual, record)) logger.info('mcp.oauth.revoked', { id });
   } catch (error) {
     logger.warn('mcp.oauth.revoke_failed', { id, error: String((error as Error)?.message ?? error).slice(0, 200) });
   }
