@@ -1,10 +1,10 @@
 // The add-server card against the SDK's own Bearer-checked server: the pasted token masked and kept by
 // reference, the refusals before a card exists, and the first connection's report.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { maskSecret, type Database } from '../../../core/index.js';
+import { getSecret, maskSecret, type Database } from '../../../core/index.js';
 import { startMcpPeers, type McpPeers } from '../../../../test-kit/mcp/peers.mjs';
 import { refusalOf, useMcpStore, useSdkConnections } from '../../../../test-kit/mcp/store.js';
-import { addMcpServer, readPending, registerWorkConnectors, serverView, getStoredServer, useMcpOpener, workConnectors } from '../../../integrations/index.js';
+import { addMcpServer, readPending, stashHeader, registerWorkConnectors, serverView, getStoredServer, useMcpOpener, workConnectors } from '../../../integrations/index.js';
 import type { ToolContext } from '../types.js';
 import { addMcpServerTool, firstConnect, looksLikeRest, resultOf, type AddServerInput } from './add-server.js';
 
@@ -38,6 +38,14 @@ describe('a pasted token', () => {
     expect(outcome.label).toBe('Đã thêm «Kho» và nối được: 7 công cụ.');
     expect(outcome).toMatchObject({ entity_type: 'mcp', contact_id: null, mcp_server: { name: 'Kho', status: 'connected', tools: 7, error: null, auth: 'headers' } });
     expect(readPending()).toEqual({});
+  });
+
+  it('forgets a stashed value after a day', () => {
+    const day = 24 * 60 * 60_000;
+    const old = stashHeader('Bearer old-0123456789', 0);
+    const fresh = stashHeader('Bearer new-0123456789', day + 1);
+    expect(readPending(day + 1)).toEqual({ [fresh]: 'Bearer new-0123456789' });
+    expect(getSecret(`mcp.pending.${old}`)).toBeNull();
   });
 
   it('fails a card whose stashed value is gone', () => {
