@@ -50,6 +50,7 @@ import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel } from '../assistant/index.js';
+import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
   addFolder,
   assertRootAllowed,
@@ -92,6 +93,11 @@ import { registerMoveCheck } from './backup/migration.js';
 import { registerProfile } from './profile.js';
 import { registerTeaching, teachingPreviewDocument } from '../teaching/index.js';
 import { isE2e, isPackaged, releaseVersion } from './build-info.js';
+import path from 'node:path';
+import { startLoopback } from '../mail/index.js';
+import { loginShell, runtimeHost, terminalEnv } from '../workspace/index.js';
+import { openExternalSafe } from './net/fetch.js';
+import { userDataDir } from './paths.js';
 import { documentsDir } from './platform/desktop.js';
 import { getDb } from './db/database.js';
 import { registerCoreSchema } from './db/core-schema.js';
@@ -152,7 +158,30 @@ registerTeam();
 registerSpeech();
 registerCrm();
 registerMcp();
-setMcpHost({ platform: process.platform, appVersion: releaseVersion() });
+// The MCP client gets the login shell, the terminal environment, the sign-in receiver and the browser opener
+// from the areas that own them. Unpackaged, the app's folder is the developer's checkout (its test servers
+// included), so only the data folder is kept out of local server commands.
+setMcpHost({
+  platform: process.platform,
+  appVersion: releaseVersion(),
+  packaged: isPackaged(),
+  machine: () => {
+    const facts = runtimeHost();
+    return {
+      protectedPaths: isPackaged() ? facts.protectedPaths : [path.resolve(userDataDir())],
+      home: facts.home,
+      user: facts.user,
+      userShell: facts.userShell,
+      appEnv: facts.appEnv,
+      appExecutable: isPackaged() ? process.execPath : null,
+    };
+  },
+  loginShell: (userShell) => loginShell(userShell),
+  terminalEnv: (home, user, shell, appEnv) => terminalEnv(home, user, shell, appEnv),
+  startLoopback: (options) => startLoopback(options),
+  // End-to-end runs have no browser: a test opener follows the sign-in page to the loopback redirect.
+  openExternal: (url) => (isE2e() ? followSignInPage(url) : openExternalSafe(url)),
+});
 registerBusinessProfile();
 registerTeaching();
 registerKnowledge();
@@ -251,6 +280,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
   addBridgeOperation('e2e:custom-api', customApiVerifierInput, runCustomApiVerifier);
   addBridgeOperation('e2e:ai-apps', customApiVerifierInput, runAiAppsVerifier);
+  addBridgeOperation('e2e:mcp', mcpVerifierInput, runMcpVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

@@ -60,10 +60,44 @@ export function registerWorkConnectors(filled: Partial<WorkConnectors>): void {
 
 export const workConnectors = (): WorkConnectors => connectors;
 
-/** Facts of this machine, given once when the app starts. */
+/** What a local server is checked and started with, read afresh for each start. */
+export interface McpMachine {
+  /** The app's data and install folders: no local server command may name a path inside them. */
+  protectedPaths: string[];
+  home: string;
+  user: string;
+  userShell: string | null;
+  appEnv: Readonly<Record<string, string | undefined>>;
+  /** The app's own executable in an installed build, else null. */
+  appExecutable: string | null;
+}
+
+/** The one-shot loopback receiver of an OAuth redirect (the mail area's). */
+export interface McpLoopbackOptions {
+  hosts: 'localhost' | 'ipv4';
+  path: string;
+  page: (query: Record<string, string>) => { ok: boolean; title: string; message: string };
+  port?: number;
+  strictPort?: boolean;
+  timeoutMs?: number;
+}
+export interface McpLoopback {
+  redirectUri: string;
+  callback: Promise<Record<string, string>>;
+  close(): void;
+}
+
+/** Facts and services of this machine, given once when the app starts. */
 export interface McpHost {
   platform: NodeJS.Platform;
   appVersion: string;
+  /** An installed build: loopback http is then no allowed sign-in address. */
+  packaged?: boolean;
+  machine?: () => McpMachine;
+  loginShell?: (userShell: string | null) => string;
+  terminalEnv?: (home: string, user: string, shell: string, appEnv: Readonly<Record<string, string | undefined>>) => Record<string, string>;
+  startLoopback?: (options: McpLoopbackOptions) => Promise<McpLoopback>;
+  openExternal?: (url: string) => void;
 }
 
 let host: McpHost | null = null;
@@ -118,3 +152,6 @@ export function provideAiAppAssistant(filled: AiAppAssistant): void {
 }
 
 export const aiAppAssistantPort = (): AiAppAssistant => aiAppAssistant;
+
+/** The host facts once the app gave them, else null. */
+export const givenMcpHost = (): McpHost | null => host;

@@ -229,6 +229,8 @@ export const CHANNELS = Object.freeze({
   // MCP tool servers
   'mcp:overview': true, 'mcp:catalog': true, 'mcp:add': true, 'mcp:edit': true, 'mcp:remove': true,
   'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,
+  // MCP sign-in: the owner's browser sign-in and the permission step-up
+  'mcp:login': true, 'mcp:step-up': true,
   'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
   'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true, 'custom-api:test': true,
   // Halvo's tools for other AI apps

@@ -1,10 +1,12 @@
 // A fresh database per test with a sealing key for the servers' secret items.
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Database } from '../../src/core/index.js';
 import { useServerKey } from '../../src/core/secrets/store.js';
 import { registerCrm } from '../../src/crm/index.js';
 import { openTestDb } from '../db.js';
+import { closeMcpConnections, useMcpOpener } from '../../src/integrations/mcp/connection.js';
+import { openSdkClient } from '../../src/integrations/mcp/sdk-client.js';
 
 export function useMcpStore(): { db: () => Database } {
   let db: Database;
@@ -27,4 +29,13 @@ export function refusalOf(run: () => unknown): { code: string; message: string }
     return { code: (error as { code: string }).code, message: (error as Error).message };
   }
   throw new Error('no refusal');
+}
+
+/** Each test connects through the MCP client library; its connections are closed after it. */
+export function useSdkConnections(): void {
+  beforeEach(() => useMcpOpener(openSdkClient));
+  afterEach(async () => {
+    await closeMcpConnections();
+    useMcpOpener(null);
+  });
 }

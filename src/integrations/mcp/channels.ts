@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { mcpCatalog } from './catalog.js';
-import { addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes } from './manage.js';
+import { addMcpServer, signInMcp, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes } from './manage.js';
 
 const id = z.string().min(1).max(100);
 const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
@@ -41,4 +41,6 @@ export function registerMcpChannels(): void {
   );
   handle('mcp:refresh-tools', z.strictObject({ id }), ({ id: serverId }) => refreshMcpTools(getDb(), serverId));
   handle('mcp:reconnect', z.strictObject({ id }), ({ id: serverId }) => reconnectMcp(getDb(), serverId));
+  handle('mcp:login', z.strictObject({ id }), ({ id: serverId }) => signInMcp(getDb(), serverId, false));
+  handle('mcp:step-up', z.strictObject({ id }), ({ id: serverId }) => signInMcp(getDb(), serverId, true));
 }

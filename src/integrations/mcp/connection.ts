@@ -11,17 +11,23 @@ import type { McpCallResult } from './results.js';
 import { isApproved } from './servers.js';
 import { getStoredServer, readSecrets, updateStoredServer, type McpServer } from './store.js';
 import { keptTools, storedTool } from './tools.js';
+import { stdioTransport, takeTurn, type HalvoStdioTransport } from './stdio/index.js';
+import { oauthFetch } from './oauth/refresh.js';
 
 /** One attempt to open a client over one transport kind; the MCP client library provides it. */
 export interface McpOpenRequest {
   server: McpServer;
-  kind: 'http' | 'sse';
+  kind: 'http' | 'sse' | 'stdio';
+  /** The local server's process transport, for the kind "stdio". */
+  stdio?: HalvoStdioTransport;
   headers: Record<string, string>;
   fetch: FetchLike;
   name: string;
   version: string;
   timeoutMs: number;
   onToolsChanged: () => void;
+  /** The transport closed by itself (a local server that exited). */
+  onClosed?: () => void;
 }
 export type McpOpener = (request: McpOpenRequest) => Promise<McpClientLike>;
 
@@ -84,7 +90,8 @@ export async function saveTools(db: Database, id: string, client: McpClientLike,
 }
 
 async function attempt(db: Database, server: McpServer, kind: 'http' | 'sse', record: McpLiveConnection): Promise<McpClientLike> {
-  const fetch = scopeWatch(cappedFetch(appFetch as FetchLike), (scope) => {
+  const capped = cappedFetch(appFetch as FetchLike);
+  const fetch = scopeWatch(server.auth === 'oauth' ? oauthFetch(db, server.id, capped) : capped, (scope) => {
     record.stepUp = { scope, detail: '' };
     announceMcp();
   });
@@ -103,7 +110,41 @@ async function attempt(db: Database, server: McpServer, kind: 'http' | 'sse', re
   });
 }
 
+/** A local server: its process starts only once the one before it has ended; a failure carries its error output. */
+async function attemptStdio(db: Database, server: McpServer, record: McpLiveConnection): Promise<McpClientLike> {
+  const transport = stdioTransport(server);
+  await takeTurn(server.id, transport);
+  let opened: McpClientLike | null = null;
+  try {
+    opened = await opener({
+      server,
+      kind: 'stdio',
+      stdio: transport,
+      headers: {},
+      fetch: appFetch as FetchLike,
+      name: CLIENT_NAME,
+      version: mcpHost().appVersion,
+      timeoutMs: CONNECT_TIMEOUT_MS.stdio,
+      onToolsChanged: () => {
+        if (record.client) saveTools(db, server.id, record.client).catch((error) => logger.warn('mcp.tools_refresh_failed', { id: server.id, error: describe(error) }));
+      },
+      onClosed: () => {
+        if (!opened || record.client !== opened || record.closing) return;
+        record.client = null;
+        setStatus(record, 'error', describe(new Error(ui('Máy chủ đã dừng.')), transport.stderr));
+      },
+    });
+  } catch (error) {
+    await transport.close();
+    if (error instanceof AppError) throw error;
+    throw new AppError('mcp_not_connected', describe(error, transport.stderr));
+  }
+  if (transport.skippedLines > 0) logger.info('mcp.stdio.banner_skipped', { id: server.id, lines: transport.skippedLines });
+  return opened;
+}
+
 async function openClient(db: Database, server: McpServer, record: McpLiveConnection): Promise<McpClientLike> {
+  if (server.transport === 'stdio') return attemptStdio(db, server, record);
   try {
     return await attempt(db, server, server.transport === 'sse' ? 'sse' : 'http', record);
   } catch (error) {
@@ -127,7 +168,6 @@ function failed(record: McpLiveConnection, error: unknown): never {
 /** A connected client for the server, opening one when there is none; `force` also retries a refused token. */
 export async function ensureClient(db: Database, id: string, options: { force?: boolean } = {}): Promise<McpClientLike> {
   const server = getStoredServer(db, id);
-  if (server.transport === 'stdio') throw new AppError('mcp_stdio_unsupported', ui('Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này.'));
   if (!server.enabled || !isApproved(server)) throw new AppError('mcp_not_connected', ui('Máy chủ «{name}» đang tắt. Bật lại ở Kết nối › Máy chủ MCP.', { name: server.name }));
   const record = liveRecord(id);
   if (record.client) return record.client;

@@ -52,3 +52,6 @@ export const LOADER_PREFIXES: readonly string[] = ['LD_', 'DYLD_'];
 export const OAUTH_PORT_RANGE = Object.freeze({ min: 49_152, max: 65_535 });
 export const CLIENT_ID_MAX = 200;
 export const CLIENT_SECRET_MAX = 500;
+
+/** How long an add-server card waits for the first connection before it reports what it has. */
+export const ADD_CONNECT_WAIT_MS = 8_000;

@@ -47,11 +47,10 @@ export function announceMcp(): void {
   sendToRenderer('mcp:changed', { at: new Date().toISOString() });
 }
 
-/** Local servers run only where their process launch is built; not in this build. */
-export const stdioSupported = (): boolean => false;
+export { stdioSupported } from './stdio/index.js';
 
-/** Whether an OAuth server holds tokens; sign-in is not built yet, so none does. */
-export const hasOAuthTokens = (_server: McpServer): boolean => false;
+export { hasOAuthTokens, mcpLoginPending } from './oauth/state.js';
+import { hasOAuthTokens } from './oauth/state.js';
 
 export function headerRejectedMessage(server: McpServer): string {
   const c = workConnectors();
@@ -89,6 +88,3 @@ export function stepUpMessage(server: McpServer, need: { scope: string }, tool?:
 
 /** The permission the server asked for on its live connection, or null. */
 export const mcpStepUp = (id: string): { scope: string; detail: string } | null => live.get(id)?.stepUp ?? null;
-
-/** Whether a browser sign-in is under way for the server; sign-in is not built yet. */
-export const mcpLoginPending = (_id: string): boolean => false;

@@ -7,7 +7,7 @@ import { isMcpToolName, mcpEntries, mcpEntry, reloadMcpRegistry } from './regist
 import { argsForCard, resultText } from './results.js';
 import { readConfig, updateStoredServer, type McpServer } from './store.js';
 import { assistantToolNames, effectiveMode, keptTools, storedTool } from './tools.js';
-import { registerWorkConnectors, workConnectors } from '../ports.js';
+import { registerWorkConnectors, setMcpHost, workConnectors } from '../ports.js';
 import { useMcpOpener } from './connection.js';
 
 const store = useMcpStore();
@@ -99,7 +99,7 @@ describe('registry and management', () => {
     expect(mcpOverview(db)).toMatchObject({ servers: [], active_tools: 0 });
   });
 
-  it('connects a new server without sign-in at once, leaves an OAuth one waiting, and refuses local servers here', async () => {
+  it('connects a new server without sign-in at once, leaves an OAuth one waiting, and refuses local servers where they cannot run', async () => {
     useMcpOpener(async () => ({ listTools: async () => ({ tools: [{ name: 'find' }] }), callTool: async () => ({}), serverVersion: () => undefined, close: async () => undefined }));
     const added = addMcpServer(db, { name: 'A', transport: 'http', url: 'https://a.example/mcp' });
     expect(added).toMatchObject({ status: 'connecting', enabled: true, approved: true });
@@ -107,9 +107,14 @@ describe('registry and management', () => {
     expect(mcpOverview(db)).toMatchObject({ servers: [{ tools: [{ name: 'find', mode: 'confirm', assistant_name: 'mcp_a_find' }] }], active_tools: 1 });
     useMcpOpener(null);
     expect(addMcpServer(db, { name: 'B', transport: 'sse', url: 'https://b.example/sse', auth: 'oauth' })).toMatchObject({ status: 'needs_auth', signed_in: false });
-    expect(code(() => addMcpServer(db, { name: 'C', transport: 'stdio', command: 'node' }))).toBe(
-      'mcp_stdio_unsupported: Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này. Dùng máy chủ từ xa.',
-    );
+    setMcpHost({ platform: 'freebsd', appVersion: '1.0.0' });
+    try {
+      expect(code(() => addMcpServer(db, { name: 'C', transport: 'stdio', command: 'node' }))).toBe(
+        'mcp_stdio_unsupported: Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này. Dùng máy chủ từ xa.',
+      );
+    } finally {
+      setMcpHost({ platform: process.platform, appVersion: '1.0.0' });
+    }
   });
 });
 

@@ -9,6 +9,9 @@ import { mcpEntries, reloadMcpRegistry } from './registry.js';
 import { addStoredServer, editStoredServer, isApproved, removeStoredServer, type McpServerInput } from './servers.js';
 import { getStoredServer, listStoredServers, readSecrets, updateStoredServer, type McpServer, type ToolMode } from './store.js';
 import { toolViews, type McpToolView } from './tools.js';
+import { revokeMcpTokens } from './oauth/revoke.js';
+import { manualRedirectUri } from './oauth/state.js';
+import { loginMcp, stepUpScope, type LoginOptions } from './oauth/login.js';
 
 type ShownFields = 'id' | 'name' | 'transport' | 'url' | 'command' | 'args' | 'env_names' | 'header_names' | 'auth' | 'enabled' | 'catalog_id' | 'created_at' | 'server_info' | 'tools_at';
 
@@ -49,7 +52,7 @@ export function serverView(server: McpServer): McpServerView {
     signed_in: server.auth === 'oauth' && hasOAuthTokens(server),
     oauth_client:
       server.auth === 'oauth' && server.oauth_client
-        ? { client_id: server.oauth_client.client_id, redirect_uri: `http://127.0.0.1:${server.oauth_client.port}/oauth/callback`, has_secret: Boolean(secrets?.client_secret) }
+        ? { client_id: server.oauth_client.client_id, redirect_uri: manualRedirectUri(server.oauth_client.port), has_secret: Boolean(secrets?.client_secret) }
         : null,
     tools: toolViews(server),
     downloads: stdio && server.command ? downloadWarning(server.command, server.args) : null,
@@ -86,8 +89,10 @@ export function editMcpServer(db: Database, id: string, input: McpServerInput): 
 }
 
 export function removeMcpServer(db: Database, id: string): void {
-  getStoredServer(db, id);
+  const server = getStoredServer(db, id);
   void disconnectMcp(id, 'removed');
+  // Takes the tokens before they are deleted below; the request itself goes on in the background.
+  if (server.auth === 'oauth' && hasOAuthTokens(server)) void revokeMcpTokens(id, server);
   removeStoredServer(db, id);
   workConnectors().forgetTessalyInfo(db, id);
   changed(db);
@@ -109,6 +114,15 @@ export function setMcpEnabled(db: Database, id: string, enabled: boolean, approv
   if (enabled && mayConnect(server)) connectInBackground(db, id);
   changed(db);
   return serverView(getStoredServer(db, id));
+}
+
+/** Signs in to an OAuth server and connects it; the answer carries the fresh view. */
+export async function signInMcp(db: Database, id: string, stepUp: boolean, options: LoginOptions = {}): Promise<{ status: 'signed_in' | 'cancelled'; server: McpServerView }> {
+  const reconnect = (serverId: string): void => {
+    void resetMcpConnection(serverId).then(() => connectInBackground(db, serverId));
+  };
+  const status = await loginMcp(db, id, { ...(stepUp ? { scope: stepUpScope(id), keepOnFail: true } : {}), reconnect, ...options });
+  return { status, server: serverView(getStoredServer(db, id)) };
 }
 
 export interface ToolModeChange {

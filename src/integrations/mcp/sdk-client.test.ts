@@ -1,15 +1,14 @@
 // The SDK adapter against the SDK's own servers on a loopback port: connecting, listing, calling through the
 // assistant's tools, Bearer refusals, the SSE fallback and the caps.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../core/index.js';
 import { startMcpPeers, PAGED_PAGES, PAGED_PER_PAGE, type McpPeers } from '../../../test-kit/mcp/peers.mjs';
-import { useMcpStore } from '../../../test-kit/mcp/store.js';
+import { useMcpStore, useSdkConnections } from '../../../test-kit/mcp/store.js';
 import { findMcpTool } from '../../assistant/tools/mcp/index.js';
 import type { ReadTool, ToolContext, WriteTool } from '../../assistant/tools/types.js';
 import { FENCE_OPEN } from '../../shared/index.js';
-import { callMcpTool, closeMcpConnections, ensureClient, probeMcpHeaders, useMcpOpener } from './connection.js';
+import { callMcpTool, ensureClient, probeMcpHeaders } from './connection.js';
 import { addMcpServer, editMcpServer, mcpOverview, setMcpToolModes } from './manage.js';
-import { openSdkClient } from './sdk-client.js';
 import { getStoredServer, readConfig, readSecrets, secretName } from './store.js';
 
 // A short call time-out, so that a slow tool outlasts it without the suite waiting a minute.
@@ -29,12 +28,8 @@ beforeAll(async () => {
 afterAll(() => peers.close());
 beforeEach(() => {
   db = store.db();
-  useMcpOpener(openSdkClient);
 });
-afterEach(async () => {
-  await closeMcpConnections();
-  useMcpOpener(null);
-});
+useSdkConnections();
 
 describe('a Bearer-protected Streamable HTTP server', () => {
   it('connects in the background, lists its tools with their hints and keeps the token out of the setting', async () => {

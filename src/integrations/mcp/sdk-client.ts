@@ -60,6 +60,10 @@ class InFlight {
 }
 
 function transportFor(request: McpOpenRequest, fetch: FetchLike): Transport {
+  if (request.kind === 'stdio') {
+    if (!request.stdio) throw new Error('local MCP server without its transport');
+    return request.stdio;
+  }
   if (!request.server.url) throw new Error('MCP server without an address');
   const url = new URL(request.server.url);
   const options = { fetch, requestInit: { headers: request.headers } };
@@ -97,6 +101,7 @@ export const openSdkClient: McpOpener = async (request) => {
   const inFlight = new InFlight();
   const client = new Client({ name: request.name, version: request.version }, { capabilities: {} });
   client.setNotificationHandler(ToolListChangedNotificationSchema, () => request.onToolsChanged());
+  client.onclose = () => request.onClosed?.();
   try {
     const transport = transportFor(request, inFlight.watch(request.fetch));
     await inFlight.run(undefined, (signal) => client.connect(transport, { timeout: request.timeoutMs, signal }));

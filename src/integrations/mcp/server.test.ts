@@ -1,7 +1,17 @@
-// The MCP channels of the built server: adding, refusing, tool modes and removal.
+// The MCP channels of the built server: adding, refusing, tool modes and removal, a local server run through
+// the login shell of a test home, and an OAuth sign-in through the end-to-end browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Bridged } from '../../../test-kit/app-process.js';
 import { startMcpPeers, type McpPeers } from '../../../test-kit/mcp/peers.mjs';
+import { startOAuthPeer, type OAuthPeer } from '../../../test-kit/mcp/oauth-peer.mjs';
+
+const STDIO_PEER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test-kit/mcp/stdio-server.mjs');
+let home: string;
+let oauth: OAuthPeer;
 
 let folder: ReturnType<typeof makeDataFolder>;
 let server: Bridged;
@@ -26,8 +36,12 @@ const kho = { name: 'Kho', transport: 'http', url: 'http://127.0.0.1:9/mcp', aut
 beforeAll(async () => {
   assertBuilt();
   peers = await startMcpPeers();
+  oauth = await startOAuthPeer();
   folder = makeDataFolder();
-  server = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1' }));
+  // A home whose login profile greets on standard output before any server speaks.
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'mcp-home-'));
+  fs.writeFileSync(path.join(home, '.bash_profile'), 'echo "Chào mừng"\n');
+  server = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HOME: home }));
 });
 
 afterAll(async () => {
@@ -35,6 +49,8 @@ afterAll(async () => {
   await killChildren();
   folder?.remove();
   await peers?.close();
+  await oauth?.close();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
 });
 
 describe('MCP channels', () => {
@@ -50,12 +66,12 @@ describe('MCP channels', () => {
     expect(await ok('mcp:overview')).toMatchObject({ servers: [], active_tools: 0 });
   });
 
-  it('refuses bad addresses, headers declared twice and local servers, writing nothing', async () => {
+  it('refuses bad addresses, headers declared twice and a loader variable, writing nothing', async () => {
     const cases: Array<[Record<string, unknown>, string, string]> = [
       [{ url: 'http://192.168.1.5/mcp' }, 'mcp_invalid_url', 'Máy chủ từ xa phải dùng https:// (http chỉ được cho máy chủ chạy ngay trên máy này).'],
       [{ url: 'https://u:p@x.example/mcp' }, 'mcp_invalid_url', 'Không ghi tên đăng nhập / mật khẩu trong địa chỉ. Dùng header hoặc đăng nhập OAuth.'],
       [{ headers: [{ name: 'Authorization', value: 'a' }, { name: 'authorization', value: 'b' }] }, 'mcp_invalid', '«authorization» bị khai hai lần.'],
-      [{ transport: 'stdio', url: null, command: 'node', args: ['s.js'] }, 'mcp_stdio_unsupported', 'Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này. Dùng máy chủ từ xa.'],
+      [{ transport: 'stdio', url: null, command: 'node', env: [{ name: 'LD_PRELOAD', value: '/tmp/x.so' }] }, 'mcp_invalid', 'Biến «LD_PRELOAD» nạp mã vào chương trình khác nên không được đặt.'],
     ];
     for (const [change, code, message] of cases) expect(await refused('mcp:add', { input: { ...kho, ...change } })).toEqual({ code, message });
     expect(await ok('mcp:overview')).toMatchObject({ servers: [] });
@@ -79,5 +95,40 @@ describe('MCP channels', () => {
     await ok('mcp:edit', { id: wrong.id, input: { ...kho, url: peers.urls.kho } });
     await expect.poll(async () => (await viewOf(wrong.id)).status).toBe('connected');
     await ok('mcp:remove', { id: wrong.id });
+  });
+
+  it('runs an approved local server through the login shell with its own variables, and asks again after an edit', async () => {
+    type View = { id: string; status: string; enabled: boolean; command_line: string; approval_hash: string; downloads: string | null };
+    const statusOf = async (id: string) => (await ok<{ servers: View[] }>('mcp:overview')).servers.find((s) => s.id === id)!.status;
+    const input = { name: 'Máy nhà', transport: 'stdio', command: 'node', args: [STDIO_PEER], env: [{ name: 'SHOP_KEY', value: 'k1' }] };
+    const added = await ok<View>('mcp:add', { input });
+    expect(added).toMatchObject({ status: 'pending_approval', enabled: false, command_line: `node ${STDIO_PEER}`, downloads: null });
+    expect(await refused('mcp:set-enabled', { id: added.id, enabled: true })).toEqual({ code: 'mcp_needs_approval', message: 'Đọc lệnh và bấm «Cho chạy» trước khi bật máy chủ này.' });
+    await ok('mcp:set-enabled', { id: added.id, enabled: true, approve: added.approval_hash });
+    await expect.poll(() => statusOf(added.id), { timeout: 20_000 }).toBe('connected');
+    const edited = await ok<View>('mcp:edit', { id: added.id, input: { ...input, args: [STDIO_PEER, '--x'] } });
+    expect(edited).toMatchObject({ status: 'pending_approval', enabled: false });
+    const npx = await ok<View>('mcp:add', { input: { name: 'Gói', transport: 'stdio', command: 'npx', args: ['-y', '@scope/tool'] } });
+    expect(npx.downloads).toBe('Lệnh này có thể tải gói «@scope/tool» từ npm về máy rồi chạy, với quyền của tài khoản máy này. Chỉ bật nếu bạn tin nguồn gói.');
+    for (const id of [added.id, npx.id]) await ok('mcp:remove', { id });
+  });
+
+  it('answers the Windows launch rules through the verifier bridge', async () => {
+    const files = { 'C:\\nodejs\\npx.cmd': '', 'C:\\nodejs\\node.exe': '', 'C:\\nodejs\\node_modules\\npm\\bin\\npx-cli.js': '' };
+    const launch = await ok('e2e:mcp', { op: 'resolveWindowsLaunch', args: ['npx', ['-y', 'srv'], { PATH: 'C:\\nodejs' }, files] });
+    expect(launch).toEqual({ file: 'C:\\nodejs\\node.exe', args: ['C:\\nodejs\\node_modules\\npm\\bin\\npx-cli.js', '-y', 'srv'] });
+    expect((await refused('e2e:mcp', { op: 'resolveWindowsLaunch', args: ['..\\bin\\tool.exe', [], {}, {}] })).code).toBe('mcp_command_path');
+  });
+
+  it('signs in to an OAuth server through the browser and connects with its token, then revokes it on removal', async () => {
+    type View = { id: string; status: string; signed_in: boolean };
+    const added = await ok<View>('mcp:add', { input: { name: 'Tệp', transport: 'http', url: oauth.url, auth: 'oauth' } });
+    expect(added).toMatchObject({ status: 'needs_auth', signed_in: false });
+    const answer = await ok<{ status: string; server: View }>('mcp:login', { id: added.id });
+    expect(answer).toMatchObject({ status: 'signed_in', server: { signed_in: true } });
+    await expect.poll(async () => (await ok<{ servers: View[] }>('mcp:overview')).servers.find((s) => s.id === added.id)!.status).toBe('connected');
+    expect(oauth.log.bearers.length).toBeGreaterThan(0);
+    await ok('mcp:remove', { id: added.id });
+    await expect.poll(() => oauth.log.revocations.map((r) => r.token_type_hint)).toEqual(['refresh_token']);
   });
 });
