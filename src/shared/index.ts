@@ -325,3 +325,4 @@ export * from './api-templates.js';
 export { API_TEMPLATES } from './api-template-list.js';
 export * from './connections-catalog.js';
 export * from './custom-field-types.js';
+export { MODEL_STUDIO_HOST_SUFFIX, parseQwenWorkspace } from './qwen-workspace.js';
