@@ -51,14 +51,12 @@ export function ConnectKeyModal({ provider, replacing = false, onClose }: { prov
 }
 
 /**
- * The key form (and Qwen's Workspace ID). The key lives only in this form's state, goes out once in its
- * request and is dropped with the form; a refusal keeps the dialog open with what was typed.
+ * The key form (and Qwen's Workspace ID). The key lives only in its box, is read at the press, goes out once
+ * in its request and is dropped with the form; a refusal keeps the dialog open with what was typed.
  */
 export function ConnectKeyForm({ provider, onClose }: { provider: string; onClose: () => void }): ReactElement {
   const t = useTx();
   const { connect, pending } = useConnectAi();
-  const [key, setKey] = useState('');
-  const [workspace, setWorkspace] = useState('');
   const [keyError, setKeyError] = useState<string | null>(null);
   const [workspaceError, setWorkspaceError] = useState<string | null>(null);
   const name = providerLabel(provider);
@@ -67,6 +65,10 @@ export function ConnectKeyForm({ provider, onClose }: { provider: string; onClos
   const submit = async (event: FormEvent): Promise<void> => {
     event.preventDefault();
     if (pending) return;
+    // Read from the boxes themselves at the press: an input method may not have reported its last letters yet.
+    const fields = (event.currentTarget as HTMLFormElement).elements;
+    const key = (fields.namedItem('key') as HTMLInputElement | null)?.value ?? '';
+    const workspace = (fields.namedItem('workspace') as HTMLInputElement | null)?.value ?? '';
     if (qwen && parseQwenWorkspace(workspace) === null) {
       setWorkspaceError(t(workspace.trim() !== '' ? T.badWorkspace : T.noWorkspace));
       setKeyError(null);
@@ -99,18 +101,18 @@ export function ConnectKeyForm({ provider, onClose }: { provider: string; onClos
     <form className="hv-key-form" onSubmit={(event) => void submit(event)} noValidate>
       {qwen ? (
         <Field label={t(T.workspace)} htmlFor="hv-key-workspace" error={workspaceError ?? undefined} hint={t(T.workspaceHint)}>
-          <Input id="hv-key-workspace" autoComplete="off" spellCheck={false} maxLength={2048} onTextChange={setWorkspace} />
+          <Input id="hv-key-workspace" name="workspace" autoComplete="off" spellCheck={false} maxLength={2048} />
         </Field>
       ) : null}
       <Field label={t(T.label)} htmlFor="hv-key-secret" error={keyError ?? undefined}>
         <Input
           id="hv-key-secret"
+          name="key"
           type="password"
           autoComplete="off"
           spellCheck={false}
           autoFocus={!qwen}
           maxLength={4096}
-          onTextChange={setKey}
         />
       </Field>
       <p className="hv-key-hint">{t(T.hint, { 0: name })}</p>
