@@ -18,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   halvo.uninstall();
   vi.restoreAllMocks();
+  toast.dismiss();
 });
 
 const sent = (channel: string) => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);

@@ -5,15 +5,20 @@ import { MemoryRouter } from 'react-router';
 import { Toaster } from 'sonner';
 import { ConfirmProvider } from '../kit/confirm.js';
 
-/** Renders a connection screen with what the app gives it: a fresh cache, the confirmation dialog, toasts and a router. */
+/**
+ * Renders a screen with what the app gives it: a cache, the confirmation dialog, toasts and a router.
+ * `rerender` keeps them around the new element.
+ */
 export function renderWithApp(node: ReactElement, client = new QueryClient({ defaultOptions: { queries: { retry: false } } })): RenderResult & { client: QueryClient } {
-  const result = render(
+  const wrap = (inner: ReactElement): ReactElement => (
     <QueryClientProvider client={client}>
       <MemoryRouter>
-        <ConfirmProvider>{node}</ConfirmProvider>
+        <ConfirmProvider>{inner}</ConfirmProvider>
       </MemoryRouter>
       <Toaster />
-    </QueryClientProvider>,
+    </QueryClientProvider>
   );
-  return Object.assign(result, { client });
+  const result = render(wrap(node));
+  const rerender = result.rerender;
+  return Object.assign(result, { client, rerender: (next: ReactElement) => rerender(wrap(next)) });
 }
