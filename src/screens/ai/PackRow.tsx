@@ -88,7 +88,8 @@ function PackRowView({ pack, children }: { pack: LocalAiPack; children?: ReactNo
   );
 }
 
-const samePack = (a: LocalAiPack, b: LocalAiPack): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
-
-/** One pack with its state and actions; redrawn only when its own record changes. */
-export const PackRow = memo(PackRowView, (before, after) => before.children === after.children && samePack(before.pack, after.pack));
+/**
+ * One pack with its state and actions, redrawn only when its own record changes: the query cache keeps the
+ * record of every pack an event left unchanged, so a download's progress redraws that pack's row alone.
+ */
+export const PackRow = memo(PackRowView);
