@@ -1,6 +1,6 @@
 import { Cpu, KeyRound, Sparkles } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { CLOUD_PROVIDERS } from '../../shared/ai.js';
+import { CLOUD_PROVIDERS } from '../../shared/index.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { SettingsBody, SettingsCard, SettingsNote, SettingsPageHeader } from '../kit/Settings.js';
 import { useLocalDetection } from '../connections/ai-hooks.js';

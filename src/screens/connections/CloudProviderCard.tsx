@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { KeyRound, Unplug } from 'lucide-react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { AI_PROVIDER_META, isAiProvider, providerLabel } from '../../shared/ai.js';
+import { AI_PROVIDER_META, isAiProvider, providerLabel } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';

@@ -1,7 +1,6 @@
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AI_TASK_META, providerLabel, type AiTask } from '../../shared/ai.js';
-import { parseQwenWorkspace } from '../../shared/qwen-workspace.js';
+import { AI_TASK_META, providerLabel, type AiTask, parseQwenWorkspace } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Field, Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';

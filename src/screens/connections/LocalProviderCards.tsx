@@ -1,8 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Link } from 'react-router';
-import { AI_PROVIDER_META, isAiProvider, providerLabel } from '../../shared/ai.js';
-import { connectionPath } from '../../shared/connections-catalog.js';
+import { AI_PROVIDER_META, isAiProvider, providerLabel, connectionPath } from '../../shared/index.js';
 import { buttonClass, Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { providerLabel } from '../../shared/ai.js';
+import { providerLabel } from '../../shared/index.js';
 
 /** A provider's mark at a given size: its name's first letter on a tile. */
 export function ProviderBadge({ provider, size = 32 }: { provider: string; size?: number }): ReactElement {

@@ -1,6 +1,6 @@
 import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LOCAL_PROVIDERS } from '../../shared/ai.js';
+import { LOCAL_PROVIDERS } from '../../shared/index.js';
 import { call } from '../shell/ipc.js';
 import { aiKeys } from './ai-overview.js';
 import { refreshAi, type ProviderStatus } from './provider-cards.js';

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { TRANSIENT } from '../../shared/ai.js';
+import { TRANSIENT } from '../../shared/index.js';
 import { FAMILIES, type Family } from '../kit/palette.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';

@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ExternalLink, LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { providerLabel } from '../../shared/ai.js';
+import { providerLabel } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Modal } from '../kit/Modal.js';
 import { useTx } from '../shell/i18n/provider.js';
