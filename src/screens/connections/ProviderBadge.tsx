@@ -5,7 +5,7 @@ import { providerLabel } from '../../shared/index.js';
 export function ProviderBadge({ provider, size = 32 }: { provider: string; size?: number }): ReactElement {
   const letter = providerLabel(provider).trim().charAt(0).toUpperCase() || '?';
   return (
-    <span className="hv-provider-badge" data-provider={provider} aria-hidden="true" style={{ width: size, height: size, fontSize: Math.round(size * 0.45) }}>
+    <span className="hv-provider-badge" data-brand={provider} aria-hidden="true" style={{ width: size, height: size, fontSize: Math.round(size * 0.45) }}>
       {letter}
     </span>
   );
