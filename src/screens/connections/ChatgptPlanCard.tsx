@@ -1,21 +1,16 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { LogOut, UserRoundPlus } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AI_PROVIDER_META } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
-import { call, errorMessage } from '../shell/ipc.js';
-import type { ReleaseReply } from './ai-hooks.js';
 import { CheckLine, planChip, RuleChip } from './chips.js';
 import './connections.css';
-import { ProviderBadge } from './ProviderBadge.js';
-import { refreshAi, type ProviderStatus } from './provider-cards.js';
-import { LoginWaiting, useProviderLogin } from './signin.js';
+import { ProviderBadge, ProviderCardHead } from './ProviderBadge.js';
+import type { ProviderStatus } from './provider-cards.js';
+import { LoginWaiting, useProviderLogin, useSignOut } from './signin.js';
 
 const T = {
   title: msg('Gói ChatGPT'),
@@ -45,10 +40,8 @@ export function ContinueWithChatGPT({ onPress, disabled = false, label = 'Contin
 /** Signing in to the ChatGPT plan and out of it; the welcome of the first sign-in opens from here. */
 export function ChatgptPlanCard({ status, chatProvider }: { status: ProviderStatus | undefined; chatProvider: string | null }): ReactElement {
   const t = useTx();
-  const cache = useQueryClient();
   const confirm = useConfirm();
   const login = useProviderLogin('chatgpt');
-  const [leaving, setLeaving] = useState(false);
   const current = status ?? { id: 'chatgpt' };
   const who = current.account?.email ?? current.account?.name ?? null;
 
@@ -58,33 +51,14 @@ export function ChatgptPlanCard({ status, chatProvider }: { status: ProviderStat
     if (yes) await login.start({ consent: true, ...(newAccount ? { new_account: true } : {}) });
   };
 
-  const signOut = async (): Promise<void> => {
-    if (leaving) return;
-    const yes = await confirm({ title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut), variant: 'danger' });
-    if (!yes) return;
-    setLeaving(true);
-    try {
-      const reply = await call<ReleaseReply>('ai:logout', { provider: 'chatgpt' });
-      if (reply.revoked === false) toast(t(T.signedOutHere));
-      else toast.success(t(T.signedOut));
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      void refreshAi(cache);
-      setLeaving(false);
-    }
-  };
+  const { signOut, leaving } = useSignOut('chatgpt', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, (reply) => {
+    if (reply.revoked === false) toast(t(T.signedOutHere));
+    else toast.success(t(T.signedOut));
+  });
 
   return (
     <Card className="hv-provider-card hv-plan-card" data-provider="chatgpt">
-      <div className="hv-provider-head">
-        <ProviderBadge provider="chatgpt" />
-        <div className="hv-provider-title">
-          <span className="hv-provider-name">{t(T.title)}</span>
-          <span className="hv-provider-tagline">{tr(AI_PROVIDER_META.chatgpt.tagline)}</span>
-        </div>
-        <RuleChip rule={planChip(current)} />
-      </div>
+      <ProviderCardHead provider="chatgpt" name={t(T.title)} chip={<RuleChip rule={planChip(current)} />} />
       {who ? <p className="hv-provider-detail">{t(T.account, { 0: who })}</p> : null}
       {current.account && chatProvider === 'chatgpt' ? <p className="hv-provider-detail">{t(T.inUse)}</p> : null}
       {current.account ? <CheckLine check={current.check} /> : null}

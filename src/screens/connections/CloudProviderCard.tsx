@@ -2,19 +2,18 @@ import { useQueryClient } from '@tanstack/react-query';
 import { KeyRound, Unplug } from 'lucide-react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { AI_PROVIDER_META, isAiProvider, providerLabel } from '../../shared/index.js';
+import { providerLabel } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import type { ReleaseReply } from './ai-hooks.js';
 import { CheckLine, cloudChip, RuleChip } from './chips.js';
 import { taskList } from './ConnectKeyModal.js';
 import './connections.css';
-import { ProviderBadge } from './ProviderBadge.js';
+import { ProviderCardHead } from './ProviderBadge.js';
 import { refreshAi, type ProviderStatus } from './provider-cards.js';
 
 const T = {
@@ -49,7 +48,6 @@ export function CloudProviderCard({ status, onConnect, children }: { status: Pro
   const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
   const name = providerLabel(status.id);
-  const tagline = isAiProvider(status.id) ? AI_PROVIDER_META[status.id].tagline : '';
   const on = status.configured === true;
   const viaCli = status.connected_via === 'cli';
 
@@ -73,14 +71,7 @@ export function CloudProviderCard({ status, onConnect, children }: { status: Pro
   const how = viaCli ? t(T.viaCli) : status.connected_via === 'login' ? t(T.viaLogin) : status.key_hint ? t(T.keyHint, { 0: status.key_hint }) : null;
   return (
     <Card className="hv-provider-card" data-provider={status.id}>
-      <div className="hv-provider-head">
-        <ProviderBadge provider={status.id} />
-        <div className="hv-provider-title">
-          <span className="hv-provider-name">{name}</span>
-          {tagline ? <span className="hv-provider-tagline">{tr(tagline)}</span> : null}
-        </div>
-        <RuleChip rule={cloudChip(status)} />
-      </div>
+      <ProviderCardHead provider={status.id} chip={<RuleChip rule={cloudChip(status)} />} />
       {on && how ? <p className="hv-provider-detail">{how}</p> : null}
       {on ? <CheckLine check={status.check} /> : null}
       <div className="hv-provider-actions">

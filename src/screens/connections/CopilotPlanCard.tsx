@@ -1,21 +1,16 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { LogIn, LogOut } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AI_PROVIDER_META } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
-import { useConfirm } from '../kit/confirm.js';
 import { formatBytes } from '../kit/format-bytes.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
-import { call, errorMessage } from '../shell/ipc.js';
 import { CheckLine, planChip, RuleChip } from './chips.js';
 import './connections.css';
-import { ProviderBadge } from './ProviderBadge.js';
-import { refreshAi, type ProviderStatus } from './provider-cards.js';
-import { useCopilotLoginProgress, useProviderLogin, type CopilotProgress } from './signin.js';
+import { ProviderCardHead } from './ProviderBadge.js';
+import type { ProviderStatus } from './provider-cards.js';
+import { useCopilotLoginProgress, useProviderLogin, useSignOut, type CopilotProgress } from './signin.js';
 
 const T = {
   signIn: msg('Đăng nhập GitHub'),
@@ -64,41 +59,17 @@ function CopilotProgressBox({ progress, onCancel }: { progress: CopilotProgress 
 /** The GitHub Copilot plan: a device-code sign-in with its progress, and signing out. */
 export function CopilotPlanCard({ status }: { status: ProviderStatus | undefined }): ReactElement {
   const t = useTx();
-  const cache = useQueryClient();
-  const confirm = useConfirm();
   const login = useProviderLogin('copilot');
   const progress = useCopilotLoginProgress();
-  const [leaving, setLeaving] = useState(false);
   const current = status ?? { id: 'copilot' };
   const who = current.account?.name ?? current.account?.email ?? null;
   const running = login.pending || progress !== null;
 
-  const signOut = async (): Promise<void> => {
-    if (leaving) return;
-    const yes = await confirm({ title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut), variant: 'danger' });
-    if (!yes) return;
-    setLeaving(true);
-    try {
-      await call('ai:logout', { provider: 'copilot' });
-      toast(t(T.signedOut));
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      void refreshAi(cache);
-      setLeaving(false);
-    }
-  };
+  const { signOut, leaving } = useSignOut('copilot', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, () => void toast(t(T.signedOut)));
 
   return (
     <Card className="hv-provider-card hv-plan-card" data-provider="copilot">
-      <div className="hv-provider-head">
-        <ProviderBadge provider="copilot" />
-        <div className="hv-provider-title">
-          <span className="hv-provider-name">{AI_PROVIDER_META.copilot.name}</span>
-          <span className="hv-provider-tagline">{tr(AI_PROVIDER_META.copilot.tagline)}</span>
-        </div>
-        <RuleChip rule={planChip(current)} />
-      </div>
+      <ProviderCardHead provider="copilot" chip={<RuleChip rule={planChip(current)} />} />
       {who ? <p className="hv-provider-detail">{t(T.account, { 0: who })}</p> : null}
       {current.account ? <CheckLine check={current.check} /> : null}
       {running ? <CopilotProgressBox progress={progress} onCancel={login.cancel} /> : null}

@@ -1,15 +1,14 @@
 import { RefreshCw } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Link } from 'react-router';
-import { AI_PROVIDER_META, isAiProvider, providerLabel, connectionPath } from '../../shared/index.js';
+import { connectionPath } from '../../shared/index.js';
 import { buttonClass, Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
 import { Chip, CheckLine, localChip, RuleChip } from './chips.js';
 import './connections.css';
-import { ProviderBadge } from './ProviderBadge.js';
+import { ProviderCardHead } from './ProviderBadge.js';
 import type { ProviderStatus } from './provider-cards.js';
 
 /** The on-device AI page, where the built-in provider's packs are downloaded. */
@@ -24,21 +23,12 @@ const T = {
   download: msg('Tải model'),
 };
 
-const taglineOf = (id: string): string => (isAiProvider(id) ? tr(AI_PROVIDER_META[id].tagline) : '');
-
 /** An on-computer model server (Ollama, LM Studio): whether it runs, its address, and probing it again. */
 export function LocalProviderCard({ status, detecting, onRedetect }: { status: ProviderStatus; detecting: boolean; onRedetect: () => void }): ReactElement {
   const t = useTx();
   return (
     <Card className="hv-provider-card" data-provider={status.id}>
-      <div className="hv-provider-head">
-        <ProviderBadge provider={status.id} />
-        <div className="hv-provider-title">
-          <span className="hv-provider-name">{providerLabel(status.id)}</span>
-          <span className="hv-provider-tagline">{taglineOf(status.id)}</span>
-        </div>
-        <RuleChip rule={localChip(status, detecting)} />
-      </div>
+      <ProviderCardHead provider={status.id} chip={<RuleChip rule={localChip(status, detecting)} />} />
       {status.base_url ? <p className="hv-provider-detail">{t(T.address, { 0: status.base_url })}</p> : null}
       <CheckLine check={status.check} local />
       <div className="hv-provider-actions">
@@ -56,14 +46,7 @@ export function BuiltinProviderCard({ status }: { status: ProviderStatus }): Rea
   const count = status.models?.length ?? 0;
   return (
     <Card className="hv-provider-card" data-provider="builtin">
-      <div className="hv-provider-head">
-        <ProviderBadge provider="builtin" />
-        <div className="hv-provider-title">
-          <span className="hv-provider-name">{providerLabel('builtin')}</span>
-          <span className="hv-provider-tagline">{taglineOf('builtin')}</span>
-        </div>
-        {count > 0 ? <Chip tone="green">{t(T.downloaded, { count })}</Chip> : <Chip tone="gray">{t(T.none)}</Chip>}
-      </div>
+      <ProviderCardHead provider="builtin" chip={count > 0 ? <Chip tone="green">{t(T.downloaded, { count })}</Chip> : <Chip tone="gray">{t(T.none)}</Chip>} />
       <div className="hv-provider-actions">
         <Link className={buttonClass('secondary', 'sm')} to={HALVO_AI_PATH}>
           {count > 0 ? t(T.manage) : t(T.download)}

@@ -27,6 +27,8 @@ const T = {
   claudeSignIn: msg('Đăng nhập Claude'),
   geminiSignIn: msg('Dùng gói Gemini'),
   openrouterSignIn: msg('Đăng nhập OpenRouter'),
+  claudeWay: msg('Hoặc dùng gói Claude của bạn qua Claude Code, không cần key'),
+  geminiWay: msg('Hoặc dùng gói Google AI của bạn qua Gemini CLI, không cần key'),
   openrouterLead: msg('Hoặc đăng nhập OpenRouter trong trình duyệt: Halvo nhận key tự động, chi phí trừ vào số dư trả trước.'),
 };
 
@@ -104,7 +106,8 @@ export function CliSignInPanel({ provider }: { provider: CliProvider }): ReactEl
   const t = useTx();
   const login = useProviderLogin(provider);
   return (
-    <div className="hv-cli-panel">
+    <details className="hv-cli-panel hv-cli-way">
+      <summary>{t(provider === 'anthropic' ? T.claudeWay : T.geminiWay)}</summary>
       <CliSetupInstructions provider={provider} />
       {login.pending ? (
         <CliLoginWaiting provider={provider} onCancel={login.cancel} />
@@ -115,7 +118,7 @@ export function CliSignInPanel({ provider }: { provider: CliProvider }): ReactEl
           </Button>
         </div>
       )}
-    </div>
+    </details>
   );
 }
 

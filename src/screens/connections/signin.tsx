@@ -4,12 +4,13 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { providerLabel } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
+import { useConfirm } from '../kit/confirm.js';
 import { Modal } from '../kit/Modal.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage, IpcCallError, subscribe } from '../shell/ipc.js';
 import { optionalChannelQuery } from '../shell/queries.js';
-import { StillRunning, useConnectCliChat, useOneAtATime, type ConnectReply } from './ai-hooks.js';
+import { StillRunning, useConnectCliChat, useOneAtATime, type ConnectReply, type ReleaseReply } from './ai-hooks.js';
 import { aiKeys } from './ai-overview.js';
 import { OUTSIDE_LINKS } from './outside-links.js';
 import { refreshAi } from './provider-cards.js';
@@ -206,4 +207,28 @@ export function useClaudeCliOffer(enabled: boolean): { ready: boolean; pending: 
     [connect, pending, t],
   );
   return { ready: enabled && session.data?.state === 'signed_in', pending, error, cancel: cancelSignIn, start };
+}
+
+/**
+ * Signing out of a plan after a danger question: `done` says the outcome from the reply; a failure is an
+ * error toast and leaves the card as it was. The AI queries are read again either way.
+ */
+export function useSignOut(provider: 'chatgpt' | 'copilot', ask: { title: string; message: string; confirmText: string }, done: (reply: ReleaseReply) => void): { signOut: () => Promise<void>; leaving: boolean } {
+  const cache = useQueryClient();
+  const confirm = useConfirm();
+  const [leaving, setLeaving] = useState(false);
+  const signOut = async (): Promise<void> => {
+    if (leaving) return;
+    if (!(await confirm({ ...ask, variant: 'danger' }))) return;
+    setLeaving(true);
+    try {
+      done(await call<ReleaseReply>('ai:logout', { provider }));
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      void refreshAi(cache);
+      setLeaving(false);
+    }
+  };
+  return { signOut, leaving };
 }
