@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, killChildren, MAIN, start } from '../test-kit/app-process.js';
 import { desktopEnv } from '../test-kit/desktop-app.js';
 import { FAKE_CLI_BIN } from '../test-kit/fake-cli/index.js';
+import { FAKE_COPILOT_RUNTIME } from '../test-kit/fake-copilot/index.js';
 import { errors, startFakeAi, type FakeAi } from '../test-kit/fake-ai/index.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
@@ -59,6 +60,7 @@ beforeAll(async () => {
     HALVO_AI_BASE_QWEN: fake.url('/qwen/{WorkspaceId}/compatible-mode/v1'),
     HALVO_AUTH_BASE_GITHUB: fake.url('/github'),
     HALVO_AUTH_BASE_GITHUB_API: fake.url('/github-api'),
+    HALVO_COPILOT_RUNTIME: FAKE_COPILOT_RUNTIME,
     // Nothing listens on a port just freed: the on-computer servers are not running.
     HALVO_AI_LOCAL_OLLAMA: `http://127.0.0.1:${await freePort()}`,
     HALVO_AI_LOCAL_LMSTUDIO: `http://127.0.0.1:${await freePort()}`,
@@ -169,6 +171,24 @@ describe.skipIf(!chromiumPath)('the AI settings page in the real app', () => {
     await toast('Đã kết nối Claude trên máy này. Trò chuyện giờ dùng Claude.').waitFor();
     expect(channelsSent('ai:connect-cli-chat')).toEqual([{ provider: 'anthropic', agent_id: null }]);
     await card('anthropic').locator('.hv-status-chip', { hasText: 'Đã kết nối' }).waitFor();
+  }, 60_000);
+
+  it('shows the device code of a running Copilot sign-in, also on a page opened midway, until it ends', async () => {
+    fake.github.state.codeAnswer = { interval: 0.05 };
+    fake.github.state.pending = 1_000_000;
+    await card('copilot').getByRole('button', { name: 'Đăng nhập GitHub' }).click();
+    const code = card('copilot').getByLabel('Mã đăng nhập GitHub');
+    await code.waitFor();
+    expect(await code.textContent()).toBe('WDJB-MJHT');
+    await go('/settings/general');
+    await go('/settings/ai');
+    await card('copilot').getByLabel('Mã đăng nhập GitHub').waitFor();
+    expect(await card('copilot').getByLabel('Mã đăng nhập GitHub').textContent()).toBe('WDJB-MJHT');
+    fake.github.state.pending = 0;
+    await card('copilot').getByLabel('Mã đăng nhập GitHub').waitFor({ state: 'detached' });
+    await toast('Đã đăng nhập GitHub Copilot.').waitFor();
+    await card('copilot').getByText('Tài khoản: Chủ Shop').waitFor();
+    fake.reset();
   }, 60_000);
 
   it('shows the on-device AI page from the built-in card', async () => {
