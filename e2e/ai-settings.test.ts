@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, killChildren, MAIN, start } from '../test-kit/app-process.js';
+import { assertBuilt, call, killChildren, MAIN, start } from '../test-kit/app-process.js';
 import { desktopEnv } from '../test-kit/desktop-app.js';
 import { FAKE_CLI_BIN } from '../test-kit/fake-cli/index.js';
 import { FAKE_COPILOT_RUNTIME } from '../test-kit/fake-copilot/index.js';
@@ -23,6 +23,7 @@ const OPENAI_KEY = 'sk-proj-FIRSTkey0123456789-wxyz';
 let fake: FakeAi;
 let keyring: KeyringSession;
 let base = '';
+let userData = '';
 let page: Page;
 const sent: Array<{ channel: string; payload: unknown }> = [];
 
@@ -46,6 +47,17 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The owner's browser on the ChatGPT sign-in the app opened: its page, then its redirect to the app. */
+async function finishChatgptSignIn(before: number): Promise<void> {
+  await expect
+    .poll(async () => (((await call('e2e:dialog', {}, undefined, userData)).data as { opened: string[] }).opened.length), { timeout: 15_000 })
+    .toBeGreaterThan(before);
+  const opened = ((await call('e2e:dialog', {}, undefined, userData)).data as { opened: string[] }).opened.at(-1)!;
+  const signin = await fetch(opened, { redirect: 'manual' });
+  await fetch(signin.headers.get('location')!);
+}
+const openedCount = async (): Promise<number> => ((await call('e2e:dialog', {}, undefined, userData)).data as { opened: string[] }).opened.length;
+
 beforeAll(async () => {
   if (!chromiumPath) return;
   assertBuilt();
@@ -53,7 +65,8 @@ beforeAll(async () => {
   fake = await startFakeAi();
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-ai-settings-'));
   keyring = await startKeyringSession(path.join(base, 'keyring'));
-  const env = desktopEnv(path.join(base, 'user-data'), {
+  userData = path.join(base, 'user-data');
+  const env = desktopEnv(userData, {
     ...keyring.env,
     HALVO_E2E: '1',
     HALVO_AI_BASE_OPENAI: fake.url('/openai/v1'),
@@ -61,6 +74,8 @@ beforeAll(async () => {
     HALVO_AUTH_BASE_GITHUB: fake.url('/github'),
     HALVO_AUTH_BASE_GITHUB_API: fake.url('/github-api'),
     HALVO_COPILOT_RUNTIME: FAKE_COPILOT_RUNTIME,
+    HALVO_AUTH_BASE_CHATGPT: fake.url('/chatgpt-auth'),
+    HALVO_AI_BASE_CHATGPT: fake.url('/chatgpt/backend-api/codex'),
     // Nothing listens on a port just freed: the on-computer servers are not running.
     HALVO_AI_LOCAL_OLLAMA: `http://127.0.0.1:${await freePort()}`,
     HALVO_AI_LOCAL_LMSTUDIO: `http://127.0.0.1:${await freePort()}`,
@@ -190,6 +205,34 @@ describe.skipIf(!chromiumPath)('the AI settings page in the real app', () => {
     await card('copilot').getByText('Tài khoản: Chủ Shop').waitFor();
     fake.reset();
   }, 60_000);
+
+  it('welcomes the first ChatGPT plan sign-in without a toast, says a later one, and a sign-out not revoked', async () => {
+    const plan = card('chatgpt');
+    let before = await openedCount();
+    await plan.getByRole('button', { name: 'Continue with ChatGPT' }).click();
+    await page.getByRole('alertdialog', { name: 'Dùng gói ChatGPT cho trợ lý?' }).getByRole('button', { name: 'Đồng ý, đăng nhập' }).click();
+    await finishChatgptSignIn(before);
+    const welcome = page.getByRole('dialog', { name: 'Bạn đang dùng gói ChatGPT' });
+    await welcome.waitFor();
+    expect(await welcome.getByRole('link', { name: 'Quản lý mức dùng' }).count()).toBe(1);
+    expect(await toast('Đã đăng nhập gói ChatGPT.').count()).toBe(0);
+    await welcome.getByRole('button', { name: 'Đã hiểu' }).click();
+    await welcome.waitFor({ state: 'detached' });
+
+    before = await openedCount();
+    await plan.getByRole('button', { name: 'Đổi tài khoản' }).click();
+    await page.getByRole('alertdialog', { name: 'Dùng gói ChatGPT cho trợ lý?' }).getByRole('button', { name: 'Đồng ý, đăng nhập' }).click();
+    await finishChatgptSignIn(before);
+    await toast('Đã đăng nhập gói ChatGPT.').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Bạn đang dùng gói ChatGPT' }).count()).toBe(0);
+
+    fake.on('POST', '/chatgpt-auth/oauth/revoke', { status: 400, json: { error: 'invalid_request' } });
+    await plan.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByRole('alertdialog', { name: 'Đăng xuất gói ChatGPT?' }).getByRole('button', { name: 'Đăng xuất' }).click();
+    await toast('Đã đăng xuất trên máy này. Nếu cần, gỡ Halvo trong ChatGPT › Cài đặt.').waitFor();
+    await plan.locator('.hv-status-chip', { hasText: 'Chưa đăng nhập' }).waitFor();
+    fake.reset();
+  }, 90_000);
 
   it('shows the on-device AI page from the built-in card', async () => {
     await card('builtin').getByRole('link').click();
