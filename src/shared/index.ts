@@ -326,3 +326,4 @@ export { API_TEMPLATES } from './api-template-list.js';
 export * from './connections-catalog.js';
 export * from './custom-field-types.js';
 export { MODEL_STUDIO_HOST_SUFFIX, parseQwenWorkspace } from './qwen-workspace.js';
+export type { LocalAiPack } from './local-ai.js';

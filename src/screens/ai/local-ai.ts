@@ -1,24 +1,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { toast } from 'sonner';
+import type { LocalAiPack } from '../../shared/index.js';
 import { fmtNumber } from '../shell/format.js';
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
 
-/** One downloadable pack of the on-device AI, as the status reports it. */
-export interface LocalAiPack {
-  id: string;
-  kind: 'llm_runtime' | 'llm_model' | 'embed' | 'ocr' | 'python';
-  label: string;
-  description: string;
-  credit: string;
-  bytes: number;
-  available: boolean;
-  installed: boolean;
-  downloaded: number;
-  download: { received: number; total: number } | null;
-  error: string | null;
-  model?: { label: string; context: number; tools: boolean };
-}
+export type { LocalAiPack };
 
 export interface LocalAiStatus {
   packs: LocalAiPack[];
