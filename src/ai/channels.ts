@@ -19,6 +19,7 @@ import { chatModelMenu, connectCliForChat, setAdvisorModel, setChatFallback, set
 import { aiRuntime } from './runtime/runtime.js';
 import { getAiSettings, updateAiSettings } from './settings/settings.js';
 import { setTaskModel } from './settings/task-model.js';
+import { cliSession } from './signin/index.js';
 import { checkCap, costReport } from './usage/index.js';
 import { exportUsageStats, usageStatsReport } from './stats/index.js';
 import { aiValueReport } from './value/index.js';
@@ -107,6 +108,7 @@ export function registerAiChannels(): void {
       z.strictObject({ provider: z.enum(['anthropic', 'google']), agent_id: z.uuid().nullable() }),
       ({ provider: p, agent_id }) => connectCliForChat(getDb(), aiRuntime(), p, agent_id),
     );
+    handle('ai:cli-session', z.strictObject({ provider: z.enum(['anthropic', 'google']) }), ({ provider: p }) => cliSession(aiRuntime(), p));
     handle('ai:logout', z.strictObject({ provider }), ({ provider: p }) => logoutProvider(getDb(), aiRuntime(), p));
     handle('ai:save-endpoint', endpointForm, (input) => saveEndpoint(getDb(), aiRuntime(), input));
     handle('ai:remove-endpoint', null, () => removeEndpoint(getDb(), aiRuntime()));

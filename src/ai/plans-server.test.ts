@@ -73,6 +73,15 @@ describe('the plans over the bridge', () => {
     expect(await ask('ai:check', { provider: 'copilot' })).toMatchObject({ ok: false, error: { code: 'ai_not_connected' } });
   });
 
+  it('answers whether a command-line tool is signed in, and refuses a provider without one', async () => {
+    const session = await ok<{ provider: string; state: string; checked_at: string }>('ai:cli-session', { provider: 'anthropic' });
+    expect(session).toMatchObject({ provider: 'anthropic', state: 'signed_in' });
+    expect(Number.isNaN(Date.parse(session.checked_at))).toBe(false);
+    for (const bad of [{ provider: 'openai' }, {}, { provider: 'anthropic', extra: 1 }]) {
+      expect(await ask('ai:cli-session', bad)).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+    }
+  });
+
   it('connects Claude Code for chat in one step', async () => {
     const result = await ok<{ status: ProviderStatus }>('ai:connect-cli-chat', { provider: 'anthropic', agent_id: null });
     expect(result.status).toMatchObject({ connected_via: 'cli', check: { message: 'Đã kết nối gói Claude. Hạn mức và thanh toán theo tài khoản đã đăng nhập.' } });

@@ -48,27 +48,32 @@ export const smallChatProvider = (provider: string): boolean => provider === 'bu
 export interface ProviderMeta {
   name: string;
   vendor: string;
+  /** The one line a provider card shows under the name. */
+  tagline: string;
   defaultUrl?: string;
 }
 
 export const AI_PROVIDER_META: Readonly<Record<AiProvider, ProviderMeta>> = {
-  anthropic: { name: 'Anthropic', vendor: 'Anthropic' },
-  openai: { name: 'OpenAI', vendor: 'OpenAI' },
-  chatgpt: { name: 'ChatGPT', vendor: 'OpenAI' },
-  copilot: { name: 'GitHub Copilot', vendor: 'GitHub' },
-  google: { name: 'Gemini', vendor: 'Google' },
-  xai: { name: 'Grok', vendor: 'xAI' },
-  deepseek: { name: 'DeepSeek', vendor: 'DeepSeek' },
-  groq: { name: 'Groq', vendor: 'Groq' },
-  kimi: { name: 'Kimi', vendor: 'Moonshot AI' },
-  glm: { name: 'GLM', vendor: 'Zhipu AI' },
-  qwen: { name: 'Qwen', vendor: 'Alibaba Cloud' },
-  openrouter: { name: 'OpenRouter', vendor: 'OpenRouter' },
-  custom: { name: 'Máy chủ AI riêng', vendor: 'Tự cấu hình' },
-  ollama: { name: 'Ollama', vendor: 'Ollama', defaultUrl: 'http://127.0.0.1:11434' },
-  lmstudio: { name: 'LM Studio', vendor: 'LM Studio', defaultUrl: 'http://127.0.0.1:1234' },
-  builtin: { name: 'AI trong app', vendor: 'Orvek Halvo' },
+  anthropic: { name: 'Anthropic', vendor: 'Anthropic', tagline: 'Claude: viết, phân tích và dùng công cụ rất chắc tay.' },
+  openai: { name: 'OpenAI', vendor: 'OpenAI', tagline: 'GPT: trò chuyện, đọc ảnh, giọng nói và tạo ảnh.' },
+  chatgpt: { name: 'ChatGPT', vendor: 'OpenAI', tagline: 'Dùng gói ChatGPT Plus / Pro bạn đang có, không cần API key.' },
+  copilot: { name: 'GitHub Copilot', vendor: 'GitHub', tagline: 'Dùng gói GitHub Copilot bạn đang có.' },
+  google: { name: 'Gemini', vendor: 'Google', tagline: 'Gemini: nhanh, đọc ảnh và tài liệu dài, tạo ảnh và video.' },
+  xai: { name: 'Grok', vendor: 'xAI', tagline: 'Grok của xAI: trả lời nhanh, biết tin mới.' },
+  deepseek: { name: 'DeepSeek', vendor: 'DeepSeek', tagline: 'Rẻ, giỏi suy luận và viết code.' },
+  groq: { name: 'Groq', vendor: 'Groq', tagline: 'Chạy model mở với tốc độ rất nhanh.' },
+  kimi: { name: 'Kimi', vendor: 'Moonshot AI', tagline: 'Kimi của Moonshot AI: đọc tài liệu dài, suy luận tốt.' },
+  glm: { name: 'GLM', vendor: 'Zhipu AI', tagline: 'GLM của Zhipu AI: giá mềm, dùng công cụ tốt.' },
+  qwen: { name: 'Qwen', vendor: 'Alibaba Cloud', tagline: 'Qwen của Alibaba Cloud: cần API key và Workspace ID.' },
+  openrouter: { name: 'OpenRouter', vendor: 'OpenRouter', tagline: 'Một tài khoản, hàng trăm model của nhiều hãng.' },
+  custom: { name: 'Máy chủ AI riêng', vendor: 'Tự cấu hình', tagline: 'Máy chủ nói giao thức kiểu OpenAI do bạn tự cấu hình.' },
+  ollama: { name: 'Ollama', vendor: 'Ollama', tagline: 'Chạy model trên máy bạn bằng Ollama.', defaultUrl: 'http://127.0.0.1:11434' },
+  lmstudio: { name: 'LM Studio', vendor: 'LM Studio', tagline: 'Chạy model trên máy bạn bằng LM Studio.', defaultUrl: 'http://127.0.0.1:1234' },
+  builtin: { name: 'AI trong app', vendor: 'Orvek Halvo', tagline: 'Model nhỏ chạy ngay trong app, không cần mạng.' },
 };
+
+/** Failure codes of a passing problem: a failed check with one of them is a temporary error, any other one the owner must fix. */
+export const TRANSIENT: ReadonlySet<string> = new Set(['timeout', 'network', 'rate_limited', 'overloaded']);
 
 export function providerLabel(provider: string): string {
   return isAiProvider(provider) ? AI_PROVIDER_META[provider].name : provider;

@@ -236,6 +236,8 @@ export const CHANNELS = Object.freeze({
   // Halvo's tools for other AI apps
   'ai-apps:status': true, 'ai-apps:set-enabled': true, 'ai-apps:add': true, 'ai-apps:install': true, 'ai-apps:uninstall': true,
   'ai-apps:rotate': true, 'ai-apps:revoke': true, 'ai-apps:set-tools': true, 'ai-apps:rename': true, 'ai-apps:clear-calls': true,
+  // command-line sign-ins of the AI providers
+  'ai:cli-session': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -330,3 +330,5 @@ export * from './zalo-limits.js';
 
 // The account broker's address.
 export { ORVEK_BASE } from './orvek.js';
+export { MODEL_STUDIO_HOST_SUFFIX, parseQwenWorkspace } from './qwen-workspace.js';
+export type { LocalAiPack } from './local-ai.js';

@@ -1,7 +1,8 @@
 import os from 'node:os';
+import type { LocalAiPack } from '../../shared/index.js';
 import { declareSetting, getSetting, logger, sendToRenderer, setSetting, type Database } from '../../core/index.js';
 import { semanticIndexState, type SemanticIndexState } from '../../knowledge/index.js';
-import { packAvailable, packBytes, packCatalog, runtimePack, type PackKind, type PackModel } from './catalog.js';
+import { packAvailable, packBytes, packCatalog, runtimePack } from './catalog.js';
 import { isPackInstalled, packDownloadedBytes, platformKey } from './packs.js';
 import { downloads, failures, localAiDeps } from './state.js';
 
@@ -20,20 +21,7 @@ export interface LlmState {
   error: string | null;
 }
 
-export interface LocalAiPack {
-  id: string;
-  kind: PackKind;
-  label: string;
-  description: string;
-  credit: string;
-  bytes: number;
-  available: boolean;
-  installed: boolean;
-  downloaded: number;
-  download: { received: number; total: number } | null;
-  error: string | null;
-  model?: PackModel;
-}
+export type { LocalAiPack };
 
 export interface LocalAiStatus {
   packs: LocalAiPack[];

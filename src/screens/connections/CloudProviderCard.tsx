@@ -1,76 +1,92 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { KeyRound, Unplug } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { providerLabel } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
-import { Badge, Card } from '../kit/Card.js';
+import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import type { ReleaseReply } from './ai-hooks.js';
+import { CheckLine, cloudChip, RuleChip } from './chips.js';
+import { taskList } from './ConnectKeyModal.js';
 import './connections.css';
+import { ProviderCardHead } from './ProviderBadge.js';
 import { refreshAi, type ProviderStatus } from './provider-cards.js';
 
 const T = {
-  connected: msg('Đã kết nối'),
-  notConnected: msg('Chưa kết nối'),
   connect: msg('Kết nối'),
   changeKey: msg('Đổi key'),
   disconnect: msg('Ngắt kết nối'),
   disconnectAsk: msg('Ngắt kết nối {0}?'),
-  disconnectMessage: msg('Trợ lý sẽ không dùng {0} nữa cho tới khi bạn kết nối lại.'),
-  disconnected: msg('Đã ngắt kết nối {0}'),
+  cliMessage: msg('Halvo sẽ thôi dùng gói {0}; tài khoản trên máy vẫn đăng nhập. Việc đang dùng {1} chuyển sang hãng AI khác đang kết nối, nếu có.'),
+  keyMessage: msg('Key {0} sẽ bị xoá khỏi máy này. Việc đang dùng {1} chuyển sang hãng AI khác đang kết nối, nếu có.'),
+  disconnected: msg('Đã ngắt {0}.'),
+  moved: msg(' Đã chuyển sang hãng khác: {0}.'),
+  cleared: msg(' Cần chọn model khác cho: {0}.'),
   keyHint: msg('Key: {0}'),
-  viaCli: msg('Qua ứng dụng dòng lệnh trên máy'),
-  pasteKey: msg('Dán API key của bạn'),
+  viaCli: msg('Qua ứng dụng dòng lệnh trên máy, theo gói của bạn'),
+  viaLogin: msg('Đã đăng nhập qua trình duyệt'),
 };
 
-/** One cloud AI provider: its state, and connecting (through `onConnect`) or disconnecting after a question. */
-export function CloudProviderCard({ status, onConnect }: { status: ProviderStatus; onConnect: () => void }): ReactElement {
+/** The disconnect toast: what moved to another provider first, then what is left without a model. */
+export function disconnectText(t: ReturnType<typeof useTx>, name: string, reply: ReleaseReply): string {
+  const moved = reply.reassigned && reply.reassigned.length > 0 ? t(T.moved, { 0: taskList(reply.reassigned) }) : '';
+  const cleared = reply.cleared.length > 0 ? t(T.cleared, { 0: taskList(reply.cleared) }) : '';
+  return `${t(T.disconnected, { 0: name })}${moved}${cleared}`;
+}
+
+/**
+ * One cloud AI provider: badge, name and tagline, its chip and last check, and connecting (through `onConnect`,
+ * told whether a key is replaced) or disconnecting after a question. `children` holds the card's other ways in.
+ */
+export function CloudProviderCard({ status, onConnect, children }: { status: ProviderStatus; onConnect: (replacing: boolean) => void; children?: ReactNode }): ReactElement {
   const t = useTx();
   const cache = useQueryClient();
   const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
   const name = providerLabel(status.id);
   const on = status.configured === true;
-  const problem = status.check && !status.check.ok ? (tr(status.check.message) ?? status.check.message) : null;
+  const viaCli = status.connected_via === 'cli';
 
   const disconnect = async (): Promise<void> => {
-    const yes = await confirm({ title: t(T.disconnectAsk, { 0: name }), message: t(T.disconnectMessage, { 0: name }), confirmText: t(T.disconnect), variant: 'danger' });
+    if (busy) return;
+    const message = t(viaCli ? T.cliMessage : T.keyMessage, { 0: name, 1: name });
+    const yes = await confirm({ title: t(T.disconnectAsk, { 0: name }), message, confirmText: t(T.disconnect), variant: 'danger' });
     if (!yes) return;
     setBusy(true);
     try {
-      await call('ai:disconnect', { provider: status.id });
-      toast.success(t(T.disconnected, { 0: name }));
-      await refreshAi(cache);
+      const reply = await call<ReleaseReply>('ai:disconnect', { provider: status.id });
+      toast.success(disconnectText(t, name, reply));
     } catch (error) {
       toast.error(errorMessage(error));
     } finally {
+      void refreshAi(cache);
       setBusy(false);
     }
   };
 
-  const detail = status.connected_via === 'cli' ? t(T.viaCli) : status.key_hint ? t(T.keyHint, { 0: status.key_hint }) : t(T.pasteKey);
+  const how = viaCli ? t(T.viaCli) : status.connected_via === 'login' ? t(T.viaLogin) : status.key_hint ? t(T.keyHint, { 0: status.key_hint }) : null;
   return (
     <Card className="hv-provider-card" data-provider={status.id}>
-      <div className="hv-provider-head">
-        <span className="hv-provider-name">{name}</span>
-        <Badge tone={on ? 'success' : 'neutral'}>{on ? t(T.connected) : t(T.notConnected)}</Badge>
-      </div>
-      <p className="hv-provider-detail">{detail}</p>
-      {problem ? <p className="hv-provider-problem">{problem}</p> : null}
+      <ProviderCardHead provider={status.id} chip={<RuleChip rule={cloudChip(status)} />} />
+      {on && how ? <p className="hv-provider-detail">{how}</p> : null}
+      {on ? <CheckLine check={status.check} /> : null}
       <div className="hv-provider-actions">
-        <Button size="sm" variant={on ? 'secondary' : 'primary'} icon={<KeyRound size={14} aria-hidden="true" />} onClick={onConnect}>
-          {on ? t(T.changeKey) : t(T.connect)}
-        </Button>
+        {viaCli ? null : (
+          <Button size="sm" variant={on ? 'secondary' : 'primary'} icon={<KeyRound size={14} aria-hidden="true" />} onClick={() => onConnect(on)}>
+            {on ? t(T.changeKey) : t(T.connect)}
+          </Button>
+        )}
         {on ? (
           <Button size="sm" variant="ghost" icon={<Unplug size={14} aria-hidden="true" />} busy={busy} onClick={() => void disconnect()}>
             {t(T.disconnect)}
           </Button>
         ) : null}
       </div>
+      {children}
     </Card>
   );
 }

@@ -7,7 +7,13 @@ export interface AiOverview {
   settings: { tasks?: { chat?: { provider: string; model: string } | null; [task: string]: unknown }; [key: string]: unknown };
 }
 
-export const aiKeys = { overview: ['ai', 'overview'] as const };
+/** The AI queries: everything under "ai" is refreshed after an AI change. */
+export const aiKeys = {
+  all: ['ai'] as const,
+  overview: ['ai', 'overview'] as const,
+  provider: (id: string) => ['ai', 'provider', id] as const,
+  cliSession: (provider: string) => ['ai', 'cli-session', provider] as const,
+};
 
 export function useAiOverview() {
   return useQuery({ queryKey: aiKeys.overview, queryFn: channelQuery<AiOverview>('ai:overview') });

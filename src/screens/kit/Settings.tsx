@@ -1,10 +1,23 @@
-import { Check } from 'lucide-react';
+import { Check, Save } from 'lucide-react';
 import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { msg } from '../shell/i18n/text.js';
+import { useTx } from '../shell/i18n/provider.js';
 import { Button } from './Button.js';
 import { Card } from './Card.js';
 
+const SAVE = msg('Lưu cài đặt');
+
+export interface SettingsToggleProps {
+  on: boolean;
+  /** Without it the switch can be pressed to no effect. */
+  onChange?: (next: boolean) => void;
+  disabled?: boolean;
+  title: string;
+  testId?: string;
+}
+
 /** A switch drawn on or off; a press asks for the opposite of `on` unless disabled. `title` is its hover text and name. */
-export function SettingsToggle({ on, onChange, disabled = false, title, testId }: { on: boolean; onChange: (next: boolean) => void; disabled?: boolean; title: string; testId?: string }): ReactElement {
+export function SettingsToggle({ on, onChange, disabled = false, title, testId }: SettingsToggleProps): ReactElement {
   return (
     <button
       type="button"
@@ -16,7 +29,7 @@ export function SettingsToggle({ on, onChange, disabled = false, title, testId }
       disabled={disabled}
       data-testid={testId}
       onClick={() => {
-        if (!disabled) onChange(!on);
+        if (!disabled) onChange?.(!on);
       }}
     >
       <span className="hv-switch-knob" aria-hidden="true" />
@@ -97,8 +110,8 @@ export interface SettingsCardProps {
   title: ReactNode;
   description?: ReactNode;
   /** A switch in the head; it takes the place of `action`. */
-  toggle?: { on: boolean; onChange: (next: boolean) => void; disabled?: boolean; title: string; testId?: string };
-  action?: ReactNode;
+  toggle?: SettingsToggleProps | null;
+  action?: ReactNode | null;
   id?: string;
   children?: ReactNode;
 }
@@ -124,19 +137,65 @@ export function SettingsCard({ icon, title, description, toggle, action, id, chi
   );
 }
 
-/** The heading of a settings page, with a save button only when `onSave` is given. */
-export function SettingsPageHeader({ title, description, onSave, saving = false, canSave = true, saveLabel }: { title: string; description?: string; onSave?: () => void; saving?: boolean; canSave?: boolean; saveLabel?: string }): ReactElement {
+export interface SettingsPageHeaderProps {
+  /** Plain text, or a title with an explanation icon. */
+  title: ReactNode;
+  description?: ReactNode;
+  onSave?: () => void;
+  saving?: boolean;
+  /** Whether the page offers a save button at all. */
+  canSave?: boolean;
+  saveLabel?: string | null;
+}
+
+/**
+ * The heading of a settings page. A save button shows only when `onSave` is given and `canSave` holds; while
+ * `saving` it turns a spinner and cannot be pressed. The header never saves by itself.
+ */
+export function SettingsPageHeader({ title, description, onSave, saving = false, canSave = true, saveLabel = null }: SettingsPageHeaderProps): ReactElement {
+  const t = useTx();
   return (
     <header className="hv-settings-head hv-spage-head">
       <div className="hv-spage-text">
         <h1 className="hv-settings-title">{title}</h1>
         {description ? <p className="hv-settings-lead">{description}</p> : null}
       </div>
-      {onSave ? (
-        <Button variant="primary" busy={saving} disabled={!canSave || saving} onClick={onSave}>
-          {saveLabel}
+      {onSave && canSave ? (
+        <Button variant="primary" busy={saving} icon={<Save size={14} aria-hidden="true" />} onClick={onSave}>
+          {saveLabel ?? t(SAVE)}
         </Button>
       ) : null}
     </header>
+  );
+}
+
+/** The column of a settings page under its header: the cards, one under the other. */
+export function SettingsBody({ children, className }: { children: ReactNode; className?: string }): ReactElement {
+  return <div className={className ? `hv-sbody ${className}` : 'hv-sbody'}>{children}</div>;
+}
+
+export type SettingsNoteTone = 'info' | 'success' | 'warning' | 'danger' | 'muted';
+
+/** A short note inside a card, tinted by its tone; the words say it too, the colour only backs them. */
+export function SettingsNote({ tone = 'info', icon, children }: { tone?: SettingsNoteTone; icon?: ReactNode; children: ReactNode }): ReactElement {
+  return (
+    <p className="hv-snote" data-tone={tone} role={tone === 'danger' ? 'alert' : undefined}>
+      {icon ? (
+        <span className="hv-snote-icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
+      <span>{children}</span>
+    </p>
+  );
+}
+
+/** The small label over a control or a group of controls inside a card. */
+export function SettingsLabel({ children, htmlFor, hint }: { children: ReactNode; htmlFor?: string; hint?: ReactNode }): ReactElement {
+  return (
+    <div className="hv-slabel">
+      {htmlFor ? <label htmlFor={htmlFor}>{children}</label> : <span>{children}</span>}
+      {hint ? <span className="hv-slabel-hint">{hint}</span> : null}
+    </div>
   );
 }

@@ -87,6 +87,9 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/settings/safety', label: msg('Kiểm tra an toàn'), group: 'settings', icon: 'shield', available: true, keywords: 'safety bao mat security' },
   { path: '/remote', label: msg('Máy tính khác'), group: 'settings', icon: 'monitor', available: true, keywords: 'remote may tinh dieu khien' },
   { path: '/settings/changelog', label: msg('Có gì mới'), group: 'settings', icon: 'changelog', available: true, keywords: 'changelog phien ban update' },
+  // AI connections: until the connections group lands, they sit with the settings
+  { path: '/settings/ai', label: msg('Kết nối AI'), group: 'settings', icon: 'agents', available: true, keywords: 'ai ket noi key api openai claude gemini chatgpt copilot ollama' },
+  { path: '/connections/halvo-ai', label: msg('AI trên máy'), group: 'settings', icon: 'monitor', available: true, keywords: 'ai tren may offline goi model tim theo nghia' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { AgentsPage } from '../agents/AgentsPage.js';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
+import { AiSettingsPage } from '../ai/AiSettingsPage.js';
+import { LocalAiPage } from '../ai/LocalAiPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { AutomationsPage } from '../automations/AutomationsPage.js';
@@ -53,4 +55,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/members': () => <MembersPage />,
   '/settings/safety': () => <SafetyPage />,
   '/settings/changelog': () => <ChangelogPage />,
+  '/settings/ai': () => <AiSettingsPage />,
+  '/connections/halvo-ai': () => <LocalAiPage />,
 });
