@@ -225,6 +225,8 @@ export const CHANNELS = Object.freeze({
   'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,
   'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
   'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true, 'custom-api:test': true,
+  // CRM sync status and note previews of activities
+  'crm-sync:status': true, 'crm-sync:marks': true, 'crm-sync:record': true, 'attachments:activity-previews': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -23,6 +23,7 @@ import { TaskPage } from '../tasks/TaskPage.js';
 import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
+import { crmPageElement } from '../crm/routes.js';
 
 /**
  * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
@@ -53,4 +54,8 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/members': () => <MembersPage />,
   '/settings/safety': () => <SafetyPage />,
   '/settings/changelog': () => <ChangelogPage />,
+  // CRM record pages
+  '/contacts': () => crmPageElement('/contacts'),
+  '/companies': () => crmPageElement('/companies'),
+  '/deals': () => crmPageElement('/deals'),
 });
