@@ -9,7 +9,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { crmKeys } from './queries.js';
 
-const T = { placeholder: msg('Tên công ty (không bắt buộc)'), create: msg('Tạo công ty mới «{name}»'), list: msg('Công ty') };
+const T = { placeholder: msg('Tên công ty (không bắt buộc)'), create: msg('Tạo công ty mới «{name}»'), list: msg('Danh sách công ty') };
 
 /** What the picker reports: a chosen company, or a typed name for a new one; at most one is set. */
 export interface CompanyChoice {

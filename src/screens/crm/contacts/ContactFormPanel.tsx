@@ -181,13 +181,23 @@ function ContactForm({
           <Field label={t(T.fullName)} required htmlFor={id('full_name')} error={errors.full_name}>
             <Input id={id('full_name')} initialText={v.full_name} autoFocus onTextChange={(next) => set('full_name', next)} />
           </Field>
-          <Field label={t(T.phone)} htmlFor={id('phone')} error={errors.phone}>
+          <Field
+            label={t(T.phone)}
+            htmlFor={id('phone')}
+            error={
+              duplicate && errors.phone ? (
+                <>
+                  {errors.phone}{' '}
+                  <button type="button" className="hv-link-btn hv-crm-dup-link" onClick={() => drawers.openContact(duplicate.id)}>
+                    {t(T.openDuplicate, { name: duplicate.name })}
+                  </button>
+                </>
+              ) : (
+                errors.phone
+              )
+            }
+          >
             <PhoneInput id={id('phone')} value={v.phone} onChange={(next) => set('phone', next)} />
-            {duplicate && errors.phone ? (
-              <button type="button" className="hv-link-btn hv-crm-dup-link" onClick={() => drawers.openContact(duplicate.id)}>
-                {t(T.openDuplicate, { name: duplicate.name })}
-              </button>
-            ) : null}
           </Field>
           <Field label={t(T.status)} htmlFor={id('status')} error={errors.status}>
             <Select inputId={id('status')} value={v.status} onChange={(s) => set('status', s)} options={contactStatusOptions()} />
