@@ -37,8 +37,9 @@ const pageButton = (name: string) => page.locator('.hv-page-actions').getByRole(
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 /** Picks an option of a kit select by the control's label. */
 async function choose(scope: ReturnType<Page['locator']>, label: string, option: string): Promise<void> {
-  await scope.getByLabel(label, { exact: true }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
+  await scope.getByLabel(label, { exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.hv-select__option', { hasText: option }).click();
 }
 
 beforeAll(async () => {
@@ -99,8 +100,8 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
 
     await page.getByRole('button', { name: 'Bình', exact: true }).click();
     await drawer().getByRole('heading', { name: 'Bình', exact: true }).waitFor();
-    await drawer().getByRole('button', { name: 'Sửa' }).click();
-    await panel('Chỉnh sửa liên hệ').getByRole('button', { name: 'Lưu' }).click();
+    await drawer().getByRole('button', { name: 'Sửa', exact: true }).click();
+    await panel('Chỉnh sửa liên hệ').getByRole('button', { name: 'Lưu', exact: true }).click();
     await toast('Đã lưu thay đổi').waitFor();
     expect(await checkLook(page, 'crm-contact-drawer')).toEqual([]);
     await drawer().getByRole('button', { name: 'Đóng' }).first().click();
@@ -161,7 +162,10 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     const deals = await ask<{ rows: Array<{ id: string; title: string }> }>('deals:list', { search: 'Website' });
     await ask('deals:win', { id: deals.rows[0]!.id });
     await page.getByRole('button', { name: 'Sửa Website' }).click();
+    await form.getByLabel('Tên deal').waitFor();
+    expect(await form.getByLabel('Giai đoạn').count()).toBe(0);
     await choose(form, 'Pipeline', 'Dự án lớn');
+    expect(await form.getByLabel('Giai đoạn').count()).toBe(0);
     await form.getByRole('button', { name: 'Lưu thay đổi' }).click();
     await expect.poll(() => sentTo('deals:update').length).toBe(2);
     const moved = (sentTo('deals:update').at(-1)!.patch ?? {}) as Record<string, unknown>;
@@ -182,10 +186,10 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     const made = await ask<{ id: string }>('companies:create', { name: 'Công ty Web', website: 'https://web.example.vn' });
     await go(`/companies?company=${made.id}`);
     await drawer().getByRole('heading', { name: 'Công ty Web' }).waitFor();
-    await drawer().getByRole('button', { name: 'Sửa' }).click();
+    await drawer().getByRole('button', { name: 'Sửa', exact: true }).click();
     const edit = panel('Sửa công ty');
     await edit.getByLabel('Website').fill('');
-    await edit.getByRole('button', { name: 'Lưu' }).click();
+    await edit.getByRole('button', { name: 'Lưu', exact: true }).click();
     await toast('Đã lưu thay đổi').waitFor();
     expect((sentTo('companies:update').at(-1)!.patch as Record<string, unknown>).website).toBeNull();
     expect(await ask<{ website: string | null }>('companies:detail', { id: made.id })).toMatchObject({ website: null });
@@ -221,18 +225,18 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
   it('deletes with an undo, and an undo refused by a taken phone leaves the contact deleted', async () => {
     await go(`/contacts?contact=${anId}`);
     await drawer().getByRole('heading', { name: 'An', exact: true }).waitFor();
-    await drawer().getByRole('button', { name: 'Xoá' }).click();
+    await drawer().getByRole('button', { name: 'Xoá', exact: true }).click();
     const ask1 = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Xoá liên hệ An?' }));
     await ask1.getByText('Bạn có thể hoàn tác ngay sau khi xoá.').waitFor();
-    await ask1.getByRole('button', { name: 'Xoá' }).click();
+    await ask1.getByRole('button', { name: 'Xoá', exact: true }).click();
     await toast('Đã xoá liên hệ An').waitFor();
     await expect.poll(() => page.evaluate(() => new URL(location.href).searchParams.get('contact'))).toBeNull();
     await toast('Đã xoá liên hệ An').getByRole('button', { name: 'Hoàn tác' }).click();
     await toast('Đã khôi phục liên hệ').waitFor();
 
     await go(`/contacts?contact=${anId}`);
-    await drawer().getByRole('button', { name: 'Xoá' }).click();
-    await ask1.getByRole('button', { name: 'Xoá' }).click();
+    await drawer().getByRole('button', { name: 'Xoá', exact: true }).click();
+    await ask1.getByRole('button', { name: 'Xoá', exact: true }).click();
     await toast('Đã xoá liên hệ An').waitFor();
     const binh = (await ask<{ rows: Array<{ id: string }> }>('contacts:list', { search: 'Bình' })).rows[0]!;
     await ask('contacts:update', { id: binh.id, patch: { phone: '0912345678' } });
@@ -267,13 +271,13 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await drawer().getByTestId('cf-detail-contact').getByText('KH-01').waitFor();
     await drawer().getByRole('button', { name: 'Đóng' }).first().click();
     await page.getByRole('button', { name: 'Em', exact: true }).click();
-    await drawer().getByRole('button', { name: 'Sửa' }).click();
+    await drawer().getByRole('button', { name: 'Sửa', exact: true }).click();
     const edit = panel('Chỉnh sửa liên hệ');
     await edit.getByLabel('Mã KH').fill('');
-    await edit.getByRole('button', { name: 'Lưu' }).click();
+    await edit.getByRole('button', { name: 'Lưu', exact: true }).click();
     await edit.getByText('Bắt buộc nhập').waitFor();
     await edit.getByLabel('Mã KH').fill('KH-02');
-    await edit.getByRole('button', { name: 'Lưu' }).click();
+    await edit.getByRole('button', { name: 'Lưu', exact: true }).click();
     await toast('Đã lưu thay đổi').waitFor();
     expect((sentTo('contacts:update').at(-1)!.patch as Record<string, unknown>).custom_values).toEqual({ ma_kh: 'KH-02' });
     expect(await checkLook(page, 'crm-contacts-list')).toEqual([]);
