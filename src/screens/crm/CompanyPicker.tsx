@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Building2, Plus } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { foldText } from '../../shared/fold-text.js';
+import { foldText } from '../../shared/index.js';
 import { Input } from '../kit/Field.js';
 import type { ImeHandle } from '../ime/box.js';
 import { call } from '../shell/ipc.js';

@@ -8,7 +8,7 @@ import {
   LIFECYCLE_STAGES,
   TIER_LABELS,
   TIERS,
-} from '../../shared/crm-lists.js';
+} from '../../shared/index.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 

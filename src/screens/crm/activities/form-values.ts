@@ -1,4 +1,4 @@
-import { ACTIVITY_PRIORITIES } from '../../../shared/crm-work.js';
+import { ACTIVITY_PRIORITIES } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { activityLabel, endInstant, localInstant, localParts, reminderMinutes, splitReminder, type CrmActivity, type ReminderUnit } from './model.js';
 

@@ -1,4 +1,4 @@
-import { ACTIVITY_LABELS } from '../../../shared/crm-work.js';
+import { ACTIVITY_LABELS } from '../../../shared/index.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 

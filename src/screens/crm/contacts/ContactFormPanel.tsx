@@ -6,7 +6,7 @@ import { Select } from '../../kit/Select.js';
 import { IpcCallError, call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { TIER_SCORE } from '../../../shared/crm-lists.js';
+import { TIER_SCORE } from '../../../shared/index.js';
 import { useCustomFieldForm } from '../custom-fields/FormSection.js';
 import { useRecordDrawers } from '../drawers/state.js';
 import { SlidePanel } from '../form-kit.js';

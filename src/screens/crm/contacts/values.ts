@@ -1,4 +1,4 @@
-import { TIER_SCORE, tierOfScore, type Tier } from '../../../shared/crm-lists.js';
+import { TIER_SCORE, tierOfScore, type Tier } from '../../../shared/index.js';
 import type { FieldOfError } from '../kit/save-rule.js';
 
 // The contact form's values: where they start, and the payload a save sends.
