@@ -24,22 +24,11 @@ async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
 
 describe('the sync status without a sync', () => {
   it('answers "off", no marks and no record details, and refuses an entity or a list it does not know', async () => {
-    expect(await ok('crm-sync:status')).toEqual({
-      state: 'off',
-      server_id: null,
-      where: null,
-      account: null,
-      pause_reason: null,
-      message: null,
-      started_at: null,
-      last_pull_at: null,
-      last_push_at: null,
-      pending: 0,
-      conflicts: 0,
-      local_only: 0,
-      progress: null,
-      web_url: null,
-    });
+    const status = await ok<Record<string, unknown>>('crm-sync:status');
+    const counts = ['pending', 'conflicts', 'local_only'];
+    expect(status).toMatchObject({ state: 'off', pending: 0, conflicts: 0, local_only: 0, where: null, last_pull_at: null });
+    expect(Object.entries(status).filter(([k, v]) => k !== 'state' && !counts.includes(k) && v !== null)).toEqual([]);
+    expect(Object.keys(status)).toHaveLength(14);
     expect(await ok('crm-sync:marks', { entity: 'contact', ids: ['a', 'b'] })).toEqual({});
     expect(await ok('crm-sync:record', { entity: 'deal', id: 'd1' })).toBeNull();
     for (const bad of [

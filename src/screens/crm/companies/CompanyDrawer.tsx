@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { Building2, Pencil, Trash2, Users } from 'lucide-react';
+import { Building2, Users } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { Button } from '../../kit/Button.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { webAddress } from '../../cards/fields.js';
@@ -15,6 +14,7 @@ import { shownPhone } from '../inputs/PhoneInput.js';
 import { CompanyAvatar } from '../kit/avatars.js';
 import { CollapsiblePanel, DetailColumns, DetailHeader, LinkList } from '../kit/detail.js';
 import { companyRelationshipOptions, companyStatusOptions, labelOf } from '../labels.js';
+import { DrawerBody, RecordActions } from '../record-parts.js';
 import { crmKeys } from '../queries.js';
 import { SyncMarkBadge } from '../sync/sync.js';
 import { useDeleteWithUndo } from '../undo.js';
@@ -22,9 +22,6 @@ import { CompanyFormPanel } from './CompanyFormPanel.js';
 import type { CompanyRecord } from './state.js';
 
 const T = {
-  loading: msg('Đang tải…'),
-  edit: msg('Sửa'),
-  delete: msg('Xoá'),
   info: msg('Thông tin'),
   taxCode: msg('Mã số thuế'),
   industry: msg('Ngành nghề'),
@@ -125,16 +122,7 @@ export function CompanyDetailView({ company, onClose }: { company: CompanyDetail
         title={company.name}
         badges={<SyncMarkBadge mark={mark} />}
         subtitle={joined(company.industry, company.deal_count ? t(T.deals, { n: company.deal_count }) : null)}
-        actions={
-          <>
-            <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => setEditing(true)}>
-              {t(T.edit)}
-            </Button>
-            <Button size="sm" variant="danger" icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => void remove(company.id, company.name, onClose)}>
-              {t(T.delete)}
-            </Button>
-          </>
-        }
+        actions={<RecordActions onEdit={() => setEditing(true)} onDelete={() => void remove(company.id, company.name, onClose)} />}
       />
       <DetailColumns left={left} right={right} />
       <CompanyFormPanel open={editing} company={company} onClose={() => setEditing(false)} />
@@ -143,14 +131,6 @@ export function CompanyDetailView({ company, onClose }: { company: CompanyDetail
 }
 
 export function CompanyDrawer({ id, onClose }: RecordDrawerProps): ReactElement {
-  const t = useTx();
   const query = useQuery({ queryKey: crmKeys.detail('company', id), queryFn: () => call<CompanyDetail>('companies:detail', { id }) });
-  if (query.isPending) return <p className="hv-crm-drawer-note" role="status">{t(T.loading)}</p>;
-  if (query.isError)
-    return (
-      <p className="hv-error-line" role="alert">
-        {errorMessage(query.error)}
-      </p>
-    );
-  return <CompanyDetailView key={id} company={query.data} onClose={onClose} />;
+  return <DrawerBody query={query}>{(company) => <CompanyDetailView key={id} company={company} onClose={onClose} />}</DrawerBody>;
 }

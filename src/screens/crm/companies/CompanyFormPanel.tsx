@@ -1,16 +1,15 @@
 import { useState, type ReactElement } from 'react';
-import { Field, Input, Textarea } from '../../kit/Field.js';
+import { Field, Input } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { useCustomFieldForm } from '../custom-fields/FormSection.js';
-import { SlidePanel } from '../form-kit.js';
 import { PhoneInput } from '../inputs/PhoneInput.js';
-import { FormFooter, FormSection, TagsInput } from '../kit/form.js';
-import { saveWithRule, type FieldErrors } from '../kit/save-rule.js';
+import { FormSection } from '../kit/form.js';
+import type { FieldErrors } from '../kit/save-rule.js';
 import { companyRelationshipOptions, companySizeOptions, companyStatusOptions } from '../labels.js';
-import { useInvalidateCrm } from '../queries.js';
+import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
 import { COMPANY_FIELD_OF_ERROR, companyPayload, initialState, type CompanyRecord, type CompanyState, type CompanyText } from './state.js';
 
 const T = {
@@ -24,7 +23,6 @@ const T = {
   contact: msg('Liên lạc'),
   representative: msg('Người đại diện'),
   invoice: msg('Thông tin xuất hoá đơn'),
-  more: msg('Ghi chú và thẻ'),
   name: msg('Tên công ty'),
   shortName: msg('Tên viết tắt'),
   alias: msg('Tên gọi khác'),
@@ -50,7 +48,6 @@ const T = {
   invName: msg('Người nhận hoá đơn'),
   invPhone: msg('Điện thoại người nhận'),
   invEmail: msg('E-mail nhận hoá đơn'),
-  tags: msg('Thẻ'),
   notes: msg('Ghi chú'),
 };
 
@@ -82,15 +79,9 @@ export function CompanyFormPanel({ open, company, onClose, onSaved }: CompanyFor
   const create = run((payload) => call<CompanyRecord>('companies:create', payload));
   const update = run((payload) => call<CompanyRecord>('companies:update', { id: company!.id, patch: payload }));
   return (
-    <SlidePanel
-      open={open}
-      onClose={onClose}
-      title={t(company ? T.edit : T.add)}
-      width={620}
-      footer={<FormFooter onCancel={onClose} saving={saving} saveLabel={t(company ? T.save : T.add)} form={FORM_ID} />}
-    >
-      {open ? <CompanyForm key={company?.id ?? 'new'} company={company ?? null} onClose={onClose} onSaved={onSaved} create={create} update={update} saving={saving} /> : null}
-    </SlidePanel>
+    <FormPanel open={open} onClose={onClose} title={t(company ? T.edit : T.add)} width={620} saving={saving} saveLabel={t(company ? T.save : T.add)} formId={FORM_ID}>
+      <CompanyForm key={company?.id ?? 'new'} company={company ?? null} onClose={onClose} onSaved={onSaved} create={create} update={update} saving={saving} />
+    </FormPanel>
   );
 }
 
@@ -105,32 +96,23 @@ export interface CompanyFormProps {
 
 export function CompanyForm({ company, onClose, onSaved, create, update, saving = false }: CompanyFormProps): ReactElement {
   const t = useTx();
-  const invalidate = useInvalidateCrm();
   const [state, setState] = useState<CompanyState>(() => initialState(company));
   const [errors, setErrors] = useState<FieldErrors<CompanyText>>({});
   const cf = useCustomFieldForm('company', company?.custom_values, company ? 'edit' : 'create');
+  const save = useFormSave<CompanyText, CompanyRecord>({ cf, setSaving: () => undefined, onSaved, onClose }, setErrors);
   const set = (key: CompanyText, value: string): void => setState((old) => ({ ...old, [key]: value }));
   const id = (key: string): string => `company-${key}`;
 
   const submit = async (): Promise<void> => {
     if (saving) return;
-    await saveWithRule<CompanyText, CompanyRecord>({
+    await save({
       required: () => (state.name.trim() === '' ? { field: 'name', message: tx(T.nameRequired) } : null),
-      validateCustom: () => !cf.validate(),
-      applyCustomError: cf.applyError,
       fieldOfError: COMPANY_FIELD_OF_ERROR,
       save: () => {
         const payload = { ...companyPayload(state), ...cf.payload() };
         return company ? update(payload) : create(payload);
       },
-      setErrors,
-      setSaving: () => undefined,
       successText: company ? tx(T.saved) : tx(T.added, { 0: state.name.trim() }),
-      onSaved: (saved) => {
-        void invalidate();
-        onSaved?.(saved);
-      },
-      onClose,
     });
   };
 
@@ -146,15 +128,7 @@ export function CompanyForm({ company, onClose, onSaved, create, update, saving 
   );
 
   return (
-    <form
-      id={FORM_ID}
-      className="hv-crm-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
       <FormSection title={t(T.basics)}>
         <div className="hv-crm-grid">
           {text('name', t(T.name), { required: true, wide: true })}
@@ -201,15 +175,8 @@ export function CompanyForm({ company, onClose, onSaved, create, update, saving 
           {text('invoice_contact_email', t(T.invEmail), { type: 'email' })}
         </div>
       </FormSection>
-      <FormSection title={t(T.more)}>
-        <Field label={t(T.tags)} htmlFor={id('tags')}>
-          <TagsInput id={id('tags')} value={state.tags} onChange={(tags) => setState((old) => ({ ...old, tags }))} />
-        </Field>
-        <Field label={t(T.notes)} htmlFor={id('notes')}>
-          <Textarea id={id('notes')} rows={3} initialText={state.notes} onTextChange={(next) => set('notes', next)} />
-        </Field>
-      </FormSection>
+      <NotesSection prefix="company" tags={state.tags} onTags={(tags) => setState((old) => ({ ...old, tags }))} notes={state.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} />
       {cf.section}
-    </form>
+    </RecordForm>
   );
 }

@@ -1,35 +1,11 @@
+import { COMPANY_FIELDS } from '../../../shared/index.js';
 import type { FieldOfError } from '../kit/save-rule.js';
 
 // The company form's state: every field as text (tags a list), started from the company or from nothing.
 
-export const COMPANY_TEXTS = [
-  'name',
-  'short_name',
-  'alias_name',
-  'tax_code',
-  'industry',
-  'company_size',
-  'website',
-  'phone',
-  'email',
-  'address',
-  'province',
-  'ward',
-  'relationship_type',
-  'status',
-  'source',
-  'representative_title',
-  'representative_name',
-  'representative_position',
-  'invoice_address',
-  'invoice_province',
-  'invoice_ward',
-  'invoice_contact_name',
-  'invoice_contact_phone',
-  'invoice_contact_email',
-  'notes',
-] as const;
-export type CompanyText = (typeof COMPANY_TEXTS)[number];
+/** The company's written fields but its tags: every one a text in the form. */
+export const COMPANY_TEXTS = COMPANY_FIELDS.filter((f): f is Exclude<(typeof COMPANY_FIELDS)[number], 'tags'> => f !== 'tags');
+export type CompanyText = Exclude<(typeof COMPANY_FIELDS)[number], 'tags'>;
 
 export interface CompanyRecord {
   id: string;

@@ -1,9 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { Briefcase, CalendarClock, MessageCircle, Pencil, Trash2, UserRound } from 'lucide-react';
+import { Briefcase, CalendarClock, MessageCircle, UserRound } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { Button } from '../../kit/Button.js';
 import { fmtDate, fmtDateTime, fmtMoney } from '../../shell/format.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { ActivityBlock } from '../activities/ActivityBlock.js';
@@ -16,6 +15,7 @@ import { shownPhone } from '../inputs/PhoneInput.js';
 import { InitialAvatar, TierChip } from '../kit/avatars.js';
 import { CollapsiblePanel, DetailColumns, DetailHeader, LinkList } from '../kit/detail.js';
 import { contactRelationshipOptions, contactStatusOptions, labelOf, lifecycleOptions } from '../labels.js';
+import { DrawerBody, RecordActions } from '../record-parts.js';
 import { crmKeys } from '../queries.js';
 import { SyncMarkBadge } from '../sync/sync.js';
 import { useDeleteWithUndo } from '../undo.js';
@@ -23,9 +23,6 @@ import { ContactFormPanel } from './ContactFormPanel.js';
 import type { ContactRecord } from './values.js';
 
 const T = {
-  loading: msg('Đang tải…'),
-  edit: msg('Sửa'),
-  delete: msg('Xoá'),
   info: msg('Thông tin'),
   phone: msg('Số điện thoại'),
   emails: msg('E-mail'),
@@ -161,16 +158,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
           </>
         }
         subtitle={joined(contact.job_title, contact.company?.name) || (contact.phone ? shownPhone(contact.phone) : null)}
-        actions={
-          <>
-            <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => setEditing(true)}>
-              {t(T.edit)}
-            </Button>
-            <Button size="sm" variant="danger" icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => void remove(contact.id, contact.full_name, onClose)}>
-              {t(T.delete)}
-            </Button>
-          </>
-        }
+        actions={<RecordActions onEdit={() => setEditing(true)} onDelete={() => void remove(contact.id, contact.full_name, onClose)} />}
       />
       <DetailColumns left={left} right={right} />
       <ContactFormPanel open={editing} contact={contact} onClose={() => setEditing(false)} />
@@ -180,15 +168,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
 
 /** The contact's drawer body: loading, the failure, or the detail view. */
 export function ContactDrawer({ id, onClose }: RecordDrawerProps): ReactElement {
-  const t = useTx();
   const query = useQuery({ queryKey: crmKeys.detail('contact', id), queryFn: () => call<ContactDetail>('contacts:detail', { id }) });
-  if (query.isPending) return <p className="hv-crm-drawer-note" role="status">{t(T.loading)}</p>;
-  if (query.isError)
-    return (
-      <p className="hv-error-line" role="alert">
-        {errorMessage(query.error)}
-      </p>
-    );
-  return <ContactDetailView key={id} contact={query.data} onClose={onClose} />;
+  return <DrawerBody query={query}>{(contact) => <ContactDetailView key={id} contact={contact} onClose={onClose} />}</DrawerBody>;
 }
 

@@ -1,7 +1,7 @@
 import { Plus, X } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
-import { Field, Input, Textarea } from '../../kit/Field.js';
+import { Field, Input } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { IpcCallError, call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -9,14 +9,13 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { TIER_SCORE } from '../../../shared/index.js';
 import { useCustomFieldForm } from '../custom-fields/FormSection.js';
 import { useRecordDrawers } from '../drawers/state.js';
-import { SlidePanel } from '../form-kit.js';
 import { DateInputClearable } from '../inputs/DateInputClearable.js';
 import { PhoneInput } from '../inputs/PhoneInput.js';
-import { CheckboxGroup, FormFooter, FormSection, TagsInput } from '../kit/form.js';
-import { saveWithRule, type FieldErrors } from '../kit/save-rule.js';
+import { CheckboxGroup, FormSection } from '../kit/form.js';
+import type { FieldErrors } from '../kit/save-rule.js';
 import { CompanyPicker } from '../CompanyPicker.js';
 import { SALUTATIONS, contactRelationshipOptions, contactStatusOptions, lifecycleOptions, tierOptions } from '../labels.js';
-import { useInvalidateCrm } from '../queries.js';
+import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
 import { CONTACT_FIELD_OF_ERROR, contactPayload, contactStart, type ContactField, type ContactRecord, type ContactText, type ContactValues } from './values.js';
 
 const T = {
@@ -31,7 +30,6 @@ const T = {
   work: msg('Công việc'),
   care: msg('Chăm sóc'),
   addresses: msg('Địa chỉ'),
-  more: msg('Ghi chú và thẻ'),
   salutation: msg('Xưng hô'),
   none: msg('— Không —'),
   fullName: msg('Họ tên'),
@@ -56,7 +54,6 @@ const T = {
   shipAddress: msg('Địa chỉ giao hàng'),
   shipWard: msg('Phường/xã giao hàng'),
   shipProvince: msg('Tỉnh/thành giao hàng'),
-  tags: msg('Thẻ'),
   notes: msg('Ghi chú'),
 };
 
@@ -77,15 +74,9 @@ export function ContactFormPanel({ open, contact, prefillCompany, onClose, onSav
   const [newKey] = useState(() => `new-${(created += 1)}`);
   const editing = !!contact;
   return (
-    <SlidePanel
-      open={open}
-      onClose={onClose}
-      title={t(editing ? T.edit : T.add)}
-      width={620}
-      footer={<FormFooter onCancel={onClose} saving={saving} saveLabel={t(editing ? T.save : T.add)} form={FORM_ID} />}
-    >
-      {open ? <ContactForm key={contact?.id ?? newKey} contact={contact ?? null} prefillCompany={prefillCompany ?? null} onClose={onClose} onSaved={onSaved} setSaving={setSaving} saving={saving} /> : null}
-    </SlidePanel>
+    <FormPanel open={open} onClose={onClose} title={t(editing ? T.edit : T.add)} width={620} saving={saving} saveLabel={t(editing ? T.save : T.add)} formId={FORM_ID}>
+      <ContactForm key={contact?.id ?? newKey} contact={contact ?? null} prefillCompany={prefillCompany ?? null} onClose={onClose} onSaved={onSaved} setSaving={setSaving} saving={saving} />
+    </FormPanel>
   );
 }
 
@@ -110,22 +101,20 @@ function ContactForm({
   saving: boolean;
 }): ReactElement {
   const t = useTx();
-  const invalidate = useInvalidateCrm();
   const drawers = useRecordDrawers();
   const [v, setV] = useState<ContactValues>(() => contactStart(contact, prefillCompany));
   const [errors, setErrors] = useState<FieldErrors<ContactField>>({});
   const [duplicate, setDuplicate] = useState<Duplicate | null>(null);
   const cf = useCustomFieldForm('contact', contact?.custom_values, contact ? 'edit' : 'create');
+  const save = useFormSave<ContactField, ContactRecord>({ cf, setSaving, onSaved, onClose }, setErrors);
   const set = <K extends keyof ContactValues>(key: K, value: ContactValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const id = (name: string): string => `contact-${name}`;
 
   const submit = async (): Promise<void> => {
     if (saving) return;
     setDuplicate(null);
-    await saveWithRule<ContactField, ContactRecord>({
+    await save({
       required: () => (v.full_name.trim() === '' ? { field: 'full_name', message: tx(T.nameRequired) } : null),
-      validateCustom: () => !cf.validate(),
-      applyCustomError: cf.applyError,
       fieldOfError: CONTACT_FIELD_OF_ERROR,
       save: async () => {
         const payload = { ...contactPayload(v), ...cf.payload() };
@@ -141,14 +130,7 @@ function ContactForm({
           throw error;
         }
       },
-      setErrors,
-      setSaving,
       successText: contact ? tx(T.saved) : tx(T.added, { 0: v.full_name.trim() }),
-      onSaved: (saved) => {
-        void invalidate();
-        onSaved?.(saved);
-      },
-      onClose,
     });
   };
 
@@ -159,15 +141,7 @@ function ContactForm({
   );
 
   return (
-    <form
-      id={FORM_ID}
-      className="hv-crm-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
       <FormSection title={t(T.basics)}>
         <div className="hv-crm-grid">
           <Field label={t(T.salutation)} htmlFor={id('salutation')}>
@@ -260,15 +234,8 @@ function ContactForm({
           {text('shipping_province', t(T.shipProvince))}
         </div>
       </FormSection>
-      <FormSection title={t(T.more)}>
-        <Field label={t(T.tags)} htmlFor={id('tags')}>
-          <TagsInput id={id('tags')} value={v.tags} onChange={(tags) => set('tags', tags)} />
-        </Field>
-        <Field label={t(T.notes)} htmlFor={id('notes')}>
-          <Textarea id={id('notes')} rows={3} initialText={v.notes} onTextChange={(next) => set('notes', next)} />
-        </Field>
-      </FormSection>
+      <NotesSection prefix="contact" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} />
       {cf.section}
-    </form>
+    </RecordForm>
   );
 }

@@ -2,20 +2,20 @@ import { useQuery } from '@tanstack/react-query';
 import { X } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
-import { Field, Input, Textarea } from '../../kit/Field.js';
+import { Field, Input } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { CompanyPicker } from '../CompanyPicker.js';
 import { useCustomFieldForm } from '../custom-fields/FormSection.js';
-import { SlidePanel } from '../form-kit.js';
 import { DateInputClearable } from '../inputs/DateInputClearable.js';
-import { FormFooter, FormSection, TagsInput } from '../kit/form.js';
-import { saveWithRule, type FieldErrors } from '../kit/save-rule.js';
+import { FormSection } from '../kit/form.js';
+import type { FieldErrors } from '../kit/save-rule.js';
 import { commitOptions, dealTypeOptions } from '../labels.js';
 import { MoneyInput } from '../MoneyInput.js';
-import { crmKeys, useInvalidateCrm } from '../queries.js';
+import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
+import { crmKeys } from '../queries.js';
 import { RecordPicker } from '../RecordPicker.js';
 import { DEAL_FIELD_OF_ERROR, dealPayload, dealStart, firstOpenStage, type DealField, type DealPipeline, type DealPrefill, type DealRecord, type DealValues } from './values.js';
 
@@ -29,7 +29,6 @@ const T = {
   added: msg('Đã tạo deal {0}'),
   basics: msg('Thông tin deal'),
   people: msg('Khách hàng'),
-  more: msg('Ghi chú và thẻ'),
   title: msg('Tên deal'),
   amount: msg('Giá trị (₫)'),
   probability: msg('Khả năng chốt (%)'),
@@ -46,7 +45,6 @@ const T = {
   findContact: msg('Tìm liên hệ'),
   clearContact: msg('Bỏ liên hệ {name}'),
   source: msg('Nguồn'),
-  tags: msg('Thẻ'),
   description: msg('Mô tả'),
 };
 
@@ -66,15 +64,9 @@ export function DealFormPanel({ open, deal, prefill, onClose, onSaved }: DealFor
   const [saving, setSaving] = useState(false);
   const [newKey] = useState(() => `new-${(created += 1)}`);
   return (
-    <SlidePanel
-      open={open}
-      onClose={onClose}
-      title={t(deal ? T.edit : T.add)}
-      width={600}
-      footer={<FormFooter onCancel={onClose} saving={saving} saveLabel={t(deal ? T.saveEdit : T.saveNew)} form={FORM_ID} />}
-    >
-      {open ? <DealForm key={deal?.id ?? newKey} deal={deal ?? null} prefill={prefill ?? {}} onClose={onClose} onSaved={onSaved} saving={saving} setSaving={setSaving} /> : null}
-    </SlidePanel>
+    <FormPanel open={open} onClose={onClose} title={t(deal ? T.edit : T.add)} width={600} saving={saving} saveLabel={t(deal ? T.saveEdit : T.saveNew)} formId={FORM_ID}>
+      <DealForm key={deal?.id ?? newKey} deal={deal ?? null} prefill={prefill ?? {}} onClose={onClose} onSaved={onSaved} saving={saving} setSaving={setSaving} />
+    </FormPanel>
   );
 }
 
@@ -94,13 +86,13 @@ function DealForm({
   setSaving: (saving: boolean) => void;
 }): ReactElement {
   const t = useTx();
-  const invalidate = useInvalidateCrm();
   const [v, setV] = useState<DealValues>(() => dealStart(deal, prefill));
   const [errors, setErrors] = useState<FieldErrors<DealField>>({});
   // A company this form created for a typed name: a retry after a failed deal save reuses it.
   const madeCompany = useRef<{ name: string; id: string } | null>(null);
   const cf = useCustomFieldForm('deal', deal?.custom_values, deal ? 'edit' : 'create');
   const pipelines = useQuery({ queryKey: crmKeys.list('pipelines'), queryFn: () => call<DealPipeline[]>('pipelines:list') });
+  const save = useFormSave<DealField, DealRecord>({ cf, setSaving, onSaved, onClose }, setErrors);
   const set = <K extends keyof DealValues>(key: K, value: DealValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const id = (name: string): string => `deal-${name}`;
   const list = pipelines.data ?? [];
@@ -120,38 +112,21 @@ function DealForm({
 
   const submit = async (): Promise<void> => {
     if (saving) return;
-    await saveWithRule<DealField, DealRecord>({
+    await save({
       required: () => (v.title.trim() === '' ? { field: 'title', message: tx(T.titleRequired) } : null),
-      validateCustom: () => !cf.validate(),
-      applyCustomError: cf.applyError,
       fieldOfError: DEAL_FIELD_OF_ERROR,
       save: async () => {
         const companyId = await settleCompany();
         const payload = { ...dealPayload(v, deal, companyId), ...cf.payload() };
         return deal ? call<DealRecord>('deals:update', { id: deal.id, patch: payload }) : call<DealRecord>('deals:create', payload);
       },
-      setErrors,
-      setSaving,
       successText: deal ? tx(T.saved) : tx(T.added, { 0: v.title.trim() }),
-      onSaved: (saved) => {
-        void invalidate();
-        onSaved?.(saved);
-      },
-      onClose,
     });
   };
 
   const stageOptions = [...(pipeline?.stages ?? [])].sort((a, b) => a.position - b.position).map((s) => ({ value: s.id, label: s.label || s.name }));
   return (
-    <form
-      id={FORM_ID}
-      className="hv-crm-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
       <FormSection title={t(T.basics)}>
         <Field label={t(T.title)} required htmlFor={id('title')} error={errors.title}>
           <Input id={id('title')} autoFocus initialText={v.title} onTextChange={(next) => set('title', next)} />
@@ -220,15 +195,8 @@ function DealForm({
           </Field>
         </div>
       </FormSection>
-      <FormSection title={t(T.more)}>
-        <Field label={t(T.tags)} htmlFor={id('tags')}>
-          <TagsInput id={id('tags')} value={v.tags} onChange={(tags) => set('tags', tags)} />
-        </Field>
-        <Field label={t(T.description)} htmlFor={id('description')}>
-          <Textarea id={id('description')} rows={3} initialText={v.description} onTextChange={(next) => set('description', next)} />
-        </Field>
-      </FormSection>
+      <NotesSection prefix="deal" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.description} onNotes={(next) => set('description', next)} notesLabel={t(T.description)} />
       {cf.section}
-    </form>
+    </RecordForm>
   );
 }

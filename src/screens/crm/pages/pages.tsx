@@ -1,5 +1,5 @@
 import { Pencil, Plus } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { PageHeader } from '../../kit/PageHeader.js';
@@ -64,6 +64,26 @@ interface CompanyRow extends ListRow {
 }
 type DealRow = ListRow & DealRecord;
 
+/** A record page: its head with the sync pill and the add button, then its list and panels. */
+function RecordPage({ title, addLabel, onAdd, children }: { title: string; addLabel: string; onAdd: () => void; children: ReactNode }): ReactElement {
+  return (
+    <div className="hv-crm-page">
+      <PageHeader
+        title={title}
+        actions={
+          <>
+            <CrmSyncPill />
+            <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={onAdd}>
+              {addLabel}
+            </Button>
+          </>
+        }
+      />
+      {children}
+    </div>
+  );
+}
+
 const phoneText = (phone: string | null | undefined): string => (phone ? shownPhone(phone) : '');
 
 export function ContactsPage(): ReactElement {
@@ -78,21 +98,10 @@ export function ContactsPage(): ReactElement {
     { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} /> : '') },
   ];
   return (
-    <div className="hv-crm-page">
-      <PageHeader
-        title={t(T.contacts)}
-        actions={
-          <>
-            <CrmSyncPill />
-            <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={() => setAdding(true)}>
-              {t(T.addContact)}
-            </Button>
-          </>
-        }
-      />
+    <RecordPage title={t(T.contacts)} addLabel={t(T.addContact)} onAdd={() => setAdding(true)}>
       <RecordTable entity="contact" channel="contacts:list" query={{ sort: 'recent' }} columns={columns} label={t(T.contacts)} emptyHint={t(T.contactsHint)} onOpen={(r) => drawers.openContact(r.id)} />
       <ContactFormPanel open={adding} onClose={() => setAdding(false)} />
-    </div>
+    </RecordPage>
   );
 }
 
@@ -108,21 +117,10 @@ export function CompaniesPage(): ReactElement {
     { key: 'province', label: t(T.province), cell: (r) => r.province ?? '' },
   ];
   return (
-    <div className="hv-crm-page">
-      <PageHeader
-        title={t(T.companies)}
-        actions={
-          <>
-            <CrmSyncPill />
-            <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={() => setAdding(true)}>
-              {t(T.addCompany)}
-            </Button>
-          </>
-        }
-      />
+    <RecordPage title={t(T.companies)} addLabel={t(T.addCompany)} onAdd={() => setAdding(true)}>
       <RecordTable entity="company" channel="companies:list" columns={columns} label={t(T.companies)} emptyHint={t(T.companiesHint)} onOpen={(r) => drawers.openCompany(r.id)} />
       <CompanyFormPanel open={adding} onClose={() => setAdding(false)} />
-    </div>
+    </RecordPage>
   );
 }
 
@@ -139,18 +137,7 @@ export function DealsPage(): ReactElement {
     { key: 'close', label: t(T.closeDate), cell: (r) => (r.expected_close_date ? fmtDate(r.expected_close_date) : '') },
   ];
   return (
-    <div className="hv-crm-page">
-      <PageHeader
-        title={t(T.deals)}
-        actions={
-          <>
-            <CrmSyncPill />
-            <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={() => setForm({ deal: null })}>
-              {t(T.addDeal)}
-            </Button>
-          </>
-        }
-      />
+    <RecordPage title={t(T.deals)} addLabel={t(T.addDeal)} onAdd={() => setForm({ deal: null })}>
       <RecordTable
         entity="deal"
         channel="deals:list"
@@ -163,6 +150,6 @@ export function DealsPage(): ReactElement {
         )}
       />
       <DealFormPanel open={form !== null} deal={form?.deal ?? null} onClose={() => setForm(null)} />
-    </div>
+    </RecordPage>
   );
 }
