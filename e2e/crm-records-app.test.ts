@@ -79,7 +79,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await form.getByRole('button', { name: 'Thêm liên hệ' }).click();
     await form.getByText('Đã có liên hệ «An» với số điện thoại này.').waitFor();
     expect(await form.getByLabel('Họ tên').inputValue()).toBe('Chi');
-    expect(await checkLook(page, 'crm-contact-form')).toEqual([]);
+    expect(await checkLook(page, 'crm-contact-form-app')).toEqual([]);
     await form.getByRole('button', { name: 'Mở liên hệ «An»' }).click();
     await expect.poll(() => page.evaluate(() => new URL(location.href).searchParams.get('contact'))).toBe(anId);
     await drawer().getByRole('heading', { name: 'An', exact: true }).waitFor();
@@ -103,7 +103,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await drawer().getByRole('button', { name: 'Sửa', exact: true }).click();
     await panel('Chỉnh sửa liên hệ').getByRole('button', { name: 'Lưu', exact: true }).click();
     await toast('Đã lưu thay đổi').waitFor();
-    expect(await checkLook(page, 'crm-contact-drawer')).toEqual([]);
+    expect(await checkLook(page, 'crm-contact-drawer-app')).toEqual([]);
     await drawer().getByRole('button', { name: 'Đóng' }).first().click();
   });
 
@@ -193,7 +193,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await toast('Đã lưu thay đổi').waitFor();
     expect((sentTo('companies:update').at(-1)!.patch as Record<string, unknown>).website).toBeNull();
     expect(await ask<{ website: string | null }>('companies:detail', { id: made.id })).toMatchObject({ website: null });
-    expect(await checkLook(page, 'crm-company-drawer')).toEqual([]);
+    expect(await checkLook(page, 'crm-company-drawer-app')).toEqual([]);
     await drawer().getByRole('button', { name: 'Đóng' }).first().click();
   });
 

@@ -18,6 +18,11 @@ import { PhoneInput } from './inputs/PhoneInput.js';
 import { CRM_ROUTES } from './routes.js';
 
 const halvo = installFakeHalvo();
+// What the record pages and drawers read besides the record itself: empty lists, no sync, no custom fields.
+for (const channel of ['contacts:list', 'companies:list', 'deals:list']) halvo.handle(channel, () => ({ rows: [], total: 0, page: 1, page_size: 50 }));
+halvo.handle('activities:for-record', () => []);
+halvo.handle('crm-sync:status', () => ({ state: 'off', where: null, message: null, last_pull_at: null, pending: 0 }));
+halvo.handle('compat:request', () => ({ status: 200, data: { data: [], groups: [] } }));
 let mounted: Root | null = null;
 let drawers: RecordDrawers | null = null;
 let router: ReturnType<typeof createMemoryRouter> | null = null;

@@ -56,12 +56,12 @@ const T = {
 const DELETE_TEXTS = { title: T.deleteTitle, message: T.deleteMessage, deleted: T.deleted, restored: T.restored };
 
 export interface ContactDetail extends ContactRecord {
-  company: { id: string; name: string } | null;
-  deals: Array<{ id: string; title: string; status: string; stage_name: string; amount: number }>;
-  open_follow_ups: number;
-  next_follow_up: CrmActivity | null;
-  zalo_threads: Array<{ id: string; name: string | null; last_message_at: string | null }>;
-  source_lead: { id: string; full_name: string } | null;
+  company?: { id: string; name: string } | null;
+  deals?: Array<{ id: string; title: string; status: string; stage_name: string; amount: number }>;
+  open_follow_ups?: number;
+  next_follow_up?: CrmActivity | null;
+  zalo_threads?: Array<{ id: string; name: string | null; last_message_at: string | null }>;
+  source_lead?: { id: string; full_name: string } | null;
 }
 
 const joined = (...parts: Array<string | null | undefined>): string => parts.filter((p) => p && p.trim()).join(', ');
@@ -74,7 +74,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
   const mark = useSyncMark('contact', contact.id);
   const remove = useDeleteWithUndo('contacts', DELETE_TEXTS);
   const emails = contact.emails?.length ? contact.emails : contact.email ? [contact.email] : [];
-  const next = contact.next_follow_up;
+  const next = contact.next_follow_up ?? null;
   const left = (
     <>
       <CollapsiblePanel title={t(T.info)} icon={<UserRound size={14} aria-hidden="true" />}>
@@ -117,7 +117,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
         {next ? (
           <p className="hv-crm-next">
             <span className="hv-badge">{activityLabel(next.activity_type)}</span> {next.title || next.body} · {fmtDateTime(next.scheduled_at)}
-            {contact.open_follow_ups > 1 ? <span className="hv-field-hint"> ({t(T.openFollowUps, { n: contact.open_follow_ups })})</span> : null}
+            {(contact.open_follow_ups ?? 0) > 1 ? <span className="hv-field-hint"> ({t(T.openFollowUps, { n: contact.open_follow_ups ?? 0 })})</span> : null}
           </p>
         ) : (
           <p className="hv-crm-empty-line">{t(T.noFollowUp)}</p>
@@ -125,7 +125,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
       </CollapsiblePanel>
       <CollapsiblePanel title={t(T.deals)} icon={<Briefcase size={14} aria-hidden="true" />}>
         <LinkList
-          items={contact.deals}
+          items={contact.deals ?? []}
           empty={t(T.noDeals)}
           render={(deal) => (
             <button type="button" className="hv-link-btn" onClick={() => drawers.openDeal(deal.id)}>
@@ -135,7 +135,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
         />
       </CollapsiblePanel>
       <CollapsiblePanel title={t(T.zalo)} icon={<MessageCircle size={14} aria-hidden="true" />}>
-        <LinkList items={contact.zalo_threads} empty={t(T.noZalo)} render={(thread) => <span>{thread.name ?? thread.id}{thread.last_message_at ? ` · ${fmtDateTime(thread.last_message_at)}` : ''}</span>} />
+        <LinkList items={contact.zalo_threads ?? []} empty={t(T.noZalo)} render={(thread) => <span>{thread.name ?? thread.id}{thread.last_message_at ? ` · ${fmtDateTime(thread.last_message_at)}` : ''}</span>} />
       </CollapsiblePanel>
     </>
   );
