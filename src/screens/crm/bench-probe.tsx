@@ -121,6 +121,12 @@ export const crm = {
   answer(channel: string, data: unknown): void {
     halvo.handle(channel, () => data);
   },
+  /** Answers `channel` with the data and keeps every payload it was asked with under `seen[channel]`. */
+  answerKeeping(channel: string, data: unknown): void {
+    const asked: unknown[] = [];
+    seen[channel] = asked;
+    halvo.handle(channel, (payload) => (asked.push(payload), data));
+  },
   /** Answers `channel` only when `release()` is called, to see what shows while it loads. */
   answerLater(channel: string, data: unknown): void {
     halvo.handle(channel, () => new Promise((resolve) => (seen.release = () => resolve(data))));
