@@ -11,6 +11,8 @@ const ACTIVITIES = sized(500, 40);
 const NOTES = sized(50, 5);
 const OPEN_GOAL_MS = 500;
 const HEAP_SLACK = 0.1;
+/** The entries the timeline shows before "Xem thêm". */
+const FIRST_PAGE = 100;
 
 goal(`the drawer of a contact with ${ACTIVITIES} activities and ${NOTES} picture notes opens under ${OPEN_GOAL_MS} ms; the heap returns within ${HEAP_SLACK * 100}% after it closes`);
 
@@ -89,9 +91,11 @@ try {
 
   const start = Date.now();
   await page.evaluate(() => window.__crm.drawers().openContact('c1'));
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="timeline-entry"]').length === n, ACTIVITIES);
-  await page.waitForFunction((n) => document.querySelectorAll('.hv-crm-note-preview').length === n, NOTES);
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="timeline-entry"]').length === n, Math.min(ACTIVITIES, FIRST_PAGE));
   const openMs = Date.now() - start;
+  // The picture notes are the oldest entries: shown once the owner asks for the rest of the timeline.
+  while (await page.getByRole('button', { name: /^Xem thêm/ }).count()) await page.getByRole('button', { name: /^Xem thêm/ }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('.hv-crm-note-preview').length === n, NOTES);
   const asked = await page.evaluate(() => window.__crm.seen['attachments:activity-previews']);
   const askedIds = asked.flatMap((p) => p.activity_ids);
   const onlyNotes = askedIds.length === NOTES && askedIds.every((id) => Number(id.slice(1)) < NOTES);
@@ -106,7 +110,7 @@ try {
   // The first opening also compiles the drawer's code and fills the query cache, which outlive the drawer by
   // design; the baseline of what must come back is the page after one opening and closing.
   await page.evaluate(() => window.__crm.drawers().openContact('c1'));
-  await page.waitForFunction((n) => document.querySelectorAll('.hv-crm-note-preview').length === n, NOTES);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="timeline-entry"]').length > 0);
   await close();
   const after = await heap();
   const growth = (after - firstClosed) / firstClosed;

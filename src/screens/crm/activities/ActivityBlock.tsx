@@ -38,7 +38,11 @@ const T = {
   delete: msg('Xóa'),
   deleteOne: msg('Xóa hoạt động {name}'),
   preview: msg('Ảnh {name}'),
+  more: msg('Xem thêm {n} hoạt động'),
 };
+
+/** How many timeline entries show at first, and how many more each press of "Xem thêm" adds. */
+export const TIMELINE_PAGE = 100;
 
 /** A file's bytes as Base64 text. */
 async function base64Of(file: Blob): Promise<string> {
@@ -151,6 +155,7 @@ export function ActivityBlock({ entity, activities }: ActivityBlockProps): React
   const client = useQueryClient();
   const invalidate = useInvalidateCrm();
   const [adding, setAdding] = useState(false);
+  const [shown, setShown] = useState(TIMELINE_PAGE);
   const files = useNoteFiles(activities);
   const pending = useMemo(() => activities.filter((a) => !a.completed_at && a.scheduled_at).map(toPendingItem).sort((a, b) => `${a.due_date}${a.due_time}`.localeCompare(`${b.due_date}${b.due_time}`)), [activities]);
   const timeline = useMemo(
@@ -212,11 +217,16 @@ export function ActivityBlock({ entity, activities }: ActivityBlockProps): React
         <p className="hv-crm-empty-line">{t(T.none)}</p>
       ) : (
         <ul className="hv-crm-timeline">
-          {timeline.map(({ a, item }) => (
+          {timeline.slice(0, shown).map(({ a, item }) => (
             <Entry key={a.id} item={item} activityId={a.id} onDelete={(id) => void onDelete(id)} />
           ))}
         </ul>
       )}
+      {timeline.length > shown ? (
+        <Button size="sm" variant="ghost" onClick={() => setShown((n) => n + TIMELINE_PAGE)}>
+          {t(T.more, { n: Math.min(TIMELINE_PAGE, timeline.length - shown) })}
+        </Button>
+      ) : null}
       <Modal open={adding} title={t(T.newTitle)} onClose={() => setAdding(false)} width={640}>
         {adding ? <ActivityFormBody entity={entity} onSaved={refresh} onClose={() => setAdding(false)} /> : null}
       </Modal>
