@@ -222,6 +222,20 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await drawer().getByRole('button', { name: 'Đóng' }).first().click();
   });
 
+  it('logs an activity marked done without a reminder', async () => {
+    await go(`/contacts?contact=${anId}`);
+    await drawer().getByRole('heading', { name: 'An', exact: true }).waitFor();
+    await drawer().getByRole('button', { name: 'Thêm hoạt động' }).click();
+    const form = page.getByRole('dialog', { name: 'Thêm hoạt động' });
+    await form.getByText('Nhắc trước').click();
+    await form.getByText('Đã xong').click();
+    await form.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await toast('Đã ghi hoạt động').waitFor();
+    expect(sentTo('activities:create').at(-1)).toMatchObject({ activity_type: 'call', title: 'Cuộc gọi', done: true, reminder_minutes: null, entity_type: 'contact', entity_id: anId });
+    await drawer().getByTestId('timeline-entry').filter({ hasText: 'Cuộc gọi' }).first().waitFor();
+    await drawer().getByRole('button', { name: 'Đóng' }).first().click();
+  });
+
   it('deletes with an undo, and an undo refused by a taken phone leaves the contact deleted', async () => {
     await go(`/contacts?contact=${anId}`);
     await drawer().getByRole('heading', { name: 'An', exact: true }).waitFor();
@@ -248,15 +262,15 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
 
   it('brings a required custom field into the form, the list and the drawer', async () => {
     await ask('compat:request', { method: 'post', url: '/crm/fields', data: { entity: 'contact', label: 'Mã KH', field_type: 'text', is_required: true, show_in_list: true } });
+    const before = sent.length;
     await page.reload();
     await go('/contacts');
-    const before = sent.length;
     await pageButton('Thêm liên hệ').click();
     const form = panel('Thêm liên hệ');
     await form.getByLabel('Mã KH').waitFor();
     await page.getByRole('columnheader', { name: 'Mã KH' }).waitFor();
-    const fieldGets = sent.slice(before).filter((s) => s.channel === 'compat:request' && s.body.url === '/crm/fields');
-    expect(fieldGets.length).toBeLessThanOrEqual(1);
+    const fieldGets = sent.slice(before).filter((s) => s.channel === 'compat:request' && s.body.url === '/crm/fields' && (s.body.params as { entity?: string } | undefined)?.entity === 'contact');
+    expect(fieldGets).toHaveLength(1);
     await form.getByLabel('Họ tên').fill('Em');
     await form.getByRole('button', { name: 'Thêm liên hệ' }).click();
     await form.getByText('Bắt buộc nhập').waitFor();
