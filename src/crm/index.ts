@@ -8,6 +8,7 @@ import { finishUnfinishedImports, registerExchangeChannels } from './exchange/in
 import { registerCompatChannel } from './rest/index.js';
 import { registerMcpConnectors } from './mcp-connectors.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
+import { registerSyncStatusChannels } from './sync/status.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -56,6 +57,7 @@ export function registerCrm(): void {
     registerSalesChannels();
     registerExchangeChannels();
     registerCompatChannel();
+    registerSyncStatusChannels();
   });
 }
 

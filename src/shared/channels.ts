@@ -238,6 +238,8 @@ export const CHANNELS = Object.freeze({
   'ai-apps:rotate': true, 'ai-apps:revoke': true, 'ai-apps:set-tools': true, 'ai-apps:rename': true, 'ai-apps:clear-calls': true,
   // command-line sign-ins of the AI providers
   'ai:cli-session': true,
+  // CRM sync status and note previews of activities
+  'crm-sync:status': true, 'crm-sync:marks': true, 'crm-sync:record': true, 'attachments:activity-previews': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -5,6 +5,36 @@ export const COMPANY_RELATIONSHIPS = ['customer', 'partner', 'competitor', 'supp
 export const COMPANY_STATUSES = ['active', 'inactive'] as const;
 export const COMPANY_SIZES = ['1-10', '11-50', '51-200', '201-500', '500+'] as const;
 
+/** The written fields of a company, in the order they are written. */
+export const COMPANY_FIELDS = [
+  'name',
+  'short_name',
+  'alias_name',
+  'tax_code',
+  'industry',
+  'company_size',
+  'website',
+  'phone',
+  'email',
+  'address',
+  'province',
+  'ward',
+  'relationship_type',
+  'status',
+  'source',
+  'representative_title',
+  'representative_name',
+  'representative_position',
+  'invoice_address',
+  'invoice_province',
+  'invoice_ward',
+  'invoice_contact_name',
+  'invoice_contact_phone',
+  'invoice_contact_email',
+  'tags',
+  'notes',
+] as const;
+
 export const LIFECYCLE_STAGES = ['lead', 'prospect', 'customer', 'loyal', 'churned'] as const;
 export type LifecycleStage = (typeof LIFECYCLE_STAGES)[number];
 export const LIFECYCLE_LABELS: Readonly<Record<LifecycleStage, string>> = {

@@ -8,7 +8,7 @@ import { handlePrivate } from '../ipc/private.js';
 import { OpenedCopies } from '../media/opened-copies.js';
 import { userDataDir } from '../paths.js';
 import { desktopShell } from '../platform/desktop.js';
-import { addAttachment, attachmentErrors, deleteAttachment, getAttachment, listAttachments } from './attachments.js';
+import { activityAttachmentPreviews, addAttachment, attachmentErrors, deleteAttachment, getAttachment, listAttachments } from './attachments.js';
 import { saveDialog } from './dialogs.js';
 import { registerFilesSchema } from './schema.js';
 import { registerLocalFile } from './local-files.js';
@@ -21,6 +21,8 @@ const base64 = z
   .refine((s) => s.length % 4 === 0 && BASE64.test(s), 'Base64 text');
 
 const id = idField();
+/** How many activities one previews request may name. */
+export const ACTIVITY_PREVIEWS_MAX = 200;
 const entity = { entity_type: z.string().min(1).max(64), entity_id: id };
 
 const hint = z.unknown().optional();
@@ -76,5 +78,8 @@ export function registerFileChannels(): void {
     handle('attachments:delete', z.object({ id }).strict(), (input) => ({ deleted: deleteAttachment(getDb(), input.id) }));
     handle('attachments:open', z.object({ id }).strict(), (input) => openAttachment(input.id));
     handle('attachments:save', z.object({ id }).strict(), (input) => saveAttachment(input.id));
+    handle('attachments:activity-previews', z.object({ activity_ids: z.array(id).max(ACTIVITY_PREVIEWS_MAX) }).strict(), (input) =>
+      activityAttachmentPreviews(getDb(), input.activity_ids),
+    );
   });
 }

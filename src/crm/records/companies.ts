@@ -1,5 +1,5 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { COMPANY_RELATIONSHIPS, COMPANY_SIZES, COMPANY_STATUSES, cleanMultiline, cleanText, foldText } from '../../shared/index.js';
+import { COMPANY_FIELDS, COMPANY_RELATIONSHIPS, COMPANY_SIZES, COMPANY_STATUSES, cleanMultiline, cleanText, foldText } from '../../shared/index.js';
 import { customChangeLines, mergeCustomValues, prepareCustomCreate, prepareCustomUpdate, publicCustomValues, type CfMode } from '../custom-fields/index.js';
 import { normalizeEmail, normalizeTags } from './conventions.js';
 import { reindexContactsOfCompany } from './contact-index.js';
@@ -11,35 +11,7 @@ import { indexEntity, removeFromIndex } from './search.js';
 // Companies: the organisations the business deals with. Tax codes are unique among live
 // companies by their tax key; names are matched by their folded form.
 
-/** The written fields of a company, in the order they are written. */
-export const COMPANY_FIELDS = [
-  'name',
-  'short_name',
-  'alias_name',
-  'tax_code',
-  'industry',
-  'company_size',
-  'website',
-  'phone',
-  'email',
-  'address',
-  'province',
-  'ward',
-  'relationship_type',
-  'status',
-  'source',
-  'representative_title',
-  'representative_name',
-  'representative_position',
-  'invoice_address',
-  'invoice_province',
-  'invoice_ward',
-  'invoice_contact_name',
-  'invoice_contact_phone',
-  'invoice_contact_email',
-  'tags',
-  'notes',
-] as const;
+export { COMPANY_FIELDS };
 type CompanyField = (typeof COMPANY_FIELDS)[number];
 
 const PHONE_FIELDS: ReadonlySet<string> = new Set(['phone', 'invoice_contact_phone']);

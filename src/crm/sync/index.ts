@@ -14,6 +14,7 @@ export { remoteRef, encodeField, decodeValue, decodeCombo, encodeCombo, columnsO
 export { readLocal, writeLocal, writeChildren, removeLocal, freeUnique, type LocalRecord, type WriteResult } from './local-writes.js';
 export { installSyncTracking } from './tracking.js';
 export { syncVerifierOps } from './verifier.js';
+export { offSyncStatus, registerSyncStatusChannels, type CrmSyncStatus } from './status.js';
 
 /**
  * On every open: the change triggers made anew, and a writing flag left on by a crash inside the

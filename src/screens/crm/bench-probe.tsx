@@ -18,6 +18,11 @@ import { PhoneInput } from './inputs/PhoneInput.js';
 import { CRM_ROUTES } from './routes.js';
 
 const halvo = installFakeHalvo();
+// What the record pages and drawers read besides the record itself: empty lists, no sync, no custom fields.
+for (const channel of ['contacts:list', 'companies:list', 'deals:list']) halvo.handle(channel, () => ({ rows: [], total: 0, page: 1, page_size: 50 }));
+halvo.handle('activities:for-record', () => []);
+halvo.handle('crm-sync:status', () => ({ state: 'off', where: null, message: null, last_pull_at: null, pending: 0 }));
+halvo.handle('compat:request', () => ({ status: 200, data: { data: [], groups: [] } }));
 let mounted: Root | null = null;
 let drawers: RecordDrawers | null = null;
 let router: ReturnType<typeof createMemoryRouter> | null = null;
@@ -115,6 +120,12 @@ function Inputs({ panel }: { panel: boolean }): ReactElement {
 export const crm = {
   answer(channel: string, data: unknown): void {
     halvo.handle(channel, () => data);
+  },
+  /** Answers `channel` with the data and keeps every payload it was asked with under `seen[channel]`. */
+  answerKeeping(channel: string, data: unknown): void {
+    const asked: unknown[] = [];
+    seen[channel] = asked;
+    halvo.handle(channel, (payload) => (asked.push(payload), data));
   },
   /** Answers `channel` only when `release()` is called, to see what shows while it loads. */
   answerLater(channel: string, data: unknown): void {

@@ -5,7 +5,14 @@ import { EmptyState } from '../kit/EmptyState.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
+import { CompanyDrawer } from './companies/CompanyDrawer.js';
+import { ContactDrawer } from './contacts/ContactDrawer.js';
+import { registerRecordDrawer } from './drawers/RecordDrawersHost.js';
+import { CompaniesPage, ContactsPage, DealsPage } from './pages/pages.js';
 import './crm.css';
+
+registerRecordDrawer('contact', ContactDrawer);
+registerRecordDrawer('company', CompanyDrawer);
 
 const T = {
   empty: msg('Chưa có gì ở đây.'),
@@ -16,13 +23,15 @@ export interface CrmPage {
   path: string;
   title: TextDescriptor;
   description?: TextDescriptor;
+  /** The page's own element once it has landed; the others show the empty shell. */
+  page?: () => ReactElement;
 }
 
 /** The CRM and sales pages at their addresses; each opens its records' drawers over it. */
 export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
-  { path: '/contacts', title: msg('Khách hàng') },
-  { path: '/companies', title: msg('Công ty') },
-  { path: '/deals', title: msg('Cơ hội bán hàng') },
+  { path: '/contacts', title: msg('Khách hàng'), page: () => <ContactsPage /> },
+  { path: '/companies', title: msg('Công ty'), page: () => <CompaniesPage /> },
+  { path: '/deals', title: msg('Cơ hội bán hàng'), page: () => <DealsPage /> },
   { path: '/leads', title: msg('Lead') },
   { path: '/activities', title: msg('Hoạt động') },
   { path: '/quotations', title: msg('Báo giá') },
@@ -33,6 +42,12 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/sales-report', title: msg('Báo cáo bán hàng') },
   { path: '/settings/crm-fields', title: msg('Trường thông tin CRM') },
 ]);
+
+/** The element of a landed CRM page by its path, for the window's page table. */
+export function crmPageElement(path: string): ReactElement {
+  const page = CRM_PAGES.find((p) => p.path === path);
+  return page?.page ? page.page() : <CrmPageShell page={page ?? { path, title: msg('Khách hàng') }} />;
+}
 
 /** The old "/crm/…" addresses and the page each now leads to, with its query kept. */
 export const CRM_REDIRECTS: ReadonlyMap<string, string> = new Map([
@@ -63,6 +78,6 @@ function Redirect({ to }: { to: string }): ReactElement {
 
 /** The page table of the CRM screens, as children of the window's frame. */
 export const CRM_ROUTES: readonly RouteObject[] = Object.freeze([
-  ...CRM_PAGES.map((page) => ({ path: page.path.slice(1), element: <CrmPageShell page={page} /> })),
+  ...CRM_PAGES.map((page) => ({ path: page.path.slice(1), element: page.page ? page.page() : <CrmPageShell page={page} /> })),
   ...[...CRM_REDIRECTS].map(([from, to]) => ({ path: from.slice(1), element: <Redirect to={to} /> })),
 ]);

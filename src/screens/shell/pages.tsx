@@ -25,6 +25,7 @@ import { TaskPage } from '../tasks/TaskPage.js';
 import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
+import { crmPageElement } from '../crm/routes.js';
 
 /**
  * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
@@ -57,4 +58,8 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/changelog': () => <ChangelogPage />,
   '/settings/ai': () => <AiSettingsPage />,
   '/connections/halvo-ai': () => <LocalAiPage />,
+  // CRM record pages
+  '/contacts': () => crmPageElement('/contacts'),
+  '/companies': () => crmPageElement('/companies'),
+  '/deals': () => crmPageElement('/deals'),
 });

@@ -1,0 +1,68 @@
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
+import { call } from '../../shell/ipc.js';
+import { crmKeys } from '../queries.js';
+import type { CrmActivity, NoteFile } from './model.js';
+
+// The pictures of notes as object addresses of their bytes, made from the back end's "data:" previews and
+// released when the previews change and when the block goes away.
+
+export interface ActivityPreview {
+  id: string;
+  entity_id: string;
+  file_name: string;
+  mime: string;
+  size_bytes: number;
+  data_url: string | null;
+}
+
+const IMAGE_DATA = /^data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/]*={0,2})$/i;
+
+/** The picture bytes of a "data:" address, or null for anything but Base64 image data. */
+export function imageBlobOf(address: string | null | undefined): Blob | null {
+  const m = typeof address === 'string' ? IMAGE_DATA.exec(address) : null;
+  if (!m) return null;
+  try {
+    const text = atob(m[2]!);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type: m[1]!.toLowerCase() });
+  } catch {
+    return null;
+  }
+}
+
+/** The ids whose previews are asked for: activities that carry attachments. */
+export function previewIds(activities: readonly CrmActivity[]): string[] {
+  return activities.filter((a) => a.attachment_count > 0).map((a) => a.id);
+}
+
+/** Activity id → its note files, in the order of the previews. */
+export function useNoteFiles(activities: readonly CrmActivity[]): ReadonlyMap<string, NoteFile[]> {
+  const ids = useMemo(() => previewIds(activities), [activities]);
+  const previews = useQuery({
+    queryKey: crmKeys.list('activity-previews', ids),
+    queryFn: () => call<ActivityPreview[]>('attachments:activity-previews', { activity_ids: ids.slice(0, 200) }),
+    enabled: ids.length > 0,
+  });
+  const data = ids.length > 0 ? previews.data : undefined;
+  const [files, setFiles] = useState<ReadonlyMap<string, NoteFile[]>>(() => new Map());
+  useEffect(() => {
+    const made: string[] = [];
+    const next = new Map<string, NoteFile[]>();
+    for (const p of data ?? []) {
+      const blob = imageBlobOf(p.data_url);
+      if (!blob) continue;
+      const url = URL.createObjectURL(blob);
+      made.push(url);
+      const list = next.get(p.entity_id) ?? [];
+      list.push({ url, name: p.file_name, mime: blob.type, size: p.size_bytes });
+      next.set(p.entity_id, list);
+    }
+    setFiles(next);
+    return () => {
+      for (const url of made) URL.revokeObjectURL(url);
+    };
+  }, [data]);
+  return files;
+}

@@ -1,0 +1,54 @@
+import {
+  COMPANY_RELATIONSHIPS,
+  COMPANY_SIZES,
+  COMPANY_STATUSES,
+  CONTACT_RELATIONSHIPS,
+  CONTACT_STATUSES,
+  LIFECYCLE_LABELS,
+  LIFECYCLE_STAGES,
+  TIER_LABELS,
+  TIERS,
+} from '../../shared/index.js';
+import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
+
+// The option lists of the CRM record forms: the back end's enumerations with the labels they show.
+
+export interface Option<V extends string = string> {
+  value: V;
+  label: string;
+}
+
+const RECORD_STATUS: Readonly<Record<string, TextDescriptor>> = { active: msg('Đang hoạt động'), inactive: msg('Ngừng hoạt động') };
+const RELATIONSHIP: Readonly<Record<string, TextDescriptor>> = {
+  customer: msg('Khách hàng'),
+  partner: msg('Đối tác'),
+  supplier: msg('Nhà cung cấp'),
+  competitor: msg('Đối thủ'),
+  employee: msg('Nhân viên'),
+};
+const DEAL_TYPE: Readonly<Record<string, TextDescriptor>> = { new: msg('Khách mới'), upsell: msg('Bán thêm'), renewal: msg('Gia hạn') };
+const COMMIT: Readonly<Record<string, TextDescriptor>> = { committed_month: msg('Chắc chắn trong tháng'), best_case: msg('Khả năng cao'), at_risk: msg('Có rủi ro') };
+
+const labelled = (values: readonly string[], labels: Readonly<Record<string, TextDescriptor>>): Option[] =>
+  values.map((value) => ({ value, label: Object.hasOwn(labels, value) ? tx(labels[value]!) : value }));
+
+export const SALUTATIONS = ['Anh', 'Chị', 'Ông', 'Bà', 'Cô', 'Chú'] as const;
+export const DEAL_TYPES = ['new', 'upsell', 'renewal'] as const;
+export const DEAL_COMMITMENTS = ['committed_month', 'best_case', 'at_risk'] as const;
+
+export const contactStatusOptions = (): Option[] => labelled(CONTACT_STATUSES, RECORD_STATUS);
+export const companyStatusOptions = (): Option[] => labelled(COMPANY_STATUSES, RECORD_STATUS);
+export const contactRelationshipOptions = (): Option[] => labelled(CONTACT_RELATIONSHIPS, RELATIONSHIP);
+export const companyRelationshipOptions = (): Option[] => labelled(COMPANY_RELATIONSHIPS, RELATIONSHIP);
+export const companySizeOptions = (): Option[] => COMPANY_SIZES.map((size) => ({ value: size, label: size }));
+export const lifecycleOptions = (): Option[] => LIFECYCLE_STAGES.map((stage) => ({ value: stage, label: tr(LIFECYCLE_LABELS[stage]) }));
+export const tierOptions = (): Option<(typeof TIERS)[number]>[] => TIERS.map((tier) => ({ value: tier, label: tr(TIER_LABELS[tier]) }));
+export const dealTypeOptions = (): Option[] => labelled(DEAL_TYPES, DEAL_TYPE);
+export const commitOptions = (): Option[] => labelled(DEAL_COMMITMENTS, COMMIT);
+
+/** The label of one value of a list, or the value itself. */
+export function labelOf(options: readonly Option[], value: string | null | undefined): string {
+  if (!value) return '';
+  return options.find((o) => o.value === value)?.label ?? value;
+}

@@ -1,0 +1,155 @@
+import { Pencil, Plus } from 'lucide-react';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { PageHeader } from '../../kit/PageHeader.js';
+import { fmtDate, fmtMoney } from '../../shell/format.js';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { CompanyFormPanel } from '../companies/CompanyFormPanel.js';
+import { ContactFormPanel } from '../contacts/ContactFormPanel.js';
+import { DealFormPanel } from '../deals/DealFormPanel.js';
+import type { DealRecord } from '../deals/values.js';
+import { useRecordDrawers } from '../drawers/state.js';
+import { shownPhone } from '../inputs/PhoneInput.js';
+import { TierChip } from '../kit/avatars.js';
+import { labelOf, lifecycleOptions } from '../labels.js';
+import { CrmSyncPill } from '../sync/sync.js';
+import { RecordTable, type Column, type ListRow } from './RecordTable.js';
+import '../crm.css';
+
+// The contacts, companies and deals pages: the head with the add button, the sync pill and the record list.
+
+const T = {
+  contacts: msg('Khách hàng'),
+  companies: msg('Công ty'),
+  deals: msg('Cơ hội bán hàng'),
+  addContact: msg('Thêm liên hệ'),
+  addCompany: msg('Thêm công ty'),
+  addDeal: msg('Tạo deal mới'),
+  contactsHint: msg('Thêm khách hàng đầu tiên để theo dõi và chăm sóc.'),
+  companiesHint: msg('Thêm công ty để gom liên hệ và deal của một khách doanh nghiệp.'),
+  dealsHint: msg('Tạo deal để theo dõi cơ hội bán hàng qua từng giai đoạn.'),
+  name: msg('Họ tên'),
+  phone: msg('Số điện thoại'),
+  company: msg('Công ty'),
+  lifecycle: msg('Phân loại'),
+  tier: msg('Mức độ'),
+  companyName: msg('Tên công ty'),
+  taxCode: msg('Mã số thuế'),
+  industry: msg('Ngành nghề'),
+  province: msg('Tỉnh/thành'),
+  dealTitle: msg('Tên deal'),
+  stage: msg('Giai đoạn'),
+  amount: msg('Giá trị'),
+  closeDate: msg('Dự kiến chốt'),
+  contact: msg('Liên hệ'),
+  edit: msg('Sửa {name}'),
+};
+
+interface ContactRow extends ListRow {
+  full_name: string;
+  phone: string | null;
+  company_name: string | null;
+  lifecycle_stage: string | null;
+  score: number | null;
+}
+interface CompanyRow extends ListRow {
+  name: string;
+  tax_code: string | null;
+  industry: string | null;
+  phone: string | null;
+  province: string | null;
+}
+type DealRow = ListRow & DealRecord;
+
+/** A record page: its head with the sync pill and the add button, then its list and panels. */
+function RecordPage({ title, addLabel, onAdd, children }: { title: string; addLabel: string; onAdd: () => void; children: ReactNode }): ReactElement {
+  return (
+    <div className="hv-crm-page">
+      <PageHeader
+        title={title}
+        actions={
+          <>
+            <CrmSyncPill />
+            <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={onAdd}>
+              {addLabel}
+            </Button>
+          </>
+        }
+      />
+      {children}
+    </div>
+  );
+}
+
+const phoneText = (phone: string | null | undefined): string => (phone ? shownPhone(phone) : '');
+
+export function ContactsPage(): ReactElement {
+  const t = useTx();
+  const drawers = useRecordDrawers();
+  const [adding, setAdding] = useState(false);
+  const columns: Array<Column<ContactRow>> = [
+    { key: 'full_name', label: t(T.name), cell: (r) => r.full_name },
+    { key: 'phone', label: t(T.phone), cell: (r) => phoneText(r.phone) },
+    { key: 'company_name', label: t(T.company), cell: (r) => r.company_name ?? '' },
+    { key: 'lifecycle_stage', label: t(T.lifecycle), cell: (r) => labelOf(lifecycleOptions(), r.lifecycle_stage) },
+    { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} /> : '') },
+  ];
+  return (
+    <RecordPage title={t(T.contacts)} addLabel={t(T.addContact)} onAdd={() => setAdding(true)}>
+      <RecordTable entity="contact" channel="contacts:list" query={{ sort: 'recent' }} columns={columns} label={t(T.contacts)} emptyHint={t(T.contactsHint)} onOpen={(r) => drawers.openContact(r.id)} />
+      <ContactFormPanel open={adding} onClose={() => setAdding(false)} />
+    </RecordPage>
+  );
+}
+
+export function CompaniesPage(): ReactElement {
+  const t = useTx();
+  const drawers = useRecordDrawers();
+  const [adding, setAdding] = useState(false);
+  const columns: Array<Column<CompanyRow>> = [
+    { key: 'name', label: t(T.companyName), cell: (r) => r.name },
+    { key: 'tax_code', label: t(T.taxCode), cell: (r) => r.tax_code ?? '' },
+    { key: 'industry', label: t(T.industry), cell: (r) => r.industry ?? '' },
+    { key: 'phone', label: t(T.phone), cell: (r) => phoneText(r.phone) },
+    { key: 'province', label: t(T.province), cell: (r) => r.province ?? '' },
+  ];
+  return (
+    <RecordPage title={t(T.companies)} addLabel={t(T.addCompany)} onAdd={() => setAdding(true)}>
+      <RecordTable entity="company" channel="companies:list" columns={columns} label={t(T.companies)} emptyHint={t(T.companiesHint)} onOpen={(r) => drawers.openCompany(r.id)} />
+      <CompanyFormPanel open={adding} onClose={() => setAdding(false)} />
+    </RecordPage>
+  );
+}
+
+export function DealsPage(): ReactElement {
+  const t = useTx();
+  const drawers = useRecordDrawers();
+  const [form, setForm] = useState<{ deal: DealRecord | null } | null>(null);
+  const columns: Array<Column<DealRow>> = [
+    { key: 'title', label: t(T.dealTitle), cell: (r) => r.title },
+    { key: 'stage_name', label: t(T.stage), cell: (r) => String(r.stage_name ?? '') },
+    { key: 'amount', label: t(T.amount), cell: (r) => fmtMoney(r.amount ?? 0) },
+    { key: 'company', label: t(T.company), cell: (r) => r.primary_company_name ?? '' },
+    { key: 'contact', label: t(T.contact), cell: (r) => r.primary_contact_name ?? '' },
+    { key: 'close', label: t(T.closeDate), cell: (r) => (r.expected_close_date ? fmtDate(r.expected_close_date) : '') },
+  ];
+  return (
+    <RecordPage title={t(T.deals)} addLabel={t(T.addDeal)} onAdd={() => setForm({ deal: null })}>
+      <RecordTable
+        entity="deal"
+        channel="deals:list"
+        columns={columns}
+        label={t(T.deals)}
+        emptyHint={t(T.dealsHint)}
+        onOpen={(r) => drawers.openDeal(r.id)}
+        actions={(r) => (
+          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit, { name: r.title })} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => void call<DealRecord>('deals:detail', { id: r.id }).then((deal) => setForm({ deal }), (error: unknown) => toast.error(errorMessage(error)))} />
+        )}
+      />
+      <DealFormPanel open={form !== null} deal={form?.deal ?? null} onClose={() => setForm(null)} />
+    </RecordPage>
+  );
+}
