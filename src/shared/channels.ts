@@ -59,6 +59,11 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:auto-reply': true,
   // The conversations of the personal accounts: the inbox list and one conversation's page.
   'zalo-personal:threads': true, 'zalo-personal:thread': true,
+  // Sends of the personal accounts, recalls, reactions, stickers and the people of a conversation.
+  'zalo-personal:send-text': true, 'zalo-personal:send-sticker': true, 'zalo-personal:send-card': true,
+  'zalo-personal:recall': true, 'zalo-personal:react': true,
+  'zalo-chat:sticker-category': true, 'zalo-chat:sticker-search': true,
+  'zalo-personal:group-members': true, 'zalo-personal:member-names': true, 'zalo-personal:friends': true,
   'changelog:seen': true, 'changelog:status': true,
   'channels:assign': true, 'channels:auto-topics': true, 'channels:list': true, 'channels:set-auto-topics': true,
   'channels:set-options': true,

@@ -3,12 +3,13 @@
 // ws:// socket that sends the cipher key and then events in mode 0 or 2. Every Zalo host is a path
 // prefix ("/id.zalo.me/account/..."), as the worker's HALVO_ZALO_BASE rewrite sends it. Control is
 // JSON under "/__fake/": scan, decline, push (a frame named in `frame`, see frames.mjs), close, revoke,
-// network, log, reset.
+// network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
 import { frame, loginKey, sealAnswer, sealEvent, sealLoginAnswer } from './crypto.mjs';
+import { createApi, freshData } from './api.mjs';
 import { frameOf } from './frames.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
@@ -37,7 +38,10 @@ function cookieValue(header, name) {
 
 export async function startFakeZalo({ port = 0 } = {}) {
   let origin = '';
-  const fresh = () => ({ scans: [], waiters: new Set(), sessions: new Map(), sockets: new Set(), log: [], down: false, code: null });
+  const fresh = () => ({
+    scans: [], waiters: new Set(), sessions: new Map(), sockets: new Set(), log: [], down: false, code: null,
+    nextSends: [], sent: [], calls: [], undos: [], reactions: [], rateLimit: { count: 0, code: 221 }, data: freshData(),
+  });
   let s = fresh();
 
   // The phone's side of the QR flow: a scan (or a decline) answers every held poll.
@@ -116,8 +120,16 @@ export async function startFakeZalo({ port = 0 } = {}) {
       const profile = { userId: session.uid, displayName: session.name, zaloName: session.name, avatar: '' };
       return json(res, 200, { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data: { profile } }) });
     }
+    const answer = await api(route, session, url, await readBody(req));
+    if (answer) return json(res, answer.status, answer.body);
     return json(res, 404, { error_code: 404, error_message: `no fake route ${route}` });
   }
+
+  const api = createApi({
+    state: () => s,
+    push: (body) => push(body),
+    sealed: (session, data) => ({ status: 200, body: { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data }) } }),
+  });
 
   function push(body) {
     const mode = Number(body.encrypt ?? 0);
@@ -147,7 +159,13 @@ export async function startFakeZalo({ port = 0 } = {}) {
       return {};
     }],
     ['network', (body) => ((s.down = body.down === true), {})],
-    ['log', () => ({ requests: s.log })],
+    ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions })],
+    ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],
+    ['rate-limit', (body) => ((s.rateLimit = { count: Number(body.count ?? 1), code: Number(body.code ?? 221) }), {})],
+    ['people', (body) => {
+      for (const key of ['people', 'groups', 'friends', 'aliases', 'stickers']) if (body[key] !== undefined) s.data[key] = body[key];
+      return {};
+    }],
     ['reset', () => {
       for (const socket of s.sockets) socket.ws.terminate();
       settle();

@@ -11,6 +11,32 @@ const keywords = z.union([z.array(z.string().max(200)).max(200), z.string().max(
 
 const threadId = z.string().min(1).max(64);
 
+const messageId = z.string().min(1).max(64);
+/** Most uids one request for member names may carry. */
+export const MEMBER_NAMES_MAX = 200;
+
+export const zaloSendInputs = {
+  sendText: z.strictObject({
+    thread_id: threadId,
+    text: z.string().max(20_000),
+    reply_to_id: messageId.nullable().optional(),
+    styles: z.array(z.strictObject({ start: z.number().int().min(0), len: z.number().int().min(1), st: z.string().max(40) })).max(200).optional(),
+    mentions: z.array(z.strictObject({ pos: z.number().int().min(0), len: z.number().int().min(1), uid: z.string().regex(/^-?\d{1,40}$/) })).max(50).optional(),
+  }),
+  sendSticker: z.strictObject({ thread_id: threadId, sticker_id: z.number().int().min(0) }),
+  sendCard: z.strictObject({
+    thread_id: threadId,
+    card: z.strictObject({ uid: uid, name: z.string().trim().min(1).max(200), phone: z.string().max(40).nullable().optional() }),
+  }),
+  recall: z.strictObject({ message_id: messageId }),
+  react: z.strictObject({ message_id: messageId, code: z.string().max(20) }),
+  stickerCategory: z.strictObject({ thread_id: threadId, cate_id: z.number().int().min(0) }),
+  stickerSearch: z.strictObject({ thread_id: threadId, keyword: z.string().trim().min(1).max(100) }),
+  groupMembers: z.strictObject({ thread_id: threadId }),
+  memberNames: z.strictObject({ thread_id: threadId, uids: z.array(uid).max(MEMBER_NAMES_MAX) }),
+  friends: z.strictObject({ account_uid: uid }),
+};
+
 export const zaloPersonalInputs = {
   threads: z.strictObject({
     filter: z.enum(THREAD_LIST_FILTERS).default('all'),
@@ -71,7 +97,29 @@ export function registerZaloPersonalHandlers(): void {
     syncNotificationReads(ZALO_NOTICE_CATEGORY, { quiet: true });
     return detail;
   });
+  registerZaloSendHandlers();
   handle('zalo-personal:auto-reply', zaloPersonalInputs.autoReply, (input) =>
     zaloPersonal().setAutoReply(input.account_uid, input.settings as Partial<AutoReplySettings>),
   );
+}
+
+/** The sends, message actions, stickers and people of a conversation. */
+function registerZaloSendHandlers(): void {
+  const byThread = (id: string) => zaloPersonal().sessionOfThread(id);
+  const byMessage = (id: string) => zaloPersonal().sessionOfMessage(id);
+  handle('zalo-personal:send-text', zaloSendInputs.sendText, (input) => {
+    const format = input.styles !== undefined || input.mentions !== undefined ? { styles: input.styles ?? [], mentions: input.mentions ?? [] } : null;
+    return byThread(input.thread_id).sends.sendText(input.thread_id, input.text, 'me', null, input.reply_to_id ?? null, format);
+  });
+  handle('zalo-personal:send-sticker', zaloSendInputs.sendSticker, (input) => byThread(input.thread_id).sends.sendSticker(input.thread_id, input.sticker_id));
+  handle('zalo-personal:send-card', zaloSendInputs.sendCard, (input) =>
+    byThread(input.thread_id).sends.sendCard(input.thread_id, { uid: input.card.uid, name: input.card.name, phone: input.card.phone ?? null }),
+  );
+  handle('zalo-personal:recall', zaloSendInputs.recall, (input) => byMessage(input.message_id).sends.recall(input.message_id));
+  handle('zalo-personal:react', zaloSendInputs.react, (input) => byMessage(input.message_id).sends.react(input.message_id, input.code));
+  handle('zalo-chat:sticker-category', zaloSendInputs.stickerCategory, async (input) => ({ stickers: await byThread(input.thread_id).sends.stickerCategory(input.cate_id) }));
+  handle('zalo-chat:sticker-search', zaloSendInputs.stickerSearch, async (input) => ({ stickers: await byThread(input.thread_id).sends.stickerSearch(input.keyword) }));
+  handle('zalo-personal:group-members', zaloSendInputs.groupMembers, (input) => byThread(input.thread_id).people.groupMembers(input.thread_id));
+  handle('zalo-personal:member-names', zaloSendInputs.memberNames, (input) => ({ queued: byThread(input.thread_id).people.requestMemberNames(input.thread_id, input.uids) }));
+  handle('zalo-personal:friends', zaloSendInputs.friends, async (input) => ({ friends: await zaloPersonal().session(input.account_uid).people.friends() }));
 }

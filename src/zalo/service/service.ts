@@ -20,9 +20,13 @@ import { RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
 import type { ZaloManageChange } from '../session/ingest-types.js';
 import { listConversations, type ThreadListFilter } from '../store/thread-list.js';
 import { threadDetail, type ThreadDetail } from '../store/thread-detail.js';
-import { displayThread, publicThread, type PublicZaloThread } from '../store/threads.js';
+import { displayThread, getThread, publicThread, type PublicZaloThread } from '../store/threads.js';
+import { getMessage } from '../store/messages.js';
+import { nameMatches } from '../store/search.js';
 
 const NO_ALIASES: ReadonlyMap<string, string> = new Map();
+/** A search this short matches no alias. */
+const ALIAS_SEARCH_MIN = 2;
 
 export interface ServiceDeps {
   db(): Database | null;
@@ -173,9 +177,30 @@ export class ZaloPersonalService {
     };
   }
 
-  /** The owner's private names of an account's Zalo contacts; none are kept yet. */
-  aliasesOf(_accountUid: string): ReadonlyMap<string, string> {
-    return NO_ALIASES;
+  /** The owner's private names of an account's Zalo contacts (peer uid → alias). */
+  aliasesOf(accountUid: string): ReadonlyMap<string, string> {
+    return this.sessions.get(accountUid)?.people.aliases() ?? NO_ALIASES;
+  }
+
+  /** The peers of an account whose alias holds the search text. */
+  aliasMatches(accountUid: string, q: string): string[] {
+    if (q.trim().length < ALIAS_SEARCH_MIN) return [];
+    return [...this.aliasesOf(accountUid)].filter(([, alias]) => nameMatches(alias, q)).map(([uid]) => uid);
+  }
+
+  /** The session of the account a conversation belongs to. */
+  sessionOfThread(threadId: string): ZaloAccountSession {
+    return this.session(getThread(this.database(), threadId).account_uid);
+  }
+
+  /** The auto-reply's send: a text as the assistant ("bot"), under the answering agent. */
+  sendAsBot(threadId: string, text: string, agentId: string | null) {
+    return this.sessionOfThread(threadId).sends.sendText(threadId, text, 'bot', agentId);
+  }
+
+  /** The session of the account a stored message belongs to. */
+  sessionOfMessage(messageId: string): ZaloAccountSession {
+    return this.sessionOfThread(getMessage(this.database(), messageId).thread_id);
   }
 
   /** The inbox list: conversations with a message, newest first, each shown with the owner's aliases. */

@@ -114,7 +114,7 @@ describe('message ingest', () => {
 
 describe('notices and reply boxes', () => {
   it.each([
-    ['a muted conversation', { muted_until: 'forever' }, 0],
+    ['a muted conversation', { muted_until: '9999-12-31T23:59:59.999Z' }, 0],
     ['an archived conversation', { archived: 1 }, 0],
     ['a hidden conversation', { hidden: 1 }, 0],
     ['a mute that has ended', { muted_until: '2020-01-01T00:00:00.000Z' }, 1],

@@ -1,4 +1,4 @@
-import { errorMessage, isAppError, logger } from '../../core/index.js';
+import { AppError, errorMessage, isAppError, logger, ui, type Database } from '../../core/index.js';
 import type { ZaloClient } from '../client/command-client.js';
 import type { ZaloClientEvents } from '../client/dispatch.js';
 import { ZaloCommandError } from '../client/errors.js';
@@ -9,6 +9,8 @@ import * as C from '../service/constants.js';
 import type { ParsedZaloMessage } from '../parse/message.js';
 import type { ZaloThread } from '../store/threads.js';
 import { SessionIngest } from './events.js';
+import { SessionPeople } from './people.js';
+import { SessionSends, clientFor } from './sends.js';
 import { deleteVaultKeys } from './files.js';
 import type { ResumeResult, SessionDeps, ZaloAccountState, ZaloStatus } from './types.js';
 
@@ -43,6 +45,10 @@ export class ZaloAccountSession {
   private displacedTimer: unknown = null;
   /** Live events and backfill pages into the store. */
   readonly ingest: SessionIngest;
+  /** Sends, recalls, reactions and the sticker cache. */
+  readonly sends: SessionSends;
+  /** The paced lookups of names, avatars and group members; aliases and friends. */
+  readonly people: SessionPeople;
 
   constructor(
     uid: string | null,
@@ -65,22 +71,73 @@ export class ZaloAccountSession {
       media,
       deleteKeys: (keys) => (media ? media.deleteKeys(keys) : void deleteVaultKeys(keys)),
     });
+    const emitThread = (threadId: string) => deps.emit({ kind: 'thread', account_uid: this.uid, thread_id: threadId, at: iso(deps.now()) });
+    this.sends = new SessionSends({
+      db: () => this.database(),
+      now: deps.now,
+      accountUid: () => this.uid,
+      requireClient: () => this.requireClient(),
+      expire: () => this.expire(),
+      emitThread,
+      deleteKeys: (keys) => void (media ? media.deleteKeys(keys) : deleteVaultKeys(keys)),
+      media,
+    });
+    this.people = new SessionPeople({
+      db: deps.db,
+      now: deps.now,
+      timers: deps.timers,
+      accountUid: () => this.uid,
+      liveClient: () => (this.isConnected() ? this.client : null),
+      requireClient: () => this.requireClient(),
+      emit: (change) => deps.emit(change),
+      emitThread,
+      personLookupGapMs: deps.personLookupGapMs,
+    });
   }
 
-  // ---- what the sends and the people lookups fill in ----
-
-  /** Whether an outgoing row waiting for an echo of this kind took it; no send waits here yet. */
-  claimEcho(_threadId: string, _parsed: ParsedZaloMessage): boolean {
-    return false;
+  private database(): Database {
+    const db = this.deps.db();
+    if (!db) throw new AppError('db_not_ready', ui('Dữ liệu chưa sẵn sàng.'));
+    return db;
   }
 
-  trackPerson(_thread: ZaloThread, _uid: string, _name: string | null): void {}
+  /** The client when the account can send now; else `zalo_personal_offline`. */
+  requireClient(): ZaloClient {
+    return clientFor(this.status, this.client);
+  }
 
-  fillProfile(_thread: ZaloThread): void {}
+  /** A request found the login dead: it is deleted and the seller asked to scan again. */
+  expire(): void {
+    this.loginToken += 1;
+    this.clearTimers();
+    this.writeCredentials(null);
+    this.resetRetry();
+    void this.disposeClient();
+    this.setStatus('expired', C.EXPIRED_MESSAGE);
+  }
 
-  forgetFriends(): void {}
+  // ---- the hooks of the ingest ----
 
-  forgetGroupMembers(_groupId: string): void {}
+  claimEcho(threadId: string, parsed: ParsedZaloMessage): boolean {
+    const db = this.deps.db();
+    return db ? this.sends.claimEcho(db, threadId, parsed) : false;
+  }
+
+  trackPerson(thread: ZaloThread, uid: string, name: string | null): void {
+    this.people.trackPerson(thread.account_uid, uid, name, thread.id);
+  }
+
+  fillProfile(thread: ZaloThread): void {
+    this.people.fillProfile(thread.id, thread.zalo_thread_id, thread.is_group, thread.name);
+  }
+
+  forgetFriends(): void {
+    this.people.forgetFriends();
+  }
+
+  forgetGroupMembers(groupId: string): void {
+    this.people.forgetGroupMembers(groupId);
+  }
 
   /** Runs one event's ingest; a failure is logged under its key and the event dropped. */
   private guard(key: string, work: () => unknown): void {
@@ -247,6 +304,7 @@ export class ZaloAccountSession {
     this.connectedAt = this.deps.now();
     this.setStatus('connected');
     this.scheduleRefresh(token);
+    void this.people.refreshAliases();
     return true;
   }
 

@@ -53,6 +53,8 @@ export interface SessionDeps {
   isOnline(): boolean;
   /** Friend and group changes, pushed as "zalo-manage:changed". */
   onManageEvent?(change: ZaloManageChange): void;
+  /** Overrides the wait between two people lookups (tests and the bench). */
+  personLookupGapMs?: number;
   /** The media service, when there is one. */
   media?: { enqueue(messageId: string): void; deleteKeys(keys: string[]): void | Promise<void> } | null;
 }

@@ -11,7 +11,7 @@ export const GROUP_DEFAULT_NAME = 'Nhóm Zalo';
 export const PEER_DEFAULT_NAME = 'Khách Zalo';
 export const THREAD_NOT_FOUND = 'Không tìm thấy cuộc trò chuyện Zalo này.';
 /** What `muted_until` holds for a chat muted for ever. */
-export const ZALO_MUTED_FOREVER = 'forever';
+export { ZALO_MUTED_FOREVER } from '../chat/constants.js';
 export const MATCH_MAX = 120;
 export type Audience = 'customer' | 'personal';
 export const THREAD_AUDIENCES: readonly Audience[] = ['customer', 'personal'];

@@ -1,6 +1,7 @@
 import { WORKER_ERRORS, isWireRecord, type WireRecord, type WorkerErrorCode, type ZaloCredentials, type ZaloWorkerEvent, type ZaloWorkerReply } from '../shared/wire.js';
 import { zaloFetch, zaloSocketAgent } from '../shared/zalo-fetch.js';
 import { cookieForResume, liveCookieCredentials, selfProfile, type ZaloLibraryApi } from './credentials.js';
+import { COMMANDS, MANAGE } from './commands.js';
 import { startListener } from './listener.js';
 
 /** The library's entry as the worker uses it: a class whose instances log in. */
@@ -136,7 +137,15 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     },
   ],
   ['refresh_credentials', async (_payload, state) => ({ credentials: liveCookieCredentials(needsLogin(state)) })],
+  ...[...COMMANDS].map(([type, run]): [string, Handler] => [type, (payload, state) => run(needsLogin(state), payload)]),
 ]);
+
+/** A management request: its operation under `op`, its fields under `args`. */
+function manageHandler(message: Record<string, unknown>): [Handler | undefined, WireRecord] {
+  const run = typeof message.op === 'string' ? MANAGE.get(message.op) : undefined;
+  const args = isWireRecord(message.args) ? message.args : {};
+  return [run ? (payload, state) => run(needsLogin(state), payload) : undefined, args];
+}
 
 function failure(id: string, error: unknown): ZaloWorkerReply {
   const message = error instanceof Error ? error.message : String(error);
@@ -152,12 +161,14 @@ export async function handleRequest(message: unknown, state: WorkerState, deps: 
     deps.exit();
     return;
   }
-  const handler = typeof message.type === 'string' ? HANDLERS.get(message.type) : undefined;
+  const [handler, payload] =
+    message.type === 'manage'
+      ? manageHandler(message)
+      : [typeof message.type === 'string' ? HANDLERS.get(message.type) : undefined, isWireRecord(message.payload) ? message.payload : {}];
   if (!handler) {
     deps.post(failure(id, refuse('unknown_command')));
     return;
   }
-  const payload = isWireRecord(message.payload) ? message.payload : {};
   try {
     deps.post({ id, ok: true, result: await handler(payload, state, deps) });
   } catch (error) {

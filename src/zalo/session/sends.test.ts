@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
+import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import type { Database } from '../../core/index.js';
+import { commandZaloClient, type ZaloClient } from '../client/command-client.js';
+import { processTransport, workerEnv, workerScript } from '../client/process-transport.js';
+import type { ZaloCredentials } from '../shared/wire.js';
+import { registerZalo } from '../index.js';
+import { loopTimers } from '../service/runtime.js';
+import { ZaloPersonalService } from '../service/service.js';
+import { insertMessage, listMessages } from '../store/messages.js';
+import { ensureThread } from '../store/threads.js';
+import type { ZaloPersonalChange } from './types.js';
+
+// Sends, recalls, reactions and lookups through the built worker and the real Zalo library, against the fake Zalo.
+let fake: FakeZalo;
+let db: Database;
+let svc: ZaloPersonalService;
+const clients: ZaloClient[] = [];
+const changes: ZaloPersonalChange[] = [];
+const creds = new Map<string, ZaloCredentials>();
+
+const control = async (name: string, body: Record<string, unknown> = {}) =>
+  (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<string, any>;
+const refusal = (work: Promise<unknown>) => work.then(() => null, (error: { code?: string; message?: string }) => ({ code: error.code, message: error.message }));
+
+beforeAll(async () => {
+  registerZalo();
+  fake = await startFakeZalo();
+  db = openTestDb();
+  svc = new ZaloPersonalService({
+    db: () => db,
+    now: Date.now,
+    timers: loopTimers,
+    createClient: (events) => {
+      const client = commandZaloClient(processTransport(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) }));
+      clients.push(client);
+      return client;
+    },
+    credentials: { get: (uid) => creds.get(uid) ?? null, set: (uid, c) => void (c ? creds.set(uid, c) : creds.delete(uid)) },
+    isOnline: () => true,
+    push: (change) => void changes.push(change),
+  });
+  svc.startLogin(null);
+  await vi.waitFor(() => expect(svc.overview().adding?.qr_image).toBeTruthy(), { timeout: 15_000, interval: 50 });
+  await control('scan', { uid: '9001', name: 'Shop An' });
+  await vi.waitFor(() => expect(svc.overview().accounts[0]?.status).toBe('connected'), { timeout: 15_000, interval: 50 });
+});
+afterAll(async () => {
+  svc?.shutdown();
+  for (const client of clients) client.dispose();
+  await fake?.close();
+});
+
+const peer = () => ensureThread(db, '9001', '777', false, 'Khách A').thread;
+const group = () => ensureThread(db, '9001', 'g1', true, 'Nhóm').thread;
+const session = () => svc.session('9001');
+const rows = (threadId: string) => listMessages(db, threadId);
+
+describe('sends through the worker', () => {
+  it('settles each send once, pairs echoes before and after the answer, and words what Zalo refuses', async () => {
+    const t = peer();
+    await control('next-send', { outcome: 'ok', echo: 'after' });
+    const sent = await session().sends.sendText(t.id, '  Chào anh ');
+    expect(sent).toMatchObject({ status: 'sent', text: 'Chào anh', sender: 'me', sender_name: 'Shop An' });
+    const log = await control('log');
+    expect(log.sent.at(-1)).toMatchObject({ kind: 'text', msgId: sent.zalo_msg_id, params: { message: 'Chào anh', toid: '777' } });
+    await expect.poll(() => rows(t.id).find((m) => m.id === sent.id)?.cli_msg_id).toBeTruthy();
+    expect(rows(t.id)).toHaveLength(1);
+
+    await control('next-send', { outcome: 'ok', delay_ms: 1500, echo: 'before' });
+    const early = await session().sends.sendText(t.id, 'Dạ em gửi giá', 'me', null, sent.id);
+    expect(early).toMatchObject({ status: 'sent', reply_to: { message_id: sent.id } });
+    expect(early.cli_msg_id).toBeTruthy();
+    expect(early.quote_src).not.toBeNull();
+    expect(rows(t.id)).toHaveLength(2);
+
+    const outcomes: [Record<string, unknown>, string][] = [
+      [{ outcome: 'no_id' }, 'Zalo không trả mã tin (nghi đang bị siết vì gửi nhiều).'],
+      [{ outcome: 'error', code: 221, message: 'too many' }, 'Zalo đang chặn gửi vì gửi quá nhiều. Đợi một lúc rồi gửi lại.'],
+      [{ outcome: 'error', code: 123, message: 'blocked' }, 'Người này không nhận tin nhắn từ tài khoản của bạn (đã chặn hoặc chưa cho người lạ nhắn).'],
+    ];
+    for (const [next, error] of outcomes) {
+      await control('next-send', next);
+      expect(await session().sends.sendText(t.id, 'Tin thử')).toMatchObject({ status: 'failed', error });
+    }
+    expect(changes.filter((c) => c.kind === 'thread' && c.thread_id === t.id).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('refuses before writing: a blank text, a reply elsewhere, an uncached sticker; a recalled reply goes without a quote', async () => {
+    const t = peer();
+    const g = group();
+    const before = rows(t.id).length;
+    expect(await refusal(session().sends.sendText(t.id, '   '))).toEqual({ code: 'message_required', message: 'Chưa có nội dung để gửi.' });
+    const elsewhere = insertMessage(db, { thread_id: g.id, sender: 'customer', text: 'ở nhóm', zalo_msg_id: 'x1', cli_msg_id: 'x1' })!;
+    expect(await refusal(session().sends.sendText(t.id, 'Dạ', 'me', null, elsewhere.id))).toEqual({ code: 'not_found', message: 'Không tìm thấy tin để trả lời.' });
+    expect(await refusal(session().sends.sendSticker(t.id, 4242))).toEqual({
+      code: 'zalo_sticker_unknown',
+      message: 'Không còn sticker này trong danh sách. Mở lại ô sticker rồi chọn lại.',
+    });
+    expect(rows(t.id)).toHaveLength(before);
+    const recalled = insertMessage(db, { thread_id: t.id, sender: 'customer', text: 'cũ', zalo_msg_id: 'r1', cli_msg_id: 'r1' })!;
+    db.prepare('UPDATE hv_zalo_messages SET recalled_at = ? WHERE id = ?').run(new Date().toISOString(), recalled.id);
+    const reply = await session().sends.sendText(t.id, 'Dạ vâng', 'me', null, recalled.id);
+    expect(reply).toMatchObject({ status: 'sent', reply_to: null });
+    expect((await control('log')).sent.at(-1).params.qmsgId).toBeUndefined();
+  });
+
+  it('sends mentions only in groups, and stickers from the picker cache', async () => {
+    const g = group();
+    const mention = { pos: 0, len: 7, uid: '555' };
+    const sent = await session().sends.sendText(g.id, '@Lan ơi xem giúp', 'me', null, null, { styles: [{ start: 8, len: 3, st: 'b' }], mentions: [mention] });
+    expect(sent.status).toBe('sent');
+    const params = (await control('log')).sent.at(-1).params;
+    expect(JSON.parse(params.mentionInfo)).toEqual([{ ...mention, type: 0 }]);
+    expect(params.grid).toBe('g1');
+    const t = peer();
+    await session().sends.sendText(t.id, '@Lan ơi', 'me', null, null, { mentions: [{ pos: 0, len: 4, uid: '555' }] });
+    expect((await control('log')).sent.at(-1).params.mentionInfo).toBeUndefined();
+
+    const found = await session().sends.stickerSearch('vui');
+    expect(found.map((s) => s.id)).toEqual([1001, 1002, 1003]);
+    const callsBefore = (await control('log')).calls.length;
+    await session().sends.stickerSearch('Vui ');
+    expect((await control('log')).calls.length).toBe(callsBefore);
+    const sticker = await session().sends.sendSticker(t.id, 1002);
+    expect(sticker).toMatchObject({ status: 'sent', content_type: 'sticker', attachments: [{ type: 'sticker', state: 'unavailable' }] });
+    expect((await control('log')).sent.at(-1).params).toMatchObject({ stickerId: 1002, cateId: 10, type: 7 });
+  });
+});
+
+describe('recalls and reactions', () => {
+  it('recalls own fresh messages only, and sets and removes the owner\'s reaction', async () => {
+    const t = peer();
+    const customer = insertMessage(db, { thread_id: t.id, sender: 'customer', text: 'Khách', zalo_msg_id: '811', cli_msg_id: '812' })!;
+    expect(await refusal(session().sends.recall(customer.id))).toEqual({ code: 'zalo_recall_not_mine', message: 'Chỉ thu hồi được tin của bạn.' });
+    const old = insertMessage(db, { thread_id: t.id, sender: 'me', text: 'Cũ', zalo_msg_id: '821', cli_msg_id: '822', created_at: new Date(Date.now() - 24 * 3_600_000).toISOString() })!;
+    expect(await refusal(session().sends.recall(old.id))).toEqual({ code: 'zalo_recall_expired', message: 'Chỉ thu hồi được tin gửi trong 24 giờ.' });
+    await control('next-send', { outcome: 'ok', echo: 'after' });
+    const fresh = await session().sends.sendText(t.id, 'Gửi nhầm');
+    await expect.poll(() => rows(t.id).find((m) => m.id === fresh.id)?.cli_msg_id).toBeTruthy();
+    const recalled = await session().sends.recall(fresh.id);
+    expect(recalled.recalled_at).not.toBeNull();
+    expect((await control('log')).undos.at(-1)).toMatchObject({ msgId: fresh.zalo_msg_id });
+    expect(svc.threads({ filter: 'all' }).find((x) => x.id === t.id)?.preview).toBe('Bạn: Tin nhắn đã thu hồi');
+
+    const reactionsBefore = (await control('log')).reactions.length;
+    expect(await refusal(session().sends.react(customer.id, 'abc'))).toEqual({ code: 'zalo_reaction_invalid', message: 'Cảm xúc không hợp lệ.' });
+    expect((await control('log')).reactions.length).toBe(reactionsBefore);
+    const liked = await session().sends.react(customer.id, '/-strong');
+    expect(liked.reactions).toEqual([expect.objectContaining({ uid: '9001', actor: 'me', emoji: '👍' })]);
+    expect(svc.thread(t.id).messages.find((m) => m.id === customer.id)?.reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+    expect((await session().sends.react(customer.id, '')).reactions).toEqual([]);
+    expect((await control('log')).reactions.slice(-2).map((r: { icon: string }) => r.icon)).toEqual(['/-strong', '']);
+  });
+});
+
+describe('people lookups', () => {
+  it('looks a group sender up once, reads friends once per half hour, and cuts long aliases', async () => {
+    const countOf = async (route: string) => (await control('log')).calls.filter((c: { route: string }) => c.route.endsWith(route)).length;
+    const infoBefore = await countOf('getprofiles/v2');
+    await control('push', { frame: 'group_message', group: 'g1', from: '555', msgId: 'gm1', name: 'Lan', text: 'Chào shop' });
+    await control('push', { frame: 'group_message', group: 'g1', from: '555', msgId: 'gm2', name: 'Lan', text: 'Còn hàng không' });
+    await expect.poll(() => rows(group().id).filter((m) => m.sender === 'customer' && m.sender_uid === '555').length).toBe(2);
+    await expect.poll(() => countOf('getprofiles/v2')).toBeGreaterThan(infoBefore);
+    const profiles = (await control('log')).calls.filter((c: { route: string; params: { friend_pversion_map?: string[] } }) => c.route.endsWith('getprofiles/v2') && c.params.friend_pversion_map?.includes('555_0'));
+    expect(profiles).toHaveLength(1);
+    expect(session().people.groupMembers(peer().id)).toEqual({ members: [], total: null, loading: false });
+
+    const friendsBefore = await countOf('getfriends');
+    expect((await session().people.friends()).map((f) => f.uid)).toEqual(['777']);
+    await session().people.friends();
+    expect(await countOf('getfriends')).toBe(friendsBefore + 1);
+    await control('push', { frame: 'friend', type: 0, from: '778' });
+    await expect.poll(() => session().people.friendsCache).toBeNull();
+    await session().people.friends();
+    expect(await countOf('getfriends')).toBe(friendsBefore + 2);
+
+    await control('people', { aliases: [{ uid: '777', alias: 'A'.repeat(100) }] });
+    await session().people.refreshAliases();
+    expect(svc.aliasesOf('9001').get('777')).toBe('A'.repeat(80));
+    expect(svc.aliasMatches('9001', 'aaa')).toEqual(['777']);
+  });
+});
+
+describe('a dead login and a dead worker', () => {
+  it('fails the row of a send whose worker dies, reconnects with a fresh worker, and expires on 401', async () => {
+    const t = peer();
+    await control('next-send', { outcome: 'ok', delay_ms: 3000 });
+    const pending = session().sends.sendText(t.id, 'Sắp mất');
+    await expect.poll(async () => (await control('log')).calls.filter((c: { route: string }) => c.route.endsWith('/sms')).length).toBeGreaterThan(0);
+    const workers = clients.length;
+    session().client?.dispose();
+    const dead = await pending;
+    expect(dead.status).toBe('failed');
+    expect(dead.error).toMatch(/Tiến trình Zalo đã dừng|Đã dừng Zalo/);
+    expect(changes.some((c) => c.kind === 'thread' && c.thread_id === t.id)).toBe(true);
+    if (session().status !== 'connected') await expect.poll(() => session().status, { timeout: 20_000 }).toBe('connected');
+    else await session().reconnect();
+    expect(clients.length).toBeGreaterThan(workers);
+    expect((await session().sends.sendText(t.id, 'Đã nối lại')).status).toBe('sent');
+
+    await control('next-send', { outcome: 'error', code: 401, message: '401 unauthorized' });
+    expect(await session().sends.sendText(t.id, 'Hết phiên')).toMatchObject({ status: 'failed', error: 'Phiên Zalo đã hết hạn. Quét mã QR lại.' });
+    expect(session().status).toBe('expired');
+    expect(creds.has('9001')).toBe(false);
+    expect(await refusal(session().sends.sendText(t.id, 'Nữa'))).toEqual({
+      code: 'zalo_personal_offline',
+      message: 'Zalo cá nhân chưa kết nối. Vào Kết nối › Zalo cá nhân để kết nối lại.',
+    });
+  });
+});

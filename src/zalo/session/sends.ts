@@ -1,0 +1,411 @@
+import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
+import type { ZaloClient, ZaloSendQuote } from '../client/command-client.js';
+import type { ZaloSticker } from '../client/shapers.js';
+import { attachmentKey } from '../media/keys.js';
+import type { ZaloAttachment } from '../parse/attachments.js';
+import type { ParsedZaloMessage } from '../parse/message.js';
+import { buildReplyDisplay, buildSendQuote, type ReplyDisplay } from '../parse/quotes.js';
+import { applyReaction, codeToEmoji, isValidReactionCode } from '../parse/reactions.js';
+import { cleanMentions, cleanStyles, type TextStyle, type ZaloMention } from '../parse/styles.js';
+import { classifySendError } from '../shared/error-class.js';
+import { ECHO_WAIT_MS, OFFLINE_MESSAGE, RECONNECTING_SEND_MESSAGE, withMentionMarkup } from '../service/constants.js';
+import { accountRow } from '../store/accounts.js';
+import { fillEcho, settleOutgoing } from '../store/echo.js';
+import { attachmentKeys, getMessage, insertMessage, markRecalled, setReactions } from '../store/messages.js';
+import type { MessageSender, ZaloMessage, ZaloRich } from '../store/message-record.js';
+import { getThread, markStaffActivity, type ZaloThread } from '../store/threads.js';
+import type { ZaloStatus } from './types.js';
+
+// The owner's and the assistant's sends: every row is written before the request and settled after
+// it, so a send never fails its caller once its row exists. Recalls, reactions and the sticker cache.
+
+export const NO_ID_TEXT = 'Zalo không trả mã tin (nghi đang bị siết vì gửi nhiều).';
+export const ZALO_RECALL_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const STICKER_SEARCH_TTL_MS = 10 * 60 * 1000;
+export const STICKER_CACHE_MAX = 300;
+/** Searches remembered at most; the oldest goes first. */
+export const STICKER_SEARCHES_MAX = 200;
+const STICKER_CATEGORY_TIMEOUT_MS = 20_000;
+
+const SEND_ERROR_TEXTS = {
+  rate_limited: 'Zalo đang chặn gửi vì gửi quá nhiều. Đợi một lúc rồi gửi lại.',
+  recipient_blocked: 'Người này không nhận tin nhắn từ tài khoản của bạn (đã chặn hoặc chưa cho người lạ nhắn).',
+  auth: 'Phiên Zalo đã hết hạn. Quét mã QR lại.',
+  transient: 'Mạng chập chờn, chưa gửi được. Gửi lại sau.',
+} as const;
+
+/** Readable Vietnamese text of a failed request. */
+export function sendErrorText(err: unknown): string {
+  const kind = classifySendError(err);
+  return kind === 'unknown' ? `Zalo báo lỗi: ${errorMessage(err)}` : SEND_ERROR_TEXTS[kind];
+}
+
+/** The client when the session can send now; else the offline refusal callers in other areas test for. */
+export function clientFor(status: ZaloStatus, client: ZaloClient | null): ZaloClient {
+  if (status === 'connected' && client) return client;
+  const text = status === 'connecting' || status === 'reconnecting' ? RECONNECTING_SEND_MESSAGE : OFFLINE_MESSAGE;
+  throw new AppError('zalo_personal_offline', ui(text));
+}
+
+export interface SendHost {
+  db(): Database;
+  now(): number;
+  accountUid(): string | null;
+  requireClient(): ZaloClient;
+  /** The login is dead: delete it and expire the session. */
+  expire(): void;
+  emitThread(threadId: string): void;
+  deleteKeys(keys: string[]): void;
+  /** The media service, when there is one. */
+  media: { enqueue(messageId: string): void } | null;
+}
+
+export interface SendFormat {
+  styles?: unknown;
+  mentions?: unknown;
+}
+
+export interface PreparedRow {
+  id?: string;
+  content_type: string;
+  text: string;
+  attachments?: ZaloAttachment[];
+  rich?: ZaloRich | null;
+}
+
+export interface StickerRecord {
+  id: number;
+  cate_id: number;
+  type: number;
+  preview: string | null;
+}
+
+interface CachedSticker {
+  cateId: number;
+  type: number;
+  image: { buffer: Buffer; mime: string } | null;
+}
+
+interface EchoWait {
+  messageId: string;
+  msgType: string;
+  at: number;
+}
+
+type Outcome = { msgId: string | null; error: string | null };
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+const fold = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd').replace(/Đ/g, 'D').toLowerCase().trim();
+
+export class SessionSends {
+  /** Rows whose request gives no id, waiting for their echo, by conversation. */
+  readonly pendingEchoes = new Map<string, EchoWait[]>();
+  readonly stickers = new Map<number, CachedSticker>();
+  readonly stickerSearches = new Map<string, { at: number; ids: number[] }>();
+
+  constructor(private readonly host: SendHost) {}
+
+  /** The text of a failed request; a dead login expires the session first. */
+  sendFailure(err: unknown): string {
+    if (classifySendError(err) === 'auth') {
+      try {
+        this.host.expire();
+      } catch (error) {
+        logger.warn('zalo_personal.expire_failed', { account: this.host.accountUid(), error: errorMessage(error).slice(0, 200) });
+      }
+    }
+    return sendErrorText(err);
+  }
+
+  private beforeStaffSend(db: Database, thread: ZaloThread, sender: MessageSender, at: string): void {
+    if (sender === 'me') markStaffActivity(db, thread.id, at);
+  }
+
+  /** Settles, announces and returns the row; nothing here fails the caller. */
+  private settle(messageId: string, threadId: string, outcome: Outcome, log: Record<string, unknown> | null): ZaloMessage {
+    const db = this.host.db();
+    try {
+      const keys = settleOutgoing(db, messageId, outcome);
+      if (keys.length > 0) this.host.deleteKeys(keys);
+    } catch (error) {
+      logger.warn('zalo_personal.settle_failed', { account: this.host.accountUid(), error: errorMessage(error).slice(0, 200) });
+    }
+    this.host.emitThread(threadId);
+    if (outcome.error && log) logger.warn('zalo_personal.send_failed', { account: this.host.accountUid(), ...log, error: outcome.error.slice(0, 200) });
+    return getMessage(db, messageId);
+  }
+
+  private async outcomeOf(request: () => Promise<{ msgId: string | null }>, idOptional = false): Promise<Outcome> {
+    try {
+      const { msgId } = await request();
+      return msgId || idOptional ? { msgId: msgId ?? null, error: null } : { msgId: null, error: NO_ID_TEXT };
+    } catch (err) {
+      return { msgId: null, error: this.sendFailure(err) };
+    }
+  }
+
+  private insert(db: Database, row: Parameters<typeof insertMessage>[1]): ZaloMessage {
+    const stored = insertMessage(db, row);
+    if (!stored) throw new AppError('zalo_send_failed', ui('Chưa lưu được tin để gửi.'));
+    return stored;
+  }
+
+  async sendText(threadId: string, text: string, sender: MessageSender = 'me', agentId: string | null = null, replyToId: string | null = null, format: SendFormat | null = null): Promise<ZaloMessage> {
+    const rich = format !== null && (format.styles !== undefined || format.mentions !== undefined);
+    const clean = rich ? text.replace(/\s+$/u, '') : text.trim();
+    if (clean === '') throw new AppError('message_required', ui('Chưa có nội dung để gửi.'));
+    const db = this.host.db();
+    const thread = getThread(db, threadId);
+    const styles: TextStyle[] = rich ? cleanStyles(clean, format?.styles) : [];
+    const mentions: ZaloMention[] = rich && thread.is_group ? cleanMentions(clean, format?.mentions) : [];
+    const client = this.host.requireClient();
+    const { quote, reply } = this.quoteFor(db, thread, replyToId);
+    const now = this.host.now();
+    const at = iso(now);
+    const account = accountRow(db, thread.account_uid);
+    const row = this.insert(db, {
+      thread_id: thread.id,
+      sender,
+      sender_uid: thread.account_uid,
+      sender_name: sender === 'me' ? (account?.name ?? null) : null,
+      agent_id: agentId,
+      text: mentions.length > 0 ? withMentionMarkup(clean, mentions) : clean,
+      reply_to: reply,
+      styles,
+      created_at: at,
+      status: 'sending',
+    });
+    this.beforeStaffSend(db, thread, sender, at);
+    const outcome = await this.outcomeOf(() =>
+      client.sendText(thread.zalo_thread_id, thread.is_group, clean, quote, styles.length > 0 || mentions.length > 0 ? { styles, mentions } : undefined),
+    );
+    return this.settle(row.id, thread.id, outcome, { sender });
+  }
+
+  private quoteFor(db: Database, thread: ZaloThread, replyToId: string | null): { quote: ZaloSendQuote | null; reply: ReplyDisplay | null } {
+    if (!replyToId) return { quote: null, reply: null };
+    let replied: ZaloMessage | null = null;
+    try {
+      replied = getMessage(db, replyToId);
+    } catch {
+      replied = null;
+    }
+    if (!replied || replied.thread_id !== thread.id) throw new AppError('not_found', ui('Không tìm thấy tin để trả lời.'));
+    if (replied.recalled_at !== null) return { quote: null, reply: null };
+    const quote = buildSendQuote(replied.quote_src ?? { msgId: replied.zalo_msg_id, cliMsgId: replied.cli_msg_id, content: replied.text, uidFrom: replied.sender_uid, ts: String(Date.parse(replied.created_at)) }, this.host.now);
+    if (!quote) return { quote: null, reply: null };
+    const reply = buildReplyDisplay({ message_id: replied.id, sender_name: replied.sender_name, content: replied.text, content_type: replied.content_type, zalo_global_msg_id: replied.zalo_msg_id });
+    return { quote: quote as unknown as ZaloSendQuote, reply };
+  }
+
+  async sendSticker(threadId: string, stickerId: number): Promise<ZaloMessage> {
+    const db = this.host.db();
+    const thread = getThread(db, threadId);
+    const client = this.host.requireClient();
+    const sticker = this.stickers.get(stickerId);
+    if (!sticker) throw new AppError('zalo_sticker_unknown', ui('Không còn sticker này trong danh sách. Mở lại ô sticker rồi chọn lại.'));
+    const at = iso(this.host.now());
+    const media = this.host.media;
+    const attachment = { type: 'sticker', name: 'Sticker', sticker_id: String(stickerId), state: media ? 'pending' : 'unavailable' } as unknown as ZaloAttachment;
+    const row = this.insert(db, { thread_id: thread.id, sender: 'me', sender_uid: thread.account_uid, content_type: 'sticker', text: '', attachments: [attachment], created_at: at, status: 'sending' });
+    this.beforeStaffSend(db, thread, 'me', at);
+    const outcome = await this.outcomeOf(() => client.sendSticker(thread.zalo_thread_id, thread.is_group, { id: stickerId, cateId: sticker.cateId, type: sticker.type }));
+    const stored = this.settle(row.id, thread.id, outcome, { sender: 'me', kind: 'sticker' });
+    if (media && !outcome.error) media.enqueue(row.id);
+    return stored;
+  }
+
+  async sendCard(threadId: string, card: { uid: string; name: string; phone: string | null }): Promise<ZaloMessage> {
+    const db = this.host.db();
+    const thread = getThread(db, threadId);
+    const client = this.host.requireClient();
+    const at = iso(this.host.now());
+    const rich = { kind: 'card', uid: card.uid, name: card.name, phone: card.phone } as unknown as ZaloRich;
+    const row = this.insert(db, { thread_id: thread.id, sender: 'me', sender_uid: thread.account_uid, sender_name: accountRow(db, thread.account_uid)?.name ?? null, text: card.name, rich, created_at: at, status: 'sending' });
+    this.beforeStaffSend(db, thread, 'me', at);
+    const outcome = await this.outcomeOf(() => client.sendCard(thread.zalo_thread_id, thread.is_group, { userId: card.uid, phone: card.phone }));
+    return this.settle(row.id, thread.id, outcome, null);
+  }
+
+  /** A kind the chat features prepare; `send` makes the request through the client's `chat` command. */
+  async sendPrepared(
+    threadId: string,
+    prepared: PreparedRow,
+    send: (thread: ZaloThread, chat: ZaloClient['chat']) => Promise<{ msgId: string | null }>,
+    options: { echoMsgType?: string; kind?: string } = {},
+  ): Promise<ZaloMessage> {
+    const db = this.host.db();
+    const thread = getThread(db, threadId);
+    const client = this.host.requireClient();
+    if (typeof client.chat !== 'function') throw new AppError('zalo_unsupported', ui('Kết nối Zalo này chưa làm được việc này.'));
+    const at = iso(this.host.now());
+    const row = this.insert(db, {
+      ...(prepared.id ? { id: prepared.id } : {}),
+      thread_id: thread.id,
+      sender: 'me',
+      sender_uid: thread.account_uid,
+      content_type: prepared.content_type,
+      text: prepared.text,
+      attachments: prepared.attachments ?? [],
+      rich: prepared.rich ?? null,
+      created_at: at,
+      status: 'sending',
+    });
+    this.beforeStaffSend(db, thread, 'me', at);
+    if (options.echoMsgType) this.expectEcho(thread.id, row.id, options.echoMsgType);
+    const outcome = await this.outcomeOf(() => send(thread, client.chat.bind(client)), options.echoMsgType !== undefined);
+    if (outcome.error) this.dropEcho(thread.id, row.id);
+    return this.settle(row.id, thread.id, outcome, { kind: options.kind ?? prepared.content_type });
+  }
+
+  // ---- echoes of kinds that answer without an id ----
+
+  private pruneEchoes(): void {
+    const oldest = this.host.now() - ECHO_WAIT_MS;
+    for (const [threadId, list] of this.pendingEchoes) {
+      const kept = list.filter((entry) => entry.at > oldest);
+      if (kept.length === 0) this.pendingEchoes.delete(threadId);
+      else if (kept.length !== list.length) this.pendingEchoes.set(threadId, kept);
+    }
+  }
+
+  expectEcho(threadId: string, messageId: string, msgType: string): void {
+    this.pruneEchoes();
+    const list = this.pendingEchoes.get(threadId) ?? [];
+    list.push({ messageId, msgType, at: this.host.now() });
+    this.pendingEchoes.set(threadId, list);
+  }
+
+  dropEcho(threadId: string, messageId: string): void {
+    const list = (this.pendingEchoes.get(threadId) ?? []).filter((entry) => entry.messageId !== messageId);
+    if (list.length === 0) this.pendingEchoes.delete(threadId);
+    else this.pendingEchoes.set(threadId, list);
+  }
+
+  /** Gives an own message from Zalo to the oldest row of this conversation waiting for its type. */
+  claimEcho(db: Database, threadId: string, parsed: ParsedZaloMessage): boolean {
+    this.pruneEchoes();
+    if (!parsed.isSelf) return false;
+    const list = this.pendingEchoes.get(threadId);
+    const index = list ? list.findIndex((entry) => entry.msgType === parsed.msgType) : -1;
+    if (!list || index < 0) return false;
+    const [entry] = list.splice(index, 1);
+    if (list.length === 0) this.pendingEchoes.delete(threadId);
+    fillEcho(db, entry!.messageId, { msgId: parsed.messageId, cliMsgId: parsed.cliMsgId, quoteSrc: parsed.quoteSrc ?? null });
+    return true;
+  }
+
+  // ---- recall and reactions ----
+
+  async recall(messageId: string): Promise<ZaloMessage> {
+    const db = this.host.db();
+    const message = getMessage(db, messageId);
+    const thread = getThread(db, message.thread_id);
+    if (message.recalled_at !== null) return message;
+    if (message.sender === 'customer') throw new AppError('zalo_recall_not_mine', ui('Chỉ thu hồi được tin của bạn.'));
+    if (message.status !== 'sent' || !message.zalo_msg_id || !message.cli_msg_id) {
+      throw new AppError('zalo_recall_unavailable', ui('Tin này chưa gửi tới Zalo nên chưa thu hồi được.'));
+    }
+    if (this.host.now() - Date.parse(message.created_at) >= ZALO_RECALL_WINDOW_MS) throw new AppError('zalo_recall_expired', ui('Chỉ thu hồi được tin gửi trong 24 giờ.'));
+    const client = this.host.requireClient();
+    try {
+      await client.undo(thread.zalo_thread_id, thread.is_group, message.zalo_msg_id, message.cli_msg_id);
+    } catch (err) {
+      throw new AppError('zalo_recall_failed', ui('Zalo chưa cho thu hồi: {err}', { err: sendErrorText(err) }));
+    }
+    const keys = markRecalled(db, message.id, iso(this.host.now()));
+    if (keys.length > 0) this.host.deleteKeys(keys);
+    this.host.emitThread(thread.id);
+    return getMessage(db, message.id);
+  }
+
+  async react(messageId: string, code: string): Promise<ZaloMessage> {
+    if (!isValidReactionCode(code)) throw new AppError('zalo_reaction_invalid', ui('Cảm xúc không hợp lệ.'));
+    const db = this.host.db();
+    const message = getMessage(db, messageId);
+    const thread = getThread(db, message.thread_id);
+    if (message.recalled_at !== null || !message.zalo_msg_id || !message.cli_msg_id) {
+      throw new AppError('zalo_reaction_unavailable', ui('Tin này chưa gửi tới Zalo nên chưa thả cảm xúc được.'));
+    }
+    const client = this.host.requireClient();
+    try {
+      await client.react(thread.zalo_thread_id, thread.is_group, message.zalo_msg_id, message.cli_msg_id, code);
+    } catch (err) {
+      throw new AppError('zalo_reaction_failed', ui('Zalo chưa nhận cảm xúc: {err}', { err: sendErrorText(err) }));
+    }
+    const account = accountRow(db, thread.account_uid);
+    if (account) {
+      const now = this.host.now();
+      const list = applyReaction(message.reactions, { uid: account.uid, actor: 'me', name: account.name, code, emoji: codeToEmoji(code), ts: String(now), removed: code === '' });
+      setReactions(db, message.id, list);
+    }
+    this.host.emitThread(thread.id);
+    return getMessage(db, message.id);
+  }
+
+  // ---- stickers ----
+
+  stickerCategory(cateId: number): Promise<StickerRecord[]> {
+    const client = this.host.requireClient();
+    if (typeof client.chat !== 'function') throw new AppError('zalo_unsupported', ui('Kết nối Zalo này chưa làm được việc này.'));
+    return this.stickerList(`#bo-${cateId}`, async () => {
+      const reply = await client.chat('sticker_category', { cateId }, STICKER_CATEGORY_TIMEOUT_MS);
+      const list = Array.isArray(reply.stickers) ? reply.stickers : [];
+      return list.flatMap((raw): ZaloSticker[] => {
+        const s = raw as Record<string, unknown>;
+        const [id, cate, type] = [Number(s.id), Number(s.cateId), Number(s.type)];
+        if (![id, cate, type].every(Number.isFinite)) return [];
+        return [{ id, cateId: cate, type, url: typeof s.url === 'string' && s.url !== '' ? s.url : null }];
+      });
+    });
+  }
+
+  stickerSearch(keyword: string): Promise<StickerRecord[]> {
+    const client = this.host.requireClient();
+    return this.stickerList(`#kw-${fold(keyword)}`, () => client.searchStickers(keyword));
+  }
+
+  async stickerList(key: string, load: () => Promise<ZaloSticker[]>): Promise<StickerRecord[]> {
+    const now = this.host.now();
+    const known = this.stickerSearches.get(key);
+    let ids: number[];
+    if (known && now - known.at < STICKER_SEARCH_TTL_MS && known.ids.every((id) => this.stickers.has(id))) ids = known.ids;
+    else {
+      let loaded: ZaloSticker[];
+      try {
+        loaded = await load();
+      } catch (err) {
+        throw new AppError('zalo_sticker_failed', ui('Zalo chưa trả sticker: {err}', { err: sendErrorText(err) }));
+      }
+      for (const sticker of loaded) {
+        // Previews come with the media service; until then a sticker is cached without its image.
+        this.stickers.delete(sticker.id);
+        this.stickers.set(sticker.id, { cateId: sticker.cateId, type: sticker.type, image: null });
+      }
+      for (const id of this.stickers.keys()) {
+        if (this.stickers.size <= STICKER_CACHE_MAX) break;
+        this.stickers.delete(id);
+      }
+      ids = loaded.map((s) => s.id);
+      this.stickerSearches.delete(key);
+      this.stickerSearches.set(key, { at: now, ids });
+      for (const oldest of this.stickerSearches.keys()) {
+        if (this.stickerSearches.size <= STICKER_SEARCHES_MAX) break;
+        this.stickerSearches.delete(oldest);
+      }
+    }
+    return ids.flatMap((id) => {
+      const s = this.stickers.get(id);
+      if (!s) return [];
+      const preview = s.image && s.image.mime.startsWith('image/') ? `data:${s.image.mime};base64,${s.image.buffer.toString('base64')}` : null;
+      return [{ id, cate_id: s.cateId, type: s.type, preview }];
+    });
+  }
+
+  /** The vault key a sticker's preview would be stored under (kept beside the send for the media service). */
+  static stickerKey(accountUid: string, threadId: string, messageId: string): string {
+    return attachmentKey(accountUid, threadId, messageId, 0);
+  }
+}
+
+export { attachmentKeys };
