@@ -66,7 +66,8 @@ function unprivate(dir: string): string[] {
     if (stat.isDirectory()) {
       if (mode !== 0o700) wrong.push(`${full} ${mode.toString(8)}`);
       wrong.push(...unprivate(full));
-    } else if (!stat.isSocket() && mode !== 0o600) {
+    } else if (!stat.isSocket() && mode !== 0o600 && !(mode === 0o755 && path.basename(dir) === 'bridge')) {
+      // (The bridge that other AI apps start is a program, 0755, inside folders that are 0700.)
       wrong.push(`${full} ${mode.toString(8)}`);
     }
   }
