@@ -1,27 +1,17 @@
 // 100,000 level checks on a warm cache: mailboxes that inherit from a restricted Google account,
 // a restricted MCP server and accounts without any entry.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
-import { registerAssistantSchema } from '../dist/assistant/schema.js';
-import { registerUsageSchema } from '../dist/ai/usage/index.js';
-import { openDb } from '../dist/core/db/database.js';
 import { setSetting } from '../dist/core/index.js';
 import { ACCESS_SETTING, accountLevel, bumpPermissions, registerAccess } from '../dist/assistant/access/index.js';
-import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, putMailboxes, registerMailSchema } from '../dist/mail/index.js';
+import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, putMailboxes } from '../dist/mail/index.js';
+import { openBenchDb } from './db.mjs';
 import { sized, verdict } from './quick.mjs';
 
 const CALLS = sized(100_000, 1_000);
 
-registerCoreSchema();
-registerAssistantSchema();
-registerUsageSchema();
 registerAccess();
-registerMailSchema();
 declareMailSettings();
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-access-'));
-const db = openDb(path.join(dir, 'halvo.db'), null);
+const bench = openBenchDb('access');
+const db = bench.db;
 
 const mailboxes = Array.from({ length: 20 }, (_, i) => ({ id: `m${i}`, email: `box${i}@shop.vn`, auth: 'google', provider_account: null }));
 putMailboxes(db, mailboxes);
@@ -49,4 +39,4 @@ setSetting(db, MICROSOFT_SETTING, { accounts: [{ id: 'ms1', username: 'box4@shop
 setSetting(db, ACCESS_SETTING, { levels: { ...levels, 'microsoft:ms1': 'read' } });
 bumpPermissions();
 measure('a Microsoft account restricted too', 50);
-fs.rmSync(dir, { recursive: true, force: true });
+bench.remove();

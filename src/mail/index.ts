@@ -26,6 +26,7 @@ export {
   deleteMailbox,
   putMailboxes,
   clearMailboxes,
+  touchMailboxes,
   type MailboxFixture,
   type Mailbox,
   type MailboxAuth,

@@ -5,7 +5,7 @@ import { openTestDb } from '../../test-kit/db.js';
 import type { AppError, Database } from '../core/index.js';
 import { disconnectEmail, migrateLegacyPassword, saveEmailAccount, saveEmailSignature, importGmailSignature, type EmailAccountInput } from './mailbox-accounts.js';
 import { emailStatus } from './mailbox-status.js';
-import { listMailboxes, type Mailbox } from './mailboxes.js';
+import { listMailboxes, setScanState, type Mailbox } from './mailboxes.js';
 import { emailDepsFor, type EmailDeps } from './messages.js';
 import { memoryPasswords, type MemoryPasswords } from '../../test-kit/mail-passwords.js';
 import { provideMailServices } from './services.js';
@@ -95,7 +95,7 @@ describe('connecting a mailbox with an app password', () => {
   it('forgets the stored mail and expires reply cards when the address changes', async () => {
     const box = await saveEmailAccount(deps, account(mailUser('old')));
     putMessage(box.id!, 7);
-    db.prepare("UPDATE hv_email_accounts SET last_scan_at = '2026-12-01', uid_validity = '9' WHERE id = ?").run(box.id);
+    setScanState(db, box.id!, { last_scan_at: '2026-12-01', last_error: null, uid_validity: '9' });
     const reply = card('send_email', { to: ['k@x.vn'], reply_to_uid: 7 });
     card('send_email', { to: ['k@x.vn'] });
     const moved = await saveEmailAccount(deps, account(mailUser('new'), { id: box.id }));

@@ -12,6 +12,7 @@ import {
   setMailboxSignature,
   updateMailbox,
   deleteMailbox,
+  touchMailboxes,
   type Mailbox,
   type MailboxInput,
   type ServerSettings,
@@ -104,6 +105,7 @@ export async function saveEmailAccount(deps: EmailDeps, input: EmailAccountInput
       }
     })();
   } catch (error) {
+    touchMailboxes();
     deps.password.set(id, previous);
     throw error;
   }

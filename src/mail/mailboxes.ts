@@ -107,12 +107,26 @@ export function toMailbox(row: MailboxRow): Mailbox {
 const COLUMNS = `id, auth, email, display_name, username, imap, smtp, check_result, uid_validity, last_scan_at, last_error,
   signature_text, signature_html, provider_account, created_at`;
 
+// Access checks ask for the mailboxes on every call: the list is read again only after a write of this store.
+let generation = 0;
+const cached = new WeakMap<Database, { generation: number; list: readonly Mailbox[] }>();
+
+/** Marks the stored mailboxes changed (every write here does; a rolled-back write calls it too). */
+export function touchMailboxes(): void {
+  generation += 1;
+}
+
 /** Connected mailboxes, oldest first (a database of another area, without the table, has none). */
 export function listMailboxes(db: Database): Mailbox[] {
-  if (!tableExists(db, 'hv_email_accounts')) return [];
-  return prepared(db, `SELECT ${COLUMNS} FROM hv_email_accounts ORDER BY created_at, rowid`)
-    .all()
-    .map((row) => toMailbox(row as MailboxRow));
+  const hit = cached.get(db);
+  if (hit && hit.generation === generation) return [...hit.list];
+  const list = !tableExists(db, 'hv_email_accounts')
+    ? []
+    : prepared(db, `SELECT ${COLUMNS} FROM hv_email_accounts ORDER BY created_at, rowid`)
+        .all()
+        .map((row) => Object.freeze(toMailbox(row as MailboxRow)));
+  cached.set(db, { generation, list });
+  return [...list];
 }
 
 export function mailboxCount(db: Database): number {
@@ -164,6 +178,7 @@ const values = (input: MailboxInput) => [
 ];
 
 export function insertMailbox(db: Database, input: MailboxInput, id: string = newId()): Mailbox {
+  touchMailboxes();
   const now = nowIso();
   prepared(
     db,
@@ -175,6 +190,7 @@ export function insertMailbox(db: Database, input: MailboxInput, id: string = ne
 
 /** Rewrites a mailbox; a changed address forgets its stored mail and scan state. */
 export function updateMailbox(db: Database, id: string, input: MailboxInput): { mailbox: Mailbox; addressChanged: boolean } {
+  touchMailboxes();
   return inTransaction(db, () => {
     const before = getMailbox(db, id);
     const addressChanged = before.email !== input.email;
@@ -192,6 +208,7 @@ export function updateMailbox(db: Database, id: string, input: MailboxInput): { 
 }
 
 export function setMailboxCheck(db: Database, id: string, check: MailboxCheck): void {
+  touchMailboxes();
   prepared(db, 'UPDATE hv_email_accounts SET check_result = ? WHERE id = ?').run(JSON.stringify(check), id);
 }
 
@@ -202,6 +219,7 @@ export interface ScanState {
 }
 
 export function setScanState(db: Database, id: string, state: ScanState): void {
+  touchMailboxes();
   if (state.uid_validity === undefined) {
     prepared(db, 'UPDATE hv_email_accounts SET last_scan_at = ?, last_error = ? WHERE id = ?').run(state.last_scan_at, state.last_error, id);
   } else {
@@ -210,12 +228,14 @@ export function setScanState(db: Database, id: string, state: ScanState): void {
 }
 
 export function setMailboxSignature(db: Database, id: string, signature: { text: string | null; html: string | null }): Mailbox {
+  touchMailboxes();
   prepared(db, 'UPDATE hv_email_accounts SET signature_text = ?, signature_html = ?, updated_at = ? WHERE id = ?').run(signature.text, signature.html, nowIso(), id);
   return getMailbox(db, id);
 }
 
 /** Removes a mailbox with everything it owns: stored mail, provider ids, its agent binding and reply drafts. */
 export function deleteMailbox(db: Database, id: string): void {
+  touchMailboxes();
   inTransaction(db, () => {
     prepared(db, 'DELETE FROM hv_email_messages WHERE account_id = ?').run(id);
     prepared(db, 'DELETE FROM hv_email_gmail_ids WHERE account_id = ?').run(id);
@@ -232,6 +252,7 @@ const FIXTURE_SERVER: ServerSettings = { host: 'mail.halvo.test', port: 993, sec
 
 /** Stores the mailboxes in this order (replacing rows of the same id), one second apart in creation time. */
 export function putMailboxes(db: Database, mailboxes: readonly MailboxFixture[]): void {
+  touchMailboxes();
   const base = Date.parse('2026-01-01T00:00:00Z');
   inTransaction(db, () => {
     mailboxes.forEach((m, i) => {
@@ -262,5 +283,6 @@ export function putMailboxes(db: Database, mailboxes: readonly MailboxFixture[])
 
 /** Removes every stored mailbox row (a verifier starting afresh); their mail stays for the caller to clear. */
 export function clearMailboxes(db: Database): void {
+  touchMailboxes();
   if (tableExists(db, 'hv_email_accounts')) prepared(db, 'DELETE FROM hv_email_accounts').run();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { getSetting, setSetting, type Database } from '../../core/index.js';
 import { ownerChannelKey, threadAccessKey } from '../../channels/index.js';
-import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, clearMailboxes, putMailboxes, type Mailbox } from '../../mail/index.js';
+import { GOOGLE_SETTING, MICROSOFT_SETTING, declareMailSettings, clearMailboxes, putMailboxes, touchMailboxes, type Mailbox } from '../../mail/index.js';
 import { ACCESS_SETTING, accountKindOf, accountLevel, bumpPermissions, effectiveOf, kindRestricted, ownLevel, permissionsVersion, registerAccess } from './levels.js';
 import { accountKeysOf, accountName } from './names.js';
 import { pruneAccountLevels, setAccountLevel } from './set-level.js';
@@ -134,6 +134,7 @@ describe('account keys and names', () => {
 
   it('a failing account source names the kind alone', () => {
     db.exec('DROP TABLE hv_email_accounts');
+    touchMailboxes();
     expect(accountName(db, 'email:m1')).toBe('Hộp thư');
   });
 });
@@ -156,7 +157,7 @@ describe('a cached mailbox level', () => {
     // A mailbox that signs in through the account, put in the list in place.
     putMailboxes(db, [mailbox('m2', 'b@y.com', 'microsoft', 'ms-1')]);
     expect(accountLevel(db, 'email:m2')).toBe('none');
-    db.prepare("UPDATE hv_email_accounts SET provider_account = NULL WHERE id = 'm2'").run();
+    putMailboxes(db, [mailbox('m2', 'b@y.com', 'microsoft', null)]);
     expect(accountLevel(db, 'email:m2')).toBe('full');
     boxes([mailbox('m2', 'owner@x.com', 'microsoft', 'ms-1')]);
     expect(accountLevel(db, 'email:m2')).toBe('none');
