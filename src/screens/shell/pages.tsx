@@ -17,6 +17,8 @@ import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js
 import { DataPage } from '../settings/data/DataPage.js';
 import { SettingsPage } from '../settings/GeneralSettingsPage.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
+import { RoomsPage } from '../office/RoomsPage.js';
+import { TeamsPage } from '../office/TeamsPage.js';
 import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
 import { SkillsPage } from '../skills/SkillsPage.js';
 import { TaskPage } from '../tasks/TaskPage.js';
@@ -40,6 +42,8 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/assistant/knowledge': () => <KnowledgeBasePage />,
   '/assistant/training': () => <TrainingPage />,
   '/assistant/memory': () => <MemoryPage />,
+  '/ai-office/rooms': () => <RoomsPage />,
+  '/ai-office/teams': () => <TeamsPage />,
   '/ai-office/brain': () => <BrainPage />,
   '/approvals': () => <ApprovalsPage />,
   '/tasks': () => <TaskPage />,
