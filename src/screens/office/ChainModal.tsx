@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp, Plus, Trash2, X } from 'lucide-react';
 import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { OFFICE_CHAIN_DESCRIPTION_MAX, OFFICE_CHAIN_NAME_MAX } from '../../shared/office-team.js';
+import { OFFICE_CHAIN_DESCRIPTION_MAX, OFFICE_CHAIN_NAME_MAX } from '../../shared/index.js';
 import { AgentAvatar } from '../kit/AgentAvatar.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';

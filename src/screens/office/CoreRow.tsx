@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { agentColor } from '../../shared/agent-colors.js';
+import { agentColor } from '../../shared/index.js';
 import { AGENT_COLOR_CLASS } from '../kit/styles.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';

@@ -1,6 +1,6 @@
 import { ArrowRight, UserCheck } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { COORDINATOR_NAME } from '../../shared/office-team.js';
+import { COORDINATOR_NAME } from '../../shared/index.js';
 import { AgentAvatar } from '../kit/AgentAvatar.js';
 import { ToneChip } from '../kit/Chip.js';
 import { useTx } from '../shell/i18n/provider.js';

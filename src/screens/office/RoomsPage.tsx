@@ -12,7 +12,7 @@ import { AgentAvatar } from '../kit/AgentAvatar.js';
 import { useAgents } from '../agents/agents.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { TEAM_STATS_DAYS } from '../../shared/office-team.js';
+import { TEAM_STATS_DAYS } from '../../shared/index.js';
 import { ChainModal } from './ChainModal.js';
 import { CoreRow, type CoreProcess } from './CoreRow.js';
 import { Flow } from './Flow.js';

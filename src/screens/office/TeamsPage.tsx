@@ -2,7 +2,7 @@ import { Loader2, RotateCcw } from 'lucide-react';
 import { useMemo, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { TEAM_STATS_DAYS } from '../../shared/office-team.js';
+import { TEAM_STATS_DAYS } from '../../shared/index.js';
 import { AgentAvatar } from '../kit/AgentAvatar.js';
 import { Button } from '../kit/Button.js';
 import { ToneChip } from '../kit/Chip.js';
