@@ -64,6 +64,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/settings/workspace', label: msg('Thư mục làm việc'), group: 'agents', icon: 'folder', available: true, keywords: 'workspace folder thu muc' },
   { path: '/ai-office/rooms', label: msg('Phòng'), group: 'office', icon: 'building', available: true, keywords: 'office van phong phong room chuoi chain mau template' },
   { path: '/ai-office/teams', label: msg('Đội'), group: 'office', icon: 'people', available: true, keywords: 'team doi luot chay run' },
+  { path: '/ai-office/goals', label: msg('Mục tiêu'), group: 'office', icon: 'project', available: true, keywords: 'goal muc tieu kanban bang viec' },
   { path: '/ai-office/brain', label: msg('Bộ não'), group: 'office', icon: 'knowledge', available: true, keywords: 'brain bo nao ghi chu note wiki' },
   { path: '/approvals', label: msg('Phê duyệt'), group: 'approvals', icon: 'approve', available: true, keywords: 'approve duyet request' },
   { path: '/tasks', label: msg('Công việc'), group: 'tasks', icon: 'checklist', available: true, keywords: 'task todo viec nhiem vu kanban' },

@@ -16,6 +16,7 @@ export interface OfficeTab {
 export const TABS: readonly OfficeTab[] = Object.freeze([
   { path: '/ai-office/rooms', end: true, key: 'rooms', label: msg('Phòng') },
   { path: '/ai-office/teams', end: true, key: 'teams', label: msg('Đội') },
+  { path: '/ai-office/goals', end: true, key: 'goals', label: msg('Mục tiêu') },
   { path: '/ai-office/brain', end: true, key: 'brain', label: msg('Bộ não') },
 ]);
 

@@ -90,3 +90,71 @@ export interface TeamRoomStat {
   cards: number;
   last_at: string | null;
 }
+
+export interface GoalMeasureView {
+  label: string;
+  target: number;
+  tool: string | null;
+  achieved?: number | null;
+}
+
+export interface GoalView {
+  id: string;
+  title: string;
+  description: string;
+  due_date: string | null;
+  status: string;
+  measures: GoalMeasureView[];
+  items_total: number;
+  items_done: number;
+  percent: number;
+  cards_pending: number;
+  running: number;
+  spent_vnd: number;
+}
+
+export interface GoalItemView {
+  id: string;
+  key: string;
+  agent_name: string;
+  title: string;
+  instructions: string;
+  output: string;
+  depends_on: string[];
+  stage: string;
+  position: number;
+  repeat: { label: string; enabled: boolean } | null;
+  last: { status: string; output: string | null; created_at: string } | null;
+  runs: number;
+}
+
+export interface GoalColumnView {
+  key: string;
+  label: string;
+  color: string;
+  done: boolean;
+}
+
+/** A goal's run card: the approval card of a run of its items, shaped as every approval card. */
+export interface GoalRunCard {
+  id: string;
+  thread_id: string | null;
+  tool: string;
+  summary: string;
+  fields: Array<{ label: string; value: string }>;
+  status: string;
+  result: unknown;
+  error: string | null;
+  channel: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export type GoalDetail = GoalView & { items: GoalItemView[]; run_cards: GoalRunCard[] };
+
+export interface GoalFormValue {
+  title: string;
+  description: string;
+  due_date: string | null;
+  measures: Array<{ label: string; target: number; tool: string | null }>;
+}

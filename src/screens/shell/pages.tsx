@@ -17,6 +17,7 @@ import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js
 import { DataPage } from '../settings/data/DataPage.js';
 import { SettingsPage } from '../settings/GeneralSettingsPage.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
+import { GoalsPage } from '../office/goals/GoalsPage.js';
 import { RoomsPage } from '../office/RoomsPage.js';
 import { TeamsPage } from '../office/TeamsPage.js';
 import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
@@ -44,6 +45,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/assistant/memory': () => <MemoryPage />,
   '/ai-office/rooms': () => <RoomsPage />,
   '/ai-office/teams': () => <TeamsPage />,
+  '/ai-office/goals': () => <GoalsPage />,
   '/ai-office/brain': () => <BrainPage />,
   '/approvals': () => <ApprovalsPage />,
   '/tasks': () => <TaskPage />,
