@@ -46,7 +46,7 @@ export function GoalRow({ goal, active, today, onPick }: { goal: GoalView; activ
   const done = goal.status === 'done';
   return (
     <li>
-      <button type="button" className="hv-office-goal" aria-current={active ? 'true' : undefined} onClick={onPick} data-testid="goal-row" data-goal={goal.id}>
+      <button type="button" className="hv-office-run hv-office-goal" aria-current={active ? 'true' : undefined} onClick={onPick} data-testid="goal-row" data-goal={goal.id}>
         <span className="hv-office-run-head">
           <span className="hv-office-clip hv-office-strong hv-office-grow">{goal.title}</span>
           {done ? (
