@@ -66,6 +66,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/ai-office/teams', label: msg('Đội'), group: 'office', icon: 'people', available: true, keywords: 'team doi luot chay run' },
   { path: '/ai-office/goals', label: msg('Mục tiêu'), group: 'office', icon: 'project', available: true, keywords: 'goal muc tieu kanban bang viec' },
   { path: '/ai-office/brain', label: msg('Bộ não'), group: 'office', icon: 'knowledge', available: true, keywords: 'brain bo nao ghi chu note wiki' },
+  { path: '/ai-office/workflows', label: msg('Quy trình'), group: 'office', icon: 'automation', available: true, keywords: 'workflow quy trinh buoc ve tu dong' },
+  { path: '/ai-office/workflows/:workflowId', label: msg('Quy trình'), group: 'office', available: true, tab: false },
   { path: '/approvals', label: msg('Phê duyệt'), group: 'approvals', icon: 'approve', available: true, keywords: 'approve duyet request' },
   { path: '/tasks', label: msg('Công việc'), group: 'tasks', icon: 'checklist', available: true, keywords: 'task todo viec nhiem vu kanban' },
   { path: '/projects', label: msg('Dự án'), group: 'tasks', icon: 'project', available: false },

@@ -18,6 +18,7 @@ export const TABS: readonly OfficeTab[] = Object.freeze([
   { path: '/ai-office/teams', end: true, key: 'teams', label: msg('Đội') },
   { path: '/ai-office/goals', end: true, key: 'goals', label: msg('Mục tiêu') },
   { path: '/ai-office/brain', end: true, key: 'brain', label: msg('Bộ não') },
+  { path: '/ai-office/workflows', end: false, key: 'workflows', label: msg('Quy trình') },
 ]);
 
 const T = { nav: msg('Dad evazi VI') };

@@ -20,6 +20,7 @@ import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.j
 import { GoalsPage } from '../office/goals/GoalsPage.js';
 import { RoomsPage } from '../office/RoomsPage.js';
 import { TeamsPage } from '../office/TeamsPage.js';
+import { WorkflowEditorPage, WorkflowsPage } from '../office/workflows/WorkflowsPage.js';
 import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
 import { SkillsPage } from '../skills/SkillsPage.js';
 import { TaskPage } from '../tasks/TaskPage.js';
@@ -47,6 +48,8 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/ai-office/teams': () => <TeamsPage />,
   '/ai-office/goals': () => <GoalsPage />,
   '/ai-office/brain': () => <BrainPage />,
+  '/ai-office/workflows': () => <WorkflowsPage />,
+  '/ai-office/workflows/:workflowId': () => <WorkflowEditorPage />,
   '/approvals': () => <ApprovalsPage />,
   '/tasks': () => <TaskPage />,
   '/browser': () => <BrowserPage />,
