@@ -112,7 +112,7 @@ describe.skipIf(skip)('the AI office rooms tab', () => {
   it('passes the look check with the tabs in the kit look', async () => {
     await page.getByTestId('office-chain').first().waitFor();
     const tabs = page.getByRole('navigation', { name: 'Dad evazi VI' });
-    expect(await tabs.getByRole('link').allTextContents()).toEqual(['Phòng', 'Đội', 'Mục tiêu', 'Bộ não']);
+    expect(await tabs.getByRole('link').allTextContents()).toEqual(['Phòng', 'Đội', 'Mục tiêu', 'Bộ não', 'Quy trình']);
     expect(await tabs.getByRole('link', { name: 'Phòng' }).getAttribute('aria-current')).toBe('page');
     expect(await page.locator('.hv-section-tabs').count()).toBe(0);
     expect(await checkLook(page, 'office-rooms')).toEqual([]);

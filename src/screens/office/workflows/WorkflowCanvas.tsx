@@ -173,7 +173,6 @@ export function WorkflowCanvas({ graph, onChange, selection, onSelect, readOnly,
                 tabIndex={0}
                 role="button"
                 aria-pressed={selectedNode === node.id}
-                aria-label={`${t(WORKFLOW_NODE_LABELS[node.kind])}: ${nodeTitle(node)}`}
                 onPointerDown={(e) => pressStep(e, node)}
                 onPointerMove={moveStep}
                 onPointerUp={releaseStep}

@@ -29,7 +29,6 @@ const T = {
   many: msg('Nhiều bước · {0} phòng'),
   one: msg('Một bước'),
   goalLocked: msg('Do bảng Mục tiêu quản lý'),
-  open: msg('Mở quy trình «{0}»'),
   back: msg('Các quy trình'),
   newTitle: msg('Quy trình mới'),
   failed: msg('Không mở được quy trình này.'),
@@ -47,7 +46,7 @@ export function WorkflowCard({ automation, onOpen }: { automation: PublicAutomat
   const Icon = plan ? GitBranch : Workflow;
   const steps = plan ? t(T.many, { 0: Array.isArray(plan.tasks) ? plan.tasks.length : 0 }) : t(T.one);
   return (
-    <button type="button" className="hv-wf-card" data-testid="workflow-card" aria-label={t(T.open, { 0: automation.name })} onClick={onOpen}>
+    <button type="button" className="hv-wf-card" data-testid="workflow-card" onClick={onOpen}>
       <span className="hv-wf-card-name">
         <Icon size={16} aria-hidden="true" />
         <span className="hv-office-clip">{automation.name}</span>
