@@ -215,7 +215,7 @@ describe.skipIf(skip)('the AI office workflow editor', () => {
     await goTo('/assistant/automations');
     await page.locator(`[data-automation="${saved!.id}"]`).waitFor();
     await goTo('/ai-office/workflows');
-    await page.getByTestId('workflow-card').filter({ hasText: 'Báo cáo tuần' }).click();
+    await page.getByRole('button', { name: 'Mở quy trình «Báo cáo tuần»' }).click();
     await page.getByTestId('workflow-editor').waitFor();
     await page.getByRole('button', { name: 'Xoá quy trình', exact: true }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Xoá quy trình «Báo cáo tuần»?' });

@@ -1,4 +1,4 @@
-import { Lock, Maximize, Minus, Play, Plus, Save, Trash2 } from 'lucide-react';
+import { Maximize, Minus, Play, Plus, Save, Trash2 } from 'lucide-react';
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -8,6 +8,7 @@ import { useDeleteAutomation, useRunAutomation } from '../../automations/queries
 import { GENERAL_AGENT_NAME } from '../../data-tables/logic.js';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
+import { InsightBanner } from '../../kit/InsightBanner.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -130,12 +131,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
 
   return (
     <div className="hv-wf-editor" data-testid="workflow-editor">
-      {view.locked ? (
-        <div className="hv-wf-lock" role="status">
-          <Lock size={16} aria-hidden="true" />
-          <span>{view.locked}</span>
-        </div>
-      ) : null}
+      {view.locked ? <InsightBanner severity="warning" message={view.locked} /> : null}
       <div className="hv-wf-head">
         <Field label={t(T.name)} className="hv-wf-name">
           <Input aria-label={t(T.name)} initialText={draft.name} placeholder={t(T.namePlaceholder)} disabled={readOnly} onTextChange={(name) => setDraft((d) => ({ ...d, name }))} />
@@ -156,7 +152,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
           <Button size="sm" variant="ghost" icon={<Maximize size={16} />} onClick={fit}>
             {t(T.fit)}
           </Button>
-          <Button size="sm" variant="danger" icon={<Trash2 size={16} />} disabled={readOnly || !selection} onClick={removeSelected}>
+          <Button size="sm" icon={<Trash2 size={16} />} disabled={readOnly || !selection} onClick={removeSelected}>
             {t(selection && 'edge' in selection ? T.removeLink : T.remove)}
           </Button>
         </div>
@@ -174,13 +170,8 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
         </aside>
       </div>
       {problems.length > 0 && !readOnly ? (
-        <div className="hv-wf-problems" role="status" data-testid="workflow-problems">
-          <span className="hv-office-label">{t(T.problems)}</span>
-          <ul>
-            {problems.map((p) => (
-              <li key={p}>{p}</li>
-            ))}
-          </ul>
+        <div role="status" data-testid="workflow-problems">
+          <InsightBanner severity="error" title={t(T.problems)} message={problems.join(' ')} />
         </div>
       ) : null}
       <footer className="hv-wf-foot">

@@ -2,6 +2,7 @@ import { ArrowLeft, GitBranch, Lock, Plus, Workflow } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { Button, buttonClass } from '../../kit/Button.js';
+import { Card } from '../../kit/Card.js';
 import { EmptyState } from '../../kit/EmptyState.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { PageHeader } from '../../kit/PageHeader.js';
@@ -32,6 +33,7 @@ const T = {
   back: msg('Các quy trình'),
   newTitle: msg('Quy trình mới'),
   failed: msg('Không mở được quy trình này.'),
+  open: msg('Mở quy trình «{0}»'),
 };
 
 interface TeamPlan {
@@ -46,16 +48,23 @@ export function WorkflowCard({ automation, onOpen }: { automation: PublicAutomat
   const Icon = plan ? GitBranch : Workflow;
   const steps = plan ? t(T.many, { 0: Array.isArray(plan.tasks) ? plan.tasks.length : 0 }) : t(T.one);
   return (
-    <button type="button" className="hv-wf-card" data-testid="workflow-card" onClick={onOpen}>
-      <span className="hv-wf-card-name">
-        <Icon size={16} aria-hidden="true" />
-        <span className="hv-office-clip">{automation.name}</span>
-        {plan?.goal_link ? <Lock size={14} aria-label={t(T.goalLocked)} role="img" /> : null}
-      </span>
-      <span className="hv-office-muted hv-office-small">
-        {steps} · {triggerText(automation)}
-      </span>
-    </button>
+    <Card className="hv-office-template">
+      <button type="button" className="hv-office-template-open" aria-label={t(T.open, { 0: automation.name })} onClick={onOpen} data-testid="workflow-card" />
+      <div className="hv-office-template-head">
+        <span className="hv-office-tile" aria-hidden>
+          <Icon size={20} />
+        </span>
+        <div className="hv-office-grow">
+          <div className="hv-wf-card-name">
+            <span className="hv-office-clip hv-office-strong">{automation.name}</span>
+            {plan?.goal_link ? <Lock size={14} aria-label={t(T.goalLocked)} role="img" /> : null}
+          </div>
+          <div className="hv-office-muted hv-office-small">
+            {steps} · {triggerText(automation)}
+          </div>
+        </div>
+      </div>
+    </Card>
   );
 }
 
@@ -84,7 +93,7 @@ export function WorkflowsPage(): ReactElement {
           {custom.length === 0 ? (
             <EmptyState message={t(T.empty)} hint={t(T.emptyHint)} />
           ) : (
-            <div className="hv-wf-cards">
+            <div className="hv-office-grid">
               {custom.map((a) => (
                 <WorkflowCard key={a.id} automation={a} onOpen={() => void navigate(`/ai-office/workflows/${encodeURIComponent(a.id)}`)} />
               ))}
