@@ -173,6 +173,39 @@ describe.skipIf(skip)('the AI office workflow editor', () => {
     await page.getByText('Chỉ báo kết quả khi điều kiện thoả; không thoả thì im.').waitFor();
   });
 
+  it('adds a palette step dropped on the canvas where it fell, unlinked, and ignores a drop of anything else', async () => {
+    await openNew();
+    await node('b1').click();
+    // What the palette button carries when dragged, then dropped with it and without it.
+    const drop = (type: string, kind: string) =>
+      page.evaluate(
+        ({ type, kind }) => {
+          const canvas = document.querySelector('[data-testid="workflow-canvas"]')!;
+          const data = new DataTransfer();
+          data.setData(type, kind);
+          const box = canvas.getBoundingClientRect();
+          for (const name of ['dragover', 'drop']) canvas.dispatchEvent(new DragEvent(name, { bubbles: true, cancelable: true, dataTransfer: data, clientX: box.left + 400, clientY: box.top + 380 }));
+        },
+        { type, kind },
+      );
+    const carried = await palette('Điều kiện').evaluate((button) => {
+      const data = new DataTransfer();
+      button.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
+      return data.types.map((type) => [type, data.getData(type)]);
+    });
+    expect(carried).toEqual([['application/x-halvo-workflow-step', 'condition']]);
+    await drop('text/plain', 'condition');
+    expect(await nodeIds()).toEqual(['start', 'b1', 'deliver']);
+    await drop(carried[0]![0]!, carried[0]![1]!);
+    await expect.poll(async () => (await nodeIds()).length).toBe(4);
+    const dropped = await lastId();
+    expect(dropped).toMatch(/^condition-/);
+    const at = await corner(dropped);
+    expect([at.x % 8, at.y % 8]).toEqual([0, 0]);
+    expect(at.y).toBeGreaterThan(200);
+    expect(await links()).toEqual(['start>b1', 'b1>deliver']);
+  });
+
   it('opens a built-in automation read-only with its lock reason, and none of its steps moves', async () => {
     const builtin = (await ok<Automation[]>('automations:list')).find((a) => a.builtin)!;
     await goTo(`/ai-office/workflows/${builtin.id}`);
