@@ -21,12 +21,34 @@ function teamUsageFixture(db: Database, costVnd: number, now: Date): string {
   return id;
 }
 
+/** A team run with its tasks written as they stand, for the team tab's browser checks. */
+function teamRunFixture(db: Database, run: Extract<OfficeOp, { op: 'teamRun' }>): string {
+  const id = newId();
+  const agents = new Map((prepared(db, 'SELECT id, name FROM hv_agents WHERE deleted_at IS NULL').all() as Array<{ id: string; name: string }>).map((a) => [a.name, a.id]));
+  inTransaction(db, () => {
+    prepared(db, 'INSERT INTO hv_team_runs (id, title, origin, status, spent_usd, created_at, finished_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      id,
+      run.title,
+      run.origin,
+      run.status,
+      run.spent_usd ?? 0,
+      run.created_at,
+      run.status === 'running' ? null : run.created_at,
+    );
+    const insert = prepared(db, 'INSERT INTO hv_team_tasks (id, run_id, position, key, agent_id, agent_name, title, depends_on, status, cost_usd, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    run.tasks.forEach((task, i) =>
+      insert.run(newId(), id, i, task.key, agents.get(task.agent_name) ?? null, task.agent_name, task.title, JSON.stringify(task.depends_on ?? []), task.status, task.cost_usd ?? null, task.status === 'waiting' ? null : run.created_at),
+    );
+  });
+  return id;
+}
+
 /**
  * Verifier operations of the task board and reminders: "task" creates a task (with subtasks),
  * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
  * `now` and waits for its reminders to fire, "file" keeps a text file (or a PNG image) in the vault as a task's comment; of team runs,
- * "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
+ * "teamRun" records a finished run with its tasks as they stand (a fixture of the team tab), "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
  * today, "teamPlan" gives a custom automation a team plan; "parsePack" parses an office pack's text and names its usable templates.
  */
 const text = (max: number) => z.string().max(max);
@@ -52,6 +74,26 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('teamUsage'), cost_vnd: z.number().int().min(0).max(100_000_000) }),
   z.strictObject({ op: z.literal('teamPlan'), automation_id: text(80), plan: z.record(z.string(), z.unknown()) }),
   z.strictObject({ op: z.literal('parsePack'), text: text(500_000) }),
+  z.strictObject({
+    op: z.literal('teamRun'),
+    title: text(120),
+    origin: z.enum(['schedule', 'chat', 'goal']),
+    status: z.enum(['running', 'done', 'failed', 'stopped', 'interrupted']),
+    created_at: z.iso.datetime({ offset: true }),
+    spent_usd: z.number().min(0).max(1_000).optional(),
+    tasks: z
+      .array(
+        z.strictObject({
+          key: text(20),
+          agent_name: text(80),
+          title: text(120),
+          status: z.enum(['waiting', 'running', 'done', 'error', 'limit', 'skipped', 'stopped']),
+          depends_on: z.array(text(20)).max(12).optional(),
+          cost_usd: z.number().min(0).max(1_000).nullable().optional(),
+        }),
+      )
+      .max(20),
+  }),
 ]);
 type OfficeOp = z.output<typeof officeVerifierInput>;
 
@@ -101,6 +143,8 @@ export async function runOfficeVerifier(db: Database, op: OfficeOp): Promise<unk
       const sql = "UPDATE hv_automations SET config = json_set(config, '$.params.team_plan', json(?)) WHERE id = ?";
       return { changed: prepared(db, sql).run(JSON.stringify(op.plan), op.automation_id).changes };
     }
+    case 'teamRun':
+      return { id: teamRunFixture(db, op) };
     case 'parsePack':
       return { templates: parseOfficePack(op.text).map((t) => ({ id: t.id, name: t.name })) };
   }

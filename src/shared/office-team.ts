@@ -22,6 +22,8 @@ export const TEAM_RUNS_LIST_MAX = 100;
 export const OFFICE_CHAIN_NAME_MAX = 60;
 export const OFFICE_CHAIN_DESCRIPTION_MAX = 300;
 export const OFFICE_CHAINS_MAX = 10;
+/** The name of the room that hands work to the chains, as both halves write it. */
+export const COORDINATOR_NAME = 'Điều phối';
 
 /** The write tools whose cards a room may propose, with the label shown in messages and cards. */
 export const TEAM_PROPOSAL_LABELS: Readonly<Record<string, string>> = Object.freeze({

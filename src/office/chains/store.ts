@@ -1,13 +1,13 @@
 import { AppError, inTransaction, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { createAgent, listAgents, setOfficeRole, workServices, type AgentProfile } from '../../agents/index.js';
-import { OFFICE_CHAIN_DESCRIPTION_MAX, OFFICE_CHAIN_NAME_MAX, OFFICE_CHAINS_MAX, foldText } from '../../shared/index.js';
+import { COORDINATOR_NAME, OFFICE_CHAIN_DESCRIPTION_MAX, OFFICE_CHAIN_NAME_MAX, OFFICE_CHAINS_MAX, foldText } from '../../shared/index.js';
 
 /** Rooms of one chain, counting the brand check: as many as the sub-agents of one assistant turn. */
 export const CHAIN_ROOMS_MAX = 8;
 
 /** The room that hands work to the chains. */
 export const COORDINATOR_TEMPLATE = Object.freeze({
-  name: 'Điều phối',
+  name: COORDINATOR_NAME,
   role: 'Điều phối văn phòng AI: chia việc cho các phòng và chuyền việc qua chuỗi',
   instructions:
     'Bạn là phòng Điều phối của văn phòng AI. Hiểu việc người dùng cần, chọn chuỗi phòng hợp việc (run_chain) hoặc giao việc cho từng phòng, ' +

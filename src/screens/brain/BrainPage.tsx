@@ -10,6 +10,7 @@ import { MenuAction, MenuPanel } from '../kit/Menu.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { Select } from '../kit/Select.js';
 import { fmtRelative } from '../shell/format.js';
+import { OfficeTabs } from '../office/OfficeTabs.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { usePopover } from '../shell/popover.js';
@@ -151,6 +152,7 @@ export function BrainPage(): ReactElement {
           </>
         }
       />
+      <OfficeTabs />
       <div className={`hv-brain-layout${target ? ' hv-brain-layout-open' : ''}`}>
         <section className="hv-brain-list" aria-label={t(T.notes)}>
           <Input type="search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} initialText="" onTextChange={setSearch} />

@@ -28,7 +28,7 @@ export function SectionTabs(): ReactElement | null {
   const shown = group ? visibleMenu([group], features)[0] : undefined;
   const items = shown?.items ?? [];
   const current = currentItem(items, pathname);
-  if (items.length < 2 || !current) return null;
+  if (items.length < 2 || !current || shown?.ownTabs) return null;
   return (
     <nav className="hv-section-tabs" aria-label={t(T.pages)}>
       {items.map((item) => (

@@ -15,7 +15,7 @@ export function menuOf(groups: readonly RailGroup[] = RAIL_GROUPS, routes: reado
       .map((r) => ({ label: r.label, path: r.path }));
     const ownPage = group.path !== undefined && routes.some((r) => r.path === group.path && r.available);
     if (!ownPage && items.length === 0) continue;
-    const base = { label: group.label, icon: group.icon, ...(ownPage ? { path: group.path } : {}) };
+    const base = { label: group.label, icon: group.icon, ...(ownPage ? { path: group.path } : {}), ...(group.ownTabs ? { ownTabs: true } : {}) };
     menu.push(items.length > 0 ? { ...base, items } : base);
   }
   return Object.freeze(menu);

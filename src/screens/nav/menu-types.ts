@@ -24,6 +24,8 @@ export interface MenuGroup {
   readonly requires?: string;
   /** The rail's icon of the group (app's menu). */
   readonly icon?: string;
+  /** The group's pages draw their own tab row, so the section tabs under the top bar stay away. */
+  readonly ownTabs?: boolean;
 }
 
 export type Menu = readonly MenuGroup[];

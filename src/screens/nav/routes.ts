@@ -16,6 +16,8 @@ export interface RailGroup {
   readonly icon: string;
   /** The page the group's button opens when the group is one page of its own. */
   readonly path?: string;
+  /** The group's pages draw their own tab row (no section tabs under the top bar). */
+  readonly ownTabs?: boolean;
 }
 
 export interface RouteEntry {
@@ -38,7 +40,7 @@ export const RAIL_GROUPS: readonly RailGroup[] = Object.freeze([
   { id: 'home', label: msg('Trang chủ'), icon: 'home', path: '/' },
   { id: 'assistant', label: msg('Trợ lý'), icon: 'assistant', path: '/assistant' },
   { id: 'agents', label: msg('Agent'), icon: 'agents' },
-  { id: 'office', label: msg('Dad evazi VI'), icon: 'office' },
+  { id: 'office', label: msg('Dad evazi VI'), icon: 'office', ownTabs: true },
   { id: 'approvals', label: msg('Phê duyệt'), icon: 'approvals', path: '/approvals' },
   { id: 'tasks', label: msg('Công việc'), icon: 'tasks', path: '/tasks' },
   { id: 'comm', label: msg('Giao tiếp', 'nhóm bảng lệnh'), icon: 'comm' },
@@ -60,7 +62,12 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/browser', label: msg('Trình duyệt'), group: 'assistant', icon: 'browser', available: true, keywords: 'browser web tab' },
   { path: '/assistant/agents', label: msg('Danh sách agent'), group: 'agents', icon: 'agents', available: true, keywords: 'agent tro ly rieng' },
   { path: '/settings/workspace', label: msg('Thư mục làm việc'), group: 'agents', icon: 'folder', available: true, keywords: 'workspace folder thu muc' },
+  { path: '/ai-office/rooms', label: msg('Phòng'), group: 'office', icon: 'building', available: true, keywords: 'office van phong phong room chuoi chain mau template' },
+  { path: '/ai-office/teams', label: msg('Đội'), group: 'office', icon: 'people', available: true, keywords: 'team doi luot chay run' },
+  { path: '/ai-office/goals', label: msg('Mục tiêu'), group: 'office', icon: 'project', available: true, keywords: 'goal muc tieu kanban bang viec' },
   { path: '/ai-office/brain', label: msg('Bộ não'), group: 'office', icon: 'knowledge', available: true, keywords: 'brain bo nao ghi chu note wiki' },
+  { path: '/ai-office/workflows', label: msg('Quy trình'), group: 'office', icon: 'automation', available: true, keywords: 'workflow quy trinh buoc ve tu dong' },
+  { path: '/ai-office/workflows/:workflowId', label: msg('Quy trình'), group: 'office', available: true, tab: false },
   { path: '/approvals', label: msg('Phê duyệt'), group: 'approvals', icon: 'approve', available: true, keywords: 'approve duyet request' },
   { path: '/tasks', label: msg('Công việc'), group: 'tasks', icon: 'checklist', available: true, keywords: 'task todo viec nhiem vu kanban' },
   { path: '/projects', label: msg('Dự án'), group: 'tasks', icon: 'project', available: false },

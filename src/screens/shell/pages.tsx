@@ -19,6 +19,10 @@ import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js
 import { DataPage } from '../settings/data/DataPage.js';
 import { SettingsPage } from '../settings/GeneralSettingsPage.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
+import { GoalsPage } from '../office/goals/GoalsPage.js';
+import { RoomsPage } from '../office/RoomsPage.js';
+import { TeamsPage } from '../office/TeamsPage.js';
+import { WorkflowEditorPage, WorkflowsPage } from '../office/workflows/WorkflowsPage.js';
 import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
 import { SkillsPage } from '../skills/SkillsPage.js';
 import { TaskPage } from '../tasks/TaskPage.js';
@@ -43,7 +47,12 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/assistant/knowledge': () => <KnowledgeBasePage />,
   '/assistant/training': () => <TrainingPage />,
   '/assistant/memory': () => <MemoryPage />,
+  '/ai-office/rooms': () => <RoomsPage />,
+  '/ai-office/teams': () => <TeamsPage />,
+  '/ai-office/goals': () => <GoalsPage />,
   '/ai-office/brain': () => <BrainPage />,
+  '/ai-office/workflows': () => <WorkflowsPage />,
+  '/ai-office/workflows/:workflowId': () => <WorkflowEditorPage />,
   '/approvals': () => <ApprovalsPage />,
   '/tasks': () => <TaskPage />,
   '/browser': () => <BrowserPage />,

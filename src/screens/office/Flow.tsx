@@ -1,0 +1,56 @@
+import { ArrowRight, UserCheck } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { COORDINATOR_NAME } from '../../shared/index.js';
+import { AgentAvatar } from '../kit/AgentAvatar.js';
+import { ToneChip } from '../kit/Chip.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
+import type { Room } from './types.js';
+
+const T = { approve: msg('Bạn duyệt'), flow: msg('Đường chuyền việc') };
+
+const Arrow = (): ReactElement => <ArrowRight size={14} className="hv-office-arrow" aria-hidden />;
+
+/** The way a job travels: the coordinator, each room in order, the brand check, then the owner's approval. */
+export function Flow({ rooms, brand }: { rooms: readonly string[]; brand: string | null }): ReactElement {
+  const t = useTx();
+  return (
+    <div className="hv-office-flow" role="group" aria-label={t(T.flow)} data-testid="office-flow">
+      <ToneChip tone="blue" testId="flow-coordinator">
+        {COORDINATOR_NAME}
+      </ToneChip>
+      {rooms.map((name, i) => (
+        <span key={`${i}-${name}`} className="hv-office-flow-step">
+          <Arrow />
+          <ToneChip tone="grey" testId="flow-room">
+            {name}
+          </ToneChip>
+        </span>
+      ))}
+      {brand ? (
+        <span className="hv-office-flow-step">
+          <Arrow />
+          <ToneChip tone="rose" testId="flow-brand">
+            {brand}
+          </ToneChip>
+        </span>
+      ) : null}
+      <span className="hv-office-flow-step">
+        <Arrow />
+        <ToneChip tone="emerald" icon={<UserCheck size={12} />} testId="flow-owner">
+          {t(T.approve)}
+        </ToneChip>
+      </span>
+    </div>
+  );
+}
+
+/** A room as a chip: its avatar and its name. */
+export function RoomChip({ room }: { room: Pick<Room, 'name' | 'color'> }): ReactElement {
+  return (
+    <span className="hv-office-room-chip">
+      <AgentAvatar name={room.name} color={room.color ?? null} size={20} />
+      <span className="hv-office-clip">{room.name}</span>
+    </span>
+  );
+}

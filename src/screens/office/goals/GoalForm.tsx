@@ -1,0 +1,134 @@
+import { Plus, X } from 'lucide-react';
+import { useId, useState, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { GOAL_DESCRIPTION_MAX, GOAL_MEASURE_LABEL_MAX, GOAL_MEASURE_TARGET_MAX, GOAL_MEASURES_MAX, GOAL_TITLE_MAX } from '../../../shared/index.js';
+import { Button } from '../../kit/Button.js';
+import { Field, Input, Textarea } from '../../kit/Field.js';
+import { Modal } from '../../kit/Modal.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { errorMessage } from '../../shell/ipc.js';
+import type { GoalDetail, GoalFormValue, GoalView } from '../types.js';
+import { goalInput } from './logic.js';
+import { useSaveGoal } from './queries.js';
+
+const T = {
+  newTitle: msg('Mục tiêu mới'),
+  editTitle: msg('Sửa mục tiêu'),
+  title: msg('Tên mục tiêu'),
+  description: msg('Mô tả'),
+  due: msg('Hạn (không bắt buộc)'),
+  measures: msg('Số đo'),
+  measureHint: msg('Vd: 8 «bài Fanpage» trong tháng. Dòng để trống tên sẽ bỏ qua.'),
+  label: msg('Tên số đo {0}'),
+  target: msg('Chỉ tiêu của số đo {0}'),
+  removeMeasure: msg('Bỏ số đo {0}'),
+  addMeasure: msg('Thêm số đo'),
+  save: msg('Lưu mục tiêu'),
+  cancel: msg('Huỷ'),
+  saved: msg('Đã lưu mục tiêu «{0}».'),
+};
+
+interface MeasureRow {
+  row: number;
+  label: string;
+  target: string;
+  tool: string | null;
+}
+
+const startRows = (goal: GoalView | null): MeasureRow[] =>
+  (goal?.measures ?? []).map((m, row) => ({ row, label: m.label, target: String(m.target), tool: m.tool ?? null }));
+
+/** The target as typed: a number when it reads as one, else 0, which the back end refuses with its own words. */
+const targetOf = (text: string): number => {
+  const n = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
+};
+
+/** Creates a goal, or edits the given one; the form keeps what was typed when saving is refused. */
+export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; onClose: () => void; onSaved: (goal: GoalDetail) => void }): ReactElement {
+  const t = useTx();
+  const ids = useId();
+  const save = useSaveGoal();
+  const [title, setTitle] = useState(goal?.title ?? '');
+  const [description, setDescription] = useState(goal?.description ?? '');
+  const [due, setDue] = useState(goal?.due_date ?? '');
+  const [rows, setRows] = useState<MeasureRow[]>(() => startRows(goal));
+  const [next, setNext] = useState(rows.length);
+  const change = (row: number, patch: Partial<MeasureRow>): void => setRows((all) => all.map((r) => (r.row === row ? { ...r, ...patch } : r)));
+  const submit = (): void => {
+    const value: GoalFormValue = { title, description, due_date: due, measures: rows.map((r) => ({ label: r.label, target: targetOf(r.target), tool: r.tool })) };
+    save.mutate(
+      { id: goal?.id ?? null, input: goalInput(value) },
+      {
+        onSuccess: (saved) => {
+          toast.success(t(T.saved, { 0: saved.title }));
+          onSaved(saved);
+        },
+        onError: (error) => void toast.error(errorMessage(error)),
+      },
+    );
+  };
+  return (
+    <Modal
+      open
+      width={560}
+      title={goal ? t(T.editTitle) : t(T.newTitle)}
+      onClose={onClose}
+      footer={
+        <div className="hv-office-actions">
+          <Button onClick={onClose}>{t(T.cancel)}</Button>
+          <Button variant="primary" onClick={submit} busy={save.isPending}>
+            {t(T.save)}
+          </Button>
+        </div>
+      }
+    >
+      <div className="hv-office-form" data-testid="goal-form">
+        <Field label={t(T.title)} htmlFor={`${ids}-title`} required>
+          <Input id={`${ids}-title`} initialText={title} onTextChange={setTitle} maxLength={GOAL_TITLE_MAX * 2} />
+        </Field>
+        <Field label={t(T.description)} htmlFor={`${ids}-desc`}>
+          <Textarea id={`${ids}-desc`} rows={3} initialText={description} onTextChange={setDescription} maxLength={GOAL_DESCRIPTION_MAX} />
+        </Field>
+        <Field label={t(T.due)} htmlFor={`${ids}-due`}>
+          <input id={`${ids}-due`} type="date" className="hv-input" value={due} onChange={(e) => setDue(e.currentTarget.value)} />
+        </Field>
+        <div className="hv-office-field">
+          <span className="hv-office-label">{t(T.measures)}</span>
+          <span className="hv-office-muted hv-office-small">{t(T.measureHint)}</span>
+          <ul className="hv-office-measures">
+            {rows.map((r, i) => (
+              <li key={r.row} className="hv-office-measure" data-testid="goal-measure">
+                <Input
+                  aria-label={t(T.target, { 0: i + 1 })}
+                  className="hv-office-measure-target"
+                  inputMode="numeric"
+                  initialText={r.target}
+                  onTextChange={(text) => change(r.row, { target: text })}
+                  maxLength={String(GOAL_MEASURE_TARGET_MAX).length + 2}
+                />
+                <Input aria-label={t(T.label, { 0: i + 1 })} className="hv-office-grow" initialText={r.label} onTextChange={(text) => change(r.row, { label: text })} maxLength={GOAL_MEASURE_LABEL_MAX * 2} />
+                <Button size="sm" variant="ghost" iconOnly aria-label={t(T.removeMeasure, { 0: i + 1 })} icon={<X size={16} />} onClick={() => setRows((all) => all.filter((x) => x.row !== r.row))} />
+              </li>
+            ))}
+          </ul>
+          {rows.length < GOAL_MEASURES_MAX ? (
+            <div>
+              <Button
+                size="sm"
+                icon={<Plus size={16} />}
+                onClick={() => {
+                  setRows((all) => [...all, { row: next, label: '', target: '1', tool: null }]);
+                  setNext((n) => n + 1);
+                }}
+              >
+                {t(T.addMeasure)}
+              </Button>
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </Modal>
+  );
+}
