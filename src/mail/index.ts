@@ -147,6 +147,7 @@ export { GOOGLE_SHEETS_VERSION, GOOGLE_SHEETS_REBUILD_VERSION } from './sheets/s
 export {
   PICK_TTL_MS,
   googleSheetsDepsFor,
+  provideGoogleSheetsDeps,
   refreshGoogleSheetsAccess,
   googleSheetsOverview,
   requireWritable,

@@ -40,7 +40,15 @@ export const GOOGLE_SHEETS_FEATURE_NAME = 'sheets';
 export const PICK_TTL_MS = 15 * 60_000;
 const WRITE_WHAT = (): string => ui('lượt ghi Sheet');
 
+let providedDeps: ((db: Database) => SheetsDeps) | null = null;
+
+/** Puts other Sheets dependencies (the fake peers of a test) in place of Google's; null restores them. */
+export function provideGoogleSheetsDeps(factory: ((db: Database) => SheetsDeps) | null): void {
+  providedDeps = factory;
+}
+
 export function googleSheetsDepsFor(db: Database): SheetsDeps {
+  if (providedDeps) return providedDeps(db);
   const runtime = googleRuntime(db);
   const access = googleAccess(runtime);
   return {
