@@ -1,7 +1,7 @@
 // A data table exported to a new Google Sheet: typed cells with number formats, the rows cut into
 // chunks of a bounded size, the first chunk written with the creation and each further one in a batch.
 import { randomUUID } from 'node:crypto';
-import { AppError, ui } from '../core/index.js';
+import { AppError, ui, yieldTurn } from '../core/index.js';
 import { groupDigits } from '../shared/index.js';
 import { appendCellsRequest, batchUpdate, sheetsError, type CellFormat, type SheetsDeps } from './sheets/client.js';
 import { cleanSheetCell, cleanSheetText, cleanSheetTitle, cleanTabTitle, SHEET_COLUMN_NAME_MAX } from './sheets/limits.js';
@@ -61,33 +61,51 @@ export function tableCell(type: string, value: unknown): TableCell {
 const cellBytes = (cell: TableCell): number =>
   CELL_OVERHEAD_BYTES + (typeof cell.value === 'string' ? Buffer.byteLength(cell.value, 'utf8') : NON_TEXT_BYTES);
 
-/** Rows in order, cut where a chunk would pass `CHUNK_MAX_BYTES`; always one chunk at least. */
-export function chunked(rows: ReadonlyArray<ReadonlyArray<TableCell>>): TableCell[][][] {
-  const chunks: TableCell[][][] = [[]];
-  let size = 0;
-  for (const row of rows) {
+/** Groups rows in order, starting a new chunk where the current one would pass `CHUNK_MAX_BYTES`. */
+class Chunker {
+  readonly chunks: TableCell[][][] = [[]];
+  private size = 0;
+
+  add(row: TableCell[]): void {
     let bytes = 0;
     for (const cell of row) bytes += cellBytes(cell);
-    const current = chunks[chunks.length - 1]!;
-    if (current.length > 0 && size + bytes > CHUNK_MAX_BYTES) {
-      chunks.push([row as TableCell[]]);
-      size = bytes;
+    const current = this.chunks[this.chunks.length - 1]!;
+    if (current.length > 0 && this.size + bytes > CHUNK_MAX_BYTES) {
+      this.chunks.push([row]);
+      this.size = bytes;
     } else {
-      current.push(row as TableCell[]);
-      size += bytes;
+      current.push(row);
+      this.size += bytes;
     }
   }
-  return chunks;
+}
+
+/** Rows in order, cut where a chunk would pass `CHUNK_MAX_BYTES`; a row over the limit stands alone; always one chunk at least. */
+export function chunked(rows: ReadonlyArray<ReadonlyArray<TableCell>>): TableCell[][][] {
+  const chunker = new Chunker();
+  for (const row of rows) chunker.add(row as TableCell[]);
+  return chunker.chunks;
 }
 
 export const exportHeader = (table: SheetExportTable): string[] =>
   table.columns.map((c, i) => cleanSheetText(c.name, SHEET_COLUMN_NAME_MAX) || ui('Cột {n}', { n: i + 1 }));
 
+const CELL_SLICE_ROWS = 2_000;
+
+/** The table's rows as cells in chunks, a slice of rows per turn so that a large table never holds the event loop long. */
+async function tableChunks(table: SheetExportTable, rows: SheetExportInput['rows']): Promise<TableCell[][][]> {
+  const chunker = new Chunker();
+  for (let at = 0; at < rows.length; at += CELL_SLICE_ROWS) {
+    if (at > 0) await yieldTurn();
+    for (const row of rows.slice(at, at + CELL_SLICE_ROWS)) chunker.add(table.columns.map((c) => tableCell(c.type, row[c.key])));
+  }
+  return chunker.chunks;
+}
+
 /** A new spreadsheet of the table; every export makes a new one, half-written ones stay linked. */
 export async function exportTableToGoogleSheet(deps: SheetsDeps, input: SheetExportInput): Promise<{ sheet: GoogleSheetRef; rows: number }> {
   const { table } = input;
-  const cells = input.rows.map((row) => table.columns.map((c) => tableCell(c.type, row[c.key])));
-  const [first, ...rest] = chunked(cells);
+  const [first, ...rest] = await tableChunks(table, input.rows);
   const title = cleanSheetTitle(input.title) || cleanSheetTitle(table.name) || 'Google Sheet';
   const created = await createGoogleSheet(
     deps,
@@ -107,7 +125,7 @@ export async function exportTableToGoogleSheet(deps: SheetsDeps, input: SheetExp
         'google_sheet_partial',
         ui('Đã ghi {done}/{length} dòng vào Sheet «{title}» thì dừng: {message} Sheet dở có ở Kết nối › Google Sheets, mở kiểm tra hoặc xoá đi rồi xuất lại.', {
           done: groupDigits(done),
-          length: groupDigits(cells.length),
+          length: groupDigits(input.rows.length),
           title: sheet.title,
           message,
         }),
@@ -116,5 +134,5 @@ export async function exportTableToGoogleSheet(deps: SheetsDeps, input: SheetExp
     done += chunk.length;
     sheet = addWritten(deps.db, sheet.id, chunk.length, deps.now().toISOString()) ?? sheet;
   }
-  return { sheet: toRef(sheet), rows: cells.length };
+  return { sheet: toRef(sheet), rows: input.rows.length };
 }
