@@ -27,8 +27,9 @@ export function cleanSheetText(value: unknown, max: number): string {
 export function cleanSheetCell(value: unknown): CleanCell {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = String(value).replace(/\r\n?/g, '\n');
-  if (text.trim() === '') return null;
+  const raw = String(value);
+  const text = raw.includes('\r') ? raw.replace(/\r\n?/g, '\n') : raw;
+  if (!/\S/.test(text)) return null;
   return text.length > SHEET_CELL_MAX ? text.slice(0, SHEET_CELL_MAX) : text;
 }
 
