@@ -104,6 +104,26 @@ export async function followSignIn(url: string): Promise<Response> {
   return fetch(page.headers.get('location')!);
 }
 
+/**
+ * The owner's browser for an app over the test bridge: `opened` reads the pages the shell's opener
+ * recorded, `browse` starts some work, waits for the page it opens and follows it to the app's receiver.
+ */
+export function bridgedBrowser(ask: (channel: string, payload?: unknown) => Promise<{ data?: unknown }>) {
+  const opened = async (): Promise<string[]> => ((await ask('e2e:dialog', {})).data as { opened: string[] }).opened;
+  async function browse<T>(begin: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
+    const before = (await opened()).length;
+    const work = begin();
+    const until = Date.now() + timeoutMs;
+    while ((await opened()).length <= before) {
+      if (Date.now() > until) throw new Error('the app opened no page in the browser');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await followSignIn((await opened())[before]!);
+    return work;
+  }
+  return { opened, browse };
+}
+
 const listen = (server: http.Server): Promise<number> =>
   new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 

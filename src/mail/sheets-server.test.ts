@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
 import { apiSheet, apiTab, textCells } from '../../test-kit/fake-sheets.js';
-import { followSignIn, startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
 
 let google: FakeGoogle;
 let folder: ReturnType<typeof makeDataFolder>;
@@ -24,16 +24,7 @@ afterAll(async () => {
 });
 
 const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const opened = async (): Promise<string[]> => ((await ask('e2e:dialog', {})).data as { opened: string[] }).opened;
-
-/** Plays the owner's browser on the next page the app opens (a sign-in or the picker). */
-async function browse<T>(begin: () => Promise<T>): Promise<T> {
-  const before = (await opened()).length;
-  const work = begin();
-  await expect.poll(async () => (await opened()).length, { timeout: 20_000 }).toBe(before + 1);
-  await followSignIn((await opened())[before]!);
-  return work;
-}
+const { browse } = bridgedBrowser(ask);
 
 const pick = (fileId: string) => {
   google.picks.push(fileId);

@@ -104,6 +104,22 @@ const INTERRUPTED = (): string =>
   ui('Ứng dụng đã tắt lúc đang ghi Google Sheet nên thẻ dừng giữa chừng. Mở Sheet xem lại rồi nhờ trợ lý soạn lại thẻ nếu cần: bấm lại không ghi trùng.');
 const WRITING = { phase: 'writing' } as const;
 
+type SheetWrite<I> = (ctx: ToolContext, input: I, actionId: string) => Promise<ActionOutcome>;
+
+/** The confirmation phases of a Sheets card: only asynchronous, run state "writing" first, the same write on resumption. */
+function writePhases<I>(write: SheetWrite<I>): Pick<WriteTool<I>, 'execute' | 'executeAsync' | 'resume' | 'interrupted' | 'confirmOn'> {
+  return {
+    execute: needsAsync,
+    async executeAsync(ctx, input, actionId) {
+      setActionRunState(ctx.db, actionId, WRITING);
+      return write(ctx, input, actionId);
+    },
+    resume: (ctx, input, actionId) => write(ctx, input, actionId),
+    interrupted: INTERRUPTED,
+    confirmOn: CARDS_ON,
+  };
+}
+
 const seenOf = (sheet: GoogleSheet): SheetSeen => ({
   sheet_id: sheet.id,
   spreadsheet_id: sheet.spreadsheet_id,
@@ -165,14 +181,7 @@ export const appendGoogleSheetTool: WriteTool<AppendInput> = {
   },
   bindInput: (ctx, input) => ({ ...input, seen: seenOf(sheetOf(ctx.db, input.sheet)) }),
   prepare: appendCard,
-  execute: needsAsync,
-  async executeAsync(ctx, input, actionId) {
-    setActionRunState(ctx.db, actionId, WRITING);
-    return runAppend(ctx, input, actionId);
-  },
-  resume: (ctx, input, actionId) => runAppend(ctx, input, actionId),
-  interrupted: INTERRUPTED,
-  confirmOn: CARDS_ON,
+  ...writePhases(runAppend),
 };
 
 interface CreatePlan {
@@ -225,14 +234,7 @@ export const createGoogleSheetTool: WriteTool<CreateInput> = {
   // The account is fixed when the card is made, so a second account signed in later does not change it.
   bindInput: (ctx, input) => ({ ...input, account: accountFor(ctx.db, input) }),
   prepare: createCard,
-  execute: needsAsync,
-  async executeAsync(ctx, input, actionId) {
-    setActionRunState(ctx.db, actionId, WRITING);
-    return runCreate(ctx, input, actionId);
-  },
-  resume: (ctx, input, actionId) => runCreate(ctx, input, actionId),
-  interrupted: INTERRUPTED,
-  confirmOn: CARDS_ON,
+  ...writePhases(runCreate),
 };
 
 export const GOOGLE_SHEET_TOOLS = [listGoogleSheetsTool, createGoogleSheetTool, appendGoogleSheetTool] as const;
