@@ -22,22 +22,8 @@ export interface GoogleSheet {
   created_at: string;
 }
 
-interface SheetRow {
-  id: string;
-  google_email: string;
-  spreadsheet_id: string;
-  title: string;
-  tab_id: number;
-  tab_title: string;
-  columns: string;
-  origin: string;
-  source_request: string | null;
-  data_table_id: string | null;
-  rows_written: number;
-  status: string;
-  last_written_at: string | null;
-  created_at: string;
-}
+/** A stored row: the header as JSON text, no address, the status as stored. */
+type SheetRow = Omit<GoogleSheet, 'columns' | 'url' | 'status'> & { columns: string; status: string };
 
 /** The spreadsheet's web address, opened at the tab. */
 export const googleSheetUrl = (spreadsheetId: string, tabId: number): string =>
