@@ -4,11 +4,11 @@
 // "/google/pick" and a picker page that answers the app's loopback receiver), the Drive API v3 under
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
 // origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
-// Sheets API v4 under "/sheets".
+// Sheets API v4 under "/sheets" with the Drive files of its spreadsheets.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createSheetsApi, type ApiSheet } from './fake-sheets.js';
+import { createSheetsApi, type ApiSheet, type SheetsApi } from './fake-sheets-api.js';
 
 export interface DriveFile {
   id: string;
@@ -84,9 +84,10 @@ export interface FakeGoogle {
   videos: Map<string, { channelId: string; title: string }>;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
-  /** The Sheets API v4 under "/sheets": spreadsheets by id, and the append call that answers 500. */
+  /** The Sheets API v4 under "/sheets" and the Drive files of its spreadsheets: spreadsheets by id. */
   sheets: Map<string, ApiSheet>;
-  failAppend: { at: number; count: number };
+  /** Its scripted answers (429s, failing or held batches) and its own request log. */
+  sheetsApi: SheetsApi;
   close(): Promise<void>;
 }
 
@@ -103,6 +104,26 @@ export async function followSignIn(url: string): Promise<Response> {
   return fetch(page.headers.get('location')!);
 }
 
+/**
+ * The owner's browser for an app over the test bridge: `opened` reads the pages the shell's opener
+ * recorded, `browse` starts some work, waits for the page it opens and follows it to the app's receiver.
+ */
+export function bridgedBrowser(ask: (channel: string, payload?: unknown) => Promise<{ data?: unknown }>) {
+  const opened = async (): Promise<string[]> => ((await ask('e2e:dialog', {})).data as { opened: string[] }).opened;
+  async function browse<T>(begin: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
+    const before = (await opened()).length;
+    const work = begin();
+    const until = Date.now() + timeoutMs;
+    while ((await opened()).length <= before) {
+      if (Date.now() > until) throw new Error('the app opened no page in the browser');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await followSignIn((await opened())[before]!);
+    return work;
+  }
+  return { opened, browse };
+}
+
 const listen = (server: http.Server): Promise<number> =>
   new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 
@@ -110,7 +131,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
   const sheetsApi = createSheetsApi();
   const state: Omit<FakeGoogle, 'base' | 'contentBase' | 'close'> = {
     sheets: sheetsApi.api,
-    failAppend: sheetsApi.failAppend,
+    sheetsApi,
     files: new Map(),
     picks: [],
     sessions: new Map(),
@@ -322,9 +343,10 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://x');
       state.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), authorization: req.headers.authorization ?? null, origin: 'api' });
+      if (url.pathname.startsWith('/drive/') && tokens().has(req.headers.authorization ?? '') && sheetsApi.handle(req, res, url, body)) return;
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
-      if (url.pathname.startsWith('/sheets/')) return sheetsApi.handle(req, res, url, body);
+      if (sheetsApi.handle(req, res, url, body)) return;
       broker(req, res, url, body);
     });
   });
@@ -335,6 +357,8 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     base: api,
     contentBase,
     close: async () => {
+      // A held Sheets answer keeps its connection open until it is cut here.
+      server.closeAllConnections();
       await Promise.all([server, content].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
     },
   });

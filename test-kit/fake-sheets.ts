@@ -1,8 +1,9 @@
 // Google Sheets on 127.0.0.1: the public export and publish paths ("/spreadsheets/d/{id}/export?format=…",
 // "/spreadsheets/d/e/{id}/pub?…") with CSV and xlsx bodies, redirects, sign-in pages, error statuses and
-// slow bodies; and the Sheets API v4 under "/sheets" (create, values append, metadata).
+// slow bodies; and the Sheets API v4 under "/sheets" with the Drive API v3 files of its spreadsheets under "/drive".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createSheetsApi, type ApiSheet, type SheetsApi } from './fake-sheets-api.js';
 
 /** How the fake answers the public download of one sheet id. */
 export interface PublicSheet {
@@ -19,14 +20,6 @@ export interface PublicSheet {
   bodyDelayMs?: number;
 }
 
-export interface ApiSheet {
-  spreadsheetId: string;
-  title: string;
-  tabs: Array<{ sheetId: number; title: string; sheetType?: string }>;
-  values: Array<Array<string | number>>;
-  appends: number;
-}
-
 export interface FakeSheetsRequest {
   method: string;
   path: string;
@@ -38,10 +31,10 @@ export interface FakeSheets {
   base: string;
   /** Public downloads by sheet id (the document or published id). */
   sheets: Map<string, PublicSheet>;
-  /** Spreadsheets of the Sheets API by id. */
+  /** Spreadsheets of the Sheets and Drive APIs by file id. */
   api: Map<string, ApiSheet>;
-  /** The append call (1-based, over all sheets) that answers 500, or 0. */
-  failAppend: { at: number; count: number };
+  /** The Sheets and Drive APIs' scripted answers and their log. */
+  sheetsApi: SheetsApi;
   requests: FakeSheetsRequest[];
   close(): Promise<void>;
 }
@@ -53,64 +46,11 @@ const json = (res: http.ServerResponse, status: number, body: unknown): void => 
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The Sheets API v4 under "/sheets": its spreadsheets, the append that fails, and the request handler. */
-export function createSheetsApi(): Pick<FakeSheets, 'api' | 'failAppend'> & {
-  handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void;
-} {
-  const api = new Map<string, ApiSheet>();
-  const failAppend = { at: 0, count: 0 };
-  let created = 0;
-  const handle = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
-    if (!(req.headers.authorization ?? '').startsWith('Bearer ')) return json(res, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
-    const path = url.pathname.replace(/^\/sheets/, '');
-    if (path === '/spreadsheets' && req.method === 'POST') {
-      const ask = JSON.parse(body || '{}') as { properties?: { title?: string }; sheets?: Array<{ properties?: { title?: string } }> };
-      created += 1;
-      const sheet: ApiSheet = {
-        spreadsheetId: `sheet${created}`,
-        title: ask.properties?.title ?? '',
-        tabs: [{ sheetId: 0, title: ask.sheets?.[0]?.properties?.title ?? 'Sheet1' }],
-        values: [],
-        appends: 0,
-      };
-      api.set(sheet.spreadsheetId, sheet);
-      return json(res, 200, {
-        spreadsheetId: sheet.spreadsheetId,
-        spreadsheetUrl: `https://docs.google.com/spreadsheets/d/${sheet.spreadsheetId}/edit`,
-        properties: { title: sheet.title },
-        sheets: sheet.tabs.map((t) => ({ properties: { sheetId: t.sheetId, title: t.title, sheetType: 'GRID' } })),
-      });
-    }
-    const append = /^\/spreadsheets\/([^/]+)\/values\/([^/]+):append$/.exec(path);
-    if (append && req.method === 'POST') {
-      const sheet = api.get(decodeURIComponent(append[1]!));
-      if (!sheet) return json(res, 404, { error: { code: 404, status: 'NOT_FOUND' } });
-      failAppend.count += 1;
-      if (failAppend.at !== 0 && failAppend.count === failAppend.at) return json(res, 500, { error: { code: 500, status: 'INTERNAL' } });
-      const ask = JSON.parse(body || '{}') as { values?: Array<Array<string | number>> };
-      sheet.values.push(...(ask.values ?? []));
-      sheet.appends += 1;
-      return json(res, 200, { spreadsheetId: sheet.spreadsheetId, updates: { updatedRows: ask.values?.length ?? 0 } });
-    }
-    const meta = /^\/spreadsheets\/([^/]+)$/.exec(path);
-    if (meta && req.method === 'GET') {
-      const sheet = api.get(decodeURIComponent(meta[1]!));
-      if (!sheet) return json(res, 404, { error: { code: 404, status: 'NOT_FOUND' } });
-      return json(res, 200, {
-        spreadsheetId: sheet.spreadsheetId,
-        spreadsheetUrl: `https://docs.google.com/spreadsheets/d/${sheet.spreadsheetId}/edit`,
-        properties: { title: sheet.title },
-        sheets: sheet.tabs.map((t) => ({ properties: { sheetId: t.sheetId, title: t.title, sheetType: t.sheetType ?? 'GRID' } })),
-      });
-    }
-    json(res, 404, { error: { code: 404, status: 'NOT_FOUND' } });
-  };
-  return { api, failAppend, handle };
-}
+export { createSheetsApi, apiSheet, apiTab, tabValues, textCells, type ApiSheet, type ApiTab, type SheetsApi } from './fake-sheets-api.js';
 
 export async function startFakeSheets(): Promise<FakeSheets> {
   const sheets = new Map<string, PublicSheet>();
-  const { api, failAppend, handle: sheetsApi } = createSheetsApi();
+  const sheetsApi = createSheetsApi();
   const requests: FakeSheetsRequest[] = [];
   let base = '';
 
@@ -141,7 +81,7 @@ export async function startFakeSheets(): Promise<FakeSheets> {
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://x');
       requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers: req.headers });
-      if (url.pathname.startsWith('/sheets/')) return sheetsApi(req, res, url, body);
+      if (sheetsApi.handle(req, res, url, body)) return;
       const match = /^\/spreadsheets\/d\/(?:e\/)?([^/]+)\/(export|pub)$/.exec(url.pathname);
       const sheet = match ? sheets.get(match[1]!) : undefined;
       if (!sheet) {
@@ -156,8 +96,8 @@ export async function startFakeSheets(): Promise<FakeSheets> {
   return {
     base,
     sheets,
-    api,
-    failAppend,
+    api: sheetsApi.api,
+    sheetsApi,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

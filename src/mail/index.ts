@@ -8,6 +8,7 @@ import { registerStoredMailHandlers } from './handlers.js';
 import { registerMailboxHandlers } from './account-handlers.js';
 import { provideVnBrowserLogin } from '../integrations/index.js';
 import { vnBrowserLogin } from './broker/vn-login.js';
+import { googleSheetsDepsFor, writableAccounts } from './sheets.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
 export {
@@ -59,8 +60,12 @@ export const MEETING_RESPOND_TOOL = 'respond_meeting_invite';
 export const CALENDAR_WRITE_TOOLS: readonly ToolRef[] = [];
 
 export const GOOGLE_SHEETS_FEATURE = 'sheets';
-export const GOOGLE_SHEET_TOOL_NAMES: readonly string[] = [];
-export const GOOGLE_SHEET_WRITE_TOOL_NAMES: readonly string[] = [];
+export const GOOGLE_SHEET_LIST_TOOL = 'list_google_sheets';
+export const GOOGLE_SHEET_CREATE_TOOL = 'create_google_sheet';
+export const GOOGLE_SHEET_APPEND_TOOL = 'append_google_sheet';
+/** The Google Sheets tools of the assistant; the two writers send data out of the machine. */
+export const GOOGLE_SHEET_TOOL_NAMES: readonly string[] = [GOOGLE_SHEET_LIST_TOOL, GOOGLE_SHEET_CREATE_TOOL, GOOGLE_SHEET_APPEND_TOOL];
+export const GOOGLE_SHEET_WRITE_TOOL_NAMES: readonly string[] = [GOOGLE_SHEET_CREATE_TOOL, GOOGLE_SHEET_APPEND_TOOL];
 export const M365_COPILOT_TOOL = 'ask_m365_copilot';
 
 /** The mailbox of the e-mail that a conversation is linked to. */
@@ -68,14 +73,9 @@ export function mailboxOfThread(_db: Database, _threadId: string | null | undefi
   return null;
 }
 
-/** Addresses of the Google accounts that have the Sheets feature. */
-export function googleSheetEmails(_db: Database): string[] {
-  return [];
-}
-
-/** A stored Google Sheet by id or unique title. */
-export function findSheet(_db: Database, _reference: string): { google_email: string } | null {
-  return null;
+/** Addresses of the connected Google accounts that have granted the Sheets feature. */
+export function googleSheetEmails(db: Database): string[] {
+  return writableAccounts(googleSheetsDepsFor(db));
 }
 
 export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer } from './oauth.js';
@@ -144,22 +144,44 @@ export {
 } from './calendars.js';
 
 export { runEmailTriage } from './triage.js';
+export { GOOGLE_SHEETS_VERSION, GOOGLE_SHEETS_REBUILD_VERSION } from './sheets/schema.js';
 export {
-  GOOGLE_SHEETS_VERSION,
-  SHEET_TITLE_MAX,
-  SHEET_APPEND_CHUNK,
+  PICK_TTL_MS,
   googleSheetsDepsFor,
+  provideGoogleSheetsDeps,
   refreshGoogleSheetsAccess,
   googleSheetsOverview,
-  exportTableToGoogleSheet,
-  forgetSheet,
+  requireWritable,
+  writableAccounts,
+  liveOf,
+  refreshSheet,
+  createGoogleSheet,
+  appendGoogleSheet,
   pickExistingSheet,
   finishPickedSheet,
-  toRef,
-  type GoogleSheetsDeps,
-  type GoogleSheetRef,
-  type SheetExportTable,
+  savePicked,
+  assertEditable,
+  type SheetPlan,
+  type SheetSeen,
+  type SheetPick,
+  type GoogleSheetsOverview,
 } from './sheets.js';
+export { CELL_OVERHEAD_BYTES, CHUNK_MAX_BYTES, chunked, exportTableToGoogleSheet, serialDate, tableCell, type SheetExportInput, type SheetExportTable, type TableCell } from './sheets-export.js';
+export {
+  SHEET_TITLE_MAX,
+  SHEET_TAB_TITLE_MAX,
+  SHEET_MAX_COLUMNS,
+  SHEET_COLUMN_NAME_MAX,
+  SHEET_DEFAULT_TAB,
+  SHEET_CARD_MAX_CHARS,
+  cleanSheetCell,
+  cleanSheetText,
+  cleanSheetTitle,
+  cleanTabTitle,
+  type CleanCell,
+} from './sheets/limits.js';
+export { findSheet, forgetSheet, getSheet, googleSheetUrl, listSheets, sheetsTitled, toRef, type GoogleSheet, type GoogleSheetRef } from './sheets/store.js';
+export type { SheetsDeps, SheetCellInput } from './sheets/client.js';
 
 /** The mail area's tables. */
 export function registerMail(): void {

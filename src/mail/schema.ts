@@ -1,5 +1,5 @@
 import { MIGRATIONS } from '../core/index.js';
-import { registerGoogleSheetsSchema } from './sheets.js';
+import { registerGoogleSheetsSchema } from './sheets/schema.js';
 
 /** Scanned inbox messages of the mailboxes, and the connected calendars with their stored occurrences. */
 export const EMAIL_MESSAGES_VERSION = 27;

@@ -1,281 +1,324 @@
-// The Google Sheets the app writes to: stored references, the picker for an existing sheet, and a data table
-// written to a new sheet through the Sheets API v4.
+// The Google Sheets flows of the setup page, the data tables and the assistant: the overview, the write
+// checks, renewing a stored sheet, creating a spreadsheet, appending to a linked one after proving its
+// header row, and linking a spreadsheet picked in Google's picker.
 import { randomUUID } from 'node:crypto';
-import { AppError, MIGRATIONS, inTransaction, newId, prepared, ui, type Database } from '../core/index.js';
-import { forgetGoogleToken, googleAccess, googleApiBase, googleOverview, googleRuntime, pickGoogleFile, reconnectError } from './google.js';
-
-export const GOOGLE_SHEETS_VERSION = 49;
-export const SHEET_TITLE_MAX = 100;
-/** Rows per append request of an export. */
-export const SHEET_APPEND_CHUNK = 500;
-const PICK_TTL_MS = 15 * 60_000;
-const SHEETS_TIMEOUT_MS = 60_000;
-
-let registered = false;
-
-export function registerGoogleSheetsSchema(): void {
-  if (registered) return;
-  registered = true;
-  MIGRATIONS.add({
-    version: GOOGLE_SHEETS_VERSION,
-    area: 'mail',
-    sql: `CREATE TABLE hv_google_sheets (
-      id TEXT PRIMARY KEY,
-      google_email TEXT NOT NULL,
-      spreadsheet_id TEXT NOT NULL,
-      title TEXT NOT NULL DEFAULT '',
-      tab_id INTEGER NOT NULL DEFAULT 0,
-      tab_title TEXT NOT NULL DEFAULT '',
-      url TEXT NOT NULL DEFAULT '',
-      origin TEXT NOT NULL DEFAULT 'picked',
-      created_at TEXT NOT NULL,
-      UNIQUE (google_email, spreadsheet_id, tab_id)
-    );`,
-  });
-}
-
-export interface GoogleSheetsDeps {
-  db: Database;
-  fetch: typeof fetch;
-  access(email: string): Promise<string>;
-  accounts(): Array<{ email: string; connected: boolean; eligible: string[]; features: string[]; needs_reconnect: boolean }>;
-  refresh(): Promise<void>;
-  pick(email: string): Promise<string>;
-  sheetsBase: string;
-  driveBase: string;
-  now(): Date;
-}
-
-export interface StoredGoogleSheet {
-  id: string;
-  google_email: string;
-  spreadsheet_id: string;
-  title: string;
-  tab_id: number;
-  tab_title: string;
-  url: string;
-  origin: string;
-  created_at: string;
-}
+import { AppError, logger, ui } from '../core/index.js';
+import { googleAccess, googleApiBase, googleOverview, googleRuntime, pickGoogleSpreadsheet, refreshGoogleAccount } from './google.js';
+import type { Database } from '../core/index.js';
+import {
+  appendCellsRequest,
+  commit,
+  createFile,
+  dropOldMarkers,
+  findRequestFile,
+  hasMarker,
+  markerRequest,
+  readHeader,
+  readLive,
+  SPREADSHEET_MIME,
+  type LiveSheet,
+  type LiveTab,
+  type SheetCellInput,
+  type SheetsDeps,
+} from './sheets/client.js';
+import {
+  addWritten,
+  getSheet,
+  listSheets,
+  markGone,
+  refreshStored,
+  saveSheet,
+  savePickedSheet,
+  sheetByFile,
+  sheetByRequest,
+  toRef,
+  type GoogleSheet,
+  type GoogleSheetRef,
+} from './sheets/store.js';
 
 export const GOOGLE_SHEETS_FEATURE_NAME = 'sheets';
+export const PICK_TTL_MS = 15 * 60_000;
+const WRITE_WHAT = (): string => ui('lượt ghi Sheet');
 
-export function googleSheetsDepsFor(db: Database): GoogleSheetsDeps {
+let providedDeps: ((db: Database) => SheetsDeps) | null = null;
+
+/** Puts other Sheets dependencies (the fake peers of a test) in place of Google's; null restores them. */
+export function provideGoogleSheetsDeps(factory: ((db: Database) => SheetsDeps) | null): void {
+  providedDeps = factory;
+}
+
+export function googleSheetsDepsFor(db: Database): SheetsDeps {
+  if (providedDeps) return providedDeps(db);
   const runtime = googleRuntime(db);
   const access = googleAccess(runtime);
   return {
     db,
     fetch: runtime.fetch,
-    access: (email) => access.token(email),
-    accounts: () =>
-      googleOverview(runtime).accounts.flatMap((a) =>
-        a.email ? [{ email: a.email, connected: a.connected, eligible: a.eligible, features: a.features, needs_reconnect: a.needs_reconnect }] : [],
-      ),
-    refresh: async () => {
-      // A fresh token of each connected account brings the broker's current grants into the stored account.
-      forgetGoogleToken();
-      for (const account of googleOverview(runtime).accounts) {
-        if (account.connected && account.email) await access.token(account.email).catch(() => undefined);
-      }
-    },
-    pick: (email) => pickGoogleFile(runtime, email, 'spreadsheet'),
+    access: { token: (email) => access.token(email), status: (email) => access.status(email) },
+    accounts: () => googleOverview(runtime).accounts,
+    refresh: (email) => refreshGoogleAccount(runtime, email),
+    pick: (email) => pickGoogleSpreadsheet(runtime, email),
     sheetsBase: googleApiBase('sheets'),
     driveBase: googleApiBase('drive'),
     now: () => new Date(),
   };
 }
 
-/** Refreshes the Sheets grants of the connected accounts: a fresh token of each tells the broker's current features. */
-export async function refreshGoogleSheetsAccess(deps: GoogleSheetsDeps): Promise<void> {
-  await deps.refresh();
+const connectedEmails = (deps: SheetsDeps): string[] => deps.accounts().flatMap((a) => (a.connected && a.email ? [a.email] : []));
+
+/** Asks the broker again, one account after another, for the features each has granted; one account's failure stops none. */
+export async function refreshGoogleSheetsAccess(deps: SheetsDeps): Promise<void> {
+  for (const email of connectedEmails(deps)) {
+    await deps.refresh(email).catch((error: unknown) => logger.warn('google_sheets.refresh_failed', { code: error instanceof AppError ? error.code : 'error' }));
+  }
 }
 
-export function toRef(sheet: StoredGoogleSheet) {
-  return { id: sheet.id, email: sheet.google_email, spreadsheet_id: sheet.spreadsheet_id, title: sheet.title, tab_id: sheet.tab_id, tab_title: sheet.tab_title, url: sheet.url, origin: sheet.origin };
-}
-
-export type GoogleSheetRef = ReturnType<typeof toRef>;
-
-const storedSheets = (db: Database): StoredGoogleSheet[] => prepared(db, 'SELECT * FROM hv_google_sheets ORDER BY created_at, id').all() as StoredGoogleSheet[];
-
-export function googleSheetsOverview(deps: GoogleSheetsDeps) {
+export function googleSheetsOverview(deps: SheetsDeps) {
   const accounts = deps
     .accounts()
-    .filter((a) => a.connected)
-    .map((a) => ({ email: a.email, eligible: a.eligible.includes(GOOGLE_SHEETS_FEATURE_NAME), granted: a.features.includes(GOOGLE_SHEETS_FEATURE_NAME) }));
-  const sheets = storedSheets(deps.db).map(toRef);
+    .filter((a) => a.connected && a.email)
+    .map((a) => ({ email: a.email!, eligible: a.eligible.includes(GOOGLE_SHEETS_FEATURE_NAME), granted: a.features.includes(GOOGLE_SHEETS_FEATURE_NAME) }));
+  const sheets = listSheets(deps.db).map(toRef);
   return { available: accounts.some((a) => a.eligible || a.granted) || sheets.length > 0, accounts, sheets };
 }
 
-export function forgetSheet(db: Database, id: string): { removed: boolean } {
-  return { removed: prepared(db, 'DELETE FROM hv_google_sheets WHERE id = ?').run(id).changes > 0 };
-}
+export type GoogleSheetsOverview = ReturnType<typeof googleSheetsOverview>;
 
-const notConnected = (email: string): AppError =>
-  new AppError('google_not_connected', ui('Tài khoản {email} chưa kết nối Google Sheets. Vào Kết nối › Google để kết nối.', { email }));
-
-function requireSheets(deps: GoogleSheetsDeps, email: string): void {
-  const account = deps.accounts().find((a) => a.email === email);
-  if (!account || !account.connected) throw notConnected(email);
-  if (account.needs_reconnect) throw reconnectError(email);
-  if (!account.features.includes(GOOGLE_SHEETS_FEATURE_NAME)) throw notConnected(email);
-}
-
-async function sheetsCall(deps: GoogleSheetsDeps, email: string, path: string, init: { method: string; body?: unknown }): Promise<Record<string, unknown>> {
-  const token = await deps.access(email);
-  let answer: Response;
-  try {
-    answer = await deps.fetch(`${deps.sheetsBase}${path}`, {
-      method: init.method,
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json', ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}) },
-      ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
-      signal: AbortSignal.timeout(SHEETS_TIMEOUT_MS),
-    });
-  } catch {
-    throw new AppError('google_sheet_failed', ui('Không kết nối được Google Sheets. Thử lại sau.'));
+export function requireWritable(deps: SheetsDeps, email: string): void {
+  const status = deps.access.status(email);
+  if (!status.connected) {
+    throw new AppError('google_not_connected', ui('Chưa đăng nhập Google {email}. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập Google».', { email }));
   }
-  const body = (await answer.json().catch(() => ({}))) as Record<string, unknown>;
-  if (answer.status === 401) throw reconnectError(email);
-  if (answer.status === 404) throw new AppError('google_sheet_invalid', ui('Không thấy Sheet này trên Google (đã xoá hoặc mất quyền).'));
-  if (!answer.ok) throw new AppError('google_sheet_failed', ui('Google Sheets trả lỗi (mã {status}).', { status: answer.status }));
-  return body;
+  if (!status.features.includes(GOOGLE_SHEETS_FEATURE_NAME)) {
+    throw new AppError('google_reconnect', ui('Tài khoản {email} chưa cho Halvo ghi Google Sheets. Vào Kết nối › Google Sheets, bấm «Cho phép ghi» rồi bấm lại.', { email }));
+  }
 }
 
-function saveSheet(db: Database, input: Omit<StoredGoogleSheet, 'id' | 'created_at'>, time: Date): { sheet: StoredGoogleSheet; already: boolean } {
-  return inTransaction(db, () => {
-    const existing = prepared(db, 'SELECT * FROM hv_google_sheets WHERE google_email = ? AND spreadsheet_id = ? AND tab_id = ?').get(
-      input.google_email,
-      input.spreadsheet_id,
-      input.tab_id,
-    ) as StoredGoogleSheet | undefined;
-    if (existing) return { sheet: existing, already: true };
-    const sheet: StoredGoogleSheet = { ...input, id: newId(), created_at: time.toISOString() };
-    prepared(
-      db,
-      `INSERT INTO hv_google_sheets (id, google_email, spreadsheet_id, title, tab_id, tab_title, url, origin, created_at)
-       VALUES (@id, @google_email, @spreadsheet_id, @title, @tab_id, @tab_title, @url, @origin, @created_at)`,
-    ).run(sheet);
-    return { sheet, already: false };
-  });
+export const writableAccounts = (deps: SheetsDeps): string[] =>
+  deps.accounts().flatMap((a) => (a.connected && a.email && a.features.includes(GOOGLE_SHEETS_FEATURE_NAME) ? [a.email] : []));
+
+export function assertEditable(live: LiveSheet, title: string): void {
+  if (!live.can_edit) {
+    throw new AppError(
+      'google_sheet_readonly',
+      ui('Tài khoản này chỉ xem được Sheet «{title}», không ghi được. Xin quyền chỉnh sửa hoặc nhờ trợ lý tạo Sheet mới.', { title }),
+    );
+  }
 }
 
-export interface SheetExportTable {
-  name: string;
-  columns: ReadonlyArray<{ key: string; name: string; type: string }>;
+export async function liveOf(deps: SheetsDeps, sheet: GoogleSheet): Promise<LiveSheet> {
+  let live: LiveSheet;
+  try {
+    live = await readLive(deps, sheet.google_email, sheet.spreadsheet_id);
+  } catch (error) {
+    if (error instanceof AppError && error.code === 'google_sheet_gone') markGone(deps.db, sheet.id, deps.now());
+    throw error;
+  }
+  assertEditable(live, live.title || sheet.title);
+  return live;
 }
 
-const cellOf = (value: string | number | undefined, type: string): string | number => {
-  if (value === undefined) return '';
-  if ((type === 'number' || type === 'vnd') && typeof value === 'number') return value;
-  return String(value);
-};
+export async function refreshSheet(deps: SheetsDeps, sheet: GoogleSheet): Promise<GoogleSheet> {
+  requireWritable(deps, sheet.google_email);
+  const live = await liveOf(deps, sheet);
+  const title = live.title || sheet.title;
+  const tab = live.tabs.find((t) => t.id === sheet.tab_id);
+  if (!tab) {
+    throw new AppError(
+      'google_sheet_changed',
+      ui('Trang tính «{tab_title}» không còn trong Sheet «{1}». Nhờ trợ lý tạo Sheet mới, hoặc tạo lại trang tính đó.', { tab_title: sheet.tab_title, 1: title }),
+    );
+  }
+  const header = await readHeader(deps, sheet.google_email, sheet.spreadsheet_id, tab.title);
+  if (header.every((h) => h.trim() === '')) {
+    throw new AppError(
+      'google_sheet_changed',
+      ui('Dòng tiêu đề (dòng 1) của trang tính «{title}» đang trống nên chưa biết ghi vào cột nào. Điền lại dòng tiêu đề rồi thử lại.', { title: tab.title }),
+    );
+  }
+  return refreshStored(deps.db, sheet.id, { title, tab_title: tab.title, columns: header }, deps.now());
+}
 
-/** A new sheet of the account with the table's header and rows, appended chunk by chunk. */
-export async function exportTableToGoogleSheet(
-  deps: GoogleSheetsDeps,
-  table: SheetExportTable,
-  rows: ReadonlyArray<Readonly<Record<string, string | number>>>,
-  email: string,
-  title: string,
-): Promise<{ sheet: GoogleSheetRef; rows: number }> {
-  const account = email.trim().toLowerCase();
-  requireSheets(deps, account);
-  const created = await sheetsCall(deps, account, '/spreadsheets', { method: 'POST', body: { properties: { title }, sheets: [{ properties: { title: table.name.slice(0, 31) || 'Sheet1' } }] } });
-  const spreadsheetId = typeof created.spreadsheetId === 'string' ? created.spreadsheetId : '';
-  const first = (Array.isArray(created.sheets) ? created.sheets[0] : null) as { properties?: { sheetId?: number; title?: string } } | null;
-  const tabTitle = first?.properties?.title ?? 'Sheet1';
-  if (spreadsheetId === '') throw new AppError('google_sheet_failed', ui('Google Sheets không tạo được Sheet mới. Thử lại sau.'));
-  const { sheet } = saveSheet(
+export interface SheetPlan {
+  email: string;
+  title: string;
+  tab: string;
+  columns: string[];
+  rows: SheetCellInput[][];
+  formatted: boolean;
+  origin: string;
+  data_table_id?: string | null;
+}
+
+async function planFile(deps: SheetsDeps, plan: SheetPlan, requestId: string): Promise<string> {
+  const stored = sheetByRequest(deps.db, requestId);
+  if (stored) return stored.spreadsheet_id;
+  return (await findRequestFile(deps, plan.email, requestId)) ?? (await createFile(deps, plan.email, plan.title, requestId));
+}
+
+function creationBatch(plan: SheetPlan, tab: LiveTab, requestId: string, at: string): Array<Record<string, unknown>> {
+  const width = plan.columns.length;
+  return [
+    ...(width > tab.columns ? [{ appendDimension: { sheetId: tab.id, dimension: 'COLUMNS', length: width - tab.columns } }] : []),
+    { updateSheetProperties: { properties: { sheetId: tab.id, title: plan.tab, gridProperties: { frozenRowCount: 1 } }, fields: 'title,gridProperties.frozenRowCount' } },
+    appendCellsRequest(tab.id, [plan.columns, ...plan.rows], plan.formatted),
+    {
+      repeatCell: {
+        range: { sheetId: tab.id, startRowIndex: 0, endRowIndex: 1 },
+        cell: { userEnteredFormat: { textFormat: { bold: true } } },
+        fields: 'userEnteredFormat.textFormat.bold',
+      },
+    },
+    { autoResizeDimensions: { dimensions: { sheetId: tab.id, dimension: 'COLUMNS', startIndex: 0, endIndex: width } } },
+    markerRequest(requestId, at),
+  ];
+}
+
+/** A new spreadsheet with the plan's header and rows; one request id makes at most one file and writes it once. */
+export async function createGoogleSheet(deps: SheetsDeps, plan: SheetPlan, requestId: string): Promise<{ sheet: GoogleSheet; already: boolean }> {
+  requireWritable(deps, plan.email);
+  const spreadsheetId = await planFile(deps, plan, requestId);
+  const live = await readLive(deps, plan.email, spreadsheetId);
+  const tab = live.tabs[0];
+  if (!tab) throw new AppError('google_sheet_invalid', ui('Google chưa tạo xong trang tính đầu tiên của Sheet. Bấm lại sau ít giây.'));
+  const at = deps.now().toISOString();
+  const already = hasMarker(live, requestId) || (await commit(deps, plan.email, spreadsheetId, creationBatch(plan, tab, requestId, at), requestId, WRITE_WHAT()));
+  const sheet = saveSheet(
     deps.db,
     {
-      google_email: account,
+      google_email: plan.email,
       spreadsheet_id: spreadsheetId,
-      title,
-      tab_id: first?.properties?.sheetId ?? 0,
-      tab_title: tabTitle,
-      url: typeof created.spreadsheetUrl === 'string' ? created.spreadsheetUrl : `https://docs.google.com/spreadsheets/d/${spreadsheetId}/edit`,
-      origin: 'data_table',
+      title: plan.title,
+      tab_id: tab.id,
+      tab_title: plan.tab,
+      columns: plan.columns,
+      origin: plan.origin,
+      source_request: requestId,
+      data_table_id: plan.data_table_id ?? null,
+      rows_written: plan.rows.length,
+      written_at: at,
     },
     deps.now(),
   );
-  const header = table.columns.map((c, i) => (c.name.trim() === '' ? ui('Cột {n}', { n: i + 1 }) : c.name));
-  const values = rows.map((row) => table.columns.map((c) => cellOf(row[c.key], c.type)));
-  const range = encodeURIComponent(`'${tabTitle.replace(/'/g, "''")}'!A1`);
-  const append = (chunk: Array<Array<string | number>>) =>
-    sheetsCall(deps, account, `/spreadsheets/${encodeURIComponent(spreadsheetId)}/values/${range}:append?valueInputOption=RAW&insertDataOption=INSERT_ROWS`, {
-      method: 'POST',
-      body: { values: chunk },
-    });
-  let done = 0;
-  for (let at = 0; at === 0 || at < values.length; at += SHEET_APPEND_CHUNK) {
-    const chunk = values.slice(at, at + SHEET_APPEND_CHUNK);
-    try {
-      await append(at === 0 ? [header, ...chunk] : chunk);
-    } catch (error) {
-      if (at === 0) throw error;
-      const message = error instanceof AppError ? error.message : String(error);
-      throw new AppError(
-        'google_sheet_partial',
-        ui('Đã ghi {done}/{length} dòng vào Sheet «{title}» thì dừng: {message} Sheet dở có ở Kết nối › Google Sheets, mở kiểm tra hoặc xoá đi rồi xuất lại.', {
-          done,
-          length: values.length,
-          title,
-          message,
-        }),
-      );
-    }
-    done += chunk.length;
-  }
-  return { sheet: toRef(sheet), rows: done };
+  logger.info('google_sheets.created', { rows: plan.rows.length, columns: plan.columns.length, already });
+  return { sheet, already };
 }
+
+export interface SheetSeen {
+  sheet_id: string;
+  spreadsheet_id: string;
+  email: string;
+  title: string;
+  tab_id: number;
+  tab_title: string;
+  columns: string[];
+}
+
+const sameHeader = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((h, i) => h === b[i]);
+
+/** Rows added after the last row with data, once per request id, and only while row 1 is what the card showed. */
+export async function appendGoogleSheet(
+  deps: SheetsDeps,
+  seen: SheetSeen,
+  rows: ReadonlyArray<ReadonlyArray<SheetCellInput>>,
+  requestId: string,
+): Promise<{ sheet: GoogleSheet; already: boolean }> {
+  requireWritable(deps, seen.email);
+  const stored = getSheet(deps.db, seen.sheet_id);
+  if (!stored || stored.spreadsheet_id !== seen.spreadsheet_id) {
+    throw new AppError('google_sheet_gone', ui('Sheet «{title}» không còn trong danh sách của Halvo nên không ghi gì.', { title: seen.title }));
+  }
+  const live = await liveOf(deps, stored);
+  const at = deps.now().toISOString();
+  if (hasMarker(live, requestId)) return finished(deps, stored, rows.length, at, true);
+  const tab = live.tabs.find((t) => t.id === seen.tab_id);
+  if (!tab) {
+    throw new AppError(
+      'google_sheet_changed',
+      ui('Trang tính «{tab_title}» không còn trong Sheet «{title}» nên không ghi gì. Nhờ trợ lý soạn lại thẻ.', { tab_title: seen.tab_title, title: seen.title }),
+    );
+  }
+  const header = await readHeader(deps, seen.email, seen.spreadsheet_id, tab.title);
+  if (!sameHeader(header, seen.columns)) {
+    refreshStored(deps.db, stored.id, { title: live.title || stored.title, tab_title: tab.title, columns: header }, deps.now());
+    throw new AppError(
+      'google_sheet_changed',
+      ui('Dòng tiêu đề của trang tính «{title}» đã đổi từ lúc soạn thẻ nên không ghi gì (tránh ghi lệch cột). Nhờ trợ lý soạn lại thẻ.', { title: tab.title }),
+    );
+  }
+  const batch = [appendCellsRequest(tab.id, rows, false), markerRequest(requestId, at), ...dropOldMarkers(live)];
+  const already = await commit(deps, seen.email, seen.spreadsheet_id, batch, requestId, WRITE_WHAT());
+  return finished(deps, stored, rows.length, at, already);
+}
+
+function finished(deps: SheetsDeps, stored: GoogleSheet, count: number, at: string, already: boolean): { sheet: GoogleSheet; already: boolean } {
+  const sheet = addWritten(deps.db, stored.id, count, at) ?? stored;
+  logger.info('google_sheets.appended', { rows: count, already });
+  return { sheet, already };
+}
+
+export type SheetPick =
+  | { status: 'added'; sheet: GoogleSheetRef; already: boolean }
+  | { status: 'choose_tab'; pick_id: string; email: string; title: string; tabs: Array<{ id: number; title: string }> };
 
 interface PendingPick {
   email: string;
-  spreadsheet_id: string;
-  title: string;
-  url: string;
-  tabs: Array<{ id: number; title: string }>;
-  at: number;
+  live: LiveSheet;
+  expires_at: number;
 }
 
-const picks = new Map<string, PendingPick>();
+/** Several-tab picks waiting for the tab, by pick id; memory only. */
+const pendingPicks = new Map<string, PendingPick>();
 
-const pickExpired = (): AppError => new AppError('google_pick_expired', ui('Lượt chọn Sheet đã hết hạn. Bấm «Chọn Sheet có sẵn» lại.'));
-
-export async function pickExistingSheet(deps: GoogleSheetsDeps, email: string) {
-  const account = email.trim().toLowerCase();
-  requireSheets(deps, account);
-  const fileId = await deps.pick(account);
-  const meta = await sheetsCall(deps, account, `/spreadsheets/${encodeURIComponent(fileId)}?fields=spreadsheetId,spreadsheetUrl,properties.title,sheets.properties`, { method: 'GET' });
-  const props = (meta.properties ?? {}) as { title?: string };
-  const tabs = (Array.isArray(meta.sheets) ? meta.sheets : [])
-    .map((s) => (s as { properties?: { sheetId?: number; title?: string; sheetType?: string } }).properties ?? {})
-    .filter((p) => typeof p.sheetId === 'number' && (p.sheetType ?? 'GRID') === 'GRID')
-    .map((p) => ({ id: p.sheetId!, title: p.title ?? '' }));
-  if (tabs.length === 0) throw new AppError('google_sheet_invalid', ui('Sheet này không có trang tính nào ghi được.'));
-  const title = props.title ?? '';
-  const url = typeof meta.spreadsheetUrl === 'string' ? meta.spreadsheetUrl : `https://docs.google.com/spreadsheets/d/${fileId}/edit`;
-  if (tabs.length === 1) {
-    const { sheet, already } = saveSheet(deps.db, { google_email: account, spreadsheet_id: fileId, title, tab_id: tabs[0]!.id, tab_title: tabs[0]!.title, url, origin: 'picked' }, deps.now());
-    return { status: 'added' as const, sheet: toRef(sheet), already };
+export async function pickExistingSheet(deps: SheetsDeps, email: string): Promise<SheetPick> {
+  requireWritable(deps, email);
+  const fileId = await deps.pick(email);
+  const live = await readLive(deps, email, fileId);
+  if (live.mime_type !== null && live.mime_type !== SPREADSHEET_MIME) {
+    throw new AppError(
+      'google_sheet_invalid',
+      ui('Tệp vừa chọn không phải Google Sheet. Tệp Excel trên Drive phải mở bằng Google Sheets và lưu thành Google Sheet trước.'),
+    );
   }
-  const now = Date.now();
-  for (const [id, pick] of picks) if (now - pick.at > PICK_TTL_MS) picks.delete(id);
+  assertEditable(live, live.title);
+  const visible = live.tabs.filter((t) => !t.hidden);
+  if (visible.length === 0) throw new AppError('google_sheet_invalid', ui('Sheet vừa chọn không có trang tính nào ghi được.'));
+  if (visible.length === 1) return { status: 'added', ...(await savePicked(deps, email, live, visible[0]!)) };
+  const now = deps.now().getTime();
+  for (const [id, pick] of pendingPicks) if (pick.expires_at <= now) pendingPicks.delete(id);
   const pickId = randomUUID();
-  picks.set(pickId, { email: account, spreadsheet_id: fileId, title, url, tabs, at: now });
-  return { status: 'choose_tab' as const, pick_id: pickId, email: account, title, tabs };
+  pendingPicks.set(pickId, { email, live, expires_at: now + PICK_TTL_MS });
+  return { status: 'choose_tab', pick_id: pickId, email, title: live.title, tabs: visible.map((t) => ({ id: t.id, title: t.title })) };
 }
 
-export function finishPickedSheet(deps: GoogleSheetsDeps, pickId: string, tabId: number) {
-  const pick = picks.get(pickId);
-  if (!pick || Date.now() - pick.at > PICK_TTL_MS) throw pickExpired();
-  const tab = pick.tabs.find((t) => t.id === tabId);
+export async function finishPickedSheet(deps: SheetsDeps, pickId: string, tabId: number): Promise<{ sheet: GoogleSheetRef; already: boolean }> {
+  const pick = pendingPicks.get(pickId);
+  if (!pick || pick.expires_at <= deps.now().getTime()) {
+    pendingPicks.delete(pickId);
+    throw new AppError('google_pick_expired', ui('Lượt chọn Sheet đã hết hạn. Bấm «Chọn Sheet có sẵn» lại.'));
+  }
+  const tab = pick.live.tabs.find((t) => t.id === tabId && !t.hidden);
   if (!tab) throw new AppError('google_sheet_invalid', ui('Trang tính này không còn trong Sheet. Bấm «Chọn Sheet có sẵn» lại.'));
-  const { sheet, already } = saveSheet(
+  requireWritable(deps, pick.email);
+  const saved = await savePicked(deps, pick.email, pick.live, tab);
+  pendingPicks.delete(pickId);
+  return saved;
+}
+
+export async function savePicked(deps: SheetsDeps, email: string, live: LiveSheet, tab: LiveTab): Promise<{ sheet: GoogleSheetRef; already: boolean }> {
+  const header = await readHeader(deps, email, live.spreadsheet_id, tab.title);
+  if (header.every((h) => h.trim() === '')) {
+    throw new AppError(
+      'google_sheet_no_header',
+      ui('Dòng 1 của trang tính «{title}» đang trống. Trợ lý cần dòng tiêu đề ở dòng 1 để biết ghi vào cột nào. Điền dòng tiêu đề rồi chọn lại.', { title: tab.title }),
+    );
+  }
+  const already = sheetByFile(deps.db, email, live.spreadsheet_id) !== null;
+  const sheet = savePickedSheet(
     deps.db,
-    { google_email: pick.email, spreadsheet_id: pick.spreadsheet_id, title: pick.title, tab_id: tab.id, tab_title: tab.title, url: pick.url, origin: 'picked' },
+    { google_email: email, spreadsheet_id: live.spreadsheet_id, title: live.title || 'Google Sheet', tab_id: tab.id, tab_title: tab.title, columns: header },
     deps.now(),
   );
-  picks.delete(pickId);
+  logger.info('google_sheets.picked', { columns: header.length, already });
   return { sheet: toRef(sheet), already };
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
-import { followSignIn, startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../test-kit/fake-google.js';
 import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../test-kit/ms-login/index.js';
 
 let google: FakeGoogle;
@@ -28,16 +28,7 @@ afterAll(async () => {
 });
 
 const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const opened = async (): Promise<string[]> => ((await ask('e2e:dialog', {})).data as { opened: string[] }).opened;
-
-/** Plays the owner's browser for the next sign-in the app opens. */
-async function browse<T>(begin: () => Promise<T>): Promise<T> {
-  const before = (await opened()).length;
-  const work = begin();
-  await expect.poll(async () => (await opened()).length, { timeout: 20_000 }).toBe(before + 1);
-  await followSignIn((await opened())[before]!);
-  return work;
-}
+const { opened, browse } = bridgedBrowser(ask);
 
 describe('a Google sign-in on the server', () => {
   it('waits for the browser, stores the session in the secret store only, and hands out tokens', async () => {

@@ -4,6 +4,7 @@ import { askOwnerTool } from './mail/ask-owner.js';
 import { CALENDAR_READ_TOOLS } from './mail/calendar-tools.js';
 import { EMAIL_READ_TOOLS } from './mail/email-tools.js';
 import { sendMeetingNoticeTool } from './mail/meeting-notice.js';
+import { GOOGLE_SHEET_TOOLS, googleSheetsOffered } from './mail/sheet-group.js';
 import { AUTOMATION_TOOLS } from './office/automation-tools.js';
 import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
@@ -62,4 +63,8 @@ export function registerWorkTools(): void {
   // Proposing a first connection needs none to exist: it is offered like the other base tools.
   if (!findTool(proposeApiConnectionTool.name)) registerTool(proposeApiConnectionTool as AssistantTool);
   registerApiCardChannels();
+  // Google Sheets: offered while some account may write to Sheets or some spreadsheet is linked.
+  if (!optionalGroups().some((group) => group.id === 'google_sheets')) {
+    registerToolGroup({ id: 'google_sheets', tools: GOOGLE_SHEET_TOOLS as readonly AssistantTool[], enabled: googleSheetsOffered });
+  }
 }

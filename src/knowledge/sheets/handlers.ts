@@ -26,7 +26,7 @@ const id = z.uuid();
 const schedule = z.number().refine(isSheetSyncHours, { message: 'not a sync schedule' });
 const link = textField({ max: 2_000 });
 const column = textField({ max: 200 });
-const email = z.email().max(320);
+const email = z.string().max(320).trim().toLowerCase().pipe(z.email());
 
 export const sheetInputs = {
   preview: z.strictObject({ url: link, whole: z.boolean(), table_id: id.nullable().optional() }),
@@ -124,7 +124,7 @@ export function registerGoogleSheetsHandlers(): void {
     const db = getDb();
     const table = getDataTable(db, input.table_id);
     const { rows } = exportRows(db, table, input.query ?? {});
-    return exportTableToGoogleSheet(googleSheetsDepsFor(db), table, rows, input.email, input.title);
+    return exportTableToGoogleSheet(googleSheetsDepsFor(db), { table, rows, email: input.email, title: input.title });
   });
   handle('google-sheets:forget', googleSheetInputs.forget, (input) => forgetSheet(getDb(), input.id));
   handle('google-sheets:pick', googleSheetInputs.pick, (input) => pickExistingSheet(googleSheetsDepsFor(getDb()), input.email));

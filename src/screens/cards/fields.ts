@@ -19,7 +19,7 @@ export function isKeyValueBlob(value: string): boolean {
 
 export const TESSALY_LINK_LABELS: ReadonlySet<string> = new Set(['Xem task trên Tessaly', 'Xem đơn trên Tessaly']);
 
-export const SHEET_WRITE_TOOLS: ReadonlySet<string> = new Set(['google_sheet_append', 'google_sheet_append_rows', 'create_google_sheet']);
+export const SHEET_WRITE_TOOLS: ReadonlySet<string> = new Set(['google_sheet_append', 'google_sheet_append_rows', 'create_google_sheet', 'append_google_sheet']);
 export const OFFICE_TOOLS: ReadonlySet<string> = new Set(['create_presentation', 'create_document', 'create_spreadsheet', 'create_pdf', 'edit_office_file']);
 export const OUTLINE_LABELS: ReadonlySet<string> = new Set(['Dàn ý', 'Nội dung tài liệu']);
 export const CODE_TOOLS: ReadonlySet<string> = new Set(['code_edit', 'code_write', 'code_edit_files', 'workspace_write_file']);

@@ -1,0 +1,315 @@
+// The Sheets API v4 ("/sheets/spreadsheets…") and the Drive API v3 files of its spreadsheets
+// ("/drive/files…") on their published wire: file metadata with `trashed`, `mimeType` and
+// `capabilities.canEdit`, the files list searched by an app property, metadata-only creation, the
+// spreadsheet read under a field mask, a row read by a quoted A1 range, and the batch update applied
+// whole or not at all (a marker id that exists is refused with 400, cells past the grid too). Tests
+// script 429 answers, failing batches, and a batch applied while its answer is held back.
+import http from 'node:http';
+
+export type CellData = Record<string, unknown>;
+
+export interface ApiTab {
+  sheetId: number;
+  title: string;
+  sheetType?: string;
+  hidden?: boolean;
+  rowCount: number;
+  columnCount: number;
+  frozenRows: number;
+  /** Rows (from row 1) whose text is bold. */
+  boldRows: number;
+  /** The cells as the batch updates gave them, row by row from row 1. */
+  rows: CellData[][];
+}
+
+export interface ApiMetadata {
+  metadataId: number;
+  metadataKey: string;
+  metadataValue: string;
+  visibility: string;
+}
+
+export interface ApiSheet {
+  spreadsheetId: string;
+  title: string;
+  mimeType: string;
+  trashed: boolean;
+  canEdit: boolean;
+  appProperties: Record<string, string>;
+  tabs: ApiTab[];
+  metadata: ApiMetadata[];
+  /** Batch updates applied. */
+  batches: number;
+}
+
+export interface SheetsApiRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  /** Milliseconds since the epoch when it arrived. */
+  at: number;
+}
+
+export interface SheetsApi {
+  api: Map<string, ApiSheet>;
+  requests: SheetsApiRequest[];
+  /** The next this many requests answer 429. */
+  rateLimit: { remaining: number };
+  /** The batch update (1-based count over all) that answers `status` without applying, or 0. */
+  failBatch: { at: number; count: number; status: number };
+  /** When set, the next batch is applied and its answer never sent; `held` counts such batches. */
+  holdBatch: { next: boolean; held: number };
+  /** Handles a request under "/sheets/" or "/drive/files"; false for any other path. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean;
+}
+
+export const SPREADSHEET_MIME = 'application/vnd.google-apps.spreadsheet';
+
+export function apiTab(over: Partial<ApiTab> & { sheetId: number; title: string }): ApiTab {
+  return { rowCount: 1000, columnCount: 26, frozenRows: 0, boldRows: 0, rows: [], ...over };
+}
+
+export function apiSheet(over: Partial<ApiSheet> & { spreadsheetId: string }): ApiSheet {
+  return {
+    title: '',
+    mimeType: SPREADSHEET_MIME,
+    trashed: false,
+    canEdit: true,
+    appProperties: {},
+    tabs: [apiTab({ sheetId: 0, title: 'Trang tính1' })],
+    metadata: [],
+    batches: 0,
+    ...over,
+  };
+}
+
+/** Cells as Google keeps entered text. */
+export const textCells = (values: ReadonlyArray<string | number>): CellData[] =>
+  values.map((v) => ({ userEnteredValue: typeof v === 'number' ? { numberValue: v } : { stringValue: v } }));
+
+const plain = (cell: CellData | undefined): string | number | null => {
+  const entered = (cell?.userEnteredValue ?? {}) as { stringValue?: string; numberValue?: number; formulaValue?: string };
+  return entered.stringValue ?? entered.numberValue ?? entered.formulaValue ?? null;
+};
+
+/** A tab's entered values, row by row. */
+export const tabValues = (tab: ApiTab): Array<Array<string | number | null>> => tab.rows.map((row) => row.map(plain));
+
+const json = (res: http.ServerResponse, status: number, body: unknown): void => {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+};
+
+const STATUS: Record<number, string> = { 400: 'INVALID_ARGUMENT', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED', 500: 'INTERNAL' };
+const googleError = (res: http.ServerResponse, code: number, message: string, reason?: string): void =>
+  json(res, code, { error: { code, message, status: STATUS[code] ?? 'UNKNOWN', ...(reason ? { errors: [{ reason, message, domain: 'global' }] } : {}) } });
+
+class Refused extends Error {}
+
+const lastDataRow = (tab: ApiTab): number => {
+  for (let i = tab.rows.length - 1; i >= 0; i -= 1) if (tab.rows[i]!.some((c) => plain(c) !== null)) return i + 1;
+  return 0;
+};
+
+/** One batch request applied to a copy of the spreadsheet; a refusal throws. */
+function apply(sheet: ApiSheet, request: Record<string, unknown>): void {
+  const [kind, raw] = Object.entries(request)[0] ?? [];
+  const ask = (raw ?? {}) as Record<string, any>;
+  const tabOf = (id: unknown): ApiTab => {
+    const tab = sheet.tabs.find((t) => t.sheetId === (id ?? 0));
+    if (!tab) throw new Refused(`No grid with id: ${String(id)}`);
+    return tab;
+  };
+  switch (kind) {
+    case 'appendDimension': {
+      const tab = tabOf(ask.sheetId);
+      if (!Number.isInteger(ask.length) || ask.length < 1) throw new Refused('length must be positive');
+      if (ask.dimension === 'COLUMNS') tab.columnCount += ask.length;
+      else tab.rowCount += ask.length;
+      return;
+    }
+    case 'updateSheetProperties': {
+      const p = ask.properties ?? {};
+      const tab = tabOf(p.sheetId);
+      const fields = String(ask.fields ?? '').split(',');
+      if (fields.includes('title')) {
+        if (sheet.tabs.some((t) => t !== tab && t.title === p.title)) throw new Refused(`A sheet with the name "${p.title}" already exists.`);
+        tab.title = p.title;
+      }
+      if (fields.includes('gridProperties.frozenRowCount')) tab.frozenRows = p.gridProperties?.frozenRowCount ?? 0;
+      return;
+    }
+    case 'appendCells': {
+      const tab = tabOf(ask.sheetId);
+      if (!ask.fields) throw new Refused('At least one field must be specified in fields.');
+      const rows = (ask.rows ?? []) as Array<{ values?: CellData[] }>;
+      if (rows.some((r) => (r.values ?? []).length > tab.columnCount)) throw new Refused(`Range exceeds grid limits. Max columns: ${tab.columnCount}`);
+      const at = lastDataRow(tab);
+      tab.rows.length = at;
+      tab.rows.push(...rows.map((r) => (r.values ?? []).map((c) => ({ ...c }))));
+      tab.rowCount = Math.max(tab.rowCount, tab.rows.length);
+      return;
+    }
+    case 'repeatCell': {
+      const tab = tabOf(ask.range?.sheetId);
+      if (ask.cell?.userEnteredFormat?.textFormat?.bold === true && ask.range?.startRowIndex === 0) tab.boldRows = Math.max(tab.boldRows, ask.range.endRowIndex ?? 1);
+      return;
+    }
+    case 'autoResizeDimensions': {
+      const d = ask.dimensions ?? {};
+      const tab = tabOf(d.sheetId);
+      if (d.dimension === 'COLUMNS' && d.endIndex > tab.columnCount) throw new Refused('Invalid dimension range');
+      return;
+    }
+    case 'createDeveloperMetadata': {
+      const m = ask.developerMetadata ?? {};
+      if (!Number.isInteger(m.metadataId) || m.metadataId < 1 || m.metadataId > 2 ** 31 - 1) throw new Refused('Invalid metadataId');
+      if (sheet.metadata.some((e) => e.metadataId === m.metadataId)) throw new Refused(`Developer metadata with id ${m.metadataId} already exists.`);
+      sheet.metadata.push({ metadataId: m.metadataId, metadataKey: m.metadataKey, metadataValue: m.metadataValue ?? '', visibility: m.visibility ?? 'DOCUMENT' });
+      return;
+    }
+    case 'deleteDeveloperMetadata': {
+      const id = ask.dataFilter?.developerMetadataLookup?.metadataId;
+      sheet.metadata = sheet.metadata.filter((e) => e.metadataId !== id);
+      return;
+    }
+    default:
+      throw new Refused(`Unknown request: ${String(kind)}`);
+  }
+}
+
+/** The A1 range of one row: a quoted title with its quotes doubled, or a bare one without spaces. */
+function rangeTab(range: string): string | null {
+  const quoted = /^'((?:[^']|'')+)'!1:1$/.exec(range);
+  if (quoted) return quoted[1]!.replace(/''/g, "'");
+  const bare = /^([^'\s!]+)!1:1$/.exec(range);
+  return bare ? bare[1]! : null;
+}
+
+export function createSheetsApi(): SheetsApi {
+  const api = new Map<string, ApiSheet>();
+  const requests: SheetsApiRequest[] = [];
+  const rateLimit = { remaining: 0 };
+  const failBatch = { at: 0, count: 0, status: 500 };
+  const holdBatch = { next: false, held: 0 };
+  let created = 0;
+
+  const spreadsheetBody = (sheet: ApiSheet, fields: string | null): Record<string, unknown> => {
+    const want = (part: string): boolean => fields === null || fields.includes(part);
+    return {
+      ...(fields === null ? { spreadsheetId: sheet.spreadsheetId } : {}),
+      ...(want('properties') ? { properties: { title: sheet.title } } : {}),
+      ...(want('sheets')
+        ? {
+            sheets: sheet.tabs.map((t) => ({
+              properties: {
+                sheetId: t.sheetId,
+                title: t.title,
+                sheetType: t.sheetType ?? 'GRID',
+                ...(t.hidden ? { hidden: true } : {}),
+                gridProperties: { rowCount: t.rowCount, columnCount: t.columnCount, ...(t.frozenRows ? { frozenRowCount: t.frozenRows } : {}) },
+              },
+            })),
+          }
+        : {}),
+      ...(want('developerMetadata') && sheet.metadata.length > 0
+        ? { developerMetadata: sheet.metadata.map((m) => ({ ...m, location: { locationType: 'SPREADSHEET', spreadsheet: true } })) }
+        : {}),
+    };
+  };
+
+  const drive = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean => {
+    if (url.pathname === '/drive/files' && req.method === 'GET') {
+      const q = url.searchParams.get('q') ?? '';
+      const match = /^appProperties has \{ key='([^'\\]*)' and value='([^'\\]*)' \} and trashed = false$/.exec(q);
+      if (!match) return googleError(res, 400, 'Invalid Value', 'invalid'), true;
+      const found = [...api.values()].filter((s) => !s.trashed && s.appProperties[match[1]!] === match[2]);
+      return json(res, 200, { files: found.slice(0, Number(url.searchParams.get('pageSize') ?? 100)).map((s) => ({ id: s.spreadsheetId })) }), true;
+    }
+    if (url.pathname === '/drive/files' && req.method === 'POST') {
+      const ask = JSON.parse(body || '{}') as { name?: string; mimeType?: string; appProperties?: Record<string, string> };
+      if (ask.mimeType !== SPREADSHEET_MIME) return googleError(res, 400, 'Only spreadsheets here', 'badRequest'), true;
+      created += 1;
+      const sheet = apiSheet({ spreadsheetId: `file-${created}-${Date.now().toString(36)}`, title: ask.name ?? 'Untitled', appProperties: { ...(ask.appProperties ?? {}) } });
+      api.set(sheet.spreadsheetId, sheet);
+      return json(res, 200, { id: sheet.spreadsheetId }), true;
+    }
+    const file = /^\/drive\/files\/([^/]+)$/.exec(url.pathname);
+    const sheet = file && req.method === 'GET' ? api.get(decodeURIComponent(file[1]!)) : undefined;
+    if (!sheet) return false;
+    json(res, 200, { id: sheet.spreadsheetId, name: sheet.title, trashed: sheet.trashed, mimeType: sheet.mimeType, capabilities: { canEdit: sheet.canEdit } });
+    return true;
+  };
+
+  const batch = (res: http.ServerResponse, sheet: ApiSheet, body: string): void => {
+    if (!sheet.canEdit) return googleError(res, 403, 'The caller does not have permission');
+    failBatch.count += 1;
+    if (failBatch.at !== 0 && failBatch.count === failBatch.at) return googleError(res, failBatch.status, 'Internal error encountered.');
+    const requests = ((JSON.parse(body || '{}') as { requests?: Array<Record<string, unknown>> }).requests ?? []);
+    const copy = structuredClone(sheet);
+    try {
+      requests.forEach((r, i) => {
+        try {
+          apply(copy, r);
+        } catch (error) {
+          throw new Refused(`Invalid requests[${i}].${Object.keys(r)[0]}: ${(error as Error).message}`);
+        }
+      });
+    } catch (error) {
+      return googleError(res, 400, (error as Error).message);
+    }
+    Object.assign(sheet, copy, { batches: sheet.batches + 1 });
+    if (holdBatch.next) {
+      // Applied, but the answer never leaves: the caller is cut off before it learns of the write.
+      holdBatch.next = false;
+      holdBatch.held += 1;
+      return;
+    }
+    json(res, 200, { spreadsheetId: sheet.spreadsheetId, replies: requests.map(() => ({})) });
+  };
+
+  const sheets = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
+    const path = url.pathname.replace(/^\/sheets/, '');
+    const update = /^\/spreadsheets\/([^/:]+):batchUpdate$/.exec(path);
+    const values = /^\/spreadsheets\/([^/]+)\/values\/([^/]+)$/.exec(path);
+    const meta = /^\/spreadsheets\/([^/:]+)$/.exec(path);
+    const id = decodeURIComponent((update ?? values ?? meta)?.[1] ?? '');
+    const sheet = api.get(id);
+    if (!sheet) return googleError(res, 404, 'Requested entity was not found.');
+    if (sheet.mimeType !== SPREADSHEET_MIME) return googleError(res, 400, 'This operation is not supported for this document', 'failedPrecondition');
+    if (update && req.method === 'POST') return batch(res, sheet, body);
+    if (meta && req.method === 'GET') return json(res, 200, spreadsheetBody(sheet, url.searchParams.get('fields')));
+    if (values && req.method === 'GET') {
+      const title = rangeTab(decodeURIComponent(values[2]!));
+      const tab = title === null ? undefined : sheet.tabs.find((t) => t.title === title);
+      if (!tab) return googleError(res, 400, `Unable to parse range: ${decodeURIComponent(values[2]!)}`);
+      const row = (tab.rows[0] ?? []).map((c) => {
+        const v = plain(c);
+        return v === null ? '' : String(v);
+      });
+      while (row.length > 0 && row[row.length - 1] === '') row.pop();
+      return json(res, 200, { range: `${values[2]}`, majorDimension: 'ROWS', ...(row.length > 0 ? { values: [row] } : {}) });
+    }
+    googleError(res, 404, 'Not found');
+  };
+
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean => {
+    const ours = url.pathname.startsWith('/sheets/') || url.pathname === '/drive/files' || url.pathname.startsWith('/drive/files/');
+    if (!ours) return false;
+    const known = url.pathname.startsWith('/sheets/') || url.pathname === '/drive/files' || api.has(decodeURIComponent(url.pathname.slice('/drive/files/'.length)));
+    if (!known) return false;
+    requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers: req.headers, body, at: Date.now() });
+    if (!(req.headers.authorization ?? '').startsWith('Bearer ')) return googleError(res, 401, 'Request had invalid authentication credentials.'), true;
+    if (rateLimit.remaining > 0) {
+      rateLimit.remaining -= 1;
+      return googleError(res, 429, 'Quota exceeded for quota metric', 'rateLimitExceeded'), true;
+    }
+    if (url.pathname.startsWith('/drive/')) return drive(req, res, url, body) || (googleError(res, 404, 'File not found', 'notFound'), true);
+    sheets(req, res, url, body);
+    return true;
+  };
+
+  return { api, requests, rateLimit, failBatch, holdBatch, handle };
+}
