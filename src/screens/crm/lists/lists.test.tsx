@@ -189,7 +189,7 @@ describe('the record list', () => {
         return { status: 200, data: { data: [{ id: 'f1', entity: 'contact', key: 'ma_kh', label: 'Mã KH', field_type: 'text', show_in_list: true }], groups: [] } };
       return { rows: [{ id: 'c1', full_name: 'An', custom_values: { ma_kh: 'K01' } }], total: 1 };
     };
-    render(<RecordTable entity="contact" channel="contacts:list" columns={[{ key: 'full_name', label: 'Họ tên', cell: (r: { full_name?: string }) => r.full_name }]} label="Khách" onOpen={() => undefined} />, { wrapper: wrap });
+    render(<RecordTable<{ id: string; full_name?: string }> entity="contact" channel="contacts:list" columns={[{ key: 'full_name', label: 'Họ tên', cell: (r: { id: string; full_name?: string }) => r.full_name }]} label="Khách" onOpen={() => undefined} />, { wrapper: wrap });
     await screen.findByText('K01');
     fireEvent.click(screen.getByRole('button', { name: 'Bộ lọc' }));
     fireEvent.input(await screen.findByRole('textbox', { name: 'Mã KH' }), { target: { value: 'K01' } });
