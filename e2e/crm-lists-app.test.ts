@@ -44,8 +44,9 @@ beforeAll(async () => {
     }
     sent.push({ channel: decodeURIComponent(url.pathname.slice(5)), body });
   });
-  const made = await ask<{ data: { key: string } }>('compat:request', { method: 'post', url: '/crm/fields', data: { entity: 'contact', label: 'Mã KH', field_type: 'text', show_in_list: true } });
-  const key = made.data.key;
+  const made = await ask<{ data: { data: { key: string } } }>('compat:request', { method: 'post', url: '/crm/fields', data: { entity: 'contact', label: 'Mã KH', field_type: 'text', show_in_list: true } });
+  const key = made.data.data.key;
+  expect(key).toBe('ma_kh');
   const long = 'Công ty Trách nhiệm hữu hạn Thương mại và Dịch vụ Mộc Lan Phương Nam chi nhánh Thủ Đức';
   await ask('contacts:create', { full_name: 'An', phone: '0912345671', company_name: long, custom_values: { [key]: 'K01' } });
   await ask('contacts:create', { full_name: 'Bình', phone: '0912345672', custom_values: { [key]: 'K02' } });

@@ -46,7 +46,7 @@ export function TruncatedTd<Row>({ column, row, children, className }: { column:
       <div className="hv-crm-td-inner">{children ?? content}</div>
       {tip
         ? createPortal(
-            <div role="tooltip" className="hv-crm-cell-tip" style={{ left: tip.left, top: tip.top }}>
+            <div role="tooltip" className="hv-tooltip hv-crm-cell-tip" style={{ left: tip.left, top: tip.top }}>
               {tip.text}
             </div>,
             document.body,

@@ -106,7 +106,7 @@ export function ContactsPage(): ReactElement {
   const columns: Array<Column<ContactRow>> = [
     { key: 'full_name', label: t(T.name), cell: (r) => r.full_name },
     { key: 'phone', label: t(T.phone), cell: (r) => phoneText(r.phone) },
-    { key: 'company_name', label: t(T.company), cell: (r) => r.company_name ?? '' },
+    { key: 'company_name', label: t(T.company), cell: (r) => r.company_name ?? '', wrap: true },
     { key: 'lifecycle_stage', label: t(T.lifecycle), cell: (r) => labelOf(lifecycleOptions(), r.lifecycle_stage) },
     { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} /> : '') },
   ];
