@@ -98,7 +98,7 @@ describe.skipIf(skip)('the contacts list in the real app', () => {
     expect(await page.getByRole('button', { name: /mục đã chọn/ }).count()).toBe(0);
     await table().getByRole('checkbox', { name: 'Chọn tất cả trên trang' }).check({ force: true });
     await page.getByRole('button', { name: 'Xoá 3 mục đã chọn' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Xoá 3 mục đã chọn?' });
+    const dialog = page.getByRole('alertdialog', { name: 'Xoá 3 mục đã chọn?' });
     await dialog.getByText('Thao tác này không thể hoàn tác.').waitFor();
     await dialog.getByRole('button', { name: 'Xoá', exact: true }).click();
     await page.locator('[data-sonner-toast]', { hasText: 'Đã xoá 3 mục' }).waitFor();
