@@ -5,7 +5,7 @@ import { addDealContact, listDealContacts, removeDealContact } from './deal-cont
 import { deleteDeal, restoreDeal, updateDeal } from './deal-edits.js';
 import { dealBoard, getDealDetail, listDeals } from './deal-lists.js';
 import { createDeal, markDealLost, markDealWon, moveDealStage, reopenDeal } from './deals.js';
-import { line, NOTES_MAX, crmRecordId, recordId } from './record-schemas.js';
+import { line, NOTES_MAX, crmRecordId, recordId, cfFilters } from './record-schemas.js';
 
 // The request channels of deals and their contacts. The operations check types, commitments,
 // roles and days themselves, so that refusals carry their own messages.
@@ -49,7 +49,7 @@ const dealFilters = {
   contact_id: optionalId,
   tag: line(),
   stale_days: z.number().min(0).max(100_000).nullable().optional(),
-  cf_filters: z.array(z.record(z.string().max(100), z.unknown())).max(20).optional(),
+  cf_filters: cfFilters,
 };
 
 const dealListInput = z.strictObject({ ...dealFilters, page: z.number().int().min(1).max(1_000_000).optional(), page_size: z.number().int().min(1).max(200).optional() });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
 import { CONTACT_MODES, LEAD_TABS, convertLead, createLead, deleteLead, getLeadDetail, leadBoard, listLeads, restoreLead, setLeadStatus, updateLead } from './leads.js';
-import { NOTES_MAX, crmRecordId, line, recordId } from './record-schemas.js';
+import { NOTES_MAX, crmRecordId, line, recordId, cfFilters } from './record-schemas.js';
 
 // The request channels of leads. The operations check statuses, tiers, phones and e-mails
 // themselves, so that refusals carry their own messages.
@@ -51,7 +51,7 @@ const filters = {
   score_tier: word,
   source: line(),
   tag: line(),
-  cf_filters: z.array(z.record(z.string().max(100), z.unknown())).max(20).optional(),
+  cf_filters: cfFilters,
 };
 
 const convertInput = z.strictObject({

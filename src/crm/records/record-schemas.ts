@@ -17,7 +17,11 @@ const notes = textField({ max: NOTES_MAX, multiline: true, min: 0 }).nullable().
 const word = z.string().max(100).nullable().optional();
 const list = (maxItems: number, item: z.ZodType = textField({ max: 200, min: 0 })) => z.array(item).max(maxItems).nullable().optional();
 const customValues = z.record(z.string().max(100), z.unknown()).nullable().optional();
-const cfFilters = z.array(z.record(z.string().max(100), z.unknown())).max(20).optional();
+/**
+ * Custom-field conditions of a list: the JSON text of the list of conditions, as the screens send it, or
+ * the list itself. The custom-field rules parse and check it.
+ */
+export const cfFilters = z.union([z.string().max(50_000), z.array(z.record(z.string().max(100), z.unknown())).max(20)]).optional();
 const page = z.number().int().min(1).max(1_000_000).optional();
 const pageSize = z.number().int().min(1).max(200).optional();
 const search = z.string().max(500).optional();

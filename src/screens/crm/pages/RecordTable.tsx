@@ -1,33 +1,40 @@
 import { useQuery } from '@tanstack/react-query';
 import { Inbox, Search } from 'lucide-react';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { EmptyState } from '../../kit/EmptyState.js';
 import { Input } from '../../kit/Field.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { useCustomFieldList } from '../custom-fields/lists.js';
+import { CF_FILTER_PREFIX } from '../custom-fields/model.js';
+import { useCustomFieldListing } from '../custom-fields/lists.js';
+import { DataTable } from '../lists/DataTable.js';
+import { FilterBar, type FilterFieldLike } from '../lists/FilterBar.js';
+import { Pager } from '../lists/Pager.js';
+import type { DataColumn } from '../lists/TruncatedTd.js';
+import type { FilterValues, SavedTableView } from '../lists/views.js';
 import { crmKeys } from '../queries.js';
 
-// A record list of a CRM page: a search box, the columns of the page with the entity's custom columns after
-// them, and pages of rows; a row opens its record.
+// A record list of a CRM page: a search box, saved views and filters (the page's own and the entity's
+// custom fields), the columns of the page with the entity's custom columns after them, row selection and
+// deletion, and pages of rows; a row opens its record.
 
 const T = {
   search: msg('Tìm kiếm'),
   loading: msg('Đang tải…'),
   empty: msg('Chưa có gì ở đây.'),
   nothing: msg('Không có kết quả.'),
-  prev: msg('Trang trước'),
-  next: msg('Trang sau'),
-  page: msg('Trang {page}/{pages} · {total} mục'),
+  all: msg('Tất cả'),
 };
 
 export interface Column<Row> {
   key: string;
   label: string;
   cell: (row: Row) => ReactNode;
+  align?: DataColumn<Row>['align'];
+  maxWidth?: number;
+  wrap?: boolean;
 }
 
 export interface ListRow {
@@ -51,67 +58,64 @@ export interface RecordTableProps<Row extends ListRow> {
   emptyHint?: string;
   query?: Record<string, unknown>;
   actions?: (row: Row) => ReactNode;
+  /** The page's own filters, before the custom-field ones. */
+  filterFields?: readonly FilterFieldLike[];
+  onDelete?: (row: Row) => Promise<unknown>;
+  onBulkDelete?: (ids: string[]) => Promise<unknown>;
+  deleteConfirmLabel?: string | ((row: Row) => string);
 }
 
-export function RecordTable<Row extends ListRow>({ entity, channel, columns, onOpen, label, emptyHint, query = {}, actions }: RecordTableProps<Row>): ReactElement {
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && !(Array.isArray(v) && v.length === 0);
+
+/** The request of a page of rows: the page's fixed query, the set plain filters and the custom conditions. */
+export function listRequest(query: Record<string, unknown>, filters: FilterValues, search: string, page: number, cf_filters?: string): Record<string, unknown> {
+  const plain = Object.fromEntries(Object.entries(filters).filter(([k, v]) => !k.startsWith(CF_FILTER_PREFIX) && isSet(v)));
+  return { ...query, ...plain, ...(search.trim() ? { search: search.trim() } : {}), ...(cf_filters ? { cf_filters } : {}), page, page_size: PAGE_SIZE };
+}
+
+const asColumn = <Row,>(c: Column<Row>): DataColumn<Row> => ({ key: c.key, label: c.label, render: (_v, row) => c.cell(row), align: c.align, maxWidth: c.maxWidth, wrap: c.wrap });
+
+export function RecordTable<Row extends ListRow>(p: RecordTableProps<Row>): ReactElement {
   const t = useTx();
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
-  const custom = useCustomFieldList<Row>(entity);
-  const request = { ...query, ...(search.trim() ? { search: search.trim() } : {}), page, page_size: PAGE_SIZE };
-  const list = useQuery({ queryKey: crmKeys.list(entity, request), queryFn: () => call<Paged<Row>>(channel, request), placeholderData: (previous) => previous });
-  const all: Array<Column<Row>> = [...columns, ...custom.columns.map((c) => ({ key: c.key, label: c.label, cell: c.cell }))];
+  const [filters, setFilters] = useState<FilterValues>({});
+  const [generation, setGeneration] = useState(0);
+  const custom = useCustomFieldListing<Row>(p.entity, filters);
+  const request = listRequest(p.query ?? {}, filters, search, page, custom.cf_filters);
+  const list = useQuery({
+    queryKey: crmKeys.list(p.entity, request),
+    queryFn: () => call<Paged<Row>>(p.channel, request),
+    placeholderData: (previous) => previous,
+    enabled: custom.ready,
+  });
+  const columns: Array<DataColumn<Row>> = [...p.columns.map(asColumn), ...custom.columns.map((c) => asColumn<Row>({ ...c, wrap: true }))];
   const rows = list.data?.rows ?? [];
   const total = list.data?.total ?? 0;
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
-  let body: ReactNode;
-  if (list.isPending) body = <p className="hv-crm-drawer-note" role="status">{t(T.loading)}</p>;
+  const builtIn: SavedTableView[] = [{ key: 'all', label: t(T.all), filters: {}, isCustom: false }];
+  const apply = (next: FilterValues): void => {
+    setFilters(next);
+    setGeneration((g) => g + 1);
+    setPage(1);
+  };
+  const change = (name: string, value: string): void => {
+    setFilters((f) => ({ ...f, [name]: value }));
+    setPage(1);
+  };
+  const fields = [...(p.filterFields ?? []), ...custom.filterFields];
+  let placeholder: ReactNode;
+  if (list.isPending) placeholder = <p className="hv-crm-drawer-note" role="status">{t(T.loading)}</p>;
   else if (list.isError)
-    body = (
+    placeholder = (
       <p className="hv-error-line" role="alert">
         {errorMessage(list.error)}
       </p>
     );
-  else if (rows.length === 0) body = <EmptyState icon={Inbox} message={search.trim() ? t(T.nothing) : t(T.empty)} hint={search.trim() ? undefined : emptyHint} />;
-  else
-    body = (
-      <div className="hv-crm-table-wrap">
-        <table className="hv-table hv-crm-table" aria-label={label}>
-          <thead>
-            <tr>
-              {all.map((c) => (
-                <th key={c.key} scope="col">
-                  {c.label}
-                </th>
-              ))}
-              {actions ? <th aria-hidden="true" /> : null}
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <tr key={row.id} className="hv-crm-row" onClick={() => onOpen(row)}>
-                {all.map((c, i) => (
-                  <td key={c.key}>
-                    {i === 0 ? (
-                      <button type="button" className="hv-link-btn hv-crm-row-open" onClick={(event) => (event.stopPropagation(), onOpen(row))}>
-                        {c.cell(row)}
-                      </button>
-                    ) : (
-                      c.cell(row)
-                    )}
-                  </td>
-                ))}
-                {actions ? (
-                  <td className="hv-crm-row-actions" onClick={(event) => event.stopPropagation()}>
-                    {actions(row)}
-                  </td>
-                ) : null}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
-    );
+  else {
+    const narrowed = !!search.trim() || Object.values(filters).some(isSet);
+    placeholder = <EmptyState icon={Inbox} message={narrowed ? t(T.nothing) : t(T.empty)} hint={narrowed ? undefined : p.emptyHint} />;
+  }
   return (
     <Card className="hv-crm-list">
       <div className="hv-crm-list-bar">
@@ -127,19 +131,24 @@ export function RecordTable<Row extends ListRow>({ entity, channel, columns, onO
             }}
           />
         </span>
-        {total > PAGE_SIZE ? (
-          <span className="hv-crm-pager">
-            <span className="hv-field-hint">{t(T.page, { page, pages, total })}</span>
-            <Button size="sm" disabled={page <= 1} onClick={() => setPage((p) => p - 1)}>
-              {t(T.prev)}
-            </Button>
-            <Button size="sm" disabled={page >= pages} onClick={() => setPage((p) => p + 1)}>
-              {t(T.next)}
-            </Button>
-          </span>
-        ) : null}
       </div>
-      {body}
+      <DataTable
+        label={p.label}
+        list={p.entity}
+        rows={rows}
+        columns={columns}
+        onOpen={p.onOpen}
+        actions={p.actions}
+        onDelete={p.onDelete}
+        onBulkDelete={p.onBulkDelete}
+        deleteConfirmLabel={p.deleteConfirmLabel}
+        filters={filters}
+        onFiltersApply={apply}
+        builtInViews={builtIn}
+        filterBar={fields.length > 0 ? <FilterBar key={generation} fields={fields} values={filters} onChange={change} onClear={() => apply({})} /> : undefined}
+        placeholder={placeholder}
+        footer={total > PAGE_SIZE ? <Pager page={page} pages={pages} total={total} onPage={setPage} /> : null}
+      />
     </Card>
   );
 }

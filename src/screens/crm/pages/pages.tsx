@@ -16,6 +16,9 @@ import { shownPhone } from '../inputs/PhoneInput.js';
 import { TierChip } from '../kit/avatars.js';
 import { labelOf, lifecycleOptions } from '../labels.js';
 import { CrmSyncPill } from '../sync/sync.js';
+import { IdleCell } from '../lists/cells.js';
+import type { FilterFieldLike } from '../lists/FilterBar.js';
+import { useListDeletes } from './deletes.js';
 import { RecordTable, type Column, type ListRow } from './RecordTable.js';
 import '../crm.css';
 
@@ -46,7 +49,16 @@ const T = {
   closeDate: msg('Dự kiến chốt'),
   contact: msg('Liên hệ'),
   edit: msg('Sửa {name}'),
+  source: msg('Nguồn'),
+  tag: msg('Thẻ'),
+  lastActivity: msg('Hoạt động gần nhất'),
 };
+
+/** The filters every record list has before its custom fields: by source and by tag. */
+const commonFilters = (t: (d: (typeof T)[keyof typeof T]) => string): FilterFieldLike[] => [
+  { key: 'source', label: t(T.source), kind: 'text' },
+  { key: 'tag', label: t(T.tag), kind: 'text' },
+];
 
 interface ContactRow extends ListRow {
   full_name: string;
@@ -90,16 +102,29 @@ export function ContactsPage(): ReactElement {
   const t = useTx();
   const drawers = useRecordDrawers();
   const [adding, setAdding] = useState(false);
+  const deletes = useListDeletes('contacts');
   const columns: Array<Column<ContactRow>> = [
     { key: 'full_name', label: t(T.name), cell: (r) => r.full_name },
     { key: 'phone', label: t(T.phone), cell: (r) => phoneText(r.phone) },
-    { key: 'company_name', label: t(T.company), cell: (r) => r.company_name ?? '' },
+    { key: 'company_name', label: t(T.company), cell: (r) => r.company_name ?? '', wrap: true },
     { key: 'lifecycle_stage', label: t(T.lifecycle), cell: (r) => labelOf(lifecycleOptions(), r.lifecycle_stage) },
     { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} /> : '') },
   ];
   return (
     <RecordPage title={t(T.contacts)} addLabel={t(T.addContact)} onAdd={() => setAdding(true)}>
-      <RecordTable entity="contact" channel="contacts:list" query={{ sort: 'recent' }} columns={columns} label={t(T.contacts)} emptyHint={t(T.contactsHint)} onOpen={(r) => drawers.openContact(r.id)} />
+      <RecordTable
+        entity="contact"
+        channel="contacts:list"
+        query={{ sort: 'recent' }}
+        columns={columns}
+        label={t(T.contacts)}
+        emptyHint={t(T.contactsHint)}
+        onOpen={(r) => drawers.openContact(r.id)}
+        filterFields={commonFilters(t)}
+        onDelete={deletes.one}
+        onBulkDelete={deletes.bulk}
+        deleteConfirmLabel={(r) => `«${r.full_name}»`}
+      />
       <ContactFormPanel open={adding} onClose={() => setAdding(false)} />
     </RecordPage>
   );
@@ -109,6 +134,7 @@ export function CompaniesPage(): ReactElement {
   const t = useTx();
   const drawers = useRecordDrawers();
   const [adding, setAdding] = useState(false);
+  const deletes = useListDeletes('companies');
   const columns: Array<Column<CompanyRow>> = [
     { key: 'name', label: t(T.companyName), cell: (r) => r.name },
     { key: 'tax_code', label: t(T.taxCode), cell: (r) => r.tax_code ?? '' },
@@ -118,7 +144,18 @@ export function CompaniesPage(): ReactElement {
   ];
   return (
     <RecordPage title={t(T.companies)} addLabel={t(T.addCompany)} onAdd={() => setAdding(true)}>
-      <RecordTable entity="company" channel="companies:list" columns={columns} label={t(T.companies)} emptyHint={t(T.companiesHint)} onOpen={(r) => drawers.openCompany(r.id)} />
+      <RecordTable
+        entity="company"
+        channel="companies:list"
+        columns={columns}
+        label={t(T.companies)}
+        emptyHint={t(T.companiesHint)}
+        onOpen={(r) => drawers.openCompany(r.id)}
+        filterFields={commonFilters(t)}
+        onDelete={deletes.one}
+        onBulkDelete={deletes.bulk}
+        deleteConfirmLabel={(r) => `«${r.name}»`}
+      />
       <CompanyFormPanel open={adding} onClose={() => setAdding(false)} />
     </RecordPage>
   );
@@ -128,6 +165,7 @@ export function DealsPage(): ReactElement {
   const t = useTx();
   const drawers = useRecordDrawers();
   const [form, setForm] = useState<{ deal: DealRecord | null } | null>(null);
+  const deletes = useListDeletes('deals');
   const columns: Array<Column<DealRow>> = [
     { key: 'title', label: t(T.dealTitle), cell: (r) => r.title },
     { key: 'stage_name', label: t(T.stage), cell: (r) => String(r.stage_name ?? '') },
@@ -135,6 +173,7 @@ export function DealsPage(): ReactElement {
     { key: 'company', label: t(T.company), cell: (r) => r.primary_company_name ?? '' },
     { key: 'contact', label: t(T.contact), cell: (r) => r.primary_contact_name ?? '' },
     { key: 'close', label: t(T.closeDate), cell: (r) => (r.expected_close_date ? fmtDate(r.expected_close_date) : '') },
+    { key: 'last_activity_at', label: t(T.lastActivity), cell: (r) => <IdleCell value={typeof r.last_activity_at === 'string' ? r.last_activity_at : null} /> },
   ];
   return (
     <RecordPage title={t(T.deals)} addLabel={t(T.addDeal)} onAdd={() => setForm({ deal: null })}>
@@ -145,6 +184,10 @@ export function DealsPage(): ReactElement {
         label={t(T.deals)}
         emptyHint={t(T.dealsHint)}
         onOpen={(r) => drawers.openDeal(r.id)}
+        filterFields={commonFilters(t)}
+        onDelete={deletes.one}
+        onBulkDelete={deletes.bulk}
+        deleteConfirmLabel={(r) => `«${r.title}»`}
         actions={(r) => (
           <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit, { name: r.title })} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => void call<DealRecord>('deals:detail', { id: r.id }).then((deal) => setForm({ deal }), (error: unknown) => toast.error(errorMessage(error)))} />
         )}

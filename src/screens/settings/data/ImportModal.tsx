@@ -9,6 +9,7 @@ import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { fieldLabel } from '../../crm/catalogs.js';
 
 type Entity = 'companies' | 'contacts' | 'products' | 'leads';
 
@@ -35,6 +36,13 @@ interface SheetPreview {
   new_count: number;
   duplicate_count: number;
   issues: Array<{ row: number; message: string }>;
+  columns?: Array<{ header: string; field: string | null }>;
+}
+
+/** What a column was matched to: the field's name, the sheet's own header for a custom field, "—" for none. */
+export function columnTarget(column: { header: string; field: string | null }): string {
+  if (!column.field) return '—';
+  return fieldLabel(column.field) ?? column.header;
 }
 
 interface Preview {
@@ -50,6 +58,7 @@ const T = {
   other: msg('Chọn tệp khác…'),
   sheet: msg('Trang «{0}»: {1} dòng · {2} mới · {3} đã có'),
   sheetIssues: msg(' · {0} dòng lỗi'),
+  columns: msg('Các cột của trang «{0}»'),
   mode: msg('Bản ghi đã có'),
   merge: msg('Gộp thông tin còn thiếu'),
   skip: msg('Bỏ qua'),
@@ -187,6 +196,15 @@ export function ImportModal({ open, onClose }: { open: boolean; onClose: () => v
                       {t(T.sheet, { 0: sheet.sheet, 1: fmtNumber(sheet.total), 2: fmtNumber(sheet.new_count), 3: fmtNumber(sheet.duplicate_count) })}
                       {sheet.issues.length > 0 ? t(T.sheetIssues, { 0: fmtNumber(sheet.issues.length) }) : ''}
                     </span>
+                    {sheet.columns && sheet.columns.length > 0 ? (
+                      <ul className="hv-dp-columns" aria-label={t(T.columns, { 0: sheet.sheet })}>
+                        {sheet.columns.map((column, i) => (
+                          <li key={i} className="hv-field-hint">
+                            {column.header} → {columnTarget(column)}
+                          </li>
+                        ))}
+                      </ul>
+                    ) : null}
                   </li>
                 ))}
               </ul>
