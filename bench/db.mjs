@@ -22,6 +22,7 @@ import { registerAutomationsSchema } from '../dist/automations/index.js';
 import { registerWorkspaceSchema } from '../dist/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
 import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.js';
+import { registerStationSchema } from '../dist/channels/station/schema.js';
 
 let registered = false;
 
@@ -50,6 +51,7 @@ export function registerBenchSchemas() {
   registerZaloAccountsSchema();
   registerZaloConversationSchema();
   registerCustomApiSchema();
+  registerStationSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -21,6 +21,7 @@ import { registerAutomationsSchema } from '../src/automations/index.js';
 import { registerWorkspaceSchema } from '../src/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
 import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js';
+import { registerStationSchema } from '../src/channels/station/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -46,6 +47,7 @@ export function registerSchemas(): void {
   registerZaloAccountsSchema();
   registerZaloConversationSchema();
   registerCustomApiSchema();
+  registerStationSchema();
 }
 
 export function openTestDb(): Database {

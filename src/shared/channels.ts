@@ -225,6 +225,9 @@ export const CHANNELS = Object.freeze({
   'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,
   'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
   'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true, 'custom-api:test': true,
+  // Inbound webhooks through the station
+  'inbound-hooks:overview': true, 'inbound-hooks:create': true, 'inbound-hooks:update': true, 'inbound-hooks:rotate': true,
+  'inbound-hooks:set-enabled': true, 'inbound-hooks:remove': true, 'inbound-hooks:events': true, 'inbound-hooks:test': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -325,3 +325,5 @@ export * from './api-templates.js';
 export { API_TEMPLATES } from './api-template-list.js';
 export * from './connections-catalog.js';
 export * from './custom-field-types.js';
+// Inbound webhooks: the senders' templates and the limits of hooks and their events.
+export * from './inbound-templates.js';
