@@ -303,8 +303,8 @@ export function getHook(db: Database, id: string): StationHook {
 export function listHooks(db: Database, purpose: string | null): StationHook[] {
   const rows = (
     purpose === null
-      ? prepared(db, 'SELECT * FROM hv_station_hooks ORDER BY created_at, id').all()
-      : prepared(db, 'SELECT * FROM hv_station_hooks WHERE purpose = ? ORDER BY created_at, id').all(purpose)
+      ? prepared(db, 'SELECT * FROM hv_station_hooks ORDER BY created_at, rowid').all()
+      : prepared(db, 'SELECT * FROM hv_station_hooks WHERE purpose = ? ORDER BY created_at, rowid').all(purpose)
   ) as HookRow[];
   return rows.map(toHook);
 }
