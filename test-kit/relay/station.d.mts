@@ -15,6 +15,7 @@ export interface FakeStationState {
   acked: string[];
   refuse: Record<string, string>;
   nextHookAnswer: { status: number; body?: string } | null;
+  availabilityChecks: number;
 }
 
 export interface FakeStation {

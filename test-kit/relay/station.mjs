@@ -23,6 +23,7 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
     acked: [],
     refuse: {}, // event → code, for the next ask of that event
     nextHookAnswer: null, // { status, body }
+    availabilityChecks: 0,
   };
   const keys = new Map(); // desktop id → X25519 public key
   const entries = new Map(); // desktop id → hook entries
@@ -166,6 +167,7 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
       const raw = Buffer.concat(chunks);
       const url = new URL(req.url ?? '/', 'http://station');
       if (url.pathname === '/api/v1/halvo/station' && req.method === 'GET') {
+        state.availabilityChecks += 1;
         if (state.availability === '404') return reply(res, 404, { error: 'not_found' });
         if (state.availability === '500') return reply(res, 500, { error: 'down' });
         return reply(res, 200, { v: state.availability === 'v2' ? 2 : 1, features: state.features });
