@@ -33,7 +33,7 @@ beforeAll(async () => {
   registerSchemas();
   registerStationSchema();
   registerInboundHookChannels();
-  registerWebhookHandlers({ configure: () => undefined, remove: (_db, id) => removed.push(id) } as unknown as WebhookOperations, async () => []);
+  registerWebhookHandlers({ configure: () => undefined, remove: (_db: unknown, id: string) => removed.push(id) } as unknown as WebhookOperations, async () => []);
   registerIpcHandlers();
 });
 beforeEach(() => {
