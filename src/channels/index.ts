@@ -53,6 +53,8 @@ export {
   type StationStatus,
   type StationHook,
   type ReceivedEvent,
+  channelsVerifierInput,
+  runChannelsVerifier,
 } from './station/index.js';
 
 export function registerChannels(): void {

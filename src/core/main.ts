@@ -27,7 +27,7 @@ import {
   workingRuns,
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
-import { registerChannels } from '../channels/index.js';
+import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
@@ -241,6 +241,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:zalo', verifierOpInput, runZaloVerifier);
   addBridgeOperation('e2e:automations', automationsVerifierInput, (input) => runAutomationsVerifier(getDb(), aiRuntime(), input));
   addBridgeOperation('e2e:custom-api', customApiVerifierInput, runCustomApiVerifier);
+  addBridgeOperation('e2e:channels', channelsVerifierInput, runChannelsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

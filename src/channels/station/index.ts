@@ -4,3 +4,4 @@ export { registerHookPurpose, createHook, listHooks, hookUrl, type StationHook, 
 export { scrubStationEvent, failNextStore } from './events.js';
 export { inboundForAssistant } from './views.js';
 export { registerStationSchema, STATION_DIRTY_SETTING } from './schema.js';
+export { channelsVerifierInput, runChannelsVerifier } from './verifier.js';

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { AppError, appFetch, getDb, handle, logger, ui } from '../../core/index.js';
-import { INBOUND_TEMPLATES, inboundTemplate } from '../../shared/index.js';
+import { INBOUND_TEMPLATES, inboundTemplate, textFault, textField } from '../../shared/index.js';
 import { createHook, getHook, hasInboundHooks, hookUrl, listHooks, removeHook, rotateHook, secretOf, setHookEnabled, updateHook, verifyInForce } from './hooks.js';
 import { cassoSignature, payosSignature, sortedJson } from './signatures.js';
 import { changedHooks, stationBase, stationService } from './runtime.js';
@@ -12,23 +12,27 @@ const TEST_TIMEOUT_MS = 15_000;
 export const REMOVED_MESSAGE = 'Địa chỉ này ngừng nhận ngay ở trạm; dữ liệu đã nhận và khoá của bên gửi đã xoá khỏi máy.';
 
 const id = z.uuid();
+// Texts a little over their limits pass, so that the hook operations answer with their own words.
+const text = (max: number) => textField({ max, min: 0 });
+// A prefix keeps its spaces ("Apikey "): only text that cannot be stored is refused here.
+const prefix = z.string().max(100).refine((value) => textFault(value.replace(/[\r\n]/g, '')) === null);
 const verify = z.strictObject({
   type: z.enum(['none', 'header', 'hmac']),
-  header: z.string().max(100).optional(),
-  prefix: z.string().max(100).optional(),
-  algo: z.string().max(20).optional(),
-  encoding: z.string().max(20).optional(),
+  header: text(100).optional(),
+  prefix: prefix.optional(),
+  algo: text(20).optional(),
+  encoding: text(20).optional(),
   key: z.enum(['text', 'base64']).optional(),
 });
 const hookFields = {
-  name: z.string().max(200),
-  secret: z.string().max(1_000).nullable().optional(),
+  name: text(200),
+  secret: text(1_000).nullable().optional(),
   verify: verify.nullable().optional(),
   notify: z.boolean().optional(),
-  automation_id: z.string().min(1).max(80).nullable().optional(),
+  automation_id: z.string().min(1).max(80).regex(/^[A-Za-z0-9_-]+$/).nullable().optional(),
 };
 export const inboundInputs = {
-  create: z.strictObject({ ...hookFields, template: z.string().min(1).max(40) }),
+  create: z.strictObject({ ...hookFields, template: z.string().min(1).max(40).regex(/^[a-z0-9_]+$/) }),
   update: z.strictObject({ id, input: z.strictObject({ ...hookFields, enabled: z.boolean().optional() }) }),
   one: z.strictObject({ id }),
   setEnabled: z.strictObject({ id, enabled: z.boolean() }),

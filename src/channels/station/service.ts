@@ -339,6 +339,8 @@ export class StationService {
           break;
         }
         handled.push(item.id);
+        // Other work of the event loop runs between items, so a full batch never blocks it.
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
       if (handled.length > 0) await this.callIfOnline('in.ack', { ids: handled }).catch(() => null);
       if (stopped) return false;
