@@ -11,7 +11,7 @@ import { nowIso, prepared } from '../dist/core/index.js';
 import { RelayHub } from '../dist/team/relay/hub.js';
 import { identityKeys, newIdentity } from '../dist/team/relay/identity.js';
 import { StationService } from '../dist/channels/station/service.js';
-import { registerStationParts } from '../dist/channels/station/runtime.js';
+import { registerStationParts, stationDepsOn } from '../dist/channels/station/runtime.js';
 import { createHook } from '../dist/channels/station/hooks.js';
 import { openSealed } from '../dist/channels/station/seal.js';
 import { pruneEvents } from '../dist/channels/station/events.js';
@@ -35,17 +35,7 @@ const identity = newIdentity();
 const keys = identityKeys(identity);
 const hub = new RelayHub({ base: () => relay.url, identity: () => identity });
 const runtime = { db, now: () => new Date(), notify: () => undefined, runAutomation: async () => null, changed: () => undefined, batchMs: 60_000 };
-const service = new StationService({
-  db: () => db,
-  identity: () => keys,
-  lease: (handlers) => hub.lease('station', handlers),
-  waitOnline: (ms) => hub.waitOnline(ms),
-  connection: () => hub.connection,
-  fetch: globalThis.fetch,
-  base: () => station.base,
-  now: () => Date.now(),
-  changed: () => undefined,
-});
+const service = new StationService(stationDepsOn(hub, { db: () => db, identity: () => keys, fetch: globalThis.fetch, base: () => station.base, changed: () => undefined }));
 registerStationParts(service, () => runtime);
 const hook = createHook(db, { name: 'Bench', template: 'custom', notify: false });
 service.hold('inbound');

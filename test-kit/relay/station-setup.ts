@@ -1,6 +1,6 @@
 // A station client wired as the app wires it, on a fresh database, over the real relay hub to the fake
 // relay and fake station; the hook runtime records notices and automation runs.
-import { registerStationParts } from '../../src/channels/station/runtime.js';
+import { registerStationParts, stationDepsOn } from '../../src/channels/station/runtime.js';
 import { StationService } from '../../src/channels/station/service.js';
 import type { HookRuntime } from '../../src/channels/station/events.js';
 import type { StationHook } from '../../src/channels/station/hooks.js';
@@ -38,18 +38,7 @@ export function stationRig(relay: FakeRelay, station: FakeStation, batchMs = 200
     changed: () => undefined,
     batchMs,
   };
-  const service = new StationService({
-    db: () => db,
-    identity: () => keys,
-    lease: (handlers) => hub.lease('station', handlers),
-    waitOnline: (ms) => hub.waitOnline(ms),
-    connection: () => hub.connection,
-    fetch: globalThis.fetch,
-    base: () => station.base,
-    now: () => Date.now(),
-    changed: () => undefined,
-    askTimeoutMs: 5_000,
-  });
+  const service = new StationService(stationDepsOn(hub, { db: () => db, identity: () => keys, fetch: globalThis.fetch, base: () => station.base, changed: () => undefined, askTimeoutMs: 5_000 }));
   registerStationParts(service, () => runtime);
   return { db, hub, service, desktop: keys.id, notices, runs, runtime };
 }

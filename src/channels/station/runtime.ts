@@ -1,9 +1,9 @@
 // The process's one station client and the hook runtime it hands webhook items to.
 import { appFetch, devEnv, errorMessage, getDb, logger, notify, sendToRenderer, nowIso, ui, type Database } from '../../core/index.js';
-import { identityKeys, loadDeviceIdentity, relayHub } from '../../team/index.js';
+import { identityKeys, loadDeviceIdentity, relayHub, type RelayHub } from '../../team/index.js';
 import { handleWebhookItem, type HookRuntime } from './events.js';
 import { hasLiveHooks, stationHookEntries, type StationHook } from './hooks.js';
-import { StationService } from './service.js';
+import { StationService, type StationDeps } from './service.js';
 
 /** The maker's service base, where the station answers. */
 export const STATION_BASE = 'https://tessaly.orvek.vn';
@@ -40,25 +40,33 @@ export function hookRuntime(db: Database = getDb()): HookRuntime {
 
 let single: StationService | null = null;
 
-/** The one station client of the process, with its features and inbound kinds. */
-export function stationService(): StationService {
-  if (single) return single;
-  const hub = relayHub();
-  let keys: ReturnType<typeof identityKeys> | null = null;
-  const station = new StationService({
-    db: getDb,
-    identity: () => {
-      keys ??= identityKeys(loadDeviceIdentity());
-      return keys;
-    },
+/** A station client's dependencies on a relay hub: its lease "station", its wait and its state. */
+export function stationDepsOn(hub: RelayHub, own: Pick<StationDeps, 'db' | 'identity' | 'fetch' | 'base' | 'changed'> & { askTimeoutMs?: number }): StationDeps {
+  return {
+    ...own,
     lease: (handlers) => hub.lease('station', { onState: (state) => handlers.onState(state), onEvent: (event) => handlers.onEvent(event) }),
     waitOnline: (ms) => hub.waitOnline(ms),
     connection: () => hub.connection,
-    fetch: appFetch,
-    base: stationBase,
     now: () => Date.now(),
-    changed: () => sendToRenderer('station:changed', { at: nowIso() }),
-  });
+  };
+}
+
+/** The one station client of the process, with its features and inbound kinds. */
+export function stationService(): StationService {
+  if (single) return single;
+  let keys: ReturnType<typeof identityKeys> | null = null;
+  const station = new StationService(
+    stationDepsOn(relayHub(), {
+      db: getDb,
+      identity: () => {
+        keys ??= identityKeys(loadDeviceIdentity());
+        return keys;
+      },
+      fetch: appFetch,
+      base: stationBase,
+      changed: () => sendToRenderer('station:changed', { at: nowIso() }),
+    }),
+  );
   registerStationParts(station);
   single = station;
   return station;
