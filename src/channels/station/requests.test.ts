@@ -7,13 +7,16 @@ import { registerSchemas } from '../../../test-kit/db.js';
 import { startFakeRelay, type FakeRelay } from '../../../test-kit/relay/server.mjs';
 import { startFakeStation, type FakeStation } from '../../../test-kit/relay/station.mjs';
 import { until } from '../../../test-kit/wait.js';
-import { closeDatabase, initDatabase } from '../../core/db/database.js';
+import { closeDatabase, getDb, initDatabase } from '../../core/db/database.js';
+import { setNotificationSink } from '../../core/notifications/notify.js';
+import type { NotificationInput } from '../../core/index.js';
 import { dispatch, registerIpcHandlers } from '../../core/ipc/handle.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { registerWebhookHandlers, type WebhookOperations } from '../webhooks.js';
 import { registerInboundHookChannels } from './requests.js';
-import { stationService, stopStation } from './runtime.js';
+import { hookRuntime, stationService, stopStation } from './runtime.js';
+import { createHook, getHook } from './hooks.js';
 import { registerStationSchema } from './schema.js';
 
 let relay: FakeRelay;
@@ -90,6 +93,24 @@ describe('the inbound-hook channels', () => {
     expect(gone.data).toEqual({ removed: true, message: 'Địa chỉ này ngừng nhận ngay ở trạm; dữ liệu đã nhận và khoá của bên gửi đã xoá khỏi máy.' });
     await until(() => station.entries(desktop).length === 0, 'the empty set at the station');
     await until(() => !relay.connections().some((c) => c.id === desktop), 'the connection closed');
+  });
+
+  it('reach only the hooks of the owner\'s own data, and word the burst notice', async () => {
+    const other = createHook(getDb(), { name: 'Kênh khách', template: 'custom', purpose: 'messenger' });
+    for (const [channel, payload] of [['inbound-hooks:remove', { id: other.id }], ['inbound-hooks:events', { hook_id: other.id }], ['inbound-hooks:rotate', { id: other.id }]] as const) {
+      expect((await ask(channel, payload)).error?.code).toBe('hook_not_found');
+    }
+    expect(getHook(getDb(), other.id).token).toBe(other.token);
+    const seen: NotificationInput[] = [];
+    setNotificationSink((input) => seen.push(input));
+    const hook = createHook(getDb(), { name: 'Form web', template: 'custom' });
+    hookRuntime().notify(hook, 5);
+    hookRuntime().notify(hook, 1);
+    setNotificationSink(null);
+    expect(seen.map(({ category, title, content, tag, kind }) => ({ category, title, content, tag, kind }))).toEqual([
+      { category: 'inbox', title: 'Có dữ liệu mới: Form web', content: '5 lần nhận qua webhook', tag: `route:/connections/custom-api?inbound=${hook.id}`, kind: 'station_inbound' },
+      { category: 'inbox', title: 'Có dữ liệu mới: Form web', content: 'Vừa nhận qua webhook', tag: `route:/connections/custom-api?inbound=${hook.id}`, kind: 'station_inbound' },
+    ]);
   });
 
   it('refuses an unknown field of an outgoing-webhook removal before removing anything', async () => {

@@ -119,6 +119,13 @@ export async function sendTest(hookId: string): Promise<{ ok: boolean; status: n
   return { ok: false, status: response.status, message: ui('Trạm trả {status}{1}.', { status: response.status, 1: text.trim() ? `: ${text.trim()}` : '' }) };
 }
 
+/** A hook of the owner's own data: the channels never reach the hooks of customer or owner channels. */
+function ownHook(hookId: string) {
+  const hook = getHook(getDb(), hookId);
+  if (hook.purpose !== 'webhook') throw new AppError('hook_not_found', ui('Không thấy webhook này.'));
+  return hook;
+}
+
 const viewOf = async (hookId: string) => {
   await changedHooks();
   const db = getDb();
@@ -130,14 +137,14 @@ const viewOf = async (hookId: string) => {
 export function registerInboundHookChannels(): void {
   handle('inbound-hooks:overview', null, () => inboundOverview());
   handle('inbound-hooks:create', inboundInputs.create, async (input) => viewOf(createHook(getDb(), { ...input, purpose: 'webhook' }).id));
-  handle('inbound-hooks:update', inboundInputs.update, async ({ id: hook, input }) => viewOf(updateHook(getDb(), hook, input).id));
-  handle('inbound-hooks:rotate', inboundInputs.one, async ({ id: hook }) => viewOf(rotateHook(getDb(), hook).id));
-  handle('inbound-hooks:set-enabled', inboundInputs.setEnabled, async ({ id: hook, enabled }) => viewOf(setHookEnabled(getDb(), hook, enabled).id));
+  handle('inbound-hooks:update', inboundInputs.update, async ({ id: hook, input }) => viewOf(updateHook(getDb(), ownHook(hook).id, input).id));
+  handle('inbound-hooks:rotate', inboundInputs.one, async ({ id: hook }) => viewOf(rotateHook(getDb(), ownHook(hook).id).id));
+  handle('inbound-hooks:set-enabled', inboundInputs.setEnabled, async ({ id: hook, enabled }) => viewOf(setHookEnabled(getDb(), ownHook(hook).id, enabled).id));
   handle('inbound-hooks:remove', inboundInputs.one, async ({ id: hook }) => {
-    removeHook(getDb(), hook);
+    removeHook(getDb(), ownHook(hook).id);
     await changedHooks();
     return { removed: true, message: ui(REMOVED_MESSAGE) };
   });
-  handle('inbound-hooks:events', inboundInputs.events, ({ hook_id, limit }) => ({ events: listEvents(getDb(), getHook(getDb(), hook_id), limit) }));
-  handle('inbound-hooks:test', inboundInputs.one, ({ id: hook }) => sendTest(hook));
+  handle('inbound-hooks:events', inboundInputs.events, ({ hook_id, limit }) => ({ events: listEvents(getDb(), ownHook(hook_id), limit) }));
+  handle('inbound-hooks:test', inboundInputs.one, ({ id: hook }) => sendTest(ownHook(hook).id));
 }
