@@ -6,7 +6,7 @@ import { inboundTemplate } from '../../shared/index.js';
 import { handleWebhookItem, pruneEvents, resetBursts, scrubStationEvent, type HookRuntime } from './events.js';
 import { createHook, registerHookPurpose, setHookEnabled } from './hooks.js';
 import { payosSignature, payosSignatureBase, verifyCassoV2, verifyPayos } from './signatures.js';
-import { bodyObject, inboundForAssistant, listEvents, summarizeEvent } from './views.js';
+import { bodyObject, inboundForAssistant, listEvents, readInboundData, summarizeEvent } from './views.js';
 
 let db: Database;
 let notices: number[];
@@ -129,6 +129,7 @@ describe('handling webhook items', () => {
   });
 
   it('lets an unattended run read new events oldest first once', async () => {
+    expect(() => readInboundData(db, {}, { unattended: false, now: new Date() })).toThrow(expect.objectContaining({ code: 'inbound_none' }));
     const hook = createHook(db, { name: 'Đơn hàng', template: 'custom', notify: false });
     for (const [id, at] of [['x1', nowIso(new Date(Date.now() - 60_000))], ['x2', nowIso()]] as const) {
       await handleWebhookItem(runtime, { id, at, plain: { kind: 'webhook', hook: hook.token, body: b64(`n=${id}`), at } });
@@ -136,7 +137,9 @@ describe('handling webhook items', () => {
     const now = new Date();
     const first = inboundForAssistant(db, { hook: 'ĐƠN' }, { unattended: true, now });
     expect(first.items.map((i) => i.fields)).toEqual([{ n: 'x1' }, { n: 'x2' }]);
-    expect(inboundForAssistant(db, {}, { unattended: true, now }).items).toEqual([]);
+    expect(readInboundData(db, {}, { unattended: true, now })).toBe('Không có dữ liệu mới.');
     expect(inboundForAssistant(db, { limit: 1 }, { unattended: false, now }).items.map((i) => i.fields)).toEqual([{ n: 'x2' }]);
+    expect(readInboundData(db, { hook: 'không có' }, { unattended: false, now })).toBe('Chưa có dữ liệu nào khớp.');
+    expect(readInboundData(db, {}, { unattended: false, now })).toContain('"n":"x1"');
   });
 });
