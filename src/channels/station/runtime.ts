@@ -1,13 +1,13 @@
 // The process's one station client and the hook runtime it hands webhook items to.
 import { appFetch, devEnv, errorMessage, getDb, logger, notify, sendToRenderer, nowIso, ui, type Database } from '../../core/index.js';
+import { ORVEK_BASE } from '../../mail/index.js';
 import { identityKeys, loadDeviceIdentity, relayHub, type RelayHub } from '../../team/index.js';
 import { handleWebhookItem, type HookRuntime } from './events.js';
 import { hasLiveHooks, stationHookEntries, type StationHook } from './hooks.js';
 import { StationService, type StationDeps } from './service.js';
 
-/** The maker's service base, where the station answers. */
-export const STATION_BASE = 'https://tessaly.orvek.vn';
-export const stationBase = (): string => (devEnv('HALVO_ORVEK_BASE') ?? STATION_BASE).replace(/\/+$/, '');
+/** The maker's service base, where the station answers (the account broker's too). */
+export const stationBase = (): string => (devEnv('HALVO_ORVEK_BASE') ?? ORVEK_BASE).replace(/\/+$/, '');
 /** The website chat is switched off in this build. */
 export const WEB_CHAT_ENABLED = false;
 

@@ -82,3 +82,32 @@ describe('the station client on a scripted lease', () => {
     expect(asks.slice(before).some((a) => a.event === 'blob.part')).toBe(false);
   });
 });
+
+describe('a sync asked for during another', () => {
+  it('is the running one, unless the sets changed since it began: then one more runs after it', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let sets = 0;
+    const { service, asks } = scripted({
+      'in.set': async () => {
+        sets += 1;
+        if (sets === 1) await gate;
+        return { ok: true };
+      },
+    });
+    let version = 1;
+    service.registerFeature('hooks', { needed: () => true, sync: async (s) => void (await s.callIfOnline('in.set', { version })) });
+    service.hold('inbound');
+    const first = service.syncAll();
+    await new Promise((resolve) => setImmediate(resolve));
+    const same = service.syncAll();
+    version = 2;
+    service.markDirty();
+    const second = service.syncAll();
+    const third = service.syncAll();
+    release();
+    expect(same).toBe(first);
+    await Promise.all([first, second, third]);
+    expect(asks.filter((a) => a.event === 'in.set').map((a) => a.payload.version)).toEqual([1, 2]);
+  });
+});

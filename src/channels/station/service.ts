@@ -86,6 +86,10 @@ export class StationService {
   private pulling: Promise<void> | null = null;
   private pullAgain = false;
   private syncing: Promise<void> | null = null;
+  private syncAfter: Promise<void> | null = null;
+  /** Marks of change so far, and the count when the running sync began. */
+  private changes = 0;
+  private syncingFrom = 0;
 
   constructor(private readonly deps: StationDeps) {}
 
@@ -195,6 +199,7 @@ export class StationService {
   }
 
   markDirty(): void {
+    this.changes += 1;
     setSetting(this.deps.db(), STATION_DIRTY_SETTING, true);
   }
 
@@ -225,14 +230,30 @@ export class StationService {
     }
   }
 
+  /**
+   * One full sync at a time; a call while one is in flight receives it, unless the sets were marked
+   * changed after it began: then one more sync follows it, and only that one may clear the mark.
+   */
   syncAll(): Promise<void> {
-    this.syncing ??= this.runSync().finally(() => {
+    if (this.syncing && this.changes === this.syncingFrom) return this.syncing;
+    if (this.syncing) {
+      this.syncAfter ??= this.syncing
+        .catch(() => undefined)
+        .then(() => {
+          this.syncAfter = null;
+          return this.syncAll();
+        });
+      return this.syncAfter;
+    }
+    this.syncing = this.runSync().finally(() => {
       this.syncing = null;
     });
     return this.syncing;
   }
 
   private async runSync(): Promise<void> {
+    const from = this.changes;
+    this.syncingFrom = from;
     await this.register();
     let failed = false;
     for (const [name, hooks] of this.featureHooks) {
@@ -243,7 +264,7 @@ export class StationService {
         logger.warn('station.sync_failed', { feature: name, error: errorMessage(error) });
       }
     }
-    if (!failed) setSetting(this.deps.db(), STATION_DIRTY_SETTING, false);
+    if (!failed && this.changes === from) setSetting(this.deps.db(), STATION_DIRTY_SETTING, false);
   }
 
   private async register(): Promise<void> {
