@@ -23,6 +23,7 @@ import { registerWorkspaceSchema } from '../dist/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
 import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
+import { registerStationSchema } from '../dist/channels/station/schema.js';
 
 let registered = false;
 
@@ -52,6 +53,7 @@ export function registerBenchSchemas() {
   registerZaloConversationSchema();
   registerCustomApiSchema();
   registerAiAppsSchema();
+  registerStationSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -22,6 +22,7 @@ import { registerWorkspaceSchema } from '../src/workspace/index.js';
 import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
 import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
+import { registerStationSchema } from '../src/channels/station/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -48,6 +49,7 @@ export function registerSchemas(): void {
   registerZaloConversationSchema();
   registerCustomApiSchema();
   registerAiAppsSchema();
+  registerStationSchema();
 }
 
 export function openTestDb(): Database {

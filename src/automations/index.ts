@@ -6,9 +6,9 @@ import { registerAutomationsSchema } from './schema.js';
 import { runEmailTriage } from '../mail/index.js';
 import { adsWeeklyOutcome } from '../marketing/index.js';
 import { declareResultsSetting } from './phone-results.js';
-import { registerReportBuilder, runCustom } from './runner.js';
-import { registerAutomationRuntime } from './scheduler.js';
-import { registerWebhookHandlers } from '../channels/index.js';
+import { registerReportBuilder, runAutomation, runCustom } from './runner.js';
+import { automationRuntime, registerAutomationRuntime } from './scheduler.js';
+import { provideEventAutomation, registerWebhookHandlers } from '../channels/index.js';
 import { workServices } from '../agents/index.js';
 import { declareWebhooksSetting } from './webhooks/index.js';
 import { webhookOperations } from './webhooks/ops.js';
@@ -98,5 +98,9 @@ export function registerAutomations(): void {
   registerAutomationRuntime();
   declareWebhooksSetting();
   registerWebhookHandlers(webhookOperations(), (host) => workServices().resolveHost(host));
+  provideEventAutomation(async (id) => {
+    const deps = automationRuntime();
+    return deps ? runAutomation(deps, id, 'event') : null;
+  });
 }
 export * from './workflows/index.js';

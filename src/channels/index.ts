@@ -1,4 +1,7 @@
-import { fillStartSlot, fillStopStep, type Database } from '../core/index.js';
+import { errorMessage, fillStartSlot, fillStopStep, logger, onDatabaseOpen, type Database } from '../core/index.js';
+import { registerStationSchema } from './station/schema.js';
+import { registerInboundHookChannels } from './station/requests.js';
+import { stationService, stopStation } from './station/runtime.js';
 import { registerCustomerChannelKinds } from './customer-accounts.js';
 import { declareQuietHoursSetting } from './quiet-hours.js';
 import { provideTeamOwnerReach } from '../team/index.js';
@@ -30,15 +33,43 @@ export {
   type CustomerChannelType,
 } from './customer-accounts.js';
 
-/** Customer channels and the station relay before they exist: nothing to start or stop. */
+/** Customer channels before they exist: nothing to start or stop. */
 export function startCustomerChannels(): void {}
 export function stopCustomerChannels(): void {}
-export function stopStation(): void {}
+export {
+  stopStation,
+  stationService,
+  stationBase,
+  zaloFileBridge,
+  provideEventAutomation,
+  hookRuntime,
+  StationService,
+  StationError,
+  STATION_FEATURES,
+  PULL_BATCH,
+  registerHookPurpose,
+  scrubStationEvent,
+  inboundForAssistant,
+  readInboundData,
+  INBOUND_DATA_TOOL,
+  type InboundReadInput,
+  type StationStatus,
+  type StationHook,
+  type ReceivedEvent,
+  channelsVerifierInput,
+  runChannelsVerifier,
+} from './station/index.js';
 
 export function registerChannels(): void {
   fillStartSlot('startCustomerChannels', startCustomerChannels);
   fillStopStep('stopCustomerChannels', stopCustomerChannels);
   fillStopStep('stopStation', stopStation);
+  registerStationSchema();
+  registerInboundHookChannels();
+  // With hooks to hold, or a change the station has not received, the connection opens once the data is readable.
+  onDatabaseOpen('station', () => {
+    setImmediate(() => void stationService().refresh().catch((error: unknown) => logger.warn('station.refresh_failed', { error: errorMessage(error) })));
+  });
   registerCustomerChannelKinds();
   declareQuietHoursSetting();
   provideTeamOwnerReach({ outcomeLine });

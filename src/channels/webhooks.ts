@@ -76,7 +76,7 @@ const fields = {
 };
 export const webhookInputs = {
   add: z.strictObject({ ...fields, url }),
-  update: z.strictObject({ ...fields, id, url: url.nullable().optional() }),
+  update: z.strictObject({ id, input: z.strictObject({ ...fields, url: url.nullable().optional() }) }),
   setEnabled: z.strictObject({ id, enabled: z.boolean() }),
   one: z.strictObject({ id }),
   setAutomation: z.strictObject({ id, automation_id: z.string().min(1).max(80).regex(/^[A-Za-z0-9_-]+$/), on: z.boolean() }),
@@ -110,9 +110,12 @@ export function registerWebhookHandlers(ops: WebhookOperations, resolve: Resolve
   });
   handle('webhooks:overview', null, () => ({ webhooks: ops.overview(getDb()) }));
   handle('webhooks:add', webhookInputs.add, (input) => ops.add(getDb(), input));
-  handle('webhooks:update', webhookInputs.update, ({ id: hook, ...input }) => ops.edit(getDb(), hook, input));
+  handle('webhooks:update', webhookInputs.update, ({ id: hook, input }) => ops.edit(getDb(), hook, input));
   handle('webhooks:set-enabled', webhookInputs.setEnabled, ({ id: hook, enabled }) => ops.setEnabled(getDb(), hook, enabled));
-  handle('webhooks:remove', webhookInputs.one, ({ id: hook }) => ops.remove(getDb(), hook));
+  handle('webhooks:remove', webhookInputs.one, ({ id: hook }) => {
+    ops.remove(getDb(), hook);
+    return { removed: true };
+  });
   handle('webhooks:secret', webhookInputs.one, ({ id: hook }) => ops.secret(getDb(), hook));
   handle('webhooks:rotate-secret', webhookInputs.one, ({ id: hook }) => ({ secret: ops.rotate(getDb(), hook) }));
   handle('webhooks:test', webhookInputs.one, ({ id: hook }) => ops.test(getDb(), hook));

@@ -28,7 +28,7 @@ import {
   expirePendingActions,
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
-import { registerChannels } from '../channels/index.js';
+import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
 import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
@@ -281,6 +281,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:custom-api', customApiVerifierInput, runCustomApiVerifier);
   addBridgeOperation('e2e:ai-apps', customApiVerifierInput, runAiAppsVerifier);
   addBridgeOperation('e2e:mcp', mcpVerifierInput, runMcpVerifier);
+  addBridgeOperation('e2e:channels', channelsVerifierInput, runChannelsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

@@ -245,6 +245,9 @@ export const CHANNELS = Object.freeze({
   'ai:cli-session': true,
   // CRM sync status and note previews of activities
   'crm-sync:status': true, 'crm-sync:marks': true, 'crm-sync:record': true, 'attachments:activity-previews': true,
+  // Inbound webhooks through the station
+  'inbound-hooks:overview': true, 'inbound-hooks:create': true, 'inbound-hooks:update': true, 'inbound-hooks:rotate': true,
+  'inbound-hooks:set-enabled': true, 'inbound-hooks:remove': true, 'inbound-hooks:events': true, 'inbound-hooks:test': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

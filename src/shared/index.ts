@@ -332,3 +332,5 @@ export * from './zalo-limits.js';
 export { ORVEK_BASE } from './orvek.js';
 export { MODEL_STUDIO_HOST_SUFFIX, parseQwenWorkspace } from './qwen-workspace.js';
 export type { LocalAiPack } from './local-ai.js';
+// Inbound webhooks: the senders' templates and the limits of hooks and their events.
+export * from './inbound-templates.js';

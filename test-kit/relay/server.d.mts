@@ -7,7 +7,9 @@ export interface RelayLogEntry {
   [field: string]: any;
 }
 
-export type RelayFault = 'drop' | 'replay' | 'flip' | 'swap-pair-key' | 'rate-limit' | 'auth-fail';
+export type RelayFault = 'drop' | 'replay' | 'flip' | 'swap-pair-key' | 'rate-limit' | 'auth-fail' | 'drop-ask';
+
+export type AskHandler = (desktop: string, payload: any) => unknown;
 
 export interface FakeRelay {
   port: number;
@@ -16,6 +18,8 @@ export interface FakeRelay {
   log: RelayLogEntry[];
   links: Map<string, Set<string>>;
   connections(): Array<{ role: string; id: string }>;
+  onAsk(event: string, handler: AskHandler): void;
+  pushEvent(desktop: string, lease: string, event: string, fields?: Record<string, unknown>): boolean;
   fault(kind: RelayFault): void;
   kick(id?: string): void;
   close(): Promise<void>;

@@ -1,6 +1,7 @@
 // A fake relay on 127.0.0.1 speaking the relay frames of the house's protocol and keeping its
 // rules (proof of id, links, pair limits, one connection per id and role, content-free pushes).
-// A control API under /control lists what it saw and injects faults.
+// A control API under /control lists what it saw and injects faults. Services on the relay (the
+// station) answer asks by event name and push events to one desktop's lease.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -21,6 +22,8 @@ export async function startFakeRelay({ port = 0 } = {}) {
   const pairReach = new Map(); // "desktop|device" → last pair time
   const log = [];
   const faults = [];
+  /** event name → (desktop id, payload) → acknowledgement record */
+  const asks = new Map();
   let seq = 0;
 
   const record = (entry) => log.push({ seq: ++seq, at: Date.now(), ...entry });
@@ -146,9 +149,18 @@ export async function startFakeRelay({ port = 0 } = {}) {
         record({ type: 'push', from: c.id, to: f.to, kind: f.kind, count: f.count ?? null, desktop: f.desktop, thread: f.thread ?? null, skipped });
         return answer({});
       }
-      case 'ask':
-        record({ type: 'ask', from: c.id, event: f.event });
-        return answer({ data: { event: f.event } });
+      case 'ask': {
+        record({ type: 'ask', from: c.id, event: f.event, payload: f.payload });
+        const service = c.role === 'desktop' ? asks.get(f.event) : undefined;
+        if (!service) return answer({ data: { event: f.event } });
+        if (takeFault('drop-ask')) return undefined;
+        return Promise.resolve()
+          .then(() => service(c.id, f.payload ?? null))
+          .then(
+            (data) => answer({ data }),
+            () => answer({ error: 'relay_bad_request' }),
+          );
+      }
       case 'unlink':
         if (c.role !== 'device' || typeof f.desktop !== 'string') return answer({ error: 'relay_bad_request' });
         linksOf(f.desktop).delete(c.id);
@@ -234,6 +246,15 @@ export async function startFakeRelay({ port = 0 } = {}) {
     log,
     links,
     connections: () => [...conns.values()].map((c) => ({ role: c.role, id: c.id })),
+    /** Answers one ask event from desktops with the handler's acknowledgement record. */
+    onAsk: (event, handler) => asks.set(event, handler),
+    /** Pushes an event to a connected desktop's lease; false when that desktop is not connected. */
+    pushEvent: (desktop, lease, event, fields = {}) => {
+      const c = conn('desktop', desktop);
+      if (!c) return false;
+      write(c, { ...fields, t: 'event', lease, event });
+      return true;
+    },
     fault: (kind) => faults.push({ kind }),
     kick: (id) => {
       for (const c of conns.values()) if (!id || c.id === id) c.ws.close(1001, 'kick');

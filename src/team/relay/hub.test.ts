@@ -57,4 +57,26 @@ describe('the relay hub', () => {
     a.stop();
     b.stop();
   });
+
+  it('waits for online, reports its connection, and gives an event naming a lease to that lease only', async () => {
+    const identity = newIdentity();
+    const { id } = identityKeys(identity);
+    const hub = new RelayHub({ base: () => relay.url, identity: () => identity, socket: fast });
+    expect(hub.connection).toEqual({ state: 'off', error: null });
+    await expect(hub.waitOnline(1)).resolves.toBe(false);
+    const phone: unknown[] = [];
+    const station: unknown[] = [];
+    const a = hub.lease('mobile', { onEvent: (e) => phone.push(e.event) });
+    const b = hub.lease('station', { onEvent: (e) => station.push(e.event) });
+    a.start();
+    b.start();
+    await expect(hub.waitOnline(5_000)).resolves.toBe(true);
+    expect(hub.connection.state).toBe('online');
+    relay.pushEvent(id, 'station', 'in.ready');
+    await until(() => station.length === 1, 'the station event');
+    expect(phone).toEqual([]);
+    a.stop();
+    b.stop();
+    expect(hub.connection).toEqual({ state: 'off', error: null });
+  });
 });

@@ -93,6 +93,7 @@ export class RelayHub {
   private links: string[] | null = null;
   private state: 'off' | RelayState = 'off';
   private error: string | null = null;
+  private readonly waiters = new Set<() => void>();
 
   constructor(private readonly options: RelayHubOptions = {}) {}
 
@@ -108,6 +109,27 @@ export class RelayHub {
 
   get online(): boolean {
     return this.socket?.online === true;
+  }
+
+  /** The connection's state as its users see it: "off" while no lease holds it. */
+  get connection(): { state: 'off' | RelayState; error: string | null } {
+    return { state: this.state, error: this.error };
+  }
+
+  /** Resolves true as soon as the connection is online, or false when `ms` pass first. */
+  waitOnline(ms: number): Promise<boolean> {
+    if (this.online) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (value: boolean) => {
+        clearTimeout(timer);
+        this.waiters.delete(waiter);
+        resolve(value);
+      };
+      const waiter = () => done(true);
+      const timer = setTimeout(() => done(false), ms);
+      timer.unref?.();
+      this.waiters.add(waiter);
+    });
   }
 
   lease(name: string, handlers: RelayLeaseHandlers): RelayLease {
@@ -194,6 +216,7 @@ export class RelayHub {
         this.state = state;
         this.error = error;
         for (const lease of [...this.leases]) lease.handlers.onState?.(state, error);
+        if (state === 'online') for (const waiter of [...this.waiters]) waiter();
       },
       onReady: (socket) => {
         if (!this.links) return;
@@ -202,8 +225,11 @@ export class RelayHub {
     });
   }
 
+  /** An event that names a lease goes to the leases of that name only; any other goes to every lease. */
   private onFrame(frame: Frame): void {
+    const only = frame.t === 'event' && typeof frame.lease === 'string' ? frame.lease : null;
     for (const lease of [...this.leases]) {
+      if (only !== null && lease.name !== only) continue;
       try {
         if (frame.t === 'msg' && typeof frame.from === 'string' && typeof frame.env === 'string') lease.handlers.onMessage?.(frame.from, frame.env);
         else if (frame.t === 'event') lease.handlers.onEvent?.(frame);

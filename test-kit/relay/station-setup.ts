@@ -1,0 +1,44 @@
+// A station client wired as the app wires it, on a fresh database, over the real relay hub to the fake
+// relay and fake station; the hook runtime records notices and automation runs.
+import { registerStationParts, stationDepsOn } from '../../src/channels/station/runtime.js';
+import { StationService } from '../../src/channels/station/service.js';
+import type { HookRuntime } from '../../src/channels/station/events.js';
+import type { StationHook } from '../../src/channels/station/hooks.js';
+import type { Database } from '../../src/core/index.js';
+import { RelayHub } from '../../src/team/relay/hub.js';
+import { identityKeys, newIdentity } from '../../src/team/relay/identity.js';
+import { freshApiDb } from '../custom-api.js';
+import type { FakeRelay } from './server.mjs';
+import type { FakeStation } from './station.mjs';
+
+export interface StationRig {
+  db: Database;
+  hub: RelayHub;
+  service: StationService;
+  desktop: string;
+  notices: Array<{ hook: string; count: number }>;
+  runs: string[];
+  runtime: HookRuntime;
+}
+
+const fast = { keeper: { graceMs: 50, retryMs: [20, 40], replacedRetryMs: 60_000 } };
+
+export function stationRig(relay: FakeRelay, station: FakeStation, batchMs = 200): StationRig {
+  const db = freshApiDb();
+  const identity = newIdentity();
+  const keys = identityKeys(identity);
+  const hub = new RelayHub({ base: () => relay.url, identity: () => identity, socket: fast });
+  const notices: StationRig['notices'] = [];
+  const runs: string[] = [];
+  const runtime: HookRuntime = {
+    db,
+    now: () => new Date(),
+    notify: (hook: StationHook, count: number) => notices.push({ hook: hook.id, count }),
+    runAutomation: async (id: string) => runs.push(id),
+    changed: () => undefined,
+    batchMs,
+  };
+  const service = new StationService(stationDepsOn(hub, { db: () => db, identity: () => keys, fetch: globalThis.fetch, base: () => station.base, changed: () => undefined, askTimeoutMs: 5_000 }));
+  registerStationParts(service, () => runtime);
+  return { db, hub, service, desktop: keys.id, notices, runs, runtime };
+}
