@@ -51,6 +51,7 @@ export {
   scrubStationEvent,
   inboundForAssistant,
   readInboundData,
+  hasInboundHooks,
   INBOUND_DATA_TOOL,
   type InboundReadInput,
   type StationStatus,

@@ -105,6 +105,7 @@ export const OPTIONAL_TOOLS = [
   'tessaly',
   'pellum',
   'api', // custom-API request and documentation
+  'inbound_data', // what outside senders posted to the owner's inbound webhooks
   'mcp', // community plugins that add MCP servers
   'screen_control',
   'mode', // switch_mode, offered where the run routes

@@ -20,6 +20,7 @@ import { apiDocsTool, apiGroupEnabled, apiRequestTool } from './api/tools.js';
 import { proposeApiConnectionTool } from './api/propose.js';
 import { registerApiCardChannels } from './api/card-channels.js';
 import { addMcpServerTool } from './mcp/add-server.js';
+import { inboundDataOffered, readInboundDataTool } from './inbound-data-tool.js';
 import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
@@ -66,5 +67,9 @@ export function registerWorkTools(): void {
   // Google Sheets: offered while some account may write to Sheets or some spreadsheet is linked.
   if (!optionalGroups().some((group) => group.id === 'google_sheets')) {
     registerToolGroup({ id: 'google_sheets', tools: GOOGLE_SHEET_TOOLS as readonly AssistantTool[], enabled: googleSheetsOffered });
+  }
+  // Received webhook data: offered while the owner has an inbound webhook.
+  if (!optionalGroups().some((group) => group.id === 'inbound_data') && !findTool(readInboundDataTool.name)) {
+    registerToolGroup({ id: 'inbound_data', tools: [readInboundDataTool as AssistantTool], enabled: inboundDataOffered });
   }
 }
