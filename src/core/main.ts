@@ -25,7 +25,7 @@ import {
   provideOwnerQuestions,
   approvalCounts,
   workingRuns,
-  expirePendingActions,
+  expireActions,
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { registerChannels } from '../channels/index.js';
@@ -204,7 +204,7 @@ registerMailChannelKind();
 registerMail();
 // Mail expires its send cards and signs with the business profile through these.
 provideMailServices({
-  expireCards: expirePendingActions,
+  expireCards: expireActions,
   businessSignature: (db) => getBusinessProfile(db).signature ?? '',
   readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars, archive: true }),
   logEmailActivity: (db, contactId, mail) =>

@@ -1,5 +1,5 @@
 // Connecting, re-saving, signing and disconnecting mailboxes.
-import { AppError, logger, newId, nowIso, prepared, tableExists, ui, type Database } from '../core/index.js';
+import { AppError, getSecret, logger, newId, nowIso, prepared, setSecret, tableExists, ui, type Database } from '../core/index.js';
 import { cleanMultiline, cleanText } from '../shared/index.js';
 import { emailFailure } from './failure.js';
 import { htmlToText } from './html-text.js';
@@ -180,3 +180,8 @@ export function migrateLegacyPassword(deps: EmailDeps, legacy: { get(): string |
 }
 
 export const LEGACY_PASSWORD_ITEM = LEGACY_ITEM;
+
+/** The move of the old single password against the app's secret store, as start-up runs it. */
+export function migrateStoredLegacyPassword(deps: EmailDeps): void {
+  migrateLegacyPassword(deps, { get: () => getSecret(LEGACY_ITEM), clear: () => setSecret(LEGACY_ITEM, null) });
+}

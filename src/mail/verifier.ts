@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { getSecret, inTransaction, newId, nowIso, prepared, type Database } from '../core/index.js';
+import { getSecret, inTransaction, setSecret, newId, nowIso, prepared, type Database } from '../core/index.js';
 import { accountVerifierInput, runAccountVerifier, type AccountVerifierOp } from './verifier-accounts.js';
 import { backendVerifierInput, runBackendVerifier, type BackendVerifierOp } from './verifier-backend.js';
+import { LEGACY_PASSWORD_ITEM, migrateStoredLegacyPassword } from './mailbox-accounts.js';
 import { fixtureBackend, fixturePasswords, type FixtureMessage } from './verifier-fixture.js';
 import { emailDepsFor, failNextSecretWrite, mailBackend, passwordItem, provideMailParts } from './messages.js';
 
@@ -76,6 +77,10 @@ const storeVerifierInput = z.strictObject({
 const secretVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('has-password'), mailbox_id: text(100).min(1) }),
   z.strictObject({ op: z.literal('secret-fault') }),
+  /** Writes (or, with null, removes) the single password item of older installs, and tells whether it is there. */
+  z.strictObject({ op: z.literal('legacy-password'), value: text(200).nullable().optional() }),
+  /** Runs the start-up move of that item now. */
+  z.strictObject({ op: z.literal('migrate-legacy') }),
 ]);
 export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput, secretVerifierInput]);
 type MailOp = z.output<typeof storeVerifierInput>;
@@ -132,17 +137,28 @@ const counts = (db: Database) => ({
 
 const isStoreOp = (op: MailOp | AccountVerifierOp): op is MailOp => op.op === 'fixture' || op.op === 'clear';
 
-function runSecretOp(op: SecretOp): unknown {
-  if (op.op === 'secret-fault') {
-    failNextSecretWrite();
-    return { armed: true };
+function runSecretOp(db: Database, op: SecretOp): unknown {
+  switch (op.op) {
+    case 'secret-fault':
+      failNextSecretWrite();
+      return { armed: true };
+    case 'legacy-password':
+      if (op.value !== undefined) setSecret(LEGACY_PASSWORD_ITEM, op.value);
+      return { stored: getSecret(LEGACY_PASSWORD_ITEM) !== null };
+    case 'migrate-legacy':
+      migrateStoredLegacyPassword(emailDepsFor(db));
+      return { stored: getSecret(LEGACY_PASSWORD_ITEM) !== null };
+    case 'has-password':
+      return { stored: getSecret(passwordItem(op.mailbox_id)) !== null };
   }
-  return { stored: getSecret(passwordItem(op.mailbox_id)) !== null };
 }
+
+const SECRET_OPS: ReadonlySet<string> = new Set(['has-password', 'secret-fault', 'legacy-password', 'migrate-legacy']);
+const isSecretOp = (op: { op: string }): op is SecretOp => SECRET_OPS.has(op.op);
 
 export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp | SecretOp): unknown {
   if (op.op === 'backend') return runBackendVerifier(op);
-  if (op.op === 'has-password' || op.op === 'secret-fault') return runSecretOp(op);
+  if (isSecretOp(op)) return runSecretOp(db, op);
   if (!isStoreOp(op)) return runAccountVerifier(db, op);
   if (op.op === 'fixture') return fixture(db, op);
   served.clear();
