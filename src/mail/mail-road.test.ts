@@ -1,8 +1,7 @@
 // The common road of mail against dovecot and postfix: mailbox and secret, the guard, reads on the
 // backend, and sends that are checked, signed, quoted and threaded before they go.
-import { ImapFlow } from 'imapflow';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deliver, mailServers, rawMail, testMailbox, type MailServerInfo } from '../../test-kit/mail/index.js';
+import { deliver, mailServers, messageSource, rawMail, testMailbox, type MailServerInfo } from '../../test-kit/mail/index.js';
 import { openTestDb } from '../../test-kit/db.js';
 import { memoryPasswords, type MemoryPasswords } from '../../test-kit/mail-passwords.js';
 import type { AppError, Database } from '../core/index.js';
@@ -34,23 +33,6 @@ function connect(...labels: string[]): Mailbox[] {
 }
 
 const inbox = (box: Mailbox) => backend.list(box, servers.password, { limit: 30, unread_only: false, query: null });
-
-/** The whole source of one message, fetched beside the backend. */
-async function sourceOf(box: Mailbox, uid: number): Promise<string> {
-  const client = new ImapFlow({ host: servers.host, port: servers.ports.imaps, secure: true, auth: { user: box.email, pass: servers.password }, logger: false });
-  await client.connect();
-  try {
-    const lock = await client.getMailboxLock('INBOX');
-    try {
-      const message = await client.fetchOne(String(uid), { source: true }, { uid: true });
-      return message ? message.source!.toString('utf8') : '';
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await client.logout();
-  }
-}
 
 beforeAll(() => {
   servers = mailServers();
@@ -139,7 +121,7 @@ describe('sending', () => {
     await expect.poll(() => inbox(to!).then((m) => m.length)).toBe(1);
     const [arrived] = await inbox(to!);
     expect(arrived!.subject).toBe('Đơn hàng');
-    const source = await sourceOf(to!, arrived!.uid);
+    const source = await messageSource(servers, to!, arrived!.uid);
     expect(source).not.toMatch(/^Cc:/im);
     const text = (await backend.read(to!, servers.password, arrived!.uid, 5000)).text;
     expect(text).toContain('Chào anh.\n\n-- \nCửa hàng Halvo');
@@ -159,7 +141,7 @@ describe('sending', () => {
     });
     await expect.poll(() => inbox(box!).then((m) => m.length)).toBe(2);
     const reply = (await inbox(box!)).find((m) => m.subject === 'Re: Hỏi giá')!;
-    expect(await sourceOf(box!, reply.uid)).toMatch(/^In-Reply-To: <hoi-gia@halvo\.test>/im);
+    expect(await messageSource(servers, box!, reply.uid)).toMatch(/^In-Reply-To: <hoi-gia@halvo\.test>/im);
     expect((await backend.read(box!, servers.password, reply.uid, 5000)).text).toContain('Khách viết:\n> Giá bao nhiêu?\n> Có giao không?');
     expect(db.prepare('SELECT replied_at FROM hv_email_messages WHERE account_id = ?').get(box!.id)).toEqual({ replied_at: expect.any(String) });
   });

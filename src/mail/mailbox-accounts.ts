@@ -17,6 +17,7 @@ import {
   type ServerSettings,
 } from './mailboxes.js';
 import type { EmailDeps } from './messages.js';
+import { guarded, requireAccount } from './road.js';
 import { checkServer, normalizeAddress } from './servers.js';
 import { mailServices } from './services.js';
 import { SIGNATURE_MAX } from './signing.js';
@@ -149,12 +150,8 @@ export async function importGmailSignature(deps: EmailDeps, mailboxId: string): 
   const read = deps.backend.signature;
   if (mailbox.auth !== 'google' || !read || !mailboxStatus(deps, mailbox).can_read)
     throw new AppError('email_signature_import', ui('Chỉ lấy được chữ ký từ Gmail khi hộp thư đăng nhập bằng tài khoản Google.'));
-  let html: string;
-  try {
-    html = await read.call(deps.backend, mailbox, await deps.google.token(mailbox.email));
-  } catch (error) {
-    throw emailFailure(error, mailbox.email);
-  }
+  const { account, password } = await requireAccount(deps, 'read', mailbox.id);
+  const html = await guarded(deps, account, () => read.call(deps.backend, account, password), password);
   if (!html.trim())
     throw new AppError('email_signature_none', ui('Gmail {email} chưa đặt chữ ký. Đặt ở Gmail › Cài đặt › Chữ ký, hoặc soạn chữ ký ngay tại đây.', { email: mailbox.email }));
   if (html.length > 4 * SIGNATURE_MAX) throw new AppError('email_signature_long', ui('Chữ ký trong Gmail quá dài để dùng ở Halvo.'));
