@@ -75,6 +75,13 @@ describe('the mail road on the server', () => {
       expect.objectContaining({ activity_type: 'email', title: 'Báo giá', metadata: expect.objectContaining({ direction: 'out' }) }),
     ]);
 
+    await data('email:signature-save', { mailbox_id: idA, source: 'none' });
+    const unsigned = (await data('e2e:cards', { op: 'store', tool: 'send_email', input: { to: [b], subject: 'Không ký', body: 'Thư không chữ ký.' } })).card;
+    expect(await data('assistant:confirm-action', { id: unsigned.id })).toMatchObject({ status: 'executed' });
+    await expect.poll(async () => (await backend(b, 'list', { limit: 10 })).length).toBe(2);
+    const second = (await backend(b, 'list', { limit: 10 })).find((m: { subject: string }) => m.subject === 'Không ký');
+    expect((await backend(b, 'read', { uid: second.uid })).text).not.toContain('-- ');
+
     const idB = await connect(b);
     expect(await store({ to: [a], subject: 'Chào', body: 'Chào.' })).toMatchObject({
       ok: false,

@@ -113,6 +113,24 @@ describe('reading on the backend', () => {
   });
 });
 
+describe('the guard', () => {
+  it('an Outlook mailbox refused by Graph forgets its tokens; any other failure leaves the check alone', async () => {
+    putMailboxes(db, [{ id: 'ms', email: 'sales@halvo.test', auth: 'microsoft', provider_account: 'acc-1', check: { ok: true, at: '2026-12-01T00:00:00.000Z', message: 'ok' } }]);
+    const forgotten: string[] = [];
+    let failure: unknown = Object.assign(new Error('read: server busy'), { code: 'server_busy' });
+    const outlook: EmailDeps = {
+      ...deps,
+      backend: { ...backend, read: () => Promise.reject(failure) },
+      microsoft: { status: () => ({ mail: true, calendar: false, needs_reconnect: false }), token: async () => 'graph-token', forget: (id) => void forgotten.push(id) },
+    };
+    expect(await refusal(readEmail(outlook, 1, null))).toEqual({ code: 'email_failed', message: 'Máy chủ thư báo lỗi: read: server busy' });
+    expect([emailStatus(outlook, 'ms').check?.ok, forgotten]).toEqual([true, []]);
+    failure = Object.assign(new Error('read: 401'), { code: 'unauthorized' });
+    expect(await refusal(readEmail(outlook, 1, null))).toMatchObject({ code: 'email_auth' });
+    expect([emailStatus(outlook, 'ms').check?.ok, forgotten]).toEqual([false, ['acc-1']]);
+  });
+});
+
 describe('sending', () => {
   it('signs after the delimiter, sends a Cc repeating a To once, keeps the subject on one line', async () => {
     const [from, to] = connect('send-a', 'send-b');
