@@ -234,6 +234,7 @@ describe('a turn on Anthropic', () => {
       'search_price_list',
       'search_products',
       'search_skills',
+      'send_email',
       'set_goal',
       'set_quotation_status',
       'set_reminder',

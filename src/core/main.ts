@@ -25,11 +25,11 @@ import {
   provideOwnerQuestions,
   approvalCounts,
   workingRuns,
-  expirePendingActions,
+  expireActions,
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
-import { crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
+import { createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
@@ -232,7 +232,13 @@ registerChannels();
 registerMailChannelKind();
 registerMail();
 // Mail expires its send cards and signs with the business profile through these.
-provideMailServices({ expireCards: expirePendingActions, businessSignature: (db) => getBusinessProfile(db).signature ?? '' });
+provideMailServices({
+  expireCards: expireActions,
+  businessSignature: (db) => getBusinessProfile(db).signature ?? '',
+  readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars, archive: true }),
+  logEmailActivity: (db, contactId, mail) =>
+    createActivity(db, { entity_type: 'contact', entity_id: contactId, activity_type: 'email', title: mail.title, body: mail.body, completed_at: mail.completed_at }, { direction: mail.direction }),
+});
 registerOffice();
 registerYoutubeChannelKind();
 registerAutomations();

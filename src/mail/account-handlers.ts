@@ -1,7 +1,7 @@
 // The request channels of the connected mailboxes: status, overview, connecting, disconnecting and signatures.
 import { z } from 'zod';
 import { databaseError, fillStartSlot, getDb, getSecret, handle, publicFetch, sendToRenderer, setSecret } from '../core/index.js';
-import { disconnectEmail, importGmailSignature, LEGACY_PASSWORD_ITEM, migrateLegacyPassword, saveEmailAccount, saveEmailSignature } from './mailbox-accounts.js';
+import { disconnectEmail, importGmailSignature, migrateStoredLegacyPassword, saveEmailAccount, saveEmailSignature } from './mailbox-accounts.js';
 import { emailOverview, emailStatus } from './mailbox-status.js';
 import { idField, plainText } from '../shared/index.js';
 import { getMailbox } from './mailboxes.js';
@@ -62,7 +62,7 @@ export function registerMailboxHandlers(): void {
   });
   fillStartSlot('migrateLegacyPassword', () => {
     if (databaseError()) return;
-    migrateLegacyPassword(emailDepsFor(getDb()), { get: () => getSecret(LEGACY_PASSWORD_ITEM), clear: () => setSecret(LEGACY_PASSWORD_ITEM, null) });
+    migrateStoredLegacyPassword(emailDepsFor(getDb()));
   });
   handle('email:signature-preview', mailboxInputs.mailbox, async (input) => {
     const html = getMailbox(getDb(), input.mailbox_id).signature_html;

@@ -1,57 +1,8 @@
-import { AppError, declareSetting, getSetting, prepared, tableExists, ui, type Database } from '../core/index.js';
+import { declareSetting, getSetting, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { localDateText, localTimeText, peopleDateText, weekdayText } from '../shared/index.js';
 import type { Mailbox } from './mailboxes.js';
 import { mailboxSignature } from './mailbox-status.js';
 import { alreadySigned } from './signing.js';
-import { storedMailReady, type EmailDeps, type DraftMail, type SentMail } from './messages.js';
-
-export const MAX_RECIPIENTS = 50;
-const ADDRESS = /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+\.[^\s@<>(),;:"]+$/;
-
-export interface Draft {
-  to: readonly string[] | string;
-  cc?: readonly string[] | string | null;
-  subject: string;
-  body: string;
-  attachments?: readonly unknown[];
-  quote?: unknown;
-  reply_to_uid?: number | null;
-}
-
-export interface CleanDraft {
-  to: string[];
-  cc: string[];
-  subject: string;
-  body: string;
-  reply_to_uid: number | null;
-}
-
-function addresses(list: readonly string[] | string | null | undefined): string[] {
-  const raw = typeof list === 'string' ? [list] : (list ?? []);
-  const out: string[] = [];
-  for (const item of raw) {
-    for (const part of item.split(/[,;\s]+/)) {
-      const address = part.trim().replace(/^<|>$/g, '').toLowerCase();
-      if (!address) continue;
-      if (!ADDRESS.test(address)) throw new AppError('email_to', ui('Địa chỉ «{address}» không hợp lệ.', { address }));
-      if (!out.includes(address)) out.push(address);
-    }
-  }
-  return out;
-}
-
-/** A draft with recipients normalised and de-duplicated, Cc without the To addresses, subject and body required. */
-export function checkDraft(draft: Draft): CleanDraft {
-  const to = addresses(draft.to);
-  const cc = addresses(draft.cc).filter((a) => !to.includes(a));
-  if (to.length === 0) throw new AppError('email_to', ui('Thư cần ít nhất một người nhận.'));
-  if (to.length + cc.length > MAX_RECIPIENTS) throw new AppError('email_too_many', ui('Mỗi thư tối đa {max} người nhận.', { max: MAX_RECIPIENTS }));
-  const subject = draft.subject.replace(/\s+/g, ' ').trim();
-  if (!subject) throw new AppError('email_subject', ui('Thư cần có tiêu đề.'));
-  const body = draft.body.trim();
-  if (!body) throw new AppError('email_body', ui('Thư cần có nội dung.'));
-  return { to, cc, subject, body, reply_to_uid: draft.reply_to_uid ?? null };
-}
 
 /** The card fields that show the signature a mailbox will add. */
 export function signatureFields(db: Database, mailbox: Mailbox, body: string): Array<{ label: string; value: string }> {
@@ -76,14 +27,6 @@ export function meetingTimeLabel(meeting: MeetingTime): string {
   const minutes = meeting.duration_min && meeting.duration_min > 0 ? meeting.duration_min : 60;
   const end = stored && stored.getTime() > start.getTime() ? stored : new Date(start.getTime() + minutes * 60_000);
   return `${localTimeText(start)}–${localTimeText(end)}, ${weekdayText(start)}, ${peopleDateText(start)}`;
-}
-
-/** Sends through the mailbox's backend; refused when the mailbox cannot send or no backend is in place. */
-export function sendEmail(deps: EmailDeps, mailbox: Mailbox, draft: DraftMail): SentMail {
-  if (!storedMailReady(mailbox) || !deps.reader?.send) {
-    throw new AppError('email_not_connected', ui('Hộp thư {email} chưa sẵn sàng gửi. Vào Kết nối › Email để kết nối lại.', { email: mailbox.email }));
-  }
-  return deps.reader.send(mailbox, draft);
 }
 
 export const MARKETING_SETTING = 'marketing';

@@ -4,6 +4,7 @@ import { declareMarketingSetting } from './drafts.js';
 import { registerMailSchema } from './schema.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
+import { phoneReadEmail } from './phone-read.js';
 import { registerStoredMailHandlers } from './handlers.js';
 import { registerMailboxHandlers } from './account-handlers.js';
 import { provideVnBrowserLogin } from '../integrations/index.js';
@@ -86,42 +87,36 @@ export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_M
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,
-  provideMailReader,
   emailDepsFor,
   senderMailbox,
+  MEETING_STATUS_LABELS,
+  type Person,
+  type MeetingInvite,
+  type EmailDeps,
+} from './messages.js';
+export { requireAccount, guarded, type AccountNeed, type MailAccount } from './road.js';
+export {
   listEmails,
   readEmail,
   readEmailAttachment,
+  emailAttachmentFile,
   meetingInviteOf,
-  MEETING_STATUS_LABELS,
   LIST_LIMIT_MAX,
+  LIST_LIMIT_DEFAULT,
   QUERY_MAX,
-  READ_MAX,
-  type Person,
-  type MailAttachment,
-  type MessageContent,
-  type MeetingInvite,
-  type MailReader,
-  type DraftMail,
-  type SentMail,
-  type EmailDeps,
+  MAX_READ_CHARS,
   type ListedMessage,
-  type ReadMessage,
-} from './messages.js';
+} from './reading.js';
+export { MAX_RECIPIENTS, checkDraft, sendEmail, logSentEmail, type EmailDraft, type CheckedDraft, type SentEmail } from './sending.js';
 export {
-  MAX_RECIPIENTS,
-  checkDraft,
   signatureFields,
   meetingTimeLabel,
-  sendEmail,
   MARKETING_SETTING,
   declareMarketingSetting,
   MARKETING_DAILY_CAP,
   marketingSettings,
   grantedConsent,
   marketingSentToday,
-  type Draft,
-  type CleanDraft,
   type MeetingTime,
 } from './drafts.js';
 export {
@@ -187,7 +182,7 @@ export type { SheetsDeps, SheetCellInput } from './sheets/client.js';
 export function registerMail(): void {
   registerMailSchema();
   declareMarketingSetting();
-  provideTeamMail({ emailTaskOf });
+  provideTeamMail({ emailTaskOf, readEmail: phoneReadEmail });
   registerStoredMailHandlers();
   registerMailboxHandlers();
   provideVnBrowserLogin(vnBrowserLogin);
@@ -265,7 +260,7 @@ export * from './microsoft/index.js';
 export * from './broker/index.js';
 export { mailboxStatus, emailStatus, readableMailboxes, emailOverview, mailboxSignature, signatureView, type MailboxStatus, type SignatureView } from './mailbox-status.js';
 export { provideMailServices, type MailServices } from './services.js';
-export { mailBackend, provideMailParts, passwordItem, type MailboxPasswords } from './messages.js';
+export { mailBackend, provideMailParts, passwordItem, failNextSecretWrite, type MailboxPasswords } from './messages.js';
 export {
   saveEmailAccount,
   disconnectEmail,

@@ -1,5 +1,5 @@
 // Connecting, re-saving, signing and disconnecting mailboxes.
-import { AppError, logger, newId, nowIso, prepared, tableExists, ui, type Database } from '../core/index.js';
+import { AppError, getSecret, logger, newId, nowIso, prepared, setSecret, tableExists, ui, type Database } from '../core/index.js';
 import { cleanMultiline, cleanText } from '../shared/index.js';
 import { emailFailure } from './failure.js';
 import { htmlToText } from './html-text.js';
@@ -18,6 +18,7 @@ import {
   type ServerSettings,
 } from './mailboxes.js';
 import type { EmailDeps } from './messages.js';
+import { guarded, requireAccount } from './road.js';
 import { checkServer, normalizeAddress } from './servers.js';
 import { mailServices } from './services.js';
 import { SIGNATURE_MAX } from './signing.js';
@@ -151,12 +152,8 @@ export async function importGmailSignature(deps: EmailDeps, mailboxId: string): 
   const read = deps.backend.signature;
   if (mailbox.auth !== 'google' || !read || !mailboxStatus(deps, mailbox).can_read)
     throw new AppError('email_signature_import', ui('Chỉ lấy được chữ ký từ Gmail khi hộp thư đăng nhập bằng tài khoản Google.'));
-  let html: string;
-  try {
-    html = await read.call(deps.backend, mailbox, await deps.google.token(mailbox.email));
-  } catch (error) {
-    throw emailFailure(error, mailbox.email);
-  }
+  const { account, password } = await requireAccount(deps, 'read', mailbox.id);
+  const html = await guarded(deps, account, () => read.call(deps.backend, account, password), password);
   if (!html.trim())
     throw new AppError('email_signature_none', ui('Gmail {email} chưa đặt chữ ký. Đặt ở Gmail › Cài đặt › Chữ ký, hoặc soạn chữ ký ngay tại đây.', { email: mailbox.email }));
   if (html.length > 4 * SIGNATURE_MAX) throw new AppError('email_signature_long', ui('Chữ ký trong Gmail quá dài để dùng ở Halvo.'));
@@ -182,3 +179,8 @@ export function migrateLegacyPassword(deps: EmailDeps, legacy: { get(): string |
 }
 
 export const LEGACY_PASSWORD_ITEM = LEGACY_ITEM;
+
+/** The move of the old single password against the app's secret store, as start-up runs it. */
+export function migrateStoredLegacyPassword(deps: EmailDeps): void {
+  migrateLegacyPassword(deps, { get: () => getSecret(LEGACY_ITEM), clear: () => setSecret(LEGACY_ITEM, null) });
+}

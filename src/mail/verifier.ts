@@ -1,13 +1,16 @@
 import { z } from 'zod';
-import { inTransaction, newId, nowIso, prepared, type Database } from '../core/index.js';
+import { getSecret, inTransaction, setSecret, newId, nowIso, prepared, type Database } from '../core/index.js';
 import { accountVerifierInput, runAccountVerifier, type AccountVerifierOp } from './verifier-accounts.js';
 import { backendVerifierInput, runBackendVerifier, type BackendVerifierOp } from './verifier-backend.js';
-import { provideMailReader, type MailAttachment, type MeetingInvite, type MessageContent } from './messages.js';
+import { LEGACY_PASSWORD_ITEM, migrateStoredLegacyPassword } from './mailbox-accounts.js';
+import { fixtureBackend, fixturePasswords, type FixtureMessage } from './verifier-fixture.js';
+import { emailDepsFor, failNextSecretWrite, mailBackend, passwordItem, provideMailParts } from './messages.js';
 
 /**
- * Verifier operations of the mail area until its store and sync land: "fixture" stores scanned
- * messages (their text and attachments served by an in-memory backend), calendars and their
- * occurrences; "clear" removes them all.
+ * Verifier operations of the mail area: "fixture" stores scanned messages (their mailboxes then read
+ * through an in-memory backend, every other mailbox through the app's own), calendars and their
+ * occurrences; "clear" removes them all and puts the app's backend back. "has-password" tells whether a
+ * mailbox's secret is stored (never its value); "secret-fault" makes the next secret write fail once.
  */
 const text = (max: number) => z.string().max(max);
 const person = z.strictObject({ name: text(200).nullable().default(null), address: text(320).nullable().default(null) });
@@ -71,23 +74,31 @@ const storeVerifierInput = z.strictObject({
     .max(5000)
     .default([]),
 });
-export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput]);
+const secretVerifierInput = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('has-password'), mailbox_id: text(100).min(1) }),
+  z.strictObject({ op: z.literal('secret-fault') }),
+  /** Writes (or, with null, removes) the single password item of older installs, and tells whether it is there. */
+  z.strictObject({ op: z.literal('legacy-password'), value: text(200).nullable().optional() }),
+  /** Runs the start-up move of that item now. */
+  z.strictObject({ op: z.literal('migrate-legacy') }),
+]);
+export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput, secretVerifierInput]);
 type MailOp = z.output<typeof storeVerifierInput>;
+type SecretOp = z.output<typeof secretVerifierInput>;
 
-const contents = new Map<string, MessageContent>();
-const invites = new Map<string, MeetingInvite>();
-const key = (mailbox: string, uid: number) => `${mailbox}:${uid}`;
+const served = new Map<string, FixtureMessage>();
 
 function fixture(db: Database, op: MailOp) {
-  provideMailReader({ read: (m, uid) => contents.get(key(m.id, uid)) ?? null, invite: (m, uid) => invites.get(key(m.id, uid)) ?? null });
+  provideMailParts({ backend: null, passwords: null });
+  const real = emailDepsFor(db);
+  provideMailParts({ backend: fixtureBackend(served, mailBackend()), passwords: fixturePasswords(served, real.password) });
   inTransaction(db, () => {
     for (const m of op.messages) {
       prepared(
         db,
         `INSERT OR REPLACE INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date, seen, has_attachments) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(m.mailbox, m.uid, m.from?.address ?? null, m.from?.name ?? null, m.subject, m.date, m.seen ? 1 : 0, m.attachments.length > 0 ? 1 : 0);
-      contents.set(key(m.mailbox, m.uid), { to: m.to, cc: m.cc, text: m.text, attachments: m.attachments as MailAttachment[] });
-      if (m.invite) invites.set(key(m.mailbox, m.uid), m.invite);
+      served.set(`${m.mailbox}:${m.uid}`, m);
     }
     const at = nowIso();
     for (const c of op.calendars) {
@@ -126,12 +137,32 @@ const counts = (db: Database) => ({
 
 const isStoreOp = (op: MailOp | AccountVerifierOp): op is MailOp => op.op === 'fixture' || op.op === 'clear';
 
-export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp): unknown {
+function runSecretOp(db: Database, op: SecretOp): unknown {
+  switch (op.op) {
+    case 'secret-fault':
+      failNextSecretWrite();
+      return { armed: true };
+    case 'legacy-password':
+      if (op.value !== undefined) setSecret(LEGACY_PASSWORD_ITEM, op.value);
+      return { stored: getSecret(LEGACY_PASSWORD_ITEM) !== null };
+    case 'migrate-legacy':
+      migrateStoredLegacyPassword(emailDepsFor(db));
+      return { stored: getSecret(LEGACY_PASSWORD_ITEM) !== null };
+    case 'has-password':
+      return { stored: getSecret(passwordItem(op.mailbox_id)) !== null };
+  }
+}
+
+const SECRET_OPS: ReadonlySet<string> = new Set(['has-password', 'secret-fault', 'legacy-password', 'migrate-legacy']);
+const isSecretOp = (op: { op: string }): op is SecretOp => SECRET_OPS.has(op.op);
+
+export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp | SecretOp): unknown {
   if (op.op === 'backend') return runBackendVerifier(op);
+  if (isSecretOp(op)) return runSecretOp(db, op);
   if (!isStoreOp(op)) return runAccountVerifier(db, op);
   if (op.op === 'fixture') return fixture(db, op);
-  contents.clear();
-  invites.clear();
+  served.clear();
+  provideMailParts({ backend: null, passwords: null });
   inTransaction(db, () => {
     prepared(db, 'DELETE FROM hv_email_messages').run();
     prepared(db, 'DELETE FROM hv_calendar_events').run();

@@ -92,6 +92,7 @@ export {
   type TeamAction,
   type TeamGoal,
   type TeamMail,
+  type TeamEmailMessage,
   type TeamOffice,
   type TeamOwnerReach,
 } from './ports.js';

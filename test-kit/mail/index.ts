@@ -1,4 +1,5 @@
 // Real mail servers for the mail tests, and what a test file needs of them.
+import { ImapFlow } from 'imapflow';
 import { inject } from 'vitest';
 import type { Mailbox } from '../../src/mail/mailboxes.js';
 import { deliverMail, mailUser, type MailServerInfo } from './servers.mjs';
@@ -37,3 +38,20 @@ export function rawMail(headers: Record<string, string>, body = 'Xin chào.'): s
   return `${lines.join('\r\n')}\r\n\r\n${body}\r\n`;
 }
 export * from './fault-smtp.mjs';
+
+/** The whole source of one INBOX message of a user, fetched beside the app's backend. */
+export async function messageSource(servers: MailServerInfo, box: Mailbox, uid: number): Promise<string> {
+  const client = new ImapFlow({ host: servers.host, port: servers.ports.imaps, secure: true, auth: { user: box.email, pass: servers.password }, logger: false });
+  await client.connect();
+  try {
+    const lock = await client.getMailboxLock('INBOX');
+    try {
+      const message = await client.fetchOne(String(uid), { source: true }, { uid: true });
+      return message ? message.source!.toString('utf8') : '';
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout();
+  }
+}

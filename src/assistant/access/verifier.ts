@@ -6,6 +6,7 @@ import { accountKeyLive, accountName } from './names.js';
 import { pruneAccountLevels, setAccountLevel } from './set-level.js';
 
 const key = z.string().min(1).max(300);
+const server = z.strictObject({ host: z.string().min(1).max(253), port: z.number().int().min(1).max(65_535), secure: z.boolean() });
 
 /**
  * Access-level operations for verifiers on the test bridge, until the safety
@@ -27,6 +28,8 @@ export const accessVerifierInput = z.discriminatedUnion('op', [
           email: z.string().max(320),
           auth: z.enum(['password', 'google', 'microsoft']).default('password'),
           provider_account: z.string().max(200).nullable().default(null),
+          imap: server.optional(),
+          smtp: server.optional(),
         }),
       )
       .max(100)

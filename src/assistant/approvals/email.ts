@@ -1,5 +1,5 @@
 import { AppError, ui, type Database } from '../../core/index.js';
-import { findMailbox, listMailboxes, storedEmailHead, type Mailbox, type StoredEmailHead } from '../../mail/index.js';
+import { findMailbox, listMailboxes, signatureFields, storedEmailHead, type Mailbox, type StoredEmailHead } from '../../mail/index.js';
 import { getAction, listProposedActions, updateProposedAction, type AgentAction } from '../cards/store.js';
 import { APPROVALS_LIST_MAX } from './constants.js';
 import { validInput } from '../cards/checks.js';
@@ -79,8 +79,8 @@ export function emailDetail(db: Database, input: Record<string, unknown>): Email
     original,
     recipient_mismatch: !!original?.from && !recipients.has(original.from.trim().toLowerCase()),
     invite: invite(db, input),
-    // No signature service is connected in this build, so sending appends none.
-    signature: null,
+    // The signature the send will add below the body, when it adds one.
+    signature: mailbox ? (signatureFields(db, mailbox, text(input.body) ?? '')[0]?.value ?? null) : null,
   };
 }
 

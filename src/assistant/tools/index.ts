@@ -110,6 +110,7 @@ export {
 export { hiddenMailboxes, hiddenIcalCalendars } from './mail/hidden.js';
 export { askOwnerTool, ASK_OWNER_NOTE } from './mail/ask-owner.js';
 export { sendMeetingNoticeTool, inviteMeeting } from './mail/meeting-notice.js';
+export { sendEmailTool } from './mail/send-email.js';
 export { listTasksTool, createTaskTool, completeTaskTool, LIST_MAX, SUBTASKS_LISTED, TASK_SUBTASKS_MAX } from './office/task-tools.js';
 export { setReminderTool, cancelReminderTool, reminderRoute, reminderFields, CHANNEL_NAMES, REMINDER_MAX_AHEAD_DAYS } from './office/reminder-tools.js';
 export { installSkillTool } from './skill-tool.js';

@@ -1,6 +1,5 @@
-import { ImapFlow } from 'imapflow';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deliver, mailServers, rawMail, startFaultSmtp, testMailbox, type MailServerInfo } from '../../../test-kit/mail/index.js';
+import { deliver, mailServers, messageSource, rawMail, startFaultSmtp, testMailbox, type MailServerInfo } from '../../../test-kit/mail/index.js';
 import { startFakeProxy, startFakeSocks, type FakeProxy, type FakeSocks } from '../../../test-kit/fake-proxy/index.js';
 import { createImapBackend } from './server.js';
 import type { Mailbox } from '../mailboxes.js';
@@ -16,23 +15,6 @@ async function inboxSources(servers: MailServerInfo, box: Mailbox) {
   const backend = createImapBackend(null, null, null);
   const scan = await backend.scan(box, servers.password, { since_uid: 0, uid_validity: null, limit: 50, known_uids: [] });
   return scan.messages;
-}
-
-/** The whole source of one message, fetched beside the backend. */
-async function sourceOf(servers: MailServerInfo, box: Mailbox, uid: number): Promise<string> {
-  const client = new ImapFlow({ host: servers.host, port: servers.ports.imaps, secure: true, auth: { user: box.email, pass: servers.password }, logger: false });
-  await client.connect();
-  try {
-    const lock = await client.getMailboxLock('INBOX');
-    try {
-      const message = await client.fetchOne(String(uid), { source: true }, { uid: true });
-      return message ? message.source!.toString('utf8') : '';
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await client.logout();
-  }
 }
 
 describe('the IMAP and SMTP backend against dovecot and postfix', () => {
@@ -102,7 +84,7 @@ describe('the IMAP and SMTP backend against dovecot and postfix', () => {
     await expect.poll(() => inboxSources(servers, to).then((m) => m.length)).toBe(1);
     const [arrived] = await inboxSources(servers, to);
     expect(arrived).toMatchObject({ message_id: sent.message_id, subject: 'Lịch họp', has_attachments: true });
-    const source = (await sourceOf(servers, to, arrived!.uid)).replace(/\r\n[ \t]+/g, ' ');
+    const source = (await messageSource(servers, to, arrived!.uid)).replace(/\r\n[ \t]+/g, ' ');
     expect(source).toMatch(/^References: <a@shop\.vn> <b@shop\.vn> <c@shop\.vn>\r$/m);
     expect(source).toMatch(/^In-Reply-To: <c@shop\.vn>\r$/m);
     // The invitation as calendar programs take it: a text/calendar alternative and the file beside it.

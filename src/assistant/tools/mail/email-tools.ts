@@ -15,8 +15,8 @@ import {
   readEmailAttachment,
   senderMailbox,
   who,
-  type CleanDraft,
-  type Draft,
+  type CheckedDraft,
+  type EmailDraft,
   type Mailbox,
   type MailboxStatus,
 } from '../../../mail/index.js';
@@ -65,10 +65,10 @@ export const listEmailsTool: ReadTool<z.infer<typeof listInput>> = {
   name: 'list_emails',
   description: "List the newest messages of the user's connected mailboxes (newest first), optionally only unread ones or those matching words.",
   schema: listInput,
-  run(ctx, input) {
+  async run(ctx, input) {
     const hidden = hiddenMailboxes(ctx.db);
     if (input.mailbox) readableMailbox(ctx.db, input.mailbox);
-    const messages = listEmails(emailDepsFor(ctx.db), {
+    const messages = await listEmails(emailDepsFor(ctx.db), {
       mailbox: input.mailbox ?? null,
       limit: input.limit ?? null,
       unread_only: input.unread_only === true,
@@ -93,10 +93,10 @@ export const listEmailsTool: ReadTool<z.infer<typeof listInput>> = {
 
 const readInput = z.strictObject({ uid, mailbox: mailboxRef });
 
-function invitationOf(ctx: ToolContext, mailbox: Mailbox, messageUid: number) {
+async function invitationOf(ctx: ToolContext, mailbox: Mailbox, messageUid: number) {
   if (mailbox.auth !== 'microsoft') return null;
   try {
-    const invite = meetingInviteOf(emailDepsFor(ctx.db), mailbox.id, messageUid);
+    const invite = await meetingInviteOf(emailDepsFor(ctx.db), mailbox.id, messageUid);
     if (!invite) return null;
     return {
       subject: dataLine(invite.subject),
@@ -122,15 +122,15 @@ export const readEmailTool: ReadTool<z.infer<typeof readInput>> = {
   name: 'read_email',
   description: 'Read one e-mail (sender, recipients, subject, attachments list and text); for Outlook mailboxes also its meeting invitation.',
   schema: readInput,
-  run(ctx, input) {
+  async run(ctx, input) {
     const mailbox = readableMailbox(ctx.db, input.mailbox);
-    const message = readEmail(emailDepsFor(ctx.db), input.uid, mailbox.id);
-    const invitation = invitationOf(ctx, mailbox, input.uid);
+    const message = await readEmail(emailDepsFor(ctx.db), input.uid, mailbox.id);
+    const invitation = await invitationOf(ctx, mailbox, input.uid);
     return {
       note: EMAIL_NOTE,
       mailbox: mailbox.email,
       uid: message.uid,
-      from: dataLine(who(message.from)),
+      from: dataLine(who(message.from ?? null)),
       to: message.to.map((p) => dataLine(who(p))),
       cc: message.cc.map((p) => dataLine(who(p))),
       subject: dataLine(message.subject),
@@ -159,9 +159,9 @@ export const readEmailAttachmentTool: ReadTool<z.infer<typeof attachmentInput>> 
   name: 'read_email_attachment',
   description: 'Read the text of one attachment of an e-mail (PDF, Word, Excel, PowerPoint, CSV, text, archives) by its number.',
   schema: attachmentInput,
-  run(ctx, input) {
+  async run(ctx, input) {
     const mailbox = readableMailbox(ctx.db, input.mailbox);
-    const read = readEmailAttachment(emailDepsFor(ctx.db), input.uid, mailbox.id, input.attachment);
+    const read = await readEmailAttachment(emailDepsFor(ctx.db), input.uid, mailbox.id, input.attachment);
     return {
       note: EMAIL_NOTE,
       mailbox: mailbox.email,
@@ -178,9 +178,9 @@ export const readEmailAttachmentTool: ReadTool<z.infer<typeof attachmentInput>> 
 /** What an advertising e-mail card must pass, in order: one recipient, consent, the daily cap, the footer. */
 export function advertisingCheck(
   db: Database,
-  input: Draft & { qc?: unknown },
+  input: EmailDraft & { qc?: unknown },
   now: Date,
-): { draft: CleanDraft; consent: NonNullable<ReturnType<typeof grantedConsent>>; sent: number; cap: number; qc: unknown } {
+): { draft: CheckedDraft; consent: NonNullable<ReturnType<typeof grantedConsent>>; sent: number; cap: number; qc: unknown } {
   const draft = checkDraft(input);
   if (draft.to.length !== 1 || draft.cc.length > 0) {
     throw new AppError('marketing_one_recipient', ui('Thư quảng cáo gửi TỪNG người: đúng một người nhận, không Cc. Soạn mỗi người một thẻ.'));

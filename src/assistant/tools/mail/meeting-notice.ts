@@ -96,18 +96,13 @@ export const sendMeetingNoticeTool: WriteTool<NoticeInput> = {
       ],
     };
   },
-  execute(ctx, input) {
+  execute() {
+    throw new AppError('needs_async', ui('Thao tác chạy sau khi xác nhận.'));
+  },
+  async executeAsync(ctx, input) {
     const { mailbox } = senderStatus(ctx.db, input.from);
-    const draft = checkDraft({ to: input.to, cc: input.cc ?? [], subject: input.subject, body: input.body });
     noticeLine(ctx, input);
-    const sent = sendEmail(emailDepsFor(ctx.db), mailbox, {
-      from: mailbox.email,
-      to: draft.to,
-      cc: draft.cc,
-      subject: draft.subject,
-      body: draft.body,
-      ical: input.notice,
-    });
+    const sent = await sendEmail(emailDepsFor(ctx.db), { from: mailbox.id, to: input.to, cc: input.cc ?? [], subject: input.subject, body: input.body });
     return { entity_type: 'email', entity_id: sent.message_id, label: ui('Đã gửi tới {to}', { to: sent.to.join(', ') }) };
   },
 };

@@ -1,0 +1,90 @@
+// send_email cards on real mailboxes (dovecot and postfix): proposed, edited, confirmed, logged on the CRM contact.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../../test-kit/db.js';
+import { mailServers, testMailbox, type MailServerInfo } from '../../../../test-kit/mail/index.js';
+import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mail-passwords.js';
+import { runTool } from '../../../../test-kit/tool-run.js';
+import type { Database } from '../../../core/index.js';
+import { createActivity, createContact, listActivities } from '../../../crm/index.js';
+import { createImapBackend, provideMailServices, putMailboxes, type Mailbox } from '../../../mail/index.js';
+import { editEmailAction } from '../../approvals/index.js';
+import { confirmActionAsync } from '../../cards/index.js';
+import { createThread } from '../../store/threads.js';
+import { registerAccess } from '../../access/index.js';
+import { registerWorkTools } from '../index.js';
+
+registerWorkTools();
+let servers: MailServerInfo;
+let db: Database;
+let thread: string;
+const backend = createImapBackend(null, null, null);
+const inbox = (box: Mailbox) => backend.list(box, servers.password, { limit: 30, unread_only: false, query: null });
+
+function connect(...labels: string[]): Mailbox[] {
+  const boxes = labels.map((label) => testMailbox(servers, label));
+  putMailboxes(db, boxes);
+  useMailPasswords(Object.fromEntries(boxes.map((b) => [b.id, servers.password])));
+  return boxes;
+}
+
+const call = (input: Record<string, unknown>) =>
+  runTool({ db, now: new Date(), channel: 'desktop', thread_id: thread, agent_id: null, member: null }, 'send_email', input);
+
+beforeAll(() => {
+  servers = mailServers();
+});
+beforeEach(() => {
+  registerAccess();
+  db = openTestDb();
+  thread = createThread(db, 'Thư').id;
+  provideMailServices({
+    businessSignature: () => 'Cửa hàng Halvo',
+    logEmailActivity: (d, id, mail) =>
+      createActivity(d, { entity_type: 'contact', entity_id: id, activity_type: 'email', title: mail.title, body: mail.body, completed_at: mail.completed_at }, { direction: mail.direction }),
+  });
+});
+afterEach(() => {
+  provideMailServices(null);
+  restoreMailPasswords();
+});
+
+describe('send_email', () => {
+  it('proposes a card with the signature, sends it signed once confirmed and logs it on the contact', async () => {
+    const [from, to] = connect('card-a', 'card-b');
+    const contact = createContact(db, { full_name: 'Anh Minh', email: to!.email }).contact;
+    const proposed = await call({ from: from!.email, to: [to!.email.toUpperCase()], subject: 'Báo\ngiá', body: 'Gửi anh báo giá.' });
+    expect(proposed.error).toBeUndefined();
+    const { action_id } = proposed;
+    const edited = await editEmailAction(db, action_id, { to: [to!.email], cc: [to!.email.toUpperCase()], subject: 'Báo giá mới', body: 'Gửi anh báo giá mới.' }, new Date());
+    expect(edited).toMatchObject({
+      summary: 'Gửi email: Báo giá mới',
+      fields: [
+        { label: 'Từ', value: from!.email },
+        { label: 'Gửi tới', value: to!.email },
+        { label: 'Tiêu đề', value: 'Báo giá mới' },
+        { label: 'Nội dung', value: 'Gửi anh báo giá mới.' },
+        { label: 'Chữ ký', value: 'Cửa hàng Halvo' },
+      ],
+    });
+    const done = await confirmActionAsync(db, action_id, 'desktop');
+    expect(done).toMatchObject({ status: 'executed' });
+    await expect.poll(() => inbox(to!).then((m) => m.length)).toBe(1);
+    const [arrived] = await inbox(to!);
+    expect((await backend.read(to!, servers.password, arrived!.uid, 5000)).text).toContain('Gửi anh báo giá mới.\n\n-- \nCửa hàng Halvo');
+    expect(listActivities(db, 'contact', contact.id)).toEqual([
+      expect.objectContaining({ activity_type: 'email', title: 'Báo giá mới', metadata: expect.objectContaining({ direction: 'out' }) }),
+    ]);
+  });
+
+  it('is refused when prepared: no sender among two, a smuggled header, an invitation it cannot carry yet', async () => {
+    const [a, b] = connect('ref-a', 'ref-b');
+    const draft = { to: [b!.email], subject: 'Chào', body: 'Chào anh.' };
+    expect((await call(draft)).error).toBe(`Đang nối 2 hộp thư (${a!.email}, ${b!.email}): ghi rõ gửi từ hộp nào (from).`);
+    expect((await call({ ...draft, from: a!.email, to: ['a@x.vn\r\nBcc: b@y.vn'] })).error).toContain('không hợp lệ');
+    db.prepare(
+      `INSERT INTO crm_activities (id, entity_type, entity_id, activity_type, title, scheduled_at, created_at, updated_at) VALUES ('m1', 'contact', 'c1', 'meeting', 'Họp', ?, ?, ?)`,
+    ).run(new Date(Date.now() + 86_400_000).toISOString(), new Date().toISOString(), new Date().toISOString());
+    expect((await call({ ...draft, from: a!.email, invite_activity_id: 'm1' })).error).toBe('Chưa gửi kèm được lời mời lịch trên bản này.');
+    expect(await inbox(b!)).toEqual([]);
+  });
+});
