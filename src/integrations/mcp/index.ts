@@ -27,7 +27,7 @@ export { assistantToolNames, effectiveMode, keptTools, storedTool, toolViews, ty
 export { isKnownMcpName, isMcpToolName, liveEntry, mcpEntries, mcpEntry, reloadMcpRegistry, serverToolStates, type McpRegistryEntry } from './registry.js';
 export { announceMcp, hasOAuthTokens, headerRejectedMessage, liveConnection, mcpLoginPending, mcpStepUp, serverStatus, stdioSupported, stepUpMessage, type McpClientLike, type ServerStatus } from './live.js';
 export { CLIENT_NAME, callMcpTool, probeMcpHeaders, closeMcpConnections, connectInBackground, disconnectMcp, ensureClient, listAllTools, resetMcpConnection, saveTools, useMcpOpener, type McpOpenRequest, type McpOpener } from './connection.js';
-export { describe as describeMcpError, httpStatus, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
+export { describe as describeMcpError, httpStatus, isAuthRefusal, isMcpProtocolError, shouldTrySse, transientCallError } from './errors.js';
 export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntry } from './catalog.js';
 export { signInMcp, addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
 export { serverInput } from './channels.js';
