@@ -36,7 +36,7 @@ export function enterpriseTarget(raw: string): EnterpriseTarget {
   }
   const host = url.hostname.toLowerCase();
   if (LOOPBACK.has(host) && loopbackAllowed()) {
-    const origin = `${url.protocol === 'https:' ? 'https' : 'http'}://${url.host.toLowerCase()}`;
+    const origin = `${/^https:\/\//i.test(typed) ? 'https' : 'http'}://${url.host.toLowerCase()}`;
     return { domain: url.host.toLowerCase(), origin, mcpUrl: `${origin}${TESSALY_ENTERPRISE_PATH}` };
   }
   if (url.protocol !== 'https:') throw new TessalyDomainError(ui('Tessaly Enterprise phải chạy https:// — kiểm lại tên miền.'));
