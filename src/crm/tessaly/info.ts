@@ -29,8 +29,11 @@ export interface TessalyIdentity {
   account: string | null;
 }
 
+let declared = false;
 export function declareTessalySettings(): void {
-  declareSetting(TESSALY_INFO_KEY, 'integrations');
+  if (declared) return;
+  declared = true;
+  declareSetting(TESSALY_INFO_KEY, 'crm');
 }
 
 export function readInfos(db: Database): Record<string, TessalyConnectionInfo> {
