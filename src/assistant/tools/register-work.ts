@@ -19,6 +19,7 @@ import { apiDocsTool, apiGroupEnabled, apiRequestTool } from './api/tools.js';
 import { proposeApiConnectionTool } from './api/propose.js';
 import { registerApiCardChannels } from './api/card-channels.js';
 import { addMcpServerTool } from './mcp/add-server.js';
+import { connectTessalyTool } from './tessaly/connect.js';
 import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
@@ -27,7 +28,7 @@ import { provideAutomationStore } from './automation-save.js';
 import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import type { AssistantTool } from './types.js';
 
-const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool] as readonly AssistantTool[];
+const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, connectTessalyTool] as readonly AssistantTool[];
 const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**

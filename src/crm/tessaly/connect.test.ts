@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppError, getSetting, type Database } from '../../core/index.js';
 import { startLoopback } from '../../mail/index.js';
-import { callMcpTool, getStoredServer, listStoredServers, mcpLoginPending, readSecrets, removeMcpServer, setMcpHost } from '../../integrations/index.js';
+import { callMcpTool, getStoredServer, listStoredServers, mcpLoginPending, readSecrets, removeMcpServer, setMcpHost, writeSecrets } from '../../integrations/index.js';
 import { useMcpStore, useSdkConnections } from '../../../test-kit/mcp/store.js';
 import { startFakeTessaly, type FakeTessaly } from '../../../test-kit/tessaly/fake-tessaly.mjs';
 import * as tools from './server-tools.js';
@@ -12,6 +12,7 @@ import { connectTessaly, refreshTessaly, reloginTessaly, stepUpTessaly, useTessa
 import { connectTessalyWithKey } from './key.js';
 import { readInfo } from './info.js';
 import { tessalyStatus, tessalyStatuses } from './status.js';
+import { planOf } from './plan.js';
 import { MCP_CONFIG_KEY } from '../../integrations/index.js';
 
 /** The owner's browser: opens the consent page and follows its redirect, if it gives one, to the loopback receiver. */
@@ -202,5 +203,22 @@ describe("the service's refusals on a connection", () => {
     const error = await refusal(callMcpTool(db, getStoredServer(db, id), 'workflow_setup_status', {}));
     expect(error.code).toBe('mcp_forbidden');
     expect(tessalyStatus(db, id)).toMatchObject({ state: 'error', error: expect.stringMatching(/^Workspace Tessaly đang tắt AI nên trợ lý chưa dùng được\. Quản trị bật lại ở .+ rồi bấm «Thử lại»\.$/) });
+  });
+});
+
+describe('the connect plan of the assistant', () => {
+  it('answers a healthy connection at once, plans the re-login of one that needs it, and refuses unknown codes', async () => {
+    expect(planOf(db, {})).toMatchObject({ enterprise: false, relogging: false });
+    expect(planOf(db, { edition: 'cloud' })).toEqual({ connect: { edition: 'cloud' }, label: 'Tessaly Cloud', enterprise: false, relogging: false });
+    const { tessaly } = await connectTessaly(db);
+    expect(await refusal(Promise.resolve().then(() => planOf(db, {})))).toMatchObject({
+      code: 'tessaly_connected',
+      message: 'Tessaly đã kết nối (Cửa hàng An Phát): dùng thẳng công cụ Tessaly, không cần thẻ kết nối. Muốn nối thêm workspace khác thì người dùng bấm «Thêm workspace» ở Kết nối › Tessaly.',
+    });
+    expect(await refusal(Promise.resolve().then(() => planOf(db, { workspace: 'khong-co' })))).toMatchObject({ code: 'tessaly_workspace_unknown' });
+    const id = tessaly.server_id!;
+    writeSecrets(id, { ...readSecrets(id), oauth: {} });
+    expect(tessalyStatus(db, id)).toMatchObject({ state: 'needs_auth', error: expect.stringMatching(/^Phiên đăng nhập Tessaly đã hết/) });
+    expect(planOf(db, { workspace: 'cua hang an phat' })).toEqual({ label: 'Tessaly Cloud · Cửa hàng An Phát', enterprise: false, relogging: true, server_id: id });
   });
 });

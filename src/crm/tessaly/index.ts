@@ -13,3 +13,4 @@ export { cleanTessalyKey, connectTessalyWithKey } from './key.js';
 export { pellumStatuses, tessalyManyPrompt, tessalyPrompt, type PellumStatus, type TessalyPromptState } from './prompt.js';
 export { SIGN_INS, tessalySignIn, type SignIn } from './usage.js';
 export { registerTessalyChannels } from './channels.js';
+export { planOf, type TessalyConnectPlan, type TessalyPlanInput } from './plan.js';
