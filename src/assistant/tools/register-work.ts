@@ -28,7 +28,7 @@ import { provideAutomationStore } from './automation-save.js';
 import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import type { AssistantTool } from './types.js';
 
-const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, connectTessalyTool] as readonly AssistantTool[];
+const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool] as readonly AssistantTool[];
 const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**
@@ -51,6 +51,10 @@ export function registerWorkTools(): void {
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
     registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });
+  }
+  // Connecting Tessaly is offered always: the tool itself answers when nothing needs connecting.
+  if (!optionalGroups().some((group) => group.id === 'tessaly') && !findTool(connectTessalyTool.name)) {
+    registerToolGroup({ id: 'tessaly', tools: [connectTessalyTool as AssistantTool] });
   }
   // Plugins are offered only while the community pack in use holds any.
   if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {
