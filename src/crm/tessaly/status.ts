@@ -2,7 +2,7 @@
 // granted scopes and the connection information. Nothing here calls a server.
 import { maskSecret, type Database } from '../../core/index.js';
 import {
-  effectiveMode, grantedScopes, hasOAuthTokens, mcpLoginPending, mcpStepUp, readSecrets, serverStatus, type McpServer, type TessalyEdition,
+  effectiveMode, liveMcpConnection, mcpLoginPending, mcpStepUp, readSecrets, serverStatus, type McpServer, type TessalyEdition,
 } from '../../integrations/index.js';
 import { foldText } from '../../shared/index.js';
 import { TESSALY_FULL_SCOPES, TESSALY_KEY_HEADER, TESSALY_KEY_REJECTED, TESSALY_SCOPE_LABELS, TESSALY_SESSION_EXPIRED } from './constants.js';
@@ -48,10 +48,16 @@ export function emptyTessalyStatus(): TessalyStatus {
   };
 }
 
-const keyOf = (server: McpServer): string | null => (server.auth === 'headers' ? (readSecrets(server.id).headers[TESSALY_KEY_HEADER] ?? null) || null : null);
-
-function hasCredentials(server: McpServer): boolean {
-  return server.auth === 'headers' ? keyOf(server) !== null : hasOAuthTokens(server);
+/** What the entry's secret item holds, read once per status: the key, or the OAuth token and its scopes. */
+function credentialsOf(server: McpServer): { has: boolean; key: string | null; scopes: string[] } {
+  const secrets = readSecrets(server.id);
+  if (server.auth === 'headers') {
+    const key = secrets.headers[TESSALY_KEY_HEADER] || null;
+    return { has: key !== null, key, scopes: [] };
+  }
+  const tokens = (secrets.oauth as { tokens?: { access_token?: unknown; scope?: unknown } } | undefined)?.tokens;
+  const has = typeof tokens?.access_token === 'string' && tokens.access_token !== '';
+  return { has, key: null, scopes: has && typeof tokens?.scope === 'string' ? tokens.scope.split(' ').filter(Boolean) : [] };
 }
 
 const labelOf = (scope: string): string => TESSALY_SCOPE_LABELS[scope] ?? scope;
@@ -76,16 +82,18 @@ export function roleOf(edition: TessalyEdition, method: 'key' | 'oauth', scopes:
   return scopes.includes('mcp:write') ? `Người dùng ${edition === 'cloud' ? 'Cloud' : 'Enterprise'} (đọc + sửa)` : `Người dùng ${edition === 'cloud' ? 'Cloud' : 'Enterprise'}`;
 }
 
-export function personalGroupsOf(server: McpServer | null): Record<string, boolean> {
+export function personalGroupsOf(server: McpServer | null, modes?: ReadonlyMap<string, string>): Record<string, boolean> {
   if (!server || !tessalyEditionOf(server)) return noGroups();
-  const on = new Set(server.tools.filter((t) => effectiveMode(server, t).mode !== 'off').map((t) => t.name));
+  const on = new Set(server.tools.filter((t) => (modes?.get(t.name) ?? effectiveMode(server, t).mode) !== 'off').map((t) => t.name));
   return Object.fromEntries(TESSALY_PERSONAL_GROUP_KEYS.map((key: TessalyPersonalGroup) => [key, TESSALY_PERSONAL_GROUPS[key].every((name) => on.has(name))]));
 }
 
-function stateOf(server: McpServer, info: TessalyConnectionInfo | null): TessalyState {
+function stateOf(server: McpServer, info: TessalyConnectionInfo | null, credentials: boolean): TessalyState {
   if (mcpLoginPending(server.id)) return 'connecting';
   if (!server.enabled) return 'off';
-  if (!hasCredentials(server)) return info ? 'needs_auth' : 'none';
+  if (!credentials) return info ? 'needs_auth' : 'none';
+  // Without a live record the server is idle: nothing more to read.
+  if (!liveMcpConnection(server.id)) return 'connected';
   const { status } = serverStatus(server);
   if (status === 'needs_auth' || status === 'error' || status === 'connecting') return status;
   return 'connected';
@@ -96,18 +104,20 @@ export function statusOf(server: McpServer, infos: Readonly<Record<string, Tessa
   if (!edition) return emptyTessalyStatus();
   const info = infos[server.id] ?? null;
   const method = server.auth === 'headers' ? 'key' : 'oauth';
-  const state = stateOf(server, info);
+  const credentials = credentialsOf(server);
+  const state = stateOf(server, info, credentials.has);
   const linked = state === 'connected' || state === 'error';
-  const scopes = method === 'oauth' && hasCredentials(server) ? grantedScopes(server.id) : [];
+  const scopes = credentials.scopes;
   const names = server.tools.map((t) => t.name);
   const personalOnly = (scopes.length === 1 && scopes[0] === 'personal') || (names.length > 0 && names.every((n) => isPersonalServerTool(n, names)));
   const request = personalOnly ? null : mcpStepUp(server.id);
   const missing =
     method === 'oauth' && linked && scopes.length > 0 && !personalOnly ? TESSALY_FULL_SCOPES[edition].filter((s) => !scopes.includes(s)).map(labelOf) : [];
   const stepUp = request ? stepUpText(request.scope, scopes) : null;
-  const shown = server.tools.filter((t) => !isPersonalServerTool(t.name, names)).map((t) => effectiveMode(server, t).mode).filter((m) => m !== 'off');
+  const modes = new Map(server.tools.map((t) => [t.name, effectiveMode(server, t).mode]));
+  const shown = server.tools.filter((t) => !isPersonalServerTool(t.name, names)).map((t) => modes.get(t.name)!).filter((m) => m !== 'off');
   const domain = edition === 'enterprise' ? enterpriseDomainOf(server.url) : null;
-  const key = method === 'key' ? keyOf(server) : null;
+  const key = credentials.key;
   return {
     state,
     edition,
@@ -129,7 +139,7 @@ export function statusOf(server: McpServer, infos: Readonly<Record<string, Tessa
     handle: server.slug,
     where: info?.workspace?.name ?? domain,
     account: info?.account ?? null,
-    personal: personalGroupsOf(server),
+    personal: personalGroupsOf(server, modes),
   };
 }
 

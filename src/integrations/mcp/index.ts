@@ -25,7 +25,7 @@ export { commandHash, downloadWarning, shellLine } from './command-line.js';
 export { addStoredServer, editStoredServer, isApproved, pickOAuthPort, removeStoredServer, type McpServerInput } from './servers.js';
 export { assistantToolNames, effectiveMode, keptTools, storedTool, toolViews, type EffectiveMode, type McpToolView } from './tools.js';
 export { isKnownMcpName, isMcpToolName, liveEntry, mcpEntries, mcpEntry, reloadMcpRegistry, serverToolStates, type McpRegistryEntry } from './registry.js';
-export { announceMcp, hasOAuthTokens, headerRejectedMessage, liveConnection, mcpLoginPending, mcpStepUp, serverStatus, stdioSupported, stepUpMessage, type McpClientLike, type ServerStatus } from './live.js';
+export { announceMcp, hasOAuthTokens, headerRejectedMessage, liveConnection, liveConnection as liveMcpConnection, mcpLoginPending, mcpStepUp, serverStatus, stdioSupported, stepUpMessage, type McpClientLike, type ServerStatus } from './live.js';
 export { CLIENT_NAME, callMcpTool, probeMcpHeaders, closeMcpConnections, connectInBackground, disconnectMcp, ensureClient, listAllTools, resetMcpConnection, saveTools, useMcpOpener, type McpOpenRequest, type McpOpener } from './connection.js';
 export { describe as describeMcpError, httpStatus, isAuthRefusal, isMcpProtocolError, shouldTrySse, transientCallError } from './errors.js';
 export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntry } from './catalog.js';
