@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppError, getSetting, type Database } from '../../core/index.js';
 import { startLoopback } from '../../mail/index.js';
 import { callMcpTool, getStoredServer, listStoredServers, mcpLoginPending, readSecrets, removeMcpServer, setMcpHost, writeSecrets } from '../../integrations/index.js';
-import { useMcpStore, useSdkConnections } from '../../../test-kit/mcp/store.js';
+import { refusalOfAsync, useMcpStore, useSdkConnections } from '../../../test-kit/mcp/store.js';
 import { startFakeTessaly, type FakeTessaly } from '../../../test-kit/tessaly/fake-tessaly.mjs';
 import * as tools from './server-tools.js';
 import { allowTessalyLoopback } from './deployment.js';
@@ -28,14 +28,7 @@ const store = useMcpStore();
 let db: Database;
 let fake: FakeTessaly;
 
-const refusal = async (run: Promise<unknown>): Promise<AppError> => {
-  try {
-    await run;
-  } catch (error) {
-    return error as AppError;
-  }
-  throw new Error('no refusal');
-};
+const refusal = (run: Promise<unknown>): Promise<AppError> => refusalOfAsync<AppError>(run);
 const tessalyIds = (): string[] => tessalyStatuses(db).map((s) => s.server_id!);
 
 beforeAll(() => {
@@ -84,6 +77,9 @@ describe('browser sign-in', () => {
     });
     expect(tessalyIds()).toHaveLength(1);
     await expect.poll(() => fake.log.revocations.length).toBe(1);
+    const [kept] = tessalyIds();
+    removeMcpServer(db, kept!);
+    expect(readInfo(db, kept!)).toBeNull();
   });
 
   it('adds a second workspace beside the first', async () => {

@@ -2,7 +2,7 @@
 import { StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { McpError } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../core/index.js';
+import { refusalOf } from '../../../test-kit/mcp/store.js';
 import { allowTessalyLoopback, hostPlaceholders } from './deployment.js';
 import { enterpriseDomainOf, enterpriseTarget, serverSentence, tessalyForbidden, tessalyMissingPermission } from './domain.js';
 import { nameAfterWhere, parseWhoami } from './info.js';
@@ -10,14 +10,7 @@ import { cleanTessalyKey } from './key.js';
 import { stepUpText } from './status.js';
 
 const { example_domain: ex } = hostPlaceholders();
-const refusal = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    return (error as AppError).message;
-  }
-  return 'no refusal';
-};
+const refusal = (run: () => unknown): string => refusalOf(run).message;
 
 afterEach(() => allowTessalyLoopback(null));
 
