@@ -152,6 +152,7 @@ describe('a turn on Anthropic', () => {
     });
     // An attended run is offered the turn tools (the choice question, the step plan) and the tools built so far.
     expect(((request!.body as { tools?: Array<{ name: string }> }).tools ?? []).map((t) => t.name).sort()).toEqual([
+      'add_mcp_server',
       'ask_owner',
       'ask_user_choice',
       'attach_generated_media',
@@ -170,6 +171,7 @@ describe('a turn on Anthropic', () => {
       'cancel_reminder',
       'complete_follow_up',
       'complete_task',
+      'connect_tessaly',
       'create_contact',
       'create_credit_note',
       'create_deal',
@@ -205,6 +207,7 @@ describe('a turn on Anthropic', () => {
       'list_tasks',
       'mark_habit',
       'move_deal_stage',
+      'propose_api_connection',
       'query_data_table',
       'read_bank_message',
       'read_brain_note',
