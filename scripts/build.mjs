@@ -99,6 +99,9 @@ const info = {
   // The app's Microsoft registration and whether Microsoft verified its publisher.
   microsoftClientId: '',
   microsoftPublisherVerified: false,
+  // The Tessaly service: its cloud MCP address and web origin (none in development builds), the example
+  // company domain and the administration site that messages name.
+  tessaly: { mcp_url: '', web_origin: '', example_domain: 'tessaly.congty.vn', admin_site: '' },
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

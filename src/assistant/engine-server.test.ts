@@ -171,6 +171,7 @@ describe('a turn on Anthropic', () => {
       'cancel_reminder',
       'complete_follow_up',
       'complete_task',
+      'connect_tessaly',
       'create_contact',
       'create_credit_note',
       'create_deal',

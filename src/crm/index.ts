@@ -7,6 +7,7 @@ import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChanne
 import { finishUnfinishedImports, registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 import { registerMcpConnectors } from './mcp-connectors.js';
+import { declareTessalySettings, findTessalyByRef, registerTessalyChannels, type ConnectorServer } from './tessaly/index.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
 import { registerSyncStatusChannels } from './sync/status.js';
 
@@ -18,7 +19,8 @@ export * from './exchange/index.js';
 export * from './rest/index.js';
 export * from './sync/index.js';
 export { UNIQUE_COLUMNS, type UniqueColumn } from './unique-columns.js';
-export { PELLUM_MCP_ID, TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, assertSinglePellum, assertSingleTessaly, isPellumServer, tessalyEditionOf } from './mcp-connectors.js';
+export { PELLUM_MCP_ID, assertSinglePellum, assertSingleTessaly, isPellumServer } from './mcp-connectors.js';
+export * from './tessaly/index.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
 const ATTACHMENT_KINDS = [
@@ -38,6 +40,7 @@ export function registerCrm(): void {
   registered = true;
   registerCrmSchema();
   registerMcpConnectors();
+  declareTessalySettings();
   declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
@@ -58,6 +61,7 @@ export function registerCrm(): void {
     registerExchangeChannels();
     registerCompatChannel();
     registerSyncStatusChannels();
+    registerTessalyChannels();
   });
 }
 
@@ -86,22 +90,11 @@ export const TESSALY_OPS_WRITE_TOOL_NAMES: readonly string[] = [];
 export const TESSALY_CONNECT_TOOL = 'connect_tessaly';
 export const PELLUM_PUSH_TOOL = 'pellum_push_leads';
 
-/** A Tessaly or Pellum connection with the MCP server it runs through. */
-export interface ConnectorServer {
-  id: string;
-  name: string;
-  server_id: string;
-}
-
-export function listTessalyServers(_db: Database): ConnectorServer[] {
-  return [];
-}
-export function findTessalyServer(_db: Database, _id: string): ConnectorServer | null {
-  return null;
-}
 /** The connection a call's `workspace` selects. */
-export function tessalyServerOfCall(_db: Database, _input: Record<string, unknown>): ConnectorServer | null {
-  return null;
+export function tessalyServerOfCall(db: Database, input: Record<string, unknown>): ConnectorServer | null {
+  const ref = typeof input.workspace === 'string' ? input.workspace : null;
+  const server = ref ? findTessalyByRef(db, ref) : null;
+  return server ? { id: server.id, name: server.name, server_id: server.id } : null;
 }
 export function listPellumServers(_db: Database): ConnectorServer[] {
   return [];
@@ -113,15 +106,3 @@ export function pellumServerByName(_db: Database, _name: string): ConnectorServe
   return null;
 }
 
-export {
-  tessalyStatus,
-  tessalyStatuses,
-  pellumStatuses,
-  tessalyPrompt,
-  tessalyManyPrompt,
-  type TessalyState,
-  type TessalyStatus,
-  type TessalyPromptState,
-  type PellumStatus,
-} from './tessaly.js';
-export { SIGN_INS, tessalySignIn, type SignIn } from './sign-in.js';

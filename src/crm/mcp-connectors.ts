@@ -1,21 +1,23 @@
-// The Tessaly and Pellum connections as the MCP store sees them: fixed ids, one connection each.
+// The Tessaly and Pellum connections as the MCP store sees them: fixed ids, edition checks, refusals, sign-in.
 import { AppError, ui } from '../core/index.js';
-import { registerWorkConnectors, type ServerFields, type TessalyEdition } from '../integrations/index.js';
+import { registerWorkConnectors, type ServerFields } from '../integrations/index.js';
+import { TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID } from './tessaly/constants.js';
+import { tessalyUrl } from './tessaly/deployment.js';
+import { tessalyForbidden, tessalyMissingPermission } from './tessaly/domain.js';
+import { isTessalyUrl, tessalyEditionOf } from './tessaly/edition.js';
+import { forgetTessalyInfo, tessalyAccountOf } from './tessaly/info.js';
+import { reloginTessaly } from './tessaly/connect.js';
+import { isPersonalServerTool } from './tessaly/server-tools.js';
+import { tessalyStatuses } from './tessaly/status.js';
 
-export const TESSALY_MCP_ID = 'tessaly';
-export const TESSALY_ENTERPRISE_ID = 'tessaly-enterprise';
+export { TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, tessalyEditionOf };
 export const PELLUM_MCP_ID = 'pellum';
-
-export function tessalyEditionOf(server: ServerFields): TessalyEdition | null {
-  if (server.catalog_id === TESSALY_MCP_ID) return 'cloud';
-  if (server.catalog_id === TESSALY_ENTERPRISE_ID) return 'enterprise';
-  return null;
-}
 
 export const isPellumServer = (server: ServerFields): boolean => server.catalog_id === PELLUM_MCP_ID;
 
 const others = (servers: readonly ServerFields[], exceptId: string | null): ServerFields[] => servers.filter((s) => s.id !== exceptId);
 
+/** Outside the Tessaly connect operations (which add with `multi`), one Tessaly entry at most. */
 export function assertSingleTessaly(servers: readonly ServerFields[], fields: ServerFields, exceptId: string | null): void {
   if (tessalyEditionOf(fields) && others(servers, exceptId).some((s) => tessalyEditionOf(s) !== null)) {
     throw new AppError('mcp_tessaly', ui('Đã có kết nối Tessaly. Thêm workspace khác ở Kết nối › Tessaly.'));
@@ -31,7 +33,16 @@ export function registerMcpConnectors(): void {
     ids: { tessaly: TESSALY_MCP_ID, tessalyEnterprise: TESSALY_ENTERPRISE_ID, pellum: PELLUM_MCP_ID },
     tessalyEditionOf,
     isPellumServer,
+    isTessalyUrl,
     assertSingleTessaly,
     assertSinglePellum,
+    forgetTessalyInfo,
+    isPersonalServerTool,
+    tessalyAccountOf,
+    tessalyUrl,
+    tessalyWorks: (db) => tessalyStatuses(db),
+    tessalyForbidden,
+    tessalyMissingPermission,
+    reloginTessaly: async (db, id) => (await reloginTessaly(db, id)).status,
   });
 }

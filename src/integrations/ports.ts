@@ -30,6 +30,12 @@ export interface WorkConnectors {
   pellumServerName: string;
   tessalyWorks(db: Database): unknown[];
   pellumCdps(db: Database): unknown[];
+  /** Why a Tessaly server refused with HTTP 403, or null when the failure is no such refusal. */
+  tessalyForbidden(edition: TessalyEdition, error: unknown): string | null;
+  /** The permission a Tessaly protocol error says is missing, or null. */
+  tessalyMissingPermission(error: unknown): { scope: string; detail: string } | null;
+  /** Signs in again to a Tessaly connection (keeping its workspace); null when no connector handles it. */
+  reloginTessaly: ((db: Database, id: string) => Promise<'connected' | 'cancelled'>) | null;
 }
 
 const NO_CONNECTORS: WorkConnectors = {
@@ -49,6 +55,9 @@ const NO_CONNECTORS: WorkConnectors = {
   pellumServerName: '',
   tessalyWorks: () => [],
   pellumCdps: () => [],
+  tessalyForbidden: () => null,
+  tessalyMissingPermission: () => null,
+  reloginTessaly: null,
 };
 
 let connectors: WorkConnectors = NO_CONNECTORS;

@@ -236,6 +236,9 @@ export const CHANNELS = Object.freeze({
   'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,
   // MCP sign-in: the owner's browser sign-in and the permission step-up
   'mcp:login': true, 'mcp:step-up': true,
+  // Tessaly workspaces: connect, step-up, administrator key, refresh and the enterprise domain check
+  'mcp:tessaly-connect': true, 'mcp:tessaly-step-up': true, 'mcp:tessaly-key': true, 'mcp:tessaly-refresh': true,
+  'mcp:tessaly-check-domain': true,
   'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
   'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true, 'custom-api:test': true,
   // Halvo's tools for other AI apps

@@ -31,6 +31,16 @@ export function refusalOf(run: () => unknown): { code: string; message: string }
   throw new Error('no refusal');
 }
 
+/** What the awaited `run` fails with; fails when it succeeds. */
+export async function refusalOfAsync<E = Error>(run: Promise<unknown>): Promise<E> {
+  try {
+    await run;
+  } catch (error) {
+    return error as E;
+  }
+  throw new Error('no refusal');
+}
+
 /** Each test connects through the MCP client library; its connections are closed after it. */
 export function useSdkConnections(): void {
   beforeEach(() => useMcpOpener(openSdkClient));

@@ -22,6 +22,7 @@ import { proposeApiConnectionTool } from './api/propose.js';
 import { registerApiCardChannels } from './api/card-channels.js';
 import { addMcpServerTool } from './mcp/add-server.js';
 import { inboundDataOffered, readInboundDataTool } from './inbound-data-tool.js';
+import { connectTessalyTool } from './tessaly/connect.js';
 import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
@@ -53,6 +54,10 @@ export function registerWorkTools(): void {
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
     registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });
+  }
+  // Connecting Tessaly is offered always: the tool itself answers when nothing needs connecting.
+  if (!optionalGroups().some((group) => group.id === 'tessaly') && !findTool(connectTessalyTool.name)) {
+    registerToolGroup({ id: 'tessaly', tools: [connectTessalyTool as AssistantTool] });
   }
   // Plugins are offered only while the community pack in use holds any.
   if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {

@@ -1,8 +1,10 @@
 // The request channels of the MCP setup page.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
+import { workConnectors } from '../ports.js';
 import { mcpCatalog } from './catalog.js';
-import { addMcpServer, signInMcp, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes } from './manage.js';
+import { getStoredServer } from './store.js';
+import { addMcpServer, serverView, signInMcp, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes, type McpServerView } from './manage.js';
 
 const id = z.string().min(1).max(100);
 const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
@@ -41,6 +43,15 @@ export function registerMcpChannels(): void {
   );
   handle('mcp:refresh-tools', z.strictObject({ id }), ({ id: serverId }) => refreshMcpTools(getDb(), serverId));
   handle('mcp:reconnect', z.strictObject({ id }), ({ id: serverId }) => reconnectMcp(getDb(), serverId));
-  handle('mcp:login', z.strictObject({ id }), ({ id: serverId }) => signInMcp(getDb(), serverId, false));
+  handle('mcp:login', z.strictObject({ id }), ({ id: serverId }) => signInAny(serverId));
   handle('mcp:step-up', z.strictObject({ id }), ({ id: serverId }) => signInMcp(getDb(), serverId, true));
+}
+
+/** A Tessaly connection signs in again through its connector, which keeps it in its workspace. */
+async function signInAny(serverId: string): Promise<{ status: 'signed_in' | 'cancelled'; server: McpServerView }> {
+  const db = getDb();
+  const relogin = workConnectors().reloginTessaly;
+  if (!relogin || !workConnectors().tessalyEditionOf(getStoredServer(db, serverId))) return signInMcp(db, serverId, false);
+  const status = await relogin(db, serverId);
+  return { status: status === 'connected' ? 'signed_in' : 'cancelled', server: serverView(getStoredServer(db, serverId)) };
 }

@@ -1,7 +1,7 @@
 // One live connection per server: opened on demand (Streamable HTTP, falling back to SSE), its tools listed
 // and saved, tool calls made, and closed after a quiet period.
 import { AppError, appFetch, logger, ui, type Database } from '../../core/index.js';
-import { mcpHost } from '../ports.js';
+import { mcpHost, workConnectors } from '../ports.js';
 import { describe, httpStatus, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
 import { cappedFetch, scopeWatch, type FetchLike } from './fetch.js';
 import { CALL_MAX_TOTAL_MS, CALL_TIMEOUT_MS, CONNECT_TIMEOUT_MS, IDLE_CLOSE_MS, LIST_PAGES_MAX, LIST_TIMEOUT_MS, MCP_LIMITS } from './limits.js';
@@ -150,6 +150,8 @@ async function openClient(db: Database, server: McpServer, record: McpLiveConnec
   } catch (error) {
     if (server.transport === 'http' && shouldTrySse(error)) return attempt(db, server, 'sse', record);
     if (record.stepUp && httpStatus(error) === 403) throw new AppError('mcp_insufficient_scope', stepUpMessage(server, record.stepUp));
+    const refused = tessalyRefusal(server, record, error);
+    if (refused) throw refused;
     if (server.auth === 'headers' && isAuthRefusal(error)) {
       record.rejected = true;
       throw new AppError('mcp_needs_auth', headerRejectedMessage(server));
@@ -157,6 +159,21 @@ async function openClient(db: Database, server: McpServer, record: McpLiveConnec
     if (isAuthRefusal(error)) throw needsSignIn(server);
     throw error;
   }
+}
+
+/** A Tessaly server's own refusals: a missing permission is kept as the step-up, a 403 explained as the connection's error. */
+function tessalyRefusal(server: McpServer, record: McpLiveConnection, error: unknown, tool?: string): AppError | null {
+  const c = workConnectors();
+  const edition = c.tessalyEditionOf(server);
+  if (!edition) return null;
+  const need = c.tessalyMissingPermission(error);
+  if (need) {
+    record.stepUp = need;
+    announceMcp();
+    return new AppError('mcp_insufficient_scope', stepUpMessage(server, need, tool));
+  }
+  const reason = c.tessalyForbidden(edition, error);
+  return reason ? new AppError('mcp_forbidden', reason) : null;
 }
 
 function failed(record: McpLiveConnection, error: unknown): never {
@@ -220,6 +237,11 @@ export async function callMcpTool(db: Database, server: McpServer, tool: string,
   } catch (error) {
     logger.warn('mcp.tool.failed', { server: server.id, tool, ms: Date.now() - started });
     if (record.stepUp && httpStatus(error) === 403) throw new AppError('mcp_insufficient_scope', stepUpMessage(server, record.stepUp, tool));
+    const refused = tessalyRefusal(server, record, error, tool);
+    if (refused) {
+      if (refused.code === 'mcp_forbidden') setStatus(record, 'error', refused.message);
+      throw refused;
+    }
     if (isAuthRefusal(error)) {
       if (server.auth === 'headers') {
         record.rejected = true;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppError, logger, type Database } from '../../../core/index.js';
 import { startLoopback } from '../../../mail/index.js';
 import { startOAuthPeer, type OAuthPeer } from '../../../../test-kit/mcp/oauth-peer.mjs';
-import { useMcpStore, useSdkConnections } from '../../../../test-kit/mcp/store.js';
+import { refusalOfAsync, useMcpStore, useSdkConnections } from '../../../../test-kit/mcp/store.js';
 import { setMcpHost } from '../../ports.js';
 import { callMcpTool } from '../connection.js';
 import { addMcpServer, mcpOverview, removeMcpServer, signInMcp } from '../manage.js';
@@ -38,14 +38,7 @@ const peer = async (options: Parameters<typeof startOAuthPeer>[0] = {}): Promise
 const addOAuth = (p: OAuthPeer, name = 'Tệp') => addMcpServer(db, { name, transport: 'http', url: p.url, auth: 'oauth' });
 const statusOf = (id: string) => mcpOverview(db).servers.find((s) => s.id === id)?.status;
 const text = async (id: string, tool: string) => ((await callMcpTool(db, getStoredServer(db, id), tool, {})).content![0] as { text: string }).text;
-const refusal = async (run: Promise<unknown>): Promise<AppError> => {
-  try {
-    await run;
-  } catch (error) {
-    return error as AppError;
-  }
-  throw new Error('no refusal');
-};
+const refusal = (run: Promise<unknown>): Promise<AppError> => refusalOfAsync<AppError>(run);
 
 beforeAll(() => {
   setMcpHost({ platform: process.platform, appVersion: '9.9.9', packaged: false, startLoopback: (options) => startLoopback(options) });

@@ -1,0 +1,37 @@
+// The Tessaly requests of the MCP setup pages; each change tells the screens through "mcp:changed".
+import { z } from 'zod';
+import { appFetch, getDb, handle } from '../../core/index.js';
+import { announceMcp } from '../../integrations/index.js';
+import { connectTessaly, refreshTessaly, stepUpTessaly } from './connect.js';
+import { checkEnterpriseMcp, enterpriseTarget } from './domain.js';
+import { connectTessalyWithKey } from './key.js';
+
+const id = z.string().min(1).max(100);
+
+async function announced<T>(run: Promise<T>): Promise<T> {
+  try {
+    return await run;
+  } finally {
+    announceMcp();
+  }
+}
+
+export function registerTessalyChannels(): void {
+  handle(
+    'mcp:tessaly-connect',
+    z.strictObject({ edition: z.enum(['cloud', 'enterprise']).optional(), domain: z.string().max(300).optional(), new_workspace: z.boolean().optional() }),
+    (input) => announced(connectTessaly(getDb(), input)),
+  );
+  handle('mcp:tessaly-step-up', z.strictObject({ id: id.optional(), extra: z.string().min(1).max(100).optional() }), ({ id: serverId, extra }) =>
+    announced(stepUpTessaly(getDb(), serverId, extra)),
+  );
+  handle('mcp:tessaly-key', z.strictObject({ key: z.string().max(2_000), id: id.optional(), new_workspace: z.boolean().optional() }), ({ key, id: serverId, new_workspace }) =>
+    announced(connectTessalyWithKey(getDb(), key, { ...(serverId !== undefined ? { id: serverId } : {}), ...(new_workspace !== undefined ? { new_workspace } : {}) })),
+  );
+  handle('mcp:tessaly-refresh', z.strictObject({ id }), ({ id: serverId }) => announced(refreshTessaly(getDb(), serverId)));
+  handle('mcp:tessaly-check-domain', z.strictObject({ domain: z.string().max(300) }), async ({ domain }) => {
+    const target = enterpriseTarget(domain);
+    await checkEnterpriseMcp(target, appFetch as (url: string, init: RequestInit) => Promise<Response>);
+    return { domain: target.domain, mcp_url: target.mcpUrl };
+  });
+}
