@@ -159,11 +159,12 @@ export async function startFakeZalo({ port = 0 } = {}) {
       return {};
     }],
     ['network', (body) => ((s.down = body.down === true), {})],
-    ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions })],
+    ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions, features: s.features ?? [] })],
+    ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],
     ['rate-limit', (body) => ((s.rateLimit = { count: Number(body.count ?? 1), code: Number(body.code ?? 221) }), {})],
     ['people', (body) => {
-      for (const key of ['people', 'groups', 'friends', 'aliases', 'stickers']) if (body[key] !== undefined) s.data[key] = body[key];
+      for (const key of ['people', 'groups', 'friends', 'aliases', 'stickers', 'polls', 'lastOnline', 'recommendations', 'sentRequests']) if (body[key] !== undefined) s.data[key] = body[key];
       return {};
     }],
     ['reset', () => {
