@@ -54,9 +54,9 @@ describe('chat commands', () => {
     await commands().chatCommand('edit_reminder', { threadId: '777', isGroup: false, id: 'r9', title: 'Gọi', startTime: 1, repeat: 'none' }, 'Zalo chưa sửa nhắc hẹn');
     const [first, second] = posted().filter((m) => m.type === 'reminder' || m.type === 'edit_reminder');
     expect(first).toMatchObject({ type: 'reminder', payload: { id: 'r1' } });
-    expect(first.id).not.toBe('r1');
+    expect(first?.id).not.toBe('r1');
     expect(second).toMatchObject({ type: 'edit_reminder', payload: { id: 'r9' } });
-    expect(second.id).not.toBe('r9');
+    expect(second?.id).not.toBe('r9');
     const pin = await commands().chatCommand('check_hidden_pin', { pin: '1234', fake: { reply: 'ok', result: { ok: false } } }, 'Zalo chưa kiểm tra mã');
     expect(pin.ok).toBe(false);
   });

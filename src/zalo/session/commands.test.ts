@@ -64,7 +64,7 @@ describe('polls and reminders', () => {
     const g = ensureThread(db, '9001', '111', true, 'Nhóm Khách').thread;
     await commands().createPoll(g.id, { question: 'Giao giờ nào?', options: ['Sáng', 'Chiều'], expiresAt: '2030-01-01T00:00:00.000Z' });
     const [created] = await features('create_poll');
-    expect(created.params).toMatchObject({ group_id: '111', question: 'Giao giờ nào?', options: ['Sáng', 'Chiều'], expired_time: Date.parse('2030-01-01T00:00:00.000Z') });
+    expect(created?.params).toMatchObject({ group_id: '111', question: 'Giao giờ nào?', options: ['Sáng', 'Chiều'], expired_time: Date.parse('2030-01-01T00:00:00.000Z') });
 
     const pollId = 880001;
     const voted = await commands().votePoll(pollId, [pollId * 10 + 1]);
@@ -107,9 +107,9 @@ describe('seen reports and presence', () => {
     expect(await commands().markSeen(t.id)).toBe(true);
     const [report] = await features('seen');
     expect(report).toMatchObject({ group: false, thread: '777' });
-    expect(report.targets).toHaveLength(20);
-    expect(report.targets[0]).toMatchObject({ gmi: 'm24', cmi: 'c24', si: '777', di: '0', mt: 'webchat' });
-    expect(report.targets.at(-1).gmi).toBe('m5');
+    expect(report?.targets).toHaveLength(20);
+    expect(report?.targets[0]).toMatchObject({ gmi: 'm24', cmi: 'c24', si: '777', di: '0', mt: 'webchat' });
+    expect(report?.targets.at(-1).gmi).toBe('m5');
     expect(commands().seenUpTo.get(t.id)).toBe(new Date(base + 24_000).toISOString());
     expect(await commands().markSeen(t.id)).toBe(false);
     expect(await features('seen')).toHaveLength(1);
