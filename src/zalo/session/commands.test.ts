@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { connectedWorkerService, type WorkerService } from '../../../test-kit/fake-zalo/worker-service.js';
 import type { Database } from '../../core/index.js';
-import { commandZaloClient, type ZaloClient } from '../client/command-client.js';
-import { processTransport, workerEnv, workerScript } from '../client/process-transport.js';
-import type { ZaloCredentials } from '../shared/wire.js';
 import { registerZalo } from '../index.js';
-import { loopTimers } from '../service/runtime.js';
-import { ZaloPersonalService } from '../service/service.js';
 import { insertMessage } from '../store/messages.js';
 import { ensureThread } from '../store/threads.js';
 
@@ -15,9 +11,7 @@ import { ensureThread } from '../store/threads.js';
 // Zalo library, against the fake Zalo.
 let fake: FakeZalo;
 let db: Database;
-let svc: ZaloPersonalService;
-const clients: ZaloClient[] = [];
-const creds = new Map<string, ZaloCredentials>();
+let run: WorkerService;
 
 const control = async (name: string, body: Record<string, unknown> = {}) =>
   (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<string, any>;
@@ -29,33 +23,16 @@ beforeAll(async () => {
   registerZalo();
   fake = await startFakeZalo();
   db = openTestDb();
-  svc = new ZaloPersonalService({
-    db: () => db,
-    now: Date.now,
-    timers: loopTimers,
-    createClient: (events) => {
-      const client = commandZaloClient(processTransport(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) }));
-      clients.push(client);
-      return client;
-    },
-    credentials: { get: (uid) => creds.get(uid) ?? null, set: (uid, c) => void (c ? creds.set(uid, c) : creds.delete(uid)) },
-    isOnline: () => true,
-    push: () => undefined,
-  });
-  svc.startLogin(null);
-  await vi.waitFor(() => expect(svc.overview().adding?.qr_image).toBeTruthy(), { timeout: 15_000, interval: 50 });
-  await control('scan', { uid: '9001', name: 'Shop An' });
-  await vi.waitFor(() => expect(svc.overview().accounts[0]?.status).toBe('connected'), { timeout: 15_000, interval: 50 });
+  run = await connectedWorkerService(fake.origin, db);
 });
 afterAll(async () => {
-  svc?.shutdown();
-  for (const client of clients) client.dispose();
+  run?.close();
   await fake?.close();
 });
 
 const peer = () => ensureThread(db, '9001', '777', false, 'Khách A').thread;
 const group = () => ensureThread(db, '9001', 'g1', true, 'Nhóm').thread;
-const commands = () => svc.session('9001').commands;
+const commands = () => run.svc.session('9001').commands;
 
 describe('polls and reminders', () => {
   it('creates, reads and votes polls in groups only, with mine for the own ones', async () => {
@@ -154,15 +131,15 @@ describe('management', () => {
   it('reads the aliases once more after set_alias, and the friends again', async () => {
     const aliasRoute = 'alias-wpa.chat.zalo.me/api/alias/list';
     const friendsRoute = 'profile-wpa.chat.zalo.me/api/social/friend/getfriends';
-    await svc.session('9001').people.friends();
+    await run.svc.session('9001').people.friends();
     const friendsBefore = (await calls(friendsRoute)).length;
     const aliasesBefore = (await calls(aliasRoute)).length;
-    const running = svc.session('9001').people.refreshAliases();
+    const running = run.svc.session('9001').people.refreshAliases();
     await commands().manage('set_alias', { uid: '777', alias: 'Khách quen' });
     await running;
     await expect.poll(async () => (await calls(aliasRoute)).length).toBe(aliasesBefore + 2);
-    await expect.poll(() => svc.session('9001').people.aliases().get('777')).toBe('Khách quen');
-    await svc.session('9001').people.friends();
+    await expect.poll(() => run.svc.session('9001').people.aliases().get('777')).toBe('Khách quen');
+    await run.svc.session('9001').people.friends();
     expect(await calls(friendsRoute)).toHaveLength(friendsBefore + 1);
     expect((await features('set_alias'))[0]).toMatchObject({ uid: '777', params: { alias: 'Khách quen' } });
   });
@@ -170,8 +147,8 @@ describe('management', () => {
   it('expires the session when Zalo says the login is dead, and passes the failure on unchanged', async () => {
     await control('fail', { route: 'friend-wpa.chat.zalo.me/api/friend/remove', code: 401, message: 'Phiên đăng nhập không hợp lệ (401)' });
     expect(await refusal(commands().manage('remove_friend', { uid: '777' }))).toMatchObject({ message: 'Phiên đăng nhập không hợp lệ (401)' });
-    await expect.poll(() => svc.overview().accounts[0]?.status).toBe('expired');
-    expect(creds.has('9001')).toBe(false);
+    await expect.poll(() => run.svc.overview().accounts[0]?.status).toBe('expired');
+    expect(run.creds.has('9001')).toBe(false);
     expect(await commands().markSeen(peer().id)).toBe(false);
     expect(await commands().presence(peer().id)).toBeNull();
   });

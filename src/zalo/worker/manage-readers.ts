@@ -136,32 +136,29 @@ export async function profile(api: Api, uid: string, basic: WireRecord | null = 
   };
 }
 
-export async function findPhone(api: Api, phone: string): Promise<WireRecord> {
-  let found: WireRecord | null = null;
+/** The record of a search, or null when Zalo finds nobody; any other failure fails. */
+async function searched(work: Promise<unknown>): Promise<WireRecord | null> {
   try {
-    found = rec(await op(api, 'findUser')(phone));
+    return rec(await work);
   } catch (error) {
-    if (!isNotFound(error)) throw error;
+    if (isNotFound(error)) return null;
+    throw error;
   }
-  let uid = cleanId(found?.uid ?? found?.userId);
-  if (uid === '') {
-    const many = rec(await optional(op(api, 'getMultiUsersByPhones')([phone])));
-    found = Object.values(many).filter(isWireRecord).find((u) => cleanId(u.uid ?? u.userId) !== '') ?? null;
-    uid = cleanId(found?.uid ?? found?.userId);
-  }
-  return { profile: uid === '' || !found ? null : await profile(api, uid, found) };
 }
 
-export async function findUsername(api: Api, username: string): Promise<WireRecord> {
-  let found: WireRecord | null = null;
-  try {
-    found = rec(await op(api, 'findUserByUsername')(username));
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
+const foundUid = (found: WireRecord | null): string => cleanId(found?.uid ?? found?.userId);
+const profileOf = async (api: Api, found: WireRecord | null): Promise<WireRecord> => ({ profile: found && foundUid(found) !== '' ? await profile(api, foundUid(found), found) : null });
+
+export async function findPhone(api: Api, phone: string): Promise<WireRecord> {
+  let found = await searched(op(api, 'findUser')(phone));
+  if (foundUid(found) === '') {
+    const many = rec(await optional(op(api, 'getMultiUsersByPhones')([phone])));
+    found = Object.values(many).filter(isWireRecord).find((u) => foundUid(u) !== '') ?? null;
   }
-  const uid = cleanId(found?.uid ?? found?.userId);
-  return { profile: uid === '' || !found ? null : await profile(api, uid, found) };
+  return profileOf(api, found);
 }
+
+export const findUsername = async (api: Api, username: string): Promise<WireRecord> => profileOf(api, await searched(op(api, 'findUserByUsername')(username)));
 
 export async function groups(api: Api): Promise<WireRecord> {
   const all = rec(await op(api, 'getAllGroups')());
