@@ -151,6 +151,7 @@ export function createApi({ state, push, sealed }) {
     const isApi = isFeatureRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
     if (!isApi) return undefined;
     if (!session || session.revoked) return { status: 200, body: { error_code: 401, error_message: '401 unauthorized' } };
+    if (state().delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state().delayMs));
     const form = new URLSearchParams(rawBody);
     const raw = form.get('params') ?? url.searchParams.get('params');
     const params = raw ? openParams(session.secretKey, raw) : null;

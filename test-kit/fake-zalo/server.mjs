@@ -160,6 +160,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
     }],
     ['network', (body) => ((s.down = body.down === true), {})],
     ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions, features: s.features ?? [] })],
+    ['delay', (body) => ((s.delayMs = Number(body.ms ?? 0)), {})],
     ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],
     ['rate-limit', (body) => ((s.rateLimit = { count: Number(body.count ?? 1), code: Number(body.code ?? 221) }), {})],

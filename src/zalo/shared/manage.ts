@@ -84,12 +84,12 @@ export function zaloUid(value: unknown): string | null {
 }
 
 export function uidList(value: unknown): string[] {
-  const out: string[] = [];
+  const out = new Set<string>();
   for (const raw of Array.isArray(value) ? value : []) {
     const id = zaloUid(raw);
-    if (id !== null && !out.includes(id)) out.push(id);
+    if (id !== null) out.add(id);
   }
-  return out;
+  return [...out];
 }
 
 export function birthdayIso(dob: unknown, sdob: unknown): string | null {
@@ -160,16 +160,15 @@ export function parseMemberProfiles(result: unknown): ZaloMemberProfile[] {
 /** A group record's members: the listed ids, the members that came with a profile, the owner and deputies. */
 export function parseGroupInfoMembers(group: unknown): { ids: string[]; known: ZaloMemberProfile[]; creatorId: string | null; adminIds: string[] } {
   const g = rec(group);
-  const known: ZaloMemberProfile[] = [];
+  const known = new Map<string, ZaloMemberProfile>();
   for (const item of records(g.currentMems)) {
     const p = memberProfile(item);
-    if (p && !known.some((k) => k.uid === p.uid)) known.push(p);
+    if (p && !known.has(p.uid)) known.set(p.uid, p);
   }
   const fromVersions = uidList(g.memVerList);
-  const primary = fromVersions.length > 0 ? fromVersions : uidList(g.memberIds);
-  const ids = [...primary];
-  for (const k of known) if (!ids.includes(k.uid)) ids.push(k.uid);
-  return { ids, known, creatorId: zaloUid(g.creatorId), adminIds: uidList(g.adminIds) };
+  const ids = new Set(fromVersions.length > 0 ? fromVersions : uidList(g.memberIds));
+  for (const uid of known.keys()) ids.add(uid);
+  return { ids: [...ids], known: [...known.values()], creatorId: zaloUid(g.creatorId), adminIds: uidList(g.adminIds) };
 }
 
 // ---- groups, invitations, privacy ----
