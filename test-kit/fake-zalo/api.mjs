@@ -51,7 +51,7 @@ export const freshData = () => ({
 const VALID_REACTION_TYPES = new Set([-1, 0, 1, 2, 3, 4, 5, 7, 8, 20, 29, 32, 65, 66, 120]);
 const ids = (list) => list.map((id) => String(id).split('_')[0]);
 const nameOf = (data, uid) => data.people[uid]?.name ?? `Người ${uid}`;
-const profile = (data, uid) => ({ userId: uid, displayName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: data.people[uid]?.avatar ?? '' });
+const profile = (data, uid) => ({ userId: uid, displayName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: data.people[uid]?.avatar ?? '', ...(data.people[uid]?.profile ?? {}) });
 
 /** The check Zalo makes of a send's params; a text when it refuses. */
 function sendRefusal(kind, params) {

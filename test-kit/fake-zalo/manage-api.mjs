@@ -22,6 +22,13 @@ const READS = new Set([
   'friend-wpa.chat.zalo.me/api/friend/requested/list',
   'friend-wpa.chat.zalo.me/api/friend/reqstatus',
   'group_poll-wpa.chat.zalo.me/api/group/getlg/v4',
+  'friend-wpa.chat.zalo.me/api/friend/profile/get',
+  'friend-wpa.chat.zalo.me/api/friend/profile/multiget',
+  'friend-wpa.chat.zalo.me/api/friend/search/by-user-name',
+  'profile-wpa.chat.zalo.me/api/social/friend/onlines',
+  'profile-wpa.chat.zalo.me/api/social/friend/getclosedfriends',
+  'group-wpa.chat.zalo.me/api/group/inv-box/list',
+  'wpa.chat.zalo.me/api/setting/me',
 ]);
 
 /** Fixture data of these routes; `/__fake/people` may replace any of them. */
@@ -30,6 +37,13 @@ export const freshFeatureData = () => ({
   lastOnline: { 777: { lastOnline: 1767000000000, show_online_status: true } },
   recommendations: [],
   sentRequests: {},
+  /** Users found by phone (as Zalo writes it, 84…), and by user name. */
+  phones: {},
+  usernames: {},
+  onlines: ['777'],
+  closeFriends: [],
+  invitations: [],
+  settings: { view_birthday: 1, show_online_status: true, display_seen_status: 1, receive_message: 1, accept_stranger_call: 2, add_friend_via_phone: 1, add_friend_via_qr: 1, add_friend_via_group: 0, add_friend_via_contact: 1, display_on_recommend_friend: 0, archived_chat_status: 0, quick_message_status: 0 },
 });
 
 const ID = /^\d{1,40}$/;
@@ -131,6 +145,19 @@ export function createFeatureApi({ state, sealed }) {
     if (routeKey.endsWith('/recommendsv2/list')) return sealed(session, { expiredDuration: 0, collapseMsgListConfig: {}, recommItems: d.recommendations });
     if (routeKey.endsWith('/requested/list')) return sealed(session, d.sentRequests);
     if (routeKey.endsWith('/reqstatus')) return sealed(session, { addFriendPrivacy: 0, isSeenFriendReq: false, is_friend: d.friends.some((f) => f.uid === params.fid) ? 1 : 0, is_requested: 0, is_requesting: 0 });
+    if (routeKey.endsWith('/profile/get')) {
+      if (typeof params.phone !== 'string' || !/^\d{8,15}$/.test(params.phone)) return refuse('bad phone');
+      return d.phones[params.phone] ? sealed(session, d.phones[params.phone]) : refuse('user not found', 216);
+    }
+    if (routeKey.endsWith('/profile/multiget')) {
+      if (!Array.isArray(params.phones)) return refuse('bad phones');
+      return sealed(session, Object.fromEntries(params.phones.filter((p) => d.phones[p]).map((p) => [p, d.phones[p]])));
+    }
+    if (routeKey.endsWith('/by-user-name')) return d.usernames[params.user_name] ? sealed(session, d.usernames[params.user_name]) : refuse('user not found', 216);
+    if (routeKey.endsWith('/onlines')) return sealed(session, { predefine: [], ownerStatus: '', onlines: d.onlines.map((uid) => ({ userId: uid, status: JSON.stringify({ status: 'online' }) })) });
+    if (routeKey.endsWith('/getclosedfriends')) return sealed(session, d.closeFriends.map((uid) => ({ userId: uid, displayName: uid })));
+    if (routeKey.endsWith('/inv-box/list')) return sealed(session, { invitations: d.invitations, total: d.invitations.length, hasMore: false });
+    if (routeKey.endsWith('/setting/me')) return sealed(session, d.settings);
     return sealed(session, { version: '1', gridVerMap: Object.fromEntries(Object.keys(d.groups).map((gid) => [gid, '1'])) });
   }
 

@@ -165,7 +165,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],
     ['rate-limit', (body) => ((s.rateLimit = { count: Number(body.count ?? 1), code: Number(body.code ?? 221) }), {})],
     ['people', (body) => {
-      for (const key of ['people', 'groups', 'friends', 'aliases', 'stickers', 'polls', 'lastOnline', 'recommendations', 'sentRequests']) if (body[key] !== undefined) s.data[key] = body[key];
+      for (const key of Object.keys(s.data)) if (body[key] !== undefined) s.data[key] = body[key];
       return {};
     }],
     ['reset', () => {

@@ -101,6 +101,25 @@ describe('seen reports and presence', () => {
 });
 
 describe('management', () => {
+  it('finds a person by phone with relation, alias and last visit, and lists friends, groups, invitations and privacy', async () => {
+    const basic = { uid: '777', display_name: 'Khách A', zalo_name: 'Khach A', sdob: '5/3/1990', avatar: '', cover: '', status: '', gender: 1, dob: 0, globalId: 'G', bizPkg: { pkgId: 0 } };
+    const profile = { displayName: 'Anh Khách', zaloName: 'Khach A', isFr: 1, phoneNumber: '84901234567', status: 'Bán sỉ' };
+    const invitations = [{ groupInfo: { groupId: '444', name: 'Nhóm mời', totalMember: 8 }, inviterInfo: { id: '777', dName: 'Khách A', zaloName: 'Khach A' }, expiredTs: '1767000000000', type: 0 }];
+    await control('people', { phones: { '84901234567': basic }, people: { 777: { name: 'Khách A', profile } }, invitations });
+    const found = (await commands().manage('find_phone', { phone: '0901 234 567' })).profile;
+    expect(found).toMatchObject({ uid: '777', name: 'Anh Khách', zalo_name: 'Khach A', alias: 'Anh Khách', relation: 'friend', bio: 'Bán sỉ', gender: 'female', birthday: '5/3/1990', phone: '84901234567', last_online: new Date(1767000000000).toISOString(), online_hidden: false, business: false });
+    expect(await commands().manage('find_phone', { phone: '0999999999' })).toEqual({ profile: null });
+    expect(await refusal(commands().manage('find_phone', { phone: '' }))).toMatchObject({ code: 'manage:no_phone' });
+
+    const friends = await commands().manage('friend_list', {});
+    expect(friends).toMatchObject({ online_known: true, friends: [{ uid: '777', online: true, close: false, blocked: false }] });
+    expect((await commands().manage('group_list', {})).groups).toContainEqual({ group_id: '111', name: 'Nhóm Khách', avatar: null, member_count: 2, role: 'owner' });
+    expect(await commands().manage('group_invites', {})).toEqual({
+      invites: [{ group_id: '444', name: 'Nhóm mời', avatar: null, member_count: 8, inviter: { uid: '777', name: 'Khách A', zalo_name: 'Khach A', avatar: null }, expires_at: new Date(1767000000000).toISOString() }],
+    });
+    expect((await commands().manage('privacy_settings', {})).privacy).toMatchObject({ view_birthday: 1, show_online_status: true, display_seen_status: true, accept_stranger_call: 2, add_friend_via_group: false });
+  });
+
   it('details a large group in batches of 50, skipping a failed batch', async () => {
     const members = Array.from({ length: 120 }, (_, i) => String(20_000 + i));
     const people = Object.fromEntries(members.slice(0, 30).map((uid) => [uid, { name: `Khách ${uid}` }]));
