@@ -3,7 +3,9 @@
 // ws:// socket that sends the cipher key and then events in mode 0 or 2. Every Zalo host is a path
 // prefix ("/id.zalo.me/account/..."), as the worker's HALVO_ZALO_BASE rewrite sends it. Control is
 // JSON under "/__fake/": scan, decline, push (a frame named in `frame`, see frames.mjs), close, revoke,
-// network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people.
+// network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
+// count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
+// every API request.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import QRCode from 'qrcode';
