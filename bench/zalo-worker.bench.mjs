@@ -44,11 +44,12 @@ console.log(`one logged-in worker (${login.ok ? 'logged in' : 'login failed'}): 
 child.kill();
 
 // The client's own transport: a command the worker refuses at once is a round trip and nothing else.
+// It is a catalogue type (the client posts no other), which a worker without a login refuses.
 const client = processZaloClient(
   { onQr() {}, onMessage() {}, onClosed() {}, onError() {}, onExit() {} },
   { script: workerScript(), env },
 );
-const noop = () => client.chat('noop', {}).catch((error) => error);
+const noop = () => client.chat('labels', {}).catch((error) => error);
 await noop();
 const times = [];
 for (let i = 0; i < ROUND_TRIPS; i += 1) {
@@ -60,9 +61,9 @@ times.sort((a, b) => a - b);
 const p50 = times[Math.floor(times.length / 2)];
 console.log(`no-op round trip p50: ${p50.toFixed(3)} ms${verdict(p50 < GOALS.roundTripMs)}`);
 
-// Each of many calls in flight gets its own reply: the worker answers "unknown_command" per id.
+// Each of many calls in flight gets its own reply: the worker refuses each by its id.
 const outcomes = await Promise.all(Array.from({ length: CONCURRENT }, () => noop()));
-const matched = outcomes.filter((e) => e?.code === 'unknown_command').length;
+const matched = outcomes.filter((e) => e?.code === 'unknown_command' || e?.code === 'not_logged_in').length;
 console.log(`${CONCURRENT} concurrent calls: ${matched} matched to their replies${verdict(matched === CONCURRENT)}`);
 
 client.dispose();

@@ -4,6 +4,7 @@
 // fails a check is answered with Zalo's error shape. Controls: "next-send" queues the outcome of the
 // next sends, "rate-limit" answers the next lookups with a code, "people" sets the profiles.
 import crypto from 'node:crypto';
+import { createFeatureApi, freshFeatureData, isFeatureRoute, scriptedFailure } from './manage-api.mjs';
 
 const ZERO_IV = Buffer.alloc(16);
 
@@ -44,12 +45,13 @@ export const freshData = () => ({
   friends: [{ uid: '777', name: 'Khách A', phone: '0901234567' }],
   aliases: [],
   stickers: [1001, 1002, 1003].map((id) => ({ id, cateId: 10, type: 7 })),
+  ...freshFeatureData(),
 });
 
 const VALID_REACTION_TYPES = new Set([-1, 0, 1, 2, 3, 4, 5, 7, 8, 20, 29, 32, 65, 66, 120]);
 const ids = (list) => list.map((id) => String(id).split('_')[0]);
 const nameOf = (data, uid) => data.people[uid]?.name ?? `Người ${uid}`;
-const profile = (data, uid) => ({ userId: uid, displayName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: data.people[uid]?.avatar ?? '' });
+const profile = (data, uid) => ({ userId: uid, displayName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: data.people[uid]?.avatar ?? '', ...(data.people[uid]?.profile ?? {}) });
 
 /** The check Zalo makes of a send's params; a text when it refuses. */
 function sendRefusal(kind, params) {
@@ -65,6 +67,7 @@ function sendRefusal(kind, params) {
 
 export function createApi({ state, push, sealed }) {
   let sentSeq = 5000;
+  const features = createFeatureApi({ state, sealed });
 
   const echo = (session, kind, params, msgId) => {
     const group = Boolean(params.grid);
@@ -118,7 +121,8 @@ export function createApi({ state, push, sealed }) {
           groupId: gid,
           name: g.name,
           avt: '',
-          totalMember: g.members.length,
+          totalMember: g.total ?? g.members.length,
+          memberIds: g.members,
           memVerList: g.members.map((uid) => `${uid}_0`),
           currentMems: g.members.filter((uid) => data.people[uid]).map((uid) => ({ id: uid, dName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: '' })),
           creatorId: g.creator,
@@ -144,14 +148,18 @@ export function createApi({ state, push, sealed }) {
 
   /** Answers a routed API request; undefined when the route is not one of these. */
   return async function route(routeKey, session, url, rawBody) {
-    const isApi = SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
+    const isApi = isFeatureRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
     if (!isApi) return undefined;
     if (!session || session.revoked) return { status: 200, body: { error_code: 401, error_message: '401 unauthorized' } };
+    if (state().delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state().delayMs));
     const form = new URLSearchParams(rawBody);
     const raw = form.get('params') ?? url.searchParams.get('params');
     const params = raw ? openParams(session.secretKey, raw) : null;
     const s = state();
     s.calls.push({ route: routeKey, params });
+    const scripted = scriptedFailure(s, routeKey);
+    if (scripted) return scripted;
+    if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };
     const sendKind = SENDS.get(routeKey);
     if (sendKind) {

@@ -3,7 +3,9 @@
 // ws:// socket that sends the cipher key and then events in mode 0 or 2. Every Zalo host is a path
 // prefix ("/id.zalo.me/account/..."), as the worker's HALVO_ZALO_BASE rewrite sends it. Control is
 // JSON under "/__fake/": scan, decline, push (a frame named in `frame`, see frames.mjs), close, revoke,
-// network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people.
+// network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
+// count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
+// every API request.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import QRCode from 'qrcode';
@@ -159,11 +161,13 @@ export async function startFakeZalo({ port = 0 } = {}) {
       return {};
     }],
     ['network', (body) => ((s.down = body.down === true), {})],
-    ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions })],
+    ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions, features: s.features ?? [] })],
+    ['delay', (body) => ((s.delayMs = Number(body.ms ?? 0)), {})],
+    ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],
     ['rate-limit', (body) => ((s.rateLimit = { count: Number(body.count ?? 1), code: Number(body.code ?? 221) }), {})],
     ['people', (body) => {
-      for (const key of ['people', 'groups', 'friends', 'aliases', 'stickers']) if (body[key] !== undefined) s.data[key] = body[key];
+      for (const key of Object.keys(s.data)) if (body[key] !== undefined) s.data[key] = body[key];
       return {};
     }],
     ['reset', () => {

@@ -14,6 +14,8 @@ import {
   type ZaloSticker,
 } from './shapers.js';
 import * as T from './timeouts.js';
+import { CHAT_COMMANDS, MANAGE_OPERATIONS, UNKNOWN_COMMAND_TEXT, type CatalogueEntry } from './catalogue.js';
+import { ZaloReplyError } from './errors.js';
 
 /** What the typed client runs over: a worker process, or a worker behind HTTP. */
 export interface ZaloTransport {
@@ -100,6 +102,13 @@ const msgIdOf = (result: WireRecord): { msgId: string | null } => ({ msgId: idTe
 const thread = (threadId: string, isGroup: boolean) => ({ threadId: String(threadId), isGroup });
 const direct = (): ZaloNetwork => ({ proxy_url: null });
 
+/** The catalogue's entry of a type; a type outside it is refused here, before any post. */
+function listed(table: ReadonlyMap<string, CatalogueEntry>, type: string): CatalogueEntry {
+  const known = typeof type === 'string' ? table.get(type) : undefined;
+  if (!known) throw new ZaloReplyError(UNKNOWN_COMMAND_TEXT, 'unknown_command');
+  return known;
+}
+
 export interface CommandClientOptions {
   /** The network a login is made over, read at each login: the proxy for Zalo's hosts, or none. */
   readonly network?: () => ZaloNetwork;
@@ -152,8 +161,11 @@ export function commandZaloClient(transport: ZaloTransport, options: CommandClie
       const at = typeof result.lastOnline === 'number' && Number.isFinite(result.lastOnline) ? result.lastOnline : null;
       return { lastOnline: at, hidden: result.hidden === true };
     },
-    manage: (op, args, timeoutMs = T.MANAGE_TIMEOUT_MS) => transport.call({ type: WIRE.manage, op, args }, timeoutMs),
-    chat: (type, payload, timeoutMs = T.CHAT_TIMEOUT_MS) => run(type, payload, timeoutMs),
+    manage: async (op, args, timeoutMs) => {
+      const known = listed(MANAGE_OPERATIONS, op);
+      return transport.call({ type: WIRE.manage, op, args: { ...args } }, timeoutMs ?? known.timeoutMs);
+    },
+    chat: async (type, payload, timeoutMs) => run(type, { ...payload }, timeoutMs ?? listed(CHAT_COMMANDS, type).timeoutMs),
     alive: () => transport.alive(),
     dispose: () => transport.dispose(),
   };

@@ -40,7 +40,7 @@ describe('httpZaloClient', () => {
     const settled = worker.polls.length;
     // A later push is never fetched: the loop ended after "stop".
     worker.push(session, { event: 'message', message: { threadId: '3' } });
-    await client.chat('probe', {});
+    await client.chat('labels', {});
     expect(worker.polls.length).toBeLessThanOrEqual(settled + 1);
     expect(messages).toHaveLength(3);
     client.dispose();
@@ -54,7 +54,7 @@ describe('httpZaloClient', () => {
     await expect(client.userInfo('5')).rejects.toMatchObject({ message: 'Không tìm thấy', code: -1 });
     worker.answer('manage', { ok: true, result: { ok: false, profile: null } });
     // A result field named ok stays a result field.
-    await expect(client.manage('check', {})).resolves.toEqual({ ok: false, profile: null });
+    await expect(client.manage('profile', { uid: '5' })).resolves.toEqual({ ok: false, profile: null });
   });
 
   it.each(['http://10.0.0.5:9/', 'https://127.0.0.1:9', 'http://localhost:9', 'http://127.0.0.1', 'http://127.0.0.1:9/x', 'http://u:p@127.0.0.1:9', 'nonsense'])(

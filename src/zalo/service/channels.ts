@@ -95,12 +95,22 @@ export function registerZaloPersonalHandlers(): void {
   handle('zalo-personal:thread', zaloPersonalInputs.thread, (input) => {
     const detail = zaloPersonal().thread(input.id, input.limit);
     syncNotificationReads(ZALO_NOTICE_CATEGORY, { quiet: true });
+    reportSeen(input.id);
     return detail;
   });
   registerZaloSendHandlers();
   handle('zalo-personal:auto-reply', zaloPersonalInputs.autoReply, (input) =>
     zaloPersonal().setAutoReply(input.account_uid, input.settings as Partial<AutoReplySettings>),
   );
+}
+
+/** The owner opened a conversation: Zalo is told in the background, so the phone stops showing it unread. */
+function reportSeen(threadId: string): void {
+  try {
+    void zaloPersonal().sessionOfThread(threadId).commands.markSeen(threadId);
+  } catch {
+    // A conversation of a removed account has no session to report through.
+  }
 }
 
 /** The sends, message actions, stickers and people of a conversation. */

@@ -59,3 +59,8 @@ export function withMentionMarkup(text: string, mentions: readonly InboundMentio
   const marked = buildInboundMarkup(text, mentions);
   return stripMarkup(marked) === text ? marked : text;
 }
+
+/** The management operations that change the friend list: the cached list is dropped after each. */
+export const MANAGE_FRIEND_OPS: ReadonlySet<string> = new Set(['accept_friend_request', 'remove_friend', 'set_alias', 'remove_alias', 'block_user', 'unblock_user']);
+/** The management operations after which the alias map is read again. */
+export const MANAGE_ALIAS_OPS: ReadonlySet<string> = new Set(['set_alias', 'remove_alias']);

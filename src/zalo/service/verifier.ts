@@ -18,6 +18,20 @@ const uidOf = (arg: unknown): string => {
   return value;
 };
 
+/** The session operations the verifier may call, with the session they run on. */
+const SESSION_FNS: Record<string, (session: ReturnType<ReturnType<typeof zaloPersonal>['session']>, args: unknown[]) => unknown> = {
+  manage: (s, [op, args, timeout]) => s.commands.manage(String(op), isWireRecord(args) ? args : {}, typeof timeout === 'number' ? timeout : undefined),
+  chatCommand: (s, [type, payload, failMessage, timeout]) =>
+    s.commands.chatCommand(String(type), isWireRecord(payload) ? payload : {}, String(failMessage ?? 'Zalo chưa làm được việc này'), typeof timeout === 'number' ? timeout : undefined),
+  createPoll: (s, [threadId, poll]) => s.commands.createPoll(String(threadId), (isWireRecord(poll) ? poll : {}) as never),
+  pollDetail: (s, [pollId]) => s.commands.pollDetail(Number(pollId)),
+  votePoll: (s, [pollId, optionIds]) => s.commands.votePoll(Number(pollId), Array.isArray(optionIds) ? optionIds.map(Number) : []),
+  createReminder: (s, [threadId, reminder]) => s.commands.createReminder(String(threadId), (isWireRecord(reminder) ? reminder : {}) as never),
+  markSeen: (s, [threadId]) => s.commands.markSeen(String(threadId)),
+  presence: (s, [threadId]) => s.commands.presence(String(threadId)),
+  friends: (s) => s.people.friends(),
+};
+
 const OPS = verifierOps<(args: unknown[]) => unknown>({
   online: ([value]) => {
     const online = isWireRecord(value) ? value.online : value;
@@ -29,6 +43,12 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   credentials: ([arg]) => ({ present: secretCredentialStore.has(uidOf(arg)) }),
   parse: ([event]) => parseZaloMessage(event),
   store: (args) => runStoreOp(args),
+  // One session operation of an account: [uid, fn, args], fn from a closed list.
+  session: ([uid, fn, args]) => {
+    const run = typeof fn === 'string' && Object.hasOwn(SESSION_FNS, fn) ? SESSION_FNS[fn] : undefined;
+    if (!run) throw new AppError('invalid_input', ui('Thao tác phiên Zalo không có trong danh sách.'));
+    return run(zaloPersonal().session(uidOf(uid)), Array.isArray(args) ? args : []);
+  },
   // A backfill page for an account's session: `events` as the backfill gives them; the event at
   // `fail_at` (if any) is replaced by one that throws when read.
   backfill_page: async ([arg]) => {

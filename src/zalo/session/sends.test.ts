@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { connectedWorkerService, type WorkerService } from '../../../test-kit/fake-zalo/worker-service.js';
 import type { Database } from '../../core/index.js';
-import { commandZaloClient, type ZaloClient } from '../client/command-client.js';
-import { processTransport, workerEnv, workerScript } from '../client/process-transport.js';
-import type { ZaloCredentials } from '../shared/wire.js';
 import { registerZalo } from '../index.js';
-import { loopTimers } from '../service/runtime.js';
 import { ZaloPersonalService } from '../service/service.js';
 import { insertMessage, listMessages } from '../store/messages.js';
 import { ensureThread } from '../store/threads.js';
@@ -15,10 +12,9 @@ import type { ZaloPersonalChange } from './types.js';
 // Sends, recalls, reactions and lookups through the built worker and the real Zalo library, against the fake Zalo.
 let fake: FakeZalo;
 let db: Database;
+let run: WorkerService;
 let svc: ZaloPersonalService;
-const clients: ZaloClient[] = [];
 const changes: ZaloPersonalChange[] = [];
-const creds = new Map<string, ZaloCredentials>();
 
 const control = async (name: string, body: Record<string, unknown> = {}) =>
   (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<string, any>;
@@ -28,27 +24,11 @@ beforeAll(async () => {
   registerZalo();
   fake = await startFakeZalo();
   db = openTestDb();
-  svc = new ZaloPersonalService({
-    db: () => db,
-    now: Date.now,
-    timers: loopTimers,
-    createClient: (events) => {
-      const client = commandZaloClient(processTransport(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) }));
-      clients.push(client);
-      return client;
-    },
-    credentials: { get: (uid) => creds.get(uid) ?? null, set: (uid, c) => void (c ? creds.set(uid, c) : creds.delete(uid)) },
-    isOnline: () => true,
-    push: (change) => void changes.push(change),
-  });
-  svc.startLogin(null);
-  await vi.waitFor(() => expect(svc.overview().adding?.qr_image).toBeTruthy(), { timeout: 15_000, interval: 50 });
-  await control('scan', { uid: '9001', name: 'Shop An' });
-  await vi.waitFor(() => expect(svc.overview().accounts[0]?.status).toBe('connected'), { timeout: 15_000, interval: 50 });
+  run = await connectedWorkerService(fake.origin, db, changes);
+  svc = run.svc;
 });
 afterAll(async () => {
-  svc?.shutdown();
-  for (const client of clients) client.dispose();
+  run?.close();
   await fake?.close();
 });
 
@@ -189,7 +169,7 @@ describe('a dead login and a dead worker', () => {
     await control('next-send', { outcome: 'ok', delay_ms: 3000 });
     const pending = session().sends.sendText(t.id, 'Sắp mất');
     await expect.poll(async () => (await control('log')).calls.filter((c: { route: string }) => c.route.endsWith('/sms')).length).toBeGreaterThan(0);
-    const workers = clients.length;
+    const workers = run.clients.length;
     session().client?.dispose();
     const dead = await pending;
     expect(dead.status).toBe('failed');
@@ -197,13 +177,13 @@ describe('a dead login and a dead worker', () => {
     expect(changes.some((c) => c.kind === 'thread' && c.thread_id === t.id)).toBe(true);
     if (session().status !== 'connected') await expect.poll(() => session().status, { timeout: 20_000 }).toBe('connected');
     else await session().reconnect();
-    expect(clients.length).toBeGreaterThan(workers);
+    expect(run.clients.length).toBeGreaterThan(workers);
     expect((await session().sends.sendText(t.id, 'Đã nối lại')).status).toBe('sent');
 
     await control('next-send', { outcome: 'error', code: 401, message: '401 unauthorized' });
     expect(await session().sends.sendText(t.id, 'Hết phiên')).toMatchObject({ status: 'failed', error: 'Phiên Zalo đã hết hạn. Quét mã QR lại.' });
     expect(session().status).toBe('expired');
-    expect(creds.has('9001')).toBe(false);
+    expect(run.creds.has('9001')).toBe(false);
     expect(await refusal(session().sends.sendText(t.id, 'Nữa'))).toEqual({
       code: 'zalo_personal_offline',
       message: 'Zalo cá nhân chưa kết nối. Vào Kết nối › Zalo cá nhân để kết nối lại.',

@@ -8,6 +8,7 @@ import { accountRow, publicAccount, saveAccount } from '../store/accounts.js';
 import * as C from '../service/constants.js';
 import type { ParsedZaloMessage } from '../parse/message.js';
 import type { ZaloThread } from '../store/threads.js';
+import { SessionCommands } from './commands.js';
 import { SessionIngest } from './events.js';
 import { SessionPeople } from './people.js';
 import { SessionSends, clientFor } from './sends.js';
@@ -49,6 +50,8 @@ export class ZaloAccountSession {
   readonly sends: SessionSends;
   /** The paced lookups of names, avatars and group members; aliases and friends. */
   readonly people: SessionPeople;
+  /** Management, chat features, polls, reminders, seen reports and presence. */
+  readonly commands: SessionCommands;
 
   constructor(
     uid: string | null,
@@ -92,6 +95,17 @@ export class ZaloAccountSession {
       emit: (change) => deps.emit(change),
       emitThread,
       personLookupGapMs: deps.personLookupGapMs,
+    });
+    this.commands = new SessionCommands({
+      db: () => deps.db(),
+      now: deps.now,
+      accountUid: () => this.uid,
+      requireClient: () => this.requireClient(),
+      liveClient: () => (this.isConnected() ? this.client : null),
+      expire: () => this.expire(),
+      sendFailure: (err) => this.sends.sendFailure(err),
+      forgetFriends: () => this.people.forgetFriends(),
+      refreshAliases: (again) => this.people.refreshAliases(again),
     });
   }
 

@@ -1,4 +1,5 @@
 import { extractSentIds, isSuspectedSilentDrop } from '../shared/error-class.js';
+import { parseGroupInfoMembers } from '../shared/manage.js';
 import { isWireRecord, type WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
 
@@ -35,13 +36,13 @@ const webOrNull = (value: unknown): string | null => {
   return /^https?:\/\//i.test(text) ? text : null;
 };
 
-function op(api: Api, name: string): (...args: unknown[]) => Promise<unknown> {
+export function op(api: Api, name: string): (...args: unknown[]) => Promise<unknown> {
   const fn = api[name];
   if (typeof fn !== 'function') throw new Error(`Thư viện Zalo thiếu lệnh ${name}.`);
   return (...args) => Promise.resolve((fn as (...a: unknown[]) => unknown).apply(api, args));
 }
 
-const threadOf = (payload: WireRecord): [string, number] => [String(payload.threadId ?? ''), payload.isGroup === true ? GROUP : USER];
+export const threadOf = (payload: WireRecord): [string, number] => [String(payload.threadId ?? ''), payload.isGroup === true ? GROUP : USER];
 
 /** The profile of one uid in a map keyed by the uid or by the uid with its version suffix. */
 function profileIn(map: unknown, uid: string): WireRecord | null {
@@ -52,27 +53,6 @@ function profileIn(map: unknown, uid: string): WireRecord | null {
 
 const nameOf = (p: WireRecord): string | null => textOrNull(p.displayName, 200) ?? textOrNull(p.zaloName, 200) ?? textOrNull(p.dName, 200);
 const avatarOf = (p: WireRecord): string | null => webOrNull(p.avatar) ?? webOrNull(p.avt);
-
-/** A group's record of `getGroupInfo`, read into its members: the id list and the members that came with a profile. */
-export function parseGroupInfoMembers(group: WireRecord): { memberIds: string[]; members: WireRecord[] } {
-  const ids = new Set<string>();
-  for (const raw of Array.isArray(group.memVerList) ? group.memVerList : []) {
-    const id = idOf(raw);
-    if (id) ids.add(id);
-  }
-  for (const raw of Array.isArray(group.memberIds) ? group.memberIds : []) {
-    const id = idOf(raw);
-    if (id) ids.add(id);
-  }
-  const members: WireRecord[] = [];
-  for (const m of records(group.currentMems)) {
-    const uid = idOf(m.id);
-    if (!uid) continue;
-    ids.add(uid);
-    members.push({ uid, name: nameOf(m), avatar: avatarOf(m) });
-  }
-  return { memberIds: [...ids], members };
-}
 
 function stickerOf(s: WireRecord): WireRecord | null {
   const id = Number(s.id ?? s.sticker_id);
@@ -161,15 +141,16 @@ export const COMMANDS: ReadonlyMap<string, Command> = new Map<string, Command>([
       const answer = rec(await op(api, 'getGroupInfo')(groupId));
       const map = rec(answer.gridInfoMap);
       const group = rec(map[groupId] ?? Object.values(map)[0]);
-      const { memberIds, members } = parseGroupInfoMembers(group);
+      const { ids: memberIds, known, creatorId, adminIds } = parseGroupInfoMembers(group);
+      const members = known.map((m) => ({ uid: m.uid, name: m.name?.slice(0, 200) ?? null, avatar: webOrNull(m.avatar) }));
       return {
         name: textOrNull(group.name, 200),
         avatar: webOrNull(group.fullAvt) ?? webOrNull(group.avt),
         memberCount: finite(group.totalMember) ? group.totalMember : memberIds.length,
         memberIds,
         members,
-        creatorId: idOf(group.creatorId),
-        adminIds: (Array.isArray(group.adminIds) ? group.adminIds : []).map(idOf).filter((id): id is string => id !== null),
+        creatorId,
+        adminIds,
       };
     },
   ],

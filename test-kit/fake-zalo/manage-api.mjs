@@ -1,0 +1,186 @@
+// The fake Zalo's routes of polls, reminders, seen marks, last-online and management: friend
+// writes, aliases, friend requests and the group list. Each request's `params` is checked as Zalo
+// checks it (a known group, a question with options, a reminder with a start time, seen entries of
+// one conversation); what passes is recorded under `features` in the log.
+
+const POLL_ROUTES = new Set(['group-wpa.chat.zalo.me/api/poll/create', 'group-wpa.chat.zalo.me/api/poll/detail', 'group-wpa.chat.zalo.me/api/poll/vote']);
+const REMINDER_ROUTES = new Set(['group_board-wpa.chat.zalo.me/api/board/oneone/create', 'group_board-wpa.chat.zalo.me/api/board/topic/createv2']);
+const SEEN_ROUTES = new Set(['chat-wpa.chat.zalo.me/api/message/seenv2', 'group-wpa.chat.zalo.me/api/group/seenv2']);
+const FRIEND_WRITES = new Map([
+  ['friend-wpa.chat.zalo.me/api/friend/remove', 'remove_friend'],
+  ['friend-wpa.chat.zalo.me/api/friend/block', 'block_user'],
+  ['friend-wpa.chat.zalo.me/api/friend/unblock', 'unblock_user'],
+  ['friend-wpa.chat.zalo.me/api/friend/accept', 'accept_friend_request'],
+  ['friend-wpa.chat.zalo.me/api/friend/reject', 'reject_friend_request'],
+  ['friend-wpa.chat.zalo.me/api/friend/sendreq', 'send_friend_request'],
+  ['alias-wpa.chat.zalo.me/api/alias/update', 'set_alias'],
+  ['alias-wpa.chat.zalo.me/api/alias/remove', 'remove_alias'],
+]);
+const READS = new Set([
+  'profile-wpa.chat.zalo.me/api/social/profile/lastOnline',
+  'friend-wpa.chat.zalo.me/api/friend/recommendsv2/list',
+  'friend-wpa.chat.zalo.me/api/friend/requested/list',
+  'friend-wpa.chat.zalo.me/api/friend/reqstatus',
+  'group_poll-wpa.chat.zalo.me/api/group/getlg/v4',
+  'friend-wpa.chat.zalo.me/api/friend/profile/get',
+  'friend-wpa.chat.zalo.me/api/friend/profile/multiget',
+  'friend-wpa.chat.zalo.me/api/friend/search/by-user-name',
+  'profile-wpa.chat.zalo.me/api/social/friend/onlines',
+  'profile-wpa.chat.zalo.me/api/social/friend/getclosedfriends',
+  'group-wpa.chat.zalo.me/api/group/inv-box/list',
+  'wpa.chat.zalo.me/api/setting/me',
+]);
+
+/** Fixture data of these routes; `/__fake/people` may replace any of them. */
+export const freshFeatureData = () => ({
+  polls: {},
+  lastOnline: { 777: { lastOnline: 1767000000000, show_online_status: true } },
+  recommendations: [],
+  sentRequests: {},
+  /** Users found by phone (as Zalo writes it, 84…), and by user name. */
+  phones: {},
+  usernames: {},
+  onlines: ['777'],
+  closeFriends: [],
+  invitations: [],
+  settings: { view_birthday: 1, show_online_status: true, display_seen_status: 1, receive_message: 1, accept_stranger_call: 2, add_friend_via_phone: 1, add_friend_via_qr: 1, add_friend_via_group: 0, add_friend_via_contact: 1, display_on_recommend_friend: 0, archived_chat_status: 0, quick_message_status: 0 },
+});
+
+const ID = /^\d{1,40}$/;
+const refuse = (message, code = 114) => ({ status: 200, body: { error_code: code, error_message: message } });
+
+function pollRecord(poll, uid) {
+  const options = poll.options.map((o) => ({ option_id: o.option_id, content: o.content, votes: o.voters.length, voted: o.voters.includes(uid), voters: o.voters }));
+  return {
+    creator: poll.creator, question: poll.question, options, joined: true, closed: false, poll_id: poll.poll_id,
+    allow_multi_choices: poll.allow_multi_choices, allow_add_new_option: poll.allow_add_new_option, is_anonymous: false, poll_type: 0,
+    created_time: poll.created_time, updated_time: poll.created_time, expired_time: poll.expired_time, is_hide_vote_preview: false,
+    num_vote: options.reduce((n, o) => n + o.votes, 0),
+  };
+}
+
+/** A scripted failure of the next request of a route (from `/__fake/fail`), or null. */
+export function scriptedFailure(s, routeKey) {
+  const hit = (s.failNext ?? []).find((f) => f.route === routeKey && f.count > 0);
+  if (!hit) return null;
+  hit.count -= 1;
+  return refuse(hit.message ?? 'Zalo refused', hit.code ?? 500);
+}
+
+export const isFeatureRoute = (routeKey) =>
+  POLL_ROUTES.has(routeKey) || REMINDER_ROUTES.has(routeKey) || SEEN_ROUTES.has(routeKey) || FRIEND_WRITES.has(routeKey) || READS.has(routeKey);
+
+export function createFeatureApi({ state, sealed }) {
+  let pollSeq = 880000;
+  const features = () => (state().features ??= []);
+  const data = () => state().data;
+
+  function poll(routeKey, session, params) {
+    const polls = data().polls;
+    if (routeKey.endsWith('/create')) {
+      if (!data().groups[params.group_id]) return refuse('group not found', 166);
+      if (typeof params.question !== 'string' || params.question.trim() === '') return refuse('empty question');
+      if (!Array.isArray(params.options) || params.options.length < 2 || params.options.some((o) => typeof o !== 'string' || o === '')) return refuse('bad options');
+      if (typeof params.expired_time !== 'number') return refuse('bad expired_time');
+      const id = (pollSeq += 1);
+      polls[id] = {
+        poll_id: id, group_id: params.group_id, question: params.question, creator: session.uid, created_time: Date.now(), expired_time: params.expired_time,
+        allow_multi_choices: params.allow_multi_choices === true, allow_add_new_option: params.allow_add_new_option === true,
+        options: params.options.map((content, i) => ({ option_id: id * 10 + i, content, voters: [] })),
+      };
+      features().push({ kind: 'create_poll', params });
+      return sealed(session, pollRecord(polls[id], session.uid));
+    }
+    const found = polls[params.poll_id];
+    if (typeof params.poll_id !== 'number' || !found) return refuse('poll not found', 1090);
+    if (routeKey.endsWith('/detail')) return sealed(session, pollRecord(found, session.uid));
+    if (!Array.isArray(params.option_ids) || params.option_ids.some((id) => !found.options.some((o) => o.option_id === id))) return refuse('bad option ids');
+    if (!found.allow_multi_choices && params.option_ids.length > 1) return refuse('single choice poll');
+    for (const option of found.options) {
+      option.voters = option.voters.filter((u) => u !== session.uid);
+      if (params.option_ids.includes(option.option_id)) option.voters.push(session.uid);
+    }
+    features().push({ kind: 'vote_poll', params });
+    return sealed(session, { options: pollRecord(found, session.uid).options });
+  }
+
+  function reminder(routeKey, session, params) {
+    const group = routeKey.endsWith('/createv2');
+    const body = group ? params : JSON.parse(params.objectData ?? 'null');
+    const title = group ? JSON.parse(params.params ?? '{}').title : body?.params?.title;
+    if (!body || !ID.test(String(group ? body.grid : body.toUid))) return refuse('missing conversation');
+    if (typeof title !== 'string' || title === '') return refuse('empty title');
+    if (!Number.isFinite(body.startTime) || body.startTime <= 0) return refuse('bad startTime');
+    if (![0, 1, 2, 3].includes(body.repeat)) return refuse('bad repeat');
+    const entry = { kind: 'create_reminder', group, threadId: String(group ? body.grid : body.toUid), title, startTime: body.startTime, repeat: body.repeat };
+    features().push(entry);
+    const id = String(Date.now());
+    return sealed(session, group ? { id, creatorId: session.uid, params: { title }, startTime: body.startTime, repeat: body.repeat } : { reminderId: id, creatorUid: session.uid, params: { title }, startTime: body.startTime, repeat: body.repeat });
+  }
+
+  function seen(routeKey, session, params) {
+    const group = routeKey.includes('/group/');
+    let infos;
+    try {
+      infos = JSON.parse(params.msgInfos);
+    } catch {
+      return refuse('bad msgInfos');
+    }
+    const thread = group ? infos.grid : infos.senderId;
+    const list = Array.isArray(infos.data) ? infos.data : [];
+    if (!thread || list.length === 0 || list.length > 50) return refuse('bad msgInfos');
+    if (list.some((m) => !m.cmi || !m.gmi || !m.si || typeof m.mt !== 'string' || (group ? m.di !== thread : m.si !== thread || m.di !== '0'))) return refuse('bad seen entry');
+    features().push({ kind: 'seen', group, thread, targets: list });
+    return sealed(session, group ? { status: 0 } : { status: 0 });
+  }
+
+  function read(routeKey, session, params) {
+    const d = data();
+    if (routeKey.endsWith('/lastOnline')) {
+      const seenAt = d.lastOnline[params.uid];
+      if (!seenAt) return refuse('user not found', 216);
+      features().push({ kind: 'last_online', uid: params.uid });
+      return sealed(session, { settings: { show_online_status: seenAt.show_online_status }, lastOnline: seenAt.lastOnline });
+    }
+    if (routeKey.endsWith('/recommendsv2/list')) return sealed(session, { expiredDuration: 0, collapseMsgListConfig: {}, recommItems: d.recommendations });
+    if (routeKey.endsWith('/requested/list')) return sealed(session, d.sentRequests);
+    if (routeKey.endsWith('/reqstatus')) return sealed(session, { addFriendPrivacy: 0, isSeenFriendReq: false, is_friend: d.friends.some((f) => f.uid === params.fid) ? 1 : 0, is_requested: 0, is_requesting: 0 });
+    if (routeKey.endsWith('/profile/get')) {
+      if (typeof params.phone !== 'string' || !/^\d{8,15}$/.test(params.phone)) return refuse('bad phone');
+      return d.phones[params.phone] ? sealed(session, d.phones[params.phone]) : refuse('user not found', 216);
+    }
+    if (routeKey.endsWith('/profile/multiget')) {
+      if (!Array.isArray(params.phones)) return refuse('bad phones');
+      return sealed(session, Object.fromEntries(params.phones.filter((p) => d.phones[p]).map((p) => [p, d.phones[p]])));
+    }
+    if (routeKey.endsWith('/by-user-name')) return d.usernames[params.user_name] ? sealed(session, d.usernames[params.user_name]) : refuse('user not found', 216);
+    if (routeKey.endsWith('/onlines')) return sealed(session, { predefine: [], ownerStatus: '', onlines: d.onlines.map((uid) => ({ userId: uid, status: JSON.stringify({ status: 'online' }) })) });
+    if (routeKey.endsWith('/getclosedfriends')) return sealed(session, d.closeFriends.map((uid) => ({ userId: uid, displayName: uid })));
+    if (routeKey.endsWith('/inv-box/list')) return sealed(session, { invitations: d.invitations, total: d.invitations.length, hasMore: false });
+    if (routeKey.endsWith('/setting/me')) return sealed(session, d.settings);
+    return sealed(session, { version: '1', gridVerMap: Object.fromEntries(Object.keys(d.groups).map((gid) => [gid, '1'])) });
+  }
+
+  function friendWrite(op, session, params) {
+    const uid = op === 'set_alias' || op === 'remove_alias' ? params.friendId : op === 'send_friend_request' ? params.toid : params.fid;
+    if (!ID.test(String(uid ?? ''))) return refuse('missing user');
+    if (op === 'set_alias' && (typeof params.alias !== 'string' || params.alias === '')) return refuse('empty alias');
+    features().push({ kind: op, uid: String(uid), params });
+    const d = data();
+    if (op === 'set_alias') d.aliases = [...d.aliases.filter((a) => a.uid !== uid), { uid, alias: params.alias }];
+    if (op === 'remove_alias') d.aliases = d.aliases.filter((a) => a.uid !== uid);
+    if (op === 'remove_friend') d.friends = d.friends.filter((f) => f.uid !== uid);
+    return sealed(session, '');
+  }
+
+  /** Answers a request of these routes (`isFeatureRoute`) once its session is checked and its call logged. */
+  return function route(routeKey, session, params) {
+    const needsParams = routeKey !== 'group_poll-wpa.chat.zalo.me/api/group/getlg/v4';
+    if (needsParams && !params) return refuse('Tham số không hợp lệ');
+    if (POLL_ROUTES.has(routeKey)) return poll(routeKey, session, params);
+    if (REMINDER_ROUTES.has(routeKey)) return reminder(routeKey, session, params);
+    if (SEEN_ROUTES.has(routeKey)) return seen(routeKey, session, params);
+    if (FRIEND_WRITES.has(routeKey)) return friendWrite(FRIEND_WRITES.get(routeKey), session, params);
+    return read(routeKey, session, params);
+  };
+}
