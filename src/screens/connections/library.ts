@@ -30,7 +30,7 @@ export function libraryVersionMap(status: LibraryVersionsStatus | null | undefin
   return map;
 }
 
-export const libraryKeys = { versions: ['library', 'versions'] as const };
+export const libraryKeys = { versions: ['library', 'versions'] as const, status: ['library', 'status'] as const };
 
 /** The library status read without going online; none while the library has no back end here. */
 async function offlineStatus(): Promise<LibraryVersionsStatus | null> {
@@ -51,4 +51,64 @@ export function useLibraryVersions(enabled: boolean): Map<string, string> {
     return subscribe('library:changed', (payload) => client.setQueryData(libraryKeys.versions, payload as LibraryVersionsStatus));
   }, [client, enabled]);
   return useMemo(() => libraryVersionMap(query.data), [query.data]);
+}
+
+/** The library's whole state, as "library:status" answers it and every "library:changed" event carries it. */
+export interface LibraryStatusRecord extends LibraryVersionsStatus {
+  configured: boolean;
+  catalog: { scenarios: LibraryScenario[] } | null;
+  catalog_error: string | null;
+  refreshing: boolean;
+  checked_at: string | null;
+  installs: LibraryInstall[];
+  jobs: LibraryJob[];
+  failures: Record<string, string>;
+  results: Record<string, LibraryUseResult>;
+  market_versions: Record<string, string>;
+}
+
+export interface LibraryScenario {
+  id: string;
+  name: string;
+  version: string;
+  category?: string;
+  description?: string;
+  archive: { bytes: number };
+  skill?: string;
+}
+
+export interface LibraryJob {
+  scenario_id: string;
+  phase: 'download' | 'extract' | 'finish';
+  received: number;
+  total: number;
+}
+
+export interface LibraryInstall {
+  id: string;
+  scenario_id: string;
+  name: string;
+  version: string;
+  path: string;
+  installed_at: string;
+  workspace_folder_id: string | null;
+  skill_id: string | null;
+  status: string;
+}
+
+export interface LibraryUseResult {
+  install: LibraryInstall;
+  workspace: { folder_id: string; name: string; allow_write: boolean } | null;
+  workspace_error: string | null;
+  skill: { id: string; title: string; command: string | null } | null;
+  skill_error: string | null;
+  skill_kept: boolean;
+}
+
+/** The library's status; each "library:changed" payload replaces the cached one, so progress needs no polling. */
+export function useLibraryStatus() {
+  const client = useQueryClient();
+  const query = useQuery({ queryKey: libraryKeys.status, queryFn: () => call<LibraryStatusRecord>('library:status', {}) });
+  useEffect(() => subscribe('library:changed', (payload) => client.setQueryData(libraryKeys.status, payload as LibraryStatusRecord)), [client]);
+  return query;
 }
