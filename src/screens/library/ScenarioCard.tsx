@@ -96,7 +96,7 @@ export function ScenarioCard({ scenario, state, result, onUse, onForget }: Scena
       {state.job ? <ProgressBar job={state.job} /> : null}
       {!state.job && state.failure ? <ResultLine ok={false} text={state.failure} /> : null}
       {!state.job && result ? <OutcomeLines result={result} failure={null} /> : null}
-      {state.install ? <InstallRow install={state.install} onForget={onForget} /> : null}
+      {state.install && state.install.status !== 'ok' ? <InstallRow install={state.install} onForget={onForget} /> : null}
       <div className="hv-lib-card-actions">
         <Actions scenario={scenario} state={state} onUse={onUse} />
       </div>
