@@ -299,7 +299,7 @@ export function SkillsPage(): ReactElement {
       />
       <SkillHistoryModal skill={historyOf} onClose={() => setHistoryOf(null)} />
       <SkillEditorPanel
-        key={editorKey}
+        key={`editor-${editorKey}`}
         input={flow.editor}
         onClose={() => flow.openEditor(null)}
         onSaved={(id) => {
@@ -308,7 +308,7 @@ export function SkillsPage(): ReactElement {
           setOpenId(id);
         }}
       />
-      <SkillBatchImportPanel key={flow.batch?.id ?? 0} items={flow.batch?.items ?? null} skipped={flow.batch?.skipped ?? 0} onClose={flow.closeBatch} />
+      <SkillBatchImportPanel key={`batch-${flow.batch?.id ?? 0}`} items={flow.batch?.items ?? null} skipped={flow.batch?.skipped ?? 0} onClose={flow.closeBatch} />
     </div>
   );
 }
