@@ -72,7 +72,7 @@ export interface LibraryScenario {
   name: string;
   version: string;
   category?: string;
-  description?: string;
+  summary?: string;
   archive: { bytes: number };
   skill?: string;
 }

@@ -87,7 +87,7 @@ export function ScenarioCard({ scenario, state, result, onUse, onForget }: Scena
           <StateChip scenario={scenario} state={state} />
         </div>
       </div>
-      {scenario.description ? <p className="hv-lib-card-line">{scenario.description}</p> : null}
+      {scenario.summary ? <p className="hv-lib-card-line">{scenario.summary}</p> : null}
       <div className="hv-lib-details">
         <DetailRow label={t(T.version)} value={scenario.version} />
         <DetailRow label={t(T.size)} value={sizeLabel(scenario.archive.bytes)} />
