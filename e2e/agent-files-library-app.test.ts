@@ -1,6 +1,7 @@
 // Agent files, working folders, skill import and the scenario library on the real back end in Chromium: export
 // and import through the page's chooser with a machine that changes under the preview, the agent form's folders,
 // the page-side skill limits and archives, the library's live download, and the look of each page.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,8 +31,13 @@ const go = (to: string) =>
     dispatchEvent(new PopStateEvent('popstate'));
   }, to);
 const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor();
+/** Picks a file in the page's own chooser the way the owner does, so the page hands over a trusted file. */
+async function chooseAgentFile(file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Nhập', exact: true }).click()]);
+  await chooser.setFiles(file);
+}
 const skillFile = (name: string) => ['---', `name: ${name}`, `title: "${name}"`, 'description: Dùng khi khách hỏi.', '---', `# ${name}`, '', 'Làm theo từng bước.'].join('\n');
-const archive = makeZip([{ name: 'README.md', data: Buffer.from('# Shop') }, { name: 'src/app.js', data: Buffer.alloc(600_000, 97) }]);
+const archive = makeZip([{ name: 'README.md', data: Buffer.from('# Shop') }, { name: 'assets/logo.bin', data: crypto.randomBytes(900_000) }]);
 
 beforeAll(async () => {
   if (skip) return;
@@ -61,6 +67,7 @@ describe.skipIf(skip)('agent files in the real app', () => {
   it('exports one agent, imports its file, and shows a new preview when the machine changed meanwhile', async () => {
     const agent = await ok<{ id: string }>('agents:create', { input: { name: 'Bán hàng', role: 'Chốt đơn', instructions: 'Chào khách' } });
     await go('/assistant/agents');
+    await page.reload();
     await page.getByRole('heading', { name: 'Danh sách agent' }).waitFor();
     const target = path.join(scratch, 'ban-hang.json');
     await dialog({ reset: true, queue: [target, null] });
@@ -70,26 +77,27 @@ describe.skipIf(skip)('agent files in the real app', () => {
     await expect.poll(async () => ((await dialog({})).data as { queued: unknown[] }).queued.length).toBe(0);
     expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã lưu' }).count()).toBe(1);
 
-    await page.getByTestId('agent-file-input').setInputFiles({ name: 'ghi-chu.json', mimeType: 'application/json', buffer: Buffer.from('{"x":1}') });
+    fs.writeFileSync(path.join(scratch, 'ghi-chu.json'), '{"x":1}');
+    await chooseAgentFile(path.join(scratch, 'ghi-chu.json'));
     await toast('Tệp này không phải tệp agent xuất từ Orvek Halvo.');
     expect(await page.getByRole('dialog').count()).toBe(0);
 
-    const file = fs.readFileSync(target);
-    await page.getByTestId('agent-file-input').setInputFiles({ name: 'ban-hang.json', mimeType: 'application/json', buffer: file });
+    await chooseAgentFile(target);
     const preview = page.getByRole('dialog', { name: 'Nhập từ tệp «ban-hang.json»' });
-    await preview.waitFor();
-    await preview.getByText('Bán hàng (2)').waitFor();
-    await ok('agents:create', { input: { name: 'Bán hàng (2)', role: '', instructions: '' } });
-    const before = (await ok<unknown[]>('agents:list')).length;
+    await preview.getByText('Bán hàng (nhập)').waitFor();
+    expect(await checkLook(page, 'agent-import')).toEqual([]);
+    await ok('agents:create', { input: { name: 'Bán hàng (nhập)', role: '', instructions: '' } });
+    const before = await ok<unknown[]>('agents:list');
     await preview.getByRole('button', { name: 'Nhập', exact: true }).click();
     await toast('Dữ liệu trên máy vừa đổi (vd vừa thêm agent, chuỗi hay lịch cùng tên). Xem lại bản xem trước rồi bấm Nhập.');
-    await preview.getByText('Bán hàng (3)').waitFor();
-    expect((await ok<unknown[]>('agents:list')).length).toBe(before);
-    expect(await checkLook(page, 'agent-import')).toEqual([]);
+    await preview.getByText('Bán hàng (nhập 2)').waitFor();
+    expect(await ok<unknown[]>('agents:list')).toEqual(before);
     await preview.getByRole('button', { name: 'Nhập', exact: true }).click();
-    await toast('Đã nhập 1 agent: Bán hàng (3).');
-    expect((await ok<unknown[]>('agents:list')).length).toBe(before + 1);
-    expect(agent.id).toBeTruthy();
+    await toast('Đã nhập 1 agent: Bán hàng (nhập 2).');
+    await preview.waitFor({ state: 'detached' });
+    expect((await ok<unknown[]>('agents:list')).length).toBe(before.length + 1);
+    await page.getByTestId(`agent-${agent.id}`).waitFor();
+    expect(await checkLook(page, 'agents-with-files')).toEqual([]);
   });
 
   it('gives the agent form its folders: the shared count, a folder added read-only, and refused twice', async () => {
@@ -155,7 +163,9 @@ describe.skipIf(skip)('the scenario library in the real app', () => {
     const use = page.getByRole('dialog', { name: 'Sử dụng «Cửa hàng online»' });
     expect(await use.getByRole('switch', { name: 'Cho phép đề xuất ghi' }).getAttribute('aria-checked')).toBe('false');
     await use.getByRole('button', { name: 'Tải về và dùng' }).click();
-    await card.getByText(/^Đang tải \d+% \(/).waitFor();
+    await card.getByText(/^Đang tải \d+% \(/).waitFor({ timeout: 10_000 }).catch(async (error) => {
+      throw new Error(`${String(error)}\n${await card.textContent()}\n${await use.textContent()}`);
+    });
     await card.getByRole('button', { name: 'Mở thư mục' }).waitFor({ timeout: 30_000 });
     await use.getByText(/^Đã tải về «/).waitFor();
     await use.getByRole('button', { name: 'Đóng' }).last().click();
