@@ -121,7 +121,7 @@ describe.skipIf(skip)('agent files in the real app', () => {
     await form.getByTestId('folder-hop-dong').waitFor();
     await form.getByRole('button', { name: 'Chọn thư mục…' }).click();
     await toast('Thư mục này đã có trong danh sách.');
-    await form.getByText('Agent đọc mọi bảng.').or(form.getByText('Chưa có bảng dữ liệu nào.')).first().waitFor();
+    await form.getByText('Agent đọc mọi bảng.').waitFor();
     expect(await checkLook(page, 'agent-form-folders')).toEqual([]);
     await form.getByRole('button', { name: 'Đóng' }).click();
   });

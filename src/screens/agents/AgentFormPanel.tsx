@@ -50,7 +50,6 @@ const T = {
   folders: msg('Thư mục làm việc'),
   tables: msg('Bảng dữ liệu'),
   tablesAll: msg('Agent đọc mọi bảng.'),
-  tablesNone: msg('Chưa có bảng dữ liệu nào.'),
   foldersNone: msg('Trợ lý dùng các thư mục làm việc chung của máy.'),
   cancel: msg('Huỷ'),
   save: msg('Lưu'),
@@ -234,14 +233,10 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
       </Section>
 
       <Section title={t(T.tables)}>
-        {tables.length === 0 ? (
-          <p className="hv-agent-form-note">{t(T.tablesNone)}</p>
-        ) : (
-          <>
-            {draft.data_tables.length === 0 ? <p className="hv-agent-form-note">{t(T.tablesAll)}</p> : null}
-            <DataTableChips tables={tables} selected={draft.data_tables} onToggle={(id) => set({ data_tables: toggle(draft.data_tables, id, !draft.data_tables.includes(id)) })} />
-          </>
-        )}
+        {draft.data_tables.length === 0 ? <p className="hv-agent-form-note">{t(T.tablesAll)}</p> : null}
+        {tables.length > 0 ? (
+          <DataTableChips tables={tables} selected={draft.data_tables} onToggle={(id) => set({ data_tables: toggle(draft.data_tables, id, !draft.data_tables.includes(id)) })} />
+        ) : null}
       </Section>
 
       {workingFolders ? (

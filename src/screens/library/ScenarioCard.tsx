@@ -1,6 +1,6 @@
 import { Download, FolderOpen, RefreshCw, X } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { sizeLabel } from '../../shared/size-label.js';
+import { sizeLabel } from '../../shared/index.js';
 import type { LibraryScenario, LibraryUseResult } from '../connections/library.js';
 import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';

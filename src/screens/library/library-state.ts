@@ -1,5 +1,5 @@
 import { Briefcase, Clapperboard, Code, Layers, Megaphone, ShoppingBag, Table, type LucideIcon } from 'lucide-react';
-import { compareVersions } from '../../shared/versions.js';
+import { compareVersions } from '../../shared/index.js';
 import type { LibraryInstall, LibraryJob, LibraryScenario, LibraryStatusRecord } from '../connections/library.js';
 import type { Family } from '../kit/palette.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';

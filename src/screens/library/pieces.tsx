@@ -1,6 +1,6 @@
 import { AlertTriangle, Check, FolderOpen, Trash2, Users } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { sizeLabel } from '../../shared/size-label.js';
+import { sizeLabel } from '../../shared/index.js';
 import type { LibraryInstall, LibraryJob } from '../connections/library.js';
 import { Button } from '../kit/Button.js';
 import { ToneChip } from '../kit/Chip.js';

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import type { AutomationSchedule } from '../../../shared/schedule/schedule.js';
+import type { AutomationSchedule } from '../../../shared/index.js';
 import { call, chooseAgentFile, errorMessage, IpcCallError } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

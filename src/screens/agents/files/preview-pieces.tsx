@@ -1,6 +1,6 @@
 import { ArrowRight } from 'lucide-react';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import { scheduleLabel } from '../../../shared/schedule/schedule.js';
+import { scheduleLabel } from '../../../shared/index.js';
 import { Badge } from '../../kit/Card.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

@@ -1,7 +1,7 @@
 import { AlertTriangle } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { MAX_CONTENT } from '../../../shared/skills/limits.js';
+import { MAX_CONTENT } from '../../../shared/index.js';
 import { SlidePanel } from '../../crm/form-kit.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
