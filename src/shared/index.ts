@@ -332,3 +332,5 @@ export * from './zalo-limits.js';
 export { ORVEK_BASE } from './orvek.js';
 export { MODEL_STUDIO_HOST_SUFFIX, parseQwenWorkspace } from './qwen-workspace.js';
 export type { LocalAiPack } from './local-ai.js';
+// The library's, the community's and the agent files' records shared by the back end and the screens.
+export type { AgentExportResult, InstallView, LibraryInstall, LibraryJob, LibraryUseResult, MarketSubmission } from './library-records.js';

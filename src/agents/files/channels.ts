@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { AppError, dropStagedUpload, getDb, handle, handlePrivate, releaseVersion, saveDialog, showOpenDialog, stagedUpload, ui, writeWhole, type Database } from '../../core/index.js';
+import type { AgentExportResult } from '../../shared/index.js';
 import { workServicesOrNull } from '../services.js';
 import { buildAgentFile } from './export.js';
 import { readAgentFile } from './format.js';
@@ -40,14 +41,7 @@ function importUploaded(file: string) {
   }
 }
 
-export interface AgentExportResult {
-  agents: number;
-  chains: number;
-  schedules: number;
-  hidden_secrets: number;
-  skipped_schedules: number;
-  file_name: string;
-}
+export type { AgentExportResult } from '../../shared/index.js';
 
 /** Builds the file, asks where to save it, and writes it; null when the dialog was cancelled. */
 export async function exportAgentFile(db: Database, agentId: string | null, now: Date = new Date()): Promise<AgentExportResult | null> {

@@ -1,6 +1,11 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
+import type { InstallView, LibraryJob, LibraryUseResult } from '../../shared/index.js';
 import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+
+export type { InstallView, LibraryJob, LibraryUseResult };
+/** A downloaded scenario folder with whether it is still there. */
+export type LibraryInstall = InstallView;
 
 /** The library record of an installed skill or scenario, as the origin label reads it. */
 export interface LibraryInfo {
@@ -60,7 +65,7 @@ export interface LibraryStatusRecord extends LibraryVersionsStatus {
   catalog_error: string | null;
   refreshing: boolean;
   checked_at: string | null;
-  installs: LibraryInstall[];
+  installs: InstallView[];
   jobs: LibraryJob[];
   failures: Record<string, string>;
   results: Record<string, LibraryUseResult>;
@@ -75,34 +80,6 @@ export interface LibraryScenario {
   summary?: string;
   archive: { bytes: number };
   skill?: string;
-}
-
-export interface LibraryJob {
-  scenario_id: string;
-  phase: 'download' | 'extract' | 'finish';
-  received: number;
-  total: number;
-}
-
-export interface LibraryInstall {
-  id: string;
-  scenario_id: string;
-  name: string;
-  version: string;
-  path: string;
-  installed_at: string;
-  workspace_folder_id: string | null;
-  skill_id: string | null;
-  status: string;
-}
-
-export interface LibraryUseResult {
-  install: LibraryInstall;
-  workspace: { folder_id: string; name: string; allow_write: boolean } | null;
-  workspace_error: string | null;
-  skill: { id: string; title: string; command: string | null } | null;
-  skill_error: string | null;
-  skill_kept: boolean;
 }
 
 /** The library's status; each "library:changed" payload replaces the cached one, so progress needs no polling. */

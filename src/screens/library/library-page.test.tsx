@@ -9,7 +9,7 @@ import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-h
 import { LibraryPage } from './LibraryPage.js';
 import { cardState, categoryIcon, categoryStyle, jobPercent, latestInstalls } from './library-state.js';
 
-const install = (id: string, scenario: string, version: string, at: string, status = 'ok'): LibraryInstall => ({
+const install = (id: string, scenario: string, version: string, at: string, status: 'ok' | 'missing' = 'ok'): LibraryInstall => ({
   id,
   scenario_id: scenario,
   name: scenario,

@@ -1,7 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { toast } from 'sonner';
+import type { MarketSubmission } from '../../shared/index.js';
 import { libraryKeys, type LibraryStatusRecord } from '../connections/library.js';
+
+export type { MarketSubmission };
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
 
 export const marketKeys = { status: ['library', 'market'] as const };
@@ -15,15 +18,6 @@ export interface LibraryUseOptions {
   install_skill: boolean;
 }
 
-export interface MarketSubmission {
-  id: string;
-  title: string;
-  sent_at: string;
-  status: string;
-  note: string | null;
-  community_id: string | null;
-  checked_at?: string;
-}
 
 export interface MarketSkill {
   id: string;

@@ -1,7 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import type { AutomationSchedule } from '../../../shared/index.js';
+import type { AgentExportResult, AutomationSchedule } from '../../../shared/index.js';
+
+export type { AgentExportResult };
 import { call, chooseAgentFile, errorMessage, IpcCallError } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -13,15 +15,6 @@ export const IMPORT_TOAST_MS = 6000;
 /** The refusal code of a confirmation whose plan no longer matches the previewed one. */
 export const IMPORT_CHANGED = 'agent_import_changed';
 
-/** What "agents:export" answers; null when the save dialog was cancelled. */
-export interface AgentExportResult {
-  agents: number;
-  chains: number;
-  schedules: number;
-  hidden_secrets: number;
-  skipped_schedules: number;
-  file_name: string;
-}
 
 export interface AgentImportTask {
   title: string;
