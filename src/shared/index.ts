@@ -334,3 +334,5 @@ export { MODEL_STUDIO_HOST_SUFFIX, parseQwenWorkspace } from './qwen-workspace.j
 export type { LocalAiPack } from './local-ai.js';
 // Inbound webhooks: the senders' templates and the limits of hooks and their events.
 export * from './inbound-templates.js';
+// The library's, the community's and the agent files' records shared by the back end and the screens.
+export type { AgentExportResult, InstallView, LibraryInstall, LibraryJob, LibraryUseResult, MarketSubmission } from './library-records.js';

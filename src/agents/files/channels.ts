@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { AppError, dropStagedUpload, getDb, handle, handlePrivate, releaseVersion, saveDialog, showOpenDialog, stagedUpload, ui, writeWhole, type Database } from '../../core/index.js';
+import type { AgentExportResult } from '../../shared/index.js';
 import { workServicesOrNull } from '../services.js';
 import { buildAgentFile } from './export.js';
 import { readAgentFile } from './format.js';
@@ -40,14 +41,7 @@ function importUploaded(file: string) {
   }
 }
 
-export interface AgentExportResult {
-  agents: number;
-  chains: number;
-  schedules: number;
-  hidden_secrets: number;
-  skipped_schedules: number;
-  file_name: string;
-}
+export type { AgentExportResult } from '../../shared/index.js';
 
 /** Builds the file, asks where to save it, and writes it; null when the dialog was cancelled. */
 export async function exportAgentFile(db: Database, agentId: string | null, now: Date = new Date()): Promise<AgentExportResult | null> {
@@ -72,6 +66,34 @@ function previewOf(db: Database, token: string): Record<string, unknown> {
   const { file, fileName } = pendingFile(token);
   const plan = planAgentImport(db, file, providers(db));
   return { token, digest: planDigest(plan), file_name: fileName, ...shown(plan) };
+}
+
+interface FileTeamTask {
+  key?: unknown;
+  title?: unknown;
+  room?: unknown;
+  depends_on?: unknown;
+  instructions?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A team run's plan as the preview reads it: rooms by their agent's name, awaited tasks by their title. */
+export function teamShown(raw: unknown, roomName: (key: string | null) => string | null): Record<string, unknown> | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const plan = raw as { title?: unknown; goal?: unknown; tasks?: unknown };
+  const tasks = (Array.isArray(plan.tasks) ? plan.tasks : []) as FileTeamTask[];
+  const titles = new Map(tasks.map((task) => [text(task.key), text(task.title)] as const));
+  return {
+    title: text(plan.title),
+    goal: text(plan.goal),
+    tasks: tasks.map((task) => ({
+      title: text(task.title),
+      room: roomName(typeof task.room === 'string' ? task.room : null),
+      after: (Array.isArray(task.depends_on) ? task.depends_on : []).map((key) => titles.get(text(key)) ?? text(key)),
+      instructions: text(task.instructions),
+    })),
+  };
 }
 
 function shown(plan: AgentImportPlan): Record<string, unknown> {
@@ -99,6 +121,7 @@ function shown(plan: AgentImportPlan): Record<string, unknown> {
       schedule: schedule.schedule,
       room: roomName(schedule.room),
       team_plan: schedule.team_plan,
+      team: teamShown(schedule.team_plan, roomName),
       quiet: schedule.quiet,
       prompt: schedule.prompt,
     })),

@@ -194,3 +194,28 @@ describe('importing', () => {
     expect(prepared(db, 'SELECT COUNT(*) FROM hv_agent_categories').pluck().get()).toBe(0);
   });
 });
+
+describe('the preview of a team run', () => {
+  it('names rooms by their agent and awaited tasks by their title; an unreadable plan is no team', async () => {
+    const { teamShown } = await import('./channels.js');
+    const rooms = new Map([['k1', 'Kho']]);
+    const plan = {
+      title: 'Sáng',
+      goal: 'Tổng hợp',
+      tasks: [
+        { key: 't1', title: 'Đếm kho', room: 'k1', depends_on: [], instructions: 'Đếm' },
+        { key: 't2', title: 'Gửi', room: null, depends_on: ['t1', 'lạ'], instructions: 7 },
+      ],
+    };
+    expect(teamShown(plan, (key) => (key === null ? null : (rooms.get(key) ?? null)))).toEqual({
+      title: 'Sáng',
+      goal: 'Tổng hợp',
+      tasks: [
+        { title: 'Đếm kho', room: 'Kho', after: [], instructions: 'Đếm' },
+        { title: 'Gửi', room: null, after: ['Đếm kho', 'lạ'], instructions: '' },
+      ],
+    });
+    expect(teamShown(null, () => null)).toBeNull();
+    expect(teamShown('x', () => null)).toBeNull();
+  });
+});

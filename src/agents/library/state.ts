@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { declareSetting, getSetting, sendToRenderer, setSetting, type Database } from '../../core/index.js';
 import type { CatalogSource, LibraryCatalog } from './catalog.js';
 import type { LibraryFetch } from './net.js';
+import type { InstallView, LibraryInstall, LibraryJob, LibraryUseResult } from '../../shared/index.js';
 
 /** What the install steps use of documents and the working folders, given by the composition root. */
 export interface LibraryHost {
@@ -25,34 +26,7 @@ export interface LibraryDeps {
   host?: LibraryHost;
 }
 
-export interface LibraryJob {
-  scenario_id: string;
-  phase: 'download' | 'extract' | 'finish';
-  received: number;
-  total: number;
-}
-
-export interface LibraryInstall {
-  id: string;
-  scenario_id: string;
-  name: string;
-  version: string;
-  path: string;
-  installed_at: string;
-  workspace_folder_id: string | null;
-  skill_id: string | null;
-}
-
-export type InstallView = LibraryInstall & { status: 'ok' | 'missing' };
-
-export interface LibraryUseResult {
-  install: InstallView;
-  workspace: { folder_id: string; name: string; allow_write: boolean } | null;
-  workspace_error: string | null;
-  skill: { id: string; title: string; command: string | null } | null;
-  skill_error: string | null;
-  skill_kept: boolean;
-}
+export type { InstallView, LibraryInstall, LibraryJob, LibraryUseResult } from '../../shared/index.js';
 
 export interface LibraryStatus {
   configured: boolean;

@@ -5,6 +5,7 @@ import { getSkill } from '../skills/catalogue.js';
 import { skillContentWarnings } from '../skills/import.js';
 import type { SkillDetail } from '../skills/types.js';
 import { MARKET_LIMITS } from './pack.js';
+import type { MarketSubmission } from '../../shared/index.js';
 
 export const SUBMISSIONS_KEY = 'market_submissions';
 export const STATUS_EVERY_MS = 60 * 60 * 1000;
@@ -32,15 +33,7 @@ export interface SubmissionCheck {
   warnings: string[];
 }
 
-export interface MarketSubmission {
-  id: string;
-  title: string;
-  sent_at: string;
-  status: string;
-  note: string | null;
-  community_id: string | null;
-  checked_at?: string;
-}
+export type { MarketSubmission } from '../../shared/index.js';
 
 /** The skill when it is the owner's own (created or imported). */
 export function ownSkill(db: Database, skillId: string): SkillDetail {

@@ -14,6 +14,8 @@ import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { useDataTables } from '../data-tables/queries.js';
+import { DataTableChips } from './AgentWorkspaceSection.js';
 import { agentInputOf, useSaveAgent, useSkills, type AgentInput, type AgentProfile } from './agents.js';
 import { KB_MODE_LABELS, OFFICE_TOOL_GROUPS } from './form-options.js';
 import { GENERAL_MODEL, modelChoices, modelOfValue, modelValue } from './model-choices.js';
@@ -46,6 +48,8 @@ const T = {
   teamOwn: msg('Dùng bộ công cụ riêng khi làm trong đội'),
   teamHint: msg('Khi tắt, trợ lý dùng bộ công cụ mặc định của văn phòng AI.'),
   folders: msg('Thư mục làm việc'),
+  tables: msg('Bảng dữ liệu'),
+  tablesAll: msg('Agent đọc mọi bảng.'),
   foldersNone: msg('Trợ lý dùng các thư mục làm việc chung của máy.'),
   cancel: msg('Huỷ'),
   save: msg('Lưu'),
@@ -91,6 +95,7 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
   const set = (patch: Partial<AgentInput>): void => setDraft((d) => ({ ...d, ...patch }));
   const { status } = useAiStatus();
   const skills = useSkills().data ?? [];
+  const tables = useDataTables().data ?? [];
   const save = useSaveAgent();
   const choices = modelChoices(status, draft.model, { general: t(T.general), group: t(T.generalGroup), missing: t(T.missing) });
 
@@ -227,7 +232,20 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
         )}
       </Section>
 
-      <Section title={t(T.folders)}>{workingFolders ?? <p className="hv-agent-form-note">{t(T.foldersNone)}</p>}</Section>
+      <Section title={t(T.tables)}>
+        {draft.data_tables.length === 0 ? <p className="hv-agent-form-note">{t(T.tablesAll)}</p> : null}
+        {tables.length > 0 ? (
+          <DataTableChips tables={tables} selected={draft.data_tables} onToggle={(id) => set({ data_tables: toggle(draft.data_tables, id, !draft.data_tables.includes(id)) })} />
+        ) : null}
+      </Section>
+
+      {workingFolders ? (
+        <div className="hv-agent-form-section">{workingFolders}</div>
+      ) : (
+        <Section title={t(T.folders)}>
+          <p className="hv-agent-form-note">{t(T.foldersNone)}</p>
+        </Section>
+      )}
 
       <div className="hv-agent-form-actions">
         <Button type="button" onClick={onClose}>

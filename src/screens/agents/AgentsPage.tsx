@@ -13,6 +13,8 @@ import { msg } from '../shell/i18n/text.js';
 import { AgentCard } from './AgentCard.js';
 import { AgentFormPanel } from './AgentFormPanel.js';
 import { AgentKnowledgeDialog } from './AgentKnowledgeDialog.js';
+import { AgentWorkspaceSection } from './AgentWorkspaceSection.js';
+import { ExportAgentButton, ExportTeamButton, ImportAgentsButton } from './files/AgentFileButtons.js';
 import { deleteImpact, useAgents, useDeleteAgent, type AgentDeleteImpact, type AgentProfile, type KnowledgeChoice } from './agents.js';
 import { KB_MODE_LABELS } from './form-options.js';
 import { modelLabel } from './model-choices.js';
@@ -109,9 +111,13 @@ export function AgentsPage(): ReactElement {
         title={t(T.title)}
         description={t(T.description)}
         actions={
-          <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={() => setForm({ agent: null })}>
-            {t(T.add)}
-          </Button>
+          <>
+            <ImportAgentsButton />
+            <ExportTeamButton />
+            <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={() => setForm({ agent: null })}>
+              {t(T.add)}
+            </Button>
+          </>
         }
       />
       {agents.isLoading ? (
@@ -131,6 +137,7 @@ export function AgentsPage(): ReactElement {
                 details={details(agent)}
                 actions={
                   <>
+                    <ExportAgentButton agentId={agent.id} name={agent.name} />
                     <Button size="sm" variant="ghost" icon={<Pencil size={14} aria-hidden="true" />} aria-label={t(T.editOf, { name: agent.name })} onClick={() => setForm({ agent })}>
                       {t(T.edit)}
                     </Button>
@@ -144,7 +151,12 @@ export function AgentsPage(): ReactElement {
           ))}
         </div>
       )}
-      <AgentFormPanel open={form !== null} agent={form?.agent ?? null} onClose={() => setForm(null)} />
+      <AgentFormPanel
+        open={form !== null}
+        agent={form?.agent ?? null}
+        onClose={() => setForm(null)}
+        workingFolders={<AgentWorkspaceSection agentId={form?.agent?.id ?? null} />}
+      />
       <AgentKnowledgeDialog
         target={knowledge ? { name: knowledge.agent.name, impact: knowledge.impact } : null}
         busy={busy}

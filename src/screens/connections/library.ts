@@ -1,6 +1,11 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
+import type { InstallView, LibraryJob, LibraryUseResult } from '../../shared/index.js';
 import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+
+export type { InstallView, LibraryJob, LibraryUseResult };
+/** A downloaded scenario folder with whether it is still there. */
+export type LibraryInstall = InstallView;
 
 /** The library record of an installed skill or scenario, as the origin label reads it. */
 export interface LibraryInfo {
@@ -30,7 +35,7 @@ export function libraryVersionMap(status: LibraryVersionsStatus | null | undefin
   return map;
 }
 
-export const libraryKeys = { versions: ['library', 'versions'] as const };
+export const libraryKeys = { versions: ['library', 'versions'] as const, status: ['library', 'status'] as const };
 
 /** The library status read without going online; none while the library has no back end here. */
 async function offlineStatus(): Promise<LibraryVersionsStatus | null> {
@@ -51,4 +56,36 @@ export function useLibraryVersions(enabled: boolean): Map<string, string> {
     return subscribe('library:changed', (payload) => client.setQueryData(libraryKeys.versions, payload as LibraryVersionsStatus));
   }, [client, enabled]);
   return useMemo(() => libraryVersionMap(query.data), [query.data]);
+}
+
+/** The library's whole state, as "library:status" answers it and every "library:changed" event carries it. */
+export interface LibraryStatusRecord extends LibraryVersionsStatus {
+  configured: boolean;
+  catalog: { scenarios: LibraryScenario[] } | null;
+  catalog_error: string | null;
+  refreshing: boolean;
+  checked_at: string | null;
+  installs: InstallView[];
+  jobs: LibraryJob[];
+  failures: Record<string, string>;
+  results: Record<string, LibraryUseResult>;
+  market_versions: Record<string, string>;
+}
+
+export interface LibraryScenario {
+  id: string;
+  name: string;
+  version: string;
+  category?: string;
+  summary?: string;
+  archive: { bytes: number };
+  skill?: string;
+}
+
+/** The library's status; each "library:changed" payload replaces the cached one, so progress needs no polling. */
+export function useLibraryStatus() {
+  const client = useQueryClient();
+  const query = useQuery({ queryKey: libraryKeys.status, queryFn: () => call<LibraryStatusRecord>('library:status', {}) });
+  useEffect(() => subscribe('library:changed', (payload) => client.setQueryData(libraryKeys.status, payload as LibraryStatusRecord)), [client]);
+  return query;
 }

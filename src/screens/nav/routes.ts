@@ -98,6 +98,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   // AI connections: until the connections group lands, they sit with the settings
   { path: '/settings/ai', label: msg('Kết nối AI'), group: 'settings', icon: 'agents', available: true, keywords: 'ai ket noi key api openai claude gemini chatgpt copilot ollama' },
   { path: '/connections/halvo-ai', label: msg('AI trên máy'), group: 'settings', icon: 'monitor', available: true, keywords: 'ai tren may offline goi model tim theo nghia' },
+  // The scenario library: first page of the connections group once it lands
+  { path: '/connections/library', label: msg('Thư viện kịch bản'), group: 'settings', icon: 'knowledge', available: true, keywords: 'library thu vien kich ban scenario tai ve' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

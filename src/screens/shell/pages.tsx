@@ -12,6 +12,7 @@ import { DataTablesPage } from '../data-tables/DataTablesPage.js';
 import { DataTableView } from '../data-tables/DataTableView.js';
 import { HomePage } from '../home/HomePage.js';
 import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
+import { LibraryPage } from '../library/LibraryPage.js';
 import { TrainingPage } from '../knowledge/training/TrainingPage.js';
 import { MemoryPage } from '../memory/MemoryPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
@@ -71,4 +72,5 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/contacts': () => crmPageElement('/contacts'),
   '/companies': () => crmPageElement('/companies'),
   '/deals': () => crmPageElement('/deals'),
+  '/connections/library': () => <LibraryPage />,
 });

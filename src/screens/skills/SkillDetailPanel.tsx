@@ -1,4 +1,4 @@
-import { Copy, History, Pin, PinOff, Trash2 } from 'lucide-react';
+import { Copy, History, Pencil, Pin, PinOff, Trash2 } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { toast } from 'sonner';
 import { INDUSTRY_META, SKILL_TRASH_KEEP_DAYS } from '../../shared/index.js';
@@ -29,6 +29,7 @@ const T = {
   pin: msg('Ghim'),
   unpin: msg('Bỏ ghim'),
   duplicate: msg('Nhân bản'),
+  edit: msg('Sửa'),
   history: msg('Lịch sử'),
   remove: msg('Gỡ'),
   askTitle: msg('Gỡ kỹ năng?'),
@@ -56,6 +57,8 @@ export interface SkillDetailPanelProps {
   onClose: () => void;
   onToggle: (skill: SkillSummary, enabled: boolean) => void;
   onDuplicate: (skill: SkillSummary) => void;
+  /** Opens an own skill's text in the editor. */
+  onEdit?: (skill: SkillSummary) => void;
   onHistory: (skill: SkillSummary) => void;
 }
 
@@ -85,7 +88,7 @@ export function useRemoveSkill(onRemoved: () => void) {
 }
 
 /** A skill's details beside the list: its fields, its switch and pin, and duplicating, history and removal. */
-export function SkillDetailPanel({ skill, update, onClose, onToggle, onDuplicate, onHistory }: SkillDetailPanelProps): ReactElement | null {
+export function SkillDetailPanel({ skill, update, onClose, onToggle, onDuplicate, onEdit, onHistory }: SkillDetailPanelProps): ReactElement | null {
   const t = useTx();
   const runDelete = useRemoveSkill(onClose);
   const pin = useSkillWrite(skillCalls.setPinned);
@@ -127,6 +130,11 @@ export function SkillDetailPanel({ skill, update, onClose, onToggle, onDuplicate
             <Button size="sm" icon={<Copy size={14} aria-hidden="true" />} onClick={() => onDuplicate(skill)}>
               {t(T.duplicate)}
             </Button>
+            {own && onEdit ? (
+              <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => onEdit(skill)}>
+                {t(T.edit)}
+              </Button>
+            ) : null}
             {own ? (
               <Button size="sm" icon={<History size={14} aria-hidden="true" />} onClick={() => onHistory(skill)}>
                 {t(T.history)}

@@ -14,12 +14,15 @@ import { Switch } from '../kit/Switch.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { SkillCopyEditor, type SkillCopyInput } from './SkillCopyEditor.js';
 import { SkillDetailPanel } from './SkillDetailPanel.js';
 import { SkillHistoryModal } from './SkillHistoryModal.js';
 import { SkillOriginBadge } from './SkillOriginBadge.js';
 import { SkillTrashList } from './SkillTrashList.js';
 import { ViewTabs } from './ViewTabs.js';
+import { SkillBatchImportPanel } from './import/SkillBatchImportPanel.js';
+import { SkillEditorPanel } from './import/SkillEditorPanel.js';
+import { SkillImportBar } from './import/SkillImportBar.js';
+import { useSkillImport } from './import/use-skill-import.js';
 import { hasUpdate, queryWords, skillInView, skillMatchesQuery, viewCounts, type SkillTab } from './skill-filters.js';
 import { skillCalls, useSkillEvents, useSkillList, useSkillTrash, useSkillWrite, type SkillSummary } from './skills.js';
 import './skills.css';
@@ -123,7 +126,8 @@ export function SkillsPage(): ReactElement {
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [openId, setOpenId] = useState<string | null>(null);
   const [historyOf, setHistoryOf] = useState<SkillSummary | null>(null);
-  const [copy, setCopy] = useState<SkillCopyInput | null>(null);
+  const flow = useSkillImport();
+  const [editorKey, setEditorKey] = useState(0);
   const [limit, setLimit] = useState({ key: '', rows: ROWS_STEP });
   const all = useMemo(() => skills.data ?? [], [skills.data]);
   const versions = useLibraryVersions(all.some((s) => s.library !== null));
@@ -164,7 +168,17 @@ export function SkillsPage(): ReactElement {
     try {
       const full = await skillCalls.get(skill.id);
       const taken = { names: new Set(all.map((s) => s.name)), commands: new Set(all.flatMap((s) => (s.command ? [s.command] : []))) };
-      setCopy({ content: duplicateSkillContent({ name: full.name, title: full.title, command: full.command, content: full.content }, taken), duplicateOf: skill });
+      flow.openEditor({ id: null, content: duplicateSkillContent({ name: full.name, title: full.title, command: full.command, content: full.content }, taken), warnings: [], duplicateOf: skill });
+      setOpenId(null);
+    } catch (error) {
+      toast.error(errorMessage(error));
+    }
+  };
+
+  const edit = async (skill: SkillSummary): Promise<void> => {
+    try {
+      const full = await skillCalls.get(skill.id);
+      flow.openEditor({ id: skill.id, content: full.content, warnings: [], title: skill.title });
       setOpenId(null);
     } catch (error) {
       toast.error(errorMessage(error));
@@ -183,6 +197,7 @@ export function SkillsPage(): ReactElement {
   return (
     <div className="hv-skills-page">
       <PageHeader title={t(T.title)} description={t(T.description)} />
+      <SkillImportBar flow={flow} />
       <div className="hv-skill-toolbar">
         <ViewTabs value={tab} counts={counts} trashCount={trash.data ? trash.data.length : null} onChange={setTab} controls={LIST_ID} />
         {tab === 'trash' ? null : <FoldedSearch value={query} onChange={setQuery} />}
@@ -279,17 +294,21 @@ export function SkillsPage(): ReactElement {
         onClose={() => setOpenId(null)}
         onToggle={toggleOne}
         onDuplicate={(skill) => void duplicate(skill)}
+        onEdit={(skill) => void edit(skill)}
         onHistory={setHistoryOf}
       />
       <SkillHistoryModal skill={historyOf} onClose={() => setHistoryOf(null)} />
-      <SkillCopyEditor
-        input={copy}
-        onClose={() => setCopy(null)}
+      <SkillEditorPanel
+        key={`editor-${editorKey}`}
+        input={flow.editor}
+        onClose={() => flow.openEditor(null)}
         onSaved={(id) => {
-          setCopy(null);
+          flow.openEditor(null);
+          setEditorKey((k) => k + 1);
           setOpenId(id);
         }}
       />
+      <SkillBatchImportPanel key={`batch-${flow.batch?.id ?? 0}`} items={flow.batch?.items ?? null} skipped={flow.batch?.skipped ?? 0} onClose={flow.closeBatch} />
     </div>
   );
 }

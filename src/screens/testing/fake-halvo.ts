@@ -54,8 +54,8 @@ export function installFakeHalvo(handlers: Record<string, FakeHandler> = {}): Fa
     async chooseBackupFile() {
       return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
     },
-    async chooseAgentFile() {
-      return { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
+    async chooseAgentFile(file: File) {
+      return invoke('agents:import-file', { name: file.name });
     },
     async sendRemoteFile(file: File, machineId: string) {
       return invoke('remote:attach-file', { name: file.name, hints: { machine_id: machineId } });

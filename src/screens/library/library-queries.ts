@@ -1,0 +1,110 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { toast } from 'sonner';
+import type { MarketSubmission } from '../../shared/index.js';
+import { libraryKeys, type LibraryStatusRecord } from '../connections/library.js';
+
+export type { MarketSubmission };
+import { call, errorMessage, subscribe } from '../shell/ipc.js';
+
+export const marketKeys = { status: ['library', 'market'] as const };
+
+/** What a use of a scenario sends. */
+export interface LibraryUseOptions {
+  scenario_id: string;
+  attach_workspace: boolean;
+  agent_id: string | null;
+  allow_write: boolean;
+  install_skill: boolean;
+}
+
+
+export interface MarketSkill {
+  id: string;
+  title: string;
+  description?: string;
+  author?: string | null;
+}
+
+export interface MarketStatus {
+  available: boolean;
+  loading: boolean;
+  error: string | null;
+  skills: MarketSkill[];
+  plugins: Array<{ id: string; name: string; summary?: string; author?: string | null }>;
+  submissions: MarketSubmission[];
+  submit_open: boolean;
+}
+
+/** The community market with the owner's submissions; every "library:changed" marks it stale. */
+export function useMarketStatus(enabled = true) {
+  const client = useQueryClient();
+  useEffect(() => {
+    if (!enabled) return undefined;
+    return subscribe('library:changed', () => void client.invalidateQueries({ queryKey: marketKeys.status }));
+  }, [client, enabled]);
+  return useQuery({ queryKey: marketKeys.status, queryFn: () => call<MarketStatus>('market:status', { check_submissions: true }), enabled });
+}
+
+/** «Kiểm tra»: the pending submissions asked again at once; the answer replaces the cached market status. */
+export function useCheckSubmissions() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => call<MarketStatus>('market:status', { check_submissions: true, force: true }),
+    onSuccess: (status) => client.setQueryData(marketKeys.status, status),
+    onError: (error) => {
+      toast.error(errorMessage(error));
+    },
+  });
+}
+
+/** Forgets a submission; the remaining list replaces the cached one without asking the market again. */
+export function useForgetSubmission() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => call<MarketSubmission[]>('market:forget-submission', { id }),
+    onSuccess: (submissions) => client.setQueryData<MarketStatus>(marketKeys.status, (old) => (old ? { ...old, submissions } : old)),
+    onError: (error) => {
+      toast.error(errorMessage(error));
+    },
+  });
+}
+
+const replaceStatus = (client: ReturnType<typeof useQueryClient>) => (status: LibraryStatusRecord) => client.setQueryData(libraryKeys.status, status);
+
+/** Starts a use of a scenario; its answer is the new status. */
+export function useLibraryUse() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: (options: LibraryUseOptions) => call<LibraryStatusRecord>('library:use', options), onSuccess: replaceStatus(client) });
+}
+
+/** Cancels the running download of a scenario. */
+export function useLibraryCancel() {
+  return useMutation({
+    mutationFn: (scenarioId: string) => call<unknown>('library:cancel', { scenario_id: scenarioId }),
+    onError: (error) => {
+      toast.error(errorMessage(error));
+    },
+  });
+}
+
+/** Takes an install off the list; its answer is the new status. */
+export function useLibraryForget() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (installId: string) => call<LibraryStatusRecord>('library:forget', { install_id: installId }),
+    onSuccess: replaceStatus(client),
+    onError: (error) => {
+      toast.error(errorMessage(error));
+    },
+  });
+}
+
+/** Opens an install's folder in the file manager; a folder that is gone is an error toast. */
+export async function revealInstall(installId: string): Promise<void> {
+  try {
+    await call('library:reveal', { install_id: installId });
+  } catch (error) {
+    toast.error(errorMessage(error));
+  }
+}
