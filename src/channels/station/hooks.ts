@@ -1,7 +1,7 @@
 // Inbound hooks: one public address at the station each, its token, the sender's key in the secret
 // store, and the entries the station receives for its set.
 import crypto from 'node:crypto';
-import { AppError, getSecret, inTransaction, logger, nowIso, prepared, setSecret, ui, type Database } from '../../core/index.js';
+import { AppError, getSecret, inTransaction, logger, nowIso, prepared, setSecret, tableExists, ui, type Database } from '../../core/index.js';
 import { INBOUND_LIMITS, inboundTemplate, type HmacAlgo, type HmacEncoding, type InboundTemplate } from '../../shared/index.js';
 
 export type HookVerify =
@@ -319,7 +319,8 @@ export function hookByToken(db: Database, token: string): StationHook | null {
 }
 
 export const hasLiveHooks = (db: Database): boolean => prepared(db, 'SELECT 1 FROM hv_station_hooks WHERE enabled = 1 LIMIT 1').get() !== undefined;
-export const hasInboundHooks = (db: Database): boolean => prepared(db, "SELECT 1 FROM hv_station_hooks WHERE purpose = 'webhook' LIMIT 1").get() !== undefined;
+export const hasInboundHooks = (db: Database): boolean =>
+  tableExists(db, 'hv_station_hooks') && prepared(db, "SELECT 1 FROM hv_station_hooks WHERE purpose = 'webhook' LIMIT 1").get() !== undefined;
 
 /** The hook set the station receives with "in.set"; hooks missing a piece are left out. */
 export function stationHookEntries(db: Database, { route, hookAuth }: { route: boolean; hookAuth: boolean }): HookEntry[] {

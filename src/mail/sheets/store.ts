@@ -1,5 +1,5 @@
 // The stored Google Sheets the app may write to: one row per spreadsheet of an account.
-import { AppError, inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
+import { AppError, inTransaction, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 
 export type SheetStatus = 'active' | 'gone';
@@ -60,7 +60,9 @@ export function toSheet(row: SheetRow): GoogleSheet {
 
 const one = (row: unknown): GoogleSheet | null => (row ? toSheet(row as SheetRow) : null);
 
+/** The linked spreadsheets (a database of another area, without the table, has none). */
 export function listSheets(db: Database): GoogleSheet[] {
+  if (!tableExists(db, 'hv_google_sheets')) return [];
   return (prepared(db, 'SELECT * FROM hv_google_sheets ORDER BY created_at, id').all() as SheetRow[]).map(toSheet);
 }
 
