@@ -231,6 +231,9 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
     await panel.getByRole('button', { name: 'Nén ngay' }).click();
     await page.getByText('Đã tóm tắt phần đầu cuộc trò chuyện.').waitFor();
     await panel.getByText('Bản tóm tắt mới của phần đầu cuộc trò chuyện.').waitFor();
+    // The toast may sit over the panel's button, and a pointer resting on it holds it open: move away and let it go.
+    await page.mouse.move(0, 0);
+    await page.getByText('Đã tóm tắt phần đầu cuộc trò chuyện.').waitFor({ state: 'detached' });
     compactRefusal = true;
     await panel.getByRole('button', { name: 'Nén ngay' }).click();
     await page.getByText('Cuộc trò chuyện còn ngắn, chưa có lượt cũ nào để nén.').waitFor();
