@@ -2,6 +2,7 @@ import { Plus, X } from 'lucide-react';
 import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { GOAL_DESCRIPTION_MAX, GOAL_MEASURE_LABEL_MAX, GOAL_MEASURE_TARGET_MAX, GOAL_MEASURES_MAX, GOAL_TITLE_MAX } from '../../../shared/index.js';
+import { DateInputClearable } from '../../crm/inputs/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
@@ -92,7 +93,7 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
           <Textarea id={`${ids}-desc`} rows={3} initialText={description} onTextChange={setDescription} maxLength={GOAL_DESCRIPTION_MAX} />
         </Field>
         <Field label={t(T.due)} htmlFor={`${ids}-due`}>
-          <input id={`${ids}-due`} type="date" className="hv-input" value={due} onChange={(e) => setDue(e.currentTarget.value)} />
+          <DateInputClearable id={`${ids}-due`} value={due} onChange={setDue} />
         </Field>
         <div className="hv-office-field">
           <span className="hv-office-label">{t(T.measures)}</span>
