@@ -41,6 +41,16 @@ const resultsFile = path.join(resultsDir, 'vitest.json');
 fs.rmSync(resultsFile, { force: true });
 // The suites' data folders, databases and browser profiles go into one folder of this run, removed at
 // its end, so that runs do not fill the disk with what a killed or failed test left behind.
+// Folders of runs that were killed before their clean-up are removed once they are half a day old.
+for (const name of fs.readdirSync(os.tmpdir())) {
+  if (!name.startsWith('halvo-run-')) continue;
+  const folder = path.join(os.tmpdir(), name);
+  try {
+    if (Date.now() - fs.statSync(folder).mtimeMs > 12 * 3600_000) fs.rmSync(folder, { recursive: true, force: true });
+  } catch {
+    // gone already, or not ours to remove
+  }
+}
 const runTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-run-'));
 let vitest;
 try {
@@ -51,7 +61,13 @@ try {
       env: { ...process.env, TMPDIR: runTmp },
     }).status ?? 1;
 } finally {
-  fs.rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
+  // A worker a test left running may still be writing there; the count of the run matters more than
+  // the clean-up, so a folder that will not go is reported and left for the next start of the machine.
+  try {
+    fs.rmSync(runTmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch (error) {
+    console.warn(`could not remove ${runTmp}: ${error.code ?? error.message}`);
+  }
 }
 try {
   const results = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
