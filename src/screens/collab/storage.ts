@@ -170,6 +170,10 @@ export function useStorageUrlState(resourceKey: string | null | undefined): Stor
       setState({ url: null, streamUrl: null, status: 'idle' });
       return;
     }
+    if (deletedKeys.has(resourceKey)) {
+      setState({ url: null, streamUrl: null, status: 'deleted' });
+      return;
+    }
     let live = true;
     setState((shown) => (shown.url ? shown : { url: null, streamUrl: null, status: 'loading' }));
     void fetchEntry(resourceKey).then((entry) => {
