@@ -122,7 +122,8 @@ export function useTaskSocket(taskId: string | null | undefined, handlers: TaskH
       return [event, fn] as const;
     });
     socket.on('connect', join);
-    join();
+    // While the link is down the join goes out on the next connection.
+    if (socket.connected) join();
     return () => {
       socket.emit(TASK_EVENTS.leave, taskId);
       socket.off('connect', join);
