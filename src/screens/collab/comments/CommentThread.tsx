@@ -1,7 +1,7 @@
 import { AtSign, Bold, Code, Italic, Paperclip, Pencil, Reply, Send, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { foldText } from '../../../shared/fold-text.js';
+import { foldText } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Chip } from '../../kit/Chip.js';
 import { Textarea } from '../../kit/Field.js';

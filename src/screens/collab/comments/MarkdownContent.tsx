@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
-import { stripMarkup } from '../../../shared/mention-markup.js';
+import { stripMarkup } from '../../../shared/index.js';
 import { COMPONENTS } from '../../assistant/markdown/AssistantMarkdown.js';
 import { remarkGfmOnce } from '../../assistant/markdown/gfm-once.js';
 import { urlTransform } from '../../assistant/markdown/links.js';

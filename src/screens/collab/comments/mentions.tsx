@@ -1,5 +1,5 @@
 import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
-import type { MentionKind } from '../../../shared/mention-markup.js';
+import type { MentionKind } from '../../../shared/index.js';
 
 // Mentions while typing and on screen: the mention at the caret, markup written back into an edited
 // text, and "@name" highlighted in shown text.
