@@ -48,6 +48,13 @@ export default defineConfig(({ mode }) => {
     base: '/',
     publicDir: false,
     plugins: [react()],
+    // Build settings of the collaboration kit: the task rooms' real-time server and the work service's
+    // API base (both empty in a shipped build), and whether this build is packaged.
+    define: {
+      __HALVO_TASK_SOCKET_URL__: JSON.stringify(process.env.HALVO_TASK_SOCKET_URL ?? ''),
+      __HALVO_API_BASE__: JSON.stringify(process.env.HALVO_API_BASE ?? ''),
+      __HALVO_PACKAGED__: JSON.stringify(process.env.HALVO_PACKAGED === '1'),
+    },
     build: {
       outDir: SCREENS_OUT,
       emptyOutDir: true,

@@ -102,6 +102,8 @@ const info = {
   // The Tessaly service: its cloud MCP address and web origin (none in development builds), the example
   // company domain and the administration site that messages name.
   tessaly: { mcp_url: '', web_origin: '', example_domain: 'tessaly.congty.vn', admin_site: '' },
+  // The real-time server of the task rooms that the screens were built with (none in a shipped build).
+  taskSocketUrl: process.env.HALVO_TASK_SOCKET_URL ?? '',
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

@@ -30,6 +30,8 @@ export interface BuildInfo {
   readonly microsoftClientId: string;
   /** Whether that registration is publisher-verified at Microsoft. */
   readonly microsoftPublisherVerified: boolean;
+  /** The real-time server of the task rooms that the screens were built with; empty when none. */
+  readonly taskSocketUrl?: string;
 }
 
 export const APP_NAME = 'Orvek Halvo';
@@ -83,6 +85,7 @@ export function buildInfo(): BuildInfo {
     marketBase: text(info?.marketBase) ?? '',
     microsoftClientId: text(info?.microsoftClientId)?.trim() ?? '',
     microsoftPublisherVerified: info?.microsoftPublisherVerified === true,
+    taskSocketUrl: text(info?.taskSocketUrl) ?? '',
   };
   return cached;
 }

@@ -45,6 +45,25 @@ export function policyWith(connectSrc: readonly string[]): string {
   return CONTENT_SECURITY_POLICY.replace("connect-src 'self'", `connect-src 'self' ${connectSrc.join(' ')}`);
 }
 
+/**
+ * The `connect-src` sources of the screens' task-room server: its origin in both the HTTP and the
+ * WebSocket form. A packaged build carries its access token only to `https:`/`wss:`; a development
+ * build also to `http:`/`ws:` on this machine. Anything else adds nothing.
+ */
+export function socketConnectSources(address: string, packaged: boolean): string[] {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return [];
+  }
+  const secure = url.protocol === 'https:' || url.protocol === 'wss:';
+  const plain = url.protocol === 'http:' || url.protocol === 'ws:';
+  const loopback = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname);
+  if (!secure && !(plain && !packaged && loopback)) return [];
+  return secure ? [`https://${url.host}`, `wss://${url.host}`] : [`http://${url.host}`, `ws://${url.host}`];
+}
+
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

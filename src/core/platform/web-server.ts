@@ -8,7 +8,8 @@ import { ui } from '../../shared/index.js';
 import { dispatch, hasChannel, internalResult, unknownChannelResult, unreadableResult, type IpcResult, type RequestEvent } from '../ipc/handle.js';
 import { dispatchPrivate, hasPrivateChannel } from '../ipc/private.js';
 import { logger } from '../log.js';
-import { handleAppScheme } from '../media/app-scheme.js';
+import { handleAppScheme, socketConnectSources } from '../media/app-scheme.js';
+import { buildInfo } from '../build-info.js';
 import { mediaHandler } from '../media/media-scheme.js';
 import { bridgeScript } from './bridge-script.js';
 import { FOLDER_WALK_CHANNEL, registerFolderDialog } from './folder-dialog.js';
@@ -147,7 +148,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   });
   const port = (server.address() as AddressInfo).port;
   const check: OriginCheck = { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` };
-  const appScheme = handleAppScheme(options.screensDir, { origin: check.origin, connectSrc: [`ws://127.0.0.1:${port}`] });
+  const appScheme = handleAppScheme(options.screensDir, { origin: check.origin, connectSrc: [`ws://127.0.0.1:${port}`, ...socketConnectSources(buildInfo().taskSocketUrl ?? '', buildInfo().packaged)] });
   const media = mediaHandler();
 
   async function answerIpc(req: IncomingMessage, res: ServerResponse, rawChannel: string): Promise<void> {

@@ -13,6 +13,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { CollapsiblePanel } from '../kit/detail.js';
+import { TimelineComments } from '../../collab/comments/TimelineComments.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { ActivityFormBody } from './ActivityFormBody.js';
 import { ATTACHED_NOTE_BODY, activityLabel, timelineItem, toPendingItem, type CrmActivity, type TimelineItem } from './model.js';
@@ -138,6 +139,7 @@ function Entry({ item, onDelete, activityId }: { item: TimelineItem; activityId:
             ))}
           </div>
         ) : null}
+        {activityId ? <TimelineComments activityId={activityId} /> : null}
       </div>
     </li>
   );
