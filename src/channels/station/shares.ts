@@ -8,6 +8,8 @@ import type { StationService } from './service.js';
 import { sealShare, shareCipherSize } from './share-seal.js';
 
 const DAY_SECONDS = 86_400;
+/** Lets other work of the event loop run between the long steps of a large share. */
+const breath = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const DEFAULT_TITLE = 'Cuộc trò chuyện';
 
 export type ShareKind = 'chat' | 'page' | 'file';
@@ -92,15 +94,17 @@ async function buildDocument(db: Database, source: ShareSource, createdAt: strin
   if (source.kind === 'chat') {
     const { title, turns } = chatTurns(db, source.thread_id);
     if (turns.length === 0) throw new AppError('share_empty', ui('Cuộc này chưa có nội dung để chia sẻ.'));
-    const doc = { v: 1, created_at: createdAt, expires_at: expiresAt, kind: 'chat', title, turns };
-    return { kind: 'chat', title, turns, bytes: Buffer.from(JSON.stringify(doc), 'utf8') };
+    const text = JSON.stringify({ v: 1, created_at: createdAt, expires_at: expiresAt, kind: 'chat', title, turns });
+    await breath();
+    return { kind: 'chat', title, turns, bytes: Buffer.from(text, 'utf8') };
   }
   // A page is shared only from one of the owner's own conversations, as a conversation is.
   chatTurns(db, source.thread_id);
   const page = await pageOf(db, source.thread_id, source.ref);
   const title = page.title.trim() || DEFAULT_TITLE;
-  const doc = { v: 1, created_at: createdAt, expires_at: expiresAt, kind: 'page', title, html: page.html };
-  return { kind: 'page', title, bytes: Buffer.from(JSON.stringify(doc), 'utf8') };
+  const text = JSON.stringify({ v: 1, created_at: createdAt, expires_at: expiresAt, kind: 'page', title, html: page.html });
+  await breath();
+  return { kind: 'page', title, bytes: Buffer.from(text, 'utf8') };
 }
 
 const tooLarge = (): AppError => new AppError('share_too_large', ui('Nội dung quá lớn để chia sẻ qua link (tối đa 10 MB): chia nhỏ hoặc xuất ra tệp.'));
@@ -172,6 +176,7 @@ export async function createShare(station: StationService, db: Database, input: 
   const doc = await buildDocument(db, input.source, now.toISOString(), new Date(now.getTime() + ttl * 1000).toISOString());
   if (shareCipherSize(doc.bytes.length) > SHARE_MAX_BYTES) throw tooLarge();
   needSecrets();
+  await breath();
   return upload(station, db, { kind: doc.kind, origin: doc.kind, title: doc.title, source_ref: input.source.thread_id, document: doc.bytes, ttl }, now);
 }
 
