@@ -2,7 +2,7 @@
 // the build switch is off.
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
-import { SHARE_TTL_DAYS, WEBCHAT_LIMITS, idField } from '../../shared/index.js';
+import { SHARE_TTL_DAYS, WEBCHAT_LIMITS, idField, plainText } from '../../shared/index.js';
 import { stationBase, stationService, webChatRuntime } from './runtime.js';
 import { StationError } from './service.js';
 import { createShare, listShares, previewShare, revokeShare } from './shares.js';
@@ -14,14 +14,15 @@ const source = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('page'), thread_id: threadId, ref: z.strictObject({ message_id: idField(100), call_id: idField(200) }) }),
 ]);
 const days = z.union(SHARE_TTL_DAYS.map((d) => z.literal(d)) as unknown as [z.ZodLiteral<1>, z.ZodLiteral<7>, z.ZodLiteral<30>]);
-const blobId = z.string().min(1).max(200);
-const chatThread = z.string().min(3).max(300);
+const blobId = idField(200);
+const chatThread = idField(300);
+const siteId = idField(100);
 const siteInput = z.strictObject({
-  name: z.string().max(500),
-  greeting: z.string().max(3_000).optional(),
-  color: z.string().max(40).optional(),
+  name: plainText(500),
+  greeting: plainText(3_000).optional(),
+  color: plainText(40).optional(),
   position: z.enum(['left', 'right']).optional(),
-  origins: z.array(z.string().max(500)).max(WEBCHAT_LIMITS.origins * 2).optional(),
+  origins: z.array(plainText(500)).max(WEBCHAT_LIMITS.origins * 2).optional(),
   strict: z.boolean().optional(),
   enabled: z.boolean().optional(),
 });
@@ -33,13 +34,13 @@ export const shareInputs = {
 };
 
 export const webChatInputs = {
-  threads: z.strictObject({ site_id: z.string().min(1).max(100).nullable().optional() }),
+  threads: z.strictObject({ site_id: siteId.nullable().optional() }),
   thread: z.strictObject({ id: chatThread }),
-  send: z.strictObject({ thread_id: chatThread, text: z.string().max(WEBCHAT_LIMITS.textChars * 4) }),
+  send: z.strictObject({ thread_id: chatThread, text: plainText(WEBCHAT_LIMITS.textChars * 4) }),
   block: z.strictObject({ thread_id: chatThread, blocked: z.boolean() }),
   siteCreate: siteInput,
-  siteUpdate: z.strictObject({ id: z.string().min(1).max(100), input: siteInput }),
-  siteRemove: z.strictObject({ id: z.string().min(1).max(100) }),
+  siteUpdate: z.strictObject({ id: siteId, input: siteInput }),
+  siteRemove: z.strictObject({ id: siteId }),
 };
 
 /** A station failure in the owner's words. */

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { WEB_CHAT_ENABLED } from '../../shared/connections-catalog.js';
+import { WEB_CHAT_ENABLED } from '../../shared/index.js';
 import { useHasChannel } from '../shell/app-info.js';
 import { call } from '../shell/ipc.js';
 
