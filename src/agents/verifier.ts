@@ -64,7 +64,9 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
       needs_reconnect INTEGER NOT NULL DEFAULT 0);
     CREATE TABLE IF NOT EXISTS hv_channel_accounts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, name TEXT NOT NULL, detail TEXT,
       enabled INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'active', created_at TEXT NOT NULL DEFAULT '');
-    CREATE TABLE IF NOT EXISTS hv_webchat_sites (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS hv_webchat_sites (id TEXT PRIMARY KEY, name TEXT NOT NULL, greeting TEXT NOT NULL DEFAULT '', color TEXT NOT NULL DEFAULT '#4f46e5',
+      position TEXT NOT NULL DEFAULT 'right', origins TEXT NOT NULL DEFAULT '[]', strict INTEGER NOT NULL DEFAULT 0, enabled INTEGER NOT NULL DEFAULT 1,
+      pk TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL DEFAULT '');
 `);
   const put = (sql: string, rows: ReadonlyArray<ReadonlyArray<string | number | null>>) => {
     const statement = db.prepare(sql);
@@ -84,7 +86,10 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
       'INSERT OR REPLACE INTO hv_channel_accounts (id, channel_type, name, detail) VALUES (?, ?, ?, ?)',
       (input.channel_accounts ?? []).map((a) => [a.id, a.channel_type, a.name, a.detail ?? null]),
     ),
-    sites: put('INSERT OR REPLACE INTO hv_webchat_sites (id, name) VALUES (?, ?)', (input.sites ?? []).map((s) => [s.id, s.name])),
+    sites: put(
+      "INSERT OR REPLACE INTO hv_webchat_sites (id, name, greeting, color, position, origins, strict, enabled, pk, created_at, updated_at) VALUES (?, ?, '', '#4f46e5', 'right', '[]', 0, 1, '', ?, ?)",
+      (input.sites ?? []).map((s) => [s.id, s.name, nowIso(), nowIso()]),
+    ),
     topics: put(
       'INSERT INTO hv_agent_categories (id, agent_id, name, is_active, updated_at) VALUES (?, ?, ?, ?, ?)',
       (input.topics ?? []).map((t) => [newId(), t.agent_id, t.name, t.is_active ? 1 : 0, nowIso()]),

@@ -1,10 +1,12 @@
 import { provideAssistantToTeam } from './team-services.js';
-import { followAssistantRuns, registerPurgeTask } from '../core/index.js';
+import { followAssistantRuns, registerPurgeTask, type Database } from '../core/index.js';
 import { aiRuntime } from '../ai/index.js';
 import { provideWorkspaceServices } from '../workspace/index.js';
 import { listStoredMessages as storedMessagesOf } from './store/messages.js';
 import { registerModelAdapters } from './adapters/register.js';
 import { registerEngineChannels } from './engine/channels.js';
+import { provideChannelPorts } from '../channels/index.js';
+import { exportInput, exportTurns } from './export/index.js';
 import { registerAccess } from './access/index.js';
 import { registerTurnTools } from './turn-tools/index.js';
 import { registerPythonTool } from './tools/ai/index.js';
@@ -239,4 +241,12 @@ export function registerAssistant(): void {
     run: (db, now) => purgeExpiredThreads(db, now),
   });
   registerPurgeTask({ name: 'assistant.code_undo', logKey: 'assistant.code_undo.pruned', field: 'rows', run: (db, now) => pruneCodeUndo(db, now) });
+  // Share links read the owner's conversations as the chat export's turns.
+  provideChannelPorts({ conversationTurns: threadTurns });
+}
+
+/** One of the owner's conversations as export turns, for a share link. */
+export function threadTurns(db: Database, threadId: string) {
+  const input = exportInput(db, threadId, new Date());
+  return { title: input.title, turns: exportTurns(input.messages, input.actions).map(({ kind, at, text, notes }) => ({ kind, at, text, notes })) };
 }

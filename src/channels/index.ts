@@ -1,6 +1,7 @@
 import { errorMessage, fillStartSlot, fillStopStep, logger, onDatabaseOpen, type Database } from '../core/index.js';
 import { registerStationSchema } from './station/schema.js';
 import { registerInboundHookChannels } from './station/requests.js';
+import { registerShareChannels } from './station/share-requests.js';
 import { stationService, stopStation } from './station/runtime.js';
 import { registerCustomerChannelKinds } from './customer-accounts.js';
 import { declareQuietHoursSetting } from './quiet-hours.js';
@@ -61,12 +62,16 @@ export {
   runChannelsVerifier,
 } from './station/index.js';
 
+export { provideChannelPorts, type ChannelPorts, type ChatTurn } from './ports.js';
+export { listShares, revokeShare, createShare, createFileShare, previewShare, type StationShare, type ShareSource } from './station/shares.js';
+
 export function registerChannels(): void {
   fillStartSlot('startCustomerChannels', startCustomerChannels);
   fillStopStep('stopCustomerChannels', stopCustomerChannels);
   fillStopStep('stopStation', stopStation);
   registerStationSchema();
   registerInboundHookChannels();
+  registerShareChannels();
   // With hooks to hold, or a change the station has not received, the connection opens once the data is readable.
   onDatabaseOpen('station', () => {
     setImmediate(() => void stationService().refresh().catch((error: unknown) => logger.warn('station.refresh_failed', { error: errorMessage(error) })));

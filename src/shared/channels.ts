@@ -251,6 +251,10 @@ export const CHANNELS = Object.freeze({
   // Inbound webhooks through the station
   'inbound-hooks:overview': true, 'inbound-hooks:create': true, 'inbound-hooks:update': true, 'inbound-hooks:rotate': true,
   'inbound-hooks:set-enabled': true, 'inbound-hooks:remove': true, 'inbound-hooks:events': true, 'inbound-hooks:test': true,
+  // Share links and the website chat (its site changes refuse while it is switched off)
+  'share-links:preview': true, 'share-links:create': true,
+  'webchat:sites': true, 'webchat:threads': true, 'webchat:thread': true, 'webchat:send': true, 'webchat:block': true,
+  'webchat:site-create': true, 'webchat:site-update': true, 'webchat:site-remove': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

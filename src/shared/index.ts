@@ -336,3 +336,5 @@ export type { LocalAiPack } from './local-ai.js';
 export * from './inbound-templates.js';
 // The library's, the community's and the agent files' records shared by the back end and the screens.
 export type { AgentExportResult, InstallView, LibraryInstall, LibraryJob, LibraryUseResult, MarketSubmission } from './library-records.js';
+// Share links and the website chat: lifetimes and limits.
+export * from './share-links.js';

@@ -1,6 +1,7 @@
 // A station client wired as the app wires it, on a fresh database, over the real relay hub to the fake
 // relay and fake station; the hook runtime records notices and automation runs.
-import { registerStationParts, stationDepsOn } from '../../src/channels/station/runtime.js';
+import { registerStationParts, stationDepsOn, webChatRuntime } from '../../src/channels/station/runtime.js';
+import type { WebChatRuntime } from '../../src/channels/station/webchat.js';
 import { StationService } from '../../src/channels/station/service.js';
 import type { HookRuntime } from '../../src/channels/station/events.js';
 import type { StationHook } from '../../src/channels/station/hooks.js';
@@ -19,6 +20,10 @@ export interface StationRig {
   notices: Array<{ hook: string; count: number }>;
   runs: string[];
   runtime: HookRuntime;
+  /** The website chat's runtime on this client, recording the threads it announced and its notices. */
+  chat: WebChatRuntime;
+  chatChanges: string[];
+  chatNotices: string[];
 }
 
 const fast = { keeper: { graceMs: 50, retryMs: [20, 40], replacedRetryMs: 60_000 } };
@@ -39,6 +44,13 @@ export function stationRig(relay: FakeRelay, station: FakeStation, batchMs = 200
     batchMs,
   };
   const service = new StationService(stationDepsOn(hub, { db: () => db, identity: () => keys, fetch: globalThis.fetch, base: () => station.base, changed: () => undefined, askTimeoutMs: 5_000 }));
-  registerStationParts(service, () => runtime);
-  return { db, hub, service, desktop: keys.id, notices, runs, runtime };
+  const chatChanges: string[] = [];
+  const chatNotices: string[] = [];
+  const chat: WebChatRuntime = {
+    ...webChatRuntime(service, db),
+    changed: (threadId) => chatChanges.push(threadId),
+    notify: (threadId) => chatNotices.push(threadId),
+  };
+  registerStationParts(service, () => runtime, () => chat);
+  return { db, hub, service, desktop: keys.id, notices, runs, runtime, chat, chatChanges, chatNotices };
 }

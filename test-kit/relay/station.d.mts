@@ -16,6 +16,8 @@ export interface FakeStationState {
   refuse: Record<string, string>;
   nextHookAnswer: { status: number; body?: string } | null;
   availabilityChecks: number;
+  asks: Array<{ event: string; payload: any }>;
+  blobPart: number;
 }
 
 export interface FakeStation {
@@ -23,6 +25,8 @@ export interface FakeStation {
   state: FakeStationState;
   keys: Map<string, string>;
   entries(desktop: string): any[];
+  blob(id: string): { spec: any; committed: boolean; bytes: Buffer | null; expires_at: string | null } | null;
+  visitorItem(input: { desktop?: string; site: string; pk: string; session: string; seq: number; text: string; name?: string; phone?: string; page?: string; origin?: string; fresh?: boolean }): StationItem;
   queue(desktop: string): StationItem[];
   enqueue(desktop: string, plain: unknown, options?: { id?: string; at?: string; sealFor?: string; raw?: string | Buffer | null }): StationItem;
   snapshot(): Record<string, unknown>;

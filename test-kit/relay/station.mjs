@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { sealItem } from './seal.mjs';
+import { newVisitor } from './visitor.mjs';
 
 const digest = (text) => crypto.createHash('sha256').update(text, 'utf8').digest('base64url');
 const same = (a, b) => {
@@ -24,6 +25,8 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
     refuse: {}, // event → code, for the next ask of that event
     nextHookAnswer: null, // { status, body }
     availabilityChecks: 0,
+    asks: [], // { event, payload } of blob and chat asks, parts by their byte count only
+    blobPart: 0, // the chunk size "blob.begin" answers; 0 leaves the client's default
   };
   const keys = new Map(); // desktop id → X25519 public key
   const entries = new Map(); // desktop id → hook entries
@@ -73,20 +76,62 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
     queues.set(desktop, queueOf(desktop).filter((item) => !ids.has(item.id)));
     return { ok: true };
   });
-  const blobs = new Map();
+  // Blobs: begun with a spec, filled by parts at their offsets, committed when the bytes match the digest.
+  const blobs = new Map(); // id → { desktop, spec, parts, bytes, committed, expires_at }
   relay.onAsk('blob.begin', (desktop, p) => {
+    state.asks.push({ event: 'blob.begin', payload: p });
+    const refused = refusal('blob.begin');
+    if (refused) return refused;
     const id = `blob-${++counter}`;
-    blobs.set(id, { desktop, spec: p, parts: [] });
-    return { ok: true, id, part: p?.part_hint ?? 0 };
+    blobs.set(id, { desktop, spec: p, parts: [], bytes: null, committed: false, expires_at: null });
+    return { ok: true, id, part: state.blobPart };
   });
   relay.onAsk('blob.part', (_d, p) => {
+    state.asks.push({ event: 'blob.part', payload: { id: p?.id, offset: p?.offset, bytes: Buffer.from(String(p?.data ?? ''), 'base64url').length } });
+    const refused = refusal('blob.part');
+    if (refused) return refused;
     const blob = blobs.get(p?.id);
-    if (!blob) return { ok: false, code: 'unknown_blob' };
-    blob.parts.push({ offset: p.offset, data: p.data });
+    if (!blob || blob.committed) return { ok: false, code: 'unknown_blob' };
+    blob.parts.push({ offset: p.offset, data: Buffer.from(String(p.data), 'base64url') });
     return { ok: true };
   });
-  relay.onAsk('blob.commit', (_d, p) => ({ ok: blobs.has(p?.id), url: `${base}/b/${p?.id}`, expires_at: new Date(Date.now() + 600_000).toISOString() }));
-  relay.onAsk('blob.delete', (_d, p) => ({ ok: blobs.delete(p?.id) }));
+  relay.onAsk('blob.commit', (_d, p) => {
+    state.asks.push({ event: 'blob.commit', payload: p });
+    const refused = refusal('blob.commit');
+    if (refused) return refused;
+    const blob = blobs.get(p?.id);
+    if (!blob || blob.committed) return { ok: false, code: 'unknown_blob' };
+    const bytes = Buffer.concat([...blob.parts].sort((a, b) => a.offset - b.offset).map((part) => part.data));
+    if (bytes.length !== Number(blob.spec?.size)) return { ok: false, code: 'size_mismatch' };
+    if (crypto.createHash('sha256').update(bytes).digest('base64url') !== p?.sha256) return { ok: false, code: 'digest_mismatch' };
+    blob.bytes = bytes;
+    blob.committed = true;
+    blob.expires_at = new Date(Date.now() + Number(blob.spec?.ttl ?? 600) * 1000).toISOString();
+    return { ok: true, url: `${base}/b/${p.id}`, expires_at: blob.expires_at };
+  });
+  relay.onAsk('blob.delete', (_d, p) => {
+    state.asks.push({ event: 'blob.delete', payload: p });
+    const refused = refusal('blob.delete');
+    if (refused) return refused;
+    return { ok: blobs.delete(p?.id) };
+  });
+  // The website chat's shop side: sends are numbered per session, blocks recorded.
+  const chatSeq = new Map();
+  relay.onAsk('chat.send', (desktop, p) => {
+    state.asks.push({ event: 'chat.send', payload: p });
+    const refused = needKey(desktop) ?? refusal('chat.send');
+    if (refused) return refused;
+    const key = `${p?.site}:${p?.session}`;
+    const seq = (chatSeq.get(key) ?? 1000) + 1;
+    chatSeq.set(key, seq);
+    return { ok: true, seq };
+  });
+  relay.onAsk('chat.block', (desktop, p) => {
+    state.asks.push({ event: 'chat.block', payload: p });
+    const refused = needKey(desktop) ?? refusal('chat.block');
+    if (refused) return refused;
+    return { ok: true };
+  });
 
   function findEntry(token) {
     for (const [desktop, list] of entries) {
@@ -115,6 +160,16 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
     queueOf(desktop).push(item);
     relay.pushEvent(desktop, 'station', 'in.ready');
     return item;
+  }
+
+  /** A website visitor's message, sealed by a visitor client with its own key (made once per session name). */
+  const visitors = new Map();
+  function visitorItem({ desktop = [...keys.keys()][0], site, pk, session, seq, text, name, phone, page, origin = 'https://shop.example.vn', fresh = false }) {
+    const key = `${site}:${session}`;
+    if (fresh || !visitors.has(key)) visitors.set(key, newVisitor());
+    const visitor = visitors.get(key);
+    const data = visitor.seal(pk, site, session, { t: text, u: page, n: name, p: phone });
+    return enqueue(desktop, { kind: 'chat', site, session, seq, vpk: visitor.vpk, data, at: new Date().toISOString(), origin });
   }
 
   function onHook(req, res, token, url, raw) {
@@ -172,6 +227,13 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
         if (state.availability === '500') return reply(res, 500, { error: 'down' });
         return reply(res, 200, { v: state.availability === 'v2' ? 2 : 1, features: state.features });
       }
+      const served = /^\/b\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
+      if (served && req.method === 'GET') {
+        const blob = blobs.get(served[1]);
+        if (!blob?.committed || Date.parse(blob.expires_at) <= Date.now()) return reply(res, 404, { error: 'not_found' });
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': blob.bytes.length });
+        return res.end(blob.bytes);
+      }
       const hook = /^\/api\/v1\/halvo\/in\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
       if (hook) return onHook(req, res, hook[1], url, raw);
       if (url.pathname === '/control/station' && req.method === 'GET') return reply(res, 200, snapshot());
@@ -187,6 +249,7 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
         if (input.refuse) Object.assign(state.refuse, input.refuse);
         if (input.next_hook_answer) state.nextHookAnswer = input.next_hook_answer;
         if (input.enqueue) for (const e of input.enqueue) enqueue(e.desktop ?? [...keys.keys()][0], e.plain, e);
+        if (input.visitor) visitorItem(input.visitor);
         return reply(res, 200, snapshot());
       }
       reply(res, 404, { error: 'not_found' });
@@ -203,6 +266,8 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
       entries: Object.fromEntries(entries),
       queue: Object.fromEntries([...queues].map(([d, q]) => [d, q.map((i) => i.id)])),
       acked: state.acked,
+      asks: state.asks,
+      blobs: [...blobs].map(([id, b]) => ({ id, spec: b.spec, committed: b.committed, bytes: b.bytes?.length ?? 0, expires_at: b.expires_at })),
     };
   }
 
@@ -211,8 +276,10 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
     state,
     keys,
     entries: (desktop) => entries.get(desktop) ?? [],
+    blob: (id) => blobs.get(id) ?? null,
     queue: (desktop) => queueOf(desktop),
     enqueue,
+    visitorItem,
     snapshot,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

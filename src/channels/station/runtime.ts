@@ -4,12 +4,13 @@ import { ORVEK_BASE } from '../../mail/index.js';
 import { identityKeys, loadDeviceIdentity, relayHub, type RelayHub } from '../../team/index.js';
 import { handleWebhookItem, type HookRuntime } from './events.js';
 import { hasLiveHooks, stationHookEntries, type StationHook } from './hooks.js';
+import { WEB_CHAT_ENABLED } from '../../shared/index.js';
 import { StationService, type StationDeps } from './service.js';
+import { createFileShare } from './shares.js';
+import { handleChatItem, type WebChatRuntime } from './webchat.js';
 
 /** The maker's service base, where the station answers (the account broker's too). */
 export const stationBase = (): string => (devEnv('HALVO_ORVEK_BASE') ?? ORVEK_BASE).replace(/\/+$/, '');
-/** The website chat is switched off in this build. */
-export const WEB_CHAT_ENABLED = false;
 
 type EventAutomation = (automationId: string) => Promise<unknown>;
 let eventAutomation: EventAutomation | null = null;
@@ -72,8 +73,25 @@ export function stationService(): StationService {
   return station;
 }
 
+/** The website chat's runtime over a station client; with the switch off nothing follows a visitor's message. */
+export function webChatRuntime(station: StationService = stationService(), db: Database = getDb()): WebChatRuntime {
+  return {
+    db,
+    now: () => new Date(),
+    call: (event, payload) => station.call(event, payload),
+    onVisitorMessage: () => undefined,
+    changed: (threadId) => sendToRenderer('webchat:changed', { thread_id: threadId }),
+    notify: (threadId, title, body) =>
+      notify({ category: 'inbox', title: plain(title), content: plain(body), tag: `route:/inbox/web?thread=${encodeURIComponent(threadId)}`, kind: 'webchat_inbox' }),
+  };
+}
+
 /** The hook and site sets, and the kinds of sealed item, as the station client carries them. */
-export function registerStationParts(station: StationService, runtime: () => HookRuntime = () => hookRuntime()): void {
+export function registerStationParts(
+  station: StationService,
+  runtime: () => HookRuntime = () => hookRuntime(),
+  chat: () => WebChatRuntime = () => webChatRuntime(station, getDbOf(runtime)),
+): void {
   station.registerFeature('hooks', {
     needed: (db) => hasLiveHooks(db),
     sync: async (s) => {
@@ -82,14 +100,13 @@ export function registerStationParts(station: StationService, runtime: () => Hoo
   });
   station.registerFeature('webchat', {
     needed: () => WEB_CHAT_ENABLED,
+    // No site is offered to the station while the switch is off, whatever sites are stored.
     sync: async (s) => {
       await s.callIfOnline('chat.sites', { sites: [] });
     },
   });
   station.registerInbound('webhook', (item) => handleWebhookItem(runtime(), item));
-  station.registerInbound('chat', () => {
-    logger.info('station.chat.off', {});
-  });
+  station.registerInbound('chat', (item) => handleChatItem(chat(), item.plain));
 }
 
 const getDbOf = (runtime: () => HookRuntime): Database => runtime().db;
@@ -103,20 +120,28 @@ export async function changedHooks(): Promise<void> {
 
 /** The file links of results sent to the owner's Zalo bot; null while the database is closed. */
 export function zaloFileBridge() {
+  let db: Database;
   try {
-    getDb();
+    db = getDb();
   } catch {
     return null;
   }
-  const station = stationService();
+  return fileBridgeOn(stationService(), db);
+}
+
+/** The photo and file links over one station client and database. */
+export function fileBridgeOn(station: StationService, db: Database) {
   return {
     photoLink: async (file: { name: string; mime: string; data: Uint8Array }) => {
       if ((await station.checkAvailability()) !== 'available' || !station.supports('file')) return null;
       const blob = await station.uploadBlob({ purpose: 'file', size: file.data.byteLength, ttl: 600, name: file.name, mime: file.mime }, () => file.data);
       return { url: blob.url, done: () => station.deleteBlob(blob.id).catch((error: unknown) => logger.warn('station.blob_delete_failed', { error: errorMessage(error) })) };
     },
-    // Share links come with their own store; until then no file link is made.
-    fileLink: async (_file: { name: string; mime: string; data: Uint8Array }): Promise<{ url: string } | null> => null,
+    fileLink: async (file: { name: string; mime: string; data: Uint8Array }): Promise<{ url: string } | null> => {
+      if ((await station.checkAvailability()) !== 'available' || !station.supports('share')) return null;
+      const share = await createFileShare(station, db, file);
+      return share.link ? { url: share.link } : null;
+    },
   };
 }
 

@@ -1,8 +1,9 @@
 // The verifier's operations on the station client (test builds only, through the test bridge).
 import type { z } from 'zod';
-import { verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
+import { getDb, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
 import { failNextStore } from './events.js';
 import { stationService } from './runtime.js';
+import { createSite, type SiteInput } from './webchat.js';
 
 const OPS = verifierOps<(args: unknown[]) => unknown>({
   'fail-next-store': () => {
@@ -14,6 +15,11 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     return true;
   },
   status: () => stationService().status(),
+  // A website-chat site made as the switched-on build would, while the channels keep refusing to.
+  'seed-site': (args) => {
+    const site = createSite(getDb(), { name: 'Shop thử', ...((args[0] ?? {}) as SiteInput) });
+    return { id: site.id, pk: site.pk };
+  },
 });
 
 export const channelsVerifierInput = verifierOpInput;
