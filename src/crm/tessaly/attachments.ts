@@ -171,7 +171,8 @@ async function send(url: string, token: string, boundary: string, body: Buffer, 
     const response = await appFetch(url, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, accept: 'application/json' },
-      body,
+      // A Buffer's memory is an ArrayBuffer here (never shared), so it is sent as it is, without a copy.
+      body: body as Uint8Array<ArrayBuffer>,
       redirect: 'manual',
       signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
     });

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { appFetch, getDb, handle } from '../../core/index.js';
 import { announceMcp } from '../../integrations/index.js';
+import { idField, plainText } from '../../shared/index.js';
 import { connectTessaly, refreshTessaly, stepUpTessaly } from './connect.js';
 import { checkEnterpriseMcp, enterpriseTarget } from './domain.js';
 import { connectTessalyWithKey } from './key.js';
@@ -11,9 +12,9 @@ const id = z.string().min(1).max(100);
 const filters = ['all', ...Object.keys(TESSALY_LOG_FILTER_ACTIONS)] as [TessalyLogFilter, ...TessalyLogFilter[]];
 const historyQuery = z.strictObject({
   filter: z.enum(filters),
-  place: z.strictObject({ edition: z.enum(['cloud', 'enterprise']), workspace: z.string().max(200).nullable() }).nullable().optional(),
-  task_id: z.string().min(1).max(100).optional(),
-  thread_id: z.string().min(1).max(100).optional(),
+  place: z.strictObject({ edition: z.enum(['cloud', 'enterprise']), workspace: plainText(200).nullable() }).nullable().optional(),
+  task_id: idField(100).optional(),
+  thread_id: idField(100).optional(),
   limit: z.number().int().min(0).max(100_000).optional(),
 });
 
