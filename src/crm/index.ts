@@ -7,7 +7,10 @@ import { declarePaymentAccountSetting, registerRenewalTimer, registerSalesChanne
 import { finishUnfinishedImports, registerExchangeChannels } from './exchange/index.js';
 import { registerCompatChannel } from './rest/index.js';
 import { registerMcpConnectors } from './mcp-connectors.js';
-import { declareTessalySettings, findTessalyByRef, registerTessalyChannels, type ConnectorServer } from './tessaly/index.js';
+import {
+  TESSALY_OPS, TESSALY_OPS_WRITES, declareTessalySettings, findTessalyByRef, registerTessalyChannels, registerTessalyLogSchema, tessalyCandidates, tessalyEntries,
+  type ConnectorServer,
+} from './tessaly/index.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
 import { registerSyncStatusChannels } from './sync/status.js';
 
@@ -41,6 +44,7 @@ export function registerCrm(): void {
   registerCrmSchema();
   registerMcpConnectors();
   declareTessalySettings();
+  registerTessalyLogSchema();
   declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
@@ -84,17 +88,28 @@ export const CRM_WRITE: readonly string[] = [
   'create_subscription',
 ];
 
-/** Tessaly operation tools (and their writes), the Tessaly connect tool and the Pellum lead push; none yet. */
-export const TESSALY_OPS_TOOL_NAMES: readonly string[] = [];
-export const TESSALY_OPS_WRITE_TOOL_NAMES: readonly string[] = [];
+/** Tessaly operation tools (and their writes), the Tessaly connect tool and the Pellum lead push. */
+export const TESSALY_OPS_TOOL_NAMES: readonly string[] = Object.values(TESSALY_OPS);
+export const TESSALY_OPS_WRITE_TOOL_NAMES: readonly string[] = TESSALY_OPS_WRITES;
 export const TESSALY_CONNECT_TOOL = 'connect_tessaly';
 export const PELLUM_PUSH_TOOL = 'pellum_push_leads';
 
-/** The connection a call's `workspace` selects. */
+const asConnector = (server: { id: string; name: string }): ConnectorServer => ({ id: server.id, name: server.name, server_id: server.id });
+
+/** The connection a call or a card acts on: the card's snapshot, else what `workspace` names, else the only connection. */
 export function tessalyServerOfCall(db: Database, input: Record<string, unknown>): ConnectorServer | null {
-  const ref = typeof input.workspace === 'string' ? input.workspace : null;
-  const server = ref ? findTessalyByRef(db, ref) : null;
-  return server ? { id: server.id, name: server.name, server_id: server.id } : null;
+  const seen = input.seen && typeof input.seen === 'object' ? (input.seen as { server_id?: unknown }).server_id : undefined;
+  if (typeof seen === 'string') {
+    const server = tessalyEntries(db).find((s) => s.id === seen);
+    if (server) return asConnector(server);
+  }
+  const ref = typeof input.workspace === 'string' && input.workspace.trim() ? input.workspace : null;
+  if (ref) {
+    const server = findTessalyByRef(db, ref);
+    return server ? asConnector(server) : null;
+  }
+  const candidates = tessalyCandidates(db);
+  return candidates.length === 1 ? asConnector(candidates[0]!) : null;
 }
 export function listPellumServers(_db: Database): ConnectorServer[] {
   return [];

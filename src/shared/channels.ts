@@ -239,6 +239,8 @@ export const CHANNELS = Object.freeze({
   // Tessaly workspaces: connect, step-up, administrator key, refresh and the enterprise domain check
   'mcp:tessaly-connect': true, 'mcp:tessaly-step-up': true, 'mcp:tessaly-key': true, 'mcp:tessaly-refresh': true,
   'mcp:tessaly-check-domain': true,
+  // The history of the assistant's actions on Tessaly
+  'tessaly:history': true, 'tessaly:history-clear': true,
   'custom-api:add': true, 'custom-api:docs': true, 'custom-api:edit': true, 'custom-api:inspect-openapi': true,
   'custom-api:overview': true, 'custom-api:remove': true, 'custom-api:set-enabled': true, 'custom-api:test': true,
   // Halvo's tools for other AI apps

@@ -45,6 +45,8 @@ export const WRITE_TOOL_LABELS: Readonly<Record<string, string>> = Object.freeze
   terminal_run: ui('Chạy lệnh terminal'),
   speech_kit_install: ui('Tải bộ chép lời trên máy'),
   tessaly_create_task: ui('Tạo task trên Tessaly'),
+  tessaly_update_task: ui('Đổi task trên Tessaly'),
+  tessaly_comment_task: ui('Bình luận task trên Tessaly'),
   tessaly_create_approval: ui('Gửi đơn trên Tessaly'),
   tessaly_decide_approval: ui('Duyệt đơn trên Tessaly'),
 });

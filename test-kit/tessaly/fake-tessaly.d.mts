@@ -8,6 +8,25 @@ export interface FakeScript {
   keys?: Record<string, 'rw' | 'ro'>;
   keyWorkspace?: FakeWorkspace;
   resourcePath?: string | null;
+  toolStatus?: number | null;
+}
+export interface FakePerson {
+  id: string;
+  name: string;
+  email: string;
+  position: string;
+  department: string;
+}
+export interface FakeWork {
+  user: { email: string; name: string };
+  people: FakePerson[];
+  tasks: Map<string, Record<string, unknown> & { id: string; title: string; assignees: Array<{ id: string; name: string }>; comments: Array<Record<string, unknown>> }>;
+  calls: Array<{ tool: string; key?: string; args?: Record<string, unknown> }>;
+  next: Array<{ tool: string; code?: string; message?: string; reply?: unknown }>;
+  files: {
+    status: number;
+    uploads: Array<{ authorization: string | null; contentType: string | null; fields: Record<string, string>; parts: Array<{ kind: 'field' | 'file'; name: string; filename?: string; mimeType?: string; bytes?: string }> }>;
+  };
 }
 export interface FakeTessaly {
   origin: string;
@@ -21,6 +40,8 @@ export interface FakeTessaly {
     keys: string[];
     metadataReads: number;
   };
+  work: FakeWork;
+  expireTokens(): void;
   consent(next: FakeConsent): void;
   script(next: FakeScript): void;
   close(): Promise<void>;

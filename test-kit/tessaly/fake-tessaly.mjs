@@ -4,6 +4,7 @@
 // administrator's key in X-Tessaly-Key. Control under /__control/ (JSON): POST consent, POST script, GET log.
 // The tool names come from the app's own table, handed in by the caller.
 // Consent: { mode: "auto", workspace: {name, slug}, scopes? } | { mode: "deny" } | { mode: "error:<code>" } | { mode: "hang" }.
+// The personal tools work on `work` (fake-work.mjs); `toolStatus` answers every tools/call with that HTTP status.
 // Script: { forbidden?: "ai_disabled" | "personal_connect_disabled" | "plain" | null, keys?: {key: "rw"|"ro"},
 //           keyWorkspace?: {name, slug}, resourcePath?: string }.
 import { randomUUID } from 'node:crypto';
@@ -12,6 +13,7 @@ import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { mcpAuthRouter, getOAuthProtectedResourceMetadataUrl } from '@modelcontextprotocol/sdk/server/auth/router.js';
 import { InvalidTokenError, InvalidGrantError } from '@modelcontextprotocol/sdk/server/auth/errors.js';
+import { filesRoute, newWork, registerWork } from './fake-work.mjs';
 
 export const DEFAULT_WORKSPACE = { name: 'Cửa hàng An Phát', slug: 'an-phat' };
 const FULL_SCOPES = ['personal', 'crm_sync', 'mcp:read', 'mcp:write'];
@@ -91,18 +93,22 @@ class Provider {
 
 const text = (value) => ({ content: [{ type: 'text', text: value }] });
 
-function mcpServer(who, tools) {
+function mcpServer(who, tools, work) {
   const server = new McpServer({ name: 'fake-tessaly', version: '1.0.0' }, { capabilities: { tools: {} } });
   const T = tools.TESSALY_SERVER_TOOLS;
   server.registerTool(T.currentCustomer, { description: 'The workspace this connection works in.', annotations: { readOnlyHint: true } }, async () =>
     text(`Đang hỗ trợ: **${who().workspace.name}** (${who().workspace.slug})\nQuyền: ${who().write ? 'ĐỌC + SỬA' : 'CHỈ ĐỌC'}`),
   );
   server.registerTool(T.currentUser, { description: 'The signed-in user.', annotations: { readOnlyHint: true } }, async () =>
-    text(JSON.stringify({ user: { email: 'chu@anphat.vn', name: 'Chủ An Phát' }, workspace: who().workspace })),
+    text(JSON.stringify({ user: work.user, workspace: who().workspace })),
   );
   server.registerTool('workflow_setup_status', { description: 'How far the workspace is set up.', annotations: { readOnlyHint: true } }, async () => text('Đã xong 3/5 bước.'));
   server.registerTool('workflow_update', { description: 'Changes a workflow.' }, async () => text('Đã sửa.'));
-  if (who().personal) for (const name of new Set(Object.values(tools.TESSALY_PERSONAL_GROUPS).flat())) server.registerTool(name, { description: `Personal: ${name}.` }, async () => text('[]'));
+  if (who().personal) {
+    registerWork(server, T, work);
+    const done = new Set([T.taskMyList, T.taskGet, T.userSearch, T.taskUpdateDue, T.taskReassign, T.taskCreate, T.taskComment]);
+    for (const name of new Set(Object.values(tools.TESSALY_PERSONAL_GROUPS).flat())) if (!done.has(name)) server.registerTool(name, { description: `Personal: ${name}.` }, async () => text('[]'));
+  }
   return server;
 }
 
@@ -110,7 +116,8 @@ function mcpServer(who, tools) {
 export async function startFakeTessaly({ port = 0, tools }) {
   const state = {
     consent: { mode: 'auto', workspace: DEFAULT_WORKSPACE },
-    script: { forbidden: null, keys: {}, keyWorkspace: DEFAULT_WORKSPACE, resourcePath: null },
+    script: { forbidden: null, keys: {}, keyWorkspace: DEFAULT_WORKSPACE, resourcePath: null, toolStatus: null },
+    work: newWork(),
     log: { registrations: [], authorizations: [], revocations: [], issued: [], bearers: [], keys: [], metadataReads: 0 },
   };
   const provider = new Provider(state);
@@ -132,6 +139,12 @@ export async function startFakeTessaly({ port = 0, tools }) {
   app.use(mcpAuthRouter({ provider, issuerUrl: new URL(origin), baseUrl: new URL(origin), resourceServerUrl: mcpUrl, scopesSupported: FULL_SCOPES }));
   const resourceMetadata = getOAuthProtectedResourceMetadataUrl(mcpUrl);
   const sessions = new Map();
+  const bearerOk = (req) => {
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const entry = bearer ? provider.access.get(bearer) : null;
+    return !!entry && entry.expiresAt > Math.floor(Date.now() / 1000);
+  };
+  app.post('/api/mcp/files', filesRoute(state.work, bearerOk));
   app.all('/api/mcp', express.json(), async (req, res) => {
     let who;
     const key = req.headers['x-tessaly-key'];
@@ -155,6 +168,7 @@ export async function startFakeTessaly({ port = 0, tools }) {
       const message = forbidden === 'plain' ? 'Forbidden' : JSON.stringify({ error: { code: forbidden, message: `Workspace này đang tắt (${forbidden}).` } });
       return res.status(403).type('application/json').send(message);
     }
+    if (req.body?.method === 'tools/call' && state.script.toolStatus) return res.status(state.script.toolStatus).json({ error: 'scripted' });
     if (req.body?.method === 'tools/call' && req.body.params?.name === 'workflow_update' && !who.write) {
       return res.json({ jsonrpc: '2.0', id: req.body.id, error: { code: -32003, message: "Bạn thiếu quyền 'write' để sửa quy trình." } });
     }
@@ -163,7 +177,7 @@ export async function startFakeTessaly({ port = 0, tools }) {
     if (!transport) {
       transport = new StreamableHTTPServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => sessions.set(id, transport) });
       const fixed = who;
-      await mcpServer(() => fixed, tools).connect(transport);
+      await mcpServer(() => fixed, tools, state.work).connect(transport);
     }
     await transport.handleRequest(req, res, req.body);
   });
@@ -172,6 +186,11 @@ export async function startFakeTessaly({ port = 0, tools }) {
     url: mcpUrl.href,
     state,
     log: state.log,
+    work: state.work,
+    /** Ends every access token now, as if they had expired. */
+    expireTokens() {
+      for (const entry of provider.access.values()) entry.expiresAt = 0;
+    },
     consent(next) {
       state.consent = { mode: 'auto', ...next };
     },

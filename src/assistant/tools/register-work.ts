@@ -23,6 +23,8 @@ import { registerApiCardChannels } from './api/card-channels.js';
 import { addMcpServerTool } from './mcp/add-server.js';
 import { inboundDataOffered, readInboundDataTool } from './inbound-data-tool.js';
 import { connectTessalyTool } from './tessaly/connect.js';
+import { TESSALY_TASK_TOOLS } from './tessaly/index.js';
+import { tessalyWorkOffered } from './tessaly/offered.js';
 import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
@@ -58,6 +60,10 @@ export function registerWorkTools(): void {
   // Connecting Tessaly is offered always: the tool itself answers when nothing needs connecting.
   if (!optionalGroups().some((group) => group.id === 'tessaly') && !findTool(connectTessalyTool.name)) {
     registerToolGroup({ id: 'tessaly', tools: [connectTessalyTool as AssistantTool] });
+  }
+  // The user's own Tessaly work: offered while a Tessaly connection is switched on.
+  if (!optionalGroups().some((group) => group.id === 'tessaly_work')) {
+    registerToolGroup({ id: 'tessaly_work', tools: TESSALY_TASK_TOOLS.filter((tool) => !findTool(tool.name)), enabled: tessalyWorkOffered });
   }
   // Plugins are offered only while the community pack in use holds any.
   if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {

@@ -2,11 +2,21 @@
 import { z } from 'zod';
 import { appFetch, getDb, handle } from '../../core/index.js';
 import { announceMcp } from '../../integrations/index.js';
+import { idField, plainText } from '../../shared/index.js';
 import { connectTessaly, refreshTessaly, stepUpTessaly } from './connect.js';
 import { checkEnterpriseMcp, enterpriseTarget } from './domain.js';
 import { connectTessalyWithKey } from './key.js';
+import { TESSALY_LOG_FILTER_ACTIONS, clearTessalyLogs, listTessalyLogs, type TessalyLogFilter } from './log.js';
 
 const id = z.string().min(1).max(100);
+const filters = ['all', ...Object.keys(TESSALY_LOG_FILTER_ACTIONS)] as [TessalyLogFilter, ...TessalyLogFilter[]];
+const historyQuery = z.strictObject({
+  filter: z.enum(filters),
+  place: z.strictObject({ edition: z.enum(['cloud', 'enterprise']), workspace: plainText(200).nullable() }).nullable().optional(),
+  task_id: idField(100).optional(),
+  thread_id: idField(100).optional(),
+  limit: z.number().int().min(0).max(100_000).optional(),
+});
 
 async function announced<T>(run: Promise<T>): Promise<T> {
   try {
@@ -33,5 +43,11 @@ export function registerTessalyChannels(): void {
     const target = enterpriseTarget(domain);
     await checkEnterpriseMcp(target, appFetch as (url: string, init: RequestInit) => Promise<Response>);
     return { domain: target.domain, mcp_url: target.mcpUrl };
+  });
+  // The history of what the assistant's cards did on Tessaly, as this machine recorded it.
+  handle('tessaly:history', historyQuery, (query) => listTessalyLogs(getDb(), query));
+  handle('tessaly:history-clear', z.strictObject({}), () => {
+    clearTessalyLogs(getDb());
+    return null;
   });
 }

@@ -14,3 +14,11 @@ export { pellumStatuses, tessalyManyPrompt, tessalyPrompt, type PellumStatus, ty
 export { SIGN_INS, tessalySignIn, type SignIn } from './usage.js';
 export { registerTessalyChannels } from './channels.js';
 export { planOf, type TessalyConnectPlan, type TessalyPlanInput } from './plan.js';
+export {
+  FENCE_NOTE, TESSALY_ITEM_ID, TESSALY_NOT_READY, TESSALY_RETRY_CODES, TESSALY_SLUG, assertSameAccount, callTessaly, oneLine, requireCardTarget, requireTarget,
+  seenHead, structuredOf, targetOfServer, tessalyCandidates, tessalyItemUrl, tessalyOffline, tessalySessionOf, whereLine, type TessalyCardHead, type TessalyTarget,
+} from './calls.js';
+export * from './log.js';
+export * from './people.js';
+export * from './attachments.js';
+export * from './tasks.js';

@@ -9,7 +9,7 @@ export const TESSALY_SERVER_TOOLS = {
   taskReassign: 'task_reassign',
   taskCreate: 'task_create',
   taskComment: 'task_comment',
-  peopleSearch: 'people_search',
+  userSearch: 'user_search',
   requestList: 'request_list',
   requestGet: 'request_get',
   templateList: 'approval_templates',
