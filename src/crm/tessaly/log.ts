@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { MIGRATIONS, inTransaction, tableExists, type Database } from '../../core/index.js';
 import type { TessalyEdition } from '../../integrations/index.js';
 
-export const TESSALY_LOGS_VERSION = 67;
+export const TESSALY_LOGS_VERSION = 68;
 export const TESSALY_LOG_MAX_ROWS = 5_000;
 export const TESSALY_LOG_LIST_MAX = 500;
 export const TESSALY_LOG_FILTER_ACTIONS = { tasks: 'tasks.*', approvals: 'approvals.*' } as const;
