@@ -68,12 +68,14 @@ export function RenameDialog({ pipeline, onClose }: { pipeline: { id: string; na
   const [name, setName] = useState(pipeline.name);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const submit = async (event: FormEvent): Promise<void> => {
+  const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
     event.preventDefault();
     if (saving) return;
+    // The box's own text at the moment of the submit, as typed (the back end trims it).
+    const typed = new FormData(event.currentTarget).get('name');
     setSaving(true);
     try {
-      await call('pipelines:update', { id: pipeline.id, name });
+      await call('pipelines:update', { id: pipeline.id, name: typeof typed === 'string' ? typed : name });
       toast.success(t(T.renamed));
       void invalidate();
       onClose();
@@ -89,6 +91,7 @@ export function RenameDialog({ pipeline, onClose }: { pipeline: { id: string; na
         <Field label={t(T.name)} required htmlFor={inputId} error={error}>
           <Input
             id={inputId}
+            name="name"
             autoFocus
             initialText={pipeline.name}
             aria-invalid={error ? true : undefined}
