@@ -105,7 +105,7 @@ describe('the drop-down filters', () => {
     const onChange = vi.fn();
     const sources = [{ id: 's1', name: 'Zalo', color: '#2563EB', children: [{ id: 's2', name: 'Zalo OA', children: [{ id: 's3', name: 'x' }] }] }, { id: 's4', name: 'Facebook' }];
     render(<SourceFilter label="Nguồn" sources={sources} value="" onChange={onChange} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Nguồn' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Nguồn:/ }));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Zalo', 'Facebook']);
     fireEvent.click(screen.getByRole('button', { name: 'Xem 1 nguồn con của «Zalo»' }));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Zalo OA']);
@@ -133,10 +133,10 @@ describe('the drop-down filters', () => {
     const onChange = vi.fn();
     const field = { key: 'cf__nv', label: 'Phụ trách', kind: 'user_multi_search' };
     const { rerender } = render(<FilterBar fields={[field]} values={{}} onChange={onChange} onClear={() => undefined} choices={{ members: [] }} />);
-    expect(screen.queryByRole('button', { name: 'Phụ trách' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Phụ trách/ })).toBeNull();
     rerender(<FilterBar fields={[field]} values={{ cf__nv: ['7'] }} onChange={onChange} onClear={() => undefined} choices={{ members: [{ id: 7, name: 'An' }, { id: 8, name: 'Bình' }] }} />);
-    expect(screen.getByRole('button', { name: 'Phụ trách' }).textContent).toBe('Phụ trách: An');
-    fireEvent.click(screen.getByRole('button', { name: 'Phụ trách' }));
+    expect(screen.getByRole('button', { name: /^Phụ trách/ }).textContent).toBe('Phụ trách: An');
+    fireEvent.click(screen.getByRole('button', { name: /^Phụ trách/ }));
     fireEvent.click(screen.getByRole('option', { name: /Bình/ }));
     expect(onChange).toHaveBeenLastCalledWith('cf__nv', ['7', '8']);
     fireEvent.click(screen.getByRole('option', { name: /An/ }));

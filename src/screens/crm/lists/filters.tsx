@@ -55,7 +55,7 @@ function DropFilter({ label, shown, active, kind, children }: { label: string; s
   }, [pop.open, pop.box, kind]);
   return (
     <span ref={pop.box} className="hv-crm-drop">
-      <button type="button" className={`hv-crm-drop-btn${active ? ' is-active' : ''}`} aria-haspopup="listbox" aria-expanded={pop.open} aria-label={label} onClick={() => pop.setOpen((o) => !o)}>
+      <button type="button" className={`hv-crm-drop-btn${active ? ' is-active' : ''}`} aria-haspopup="listbox" aria-expanded={pop.open} onClick={() => pop.setOpen((o) => !o)}>
         <span className="hv-crm-drop-text">{shown}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </button>
