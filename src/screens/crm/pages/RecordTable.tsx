@@ -7,7 +7,7 @@ import { Input } from '../../kit/Field.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { CF_ENTITIES } from '../../../shared/custom-field-types.js';
+import { CF_ENTITIES } from '../../../shared/index.js';
 import { CF_FILTER_PREFIX } from '../custom-fields/model.js';
 import { useCustomFieldListing } from '../custom-fields/lists.js';
 import { DataTable } from '../lists/DataTable.js';

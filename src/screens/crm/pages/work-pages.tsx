@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { CALL_STATUS_LABELS, LEAD_STATUS_LABELS } from '../../../shared/crm-work.js';
+import { CALL_STATUS_LABELS, LEAD_STATUS_LABELS } from '../../../shared/index.js';
 import { fmtDateTime, fmtRelative } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
