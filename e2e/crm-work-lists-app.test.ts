@@ -2,13 +2,13 @@
 // Chromium): the remembered pipeline over a reload, renaming a pipeline (a taken name refused under the
 // field), the board's chips, the source and tag drop-downs sent as list filters, the activities list, and a
 // refused bulk deletion that toasts and keeps the selection. Each page passes the look check.
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -19,14 +19,10 @@ const skip = !chromiumPath || missing.length > 0;
 
 let app: RealApp | null = null;
 let page: Page;
-const sent: Array<{ channel: string; body: Record<string, unknown> }> = [];
+let sent: SentRequest[] = [];
 
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
-const go = (path: string) =>
-  page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+const go = (path: string) => goInApp(page, path);
 const lastSent = (channel: string) => sent.filter((s) => s.channel === channel).at(-1)?.body ?? {};
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
@@ -34,17 +30,7 @@ beforeAll(async () => {
   if (skip) return;
   app = await startRealApp('crm-work-lists');
   page = app.page;
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/ipc/')) return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      body = {};
-    }
-    sent.push({ channel: decodeURIComponent(url.pathname.slice(5)), body });
-  });
+  sent = recordIpc(page);
   await ask('pipelines:create', { name: 'Bán lẻ' });
   const wholesale = await ask<{ id: string; stages: Array<{ id: string }> }>('pipelines:create', { name: 'Bán sỉ' });
   const company = await ask<{ id: string }>('companies:create', { name: 'Công ty Mộc Lan' });

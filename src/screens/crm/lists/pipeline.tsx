@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent, type ReactElement, type ReactNode } fr
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
+import { MenuAction } from '../../kit/Menu.js';
 import { Modal } from '../../kit/Modal.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -30,18 +31,7 @@ export interface PipelineMenuItemProps {
 
 /** One entry of the pipeline menu: its icon, its label cut to one line, red in its danger form. */
 export function MenuItem({ icon, label, onClick, danger = false, testId }: PipelineMenuItemProps): ReactElement {
-  return (
-    <button type="button" role="menuitem" className={`hv-menu-item${danger ? ' hv-crm-menu-danger' : ''}`} data-testid={testId} onClick={onClick}>
-      {icon ? (
-        <span className="hv-menu-item-icon" aria-hidden="true">
-          {icon}
-        </span>
-      ) : null}
-      <span className="hv-menu-item-text">
-        <span className="hv-menu-item-label hv-crm-menu-label">{label}</span>
-      </span>
-    </button>
-  );
+  return <MenuAction icon={icon} label={label} onSelect={onClick} danger={danger} testId={testId} />;
 }
 
 /** The footer of the pipeline dialogs: cancel, and the submit button of the dialog's form. */
