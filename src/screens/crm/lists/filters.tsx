@@ -1,6 +1,7 @@
 import { Check, ChevronDown, ChevronLeft, ChevronRight } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { buttonClass } from '../../kit/Button.js';
 import { usePopover } from '../../shell/popover.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -55,7 +56,7 @@ function DropFilter({ label, shown, active, kind, children }: { label: string; s
   }, [pop.open, pop.box, kind]);
   return (
     <span ref={pop.box} className="hv-crm-drop">
-      <button type="button" className={`hv-crm-drop-btn${active ? ' is-active' : ''}`} aria-haspopup="listbox" aria-expanded={pop.open} onClick={() => pop.setOpen((o) => !o)}>
+      <button type="button" className={buttonClass('secondary', 'sm', false, active ? 'hv-crm-drop-btn is-active' : 'hv-crm-drop-btn')} aria-haspopup="listbox" aria-expanded={pop.open} onClick={() => pop.setOpen((o) => !o)}>
         <span className="hv-crm-drop-text">{shown}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </button>

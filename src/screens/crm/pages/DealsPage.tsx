@@ -100,7 +100,7 @@ export function dealChips(deal: DealRecord): Array<KanbanChipData | null> {
     deal.primary_company_name ? { icon: <Building2 size={12} aria-hidden="true" />, label: deal.primary_company_name } : null,
     deal.primary_contact_name ? { icon: <User size={12} aria-hidden="true" />, label: deal.primary_contact_name } : null,
     deal.expected_close_date ? { icon: <CalendarClock size={12} aria-hidden="true" />, label: fmtDate(deal.expected_close_date), title: tx(T.closes, { date: fmtDate(deal.expected_close_date) }) } : null,
-    { icon: <Clock size={12} aria-hidden="true" />, label: <IdleCell value={last} /> },
+    { icon: last ? <Clock size={12} aria-hidden="true" /> : undefined, label: <IdleCell value={last} /> },
   ];
 }
 
