@@ -1,13 +1,13 @@
 // The contacts list on the real back end in desktop mode (HALVO_E2E=1, Debian's Chromium): a filter on a
 // custom field sent as the conditions of `cf_filters` and answered by the back end, saved views that
 // survive a reload, and the bulk deletion behind its confirmation.
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -18,14 +18,10 @@ const skip = !chromiumPath || missing.length > 0;
 
 let app: RealApp | null = null;
 let page: Page;
-const sent: Array<{ channel: string; body: Record<string, unknown> }> = [];
+let sent: SentRequest[] = [];
 
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
-const go = (path: string) =>
-  page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+const go = (path: string) => goInApp(page, path);
 const table = () => page.getByRole('table', { name: 'Khách hàng' });
 const viewChips = () => page.getByRole('group', { name: 'Chế độ xem' }).locator('.hv-toggle-chip');
 
@@ -33,17 +29,7 @@ beforeAll(async () => {
   if (skip) return;
   app = await startRealApp('crm-lists');
   page = app.page;
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/ipc/')) return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      body = {};
-    }
-    sent.push({ channel: decodeURIComponent(url.pathname.slice(5)), body });
-  });
+  sent = recordIpc(page);
   const made = await ask<{ data: { data: { key: string } } }>('compat:request', { method: 'post', url: '/crm/fields', data: { entity: 'contact', label: 'Mã KH', field_type: 'text', show_in_list: true } });
   const key = made.data.data.key;
   expect(key).toBe('ma_kh');

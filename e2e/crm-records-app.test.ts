@@ -2,13 +2,13 @@
 // Chromium, Vietnamese time zone and locale): the forms in their slide panels with what they send, the company
 // picker, the drawers with their activity block and note pictures, deletion with undo, and the custom fields a
 // definition made through "compat:request" brings into the form, the list and the drawer.
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -20,16 +20,12 @@ const skip = !chromiumPath || missing.length > 0;
 let app: RealApp | null = null;
 let page: Page;
 let anId = '';
-const sent: Array<{ channel: string; body: Record<string, unknown> }> = [];
+let sent: SentRequest[] = [];
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
-const go = (path: string) =>
-  page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+const go = (path: string) => goInApp(page, path);
 const sentTo = (channel: string) => sent.filter((s) => s.channel === channel).map((s) => s.body);
 const panel = (name: string) => page.getByRole('dialog', { name });
 const drawer = () => page.getByRole('dialog', { name: 'Hồ sơ' });
@@ -46,17 +42,7 @@ beforeAll(async () => {
   if (skip) return;
   app = await startRealApp('crm-records');
   page = app.page;
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/ipc/')) return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      body = {};
-    }
-    sent.push({ channel: decodeURIComponent(url.pathname.slice(5)), body });
-  });
+  sent = recordIpc(page);
   anId = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'An', phone: '0912345678' })).contact.id;
   await ask('companies:create', { name: 'Công ty An' });
 }, 120_000);

@@ -99,3 +99,34 @@ export async function stopRealApp(app: RealApp | null): Promise<void> {
   await app?.fake.close();
   if (app?.base) fs.rmSync(app.base, { recursive: true, force: true });
 }
+
+/** A request the page sent to the back end: its channel and its parsed body. */
+export interface SentRequest {
+  channel: string;
+  body: Record<string, unknown>;
+}
+
+/** Records every request the page sends to the back end, in order, into the list it answers. */
+export function recordIpc(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/ipc/')) return;
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+    } catch {
+      body = {};
+    }
+    sent.push({ channel: decodeURIComponent(url.pathname.slice(5)), body });
+  });
+  return sent;
+}
+
+/** Moves the page to a path of the app without loading it again. */
+export function goInApp(page: Page, path: string): Promise<void> {
+  return page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

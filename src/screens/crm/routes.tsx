@@ -8,7 +8,9 @@ import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { CompanyDrawer } from './companies/CompanyDrawer.js';
 import { ContactDrawer } from './contacts/ContactDrawer.js';
 import { registerRecordDrawer } from './drawers/RecordDrawersHost.js';
-import { CompaniesPage, ContactsPage, DealsPage } from './pages/pages.js';
+import { DealsPage } from './pages/DealsPage.js';
+import { ActivitiesPage, LeadsPage } from './pages/work-pages.js';
+import { CompaniesPage, ContactsPage } from './pages/pages.js';
 import './crm.css';
 
 registerRecordDrawer('contact', ContactDrawer);
@@ -32,8 +34,8 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/contacts', title: msg('Khách hàng'), page: () => <ContactsPage /> },
   { path: '/companies', title: msg('Công ty'), page: () => <CompaniesPage /> },
   { path: '/deals', title: msg('Cơ hội bán hàng'), page: () => <DealsPage /> },
-  { path: '/leads', title: msg('Lead') },
-  { path: '/activities', title: msg('Hoạt động') },
+  { path: '/leads', title: msg('Lead'), page: () => <LeadsPage /> },
+  { path: '/activities', title: msg('Hoạt động'), page: () => <ActivitiesPage /> },
   { path: '/quotations', title: msg('Báo giá') },
   { path: '/invoices', title: msg('Hóa đơn') },
   { path: '/products', title: msg('Sản phẩm') },

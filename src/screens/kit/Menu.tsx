@@ -85,10 +85,24 @@ export function MenuGroup({ label, detail }: { label: string; detail?: string })
   );
 }
 
-/** An entry of a menu of actions (mark read, remove…): no checked state of its own. */
-export function MenuAction({ icon, label, disabled = false, onSelect }: { icon?: ReactNode; label: string; disabled?: boolean; onSelect: () => void }): ReactElement {
+/** An entry of a menu of actions (mark read, remove…): no checked state of its own; red in its danger form. */
+export function MenuAction({
+  icon,
+  label,
+  disabled = false,
+  danger = false,
+  testId,
+  onSelect,
+}: {
+  icon?: ReactNode;
+  label: string;
+  disabled?: boolean;
+  danger?: boolean;
+  testId?: string;
+  onSelect: () => void;
+}): ReactElement {
   return (
-    <button type="button" role="menuitem" className="hv-menu-item" disabled={disabled} onClick={onSelect}>
+    <button type="button" role="menuitem" className={danger ? 'hv-menu-item hv-menu-item-danger' : 'hv-menu-item'} disabled={disabled} data-testid={testId} onClick={onSelect}>
       {icon ? (
         <span className="hv-menu-item-icon" aria-hidden="true">
           {icon}

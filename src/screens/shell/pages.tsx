@@ -72,5 +72,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/contacts': () => crmPageElement('/contacts'),
   '/companies': () => crmPageElement('/companies'),
   '/deals': () => crmPageElement('/deals'),
+  '/leads': () => crmPageElement('/leads'),
+  '/activities': () => crmPageElement('/activities'),
   '/connections/library': () => <LibraryPage />,
 });

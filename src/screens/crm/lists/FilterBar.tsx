@@ -6,6 +6,7 @@ import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { DateInputClearable } from '../inputs/DateInputClearable.js';
+import { SourceFilter, TagFilter, UserMultiSearchFilter, type MemberEntry, type SourceEntry } from './filters.js';
 import type { FilterValues } from './views.js';
 
 // The filter inputs of a list: one per filter field, by its kind; ranges take two inputs named with the
@@ -27,11 +28,41 @@ export interface FilterFieldLike {
   options?: ReadonlyArray<{ value: string; label: string }>;
 }
 
+/** What the drop-down filters list: the sources, the tags and the members this install knows. */
+export interface FilterChoices {
+  sources?: readonly SourceEntry[];
+  tags?: readonly string[];
+  members?: readonly MemberEntry[];
+}
+
+/** A member filter's value as the list of ids it holds (a saved view may hold them joined by commas). */
+export const idsOf = (v: unknown): string[] =>
+  (Array.isArray(v) ? v.map(String) : typeof v === 'string' ? v.split(',') : []).map((x) => x.trim()).filter(Boolean);
+
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function FilterBar({ fields, values, onChange, onClear }: { fields: readonly FilterFieldLike[]; values: FilterValues; onChange: (name: string, value: string) => void; onClear: () => void }): ReactElement {
+export function FilterBar({
+  fields,
+  values,
+  onChange,
+  onClear,
+  choices = {},
+}: {
+  fields: readonly FilterFieldLike[];
+  values: FilterValues;
+  onChange: (name: string, value: unknown) => void;
+  onClear: () => void;
+  choices?: FilterChoices;
+}): ReactElement {
   const t = useTx();
   const one = (f: FilterFieldLike): ReactElement | null => {
+    if (f.kind === 'source') return <SourceFilter key={f.key} label={f.label} sources={choices.sources ?? []} value={text(values[f.key])} onChange={(v) => onChange(f.key, v)} />;
+    if (f.kind === 'tag') return <TagFilter key={f.key} label={f.label} tags={choices.tags ?? []} value={text(values[f.key])} onChange={(v) => onChange(f.key, v)} />;
+    // Offered only where this install has members to pick from.
+    if (f.kind === 'user_multi_search')
+      return choices.members && choices.members.length > 0 ? (
+        <UserMultiSearchFilter key={f.key} label={f.label} members={choices.members} value={idsOf(values[f.key])} onChange={(ids) => onChange(f.key, ids)} />
+      ) : null;
     if (f.kind === 'text')
       return <Input key={f.key} aria-label={f.label} placeholder={f.label} initialText={text(values[f.key])} onTextChange={(v) => onChange(f.key, v)} className="hv-crm-filter-input" />;
     if (f.kind === 'select' || f.kind === 'multi_select')

@@ -7,3 +7,5 @@ export { extractText } from './text.js';
 export { buildTeamTree, useMemoTree, type TeamTree } from './tree.js';
 export { TruncatedTd, type DataColumn } from './TruncatedTd.js';
 export { readCustomViews, usePipelineChoice, type SavedTableView } from './views.js';
+export { dropPlacement, MemberRow, SourceFilter, TagFilter, UserMultiSearchFilter, type MemberEntry, type SourceEntry } from './filters.js';
+export { DialogFooter, MenuItem, RenameDialog } from './pipeline.js';

@@ -7,9 +7,11 @@ import { Input } from '../../kit/Field.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { CF_ENTITIES } from '../../../shared/index.js';
 import { CF_FILTER_PREFIX } from '../custom-fields/model.js';
 import { useCustomFieldListing } from '../custom-fields/lists.js';
 import { DataTable } from '../lists/DataTable.js';
+import { useFilterChoices } from '../lists/choices.js';
 import { FilterBar, type FilterFieldLike } from '../lists/FilterBar.js';
 import { Pager } from '../lists/Pager.js';
 import type { DataColumn } from '../lists/TruncatedTd.js';
@@ -81,7 +83,8 @@ export function RecordTable<Row extends ListRow>(p: RecordTableProps<Row>): Reac
   const [page, setPage] = useState(1);
   const [filters, setFilters] = useState<FilterValues>({});
   const [generation, setGeneration] = useState(0);
-  const custom = useCustomFieldListing<Row>(p.entity, filters);
+  // Only the entities that have custom fields add their columns and filters.
+  const custom = useCustomFieldListing<Row>((CF_ENTITIES as readonly string[]).includes(p.entity) ? p.entity : '', filters);
   const request = listRequest(p.query ?? {}, filters, search, page, custom.cf_filters);
   const list = useQuery({
     queryKey: crmKeys.list(p.entity, request),
@@ -99,11 +102,12 @@ export function RecordTable<Row extends ListRow>(p: RecordTableProps<Row>): Reac
     setGeneration((g) => g + 1);
     setPage(1);
   };
-  const change = (name: string, value: string): void => {
+  const change = (name: string, value: unknown): void => {
     setFilters((f) => ({ ...f, [name]: value }));
     setPage(1);
   };
   const fields = [...(p.filterFields ?? []), ...custom.filterFields];
+  const choices = useFilterChoices(fields);
   let placeholder: ReactNode;
   if (list.isPending) placeholder = <p className="hv-crm-drawer-note" role="status">{t(T.loading)}</p>;
   else if (list.isError)
@@ -145,7 +149,7 @@ export function RecordTable<Row extends ListRow>(p: RecordTableProps<Row>): Reac
         filters={filters}
         onFiltersApply={apply}
         builtInViews={builtIn}
-        filterBar={fields.length > 0 ? <FilterBar key={generation} fields={fields} values={filters} onChange={change} onClear={() => apply({})} /> : undefined}
+        filterBar={fields.length > 0 ? <FilterBar key={generation} fields={fields} values={filters} onChange={change} onClear={() => apply({})} choices={choices} /> : undefined}
         placeholder={placeholder}
         footer={total > PAGE_SIZE ? <Pager page={page} pages={pages} total={total} onPage={setPage} /> : null}
       />

@@ -6,8 +6,8 @@ import { useInvalidateCrm } from '../queries.js';
 import { UNDO_MS } from '../undo.js';
 
 // The delete handlers a list page gives its table (which asks first): each deletes through
-// "<kind>:delete", toasts its own failure and rethrows it so the table keeps the selection; contacts and
-// companies offer the undo, deals are deleted for good.
+// "<kind>:delete", toasts its own failure and rethrows it so the table keeps the selection; contacts,
+// companies and leads offer the undo, deals and activities are deleted for good.
 
 const T = {
   deleted: msg('Đã xoá {count} mục'),
@@ -15,7 +15,10 @@ const T = {
   restored: msg('Đã khôi phục'),
 };
 
-export type ListKind = 'contacts' | 'companies' | 'deals';
+export type ListKind = 'contacts' | 'companies' | 'deals' | 'leads' | 'activities';
+
+/** The kinds whose deletion can be undone. */
+const RESTORABLE: ReadonlySet<ListKind> = new Set(['contacts', 'companies', 'leads']);
 
 export function useListDeletes(kind: ListKind): { one: (row: { id: string }) => Promise<void>; bulk: (ids: string[]) => Promise<void> } {
   const invalidate = useInvalidateCrm();
@@ -33,7 +36,7 @@ export function useListDeletes(kind: ListKind): { one: (row: { id: string }) => 
         throw error;
       }
       void invalidate();
-      const restorable = kind !== 'deals';
+      const restorable = RESTORABLE.has(kind);
       toast.success(tx(T.deleted, { count: done.length }), {
         duration: restorable ? UNDO_MS : undefined,
         action: restorable

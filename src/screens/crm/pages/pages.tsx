@@ -55,9 +55,9 @@ const T = {
 };
 
 /** The filters every record list has before its custom fields: by source and by tag. */
-const commonFilters = (t: (d: (typeof T)[keyof typeof T]) => string): FilterFieldLike[] => [
-  { key: 'source', label: t(T.source), kind: 'text' },
-  { key: 'tag', label: t(T.tag), kind: 'text' },
+export const commonFilters = (t: (d: (typeof T)[keyof typeof T]) => string): FilterFieldLike[] => [
+  { key: 'source', label: t(T.source), kind: 'source' },
+  { key: 'tag', label: t(T.tag), kind: 'tag' },
 ];
 
 interface ContactRow extends ListRow {
@@ -77,17 +77,20 @@ interface CompanyRow extends ListRow {
 type DealRow = ListRow & DealRecord;
 
 /** A record page: its head with the sync pill and the add button, then its list and panels. */
-function RecordPage({ title, addLabel, onAdd, children }: { title: string; addLabel: string; onAdd: () => void; children: ReactNode }): ReactElement {
+export function RecordPage({ title, addLabel, onAdd, extra, children }: { title: string; addLabel?: string; onAdd?: () => void; extra?: ReactNode; children: ReactNode }): ReactElement {
   return (
     <div className="hv-crm-page">
       <PageHeader
         title={title}
         actions={
           <>
+            {extra}
             <CrmSyncPill />
-            <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={onAdd}>
-              {addLabel}
-            </Button>
+            {addLabel && onAdd ? (
+              <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={onAdd}>
+                {addLabel}
+              </Button>
+            ) : null}
           </>
         }
       />
@@ -96,7 +99,7 @@ function RecordPage({ title, addLabel, onAdd, children }: { title: string; addLa
   );
 }
 
-const phoneText = (phone: string | null | undefined): string => (phone ? shownPhone(phone) : '');
+export const phoneText = (phone: string | null | undefined): string => (phone ? shownPhone(phone) : '');
 
 export function ContactsPage(): ReactElement {
   const t = useTx();
@@ -157,42 +160,6 @@ export function CompaniesPage(): ReactElement {
         deleteConfirmLabel={(r) => `«${r.name}»`}
       />
       <CompanyFormPanel open={adding} onClose={() => setAdding(false)} />
-    </RecordPage>
-  );
-}
-
-export function DealsPage(): ReactElement {
-  const t = useTx();
-  const drawers = useRecordDrawers();
-  const [form, setForm] = useState<{ deal: DealRecord | null } | null>(null);
-  const deletes = useListDeletes('deals');
-  const columns: Array<Column<DealRow>> = [
-    { key: 'title', label: t(T.dealTitle), cell: (r) => r.title },
-    { key: 'stage_name', label: t(T.stage), cell: (r) => String(r.stage_name ?? '') },
-    { key: 'amount', label: t(T.amount), cell: (r) => fmtMoney(r.amount ?? 0) },
-    { key: 'company', label: t(T.company), cell: (r) => r.primary_company_name ?? '' },
-    { key: 'contact', label: t(T.contact), cell: (r) => r.primary_contact_name ?? '' },
-    { key: 'close', label: t(T.closeDate), cell: (r) => (r.expected_close_date ? fmtDate(r.expected_close_date) : '') },
-    { key: 'last_activity_at', label: t(T.lastActivity), cell: (r) => <IdleCell value={typeof r.last_activity_at === 'string' ? r.last_activity_at : null} /> },
-  ];
-  return (
-    <RecordPage title={t(T.deals)} addLabel={t(T.addDeal)} onAdd={() => setForm({ deal: null })}>
-      <RecordTable
-        entity="deal"
-        channel="deals:list"
-        columns={columns}
-        label={t(T.deals)}
-        emptyHint={t(T.dealsHint)}
-        onOpen={(r) => drawers.openDeal(r.id)}
-        filterFields={commonFilters(t)}
-        onDelete={deletes.one}
-        onBulkDelete={deletes.bulk}
-        deleteConfirmLabel={(r) => `«${r.title}»`}
-        actions={(r) => (
-          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit, { name: r.title })} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => void call<DealRecord>('deals:detail', { id: r.id }).then((deal) => setForm({ deal }), (error: unknown) => toast.error(errorMessage(error)))} />
-        )}
-      />
-      <DealFormPanel open={form !== null} deal={form?.deal ?? null} onClose={() => setForm(null)} />
     </RecordPage>
   );
 }

@@ -1,0 +1,97 @@
+import { useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { Field, Input } from '../../kit/Field.js';
+import { MenuAction } from '../../kit/Menu.js';
+import { Modal } from '../../kit/Modal.js';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { useInvalidateCrm } from '../queries.js';
+
+// The pieces of the deals page's pipeline menu: its entries, the footer of its dialogs and the rename
+// dialog. The back end trims and checks the name, so its refusal is what shows under the field.
+
+const T = {
+  cancel: msg('Hủy'),
+  saving: msg('Đang lưu…'),
+  renameTitle: msg('Đổi tên pipeline'),
+  name: msg('Tên pipeline'),
+  save: msg('Lưu'),
+  renamed: msg('Đã đổi tên pipeline'),
+};
+
+export interface PipelineMenuItemProps {
+  icon?: ReactNode;
+  label: string;
+  onClick: () => void;
+  danger?: boolean;
+  testId?: string;
+}
+
+/** One entry of the pipeline menu: its icon, its label cut to one line, red in its danger form. */
+export function MenuItem({ icon, label, onClick, danger = false, testId }: PipelineMenuItemProps): ReactElement {
+  return <MenuAction icon={icon} label={label} onSelect={onClick} danger={danger} testId={testId} />;
+}
+
+/** The footer of the pipeline dialogs: cancel, and the submit button of the dialog's form. */
+export function DialogFooter({ onClose, saving, label, danger = false, form }: { onClose: () => void; saving: boolean; label: string; danger?: boolean; form?: string }): ReactElement {
+  const t = useTx();
+  return (
+    <>
+      <Button variant="ghost" onClick={onClose}>
+        {t(T.cancel)}
+      </Button>
+      <Button type="submit" form={form} variant={danger ? 'danger' : 'primary'} disabled={saving} data-testid="pipeline-dialog-save">
+        {saving ? t(T.saving) : label}
+      </Button>
+    </>
+  );
+}
+
+/** Renames a pipeline; a refused name shows under the field and the dialog stays open. */
+export function RenameDialog({ pipeline, onClose }: { pipeline: { id: string; name: string }; onClose: () => void }): ReactElement {
+  const t = useTx();
+  const formId = useId();
+  const inputId = useId();
+  const invalidate = useInvalidateCrm();
+  const [name, setName] = useState(pipeline.name);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
+    event.preventDefault();
+    if (saving) return;
+    // The box's own text at the moment of the submit, as typed (the back end trims it).
+    const typed = new FormData(event.currentTarget).get('name');
+    setSaving(true);
+    try {
+      await call('pipelines:update', { id: pipeline.id, name: typeof typed === 'string' ? typed : name });
+      toast.success(t(T.renamed));
+      void invalidate();
+      onClose();
+    } catch (err) {
+      setError(errorMessage(err));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <Modal open title={t(T.renameTitle)} onClose={onClose} width={400} footer={<DialogFooter onClose={onClose} saving={saving} label={t(T.save)} form={formId} />}>
+      <form id={formId} onSubmit={(event) => void submit(event)}>
+        <Field label={t(T.name)} required htmlFor={inputId} error={error}>
+          <Input
+            id={inputId}
+            name="name"
+            autoFocus
+            initialText={pipeline.name}
+            aria-invalid={error ? true : undefined}
+            onTextChange={(text) => {
+              setName(text);
+              setError(null);
+            }}
+          />
+        </Field>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,196 @@
+import { useQuery } from '@tanstack/react-query';
+import { Building2, CalendarClock, Check, ChevronDown, Clock, GitBranch, Pencil, User } from 'lucide-react';
+import { useState, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { MenuPanel } from '../../kit/Menu.js';
+import { Tabs } from '../../kit/Tabs.js';
+import { KanbanBoard } from '../../kanban/KanbanBoard.js';
+import { fmtDate, fmtMoney } from '../../shell/format.js';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { usePopover } from '../../shell/popover.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg, tx } from '../../shell/i18n/text.js';
+import { DealFormPanel } from '../deals/DealFormPanel.js';
+import type { DealRecord, DealStage } from '../deals/values.js';
+import { useRecordDrawers } from '../drawers/state.js';
+import { IdleCell, KanbanChips, type KanbanChipData } from '../lists/cells.js';
+import { MenuItem, RenameDialog } from '../lists/pipeline.js';
+import { usePipelineChoice } from '../lists/views.js';
+import { crmKeys, useInvalidateCrm } from '../queries.js';
+import { useListDeletes } from './deletes.js';
+import { commonFilters, RecordPage } from './pages.js';
+import { RecordTable, type Column, type ListRow } from './RecordTable.js';
+
+// The deals page: the pipeline menu (remembered on this computer), the list of the pipeline's deals and
+// its board by stage, whose cards carry chips.
+
+const T = {
+  deals: msg('Cơ hội bán hàng'),
+  addDeal: msg('Tạo deal mới'),
+  dealsHint: msg('Tạo deal để theo dõi cơ hội bán hàng qua từng giai đoạn.'),
+  dealTitle: msg('Tên deal'),
+  stage: msg('Giai đoạn'),
+  amount: msg('Giá trị'),
+  company: msg('Công ty'),
+  contact: msg('Liên hệ'),
+  closeDate: msg('Dự kiến chốt'),
+  lastActivity: msg('Hoạt động gần nhất'),
+  edit: msg('Sửa {name}'),
+  pipelines: msg('Pipeline'),
+  pipelineOf: msg('Pipeline: {name}'),
+  rename: msg('Đổi tên pipeline'),
+  views: msg('Cách xem deal'),
+  list: msg('Danh sách'),
+  board: msg('Bảng'),
+  boardLabel: msg('Bảng deal theo giai đoạn'),
+  noDeals: msg('Chưa có deal ở giai đoạn này'),
+  open: msg('Mở deal «{0}»'),
+  closes: msg('Dự kiến chốt {date}'),
+};
+
+interface PipelineOption {
+  id: string;
+  name: string;
+  is_default?: boolean;
+}
+
+interface BoardColumn {
+  stage: DealStage & { color?: string };
+  deals: DealRecord[];
+  count: number;
+}
+
+type DealRow = ListRow & DealRecord;
+
+/** The pipeline shown: the remembered one while it still exists, else the default, else the first. */
+export function shownPipeline(pipelines: readonly PipelineOption[], remembered: string): PipelineOption | null {
+  return pipelines.find((p) => p.id === remembered) ?? pipelines.find((p) => p.is_default) ?? pipelines[0] ?? null;
+}
+
+function PipelineMenu({ pipelines, current, onChoose, onRename }: { pipelines: readonly PipelineOption[]; current: PipelineOption; onChoose: (id: string) => void; onRename: () => void }): ReactElement {
+  const t = useTx();
+  const menu = usePopover<HTMLSpanElement>();
+  const pick = (fn: () => void) => () => {
+    menu.setOpen(false);
+    fn();
+  };
+  return (
+    <span ref={menu.box} className="hv-crm-view-menu">
+      <Button variant="secondary" icon={<GitBranch size={16} aria-hidden="true" />} aria-expanded={menu.open} aria-label={t(T.pipelineOf, { name: current.name })} onClick={() => menu.setOpen((o) => !o)} data-testid="pipeline-menu">
+        <span className="hv-crm-pipeline-name">{current.name}</span>
+        <ChevronDown size={14} aria-hidden="true" />
+      </Button>
+      {menu.open ? (
+        <MenuPanel title={t(T.pipelines)} place="below">
+          {pipelines.map((p) => (
+            <MenuItem key={p.id} icon={p.id === current.id ? <Check size={14} /> : <span className="hv-crm-menu-blank" />} label={p.name} onClick={pick(() => onChoose(p.id))} testId={`pipeline-${p.id}`} />
+          ))}
+          <MenuItem icon={<Pencil size={14} />} label={t(T.rename)} onClick={pick(onRename)} testId="pipeline-rename" />
+        </MenuPanel>
+      ) : null}
+    </span>
+  );
+}
+
+/** The chips of a deal's card: its company, contact, expected close and last activity. */
+export function dealChips(deal: DealRecord): Array<KanbanChipData | null> {
+  const last = typeof deal.last_activity_at === 'string' ? deal.last_activity_at : null;
+  return [
+    deal.primary_company_name ? { icon: <Building2 size={12} aria-hidden="true" />, label: deal.primary_company_name } : null,
+    deal.primary_contact_name ? { icon: <User size={12} aria-hidden="true" />, label: deal.primary_contact_name } : null,
+    deal.expected_close_date ? { icon: <CalendarClock size={12} aria-hidden="true" />, label: fmtDate(deal.expected_close_date), title: tx(T.closes, { date: fmtDate(deal.expected_close_date) }) } : null,
+    { icon: last ? <Clock size={12} aria-hidden="true" /> : undefined, label: <IdleCell value={last} /> },
+  ];
+}
+
+function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: DealRecord) => void }): ReactElement {
+  const t = useTx();
+  const invalidate = useInvalidateCrm();
+  const board = useQuery({
+    queryKey: crmKeys.list('deal-board', { pipelineId }),
+    queryFn: () => call<{ columns: BoardColumn[] }>('deals:board', { pipeline_id: pipelineId }),
+  });
+  const columns = (board.data?.columns ?? []).map((c) => ({ id: c.stage.id, name: c.stage.label ?? c.stage.name, color: c.stage.color ?? '#64748B', items: c.deals, total: c.count }));
+  if (board.isError) return <p className="hv-error-line" role="alert">{errorMessage(board.error)}</p>;
+  return (
+    <KanbanBoard<DealRecord>
+      label={t(T.boardLabel)}
+      columns={columns}
+      itemId={(deal) => deal.id}
+      itemNoun="deal"
+      emptyText={t(T.noDeals)}
+      cardLabel={(deal) => t(T.open, { 0: deal.title })}
+      onCardClick={onOpen}
+      onMove={(id, stageId) =>
+        void call('deals:move-stage', { id, stage_id: stageId }).then(
+          () => invalidate(),
+          (error: unknown) => toast.error(errorMessage(error)),
+        )
+      }
+      renderCard={(deal) => (
+        <div className="hv-crm-deal-card">
+          <span className="hv-crm-deal-card-title">{deal.title}</span>
+          <span className="hv-crm-deal-card-amount">{fmtMoney(deal.amount ?? 0)}</span>
+          <KanbanChips chips={dealChips(deal)} />
+        </div>
+      )}
+    />
+  );
+}
+
+export function DealsPage(): ReactElement {
+  const t = useTx();
+  const drawers = useRecordDrawers();
+  const [form, setForm] = useState<{ deal: DealRecord | null } | null>(null);
+  const [mode, setMode] = useState<'list' | 'board'>('list');
+  const [renaming, setRenaming] = useState<PipelineOption | null>(null);
+  const [remembered, choose] = usePipelineChoice();
+  const deletes = useListDeletes('deals');
+  const pipelines = useQuery({ queryKey: crmKeys.list('pipelines'), queryFn: () => call<PipelineOption[]>('pipelines:list') });
+  const current = shownPipeline(pipelines.data ?? [], remembered);
+  const columns: Array<Column<DealRow>> = [
+    { key: 'title', label: t(T.dealTitle), cell: (r) => r.title },
+    { key: 'stage_name', label: t(T.stage), cell: (r) => String(r.stage_name ?? '') },
+    { key: 'amount', label: t(T.amount), cell: (r) => fmtMoney(r.amount ?? 0), align: 'right' },
+    { key: 'company', label: t(T.company), cell: (r) => r.primary_company_name ?? '', wrap: true },
+    { key: 'contact', label: t(T.contact), cell: (r) => r.primary_contact_name ?? '' },
+    { key: 'close', label: t(T.closeDate), cell: (r) => (r.expected_close_date ? fmtDate(r.expected_close_date) : '') },
+    { key: 'last_activity_at', label: t(T.lastActivity), cell: (r) => <IdleCell value={typeof r.last_activity_at === 'string' ? r.last_activity_at : null} /> },
+  ];
+  const edit = (r: DealRow): void =>
+    void call<DealRecord>('deals:detail', { id: r.id }).then(
+      (deal) => setForm({ deal }),
+      (error: unknown) => toast.error(errorMessage(error)),
+    );
+  return (
+    <RecordPage
+      title={t(T.deals)}
+      addLabel={t(T.addDeal)}
+      onAdd={() => setForm({ deal: null })}
+      extra={current ? <PipelineMenu pipelines={pipelines.data ?? []} current={current} onChoose={choose} onRename={() => setRenaming(current)} /> : null}
+    >
+      <Tabs label={t(T.views)} value={mode} onChange={setMode} items={[{ key: 'list', label: t(T.list) }, { key: 'board', label: t(T.board) }]} />
+      {mode === 'board' && current ? (
+        <DealBoard pipelineId={current.id} onOpen={(deal) => drawers.openDeal(deal.id)} />
+      ) : (
+        <RecordTable
+          entity="deal"
+          channel="deals:list"
+          query={current ? { pipeline_id: current.id } : {}}
+          columns={columns}
+          label={t(T.deals)}
+          emptyHint={t(T.dealsHint)}
+          onOpen={(r) => drawers.openDeal(r.id)}
+          filterFields={commonFilters(t)}
+          onDelete={deletes.one}
+          onBulkDelete={deletes.bulk}
+          deleteConfirmLabel={(r) => `«${r.title}»`}
+          actions={(r) => <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit, { name: r.title })} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => edit(r)} />}
+        />
+      )}
+      {renaming ? <RenameDialog pipeline={renaming} onClose={() => setRenaming(null)} /> : null}
+      <DealFormPanel open={form !== null} deal={form?.deal ?? null} onClose={() => setForm(null)} />
+    </RecordPage>
+  );
+}
