@@ -251,6 +251,8 @@ export const CHANNELS = Object.freeze({
   // Inbound webhooks through the station
   'inbound-hooks:overview': true, 'inbound-hooks:create': true, 'inbound-hooks:update': true, 'inbound-hooks:rotate': true,
   'inbound-hooks:set-enabled': true, 'inbound-hooks:remove': true, 'inbound-hooks:events': true, 'inbound-hooks:test': true,
+  // The consent book of advertising e-mail and the do-not-contact list
+  'marketing:consent-add': true, 'marketing:consent-withdraw': true, 'marketing:consents': true, 'lead-opt-outs:list': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
