@@ -120,7 +120,7 @@ describe('the field settings page', () => {
     // A text box reports its text in the task after the keystroke.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   };
-  const save = (): void => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Lưu' }));
+  const save = (): void => void fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Lưu' }));
   const open = async (): Promise<void> => {
     render(
       <QueryClientProvider client={new QueryClient()}>
