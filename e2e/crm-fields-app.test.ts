@@ -3,7 +3,7 @@
 // and consents recorded and withdrawn onto the do-not-contact list.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOk } from '../test-kit/app-process.js';
+import { call, callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
@@ -96,5 +96,11 @@ describe.skipIf(skip)('the consent book in the real app', () => {
     await ask('marketing:consent-withdraw', { address: 'A@B.vn' });
     expect(await ask<unknown[]>('lead-opt-outs:list', {})).toHaveLength(1);
     expect(await ask<Array<{ status: string }>>('marketing:consents', {})).toEqual([expect.objectContaining({ address: 'a@b.vn', status: 'withdrawn' })]);
+  });
+
+  it('refuses the consent of an address whose shop a verifier put on the do-not-contact list', async () => {
+    await ask('e2e:crm', { op: 'add-opt-out', args: [{ name: 'Tiệm Hoa Mai', email: 'chu@hoamai.vn', phone: '0901234567', reason: 'Không muốn nhận tin' }] });
+    const refused = await call('marketing:consent-add', { address: 'Ke-Toan@HoaMai.vn', evidence: 'Điền biểu mẫu tại quầy' }, undefined, app!.userData);
+    expect(refused).toMatchObject({ ok: false, error: { code: 'marketing_consent_opted_out', message: '«ke-toan@hoamai.vn» đang ở danh sách không liên hệ (Tiệm Hoa Mai). Gỡ khỏi Leads › Không liên hệ trước nếu người đó đồng ý lại.' } });
   });
 });
