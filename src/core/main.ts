@@ -29,7 +29,7 @@ import {
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
-import { createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
+import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
@@ -41,6 +41,7 @@ import {
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
+import { leadVerifierOps, registerLeads } from '../leads/index.js';
 import { mailVerifierInput, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
@@ -230,6 +231,9 @@ registerAiApps();
 provideCardOriginLabel('ai_app', (_db, ref) => aiAppName(ref));
 registerChannels();
 registerMailChannelKind();
+// The do-not-contact list comes before the consent book that consults it.
+registerLeads();
+addCrmVerifierOps(leadVerifierOps);
 registerMail();
 // Mail expires its send cards and signs with the business profile through these.
 provideMailServices({

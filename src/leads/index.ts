@@ -1,4 +1,6 @@
 import { AppError, ui, type Database } from '../core/index.js';
+import { registerLeadOptOutHandlers } from './handlers.js';
+import { registerLeadOptOutsSchema } from './opt-outs.js';
 
 /** The lead lookup tools that the unattended rule judges. */
 export const LEAD_FIND_TOOL = 'lead_find_brands';
@@ -28,3 +30,12 @@ export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threa
 
 export { LEAD_TABLE_PURPOSE, assertLeadRowsClean } from './data-guard.js';
 export { campaignSenderSite } from './outreach.js';
+export { addOptOut, findOptOut, listOptOuts, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, type LeadOptOut, type OptOutInput, type OptOutQuery } from './opt-outs.js';
+export { cleanEmail, compactName, nationalNumber, usableDomain } from './contact-keys.js';
+export { leadVerifierOps } from './handlers.js';
+
+/** The do-not-contact list's table and its request channel. */
+export function registerLeads(): void {
+  registerLeadOptOutsSchema();
+  registerLeadOptOutHandlers();
+}

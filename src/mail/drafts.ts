@@ -49,12 +49,12 @@ export function marketingSettings(db: Database): { daily_cap: number } {
 }
 
 /** The granted consent of an address in the consent book, or null. */
-export function grantedConsent(db: Database, address: string): { email: string; granted_at: string } | null {
+export function grantedConsent(db: Database, address: string): { address: string; granted_at: string } | null {
   if (!tableExists(db, 'hv_marketing_consents')) return null;
   const row = prepared(
     db,
-    `SELECT email, granted_at FROM hv_marketing_consents WHERE email = ? AND status = 'granted' ORDER BY granted_at DESC LIMIT 1`,
-  ).get(address.trim().toLowerCase()) as { email: string; granted_at: string } | undefined;
+    `SELECT address, granted_at FROM hv_marketing_consents WHERE address = ? AND status = 'granted' ORDER BY granted_at DESC LIMIT 1`,
+  ).get(address.trim().toLowerCase()) as { address: string; granted_at: string } | undefined;
   return row ?? null;
 }
 

@@ -2,6 +2,7 @@ import type { Database } from '../core/index.js';
 import type { Mailbox } from './mailboxes.js';
 import { declareMarketingSetting } from './drafts.js';
 import { registerMailSchema } from './schema.js';
+import { registerConsentHandlers } from './consents.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { phoneReadEmail } from './phone-read.js';
@@ -185,9 +186,21 @@ export function registerMail(): void {
   provideTeamMail({ emailTaskOf, readEmail: phoneReadEmail });
   registerStoredMailHandlers();
   registerMailboxHandlers();
+  registerConsentHandlers();
   provideVnBrowserLogin(vnBrowserLogin);
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
+export {
+  addConsent,
+  withdrawConsent,
+  linkedRecords,
+  listConsents,
+  registerConsentSchema,
+  MARKETING_CONSENTS_VERSION,
+  CONSENT_BOOK_ORIGIN,
+  type MarketingConsent,
+  type ConsentInput,
+} from './consents.js';
 export {
   meetingIntro,
   proposeMeetingIntro,

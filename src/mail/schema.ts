@@ -1,5 +1,6 @@
 import { MIGRATIONS } from '../core/index.js';
 import { registerGoogleSheetsSchema } from './sheets/schema.js';
+import { registerConsentSchema } from './consents.js';
 
 /** Scanned inbox messages of the mailboxes, and the connected calendars with their stored occurrences. */
 export const EMAIL_MESSAGES_VERSION = 27;
@@ -15,6 +16,7 @@ export function registerMailSchema(): void {
   if (registered) return;
   registered = true;
   registerGoogleSheetsSchema();
+  registerConsentSchema();
   MIGRATIONS.add({
     version: EMAIL_MESSAGES_VERSION,
     area: 'mail',

@@ -257,6 +257,8 @@ export const CHANNELS = Object.freeze({
   'share-links:preview': true, 'share-links:create': true,
   'webchat:sites': true, 'webchat:threads': true, 'webchat:thread': true, 'webchat:send': true, 'webchat:block': true,
   'webchat:site-create': true, 'webchat:site-update': true, 'webchat:site-remove': true,
+  // The consent book of advertising e-mail and the do-not-contact list
+  'marketing:consent-add': true, 'marketing:consent-withdraw': true, 'marketing:consents': true, 'lead-opt-outs:list': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

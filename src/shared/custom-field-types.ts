@@ -52,5 +52,13 @@ export const CF_MASKED_VALUE = '••••••';
 /** Prefix of every list filter and list column made from a custom field. */
 export const CF_FILTER_PREFIX = 'cf__';
 
+/** Whether a lead value of type `from` may be copied into a field of type `to` when the lead is converted. */
+export function canConvertTo(from: string, to: string): boolean {
+  if (from === to || to === 'text' || to === 'textarea') return true;
+  const numeric = (type: string): boolean => (NUMERIC_TYPES as readonly string[]).includes(type);
+  if (numeric(from) && numeric(to)) return true;
+  return from === 'select' && to === 'multiselect';
+}
+
 export const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 export const KEY_RE = /^[a-z][a-z0-9_]{0,59}$/;

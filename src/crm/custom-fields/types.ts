@@ -329,12 +329,7 @@ export function coerceValue(
   }
 }
 
-/** Whether a lead value of type `from` may be copied into a field of type `to`. */
-export function canConvertTo(from: string, to: string): boolean {
-  if (from === to || to === 'text' || to === 'textarea') return true;
-  if (isNumericType(from) && isNumericType(to)) return true;
-  return from === 'select' && to === 'multiselect';
-}
+export { canConvertTo } from '../../shared/index.js';
 
 const NUMBER_FORMAT = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: MAX_DECIMALS });
 const EMPTY = '—';

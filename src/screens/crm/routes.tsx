@@ -8,6 +8,7 @@ import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { CompanyDrawer } from './companies/CompanyDrawer.js';
 import { ContactDrawer } from './contacts/ContactDrawer.js';
 import { registerRecordDrawer } from './drawers/RecordDrawersHost.js';
+import { CrmFieldSettingsPage } from './field-settings/CrmFieldSettingsPage.js';
 import { DealsPage } from './pages/DealsPage.js';
 import { ActivitiesPage, LeadsPage } from './pages/work-pages.js';
 import { CompaniesPage, ContactsPage } from './pages/pages.js';
@@ -42,7 +43,7 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/promotions', title: msg('Khuyến mãi') },
   { path: '/subscriptions', title: msg('Gói định kỳ') },
   { path: '/sales-report', title: msg('Báo cáo bán hàng') },
-  { path: '/settings/crm-fields', title: msg('Trường thông tin CRM') },
+  { path: '/settings/crm-fields', title: msg('Trường thông tin CRM'), page: () => <CrmFieldSettingsPage /> },
 ]);
 
 /** The element of a landed CRM page by its path, for the window's page table. */

@@ -39,6 +39,7 @@ export const DEFAULT_COMMANDS: readonly Command[] = Object.freeze([
   { id: 'crm-subscriptions', label: msg('Gói định kỳ'), section: SEC_CRM, to: '/subscriptions', icon: 'receipt', keywords: 'goi dinh ky subscription renewal' },
   { id: 'crm-sales-report', label: msg('Báo cáo bán hàng'), section: SEC_CRM, to: '/sales-report', icon: 'dashboard', keywords: 'bao cao ban hang sales report' },
   { id: 'crm-fields', label: msg('Trường thông tin CRM'), section: SEC_CRM, to: '/settings/crm-fields', icon: 'settings', keywords: 'truong tuy chinh custom field' },
+  { id: 'crm-consents', label: msg('Sổ đồng ý nhận email'), section: SEC_CRM, to: '/settings/crm-fields?consents=1', icon: 'approve', keywords: 'so dong y nhan email quang cao consent marketing' },
   { id: 'projects', label: msg('Dự án'), section: SEC_WORK, to: '/projects', icon: 'project', keywords: 'du an project cong trinh jobsite' },
   { id: 'tasks', label: msg('Nhiệm vụ'), section: SEC_WORK, to: '/tasks', icon: 'checklist', keywords: 'task todo viec' },
   { id: 'approvals', label: msg('Phê duyệt'), section: SEC_WORK, to: '/approvals', icon: 'approve', keywords: 'approve duyet request' },

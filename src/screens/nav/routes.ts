@@ -101,6 +101,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/connections/halvo-ai', label: msg('AI trên máy'), group: 'settings', icon: 'monitor', available: true, keywords: 'ai tren may offline goi model tim theo nghia' },
   // The scenario library: first page of the connections group once it lands
   { path: '/connections/library', label: msg('Thư viện kịch bản'), group: 'settings', icon: 'knowledge', available: true, keywords: 'library thu vien kich ban scenario tai ve' },
+  // The CRM's custom fields, required lead fields and the consent book of advertising e-mail
+  { path: '/settings/crm-fields', label: msg('Trường thông tin CRM'), group: 'settings', icon: 'database', available: true, keywords: 'truong tuy chinh custom field lead bat buoc so dong y consent' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
-import { mailBackend, provideMailParts, provideMailServices, putMailboxes, type Mailbox, type MeetingInvite } from '../../../mail/index.js';
+import { addConsent, mailBackend, provideMailParts, withdrawConsent, provideMailServices, putMailboxes, type Mailbox, type MeetingInvite } from '../../../mail/index.js';
 import { fixtureBackend, type FixtureMessage } from '../../../../test-kit/mail-fixture.js';
 import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mail-passwords.js';
 import { getOwnerQuestion, listOpenQuestions } from '../../../zalo/index.js';
@@ -150,13 +150,16 @@ describe('ask_owner', () => {
 
 describe('advertisingCheck', () => {
   it('refuses more than one recipient before consent is looked at, then consent, then the daily cap', () => {
-    db.exec(`CREATE TABLE hv_marketing_consents (email TEXT, status TEXT, granted_at TEXT); CREATE TABLE hv_marketing_sends (sent_at TEXT);`);
+    db.exec(`CREATE TABLE hv_marketing_sends (sent_at TEXT);`);
     const draft = { to: ['a@x.vn', 'b@x.vn'], subject: 'Ưu đãi', body: 'Giảm 10%', qc: { footer: true } };
     expect(() => advertisingCheck(db, draft, NOW)).toThrow('Thư quảng cáo gửi TỪNG người: đúng một người nhận, không Cc. Soạn mỗi người một thẻ.');
     expect(() => advertisingCheck(db, { ...draft, to: ['a@x.vn'], cc: ['b@x.vn'] }, NOW)).toThrow('TỪNG người');
     expect(() => advertisingCheck(db, { ...draft, to: ['A@x.vn'] }, NOW)).toThrow('«a@x.vn» chưa có trong sổ đồng ý nhận quảng cáo');
-    db.prepare(`INSERT INTO hv_marketing_consents VALUES ('a@x.vn', 'granted', ?)`).run(NOW.toISOString());
-    expect(advertisingCheck(db, { ...draft, to: ['a@x.vn'] }, NOW)).toMatchObject({ sent: 0, cap: 50, draft: { to: ['a@x.vn'] } });
+    addConsent(db, { address: 'B@y.vn', evidence: 'Điền biểu mẫu tại quầy' }, NOW);
+    withdrawConsent(db, 'b@y.vn', 'Khách xin thôi', 'test', NOW);
+    expect(() => advertisingCheck(db, { ...draft, to: ['b@y.vn'] }, NOW)).toThrow('«b@y.vn» chưa có trong sổ đồng ý nhận quảng cáo');
+    addConsent(db, { address: 'A@X.vn', evidence: 'Điền biểu mẫu đăng ký nhận tin' }, NOW);
+    expect(advertisingCheck(db, { ...draft, to: ['a@x.vn'] }, NOW)).toMatchObject({ sent: 0, cap: 50, draft: { to: ['a@x.vn'] }, consent: { address: 'a@x.vn' } });
     const insert = db.prepare('INSERT INTO hv_marketing_sends VALUES (?)');
     for (let i = 0; i < 50; i += 1) insert.run(NOW.toISOString());
     expect(() => advertisingCheck(db, { ...draft, to: ['a@x.vn'] }, NOW)).toThrow('Hôm nay đã gửi 50/50 thư quảng cáo');

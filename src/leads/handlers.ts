@@ -1,0 +1,26 @@
+// The request channel of the do-not-contact list, and its operation for verifiers on the test bridge.
+import { z } from 'zod';
+import { getDb, handle, type Database } from '../core/index.js';
+import { addOptOut, listOptOuts } from './opt-outs.js';
+
+let registered = false;
+
+export function registerLeadOptOutHandlers(): void {
+  if (registered) return;
+  registered = true;
+  handle('lead-opt-outs:list', z.strictObject({}), () => listOptOuts(getDb()));
+}
+
+const optOutArgs = z.tuple([
+  z.strictObject({
+    name: z.string().max(500).nullable().optional(),
+    email: z.string().max(500).nullable().optional(),
+    phone: z.string().max(100).nullable().optional(),
+    reason: z.string().max(2000).nullable().optional(),
+  }),
+]);
+
+/** `add-opt-out` {name, email, phone, reason}: puts an entry on the list as the test's own origin. */
+export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { db: Database; now: Date }) => unknown>> = {
+  'add-opt-out': (args, ctx) => addOptOut(ctx.db, optOutArgs.parse(args)[0], 'e2e', ctx.now),
+};

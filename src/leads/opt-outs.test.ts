@@ -1,0 +1,84 @@
+import Sqlite from 'better-sqlite3-multiple-ciphers';
+import { describe, expect, it } from 'vitest';
+import { openTestDb } from '../../test-kit/db.js';
+import { addOptOut, findOptOut, listOptOuts, nationalNumber, usableDomain } from './index.js';
+
+const NOW = new Date('2026-05-04T03:00:00Z');
+
+describe('the do-not-contact list', () => {
+  it('derives its keys: the domain of the website, else of the e-mail, and the national phone number', () => {
+    const db = openTestDb();
+    const entry = addOptOut(db, { name: '  Cà phê Mộc ', email: 'Chu@MocCafe.com.vn', phone: '+84 912 345 678', reason: ' Khách nhờ ' }, 'card', NOW);
+    expect(entry).toMatchObject({ name: 'Cà phê Mộc', name_key: 'caphemoc', domain: 'moccafe.com.vn', email: 'chu@moccafe.com.vn', phone: '0912345678', reason: 'Khách nhờ', origin: 'card' });
+    const site = addOptOut(db, { website: 'https://www.shop.example.vn/lien-he?x=1', email: 'a@other.vn' }, 'card', NOW);
+    expect(site).toMatchObject({ name: 'example.vn', domain: 'example.vn' });
+  });
+
+  it.each([
+    ['the e-mail', { email: 'CHU@moccafe.com.vn' }],
+    ['another address under the listed domain', { email: 'ke-toan@moccafe.com.vn' }],
+    ['the domain', { domain: 'moccafe.com.vn' }],
+    ['the name key, whatever tone marks and spaces', { name: 'CA PHE moc' }],
+    ['the phone in any writing', { phone: '0912.345.678' }],
+    ['the phone with the country code and no plus', { phone: '84912345678' }],
+  ])('matches by %s', (_what, query) => {
+    const db = openTestDb();
+    addOptOut(db, { name: 'Cà phê Mộc', email: 'chu@moccafe.com.vn', phone: '0912345678' }, 'card', NOW);
+    expect(findOptOut(db, query)?.name).toBe('Cà phê Mộc');
+  });
+
+  it('does not match by a name key under 3 characters, by a shared mail domain, or by blank keys', () => {
+    const db = openTestDb();
+    addOptOut(db, { name: 'AB', phone: '0281234567' }, 'card', NOW);
+    addOptOut(db, { name: 'Chị Lan', email: 'lan@gmail.com' }, 'card', NOW);
+    expect(findOptOut(db, { name: 'a.b' })).toBeNull();
+    expect(findOptOut(db, { email: 'someone@gmail.com' })).toBeNull();
+    expect(findOptOut(db, { name: '', email: '  ', phone: '', domain: '' })).toBeNull();
+    expect(findOptOut(db, {})).toBeNull();
+    expect(findOptOut(db, { email: 'lan@gmail.com' })?.name).toBe('Chị Lan');
+  });
+
+  it('keeps the first entry and its reason when a new one matches it', () => {
+    const db = openTestDb();
+    const first = addOptOut(db, { email: 'a@shop.vn', reason: 'lần đầu' }, 'card', NOW);
+    const again = addOptOut(db, { name: 'Shop', website: 'shop.vn', reason: 'lần hai' }, 'unsubscribe', NOW);
+    expect(again).toEqual(first);
+    expect(listOptOuts(db)).toHaveLength(1);
+  });
+
+  it('refuses a short phone and an entry without any key; a blank phone beside a name is ignored', () => {
+    const db = openTestDb();
+    expect(() => addOptOut(db, { phone: '0912345' }, 'card', NOW)).toThrow(expect.objectContaining({ code: 'lead_opt_out_invalid', message: 'Số điện thoại không đúng dạng.' }));
+    expect(() => addOptOut(db, { name: '  ', phone: '' }, 'card', NOW)).toThrow(expect.objectContaining({ code: 'lead_opt_out_empty' }));
+    expect(addOptOut(db, { name: 'Tiệm Hoa', phone: '  ' }, 'card', NOW).phone).toBeNull();
+  });
+
+  it('answers none without its table', () => {
+    const bare = new Sqlite(':memory:');
+    expect(findOptOut(bare, { email: 'a@b.vn' })).toBeNull();
+    expect(listOptOuts(bare)).toEqual([]);
+  });
+});
+
+describe('contact keys', () => {
+  it.each([
+    ['https://Shop.Example.com.vn:8080/a', 'example.com.vn'],
+    ['sub.brand.vn', 'brand.vn'],
+    ['com.vn', null],
+    ['gmail.com', null],
+    ['mail.yahoo.com.vn', null],
+    ['localhost', null],
+    ['10.0.0.1', null],
+    ['', null],
+  ])('usableDomain(%j) is %j', (raw, domain) => {
+    expect(usableDomain(raw)).toBe(domain);
+  });
+
+  it.each([
+    ['+84 912 345 678', '0912345678'],
+    ['1900 1234', '19001234'],
+    ['0912-345-678', '0912345678'],
+  ])('nationalNumber(%j) is %j', (raw, digits) => {
+    expect(nationalNumber(raw)).toBe(digits);
+  });
+});

@@ -1,0 +1,130 @@
+import { AppError, inTransaction, MIGRATIONS, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
+import { cleanEmail, compactName, nationalNumber, usableDomain } from './contact-keys.js';
+
+/** The do-not-contact list: brands, domains, addresses and phones that are never reached out to. */
+export const LEAD_OPT_OUTS_VERSION = 69;
+
+export const NAME_MAX = 200;
+export const REASON_MAX = 300;
+
+/** One entry of the do-not-contact list; an entry never changes once stored. */
+export interface LeadOptOut {
+  id: string;
+  name: string;
+  name_key: string;
+  domain: string | null;
+  email: string | null;
+  phone: string | null;
+  reason: string | null;
+  origin: string;
+  created_at: string;
+}
+
+export interface OptOutInput {
+  name?: string | null;
+  website?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  reason?: string | null;
+}
+
+export interface OptOutQuery {
+  name?: string | null;
+  domain?: string | null;
+  email?: string | null;
+  phone?: string | null;
+}
+
+let registered = false;
+
+export function registerLeadOptOutsSchema(): void {
+  if (registered) return;
+  registered = true;
+  MIGRATIONS.add({
+    version: LEAD_OPT_OUTS_VERSION,
+    area: 'leads',
+    sql: `CREATE TABLE hv_lead_opt_outs (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      name_key TEXT NOT NULL DEFAULT '',
+      domain TEXT,
+      email TEXT,
+      phone TEXT,
+      reason TEXT,
+      origin TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_lead_opt_outs_domain ON hv_lead_opt_outs (domain) WHERE domain IS NOT NULL;
+    CREATE INDEX idx_hv_lead_opt_outs_name_key ON hv_lead_opt_outs (name_key) WHERE name_key <> '';
+    CREATE INDEX idx_hv_lead_opt_outs_email ON hv_lead_opt_outs (email) WHERE email IS NOT NULL;
+    CREATE INDEX idx_hv_lead_opt_outs_phone ON hv_lead_opt_outs (phone) WHERE phone IS NOT NULL;`,
+  });
+}
+
+function blankToNull(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed ? trimmed : null;
+}
+
+/**
+ * The first entry that matches any key of the query: the domain (as given, or of the e-mail), the name
+ * key (only of 3 characters or more), the e-mail address or the national phone number. None without
+ * the table.
+ */
+export function findOptOut(db: Database, query: OptOutQuery): LeadOptOut | null {
+  if (!tableExists(db, 'hv_lead_opt_outs')) return null;
+  const nameKey = compactName(query.name);
+  const email = blankToNull(query.email)?.toLowerCase() ?? null;
+  const at = email ? email.lastIndexOf('@') : -1;
+  const emailDomain = email && at >= 0 ? usableDomain(email.slice(at + 1)) : null;
+  const domain = blankToNull(query.domain)?.toLowerCase() ?? null;
+  const phone = blankToNull(nationalNumber(query.phone));
+  const row = prepared(
+    db,
+    `SELECT * FROM hv_lead_opt_outs
+      WHERE domain = ? OR domain = ? OR (name_key <> '' AND name_key = ?) OR email = ? OR phone = ?
+      LIMIT 1`,
+  ).get(domain, emailDomain, nameKey.length >= 3 ? nameKey : null, email, phone) as LeadOptOut | undefined;
+  return row ?? null;
+}
+
+/** Adds an entry, or returns the one that already matches it (its reason kept). */
+export function addOptOut(db: Database, input: OptOutInput, origin: string, now: Date = new Date()): LeadOptOut {
+  const email = cleanEmail(input.email);
+  const at = input.email ? input.email.lastIndexOf('@') : -1;
+  const domain = usableDomain(input.website) ?? (input.email && at >= 0 ? usableDomain(input.email.slice(at + 1)) : null);
+  let phone: string | null = null;
+  if (blankToNull(input.phone)) {
+    phone = nationalNumber(input.phone);
+    if (phone.length < 8) throw new AppError('lead_opt_out_invalid', ui('Số điện thoại không đúng dạng.'));
+  }
+  const name = (blankToNull(input.name) ?? domain ?? email ?? phone ?? '').slice(0, NAME_MAX);
+  if (!name) throw new AppError('lead_opt_out_empty', ui('Cần tên brand, website, email hoặc số điện thoại của nơi không liên hệ.'));
+  return inTransaction(db, () => {
+    const existing = findOptOut(db, { name, domain, email, phone });
+    if (existing) return existing;
+    const entry: LeadOptOut = {
+      id: newId(),
+      name,
+      name_key: compactName(name),
+      domain,
+      email,
+      phone,
+      reason: blankToNull(input.reason)?.slice(0, REASON_MAX) ?? null,
+      origin,
+      created_at: now.toISOString(),
+    };
+    prepared(
+      db,
+      `INSERT INTO hv_lead_opt_outs (id, name, name_key, domain, email, phone, reason, origin, created_at)
+       VALUES (@id, @name, @name_key, @domain, @email, @phone, @reason, @origin, @created_at)`,
+    ).run(entry);
+    return entry;
+  });
+}
+
+/** Every entry, newest first; none without the table. */
+export function listOptOuts(db: Database): LeadOptOut[] {
+  if (!tableExists(db, 'hv_lead_opt_outs')) return [];
+  return prepared(db, 'SELECT * FROM hv_lead_opt_outs ORDER BY created_at DESC, id').all() as LeadOptOut[];
+}
