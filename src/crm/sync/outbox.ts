@@ -48,3 +48,11 @@ export function markAttempt(db: Database, opIds: readonly string[], message: str
     'UPDATE hv_crm_sync_outbox SET attempts = coalesce(attempts, 0) + 1, last_error = ?, last_attempt_at = ? WHERE op_id IN (SELECT value FROM json_each(?))',
   ).run(String(message).slice(0, ATTEMPT_ERROR_MAX), now, JSON.stringify(opIds));
 }
+
+/** Up to `limit` queued operations, oldest first, leaving out the listed ones. */
+export function queuedOps(db: Database, limit: number, except: readonly string[] = []): OutboxRow[] {
+  const rows = prepared(db, 'SELECT * FROM hv_crm_sync_outbox WHERE op_id NOT IN (SELECT value FROM json_each(?)) ORDER BY rowid LIMIT ?').all(JSON.stringify(except), limit) as Array<
+    Omit<OutboxRow, 'payload'> & { payload: string }
+  >;
+  return rows.map((row) => ({ ...row, attempts: Number(row.attempts ?? 0), payload: JSON.parse(row.payload) as CrmSyncOp }));
+}
