@@ -1,6 +1,6 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { inTransaction, logger, nowIso, prepared, type Database } from '../../core/index.js';
-import { CRM_SYNC_ENTITIES, entitySpec } from './entities.js';
+import { CRM_SYNC_ENTITIES, editableFields, entitySpec } from './entities.js';
 import { readLocal, removeLocal, writeLocal } from './local-writes.js';
 import { deleteRow, putRow, rowByLocal, rowByRemote, rowsWhere } from './marks.js';
 import { mergeThreeWay } from './merge.js';
@@ -23,6 +23,23 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** The top-level fields of the unresolved references of a local record. */
 export const unresolvedFields = (unresolved: Unresolved): Set<string> => new Set(Object.keys(unresolved).map((path) => path.split('.')[0]!));
+
+/**
+ * The last common copy: the service's data, with the editable fields it left out taken from `from` (the
+ * record as written here, or the previous copy), so a default this machine fills in is no change of its own.
+ */
+export function commonCopy(entity: string, data: Record<string, unknown>, from: Readonly<Record<string, unknown>> | null | undefined): Record<string, unknown> {
+  if (!from) return data;
+  const copy = { ...data };
+  for (const field of editableFields(entity)) if (!Object.prototype.hasOwnProperty.call(copy, field) && Object.prototype.hasOwnProperty.call(from, field)) copy[field] = from[field];
+  return copy;
+}
+
+/** Writes clean data and returns its mark's new common copy. */
+function writeClean(db: Database, entity: CrmSyncEntity, localId: string | null, data: Record<string, unknown>, now: string): { localId: string; pendingRefs: boolean; base: Record<string, unknown> } {
+  const written = writeLocal(db, entity, localId, data, now);
+  return { ...written, base: commonCopy(entity, data, readLocal(db, entity, written.localId)?.data) };
+}
 
 function mergeConflicts(old: Record<string, unknown> | null, fresh: Record<string, unknown>): Record<string, unknown> | null {
   return Object.keys(fresh).length === 0 ? old : { ...(old ?? {}), ...fresh };
@@ -48,7 +65,7 @@ export function mergeVersion(
 ): AcceptOutcome | null {
   const local = readLocal(db, entity, mark.local_id);
   if (!local || local.deleted) {
-    putRow(db, entity, mark.local_id, { remote_version: version, base: data }, now);
+    putRow(db, entity, mark.local_id, { remote_version: version, base: commonCopy(entity, data, mergeBase) }, now);
     return null;
   }
   const skip = unresolvedFields(local.unresolved);
@@ -56,14 +73,14 @@ export function mergeVersion(
   for (const field of skip) delete merged[field];
   const written = writeLocal(db, entity, mark.local_id, merged, now);
   const pendingLocal = localChanges.length > 0 || [...skip].some((f) => Object.prototype.hasOwnProperty.call(local.data, f));
-  putRow(db, entity, mark.local_id, { remote_version: version, base: data, pending_refs: written.pendingRefs, conflict: mergeConflicts(mark.conflict, conflict) }, now);
+  putRow(db, entity, mark.local_id, { remote_version: version, base: commonCopy(entity, data, mergeBase), pending_refs: written.pendingRefs, conflict: mergeConflicts(mark.conflict, conflict) }, now);
   return { pendingLocal };
 }
 
 export function applyServerVersion(db: Database, entity: CrmSyncEntity, mark: CrmSyncMark, version: string, data: Record<string, unknown>, now: string): void {
   if (entitySpec(entity)?.direction === 'pull' || mark.dirty === 0) {
-    const written = writeLocal(db, entity, mark.local_id, data, now);
-    putRow(db, entity, mark.local_id, { remote_version: version, base: data, pending_refs: written.pendingRefs }, now);
+    const written = writeClean(db, entity, mark.local_id, data, now);
+    putRow(db, entity, mark.local_id, { remote_version: version, base: written.base, pending_refs: written.pendingRefs }, now);
     return;
   }
   const outcome = mergeVersion(db, entity, mark, version, data, mark.base, now);
@@ -98,8 +115,8 @@ export function applyChange(db: Database, entity: CrmSyncEntity, item: ChangeIte
   }
   if (!isRecord(item.data)) return;
   if (!mark) {
-    const written = writeLocal(db, entity, adoptExisting(db, entity, item.data), item.data, now);
-    putRow(db, entity, written.localId, { remote_id: item.id, origin: 'remote', remote_version: version, base: item.data, dirty: 0, pending_refs: written.pendingRefs }, now);
+    const written = writeClean(db, entity, adoptExisting(db, entity, item.data), item.data, now);
+    putRow(db, entity, written.localId, { remote_id: item.id, origin: 'remote', remote_version: version, base: written.base, dirty: 0, pending_refs: written.pendingRefs }, now);
     return;
   }
   applyServerVersion(db, entity, mark, version, item.data, now);

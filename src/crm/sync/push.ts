@@ -168,7 +168,10 @@ async function pushEntity(db: Database, transport: SyncTransport, entity: CrmSyn
   const conversions = conversionTargets(db);
   const batch: BatchEntry[] = [];
   let held = 0;
+  // A record whose operation is still queued waits for that result: a second create would make it twice.
+  const queued = new Set(prepared(db, 'SELECT local_id FROM hv_crm_sync_outbox WHERE entity = ?').pluck().all(entity) as string[]);
   for (const mark of dirtyMarks(db, entity)) {
+    if (queued.has(mark.local_id)) continue;
     const outcome = buildOp(db, entity, mark, conversions, zaloLocal);
     if (outcome === 'hold') held += 1;
     else if (outcome === 'clean') {
