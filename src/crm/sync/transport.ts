@@ -93,7 +93,7 @@ export interface SyncTransport {
 }
 
 /** Whitespace runs made single spaces, trimmed, cut. */
-export const oneLine = (text: string, max = MESSAGE_MAX): string => text.replace(/\s+/g, ' ').trim().slice(0, max);
+export const oneLine = (text: string, max = MESSAGE_MAX): string => text.replace(/\s+/g, ' ').trim().slice(0, max).trimEnd();
 
 /** Retry-After as a delay in seconds or an HTTP date, in milliseconds from `now`. */
 export function parseRetryAfter(header: string | null, now = Date.now()): number | undefined {
