@@ -62,7 +62,10 @@ export function createSyncStore() {
   function touch(entity, id, change) {
     const list = table(entity);
     const current = list.get(id) ?? { version: '0', data: {}, deleted: false, visible: true };
-    const next = { ...current, ...change, version: String(Number(current.version) + 1), seq: ++state.seq };
+    const version = Number(current.version) + 1;
+    const changed = { ...(current.changed ?? {}) };
+    if (change.data) for (const key of Object.keys(change.data)) if (JSON.stringify(change.data[key]) !== JSON.stringify(current.data[key])) changed[key] = version;
+    const next = { ...current, ...change, changed, version: String(version), seq: ++state.seq };
     list.set(id, next);
     if (!logs.has(entity)) logs.set(entity, []);
     logs.get(entity).push({ seq: next.seq, id });
@@ -104,7 +107,12 @@ export function createSyncStore() {
     }
     const data = { ...current.data };
     const created = {};
-    if (action === 'update' || action === 'change_stage' || action === 'lose' || action === 'void_invoice') Object.assign(data, copy(op.data ?? {}));
+    // Field by field: a field changed here since the operation's base version keeps the value it has here.
+    const since = Number(op.base_version ?? 0);
+    const keeps = (key) => Number.isFinite(since) && since > 0 && (current.changed?.[key] ?? 0) > since;
+    if (action === 'update' || action === 'change_stage' || action === 'lose' || action === 'void_invoice') {
+      for (const [key, value] of Object.entries(copy(op.data ?? {}))) if (!keeps(key)) data[key] = value;
+    }
     if (STATUS_OF[action]) data.status = STATUS_OF[action];
     if (action === 'convert_lead') {
       data.status = 'converted';

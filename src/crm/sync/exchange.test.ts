@@ -51,12 +51,11 @@ describe('pulling', () => {
     expect(store().get('company', id)!.data).toMatchObject({ name: 'An', phone: '+84240000002' });
     expect(rowByLocal(db(), 'company', local)).toMatchObject({ dirty: 0, conflict: null });
 
-    // Both sides change the name: the service wins, the local value is kept in the conflict.
+    // Both sides change the name: the service keeps its own, the local value is kept in the conflict.
     edit('UPDATE crm_companies SET name = ? WHERE id = ?', 'A', local);
     store().edit('company', id, { name: 'B' });
-    store().holdPushes(false);
-    const transport = peer.transport();
-    await pullEntity(db(), transport, 'company');
+    await round();
+    expect(store().get('company', id)!.data.name).toBe('B');
     expect(db().prepare('SELECT name FROM crm_companies WHERE id = ?').pluck().get(local)).toBe('B');
     expect(rowByLocal(db(), 'company', local)).toMatchObject({ conflict: { name: 'A' }, dirty: 0 });
   });

@@ -3,7 +3,7 @@ import { inTransaction, logger, nowIso, prepared, type Database } from '../../co
 import { CRM_SYNC_ENTITIES, editableFields, entitySpec } from './entities.js';
 import { readLocal, removeLocal, writeLocal } from './local-writes.js';
 import { deleteRow, putRow, rowByLocal, rowByRemote, rowsWhere } from './marks.js';
-import { mergeThreeWay } from './merge.js';
+import { fieldEqual, mergeThreeWay } from './merge.js';
 import { patchState, readState, withApplying } from './state.js';
 import { PAGE_SIZE, SyncHttpError, type ChangeItem, type SyncTransport } from './transport.js';
 import type { CrmSyncEntity, CrmSyncMark } from './types.js';
@@ -62,6 +62,7 @@ export function mergeVersion(
   data: Record<string, unknown>,
   mergeBase: Record<string, unknown> | null,
   now: string,
+  sent: Readonly<Record<string, unknown>> | null = null,
 ): AcceptOutcome | null {
   const local = readLocal(db, entity, mark.local_id);
   if (!local || local.deleted) {
@@ -71,6 +72,11 @@ export function mergeVersion(
   const skip = unresolvedFields(local.unresolved);
   const { merged, conflict, localChanges } = mergeThreeWay(entity, local.data, mergeBase, data, skip);
   for (const field of skip) delete merged[field];
+  // A value this machine sent that the service did not take, the record unchanged since: the service's stands.
+  for (const [field, value] of Object.entries(sent ?? {})) {
+    if (skip.has(field) || !Object.prototype.hasOwnProperty.call(data, field)) continue;
+    if (fieldEqual(local.data[field], value, entity, field) && !fieldEqual(data[field], value, entity, field)) conflict[field] = local.data[field];
+  }
   const written = writeLocal(db, entity, mark.local_id, merged, now);
   const pendingLocal = localChanges.length > 0 || [...skip].some((f) => Object.prototype.hasOwnProperty.call(local.data, f));
   putRow(db, entity, mark.local_id, { remote_version: version, base: commonCopy(entity, data, mergeBase), pending_refs: written.pendingRefs, conflict: mergeConflicts(mark.conflict, conflict) }, now);

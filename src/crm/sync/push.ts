@@ -50,7 +50,8 @@ function accept(db: Database, entity: CrmSyncEntity, localId: string, op: CrmSyn
   const patch = { remote_id: id, remote_version: version };
   const before = rowByLocal(db, entity, localId);
   const mark = putRow(db, entity, localId, before ? patch : { ...patch, origin: 'pushed' }, now);
-  const outcome = mergeVersion(db, entity, mark, version, data, claimedBase(mark, op), now);
+  const sent = op.action !== 'convert_lead' && isRecord(op.data) ? op.data : null;
+  const outcome = mergeVersion(db, entity, mark, version, data, claimedBase(mark, op), now, sent);
   if (!outcome || outcome.pendingLocal) return;
   const current = rowByLocal(db, entity, localId);
   if (!current) return;
