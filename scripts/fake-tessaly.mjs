@@ -10,4 +10,5 @@ const fake = await startFakeTessaly({ port: portArg('FAKE_TESSALY_PORT', 'usage:
 console.log(`fake-tessaly listening on ${fake.origin}`);
 console.log(`  MCP: ${fake.url}`);
 console.log(`  control: POST ${fake.origin}/__control/consent, POST ${fake.origin}/__control/script, GET ${fake.origin}/__control/log`);
+console.log(`  CRM sync: ${fake.url}/crm-sync, control under ${fake.origin}/__control/sync/ (edit, remove, hide, status, expire, fail, reject, omit, hold, clear, creates, records, requests)`);
 closeOnSignals(() => fake.close());

@@ -28,8 +28,51 @@ export interface FakeWork {
     uploads: Array<{ authorization: string | null; contentType: string | null; fields: Record<string, string>; parts: Array<{ kind: 'field' | 'file'; name: string; filename?: string; mimeType?: string; bytes?: string }> }>;
   };
 }
+export interface FakeSyncRecord {
+  version: string;
+  data: Record<string, any>;
+  deleted: boolean;
+  visible: boolean;
+  seq: number;
+}
+export interface FakeSyncRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  ops?: Array<Record<string, any>>;
+}
+export interface FakeFailRule {
+  path: 'status' | 'changes' | 'push' | 'media';
+  status: number;
+  entity?: string;
+  after?: number;
+  retryAfter?: string | number;
+  headers?: Record<string, string>;
+  body?: unknown;
+  raw?: string;
+  type?: string;
+}
+export interface FakeSyncStore {
+  state: { epoch: number; status: Record<string, any> };
+  edit(entity: string, id: string | null, data: Record<string, unknown>): string;
+  remove(entity: string, id: string): void;
+  hide(entity: string, id: string, hidden?: boolean): void;
+  get(entity: string, id: string): FakeSyncRecord | null;
+  all(entity: string): Array<FakeSyncRecord & { id: string }>;
+  setStatus(patch: Record<string, unknown>): void;
+  expireCursors(): void;
+  failNext(rule: FakeFailRule): void;
+  reject(match: Record<string, unknown>, answer?: { code?: string; message?: string; existing_id?: string }): void;
+  omit(match: Record<string, unknown>): void;
+  clearRules(): void;
+  holdPushes(on: boolean): void;
+  creates(clientId: string): number;
+  addMedia(id: string, bytes: Buffer, type?: string): void;
+  requests(path?: string): FakeSyncRequest[];
+}
 export interface FakeTessaly {
   origin: string;
+  sync: FakeSyncStore;
   url: string;
   log: {
     registrations: string[];

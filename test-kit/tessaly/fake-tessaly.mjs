@@ -5,6 +5,7 @@
 // The tool names come from the app's own table, handed in by the caller.
 // Consent: { mode: "auto", workspace: {name, slug}, scopes? } | { mode: "deny" } | { mode: "error:<code>" } | { mode: "hang" }.
 // The personal tools work on `work` (fake-work.mjs); `toolStatus` answers every tools/call with that HTTP status.
+// The CRM sync store (sync-store.mjs) answers under /api/mcp/crm-sync, its control under /__control/sync/.
 // Script: { forbidden?: "ai_disabled" | "personal_connect_disabled" | "plain" | null, keys?: {key: "rw"|"ro"},
 //           keyWorkspace?: {name, slug}, resourcePath?: string }.
 import { randomUUID } from 'node:crypto';
@@ -14,6 +15,7 @@ import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/
 import { mcpAuthRouter, getOAuthProtectedResourceMetadataUrl } from '@modelcontextprotocol/sdk/server/auth/router.js';
 import { InvalidTokenError, InvalidGrantError } from '@modelcontextprotocol/sdk/server/auth/errors.js';
 import { filesRoute, newWork, registerWork } from './fake-work.mjs';
+import { createSyncStore, syncControl } from './sync-store.mjs';
 
 export const DEFAULT_WORKSPACE = { name: 'Cửa hàng An Phát', slug: 'an-phat' };
 const FULL_SCOPES = ['personal', 'crm_sync', 'mcp:read', 'mcp:write'];
@@ -131,6 +133,9 @@ export async function startFakeTessaly({ port = 0, tools }) {
   app.post('/__control/consent', (req, res) => res.json((state.consent = { mode: 'auto', ...req.body })));
   app.post('/__control/script', (req, res) => res.json((state.script = { ...state.script, ...req.body })));
   app.get('/__control/log', (_req, res) => res.json(state.log));
+  const sync = createSyncStore();
+  app.use('/__control/sync', syncControl(sync));
+  app.use('/api/mcp/crm-sync', sync.router((token) => provider.verifyAccessToken(token)));
   app.get('/.well-known/oauth-protected-resource/api/mcp', (req, res, next) => {
     state.log.metadataReads += 1;
     if (!state.script.resourcePath) return next();
@@ -185,6 +190,7 @@ export async function startFakeTessaly({ port = 0, tools }) {
     origin,
     url: mcpUrl.href,
     state,
+    sync,
     log: state.log,
     work: state.work,
     /** Ends every access token now, as if they had expired. */
@@ -198,6 +204,7 @@ export async function startFakeTessaly({ port = 0, tools }) {
       state.script = { ...state.script, ...next };
     },
     async close() {
+      sync.holdPushes(false);
       await Promise.all([...sessions.values()].map((t) => t.close().catch(() => undefined)));
       listener.closeAllConnections();
       await new Promise((resolve) => listener.close(() => resolve()));

@@ -14,6 +14,12 @@ export { remoteRef, encodeField, decodeValue, decodeCombo, encodeCombo, columnsO
 export { readLocal, writeLocal, writeChildren, removeLocal, freeUnique, type LocalRecord, type WriteResult } from './local-writes.js';
 export { installSyncTracking } from './tracking.js';
 export { syncVerifierOps } from './verifier.js';
+export { CRM_SYNC_PROTOCOL, PAGE_SIZE, PUSH_BATCH, ANSWER_CAPS, SyncHttpError, createSyncTransport, transportFor, readCapped, errorOf, parseRetryAfter, type CrmSyncServerStatus, type ChangeItem, type ChangePage, type PushResult, type SyncTransport } from './transport.js';
+export { normalize, fieldEqual, mergeThreeWay, type MergeResult } from './merge.js';
+export { applyChange, applyPage, applyServerVersion, isBadCursor, pullEntity, relinkPending, type PullProgress } from './pull.js';
+export { CRM_SYNC_PULL_ORDER, CRM_SYNC_PUSH_ORDER, INVOICE_COMPUTED_STATUS, buildOp, conversionTargets, editableData, opFields, type BuildOutcome } from './ops.js';
+export { applyResult, flushOutbox, pushChanges, send, type PushCounts } from './push.js';
+export { runExchange, syncRound, type ExchangeCounts } from './round.js';
 export { offSyncStatus, registerSyncStatusChannels, type CrmSyncStatus } from './status.js';
 
 /**

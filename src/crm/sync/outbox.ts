@@ -30,10 +30,12 @@ export function enqueue(db: Database, row: Pick<OutboxRow, 'op_id' | 'entity' | 
   );
 }
 
+type StoredRow = Omit<OutboxRow, 'payload'> & { payload: string };
+const rowOf = (row: StoredRow): OutboxRow => ({ ...row, attempts: Number(row.attempts ?? 0), payload: JSON.parse(row.payload) as CrmSyncOp });
+
 /** The queued operations in the order they were queued. */
 export function outbox(db: Database): OutboxRow[] {
-  const rows = prepared(db, 'SELECT * FROM hv_crm_sync_outbox ORDER BY rowid').all() as Array<Omit<OutboxRow, 'payload'> & { payload: string }>;
-  return rows.map((row) => ({ ...row, attempts: Number(row.attempts ?? 0), payload: JSON.parse(row.payload) as CrmSyncOp }));
+  return (prepared(db, 'SELECT * FROM hv_crm_sync_outbox ORDER BY rowid').all() as StoredRow[]).map(rowOf);
 }
 
 export function dequeue(db: Database, opId: string): void {
@@ -47,4 +49,10 @@ export function markAttempt(db: Database, opIds: readonly string[], message: str
     db,
     'UPDATE hv_crm_sync_outbox SET attempts = coalesce(attempts, 0) + 1, last_error = ?, last_attempt_at = ? WHERE op_id IN (SELECT value FROM json_each(?))',
   ).run(String(message).slice(0, ATTEMPT_ERROR_MAX), now, JSON.stringify(opIds));
+}
+
+/** Up to `limit` queued operations, oldest first, leaving out the listed ones. */
+export function queuedOps(db: Database, limit: number, except: readonly string[] = []): OutboxRow[] {
+  const sql = 'SELECT * FROM hv_crm_sync_outbox WHERE op_id NOT IN (SELECT value FROM json_each(?)) ORDER BY rowid LIMIT ?';
+  return (prepared(db, sql).all(JSON.stringify(except), limit) as StoredRow[]).map(rowOf);
 }

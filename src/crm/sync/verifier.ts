@@ -5,6 +5,7 @@ import { CRM_SYNC_ENTITIES } from './entities.js';
 import { readLocal, writeLocal } from './local-writes.js';
 import { putRow, rowByLocal } from './marks.js';
 import { insertState, withApplying } from './state.js';
+import { syncRound } from './round.js';
 import { CRM_SYNC_ENTITY_NAMES, CRM_SYNC_ORIGINS, type CrmSyncEntity } from './types.js';
 
 // Verifier operations of the sync's bookkeeping and codec, on the test bridge ("e2e:crm").
@@ -47,6 +48,8 @@ export const syncVerifierOps: Readonly<Record<string, CrmVerifierOp>> = {
   syncRow: op(z.tuple([entity, id]), ([e, localId], { db }) => rowByLocal(db, e, localId)),
   syncRead: op(z.tuple([coded, id]), ([e, localId], { db }) => readLocal(db, e, localId)),
   syncWrite: op(z.tuple([coded, id.nullable(), record]), ([e, localId, data], { db }) => inTransaction(db, () => withApplying(db, () => writeLocal(db, e, localId, data)))),
+  /** One exchange with the workspace: push, every entity's pull, re-link; answers the counts. */
+  syncRound: op(z.tuple([z.strictObject({ server_id: id.optional() })]), ([input], { db }) => syncRound(db, input.server_id)),
   /** Holds the writing flag on for a while, blocking, so that a verifier can stop the app inside it. */
   syncHoldApplying: op(z.tuple([z.number().int().min(1).max(HOLD_MAX_MS)]), ([ms], { db }) =>
     withApplying(db, () => {
