@@ -8,7 +8,7 @@ import { finishUnfinishedImports, registerExchangeChannels } from './exchange/in
 import { registerCompatChannel } from './rest/index.js';
 import { registerMcpConnectors } from './mcp-connectors.js';
 import {
-  TESSALY_OPS, TESSALY_OPS_WRITES, declareTessalySettings, findTessalyByRef, registerTessalyChannels, registerTessalyLogSchema, tessalyCandidates, tessalyEntries,
+  TESSALY_OPS, TESSALY_OPS_WRITES, declareTessalySettings, findTessalyByRef, registerTessalyChannels, tessalyCandidates, tessalyEntries,
   type ConnectorServer,
 } from './tessaly/index.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
@@ -44,7 +44,6 @@ export function registerCrm(): void {
   registerCrmSchema();
   registerMcpConnectors();
   declareTessalySettings();
-  registerTessalyLogSchema();
   declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);

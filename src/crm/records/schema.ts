@@ -1,4 +1,5 @@
 import { MIGRATIONS, declareSetting, registerSqlFunction, type Migration } from '../../core/index.js';
+import { registerTessalyLogSchema } from '../tessaly/log.js';
 import { LEAD_FIELD_SETTINGS_KEY, PREFERENCES_KEY } from '../rest/settings-keys.js';
 import { foldText } from '../../shared/index.js';
 import { CRM_CUSTOM_FIELDS_MIGRATION } from '../custom-fields/schema.js';
@@ -330,6 +331,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_SUBSCRIPTIONS_MIGRATION);
   MIGRATIONS.add(CRM_SYNC_MIGRATION);
   MIGRATIONS.add(CRM_IMPORT_BATCHES_MIGRATION);
+  registerTessalyLogSchema();
   declareSetting(PREFERENCES_KEY, 'crm');
   declareSetting(LEAD_FIELD_SETTINGS_KEY, 'crm');
   declareSubscriptionSettings();
