@@ -24,6 +24,7 @@ import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
 import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../dist/channels/station/schema.js';
+import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 
 let registered = false;
 
@@ -54,6 +55,7 @@ export function registerBenchSchemas() {
   registerCustomApiSchema();
   registerAiAppsSchema();
   registerStationSchema();
+  registerOwnerChatSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

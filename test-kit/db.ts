@@ -23,6 +23,7 @@ import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
 import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../src/channels/station/schema.js';
+import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -50,6 +51,7 @@ export function registerSchemas(): void {
   registerCustomApiSchema();
   registerAiAppsSchema();
   registerStationSchema();
+  registerOwnerChatSchema();
 }
 
 export function openTestDb(): Database {

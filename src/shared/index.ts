@@ -336,3 +336,6 @@ export type { LocalAiPack } from './local-ai.js';
 export * from './inbound-templates.js';
 // The library's, the community's and the agent files' records shared by the back end and the screens.
 export type { AgentExportResult, InstallView, LibraryInstall, LibraryJob, LibraryUseResult, MarketSubmission } from './library-records.js';
+
+// The owner's chat channels: their traits and shared text rules.
+export * from './owner-channels.js';

@@ -59,3 +59,4 @@ export { DEAD_PROXY, HTML_PAGE_VIEWPORTS, PAGE_HOST, PARTITION, frameNavigationA
 export { registerHtmlPageHandlers } from './handlers.js';
 export { shownHtmlPages, readHtmlPageResult, mergeBlocked, isHtmlPageTool, HTML_BLOCK_KINDS, blockKindOfDirective, blockKindOfResource } from '../../shared/index.js';
 export { openPageWindow, closePageWindows, pageWindowsOpen, pageWindowSize, HEARTBEAT_MS } from './windows.js';
+export { htmlPageLine } from './page-line.js';
