@@ -1,4 +1,5 @@
 // The owner chats' store over a test database: day conversations, groups, slot settings and access keys.
+process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { provideAssistantToOwnerChannels } from '../../assistant/owner-channel-services.js';

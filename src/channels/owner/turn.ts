@@ -24,24 +24,32 @@ export interface AskInput {
 }
 
 /** The engine deps of one turn: events go to the screens and to the watcher of the turn's end. */
-function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDeps; finished(runId: string): Promise<void> } {
+type RunEnd = { status?: unknown; error?: unknown };
+
+function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDeps; finished(runId: string): Promise<RunEnd> } {
   let runId: string | null = null;
-  let ended: (() => void) | null = null;
-  let endedEarly = false;
+  let ended: ((end: RunEnd) => void) | null = null;
+  let early: RunEnd | null = null;
   const deps: OwnerTurnDeps = {
     db: ctx.db,
     ai: ctx.ai,
     emit: (event: OwnerEngineEvent) => {
-      ctx.forward(event);
-      if (event.type !== 'run_finished' || event.thread_id !== threadId) return;
-      if (runId === null) endedEarly = true;
-      else if (event.run_id === runId) ended?.();
+      if (event.type === 'run_finished' && event.thread_id === threadId) {
+        const end: RunEnd = { status: event.status, error: event.error };
+        if (runId === null) early = end;
+        else if (event.run_id === runId) ended?.(end);
+      }
+      try {
+        ctx.forward(event);
+      } catch {
+        // The screens' listener never stops the chat's turn.
+      }
     },
   };
-  const finished = (id: string): Promise<void> => {
+  const finished = (id: string): Promise<RunEnd> => {
     runId = id;
-    if (endedEarly) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    if (early) return Promise.resolve(early);
+    return new Promise<RunEnd>((resolve) => {
       ended = resolve;
     });
   };
@@ -88,8 +96,10 @@ export async function askAssistant(ctx: BotContext, conv: OwnerConversation, inp
       { thread_id: threadId, text: input.text, ...(input.images?.length ? { images: input.images } : {}), ...(input.mention_agent_id ? { mention_agent_id: input.mention_agent_id } : {}), channel: conv.channel },
       ctx.now(),
     );
-    await finished(sent.run_id);
-    await deliver(ctx, conv, threadId, afterSeq);
+    const end = await finished(sent.run_id);
+    const sends = await deliver(ctx, conv, threadId, afterSeq);
+    // A run that failed before it stored a word still tells the chat why.
+    if (sends === 0 && end.status === 'error') await sendQuietly(ctx, conv, typeof end.error === 'string' && end.error !== '' ? end.error : TURN_FAILED_TEXT);
   } catch (error) {
     if (!isAppError(error)) logger.error('owner_channel.assistant_failed', { channel: conv.channel, error: errorMessage(error) });
     await sendQuietly(ctx, conv, isAppError(error) ? error.message : TURN_FAILED_TEXT);
@@ -97,7 +107,7 @@ export async function askAssistant(ctx: BotContext, conv: OwnerConversation, inp
 }
 
 /** Sends the output of the thread's messages numbered above `afterSeq`: text, warnings, open cards, questions, the last plan, made pages. */
-export async function deliver(ctx: BotContext, conv: OwnerConversation, threadId: string, afterSeq: number): Promise<void> {
+export async function deliver(ctx: BotContext, conv: OwnerConversation, threadId: string, afterSeq: number): Promise<number> {
   const engine = ownerChannelEngine();
   const messages = engine.listMessages(ctx.db, threadId);
   const cards = new Map(engine.threadCards(ctx.db, threadId).map((card) => [card.id, card]));
@@ -107,10 +117,15 @@ export async function deliver(ctx: BotContext, conv: OwnerConversation, threadId
   const failedCalls = new Set<string>();
   for (const message of messages) for (const part of message.parts) if (part.type === 'tool_result' && part.is_error) failedCalls.add(part.call_id);
   let buffer: string[] = [];
+  let sends = 0;
+  const send = async (text: string): Promise<void> => {
+    sends += 1;
+    await sendReply(ctx, conv, text);
+  };
   const flush = async (): Promise<void> => {
     const text = buffer.join('\n\n').trim();
     buffer = [];
-    if (text !== '') await sendReply(ctx, conv, text);
+    if (text !== '') await send(text);
   };
   const partText = (part: MessagePart, role: string): string | null => {
     if (part.type === 'text' && role === 'assistant' && part.text.trim() !== '') return renderReply(part.text, conv.markdown);
@@ -130,14 +145,14 @@ export async function deliver(ctx: BotContext, conv: OwnerConversation, threadId
         const card = cards.get(part.action_id);
         if (card?.status !== 'proposed') continue;
         await flush();
-        await sendReply(ctx, conv, actionCardText(card, conv, engine.fieldPlainText));
+        await send(actionCardText(card, conv, engine.fieldPlainText));
         continue;
       }
       if (part.type === 'tool_call' && part.name === ASK_CHOICE_TOOL) {
         const choice = failedCalls.has(part.id) ? null : readChoice(part.input);
         if (!choice) continue;
         await flush();
-        await sendReply(ctx, conv, choiceAsText(choice));
+        await send(choiceAsText(choice));
         continue;
       }
       const text = partText(part, message.role);
@@ -145,6 +160,7 @@ export async function deliver(ctx: BotContext, conv: OwnerConversation, threadId
     }
   }
   await flush();
+  return sends;
 }
 
 /** The latest card of the thread, when it is still waiting for a decision. */
