@@ -1,4 +1,5 @@
 import { skillMenuText } from '../agents/index.js';
+import { aiRuntime } from '../ai/index.js';
 import { OWNER_CHANNELS, deliverResumedOwner, provideOwnerChannelEngine, type OwnerCard, type OwnerTurnDeps } from '../channels/index.js';
 import { fieldPlainText, htmlPageLine } from '../documents/index.js';
 import { confirmActionAsync, rejectAction } from './cards/lifecycle.js';
@@ -19,6 +20,7 @@ const card = (action: Parameters<typeof publicAction>[0]): OwnerCard => publicAc
 /** Gives the owner chats the engine, cards and tools they run on, and delivers their resumed turns. */
 export function provideAssistantToOwnerChannels(): void {
   provideOwnerChannelEngine({
+    aiRuntime: () => aiRuntime(),
     createThread: (db, title, channel, options) => createThread(db, title, channel, undefined, options),
     sendOrQueue: (deps, input, now) => sendOrQueue(asEngine(deps), input, now),
     sendMessage: (deps, input, now) => sendMessage(asEngine(deps), input, now),

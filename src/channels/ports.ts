@@ -56,6 +56,8 @@ export interface OwnerMessage {
 }
 
 export interface OwnerChannelEngine {
+  /** The shared AI runtime the turns run on. */
+  aiRuntime(): unknown;
   createThread(db: Database, title: string, channel: string, options: { title_source: 'fixed'; channel_chat_id: string }): { id: string };
   sendOrQueue(deps: OwnerTurnDeps, input: OwnerSendInput, now: Date): { result: OwnerSendResult; injected?: Promise<boolean> };
   sendMessage(deps: OwnerTurnDeps, input: OwnerSendInput, now: Date): OwnerSendResult;

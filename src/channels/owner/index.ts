@@ -48,3 +48,4 @@ export { askAssistant, deliver, decide, type AskInput } from './turn.js';
 export { deliverResumedOwner, provideOwnerSenders, type OwnerSenderLookup } from './resumed.js';
 export { newPairing, sameCode, shouldAnswerStranger } from './pairing.js';
 export { helpText, notPairedText, actionCardText, testMessageText, decisionOf } from './texts.js';
+export { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from './verifier.js';
