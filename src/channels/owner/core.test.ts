@@ -11,6 +11,7 @@ import { registerAccess } from '../../assistant/access/levels.js';
 import { registerCardFixtures } from '../../assistant/cards/index.js';
 import { offerFixtureTools } from '../../assistant/cards/fixtures.js';
 import { getAction, listThreadActions } from '../../assistant/cards/store.js';
+import { rejectAction } from '../../assistant/cards/lifecycle.js';
 import { isRunning } from '../../assistant/engine/registry.js';
 import { sendOrQueue } from '../../assistant/engine/send.js';
 import { provideAssistantToOwnerChannels } from '../../assistant/owner-channel-services.js';
@@ -25,6 +26,7 @@ import type { BotContext } from './conversation.js';
 import { findGroup, setGroupEnabled } from './groups.js';
 import { handleDirectMessage, handleGroupMessage, type DirectMessage, type GroupMessage } from './messages.js';
 import { newPairing, resetStrangerThrottle } from './pairing.js';
+import { deliverResumedOwner, provideOwnerSenders } from './resumed.js';
 import { getChannelSettings, updateChannelSettings } from './settings.js';
 import { helpText, notPairedText } from './texts.js';
 
@@ -63,6 +65,21 @@ const dm = (text: string, extra: Partial<DirectMessage> = {}): Promise<void> =>
 function paired(channel = 'slack'): void {
   updateChannelSettings(db, channel, { account: { id: 'B1', name: 'Bot', detail: null } });
   upsertChat(db, { channel, account: 'B1', chat_id: 'D1', user_id: 'U1', name: 'Lan' });
+}
+/** Holds the model's next step until released, so that a run stays going meanwhile. */
+function holdFirstStep(): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const step = model.step.bind(model);
+  let held = true;
+  model.step = async (request) => {
+    if (held) {
+      held = false;
+      await gate;
+    }
+    return step(request);
+  };
+  return release;
 }
 const chatThread = (channel = 'slack'): string => getChat(db, findActiveChat(db, channel, 'B1', 'D1')!.id).thread_id!;
 
@@ -169,17 +186,7 @@ describe('turns', () => {
 
   it('joins a running turn, and runs on its own after when the queue is full', async () => {
     paired();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const step = model.step.bind(model);
-    let held = true;
-    model.step = async (request) => {
-      if (held) {
-        held = false;
-        await gate;
-      }
-      return step(request);
-    };
+    const release = holdFirstStep();
     const first = dm('việc một');
     await vi.waitFor(() => expect(isRunning(chatThread())).toBe(true));
     const second = dm('thêm ý hai');
@@ -193,17 +200,7 @@ describe('turns', () => {
   it('logs a refused join and runs the message as its own turn', async () => {
     paired();
     const warn = vi.spyOn(logger, 'warn');
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const step = model.step.bind(model);
-    let held = true;
-    model.step = async (request) => {
-      if (held) {
-        held = false;
-        await gate;
-      }
-      return step(request);
-    };
+    const release = holdFirstStep();
     const first = dm('việc một');
     await vi.waitFor(() => expect(isRunning(chatThread())).toBe(true));
     const thread = chatThread();
@@ -256,6 +253,21 @@ describe('cards and questions', () => {
     expect(texts()[0]).toBe('📋 Ghi chú: Gọi chị Mai\nDuyệt trên máy tính (Orvek Halvo › Phê duyệt).');
     await dm('1', { channel: 'sms' });
     expect(listThreadActions(db, chatThread('sms'))[0]!.status).toBe('proposed');
+  });
+});
+
+describe('a turn the desktop ran again', () => {
+  it('goes to the chat of its conversation, without the cards decided meanwhile', async () => {
+    paired();
+    provideOwnerSenders((_db, channel, account) => (channel === 'slack' && account === 'B1' ? sender : null));
+    model.script.push({ toolCalls: [{ name: 'e2e_note', input: { text: 'Gọi chị Mai' } }] }, { pieces: ['Em đã lên thẻ.'] });
+    await dm('ghi chú');
+    const thread = chatThread();
+    rejectAction(db, listThreadActions(db, thread)[0]!.id, 'desktop');
+    sender.sent.length = 0;
+    await deliverResumedOwner(db, thread, 1);
+    expect(sender.sent).toEqual([{ target: { kind: 'direct', chat_id: 'D1', ref: null }, text: 'Em đã lên thẻ.' }]);
+    provideOwnerSenders(() => null);
   });
 });
 
