@@ -56,16 +56,19 @@ function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDeps; fin
   return { deps, finished };
 }
 
-/** Hands the message to a run that is going; answers whether that run took it in (the answer comes with its delivery). */
+/** Hands the message to a run that is going; answers whether it is handled (that run took it in, its answer comes with that run's delivery). */
 async function joinRunningTurn(ctx: BotContext, conv: OwnerConversation, threadId: string, input: AskInput): Promise<boolean> {
   const engine = ownerChannelEngine();
+  const nextSeq = (id: string): number => (engine.listMessages(ctx.db, id).at(-1)?.seq ?? 0) + 1;
   try {
-    const { deps } = turnDeps(ctx, threadId);
+    const { deps, finished } = turnDeps(ctx, threadId);
+    const afterSeq = nextSeq(threadId);
     const queued = engine.sendOrQueue(deps, { thread_id: threadId, ...input, channel: conv.channel }, ctx.now());
     if (!queued.injected) {
-      // The run ended just before: this started its own turn, delivered here.
-      await engine.runSettled(threadId);
-      return false;
+      // The run ended just before, so this started a turn of its own: it is delivered here.
+      await finished(queued.result.run_id);
+      await deliver(ctx, conv, threadId, afterSeq);
+      return true;
     }
     await sendQuietly(ctx, conv, JOINED_TURN_TEXT);
     if (await queued.injected) return true;
