@@ -25,6 +25,7 @@ import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.j
 import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../dist/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../dist/leads/index.js';
+import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 
 let registered = false;
 
@@ -56,6 +57,7 @@ export function registerBenchSchemas() {
   registerAiAppsSchema();
   registerStationSchema();
   registerLeadOptOutsSchema();
+  registerOwnerChatSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -24,6 +24,7 @@ import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js
 import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../src/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../src/leads/index.js';
+import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -52,6 +53,7 @@ export function registerSchemas(): void {
   registerAiAppsSchema();
   registerStationSchema();
   registerLeadOptOutsSchema();
+  registerOwnerChatSchema();
 }
 
 export function openTestDb(): Database {

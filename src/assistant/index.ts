@@ -1,4 +1,5 @@
 import { provideAssistantToTeam } from './team-services.js';
+import { provideAssistantToOwnerChannels } from './owner-channel-services.js';
 import { followAssistantRuns, registerPurgeTask, type Database } from '../core/index.js';
 import { aiRuntime } from '../ai/index.js';
 import { provideWorkspaceServices } from '../workspace/index.js';
@@ -231,6 +232,7 @@ export function registerAssistant(): void {
   registerActionRuntime();
   registerContinuations();
   provideAssistantToTeam();
+  provideAssistantToOwnerChannels();
   // Finished runs leave their notice and may cue the chime.
   onEngineEvent(followAssistantRuns(getThread));
   registerModelAdapters();

@@ -7,6 +7,7 @@ import { registerCustomerChannelKinds } from './customer-accounts.js';
 import { declareQuietHoursSetting } from './quiet-hours.js';
 import { provideTeamOwnerReach } from '../team/index.js';
 import { outcomeLine } from './owner-reach.js';
+import { registerOwnerChatSchema } from './owner/index.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
@@ -70,6 +71,7 @@ export function registerChannels(): void {
   fillStopStep('stopCustomerChannels', stopCustomerChannels);
   fillStopStep('stopStation', stopStation);
   registerStationSchema();
+  registerOwnerChatSchema();
   registerInboundHookChannels();
   registerShareChannels();
   // With hooks to hold, or a change the station has not received, the connection opens once the data is readable.
@@ -81,57 +83,35 @@ export function registerChannels(): void {
   provideTeamOwnerReach({ outcomeLine });
 }
 
-/** The owner chat channels: the Telegram and Zalo bots and the other owner channels. */
-export const OWNER_CHAT_CHANNELS: readonly string[] = ['telegram', 'zalo', 'whatsapp', 'sms', 'slack', 'teams', 'discord', 'google_chat', 'line'];
-
-/** The account kind of each owner channel's access keys; distinct from every other account kind. */
-const OWNER_CHANNEL_KINDS: Readonly<Record<string, string>> = {
-  telegram: 'telegram',
-  zalo: 'zalo_bot',
-  whatsapp: 'owner_whatsapp',
-  sms: 'owner_sms',
-  slack: 'owner_slack',
-  teams: 'owner_teams',
-  discord: 'owner_discord',
-  google_chat: 'owner_google_chat',
-  line: 'owner_line',
-};
-
 export { CHANNEL_NAME } from '../shared/index.js';
-
-export function isOwnerChannel(channel: string | null | undefined): boolean {
-  return !!channel && Object.prototype.hasOwnProperty.call(OWNER_CHANNEL_KINDS, channel);
-}
-
-/** The channel's own access key (its kind); null for a channel that is not an owner channel. */
-export function ownerChannelKey(channel: string): string | null {
-  return isOwnerChannel(channel) ? OWNER_CHANNEL_KINDS[channel]! : null;
-}
-
-/** The owner channel of an access kind, or null for any other kind. */
-export function ownerChannelOfKind(kind: string): string | null {
-  return Object.keys(OWNER_CHANNEL_KINDS).find((channel) => OWNER_CHANNEL_KINDS[channel] === kind) ?? null;
-}
-
-/** A bare channel key is always live; a key with an id needs a channel that holds several accounts, and none does yet. */
-export function ownerAccessKeyLive(_db: Database, key: string): boolean {
-  return !key.includes(':');
-}
-
-/** The access key under which a run in a conversation is checked: no channel has extra accounts yet, so the kind. */
-export function threadAccessKey(_db: Database, channel: string, _threadId: string | null | undefined): string | null {
-  return ownerChannelKey(channel);
-}
-
-/** Whether a conversation belongs to a group chat of an owner channel; no owner channel is connected yet. */
-export function isGroupThread(_db: Database, _threadId: string | null | undefined): boolean {
-  return false;
-}
-
-/** The label of an owner channel's extra account. */
-export function ownerAccountLabel(_db: Database, _kind: string, _accountId: string): string | null {
-  return null;
-}
+export {
+  OWNER_CHANNELS,
+  OWNER_CHANNEL_META,
+  GROUP_CHANNELS,
+  GROUP_LABEL,
+  GROUP_THREAD_PREFIX,
+  SMS_REPLY_MAX_CHARS,
+  isGroupChannel,
+  allowsManyAccounts,
+  splitChannelText,
+  smsReplyText,
+  normalizePhoneE164,
+  dayTitle,
+  type OwnerChannel,
+  type OwnerChannelMeta,
+} from '../shared/index.js';
+export * from './owner/index.js';
+export {
+  provideOwnerChannelEngine,
+  ownerChannelEngine,
+  type OwnerChannelEngine,
+  type OwnerCard,
+  type OwnerMessage,
+  type OwnerSendInput,
+  type OwnerSendResult,
+  type OwnerTurnDeps,
+  type OwnerEngineEvent,
+} from './ports.js';
 
 /** The customer-channel chat tools. */
 export const CUSTOMER_CHAT_READ_TOOL_NAMES: readonly string[] = [];

@@ -31,3 +31,97 @@ export function channelPorts(): ChannelPorts {
     }
   );
 }
+
+import type { CardField, ChoiceQuestion, MessagePart, MessageRole } from '../shared/index.js';
+
+/**
+ * What the channels area uses of the areas above it (the engine, cards and tools, skills,
+ * made pages). The slot is filled once at wiring; until then the owner chats cannot run turns.
+ */
+
+/** The engine's dependencies of a turn, as the channel hands them over: the open database, the AI runtime, where events go. */
+export interface OwnerTurnDeps {
+  db: Database;
+  ai: unknown;
+  emit(event: OwnerEngineEvent): void;
+}
+
+export interface OwnerEngineEvent {
+  type: string;
+  thread_id?: string | null;
+  run_id?: string;
+  [field: string]: unknown;
+}
+
+export interface OwnerSendInput {
+  thread_id: string;
+  text: string;
+  images?: Array<{ mime: string; data: string; name?: string }>;
+  mention_agent_id?: string;
+  channel: string;
+}
+
+export interface OwnerSendResult {
+  thread_id: string;
+  run_id: string;
+  queued?: unknown;
+}
+
+/** A card as the owner chats read it. */
+export interface OwnerCard {
+  id: string;
+  thread_id: string | null;
+  tool: string;
+  summary: string;
+  fields: CardField[];
+  status: string;
+  result: unknown;
+  error: string | null;
+  channel: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface OwnerMessage {
+  seq: number;
+  role: MessageRole;
+  parts: MessagePart[];
+}
+
+export interface OwnerChannelEngine {
+  /** The shared AI runtime the turns run on. */
+  aiRuntime(): unknown;
+  createThread(db: Database, title: string, channel: string, options: { title_source: 'fixed'; channel_chat_id: string }): { id: string };
+  sendOrQueue(deps: OwnerTurnDeps, input: OwnerSendInput, now: Date): { result: OwnerSendResult; injected?: Promise<boolean> };
+  sendMessage(deps: OwnerTurnDeps, input: OwnerSendInput, now: Date): OwnerSendResult;
+  isRunning(threadId: string): boolean;
+  /** Resolves once the conversation's current run (if any) has ended. */
+  runSettled(threadId: string): Promise<void>;
+  listMessages(db: Database, threadId: string): OwnerMessage[];
+  threadCards(db: Database, threadId: string): OwnerCard[];
+  card(db: Database, id: string): OwnerCard;
+  pendingChoice(db: Database, threadId: string): ChoiceQuestion | null;
+  channelMention(db: Database, text: string): { text: string; mention_agent_id: string } | null;
+  /** A tool as the chats read it, or null for an unknown one. */
+  findTool(name: string): { kind: string; async: boolean; confirmOn: readonly string[] | null } | null;
+  confirmActionAsync(db: Database, id: string, channel: string, now: Date): Promise<OwnerCard>;
+  rejectAction(db: Database, id: string, channel: string): OwnerCard;
+  fieldPlainText(tool: string, field: CardField): string;
+  skillMenuText(db: Database): string;
+  /** The line that names a made page for plain-text channels. */
+  htmlPageLine(title: string, bytes: number): string;
+}
+
+let engine: OwnerChannelEngine | null = null;
+
+export function provideOwnerChannelEngine(value: OwnerChannelEngine): void {
+  engine = value;
+}
+
+/** The engine's services; `owner_channel_not_ready` until they are provided. */
+export function ownerChannelEngine(): OwnerChannelEngine {
+  if (!engine) throw new AppError('owner_channel_not_ready', ui('Trợ lý chưa sẵn sàng, thử lại sau.'));
+  return engine;
+}
+
+export const ownerChannelEngineProvided = (): boolean => engine !== null;

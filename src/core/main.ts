@@ -29,6 +29,7 @@ import {
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
+import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
@@ -292,6 +293,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:ai-apps', customApiVerifierInput, runAiAppsVerifier);
   addBridgeOperation('e2e:mcp', mcpVerifierInput, runMcpVerifier);
   addBridgeOperation('e2e:channels', channelsVerifierInput, runChannelsVerifier);
+  addBridgeOperation('e2e:owner-channels', ownerChannelsVerifierInput, runOwnerChannelsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

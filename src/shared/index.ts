@@ -338,3 +338,6 @@ export * from './inbound-templates.js';
 export type { AgentExportResult, InstallView, LibraryInstall, LibraryJob, LibraryUseResult, MarketSubmission } from './library-records.js';
 // Share links and the website chat: lifetimes and limits.
 export * from './share-links.js';
+
+// The owner's chat channels: their traits and shared text rules.
+export * from './owner-channels.js';

@@ -9,3 +9,4 @@ export {
   agentPart,
   type MentionedAgent,
 } from './agents.js';
+export { channelMention } from './channel.js';

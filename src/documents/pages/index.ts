@@ -60,3 +60,4 @@ export { registerHtmlPageHandlers } from './handlers.js';
 export { shownHtmlPages, readHtmlPageResult, mergeBlocked, isHtmlPageTool, HTML_BLOCK_KINDS, blockKindOfDirective, blockKindOfResource } from '../../shared/index.js';
 export { openPageWindow, closePageWindows, pageWindowsOpen, pageWindowSize, HEARTBEAT_MS } from './windows.js';
 export { pageOf, type PageRef } from './page-of.js';
+export { htmlPageLine } from './page-line.js';

@@ -1,0 +1,51 @@
+export { registerOwnerChatSchema, OWNER_CHANNELS_SETTING } from './schema.js';
+export { OWNER_CHAT_CHANNELS, isOwnerChannel, ownerChannelKey, ownerChannelOfKind } from './kinds.js';
+export { ownerAccessKey, ownerAccessKeyLive, threadOwnerAccount, threadAccessKey, isGroupThread, ownerAccountLabel } from './access.js';
+export {
+  upsertChat,
+  getChat,
+  findActiveChat,
+  listActiveChats,
+  revokeChat,
+  revokeChannelChats,
+  updateChatRef,
+  resetChatThread,
+  findChatByThread,
+  chatRef,
+  ownerUserIds,
+  threadForToday,
+  type OwnerChat,
+} from './chats.js';
+export { telegramChats, zaloBotChats, type BotChat, type BotChatStore } from './bot-chats.js';
+export {
+  seenGroup,
+  groupLeft,
+  moveGroup,
+  findGroup,
+  getGroup,
+  listGroups,
+  setGroupEnabled,
+  resetGroupThread,
+  forgetAccountGroups,
+  forgetGroups,
+  groupThreadForToday,
+  groupName,
+  type ChannelGroup,
+} from './groups.js';
+export {
+  getChannelSettings,
+  updateChannelSettings,
+  clearChannelSettings,
+  channelSlots,
+  slotOfAccount,
+  slotOfHook,
+  type OwnerAccount,
+  type OwnerChannelSettings,
+} from './settings.js';
+export { directConversation, sendReply, textRules, type BotContext, type ChannelSender, type ChannelTarget, type OwnerConversation } from './conversation.js';
+export { handleDirectMessage, handleGroupMessage, zaloAddressed, type DirectMessage, type GroupMessage, type GroupResult } from './messages.js';
+export { askAssistant, deliver, decide, type AskInput } from './turn.js';
+export { deliverResumedOwner, provideOwnerSenders, type OwnerSenderLookup } from './resumed.js';
+export { newPairing, sameCode, shouldAnswerStranger } from './pairing.js';
+export { helpText, notPairedText, actionCardText, testMessageText, decisionOf } from './texts.js';
+export { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from './verifier.js';

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { SMS_CUT_NOTE, SMS_REPLY_MAX_CHARS, normalizePhoneE164, smsReplyText, splitChannelText } from './owner-channels.js';
+
+describe('phone numbers as E.164', () => {
+  it.each([
+    ['0912 345 678', '+84912345678'],
+    ['84912345678', '+84912345678'],
+    ['0084912345678', '+84912345678'],
+    ['(091) 234-5678', '+84912345678'],
+    ['+1 415 555 0100', '+14155550100'],
+    ['028 3822 1234', null],
+    ['0912 345 67', null],
+    ['+0912345678', null],
+    ['', null],
+  ])('%s gives %s', (raw, e164) => {
+    expect(normalizePhoneE164(raw)).toBe(e164);
+  });
+});
+
+describe('splitting a reply', () => {
+  it('keeps a text of exactly the limit whole, and gives nothing for a blank one', () => {
+    expect(splitChannelText('a'.repeat(10), 10)).toEqual(['a'.repeat(10)]);
+    expect(splitChannelText('  \n ', 10)).toEqual([]);
+  });
+
+  it('cuts at a line break, else a blank, else hard, each piece within the limit', () => {
+    expect(splitChannelText('dòng một\ndòng hai dài', 12)).toEqual(['dòng một', 'dòng hai dài']);
+    expect(splitChannelText('một hai ba bốn', 8)).toEqual(['một hai', 'ba bốn']);
+    expect(splitChannelText('abcdefghij', 4)).toEqual(['abcd', 'efgh', 'ij']);
+  });
+
+  it('never breaks an emoji, and ends even when the limit is smaller than one', () => {
+    const pieces = splitChannelText(`${'a'.repeat(9)}😀bc`, 10);
+    expect(pieces).toEqual(['a'.repeat(9), '😀bc']);
+    expect(splitChannelText('😀😀', 1)).toEqual(['😀', '😀']);
+    expect(splitChannelText('😀😀', 0)).toEqual(['😀', '😀']);
+  });
+});
+
+describe('one SMS reply', () => {
+  it('makes long runs of blank lines one', () => {
+    expect(smsReplyText('a\n\n\n\n\n\nb')).toBe('a\n\nb');
+  });
+
+  it('cuts a long text at a blank and ends it with the note, within the limit', () => {
+    const text = smsReplyText('chữ '.repeat(500));
+    expect(text.endsWith(SMS_CUT_NOTE)).toBe(true);
+    expect(text.length).toBeLessThanOrEqual(SMS_REPLY_MAX_CHARS);
+    expect(text.slice(0, -SMS_CUT_NOTE.length)).toMatch(/chữ$/);
+  });
+
+  it('cuts a text without blanks hard, keeping an emoji at the cut whole', () => {
+    const room = SMS_REPLY_MAX_CHARS - SMS_CUT_NOTE.length;
+    const text = smsReplyText(`${'a'.repeat(room - 1)}😀${'b'.repeat(600)}`);
+    expect(text).toBe(`${'a'.repeat(room - 1)}${SMS_CUT_NOTE}`);
+    expect(smsReplyText('x'.repeat(2000)).length).toBe(SMS_REPLY_MAX_CHARS);
+  });
+});
