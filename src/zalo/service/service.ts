@@ -16,7 +16,7 @@ import {
   type AutoReplySettings,
 } from '../store/accounts.js';
 import { deleteAccountHistory, removedAccounts, type RemovedZaloAccount } from '../store/history.js';
-import { RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
+import { OFFLINE_MESSAGE, RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
 import type { ZaloManageChange } from '../session/ingest-types.js';
 import { listConversations, type ThreadListFilter } from '../store/thread-list.js';
 import { threadDetail, type ThreadDetail } from '../store/thread-detail.js';
@@ -190,7 +190,11 @@ export class ZaloPersonalService {
 
   /** The session of the account a conversation belongs to. */
   sessionOfThread(threadId: string): ZaloAccountSession {
-    return this.session(getThread(this.database(), threadId).account_uid);
+    const db = this.database();
+    const uid = getThread(db, threadId).account_uid;
+    // A removed account keeps its history read-only: what would go to Zalo is refused as offline.
+    if (!getAccount(db, uid)) throw new AppError('zalo_personal_offline', ui(OFFLINE_MESSAGE));
+    return this.session(uid);
   }
 
   /** The auto-reply's send: a text as the assistant ("bot"), under the answering agent. */
