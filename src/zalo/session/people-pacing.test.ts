@@ -16,7 +16,7 @@ let worker: FakeHttpWorker;
 let client: ZaloClient;
 beforeAll(async () => {
   worker = await startFakeHttpWorker();
-  client = httpZaloClient(worker.origin)({ onQr: () => undefined, onMessage: () => undefined, onClosed: () => undefined, onError: () => undefined });
+  client = httpZaloClient(worker.origin)({ onQr: () => undefined, onMessage: () => undefined, onClosed: () => undefined, onError: () => undefined, onExit: () => undefined });
 });
 afterAll(async () => {
   client.dispose();
