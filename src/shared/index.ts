@@ -336,3 +336,5 @@ export type { LocalAiPack } from './local-ai.js';
 export * from './inbound-templates.js';
 // The library's, the community's and the agent files' records shared by the back end and the screens.
 export type { AgentExportResult, InstallView, LibraryInstall, LibraryJob, LibraryUseResult, MarketSubmission } from './library-records.js';
+// Whether a customer's message only acknowledges, as the Zalo store's follow-up condition judges it.
+export { isAcknowledgement, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';

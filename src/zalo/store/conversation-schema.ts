@@ -1,5 +1,5 @@
 import { MIGRATIONS, registerSqlFunction } from '../../core/index.js';
-import { isAcknowledgement } from '../../shared/acknowledgement.js';
+import { isAcknowledgement } from '../../shared/index.js';
 
 export const ZALO_CONVERSATIONS_VERSION = 61;
 

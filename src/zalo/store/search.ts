@@ -1,6 +1,5 @@
 import { prepared, tableExists, type Database } from '../../core/index.js';
-import { buildMatchQuery, foldText, phoneDigitsQuery, stripMarkup } from '../../shared/index.js';
-import { foldKeepingPositions } from '../../shared/fold-positions.js';
+import { buildMatchQuery, foldKeepingPositions, foldText, phoneDigitsQuery, stripMarkup } from '../../shared/index.js';
 import { getAutoReplySettings, listAccounts } from './accounts.js';
 import { getThread, toThread, type ThreadRow, type ZaloThread } from './threads.js';
 
