@@ -7,7 +7,7 @@ import { SessionIngest, ensureThread, listMessages, saveAccount, storeOnlyHost }
 import { SessionSends } from '../dist/zalo/session/sends.js';
 import { LOOKUP_ALLOWANCE, LOOKUP_WINDOW_MS, PERSON_LOOKUP_GAP_MS, SessionPeople } from '../dist/zalo/session/people.js';
 import { openBenchDb } from './db.mjs';
-import { goal, sized, verdict } from './quick.mjs';
+import { goal, sized, verdict, watchLoop } from './quick.mjs';
 
 const IN_FLIGHT = sized(50, 10);
 const BURST = sized(1_000, 100);
@@ -50,16 +50,7 @@ const sends = new SessionSends({
   media: null,
 });
 
-let worstGap = 0;
-let last = process.hrtime.bigint();
-let watching = true;
-const watch = () => {
-  const t = process.hrtime.bigint();
-  worstGap = Math.max(worstGap, Number(t - last) / 1e6);
-  last = t;
-  if (watching) setImmediate(watch);
-};
-setImmediate(watch);
+const loop = watchLoop();
 
 const start = process.hrtime.bigint();
 const pending = Array.from({ length: IN_FLIGHT }, (_, i) =>
@@ -76,7 +67,7 @@ for (const n of shuffled(Array.from({ length: IN_FLIGHT }, (_, i) => i))) {
 }
 await Promise.all(pending);
 const sendMs = Number(process.hrtime.bigint() - start) / 1e6;
-watching = false;
+const worstGap = loop.stop();
 await turn();
 
 const rows = listMessages(db, thread.id, IN_FLIGHT * 2).filter((m) => m.sender === 'me');

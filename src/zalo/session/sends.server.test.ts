@@ -4,29 +4,24 @@
 import { execFileSync } from 'node:child_process';
 import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Bridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, followEvents } from '../../../test-kit/app-process.js';
+import { connectedApp, type ConnectedApp } from '../../../test-kit/fake-zalo/connected-app.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 
 let fake: FakeZalo;
-let folder: ReturnType<typeof makeDataFolder>;
-let app: Bridged;
+let run: ConnectedApp;
 let follower: net.Socket;
 const events: { event: string; payload: any }[] = [];
 
 type Row = Record<string, any>;
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-async function data<T = Row>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-}
+const ask = (channel: string, payload?: unknown) => run.ask(channel, payload);
+const data = <T = Row>(channel: string, payload?: unknown) => run.data<T>(channel, payload);
+const control = (name: string, body?: Record<string, unknown>) => run.control(name, body);
 const refusal = async (channel: string, payload: unknown) => {
   const answer = await ask(channel, payload);
   expect(answer.ok).toBe(false);
   return { code: answer.error?.code, message: answer.error?.message };
 };
-const control = async (name: string, body: Record<string, unknown> = {}) =>
-  (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Row;
 const store = async (fn: string, ...args: unknown[]) => (await data<{ result: any }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
 const status = async () => (await data('zalo-personal:overview', {})).accounts[0]?.status as string | undefined;
 const threadOf = async (zaloId: string) => (await data<Row[]>('zalo-personal:threads', {})).find((t) => t.zalo_thread_id === zaloId);
@@ -35,7 +30,7 @@ const sendsLogged = async () => ((await control('log')).sent as Row[]).length;
 
 /** The Zalo worker processes the app runs now. */
 function workerPids(): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(app.child.pid)], { encoding: 'utf8' });
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(run.app.child.pid)], { encoding: 'utf8' });
   return out
     .split('\n')
     .filter((line) => /zalo/i.test(line))
@@ -48,13 +43,8 @@ let peer: Row;
 beforeAll(async () => {
   assertBuilt();
   fake = await startFakeZalo();
-  folder = makeDataFolder();
-  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_ZALO_BASE: fake.origin, HALVO_E2E: '1' }));
-  follower = await followEvents(folder.userData, (event, payload) => void events.push({ event, payload }));
-  await data('zalo-personal:start-login', { account_uid: null });
-  await vi.waitFor(async () => expect((await data('zalo-personal:overview', {})).adding?.qr_image).toBeTruthy(), { timeout: 10_000, interval: 100 });
-  await control('scan', { uid: '9001', name: 'Shop An' });
-  await vi.waitFor(async () => expect(await status()).toBe('connected'), { timeout: 15_000, interval: 100 });
+  run = await connectedApp(fake);
+  follower = await followEvents(run.folder.userData, (event, payload) => void events.push({ event, payload }));
   await control('push', { from: '777', text: 'Cho em hỏi giá' });
   await vi.waitFor(async () => expect(await threadOf('777')).toBeTruthy(), { timeout: 10_000, interval: 100 });
   peer = (await threadOf('777'))!;
@@ -62,10 +52,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   follower?.destroy();
-  app?.child.kill('SIGTERM');
-  await killChildren();
+  await run?.close();
   await fake?.close();
-  folder?.remove();
 });
 
 describe('sends over the channels', () => {

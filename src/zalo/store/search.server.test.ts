@@ -1,22 +1,17 @@
 // The conversation search, the search inside a conversation and the waiting list in the built
 // server, against the fake Zalo with "9001" connected and conversations pushed by the fake.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Bridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt } from '../../../test-kit/app-process.js';
+import { connectedApp, fakeControl, type ConnectedApp } from '../../../test-kit/fake-zalo/connected-app.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 
 let fake: FakeZalo;
-let folder: ReturnType<typeof makeDataFolder>;
-let app: Bridged;
+let run: ConnectedApp;
 
 type Row = Record<string, any>;
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-async function data<T = Row>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-}
-const control = async (name: string, body: Record<string, unknown> = {}) =>
-  (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Row;
+const ask = (channel: string, payload?: unknown) => run.ask(channel, payload);
+const data = <T = Row>(channel: string, payload?: unknown) => run.data<T>(channel, payload);
+const control = (name: string, body?: Record<string, unknown>) => run.control(name, body);
 const store = async (fn: string, ...args: unknown[]) => (await data<{ result: any }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
 const threads = (payload: Row = {}) => data<Row[]>('zalo-personal:threads', { filter: 'all', ...payload });
 const names = async (q: string) => (await threads({ q })).map((t) => t.name as string);
@@ -27,8 +22,6 @@ const chats: Record<string, Row> = {};
 beforeAll(async () => {
   assertBuilt();
   fake = await startFakeZalo();
-  folder = makeDataFolder();
-  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_ZALO_BASE: fake.origin, HALVO_E2E: '1' }));
   const pushes: [string, string, string][] = [
     ['801', 'Đức Anh', 'Chào shop'],
     ['802', 'Khách Hai', 'số em 0912 345 678'],
@@ -36,14 +29,12 @@ beforeAll(async () => {
     ['804', 'Khách Bốn', 'Còn mẫu này không'],
     ['805', 'Khách Năm', 'Alo shop'],
   ];
-  await control('people', {
+  // Names and aliases are the fake's before the login, so the first lookups already read them.
+  await fakeControl(fake)('people', {
     people: Object.fromEntries([...pushes, ['806', 'Khách Sáu', '']].map(([from, name]) => [from, { name }])),
     aliases: [{ uid: '804', alias: 'Chị Hoa bán sỉ' }],
   });
-  await data('zalo-personal:start-login', { account_uid: null });
-  await vi.waitFor(async () => expect((await data('zalo-personal:overview', {})).adding?.qr_image).toBeTruthy(), { timeout: 10_000, interval: 100 });
-  await control('scan', { uid: '9001', name: 'Shop An' });
-  await vi.waitFor(async () => expect((await data('zalo-personal:overview', {})).accounts[0]?.status).toBe('connected'), { timeout: 15_000, interval: 100 });
+  run = await connectedApp(fake);
   for (const [from, name, text] of pushes) await control('push', { from, name, text });
   await vi.waitFor(
     async () => {
@@ -55,10 +46,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await killChildren();
+  await run?.close();
   await fake?.close();
-  folder?.remove();
 });
 
 describe('the conversation list search', () => {
