@@ -14,6 +14,9 @@ const SAD = /(?::\(+|:-\(|:'\(|=\(+|-_-|:\||:\/)/u;
 const NEGATIVE_EMOJI = /[😞😢😭😡😠👎💔😤😒🙁☹😔😣😫😩😕😟🤬😾]/u;
 const EMOJI = /[\p{Extended_Pictographic}\u{1F3FB}-\u{1F3FF}\u{FE0F}\u{200D}]+/gu;
 const PUNCTUATION = /[.,!~…]+/gu;
+const LETTERS_ONLY = /^\p{L}+$/u;
+const FIRST_WORD = /\S+/u;
+const KNOWN_WORDS: ReadonlySet<string> = new Set([...PHRASES.flatMap((p) => p.split(' ')), ...FILLERS]);
 
 export interface AcknowledgementInput {
   content_type: string | null | undefined;
@@ -39,10 +42,17 @@ const isSticker = (item: unknown): boolean => item !== null && typeof item === '
 export function isAcknowledgement(message: AcknowledgementInput): boolean {
   const type = message.content_type ?? 'text';
   if (type !== 'text' && type !== 'sticker') return false;
-  const attachments = attachmentList(message.attachments);
+  const raw = message.text ?? '';
+  // Cheap refusals first: the database asks this of every candidate message.
+  if (raw.includes('?') || raw.trim().length > ACK_MAX_CHARS * 2) return false;
+  const first = FIRST_WORD.exec(raw)?.[0].toLowerCase();
+  if (first !== undefined && LETTERS_ONLY.test(first) && !KNOWN_WORDS.has(first)) return false;
+  const text = raw.normalize('NFC').trim().toLowerCase();
+  if ([...text].length > ACK_MAX_CHARS) return false;
+  // A plain word outside the lists ends it early, before any pattern runs.
+  for (const piece of text.split(/\s+/u)) if (LETTERS_ONLY.test(piece) && !KNOWN_WORDS.has(piece)) return false;
+  const attachments = message.attachments === '[]' ? [] : attachmentList(message.attachments);
   if (attachments === null || !attachments.every(isSticker)) return false;
-  const text = (message.text ?? '').normalize('NFC').trim().toLowerCase();
-  if (text.includes('?') || [...text].length > ACK_MAX_CHARS) return false;
   if (SAD.test(text) || NEGATIVE_EMOJI.test(text)) return false;
   let meaningful = type === 'sticker' || attachments.length > 0 ? 1 : 0;
   const faces = text.match(HAPPY)?.length ?? 0;

@@ -159,6 +159,24 @@ describe('the search inside a conversation', () => {
   });
 });
 
+describe('the search inside a long conversation', () => {
+  it('finds the same newest hits and places when there are too many hits to read one by one', () => {
+    const db = store();
+    const t = chat(db, '732', 'Khách');
+    const ids: string[] = [];
+    for (let i = 0; i < 1_100; i += 1) {
+      ids.push(say(db, t.id, 'customer', i % 2 === 0 ? `giao đơn số ${i}` : `tin ${i}`).id);
+    }
+    markRecalled(db, ids[1_098]!);
+    const hits = searchThreadMessages(db, t.id, 'giao', 3);
+    expect(hits.map((h) => [h.message_id, h.offset])).toEqual([
+      [ids[1_096], 4],
+      [ids[1_094], 6],
+      [ids[1_092], 8],
+    ]);
+  });
+});
+
 describe('the waiting list and the conditions other lists reuse', () => {
   const followUps = (db: Database, threadId: string) =>
     prepared(

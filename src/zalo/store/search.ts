@@ -17,6 +17,8 @@ export const SEARCH_MIN_CHARS = 2;
 export const SNIPPET_MAX = 120;
 export const SENDER_SNIPPET_MAX = 100;
 export const THREAD_SEARCH_LIMIT = 50;
+/** Hits of a conversation search read one by one; above it the conversation is walked newest first. */
+const DIRECT_HITS_MAX = 500;
 /** Characters an excerpt shows before the first word found. */
 const SNIPPET_LEAD = 40;
 
@@ -70,9 +72,9 @@ export function snippetAroundTokens(text: string, tokens: readonly string[], max
 
 // ---- the conversation list's search pieces ----
 
-/** For one full-text query (bound where it appears), each conversation's newest matching entry as `hit`. */
-export const MESSAGE_HITS = `SELECT s.thread_id AS thread_id, s.id AS hit, max(m.created_at) AS hit_at
-  FROM hv_zalo_messages_fts f JOIN hv_zalo_message_search s ON s.id = f.rowid JOIN hv_zalo_messages m ON m.id = s.message_id
+/** For one full-text query (bound where it appears), each conversation's newest matching entry as `hit` (entries are written in order). */
+export const MESSAGE_HITS = `SELECT s.thread_id AS thread_id, max(s.id) AS hit
+  FROM hv_zalo_messages_fts f CROSS JOIN hv_zalo_message_search s ON s.id = f.rowid
  WHERE hv_zalo_messages_fts MATCH ? GROUP BY s.thread_id`;
 
 export interface ThreadSearchSql {
@@ -231,17 +233,17 @@ export function listThreads(db: Database, accountUid: string | null, options: Li
   const inner = `SELECT t.*, ${columns.join(', ')} FROM hv_zalo_threads t
     ${crm ? 'LEFT JOIN crm_contacts c ON c.id = t.contact_id AND c.deleted_at IS NULL' : ''} ${search?.joins ?? ''}
     WHERE ${conditions.join(' AND ')}`;
-  const outer: string[] = [];
-  if (search) outer.push('l.search_rank IS NOT NULL');
-  let from = `(${inner}) l`;
-  if (waiting) {
-    from = `(SELECT l.*, (SELECT min(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = l.id AND ${customerFollowUpSql('m', "COALESCE(l.last_reply_at, '')")}) AS waiting_since,
-      (SELECT r.sender FROM hv_zalo_messages r WHERE r.thread_id = l.id AND r.sender IN ('me', 'bot') ORDER BY r.created_at DESC, r.rowid DESC LIMIT 1) AS last_reply_by
-      FROM ${from}) l`;
-    outer.push('l.waiting_since IS NOT NULL');
-  }
   const order = [search ? 'l.search_rank' : null, waiting ? 'l.waiting_since' : 'l.last_message_at DESC', 'l.id'].filter(Boolean).join(', ');
-  const sql = `SELECT l.* FROM ${from} ${outer.length > 0 ? `WHERE ${outer.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ${limit}`;
+  let sql: string;
+  if (waiting) {
+    // Each step is read once per conversation: the last reply, then the oldest message awaiting an answer after it.
+    sql = `WITH r AS MATERIALIZED (${inner}),
+      w AS MATERIALIZED (SELECT r.*, (SELECT min(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = r.id AND ${customerFollowUpSql('m', "COALESCE(r.last_reply_at, '')")}) AS waiting_since FROM r)
+      SELECT l.*, (SELECT x.sender FROM hv_zalo_messages x WHERE x.thread_id = l.id AND x.sender IN ('me', 'bot') ORDER BY x.created_at DESC, x.rowid DESC LIMIT 1) AS last_reply_by
+        FROM w l WHERE l.waiting_since IS NOT NULL ${search ? 'AND l.search_rank IS NOT NULL' : ''} ORDER BY ${order} LIMIT ${limit}`;
+  } else {
+    sql = `SELECT l.* FROM (${inner}) l ${search ? 'WHERE l.search_rank IS NOT NULL' : ''} ORDER BY ${order} LIMIT ${limit}`;
+  }
   // Parameters in the order they appear: the search columns, the search joins, then the account.
   const params = [...(search?.columnParams ?? []), ...(search?.joinParams ?? []), accountUid, accountUid];
   const rows = prepared(db, sql).all(...params) as ThreadRow[];
@@ -270,13 +272,19 @@ export function searchThreadMessages(db: Database, threadId: string, q: string, 
   if ([...text].length < SEARCH_MIN_CHARS) return [];
   const query = buildMatchQuery(text);
   if (!query) return [];
-  const rows = prepared(
-    db,
-    `SELECT m.id, m.created_at, m.sender, m.sender_name, m.text, m.rowid AS seq
-       FROM hv_zalo_messages_fts f JOIN hv_zalo_message_search s ON s.id = f.rowid JOIN hv_zalo_messages m ON m.id = s.message_id
-      WHERE hv_zalo_messages_fts MATCH ? AND s.thread_id = ? AND m.recalled_at IS NULL AND m.text <> ''
-      ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
-  ).all(`body : (${query})`, threadId, Math.max(1, Math.floor(limit))) as { id: string; created_at: string; sender: string; sender_name: string | null; text: string; seq: number }[];
+  const match = `body : (${query})`;
+  const cap = Math.max(1, Math.floor(limit));
+  const hitsSql = 'SELECT s.message_id FROM hv_zalo_messages_fts f CROSS JOIN hv_zalo_message_search s ON s.id = f.rowid WHERE hv_zalo_messages_fts MATCH ? AND s.thread_id = ?';
+  const count = prepared(db, `SELECT count(*) FROM (${hitsSql})`).pluck().get(match, threadId) as number;
+  // Few hits: read each and sort them. Many: walk the conversation newest first until enough are found,
+  // which reads far fewer rows than looking every hit up.
+  const rows = (
+    count <= DIRECT_HITS_MAX
+      ? prepared(db, `SELECT m.id, m.created_at, m.sender, m.sender_name, m.text, m.rowid AS seq FROM (${hitsSql}) h CROSS JOIN hv_zalo_messages m ON m.id = h.message_id
+           WHERE m.recalled_at IS NULL AND m.text <> '' ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`).all(match, threadId, cap)
+      : prepared(db, `SELECT m.id, m.created_at, m.sender, m.sender_name, m.text, m.rowid AS seq FROM hv_zalo_messages m
+           WHERE m.thread_id = ? AND +m.id IN (${hitsSql}) AND m.recalled_at IS NULL AND m.text <> '' ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`).all(threadId, match, threadId, cap)
+  ) as { id: string; created_at: string; sender: string; sender_name: string | null; text: string; seq: number }[];
   if (rows.length === 0) return [];
   const tokens = searchTokens(text);
   // Offsets grow with each older hit: count only the messages between one hit and the next.
