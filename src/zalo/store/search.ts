@@ -238,9 +238,11 @@ export function listThreads(db: Database, accountUid: string | null, options: Li
   if (waiting) {
     // Each step is read once per conversation: the last reply, then the oldest message awaiting an answer after it.
     sql = `WITH r AS MATERIALIZED (${inner}),
-      w AS MATERIALIZED (SELECT r.*, (SELECT min(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = r.id AND ${customerFollowUpSql('m', "COALESCE(r.last_reply_at, '')")}) AS waiting_since FROM r)
+      w AS MATERIALIZED (SELECT r.*, (SELECT m.created_at FROM hv_zalo_messages m WHERE m.thread_id = r.id AND ${customerFollowUpSql('m', "COALESCE(r.last_reply_at, '')")}
+                                      ORDER BY m.created_at LIMIT 1) AS waiting_since FROM r),
+      l AS MATERIALIZED (SELECT * FROM w l WHERE l.waiting_since IS NOT NULL ${search ? 'AND l.search_rank IS NOT NULL' : ''} ORDER BY ${order} LIMIT ${limit})
       SELECT l.*, (SELECT x.sender FROM hv_zalo_messages x WHERE x.thread_id = l.id AND x.sender IN ('me', 'bot') ORDER BY x.created_at DESC, x.rowid DESC LIMIT 1) AS last_reply_by
-        FROM w l WHERE l.waiting_since IS NOT NULL ${search ? 'AND l.search_rank IS NOT NULL' : ''} ORDER BY ${order} LIMIT ${limit}`;
+        FROM l ORDER BY ${order}`;
   } else {
     sql = `SELECT l.* FROM (${inner}) l ${search ? 'WHERE l.search_rank IS NOT NULL' : ''} ORDER BY ${order} LIMIT ${limit}`;
   }
