@@ -28,3 +28,23 @@ export function medianWorstMs(fn, runs) {
   times.sort((a, b) => a - b);
   return { median: times[Math.floor(runs / 2)], worst: times[runs - 1] };
 }
+
+/** Watches the event loop from now on; `stop()` ends the watch and gives the longest time in milliseconds between two of its turns. */
+export function watchLoop() {
+  let worst = 0;
+  let last = process.hrtime.bigint();
+  let watching = true;
+  const watch = () => {
+    const t = process.hrtime.bigint();
+    worst = Math.max(worst, Number(t - last) / 1e6);
+    last = t;
+    if (watching) setImmediate(watch);
+  };
+  setImmediate(watch);
+  return {
+    stop() {
+      watching = false;
+      return worst;
+    },
+  };
+}

@@ -7,7 +7,7 @@ import { provideEmptyHomeServices } from './home-stubs.mjs';
 import { setNotificationSink } from '../dist/core/notifications/notify.js';
 import { SessionIngest, registerZaloConversationSchema, saveAccount, storeOnlyHost, threadDetail } from '../dist/zalo/index.js';
 import { openBenchDb } from './db.mjs';
-import { goal, medianMs, sized, verdict } from './quick.mjs';
+import { goal, medianMs, sized, verdict, watchLoop } from './quick.mjs';
 
 const LIVE = sized(10_000, 500);
 const CONVERSATIONS = sized(500, 50);
@@ -52,22 +52,13 @@ const rate = LIVE / liveS;
 
 // A backfill page: the longest time between two turns of the loop while it is applied.
 const page = { events: Array.from({ length: PAGE }, (_, i) => ({ kind: 'message', message: event(String(200_000 + (i % 20)), started - i * 1_000) })) };
-let worstGap = 0;
-let last = process.hrtime.bigint();
-let watching = true;
-const watch = () => {
-  const t = process.hrtime.bigint();
-  worstGap = Math.max(worstGap, Number(t - last) / 1e6);
-  last = t;
-  if (watching) setImmediate(watch);
-};
-setImmediate(watch);
+const loop = watchLoop();
 const pageStart = process.hrtime.bigint();
 const added = await ingest.applyBackfillPage(page, { floorMs: null });
 await turn();
 await turn();
 const pageMs = Number(process.hrtime.bigint() - pageStart) / 1e6;
-watching = false;
+const worstGap = loop.stop();
 
 // One conversation with many messages: its page reads only the newest.
 const long = db.prepare("SELECT id FROM hv_zalo_threads WHERE zalo_thread_id = '100000'").pluck().get();

@@ -64,6 +64,8 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:recall': true, 'zalo-personal:react': true,
   'zalo-chat:sticker-category': true, 'zalo-chat:sticker-search': true,
   'zalo-personal:group-members': true, 'zalo-personal:member-names': true, 'zalo-personal:friends': true,
+  // The search box of one personal Zalo conversation.
+  'zalo-personal:search-thread': true,
   'changelog:seen': true, 'changelog:status': true,
   'channels:assign': true, 'channels:auto-topics': true, 'channels:list': true, 'channels:set-auto-topics': true,
   'channels:set-options': true,

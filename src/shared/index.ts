@@ -341,3 +341,5 @@ export * from './share-links.js';
 
 // The owner's chat channels: their traits and shared text rules.
 export * from './owner-channels.js';
+// Whether a customer's message only acknowledges, as the Zalo store's follow-up condition judges it.
+export { isAcknowledgement, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';

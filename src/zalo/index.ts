@@ -52,6 +52,25 @@ export type { ResumeResult, SessionDeps, SessionTimers, ZaloAccountState, ZaloCr
 export * from './service/index.js';
 export { topicKey, activeTopics } from './topics.js';
 export { zaloThreadsOfContact, handoffThreads, listThreads, type ContactZaloThread, type HandoffThread, type WaitingThread } from './threads.js';
+// The store's search and the SQL conditions other lists reuse.
+export {
+  aiAccounts,
+  customerFollowUpSql,
+  mentionsAccountSql,
+  listGroupActivity,
+  searchThreadMessages,
+  threadSearchSql,
+  searchSnippets,
+  snippetAroundTokens,
+  searchTokens,
+  foldedWords,
+  nameMatches,
+  MESSAGE_HITS,
+  type AliasMatches,
+  type ListThreadsOptions,
+  type ThreadSearchHit,
+  type ThreadSearchSql,
+} from './store/search.js';
 export {
   registerOwnerQuestionSchema,
   OWNER_QUESTIONS_VERSION,

@@ -1,4 +1,6 @@
 import { prepared, tableExists, type Database } from '../core/index.js';
+import { listThreads as listStoreThreads, type ListThreadsOptions } from './store/search.js';
+import type { ZaloThread } from './store/threads.js';
 
 // The owner's Zalo conversations as other areas read them. The conversation store comes with the
 // personal accounts; until its table exists there are no conversations.
@@ -39,31 +41,21 @@ export function handoffThreads(db: Database, limit: number): HandoffThread[] {
 }
 
 /** A one-to-one customer conversation waiting for a reply. */
-export interface WaitingThread {
-  id: string;
-  account_uid: string;
-  name: string | null;
-  contact_id: string | null;
-  contact_name: string | null;
-  audience: string | null;
+export type WaitingThread = Pick<ZaloThread, 'id' | 'account_uid' | 'name' | 'contact_id' | 'contact_name' | 'audience'> & {
   waiting_since: string | null;
   handler: string | null;
-}
+};
 
-/** Whether the rows carry the waiting columns; the conversation store computes them in its lists, later. */
-function computesWaiting(db: Database): boolean {
-  const columns = prepared(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(TABLE) as string[];
-  return columns.includes('waiting_since') && columns.includes('handler');
-}
-
-/** Conversations by filter; "waiting": one-to-one threads whose customer waits for a reply, longest waiting first. */
-export function listThreads(db: Database, query: { filter: 'waiting'; limit: number }): WaitingThread[] {
-  if (query.filter !== 'waiting' || !tableExists(db, TABLE) || !computesWaiting(db)) return [];
-  const contacts = tableExists(db, 'crm_contacts');
-  return prepared(
-    db,
-    `SELECT t.id, t.account_uid, t.name, t.contact_id, ${contacts ? 'c.full_name' : 'NULL'} AS contact_name, t.audience, t.waiting_since, t.handler
-       FROM ${TABLE} t ${contacts ? 'LEFT JOIN crm_contacts c ON c.id = t.contact_id AND c.deleted_at IS NULL' : ''}
-      WHERE t.is_group = 0 AND t.waiting_since IS NOT NULL ORDER BY t.waiting_since, t.id LIMIT ?`,
-  ).all(query.limit) as WaitingThread[];
+/**
+ * The conversations of one account (or of all with null) by the list's options; the older form
+ * `listThreads(db, {filter, limit})` lists those of every account. Without the store: none.
+ */
+export function listThreads(db: Database, query: ListThreadsOptions & { filter: 'waiting' }): WaitingThread[];
+export function listThreads(db: Database, accountUid: string | null, options?: ListThreadsOptions): ZaloThread[];
+export function listThreads(db: Database, first: string | null | ListThreadsOptions, options: ListThreadsOptions = {}): ZaloThread[] | WaitingThread[] {
+  if (!tableExists(db, TABLE)) return [];
+  if (first !== null && typeof first === 'object') {
+    return listStoreThreads(db, null, first).map((t) => ({ ...t, waiting_since: t.waiting_since ?? null, handler: t.handler ?? null }));
+  }
+  return listStoreThreads(db, first, options);
 }

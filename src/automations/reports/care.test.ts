@@ -122,19 +122,19 @@ describe('customers waiting for a reply', () => {
     hidden = new Set();
     provideWorkServices({ ...(previous ?? {}), accountIdsAt: (_db: Database, kind: string) => (kind === 'zalo' ? hidden : new Set<string>()) } as unknown as WorkServices);
     db.exec('DELETE FROM hv_zalo_accounts');
-    // The conversation store does not compute who waits yet; its threads get the waiting columns here.
-    db.exec('ALTER TABLE hv_zalo_threads ADD COLUMN waiting_since TEXT; ALTER TABLE hv_zalo_threads ADD COLUMN handler TEXT;');
+    db.exec('DELETE FROM hv_zalo_threads');
   });
   afterEach(() => {
     if (previous) provideWorkServices(previous);
   });
   const account = (uid: string, name: string) => db.prepare("INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at) VALUES (?, ?, '2026-01-01', '2026-01-01')").run(uid, name);
-  const thread = (id: string, uid: string, since: string, extra: { audience?: string; is_group?: number; handler?: string } = {}) =>
-    db
-      .prepare(
-        "INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, name, is_group, audience, waiting_since, handler, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', '')",
-      )
-      .run(id, uid, id, `Khách ${id}`, extra.is_group ?? 0, extra.audience ?? null, since, extra.handler ?? null);
+  // A conversation whose customer wrote at `since` and has had no reply: the store computes who waits.
+  const thread = (id: string, uid: string, since: string, extra: { audience?: string; is_group?: number; handler?: string } = {}) => {
+    db.prepare(
+      'INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, name, is_group, audience, needs_human, last_message_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, uid, id, `Khách ${id}`, extra.is_group ?? 0, extra.audience ?? null, extra.handler === 'needs_human' ? 1 : 0, since, since, since);
+    db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, text, created_at) VALUES (?, ?, 'customer', 'Cho em hỏi giá', ?)").run(`${id}-m`, id, since);
+  };
 
   it('says so when every account is hidden from the assistant', () => {
     account('u1', 'Shop');
@@ -154,6 +154,8 @@ describe('customers waiting for a reply', () => {
     thread('c', 'u1', new Date(now.getTime() - 3_600_000).toISOString(), { audience: 'personal' });
     thread('d', 'u1', new Date(now.getTime() - 3_600_000).toISOString(), { is_group: 1 });
     thread('e', 'u3', new Date(now.getTime() - 3_600_000).toISOString());
+    thread('f', 'u1', new Date(now.getTime() - 3 * 3_600_000).toISOString());
+    db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, text, created_at) VALUES ('f-r', 'f', 'me', 'Dạ có ạ', ?)").run(new Date(now.getTime() - 3_000_000).toISOString());
     const report = waitingRepliesReport(db, now);
     expect(report.count).toBe(2);
     expect(report.summary).toBe('2 khách Zalo đang chờ trả lời · lâu nhất 1 ngày.');

@@ -4,12 +4,15 @@ import { handle, syncNotificationReads } from '../../core/index.js';
 import { ZALO_NOTICE_CATEGORY } from '../notices/index.js';
 import { AUDIENCES, REPLY_MODES, type AutoReplySettings } from '../store/accounts.js';
 import { THREAD_LIST_FILTERS } from '../store/thread-list.js';
+import { THREAD_SEARCH_LIMIT } from '../store/search.js';
 import { zaloPersonal } from './runtime.js';
 
 const uid = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
 const keywords = z.union([z.array(z.string().max(200)).max(200), z.string().max(10_000)]);
 
 const threadId = z.string().min(1).max(64);
+/** Longest search text a list accepts; punctuation and blanks included. */
+const SEARCH_TEXT_MAX = 1_000;
 
 const messageId = z.string().min(1).max(64);
 /** Most uids one request for member names may carry. */
@@ -40,12 +43,13 @@ export const zaloSendInputs = {
 export const zaloPersonalInputs = {
   threads: z.strictObject({
     filter: z.enum(THREAD_LIST_FILTERS).default('all'),
-    // The search comes with the conversation search; a text is accepted and not applied yet.
-    q: z.string().max(200).optional(),
+    // Trimmed; names, contacts, phones, aliases and messages are searched from two characters on.
+    q: z.string().max(SEARCH_TEXT_MAX).optional(),
     account_uid: uid.nullable().optional(),
     limit: z.number().int().min(1).max(500).optional(),
   }),
   thread: z.strictObject({ id: threadId, limit: z.number().int().min(1).max(2_000).optional() }),
+  searchThread: z.strictObject({ thread_id: threadId, q: z.string().max(SEARCH_TEXT_MAX), limit: z.number().int().min(1).max(THREAD_SEARCH_LIMIT).optional() }),
   overview: z.strictObject({}),
   startLogin: z.strictObject({ account_uid: uid.nullable() }),
   closeAdding: z.strictObject({}),
@@ -92,6 +96,7 @@ export function registerZaloPersonalHandlers(): void {
   });
   handle('zalo-personal:delete-history', zaloPersonalInputs.account, (input) => zaloPersonal().deleteHistory(input.account_uid));
   handle('zalo-personal:threads', zaloPersonalInputs.threads, (input) => zaloPersonal().threads(input));
+  handle('zalo-personal:search-thread', zaloPersonalInputs.searchThread, (input) => zaloPersonal().searchThread(input.thread_id, input.q, input.limit));
   handle('zalo-personal:thread', zaloPersonalInputs.thread, (input) => {
     const detail = zaloPersonal().thread(input.id, input.limit);
     syncNotificationReads(ZALO_NOTICE_CATEGORY, { quiet: true });

@@ -16,17 +16,15 @@ import {
   type AutoReplySettings,
 } from '../store/accounts.js';
 import { deleteAccountHistory, removedAccounts, type RemovedZaloAccount } from '../store/history.js';
-import { RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
+import { OFFLINE_MESSAGE, RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
 import type { ZaloManageChange } from '../session/ingest-types.js';
-import { listConversations, type ThreadListFilter } from '../store/thread-list.js';
 import { threadDetail, type ThreadDetail } from '../store/thread-detail.js';
 import { displayThread, getThread, publicThread, type PublicZaloThread } from '../store/threads.js';
 import { getMessage } from '../store/messages.js';
-import { nameMatches } from '../store/search.js';
+import { listThreads, nameMatches, searchThreadMessages, searchTokens, SEARCH_MIN_CHARS, type ThreadListFilter, type ThreadSearchHit } from '../store/search.js';
 
 const NO_ALIASES: ReadonlyMap<string, string> = new Map();
 /** A search this short matches no alias. */
-const ALIAS_SEARCH_MIN = 2;
 
 export interface ServiceDeps {
   db(): Database | null;
@@ -182,15 +180,26 @@ export class ZaloPersonalService {
     return this.sessions.get(accountUid)?.people.aliases() ?? NO_ALIASES;
   }
 
-  /** The peers of an account whose alias holds the search text. */
-  aliasMatches(accountUid: string, q: string): string[] {
-    if (q.trim().length < ALIAS_SEARCH_MIN) return [];
-    return [...this.aliasesOf(accountUid)].filter(([, alias]) => nameMatches(alias, q)).map(([uid]) => uid);
+  /** By account (one, or every active one with null), the peers whose private alias matches the search text. */
+  aliasMatches(q: string, accountUid: string | null = null): Map<string, string[]> {
+    const matches = new Map<string, string[]>();
+    if (q.trim().length < SEARCH_MIN_CHARS) return matches;
+    const tokens = searchTokens(q);
+    const accounts = accountUid !== null ? [accountUid] : listAccounts(this.database()).map((a) => a.uid);
+    for (const uid of accounts) {
+      const peers = [...this.aliasesOf(uid)].filter(([, alias]) => nameMatches(alias, tokens)).map(([peer]) => peer);
+      if (peers.length > 0) matches.set(uid, peers);
+    }
+    return matches;
   }
 
   /** The session of the account a conversation belongs to. */
   sessionOfThread(threadId: string): ZaloAccountSession {
-    return this.session(getThread(this.database(), threadId).account_uid);
+    const db = this.database();
+    const uid = getThread(db, threadId).account_uid;
+    // A removed account keeps its history read-only: what would go to Zalo is refused as offline.
+    if (!getAccount(db, uid)) throw new AppError('zalo_personal_offline', ui(OFFLINE_MESSAGE));
+    return this.session(uid);
   }
 
   /** The auto-reply's send: a text as the assistant ("bot"), under the answering agent. */
@@ -204,11 +213,19 @@ export class ZaloPersonalService {
   }
 
   /** The inbox list: conversations with a message, newest first, each shown with the owner's aliases. */
-  threads(query: { filter: ThreadListFilter; account_uid?: string | null; limit?: number }): PublicZaloThread[] {
+  threads(query: { filter: ThreadListFilter; q?: string; account_uid?: string | null; limit?: number }): PublicZaloThread[] {
     const db = this.database();
-    return listConversations(db, query.account_uid ?? null, { filter: query.filter, limit: query.limit }).map((thread) =>
+    const account = query.account_uid ?? null;
+    const q = (query.q ?? '').trim();
+    const aliasMatches = q.length >= SEARCH_MIN_CHARS ? this.aliasMatches(q, account) : new Map<string, string[]>();
+    return listThreads(db, account, { filter: query.filter, q, limit: query.limit, aliasMatches }).map((thread) =>
       displayThread(publicThread(thread), this.aliasesOf(thread.account_uid)),
     );
+  }
+
+  /** The messages of one conversation that match the search text, newest first. */
+  searchThread(threadId: string, q: string, limit?: number): ThreadSearchHit[] {
+    return searchThreadMessages(this.database(), threadId, q, limit);
   }
 
   /** One conversation's page; reading it marks it read. */

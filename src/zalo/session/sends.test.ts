@@ -159,7 +159,7 @@ describe('people lookups', () => {
     await control('people', { aliases: [{ uid: '777', alias: 'A'.repeat(100) }] });
     await session().people.refreshAliases();
     expect(svc.aliasesOf('9001').get('777')).toBe('A'.repeat(80));
-    expect(svc.aliasMatches('9001', 'aaa')).toEqual(['777']);
+    expect(svc.aliasMatches('aaa', '9001')).toEqual(new Map([['9001', ['777']]]));
   });
 });
 

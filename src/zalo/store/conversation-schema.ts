@@ -1,4 +1,5 @@
-import { MIGRATIONS } from '../../core/index.js';
+import { MIGRATIONS, registerSqlFunction } from '../../core/index.js';
+import { isAcknowledgement } from '../../shared/index.js';
 
 export const ZALO_CONVERSATIONS_VERSION = 61;
 
@@ -111,4 +112,11 @@ export function registerZaloConversationSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add({ version: ZALO_CONVERSATIONS_VERSION, area: 'zalo', sql: SQL });
+  // Whether a message only acknowledges: the follow-up condition of the conversation lists reads it.
+  registerSqlFunction({
+    name: 'hv_is_ack',
+    options: { deterministic: true },
+    fn: (contentType: unknown, text: unknown, attachments: unknown) =>
+      isAcknowledgement({ content_type: typeof contentType === 'string' ? contentType : null, text: typeof text === 'string' ? text : null, attachments }) ? 1 : 0,
+  });
 }

@@ -1,28 +1,18 @@
-import { prepared, tableExists, type Database } from '../../core/index.js';
-import { toThread, type ThreadRow, type ZaloThread } from './threads.js';
+import type { Database } from '../../core/index.js';
+import { listThreads, type ThreadListFilter } from './search.js';
+import type { ZaloThread } from './threads.js';
 
 // The conversation list of the inbox: conversations with a message, hidden ones left out, newest
-// first, each with its live linked contact.
+// first, each with its live linked contact. The list and its search live with the store's search.
 
-export type ThreadListFilter = 'all' | 'unread';
-export const THREAD_LIST_FILTERS: readonly ThreadListFilter[] = ['all', 'unread'];
-export const THREAD_LIST_LIMIT = 200;
+export { THREAD_LIST_FILTERS, THREAD_LIST_LIMIT, type ThreadListFilter } from './search.js';
 
 export interface ThreadListOptions {
   filter: ThreadListFilter;
   limit?: number;
 }
 
-/** The conversations of one account (or of all with null), by the filter. */
+/** The conversations of one account (or of all with null), by the filter, without a search. */
 export function listConversations(db: Database, accountUid: string | null, options: ThreadListOptions): ZaloThread[] {
-  const contacts = tableExists(db, 'crm_contacts');
-  const unread = options.filter === 'unread' ? 'AND (t.unread > 0 OR t.unread_mark = 1)' : '';
-  const rows = prepared(
-    db,
-    `SELECT t.*, ${contacts ? 'c.full_name' : 'NULL'} AS contact_name FROM hv_zalo_threads t
-       ${contacts ? 'LEFT JOIN crm_contacts c ON c.id = t.contact_id AND c.deleted_at IS NULL' : ''}
-      WHERE t.last_message_at IS NOT NULL AND t.hidden = 0 AND (@account IS NULL OR t.account_uid = @account) ${unread}
-      ORDER BY t.last_message_at DESC, t.id LIMIT @limit`,
-  ).all({ account: accountUid, limit: Math.max(1, Math.floor(options.limit ?? THREAD_LIST_LIMIT)) }) as ThreadRow[];
-  return rows.map(toThread);
+  return listThreads(db, accountUid, options);
 }

@@ -3,6 +3,7 @@ import { isRec } from '../parse/values.js';
 import { backfillCustomerPhonesBatch, phoneOfMessage, recordCustomerPhone } from './customer-phone.js';
 import { nameEntriesOf, searchIndexCounts, writeMessageSearchEntry } from './message-search.js';
 import { getPerson, peopleAvatars, setPersonAvatarMedia, upsertPerson } from './people.js';
+import * as search from './search.js';
 import * as threads from './threads.js';
 import { matchEcho, settleOutgoing } from './echo.js';
 import { getMessage, insertMessage, listMessages, markRecalled, type NewMessage } from './messages.js';
@@ -13,6 +14,7 @@ import { groupMembers, threadDetail } from './thread-detail.js';
 
 type StoreFn = (db: Database, args: unknown[]) => unknown;
 const asText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 const plain = (value: unknown): unknown => (value instanceof Map ? Object.fromEntries(value) : value);
 
 /** A bare stored message for fixtures, with its search entry; the conversation's preview and counts stay as they are. */
@@ -77,6 +79,25 @@ const FNS = verifierOps<StoreFn>({
   },
   threadDetail: (db, [id, limit]) => threadDetail(db, asText(id), { limit: typeof limit === 'number' ? limit : undefined }),
   groupMembers: (db, [id]) => groupMembers(db, asText(id), null),
+  // The search and its conditions; the two SQL conditions run on a conversation's stored rows.
+  threadSearchSql: (_db, [q, aliases]) => search.threadSearchSql(asText(q), isRec(aliases) ? (aliases as Record<string, string[]>) : {}),
+  snippetAroundTokens: (_db, [text, tokens, max]) => search.snippetAroundTokens(asText(text), textList(tokens), typeof max === 'number' ? max : undefined),
+  searchTokens: (_db, [q]) => search.searchTokens(asText(q)),
+  nameMatches: (_db, [name, tokens]) => search.nameMatches(asText(name), textList(tokens)),
+  customerFollowUpSql: (db, [id]) =>
+    prepared(
+      db,
+      `SELECT m.id FROM hv_zalo_messages m, (SELECT max(created_at) AS at FROM hv_zalo_messages WHERE thread_id = ? AND sender IN ('me', 'bot')) x
+        WHERE m.thread_id = ? AND ${search.customerFollowUpSql('m', "COALESCE(x.at, '')")} ORDER BY m.created_at, m.rowid`,
+    )
+      .pluck()
+      .all(asText(id), asText(id)),
+  mentionsAccountSql: (db, [id]) =>
+    prepared(db, `SELECT m.id FROM hv_zalo_messages m JOIN hv_zalo_threads t ON t.id = m.thread_id WHERE m.thread_id = ? AND ${search.mentionsAccountSql('m', 't.account_uid')} ORDER BY m.created_at, m.rowid`)
+      .pluck()
+      .all(asText(id)),
+  aiAccounts: (db) => search.aiAccounts(db),
+  searchThreadMessages: (db, [id, q, limit]) => search.searchThreadMessages(db, asText(id), asText(q), typeof limit === 'number' ? limit : undefined),
 });
 
 /** Runs one store function of the closed list on the open database. */
