@@ -5,6 +5,7 @@ import { disposeAllZaloClients } from '../client/registry.js';
 import type { SessionTimers } from '../session/types.js';
 import { secretCredentialStore } from './credentials.js';
 import { ZaloPersonalService } from './service.js';
+import { setMediaPush, startMediaTasks, stopMediaTasks, zaloMedia } from './media-runtime.js';
 
 /** The event loop's own timers, unref'd so that a pending retry never holds the process open. */
 export const loopTimers: SessionTimers = {
@@ -47,7 +48,9 @@ export function zaloPersonal(): ZaloPersonalService {
     isOnline: zaloOnline,
     push: (change) => sendToRenderer('zalo-personal:changed', change),
     pushManage: (change) => sendToRenderer('zalo-manage:changed', change),
+    media: zaloMedia(zaloConnected),
   });
+  setMediaPush((threadId, accountUid) => sendToRenderer('zalo-personal:changed', { kind: 'thread', account_uid: accountUid, thread_id: threadId, at: new Date().toISOString() }));
   return service;
 }
 
@@ -61,6 +64,7 @@ export function startZaloPersonalIfConfigured(): void {
   if (databaseError()) return;
   const running = zaloPersonal();
   stopWake ??= onSystemWake(() => running.wake());
+  startMediaTasks(zaloMedia(zaloConnected));
   phoneBackfill ??= setTimeout(() => void backfillCustomerPhones(openDb), PHONE_BACKFILL_DELAY_MS).unref();
   running.resumeAll();
 }
@@ -69,6 +73,7 @@ export function startZaloPersonalIfConfigured(): void {
 export function shutdownZaloPersonalWorker(): void {
   stopWake?.();
   stopWake = null;
+  stopMediaTasks();
   if (phoneBackfill) clearTimeout(phoneBackfill);
   phoneBackfill = null;
   try {
