@@ -5,6 +5,7 @@ import { autoReplyRunner } from './autoreply/index.js';
 import { registerZaloAccountsSchema } from './store/schema.js';
 import { registerZaloConversationSchema } from './store/conversation-schema.js';
 import { declarePhoneBackfillSetting } from './store/customer-phone.js';
+import { declareMediaSetting } from './media/settings.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
@@ -91,6 +92,7 @@ export function registerZalo(): void {
   registerZaloAccountsSchema();
   registerZaloConversationSchema();
   declarePhoneBackfillSetting();
+  declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();

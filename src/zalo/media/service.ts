@@ -116,7 +116,7 @@ export class ZaloMediaService {
     const vault = this.deps.vault();
     const results = new Map<number, ZaloAttachment>();
     for (const [index, att] of message.attachments.entries()) {
-      if (att.state !== 'pending') continue;
+      if (att.state !== 'pending' || att.type === 'link') continue;
       const result = vault ? await this.fetchOne(vault, att, thread.account_uid, thread.id, messageId, index) : { ...att, state: 'unavailable' as const };
       if (result) results.set(index, result);
     }

@@ -1,5 +1,14 @@
 // The decisions of the Zalo media copies, and the stored media settings.
-import { getSetting, type Database } from '../../core/index.js';
+import { declareSetting, getSetting, type Database } from '../../core/index.js';
+
+export const MEDIA_SETTING = 'zalo_media';
+let declared = false;
+/** Declares the media settings key once. */
+export function declareMediaSetting(): void {
+  if (declared) return;
+  declared = true;
+  declareSetting(MEDIA_SETTING, 'zalo');
+}
 
 const GB = 1024 ** 3;
 const MB = 1024 ** 2;
@@ -46,7 +55,7 @@ const pick = (value: unknown, options: readonly number[], fallback: number): num
   typeof value === 'number' && options.includes(value) ? value : fallback;
 
 export function getMediaSettings(db: Database): ZaloMediaSettings {
-  const raw = getSetting<unknown>(db, 'zalo_media', {});
+  const raw = getSetting<unknown>(db, MEDIA_SETTING, {});
   const stored = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   return {
     limit_bytes: pick(stored.limit_bytes, MEDIA_LIMIT_OPTIONS, DEFAULT_MEDIA_LIMIT_BYTES),
