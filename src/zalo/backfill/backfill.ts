@@ -284,7 +284,8 @@ export class ZaloBackfill {
       .catch(() => undefined)
       .finally(() => {
         this.profileBusy = false;
-        if (connection !== this.connection) return;
+        // A task of an older connection schedules no gap, but the new connection's queue goes on.
+        if (connection !== this.connection) return this.pumpProfiles();
         this.profileTimer = this.host.schedule(() => {
           this.profileTimer = null;
           this.pumpProfiles();
