@@ -14,6 +14,7 @@ import { frame, loginKey, sealAnswer, sealEvent, sealLoginAnswer } from './crypt
 import { createApi, freshData } from './api.mjs';
 import { frameOf } from './frames.mjs';
 import { createFileHost, isFileHost } from './files.mjs';
+import { createQueues } from './queue.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
 const HOLD_MS = 15_000;
@@ -47,6 +48,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
   });
   let s = fresh();
   const fileHost = createFileHost();
+  const queues = createQueues();
 
   // The phone's side of the QR flow: a scan (or a decline) answers every held poll.
   const settle = () => {
@@ -175,8 +177,16 @@ export async function startFakeZalo({ port = 0 } = {}) {
     }],
     ['file', (body) => fileHost.teach(body)],
     ['file-log', () => ({ requests: [...fileHost.requests] })],
+    ['queue', (body) => queues.teach(body)],
+    ['queue-error', (body) => queues.teach({ cmd: body.cmd, error_code: Number(body.error_code ?? 221), mode: body.mode })],
+    ['queue-log', () => ({ requests: [...queues.requests] })],
+    ['queue-status', (body) => {
+      for (const socket of s.sockets) socket.ws.send(queues.statusFrame(socket, body.status ?? {}, Number(body.mode ?? 2)));
+      return { delivered: s.sockets.size };
+    }],
     ['reset', () => {
       fileHost.reset();
+      queues.reset();
       for (const socket of s.sockets) socket.ws.terminate();
       settle();
       s = fresh();
@@ -216,7 +226,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
       const entry = { ws, session, cipherKey: crypto.randomBytes(32).toString('base64') };
       s.sockets.add(entry);
       ws.on('close', () => s.sockets.delete(entry));
-      ws.on('message', () => undefined);
+      ws.on('message', (raw) => queues.answer(entry, raw));
       ws.send(frame(1, 1, { key: entry.cipherKey }));
     });
   });
