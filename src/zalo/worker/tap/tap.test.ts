@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { GroupMessage, Undo, UserMessage } from 'zca-js';
+import * as zca from 'zca-js';
 import { frame, sealEvent } from '../../../../test-kit/fake-zalo/crypto.mjs';
 import { OFFLINE_PAGE_TIMEOUT_MS } from './constants.js';
 import { BACKFILL_PAGE_TIMEOUT_MS } from '../../client/timeouts.js';
@@ -11,7 +11,7 @@ import { OfflinePuller, OfflinePullError, type Timers } from './puller.js';
 import { QueueReporter } from './reporter.js';
 import { FrameExtrasTap } from './tap.js';
 
-const models = { Undo, UserMessage, GroupMessage } as unknown as ZaloModels;
+const models = zca as unknown as ZaloModels;
 const KEY = crypto.randomBytes(32).toString('base64');
 
 function manualTimers() {
