@@ -16,7 +16,7 @@ let info: ReturnType<typeof vi.spyOn>;
 
 const control = async (name: string, body: Record<string, unknown> = {}) =>
   (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<string, any>;
-const pulls = () => info.mock.calls.filter((c: unknown[]) => c[0] === 'zalo_personal.backfill').map((c: unknown[]) => c[1] as Record<string, unknown>);
+const pulls = (): Record<string, unknown>[] => info.mock.calls.filter((c: unknown[]) => c[0] === 'zalo_personal.backfill').map((c: unknown[]) => c[1] as Record<string, unknown>);
 const stored = () => db.prepare("SELECT text, created_at FROM hv_zalo_messages ORDER BY created_at").all() as { text: string; created_at: string }[];
 
 beforeAll(async () => {
