@@ -1,40 +1,17 @@
 // The media copies in the built server, against the fake Zalo's file hosts: a customer photo saved
 // and served in ranges, the verifier's media and backfill operations, and the data page's clean-up.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Bridged, type Envelope } from '../../../test-kit/app-process.js';
-import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startZaloServerApp, type ZaloServerApp } from '../../../test-kit/fake-zalo/server-app.js';
 
-let fake: FakeZalo;
-let folder: ReturnType<typeof makeDataFolder>;
-let app: Bridged;
-
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-async function data<T = Record<string, any>>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer.error)}`).toBe(true);
-  return answer.data as T;
-}
-const control = async (name: string, body: Record<string, unknown> = {}) =>
-  (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<string, any>;
+let server: ZaloServerApp;
+const data: ZaloServerApp['data'] = (channel, payload) => server.data(channel, payload);
+const control: ZaloServerApp['control'] = (name, body) => server.control(name, body);
 const media = async (args: Record<string, unknown>) => (await data('e2e:zalo', { op: 'media', args: [args] })).result;
 
 beforeAll(async () => {
-  assertBuilt();
-  fake = await startFakeZalo();
-  folder = makeDataFolder();
-  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_ZALO_BASE: fake.origin, HALVO_E2E: '1' }));
-  await data('zalo-personal:start-login', { account_uid: null });
-  await vi.waitFor(async () => expect((await data('zalo-personal:overview', {})).adding?.qr_image).toBeTruthy(), { timeout: 10_000, interval: 100 });
-  await control('scan', { uid: '9001', name: 'Shop An' });
-  await vi.waitFor(async () => expect((await data('zalo-personal:overview', {})).accounts[0]?.status).toBe('connected'), { timeout: 15_000, interval: 100 });
+  server = await startZaloServerApp();
 });
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await killChildren();
-  await fake?.close();
-  folder?.remove();
-});
+afterAll(() => server?.close());
 
 describe('Zalo media in the server', () => {
   it('saves a customer photo, reports it, and clears every Zalo copy on request while keeping the message', async () => {

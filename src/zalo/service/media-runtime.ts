@@ -1,7 +1,8 @@
 // The one media service of the personal accounts and its start-up tasks: pending copies retried at
 // start and after a wake, missing avatars copied, and the vault's Zalo files cleaned on a timer.
 import { z } from 'zod';
-import { databaseError, devEnv, errorMessage, getDb, handle, logger, mediaVault, onSystemWake, publicFetch, tableExists, type Database } from '../../core/index.js';
+import { openDb } from './open-db.js';
+import { devEnv, errorMessage, handle, logger, mediaVault, onSystemWake, publicFetch, tableExists } from '../../core/index.js';
 import { MEDIA_CLEANUP_MS, ZaloMediaService, cleanupMedia, type CleanupResult } from '../media/index.js';
 import { rewriteZaloUrl } from '../shared/zalo-fetch.js';
 import { listAccounts } from '../store/accounts.js';
@@ -14,14 +15,6 @@ export const FIRST_CLEANUP_MS = 60_000;
 /** Conversations whose missing avatar is copied at start. */
 export const AVATAR_BACKFILL_MAX = 200;
 
-const openDb = (): Database | null => {
-  if (databaseError()) return null;
-  try {
-    return getDb();
-  } catch {
-    return null;
-  }
-};
 
 /** Zalo's file servers through the guarded public fetch; under a development base, the loopback peer. */
 function mediaFetch(): typeof fetch {

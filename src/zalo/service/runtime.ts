@@ -1,10 +1,11 @@
-import { databaseError, getDb, isE2e, logger, machineOnline, onSystemWake, sendToRenderer, type Database } from '../../core/index.js';
+import { databaseError, isE2e, logger, machineOnline, onSystemWake, sendToRenderer } from '../../core/index.js';
 import { createZaloClient } from '../client/factory.js';
 import { PHONE_BACKFILL_DELAY_MS, backfillCustomerPhones } from '../store/customer-phone.js';
 import { disposeAllZaloClients } from '../client/registry.js';
 import type { SessionTimers } from '../session/types.js';
 import { secretCredentialStore } from './credentials.js';
 import { ZaloPersonalService } from './service.js';
+import { openDb } from './open-db.js';
 import { setMediaPush, startMediaTasks, stopMediaTasks, zaloMedia } from './media-runtime.js';
 
 /** The event loop's own timers, unref'd so that a pending retry never holds the process open. */
@@ -24,14 +25,6 @@ export function zaloOnline(): boolean {
   return onlineOverride ?? machineOnline();
 }
 
-const openDb = (): Database | null => {
-  if (databaseError()) return null;
-  try {
-    return getDb();
-  } catch {
-    return null;
-  }
-};
 
 let service: ZaloPersonalService | null = null;
 let stopWake: (() => void) | null = null;
