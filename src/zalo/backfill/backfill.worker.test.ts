@@ -62,6 +62,21 @@ describe('pulling missed history through the worker', () => {
     expect((await control('queue-log')).requests.filter((r: { lastId: unknown }) => r.lastId === '1010')).toHaveLength(1);
   });
 
+  it('refuses a bad queue and a second pull of one command, and fails a waiting pull when the socket closes', async () => {
+    service = await connectedWorkerService(fake.origin, db);
+    await expect.poll(() => pulls().length, { timeout: 20_000 }).toBe(4);
+    const client = service.clients.at(-1)!;
+    const failure = (p: Promise<unknown>) => p.then(() => null, (e: { code?: unknown; message: string }) => ({ code: e.code, message: e.message }));
+    expect(await failure(client.backfillPage({ queue: '999_1', lastId: null, first: true }))).toEqual({ code: 'bad_queue', message: 'Hàng đợi tin Zalo không hợp lệ.' });
+    await control('queue', { cmd: 511, silent: true });
+    const waiting = failure(client.backfillPage({ queue: '511_1', lastId: '5', first: true }));
+    await expect.poll(async () => (await control('queue-log')).requests.length).toBe(5);
+    expect(await failure(client.backfillPage({ queue: '511_2', lastId: null, first: true }))).toEqual({ code: 'busy', message: 'Đang xin tin lỡ của hàng đợi này.' });
+    await control('close', { code: 1000 });
+    expect(await waiting).toEqual({ code: 'closed', message: 'Kết nối Zalo vừa đóng.' });
+    expect(readSyncCursors(db, '9001')).toEqual({});
+  });
+
   it('pauses on a rate limit answered by Zalo', async () => {
     await control('queue-error', { cmd: 510, error_code: 221 });
     service = await connectedWorkerService(fake.origin, db);
