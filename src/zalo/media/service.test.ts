@@ -195,6 +195,22 @@ describe('reopening copies', () => {
   });
 });
 
+describe('the storage used', () => {
+  it('answers from a cache of a minute, then the last figure while a new walk runs in the background', async () => {
+    let now = Date.now();
+    const service = media({ now: () => now });
+    await writeMedia(vault!, `zalo/9001/${threadId}/a-0`, Buffer.alloc(10));
+    expect(await service.usage()).toMatchObject({ files: 1, available: true, limit_bytes: 5 * 1024 ** 3, keep_days: 180 });
+    await writeMedia(vault!, `zalo/9001/${threadId}/b-0`, Buffer.alloc(10));
+    expect((await service.usage()).files).toBe(1);
+    now += 61_000;
+    expect((await service.usage()).files).toBe(1);
+    await expect.poll(async () => (await service.usage()).files).toBe(2);
+    vault = null;
+    expect(await media().usage()).toMatchObject({ files: 0, bytes: 0, available: false });
+  });
+});
+
 describe('cleaning the vault', () => {
   it('empties the Zalo files on request, keeps the messages and marks their attachments removed', async () => {
     await teach('https://f21-zpc.zdn.vn/p/1.jpg', { size: 700 });

@@ -52,6 +52,8 @@ export class ZaloMediaService {
   private idleWaiters: (() => void)[] = [];
   private usageCache: { at: number; value: M.ZaloMediaUsage } | null = null;
   private usageRun: Promise<M.ZaloMediaUsage> | null = null;
+  /** Avatar keys asked for lately, so that a failing copy is not asked again at every message. */
+  private readonly avatarTried = new Map<string, number>();
 
   constructor(private readonly deps: MediaServiceDeps) {}
 
@@ -247,6 +249,11 @@ export class ZaloMediaService {
   private async replaceAvatar(url: string | null, key: string | null, stored: string | null, store: (key: string) => void): Promise<boolean> {
     const vault = this.deps.vault();
     if (!url || !vault || !key || stored === key) return false;
+    const now = this.deps.now();
+    const tried = this.avatarTried.get(key);
+    if (tried !== undefined && now - tried < M.AVATAR_RETRY_MS) return false;
+    if (this.avatarTried.size >= M.AVATAR_TRIED_MAX) this.avatarTried.clear();
+    this.avatarTried.set(key, now);
     if (!(await this.fetchSmall(vault, url, key, 'avatar.jpg'))) return false;
     const db = this.deps.db();
     if (!db) return false;
@@ -266,6 +273,19 @@ export class ZaloMediaService {
     } catch (error) {
       logger.warn('zalo_media.avatar_failed', { error: cut(errorMessage(error), 160) });
     }
+  }
+
+  /** Copies a conversation's avatar when its stored link has no copy of its version yet. */
+  async syncThreadAvatar(threadId: string): Promise<void> {
+    const db = this.deps.db();
+    if (!db) return;
+    let avatar: string | null;
+    try {
+      avatar = getThread(db, threadId).avatar;
+    } catch {
+      return;
+    }
+    await this.saveAvatar(threadId, avatar);
   }
 
   async savePersonAvatar(accountUid: string, uid: string, url: string | null): Promise<boolean> {

@@ -37,6 +37,10 @@ export const MEDIA_CLEANUP_MS = 6 * 60 * 60 * 1000;
 export const RETRY_PENDING_MAX = 500;
 /** Rows and files read between two turns of the event loop. */
 export const SCAN_SLICE = 2_000;
+/** An avatar copy that failed is asked for again after this long. */
+export const AVATAR_RETRY_MS = 60 * 60 * 1000;
+/** Avatar keys remembered as tried. */
+export const AVATAR_TRIED_MAX = 5_000;
 /** How long a computed usage is served before it is recomputed in the background. */
 export const USAGE_CACHE_MS = 60_000;
 

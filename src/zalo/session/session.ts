@@ -87,7 +87,10 @@ export class ZaloAccountSession {
       deleteKeys: (keys) => (media ? media.deleteKeys(keys) : void deleteVaultKeys(keys)),
       queueProfile: (thread) => this.backfill.queueProfile(async () => this.fillProfile(thread)),
     });
-    const emitThread = (threadId: string) => deps.emit({ kind: 'thread', account_uid: this.uid, thread_id: threadId, at: iso(deps.now()) });
+    const emitThread = (threadId: string) => {
+      deps.emit({ kind: 'thread', account_uid: this.uid, thread_id: threadId, at: iso(deps.now()) });
+      void media?.syncThreadAvatar?.(threadId).catch(() => undefined);
+    };
     this.sends = new SessionSends({
       db: () => this.database(),
       now: deps.now,

@@ -61,6 +61,7 @@ export interface SessionDeps {
     deleteKeys(keys: string[]): void | Promise<void>;
     retryPending?(): Promise<void>;
     saveAccountAvatar?(accountUid: string): Promise<void>;
+    syncThreadAvatar?(threadId: string): Promise<void>;
   } | null;
 }
 
