@@ -5,6 +5,7 @@ import { autoReplyRunner } from './autoreply/index.js';
 import { registerZaloAccountsSchema } from './store/schema.js';
 import { registerZaloConversationSchema } from './store/conversation-schema.js';
 import { declarePhoneBackfillSetting } from './store/customer-phone.js';
+import { declareMediaSetting } from './media/settings.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
@@ -110,6 +111,7 @@ export function registerZalo(): void {
   registerZaloAccountsSchema();
   registerZaloConversationSchema();
   declarePhoneBackfillSetting();
+  declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
@@ -173,3 +175,6 @@ export {
 export { WIRE, WORKER_ERRORS, type ZaloCredentials, type ZaloSelf, type ZaloNetwork } from './shared/wire.js';
 export { runZaloVerifier as runZaloClientVerifier } from './client/verifier.js';
 export { runZaloPersonalVerifier as runZaloVerifier } from './service/verifier.js';
+// The media copies and the pull of missed history.
+export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
+export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';

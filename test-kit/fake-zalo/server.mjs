@@ -13,6 +13,8 @@ import { WebSocketServer } from 'ws';
 import { frame, loginKey, sealAnswer, sealEvent, sealLoginAnswer } from './crypto.mjs';
 import { createApi, freshData } from './api.mjs';
 import { frameOf } from './frames.mjs';
+import { createFileHost, isFileHost } from './files.mjs';
+import { createQueues } from './queue.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
 const HOLD_MS = 15_000;
@@ -45,6 +47,8 @@ export async function startFakeZalo({ port = 0 } = {}) {
     nextSends: [], sent: [], calls: [], undos: [], reactions: [], rateLimit: { count: 0, code: 221 }, data: freshData(),
   });
   let s = fresh();
+  const fileHost = createFileHost();
+  const queues = createQueues();
 
   // The phone's side of the QR flow: a scan (or a decline) answers every held poll.
   const settle = () => {
@@ -73,6 +77,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
   const serviceMap = () => Object.fromEntries(SERVICES.map((name) => [name, [`https://${name}-wpa.chat.zalo.me`]]));
 
   async function zalo(req, res, host, pathname, url) {
+    if (isFileHost(host)) return fileHost.serve(res, host, pathname);
     const route = `${host}${pathname}`;
     if (route === 'id.zalo.me/account') {
       res.writeHead(200, { 'content-type': 'text/html' });
@@ -170,7 +175,18 @@ export async function startFakeZalo({ port = 0 } = {}) {
       for (const key of Object.keys(s.data)) if (body[key] !== undefined) s.data[key] = body[key];
       return {};
     }],
+    ['file', (body) => fileHost.teach(body)],
+    ['file-log', () => ({ requests: [...fileHost.requests] })],
+    ['queue', (body) => queues.teach(body)],
+    ['queue-error', (body) => queues.teach({ cmd: body.cmd, error_code: Number(body.error_code ?? 221), mode: body.mode })],
+    ['queue-log', () => ({ requests: [...queues.requests] })],
+    ['queue-status', (body) => {
+      for (const socket of s.sockets) socket.ws.send(queues.statusFrame(socket, body.status ?? {}, Number(body.mode ?? 2)));
+      return { delivered: s.sockets.size };
+    }],
     ['reset', () => {
+      fileHost.reset();
+      queues.reset();
       for (const socket of s.sockets) socket.ws.terminate();
       settle();
       s = fresh();
@@ -210,7 +226,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
       const entry = { ws, session, cipherKey: crypto.randomBytes(32).toString('base64') };
       s.sockets.add(entry);
       ws.on('close', () => s.sockets.delete(entry));
-      ws.on('message', () => undefined);
+      ws.on('message', (raw) => queues.answer(entry, raw));
       ws.send(frame(1, 1, { key: entry.cipherKey }));
     });
   });

@@ -22,4 +22,4 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 /** Default wait of a chat-feature command. */
 export const CHAT_TIMEOUT_MS = 20_000;
 /** Default wait of a page of missed history. */
-export const BACKFILL_PAGE_TIMEOUT_MS = 30_000;
+export const BACKFILL_PAGE_TIMEOUT_MS = 45_000;

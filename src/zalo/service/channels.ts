@@ -6,6 +6,7 @@ import { AUDIENCES, REPLY_MODES, type AutoReplySettings } from '../store/account
 import { THREAD_LIST_FILTERS } from '../store/thread-list.js';
 import { THREAD_SEARCH_LIMIT } from '../store/search.js';
 import { zaloPersonal } from './runtime.js';
+import { registerZaloMediaHandlers } from './media-runtime.js';
 
 const uid = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
 const keywords = z.union([z.array(z.string().max(200)).max(200), z.string().max(10_000)]);
@@ -104,6 +105,7 @@ export function registerZaloPersonalHandlers(): void {
     return detail;
   });
   registerZaloSendHandlers();
+  registerZaloMediaHandlers();
   handle('zalo-personal:auto-reply', zaloPersonalInputs.autoReply, (input) =>
     zaloPersonal().setAutoReply(input.account_uid, input.settings as Partial<AutoReplySettings>),
   );

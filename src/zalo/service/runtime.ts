@@ -1,10 +1,12 @@
-import { databaseError, getDb, isE2e, logger, machineOnline, onSystemWake, sendToRenderer, type Database } from '../../core/index.js';
+import { databaseError, isE2e, logger, machineOnline, onSystemWake, sendToRenderer } from '../../core/index.js';
 import { createZaloClient } from '../client/factory.js';
 import { PHONE_BACKFILL_DELAY_MS, backfillCustomerPhones } from '../store/customer-phone.js';
 import { disposeAllZaloClients } from '../client/registry.js';
 import type { SessionTimers } from '../session/types.js';
 import { secretCredentialStore } from './credentials.js';
 import { ZaloPersonalService } from './service.js';
+import { openDb } from './open-db.js';
+import { setMediaPush, startMediaTasks, stopMediaTasks, zaloMedia } from './media-runtime.js';
 
 /** The event loop's own timers, unref'd so that a pending retry never holds the process open. */
 export const loopTimers: SessionTimers = {
@@ -23,14 +25,6 @@ export function zaloOnline(): boolean {
   return onlineOverride ?? machineOnline();
 }
 
-const openDb = (): Database | null => {
-  if (databaseError()) return null;
-  try {
-    return getDb();
-  } catch {
-    return null;
-  }
-};
 
 let service: ZaloPersonalService | null = null;
 let stopWake: (() => void) | null = null;
@@ -47,7 +41,9 @@ export function zaloPersonal(): ZaloPersonalService {
     isOnline: zaloOnline,
     push: (change) => sendToRenderer('zalo-personal:changed', change),
     pushManage: (change) => sendToRenderer('zalo-manage:changed', change),
+    media: zaloMedia(zaloConnected),
   });
+  setMediaPush((threadId, accountUid) => sendToRenderer('zalo-personal:changed', { kind: 'thread', account_uid: accountUid, thread_id: threadId, at: new Date().toISOString() }));
   return service;
 }
 
@@ -61,6 +57,7 @@ export function startZaloPersonalIfConfigured(): void {
   if (databaseError()) return;
   const running = zaloPersonal();
   stopWake ??= onSystemWake(() => running.wake());
+  startMediaTasks(zaloMedia(zaloConnected));
   phoneBackfill ??= setTimeout(() => void backfillCustomerPhones(openDb), PHONE_BACKFILL_DELAY_MS).unref();
   running.resumeAll();
 }
@@ -69,6 +66,7 @@ export function startZaloPersonalIfConfigured(): void {
 export function shutdownZaloPersonalWorker(): void {
   stopWake?.();
   stopWake = null;
+  stopMediaTasks();
   if (phoneBackfill) clearTimeout(phoneBackfill);
   phoneBackfill = null;
   try {

@@ -22,6 +22,7 @@ import { threadDetail, type ThreadDetail } from '../store/thread-detail.js';
 import { displayThread, getThread, publicThread, type PublicZaloThread } from '../store/threads.js';
 import { getMessage } from '../store/messages.js';
 import { listThreads, nameMatches, searchThreadMessages, searchTokens, SEARCH_MIN_CHARS, type ThreadListFilter, type ThreadSearchHit } from '../store/search.js';
+import type { ZaloMediaService } from '../media/service.js';
 
 const NO_ALIASES: ReadonlyMap<string, string> = new Map();
 /** A search this short matches no alias. */
@@ -37,6 +38,8 @@ export interface ServiceDeps {
   push(change: ZaloPersonalChange): void;
   /** Pushes a friend or group change as "zalo-manage:changed". */
   pushManage?(change: ZaloManageChange): void;
+  /** The one media service of all accounts. */
+  media?: ZaloMediaService | null;
 }
 
 export interface ZaloOverview {
@@ -74,6 +77,7 @@ export class ZaloPersonalService {
         this.deps.push(change);
       },
       onManageEvent: (change) => this.deps.pushManage?.(change),
+      media: this.deps.media ?? null,
     });
     return made;
   }

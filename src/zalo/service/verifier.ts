@@ -6,6 +6,10 @@ import { isWireRecord } from '../shared/wire.js';
 import { runStoreOp } from '../store/verifier-store.js';
 import { secretCredentialStore } from './credentials.js';
 import { setOnlineOverride, zaloPersonal } from './runtime.js';
+import { mediaVault, statMedia, getDb } from '../../core/index.js';
+import { readSyncCursors } from '../backfill/cursors.js';
+import { getMessage } from '../store/messages.js';
+import { zaloMedia } from './media-runtime.js';
 
 // Verifier operations of the sessions: the machine's network as the sessions see it, a wake, a
 // screen unlock (no unlock signal exists here, so this one stands in for it), and whether an
@@ -48,6 +52,29 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     const run = typeof fn === 'string' && Object.hasOwn(SESSION_FNS, fn) ? SESSION_FNS[fn] : undefined;
     if (!run) throw new AppError('invalid_input', ui('Thao tác phiên Zalo không có trong danh sách.'));
     return run(zaloPersonal().session(uidOf(uid)), Array.isArray(args) ? args : []);
+  },
+  // The media service: [{fn, message_id?, key?}] with fn "retryMessage", "usage", "idle" or "stat"
+  // (size and type of a vault file, never its bytes).
+  media: async ([arg]) => {
+    const input = isWireRecord(arg) ? arg : { fn: arg };
+    const service = zaloMedia();
+    if (input.fn === 'retryMessage' && typeof input.message_id === 'string') return (await service.retryMessage(input.message_id), { queued: true });
+    if (input.fn === 'usage') return service.usage();
+    if (input.fn === 'idle') return (await service.idle(), { idle: true });
+    const vault = mediaVault();
+    if (input.fn === 'stat') {
+      // By vault key, or by a stored message's attachment index.
+      const key = typeof input.key === 'string' ? input.key : typeof input.message_id === 'string' ? getMessage(getDb(), input.message_id).attachments[Number(input.index ?? 0)]?.local : undefined;
+      const meta = vault && key ? await statMedia(vault, key) : null;
+      return meta ? { size: meta.size, mime: meta.mime } : null;
+    }
+    throw new AppError('invalid_input', ui('Thao tác media Zalo không có trong danh sách.'));
+  },
+  // The history pull of an account: its stored cursors, the queues left incomplete and the pause.
+  backfill: ([arg]) => {
+    const uid = uidOf(arg);
+    const backfill = zaloPersonal().session(uid).backfill;
+    return { cursors: readSyncCursors(getDb(), uid), incomplete: [...backfill.incomplete], paused_until: backfill.pausedUntil > Date.now() ? new Date(backfill.pausedUntil).toISOString() : null };
   },
   // A backfill page for an account's session: `events` as the backfill gives them; the event at
   // `fail_at` (if any) is replaced by one that throws when read.

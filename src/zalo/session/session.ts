@@ -14,6 +14,7 @@ import { SessionPeople } from './people.js';
 import { SessionSends, clientFor } from './sends.js';
 import { deleteVaultKeys } from './files.js';
 import type { ResumeResult, SessionDeps, ZaloAccountState, ZaloStatus } from './types.js';
+import { ZaloBackfill } from '../backfill/backfill.js';
 
 const cut = (text: string, n: number): string => text.slice(0, n);
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -52,6 +53,8 @@ export class ZaloAccountSession {
   readonly people: SessionPeople;
   /** Management, chat features, polls, reminders, seen reports and presence. */
   readonly commands: SessionCommands;
+  /** The pull of history missed while the account was not listening. */
+  readonly backfill: ZaloBackfill;
 
   constructor(
     uid: string | null,
@@ -60,6 +63,15 @@ export class ZaloAccountSession {
     this.uid = uid;
     this.statusAt = deps.now();
     const media = deps.media ?? null;
+    this.backfill = new ZaloBackfill({
+      accountUid: () => this.uid,
+      db: deps.db,
+      client: () => (this.isConnected() ? this.client : null),
+      apply: (page, floorMs) => this.ingest.applyBackfillPage(page, { floorMs }),
+      schedule: (fn, ms) => deps.timers.setTimeout(fn, ms),
+      cancel: (handle) => deps.timers.clearTimeout(handle),
+      now: deps.now,
+    });
     this.ingest = new SessionIngest({
       db: deps.db,
       accountUid: () => this.uid,
@@ -73,8 +85,12 @@ export class ZaloAccountSession {
       forgetGroupMembers: (groupId) => this.forgetGroupMembers(groupId),
       media,
       deleteKeys: (keys) => (media ? media.deleteKeys(keys) : void deleteVaultKeys(keys)),
+      queueProfile: (thread) => this.backfill.queueProfile(async () => this.fillProfile(thread)),
     });
-    const emitThread = (threadId: string) => deps.emit({ kind: 'thread', account_uid: this.uid, thread_id: threadId, at: iso(deps.now()) });
+    const emitThread = (threadId: string) => {
+      deps.emit({ kind: 'thread', account_uid: this.uid, thread_id: threadId, at: iso(deps.now()) });
+      void media?.syncThreadAvatar?.(threadId).catch(() => undefined);
+    };
     this.sends = new SessionSends({
       db: () => this.database(),
       now: deps.now,
@@ -319,7 +335,16 @@ export class ZaloAccountSession {
     this.setStatus('connected');
     this.scheduleRefresh(token);
     void this.people.refreshAliases();
+    this.afterConnected();
     return true;
+  }
+
+  /** A new listening period: missed history is pulled, pending copies and the account's avatar fetched. */
+  private afterConnected(): void {
+    void this.backfill.run(this.backfill.begin());
+    const media = this.deps.media;
+    void media?.retryPending?.().catch(() => undefined);
+    if (this.uid) void media?.saveAccountAvatar?.(this.uid).catch(() => undefined);
   }
 
   private scheduleRefresh(token: number): void {
@@ -345,6 +370,7 @@ export class ZaloAccountSession {
 
   handleClosed(code: number, reason: string): void {
     if (this.stopping || this.status !== 'connected') return;
+    this.backfill.end();
     this.clearRefresh();
     const kind = classifyCloseCode(code);
     logger.info('zalo_personal.closed', { account: this.uid, code, kind, reason: cut(reason, 120) });
@@ -489,6 +515,9 @@ export class ZaloAccountSession {
       onClosed: (code, reason) => {
         if (current()) this.handleClosed(code, reason);
       },
+      onQueueStatus: (queues) => {
+        if (current()) this.backfill.noteRealtime(queues);
+      },
       onError: (error) => logger.warn('zalo_personal.listener_error', { account: this.uid, message: cut(error, 300) }),
       onExit: () => {
         if (current()) this.handleClosed(1006, 'child_exit');
@@ -526,6 +555,7 @@ export class ZaloAccountSession {
     this.stopping = true;
     this.loginToken += 1;
     this.clearTimers();
+    this.backfill.end();
     void this.disposeClient();
   }
 

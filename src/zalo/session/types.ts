@@ -56,7 +56,13 @@ export interface SessionDeps {
   /** Overrides the wait between two people lookups (tests and the bench). */
   personLookupGapMs?: number;
   /** The media service, when there is one. */
-  media?: { enqueue(messageId: string): void; deleteKeys(keys: string[]): void | Promise<void> } | null;
+  media?: {
+    enqueue(messageId: string): void;
+    deleteKeys(keys: string[]): void | Promise<void>;
+    retryPending?(): Promise<void>;
+    saveAccountAvatar?(accountUid: string): Promise<void>;
+    syncThreadAvatar?(threadId: string): Promise<void>;
+  } | null;
 }
 
 export interface SessionLike {

@@ -5,6 +5,7 @@ import { COMMANDS, MANAGE } from './commands.js';
 import { FEATURE_COMMANDS } from './feature-commands.js';
 import { MANAGE_COMMANDS } from './manage-commands.js';
 import { startListener } from './listener.js';
+import { WorkerTap, type ZaloModels } from './tap/index.js';
 
 /** The library's entry as the worker uses it: a class whose instances log in. */
 export interface ZaloLibrary {
@@ -27,6 +28,9 @@ export interface WorkerState {
   api: ZaloLibraryApi | null;
   listening: boolean;
   starting: Promise<void> | null;
+  /** The frame tap of the worker and the library's message models, once listening started. */
+  tap?: WorkerTap;
+  models?: ZaloModels | null;
 }
 
 export class WorkerError extends Error {
@@ -115,6 +119,10 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     async (_payload, state, deps) => {
       const api = needsLogin(state);
       if (!state.listening) {
+        const lib = (await deps.loadLibrary()) as unknown as Partial<ZaloModels>;
+        state.models = lib.Undo && lib.UserMessage && lib.GroupMessage ? (lib as ZaloModels) : null;
+        state.tap ??= new WorkerTap(deps.post, () => state.models ?? null);
+        state.tap.attach(api);
         state.starting = startListener(api.listener, state, deps.post).finally(() => {
           state.starting = null;
         });
@@ -136,6 +144,13 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
         api.listener.stop();
       }
       return {};
+    },
+  ],
+  [
+    'offline_page',
+    async (payload, state, deps) => {
+      needsLogin(state);
+      return { ...(await (state.tap ?? new WorkerTap(deps.post, () => null)).pull(payload)) };
     },
   ],
   ['refresh_credentials', async (_payload, state) => ({ credentials: liveCookieCredentials(needsLogin(state)) })],
