@@ -42,6 +42,9 @@ function rig(): { people: SessionPeople; clock: ManualClock; db: ReturnType<type
   return { people, clock, db, threadId };
 }
 
+/** Each lookup is a request to the worker: on a loaded machine one can take longer than the default second. */
+const poll = <T>(read: () => T) => expect.poll(read, { timeout: 15_000 });
+
 /** The uids asked for through `user_info` so far. */
 const asked = (): string[] => worker.commands.filter((c) => c.type === 'user_info').map((c) => String((c.payload as { uid?: unknown }).uid));
 
@@ -51,15 +54,15 @@ describe('paced person lookups', () => {
     const start = asked().length;
     const uids = Array.from({ length: LOOKUP_ALLOWANCE + 10 }, (_, i) => `u${i}`);
     for (const uid of uids) r.people.trackPerson('9001', uid, null, r.threadId);
-    await expect.poll(() => asked().length).toBe(start + 1);
+    await poll(() => asked().length).toBe(start + 1);
     for (let n = 2; n <= LOOKUP_ALLOWANCE; n += 1) {
       r.clock.advance(PERSON_LOOKUP_GAP_MS - 1);
       expect(asked().length).toBe(start + n - 1);
       r.clock.advance(1);
-      await expect.poll(() => asked().length).toBe(start + n);
+      await poll(() => asked().length).toBe(start + n);
     }
-    await expect.poll(() => r.people.personQueue.length).toBe(0);
-    await expect.poll(() => r.people.personRunning).toBe(false);
+    await poll(() => r.people.personQueue.length).toBe(0);
+    await poll(() => r.people.personRunning).toBe(false);
     r.clock.advance(10 * PERSON_LOOKUP_GAP_MS);
     expect(asked().slice(start)).toEqual(uids.slice(0, LOOKUP_ALLOWANCE));
     expect(getPerson(r.db, '9001', 'u0')?.name).toBe('Lan');
@@ -76,20 +79,20 @@ describe('paced person lookups', () => {
     worker.answer('user_info', { ok: false, error: 'too many requests', code: 221 });
     const start = asked().length;
     r.people.trackPerson('9001', '555', null, r.threadId);
-    await expect.poll(() => asked().length).toBe(start + 1);
-    await expect.poll(() => r.people.lookupsPausedUntil).toBe(r.clock.now() + LOOKUP_PAUSE_MS);
+    await poll(() => asked().length).toBe(start + 1);
+    await poll(() => r.people.lookupsPausedUntil).toBe(r.clock.now() + LOOKUP_PAUSE_MS);
     worker.answer('user_info', { ok: true, result: { name: 'Lan', avatar: null } });
 
     r.clock.advance(LOOKUP_PAUSE_MS - 1);
     r.people.trackPerson('9001', '556', null, r.threadId);
     expect(r.people.queueMemberNames(r.threadId, ['557'])).toBe(0);
     expect(r.people.lookupAllowance(r.clock.now())).toBe(0);
-    await expect.poll(() => r.people.personRunning).toBe(false);
+    await poll(() => r.people.personRunning).toBe(false);
     expect(asked().length).toBe(start + 1);
 
     r.clock.advance(1);
     r.people.trackPerson('9001', '558', null, r.threadId);
-    await expect.poll(() => asked().slice(start)).toEqual(['555', '558']);
-    await expect.poll(() => getPerson(r.db, '9001', '558')?.name).toBe('Lan');
+    await poll(() => asked().slice(start)).toEqual(['555', '558']);
+    await poll(() => getPerson(r.db, '9001', '558')?.name).toBe('Lan');
   });
 });
