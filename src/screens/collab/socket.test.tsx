@@ -53,6 +53,8 @@ describe('the task rooms', () => {
 
     fake.drop({ refuse: true });
     await expect.poll(() => fake.connections()).toBe(0);
+    // A send while the client still believes in a dead link is lost with it; the leave must go out once the drop is seen.
+    await expect.poll(() => getSocket()?.connected).toBe(false);
     view.unmount();
     fake.restore();
     await expect.poll(() => sent('task:leave'), { timeout: 15_000 }).toEqual(['t1']);
