@@ -1,5 +1,5 @@
-// The comment thread of the collaboration kit in Debian's Chromium: 300 comments with 200 stored files, some
-// keys shown more than once, drawn under 500 ms; their links signed with at most 4 requests under way and one
+// The comment thread of the collaboration kit in Debian's Chromium: 300 comments (one in five with Markdown,
+// a list and a link) with 200 stored files, some keys shown more than once, drawn under 500 ms; their links signed with at most 4 requests under way and one
 // request per key for a link's lifetime, shared by every place that shows the key.
 import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
@@ -19,19 +19,28 @@ const SHEET = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w
 const AT = Date.parse('2026-12-20T08:00:00.000Z');
 // Each comment shows one file, and every third comment a second: the keys come round again, so that repeated
 // keys share one signing.
-const fileOf = (n) => {
+const fileOf = (run, n) => {
   const k = n % FILES;
-  return k % 4 === 3 ? { resource_key: `k/hop-dong-${k}.pdf`, name: `hop-dong-${k}.pdf`, mime: 'application/pdf' } : { resource_key: `k/anh-${k}.jpg`, name: `anh-${k}.jpg`, mime: 'image/jpeg' };
+  return k % 4 === 3 ? { resource_key: `k${run}/hop-dong-${k}.pdf`, name: `hop-dong-${k}.pdf`, mime: 'application/pdf' } : { resource_key: `k${run}/anh-${k}.jpg`, name: `anh-${k}.jpg`, mime: 'image/jpeg' };
 };
-const comments = Array.from({ length: COMMENTS }, (_, i) => ({
-  id: `c${i}`,
-  author_name: i % 3 === 0 ? 'Lan' : 'Minh Anh',
-  created_at: new Date(AT - (COMMENTS - i) * 60_000).toISOString(),
-  kind: i % 10 === 0 ? 'on_track' : 'comment',
-  is_system: i % 25 === 24,
-  content: i % 25 === 24 ? `Chuyển đổi trạng thái "mới" → "đang làm" (${i})` : `Khách hỏi **giá sỉ** lần ${i}, ‹m:u:${i % 7}:Hải› gửi báo giá giúp nhé.\nGiao trước thứ Sáu.`,
-  files: i % 3 === 0 ? [fileOf(i), fileOf(i + 1)] : [fileOf(i)],
-}));
+/** One thread; each run stores its files under keys of its own, so that every run signs them afresh. */
+const threadOf = (run) =>
+  Array.from({ length: COMMENTS }, (_, i) => ({
+    id: `c${i}`,
+    author_name: i % 3 === 0 ? 'Lan' : 'Minh Anh',
+    created_at: new Date(AT - (COMMENTS - i) * 60_000).toISOString(),
+    kind: i % 10 === 0 ? 'on_track' : 'comment',
+    is_system: i % 25 === 24,
+    content:
+      i % 25 === 24
+        ? `Chuyển đổi trạng thái "mới" → "đang làm" (${i})`
+        : i % 5 === 0
+          ? `Khách hỏi **giá sỉ** lần ${i}:\n- 20 thùng\n- giao trước thứ Sáu, xem https://shop.vn/bao-gia`
+          : `Khách hỏi giá sỉ lần ${i}, ‹m:u:${i % 7}:Hải› gửi báo giá giúp nhé.\nGiao trước thứ Sáu.`,
+    files: i % 3 === 0 ? [fileOf(run, i), fileOf(run, i + 1)] : [fileOf(run, i)],
+  }));
+const RUNS = sized(3, 1);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const probe = await serveProbe(await buildProbe('src/screens/collab/bench-probe.tsx', { prefix: 'collab' }));
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -46,29 +55,36 @@ try {
   }, { picture: SHEET });
   await page.locator('[data-testid="comment"]').first().waitFor();
 
-  const drawn = await page.evaluate(async ({ comments, delay, picture }) => {
-    window.__thread.resetSigns();
-    window.__thread.configure({ comments, signDelayMs: delay, picture });
-    const t0 = performance.now();
-    window.__thread.mount('A1');
-    return new Promise((resolve) => {
-      const check = () =>
-        document.querySelectorAll('[data-testid="comment"]').length === comments.length ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check);
-      check();
-    });
-  }, { comments, delay: SIGN_DELAY_MS, picture: SHEET });
-  console.log(`thread of ${COMMENTS} comments, first full paint: ${drawn.toFixed(0)} ms (goal: under ${RENDER_GOAL_MS} ms)${verdict(drawn < RENDER_GOAL_MS)}`);
-
-  const t0 = Date.now();
-  let signs = await page.evaluate(() => window.__thread.signs());
-  while ((signs.keys < FILES || signs.open > 0) && Date.now() - t0 < 60_000) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    signs = await page.evaluate(() => window.__thread.signs());
+  const drawn = [];
+  const signing = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const comments = threadOf(run);
+    drawn.push(
+      await page.evaluate(async ({ comments, delay, picture, id }) => {
+        window.__thread.resetSigns();
+        window.__thread.configure({ comments, signDelayMs: delay, picture });
+        const t0 = performance.now();
+        window.__thread.mount(id);
+        return new Promise((resolve) => {
+          const check = () =>
+            document.querySelectorAll('[data-testid="comment"]').length === comments.length ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check);
+          check();
+        });
+      }, { comments, delay: SIGN_DELAY_MS, picture: SHEET, id: `A${run}` }),
+    );
+    const t0 = Date.now();
+    let signs = await page.evaluate(() => window.__thread.signs());
+    while ((signs.keys < FILES || signs.open > 0) && Date.now() - t0 < 60_000) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      signs = await page.evaluate(() => window.__thread.signs());
+    }
+    signing.push({ ...signs, ms: Date.now() - t0, refs: comments.reduce((n, c) => n + c.files.length, 0) });
   }
-  const refs = comments.reduce((n, c) => n + c.files.length, 0);
-  console.log(`signing: ${signs.total} requests for ${refs} shown files over ${signs.keys} keys in ${Date.now() - t0} ms (${SIGN_DELAY_MS} ms each)`);
-  console.log(`  most under way at once: ${signs.most} (goal: at most ${SLOTS})${verdict(signs.most <= SLOTS)}`);
-  console.log(`  most requests for one key: ${signs.mostPerKey} (goal: 1)${verdict(signs.mostPerKey === 1 && signs.total === signs.keys)}`);
+  const worst = signing.reduce((a, b) => (b.most > a.most || b.mostPerKey > a.mostPerKey || b.total > a.total ? b : a));
+  console.log(`thread of ${COMMENTS} comments, first full paint: median ${median(drawn).toFixed(0)} ms of ${RUNS} (${drawn.map((d) => d.toFixed(0)).join(', ')}) (goal: under ${RENDER_GOAL_MS} ms)${verdict(median(drawn) < RENDER_GOAL_MS)}`);
+  console.log(`signing: ${worst.total} requests for ${worst.refs} shown files over ${worst.keys} keys in ${median(signing.map((s) => s.ms))} ms (${SIGN_DELAY_MS} ms each)`);
+  console.log(`  most under way at once: ${worst.most} (goal: at most ${SLOTS})${verdict(worst.most <= SLOTS)}`);
+  console.log(`  most requests for one key: ${worst.mostPerKey} (goal: 1)${verdict(worst.mostPerKey === 1 && worst.total === worst.keys)}`);
 } finally {
   await browser.close();
   probe.close();
