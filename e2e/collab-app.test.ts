@@ -58,6 +58,11 @@ async function scriptedCompat(route: Route): Promise<void> {
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const drawer = () => page.getByRole('dialog', { name: 'Hồ sơ' });
+const openContact = (id: string) =>
+  page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/contacts?contact=${id}`);
 
 beforeAll(async () => {
   if (skip) return;
@@ -74,10 +79,7 @@ afterAll(async () => {
 
 describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
   it('folds open without a count, toasts the not-available send, keeps the text and fails an upload', async () => {
-    await page.evaluate((to) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, `/contacts?contact=${contactId}`);
+    await openContact(contactId);
     const entry = drawer().getByTestId('timeline-entry').filter({ hasText: 'Gọi báo giá' });
     const toggle = entry.locator('.hv-collab-toggle');
     await toggle.waitFor();
@@ -101,10 +103,7 @@ describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
     scripting = true;
     const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Anh Tuấn', phone: '0912345671' })).contact.id;
     await ask('activities:create', { activity_type: 'meeting', title: 'Gặp chốt đơn', body: 'Hẹn tại cửa hàng Quận 3.', done: false, reminder_minutes: null, entity_type: 'contact', entity_id: contact });
-    await page.evaluate((to) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, `/contacts?contact=${contact}`);
+    await openContact(contact);
     const entry = drawer().getByTestId('timeline-entry').filter({ hasText: 'Gặp chốt đơn' });
     const toggle = entry.locator('.hv-collab-toggle');
     await expect.poll(() => toggle.innerText()).toContain('Bình luận (3)');
