@@ -170,13 +170,14 @@ export interface ScreensApp {
   stop(): Promise<void>;
 }
 
-export async function startScreensApp(): Promise<ScreensApp> {
+/** `taskSocketUrl`: the task rooms' server that a test build of the screens speaks to, let through the page policy. */
+export async function startScreensApp(options: { taskSocketUrl?: string } = {}): Promise<ScreensApp> {
   assertScreensBuilt();
   registerOnce();
   const data = openInProcessData();
   useBridgeScript(() => builtBridgeScript(SCREENS));
   const listen = async (port: number, launch: Launch): Promise<WebServer> => {
-    const server = await startWebServer({ port, screensDir: SCREENS, launch });
+    const server = await startWebServer({ port, screensDir: SCREENS, launch, ...(options.taskSocketUrl ? { taskSocketUrl: options.taskSocketUrl } : {}) });
     setWindowSink((event, payload) => server.pages.broadcast(event, payload));
     return server;
   };

@@ -1,9 +1,9 @@
-// A loopback stand-in for the work service's real-time server: Socket.IO's wire (Engine.IO 4 over
-// WebSocket, Socket.IO 5 packets) on path "/ws", the namespace "/task" with `auth.token` checked, and the
-// room events. Tests read what the screens sent, push events, and drop the link to see it come back.
+// A loopback stand-in for the work service's real-time server: a Socket.IO server on path "/ws" with the
+// namespace "/task", `auth.token` checked at the handshake, and the room events. Tests read what the
+// screens sent, push events, and drop or refuse links to see them come back.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { Server } from 'socket.io';
 
 export interface FakeTaskServer {
   origin: string;
@@ -13,75 +13,60 @@ export interface FakeTaskServer {
   received: unknown[][];
   /** Sends an event to every connected screen. */
   emit(event: string, payload: unknown): void;
-  /** Ends every link; with `refuse`, new links are refused until `restore()`. */
+  /** Cuts every link as a network drop does; with `refuse`, new links are refused until `restore()`. */
   drop(options?: { refuse?: boolean }): void;
   restore(): void;
   connections(): number;
   close(): Promise<void>;
 }
 
-const NSP = '/task';
+export const TASK_NAMESPACE = '/task';
+export const TASK_SOCKET_PATH = '/ws';
+/** The room events a screen sends; the server keeps its rooms by them. */
+const ROOM_EVENTS = new Set(['task:join', 'task:leave']);
 
-export async function startFakeTaskServer(token: string): Promise<FakeTaskServer> {
-  const server = http.createServer((_req, res) => res.writeHead(404).end());
-  const wss = new WebSocketServer({ noServer: true });
-  const live = new Set<WebSocket>();
+export async function startFakeTaskServer(token: string, options: { port?: number } = {}): Promise<FakeTaskServer> {
+  const server = http.createServer();
   const handshakes: string[] = [];
   const received: unknown[][] = [];
   let refusing = false;
-  let sid = 0;
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://fake');
-    if (refusing || !url.pathname.startsWith('/ws/') || url.searchParams.get('EIO') !== '4' || url.searchParams.get('transport') !== 'websocket') {
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      ws.send(`0${JSON.stringify({ sid: `s${++sid}`, upgrades: [], pingInterval: 25_000, pingTimeout: 20_000, maxPayload: 1_000_000 })}`);
-      ws.on('message', (raw) => {
-        const text = String(raw);
-        if (text.startsWith(`40${NSP},`)) {
-          let auth: { token?: unknown } = {};
-          try {
-            auth = JSON.parse(text.slice(`40${NSP},`.length)) as { token?: unknown };
-          } catch {
-            auth = {};
-          }
-          handshakes.push(String(auth.token ?? ''));
-          if (auth.token === token) {
-            live.add(ws);
-            ws.send(`40${NSP},${JSON.stringify({ sid: `n${sid}` })}`);
-          } else {
-            ws.send(`44${NSP},${JSON.stringify({ message: 'unauthorized' })}`);
-          }
-        } else if (text.startsWith(`42${NSP},`) && live.has(ws)) {
-          const args = JSON.parse(text.slice(`42${NSP},`.length)) as unknown[];
-          received.push(args);
-        }
-      });
-      ws.on('close', () => live.delete(ws));
+  const io = new Server(server, {
+    path: TASK_SOCKET_PATH,
+    serveClient: false,
+    // A refused link fails at the transport, as an unreachable server does, so the client keeps retrying.
+    allowRequest: (_req, answer) => answer(refusing ? 'refused' : null, !refusing),
+  });
+  const task = io.of(TASK_NAMESPACE);
+  task.use((socket, next) => {
+    const offered = (socket.handshake.auth as { token?: unknown }).token;
+    handshakes.push(typeof offered === 'string' ? offered : '');
+    next(offered === token ? undefined : new Error('unauthorized'));
+  });
+  task.on('connection', (socket) => {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      received.push([event, ...args]);
+      const room = typeof args[0] === 'string' ? `task:${args[0]}` : null;
+      if (!room || !ROOM_EVENTS.has(event)) return;
+      if (event === 'task:join') void socket.join(room);
+      else void socket.leave(room);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
     origin: `http://127.0.0.1:${port}`,
     handshakes,
     received,
-    emit: (event, payload) => {
-      for (const ws of live) ws.send(`42${NSP},${JSON.stringify([event, payload])}`);
-    },
+    emit: (event, payload) => void task.emit(event, payload),
     drop: ({ refuse = false } = {}) => {
       refusing = refuse;
-      for (const ws of wss.clients) ws.terminate();
+      // Closing the transport (not the namespace) reads as a lost link, which the client reconnects.
+      for (const socket of task.sockets.values()) socket.conn.close();
     },
     restore: () => {
       refusing = false;
     },
-    connections: () => live.size,
-    close: async () => {
-      for (const ws of wss.clients) ws.terminate();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    connections: () => task.sockets.size,
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
   };
 }

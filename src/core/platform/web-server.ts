@@ -44,6 +44,8 @@ export interface WebServerOptions {
   screensDir: string;
   launch: Launch;
   pages?: Omit<PagesOptions, 'now'>;
+  /** The task rooms' real-time server the screens were built with; the build's own record when absent. */
+  taskSocketUrl?: string;
 }
 
 export interface WebServer {
@@ -148,7 +150,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   });
   const port = (server.address() as AddressInfo).port;
   const check: OriginCheck = { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` };
-  const appScheme = handleAppScheme(options.screensDir, { origin: check.origin, connectSrc: [`ws://127.0.0.1:${port}`, ...socketConnectSources(buildInfo().taskSocketUrl ?? '', buildInfo().packaged)] });
+  const appScheme = handleAppScheme(options.screensDir, { origin: check.origin, connectSrc: [`ws://127.0.0.1:${port}`, ...socketConnectSources(options.taskSocketUrl ?? buildInfo().taskSocketUrl ?? '', buildInfo().packaged)] });
   const media = mediaHandler();
 
   async function answerIpc(req: IncomingMessage, res: ServerResponse, rawChannel: string): Promise<void> {

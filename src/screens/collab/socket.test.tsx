@@ -1,19 +1,14 @@
 import { renderHook } from '@testing-library/react';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeTaskServer, type FakeTaskServer } from '../../../test-kit/fake-tessaly/index.js';
 import { getSocket, isImeComposing, isSendEnter, resetSocketForTests, resolveSocketUrl, socketAddressAllowed, useTaskSocket, type TaskHandlers } from './socket.js';
 
 let fake: FakeTaskServer;
-let saved: unknown;
 const globals = globalThis as Record<string, unknown>;
 
 beforeAll(async () => {
   fake = await startFakeTaskServer('tok-1');
   globals.__HALVO_TASK_SOCKET_URL__ = fake.origin;
-  // The page's WebSocket, as a browser has it; the test environment's own mixes two event classes.
-  saved = globals.WebSocket;
-  globals.WebSocket = NodeWebSocket;
 });
 afterEach(() => {
   resetSocketForTests();
@@ -22,7 +17,6 @@ afterEach(() => {
 afterAll(async () => {
   delete globals.__HALVO_TASK_SOCKET_URL__;
   delete globals.__HALVO_PACKAGED__;
-  globals.WebSocket = saved;
   await fake.close();
 });
 
@@ -53,6 +47,8 @@ describe('the task rooms', () => {
 
     fake.drop({ refuse: true });
     await expect.poll(() => fake.connections()).toBe(0);
+    // A send while the client still believes in a dead link is lost with it; the leave must go out once the drop is seen.
+    await expect.poll(() => getSocket()?.connected).toBe(false);
     view.unmount();
     fake.restore();
     await expect.poll(() => sent('task:leave'), { timeout: 15_000 }).toEqual(['t1']);

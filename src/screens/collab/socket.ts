@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CompositionEvent, type KeyboardEvent } from 'react';
+import { io, type Socket } from 'socket.io-client';
 import { buildSettings, type BuildSettings } from './build-settings.js';
-import { SioSocket } from './sio-client.js';
 
 // The live rooms of the work service's tasks: one shared connection to its real-time server, a room per
 // shown task, and the input-method guard of the kit's text fields.
@@ -10,7 +10,7 @@ export const TASK_SOCKET_PATH = '/ws';
 export const RECONNECT_DELAY_MS = 3_000;
 export const TASK_EVENTS = { join: 'task:join', leave: 'task:leave', updated: 'task:updated', comment: 'task:comment', assignee: 'task:assignee', typing: 'task:typing' } as const;
 
-export type TaskSocket = Pick<SioSocket, 'on' | 'off' | 'emit' | 'connected'>;
+export type TaskSocket = Pick<Socket, 'on' | 'off' | 'emit' | 'connected'>;
 
 const pageOrigin = (): string => (typeof location === 'undefined' ? '' : location.origin);
 
@@ -68,7 +68,7 @@ export function storedAccessToken(): string | null {
   }
 }
 
-let shared: SioSocket | null = null;
+let shared: Socket | null = null;
 
 /** The shared connection, made on first use; nothing while no token is stored or the address may not carry it. */
 export function getSocket(): TaskSocket | null {
@@ -78,15 +78,25 @@ export function getSocket(): TaskSocket | null {
   const settings = buildSettings();
   const origin = resolveSocketUrl(settings);
   if (!socketAddressAllowed(origin, settings.packaged)) return null;
-  const socket = new SioSocket(origin, TASK_NAMESPACE, { path: TASK_SOCKET_PATH, auth: { token }, reconnectionDelay: RECONNECT_DELAY_MS });
-  socket.on('connect_error', (error) => console.warn(`[task-socket] ${error instanceof Error ? error.message : String(error)}`));
+  const socket = io(`${origin}${TASK_NAMESPACE}`, {
+    path: TASK_SOCKET_PATH,
+    auth: { token },
+    transports: ['websocket', 'polling'],
+    reconnection: true,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionAttempts: Infinity,
+    // This module holds the one shared connection itself; the library's own cache would hand a later
+    // call the old connection with the old token.
+    forceNew: true,
+  });
+  socket.on('connect_error', (error) => console.warn(`[task-socket] ${error.message}`));
   shared = socket;
   return socket;
 }
 
 /** Ends the shared connection (between screen tests). */
 export function resetSocketForTests(): void {
-  shared?.close();
+  shared?.disconnect();
   shared = null;
 }
 

@@ -26,15 +26,46 @@ export const MD_COMPONENTS: Components = {
   strong: mentioned('strong'),
 };
 
-const PLUGINS = [remarkGfmOnce, remarkBreaks];
+export const MD_PLUGINS = [remarkGfmOnce, remarkBreaks];
+
+/**
+ * Whether a text holds nothing Markdown would read as syntax: no punctuation that marks emphasis, code,
+ * links, headings, quotes, lists, tables or entities, no web or mail address, and no indented line. Such a
+ * text is paragraphs of lines, and parsing it is most of the time a long thread takes to draw.
+ */
+const MARKDOWN_SIGNS = /[\\`*_~[\]<>#|&!=+-]|^\s*\d+[.)]|^( {4}|\t)|https?:|www\.|mailto:|\S@/im;
+export const isPlainText = (text: string): boolean => !MARKDOWN_SIGNS.test(text);
+
+const Paragraph = MD_COMPONENTS.p as (props: { children?: ReactNode }) => ReactElement;
+
+/** A plain text as the renderer draws it: paragraphs at blank lines, a break at every other line break. */
+function PlainParagraphs({ text }: { text: string }): ReactElement {
+  const paragraphs = text
+    .split(/\n[ \t]*\n/)
+    .map((block) => block.split('\n').map((line) => line.trim()).filter((line) => line !== ''))
+    .filter((lines) => lines.length > 0);
+  return (
+    <>
+      {paragraphs.flatMap((lines, i) => [
+        ...(i === 0 ? [] : ['\n']),
+        <Paragraph key={i}>{lines.flatMap((line, j) => (j === 0 ? [line] : [<br key={j} />, `\n${line}`]))}</Paragraph>,
+      ])}
+    </>
+  );
+}
 
 /** A comment body as Markdown in which a single line break is a break. */
 export function MarkdownContent({ content }: { content: string | null | undefined }): ReactElement {
+  const text = stripMarkup(content ?? '');
   return (
     <div className="hv-md hv-collab-md">
-      <Markdown remarkPlugins={PLUGINS} components={MD_COMPONENTS} urlTransform={urlTransform} skipHtml>
-        {stripMarkup(content ?? '')}
-      </Markdown>
+      {isPlainText(text) ? (
+        <PlainParagraphs text={text} />
+      ) : (
+        <Markdown remarkPlugins={MD_PLUGINS} components={MD_COMPONENTS} urlTransform={urlTransform} skipHtml>
+          {text}
+        </Markdown>
+      )}
     </div>
   );
 }

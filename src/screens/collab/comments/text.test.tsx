@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { findMentionQuery, restoreMentionMarkup, renderMentions } from './mentions.js';
 import { renderSystemContent, SystemLogText } from './system-text.js';
 import { timeAgo } from './time-ago.js';
-import { MarkdownContent } from './MarkdownContent.js';
+import Markdown from 'react-markdown';
+import { isPlainText, MarkdownContent, MD_COMPONENTS, MD_PLUGINS } from './MarkdownContent.js';
+import { urlTransform } from '../../assistant/markdown/links.js';
 
 /** The bold pieces of a rendered tree, and its whole text. */
 function shown(node: Parameters<typeof render>[0]): { bold: string[]; text: string } {
@@ -58,6 +60,30 @@ describe('mentions written back and shown', () => {
     expect(links[0]!.getAttribute('rel')).toBe('noopener noreferrer');
     expect(container.querySelector('.hv-collab-mention')?.textContent).toBe('@Lan');
   });
+
+  // Plain texts skip the parser; what they show must be what the parser would have drawn.
+  it.each([
+    'Khách hẹn gọi lại chiều thứ Sáu.',
+    'dòng một\ndòng hai\n\n  đoạn mới sau dòng trống  \n   \nđoạn ba',
+    '\n\nchào @Ngọc Anh, gửi giúp báo giá nhé\n',
+    'Giá 1.250.000 đ (đã gồm VAT); hẹn 9h30, tại shop.vn',
+  ])('draws the plain text %j as the Markdown renderer does', (text) => {
+    expect(isPlainText(text)).toBe(true);
+    const fast = render(<MarkdownContent content={text} />).container.innerHTML;
+    const full = render(
+      <div className="hv-md hv-collab-md">
+        <Markdown remarkPlugins={MD_PLUGINS} components={MD_COMPONENTS} urlTransform={urlTransform} skipHtml>
+          {text}
+        </Markdown>
+      </div>,
+    ).container.innerHTML;
+    expect(fast).toBe(full);
+  });
+
+  it.each(['**đậm**', 'a_b_', '- mục', '1. mục', '# tiêu đề', '> trích', 'xem https://vd.vn', 'www.vd.vn', 'an@vd.vn', '    mã', 'a | b', '&amp;', 'dòng\n---', '`mã`', '[a](b)'])(
+    'sends %j through the Markdown renderer',
+    (text) => expect(isPlainText(text)).toBe(false),
+  );
 });
 
 describe('system lines', () => {
