@@ -23,7 +23,7 @@ import {
 } from '../dist/zalo/index.js';
 import { startFakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { openBenchDb } from './db.mjs';
-import { goal, sized, verdict } from './quick.mjs';
+import { goal, sized, verdict, watchLoop } from './quick.mjs';
 
 const FILES = sized(1_000, 30);
 const FILE_BYTES = 200 * 1024;
@@ -46,19 +46,9 @@ const vault = { root: path.join(root, 'vault'), key: crypto.randomBytes(32) };
 
 /** The longest block of the event loop while `work` runs. */
 async function longestBlock(work) {
-  let worst = 0;
-  let last = process.hrtime.bigint();
-  let watching = true;
-  const watch = () => {
-    const t = process.hrtime.bigint();
-    worst = Math.max(worst, Number(t - last) / 1e6);
-    last = t;
-    if (watching) setImmediate(watch);
-  };
-  setImmediate(watch);
+  const watch = watchLoop();
   const result = await work();
-  watching = false;
-  return { worst, result };
+  return { worst: watch.stop(), result };
 }
 
 // Downloads: every message one 200 KB photo on the fake's file host.

@@ -14,15 +14,7 @@ import { readInfo } from './info.js';
 import { tessalyStatus, tessalyStatuses } from './status.js';
 import { planOf } from './plan.js';
 import { MCP_CONFIG_KEY } from '../../integrations/index.js';
-
-/** The owner's browser: opens the consent page and follows its redirect, if it gives one, to the loopback receiver. */
-const browser = (address: string): void => {
-  void (async () => {
-    const page = await fetch(address, { redirect: 'manual' });
-    const location = page.headers.get('location');
-    if (location) await fetch(new URL(location, address));
-  })();
-};
+import { consentBrowser as browser } from '../../../test-kit/tessaly/browser.js';
 
 const store = useMcpStore();
 let db: Database;

@@ -28,16 +28,9 @@ import { tessalyCommentTaskTool } from './comment-task.js';
 import { tessalyCreateTaskTool } from './create-task.js';
 import { tessalyFindPeopleTool, tessalyTasksTool } from './read-tools.js';
 import { tessalyUpdateTaskTool } from './update-task.js';
+import { consentBrowser as browser } from '../../../../test-kit/tessaly/browser.js';
 
 registerToolGroup({ id: 'tessaly_work', tools: TESSALY_TASK_TOOLS });
-
-const browser = (address: string): void => {
-  void (async () => {
-    const page = await fetch(address, { redirect: 'manual' });
-    const location = page.headers.get('location');
-    if (location) await fetch(new URL(location, address));
-  })();
-};
 
 const store = useMcpStore();
 let db: Database;
