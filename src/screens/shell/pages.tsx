@@ -74,5 +74,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/deals': () => crmPageElement('/deals'),
   '/leads': () => crmPageElement('/leads'),
   '/activities': () => crmPageElement('/activities'),
+  '/settings/crm-fields': () => crmPageElement('/settings/crm-fields'),
   '/connections/library': () => <LibraryPage />,
 });
