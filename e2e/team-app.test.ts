@@ -45,8 +45,8 @@ describe.skipIf(skip)('the members page in the real app', () => {
     await row.getByText('Duyệt thẻ của mình · Xem CRM').waitFor();
     await row.getByText('Chưa dùng · 0 / 2 triệu token tháng này').waitFor();
     await page.getByText('Chưa có nhóm.').waitFor();
-    // This install has no share-link station: its card is not shown, and nothing is refused on the page.
-    await expect.poll(() => page.getByText(/Link chia sẻ/).count()).toBe(0);
+    // The share links' card lists none yet, and nothing is refused on the page.
+    await page.getByText('Chưa có link chia sẻ nào.').waitFor();
     await page.getByText('Nhật ký hoạt động').waitFor();
     expect(await checkLook(page, 'members-page')).toEqual([]);
 
