@@ -28,7 +28,7 @@ describe('the sync status without a sync', () => {
     const counts = ['pending', 'conflicts', 'local_only'];
     expect(status).toMatchObject({ state: 'off', pending: 0, conflicts: 0, local_only: 0, where: null, last_pull_at: null });
     expect(Object.entries(status).filter(([k, v]) => k !== 'state' && !counts.includes(k) && v !== null)).toEqual([]);
-    expect(Object.keys(status)).toHaveLength(14);
+    expect(Object.keys(status)).toHaveLength(15);
     expect(await ok('crm-sync:marks', { entity: 'contact', ids: ['a', 'b'] })).toEqual({});
     expect(await ok('crm-sync:record', { entity: 'deal', id: 'd1' })).toBeNull();
     for (const bad of [
