@@ -54,7 +54,7 @@ export function registerCrm(): void {
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
   onDatabaseOpen('crm.sync', openCrmSync);
   addCrmVerifierOps(syncVerifierOps);
-  fillStartSlot('startCrmSync', startCrmSync);
+  fillStartSlot('startCrmSync', () => startCrmSync());
   fillStopStep('stopCrmSync', stopCrmSync);
   // A workbook import the app stopped in: swept, or its merges finished, before the CRM channels answer.
   onDatabaseOpen('crm.import_finish', finishUnfinishedImports);

@@ -48,6 +48,7 @@ const rt = {
   /** The tail of the one lock that rounds and a stop's push take in turn. */
   lock: Promise.resolve() as Promise<unknown>,
   holding: false,
+  database: getDb as () => Database,
 };
 
 /** Runs `fn` alone: after the one holding the lock, before the next that asks. */
@@ -181,7 +182,7 @@ export async function tick(): Promise<void> {
   }
   let db: Database;
   try {
-    db = getDb();
+    db = rt.database();
   } catch {
     return;
   }
@@ -210,7 +211,7 @@ export async function tick(): Promise<void> {
 function watchDirty(): void {
   try {
     if (rt.stopped || databaseError() !== null) return;
-    const db = getDb();
+    const db = rt.database();
     const state = readState(db);
     if (!state || state.status === 'paused') return;
     const print = dirtyFingerprint(db);
@@ -240,9 +241,13 @@ function signedIn(db: Database, serverId: string): void {
   schedule(0);
 }
 
-export function startCrmSync(): void {
+/** Starts the runtime; `database` stands in for the app's one database (suites hand theirs). */
+export function startCrmSync(options: { database?: () => Database } = {}): void {
   if (!rt.stopped) return;
   rt.stopped = false;
+  rt.database = options.database ?? getDb;
+  rt.lastRoundAt = -Infinity;
+  rt.lastFocusAt = -Infinity;
   rt.abort = new AbortController();
   rt.backoff = 0;
   rt.alerted = false;
