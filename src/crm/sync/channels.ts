@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { idField } from '../../shared/index.js';
 import { DEBOUNCE_MS, kickCrmSync } from './runtime.js';
 import { SYNC_MARKS_MAX_IDS, syncMarks } from './marks.js';
 import { resolveRecord } from './resolve.js';
@@ -10,9 +9,9 @@ import { CRM_SYNC_ENTITY_NAMES, CRM_SYNC_TWO_WAY } from './types.js';
 import { crmSyncStop } from './wipe.js';
 import { currentHost } from './host.js';
 
-// The sync's request channels. Payloads are strict; ids are clean text ids of 1 to 64 characters.
+// The sync's request channels. Payloads are strict; ids are text ids of 1 to 64 letters, digits and "_.:-".
 
-const id = idField(64);
+const id = z.string().regex(/^[A-Za-z0-9_.:-]{1,64}$/);
 const entity = z.enum(CRM_SYNC_ENTITY_NAMES);
 const twoWay = z.enum(CRM_SYNC_TWO_WAY);
 
