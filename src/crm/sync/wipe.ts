@@ -1,6 +1,7 @@
 import { AppError, afterCommit, dropMedia, inTransaction, logger, prepared, ui, type Database } from '../../core/index.js';
 import { hasOAuthTokens } from '../../integrations/index.js';
 import { tessalyEntries } from '../tessaly/edition.js';
+import { REF_COLUMN } from '../records/history.js';
 import { entitySpec } from './entities.js';
 import { currentHost, wipeVault } from './host.js';
 import { pushChanges } from './push.js';
@@ -18,15 +19,8 @@ export const WIPE_ORDER: readonly CrmSyncEntity[] = [
   'product', 'promotion', 'coupon', 'category', 'field_definition', 'field_group', 'pipeline',
 ];
 
-/** The column of "crm_audit_logs" that holds a record's id, by entity. */
-export const AUDIT_COLUMNS: Readonly<Partial<Record<CrmSyncEntity, string>>> = {
-  company: 'company_id',
-  contact: 'contact_id',
-  lead: 'lead_id',
-  deal: 'deal_id',
-  quotation: 'quotation_id',
-  invoice: 'invoice_id',
-};
+/** The column of "crm_audit_logs" that holds a record's id, by entity: the record history's own. */
+export const AUDIT_COLUMNS: Readonly<Partial<Record<CrmSyncEntity, string>>> = REF_COLUMN;
 
 /** Rows that belong to a record and go with it (the schema has no cascade). */
 const CHILD_ROWS: Readonly<Partial<Record<CrmSyncEntity, ReadonlyArray<[string, string]>>>> = {
