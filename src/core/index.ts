@@ -137,6 +137,7 @@ export {
   systemAudioSupport,
   armSystemAudio,
   onSystemWake,
+  onWindowFocus,
   type MainWindow,
 } from './platform/main-window.js';
 export { ARM_MS, CHAT_FONT_SIZES, chatFontShortcut, permissionGranted, permissionChecked, decideCapture } from './platform/window-rules.js';

@@ -1,4 +1,4 @@
-import { addIpcGroup, onDatabaseOpen, registerAttachmentEntity, type Database } from '../core/index.js';
+import { addIpcGroup, fillStartSlot, fillStopStep, onDatabaseOpen, registerAttachmentEntity, type Database } from '../core/index.js';
 import { customFieldVerifierOps } from './custom-fields/index.js';
 import { addCrmVerifierOps, ensureDefaultPipeline, registerCrmSchema, registerRecordChannels } from './records/index.js';
 import { activityVerifierOps } from './records/activity-verifier.js';
@@ -11,8 +11,7 @@ import {
   TESSALY_OPS, TESSALY_OPS_WRITES, declareTessalySettings, findTessalyByRef, registerTessalyChannels, tessalyCandidates, tessalyEntries,
   type ConnectorServer,
 } from './tessaly/index.js';
-import { openCrmSync, syncVerifierOps } from './sync/index.js';
-import { registerSyncStatusChannels } from './sync/status.js';
+import { openCrmSync, registerCrmSyncHandlers, startCrmSync, stopCrmSync, syncVerifierOps } from './sync/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -55,6 +54,8 @@ export function registerCrm(): void {
   onDatabaseOpen('crm.default_pipeline', ensureDefaultPipeline);
   onDatabaseOpen('crm.sync', openCrmSync);
   addCrmVerifierOps(syncVerifierOps);
+  fillStartSlot('startCrmSync', () => startCrmSync());
+  fillStopStep('stopCrmSync', stopCrmSync);
   // A workbook import the app stopped in: swept, or its merges finished, before the CRM channels answer.
   onDatabaseOpen('crm.import_finish', finishUnfinishedImports);
   addIpcGroup('crm', () => {
@@ -63,7 +64,7 @@ export function registerCrm(): void {
     registerSalesChannels();
     registerExchangeChannels();
     registerCompatChannel();
-    registerSyncStatusChannels();
+    registerCrmSyncHandlers();
     registerTessalyChannels();
   });
 }

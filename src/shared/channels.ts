@@ -261,6 +261,9 @@ export const CHANNELS = Object.freeze({
   'webchat:site-create': true, 'webchat:site-update': true, 'webchat:site-remove': true,
   // The consent book of advertising e-mail and the do-not-contact list
   'marketing:consent-add': true, 'marketing:consent-withdraw': true, 'marketing:consents': true, 'lead-opt-outs:list': true,
+  // CRM sync with a Tessaly workspace: targets, preview, start and stop, a round now, uploads and resolving
+  'crm-sync:targets': true, 'crm-sync:preview': true, 'crm-sync:start': true, 'crm-sync:stop': true, 'crm-sync:now': true,
+  'crm-sync:upload': true, 'crm-sync:resolve': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

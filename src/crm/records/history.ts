@@ -18,7 +18,7 @@ export interface CrmLogEntry {
 }
 
 /** The reference column of each module in `crm_audit_logs`. */
-const REF_COLUMN: Readonly<Record<CrmModule, string>> = {
+export const REF_COLUMN: Readonly<Record<CrmModule, string>> = {
   company: 'company_id',
   contact: 'contact_id',
   lead: 'lead_id',

@@ -20,7 +20,17 @@ export { applyChange, applyPage, applyServerVersion, isBadCursor, pullEntity, re
 export { CRM_SYNC_PULL_ORDER, CRM_SYNC_PUSH_ORDER, INVOICE_COMPUTED_STATUS, buildOp, conversionTargets, editableData, opFields, type BuildOutcome } from './ops.js';
 export { applyResult, flushOutbox, pushChanges, send, type PushCounts } from './push.js';
 export { runExchange, syncRound, type ExchangeCounts } from './round.js';
-export { offSyncStatus, registerSyncStatusChannels, type CrmSyncStatus } from './status.js';
+export { offSyncStatus, crmSyncStatus, crmSyncRecord, READ_ONLY_MESSAGE, type CrmSyncStatus, type CrmSyncRecordDetail } from './status.js';
+export { SYNC_ERROR_REASONS, PAUSE_MESSAGES, canAutoResume, checkStatus, classify, type PauseReason, type Verdict } from './classify.js';
+export { configureCrmSync, configureWipeVault, hostOrThrow, type CrmSyncHost, type CrmSyncProgress } from './host.js';
+export { GROUP_ENTITIES, UPLOAD_GROUPS, beginSync, buildPreview, crmSyncPreview, crmSyncStart, crmSyncTargets, localCounts, markForUpload, priceListAgents, serverOf, uploadRecords, upwardRefs, type CrmSyncPreview, type CrmSyncTarget, type UploadGroup } from './setup.js';
+export { explainSetupError, statusBlocker } from './setup-errors.js';
+export { AUDIT_COLUMNS, WIPE_ORDER, clearSyncTables, crmSyncStop, doWipe, removeCompanyRecords, stopSync, type StopInput, type WipeCount } from './wipe.js';
+export { resolveRecord, type ResolveChoice } from './resolve.js';
+export { pauseSync, resumeSync, resumedStatus, runRound, type RoundDeps, type RoundOutcome } from './round-run.js';
+export { PER_ROUND, syncProductImages } from './images.js';
+export * from './runtime.js';
+export { registerCrmSyncHandlers, syncInputs } from './channels.js';
 
 /**
  * On every open: the change triggers made anew, and a writing flag left on by a crash inside the

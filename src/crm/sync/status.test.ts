@@ -25,10 +25,10 @@ async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
 describe('the sync status without a sync', () => {
   it('answers "off", no marks and no record details, and refuses an entity or a list it does not know', async () => {
     const status = await ok<Record<string, unknown>>('crm-sync:status');
-    const counts = ['pending', 'conflicts', 'local_only'];
-    expect(status).toMatchObject({ state: 'off', pending: 0, conflicts: 0, local_only: 0, where: null, last_pull_at: null });
+    const counts = ['pending', 'conflicts', 'local_only', 'read_only'];
+    expect(status).toMatchObject({ state: 'off', read_only: false, pending: 0, conflicts: 0, local_only: 0, where: null, last_pull_at: null });
     expect(Object.entries(status).filter(([k, v]) => k !== 'state' && !counts.includes(k) && v !== null)).toEqual([]);
-    expect(Object.keys(status)).toHaveLength(14);
+    expect(Object.keys(status)).toHaveLength(15);
     expect(await ok('crm-sync:marks', { entity: 'contact', ids: ['a', 'b'] })).toEqual({});
     expect(await ok('crm-sync:record', { entity: 'deal', id: 'd1' })).toBeNull();
     for (const bad of [

@@ -15,6 +15,7 @@ import { checkEnterpriseMcp, enterpriseDomainOf, enterpriseTarget } from './doma
 import { tessalyEditionOf, tessalyEntries, tessalyEntry } from './edition.js';
 import { readIdentity } from './identity.js';
 import { readInfo, readInfos, saveTessalyInfo, type TessalyWhoami } from './info.js';
+import { tellSignedIn } from './signed-in.js';
 import { alreadyConnected, explainLoginError } from './refusals.js';
 import { discardNew, rollback, snapshotOf, type TessalySnapshot } from './sign-in-state.js';
 import { tessalyStatus, type TessalyStatus } from './status.js';
@@ -167,6 +168,7 @@ async function signIn(db: Database, id: string, edition: TessalyEdition, created
   }
   await reopen(db, id);
   await finish(db, id, created ? 'new' : 'same', snapshot);
+  tellSignedIn(db, id);
   if (stepUp) logger.info('tessaly.step_up', { edition, scopes: grantedScopes(id).join(' ') });
   else logger.info('tessaly.connected', { edition, method: 'oauth', scopes: grantedScopes(id).join(' ') });
   return { status: 'connected', tessaly: tessalyStatus(db, id) };
