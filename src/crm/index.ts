@@ -13,6 +13,7 @@ import {
 } from './tessaly/index.js';
 import { openCrmSync, syncVerifierOps } from './sync/index.js';
 import { registerSyncStatusChannels } from './sync/status.js';
+import { declarePellumSettings, registerLeadPushSchema, registerPellumChannels } from './pellum/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -22,8 +23,9 @@ export * from './exchange/index.js';
 export * from './rest/index.js';
 export * from './sync/index.js';
 export { UNIQUE_COLUMNS, type UniqueColumn } from './unique-columns.js';
-export { PELLUM_MCP_ID, assertSinglePellum, assertSingleTessaly, isPellumServer } from './mcp-connectors.js';
+export { assertSinglePellum, assertSingleTessaly } from './mcp-connectors.js';
 export * from './tessaly/index.js';
+export * from './pellum/index.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
 const ATTACHMENT_KINDS = [
@@ -44,6 +46,7 @@ export function registerCrm(): void {
   registerCrmSchema();
   registerMcpConnectors();
   declareTessalySettings();
+  declarePellumSettings();
   declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
@@ -65,6 +68,7 @@ export function registerCrm(): void {
     registerCompatChannel();
     registerSyncStatusChannels();
     registerTessalyChannels();
+    registerPellumChannels();
   });
 }
 
@@ -91,7 +95,6 @@ export const CRM_WRITE: readonly string[] = [
 export const TESSALY_OPS_TOOL_NAMES: readonly string[] = Object.values(TESSALY_OPS);
 export const TESSALY_OPS_WRITE_TOOL_NAMES: readonly string[] = TESSALY_OPS_WRITES;
 export const TESSALY_CONNECT_TOOL = 'connect_tessaly';
-export const PELLUM_PUSH_TOOL = 'pellum_push_leads';
 
 const asConnector = (server: { id: string; name: string }): ConnectorServer => ({ id: server.id, name: server.name, server_id: server.id });
 
@@ -110,13 +113,3 @@ export function tessalyServerOfCall(db: Database, input: Record<string, unknown>
   const candidates = tessalyCandidates(db);
   return candidates.length === 1 ? asConnector(candidates[0]!) : null;
 }
-export function listPellumServers(_db: Database): ConnectorServer[] {
-  return [];
-}
-export function findPellumServer(_db: Database, _id: string): ConnectorServer | null {
-  return null;
-}
-export function pellumServerByName(_db: Database, _name: string): ConnectorServer | null {
-  return null;
-}
-
