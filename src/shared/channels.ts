@@ -259,6 +259,8 @@ export const CHANNELS = Object.freeze({
   'webchat:site-create': true, 'webchat:site-update': true, 'webchat:site-remove': true,
   // The consent book of advertising e-mail and the do-not-contact list
   'marketing:consent-add': true, 'marketing:consent-withdraw': true, 'marketing:consents': true, 'lead-opt-outs:list': true,
+  // Pellum workspaces: connect or replace a token, rename, retry
+  'mcp:pellum-connect': true, 'mcp:pellum-rename': true, 'mcp:pellum-retry': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
