@@ -10,7 +10,7 @@ import { z } from 'zod';
 
 export const DEFAULT_TOKEN = 'pk_live_0123456789abcdef';
 const DATA_HUB = ['datahub_get_table', 'datahub_filter_rows', 'datahub_insert_row'];
-const OTHERS = ['customer_list', 'customer_delete', 'segment_list', 'campaign_send'];
+const OTHERS = ['customer_list', 'customer_delete', 'segment_list', 'campaign_send', 'workspace_info'];
 /** Tool sets a token may be given. */
 export const TOOL_SETS = {
   full: [...DATA_HUB, ...OTHERS],
@@ -88,6 +88,7 @@ function mcpServer(state, names) {
     customer_list: () => server.registerTool('customer_list', { description: 'Lists customers.', annotations: { readOnlyHint: true } }, async () => json([])),
     customer_delete: () => server.registerTool('customer_delete', { description: 'Deletes a customer.', annotations: { destructiveHint: true } }, async () => json({ ok: true })),
     segment_list: () => server.registerTool('segment_list', { description: 'Lists segments.' }, async () => json([])),
+    workspace_info: () => server.registerTool('workspace_info', { description: 'The workspace of this token.', annotations: { readOnlyHint: true } }, async () => json({ name: 'An Phát' })),
     campaign_send: () => server.registerTool('campaign_send', { description: 'Sends a campaign.', annotations: { readOnlyHint: false } }, async () => json({ ok: true })),
   };
   for (const name of names) tools[name]?.();
