@@ -14,6 +14,8 @@ export interface FakePellumScript {
   filterShape?: 'list' | 'total' | 'content';
   delayMs?: number;
   insertError?: string | null;
+  /** The insert fails once the table holds this many rows. */
+  insertErrorAfter?: number | null;
 }
 export interface FakePellum {
   origin: string;

@@ -79,7 +79,7 @@ function mcpServer(state, names) {
           await wait();
           const t = table(args);
           if (!t) return refusal(`Không có bảng ${args.tableId}.`);
-          if (state.script.insertError) return refusal(state.script.insertError);
+          if (state.script.insertError && t.rows.length >= (state.script.insertErrorAfter ?? 0)) return refusal(state.script.insertError);
           const row = { id: t.rows.length + 1, ...Object.fromEntries(args.values.map((v) => [v.column, v.value])) };
           t.rows.push(row);
           return json({ id: row.id });
@@ -100,7 +100,7 @@ export async function startFakePellum({ port = 0, tokens = { [DEFAULT_TOKEN]: 'f
   const state = {
     tokens: { ...tokens },
     tables: defaultTables(),
-    script: { catalog: 200, filterShape: 'list', delayMs: 0, insertError: null },
+    script: { catalog: 200, filterShape: 'list', delayMs: 0, insertError: null, insertErrorAfter: null },
     log: { requests: [], calls: [], catalog: [] },
   };
   const app = express();
