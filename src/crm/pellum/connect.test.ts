@@ -142,7 +142,7 @@ describe('catalog and status', () => {
     expect(status.read_tools).not.toContain('datahub_insert_row');
   });
 
-  it.each([[302], [500], ['shape' as const]])('keeps the earlier catalog when the catalog answers %s, and still connects', async (mode) => {
+  it.each([[302 as const], [500 as const], ['shape' as const]])('keeps the earlier catalog when the catalog answers %s, and still connects', async (mode) => {
     const earlier = { url: 'x', fetched_at: '2026-01-01T00:00:00.000Z', tools: [{ name: 'segment_list', module: 'Chiến dịch', read_only: true }] };
     setSetting(db, CATALOG_KEY, earlier);
     fake.script({ catalog: mode });

@@ -23,8 +23,8 @@ const ctxOf = (now = at): ToolContext => ({ db, now, channel: 'desktop', thread_
 
 /** One call of the assistant: the pre-card read, the binding and the card. */
 async function card(input: Input, ctx = ctxOf()) {
-  expect(await tool.runNow!(ctx, tool.schema.parse(input) as Input)).toBeNull();
-  const bound = tool.bindInput!(ctx, tool.schema.parse(input) as Input);
+  expect(await tool.runNow!(ctx, tool.schema!.parse(input) as Input)).toBeNull();
+  const bound = tool.bindInput!(ctx, tool.schema!.parse(input) as Input);
   return { input: bound, card: tool.prepare(ctx, bound) };
 }
 const confirm = (input: Input, actionId = 'act-1') => tool.executeAsync!({ db, now: at, channel: 'desktop' }, input, actionId);
@@ -194,7 +194,7 @@ describe('refusals', () => {
   it('needs a fresh read of the table in the same conversation, and keeps the memory bounded', async () => {
     await connectPellum(db, DEFAULT_TOKEN);
     leads();
-    const input = tool.schema.parse({ data_hub_id: 9, table_id: 5, tag: 'Khách VIP' }) as Input;
+    const input = tool.schema!.parse({ data_hub_id: 9, table_id: 5, tag: 'Khách VIP' }) as Input;
     await tool.runNow!(ctxOf(), input);
     expect(() => tool.bindInput!({ ...ctxOf(), thread_id: 'other' }, input)).toThrow(expect.objectContaining({ code: 'cdp_table_unread' }));
     expect(() => tool.bindInput!(ctxOf(new Date(at.getTime() + MEMORY_MS + 1)), input)).toThrow(expect.objectContaining({ code: 'cdp_table_unread' }));
