@@ -8,6 +8,8 @@ export interface FakePellumLog {
   requests: { method: string; token: string | null; accepted: boolean }[];
   calls: FakePellumCall[];
   catalog: { authorization: string | null; accept: string | null }[];
+  /** The most tool calls that were in flight at once. */
+  maxInFlight: number;
 }
 export interface FakePellumScript {
   catalog?: 200 | 302 | 500 | 'shape';

@@ -44,7 +44,13 @@ const tableArgs = { shopId: z.union([z.string(), z.number()]).optional(), dataHu
 
 function mcpServer(state, names) {
   const server = new McpServer({ name: 'fake-pellum', version: '1.0.0' }, { capabilities: { tools: {} } });
-  const wait = () => (state.script.delayMs > 0 ? new Promise((resolve) => setTimeout(resolve, state.script.delayMs)) : Promise.resolve());
+  // Every tool call passes here: the scripted delay, and how many calls were in flight at once.
+  const wait = async () => {
+    state.inFlight += 1;
+    state.log.maxInFlight = Math.max(state.log.maxInFlight, state.inFlight);
+    if (state.script.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.script.delayMs));
+    state.inFlight -= 1;
+  };
   const table = (args) => state.tables[`${args.dataHubId}:${args.tableId}`];
   const tools = {
     datahub_get_table: () =>
@@ -101,7 +107,8 @@ export async function startFakePellum({ port = 0, tokens = { [DEFAULT_TOKEN]: 'f
     tokens: { ...tokens },
     tables: defaultTables(),
     script: { catalog: 200, filterShape: 'list', delayMs: 0, insertError: null, insertErrorAfter: null },
-    log: { requests: [], calls: [], catalog: [] },
+    log: { requests: [], calls: [], catalog: [], maxInFlight: 0 },
+    inFlight: 0,
   };
   const app = express();
   const listener = await new Promise((resolve) => {
