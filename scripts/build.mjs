@@ -102,6 +102,8 @@ const info = {
   // The Tessaly service: its cloud MCP address and web origin (none in development builds), the example
   // company domain and the administration site that messages name.
   tessaly: { mcp_url: '', web_origin: '', example_domain: 'tessaly.congty.vn', admin_site: '' },
+  // The Pellum platform: its MCP endpoint (none in development builds) and the web hub's host that messages name.
+  pellum: { mcp_url: '', hub_host: 'hub.pellum.vn' },
   // The real-time server of the task rooms that the screens were built with (none in a shipped build).
   taskSocketUrl: process.env.HALVO_TASK_SOCKET_URL ?? '',
 };

@@ -12,6 +12,7 @@ import {
   type ConnectorServer,
 } from './tessaly/index.js';
 import { openCrmSync, registerCrmSyncHandlers, startCrmSync, stopCrmSync, syncVerifierOps } from './sync/index.js';
+import { declarePellumSettings, registerPellumChannels } from './pellum/index.js';
 
 export * from './records/index.js';
 export * from './custom-fields/index.js';
@@ -21,8 +22,9 @@ export * from './exchange/index.js';
 export * from './rest/index.js';
 export * from './sync/index.js';
 export { UNIQUE_COLUMNS, type UniqueColumn } from './unique-columns.js';
-export { PELLUM_MCP_ID, assertSinglePellum, assertSingleTessaly, isPellumServer } from './mcp-connectors.js';
+export { assertSinglePellum, assertSingleTessaly } from './mcp-connectors.js';
 export * from './tessaly/index.js';
+export * from './pellum/index.js';
 
 /** Record kinds that take attachments; activities are known to core already. */
 const ATTACHMENT_KINDS = [
@@ -43,6 +45,7 @@ export function registerCrm(): void {
   registerCrmSchema();
   registerMcpConnectors();
   declareTessalySettings();
+  declarePellumSettings();
   declarePaymentAccountSetting();
   addCrmVerifierOps(customFieldVerifierOps);
   addCrmVerifierOps(productVerifierOps);
@@ -66,6 +69,7 @@ export function registerCrm(): void {
     registerCompatChannel();
     registerCrmSyncHandlers();
     registerTessalyChannels();
+    registerPellumChannels();
   });
 }
 
@@ -92,7 +96,6 @@ export const CRM_WRITE: readonly string[] = [
 export const TESSALY_OPS_TOOL_NAMES: readonly string[] = Object.values(TESSALY_OPS);
 export const TESSALY_OPS_WRITE_TOOL_NAMES: readonly string[] = TESSALY_OPS_WRITES;
 export const TESSALY_CONNECT_TOOL = 'connect_tessaly';
-export const PELLUM_PUSH_TOOL = 'pellum_push_leads';
 
 const asConnector = (server: { id: string; name: string }): ConnectorServer => ({ id: server.id, name: server.name, server_id: server.id });
 
@@ -111,13 +114,3 @@ export function tessalyServerOfCall(db: Database, input: Record<string, unknown>
   const candidates = tessalyCandidates(db);
   return candidates.length === 1 ? asConnector(candidates[0]!) : null;
 }
-export function listPellumServers(_db: Database): ConnectorServer[] {
-  return [];
-}
-export function findPellumServer(_db: Database, _id: string): ConnectorServer | null {
-  return null;
-}
-export function pellumServerByName(_db: Database, _name: string): ConnectorServer | null {
-  return null;
-}
-

@@ -9,11 +9,11 @@ import { forgetTessalyInfo, tessalyAccountOf } from './tessaly/info.js';
 import { reloginTessaly } from './tessaly/connect.js';
 import { isPersonalServerTool } from './tessaly/server-tools.js';
 import { tessalyStatuses } from './tessaly/status.js';
+import { PELLUM_MCP_ID, PELLUM_SERVER_NAME, PELLUM_TOKEN_NOT_ACCEPTED, isPellumServer } from './pellum/constants.js';
+import { pellumUrl } from './pellum/deployment.js';
+import { pellumStatuses } from './pellum/status.js';
 
-export { TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, tessalyEditionOf };
-export const PELLUM_MCP_ID = 'pellum';
-
-export const isPellumServer = (server: ServerFields): boolean => server.catalog_id === PELLUM_MCP_ID;
+export { PELLUM_MCP_ID, TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, isPellumServer, tessalyEditionOf };
 
 const others = (servers: readonly ServerFields[], exceptId: string | null): ServerFields[] => servers.filter((s) => s.id !== exceptId);
 
@@ -41,6 +41,10 @@ export function registerMcpConnectors(): void {
     tessalyAccountOf,
     tessalyUrl,
     tessalyWorks: (db) => tessalyStatuses(db),
+    pellumUrl,
+    pellumTokenNotAccepted: PELLUM_TOKEN_NOT_ACCEPTED(),
+    pellumServerName: PELLUM_SERVER_NAME,
+    pellumCdps: (db) => pellumStatuses(db),
     tessalyForbidden,
     tessalyMissingPermission,
     reloginTessaly: async (db, id) => (await reloginTessaly(db, id)).status,

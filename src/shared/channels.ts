@@ -264,6 +264,8 @@ export const CHANNELS = Object.freeze({
   // CRM sync with a Tessaly workspace: targets, preview, start and stop, a round now, uploads and resolving
   'crm-sync:targets': true, 'crm-sync:preview': true, 'crm-sync:start': true, 'crm-sync:stop': true, 'crm-sync:now': true,
   'crm-sync:upload': true, 'crm-sync:resolve': true,
+  // Pellum workspaces: connect or replace a token, rename, retry
+  'mcp:pellum-connect': true, 'mcp:pellum-rename': true, 'mcp:pellum-retry': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -343,3 +343,4 @@ export * from './share-links.js';
 export * from './owner-channels.js';
 // Whether a customer's message only acknowledges, as the Zalo store's follow-up condition judges it.
 export { isAcknowledgement, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
+export { PELLUM_LABEL_MAX } from './pellum.js';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { setSetting, type Database } from '../../core/index.js';
-import { tessalyStatus, type PellumStatus, type TessalyStatus } from '../../crm/index.js';
+import { NO_PELLUM, tessalyStatus, type PellumStatus, type TessalyStatus } from '../../crm/index.js';
 import { bumpPermissions, registerAccess } from '../access/index.js';
 import { pellumPromptFor, registerPromptProvider, tessalyPromptFor } from './index.js';
 
@@ -30,7 +30,13 @@ const connection = (server: string, state: TessalyStatus['state'] = 'connected')
   server_id: server,
   workspace: { name: `Nhóm ${server}` },
 });
-const pellumAt = (server: string, state: PellumStatus['state'], label: string | null): PellumStatus => ({ state, server_id: server, handle: `p_${server}`, label });
+const pellumAt = (server: string, state: PellumStatus['state'], label: string | null): PellumStatus => ({
+  ...NO_PELLUM,
+  state,
+  server_id: server,
+  handle: `p_${server}`,
+  label,
+});
 
 function blockServers(db: Database, ...ids: string[]): void {
   setSetting(db, 'assistant_access', { levels: Object.fromEntries(ids.map((id) => [`mcp:${id}`, 'none'])) });
@@ -70,7 +76,7 @@ describe('Pellum section', () => {
   it('is absent for one workspace and names several, marking the one that is not usable', () => {
     pellum = [pellumAt('a', 'connected', 'Cửa hàng A')];
     expect(pellumPromptFor(db)).toBeNull();
-    pellum.push(pellumAt('b', 'needs_auth', null), pellumAt('c', 'off', 'Tắt'));
+    pellum.push(pellumAt('b', 'token_rejected', null), pellumAt('c', 'off', 'Tắt'));
     const text = pellumPromptFor(db)!;
     expect(text.split('\n').slice(0, 3)).toEqual([
       'Pellum (several workspaces connected)',

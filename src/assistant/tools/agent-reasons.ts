@@ -1,5 +1,5 @@
 import type { Database } from '../../core/index.js';
-import { PELLUM_PUSH_TOOL, TESSALY_OPS_TOOL_NAMES, listPellumServers, listTessalyServers, pellumServerByName, tessalyServerOfCall } from '../../crm/index.js';
+import { CDP_PUSH_LEADS_TOOL, TESSALY_OPS_TOOL_NAMES, listPellumServers, listTessalyServers, pellumServerByName, tessalyServerOfCall } from '../../crm/index.js';
 import { isMcpToolName, mcpEntry } from '../../integrations/index.js';
 import { AGENT_PERMISSION_LABELS, permissionOf, type AgentPermissions, type PermissionGroup } from './groups.js';
 import { text } from './target-helpers.js';
@@ -31,7 +31,7 @@ function pellumServers(db: Database, input: ToolInput): string[] {
   const named = text(input.connection);
   const byName = named ? pellumServerByName(db, named) : null;
   const connection = byName ?? (all.length === 1 ? all[0] : null);
-  return unique([seen && all.some((s) => s.server_id === seen) ? seen : null, connection?.server_id]);
+  return unique([seen && all.some((s) => s.id === seen) ? seen : null, connection?.id]);
 }
 
 function tessalyServers(db: Database, input: ToolInput): string[] {
@@ -42,7 +42,7 @@ function tessalyServers(db: Database, input: ToolInput): string[] {
 /** The MCP servers a call goes through; null when the tool is not checked against the agent's servers. */
 export function mcpServersOfCall(db: Database, name: string, input?: ToolInput): string[] | null {
   if (isMcpToolName(name)) return unique([mcpEntry(name)?.server_id]);
-  if (name === PELLUM_PUSH_TOOL) return input ? pellumServers(db, input) : null;
+  if (name === CDP_PUSH_LEADS_TOOL) return input ? pellumServers(db, input) : null;
   if (TESSALY_OPS_TOOL_NAMES.includes(name)) return input ? tessalyServers(db, input) : listTessalyServers(db).map((s) => s.server_id);
   return null;
 }

@@ -1,7 +1,7 @@
 import type { Database } from '../../core/index.js';
 import { findAgent, type AgentProfile } from '../../agents/index.js';
 import { CUSTOMER_CHAT_READ_TOOL_NAMES, CUSTOMER_CHAT_SEND_TOOL } from '../../channels/index.js';
-import { CRM_WRITE, PELLUM_PUSH_TOOL, TESSALY_CONNECT_TOOL, TESSALY_OPS_TOOL_NAMES } from '../../crm/index.js';
+import { CRM_WRITE, CDP_PUSH_LEADS_TOOL, TESSALY_CONNECT_TOOL, TESSALY_OPS_TOOL_NAMES } from '../../crm/index.js';
 import { API_DOCS_TOOL, API_PROPOSE_TOOL, API_REQUEST_TOOL, INSTALL_PLUGIN_TOOL, MCP_ADD_TOOL, isMcpToolName } from '../../integrations/index.js';
 import { DATA_TABLE_WRITE_TOOL_NAMES } from '../../knowledge/index.js';
 import {
@@ -52,7 +52,7 @@ const OWNER_LISTS: Readonly<Record<PermissionGroup, () => readonly string[]>> = 
   browser: () => [...names(ws.BROWSER_TOOLS), ...names(ws.CHROME_TOOLS), ...names(ws.CHROME_SETUP_TOOLS), ...ws.WEB_LOOKUP_TOOL_NAMES],
   files: () => [ws.BROWSER_DOWNLOAD_TOOL, ...names(ws.WORKING_FOLDER_TOOLS), ...names(ws.CODE_TOOLS), ...ws.CODE_READ_NAMES],
   terminal: () => names(ws.TERMINAL_TOOLS),
-  mcp: () => [MCP_ADD_TOOL, TESSALY_CONNECT_TOOL, PELLUM_PUSH_TOOL, INSTALL_PLUGIN_TOOL, ...TESSALY_OPS_TOOL_NAMES],
+  mcp: () => [MCP_ADD_TOOL, TESSALY_CONNECT_TOOL, CDP_PUSH_LEADS_TOOL, INSTALL_PLUGIN_TOOL, ...TESSALY_OPS_TOOL_NAMES],
   api: () => [API_REQUEST_TOOL, API_DOCS_TOOL, API_PROPOSE_TOOL],
   ads: () => names(ADS_TOOLS),
   social: () => [...names(SOCIAL_TOOLS), ...names(YOUTUBE_TOOLS), YOUTUBE_SUMMARY_TOOL],

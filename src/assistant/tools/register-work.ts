@@ -25,6 +25,7 @@ import { inboundDataOffered, readInboundDataTool } from './inbound-data-tool.js'
 import { connectTessalyTool } from './tessaly/connect.js';
 import { TESSALY_TASK_TOOLS } from './tessaly/index.js';
 import { tessalyWorkOffered } from './tessaly/offered.js';
+import { cdpPushLeadsTool, pellumOffered } from './pellum/push-leads.js';
 import { packInUse } from '../../agents/index.js';
 import { useSkillTool } from './use-skill-tool.js';
 import { saveSkillTool } from './skill-save-tool.js';
@@ -64,6 +65,10 @@ export function registerWorkTools(): void {
   // The user's own Tessaly work: offered while a Tessaly connection is switched on.
   if (!optionalGroups().some((group) => group.id === 'tessaly_work')) {
     registerToolGroup({ id: 'tessaly_work', tools: TESSALY_TASK_TOOLS.filter((tool) => !findTool(tool.name)), enabled: tessalyWorkOffered });
+  }
+  // Pushing CRM leads to Pellum: offered while a Pellum connection is switched on.
+  if (!optionalGroups().some((group) => group.id === 'pellum') && !findTool(cdpPushLeadsTool.name)) {
+    registerToolGroup({ id: 'pellum', tools: [cdpPushLeadsTool as AssistantTool], enabled: pellumOffered });
   }
   // Plugins are offered only while the community pack in use holds any.
   if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {

@@ -1,4 +1,5 @@
 import { MIGRATIONS, declareSetting, registerSqlFunction, type Migration } from '../../core/index.js';
+import { registerLeadPushSchema } from '../pellum/pushes.js';
 import { registerTessalyLogSchema } from '../tessaly/log.js';
 import { LEAD_FIELD_SETTINGS_KEY, PREFERENCES_KEY } from '../rest/settings-keys.js';
 import { foldText } from '../../shared/index.js';
@@ -332,6 +333,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_SYNC_MIGRATION);
   MIGRATIONS.add(CRM_IMPORT_BATCHES_MIGRATION);
   registerTessalyLogSchema();
+  registerLeadPushSchema();
   declareSetting(PREFERENCES_KEY, 'crm');
   declareSetting(LEAD_FIELD_SETTINGS_KEY, 'crm');
   declareSubscriptionSettings();

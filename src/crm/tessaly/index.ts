@@ -10,7 +10,7 @@ export { accountLine, currentUser, readIdentity, type TessalyUser } from './iden
 export { alreadyConnected, explainLoginError } from './refusals.js';
 export { connectTessaly, refreshTessaly, reloginTessaly, requireServer, stepUpTessaly, useTessalyLoginOptions, type TessalyConnectInput, type TessalyConnectResult, type TessalyConnectTarget } from './connect.js';
 export { cleanTessalyKey, connectTessalyWithKey } from './key.js';
-export { pellumStatuses, tessalyManyPrompt, tessalyPrompt, type PellumStatus, type TessalyPromptState } from './prompt.js';
+export { tessalyManyPrompt, tessalyPrompt, type TessalyPromptState } from './prompt.js';
 export { SIGN_INS, tessalySignIn, type SignIn } from './usage.js';
 export { registerTessalyChannels } from './channels.js';
 export { planOf, type TessalyConnectPlan, type TessalyPlanInput } from './plan.js';

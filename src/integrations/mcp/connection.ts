@@ -283,6 +283,9 @@ export async function closeMcpConnections(): Promise<void> {
   await Promise.all([...live.keys()].map((id) => disconnectMcp(id, 'quit')));
 }
 
+/** The MCP module's own fetch (the app's, size-capped), for plain requests beside the protocol. */
+export const mcpFetch = (): FetchLike => cappedFetch(appFetch as FetchLike);
+
 /** Tries a header token once against a Streamable HTTP server, without storing anything. */
 export async function probeMcpHeaders(url: string, headers: Record<string, string>, name = url): Promise<void> {
   const probe: McpServer = {
