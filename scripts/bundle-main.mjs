@@ -1,5 +1,7 @@
-// Bundles the back end's entry, with the packages it uses, into dist/core/main.js: one file to
-// read and compile at start instead of some eight hundred modules and their packages' files.
+// Bundles the back end's entry, with the packages it uses, into one file beside dist/core/main.js:
+// one file to read and compile at start instead of some eight hundred modules and their packages'
+// files. dist/core/main.js is the small loader of scripts/entry-loader.mjs, which compiles it with
+// a code cache made at build time.
 //
 // The compiled modules stay in dist/ beside it (the worker threads and the document worker load
 // their own files, and tests and benches import them). Every module that locates files from its
@@ -15,6 +17,14 @@ import path from 'node:path';
  */
 export const UNBUNDLED = ['better-sqlite3-multiple-ciphers', '@napi-rs/keyring', '@napi-rs/canvas', 'playwright-core', 'pdfjs-dist', '@github/copilot-sdk', '@github/copilot'];
 
+/** The bundle beside the entry, a CommonJS script, so that V8 can take a code cache for it. */
+export const BUNDLE = 'main.bundle.cjs';
+/** Its code cache, made by `warmCodeCache`. */
+export const CODE_CACHE = 'main.bundle.cache';
+
+/** The free name under which entry-loader.mjs hands the bundle its own file address. */
+const OWN_URL = '__halvoBundleUrl';
+
 const META_URL = /\bimport\.meta\.url\b/g;
 
 /** A module's `import.meta.url` as the address it would have in the compiled layout, from the bundle's. */
@@ -28,7 +38,8 @@ function ownAddress(root, bundleDir) {
       const src = path.join(root, 'src') + path.sep;
       const compiled = file.startsWith(src) ? path.join(root, 'dist', file.slice(src.length)).replace(/\.ts$/, '.js') : file;
       const relative = path.relative(bundleDir, compiled).split(path.sep).join('/');
-      return { code: code.replace(META_URL, `new URL(${JSON.stringify(relative)}, import.meta.url).href`), map: null };
+      // The bundle runs as a classic script (see entry-loader.mjs), which is handed its own address.
+      return { code: code.replace(META_URL, `new URL(${JSON.stringify(relative)}, ${OWN_URL}).href`), map: null };
     },
   };
 }
@@ -50,9 +61,36 @@ export async function bundleMain(root) {
       target: 'node20',
       minify: false,
       sourcemap: true,
-      rolldownOptions: { external: unbundled, output: { entryFileNames: 'main.js', format: 'es' } },
+      rolldownOptions: { external: unbundled, output: { entryFileNames: BUNDLE, format: 'cjs', codeSplitting: false } },
     },
   });
-  const entry = path.join(outDir, 'main.js');
-  if (!fs.existsSync(entry)) throw new Error('the build did not emit dist/core/main.js');
+  if (!fs.existsSync(path.join(outDir, BUNDLE))) throw new Error(`the build did not emit dist/core/${BUNDLE}`);
+  // The entry that node starts: a small loader that compiles the bundle with its code cache.
+  fs.copyFileSync(path.join(root, 'scripts', 'entry-loader.mjs'), path.join(outDir, 'main.js'));
+}
+
+/**
+ * Makes the bundle's code cache from one warm start: a status command on a throwaway data folder
+ * under a throwaway server key, so that the cache holds the functions a start compiles, not only
+ * the top level. A failed warm start leaves no cache, and the entry compiles the bundle plainly.
+ */
+export async function warmCodeCache(root) {
+  const { spawnSync } = await import('node:child_process');
+  const os = await import('node:os');
+  const crypto = await import('node:crypto');
+  const cache = path.join(root, 'dist', 'core', CODE_CACHE);
+  fs.rmSync(cache, { force: true });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-warm-'));
+  try {
+    const key = path.join(dir, 'server.key');
+    fs.writeFileSync(key, crypto.randomBytes(32), { mode: 0o400 });
+    const env = { ...process.env, HALVO_USER_DATA: path.join(dir, 'data'), HALVO_SERVER_KEY: key, HALVO_CODE_CACHE_OUT: cache };
+    const run = spawnSync(process.execPath, [path.join(root, 'dist', 'core', 'main.js'), '--server-status'], { env, stdio: 'ignore' });
+    if (run.status !== 0 || !fs.existsSync(cache)) {
+      fs.rmSync(cache, { force: true });
+      console.warn(`the warm start ended with ${run.status ?? run.signal}: no code cache for dist/core/${BUNDLE}`);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
