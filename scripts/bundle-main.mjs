@@ -61,7 +61,18 @@ export async function bundleMain(root) {
       target: 'node20',
       minify: false,
       sourcemap: true,
-      rolldownOptions: { external: unbundled, output: { entryFileNames: BUNDLE, format: 'cjs', codeSplitting: false } },
+      rolldownOptions: {
+        external: unbundled,
+        output: {
+          entryFileNames: BUNDLE,
+          format: 'cjs',
+          codeSplitting: false,
+          // Plain ASCII, without comments and blank space: about half the bytes to read, and a
+          // one-byte string that the entry decodes without a UTF-8 pass. Names stay as written.
+          charset: 'ascii',
+          minify: { compress: false, mangle: false, codegen: { removeWhitespace: true } },
+        },
+      },
     },
   });
   if (!fs.existsSync(path.join(outDir, BUNDLE))) throw new Error(`the build did not emit dist/core/${BUNDLE}`);

@@ -4,6 +4,7 @@
 // from one warm start and is used only when its stamp names this bundle's bytes, this Node.js and
 // this machine kind, and its own bytes are whole; anything else, and a cache that V8 refuses, leaves
 // a plain compile. The cache never changes what the bundle does, only how fast it is compiled.
+import { isAscii } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -39,7 +40,9 @@ function readCache() {
   }
 }
 
-const wrapped = `(function (exports, require, module, __filename, __dirname, __halvoBundleUrl) {${bytes.toString('utf8')}\n})`;
+// The build writes the bundle in ASCII where it can; such bytes need no UTF-8 decoding.
+const text = isAscii(bytes) ? bytes.latin1Slice(0, bytes.length) : bytes.toString('utf8');
+const wrapped = `(function (exports, require, module, __filename, __dirname, __halvoBundleUrl) {${text}\n})`;
 const script = new vm.Script(wrapped, {
   filename: bundleFile,
   cachedData: readCache(),
