@@ -81,12 +81,13 @@ export async function bundleMain(root) {
 }
 
 /**
- * Makes the bundle's code cache from one warm start: a status command on a throwaway data folder
- * under a throwaway server key, so that the cache holds the functions a start compiles, not only
- * the top level. A failed warm start leaves no cache, and the entry compiles the bundle plainly.
+ * Makes the bundle's code cache from one warm start: the service on a throwaway data folder under a
+ * throwaway server key, until it logs that it is ready, so that the cache holds the functions a
+ * start compiles, not only the top level. A failed warm start leaves no cache, and the entry then
+ * compiles the bundle plainly.
  */
 export async function warmCodeCache(root) {
-  const { spawnSync } = await import('node:child_process');
+  const { spawn } = await import('node:child_process');
   const os = await import('node:os');
   const crypto = await import('node:crypto');
   const cache = path.join(root, 'dist', 'core', CODE_CACHE);
@@ -95,11 +96,25 @@ export async function warmCodeCache(root) {
   try {
     const key = path.join(dir, 'server.key');
     fs.writeFileSync(key, crypto.randomBytes(32), { mode: 0o400 });
-    const env = { ...process.env, HALVO_USER_DATA: path.join(dir, 'data'), HALVO_SERVER_KEY: key, HALVO_CODE_CACHE_OUT: cache };
-    const run = spawnSync(process.execPath, [path.join(root, 'dist', 'core', 'main.js'), '--server-status'], { env, stdio: 'ignore' });
-    if (run.status !== 0 || !fs.existsSync(cache)) {
+    const data = path.join(dir, 'data');
+    const env = { ...process.env, HALVO_USER_DATA: data, HALVO_SERVER_KEY: key, HALVO_CODE_CACHE_OUT: cache };
+    delete env.HALVO_E2E;
+    const child = spawn(process.execPath, [path.join(root, 'dist', 'core', 'main.js'), '--server'], { env, stdio: 'ignore' });
+    const ended = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+    const log = path.join(data, 'logs', 'main.log');
+    const ready = () => fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('"app.ready"');
+    const waited = await Promise.race([
+      (async () => {
+        for (let i = 0; i < 1200 && !ready(); i += 1) await new Promise((r) => setTimeout(r, 50));
+        return ready() ? 'ready' : 'late';
+      })(),
+      ended.then(() => 'ended'),
+    ]);
+    child.kill('SIGTERM');
+    const outcome = await ended;
+    if (waited !== 'ready' || outcome !== 0 || !fs.existsSync(cache)) {
       fs.rmSync(cache, { force: true });
-      console.warn(`the warm start ended with ${run.status ?? run.signal}: no code cache for dist/core/${BUNDLE}`);
+      console.warn(`the warm start went ${waited} and ended with ${outcome}: no code cache for dist/core/${BUNDLE}`);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
