@@ -9,6 +9,7 @@
 // has in the compiled layout (dist/<area>/….js, node_modules/<package>/…), so what is read from
 // where does not change.
 import fs from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 
 /**
@@ -44,6 +45,53 @@ function ownAddress(root, bundleDir) {
   };
 }
 
+/** Whether a dynamic import's specifier stays outside the bundle: Node's own modules and the packages above. */
+const external = (specifier) =>
+  specifier.startsWith('node:') || builtinModules.includes(specifier) || UNBUNDLED.some((name) => specifier === name || specifier.startsWith(`${name}/`));
+
+/** The free name under which entry-loader.mjs hands the bundle a dynamic import of its own. */
+const OWN_IMPORT = '__halvoImport';
+
+/** The literal specifier of a dynamic import, or null when it is computed at run time. */
+function literalSpecifier(node) {
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return null;
+}
+
+/**
+ * Dynamic imports that stay dynamic in the bundle (of a package outside it, or of an address made at
+ * run time) go through the loader's own `import()`: a script compiled with a code cache has none
+ * that Node 20 runs without an experimental flag. Imports of bundled modules are left to the bundler.
+ */
+function ownImports() {
+  return {
+    name: 'halvo-own-imports',
+    async transform(code) {
+      if (!/\bimport\s*\(/.test(code)) return null;
+      const { parseAst } = await import('rolldown/parseAst');
+      const found = [];
+      const walk = (node) => {
+        if (Array.isArray(node)) return node.forEach(walk);
+        if (!node || typeof node !== 'object') return;
+        if (node.type === 'ImportExpression') {
+          const specifier = literalSpecifier(node.source);
+          if (specifier === null || external(specifier)) found.push(node.start);
+        }
+        for (const key of Object.keys(node)) if (node[key] && typeof node[key] === 'object') walk(node[key]);
+      };
+      walk(parseAst(code, { lang: 'ts' }));
+      if (found.length === 0) return null;
+      let out = code;
+      for (const start of found.sort((a, b) => b - a)) {
+        if (out.slice(start, start + 6) !== 'import') throw new Error(`a dynamic import was not where the parser put it (${start})`);
+        out = `${out.slice(0, start)}${OWN_IMPORT}${out.slice(start + 6)}`;
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 export async function bundleMain(root) {
   const { build } = await import('vite');
   const outDir = path.join(root, 'dist', 'core');
@@ -52,7 +100,7 @@ export async function bundleMain(root) {
     configFile: false,
     root,
     logLevel: 'warn',
-    plugins: [ownAddress(root, outDir)],
+    plugins: [ownAddress(root, outDir), ownImports()],
     ssr: { noExternal: true, external: UNBUNDLED },
     build: {
       ssr: path.join(root, 'src', 'core', 'main.ts'),

@@ -42,11 +42,10 @@ function readCache() {
 
 // The build writes the bundle in ASCII where it can; such bytes need no UTF-8 decoding.
 const text = isAscii(bytes) ? bytes.latin1Slice(0, bytes.length) : bytes.toString('utf8');
-const wrapped = `(function (exports, require, module, __filename, __dirname, __halvoBundleUrl) {${text}\n})`;
+const wrapped = `(function (exports, require, module, __filename, __dirname, __halvoBundleUrl, __halvoImport) {${text}\n})`;
 const script = new vm.Script(wrapped, {
   filename: bundleFile,
   cachedData: readCache(),
-  importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
 });
 
 // The build's warm start: once the run ends, every function it compiled goes into the cache.
@@ -59,4 +58,13 @@ if (cacheOut) {
 }
 
 const module = { exports: {} };
-script.runInThisContext()(module.exports, createRequire(bundleFile), module, bundleFile, here, pathToFileURL(bundleFile).href);
+script.runInThisContext()(
+  module.exports,
+  createRequire(bundleFile),
+  module,
+  bundleFile,
+  here,
+  pathToFileURL(bundleFile).href,
+  // The bundle's dynamic imports, resolved from this file, which lies beside it.
+  (specifier, options) => import(specifier, options),
+);
