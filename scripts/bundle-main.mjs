@@ -126,6 +126,7 @@ export async function bundleMain(root) {
   if (!fs.existsSync(path.join(outDir, BUNDLE))) throw new Error(`the build did not emit dist/core/${BUNDLE}`);
   // The entry that node starts: a small loader that compiles the bundle with its code cache.
   fs.copyFileSync(path.join(root, 'scripts', 'entry-loader.mjs'), path.join(outDir, 'main.js'));
+  fs.rmSync(path.join(outDir, 'main.js.map'), { force: true });
 }
 
 /**
