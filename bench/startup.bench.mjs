@@ -1,6 +1,7 @@
 // Spawn to the first answered "app:info" on the test bridge, on an existing encrypted database: in
 // server mode, and in desktop mode inside the private keyring session that `npm start` brings. Beside
-// them, the start of a bare Node.js that loads one module, and the phases the app logs as it starts.
+// them, the start of a bare Node.js that loads one module, measured in the same runs, and the phases
+// the app logs as it starts with each phase's share of the start.
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -60,6 +61,16 @@ function loggedPhases(userData) {
   }
 }
 
+/** The resident memory of a process in MB, from /proc; null where there is none. */
+function residentMb(pid) {
+  try {
+    const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+    return line ? Number(line[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
 async function once({ env, command }) {
   const socketFile = path.join(env.HALVO_USER_DATA, 'run', 'e2e.sock');
   fs.rmSync(socketFile, { force: true });
@@ -75,11 +86,12 @@ async function once({ env, command }) {
     }
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  const rssMb = residentMb(child.pid);
   await new Promise((resolve) => {
     child.on('exit', resolve);
     process.kill(-child.pid, 'SIGTERM');
   });
-  return { ms, phases: loggedPhases(env.HALVO_USER_DATA) };
+  return { ms, rssMb, phases: loggedPhases(env.HALVO_USER_DATA) };
 }
 
 function bareNode() {
@@ -90,14 +102,27 @@ function bareNode() {
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
+/** Each phase's median time since the process began, and the share of the start that led up to it from the phase before. */
 function phaseLine(runs) {
   const phases = runs.map((r) => r.phases).filter(Boolean);
   if (phases.length === 0) return 'no phases logged';
   const names = Object.keys(phases[0]);
-  return names.map((name) => `${name} ${median(phases.map((p) => p[name] ?? 0))}`).join(', ');
+  const at = names.map((name) => median(phases.map((p) => p[name] ?? 0)));
+  const whole = median(runs.map((r) => r.ms));
+  return names
+    .map((name, i) => `${name} ${at[i]} (${Math.round((100 * (at[i] - (i === 0 ? 0 : at[i - 1]))) / whole)} %)`)
+    .join(', ');
 }
 
-goal('server mode: spawn to the first answered request at most 1,000 ms (median); desktop mode shown beside it');
+// Goals, as medians over the runs, judged as the ratio to a bare Node.js started in the same runs,
+// which holds on a busy machine too: on a quiet one, with a bare start of about 100 ms, 400 ms in
+// server mode and 500 ms in desktop mode, whose session starts a supervising Node.js first.
+const GOALS = { server: { ms: 400, ratio: 4.5 }, desktop: { ms: 500, ratio: 5.1 } };
+
+goal(
+  `spawn to the first answered request (median): server mode ${GOALS.server.ratio}x bare node (${GOALS.server.ms} ms on a quiet machine), ` +
+    `desktop mode ${GOALS.desktop.ratio}x (${GOALS.desktop.ms} ms)`,
+);
 const modes = [['server', serverSetup()], ['desktop', desktopSetup()]];
 const results = new Map(modes.map(([name]) => [name, []]));
 const bare = [];
@@ -106,7 +131,8 @@ for (let i = 0; i < RUNS; i += 1) {
   bare.push(bareNode());
   for (const [name, setup] of modes) if (setup) results.get(name).push(await once(setup));
 }
-console.log(`bare node -e "require('http')": median ${median(bare).toFixed(0)} ms`);
+const bareMs = median(bare);
+console.log(`bare node -e "require('http')": median ${bareMs.toFixed(0)} ms`);
 for (const [name, setup] of modes) {
   if (!setup) {
     console.log(`${name} mode: skipped (dbus-run-session or gnome-keyring-daemon missing)`);
@@ -114,9 +140,16 @@ for (const [name, setup] of modes) {
   }
   const runs = results.get(name);
   const ms = runs.map((r) => r.ms);
-  const judged = name === 'server' ? verdict(median(ms) <= 1000) : '';
-  console.log(`${name} mode, spawn to first app:info: median ${median(ms).toFixed(0)} ms, best ${Math.min(...ms).toFixed(0)} ms over ${runs.length} runs${judged}`);
-  console.log(`  phases, ms since the process began (median): ${phaseLine(runs)}`);
+  const ratio = median(ms) / bareMs;
+  const judged = verdict(ratio <= GOALS[name].ratio);
+  console.log(
+    `${name} mode, spawn to first app:info: median ${median(ms).toFixed(0)} ms (${ratio.toFixed(1)}x bare node), ` +
+      `best ${Math.min(...ms).toFixed(0)} ms over ${runs.length} runs${judged}`,
+  );
+  console.log(`  phases, ms since the process began (median, share of the start): ${phaseLine(runs)}`);
+  // The server's process is the one spawned; the desktop session's app runs under its supervisor.
+  const rss = runs.map((r) => r.rssMb).filter((v) => v !== null);
+  if (name === 'server' && rss.length > 0) console.log(`  resident memory at the first answer: median ${median(rss).toFixed(0)} MB`);
 }
 if (QUICK && results.get('server').some((r) => !r.phases)) throw new Error('the app logged no start phases');
 fs.rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleMain } from './bundle-main.mjs';
+import { bundleMain, warmCodeCache } from './bundle-main.mjs';
 import { bundleAiAppsBridge, bundleChromeHost } from './chrome-host-bundle.mjs';
 import { bundlePdfLibrary } from './pdf-bundle.mjs';
 
@@ -108,4 +108,6 @@ const info = {
   taskSocketUrl: process.env.HALVO_TASK_SOCKET_URL ?? '',
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
+// Last, once the build is whole: the entry's code cache, from one start of the built app.
+await warmCodeCache(root);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

@@ -83,9 +83,13 @@ export function expandLeadingDigits(pattern: string): string[] | null {
 
 const clampLength = (n: number): number => Math.min(PHONE_NSN_MAX, Math.max(PHONE_NSN_MIN, n));
 
+let regionNames: Intl.DisplayNames | undefined;
+
 function englishName(iso2: string): string {
   try {
-    return new Intl.DisplayNames(['en'], { type: 'region' }).of(iso2) ?? iso2;
+    // One set of names for the whole table: making it is what costs, not asking it.
+    regionNames ??= new Intl.DisplayNames(['en'], { type: 'region' });
+    return regionNames.of(iso2) ?? iso2;
   } catch {
     return iso2;
   }

@@ -6,7 +6,7 @@ import DatabaseCtor from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerSchemas } from '../../../test-kit/db.js';
 import { isAppError } from '../errors.js';
-import { openDb, type Database } from '../db/database.js';
+import { newRawKey, openDb, type Database } from '../db/database.js';
 import { MIGRATIONS, SCHEMA_VERSION } from '../db/registry.js';
 import { getSetting, setSetting } from '../db/settings.js';
 import { setNotificationSink, type NotificationInput } from '../notifications/notify.js';
@@ -34,7 +34,9 @@ beforeAll(() => {
 });
 
 const PASSWORD = 'matkhau123';
-const newKey = (): string => crypto.randomBytes(32).toString('base64url');
+// Machines key their databases with a raw key; those made earlier kept a passphrase.
+const newKey = newRawKey;
+const olderMachineKey = (): string => crypto.randomBytes(32).toString('base64url');
 const opened: Database[] = [];
 const roots: string[] = [];
 
@@ -250,7 +252,7 @@ describe('temporary copies', () => {
 
 describe('restoring', () => {
   it('stages a proved copy with the kept settings, and notes a backup of another machine', () => {
-    const other = machine();
+    const other = machine(olderMachineKey());
     setSetting(other.db, 'backup', { folder: '/elsewhere' });
     setSetting(other.db, 'ui_language', 'vi');
     const file = path.join(other.root, 'from-other.hvbak');

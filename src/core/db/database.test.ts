@@ -5,7 +5,7 @@ import DatabaseCtor from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../log.js';
 import { configureUserDataPath, secretsFile } from '../paths.js';
-import { setSecret, useServerKey } from '../secrets/store.js';
+import { getSecret, setSecret, useServerKey } from '../secrets/store.js';
 import { registerCoreSchema } from './core-schema.js';
 import {
   closeDatabase,
@@ -17,6 +17,7 @@ import {
   isClosedOnExit,
   migrate,
   openDb,
+  RAW_KEY_RE,
   inTransaction,
   afterCommit,
   WAL_CHECKPOINT_PAGES,
@@ -86,10 +87,72 @@ describe('initDatabase', () => {
     expect(databaseError()?.message).toContain('/etc/other.key');
   });
 
-  it('a stored passphrase of the wrong form is refused before it reaches SQL', () => {
-    setSecret('db.passphrase', "abc'; ATTACH DATABASE 'x' AS y; --aaaaaaaaaaaaaaaaaaaa");
+  it.each([
+    "abc'; ATTACH DATABASE 'x' AS y; --aaaaaaaaaaaaaaaaaaaa",
+    "x'abcdef'",
+    `x'${'AB'.repeat(32)}'`,
+    `x'${'ab'.repeat(32)}'; ATTACH DATABASE 'x' AS y; --`,
+  ])('a stored key of the wrong form is refused before it reaches the driver: %s', (stored) => {
+    setSecret('db.passphrase', stored);
     initDatabase();
     expect(databaseError()?.code).toBe('db_key_invalid');
+    expect(databaseError()?.message).toBe('Khoá dữ liệu không hợp lệ.');
+  });
+
+  /** A plain SQLCipher 4 connection to the app's file with the given key statement. */
+  const plainRead = (keyStatement: string): unknown => {
+    const db = new DatabaseCtor(dbFilePath(), { fileMustExist: true });
+    try {
+      db.pragma(`cipher='sqlcipher'`);
+      db.pragma('legacy=4');
+      db.pragma(keyStatement);
+      return db.pragma('integrity_check', { simple: true });
+    } finally {
+      db.close();
+    }
+  };
+  const startAfresh = () => {
+    for (const file of [dbFilePath(), `${dbFilePath()}-wal`, `${dbFilePath()}-shm`, secretsFile()]) fs.rmSync(file, { force: true });
+  };
+
+  it('a fresh database is keyed with the raw machine key, not a key derived from it', () => {
+    startAfresh();
+    initDatabase();
+    expect(databaseError()).toBeNull();
+    closeDatabase();
+    const key = getSecret('db.passphrase')!;
+    expect(key).toMatch(RAW_KEY_RE);
+    expect(plainRead(`key="${key}"`)).toBe('ok');
+    // The same hex taken as a passphrase, and another raw key, do not open it.
+    expect(() => plainRead(`key='${key.slice(2, -1)}'`)).toThrow(/not a database/);
+    expect(() => plainRead(`key="x'${'0'.repeat(64)}'"`)).toThrow(/not a database/);
+    // Opened again, it stays as it is.
+    initDatabase();
+    expect(databaseError()).toBeNull();
+    expect(getSecret('db.passphrase')).toBe(key);
+  });
+
+  it('a database made under a passphrase keeps opening with it and is never rekeyed', () => {
+    startAfresh();
+    const old = passphrase();
+    setSecret('db.passphrase', old);
+    initDatabase();
+    expect(databaseError()).toBeNull();
+    closeDatabase();
+    initDatabase();
+    expect(databaseError()).toBeNull();
+    closeDatabase();
+    expect(getSecret('db.passphrase')).toBe(old);
+    expect(plainRead(`key='${old}'`)).toBe('ok');
+  });
+
+  it('a wrong raw key is db_key_mismatch with its text', () => {
+    startAfresh();
+    initDatabase();
+    closeDatabase();
+    setSecret('db.passphrase', `x'${'1'.repeat(64)}'`);
+    initDatabase();
+    expect(databaseError()).toMatchObject({ code: 'db_key_mismatch', message: 'Không mở được dữ liệu trên máy này. Hãy khôi phục từ bản sao lưu.' });
   });
 });
 

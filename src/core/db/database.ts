@@ -15,7 +15,19 @@ import { watchSettings } from './settings.js';
 export type { Database } from 'better-sqlite3-multiple-ciphers';
 
 export const PASSPHRASE_RE = /^[A-Za-z0-9_-]{32,}$/;
+/**
+ * The raw-key form of the machine's database key: 32 random bytes as hex inside SQLCipher's
+ * `x'…'` quoting, which keys the file with those bytes as they are, without the format's
+ * PBKDF2-HMAC-SHA512 stretching. Stretching adds strength to a key people choose; a key of 256
+ * random bits gains none from it, and it costs a noticeable part of every start. The stored form is
+ * its own marker: databases made before it keep their passphrase form, and are never rekeyed.
+ * Backups keep deriving their key from the password people give them.
+ */
+export const RAW_KEY_RE = /^x'[0-9a-f]{64}'$/;
 const PASSPHRASE_ITEM = 'db.passphrase';
+
+/** A new machine key: 32 random bytes in the raw-key form. */
+export const newRawKey = (): string => `x'${crypto.randomBytes(32).toString('hex')}'`;
 
 let handle: Database | null = null;
 let openError: AppError | null = null;
@@ -78,9 +90,12 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
  */
 export const WAL_CHECKPOINT_PAGES = 4000;
 
-/** Opens, keys, checks and migrates one database file; a passphrase of null opens it without a key. */
+/**
+ * Opens, keys, checks and migrates one database file; a passphrase of null opens it without a key.
+ * The key is a passphrase (`PASSPHRASE_RE`) or a raw key (`RAW_KEY_RE`).
+ */
 export function openDb(file: string, passphrase: string | null, migrations?: readonly Migration[], found?: (version: number) => void): Database {
-  if (passphrase !== null && !PASSPHRASE_RE.test(passphrase)) {
+  if (passphrase !== null && !PASSPHRASE_RE.test(passphrase) && !RAW_KEY_RE.test(passphrase)) {
     throw new AppError('db_key_invalid', ui('Khoá dữ liệu không hợp lệ.'));
   }
   // Created private; SQLite gives its WAL and shared-memory files the same mode.
@@ -90,11 +105,11 @@ export function openDb(file: string, passphrase: string | null, migrations?: rea
     if (passphrase !== null) {
       db.pragma(`cipher='sqlcipher'`);
       db.pragma('legacy=4');
-      // The passphrase matched PASSPHRASE_RE above: only [A-Za-z0-9_-] reach this statement.
-      db.pragma(`key='${passphrase}'`);
+      // Both forms were checked above; the driver's key call puts no key into SQL text.
+      db.key(Buffer.from(passphrase, 'utf8'));
     }
     try {
-      // The first read derives the key from the passphrase.
+      // The first read keys the file (deriving the key from a passphrase).
       db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
     } catch {
       throw mismatch();
@@ -117,7 +132,7 @@ export function openDb(file: string, passphrase: string | null, migrations?: rea
   }
 }
 
-/** The database passphrase, made and stored on first use. */
+/** The database key, made and stored on first use (in the raw-key form since it was introduced). */
 export function getOrCreateDbPassphrase(): { passphrase: string; created: boolean } {
   if (hasSecret(PASSPHRASE_ITEM)) {
     const stored = getSecret(PASSPHRASE_ITEM);
@@ -137,7 +152,7 @@ export function getOrCreateDbPassphrase(): { passphrase: string; created: boolea
     }
     return { passphrase: stored, created: false };
   }
-  const passphrase = crypto.randomBytes(32).toString('base64url');
+  const passphrase = newRawKey();
   setSecret(PASSPHRASE_ITEM, passphrase);
   return { passphrase, created: true };
 }
