@@ -115,13 +115,23 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     async (_payload, state, deps) => {
       const api = needsLogin(state);
       if (!state.listening) {
-        const lib = (await deps.loadLibrary()) as unknown as Partial<ZaloModels>;
-        state.models = lib.Undo && lib.UserMessage && lib.GroupMessage ? (lib as ZaloModels) : null;
-        state.tap ??= new WorkerTap(deps.post, () => state.models ?? null);
-        state.tap.attach(api);
-        state.starting = startListener(api.listener, state, deps.post).finally(() => {
-          state.starting = null;
-        });
+        // Set before anything is awaited: a second listen meanwhile waits for this start instead of
+        // starting the library's listener a second time (which throws inside the library).
+        state.listening = true;
+        state.starting = (async () => {
+          const lib = (await deps.loadLibrary()) as unknown as Partial<ZaloModels>;
+          state.models = lib.Undo && lib.UserMessage && lib.GroupMessage ? (lib as ZaloModels) : null;
+          state.tap ??= new WorkerTap(deps.post, () => state.models ?? null);
+          state.tap.attach(api);
+          await startListener(api.listener, state, deps.post);
+        })()
+          .catch((error: unknown) => {
+            state.listening = false;
+            throw error;
+          })
+          .finally(() => {
+            state.starting = null;
+          });
       }
       try {
         await state.starting;
