@@ -19,8 +19,13 @@ export class BodyError extends Error {}
 
 // Zalo's ids can pass 2^53: big integers are kept as their digits (text), never rounded to a float.
 const bigJson = JSONbig({ storeAsString: true, protoAction: 'ignore', constructorAction: 'ignore' });
-/** Frame JSON as the tap reads it. */
-export const parseFrameJson = (text: string): unknown => bigJson.parse(text);
+/** A number token of 16 digits or more (it may pass 2^53); one inside a string only costs the slow path. */
+const LONG_NUMBER = /(?:^|[:,[])\s*-?\d{16,}/;
+/**
+ * Frame JSON as the tap reads it. Text without a long number token reads the same either way, so it
+ * takes the built-in parser, which is several times faster on busy sockets.
+ */
+export const parseFrameJson = (text: string): unknown => (LONG_NUMBER.test(text) ? bigJson.parse(text) : JSON.parse(text));
 
 function inflate(bytes: Buffer): Buffer {
   const options = { maxOutputLength: INFLATE_MAX_BYTES };
