@@ -2,12 +2,13 @@
 // the library's own listener and by the worker's tap, and both must read the same record. A library
 // upgrade that reads a frame differently fails here before it fails anywhere else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Zalo } from 'zca-js';
+import * as zca from 'zca-js';
 import { zaloFetch } from '../../src/zalo/shared/zalo-fetch.js';
 import { decodeFrame } from '../../src/zalo/worker/tap/decode.js';
 import { startFakeZalo, type FakeZalo } from './server.mjs';
 
 type Rec = Record<string, any>;
+const { Zalo } = zca as unknown as { Zalo: new (options: Rec) => { loginQR(options: Rec, callback: (event: Rec) => void): Promise<unknown> } };
 let fake: FakeZalo;
 let listener: Rec;
 let key: string | null = null;
@@ -18,7 +19,7 @@ const control = async (name: string, body: Rec = {}) => (await (await fetch(`${f
 
 beforeAll(async () => {
   fake = await startFakeZalo();
-  const zalo = new Zalo({ checkUpdate: false, logging: false, selfListen: true, polyfill: zaloFetch({ proxyUrl: null, base: fake.origin }) } as never);
+  const zalo = new Zalo({ checkUpdate: false, logging: false, selfListen: true, polyfill: zaloFetch({ proxyUrl: null, base: fake.origin }) });
   const api = (await zalo.loginQR({ userAgent: 'UA' }, (event: Rec) => {
     if (event.type === 0) void control('scan', { uid: '9001', name: 'Shop An' });
   })) as unknown as Rec;
