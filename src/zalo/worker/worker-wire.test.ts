@@ -111,6 +111,8 @@ describe('listening', () => {
     await control('queue', { cmd: 510, silent: true });
     const pull = w.ask('offline_page', { queue: '510_1', lastId: null });
     await expect.poll(async () => (await control('queue-log')).requests.length).toBe(1);
+    // A pull that waits for Zalo holds back no other reply.
+    expect((await w.ask('user_info', { uid: '777' })).ok).toBe(true);
     await control('close', { code: 3000 });
     expect(failure(await pull)).toEqual({ ok: false, code: 'closed', error: 'Kết nối Zalo vừa đóng.' });
     await expect.poll(() => w.named('closed')).toEqual([{ event: 'closed', code: 3000, reason: '' }]);
