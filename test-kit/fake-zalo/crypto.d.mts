@@ -1,4 +1,4 @@
-export function sealEvent(cipherKey: string, value: unknown, mode: number): string;
+export function sealEvent(cipherKey: string, value: unknown, mode: number, options?: { compress?: 'zlib' | 'gzip' }): string;
 export function frame(cmd: number, subCmd: number, body: unknown): Buffer;
 export function sealAnswer(secretKey: string, value: unknown): string;
 export function sealLoginAnswer(key: string, value: unknown): string;

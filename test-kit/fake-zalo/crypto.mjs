@@ -32,15 +32,23 @@ export const sealLoginAnswer = (key, value) => cbc(Buffer.from(key, 'utf8'), JSO
 /** An API answer's body under the session's secret key (base64). */
 export const sealAnswer = (secretKey, value) => cbc(Buffer.from(secretKey, 'base64'), JSON.stringify(value));
 
-/** A socket event body in mode 0 (plain JSON) or 2 (deflated, AES-GCM with a 16-byte IV and 16 bytes of additional data). */
-export function sealEvent(cipherKey, value, mode) {
-  const text = JSON.stringify(value);
-  if (mode === 0) return text;
+/**
+ * A socket event body in one of Zalo's four modes: 0 plain JSON; 1 base64 of a compressed stream;
+ * 2 compressed, then AES-GCM (16-byte IV, 16 bytes of additional data, the tag last) under the
+ * connection's key of 16, 24 or 32 bytes, base64 and percent-encoded; 3 as 2 without compression.
+ * `compress` is "zlib" (the default) or "gzip".
+ */
+export function sealEvent(cipherKey, value, mode, { compress = 'zlib' } = {}) {
+  const text = Buffer.from(JSON.stringify(value), 'utf8');
+  if (mode === 0) return text.toString('utf8');
+  const packed = mode === 3 ? text : compress === 'gzip' ? zlib.gzipSync(text) : zlib.deflateSync(text);
+  if (mode === 1) return packed.toString('base64');
+  const key = Buffer.from(cipherKey, 'base64');
   const iv = crypto.randomBytes(16);
   const aad = crypto.randomBytes(16);
-  const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(cipherKey, 'base64'), iv);
+  const cipher = crypto.createCipheriv(`aes-${key.length * 8}-gcm`, key, iv);
   cipher.setAAD(aad);
-  const body = Buffer.concat([cipher.update(zlib.deflateSync(Buffer.from(text, 'utf8'))), cipher.final(), cipher.getAuthTag()]);
+  const body = Buffer.concat([cipher.update(packed), cipher.final(), cipher.getAuthTag()]);
   return encodeURIComponent(Buffer.concat([iv, aad, body]).toString('base64'));
 }
 

@@ -1,18 +1,17 @@
 // Zalo's message queues in the fake: a socket request on a queue command (510, 511, 610, 611) is
 // answered on the same command with the next page taught by `/__fake/queue` {cmd, sub, messages,
 // msgs, groupMsgs, pageMsgs, more, lastActionId, queueStatus, resetLastActionId, clearUnreads,
-// error_code, mode 0..2, silent}; `/__fake/queue-error` {cmd, error_code} queues a page of one
+// error_code, mode 0..3, undecodable, silent}; `/__fake/queue-error` {cmd, error_code} queues a page of one
 // error. Without a taught page the answer is an empty page. `silent` pages are never answered (a
-// time-out). Every request is kept for `/__fake/queue-log`; `/__fake/queue-status` {status} sends a
+// time-out); an `undecodable` page is answered with a mode-2 body that no key opens. Every request is kept for `/__fake/queue-log`; `/__fake/queue-status` {status} sends a
 // live frame carrying queue positions.
-import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import { frame, sealEvent } from './crypto.mjs';
 
 export const QUEUE_CMDS = [510, 511, 610, 611];
 
 function seal(cipherKey, value, mode) {
-  if (mode === 1) return zlib.gzipSync(Buffer.from(JSON.stringify(value), 'utf8')).toString('base64');
-  return sealEvent(cipherKey, value, mode);
+  return sealEvent(cipherKey, value, mode, { compress: mode === 1 ? 'gzip' : 'zlib' });
 }
 
 /** A chat item as Zalo lists it in a page: from a customer unless `from` is the account ("0"). */
@@ -77,7 +76,9 @@ export function createQueues() {
       const page = next(cmd);
       if (page.silent) return true;
       const mode = Number(page.mode ?? 2);
-      const record = { data: seal(socket.cipherKey, { data: body(page, socket.session.uid) }, mode), encrypt: mode };
+      const record = page.undecodable
+        ? { data: encodeURIComponent(crypto.randomBytes(64).toString('base64')), encrypt: 2 }
+        : { data: seal(socket.cipherKey, { data: body(page, socket.session.uid) }, mode), encrypt: mode };
       if (page.error_code !== undefined) record.error_code = Number(page.error_code);
       socket.ws.send(frame(cmd, sub, record));
       return true;

@@ -2,8 +2,9 @@
 // the login answer sealed for the request's own zcid/zcid_ext, a service map of fake hosts, and a
 // ws:// socket that sends the cipher key and then events in mode 0 or 2. Every Zalo host is a path
 // prefix ("/id.zalo.me/account/..."), as the worker's HALVO_ZALO_BASE rewrite sends it. Control is
-// JSON under "/__fake/": scan, decline, push (a frame named in `frame`, see frames.mjs), close, revoke,
-// network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
+// JSON under "/__fake/": scan, decline, expire (the waiting QR code ends unscanned), push (a frame
+// named in `frame`, see frames.mjs), raw (any frame, see rawFrame), rekey {bytes} (a new cipher key
+// of 16, 24 or 32 bytes), close, revoke, network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
 // count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
 // every API request.
 import crypto from 'node:crypto';
@@ -18,6 +19,22 @@ import { createQueues } from './queue.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
 const HOLD_MS = 15_000;
+
+/**
+ * Any socket frame: command `cmd`, sub-command `sub` (0), the body `value` wrapped as {data: value}
+ * (unless `wrap` is false) in `mode` 0..3 (2) compressed by `compress` ("zlib" or "gzip"), with
+ * `error_code` on the frame record when given. `text` sends the record as a text message, `hex` sends
+ * exactly those bytes.
+ */
+function rawFrame(body, cipherKey) {
+  if (typeof body.hex === 'string') return Buffer.from(body.hex, 'hex');
+  const mode = Number(body.mode ?? 2);
+  const value = body.wrap === false ? body.value : { data: body.value ?? {} };
+  const record = { data: sealEvent(cipherKey, value, mode, { compress: body.compress === 'gzip' ? 'gzip' : 'zlib' }), encrypt: mode };
+  if (body.error_code !== undefined) record.error_code = Number(body.error_code);
+  const bytes = frame(Number(body.cmd ?? 3), Number(body.sub ?? 0), record);
+  return body.text === true ? bytes.subarray(4).toString('utf8') : bytes;
+}
 
 const json = (res, status, body, headers = {}) => {
   res.writeHead(status, { 'content-type': 'application/json', ...headers });
@@ -87,11 +104,14 @@ export async function startFakeZalo({ port = 0 } = {}) {
     if (route === 'id.zalo.me/account/authen/qr/generate') {
       s.code = crypto.randomUUID();
       s.scans = [];
+      s.expired = false;
       const image = await QRCode.toDataURL(`https://zalo.me/qr/${s.code}`);
       return json(res, 200, { error_code: 0, data: { code: s.code, image } });
     }
     if (route === 'id.zalo.me/account/authen/qr/waiting-scan') {
-      return hold(() => s.scans.length > 0, res, () => {
+      return hold(() => s.scans.length > 0 || s.expired, res, () => {
+        // An expired code ends the wait with no scan record.
+        if (s.scans.length === 0) return json(res, 200, { error_code: -2, error_message: 'qr expired', data: null });
         const scan = s.scans[0];
         json(res, 200, { error_code: 0, data: { avatar: '', display_name: scan.declined ? '' : scan.name } });
       });
@@ -154,6 +174,18 @@ export async function startFakeZalo({ port = 0 } = {}) {
   const controls = new Map([
     ['scan', (body) => (s.scans.push({ uid: String(body.uid ?? '9001'), name: String(body.name ?? 'Shop An') }), settle(), {})],
     ['decline', () => (s.scans.push({ declined: true }), settle(), {})],
+    ['expire', () => ((s.expired = true), settle(), {})],
+    ['raw', (body) => {
+      for (const socket of s.sockets) socket.ws.send(rawFrame(body, socket.cipherKey));
+      return { delivered: s.sockets.size };
+    }],
+    ['rekey', (body) => {
+      for (const socket of s.sockets) {
+        socket.cipherKey = crypto.randomBytes(Number(body.bytes ?? 32)).toString('base64');
+        socket.ws.send(frame(1, 1, { key: socket.cipherKey }));
+      }
+      return { delivered: s.sockets.size };
+    }],
     ['push', (body) => ({ delivered: push(body) })],
     ['close', (body) => {
       // 1006 cannot be sent in a close frame: it is what a socket that drops without one reports.

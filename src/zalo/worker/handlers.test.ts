@@ -1,7 +1,10 @@
+import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { ZaloWorkerEvent, ZaloWorkerReply } from '../shared/wire.js';
 import { cookieForResume, liveCookieCredentials, selfProfile } from './credentials.js';
 import { handleRequest, type WorkerDeps, type WorkerState } from './handlers.js';
+import { startListener } from './listener.js';
+import { qrLogin } from './qr-login.js';
 
 function worker() {
   const posted: (ZaloWorkerEvent | ZaloWorkerReply)[] = [];
@@ -71,5 +74,50 @@ describe('login material', () => {
       selfProfile({ getContext: () => ({ uid: '' }), fetchAccountInfo: async () => ({ profile: { userId: 9001, displayName: '', zaloName: 'Shop An', avatar: '' } }) }),
     ).resolves.toEqual({ uid: '9001', name: 'Shop An', avatar: null });
     await expect(selfProfile({ getContext: () => ({ uid: 5 }), fetchAccountInfo: () => Promise.reject(new Error('down')) })).resolves.toEqual({ uid: '5', name: null, avatar: null });
+  });
+});
+
+describe('live events as posted', () => {
+  it('sends missing records as {} (friend data as null), missing flags as false, and library numbers as digits', () => {
+    const listener = Object.assign(new EventEmitter(), { start: () => undefined, stop: () => undefined });
+    const posted: ZaloWorkerEvent[] = [];
+    void startListener(listener, { listening: false }, (e) => void posted.push(e));
+    const big = { toJSON: () => '12345678901234567890' };
+    listener.emit('undo', { threadId: '1' });
+    listener.emit('friend_event', { type: 0, threadId: '2' });
+    listener.emit('typing', { threadId: '3', type: 1, isSelf: true });
+    listener.emit('message', { type: 0, threadId: '4', data: { msgId: big } });
+    listener.emit('seen_messages', [{ threadId: '5', type: 0 }]);
+    expect(posted).toEqual([
+      { event: 'undo', undo: { threadId: '1', isSelf: false, isGroup: false, data: {} } },
+      { event: 'friend', friend: { type: 0, threadId: '2', isSelf: false, data: null } },
+      { event: 'typing', typing: { threadId: '3', isGroup: true, data: {} } },
+      { event: 'message', message: { type: 0, threadId: '4', isSelf: false, data: { msgId: '12345678901234567890' } } },
+      { event: 'seen', receipts: [{ threadId: '5', isGroup: false, isSelf: false, data: {} }] },
+    ]);
+  });
+});
+
+describe('the QR login', () => {
+  /** A library whose every code expires unscanned, as Zalo ends the wait. */
+  const expiring = (made: { n: number }) => async () => ({
+    loginQR: async (_o: unknown, callback: (e: { type: number; data: unknown; actions: null }) => void) => {
+      made.n += 1;
+      callback({ type: 0, data: { image: 'data:image/png;base64,iVBO' }, actions: null });
+      throw new Error('Cannot get scan result');
+    },
+  });
+
+  it('renews an expired code only while the back end still waits, and passes other failures through', async () => {
+    const posted: ZaloWorkerEvent[] = [];
+    let clock = 0;
+    const made = { n: 0 };
+    const late = qrLogin(expiring(made), { userAgent: 'UA', post: (e) => void posted.push(e), now: () => (clock += 200_000), budgetMs: 300_000 });
+    await expect(late).rejects.toMatchObject({ code: 'qr_expired' });
+    expect(made.n).toBe(2);
+    expect(posted[0]).toEqual({ event: 'qr', image: 'iVBO' });
+
+    const broken = async () => ({ loginQR: () => Promise.reject(new Error('Cannot get API login version')) });
+    await expect(qrLogin(broken, { userAgent: 'UA', post: () => undefined })).rejects.toThrow('Cannot get API login version');
   });
 });

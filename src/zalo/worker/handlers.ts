@@ -6,11 +6,11 @@ import { FEATURE_COMMANDS } from './feature-commands.js';
 import { MANAGE_COMMANDS } from './manage-commands.js';
 import { startListener } from './listener.js';
 import { WorkerTap, type ZaloModels } from './tap/index.js';
+import { qrLogin, type QrLoginLibrary, type QrWait } from './qr-login.js';
 
 /** The library's entry as the worker uses it: a class whose instances log in. */
 export interface ZaloLibrary {
-  readonly Zalo: new (options: Record<string, unknown>) => {
-    loginQR(options: { userAgent?: string }, callback: (event: { type: number; data: unknown; actions: { retry(): unknown; abort(): unknown } | null }) => void): Promise<unknown>;
+  readonly Zalo: new (options: Record<string, unknown>) => QrLoginLibrary & {
     login(credentials: { cookie: unknown; imei: string; userAgent: string }): Promise<unknown>;
   };
 }
@@ -31,6 +31,8 @@ export interface WorkerState {
   /** The frame tap of the worker and the library's message models, once listening started. */
   tap?: WorkerTap;
   models?: ZaloModels | null;
+  /** The QR login's wait while a code is out. */
+  qrWait?: QrWait | null;
 }
 
 export class WorkerError extends Error {
@@ -46,11 +48,6 @@ const refuse = (code: WorkerErrorCode): WorkerError => new WorkerError(WORKER_ER
 
 /** The user agent of a stored login that has none, and of a QR login asked without one. */
 export const DEFAULT_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
-
-/** The library's QR callback events that the worker acts on. */
-const QR_GENERATED = 0;
-const QR_EXPIRED = 1;
-const QR_DECLINED = 3;
 
 type Handler = (payload: WireRecord, state: WorkerState, deps: WorkerDeps) => Promise<WireRecord>;
 
@@ -93,14 +90,13 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [
     'login_qr',
     async (payload, state, deps) => {
-      const zalo = await library(payload, deps);
       const userAgent = typeof payload.userAgent === 'string' && payload.userAgent !== '' ? payload.userAgent : DEFAULT_USER_AGENT;
-      const api = await zalo.loginQR({ userAgent }, (event) => {
-        if (event.type === QR_GENERATED && isWireRecord(event.data)) {
-          const image = typeof event.data.image === 'string' ? event.data.image.replace(/^data:image\/png;base64,/, '') : '';
-          deps.post({ event: 'qr', image });
-        } else if (event.type === QR_EXPIRED) event.actions?.retry();
-        else if (event.type === QR_DECLINED) event.actions?.abort();
+      const api = await qrLogin(() => library(payload, deps), {
+        userAgent,
+        post: deps.post,
+        onWait: (wait) => {
+          state.qrWait = wait;
+        },
       });
       return loggedIn(api, state);
     },
@@ -119,13 +115,23 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     async (_payload, state, deps) => {
       const api = needsLogin(state);
       if (!state.listening) {
-        const lib = (await deps.loadLibrary()) as unknown as Partial<ZaloModels>;
-        state.models = lib.Undo && lib.UserMessage && lib.GroupMessage ? (lib as ZaloModels) : null;
-        state.tap ??= new WorkerTap(deps.post, () => state.models ?? null);
-        state.tap.attach(api);
-        state.starting = startListener(api.listener, state, deps.post).finally(() => {
-          state.starting = null;
-        });
+        // Set before anything is awaited: a second listen meanwhile waits for this start instead of
+        // starting the library's listener a second time (which throws inside the library).
+        state.listening = true;
+        state.starting = (async () => {
+          const lib = (await deps.loadLibrary()) as unknown as Partial<ZaloModels>;
+          state.models = lib.Undo && lib.UserMessage && lib.GroupMessage ? (lib as ZaloModels) : null;
+          state.tap ??= new WorkerTap(deps.post, () => state.models ?? null);
+          state.tap.attach(api);
+          await startListener(api.listener, state, deps.post);
+        })()
+          .catch((error: unknown) => {
+            state.listening = false;
+            throw error;
+          })
+          .finally(() => {
+            state.starting = null;
+          });
       }
       try {
         await state.starting;
@@ -175,6 +181,7 @@ export async function handleRequest(message: unknown, state: WorkerState, deps: 
   if (!isWireRecord(message) || typeof message.id !== 'string') return;
   const { id } = message;
   if (message.type === 'shutdown') {
+    state.qrWait?.abort();
     deps.exit();
     return;
   }

@@ -1,4 +1,5 @@
 import type { ZaloWorkerEvent } from '../shared/wire.js';
+import { stderrLine } from '../client/stderr.js';
 import type { ZaloLibraryListener } from './credentials.js';
 
 /** The library's group thread type; its user thread type is 0. */
@@ -11,10 +12,22 @@ const rec = (value: unknown): Live => (value !== null && typeof value === 'objec
 const data = (value: unknown): Live => rec(rec(value).data);
 const flag = (value: unknown): boolean => value === true;
 const textOf = (value: unknown): string => {
-  if (typeof value === 'string') return value;
   const message = rec(value).message;
-  return typeof message === 'string' ? message : String(value ?? '');
+  // The library's texts can quote a request or an answer: masked and cut like a log line.
+  return stderrLine(typeof value === 'string' ? value : typeof message === 'string' ? message : String(value ?? ''));
 };
+
+/**
+ * The library's records as plain values: one JSON round trip turns its big-number objects into
+ * their digits and drops what cannot travel; an event that cannot pass keeps only its name.
+ */
+export function plainEvent(event: ZaloWorkerEvent): ZaloWorkerEvent {
+  try {
+    return JSON.parse(JSON.stringify(event)) as ZaloWorkerEvent;
+  } catch {
+    return { event: event.event };
+  }
+}
 
 function receipts(list: unknown): Live[] {
   return (Array.isArray(list) ? list : []).map((r) => {
@@ -47,7 +60,7 @@ export function startListener(listener: ZaloLibraryListener, state: ListenerStat
   state.listening = true;
   return new Promise<void>((resolve, reject) => {
     let opened = false;
-    for (const [name, shape] of LIVE) listener.on(name, (value) => post(shape(value)));
+    for (const [name, shape] of LIVE) listener.on(name, (value) => post(plainEvent(shape(value))));
     listener.on('connected', () => {
       opened = true;
       post({ event: 'connected' });

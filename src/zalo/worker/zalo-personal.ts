@@ -5,6 +5,7 @@
  * back end that started it.
  */
 import { WORKER_TITLE, type ZaloWorkerEvent, type ZaloWorkerReply } from '../shared/wire.js';
+import { stderrLine } from '../client/stderr.js';
 import { handleRequest, type WorkerDeps, type WorkerState, type ZaloLibrary } from './handlers.js';
 
 export { HANDLERS } from './handlers.js';
@@ -25,5 +26,6 @@ const deps: WorkerDeps = {
 
 process.on('message', (message) => void handleRequest(message, state, deps));
 process.on('disconnect', () => process.exit(0));
-// A failure outside a request goes to standard error for the back end's log; the worker keeps its login.
-process.on('unhandledRejection', (error) => process.stderr.write(`zalo worker: ${error instanceof Error ? error.message : String(error)}\n`));
+// A failure outside a request goes to standard error for the back end's log, its `name=value;` runs
+// masked and cut like every line the log keeps; the worker keeps its login.
+process.on('unhandledRejection', (error) => process.stderr.write(`${stderrLine(`zalo worker: ${error instanceof Error ? error.message : String(error)}`)}\n`));

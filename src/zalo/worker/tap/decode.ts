@@ -2,6 +2,7 @@
 // whose `data` is the body in one of four encodings. Nothing here throws to its caller.
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
+import JSONbig from 'json-bigint';
 import { INFLATE_MAX_BYTES } from './constants.js';
 
 export type Rec = Record<string, unknown>;
@@ -15,6 +16,16 @@ export interface DecodedFrame {
 }
 
 export class BodyError extends Error {}
+
+// Zalo's ids can pass 2^53: big integers are kept as their digits (text), never rounded to a float.
+const bigJson = JSONbig({ storeAsString: true, protoAction: 'ignore', constructorAction: 'ignore' });
+/** A number token of 16 digits or more (it may pass 2^53); one inside a string only costs the slow path. */
+const LONG_NUMBER = /(?:^|[:,[])\s*-?\d{16,}/;
+/**
+ * Frame JSON as the tap reads it. Text without a long number token reads the same either way, so it
+ * takes the built-in parser, which is several times faster on busy sockets.
+ */
+export const parseFrameJson = (text: string): unknown => (LONG_NUMBER.test(text) ? bigJson.parse(text) : JSON.parse(text));
 
 function inflate(bytes: Buffer): Buffer {
   const options = { maxOutputLength: INFLATE_MAX_BYTES };
@@ -36,12 +47,12 @@ function decipher(bytes: Buffer, key: string): Buffer {
 export function decodeBody(parsed: Rec, key: string | null): unknown {
   const { data, encrypt } = parsed;
   if (typeof data !== 'string' || typeof encrypt !== 'number' || !Number.isInteger(encrypt) || encrypt < 0 || encrypt > 3) throw new BodyError('khung lạ');
-  if (encrypt === 0) return JSON.parse(data);
-  if (encrypt === 1) return JSON.parse(inflate(Buffer.from(data, 'base64')).toString('utf8'));
+  if (encrypt === 0) return parseFrameJson(data);
+  if (encrypt === 1) return parseFrameJson(inflate(Buffer.from(data, 'base64')).toString('utf8'));
   const bytes = Buffer.from(decodeURIComponent(data), 'base64');
   if (!key || bytes.length < 48) throw new BodyError('thiếu khoá');
   const plain = decipher(bytes, key);
-  return JSON.parse((encrypt === 2 ? inflate(plain) : plain).toString('utf8'));
+  return parseFrameJson((encrypt === 2 ? inflate(plain) : plain).toString('utf8'));
 }
 
 /** A frame of the socket, or null for one the tap ignores. */
@@ -54,7 +65,7 @@ export function decodeFrame(raw: unknown, key: string | null): DecodedFrame | nu
   if (cmd === 1 || cmd === 2) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(bytes.subarray(4).toString('utf8'));
+    parsed = parseFrameJson(bytes.subarray(4).toString('utf8'));
   } catch {
     return null;
   }

@@ -65,6 +65,14 @@ describe('decoding frames', () => {
     expect(decodeFrame(frame(510, 1, { data: 'x', encrypt: 7 }), KEY)).toMatchObject({ body: null });
   });
 
+  it.each([
+    ['{"data":{"lastActionId":7311234567890123456789,"msgs":[{"msgId":9007199254740993}]}}', { lastActionId: '7311234567890123456789', msgs: [{ msgId: '9007199254740993' }] }],
+    ['{"data": {"ids": [ 1, -9007199254740993], "t": "12:30"}}', { ids: [1, '-9007199254740993'], t: '12:30' }],
+    ['{"data":{"msgId":"9007199254740993","n":42}}', { msgId: '9007199254740993', n: 42 }],
+  ])('keeps ids above 2^53 as their digits: %s', (data, body) => {
+    expect(decodeFrame(frame(510, 1, { data, encrypt: 0 }), KEY)?.body).toEqual(body);
+  });
+
   it('takes an inner data record as the body, and the outer record when data is text', () => {
     expect(decodeFrame(frame(700, 0, { data: JSON.stringify({ data: { a: 1 } }), encrypt: 0 }), KEY)?.body).toEqual({ a: 1 });
     expect(decodeFrame(frame(700, 0, { data: JSON.stringify({ data: 'x', b: 2 }), encrypt: 0 }), KEY)?.body).toEqual({ data: 'x', b: 2 });
