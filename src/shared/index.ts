@@ -343,3 +343,6 @@ export * from './share-links.js';
 export * from './owner-channels.js';
 // Whether a customer's message only acknowledges, as the Zalo store's follow-up condition judges it.
 export { isAcknowledgement, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
+export { backgroundModelFor, isPersonalPlan, personalPlanLabel } from './background-model.js';
+export type { BackgroundChoice, BackgroundSettingsView, BackgroundStatusView } from './background-model.js';
+export { toolLabel } from './tool-label.js';
