@@ -208,11 +208,11 @@ export function UsageStatsPanel(): ReactElement {
       </div>
       {filterErrors.length > 0 ? (
         <SettingsNote tone="warning" icon={<AlertTriangle size={14} />}>
-          <ul className="hv-stats-errors" data-testid="filter-errors">
+          <span className="hv-stats-errors" data-testid="filter-errors">
             {filterErrors.map((e) => (
-              <li key={e}>{e}</li>
+              <span key={e}>{e}</span>
             ))}
-          </ul>
+          </span>
         </SettingsNote>
       ) : null}
       {report.isPending ? (
