@@ -15,6 +15,20 @@ export const AI_VALUE_CHANNEL_LABELS: Readonly<Record<AiValueChannel, string>> =
   web_chat: 'Chat trên web',
 };
 
+/** The counts of the value report, per channel and in total. */
+export interface AiValueCounters {
+  conversations: number;
+  auto_replies: number;
+  auto_conversations: number;
+  drafts: number;
+  sent_as_is: number;
+  sent_edited: number;
+  dismissed: number;
+  expired: number;
+  pending: number;
+  no_basis: number;
+}
+
 /** Minutes of the owner's time that one item of each kind is estimated to save. */
 export const AI_VALUE_MINUTES = {
   auto_reply: 2,

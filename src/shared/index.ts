@@ -267,7 +267,7 @@ export {
 export type { UsageDim, RowDim, UsageFilter, UsageFilterTerm, UsageMoney } from './usage-filter.js';
 export { USAGE_CHANNEL_SLUGS, USAGE_CHANNEL_LABELS, usageChannelSlug, usageChannelLabel } from './usage-channels.js';
 export { AI_VALUE_CHANNELS, AI_VALUE_CHANNEL_LABELS, AI_VALUE_MINUTES, AI_VALUE_SAVED_LABELS, num, fmtReplyWait, fmtSavedMinutes } from './ai-value.js';
-export type { AiValueChannel, AiValueSavedKey } from './ai-value.js';
+export type { AiValueChannel, AiValueCounters, AiValueSavedKey } from './ai-value.js';
 export * from './tasks.js';
 export * from './routine.js';
 export * from './skills/index.js';
@@ -344,3 +344,7 @@ export * from './owner-channels.js';
 // Whether a customer's message only acknowledges, as the Zalo store's follow-up condition judges it.
 export { isAcknowledgement, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
 export { PELLUM_LABEL_MAX } from './pellum.js';
+export { backgroundModelFor, isPersonalPlan, personalPlanLabel } from './background-model.js';
+export type { BackgroundChoice, BackgroundSettingsView, BackgroundStatusView } from './background-model.js';
+export { toolLabel } from './tool-label.js';
+export type { UsageBucket, UsageMetric, UsageSort, SessionState, UsageStatsQuery, UsageSession, UsagePoint, UsageRank, UsageOption, UsageCostSplit } from './usage-report.js';

@@ -29,6 +29,7 @@ describe('parseUsageFilter', () => {
     ['xyz:abc', UNKNOWN('xyz:abc')],
     ['co:abc', '«co:abc»: chỉ hiểu co:loi hoặc co:cong-cu.'],
     ['model:', '«model:» thiếu giá trị sau dấu hai chấm.'],
+    ['agent:', '«agent:» thiếu giá trị sau dấu hai chấm.'],
     ['-agent:""', '«-agent:""» thiếu giá trị sau dấu hai chấm.'],
     ['minTokens:abc', '«minTokens:abc»: số token viết như 2000, 2k, 1,5tr.'],
     ['minCost:abc', '«minCost:abc»: số tiền viết như 5000 (đồng) hoặc $0.5 (USD).'],
@@ -58,6 +59,7 @@ describe('parseUsageFilter', () => {
     ['minCost:1.500k', 1500, 'vnd'],
     ['minCost:50k', 50_000, 'vnd'],
     ['minCost:5.000', 5000, 'vnd'],
+    ['minCost:5000đ', 5000, 'vnd'],
     ['minCost:5,000', 5, 'vnd'],
     ['minCost:"20 000 dong"', 20_000, 'vnd'],
   ])('%s sets min_cost %d %s', (line, amount, unit) => {

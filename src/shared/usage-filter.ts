@@ -1,4 +1,4 @@
-import { foldText } from './fold-text.js';
+import { foldText as foldFull } from './fold-text.js';
 import { ui } from './ui.js';
 
 /**
@@ -55,23 +55,35 @@ export interface UsageFilter {
 }
 
 const SPACE = /\s/u;
+const ASCII = /^[\x20-\x7e]*$/;
+
+/** Folded text; plain ASCII, the usual case of a typed filter, needs only lower case. */
+const foldText = (text: string): string => (ASCII.test(text) ? text.toLowerCase() : foldFull(text));
+
+/** Whether one character is whitespace; the common ASCII ones are answered without the pattern. */
+const isSpace = (ch: string): boolean => ch === ' ' || (ch > ' ' && ch < '\u0080' ? false : SPACE.test(ch));
 
 /** The tokens of a filter line: whitespace outside quotes ends one; curly quotes become straight ones. */
 export function splitTokens(text: string): string[] {
+  // Quotes and whitespace are all single UTF-16 units, so the line is cut in slices between them.
   const tokens: string[] = [];
   let current = '';
+  let from = 0;
   let quoted = false;
-  for (const ch of text) {
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i] as string;
     if (ch === '"' || ch === '\u201c' || ch === '\u201d') {
       quoted = ch === '"' ? !quoted : ch === '\u201c';
-      current += '"';
-    } else if (!quoted && SPACE.test(ch)) {
+      current += `${text.slice(from, i)}"`;
+      from = i + 1;
+    } else if (!quoted && isSpace(ch)) {
+      current += text.slice(from, i);
       if (current !== '') tokens.push(current);
       current = '';
-    } else {
-      current += ch;
+      from = i + 1;
     }
   }
+  current += text.slice(from);
   if (current !== '') tokens.push(current);
   return tokens;
 }

@@ -1,4 +1,4 @@
-import { AI_PROVIDER_META, isAiProvider, providerLabel, readToolLabel, writeToolLabel } from '../../shared/index.js';
+import { AI_PROVIDER_META, isAiProvider, providerLabel } from '../../shared/index.js';
 import { catalogEntry } from '../catalog/index.js';
 
 export { providerLabel };
@@ -9,8 +9,7 @@ export const providerName = (provider: string): string => (isAiProvider(provider
 /** A model's catalog label, or its id. */
 export const modelLabel = (provider: string, model: string): string => catalogEntry(provider, model)?.label ?? model;
 
-/** A tool's Vietnamese label, or its name. */
-export const toolLabel = (name: string): string => readToolLabel(name) ?? writeToolLabel(name) ?? name;
+export { toolLabel } from '../../shared/index.js';
 
 /** What each kind of AI call did, as the owner reads it. */
 export const USAGE_ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -1,21 +1,6 @@
-import type { UsageFilter } from '../../shared/index.js';
+import type { UsageFilter, UsageBucket, UsageMetric, UsageSort, SessionState, UsageStatsQuery, UsageSession, UsagePoint, UsageRank, UsageOption, UsageCostSplit } from '../../shared/index.js';
 
-export type UsageBucket = 'day' | 'hour';
-export type UsageMetric = 'tokens' | 'cost';
-export type UsageSort = 'tokens' | 'cost' | 'errors' | 'recent';
-export type SessionState = 'live' | 'trash' | 'purged';
-
-/** What the statistics page asks for. */
-export interface UsageStatsQuery {
-  from: string;
-  to: string;
-  filter: string;
-  bucket: UsageBucket;
-  metric: UsageMetric;
-  sort: UsageSort;
-  focus: string | null;
-  sessions_limit: number | null;
-}
+export type { UsageBucket, UsageMetric, UsageSort, SessionState, UsageStatsQuery, UsageSession, UsagePoint, UsageRank, UsageOption, UsageCostSplit };
 
 /** What one group of usage records sums to, in one local hour. */
 export interface UsageMeasures {
@@ -105,66 +90,6 @@ export interface UsageSessionAgg {
   /** Whether the latest row that set the agent was a sub-agent call, and its time. */
   agent_at: string;
   agent_from_sub: boolean;
-}
-
-export interface UsageSession {
-  key: string;
-  type: string;
-  id: string;
-  title: string;
-  agent: string | null;
-  channel: string;
-  tokens: number;
-  cost_usd: number;
-  calls: number;
-  errors: number;
-  messages: number;
-  tool_calls: number;
-  top_model: string | null;
-  first_at: string;
-  last_at: string;
-  active_ms: number;
-  state: SessionState;
-  open: { kind: 'assistant' | 'zalo'; id: string } | null;
-}
-
-export interface UsagePoint {
-  key: string;
-  tokens: number;
-  cost_usd: number;
-  calls: number;
-  errors: number;
-  sessions: number;
-  spike: boolean;
-  ratio: number | null;
-}
-
-export interface UsageRank {
-  key: string;
-  label: string;
-  hint?: string | null;
-  tokens: number;
-  cost_usd: number;
-  calls: number;
-  errors: number;
-  share: number;
-}
-
-export interface UsageOption {
-  value: string;
-  label: string;
-  hint: string | null;
-  calls: number;
-  tokens: number;
-  cost_usd: number;
-}
-
-export interface UsageCostSplit {
-  input: number;
-  output: number;
-  cache_read: number;
-  cache_write: number;
-  other: number;
 }
 
 export interface UsageStatsReport {

@@ -1,17 +1,7 @@
-import type { AiValueChannel, AiValueSavedKey } from '../../shared/index.js';
+import type { AiValueChannel, AiValueCounters, AiValueSavedKey } from '../../shared/index.js';
 
-export interface AiValueCounters {
-  conversations: number;
-  auto_replies: number;
-  auto_conversations: number;
-  drafts: number;
-  sent_as_is: number;
-  sent_edited: number;
-  dismissed: number;
-  expired: number;
-  pending: number;
-  no_basis: number;
-}
+export type { AiValueCounters };
+
 
 export interface AiValueChannelStats extends AiValueCounters {
   channel: AiValueChannel;

@@ -16,6 +16,8 @@ import { useHasChannel } from '../shell/app-info.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
+import { EndpointCard, type StoredEndpoint } from './endpoint.js';
+import { SpendLink, TaskModelsCard, type ModelsOverview } from './models.js';
 import './ai.css';
 
 const T = {
@@ -67,6 +69,8 @@ export function AiSettingsPage(): ReactElement {
         <SettingsNote tone="danger">{errorMessage(overview.error)}</SettingsNote>
       ) : (
         <SettingsBody>
+          <SpendLink overview={data as ModelsOverview} />
+          <TaskModelsCard overview={data as ModelsOverview} onConnectGemini={() => setKeyFor({ provider: 'google', replacing: false })} />
           <ClaudeCliReady enabled={canSignIn && statusIn(data, 'anthropic').configured !== true} />
           {canSignIn ? (
             <SettingsCard id="plans" icon={<Sparkles size={18} />} title={t(T.plans)} description={t(T.plansLead)}>
@@ -91,6 +95,7 @@ export function AiSettingsPage(): ReactElement {
           <SettingsCard id="local" icon={<Cpu size={18} />} title={t(T.local)} description={t(T.localLead)}>
             <LocalCards overview={data} />
           </SettingsCard>
+          <EndpointCard stored={(data as { endpoint?: StoredEndpoint | null }).endpoint ?? null} />
         </SettingsBody>
       )}
       <ConnectKeyModal provider={keyFor?.provider ?? null} replacing={keyFor?.replacing ?? false} onClose={() => setKeyFor(null)} />

@@ -103,6 +103,10 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/connections/library', label: msg('Thư viện kịch bản'), group: 'settings', icon: 'knowledge', available: true, keywords: 'library thu vien kich ban scenario tai ve' },
   // The CRM's custom fields, required lead fields and the consent book of advertising e-mail
   { path: '/settings/crm-fields', label: msg('Trường thông tin CRM'), group: 'settings', icon: 'database', available: true, keywords: 'truong tuy chinh custom field lead bat buoc so dong y consent' },
+  // AI use and cost: with the AI connections until their group lands
+  { path: '/stats', label: msg('Thống kê sử dụng'), group: 'settings', icon: 'dashboard', available: true, keywords: 'thong ke su dung ai token chi phi cost usage' },
+  { path: '/stats/value', label: msg('AI đã làm gì'), group: 'settings', available: true, tab: false, keywords: 'ai da lam gi thoi gian tiet kiem' },
+  { path: '/settings/ai/usage', label: msg('Chi phí AI theo tháng'), group: 'settings', icon: 'dashboard', available: true, tab: false, keywords: 'chi phi ai thang tran cost cap' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

@@ -1,7 +1,9 @@
 import type { ReactElement } from 'react';
 import { AgentsPage } from '../agents/AgentsPage.js';
 import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
+import { AiCostPage } from '../ai/AiCostPage.js';
 import { AiSettingsPage } from '../ai/AiSettingsPage.js';
+import { UsageStatsPage } from '../stats/UsageStatsPage.js';
 import { LocalAiPage } from '../ai/LocalAiPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
@@ -76,4 +78,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/activities': () => crmPageElement('/activities'),
   '/settings/crm-fields': () => crmPageElement('/settings/crm-fields'),
   '/connections/library': () => <LibraryPage />,
+  '/stats': () => <UsageStatsPage tab="usage" />,
+  '/stats/value': () => <UsageStatsPage tab="value" />,
+  '/settings/ai/usage': () => <AiCostPage />,
 });

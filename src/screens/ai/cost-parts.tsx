@@ -1,0 +1,151 @@
+import { ChevronLeft, ChevronRight } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { localMonth, shiftMonth } from '../../shared/index.js';
+import { toolLabel } from '../../shared/index.js';
+import { Button } from '../kit/Button.js';
+import { ChartCard } from '../kit/ChartCard.js';
+import { fmtMoney, fmtNumber } from '../shell/format.js';
+
+/** The month report as the cost view reads it; every cost in USD, shown in VND at `usd_to_vnd`. */
+export interface MonthUsageReport {
+  month: string;
+  usd_to_vnd: number;
+  by_day: Array<{ day: string; calls: number; cost_usd: number }>;
+  months: Array<{ month: string; calls: number; cost_usd: number }>;
+  by_feature: Array<{ feature: string; calls: number; cost_usd: number }>;
+  by_agent: Array<{ agent_id: string | null; name: string; calls: number; cost_usd: number }>;
+  by_tool: Array<{ tool: string; calls: number; est_tokens: number; est_cost_usd: number }>;
+}
+
+/** Display names of the usage ledger's features (its module names). */
+export const AI_FEATURE_LABELS: Readonly<Record<string, string>> = {
+  assistant: 'Trợ lý',
+  agents: 'Agent',
+  team: 'Đội agent',
+  office: 'Văn phòng AI',
+  automations: 'Việc tự động',
+  knowledge: 'Kho kiến thức',
+  web: 'Tìm trên web',
+  email: 'E-mail',
+  zalo: 'Zalo',
+  crm: 'Khách hàng (CRM)',
+  media: 'Ảnh và video',
+  voice: 'Giọng nói',
+  settings: 'Kiểm tra kết nối',
+};
+
+export const featureLabel = (key: string): string => AI_FEATURE_LABELS[key] ?? key;
+
+export const vndOf = (usd: number, rate: number): string => fmtMoney(Math.round(usd * rate));
+
+/** "tháng 3/2028". */
+export const monthName = (month: string): string => `Tháng ${Number(month.slice(5, 7))}/${month.slice(0, 4)}`;
+
+/** The days of a month on the local calendar: 28 to 31. */
+export const daysInMonth = (month: string): number => new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate();
+
+/** Steps one month back (no limit) or forward (never past the current local month). */
+export function MonthSwitcher({ month, onChange, now = new Date() }: { month: string; onChange: (month: string) => void; now?: Date }): ReactElement {
+  return (
+    <div className="hv-month-switch">
+      <Button size="sm" variant="ghost" iconOnly aria-label="Tháng trước" icon={<ChevronLeft size={16} />} onClick={() => onChange(shiftMonth(month, -1))} />
+      <span data-testid="month-name">{monthName(month)}</span>
+      <Button size="sm" variant="ghost" iconOnly aria-label="Tháng sau" icon={<ChevronRight size={16} />} disabled={month >= localMonth(now)} onClick={() => onChange(shiftMonth(month, 1))} />
+    </div>
+  );
+}
+
+/** One bar per day of the month: blue sized by cost (at least 4 %), a grey stub for a day without use. */
+export function DailyBars({ report }: { report: MonthUsageReport }): ReactElement {
+  const byDay = new Map(report.by_day.map((d) => [Number(d.day.slice(8, 10)), d]));
+  const reference = report.by_day.reduce((max, d) => Math.max(max, d.cost_usd), 0);
+  const m = Number(report.month.slice(5, 7));
+  return (
+    <div className="hv-cost-bars" role="img" aria-label="Chi phí theo ngày">
+      {Array.from({ length: daysInMonth(report.month) }, (_, i) => {
+        const day = i + 1;
+        const row = byDay.get(day);
+        if (!row) return <span key={day} className="hv-cost-bars__day is-empty" style={{ height: 4 }} title={`${day}/${m}: chưa dùng`} />;
+        const height = reference > 0 ? Math.max(4, Math.round((row.cost_usd / reference) * 100)) : 0;
+        return <span key={day} className="hv-cost-bars__day" style={{ height: `${height}%` }} title={`${day}/${m}: ${vndOf(row.cost_usd, report.usd_to_vnd)} · ${row.calls} lượt`} />;
+      })}
+    </div>
+  );
+}
+
+/** One column per month of the comparison; the month shown is the darker one. */
+export function MonthBars({ report }: { report: MonthUsageReport }): ReactElement {
+  const reference = report.months.reduce((max, x) => Math.max(max, x.cost_usd), 0);
+  return (
+    <div className="hv-month-bars" role="img" aria-label="Chi phí 6 tháng gần nhất">
+      {report.months.map((x) => {
+        const height = reference > 0 ? (x.cost_usd > 0 ? Math.max(6, Math.round((x.cost_usd / reference) * 100)) : Math.round((x.cost_usd / reference) * 100)) : 0;
+        return (
+          <div key={x.month} className={`hv-month-bars__col${x.month === report.month ? ' is-current' : ''}`} title={`${x.calls} lượt`}>
+            <span className="hv-month-bars__cost">{x.cost_usd > 0 ? vndOf(x.cost_usd, report.usd_to_vnd) : '—'}</span>
+            <span className="hv-month-bars__track">
+              <span className="hv-month-bars__bar" style={{ height: `${height}%` }} />
+            </span>
+            <span className="hv-muted">{`T${Number(x.month.slice(5, 7))}/${x.month.slice(2, 4)}`}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface ShareRow {
+  key: string;
+  label: string;
+  calls: number;
+  cost_usd: number;
+  weight?: number;
+}
+
+/** A ranked list with share bars, sized by each row's weight (else its cost), at least 2 %. */
+export function ShareList({ rows, toVnd, approx = false }: { rows: readonly ShareRow[]; toVnd: (usd: number) => string; approx?: boolean }): ReactElement {
+  if (rows.length === 0) return <p className="hv-muted">Chưa có lượt nào trong tháng.</p>;
+  const weight = (r: ShareRow): number => r.weight ?? r.cost_usd;
+  const total = rows.reduce((sum, r) => sum + weight(r), 0);
+  return (
+    <ul className="hv-share-list">
+      {rows.map((r) => (
+        <li key={r.key} data-key={r.key}>
+          <div className="hv-share-list__row">
+            <span className="hv-share-list__label">{r.label}</span>
+            <span className="hv-share-list__value">
+              {approx ? '≈ ' : ''}
+              {toVnd(r.cost_usd)} <span className="hv-share-list__calls">· {fmtNumber(r.calls)} lượt</span>
+            </span>
+          </div>
+          <span className="hv-share-list__track">
+            <span className="hv-share-list__bar" style={{ width: `${total > 0 ? Math.max(2, (weight(r) / total) * 100) : 0}%` }} />
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The six-month comparison and the three share lists. */
+export function Breakdowns({ report }: { report: MonthUsageReport }): ReactElement {
+  const toVnd = (usd: number): string => vndOf(usd, report.usd_to_vnd);
+  return (
+    <>
+      <ChartCard title="So 6 tháng" subtitle="Chi phí từng tháng, cột đậm là tháng đang xem">
+        <MonthBars report={report} />
+      </ChartCard>
+      <div className="hv-stats-grid">
+        <ChartCard title="Theo tính năng" subtitle="Tiền đi vào việc gì">
+          <ShareList rows={report.by_feature.map((f) => ({ key: f.feature, label: featureLabel(f.feature), calls: f.calls, cost_usd: f.cost_usd }))} toVnd={toVnd} />
+        </ChartCard>
+        <ChartCard title="Theo agent" subtitle="Agent nào tốn nhiều nhất">
+          <ShareList rows={report.by_agent.map((a) => ({ key: a.agent_id ?? 'general', label: a.name, calls: a.calls, cost_usd: a.cost_usd }))} toVnd={toVnd} />
+        </ChartCard>
+      </div>
+      <ChartCard title="Theo công cụ" subtitle="Trợ lý tra cứu gì nhiều nhất; chi phí là ước tính tối thiểu.">
+        <ShareList rows={report.by_tool.map((x) => ({ key: x.tool, label: toolLabel(x.tool), calls: x.calls, cost_usd: x.est_cost_usd, weight: x.est_tokens }))} toVnd={toVnd} approx />
+      </ChartCard>
+    </>
+  );
+}

@@ -1,0 +1,172 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { AlertTriangle, ListChecks, Wallet } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { Link } from 'react-router';
+import { toast } from 'sonner';
+import { AI_TASKS, AI_TASK_META, modelSupports, providerLabel, type AiTask, type ModelRef } from '../../shared/index.js';
+import { InfoHint } from '../kit/InfoHint.js';
+import { Select, type SelectOption } from '../kit/Select.js';
+import { SettingsCard, SettingsNote } from '../kit/Settings.js';
+import { aiKeys, type AiOverview } from '../connections/ai-overview.js';
+import { priceHint, type PricedModel } from '../connections/price-hint.js';
+import { fmtMoney } from '../shell/format.js';
+import { call, errorMessage } from '../shell/ipc.js';
+
+export interface MonthSpend {
+  cost_vnd: number;
+  cap_vnd: number | null;
+  state: 'ok' | 'warning' | 'reached';
+}
+
+/** The overview's parts that the model choices read. */
+export interface ModelsOverview extends AiOverview {
+  spend?: MonthSpend;
+  settings: AiOverview['settings'] & { chat_fallback?: ModelRef | null; background?: ModelRef | null; advisor?: ModelRef | null };
+}
+
+/** A section heading of the AI settings page, with an explanation after the title when given. */
+export function SectionTitle({ title, description, info }: { title: string; description?: string; info?: string }): ReactElement {
+  return (
+    <div className="hv-ai-section-title">
+      <h2>
+        {title}
+        {info ? <InfoHint text={info} /> : null}
+      </h2>
+      {description ? <p className="hv-muted">{description}</p> : null}
+    </div>
+  );
+}
+
+/** Sets the chat model ("chat", the default), its fallback or the advisor; refreshes the AI queries and then the agents. */
+export function useSetChatModel() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { ref: ModelRef | null; role?: 'chat' | 'fallback' | 'advisor'; agent_id?: string | null }) =>
+      call('ai:set-chat-model', { ...(input.ref ?? {}), role: input.role ?? 'chat', ...(input.agent_id ? { agent_id: input.agent_id } : {}) }),
+    onSuccess: async () => {
+      await client.invalidateQueries({ queryKey: aiKeys.all });
+      await client.invalidateQueries({ queryKey: ['agents'] });
+    },
+    onError: (err) => toast.error(errorMessage(err)),
+  });
+}
+
+function useSetRef(channel: 'ai:set-task-model' | 'ai:set-background') {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (payload: unknown) => call(channel, payload),
+    onSuccess: () => client.invalidateQueries({ queryKey: aiKeys.all }),
+    onError: (err) => toast.error(errorMessage(err)),
+  });
+}
+
+const NONE = '';
+const refKey = (ref: ModelRef | null | undefined): string => (ref ? `${ref.provider}\u0001${ref.model}` : NONE);
+const keyRef = (key: string): ModelRef | null => {
+  if (key === NONE) return null;
+  const [provider, model] = key.split('\u0001');
+  return provider && model ? ({ provider, model } as ModelRef) : null;
+};
+
+type ListedModel = { id: string; label: string; vision?: boolean | null; tools?: boolean | null; audio?: boolean | null; output?: 'image' | 'video'; price?: unknown; plan_multiplier?: number | null };
+
+/** Every connected provider's models that can do the task, each with its price hint. */
+export function modelOptions(overview: AiOverview, task: AiTask): SelectOption<string>[] {
+  const out: SelectOption<string>[] = [];
+  for (const p of overview.providers) {
+    if (p.configured !== true) continue;
+    for (const m of (p.models ?? []) as ListedModel[]) {
+      if (!modelSupports(m, AI_TASK_META[task].needs)) continue;
+      out.push({ value: refKey({ provider: p.id, model: m.id } as ModelRef), label: m.label, hint: priceHint({ ...m, provider: p.id } as PricedModel), group: providerLabel(p.id) });
+    }
+  }
+  return out;
+}
+
+function ModelRow({ label, value, options, onChange, clearable, hint }: { label: string; value: ModelRef | null | undefined; options: SelectOption<string>[]; onChange: (ref: ModelRef | null) => void; clearable: boolean; hint?: string }): ReactElement {
+  const current = refKey(value);
+  const known = options.some((o) => o.value === current);
+  const shown = current === NONE || known ? options : [{ value: current, label: value?.model ?? '', hint: 'Chưa kết nối' }, ...options];
+  return (
+    <div className="hv-task-row">
+      <div className="hv-task-row__label">
+        <span>{label}</span>
+        {hint ? <InfoHint text={hint} /> : null}
+      </div>
+      <Select
+        size="sm"
+        label={label}
+        searchable
+        options={[{ value: NONE, label: 'Chưa chọn' }, ...shown]}
+        value={current}
+        clearable={clearable && current !== NONE}
+        onClear={() => onChange(null)}
+        onChange={(key) => onChange(keyRef(key))}
+      />
+    </div>
+  );
+}
+
+/** "Dùng model nào cho việc gì": one row per task, and after chat its fallback, the background and the advisor model. */
+export function TaskModelsCard({ overview }: { overview: ModelsOverview; onConnectGemini?: () => void }): ReactElement {
+  const setChat = useSetChatModel();
+  const setTask = useSetRef('ai:set-task-model');
+  const setBackground = useSetRef('ai:set-background');
+  const s = overview.settings;
+  const tasks = (s.tasks ?? {}) as Partial<Record<AiTask, ModelRef | null>>;
+  const chatOptions = modelOptions(overview, 'chat');
+  const rows: ReactElement[] = [];
+  for (const task of AI_TASKS) {
+    const options = modelOptions(overview, task);
+    rows.push(
+      <ModelRow
+        key={task}
+        label={AI_TASK_META[task].label}
+        value={tasks[task]}
+        options={options}
+        clearable={task !== 'chat'}
+        onChange={(ref) => (task === 'chat' ? setChat.mutate({ ref }) : setTask.mutate({ task, ref }))}
+      />,
+    );
+    if (task === 'chat') {
+      rows.push(
+        <ModelRow key="fallback" label="Dự phòng khi trò chuyện lỗi" hint="Nên chọn model của hãng khác." value={s.chat_fallback} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'fallback' })} />,
+        <ModelRow key="background" label="Việc chạy nền" hint="Việc tự động và agent chạy một mình dùng model này thay cho gói cá nhân." value={s.background} options={chatOptions} clearable onChange={(ref) => setBackground.mutate({ ref })} />,
+        <ModelRow key="advisor" label="Cố vấn" hint="Trợ lý hỏi ý kiến thứ hai ở model này." value={s.advisor} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'advisor' })} />,
+      );
+    }
+  }
+  return (
+    <SettingsCard id="tasks" icon={<ListChecks size={18} />} title="Dùng model nào cho việc gì" description="Mỗi việc chọn một model. Model mạnh trả lời chắc hơn nhưng đắt hơn; giá ghi cạnh từng model.">
+      {!tasks.chat ? (
+        <SettingsNote tone="warning" icon={<AlertTriangle size={14} />}>
+          Trợ lý chưa có model để trò chuyện. Kết nối một dịch vụ AI hoặc mở model trên máy rồi chọn ở đây.
+        </SettingsNote>
+      ) : null}
+      <div className="hv-task-rows">{rows}</div>
+    </SettingsCard>
+  );
+}
+
+/** The spend line: this month's cost, the cap and its state, and the links to the cost view and the statistics. */
+export function SpendLink({ overview }: { overview: { spend?: MonthSpend | null } }): ReactElement | null {
+  const spend = overview.spend;
+  if (!spend) return null;
+  const tone = spend.state === 'reached' ? 'is-reached' : spend.state === 'warning' ? 'is-warning' : '';
+  return (
+    <div className={`hv-spend-line ${tone}`.trim()} data-testid="spend-line">
+      <Wallet size={14} aria-hidden />
+      <span className="hv-spend-line__text">
+        {`Chi phí tháng này ${fmtMoney(spend.cost_vnd)}`}
+        {spend.cap_vnd !== null ? ` / trần ${fmtMoney(spend.cap_vnd)}` : ''}
+        {spend.state === 'reached' ? ' · đã chạm trần' : ''}
+      </span>
+      <Link to="/settings/ai/usage" className="hv-link">
+        Xem chi phí
+      </Link>
+      <Link to="/stats" className="hv-link">
+        Thống kê sử dụng
+      </Link>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { Zap } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { displayLocale } from '../shell/format.js';
+import { bucketLong, fmtCompact, usdToVnd } from './format.js';
+import type { UsageMetric, UsagePoint } from './types.js';
+
+export interface TimeChartProps {
+  series: readonly UsagePoint[];
+  metric: UsageMetric;
+  usdToVndRate: number;
+  focus: string | null;
+  onFocus: (key: string | null) => void;
+}
+
+const valueOf = (p: UsagePoint, metric: UsageMetric): number => (metric === 'cost' ? p.cost_usd : p.tokens);
+
+/** A bar's height in percent of the chart, or null for the 2 px stub of a zero value. */
+export function barHeight(value: number, reference: number): number | null {
+  if (!(reference > 0) || !(value > 0)) return null;
+  return Math.max(3, (value / reference) * 100);
+}
+
+/** The lines of a bar's tooltip, empty ones left out. */
+export function barLines(p: UsagePoint, rate: number, focused: boolean): string[] {
+  const used = p.calls > 0;
+  const ratio = p.ratio === null ? '' : `×${new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: 1 }).format(p.ratio)}`;
+  return [
+    bucketLong(p.key),
+    used ? `${fmtCompact(p.tokens)} token · ${usdToVnd(p.cost_usd, rate)}` : 'Không dùng AI',
+    used ? `${p.calls} lượt gọi · ${p.sessions} phiên${p.errors > 0 ? ` · ${p.errors} lỗi` : ''}` : '',
+    p.spike ? `Tăng vọt: ${ratio} mức thường` : '',
+    used ? (focused ? 'Bấm để bỏ chọn' : 'Bấm để xem phiên lúc này') : '',
+  ].filter((line) => line !== '');
+}
+
+/** The series as bars of one width; a bar with calls focuses its bucket, a second click clears it. */
+export function TimeChart({ series, metric, usdToVndRate, focus, onFocus }: TimeChartProps): ReactElement {
+  const reference = series.reduce((max, p) => Math.max(max, valueOf(p, metric)), 0);
+  return (
+    <div className="hv-time-chart" role="group" aria-label="Biểu đồ theo thời gian">
+      {series.map((p) => {
+        const focused = focus === p.key;
+        const lines = barLines(p, usdToVndRate, focused);
+        const height = barHeight(valueOf(p, metric), reference);
+        const look = height === null ? 'is-stub' : p.spike ? 'is-spike' : 'is-used';
+        return (
+          <button
+            key={p.key}
+            type="button"
+            className={`hv-time-chart__slot${focused ? ' is-focused' : ''}`}
+            title={lines.join('\n')}
+            aria-label={lines.join('. ')}
+            aria-pressed={p.calls > 0 ? focused : undefined}
+            disabled={p.calls === 0}
+            data-key={p.key}
+            onClick={() => onFocus(focused ? null : p.key)}
+          >
+            {p.spike ? <Zap size={10} className="hv-time-chart__spark" aria-hidden /> : null}
+            <span className={`hv-time-chart__bar ${look}`} style={{ height: height === null ? 2 : `${height}%` }} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
