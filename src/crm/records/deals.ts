@@ -12,8 +12,8 @@ import { indexEntity, removeFromIndex } from './search.js';
 // A deal's status, probability and closing fields always follow the stage it stands in.
 
 export const DEAL_TYPES = ['new', 'upsell', 'renewal'] as const;
-export const DEAL_CONTACT_ROLES = ['decision_maker', 'influencer', 'user', 'other'] as const;
-export const DEAL_COMMITMENTS = ['committed_month', 'best_case', 'at_risk'] as const;
+import { DEAL_COMMITMENTS } from '../../shared/crm-deals.js';
+export { DEAL_COMMITMENTS, DEAL_CONTACT_ROLES, DEAL_CONTACT_ROLE_LABELS, COMMIT_STATUS_SHORT } from '../../shared/crm-deals.js';
 export const AMOUNT_MAX = 10 ** 15;
 
 export interface CrmDeal {
