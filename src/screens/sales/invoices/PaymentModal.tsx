@@ -148,7 +148,7 @@ export function PaymentModal({ order, transfer, onSaved, onClose }: PaymentModal
         <Field label={t(T.reference)} htmlFor="payment-reference">
           <Input id="payment-reference" initialText={v.reference_code} onTextChange={(text) => setV((old) => ({ ...old, reference_code: text }))} />
         </Field>
-        <Field label={t(T.notes)} htmlFor="payment-notes" className="hv-crm-span">
+        <Field label={t(T.notes)} htmlFor="payment-notes" className="hv-crm-wide">
           <Textarea id="payment-notes" rows={2} initialText={v.notes} onTextChange={(text) => setV((old) => ({ ...old, notes: text }))} />
         </Field>
       </div>
