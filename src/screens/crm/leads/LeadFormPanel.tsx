@@ -70,7 +70,7 @@ export function LeadFormPanel({ open, lead, onClose, onSaved }: LeadFormPanelPro
   const [saving, setSaving] = useState(false);
   const [newKey] = useState(() => `new-${(created += 1)}`);
   return (
-    <FormPanel open={open} onClose={onClose} title={t(lead ? T.edit : T.add)} width={620} saving={saving} saveLabel={t(lead ? T.update : T.create)} formId={FORM_ID}>
+    <FormPanel open={open} onClose={onClose} title={t(lead ? T.edit : T.add)} width={620} saving={saving} saveLabel={t(lead ? T.update : T.create)} formId={FORM_ID} saveTestId="lead-save">
       <LeadForm key={lead?.id ?? newKey} lead={lead ?? null} onClose={onClose} onSaved={onSaved} saving={saving} setSaving={setSaving} />
     </FormPanel>
   );

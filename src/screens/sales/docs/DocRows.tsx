@@ -137,10 +137,10 @@ export function DocTotals({ rows, discount }: { rows: readonly DocRow[]; discoun
       <dd>{fmtMoney(totals.discount_amount)}</dd>
       {totals.tax_by_rate.length > 1 ? (
         totals.tax_by_rate.map((r) => (
-          <span key={r.rate} className="hv-doc-totals-pair">
+          <div key={r.rate} className="hv-doc-totals-pair">
             <dt>{t(T.taxRate, { 0: r.rate })}</dt>
             <dd>{fmtMoney(r.amount)}</dd>
-          </span>
+          </div>
         ))
       ) : null}
       <dt>{t(T.taxTotal)}</dt>

@@ -28,6 +28,7 @@ const T = {
   clone: msg('Nhân bản'),
   toOrder: msg('Lập đơn bán hàng'),
   accept: msg('Khách đồng ý'),
+  send: msg('Đánh dấu đã gửi'),
   info: msg('Thông tin báo giá'),
   company: msg('Công ty'),
   contact: msg('Người liên hệ'),
@@ -84,9 +85,9 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
       fail(error);
     }
   };
-  const accept = async (): Promise<void> => {
+  const action = async (name: 'send' | 'accept'): Promise<void> => {
     try {
-      await call('quotations:action', { id: q.id, action: 'accept' });
+      await call('quotations:action', { id: q.id, action: name });
       void invalidate();
     } catch (error) {
       fail(error);
@@ -121,8 +122,13 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
                 {t(T.toOrder)}
               </Button>
             ) : null}
-            {q.status === 'sent' || q.status === 'draft' ? (
-              <Button size="sm" onClick={() => void accept()}>
+            {q.status === 'draft' ? (
+              <Button size="sm" onClick={() => void action('send')}>
+                {t(T.send)}
+              </Button>
+            ) : null}
+            {q.status === 'sent' ? (
+              <Button size="sm" onClick={() => void action('accept')}>
                 {t(T.accept)}
               </Button>
             ) : null}
