@@ -74,5 +74,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/deals': () => crmPageElement('/deals'),
   '/leads': () => crmPageElement('/leads'),
   '/activities': () => crmPageElement('/activities'),
+  '/quotations': () => crmPageElement('/quotations'),
+  '/invoices': () => crmPageElement('/invoices'),
   '/connections/library': () => <LibraryPage />,
 });
