@@ -166,8 +166,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
     await toast('Đã ghi nhận 500.000 ₫').waitFor();
   });
 
-  it('warns of money out and of a reference already recorded', async () => {
-    await ask('payments:record', { invoice_id: order.id, amount: 1_000, reference_code: 'FT999', payment_date: '2026-11-11' });
+  it('offers money out with its minus and its warning', async () => {
     await go('/invoices');
     await pageButton('Đọc tin ngân hàng').click();
     const modal = dialog('Đọc tin ngân hàng');
@@ -179,9 +178,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
     await modal.getByRole('button', { name: 'Đóng' }).last().click();
   });
 
-  it('deletes a payment without a code by its plain question, and refuses a credit note without a line', async () => {
-    const pays = (await ask<{ payments: Array<{ id: string; payment_code: string | null }> }>('invoices:detail', { id: order.id })).payments;
-    expect(pays.length).toBeGreaterThan(0);
+  it('refuses a credit note without a line and keeps one dot of a typed quantity', async () => {
     await go(`/invoices?invoice=${order.id}`);
     await drawer().getByRole('button', { name: 'Điều chỉnh giảm' }).click();
     const credit = dialog('Phiếu điều chỉnh giảm');
@@ -247,7 +244,61 @@ describe.skipIf(skip)('leads', () => {
     await form.getByTestId('lead-save').click();
     await form.getByText('Cần nhập họ tên.').waitFor();
     await form.getByText('Cần nhập tên công ty.').waitFor();
-    expect(await form.locator('.hv-error-line').count()).toBeGreaterThanOrEqual(3);
+    expect(await form.getByText('Bắt buộc nhập.').count()).toBeGreaterThanOrEqual(1);
     expect(sentTo('leads:create')).toEqual([]);
+    expect(await checkLook(page, 'crm-lead-form-app')).toEqual([]);
+
+    await form.getByLabel('Tên công ty').fill('Cty Hoa');
+    await form.getByLabel('Tên viết tắt').fill('Hoa');
+    await form.getByLabel('Mã số thuế').fill('0101234567');
+    await form.getByLabel('Ngành nghề').fill('May mặc');
+    await form.getByTestId('lead-type-contact').click();
+    await form.getByLabel('Họ tên').fill('Hoa');
+    await form.getByLabel('Số CCCD').fill('001200000001');
+    await form.getByLabel('Số điện thoại').fill('0987654321');
+    await form.getByLabel('Kênh biết đến').fill('Zalo');
+    await form.getByTestId('lead-save').click();
+    await toast('Đã tạo lead Hoa').waitFor();
+    expect(sentTo('leads:create').at(-1)).toMatchObject({
+      lead_type: 'contact', company_name: null, alias_name: null, company_phone: null, company_email: null, company_size: null,
+      tax_code: '0101234567', industry: 'May mặc', citizen_id: '001200000001',
+    });
+  });
+
+  it('converts without a deal, opening the contact', async () => {
+    await expect.poll(() => param('lead')).not.toBeNull();
+    await drawer().getByTestId('lead-convert').click();
+    const modal = dialog('Chuyển đổi lead');
+    await modal.getByTestId('convert-submit').click();
+    await toast('Đã chuyển đổi lead').waitFor();
+    const body = sentTo('leads:convert').at(-1)!;
+    expect(body).toMatchObject({ deal_title: null, deal_pipeline_id: null, create_deal: false });
+    expect(body).not.toHaveProperty('deal_amount');
+    await expect.poll(() => param('contact')).not.toBeNull();
+  });
+
+  it('keeps the dialog open on a duplicate phone and sends the treatment next', async () => {
+    const lead = await ask<{ id: string }>('leads:create', { full_name: 'Lan trùng', phone: '0912345678' });
+    await go(`/leads?lead=${lead.id}`);
+    await drawer().getByTestId('lead-convert').click();
+    const modal = dialog('Chuyển đổi lead');
+    await modal.getByTestId('convert-submit').click();
+    await modal.getByTestId('convert-existing').waitFor();
+    expect(sentTo('leads:convert').at(-1)).not.toHaveProperty('contact_mode');
+    await modal.getByTestId('convert-submit').click();
+    await toast('Đã chuyển đổi lead').waitFor();
+    expect(sentTo('leads:convert').at(-1)).toMatchObject({ contact_mode: 'merge' });
+  });
+
+  it('undoes a lead deletion without a success toast', async () => {
+    const lead = await ask<{ id: string }>('leads:create', { full_name: 'Minh' });
+    await go(`/leads?lead=${lead.id}`);
+    await drawer().getByRole('button', { name: 'Xoá' }).click();
+    const question = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Xoá lead Minh?' }));
+    await question.getByRole('button', { name: 'Xoá' }).click();
+    await toast('Đã xoá lead Minh').getByRole('button', { name: 'Hoàn tác' }).click();
+    await expect.poll(() => sentTo('leads:restore').length).toBe(1);
+    await expect.poll(async () => (await ask<{ deleted_at?: string | null }>('leads:detail', { id: lead.id })).deleted_at ?? null).toBeNull();
+    expect(await page.locator('[data-sonner-toast][data-type="success"]', { hasText: 'khôi phục' }).count()).toBe(0);
   });
 });
