@@ -338,3 +338,5 @@ export * from './inbound-templates.js';
 export type { AgentExportResult, InstallView, LibraryInstall, LibraryJob, LibraryUseResult, MarketSubmission } from './library-records.js';
 // Share links and the website chat: lifetimes and limits.
 export * from './share-links.js';
+export * from './sales/billing.js';
+export * from './crm-deals.js';

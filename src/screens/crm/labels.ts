@@ -9,7 +9,7 @@ import {
   TIER_LABELS,
   TIERS,
 } from '../../shared/index.js';
-import { DEAL_COMMITMENTS } from '../../shared/crm-deals.js';
+import { DEAL_COMMITMENTS } from '../../shared/index.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 

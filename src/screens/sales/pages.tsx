@@ -1,6 +1,6 @@
 import { ScanText } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { QUOTATION_STATUS_LABELS, invoiceStatusLabel, type QuotationStatus } from '../../shared/sales/documents.js';
+import { QUOTATION_STATUS_LABELS, invoiceStatusLabel, type QuotationStatus } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Modal } from '../kit/Modal.js';
 import { fmtDate, fmtMoney } from '../shell/format.js';

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Briefcase, FileText, Plus, RotateCcw, Trophy, UserRound, X, XCircle } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { DEAL_CONTACT_ROLE_LABELS } from '../../../shared/crm-deals.js';
+import { DEAL_CONTACT_ROLE_LABELS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { useConfirm } from '../../kit/confirm.js';

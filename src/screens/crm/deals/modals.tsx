@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { DEAL_CONTACT_ROLE_LABELS, DEAL_CONTACT_ROLES } from '../../../shared/crm-deals.js';
+import { DEAL_CONTACT_ROLE_LABELS, DEAL_CONTACT_ROLES } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
-import { BILLING_FIELD_LABELS, BILLING_FIELDS, type BillingDetails, type BillingField } from '../../../shared/sales/billing.js';
+import { BILLING_FIELD_LABELS, BILLING_FIELDS, type BillingDetails, type BillingField } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';

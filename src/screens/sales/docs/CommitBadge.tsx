@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { COMMIT_STATUS_SHORT, COMMIT_TONES, type DealCommitment } from '../../../shared/crm-deals.js';
+import { COMMIT_STATUS_SHORT, COMMIT_TONES, type DealCommitment } from '../../../shared/index.js';
 import { ToneChip } from '../../kit/Chip.js';
 import type { Family } from '../../kit/palette.js';
 import { tr } from '../../shell/i18n/tr.js';

@@ -1,4 +1,4 @@
-import { docTotals, type DocumentTotals } from '../../../shared/sales/totals.js';
+import { docTotals, type DocumentTotals } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // The rows of the sales document editor and the checks it runs before a save. Pricing of

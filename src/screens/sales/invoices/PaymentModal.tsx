@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { DEFAULT_PAYMENT_METHOD, PAYMENT_METHOD_LABELS } from '../../../shared/sales/documents.js';
+import { DEFAULT_PAYMENT_METHOD, PAYMENT_METHOD_LABELS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
