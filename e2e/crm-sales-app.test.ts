@@ -152,7 +152,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
     await modal.getByText('Đọc ngay trên máy, không gửi tin đi đâu.').waitFor();
     expect(await modal.getByTestId('bank-read').isDisabled()).toBe(true);
     await modal.getByTestId('bank-paste').fill('   ');
-    expect(await modal.getByTestId('bank-read').isDisabled()).toBe(true);
+    await expect.poll(() => modal.getByTestId('bank-read').isDisabled()).toBe(true);
     const code = order.invoice_number.replace(/-/g, '');
     await modal.getByTestId('bank-paste').fill(`TK 0123456789|GD: +1,500,000VND 11/11/26 09:15|SD: 9,000,000VND|ND: NGUYEN VAN A CK ${code}`);
     await modal.getByTestId('bank-read').click();
@@ -221,9 +221,9 @@ describe.skipIf(skip)('the deal drawer', () => {
     await drawer().getByRole('button', { name: 'Thua' }).click();
     const lost = dialog('Đánh dấu thua');
     await lost.locator('#reason-input').fill('   ');
-    expect(await lost.getByTestId('reason-confirm').isDisabled()).toBe(true);
+    await expect.poll(() => lost.getByTestId('reason-confirm').isDisabled()).toBe(true);
     await lost.locator('#reason-input').fill('Giá cao');
-    expect(await lost.getByTestId('reason-confirm').isDisabled()).toBe(false);
+    await expect.poll(() => lost.getByTestId('reason-confirm').isDisabled()).toBe(false);
     await lost.getByRole('button', { name: 'Hủy' }).click();
 
     await drawer().getByRole('button', { name: 'Xoá' }).click();

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { Copy, FileText, Pencil, Receipt, Trash2 } from 'lucide-react';
+import { FileText, Pencil, Receipt } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { QUOTATION_STATUS_LABELS, type QuotationStatus, type BillingDetails } from '../../../shared/index.js';
@@ -18,20 +18,17 @@ import { CollapsiblePanel, DetailHeader } from '../../crm/kit/detail.js';
 import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
 import { DrawerBody } from '../../crm/record-parts.js';
 import { BillingModal } from './BillingModal.js';
+import { CloneDeleteActions, customerRows, recordLink } from './parts.js';
 import { DocLines, type ShownLine } from './DocLines.js';
 import { SalesDocEditor, type StoredDoc } from './SalesDocEditor.js';
 
 const T = {
   edit: msg('Sửa'),
   delete: msg('Xoá'),
-  clone: msg('Nhân bản'),
   toOrder: msg('Lập đơn bán hàng'),
   accept: msg('Khách đồng ý'),
   send: msg('Đánh dấu đã gửi'),
   info: msg('Thông tin báo giá'),
-  company: msg('Công ty'),
-  contact: msg('Người liên hệ'),
-  deal: msg('Deal'),
   issue: msg('Ngày lập'),
   valid: msg('Hiệu lực đến'),
   order: msg('Đơn bán hàng'),
@@ -136,12 +133,7 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
                 {t(T.edit)}
               </Button>
             ) : null}
-            <Button size="sm" icon={<Copy size={14} aria-hidden="true" />} onClick={() => void clone()}>
-              {t(T.clone)}
-            </Button>
-            <Button size="sm" variant="danger" icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => void remove()}>
-              {t(T.delete)}
-            </Button>
+            <CloneDeleteActions onClone={() => void clone()} onDelete={() => void remove()} />
           </>
         }
       />
@@ -149,12 +141,10 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
         <CollapsiblePanel title={t(T.info)} icon={<FileText size={14} aria-hidden="true" />}>
           <FieldRows
             rows={[
-              { label: t(T.company), value: q.company_id ? <button type="button" className="hv-link-btn" onClick={() => drawers.openCompany(q.company_id!)}>{q.company_name}</button> : null },
-              { label: t(T.contact), value: q.contact_id ? <button type="button" className="hv-link-btn" onClick={() => drawers.openContact(q.contact_id!)}>{q.contact_name}</button> : null },
-              { label: t(T.deal), value: q.deal_id ? <button type="button" className="hv-link-btn" onClick={() => drawers.openDeal(q.deal_id!)}>{q.deal_title}</button> : null },
+              ...customerRows(q, drawers),
               { label: t(T.issue), value: q.issue_date ? fmtDate(q.issue_date) : null },
               { label: t(T.valid), value: q.valid_until ? fmtDate(q.valid_until) : null },
-              { label: t(T.order), value: q.invoice_id ? <button type="button" className="hv-link-btn" onClick={() => drawers.openInvoice(q.invoice_id!)}>{q.invoice_number}</button> : null },
+              { label: t(T.order), value: recordLink(q.invoice_id, q.invoice_number, drawers.openInvoice) },
             ]}
           />
         </CollapsiblePanel>

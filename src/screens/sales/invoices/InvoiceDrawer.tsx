@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { Banknote, Copy, FileMinus, FileText, Receipt, Trash2, X } from 'lucide-react';
+import { Banknote, FileMinus, FileText, Receipt, X } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { BILLING_FIELD_LABELS, BILLING_FIELDS, invoiceStatusLabel, paymentMethodLabel } from '../../../shared/index.js';
@@ -17,6 +17,7 @@ import { FieldRows } from '../../crm/detail-fields.js';
 import { CollapsiblePanel, DetailHeader, LinkList } from '../../crm/kit/detail.js';
 import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
 import { DrawerBody } from '../../crm/record-parts.js';
+import { CloneDeleteActions, customerRows, recordLink } from '../docs/parts.js';
 import { DocLines, type ShownLine } from '../docs/DocLines.js';
 import { SalesDocEditor } from '../docs/SalesDocEditor.js';
 import { CreditNoteModal } from './CreditNoteModal.js';
@@ -27,9 +28,6 @@ const T = {
   none: msg('Chưa có'),
   billing: msg('Thông tin xuất hoá đơn'),
   info: msg('Thông tin đơn'),
-  company: msg('Công ty'),
-  contact: msg('Người liên hệ'),
-  deal: msg('Deal'),
   quotation: msg('Từ báo giá'),
   issue: msg('Ngày lập'),
   due: msg('Hạn thanh toán'),
@@ -44,7 +42,6 @@ const T = {
   credit: msg('Điều chỉnh giảm'),
   send: msg('Gửi đơn'),
   edit: msg('Sửa'),
-  clone: msg('Nhân bản'),
   delete: msg('Xoá'),
   removePayment: msg('Xoá khoản thu {0}'),
   deleteTitle: msg('Xoá đơn {0}?'),
@@ -130,12 +127,6 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
   };
   const open = ['sent', 'partially_paid', 'overdue'].includes(order.status);
   const issued = open || order.status === 'paid';
-  const link = (id: string | null, label: string | null, go: (id: string) => void): ReactElement | null =>
-    id ? (
-      <button type="button" className="hv-link-btn" onClick={() => go(id)}>
-        {label}
-      </button>
-    ) : null;
   return (
     <>
       <DetailHeader
@@ -165,12 +156,7 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
                 {t(T.credit)}
               </Button>
             ) : null}
-            <Button size="sm" icon={<Copy size={14} aria-hidden="true" />} onClick={() => void clone()}>
-              {t(T.clone)}
-            </Button>
-            <Button size="sm" variant="danger" icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => void remove()}>
-              {t(T.delete)}
-            </Button>
+            <CloneDeleteActions onClone={() => void clone()} onDelete={() => void remove()} />
           </>
         }
       />
@@ -178,10 +164,8 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
         <CollapsiblePanel title={t(T.info)} icon={<FileText size={14} aria-hidden="true" />}>
           <FieldRows
             rows={[
-              { label: t(T.company), value: link(order.company_id, order.company_name, drawers.openCompany) },
-              { label: t(T.contact), value: link(order.contact_id, order.contact_name, drawers.openContact) },
-              { label: t(T.deal), value: link(order.deal_id, order.deal_title, drawers.openDeal) },
-              { label: t(T.quotation), value: link(order.quotation_id, order.quotation_code, drawers.openQuotation) },
+              ...customerRows(order, drawers),
+              { label: t(T.quotation), value: recordLink(order.quotation_id, order.quotation_code, drawers.openQuotation) },
               { label: t(T.issue), value: fmtDate(order.issue_date) },
               { label: t(T.due), value: order.due_date ? fmtDate(order.due_date) : null },
               { label: t(T.paid), value: fmtMoney(order.amount_paid ?? 0) },
