@@ -102,8 +102,8 @@ export interface DealDetail extends DealRecord {
   primary_company_name?: string | null;
   lost_reason?: string | null;
   source?: string | null;
-  stages: DealStageInfo[];
-  contacts: DealContactRow[];
+  stages?: DealStageInfo[];
+  contacts?: DealContactRow[];
   quotations?: DocLink[];
   invoices?: DocLink[];
   last_activity_at?: string | null;
@@ -129,7 +129,9 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
   const activities = useRecordActivities('deal', deal.id);
   const [dialog, setDialog] = useState<Dialog>(null);
   const open = deal.status === 'open';
-  const openStages = deal.stages.filter((s) => !s.is_won && !s.is_lost);
+  const stages = deal.stages ?? [];
+  const contacts = deal.contacts ?? [];
+  const openStages = stages.filter((s) => !s.is_won && !s.is_lost);
   const position = open ? openStages.findIndex((s) => s.id === deal.stage_id) : -1;
   const timing = closeTiming(deal);
   const warmth = health(deal);
@@ -198,7 +200,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
                 </button>
               ) : null,
             },
-            { label: t(T.email), value: primaryEmail(deal.contacts) },
+            { label: t(T.email), value: primaryEmail(contacts) },
             { label: t(T.source), value: deal.source },
             { label: t(T.lostReason), value: deal.status === 'lost' ? deal.lost_reason : null },
           ]}
@@ -214,7 +216,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
         }
       >
         <LinkList
-          items={deal.contacts}
+          items={contacts}
           empty={t(T.noContacts)}
           render={(c) => (
             <span className="hv-deal-contact">
