@@ -190,7 +190,26 @@ describe.skipIf(skip)('payments and credit notes', () => {
     await qty.fill('1.2.3');
     await expect.poll(() => qty.inputValue()).toBe('1.23');
     await expect.poll(() => sentTo('credit-notes:preview').length).toBeGreaterThan(0);
+    // More than the order is worth: the back end's refusal reaches the toast and the dialog stays.
+    await qty.fill('15');
+    await credit.getByLabel('Giá', { exact: true }).fill('200000');
+    await credit.getByTestId('credit-save').click();
+    await toast('Điều chỉnh vượt giá trị đơn: còn điều chỉnh được tối đa').waitFor();
+    await credit.getByTestId('credit-save').waitFor();
     await credit.getByRole('button', { name: 'Hủy' }).click();
+  });
+
+  it('names the payment that already holds a transfer reference', async () => {
+    const detail = await ask<{ payments: Array<{ payment_code: string | null; reference_code: string | null }> }>('payments:record', { invoice_id: order.id, amount: 1_000, reference_code: 'FT26111100123', payment_date: '2026-11-11' });
+    const code = detail.payments.find((p) => p.reference_code === 'FT26111100123')?.payment_code ?? '';
+    await go('/invoices');
+    await pageButton('Đọc tin ngân hàng').click();
+    const modal = dialog('Đọc tin ngân hàng');
+    await modal.getByTestId('bank-paste').fill('TK 0123456789|GD: +1,000VND 11/11/26 09:15|SD: 9,000,000VND|ND: NGUYEN VAN A CK|Ma GD: FT26111100123');
+    await modal.getByTestId('bank-read').click();
+    await modal.getByText(`Mã giao dịch này đã ghi ở phiếu ${code} (${order.invoice_number}).`).waitFor();
+    await modal.getByRole('button', { name: 'Đóng' }).last().click();
+    await go(`/invoices?invoice=${order.id}`);
   });
 
   it('pays the rest in full', async () => {
