@@ -226,6 +226,20 @@ describe.skipIf(skip)('the deal drawer', () => {
     await go(`/deals?deal=${deal.id}`);
     await drawer().getByRole('heading', { name: 'Website' }).waitFor();
     expect(await checkLook(page, 'crm-deal-drawer-app')).toEqual([]);
+    // A stage of the pipeline moves the deal; a picked contact joins with its role.
+    const stages = drawer().getByRole('list', { name: 'Các giai đoạn' }).getByRole('button');
+    await stages.nth(1).click();
+    await expect.poll(() => sentTo('deals:move-stage').length).toBe(1);
+    await expect.poll(() => stages.nth(1).getAttribute('aria-current')).toBe('step');
+    const other = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Anh Tuấn', phone: '0977000111' })).contact.id;
+    await drawer().getByRole('button', { name: 'Thêm liên hệ' }).click();
+    const add = dialog('Thêm liên hệ vào deal');
+    await add.getByRole('textbox', { name: 'Tìm liên hệ' }).fill('Tuấn');
+    await page.getByRole('option', { name: /Anh Tuấn/ }).first().click();
+    await choose(add, 'Vai trò', 'Người quyết định');
+    await add.getByRole('button', { name: 'Thêm' }).click();
+    await expect.poll(() => sentTo('deal-contacts:add').at(-1)).toEqual({ deal_id: deal.id, contact_id: other, role: 'decision_maker' });
+    await drawer().getByRole('button', { name: 'Anh Tuấn', exact: true }).waitFor();
     await drawer().getByRole('button', { name: 'Thắng' }).click();
     const won = dialog('Chúc mừng! Deal thắng');
     await won.locator('#won-date').fill('');
