@@ -348,3 +348,5 @@ export { backgroundModelFor, isPersonalPlan, personalPlanLabel } from './backgro
 export type { BackgroundChoice, BackgroundSettingsView, BackgroundStatusView } from './background-model.js';
 export { toolLabel } from './tool-label.js';
 export type { UsageBucket, UsageMetric, UsageSort, SessionState, UsageStatsQuery, UsageSession, UsagePoint, UsageRank, UsageOption, UsageCostSplit } from './usage-report.js';
+export * from './sales/billing.js';
+export * from './crm-deals.js';

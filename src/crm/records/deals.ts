@@ -1,5 +1,5 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { cleanMultiline, cleanText } from '../../shared/index.js';
+import { cleanMultiline, cleanText, DEAL_COMMITMENTS } from '../../shared/index.js';
 import { customChangeLines, mergeCustomValues, prepareCustomCreate, prepareCustomUpdate, publicCustomValues, type CfMode } from '../custom-fields/index.js';
 import { localYmd, normalizeTags, normalizeYmd } from './conventions.js';
 import { logCreate, logCustom, logDelete, logStageChange, logUpdate } from './history.js';
@@ -12,8 +12,7 @@ import { indexEntity, removeFromIndex } from './search.js';
 // A deal's status, probability and closing fields always follow the stage it stands in.
 
 export const DEAL_TYPES = ['new', 'upsell', 'renewal'] as const;
-export const DEAL_CONTACT_ROLES = ['decision_maker', 'influencer', 'user', 'other'] as const;
-export const DEAL_COMMITMENTS = ['committed_month', 'best_case', 'at_risk'] as const;
+export { DEAL_COMMITMENTS, DEAL_CONTACT_ROLES, DEAL_CONTACT_ROLE_LABELS, COMMIT_STATUS_SHORT } from '../../shared/index.js';
 export const AMOUNT_MAX = 10 ** 15;
 
 export interface CrmDeal {

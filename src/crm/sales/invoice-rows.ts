@@ -2,6 +2,7 @@ import { AppError, prepared, tableExists, ui, type Database } from '../../core/i
 import { indexEntity } from '../records/search.js';
 import { creditNotesOf, type CreditNote } from './credit-records.js';
 import { docPromotions, type AppliedPromotions } from './resolve.js';
+import { BILLING_FIELDS, type BillingDetails } from '../../shared/index.js';
 import { CUSTOMER_COLUMNS, customerFacts, customerJoins, withIdLists, type CustomerColumns } from './sales-common.js';
 
 // Reading sales orders: the stored row read before every change, the lines, the payments, the
@@ -10,17 +11,7 @@ import { CUSTOMER_COLUMNS, customerFacts, customerJoins, withIdLists, type Custo
 
 export const INVOICE_NOT_FOUND = 'Không tìm thấy đơn bán hàng (có thể đã bị xoá).';
 
-/** The six fields of the billing block, always handled together and in this order. */
-export const BILLING_FIELDS = [
-  'billing_name',
-  'billing_tax_code',
-  'billing_address',
-  'billing_contact_name',
-  'billing_contact_phone',
-  'billing_contact_email',
-] as const;
-export type BillingField = (typeof BILLING_FIELDS)[number];
-export type BillingDetails = Record<BillingField, string | null>;
+export { BILLING_FIELDS, BILLING_FIELD_LABELS, type BillingDetails, type BillingField } from '../../shared/index.js';
 
 export type InvoiceRow = BillingDetails & {
   id: string;

@@ -9,6 +9,7 @@ import {
   TIER_LABELS,
   TIERS,
 } from '../../shared/index.js';
+import { DEAL_COMMITMENTS } from '../../shared/index.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 
@@ -35,7 +36,6 @@ const labelled = (values: readonly string[], labels: Readonly<Record<string, Tex
 
 export const SALUTATIONS = ['Anh', 'Chị', 'Ông', 'Bà', 'Cô', 'Chú'] as const;
 export const DEAL_TYPES = ['new', 'upsell', 'renewal'] as const;
-export const DEAL_COMMITMENTS = ['committed_month', 'best_case', 'at_risk'] as const;
 
 export const contactStatusOptions = (): Option[] => labelled(CONTACT_STATUSES, RECORD_STATUS);
 export const companyStatusOptions = (): Option[] => labelled(COMPANY_STATUSES, RECORD_STATUS);

@@ -93,13 +93,14 @@ export interface FormPanelProps {
   saving: boolean;
   saveLabel: string;
   formId: string;
+  saveTestId?: string;
   children: ReactNode;
 }
 
 /** The slide panel of a record form: the form only while open, and the foot whose save button submits it. */
-export function FormPanel({ open, onClose, title, width, saving, saveLabel, formId, children }: FormPanelProps): ReactElement {
+export function FormPanel({ open, onClose, title, width, saving, saveLabel, formId, saveTestId, children }: FormPanelProps): ReactElement {
   return (
-    <SlidePanel open={open} onClose={onClose} title={title} width={width} footer={<FormFooter onCancel={onClose} saving={saving} saveLabel={saveLabel} form={formId} />}>
+    <SlidePanel open={open} onClose={onClose} title={title} width={width} footer={<FormFooter onCancel={onClose} saving={saving} saveLabel={saveLabel} form={formId} saveTestId={saveTestId} />}>
       {open ? children : null}
     </SlidePanel>
   );

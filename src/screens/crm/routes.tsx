@@ -12,10 +12,20 @@ import { CrmFieldSettingsPage } from './field-settings/CrmFieldSettingsPage.js';
 import { DealsPage } from './pages/DealsPage.js';
 import { ActivitiesPage, LeadsPage } from './pages/work-pages.js';
 import { CompaniesPage, ContactsPage } from './pages/pages.js';
+import { DealDrawer } from './deals/DealDrawer.js';
+import { LeadDrawer } from './leads/LeadDrawer.js';
+import { QuotationDrawer } from '../sales/docs/QuotationDrawer.js';
+import { InvoiceDrawer } from '../sales/invoices/InvoiceDrawer.js';
+import { InvoicesPage, QuotationsPage } from '../sales/pages.js';
+import '../sales/sales.css';
 import './crm.css';
 
 registerRecordDrawer('contact', ContactDrawer);
 registerRecordDrawer('company', CompanyDrawer);
+registerRecordDrawer('deal', DealDrawer);
+registerRecordDrawer('lead', LeadDrawer);
+registerRecordDrawer('quotation', QuotationDrawer);
+registerRecordDrawer('invoice', InvoiceDrawer);
 
 const T = {
   empty: msg('Chưa có gì ở đây.'),
@@ -37,8 +47,8 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/deals', title: msg('Cơ hội bán hàng'), page: () => <DealsPage /> },
   { path: '/leads', title: msg('Lead'), page: () => <LeadsPage /> },
   { path: '/activities', title: msg('Hoạt động'), page: () => <ActivitiesPage /> },
-  { path: '/quotations', title: msg('Báo giá') },
-  { path: '/invoices', title: msg('Hóa đơn') },
+  { path: '/quotations', title: msg('Báo giá'), page: () => <QuotationsPage /> },
+  { path: '/invoices', title: msg('Hóa đơn'), page: () => <InvoicesPage /> },
   { path: '/products', title: msg('Sản phẩm') },
   { path: '/promotions', title: msg('Khuyến mãi') },
   { path: '/subscriptions', title: msg('Gói định kỳ') },

@@ -77,6 +77,8 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/leads': () => crmPageElement('/leads'),
   '/activities': () => crmPageElement('/activities'),
   '/settings/crm-fields': () => crmPageElement('/settings/crm-fields'),
+  '/quotations': () => crmPageElement('/quotations'),
+  '/invoices': () => crmPageElement('/invoices'),
   '/connections/library': () => <LibraryPage />,
   '/stats': () => <UsageStatsPage tab="usage" />,
   '/stats/value': () => <UsageStatsPage tab="value" />,

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { CALL_STATUS_LABELS, LEAD_STATUS_LABELS } from '../../../shared/index.js';
 import { fmtDateTime, fmtRelative } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -9,6 +9,7 @@ import { isDrawerKind, useRecordDrawers } from '../drawers/state.js';
 import { TierChip } from '../kit/avatars.js';
 import { ActivityTitleCell, ActivityTypeCell, duration, startOfLocalDay, ACTIVITY_META } from '../lists/cells.js';
 import type { FilterFieldLike } from '../lists/FilterBar.js';
+import { LeadFormPanel } from '../leads/LeadFormPanel.js';
 import { useListDeletes } from './deletes.js';
 import { commonFilters, phoneText, RecordPage } from './pages.js';
 import { RecordTable, type Column, type ListRow } from './RecordTable.js';
@@ -18,6 +19,7 @@ import { RecordTable, type Column, type ListRow } from './RecordTable.js';
 const T = {
   leads: msg('Lead'),
   leadsHint: msg('Lead mới sẽ hiện ở đây khi được thêm vào CRM.'),
+  addLead: msg('Thêm lead'),
   activities: msg('Hoạt động'),
   activitiesHint: msg('Cuộc gọi, cuộc họp, e-mail và việc cần làm của khách hàng sẽ hiện ở đây.'),
   name: msg('Họ tên'),
@@ -55,6 +57,7 @@ export function LeadsPage(): ReactElement {
   const t = useTx();
   const drawers = useRecordDrawers();
   const deletes = useListDeletes('leads');
+  const [adding, setAdding] = useState(false);
   const columns: Array<Column<LeadRow>> = [
     { key: 'full_name', label: t(T.name), cell: (r) => r.full_name },
     { key: 'phone', label: t(T.phone), cell: (r) => phoneText(r.phone) },
@@ -70,7 +73,7 @@ export function LeadsPage(): ReactElement {
     ...commonFilters(t),
   ];
   return (
-    <RecordPage title={t(T.leads)}>
+    <RecordPage title={t(T.leads)} addLabel={t(T.addLead)} onAdd={() => setAdding(true)}>
       <RecordTable
         entity="lead"
         channel="leads:list"
@@ -83,6 +86,7 @@ export function LeadsPage(): ReactElement {
         onBulkDelete={deletes.bulk}
         deleteConfirmLabel={(r) => `«${r.full_name}»`}
       />
+      <LeadFormPanel open={adding} onClose={() => setAdding(false)} onSaved={(lead) => drawers.openLead(lead.id)} />
     </RecordPage>
   );
 }

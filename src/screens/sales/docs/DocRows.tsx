@@ -1,0 +1,183 @@
+import { useQuery } from '@tanstack/react-query';
+import { Plus, Trash2 } from 'lucide-react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { Button } from '../../kit/Button.js';
+import { Checkbox } from '../../kit/Checkbox.js';
+import { Input } from '../../kit/Field.js';
+import { Select } from '../../kit/Select.js';
+import { fmtMoney } from '../../shell/format.js';
+import { call } from '../../shell/ipc.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { salesKeys } from '../../crm/queries.js';
+import { blankRow, isBlankRow, pickProduct, rowItem, shownTotals, type DocRow, type PickOption } from './model.js';
+
+// The lines of a sales document with their live totals, and the promotions the lines qualify for.
+
+const T = {
+  product: msg('Sản phẩm'),
+  pick: msg('Chọn sản phẩm'),
+  name: msg('Tên dòng'),
+  qty: msg('SL'),
+  price: msg('Đơn giá'),
+  discount: msg('CK %'),
+  tax: msg('Thuế %'),
+  amount: msg('Thành tiền'),
+  addRow: msg('Thêm dòng'),
+  removeRow: msg('Xoá dòng'),
+  subtotal: msg('Cộng tiền hàng'),
+  orderDiscount: msg('Giảm giá đơn'),
+  taxTotal: msg('Thuế GTGT'),
+  taxRate: msg('Thuế {0}%'),
+  total: msg('Tổng cộng'),
+  promotions: msg('Khuyến mãi đang chạy'),
+  noPromotions: msg('Không có chương trình nào đang chạy.'),
+};
+
+export interface PromotionChoice {
+  id: string;
+  code: string;
+  name: string;
+  rule: string;
+  eligible: boolean;
+  reason: string | null;
+}
+
+const optionKey = (o: { product_id: string | null; variant_id: string | null }): string => `${o.product_id ?? ''}|${o.variant_id ?? ''}`;
+const numberOf = (text: string): number => {
+  const n = Number(text.replace(/[^0-9.-]/g, ''));
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** A number box of a row: what is typed stays as typed, a value set from outside (a pick) replaces it. */
+function NumberCell({ label, value, onChange, narrow = false }: { label: string; value: number; onChange: (n: number) => void; narrow?: boolean }): ReactElement {
+  const box = useRef<ImeHandle>(null);
+  useEffect(() => {
+    const handle = box.current;
+    if (handle && numberOf(handle.getText()) !== value) handle.setText(String(value));
+  }, [value]);
+  return <Input ref={box} aria-label={label} inputMode="decimal" initialText={String(value)} onTextChange={(text) => onChange(numberOf(text))} className={narrow ? 'hv-doc-qty' : 'hv-doc-price'} />;
+}
+
+export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (rows: DocRow[]) => void }): ReactElement {
+  const t = useTx();
+  const options = useQuery({ queryKey: salesKeys.list('pick-options'), queryFn: () => call<PickOption[]>('products:pick-options', { limit: 100 }) });
+  const byKey = useMemo(() => new Map((options.data ?? []).map((o) => [optionKey(o), o])), [options.data]);
+  const choices = (options.data ?? []).map((o) => ({ value: optionKey(o), label: o.name, hint: fmtMoney(o.unit_price) }));
+  const set = (key: string, patch: Partial<DocRow>): void => onRows(rows.map((r) => (r.key === key ? { ...r, ...patch } : r)));
+  return (
+    <div className="hv-doc-rows">
+      <table className="hv-doc-table">
+        <thead>
+          <tr>
+            <th>{t(T.product)}</th>
+            <th className="hv-num">{t(T.qty)}</th>
+            <th className="hv-num">{t(T.price)}</th>
+            <th className="hv-num">{t(T.discount)}</th>
+            <th className="hv-num">{t(T.tax)}</th>
+            <th className="hv-num">{t(T.amount)}</th>
+            <th aria-label={t(T.removeRow)} />
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row, i) => (
+            <tr key={row.key} data-testid={`doc-row-${i}`}>
+              <td className="hv-doc-product">
+                <Select
+                  size="sm"
+                  searchable
+                  label={t(T.pick)}
+                  value={row.product_id ? optionKey(row) : ''}
+                  onChange={(value) => {
+                    const option = byKey.get(value);
+                    if (option) onRows(pickProduct(rows, row.key, option));
+                  }}
+                  options={[{ value: '', label: t(T.pick) }, ...choices, ...(row.product_id && !byKey.has(optionKey(row)) ? [{ value: optionKey(row), label: row.product_name }] : [])]}
+                />
+                <Input key={`${row.key}-${row.product_id ?? ''}-${row.variant_id ?? ''}`} aria-label={t(T.name)} placeholder={t(T.name)} initialText={row.product_name} onTextChange={(text) => set(row.key, { product_name: text })} />
+              </td>
+              <td className="hv-num">
+                <NumberCell label={t(T.qty)} value={row.quantity} onChange={(n) => set(row.key, { quantity: n })} narrow />
+              </td>
+              <td className="hv-num">
+                <NumberCell label={t(T.price)} value={row.unit_price} onChange={(n) => set(row.key, { unit_price: n })} />
+              </td>
+              <td className="hv-num">
+                <NumberCell label={t(T.discount)} value={row.discount_percent} onChange={(n) => set(row.key, { discount_percent: n })} narrow />
+              </td>
+              <td className="hv-num">
+                <NumberCell label={t(T.tax)} value={row.tax_percent} onChange={(n) => set(row.key, { tax_percent: n })} narrow />
+              </td>
+              <td className="hv-num" data-testid={`doc-row-amount-${i}`}>
+                {isBlankRow(row) ? '—' : fmtMoney(shownTotals([row], 0).subtotal)}
+              </td>
+              <td>
+                <Button size="sm" variant="ghost" iconOnly aria-label={t(T.removeRow)} icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => onRows(rows.filter((r) => r.key !== row.key))} />
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <Button size="sm" icon={<Plus size={14} aria-hidden="true" />} onClick={() => onRows([...rows, blankRow()])} data-testid="doc-add-row">
+        {t(T.addRow)}
+      </Button>
+    </div>
+  );
+}
+
+export function DocTotals({ rows, discount }: { rows: readonly DocRow[]; discount: number }): ReactElement {
+  const t = useTx();
+  const totals = shownTotals(rows, discount);
+  return (
+    <dl className="hv-doc-totals" data-testid="doc-totals">
+      <dt>{t(T.subtotal)}</dt>
+      <dd data-testid="doc-subtotal">{fmtMoney(totals.subtotal)}</dd>
+      <dt>{t(T.orderDiscount)}</dt>
+      <dd>{fmtMoney(totals.discount_amount)}</dd>
+      {totals.tax_by_rate.length > 1 ? (
+        totals.tax_by_rate.map((r) => (
+          <div key={r.rate} className="hv-doc-totals-pair">
+            <dt>{t(T.taxRate, { 0: r.rate })}</dt>
+            <dd>{fmtMoney(r.amount)}</dd>
+          </div>
+        ))
+      ) : null}
+      <dt>{t(T.taxTotal)}</dt>
+      <dd data-testid="doc-tax">{fmtMoney(totals.tax_amount)}</dd>
+      <dt className="hv-doc-total">{t(T.total)}</dt>
+      <dd className="hv-doc-total" data-testid="doc-total">
+        {fmtMoney(totals.total)}
+      </dd>
+    </dl>
+  );
+}
+
+export function PromotionChoices({ rows, discount, chosen, onChosen }: { rows: readonly DocRow[]; discount: number; chosen: readonly string[]; onChosen: (ids: string[]) => void }): ReactElement {
+  const t = useTx();
+  const items = rows.filter((r) => !isBlankRow(r)).map(rowItem);
+  const request = { items, discount_amount: discount };
+  const choices = useQuery({ queryKey: salesKeys.list('promotion-choices', request), queryFn: () => call<PromotionChoice[]>('promotions:choices', request), placeholderData: (p) => p });
+  const list = choices.data ?? [];
+  return (
+    <fieldset className="hv-doc-promos">
+      <legend className="hv-field-label">{t(T.promotions)}</legend>
+      {list.length === 0 ? <p className="hv-crm-empty-line">{t(T.noPromotions)}</p> : null}
+      {list.map((p) => {
+        const checked = chosen.includes(p.id);
+        const dimmed = !p.eligible && !checked;
+        return (
+          <div key={p.id} className="hv-doc-promo" data-dimmed={dimmed || undefined}>
+            <Checkbox
+              checked={checked}
+              disabled={dimmed}
+              label={p.rule ? `${p.name} · ${p.rule}` : p.name}
+              onChange={(next) => onChosen(next ? [...chosen, p.id] : chosen.filter((id) => id !== p.id))}
+            />
+            {!p.eligible && p.reason ? <small className="hv-field-hint">{p.reason}</small> : null}
+          </div>
+        );
+      })}
+    </fieldset>
+  );
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { blankRow, docError, pickProduct, rowItem, shownTotals, taxPercentOf, toRow, type DocRow, type PickOption } from './model.js';
+
+const option = (over: Partial<PickOption> = {}): PickOption => ({ product_id: 'p1', variant_id: null, name: 'Áo thun', unit: 'cái', unit_price: 100_000, tax_type: '10', billing_cycle: null, min_quantity: 1, ...over });
+const withQty = (row: DocRow, quantity: number): DocRow => ({ ...row, quantity });
+
+describe('picking a product', () => {
+  it('fills the row and raises its quantity to the minimum, never lowers it', () => {
+    const two = withQty(blankRow(), 2);
+    const [picked] = pickProduct([two], two.key, option({ min_quantity: 5 }));
+    expect(picked).toMatchObject({ product_id: 'p1', product_name: 'Áo thun', unit: 'cái', tax_percent: 10, quantity: 5, min_quantity: 5 });
+    const eight = withQty(blankRow(), 8);
+    expect(pickProduct([eight], eight.key, option({ min_quantity: 5 }))[0]!.quantity).toBe(8);
+  });
+  it('adds one to the row that holds the same product and variant and drops the picking row', () => {
+    const first = pickProduct([blankRow()], 'x', option())[0]!;
+    const held = { ...toRow({ product_id: 'p1', variant_id: 'v1', product_name: 'Áo · Đỏ', quantity: 3 }) };
+    const picking = blankRow();
+    const rows = pickProduct([held, picking], picking.key, option({ variant_id: 'v1' }));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ key: held.key, quantity: 4 });
+    // Another variant of the same product is a row of its own.
+    const other = pickProduct([held, picking], picking.key, option({ variant_id: 'v2' }));
+    expect(other).toHaveLength(2);
+    expect(first.key).not.toBe(held.key);
+  });
+  it.each([
+    ['10', 10],
+    ['8', 8],
+    ['5', 5],
+    ['0', 0],
+    ['none', 0],
+  ])('tax type %s gives %i percent', (type, rate) => expect(taxPercentOf(type)).toBe(rate));
+});
+
+describe('the save checks', () => {
+  const customer = { company_id: null, company_name: '', contact_id: null, deal_id: null };
+  const row = toRow({ product_id: 'p1', product_name: 'Áo thun', quantity: 1, unit_price: 10 });
+  it('ask for a customer first; a deal alone is enough', () => {
+    expect(docError(customer, [row])).toBe('Chọn công ty hoặc liên hệ (ít nhất một).');
+    expect(docError({ ...customer, deal_id: 'd1' }, [row])).toBeNull();
+    expect(docError({ ...customer, company_name: 'Cty mới' }, [row])).toBeNull();
+  });
+  it('ignore blank rows and ask for one product', () => {
+    expect(docError({ ...customer, contact_id: 'c1' }, [blankRow()])).toBe('Thêm ít nhất một sản phẩm.');
+  });
+  it('let a loaded row hold its quantity against a minimum of 1 only', () => {
+    expect(docError({ ...customer, contact_id: 'c1' }, [withQty(row, 0)])).toBe('«Áo thun»: số lượng tối thiểu 1.');
+    expect(docError({ ...customer, contact_id: 'c1' }, [withQty(row, 1), blankRow()])).toBeNull();
+  });
+});
+
+describe('the shown totals', () => {
+  it('follow the stored rule and leave blank rows out', () => {
+    const rows = [toRow({ product_name: 'A', quantity: 3, unit_price: 33_333, tax_percent: 10, discount_percent: 5 }), blankRow()];
+    const totals = shownTotals(rows, 1_000);
+    expect(totals.subtotal).toBe(94_999);
+    expect(totals.total).toBe(totals.subtotal - 1_000 + totals.tax_amount);
+    expect(rowItem(rows[0]!)).not.toHaveProperty('key');
+    expect(rowItem(rows[0]!)).not.toHaveProperty('min_quantity');
+  });
+});

@@ -1,0 +1,146 @@
+import { docTotals, type DocumentTotals } from '../../../shared/index.js';
+import { msg, tx } from '../../shell/i18n/text.js';
+
+// The rows of the sales document editor and the checks it runs before a save. Pricing of
+// promotions, coupons and the stored totals belong to the back end; the shown totals use its rule.
+
+export interface DocRow {
+  key: string;
+  product_id: string | null;
+  variant_id: string | null;
+  product_name: string;
+  unit: string;
+  quantity: number;
+  unit_price: number;
+  discount_percent: number;
+  discount_amount: number;
+  tax_percent: number;
+  billing_cycle: string | null;
+  min_quantity: number;
+}
+
+/** One option of the product picker ("products:pick-options"). */
+export interface PickOption {
+  product_id: string;
+  variant_id: string | null;
+  name: string;
+  unit: string | null;
+  unit_price: number;
+  tax_type: string;
+  billing_cycle: string | null;
+  min_quantity: number;
+}
+
+/** A line of a stored document. */
+export interface StoredLine {
+  product_id?: string | null;
+  product_name?: string | null;
+  description?: string | null;
+  unit?: string | null;
+  quantity?: number | null;
+  unit_price?: number | null;
+  discount_percent?: number | null;
+  discount_amount?: number | null;
+  tax_percent?: number | null;
+  billing_cycle?: string | null;
+  variant_id?: string | null;
+}
+
+const T = {
+  noCustomer: msg('Chọn công ty hoặc liên hệ (ít nhất một).'),
+  noRow: msg('Thêm ít nhất một sản phẩm.'),
+  minQuantity: msg('«{0}»: số lượng tối thiểu {1}.'),
+};
+
+// One counter for every editor, so that keys never repeat while the window lives.
+let rowCounter = 0;
+const nextKey = (): string => `r${(rowCounter += 1)}`;
+
+/** The tax rate in percent that a product's tax type gives a line. */
+export function taxPercentOf(taxType: string | null | undefined): number {
+  return taxType === '10' ? 10 : taxType === '8' ? 8 : taxType === '5' ? 5 : 0;
+}
+
+/** An empty row left for input. */
+export function blankRow(): DocRow {
+  return { key: nextKey(), product_id: null, variant_id: null, product_name: '', unit: '', quantity: 1, unit_price: 0, discount_percent: 0, discount_amount: 0, tax_percent: 0, billing_cycle: null, min_quantity: 1 };
+}
+
+const num = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+
+/** A row from a stored line: the product's minimum binds only rows picked while the editor is open. */
+export function toRow(line: StoredLine): DocRow {
+  return {
+    key: nextKey(),
+    product_id: line.product_id ?? null,
+    variant_id: line.variant_id ?? null,
+    product_name: line.product_name ?? line.description ?? '',
+    unit: line.unit ?? '',
+    quantity: num(line.quantity),
+    unit_price: num(line.unit_price),
+    discount_percent: num(line.discount_percent),
+    discount_amount: num(line.discount_amount),
+    tax_percent: num(line.tax_percent),
+    billing_cycle: line.billing_cycle ?? null,
+    min_quantity: 1,
+  };
+}
+
+/** A row the user left for input (no product and no name) takes no part in checks or save. */
+export const isBlankRow = (row: DocRow): boolean => row.product_id === null && row.product_name.trim() === '';
+
+/** The rows after a product is picked into row `key`: an existing row of that product and variant grows instead. */
+export function pickProduct(rows: readonly DocRow[], key: string, option: PickOption): DocRow[] {
+  const other = rows.find((r) => r.key !== key && r.product_id === option.product_id && (r.variant_id ?? null) === (option.variant_id ?? null));
+  if (other) return rows.filter((r) => r.key !== key).map((r) => (r.key === other.key ? { ...r, quantity: r.quantity + 1 } : r));
+  return rows.map((r) =>
+    r.key === key
+      ? {
+          ...r,
+          product_id: option.product_id,
+          variant_id: option.variant_id ?? null,
+          product_name: option.name,
+          unit: option.unit ?? '',
+          unit_price: option.unit_price,
+          tax_percent: taxPercentOf(option.tax_type),
+          billing_cycle: option.billing_cycle ?? null,
+          min_quantity: option.min_quantity,
+          quantity: Math.max(r.quantity, option.min_quantity),
+        }
+      : r,
+  );
+}
+
+export interface DocCustomer {
+  company_id: string | null;
+  company_name: string;
+  contact_id: string | null;
+  deal_id: string | null;
+}
+
+/** The first failing check of a save, or null when the form may be saved. */
+export function docError(customer: DocCustomer, rows: readonly DocRow[]): string | null {
+  if (!customer.company_id && !customer.company_name.trim() && !customer.contact_id && !customer.deal_id) return tx(T.noCustomer);
+  const filled = rows.filter((r) => !isBlankRow(r));
+  if (filled.length === 0) return tx(T.noRow);
+  const short = filled.find((r) => r.quantity < r.min_quantity);
+  if (short) return tx(T.minQuantity, { 0: short.product_name, 1: short.min_quantity });
+  return null;
+}
+
+/** The line fields a row sends: all but its key and minimum. */
+export function rowItem(row: DocRow): Omit<DocRow, 'key' | 'min_quantity'> {
+  const { key: _key, min_quantity: _min, ...item } = row;
+  return { ...item, product_name: item.product_name.trim(), unit: item.unit.trim() };
+}
+
+/** The shown totals of the filled rows, by the back end's rule. */
+export function shownTotals(rows: readonly DocRow[], orderDiscount: number): DocumentTotals {
+  return docTotals(rows.filter((r) => !isBlankRow(r)), orderDiscount);
+}
+
+/** A text sent as null when it is empty after trimming. */
+export const orNull = (text: string | null | undefined): string | null => {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+};

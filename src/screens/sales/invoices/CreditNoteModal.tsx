@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { Checkbox } from '../../kit/Checkbox.js';
+import { Field, Input } from '../../kit/Field.js';
+import { Modal } from '../../kit/Modal.js';
+import { Switch } from '../../kit/Switch.js';
+import { fmtMoney } from '../../shell/format.js';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg, tx } from '../../shell/i18n/text.js';
+import { intlLocale } from '../../shell/i18n/runtime.js';
+import { useInvalidateCrm } from '../../crm/queries.js';
+import { creditDrafts, creditInput, digitsAndDot, type CreditInput, type CreditLineDraft, type CreditNoteLike, type CreditOrderLine } from './model.js';
+
+/** How long the preview waits after the last change before it asks. */
+export const CREDIT_PREVIEW_DELAY_MS = 300;
+
+const T = {
+  title: msg('Phiếu điều chỉnh giảm'),
+  line: msg('Điều chỉnh {0}'),
+  qty: msg('SL'),
+  price: msg('Giá'),
+  realPrice: msg('Giá thực thu'),
+  reason: msg('Lý do điều chỉnh'),
+  issue: msg('Phát hành ngay'),
+  total: msg('Tổng điều chỉnh'),
+  cancel: msg('Hủy'),
+  save: msg('Tạo phiếu'),
+  none: msg('Chọn ít nhất một dòng cần điều chỉnh.'),
+  done: msg('{0} phiếu điều chỉnh {1}'),
+  issued: msg('Đã phát hành'),
+  drafted: msg('Đã tạo'),
+};
+
+interface Preview {
+  items: Array<{ invoice_item_id: string | null; unit_price: number; total: number }>;
+  total: number;
+}
+
+/** The preview of the current input, asked once the input has rested for the delay. */
+function useCreditPreview(input: CreditInput | null): Preview | null {
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const key = input ? JSON.stringify(input) : '';
+  useEffect(() => {
+    if (!key) {
+      setPreview(null);
+      return;
+    }
+    let live = true;
+    const timer = setTimeout(() => {
+      call<Preview>('credit-notes:preview', { ...(JSON.parse(key) as CreditInput), issue: false }).then(
+        (p) => live && setPreview(p),
+        () => live && setPreview(null),
+      );
+    }, CREDIT_PREVIEW_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [key]);
+  return preview;
+}
+
+/** A box that keeps only digits and the first dot of what is typed. */
+function DigitsInput({ label, text, onText, placeholder, narrow = false, testId }: { label: string; text: string; onText: (text: string) => void; placeholder?: string; narrow?: boolean; testId?: string }): ReactElement {
+  const box = useRef<ImeHandle>(null);
+  return (
+    <Input
+      ref={box}
+      aria-label={label}
+      inputMode="decimal"
+      className={narrow ? 'hv-doc-qty' : 'hv-doc-price'}
+      initialText={text}
+      placeholder={placeholder}
+      data-testid={testId}
+      onTextChange={(typed) => {
+        const kept = digitsAndDot(typed);
+        if (kept !== typed) box.current?.setText(kept);
+        onText(kept);
+      }}
+    />
+  );
+}
+
+export interface CreditNoteModalProps {
+  order: { id: string; items: CreditOrderLine[]; credit_notes?: CreditNoteLike[] };
+  onClose: () => void;
+}
+
+export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): ReactElement {
+  const t = useTx();
+  const invalidate = useInvalidateCrm();
+  const [drafts, setDrafts] = useState<CreditLineDraft[]>(() => creditDrafts(order.items, order.credit_notes ?? []));
+  const [reason, setReason] = useState('');
+  const [issue, setIssue] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const input = creditInput(order.id, drafts, 'partial', reason, issue);
+  const preview = useCreditPreview(input);
+  const set = (id: string, patch: Partial<CreditLineDraft>): void => setDrafts((old) => old.map((d) => (d.id === id ? { ...d, ...patch } : d)));
+  const lineOf = (id: string) => preview?.items.find((i) => i.invoice_item_id === id);
+  const submit = async (): Promise<void> => {
+    if (!input) {
+      toast.error(tx(T.none));
+      return;
+    }
+    setBusy(true);
+    try {
+      const note = await call<{ credit_note_number: string; status: string }>('credit-notes:create', input);
+      toast.success(tx(T.done, { 0: tx(issue ? T.issued : T.drafted), 1: note.credit_note_number }));
+      void invalidate();
+      onClose();
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const number = new Intl.NumberFormat(intlLocale());
+  return (
+    <Modal
+      open
+      title={t(T.title)}
+      onClose={onClose}
+      width={680}
+      footer={
+        <>
+          <Button onClick={onClose}>{t(T.cancel)}</Button>
+          <Button variant="primary" busy={busy} onClick={() => void submit()} data-testid="credit-save">
+            {t(T.save)}
+          </Button>
+        </>
+      }
+    >
+      <ul className="hv-credit-lines">
+        {drafts.map((d) => {
+          const shown = lineOf(d.id);
+          return (
+            <li key={d.id} className="hv-credit-line">
+              <Checkbox checked={d.checked} onChange={(checked) => set(d.id, { checked })} label={tx(T.line, { 0: d.description })} hideLabel />
+              <span className="hv-credit-desc">{d.description}</span>
+              {d.checked ? (
+                <span className="hv-credit-inputs">
+                  <label className="hv-field-hint">
+                    {t(T.qty)}{' '}
+                    <DigitsInput label={t(T.qty)} narrow text={d.quantity} onText={(quantity) => set(d.id, { quantity })} testId={`credit-qty-${d.id}`} />{' '}
+                    / {d.max}
+                  </label>
+                  <label className="hv-field-hint">
+                    {t(T.price)}{' '}
+                    <DigitsInput label={t(T.price)} text={d.unit_price} placeholder={shown ? number.format(shown.unit_price) : t(T.realPrice)} onText={(unit_price) => set(d.id, { unit_price })} />
+                  </label>
+                </span>
+              ) : null}
+              <span className="hv-num">{shown ? fmtMoney(shown.total) : '—'}</span>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="hv-crm-grid">
+        <Field label={t(T.reason)} htmlFor="credit-reason">
+          <Input id="credit-reason" onTextChange={setReason} />
+        </Field>
+        <Switch checked={issue} onChange={setIssue} label={t(T.issue)} />
+      </div>
+      <p className="hv-doc-total">
+        {t(T.total)}: <strong data-testid="credit-total">{preview ? fmtMoney(preview.total) : '—'}</strong>
+      </p>
+    </Modal>
+  );
+}
