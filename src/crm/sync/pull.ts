@@ -2,7 +2,7 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { inTransaction, logger, nowIso, prepared, type Database } from '../../core/index.js';
 import { CRM_SYNC_ENTITIES, editableFields, entitySpec } from './entities.js';
 import { readLocal, removeLocal, writeLocal } from './local-writes.js';
-import { deleteRow, putRow, rowByLocal, rowByRemote, rowsWhere } from './marks.js';
+import { deleteRow, putRow, rowByLocal, rowByRemote } from './marks.js';
 import { fieldEqual, mergeThreeWay } from './merge.js';
 import { patchState, readState, withApplying } from './state.js';
 import { PAGE_SIZE, SyncHttpError, type ChangeItem, type SyncTransport } from './transport.js';
@@ -157,9 +157,12 @@ export function isBadCursor(error: unknown, cursor: string): boolean {
 
 /** Marks the full download did not list leave as out of scope. */
 export async function dropUnseen(db: Database, entity: CrmSyncEntity, seen: ReadonlySet<string>): Promise<void> {
-  const gone = rowsWhere(db, 'entity = ?', entity)
-    .filter((m) => m.remote_id !== null && (m.origin === 'remote' || m.origin === 'pushed') && !seen.has(m.remote_id))
-    .map((m): ChangeItem => ({ id: m.remote_id!, version: m.remote_version ?? '', out_of_scope: true }));
+  // Only the two columns it needs: reading whole marks of a large table blocked the loop for a third of a second.
+  const marks = prepared(db, "SELECT remote_id, remote_version FROM hv_crm_sync_rows WHERE entity = ? AND remote_id IS NOT NULL AND origin IN ('remote', 'pushed')").all(entity) as Array<{
+    remote_id: string;
+    remote_version: string | null;
+  }>;
+  const gone = marks.filter((m) => !seen.has(m.remote_id)).map((m): ChangeItem => ({ id: m.remote_id, version: m.remote_version ?? '', out_of_scope: true }));
   await applyPage(db, entity, gone, null);
 }
 
