@@ -342,4 +342,6 @@ export * from './share-links.js';
 // The owner's chat channels: their traits and shared text rules.
 export * from './owner-channels.js';
 // Whether a customer's message only acknowledges, as the Zalo store's follow-up condition judges it.
-export { isAcknowledgement, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
+export { isAcknowledgement, withEmoji, attachmentTypes, STICKER_PLACEHOLDER, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
+// Why the assistant did not answer a customer message, with the screens' labels.
+export * from './ai-skip.js';
