@@ -178,3 +178,7 @@ export { runZaloPersonalVerifier as runZaloVerifier } from './service/verifier.j
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';
+
+// What the Zalo area takes from the areas above it, and the auto-reply's pure kit.
+export { provideZaloServices, type ZaloServices } from './ports.js';
+export * from './autoreply/kit.js';
