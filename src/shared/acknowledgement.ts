@@ -84,7 +84,7 @@ const STRONG: readonly RegExp[] = [/^o+k+[eiy]*[ea]*$/u, /^th(?:a?nks?|x)+$/u, /
 
 /** Particles and forms of address that may stand around an acknowledgement. */
 const FILLERS: ReadonlySet<string> = new Set(
-  'ạ a ạa nhé nha nhe nhá ha hen nhen nghen à ơi dạ vâng rồi nhiều nhìu lắm luôn nè shop sốp ad admin em anh chị chi bạn mình tớ cô chú bác cháu con ông bà cả nhà thầy ạ hihi hehe haha'.split(' '),
+  'ạ a ạa nhé nha nhe nhá ha hen nhen nghen à ơi dạ vâng rồi nhiều nhìu lắm luôn nè shop sốp ad admin em anh chị chi bạn mình tớ cô chú bác cháu con ông bà cả nhà thầy hihi hehe haha ban minh nhieu lam roi da vang chau bac'.split(' '),
 );
 
 /** Words that can play a part in an acknowledgement; any other plain word rules one out. */

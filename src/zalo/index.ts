@@ -135,10 +135,18 @@ export {
   registerAgentTopicSchema,
   saveAgentTopics,
   toTopic,
+  topicScopeFor,
+  topicByKeywords,
+  matchTopicByKeywords,
+  keywordMatches,
+  topicPromptSection,
+  parseTopicTag,
   type AgentTopic,
   type AgentTopicSettings,
   type AgentTopicsInput,
   type TopicPreset,
+  type TopicScope,
+  type TopicVerdict,
 } from './agent-topics.js';
 
 // The worker client: transports, the typed client, event routing, failures and reply shapers.
