@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { burstKey, createBurstCoalescer } from './burst.js';
-import { computeReplyDelay } from './pacing.js';
+import { computeReplyDelay, type ReplyDelayInput } from './pacing.js';
 import { detectImplicitEscalate } from './escalate.js';
 
 describe('bursts', () => {
@@ -63,20 +63,22 @@ describe('bursts', () => {
   });
 });
 
+const half = (): number => 0.5;
+
 describe('reply delay', () => {
-  it.each([
-    ['300 characters reach the cap', { textLength: 300, rand: () => 0.5 }, 12_000, 21_200],
-    ['time already spent is taken off', { textLength: 100, elapsedMs: 3_000, rand: () => 0.5 }, 4_867, 7_867],
-    ['40 characters', { textLength: 40, rand: () => 0.5 }, 3_867, 3_867],
+  it.each<[string, ReplyDelayInput, number, number]>([
+    ['300 characters reach the cap', { textLength: 300, rand: half }, 12_000, 21_200],
+    ['time already spent is taken off', { textLength: 100, elapsedMs: 3_000, rand: half }, 4_867, 7_867],
+    ['40 characters', { textLength: 40, rand: half }, 3_867, 3_867],
     ['no random source is the middle', { textLength: 40 }, 3_867, 3_867],
     ['switched off', { textLength: 300, enabled: false }, 0, 0],
-    ['a length that is no number counts as 0', { textLength: 'abc', rand: () => 0.5 }, 1_200, 1_200],
-    ['a negative length counts as 0', { textLength: -5, rand: () => 0.5 }, 1_200, 1_200],
-    ['the lowest jitter', { textLength: 0, rand: () => 0 }, 960, 960],
-    ['the highest jitter', { textLength: 0, rand: () => 1 }, 1_440, 1_440],
-    ['spent beyond the total waits nothing', { textLength: 10, elapsedMs: 60_000, rand: () => 0.5 }, 0, 1_867],
-    ['a bad speed and cap use the defaults', { textLength: 300, cps: 0, maxMs: -1, rand: () => 0.5 }, 12_000, 21_200],
-    ['a cap of 0 sends at once', { textLength: 300, maxMs: 0, rand: () => 0.5 }, 0, 21_200],
+    ['a length that is no number counts as 0', { textLength: 'abc', rand: half }, 1_200, 1_200],
+    ['a negative length counts as 0', { textLength: -5, rand: half }, 1_200, 1_200],
+    ['the lowest jitter', { textLength: 0, rand: () => 0 as number }, 960, 960],
+    ['the highest jitter', { textLength: 0, rand: () => 1 as number }, 1_440, 1_440],
+    ['spent beyond the total waits nothing', { textLength: 10, elapsedMs: 60_000, rand: half }, 0, 1_867],
+    ['a bad speed and cap use the defaults', { textLength: 300, cps: 0, maxMs: -1, rand: half }, 12_000, 21_200],
+    ['a cap of 0 sends at once', { textLength: 300, maxMs: 0, rand: half }, 0, 21_200],
   ])('%s', (_name, input, delayMs, totalMs) => {
     expect(computeReplyDelay(input)).toMatchObject({ delayMs, totalMs });
   });
