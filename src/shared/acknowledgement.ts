@@ -90,7 +90,9 @@ const FILLERS: ReadonlySet<string> = new Set(
 /** Words that can play a part in an acknowledgement; any other plain word rules one out. */
 const KNOWN_WORDS: ReadonlySet<string> = new Set([...PHRASES.flat(), ...FILLERS]);
 const LETTERS_ONLY = /^\p{L}+$/u;
-const FIRST_TOKEN = /\S+/u;
+const SPACES = /\s+/u;
+/** Characters that can begin an emoticon code; a text without them has none. */
+const CODE_CHARS = /[/:;<-]/u;
 /** A text this long cannot shrink to an acknowledgement, whatever its codes become. */
 const RAW_MAX = ACK_MAX_CHARS * 12;
 
@@ -98,6 +100,7 @@ const RAW_MAX = ACK_MAX_CHARS * 12;
 export function withEmoji(text: string): string {
   const whole = WHOLE_CODES.get(text.trim().toLowerCase());
   if (whole !== undefined) return whole;
+  if (!CODE_CHARS.test(text)) return text;
   return text
     .replace(SLASH, (code: string, word: string) => SLASH_CODES.get(word.toLowerCase()) ?? code)
     .replace(SHORT, (code: string, lead: string, short: string) => {
@@ -131,7 +134,9 @@ export interface AcknowledgementInput {
   attachments: unknown;
 }
 
-const isStrong = (word: string): boolean => STRONG.some((pattern) => pattern.test(word));
+/** The first letters of the strong patterns, so that most words are ruled out without running them. */
+const STRONG_STARTS: ReadonlySet<string> = new Set(['o', 't', 'c', 'u']);
+const isStrong = (word: string): boolean => STRONG_STARTS.has(word[0] ?? '') && STRONG.some((pattern) => pattern.test(word));
 
 /** The phrase that starts at `i`, or null. */
 function phraseAt(words: readonly string[], i: number): readonly string[] | null {
@@ -141,16 +146,17 @@ function phraseAt(words: readonly string[], i: number): readonly string[] | null
 
 /** Whether a plain word can never be part of an acknowledgement: a cheap refusal before any pattern runs. */
 function foreignWord(token: string): boolean {
-  const word = token.toLocaleLowerCase('vi');
-  return LETTERS_ONLY.test(word) && !KNOWN_WORDS.has(word) && !isStrong(word);
+  if (token === '') return false;
+  const word = token.toLowerCase();
+  return !KNOWN_WORDS.has(word) && LETTERS_ONLY.test(word) && !isStrong(word);
 }
 
 /** The words of the text, or null when a sad face rules it out; counts the happy faces into `feeling`. */
 function wordsOf(text: string, feeling: { found: boolean }): string[] | null {
   const words: string[] = [];
-  for (const token of text.split(/\s+/u)) {
+  for (const token of text.split(SPACES)) {
     if (token === '') continue;
-    const lower = token.toLocaleLowerCase('vi');
+    const lower = token.toLowerCase();
     if (HAPPY.test(lower)) feeling.found = true;
     else if (SAD.test(lower)) return null;
     else for (const word of lower.match(WORDS) ?? []) words.push(word);
@@ -165,8 +171,9 @@ export function isAcknowledgement(message: AcknowledgementInput): boolean {
   const raw = message.text ?? '';
   // Cheap refusals first: the database asks this of every candidate message.
   if (raw.length > RAW_MAX || QUESTION.test(raw)) return false;
-  const first = FIRST_TOKEN.exec(raw)?.[0];
-  if (first !== undefined && foreignWord(first)) return false;
+  const start = raw.trimStart();
+  const space = start.indexOf(' ');
+  if (foreignWord(space < 0 ? start : start.slice(0, space))) return false;
   const types = attachmentTypes(message.attachments);
   if (types === null || !types.every((t) => t === 'sticker')) return false;
   const sticker = type === 'sticker' || types.length > 0;
