@@ -33,3 +33,17 @@ export interface AgentTopic {
   priority: number;
   display_order: number;
 }
+
+/** A preset as a topic record: active, priority 0, at the given display order. */
+export function presetTopic(preset: TopicPreset, order: number): AgentTopic {
+  return {
+    id: preset.key,
+    name: preset.name,
+    description: preset.description,
+    keywords: [...preset.keywords],
+    preset: preset.key,
+    is_active: true,
+    priority: 0,
+    display_order: order,
+  };
+}

@@ -12,15 +12,7 @@ import {
 } from './agent-topic-presets.js';
 import type { TopicScope } from './topic-match.js';
 
-export {
-  AGENT_TOPIC_DESC_MAX,
-  AGENT_TOPIC_KEYWORD_MAX,
-  AGENT_TOPIC_KEYWORDS_MAX,
-  AGENT_TOPIC_NAME_MAX,
-  AGENT_TOPIC_PRESETS,
-  type AgentTopic,
-  type TopicPreset,
-} from './agent-topic-presets.js';
+export * from './agent-topic-presets.js';
 export {
   foldTopicText,
   hasWord,

@@ -2,7 +2,7 @@
 // reading of the tag a model wrote. Keywords are owner-typed, so they are matched as plain text.
 import { foldText } from '../shared/index.js';
 import { CATEGORY_TAG_RE, OFF_TOPIC_RE, OFF_TOPIC_TAG } from './autoreply/tags.js';
-import { AGENT_TOPIC_PRESETS, type AgentTopic } from './agent-topic-presets.js';
+import { AGENT_TOPIC_PRESETS, presetTopic, type AgentTopic } from './agent-topic-presets.js';
 
 export interface TopicScope {
   topics: AgentTopic[];
@@ -101,7 +101,7 @@ export function topicByKeywords(scope: TopicScope, text: string): TopicVerdict {
   const topic = bestMatch(prepared, scope.topics);
   if (topic) return { kind: 'in', topic, via: 'keyword' };
   const taken = new Set(scope.topics.map((t) => t.preset).filter((key): key is string => key !== null));
-  const others = AGENT_TOPIC_PRESETS.filter((preset) => !taken.has(preset.key)).map((preset, i) => ({ ...preset, keywords: preset.keywords, priority: 0, display_order: i }));
+  const others = AGENT_TOPIC_PRESETS.filter((preset) => !taken.has(preset.key)).map(presetTopic);
   const guess = bestMatch(prepared, others);
   return guess ? { kind: 'out', via: 'keyword', guess: guess.name } : { kind: 'unknown' };
 }

@@ -8,6 +8,7 @@ import {
   keywordMatches,
   matchTopicByKeywords,
   parseTopicTag,
+  presetTopic,
   saveAgentTopics,
   topicByKeywords,
   topicPromptSection,
@@ -18,10 +19,7 @@ import {
 } from './agent-topics.js';
 import { OFF_TOPIC_TAG } from './autoreply/tags.js';
 
-const preset = (key: string, order = 0): AgentTopic => {
-  const p = AGENT_TOPIC_PRESETS.find((t) => t.key === key)!;
-  return { id: key, name: p.name, description: p.description, keywords: [...p.keywords], preset: key, is_active: true, priority: 0, display_order: order };
-};
+const preset = (key: string, order = 0): AgentTopic => presetTopic(AGENT_TOPIC_PRESETS.find((t) => t.key === key)!, order);
 const custom = (name: string, keywords: string[], fields: Partial<AgentTopic> = {}): AgentTopic => ({
   id: name,
   name,

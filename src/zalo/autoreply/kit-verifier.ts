@@ -7,6 +7,7 @@ import {
   AGENT_TOPIC_PRESETS,
   agentTopicSettings,
   cleanTopicKeywords,
+  presetTopic,
   keywordMatches,
   matchTopicByKeywords,
   parseTopicTag,
@@ -35,16 +36,7 @@ function scopeOf(value: unknown): TopicScope {
   const given = rec(value);
   if (Array.isArray(given.topics)) return { topics: given.topics as AgentTopic[], notify: given.notify === true };
   const keys = new Set(list(given.presets).map(String));
-  const topics = AGENT_TOPIC_PRESETS.filter((p) => keys.has(p.key)).map((p, i) => ({
-    id: p.key,
-    name: p.name,
-    description: p.description,
-    keywords: [...p.keywords],
-    preset: p.key,
-    is_active: true,
-    priority: 0,
-    display_order: i,
-  }));
+  const topics = AGENT_TOPIC_PRESETS.filter((p) => keys.has(p.key)).map(presetTopic);
   return { topics, notify: given.notify === true };
 }
 
