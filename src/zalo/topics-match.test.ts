@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { prepared, type Database } from '../core/index.js';
-import { createAgent } from '../agents/index.js';
+import { agentTopicSource, createAgent } from '../agents/index.js';
+import { registerZalo } from './index.js';
 import {
   AGENT_TOPIC_PRESETS,
   agentTopicSettings,
@@ -156,6 +157,14 @@ describe('stored topics', () => {
     expect(topicByKeywords(scope, 'phí ship bao nhiêu')).toEqual({ kind: 'out', via: 'keyword', guess: 'Giao hàng / phí ship' });
     saveAgentTopics(db, id, { topic_mode: 'all', off_topic_notify: true, presets: [], custom: [] });
     expect(topicScopeFor(db, id)).toBeNull();
+  });
+
+  it('gives the agents topic port null for an unknown agent', () => {
+    registerZalo();
+    const { db, id } = agentDb();
+    const port = agentTopicSource()!;
+    expect(port.settings!(db, 'ghost')).toBeNull();
+    expect(port.settings!(db, id)).toMatchObject({ topic_mode: 'all', topics: [] });
   });
 
   it('shows a row of an unknown preset key as stored', () => {
