@@ -18,6 +18,7 @@ export {
   createAgent,
   findAgent,
   getAgent,
+  getAgent as assertAgent,
   getDefaultAgentId,
   listAgents,
   setDefaultAgent,

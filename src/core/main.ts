@@ -52,6 +52,8 @@ import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel } from '../assistant/index.js';
+import { storedMessage } from '../assistant/index.js';
+import { provideZaloServices } from '../zalo/index.js';
 import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
   addFolder,
@@ -187,6 +189,7 @@ setMcpHost({
 registerBusinessProfile();
 registerTeaching();
 registerKnowledge();
+provideZaloServices({ storedMessage, businessProfile: getBusinessProfile });
 provideKnowledgeServices({
   readDocumentText,
   readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),

@@ -342,7 +342,6 @@ export * from './share-links.js';
 // The owner's chat channels: their traits and shared text rules.
 export * from './owner-channels.js';
 // Whether a customer's message only acknowledges, as the Zalo store's follow-up condition judges it.
-export { isAcknowledgement, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
 export { PELLUM_LABEL_MAX } from './pellum.js';
 export { backgroundModelFor, isPersonalPlan, personalPlanLabel } from './background-model.js';
 export type { BackgroundChoice, BackgroundSettingsView, BackgroundStatusView } from './background-model.js';
@@ -350,3 +349,6 @@ export { toolLabel } from './tool-label.js';
 export type { UsageBucket, UsageMetric, UsageSort, SessionState, UsageStatsQuery, UsageSession, UsagePoint, UsageRank, UsageOption, UsageCostSplit } from './usage-report.js';
 export * from './sales/billing.js';
 export * from './crm-deals.js';
+export { isAcknowledgement, withEmoji, attachmentTypes, STICKER_PLACEHOLDER, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
+// Why the assistant did not answer a customer message, with the screens' labels.
+export * from './ai-skip.js';

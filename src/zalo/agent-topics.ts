@@ -1,30 +1,31 @@
 // The topics an agent answers customers on: presets the app ships and the owner's own topics.
 import { MIGRATIONS, inTransaction, newId, nowIso, prepared, tableExists, type Database } from '../core/index.js';
+import { assertAgent } from '../agents/index.js';
+import {
+  AGENT_TOPIC_DESC_MAX,
+  AGENT_TOPIC_KEYWORD_MAX,
+  AGENT_TOPIC_KEYWORDS_MAX,
+  AGENT_TOPIC_NAME_MAX,
+  AGENT_TOPIC_PRESETS,
+  type AgentTopic,
+  type TopicPreset,
+} from './agent-topic-presets.js';
+import type { TopicScope } from './topic-match.js';
+
+export * from './agent-topic-presets.js';
+export {
+  foldTopicText,
+  hasWord,
+  keywordMatches,
+  matchTopicByKeywords,
+  parseTopicTag,
+  topicByKeywords,
+  topicPromptSection,
+  type TopicScope,
+  type TopicVerdict,
+} from './topic-match.js';
 
 export const AGENT_TOPICS_VERSION = 51;
-export const AGENT_TOPIC_NAME_MAX = 60;
-export const AGENT_TOPIC_DESC_MAX = 300;
-export const AGENT_TOPIC_KEYWORD_MAX = 40;
-export const AGENT_TOPIC_KEYWORDS_MAX = 40;
-
-export interface TopicPreset {
-  key: string;
-  name: string;
-  description: string;
-  keywords: readonly string[];
-}
-
-export const AGENT_TOPIC_PRESETS: readonly TopicPreset[] = Object.freeze([
-  { key: 'price', name: 'Hỏi giá / báo giá', description: 'Khách hỏi giá, xin báo giá, giá sỉ / lẻ, giá khi mua nhiều.', keywords: ['giá', 'báo giá', 'bảng giá', 'bao nhiêu tiền', 'giá bao nhiêu', 'mấy tiền', 'nhiêu tiền', 'giá sỉ', 'giá lẻ', 'bao nhiu'] },
-  { key: 'product', name: 'Sản phẩm / tồn kho', description: 'Khách hỏi về sản phẩm: còn hàng không, mẫu, màu, size, chất liệu, thông số.', keywords: ['còn hàng', 'hết hàng', 'có sẵn', 'tồn kho', 'mẫu', 'màu', 'size', 'kích thước', 'chất liệu', 'thông số', 'sản phẩm'] },
-  { key: 'order', name: 'Đặt hàng', description: 'Khách muốn mua, đặt hàng, chốt đơn, hỏi cách thanh toán / đặt cọc.', keywords: ['đặt hàng', 'đặt mua', 'chốt đơn', 'lên đơn', 'order', 'đặt cọc', 'thanh toán', 'chuyển khoản', 'mua'] },
-  { key: 'shipping', name: 'Giao hàng / phí ship', description: 'Khách hỏi giao hàng, phí ship, bao lâu nhận được, giao tận nơi, COD.', keywords: ['giao hàng', 'ship', 'phí ship', 'vận chuyển', 'bao lâu', 'giao tận nơi', 'cod', 'freeship', 'nhận hàng'] },
-  { key: 'returns', name: 'Đổi trả / bảo hành', description: 'Khách hỏi đổi hàng, trả hàng, bảo hành, sản phẩm lỗi, hỏng.', keywords: ['đổi trả', 'đổi hàng', 'trả hàng', 'bảo hành', 'lỗi', 'hỏng', 'đổi size'] },
-  { key: 'promo', name: 'Khuyến mãi', description: 'Khách hỏi khuyến mãi, giảm giá, mã giảm, quà tặng, combo.', keywords: ['khuyến mãi', 'giảm giá', 'sale', 'ưu đãi', 'voucher', 'mã giảm', 'quà tặng', 'combo'] },
-  { key: 'hours', name: 'Giờ mở cửa / địa chỉ', description: 'Khách hỏi giờ mở cửa, địa chỉ cửa hàng, chi nhánh, số liên hệ.', keywords: ['giờ mở cửa', 'mấy giờ', 'địa chỉ', 'ở đâu', 'chỗ nào', 'chi nhánh', 'cửa hàng', 'hotline', 'số điện thoại', 'liên hệ'] },
-  { key: 'booking', name: 'Lịch họp / hẹn gặp', description: 'Khách muốn hẹn họp, gặp mặt, gọi trao đổi, đặt lịch, hỏi giờ trống.', keywords: ['lịch họp', 'họp', 'meeting', 'call', 'hẹn', 'hẹn gặp', 'gặp mặt', 'gặp trao đổi', 'gặp bàn', 'gặp được không', 'đặt lịch', 'lịch hẹn', 'book', 'đặt chỗ', 'còn lịch', 'khung giờ'] },
-]);
-
 let registered = false;
 
 /** The table of agents' topics. */
@@ -48,17 +49,6 @@ export function registerAgentTopicSchema(): void {
     );
     CREATE INDEX idx_hv_agent_categories_agent ON hv_agent_categories (agent_id, display_order, name);`,
   });
-}
-
-export interface AgentTopic {
-  id: string;
-  name: string;
-  description: string;
-  keywords: string[];
-  preset: string | null;
-  is_active: boolean;
-  priority: number;
-  display_order: number;
 }
 
 export interface AgentTopicSettings {
@@ -116,7 +106,7 @@ export function cleanTopicKeywords(list: readonly string[]): string[] {
   const kept: string[] = [];
   const seen = new Set<string>();
   for (const piece of list.flatMap((text) => text.split(','))) {
-    const word = piece.replace(/\s+/g, ' ').trim().slice(0, AGENT_TOPIC_KEYWORD_MAX);
+    const word = [...piece.replace(/\s+/g, ' ').trim()].slice(0, AGENT_TOPIC_KEYWORD_MAX).join('').trim();
     if (word === '' || seen.has(word.toLowerCase())) continue;
     seen.add(word.toLowerCase());
     kept.push(word);
@@ -125,22 +115,49 @@ export function cleanTopicKeywords(list: readonly string[]): string[] {
   return kept;
 }
 
-/** The agent's topic mode, notice switch and every topic row, in reading order; null for an agent that does not exist. */
-export function agentTopicSettings(db: Database, agentId: string): AgentTopicSettings | null {
-  const agent = prepared(db, 'SELECT topic_mode, off_topic_notify FROM hv_agents WHERE id = ? AND deleted_at IS NULL').get(agentId) as
+const topicRows = (db: Database, agentId: string, activeOnly: boolean): AgentTopic[] =>
+  tableExists(db, 'hv_agent_categories')
+    ? (prepared(db, `SELECT * FROM hv_agent_categories WHERE agent_id = ?${activeOnly ? ' AND is_active = 1' : ''} ORDER BY display_order, name`).all(agentId) as TopicRow[]).map(toTopic)
+    : [];
+
+const agentTopicRow = (db: Database, agentId: string): { topic_mode: string | null; off_topic_notify: number } | undefined =>
+  prepared(db, 'SELECT topic_mode, off_topic_notify FROM hv_agents WHERE id = ? AND deleted_at IS NULL').get(agentId) as
     | { topic_mode: string | null; off_topic_notify: number }
     | undefined;
-  if (!agent) return null;
-  const rows = tableExists(db, 'hv_agent_categories')
-    ? (prepared(db, 'SELECT * FROM hv_agent_categories WHERE agent_id = ? ORDER BY display_order, name').all(agentId) as TopicRow[])
-    : [];
-  return { topic_mode: agent.topic_mode === 'selected' ? 'selected' : 'all', off_topic_notify: agent.off_topic_notify === 1, topics: rows.map(toTopic) };
+
+/** The agent's topic mode, notice switch and every topic row, in reading order; refuses an agent that does not exist. */
+export function agentTopicSettings(db: Database, agentId: string): AgentTopicSettings {
+  assertAgent(db, agentId);
+  const agent = agentTopicRow(db, agentId);
+  return {
+    topic_mode: agent?.topic_mode === 'selected' ? 'selected' : 'all',
+    off_topic_notify: agent?.off_topic_notify === 1,
+    topics: topicRows(db, agentId, false),
+  };
+}
+
+/** The active topics an agent is limited to; null without an agent, for an unknown one, or when it answers anything. */
+export function topicScopeFor(db: Database, agentId: string | null | undefined): TopicScope | null {
+  if (!agentId || !tableExists(db, 'hv_agents')) return null;
+  const agent = agentTopicRow(db, agentId);
+  if (!agent || agent.topic_mode !== 'selected') return null;
+  return { topics: topicRows(db, agentId, true), notify: agent.off_topic_notify === 1 };
+}
+
+/** A write time later than every stored one, so that the sync's revision of topics always moves. */
+function writeTime(db: Database): string {
+  const at = nowIso();
+  const latest = prepared(db, 'SELECT max(updated_at) FROM hv_agent_categories').pluck().get() as string | null;
+  if (latest === null || latest < at) return at;
+  const next = Date.parse(latest) + 1;
+  return Number.isFinite(next) ? new Date(next).toISOString() : at;
 }
 
 /** Replaces an agent's topic settings: chosen presets as active rows, custom topics in the given order. */
 export function saveAgentTopics(db: Database, agentId: string, settings: AgentTopicsInput): void {
+  assertAgent(db, agentId);
   inTransaction(db, () => {
-    const at = nowIso();
+    const at = writeTime(db);
     prepared(db, 'UPDATE hv_agents SET topic_mode = ?, off_topic_notify = ?, updated_at = ? WHERE id = ?').run(
       settings.topic_mode,
       settings.off_topic_notify ? 1 : 0,

@@ -1,3 +1,4 @@
+import { AppError, type Database } from '../core/index.js';
 import { provideAgentTopics, registerChannelKind } from '../agents/index.js';
 import {
   ZALO_PERSONAL,
@@ -15,7 +16,17 @@ import {
 import { zaloConnected } from './service/index.js';
 
 import { activeTopics, topicKey } from './topics.js';
-import { AGENT_TOPIC_PRESETS, agentTopicSettings, saveAgentTopics } from './agent-topics.js';
+import { AGENT_TOPIC_PRESETS, agentTopicSettings, saveAgentTopics, type AgentTopicSettings } from './agent-topics.js';
+
+/** The agents' topic port promises null for an agent that does not exist. */
+function topicSettingsOrNull(db: Database, agentId: string): AgentTopicSettings | null {
+  try {
+    return agentTopicSettings(db, agentId);
+  } catch (error) {
+    if (error instanceof AppError && error.code === 'not_found') return null;
+    throw error;
+  }
+}
 
 const asReplyMode = (mode: string): ReplyModeName => ((REPLY_MODES as readonly string[]).includes(mode) ? (mode as ReplyModeName) : 'off');
 
@@ -40,5 +51,5 @@ export function registerZaloChannelKind(): void {
     detach: detachAutoReplyAgent,
     usesAgent: autoReplyUsesAgent,
   });
-  provideAgentTopics({ topicKey, activeTopics, presetKeys: AGENT_TOPIC_PRESETS.map((p) => p.key), settings: agentTopicSettings, save: saveAgentTopics });
+  provideAgentTopics({ topicKey, activeTopics, presetKeys: AGENT_TOPIC_PRESETS.map((p) => p.key), settings: topicSettingsOrNull, save: saveAgentTopics });
 }

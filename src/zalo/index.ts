@@ -135,10 +135,18 @@ export {
   registerAgentTopicSchema,
   saveAgentTopics,
   toTopic,
+  topicScopeFor,
+  topicByKeywords,
+  matchTopicByKeywords,
+  keywordMatches,
+  topicPromptSection,
+  parseTopicTag,
   type AgentTopic,
   type AgentTopicSettings,
   type AgentTopicsInput,
   type TopicPreset,
+  type TopicScope,
+  type TopicVerdict,
 } from './agent-topics.js';
 
 // The worker client: transports, the typed client, event routing, failures and reply shapers.
@@ -178,3 +186,7 @@ export { runZaloPersonalVerifier as runZaloVerifier } from './service/verifier.j
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';
+
+// What the Zalo area takes from the areas above it, and the auto-reply's pure kit.
+export { provideZaloServices, type ZaloServices } from './ports.js';
+export * from './autoreply/kit.js';

@@ -10,7 +10,7 @@ export {
   oldImagesNote,
 } from './constants.js';
 export { normalizeHistory, withSummary, shrinkOldToolResults } from './normalize.js';
-export { transientUserMessage } from './synthetic.js';
+export { transientUserMessage, storedMessage } from './synthetic.js';
 export { limitHistoryImages, imagesOf } from './images.js';
 export type { LoadedImage, LoadImage } from './images.js';
 export { messageTokens, estimateTokens } from './tokens.js';

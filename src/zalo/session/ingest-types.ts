@@ -1,4 +1,5 @@
 import type { Database } from '../../core/index.js';
+import { LATE_SKIP_CODE } from '../../shared/index.js';
 import type { ParsedZaloMessage } from '../parse/message.js';
 import type { ZaloThread } from '../store/threads.js';
 import type { ZaloPersonalChange } from './types.js';
@@ -6,7 +7,7 @@ import type { ZaloPersonalChange } from './types.js';
 /** A backfilled customer message older than this at arrival is late: the auto-reply leaves it. */
 export const LATE_BACKFILL_MS = 6 * 60 * 60 * 1000;
 /** The skip reason of a late backfilled message. */
-export const LATE_BACKFILL_REASON = 'late_backfill';
+export const LATE_BACKFILL_REASON = LATE_SKIP_CODE;
 
 /** A change of friends or groups, pushed to the management screens as "zalo-manage:changed". */
 export type ZaloManageChange =

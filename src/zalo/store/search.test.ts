@@ -256,7 +256,7 @@ describe('the waiting list and the conditions other lists reuse', () => {
 describe('acknowledgements', () => {
   it.each([
     ['text', 'ok ạ', [], true],
-    ['text', 'Dạ cảm ơn shop nhé 😊', [], false],
+    ['text', 'Dạ cảm ơn shop nhé 😊', [], true],
     ['text', 'dạ cảm ơn nhé :)', [], true],
     ['text', 'vâng ạ', [], true],
     ['text', 'ạ nhé', [], false],
