@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 beforeEach(() => worker.answer('user_info', { ok: true, result: { name: 'Lan', avatar: null } }));
 
-function rig(): { people: SessionPeople; clock: ManualClock; db: ReturnType<typeof openTestDb>; threadId: string } {
+function rig(saved: Array<[string, string, string | null]> = []): { people: SessionPeople; clock: ManualClock; db: ReturnType<typeof openTestDb>; threadId: string } {
   const clock = manualClock();
   const db = openTestDb();
   saveAccount(db, '9001', 'Shop An', null);
@@ -38,6 +38,7 @@ function rig(): { people: SessionPeople; clock: ManualClock; db: ReturnType<type
     requireClient: () => client,
     emit: () => undefined,
     emitThread: () => undefined,
+    savePersonAvatar: (accountUid, uid, url) => void saved.push([accountUid, uid, url]),
   });
   return { people, clock, db, threadId };
 }
@@ -94,5 +95,14 @@ describe('paced person lookups', () => {
     r.people.trackPerson('9001', '558', null, r.threadId);
     await poll(() => asked().slice(start)).toEqual(['555', '558']);
     await poll(() => getPerson(r.db, '9001', '558')?.name).toBe('Lan');
+  });
+
+  it('hands a looked-up person’s avatar to the media vault', async () => {
+    worker.answer('user_info', { ok: true, result: { name: 'Lan', avatar: 'https://s120-ava-talk.zadn.vn/a/b.jpg' } });
+    const saved: Array<[string, string, string | null]> = [];
+    const r = rig(saved);
+    r.people.trackPerson('9001', '321', null, r.threadId);
+    await poll(() => saved.length).toBe(1);
+    expect(saved[0]).toEqual(['9001', '321', 'https://s120-ava-talk.zadn.vn/a/b.jpg']);
   });
 });

@@ -42,6 +42,8 @@ export interface PeopleHost {
   emitThread(threadId: string): void;
   /** Overrides `PERSON_LOOKUP_GAP_MS` (tests and the bench). */
   personLookupGapMs?: number;
+  /** Copies a looked-up person's avatar into the media vault, when there is a media service. */
+  savePersonAvatar?(accountUid: string, uid: string, url: string | null): void;
 }
 
 type Job = { kind: 'person'; accountUid: string; uid: string; threadId: string } | { kind: 'name'; uid: string; threadId: string };
@@ -136,7 +138,10 @@ export class SessionPeople {
     try {
       const profile = await client.userInfo(job.uid);
       const db = this.host.db();
-      if (db) upsertPerson(db, job.accountUid, job.uid, profile.name, profile.avatar, true);
+      if (db) {
+        upsertPerson(db, job.accountUid, job.uid, profile.name, profile.avatar, true);
+        this.host.savePersonAvatar?.(job.accountUid, job.uid, profile.avatar);
+      }
     } catch (err) {
       this.noteLookupError(err);
     } finally {

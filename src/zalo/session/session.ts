@@ -111,6 +111,7 @@ export class ZaloAccountSession {
       emit: (change) => deps.emit(change),
       emitThread,
       personLookupGapMs: deps.personLookupGapMs,
+      savePersonAvatar: (accountUid, uid, url) => void deps.media?.savePersonAvatar?.(accountUid, uid, url).catch(() => undefined),
     });
     this.commands = new SessionCommands({
       db: () => deps.db(),

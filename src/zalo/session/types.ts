@@ -62,6 +62,7 @@ export interface SessionDeps {
     retryPending?(): Promise<void>;
     saveAccountAvatar?(accountUid: string): Promise<void>;
     syncThreadAvatar?(threadId: string): Promise<void>;
+    savePersonAvatar?(accountUid: string, uid: string, url: string | null): Promise<boolean>;
   } | null;
 }
 
