@@ -127,7 +127,8 @@ describe.skipIf(!chromiumPath)('the approvals page on the screen harness', () =>
     await page.waitForFunction(() => new URLSearchParams(location.search).get('deal') === 'deal-9');
     // The deal's drawer opens over the page; closing it gives the page back.
     const drawer = page.getByRole('dialog', { name: 'Hồ sơ' });
-    await drawer.getByRole('button', { name: 'Đóng' }).click();
+    await drawer.waitFor();
+    await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
     await item('card-terminal').getByRole('button', { name: 'Xác nhận' }).click();
     await toast('Chạy lệnh sao lưu: đã kết thúc').waitFor();
