@@ -125,9 +125,9 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     await expect.poll(groups).toEqual(['Công việc', 'Trợ lý', 'Hệ thống']);
     expect(await page.locator('.hv-palette-search .hv-spin').count()).toBe(0);
     expect(await toasts().count()).toBe(errorsBefore);
-    // The arrows stop at the last of the five matches.
-    for (let i = 0; i < 6; i += 1) await box.press('ArrowDown');
-    await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('Dữ liệu');
+    // The arrows stop at the last of the six matches (the usage statistics match "du" too).
+    for (let i = 0; i < 7; i += 1) await box.press('ArrowDown');
+    await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('Thống kê sử dụng');
     await box.fill('');
     await box.pressSequentially('zzzz');
     await page.getByText('Không thấy trang nào khớp.').waitFor();
