@@ -2,6 +2,7 @@ import { Check, ChevronDown, ChevronLeft, ChevronRight } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { buttonClass } from '../../kit/Button.js';
+import { FAMILIES } from '../../kit/palette.js';
 import { usePopover } from '../../shell/popover.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -79,7 +80,8 @@ export interface SourceEntry {
   children?: SourceEntry[];
 }
 
-const NO_COLOR = '#6B7280';
+/** A source without a colour of its own takes the kit's grey, which follows the theme. */
+const NO_COLOR = FAMILIES.grey.tone;
 
 /** The source filter: a click on a row selects that source; the arrow of a source with children lists them. */
 export function SourceFilter({ label, sources, value, onChange }: { label: string; sources: readonly SourceEntry[]; value: string; onChange: (name: string) => void }): ReactElement {

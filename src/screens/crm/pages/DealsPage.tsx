@@ -3,6 +3,7 @@ import { Building2, CalendarClock, Check, ChevronDown, Clock, GitBranch, Pencil,
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
+import { FAMILIES } from '../../kit/palette.js';
 import { MenuPanel } from '../../kit/Menu.js';
 import { Tabs } from '../../kit/Tabs.js';
 import { KanbanBoard } from '../../kanban/KanbanBoard.js';
@@ -111,7 +112,7 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
     queryKey: crmKeys.list('deal-board', { pipelineId }),
     queryFn: () => call<{ columns: BoardColumn[] }>('deals:board', { pipeline_id: pipelineId }),
   });
-  const columns = (board.data?.columns ?? []).map((c) => ({ id: c.stage.id, name: c.stage.label ?? c.stage.name, color: c.stage.color ?? '#64748B', items: c.deals, total: c.count }));
+  const columns = (board.data?.columns ?? []).map((c) => ({ id: c.stage.id, name: c.stage.label ?? c.stage.name, color: c.stage.color ?? FAMILIES.slate.tone, items: c.deals, total: c.count }));
   if (board.isError) return <p className="hv-error-line" role="alert">{errorMessage(board.error)}</p>;
   return (
     <KanbanBoard<DealRecord>
