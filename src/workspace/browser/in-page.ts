@@ -51,6 +51,8 @@ export interface ActAnswer {
   ok: boolean;
   error?: string;
   note?: string;
+  /** The click landed on a link that opens its page in another window. */
+  opensTab?: boolean;
 }
 
 /** Reads the page: usable elements in page order, each marked with `data-hv-ref`, and the visible text. */
@@ -216,6 +218,9 @@ export function actInPage(payload: string): string {
   el.dispatchEvent(new PointerEvent('pointerup', { ...common, pointerId: 1, isPrimary: true }));
   el.dispatchEvent(new MouseEvent('mouseup', common));
   el.dispatchEvent(new MouseEvent('click', common));
+  const link = el.closest('a[href]') as { target?: string } | null;
+  const target = (link?.target ?? '').toLowerCase();
+  if (link && target !== '' && target !== '_self' && target !== '_parent' && target !== '_top') return JSON.stringify({ ok: true, opensTab: true });
   return answer(true);
 }
 

@@ -127,9 +127,11 @@ export const PAGE_CHANGED =
 const byRef = (action: PageAction): boolean => action.kind === 'click' || action.kind === 'type' || action.kind === 'select';
 
 /** Waits while a window a page opened is still on its way to its tab, so that the read after an action is the tab it opened. */
-async function popupsReported(browser: AgentBrowser): Promise<void> {
+async function popupsReported(browser: AgentBrowser, before: Set<string>, opensTab: boolean): Promise<void> {
   const end = Date.now() + POPUP_WAIT_MS;
-  while ((await browser.popupsPending()) > 0 && Date.now() < end) await sleep(POLL_MS);
+  // A link with a target of its own opens a tab even when a busy machine is slow to say so.
+  const tabMissing = (): boolean => opensTab && browser.tabs.every((t) => before.has(t.id));
+  while (((await browser.popupsPending()) > 0 || tabMissing()) && Date.now() < end) await sleep(POLL_MS);
 }
 
 /** Runs one page action on the assistant's tab and reads the page after it. */
@@ -154,7 +156,9 @@ export async function act(browser: AgentBrowser, action: PageAction): Promise<Ac
     result = { ok: true, note: ui('Trang chuyển đi ngay lúc thao tác.') };
   }
   await sleep(ACT_SETTLE_MS);
-  await popupsReported(browser);
+  const opensTab = result.opensTab === true;
+  delete result.opensTab;
+  await popupsReported(browser, before, opensTab);
   const after = (browser.agentTabId ? browser.find(browser.agentTabId) : null) ?? tab;
   await after.ready.catch(() => undefined);
   const page = await readTab(browser, after);
