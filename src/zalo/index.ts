@@ -184,7 +184,9 @@ export {
 } from './shared/error-class.js';
 export { WIRE, WORKER_ERRORS, type ZaloCredentials, type ZaloSelf, type ZaloNetwork } from './shared/wire.js';
 export { runZaloVerifier as runZaloClientVerifier } from './client/verifier.js';
-export { runZaloPersonalVerifier as runZaloVerifier } from './service/verifier.js';
+import { runZaloPersonalVerifier } from './service/verifier.js';
+import { withReplyOps } from './replies-verifier.js';
+export const runZaloVerifier = withReplyOps(runZaloPersonalVerifier);
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';
