@@ -57,22 +57,8 @@ export interface DraftInput {
   images?: readonly string[];
 }
 
-interface DraftRow {
-  id: string;
-  channel_type: string;
-  channel_id: string | null;
-  conversation_id: string;
-  message_ref: string | null;
-  agent_id: string | null;
-  question: string;
-  body: string;
-  status: DraftStatus;
-  sources: string;
-  topic: string | null;
-  reason: string | null;
-  created_at: string;
-  images: string;
-}
+/** The stored row: the lists as JSON text. */
+type DraftRow = Omit<ReplyDraftRecord, 'sources' | 'image_ids' | 'images'> & { sources: string; images: string };
 
 type ImageReader = (db: Database, ids: readonly string[]) => DraftImage[];
 let imageReader: ImageReader = () => [];
