@@ -32,7 +32,7 @@ const ymd = (ms) => {
 
 function fill(db, indexed) {
   // The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes.
-  db.exec(`DROP TABLE IF EXISTS hv_zalo_messages; DROP TABLE IF EXISTS hv_zalo_threads;
+  db.exec(`DROP TABLE IF EXISTS hv_zalo_messages; DROP TABLE IF EXISTS hv_zalo_threads; DROP TABLE IF EXISTS hv_reply_drafts;
     CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, account_uid TEXT, unread INTEGER NOT NULL DEFAULT 0,
       is_group INTEGER NOT NULL DEFAULT 0, hidden INTEGER NOT NULL DEFAULT 0, archived INTEGER NOT NULL DEFAULT 0, audience TEXT,
       needs_human INTEGER NOT NULL DEFAULT 0, handoff_at TEXT, last_message_at TEXT, updated_at TEXT);

@@ -59,16 +59,12 @@ db.transaction(() => {
     message.run(crypto.randomUUID(), threadIds[s], i, user ? 'user' : 'assistant', user ? '[{"type":"text","text":"Giá?"}]' : toolParts,
       user ? null : 'anthropic', user ? null : 'claude-sonnet-4-6', at.toISOString());
   }
-  // The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes.
+  // The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes; the reply drafts are the real table.
   db.exec(`DROP TABLE IF EXISTS hv_zalo_messages; DROP TABLE IF EXISTS hv_zalo_threads;
     CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
     CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL);
     CREATE INDEX idx_hv_zalo_messages_created ON hv_zalo_messages (created_at);
-    CREATE INDEX idx_hv_zalo_messages_sender ON hv_zalo_messages (thread_id, sender, created_at);
-    CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, conversation_id TEXT NOT NULL, status TEXT NOT NULL,
-      body TEXT, sent_body TEXT, created_at TEXT NOT NULL, decided_at TEXT);
-    CREATE INDEX idx_hv_reply_drafts_created ON hv_reply_drafts (created_at);
-    CREATE INDEX idx_hv_reply_drafts_decided ON hv_reply_drafts (decided_at);`);
+    CREATE INDEX idx_hv_zalo_messages_sender ON hv_zalo_messages (thread_id, sender, created_at);`);
   const zThread = db.prepare('INSERT INTO hv_zalo_threads (id, name, is_group) VALUES (?, ?, ?)');
   const zThreads = Array.from({ length: sized(20_000, 50) }, (_, i) => {
     const id = crypto.randomUUID();

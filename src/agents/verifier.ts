@@ -99,7 +99,6 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
 
 /** The personal Zalo conversations and reply drafts the learning suggestions read, as their areas will store them. */
 function learningFixtures(db: Database, input: Input): Record<string, number> {
-  db.exec(`CREATE TABLE IF NOT EXISTS hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT NOT NULL, body TEXT, conversation_id TEXT, message_ref TEXT);`);
   // Rows of the Zalo conversation store's own tables; the chat's Zalo id stands in as the fixture's id.
   const thread = db.prepare(
     `INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, is_group, name, audience, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -111,8 +110,12 @@ function learningFixtures(db: Database, input: Input): Record<string, number> {
   }
   const message = db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, text, created_at, status) VALUES (?, ?, ?, ?, ?, 'sent')");
   for (const m of input.zalo_messages ?? []) message.run(newId(), m.thread_id, m.sender, m.text, m.created_at);
-  const draft = db.prepare('INSERT OR REPLACE INTO hv_reply_drafts (id, agent_id, status, body, conversation_id, message_ref) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const d of input.reply_drafts ?? []) draft.run(d.id, d.agent_id, d.status, d.body, d.conversation_id, d.message_ref);
+  // Whole rows of the drafts table, as the Zalo auto-reply writes them.
+  const draft = db.prepare(
+    `INSERT OR REPLACE INTO hv_reply_drafts (id, channel_type, channel_id, conversation_id, message_ref, agent_id, question, body, status, sources, created_at, images)
+     VALUES (?, 'zalo_personal', NULL, ?, ?, ?, '', ?, ?, '[]', ?, '[]')`,
+  );
+  for (const d of input.reply_drafts ?? []) draft.run(d.id, d.conversation_id, d.message_ref, d.agent_id, d.body ?? '', d.status, nowIso());
   return { zalo_threads: input.zalo_threads?.length ?? 0, zalo_messages: input.zalo_messages?.length ?? 0, reply_drafts: input.reply_drafts?.length ?? 0 };
 }
 

@@ -134,3 +134,7 @@ export interface ResultDelivery {
 export function getResultDelivery(_db: Database): ResultDelivery {
   return { mode: 'local', include_origin: false, targets: [], media_only: false };
 }
+
+// What the Zalo side uses of the owner's bots and question texts.
+export * from './owner-ask.js';
+export * from './owner-bots.js';

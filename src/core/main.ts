@@ -31,6 +31,8 @@ import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAuto
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
+import { replyImages } from '../crm/index.js';
+import { provideDraftImages } from '../zalo/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
@@ -190,6 +192,8 @@ registerBusinessProfile();
 registerTeaching();
 registerKnowledge();
 provideZaloServices({ storedMessage, businessProfile: getBusinessProfile });
+// Reply drafts show the product photos they would send.
+provideDraftImages(replyImages);
 provideKnowledgeServices({
   readDocumentText,
   readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),

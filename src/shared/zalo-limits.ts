@@ -6,3 +6,8 @@ export const ZALO_TEXT_MAX = 2_000;
 export const ZALO_PAGE_SIZE = 50;
 /** How long after sending an own message can still be recalled. */
 export const ZALO_RECALL_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The longest taught question, in characters; reply drafts cut their question to it too. */
+export const KB_TAUGHT_QUESTION_MAX = 500;
+/** The longest customer text a numbered owner question keeps. */
+export const ZALO_QUESTION_TEXT_MAX = 1_000;

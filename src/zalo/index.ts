@@ -9,6 +9,9 @@ import { declareMediaSetting } from './media/settings.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
+export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
+export * from './zalo-questions.js';
+export * from './autoreply/drafts.js';
 import { registerAgentTopicSchema } from './agent-topics.js';
 import { provideReadinessZalo } from '../agents/index.js';
 import { zaloLearningReads } from './learning-reads.js';
@@ -45,7 +48,7 @@ export * from './store/thread-list.js';
 export { MessageIngest, replyDisplay, BACKFILL_SLICE, type IngestOptions } from './session/ingest.js';
 export { SessionIngest, MEMBER_EVENTS, FRIEND_REQUEST_EVENT, READ_SIGNAL_EVERY_MS } from './session/events.js';
 export { LATE_BACKFILL_MS, LATE_BACKFILL_REASON, storeOnlyHost, type IngestHost, type ZaloManageChange } from './session/ingest-types.js';
-export { notifyNewMessage, zaloNoticeReader, ZALO_NOTICE_CATEGORY, ZALO_NOTICE_KIND, ZALO_THREAD_TAG, NOTICE_CONTENT_MAX, type NewMessageEvent } from './notices/index.js';
+export * from './notices/index.js';
 export { registerAutoReplyRunner, onCustomerMessage, type AutoReplyRunner, type CustomerMessageEvent } from './autoreply/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
 export { ZaloAccountSession } from './session/session.js';
@@ -75,8 +78,6 @@ export {
 export {
   registerOwnerQuestionSchema,
   OWNER_QUESTIONS_VERSION,
-  closeZaloQuestions,
-  expireStaleDraft,
   QUESTION_TOPIC_MAX,
   QUESTION_TEXT_MAX,
   QUESTIONS_MAX,
@@ -90,6 +91,7 @@ export {
   ownerAnswerer,
   reopenQuestion,
   type OwnerQuestion,
+  type OwnerQuestionZalo,
   type OwnerAnswerer,
   type NewOwnerQuestion,
   type QuestionStatus,
@@ -182,7 +184,9 @@ export {
 } from './shared/error-class.js';
 export { WIRE, WORKER_ERRORS, type ZaloCredentials, type ZaloSelf, type ZaloNetwork } from './shared/wire.js';
 export { runZaloVerifier as runZaloClientVerifier } from './client/verifier.js';
-export { runZaloPersonalVerifier as runZaloVerifier } from './service/verifier.js';
+import { runZaloPersonalVerifier } from './service/verifier.js';
+import { withReplyOps } from './replies-verifier.js';
+export const runZaloVerifier = withReplyOps(runZaloPersonalVerifier);
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';

@@ -1,5 +1,6 @@
 import { AppError, MIGRATIONS, inTransaction, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { cleanMultiline, cleanText } from '../shared/index.js';
+import { registerReplyDraftSchema } from './reply-schema.js';
 
 export const OWNER_QUESTIONS_VERSION = 26;
 export const QUESTION_TOPIC_MAX = 160;
@@ -47,26 +48,47 @@ export function registerOwnerQuestionSchema(): void {
     CREATE INDEX idx_hv_owner_questions_email ON hv_owner_questions (email_account_id, email_uid) WHERE email_uid IS NOT NULL;
     CREATE INDEX idx_hv_owner_questions_zalo ON hv_owner_questions (zalo_thread_id, created_at) WHERE zalo_thread_id IS NOT NULL;`,
   });
+  registerReplyDraftSchema();
 }
 
 export type QuestionStatus = 'open' | 'answered' | 'dismissed';
 
+/** The Zalo part of a customer question, as the approvals screen shows it. */
+export interface OwnerQuestionZalo {
+  thread_id: string;
+  thread_name: string;
+  account_uid: string;
+  account_name: string | null;
+  customer_text: string;
+  number: number;
+  expires_at: string | null;
+  outcome: string | null;
+  reply_text: string | null;
+  answered_via: string | null;
+  can_teach: boolean;
+  taught: boolean;
+}
+
 export interface OwnerQuestion {
   id: string;
   thread_id: string | null;
+  thread_title: string | null;
   topic: string;
   summary: string | null;
   questions: string[];
-  email: { uid: number; mailbox: string } | null;
+  /** `mailbox` is the mailbox's id (what a reply is sent from); `mailbox_name` its address or name. */
+  email: { uid: number; mailbox: string | null; mailbox_id: string | null; mailbox_name: string; from: string; from_name: string; subject: string } | null;
   contact_id: string | null;
+  contact: { id: string; full_name: string } | null;
   status: QuestionStatus;
   answer: string | null;
   created_at: string;
   decided_at: string | null;
-  zalo: { thread_id: string; account_uid: string | null; number: number | null } | null;
+  zalo: OwnerQuestionZalo | null;
 }
 
-interface QuestionRow {
+/** A stored question with what the joined read adds. */
+export interface QuestionRow {
   id: string;
   kind: string | null;
   thread_id: string | null;
@@ -82,57 +104,154 @@ interface QuestionRow {
   decided_at: string | null;
   zalo_thread_id: string | null;
   zalo_account_uid: string | null;
+  zalo_message_id: string | null;
+  agent_id: string | null;
+  draft_id: string | null;
   number: number | null;
+  expires_at: string | null;
+  outcome: string | null;
+  reply_text: string | null;
+  answered_via: string | null;
+  taught_id: string | null;
+  deliveries: string | null;
+  zalo_thread_name: string | null;
+  zalo_account_name: string | null;
+  live_thread_id: string | null;
+  thread_title: string | null;
+  contact_name: string | null;
+  mailbox_name: string | null;
+  email_from: string | null;
+  email_from_name: string | null;
+  email_subject: string | null;
 }
 
-const cut = (text: string, max: number): string => [...text].slice(0, max).join('');
+export const cut = (text: string, max: number): string => [...text].slice(0, max).join('');
 // Control characters (other than line breaks and tabs) and lone surrogates never reach the table.
 const STRAY = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-const scrub = (text: string): string => text.replace(STRAY, '');
+export const scrub = (text: string): string => text.replace(STRAY, '');
 
-function liveThread(db: Database, id: string | null): string | null {
-  if (!id || !tableExists(db, 'hv_assistant_threads')) return null;
-  return prepared(db, 'SELECT 1 FROM hv_assistant_threads WHERE id = ? AND deleted_at IS NULL').get(id) ? id : null;
+export function parsedQuestions(text: string): string[] {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return Array.isArray(parsed) ? parsed.filter((q): q is string => typeof q === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
-function toQuestion(db: Database, row: QuestionRow): OwnerQuestion {
-  let questions: string[] = [];
-  try {
-    const parsed = JSON.parse(row.questions) as unknown;
-    questions = Array.isArray(parsed) ? parsed.filter((q): q is string => typeof q === 'string') : [];
-  } catch {
-    questions = [];
-  }
+// The joined read: each joined table only when it exists (benches open partial databases).
+const JOINS: ReadonlyArray<{ table: string; join: string; columns: string; none: string }> = [
+  {
+    table: 'hv_zalo_threads',
+    join: 'LEFT JOIN hv_zalo_threads zt ON zt.id = q.zalo_thread_id',
+    columns: 'zt.name AS zalo_thread_name',
+    none: 'NULL AS zalo_thread_name',
+  },
+  {
+    table: 'hv_zalo_accounts',
+    join: 'LEFT JOIN hv_zalo_accounts za ON za.uid = q.zalo_account_uid',
+    columns: 'za.name AS zalo_account_name',
+    none: 'NULL AS zalo_account_name',
+  },
+  {
+    table: 'hv_assistant_threads',
+    join: 'LEFT JOIN hv_assistant_threads at ON at.id = q.thread_id AND at.deleted_at IS NULL',
+    columns: 'at.id AS live_thread_id, at.title AS thread_title',
+    none: 'NULL AS live_thread_id, NULL AS thread_title',
+  },
+  {
+    table: 'crm_contacts',
+    join: 'LEFT JOIN crm_contacts cc ON cc.id = q.contact_id AND cc.deleted_at IS NULL',
+    columns: 'cc.full_name AS contact_name',
+    none: 'NULL AS contact_name',
+  },
+  {
+    table: 'hv_email_accounts',
+    join: 'LEFT JOIN hv_email_accounts ea ON ea.id = q.email_account_id',
+    columns: "COALESCE(NULLIF(ea.display_name, ''), ea.email) AS mailbox_name",
+    none: 'NULL AS mailbox_name',
+  },
+  {
+    table: 'hv_email_messages',
+    join: 'LEFT JOIN hv_email_messages em ON em.account_id = q.email_account_id AND em.uid = q.email_uid',
+    columns: 'em.from_address AS email_from, em.from_name AS email_from_name, em.subject AS email_subject',
+    none: 'NULL AS email_from, NULL AS email_from_name, NULL AS email_subject',
+  },
+];
+
+/** The SELECT of the joined read, from `hv_owner_questions q`; callers add the conditions. */
+export function questionSelect(db: Database): string {
+  const parts = JOINS.map((j) => (tableExists(db, j.table) ? j : null));
+  const columns = JOINS.map((j, i) => (parts[i] ? j.columns : j.none)).join(', ');
+  const joins = parts.filter((j) => j !== null).map((j) => j.join).join(' ');
+  return `SELECT q.*, ${columns} FROM hv_owner_questions q ${joins}`;
+}
+
+function zaloBlock(row: QuestionRow, questions: string[]): OwnerQuestionZalo | null {
+  if (row.kind !== 'zalo_reply' || !row.zalo_thread_id || !row.zalo_account_uid) return null;
+  return {
+    thread_id: row.zalo_thread_id,
+    thread_name: row.zalo_thread_name?.trim() || 'Khách Zalo',
+    account_uid: row.zalo_account_uid,
+    account_name: row.zalo_account_name,
+    customer_text: questions[0] ?? '',
+    number: row.number ?? 0,
+    expires_at: row.expires_at,
+    outcome: row.outcome,
+    reply_text: row.reply_text,
+    answered_via: row.answered_via,
+    can_teach: row.outcome === 'sent' && !row.taught_id && !!row.reply_text,
+    taught: !!row.taught_id,
+  };
+}
+
+export function toQuestion(row: QuestionRow): OwnerQuestion {
+  const questions = parsedQuestions(row.questions);
   return {
     id: row.id,
-    thread_id: liveThread(db, row.thread_id),
+    thread_id: row.live_thread_id,
+    thread_title: row.live_thread_id ? row.thread_title : null,
     topic: row.topic,
     summary: row.summary,
     questions,
-    email: row.email_uid !== null && row.email_account_id ? { uid: row.email_uid, mailbox: row.email_account_id } : null,
+    email:
+      row.email_uid !== null
+        ? {
+            uid: row.email_uid,
+            mailbox: row.email_account_id,
+            mailbox_id: row.email_account_id,
+            mailbox_name: row.mailbox_name ?? '',
+            from: row.email_from ?? '',
+            from_name: row.email_from_name ?? '',
+            subject: row.email_subject ?? '',
+          }
+        : null,
     contact_id: row.contact_id,
+    contact: row.contact_id && row.contact_name ? { id: row.contact_id, full_name: row.contact_name } : null,
     status: row.status,
     answer: row.answer,
     created_at: row.created_at,
     decided_at: row.decided_at,
-    zalo: row.kind === 'zalo_reply' && row.zalo_thread_id ? { thread_id: row.zalo_thread_id, account_uid: row.zalo_account_uid, number: row.number } : null,
+    zalo: zaloBlock(row, questions),
   };
 }
 
-const COLUMNS =
-  'id, kind, thread_id, topic, summary, questions, email_uid, email_account_id, contact_id, status, answer, created_at, decided_at, zalo_thread_id, zalo_account_uid, number';
+/** One question through the joined read, or undefined. */
+export function questionRow(db: Database, id: string): QuestionRow | undefined {
+  return prepared(db, `${questionSelect(db)} WHERE q.id = ?`).get(id) as QuestionRow | undefined;
+}
 
 export function getOwnerQuestion(db: Database, id: string): OwnerQuestion {
-  const row = prepared(db, `SELECT ${COLUMNS} FROM hv_owner_questions WHERE id = ?`).get(id) as QuestionRow | undefined;
+  const row = questionRow(db, id);
   if (!row) throw new AppError('not_found', ui('Không thấy câu hỏi này.'));
-  return toQuestion(db, row);
+  return toQuestion(row);
 }
 
 export function listOpenQuestions(db: Database, limit = 100): OwnerQuestion[] {
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM hv_owner_questions WHERE status = 'open' ORDER BY created_at DESC LIMIT ?`).all(
+  const rows = prepared(db, `${questionSelect(db)} WHERE q.status = 'open' ORDER BY q.created_at DESC LIMIT ?`).all(
     Math.max(1, Math.min(1000, Math.floor(limit))),
   ) as QuestionRow[];
-  return rows.map((row) => toQuestion(db, row));
+  return rows.map(toQuestion);
 }
 
 export interface NewOwnerQuestion {
@@ -145,7 +264,7 @@ export interface NewOwnerQuestion {
   contact_id?: string | null;
 }
 
-function liveContact(db: Database, id: string | null | undefined): string | null {
+export function liveContact(db: Database, id: string | null | undefined): string | null {
   if (!id || !tableExists(db, 'crm_contacts')) return null;
   return prepared(db, 'SELECT 1 FROM crm_contacts WHERE id = ? AND deleted_at IS NULL').get(id) ? id : null;
 }
@@ -174,9 +293,10 @@ export function createOwnerQuestion(db: Database, input: NewOwnerQuestion, now: 
     const contact = liveContact(db, input.contact_id);
     const thread = input.thread_id ?? null;
     const stamp = now.toISOString();
+    // A missing mailbox matches a missing one.
     const open =
-      uid !== null && mailbox
-        ? (prepared(db, `SELECT id FROM hv_owner_questions WHERE status = 'open' AND email_uid = ? AND email_account_id = ? LIMIT 1`).get(uid, mailbox) as
+      uid !== null
+        ? (prepared(db, `SELECT id FROM hv_owner_questions WHERE status = 'open' AND email_uid = ? AND email_account_id IS ? LIMIT 1`).get(uid, mailbox) as
             | { id: string }
             | undefined)
         : undefined;
@@ -223,10 +343,10 @@ export function dismissQuestion(db: Database, id: string, now: Date = new Date()
 
 /** The newest owner question of a Zalo conversation, or null. */
 export function latestZaloQuestion(db: Database, zaloThreadId: string): OwnerQuestion | null {
-  const row = prepared(db, `SELECT ${COLUMNS} FROM hv_owner_questions WHERE zalo_thread_id = ? ORDER BY created_at DESC LIMIT 1`).get(zaloThreadId) as
+  const row = prepared(db, `${questionSelect(db)} WHERE q.zalo_thread_id = ? ORDER BY q.created_at DESC, q.number DESC LIMIT 1`).get(zaloThreadId) as
     | QuestionRow
     | undefined;
-  return row ? toQuestion(db, row) : null;
+  return row ? toQuestion(row) : null;
 }
 
 /** What answers a Zalo customer question through the auto-reply runner. */
@@ -244,29 +364,4 @@ export function ownerAnswerer(): OwnerAnswerer | null {
 /** Opens an answered question again, without its answer: the answer could not be delivered. */
 export function reopenQuestion(db: Database, id: string): void {
   prepared(db, `UPDATE hv_owner_questions SET status = 'open', answer = NULL, decided_at = NULL WHERE id = ? AND status = 'answered'`).run(id);
-}
-
-/**
- * Dismisses the open "zalo_reply" questions of a conversation (only those created up to `createdUpTo`
- * when given) with an outcome, and returns them as they were before closing.
- */
-export function closeZaloQuestions(db: Database, threadId: string, outcome: string, now: Date = new Date(), createdUpTo?: string | null): OwnerQuestion[] {
-  return inTransaction(db, () => {
-    const rows = prepared(
-      db,
-      `SELECT ${COLUMNS} FROM hv_owner_questions WHERE kind = 'zalo_reply' AND zalo_thread_id = ? AND status = 'open'
-         AND (? IS NULL OR created_at <= ?) ORDER BY created_at, id`,
-    ).all(threadId, createdUpTo ?? null, createdUpTo ?? null) as QuestionRow[];
-    const close = prepared(db, `UPDATE hv_owner_questions SET status = 'dismissed', outcome = ?, decided_at = ? WHERE id = ? AND status = 'open'`);
-    for (const row of rows) close.run(outcome, now.toISOString(), row.id);
-    return rows.map((row) => toQuestion(db, row));
-  });
-}
-
-/**
- * Expires a reply draft of a conversation that the owner's own reply made stale. The reply drafts
- * come with the auto-reply; until their table exists there is no draft to expire.
- */
-export function expireStaleDraft(_db: Database, _channelType: string, _threadId: string, _at: string): boolean {
-  return false;
 }

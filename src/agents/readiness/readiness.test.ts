@@ -44,8 +44,7 @@ describe('readiness', () => {
 });
 
 function zaloFixture(): void {
-  rig.db.exec(`CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, agent_id TEXT, status TEXT, body TEXT, conversation_id TEXT, message_ref TEXT);
-    INSERT INTO hv_zalo_accounts (uid, created_at, updated_at, removed_at) VALUES ('z1', '2026-01-01', '2026-01-01', NULL), ('z2', '2026-01-01', '2026-01-01', NULL), ('z3', '2026-01-01', '2026-01-01', '2026-01-01');`);
+  rig.db.exec(`INSERT INTO hv_zalo_accounts (uid, created_at, updated_at, removed_at) VALUES ('z1', '2026-01-01', '2026-01-01', NULL), ('z2', '2026-01-01', '2026-01-01', NULL), ('z3', '2026-01-01', '2026-01-01', '2026-01-01');`);
 }
 
 function chat(account: string, lines: Array<[string, string, number]>): string {
@@ -99,7 +98,8 @@ describe('learning from past chats', () => {
 
   it('teaches from a corrected draft, keeping the wrong reply only when it differs', () => {
     zaloFixture();
-    rig.db.exec(`INSERT INTO hv_reply_drafts VALUES ('d1', NULL, 'pending', 'Ship 50k', 'c1', 'm1'), ('d2', NULL, 'pending', '${ANSWER}', 'c2', 'm2')`);
+    rig.db.exec(`INSERT INTO hv_reply_drafts (id, channel_type, agent_id, status, body, conversation_id, message_ref, created_at)
+      VALUES ('d1', 'zalo_personal', NULL, 'pending', 'Ship 50k', 'c1', 'm1', '2026-01-01'), ('d2', 'zalo_personal', NULL, 'pending', '${ANSWER}', 'c2', 'm2', '2026-01-01')`);
     teachFromDraft(rig.db, 'd1', 'Phí ship bao nhiêu?', ANSWER);
     teachFromDraft(rig.db, 'd2', 'Giao COD không?', ` ${ANSWER} `);
     const rows = rig.db.prepare('SELECT question, source, wrong_reply, conversation_id, message_id FROM hv_kb_taught_answers ORDER BY rowid').all();

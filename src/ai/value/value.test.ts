@@ -13,13 +13,9 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-/** The reply drafts and YouTube comments, with the columns their areas give them (the Zalo store and team runs have their own tables). */
+/** The YouTube comments, with the columns their area gives them (reply drafts, the Zalo store and team runs have their own tables). */
 function otherAreas(): void {
   db.exec(`
-    CREATE TABLE hv_reply_drafts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, channel_id TEXT, conversation_id TEXT NOT NULL,
-      status TEXT NOT NULL, body TEXT, sent_body TEXT, created_at TEXT NOT NULL, decided_at TEXT);
-    CREATE INDEX idx_hv_reply_drafts_created ON hv_reply_drafts (created_at);
-    CREATE INDEX idx_hv_reply_drafts_decided ON hv_reply_drafts (decided_at);
     CREATE TABLE hv_youtube_comments (id TEXT PRIMARY KEY, auto_replied_at TEXT);
   `);
 }

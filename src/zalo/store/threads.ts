@@ -1,6 +1,7 @@
 import { AppError, inTransaction, mediaUrl, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { foldText, stripMarkup } from '../../shared/index.js';
-import { closeZaloQuestions, expireStaleDraft } from '../owner-questions.js';
+import { closeZaloQuestions } from '../zalo-questions.js';
+import { expireStaleDraft } from '../autoreply/drafts.js';
 import { cutLine } from './lines.js';
 
 // The conversations of the personal accounts: one row per chat, its name entry in the name index

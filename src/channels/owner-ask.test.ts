@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { askNotifyTitle, closedMessage, customerQuote, isSelfReplyText, splitForTelegram, splitForZalo, telegramAskText, zaloBotAskText } from './owner-ask.js';
+
+describe('owner question texts', () => {
+  it('says what became of a question that is no longer open', () => {
+    expect(closedMessage({ number: 7, outcome: 'sent' })).toBe('Câu #7 đã trả lời khách rồi.');
+    expect(closedMessage({ number: 7, outcome: 'seller_replied' })).toBe('Câu #7: bạn đã tự nhắn khách trong cuộc nên em không gửi nữa.');
+    expect(closedMessage({ number: 7, outcome: 'toString' })).toBe('Câu #7 đã được trả lời hoặc đã đóng.');
+    expect(closedMessage(null)).toBe('Không tìm thấy câu hỏi này.');
+  });
+
+  it.each([
+    ['Tự trả lời', true],
+    ['để em lo nhé', true],
+    ['anh tự nhắn khách nha', true],
+    ['Bỏ qua!', true],
+    ['để tôi tự rep cho khách nhé', true],
+    ['ok', false],
+    ['gửi giá giúp anh', false],
+    ['', false],
+    ['một hai ba bốn năm sáu bảy tám chín tự trả lời', false],
+  ])('reads «%s» as a self-reply: %s', (text, self) => {
+    expect(isSelfReplyText(text)).toBe(self);
+  });
+
+  it('splits long texts at line breaks or spaces, never inside a surrogate pair', () => {
+    const text = `${'a'.repeat(3000)}\n${'b '.repeat(1500)}`;
+    const pieces = splitForTelegram(text);
+    expect(pieces.map((p) => p.length)).toEqual([3000, 2999]);
+    const emoji = '😀'.repeat(1500);
+    const zalo = splitForZalo(emoji);
+    expect(zalo.every((p) => p.length <= 1990 && !/[\ud800-\udbff]$/.test(p) && !/^[\udc00-\udfff]/.test(p))).toBe(true);
+    expect(zalo.join('')).toBe(emoji);
+    expect(splitForZalo('   ')).toEqual([]);
+  });
+
+  it('words the asking texts with the replaced numbers and the quoted customer text', () => {
+    const question = { id: 'q1', number: 3, thread_name: 'Chị Lan', customer_text: `Giá\n\n bao nhiêu ${'x'.repeat(700)}`, expires_at: null };
+    expect(askNotifyTitle(question)).toBe('Câu #3: khách Zalo «Chị Lan» hỏi');
+    expect([...customerQuote(question.customer_text, 200)].length).toBe(200);
+    expect(customerQuote('ngắn  gọn', 200)).toBe('ngắn gọn');
+    const telegram = telegramAskText(question, { accountName: 'Shop Lan', superseded: [1, 2] });
+    expect(telegram.split('\n')[0]).toBe('(Thay cho câu #1, câu #2)');
+    expect(telegram).toContain('Zalo Shop Lan');
+    expect(zaloBotAskText(question, { accountName: 'Shop Lan', superseded: [] }).split('\n')[0]).toMatch(/^❓ Câu #3/);
+  });
+});

@@ -1,0 +1,128 @@
+import { foldText } from '../shared/index.js';
+
+// The texts of the owner's Zalo customer questions in his chats: the self-reply words, the answer to a
+// question that is no longer open, the splitting of long texts for the bots, and the asking texts.
+
+/** A Zalo owner question as these texts read it. */
+export interface AskedQuestion {
+  id: string;
+  number: number;
+  thread_name: string;
+  customer_text: string;
+  expires_at: string | null;
+  outcome?: string | null;
+  status?: string;
+}
+
+export interface AskTextOptions {
+  /** The account's readable name. */
+  accountName: string;
+  /** Numbers of the questions this one replaces. */
+  superseded: readonly number[];
+}
+
+const EXACT_SELF = new Set(['tu', 'tu tra loi', 'tu nhan', 'tu lo', 'tu toi tra loi', 'toi tu tra loi', 'de toi', 'bo qua']);
+const PERSON = '(?:anh|chi|em|toi|minh|tui|tao|ban|sep|chu)';
+const VERB = '(?:nhan tin|nhan|tra loi|rep|lo|xu ly|goi|noi|chat|inbox|bao)';
+const TAIL = '(?: (?:voi khach|cho khach|khach|nhe|nha|a|di))*';
+const SELF_END = new RegExp(`(?:^| )(?:de )?(?:${PERSON} )?tu ${VERB}${TAIL}$`);
+const LEAVE_IT = /^de (?:anh|chi|em|toi|minh|tui|tao|sep) (?:lo|xu ly|tra loi|nhan)(?: (?:nhe|nha|a|di))?$/;
+
+/** True when the owner's short text says that he answers the customer himself. */
+export function isSelfReplyText(text: string): boolean {
+  const folded = foldText(typeof text === 'string' ? text : '')
+    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (folded === '' || folded.split(' ').length > 9) return false;
+  return EXACT_SELF.has(folded) || SELF_END.test(folded) || LEAVE_IT.test(folded);
+}
+
+const CLOSED: Readonly<Record<string, string>> = {
+  composing: 'Câu #{number} đang được trả lời rồi.',
+  sent: 'Câu #{number} đã trả lời khách rồi.',
+  draft: 'Câu #{number} đã thành nháp trong cuộc Zalo, bạn xem và bấm Gửi trên máy.',
+  failed: 'Câu #{number} đã thành nháp trong cuộc Zalo, bạn xem và bấm Gửi trên máy.',
+  late_draft: 'Câu #{number} đã thành nháp trong cuộc Zalo, bạn xem và bấm Gửi trên máy.',
+  self: 'Câu #{number} bạn đã chọn tự trả lời khách.',
+  handoff: 'Câu #{number} đã chuyển cho bạn trong cuộc Zalo.',
+  superseded: 'Câu #{number} đã cũ: khách nhắn thêm (em hỏi lại ở câu mới) hoặc trợ lý đã trả lời.',
+  seller_replied: 'Câu #{number}: bạn đã tự nhắn khách trong cuộc nên em không gửi nữa.',
+  account_changed: 'Câu #{number}: tài khoản Zalo của cuộc này đã gỡ khỏi Halvo nên em không gửi.',
+  late_composing: 'Câu #{number} đang được viết thành nháp.',
+};
+
+/** What the owner is told when he answers a question that is no longer open. */
+export function closedMessage(question: Pick<AskedQuestion, 'number' | 'outcome'> | null): string {
+  if (!question) return 'Không tìm thấy câu hỏi này.';
+  const template = question.outcome && Object.hasOwn(CLOSED, question.outcome) ? CLOSED[question.outcome]! : 'Câu #{number} đã được trả lời hoặc đã đóng.';
+  return template.replace('{number}', String(question.number));
+}
+
+export const TELEGRAM_PIECE_MAX = 4000;
+export const ZALO_PIECE_MAX = 1990;
+
+function splitText(text: string, max: number): string[] {
+  const pieces: string[] = [];
+  let rest = (text ?? '').trim();
+  while (rest.length > max) {
+    const window = rest.slice(0, max);
+    const half = Math.floor(max / 2);
+    const line = window.lastIndexOf('\n');
+    const space = window.lastIndexOf(' ');
+    let at = line >= half ? line : space > 0 ? space : max;
+    // Never between the two halves of a surrogate pair.
+    if (at === max && /[\ud800-\udbff]/.test(rest.charAt(at - 1))) at -= 1;
+    const piece = rest.slice(0, at).trim();
+    if (piece) pieces.push(piece);
+    rest = rest.slice(at).trim();
+  }
+  if (rest) pieces.push(rest);
+  return pieces;
+}
+
+/** Pieces of at most 4,000 characters for Telegram. */
+export const splitForTelegram = (text: string): string[] => splitText(text, TELEGRAM_PIECE_MAX);
+/** Pieces of at most 1,990 characters for the Zalo bot. */
+export const splitForZalo = (text: string): string[] => splitText(text, ZALO_PIECE_MAX);
+
+/** The customer's text on one line, shortened to `max` characters (an ellipsis marks a cut). */
+export function customerQuote(text: string, max: number): string {
+  const line = (text ?? '').replace(/\s+/g, ' ').trim();
+  const chars = [...line];
+  return chars.length <= max ? line : `${chars.slice(0, Math.max(0, max - 1)).join('').trimEnd()}…`;
+}
+
+/** The notice title of an owner question. */
+export function askNotifyTitle(question: Pick<AskedQuestion, 'number' | 'thread_name'>): string {
+  return `Câu #${question.number}: khách Zalo «${question.thread_name}» hỏi`;
+}
+
+export const ASK_QUOTE_MAX = 600;
+
+function expiryLine(expiresAt: string | null): string {
+  const at = expiresAt ? new Date(expiresAt) : null;
+  if (!at || Number.isNaN(at.getTime())) return '';
+  const hh = String(at.getHours()).padStart(2, '0');
+  const mm = String(at.getMinutes()).padStart(2, '0');
+  return ` trước ${hh}:${mm}`;
+}
+
+function askLines(question: AskedQuestion, options: AskTextOptions): string[] {
+  const replaced = options.superseded.length > 0 ? [`(Thay cho ${options.superseded.map((n) => `câu #${n}`).join(', ')})`] : [];
+  return [
+    ...replaced,
+    `❓ Câu #${question.number} · Zalo ${options.accountName} · khách «${question.thread_name}» hỏi:`,
+    `«${customerQuote(question.customer_text, ASK_QUOTE_MAX)}»`,
+  ];
+}
+
+/** The question as the Telegram bot asks it; the owner answers by replying to it. */
+export function telegramAskText(question: AskedQuestion, options: AskTextOptions): string {
+  return [...askLines(question, options), `Trả lời (Reply) tin này${expiryLine(question.expires_at)} để em gửi khách, hoặc bấm «Tự tôi trả lời».`].join('\n');
+}
+
+/** The question as the Zalo bot asks it; the owner answers with the number first. */
+export function zaloBotAskText(question: AskedQuestion, options: AskTextOptions): string {
+  return [...askLines(question, options), `Trả lời${expiryLine(question.expires_at)} bằng: #${question.number} nội dung trả lời (hoặc «#${question.number} tự trả lời»).`].join('\n');
+}
