@@ -1,6 +1,6 @@
 import { MIGRATIONS } from '../core/index.js';
 
-export const REPLY_DRAFTS_VERSION = 79;
+export const REPLY_DRAFTS_VERSION = 73;
 
 let registered = false;
 
