@@ -1,5 +1,8 @@
 import { MIGRATIONS } from '../../core/index.js';
 
+/** The migration of the ad accounts and their settings. */
+export const ADS_STORE_VERSION = 91;
+
 let registered = false;
 
 /** The ad accounts seen through the connected logins and each account's settings. */
@@ -7,7 +10,7 @@ export function registerAdsStoreSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add({
-    version: 91,
+    version: ADS_STORE_VERSION,
     area: 'marketing',
     sql: `CREATE TABLE marketing_ad_accounts (
       id TEXT PRIMARY KEY,
