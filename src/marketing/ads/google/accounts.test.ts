@@ -66,7 +66,7 @@ describe('the account listing', () => {
       ['/customers/9999999999/googleAds:search', null, true],
       ['/customers/9999999999/googleAds:search', '9999999999', true],
     ]);
-    expect(await client().listManagers()).toEqual([{ id: '9999999999', name: 'Đại lý A' }]);
+    expect(await client().listManagers!()).toEqual([{ id: '9999999999', name: 'Đại lý A' }]);
     expect(fake.requests).toHaveLength(4);
   });
 
@@ -85,7 +85,7 @@ describe('the account listing', () => {
       ['2222222222', '8888888888', 'active', null],
     ]);
     expect(accounts[1]!.name).toBe('Google Ads 555-555-5555');
-    expect((await client().listManagers()).map((m) => m.name)).toEqual(['MCC 888-888-8888', 'Đại lý A']);
+    expect((await client().listManagers!()).map((m) => m.name)).toEqual(['MCC 888-888-8888', 'Đại lý A']);
     // The inner manager's tree is covered by the outer one's and is not searched on its own.
     expect(fake.requests.filter((r) => r.login_customer_id !== null).map((r) => r.login_customer_id)).toEqual(['8888888888']);
   });
