@@ -8,7 +8,7 @@ import { adsFixture, startFakeGoogleAds, TEST_DEVELOPER_TOKEN, type FakeGoogleAd
 import { appFetch, logsDir } from '../../../core/index.js';
 import { closeLog } from '../../../core/log.js';
 import { adsFetch } from '../runtime.js';
-import { accountCache, loggedSkips } from './accounts.js';
+import { accountCache, loggedSkips, markSkip } from './accounts.js';
 import { googleAdsParts, createGoogleAdsClient } from './client.js';
 import { CUSTOMER_QUERY } from './constants.js';
 import type { GoogleAdsDeps } from './transport.js';
@@ -135,6 +135,13 @@ describe('the account listing', () => {
     ]);
     expect(logText().match(/ads\.google\.customer_failed/g)?.length).toBeGreaterThanOrEqual(1);
     expect([...loggedSkips].some((m) => m.startsWith('ads.google.customer_failed:1111111111:ads_platform_error:'))).toBe(true);
+  });
+
+  it('keeps at most a thousand skip marks, the oldest dropped first', () => {
+    for (let i = 0; i <= 1_000; i += 1) expect(markSkip(`ads.google.customer_failed:${i}:ads_platform_error:x`)).toBe(true);
+    expect(loggedSkips.size).toBe(1_000);
+    expect(markSkip('ads.google.customer_failed:1000:ads_platform_error:x')).toBe(false);
+    expect(markSkip('ads.google.customer_failed:0:ads_platform_error:x')).toBe(true);
   });
 
   it('reads at most twenty pages of a search and logs the cut once', async () => {

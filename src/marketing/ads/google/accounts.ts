@@ -45,7 +45,7 @@ export function forgetGoogleAdsAccounts(email: string): void {
  */
 export const loggedSkips = new Set<string>();
 
-function markSkip(mark: string): boolean {
+export function markSkip(mark: string): boolean {
   if (loggedSkips.has(mark)) return false;
   if (loggedSkips.size >= MAX_SKIP_MARKS) loggedSkips.delete(loggedSkips.values().next().value as string);
   loggedSkips.add(mark);
