@@ -26,6 +26,7 @@ import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../dist/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../dist/leads/index.js';
 import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
+import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
 
 let registered = false;
 
@@ -58,6 +59,7 @@ export function registerBenchSchemas() {
   registerStationSchema();
   registerLeadOptOutsSchema();
   registerOwnerChatSchema();
+  registerAdsStoreSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -99,6 +99,8 @@ const info = {
   // The app's Microsoft registration and whether Microsoft verified its publisher.
   microsoftClientId: '',
   microsoftPublisherVerified: false,
+  // The maker's Google Ads API developer token; a release build names it, development builds have none.
+  googleAdsDeveloperToken: '',
   // The Tessaly service: its cloud MCP address and web origin (none in development builds), the example
   // company domain and the administration site that messages name.
   tessaly: { mcp_url: '', web_origin: '', example_domain: 'tessaly.congty.vn', admin_site: '' },

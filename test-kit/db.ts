@@ -25,6 +25,7 @@ import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../src/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../src/leads/index.js';
 import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
+import { registerAdsStoreSchema } from '../src/marketing/ads-store/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -54,6 +55,7 @@ export function registerSchemas(): void {
   registerStationSchema();
   registerLeadOptOutsSchema();
   registerOwnerChatSchema();
+  registerAdsStoreSchema();
 }
 
 export function openTestDb(): Database {

@@ -30,6 +30,8 @@ export interface BuildInfo {
   readonly microsoftClientId: string;
   /** Whether that registration is publisher-verified at Microsoft. */
   readonly microsoftPublisherVerified: boolean;
+  /** The maker's Google Ads API developer token (`GOOGLE_ADS_DEVELOPER_TOKEN`); empty in development builds. */
+  readonly googleAdsDeveloperToken: string;
   /** The real-time server of the task rooms that the screens were built with; empty when none. */
   readonly taskSocketUrl?: string;
 }
@@ -86,6 +88,7 @@ export function buildInfo(): BuildInfo {
     microsoftClientId: text(info?.microsoftClientId)?.trim() ?? '',
     microsoftPublisherVerified: info?.microsoftPublisherVerified === true,
     taskSocketUrl: text(info?.taskSocketUrl) ?? '',
+    googleAdsDeveloperToken: text(info?.googleAdsDeveloperToken)?.trim() ?? '',
   };
   return cached;
 }

@@ -47,7 +47,7 @@ import {
 import { leadVerifierOps, registerLeads } from '../leads/index.js';
 import { mailVerifierInput, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
-import { registerYoutubeChannelKind } from '../marketing/index.js';
+import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
@@ -253,6 +253,7 @@ provideMailServices({
 });
 registerOffice();
 registerYoutubeChannelKind();
+registerAds();
 registerAutomations();
 registerZalo();
 fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);
@@ -301,6 +302,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:mcp', mcpVerifierInput, runMcpVerifier);
   addBridgeOperation('e2e:channels', channelsVerifierInput, runChannelsVerifier);
   addBridgeOperation('e2e:owner-channels', ownerChannelsVerifierInput, runOwnerChannelsVerifier);
+  addBridgeOperation('e2e:ads', adsVerifierInput, runAdsVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

@@ -1,4 +1,5 @@
-import { ui, type Database } from '../core/index.js';
+import { tableExists, ui, type Database } from '../core/index.js';
+import { registerAdsStoreSchema } from './ads-store/index.js';
 import type { ReportOutcome } from '../shared/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
@@ -12,10 +13,19 @@ export const SOCIAL_TOOLS: readonly ToolRef[] = [];
 export const YOUTUBE_TOOLS: readonly ToolRef[] = [];
 export const YOUTUBE_SUMMARY_TOOL = 'youtube_video_summary';
 
-export const AD_PLATFORM_LABELS: Readonly<Record<string, string>> = { meta: 'Facebook', google: 'Google Ads', tiktok: 'TikTok' };
+/** The stored ad accounts, for the assistant's access levels. */
+export function listAdAccounts(db: Database): Array<{ id: string; name: string; platform: string }> {
+  if (!tableExists(db, 'marketing_ad_accounts')) return [];
+  return db.prepare('SELECT id, name, platform_name AS platform FROM marketing_ad_accounts ORDER BY platform_name, name, id').all() as Array<{
+    id: string;
+    name: string;
+    platform: string;
+  }>;
+}
 
-export function listAdAccounts(_db: Database): Array<{ id: string; name: string; platform: string }> {
-  return [];
+/** The ads area's tables. */
+export function registerAds(): void {
+  registerAdsStoreSchema();
 }
 
 export { listYoutubeChannels, listChannels, getChannel, registerYoutubeChannelKind, type YoutubeChannel } from './youtube-channels.js';
@@ -53,4 +63,7 @@ export {
   type YoutubeIdentity,
   type YoutubeRequest,
 } from './youtube-access.js';
-export { adsRuntime, ADS_SETTING, type AdsRuntime } from './ads/index.js';
+export * from './ads/index.js';
+export * from './ads-store/index.js';
+export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';
+export { adsVerifierInput, runAdsVerifier } from './verifier.js';

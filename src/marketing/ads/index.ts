@@ -1,17 +1,24 @@
 /**
- * The ads area's dependency record. Its `login` part is the account broker's record, through which
- * the Meta, TikTok and Zalo OA logins are signed in and their tokens fetched; the setting "ads" keeps
- * those logins under `logins` beside the ads area's own fields.
+ * The ads area: the one client contract of the ad platforms, the runtime record every client and the
+ * ads service are built from, and the Google Ads client. The setting "ads" keeps the broker's logins
+ * under `logins` beside the ads area's own fields.
  */
-import type { Database } from '../../core/index.js';
-import { ADS_SETTING, brokerRuntime, type BrokerRuntime } from '../../mail/index.js';
+import { ADS_SETTING } from '../../mail/index.js';
 
 export { ADS_SETTING };
-
-export interface AdsRuntime {
-  login: BrokerRuntime;
-}
-
-export function adsRuntime(db: Database): AdsRuntime {
-  return { login: brokerRuntime(db) };
-}
+export * from './contract.js';
+export {
+  adsRuntime,
+  adsFetch,
+  refreshTiktokOpen,
+  googleAdsDeveloperToken,
+  postThumbnail,
+  GOOGLE_ADS_HOST,
+  META_GRAPH_HOST,
+  META_VIDEO_HOST,
+  TIKTOK_BASE,
+  THUMBNAIL_WIDTH,
+  type AdsRuntime,
+  type AdsAvailable,
+} from './runtime.js';
+export * from './google/index.js';

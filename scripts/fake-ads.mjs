@@ -1,0 +1,23 @@
+// Runs the ads platforms' fakes for runs by hand until SIGINT or SIGTERM:  npm run fake-ads
+// The account broker (Google sign-ins and the platform logins) and the Google Ads API, each on its own
+// 127.0.0.1 port; it prints the `export HALVO_…` lines that point a development build at them, the
+// test developer token included. The Google Ads fake is scripted on its own address:
+//   POST /__control/reset [world]   POST /__control/fault {"match","status","body","html","delay_ms","times"}
+//   GET  /__control/requests (secrets masked)
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+import { closeOnSignals } from './peer-process.mjs';
+
+const kit = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-kit');
+const load = async (file) => (await runnerImport(path.join(kit, file))).module;
+
+const { startFakeGoogle } = await load('fake-google.ts');
+const { startFakeGoogleAds, TEST_DEVELOPER_TOKEN } = await load('ads/google-ads/index.ts');
+const google = await startFakeGoogle();
+const ads = await startFakeGoogleAds({ tokens: () => [...google.sessions.values()].map((s) => s.token) });
+
+console.log(`export HALVO_ORVEK_BASE=${google.base}`);
+console.log(`export HALVO_ADS_GOOGLE_BASE=${ads.base}`);
+console.log(`export HALVO_GOOGLE_ADS_DEVELOPER_TOKEN=${TEST_DEVELOPER_TOKEN}`);
+closeOnSignals(() => Promise.all([google.close(), ads.close()]));

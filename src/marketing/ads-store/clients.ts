@@ -1,0 +1,38 @@
+/**
+ * The ad platform clients, made anew at every call from the ads runtime record: one Google Ads client
+ * per Google account that is connected, has granted "ads" and is not switched off for Google Ads.
+ */
+import { googleOverview, googleStatus, googleToken } from '../../mail/index.js';
+import { createGoogleAdsClient, type AdPlatformClient, type AdsRuntime } from '../ads/index.js';
+import { googleAdsOff } from './google-off.js';
+
+export interface AdsDeps extends AdsRuntime {
+  /** Replaces the whole list (tests and previews). */
+  clients?: () => AdPlatformClient[];
+}
+
+export function googleAdsEmails(rt: Pick<AdsRuntime, 'db' | 'google'>): string[] {
+  const off = new Set(googleAdsOff(rt.db));
+  return googleOverview(rt.google)
+    .accounts.filter((a) => a.connected && a.email !== null && a.features.includes('ads') && !off.has(a.email))
+    .map((a) => a.email as string);
+}
+
+export function adsClients(deps: AdsDeps): AdPlatformClient[] {
+  if (deps.clients) return deps.clients();
+  // Meta and TikTok clients join this list once their platforms are built.
+  if (!deps.available.google) return [];
+  return googleAdsEmails(deps).map((email) =>
+    createGoogleAdsClient({
+      fetch: deps.fetch,
+      email,
+      token: () => googleToken(deps.google, email),
+      base: deps.googleAdsBase,
+      dataManagerBase: () => deps.dataManagerBase,
+      features: () => googleStatus(deps.google, email).features,
+      eligible: () => googleStatus(deps.google, email).eligible,
+      configured: () => deps.available.google,
+    }),
+  );
+}
+

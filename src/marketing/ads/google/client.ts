@@ -1,0 +1,29 @@
+/**
+ * The Google Ads client of one Google account allowed for Google Ads. Its operations on one account
+ * run through `asAccount`, which sends the manager's id as "login-customer-id" where one is known.
+ */
+import type { AdPlatformClient } from '../contract.js';
+import { createAccountTree, type AccountTree } from './accounts.js';
+import { createTransport, type GoogleAdsDeps, type Transport } from './transport.js';
+
+/** The pieces later operations are built on: the wire and the account tree. */
+export interface GoogleAdsParts extends Transport, AccountTree {
+  deps: GoogleAdsDeps;
+}
+
+export function googleAdsParts(deps: GoogleAdsDeps): GoogleAdsParts {
+  const wire = createTransport(deps);
+  const tree = createAccountTree(wire, deps.email, deps.now ?? Date.now);
+  return { deps, ...wire, ...tree };
+}
+
+export function createGoogleAdsClient(deps: GoogleAdsDeps): AdPlatformClient {
+  const parts = googleAdsParts(deps);
+  return {
+    platform: 'google',
+    login_key: `google:${deps.email}`,
+    listAccounts: parts.listAccounts,
+    listManagers: parts.listManagers,
+    createClientAccount: parts.createClientAccount,
+  };
+}

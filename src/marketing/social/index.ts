@@ -1,0 +1,1 @@
+export { sourceReader, type SourceReader, type UploadSource } from './source-reader.js';

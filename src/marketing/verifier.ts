@@ -1,0 +1,61 @@
+/**
+ * Verifier operations of the ads area, {op, args}: "runtime" (the runtime record's addresses and open
+ * platforms), "tiktok-open" (asks the broker) and "client", which runs one member of a client that
+ * `adsClients` makes, found by platform and login key (or a Google e-mail).
+ */
+import { z } from 'zod';
+import { AppError, getDb, ui, verifierOp, verifierOps, verifierOpInput } from '../core/index.js';
+import { API_VERSION, adsRuntime, notConfigured, refreshTiktokOpen, type AdPlatformClient } from './ads/index.js';
+import { adsClients } from './ads-store/index.js';
+
+export const adsVerifierInput = verifierOpInput;
+
+const clientCall = z.strictObject({
+  platform: z.enum(['meta', 'google', 'tiktok']),
+  key: z.string().max(300).optional(),
+  email: z.string().max(320).optional(),
+  member: z.string().max(60),
+  args: z.array(z.unknown()).max(10).default([]),
+});
+
+type Op = (args: unknown[]) => unknown;
+
+function runtimeView() {
+  const rt = adsRuntime(getDb());
+  return {
+    google_ads_base: rt.googleAdsBase(API_VERSION),
+    api_version: API_VERSION,
+    data_manager_base: rt.dataManagerBase,
+    meta_base: rt.metaBase('v23.0'),
+    meta_video_base: rt.metaVideoBase('v23.0'),
+    tiktok_base: rt.tiktokBase,
+    orvek_base: rt.login.orvekBase,
+    device_name: rt.login.deviceName,
+    available: rt.available,
+  };
+}
+
+async function runClient(raw: unknown): Promise<unknown> {
+  const ask = clientCall.parse(raw);
+  const rt = adsRuntime(getDb());
+  const key = ask.key ?? (ask.email ? `google:${ask.email.trim().toLowerCase()}` : '');
+  const client = adsClients(rt).find((c) => c.platform === ask.platform && c.login_key === key);
+  if (!client) {
+    if (ask.platform === 'google' && !rt.available.google) throw notConfigured();
+    throw new AppError('ads_not_connected', ui('Chưa kết nối tài khoản quảng cáo. Vào Kết nối, chọn hãng rồi bấm «Kết nối».'));
+  }
+  const member = Object.prototype.hasOwnProperty.call(client, ask.member) ? (client as unknown as Record<string, unknown>)[ask.member] : undefined;
+  if (typeof member !== 'function') throw new AppError('unknown_op', ui('Thao tác kiểm thử không có: {op}.', { op: ask.member }));
+  const result: unknown = await (member as (...args: unknown[]) => unknown).apply(client as AdPlatformClient, ask.args);
+  return result ?? null;
+}
+
+const OPS = verifierOps<Op>({
+  runtime: () => runtimeView(),
+  'tiktok-open': async () => ({ open: await refreshTiktokOpen(getDb()) }),
+  client: ([call]) => runClient(call),
+});
+
+export function runAdsVerifier(input: z.output<typeof verifierOpInput>): unknown {
+  return verifierOp(OPS, input.op)(input.args);
+}

@@ -1,0 +1,353 @@
+// The Google Ads API on 127.0.0.1 over REST, as Google publishes it: "customers:listAccessibleCustomers",
+// "googleAds:search" with a GAQL subset over `customer` and `customer_client` (pages with an opaque
+// `nextPageToken` that another query cannot use) and "customers/{id}:createCustomerClient". Every call
+// needs a Bearer token the fake knows and the developer token; a customer reached only under a manager
+// answers 403 PERMISSION_DENIED unless "login-customer-id" names that manager. Error bodies and reasons
+// are Google's. Control: POST /__control/reset, POST /__control/fault, GET /__control/requests.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { GaqlError, parseGaql, runGaql } from './gaql.js';
+
+export interface FakeCustomer {
+  id: string;
+  descriptiveName?: string;
+  currencyCode?: string;
+  timeZone?: string;
+  status?: string;
+  manager?: boolean;
+  hidden?: boolean;
+  /** A manager's direct clients, by id. */
+  clients?: string[];
+}
+
+export interface AdsWorld {
+  /** The customers the signed-in user reaches directly, in the order Google lists them. */
+  accessible: string[];
+  customers: FakeCustomer[];
+}
+
+/** A scripted answer for the next matching requests. */
+export interface AdsFault {
+  /** A part of the path the fault applies to; every path when absent. */
+  match?: string;
+  status?: number;
+  body?: unknown;
+  /** An HTML body instead of JSON. */
+  html?: string;
+  /** Held this long before the answer. */
+  delay_ms?: number;
+  /** How many requests it answers (1 by default). */
+  times?: number;
+}
+
+export interface AdsRequest {
+  method: string;
+  path: string;
+  login_customer_id: string | null;
+  /** Masked: the first characters only. */
+  bearer: string | null;
+  developer_token: string | null;
+  developer_token_ok: boolean;
+  body: unknown;
+}
+
+export interface FakeGoogleAds {
+  base: string;
+  world: AdsWorld;
+  requests: AdsRequest[];
+  faults: AdsFault[];
+  /** Rows per search page (Google's is 10,000). */
+  pageSize: number;
+  developerToken: string;
+  reset(world?: AdsWorld): void;
+  close(): Promise<void>;
+}
+
+export const TEST_DEVELOPER_TOKEN = 'test-dev-token-7Qm2xK9pLw';
+
+/** The managed tree of the fixture: 1111111111 direct; manager 9999999999 "Đại lý A" holding 1111111111, 2222222222, 3333333333 (hidden) and 4444444444 (CANCELED). */
+export function adsFixture(): AdsWorld {
+  return {
+    accessible: ['1111111111', '9999999999'],
+    customers: [
+      { id: '1111111111', descriptiveName: 'Tiệm Lan', currencyCode: 'VND', timeZone: 'Asia/Ho_Chi_Minh', status: 'ENABLED' },
+      { id: '9999999999', descriptiveName: 'Đại lý A', currencyCode: 'VND', timeZone: 'Asia/Ho_Chi_Minh', status: 'ENABLED', manager: true, clients: ['1111111111', '2222222222', '3333333333', '4444444444'] },
+      { id: '2222222222', descriptiveName: 'Tiệm Mai', currencyCode: 'VND', timeZone: 'Asia/Ho_Chi_Minh', status: 'ENABLED' },
+      { id: '3333333333', descriptiveName: 'Ẩn', currencyCode: 'VND', timeZone: 'Asia/Ho_Chi_Minh', status: 'ENABLED', hidden: true },
+      { id: '4444444444', descriptiveName: 'Đã đóng', currencyCode: 'VND', timeZone: 'Asia/Ho_Chi_Minh', status: 'CANCELED' },
+    ],
+  };
+}
+
+type Json = Record<string, unknown>;
+
+const failureDetail = (version: string, reasons: Record<string, string>, message: string) => ({
+  '@type': `type.googleapis.com/google.ads.googleads.${version}.errors.GoogleAdsFailure`,
+  errors: [{ errorCode: reasons, message }],
+  requestId: crypto.randomBytes(8).toString('base64url'),
+});
+
+function googleError(version: string, code: number, status: string, message: string, reasons?: Record<string, string>, detail?: string): Json {
+  return { error: { code, message, status, ...(reasons ? { details: [failureDetail(version, reasons, detail ?? message)] } : {}) } };
+}
+
+/** Google's bodies for the statuses a scripted fault names without a body. */
+function statusBody(version: string, status: number): Json {
+  if (status === 401) return googleError(version, 401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.', { authenticationError: 'OAUTH_TOKEN_INVALID' }, 'Oauth token is invalid.');
+  if (status === 403) return googleError(version, 403, 'PERMISSION_DENIED', 'The caller does not have permission', { authorizationError: 'USER_PERMISSION_DENIED' }, "User doesn't have permission to access customer.");
+  if (status === 429) return googleError(version, 429, 'RESOURCE_EXHAUSTED', 'Resource has been exhausted (e.g. check quota).', { quotaError: 'RESOURCE_EXHAUSTED' }, 'Too many requests. Retry in 86400 seconds.');
+  if (status === 503) return googleError(version, 503, 'UNAVAILABLE', 'The service is currently unavailable.');
+  return googleError(version, status, 'INTERNAL', 'Internal error encountered.', { internalError: 'INTERNAL_ERROR' }, 'An internal error has occurred.');
+}
+
+const CUSTOMER_FIELDS = new Set(['customer.id', 'customer.descriptive_name', 'customer.currency_code', 'customer.time_zone', 'customer.status', 'customer.manager', 'customer.test_account']);
+const CLIENT_FIELDS = new Set([
+  'customer_client.id',
+  'customer_client.descriptive_name',
+  'customer_client.currency_code',
+  'customer_client.time_zone',
+  'customer_client.status',
+  'customer_client.manager',
+  'customer_client.hidden',
+  'customer_client.level',
+  'customer_client.client_customer',
+  'customer_client.test_account',
+]);
+
+const mask = (secret: string | null): string | null => (secret === null || secret === '' ? secret : `${secret.slice(0, 3)}…`);
+
+export async function startFakeGoogleAds(options: { tokens: () => Iterable<string>; developerToken?: string; world?: AdsWorld }): Promise<FakeGoogleAds> {
+  const state = {
+    world: options.world ?? adsFixture(),
+    requests: [] as AdsRequest[],
+    faults: [] as AdsFault[],
+    pageSize: 10_000,
+    developerToken: options.developerToken ?? TEST_DEVELOPER_TOKEN,
+  };
+  const pages = new Map<string, { customer: string; query: string; offset: number }>();
+  let created = 0;
+
+  const customer = (id: string): FakeCustomer | undefined => state.world.customers.find((c) => c.id === id);
+  /** The tree under a manager, with each client's level (the manager itself at 0). */
+  function tree(managerId: string): Array<{ c: FakeCustomer; level: number }> {
+    const out: Array<{ c: FakeCustomer; level: number }> = [];
+    const seen = new Set<string>();
+    let layer = [managerId];
+    for (let level = 0; layer.length > 0; level += 1) {
+      const next: string[] = [];
+      for (const id of layer) {
+        const c = customer(id);
+        if (!c || seen.has(id)) continue;
+        seen.add(id);
+        out.push({ c, level });
+        next.push(...(c.clients ?? []));
+      }
+      layer = next;
+    }
+    return out;
+  }
+  const reaches = (customerId: string, login: string | null): boolean => {
+    if (login === null) return state.world.accessible.includes(customerId);
+    return state.world.accessible.includes(login) && tree(login).some((t) => t.c.id === customerId);
+  };
+
+  const customerRow = (c: FakeCustomer) => ({
+    customer: { resourceName: `customers/${c.id}`, id: c.id, descriptiveName: c.descriptiveName, currencyCode: c.currencyCode, timeZone: c.timeZone, status: c.status ?? 'ENABLED', manager: c.manager === true, testAccount: false },
+  });
+  const clientRow = (owner: string, t: { c: FakeCustomer; level: number }) => ({
+    customerClient: {
+      resourceName: `customers/${owner}/customerClients/${t.c.id}`,
+      clientCustomer: `customers/${t.c.id}`,
+      id: t.c.id,
+      descriptiveName: t.c.descriptiveName,
+      currencyCode: t.c.currencyCode,
+      timeZone: t.c.timeZone,
+      status: t.c.status ?? 'ENABLED',
+      manager: t.c.manager === true,
+      hidden: t.c.hidden === true,
+      level: String(t.level),
+      testAccount: false,
+    },
+  });
+
+  function search(version: string, id: string, body: Json): { status: number; body: Json } {
+    const text = typeof body.query === 'string' ? body.query : '';
+    const token = typeof body.pageToken === 'string' ? body.pageToken : '';
+    let offset = 0;
+    if (token !== '') {
+      const page = pages.get(token);
+      if (!page || page.customer !== id || page.query !== text) {
+        return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { requestError: 'INVALID_PAGE_TOKEN' }, 'Page token is invalid.') };
+      }
+      offset = page.offset;
+    }
+    let rows: Json[];
+    try {
+      const query = parseGaql(text);
+      const c = customer(id)!;
+      if (query.resource === 'customer') rows = runGaql(query, [customerRow(c)], CUSTOMER_FIELDS);
+      else if (query.resource === 'customer_client') rows = runGaql(query, tree(id).map((t) => clientRow(id, t)), CLIENT_FIELDS);
+      else throw new GaqlError('INVALID_RESOURCE_NAME', `Error in FROM clause: invalid resource name '${query.resource}'.`);
+    } catch (error) {
+      if (!(error instanceof GaqlError)) throw error;
+      return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { queryError: error.reason }, error.message) };
+    }
+    const slice = rows.slice(offset, offset + state.pageSize);
+    const out: Json = { results: slice, fieldMask: '' };
+    if (offset + state.pageSize < rows.length) {
+      const next = crypto.randomBytes(18).toString('base64url');
+      pages.set(next, { customer: id, query: text, offset: offset + state.pageSize });
+      out.nextPageToken = next;
+    }
+    if (slice.length === 0) delete out.results;
+    return { status: 200, body: out };
+  }
+
+  function route(method: string, path: string, version: string, login: string | null, body: Json): { status: number; body: Json } {
+    if (method === 'GET' && path === '/customers:listAccessibleCustomers') {
+      return { status: 200, body: { resourceNames: state.world.accessible.map((id) => `customers/${id}`) } };
+    }
+    const match = /^\/customers\/(\d+)(\/googleAds:search|:createCustomerClient)$/.exec(path);
+    if (!match || method !== 'POST') return { status: 404, body: googleError(version, 404, 'NOT_FOUND', `Method not found.`) };
+    const id = match[1]!;
+    if (!customer(id)) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { requestError: 'INVALID_CUSTOMER_ID' }, 'Invalid customer ID.') };
+    if (!reaches(id, login)) {
+      return {
+        status: 403,
+        body: googleError(
+          version,
+          403,
+          'PERMISSION_DENIED',
+          'The caller does not have permission',
+          { authorizationError: 'USER_PERMISSION_DENIED' },
+          "User doesn't have permission to access customer. Note: If you're accessing a client customer, the manager's customer id must be set in the 'login-customer-id' header. See https://developers.google.com/google-ads/api/docs/concepts/call-structure#cid",
+        ),
+      };
+    }
+    if (match[2] === '/googleAds:search') return search(version, id, body);
+    const manager = customer(id)!;
+    if (!manager.manager) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { managerLinkError: 'NOT_AUTHORIZED_FOR_MANAGER' }, 'The customer is not a manager.') };
+    const input = (body.customerClient ?? {}) as Json;
+    created += 1;
+    const newId = String(7_000_000_000 + created);
+    state.world.customers.push({ id: newId, descriptiveName: String(input.descriptiveName ?? ''), currencyCode: String(input.currencyCode ?? ''), timeZone: String(input.timeZone ?? ''), status: 'ENABLED' });
+    manager.clients = [...(manager.clients ?? []), newId];
+    return { status: 200, body: { resourceName: `customers/${newId}`, invitationLink: '' } };
+  }
+
+  const known = (): Set<string> => new Set([...options.tokens()].map((t) => `Bearer ${t}`));
+
+  async function answer(req: http.IncomingMessage, res: http.ServerResponse, raw: string): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const send = (status: number, body: unknown): void => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' });
+      res.end(JSON.stringify(body));
+    };
+    if (url.pathname.startsWith('/__control/')) {
+      if (url.pathname === '/__control/reset' && req.method === 'POST') {
+        reset(raw ? (JSON.parse(raw) as AdsWorld) : undefined);
+        return send(200, { ok: true });
+      }
+      if (url.pathname === '/__control/fault' && req.method === 'POST') {
+        state.faults.push(JSON.parse(raw || '{}') as AdsFault);
+        return send(200, { ok: true, faults: state.faults.length });
+      }
+      if (url.pathname === '/__control/requests') return send(200, { requests: state.requests });
+      return send(404, { error: 'unknown control' });
+    }
+    const versioned = /^\/(v\d+)(\/.*)$/.exec(url.pathname);
+    const version = versioned?.[1] ?? 'v0';
+    const path = versioned?.[2] ?? url.pathname;
+    const authorization = req.headers.authorization ?? null;
+    const developer = typeof req.headers['developer-token'] === 'string' ? req.headers['developer-token'] : null;
+    const login = typeof req.headers['login-customer-id'] === 'string' ? req.headers['login-customer-id'] : null;
+    let body: Json = {};
+    try {
+      body = raw ? (JSON.parse(raw) as Json) : {};
+    } catch {
+      return send(400, googleError(version, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.'));
+    }
+    state.requests.push({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      login_customer_id: login,
+      bearer: mask(authorization?.replace(/^Bearer /, '') ?? null),
+      developer_token: mask(developer),
+      developer_token_ok: developer === state.developerToken,
+      body,
+    });
+    const index = state.faults.findIndex((f) => !f.match || url.pathname.includes(f.match));
+    if (index >= 0) {
+      const fault = state.faults[index]!;
+      fault.times = (fault.times ?? 1) - 1;
+      if (fault.times <= 0) state.faults.splice(index, 1);
+      if (fault.delay_ms) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
+      if (fault.html !== undefined) {
+        res.writeHead(fault.status ?? 500, { 'content-type': 'text/html; charset=UTF-8' });
+        return void res.end(fault.html);
+      }
+      if (fault.status !== undefined) return send(fault.status, fault.body ?? statusBody(version, fault.status));
+    }
+    if (!authorization) {
+      return send(401, googleError(version, 401, 'UNAUTHENTICATED', 'Request is missing required authentication credential. Expected OAuth 2 access token, login cookie or other valid authentication credential.'));
+    }
+    if (!known().has(authorization)) return send(401, statusBody(version, 401));
+    if (developer === null || developer !== state.developerToken) {
+      return send(401, googleError(version, 401, 'UNAUTHENTICATED', 'Request is missing required authentication credential.', { authenticationError: 'DEVELOPER_TOKEN_INVALID' }, 'The developer token is not valid.'));
+    }
+    if (login !== null && !/^\d{10}$/.test(login)) {
+      return send(400, googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { headerError: 'INVALID_LOGIN_CUSTOMER_ID' }, 'The login customer ID could not be validated.'));
+    }
+    const out = route(req.method ?? 'GET', path, version, login, body);
+    send(out.status, out.body);
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      answer(req, res, Buffer.concat(chunks).toString('utf8')).catch((error: unknown) => {
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(String(error));
+      });
+    });
+  });
+  const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+
+  function reset(world?: AdsWorld): void {
+    state.world = world ?? adsFixture();
+    state.requests.length = 0;
+    state.faults.length = 0;
+    state.pageSize = 10_000;
+    pages.clear();
+  }
+
+  const fake: FakeGoogleAds = {
+    base: `http://127.0.0.1:${port}`,
+    get world() {
+      return state.world;
+    },
+    requests: state.requests,
+    faults: state.faults,
+    get pageSize() {
+      return state.pageSize;
+    },
+    set pageSize(n: number) {
+      state.pageSize = n;
+    },
+    get developerToken() {
+      return state.developerToken;
+    },
+    set developerToken(t: string) {
+      state.developerToken = t;
+    },
+    reset,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return fake;
+}
