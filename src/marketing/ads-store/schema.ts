@@ -1,7 +1,7 @@
 import { MIGRATIONS } from '../../core/index.js';
 
 /** The migration of the ad accounts and their settings. */
-export const ADS_STORE_VERSION = 91;
+export const ADS_STORE_VERSION = 74;
 
 let registered = false;
 
