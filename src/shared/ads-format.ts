@@ -18,9 +18,10 @@ export function formatMoney(amount: unknown, currency: string | null | undefined
   const code = String(currency ?? '').trim().toUpperCase();
   const minor = /^[A-Z]{3}$/.test(code) ? fractionDigitsOf(code, locale) : null;
   if (minor === null) {
-    const plain = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(amount);
+    const plain = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(amount).replace(/[\u00a0\u202f]/g, ' ');
     return code ? `${plain} ${code}` : plain;
   }
   const digits = minor === 0 ? 0 : 2;
-  return new Intl.NumberFormat(locale, { style: 'currency', currency: code, minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount);
+  // The house writes an ordinary space between an amount and its symbol, as `fmtVnd` does.
+  return new Intl.NumberFormat(locale, { style: 'currency', currency: code, minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount).replace(/[\u00a0\u202f]/g, ' ');
 }
