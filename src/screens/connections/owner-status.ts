@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { OWNER_CHANNELS, type OwnerChannel } from '../../shared/owner-channels.js';
+import { OWNER_CHANNELS, type OwnerChannel } from '../../shared/index.js';
 import { errorMessage, isFeatureAbsent, call } from '../shell/ipc.js';
 import { reportError } from '../toasts/report.js';
 import { usePollWhile, useRefreshOn } from './poll.js';

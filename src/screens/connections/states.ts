@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { CONNECTIONS } from '../../shared/connections-catalog.js';
+import { CONNECTIONS } from '../../shared/index.js';
 import { useAiOverview } from './ai-overview.js';
 import { useLocalAiStatus } from '../ai/local-ai.js';
 import { useAdsOverview, useSocialOverview, useYouTubeOverview } from '../marketing/overviews.js';

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { connectionForApiTemplate } from '../../shared/connections-catalog.js';
+import { connectionForApiTemplate } from '../../shared/index.js';
 import { subscribe } from '../shell/ipc.js';
 
 /** A stored custom-API connection as the screens see it (secrets never included). */

@@ -1,4 +1,4 @@
-import { AI_PROVIDER_META, isAiProvider, isLocalProvider } from '../../../shared/ai.js';
+import { AI_PROVIDER_META, isAiProvider, isLocalProvider } from '../../../shared/index.js';
 import { fmtRelative } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { cloudChip, needsAttention, planChip, type ChipRule } from '../chips.js';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONNECTIONS } from '../../../shared/connections-catalog.js';
-import { OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../../shared/owner-channels.js';
+import { CONNECTIONS, OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../../shared/index.js';
 import { computeStates } from '../states.js';
 import { connectionState, SOURCE_NAMES, type ConnectionSources } from './dispatch.js';
 import { idle, SOON } from './state.js';

@@ -1,4 +1,4 @@
-import { OWNER_CHANNELS, OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/owner-channels.js';
+import { OWNER_CHANNELS, OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/index.js';
 import { aiState, localAiState, type CatalogEntry } from './ai.js';
 import { aiAppsState, chromeState, mobileState, pellumState, tessalyState } from './work.js';
 import { customApiState, mcpState, placeDataState, webSearchState } from './sources.js';

@@ -1,4 +1,4 @@
-import { COPILOT_BACKEND_META } from '../../../shared/connection-labels.js';
+import { COPILOT_BACKEND_META } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { connected, idle, listOf, recordOf, SOON, textOf, type ConnectionState } from './state.js';
 

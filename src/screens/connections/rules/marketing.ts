@@ -1,4 +1,4 @@
-import { formatMoney } from '../../../shared/ads-format.js';
+import { formatMoney } from '../../../shared/index.js';
 import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { connected, idle, joinNames, listOf, recordOf, SOON, textOf, type ConnectionState } from './state.js';

@@ -1,4 +1,4 @@
-import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDER_META } from '../../../shared/web-search.js';
+import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDER_META } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { intlLocale } from '../../shell/i18n/runtime.js';
 import { apiConnectionsOf, type ApiConnectionView } from '../../integrations/api-connections.js';

@@ -1,5 +1,4 @@
-import { AI_TASKS, AI_TASK_META } from '../../../shared/ai.js';
-import { displayPhone } from '../../../shared/phone-search.js';
+import { AI_TASKS, AI_TASK_META, displayPhone } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import type { ChipTone } from '../chips.js';
 
@@ -57,15 +56,12 @@ export const textOf = (value: unknown): string => (typeof value === 'string' ? v
 
 export const joinNames = (names: readonly unknown[]): string => names.map(textOf).filter((name) => name !== '').join(', ');
 
-interface TaskChoices {
-  settings?: { tasks?: Record<string, { provider?: string } | null | undefined> | null } | null;
-}
-
 /** The AI tasks whose chosen model belongs to one of `providers`, by their labels; "Chưa dùng cho việc nào" for none. */
-export function usedForOf(overview: TaskChoices | null | undefined, providers: readonly string[]): string {
-  const tasks = recordOf<Record<string, { provider?: string } | null>>(overview?.settings?.tasks) ?? {};
+export function usedForOf(overview: unknown, providers: readonly string[]): string {
+  const settings = recordOf<{ tasks?: unknown }>(recordOf<{ settings?: unknown }>(overview)?.settings);
+  const tasks = recordOf<Record<string, unknown>>(settings?.tasks) ?? {};
   const labels = AI_TASKS.filter((task) => {
-    const chosen = tasks[task];
+    const chosen = recordOf<{ provider?: unknown }>(tasks[task]);
     return typeof chosen?.provider === 'string' && providers.includes(chosen.provider);
   }).map((task) => AI_TASK_META[task].label);
   return labels.length > 0 ? labels.join(', ') : tx(T.noTask);

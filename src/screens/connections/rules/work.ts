@@ -1,4 +1,4 @@
-import { TESSALY_EDITION_LABELS } from '../../../shared/connection-labels.js';
+import { TESSALY_EDITION_LABELS } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { connected, idle, listOf, recordOf, textOf, type ConnectionState } from './state.js';
 
