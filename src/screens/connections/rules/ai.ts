@@ -3,7 +3,7 @@ import { fmtRelative } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { cloudChip, needsAttention, planChip, type ChipRule } from '../chips.js';
 import type { ProviderStatus } from '../provider-cards.js';
-import { connected, idle, listOf, recordOf, textOf, usedForOf, type ConnectionState } from './state.js';
+import { connected, idle, listOf, recordOf, textOf, usedForOf, type ConnectionState, txv } from './state.js';
 
 /** The AI overview as these rules read it. */
 export interface AiOverviewReply {
@@ -34,10 +34,10 @@ const T = {
   localUse: msg('Trò chuyện / Việc nhẹ miễn phí, tìm theo nghĩa, đọc chữ trong ảnh, chạy Python'),
 };
 
-const checkSuffix = (status: ProviderStatus): string => (status.check?.at ? tx(T.checked, { 0: fmtRelative(status.check.at) }) : '');
+const checkSuffix = (status: ProviderStatus): string => (status.check?.at ? txv(T.checked, { 0: fmtRelative(status.check.at) }) : '');
 
 const fromChip = (chip: ChipRule, detail: string, usedFor: string): ConnectionState =>
-  connected(chip.tone, tx(chip.label, chip.values), detail, needsAttention(chip.tone), usedFor);
+  connected(chip.tone, txv(chip.label, chip.values), detail, needsAttention(chip.tone), usedFor);
 
 const statusOf = (overview: AiOverviewReply | null, provider: string): ProviderStatus | null =>
   listOf<ProviderStatus>(overview?.providers).find((status) => status.id === provider) ?? null;
@@ -53,7 +53,7 @@ export function chatgptState(reply: unknown): ConnectionState {
   if (plan?.account) {
     const who = textOf(plan.account.email) || textOf(plan.account.name) || tx(T.chatgptAccount);
     const withKey = key?.configured === true ? ` · có key ${textOf(key.key_hint)}`.trimEnd() : '';
-    return fromChip(planChip(plan), tx(T.chatgptPlan, { who, 0: withKey }), usedFor);
+    return fromChip(planChip(plan), txv(T.chatgptPlan, { who, 0: withKey }), usedFor);
   }
   if (key?.configured === true) return fromChip(cloudChip(key), `Key ${textOf(key.key_hint) || '—'}${checkSuffix(key)}`, usedFor);
   return idle();
@@ -74,12 +74,12 @@ export function aiState(entry: CatalogEntry, reply: unknown): ConnectionState {
   if (isLocalProvider(provider)) {
     if (status.check?.ok !== true) return idle(tx(T.notOnMachine));
     const models = listOf(status.models).length;
-    return connected('green', models > 0 ? tx(T.runningModels, { models }) : tx(T.running), textOf(status.base_url) || null, false, usedFor);
+    return connected('green', models > 0 ? txv(T.runningModels, { models }) : tx(T.running), textOf(status.base_url) || null, false, usedFor);
   }
   if (status.configured !== true) return idle();
   const chip = cloudChip(status);
   if (provider === 'custom') return fromChip(chip, `${textOf(status.base_url)}${checkSuffix(status)}`, usedFor);
-  if (status.connected_via === 'cli') return fromChip(chip, tx(T.plan, { 0: providerName(provider), checked: checkSuffix(status) }), usedFor);
+  if (status.connected_via === 'cli') return fromChip(chip, txv(T.plan, { 0: providerName(provider), checked: checkSuffix(status) }), usedFor);
   const via = status.connected_via === 'login' ? tx(T.signedInKey) : 'Key';
   return fromChip(chip, `${via} ${textOf(status.key_hint) || '—'}${checkSuffix(status)}`, usedFor);
 }
@@ -92,5 +92,5 @@ interface LocalAiReply {
 export function localAiState(reply: unknown): ConnectionState {
   const packs = listOf<NonNullable<LocalAiReply['packs']>[number]>(recordOf<LocalAiReply>(reply)?.packs).filter((pack) => pack.installed === true && pack.kind !== 'llm_runtime');
   if (packs.length === 0) return idle();
-  return connected('green', tx(T.packs, { 0: packs.length }), packs.map((pack) => textOf(pack.label)).join(' · '), false, tx(T.localUse));
+  return connected('green', txv(T.packs, { 0: packs.length }), packs.map((pack) => textOf(pack.label)).join(' · '), false, tx(T.localUse));
 }

@@ -1,5 +1,5 @@
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, joinNames, listOf, ownerAccountLabel, phoneLabel, recordOf, SOON, textOf, type ConnectionState } from './state.js';
+import { connected, idle, joinNames, listOf, ownerAccountLabel, phoneLabel, recordOf, SOON, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   ownerUse: msg('Nhắn trợ lý, xác nhận thao tác'),
@@ -60,7 +60,7 @@ export function ownerChannelState(channel: string, reply: unknown): ConnectionSt
   const chats = accounts.reduce((sum, a) => sum + (Array.isArray(a.chats) ? a.chats.length : 0), 0);
   const many = accounts.length > 1;
   const names = many ? accounts.map(ownerAccountLabel).join(', ') : textOf(accounts[0]!.account?.name);
-  const chatText = chats > 0 ? (sms ? tx(T.smsVerified) : tx(T.chats, { chats })) : sms ? tx(T.smsLast) : tx(T.botLast);
+  const chatText = chats > 0 ? (sms ? tx(T.smsVerified) : txv(T.chats, { chats })) : sms ? tx(T.smsLast) : tx(T.botLast);
   const base = `${names} · ${chatText}`;
   const usedFor = tx(T.ownerUse);
   const failing = accounts.find((a) => a.state === 'error');
@@ -69,7 +69,7 @@ export function ownerChannelState(channel: string, reply: unknown): ConnectionSt
     return connected('red', tx(T.error), detail, true, usedFor);
   }
   if (chats === 0) return connected('amber', tx(sms ? T.smsUnverified : T.waitChat), base, true, usedFor);
-  if (accounts.every((a) => a.state === 'running')) return connected('green', many ? tx(T.accountsRunning, { 0: accounts.length }) : tx(T.running), base, false, usedFor);
+  if (accounts.every((a) => a.state === 'running')) return connected('green', many ? txv(T.accountsRunning, { 0: accounts.length }) : tx(T.running), base, false, usedFor);
   return connected('blue', tx(T.connecting), base, false, usedFor);
 }
 
@@ -86,7 +86,7 @@ function botState(reply: unknown, head: (bot: NonNullable<BotReply['bot']>) => s
   const bot = recordOf<NonNullable<BotReply['bot']>>(status?.bot);
   if (status?.configured !== true || !bot) return idle();
   const accounts = Array.isArray(status.chats) ? status.chats.length : 0;
-  const base = `${head(bot)} · ${accounts > 0 ? tx(T.paired, { accounts }) : none}`;
+  const base = `${head(bot)} · ${accounts > 0 ? txv(T.paired, { accounts }) : none}`;
   const usedFor = tx(T.ownerUse);
   if (status.state === 'error') return connected('red', tx(T.error), textOf(status.error) || base, true, usedFor);
   if (accounts === 0) return connected('amber', waiting, base, true, usedFor);
@@ -105,7 +105,7 @@ export function ownerCallState(reply: unknown): ConnectionState {
   const status = recordOf<{ settings?: { provider?: string | null; owner_phone?: string | null; urgent?: boolean } | null; ready?: boolean }>(reply);
   const settings = recordOf<NonNullable<NonNullable<typeof status>['settings']>>(status?.settings);
   if (!settings?.provider) return idle();
-  const detail = settings.owner_phone ? tx(T.callTo, { 0: phoneLabel(settings.owner_phone) }) : null;
+  const detail = settings.owner_phone ? txv(T.callTo, { 0: phoneLabel(settings.owner_phone) }) : null;
   if (status?.ready !== true) return connected('amber', tx(T.smsUnverified), detail, true, null);
   return connected('green', tx(T.connected), detail, false, tx(settings.urgent ? T.callUrgent : T.call));
 }
@@ -126,11 +126,11 @@ export function customerState(type: string, reply: unknown): ConnectionState {
   const accounts = listOf<CustomerAccount>(overview?.accounts).filter((a) => a.channel_type === type);
   if (accounts.length === 0) return recordOf<Record<string, boolean>>(overview?.available)?.[type] === true ? idle() : SOON;
   const unread = unreadOf(accounts);
-  const base = unread > 0 ? tx(T.unread, { unread }) : joinNames(accounts.map((a) => a.name));
+  const base = unread > 0 ? txv(T.unread, { unread }) : joinNames(accounts.map((a) => a.name));
   const usedFor = tx(T.customerUse);
   if (accounts.some((a) => a.status === 'needs_reconnect')) return connected('amber', tx(T.reconnect), base, true, usedFor);
   if (!accounts.some((a) => a.enabled === true)) return connected('gray', tx(T.off), base, false, usedFor);
-  return connected('green', accounts.length > 1 ? tx(T.accounts, { 0: accounts.length }) : tx(T.connected), base, unread > 0, usedFor);
+  return connected('green', accounts.length > 1 ? txv(T.accounts, { 0: accounts.length }) : tx(T.connected), base, unread > 0, usedFor);
 }
 
 /** The website chat. */
@@ -142,7 +142,7 @@ export function webChatState(reply: unknown): ConnectionState {
   const on = sites.filter((s) => s.enabled === true);
   if (on.length === 0) return connected('gray', tx(T.off), joinNames(sites.map((s) => s.name)), false, null);
   const unread = unreadOf(sites);
-  const detail = unread > 0 ? tx(T.unread, { unread }) : joinNames(on.map((s) => s.name));
+  const detail = unread > 0 ? txv(T.unread, { unread }) : joinNames(on.map((s) => s.name));
   return connected('green', on.length > 1 ? `${on.length} website` : tx(T.siteOn), detail, unread > 0, tx(T.webChatUse));
 }
 
@@ -156,5 +156,5 @@ export function zaloPersonalState(reply: unknown): ConnectionState {
   const names = joinNames(accounts.map((a) => a.account?.name)) || null;
   const usedFor = tx(T.zaloUse);
   if (accounts.some((a) => typeof a.status === 'string' && SIGN_IN_AGAIN.has(a.status))) return connected('amber', tx(T.signInAgain), names, true, usedFor);
-  return connected('green', accounts.length > 1 ? tx(T.accounts, { 0: accounts.length }) : tx(T.connected), names, false, usedFor);
+  return connected('green', accounts.length > 1 ? txv(T.accounts, { 0: accounts.length }) : tx(T.connected), names, false, usedFor);
 }

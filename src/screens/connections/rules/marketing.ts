@@ -1,7 +1,7 @@
 import { formatMoney } from '../../../shared/index.js';
 import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, joinNames, listOf, recordOf, SOON, textOf, type ConnectionState } from './state.js';
+import { connected, idle, joinNames, listOf, recordOf, SOON, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   today: msg('{0} hôm nay'),
@@ -55,8 +55,8 @@ export function adsState(platform: string, reply: unknown): ConnectionState {
   const accounts = listOf<AdAccount>(overview?.accounts).filter((a) => a.platform === platform && a.status !== 'disconnected');
   const tracked = accounts.filter((a) => a.tracked === true);
   const first = tracked[0];
-  const spend = first?.stats_state === 'ok' ? tx(T.today, { 0: formatMoney(first.spend_today, first.currency, intlLocale()) }) : null;
-  const base = accounts.length > 0 ? tx(T.adAccounts, { 0: accounts.length, 1: spend ? ` · ${spend}` : '' }) : tx(T.noAdAccount);
+  const spend = first?.stats_state === 'ok' ? txv(T.today, { 0: formatMoney(first.spend_today, first.currency, intlLocale()) }) : null;
+  const base = accounts.length > 0 ? txv(T.adAccounts, { 0: accounts.length, 1: spend ? ` · ${spend}` : '' }) : tx(T.noAdAccount);
   const usedFor = tx(T.adsUse);
   if (mustReconnect(logins)) return connected('amber', tx(T.reconnect), base, true, usedFor);
   const failing = tracked.find((a) => a.status === 'error');

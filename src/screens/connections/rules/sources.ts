@@ -1,9 +1,9 @@
 import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDER_META } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
+import { fmtNumber } from '../../shell/format.js';
 import { apiConnectionsOf, type ApiConnectionView } from '../../integrations/api-connections.js';
 import type { CatalogEntry } from './ai.js';
-import { connected, idle, joinNames, listOf, recordOf, textOf, type ConnectionState } from './state.js';
+import { connected, idle, joinNames, listOf, recordOf, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   off: msg('Đang tắt'),
@@ -39,7 +39,7 @@ export function webSearchState(reply: unknown): ConnectionState {
   const active = textOf(status?.active);
   if (!status || !active) return idle(status?.source === 'off' ? tx(T.off) : tx(T.noSource));
   const label = providerLabel(active);
-  if ((WEB_SEARCH_KEY_PROVIDERS as readonly string[]).includes(active)) return connected('green', tx(T.active), tx(T.using, { 0: label }), false, tx(T.webUse));
+  if ((WEB_SEARCH_KEY_PROVIDERS as readonly string[]).includes(active)) return connected('green', tx(T.active), txv(T.using, { 0: label }), false, tx(T.webUse));
   return { kind: 'idle', tone: 'green', label: tx(T.readyNow), detail: `Qua ${label}`, attention: false, usedFor: null };
 }
 
@@ -48,7 +48,7 @@ export function placeDataState(reply: unknown): ConnectionState {
   const status = recordOf<{ job?: unknown; installed?: unknown; release?: unknown; brands?: unknown }>(reply);
   if (status?.job) return { kind: 'idle', tone: 'amber', label: tx(T.loading), detail: null, attention: false, usedFor: null };
   if (status?.installed !== true) return idle(tx(T.notLoaded));
-  const brands = typeof status.brands === 'number' ? new Intl.NumberFormat(intlLocale()).format(status.brands) : '0';
+  const brands = fmtNumber(status.brands, 0, '0');
   return connected('green', tx(T.loaded), `Overture ${textOf(status.release)} · ${brands} brand`, false, tx(T.placeUse));
 }
 
@@ -65,7 +65,7 @@ export function mcpState(reply: unknown): ConnectionState {
   const servers = listOf<McpServerReply>(overview?.servers);
   if (servers.length === 0) return idle();
   const tools = typeof overview?.active_tools === 'number' ? overview.active_tools : 0;
-  const usedFor = tools > 0 ? tx(T.tools, { 0: tools }) : tx(T.noTools);
+  const usedFor = tools > 0 ? txv(T.tools, { 0: tools }) : tx(T.noTools);
   const base = joinNames(servers.map((s) => s.name));
   const enabled = servers.filter((s) => s.enabled === true);
   const failing = enabled.find((s) => s.status === 'error');
@@ -75,7 +75,7 @@ export function mcpState(reply: unknown): ConnectionState {
   const waiting = servers.find((s) => s.status === 'pending_approval');
   if (waiting) return connected('amber', tx(T.approval), textOf(waiting.name), true, usedFor);
   if (enabled.length === 0) return connected('gray', tx(T.off), base, false, usedFor);
-  return connected('green', enabled.length > 1 ? tx(T.servers, { 0: enabled.length }) : tx(T.connected), base, false, usedFor);
+  return connected('green', enabled.length > 1 ? txv(T.servers, { 0: enabled.length }) : tx(T.connected), base, false, usedFor);
 }
 
 /** The custom APIs of the "custom-api" entry, or the connections made from one API brand's template. */
@@ -85,9 +85,9 @@ export function customApiState(entry: CatalogEntry, reply: unknown): ConnectionS
   if (mine.length === 0) return idle();
   const enabled = mine.filter((c) => c.enabled === true);
   const usedFor = entry.apiTemplate
-    ? tx(enabled.length > 0 ? T.brandUse : T.brandOff, { 0: entry.name })
+    ? txv(enabled.length > 0 ? T.brandUse : T.brandOff, { 0: entry.name })
     : enabled.length > 0
-      ? tx(T.apis, { 0: enabled.length })
+      ? txv(T.apis, { 0: enabled.length })
       : tx(T.apisOff);
   const noKey = enabled.find((c) => typeof c.auth_type === 'string' && c.auth_type !== 'none' && c.has_secret !== true);
   if (noKey) return connected('amber', tx(T.noKey), textOf(noKey.name), true, usedFor);
@@ -95,5 +95,5 @@ export function customApiState(entry: CatalogEntry, reply: unknown): ConnectionS
   if (failed) return connected('red', tx(T.error), `${textOf(failed.name)}: ${textOf(failed.last_test?.message)}`, true, usedFor);
   const base = joinNames(mine.map((c) => c.name));
   if (enabled.length === 0) return connected('gray', tx(T.off), base, false, usedFor);
-  return connected('green', enabled.length > 1 ? tx(T.links, { 0: enabled.length }) : tx(T.connected), base, false, usedFor);
+  return connected('green', enabled.length > 1 ? txv(T.links, { 0: enabled.length }) : tx(T.connected), base, false, usedFor);
 }

@@ -1,5 +1,5 @@
-import { AI_TASKS, AI_TASK_META, displayPhone } from '../../../shared/index.js';
-import { msg, tx } from '../../shell/i18n/text.js';
+import { AI_TASKS, AI_TASK_META, displayPhone, fillUiTemplate } from '../../../shared/index.js';
+import { msg, tx, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 import type { ChipTone } from '../chips.js';
 
 /** The state of one catalog entry on the Connections screens, computed from its service's status reply. */
@@ -18,6 +18,12 @@ const T = {
   noTask: msg('Chưa dùng cho việc nào'),
   account: msg('Tài khoản {slot}'),
 };
+
+/**
+ * A text with its values filled into the translated template: the template is looked up once per language,
+ * which keeps a whole map of states quick to compute.
+ */
+export const txv = (d: TextDescriptor, values?: TextValues): string => fillUiTemplate(tx(d), values);
 
 /** An entry with nothing set up: gray, with `text` (else "Chưa kết nối") as its label and no detail. */
 export function idle(text?: string): ConnectionState {
@@ -72,7 +78,7 @@ export function ownerAccountLabel(status: { slot?: unknown; account?: { name?: u
   const name = textOf(status.account?.name).trim();
   if (name) return name;
   const slot = typeof status.slot === 'number' || typeof status.slot === 'string' ? status.slot : 1;
-  return tx(T.account, { slot });
+  return txv(T.account, { slot });
 }
 
 /** A phone number as people read it; only ever shown as text. */

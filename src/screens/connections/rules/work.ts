@@ -1,6 +1,6 @@
 import { TESSALY_EDITION_LABELS } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, listOf, recordOf, textOf, type ConnectionState } from './state.js';
+import { connected, idle, listOf, recordOf, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   connected: msg('Đã kết nối'),
@@ -47,7 +47,7 @@ export interface PellumStatusReply {
   error?: string | null;
 }
 
-const toolsText = (tools: unknown, some: typeof T.tessalyTools): string => (typeof tools === 'number' && tools > 0 ? tx(some, { 0: tools }) : tx(T.noTools));
+const toolsText = (tools: unknown, some: typeof T.tessalyTools): string => (typeof tools === 'number' && tools > 0 ? txv(some, { 0: tools }) : tx(T.noTools));
 
 type Row = [tone: ConnectionState['tone'], label: string, detail: string, attention: boolean];
 
@@ -116,7 +116,7 @@ export function chromeState(reply: unknown): ConnectionState {
   if (status?.enabled !== true) return idle(tx(T.off));
   const usedFor = tx(T.chromeUse);
   const base =
-    status.connected === true ? tx(T.extension, { 0: textOf(status.extension_version), 1: typeof status.agent_tabs === 'number' ? status.agent_tabs : 0 }).replace(/ {2,}/g, ' ').trim() : tx(T.noExtension);
+    status.connected === true ? txv(T.extension, { 0: textOf(status.extension_version), 1: typeof status.agent_tabs === 'number' ? status.agent_tabs : 0 }).replace(/ {2,}/g, ' ').trim() : tx(T.noExtension);
   if (status.paused === true) return connected('red', tx(T.stopped), base, true, usedFor);
   if (status.connected !== true) return connected('amber', tx(T.waitExtension), textOf(status.last_error) || base, true, usedFor);
   return connected('green', tx(T.linked), base, false, usedFor);
@@ -131,7 +131,7 @@ export function aiAppsState(reply: unknown): ConnectionState {
   const clients = listOf<{ name?: string; connections?: number }>(status.clients);
   if (clients.length === 0) return connected('amber', tx(T.noApp), tx(T.addApp), true, usedFor);
   const live = clients.reduce((sum, c) => sum + (typeof c.connections === 'number' ? c.connections : 0), 0);
-  const label = live > 0 ? tx(T.sessions, { connections: live }) : `${clients.length} app`;
+  const label = live > 0 ? txv(T.sessions, { connections: live }) : `${clients.length} app`;
   return connected('green', label, clients.map((c) => textOf(c.name)).join(', '), false, usedFor);
 }
 
@@ -142,7 +142,7 @@ export function mobileState(reply: unknown): ConnectionState {
   if (!status || devices.length === 0) return idle();
   const usedFor = tx(T.phoneUse);
   const phones = devices.every((d) => d.platform === 'android' || d.platform === 'ios');
-  const base = tx(T.devices, { devices: devices.length, 0: tx(phones ? T.phones : T.anyDevice) });
+  const base = txv(T.devices, { devices: devices.length, 0: tx(phones ? T.phones : T.anyDevice) });
   if (listOf(status.requests).length > 0) return connected('amber', tx(T.allow), base, true, usedFor);
   if (status.state === 'error') return connected('red', tx(T.error), textOf(status.error) || base, true, usedFor);
   if (status.state === 'online') return connected('green', tx(T.running), base, false, usedFor);
