@@ -11,9 +11,9 @@ notifyManager.setScheduler((run) => run());
 
 let halvo: FakeHalvo;
 let client: QueryClient;
-let release: Array<() => void> = [];
+let release = new Map<string, () => void>();
 beforeEach(() => {
-  release = [];
+  release = new Map();
   halvo = installFakeHalvo();
   client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
 });
@@ -30,7 +30,7 @@ const wrapper = ({ children }: { children: ReactNode }): ReactElement => (
 
 /** A channel whose answer waits until the test releases it. */
 function held(channel: string, answer: unknown): void {
-  halvo.handle(channel, () => new Promise((resolve) => release.push(() => resolve(answer))));
+  halvo.handle(channel, () => new Promise((resolve) => release.set(channel, () => resolve(answer))));
 }
 
 describe('useConnectionStates', () => {
@@ -48,7 +48,7 @@ describe('useConnectionStates', () => {
       },
       { wrapper },
     );
-    await waitFor(() => expect(release.length).toBe(4));
+    await waitFor(() => expect(release.size).toBe(4));
     expect(result.current.ready).toBe(false);
     expect(result.current.states.get('messenger')).toBe(SOON);
     expect(result.current.states.get('telegram')?.kind).toBe('idle');
@@ -57,11 +57,14 @@ describe('useConnectionStates', () => {
     rerender();
     expect(seen.size).toBe(before);
 
-    for (const [i, answer] of release.entries()) {
-      await act(async () => answer());
-      if (i < 2) expect(result.current.ready).toBe(false);
+    for (const channel of ['telegram:status', 'zalo:status']) {
+      await act(async () => release.get(channel)?.());
+      expect(result.current.ready).toBe(false);
     }
+    await act(async () => release.get('ai:overview')?.());
     expect(result.current.ready).toBe(true);
+    expect(result.current.states.get('tessaly')?.kind).toBe('idle');
+    await act(async () => release.get('mcp:overview')?.());
     expect(result.current.states.get('telegram')).toMatchObject({ tone: 'green', label: 'Đang hoạt động' });
     expect(result.current.states.get('tessaly')).toMatchObject({ tone: 'green', detail: 'Cửa hàng An Phát' });
     expect(seen.size).toBeLessThanOrEqual(before + 4);
