@@ -266,6 +266,10 @@ export const CHANNELS = Object.freeze({
   'crm-sync:upload': true, 'crm-sync:resolve': true,
   // Pellum workspaces: connect or replace a token, rename, retry
   'mcp:pellum-connect': true, 'mcp:pellum-rename': true, 'mcp:pellum-retry': true,
+  // Status replies the Connections page reads (each answered "unknown_channel" until its back end lands)
+  'owner-channel:status': true, 'owner-call:status': true, 'music:status': true, 'microsoft:overview': true,
+  'analytics:status': true, 'customer-channels:overview': true, 'lead-finder:status': true, 'calendar:list': true,
+  'ads:overview': true, 'social:overview': true, 'youtube:overview': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -5,7 +5,7 @@ import { ui } from './ui.js';
 /** The website chat is switched off in this build: its entry leads nowhere. */
 export const WEB_CHAT_ENABLED = false;
 
-export type ConnectionCategory = 'sales' | 'shipping' | 'bank' | 'invoice' | 'chat' | 'ai' | 'tools' | 'developer';
+export type ConnectionCategory = 'sales' | 'shipping' | 'bank' | 'invoice' | 'chat' | 'ai' | 'tools' | 'marketing' | 'developer';
 
 export interface ConnectionMeta {
   id: string;
@@ -17,7 +17,7 @@ export interface ConnectionMeta {
   apiTemplate?: string;
   pricing?: string;
   privacy?: readonly string[];
-  availability?: 'available' | 'soon';
+  availability?: 'available' | 'coming_soon';
   login?: { kind: string };
   aiProvider?: string;
   tagline: string;
@@ -89,6 +89,30 @@ const app = (id: string, name: string, category: ConnectionCategory, tagline: st
   ...extra,
 });
 
+/** The vendor of features that run on this machine: their call to action reads "Thiết lập". */
+export const ON_MACHINE = ui('Chạy trên máy');
+
+const ai = (id: string, name: string, provider: string, tagline: string, extra: Partial<ConnectionMeta> = {}): ConnectionMeta =>
+  app(id, name, 'ai', tagline, { aiProvider: provider, vendor: name, ...extra });
+
+/** One entry per AI provider; the ChatGPT plan and GitHub Copilot sign in. */
+const AI_ENTRIES: readonly ConnectionMeta[] = [
+  ai('anthropic', 'Claude', 'anthropic', ui('Claude: viết, phân tích và dùng công cụ rất chắc tay.'), { vendor: 'Anthropic' }),
+  ai('chatgpt', 'ChatGPT', 'openai', ui('Gói ChatGPT hoặc key OpenAI.'), { vendor: 'OpenAI', login: { kind: 'chatgpt-plan' } }),
+  ai('copilot', 'GitHub Copilot', 'copilot', ui('Dùng gói GitHub Copilot bạn đang có.'), { vendor: 'GitHub', login: { kind: 'copilot' } }),
+  ai('gemini', 'Gemini', 'google', ui('Gemini: nhanh, đọc ảnh và tài liệu dài.'), { vendor: 'Google' }),
+  ai('grok', 'Grok', 'xai', ui('Grok của xAI: trả lời nhanh, biết tin mới.'), { vendor: 'xAI' }),
+  ai('deepseek', 'DeepSeek', 'deepseek', ui('Rẻ, giỏi suy luận và viết code.')),
+  ai('groq', 'Groq', 'groq', ui('Chạy model mở với tốc độ rất nhanh.')),
+  ai('kimi', 'Kimi', 'kimi', ui('Đọc tài liệu dài, suy luận tốt.'), { vendor: 'Moonshot AI' }),
+  ai('glm', 'GLM', 'glm', ui('Giá mềm, dùng công cụ tốt.'), { vendor: 'Zhipu AI' }),
+  ai('qwen', 'Qwen', 'qwen', ui('Cần API key và Workspace ID.'), { vendor: 'Alibaba Cloud' }),
+  ai('openrouter', 'OpenRouter', 'openrouter', ui('Một tài khoản, hàng trăm model của nhiều hãng.')),
+  ai('custom-ai', ui('Máy chủ AI riêng'), 'custom', ui('Máy chủ nói giao thức kiểu OpenAI do bạn tự cấu hình.'), { vendor: ui('Tự cấu hình') }),
+  ai('ollama', 'Ollama', 'ollama', ui('Chạy model trên máy bạn bằng Ollama.'), { vendor: ON_MACHINE }),
+  ai('lmstudio', 'LM Studio', 'lmstudio', ui('Chạy model trên máy bạn bằng LM Studio.'), { vendor: ON_MACHINE }),
+];
+
 /** Every entry of the catalog, shown or not. */
 export const ALL_CONNECTIONS: readonly ConnectionMeta[] = Object.freeze([
   ...API_BRANDS.map(apiBrandApp),
@@ -98,13 +122,44 @@ export const ALL_CONNECTIONS: readonly ConnectionMeta[] = Object.freeze([
   app('web-chat', ui('Chat trên website'), 'chat', ui('Khung chat trên website của cửa hàng.')),
   app('telegram', 'Telegram', 'chat', ui('Nhắn trợ lý qua bot Telegram của bạn.'), { vendor: 'Telegram' }),
   app('zalo-bot', 'Zalo Bot', 'chat', ui('Nhắn trợ lý qua Zalo Bot của bạn.'), { vendor: 'Zalo' }),
-  app('whatsapp', 'WhatsApp', 'chat', ui('Nhắn trợ lý qua WhatsApp.'), { vendor: 'Meta' }),
+  app('owner-whatsapp', 'WhatsApp', 'chat', ui('Nhắn trợ lý qua WhatsApp.'), { vendor: 'Meta' }),
   app('discord', 'Discord', 'chat', ui('Nhắn trợ lý qua Discord.'), { vendor: 'Discord' }),
   app('google-chat', 'Google Chat', 'chat', ui('Nhắn trợ lý qua Google Chat.'), { vendor: 'Google' }),
   app('line', 'LINE', 'chat', ui('Nhắn trợ lý qua LINE.'), { vendor: 'LINE' }),
   app('sms', 'SMS', 'chat', ui('Nhắn trợ lý bằng tin nhắn SMS.'), { vendor: 'Twilio' }),
   app('slack', 'Slack', 'chat', ui('Nhắn trợ lý qua Slack.'), { vendor: 'Slack' }),
   app('teams', 'Microsoft Teams', 'chat', ui('Nhắn trợ lý qua Microsoft Teams.'), { vendor: 'Microsoft' }),
+  // AI, the work services, the owner's reach, customer channels, mail, calendars, marketing and the machine's own features
+  ...AI_ENTRIES,
+  app('halvo-ai', ui('AI trên máy'), 'ai', ui('Gói AI chạy ngay trên máy: tìm theo nghĩa, đọc chữ trong ảnh.'), { vendor: ON_MACHINE }),
+  app('tessaly', 'Tessaly', 'tools', ui('Việc, duyệt đề xuất và đồng bộ CRM với workspace Tessaly.'), { vendor: 'Orvek' }),
+  app('pellum', 'Pellum', 'tools', ui('Đẩy khách tiềm năng vào bảng dữ liệu Pellum.'), { vendor: 'Orvek' }),
+  app('tessaly-app', ui('App Tessaly trên điện thoại'), 'tools', ui('Duyệt việc và nhắn trợ lý từ điện thoại.'), { vendor: 'Orvek' }),
+  app('owner-call', ui('Gọi điện cho bạn'), 'chat', ui('Trợ lý gọi nhắc việc theo giờ hẹn.'), { vendor: 'Twilio' }),
+  app('zalo-personal', ui('Zalo cá nhân'), 'chat', ui('Nhắn khách bằng tài khoản Zalo cá nhân.'), { vendor: 'Zalo' }),
+  app('messenger', 'Messenger', 'chat', ui('Khách nhắn Page Facebook, agent trả lời.'), { vendor: 'Meta' }),
+  app('whatsapp', 'WhatsApp Business', 'chat', ui('Khách nhắn WhatsApp, agent trả lời.'), { vendor: 'Meta' }),
+  app('zalo-oa', 'Zalo OA', 'chat', ui('Khách nhắn Zalo Official Account, agent trả lời.'), { vendor: 'Zalo' }),
+  app('gmail', 'Gmail', 'tools', ui('Đọc và soạn thư Gmail cho bạn duyệt.'), { vendor: 'Google' }),
+  app('imap', ui('Email IMAP'), 'tools', ui('Hộp thư bất kỳ qua IMAP / SMTP.'), { vendor: ui('Hộp thư của bạn') }),
+  app('outlook', 'Outlook', 'tools', ui('Thư và lịch Outlook qua tài khoản Microsoft.'), { vendor: 'Microsoft' }),
+  app('m365-copilot', 'Microsoft 365 Copilot', 'tools', ui('Hỏi Copilot về thư, cuộc họp, tệp, Teams.'), { vendor: 'Microsoft' }),
+  app('google-calendar', 'Google Calendar', 'tools', ui('Lịch Google cho trang Lịch và giờ rảnh.'), { vendor: 'Google' }),
+  app('ical', ui('Lịch qua liên kết ICS'), 'tools', ui('Đọc lịch từ liên kết ICS.'), { vendor: 'ICS' }),
+  app('google-sheets', 'Google Sheets', 'tools', ui('Lưu kết quả vào Google Sheets.'), { vendor: 'Google' }),
+  app('google-analytics', 'Google Analytics', 'marketing', ui('Số liệu website cho trợ lý.'), { vendor: 'Google' }),
+  app('search-console', 'Search Console', 'marketing', ui('Từ khoá tìm kiếm đưa khách tới website.'), { vendor: 'Google' }),
+  app('google-ads', 'Google Ads', 'marketing', ui('Chi tiêu quảng cáo và đề xuất ngân sách.'), { vendor: 'Google' }),
+  app('meta-ads', 'Meta Ads', 'marketing', ui('Quảng cáo Facebook và Instagram.'), { vendor: 'Meta' }),
+  app('tiktok-ads', 'TikTok Ads', 'marketing', ui('Quảng cáo TikTok.'), { vendor: 'TikTok' }),
+  app('facebook-page', 'Facebook Page', 'marketing', ui('Lên lịch đăng bài lên Page.'), { vendor: 'Meta' }),
+  app('instagram', 'Instagram', 'marketing', ui('Lên lịch đăng bài Instagram.'), { vendor: 'Meta' }),
+  app('tiktok', 'TikTok', 'marketing', ui('Đăng video TikTok đã duyệt.'), { vendor: 'TikTok' }),
+  app('youtube', 'YouTube', 'marketing', ui('Số liệu kênh, đăng video, chăm bình luận.'), { vendor: 'Google' }),
+  app('elevenlabs', 'ElevenLabs', 'marketing', ui('Tạo nhạc nền cho video, quảng cáo.'), { vendor: 'ElevenLabs' }),
+  app('chrome', ui('Chrome của bạn'), 'tools', ui('Trợ lý mở web trong Chrome đang đăng nhập của bạn.'), { vendor: ON_MACHINE }),
+  app('web-search', ui('Tìm trên web'), 'tools', ui('Nguồn tìm tin mới cho trợ lý.'), { vendor: ON_MACHINE }),
+  app('place-data', ui('Dữ liệu địa điểm'), 'tools', ui('Tìm brand, chuỗi cửa hàng theo ngành và tỉnh.'), { vendor: ON_MACHINE }),
 ]);
 
 /** The visible catalog: without the website chat while it is switched off. */

@@ -352,3 +352,6 @@ export * from './crm-deals.js';
 export { isAcknowledgement, withEmoji, attachmentTypes, STICKER_PLACEHOLDER, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
 // Why the assistant did not answer a customer message, with the screens' labels.
 export * from './ai-skip.js';
+// Connection labels shared by the back end and the connection screens; the ads money formatter.
+export * from './connection-labels.js';
+export { formatMoney } from './ads-format.js';

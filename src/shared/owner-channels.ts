@@ -38,7 +38,8 @@ const meta = (
   markdown: 'plain',
   silentStrangers: false,
   groups: true,
-  connection: `owner-${channel.replace(/_/g, '-')}`,
+  // WhatsApp's own id names the customer channel; the owner's WhatsApp chat has an entry of its own.
+  connection: channel === 'whatsapp' ? 'owner-whatsapp' : channel.replace(/_/g, '-'),
   ...fields,
 });
 

@@ -1,6 +1,7 @@
 // The fixed values of the two Tessaly editions and the texts several Tessaly modules share.
 import { ui } from '../../core/index.js';
 import type { TessalyEdition } from '../../integrations/index.js';
+import { TESSALY_EDITION_LABELS } from '../../shared/index.js';
 import { hostPlaceholders } from './deployment.js';
 
 export const TESSALY_MCP_ID = 'tessaly';
@@ -12,7 +13,7 @@ export const TESSALY_KEY_HEADER = 'X-Tessaly-Key';
 export const TESSALY_ENTERPRISE_PATH = '/api/mcp';
 export const TESSALY_INFO_KEY = 'tessaly_connections';
 
-export const TESSALY_EDITION_LABELS: Readonly<Record<TessalyEdition, string>> = { cloud: 'Tessaly Cloud', enterprise: 'Tessaly Enterprise' };
+export { TESSALY_EDITION_LABELS };
 export const cloudLabel = TESSALY_EDITION_LABELS.cloud;
 
 const FULL = ['personal', 'crm_sync', 'mcp:read', 'mcp:write'] as const;

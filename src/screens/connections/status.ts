@@ -1,7 +1,7 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useHasChannel } from '../shell/app-info.js';
-import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+import { call, IpcCallError } from '../shell/ipc.js';
+import { usePollWhile, useRefreshOn } from './poll.js';
 
 /**
  * The status queries of the owner channels and the phone hub as the other screens read them. While the
@@ -45,7 +45,6 @@ export const connectionKeys = Object.freeze({
 });
 
 const NO_BOT: BotStatus = Object.freeze({ configured: false, bot: null, chats: [] });
-const POLL_MS = 3_000;
 
 async function botStatus(channel: 'telegram:status' | 'zalo:status'): Promise<BotStatus> {
   try {
@@ -57,36 +56,46 @@ async function botStatus(channel: 'telegram:status' | 'zalo:status'): Promise<Bo
   }
 }
 
-const pollWhile = (on: boolean | undefined, pending: (data: { pairing?: unknown } | undefined) => boolean) =>
-  on ? (query: { state: { data: unknown } }) => (pending(query.state.data as { pairing?: unknown } | undefined) ? POLL_MS : false) : false;
+const hasPairing = (data: { pairing?: unknown }): boolean => Boolean(data.pairing);
 
 /** Which owner channels have a back end on this install. */
 export function useBotChannels(): { telegram: boolean; zalo: boolean } {
   return { telegram: useHasChannel('telegram:status'), zalo: useHasChannel('zalo:status') };
 }
 
+function useBotStatus(channel: 'telegram:status' | 'zalo:status', event: string, key: readonly string[], pollWhilePairing: boolean | undefined) {
+  const present = useHasChannel(channel);
+  useRefreshOn(event, key);
+  const query = useQuery({ queryKey: key, queryFn: () => botStatus(channel), enabled: present });
+  usePollWhile(query, pollWhilePairing === true, hasPairing);
+  return query;
+}
+
+/** The Telegram bot's status; with `pollWhilePairing`, read every 3 s while a pairing waits. */
 export function useTelegramStatus(options: { pollWhilePairing?: boolean } = {}) {
-  const present = useHasChannel('telegram:status');
-  return useQuery({ queryKey: connectionKeys.telegram, queryFn: () => botStatus('telegram:status'), enabled: present, refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)) });
+  return useBotStatus('telegram:status', 'telegram:changed', connectionKeys.telegram, options.pollWhilePairing);
 }
 
+/** The Zalo bot's status; with `pollWhilePairing`, read every 3 s while a pairing code waits. */
 export function useZaloStatus(options: { pollWhilePairing?: boolean } = {}) {
-  const present = useHasChannel('zalo:status');
-  return useQuery({ queryKey: connectionKeys.zalo, queryFn: () => botStatus('zalo:status'), enabled: present, refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)) });
+  return useBotStatus('zalo:status', 'zalo:changed', connectionKeys.zalo, options.pollWhilePairing);
 }
 
-/** The phone hub's status, read again whenever the hub says its phones changed ("mobile:changed"). */
+/**
+ * The phone hub's status, read again whenever the hub says its phones changed ("mobile:changed"); with
+ * `pollWhilePairing` (the phone-app setup page), every 3 s while a pairing QR code is shown.
+ */
 export function useMobileStatus(options: { pollWhilePairing?: boolean } = {}) {
-  const client = useQueryClient();
   const present = useHasChannel('mobile:status');
-  useEffect(() => subscribe('mobile:changed', () => void client.invalidateQueries({ queryKey: connectionKeys.mobile })), [client]);
-  return useQuery({
+  useRefreshOn('mobile:changed', connectionKeys.mobile);
+  const query = useQuery({
     queryKey: connectionKeys.mobile,
     enabled: present,
     queryFn: async () => {
       const data = await call<MobileHubStatus>('mobile:status');
       return { ...data, devices: Array.isArray(data?.devices) ? data.devices : [] };
     },
-    refetchInterval: pollWhile(options.pollWhilePairing, (d) => Boolean(d?.pairing)),
   });
+  usePollWhile(query, options.pollWhilePairing === true, hasPairing);
+  return query;
 }

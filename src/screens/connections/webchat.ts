@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { WEB_CHAT_ENABLED } from '../../shared/index.js';
 import { useHasChannel } from '../shell/app-info.js';
 import { call } from '../shell/ipc.js';
@@ -11,6 +12,8 @@ export interface WebChatSite {
   threads: number;
   unread: number;
 }
+
+const NO_SITES: WebChatSite[] = [];
 
 export const webChatKeys = Object.freeze({ sites: ['webchat', 'sites'] as const });
 
@@ -26,5 +29,9 @@ export function useWebChat() {
       return Array.isArray(answer) ? (answer as WebChatSite[]) : [];
     },
   });
-  return { enabled, sites: enabled ? (query.data ?? []) : [], unread: enabled ? (query.data ?? []).reduce((sum, site) => sum + site.unread, 0) : 0 };
+  const data = enabled ? query.data : undefined;
+  // The website-chat overview as the connection states read it; the same record while the sites stay the same.
+  const overview = useMemo(() => (data ? { sites: data, status: null } : undefined), [data]);
+  const sites = data ?? NO_SITES;
+  return { enabled, sites, unread: sites.reduce((sum, site) => sum + site.unread, 0), overview };
 }

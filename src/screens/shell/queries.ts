@@ -35,3 +35,11 @@ export const optionalChannelQuery =
       throw err;
     }
   };
+
+/** As `optionalChannelQuery`, and a reply that is not a record (a missing or malformed status) reads as null too. */
+export const optionalRecordQuery =
+  <T,>(channel: string, payload?: unknown) =>
+  async (): Promise<T | null> => {
+    const data = await optionalChannelQuery<T>(channel, payload)();
+    return data !== null && typeof data === 'object' ? data : null;
+  };

@@ -2,7 +2,7 @@
 // `mount…` draws one piece in a root of its own, so the real components run in Chromium under the page's
 // policy against the real page server.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createElement, type ReactElement } from 'react';
+import { createElement, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { toast } from 'sonner';
 import { RecordAttachmentRow, type RecordAttachment } from '../assistant/attachments/RecordAttachmentRow.js';
@@ -11,6 +11,7 @@ import type { ImeHandle } from '../ime/box.js';
 import { ImeTextarea } from '../ime/ImeTextarea.js';
 import { setImeRetone } from '../ime/retone.js';
 import { RailLabel } from '../nav/RailLabel.js';
+import { useConnectionStates } from '../connections/states.js';
 import { AppToaster } from '../toasts/AppToaster.js';
 import { installToastGate } from '../toasts/install.js';
 
@@ -30,6 +31,15 @@ export interface ImeRecord {
   reports: string[];
   renders: number;
   handle: ImeHandle | null;
+}
+
+export interface StatesRecord {
+  /** The distinct maps of states computed while mounted. */
+  maps: number;
+  renders: number;
+  ready: boolean;
+  states: Record<string, unknown>;
+  redraw: (() => void) | null;
 }
 
 export const shell = {
@@ -80,6 +90,27 @@ export const shell = {
     (window as unknown as { __deleted: string[] }).__deleted = deleted;
     const list = createElement('div', { style: { width: 420, padding: 16 } }, createElement(RecordAttachmentRow, { attachment, onDelete: (a: RecordAttachment) => deleted.push(a.id) }));
     mount(list, 'shell-record-file');
+  },
+
+  /** The connection states of the whole catalog, recorded in `window.__states` with a count of the maps computed. */
+  mountConnectionStates(): void {
+    const record: StatesRecord = { maps: 0, renders: 0, ready: false, states: {}, redraw: null };
+    (window as unknown as { __states: StatesRecord }).__states = record;
+    let last: unknown = null;
+    function States(): null {
+      const [, setTick] = useState(0);
+      record.redraw = () => setTick((n) => n + 1);
+      const { states, ready } = useConnectionStates();
+      record.renders += 1;
+      if (states !== last) {
+        last = states;
+        record.maps += 1;
+        record.states = Object.fromEntries(states);
+      }
+      record.ready = ready;
+      return null;
+    }
+    mount(createElement(QueryClientProvider, { client: new QueryClient({ defaultOptions: { queries: { retry: false } } }) }, createElement(States)), 'shell-states');
   },
 
   unmountAll(): void {

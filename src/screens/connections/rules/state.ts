@@ -1,0 +1,85 @@
+import { AI_TASKS, AI_TASK_META, displayPhone, fillUiTemplate } from '../../../shared/index.js';
+import { msg, tx, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
+import type { ChipTone } from '../chips.js';
+
+/** The state of one catalog entry on the Connections screens, computed from its service's status reply. */
+export interface ConnectionState {
+  kind: 'connected' | 'idle' | 'soon';
+  tone: ChipTone;
+  label: string;
+  detail: string | null;
+  attention: boolean;
+  usedFor: string | null;
+}
+
+const T = {
+  notConnected: msg('Chưa kết nối'),
+  soon: msg('Sắp có'),
+  noTask: msg('Chưa dùng cho việc nào'),
+  account: msg('Tài khoản {slot}'),
+};
+
+/**
+ * A text with its values filled into the translated template: the template is looked up once per language,
+ * which keeps a whole map of states quick to compute.
+ */
+export const txv = (d: TextDescriptor, values?: TextValues): string => fillUiTemplate(tx(d), values);
+
+/** An entry with nothing set up: gray, with `text` (else "Chưa kết nối") as its label and no detail. */
+export function idle(text?: string): ConnectionState {
+  return { kind: 'idle', tone: 'gray', label: text ?? tx(T.notConnected), detail: null, attention: false, usedFor: null };
+}
+
+/** The one record of an entry not open to this installation yet: gray "Sắp có" in the display language. */
+export const SOON: ConnectionState = Object.freeze({
+  kind: 'soon',
+  tone: 'gray',
+  get label(): string {
+    return tx(T.soon);
+  },
+  detail: null,
+  attention: false,
+  usedFor: null,
+} as const satisfies ConnectionState);
+
+/** A record of kind "connected". */
+export const connected = (tone: ChipTone, label: string, detail: string | null, attention: boolean, usedFor: string | null): ConnectionState => ({
+  kind: 'connected',
+  tone,
+  label,
+  detail,
+  attention,
+  usedFor,
+});
+
+/** Reads a reply field as a list; anything else is an empty list. */
+export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : []);
+
+/** A reply read as a record, or null when it is none. */
+export const recordOf = <T extends object>(value: unknown): T | null => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null);
+
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const joinNames = (names: readonly unknown[]): string => names.map(textOf).filter((name) => name !== '').join(', ');
+
+/** The AI tasks whose chosen model belongs to one of `providers`, by their labels; "Chưa dùng cho việc nào" for none. */
+export function usedForOf(overview: unknown, providers: readonly string[]): string {
+  const settings = recordOf<{ tasks?: unknown }>(recordOf<{ settings?: unknown }>(overview)?.settings);
+  const tasks = recordOf<Record<string, unknown>>(settings?.tasks) ?? {};
+  const labels = AI_TASKS.filter((task) => {
+    const chosen = recordOf<{ provider?: unknown }>(tasks[task]);
+    return typeof chosen?.provider === 'string' && providers.includes(chosen.provider);
+  }).map((task) => AI_TASK_META[task].label);
+  return labels.length > 0 ? labels.join(', ') : tx(T.noTask);
+}
+
+/** The label that tells the accounts of one owner channel apart: the account's name, else "Tài khoản {slot}". */
+export function ownerAccountLabel(status: { slot?: unknown; account?: { name?: unknown } | null }): string {
+  const name = textOf(status.account?.name).trim();
+  if (name) return name;
+  const slot = typeof status.slot === 'number' || typeof status.slot === 'string' ? status.slot : 1;
+  return txv(T.account, { slot });
+}
+
+/** A phone number as people read it; only ever shown as text. */
+export const phoneLabel = (phone: string | null | undefined): string => displayPhone(phone);

@@ -1,0 +1,52 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { connectionForApiTemplate } from '../../shared/index.js';
+import { subscribe } from '../shell/ipc.js';
+
+/** A stored custom-API connection as the screens see it (secrets never included). */
+export interface ApiConnectionView {
+  id?: string;
+  name: string;
+  enabled: boolean;
+  template_id: string | null;
+  auth_type: string;
+  has_secret: boolean;
+  last_test: { ok: boolean; message?: string | null } | null;
+}
+
+/** The assistant-context entry of the chat screens, refreshed when its tools may have changed. */
+export const ASSISTANT_CONTEXT_KEY = ['assistant', 'context'] as const;
+
+export const integrationKeys = Object.freeze({
+  mcp: ['mcp'] as const,
+  mcpOverview: ['mcp', 'overview'] as const,
+  customApi: ['custom-api'] as const,
+  customApiOverview: ['custom-api', 'overview'] as const,
+});
+
+/**
+ * The connections that belong on an entry's page: for an API-brand entry those made from its template;
+ * for any other entry those whose template is missing or claimed by no catalog entry.
+ */
+export function apiConnectionsOf<C extends { template_id?: string | null }>(entry: { apiTemplate?: string }, connections: readonly C[]): C[] {
+  if (entry.apiTemplate) return connections.filter((c) => c.template_id === entry.apiTemplate);
+  return connections.filter((c) => connectionForApiTemplate(c.template_id ?? null) === null);
+}
+
+function useRefreshOn(event: string, group: readonly string[]): void {
+  const cache = useQueryClient();
+  useEffect(
+    () =>
+      subscribe(event, () => {
+        void cache.invalidateQueries({ queryKey: group });
+        void cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY });
+      }),
+    [cache, event, group],
+  );
+}
+
+/** While mounted, "mcp:changed" refreshes the MCP queries and the assistant context. */
+export const useMcpEvents = (): void => useRefreshOn('mcp:changed', integrationKeys.mcp);
+
+/** While mounted, "custom-api:changed" refreshes the custom-API queries and the assistant context. */
+export const useApiEvents = (): void => useRefreshOn('custom-api:changed', integrationKeys.customApi);
