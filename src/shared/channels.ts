@@ -266,6 +266,8 @@ export const CHANNELS = Object.freeze({
   'crm-sync:upload': true, 'crm-sync:resolve': true,
   // Pellum workspaces: connect or replace a token, rename, retry
   'mcp:pellum-connect': true, 'mcp:pellum-rename': true, 'mcp:pellum-retry': true,
+  // Forwarding a personal Zalo message to other conversations
+  'zalo-personal:forward': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

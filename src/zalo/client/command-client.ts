@@ -53,6 +53,15 @@ export interface ZaloReminderInput {
   readonly repeat: string;
 }
 
+/** One file sent into a conversation: its bytes as base64, and for images their size. */
+export interface ZaloFileOut {
+  readonly data: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly width: number | null;
+  readonly height: number | null;
+}
+
 export interface ZaloClient {
   loginQR(userAgent: string): Promise<ZaloLogin>;
   resume(credentials: ZaloCredentials): Promise<ZaloLogin>;
@@ -76,6 +85,10 @@ export interface ZaloClient {
   createReminder(threadId: string, isGroup: boolean, reminder: ZaloReminderInput): Promise<void>;
   seen(isGroup: boolean, targets: readonly ZaloSeenTarget[]): Promise<void>;
   lastOnline(uid: string): Promise<{ lastOnline: number | null; hidden: boolean }>;
+  /** Sends files with a caption as one message; the ids of its parts (the first attachment's first). */
+  sendFiles(threadId: string, isGroup: boolean, files: readonly ZaloFileOut[], caption: string): Promise<{ msgIds: string[] }>;
+  /** Shows "typing" in the conversation. */
+  typing(threadId: string, isGroup: boolean): Promise<void>;
   manage(op: string, args: WireRecord, timeoutMs?: number): Promise<WireRecord>;
   chat(type: string, payload: WireRecord, timeoutMs?: number): Promise<WireRecord>;
   alive(): boolean;
@@ -161,6 +174,11 @@ export function commandZaloClient(transport: ZaloTransport, options: CommandClie
       const at = typeof result.lastOnline === 'number' && Number.isFinite(result.lastOnline) ? result.lastOnline : null;
       return { lastOnline: at, hidden: result.hidden === true };
     },
+    sendFiles: async (threadId, isGroup, files, caption) => {
+      const result = await run(WIRE.sendFiles, { ...thread(threadId, isGroup), files: files.map((f) => ({ ...f })), caption }, T.UPLOAD_TIMEOUT_MS);
+      return { msgIds: (Array.isArray(result.msgIds) ? result.msgIds : []).map(idText).filter((id): id is string => id !== null) };
+    },
+    typing: (threadId, isGroup) => done(WIRE.typing, thread(threadId, isGroup), T.TYPING_TIMEOUT_MS),
     manage: async (op, args, timeoutMs) => {
       const known = listed(MANAGE_OPERATIONS, op);
       return transport.call({ type: WIRE.manage, op, args: { ...args } }, timeoutMs ?? known.timeoutMs);

@@ -3,6 +3,8 @@ import { zaloFetch, zaloSocketAgent } from '../shared/zalo-fetch.js';
 import { cookieForResume, liveCookieCredentials, selfProfile, type ZaloLibraryApi } from './credentials.js';
 import { COMMANDS, MANAGE } from './commands.js';
 import { FEATURE_COMMANDS } from './feature-commands.js';
+import { CHAT_COMMANDS } from './chat-commands.js';
+import { GROUP_COMMANDS } from './group-commands.js';
 import { MANAGE_COMMANDS } from './manage-commands.js';
 import { startListener } from './listener.js';
 import { WorkerTap, type ZaloModels } from './tap/index.js';
@@ -160,12 +162,12 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     },
   ],
   ['refresh_credentials', async (_payload, state) => ({ credentials: liveCookieCredentials(needsLogin(state)) })],
-  ...[...COMMANDS, ...FEATURE_COMMANDS].map(([type, run]): [string, Handler] => [type, (payload, state) => run(needsLogin(state), payload)]),
+  ...[...COMMANDS, ...FEATURE_COMMANDS, ...CHAT_COMMANDS].map(([type, run]): [string, Handler] => [type, (payload, state) => run(needsLogin(state), payload)]),
 ]);
 
 /** A management request: its operation under `op`, its fields under `args`. */
 function manageHandler(message: Record<string, unknown>): [Handler | undefined, WireRecord] {
-  const run = typeof message.op === 'string' ? (MANAGE.get(message.op) ?? MANAGE_COMMANDS.get(message.op)) : undefined;
+  const run = typeof message.op === 'string' ? (MANAGE.get(message.op) ?? MANAGE_COMMANDS.get(message.op) ?? GROUP_COMMANDS.get(message.op)) : undefined;
   const args = isWireRecord(message.args) ? message.args : {};
   return [run ? (payload, state) => run(needsLogin(state), payload) : undefined, args];
 }
