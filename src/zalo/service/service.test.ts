@@ -210,12 +210,12 @@ describe('live events from a loopback Zalo', () => {
 });
 
 describe('claiming a scanned account', () => {
-  it('refuses a scan without an uid and an adding that is no longer current, and hands an account over to the newer session', () => {
+  it('refuses a scan without an uid and an adding that is no longer current, and hands an account over to the newer session', async () => {
     const db = openTestDb();
     const svc = service(db, memoryStore());
-    const refusal = (fn: () => unknown) => {
+    const refusal = async (work: Promise<unknown>) => {
       try {
-        fn();
+        await work;
         return null;
       } catch (error) {
         return (error as AppError).code;
@@ -224,11 +224,11 @@ describe('claiming a scanned account', () => {
     const stale = svc.startLogin(null) && svc.adding!;
     svc.startLogin(null);
     const current = svc.adding!;
-    expect(refusal(() => svc.claim(current, { uid: '', name: 'X', avatar: null }))).toBe('zalo_login_failed');
-    expect(refusal(() => svc.claim(stale, { uid: '9001', name: 'X', avatar: null }))).toBe('zalo_login_cancelled');
-    svc.claim(current, { uid: '9001', name: 'Shop An', avatar: null });
+    expect(await refusal(svc.claim(current, { uid: '', name: 'X', avatar: null }))).toBe('zalo_login_failed');
+    expect(await refusal(svc.claim(stale, { uid: '9001', name: 'X', avatar: null }))).toBe('zalo_login_cancelled');
+    await svc.claim(current, { uid: '9001', name: 'Shop An', avatar: null });
     const newer = svc.startLogin(null) && svc.adding!;
-    svc.claim(newer, { uid: '9001', name: 'Shop An', avatar: null });
+    await svc.claim(newer, { uid: '9001', name: 'Shop An', avatar: null });
     expect([svc.sessions.get('9001'), current.stopping]).toEqual([newer, true]);
   });
 });

@@ -123,7 +123,8 @@ export class ZaloPersonalService {
     if (replaced) await existing.detach();
     // Another QR login may have started or been cancelled while the old session let go.
     if (cancelled()) throw loginCancelled();
-    if (session === this.adding) this.adding = null;
+    // The adding card stays until the account connects, so a login that then cannot be stored
+    // still shows its error there.
     this.sessions.set(self.uid, session);
     logger.info('zalo_personal.account_added', { account: self.uid, relogin });
   }
