@@ -67,7 +67,7 @@ const service = new ZaloPersonalService({
 const words = ['chị', 'Lan', 'anh', 'Tuấn', 'khách', 'sỉ', 'Hà', 'Nội', 'quận', 'Bình', 'Thạnh', 'mẹ', 'bé', 'Na', 'shop', 'Đà', 'Nẵng'];
 for (let a = 0; a < ACCOUNTS; a += 1) {
   const aliases = new Map();
-  for (let i = 0; i < ALIASES / ACCOUNTS; i += 1) aliases.set(String(100_000 + a * 10_000 + i), `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`);
+  for (let i = 0; i < ALIASES / ACCOUNTS; i += 1) aliases.set(String(100_000 + a * 10_000 + i), `${words[i % words.length]} ${words[(i + 1) % words.length]} ${i}`);
   service.sessions.set(`acc${a}`, { people: { aliases: () => aliases } });
 }
 let hits = 0;

@@ -75,7 +75,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
   const fresh = () => ({
     scans: [], waiters: new Set(), sessions: new Map(), sockets: new Set(), log: [], down: false, code: null,
     nextSends: [], sent: [], calls: [], undos: [], reactions: [], rateLimit: { count: 0, code: 221 }, data: freshData(),
-    uploads: [], fileIds: {}, answers: { ...DEFAULT_ANSWERS },
+    uploads: [], answers: { ...DEFAULT_ANSWERS },
   });
   let s = fresh();
   const fileHost = createFileHost();

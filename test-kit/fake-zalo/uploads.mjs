@@ -1,7 +1,7 @@
 // The fake Zalo's file uploads, as the pinned library makes them: chunks posted as multipart to
 // "photo_original/upload" (an image answers its addresses at once) or "asyncfile/upload" (a video
 // or any other file answers a file id, and the address follows on the socket as a "file_done"
-// control once the last chunk is in). Each chunk is logged with its params and byte count.
+// control once the last chunk is in; earlier chunks answer the file id "-1"). Each chunk is logged with its params and byte count.
 let fileSeq = 70000;
 
 const UPLOAD = /^file-wpa\.chat\.zalo\.me\/api\/(message|group)\/(photo_original|asyncfile)\/upload$/;
@@ -27,12 +27,10 @@ export function answerUpload({ state, sealed, control }) {
     if (kind === 'photo_original') {
       return sealed(session, { normalUrl: `${url}?n`, hdUrl: `${url}?hd`, thumbUrl: `${url}?t`, photoId: String((fileSeq += 1)), finished: 1, clientFileId: params.clientId, chunkId: params.chunkId });
     }
-    const key = `${session.uid}:${params.clientId}`;
-    s.fileIds[key] ??= String((fileSeq += 1));
-    const fileId = s.fileIds[key];
-    if (params.chunkId >= params.totalChunk) {
-      setTimeout(() => control(session, { controls: [{ content: { act_type: 'file_done', fileId: Number(fileId), data: { url } } }] }), 10);
-    }
-    return sealed(session, { fileId, finished: params.chunkId >= params.totalChunk ? 1 : 0, clientFileId: params.clientId, chunkId: params.chunkId });
+    // Zalo names the file only in the answer to its last chunk; the others answer "-1".
+    const last = params.chunkId >= params.totalChunk;
+    const fileId = last ? String((fileSeq += 1)) : '-1';
+    if (last) setTimeout(() => control(session, { controls: [{ content: { act_type: 'file_done', fileId: Number(fileId), data: { url } } }] }), 10);
+    return sealed(session, { fileId, finished: last ? 1 : 0, clientFileId: params.clientId, chunkId: params.chunkId });
   };
 }

@@ -16,6 +16,8 @@ import {
 import * as T from './timeouts.js';
 import { CHAT_COMMANDS, MANAGE_OPERATIONS, UNKNOWN_COMMAND_TEXT, type CatalogueEntry } from './catalogue.js';
 import { ZaloReplyError } from './errors.js';
+import { BLOB_PART_TYPE, splitBlobs } from '../shared/blobs.js';
+import { randomUUID } from 'node:crypto';
 
 /** What the typed client runs over: a worker process, or a worker behind HTTP. */
 export interface ZaloTransport {
@@ -130,7 +132,13 @@ export interface CommandClientOptions {
 /** The typed client over a transport: each method sends one command and shapes its reply. */
 export function commandZaloClient(transport: ZaloTransport, options: CommandClientOptions = {}): ZaloClient {
   const network = options.network ?? direct;
-  const run = (type: string, payload: WireRecord, timeoutMs: number) => transport.call({ type, payload }, timeoutMs);
+  /** Long byte fields go ahead in parts, one message each, so that no message holds a whole file. */
+  const staged = async (payload: WireRecord, timeoutMs: number): Promise<WireRecord> => {
+    const { payload: out, parts } = splitBlobs(payload, randomUUID);
+    for (const part of parts) await transport.call({ type: BLOB_PART_TYPE, payload: { ...part } }, timeoutMs);
+    return out;
+  };
+  const run = async (type: string, payload: WireRecord, timeoutMs: number) => transport.call({ type, payload: await staged(payload, timeoutMs) }, timeoutMs);
   const done = async (type: string, payload: WireRecord, timeoutMs: number): Promise<void> => {
     await run(type, payload, timeoutMs);
   };
@@ -181,7 +189,8 @@ export function commandZaloClient(transport: ZaloTransport, options: CommandClie
     typing: (threadId, isGroup) => done(WIRE.typing, thread(threadId, isGroup), T.TYPING_TIMEOUT_MS),
     manage: async (op, args, timeoutMs) => {
       const known = listed(MANAGE_OPERATIONS, op);
-      return transport.call({ type: WIRE.manage, op, args: { ...args } }, timeoutMs ?? known.timeoutMs);
+      const wait = timeoutMs ?? known.timeoutMs;
+      return transport.call({ type: WIRE.manage, op, args: await staged({ ...args }, wait) }, wait);
     },
     chat: async (type, payload, timeoutMs) => run(type, { ...payload }, timeoutMs ?? listed(CHAT_COMMANDS, type).timeoutMs),
     alive: () => transport.alive(),

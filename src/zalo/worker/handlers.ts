@@ -7,6 +7,7 @@ import { CHAT_COMMANDS } from './chat-commands.js';
 import { GROUP_COMMANDS } from './group-commands.js';
 import { MANAGE_COMMANDS } from './manage-commands.js';
 import { startListener } from './listener.js';
+import { BLOB_PART_TYPE, BlobStore } from '../shared/blobs.js';
 import { WorkerTap, type ZaloModels } from './tap/index.js';
 import { qrLogin, type QrLoginLibrary, type QrWait } from './qr-login.js';
 
@@ -35,6 +36,8 @@ export interface WorkerState {
   models?: ZaloModels | null;
   /** The QR login's wait while a code is out. */
   qrWait?: QrWait | null;
+  /** Parts of file bytes posted ahead of their command. */
+  blobs?: BlobStore;
 }
 
 export class WorkerError extends Error {
@@ -161,6 +164,14 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
       return { ...(await (state.tap ?? new WorkerTap(deps.post, () => null)).pull(payload)) };
     },
   ],
+  [
+    BLOB_PART_TYPE,
+    async (payload, state) => {
+      state.blobs ??= new BlobStore();
+      if (!state.blobs.add(payload)) throw refuse('bad_request');
+      return {};
+    },
+  ],
   ['refresh_credentials', async (_payload, state) => ({ credentials: liveCookieCredentials(needsLogin(state)) })],
   ...[...COMMANDS, ...FEATURE_COMMANDS, ...CHAT_COMMANDS].map(([type, run]): [string, Handler] => [type, (payload, state) => run(needsLogin(state), payload)]),
 ]);
@@ -196,7 +207,8 @@ export async function handleRequest(message: unknown, state: WorkerState, deps: 
     return;
   }
   try {
-    deps.post({ id, ok: true, result: await handler(payload, state, deps) });
+    const joined = state.blobs && state.blobs.size > 0 && message.type !== BLOB_PART_TYPE ? state.blobs.join(payload) : payload;
+    deps.post({ id, ok: true, result: await handler(joined, state, deps) });
   } catch (error) {
     deps.post(failure(id, error));
   }
