@@ -1,4 +1,4 @@
-import { stripMarkup } from '../../shared/mention-markup.js';
+import { stripMarkup } from '../../shared/index.js';
 import type { TextStyle } from '../parse/styles.js';
 import type { ZaloMessage } from './message-record.js';
 
