@@ -10,7 +10,7 @@ import { assertBuilt } from '../../../test-kit/app-process.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 import { connectedWorkerService, type WorkerService } from '../../../test-kit/fake-zalo/worker-service.js';
-import { writeMedia, type Database, type MediaVault } from '../../core/index.js';
+import { readMedia, writeMedia, type Database, type MediaVault } from '../../core/index.js';
 import { attachmentKey } from '../media/keys.js';
 import type { ZaloAttachment } from '../parse/attachments.js';
 import { insertMessage, markRecalled } from '../store/messages.js';
@@ -119,3 +119,20 @@ describe('forwarding', () => {
     expect(rows.filter((r) => r.status === 'failed').length).toBeGreaterThan(0);
   });
 });
+
+describe('sending through the account that owns the conversation', () => {
+  it('keeps a sent file in the vault with its product image, and shows typing', async () => {
+    // The worker killed above comes back on its own.
+    await expect.poll(() => run.svc.isConnected('9001'), { timeout: 30_000, interval: 100 }).toBe(true);
+    const [message] = await run.svc.sendFiles(targets[4]!.id, [{ data: Buffer.alloc(900, 5), name: 'sp.png', mime: 'image/png', width: 300, height: 300, product_image_id: 'img-1' }], 'Mẫu này ạ', { sender: 'bot', agentId: 'agent-1' });
+    expect(message).toMatchObject({ status: 'sent', sender: 'bot', text: 'Mẫu này ạ', content_type: 'image' });
+    expect(message!.attachments[0]).toMatchObject({ type: 'image', product_image_id: 'img-1', state: 'saved', width: 300 });
+    const kept = await readMedia(vault, message!.attachments[0]!.local!);
+    expect(kept?.data.length).toBe(900);
+    const before = (await control('log')).calls.length;
+    await run.svc.typing(targets[4]!.id);
+    const typed = ((await control('log')).calls as { route: string; params: Record<string, unknown> }[]).slice(before).filter((c) => c.route.endsWith('/message/typing'));
+    expect(typed).toEqual([expect.objectContaining({ params: expect.objectContaining({ toid: targets[4]!.zalo_thread_id }) })]);
+  });
+});
+
