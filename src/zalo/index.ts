@@ -49,6 +49,8 @@ export { notifyNewMessage, zaloNoticeReader, ZALO_NOTICE_CATEGORY, ZALO_NOTICE_K
 export { registerAutoReplyRunner, onCustomerMessage, type AutoReplyRunner, type CustomerMessageEvent } from './autoreply/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
 export { ZaloAccountSession } from './session/session.js';
+export type { OutgoingFile, SendFilesOptions } from './session/sends.js';
+export { forwardText } from './store/forward-text.js';
 export type { ResumeResult, SessionDeps, SessionTimers, ZaloAccountState, ZaloCredentialStore, ZaloPersonalChange, ZaloStatus } from './session/types.js';
 export * from './service/index.js';
 export { topicKey, activeTopics } from './topics.js';
