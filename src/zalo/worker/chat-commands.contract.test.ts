@@ -126,6 +126,7 @@ describe('reminders, board and controls', () => {
     expect(checked).toEqual({ id: expect.any(String), ok: true, result: { ok: false } });
     expect(JSON.stringify(checked)).not.toContain('e10adc');
     expect((await ask('hidden', {})).result).toEqual({ threads: [], hasPin: true });
+    expect(await ask('set_mute', { threadId: '2001', isGroup: false, duration: 999, unmute: false })).toMatchObject({ ok: false, error: 'Thời gian tắt thông báo không hợp lệ.' });
 
     await control('answer', { route: 'profile-wpa.chat.zalo.me/api/report/abuse-v2', data: { reportId: '55_1' } });
     expect((await ask('send_report', { threadId: '2001', isGroup: false, reason: 0 })).result).toEqual({ reportId: '55' });

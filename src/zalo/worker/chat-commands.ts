@@ -36,6 +36,8 @@ const CATALOGS_PER_PAGE = 50;
 const PRODUCTS_PER_PAGE = 100;
 const BOARD_ITEMS = 30;
 const REMINDERS_PER_PAGE = 50;
+/** The mute lengths Zalo offers: an hour, four hours, until 8 AM, for ever, and none. */
+const MUTE_DURATIONS: ReadonlySet<number | string> = new Set([3600, 14400, 'until8AM', -1, 0]);
 
 const none = async (work: Promise<unknown>): Promise<WireRecord> => {
   await work;
@@ -193,6 +195,7 @@ export const CHAT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comma
   [
     'set_mute',
     (api, p) => {
+      if (p.unmute !== true && !MUTE_DURATIONS.has(p.duration as number | string)) throw new CommandError('Thời gian tắt thông báo không hợp lệ.');
       const params: WireRecord = p.unmute === true ? { action: 3 } : { action: 1, duration: p.duration };
       return none(op(api, 'setMute')(params, ...threadOf(p)));
     },
