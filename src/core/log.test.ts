@@ -29,6 +29,16 @@ describe('logger', () => {
     expect(fs.readFileSync(main, 'utf8')).toContain('"message":"boom"');
   });
 
+  it('writes no PIN field, however deep', async () => {
+    const { logger } = await import('./log.js');
+    const { configureUserDataPath: configure } = await import('./paths.js');
+    configure();
+    logger.warn('app.pin', { pin: '1234', payload: { pin: '5678', pinned: true } });
+    const text = fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8');
+    expect(text).not.toMatch(/1234|5678/);
+    expect(JSON.parse(text.trim().split('\n').pop()!)).toMatchObject({ pin: '[redacted]', payload: { pin: '[redacted]', pinned: true } });
+  });
+
   it('drops lines without throwing when the logs folder cannot be made', async () => {
     const { logger } = await import('./log.js');
     const { configureUserDataPath: configure, userDataDir } = await import('./paths.js');

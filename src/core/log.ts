@@ -48,11 +48,15 @@ function fieldsOf(fields: LogFields): Record<string, unknown> {
   return out;
 }
 
+/** Fields that never reach the log, at any depth: a typed PIN is a secret of its owner. */
+const REDACTED_FIELDS: ReadonlySet<string> = new Set(['pin']);
+const redact = (key: string, value: unknown): unknown => (REDACTED_FIELDS.has(key) && value !== undefined && value !== null ? '[redacted]' : value);
+
 function write(level: Level, key: string, fields: LogFields): void {
   try {
     const handle = open();
     if (handle === null) return;
-    const line = JSON.stringify({ t: new Date().toISOString(), level, key, ...fieldsOf(fields) });
+    const line = JSON.stringify({ t: new Date().toISOString(), level, key, ...fieldsOf(fields) }, redact);
     fs.writeSync(handle, `${line}\n`);
   } catch {
     // A failed write drops the line; the next call opens the file again.

@@ -270,6 +270,8 @@ export const CHANNELS = Object.freeze({
   'owner-channel:status': true, 'owner-call:status': true, 'music:status': true, 'microsoft:overview': true,
   'analytics:status': true, 'customer-channels:overview': true, 'lead-finder:status': true, 'calendar:list': true,
   'ads:overview': true, 'social:overview': true, 'youtube:overview': true,
+  // Forwarding a personal Zalo message to other conversations
+  'zalo-personal:forward': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

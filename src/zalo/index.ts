@@ -52,6 +52,8 @@ export * from './notices/index.js';
 export { registerAutoReplyRunner, onCustomerMessage, type AutoReplyRunner, type CustomerMessageEvent } from './autoreply/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
 export { ZaloAccountSession } from './session/session.js';
+export type { OutgoingFile, SendFilesOptions } from './session/sends.js';
+export { forwardText } from './store/forward-text.js';
 export type { ResumeResult, SessionDeps, SessionTimers, ZaloAccountState, ZaloCredentialStore, ZaloPersonalChange, ZaloStatus } from './session/types.js';
 export * from './service/index.js';
 export { topicKey, activeTopics } from './topics.js';

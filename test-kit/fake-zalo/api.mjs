@@ -2,13 +2,14 @@
 // aliases and stickers. Each request's `params` is opened with the session's secret key and checked
 // as Zalo checks it (a known conversation field, a message to send, a valid sticker); a request that
 // fails a check is answered with Zalo's error shape. Controls: "next-send" queues the outcome of the
-// next sends, "rate-limit" answers the next lookups with a code, "people" sets the profiles.
+// next sends, "rate-limit" answers the next lookups with a code, "people" sets the profiles, and
+// "answer" {route, data} answers every request of a route with that raw record (logged as a call).
 import crypto from 'node:crypto';
 import { createFeatureApi, freshFeatureData, isFeatureRoute, scriptedFailure } from './manage-api.mjs';
 
 const ZERO_IV = Buffer.alloc(16);
 
-function openParams(secretKey, text) {
+export function openParams(secretKey, text) {
   try {
     const decipher = crypto.createDecipheriv('aes-256-cbc', Buffer.from(secretKey, 'base64'), ZERO_IV);
     const plain = Buffer.concat([decipher.update(Buffer.from(decodeURIComponent(text), 'base64')), decipher.final()]).toString('utf8');
@@ -28,6 +29,10 @@ const SENDS = new Map([
   ['group-wpa.chat.zalo.me/api/group/sticker', 'sticker'],
   ['file-wpa.chat.zalo.me/api/message/forward', 'card'],
   ['file-wpa.chat.zalo.me/api/group/forward', 'card'],
+  ['file-wpa.chat.zalo.me/api/message/photo_original/send', 'image'],
+  ['file-wpa.chat.zalo.me/api/group/photo_original/send', 'image'],
+  ['file-wpa.chat.zalo.me/api/message/asyncfile/msg', 'file'],
+  ['file-wpa.chat.zalo.me/api/group/asyncfile/msg', 'file'],
 ]);
 
 const LOOKUPS = new Map([
@@ -148,7 +153,8 @@ export function createApi({ state, push, sealed }) {
 
   /** Answers a routed API request; undefined when the route is not one of these. */
   return async function route(routeKey, session, url, rawBody) {
-    const isApi = isFeatureRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
+    const taught = Object.hasOwn(state().answers ?? {}, routeKey);
+    const isApi = taught || isFeatureRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
     if (!isApi) return undefined;
     if (!session || session.revoked) return { status: 200, body: { error_code: 401, error_message: '401 unauthorized' } };
     if (state().delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state().delayMs));
@@ -159,6 +165,7 @@ export function createApi({ state, push, sealed }) {
     s.calls.push({ route: routeKey, params });
     const scripted = scriptedFailure(s, routeKey);
     if (scripted) return scripted;
+    if (taught) return sealed(session, s.answers[routeKey]);
     if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };
     const sendKind = SENDS.get(routeKey);

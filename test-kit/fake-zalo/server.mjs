@@ -12,13 +12,19 @@ import http from 'node:http';
 import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
 import { frame, loginKey, sealAnswer, sealEvent, sealLoginAnswer } from './crypto.mjs';
-import { createApi, freshData } from './api.mjs';
+import { createApi, freshData, openParams } from './api.mjs';
 import { frameOf } from './frames.mjs';
 import { createFileHost, isFileHost } from './files.mjs';
 import { createQueues } from './queue.mjs';
+import { SHAREFILE, answerUpload, isUploadRoute } from './uploads.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
 const HOLD_MS = 15_000;
+/** Routes answered with a fixed record unless a test teaches another. */
+const DEFAULT_ANSWERS = Object.freeze({
+  'chat-wpa.chat.zalo.me/api/message/typing': { status: 0 },
+  'group-wpa.chat.zalo.me/api/group/typing': { status: 0 },
+});
 
 /**
  * Any socket frame: command `cmd`, sub-command `sub` (0), the body `value` wrapped as {data: value}
@@ -41,6 +47,13 @@ const json = (res, status, body, headers = {}) => {
   res.end(JSON.stringify(body));
 };
 
+const readBytes = (req) =>
+  new Promise((resolve) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+
 const readBody = (req) =>
   new Promise((resolve) => {
     let raw = '';
@@ -62,6 +75,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
   const fresh = () => ({
     scans: [], waiters: new Set(), sessions: new Map(), sockets: new Set(), log: [], down: false, code: null,
     nextSends: [], sent: [], calls: [], undos: [], reactions: [], rateLimit: { count: 0, code: 221 }, data: freshData(),
+    uploads: [], answers: { ...DEFAULT_ANSWERS },
   });
   let s = fresh();
   const fileHost = createFileHost();
@@ -140,12 +154,18 @@ export async function startFakeZalo({ port = 0 } = {}) {
     }
     if (route === 'wpa.chat.zalo.me/api/login/getServerInfo') {
       const socket = { ping_interval: 60_000, retries: {}, close_and_retry_codes: [], rotate_error_codes: [] };
-      return json(res, 200, { error_code: 0, data: { settings: { features: { socket } }, extra_ver: {} } });
+      return json(res, 200, { error_code: 0, data: { settings: { features: { socket, sharefile: SHAREFILE } }, extra_ver: {} } });
     }
     if (route === 'profile-wpa.chat.zalo.me/api/social/profile/me-v2') {
       if (!session || session.revoked) return json(res, 200, { error_code: 401, error_message: 'unauthorized' });
       const profile = { userId: session.uid, displayName: session.name, zaloName: session.name, avatar: '' };
       return json(res, 200, { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data: { profile } }) });
+    }
+    if (isUploadRoute(route)) {
+      if (!session || session.revoked) return json(res, 200, { error_code: 401, error_message: '401 unauthorized' });
+      const bytes = await readBytes(req);
+      const answer = upload(route, session, openParams(session.secretKey, url.searchParams.get('params') ?? ''), bytes.length);
+      return json(res, answer.status, answer.body);
     }
     const answer = await api(route, session, url, await readBody(req));
     if (answer) return json(res, answer.status, answer.body);
@@ -156,6 +176,14 @@ export async function startFakeZalo({ port = 0 } = {}) {
     state: () => s,
     push: (body) => push(body),
     sealed: (session, data) => ({ status: 200, body: { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data }) } }),
+  });
+
+  const upload = answerUpload({
+    state: () => s,
+    sealed: (session, data) => ({ status: 200, body: { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data }) } }),
+    control: (session, value) => {
+      for (const socket of s.sockets) if (socket.session === session) socket.ws.send(rawFrame({ cmd: 601, sub: 0, mode: 2, value }, socket.cipherKey));
+    },
   });
 
   function push(body) {
@@ -198,7 +226,8 @@ export async function startFakeZalo({ port = 0 } = {}) {
       return {};
     }],
     ['network', (body) => ((s.down = body.down === true), {})],
-    ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions, features: s.features ?? [] })],
+    ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions, features: s.features ?? [], uploads: s.uploads })],
+    ['answer', (body) => ((s.answers[String(body.route ?? '')] = body.data ?? ''), {})],
     ['delay', (body) => ((s.delayMs = Number(body.ms ?? 0)), {})],
     ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],

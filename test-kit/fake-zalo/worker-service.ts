@@ -3,7 +3,7 @@ import type { Database } from '../../src/core/index.js';
 import { commandZaloClient, type ZaloClient } from '../../src/zalo/client/command-client.js';
 import { processTransport, workerEnv, workerScript } from '../../src/zalo/client/process-transport.js';
 import { loopTimers } from '../../src/zalo/service/runtime.js';
-import { ZaloPersonalService } from '../../src/zalo/service/service.js';
+import { ZaloPersonalService, type ServiceDeps } from '../../src/zalo/service/service.js';
 import type { ZaloPersonalChange } from '../../src/zalo/session/types.js';
 import type { ZaloCredentials } from '../../src/zalo/shared/wire.js';
 
@@ -18,7 +18,7 @@ export interface WorkerService {
  * A service whose sessions run the built worker with the real Zalo library against the fake Zalo
  * at `origin`, with account "9001" ("Shop An") logged in by QR and connected.
  */
-export async function connectedWorkerService(origin: string, db: Database, changes: ZaloPersonalChange[] = []): Promise<WorkerService> {
+export async function connectedWorkerService(origin: string, db: Database, changes: ZaloPersonalChange[] = [], extra: Partial<ServiceDeps> = {}): Promise<WorkerService> {
   const clients: ZaloClient[] = [];
   const creds = new Map<string, ZaloCredentials>();
   const svc = new ZaloPersonalService({
@@ -33,6 +33,7 @@ export async function connectedWorkerService(origin: string, db: Database, chang
     credentials: { get: (uid) => creds.get(uid) ?? null, set: (uid, c) => void (c ? creds.set(uid, c) : creds.delete(uid)) },
     isOnline: () => true,
     push: (change) => void changes.push(change),
+    ...extra,
   });
   svc.startLogin(null);
   await vi.waitFor(() => expect(svc.overview().adding?.qr_image).toBeTruthy(), { timeout: 15_000, interval: 50 });

@@ -16,6 +16,8 @@ import {
 import * as T from './timeouts.js';
 import { CHAT_COMMANDS, MANAGE_OPERATIONS, UNKNOWN_COMMAND_TEXT, type CatalogueEntry } from './catalogue.js';
 import { ZaloReplyError } from './errors.js';
+import { BLOB_PART_TYPE, splitBlobs } from '../shared/blobs.js';
+import { randomUUID } from 'node:crypto';
 
 /** What the typed client runs over: a worker process, or a worker behind HTTP. */
 export interface ZaloTransport {
@@ -53,6 +55,15 @@ export interface ZaloReminderInput {
   readonly repeat: string;
 }
 
+/** One file sent into a conversation: its bytes as base64, and for images their size. */
+export interface ZaloFileOut {
+  readonly data: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly width: number | null;
+  readonly height: number | null;
+}
+
 export interface ZaloClient {
   loginQR(userAgent: string): Promise<ZaloLogin>;
   resume(credentials: ZaloCredentials): Promise<ZaloLogin>;
@@ -76,6 +87,10 @@ export interface ZaloClient {
   createReminder(threadId: string, isGroup: boolean, reminder: ZaloReminderInput): Promise<void>;
   seen(isGroup: boolean, targets: readonly ZaloSeenTarget[]): Promise<void>;
   lastOnline(uid: string): Promise<{ lastOnline: number | null; hidden: boolean }>;
+  /** Sends files with a caption as one message; the ids of its parts (the first attachment's first). */
+  sendFiles(threadId: string, isGroup: boolean, files: readonly ZaloFileOut[], caption: string): Promise<{ msgIds: string[] }>;
+  /** Shows "typing" in the conversation. */
+  typing(threadId: string, isGroup: boolean): Promise<void>;
   manage(op: string, args: WireRecord, timeoutMs?: number): Promise<WireRecord>;
   chat(type: string, payload: WireRecord, timeoutMs?: number): Promise<WireRecord>;
   alive(): boolean;
@@ -117,7 +132,13 @@ export interface CommandClientOptions {
 /** The typed client over a transport: each method sends one command and shapes its reply. */
 export function commandZaloClient(transport: ZaloTransport, options: CommandClientOptions = {}): ZaloClient {
   const network = options.network ?? direct;
-  const run = (type: string, payload: WireRecord, timeoutMs: number) => transport.call({ type, payload }, timeoutMs);
+  /** Long byte fields go ahead in parts, one message each, so that no message holds a whole file. */
+  const staged = async (payload: WireRecord, timeoutMs: number): Promise<WireRecord> => {
+    const { payload: out, parts } = splitBlobs(payload, randomUUID);
+    for (const part of parts) await transport.call({ type: BLOB_PART_TYPE, payload: { ...part } }, timeoutMs);
+    return out;
+  };
+  const run = async (type: string, payload: WireRecord, timeoutMs: number) => transport.call({ type, payload: await staged(payload, timeoutMs) }, timeoutMs);
   const done = async (type: string, payload: WireRecord, timeoutMs: number): Promise<void> => {
     await run(type, payload, timeoutMs);
   };
@@ -161,9 +182,15 @@ export function commandZaloClient(transport: ZaloTransport, options: CommandClie
       const at = typeof result.lastOnline === 'number' && Number.isFinite(result.lastOnline) ? result.lastOnline : null;
       return { lastOnline: at, hidden: result.hidden === true };
     },
+    sendFiles: async (threadId, isGroup, files, caption) => {
+      const result = await run(WIRE.sendFiles, { ...thread(threadId, isGroup), files: files.map((f) => ({ ...f })), caption }, T.UPLOAD_TIMEOUT_MS);
+      return { msgIds: (Array.isArray(result.msgIds) ? result.msgIds : []).map(idText).filter((id): id is string => id !== null) };
+    },
+    typing: (threadId, isGroup) => done(WIRE.typing, thread(threadId, isGroup), T.TYPING_TIMEOUT_MS),
     manage: async (op, args, timeoutMs) => {
       const known = listed(MANAGE_OPERATIONS, op);
-      return transport.call({ type: WIRE.manage, op, args: { ...args } }, timeoutMs ?? known.timeoutMs);
+      const wait = timeoutMs ?? known.timeoutMs;
+      return transport.call({ type: WIRE.manage, op, args: await staged({ ...args }, wait) }, wait);
     },
     chat: async (type, payload, timeoutMs) => run(type, { ...payload }, timeoutMs ?? listed(CHAT_COMMANDS, type).timeoutMs),
     alive: () => transport.alive(),

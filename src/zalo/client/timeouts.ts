@@ -19,6 +19,8 @@ export const MANAGE_TIMEOUT_MS = 30_000;
 export const FRIENDS_TIMEOUT_MS = 30_000;
 /** Commands that carry file bytes. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
+/** The typing indicator: brief, and never worth a long wait. */
+export const TYPING_TIMEOUT_MS = 10_000;
 /** Default wait of a chat-feature command. */
 export const CHAT_TIMEOUT_MS = 20_000;
 /** Default wait of a page of missed history. */

@@ -16,6 +16,8 @@ const threadId = z.string().min(1).max(64);
 const SEARCH_TEXT_MAX = 1_000;
 
 const messageId = z.string().min(1).max(64);
+/** Conversation ids one forward may name; the first ten others are sent to. */
+export const FORWARD_IDS_MAX = 20;
 /** Most uids one request for member names may carry. */
 export const MEMBER_NAMES_MAX = 200;
 
@@ -37,6 +39,7 @@ export const zaloSendInputs = {
   stickerCategory: z.strictObject({ thread_id: threadId, cate_id: z.number().int().min(0) }),
   stickerSearch: z.strictObject({ thread_id: threadId, keyword: z.string().trim().min(1).max(100) }),
   groupMembers: z.strictObject({ thread_id: threadId }),
+  forward: z.strictObject({ message_id: z.uuid(), thread_ids: z.array(z.uuid()).min(1).max(FORWARD_IDS_MAX) }),
   memberNames: z.strictObject({ thread_id: threadId, uids: z.array(uid).max(MEMBER_NAMES_MAX) }),
   friends: z.strictObject({ account_uid: uid }),
 };
@@ -138,5 +141,6 @@ function registerZaloSendHandlers(): void {
   handle('zalo-chat:sticker-search', zaloSendInputs.stickerSearch, async (input) => ({ stickers: await byThread(input.thread_id).sends.stickerSearch(input.keyword) }));
   handle('zalo-personal:group-members', zaloSendInputs.groupMembers, (input) => byThread(input.thread_id).people.groupMembers(input.thread_id));
   handle('zalo-personal:member-names', zaloSendInputs.memberNames, (input) => ({ queued: byThread(input.thread_id).people.requestMemberNames(input.thread_id, input.uids) }));
+  handle('zalo-personal:forward', zaloSendInputs.forward, (input) => zaloPersonal().forward(input.message_id, input.thread_ids));
   handle('zalo-personal:friends', zaloSendInputs.friends, async (input) => ({ friends: await zaloPersonal().session(input.account_uid).people.friends() }));
 }

@@ -1,6 +1,7 @@
 export * from './constants.js';
 export { ZaloPersonalService, type ServiceDeps, type ZaloOverview } from './service.js';
+export { ZALO_FORWARD_MAX_TARGETS, type ForwardFailure, type ForwardResult } from './forward.js';
 export { secretCredentialStore } from './credentials.js';
-export { loopTimers, setOnlineOverride, shutdownZaloPersonalWorker, startZaloPersonalIfConfigured, zaloConnected, zaloOnline, zaloPersonal } from './runtime.js';
+export { ASK_OWNER_SWEEP_MS, loopTimers, setOnlineOverride, setOwnerQuestionSweep, shutdownZaloPersonalWorker, startZaloPersonalIfConfigured, zaloConnected, zaloOnline, zaloPersonal } from './runtime.js';
 export { registerZaloPersonalHandlers, zaloPersonalInputs } from './channels.js';
 export { runZaloPersonalVerifier } from './verifier.js';

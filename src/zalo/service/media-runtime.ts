@@ -51,15 +51,20 @@ export function zaloMedia(online: (uid: string) => boolean = () => true): ZaloMe
   return media;
 }
 
-/** Copies the missing avatars of the most recent conversations and of every account. */
+/**
+ * Copies the missing avatars: every account's own, then those of the most recent conversations,
+ * one at a time; a failed copy is skipped.
+ */
 export async function backfillAvatars(service: ZaloMediaService, max = AVATAR_BACKFILL_MAX): Promise<void> {
   const db = openDb();
   if (!db || !tableExists(db, 'hv_zalo_threads')) return;
   const rows = db
     .prepare('SELECT id, avatar FROM hv_zalo_threads WHERE avatar IS NOT NULL AND avatar_media IS NULL ORDER BY last_message_at DESC LIMIT ?')
     .all(max) as { id: string; avatar: string }[];
-  for (const row of rows) await service.saveAvatar(row.id, row.avatar);
-  for (const account of listAccounts(db)) await service.saveAccountAvatar(account.uid);
+  const accounts = listAccounts(db);
+  const ignore = () => undefined;
+  for (const account of accounts) await service.saveAccountAvatar(account.uid).catch(ignore);
+  for (const row of rows) await service.saveAvatar(row.id, row.avatar).catch(ignore);
 }
 
 /** One clean-up of the Zalo vault files; `all` empties them. */
@@ -77,18 +82,9 @@ let stopWake: (() => void) | null = null;
 const quietly = (key: string, work: () => Promise<unknown>): void =>
   void work().catch((error: unknown) => logger.warn(key, { error: errorMessage(error).slice(0, 300) }));
 
-/** The media tasks of the start-up. */
-export function startMediaTasks(service: ZaloMediaService): void {
+/** The clean-up of the Zalo vault files: a first one a minute after start, then on a fixed period. */
+export function startMediaCleanup(): void {
   if (timers.size > 0) return;
-  quietly('zalo_media.retry_failed', () => service.retryPending());
-  quietly('zalo_media.avatar_backfill_failed', () => backfillAvatars(service));
-  stopWake = onSystemWake(() => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      quietly('zalo_media.retry_failed', () => service.retryPending());
-    }, WAKE_RETRY_MS).unref();
-    timers.add(t);
-  });
   const first = setTimeout(() => {
     timers.delete(first);
     quietly('zalo_media.cleanup_failed', () => runMediaCleanup());
@@ -96,6 +92,24 @@ export function startMediaTasks(service: ZaloMediaService): void {
     timers.add(every);
   }, FIRST_CLEANUP_MS).unref();
   timers.add(first);
+}
+
+/** Pending copies are asked for now, and again a little after every wake of the machine. */
+export function startPendingMediaRetry(service: ZaloMediaService): void {
+  if (stopWake) return;
+  quietly('zalo_media.retry_failed', () => service.retryPending());
+  stopWake = onSystemWake(() => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      quietly('zalo_media.retry_failed', () => service.retryPending());
+    }, WAKE_RETRY_MS).unref();
+    timers.add(t);
+  });
+}
+
+/** Avatars are copied in the background; a failure of the whole pass is logged once. */
+export function startAvatarBackfill(service: ZaloMediaService): void {
+  quietly('zalo_media.avatar_backfill_failed', () => backfillAvatars(service));
 }
 
 export function stopMediaTasks(): void {

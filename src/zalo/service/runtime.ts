@@ -1,4 +1,4 @@
-import { databaseError, isE2e, logger, machineOnline, onSystemWake, sendToRenderer } from '../../core/index.js';
+import { databaseError, errorMessage, isE2e, logger, machineOnline, onSystemWake, sendToRenderer } from '../../core/index.js';
 import { createZaloClient } from '../client/factory.js';
 import { PHONE_BACKFILL_DELAY_MS, backfillCustomerPhones } from '../store/customer-phone.js';
 import { disposeAllZaloClients } from '../client/registry.js';
@@ -6,7 +6,9 @@ import type { SessionTimers } from '../session/types.js';
 import { secretCredentialStore } from './credentials.js';
 import { ZaloPersonalService } from './service.js';
 import { openDb } from './open-db.js';
-import { setMediaPush, startMediaTasks, stopMediaTasks, zaloMedia } from './media-runtime.js';
+import { setMediaPush, startAvatarBackfill, startMediaCleanup, startPendingMediaRetry, stopMediaTasks, zaloMedia } from './media-runtime.js';
+import { listAccounts } from '../store/accounts.js';
+import { migrateLegacySession } from './legacy-session.js';
 
 /** The event loop's own timers, unref'd so that a pending retry never holds the process open. */
 export const loopTimers: SessionTimers = {
@@ -52,13 +54,57 @@ export function zaloConnected(uid: string): boolean {
   return service?.isConnected(uid) ?? false;
 }
 
-/** The start-up of the personal accounts: wake follows the shell, then every stored account resumes. */
+/** The owner-question expiry sweep: the first run this long after start, then on this period. */
+export const ASK_OWNER_FIRST_SWEEP_MS = 15_000;
+export const ASK_OWNER_SWEEP_MS = 60_000;
+
+let ownerQuestionSweep: (() => unknown) | null = null;
+let sweepTimers: NodeJS.Timeout[] = [];
+let sweeping = false;
+
+/** The sweep that expires open owner questions; filled by the auto-reply when it lands. */
+export function setOwnerQuestionSweep(sweep: (() => unknown) | null): void {
+  ownerQuestionSweep = sweep;
+}
+
+function runSweep(): void {
+  if (sweeping || !ownerQuestionSweep) return;
+  sweeping = true;
+  void Promise.resolve()
+    .then(() => ownerQuestionSweep?.())
+    .catch((error: unknown) => logger.warn('zalo_personal.owner_question_sweep_failed', { error: errorMessage(error).slice(0, 300) }))
+    .finally(() => {
+      sweeping = false;
+    });
+}
+
+function startOwnerQuestionSweep(): void {
+  if (sweepTimers.length > 0) return;
+  const first = setTimeout(() => {
+    runSweep();
+    sweepTimers.push(setInterval(runSweep, ASK_OWNER_SWEEP_MS).unref());
+  }, ASK_OWNER_FIRST_SWEEP_MS).unref();
+  sweepTimers.push(first);
+}
+
+/**
+ * The start-up of the personal accounts, in order: media clean-up, the owner-question sweep,
+ * pending media, an old login moved over, the customer phones, then (with accounts) avatars and
+ * the resumes. Every timer is unref'd.
+ */
 export function startZaloPersonalIfConfigured(): void {
   if (databaseError()) return;
   const running = zaloPersonal();
+  const media = zaloMedia(zaloConnected);
   stopWake ??= onSystemWake(() => running.wake());
-  startMediaTasks(zaloMedia(zaloConnected));
+  startMediaCleanup();
+  startOwnerQuestionSweep();
+  startPendingMediaRetry(media);
+  migrateLegacySession();
   phoneBackfill ??= setTimeout(() => void backfillCustomerPhones(openDb), PHONE_BACKFILL_DELAY_MS).unref();
+  const db = openDb();
+  if (!db || listAccounts(db).length === 0) return;
+  startAvatarBackfill(media);
   running.resumeAll();
 }
 
@@ -69,6 +115,8 @@ export function shutdownZaloPersonalWorker(): void {
   stopMediaTasks();
   if (phoneBackfill) clearTimeout(phoneBackfill);
   phoneBackfill = null;
+  for (const t of sweepTimers) clearTimeout(t);
+  sweepTimers = [];
   try {
     service?.shutdown();
   } catch (error) {

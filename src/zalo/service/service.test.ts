@@ -12,6 +12,7 @@ import { registerZalo } from '../index.js';
 import * as C from './constants.js';
 import { loopTimers } from './runtime.js';
 import { ZaloPersonalService } from './service.js';
+import type { ZaloAccountSession } from '../session/session.js';
 
 // The service with the built worker and the real Zalo library, against the fake Zalo on loopback.
 let fake: FakeZalo;
@@ -210,12 +211,12 @@ describe('live events from a loopback Zalo', () => {
 });
 
 describe('claiming a scanned account', () => {
-  it('refuses a scan without an uid and an adding that is no longer current, and hands an account over to the newer session', () => {
+  it('refuses a scan without an uid and an adding that is no longer current, and hands an account over to the newer session', async () => {
     const db = openTestDb();
     const svc = service(db, memoryStore());
-    const refusal = (fn: () => unknown) => {
+    const refusal = async (work: Promise<unknown>) => {
       try {
-        fn();
+        await work;
         return null;
       } catch (error) {
         return (error as AppError).code;
@@ -224,11 +225,35 @@ describe('claiming a scanned account', () => {
     const stale = svc.startLogin(null) && svc.adding!;
     svc.startLogin(null);
     const current = svc.adding!;
-    expect(refusal(() => svc.claim(current, { uid: '', name: 'X', avatar: null }))).toBe('zalo_login_failed');
-    expect(refusal(() => svc.claim(stale, { uid: '9001', name: 'X', avatar: null }))).toBe('zalo_login_cancelled');
-    svc.claim(current, { uid: '9001', name: 'Shop An', avatar: null });
+    expect(await refusal(svc.claim(current, { uid: '', name: 'X', avatar: null }))).toBe('zalo_login_failed');
+    expect(await refusal(svc.claim(stale, { uid: '9001', name: 'X', avatar: null }))).toBe('zalo_login_cancelled');
+    await svc.claim(current, { uid: '9001', name: 'Shop An', avatar: null });
     const newer = svc.startLogin(null) && svc.adding!;
-    svc.claim(newer, { uid: '9001', name: 'Shop An', avatar: null });
+    await svc.claim(newer, { uid: '9001', name: 'Shop An', avatar: null });
     expect([svc.sessions.get('9001'), current.stopping]).toEqual([newer, true]);
+  });
+
+  it('refuses a claim whose adding was replaced while the old session of the account let go', async () => {
+    const svc = service(openTestDb(), memoryStore());
+    svc.startLogin(null);
+    const first = svc.adding!;
+    let letGo!: () => void;
+    const old = { detach: () => new Promise<void>((resolve) => (letGo = resolve)) } as unknown as ZaloAccountSession;
+    svc.sessions.set('9001', old);
+    const claim = svc.claim(first, { uid: '9001', name: 'Shop An', avatar: null });
+    svc.startLogin(null);
+    letGo();
+    await expect(claim).rejects.toMatchObject({ code: 'zalo_login_cancelled', message: 'Đã huỷ thêm tài khoản.' });
+  });
+
+  it('finds aliases only in the accounts that have a session, and nothing for a query without tokens', () => {
+    const svc = service(openTestDb(), memoryStore());
+    const aliases = (map: Record<string, string>) => ({ people: { aliases: () => new Map(Object.entries(map)) }, detach: async () => undefined }) as unknown as ZaloAccountSession;
+    svc.sessions.set('1', aliases({ 11: 'Chị Lan quận 3', 12: 'Anh Tuấn' }));
+    svc.sessions.set('2', aliases({ 21: 'chị lành' }));
+    expect(svc.aliasMatches('chi la')).toEqual(new Map([['1', ['11']], ['2', ['21']]]));
+    expect(svc.aliasMatches('chi la', '2')).toEqual(new Map([['2', ['21']]]));
+    expect(svc.aliasMatches('chi la', '3')).toEqual(new Map());
+    expect(svc.aliasMatches(' …! ')).toEqual(new Map());
   });
 });

@@ -1,4 +1,4 @@
-import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, mediaVault, ui, type Database, type MediaVault } from '../../core/index.js';
 import { deleteVaultKeys } from '../session/files.js';
 import type { ZaloClient } from '../client/command-client.js';
 import type { ZaloClientEvents } from '../client/dispatch.js';
@@ -23,9 +23,12 @@ import { displayThread, getThread, publicThread, type PublicZaloThread } from '.
 import { getMessage } from '../store/messages.js';
 import { listThreads, nameMatches, searchThreadMessages, searchTokens, SEARCH_MIN_CHARS, type ThreadListFilter, type ThreadSearchHit } from '../store/search.js';
 import type { ZaloMediaService } from '../media/service.js';
+import type { OutgoingFile, SendFilesOptions, SendFormat } from '../session/sends.js';
+import type { MessageSender, ZaloMessage } from '../store/message-record.js';
+import { forwardMessage, type ForwardResult } from './forward.js';
 
 const NO_ALIASES: ReadonlyMap<string, string> = new Map();
-/** A search this short matches no alias. */
+const loginCancelled = (): AppError => new AppError('zalo_login_cancelled', ui('Đã huỷ thêm tài khoản.'));
 
 export interface ServiceDeps {
   db(): Database | null;
@@ -40,6 +43,8 @@ export interface ServiceDeps {
   pushManage?(change: ZaloManageChange): void;
   /** The one media service of all accounts. */
   media?: ZaloMediaService | null;
+  /** The media vault; the app's own when not given. */
+  vault?(): MediaVault | null;
 }
 
 export interface ZaloOverview {
@@ -78,6 +83,7 @@ export class ZaloPersonalService {
       },
       onManageEvent: (change) => this.deps.pushManage?.(change),
       media: this.deps.media ?? null,
+      ...(this.deps.vault ? { vault: this.deps.vault } : {}),
     });
     return made;
   }
@@ -95,7 +101,7 @@ export class ZaloPersonalService {
   }
 
   /** Whether a scanned account may use the session; refuses by throwing. */
-  claim(session: ZaloAccountSession, self: ZaloSelf): void {
+  async claim(session: ZaloAccountSession, self: ZaloSelf): Promise<void> {
     if (!self.uid) throw new AppError('zalo_login_failed', ui('Zalo không trả mã tài khoản sau khi quét. Quét lại.'));
     if (session.uid !== null && session.uid !== self.uid) {
       const db = this.deps.db();
@@ -108,11 +114,17 @@ export class ZaloPersonalService {
         }),
       );
     }
-    if (session.uid === null && session !== this.adding) throw new AppError('zalo_login_cancelled', ui('Đã huỷ thêm tài khoản.'));
+    const cancelled = () => session.uid === null && session !== this.adding;
+    if (cancelled()) throw loginCancelled();
     const db = this.deps.db();
-    const relogin = session.uid !== null || (db !== null && getAccount(db, self.uid) !== null);
     const existing = this.sessions.get(self.uid);
-    if (existing && existing !== session) existing.detach();
+    const replaced = existing !== undefined && existing !== session;
+    const relogin = replaced || session.uid !== null || (db !== null && getAccount(db, self.uid) !== null);
+    if (replaced) await existing.detach();
+    // Another QR login may have started or been cancelled while the old session let go.
+    if (cancelled()) throw loginCancelled();
+    // The adding card stays until the account connects, so a login that then cannot be stored
+    // still shows its error there.
     this.sessions.set(self.uid, session);
     logger.info('zalo_personal.account_added', { account: self.uid, relogin });
   }
@@ -184,21 +196,22 @@ export class ZaloPersonalService {
     return this.sessions.get(accountUid)?.people.aliases() ?? NO_ALIASES;
   }
 
-  /** By account (one, or every active one with null), the peers whose private alias matches the search text. */
+  /** By account (one, or every one with a session when null), the peers whose private alias matches the search text. */
   aliasMatches(q: string, accountUid: string | null = null): Map<string, string[]> {
     const matches = new Map<string, string[]>();
-    if (q.trim().length < SEARCH_MIN_CHARS) return matches;
     const tokens = searchTokens(q);
-    const accounts = accountUid !== null ? [accountUid] : listAccounts(this.database()).map((a) => a.uid);
-    for (const uid of accounts) {
-      const peers = [...this.aliasesOf(uid)].filter(([, alias]) => nameMatches(alias, tokens)).map(([peer]) => peer);
+    if (tokens.length === 0) return matches;
+    const sessions = accountUid !== null ? [accountUid].filter((uid) => this.sessions.has(uid)) : [...this.sessions.keys()];
+    for (const uid of sessions) {
+      const peers: string[] = [];
+      for (const [peer, alias] of this.aliasesOf(uid)) if (nameMatches(alias, tokens)) peers.push(peer);
       if (peers.length > 0) matches.set(uid, peers);
     }
     return matches;
   }
 
   /** The session of the account a conversation belongs to. */
-  sessionOfThread(threadId: string): ZaloAccountSession {
+  sessionForThread(threadId: string): ZaloAccountSession {
     const db = this.database();
     const uid = getThread(db, threadId).account_uid;
     // A removed account keeps its history read-only: what would go to Zalo is refused as offline.
@@ -206,9 +219,32 @@ export class ZaloPersonalService {
     return this.session(uid);
   }
 
+  sessionOfThread(threadId: string): ZaloAccountSession {
+    return this.sessionForThread(threadId);
+  }
+
+  /** Sends a text with the account that owns the conversation; a refusal of Zalo is on the returned row. */
+  sendText(threadId: string, text: string, sender: MessageSender = 'me', agentId: string | null = null, replyToId: string | null = null, format: SendFormat | null = null): Promise<ZaloMessage> {
+    return this.sessionForThread(threadId).sends.sendText(threadId, text, sender, agentId, replyToId, format);
+  }
+
+  sendFiles(threadId: string, files: readonly OutgoingFile[], caption: string, options: SendFilesOptions = {}): Promise<ZaloMessage[]> {
+    return this.sessionForThread(threadId).sends.sendFiles(threadId, files, caption, options);
+  }
+
+  typing(threadId: string): Promise<void> {
+    return this.sessionForThread(threadId).sends.typing(threadId);
+  }
+
   /** The auto-reply's send: a text as the assistant ("bot"), under the answering agent. */
   sendAsBot(threadId: string, text: string, agentId: string | null) {
-    return this.sessionOfThread(threadId).sends.sendText(threadId, text, 'bot', agentId);
+    return this.sendText(threadId, text, 'bot', agentId);
+  }
+
+  /** Forwards a stored message to up to ten other conversations, one after the other. */
+  forward(messageId: string, targetIds: readonly string[]): Promise<ForwardResult> {
+    const vault = this.deps.vault ? this.deps.vault() : mediaVault();
+    return forwardMessage({ db: this.database(), vault, sessionForThread: (id) => this.sessionForThread(id) }, messageId, targetIds);
   }
 
   /** The session of the account a stored message belongs to. */

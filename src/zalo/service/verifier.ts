@@ -35,6 +35,20 @@ const SESSION_FNS: Record<string, (session: ReturnType<ReturnType<typeof zaloPer
   markSeen: (s, [threadId]) => s.commands.markSeen(String(threadId)),
   presence: (s, [threadId]) => s.commands.presence(String(threadId)),
   friends: (s) => s.people.friends(),
+  typing: (s, [threadId]) => s.sends.typing(String(threadId)),
+  // Files as [{data (base64), name, mime, width, height}], with a caption.
+  sendFiles: (s, [threadId, files, caption]) =>
+    s.sends.sendFiles(
+      String(threadId),
+      (Array.isArray(files) ? files : []).filter(isWireRecord).map((f) => ({
+        data: Buffer.from(typeof f.data === 'string' ? f.data : '', 'base64'),
+        name: typeof f.name === 'string' ? f.name : 'tep',
+        mime: typeof f.mime === 'string' ? f.mime : 'application/octet-stream',
+        width: typeof f.width === 'number' ? f.width : null,
+        height: typeof f.height === 'number' ? f.height : null,
+      })),
+      typeof caption === 'string' ? caption : '',
+    ),
 };
 
 const OPS = verifierOps<(args: unknown[]) => unknown>({

@@ -1,4 +1,4 @@
-// Sends, recalls, reactions and lookups through the built server's request channels, against the
+// Sends, recalls, reactions, forwards and lookups through the built server's request channels, against the
 // fake Zalo, with "9001" connected: one row per message, Zalo's refusals in Vietnamese, a worker
 // killed during a send, and a dead login.
 import { execFileSync } from 'node:child_process';
@@ -54,6 +54,20 @@ afterAll(async () => {
   follower?.destroy();
   await run?.close();
   await fake?.close();
+});
+
+describe('forwarding over the channel', () => {
+  it('forwards a sent text to another conversation, and refuses an empty target list by its schema', async () => {
+    await control('push', { from: '888', text: 'Shop ơi' });
+    await vi.waitFor(async () => expect(await threadOf('888')).toBeTruthy(), { timeout: 10_000, interval: 100 });
+    const other = (await threadOf('888'))!;
+    const sent = await data<Row>('zalo-personal:send-text', { thread_id: peer.id, text: 'Bảng giá mới' });
+    expect(await refusal('zalo-personal:forward', { message_id: sent.id, thread_ids: [] })).toMatchObject({ code: 'invalid_input' });
+    const before = await sendsLogged();
+    expect(await data('zalo-personal:forward', { message_id: sent.id, thread_ids: [peer.id, other.id] })).toEqual({ sent: 1, failed: [] });
+    const out = ((await control('log')).sent as Row[]).slice(before);
+    expect(out.map((s) => [s.kind, s.params.toid, s.params.message])).toEqual([['text', '888', 'Bảng giá mới']]);
+  });
 });
 
 describe('sends over the channels', () => {

@@ -1,4 +1,4 @@
-import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, mediaVault, newId, ui, writeMedia, type Database, type MediaVault } from '../../core/index.js';
 import type { ZaloClient, ZaloSendQuote } from '../client/command-client.js';
 import type { ZaloSticker } from '../client/shapers.js';
 import { attachmentKey } from '../media/keys.js';
@@ -58,7 +58,28 @@ export interface SendHost {
   deleteKeys(keys: string[]): void;
   /** The media service, when there is one. */
   media: { enqueue(messageId: string): void } | null;
+  /** Where sent files are kept; the app's vault when not given. */
+  vault?(): MediaVault | null;
 }
+
+/** One file to send: its bytes and, for images, their size. */
+export interface OutgoingFile {
+  data: Uint8Array;
+  name: string;
+  mime: string;
+  width: number | null;
+  height: number | null;
+  /** The product image this file is, kept on the stored attachment. */
+  product_image_id?: string | null;
+}
+
+export interface SendFilesOptions {
+  sender?: MessageSender;
+  agentId?: string | null;
+}
+
+const kindOfMime = (mime: string): 'image' | 'video' | 'audio' | 'file' =>
+  mime.startsWith('image/') ? 'image' : mime.startsWith('video/') ? 'video' : mime.startsWith('audio/') ? 'audio' : 'file';
 
 export interface SendFormat {
   styles?: unknown;
@@ -180,6 +201,52 @@ export class SessionSends {
       client.sendText(thread.zalo_thread_id, thread.is_group, clean, quote, styles.length > 0 || mentions.length > 0 ? { styles, mentions } : undefined),
     );
     return this.settle(row.id, thread.id, outcome, { sender });
+  }
+
+  /**
+   * Each file goes out as its own message, the caption with the first; every row is stored (and
+   * its bytes kept in the vault) before its request, and settled after it.
+   */
+  async sendFiles(threadId: string, files: readonly OutgoingFile[], caption: string, options: SendFilesOptions = {}): Promise<ZaloMessage[]> {
+    if (files.length === 0) throw new AppError('message_required', ui('Chưa có nội dung để gửi.'));
+    const db = this.host.db();
+    const thread = getThread(db, threadId);
+    const client = this.host.requireClient();
+    const sender = options.sender ?? 'me';
+    const vault = this.host.vault ? this.host.vault() : mediaVault();
+    const name = sender === 'me' ? (accountRow(db, thread.account_uid)?.name ?? null) : null;
+    const sent: ZaloMessage[] = [];
+    for (const [i, file] of files.entries()) {
+      const text = i === 0 ? caption.trim() : '';
+      const id = newId();
+      const type = kindOfMime(file.mime);
+      const attachment: ZaloAttachment = { type, name: file.name, mime: file.mime, bytes: file.data.byteLength, state: vault ? 'saved' : 'unavailable' };
+      if (file.width !== null && file.width > 0) attachment.width = file.width;
+      if (file.height !== null && file.height > 0) attachment.height = file.height;
+      if (file.product_image_id) attachment.product_image_id = file.product_image_id;
+      if (vault) {
+        const key = attachmentKey(thread.account_uid, thread.id, id, 0);
+        await writeMedia(vault, key, file.data, { mime: file.mime, name: file.name });
+        attachment.local = key;
+      }
+      const at = iso(this.host.now());
+      const row = this.insert(db, { id, thread_id: thread.id, sender, sender_uid: thread.account_uid, sender_name: name, agent_id: options.agentId ?? null, content_type: type, text, attachments: [attachment], created_at: at, status: 'sending' });
+      this.beforeStaffSend(db, thread, sender, at);
+      const out = { data: Buffer.from(file.data).toString('base64'), name: file.name, mime: file.mime, width: file.width, height: file.height };
+      const outcome = await this.outcomeOf(async () => ({ msgId: (await client.sendFiles(thread.zalo_thread_id, thread.is_group, [out], text)).msgIds[0] ?? null }));
+      sent.push(this.settle(row.id, thread.id, outcome, { sender, kind: type }));
+    }
+    return sent;
+  }
+
+  /** Shows "typing" in the conversation; a failure is only logged. */
+  async typing(threadId: string): Promise<void> {
+    const thread = getThread(this.host.db(), threadId);
+    try {
+      await this.host.requireClient().typing(thread.zalo_thread_id, thread.is_group);
+    } catch (error) {
+      logger.warn('zalo_personal.typing_failed', { account: this.host.accountUid(), error: errorMessage(error).slice(0, 200) });
+    }
   }
 
   private quoteFor(db: Database, thread: ZaloThread, replyToId: string | null): { quote: ZaloSendQuote | null; reply: ReplyDisplay | null } {

@@ -100,6 +100,7 @@ export class ZaloAccountSession {
       emitThread,
       deleteKeys: (keys) => void (media ? media.deleteKeys(keys) : deleteVaultKeys(keys)),
       media,
+      ...(deps.vault ? { vault: deps.vault } : {}),
     });
     this.people = new SessionPeople({
       db: deps.db,
@@ -235,7 +236,7 @@ export class ZaloAccountSession {
     try {
       const login = await client.loginQR(this.deps.userAgent);
       if (token !== this.loginToken) return;
-      this.deps.claim(this, login.self);
+      await this.deps.claim(this, login.self);
       if (token !== this.loginToken) return;
       this.uid = login.self.uid;
       this.saveLogin(login.credentials, login.self, token);
@@ -552,17 +553,17 @@ export class ZaloAccountSession {
   // ---- ends ----
 
   /** Stops listening without deleting anything: another session takes the account over. */
-  detach(): void {
+  detach(): Promise<void> {
     this.stopping = true;
     this.loginToken += 1;
     this.clearTimers();
     this.backfill.end();
-    void this.disposeClient();
+    return this.disposeClient();
   }
 
   /** Ends the session for good (its account is removed): stops listening and deletes the stored login. */
   stop(): void {
-    this.detach();
+    void this.detach();
     try {
       this.writeCredentials(null);
     } catch (error) {

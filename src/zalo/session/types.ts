@@ -1,4 +1,4 @@
-import type { Database } from '../../core/index.js';
+import type { Database, MediaVault } from '../../core/index.js';
 import type { ZaloClient } from '../client/command-client.js';
 import type { ZaloClientEvents } from '../client/dispatch.js';
 import type { ZaloCredentials, ZaloSelf } from '../shared/wire.js';
@@ -47,12 +47,14 @@ export interface SessionDeps {
   emit(change: ZaloPersonalChange): void;
   createClient(events: ZaloClientEvents): ZaloClient;
   /** Accepts a scanned account by returning, refuses by throwing. */
-  claim(session: SessionLike, self: ZaloSelf): void;
+  claim(session: SessionLike, self: ZaloSelf): void | Promise<void>;
   userAgent: string;
   credentials: ZaloCredentialStore;
   isOnline(): boolean;
   /** Friend and group changes, pushed as "zalo-manage:changed". */
   onManageEvent?(change: ZaloManageChange): void;
+  /** Where sent files are kept; the app's vault when not given. */
+  vault?(): MediaVault | null;
   /** Overrides the wait between two people lookups (tests and the bench). */
   personLookupGapMs?: number;
   /** The media service, when there is one. */

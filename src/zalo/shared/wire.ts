@@ -76,6 +76,8 @@ export const WIRE = {
   createReminder: 'create_reminder',
   seen: 'seen',
   lastOnline: 'last_online',
+  sendFiles: 'send_files',
+  typing: 'typing',
 } as const;
 
 /** The worker's own refusals, by code. */

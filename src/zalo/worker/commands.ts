@@ -2,6 +2,7 @@ import { extractSentIds, isSuspectedSilentDrop } from '../shared/error-class.js'
 import { parseGroupInfoMembers } from '../shared/manage.js';
 import { isWireRecord, type WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
+import { GROUP, USER, finite, idOf, rec, records, textOf } from './normalize.js';
 
 // The session's own commands and the few chat and management commands built so far: each one
 // call of the logged-in library, answered with a small normalised record.
@@ -9,27 +10,13 @@ import type { ZaloLibraryApi } from './credentials.js';
 type Api = ZaloLibraryApi;
 type Command = (api: Api, payload: WireRecord) => Promise<WireRecord>;
 
-/** The library's thread types. */
-const USER = 0;
-const GROUP = 1;
 /** How many stickers of a set cross to the back end. */
 const STICKER_SET_MAX = 80;
 /** Pages of the alias list, and their size. */
 const ALIAS_PAGE = 100;
 const ALIAS_PAGES_MAX = 20;
 
-const records = (value: unknown): WireRecord[] => (Array.isArray(value) ? value.filter(isWireRecord) : []);
-const rec = (value: unknown): WireRecord => (isWireRecord(value) ? value : {});
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** Trimmed text cut to `max` code units; anything else is "". */
-export const textOf = (value: unknown, max = 500): string => (typeof value === 'string' ? value.trim().slice(0, max) : '');
-/** Text up to the first underscore; null for null, missing or empty. */
-export function idOf(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  const text = String(value).split('_')[0] ?? '';
-  return text === '' ? null : text;
-}
+export { idOf, textOf };
 const textOrNull = (value: unknown, max = 2000): string | null => textOf(value, max) || null;
 const webOrNull = (value: unknown): string | null => {
   const text = textOf(value, 2000);

@@ -1,14 +1,13 @@
 import { isWireRecord, type WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
 import { op, textOf, threadOf } from './commands.js';
+import { repeatCode } from './normalize.js';
 
 // Polls, reminders, seen marks and last-online: each handler checks its fields before it calls
 // the library, and answers a small record.
 
 type Command = (api: ZaloLibraryApi, payload: WireRecord) => Promise<WireRecord>;
 
-/** The repeat values of a reminder, in the order of Zalo's codes; any other value is sent as "none". */
-export const REPEATS = ['none', 'daily', 'weekly', 'monthly'] as const;
 /** Messages one seen mark carries at most. */
 export const SEEN_MAX = 20;
 const POLL_OPTIONS_MAX = 30;
@@ -30,10 +29,6 @@ const pollIdOf = (value: unknown): number => {
   const n = typeof value === 'string' ? Number(value) : value;
   if (!finite(n) || !Number.isInteger(n) || n <= 0) throw bad('mã bình chọn');
   return n;
-};
-export const repeatCode = (value: unknown): number => {
-  const index = REPEATS.indexOf(value as (typeof REPEATS)[number]);
-  return index < 0 ? 0 : index;
 };
 
 function seenMessage(raw: unknown): WireRecord {

@@ -23,7 +23,7 @@ describe('the worker\'s dispatch', () => {
   it('answers an unknown type, a management operation it lacks and a command before login with its own codes', async () => {
     const w = worker();
     await handleRequest({ id: 'a', type: 'nope', payload: {} }, w.state, w.deps);
-    await handleRequest({ id: 'b', type: 'manage', op: 'create_group', args: {} }, w.state, w.deps);
+    await handleRequest({ id: 'b', type: 'manage', op: 'no_such_op', args: {} }, w.state, w.deps);
     await handleRequest({ id: 'c', type: 'listen', payload: {} }, w.state, w.deps);
     await handleRequest({ id: 'd', type: 'refresh_credentials' }, w.state, w.deps);
     expect(w.posted).toEqual([

@@ -3,8 +3,11 @@ import { zaloFetch, zaloSocketAgent } from '../shared/zalo-fetch.js';
 import { cookieForResume, liveCookieCredentials, selfProfile, type ZaloLibraryApi } from './credentials.js';
 import { COMMANDS, MANAGE } from './commands.js';
 import { FEATURE_COMMANDS } from './feature-commands.js';
+import { CHAT_COMMANDS } from './chat-commands.js';
+import { GROUP_COMMANDS } from './group-commands.js';
 import { MANAGE_COMMANDS } from './manage-commands.js';
 import { startListener } from './listener.js';
+import { BLOB_PART_TYPE, BlobStore } from '../shared/blobs.js';
 import { WorkerTap, type ZaloModels } from './tap/index.js';
 import { qrLogin, type QrLoginLibrary, type QrWait } from './qr-login.js';
 
@@ -33,6 +36,8 @@ export interface WorkerState {
   models?: ZaloModels | null;
   /** The QR login's wait while a code is out. */
   qrWait?: QrWait | null;
+  /** Parts of file bytes posted ahead of their command. */
+  blobs?: BlobStore;
 }
 
 export class WorkerError extends Error {
@@ -159,13 +164,21 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
       return { ...(await (state.tap ?? new WorkerTap(deps.post, () => null)).pull(payload)) };
     },
   ],
+  [
+    BLOB_PART_TYPE,
+    async (payload, state) => {
+      state.blobs ??= new BlobStore();
+      if (!state.blobs.add(payload)) throw refuse('bad_request');
+      return {};
+    },
+  ],
   ['refresh_credentials', async (_payload, state) => ({ credentials: liveCookieCredentials(needsLogin(state)) })],
-  ...[...COMMANDS, ...FEATURE_COMMANDS].map(([type, run]): [string, Handler] => [type, (payload, state) => run(needsLogin(state), payload)]),
+  ...[...COMMANDS, ...FEATURE_COMMANDS, ...CHAT_COMMANDS].map(([type, run]): [string, Handler] => [type, (payload, state) => run(needsLogin(state), payload)]),
 ]);
 
 /** A management request: its operation under `op`, its fields under `args`. */
 function manageHandler(message: Record<string, unknown>): [Handler | undefined, WireRecord] {
-  const run = typeof message.op === 'string' ? (MANAGE.get(message.op) ?? MANAGE_COMMANDS.get(message.op)) : undefined;
+  const run = typeof message.op === 'string' ? (MANAGE.get(message.op) ?? MANAGE_COMMANDS.get(message.op) ?? GROUP_COMMANDS.get(message.op)) : undefined;
   const args = isWireRecord(message.args) ? message.args : {};
   return [run ? (payload, state) => run(needsLogin(state), payload) : undefined, args];
 }
@@ -194,7 +207,8 @@ export async function handleRequest(message: unknown, state: WorkerState, deps: 
     return;
   }
   try {
-    deps.post({ id, ok: true, result: await handler(payload, state, deps) });
+    const joined = state.blobs && state.blobs.size > 0 && message.type !== BLOB_PART_TYPE ? state.blobs.join(payload) : payload;
+    deps.post({ id, ok: true, result: await handler(joined, state, deps) });
   } catch (error) {
     deps.post(failure(id, error));
   }
