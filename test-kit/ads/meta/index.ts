@@ -289,6 +289,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     state.faults.length = 0;
     state.revoked.clear();
     state.defaultLimit = 25;
+    minted = 0;
     runs.clear();
     uploads.clear();
     videos.clear();
