@@ -1,15 +1,13 @@
 // The Meta client's operations against the fake Graph: accounts, objects, numbers with the report-run
 // fallback shared by every client of the process, children, disapproved ads, per-ad numbers and
 // changes; and the clients `adsClients` makes for the broker's connected Meta logins.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GRAPH_ERRORS, graphError, metaProof, startFakeMetaGraph, type FakeMetaGraph, type MetaFault } from '../../../../test-kit/ads/meta/index.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { followSignIn, startFakeGoogle, type FakeGoogle } from '../../../../test-kit/fake-google.js';
+import { clearMainLog, mainLogText } from '../../../../test-kit/ads/meta/log.js';
 import { refusalOfAsync } from '../../../../test-kit/refusal.js';
-import { appFetch, logsDir } from '../../../core/index.js';
-import { closeLog } from '../../../core/log.js';
+import { appFetch } from '../../../core/index.js';
 import { declareAdsSetting, forgetAdsTokens, loginBroker, type BrokerRuntime } from '../../../mail/index.js';
 import { adsClients, type AdsDeps } from '../../ads-store/index.js';
 import type { AdObject, AdPlatformClient } from '../contract.js';
@@ -30,8 +28,7 @@ beforeEach(() => {
   fake.reset();
   metaReports.slow.clear();
   metaReports.pending.clear();
-  closeLog();
-  fs.rmSync(path.join(logsDir(), 'main.log'), { force: true });
+  clearMainLog();
 });
 
 function deps(over: Partial<MetaDeps> = {}): MetaDeps {
@@ -48,13 +45,6 @@ function deps(over: Partial<MetaDeps> = {}): MetaDeps {
 }
 const client = (over: Partial<MetaDeps> = {}) => createMetaClient(deps(over));
 const fault = (f: MetaFault) => void fake.faults.push(f);
-const logText = (): string => {
-  try {
-    return fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8');
-  } catch {
-    return '';
-  }
-};
 const paths = () => fake.requests.map((r) => `${r.method} ${r.path}`);
 
 describe('accounts and objects', () => {
@@ -127,7 +117,7 @@ describe('daily numbers and the report run', () => {
     const days = await client({ timeoutMs: 50 }).dailyStats!(ACCOUNT, '2026-01-01', '2026-01-07');
     expect(days.map((d) => d.date)).toEqual(['2026-01-01', '2026-01-02']);
     expect(paths()).toEqual(['GET /act_123/insights', 'POST /act_123/insights', 'GET /rr1', 'GET /rr1', 'GET /rr1/insights']);
-    await expect.poll(logText).toContain('"ads.meta.insights_async"');
+    await expect.poll(mainLogText).toContain('"ads.meta.insights_async"');
     fake.requests.length = 0;
     await client().dailyStats!(ACCOUNT, '2026-01-01', '2026-01-07');
     expect(paths()[0]).toBe('POST /act_123/insights');

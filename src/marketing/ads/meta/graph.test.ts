@@ -1,13 +1,11 @@
 // The Meta client's Graph wire against the fake Graph: token and proof on every call, Graph's
 // failures as the contract's errors, cursor paging that never follows `next`, the resumable video
 // upload, covers and the guarded picture download, and no token or proof in any log or message.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GRAPH_ERRORS, graphError, metaProof, startFakeMetaGraph, type FakeMetaGraph, type MetaFault } from '../../../../test-kit/ads/meta/index.js';
+import { clearMainLog, mainLogText } from '../../../../test-kit/ads/meta/log.js';
 import { refusalOfAsync } from '../../../../test-kit/refusal.js';
-import { appFetch, logsDir } from '../../../core/index.js';
-import { closeLog } from '../../../core/log.js';
+import { appFetch } from '../../../core/index.js';
 import type { BrokerToken } from '../../../mail/index.js';
 import type { AdVideo } from '../contract.js';
 import { metaParts } from './client.js';
@@ -27,8 +25,7 @@ afterAll(async () => fake?.close());
 beforeEach(() => {
   fake.reset();
   dead = 0;
-  closeLog();
-  fs.rmSync(path.join(logsDir(), 'main.log'), { force: true });
+  clearMainLog();
 });
 
 const token = (over: Partial<BrokerToken> = {}): BrokerToken => ({ access_token: TOKEN, appsecret_proof: PROOF, oa: null, expires_at: null, ...over });
@@ -45,13 +42,6 @@ function deps(over: Partial<MetaDeps> = {}): MetaDeps {
   };
 }
 const fault = (f: MetaFault) => void fake.faults.push(f);
-const logText = (): string => {
-  try {
-    return fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8');
-  } catch {
-    return '';
-  }
-};
 const noSecrets = (text: string) => {
   expect(text).not.toContain(TOKEN);
   expect(text).not.toContain(encodeURIComponent(TOKEN));
@@ -96,8 +86,8 @@ describe('Graph requests and failures', () => {
     const slow = await refusalOfAsync(metaParts(deps({ timeoutMs: 50 })).request('GET', '/2001'));
     expect(slow).toMatchObject({ code: 'ads_unavailable', details: { timeout: true } });
     expect(slow.message).toMatch(/^Meta trả lời quá lâu \(quá \d+ giây\)\. Thử lại sau ít phút\.$/);
-    await expect.poll(logText).toContain('"ads.meta.unreachable"');
-    expect(logText()).toContain('"account":null');
+    await expect.poll(mainLogText).toContain('"ads.meta.unreachable"');
+    expect(mainLogText()).toContain('"account":null');
   });
 
   it('scrubs the token and the proof from Graph texts, messages and logs', async () => {
@@ -131,13 +121,13 @@ describe('list edges', () => {
     expect(await g.list('/act_123/ads', {}, ACCOUNT, undefined, 1, true)).toHaveLength(1);
     fake.defaultLimit = 1;
     expect(await g.list('/act_123/ads', {}, ACCOUNT, undefined, 1)).toHaveLength(1);
-    await expect.poll(logText).toContain('"ads.meta.page_limit"');
+    await expect.poll(mainLogText).toContain('"ads.meta.page_limit"');
     fault({ match: '/me/adaccounts', status: 200, body: { paging: {} } });
     expect(await refusalOfAsync(g.list('/me/adaccounts'))).toEqual({ code: 'ads_platform_error', message: 'Meta trả về dữ liệu không đọc được.', details: undefined });
     fault({ match: '/me/adaccounts', status: 200, body: { data: [{ id: 'x' }], paging: { cursors: { after: 'c' } } } });
     expect(await g.list('/me/adaccounts')).toEqual([{ id: 'x' }]);
     expect(fake.requests).toHaveLength(5);
-    expect(logText().match(/ads\.meta\.page_limit/g)).toHaveLength(1);
+    expect(mainLogText().match(/ads\.meta\.page_limit/g)).toHaveLength(1);
   });
 });
 
@@ -216,7 +206,7 @@ describe('the log', () => {
     await refusalOfAsync(g.request('GET', '/2001'));
     fake.defaultLimit = 1;
     await g.list('/act_123/ads', {}, ACCOUNT, undefined, 1);
-    await expect.poll(logText).toContain('"ads.meta.page_limit"');
-    noSecrets(logText());
+    await expect.poll(mainLogText).toContain('"ads.meta.page_limit"');
+    noSecrets(mainLogText());
   });
 });

@@ -6,7 +6,7 @@
  * as soon as it passes the cap.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AppError, logger, ui } from '../../../core/index.js';
+import { AppError, logger, readCapped, ui } from '../../../core/index.js';
 import { DEFAULT_GRAPH_VERSION } from '../../social/index.js';
 import type { AdAccountRef, AdVideo } from '../contract.js';
 import { HTTP_TIMEOUT_MS, VIDEO_TIMEOUT_MS, errorText, graphFailure, record, text, type GraphWire, type Json, type Params } from './graph.js';
@@ -51,34 +51,15 @@ export function pictureAllowed(url: string, graphOrigin: string): boolean {
   return parsed.protocol === 'https:' && POST_PICTURE_HOST.some((suffix) => host.endsWith(suffix) && host.length > suffix.length);
 }
 
-async function readCapped(answer: Response, cap: number): Promise<Uint8Array | null> {
+/** The body when it holds 1 to `cap` bytes; null past the cap (the reader dropped at once) or when empty. */
+async function cappedBody(answer: Response, cap: number): Promise<Uint8Array | null> {
   const declared = Number(answer.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > cap) {
+  if (!answer.body || (Number.isFinite(declared) && declared > cap)) {
     await answer.body?.cancel().catch(() => undefined);
     return null;
   }
-  if (!answer.body) return null;
-  const reader = answer.body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > cap) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    parts.push(value);
-  }
-  if (total === 0) return null;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
+  const bytes = await readCapped(answer.body, cap, (read) => read, () => new Error('too large')).catch(() => null);
+  return bytes !== null && bytes.byteLength > 0 ? bytes : null;
 }
 
 export function createUploads(wire: GraphWire): MetaUploads {
@@ -93,7 +74,7 @@ export function createUploads(wire: GraphWire): MetaUploads {
     for (const [name, value] of Object.entries(params)) form.append(name, value);
     form.append('access_token', token.access_token);
     if (token.appsecret_proof) form.append('appsecret_proof', token.appsecret_proof);
-    if (file) form.append(file.field, new Blob([file.data], { type: 'application/octet-stream' }), file.name);
+    if (file) form.append(file.field, new Blob([file.data as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), file.name);
     const base = deps.videoBase ? deps.videoBase(version) : deps.base(version);
     let answer: Response;
     let raw = '';
@@ -186,7 +167,7 @@ export function createUploads(wire: GraphWire): MetaUploads {
         await answer.body?.cancel().catch(() => undefined);
         return null;
       }
-      return await readCapped(answer, POST_PICTURE_MAX_BYTES);
+      return await cappedBody(answer, POST_PICTURE_MAX_BYTES);
     } catch {
       return null;
     }
