@@ -3,7 +3,7 @@
  * per Google account that is connected, has granted "ads" and is not switched off for Google Ads.
  */
 import { brokerLogins, brokerToken, dropBrokerToken, googleOverview, googleStatus, googleToken } from '../../mail/index.js';
-import { createGoogleAdsClient, createMetaClient, metaReports, type AdPlatformClient, type AdsRuntime } from '../ads/index.js';
+import { createGoogleAdsClient, createMetaClient, metaReports, type AdPlatformClient, type AdsRuntime, type MetaDeps } from '../ads/index.js';
 import { googleAdsOff } from './google-off.js';
 
 export interface AdsDeps extends AdsRuntime {
@@ -18,21 +18,28 @@ export function googleAdsEmails(rt: Pick<AdsRuntime, 'db' | 'google'>): string[]
     .map((a) => a.email as string);
 }
 
-/** One Meta client per connected Meta login of the broker; every one shares the process's report record. */
-export function metaAdsClients(deps: AdsDeps): AdPlatformClient[] {
-  return brokerLogins(deps.login, 'meta')
+/** What the Meta client of one broker login is built from; every one shares the process's report record. */
+export function metaClientDeps(deps: AdsRuntime, key: string): MetaDeps {
+  return {
+    fetch: deps.fetch,
+    login_key: key,
+    token: () => brokerToken(deps.login, key),
+    tokenDead: () => dropBrokerToken(deps.login, key),
+    base: deps.metaBase,
+    videoBase: deps.metaVideoBase,
+    reports: metaReports,
+  };
+}
+
+/** The broker's connected Meta logins, by key. */
+export const metaLoginKeys = (deps: AdsRuntime): string[] =>
+  brokerLogins(deps.login, 'meta')
     .filter((login) => login.connected)
-    .map((login) =>
-      createMetaClient({
-        fetch: deps.fetch,
-        login_key: login.key,
-        token: () => brokerToken(deps.login, login.key),
-        tokenDead: () => dropBrokerToken(deps.login, login.key),
-        base: deps.metaBase,
-        videoBase: deps.metaVideoBase,
-        reports: metaReports,
-      }),
-    );
+    .map((login) => login.key);
+
+/** One Meta client per connected Meta login of the broker. */
+export function metaAdsClients(deps: AdsDeps): AdPlatformClient[] {
+  return metaLoginKeys(deps).map((key) => createMetaClient(metaClientDeps(deps, key)));
 }
 
 export function adsClients(deps: AdsDeps): AdPlatformClient[] {

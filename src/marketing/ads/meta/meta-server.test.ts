@@ -35,7 +35,7 @@ const tokenAsks = () => google.requests.filter((r) => r.path === '/meta/token').
 const ACCOUNT = { platform_account_id: '123', currency: 'VND', login_customer_id: null };
 
 describe('a Meta login on the server', () => {
-  it('lists accounts, reconnects on code 190, limits on code 17, reads numbers through a report run, and logs no secret', async () => {
+  it('lists accounts, reconnects on code 190, limits on code 17, reads numbers through a report run, uploads, guards pictures and logs no secret', async () => {
     google.platformSignIns.push({ user: { id: '555', name: 'Lan' } });
     expect(await browse(() => ask('e2e:mail', { op: 'broker-login', platform: 'meta' }))).toMatchObject({ ok: true, data: { key: 'meta:555', connected: true } });
     const accounts = await client('listAccounts');
@@ -68,6 +68,24 @@ describe('a Meta login on the server', () => {
     expect(graph.requests.map((r) => `${r.method} ${r.path}`)).not.toContain('GET /act_123/insights');
 
     expect(await client('getObject', [ACCOUNT, 'keyword', '1'])).toMatchObject({ ok: false, error: { code: 'ads_level', message: 'Meta không có từ khoá.' } });
+
+    graph.requests.length = 0;
+    graph.world.videoStates = [{ video_status: 'ready' }];
+    const upload = (bytes: number) => ask('e2e:ads', { op: 'meta-upload', args: [{ key: 'meta:555', account: '123', name: 'clip.mp4', bytes }] });
+    expect(await upload(5 * 1024 * 1024)).toMatchObject({ ok: true, data: { video_id: expect.stringMatching(/^77\d+$/) } });
+    expect(graph.requests.filter((r) => r.path === '/act_123/advideos').map((r) => r.params.upload_phase)).toEqual(['start', ...Array(5).fill('transfer'), 'finish']);
+    graph.world.videoStates = [{ video_status: 'error', processing_phase: { status: 'error', errors: [{ code: 1363008, message: 'Bad codec' }] } }];
+    expect(await upload(1024)).toMatchObject({ ok: false, error: { code: 'ads_video', message: 'Meta không xử lý được video «clip.mp4»: Bad codec.' } });
+
+    graph.world.pictures = { 'post.jpg': { bytes: 4096 }, 'moved.jpg': { redirect: `${google.base}/x.jpg` }, 'big.jpg': { bytes: 8 * 1024 * 1024 + 1, chunked: true } };
+    const picture = async (url: string) => ((await ask('e2e:ads', { op: 'meta-picture', args: [{ key: 'meta:555', url }] })).data as { bytes: number | null }).bytes;
+    expect([await picture(`${graph.base}/pictures/post.jpg`), await picture('https://evil.example/x.jpg'), await picture(`${graph.base}/pictures/moved.jpg`), await picture(`${graph.base}/pictures/big.jpg`)]).toEqual([
+      4096,
+      null,
+      null,
+      null,
+    ]);
+    expect(google.requests.filter((r) => r.path === '/x.jpg')).toEqual([]);
 
     const log = fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8');
     expect(log).toContain('"ads.meta.insights_async"');
