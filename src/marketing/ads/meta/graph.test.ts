@@ -90,6 +90,13 @@ describe('Graph requests and failures', () => {
     expect(mainLogText()).toContain('"account":null');
   });
 
+  it('sends a Page grant’s own token and proof in place of the login’s', async () => {
+    fake.revoked.add(TOKEN);
+    const page = { id: '55', access_token: 'EAApage-token', appsecret_proof: metaProof('EAApage-token') };
+    expect(await metaParts(deps()).request('GET', '/2001', { fields: 'id' }, undefined, page)).toMatchObject({ id: '2001' });
+    expect(await refusalOfAsync(metaParts(deps()).request('GET', '/2001'))).toMatchObject({ code: 'ads_reconnect' });
+  });
+
   it('scrubs the token and the proof from Graph texts, messages and logs', async () => {
     fault({ status: 400, body: graphError(100, `Bad call https://graph.facebook.com/v23.0/x?access_token=${encodeURIComponent(TOKEN)}&appsecret_proof=${PROOF} with ${TOKEN}`) });
     const refusal = await refusalOfAsync(metaParts(deps()).request('GET', '/act_123/insights'));
@@ -167,6 +174,12 @@ describe('video uploads', () => {
     expect(fake.requests.map((r) => r.params.upload_phase ?? r.path)).toEqual(['start', 'finish', '/779']);
     const short = { ...memoryVideo(2048), read: async () => new Uint8Array(10) };
     expect(await refusalOfAsync(metaParts(deps()).uploadVideo(ACCOUNT, short))).toMatchObject({ code: 'ads_video', message: 'Không đọc đủ video «clip.mp4» (tệp đã đổi?).' });
+  });
+
+  it('tells a network failure of an upload apart, without details', async () => {
+    const closed = metaParts(deps({ videoBase: () => 'http://127.0.0.1:1/v23.0' }));
+    expect(await refusalOfAsync(closed.uploadVideo(ACCOUNT, memoryVideo(10)))).toEqual({ code: 'ads_unavailable', message: 'Mạng chập chờn khi tải video lên Meta. Thử lại sau ít phút.', details: undefined });
+    await expect.poll(mainLogText).toContain('"ads.meta.video_unreachable"');
   });
 
   it('takes the preferred thumbnail as the cover', async () => {
