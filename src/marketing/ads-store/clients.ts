@@ -1,6 +1,7 @@
 /**
- * The ad platform clients, made anew at every call from the ads runtime record: one Google Ads client
- * per Google account that is connected, has granted "ads" and is not switched off for Google Ads.
+ * The ad platform clients, made anew at every call from the ads runtime record: one Meta client per
+ * connected Meta login of the account broker, then one Google Ads client per Google account that is
+ * connected, has granted "ads" and is not switched off for Google Ads.
  */
 import { brokerLogins, brokerToken, dropBrokerToken, googleOverview, googleStatus, googleToken } from '../../mail/index.js';
 import { createGoogleAdsClient, createMetaClient, metaReports, type AdPlatformClient, type AdsRuntime, type MetaDeps } from '../ads/index.js';
