@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createSheetsApi, type ApiSheet, type SheetsApi } from './fake-sheets-api.js';
+import { metaProof } from './ads/meta/world.js';
 
 export interface DriveFile {
   id: string;
@@ -286,7 +287,12 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     }
     if (!known || known.platform !== name) return json(res, 401, { code: 'session_revoked' }), true;
     if (step === 'token' && req.method === 'POST') {
-      json(res, 200, { access_token: known.token, ...(name === 'zalo_oa' ? { oa: { id: known.user.id, name: known.user.name ?? null } } : {}) });
+      json(res, 200, {
+        access_token: known.token,
+        ...(name === 'zalo_oa' ? { oa: { id: known.user.id, name: known.user.name ?? null } } : {}),
+        // Meta tokens come with their proof, signed under the fake Graph's app secret.
+        ...(name === 'meta' || name === 'meta_social' ? { appsecret_proof: metaProof(known.token) } : {}),
+      });
       return true;
     }
     if (step === 'disconnect' && req.method === 'POST') {

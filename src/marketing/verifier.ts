@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { AppError, getDb, ui, verifierOp, verifierOps, verifierOpInput } from '../core/index.js';
 import { API_VERSION, adsRuntime, notConfigured, refreshTiktokOpen, type AdPlatformClient } from './ads/index.js';
 import { adsClients } from './ads-store/index.js';
+import { metaPictureOp, metaUploadOp } from './meta-verifier.js';
 
 export const adsVerifierInput = verifierOpInput;
 
@@ -54,6 +55,9 @@ const OPS = verifierOps<Op>({
   runtime: () => runtimeView(),
   'tiktok-open': async () => ({ open: await refreshTiktokOpen(getDb()) }),
   client: ([call]) => runClient(call),
+  // Meta's uploads and picture download, whose inputs JSON cannot carry as the client takes them.
+  'meta-upload': ([call]) => metaUploadOp(call),
+  'meta-picture': ([call]) => metaPictureOp(call),
 });
 
 export function runAdsVerifier(input: z.output<typeof verifierOpInput>): unknown {

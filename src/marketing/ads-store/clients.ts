@@ -1,9 +1,10 @@
 /**
- * The ad platform clients, made anew at every call from the ads runtime record: one Google Ads client
- * per Google account that is connected, has granted "ads" and is not switched off for Google Ads.
+ * The ad platform clients, made anew at every call from the ads runtime record: one Meta client per
+ * connected Meta login of the account broker, then one Google Ads client per Google account that is
+ * connected, has granted "ads" and is not switched off for Google Ads.
  */
-import { googleOverview, googleStatus, googleToken } from '../../mail/index.js';
-import { createGoogleAdsClient, type AdPlatformClient, type AdsRuntime } from '../ads/index.js';
+import { brokerLogins, brokerToken, dropBrokerToken, googleOverview, googleStatus, googleToken } from '../../mail/index.js';
+import { createGoogleAdsClient, createMetaClient, metaReports, type AdPlatformClient, type AdsRuntime, type MetaDeps } from '../ads/index.js';
 import { googleAdsOff } from './google-off.js';
 
 export interface AdsDeps extends AdsRuntime {
@@ -18,10 +19,39 @@ export function googleAdsEmails(rt: Pick<AdsRuntime, 'db' | 'google'>): string[]
     .map((a) => a.email as string);
 }
 
+/** What the Meta client of one broker login is built from; every one shares the process's report record. */
+export function metaClientDeps(deps: AdsRuntime, key: string): MetaDeps {
+  return {
+    fetch: deps.fetch,
+    login_key: key,
+    token: () => brokerToken(deps.login, key),
+    tokenDead: () => dropBrokerToken(deps.login, key),
+    base: deps.metaBase,
+    videoBase: deps.metaVideoBase,
+    reports: metaReports,
+  };
+}
+
+/** The broker's connected Meta logins, by key. */
+export const metaLoginKeys = (deps: AdsRuntime): string[] =>
+  brokerLogins(deps.login, 'meta')
+    .filter((login) => login.connected)
+    .map((login) => login.key);
+
+/** One Meta client per connected Meta login of the broker. */
+export function metaAdsClients(deps: AdsDeps): AdPlatformClient[] {
+  return metaLoginKeys(deps).map((key) => createMetaClient(metaClientDeps(deps, key)));
+}
+
 export function adsClients(deps: AdsDeps): AdPlatformClient[] {
   if (deps.clients) return deps.clients();
-  // Meta and TikTok clients join this list once their platforms are built.
-  if (!deps.available.google) return [];
+  // TikTok clients join this list once its platform is built.
+  const meta = deps.available.meta ? metaAdsClients(deps) : [];
+  if (!deps.available.google) return meta;
+  return [...meta, ...googleAdsClients(deps)];
+}
+
+function googleAdsClients(deps: AdsDeps): AdPlatformClient[] {
   return googleAdsEmails(deps).map((email) =>
     createGoogleAdsClient({
       fetch: deps.fetch,

@@ -1,4 +1,4 @@
 export { registerAdsStoreSchema } from './schema.js';
 export { getAccountRow, listAccountRows, accountRef, setAccountSettings, type AdAccountRow, type AccountSettingsPatch } from './accounts.js';
 export { googleAdsOff, setGoogleAdsOff } from './google-off.js';
-export { adsClients, googleAdsEmails, type AdsDeps } from './clients.js';
+export { adsClients, metaAdsClients, metaClientDeps, metaLoginKeys, googleAdsEmails, type AdsDeps } from './clients.js';

@@ -22,3 +22,4 @@ export {
   type AdsAvailable,
 } from './runtime.js';
 export * from './google/index.js';
+export * from './meta/index.js';

@@ -1,0 +1,96 @@
+// A Meta login on the built server over the test bridge: its client lists the ad accounts through the
+// fake Graph with the broker's token and proof, asks the broker again after Graph drops the token,
+// moves a failing insights read to a report run, and leaves no token or proof in the log.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GRAPH_ERRORS, metaProof, startFakeMetaGraph, type FakeMetaGraph } from '../../../../test-kit/ads/meta/index.js';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../../test-kit/app-process.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../../test-kit/fake-google.js';
+
+let google: FakeGoogle;
+let graph: FakeMetaGraph;
+let folder: ReturnType<typeof makeDataFolder>;
+
+beforeAll(async () => {
+  assertBuilt();
+  google = await startFakeGoogle();
+  graph = await startFakeMetaGraph();
+  folder = makeDataFolder();
+  const peers = { HALVO_ORVEK_BASE: google.base, HALVO_ADS_META_BASE: graph.base };
+  await startBridged(['--server'], envWith({ ...peers, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+});
+
+afterAll(async () => {
+  await killChildren();
+  await google?.close();
+  await graph?.close();
+  folder?.remove();
+});
+
+const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
+const { browse } = bridgedBrowser(ask);
+const client = (member: string, args: unknown[] = []) => ask('e2e:ads', { op: 'client', args: [{ platform: 'meta', key: 'meta:555', member, args }] });
+const tokenAsks = () => google.requests.filter((r) => r.path === '/meta/token').length;
+const ACCOUNT = { platform_account_id: '123', currency: 'VND', login_customer_id: null };
+
+describe('a Meta login on the server', () => {
+  it('lists accounts, reconnects on code 190, limits on code 17, reads numbers through a report run, uploads, guards pictures and logs no secret', async () => {
+    google.platformSignIns.push({ user: { id: '555', name: 'Lan' } });
+    expect(await browse(() => ask('e2e:mail', { op: 'broker-login', platform: 'meta' }))).toMatchObject({ ok: true, data: { key: 'meta:555', connected: true } });
+    const accounts = await client('listAccounts');
+    expect(accounts).toMatchObject({ ok: true, data: [{ platform_account_id: '123', status: 'active', platform_spend_cap: null }, { platform_account_id: '456' }] });
+    expect(graph.requests.every((r) => r.token_ok && r.proof_ok)).toBe(true);
+
+    graph.faults.push({ ...GRAPH_ERRORS.expired() });
+    const before = tokenAsks();
+    expect(await client('listAccounts')).toMatchObject({
+      ok: false,
+      error: { code: 'ads_reconnect', message: 'Meta báo quyền đã hết hạn hoặc bị gỡ. Vào Kết nối › Meta Ads, bấm «Kết nối lại».' },
+    });
+    expect(await client('listAccounts')).toMatchObject({ ok: true });
+    expect(tokenAsks()).toBe(before + 1);
+
+    graph.faults.push({ ...GRAPH_ERRORS.rateLimit(17) });
+    expect(await client('listAccounts')).toMatchObject({
+      ok: false,
+      error: { code: 'ads_rate_limited', message: 'Meta đang giới hạn số lượt gọi (app đang ở mức truy cập hạn chế). Thử lại sau ít phút.' },
+    });
+
+    graph.world.reportStates = ['Job Completed'];
+    graph.faults.push({ match: '/insights', method: 'GET', ...GRAPH_ERRORS.service() });
+    graph.requests.length = 0;
+    const days = await client('dailyStats', [ACCOUNT, '2026-01-01', '2026-01-07']);
+    expect(days).toMatchObject({ ok: true, data: [{ date: '2026-01-01', ctr: 0.025, conversions: 5 }, { date: '2026-01-02' }] });
+    expect(graph.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /act_123/insights', 'POST /act_123/insights', 'GET /rr1', 'GET /rr1/insights']);
+    graph.requests.length = 0;
+    await client('dailyStats', [ACCOUNT, '2026-01-01', '2026-01-07']);
+    expect(graph.requests.map((r) => `${r.method} ${r.path}`)).not.toContain('GET /act_123/insights');
+
+    expect(await client('getObject', [ACCOUNT, 'keyword', '1'])).toMatchObject({ ok: false, error: { code: 'ads_level', message: 'Meta không có từ khoá.' } });
+
+    graph.requests.length = 0;
+    graph.world.videoStates = [{ video_status: 'ready' }];
+    const upload = (bytes: number) => ask('e2e:ads', { op: 'meta-upload', args: [{ key: 'meta:555', account: '123', name: 'clip.mp4', bytes }] });
+    expect(await upload(5 * 1024 * 1024)).toMatchObject({ ok: true, data: { video_id: expect.stringMatching(/^77\d+$/) } });
+    expect(graph.requests.filter((r) => r.path === '/act_123/advideos').map((r) => r.params.upload_phase)).toEqual(['start', ...Array(5).fill('transfer'), 'finish']);
+    graph.world.videoStates = [{ video_status: 'error', processing_phase: { status: 'error', errors: [{ code: 1363008, message: 'Bad codec' }] } }];
+    expect(await upload(1024)).toMatchObject({ ok: false, error: { code: 'ads_video', message: 'Meta không xử lý được video «clip.mp4»: Bad codec.' } });
+
+    graph.world.pictures = { 'post.jpg': { bytes: 4096 }, 'moved.jpg': { redirect: `${google.base}/x.jpg` }, 'big.jpg': { bytes: 8 * 1024 * 1024 + 1, chunked: true } };
+    const picture = async (url: string) => ((await ask('e2e:ads', { op: 'meta-picture', args: [{ key: 'meta:555', url }] })).data as { bytes: number | null }).bytes;
+    expect([await picture(`${graph.base}/pictures/post.jpg`), await picture('https://evil.example/x.jpg'), await picture(`${graph.base}/pictures/moved.jpg`), await picture(`${graph.base}/pictures/big.jpg`)]).toEqual([
+      4096,
+      null,
+      null,
+      null,
+    ]);
+    expect(google.requests.filter((r) => r.path === '/x.jpg')).toEqual([]);
+
+    const log = fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8');
+    expect(log).toContain('"ads.meta.insights_async"');
+    const token = [...google.platformSessions.values()].find((s) => s.platform === 'meta')!.token;
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(metaProof(token));
+  });
+});

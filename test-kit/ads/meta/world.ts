@@ -1,0 +1,114 @@
+// The data the fake Meta Graph answers from, its fixture, and Graph's published error bodies.
+import crypto from 'node:crypto';
+
+export type Json = Record<string, unknown>;
+
+/** The fake app's secret; the broker fake signs its Meta tokens with it too. */
+export const FAKE_META_APP_SECRET = 'fake-meta-app-secret-3Yp7';
+
+/** Graph's `appsecret_proof`: lower-case hex HMAC-SHA256 of the token under the app secret. */
+export const metaProof = (token: string, secret = FAKE_META_APP_SECRET): string => crypto.createHmac('sha256', secret).update(token, 'utf8').digest('hex');
+
+export interface MetaNode extends Json {
+  id: string;
+  kind: 'campaign' | 'adset' | 'ad';
+  /** The numeric ad account id the node belongs to. */
+  account: string;
+}
+
+/** One insights row as Graph sends it, with the level and account it answers for. */
+export interface MetaInsightRow extends Json {
+  level: 'campaign' | 'adset' | 'ad';
+  account: string;
+  date_start: string;
+}
+
+export interface MetaWorld {
+  /** Rows of "/me/adaccounts". */
+  accounts: Json[];
+  nodes: MetaNode[];
+  insights: MetaInsightRow[];
+  /** What successive polls of one report run answer; the last one repeats. */
+  reportStates: string[];
+  /** The range Meta sets for each transfer of a resumable upload. */
+  uploadChunk: number;
+  /** The `status` successive polls of an uploaded video answer; the last one repeats. */
+  videoStates: Json[];
+  thumbnails: Json[];
+  /** Picture routes under "/pictures/": bytes of that length, or a redirect. */
+  pictures: Record<string, { bytes?: number; redirect?: string; chunked?: boolean }>;
+}
+
+export function metaFixture(): MetaWorld {
+  return {
+    accounts: [
+      { id: 'act_123', account_id: '123', name: 'Tiệm Lan', currency: 'VND', timezone_name: 'Asia/Ho_Chi_Minh', account_status: 1, spend_cap: '0' },
+      { id: 'act_456', name: 'Cửa hàng Mai', currency: 'USD', timezone_name: 'Asia/Bangkok', account_status: 3, spend_cap: '150000' },
+    ],
+    nodes: [
+      { id: '2001', kind: 'campaign', account: '123', name: 'Tết', status: 'ACTIVE', effective_status: 'ACTIVE', lifetime_budget: '9000000', daily_budget: '0', start_time: '2026-01-01T00:00:00+0700', bid_strategy: 'LOWEST_COST_WITHOUT_CAP' },
+      { id: '2002', kind: 'campaign', account: '123', name: 'Khai trương', status: 'ACTIVE', effective_status: 'ACTIVE', daily_budget: '200000', lifetime_budget: '5000000' },
+      { id: '3001', kind: 'adset', account: '123', campaign_id: '2001', name: 'Nhóm ROAS', status: 'ACTIVE', effective_status: 'ACTIVE', daily_budget: '100000', bid_strategy: 'LOWEST_COST_WITH_MIN_ROAS', bid_constraints: { roas_average_floor: 15000 } },
+      { id: '3002', kind: 'adset', account: '123', campaign_id: '2001', name: 'Nhóm CPA', status: 'PAUSED', effective_status: 'PAUSED', daily_budget: '100000', bid_strategy: 'COST_CAP', bid_amount: '25000' },
+      { id: '4001', kind: 'ad', account: '123', campaign_id: '2001', adset_id: '3001', name: 'Ảnh hoa', status: 'ACTIVE', effective_status: 'ACTIVE', creative: { id: '9001', title: 'Hoa Tết', body: 'Giảm 20%' } },
+      {
+        id: '4002',
+        kind: 'ad',
+        account: '123',
+        campaign_id: '2001',
+        adset_id: '3002',
+        name: 'Video bánh',
+        status: 'ACTIVE',
+        effective_status: 'DISAPPROVED',
+        creative: { id: '9002', name: 'Bánh chưng' },
+        ad_review_feedback: { global: { UNSUBSTANTIATED_CLAIMS: 'Quảng cáo có tuyên bố chưa được chứng minh.' } },
+      },
+    ],
+    insights: [
+      { level: 'campaign', account: '123', campaign_id: '2001', date_start: '2026-01-01', date_stop: '2026-01-01', spend: '120000', impressions: '4000', clicks: '100', ctr: '2.5', cpc: '1200', cpm: '30000', actions: [{ action_type: 'purchase', value: '2' }, { action_type: 'lead', value: '3' }, { action_type: 'offsite_conversion.fb_pixel_lead', value: '9' }], action_values: [{ action_type: 'purchase', value: '700000' }] },
+      { level: 'campaign', account: '123', campaign_id: '2001', date_start: '2026-01-02', date_stop: '2026-01-02', spend: '80000', impressions: '3000', clicks: '60', ctr: '2', cpc: '1333.33', cpm: '26666.67' },
+      { level: 'adset', account: '123', campaign_id: '2001', adset_id: '3001', date_start: '2026-01-01', spend: '150000', impressions: '5000', clicks: '120' },
+      { level: 'ad', account: '123', campaign_id: '2001', adset_id: '3001', ad_id: '4001', ad_name: 'Ảnh hoa', date_start: '2026-01-01', spend: '90000', impressions: '3000', clicks: '70', frequency: '1.8' },
+      { level: 'ad', account: '123', campaign_id: '2001', adset_id: '3001', ad_id: '4001', ad_name: 'Ảnh hoa mới', date_start: '2026-01-02', spend: '60000', impressions: '2000', clicks: '50', frequency: '1.8' },
+    ],
+    reportStates: ['Job Running', 'Job Completed'],
+    uploadChunk: 1024 * 1024,
+    videoStates: [{ video_status: 'processing', processing_phase: { status: 'in_progress' } }, { video_status: 'ready', processing_phase: { status: 'complete' } }],
+    thumbnails: [
+      { id: 't1', uri: 'https://scontent.xx.fbcdn.net/v/t1.jpg', is_preferred: false },
+      { id: 't2', uri: 'https://scontent.xx.fbcdn.net/v/t2.jpg', is_preferred: true },
+    ],
+    pictures: { 'post.jpg': { bytes: 2048 } },
+  };
+}
+
+/** Graph's error body. */
+export function graphError(code: number, message: string, extra: { subcode?: number; type?: string; user_msg?: string } = {}): Json {
+  return {
+    error: {
+      message,
+      type: extra.type ?? (code === 190 || code === 102 ? 'OAuthException' : 'GraphMethodException'),
+      code,
+      ...(extra.subcode !== undefined ? { error_subcode: extra.subcode } : {}),
+      ...(extra.user_msg !== undefined ? { error_user_msg: extra.user_msg, error_user_title: 'Lỗi' } : {}),
+      fbtrace_id: `A${crypto.randomBytes(8).toString('hex')}`,
+    },
+  };
+}
+
+/** Graph's published answers, by name, as the fake's faults script them. */
+export const GRAPH_ERRORS = {
+  expired: () => ({ status: 400, body: graphError(190, 'Error validating access token: Session has expired on Tuesday, 30-Dec-26 01:00:00 PST.', { subcode: 463, type: 'OAuthException' }) }),
+  badProof: () => ({ status: 400, body: graphError(100, 'Invalid appsecret_proof provided in the API argument') }),
+  rateLimit: (code: 4 | 17 | 32 | 613 | 80000 | 80004): { status: number; body: Json; headers: Record<string, string> } => ({
+    status: 400,
+    body: graphError(code, code === 17 ? 'User request limit reached' : code === 4 ? 'Application request limit reached' : 'There have been too many calls to this ad-account. Wait a bit and try again.', { type: 'OAuthException' }),
+    headers:
+      code === 4 || code === 17 || code === 32
+        ? { 'x-app-usage': JSON.stringify({ call_count: 100, total_cputime: 28, total_time: 25 }) }
+        : { 'x-business-use-case-usage': JSON.stringify({ '123': [{ type: 'ads_insights', call_count: 100, total_cputime: 40, total_time: 40, estimated_time_to_regain_access: 5 }] }) },
+  }),
+  unknown: () => ({ status: 500, body: graphError(1, 'An unknown error occurred', { type: 'OAuthException' }) }),
+  service: () => ({ status: 500, body: graphError(2, 'An unexpected error has occurred. Please retry your request later.', { type: 'OAuthException' }) }),
+  tooMuchData: () => ({ status: 500, body: graphError(100, 'Please reduce the amount of data you\'re asking for, then retry your request', { subcode: 1487534 }) }),
+};
