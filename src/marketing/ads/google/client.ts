@@ -4,9 +4,13 @@
  */
 import type { AdPlatformClient } from '../contract.js';
 import { createAccountTree, type AccountTree } from './accounts.js';
+import { createChanges } from './changes.js';
+import { createObjects } from './objects.js';
+import { createPmax } from './pmax.js';
+import { createStats } from './stats.js';
 import { createTransport, type GoogleAdsDeps, type Transport } from './transport.js';
 
-/** The pieces later operations are built on: the wire and the account tree. */
+/** The pieces the operations are built on: the wire and the account tree. */
 export interface GoogleAdsParts extends Transport, AccountTree {
   deps: GoogleAdsDeps;
 }
@@ -19,11 +23,23 @@ export function googleAdsParts(deps: GoogleAdsDeps): GoogleAdsParts {
 
 export function createGoogleAdsClient(deps: GoogleAdsDeps): AdPlatformClient {
   const parts = googleAdsParts(deps);
+  const objects = createObjects(parts);
+  const stats = createStats(parts);
+  const { apply } = createChanges(parts);
+  const { createCampaign } = createPmax(parts);
   return {
     platform: 'google',
     login_key: `google:${deps.email}`,
     listAccounts: parts.listAccounts,
+    listObjects: objects.listObjects,
+    dailyStats: stats.dailyStats,
+    getObject: objects.getObject,
+    apply,
+    listChildren: objects.listChildren,
+    listIssues: objects.listIssues,
     listManagers: parts.listManagers,
     createClientAccount: parts.createClientAccount,
+    adPerformance: stats.adPerformance,
+    createCampaign,
   };
 }
