@@ -4,7 +4,11 @@
  */
 import type { AdPlatformClient } from '../contract.js';
 import { createAccountTree, type AccountTree } from './accounts.js';
+import { createAudiences } from './audiences.js';
 import { createChanges } from './changes.js';
+import { createConversions } from './conversions.js';
+import { createKeywords } from './keywords.js';
+import { createLeads } from './leads.js';
 import { createObjects } from './objects.js';
 import { createPmax } from './pmax.js';
 import { createStats } from './stats.js';
@@ -27,6 +31,10 @@ export function createGoogleAdsClient(deps: GoogleAdsDeps): AdPlatformClient {
   const stats = createStats(parts);
   const { apply } = createChanges(parts);
   const { createCampaign } = createPmax(parts);
+  const keywords = createKeywords(parts);
+  const conversions = createConversions(parts);
+  const audiences = createAudiences(parts);
+  const leads = createLeads(parts, () => new Date((deps.now ?? Date.now)()));
   return {
     platform: 'google',
     login_key: `google:${deps.email}`,
@@ -37,9 +45,20 @@ export function createGoogleAdsClient(deps: GoogleAdsDeps): AdPlatformClient {
     apply,
     listChildren: objects.listChildren,
     listIssues: objects.listIssues,
+    searchTerms: keywords.searchTerms,
+    negativeLists: keywords.negativeLists,
+    addNegatives: keywords.addNegatives,
+    conversionDestinations: conversions.conversionDestinations,
+    uploadConversions: conversions.uploadConversions,
+    audiencesBlocked: audiences.audiencesBlocked,
+    createAudience: audiences.createAudience,
+    updateAudience: audiences.updateAudience,
     listManagers: parts.listManagers,
     createClientAccount: parts.createClientAccount,
+    leadFormsBlocked: leads.leadFormsBlocked,
+    leadSubmissions: leads.leadSubmissions,
     adPerformance: stats.adPerformance,
     createCampaign,
+    removeNegatives: keywords.removeNegatives,
   };
 }
