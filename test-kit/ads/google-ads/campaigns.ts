@@ -36,6 +36,32 @@ export function campaignsData(): AdsData {
       { date: '2026-01-05', campaign: '101', adGroup: '55', ad: '701', criterion: '66', costMicros: 120_000_000_000, impressions: 1000, clicks: 40, conversions: 2.5, conversionsValue: 900000 },
       { date: '2026-01-06', campaign: '101', adGroup: '55', ad: '701', criterion: '67', costMicros: 80_000_000_000, impressions: 500, clicks: 10, conversions: 1, conversionsValue: 300000 },
       { date: '2026-01-06', campaign: '103', adGroup: '57', ad: undefined, criterion: '69', costMicros: 5_000_000_000, impressions: 50, clicks: 2, conversions: 0, conversionsValue: 0 },
+      { date: '2026-01-05', campaign: '101', adGroup: '55', term: 'hoa tươi giá rẻ', costMicros: 30_000_000_000, impressions: 200, clicks: 9, conversions: 1 },
+      { date: '2026-01-06', campaign: '101', adGroup: '55', term: 'điện hoa hà nội', costMicros: 70_000_000_000, impressions: 300, clicks: 12, conversions: 0 },
+    ],
+    searchTerms: [
+      { adGroup: '55', term: 'hoa tươi giá rẻ', status: 'ADDED' },
+      { adGroup: '55', term: 'điện hoa hà nội' },
+      { adGroup: '55', term: 'hoa giả' },
+    ],
+    sharedSets: [
+      { id: '301', name: 'Chặn chung', type: 'NEGATIVE_KEYWORDS', status: 'ENABLED' },
+      { id: '302', type: 'NEGATIVE_KEYWORDS', status: 'ENABLED' },
+      { id: '303', name: 'Đã xoá', type: 'NEGATIVE_KEYWORDS', status: 'REMOVED' },
+    ],
+    conversionActions: [
+      { id: '9', name: 'Đơn thắng', status: 'ENABLED', type: 'UPLOAD_CLICKS' },
+      { id: '10', name: 'Trang web', status: 'ENABLED', type: 'WEBPAGE' },
+    ],
+    leadForms: [
+      { id: '501', name: 'Form Tết' },
+      { id: '502', headline: 'Nhận ưu đãi' },
+    ],
+    leads: [
+      { id: 'L3', asset: 'customers/1111111111/assets/502', campaign: 'customers/1111111111/campaigns/101', submissionDateTime: '2026-01-06 10:00:00', fields: [{ fieldType: 'FULL_NAME', fieldValue: 'Bình' }] },
+      { id: 'L1', asset: 'customers/1111111111/assets/501', campaign: 'customers/1111111111/campaigns/101', gclid: 'g-1', submissionDateTime: '2026-01-05 08:30:00+0700', fields: [{ fieldType: 'PHONE_NUMBER', fieldValue: '+84901234567' }], customFields: [{ questionText: 'Bạn cần gì?', fieldValue: 'Hoa' }] },
+      { id: 'L2', asset: 'customers/1111111111/assets/9', campaign: 'customers/1111111111/x', submissionDateTime: '2026-01-05T09:00+07:00' },
+      { id: 'L0', submissionDateTime: '2026-01-03 09:00:00+07:00' },
     ],
   };
 }

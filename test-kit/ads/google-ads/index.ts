@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { GaqlError, compare, parseGaql, runGaql } from './gaql.js';
-import { applyUpdate, baseRows, emptyData, knownField, objectResources, segmentedRows, type AdsData } from './objects.js';
+import { NOT_SORTABLE, applyUpdate, baseRows, emptyData, knownField, objectResources, segmentedRows, type AdsData } from './objects.js';
 
 export { emptyData, type AdsData } from './objects.js';
 export type { FakeAd, FakeAdGroup, FakeBudget, FakeCampaign, FakeCriterion, FakeFact } from './objects.js';
@@ -195,6 +195,8 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
       if (query.resource === 'customer') rows = runGaql(query, [customerRow(c)], CUSTOMER_FIELDS);
       else if (query.resource === 'customer_client') rows = runGaql(query, tree(id).map((t) => clientRow(id, t)), CLIENT_FIELDS);
       else if (objectResources().includes(query.resource)) {
+        const unsortable = query.order.find((o) => NOT_SORTABLE.has(o.field));
+        if (unsortable) throw new GaqlError('PROHIBITED_FIELD_IN_ORDER_BY_CLAUSE', `The field '${unsortable.field}' cannot be used in the ORDER BY clause.`);
         const data = (c.data ??= emptyData());
         const dates = query.where.filter((w) => w.field === 'segments.date');
         const segmented = segmentedRows(baseRows(id, data, query.resource), data.facts, query.fields, (date) => dates.every((w) => compare(date, w.op, w.value)));
@@ -220,7 +222,7 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     if (method === 'GET' && path === '/customers:listAccessibleCustomers') {
       return { status: 200, body: { resourceNames: state.world.accessible.map((id) => `customers/${id}`) } };
     }
-    const match = /^\/customers\/(\d+)(\/googleAds:search|:createCustomerClient|\/googleAds:mutate|\/(?:campaigns|campaignBudgets|adGroups|adGroupAds|adGroupCriteria):mutate)$/.exec(path);
+    const match = /^\/customers\/(\d+)(\/googleAds:search|:createCustomerClient|\/googleAds:mutate|:uploadClickConversions|\/(?:campaigns|campaignBudgets|adGroups|adGroupAds|adGroupCriteria|campaignCriteria|sharedCriteria):mutate)$/.exec(path);
     if (!match || method !== 'POST') return { status: 404, body: googleError(version, 404, 'NOT_FOUND', `Method not found.`) };
     const id = match[1]!;
     if (!customer(id)) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { requestError: 'INVALID_CUSTOMER_ID' }, 'Invalid customer ID.') };
@@ -240,6 +242,7 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     if (match[2] === '/googleAds:search') return search(version, id, body);
     const data = (customer(id)!.data ??= emptyData());
     if (match[2] === '/googleAds:mutate') return mutateAll(version, id, data, body);
+    if (match[2] === ':uploadClickConversions') return uploadConversions(version, id, data, body);
     if (match[2] !== ':createCustomerClient') return mutateService(version, id, data, match[2]!.slice(1, -':mutate'.length), body);
     const manager = customer(id)!;
     if (!manager.manager) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { managerLinkError: 'NOT_AUTHORIZED_FOR_MANAGER' }, 'The customer is not a manager.') };
@@ -256,14 +259,77 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
 
   function mutateService(version: string, c: string, data: AdsData, service: string, body: Json): { status: number; body: Json } {
     const operations = Array.isArray(body.operations) ? (body.operations as Json[]) : [];
+    if (operations.length === 0) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { mutateError: 'EMPTY_OPERATIONS' }, 'No operations.') };
     // Checked whole before anything is written, as Google applies a request all or nothing.
     const copy = structuredClone(data);
+    const results: Json[] = [];
     for (const op of operations) {
-      const update = (op.update ?? {}) as Json;
-      if (typeof op.updateMask !== 'string' || !applyUpdate(c, copy, service, update, op.updateMask)) return notFound(version);
+      if (op.create !== undefined) {
+        const made = createNegative(c, copy, service, op.create as Json);
+        if (!made) return notFound(version);
+        results.push({ resourceName: made });
+      } else if (typeof op.remove === 'string') {
+        const at = copy.negatives.findIndex((n) => n.resourceName === op.remove);
+        if (at < 0) return notFound(version);
+        copy.negatives.splice(at, 1);
+        results.push({ resourceName: op.remove });
+      } else {
+        const update = (op.update ?? {}) as Json;
+        if (typeof op.updateMask !== 'string' || !applyUpdate(c, copy, service, update, op.updateMask)) return notFound(version);
+        results.push({ resourceName: update.resourceName });
+      }
     }
     Object.assign(data, copy);
-    return { status: 200, body: { results: operations.map((op) => ({ resourceName: ((op.update ?? {}) as Json).resourceName })) } };
+    return { status: 200, body: { results } };
+  }
+
+  /** A negative keyword criterion at the campaign, ad group or shared-list scope; null when its owner is unknown or the flag does not fit. */
+  function createNegative(c: string, data: AdsData, service: string, create: Json): string | null {
+    const keyword = (create.keyword ?? {}) as Json;
+    const owner = String(create.campaign ?? create.adGroup ?? create.sharedSet ?? '');
+    const ownerId = owner.split('/').at(-1) ?? '';
+    const known =
+      service === 'campaignCriteria'
+        ? data.campaigns.some((x) => x.id === ownerId)
+        : service === 'adGroupCriteria'
+          ? data.adGroups.some((x) => x.id === ownerId)
+          : data.sharedSets.some((x) => x.id === ownerId);
+    // Shared-list criteria carry no negative flag; campaign and ad-group negatives must.
+    if (!known || !owner.startsWith(`customers/${c}/`) || (service === 'sharedCriteria') === (create.negative !== undefined)) return null;
+    created += 1;
+    const resourceName = `customers/${c}/${service}/${ownerId}~${90_000 + created}`;
+    data.negatives.push({ resourceName, owner, negative: create.negative === true, text: String(keyword.text ?? ''), matchType: String(keyword.matchType ?? '') });
+    return resourceName;
+  }
+
+  function uploadConversions(version: string, c: string, data: AdsData, body: Json): { status: number; body: Json } {
+    const conversions = Array.isArray(body.conversions) ? (body.conversions as Json[]) : [];
+    const refused = new Set(data.refuseConversionIndexes);
+    data.refuseConversionIndexes = [];
+    const errors: Json[] = [];
+    const results = conversions.map((conversion, index) => {
+      const action = String(conversion.conversionAction ?? '');
+      if (refused.has(index) || !data.conversionActions.some((a) => action === `customers/${c}/conversionActions/${a.id}`)) {
+        errors.push({
+          errorCode: { conversionUploadError: refused.has(index) ? 'UNPARSEABLE_GCLID' : 'INVALID_CONVERSION_ACTION' },
+          message: refused.has(index) ? 'The click identifier could not be decoded.' : 'The conversion action is not valid.',
+          location: { fieldPathElements: [{ fieldName: 'conversions', index }] },
+        });
+        return {};
+      }
+      data.conversions.push(conversion);
+      return { conversionAction: action, conversionDateTime: conversion.conversionDateTime };
+    });
+    if (!body.partialFailure && errors.length > 0) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { conversionUploadError: 'INVALID_CONVERSION_ACTION' }, 'Invalid.') };
+    return {
+      status: 200,
+      body: {
+        results,
+        ...(errors.length > 0
+          ? { partialFailureError: { code: 3, message: 'Partial failure.', details: [{ '@type': `type.googleapis.com/google.ads.googleads.${version}.errors.GoogleAdsFailure`, errors }] } }
+          : {}),
+      },
+    };
   }
 
   /** One `googleAds:mutate` creating a budget, a campaign, assets, an asset group and their links, all or nothing. */

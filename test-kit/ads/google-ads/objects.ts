@@ -58,6 +58,8 @@ export interface FakeFact {
   adGroup?: string;
   ad?: string;
   criterion?: string;
+  /** A search term's numbers. */
+  term?: string;
   costMicros?: number;
   impressions?: number;
   clicks?: number;
@@ -74,9 +76,37 @@ export interface AdsData {
   assets: Array<{ id: string; name?: string; textAsset?: unknown; imageAsset?: unknown }>;
   assetGroups: Array<{ id: string; campaign: string; name?: string; status: string; finalUrls?: string[] }>;
   assetLinks: Array<{ assetGroup: string; asset: string; fieldType: string }>;
+  searchTerms: Array<{ adGroup: string; term: string; status?: string }>;
+  sharedSets: Array<{ id: string; name?: string; type: string; status: string }>;
+  /** Negative criteria made at the campaign or shared-list scope, by resource name. */
+  negatives: Array<{ resourceName: string; owner: string; negative: boolean; text: string; matchType: string }>;
+  conversionActions: Array<{ id: string; name?: string; status: string; type: string }>;
+  /** Uploaded click conversions, and the indexes the next upload refuses. */
+  conversions: Array<Record<string, unknown>>;
+  refuseConversionIndexes: number[];
+  leadForms: Array<{ id: string; name?: string; headline?: string }>;
+  leads: Array<{ id: string; asset?: string; campaign?: string; adGroup?: string; adGroupAd?: string; gclid?: string; submissionDateTime?: string; fields?: Array<{ fieldType: string; fieldValue: string }>; customFields?: Array<{ questionText: string; fieldValue: string }> }>;
 }
 
-export const emptyData = (): AdsData => ({ budgets: [], campaigns: [], adGroups: [], ads: [], criteria: [], facts: [], assets: [], assetGroups: [], assetLinks: [] });
+export const emptyData = (): AdsData => ({
+  budgets: [],
+  campaigns: [],
+  adGroups: [],
+  ads: [],
+  criteria: [],
+  facts: [],
+  assets: [],
+  assetGroups: [],
+  assetLinks: [],
+  searchTerms: [],
+  sharedSets: [],
+  negatives: [],
+  conversionActions: [],
+  conversions: [],
+  refuseConversionIndexes: [],
+  leadForms: [],
+  leads: [],
+});
 
 type Json = Record<string, unknown>;
 
@@ -86,7 +116,20 @@ const PREFIXES: Record<string, string[]> = {
   ad_group_ad: ['ad_group_ad.', 'ad_group.', 'campaign.', 'metrics.', 'segments.'],
   ad_group_criterion: ['ad_group_criterion.', 'ad_group.', 'campaign.'],
   keyword_view: ['keyword_view.', 'ad_group_criterion.', 'ad_group.', 'campaign.', 'metrics.', 'segments.'],
+  search_term_view: ['search_term_view.', 'ad_group.', 'campaign.', 'metrics.', 'segments.'],
+  shared_set: ['shared_set.'],
+  conversion_action: ['conversion_action.'],
+  lead_form_submission_data: ['lead_form_submission_data.'],
+  asset: ['asset.'],
 };
+/** Fields Google marks not sortable (repeated and message fields). */
+export const NOT_SORTABLE: ReadonlySet<string> = new Set([
+  'lead_form_submission_data.lead_form_submission_fields',
+  'lead_form_submission_data.custom_lead_form_submission_fields',
+  'ad_group_ad.ad.responsive_search_ad.headlines',
+  'ad_group_ad.ad.responsive_search_ad.descriptions',
+  'ad_group_ad.policy_summary.policy_topic_entries',
+]);
 export const objectResources = (): string[] => Object.keys(PREFIXES);
 export const knownField = (resource: string) => (field: string) => (PREFIXES[resource] ?? []).some((p) => field.startsWith(p));
 
@@ -124,6 +167,44 @@ export function baseRows(c: string, data: AdsData, resource: string): Array<{ ro
         owns: (f: FakeFact) => f.campaign === campaign.id,
       };
     });
+  }
+  if (resource === 'search_term_view') {
+    return data.searchTerms.map((t) => {
+      const g = groupOf(t.adGroup)!;
+      return {
+        row: { searchTermView: { resourceName: `customers/${c}/searchTermViews/${g.campaign}~${g.id}~${t.term}`, searchTerm: t.term, status: t.status }, adGroup: groupJson(g), campaign: campaignJson(c, campaignOf(g.campaign)!) },
+        owns: (f: FakeFact) => f.adGroup === g.id && f.term === t.term,
+      };
+    });
+  }
+  if (resource === 'shared_set') return data.sharedSets.map((s) => ({ row: { sharedSet: { resourceName: `customers/${c}/sharedSets/${s.id}`, ...s } }, owns: () => false }));
+  if (resource === 'conversion_action') {
+    return data.conversionActions.map((a) => ({ row: { conversionAction: { resourceName: `customers/${c}/conversionActions/${a.id}`, ...a } }, owns: () => false }));
+  }
+  if (resource === 'asset') {
+    return data.leadForms.map((f) => ({
+      row: { asset: { resourceName: `customers/${c}/assets/${f.id}`, id: f.id, type: 'LEAD_FORM', name: f.name, leadFormAsset: { headline: f.headline } } },
+      owns: () => false,
+    }));
+  }
+  if (resource === 'lead_form_submission_data') {
+    return data.leads.map((l) => ({
+      row: {
+        leadFormSubmissionData: {
+          resourceName: `customers/${c}/leadFormSubmissionData/${l.id}`,
+          id: l.id,
+          asset: l.asset,
+          campaign: l.campaign,
+          adGroup: l.adGroup,
+          adGroupAd: l.adGroupAd,
+          gclid: l.gclid,
+          submissionDateTime: l.submissionDateTime,
+          leadFormSubmissionFields: l.fields ?? [],
+          customLeadFormSubmissionFields: l.customFields ?? [],
+        },
+      },
+      owns: () => false,
+    }));
   }
   if (resource === 'ad_group') {
     return data.adGroups.map((g) => ({ row: { adGroup: groupJson(g), campaign: campaignJson(c, campaignOf(g.campaign)!) }, owns: (f: FakeFact) => f.adGroup === g.id }));
