@@ -153,6 +153,12 @@ function campaignJson(c: string, campaign: FakeCampaign): Json {
 
 /** The base rows of a resource, each with its joined parents, and the key of the facts that belong to it. */
 export function baseRows(c: string, data: AdsData, resource: string): Array<{ row: Json; owns: (f: FakeFact) => boolean }> {
+  const rows = objectRows(c, data, resource);
+  // A search term's numbers are its own; the objects' numbers are those of their facts without a term.
+  return resource === 'search_term_view' ? rows : rows.map((r) => ({ row: r.row, owns: (f: FakeFact) => f.term === undefined && r.owns(f) }));
+}
+
+function objectRows(c: string, data: AdsData, resource: string): Array<{ row: Json; owns: (f: FakeFact) => boolean }> {
   const campaignOf = (id: string) => data.campaigns.find((x) => x.id === id);
   const groupOf = (id: string) => data.adGroups.find((g) => g.id === id);
   const groupJson = (g: FakeAdGroup) => ({ resourceName: `customers/${c}/adGroups/${g.id}`, id: g.id, name: g.name, status: g.status, cpcBidMicros: g.cpcBidMicros, campaign: `customers/${c}/campaigns/${g.campaign}` });
