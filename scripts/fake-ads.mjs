@@ -1,5 +1,6 @@
 // Runs the ads platforms' fakes for runs by hand until SIGINT or SIGTERM:  npm run fake-ads
-// The account broker (Google sign-ins and the platform logins) and the Google Ads API, each on its own
+// The account broker (Google sign-ins and the platform logins), the Google Ads API and Google's Data
+// Manager API (the broker's sessions with "datamanager" hold its scope), each on its own
 // 127.0.0.1 port; it prints the `export HALVO_…` lines that point a development build at them, the
 // test developer token included. The Google Ads fake is scripted on its own address:
 //   POST /__control/reset [world]   POST /__control/fault {"match","status","body","html","delay_ms","times"}
@@ -14,10 +15,14 @@ const load = async (file) => (await runnerImport(path.join(kit, file))).module;
 
 const { startFakeGoogle } = await load('fake-google.ts');
 const { startFakeGoogleAds, TEST_DEVELOPER_TOKEN } = await load('ads/google-ads/index.ts');
+const { startFakeDataManager } = await load('ads/google-ads/data-manager.ts');
 const google = await startFakeGoogle();
-const ads = await startFakeGoogleAds({ tokens: () => [...google.sessions.values()].map((s) => s.token) });
+const tokens = () => [...google.sessions.values()].map((s) => s.token);
+const ads = await startFakeGoogleAds({ tokens });
+const dm = await startFakeDataManager({ tokens, scoped: () => [...google.sessions.values()].filter((s) => s.features.includes('datamanager')).map((s) => s.token) });
 
 console.log(`export HALVO_ORVEK_BASE=${google.base}`);
 console.log(`export HALVO_ADS_GOOGLE_BASE=${ads.base}`);
+console.log(`export HALVO_ADS_DATAMANAGER_BASE=${dm.base}`);
 console.log(`export HALVO_GOOGLE_ADS_DEVELOPER_TOKEN=${TEST_DEVELOPER_TOKEN}`);
-closeOnSignals(() => Promise.all([google.close(), ads.close()]));
+closeOnSignals(() => Promise.all([google.close(), ads.close(), dm.close()]));
