@@ -189,6 +189,18 @@ describe('lead submissions', () => {
     expect(await client().leadFormsBlocked(account)).toBeNull();
   });
 
+  it('meets a refusal of a field Google marks not sortable, as the fake was told', async () => {
+    const parts = (await import('./client.js')).googleAdsParts({
+      fetch: adsFetch(appFetch, ads.base, () => TEST_DEVELOPER_TOKEN),
+      email: 'owner@example.com',
+      token: async () => BEARER,
+      base: (version) => `${ads.base}/${version}`,
+    });
+    await expect(
+      parts.search('1111111111', 'SELECT lead_form_submission_data.id FROM lead_form_submission_data ORDER BY lead_form_submission_data.lead_form_submission_fields LIMIT 5'),
+    ).rejects.toMatchObject({ code: 'ads_platform_error', message: expect.stringContaining('PROHIBITED_FIELD_IN_ORDER_BY_CLAUSE') });
+  });
+
   it.each([
     ['2026-01-04T00:00:00Z', 'Asia/Ho_Chi_Minh', '2026-01-04 07:00:00', '+07:00'],
     ['2026-07-01T12:00:00Z', 'Europe/Paris', '2026-07-01 14:00:00', '+02:00'],
