@@ -57,6 +57,10 @@ describe('search terms and negatives', () => {
       ['điện hoa hà nội', 'NONE', 70000, 12],
       ['hoa tươi giá rẻ', 'ADDED', 30000, 9],
     ]);
+    ads.faults.push({ match: '/googleAds:search', status: 200, body: { results: [{ searchTermView: { searchTerm: 'hoa' }, adGroup: { id: '55' } }] } });
+    expect(await client().searchTerms(account, '101', '2026-01-01', '2026-01-10')).toEqual([
+      { term: 'hoa', ad_group_id: '55', ad_group_name: '', status: 'NONE', spend: 0, impressions: 0, clicks: 0, conversions: 0 },
+    ]);
     expect(await client().negativeLists(account)).toEqual([
       { id: '301', name: 'Chặn chung' },
       { id: '302', name: '302' },
