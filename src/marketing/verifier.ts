@@ -21,6 +21,18 @@ const clientCall = z.strictObject({
 
 type Op = (args: unknown[]) => unknown;
 
+const imageInput = z.record(
+  z.string().max(200),
+  z.strictObject({ data: z.string().max(20_000_000), mime: z.string().max(100), name: z.string().max(300), width: z.number().int().min(1), height: z.number().int().min(1) }),
+);
+
+/** A creation's images arrive as a record of Base64 images by key; the client takes a map of bytes. */
+function campaignArgs([account, spec, images]: unknown[]): unknown[] {
+  const read = imageInput.parse(images ?? {});
+  const map = new Map(Object.entries(read).map(([key, image]) => [key, { ...image, data: new Uint8Array(Buffer.from(image.data, 'base64')) }]));
+  return [account, spec, map, new Map()];
+}
+
 function runtimeView() {
   const rt = adsRuntime(getDb());
   return {
@@ -47,7 +59,7 @@ async function runClient(raw: unknown): Promise<unknown> {
   }
   const member = Object.prototype.hasOwnProperty.call(client, ask.member) ? (client as unknown as Record<string, unknown>)[ask.member] : undefined;
   if (typeof member !== 'function') throw new AppError('unknown_op', ui('Thao tác kiểm thử không có: {op}.', { op: ask.member }));
-  const result: unknown = await (member as (...args: unknown[]) => unknown).apply(client as AdPlatformClient, ask.args);
+  const result: unknown = await (member as (...args: unknown[]) => unknown).apply(client as AdPlatformClient, ask.member === 'createCampaign' ? campaignArgs(ask.args) : ask.args);
   return result ?? null;
 }
 

@@ -62,6 +62,10 @@ describe('Google Ads on the server', () => {
       error: { code: 'google_reconnect', message: 'Google yêu cầu đăng nhập lại để dùng Google Ads. Vào Kết nối › Google Ads, bấm «Cấp quyền Google Ads».' },
     });
     expect(await run('constructor')).toMatchObject({ ok: false, error: { code: 'unknown_op' } });
+    expect(await run('createCampaign', [{ platform_account_id: '1111111111', currency: 'VND', login_customer_id: null }, { kind: 'google_pmax', name: 'X', daily_budget: 1000, logo: { action_id: 'a', number: 1 } }, {}])).toMatchObject({
+      ok: false,
+      error: { code: 'not_found', message: 'Thiếu ảnh của nhóm tài sản.' },
+    });
     const text = log();
     expect(text).not.toContain(TEST_DEVELOPER_TOKEN);
     for (const session of google.sessions.values()) expect(text).not.toContain(session.token);

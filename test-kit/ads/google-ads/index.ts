@@ -7,7 +7,11 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { GaqlError, parseGaql, runGaql } from './gaql.js';
+import { GaqlError, compare, parseGaql, runGaql } from './gaql.js';
+import { NOT_SORTABLE, applyUpdate, baseRows, emptyData, knownField, objectResources, segmentedRows, type AdsData } from './objects.js';
+
+export { emptyData, type AdsData } from './objects.js';
+export type { FakeAd, FakeAdGroup, FakeBudget, FakeCampaign, FakeCriterion, FakeFact } from './objects.js';
 
 export interface FakeCustomer {
   id: string;
@@ -19,6 +23,8 @@ export interface FakeCustomer {
   hidden?: boolean;
   /** A manager's direct clients, by id. */
   clients?: string[];
+  /** The customer's campaigns and what belongs to them. */
+  data?: AdsData;
 }
 
 export interface AdsWorld {
@@ -188,6 +194,14 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
       const c = customer(id)!;
       if (query.resource === 'customer') rows = runGaql(query, [customerRow(c)], CUSTOMER_FIELDS);
       else if (query.resource === 'customer_client') rows = runGaql(query, tree(id).map((t) => clientRow(id, t)), CLIENT_FIELDS);
+      else if (objectResources().includes(query.resource)) {
+        const unsortable = query.order.find((o) => NOT_SORTABLE.has(o.field));
+        if (unsortable) throw new GaqlError('PROHIBITED_FIELD_IN_ORDER_BY_CLAUSE', `The field '${unsortable.field}' cannot be used in the ORDER BY clause.`);
+        const data = (c.data ??= emptyData());
+        const dates = query.where.filter((w) => w.field === 'segments.date');
+        const segmented = segmentedRows(baseRows(id, data, query.resource), data.facts, query.fields, (date) => dates.every((w) => compare(date, w.op, w.value)));
+        rows = runGaql({ ...query, where: query.where.filter((w) => w.field !== 'segments.date') }, segmented, knownField(query.resource));
+      }
       else throw new GaqlError('INVALID_RESOURCE_NAME', `Error in FROM clause: invalid resource name '${query.resource}'.`);
     } catch (error) {
       if (!(error instanceof GaqlError)) throw error;
@@ -208,7 +222,7 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     if (method === 'GET' && path === '/customers:listAccessibleCustomers') {
       return { status: 200, body: { resourceNames: state.world.accessible.map((id) => `customers/${id}`) } };
     }
-    const match = /^\/customers\/(\d+)(\/googleAds:search|:createCustomerClient)$/.exec(path);
+    const match = /^\/customers\/(\d+)(\/googleAds:search|:createCustomerClient|\/googleAds:mutate|:uploadClickConversions|\/(?:campaigns|campaignBudgets|adGroups|adGroupAds|adGroupCriteria|campaignCriteria|sharedCriteria):mutate)$/.exec(path);
     if (!match || method !== 'POST') return { status: 404, body: googleError(version, 404, 'NOT_FOUND', `Method not found.`) };
     const id = match[1]!;
     if (!customer(id)) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { requestError: 'INVALID_CUSTOMER_ID' }, 'Invalid customer ID.') };
@@ -226,6 +240,10 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
       };
     }
     if (match[2] === '/googleAds:search') return search(version, id, body);
+    const data = (customer(id)!.data ??= emptyData());
+    if (match[2] === '/googleAds:mutate') return mutateAll(version, id, data, body);
+    if (match[2] === ':uploadClickConversions') return uploadConversions(version, id, data, body);
+    if (match[2] !== ':createCustomerClient') return mutateService(version, id, data, match[2]!.slice(1, -':mutate'.length), body);
     const manager = customer(id)!;
     if (!manager.manager) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { managerLinkError: 'NOT_AUTHORIZED_FOR_MANAGER' }, 'The customer is not a manager.') };
     const input = (body.customerClient ?? {}) as Json;
@@ -234,6 +252,135 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     state.world.customers.push({ id: newId, descriptiveName: String(input.descriptiveName ?? ''), currencyCode: String(input.currencyCode ?? ''), timeZone: String(input.timeZone ?? ''), status: 'ENABLED' });
     manager.clients = [...(manager.clients ?? []), newId];
     return { status: 200, body: { resourceName: `customers/${newId}`, invitationLink: '' } };
+  }
+
+  const notFound = (version: string) =>
+    ({ status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { mutateError: 'RESOURCE_NOT_FOUND' }, 'The requested resource was not found.') });
+
+  function mutateService(version: string, c: string, data: AdsData, service: string, body: Json): { status: number; body: Json } {
+    const operations = Array.isArray(body.operations) ? (body.operations as Json[]) : [];
+    if (operations.length === 0) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { mutateError: 'EMPTY_OPERATIONS' }, 'No operations.') };
+    // Checked whole before anything is written, as Google applies a request all or nothing.
+    const copy = structuredClone(data);
+    const results: Json[] = [];
+    for (const op of operations) {
+      if (op.create !== undefined) {
+        const made = createNegative(c, copy, service, op.create as Json);
+        if (!made) return notFound(version);
+        results.push({ resourceName: made });
+      } else if (typeof op.remove === 'string') {
+        const at = copy.negatives.findIndex((n) => n.resourceName === op.remove);
+        if (at < 0) return notFound(version);
+        copy.negatives.splice(at, 1);
+        results.push({ resourceName: op.remove });
+      } else {
+        const update = (op.update ?? {}) as Json;
+        if (typeof op.updateMask !== 'string' || !applyUpdate(c, copy, service, update, op.updateMask)) return notFound(version);
+        results.push({ resourceName: update.resourceName });
+      }
+    }
+    Object.assign(data, copy);
+    return { status: 200, body: { results } };
+  }
+
+  /** A negative keyword criterion at the campaign, ad group or shared-list scope; null when its owner is unknown or the flag does not fit. */
+  function createNegative(c: string, data: AdsData, service: string, create: Json): string | null {
+    const keyword = (create.keyword ?? {}) as Json;
+    const owner = String(create.campaign ?? create.adGroup ?? create.sharedSet ?? '');
+    const ownerId = owner.split('/').at(-1) ?? '';
+    const known =
+      service === 'campaignCriteria'
+        ? data.campaigns.some((x) => x.id === ownerId)
+        : service === 'adGroupCriteria'
+          ? data.adGroups.some((x) => x.id === ownerId)
+          : data.sharedSets.some((x) => x.id === ownerId);
+    // Shared-list criteria carry no negative flag; campaign and ad-group negatives must.
+    if (!known || !owner.startsWith(`customers/${c}/`) || (service === 'sharedCriteria') === (create.negative !== undefined)) return null;
+    created += 1;
+    const resourceName = `customers/${c}/${service}/${ownerId}~${90_000 + created}`;
+    data.negatives.push({ resourceName, owner, negative: create.negative === true, text: String(keyword.text ?? ''), matchType: String(keyword.matchType ?? '') });
+    return resourceName;
+  }
+
+  function uploadConversions(version: string, c: string, data: AdsData, body: Json): { status: number; body: Json } {
+    const conversions = Array.isArray(body.conversions) ? (body.conversions as Json[]) : [];
+    const refused = new Set(data.refuseConversionIndexes);
+    data.refuseConversionIndexes = [];
+    const errors: Json[] = [];
+    const results = conversions.map((conversion, index) => {
+      const action = String(conversion.conversionAction ?? '');
+      if (refused.has(index) || !data.conversionActions.some((a) => action === `customers/${c}/conversionActions/${a.id}`)) {
+        errors.push({
+          errorCode: { conversionUploadError: refused.has(index) ? 'UNPARSEABLE_GCLID' : 'INVALID_CONVERSION_ACTION' },
+          message: refused.has(index) ? 'The click identifier could not be decoded.' : 'The conversion action is not valid.',
+          location: { fieldPathElements: [{ fieldName: 'conversions', index }] },
+        });
+        return {};
+      }
+      data.conversions.push(conversion);
+      return { conversionAction: action, conversionDateTime: conversion.conversionDateTime };
+    });
+    if (!body.partialFailure && errors.length > 0) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { conversionUploadError: 'INVALID_CONVERSION_ACTION' }, 'Invalid.') };
+    return {
+      status: 200,
+      body: {
+        results,
+        ...(errors.length > 0
+          ? { partialFailureError: { code: 3, message: 'Partial failure.', details: [{ '@type': `type.googleapis.com/google.ads.googleads.${version}.errors.GoogleAdsFailure`, errors }] } }
+          : {}),
+      },
+    };
+  }
+
+  /** One `googleAds:mutate` creating a budget, a campaign, assets, an asset group and their links, all or nothing. */
+  function mutateAll(version: string, c: string, data: AdsData, body: Json): { status: number; body: Json } {
+    const operations = Array.isArray(body.mutateOperations) ? (body.mutateOperations as Json[]) : [];
+    const copy = structuredClone(data);
+    const names = new Map<string, string>();
+    const real = (name: unknown): string => names.get(String(name)) ?? String(name ?? '').split('/').at(-1)!;
+    const fresh = (name: unknown, kind: string): { id: string; resourceName: string } => {
+      created += 1;
+      const id = String(80_000 + created);
+      const resourceName = `customers/${c}/${kind}/${id}`;
+      names.set(String(name), id);
+      return { id, resourceName };
+    };
+    const responses: Json[] = [];
+    const invalid = (reasons: Record<string, string>, message: string) => ({ status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', reasons, message) });
+    for (const op of operations) {
+      const [key, inner] = Object.entries(op)[0] ?? ['', {}];
+      const create = ((inner as Json).create ?? {}) as Json;
+      if (key === 'campaignBudgetOperation') {
+        const made = fresh(create.resourceName, 'campaignBudgets');
+        copy.budgets.push({ id: made.id, name: String(create.name ?? ''), amountMicros: String(create.amountMicros ?? '0') });
+        responses.push({ campaignBudgetResult: { resourceName: made.resourceName } });
+      } else if (key === 'campaignOperation') {
+        if (!names.has(String(create.campaignBudget))) return invalid({ campaignError: 'CAMPAIGN_BUDGET_MISSING' }, 'A campaign budget is required.');
+        const made = fresh(create.resourceName, 'campaigns');
+        copy.campaigns.push({ id: made.id, name: String(create.name ?? ''), status: String(create.status ?? 'ENABLED'), advertisingChannelType: String(create.advertisingChannelType ?? ''), biddingStrategyType: 'MAXIMIZE_CONVERSION_VALUE', budget: real(create.campaignBudget), maximizeConversionValue: {} });
+        responses.push({ campaignResult: { resourceName: made.resourceName } });
+      } else if (key === 'assetOperation') {
+        const made = fresh(create.resourceName, 'assets');
+        copy.assets.push({ id: made.id, name: create.name as string | undefined, textAsset: create.textAsset, imageAsset: create.imageAsset });
+        responses.push({ assetResult: { resourceName: made.resourceName } });
+      } else if (key === 'assetGroupOperation') {
+        const made = fresh(create.resourceName, 'assetGroups');
+        copy.assetGroups.push({ id: made.id, campaign: real(create.campaign), name: create.name as string | undefined, status: String(create.status ?? 'ENABLED'), finalUrls: create.finalUrls as string[] | undefined });
+        responses.push({ assetGroupResult: { resourceName: made.resourceName } });
+      } else if (key === 'assetGroupAssetOperation') {
+        if (!names.has(String(create.asset)) || !names.has(String(create.assetGroup))) return notFound(version);
+        copy.assetLinks.push({ assetGroup: real(create.assetGroup), asset: real(create.asset), fieldType: String(create.fieldType ?? '') });
+        responses.push({ assetGroupAssetResult: { resourceName: `customers/${c}/assetGroupAssets/${real(create.assetGroup)}~${real(create.asset)}~${String(create.fieldType)}` } });
+      } else return invalid({ requestError: 'UNKNOWN' }, 'Unknown mutate operation.');
+    }
+    for (const group of copy.assetGroups.filter((g) => !data.assetGroups.some((d) => d.id === g.id))) {
+      const has = (type: string) => copy.assetLinks.some((l) => l.assetGroup === group.id && l.fieldType === type);
+      if (!has('LOGO')) return invalid({ assetGroupError: 'NOT_ENOUGH_LOGO_ASSET' }, 'Not enough logo assets.');
+      if (!has('MARKETING_IMAGE')) return invalid({ assetGroupError: 'NOT_ENOUGH_MARKETING_IMAGE_ASSET' }, 'Not enough marketing image assets.');
+      if (!has('SQUARE_MARKETING_IMAGE')) return invalid({ assetGroupError: 'NOT_ENOUGH_SQUARE_MARKETING_IMAGE_ASSET' }, 'Not enough square marketing image assets.');
+    }
+    Object.assign(data, copy);
+    return { status: 200, body: { mutateOperationResponses: responses } };
   }
 
   const known = (): Set<string> => new Set([...options.tokens()].map((t) => `Bearer ${t}`));
