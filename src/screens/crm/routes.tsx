@@ -17,6 +17,7 @@ import { LeadDrawer } from './leads/LeadDrawer.js';
 import { QuotationDrawer } from '../sales/docs/QuotationDrawer.js';
 import { InvoiceDrawer } from '../sales/invoices/InvoiceDrawer.js';
 import { InvoicesPage, QuotationsPage } from '../sales/pages.js';
+import { SalesReportPage } from '../sales/report/SalesReportPage.js';
 import '../sales/sales.css';
 import './crm.css';
 
@@ -52,7 +53,7 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/products', title: msg('Sản phẩm') },
   { path: '/promotions', title: msg('Khuyến mãi') },
   { path: '/subscriptions', title: msg('Gói định kỳ') },
-  { path: '/sales-report', title: msg('Báo cáo bán hàng') },
+  { path: '/sales-report', title: msg('Báo cáo bán hàng'), page: () => <SalesReportPage /> },
   { path: '/settings/crm-fields', title: msg('Trường thông tin CRM'), page: () => <CrmFieldSettingsPage /> },
 ]);
 

@@ -79,6 +79,8 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/crm-fields': () => crmPageElement('/settings/crm-fields'),
   '/quotations': () => crmPageElement('/quotations'),
   '/invoices': () => crmPageElement('/invoices'),
+  // Products, promotions, recurring plans and the sales report
+  '/sales-report': () => crmPageElement('/sales-report'),
   '/connections/library': () => <LibraryPage />,
   '/stats': () => <UsageStatsPage tab="usage" />,
   '/stats/value': () => <UsageStatsPage tab="value" />,

@@ -85,13 +85,13 @@ function tiffBlock(order: Order, shot: Shot): number[] {
 const app1Of = (order: Order, shot: Shot): number[] => [...'Exif'].map((c) => c.charCodeAt(0)).concat([0, 0], tiffBlock(order, shot));
 
 /** A real JPEG with an EXIF segment put right after its start-of-image marker. */
-export function withExif(jpegBytes: Uint8Array, order: Order, shot: Shot): Uint8Array {
+export function withExif(jpegBytes: Uint8Array, order: Order, shot: Shot): Uint8Array<ArrayBuffer> {
   const app1 = app1Of(order, shot);
   return Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, (app1.length + 2) >> 8, (app1.length + 2) & 0xff, ...app1, ...jpegBytes.subarray(2)]);
 }
 
 /** A JPEG head (no picture data) with the EXIF segment, an 800 × 600 frame header and the scan's start. */
-export function jpeg(order: Order, shot: Shot): Uint8Array {
+export function jpeg(order: Order, shot: Shot): Uint8Array<ArrayBuffer> {
   const app1 = app1Of(order, shot);
   const pad: number[] = [];
   for (let left = shot.padBefore ?? 0; left > 0; ) {
