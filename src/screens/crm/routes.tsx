@@ -17,6 +17,7 @@ import { LeadDrawer } from './leads/LeadDrawer.js';
 import { QuotationDrawer } from '../sales/docs/QuotationDrawer.js';
 import { InvoiceDrawer } from '../sales/invoices/InvoiceDrawer.js';
 import { InvoicesPage, QuotationsPage } from '../sales/pages.js';
+import { ProductsPage } from '../sales/products/ProductsPage.js';
 import { SalesReportPage } from '../sales/report/SalesReportPage.js';
 import '../sales/sales.css';
 import './crm.css';
@@ -50,7 +51,7 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/activities', title: msg('Hoạt động'), page: () => <ActivitiesPage /> },
   { path: '/quotations', title: msg('Báo giá'), page: () => <QuotationsPage /> },
   { path: '/invoices', title: msg('Hóa đơn'), page: () => <InvoicesPage /> },
-  { path: '/products', title: msg('Sản phẩm') },
+  { path: '/products', title: msg('Sản phẩm'), page: () => <ProductsPage /> },
   { path: '/promotions', title: msg('Khuyến mãi') },
   { path: '/subscriptions', title: msg('Gói định kỳ') },
   { path: '/sales-report', title: msg('Báo cáo bán hàng'), page: () => <SalesReportPage /> },

@@ -80,6 +80,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/quotations': () => crmPageElement('/quotations'),
   '/invoices': () => crmPageElement('/invoices'),
   // Products, promotions, recurring plans and the sales report
+  '/products': () => crmPageElement('/products'),
   '/sales-report': () => crmPageElement('/sales-report'),
   '/connections/library': () => <LibraryPage />,
   '/stats': () => <UsageStatsPage tab="usage" />,
