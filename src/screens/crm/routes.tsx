@@ -18,6 +18,7 @@ import { QuotationDrawer } from '../sales/docs/QuotationDrawer.js';
 import { InvoiceDrawer } from '../sales/invoices/InvoiceDrawer.js';
 import { InvoicesPage, QuotationsPage } from '../sales/pages.js';
 import { ProductsPage } from '../sales/products/ProductsPage.js';
+import { PromotionsPage } from '../sales/promotions/PromotionsPage.js';
 import { SalesReportPage } from '../sales/report/SalesReportPage.js';
 import '../sales/sales.css';
 import './crm.css';
@@ -52,7 +53,7 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/quotations', title: msg('Báo giá'), page: () => <QuotationsPage /> },
   { path: '/invoices', title: msg('Hóa đơn'), page: () => <InvoicesPage /> },
   { path: '/products', title: msg('Sản phẩm'), page: () => <ProductsPage /> },
-  { path: '/promotions', title: msg('Khuyến mãi') },
+  { path: '/promotions', title: msg('Khuyến mãi'), page: () => <PromotionsPage /> },
   { path: '/subscriptions', title: msg('Gói định kỳ') },
   { path: '/sales-report', title: msg('Báo cáo bán hàng'), page: () => <SalesReportPage /> },
   { path: '/settings/crm-fields', title: msg('Trường thông tin CRM'), page: () => <CrmFieldSettingsPage /> },

@@ -81,6 +81,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/invoices': () => crmPageElement('/invoices'),
   // Products, promotions, recurring plans and the sales report
   '/products': () => crmPageElement('/products'),
+  '/promotions': () => crmPageElement('/promotions'),
   '/sales-report': () => crmPageElement('/sales-report'),
   '/connections/library': () => <LibraryPage />,
   '/stats': () => <UsageStatsPage tab="usage" />,
