@@ -19,6 +19,7 @@ import { InvoiceDrawer } from '../sales/invoices/InvoiceDrawer.js';
 import { InvoicesPage, QuotationsPage } from '../sales/pages.js';
 import { ProductsPage } from '../sales/products/ProductsPage.js';
 import { PromotionsPage } from '../sales/promotions/PromotionsPage.js';
+import { SubscriptionsPage } from '../sales/subscriptions/SubscriptionsPage.js';
 import { SalesReportPage } from '../sales/report/SalesReportPage.js';
 import '../sales/sales.css';
 import './crm.css';
@@ -54,7 +55,7 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/invoices', title: msg('Hóa đơn'), page: () => <InvoicesPage /> },
   { path: '/products', title: msg('Sản phẩm'), page: () => <ProductsPage /> },
   { path: '/promotions', title: msg('Khuyến mãi'), page: () => <PromotionsPage /> },
-  { path: '/subscriptions', title: msg('Gói định kỳ') },
+  { path: '/subscriptions', title: msg('Gói định kỳ'), page: () => <SubscriptionsPage /> },
   { path: '/sales-report', title: msg('Báo cáo bán hàng'), page: () => <SalesReportPage /> },
   { path: '/settings/crm-fields', title: msg('Trường thông tin CRM'), page: () => <CrmFieldSettingsPage /> },
 ]);

@@ -82,6 +82,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   // Products, promotions, recurring plans and the sales report
   '/products': () => crmPageElement('/products'),
   '/promotions': () => crmPageElement('/promotions'),
+  '/subscriptions': () => crmPageElement('/subscriptions'),
   '/sales-report': () => crmPageElement('/sales-report'),
   '/connections/library': () => <LibraryPage />,
   '/stats': () => <UsageStatsPage tab="usage" />,
