@@ -1,7 +1,7 @@
 import { ImagePlus, Star, Trash2 } from 'lucide-react';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
-import { PRODUCT_IMAGES_MAX } from '../../../shared/sales/catalog.js';
+import { PRODUCT_IMAGES_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { prepareImageForUpload } from '../../media/upload.js';
 import { useTx } from '../../shell/i18n/provider.js';

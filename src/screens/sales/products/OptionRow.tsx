@@ -1,7 +1,7 @@
 import { Trash2 } from 'lucide-react';
 import { useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { MAX_VALUES_PER_OPTION } from '../../../shared/sales/product-variants.js';
+import { MAX_VALUES_PER_OPTION } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Chip } from '../../kit/Chip.js';
 import { Input } from '../../kit/Field.js';

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { BILLING_CYCLE_LABELS, PRODUCT_BILLING_CYCLES, PRODUCT_TAX_TYPES, TAX_TYPE_LABELS } from '../../../shared/sales/catalog.js';
+import { BILLING_CYCLE_LABELS, PRODUCT_BILLING_CYCLES, PRODUCT_TAX_TYPES, TAX_TYPE_LABELS } from '../../../shared/index.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { BILLING_CYCLE_LABELS, type ProductBillingCycle } from '../../../shared/sales/catalog.js';
+import { BILLING_CYCLE_LABELS, type ProductBillingCycle } from '../../../shared/index.js';
 import { Badge } from '../../kit/Card.js';
 import { fmtMoney, fmtNumber } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';

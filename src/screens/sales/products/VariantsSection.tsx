@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
-import { MAX_OPTIONS, MAX_VARIANTS, buildVariantGrid, buildVariantLabel, normalizeOptionDefs, type OptionDef } from '../../../shared/sales/product-variants.js';
+import { MAX_OPTIONS, MAX_VARIANTS, buildVariantGrid, buildVariantLabel, normalizeOptionDefs, type OptionDef } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';

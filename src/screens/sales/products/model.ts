@@ -1,5 +1,5 @@
 import type { FieldOfError } from '../../crm/kit/save-rule.js';
-import { normalizeOptionDefs, type OptionDef, type OptionValues } from '../../../shared/sales/product-variants.js';
+import { normalizeOptionDefs, type OptionDef, type OptionValues } from '../../../shared/index.js';
 
 // The product form's values, its checks and what it sends: the product itself, and the variants'
 // replacement body. Typed numbers are read strictly, so that a typo never becomes a stored figure.

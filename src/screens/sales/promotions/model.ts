@@ -1,4 +1,4 @@
-import { ruleLabel } from '../../../shared/sales/totals.js';
+import { ruleLabel } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // The promotion and coupon forms' checks and inputs: the obvious mistakes are caught here, with the

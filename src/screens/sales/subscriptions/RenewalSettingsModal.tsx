@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { RENEWAL_NOTICE_MAX_DAYS } from '../../../shared/sales/plans.js';
+import { RENEWAL_NOTICE_MAX_DAYS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';

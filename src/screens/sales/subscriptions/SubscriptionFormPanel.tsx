@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { toast } from 'sonner';
-import { SUBSCRIPTION_CYCLES, SUBSCRIPTION_CYCLE_LABELS, type SubscriptionCycle } from '../../../shared/sales/plans.js';
+import { SUBSCRIPTION_CYCLES, SUBSCRIPTION_CYCLE_LABELS, type SubscriptionCycle } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';

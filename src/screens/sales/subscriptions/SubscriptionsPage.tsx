@@ -2,7 +2,7 @@ import { Ban, FilePlus2, Pause, Play, Settings2, UserX } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { SUBSCRIPTION_CYCLE_LABELS, SUBSCRIPTION_STATUS_LABELS, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionStatus, type SubscriptionTab } from '../../../shared/sales/plans.js';
+import { SUBSCRIPTION_CYCLE_LABELS, SUBSCRIPTION_STATUS_LABELS, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionStatus, type SubscriptionTab } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Badge, type BadgeTone } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';

@@ -1,4 +1,4 @@
-import { RENEWAL_NOTICE_MAX_DAYS, SUBSCRIPTION_CYCLES, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionTab } from '../../../shared/sales/plans.js';
+import { RENEWAL_NOTICE_MAX_DAYS, SUBSCRIPTION_CYCLES, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionTab } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // Customers' recurring plans on the screens: which actions a row offers, the plan form's product choice,
