@@ -11,11 +11,10 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { MoneyInput } from '../../crm/MoneyInput.js';
 import { FormSection } from '../../crm/kit/form.js';
-import { deleteImage, payloadOf, putVariants, routeMessage, uploadImage, type UploadPayload } from './api.js';
+import { deleteImage, getVariants, payloadOf, putVariants, routeMessage, uploadImage, type UploadPayload } from './api.js';
 import { draftOf, heldKey, variantOfKey, variantsBody, type StoredVariant, type VariantDraft } from './model.js';
 import { OptionRow, type EditedOption } from './OptionRow.js';
 import { VariantImageCell } from './VariantImageCell.js';
-import rest from '../../shell/rest.js';
 
 const T = {
   title: msg('Phân loại'),
@@ -92,8 +91,7 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
   };
 
   const reloadVariantImages = async (id: string): Promise<void> => {
-    const answer = await rest.get<{ variants?: StoredVariant[] }>(`/crm/products/${encodeURIComponent(id)}/variants`);
-    const stored = new Map((answer.data?.variants ?? []).map((v) => [v.id, v]));
+    const stored = new Map((await getVariants(id)).map((v) => [v.id, v]));
     setRows((all) => all.map((r) => (r.id && stored.has(r.id) ? { ...r, image_url: stored.get(r.id)!.image_url ?? null, image_id: stored.get(r.id)!.image_id ?? null } : r)));
   };
 

@@ -31,9 +31,21 @@ export function routeMessage(error: unknown): string | null {
   return typeof data?.message === 'string' && data.message !== '' ? data.message : null;
 }
 
+/** The product routes answer `{data}`. */
+interface Answer<T> {
+  data?: T;
+}
+
 export async function putVariants(productId: string, body: unknown): Promise<StoredVariant[]> {
-  const answer = await rest.put<{ variants?: StoredVariant[] }>(`/crm/products/${encodeURIComponent(productId)}/variants`, body);
-  return Array.isArray(answer.data?.variants) ? answer.data.variants : [];
+  const answer = await rest.put<Answer<{ variants?: StoredVariant[] }>>(`/crm/products/${encodeURIComponent(productId)}/variants`, body);
+  const variants = answer.data?.data?.variants;
+  return Array.isArray(variants) ? variants : [];
+}
+
+export async function getVariants(productId: string): Promise<StoredVariant[]> {
+  const answer = await rest.get<Answer<{ variants?: StoredVariant[] }>>(`/crm/products/${encodeURIComponent(productId)}/variants`);
+  const variants = answer.data?.data?.variants;
+  return Array.isArray(variants) ? variants : [];
 }
 
 export async function uploadImage(productId: string, payload: UploadPayload, variantId?: string): Promise<StoredImage> {
@@ -43,13 +55,14 @@ export async function uploadImage(productId: string, payload: UploadPayload, var
   if (payload.width !== null) form.append('width', String(payload.width));
   if (payload.height !== null) form.append('height', String(payload.height));
   if (variantId) form.append('variant_id', variantId);
-  const answer = await rest.post<StoredImage>(`/crm/products/${encodeURIComponent(productId)}/images`, form);
-  return answer.data;
+  const answer = await rest.post<Answer<StoredImage>>(`/crm/products/${encodeURIComponent(productId)}/images`, form);
+  return answer.data?.data as StoredImage;
 }
 
 export async function listImages(productId: string): Promise<StoredImage[]> {
-  const answer = await rest.get<StoredImage[]>(`/crm/products/${encodeURIComponent(productId)}/images`);
-  return Array.isArray(answer.data) ? answer.data : [];
+  const answer = await rest.get<Answer<StoredImage[]>>(`/crm/products/${encodeURIComponent(productId)}/images`);
+  const images = answer.data?.data;
+  return Array.isArray(images) ? images : [];
 }
 
 export async function deleteImage(productId: string, imageId: string): Promise<void> {

@@ -91,7 +91,7 @@ export function SalesReportPage(): ReactElement {
   const t = useTx();
   const [period, setPeriod] = useState<ReportPeriod>('this_month');
   const range = salesReportRange(period);
-  const query = useQuery({ queryKey: salesKeys.list('report', range), queryFn: () => call<SalesReport>('reports:sales', range), placeholderData: (p) => p });
+  const query = useQuery({ queryKey: salesKeys.list('report', range), queryFn: () => call<SalesReport>('reports:sales', range), placeholderData: (p) => p, staleTime: 0, refetchOnMount: 'always' });
   const report = query.data;
   return (
     <div className="hv-crm-page hv-report-page">

@@ -75,7 +75,7 @@ export function RenewalSettingsModal({ onClose }: { onClose: () => void }): Reac
       }
     >
       <Field label={t(T.label)} hint={t(T.hint)} htmlFor="renewal-days">
-        <Input ref={box} id="renewal-days" type="number" min={0} max={RENEWAL_NOTICE_MAX_DAYS} initialText={shown} onTextChange={setTyped} />
+        <Input ref={box} id="renewal-days" inputMode="numeric" initialText={shown} onTextChange={setTyped} />
       </Field>
     </Modal>
   );
