@@ -56,7 +56,7 @@ const statusBadge = (status: string, labels: Readonly<Record<string, string>>): 
   <Badge tone={STATUS_TONE[status] ?? 'neutral'}>{Object.hasOwn(labels, status) ? tr(labels[status]!) : status}</Badge>
 );
 
-const periodText = (from: string | null, to: string | null): string => [from ? fmtDate(from) : '…', to ? fmtDate(to) : '…'].join(' – ');
+const periodText = (from: string | null, to: string | null): string => (from || to ? [from ? fmtDate(from) : '…', to ? fmtDate(to) : '…'].join(' – ') : '—');
 
 type ProgramRow = ListRow & StoredPromotion;
 type CouponRow = ListRow & StoredCoupon;
@@ -80,7 +80,7 @@ function ProgramsTab({ onEdit }: { onEdit: (p: StoredPromotion) => void }): Reac
     { key: 'status', label: t(T.status), cell: (r) => statusBadge(r.status, PROMOTION_STATUS_LABELS as Record<PromotionStatus, string>) },
   ];
   const actions = (r: ProgramRow): ReactElement => (
-    <span className="hv-row-actions">
+    <span className="hv-inline-actions">
       {r.status === 'active' ? (
         <Button size="sm" variant="ghost" iconOnly aria-label={t(T.pause)} icon={<Pause size={14} aria-hidden="true" />} onClick={() => void act(r.id, 'pause')} />
       ) : r.status !== 'expired' ? (

@@ -124,7 +124,7 @@ export function SubscriptionsPage(): ReactElement {
     },
   ];
   const actions = (row: Row): ReactElement => (
-    <span className="hv-row-actions" data-testid="plan-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+    <span className="hv-inline-actions" data-testid="plan-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
       {actionsFor(row).map((action) => {
         const Icon = ICON[action];
         return <Button key={action} size="sm" variant="ghost" iconOnly aria-label={t(T[action])} title={t(T[action])} disabled={busy} icon={<Icon size={14} aria-hidden="true" />} onClick={() => void press(row, action)} />;
