@@ -1,18 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
-import { X } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { toast } from 'sonner';
-import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { MoneyInput } from '../../crm/MoneyInput.js';
-import { RecordPicker } from '../../crm/RecordPicker.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
-import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
+import { salesKeys } from '../../crm/queries.js';
+import { DiscountField, FormErrorLine, PartyField, usePanelSave } from '../form-parts.js';
 import { FormPanel, RecordForm } from '../../crm/record-parts.js';
 import { checkCoupon, couponInput, couponValues, type CouponValues, type DiscountType, type StoredCoupon, type StoredPromotion } from './model.js';
 
@@ -60,50 +57,26 @@ export function CouponFormPanel({ open, coupon, onClose }: { open: boolean; coup
 
 function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: StoredCoupon | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
-  const invalidate = useInvalidateCrm();
   const [v, setV] = useState<CouponValues>(() => couponValues(coupon));
-  const [error, setError] = useState<string | null>(null);
+  const { error, save } = usePanelSave(saving, setSaving, onClose);
   const set = <K extends keyof CouponValues>(key: K, value: CouponValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const programs = useQuery({ queryKey: salesKeys.list('promotions', 'choices'), queryFn: () => call<{ rows: StoredPromotion[] }>('promotions:list', { page: 1, page_size: 200 }) });
   const id = (k: string): string => `coupon-${k}`;
   const tied = v.promotion_id !== '';
 
-  const submit = async (): Promise<void> => {
-    if (saving) return;
-    const failed = checkCoupon(v);
-    if (failed) {
-      setError(tx(failed));
-      return;
-    }
-    setError(null);
-    setSaving(true);
-    try {
-      const input = couponInput(v);
-      const saved = coupon ? await call<StoredCoupon>('coupons:update', { id: coupon.id, patch: input }) : await call<StoredCoupon>('coupons:create', input);
-      void invalidate();
-      toast.success(coupon ? tx(T.saved) : tx(T.created, { 0: saved.code }));
-      onClose();
-    } catch (e) {
-      setError(errorMessage(e));
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const picked = (label: string, onClear: () => void): ReactElement => (
-    <span className="hv-crm-picked">
-      <span>{label}</span>
-      <Button size="sm" variant="ghost" iconOnly aria-label={tx(T.clear, { 0: label })} icon={<X size={14} aria-hidden="true" />} onClick={onClear} />
-    </span>
-  );
+  const submit = (): Promise<void> =>
+    save({
+      check: () => checkCoupon(v),
+      send: async () => {
+        const input = couponInput(v);
+        const saved = coupon ? await call<StoredCoupon>('coupons:update', { id: coupon.id, patch: input }) : await call<StoredCoupon>('coupons:create', input);
+        return coupon ? tx(T.saved) : tx(T.created, { 0: saved.code });
+      },
+    });
   const programOptions = [{ value: '', label: t(T.noProgram) }, ...(programs.data?.rows ?? []).map((p) => ({ value: p.id, label: p.name }))];
   return (
     <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
-      {error ? (
-        <p className="hv-error-line" role="alert" data-testid="form-error">
-          {error}
-        </p>
-      ) : null}
+      <FormErrorLine text={error} />
       <FormSection title={t(T.discount)}>
         <div className="hv-crm-grid">
           <Field label={t(T.code)} htmlFor={id('code')} hint={t(T.codeHint)}>
@@ -125,13 +98,7 @@ function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: Stored
                   ]}
                 />
               </Field>
-              <Field label={t(T.value)} required htmlFor={id('value')}>
-                {v.discount_type === 'percent' ? (
-                  <Input key="percent" id={id('value')} inputMode="decimal" initialText={v.discount_value} onTextChange={(x) => set('discount_value', x)} />
-                ) : (
-                  <MoneyInput key="amount" id={id('value')} value={v.discount_value} onChange={(x) => set('discount_value', x === null ? '' : String(x))} />
-                )}
-              </Field>
+              <DiscountField id={id('value')} label={t(T.value)} percent={v.discount_type === 'percent'} value={v.discount_value} onChange={(x) => set('discount_value', x)} />
               {v.discount_type === 'percent' ? (
                 <Field label={t(T.cap)} htmlFor={id('cap')}>
                   <MoneyInput id={id('cap')} value={v.max_discount_amount} onChange={(x) => set('max_discount_amount', x === null ? '' : String(x))} />
@@ -152,12 +119,8 @@ function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: Stored
       </FormSection>
       <FormSection title={t(T.who)}>
         <div className="hv-crm-grid">
-          <Field label={t(T.company)}>
-            {v.company ? picked(v.company.label, () => set('company', null)) : <RecordPicker kind="company" label={t(T.findCompany)} placeholder={t(T.findCompany)} onPick={(hit) => set('company', { id: hit.id, label: hit.label })} />}
-          </Field>
-          <Field label={t(T.contact)}>
-            {v.contact ? picked(v.contact.label, () => set('contact', null)) : <RecordPicker kind="contact" label={t(T.findContact)} placeholder={t(T.findContact)} onPick={(hit) => set('contact', { id: hit.id, label: hit.label })} />}
-          </Field>
+          <PartyField kind="company" label={t(T.company)} findLabel={t(T.findCompany)} clearLabel={t(T.clear, { 0: v.company?.label ?? '' })} value={v.company} onChange={(x) => set('company', x)} />
+          <PartyField kind="contact" label={t(T.contact)} findLabel={t(T.findContact)} clearLabel={t(T.clear, { 0: v.contact?.label ?? '' })} value={v.contact} onChange={(x) => set('contact', x)} />
           <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide">
             <Textarea id={id('description')} rows={2} initialText={v.description} onTextChange={(x) => set('description', x)} />
           </Field>

@@ -1,18 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
-import { X } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { toast } from 'sonner';
-import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { MoneyInput } from '../../crm/MoneyInput.js';
 import { CheckboxGroup, FormSection } from '../../crm/kit/form.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
-import { crmKeys, useInvalidateCrm } from '../../crm/queries.js';
+import { crmKeys } from '../../crm/queries.js';
+import { DiscountField, FormErrorLine, PickedRecord, usePanelSave } from '../form-parts.js';
 import { FormPanel, RecordForm } from '../../crm/record-parts.js';
 import { checkPromotion, promotionInput, promotionValues, type PromotionValues, type RuleType, type StoredPromotion } from './model.js';
 
@@ -63,46 +61,29 @@ interface Option {
 
 function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotion: StoredPromotion | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
-  const invalidate = useInvalidateCrm();
   const [v, setV] = useState<PromotionValues>(() => promotionValues(promotion));
-  const [error, setError] = useState<string | null>(null);
+  const { error, save } = usePanelSave(saving, setSaving, onClose);
   const set = <K extends keyof PromotionValues>(key: K, value: PromotionValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const products = useQuery({ queryKey: crmKeys.list('product-options'), queryFn: () => call<Option[]>('products:options', {}) });
   const categories = useQuery({ queryKey: crmKeys.list('product-categories'), queryFn: () => call<Option[]>('product-categories:list') });
   const id = (k: string): string => `promotion-${k}`;
 
-  const submit = async (): Promise<void> => {
-    if (saving) return;
-    const failed = checkPromotion(v);
-    if (failed) {
-      setError(tx(failed));
-      return;
-    }
-    setError(null);
-    setSaving(true);
-    try {
-      const input = promotionInput(v, !promotion);
-      if (promotion) await call('promotions:update', { id: promotion.id, patch: input });
-      else await call('promotions:create', input);
-      void invalidate();
-      toast.success(tx(promotion ? T.saved : T.created));
-      onClose();
-    } catch (e) {
-      setError(errorMessage(e));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const submit = (): Promise<void> =>
+    save({
+      check: () => checkPromotion(v),
+      send: async () => {
+        const input = promotionInput(v, !promotion);
+        if (promotion) await call('promotions:update', { id: promotion.id, patch: input });
+        else await call('promotions:create', input);
+        return tx(promotion ? T.saved : T.created);
+      },
+    });
 
   const productName = (pid: string): string => products.data?.find((p) => p.id === pid)?.name ?? pid;
   const addable = (products.data ?? []).filter((p) => !v.products.includes(p.id));
   return (
     <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
-      {error ? (
-        <p className="hv-error-line" role="alert" data-testid="form-error">
-          {error}
-        </p>
-      ) : null}
+      <FormErrorLine text={error} />
       <FormSection title={t(T.name)}>
         <div className="hv-crm-grid">
           <Field label={t(T.name)} required htmlFor={id('name')} className="hv-crm-wide">
@@ -122,13 +103,7 @@ function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotio
               ]}
             />
           </Field>
-          <Field label={t(T.value)} required htmlFor={id('value')}>
-            {v.rule_type === 'discount_percent' ? (
-              <Input key="percent" id={id('value')} inputMode="decimal" initialText={v.value} onTextChange={(x) => set('value', x)} />
-            ) : (
-              <MoneyInput key="amount" id={id('value')} value={v.value} onChange={(x) => set('value', x === null ? '' : String(x))} />
-            )}
-          </Field>
+          <DiscountField id={id('value')} label={t(T.value)} percent={v.rule_type === 'discount_percent'} value={v.value} onChange={(x) => set('value', x)} />
           <Field label={t(T.start)} htmlFor={id('start')}>
             <DateInputClearable id={id('start')} value={v.start_date} onChange={(x) => set('start_date', x)} />
           </Field>
@@ -145,10 +120,7 @@ function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotio
           <Field label={t(T.products)} htmlFor={id('products')} hint={t(T.allProducts)} className="hv-crm-wide">
             <div className="hv-crm-tags">
               {v.products.map((pid) => (
-                <span key={pid} className="hv-crm-picked">
-                  <span>{productName(pid)}</span>
-                  <Button size="sm" variant="ghost" iconOnly aria-label={tx(T.removeProduct, { 0: productName(pid) })} icon={<X size={14} aria-hidden="true" />} onClick={() => set('products', v.products.filter((x) => x !== pid))} />
-                </span>
+                <PickedRecord key={pid} label={productName(pid)} clearLabel={tx(T.removeProduct, { 0: productName(pid) })} onClear={() => set('products', v.products.filter((x) => x !== pid))} />
               ))}
             </div>
             <Select inputId={id('products')} searchable value="" label={t(T.pickProduct)} onChange={(pid) => pid && set('products', [...v.products, pid])} options={[{ value: '', label: t(T.pickProduct) }, ...addable.map((p) => ({ value: p.id, label: p.name }))]} />

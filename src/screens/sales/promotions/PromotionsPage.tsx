@@ -1,6 +1,5 @@
 import { Pause, Play, Square, Ban } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { COUPON_STATUS_LABELS, PROMOTION_STATUS_LABELS, ruleLabel, type CouponStatus, type PromotionStatus } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -15,6 +14,7 @@ import { tr } from '../../shell/i18n/tr.js';
 import { RecordPage } from '../../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../../crm/pages/RecordTable.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
+import { useTabParam } from '../form-parts.js';
 import { CompanyManagedNote } from '../../crm/sync/sync.js';
 import { CouponFormPanel } from './CouponFormPanel.js';
 import { couponRule, tabOf, type StoredCoupon, type StoredPromotion } from './model.js';
@@ -143,19 +143,9 @@ function CouponsTab({ onEdit }: { onEdit: (c: StoredCoupon) => void }): ReactEle
 
 export function PromotionsPage(): ReactElement {
   const t = useTx();
-  const [params, setParams] = useSearchParams();
-  const tab = tabOf(params.get('tab'));
+  const [tab, choose] = useTabParam(tabOf);
   const [program, setProgram] = useState<{ row: StoredPromotion | null } | null>(null);
   const [coupon, setCoupon] = useState<{ row: StoredCoupon | null } | null>(null);
-  const choose = (next: 'programs' | 'coupons'): void =>
-    setParams(
-      (old) => {
-        const copy = new URLSearchParams(old);
-        copy.set('tab', next);
-        return copy;
-      },
-      { replace: true },
-    );
   const openProgram = async (row: StoredPromotion): Promise<void> => {
     try {
       setProgram({ row: await call<StoredPromotion>('promotions:detail', { id: row.id }) });

@@ -1,22 +1,19 @@
 import { useQuery } from '@tanstack/react-query';
-import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
-import { toast } from 'sonner';
 import { SUBSCRIPTION_CYCLES, SUBSCRIPTION_CYCLE_LABELS, type SubscriptionCycle } from '../../../shared/index.js';
-import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { MoneyInput } from '../../crm/MoneyInput.js';
-import { RecordPicker } from '../../crm/RecordPicker.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
-import { crmKeys, useInvalidateCrm } from '../../crm/queries.js';
+import { crmKeys } from '../../crm/queries.js';
+import { FormErrorLine, PartyField, usePanelSave } from '../form-parts.js';
 import { FormPanel, RecordForm } from '../../crm/record-parts.js';
 import { localDay } from '../report/range.js';
 import { checkPlan, pickProduct, planInput, planValues, type PlanRow, type PlanValues, type ProductChoice } from './model.js';
@@ -72,57 +69,29 @@ export function SubscriptionFormPanel({ open, plan, onClose }: { open: boolean; 
 
 function SubscriptionForm({ plan, onClose, saving, setSaving }: { plan: PlanRow | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
-  const invalidate = useInvalidateCrm();
   const [v, setV] = useState<PlanValues>(() => planValues(plan, localDay(new Date())));
-  const [error, setError] = useState<string | null>(null);
+  const { error, save } = usePanelSave(saving, setSaving, onClose);
   const products = useQuery({ queryKey: crmKeys.list('product-options'), queryFn: () => call<ProductChoice[]>('products:options', {}) });
   const set = <K extends keyof PlanValues>(key: K, value: PlanValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const id = (k: string): string => `plan-${k}`;
 
-  const submit = async (): Promise<void> => {
-    if (saving) return;
-    const failed = checkPlan(v);
-    if (failed) {
-      setError(tx(failed));
-      return;
-    }
-    setError(null);
-    setSaving(true);
-    try {
-      const input = planInput(v);
-      if (plan) await call('subscriptions:update', { id: plan.id, patch: input });
-      else await call('subscriptions:create', input);
-      void invalidate();
-      toast.success(tx(plan ? T.saved : T.created));
-      onClose();
-    } catch (e) {
-      setError(errorMessage(e));
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const picked = (label: string, onClear: () => void): ReactElement => (
-    <span className="hv-crm-picked">
-      <span>{label}</span>
-      <Button size="sm" variant="ghost" iconOnly aria-label={tx(T.clear, { 0: label })} icon={<X size={14} aria-hidden="true" />} onClick={onClear} />
-    </span>
-  );
+  const submit = (): Promise<void> =>
+    save({
+      check: () => checkPlan(v),
+      send: async () => {
+        const input = planInput(v);
+        if (plan) await call('subscriptions:update', { id: plan.id, patch: input });
+        else await call('subscriptions:create', input);
+        return tx(plan ? T.saved : T.created);
+      },
+    });
   return (
     <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
-      {error ? (
-        <p className="hv-error-line" role="alert" data-testid="form-error">
-          {error}
-        </p>
-      ) : null}
+      <FormErrorLine text={error} />
       <FormSection title={t(T.plan)}>
         <div className="hv-crm-grid">
-          <Field label={t(T.company)}>
-            {v.company ? picked(v.company.label, () => set('company', null)) : <RecordPicker kind="company" label={t(T.findCompany)} placeholder={t(T.findCompany)} onPick={(hit) => set('company', { id: hit.id, label: hit.label })} />}
-          </Field>
-          <Field label={t(T.contact)}>
-            {v.contact ? picked(v.contact.label, () => set('contact', null)) : <RecordPicker kind="contact" label={t(T.findContact)} placeholder={t(T.findContact)} onPick={(hit) => set('contact', { id: hit.id, label: hit.label })} />}
-          </Field>
+          <PartyField kind="company" label={t(T.company)} findLabel={t(T.findCompany)} clearLabel={t(T.clear, { 0: v.company?.label ?? '' })} value={v.company} onChange={(x) => set('company', x)} />
+          <PartyField kind="contact" label={t(T.contact)} findLabel={t(T.findContact)} clearLabel={t(T.clear, { 0: v.contact?.label ?? '' })} value={v.contact} onChange={(x) => set('contact', x)} />
           <Field label={t(T.product)} htmlFor={id('product')}>
             <Select
               inputId={id('product')}

@@ -1,6 +1,5 @@
 import { Ban, FilePlus2, Pause, Play, Settings2, UserX } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { SUBSCRIPTION_CYCLE_LABELS, SUBSCRIPTION_STATUS_LABELS, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionStatus, type SubscriptionTab } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -16,6 +15,7 @@ import { useRecordDrawers } from '../../crm/drawers/state.js';
 import { RecordPage } from '../../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../../crm/pages/RecordTable.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
+import { useTabParam } from '../form-parts.js';
 import { CancelPlanModal } from './CancelPlanModal.js';
 import { actionsFor, planTabOf, type PlanAction, type PlanRow } from './model.js';
 import { RenewalSettingsModal } from './RenewalSettingsModal.js';
@@ -64,8 +64,7 @@ interface RenewAnswer {
 
 export function SubscriptionsPage(): ReactElement {
   const t = useTx();
-  const [params, setParams] = useSearchParams();
-  const tab = planTabOf(params.get('tab'));
+  const [tab, choose] = useTabParam(planTabOf);
   const invalidate = useInvalidateCrm();
   const drawers = useRecordDrawers();
   const confirm = useConfirm();
@@ -76,15 +75,6 @@ export function SubscriptionsPage(): ReactElement {
 
   useEffect(() => subscribe('subscriptions:changed', () => void invalidate()), [invalidate]);
 
-  const choose = (next: SubscriptionTab): void =>
-    setParams(
-      (old) => {
-        const copy = new URLSearchParams(old);
-        copy.set('tab', next);
-        return copy;
-      },
-      { replace: true },
-    );
 
   const run = async (row: Row, action: PlanAction, reason?: string | null): Promise<void> => {
     setBusy(true);
