@@ -12,7 +12,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { MoneyInput } from '../../crm/MoneyInput.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { deleteImage, getVariants, payloadOf, putVariants, routeMessage, uploadImage, type UploadPayload } from './api.js';
-import { draftOf, heldKey, variantOfKey, variantsBody, type StoredVariant, type VariantDraft } from './model.js';
+import { draftOf, heldKey, remapHeld, variantOfKey, variantsBody, type StoredVariant, type VariantDraft } from './model.js';
 import { OptionRow, type EditedOption } from './OptionRow.js';
 import { VariantImageCell } from './VariantImageCell.js';
 
@@ -81,7 +81,11 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
   const editOptions = (next: EditedOption[]): void => {
     setOptions(next);
     const grid = buildVariantGrid(next, rowsNow.current);
-    setRows(grid.variants.map((v) => blankRow(v as Partial<VariantDraft> & Pick<VariantDraft, 'option_values' | 'sort_order'>)));
+    const rebuilt = grid.variants.map((v) => blankRow(v as Partial<VariantDraft> & Pick<VariantDraft, 'option_values' | 'sort_order'>));
+    const moved = remapHeld(heldNow.current, rowsNow.current, rebuilt);
+    heldNow.current = moved;
+    setHeld(moved);
+    setRows(rebuilt);
     setCapped(grid.capped);
     changed.current = true;
   };

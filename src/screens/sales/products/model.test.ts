@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addOptionValue } from './OptionRow.js';
-import { addComboItem, checkProduct, initialValues, minQuantityOf, productInput, variantOfKey, variantsBody, wholeOrNull, type VariantDraft } from './model.js';
+import { addComboItem, checkProduct, remapHeld, initialValues, minQuantityOf, productInput, variantOfKey, variantsBody, wholeOrNull, type VariantDraft } from './model.js';
 
 const M = { nameShort: 'name', priceRequired: 'price', comboPriceRequired: 'combo price', comboEmpty: 'items', stockInvalid: 'stock' };
 
@@ -89,5 +89,27 @@ describe('adding an option value', () => {
     expect(addOptionValue(option, 'S').outcome).toBe('same');
     const full = { name: 'Size', values: Array.from({ length: 30 }, (_, i) => `v${i}`) };
     expect(addOptionValue(full, 'new')).toEqual({ option: full, outcome: 'full' });
+  });
+});
+
+describe('held variant pictures when the grid is rebuilt', () => {
+  it('follow their combination to its new row, and go with a removed one', () => {
+    const row = (Màu: string, Size: string) => ({ option_values: { Màu, Size } });
+    const before = [row('đỏ', 'S'), row('đỏ', 'M'), row('xanh', 'S'), row('xanh', 'M')];
+    const after = [row('đỏ', 'S'), row('đỏ', 'M'), row('đỏ', 'L'), row('xanh', 'S'), row('xanh', 'M'), row('xanh', 'L')];
+    const held = new Map([
+      ['idx:2', 'xanh-S'],
+      ['idx:1', 'đỏ-M'],
+      ['v9', 'stored'],
+    ]);
+    expect([...remapHeld(held, before, after)]).toEqual([
+      ['idx:3', 'xanh-S'],
+      ['idx:1', 'đỏ-M'],
+      ['v9', 'stored'],
+    ]);
+    expect([...remapHeld(held, before, [row('xanh', 'S')])]).toEqual([
+      ['idx:0', 'xanh-S'],
+      ['v9', 'stored'],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FieldOfError } from '../../crm/kit/save-rule.js';
-import { normalizeOptionDefs, type OptionDef, type OptionValues } from '../../../shared/index.js';
+import { normalizeOptionDefs, sameOptionValues, type OptionDef, type OptionValues } from '../../../shared/index.js';
 
 // The product form's values, its checks and what it sends: the product itself, and the variants'
 // replacement body. Typed numbers are read strictly, so that a typo never becomes a stored figure.
@@ -253,4 +253,22 @@ export const heldKey = (row: number, id: string | undefined): string => (id ? id
 export function variantOfKey(key: string, saved: ReadonlyArray<{ id: string }>): string | undefined {
   if (key.startsWith('idx:')) return saved[Number(key.slice(4))]?.id;
   return saved.some((v) => v.id === key) ? key : undefined;
+}
+
+/**
+ * Held pictures after the grid is rebuilt: a "idx:" key follows its variant's combination to the row it now
+ * holds, and is dropped with a combination that is gone; keys by id stay.
+ */
+export function remapHeld<T>(held: ReadonlyMap<string, T>, before: ReadonlyArray<{ option_values: OptionValues }>, after: ReadonlyArray<{ option_values: OptionValues }>): Map<string, T> {
+  const out = new Map<string, T>();
+  for (const [key, value] of held) {
+    if (!key.startsWith('idx:')) {
+      out.set(key, value);
+      continue;
+    }
+    const old = before[Number(key.slice(4))];
+    const now = old ? after.findIndex((row) => sameOptionValues(row.option_values, old.option_values)) : -1;
+    if (now >= 0) out.set(`idx:${now}`, value);
+  }
+  return out;
 }
