@@ -17,6 +17,10 @@ import { LeadDrawer } from './leads/LeadDrawer.js';
 import { QuotationDrawer } from '../sales/docs/QuotationDrawer.js';
 import { InvoiceDrawer } from '../sales/invoices/InvoiceDrawer.js';
 import { InvoicesPage, QuotationsPage } from '../sales/pages.js';
+import { ProductsPage } from '../sales/products/ProductsPage.js';
+import { PromotionsPage } from '../sales/promotions/PromotionsPage.js';
+import { SubscriptionsPage } from '../sales/subscriptions/SubscriptionsPage.js';
+import { SalesReportPage } from '../sales/report/SalesReportPage.js';
 import '../sales/sales.css';
 import './crm.css';
 
@@ -49,10 +53,10 @@ export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/activities', title: msg('Hoạt động'), page: () => <ActivitiesPage /> },
   { path: '/quotations', title: msg('Báo giá'), page: () => <QuotationsPage /> },
   { path: '/invoices', title: msg('Hóa đơn'), page: () => <InvoicesPage /> },
-  { path: '/products', title: msg('Sản phẩm') },
-  { path: '/promotions', title: msg('Khuyến mãi') },
-  { path: '/subscriptions', title: msg('Gói định kỳ') },
-  { path: '/sales-report', title: msg('Báo cáo bán hàng') },
+  { path: '/products', title: msg('Sản phẩm'), page: () => <ProductsPage /> },
+  { path: '/promotions', title: msg('Khuyến mãi'), page: () => <PromotionsPage /> },
+  { path: '/subscriptions', title: msg('Gói định kỳ'), page: () => <SubscriptionsPage /> },
+  { path: '/sales-report', title: msg('Báo cáo bán hàng'), page: () => <SalesReportPage /> },
   { path: '/settings/crm-fields', title: msg('Trường thông tin CRM'), page: () => <CrmFieldSettingsPage /> },
 ]);
 

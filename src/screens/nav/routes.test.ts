@@ -20,7 +20,7 @@ describe('the route registry', () => {
     expect(pageRoutes().filter((r) => !offered.has(r.path)).map((r) => r.path)).toEqual([]);
     expect(new Set(commands.map((c) => c.id)).size).toBe(commands.length);
     // The defaults of pages still to come wait in the list of commands, not in the palette.
-    expect(DEFAULT_COMMANDS.filter((c) => offered.has(c.to)).map((c) => c.id)).toEqual(['crm-customers', 'crm-companies', 'crm-deals', 'crm-leads', 'crm-quotations', 'crm-invoices', 'crm-activities', 'crm-fields', 'crm-consents', 'tasks', 'approvals', 'settings']);
+    expect(DEFAULT_COMMANDS.filter((c) => offered.has(c.to)).map((c) => c.id)).toEqual(['crm-customers', 'crm-companies', 'crm-deals', 'crm-leads', 'crm-quotations', 'crm-invoices', 'crm-activities', 'crm-products', 'crm-promotions', 'crm-subscriptions', 'crm-sales-report', 'crm-fields', 'crm-consents', 'tasks', 'approvals', 'settings']);
   });
 
   it('makes the menu of landed pages only, and a page that lands shows in the menu and the palette at once', () => {

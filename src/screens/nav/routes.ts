@@ -82,6 +82,11 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/leads', label: 'Lead', group: 'crm', icon: 'megaphone', available: true, keywords: 'lead khach tiem nang prospect' },
   { path: '/quotations', label: msg('Báo giá'), group: 'crm', icon: 'document', available: true, keywords: 'bao gia quotation chao gia' },
   { path: '/invoices', label: msg('Đơn bán hàng'), group: 'crm', icon: 'receipt', available: true, keywords: 'don ban hang hoa don invoice order thanh toan chuyen khoan ngan hang' },
+  // Products, promotions, customers' recurring plans and the sales report
+  { path: '/products', label: msg('Sản phẩm'), group: 'crm', icon: 'store', available: true, keywords: 'san pham hang hoa product combo phan loai variant ton kho gia' },
+  { path: '/promotions', label: msg('Khuyến mãi'), group: 'crm', icon: 'megaphone', available: true, keywords: 'khuyen mai ma giam gia coupon voucher promotion chuong trinh' },
+  { path: '/subscriptions', label: msg('Gói định kỳ'), group: 'crm', icon: 'automation', available: true, keywords: 'goi dinh ky gia han thue bao subscription renewal hang thang' },
+  { path: '/sales-report', label: msg('Báo cáo bán hàng'), group: 'crm', icon: 'dashboard', available: true, keywords: 'bao cao ban hang doanh so doanh thu kenh nguon san pham sales report' },
   { path: '/crm/customers', label: msg('Khách hàng'), group: 'crm', icon: 'people', available: false },
   { path: '/crm/companies', label: msg('Công ty'), group: 'crm', icon: 'building', available: false },
   { path: '/crm/deals', label: msg('Cơ hội bán hàng'), group: 'crm', icon: 'briefcase', available: false },

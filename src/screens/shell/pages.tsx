@@ -79,6 +79,11 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/crm-fields': () => crmPageElement('/settings/crm-fields'),
   '/quotations': () => crmPageElement('/quotations'),
   '/invoices': () => crmPageElement('/invoices'),
+  // Products, promotions, recurring plans and the sales report
+  '/products': () => crmPageElement('/products'),
+  '/promotions': () => crmPageElement('/promotions'),
+  '/subscriptions': () => crmPageElement('/subscriptions'),
+  '/sales-report': () => crmPageElement('/sales-report'),
   '/connections/library': () => <LibraryPage />,
   '/stats': () => <UsageStatsPage tab="usage" />,
   '/stats/value': () => <UsageStatsPage tab="value" />,

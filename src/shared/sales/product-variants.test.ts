@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_OPTIONS, MAX_VALUES_PER_OPTION, MAX_VARIANTS, buildVariantGrid, buildVariantLabel, encodePickValue, normalizeOptionDefs } from './product-variants.js';
+import {
+  MAX_OPTIONS,
+  MAX_VALUES_PER_OPTION,
+  MAX_VARIANTS,
+  buildVariantGrid,
+  buildVariantLabel,
+  cleanLabel,
+  encodePickValue,
+  normalizeOptionDefs,
+  normalizeOptionValues,
+  sameOptionValues,
+} from './product-variants.js';
 
 describe('normalizeOptionDefs', () => {
   it('cleans names and values, drops empties, repeats and unnamed or empty options, and numbers what it keeps', () => {
@@ -72,6 +83,50 @@ describe('buildVariantGrid', () => {
     expect(grid.variants).toHaveLength(MAX_VARIANTS);
     expect(Object.keys(grid.variants[0]!.option_values)).toEqual(['A', 'B']);
     expect(buildVariantGrid([])).toEqual({ variants: [], kept: 0, added: 0, capped: false });
+  });
+});
+
+describe('rebuilding a grid after an option gains a value', () => {
+  it('keeps the ids, prices and SKUs of the surviving combinations and adds the new ones in place', () => {
+    const defs = [
+      { name: 'Màu', values: ['đỏ', 'xanh'] },
+      { name: 'Size', values: ['S', 'M', 'L'] },
+    ];
+    const first = buildVariantGrid(defs);
+    expect(first.variants.map((v) => buildVariantLabel(v.option_values, normalizeOptionDefs(defs)))).toEqual(['đỏ / S', 'đỏ / M', 'đỏ / L', 'xanh / S', 'xanh / M', 'xanh / L']);
+    const saved = first.variants.map((v, i) => ({ ...v, id: `id-${i}`, unit_price: 100 + i, sku: `SKU-${i}` }));
+    const grown = buildVariantGrid([defs[0]!, { name: 'Size', values: ['S', 'M', 'L', 'XL'] }], saved);
+    expect(grown).toMatchObject({ kept: 6, added: 2, capped: false });
+    expect(grown.variants.map((v) => [v.id ?? null, v.unit_price ?? null, v.sku ?? null, buildVariantLabel(v.option_values, [])])).toEqual([
+      ['id-0', 100, 'SKU-0', 'đỏ / S'],
+      ['id-1', 101, 'SKU-1', 'đỏ / M'],
+      ['id-2', 102, 'SKU-2', 'đỏ / L'],
+      [null, null, null, 'đỏ / XL'],
+      ['id-3', 103, 'SKU-3', 'xanh / S'],
+      ['id-4', 104, 'SKU-4', 'xanh / M'],
+      ['id-5', 105, 'SKU-5', 'xanh / L'],
+      [null, null, null, 'xanh / XL'],
+    ]);
+    const shrunk = buildVariantGrid([{ name: 'Màu', values: ['đỏ'] }, defs[1]!], saved);
+    expect(shrunk.variants.map((v) => v.id)).toEqual(['id-0', 'id-1', 'id-2']);
+  });
+});
+
+describe('sameOptionValues and the cleaning helpers', () => {
+  it.each([
+    [{ Màu: 'Đỏ', Size: 'M' }, { Size: 'M', Màu: 'Đỏ' }, true],
+    [{ ' Màu ': ' Đỏ ', Size: 'M' }, { Màu: 'Đỏ', Size: 'M', Chất: '' }, true],
+    [{ Màu: 'Đỏ' }, { Màu: 'Đỏ', Size: 'M' }, false],
+    [{ Màu: 'Đỏ' }, { Màu: 'đỏ' }, false],
+    [null, {}, true],
+  ])('%j vs %j → %s', (a, b, same) => {
+    expect(sameOptionValues(a, b)).toBe(same);
+  });
+
+  it('cleans one label and a variant’s values', () => {
+    expect(cleanLabel('  Size  ')).toBe('Size');
+    expect(cleanLabel(null)).toBe('');
+    expect(normalizeOptionValues({ ' Màu ': 'Đỏ', Size: '  ', '': 'x' })).toEqual({ Màu: 'Đỏ' });
   });
 });
 

@@ -79,10 +79,15 @@ export interface GridVariant {
   [field: string]: unknown;
 }
 
-const sameValues = (a: OptionValues, b: OptionValues): boolean => {
+const sameCleanValues = (a: OptionValues, b: OptionValues): boolean => {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k]);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && b[k] === a[k]);
 };
+
+/** True when two variants give the same values to the same option names, once both are cleaned; key order does not count. */
+export function sameOptionValues(a: unknown, b: unknown): boolean {
+  return sameCleanValues(cleanOptionValues(a), cleanOptionValues(b));
+}
 
 /** Every combination of the options' values (the first option slowest), keeping the existing variants that match. */
 export function buildVariantGrid<V extends { option_values?: unknown }>(
@@ -94,7 +99,16 @@ export function buildVariantGrid<V extends { option_values?: unknown }>(
   let combos: OptionValues[] = [{}];
   let capped = false;
   for (const option of options) {
-    combos = combos.flatMap((combo) => option.values.map((value) => ({ ...combo, [option.name]: value })));
+    // Never more than one combination past the cap is built, so a large grid costs no more than a capped one.
+    const next: OptionValues[] = [];
+    for (const combo of combos) {
+      for (const value of option.values) {
+        next.push({ ...combo, [option.name]: value });
+        if (next.length > MAX_VARIANTS) break;
+      }
+      if (next.length > MAX_VARIANTS) break;
+    }
+    combos = next;
     if (combos.length > MAX_VARIANTS) {
       combos = combos.slice(0, MAX_VARIANTS);
       capped = true;
@@ -103,8 +117,10 @@ export function buildVariantGrid<V extends { option_values?: unknown }>(
   }
   let kept = 0;
   let added = 0;
+  const cleaned = existing.map((v) => cleanOptionValues(v.option_values));
   const variants = combos.map((combo, i) => {
-    const match = existing.find((v) => sameValues(cleanOptionValues(v.option_values), combo));
+    const at = cleaned.findIndex((values) => sameCleanValues(values, combo));
+    const match = at < 0 ? undefined : existing[at];
     if (match) {
       kept += 1;
       return { ...match, option_values: combo, sort_order: i };
@@ -114,6 +130,10 @@ export function buildVariantGrid<V extends { option_values?: unknown }>(
   });
   return { variants, kept, added, capped };
 }
+
+/** The names the product form uses for the cleaning helpers. */
+export const cleanLabel = cleanOptionLabel;
+export const normalizeOptionValues = cleanOptionValues;
 
 /** The picker's value of a product ("p:{product}") or one of its variants ("v:{product}:{variant}"). */
 export function encodePickValue(productId: string, variantId?: string | null): string {
@@ -128,5 +148,8 @@ export const crmProductVariants = Object.freeze({
   normalizeOptionDefs,
   buildVariantLabel,
   buildVariantGrid,
+  cleanLabel,
+  normalizeOptionValues,
+  sameOptionValues,
   encodePickValue,
 });

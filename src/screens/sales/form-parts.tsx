@@ -1,0 +1,113 @@
+import { X } from 'lucide-react';
+import { useCallback, useState, type ReactElement } from 'react';
+import { useSearchParams } from 'react-router';
+import { toast } from 'sonner';
+import { Button } from '../kit/Button.js';
+import { Field, Input } from '../kit/Field.js';
+import { errorMessage } from '../shell/ipc.js';
+import { tx, type TextDescriptor } from '../shell/i18n/text.js';
+import { MoneyInput } from '../crm/MoneyInput.js';
+import { RecordPicker } from '../crm/RecordPicker.js';
+import { useInvalidateCrm } from '../crm/queries.js';
+
+// Pieces the promotion, coupon and plan panels share: their one error line, a picked record with its clear
+// button, a discount box (a percentage or an amount), the save by "first failing check wins", and a tab kept
+// in the page address.
+
+/** The form's one error line: a check's text or the back end's refusal. */
+export function FormErrorLine({ text }: { text: string | null }): ReactElement | null {
+  return text ? (
+    <p className="hv-error-line" role="alert" data-testid="form-error">
+      {text}
+    </p>
+  ) : null;
+}
+
+/** A picked company or contact, with the button that lets go of it. */
+export function PickedRecord({ label, clearLabel, onClear }: { label: string; clearLabel: string; onClear: () => void }): ReactElement {
+  return (
+    <span className="hv-crm-picked">
+      <span>{label}</span>
+      <Button size="sm" variant="ghost" iconOnly aria-label={clearLabel} icon={<X size={14} aria-hidden="true" />} onClick={onClear} />
+    </span>
+  );
+}
+
+export interface PickedParty {
+  id: string;
+  label: string;
+}
+
+/** A record field: the picked company or contact with its clear button, else the search that picks one. */
+export function PartyField({ kind, label, findLabel, clearLabel, value, onChange }: { kind: 'company' | 'contact'; label: string; findLabel: string; clearLabel: string; value: PickedParty | null; onChange: (next: PickedParty | null) => void }): ReactElement {
+  return (
+    <Field label={label}>
+      {value ? <PickedRecord label={value.label} clearLabel={clearLabel} onClear={() => onChange(null)} /> : <RecordPicker kind={kind} label={findLabel} placeholder={findLabel} onPick={(hit) => onChange({ id: hit.id, label: hit.label })} />}
+    </Field>
+  );
+}
+
+/** A discount: a percentage may have decimals, an amount is whole VND through the money box. */
+export function DiscountField({ id, label, percent, value, onChange }: { id: string; label: string; percent: boolean; value: string; onChange: (next: string) => void }): ReactElement {
+  return (
+    <Field label={label} required htmlFor={id}>
+      {percent ? (
+        <Input key="percent" id={id} inputMode="decimal" initialText={value} onTextChange={onChange} />
+      ) : (
+        <MoneyInput key="amount" id={id} value={value} onChange={(x) => onChange(x === null ? '' : String(x))} />
+      )}
+    </Field>
+  );
+}
+
+export interface PanelSave {
+  /** The first failing check, or null. */
+  check: () => TextDescriptor | null;
+  /** The create or update call; answers the success text. */
+  send: () => Promise<string>;
+}
+
+/** One save of a panel: the first failing check in the error line, else the call, its toast and closing; a refusal in the error line. */
+export function usePanelSave(saving: boolean, setSaving: (s: boolean) => void, onClose: () => void): { error: string | null; save: (run: PanelSave) => Promise<void> } {
+  const invalidate = useInvalidateCrm();
+  const [error, setError] = useState<string | null>(null);
+  const save = async ({ check, send }: PanelSave): Promise<void> => {
+    if (saving) return;
+    const failed = check();
+    if (failed) {
+      setError(tx(failed));
+      return;
+    }
+    setError(null);
+    setSaving(true);
+    try {
+      const success = await send();
+      void invalidate();
+      toast.success(success);
+      onClose();
+    } catch (e) {
+      setError(errorMessage(e));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return { error, save };
+}
+
+/** A tab kept in the page address's "tab", read through `read`; choosing one keeps the other query values. */
+export function useTabParam<K extends string>(read: (value: string | null) => K): [K, (next: K) => void] {
+  const [params, setParams] = useSearchParams();
+  const choose = useCallback(
+    (next: K) =>
+      setParams(
+        (old) => {
+          const copy = new URLSearchParams(old);
+          copy.set('tab', next);
+          return copy;
+        },
+        { replace: true },
+      ),
+    [setParams],
+  );
+  return [read(params.get('tab')), choose];
+}
