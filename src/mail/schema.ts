@@ -9,6 +9,8 @@ export const CALENDARS_VERSION = 28;
 export const STORED_MAIL_VERSION = 59;
 /** The connected mailboxes, and the local uids of Gmail and Outlook messages. */
 export const MAILBOXES_VERSION = 63;
+/** When each mailbox's scan was last tried, succeeded or not. */
+export const SCAN_ATTEMPTS_VERSION = 82;
 
 let registered = false;
 
@@ -129,5 +131,10 @@ export function registerMailSchema(): void {
       PRIMARY KEY (account_id, uid),
       UNIQUE (account_id, gmail_id)
     );`,
+  });
+  MIGRATIONS.add({
+    version: SCAN_ATTEMPTS_VERSION,
+    area: 'mail',
+    sql: `ALTER TABLE hv_email_accounts ADD COLUMN last_attempt_at TEXT;`,
   });
 }

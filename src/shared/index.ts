@@ -352,3 +352,4 @@ export * from './crm-deals.js';
 export { isAcknowledgement, withEmoji, attachmentTypes, STICKER_PLACEHOLDER, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
 // Why the assistant did not answer a customer message, with the screens' labels.
 export * from './ai-skip.js';
+export * from './email-scan.js';
