@@ -1,7 +1,6 @@
 // Saving an attachment where the owner chooses, and the test mail of a mailbox.
-import fs from 'node:fs';
 import path from 'node:path';
-import { AppError, desktopShell, displayDialog, downloadsDir, errorMessage, isE2e, logger, newId, safeFileName, ui } from '../core/index.js';
+import { AppError, desktopShell, displayDialog, downloadsDir, errorMessage, isE2e, logger, safeFileName, ui, writeWhole } from '../core/index.js';
 import { emailStatus } from './mailbox-status.js';
 import type { EmailDeps } from './messages.js';
 import { emailAttachmentFile } from './reading.js';
@@ -12,18 +11,6 @@ export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set(['pdf', 'png', '
 
 const extensionOf = (file: string): string => path.extname(file).slice(1).toLowerCase();
 
-/** Writes through a temporary file beside the target, then renames it into place. */
-function writeThrough(target: string, bytes: Uint8Array): void {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${newId()}.part`);
-  try {
-    fs.writeFileSync(temp, bytes, { mode: 0o644, flag: 'wx' });
-    fs.renameSync(temp, target);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-}
-
 /** Saves one attachment (numbered from 1) through the save dialog; null when the owner cancelled. */
 export async function saveEmailAttachment(deps: EmailDeps, mailboxId: string, uid: number, number: number): Promise<{ path: string } | null> {
   const file = await emailAttachmentFile(deps, mailboxId, uid, number);
@@ -31,7 +18,8 @@ export async function saveEmailAttachment(deps: EmailDeps, mailboxId: string, ui
   const shown = displayDialog({ title: ui('Lưu tệp đính kèm') });
   const chosen = await desktopShell().showSaveDialog({ title: shown.title, defaultPath: path.join(downloadsDir(), name) });
   if (!chosen) return null;
-  writeThrough(chosen, file.bytes);
+  // Through a temporary file beside it, renamed into place.
+  writeWhole(chosen, file.bytes);
   if (!isE2e()) {
     const target = OPENABLE_EXTENSIONS.has(extensionOf(chosen)) ? chosen : path.dirname(chosen);
     desktopShell()

@@ -1,6 +1,6 @@
 // The inbox list of the e-mail screen and of the reports: stored mail under a filter and a search,
 // with tab counts, the scan state and the scan settings. Answered from the store alone.
-import { prepared, tableExists, type Database } from '../core/index.js';
+import { inTransaction, prepared, tableExists, type Database } from '../core/index.js';
 import { EMAIL_CATEGORIES, foldText, type EmailCategory, type EmailScanSettings } from '../shared/index.js';
 import { getMailbox, listMailboxes } from './mailboxes.js';
 import { scanSettings } from './scan-settings.js';
@@ -168,15 +168,32 @@ function filterWhere(db: Database, filter: string | null | undefined): string | 
   }
 }
 
+/** The page of rows first (by rowid), then their drafts, then the senders' contacts in one lookup. */
 function selectRows(db: Database, where: string, order: string, args: unknown[], limit: number): StoredRow[] {
-  const contacts = hasContacts(db);
   const sql = `SELECT m.account_id, m.uid, m.message_id, m.subject, m.date, m.from_name, m.from_address, m.to_json, m.seen, m.flagged,
-      m.has_attachments, m.category, m.activity_id, m.replied_at,
-      ${contacts ? 'c.id' : 'NULL'} AS contact_id, ${contacts ? 'c.full_name' : 'NULL'} AS contact_name,
+      m.has_attachments, m.category, m.activity_id, m.replied_at, NULL AS contact_id, NULL AS contact_name,
       ${hasDrafts(db) ? DRAFT_OF : 'NULL'} AS ai_draft
-    FROM hv_email_messages m ${contacts ? `LEFT JOIN crm_contacts c ON c.id = ${CONTACT_OF}` : ''}
-    WHERE ${where} ORDER BY ${order} LIMIT ?`;
-  return prepared(db, sql).all(...args, limit) as StoredRow[];
+    FROM (SELECT m.rowid AS rid FROM hv_email_messages m WHERE ${where} ORDER BY ${order} LIMIT ?) page
+    JOIN hv_email_messages m ON m.rowid = page.rid
+    ORDER BY ${order}`;
+  const rows = prepared(db, sql).all(...args, limit) as StoredRow[];
+  const senders = [...new Set(rows.map((r) => r.from_address?.toLowerCase()).filter((a): a is string => !!a))];
+  if (senders.length === 0 || !hasContacts(db)) return rows;
+  const found = prepared(
+    db,
+    `SELECT id, full_name, lower(email) AS email FROM crm_contacts WHERE deleted_at IS NULL AND email IS NOT NULL
+     AND lower(email) IN (SELECT value FROM json_each(?)) ORDER BY updated_at, rowid`,
+  ).all(JSON.stringify(senders)) as Array<{ id: string; full_name: string | null; email: string }>;
+  // The most recently updated contact of an address wins, as in CONTACT_OF.
+  const byEmail = new Map(found.map((c) => [c.email, c]));
+  for (const row of rows) {
+    const contact = row.from_address ? byEmail.get(row.from_address.toLowerCase()) : undefined;
+    if (contact) {
+      row.contact_id = contact.id;
+      row.contact_name = contact.full_name ?? '';
+    }
+  }
+  return rows;
 }
 
 /** The live contacts by lower-cased e-mail, the most recently updated winning. */
@@ -247,6 +264,37 @@ export function scanState(db: Database, mailboxId?: string | null): ScanState {
   };
 }
 
+/** The folded text a search looks in: subject, sender name and sender address. */
+export const searchTextOf = (subject: string | null, name: string | null, address: string | null): string => foldText(`${subject ?? ''} ${name ?? ''} ${address ?? ''}`);
+
+/** Gives the rows stored without a search text (older rows, fixtures) theirs. */
+function fillSearchTexts(db: Database): void {
+  const missing = prepared(db, 'SELECT rowid, subject, from_name, from_address FROM hv_email_messages WHERE search_text IS NULL AND account_id IS NOT NULL').all() as Array<{
+    rowid: number;
+    subject: string | null;
+    from_name: string | null;
+    from_address: string | null;
+  }>;
+  if (missing.length === 0) return;
+  const write = prepared(db, 'UPDATE hv_email_messages SET search_text = ? WHERE rowid = ?');
+  inTransaction(db, () => {
+    for (const row of missing) write.run(searchTextOf(row.subject, row.from_name, row.from_address), row.rowid);
+  });
+}
+
+// Folded contact names by their raw text: a search typed letter by letter folds each row once.
+const folded = new Map<string, string>();
+const FOLDED_MAX = 20_000;
+function foldOnce(text: string): string {
+  let hit = folded.get(text);
+  if (hit === undefined) {
+    if (folded.size >= FOLDED_MAX) folded.clear();
+    hit = foldText(text);
+    folded.set(text, hit);
+  }
+  return hit;
+}
+
 const clampLimit = (limit: number | null | undefined): number => Math.max(1, Math.min(LIST_LIMIT, Math.floor(limit ?? LIST_DEFAULT) || LIST_DEFAULT));
 
 /** The inbox list: stored mail of the connected mailboxes under a filter and a search. */
@@ -264,7 +312,7 @@ export function inboxView(db: Database, query: InboxQuery, now: Date = new Date(
   const since = new Date(now.getTime() - EMAIL_WAITING_MAX_DAYS * DAY_MS).toISOString();
   const condition = filterWhere(db, query.filter);
   if (condition === null) return view;
-  const where = `m.account_id IN (SELECT id FROM hv_email_accounts)${query.mailbox_id ? ' AND m.account_id = ?' : ''} AND ${condition}`;
+  const where = `+m.account_id IN (SELECT id FROM hv_email_accounts)${query.mailbox_id ? ' AND m.account_id = ?' : ''} AND ${condition}`;
   const args: unknown[] = query.mailbox_id ? [query.mailbox_id] : [];
   if (condition.includes('?')) args.push(since);
   const order = query.filter === 'waiting' ? 'm.date ASC, m.uid ASC' : 'coalesce(m.date, m.scanned_at) DESC, m.uid DESC';
@@ -276,20 +324,20 @@ export function inboxView(db: Database, query: InboxQuery, now: Date = new Date(
     view.messages = selectRows(db, where, order, args, limit).map((row) => toMessage(row, address.get(row.account_id)));
     return view;
   }
-  // The search runs over the filtered rows in memory: sender, subject and the contact's name.
-  const names = contactNames(db);
-  const keys = prepared(db, `SELECT m.rowid AS id, m.subject, m.from_name, m.from_address FROM hv_email_messages m WHERE ${where} ORDER BY ${order}`).all(...args) as Array<{
-    id: number;
-    subject: string;
-    from_name: string | null;
-    from_address: string | null;
-  }>;
-  const hits = keys.filter((k) => {
-    const contact = k.from_address ? (names.get(k.from_address.toLowerCase()) ?? '') : '';
-    return foldText(`${k.subject} ${k.from_name ?? ''} ${k.from_address ?? ''} ${contact}`).includes(search);
-  });
+  // The search runs over each row's folded text (kept beside it) and the folded names of the contacts.
+  fillSearchTexts(db);
+  const names = [...contactNames(db)].filter(([, name]) => foldOnce(name).includes(search)).map(([email]) => email);
+  const hits = (
+    prepared(
+      db,
+      `SELECT m.rowid FROM hv_email_messages m WHERE ${where}
+       AND (instr(m.search_text, ?) > 0 OR lower(m.from_address) IN (SELECT value FROM json_each(?)))`,
+    )
+      .raw()
+      .all(...args, search, JSON.stringify(names)) as Array<[number]>
+  );
   view.matched = hits.length;
-  const chosen = hits.slice(0, limit).map((k) => k.id);
+  const chosen = hits.map(([id]) => id);
   if (chosen.length === 0) return view;
   view.messages = selectRows(db, `m.rowid IN (SELECT value FROM json_each(?))`, order, [JSON.stringify(chosen)], limit).map((row) => toMessage(row, address.get(row.account_id)));
   return view;

@@ -89,7 +89,7 @@ export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer 
 export { startLoopback, renderPage, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
 export { beginLogin, endLogin, cancelLogin, type PendingLogin } from './login-slot.js';
 export { JwtError, verifyJwtSignature, checkIdTokenClaims, type Jwk, type JwtClaims, type IdTokenExpectation } from './jwt.js';
-export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION, MAILBOXES_VERSION } from './schema.js';
+export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION, MAILBOXES_VERSION, SCAN_ATTEMPTS_VERSION, INBOX_LIST_VERSION } from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,

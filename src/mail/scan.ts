@@ -2,7 +2,7 @@
 // flags and replies, mail from CRM contacts logged once on the contact, and what is new for notices.
 import { errorMessage, inTransaction, logger, prepared, tableExists, type Database } from '../core/index.js';
 import type { ScannedMessage, ScanResult } from './backends/index.js';
-import { CONTACT_OF, EMAIL_WAITING_MAX_DAYS } from './inbox.js';
+import { CONTACT_OF, EMAIL_WAITING_MAX_DAYS, searchTextOf } from './inbox.js';
 import { readableMailboxes } from './mailbox-status.js';
 import { getMailbox, setScanAttempt, setScanState, type Mailbox } from './mailboxes.js';
 import type { EmailDeps } from './messages.js';
@@ -89,8 +89,8 @@ function scanOptions(db: Database, mailbox: Mailbox, now: Date) {
 }
 
 const INSERT = `INSERT INTO hv_email_messages (account_id, uid, message_id, from_address, from_name, to_json, subject, date, seen, flagged,
-  has_attachments, category, source_category, category_manual, bulk, important, scanned_at, replied_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?) ON CONFLICT (account_id, uid) DO NOTHING`;
+  has_attachments, category, source_category, category_manual, bulk, important, scanned_at, replied_at, search_text)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?) ON CONFLICT (account_id, uid) DO NOTHING`;
 
 /** Writes one scan's result; the new messages with their contacts. */
 function store(db: Database, mailbox: Mailbox, result: ScanResult, now: Date): Array<{ message: ScannedMessage; category: string; contact: { id: string; full_name: string } | null }> {
@@ -122,6 +122,7 @@ function store(db: Database, mailbox: Mailbox, result: ScanResult, now: Date): A
         m.important ? 1 : 0,
         at,
         m.answered ? at : null,
+        searchTextOf(m.subject ?? '', m.from?.name ?? null, m.from?.address ?? null),
       ).changes;
       if (changes === 0) continue;
       const contact = contactOf(db, m.from?.address);

@@ -11,6 +11,8 @@ export const STORED_MAIL_VERSION = 59;
 export const MAILBOXES_VERSION = 63;
 /** When each mailbox's scan was last tried, succeeded or not. */
 export const SCAN_ATTEMPTS_VERSION = 82;
+/** The inbox list's order and tab counts read from indexes, and each message's folded search text. */
+export const INBOX_LIST_VERSION = 83;
 
 let registered = false;
 
@@ -136,5 +138,14 @@ export function registerMailSchema(): void {
     version: SCAN_ATTEMPTS_VERSION,
     area: 'mail',
     sql: `ALTER TABLE hv_email_accounts ADD COLUMN last_attempt_at TEXT;`,
+  });
+  MIGRATIONS.add({
+    version: INBOX_LIST_VERSION,
+    area: 'mail',
+    sql: `ALTER TABLE hv_email_messages ADD COLUMN search_text TEXT;
+    CREATE INDEX idx_hv_email_messages_newest ON hv_email_messages (coalesce(date, scanned_at) DESC, uid DESC);
+    CREATE INDEX idx_hv_email_messages_dated ON hv_email_messages (date, uid);
+    CREATE INDEX idx_hv_email_messages_tabs ON hv_email_messages (category, seen, scanned_at);
+    CREATE INDEX idx_hv_email_messages_unsearched ON hv_email_messages (account_id) WHERE search_text IS NULL;`,
   });
 }
