@@ -44,7 +44,7 @@ export interface FakeFile {
 
 export interface FakeEmailBackend extends MailBackend {
   inbox: FakeMessage[];
-  outbox: Array<OutgoingMail & { from: string }>;
+  outbox: Array<OutgoingMail & { from: string; message_id: string }>;
   inboxOf(address: string): FakeMessage[];
   deliver(message: Partial<FakeMessage>, to?: string | null, files?: readonly FakeFile[]): FakeMessage;
 }
@@ -106,7 +106,7 @@ export function createFakeEmailBackend(now: Date = new Date()): FakeEmailBackend
   const inbox = sampleInbox(created);
   const boxes = new Map<string, FakeMessage[]>();
   const files = new WeakMap<FakeMessage, MailFile[]>();
-  const outbox: Array<OutgoingMail & { from: string }> = [];
+  const outbox: Array<OutgoingMail & { from: string; message_id: string }> = [];
 
   const inboxOf = (address: string): FakeMessage[] => {
     const key = address.trim().toLowerCase();
@@ -260,8 +260,9 @@ export function createFakeEmailBackend(now: Date = new Date()): FakeEmailBackend
       return { name: entry.name, content_type: 'application/octet-stream', bytes: new Uint8Array(Buffer.from(`noi dung ${entry.name}`, 'utf8')) };
     },
     async send(mailbox, _secret, mail) {
-      outbox.push({ ...mail, from: mailbox.email });
-      return { message_id: `<sent-${outbox.length}@${FAKE_TEST_DOMAIN}>` };
+      const messageId = `<sent-${outbox.length + 1}@${FAKE_TEST_DOMAIN}>`;
+      outbox.push({ ...mail, from: mailbox.email, message_id: messageId });
+      return { message_id: messageId };
     },
   };
   return backend;
