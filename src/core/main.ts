@@ -249,7 +249,7 @@ provideMailServices({
   businessSignature: (db) => getBusinessProfile(db).signature ?? '',
   readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars, archive: true }),
   logEmailActivity: (db, contactId, mail) =>
-    createActivity(db, { entity_type: 'contact', entity_id: contactId, activity_type: 'email', title: mail.title, body: mail.body, completed_at: mail.completed_at }, { direction: mail.direction }),
+    createActivity(db, { entity_type: 'contact', entity_id: contactId, activity_type: 'email', title: mail.title, body: mail.body, completed_at: mail.completed_at }, { ...mail.metadata, direction: mail.direction }),
 });
 registerOffice();
 registerYoutubeChannelKind();

@@ -11,6 +11,11 @@ import { registerMailboxHandlers } from './account-handlers.js';
 import { provideVnBrowserLogin } from '../integrations/index.js';
 import { vnBrowserLogin } from './broker/vn-login.js';
 import { googleSheetsDepsFor, writableAccounts } from './sheets.js';
+import { registerNotificationReader } from '../core/index.js';
+import { registerMailRuntimeHandlers } from './runtime-handlers.js';
+import { registerEmailScanner } from './runtime.js';
+import { emailMessageRead } from './notices.js';
+import { declareScanSetting } from './scan-settings.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
 export {
@@ -84,7 +89,7 @@ export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer 
 export { startLoopback, renderPage, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
 export { beginLogin, endLogin, cancelLogin, type PendingLogin } from './login-slot.js';
 export { JwtError, verifyJwtSignature, checkIdTokenClaims, type Jwk, type JwtClaims, type IdTokenExpectation } from './jwt.js';
-export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION, MAILBOXES_VERSION } from './schema.js';
+export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION, MAILBOXES_VERSION, SCAN_ATTEMPTS_VERSION, INBOX_LIST_VERSION } from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,
@@ -188,6 +193,19 @@ export function registerMail(): void {
   registerMailboxHandlers();
   registerConsentHandlers();
   provideVnBrowserLogin(vnBrowserLogin);
+  registerMailRuntime();
+}
+
+let runtimeRegistered = false;
+
+/** The scan runtime: its settings, channels, periodic scanner and the read state of new-mail notices. */
+function registerMailRuntime(): void {
+  if (runtimeRegistered) return;
+  runtimeRegistered = true;
+  declareScanSetting();
+  registerMailRuntimeHandlers();
+  registerEmailScanner();
+  registerNotificationReader('email', emailMessageRead);
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
 export {
@@ -210,7 +228,24 @@ export {
   type MeetingIntroProposal,
   type MeetingChangeOutcome,
 } from './meetings.js';
-export { inboxView, unreadMail, EMAIL_WAITING_MAX_DAYS, type InboxMessage } from './inbox.js';
+export {
+  inboxView,
+  unreadMail,
+  tabCounts,
+  scanState,
+  toMessage,
+  EMAIL_WAITING_MAX_DAYS,
+  LIST_LIMIT,
+  CONTACT_OF,
+  OUTSIDE_PRIMARY,
+  IMPORTANT,
+  DRAFT_OF,
+  type InboxMessage,
+  type InboxQuery,
+  type InboxView,
+  type ScanState,
+  type TabCount,
+} from './inbox.js';
 export {
   ORVEK_BASE,
   googleRuntime,
@@ -289,3 +324,15 @@ export { normalizeAddress, checkServer, EMAIL_PRESETS, OUTLOOK_SERVERS, ADDRESS_
 export { emailFailure } from './failure.js';
 export { htmlToText, textToHtml, escapeHtml } from './html-text.js';
 export { signBody, withQuote, alreadySigned, signaturePreviewHtml, stripActiveHtml, SIGNATURE_MAX, SIGNATURE_DELIMITER, EMAIL_QUOTE_MAX, type MailSignature } from './signing.js';
+export { EMAIL_SCAN_SETTING, scanSettings, saveScanSettings } from './scan-settings.js';
+export { scanAll, scanInbox, logIncoming, alreadyLogged, SCAN_BATCH, KNOWN_UIDS_MAX, type NewMail, type ScanOutcome } from './scan.js';
+export { isScanning } from './scanning.js';
+export { EMAIL_TAG, EMAIL_NEW_KIND, emailRef, subjectOf, customerMailNotice, newMailNotices, notifyNewMail, emailMessageRead } from './notices.js';
+export { emailRuntime, runEmailScan, scanIfDue, dueMailboxes, startEmailScanner, stopEmailScanner, SCAN_TICK_MS } from './runtime.js';
+export { openInboxMessage, readThreadMessage, emailWithImages, markUnread, sendComposed, emailThread, type ComposedMail, type OpenedMessage } from './inbox-actions.js';
+export { OPENABLE_EXTENSIONS, saveEmailAttachment, sendTestEmail, TEST_SUBJECT } from './attachment-save.js';
+export { processUnsubscribeReplies } from './unsubscribe-replies.js';
+export { draftEmailReplies, type EmailDraftDeps, type EmailToDraft } from './reply-drafts.js';
+export { createFakeEmailBackend, FAKE_EMAIL_PASSWORD, FAKE_OWNER_ADDRESS, FAKE_TEST_DOMAIN, type FakeEmailBackend, type FakeMessage } from './backends/fake.js';
+export { currentBackend, fakeEmailBackend } from './messages.js';
+export { preferredSender } from './mailbox-status.js';

@@ -1,5 +1,5 @@
 // What screens and tools see of a mailbox: whether it can send and read, its servers, its last check and signature.
-import { nowIso, type Database } from '../core/index.js';
+import { nowIso, prepared, tableExists, type Database } from '../core/index.js';
 import { textToHtml } from './html-text.js';
 import { listMailboxes, type Mailbox, type MailboxCheck, type ServerSettings } from './mailboxes.js';
 import type { EmailDeps } from './messages.js';
@@ -117,4 +117,16 @@ export function readableMailboxes(deps: EmailDeps): Mailbox[] {
 
 export function emailOverview(deps: EmailDeps): { mailboxes: MailboxStatus[] } {
   return { mailboxes: listMailboxes(deps.db).map((m) => mailboxStatus(deps, m)) };
+}
+
+/** The configured mailbox that last received mail from an address (newest by date, else scan time), or null. */
+export function preferredSender(deps: EmailDeps, address: string | null | undefined): Mailbox | null {
+  const from = address?.trim().toLowerCase();
+  if (!from || !tableExists(deps.db, 'hv_email_messages')) return null;
+  const row = prepared(
+    deps.db,
+    'SELECT account_id FROM hv_email_messages WHERE from_address = ? COLLATE NOCASE ORDER BY coalesce(date, scanned_at) DESC, uid DESC LIMIT 1',
+  ).get(from) as { account_id: string } | undefined;
+  const mailbox = row ? listMailboxes(deps.db).find((m) => m.id === row.account_id) : undefined;
+  return mailbox && mailboxStatus(deps, mailbox).configured ? mailbox : null;
 }

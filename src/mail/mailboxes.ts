@@ -34,6 +34,8 @@ export interface Mailbox {
   check?: MailboxCheck | null;
   uid_validity?: string | null;
   last_scan_at?: string | null;
+  /** When a scan was last tried, whether or not it succeeded. */
+  last_attempt_at?: string | null;
   /** The last sign-in or sync failure; absent or null while the mailbox works. */
   last_error?: string | null;
   /** null: the business signature; "": none; else the mailbox's own. */
@@ -66,6 +68,7 @@ interface MailboxRow {
   check_result: string | null;
   uid_validity: string | null;
   last_scan_at: string | null;
+  last_attempt_at?: string | null;
   last_error: string | null;
   signature_text: string | null;
   signature_html: string | null;
@@ -96,6 +99,7 @@ export function toMailbox(row: MailboxRow): Mailbox {
     check: parse<MailboxCheck | null>(row.check_result, null),
     uid_validity: row.uid_validity,
     last_scan_at: row.last_scan_at,
+    last_attempt_at: row.last_attempt_at ?? null,
     last_error: row.last_error,
     signature_text: row.signature_text,
     signature_html: row.signature_html,
@@ -104,7 +108,7 @@ export function toMailbox(row: MailboxRow): Mailbox {
   };
 }
 
-const COLUMNS = `id, auth, email, display_name, username, imap, smtp, check_result, uid_validity, last_scan_at, last_error,
+const COLUMNS = `id, auth, email, display_name, username, imap, smtp, check_result, uid_validity, last_scan_at, last_attempt_at, last_error,
   signature_text, signature_html, provider_account, created_at`;
 
 // Access checks ask for the mailboxes on every call: the list is read again only after a write of this store.
@@ -225,6 +229,12 @@ export function setScanState(db: Database, id: string, state: ScanState): void {
   } else {
     prepared(db, 'UPDATE hv_email_accounts SET last_scan_at = ?, last_error = ?, uid_validity = ? WHERE id = ?').run(state.last_scan_at, state.last_error, state.uid_validity, id);
   }
+}
+
+/** Records that a scan of the mailbox was tried now, before it reaches the server. */
+export function setScanAttempt(db: Database, id: string, at: string): void {
+  touchMailboxes();
+  prepared(db, 'UPDATE hv_email_accounts SET last_attempt_at = ? WHERE id = ?').run(at, id);
 }
 
 export function setMailboxSignature(db: Database, id: string, signature: { text: string | null; html: string | null }): Mailbox {

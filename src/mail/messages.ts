@@ -1,4 +1,5 @@
-import { AppError, encryptionAvailable, getSecret, proxyUrlFor, setSecret, ui, type Database } from '../core/index.js';
+import { AppError, devEnv, encryptionAvailable, getSecret, proxyUrlFor, setSecret, ui, type Database } from '../core/index.js';
+import { createFakeEmailBackend, type FakeEmailBackend } from './backends/fake.js';
 import { createImapBackend, type MailBackend } from './backends/index.js';
 import { googleRuntime, googleStatus, googleToken, type GoogleAccountStatus } from './google.js';
 import { findMailbox, listMailboxes, type Mailbox } from './mailboxes.js';
@@ -48,6 +49,8 @@ export interface EmailDeps {
     /** Drops the account's cached Graph tokens (after Microsoft refused one). */
     forget(accountId: string): void;
   };
+  /** The current time (the scan's clock); now when absent. */
+  now?: () => Date;
 }
 
 export const passwordItem = (mailboxId: string): string => `email.password.${mailboxId}`;
@@ -93,11 +96,28 @@ export function provideMailParts(parts: {
   }
 }
 
-/** The one mail backend of the process, through the app's proxy. */
+/**
+ * The one mail backend of the process, created on first use: the in-memory one in an unpackaged build
+ * run with HALVO_E2E_FAKE_EMAIL=1 (also reachable as `__halvoFakeEmail`), else the servers' one through the app's proxy.
+ */
 export function mailBackend(): MailBackend {
   if (backendOverride) return backendOverride;
-  backend ??= createImapBackend(proxyUrlFor, null, null);
+  backend ??= devEnv('HALVO_E2E_FAKE_EMAIL') === '1' ? fakeBackend() : createImapBackend(proxyUrlFor, null, null);
   return backend;
+}
+
+export const currentBackend = mailBackend;
+
+function fakeBackend(): FakeEmailBackend {
+  const fake = createFakeEmailBackend();
+  (globalThis as { __halvoFakeEmail?: FakeEmailBackend }).__halvoFakeEmail = fake;
+  return fake;
+}
+
+/** The in-memory backend when the process runs on it, else null. */
+export function fakeEmailBackend(): FakeEmailBackend | null {
+  mailBackend();
+  return (globalThis as { __halvoFakeEmail?: FakeEmailBackend }).__halvoFakeEmail ?? null;
 }
 
 export function emailDepsFor(db: Database): EmailDeps {

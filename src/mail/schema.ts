@@ -9,6 +9,10 @@ export const CALENDARS_VERSION = 28;
 export const STORED_MAIL_VERSION = 59;
 /** The connected mailboxes, and the local uids of Gmail and Outlook messages. */
 export const MAILBOXES_VERSION = 63;
+/** When each mailbox's scan was last tried, succeeded or not. */
+export const SCAN_ATTEMPTS_VERSION = 75;
+/** The inbox list's order and tab counts read from indexes, and each message's folded search text. */
+export const INBOX_LIST_VERSION = 76;
 
 let registered = false;
 
@@ -129,5 +133,19 @@ export function registerMailSchema(): void {
       PRIMARY KEY (account_id, uid),
       UNIQUE (account_id, gmail_id)
     );`,
+  });
+  MIGRATIONS.add({
+    version: SCAN_ATTEMPTS_VERSION,
+    area: 'mail',
+    sql: `ALTER TABLE hv_email_accounts ADD COLUMN last_attempt_at TEXT;`,
+  });
+  MIGRATIONS.add({
+    version: INBOX_LIST_VERSION,
+    area: 'mail',
+    sql: `ALTER TABLE hv_email_messages ADD COLUMN search_text TEXT;
+    CREATE INDEX idx_hv_email_messages_newest ON hv_email_messages (coalesce(date, scanned_at) DESC, uid DESC);
+    CREATE INDEX idx_hv_email_messages_dated ON hv_email_messages (date, uid);
+    CREATE INDEX idx_hv_email_messages_tabs ON hv_email_messages (category, seen, scanned_at);
+    CREATE INDEX idx_hv_email_messages_unsearched ON hv_email_messages (account_id) WHERE search_text IS NULL;`,
   });
 }

@@ -6,10 +6,14 @@ export interface MailServices {
   expireCards(db: Database, ids: readonly string[], reason: string): unknown;
   /** The signature text of the business profile, "" when none. */
   businessSignature(db: Database): string;
-  /** Logs a mail on a CRM contact as an "email" activity, completed at `completed_at`. */
   /** The text of a document file (archives read too), as the documents area reads a handed-over file. */
   readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number }): Promise<{ text: string; truncated: boolean }>;
-  logEmailActivity(db: Database, contactId: string, mail: { title: string; body: string; completed_at: string; direction: 'in' | 'out' }): unknown;
+  /** Logs a mail on a CRM contact as an "email" activity, completed at `completed_at`; `metadata` joins `direction`. Gives the activity (its `id`). */
+  logEmailActivity(
+    db: Database,
+    contactId: string,
+    mail: { title: string; body: string; completed_at: string; direction: 'in' | 'out'; metadata?: Readonly<Record<string, unknown>> },
+  ): unknown;
 }
 
 const NONE: MailServices = {

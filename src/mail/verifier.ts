@@ -3,6 +3,7 @@ import { getSecret, inTransaction, setSecret, newId, nowIso, prepared, type Data
 import { accountVerifierInput, runAccountVerifier, type AccountVerifierOp } from './verifier-accounts.js';
 import { backendVerifierInput, runBackendVerifier, type BackendVerifierOp } from './verifier-backend.js';
 import { LEGACY_PASSWORD_ITEM, migrateStoredLegacyPassword } from './mailbox-accounts.js';
+import { fakeVerifierInput, runFakeVerifier, type FakeVerifierOp } from './verifier-fake.js';
 import { fixtureBackend, fixturePasswords, type FixtureMessage } from './verifier-fixture.js';
 import { emailDepsFor, failNextSecretWrite, mailBackend, passwordItem, provideMailParts } from './messages.js';
 
@@ -82,7 +83,7 @@ const secretVerifierInput = z.discriminatedUnion('op', [
   /** Runs the start-up move of that item now. */
   z.strictObject({ op: z.literal('migrate-legacy') }),
 ]);
-export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput, secretVerifierInput]);
+export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput, secretVerifierInput, fakeVerifierInput]);
 type MailOp = z.output<typeof storeVerifierInput>;
 type SecretOp = z.output<typeof secretVerifierInput>;
 
@@ -156,8 +157,9 @@ function runSecretOp(db: Database, op: SecretOp): unknown {
 const SECRET_OPS: ReadonlySet<string> = new Set(['has-password', 'secret-fault', 'legacy-password', 'migrate-legacy']);
 const isSecretOp = (op: { op: string }): op is SecretOp => SECRET_OPS.has(op.op);
 
-export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp | SecretOp): unknown {
+export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp | SecretOp | FakeVerifierOp): unknown {
   if (op.op === 'backend') return runBackendVerifier(op);
+  if (op.op === 'deliver' || op.op === 'outbox') return runFakeVerifier(op);
   if (isSecretOp(op)) return runSecretOp(db, op);
   if (!isStoreOp(op)) return runAccountVerifier(db, op);
   if (op.op === 'fixture') return fixture(db, op);

@@ -117,6 +117,11 @@ export const CHANNELS = Object.freeze({
   // Mailboxes: status, overview, connecting with an app password, disconnecting, and the signature.
   'email:status': true, 'email:overview': true, 'email:save-account': true, 'email:disconnect': true,
   'email:signature-save': true, 'email:signature-import': true, 'email:signature-preview': true,
+  // The inbox: scanning now, the scan settings and state, the list, one message (opened, its conversation, its
+  // pictures, marked unread), sending, saving an attachment through the save dialog, and the test mail.
+  'email:scan-now': true, 'email:scan-settings': true, 'email:scan-settings-save': true, 'email:scan-state': true, 'email:inbox': true,
+  'email:open': true, 'email:thread': true, 'email:thread-message': true, 'email:with-images': true, 'email:mark-unread': true,
+  'email:send': true, 'email:attachment-save': true, 'email:test-send': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

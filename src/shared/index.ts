@@ -355,3 +355,4 @@ export * from './ai-skip.js';
 // Connection labels shared by the back end and the connection screens; the ads money formatter.
 export * from './connection-labels.js';
 export { formatMoney } from './ads-format.js';
+export * from './email-scan.js';

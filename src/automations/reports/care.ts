@@ -159,7 +159,7 @@ export function dealClosedReport(deal: ClosedDeal): ReportOutcome {
 
 /** Unread mail from known customers, newest first. */
 export function unreadCustomerEmails(db: Database): Array<{ contact_name: string; subject: string; date: string | null }> {
-  return unreadMail(db).map((m) => ({ contact_name: m.contact?.full_name ?? m.from.name ?? m.from.address ?? '', subject: m.subject || '(không tiêu đề)', date: m.date }));
+  return unreadMail(db).map((m) => ({ contact_name: m.contact?.full_name ?? m.from?.name ?? m.from?.address ?? '', subject: m.subject || '(không tiêu đề)', date: m.date }));
 }
 
 /** One follow-up: its time (with the day when asked), its title and the record. */

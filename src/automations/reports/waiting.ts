@@ -72,12 +72,13 @@ export function waitingReplies(db: Database, now: Date): WaitingReplies {
     usableMail.size === 0
       ? []
       : inboxView(db, { filter: 'waiting', limit: COLLECT_MAX }, now)
+          .messages
           .filter((m) => m.date && usableMail.has(m.mailbox_id))
           .map((m) => ({
             mailbox_id: m.mailbox_id,
             mailbox: m.mailbox,
             uid: m.uid,
-            from: m.contact?.full_name?.trim() || m.from.name?.trim() || m.from.address?.trim() || 'Người gửi không rõ',
+            from: m.contact?.full_name?.trim() || m.from?.name?.trim() || m.from?.address?.trim() || 'Người gửi không rõ',
             contact_id: m.contact?.id ?? null,
             subject: m.subject,
             since: m.date!,

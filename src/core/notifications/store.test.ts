@@ -28,6 +28,14 @@ const add = (input: Partial<NotificationInput>, now = T0, rule: 'mute' | 'always
 const rows = (): NotificationRow[] => db.prepare('SELECT * FROM hv_notifications ORDER BY created_at').all() as NotificationRow[];
 
 describe('addNotification', () => {
+  it('never folds a notice given repeat false into an earlier one', () => {
+    const first = add({ tag: 'route:/email', kind: 'email_new', repeat: false });
+    const next = add({ tag: 'route:/email', kind: 'email_new', repeat: false }, plus(1));
+    expect(next.merged).toBe(false);
+    expect(next.item.id).not.toBe(first.item.id);
+    expect(rows()).toHaveLength(2);
+  });
+
   it('merges a repeat into the newest unread notice of the same category, kind and tag within ten minutes', () => {
     const first = add({ tag: 'zalo:1', refs: ['m1'] });
     const repeat = add({ title: 'Có 4 tin nhắn mới', tag: 'zalo:1', refs: ['m2', 'm1'] }, plus(9), null, 2);

@@ -165,7 +165,7 @@ function trimTable(db: Database): void {
  * Stores a notice, or adds it to the newest notice of the same category, kind
  * and tag from the last ten minutes that is still unread (for a muted notice:
  * that was muted too). The kind is always stored, so repeats are found by index.
- * Critical notices stand alone. Under "mute" the notice is stored read and
+ * Critical notices, and notices given `repeat` false, stand alone. Under "mute" the notice is stored read and
  * filtered "muted".
  */
 export function addNotification(
@@ -186,7 +186,7 @@ export function addNotification(
   const count = Math.max(1, Math.trunc(apply.count) || 1);
 
   return db.transaction((): AddResult => {
-    if (!critical) {
+    if (!critical && input.repeat !== false) {
       const since = new Date(Date.parse(now) - NOTIFICATION_MERGE_MS).toISOString();
       const target = prepared(db, MERGE_TARGET).get(input.category, kind, tag, since, filtered ? 1 : 0) as NotificationRow | undefined;
       if (target) {

@@ -13,6 +13,8 @@ export interface NotificationInput {
   /** Notices with the same stack are shown as one group. */
   stack?: string | null;
   kind?: string;
+  /** false: never folded into an earlier unread notice of the same kind and tag (each one is new work to look at). */
+  repeat?: boolean;
   /** The source items the notice stands for, used by read sync. */
   refs?: readonly string[] | null;
   count?: number;

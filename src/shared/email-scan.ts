@@ -1,0 +1,33 @@
+/** The inbox scan settings and their closed lists, shared by the scan and the screens. */
+
+/** Minutes between automatic scans; 0 means only when the owner asks. */
+export const EMAIL_SCAN_INTERVALS = [0, 5, 15, 30, 60] as const;
+
+/** The languages mail is translated to, with their labels. */
+export const TRANSLATE_LANGS = [
+  { code: 'vi', label: 'Tiếng Việt' },
+  { code: 'en', label: 'Tiếng Anh' },
+  { code: 'zh', label: 'Tiếng Trung' },
+  { code: 'ja', label: 'Tiếng Nhật' },
+  { code: 'ko', label: 'Tiếng Hàn' },
+  { code: 'fr', label: 'Tiếng Pháp' },
+  { code: 'th', label: 'Tiếng Thái' },
+] as const;
+export const TRANSLATE_LANG_CODES: readonly string[] = TRANSLATE_LANGS.map((l) => l.code);
+
+/** The settings value under "email_scan". */
+export interface EmailScanSettings {
+  interval_min: number;
+  translate_to: string;
+  notify_new: boolean;
+  notify_customers: boolean;
+}
+
+export const EMAIL_SCAN_DEFAULTS: Readonly<EmailScanSettings> = Object.freeze({ interval_min: 15, translate_to: 'en', notify_new: true, notify_customers: true });
+
+/** How the screens name an interval: "Chỉ khi bấm", "Mỗi giờ" or "{minutes} phút". */
+export function scanIntervalLabel(minutes: number | null | undefined): string {
+  if (!minutes) return 'Chỉ khi bấm';
+  if (minutes === 60) return 'Mỗi giờ';
+  return `${minutes} phút`;
+}
