@@ -2,7 +2,7 @@
 // sources the answer stood on.
 import { errorMessage, logger, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
-import { customerReplyServices, type ReplyKnowledge, type ReplyLegalDoc } from '../ports.js';
+import { customerReplyServices, zaloServices, type ReplyKnowledge, type ReplyLegalDoc } from '../ports.js';
 import { PROFILE_FIELDS } from './reply-prompt.js';
 
 /** The hand-off line of an answer that names a code or price the price list does not back. */
@@ -94,7 +94,7 @@ export function guardKnowledge(db: Database, knowledge: ReplyKnowledge, check: G
 }
 
 /** The sources of an answer, at most `SOURCES_MAX`, no kind and title twice. */
-export function groundingSources(db: Database, knowledge: ReplyKnowledge, text: string, profile: Partial<Record<string, unknown>>): GroundingSource[] {
+export function groundingSources(db: Database, knowledge: ReplyKnowledge, text: string, profile: Partial<Record<string, unknown>> = zaloServices().businessProfile(db)): GroundingSource[] {
   const services = customerReplyServices();
   const list: GroundingSource[] = [];
   const add = (kind: GroundingKind, title: string): void => {
