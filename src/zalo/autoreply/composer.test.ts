@@ -239,5 +239,8 @@ describe('prompt pieces', () => {
       { kind: 'product', title: 'Quần jean B' },
     ]);
     expect(groundingSources(db, { ...knowledge, taughtMatches: [], hits: [], catalog: null }, 'ok à')).toEqual([]);
+    // Names are matched as the customer wrote the word, marks and all.
+    createProduct(db, { name: 'Sơ mi trắng', unit_price: 1 });
+    expect(groundingSources(db, { ...knowledge, taughtMatches: [], hits: [], catalog: null }, 'còn sơ mi TRẮNG không')).toContainEqual({ kind: 'product', title: 'Sơ mi trắng' });
   });
 });

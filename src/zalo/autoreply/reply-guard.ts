@@ -93,6 +93,23 @@ export function guardKnowledge(db: Database, knowledge: ReplyKnowledge, check: G
   return text;
 }
 
+/**
+ * The matcher's terms of a text, each in the form the customer wrote it: the terms come folded, and
+ * the product names are matched as written, so "trắng" must look for "trắng", not "trang".
+ */
+function searchTerms(text: string, folded: readonly string[]): string[] {
+  const wanted = new Set(folded);
+  const seen = new Set<string>();
+  const terms: string[] = [];
+  for (const word of text.normalize('NFC').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
+    const key = foldText(word);
+    if (word.length < TERM_MIN || !wanted.has(key) || seen.has(key)) continue;
+    seen.add(key);
+    terms.push(word);
+  }
+  return terms;
+}
+
 /** The sources of an answer, at most `SOURCES_MAX`, no kind and title twice. */
 export function groundingSources(db: Database, knowledge: ReplyKnowledge, text: string, profile: Partial<Record<string, unknown>> = zaloServices().businessProfile(db)): GroundingSource[] {
   const services = customerReplyServices();
@@ -104,7 +121,7 @@ export function groundingSources(db: Database, knowledge: ReplyKnowledge, text: 
   for (const hit of knowledge.hits) add('document', hit.title);
   if (knowledge.catalog) add('catalog', 'Bảng giá');
   for (const doc of knowledge.legal?.docs ?? []) add('legal', doc.document_number || doc.title || 'Văn bản pháp luật');
-  const terms = services.normTerms(text).filter((t) => t.length >= TERM_MIN);
+  const terms = searchTerms(text, services.normTerms(text));
   if (terms.length > 0) {
     const folded = terms.map((t) => foldText(t));
     for (const field of PROFILE_FIELDS) {
