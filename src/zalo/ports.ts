@@ -1,6 +1,6 @@
 import type { Database } from '../core/index.js';
-import type { BusinessProfile, CardField, MessagePart, ModelAdapter, StepResult, StoredMessage } from '../shared/index.js';
-import type { AgentProfile } from '../agents/index.js';
+import type { BusinessProfile, CardField, MessagePart, StepResult, StoredMessage } from '../shared/index.js';
+import type { AgentProfile, WorkChat, WorkUsageRecord } from '../agents/index.js';
 
 // What the Zalo area needs of the areas above it (the assistant engine, the knowledge base), filled
 // once by the composition root.
@@ -24,32 +24,13 @@ export function zaloServices(): ZaloServices {
   return services;
 }
 
-/** A resolved chat model as the customer composer runs it (the AI area's resolved chat, structurally). */
-export interface ReplyChat {
-  provider: string;
-  model: string;
-  adapter: ModelAdapter;
-  capVnd: number | null;
+/** A resolved chat model as the customer composer runs it: the work chat with its catalogue entry. */
+export interface ReplyChat extends WorkChat {
   info: { price?: unknown; label?: string | null; vision?: boolean };
 }
 
-/** One row of the AI usage log as the composer writes it. */
-export interface ReplyUsageRecord {
-  module_name: string;
-  action: string;
-  provider: string;
-  model: string;
-  input_tokens?: number;
-  output_tokens?: number;
-  cache_read_tokens?: number;
-  cache_write_tokens?: number;
-  cost_usd: number | null;
-  cost_basis: string;
-  duration_ms?: number | null;
-  status: 'success' | 'error';
-  error_code?: string | null;
-  resource_type?: string | null;
-  resource_id?: string | null;
+/** One row of the AI usage log as the composer writes it: with its metadata and the price that splits the cost. */
+export interface ReplyUsageRecord extends WorkUsageRecord {
   metadata?: Record<string, unknown> | null;
   price?: unknown;
 }

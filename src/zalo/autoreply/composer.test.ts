@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { composeInput, provideCustomerReply, scriptedChat, toolContext } from '../../../test-kit/customer-reply.js';
 import { sheetRead } from '../../../test-kit/pricelists.js';
-import { statusError } from '../../../test-kit/scripted-adapter.js';
+import { scriptedAdapter, statusError } from '../../../test-kit/scripted-adapter.js';
+import { aiRuntime, registerChatAdapter, resolveChat, updateAiSettings, type AiRuntime } from '../../ai/index.js';
+import { declareAiSettings } from '../../ai/settings/schema.js';
 import { useTimeZone } from '../../../test-kit/zone.js';
 import { logger, type Database } from '../../core/index.js';
 import { createContact, createProduct } from '../../crm/index.js';
@@ -21,11 +23,13 @@ import {
   ownerAnswerSection,
   searchProducts,
   saveCustomer,
+  replyFallback,
   type ReplyKnowledge,
 } from '../index.js';
 import { customerReplyPorts } from '../../assistant/index.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
+declareAiSettings();
 const NOW = new Date('2026-12-29T09:00:00+07:00');
 let db: Database;
 beforeEach(() => {
@@ -95,6 +99,25 @@ describe('model steps and the fallback', () => {
     controller.abort();
     expect((await pending).outcome).toBe('failed');
     expect(fallback).not.toHaveBeenCalled();
+  });
+});
+
+describe('the settings\' fallback rule', () => {
+  it('moves a step that fails with an overload to the chat-fallback model of the AI settings', async () => {
+    const a = scriptedAdapter([{ fail: statusError(529, { type: 'error', error: { type: 'overloaded_error', message: 'busy' } }) }]);
+    const b = scriptedAdapter([{ pieces: ['Dạ có ạ'] }]);
+    registerChatAdapter('deepseek', () => a);
+    registerChatAdapter('groq', () => b);
+    const real = aiRuntime();
+    const ai: AiRuntime = { ...real, keys: { ...real.keys, has: () => true, get: () => 'sk-test' } };
+    updateAiSettings(db, { tasks: { chat: { provider: 'deepseek', model: 'deepseek-chat' } }, chat_fallback: { provider: 'groq', model: 'llama-3.3-70b-versatile' } });
+    const chat = resolveChat(db, ai, null);
+    const result = await composeChannelReply(composeInput(db, NOW, 'có giao không', { ai, chat, fallback: replyFallback(db, ai) }));
+    expect(result).toMatchObject({ outcome: 'answered', text: 'Dạ có ạ' });
+    expect(usage().map((r) => [r.provider, r.status, r.fallback_from])).toEqual([
+      ['deepseek', 'error', null],
+      ['groq', 'success', 'deepseek:deepseek-chat'],
+    ]);
   });
 });
 
