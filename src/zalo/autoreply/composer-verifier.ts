@@ -8,7 +8,7 @@ import { isWireRecord } from '../shared/wire.js';
 import { listMessages } from '../store/messages.js';
 import { getThread, linkContact } from '../store/threads.js';
 import { composeChannelReply, latestCustomerText, replyFallback } from './composer.js';
-import { zaloCustomerTools, lookupTools, type CustomerToolContext } from './customerTools.js';
+import { bookAppointment, lookupTools, saveCustomer, searchProducts, sendProductImages, zaloCustomerTools, type CustomerTool, type CustomerToolContext } from './customerTools.js';
 import { HISTORY_MESSAGES } from './constants.js';
 import { meetingNote, proposeBooking, suggestMeetingTimes } from './meetings.js';
 import { ProductImagePicker, recentlySentProductImages } from './product-images.js';
@@ -34,6 +34,9 @@ function threadOf(db: Database, id: string) {
   return { id: thread.id, name: thread.name, is_group: thread.is_group, contact_id: thread.contact_id, stored: true };
 }
 
+/** The tools a verifier may name in `tools`, in place of the channel's own list. */
+const TOOLS: readonly CustomerTool[] = [searchProducts, sendProductImages, saveCustomer, bookAppointment];
+
 /** The services with a legal check that throws, for the fail-closed check. */
 const failingLegal = (services: CustomerReplyServices): CustomerReplyServices => ({
   ...services,
@@ -42,7 +45,7 @@ const failingLegal = (services: CustomerReplyServices): CustomerReplyServices =>
   },
 });
 
-/** compose: {agent?, channel?, conversation? | history?, owner_answer?, auto_crm?, product_images?, stock_exact?, now?, legal_guard_fails?}. */
+/** compose: {agent?, channel?, conversation? | history?, owner_answer?, auto_crm?, product_images?, stock_exact?, tools?, now?, legal_guard_fails?}. */
 async function compose(input: Rec): Promise<unknown> {
   const db = getDb();
   const services = customerReplyServices();
@@ -79,7 +82,8 @@ async function compose(input: Rec): Promise<unknown> {
       proposeBooking(db, { ...appointment, thread_id: thread.id, thread_name: thread.name, customer_text: latestCustomerText(history), now });
   }
   const chat = services.resolveChat(db, ai, agent?.model ?? null);
-  const tools = email ? lookupTools : zaloCustomerTools({ autoCrm: input.auto_crm === true, productImages: picker !== null });
+  const named = Array.isArray(input.tools) ? input.tools.map(String) : null;
+  const tools = named ? TOOLS.filter((t) => named.includes(t.name)) : email ? lookupTools : zaloCustomerTools({ autoCrm: input.auto_crm === true, productImages: picker !== null });
   if (input.legal_guard_fails === true) provideCustomerReplyServices(failingLegal(services));
   try {
     const result = await composeChannelReply({

@@ -200,6 +200,24 @@ describe('guards and outcomes', () => {
     expect(result.sources).toEqual([{ kind: 'legal', title: '13/2023/NĐ-CP' }]);
   });
 
+  it('reads the articles an answer asks for once, and writes the answer again from them without tools', async () => {
+    const doc = { document_number: '13/2023/NĐ-CP', title: 'Nghị định bảo vệ dữ liệu cá nhân' };
+    const knowledge: ReplyKnowledge = { section: '', taught: '', taughtMatches: [], catalog: null, legal: { scope: {}, docs: [doc] }, missingFolders: null, hits: [] };
+    const asked: unknown[] = [];
+    provideCustomerReply({
+      customerKnowledge: () => knowledge,
+      readLegalUnits: (_db, _scope, requests) => (asked.push(...requests), { text: 'Điều 5. Khách có quyền được biết.', sources: [{ ...doc, articles: ['dieu-5'] }] }),
+    });
+    const chat = scriptedChat();
+    chat.adapter.script.push({ pieces: ['Em tra [DOC: 13/2023/NĐ-CP #dieu-5] rồi trả lời ạ'] }, { pieces: ['Dạ theo Điều 5 Nghị định 13/2023/NĐ-CP, anh chị có quyền được biết ạ.'] });
+    const result = await composeChannelReply(composeInput(db, NOW, 'tôi có quyền gì với dữ liệu', { chat, tools: [searchProducts] }));
+    expect(asked).toEqual([{ doc: '13/2023/NĐ-CP', path: 'dieu-5' }]);
+    expect(chat.adapter.requests).toHaveLength(2);
+    expect(chat.adapter.requests[1]!.tools).toEqual([]);
+    expect(systemOf(chat, 1)).toContain('=== NGUYÊN VĂN ĐIỀU KHOẢN ĐÃ TRA ===');
+    expect(result).toMatchObject({ outcome: 'answered', text: 'Dạ theo Điều 5 Nghị định 13/2023/NĐ-CP, anh chị có quyền được biết ạ.' });
+  });
+
   it.each([
     ['a hand-over phrase', 'Dạ em chuyển sang chuyên viên cho mình nhé', 'no_basis'],
     ['an empty answer', '   ', 'no_basis'],
