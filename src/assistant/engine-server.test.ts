@@ -225,6 +225,7 @@ describe('a turn on Anthropic', () => {
       'save_brain_note',
       'save_skill',
       'schedule_agent_task',
+      'schedule_follow_up',
       'search_brain',
       'search_community',
       'search_companies',

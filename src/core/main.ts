@@ -53,9 +53,9 @@ import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
-import { provideOriginLabel as provideCardOriginLabel } from '../assistant/index.js';
+import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
-import { provideZaloServices } from '../zalo/index.js';
+import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel } from '../zalo/index.js';
 import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
   addFolder,
@@ -194,6 +194,7 @@ registerKnowledge();
 provideZaloServices({ storedMessage, businessProfile: getBusinessProfile });
 // Reply drafts show the product photos they would send.
 provideDraftImages(replyImages);
+provideCustomerReplyServices(customerReplyPorts());
 provideKnowledgeServices({
   readDocumentText,
   readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),
@@ -237,6 +238,7 @@ registerCustomApi();
 // Halvo's tools for other AI apps: their cards carry the app's name on the approvals screen.
 registerAiApps();
 provideCardOriginLabel('ai_app', (_db, ref) => aiAppName(ref));
+provideCardOriginLabel('zalo_booking', bookingSourceLabel);
 registerChannels();
 registerMailChannelKind();
 // The do-not-contact list comes before the consent book that consults it.

@@ -196,3 +196,17 @@ export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } fro
 // What the Zalo area takes from the areas above it, and the auto-reply's pure kit.
 export { provideZaloServices, type ZaloServices } from './ports.js';
 export * from './autoreply/kit.js';
+export {
+  provideCustomerReplyServices,
+  customerReplyServices,
+  type CustomerReplyServices,
+  type ReplyCard,
+  type ReplyChat,
+  type ReplyContact,
+  type ReplyKnowledge,
+  type ReplyLegalDoc,
+  type ReplyProduct,
+  type ReplyUsageRecord,
+  type ReplyVariant,
+} from './ports.js';
+export * from './autoreply/composer-kit.js';

@@ -1,22 +1,37 @@
 import { prepared, tableExists, type Database } from '../core/index.js';
 import { foldText } from '../shared/index.js';
 import { workServicesOrNull, type ZaloLearningMessage, type ZaloReplyDraft } from '../agents/index.js';
+import { customerReplyServicesOrNull } from './ports.js';
+import { PROFILE_FIELDS } from './autoreply/reply-prompt.js';
 
 // What the agents' readiness and learning suggestions read of the personal Zalo store and the reply
 // drafts. The stores come with the personal accounts and the auto-reply; until their tables exist
 // there is nothing to read.
 
-const QUESTION_WORDS =
-  /(?<![a-z0-9])(bao nhieu|bao nhieu tien|may tien|nhieu tien|o dau|cho nao|khi nao|bao gio|bao lau|lam sao|nhu the nao|the nao|tai sao|vi sao|sao lai|gi khong|duoc khong|co khong|phai khong|con khong)(?![a-z0-9])/;
-const CO_KHONG = /(?<![a-z0-9])co(?![a-z0-9]).*(?<![a-z0-9])(khong|ko|k|hong|hok)(?![a-z0-9])/;
-const END_PARTICLES = /(?<![a-z0-9])(ha|nhi|vay|chua|khong|ko|hong|hok|ta)\s*[.!…~]*$/;
-const ASKS = /(?<![a-z0-9])(bao gia|bang gia|gia ca|gia sao|gia the nao|xin gia|cho (minh|em|toi|chi|anh) (xin )?(gia|thong tin|tu van)|tu van|xin thong tin|cho hoi|hoi chut|hoi xiu)(?![a-z0-9])/;
+const QUESTION_PHRASES = [
+  'bao nhieu', 'bao nhiu', 'bao lau', 'bao gio', 'khi nao', 'luc nao', 'o dau', 'cho nao', 'the nao', 'nhu nao',
+  'ra sao', 'lam sao', 'tai sao', 'vi sao', 'may gio', 'may ngay', 'la gi', 'gi vay', 'nao vay',
+];
+const NEGATIONS = ['khong', 'ko', 'k', 'hong', 'hok'];
+const ENDINGS = ['khong', 'ko', 'hong', 'hok', 'chua', 'nhi', 'the', 'sao'];
+const TRAILERS = ['a', 'ha', 'vay', 'nhe', 'nha', 'shop', 'em', 'ad', 'chi', 'anh', 'ban', 'ak'];
+const ASKS = ['bao gia', 'xin gia', 'xin bang gia', 'tu van'];
+const alt = (words: readonly string[]): string => words.join('|');
+const WHOLE = (body: string): RegExp => new RegExp(`(?:^| )(?:${body})(?: |$)`);
+const PHRASE_RE = WHOLE(alt(QUESTION_PHRASES));
+const CO_KHONG_RE = new RegExp(`(?:^| )co(?: [a-z0-9]+)+ (?:${alt(NEGATIONS)})(?: |$)`);
+const ENDING_RE = new RegExp(`(?:^| )(?:${alt(ENDINGS)})(?: (?:${alt(TRAILERS)}))*$`);
+const ASK_RE = WHOLE(`${alt(ASKS)}|cho (?:em|minh|toi|anh|chi|tui) (?:xin|hoi|biet)|gui (?:em|minh|toi) (?:gia|thong tin|bang gia)`);
 
-/** Whether a customer text reads as a question: a question mark, question words, "có … không", an ending particle, or a request for a price or advice. */
+/** Whether a customer text reads as a question: a question mark, question words, "có … không", an asking ending, or a request for a price or advice. */
 export function looksLikeQuestion(text: string): boolean {
-  if (text.includes('?')) return true;
-  const folded = foldText(text).replace(/\s+/g, ' ').trim();
-  return QUESTION_WORDS.test(folded) || CO_KHONG.test(folded) || END_PARTICLES.test(folded) || ASKS.test(folded);
+  if (text.includes('?') || text.includes('？')) return true;
+  const folded = foldText(text)
+    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (folded.length < 2) return false;
+  return PHRASE_RE.test(folded) || CO_KHONG_RE.test(folded) || ENDING_RE.test(folded) || ASK_RE.test(folded);
 }
 
 /** A reply draft of the auto-reply, as a correction reads it. */
@@ -65,11 +80,12 @@ export const activeProducts = (db: Database): number =>
 
 /** Whether the agent has anything to answer from: a document, a taught answer, an active product, or a business-profile field beside the name. */
 export function agentHasMaterial(db: Database, agent: { id: string; name: string; kb_usage_mode: string; kb_folders: string[] } | null): boolean {
-  const services = workServicesOrNull();
-  if ((services?.agentDocuments?.(db, agent).documents.length ?? 0) > 0) return true;
-  if (taughtCount(db, agent?.id ?? null) > 0 || activeProducts(db) > 0) return true;
-  const profile = services?.businessProfile?.(db) ?? {};
-  return Object.entries(profile).some(([key, value]) => key !== 'business_name' && key !== 'industries' && key !== 'tone' && typeof value === 'string' && value.trim() !== '');
+  const reply = customerReplyServicesOrNull();
+  const documents = reply ? reply.agentDocumentCount(db, agent) : (workServicesOrNull()?.agentDocuments?.(db, agent).documents.length ?? 0);
+  if (documents > 0 || taughtCount(db, agent?.id ?? null) > 0) return true;
+  if ((reply ? reply.activeProductCount(db) : activeProducts(db)) > 0) return true;
+  const profile: Partial<Record<string, unknown>> = workServicesOrNull()?.businessProfile?.(db) ?? {};
+  return PROFILE_FIELDS.some((field) => field.key !== 'business_name' && typeof profile[field.key] === 'string' && (profile[field.key] as string).trim() !== '');
 }
 
 /** The reads of this area that the agents' readiness takes. */

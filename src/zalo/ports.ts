@@ -1,5 +1,6 @@
 import type { Database } from '../core/index.js';
-import type { BusinessProfile, MessagePart, StoredMessage } from '../shared/index.js';
+import type { BusinessProfile, CardField, MessagePart, StepResult, StoredMessage } from '../shared/index.js';
+import type { AgentProfile, WorkChat, WorkUsageRecord } from '../agents/index.js';
 
 // What the Zalo area needs of the areas above it (the assistant engine, the knowledge base), filled
 // once by the composition root.
@@ -21,4 +22,136 @@ export function provideZaloServices(given: ZaloServices): void {
 export function zaloServices(): ZaloServices {
   if (!services) throw new Error('the Zalo area was given no services');
   return services;
+}
+
+/** A resolved chat model as the customer composer runs it: the work chat with its catalogue entry. */
+export interface ReplyChat extends WorkChat {
+  info: { price?: unknown; label?: string | null; vision?: boolean };
+}
+
+/** One row of the AI usage log as the composer writes it: with its metadata and the price that splits the cost. */
+export interface ReplyUsageRecord extends WorkUsageRecord {
+  metadata?: Record<string, unknown> | null;
+  price?: unknown;
+}
+
+/** A legal document of the knowledge record, as the citation guard reads it. */
+export interface ReplyLegalDoc {
+  document_number: string | null;
+  title: string;
+  effective_date?: string | null;
+  superseded_at?: string | null;
+  is_outdated?: boolean | number | null;
+  articles?: readonly string[] | null;
+}
+
+/** What the knowledge base gives one customer composition. */
+export interface ReplyKnowledge {
+  section: string;
+  taught: string;
+  taughtMatches: ReadonlyArray<{ question: string }>;
+  /** The price-list scope, opaque here; present only when a price list is in scope. */
+  catalog: unknown;
+  legal: { scope: unknown; docs: readonly ReplyLegalDoc[] } | null;
+  missingFolders: string[] | null;
+  hits: ReadonlyArray<{ title: string }>;
+}
+
+/** A product as the customer tools read it. */
+export interface ReplyProduct {
+  id: string;
+  name: string;
+  description: string | null;
+  unit_price: number;
+  unit: string | null;
+  product_type: string;
+  stock_quantity: number | null;
+  available_stock: number | null;
+  combo_items: ReadonlyArray<{ product_name: string; quantity: number }>;
+}
+
+export interface ReplyVariant {
+  label: string;
+  price: number;
+  unit: string | null;
+  stock_quantity: number | null;
+}
+
+export interface ReplyContact {
+  id: string;
+  full_name: string;
+  phone: string | null;
+  email: string | null;
+  salutation: string | null;
+}
+
+/** A card as the booking proposal reads and writes it. */
+export interface ReplyCard {
+  id: string;
+  status: string;
+  input: Record<string, unknown>;
+  summary: string;
+  fields: CardField[];
+  origin: string | null;
+  origin_ref: string | null;
+}
+
+/**
+ * What the customer reply composer uses of the knowledge base, the CRM, the assistant's cards and
+ * the AI area. Those areas sit above this one, so the composition root hands them over here.
+ */
+export interface CustomerReplyServices {
+  customerKnowledge(db: Database, agent: AgentProfile | null, text: string): ReplyKnowledge;
+  checkCatalogReply(db: Database, scope: unknown, input: { text: string; contextText: string; historyText: string }): { maBia: string[]; giaSai: Array<{ ma: string; gia: string }> };
+  /** The form in which product codes are compared. */
+  codeKey(text: string): string;
+  verifyLegalReply(input: { reply: string; sources: readonly ReplyLegalDoc[]; question: string; contextText: string; now: Date }): { ok: boolean; violations: Array<{ code: string; message: string }>; reason: string };
+  readLegalUnits(db: Database, scope: unknown, requests: ReadonlyArray<{ doc: string; path: string }>, now: Date): { text: string; sources: ReplyLegalDoc[] };
+  legalFollowUpSection(text: string): string;
+  /** The document and address of the inner text of one article request tag. */
+  legalRequest(inner: string): { doc: string; path: string };
+  /** The legal guard's hand-off line for the customer. */
+  handoffLine: string;
+  normTerms(text: string): string[];
+  /** The number of documents the agent's knowledge scope may read on customer channels (0 in "ai_only" mode or when blocked). */
+  agentDocumentCount(db: Database, agent: { id: string; name?: string | null; kb_usage_mode?: string | null; kb_folders?: readonly string[] | null } | null): number;
+  searchSellingProducts(db: Database, query: string | null): ReplyProduct[];
+  productOptions(db: Database, text: string): Array<{ id: string; name: string }>;
+  listVariants(db: Database, productId: string): ReplyVariant[];
+  productImagesByIds(db: Database, ids: readonly string[]): Array<{ id: string; resource_key: string; mime: string | null; width: number | null; height: number | null }>;
+  activeProductCount(db: Database): number;
+  createContact(db: Database, input: Record<string, unknown>): { contact: ReplyContact; merged: boolean };
+  updateContact(db: Database, id: string, patch: Record<string, unknown>): ReplyContact;
+  getContactRow(db: Database, id: string): ReplyContact;
+  findContactByPhone(db: Database, phone: string): { id: string; full_name: string } | null;
+  createActivity(db: Database, input: { entity_type: string; entity_id: string; activity_type: string; body: string }, now: Date): void;
+  fallbackChat(db: Database, ai: unknown, current: ReplyChat, error: unknown): ReplyChat | null;
+  normalizeHistory(messages: readonly StoredMessage[]): StoredMessage[];
+  costOf(chat: ReplyChat, result: StepResult, at: Date): { cost: number | null; basis: string };
+  recordUsage(db: Database, record: ReplyUsageRecord, now: Date): void;
+  classifyAiError(provider: string, error: unknown): { code: string; message: string };
+  /** The follow-up tool's card for an input: validated, prepared for the desktop channel; an `AppError` when refused. */
+  followUpCard(db: Database, now: Date, input: Record<string, unknown>): { input: Record<string, unknown>; summary: string; fields: CardField[] };
+  createCard(db: Database, card: { tool_call_id: string; tool: string; input: Record<string, unknown>; summary: string; fields: CardField[]; origin: string; origin_ref: string }): ReplyCard;
+  updateProposedCard(db: Database, id: string, change: { input: Record<string, unknown>; summary: string; fields: CardField[] }): ReplyCard;
+  originCards(db: Database, origin: string, ref: string): ReplyCard[];
+  /** The AI runtime and the model resolution, for the verifier's compositions. */
+  aiRuntime(): unknown;
+  resolveChat(db: Database, ai: unknown, ref: { provider: string; model: string } | null): ReplyChat;
+}
+
+let replyServices: CustomerReplyServices | null = null;
+
+export function provideCustomerReplyServices(given: CustomerReplyServices | null): void {
+  replyServices = given;
+}
+
+/** The composer's services; a build without them cannot compose for customers. */
+export function customerReplyServices(): CustomerReplyServices {
+  if (!replyServices) throw new Error('the Zalo area was given no customer reply services');
+  return replyServices;
+}
+
+export function customerReplyServicesOrNull(): CustomerReplyServices | null {
+  return replyServices;
 }

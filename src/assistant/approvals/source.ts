@@ -5,7 +5,7 @@ import type { AgentAction } from '../cards/store.js';
 import { FOLLOW_MAX } from './constants.js';
 
 /** The card origins the approvals screen tells apart. */
-export const APPROVAL_ORIGINS: readonly string[] = ['team', 'goal', 'meeting', 'zalo_summary', 'ai_app', 'automation', 'email'];
+export const APPROVAL_ORIGINS: readonly string[] = ['team', 'goal', 'meeting', 'zalo_summary', 'ai_app', 'automation', 'email', 'zalo_booking'];
 
 /** Origins whose label does not depend on the card. */
 const ORIGIN_LABELS: Readonly<Record<string, string>> = {
@@ -19,6 +19,7 @@ export interface OriginLabelers {
   meeting(db: Database, ref: string): string;
   zalo_summary(db: Database, ref: string): string;
   ai_app(db: Database, ref: string): string;
+  zalo_booking(db: Database, ref: string): string;
 }
 
 const labelers: OriginLabelers = {
@@ -26,6 +27,7 @@ const labelers: OriginLabelers = {
   meeting: () => 'Cuộc họp',
   zalo_summary: () => 'Tóm tắt Zalo',
   ai_app: () => 'Ứng dụng AI',
+  zalo_booking: () => 'Hẹn lịch Zalo',
 };
 
 /** Puts a feature's own label of its cards in place of the fixed one. */
@@ -74,6 +76,7 @@ export function cardSource(db: Database, action: AgentAction, threadTitle: strin
     case 'meeting':
     case 'zalo_summary':
     case 'ai_app':
+    case 'zalo_booking':
       return { label: labelers[action.origin](db, ref), team_run_id: null };
     default:
       return { label: sourceLabel(action, threadTitle), team_run_id: null };

@@ -100,7 +100,7 @@ describe('reply cleaning', () => {
   });
 
   it.each([
-    ['every control tag', 'Dạ [ESCALATE: cần người] ok [ngoai_chu_de] [PHAN_LOAI Giao hàng] [CHU_TU_NHAN]', 'Dạ ok'],
+    ['every control tag', 'Dạ [ESCALATE: cần người] ok [ngoai_chu_de] [PHAN_LOAI Giao hàng] [CHU_TU_TRA_LOI]', 'Dạ ok'],
     ['underscores and a heading without space kept', '__Lưu ý__\n#1 bán chạy', 'Lưu ý\n#1 bán chạy'],
     ['a short dash line kept', 'a\n--\nb', 'a\n--\nb'],
   ])('removes %s', (_name, reply, want) => {

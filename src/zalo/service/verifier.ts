@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { AppError, ui, verifierOpInput, verifierOps } from '../../core/index.js';
 import { runKitOp } from '../autoreply/kit-verifier.js';
+import { composerVerifierOps } from '../autoreply/composer-verifier.js';
 import { runZaloVerifier } from '../client/verifier.js';
 import { parseZaloMessage } from '../parse/message.js';
 import { isWireRecord } from '../shared/wire.js';
@@ -64,6 +65,8 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   store: (args) => runStoreOp(args),
   // The auto-reply's pure kit: [fn, …arguments], fn from a closed list.
   kit: (args) => runKitOp(args),
+  // One customer composition as the auto-reply makes it, and the seller's free meeting times.
+  ...composerVerifierOps,
   // One session operation of an account: [uid, fn, args], fn from a closed list.
   session: ([uid, fn, args]) => {
     const run = typeof fn === 'string' && Object.hasOwn(SESSION_FNS, fn) ? SESSION_FNS[fn] : undefined;

@@ -370,4 +370,38 @@ function contactName(db: Database, id: string): string | null {
   }
 }
 
-export const CONTACT_TOOLS = [getContactTool, listFollowUpsTool, createContactTool, updateContactTool, completeFollowUpTool] as const;
+/** A scheduled follow-up may lie this far before now: a time a customer picked a few minutes ago still stands. */
+export const SCHEDULE_GRACE_MS = 5 * 60_000;
+
+const scheduleInput = z.strictObject({ contact_id: idField('contact'), ...followUpField.shape });
+type ScheduleInput = z.infer<typeof scheduleInput>;
+
+function checkedSchedule(ctx: ToolContext, raw: ScheduleInput) {
+  const input = parsed(scheduleInput, raw);
+  const contact = getContactRow(ctx.db, input.contact_id);
+  const read = parseLocalDateTime(input.due_at);
+  if (!read.ok) throw new AppError(read.code, read.message);
+  if (Date.parse(read.iso) < ctx.now.getTime() - SCHEDULE_GRACE_MS) throw new AppError('follow_up_past', ui('Giờ hẹn việc nhắc đã qua. Chọn giờ sau bây giờ.'));
+  return { input, contact, due: read.iso, type: input.type ?? 'call' };
+}
+
+export const scheduleFollowUpTool: WriteTool<ScheduleInput> = {
+  kind: 'write',
+  name: 'schedule_follow_up',
+  description: 'Propose a follow-up on an existing customer: a call, meeting or task at a local time ("YYYY-MM-DD HH:mm").',
+  schema: scheduleInput,
+  prepare(ctx, raw) {
+    const { input, contact, due, type } = checkedSchedule(ctx, raw);
+    const fields = new Fields().add('Khách', contact.full_name).add('Việc', input.title).add('Loại', FOLLOW_UP_KIND_LABELS[type]).add('Lúc', formatForPeople(due));
+    return { summary: ui('Hẹn {kind} với {name}', { kind: FOLLOW_UP_KIND_LABELS[type].toLowerCase(), name: contact.full_name }), fields: fields.list };
+  },
+  execute(ctx, raw) {
+    return inTransaction(ctx.db, () => {
+      const { input, contact, due, type } = checkedSchedule(ctx, raw);
+      const activity = createActivity(ctx.db, { entity_type: 'contact', entity_id: contact.id, activity_type: type, title: input.title, scheduled_at: due }, {}, ctx.now);
+      return { entity_type: 'activity', entity_id: activity.id, contact_id: contact.id, label: ui('Đã hẹn {title} lúc {when}', { title: input.title, when: formatForPeople(due) }) };
+    });
+  },
+};
+
+export const CONTACT_TOOLS = [getContactTool, listFollowUpsTool, createContactTool, updateContactTool, scheduleFollowUpTool, completeFollowUpTool] as const;
