@@ -57,6 +57,8 @@ describe('paced person lookups', () => {
     for (const uid of uids) r.people.trackPerson('9001', uid, null, r.threadId);
     await poll(() => asked().length).toBe(start + 1);
     for (let n = 2; n <= LOOKUP_ALLOWANCE; n += 1) {
+      // The wait before the next lookup starts once the previous answer is in.
+      await poll(() => r.clock.pending().length).toBe(1);
       r.clock.advance(PERSON_LOOKUP_GAP_MS - 1);
       expect(asked().length).toBe(start + n - 1);
       r.clock.advance(1);
