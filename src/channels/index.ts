@@ -134,3 +134,20 @@ export interface ResultDelivery {
 export function getResultDelivery(_db: Database): ResultDelivery {
   return { mode: 'local', include_origin: false, targets: [], media_only: false };
 }
+// The Zalo OA webhook body as pure data.
+export {
+  zaloOaWebhookParseExports,
+  oaEventName,
+  oaInboxEventKind,
+  oaWebhookUserId,
+  parseOaCustomerMessage,
+  parseOaEchoMessage,
+  oaEchoMayOpenConversation,
+  parseOaSubmitInfo,
+  oaSubmitInfoNotice,
+  type OaAttachment,
+  type OaEchoMessage,
+  type OaEventKind,
+  type OaParsedBody,
+  type OaSubmitInfo,
+} from './customer/zalo-oa-parse.js';

@@ -352,3 +352,22 @@ export * from './crm-deals.js';
 export { isAcknowledgement, withEmoji, attachmentTypes, STICKER_PLACEHOLDER, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
 // Why the assistant did not answer a customer message, with the screens' labels.
 export * from './ai-skip.js';
+export {
+  CUSTOMER_CHANNEL_TYPES,
+  CUSTOMER_CHANNEL_SHORT,
+  CUSTOMER_CHANNEL_LABELS,
+  CUSTOMER_MESSAGE_KINDS,
+  CUSTOMER_KIND_LABELS,
+  KIND_LABELS,
+  CUSTOMER_CHANNEL_LIMITS,
+  CUSTOMER_TEXT_MAX,
+  REPLY_WINDOWS,
+  customerInboxPath,
+  isCustomerChannelType,
+  replyWindow,
+  type CustomerChannelType,
+  type CustomerMessageKind,
+  type ReplyWindow,
+  type ReplyWindowRule,
+} from './customer-channels.js';
+export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
