@@ -151,3 +151,26 @@ export {
   type OaParsedBody,
   type OaSubmitInfo,
 } from './customer/zalo-oa-parse.js';
+// The WhatsApp and Zalo OA calls of the customer channels and their one error type.
+export { ChannelSendError, CHANNEL_SEND_CODES, isChannelSendError, whatsappFailure, zaloFailure, type ChannelSendKind } from './customer/send-errors.js';
+export {
+  READ_TIMEOUT_MS,
+  SEND_TIMEOUT_MS,
+  ZALO_OA_BASE,
+  sendWhatsApp,
+  sendWhatsAppTemplate,
+  sendWhatsAppText,
+  sendZaloOa,
+  sentMessageId,
+  whatsappCall,
+  whatsappPhoneInfo,
+  whatsappSubscribeWaba,
+  zaloCall,
+  zaloConversation,
+  zaloOaBase,
+  type PlatformAccount,
+  type WhatsAppAccountDeps,
+  type WhatsAppDeps,
+  type ZaloConversationItem,
+  type ZaloDeps,
+} from './customer/platform.js';
