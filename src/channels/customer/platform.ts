@@ -46,10 +46,25 @@ async function answerOf(response: Response): Promise<Rec> {
   }
 }
 
-async function request(fetcher: typeof fetch, url: string, init: RequestInit, mutating: boolean, platform: 'whatsapp' | 'zalo_oa'): Promise<{ status: number; answer: Rec }> {
+/** A JSON request with its own headers; an answer that never comes is uncertain for a send. */
+async function request(
+  fetcher: typeof fetch,
+  url: string,
+  auth: Record<string, string>,
+  init: { method?: string; body?: unknown },
+  mutating: boolean,
+  platform: 'whatsapp' | 'zalo_oa',
+): Promise<{ status: number; answer: Rec }> {
+  const headers: Record<string, string> = { ...auth, Accept: 'application/json' };
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetcher(url, { ...init, signal: AbortSignal.timeout(mutating ? SEND_TIMEOUT_MS : READ_TIMEOUT_MS) });
+    response = await fetcher(url, {
+      method: init.method ?? 'GET',
+      headers,
+      ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
+      signal: AbortSignal.timeout(mutating ? SEND_TIMEOUT_MS : READ_TIMEOUT_MS),
+    });
   } catch (error) {
     logger.warn(`channel.${platform}.unreachable`, { error: error instanceof Error ? error.message : String(error) });
     throw unreachable(platform, mutating);
@@ -63,15 +78,7 @@ async function request(fetcher: typeof fetch, url: string, init: RequestInit, mu
 
 /** One WhatsApp Cloud API call; a non-2xx status or an `error` member fails. */
 export async function whatsappCall(deps: WhatsAppDeps, token: string, path: string, init: { method?: string; body?: unknown } = {}, mutating = false): Promise<Rec> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  const { status, answer } = await request(
-    deps.fetch,
-    `${deps.graphBase()}${path}`,
-    { method: init.method ?? 'GET', headers, ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}) },
-    mutating,
-    'whatsapp',
-  );
+  const { status, answer } = await request(deps.fetch, `${deps.graphBase()}${path}`, { Authorization: `Bearer ${token}` }, init, mutating, 'whatsapp');
   if (status < 200 || status >= 300 || answer.error !== undefined) throw whatsappFailure(answer.error ?? {}, status);
   return answer;
 }
@@ -145,15 +152,7 @@ export async function whatsappSubscribeWaba(deps: WhatsAppDeps, token: string, w
 /** One Zalo OA Open API call with the OA's token; a `reconnect` failure forgets the cached token first. */
 export async function zaloCall(deps: ZaloDeps, account: PlatformAccount, path: string, init: { method?: string; body?: unknown } = {}, mutating = false): Promise<Rec> {
   const token = await deps.zaloToken(account);
-  const headers: Record<string, string> = { access_token: token, Accept: 'application/json' };
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  const { status, answer } = await request(
-    deps.fetch,
-    `${deps.zaloBase()}${path}`,
-    { method: init.method ?? 'GET', headers, ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}) },
-    mutating,
-    'zalo_oa',
-  );
+  const { status, answer } = await request(deps.fetch, `${deps.zaloBase()}${path}`, { access_token: token }, init, mutating, 'zalo_oa');
   const code = Number(answer.error ?? 0);
   if (status < 200 || status >= 300 || (Number.isFinite(code) ? code : 0) !== 0) {
     const failure = zaloFailure(answer, status);
