@@ -1,8 +1,8 @@
 import { AppError, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { registerChannelKind, type ChannelKindSource } from '../agents/index.js';
+import { CUSTOMER_CHANNEL_TYPES, isCustomerChannelType, type CustomerChannelType } from '../shared/index.js';
 
-export const CUSTOMER_CHANNEL_TYPES = ['messenger', 'whatsapp', 'zalo_oa'] as const;
-export type CustomerChannelType = (typeof CUSTOMER_CHANNEL_TYPES)[number];
+export { CUSTOMER_CHANNEL_TYPES, isCustomerChannelType, type CustomerChannelType };
 
 /** A customer-channel account, from `hv_channel_accounts` when the table exists (none can be connected yet). */
 export interface CustomerAccount {
@@ -23,10 +23,6 @@ interface AccountRow {
   detail: string | null;
   enabled: number;
   status: string;
-}
-
-export function isCustomerChannelType(type: unknown): type is CustomerChannelType {
-  return typeof type === 'string' && (CUSTOMER_CHANNEL_TYPES as readonly string[]).includes(type);
 }
 
 /** The customer-channel accounts in the order they were added, of one kind when it is given. */

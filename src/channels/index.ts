@@ -138,3 +138,43 @@ export function getResultDelivery(_db: Database): ResultDelivery {
 // What the Zalo side uses of the owner's bots and question texts.
 export * from './owner-ask.js';
 export * from './owner-bots.js';
+// The Zalo OA webhook body as pure data.
+export {
+  zaloOaWebhookParseExports,
+  oaEventName,
+  oaInboxEventKind,
+  oaWebhookUserId,
+  parseOaCustomerMessage,
+  parseOaEchoMessage,
+  oaEchoMayOpenConversation,
+  parseOaSubmitInfo,
+  oaSubmitInfoNotice,
+  type OaAttachment,
+  type OaEchoMessage,
+  type OaEventKind,
+  type OaParsedBody,
+  type OaSubmitInfo,
+} from './customer/zalo-oa-parse.js';
+// The WhatsApp and Zalo OA calls of the customer channels and their one error type.
+export { ChannelSendError, CHANNEL_SEND_CODES, isChannelSendError, whatsappFailure, zaloFailure, type ChannelSendKind } from './customer/send-errors.js';
+export {
+  READ_TIMEOUT_MS,
+  SEND_TIMEOUT_MS,
+  ZALO_OA_BASE,
+  sendWhatsApp,
+  sendWhatsAppTemplate,
+  sendWhatsAppText,
+  sendZaloOa,
+  sentMessageId,
+  whatsappCall,
+  whatsappPhoneInfo,
+  whatsappSubscribeWaba,
+  zaloCall,
+  zaloConversation,
+  zaloOaBase,
+  type PlatformAccount,
+  type WhatsAppAccountDeps,
+  type WhatsAppDeps,
+  type ZaloConversationItem,
+  type ZaloDeps,
+} from './customer/platform.js';

@@ -356,3 +356,22 @@ export * from './ai-skip.js';
 export * from './connection-labels.js';
 export { formatMoney } from './ads-format.js';
 export * from './email-scan.js';
+export {
+  CUSTOMER_CHANNEL_TYPES,
+  CUSTOMER_CHANNEL_SHORT,
+  CUSTOMER_CHANNEL_LABELS,
+  CUSTOMER_MESSAGE_KINDS,
+  CUSTOMER_KIND_LABELS,
+  KIND_LABELS,
+  CUSTOMER_CHANNEL_LIMITS,
+  CUSTOMER_TEXT_MAX,
+  REPLY_WINDOWS,
+  customerInboxPath,
+  isCustomerChannelType,
+  replyWindow,
+  type CustomerChannelType,
+  type CustomerMessageKind,
+  type ReplyWindow,
+  type ReplyWindowRule,
+} from './customer-channels.js';
+export { attachmentKindOfName, type FileKind } from './attachment-kind.js';

@@ -1,3 +1,4 @@
+import { attachmentKindOfName as fileKindOfName } from '../../shared/index.js';
 import { isRec, num, recOf, str, trimmed, type Rec } from './values.js';
 
 export const KNOWN_TYPES = ['image', 'video', 'voice', 'audio', 'file', 'sticker', 'link'] as const;
@@ -36,25 +37,8 @@ export interface ZaloAttachment extends Omit<ParsedAttachment, 'type'> {
   product_image_id?: string;
 }
 
-const EXT_KINDS: Record<string, ZaloAttachmentType> = {};
-for (const ext of ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp']) EXT_KINDS[ext] = 'image';
-for (const ext of ['mp4', 'mov', 'm4v', 'avi', 'mkv', 'webm', '3gp']) EXT_KINDS[ext] = 'video';
-for (const ext of ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'oga', 'amr', 'flac', 'opus']) EXT_KINDS[ext] = 'audio';
-
-function extensionOf(value: string): string {
-  const path = value.split(/[?#]/, 1)[0] ?? '';
-  const dot = path.lastIndexOf('.');
-  return dot >= 0 && dot >= path.lastIndexOf('/') ? path.slice(dot + 1).toLowerCase() : '';
-}
-
 /** "image", "video", "audio" or "file", by the extension of the file's name, else of its address. */
-export function attachmentKindOfName(name: unknown, url?: unknown): ZaloAttachmentType {
-  for (const value of [name, url]) {
-    const kind = typeof value === 'string' ? EXT_KINDS[extensionOf(value)] : undefined;
-    if (kind) return kind;
-  }
-  return 'file';
-}
+export const attachmentKindOfName = (name: unknown, url?: unknown): ZaloAttachmentType => fileKindOfName(name, url);
 
 /** The host of a web address, or null when it is none. */
 export function hostOf(address: string): string | null {

@@ -1,0 +1,117 @@
+// A loopback stand-in for the WhatsApp Cloud API (Graph) and the Zalo OA Open API as the customer
+// channels call them: token checks, the accepted sends, scripted failures in each platform's own
+// error form, and a connection dropped after the request was read.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const GRAPH_VERSION = 'v23.0';
+
+export interface LoggedCall {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: any;
+}
+
+/** A scripted answer: a status and a JSON body, or a connection closed after the request was read. */
+export type Scripted = { status?: number; body: unknown } | { drop: true };
+
+export interface FakePlatforms {
+  readonly graphBase: string;
+  readonly zaloBase: string;
+  readonly calls: LoggedCall[];
+  /** Sends each platform accepted, in order. */
+  readonly accepted: LoggedCall[];
+  readonly whatsappTokens: Set<string>;
+  readonly zaloTokens: Set<string>;
+  /** What the Zalo conversation list shows, by user id. */
+  readonly conversations: Map<string, unknown[]>;
+  /** One-shot answers for the next requests whose path ends with `suffix`. */
+  queue(suffix: string, ...answers: Scripted[]): void;
+  close(): Promise<void>;
+}
+
+export async function startFakePlatforms(): Promise<FakePlatforms> {
+  const calls: LoggedCall[] = [];
+  const accepted: LoggedCall[] = [];
+  const scripted: Array<{ suffix: string; answer: Scripted }> = [];
+  const whatsappTokens = new Set<string>();
+  const zaloTokens = new Set<string>();
+  const conversations = new Map<string, unknown[]>();
+  let sent = 0;
+
+  const answer = (res: http.ServerResponse, status: number, body: unknown) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+
+  const graph = (call: LoggedCall, res: http.ServerResponse) => {
+    const token = /^Bearer (.+)$/.exec(call.headers.authorization ?? '')?.[1];
+    if (!token || !whatsappTokens.has(token)) return answer(res, 401, { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190, fbtrace_id: 'fake' } });
+    const path = call.path.slice(`/graph/${GRAPH_VERSION}`.length);
+    if (call.method === 'POST' && /^\/[^/]+\/messages$/.test(path)) {
+      accepted.push(call);
+      sent += 1;
+      return answer(res, 200, { messaging_product: 'whatsapp', contacts: [{ input: call.body?.to, wa_id: call.body?.to }], messages: [{ id: `wamid.fake${sent}` }] });
+    }
+    if (call.method === 'POST' && /^\/[^/]+\/subscribed_apps$/.test(path)) return answer(res, 200, { success: true });
+    if (call.method === 'GET' && /^\/[^/]+$/.test(path)) return answer(res, 200, { display_phone_number: '+84 90 123 4567', verified_name: 'Shop An', id: path.slice(1) });
+    return answer(res, 400, { error: { message: 'Unsupported request', type: 'GraphMethodException', code: 100 } });
+  };
+
+  const zalo = (call: LoggedCall, res: http.ServerResponse) => {
+    const token = String(call.headers.access_token ?? '');
+    if (!zaloTokens.has(token)) return answer(res, 200, { error: -216, message: 'Access token is invalid' });
+    const path = call.path.slice('/zalo'.length);
+    if (call.method === 'POST' && path === '/v3.0/oa/message/cs') {
+      accepted.push(call);
+      sent += 1;
+      return answer(res, 200, { error: 0, message: 'Success', data: { message_id: `zmsg${sent}`, user_id: call.body?.recipient?.user_id } });
+    }
+    if (call.method === 'GET' && path === '/v2.0/oa/conversation') {
+      const data = JSON.parse(call.query.get('data') ?? '{}') as { user_id?: string };
+      return answer(res, 200, { error: 0, message: 'Success', data: conversations.get(String(data.user_id)) ?? [] });
+    }
+    return answer(res, 404, { error: -201, message: 'Unknown path' });
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://fake');
+      const raw = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = null;
+      try {
+        body = raw === '' ? null : JSON.parse(raw);
+      } catch {
+        body = raw;
+      }
+      const call: LoggedCall = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+      calls.push(call);
+      const at = scripted.findIndex((s) => url.pathname.endsWith(s.suffix));
+      if (at >= 0) {
+        const next = scripted.splice(at, 1)[0]!.answer;
+        if ('drop' in next) return void req.socket.destroy();
+        return answer(res, next.status ?? 200, next.body);
+      }
+      if (url.pathname.startsWith('/graph/')) return graph(call, res);
+      if (url.pathname.startsWith('/zalo/')) return zalo(call, res);
+      answer(res, 404, {});
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    graphBase: `${origin}/graph/${GRAPH_VERSION}`,
+    zaloBase: `${origin}/zalo`,
+    calls,
+    accepted,
+    whatsappTokens,
+    zaloTokens,
+    conversations,
+    queue: (suffix, ...answers) => scripted.push(...answers.map((answer) => ({ suffix, answer }))),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
