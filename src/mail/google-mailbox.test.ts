@@ -4,7 +4,8 @@ import { refusalOf } from '../../test-kit/refusal.js';
 import type { Database } from '../core/db/database.js';
 import type { GoogleAccountStatus } from './google.js';
 import { connectGoogleMail } from './google-mailbox.js';
-import { listMailboxes, putMailboxes } from './mailboxes.js';
+import { getMailbox, listMailboxes, putMailboxes } from './mailboxes.js';
+import { importGmailSignature } from './mailbox-accounts.js';
 import { emailDepsFor, provideMailParts } from './messages.js';
 
 let db: Database;
@@ -21,7 +22,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  provideMailParts({ passwords: null, google: null });
+  provideMailParts({ passwords: null, google: null, backend: null });
   db.close();
 });
 
@@ -45,5 +46,15 @@ describe('connecting a Gmail mailbox through Google', () => {
     expect(status.check).toMatchObject({ ok: true, message: 'Dùng tài khoản Google (qua Tessaly).' });
     expect(secrets.has('mb')).toBe(false);
     expect(listMailboxes(db)).toHaveLength(1);
+  });
+
+  it('stores an imported Gmail signature only as the mail allow-list leaves it', async () => {
+    accounts.set('chu@gmail.com', { connected: true, email: 'chu@gmail.com', features: ['gmail.send', 'gmail.read'], eligible: ['gmail.read'] });
+    const { id } = connectGoogleMail(emailDepsFor(db), 'chu@gmail.com');
+    provideMailParts({ backend: { ...emailDepsFor(db).backend, signature: async () => '<p onclick="x()">Chủ shop</p><script>alert(1)</script>' } });
+    await importGmailSignature(emailDepsFor(db), id!);
+    const html = getMailbox(db, id!).signature_html ?? '';
+    expect(html).toContain('Chủ shop');
+    expect(html).not.toMatch(/script|onclick/);
   });
 });

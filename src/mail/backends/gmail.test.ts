@@ -94,6 +94,11 @@ describe('the Gmail backend', () => {
     expect(String((failure as Error).message)).toMatch(/^gmail metadata/);
   });
 
+  it('never follows a redirect with the token', async () => {
+    gmail.faults.push({ path: '/gmail/v1/users/me/messages', status: 302 });
+    await expect(backend.list(box, TOKEN, list)).rejects.toMatchObject({ code: 'gmail_failed', message: 'gmail list: redirected' });
+  });
+
   it('reads, marks seen and unseen, and fails plainly for a uid the map does not hold', async () => {
     gmail.add({ id: 'r1', subject: 'Đọc tôi', text: 'Xin chào\r\nshop' });
     await backend.scan(box, TOKEN, { since_uid: 0, uid_validity: null, limit: 50, known_uids: [] });
