@@ -30,6 +30,10 @@ export interface FakeGmail {
   /** One injected answer per path prefix (taken once): a status and a reason. */
   faults: Array<{ path: string; status: number; reason?: string }>;
   tokens: Set<string>;
+  /** Also accepted: the tokens this answers true for (the broker's, when the fake joins the Google fake). */
+  accepts: (token: string) => boolean;
+  /** Each answer waits this long (benches). */
+  delayMs: number;
   add(message: { id?: string; threadId?: string; labels?: string[]; from?: string; to?: string; subject?: string; date?: Date; text?: string; headers?: Record<string, string>; contentType?: string }): FakeGmailMessage;
   handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer): boolean;
 }
@@ -50,6 +54,8 @@ export function createFakeGmail(): FakeGmail {
     requests: [],
     faults: [],
     tokens: new Set(),
+    accepts: () => false,
+    delayMs: 0,
     add(m) {
       counter += 1;
       const date = m.date ?? new Date(Date.UTC(2026, 2, 1) + counter * 60_000);
@@ -81,7 +87,17 @@ export function createFakeGmail(): FakeGmail {
       const path = url.pathname;
       if (!path.startsWith('/gmail/v1/') && !path.startsWith('/upload/gmail/v1/')) return false;
       state.requests.push({ method: req.method ?? 'GET', path, query: url.searchParams, headers: req.headers, body });
-      if (!state.tokens.has((req.headers.authorization ?? '').replace(/^Bearer /, ''))) return googleError(res, 401, 'authError'), true;
+      const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+      if (!state.tokens.has(token) && !state.accepts(token)) return googleError(res, 401, 'authError'), true;
+      if (state.delayMs > 0) {
+        setTimeout(() => answer(req, res, url, body, path), state.delayMs);
+        return true;
+      }
+      return answer(req, res, url, body, path);
+    },
+  };
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: Buffer, path: string): boolean => {
+    {
       const fault = state.faults.findIndex((f) => path.startsWith(f.path));
       if (fault >= 0) {
         const [f] = state.faults.splice(fault, 1);
@@ -136,7 +152,7 @@ export function createFakeGmail(): FakeGmail {
       }
       if (rest === '/settings/sendAs') return json(res, 200, { sendAs: state.sendAs }), true;
       return googleError(res, 404, 'notFound'), true;
-    },
+    }
   };
   return state;
 }
