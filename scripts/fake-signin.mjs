@@ -6,6 +6,7 @@
 //   POST /google/revoke (forgets every broker session)           POST /platform/sign-in {"error"} or {"user":{"id","name"}}
 //   POST /platform/status {"platform","status","body"}            POST /microsoft/sign-in {"user":{"oid","tid","username"},"error","lateKey"}
 //   POST /microsoft/late-key   POST /microsoft/revoke {"oid"}     POST /microsoft/consent {"error"}
+//   POST /gmail/deliver {"subject","from","to","labels","text","threadId"}   POST /gmail/fault {"path","status","reason"}
 //   GET  /state (request counts by path)
 import http from 'node:http';
 import path from 'node:path';
@@ -36,7 +37,9 @@ const steps = {
   'POST /microsoft/late-key': () => ms.publishLateKey(),
   'POST /microsoft/revoke': (b) => ms.revoke(String(b.oid)),
   'POST /microsoft/consent': (b) => void ms.consents.push(b),
-  'GET /state': () => ({ broker: counts(google.requests), microsoft: counts(ms.requests), graph: counts(graph.requests) }),
+  'POST /gmail/deliver': (b) => ({ id: google.gmail.add({ ...b, ...(b.date ? { date: new Date(b.date) } : {}) }).id }),
+  'POST /gmail/fault': (b) => void google.gmail.faults.push({ path: String(b.path), status: Number(b.status), ...(b.reason ? { reason: String(b.reason) } : {}) }),
+  'GET /state': () => ({ broker: counts(google.requests), gmail: counts(google.gmail.requests), microsoft: counts(ms.requests), graph: counts(graph.requests) }),
 };
 
 const control = http.createServer((req, res) => {
@@ -61,6 +64,8 @@ const control = http.createServer((req, res) => {
 await new Promise((done) => control.listen(port, '127.0.0.1', done));
 
 console.log(`HALVO_ORVEK_BASE=${google.base}`);
+// Gmail answers under "/gmail/v1" of the same origin.
+console.log(`HALVO_GOOGLE_API_BASE=${google.base}`);
 console.log(`HALVO_MICROSOFT_LOGIN_BASE=${ms.base}`);
 console.log(`HALVO_MICROSOFT_CLIENT_ID=${ms.clientId}`);
 console.log(`HALVO_MICROSOFT_GRAPH_BASE=${graph.base}`);

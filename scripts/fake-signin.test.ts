@@ -14,10 +14,14 @@ it('prints the peers’ variables and takes scripted answers at its control addr
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
   await expect.poll(() => out, { timeout: 60_000 }).toContain('control: ');
   const vars = Object.fromEntries([...out.matchAll(/^(HALVO_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1]!, m[2]!]));
-  expect(Object.keys(vars).sort()).toEqual(['HALVO_MICROSOFT_CLIENT_ID', 'HALVO_MICROSOFT_GRAPH_BASE', 'HALVO_MICROSOFT_LOGIN_BASE', 'HALVO_ORVEK_BASE']);
+  expect(Object.keys(vars).sort()).toEqual(['HALVO_GOOGLE_API_BASE', 'HALVO_MICROSOFT_CLIENT_ID', 'HALVO_MICROSOFT_GRAPH_BASE', 'HALVO_MICROSOFT_LOGIN_BASE', 'HALVO_ORVEK_BASE']);
   const control = /control: (\S+)/.exec(out)![1]!;
   expect((await fetch(`${vars.HALVO_ORVEK_BASE}/meta/status`)).status).toBe(404);
   await fetch(`${control}/platform/status`, { method: 'POST', body: JSON.stringify({ platform: 'meta', status: 200, body: { available: true, open: true } }) });
   expect(await (await fetch(`${vars.HALVO_ORVEK_BASE}/meta/status`)).json()).toMatchObject({ available: true, open: true });
   expect(await (await fetch(`${control}/state`)).json()).toMatchObject({ broker: { '/meta/status': 2 } });
+  // Gmail takes only the broker's tokens; a delivery is scripted at the control address.
+  await fetch(`${control}/gmail/deliver`, { method: 'POST', body: JSON.stringify({ subject: 'Đơn mới' }) });
+  expect((await fetch(`${vars.HALVO_GOOGLE_API_BASE}/gmail/v1/users/me/messages`)).status).toBe(401);
+  expect(await (await fetch(`${control}/state`)).json()).toMatchObject({ gmail: { '/gmail/v1/users/me/messages': 1 } });
 });

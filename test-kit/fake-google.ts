@@ -10,6 +10,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createSheetsApi, type ApiSheet, type SheetsApi } from './fake-sheets-api.js';
 import { metaProof } from './ads/meta/world.js';
+import { createFakeGmail, type FakeGmail } from './fake-gmail.js';
 
 export interface DriveFile {
   id: string;
@@ -89,6 +90,8 @@ export interface FakeGoogle {
   sheets: Map<string, ApiSheet>;
   /** Its scripted answers (429s, failing or held batches) and its own request log. */
   sheetsApi: SheetsApi;
+  /** Gmail REST v1 under "/gmail/v1" and "/upload/gmail/v1", taking the broker's access tokens. */
+  gmail: FakeGmail;
   close(): Promise<void>;
 }
 
@@ -130,9 +133,11 @@ const listen = (server: http.Server): Promise<number> =>
 
 export async function startFakeGoogle(): Promise<FakeGoogle> {
   const sheetsApi = createSheetsApi();
+  const gmail = createFakeGmail();
   const state: Omit<FakeGoogle, 'base' | 'contentBase' | 'close'> = {
     sheets: sheetsApi.api,
     sheetsApi,
+    gmail,
     files: new Map(),
     picks: [],
     sessions: new Map(),
@@ -150,6 +155,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
   const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
   let issued = 0;
   const tokens = (): Set<string> => new Set([...state.sessions.values()].map((s) => `Bearer ${s.token}`));
+  gmail.accepts = (token) => tokens().has(`Bearer ${token}`);
   let contentBase = '';
 
   const sendBytes = (res: http.ServerResponse, file: DriveFile): void => {
@@ -349,6 +355,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://x');
       state.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), authorization: req.headers.authorization ?? null, origin: 'api' });
+      if (gmail.handle(req, res, url, Buffer.from(body, 'utf8'))) return;
       if (url.pathname.startsWith('/drive/') && tokens().has(req.headers.authorization ?? '') && sheetsApi.handle(req, res, url, body)) return;
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);

@@ -24,6 +24,8 @@ export function emailFailure(error: unknown, email: string, secret?: string | nu
   const code = typeof fields.code === 'string' ? fields.code : '';
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof MailBackendError && code === 'not_found') return new AppError('not_found', message);
+  if (code === 'gmail_auth') return new AppError('email_auth', ui('Google từ chối quyền Gmail của {email}. Vào Kết nối › Gmail, bấm «Đăng nhập Google».', { email }));
+  if (code === 'gmail_busy') return new AppError('email_busy', ui('Dịch vụ thư đang giới hạn vì thao tác nhiều. Thử lại sau ít phút.'));
   if (refusedLogin(fields))
     return new AppError('email_auth', ui('Máy chủ thư từ chối đăng nhập {email}. Kiểm tra mật khẩu ứng dụng ở Kết nối › Email khác.', { email }));
   if (tlsFault(code, message))

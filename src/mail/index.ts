@@ -336,3 +336,6 @@ export { draftEmailReplies, type EmailDraftDeps, type EmailToDraft } from './rep
 export { createFakeEmailBackend, FAKE_EMAIL_PASSWORD, FAKE_OWNER_ADDRESS, FAKE_TEST_DOMAIN, type FakeEmailBackend, type FakeMessage } from './backends/fake.js';
 export { currentBackend, fakeEmailBackend } from './messages.js';
 export { preferredSender } from './mailbox-status.js';
+export { createGmailBackend, gmailCall, listRefs, composeRaw, uploadUrl, GMAIL_UID_VALIDITY, GMAIL_UPLOAD_OVER, INBOX_WINDOW, SENT_WINDOW, SENT_READ_MAX, HEADERS, type MailApiOptions } from './backends/gmail.js';
+export { createGmailIdMap, ID_KEEP, type GmailIdMap, type MessageRef } from './backends/id-map.js';
+export { connectGoogleMail } from './google-mailbox.js';

@@ -54,6 +54,9 @@ describe('emailFailure', () => {
     [fault({ code: 'ERR_TLS_CERT_ALTNAME_INVALID' }), 'email_tls'],
     [new MailBackendError('not_found', 'not found'), 'not_found'],
     [fault({}, 'Mailbox full'), 'email_failed'],
+    [new MailBackendError('gmail_auth', 'gmail list 403 insufficientPermissions'), 'email_auth'],
+    [new MailBackendError('gmail_busy', 'gmail list: rate limit, try again later'), 'email_busy'],
+    [new MailBackendError('gmail_failed', 'gmail list HTTP 400'), 'email_failed'],
   ])('%#', (error, code) => expect(emailFailure(error, 'anh@halvo.test').code).toBe(code));
 
   it('words a refused login from the address alone, and keeps no secret or second line of the server', () => {

@@ -21,7 +21,7 @@ import type { EmailDeps } from './messages.js';
 import { guarded, requireAccount } from './road.js';
 import { checkServer, normalizeAddress } from './servers.js';
 import { mailServices } from './services.js';
-import { SIGNATURE_MAX } from './signing.js';
+import { SIGNATURE_MAX, stripActiveHtml } from './signing.js';
 
 export interface EmailAccountInput {
   id?: string | null;
@@ -153,7 +153,8 @@ export async function importGmailSignature(deps: EmailDeps, mailboxId: string): 
   if (mailbox.auth !== 'google' || !read || !mailboxStatus(deps, mailbox).can_read)
     throw new AppError('email_signature_import', ui('Chỉ lấy được chữ ký từ Gmail khi hộp thư đăng nhập bằng tài khoản Google.'));
   const { account, password } = await requireAccount(deps, 'read', mailbox.id);
-  const html = await guarded(deps, account, () => read.call(deps.backend, account, password), password);
+  // Gmail's signature is a stranger's markup until cleaned: stored only as the mail view's allow-list leaves it.
+  const html = stripActiveHtml(await guarded(deps, account, () => read.call(deps.backend, account, password), password));
   if (!html.trim())
     throw new AppError('email_signature_none', ui('Gmail {email} chưa đặt chữ ký. Đặt ở Gmail › Cài đặt › Chữ ký, hoặc soạn chữ ký ngay tại đây.', { email: mailbox.email }));
   if (html.length > 4 * SIGNATURE_MAX) throw new AppError('email_signature_long', ui('Chữ ký trong Gmail quá dài để dùng ở Halvo.'));

@@ -1,7 +1,9 @@
-import { AppError, devEnv, encryptionAvailable, getSecret, proxyUrlFor, setSecret, ui, type Database } from '../core/index.js';
+import { AppError, appFetch, devEnv, encryptionAvailable, getDb, getSecret, proxyUrlFor, setSecret, ui, type Database } from '../core/index.js';
+import { createGmailBackend } from './backends/gmail.js';
+import { createGmailIdMap } from './backends/id-map.js';
 import { createFakeEmailBackend, type FakeEmailBackend } from './backends/fake.js';
 import { createImapBackend, type MailBackend } from './backends/index.js';
-import { googleRuntime, googleStatus, googleToken, type GoogleAccountStatus } from './google.js';
+import { googleApiBase, googleRuntime, googleStatus, googleToken, type GoogleAccountStatus } from './google.js';
 import { findMailbox, listMailboxes, type Mailbox } from './mailboxes.js';
 import { dropMicrosoftToken, microsoftAccount, microsoftRuntime, microsoftToken, outlookGranted, outlookScopes } from './microsoft/index.js';
 
@@ -102,11 +104,14 @@ export function provideMailParts(parts: {
  */
 export function mailBackend(): MailBackend {
   if (backendOverride) return backendOverride;
-  backend ??= devEnv('HALVO_E2E_FAKE_EMAIL') === '1' ? fakeBackend() : createImapBackend(proxyUrlFor, null, null);
+  backend ??= devEnv('HALVO_E2E_FAKE_EMAIL') === '1' ? fakeBackend() : createImapBackend(proxyUrlFor, gmailSide(), null);
   return backend;
 }
 
 export const currentBackend = mailBackend;
+
+/** Gmail mailboxes over the Gmail REST interface, their uids in the open database's id map. */
+const gmailSide = (): MailBackend => createGmailBackend({ fetch: appFetch, base: () => googleApiBase('gmail'), ids: createGmailIdMap(() => getDb()) });
 
 function fakeBackend(): FakeEmailBackend {
   const fake = createFakeEmailBackend();

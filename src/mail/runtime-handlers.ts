@@ -1,7 +1,8 @@
 // The request channels of the inbox: scanning now, the scan settings and state, the inbox list, one
 // message (open, conversation, images, unread), sending, saving an attachment and the test mail.
 import { z } from 'zod';
-import { getDb, handle, publicFetch } from '../core/index.js';
+import { errorMessage, getDb, handle, isClosedOnExit, logger, publicFetch, sendToRenderer } from '../core/index.js';
+import { connectGoogleMail } from './google-mailbox.js';
 import { idField } from '../shared/index.js';
 import { saveEmailAttachment, sendTestEmail } from './attachment-save.js';
 import { inboxView, scanState } from './inbox.js';
@@ -47,6 +48,7 @@ export const runtimeInputs = {
   }),
   attachmentSave: z.strictObject({ mailbox_id: id, uid, number: z.number().int().min(1).max(1_000) }),
   testSend: z.strictObject({ mailbox_id: id }),
+  useGoogle: z.strictObject({ email: z.string().min(1).max(400) }),
 };
 
 const deps = () => emailRuntime(getDb());
@@ -79,4 +81,16 @@ export function registerMailRuntimeHandlers(): void {
   handle('email:send', runtimeInputs.send, (input) => sendComposed(deps(), input));
   handle('email:attachment-save', runtimeInputs.attachmentSave, (input) => saveEmailAttachment(deps(), input.mailbox_id, input.uid, input.number));
   handle('email:test-send', runtimeInputs.testSend, (input) => sendTestEmail(deps(), input.mailbox_id));
+  handle('email:use-google', runtimeInputs.useGoogle, (input) => {
+    const run = deps();
+    const status = connectGoogleMail(run, input.email);
+    sendToRenderer('email:changed', {});
+    // The first scan of a readable mailbox runs on its own; the owner sees its mail when it ends.
+    if (status.can_read && status.id) {
+      runEmailScan(run, [status.id]).catch((error: unknown) => {
+        if (!isClosedOnExit(error)) logger.warn('email.first_scan_failed', { error: errorMessage(error) });
+      });
+    }
+    return status;
+  });
 }
