@@ -126,3 +126,14 @@ export function telegramAskText(question: AskedQuestion, options: AskTextOptions
 export function zaloBotAskText(question: AskedQuestion, options: AskTextOptions): string {
   return [...askLines(question, options), `Trả lời${expiryLine(question.expires_at)} bằng: #${question.number} nội dung trả lời (hoặc «#${question.number} tự trả lời»).`].join('\n');
 }
+
+const TEACH_WORDS = new Set(['day ai', 'luu', 'luu lai', 'luu vao day ai', 'luu day ai', 'day', 'hoc', 'hoc cau nay', 'luu cau nay', 'teach']);
+
+/** True when the owner's text asks to save the question's answer to the taught answers. */
+export function isTeachText(text: string): boolean {
+  const folded = foldText(typeof text === 'string' ? text : '')
+    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return TEACH_WORDS.has(folded);
+}

@@ -26,7 +26,7 @@ export interface AskInput {
 /** The engine deps of one turn: events go to the screens and to the watcher of the turn's end. */
 type RunEnd = { status?: unknown; error?: unknown };
 
-function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDeps; finished(runId: string): Promise<RunEnd> } {
+export function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDeps; finished(runId: string): Promise<RunEnd> } {
   let runId: string | null = null;
   let ended: ((end: RunEnd) => void) | null = null;
   let early: RunEnd | null = null;
