@@ -1,0 +1,275 @@
+// The Telegram bot against the fake Bot API with the real engine and a scripted model: connect,
+// pairing through the poller, answers with charts and cards, presses, pushes and the offset.
+process.env.TZ = 'Asia/Ho_Chi_Minh';
+import crypto from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestDb } from '../../../test-kit/db.js';
+import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.js';
+import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
+import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
+import { declareAiSettings } from '../../ai/settings/schema.js';
+import { registerAccess } from '../../assistant/access/levels.js';
+import { registerCardFixtures } from '../../assistant/cards/index.js';
+import { offerFixtureTools } from '../../assistant/cards/fixtures.js';
+import { provideAssistantToOwnerChannels } from '../../assistant/owner-channel-services.js';
+import { registerTurnTools } from '../../assistant/turn-tools/index.js';
+import { logger, type Database } from '../../core/index.js';
+import { configureUserDataPath } from '../../core/paths.js';
+import { useServerKey } from '../../core/secrets/store.js';
+import { telegramChats } from '../owner/bot-chats.js';
+import { findGroup, setGroupEnabled } from '../owner/groups.js';
+import { provideTelegramParts } from '../ports.js';
+import { telegramApi } from './api.js';
+import { clearChartCache } from './charts.js';
+import { connectBot, extractBotToken } from './connect.js';
+import { handleUpdate } from './chat.js';
+import { TelegramPoller } from './poller.js';
+import { pushPayloads, sendTelegramPush } from './push.js';
+import { declareTelegramSetting, getTelegramSettings, patchTelegramSettings, type TelegramContext, type TelegramRuntime } from './runtime.js';
+import { BAD_CODE_TEXT, PRESS_NOT_PAIRED } from './texts.js';
+
+declareAiSettings();
+declareTelegramSetting();
+registerAccess();
+registerTurnTools();
+registerCardFixtures();
+offerFixtureTools(true);
+let model: ScriptedAdapter = scriptedAdapter();
+registerChatAdapter('ollama', () => model);
+
+const TOKEN = `123456789:${'A'.repeat(20)}bcdefGHIJK_-lmnop`;
+const OTHER = `987654321:${'Z'.repeat(35)}`;
+let fake: FakeOwner;
+let db: Database;
+let stored: string | null;
+let runtime: TelegramRuntime;
+let ctx: TelegramContext;
+let render: (html: string) => Promise<Uint8Array>;
+
+beforeAll(async () => {
+  provideAssistantToOwnerChannels();
+  provideTelegramParts({ htmlToPng: (html) => render(html) });
+  fake = await startFakeOwner();
+  fake.addToken('telegram', TOKEN, { id: 123456789, username: 'orvek_shop_bot', first_name: 'Shop' });
+  fake.addToken('telegram', OTHER, { id: 987654321, username: 'other_bot', first_name: 'Other' });
+});
+afterAll(() => fake.close());
+
+beforeEach(() => {
+  configureUserDataPath();
+  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
+  db = openTestDb();
+  model = scriptedAdapter();
+  updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
+  fake.calls.length = 0;
+  stored = null;
+  render = async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  clearChartCache();
+  runtime = {
+    fetch,
+    baseUrl: fake.base('telegram'),
+    base: fake.base('telegram'),
+    token: { has: () => stored !== null, get: () => stored, set: (v) => void (stored = v), available: () => true },
+    now: () => new Date(),
+    desktopApp: async () => false,
+    openLink: () => undefined,
+  };
+});
+afterEach(() => vi.restoreAllMocks());
+
+const connected = async (): Promise<void> => {
+  await connectBot(db, runtime, TOKEN);
+  ctx = {
+    db,
+    api: telegramApi(fetch, fake.base('telegram'), TOKEN),
+    ai: { ...aiRuntime(), online: () => true },
+    now: () => new Date(),
+    forward: () => undefined,
+    changed: () => undefined,
+    notificationsChanged: () => undefined,
+    bot: getTelegramSettings(db).bot,
+  };
+};
+const paired = (): ReturnType<typeof telegramChats.upsertChat> => telegramChats.upsertChat(db, { chat_id: '555', name: 'Lan Nguyễn', extra: 'lan' });
+const dm = (text: string, extra: Record<string, unknown> = {}) =>
+  handleUpdate(ctx, { update_id: 1, message: { message_id: 1, chat: { id: 555, type: 'private' }, from: { id: 555, first_name: 'Lan', last_name: 'Nguyễn' }, text, ...extra } });
+const sent = (method = 'sendMessage') => fake.methodCalls(method).map((c) => c.body);
+
+describe('connecting', () => {
+  it('connects from a whole @BotFather message and keeps the token out of the database and the log', async () => {
+    const info = vi.spyOn(logger, 'info');
+    const bot = await connectBot(db, runtime, `Done! Congratulations on your new bot.\nUse this token to access the HTTP API:\n${TOKEN}\nKeep your token secure`);
+    expect(bot).toEqual({ id: '123456789', username: 'orvek_shop_bot', name: 'Shop' });
+    expect(fake.calls.map((c) => c.method)).toEqual(['getMe', 'deleteWebhook']);
+    expect(fake.calls[1]!.body).toEqual({ drop_pending_updates: false });
+    expect(stored).toBe(TOKEN);
+    expect(getTelegramSettings(db).pairing).not.toBeNull();
+    const secret = TOKEN.split(':')[1]!;
+    const rows = JSON.stringify(db.prepare('SELECT * FROM hv_settings').all());
+    expect(rows).not.toContain(secret);
+    expect(JSON.stringify(info.mock.calls)).not.toContain(secret);
+  });
+
+  it.each([
+    ['xin chào', null, 'telegram_token_format', 'Không thấy token trong nội dung vừa dán. Token có dạng'],
+    [`987654321:${'Q'.repeat(35)}`, null, 'telegram_invalid_token', 'Token không đúng hoặc bot đã bị xoá. Lấy lại token ở @BotFather (/mybots › chọn bot › API Token).'],
+    [TOKEN, 429, 'telegram_rate_limited', 'Telegram đang giới hạn số tin. Đợi một lát rồi thử lại.'],
+  ])('refuses %s and stores nothing', async (text, status, code, message) => {
+    if (status) fake.failNext('telegram', status);
+    await expect(connectBot(db, runtime, text)).rejects.toMatchObject({ code, message: expect.stringContaining(message) });
+    expect(stored).toBeNull();
+    expect(getTelegramSettings(db).bot).toBeNull();
+  });
+
+  it('refuses a token whose getMe has no username', async () => {
+    const token = `111111111:${'B'.repeat(35)}`;
+    fake.addToken('telegram', token, { id: 111111111 });
+    await expect(connectBot(db, runtime, token)).rejects.toMatchObject({ code: 'telegram_invalid_token', message: 'Token này không phải của bot.' });
+    expect(stored).toBeNull();
+  });
+
+  it('keeps chats and offset for the same bot and revokes them for another one', async () => {
+    await connected();
+    paired();
+    patchTelegramSettings(db, { offset: 42 });
+    await connectBot(db, runtime, TOKEN);
+    expect(getTelegramSettings(db)).toMatchObject({ offset: 42, pairing: null });
+    expect(telegramChats.listActiveChats(db)).toHaveLength(1);
+    await connectBot(db, runtime, OTHER);
+    expect(getTelegramSettings(db)).toMatchObject({ offset: null, bot: { id: '987654321' } });
+    expect(getTelegramSettings(db).pairing).not.toBeNull();
+    expect(telegramChats.listActiveChats(db)).toEqual([]);
+  });
+
+  it('finds the token inside any text and nothing else', () => {
+    expect(extractBotToken(`token: ${TOKEN}.`)).toBe(TOKEN);
+    expect(() => extractBotToken('123:abc')).toThrow();
+  });
+});
+
+describe('the poller', () => {
+  it('pairs by "/start {code}", stores the offset past what it took, and starts from it again', async () => {
+    await connected();
+    const code = getTelegramSettings(db).pairing!.code;
+    const handled: number[] = [];
+    const poller = (): TelegramPoller =>
+      new TelegramPoller({ context: () => ctx, handle: async (c, u) => void handled.push(u.update_id) || handleUpdate(c, u) });
+    const first = poller();
+    first.start();
+    const id = fake.inject(TOKEN, { message: { message_id: 7, chat: { id: 555, type: 'private' }, from: { id: 555, first_name: 'Lan', last_name: 'Nguyễn', username: 'lan' }, text: `/start ${code}` } });
+    await expect.poll(() => sent().map((b) => String(b.text).split('\n')[0])).toContain('Đã ghép với Orvek Halvo trên máy tính. Chào Lan Nguyễn!');
+    expect(telegramChats.findActiveChat(db, '555')).toMatchObject({ name: 'Lan Nguyễn', username: 'lan' });
+    expect(getTelegramSettings(db)).toMatchObject({ offset: id + 1, pairing: null });
+    await first.stop();
+    const second = poller();
+    second.start();
+    await expect.poll(() => fake.methodCalls('getUpdates').at(-1)?.body.offset).toBe(id + 1);
+    await second.stop();
+    expect(handled).toEqual([id]);
+  });
+
+  it('shows a second reader of the bot as a conflict and waits the asked time after a rate limit', async () => {
+    await connected();
+    fake.failNext('telegram', 429);
+    const poller = new TelegramPoller({ context: () => ctx, firstWaitMs: 10 });
+    poller.start();
+    await expect.poll(() => fake.methodCalls('getUpdates').length).toBeGreaterThanOrEqual(2);
+    const other = telegramApi(fetch, fake.base('telegram'), TOKEN);
+    await expect(other.call('getUpdates', { timeout: 0 })).rejects.toMatchObject({ status: 409 });
+    await poller.stop();
+    expect(poller.state).toBe('off');
+  });
+});
+
+describe('answers', () => {
+  it('answers an unpaired chat, a wrong code and a stranger press with the not-paired texts', async () => {
+    await connected();
+    await dm('/start HV-0000-0000');
+    expect(sent().at(-1)!.text).toBe(BAD_CODE_TEXT);
+    await handleUpdate(ctx, { update_id: 2, callback_query: { id: 'cb1', from: { id: 9 }, data: 'a:ok:x', message: { message_id: 3, chat: { id: -100, type: 'group' } } } });
+    expect(sent('answerCallbackQuery')).toEqual([{ callback_query_id: 'cb1', text: PRESS_NOT_PAIRED }]);
+    expect(fake.calls.filter((c) => c.method.startsWith('edit'))).toEqual([]);
+  });
+
+  it('sends text, the chart as a photo and text in order, and a chart it cannot draw as its table', async () => {
+    await connected();
+    paired();
+    const chart = '```chart\n{"type":"bar","title":"Doanh thu","labels":["T1","T2"],"series":[{"name":"VND","values":[1,2]}]}\n```';
+    model.script.push({ pieces: [`Đầu tiên.\n\n${chart}\n\nCuối cùng.`] });
+    await dm('báo cáo');
+    const order = fake.calls.filter((c) => c.method === 'sendMessage' || c.method === 'sendPhoto').map((c) => (c.method === 'sendPhoto' ? `photo:${String(c.body.caption)}` : String(c.body.text)));
+    expect(order).toEqual(['Đầu tiên.', 'photo:📊 Doanh thu', 'Cuối cùng.']);
+    expect(fake.methodCalls('sendPhoto')[0]!.files).toEqual([{ field: 'photo', name: 'bieu-do.png', type: 'image/png', size: 4 }]);
+    fake.calls.length = 0;
+    clearChartCache();
+    render = async () => {
+      throw new Error('no browser');
+    };
+    model.script.push({ pieces: [chart] });
+    await dm('lại');
+    expect(fake.methodCalls('sendPhoto')).toEqual([]);
+    expect(String(sent().at(-1)!.text)).toContain('T1');
+  });
+
+  it('puts decision buttons on a card and settles it in place when pressed', async () => {
+    await connected();
+    paired();
+    model.script.push({ toolCalls: [{ name: 'e2e_note', input: { text: 'Gọi chị Mai' } }] }, { pieces: ['Em đã lên thẻ.'] });
+    await dm('ghi chú gọi chị Mai');
+    const card = sent().find((b) => b.reply_markup)!;
+    const [ok] = (card.reply_markup as { inline_keyboard: Array<Array<{ callback_data: string }>> }).inline_keyboard[0]!;
+    expect(ok!.callback_data).toMatch(/^a:ok:[0-9a-f-]{36}$/);
+    await handleUpdate(ctx, { update_id: 3, callback_query: { id: 'cb2', from: { id: 555 }, data: ok!.callback_data, message: { message_id: 50, chat: { id: 555, type: 'private' }, text: String(card.text), reply_markup: card.reply_markup as never } } });
+    const edit = sent('editMessageText').at(-1)!;
+    expect(String(edit.text)).toMatch(/\n\n✅ Đã làm/);
+    expect(edit.reply_markup).toEqual({ inline_keyboard: [] });
+    expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: 'cb2', text: 'Đã làm' });
+    await handleUpdate(ctx, { update_id: 4, callback_query: { id: 'cb3', from: { id: 555 }, data: ok!.callback_data, message: { message_id: 50, chat: { id: 555, type: 'private' }, text: String(card.text) } } });
+    expect(sent('answerCallbackQuery').at(-1)!.text).not.toBe('Đã làm');
+  });
+
+  it('answers the owner in a switched-on group and nobody else', async () => {
+    await connected();
+    paired();
+    const group = { id: -200, type: 'supergroup', title: 'Cửa hàng' };
+    await handleUpdate(ctx, { update_id: 5, my_chat_member: { chat: group, new_chat_member: { status: 'member' } } });
+    const row = findGroup(db, 'telegram', '123456789', '-200')!;
+    expect(row.enabled).toBe(0);
+    setGroupEnabled(db, row.id, true, new Date());
+    model.script.push({ pieces: ['Báo giá đây.'] });
+    await handleUpdate(ctx, { update_id: 6, message: { message_id: 9, chat: group, from: { id: 555, first_name: 'Lan' }, text: '@orvek_shop_bot báo giá' } });
+    expect(sent().at(-1)).toMatchObject({ chat_id: '-200', text: 'Báo giá đây.' });
+    const before = model.requests.length;
+    await handleUpdate(ctx, { update_id: 7, message: { message_id: 10, chat: group, from: { id: 777, first_name: 'Khách' }, text: '@orvek_shop_bot báo giá' } });
+    expect(model.requests.length).toBe(before);
+    await handleUpdate(ctx, { update_id: 8, message: { message_id: 11, chat: group, from: { id: 555 }, migrate_to_chat_id: -1001 } });
+    expect(findGroup(db, 'telegram', '123456789', '-1001')).toMatchObject({ enabled: 1 });
+  });
+});
+
+describe('pushes', () => {
+  const rows = [[{ text: 'Tắt loại này', callback_data: 'm:ads_alert' }], [{ text: 'Bỏ qua', callback_data: 'd:a1:1700000000' }]];
+
+  it('makes one message for a card with its buttons then the rows, and pieces with the rows on the last', () => {
+    const withCard = pushPayloads({ text: 'Có thẻ mới', card: { id: 'c1', tool: 't', summary: 'Gửi báo giá', fields: [] }, rows });
+    expect(withCard).toHaveLength(1);
+    expect((withCard[0]!.reply_markup as { inline_keyboard: unknown[] }).inline_keyboard).toEqual([
+      [expect.objectContaining({ callback_data: 'a:ok:c1' }), expect.objectContaining({ callback_data: 'a:no:c1' })],
+      ...rows,
+    ]);
+    expect(withCard[0]!.link_preview_options).toEqual({ is_disabled: true });
+    const long = pushPayloads({ text: `${'chữ '.repeat(2249)}😀 hết`, card: null, rows });
+    expect(long).toHaveLength(3);
+    expect(long.map((p) => 'reply_markup' in p)).toEqual([false, false, true]);
+    for (const p of long) expect(String(p.text)).not.toMatch(/[\ud800-\udbff]$|^[\udc00-\udfff]/);
+  });
+
+  it('reaches every paired chat, and answers false without one', async () => {
+    await connected();
+    expect(await sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).toBe(false);
+    paired();
+    telegramChats.upsertChat(db, { chat_id: '556', name: 'Hà', extra: null });
+    expect(await sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).toBe(true);
+    expect(sent().map((b) => b.chat_id)).toEqual(['555', '556']);
+  });
+});
