@@ -10,7 +10,7 @@ import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { registerAccess } from '../../assistant/access/levels.js';
 import { registerCardFixtures } from '../../assistant/cards/index.js';
-import { offerFixtureTools } from '../../assistant/cards/fixtures.js';
+import { offerFixtureTools, releaseHeldJob } from '../../assistant/cards/fixtures.js';
 import { provideAssistantToOwnerChannels } from '../../assistant/owner-channel-services.js';
 import { registerTurnTools } from '../../assistant/turn-tools/index.js';
 import { logger, type Database } from '../../core/index.js';
@@ -26,7 +26,7 @@ import { handleUpdate } from './chat.js';
 import { TelegramPoller } from './poller.js';
 import { pushPayloads, sendTelegramPush } from './push.js';
 import { declareTelegramSetting, getTelegramSettings, patchTelegramSettings, type TelegramContext, type TelegramRuntime } from './runtime.js';
-import { BAD_CODE_TEXT, PRESS_NOT_PAIRED } from './texts.js';
+import { BAD_CODE_TEXT, JOINED_TEXT, PRESS_NOT_PAIRED, STALE_CHOICE, WAIT_TEXT } from './texts.js';
 
 declareAiSettings();
 declareTelegramSetting();
@@ -226,6 +226,69 @@ describe('answers', () => {
     expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: 'cb2', text: 'Đã làm' });
     await handleUpdate(ctx, { update_id: 4, callback_query: { id: 'cb3', from: { id: 555 }, data: ok!.callback_data, message: { message_id: 50, chat: { id: 555, type: 'private' }, text: String(card.text) } } });
     expect(sent('answerCallbackQuery').at(-1)!.text).not.toBe('Đã làm');
+  });
+
+  const press = (id: string, data: string, message: { text?: unknown; reply_markup?: unknown }) =>
+    handleUpdate(ctx, { update_id: 9, callback_query: { id, from: { id: 555 }, data, message: { message_id: 60, chat: { id: 555, type: 'private' }, text: String(message.text), reply_markup: message.reply_markup as never } } });
+
+  it('shows a slow card as being done, then its outcome in the same message', async () => {
+    await connected();
+    paired();
+    model.script.push({ toolCalls: [{ name: 'e2e_job', input: { text: 'Xuất báo cáo' } }] }, { pieces: ['Chờ bạn duyệt.'] });
+    await dm('xuất báo cáo');
+    const card = sent().find((b) => b.reply_markup)!;
+    const data = (card.reply_markup as { inline_keyboard: Array<Array<{ callback_data: string }>> }).inline_keyboard[0]![0]!.callback_data;
+    const pressing = press('cb4', data, card);
+    await expect.poll(() => sent('editMessageText').map((b) => String(b.text))).toEqual([expect.stringMatching(/\n\n⏳ Đang làm…$/)]);
+    expect(sent('answerCallbackQuery')).toEqual([{ callback_query_id: 'cb4', text: 'Đang làm, xong em gửi kết quả.' }]);
+    releaseHeldJob(data.slice('a:ok:'.length));
+    await pressing;
+    const last = String(sent('editMessageText').at(-1)!.text);
+    expect(last).toMatch(/\n\n✅ Đã làm: Xuất báo cáo$/);
+    expect(last).not.toContain('⏳');
+  });
+
+  it('answers a stale option press and clears its buttons', async () => {
+    await connected();
+    paired();
+    model.script.push({ toolCalls: [{ name: 'ask_user_choice', input: { question: 'Gửi cho ai?', options: ['Chị Mai', 'Anh Tùng'] } }] });
+    await dm('gửi báo giá');
+    const question = sent().find((b) => b.reply_markup)!;
+    const rows = (question.reply_markup as { inline_keyboard: Array<Array<{ callback_data: string }>> }).inline_keyboard;
+    expect(rows.map((r) => r[0]!.callback_data)).toEqual([expect.stringMatching(/^c:0:[A-Za-z0-9_-]{10}$/), expect.stringMatching(/^c:1:/)]);
+    await press('cb5', 'c:1:AAAAAAAAAA', question);
+    expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: 'cb5', text: STALE_CHOICE });
+    expect(sent('editMessageReplyMarkup').at(-1)).toMatchObject({ reply_markup: { inline_keyboard: [] } });
+    model.script.push({ pieces: ['Đã gửi anh Tùng.'] });
+    await press('cb6', rows[1]![0]!.callback_data, question);
+    expect(String(sent('editMessageText').at(-1)!.text)).toMatch(/\n\n✔ Anh Tùng$/);
+    expect(sent().at(-1)!.text).toBe('Đã gửi anh Tùng.');
+  });
+
+  it('takes a second text into the running turn or answers it after, with the notice first', async () => {
+    await connected();
+    paired();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const step = model.step.bind(model);
+    let held = true;
+    model.step = async (request) => {
+      if (held) {
+        held = false;
+        await gate;
+      }
+      return step(request);
+    };
+    model.script.push({ pieces: ['Trả lời tin đầu.'] }, { pieces: ['Trả lời tin sau.'] });
+    const first = dm('tin đầu');
+    await expect.poll(() => fake.methodCalls('sendChatAction').length).toBeGreaterThan(0);
+    const second = dm('tin sau');
+    await expect.poll(() => sent().map((b) => b.text)).toContain(JOINED_TEXT);
+    release();
+    await Promise.all([first, second]);
+    const texts = sent().map((b) => String(b.text));
+    expect(texts).not.toContain(WAIT_TEXT);
+    expect(texts.indexOf(JOINED_TEXT)).toBeLessThan(texts.findIndex((t) => t.startsWith('Trả lời tin')));
   });
 
   it('answers the owner in a switched-on group and nobody else', async () => {
