@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.js';
+import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
 import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
 import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
@@ -153,7 +153,10 @@ describe('the poller', () => {
     const code = getTelegramSettings(db).pairing!.code;
     const handled: number[] = [];
     const poller = (): TelegramPoller =>
-      new TelegramPoller({ context: () => ctx, handle: async (c, u) => void handled.push(u.update_id) || handleUpdate(c, u) });
+      new TelegramPoller({ context: () => ctx, handle: (c, u) => {
+          handled.push(u.update_id);
+          return handleUpdate(c, u);
+        } });
     const first = poller();
     first.start();
     const id = fake.inject(TOKEN, { message: { message_id: 7, chat: { id: 555, type: 'private' }, from: { id: 555, first_name: 'Lan', last_name: 'Nguyễn', username: 'lan' }, text: `/start ${code}` } });

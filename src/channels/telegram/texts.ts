@@ -47,7 +47,7 @@ export interface CardView {
 
 /** A card as its Telegram message reads. */
 export function actionCard(card: CardView, fieldText: (tool: string, field: CardField) => string): string {
-  const lines = [`📋 ${card.summary}`, ...card.fields.map((field) => `${field.label}: ${fieldText(card.tool, field)}`)];
+  const lines = [`📋 ${card.summary}`, ...(card.fields ?? []).map((field) => `${field.label}: ${fieldText(card.tool, field)}`)];
   return cutChars(lines.join('\n'), TELEGRAM_PIECE_MAX);
 }
 

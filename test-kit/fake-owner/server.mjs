@@ -4,74 +4,30 @@
 // "GET /file/bot{token}/{path}", a real long-poll `getUpdates` with `offset` (409 for a second
 // reader at once), and update injectors. Every call is logged; failures can be scripted per call.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-export type OwnerPlatform = 'telegram' | 'zalo';
-
-export interface LoggedFile {
-  field: string;
-  name: string;
-  type: string;
-  size: number;
-}
-
-export interface LoggedCall {
-  platform: OwnerPlatform;
-  token: string;
-  method: string;
-  body: Record<string, unknown>;
-  files?: LoggedFile[];
-}
-
-export interface FakeBot {
-  id: number;
-  username?: string;
-  first_name?: string;
-}
-
-export interface FakeOwner {
-  /** The base address of a platform's route, as `HALVO_TELEGRAM_BASE` / `HALVO_ZALO_BOT_BASE` take it. */
-  base(platform: OwnerPlatform): string;
-  readonly calls: LoggedCall[];
-  /** The next calls of a platform fail with these statuses, in order (429 carries `retry_after` 1). */
-  failNext(platform: OwnerPlatform, ...statuses: number[]): void;
-  /** Tokens the platform accepts (with the bot `getMe` answers); any other gets 401. */
-  addToken(platform: OwnerPlatform, token: string, bot?: FakeBot): void;
-  /** Queues a Telegram update for the token's `getUpdates`; gives its `update_id`. */
-  inject(token: string, update: Record<string, unknown>): number;
-  /** Files that `getFile` and "/file/…" serve. */
-  addFile(token: string, fileId: string, path: string, bytes: Uint8Array, type?: string): void;
-  /** The calls of one method, in order. */
-  methodCalls(method: string): LoggedCall[];
-  close(): Promise<void>;
-}
 
 const POLL_CAP_MS = 30_000;
 
-interface Reader {
-  offset: number;
-  finish: (updates: Array<Record<string, unknown>>) => void;
-}
 
-export async function startFakeOwner(): Promise<FakeOwner> {
-  const calls: LoggedCall[] = [];
-  const failures: Record<OwnerPlatform, number[]> = { telegram: [], zalo: [] };
-  const tokens: Record<OwnerPlatform, Map<string, FakeBot>> = { telegram: new Map(), zalo: new Map() };
-  const queues = new Map<string, Array<Record<string, unknown>>>();
-  const readers = new Map<string, Reader>();
-  const files = new Map<string, { path: string; bytes: Uint8Array; type: string }>();
+/** @param {{ port?: number }} [options] */
+export async function startFakeOwner(options = {}) {
+  const calls = [];
+  const failures = { telegram: [], zalo: [] };
+  const tokens = { telegram: new Map(), zalo: new Map() };
+  const queues = new Map();
+  const readers = new Map();
+  const files = new Map();
   let nextUpdate = 1;
   let messageId = 100;
-  const pending = (token: string, offset: number): Array<Record<string, unknown>> => {
+  const pending = (token, offset) => {
     const queue = queues.get(token) ?? [];
     // Asking from an offset confirms every update below it.
-    const left = queue.filter((u) => (u.update_id as number) >= offset);
+    const left = queue.filter((u) => u.update_id >= offset);
     queues.set(token, left);
     return left;
   };
 
-  const handle = async (req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer): Promise<void> => {
-    const reply = (status: number, body: unknown): void => {
+  const handle = async (req, res, raw) => {
+    const reply = (status, body) => {
       if (res.writableEnded) return;
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
@@ -79,19 +35,36 @@ export async function startFakeOwner(): Promise<FakeOwner> {
     const url = req.url ?? '';
     const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
     if (file && req.method === 'GET') {
-      const found = [...files.values()].find((f) => f.path === decodeURIComponent(file[2]!));
-      if (!tokens.telegram.has(decodeURIComponent(file[1]!)) || !found) return reply(404, { ok: false, error_code: 404, description: 'Not Found' });
+      const found = [...files.values()].find((f) => f.path === decodeURIComponent(file[2]));
+      if (!tokens.telegram.has(decodeURIComponent(file[1])) || !found) return reply(404, { ok: false, error_code: 404, description: 'Not Found' });
       res.writeHead(200, { 'content-type': found.type, 'content-length': found.bytes.byteLength });
       res.end(Buffer.from(found.bytes));
       return;
     }
+    // Control for runs by hand: accept a token, inject an update, read the log.
+    const control = /^\/__fake\/(token|inject|calls)$/.exec(url);
+    if (control) {
+      let input = {};
+      try {
+        input = JSON.parse(raw.toString('utf8') || '{}');
+      } catch {
+        return reply(400, { ok: false });
+      }
+      if (control[1] === 'calls') return reply(200, { ok: true, result: calls });
+      if (typeof input.token !== 'string') return reply(400, { ok: false, description: 'token missing' });
+      if (control[1] === 'token') {
+        api.addToken(input.platform === 'zalo' ? 'zalo' : 'telegram', input.token, input.bot);
+        return reply(200, { ok: true, result: true });
+      }
+      return reply(200, { ok: true, result: api.inject(input.token, input.update ?? {}) });
+    }
     const match = /^\/(telegram|zalo)\/bot([^/]+)\/([A-Za-z]+)$/.exec(url);
     if (!match || req.method !== 'POST') return reply(404, { ok: false, error_code: 404, description: 'Not Found' });
-    const platform = match[1] as OwnerPlatform;
-    const token = decodeURIComponent(match[2]!);
-    const method = match[3]!;
-    let body: Record<string, unknown> = {};
-    let logged: LoggedFile[] | undefined;
+    const platform = match[1];
+    const token = decodeURIComponent(match[2]);
+    const method = match[3];
+    let body = {};
+    let logged;
     const type = String(req.headers['content-type'] ?? '');
     try {
       if (type.startsWith('multipart/form-data')) {
@@ -101,7 +74,7 @@ export async function startFakeOwner(): Promise<FakeOwner> {
           if (typeof value === 'string') body[key] = value;
           else logged.push({ field: key, name: value.name, type: value.type, size: value.size });
         }
-      } else body = JSON.parse(raw.toString('utf8') || '{}') as Record<string, unknown>;
+      } else body = JSON.parse(raw.toString('utf8') || '{}');
     } catch {
       return reply(400, { ok: false, error_code: 400, description: 'Bad Request: invalid body' });
     }
@@ -135,7 +108,7 @@ export async function startFakeOwner(): Promise<FakeOwner> {
         const ready = pending(token, offset);
         if (ready.length > 0) return reply(200, { ok: true, result: ready });
         const waitMs = Math.min(POLL_CAP_MS, Math.max(0, Number(body.timeout ?? 0) * 1000));
-        const finish = (updates: Array<Record<string, unknown>>): void => {
+        const finish = (updates) => {
           clearTimeout(timer);
           readers.delete(token);
           reply(200, { ok: true, result: updates });
@@ -160,17 +133,18 @@ export async function startFakeOwner(): Promise<FakeOwner> {
   };
 
   const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
     req.on('end', () => void handle(req, res, Buffer.concat(chunks)).catch(() => res.writableEnded || res.destroy()));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
+  await new Promise((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  const api = {
     base: (platform) => `http://127.0.0.1:${port}/${platform}`,
     calls,
     failNext: (platform, ...statuses) => void failures[platform].push(...statuses),
     addToken: (platform, token, bot) => void tokens[platform].set(token, bot ?? { id: Number(token.split(':')[0]) || 1, username: 'halvo_test_bot' }),
+    origin: `http://127.0.0.1:${port}`,
     inject: (token, update) => {
       const full = { update_id: nextUpdate++, ...update };
       const queue = queues.get(token) ?? [];
@@ -178,15 +152,16 @@ export async function startFakeOwner(): Promise<FakeOwner> {
       queues.set(token, queue);
       const reader = readers.get(token);
       if (reader) reader.finish(pending(token, reader.offset));
-      return full.update_id as number;
+      return full.update_id;
     },
     addFile: (token, fileId, path, bytes, type = 'application/octet-stream') => void files.set(`${token}:${fileId}`, { path, bytes, type }),
     methodCalls: (method) => calls.filter((c) => c.method === method),
     close: () =>
-      new Promise<void>((resolve) => {
+      new Promise((resolve) => {
         for (const reader of readers.values()) reader.finish([]);
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  return api;
 }
