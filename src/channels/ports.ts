@@ -145,6 +145,8 @@ export interface RelayedAnswerer {
  * member is filled at wiring; a missing one reads as "none there".
  */
 export interface TelegramParts {
+  /** A capped download of a file address (plain HTTP to this machine only when asked). */
+  downloadMedia?(fetchFn: typeof fetch, url: string, options: { maxBytes: number; tooLarge: string; timeoutMs?: number; allowLoopbackHttp?: boolean }): Promise<{ bytes: Buffer; contentType: string }>;
   htmlToPng?(html: string, size: { width: number; height: number }, scale: number): Promise<Uint8Array>;
   /** The page a call of the thread made, at the version that call left it. */
   pageFromCall?(db: Database, ref: { thread_id: string; message_id: string; call_id: string }): Promise<{ title: string; html: string }>;

@@ -31,6 +31,7 @@ import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAuto
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { provideTelegramParts } from '../channels/index.js';
+import { downloadMedia } from '../ai/index.js';
 import { htmlToPng as htmlToPngForBots, sourceFromCall as pageSourceFromCall, externalResources as pageExternalResources, withCharset as pageWithCharset } from '../documents/index.js';
 import { findZaloQuestionByMessage, getZaloQuestion } from '../zalo/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
@@ -51,6 +52,7 @@ import { leadVerifierOps, registerLeads } from '../leads/index.js';
 import { mailVerifierInput, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { registerYoutubeChannelKind } from '../marketing/index.js';
+import { dismissPushedAlert } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
@@ -268,8 +270,10 @@ provideTelegramParts({
   pageFromCall: (db, ref) => pageSourceFromCall(db, { kind: 'call', ...ref }),
   externalResources: pageExternalResources,
   withCharset: pageWithCharset,
+  downloadMedia,
   findQuestionByMessage: findZaloQuestionByMessage,
   getQuestion: getZaloQuestion,
+  dismissPushedAlert,
   ownerAnswerer: () => {
     const answerer = ownerAnswerer();
     return answerer ? { ...answerer, answer: async (id, text, via) => { const done = await answerer.answer(id, text, via); return { ...done, can_teach: done.can_teach === true }; } } : null;

@@ -54,3 +54,4 @@ export {
   type YoutubeRequest,
 } from './youtube-access.js';
 export { adsRuntime, ADS_SETTING, type AdsRuntime } from './ads/index.js';
+export { dismissPushedAlert } from './pushed-alerts.js';

@@ -1,4 +1,5 @@
 import { AppError, ui } from '../../core/index.js';
+import { telegramPartsOf } from '../ports.js';
 
 // The Telegram Bot API client. The token is part of every address, so no address and no fetch error
 // text leaves this file as it is: failures become `TelegramError`s or errors whose text is scrubbed.
@@ -66,7 +67,12 @@ export interface TelegramClient {
   upload<T = unknown>(method: string, params: Record<string, unknown>, files: UploadFile[], options?: CallOptions): Promise<T>;
   /** The address of a file path of `getFile`; it holds the token, so it is never logged. */
   fileUrl(path: string): string;
+  /** A file the bot received: `getFile`, then the capped download of its path. */
+  download(fileId: string, options: { maxBytes: number; tooLarge: string }): Promise<{ bytes: Buffer; contentType: string }>;
 }
+
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/;
 
 /** The client of one bot token on the given fetch and base address. */
 export function telegramApi(fetchFn: typeof fetch, baseUrl: string, token: string): TelegramClient {
@@ -87,7 +93,7 @@ export function telegramApi(fetchFn: typeof fetch, baseUrl: string, token: strin
       throw networkError(error, token, signal);
     }
   };
-  return {
+  const client: TelegramClient = {
     call: (method, params = {}, options = {}) =>
       post(method, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(params) }, options, CALL_TIMEOUT_MS) as Promise<never>,
     upload: (method, params, files, options = {}) => {
@@ -100,7 +106,15 @@ export function telegramApi(fetchFn: typeof fetch, baseUrl: string, token: strin
       return post(method, { body: form }, options, UPLOAD_TIMEOUT_MS) as Promise<never>;
     },
     fileUrl: (path) => `${base}/file/bot${token}/${path.replace(/^\/+/, '')}`,
+    async download(fileId, options) {
+      const file = await client.call<{ file_path?: unknown }>('getFile', { file_id: fileId });
+      if (!file || typeof file.file_path !== 'string' || file.file_path === '') throw new TelegramError(200, null, 'Telegram không trả đường dẫn tệp.', null);
+      const download = telegramPartsOf().downloadMedia;
+      if (!download) throw new AppError('media_download', ui('Không tải được tệp. Thử gửi lại.'));
+      return download(fetchFn, client.fileUrl(file.file_path), { ...options, timeoutMs: DOWNLOAD_TIMEOUT_MS, allowLoopbackHttp: LOOPBACK.test(base) });
+    },
   };
+  return client;
 }
 
 /** A short kind of a poll failure for the log and the poller's state. */

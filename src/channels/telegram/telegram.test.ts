@@ -2,6 +2,8 @@
 // pairing through the poller, answers with charts and cards, presses, pushes and the offset.
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
@@ -19,8 +21,9 @@ import { useServerKey } from '../../core/secrets/store.js';
 import { telegramChats } from '../owner/bot-chats.js';
 import { findGroup, setGroupEnabled } from '../owner/groups.js';
 import { provideTelegramParts } from '../ports.js';
-import { telegramApi } from './api.js';
-import { clearChartCache } from './charts.js';
+import { downloadMedia } from '../../ai/index.js';
+import { pollErrorKind, telegramApi, TelegramError } from './api.js';
+import { clearChartCache, mobileChartImages, mobileChartText } from './charts.js';
 import { connectBot, extractBotToken } from './connect.js';
 import { handleUpdate } from './chat.js';
 import { TelegramPoller } from './poller.js';
@@ -48,7 +51,7 @@ let render: (html: string) => Promise<Uint8Array>;
 
 beforeAll(async () => {
   provideAssistantToOwnerChannels();
-  provideTelegramParts({ htmlToPng: (html) => render(html) });
+  provideTelegramParts({ htmlToPng: (html) => render(html), downloadMedia });
   fake = await startFakeOwner();
   fake.addToken('telegram', TOKEN, { id: 123456789, username: 'orvek_shop_bot', first_name: 'Shop' });
   fake.addToken('telegram', OTHER, { id: 987654321, username: 'other_bot', first_name: 'Other' });
@@ -337,5 +340,44 @@ describe('pushes', () => {
     telegramChats.upsertChat(db, { chat_id: '556', name: 'Hà', extra: null });
     expect(await sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).toBe(true);
     expect(sent().map((b) => b.chat_id)).toEqual(['555', '556']);
+  });
+});
+
+describe('the client', () => {
+  it('downloads a file by its id and refuses an answer without a path', async () => {
+    fake.addFile(TOKEN, 'f1', 'voice/file_1.oga', new Uint8Array([1, 2, 3]), 'audio/ogg');
+    const api = telegramApi(fetch, fake.base('telegram'), TOKEN);
+    await expect(api.download('f1', { maxBytes: 10, tooLarge: 'lớn quá' })).resolves.toMatchObject({ bytes: Buffer.from([1, 2, 3]), contentType: 'audio/ogg' });
+    await expect(api.download('f1', { maxBytes: 2, tooLarge: 'lớn quá' })).rejects.toMatchObject({ message: 'lớn quá' });
+    await expect(api.download('nope', { maxBytes: 10, tooLarge: 'x' })).rejects.toBeInstanceOf(TelegramError);
+  });
+
+  it('keeps the token out of a network failure and names its kind', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const api = telegramApi(fetch, `http://127.0.0.1:${port}`, TOKEN);
+    const failure = await api.call('getMe').catch((error: unknown) => error as Error);
+    expect(String(failure.message) + String(failure.stack)).not.toContain(TOKEN.split(':')[1]!);
+    expect(pollErrorKind(failure)).toBe('ECONNREFUSED');
+    expect(pollErrorKind(new TelegramError(502, null, 'Bad Gateway', null))).toBe('http_502');
+    expect(pollErrorKind('x')).toBe('unknown');
+  });
+});
+
+describe('charts for the phone', () => {
+  const block = (title: string) => '```chart\n' + JSON.stringify({ type: 'bar', title, labels: ['A'], series: [{ name: 'S', values: [1] }] }) + '\n```';
+
+  it('makes images of the latest charts within the budget and tables of the others', async () => {
+    render = async () => new Uint8Array(500_000);
+    const texts = [`${block('Một')}\n${block('Hai')}`, `${block('Ba')}\n${block('Bốn')}`];
+    const images = await mobileChartImages(texts);
+    expect(Object.keys(images)).toHaveLength(2);
+    const text = mobileChartText(texts[1]!, images);
+    expect(text.match(/!\[(Ba|Bốn)\]\(data:image\/png;base64,/g)).toHaveLength(2);
+    const older = mobileChartText(texts[0]!, images);
+    expect(older).not.toContain('data:image');
+    expect(older).toContain('| A |');
   });
 });
