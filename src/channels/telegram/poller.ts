@@ -90,7 +90,9 @@ export class TelegramPoller {
       let updates: TgUpdate[];
       try {
         const offset = getTelegramSettings(ctx.db).offset;
-        updates = await ctx.api.call<TgUpdate[]>('getUpdates', { ...(offset !== null ? { offset } : {}), timeout: LONG_POLL_SECONDS }, { timeoutMs: POLL_CLIENT_LIMIT_MS, signal: this.abort.signal });
+        // While (re)connecting the poll answers at once, so that a working bot shows as running without a long wait.
+        const timeout = this.state === 'running' ? LONG_POLL_SECONDS : 0;
+        updates = await ctx.api.call<TgUpdate[]>('getUpdates', { ...(offset !== null ? { offset } : {}), timeout }, { timeoutMs: POLL_CLIENT_LIMIT_MS, signal: this.abort.signal });
       } catch (error) {
         if (this.stopped) return;
         await this.failed(error);
