@@ -40,7 +40,7 @@ describe('the Telegram bot in the app', () => {
     const connected = await ask('telegram:connect', { text: `Use this token to access the HTTP API:\n${TOKEN}\nKeep it secure.` });
     expect(connected).toMatchObject({ ok: true, data: { id: '7000000002', username: 'orvek_test_bot', name: 'Orvek' } });
     expect(fake.calls.slice(0, 2).map((c) => [c.method, c.body])).toEqual([['getMe', {}], ['deleteWebhook', { drop_pending_updates: false }]]);
-    await expect.poll(async () => (await ask('telegram:status')).data?.state, { timeout: 10_000 }).toBe('running');
+    await expect.poll(async () => ((await ask('telegram:status')).data as { state?: string } | undefined)?.state, { timeout: 10_000 }).toBe('running');
     const status = (await ask('telegram:status')).data as { pairing: { code: string; links: { app: string; web: string }; qr_svg: string } };
     expect(status.pairing.links.app).toBe(`tg://resolve?domain=orvek_test_bot&start=${status.pairing.code}`);
     expect(status.pairing.qr_svg).toMatch(/^<svg/);

@@ -358,7 +358,7 @@ describe('the client', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const api = telegramApi(fetch, `http://127.0.0.1:${port}`, TOKEN);
-    const failure = await api.call('getMe').catch((error: unknown) => error as Error);
+    const failure = (await api.call('getMe').catch((error: unknown) => error)) as Error;
     expect(String(failure.message) + String(failure.stack)).not.toContain(TOKEN.split(':')[1]!);
     expect(pollErrorKind(failure)).toBe('ECONNREFUSED');
     expect(pollErrorKind(new TelegramError(502, null, 'Bad Gateway', null))).toBe('http_502');
