@@ -102,7 +102,7 @@ export function telegramApi(fetchFn: typeof fetch, baseUrl: string, token: strin
         if (value === null || value === undefined) continue;
         form.append(key, typeof value === 'string' ? value : JSON.stringify(value));
       }
-      for (const file of files) form.append(file.field, new Blob([file.bytes], { type: file.mime }), file.name);
+      for (const file of files) form.append(file.field, new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mime }), file.name);
       return post(method, { body: form }, options, UPLOAD_TIMEOUT_MS) as Promise<never>;
     },
     fileUrl: (path) => `${base}/file/bot${token}/${path.replace(/^\/+/, '')}`,
