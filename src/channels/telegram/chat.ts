@@ -1,9 +1,9 @@
 import { isAppError, logger, errorMessage } from '../../core/index.js';
-import { ASK_CHOICE_TOOL, UPDATE_PLAN_TOOL, choiceFromReply, cutChars, isHtmlPageTool, lastPlanCalls, planAsText, planSnapshots, readChoice, shownHtmlPages } from '../../shared/index.js';
+import { ASK_CHOICE_TOOL, UPDATE_PLAN_TOOL, choiceFromReply, isHtmlPageTool, planAsText, readChoice } from '../../shared/index.js';
 import { telegramChats, type BotChat } from '../owner/bot-chats.js';
 import { sameCode } from '../owner/pairing.js';
 import { NEW_CHAT_TEXT } from '../owner/texts.js';
-import { turnDeps } from '../owner/turn.js';
+import { threadOutput, turnDeps } from '../owner/turn.js';
 import { splitForTelegram } from '../owner-ask.js';
 import { ownerChannelEngine, telegramPartsOf } from '../ports.js';
 import { onCallback, onOwnerAnswer } from './buttons.js';
@@ -157,13 +157,7 @@ export async function runAssistant(ctx: TelegramContext, threadId: string, input
 /** Sends the thread's output after `afterSeq`: texts, charts as photos, open cards and options with buttons, the last plan, made pages. */
 export async function deliver(ctx: TelegramContext, chatId: string, threadId: string, afterSeq: number): Promise<number> {
   const engine = ownerChannelEngine();
-  const messages = engine.listMessages(ctx.db, threadId);
-  const cards = new Map(engine.threadCards(ctx.db, threadId).map((card) => [card.id, card]));
-  const plans = planSnapshots(messages);
-  const lastPlans = lastPlanCalls(messages);
-  const pages = shownHtmlPages(messages);
-  const failed = new Set<string>();
-  for (const m of messages) for (const p of m.parts) if (p.type === 'tool_result' && p.is_error) failed.add(p.call_id);
+  const { messages, cards, plans, lastPlans, pages, failedCalls: failed } = threadOutput(ctx.db, threadId);
   let buffer: string[] = [];
   let sends = 0;
   const flush = async (): Promise<void> => {
@@ -236,5 +230,3 @@ export async function handleUpdate(ctx: TelegramContext, update: TgUpdate): Prom
   }
   // Voice, audio and other attachments come with the attachments' handling; until then they are dropped.
 }
-
-export const cutCaption = (text: string): string => cutChars(text, 1024);

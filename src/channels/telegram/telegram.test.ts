@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
-import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
+import { holdFirstStep, scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
 import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { registerAccess } from '../../assistant/access/levels.js';
@@ -274,17 +274,7 @@ describe('answers', () => {
   it('takes a second text into the running turn or answers it after, with the notice first', async () => {
     await connected();
     paired();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const step = model.step.bind(model);
-    let held = true;
-    model.step = async (request) => {
-      if (held) {
-        held = false;
-        await gate;
-      }
-      return step(request);
-    };
+    const release = holdFirstStep(model);
     model.script.push({ pieces: ['Trả lời tin đầu.'] }, { pieces: ['Trả lời tin sau.'] });
     const first = dm('tin đầu');
     await expect.poll(() => fake.methodCalls('sendChatAction').length).toBeGreaterThan(0);
