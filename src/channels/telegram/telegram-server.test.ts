@@ -55,6 +55,14 @@ describe('the Telegram bot in the app', () => {
     }
   });
 
+  it('opens the pairing link and @BotFather in the browser when no Telegram app is installed', async () => {
+    await ask('e2e:dialog', { reset: true });
+    expect(await ask('telegram:open-pairing')).toMatchObject({ ok: true, data: { via: 'browser' } });
+    expect(await ask('telegram:open-botfather')).toMatchObject({ ok: true, data: { via: 'browser' } });
+    const { opened } = (await ask('e2e:dialog', {})).data as { opened: string[] };
+    expect(opened).toEqual([expect.stringMatching(/^https:\/\/t\.me\/orvek_test_bot\?start=HV-/), 'https://t.me/BotFather']);
+  });
+
   it('sends a push with its rows to the paired chat, in pieces when long', async () => {
     fake.calls.length = 0;
     const rows = [[{ text: 'Tắt', callback_data: 'm:ads_alert' }], [{ text: 'Bỏ qua', callback_data: 'd:a1:1700000000' }]];

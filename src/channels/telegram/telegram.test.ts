@@ -24,11 +24,11 @@ import { provideTelegramParts } from '../ports.js';
 import { downloadMedia } from '../../ai/index.js';
 import { pollErrorKind, telegramApi, TelegramError } from './api.js';
 import { clearChartCache, mobileChartImages, mobileChartText } from './charts.js';
-import { connectBot, extractBotToken } from './connect.js';
+import { connectBot, disconnectBot, extractBotToken } from './connect.js';
 import { handleUpdate } from './chat.js';
-import { TelegramPoller } from './poller.js';
+import { CONFLICT_TEXT, TelegramPoller } from './poller.js';
 import { pushPayloads, sendTelegramPush } from './push.js';
-import { declareTelegramSetting, getTelegramSettings, patchTelegramSettings, type TelegramContext, type TelegramRuntime } from './runtime.js';
+import { declareTelegramSetting, getTelegramSettings, openTelegramLink, patchTelegramSettings, type TelegramContext, type TelegramRuntime } from './runtime.js';
 import { BAD_CODE_TEXT, JOINED_TEXT, PRESS_NOT_PAIRED, STALE_CHOICE, WAIT_TEXT } from './texts.js';
 
 declareAiSettings();
@@ -144,6 +144,13 @@ describe('connecting', () => {
     expect(telegramChats.listActiveChats(db)).toEqual([]);
   });
 
+  it('opens no link but the Telegram forms', () => {
+    const warn = vi.spyOn(logger, 'warn');
+    openTelegramLink('https://evil.example/t.me/x');
+    openTelegramLink('tg://msg?to=1');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['telegram.blocked_link', 'telegram.blocked_link']);
+  });
+
   it('finds the token inside any text and nothing else', () => {
     expect(extractBotToken(`token: ${TOKEN}.`)).toBe(TOKEN);
     expect(() => extractBotToken('123:abc')).toThrow();
@@ -174,16 +181,35 @@ describe('the poller', () => {
     expect(handled).toEqual([id]);
   });
 
-  it('shows a second reader of the bot as a conflict and waits the asked time after a rate limit', async () => {
+  it('shows a second reader of the bot as a conflict, and waits the asked time after a rate limit', async () => {
     await connected();
-    fake.failNext('telegram', 429);
+    const other = telegramApi(fetch, fake.base('telegram'), TOKEN);
+    const reading = other.call('getUpdates', { timeout: 2 });
+    await expect.poll(() => fake.methodCalls('getUpdates').length).toBe(1);
     const poller = new TelegramPoller({ context: () => ctx, firstWaitMs: 10 });
     poller.start();
-    await expect.poll(() => fake.methodCalls('getUpdates').length).toBeGreaterThanOrEqual(2);
-    const other = telegramApi(fetch, fake.base('telegram'), TOKEN);
-    await expect(other.call('getUpdates', { timeout: 0 })).rejects.toMatchObject({ status: 409 });
+    await expect.poll(() => poller.error).toBe(CONFLICT_TEXT);
+    expect(poller.state).toBe('error');
+    await reading;
+    await expect.poll(() => poller.state, { timeout: 10_000 }).toBe('running');
     await poller.stop();
-    expect(poller.state).toBe('off');
+    fake.failNext('telegram', 429);
+    const limited = new TelegramPoller({ context: () => ctx, firstWaitMs: 10 });
+    limited.start();
+    await expect.poll(() => limited.state, { timeout: 10_000 }).toBe('running');
+    await limited.stop();
+    expect(limited.state).toBe('off');
+  });
+
+  it('disconnects: the token goes, the chats are revoked and the groups forgotten', async () => {
+    await connected();
+    paired();
+    await handleUpdate(ctx, { update_id: 1, my_chat_member: { chat: { id: -5, type: 'group', title: 'Nhóm' }, new_chat_member: { status: 'member' } } });
+    disconnectBot(db, runtime);
+    expect(stored).toBeNull();
+    expect(telegramChats.listActiveChats(db)).toEqual([]);
+    expect(findGroup(db, 'telegram', '123456789', '-5')).toBeNull();
+    expect(getTelegramSettings(db)).toEqual({ bot: null, offset: null, pairing: null });
   });
 });
 
@@ -285,6 +311,33 @@ describe('answers', () => {
     const texts = sent().map((b) => String(b.text));
     expect(texts).not.toContain(WAIT_TEXT);
     expect(texts.indexOf(JOINED_TEXT)).toBeLessThan(texts.findIndex((t) => t.startsWith('Trả lời tin')));
+  });
+
+  it('answers a relayed question by Reply, offers to teach it, and closes it by its button only from the chat it was asked in', async () => {
+    await connected();
+    const chat = paired();
+    const question = { id: 'q1', number: 7, deliveries: [{ channel: 'telegram', target: chat.id, message_id: '900' }] };
+    const done: string[] = [];
+    provideTelegramParts({
+      findQuestionByMessage: (_db, channel, target, id) => (channel === 'telegram' && target === chat.id && id === '900' ? question : null),
+      getQuestion: (_db, id) => (id === 'q1' ? question : null),
+      ownerAnswerer: () => ({
+        answer: async (id, text) => (done.push(`answer:${id}:${text}`), { message: 'Đã gửi khách.', can_teach: true }),
+        selfReply: async (id) => (done.push(`self:${id}`), { message: 'Câu #7 bạn tự trả lời.' }),
+        teach: async (id) => (done.push(`teach:${id}`), 12),
+      }),
+    });
+    await dm('Dạ còn hàng ạ', { reply_to_message: { message_id: 900 } });
+    expect(done).toEqual(['answer:q1:Dạ còn hàng ạ']);
+    expect(sent().at(-1)).toMatchObject({ text: 'Đã gửi khách.', reply_markup: { inline_keyboard: [[{ text: 'Lưu vào Dạy AI', callback_data: 'q:teach:q1' }]] } });
+    await dm('dạy AI', { reply_to_message: { message_id: 900 } });
+    expect(sent().at(-1)!.text).toBe('Đã lưu câu #12 vào Dạy AI: lần sau khách hỏi tương tự, trợ lý tự trả lời.');
+    await press('cb7', 'q:self:q1', { text: 'Câu #7' });
+    expect(String(sent('editMessageText').at(-1)!.text)).toBe('Câu #7\n\n✔ Câu #7 bạn tự trả lời.');
+    question.deliveries = [];
+    await press('cb8', 'q:self:q1', { text: 'Câu #7' });
+    expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: 'cb8', text: 'Câu hỏi này không còn.' });
+    expect(done.filter((d) => d.startsWith('self'))).toHaveLength(1);
   });
 
   it('answers the owner in a switched-on group and nobody else', async () => {
