@@ -95,15 +95,19 @@ export async function chimeIn(ctx: TelegramContext, chat: BotChat, input: Telegr
   try {
     const threadId = telegramChats.threadForToday(ctx.db, chat, ctx.now());
     if (engine.isRunning(threadId)) {
-      const { deps } = turnDeps({ db: ctx.db, ai: ctx.ai, forward: ctx.forward } as never, threadId);
+      const { deps, finished } = turnDeps({ db: ctx.db, ai: ctx.ai, forward: ctx.forward } as never, threadId);
+      const afterSeq = (engine.listMessages(ctx.db, threadId).at(-1)?.seq ?? 0) + 1;
       const sent = engine.sendOrQueue(deps, { thread_id: threadId, ...input, channel: 'telegram' }, ctx.now());
-      if (sent.injected) {
-        queued = true;
-        await quietly(reply(ctx, chat.chat_id, JOINED_TEXT));
-        if (await sent.injected) return true;
-        return false;
+      if (!sent.injected) {
+        // The run ended just before, so this input started a turn of its own: it is delivered here.
+        await finished(sent.result.run_id);
+        await deliver(ctx, chat.chat_id, threadId, afterSeq);
+        return true;
       }
-      // The run ended just before: this input started its own turn, delivered when it ends.
+      queued = true;
+      await quietly(reply(ctx, chat.chat_id, JOINED_TEXT));
+      if (await sent.injected) return true;
+      // The running turn ended without taking it in: a turn of its own follows.
       await engine.runSettled(threadId);
       return false;
     }
