@@ -81,8 +81,8 @@ function splitText(text: string, max: number): string[] {
   return pieces;
 }
 
-/** Pieces of at most 4,000 characters for Telegram. */
-export const splitForTelegram = (text: string): string[] => splitText(text, TELEGRAM_PIECE_MAX);
+/** Pieces of at most `max` (4,000) characters for Telegram. */
+export const splitForTelegram = (text: string, max: number = TELEGRAM_PIECE_MAX): string[] => splitText(text, max);
 /** Pieces of at most 1,990 characters for the Zalo bot. */
 export const splitForZalo = (text: string): string[] => splitText(text, ZALO_PIECE_MAX);
 
