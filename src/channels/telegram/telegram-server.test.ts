@@ -11,7 +11,8 @@ const SECRET = TOKEN.split(':')[1]!;
 let fake: FakeOwner;
 let folder: ReturnType<typeof makeDataFolder>;
 let app: Bridged;
-let pairedUpdate = 0;
+let lastUpdate = 0;
+const inject = (update: Record<string, unknown>): number => (lastUpdate = fake.inject(TOKEN, update));
 
 const start = async (): Promise<void> => {
   app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_TELEGRAM_BASE: fake.base('telegram') }));
@@ -44,9 +45,9 @@ describe('the Telegram bot in the app', () => {
     const status = (await ask('telegram:status')).data as { pairing: { code: string; links: { app: string; web: string }; qr_svg: string } };
     expect(status.pairing.links.app).toBe(`tg://resolve?domain=orvek_test_bot&start=${status.pairing.code}`);
     expect(status.pairing.qr_svg).toMatch(/^<svg/);
-    fake.inject(TOKEN, startMessage('/start HV-0000-0000'));
+    inject(startMessage('/start HV-0000-0000'));
     await expect.poll(texts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Mã ghép đã hết hạn hoặc không đúng\./));
-    pairedUpdate = fake.inject(TOKEN, startMessage(`/start ${status.pairing.code}`));
+    inject(startMessage(`/start ${status.pairing.code}`));
     await expect.poll(texts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Đã ghép với Orvek Halvo trên máy tính\. Chào Lan Nguyễn!\n\n/));
     expect((await ask('telegram:status')).data).toMatchObject({ pairing: null, chats: [expect.objectContaining({ name: 'Lan Nguyễn' })] });
     expect(fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8')).not.toContain(SECRET);
@@ -61,6 +62,15 @@ describe('the Telegram bot in the app', () => {
     expect(await ask('telegram:open-botfather')).toMatchObject({ ok: true, data: { via: 'browser' } });
     const { opened } = (await ask('e2e:dialog', {})).data as { opened: string[] };
     expect(opened).toEqual([expect.stringMatching(/^https:\/\/t\.me\/orvek_test_bot\?start=HV-/), 'https://t.me/BotFather']);
+  });
+
+  it('records a group the bot joins, switched off, and switches it through the group channels', async () => {
+    inject({ my_chat_member: { chat: { id: -300, type: 'supergroup', title: 'Kho hàng' }, new_chat_member: { status: 'member' } } });
+    const list = async () => ((await ask('channel-groups:list', { channel: 'telegram' })).data ?? []) as Array<{ id: string; name: string; enabled: boolean }>;
+    await expect.poll(list, { timeout: 10_000 }).toEqual([expect.objectContaining({ name: 'Kho hàng', enabled: false })]);
+    const [group] = await list();
+    expect(await ask('channel-groups:set', { id: group!.id, enabled: true })).toMatchObject({ ok: true, data: { enabled: true } });
+    expect(await ask('channel-groups:set', { id: group!.id, enabled: true, extra: 1 })).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
   });
 
   it('sends a push with its rows to the paired chat, in pieces when long', async () => {
@@ -81,7 +91,7 @@ describe('the Telegram bot in the app', () => {
     fake.calls.length = 0;
     await start();
     await expect.poll(() => fake.methodCalls('getUpdates').length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(fake.methodCalls('getUpdates')[0]!.body.offset).toBe(pairedUpdate + 1);
+    expect(fake.methodCalls('getUpdates')[0]!.body.offset).toBe(lastUpdate + 1);
     expect(texts()).toEqual([]);
     expect(app.child.exitCode).toBeNull();
   });
