@@ -1,13 +1,22 @@
 // Runs the owner's outside services for manual runs until SIGINT or SIGTERM and prints their addresses:
-// npm run fake-owner. A shop's web API (custom API connections), MISA meInvoice's token endpoints and
-// the account broker's Vietnamese-login area.
+// npm run fake-owner. A shop's web API (custom API connections), MISA meInvoice's token endpoints, the
+// account broker's Vietnamese-login area, and the Telegram and Zalo bot platforms.
+import { startFakeOwner } from '../test-kit/fake-owner/server.mjs';
 import { startFakeShopApi, SHOP_KEY, CLIENT } from '../test-kit/shop-api/index.mjs';
 import { MISA_ACCOUNT, startFakeVnLogin } from '../test-kit/vn-login/index.mjs';
 import { closeOnSignals } from './peer-process.mjs';
 
+/** The bot token the fake accepts from the start; paste it (or a whole @BotFather message) to connect. */
+const TELEGRAM_TOKEN = '7000000001:AAHfakeTokenForHalvoManualRuns0000000';
+
 const shop = await startFakeShopApi();
 const logins = await startFakeVnLogin();
+const bots = await startFakeOwner();
+bots.addToken('telegram', TELEGRAM_TOKEN, { id: 7000000001, username: 'halvo_shop_bot', first_name: 'Halvo Shop' });
 console.log(`fake-owner: shop API ${shop.base} (bearer, header X-Api-Key or query api_key ${SHOP_KEY}; token endpoint ${shop.origin}/token for ${CLIENT.id} / ${CLIENT.secret})`);
 console.log(`  MISA meInvoice: HALVO_MISA_BASE=${logins.misaBase} (ClientID ${MISA_ACCOUNT.client_id}, ClientSecret ${MISA_ACCOUNT.client_secret}, ${MISA_ACCOUNT.username} / ${MISA_ACCOUNT.password})`);
 console.log(`  account broker: HALVO_ORVEK_BASE=${logins.orvekBase}`);
-closeOnSignals(() => Promise.all([shop.close(), logins.close()]));
+console.log(`  bots: token ${TELEGRAM_TOKEN}; POST ${bots.origin}/__fake/inject {"token","update"} adds an update, GET ${bots.origin}/__fake/calls lists the calls`);
+console.log(`export HALVO_TELEGRAM_BASE=${bots.base('telegram')}`);
+console.log(`export HALVO_ZALO_BOT_BASE=${bots.base('zalo')}`);
+closeOnSignals(() => Promise.all([shop.close(), logins.close(), bots.close()]));

@@ -79,3 +79,19 @@ export function scriptedAdapter(script: ScriptedStep[] = []): ScriptedAdapter {
   };
   return adapter;
 }
+
+/** Holds the model's next step until the returned release is called, so that a run stays going meanwhile. */
+export function holdFirstStep(model: ScriptedAdapter): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const step = model.step.bind(model);
+  let held = true;
+  model.step = async (request) => {
+    if (held) {
+      held = false;
+      await gate;
+    }
+    return step(request);
+  };
+  return release;
+}

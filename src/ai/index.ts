@@ -121,3 +121,4 @@ export {
   type UsageOption,
 } from './stats/index.js';
 export { aiValueReport, aiValueLines, DRAFT_SEND_MATCH_MS, YOUTUBE_AUTO_GAP_MS, type AiValueReport } from './value/index.js';
+export { downloadMedia } from './media/index.js';

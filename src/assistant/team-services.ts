@@ -1,3 +1,4 @@
+import { mobileChartImages, mobileChartText } from '../channels/index.js';
 import { fieldPlainText, officeMime, officeResult } from '../documents/index.js';
 import { DEFAULT_THINKING_EFFORT, type MessagePart } from '../shared/index.js';
 import { provideTeamAssistant, type TeamCardListener, type TeamConversations } from '../team/index.js';
@@ -44,6 +45,8 @@ const conversations: TeamConversations = {
   appendMessage: (db, input) => appendMessage(db, { thread_id: input.thread_id, role: input.role, parts: input.parts as MessagePart[] }),
   searchMemberMessages: (db, query, scope) => searchChatMessages(db, query, scope),
   threadCards: (db, threadId) => listThreadActions(db, threadId).map((action) => ({ ...publicAction(action) })),
+  mobileChartImages,
+  mobileChartText,
 };
 
 /** Gives the team area what it reads of cards and tools. */

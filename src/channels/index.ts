@@ -8,6 +8,8 @@ import { declareQuietHoursSetting } from './quiet-hours.js';
 import { provideTeamOwnerReach } from '../team/index.js';
 import { outcomeLine } from './owner-reach.js';
 import { registerOwnerChatSchema } from './owner/index.js';
+import { registerTelegram, sendTelegramPush } from './telegram/index.js';
+import { provideTelegramPush } from './owner-reach.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
@@ -64,6 +66,7 @@ export {
 } from './station/index.js';
 
 export { provideChannelPorts, type ChannelPorts, type ChatTurn } from './ports.js';
+export { provideTelegramParts, type TelegramParts, type RelayedQuestion, type RelayedAnswerer } from './ports.js';
 export { listShares, revokeShare, createShare, createFileShare, previewShare, type StationShare, type ShareSource } from './station/shares.js';
 
 export function registerChannels(): void {
@@ -81,6 +84,8 @@ export function registerChannels(): void {
   registerCustomerChannelKinds();
   declareQuietHoursSetting();
   provideTeamOwnerReach({ outcomeLine });
+  registerTelegram();
+  provideTelegramPush((push) => sendTelegramPush(push));
 }
 
 export { CHANNEL_NAME } from '../shared/index.js';
@@ -178,3 +183,15 @@ export {
   type ZaloConversationItem,
   type ZaloDeps,
 } from './customer/platform.js';
+
+// The Telegram bot: connection, pairing, conversations, buttons and pushes.
+export {
+  sendTelegramPush,
+  deliverResumedTurn,
+  mobileChartImages,
+  mobileChartText,
+  pushPayloads,
+  telegramStatus,
+  setChannelGroup,
+  type TelegramPush,
+} from './telegram/index.js';

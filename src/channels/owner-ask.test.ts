@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { askNotifyTitle, closedMessage, customerQuote, isSelfReplyText, splitForTelegram, splitForZalo, telegramAskText, zaloBotAskText } from './owner-ask.js';
+import { askNotifyTitle, closedMessage, customerQuote, isSelfReplyText, isTeachText, splitForTelegram, splitForZalo, telegramAskText, zaloBotAskText } from './owner-ask.js';
 
 describe('owner question texts', () => {
   it('says what became of a question that is no longer open', () => {
@@ -43,5 +43,16 @@ describe('owner question texts', () => {
     expect(telegram.split('\n')[0]).toBe('(Thay cho câu #1, câu #2)');
     expect(telegram).toContain('Zalo Shop Lan');
     expect(zaloBotAskText(question, { accountName: 'Shop Lan', superseded: [] }).split('\n')[0]).toMatch(/^❓ Câu #3/);
+  });
+
+  it.each([
+    ['Dạy AI', true],
+    [' lưu vào dạy AI! ', true],
+    ['Lưu', true],
+    ['dạy khách cách dùng', false],
+    ['còn hàng không', false],
+    ['', false],
+  ])('reads %j as a request to teach: %s', (text, teach) => {
+    expect(isTeachText(text)).toBe(teach);
   });
 });

@@ -81,8 +81,8 @@ function splitText(text: string, max: number): string[] {
   return pieces;
 }
 
-/** Pieces of at most 4,000 characters for Telegram. */
-export const splitForTelegram = (text: string): string[] => splitText(text, TELEGRAM_PIECE_MAX);
+/** Pieces of at most `max` (4,000) characters for Telegram. */
+export const splitForTelegram = (text: string, max: number = TELEGRAM_PIECE_MAX): string[] => splitText(text, max);
 /** Pieces of at most 1,990 characters for the Zalo bot. */
 export const splitForZalo = (text: string): string[] => splitText(text, ZALO_PIECE_MAX);
 
@@ -125,4 +125,15 @@ export function telegramAskText(question: AskedQuestion, options: AskTextOptions
 /** The question as the Zalo bot asks it; the owner answers with the number first. */
 export function zaloBotAskText(question: AskedQuestion, options: AskTextOptions): string {
   return [...askLines(question, options), `Trả lời${expiryLine(question.expires_at)} bằng: #${question.number} nội dung trả lời (hoặc «#${question.number} tự trả lời»).`].join('\n');
+}
+
+const TEACH_WORDS = new Set(['day ai', 'luu', 'luu lai', 'luu vao day ai', 'luu day ai', 'day', 'hoc', 'hoc cau nay', 'luu cau nay', 'teach']);
+
+/** True when the owner's text asks to save the question's answer to the taught answers. */
+export function isTeachText(text: string): boolean {
+  const folded = foldText(typeof text === 'string' ? text : '')
+    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return TEACH_WORDS.has(folded);
 }

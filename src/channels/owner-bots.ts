@@ -1,5 +1,10 @@
 import { appFetch, devEnv, getDb, getSecret, prepared, tableExists, type Database } from '../core/index.js';
 import { telegramChats, zaloBotChats } from './owner/bot-chats.js';
+import { TELEGRAM_BASE } from './telegram/runtime.js';
+
+// The Telegram bot's runtime, settings and client are its own; the Zalo side reaches them here.
+export { telegramRuntime, getTelegramSettings } from './telegram/runtime.js';
+export { telegramApi } from './telegram/api.js';
 
 // The owner's two bots as the Zalo side reaches them: their runtimes (stored token, fetch, base
 // address), their settings and active chats, the one "sendMessage" call of each, and where owner
@@ -7,7 +12,7 @@ import { telegramChats, zaloBotChats } from './owner/bot-chats.js';
 // owner-question target exists and nothing is asked.
 
 /** The bots' base addresses; `HALVO_TELEGRAM_BASE` and `HALVO_ZALO_BOT_BASE` override them in unpackaged builds. */
-export const BASES = { telegram: 'https://api.telegram.org', zalo_bot: 'https://bot-api.zaloplatforms.com' } as const;
+export const BASES = { telegram: TELEGRAM_BASE, zalo_bot: 'https://bot-api.zaloplatforms.com' } as const;
 export const BOT_CALL_TIMEOUT_MS = 20_000;
 export const ZALO_BOT_TEXT_MAX = 2000;
 
@@ -17,10 +22,6 @@ export interface BotRuntime {
   base: string;
 }
 
-export function telegramRuntime(): BotRuntime {
-  return { token: { get: () => getSecret('telegram.bot_token') }, fetch: appFetch, base: devEnv('HALVO_TELEGRAM_BASE') ?? BASES.telegram };
-}
-
 export function zaloRuntime(): BotRuntime {
   return { token: { get: () => getSecret('zalo.bot_token') }, fetch: appFetch, base: devEnv('HALVO_ZALO_BOT_BASE') ?? BASES.zalo_bot };
 }
@@ -28,10 +29,6 @@ export function zaloRuntime(): BotRuntime {
 /** A bot's settings; `bot` is the connected bot, null while none is. */
 export interface BotSettings {
   bot: { id: string; username: string | null; name: string | null } | null;
-}
-
-export function getTelegramSettings(_db: Database): BotSettings {
-  return { bot: null };
 }
 
 export function getZaloSettings(_db: Database): BotSettings {
@@ -84,13 +81,6 @@ async function postJson(channel: 'telegram' | 'zalo', fetchFn: typeof fetch, url
 }
 
 const trimBase = (base: string): string => base.replace(/\/+$/, '');
-
-/** The Telegram Bot API: one method call with JSON fields; failures throw. */
-export function telegramApi(fetchFn: typeof fetch, baseUrl: string, token: string) {
-  return {
-    call: (method: string, fields: Record<string, unknown>): Promise<unknown> => postJson('telegram', fetchFn, `${trimBase(baseUrl)}/bot${token}/${method}`, method, fields),
-  };
-}
 
 /** The Zalo Bot API: one text message, cut to Zalo's limit; failures throw. */
 export function zaloApi(fetchFn: typeof fetch, baseUrl: string, token: string) {

@@ -5,9 +5,17 @@ import type { Database } from '../core/index.js';
  * hub land here: no bot chat takes a text and no phone is paired.
  */
 
-/** Sends a plain text to the owner's Telegram bot chat; nothing is connected yet. */
-export async function telegram(_text: string): Promise<boolean> {
-  return false;
+type TelegramPushSender = (push: { text: string; card: null; rows: [] }) => Promise<boolean>;
+let telegramPush: TelegramPushSender | null = null;
+
+/** The Telegram bot hands over its push sender when it registers. */
+export function provideTelegramPush(next: TelegramPushSender | null): void {
+  telegramPush = next;
+}
+
+/** Sends a plain text to every paired Telegram chat of the owner; false when none took it. */
+export async function telegram(text: string): Promise<boolean> {
+  return telegramPush ? telegramPush({ text, card: null, rows: [] }) : false;
 }
 
 /** Sends a plain text to the owner's Zalo bot chat; nothing is connected yet. */

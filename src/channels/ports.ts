@@ -125,3 +125,44 @@ export function ownerChannelEngine(): OwnerChannelEngine {
 }
 
 export const ownerChannelEngineProvided = (): boolean => engine !== null;
+
+/** A relayed customer question as the Telegram bot reads it. */
+export interface RelayedQuestion {
+  id: string;
+  number: number;
+  deliveries: Array<{ channel: string; target: string; message_id?: string | null }>;
+}
+
+/** The owner-answer service of relayed customer questions. */
+export interface RelayedAnswerer {
+  answer(id: string, text: string, via: string): Promise<{ message: string; can_teach?: unknown; [extra: string]: unknown }>;
+  selfReply(id: string, via: string): Promise<{ message: string }>;
+  teach(id: string): Promise<number>;
+}
+
+/**
+ * What the Telegram bot uses of the documents, the customer questions and the pushed alerts. Each
+ * member is filled at wiring; a missing one reads as "none there".
+ */
+export interface TelegramParts {
+  /** A capped download of a file address (plain HTTP to this machine only when asked). */
+  downloadMedia?(fetchFn: typeof fetch, url: string, options: { maxBytes: number; tooLarge: string; timeoutMs?: number; allowLoopbackHttp?: boolean }): Promise<{ bytes: Buffer; contentType: string }>;
+  htmlToPng?(html: string, size: { width: number; height: number }, scale: number): Promise<Uint8Array>;
+  /** The page a call of the thread made, at the version that call left it. */
+  pageFromCall?(db: Database, ref: { thread_id: string; message_id: string; call_id: string }): Promise<{ title: string; html: string }>;
+  externalResources?(html: string): string[];
+  withCharset?(html: string): string;
+  findQuestionByMessage?(db: Database, channel: string, target: string, messageId: string): RelayedQuestion | null;
+  getQuestion?(db: Database, id: string): RelayedQuestion | null;
+  ownerAnswerer?(): RelayedAnswerer | null;
+  /** Dismisses an alert as of the push's send time; null when there was nothing to dismiss. */
+  dismissPushedAlert?(db: Database, alertId: string, sentAt: Date, now: Date): { count: number; label: string } | null;
+}
+
+let telegramParts: TelegramParts = {};
+
+export function provideTelegramParts(next: TelegramParts): void {
+  telegramParts = { ...telegramParts, ...next };
+}
+
+export const telegramPartsOf = (): TelegramParts => telegramParts;

@@ -345,3 +345,4 @@ export {
   type CappedGraph,
   type GraphEdge,
 } from './home/index.js';
+export { openUrlInBrowser } from './platform/desktop.js';

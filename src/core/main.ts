@@ -30,6 +30,10 @@ import {
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
+import { provideTelegramParts } from '../channels/index.js';
+import { downloadMedia } from '../ai/index.js';
+import { htmlToPng as htmlToPngForBots, sourceFromCall as pageSourceFromCall, externalResources as pageExternalResources, withCharset as pageWithCharset } from '../documents/index.js';
+import { findZaloQuestionByMessage, getZaloQuestion } from '../zalo/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { replyImages } from '../crm/index.js';
 import { provideDraftImages } from '../zalo/index.js';
@@ -48,6 +52,7 @@ import { leadVerifierOps, registerLeads } from '../leads/index.js';
 import { mailVerifierInput, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
+import { dismissPushedAlert } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
@@ -262,6 +267,21 @@ fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);
 fillStopStep('shutdownZaloPersonalWorker', shutdownZaloPersonalWorker);
 // The approvals screen lists and answers the owner questions the assistant and the auto-reply keep.
 provideOwnerQuestions({ listOpenQuestions, getOwnerQuestion, decideQuestion, dismissQuestion, latestZaloQuestion, ownerAnswerer, reopenQuestion });
+// The Telegram bot draws charts and sends made pages with the documents, and answers the relayed Zalo questions.
+provideTelegramParts({
+  htmlToPng: (html, size, scale) => htmlToPngForBots(html, size, scale),
+  pageFromCall: (db, ref) => pageSourceFromCall(db, { kind: 'call', ...ref }),
+  externalResources: pageExternalResources,
+  withCharset: pageWithCharset,
+  downloadMedia,
+  findQuestionByMessage: findZaloQuestionByMessage,
+  getQuestion: getZaloQuestion,
+  dismissPushedAlert,
+  ownerAnswerer: () => {
+    const answerer = ownerAnswerer();
+    return answerer ? { ...answerer, answer: async (id, text, via) => { const done = await answerer.answer(id, text, via); return { ...done, can_teach: done.can_teach === true }; } } : null;
+  },
+});
 registerPins();
 // The home summary reads the waiting work of the areas above the core through these.
 registerHomeChannels();

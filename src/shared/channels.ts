@@ -158,6 +158,9 @@ export const CHANNELS = Object.freeze({
   'mobile:decide': true, 'mobile:keep-awake': true, 'mobile:pair': true, 'mobile:pair-cancel': true, 'mobile:rename': true,
   'mobile:revoke': true, 'mobile:status': true,
   'telegram:status': true, 'zalo:status': true,
+  // The Telegram bot's connection, pairing and chats, and the group switches of every group channel.
+  'telegram:connect': true, 'telegram:disconnect': true, 'telegram:open-pairing': true, 'telegram:open-botfather': true,
+  'telegram:test': true, 'telegram:unpair': true, 'channel-groups:list': true, 'channel-groups:set': true,
   'network:save': true, 'network:status': true, 'network:test': true,
   'notifications:clear': true, 'notifications:list': true, 'notifications:open': true,
   'notifications:read': true, 'notifications:remove': true, 'notifications:report-error': true,

@@ -112,6 +112,10 @@ export interface TeamConversations {
   searchMemberMessages?(db: Database, query: string, scope: TeamMemberSearchScope): TeamSearchHit[];
   /** A conversation's cards as the screens read them. */
   threadCards?(db: Database, threadId: string): Array<{ id: string } & Record<string, unknown>>;
+  /** PNG data addresses of the latest charts of an answer's texts, by chart key, within count and size. */
+  mobileChartImages?(texts: readonly string[]): Promise<Record<string, string>>;
+  /** An answer's text for the phone: places as text, charts as the images made for them, else as tables. */
+  mobileChartText?(markdown: string, images: Readonly<Record<string, string>>): string;
 }
 
 export interface TeamMemberSearchScope {

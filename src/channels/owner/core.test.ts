@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { recordingSender, type RecordingSender } from '../../../test-kit/owner-sender.js';
-import { scriptedAdapter, statusError, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
+import { holdFirstStep as holdModelStep, scriptedAdapter, statusError, type ScriptedAdapter } from '../../../test-kit/scripted-adapter.js';
 import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { registerAccess } from '../../assistant/access/levels.js';
@@ -67,20 +67,7 @@ function paired(channel = 'slack'): void {
   upsertChat(db, { channel, account: 'B1', chat_id: 'D1', user_id: 'U1', name: 'Lan' });
 }
 /** Holds the model's next step until released, so that a run stays going meanwhile. */
-function holdFirstStep(): () => void {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const step = model.step.bind(model);
-  let held = true;
-  model.step = async (request) => {
-    if (held) {
-      held = false;
-      await gate;
-    }
-    return step(request);
-  };
-  return release;
-}
+const holdFirstStep = (): (() => void) => holdModelStep(model);
 const chatThread = (channel = 'slack'): string => getChat(db, findActiveChat(db, channel, 'B1', 'D1')!.id).thread_id!;
 
 describe('pairing and strangers', () => {

@@ -1,4 +1,4 @@
-import { isAppError, logger, errorMessage } from '../../core/index.js';
+import { isAppError, logger, errorMessage, type Database } from '../../core/index.js';
 import {
   ASK_CHOICE_TOOL,
   UPDATE_PLAN_TOOL,
@@ -26,7 +26,7 @@ export interface AskInput {
 /** The engine deps of one turn: events go to the screens and to the watcher of the turn's end. */
 type RunEnd = { status?: unknown; error?: unknown };
 
-function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDeps; finished(runId: string): Promise<RunEnd> } {
+export function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDeps; finished(runId: string): Promise<RunEnd> } {
   let runId: string | null = null;
   let ended: ((end: RunEnd) => void) | null = null;
   let early: RunEnd | null = null;
@@ -109,16 +109,20 @@ export async function askAssistant(ctx: BotContext, conv: OwnerConversation, inp
   }
 }
 
+/** What a delivery walks: the thread's messages and cards, its plans, its last plan calls, its shown pages and its failed calls. */
+export function threadOutput(db: Database, threadId: string) {
+  const engine = ownerChannelEngine();
+  const messages = engine.listMessages(db, threadId);
+  const cards = new Map(engine.threadCards(db, threadId).map((card) => [card.id, card]));
+  const failedCalls = new Set<string>();
+  for (const message of messages) for (const part of message.parts) if (part.type === 'tool_result' && part.is_error) failedCalls.add(part.call_id);
+  return { messages, cards, plans: planSnapshots(messages), lastPlans: lastPlanCalls(messages), pages: shownHtmlPages(messages), failedCalls };
+}
+
 /** Sends the output of the thread's messages numbered above `afterSeq`: text, warnings, open cards, questions, the last plan, made pages. */
 export async function deliver(ctx: BotContext, conv: OwnerConversation, threadId: string, afterSeq: number): Promise<number> {
   const engine = ownerChannelEngine();
-  const messages = engine.listMessages(ctx.db, threadId);
-  const cards = new Map(engine.threadCards(ctx.db, threadId).map((card) => [card.id, card]));
-  const plans = planSnapshots(messages);
-  const lastPlans = lastPlanCalls(messages);
-  const pages = shownHtmlPages(messages);
-  const failedCalls = new Set<string>();
-  for (const message of messages) for (const part of message.parts) if (part.type === 'tool_result' && part.is_error) failedCalls.add(part.call_id);
+  const { messages, cards, plans, lastPlans, pages, failedCalls } = threadOutput(ctx.db, threadId);
   let buffer: string[] = [];
   let sends = 0;
   const send = async (text: string): Promise<void> => {

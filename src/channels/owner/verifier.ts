@@ -9,6 +9,7 @@ import { findGroup, setGroupEnabled } from './groups.js';
 import { handleDirectMessage, handleGroupMessage, type DirectMessage, type GroupMessage } from './messages.js';
 import { newPairing } from './pairing.js';
 import { recordingSender } from './recording-sender.js';
+import { sendTelegramPush, type TelegramPush } from '../telegram/push.js';
 import { OWNER_CHANNELS_SETTING } from './schema.js';
 import { clearChannelSettings, getChannelSettings, updateChannelSettings, type OwnerChannelSettings } from './settings.js';
 
@@ -82,6 +83,16 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     if (input.clear === true) sender.sent.length = 0;
     if (typeof input.fail === 'number') sender.failNext(input.fail);
     return sent;
+  },
+  // A push to the Telegram chats: {text, card?, rows?}; answers whether a chat took it.
+  'telegram-push': async (args) => {
+    const input = record(args[0]);
+    const push: TelegramPush = {
+      text: String(input.text ?? ''),
+      card: input.card ? (record(input.card) as unknown as TelegramPush['card']) : null,
+      rows: Array.isArray(input.rows) ? (input.rows as TelegramPush['rows']) : [],
+    };
+    return sendTelegramPush(push);
   },
   rules: (args) => {
     const input = record(args[0]);

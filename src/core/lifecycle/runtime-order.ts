@@ -16,6 +16,7 @@ export const START_SLOTS = [
   'startActionRuntime',
   'startAutomations',
   'startOwnerChannels',
+  'startTelegramPoller',
   'startCustomerChannels',
   'startSocialRuntime',
   'startMobileIfConfigured',

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.js';
+import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
 import { logger, type Database, type NotificationInput } from '../../core/index.js';
 import { setNotificationSink } from '../../core/notifications/notify.js';
 import type { AskTarget } from '../../channels/index.js';

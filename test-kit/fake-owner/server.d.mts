@@ -1,0 +1,44 @@
+// The fake bot platforms' server (server.mjs).
+export type OwnerPlatform = 'telegram' | 'zalo';
+
+export interface LoggedFile {
+  field: string;
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface LoggedCall {
+  platform: OwnerPlatform;
+  token: string;
+  method: string;
+  body: Record<string, unknown>;
+  files?: LoggedFile[];
+}
+
+export interface FakeBot {
+  id: number;
+  username?: string;
+  first_name?: string;
+}
+
+export interface FakeOwner {
+  /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
+  readonly origin: string;
+  /** The base address of a platform's route, as `HALVO_TELEGRAM_BASE` / `HALVO_ZALO_BOT_BASE` take it. */
+  base(platform: OwnerPlatform): string;
+  readonly calls: LoggedCall[];
+  /** The next calls of a platform fail with these statuses, in order (429 carries `retry_after` 1). */
+  failNext(platform: OwnerPlatform, ...statuses: number[]): void;
+  /** Tokens the platform accepts (with the bot `getMe` answers); any other gets 401. */
+  addToken(platform: OwnerPlatform, token: string, bot?: FakeBot): void;
+  /** Queues a Telegram update for the token's `getUpdates`; gives its `update_id`. */
+  inject(token: string, update: Record<string, unknown>): number;
+  /** Files that `getFile` and "/file/…" serve. */
+  addFile(token: string, fileId: string, path: string, bytes: Uint8Array, type?: string): void;
+  /** The calls of one method, in order. */
+  methodCalls(method: string): LoggedCall[];
+  close(): Promise<void>;
+}
+
+export function startFakeOwner(options?: { port?: number }): Promise<FakeOwner>;

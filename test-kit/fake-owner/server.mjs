@@ -1,0 +1,167 @@
+// The owner's bot platforms on one loopback server, a route per platform: "/telegram" and "/zalo"
+// answer the Bot APIs' "POST /bot{token}/{method}" (JSON or multipart) in their own envelope ({ok,
+// result} or {ok: false, error_code, description, parameters}). Telegram's route also serves
+// "GET /file/bot{token}/{path}", a real long-poll `getUpdates` with `offset` (409 for a second
+// reader at once), and update injectors. Every call is logged; failures can be scripted per call.
+import http from 'node:http';
+
+const POLL_CAP_MS = 30_000;
+
+
+/** @param {{ port?: number }} [options] */
+export async function startFakeOwner(options = {}) {
+  const calls = [];
+  const failures = { telegram: [], zalo: [] };
+  const tokens = { telegram: new Map(), zalo: new Map() };
+  const queues = new Map();
+  const readers = new Map();
+  const files = new Map();
+  let nextUpdate = 1;
+  let messageId = 100;
+  const pending = (token, offset) => {
+    const queue = queues.get(token) ?? [];
+    // Asking from an offset confirms every update below it.
+    const left = queue.filter((u) => u.update_id >= offset);
+    queues.set(token, left);
+    return left;
+  };
+
+  const handle = async (req, res, raw) => {
+    const reply = (status, body) => {
+      if (res.writableEnded) return;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    const url = req.url ?? '';
+    const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
+    if (file && req.method === 'GET') {
+      const found = [...files.values()].find((f) => f.path === decodeURIComponent(file[2]));
+      if (!tokens.telegram.has(decodeURIComponent(file[1])) || !found) return reply(404, { ok: false, error_code: 404, description: 'Not Found' });
+      res.writeHead(200, { 'content-type': found.type, 'content-length': found.bytes.byteLength });
+      res.end(Buffer.from(found.bytes));
+      return;
+    }
+    // Control for runs by hand: accept a token, inject an update, read the log.
+    const control = /^\/__fake\/(token|inject|calls)$/.exec(url);
+    if (control) {
+      let input = {};
+      try {
+        input = JSON.parse(raw.toString('utf8') || '{}');
+      } catch {
+        return reply(400, { ok: false });
+      }
+      if (control[1] === 'calls') return reply(200, { ok: true, result: calls });
+      if (typeof input.token !== 'string') return reply(400, { ok: false, description: 'token missing' });
+      if (control[1] === 'token') {
+        api.addToken(input.platform === 'zalo' ? 'zalo' : 'telegram', input.token, input.bot);
+        return reply(200, { ok: true, result: true });
+      }
+      return reply(200, { ok: true, result: api.inject(input.token, input.update ?? {}) });
+    }
+    const match = /^\/(telegram|zalo)\/bot([^/]+)\/([A-Za-z]+)$/.exec(url);
+    if (!match || req.method !== 'POST') return reply(404, { ok: false, error_code: 404, description: 'Not Found' });
+    const platform = match[1];
+    const token = decodeURIComponent(match[2]);
+    const method = match[3];
+    let body = {};
+    let logged;
+    const type = String(req.headers['content-type'] ?? '');
+    try {
+      if (type.startsWith('multipart/form-data')) {
+        const form = await new Request('http://fake/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
+        logged = [];
+        for (const [key, value] of form.entries()) {
+          if (typeof value === 'string') body[key] = value;
+          else logged.push({ field: key, name: value.name, type: value.type, size: value.size });
+        }
+      } else body = JSON.parse(raw.toString('utf8') || '{}');
+    } catch {
+      return reply(400, { ok: false, error_code: 400, description: 'Bad Request: invalid body' });
+    }
+    calls.push({ platform, token, method, body, ...(logged ? { files: logged } : {}) });
+    const bot = tokens[platform].get(token);
+    if (!bot) return reply(401, { ok: false, error_code: 401, description: 'Unauthorized' });
+    const failure = failures[platform].shift();
+    if (failure) {
+      const limited = failure === 429;
+      return reply(failure, { ok: false, error_code: failure, description: limited ? 'Too Many Requests: retry after 1' : 'Internal Server Error', ...(limited ? { parameters: { retry_after: 1 } } : {}) });
+    }
+    if (platform === 'zalo') {
+      if (method !== 'sendMessage') return reply(404, { ok: false, error_code: 404, description: 'Not Found: method' });
+      messageId += 1;
+      return reply(200, { ok: true, result: { message_id: String(messageId), date: Date.now() } });
+    }
+    switch (method) {
+      case 'getMe':
+        return reply(200, { ok: true, result: { id: bot.id, is_bot: true, first_name: bot.first_name ?? 'Halvo Bot', ...(bot.username !== undefined ? { username: bot.username } : {}) } });
+      case 'deleteWebhook':
+      case 'answerCallbackQuery':
+      case 'sendChatAction':
+        return reply(200, { ok: true, result: true });
+      case 'getFile': {
+        const found = files.get(`${token}:${String(body.file_id)}`);
+        return found ? reply(200, { ok: true, result: { file_id: body.file_id, file_path: found.path } }) : reply(400, { ok: false, error_code: 400, description: 'Bad Request: invalid file_id' });
+      }
+      case 'getUpdates': {
+        if (readers.has(token)) return reply(409, { ok: false, error_code: 409, description: 'Conflict: terminated by other getUpdates request' });
+        const offset = typeof body.offset === 'number' ? body.offset : Number(body.offset ?? 0) || 0;
+        const ready = pending(token, offset);
+        if (ready.length > 0) return reply(200, { ok: true, result: ready });
+        const waitMs = Math.min(POLL_CAP_MS, Math.max(0, Number(body.timeout ?? 0) * 1000));
+        const finish = (updates) => {
+          clearTimeout(timer);
+          readers.delete(token);
+          reply(200, { ok: true, result: updates });
+        };
+        const timer = setTimeout(() => finish([]), waitMs);
+        readers.set(token, { offset, finish });
+        res.on('close', () => {
+          clearTimeout(timer);
+          if (readers.get(token)?.finish === finish) readers.delete(token);
+        });
+        return;
+      }
+      case 'editMessageText':
+      case 'editMessageReplyMarkup':
+        return reply(200, { ok: true, result: { message_id: body.message_id, chat: { id: body.chat_id }, text: body.text } });
+      default: {
+        if (!/^send[A-Z]/.test(method)) return reply(404, { ok: false, error_code: 404, description: 'Not Found: method' });
+        messageId += 1;
+        return reply(200, { ok: true, result: { message_id: messageId, chat: { id: body.chat_id }, text: body.text, caption: body.caption } });
+      }
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => void handle(req, res, Buffer.concat(chunks)).catch(() => res.writableEnded || res.destroy()));
+  });
+  await new Promise((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  const api = {
+    base: (platform) => `http://127.0.0.1:${port}/${platform}`,
+    calls,
+    failNext: (platform, ...statuses) => void failures[platform].push(...statuses),
+    addToken: (platform, token, bot) => void tokens[platform].set(token, bot ?? { id: Number(token.split(':')[0]) || 1, username: 'halvo_test_bot' }),
+    origin: `http://127.0.0.1:${port}`,
+    inject: (token, update) => {
+      const full = { update_id: nextUpdate++, ...update };
+      const queue = queues.get(token) ?? [];
+      queue.push(full);
+      queues.set(token, queue);
+      const reader = readers.get(token);
+      if (reader) reader.finish(pending(token, reader.offset));
+      return full.update_id;
+    },
+    addFile: (token, fileId, path, bytes, type = 'application/octet-stream') => void files.set(`${token}:${fileId}`, { path, bytes, type }),
+    methodCalls: (method) => calls.filter((c) => c.method === method),
+    close: () =>
+      new Promise((resolve) => {
+        for (const reader of readers.values()) reader.finish([]);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return api;
+}
