@@ -67,3 +67,4 @@ export * from './ads/index.js';
 export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';
 export { adsVerifierInput, runAdsVerifier } from './verifier.js';
+export { parseJsonSafe } from './tiktok/index.js';
