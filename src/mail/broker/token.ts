@@ -1,7 +1,7 @@
 /** Platform tokens from the broker, actions through it, and whether a platform is open yet. */
 import crypto from 'node:crypto';
 import { AppError, logger, ui } from '../../core/index.js';
-import { parseBigJson } from '../../shared/big-json.js';
+import { parseBigJson } from '../../shared/index.js';
 import { BROKER_TIMEOUT_MS, keyPlatform, platformBase, platformLabel, platformPlace, readLogins, updateLogins, type BrokerRuntime, type Platform } from './runtime.js';
 
 /** A platform token is kept this long in memory (or until its own expiry). */

@@ -1,5 +1,5 @@
 /** TikTok's replies read with their big ids as exact decimal text. */
-import { parseBigJson } from '../../shared/big-json.js';
+import { parseBigJson } from '../../shared/index.js';
 
 export type Json = Record<string, unknown>;
 

@@ -88,7 +88,8 @@ export interface FakeTiktok {
 
 const DAY_MS = 86_400_000;
 
-export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}): Promise<FakeTiktok> {
+/** `tokens` names further tokens to accept (the broker fake's TikTok sessions). */
+export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}, options: { tokens?: () => string[] } = {}): Promise<FakeTiktok> {
   const state: FakeTiktok = { base: '', world: { ...emptyWorld(), ...initial }, faults: [], requests: [], close: async () => undefined };
   const tasks = new Map<string, { form: FakeForm; left: number }>();
   let taskSeq = 0;
@@ -122,7 +123,7 @@ export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}): Promi
     const path = url.pathname.slice(TIKTOK_PATH.length);
     const query = Object.fromEntries(url.searchParams);
     const token = String(req.headers['access-token'] ?? '');
-    const token_ok = state.world.tokens.includes(token);
+    const token_ok = token !== '' && (state.world.tokens.includes(token) || (options.tokens?.() ?? []).includes(token));
     let body: Record<string, unknown> = {};
     try {
       body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};

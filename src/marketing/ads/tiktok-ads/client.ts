@@ -18,6 +18,8 @@ export interface TiktokDeps {
   token(): Promise<BrokerToken>;
   tokenDead(): void;
   base(): string;
+  /** The wait between lead-task polls; a timer unless a test shortens it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 type Failure = { network?: boolean; code?: unknown; token_dead?: boolean; message?: unknown };
@@ -132,7 +134,7 @@ function adGroupObject(entry: unknown, campaignId: string): AdObject | null {
 const ONLY_CAMPAIGNS = 'TikTok: Halvo chỉ sửa ở cấp chiến dịch.';
 
 export function createTiktokClient(deps: TiktokDeps): AdPlatformClient {
-  const module = (): TiktokClient => createClient({ fetch: deps.fetch, apiBase: deps.base(), timeoutMs: TIKTOK_TIMEOUT_MS });
+  const module = (): TiktokClient => createClient({ fetch: deps.fetch, apiBase: deps.base(), timeoutMs: TIKTOK_TIMEOUT_MS, ...(deps.sleep ? { sleep: deps.sleep } : {}) });
   const accessToken = async (): Promise<string> => (await deps.token()).access_token;
   const advertiser = (account: AdAccountRef): string => account.platform_account_id;
 
