@@ -37,18 +37,18 @@ export function fail(deps: Pick<TiktokDeps, 'tokenDead'>, f: Failure): AppError 
   return new AppError('ads_platform_error', ui('TikTok báo lỗi{0}{detail}.', { 0: said !== null ? `: ${said}` : '', detail: code !== null ? ` (mã ${code})` : '' }));
 }
 
-const ACCOUNT_STATUS: Readonly<Record<string, { status: string; problem: string | null }>> = {
-  STATUS_ENABLE: { status: 'active', problem: null },
-  STATUS_DISABLE: { status: 'error', problem: 'TikTok Ads đã tắt tài khoản này. Xem trong TikTok Ads Manager.' },
-  STATUS_PENDING_CONFIRM: { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' },
-  STATUS_PENDING_VERIFIED: { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' },
-  STATUS_PENDING_CONFIRM_MODIFY: { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' },
-  STATUS_WAIT_FOR_BPM_AUDIT: { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' },
-  STATUS_WAIT_FOR_PUBLIC_AUTH: { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' },
-  STATUS_SELF_SERVICE_UNAUDITED: { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' },
-  STATUS_CONFIRM_FAIL: { status: 'error', problem: 'TikTok chưa duyệt tài khoản quảng cáo này.' },
-  STATUS_CONFIRM_FAIL_END: { status: 'error', problem: 'TikTok chưa duyệt tài khoản quảng cáo này.' },
-};
+const PENDING = { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' };
+const REFUSED = { status: 'error', problem: 'TikTok chưa duyệt tài khoản quảng cáo này.' };
+const PENDING_STATUSES = ['STATUS_PENDING_CONFIRM', 'STATUS_PENDING_VERIFIED', 'STATUS_PENDING_CONFIRM_MODIFY', 'STATUS_WAIT_FOR_BPM_AUDIT', 'STATUS_WAIT_FOR_PUBLIC_AUTH', 'STATUS_SELF_SERVICE_UNAUDITED'];
+/** TikTok's advertiser statuses as the contract's account status with the owner's problem text. */
+type AccountState = { status: string; problem: string | null };
+const ACCOUNT_STATUS: ReadonlyMap<string, AccountState> = new Map<string, AccountState>([
+  ['STATUS_ENABLE', { status: 'active', problem: null }],
+  ['STATUS_DISABLE', { status: 'error', problem: 'TikTok Ads đã tắt tài khoản này. Xem trong TikTok Ads Manager.' }],
+  ...PENDING_STATUSES.map((s) => [s, PENDING] as const),
+  ['STATUS_CONFIRM_FAIL', REFUSED],
+  ['STATUS_CONFIRM_FAIL_END', REFUSED],
+]);
 
 const rec = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -59,9 +59,7 @@ export function tiktokAccount(advertiser: unknown): AdPlatformAccount | null {
   if (id === null) return null;
   const platformStatus = str(a.status);
   const key = platformStatus ?? 'STATUS_ENABLE';
-  const entry = Object.hasOwn(ACCOUNT_STATUS, key)
-    ? ACCOUNT_STATUS[key]!
-    : { status: 'error', problem: ui('Tài khoản TikTok Ads đang ở trạng thái {status}. Xem trong TikTok Ads Manager.', { status: key }) };
+  const entry = ACCOUNT_STATUS.get(key) ?? { status: 'error', problem: ui('Tài khoản TikTok Ads đang ở trạng thái {status}. Xem trong TikTok Ads Manager.', { status: key }) };
   return {
     platform_account_id: id,
     name: str(a.name) ?? `TikTok Ads ${id}`,
