@@ -7,6 +7,8 @@
 //               GET  /__control/requests (secrets masked)
 //   Meta Graph: POST /__control/reset {world}, POST /__control/fault {match,method,status,body,html,headers,delay_ms,times},
 //               POST /__control/revoke {token}, GET /__control/requests. Tokens pass with a proof signed by the broker fake.
+//   TikTok:     POST /__control/reset {world}, POST /__control/fault {match,code,message,html,status,delay_ms,times},
+//               GET /__control/requests. The broker's TikTok tokens are accepted.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
@@ -30,4 +32,7 @@ console.log(`export HALVO_ADS_GOOGLE_BASE=${ads.base}`);
 console.log(`export HALVO_ADS_DATAMANAGER_BASE=${dm.base}`);
 console.log(`export HALVO_GOOGLE_ADS_DEVELOPER_TOKEN=${TEST_DEVELOPER_TOKEN}`);
 console.log(`export HALVO_ADS_META_BASE=${meta.base}`);
-closeOnSignals(() => Promise.all([google.close(), ads.close(), dm.close(), meta.close()]));
+const { startFakeTiktok } = await load('ads/tiktok/index.ts');
+const tiktok = await startFakeTiktok({}, { tokens: () => [...google.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
+console.log(`export HALVO_ADS_TIKTOK_BASE=${tiktok.base}`);
+closeOnSignals(() => Promise.all([google.close(), ads.close(), dm.close(), meta.close(), tiktok.close()]));

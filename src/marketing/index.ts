@@ -68,3 +68,4 @@ export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';
 export { adsVerifierInput, runAdsVerifier } from './verifier.js';
 export { dismissPushedAlert } from './pushed-alerts.js';
+export { parseJsonSafe } from './tiktok/index.js';

@@ -1,6 +1,7 @@
 /** Platform tokens from the broker, actions through it, and whether a platform is open yet. */
 import crypto from 'node:crypto';
 import { AppError, logger, ui } from '../../core/index.js';
+import { parseBigJson } from '../../shared/index.js';
 import { BROKER_TIMEOUT_MS, keyPlatform, platformBase, platformLabel, platformPlace, readLogins, updateLogins, type BrokerRuntime, type Platform } from './runtime.js';
 
 /** A platform token is kept this long in memory (or until its own expiry). */
@@ -88,7 +89,9 @@ async function requestToken(rt: BrokerRuntime, key: string, platform: Platform, 
     logger.warn('ads.token_unreachable', { platform, error: String((error as Error)?.message ?? error).slice(0, 200) });
     throw new AppError('ads_unavailable', ui('Chưa lấy được quyền {label} từ Tessaly (mạng hoặc máy chủ đang bận). Thử lại sau ít phút.', { label }));
   }
-  const body = (await answer.json().catch(() => ({}))) as Record<string, unknown>;
+  // TikTok's advertiser ids exceed 2^53 − 1, so integers too large for a number are kept as text.
+  const read = await answer.text().then(parseBigJson).catch(() => null);
+  const body = (read !== null && typeof read === 'object' ? read : {}) as Record<string, unknown>;
   if (answer.status === 401) {
     logger.warn('ads.reconnect_required', { platform });
     markReconnect(rt, key, session);
@@ -135,7 +138,9 @@ export async function brokerPost(rt: BrokerRuntime, key: string, path: string, p
     logger.warn('ads.broker_post_unreachable', { platform, error: String((error as Error)?.message ?? error).slice(0, 200) });
     throw new AppError('ads_unavailable', ui('Chưa gọi được Tessaly (mạng hoặc máy chủ đang bận). Thử lại sau ít phút.'));
   }
-  const body = (await answer.json().catch(() => ({}))) as Record<string, unknown>;
+  // TikTok's advertiser ids exceed 2^53 − 1, so integers too large for a number are kept as text.
+  const read = await answer.text().then(parseBigJson).catch(() => null);
+  const body = (read !== null && typeof read === 'object' ? read : {}) as Record<string, unknown>;
   if (answer.status === 401) {
     markReconnect(rt, key, session);
     throw reconnect(platform);

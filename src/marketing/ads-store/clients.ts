@@ -4,7 +4,7 @@
  * connected, has granted "ads" and is not switched off for Google Ads.
  */
 import { brokerLogins, brokerToken, dropBrokerToken, googleOverview, googleStatus, googleToken } from '../../mail/index.js';
-import { createGoogleAdsClient, createMetaClient, metaReports, type AdPlatformClient, type AdsRuntime, type MetaDeps } from '../ads/index.js';
+import { createGoogleAdsClient, createMetaClient, createTiktokClient, metaReports, type AdPlatformClient, type AdsRuntime, type MetaDeps } from '../ads/index.js';
 import { googleAdsOff } from './google-off.js';
 
 export interface AdsDeps extends AdsRuntime {
@@ -45,10 +45,25 @@ export function metaAdsClients(deps: AdsDeps): AdPlatformClient[] {
 
 export function adsClients(deps: AdsDeps): AdPlatformClient[] {
   if (deps.clients) return deps.clients();
-  // TikTok clients join this list once its platform is built.
   const meta = deps.available.meta ? metaAdsClients(deps) : [];
-  if (!deps.available.google) return meta;
-  return [...meta, ...googleAdsClients(deps)];
+  const tiktok = deps.available.tiktok ? tiktokAdsClients(deps) : [];
+  if (!deps.available.google) return [...meta, ...tiktok];
+  return [...meta, ...tiktok, ...googleAdsClients(deps)];
+}
+
+/** One TikTok client per connected TikTok login of the broker, while the broker opens TikTok logins. */
+export function tiktokAdsClients(deps: AdsRuntime): AdPlatformClient[] {
+  return brokerLogins(deps.login, 'tiktok')
+    .filter((login) => login.connected)
+    .map((login) =>
+      createTiktokClient({
+        fetch: deps.fetch,
+        login_key: login.key,
+        token: () => brokerToken(deps.login, login.key),
+        tokenDead: () => dropBrokerToken(deps.login, login.key),
+        base: () => deps.tiktokBase,
+      }),
+    );
 }
 
 function googleAdsClients(deps: AdsDeps): AdPlatformClient[] {

@@ -236,7 +236,8 @@ export interface AdPlatformClient {
   listManagers?(options?: ListOptions): Promise<AdManager[]>;
   createClientAccount?(managerId: string, input: { name: string; currency: string; time_zone: string }): Promise<{ customer_id: string }>;
   leadFormsBlocked?(account: AdAccountRef): Promise<string | null>;
-  leadSubmissions?(account: AdAccountRef, since: string, limit: number): Promise<AdLeadSubmission[]>;
+  /** `incomplete` marks a list that left out leads of a form it could not read, so the pull keeps its watermark. */
+  leadSubmissions?(account: AdAccountRef, since: string, limit: number): Promise<AdLeadSubmission[] & { incomplete?: boolean }>;
   adPerformance?(account: AdAccountRef, campaignId: string, since: string, until: string): Promise<AdPerformance>;
   createCampaign?(account: AdAccountRef, spec: unknown, images: ReadonlyMap<string, AdImage>, videos: ReadonlyMap<number, AdVideo>): Promise<CreatedCampaign>;
   removeNegatives?(account: AdAccountRef, scope: NegativeScope, names: string[]): Promise<void>;

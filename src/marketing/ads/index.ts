@@ -23,3 +23,4 @@ export {
 } from './runtime.js';
 export * from './google/index.js';
 export * from './meta/index.js';
+export { createTiktokClient, campaignObject, rawCampaign, fail, tiktokAccount, campaignStatus, TIKTOK_TIMEOUT_MS, LEAD_FORMS_MAX, type TiktokDeps } from './tiktok-ads/client.js';
