@@ -301,13 +301,12 @@ describe('the inbox list', () => {
   });
 
   it('splits waiting mail by the newest reply draft of each message', () => {
-    db.exec(`CREATE TABLE IF NOT EXISTS hv_reply_drafts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, channel_id TEXT, conversation_id TEXT NOT NULL,
-      message_ref TEXT, status TEXT NOT NULL, body TEXT, created_at TEXT NOT NULL)`);
     const draft = (id: string, uid: number, status: string, created: string) =>
       db.prepare("INSERT INTO hv_reply_drafts (id, channel_type, channel_id, conversation_id, message_ref, status, body, created_at) VALUES (?, 'email', 'anh', ?, ?, ?, '', ?)").run(id, `anh:${uid}`, String(uid), status, created);
     draft('d1', 1, 'dismissed', day(2));
     draft('d2', 1, 'pending', day(1));
-    draft('d3', 2, 'pending', day(2));
+    // One open draft per conversation: the older one of the second message was sent.
+    draft('d3', 2, 'sent', day(2));
     draft('d4', 2, 'no_basis', day(1));
     expect(uids({ filter: 'ai_drafting' })).toEqual(['anh:1']);
     expect(uids({ filter: 'you_handling' })).toEqual(['b:1', 'anh:2']);
