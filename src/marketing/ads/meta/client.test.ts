@@ -113,8 +113,9 @@ describe('daily numbers and the report run', () => {
   });
 
   it('moves an account whose read times out to report runs, for every later client too', async () => {
-    fault({ match: '/insights', method: 'GET', delay_ms: 1_000 });
-    const days = await client({ timeoutMs: 50 }).dailyStats!(ACCOUNT, '2026-01-01', '2026-01-07');
+    // The limit also holds for the report run's own requests, so it leaves room for a busy machine.
+    fault({ match: '/insights', method: 'GET', delay_ms: 6_000 });
+    const days = await client({ timeoutMs: 1_500 }).dailyStats!(ACCOUNT, '2026-01-01', '2026-01-07');
     expect(days.map((d) => d.date)).toEqual(['2026-01-01', '2026-01-02']);
     expect(paths()).toEqual(['GET /act_123/insights', 'POST /act_123/insights', 'GET /rr1', 'GET /rr1', 'GET /rr1/insights']);
     await expect.poll(mainLogText).toContain('"ads.meta.insights_async"');
