@@ -92,6 +92,14 @@ describe('seen reports and presence', () => {
     expect(await features('seen')).toHaveLength(1);
   });
 
+  it('reports a conversation opened twice at once only once', async () => {
+    const t = ensureThread(db, '9001', '778', false, 'Chị Mai').thread;
+    insertMessage(db, { thread_id: t.id, sender: 'customer', sender_uid: '778', text: 'alo', zalo_msg_id: 'x1', cli_msg_id: 'x1', created_at: new Date().toISOString() });
+    const before = (await features('seen')).length;
+    expect(await Promise.all([commands().markSeen(t.id), commands().markSeen(t.id)])).toEqual([true, false]);
+    expect(await features('seen')).toHaveLength(before + 1);
+  });
+
   it('reads the last visit of a contact, never of a group', async () => {
     const before = (await calls('profile-wpa.chat.zalo.me/api/social/profile/lastOnline')).length;
     expect(await commands().presence(group().id)).toBeNull();

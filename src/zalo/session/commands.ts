@@ -58,6 +58,8 @@ const iso = (ms: number | null): string | null => (ms === null ? null : new Date
 export class SessionCommands {
   /** Thread id → time of the newest customer message reported as seen from this app. */
   readonly seenUpTo = new Map<string, string>();
+  /** Conversations whose seen report is on its way: a second open meanwhile reports nothing again. */
+  private readonly seenSending = new Set<string>();
 
   constructor(private readonly host: CommandHost) {}
 
@@ -154,6 +156,7 @@ export class SessionCommands {
     } catch {
       return false;
     }
+    if (this.seenSending.has(threadId)) return false;
     const messages = unseenCustomerMessages(db, threadId, this.seenUpTo.get(threadId) ?? '', SEEN_REPORT_MAX);
     if (messages.length === 0) return false;
     const targets: ZaloSeenTarget[] = messages.map((m) => ({
@@ -163,11 +166,14 @@ export class SessionCommands {
       idTo: thread.is_group ? thread.zalo_thread_id : self,
       msgType: m.quote_src?.msgType || 'webchat',
     }));
+    this.seenSending.add(threadId);
     try {
       await client.seen(thread.is_group, targets);
     } catch (err) {
       logger.warn('zalo_personal.seen_failed', { account: self, error: errorMessage(err).slice(0, LOG_ERROR_MAX) });
       return false;
+    } finally {
+      this.seenSending.delete(threadId);
     }
     // Held as toISOString() text only, so that text order is time order.
     const at = Date.parse(messages[0]!.created_at);
