@@ -13,8 +13,8 @@ export const AUDIENCE_TOS_PAGE = 'https://business.facebook.com/ads/manage/custo
 
 /** A random upload id from 1 to 2^52. */
 export function uploadSessionId(): number {
-  const bits = crypto.randomBytes(7).readUIntBE(0, 7) % 2 ** 52;
-  return bits + 1;
+  const bits = crypto.randomBytes(8).readBigUInt64BE(0) & ((1n << 52n) - 1n);
+  return Number(bits) + 1;
 }
 
 export function createAudiences(g: GraphWire) {
