@@ -17,6 +17,8 @@ export * from './world.js';
 export interface MetaFault {
   /** A part of the path the fault applies to; every path when absent. */
   match?: string;
+  /** The exact path the fault applies to. */
+  path?: string;
   method?: string;
   status?: number;
   body?: unknown;
@@ -256,7 +258,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     const proofOk = token !== '' && params.appsecret_proof === metaProof(token, secret);
     const shown = Object.fromEntries(Object.entries(params).filter(([k]) => !SECRET_PARAMS.has(k)));
     state.requests.push({ method: req.method ?? 'GET', path, params: shown, token_ok: tokenOk, proof_ok: proofOk, ...(chunk !== null ? { chunk_bytes: chunk } : {}) });
-    const index = state.faults.findIndex((f) => (!f.match || path.includes(f.match)) && (!f.method || f.method === req.method));
+    const index = state.faults.findIndex((f) => (!f.match || path.includes(f.match)) && (!f.path || f.path === path) && (!f.method || f.method === req.method));
     if (index >= 0) {
       const fault = state.faults[index]!;
       fault.times = (fault.times ?? 1) - 1;
