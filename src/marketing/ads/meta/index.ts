@@ -7,5 +7,5 @@ export { type UploadFile } from './uploads.js';
 export { createdId } from './ids.js';
 export { LEAD_PAGES_MAX, type LeadBatch } from './leads.js';
 export { POST_FIELDS, postOf, isPermissionError, pagePostDenied, type MetaPagePost } from './posts.js';
-export { type MetaLocation, type MetaTargetingEntry, type TargetRef } from './targeting.js';
+export { type MetaLocation, type MetaTargetingEntry, type TargetRef, type Names } from './targeting.js';
 export { MESSENGER_LINK, metaPostTargeting, type MetaPostSpec, type PostSeen } from './post-campaign.js';

@@ -201,11 +201,11 @@ describe('locations and targeting', () => {
       ['1002', 'city', null, null],
     ]);
     const named = await c.lookupLocations(ACCOUNT, ['2566'], ['1002', '9']);
-    expect([...named.regions, ...named.cities]).toEqual([['2566', 'Hà Nội'], ['1002', 'Hà Nội Mới']]);
+    expect(named).toEqual({ regions: { '2566': 'Hà Nội' }, cities: { '1002': 'Hà Nội Mới' } });
     expect(calls('/search')[1]!.params).toEqual({ type: 'adgeolocationmeta', regions: '[2566]', cities: '[1002,9]' });
     fake.requests.length = 0;
-    expect(await c.lookupLocations(ACCOUNT, [], [])).toEqual({ regions: new Map(), cities: new Map() });
-    expect(await c.validateTargeting(ACCOUNT, [])).toEqual(new Map());
+    expect(await c.lookupLocations(ACCOUNT, [], [])).toEqual({ regions: {}, cities: {} });
+    expect(await c.validateTargeting(ACCOUNT, [])).toEqual({});
     expect(fake.requests).toEqual([]);
     const found = await c.searchTargeting(ACCOUNT, 'hoa', ['interests', 'behaviors']);
     expect(found.map((f) => [f.type, f.id, f.path, f.audience_lower])).toEqual([
@@ -213,7 +213,7 @@ describe('locations and targeting', () => {
       ['behaviors', '6002714398172', [], null],
     ]);
     const valid = await c.validateTargeting(ACCOUNT, [{ type: 'interests', id: '6003139266461' }, { type: 'interests', id: '123456789012345678901' }]);
-    expect([...valid]).toEqual([['6003139266461', 'Hoa']]);
+    expect(valid).toEqual({ '6003139266461': 'Hoa' });
     expect(calls('/act_123/targetingvalidation')[0]!.params.targeting_list).toBe('[{"type":"interests","id":6003139266461},{"type":"interests","id":"123456789012345678901"}]');
   });
 });

@@ -30,10 +30,11 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 /** A whole-number id as a number while it is held exactly, else its text. */
 const idValue = (id: string): number | string => (/^\d+$/.test(id) && Number.isSafeInteger(Number(id)) ? Number(id) : id);
 
-function names(raw: unknown): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [key, value] of Object.entries(record(raw))) out.set(key, text(record(value).name) ?? key);
-  return out;
+/** Names by key; a plain record so that it crosses JSON as it is. */
+export type Names = Record<string, string>;
+
+function names(raw: unknown): Names {
+  return Object.fromEntries(Object.entries(record(raw)).map(([key, value]) => [key, text(record(value).name) ?? key]));
 }
 
 export function createTargeting(g: GraphWire) {
@@ -50,8 +51,8 @@ export function createTargeting(g: GraphWire) {
     });
   }
 
-  async function lookupLocations(account: AdAccountRef, regions: string[], cities: string[]): Promise<{ regions: Map<string, string>; cities: Map<string, string> }> {
-    if (regions.length === 0 && cities.length === 0) return { regions: new Map(), cities: new Map() };
+  async function lookupLocations(account: AdAccountRef, regions: string[], cities: string[]): Promise<{ regions: Names; cities: Names }> {
+    if (regions.length === 0 && cities.length === 0) return { regions: {}, cities: {} };
     const params: Record<string, string> = { type: 'adgeolocationmeta' };
     if (regions.length > 0) params.regions = JSON.stringify(regions.map(idValue));
     if (cities.length > 0) params.cities = JSON.stringify(cities.map(idValue));
@@ -73,17 +74,17 @@ export function createTargeting(g: GraphWire) {
     return out;
   }
 
-  async function validateTargeting(account: AdAccountRef, targets: TargetRef[]): Promise<Map<string, string>> {
-    const out = new Map<string, string>();
-    if (targets.length === 0) return out;
+  async function validateTargeting(account: AdAccountRef, targets: TargetRef[]): Promise<Names> {
+    const out: [string, string][] = [];
+    if (targets.length === 0) return {};
     const list = JSON.stringify(targets.map((t) => ({ type: t.type, id: idValue(t.id) })));
     const answer = await g.request('GET', `${act(account)}/targetingvalidation`, { targeting_list: list }, account);
     for (const row of Array.isArray(answer.data) ? answer.data.map(record) : []) {
       const id = text(row.id);
       if (id === null || row.valid === false) continue;
-      out.set(id, text(row.name) ?? id);
+      out.push([id, text(row.name) ?? id]);
     }
-    return out;
+    return Object.fromEntries(out);
   }
 
   return { searchLocations, lookupLocations, searchTargeting, validateTargeting };
