@@ -45,6 +45,9 @@ describe('post campaign spec', () => {
   it('counts a welcome by the characters users see', () => {
     expect(textLength('👨‍👩‍👧 Tiếng Việt')).toBe(12);
     expect(textLength('Tiếng Việt'.normalize('NFD'))).toBe(10);
+    expect(textLength('a\r\nb')).toBe(3);
+    expect(metaPostProblems({ ...post, welcome_message: 'ạ'.normalize('NFD').repeat(300) })).toEqual([]);
+    expect(metaPostProblems({ ...post, welcome_message: 'ạ'.repeat(301) })).toEqual(['Lời chào quá 300 ký tự.']);
     expect(metaPostProblems({ ...post, welcome_message: '👍🏽'.repeat(300) })).toEqual([]);
   });
 });

@@ -21,11 +21,31 @@ export const META_POST_GOALS: readonly string[] = ['messages', 'engagement'];
 
 const segmenter = new Intl.Segmenter('vi', { granularity: 'grapheme' });
 
+/**
+ * Text made only of characters that each stand alone as one cluster (Latin with precomposed
+ * Vietnamese letters, common punctuation, no CR, combining marks, joiners or surrogates), where the
+ * count is the number of code units.
+ */
+const SIMPLE_TEXT = /^[\u0000-\u000C\u000E-\u02FF\u1E00-\u1EFF\u2010-\u2027\u2030-\u205E\u20A0-\u20BF]*$/;
+
 /** The length of a text in characters as users see them (grapheme clusters). */
 export function textLength(value: string): number {
+  if (SIMPLE_TEXT.test(value)) return value.length;
   let n = 0;
   for (const _ of segmenter.segment(value)) n += 1;
   return n;
+}
+
+/**
+ * Whether a text is longer than `max` characters as users see them: a text of at most `max` code
+ * units never is, and counting stops at the first cluster past `max`.
+ */
+export function longerThan(value: string, max: number): boolean {
+  if (value.length <= max) return false;
+  if (SIMPLE_TEXT.test(value)) return true;
+  let n = 0;
+  for (const _ of segmenter.segment(value)) if (++n > max) return true;
+  return false;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -71,7 +91,7 @@ export function metaPostProblems(spec: MetaPostSpecFields): string[] {
   if (!/^\d+_\d+$/.test(post) || !pageOk || !post.startsWith(`${page}_`)) out.push(ui('Bài viết phải thuộc đúng Trang đã chọn (lấy mã bài từ ads_meta_page_posts).'));
   const welcome = str(spec.welcome_message);
   if (spec.goal === 'messages' && welcome.trim() === '') out.push(ui('Mục tiêu tin nhắn cần lời chào.'));
-  if (textLength(welcome) > limits.welcome) out.push(ui('Lời chào quá {welcome} ký tự.', { welcome: limits.welcome }));
+  if (longerThan(welcome, limits.welcome)) out.push(ui('Lời chào quá {welcome} ký tự.', { welcome: limits.welcome }));
   const countries = list(spec.countries).length;
   const places = list(spec.regions).length + list(spec.cities).length;
   if (countries === 0 && places === 0) out.push(ui('Chọn ít nhất một nơi chạy (nước, tỉnh hoặc thành phố).'));
@@ -88,9 +108,8 @@ export function checkList(problems: string[], label: string, items: readonly str
   if (items.length < fewest || items.length > most) problems.push(ui('{label}: cần {count}–{count2} dòng (đang {length}).', { label, count: fewest, count2: most, length: items.length }));
   items.forEach((item, i) => {
     const trimmed = item.trim();
-    const length = textLength(trimmed);
-    if (length === 0) problems.push(ui('{label} {1} đang trống.', { label, 1: i + 1 }));
-    else if (length > max) problems.push(ui('{label} {1} dài {length} ký tự, quá {max}: «{item}».', { label, 1: i + 1, length, max, item }));
+    if (trimmed === '') problems.push(ui('{label} {1} đang trống.', { label, 1: i + 1 }));
+    else if (longerThan(trimmed, max)) problems.push(ui('{label} {1} dài {length} ký tự, quá {max}: «{item}».', { label, 1: i + 1, length: textLength(trimmed), max, item }));
   });
   const seen = new Set<string>();
   for (const item of items) {
@@ -108,10 +127,10 @@ export function creativeNotes(spec: { kind?: unknown; ads?: unknown }): string[]
   ads.forEach((raw, i) => {
     const ad = (raw ?? {}) as { primary_text?: unknown; headline?: unknown };
     const tag = ads.length > 1 ? ui(' (bản {String})', { String: String.fromCharCode(65 + (i % 26)) }) : '';
-    if (textLength(str(ad.primary_text)) > META_RECOMMENDED.primary_text) {
+    if (longerThan(str(ad.primary_text), META_RECOMMENDED.primary_text)) {
       out.push(ui('Nội dung chính{tag} dài hơn {primary_text} ký tự: Meta sẽ ẩn bớt sau «Xem thêm».', { tag, primary_text: META_RECOMMENDED.primary_text }));
     }
-    if (textLength(str(ad.headline)) > META_RECOMMENDED.headline) out.push(ui('Tiêu đề{tag} dài hơn {headline} ký tự: có thể bị cắt.', { tag, headline: META_RECOMMENDED.headline }));
+    if (longerThan(str(ad.headline), META_RECOMMENDED.headline)) out.push(ui('Tiêu đề{tag} dài hơn {headline} ký tự: có thể bị cắt.', { tag, headline: META_RECOMMENDED.headline }));
   });
   return out;
 }
