@@ -3,7 +3,7 @@
  * lists of ad texts, the soft notes of Advantage texts, image ratios and sizes (read from the bytes),
  * Meta videos and Facebook post links. Problems block a card; notes only inform.
  */
-import { ui } from '../../../shared/ui.js';
+import { ui } from '../../../shared/index.js';
 
 export { imageSize, type ImageSize } from './image-size.js';
 export { parseFacebookPostLink, isFacebookHost, FACEBOOK_HOSTS, type PostLink } from './post-link.js';
