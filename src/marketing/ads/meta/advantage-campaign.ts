@@ -9,7 +9,7 @@ import type { AdAccountRef, AdImage, AdVideo, CreatedCampaign } from '../contrac
 import { record, text, type GraphWire, type Json, type Params } from './graph.js';
 import { act, createdId, isDigits } from './ids.js';
 import { toMetaAmount } from './money.js';
-import { Made, uploadImage } from './post-campaign.js';
+import { Made, geoLocations, uploadImage } from './post-campaign.js';
 import type { MetaUploads } from './uploads.js';
 
 type Parts = GraphWire & MetaUploads;
@@ -21,17 +21,9 @@ export interface AdvantageVariant {
   video?: unknown;
 }
 
-const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && s !== '') : []);
-
 /** The spec's Advantage+ audience: its places (Vietnam when it names none) and Meta's audience expansion. */
 export function advantageTargeting(spec: Json): Json {
-  const geo: Json = {};
-  const countries = strings(spec.countries);
-  const regions = strings(spec.regions);
-  const cities = strings(spec.cities);
-  if (countries.length > 0) geo.countries = countries;
-  if (regions.length > 0) geo.regions = regions.map((key) => ({ key }));
-  if (cities.length > 0) geo.cities = cities.map((key) => ({ key }));
+  const geo = geoLocations(spec);
   if (Object.keys(geo).length === 0) geo.countries = ['VN'];
   return { geo_locations: geo, age_min: 18, targeting_automation: { advantage_audience: 1 } };
 }

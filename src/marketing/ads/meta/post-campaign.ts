@@ -66,7 +66,8 @@ export class Made {
   }
 }
 
-export function metaPostTargeting(spec: MetaPostSpec): Json {
+/** Graph's `geo_locations` of a spec's countries, region keys and city keys, each only when given. */
+export function geoLocations(spec: { countries?: unknown; regions?: unknown; cities?: unknown }): Json {
   const geo: Json = {};
   const countries = strings(spec.countries);
   const regions = strings(spec.regions);
@@ -74,6 +75,11 @@ export function metaPostTargeting(spec: MetaPostSpec): Json {
   if (countries.length > 0) geo.countries = countries;
   if (regions.length > 0) geo.regions = regions.map((key) => ({ key }));
   if (cities.length > 0) geo.cities = cities.map((key) => ({ key }));
+  return geo;
+}
+
+export function metaPostTargeting(spec: MetaPostSpec): Json {
+  const geo = geoLocations(spec);
   const advantage = spec.advantage_audience === true;
   const out: Json = { geo_locations: geo, age_min: spec.age_min };
   if (!advantage) out.age_max = spec.age_max;
