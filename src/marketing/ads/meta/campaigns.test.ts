@@ -3,6 +3,7 @@
 // message naming what was made when a later step fails.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { graphError, metaProof, startFakeMetaGraph, type FakeMetaGraph, type Json } from '../../../../test-kit/ads/meta/index.js';
+import { mainLogText } from '../../../../test-kit/ads/meta/log.js';
 import { refusalOfAsync } from '../../../../test-kit/refusal.js';
 import { appFetch } from '../../../core/index.js';
 import type { AdImage, AdVideo } from '../contract.js';
@@ -72,6 +73,14 @@ describe('campaign from a Page post', () => {
     expect(posts('adcreatives')[0]!.params).toEqual({ name: 'Hoa Tết', object_story_id: '456_1' });
     expect(posts('ads')[0]!.params.creative).toBe('{"creative_id":"55001"}');
     expect(made().map((n) => [n.kind, n.status])).toEqual([['campaign', 'PAUSED'], ['adset', 'PAUSED'], ['ad', 'PAUSED']]);
+    await expect.poll(mainLogText).toContain('"ads.meta.on_post_refused"');
+  });
+
+  it('never sends a MESSENGER ad set twice', async () => {
+    fake.faults.push({ match: '/adsets', method: 'POST', status: 400, body: graphError(100, 'Invalid parameter', { user_msg: 'Destination type MESSENGER is not valid here' }) });
+    const refused = await refusalOfAsync(create(spec({ goal: 'messages', welcome_message: 'Chào!' })));
+    expect(refused).toMatchObject({ code: 'ads_partial', message: expect.stringContaining('chiến dịch 120001. Xoá') });
+    expect(posts('adsets').map((r) => r.params.destination_type)).toEqual(['MESSENGER']);
   });
 
   it('names the paused campaign and ad set when the ad fails, and passes an early failure through', async () => {
