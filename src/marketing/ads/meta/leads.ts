@@ -72,6 +72,7 @@ export function createLeads(g: GraphWire) {
   }
 
   async function leadSubmissions(account: AdAccountRef, since: string, limit: number): Promise<LeadBatch> {
+    if (!(limit > 0)) return [];
     const token = await g.deps.token();
     const pages = (await g.list(`${act(account)}/promote_pages`, { fields: 'id,name', limit: '100' }, account)).slice(0, LEAD_PAGES_MAX);
     const lower = Math.floor(Date.parse(since) / 1000);
@@ -95,7 +96,7 @@ export function createLeads(g: GraphWire) {
         }
       }
     }
-    const out: LeadBatch = found.sort(bySubmitted).slice(0, Math.max(0, limit));
+    const out: LeadBatch = found.sort(bySubmitted).slice(0, limit);
     if (incomplete) out.incomplete = true;
     return out;
   }
