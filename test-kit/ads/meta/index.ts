@@ -1,13 +1,14 @@
 // The Meta Graph Marketing API on 127.0.0.1 as Meta publishes it, under "/v{major}.{minor}": the
 // login's ad accounts, an account's campaigns, ad sets, ads and insights, objects read and changed by
 // id, the asynchronous report run, the resumable video upload with its processing states and a
-// video's thumbnails, and picture routes on the same origin. GET parameters come in the query, POST
-// parameters as a form, uploads as multipart (read with `Request.formData()`); numbers are text where
-// Graph sends text. Every call needs "access_token" and, signed under the fake app's secret, its
+// video's thumbnails, picture routes on the same origin, and the marketing edges of `marketing.ts`.
+// GET parameters come in the query, POST parameters as a form, uploads as multipart (read with
+// `Request.formData()`); numbers are text where Graph sends text. Every call needs "access_token" and, signed under the fake app's secret, its
 // "appsecret_proof"; lists page with cursors whose `next` link carries the token as Graph's does.
 // Control: POST /__control/reset, POST /__control/fault, POST /__control/revoke, GET /__control/requests.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { marketingRoutes } from './marketing.js';
 import { FAKE_META_APP_SECRET, GRAPH_ERRORS, graphError, metaFixture, metaProof, type Json, type MetaInsightRow, type MetaWorld } from './world.js';
 
 export * from './world.js';
@@ -16,6 +17,8 @@ export * from './world.js';
 export interface MetaFault {
   /** A part of the path the fault applies to; every path when absent. */
   match?: string;
+  /** The exact path the fault applies to. */
+  path?: string;
   method?: string;
   status?: number;
   body?: unknown;
@@ -73,6 +76,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
   const videos = new Map<string, { polls: number }>();
   let minted = 0;
   let origin = '';
+  const marketing = marketingRoutes(() => state.world, () => origin);
 
   const nodeOf = (id: string) => state.world.nodes.find((n) => n.id === id);
   const publicNode = (n: Json): Json => Object.fromEntries(Object.entries(n).filter(([k]) => k !== 'kind' && k !== 'account'));
@@ -160,8 +164,10 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     return { status: 400, body: graphError(100, 'Invalid parameter') };
   }
 
-  function route(method: string, path: string, params: Record<string, string>, pathname: string, chunk: number | null): { status: number; body: unknown } {
+  function route(method: string, path: string, params: Record<string, string>, pathname: string, chunk: number | null, token: string): { status: number; body: unknown } {
     const parts = path.split('/').filter(Boolean);
+    const more = marketing.route(method, parts, params, token, (rows, p) => page(rows, p, pathname));
+    if (more) return more;
     if (parts[0] === 'me' && parts[1] === 'adaccounts' && method === 'GET') return { status: 200, body: page(state.world.accounts, params, pathname) };
     if (parts.length === 2 && parts[1] === 'advideos' && method === 'POST') return videoUpload(parts[0]!, params, chunk);
     if (parts.length === 2) return edge(method, parts[0]!, parts[1]!, params, pathname) ?? { status: 400, body: graphError(100, `Unknown path components: /${parts[1]}`) };
@@ -252,7 +258,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     const proofOk = token !== '' && params.appsecret_proof === metaProof(token, secret);
     const shown = Object.fromEntries(Object.entries(params).filter(([k]) => !SECRET_PARAMS.has(k)));
     state.requests.push({ method: req.method ?? 'GET', path, params: shown, token_ok: tokenOk, proof_ok: proofOk, ...(chunk !== null ? { chunk_bytes: chunk } : {}) });
-    const index = state.faults.findIndex((f) => (!f.match || path.includes(f.match)) && (!f.method || f.method === req.method));
+    const index = state.faults.findIndex((f) => (!f.match || path.includes(f.match)) && (!f.path || f.path === path) && (!f.method || f.method === req.method));
     if (index >= 0) {
       const fault = state.faults[index]!;
       fault.times = (fault.times ?? 1) - 1;
@@ -265,7 +271,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     if (token === '') return send(400, graphError(104, 'An access token is required to request this resource.', { type: 'OAuthException' }));
     if (!tokenOk) return send(GRAPH_ERRORS.expired().status, GRAPH_ERRORS.expired().body);
     if (!proofOk) return send(GRAPH_ERRORS.badProof().status, GRAPH_ERRORS.badProof().body);
-    const out = route(req.method ?? 'GET', path, params, url.pathname, chunk);
+    const out = route(req.method ?? 'GET', path, params, url.pathname, chunk, token);
     const headers = path.endsWith('/insights') ? { 'x-fb-ads-insights-throttle': JSON.stringify({ app_id_util_pct: 12.5, acc_id_util_pct: 3.1, ads_api_access_tier: 'standard_access' }) } : undefined;
     send(out.status, out.body, headers);
   }
@@ -290,6 +296,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     state.revoked.clear();
     state.defaultLimit = 25;
     minted = 0;
+    marketing.reset();
     runs.clear();
     uploads.clear();
     videos.clear();

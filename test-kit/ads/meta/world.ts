@@ -37,6 +37,29 @@ export interface MetaWorld {
   thumbnails: Json[];
   /** Picture routes under "/pictures/": bytes of that length, or a redirect. */
   pictures: Record<string, { bytes?: number; redirect?: string; chunked?: boolean }>;
+  /** Datasets (pixels) per numeric account id, and the events they received. */
+  pixels: Record<string, Json[]>;
+  events: Json[];
+  /** What "events" answers as `events_received`; the number sent when null. */
+  eventsReceived: number | null;
+  /** `tos_accepted` per numeric account id. */
+  tos: Record<string, Json>;
+  audiences: Record<string, { account: string; name: string; members: number; params: Json }>;
+  /** Rows of "promote_pages" per numeric account id. */
+  pages: Record<string, Json[]>;
+  /** A Page's own token: its forms and leads answer only to it. */
+  pageTokens: Record<string, string>;
+  /** Lead forms per Page id, leads per form id. */
+  forms: Record<string, Json[]>;
+  leads: Record<string, Json[]>;
+  /** Posts per Page id, readable by their own id too. */
+  posts: Record<string, Json[]>;
+  geolocations: Json[];
+  geometa: { regions: Record<string, Json>; cities: Record<string, Json> };
+  /** Detailed-targeting entries, each with its `type`. */
+  targeting: Json[];
+  images: Json[];
+  creatives: Json[];
 }
 
 export function metaFixture(): MetaWorld {
@@ -79,6 +102,35 @@ export function metaFixture(): MetaWorld {
       { id: 't2', uri: 'https://scontent.xx.fbcdn.net/v/t2.jpg', is_preferred: true },
     ],
     pictures: { 'post.jpg': { bytes: 2048 } },
+    pixels: { '123': [{ id: '8801', name: 'Tiệm Lan · dữ liệu' }] },
+    events: [],
+    eventsReceived: null,
+    tos: { '123': { custom_audience_tos: '1', web_custom_audience_tos: 1 } },
+    audiences: { '23800001': { account: '123', name: 'Khách cũ', members: 0, params: {} } },
+    pages: { '123': [{ id: '456', name: 'Tiệm Lan' }, { id: '789', name: 'Tiệm Lan 2' }] },
+    pageTokens: {},
+    forms: {},
+    leads: {},
+    posts: {
+      '456': [
+        { id: '456_1', message: 'Hoa Tết về rồi', full_picture: '/pictures/post.jpg', permalink_url: 'https://www.facebook.com/456/posts/1', created_time: '2026-01-02T03:00:00+0000', is_eligible_for_promotion: true, attachments: { data: [{ media_type: 'photo', target: { id: '901' } }] } },
+        { id: '456_2', message: 'Video gói hoa', full_picture: 'https://scontent.xx.fbcdn.net/v/cover.jpg', created_time: '2026-01-01T03:00:00+0000', is_eligible_for_promotion: true, attachments: { data: [{ media_type: 'VIDEO', target: { id: '902' } }] } },
+        { id: '456_3', message: 'Mở cửa mùng 4', created_time: '2025-12-30T03:00:00+0000' },
+      ],
+    },
+    geolocations: [
+      { key: '2566', name: 'Hà Nội', type: 'region', country_code: 'VN', region: 'Hà Nội' },
+      { key: '1001', name: 'Hanoi Bay', type: 'city', country_code: 'TH', region: 'Krabi' },
+      { key: '1002', name: 'Hà Nội Mới', type: 'city', region: { id: 1 } },
+      { key: 'VN', name: 'Vietnam', type: 'country', country_code: 'VN' },
+    ],
+    geometa: { regions: { '2566': { name: 'Hà Nội' } }, cities: { '1002': { name: 'Hà Nội Mới' } } },
+    targeting: [
+      { id: '6003139266461', type: 'interests', name: 'Hoa', path: ['Sở thích', 'Hoa'], audience_size_lower_bound: 1000, audience_size_upper_bound: 2000 },
+      { id: '6002714398172', type: 'behaviors', name: 'Mua sắm online' },
+    ],
+    images: [],
+    creatives: [],
   };
 }
 

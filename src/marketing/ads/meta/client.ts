@@ -3,15 +3,24 @@
  * disapproved ads and the changes, each over the Graph wire with the login's token.
  */
 import { AppError, ui } from '../../../core/index.js';
-import type { AdAccountRef, AdChildren, AdIssue, AdLevel, AdObject, AdPerformance, AdPlatformClient } from '../contract.js';
+import type { AdAccountRef, AdImage, AdVideo, CreatedCampaign, AdChildren, AdIssue, AdLevel, AdObject, AdPerformance, AdPlatformClient } from '../contract.js';
 import { applyChange } from './changes.js';
 import { createGraphWire, record, text, type GraphWire, type Json, type MetaDeps } from './graph.js';
 import { insightsRows } from './insights.js';
 import { toNumber } from './money.js';
 import { ACCOUNT_FIELDS, ADSET_FIELDS, AD_FIELDS, CAMPAIGN_FIELDS, DAILY_FIELDS, STATS_FIELDS, metaAccount, metaDailyStat, metaObject, reviewReasons, statsOf } from './objects.js';
+import { act, nodeId } from './ids.js';
 import { INSIGHTS_PAGE_SIZE } from './report-job.js';
 import { createUploads, type MetaUploads } from './uploads.js';
+import { createAdvantageCampaigns } from './advantage-campaign.js';
+import { createAudiences } from './audiences.js';
+import { createConversions } from './conversions.js';
+import { createLeads } from './leads.js';
+import { createPostCampaigns, type MetaPostSpec } from './post-campaign.js';
+import { createPosts } from './posts.js';
+import { createTargeting } from './targeting.js';
 
+export { nodeId };
 export const ISSUES_MAX = 500;
 const ISSUE_FIELDS = 'id,name,campaign_id,adset_id,status,effective_status,ad_review_feedback';
 
@@ -23,13 +32,6 @@ export function metaParts(deps: MetaDeps): MetaParts {
   return { ...wire, ...createUploads(wire) };
 }
 
-/** A Graph node id is decimal digits; anything else never reaches a path. */
-export function nodeId(id: string): string {
-  if (!/^\d{1,40}$/.test(id)) throw new AppError('invalid_input', ui('Mã đối tượng Meta không hợp lệ.'));
-  return id;
-}
-
-const act = (account: AdAccountRef): string => `/act_${nodeId(account.platform_account_id)}`;
 const range = (since: string, until: string): string => JSON.stringify({ since, until });
 
 /** The day six days before a "YYYY-MM-DD" day, counted on UTC dates. */
@@ -49,7 +51,15 @@ function byId(rows: Json[], field: string): Map<string, Json> {
   return out;
 }
 
-export function createMetaClient(deps: MetaDeps): AdPlatformClient {
+/** The Meta client: the contract's members and Meta's own Page post, targeting and campaign operations. */
+export type MetaClient = AdPlatformClient &
+  ReturnType<typeof createPosts> &
+  ReturnType<typeof createTargeting> &
+  Omit<ReturnType<typeof createPostCampaigns>, 'metaPostTargeting'> & {
+    createCampaign(account: AdAccountRef, spec: unknown, images: ReadonlyMap<string, AdImage>, videos: ReadonlyMap<number, AdVideo>): Promise<CreatedCampaign>;
+  };
+
+export function createMetaClient(deps: MetaDeps): MetaClient {
   const g = metaParts(deps);
   const withStats = (objects: AdObject[], rows: Map<string, Json>): AdObject[] =>
     objects.map((o) => ({ ...o, stats: rows.has(o.platform_id) ? statsOf(rows.get(o.platform_id)!) : null }));
@@ -110,7 +120,25 @@ export function createMetaClient(deps: MetaDeps): AdPlatformClient {
     return { days, ads };
   }
 
+  const posts = createPostCampaigns(g);
+  const advantage = createAdvantageCampaigns(g);
+  async function createCampaign(account: AdAccountRef, spec: unknown, images: ReadonlyMap<string, AdImage>, videos: ReadonlyMap<number, AdVideo>): Promise<CreatedCampaign> {
+    const raw = record(spec);
+    if (raw.kind === 'meta_post') return posts.createFromPost(account, raw as unknown as MetaPostSpec);
+    if (raw.kind === 'meta_advantage') return advantage.createAdvantage(account, raw, images, videos);
+    throw new AppError('invalid_input', ui('Meta chỉ tạo được chiến dịch từ bài viết của Trang hoặc Advantage+.'));
+  }
+
   return {
+    ...createConversions(g),
+    ...createAudiences(g),
+    ...createLeads(g),
+    ...createPosts(g),
+    ...createTargeting(g),
+    createFromPost: posts.createFromPost,
+    createPostAdset: posts.createPostAdset,
+    messengerStory: posts.messengerStory,
+    createCampaign,
     platform: 'meta',
     login_key: deps.login_key,
     listAccounts: async () => (await g.list('/me/adaccounts', { fields: ACCOUNT_FIELDS, limit: '100' })).map(metaAccount),

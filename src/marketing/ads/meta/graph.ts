@@ -129,6 +129,8 @@ export interface GraphWire {
   request(method: Method, path: string, params?: Params, account?: AdAccountRef, as?: MetaGrant): Promise<Json>;
   /** Rows of a list edge across its pages; with `exact` the result is cut to `maxRows`. */
   list(path: string, params?: Params, account?: AdAccountRef, as?: MetaGrant, maxRows?: number, exact?: boolean): Promise<Json[]>;
+  /** As `list`, also telling whether reading stopped with a cursor left (the page limit reached). */
+  listPages(path: string, params?: Params, account?: AdAccountRef, as?: MetaGrant): Promise<{ rows: Json[]; more: boolean }>;
   /** The last use percentage Graph's insights throttle header gave this client, or null. */
   insightsUtil(): number | null;
 }
@@ -187,9 +189,9 @@ export function createGraphWire(deps: MetaDeps): GraphWire {
     return parsed;
   }
 
-  async function list(path: string, params: Params = {}, account?: AdAccountRef, as?: MetaGrant, maxRows = Infinity, exact = false): Promise<Json[]> {
+  async function read(path: string, params: Params, account: AdAccountRef | undefined, as: MetaGrant | undefined, maxRows: number): Promise<{ rows: Json[]; more: boolean }> {
     const rows: Json[] = [];
-    if (maxRows <= 0) return rows;
+    if (maxRows <= 0) return { rows, more: false };
     let after: string | null = null;
     for (let page = 0; page < PAGE_LIMIT && rows.length < maxRows; page += 1) {
       const answer = await request('GET', path, after === null ? params : { ...params, after }, account, as);
@@ -197,11 +199,18 @@ export function createGraphWire(deps: MetaDeps): GraphWire {
       for (const row of answer.data) rows.push(record(row));
       const paging = record(answer.paging);
       after = paging.next !== undefined ? text(record(paging.cursors).after) : null;
-      if (after === null) return exact ? rows.slice(0, maxRows) : rows;
+      if (after === null) return { rows, more: false };
     }
     logger.warn('ads.meta.page_limit', { path, account: accountLabel(path, account), rows: rows.length });
+    return { rows, more: true };
+  }
+
+  async function list(path: string, params: Params = {}, account?: AdAccountRef, as?: MetaGrant, maxRows = Infinity, exact = false): Promise<Json[]> {
+    const { rows } = await read(path, params, account, as, maxRows);
     return exact ? rows.slice(0, maxRows) : rows;
   }
 
-  return { deps, request, list, insightsUtil: () => util };
+  const listPages = (path: string, params: Params = {}, account?: AdAccountRef, as?: MetaGrant) => read(path, params, account, as, Infinity);
+
+  return { deps, request, list, listPages, insightsUtil: () => util };
 }

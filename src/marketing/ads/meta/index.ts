@@ -1,6 +1,11 @@
-export { createMetaClient, metaParts, nodeId, type MetaParts } from './client.js';
+export { createMetaClient, metaParts, nodeId, type MetaParts, type MetaClient } from './client.js';
 export { graphFailure, scrubMetaSecrets, isOurTimeout, throttleUtil, type MetaDeps, type MetaGrant } from './graph.js';
 export { metaOffset, fromMetaAmount, toMetaAmount } from './money.js';
 export { metaReports, reportKey, type MetaReports } from './report-job.js';
 export { insightsRows, needsReportJob } from './insights.js';
 export { type UploadFile } from './uploads.js';
+export { createdId } from './ids.js';
+export { LEAD_PAGES_MAX, type LeadBatch } from './leads.js';
+export { POST_FIELDS, postOf, isPermissionError, pagePostDenied, type MetaPagePost } from './posts.js';
+export { type MetaLocation, type MetaTargetingEntry, type TargetRef, type Names } from './targeting.js';
+export { MESSENGER_LINK, metaPostTargeting, type MetaPostSpec, type PostSeen } from './post-campaign.js';

@@ -93,4 +93,39 @@ describe('a Meta login on the server', () => {
     expect(log).not.toContain(token);
     expect(log).not.toContain(metaProof(token));
   });
+
+  it('sends conversions, refuses a bad audience, blocks leads without the scope and makes a paused post campaign over the bridge', async () => {
+    graph.reset();
+    const events = ['d1', 'd2', 'd3', 'd4'].map((id) => ({ deal_id: id, event_time: '2026-01-03T04:05:06.700Z', value: 100_000, currency: 'VND', email_hash: 'e', phone_hash: null }));
+    graph.world.eventsReceived = 3;
+    expect(await client('uploadConversions', [ACCOUNT, '8801', events])).toMatchObject({
+      ok: true,
+      data: { sent: [], failed: events.map((e) => ({ deal_id: e.deal_id, reason: 'Meta chỉ nhận 3/4 sự kiện.' })) },
+    });
+    expect(graph.world.events.map((e) => [e.event_id, e.event_time])).toEqual(events.map((e) => [e.deal_id, Date.parse('2026-01-03T04:05:06Z') / 1000]));
+    graph.requests.length = 0;
+    expect(await client('updateAudience', [ACCOUNT, 'abc', { add: [{ email_hash: 'x' }], remove: [] }])).toMatchObject({
+      ok: false,
+      error: { code: 'invalid_input', message: 'Mã đối tượng Meta không hợp lệ.' },
+    });
+    expect(await client('leadFormsBlocked', [ACCOUNT])).toMatchObject({ ok: true, data: expect.stringMatching(/^Kéo lead Meta Lead Ads sắp có/) });
+    expect(graph.requests).toEqual([]);
+    expect(await client('getPagePost', [ACCOUNT, '456_404'])).toMatchObject({ ok: false, error: { code: 'not_found' } });
+    const spec = {
+      kind: 'meta_post',
+      account_id: 'a1',
+      name: 'Hoa Tết',
+      daily_budget: 100_000,
+      page_id: '456',
+      post_id: '456_1',
+      goal: 'engagement',
+      countries: ['VN'],
+      age_min: 18,
+      age_max: 65,
+      advantage_audience: true,
+      seen: { message: 'Hoa Tết về rồi', media: 'photo', picture_url: null },
+    };
+    expect(await client('createCampaign', [ACCOUNT, spec, {}])).toMatchObject({ ok: true, data: { campaign_id: '120001', name: 'Hoa Tết', ad_ids: ['120003'] } });
+    expect(graph.world.nodes.filter((n) => Number(n.id) > 120_000).map((n) => n.status)).toEqual(['PAUSED', 'PAUSED', 'PAUSED']);
+  });
 });
