@@ -356,3 +356,4 @@ export * from './ai-skip.js';
 export * from './connection-labels.js';
 export { formatMoney } from './ads-format.js';
 export * from './email-scan.js';
+export { zaloStamp } from './zalo-stamp.js';

@@ -9,6 +9,7 @@ import { declareMediaSetting } from './media/settings.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
+import { registerZaloSummaryHandlers } from './inbox_review/channels.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
@@ -117,6 +118,7 @@ export function registerZalo(): void {
   declarePhoneBackfillSetting();
   declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
+  addIpcGroup('zalo-summaries', registerZaloSummaryHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -195,6 +197,32 @@ export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } fro
 
 // What the Zalo area takes from the areas above it, and the auto-reply's pure kit.
 export { provideZaloServices, type ZaloServices } from './ports.js';
+export { provideZaloSummaryServices, type ZaloSummaryServices, type ZaloLightRequest, type ZaloLightAnswer, type OriginCard } from './ports.js';
+export { INBOX_REVIEW_VERSION, registerInboxReviewSchema } from './inbox_review/schema.js';
+export { quoteKey, digitTokens, digitHaystack, answerObject } from './inbox_review/transcriptCheck.js';
+export {
+  ZALO_SUMMARY_MAX_MESSAGES,
+  ZALO_SUMMARY_MAX_CHARS,
+  ZALO_SUMMARY_LIMITS,
+  checkZaloSummary,
+  summaryLines,
+  zaloSummaryTranscript,
+  zaloSummaryText,
+  requestText,
+  type ZaloSummary,
+  type SummaryLine,
+} from './inbox_review/summaries.js';
+export { ZALO_SUMMARY_ORIGIN, readZaloSummary, saveZaloSummary, stampOf, type ZaloSummaryRow } from './inbox_review/store.js';
+export {
+  ZALO_BLOCKED_REASON,
+  blockedReason,
+  makeZaloSummary,
+  proposeSummaryNote,
+  proposeSummaryTask,
+  zaloSummarySourceLabel,
+  zaloSummaryView,
+  type ZaloSummaryView,
+} from './inbox_review/summary-panel.js';
 export * from './autoreply/kit.js';
 export {
   provideCustomerReplyServices,
