@@ -113,6 +113,13 @@ export const ANSWER_MAX_BYTES = 64 * 1024;
 
 export function answerObject(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
+  // A whole answer of another JSON kind (a list, say) is refused, not searched for an object inside it.
+  try {
+    const whole: unknown = JSON.parse(text);
+    if (!whole || typeof whole !== 'object' || Array.isArray(whole)) return null;
+  } catch {
+    // Prose around the object: the object is cut out below.
+  }
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
   if (start < 0 || end <= start) return null;
