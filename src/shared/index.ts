@@ -357,3 +357,4 @@ export * from './connection-labels.js';
 export { formatMoney } from './ads-format.js';
 export * from './email-scan.js';
 export { zaloStamp } from './zalo-stamp.js';
+export * from './inbox-review.js';
