@@ -15,7 +15,7 @@ function writeTool(name: string): AnyWriteTool | null {
 /** What the Zalo summaries use of the access levels, the tools and the cards; the light model is added by the composition root. */
 export function zaloSummaryPorts(): Omit<ZaloSummaryServices, 'askLightModel'> {
   return {
-    accountLevel: (db, uid) => accountLevel(db, accountKey('zalo', uid)),
+    accountLevel: (db, id, kind = 'zalo') => accountLevel(db, accountKey(kind, id)),
     hasWriteTool: (name) => writeTool(name) !== null,
     prepareCard: async (db: Database, name, input, now) => {
       const tool = writeTool(name);

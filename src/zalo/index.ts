@@ -190,7 +190,8 @@ export { WIRE, WORKER_ERRORS, type ZaloCredentials, type ZaloSelf, type ZaloNetw
 export { runZaloVerifier as runZaloClientVerifier } from './client/verifier.js';
 import { runZaloPersonalVerifier } from './service/verifier.js';
 import { withReplyOps } from './replies-verifier.js';
-export const runZaloVerifier = withReplyOps(runZaloPersonalVerifier);
+import { withReviewOps } from './inbox_review/verifier.js';
+export const runZaloVerifier = withReviewOps(withReplyOps(runZaloPersonalVerifier));
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';
@@ -223,6 +224,28 @@ export {
   zaloSummaryView,
   type ZaloSummaryView,
 } from './inbox_review/summary-panel.js';
+export * from './inbox_review/settings.js';
+export * from './inbox_review/selection.js';
+export * from './inbox_review/snapshots.js';
+export * from './inbox_review/engine-check.js';
+export * from './inbox_review/engine.js';
+export {
+  readInboxReviews,
+  saveInboxReview,
+  markInboxReviewFailed,
+  forgetInboxReview,
+  readInboxSkips,
+  saveInboxSkip,
+  removeInboxSkip,
+  activeSkip,
+  readInboxBlocks,
+  saveInboxBlock,
+  unblockInboxConversation,
+  type CitedPoint,
+  type InboxReview,
+  type StoredInboxReview,
+  type InboxSkip,
+} from './inbox_review/store.js';
 export * from './autoreply/kit.js';
 export {
   provideCustomerReplyServices,

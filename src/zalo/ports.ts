@@ -185,8 +185,8 @@ export interface OriginCard {
 /** What the conversation summaries and the inbox review use of the AI area, the access levels and the cards. */
 export interface ZaloSummaryServices {
   askLightModel(db: Database, request: ZaloLightRequest): Promise<ZaloLightAnswer>;
-  /** The assistant's effective access level of a Zalo account. */
-  accountLevel(db: Database, accountUid: string): 'full' | 'read' | 'none';
+  /** The assistant's effective access level of an account of a kind ("zalo" unless given; "email" for a mailbox). */
+  accountLevel(db: Database, accountId: string, kind?: 'zalo' | 'email'): 'full' | 'read' | 'none';
   /** Whether the named tool exists and is a write tool. */
   hasWriteTool(name: string): boolean;
   /** The tool's validated input and prepared card text; null when the input does not pass its schema. */
