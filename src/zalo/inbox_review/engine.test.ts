@@ -14,7 +14,7 @@ import { checkInboxReview, type ReviewLine } from './engine-check.js';
 import { aliveZaloCites, candidatesOf, reviewConversation, rowReview } from './engine.js';
 import { selectForReview, type ReviewCandidate } from './selection.js';
 import { normalizeInboxReviewSettings } from './settings.js';
-import { zaloSnapshots } from './snapshots.js';
+import { emailConversations, zaloSnapshots } from './snapshots.js';
 import { readInboxReviews, saveInboxBlock, saveInboxReview, saveInboxSkip } from './store.js';
 
 const line = (id: string, who: ReviewLine['who'], text: string): ReviewLine => ({ id, at: '2026-01-05T03:00:00.000Z', who, name: who === 'me' ? 'Tôi' : 'Chị Lan', text, files: 0, flags: [] });
@@ -190,4 +190,41 @@ describe('normalizeInboxReviewSettings', () => {
     ['a cap outside the list', { daily_cap: 70, include_personal: 'yes' }, { daily_cap: 100, include_personal: false }],
     ['a consent without a version', { zalo: { enabled: true, provider: 'openai' }, email: { provider: ' ' } }, { zalo: { enabled: true, provider: 'openai', scope: 1 }, email: { enabled: false, provider: null, scope: 0 } }],
   ])('%s', (_name, stored, expected) => expect(normalizeInboxReviewSettings(stored)).toMatchObject(expected));
+});
+
+describe('emailConversations', () => {
+  let db: Database;
+  const NOW = new Date('2026-01-20T12:00:00.000Z');
+  const day = (d: number) => new Date(NOW.getTime() - d * 86_400_000).toISOString();
+  beforeEach(() => {
+    db = openTestDb();
+  });
+  afterEach(() => db.close());
+
+  const mail = (uid: number, from: string, date: string, extra: { replied_at?: string; bulk?: number; thread?: string } = {}) => {
+    db.prepare("INSERT INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date, seen, has_attachments, replied_at, bulk, category) VALUES ('box', ?, ?, ?, ?, ?, 0, 0, ?, ?, 'primary')").run(
+      uid,
+      from,
+      ` ${from.split('@')[0]} `,
+      `Thư ${uid}`,
+      date,
+      extra.replied_at ?? null,
+      extra.bulk ?? 0,
+    );
+    if (extra.thread) db.prepare("INSERT INTO hv_email_gmail_ids (account_id, uid, gmail_id, thread_id) VALUES ('box', ?, ?, ?)").run(uid, `g${uid}`, extra.thread);
+  };
+
+  it('groups a thread, and waits only on unreplied recent mail that is not automated', () => {
+    mail(1, 'lan@x.vn', day(3), { thread: 'T1' });
+    mail(2, 'lan@x.vn', day(2), { thread: 'T1', replied_at: day(1) });
+    mail(3, 'minh@x.vn', day(10));
+    mail(4, 'minh@x.vn', day(2));
+    mail(5, 'news@x.vn', day(1), { bulk: 1 });
+    const snaps = new Map(emailConversations(db, 'box', NOW).map((s) => [s.key, s]));
+    expect(snaps.get('box:T1')).toMatchObject({ waiting_since: null, last_from: 'me', last_message_id: '2', name: 'lan', link: '/email?mailbox=box&uid=2&box=box' });
+    expect(snaps.get('box:T1')!.mails!.map((m) => m.uid)).toEqual([2, 1]);
+    expect(snaps.get('box:3')).toMatchObject({ waiting_since: null, last_from: 'customer' });
+    expect(snaps.get('box:4')).toMatchObject({ waiting_since: day(2) });
+    expect(snaps.get('box:5')).toMatchObject({ automated: true, waiting_since: null });
+  });
 });
