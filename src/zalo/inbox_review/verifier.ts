@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { AppError, getDb, ui, verifierOps, type verifierOpInput } from '../../core/index.js';
 import { isWireRecord } from '../shared/wire.js';
+import { chainVerifierOps } from '../replies-verifier.js';
 import { aliveZaloCites, candidatesOf, emailDraftExcerpts, hiddenAccounts, reviewConversation, rowReview } from './engine.js';
 import { aiSkipOf, selectForReview } from './selection.js';
 import { getInboxReviewSettings } from './settings.js';
@@ -55,10 +56,5 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
 
 /** The inbox review operations first, then the given verifier. */
 export function withReviewOps(next: (input: z.output<typeof verifierOpInput>) => unknown) {
-  return (input: z.output<typeof verifierOpInput>): unknown => {
-    const op = OPS.get(input.op);
-    if (!op) return next(input);
-    const result = op(Array.isArray(input.args) ? input.args : []);
-    return result instanceof Promise ? result.then((value: unknown) => ({ result: value })) : { result };
-  };
+  return chainVerifierOps(OPS, next);
 }
