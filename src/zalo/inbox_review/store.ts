@@ -1,4 +1,4 @@
-import { inTransaction, prepared, tableExists, type Database } from '../../core/index.js';
+import { inTransaction, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import type { InboxIntent, InboxPriority, InboxReviewState, InboxRiskKind } from '../../shared/index.js';
 import { zaloSummaryServicesOrNull } from '../ports.js';
 import type { ZaloSummary } from './summaries.js';
@@ -67,7 +67,7 @@ export function forgetZaloSummary(db: Database, threadId: string, _at: string): 
   if (!tableExists(db, SUMMARIES)) return;
   prepared(db, `DELETE FROM ${SUMMARIES} WHERE thread_id = ?`).run(threadId);
   // Every version's cards quote messages that are gone now.
-  if (tableExists(db, 'hv_agent_actions')) zaloSummaryServicesOrNull()?.expireOriginCards(db, ZALO_SUMMARY_ORIGIN, `${threadId}:`, SUMMARY_FORGOTTEN_REASON);
+  if (tableExists(db, 'hv_agent_actions')) zaloSummaryServicesOrNull()?.expireOriginCards(db, ZALO_SUMMARY_ORIGIN, `${threadId}:`, ui(SUMMARY_FORGOTTEN_REASON));
 }
 
 /** Forgets the inbox reviews, skip marks and blocks of one account of a channel. */
