@@ -58,9 +58,10 @@ import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
-import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts } from '../assistant/index.js';
+import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, zaloSummaryPorts } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
 import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel } from '../zalo/index.js';
+import { provideZaloSummaryServices, zaloSummarySourceLabel } from '../zalo/index.js';
 import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
   addFolder,
@@ -244,6 +245,9 @@ registerCustomApi();
 registerAiApps();
 provideCardOriginLabel('ai_app', (_db, ref) => aiAppName(ref));
 provideCardOriginLabel('zalo_booking', bookingSourceLabel);
+// Conversation summaries ask the light model and propose their task and note cards through these.
+provideZaloSummaryServices({ ...zaloSummaryPorts(), askLightModel: (db, request) => askLightModel(db, aiRuntime(), request) });
+provideCardOriginLabel('zalo_summary', zaloSummarySourceLabel);
 registerChannels();
 registerMailChannelKind();
 // The do-not-contact list comes before the consent book that consults it.

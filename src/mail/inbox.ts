@@ -19,6 +19,10 @@ export const CONTACT_OF = `(SELECT c.id FROM crm_contacts c WHERE c.deleted_at I
   ORDER BY c.updated_at DESC, c.rowid DESC LIMIT 1)`;
 /** Mail of the primary tab, less what the owner's own mailboxes sent. */
 export const OUTSIDE_PRIMARY = `(m.category = 'primary' AND lower(coalesce(m.from_address, '')) NOT IN (SELECT email FROM hv_email_accounts))`;
+/** Whether a stored mail is automated: marked bulk (lists, newsletters and machine-sent mail) by the scan. */
+export function isAutomatedMail(mail: { bulk?: unknown }): boolean {
+  return mail.bulk === true || mail.bulk === 1;
+}
 /** Mail marked important, or starred. */
 export const IMPORTANT = '(m.important = 1 OR m.flagged = 1)';
 /** The status of the newest agent reply draft of the message, or null. */

@@ -238,6 +238,7 @@ export {
   LIST_LIMIT,
   CONTACT_OF,
   OUTSIDE_PRIMARY,
+  isAutomatedMail,
   IMPORTANT,
   DRAFT_OF,
   type InboxMessage,

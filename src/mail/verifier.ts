@@ -26,6 +26,8 @@ const storeVerifierInput = z.strictObject({
         from: person.optional(),
         date: text(40).nullable().default(null),
         seen: z.boolean().default(false),
+        replied_at: text(40).nullable().default(null),
+        bulk: z.boolean().default(false),
         text: text(100_000).default(''),
         to: z.array(person).max(50).default([]),
         cc: z.array(person).max(50).default([]),
@@ -97,8 +99,8 @@ function fixture(db: Database, op: MailOp) {
     for (const m of op.messages) {
       prepared(
         db,
-        `INSERT OR REPLACE INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date, seen, has_attachments) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(m.mailbox, m.uid, m.from?.address ?? null, m.from?.name ?? null, m.subject, m.date, m.seen ? 1 : 0, m.attachments.length > 0 ? 1 : 0);
+        `INSERT OR REPLACE INTO hv_email_messages (account_id, uid, from_address, from_name, subject, date, seen, has_attachments, replied_at, bulk) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(m.mailbox, m.uid, m.from?.address ?? null, m.from?.name ?? null, m.subject, m.date, m.seen ? 1 : 0, m.attachments.length > 0 ? 1 : 0, m.replied_at, m.bulk ? 1 : 0);
       served.set(`${m.mailbox}:${m.uid}`, m);
     }
     const at = nowIso();

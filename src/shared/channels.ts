@@ -282,6 +282,8 @@ export const CHANNELS = Object.freeze({
   'ads:overview': true, 'social:overview': true, 'youtube:overview': true,
   // Forwarding a personal Zalo message to other conversations
   'zalo-personal:forward': true,
+  // The checked summary of one personal Zalo conversation in the inbox side panel, and its cards
+  'zalo-personal:summary': true, 'zalo-personal:summarize': true, 'zalo-personal:summary-task': true, 'zalo-personal:summary-note': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -376,3 +376,5 @@ export {
 } from './customer-channels.js';
 export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
 export { parseBigJson } from './big-json.js';
+export { zaloStamp } from './zalo-stamp.js';
+export * from './inbox-review.js';

@@ -9,6 +9,7 @@ import { declareMediaSetting } from './media/settings.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
+import { registerZaloSummaryHandlers } from './inbox_review/channels.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
@@ -117,6 +118,7 @@ export function registerZalo(): void {
   declarePhoneBackfillSetting();
   declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
+  addIpcGroup('zalo-summaries', registerZaloSummaryHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -188,13 +190,62 @@ export { WIRE, WORKER_ERRORS, type ZaloCredentials, type ZaloSelf, type ZaloNetw
 export { runZaloVerifier as runZaloClientVerifier } from './client/verifier.js';
 import { runZaloPersonalVerifier } from './service/verifier.js';
 import { withReplyOps } from './replies-verifier.js';
-export const runZaloVerifier = withReplyOps(runZaloPersonalVerifier);
+import { withReviewOps } from './inbox_review/verifier.js';
+export const runZaloVerifier = withReviewOps(withReplyOps(runZaloPersonalVerifier));
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';
 
 // What the Zalo area takes from the areas above it, and the auto-reply's pure kit.
 export { provideZaloServices, type ZaloServices } from './ports.js';
+export { provideZaloSummaryServices, type ZaloSummaryServices, type ZaloLightRequest, type ZaloLightAnswer, type OriginCard } from './ports.js';
+export { INBOX_REVIEW_VERSION, registerInboxReviewSchema } from './inbox_review/schema.js';
+export { quoteKey, digitTokens, digitHaystack, answerObject } from './inbox_review/transcriptCheck.js';
+export {
+  ZALO_SUMMARY_MAX_MESSAGES,
+  ZALO_SUMMARY_MAX_CHARS,
+  ZALO_SUMMARY_LIMITS,
+  checkZaloSummary,
+  summaryLines,
+  zaloSummaryTranscript,
+  zaloSummaryText,
+  requestText,
+  type ZaloSummary,
+  type SummaryLine,
+} from './inbox_review/summaries.js';
+export { ZALO_SUMMARY_ORIGIN, readZaloSummary, saveZaloSummary, stampOf, type ZaloSummaryRow } from './inbox_review/store.js';
+export {
+  ZALO_BLOCKED_REASON,
+  blockedReason,
+  makeZaloSummary,
+  proposeSummaryNote,
+  proposeSummaryTask,
+  zaloSummarySourceLabel,
+  zaloSummaryView,
+  type ZaloSummaryView,
+} from './inbox_review/summary-panel.js';
+export * from './inbox_review/settings.js';
+export * from './inbox_review/selection.js';
+export * from './inbox_review/snapshots.js';
+export * from './inbox_review/engine-check.js';
+export * from './inbox_review/engine.js';
+export {
+  readInboxReviews,
+  saveInboxReview,
+  markInboxReviewFailed,
+  forgetInboxReview,
+  readInboxSkips,
+  saveInboxSkip,
+  removeInboxSkip,
+  activeSkip,
+  readInboxBlocks,
+  saveInboxBlock,
+  unblockInboxConversation,
+  type CitedPoint,
+  type InboxReview,
+  type StoredInboxReview,
+  type InboxSkip,
+} from './inbox_review/store.js';
 export * from './autoreply/kit.js';
 export {
   provideCustomerReplyServices,

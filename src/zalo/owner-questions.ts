@@ -1,6 +1,7 @@
 import { AppError, MIGRATIONS, inTransaction, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { cleanMultiline, cleanText } from '../shared/index.js';
 import { registerReplyDraftSchema } from './reply-schema.js';
+import { registerInboxReviewSchema } from './inbox_review/schema.js';
 
 export const OWNER_QUESTIONS_VERSION = 26;
 export const QUESTION_TOPIC_MAX = 160;
@@ -49,6 +50,7 @@ export function registerOwnerQuestionSchema(): void {
     CREATE INDEX idx_hv_owner_questions_zalo ON hv_owner_questions (zalo_thread_id, created_at) WHERE zalo_thread_id IS NOT NULL;`,
   });
   registerReplyDraftSchema();
+  registerInboxReviewSchema();
 }
 
 export type QuestionStatus = 'open' | 'answered' | 'dismissed';

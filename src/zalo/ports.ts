@@ -155,3 +155,61 @@ export function customerReplyServices(): CustomerReplyServices {
 export function customerReplyServicesOrNull(): CustomerReplyServices | null {
   return replyServices;
 }
+
+/** One light-model question as the summaries and the inbox review ask it; the data is fenced by the asker. */
+export interface ZaloLightRequest {
+  system: string;
+  note: string;
+  data: string;
+  action: string;
+  preface?: string;
+  resource?: { type: string; id: string };
+  signal?: AbortSignal;
+}
+
+export interface ZaloLightAnswer {
+  text: string | null;
+  problem: string | null;
+  code: string | null;
+  provider?: string;
+  model?: string;
+}
+
+/** A card of a feature origin as the summary panel reads it: its state, its reference and its public form. */
+export interface OriginCard {
+  status: string;
+  origin_ref: string | null;
+  action: unknown;
+}
+
+/** What the conversation summaries and the inbox review use of the AI area, the access levels and the cards. */
+export interface ZaloSummaryServices {
+  askLightModel(db: Database, request: ZaloLightRequest): Promise<ZaloLightAnswer>;
+  /** The assistant's effective access level of an account of a kind ("zalo" unless given; "email" for a mailbox). */
+  accountLevel(db: Database, accountId: string, kind?: 'zalo' | 'email'): 'full' | 'read' | 'none';
+  /** Whether the named tool exists and is a write tool. */
+  hasWriteTool(name: string): boolean;
+  /** The tool's validated input and prepared card text; null when the input does not pass its schema. */
+  prepareCard(db: Database, tool: string, input: Record<string, unknown>, now: Date): Promise<{ input: Record<string, unknown>; summary: string; fields: CardField[] } | null>;
+  /** Stores a proposed desktop card outside any conversation; answers its public form. */
+  createCard(db: Database, card: { tool: string; input: Record<string, unknown>; summary: string; fields: CardField[]; origin: string; origin_ref: string; tool_call_id: string }): unknown;
+  /** The cards of an origin whose reference begins with the prefix, in order of creation. */
+  originCards(db: Database, origin: string, refPrefix: string): OriginCard[];
+  /** Expires the still-proposed cards of an origin whose reference begins with the prefix. */
+  expireOriginCards(db: Database, origin: string, refPrefix: string, reason: string): void;
+}
+
+let summaryServices: ZaloSummaryServices | null = null;
+
+export function provideZaloSummaryServices(given: ZaloSummaryServices | null): void {
+  summaryServices = given;
+}
+
+export function zaloSummaryServices(): ZaloSummaryServices {
+  if (!summaryServices) throw new Error('the Zalo area was given no summary services');
+  return summaryServices;
+}
+
+export function zaloSummaryServicesOrNull(): ZaloSummaryServices | null {
+  return summaryServices;
+}

@@ -45,12 +45,19 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   },
 });
 
-/** The reply operations first, then the rest of the Zalo verifier. */
-export function withReplyOps(next: (input: z.output<typeof verifierOpInput>) => unknown) {
-  return (input: z.output<typeof verifierOpInput>): unknown => {
-    const op = OPS.get(input.op);
+type VerifierInput = z.output<typeof verifierOpInput>;
+
+/** A verifier that answers the given operations and hands every other one to `next`. */
+export function chainVerifierOps(ops: ReadonlyMap<string, (args: unknown[]) => unknown>, next: (input: VerifierInput) => unknown) {
+  return (input: VerifierInput): unknown => {
+    const op = ops.get(input.op);
     if (!op) return next(input);
     const result = op(Array.isArray(input.args) ? input.args : []);
     return result instanceof Promise ? result.then((value: unknown) => ({ result: value })) : { result };
   };
+}
+
+/** The reply operations first, then the rest of the Zalo verifier. */
+export function withReplyOps(next: (input: VerifierInput) => unknown) {
+  return chainVerifierOps(OPS, next);
 }

@@ -105,9 +105,7 @@ describe('accounts', () => {
   });
 
   it('lists removed accounts with conversations and deletes their history alone, returning every vault key', () => {
-    db.exec(`CREATE TABLE hv_zalo_labels (account_uid TEXT, name TEXT);
-      CREATE TABLE hv_zalo_summaries (thread_id TEXT PRIMARY KEY, summary TEXT);
-      CREATE TABLE hv_inbox_reviews (channel TEXT, conversation TEXT, account TEXT);`);
+    db.exec(`CREATE TABLE hv_zalo_labels (account_uid TEXT, name TEXT);`);
     for (const uid of ['a', 'b', 'c']) saveAccount(db, uid, `Shop ${uid}`, null);
     setAccountAvatarMedia(db, 'a', 'zalo/a/self/me.jpg');
     setAutoReplySettings(db, 'a', { mode: 'draft' });
@@ -123,8 +121,8 @@ describe('accounts', () => {
       setPersonAvatarMedia(db, account, uid, `zalo/${account}/people/${uid}.jpg`);
     }
     db.exec(`INSERT INTO hv_zalo_labels VALUES ('a', 'VIP'), ('b', 'VIP');
-      INSERT INTO hv_zalo_summaries VALUES ('${ta}', '{}'), ('${tb}', '{}');
-      INSERT INTO hv_inbox_reviews VALUES ('zalo', 'ta', 'a'), ('zalo', 'tb', 'b');
+      INSERT INTO hv_zalo_summaries (thread_id, summary, created_at) VALUES ('${ta}', '{}', ''), ('${tb}', '{}', '');
+      INSERT INTO hv_inbox_reviews (channel, conversation, account, review) VALUES ('zalo', 'ta', 'a', 'null'), ('zalo', 'tb', 'b', 'null');
       INSERT INTO hv_reply_drafts (id, channel_type, channel_id, conversation_id, status, created_at) VALUES ('d1', 'zalo_personal', 'a', 'ta', 'sent', ''), ('d2', 'zalo_personal', 'b', 'tb', 'sent', '');`);
     expect(refusal(() => deleteAccountHistory(db, 'a'))).toEqual({ code: 'zalo_account_active', message: 'Gỡ tài khoản này khỏi Halvo trước rồi mới xoá lịch sử.' });
     markAccountRemoved(db, 'a');

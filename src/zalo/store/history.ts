@@ -1,5 +1,8 @@
 import { AppError, inTransaction, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { ZALO_PERSONAL, accountRow, publicAccount, type PublicZaloAccount } from './accounts.js';
+import { forgetInboxReviewsOf, forgetZaloSummary } from '../inbox_review/store.js';
+
+export { forgetInboxReviewsOf, forgetZaloSummary };
 
 // The history of removed accounts. The conversation, people and auto-reply stores come later; until
 // their tables exist there is nothing of theirs to list or delete.
@@ -24,18 +27,6 @@ export function removedAccounts(db: Database): RemovedZaloAccount[] {
        FROM hv_zalo_accounts a WHERE a.removed_at IS NOT NULL ORDER BY a.removed_at DESC, a.uid`,
   ).all() as { uid: string; name: string | null; avatar_media: string | null; thread_count: number }[];
   return rows.filter((row) => row.thread_count > 0).map((row) => ({ ...publicAccount(row), thread_count: row.thread_count }));
-}
-
-/** Forgets the stored AI summary of a conversation. */
-export function forgetZaloSummary(db: Database, threadId: string, _at: string): void {
-  if (tableExists(db, 'hv_zalo_summaries')) prepared(db, 'DELETE FROM hv_zalo_summaries WHERE thread_id = ?').run(threadId);
-}
-
-/** Forgets the inbox reviews, skip marks and blocks of one account of a channel. */
-export function forgetInboxReviewsOf(db: Database, channel: string, account: string): void {
-  for (const table of ['hv_inbox_reviews', 'hv_inbox_skips', 'hv_inbox_blocks']) {
-    if (tableExists(db, table)) prepared(db, `DELETE FROM ${table} WHERE channel = ? AND account = ?`).run(channel, account);
-  }
 }
 
 const textKey = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
