@@ -49,7 +49,7 @@ export { MessageIngest, replyDisplay, BACKFILL_SLICE, type IngestOptions } from 
 export { SessionIngest, MEMBER_EVENTS, FRIEND_REQUEST_EVENT, READ_SIGNAL_EVERY_MS } from './session/events.js';
 export { LATE_BACKFILL_MS, LATE_BACKFILL_REASON, storeOnlyHost, type IngestHost, type ZaloManageChange } from './session/ingest-types.js';
 export * from './notices/index.js';
-export { registerAutoReplyRunner, onCustomerMessage, type AutoReplyRunner, type CustomerMessageEvent } from './autoreply/index.js';
+export { registerAutoReplyRunner, onCustomerMessage, type CustomerMessageEvent } from './autoreply/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
 export { ZaloAccountSession } from './session/session.js';
 export type { OutgoingFile, SendFilesOptions } from './session/sends.js';
@@ -197,6 +197,11 @@ export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } fro
 export { provideZaloServices, type ZaloServices } from './ports.js';
 export * from './autoreply/kit.js';
 export {
+  provideAutoReplyServices,
+  type AutoReplyServices,
+  type AutoReplyTeach,
+} from './ports.js';
+export {
   provideCustomerReplyServices,
   customerReplyServices,
   type CustomerReplyServices,
@@ -210,3 +215,10 @@ export {
   type ReplyVariant,
 } from './ports.js';
 export * from './autoreply/composer-kit.js';
+// The auto-reply runner, its runtime and the customer photo notes.
+export { AutoReplyRunner, type RunnerOptions } from './autoreply/runner.js';
+export { autoReplyRuntime, startAutoReplyRunner, runningAutoReply } from './autoreply/runtime.js';
+export * from './autoreply/runner-types.js';
+export type { AiDraftResult, OwnerAnswerResult, TeachResult } from './autoreply/owner-answers.js';
+export { labelOf, parseImageNote, describeImage, waitForDownloads, IMAGE_ID, CUSTOMER_IMAGE_ACTION, type ImageNote } from './autoreply/imageNotes.js';
+export { setSkipReason, markHandoff } from './store/reply-marks.js';
