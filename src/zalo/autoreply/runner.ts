@@ -434,7 +434,8 @@ export class AutoReplyRunner {
     const old = last.ai_skip_reason;
     setSkipReason(deps.db, last.id, null);
     const result = await this.onCustomerMessage({ thread, message: { ...last, ai_skip_reason: null }, parsed: pendingParsed(thread, last), account: publicAccount(account) as PublicZaloAccount });
-    if (result === null || (result.status === 'skipped' && result.reason === 'ai_error')) setSkipReason(deps.db, last.id, getMessage(deps.db, last.id).ai_skip_reason === null ? old : getMessage(deps.db, last.id).ai_skip_reason);
+    // A re-run that failed must not leave the message looking answered: its old code comes back.
+    if (result === null || (result.status === 'skipped' && result.reason === 'ai_error')) setSkipReason(deps.db, last.id, old);
     return result;
   }
 
