@@ -277,6 +277,8 @@ export const CHANNELS = Object.freeze({
   'ads:overview': true, 'social:overview': true, 'youtube:overview': true,
   // Forwarding a personal Zalo message to other conversations
   'zalo-personal:forward': true,
+  // The inbox overview's quick reply: the owner's idea rewritten into composer text by the auto-reply
+  'inbox-overview:owner-draft': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

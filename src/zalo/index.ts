@@ -7,6 +7,7 @@ import { registerZaloConversationSchema } from './store/conversation-schema.js';
 import { declarePhoneBackfillSetting } from './store/customer-phone.js';
 import { declareMediaSetting } from './media/settings.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
+import { registerAutoReplyHandlers } from './autoreply/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
@@ -117,6 +118,7 @@ export function registerZalo(): void {
   declarePhoneBackfillSetting();
   declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
+  addIpcGroup('zalo-auto-reply', registerAutoReplyHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();

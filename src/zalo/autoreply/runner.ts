@@ -455,8 +455,8 @@ export class AutoReplyRunner {
     return this.owner.draftFromOwnerInfo(threadId, text);
   }
 
-  sweepOwnerQuestions(): Promise<number> {
-    return this.owner.sweepOwnerQuestions();
+  sweepOwnerQuestions(now?: Date): Promise<number> {
+    return this.owner.sweepOwnerQuestions(now);
   }
 }
 
