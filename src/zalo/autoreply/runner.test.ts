@@ -10,7 +10,7 @@ import { declareAiSettings } from '../../ai/settings/schema.js';
 import { autoReplyPorts } from '../../assistant/index.js';
 import { logger, type Database } from '../../core/index.js';
 import { provideKnowledgeServices, registerPriceLists } from '../../knowledge/index.js';
-import { getMessage, getThread, getZaloQuestion, listMessages, openDraft, provideAutoReplyServices, setThreadAudience, type AutoReplyDeps, type AutoReplySettings } from '../index.js';
+import { ensureThread, getMessage, getThread, getZaloQuestion, listMessages, openDraft, provideAutoReplyServices, setThreadAudience, type AutoReplyDeps, type AutoReplySettings } from '../index.js';
 import { NOTIFIED_KEYS_MAX } from './runner-types.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
@@ -134,6 +134,41 @@ describe('answering a customer', () => {
       expect(getThread(db, thread)).toMatchObject({ needs_human: true, handoff_reason: 'Khách nhắn từ khoá cần người thật: «gặp người thật».' });
       expect(seen.notices.map((n) => n.title)).toEqual(['Khách Zalo cần bạn: Chị Lan']);
     }
+  });
+});
+
+describe('photos and the audience check', () => {
+  const photo = (note?: string) => ({ content_type: 'photo', attachments: [{ type: 'image' as const, state: 'saved' as const, ...(note ? { ai_note: note } : {}) }] });
+
+  it('hands a payment proof to the seller, and answers "media_unread" with one notice for a photo it cannot read', async () => {
+    const thread = shopLan(db, 'auto');
+    const { deps, seen } = recordingDeps(db, clock);
+    const { runner, release } = runnerWith(deps);
+    release();
+    const note = JSON.stringify({ kind: 'payment', text: 'Ảnh chuyển khoản 500.000đ', model: 'x:y', at: clock.now.toISOString() });
+    expect(await runner.onCustomerMessage(customerSays(db, thread, '', clock.now, photo(note)))).toEqual({ status: 'handed_off', reason: 'payment_proof' });
+    expect(getThread(db, thread).handoff_reason).toBe('Khách gửi ảnh chuyển khoản / hoá đơn: bạn kiểm tra giúp.');
+    const other = ensureThread(db, 'u1', 'peer-hoa', false, 'Chị Hoa').thread.id;
+    for (let i = 0; i < 2; i += 1) {
+      const event = customerSays(db, other, '', later(i + 1), photo());
+      expect(await runner.onCustomerMessage(event)).toEqual({ status: 'skipped', reason: 'media_unread' });
+    }
+    expect(seen.notices.filter((n) => n.title === 'Trợ lý chưa xem được ảnh khách gửi')).toHaveLength(1);
+    expect(chat.adapter.requests).toHaveLength(0);
+    expect(seen.sent).toEqual([]);
+  });
+
+  it('reads an unplaced chat once with the model and keeps a personal one out', async () => {
+    const thread = shopLan(db, 'auto', { audience: 'customers_only' });
+    const { deps, seen } = recordingDeps(db, clock);
+    const { runner, release } = runnerWith(deps);
+    release();
+    chat.adapter.script.push({ pieces: ['{"audience":"personal"}'] });
+    expect(await runner.onCustomerMessage(customerSays(db, thread, 'tối nay đi ăn không', clock.now))).toEqual({ status: 'skipped', reason: 'personal_ai' });
+    expect(getThread(db, thread)).toMatchObject({ audience: 'personal', audience_source: 'ai' });
+    expect(await runner.onCustomerMessage(customerSays(db, thread, 'alo', later(1)))).toEqual({ status: 'skipped', reason: 'personal_ai' });
+    expect(usageActions()).toEqual([{ action: 'zalo_audience_check', status: 'success' }]);
+    expect(seen.sent).toEqual([]);
   });
 });
 

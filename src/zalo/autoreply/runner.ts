@@ -19,7 +19,7 @@ import type { CustomerMessageEvent } from './index.js';
 import { decideAudience } from './audience.js';
 import { burstKey, createBurstCoalescer, type BurstCoalescer } from './burst.js';
 import { composeChannelReply, replyFallback, type ChannelReplyResult } from './composer.js';
-import { HISTORY_MESSAGES } from './constants.js';
+import { HISTORY_MESSAGES, STICKY_WINDOW_MS } from './constants.js';
 import { zaloCustomerTools, type CustomerToolContext } from './customerTools.js';
 import { upsertDraft } from './drafts.js';
 import { gateConfig, sanitizeReply, withinHours, zaloAiGate } from './gates.js';
@@ -460,13 +460,14 @@ export class AutoReplyRunner {
   }
 }
 
-/** The time from which the customer's messages belong to the current burst: after the last message that is not the customer's. */
+/** The time from which the customer's messages belong to the current burst: after the last message that is not the customer's, within the follow-up window. */
 function burstStart(window: readonly ZaloMessage[], current: Pick<ZaloMessage, 'created_at'>): string {
+  const cutoff = new Date(Date.parse(current.created_at) - STICKY_WINDOW_MS).toISOString();
   for (let i = window.length - 1; i >= 0; i -= 1) {
     const m = window[i]!;
-    if (m.sender !== 'customer' && m.created_at <= current.created_at) return m.created_at;
+    if (m.sender !== 'customer' && m.created_at <= current.created_at) return m.created_at > cutoff ? m.created_at : cutoff;
   }
-  return '';
+  return cutoff;
 }
 
 /** The parsed form of a stored customer message, for a reply that runs again. */
