@@ -10,9 +10,10 @@ import { listMessages } from '../store/messages.js';
 import { getThread, type ZaloThread } from '../store/threads.js';
 import { markHandoff } from '../store/reply-marks.js';
 import { claimZaloQuestion, dueZaloQuestions, expireZaloQuestion, getZaloQuestion, markZaloSelfReply, markZaloTaught, settleZaloQuestion, type ZaloQuestion } from '../zalo-questions.js';
-import { composeChannelReply, replyFallback } from './composer.js';
+import { composeChannelReply } from './composer.js';
+import { replyInput } from './runner-steps.js';
 import { HISTORY_MESSAGES } from './constants.js';
-import { zaloCustomerTools, type CustomerToolContext } from './customerTools.js';
+import type { CustomerToolContext } from './customerTools.js';
 import { upsertDraft } from './drafts.js';
 import { sanitizeReply } from './gates.js';
 import { customerContextNote } from './reply-prompt.js';
@@ -133,21 +134,7 @@ export class OwnerAnswers {
       stockExact: false,
       productImages: null,
     };
-    const result = await composeChannelReply({
-      db: deps.db,
-      ai: deps.ai,
-      now: deps.now(),
-      chat: resolved.chat,
-      agent: resolved.agent,
-      channel: ZALO_PERSONAL,
-      history,
-      autoCrm: false,
-      tools: zaloCustomerTools({ autoCrm: false, productImages: false }),
-      toolContext: context,
-      usage: { action: options.action, resource_type: 'zalo_thread', resource_id: thread.id },
-      fallback: replyFallback(deps.db, deps.ai),
-      ownerAnswer: text,
-    });
+    const result = await composeChannelReply(replyInput(deps, resolved, thread.id, options.action, { history, autoCrm: false, productImages: false, toolContext: context, ownerAnswer: text }));
     if (result.outcome === 'answered' && (result.text ?? '').trim() === OWNER_SELF_TAG) return { kind: 'self' };
     const reply = result.outcome === 'answered' ? sanitizeReply(result.text ?? '') : '';
     if (reply !== '') return { kind: 'ready', reply };

@@ -1,7 +1,11 @@
 // The runner's model-side steps before composing: the audience check of a chat the rules cannot
 // place, and the reading of the burst's customer photos into notes.
 import { errorMessage, logger, readMedia } from '../../core/index.js';
+import type { AgentProfile } from '../../agents/index.js';
 import { customerReplyServices, zaloServices, type ReplyChat } from '../ports.js';
+import { ZALO_PERSONAL } from '../store/accounts.js';
+import { replyFallback, type ChannelReplyInput } from './composer.js';
+import { zaloCustomerTools } from './customerTools.js';
 import type { ZaloMessage } from '../store/message-record.js';
 import { setAttachmentNote } from '../store/messages.js';
 import { audienceSystemPrompt, audienceTranscript } from './audience.js';
@@ -84,4 +88,27 @@ export async function prepareMedia(
     if (texts.length > 0) notes.set(message.id, texts.join('\n'));
   }
   return { prepared: { media: { labels, notes }, stop }, messages };
+}
+
+/** A composition of the runner: the account's agent and model on this channel, with its usage under `action`. */
+export function replyInput(
+  deps: AutoReplyDeps,
+  resolved: { agent: AgentProfile | null; chat: ReplyChat },
+  threadId: string,
+  action: string,
+  rest: Pick<ChannelReplyInput, 'history' | 'autoCrm' | 'toolContext'> & { productImages: boolean } & Partial<Pick<ChannelReplyInput, 'customerText' | 'onKnowledge' | 'ownerAnswer'>>,
+): ChannelReplyInput {
+  const { productImages, ...input } = rest;
+  return {
+    db: deps.db,
+    ai: deps.ai,
+    now: deps.now(),
+    chat: resolved.chat,
+    agent: resolved.agent,
+    channel: ZALO_PERSONAL,
+    tools: zaloCustomerTools({ autoCrm: rest.autoCrm, productImages }),
+    usage: { action, resource_type: 'zalo_thread', resource_id: threadId },
+    fallback: replyFallback(deps.db, deps.ai),
+    ...input,
+  };
 }

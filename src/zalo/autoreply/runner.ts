@@ -18,9 +18,9 @@ import { closeZaloQuestions, createZaloQuestion } from '../zalo-questions.js';
 import type { CustomerMessageEvent } from './index.js';
 import { decideAudience } from './audience.js';
 import { burstKey, createBurstCoalescer, type BurstCoalescer } from './burst.js';
-import { composeChannelReply, replyFallback, type ChannelReplyResult } from './composer.js';
+import { composeChannelReply, type ChannelReplyResult } from './composer.js';
 import { HISTORY_MESSAGES, STICKY_WINDOW_MS } from './constants.js';
-import { zaloCustomerTools, type CustomerToolContext } from './customerTools.js';
+import type { CustomerToolContext } from './customerTools.js';
 import { upsertDraft } from './drafts.js';
 import { gateConfig, sanitizeReply, withinHours, zaloAiGate } from './gates.js';
 import { proposeBooking } from './meetings.js';
@@ -28,7 +28,7 @@ import { computeReplyDelay } from './pacing.js';
 import { ProductImagePicker, loadProductImageFiles, recentlySentProductImages } from './product-images.js';
 import { customerContextNote } from './reply-prompt.js';
 import { burstCustomerText, conversationHistory, newerCustomerText } from './reply-history.js';
-import { checkAudience, prepareMedia } from './runner-steps.js';
+import { checkAudience, prepareMedia, replyInput } from './runner-steps.js';
 import {
   AI_ERROR_TITLE,
   AUDIENCE_PENDING_REPLY_MS,
@@ -210,32 +210,26 @@ export class AutoReplyRunner {
     const handoffs: string[] = [];
     const context = this.toolContext(deps, thread, question, picker, handoffs, binding.stock_exact);
     const note = customerContextNote({ now: deps.now(), isGroup: thread.is_group, groupName: thread.name, customerName: thread.name });
-    const result = await composeChannelReply({
-      db: deps.db,
-      ai: deps.ai,
-      now: deps.now(),
-      chat: resolved.chat,
-      agent: resolved.agent,
-      channel: ZALO_PERSONAL,
-      history: conversationHistory(thread, note, messages, prepared.media),
-      autoCrm: rules.auto_crm,
-      tools: zaloCustomerTools({ autoCrm: rules.auto_crm, productImages: picker !== null }),
-      toolContext: context,
-      usage: { action: AUTO_REPLY_ACTION, resource_type: 'zalo_thread', resource_id: thread.id },
-      fallback: replyFallback(deps.db, deps.ai),
-      customerText: question,
-      onKnowledge: (knowledge) => {
-        if (!knowledge.missingFolders || knowledge.missingFolders.length === 0) return;
-        const folders = knowledge.missingFolders.map((f) => `«${f}»`).join(', ');
-        void this.notifyOnce(
-          deps,
-          'kb_folders_missing',
-          ui('Trợ lý trả lời khách Zalo không còn tài liệu'),
-          ui('Agent «{agent_name}» chỉ đọc thư mục {folders} nhưng Kho tri thức không còn thư mục nào trong số đó. Trợ lý đang trả lời khách như chưa có tài liệu; vào Agent để chọn lại thư mục.', { agent_name: resolved.agent?.name ?? '', folders }),
-          SETUP_NOTIFY_MS,
-        );
-      },
-    });
+    const result = await composeChannelReply(
+      replyInput(deps, resolved, thread.id, AUTO_REPLY_ACTION, {
+        history: conversationHistory(thread, note, messages, prepared.media),
+        autoCrm: rules.auto_crm,
+        productImages: picker !== null,
+        toolContext: context,
+        customerText: question,
+        onKnowledge: (knowledge) => {
+          if (!knowledge.missingFolders || knowledge.missingFolders.length === 0) return;
+          const folders = knowledge.missingFolders.map((f) => `«${f}»`).join(', ');
+          void this.notifyOnce(
+            deps,
+            'kb_folders_missing',
+            ui('Trợ lý trả lời khách Zalo không còn tài liệu'),
+            ui('Agent «{agent_name}» chỉ đọc thư mục {folders} nhưng Kho tri thức không còn thư mục nào trong số đó. Trợ lý đang trả lời khách như chưa có tài liệu; vào Agent để chọn lại thư mục.', { agent_name: resolved.agent?.name ?? '', folders }),
+            SETUP_NOTIFY_MS,
+          );
+        },
+      }),
+    );
     return this.settle(turn, resolved.agent, result, question, handoffs, picker?.picked.map((p) => p.image_id) ?? []);
   }
 
