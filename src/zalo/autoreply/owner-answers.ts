@@ -114,6 +114,7 @@ export class OwnerAnswers {
   /** One customer message from the owner's words, through the same gates and composer as a customer reply. */
   async composeFromOwner(deps: AutoReplyDeps, thread: ZaloThread, text: string, options: { action: string; agentId?: string | null }): Promise<Composed> {
     const rules = getAutoReplySettings(deps.db, thread.account_uid);
+    if (rules.mode === 'off') return { kind: 'disabled', why: ui('trợ lý trả lời khách Zalo đang tắt') };
     if (!thread.ai_enabled) return { kind: 'thread_off', why: ui('trợ lý đang tắt trong cuộc này') };
     let resolved;
     try {

@@ -8,6 +8,7 @@ import { statusError } from '../../../test-kit/scripted-adapter.js';
 import { useTimeZone } from '../../../test-kit/zone.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { autoReplyPorts } from '../../assistant/index.js';
+import { putChannelBinding } from '../../agents/index.js';
 import { logger, type Database } from '../../core/index.js';
 import { provideKnowledgeServices, registerPriceLists } from '../../knowledge/index.js';
 import { ensureThread, getMessage, getThread, getZaloQuestion, listMessages, openDraft, provideAutoReplyServices, setThreadAudience, type AutoReplyDeps, type AutoReplySettings } from '../index.js';
@@ -210,6 +211,15 @@ describe('no basis, the owner question and the owner answer', () => {
     expect(db.prepare('SELECT source FROM hv_kb_taught_answers').pluck().all()).toEqual(['manual_from_escalation']);
     expect(() => runner.teachOwner(second.id)).toThrow('Câu #2 đã lưu vào Dạy AI rồi.');
     await expect(runner.answerOwner(second.id, 'x'.repeat(4_001), 'desktop')).rejects.toMatchObject({ code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' });
+  });
+
+  it('leaves the answer as a draft and sends nothing once the mode is "off"', async () => {
+    const { thread, runner, seen } = await askTwice();
+    putChannelBinding(db, 'zalo_personal', 'u1', { agent_id: null, mode: 'off' });
+    const sentBefore = seen.sent.length;
+    expect(await runner.answerOwner(seen.asked[1]!.question.id, 'còn 3 cái', 'desktop')).toMatchObject({ outcome: 'draft', reply: 'còn 3 cái' });
+    expect(seen.sent).toHaveLength(sentBefore);
+    expect(getThread(db, thread).needs_human).toBe(true);
   });
 
   it('closes the question as "self" on a self-reply phrase; the next customer message waits for the seller', async () => {
