@@ -254,3 +254,4 @@ export function threadTurns(db: Database, threadId: string) {
   const input = exportInput(db, threadId, new Date());
   return { title: input.title, turns: exportTurns(input.messages, input.actions).map(({ kind, at, text, notes }) => ({ kind, at, text, notes })) };
 }
+export { autoReplyPorts } from './auto-reply-services.js';

@@ -62,6 +62,8 @@ import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, zaloS
 import { storedMessage } from '../assistant/index.js';
 import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel } from '../zalo/index.js';
 import { provideZaloSummaryServices, zaloSummarySourceLabel } from '../zalo/index.js';
+import { provideAutoReplyServices } from '../zalo/index.js';
+import { autoReplyPorts } from '../assistant/index.js';
 import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
   addFolder,
@@ -201,6 +203,7 @@ provideZaloServices({ storedMessage, businessProfile: getBusinessProfile });
 // Reply drafts show the product photos they would send.
 provideDraftImages(replyImages);
 provideCustomerReplyServices(customerReplyPorts());
+provideAutoReplyServices(autoReplyPorts());
 provideKnowledgeServices({
   readDocumentText,
   readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),

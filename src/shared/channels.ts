@@ -284,6 +284,8 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:forward': true,
   // The checked summary of one personal Zalo conversation in the inbox side panel, and its cards
   'zalo-personal:summary': true, 'zalo-personal:summarize': true, 'zalo-personal:summary-task': true, 'zalo-personal:summary-note': true,
+  // The inbox overview's quick reply: the owner's idea rewritten into composer text by the auto-reply
+  'inbox-overview:owner-draft': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

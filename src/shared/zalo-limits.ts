@@ -11,3 +11,5 @@ export const ZALO_RECALL_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const KB_TAUGHT_QUESTION_MAX = 500;
 /** The longest customer text a numbered owner question keeps. */
 export const ZALO_QUESTION_TEXT_MAX = 1_000;
+/** The longest owner answer or owner idea, in characters (owner questions of the approvals screen too). */
+export const OWNER_ANSWER_MAX = 4_000;

@@ -7,6 +7,7 @@ import { registerZaloConversationSchema } from './store/conversation-schema.js';
 import { declarePhoneBackfillSetting } from './store/customer-phone.js';
 import { declareMediaSetting } from './media/settings.js';
 import { registerZaloPersonalHandlers } from './service/channels.js';
+import { registerAutoReplyHandlers } from './autoreply/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
 import { registerZaloSummaryHandlers } from './inbox_review/channels.js';
@@ -50,7 +51,7 @@ export { MessageIngest, replyDisplay, BACKFILL_SLICE, type IngestOptions } from 
 export { SessionIngest, MEMBER_EVENTS, FRIEND_REQUEST_EVENT, READ_SIGNAL_EVERY_MS } from './session/events.js';
 export { LATE_BACKFILL_MS, LATE_BACKFILL_REASON, storeOnlyHost, type IngestHost, type ZaloManageChange } from './session/ingest-types.js';
 export * from './notices/index.js';
-export { registerAutoReplyRunner, onCustomerMessage, type AutoReplyRunner, type CustomerMessageEvent } from './autoreply/index.js';
+export { registerAutoReplyRunner, onCustomerMessage, type CustomerMessageEvent } from './autoreply/index.js';
 export { deleteAccountHistory, forgetInboxReviewsOf, forgetZaloSummary, removedAccounts, type RemovedZaloAccount } from './store/history.js';
 export { ZaloAccountSession } from './session/session.js';
 export type { OutgoingFile, SendFilesOptions } from './session/sends.js';
@@ -119,6 +120,7 @@ export function registerZalo(): void {
   declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
   addIpcGroup('zalo-summaries', registerZaloSummaryHandlers);
+  addIpcGroup('zalo-auto-reply', registerAutoReplyHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -248,6 +250,11 @@ export {
 } from './inbox_review/store.js';
 export * from './autoreply/kit.js';
 export {
+  provideAutoReplyServices,
+  type AutoReplyServices,
+  type AutoReplyTeach,
+} from './ports.js';
+export {
   provideCustomerReplyServices,
   customerReplyServices,
   type CustomerReplyServices,
@@ -261,3 +268,10 @@ export {
   type ReplyVariant,
 } from './ports.js';
 export * from './autoreply/composer-kit.js';
+// The auto-reply runner, its runtime and the customer photo notes.
+export { AutoReplyRunner, type RunnerOptions } from './autoreply/runner.js';
+export { autoReplyRuntime, startAutoReplyRunner, runningAutoReply } from './autoreply/runtime.js';
+export * from './autoreply/runner-types.js';
+export type { AiDraftResult, OwnerAnswerResult, TeachResult } from './autoreply/owner-answers.js';
+export { labelOf, parseImageNote, describeImage, waitForDownloads, IMAGE_ID, CUSTOMER_IMAGE_ACTION, type ImageNote } from './autoreply/imageNotes.js';
+export { setSkipReason, markHandoff } from './store/reply-marks.js';

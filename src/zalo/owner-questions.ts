@@ -355,12 +355,19 @@ export function latestZaloQuestion(db: Database, zaloThreadId: string): OwnerQue
 export interface OwnerAnswerer {
   answer(id: string, text: string, via: string): Promise<{ outcome: string; message: string; [extra: string]: unknown }>;
   selfReply(id: string, via: string): Promise<{ outcome: string; message: string }>;
-  teach(id: string): Promise<number>;
+  teach(id: string): Promise<{ question_id: string; taught_id: string; number: number }>;
+}
+
+let answerer: OwnerAnswerer | null = null;
+
+/** Filled once by the auto-reply runner when the personal accounts start. */
+export function provideOwnerAnswerer(given: OwnerAnswerer | null): void {
+  answerer = given;
 }
 
 /** The registered Zalo answerer; none before the auto-reply runner exists. */
 export function ownerAnswerer(): OwnerAnswerer | null {
-  return null;
+  return answerer;
 }
 
 /** Opens an answered question again, without its answer: the answer could not be delivered. */

@@ -213,3 +213,34 @@ export function zaloSummaryServices(): ZaloSummaryServices {
 export function zaloSummaryServicesOrNull(): ZaloSummaryServices | null {
   return summaryServices;
 }
+
+/** A taught answer as the auto-reply saves it on the owner's request. */
+export interface AutoReplyTeach {
+  question: string;
+  answer: string;
+  agent_id: string | null;
+  source: string;
+  conversation_id: string;
+  message_id: string;
+}
+
+/** What the auto-reply runner takes of the AI area, the knowledge base and the assistant's access levels. */
+export interface AutoReplyServices {
+  /** Refuses a paid call once the month's AI spending reached the cap (an `AppError`). */
+  assertBudget(db: Database, chat: ReplyChat, now: Date): void;
+  /** The model that reads customer photos for a chat model; null when none is set up. */
+  visionChat(db: Database, ai: unknown, chat: ReplyChat): ReplyChat | null;
+  teachAnswer(db: Database, input: AutoReplyTeach): { id: string };
+  /** The assistant's access level of a personal Zalo account: "none", "read" or "full". */
+  zaloAccessLevel(db: Database, accountUid: string): string;
+}
+
+let autoReplyServices: AutoReplyServices | null = null;
+
+export function provideAutoReplyServices(given: AutoReplyServices | null): void {
+  autoReplyServices = given;
+}
+
+export function autoReplyServicesOrNull(): AutoReplyServices | null {
+  return autoReplyServices;
+}

@@ -4,6 +4,7 @@ import { closedMessage, isSelfReplyText } from '../channels/index.js';
 import { notifySeller } from './accounts/notices.js';
 import { getDraft, openDraft, upsertDraft, type DraftInput } from './autoreply/drafts.js';
 import { isWireRecord } from './shared/wire.js';
+import { runningAutoReply } from './autoreply/runtime.js';
 import { claimZaloQuestion, createZaloQuestion, expireZaloQuestion, findZaloQuestionByNumber, getZaloQuestion, type NewZaloQuestion } from './zalo-questions.js';
 
 // Verifier operations of the reply drafts and the numbered owner questions: "e2e:zalo" {op, args}
@@ -43,7 +44,17 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     await notifySeller(title, text(input.body) ?? '', text(input.thread_id));
     return { notified: true };
   },
+  // The auto-reply runner: the expiry sweep at {now}, whether it is busy, the held-back reply of {thread_id}.
+  sweep: async (args) => ({ expired: await autoReply().sweepOwnerQuestions(when(recOf(args).now)) }),
+  busy: () => ({ busy: runningAutoReply()?.busy === true }),
+  'reply-pending': (args) => autoReply().replyPending(text(recOf(args).thread_id) ?? ''),
 });
+
+function autoReply() {
+  const runner = runningAutoReply();
+  if (!runner) throw new AppError('not_ready', ui('Zalo cá nhân chưa sẵn sàng, thử lại sau.'));
+  return runner;
+}
 
 type VerifierInput = z.output<typeof verifierOpInput>;
 

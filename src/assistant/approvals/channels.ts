@@ -24,7 +24,8 @@ const emailEdit = z.strictObject({
 });
 // The answer's own rules (empty, too long) give the owner their messages; the payload only bounds it.
 const answer = z.strictObject({ id: z.uuid(), answer: plainText(OWNER_ANSWER_MAX * 2) });
-const zaloAnswer = z.strictObject({ id: z.uuid(), answer: textField({ max: OWNER_ANSWER_MAX, multiline: true }) });
+// The runner checks the limit itself, so that its own refusal is the one shown.
+const zaloAnswer = z.strictObject({ id: z.uuid(), answer: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true }) });
 
 /** One reload for the screens after a whole batch. */
 const batchDecided = (): void => engineEmit({ type: 'action_decided', thread_id: null, action_id: '' });

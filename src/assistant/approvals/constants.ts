@@ -1,7 +1,6 @@
 /** Proposed cards on the approvals screen at most. */
 export const APPROVALS_LIST_MAX = 500;
-/** Longest answer to an owner question, in characters. */
-export const OWNER_ANSWER_MAX = 4_000;
+export { OWNER_ANSWER_MAX } from '../../shared/index.js';
 /** Cards decided in one batch request at most. */
 export const BATCH_MAX = 100;
 /** Limits of an edited e-mail. */

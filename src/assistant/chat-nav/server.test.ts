@@ -68,7 +68,7 @@ describe('chat navigation on the server', () => {
     expect(await callOk('assistant:background', { exclude_thread_id: tools })).toEqual({ running: 0, items: [] });
   });
 
-  it('decides a batch with one reload event and keeps the Zalo answers closed until an answerer exists', async () => {
+  it('decides a batch with one reload event and answers the Zalo questions through the auto-reply runner', async () => {
     await start();
     const events: Array<{ type: string; thread_id?: unknown; action_id?: unknown }> = [];
     const socket = await followEvents(userData(), (event, payload) => {
@@ -84,7 +84,16 @@ describe('chat navigation on the server', () => {
     expect(await call('approvals:answer', { id: someone, answer: '' })).toEqual({ ok: false, error: { code: 'answer_required', message: 'Nhập câu trả lời trước đã.' } });
     expect(await call('approvals:zalo-answer', { id: someone, answer: 'ok' })).toEqual({
       ok: false,
-      error: { code: 'not_ready', message: 'Trợ lý Zalo chưa sẵn sàng, thử lại sau.' },
+      error: { code: 'not_found', message: 'Không tìm thấy câu hỏi này.' },
+    });
+    // The payload bound is twice the limit, so that the runner's own refusal is the one shown.
+    expect(await call('approvals:zalo-answer', { id: someone, answer: 'x'.repeat(4_001) })).toEqual({
+      ok: false,
+      error: { code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' },
+    });
+    expect(await call('inbox-overview:owner-draft', { thread_id: 'z1', text: 'còn hàng' })).toEqual({
+      ok: false,
+      error: { code: 'not_found', message: 'Không tìm thấy cuộc Zalo này.' },
     });
     expect(await callOk('approvals:zalo-question', { thread_id: 'z1' })).toBeNull();
     socket.destroy();

@@ -15,7 +15,7 @@ export interface CustomerMessageEvent {
 }
 
 export interface AutoReplyRunner {
-  onCustomerMessage(event: CustomerMessageEvent): Promise<void> | void;
+  onCustomerMessage(event: CustomerMessageEvent): Promise<unknown> | void;
   readonly busy?: boolean;
 }
 

@@ -9,6 +9,7 @@ import { openDb } from './open-db.js';
 import { setMediaPush, startAvatarBackfill, startMediaCleanup, startPendingMediaRetry, stopMediaTasks, zaloMedia } from './media-runtime.js';
 import { listAccounts } from '../store/accounts.js';
 import { migrateLegacySession } from './legacy-session.js';
+import { startAutoReplyRunner } from '../autoreply/runtime.js';
 
 /** The event loop's own timers, unref'd so that a pending retry never holds the process open. */
 export const loopTimers: SessionTimers = {
@@ -94,6 +95,7 @@ function startOwnerQuestionSweep(): void {
  */
 export function startZaloPersonalIfConfigured(): void {
   if (databaseError()) return;
+  startAutoReplyRunner();
   const running = zaloPersonal();
   const media = zaloMedia(zaloConnected);
   stopWake ??= onSystemWake(() => running.wake());

@@ -1,0 +1,17 @@
+// The request that reaches the auto-reply from the inbox overview: the owner's idea for a
+// conversation, rewritten into a message the screen puts into the composer.
+import { z } from 'zod';
+import { AppError, handle, ui } from '../../core/index.js';
+import { OWNER_ANSWER_MAX, idField, textField } from '../../shared/index.js';
+import { runningAutoReply } from './runtime.js';
+
+// The runner checks the idea's length itself, so that its own refusal is the one shown.
+const ownerDraft = z.strictObject({ thread_id: idField(64), text: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true }) });
+
+export function registerAutoReplyHandlers(): void {
+  handle('inbox-overview:owner-draft', ownerDraft, ({ thread_id, text }) => {
+    const runner = runningAutoReply();
+    if (!runner) throw new AppError('not_ready', ui('Zalo cá nhân chưa sẵn sàng, thử lại sau.'));
+    return runner.draftFromOwnerInfo(thread_id, text);
+  });
+}
