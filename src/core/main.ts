@@ -286,7 +286,16 @@ provideTelegramParts({
   dismissPushedAlert,
   ownerAnswerer: () => {
     const answerer = ownerAnswerer();
-    return answerer ? { ...answerer, answer: async (id, text, via) => { const done = await answerer.answer(id, text, via); return { ...done, can_teach: done.can_teach === true }; } } : null;
+    if (!answerer) return null;
+    return {
+      ...answerer,
+      answer: async (id, text, via) => {
+        const done = await answerer.answer(id, text, via);
+        return { ...done, can_teach: done.can_teach === true };
+      },
+      // The bot names the question it taught by its number.
+      teach: async (id) => (await answerer.teach(id)).number,
+    };
   },
 });
 registerPins();
