@@ -144,7 +144,7 @@ export {
   type FreeSlotQuery,
 } from './calendars.js';
 
-export { runEmailTriage } from './triage.js';
+export { firstRunSince, handledKeys, isAutomatedSender, mailKey, triageCandidates, triagePrompt, uidsWithOutcome, TRIAGE_DEFAULT_MAX, type TriageCandidate, type TriageInput } from './triage.js';
 export { GOOGLE_SHEETS_VERSION, GOOGLE_SHEETS_REBUILD_VERSION } from './sheets/schema.js';
 export {
   PICK_TTL_MS,
