@@ -3,6 +3,8 @@ import type { Mailbox } from './mailboxes.js';
 import { declareMarketingSetting } from './drafts.js';
 import { registerMailSchema } from './schema.js';
 import { registerConsentHandlers } from './consents.js';
+import { registerMarketingHandlers } from './marketing.js';
+import { declareUnsubscribeCursorSetting } from './unsubscribe-replies.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { phoneReadEmail } from './phone-read.js';
@@ -192,6 +194,8 @@ export function registerMail(): void {
   registerStoredMailHandlers();
   registerMailboxHandlers();
   registerConsentHandlers();
+  registerMarketingHandlers();
+  declareUnsubscribeCursorSetting();
   provideVnBrowserLogin(vnBrowserLogin);
   registerMailRuntime();
 }
@@ -331,8 +335,21 @@ export { EMAIL_TAG, EMAIL_NEW_KIND, emailRef, subjectOf, customerMailNotice, new
 export { emailRuntime, runEmailScan, scanIfDue, dueMailboxes, startEmailScanner, stopEmailScanner, SCAN_TICK_MS } from './runtime.js';
 export { openInboxMessage, readThreadMessage, emailWithImages, markUnread, sendComposed, emailThread, type ComposedMail, type OpenedMessage } from './inbox-actions.js';
 export { OPENABLE_EXTENSIONS, saveEmailAttachment, sendTestEmail, TEST_SUBJECT } from './attachment-save.js';
-export { processUnsubscribeReplies } from './unsubscribe-replies.js';
 export { draftEmailReplies, type EmailDraftDeps, type EmailToDraft } from './reply-drafts.js';
 export { createFakeEmailBackend, FAKE_EMAIL_PASSWORD, FAKE_OWNER_ADDRESS, FAKE_TEST_DOMAIN, type FakeEmailBackend, type FakeMessage } from './backends/fake.js';
 export { currentBackend, fakeEmailBackend } from './messages.js';
 export { preferredSender } from './mailbox-status.js';
+export {
+  businessName,
+  marketingFooter,
+  readUnsubscribeSubject,
+  recordMarketingSend,
+  saveMarketingSettings,
+  unsubscribeSubject,
+  unsubscribeToken,
+  MARKETING_DAILY_CAP_MAX,
+  MARKETING_SENDS_VERSION,
+  UNSUBSCRIBE_WORDS,
+  type MarketingSend,
+} from './marketing.js';
+export { processUnsubscribeReplies, UNSUBSCRIBE_CURSOR_SETTING, UNSUBSCRIBE_ORIGIN } from './unsubscribe-replies.js';

@@ -277,6 +277,8 @@ export const CHANNELS = Object.freeze({
   'ads:overview': true, 'social:overview': true, 'youtube:overview': true,
   // Forwarding a personal Zalo message to other conversations
   'zalo-personal:forward': true,
+  // The daily cap of advertising e-mail
+  'marketing:settings': true, 'marketing:settings-save': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -6,7 +6,7 @@ import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mai
 import { runTool } from '../../../../test-kit/tool-run.js';
 import type { Database } from '../../../core/index.js';
 import { createActivity, createContact, listActivities } from '../../../crm/index.js';
-import { createImapBackend, provideMailServices, putMailboxes, type Mailbox } from '../../../mail/index.js';
+import { addConsent, createImapBackend, provideMailServices, putMailboxes, saveMarketingSettings, type Mailbox } from '../../../mail/index.js';
 import { editEmailAction } from '../../approvals/index.js';
 import { confirmActionAsync } from '../../cards/index.js';
 import { createThread } from '../../store/threads.js';
@@ -74,6 +74,24 @@ describe('send_email', () => {
     expect(listActivities(db, 'contact', contact.id)).toEqual([
       expect.objectContaining({ activity_type: 'email', title: 'Báo giá mới', metadata: expect.objectContaining({ direction: 'out' }) }),
     ]);
+  });
+
+  it('sends an advertising card with its footer and token, records it, and stops at the daily cap', async () => {
+    const [from, to] = connect('ad-a', 'ad-b');
+    addConsent(db, { address: to!.email, evidence: 'Điền biểu mẫu đăng ký nhận tin' });
+    saveMarketingSettings(db, { daily_cap: 1 });
+    const ad = { from: from!.email, to: [to!.email], subject: 'Ưu đãi tháng 3', body: 'Giảm 10% cả tuần.', qc: { kind: 'promo' } };
+    const proposed = await call(ad);
+    expect(proposed.error).toBeUndefined();
+    expect(await confirmActionAsync(db, proposed.action_id, 'desktop')).toMatchObject({ status: 'executed' });
+    const sends = db.prepare('SELECT address, token, action_id, mailbox, subject FROM hv_marketing_sends').all() as Array<Record<string, string>>;
+    expect(sends).toEqual([{ address: to!.email, token: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/), action_id: proposed.action_id, mailbox: from!.email, subject: 'Ưu đãi tháng 3' }]);
+    await expect.poll(() => inbox(to!).then((m) => m.length)).toBe(1);
+    const [arrived] = await inbox(to!);
+    const text = (await backend.read(to!, servers.password, arrived!.uid, 5000)).text;
+    expect(text).toContain(`Giảm 10% cả tuần.\n\n—\nĐây là thư quảng cáo của ${from!.email} gửi tới ${to!.email} vì bạn đã đồng ý nhận tin.`);
+    expect(text).toContain(encodeURIComponent(`HUỶ NHẬN [${sends[0]!.token}]`));
+    expect((await call(ad)).error).toContain('Hôm nay đã gửi 1/1 thư quảng cáo');
   });
 
   it('is refused when prepared: no sender among two, a smuggled header, an invitation it cannot carry yet', async () => {

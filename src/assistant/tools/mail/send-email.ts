@@ -1,6 +1,17 @@
 import { z } from 'zod';
 import { AppError, nowIso, ui } from '../../../core/index.js';
-import { checkDraft, emailDepsFor, logSentEmail, sendEmail, signatureFields, type EmailDraft } from '../../../mail/index.js';
+import {
+  businessName,
+  checkDraft,
+  emailDepsFor,
+  logSentEmail,
+  marketingFooter,
+  recordMarketingSend,
+  sendEmail,
+  signatureFields,
+  unsubscribeToken,
+  type EmailDraft,
+} from '../../../mail/index.js';
 import { textField } from '../../../shared/index.js';
 import type { ToolContext, WriteTool } from '../types.js';
 import { advertisingCheck, senderStatus } from './email-tools.js';
@@ -38,7 +49,7 @@ function checkCard(ctx: ToolContext, input: SendInput) {
     // The calendar part of an invitation is not built here: such a mail never goes without it.
     throw new AppError('invite_not_ready', ui('Chưa gửi kèm được lời mời lịch trên bản này.'));
   }
-  if (input.qc !== undefined) advertisingCheck(ctx.db, draftOf(input), ctx.now);
+  if (input.qc !== undefined) advertisingCheck(ctx.db, { ...draftOf(input), qc: input.qc }, ctx.now);
   return { draft, mailbox };
 }
 
@@ -66,9 +77,13 @@ export const sendEmailTool: WriteTool<SendInput> = {
   execute() {
     throw new AppError('needs_async', ui('Thao tác chạy sau khi xác nhận.'));
   },
-  async executeAsync(ctx, input) {
+  async executeAsync(ctx, input, actionId) {
     const { draft, mailbox } = checkCard(ctx, input);
-    const sent = await sendEmail(emailDepsFor(ctx.db), { ...draftOf(input), from: mailbox.id });
+    // An advertising mail carries its own unsubscribe token in the footer and is recorded once sent.
+    const token = input.qc !== undefined ? unsubscribeToken() : null;
+    const body = token ? `${draft.body}\n\n${marketingFooter(businessName(ctx.db), mailbox.email, draft.to[0]!, token)}` : draft.body;
+    const sent = await sendEmail(emailDepsFor(ctx.db), { ...draftOf(input), body, from: mailbox.id });
+    if (token) recordMarketingSend(ctx.db, { address: draft.to[0]!, token, action_id: actionId, mailbox: mailbox.email, subject: draft.subject }, ctx.now);
     const contact = logSentEmail(ctx.db, sent.to, draft.subject, draft.body, nowIso());
     return {
       entity_type: 'email',
