@@ -31,6 +31,8 @@ import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAuto
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
+import { meetingActivity } from '../crm/index.js';
+import { proposeToolCard } from '../assistant/index.js';
 import { replyImages } from '../crm/index.js';
 import { provideDraftImages } from '../zalo/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
@@ -247,6 +249,8 @@ addCrmVerifierOps(leadVerifierOps);
 registerMail();
 // Mail expires its send cards and signs with the business profile through these.
 provideMailServices({
+  meeting: (db, id) => meetingActivity(db, id),
+  proposeCard: (db, card, now) => proposeToolCard(db, card, now),
   expireCards: expireActions,
   businessSignature: (db) => getBusinessProfile(db).signature ?? '',
   readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars, archive: true }),

@@ -229,6 +229,11 @@ export {
   handleMeetingChanged,
   handleMeetingCancelled,
   NO_MAILBOX_REASON,
+  MEETING_CHANGED,
+  MEETING_DELETED,
+  fillTemplate,
+  invitedRecipients,
+  pendingMeetingMails,
   type MeetingIntroProposal,
   type MeetingChangeOutcome,
 } from './meetings.js';
