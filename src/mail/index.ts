@@ -357,5 +357,5 @@ export {
   UNSUBSCRIBE_WORDS,
   type MarketingSend,
 } from './marketing.js';
-export { processUnsubscribeReplies, UNSUBSCRIBE_CURSOR_SETTING, UNSUBSCRIBE_ORIGIN } from './unsubscribe-replies.js';
+export { declareUnsubscribeCursorSetting, processUnsubscribeReplies, UNSUBSCRIBE_CURSOR_SETTING, UNSUBSCRIBE_ORIGIN } from './unsubscribe-replies.js';
 export { fold, icsName, icsText, icsTime, inviteMethodOf, meetingEnd, meetingInvite, type InviteMeeting, type InviteMethod } from './meeting-invite.js';
