@@ -3,7 +3,7 @@ import { registerDiagramChannels } from './diagram-png.js';
 import { registerAutomationBusyProbe } from './busy.js';
 import { registerAutomationChannels } from './channels.js';
 import { registerAutomationsSchema } from './schema.js';
-import { runEmailTriage } from '../mail/index.js';
+import { runEmailTriage } from './email-triage.js';
 import { adsWeeklyOutcome } from '../marketing/index.js';
 import { declareResultsSetting } from './phone-results.js';
 import { registerReportBuilder, runAutomation, runCustom } from './runner.js';

@@ -35,6 +35,8 @@ import { downloadMedia } from '../ai/index.js';
 import { htmlToPng as htmlToPngForBots, sourceFromCall as pageSourceFromCall, externalResources as pageExternalResources, withCharset as pageWithCharset } from '../documents/index.js';
 import { findZaloQuestionByMessage, getZaloQuestion } from '../zalo/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
+import { meetingActivity } from '../crm/index.js';
+import { proposeToolCard } from '../assistant/index.js';
 import { replyImages } from '../crm/index.js';
 import { provideDraftImages } from '../zalo/index.js';
 import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
@@ -259,6 +261,8 @@ addCrmVerifierOps(leadVerifierOps);
 registerMail();
 // Mail expires its send cards and signs with the business profile through these.
 provideMailServices({
+  meeting: (db, id) => meetingActivity(db, id),
+  proposeCard: (db, card, now) => proposeToolCard(db, card, now),
   expireCards: expireActions,
   businessSignature: (db) => getBusinessProfile(db).signature ?? '',
   readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars, archive: true }),

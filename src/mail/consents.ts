@@ -6,7 +6,7 @@ import { addOptOut, findOptOut } from '../leads/index.js';
 export const MARKETING_CONSENTS_VERSION = 70;
 
 export const MARKETING_EVIDENCE_MAX = 500;
-export const MARKETING_NAME_MAX = 200;
+export const MARKETING_NAME_MAX = 120;
 export const MARKETING_SOURCE_MAX = 200;
 export const MARKETING_REASON_MAX = 300;
 /** The origin of do-not-contact entries that a withdrawal in the consent book adds. */

@@ -31,6 +31,7 @@ export function meetingTimeLabel(meeting: MeetingTime): string {
 
 export const MARKETING_SETTING = 'marketing';
 export const MARKETING_DAILY_CAP = 50;
+export const MARKETING_DAILY_CAP_MAX = 500;
 
 /** The marketing settings; `daily_cap` is the most advertising e-mails a day. */
 let declared = false;
@@ -44,7 +45,7 @@ export function declareMarketingSetting(): void {
 export function marketingSettings(db: Database): { daily_cap: number } {
   declareMarketingSetting();
   const stored = getSetting<unknown>(db, MARKETING_SETTING, null) as { daily_cap?: unknown } | null;
-  const cap = stored && typeof stored.daily_cap === 'number' && Number.isInteger(stored.daily_cap) && stored.daily_cap >= 0 ? stored.daily_cap : MARKETING_DAILY_CAP;
+  const cap = stored && typeof stored.daily_cap === 'number' && Number.isInteger(stored.daily_cap) && stored.daily_cap >= 1 && stored.daily_cap <= MARKETING_DAILY_CAP_MAX ? stored.daily_cap : MARKETING_DAILY_CAP;
   return { daily_cap: cap };
 }
 

@@ -3,6 +3,8 @@ import type { Mailbox } from './mailboxes.js';
 import { declareMarketingSetting } from './drafts.js';
 import { registerMailSchema } from './schema.js';
 import { registerConsentHandlers } from './consents.js';
+import { registerMarketingHandlers } from './marketing.js';
+import { declareUnsubscribeCursorSetting } from './unsubscribe-replies.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
 import { phoneReadEmail } from './phone-read.js';
@@ -144,7 +146,7 @@ export {
   type FreeSlotQuery,
 } from './calendars.js';
 
-export { runEmailTriage } from './triage.js';
+export { firstRunSince, handledKeys, isAutomatedSender, mailKey, triageCandidates, triagePrompt, uidsWithOutcome, TRIAGE_DEFAULT_MAX, type TriageCandidate, type TriageInput } from './triage.js';
 export { GOOGLE_SHEETS_VERSION, GOOGLE_SHEETS_REBUILD_VERSION } from './sheets/schema.js';
 export {
   PICK_TTL_MS,
@@ -192,6 +194,8 @@ export function registerMail(): void {
   registerStoredMailHandlers();
   registerMailboxHandlers();
   registerConsentHandlers();
+  registerMarketingHandlers();
+  declareUnsubscribeCursorSetting();
   provideVnBrowserLogin(vnBrowserLogin);
   registerMailRuntime();
 }
@@ -225,6 +229,11 @@ export {
   handleMeetingChanged,
   handleMeetingCancelled,
   NO_MAILBOX_REASON,
+  MEETING_CHANGED,
+  MEETING_DELETED,
+  fillTemplate,
+  invitedRecipients,
+  pendingMeetingMails,
   type MeetingIntroProposal,
   type MeetingChangeOutcome,
 } from './meetings.js';
@@ -332,7 +341,6 @@ export { EMAIL_TAG, EMAIL_NEW_KIND, emailRef, subjectOf, customerMailNotice, new
 export { emailRuntime, runEmailScan, scanIfDue, dueMailboxes, startEmailScanner, stopEmailScanner, SCAN_TICK_MS } from './runtime.js';
 export { openInboxMessage, readThreadMessage, emailWithImages, markUnread, sendComposed, emailThread, type ComposedMail, type OpenedMessage } from './inbox-actions.js';
 export { OPENABLE_EXTENSIONS, saveEmailAttachment, sendTestEmail, TEST_SUBJECT } from './attachment-save.js';
-export { processUnsubscribeReplies } from './unsubscribe-replies.js';
 export { draftEmailReplies, type EmailDraftDeps, type EmailToDraft } from './reply-drafts.js';
 export { createFakeEmailBackend, FAKE_EMAIL_PASSWORD, FAKE_OWNER_ADDRESS, FAKE_TEST_DOMAIN, type FakeEmailBackend, type FakeMessage } from './backends/fake.js';
 export { currentBackend, fakeEmailBackend } from './messages.js';
@@ -340,3 +348,18 @@ export { preferredSender } from './mailbox-status.js';
 export { createGmailBackend, gmailCall, listRefs, composeRaw, uploadUrl, GMAIL_UID_VALIDITY, GMAIL_UPLOAD_OVER, INBOX_WINDOW, SENT_WINDOW, SENT_READ_MAX, HEADERS, type MailApiOptions } from './backends/gmail.js';
 export { createGmailIdMap, ID_KEEP, type GmailIdMap, type MessageRef } from './backends/id-map.js';
 export { connectGoogleMail } from './google-mailbox.js';
+export {
+  businessName,
+  marketingFooter,
+  readUnsubscribeSubject,
+  recordMarketingSend,
+  saveMarketingSettings,
+  unsubscribeSubject,
+  unsubscribeToken,
+  MARKETING_DAILY_CAP_MAX,
+  MARKETING_SENDS_VERSION,
+  UNSUBSCRIBE_WORDS,
+  type MarketingSend,
+} from './marketing.js';
+export { declareUnsubscribeCursorSetting, processUnsubscribeReplies, UNSUBSCRIBE_CURSOR_SETTING, UNSUBSCRIBE_ORIGIN } from './unsubscribe-replies.js';
+export { fold, icsName, icsText, icsTime, inviteMethodOf, meetingEnd, meetingInvite, type InviteMeeting, type InviteMethod } from './meeting-invite.js';

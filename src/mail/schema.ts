@@ -1,6 +1,7 @@
 import { MIGRATIONS } from '../core/index.js';
 import { registerGoogleSheetsSchema } from './sheets/schema.js';
 import { registerConsentSchema } from './consents.js';
+import { registerMarketingSendsSchema } from './marketing.js';
 
 /** Scanned inbox messages of the mailboxes, and the connected calendars with their stored occurrences. */
 export const EMAIL_MESSAGES_VERSION = 27;
@@ -148,4 +149,5 @@ export function registerMailSchema(): void {
     CREATE INDEX idx_hv_email_messages_tabs ON hv_email_messages (category, seen, scanned_at);
     CREATE INDEX idx_hv_email_messages_unsearched ON hv_email_messages (account_id) WHERE search_text IS NULL;`,
   });
+  registerMarketingSendsSchema();
 }

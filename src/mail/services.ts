@@ -1,7 +1,36 @@
 // What the mail area asks of areas that stand above it, put in place by the app at start (tests put their own).
 import { AppError, ui, type Database } from '../core/index.js';
 
+/** A CRM activity as the meeting mails read it. */
+export interface MeetingRecord {
+  id: string;
+  activity_type: string;
+  entity_type: string;
+  entity_id: string;
+  title: string | null;
+  body: string | null;
+  scheduled_at: string | null;
+  end_at: string | null;
+  duration_min: number | null;
+  completed_at: string | null;
+  location: string | null;
+  meet_link: string | null;
+}
+
+/** A card proposed outside any conversation. */
+export interface MailCardRequest {
+  tool: string;
+  input: Record<string, unknown>;
+  tool_call_id: string;
+  origin: string;
+  origin_ref: string;
+}
+
 export interface MailServices {
+  /** The CRM activity, or null when there is none. */
+  meeting(db: Database, id: string): MeetingRecord | null;
+  /** Checks and prepares the input with its tool and stores the card; `card_input_invalid` for input the tool refuses. */
+  proposeCard(db: Database, card: MailCardRequest, now: Date): Promise<{ id: string; summary: string }>;
   /** Expires proposed approval cards with a reason (each change reaches the screens). */
   expireCards(db: Database, ids: readonly string[], reason: string): unknown;
   /** The signature text of the business profile, "" when none. */
@@ -17,6 +46,8 @@ export interface MailServices {
 }
 
 const NONE: MailServices = {
+  meeting: () => null,
+  proposeCard: () => Promise.reject(new AppError('not_ready', ui('Chưa soạn được thẻ trên bản này.'))),
   expireCards: () => undefined,
   businessSignature: () => '',
   logEmailActivity: () => undefined,

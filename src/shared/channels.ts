@@ -286,6 +286,8 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:summary': true, 'zalo-personal:summarize': true, 'zalo-personal:summary-task': true, 'zalo-personal:summary-note': true,
   // The inbox overview's quick reply: the owner's idea rewritten into composer text by the auto-reply
   'inbox-overview:owner-draft': true,
+  // The daily cap of advertising e-mail
+  'marketing:settings': true, 'marketing:settings-save': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -5,6 +5,7 @@ export { confirmAction, confirmActionAsync, rejectAction, type ConfirmOptions } 
 export { INTERRUPTED as ACTION_INTERRUPTED, resumeRunningActions } from './resume.js';
 export { setActionRunState } from './run-state.js';
 export { ACTION_SUPERSEDED_REASON, expireActions, supersedeCards } from './supersede.js';
+export { proposeToolCard, type ToolCardRequest } from './propose-card.js';
 export { registerCardChannels } from './channels.js';
 export { pushActionDecisions, registerActionRuntime, startActionRuntime } from './runtime.js';
 export { registerCardFixtures } from './fixtures.js';

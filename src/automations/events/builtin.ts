@@ -112,8 +112,8 @@ export async function handleBuiltinEvent(deps: AutomationDeps, event: CrmEvent):
       const intro = builtin(deps, 'meeting_intro');
       if (!intro) return null;
       if (event.type === 'meeting_scheduled') return run(intro, async () => introOutcome(intro, await meetingIntro(deps, intro, event.activity_id)));
-      if (event.type === 'meeting_changed') return run(intro, () => meetingNotice(intro, handleMeetingChanged(deps.db, event.activity_id, intro.config.params, deps.now())));
-      return run(intro, () => meetingNotice(intro, handleMeetingCancelled(deps.db, event.meeting, deps.now())));
+      if (event.type === 'meeting_changed') return run(intro, async () => meetingNotice(intro, await handleMeetingChanged(deps.db, event.activity_id, intro.config.params, deps.now())));
+      return run(intro, async () => meetingNotice(intro, await handleMeetingCancelled(deps.db, event.meeting, deps.now())));
     }
     case 'contact_created': {
       const care = builtin(deps, 'new_contact_care');

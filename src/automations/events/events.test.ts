@@ -122,11 +122,11 @@ describe('built-in responses', () => {
     expect(runsOf('deal_closed')).toHaveLength(1);
   });
 
-  it('records why no welcome mail was written while no mailbox exists, and runs no user automation on a meeting change', async () => {
+  it('records why no welcome mail was written for a meeting that is gone, and runs no user automation on a meeting change', async () => {
     updateAutomation(rig.db, 'meeting_intro', { enabled: true });
     const custom = onEvent('meeting_scheduled');
     await handleCrmEvent(rig.deps, { type: 'meeting_changed', activity_id: 'a1' });
-    expect(runsOf('meeting_intro')).toEqual([expect.objectContaining({ status: 'empty', output: 'Chưa nối hộp thư nào để gửi thư chào.' })]);
+    expect(runsOf('meeting_intro')).toEqual([expect.objectContaining({ status: 'empty', output: 'Cuộc họp đã bị xoá.' })]);
     expect(runsOf(custom.id)).toEqual([]);
   });
 });

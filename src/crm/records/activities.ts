@@ -21,7 +21,7 @@ import { textOf } from './record-values.js';
 // Activities: the history and the agenda of CRM records. Rows are deleted for good, with their
 // attachments. Meetings announce themselves to the automations after the commit.
 
-export { ENTITY_TABLES, endAtOf, toActivity, getActivity, assertEntityExists, withExtras, touchLastActivity, meetingKey, isUpcomingMeeting, upcomingMeetings, type CrmActivity } from './activity-rows.js';
+export { ENTITY_TABLES, endAtOf, toActivity, getActivity, meetingActivity, assertEntityExists, withExtras, touchLastActivity, meetingKey, isUpcomingMeeting, upcomingMeetings, type CrmActivity } from './activity-rows.js';
 export { listActivities, listAllActivities, listOpenFollowUps, type ActivityQuery, type ActivityListRow, type FollowUpRange, type FollowUpItem } from './activity-lists.js';
 export { takeDueReminders, crmSummary, crmSummary as dashboardSummary, type DueReminder, type CrmSummary } from './activity-reminders.js';
 export { nextFollowUp } from './follow-ups.js';

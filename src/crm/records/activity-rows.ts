@@ -100,6 +100,9 @@ export function getActivity(db: Database, id: string): CrmActivity {
   return found;
 }
 
+/** The activity, or null when there is none (the meeting mails read a meeting that may be gone). */
+export const meetingActivity = (db: Database, id: string): CrmActivity | null => findActivity(db, id);
+
 /** The record an activity attaches to must exist and be live. */
 export function assertEntityExists(db: Database, kind: string, id: string): void {
   const table = ENTITY_TABLES.get(kind);

@@ -65,6 +65,7 @@ export {
   endAtOf,
   toActivity,
   getActivity,
+  meetingActivity,
   assertEntityExists,
   withExtras,
   touchLastActivity,

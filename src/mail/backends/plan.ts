@@ -6,6 +6,7 @@
 import { isIP } from 'node:net';
 import type { Mailbox, ServerSettings } from '../mailboxes.js';
 import type { ListOptions, OutgoingMail, ScanOptions } from './types.js';
+import { inviteMethodOf } from '../meeting-invite.js';
 
 export const TIMEOUT_MS = 30_000;
 export const CLIENT_NAME = 'Orvek Halvo';
@@ -78,4 +79,5 @@ export function replyHeaders(mail: Pick<OutgoingMail, 'in_reply_to' | 'reference
 
 /** The invitation part of a meeting mail. */
 export const ICAL_FILE = 'loi-moi-hop.ics';
-export const icalPart = (ical: string) => ({ method: 'REQUEST', filename: ICAL_FILE, content: ical });
+/** The calendar part; its method follows the invitation's own (an update asks, a cancellation cancels). */
+export const icalPart = (ical: string) => ({ method: inviteMethodOf(ical), filename: ICAL_FILE, content: ical });

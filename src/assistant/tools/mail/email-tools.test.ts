@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
-import { addConsent, mailBackend, provideMailParts, withdrawConsent, provideMailServices, putMailboxes, type Mailbox, type MeetingInvite } from '../../../mail/index.js';
+import { addConsent, recordMarketingSend, mailBackend, provideMailParts, withdrawConsent, provideMailServices, putMailboxes, type Mailbox, type MeetingInvite } from '../../../mail/index.js';
 import { fixtureBackend, type FixtureMessage } from '../../../../test-kit/mail-fixture.js';
 import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mail-passwords.js';
 import { getOwnerQuestion, listOpenQuestions } from '../../../zalo/index.js';
@@ -150,7 +150,6 @@ describe('ask_owner', () => {
 
 describe('advertisingCheck', () => {
   it('refuses more than one recipient before consent is looked at, then consent, then the daily cap', () => {
-    db.exec(`CREATE TABLE hv_marketing_sends (sent_at TEXT);`);
     const draft = { to: ['a@x.vn', 'b@x.vn'], subject: 'Ưu đãi', body: 'Giảm 10%', qc: { footer: true } };
     expect(() => advertisingCheck(db, draft, NOW)).toThrow('Thư quảng cáo gửi TỪNG người: đúng một người nhận, không Cc. Soạn mỗi người một thẻ.');
     expect(() => advertisingCheck(db, { ...draft, to: ['a@x.vn'], cc: ['b@x.vn'] }, NOW)).toThrow('TỪNG người');
@@ -160,8 +159,7 @@ describe('advertisingCheck', () => {
     expect(() => advertisingCheck(db, { ...draft, to: ['b@y.vn'] }, NOW)).toThrow('«b@y.vn» chưa có trong sổ đồng ý nhận quảng cáo');
     addConsent(db, { address: 'A@X.vn', evidence: 'Điền biểu mẫu đăng ký nhận tin' }, NOW);
     expect(advertisingCheck(db, { ...draft, to: ['a@x.vn'] }, NOW)).toMatchObject({ sent: 0, cap: 50, draft: { to: ['a@x.vn'] }, consent: { address: 'a@x.vn' } });
-    const insert = db.prepare('INSERT INTO hv_marketing_sends VALUES (?)');
-    for (let i = 0; i < 50; i += 1) insert.run(NOW.toISOString());
+    for (let i = 0; i < 50; i += 1) recordMarketingSend(db, { address: 'a@x.vn', token: `t${i}`, action_id: null, mailbox: 'shop@x.vn', subject: 'KM' }, NOW);
     expect(() => advertisingCheck(db, { ...draft, to: ['a@x.vn'] }, NOW)).toThrow('Hôm nay đã gửi 50/50 thư quảng cáo');
   });
 });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppError, prepared, tableExists, ui, type Database } from '../../../core/index.js';
-import { checkDraft, emailDepsFor, meetingTimeLabel, sendEmail, signatureFields } from '../../../mail/index.js';
+import { getActivity } from '../../../crm/index.js';
+import { checkDraft, emailDepsFor, meetingInvite, meetingTimeLabel, sendEmail, signatureFields, type InviteMeeting } from '../../../mail/index.js';
 import { textField } from '../../../shared/index.js';
 import type { WriteTool } from '../types.js';
 import { senderStatus } from './email-tools.js';
@@ -13,6 +14,12 @@ interface MeetingRow {
   completed_at: string | null;
   duration_min: number | null;
   metadata: string;
+}
+
+/** The meeting's fields that its invitation carries. */
+export function meetingOf(db: Database, activityId: string): InviteMeeting {
+  const a = getActivity(db, activityId);
+  return { id: a.id, title: a.title, body: a.body, scheduled_at: a.scheduled_at, end_at: a.end_at, duration_min: a.duration_min, location: a.location, meet_link: a.meet_link };
 }
 
 /** The CRM meeting a new invitation is for: a scheduled meeting, not done, not yet begun. */
@@ -102,7 +109,12 @@ export const sendMeetingNoticeTool: WriteTool<NoticeInput> = {
   async executeAsync(ctx, input) {
     const { mailbox } = senderStatus(ctx.db, input.from);
     noticeLine(ctx, input);
-    const sent = await sendEmail(emailDepsFor(ctx.db), { from: mailbox.id, to: input.to, cc: input.cc ?? [], subject: input.subject, body: input.body });
+    const draft = checkDraft({ to: input.to, cc: input.cc ?? [], subject: input.subject, body: input.body });
+    // An update asks again under the same UID; a cancellation cancels it. Both carry a later SEQUENCE.
+    const meeting = input.notice === 'update' ? meetingOf(ctx.db, input.activity_id) : { ...input.meeting!, id: input.activity_id };
+    const organizer = { name: mailbox.display_name, email: mailbox.email };
+    const ical = meetingInvite(meeting, organizer, [...draft.to, ...draft.cc], ctx.now, input.notice === 'update' ? 'REQUEST' : 'CANCEL');
+    const sent = await sendEmail(emailDepsFor(ctx.db), { from: mailbox.id, to: input.to, cc: input.cc ?? [], subject: input.subject, body: input.body, ical });
     return { entity_type: 'email', entity_id: sent.message_id, label: ui('Đã gửi tới {to}', { to: sent.to.join(', ') }) };
   },
 };

@@ -6,7 +6,7 @@ import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mai
 import { runTool } from '../../../../test-kit/tool-run.js';
 import type { Database } from '../../../core/index.js';
 import { createActivity, createContact, listActivities } from '../../../crm/index.js';
-import { createImapBackend, provideMailServices, putMailboxes, type Mailbox } from '../../../mail/index.js';
+import { addConsent, createImapBackend, provideMailServices, putMailboxes, saveMarketingSettings, type Mailbox } from '../../../mail/index.js';
 import { editEmailAction } from '../../approvals/index.js';
 import { confirmActionAsync } from '../../cards/index.js';
 import { createThread } from '../../store/threads.js';
@@ -76,15 +76,47 @@ describe('send_email', () => {
     ]);
   });
 
-  it('is refused when prepared: no sender among two, a smuggled header, an invitation it cannot carry yet', async () => {
+  it('sends an advertising card with its footer and token, records it, and stops at the daily cap', async () => {
+    const [from, to] = connect('ad-a', 'ad-b');
+    addConsent(db, { address: to!.email, evidence: 'Điền biểu mẫu đăng ký nhận tin' });
+    saveMarketingSettings(db, { daily_cap: 1 });
+    const ad = { from: from!.email, to: [to!.email], subject: 'Ưu đãi tháng 3', body: 'Giảm 10% cả tuần.', qc: { kind: 'promo' } };
+    const proposed = await call(ad);
+    expect(proposed.error).toBeUndefined();
+    expect(await confirmActionAsync(db, proposed.action_id, 'desktop')).toMatchObject({ status: 'executed' });
+    const sends = db.prepare('SELECT address, token, action_id, mailbox, subject FROM hv_marketing_sends').all() as Array<Record<string, string>>;
+    expect(sends).toEqual([{ address: to!.email, token: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/), action_id: proposed.action_id, mailbox: from!.email, subject: 'Ưu đãi tháng 3' }]);
+    await expect.poll(() => inbox(to!).then((m) => m.length)).toBe(1);
+    const [arrived] = await inbox(to!);
+    const text = (await backend.read(to!, servers.password, arrived!.uid, 5000)).text;
+    expect(text).toContain(`Giảm 10% cả tuần.\n\n—\nĐây là thư quảng cáo của ${from!.email} gửi tới ${to!.email} vì bạn đã đồng ý nhận tin.`);
+    expect(text).toContain(encodeURIComponent(`HUỶ NHẬN [${sends[0]!.token}]`));
+    expect((await call(ad)).error).toContain('Hôm nay đã gửi 1/1 thư quảng cáo');
+  });
+
+  it('is refused when prepared: no sender among two, a smuggled header, a meeting already past', async () => {
     const [a, b] = connect('ref-a', 'ref-b');
     const draft = { to: [b!.email], subject: 'Chào', body: 'Chào anh.' };
     expect((await call(draft)).error).toBe(`Đang nối 2 hộp thư (${a!.email}, ${b!.email}): ghi rõ gửi từ hộp nào (from).`);
     expect((await call({ ...draft, from: a!.email, to: ['a@x.vn\r\nBcc: b@y.vn'] })).error).toContain('không hợp lệ');
     db.prepare(
-      `INSERT INTO crm_activities (id, entity_type, entity_id, activity_type, title, scheduled_at, created_at, updated_at) VALUES ('m1', 'contact', 'c1', 'meeting', 'Họp', ?, ?, ?)`,
-    ).run(new Date(Date.now() + 86_400_000).toISOString(), new Date().toISOString(), new Date().toISOString());
-    expect((await call({ ...draft, from: a!.email, invite_activity_id: 'm1' })).error).toBe('Chưa gửi kèm được lời mời lịch trên bản này.');
+      `INSERT INTO crm_activities (id, entity_type, entity_id, activity_type, title, scheduled_at, created_at, updated_at) VALUES ('m0', 'contact', 'c1', 'meeting', 'Họp', ?, ?, ?)`,
+    ).run(new Date(Date.now() - 86_400_000).toISOString(), new Date().toISOString(), new Date().toISOString());
+    expect((await call({ ...draft, from: a!.email, invite_activity_id: 'm0' })).error).toBe('Cuộc họp đã qua giờ, không gửi lời mời được.');
     expect(await inbox(b!)).toEqual([]);
+  });
+
+  it('carries the meeting invitation of the sending mailbox to its To and Cc', async () => {
+    const [a, b] = connect('inv-a', 'inv-b');
+    const contact = createContact(db, { full_name: 'Chị Lan', email: b!.email }).contact;
+    const start = new Date(Date.now() + 86_400_000);
+    const meeting = createActivity(db, { entity_type: 'contact', entity_id: contact.id, activity_type: 'meeting', title: 'Xem mẫu, chốt đơn', scheduled_at: start.toISOString() });
+    const proposed = await call({ from: a!.email, to: [b!.email], subject: 'Xác nhận lịch hẹn', body: 'Hẹn chị.', invite_activity_id: meeting.id });
+    expect(proposed.error).toBeUndefined();
+    expect(await confirmActionAsync(db, proposed.action_id, 'desktop')).toMatchObject({ status: 'executed' });
+    await expect.poll(() => inbox(b!).then((m) => m.length)).toBe(1);
+    const [arrived] = await inbox(b!);
+    const read = await backend.read(b!, servers.password, arrived!.uid, 5000);
+    expect(JSON.stringify(read.attachments ?? read)).toContain('loi-moi-hop.ics');
   });
 });

@@ -1,10 +1,22 @@
 import { z } from 'zod';
 import { AppError, nowIso, ui } from '../../../core/index.js';
-import { checkDraft, emailDepsFor, logSentEmail, sendEmail, signatureFields, type EmailDraft } from '../../../mail/index.js';
+import {
+  businessName,
+  checkDraft,
+  emailDepsFor,
+  logSentEmail,
+  marketingFooter,
+  meetingInvite,
+  recordMarketingSend,
+  sendEmail,
+  signatureFields,
+  unsubscribeToken,
+  type EmailDraft,
+} from '../../../mail/index.js';
 import { textField } from '../../../shared/index.js';
 import type { ToolContext, WriteTool } from '../types.js';
 import { advertisingCheck, senderStatus } from './email-tools.js';
-import { inviteMeeting } from './meeting-notice.js';
+import { inviteMeeting, meetingOf } from './meeting-notice.js';
 
 const address = z.string().trim().min(3).max(320);
 
@@ -33,12 +45,8 @@ const draftOf = (input: SendInput): EmailDraft => ({
 function checkCard(ctx: ToolContext, input: SendInput) {
   const draft = checkDraft(draftOf(input));
   const { mailbox } = senderStatus(ctx.db, input.from);
-  if (input.invite_activity_id !== undefined) {
-    inviteMeeting(ctx.db, input.invite_activity_id, ctx.now);
-    // The calendar part of an invitation is not built here: such a mail never goes without it.
-    throw new AppError('invite_not_ready', ui('Chưa gửi kèm được lời mời lịch trên bản này.'));
-  }
-  if (input.qc !== undefined) advertisingCheck(ctx.db, draftOf(input), ctx.now);
+  if (input.invite_activity_id !== undefined) inviteMeeting(ctx.db, input.invite_activity_id, ctx.now);
+  if (input.qc !== undefined) advertisingCheck(ctx.db, { ...draftOf(input), qc: input.qc }, ctx.now);
   return { draft, mailbox };
 }
 
@@ -66,9 +74,18 @@ export const sendEmailTool: WriteTool<SendInput> = {
   execute() {
     throw new AppError('needs_async', ui('Thao tác chạy sau khi xác nhận.'));
   },
-  async executeAsync(ctx, input) {
+  async executeAsync(ctx, input, actionId) {
     const { draft, mailbox } = checkCard(ctx, input);
-    const sent = await sendEmail(emailDepsFor(ctx.db), { ...draftOf(input), from: mailbox.id });
+    // An advertising mail carries its own unsubscribe token in the footer and is recorded once sent.
+    const token = input.qc !== undefined ? unsubscribeToken() : null;
+    const body = token ? `${draft.body}\n\n${marketingFooter(businessName(ctx.db), mailbox.email, draft.to[0]!, token)}` : draft.body;
+    // The invitation: the sending mailbox organises, its To and Cc attend.
+    const ical =
+      input.invite_activity_id !== undefined
+        ? meetingInvite(meetingOf(ctx.db, input.invite_activity_id), { name: mailbox.display_name, email: mailbox.email }, [...draft.to, ...draft.cc], ctx.now, 'REQUEST')
+        : null;
+    const sent = await sendEmail(emailDepsFor(ctx.db), { ...draftOf(input), body, from: mailbox.id, ical });
+    if (token) recordMarketingSend(ctx.db, { address: draft.to[0]!, token, action_id: actionId, mailbox: mailbox.email, subject: draft.subject }, ctx.now);
     const contact = logSentEmail(ctx.db, sent.to, draft.subject, draft.body, nowIso());
     return {
       entity_type: 'email',
