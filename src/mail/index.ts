@@ -13,6 +13,7 @@ import { vnBrowserLogin } from './broker/vn-login.js';
 import { googleSheetsDepsFor, writableAccounts } from './sheets.js';
 import { registerNotificationReader } from '../core/index.js';
 import { registerMailRuntimeHandlers } from './runtime-handlers.js';
+import { registerDraftHandlers } from './draft-handlers.js';
 import { registerEmailScanner } from './runtime.js';
 import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
@@ -204,6 +205,7 @@ function registerMailRuntime(): void {
   runtimeRegistered = true;
   declareScanSetting();
   registerMailRuntimeHandlers();
+  registerDraftHandlers();
   registerEmailScanner();
   registerNotificationReader('email', emailMessageRead);
 }
@@ -332,7 +334,28 @@ export { emailRuntime, runEmailScan, scanIfDue, dueMailboxes, startEmailScanner,
 export { openInboxMessage, readThreadMessage, emailWithImages, markUnread, sendComposed, emailThread, type ComposedMail, type OpenedMessage } from './inbox-actions.js';
 export { OPENABLE_EXTENSIONS, saveEmailAttachment, sendTestEmail, TEST_SUBJECT } from './attachment-save.js';
 export { processUnsubscribeReplies } from './unsubscribe-replies.js';
-export { draftEmailReplies, type EmailDraftDeps, type EmailToDraft } from './reply-drafts.js';
+export {
+  BODY_MAX as EMAIL_DRAFT_BODY_MAX,
+  composeEmailDraft,
+  draftEmailReplies,
+  draftEmailReplyNow,
+  emailConversation,
+  emailDraftOf,
+  notifyDraft,
+  sanitizeEmailReply,
+  type EmailDraftDeps,
+  type EmailDraftOutcome,
+  type EmailToDraft,
+} from './reply-drafts.js';
+export { draftDeps } from './draft-handlers.js';
+export {
+  provideEmailReplyServices,
+  type EmailComposeInput,
+  type EmailComposeResult,
+  type EmailDraftRecord,
+  type EmailDraftWrite,
+  type EmailReplyServices,
+} from './draft-ports.js';
 export { createFakeEmailBackend, FAKE_EMAIL_PASSWORD, FAKE_OWNER_ADDRESS, FAKE_TEST_DOMAIN, type FakeEmailBackend, type FakeMessage } from './backends/fake.js';
 export { currentBackend, fakeEmailBackend } from './messages.js';
 export { preferredSender } from './mailbox-status.js';
