@@ -61,7 +61,8 @@ export interface ToolRef {
 
 /** The e-mail read tools, the reply-draft tool and the meeting-answer tool. */
 export const EMAIL_READ: readonly string[] = ['list_emails', 'read_email', 'read_email_attachment'];
-export const EMAIL_REPLY_DRAFT_TOOL = 'draft_email_reply';
+// The reply-draft tool keeps the one name the screens and the access groups share.
+export { EMAIL_REPLY_DRAFT_TOOL } from '../shared/email-reply.js';
 export const MEETING_RESPOND_TOOL = 'respond_meeting_invite';
 
 /** Calendar write tools (create, update and cancel an event); none in this build. */
