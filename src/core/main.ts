@@ -45,7 +45,7 @@ import {
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
 import { leadVerifierOps, registerLeads } from '../leads/index.js';
-import { mailVerifierInput, provideEmailReplyServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
+import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
@@ -53,7 +53,7 @@ import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
-import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailReplyPorts } from '../assistant/index.js';
+import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
 import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel } from '../zalo/index.js';
 import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
@@ -196,6 +196,7 @@ provideZaloServices({ storedMessage, businessProfile: getBusinessProfile });
 provideDraftImages(replyImages);
 provideCustomerReplyServices(customerReplyPorts());
 provideEmailReplyServices(emailReplyPorts());
+provideEmailModelServices(emailModelPorts());
 provideKnowledgeServices({
   readDocumentText,
   readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),

@@ -349,6 +349,9 @@ export {
   type EmailToDraft,
 } from './reply-drafts.js';
 export { draftDeps } from './draft-handlers.js';
+export { EmailModelError, provideEmailModelServices, type EmailModelAnswer, type EmailModelServices, type EmailModelStep } from './model-ports.js';
+export { clearTranslations, parseTranslation, translateEmail, translatePrompt, type MailTranslation, type TranslateDeps } from './translate.js';
+export { clearSummaries, runSummary, summarizeCached, summarizeEmail, summaryPrompt, type SummaryResult, type SummarySource } from './summary.js';
 export {
   provideEmailReplyServices,
   type EmailComposeInput,

@@ -122,7 +122,7 @@ export const CHANNELS = Object.freeze({
   'email:scan-now': true, 'email:scan-settings': true, 'email:scan-settings-save': true, 'email:scan-state': true, 'email:inbox': true,
   'email:open': true, 'email:thread': true, 'email:thread-message': true, 'email:with-images': true, 'email:mark-unread': true,
   'email:send': true, 'email:attachment-save': true, 'email:test-send': true,
-  'email:draft-now': true, 'email:draft-of': true,
+  'email:draft-now': true, 'email:draft-of': true, 'email:translate': true, 'email:summarize': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,
