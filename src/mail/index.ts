@@ -62,7 +62,7 @@ export interface ToolRef {
 /** The e-mail read tools, the reply-draft tool and the meeting-answer tool. */
 export const EMAIL_READ: readonly string[] = ['list_emails', 'read_email', 'read_email_attachment'];
 // The reply-draft tool keeps the one name the screens and the access groups share.
-export { EMAIL_REPLY_DRAFT_TOOL } from '../shared/email-reply.js';
+export { EMAIL_REPLY_DRAFT_TOOL } from '../shared/index.js';
 export const MEETING_RESPOND_TOOL = 'respond_meeting_invite';
 
 /** Calendar write tools (create, update and cancel an event); none in this build. */

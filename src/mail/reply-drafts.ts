@@ -1,8 +1,7 @@
 // Agent reply drafts for customer mail: one draft per e-mail, written by the agent bound to the
 // mailbox after a scan, or on demand for any e-mail. Nothing here sends mail.
 import { AppError, errorMessage, logger, notify, prepared, tableExists, ui, type Database } from '../core/index.js';
-import { fenceUntrusted } from '../shared/index.js';
-import { splitQuoted } from '../shared/quoted.js';
+import { fenceUntrusted, splitQuoted } from '../shared/index.js';
 import { findAgent, getChannelBinding, getDefaultAgentId, type AgentProfile } from '../agents/index.js';
 import { emailReplyServices, type EmailDraftRecord } from './draft-ports.js';
 import { emailRef } from './notices.js';

@@ -1,7 +1,6 @@
 // Translation of one e-mail on the light model: streamed to the screen, cached in memory, one job per key.
 import { AppError, errorMessage, isAppError, logger, ui, type Database } from '../core/index.js';
-import { FENCE_CLOSE, FENCE_OPEN, scrubFenceMarks } from '../shared/fence-marks.js';
-import { TRANSLATE_LANGS } from '../shared/email-scan.js';
+import { FENCE_CLOSE, FENCE_OPEN, scrubFenceMarks, TRANSLATE_LANGS } from '../shared/index.js';
 import { JobCache } from './job-cache.js';
 import { EmailModelError, emailModelServices } from './model-ports.js';
 import { readEmail } from './reading.js';

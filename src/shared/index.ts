@@ -375,3 +375,4 @@ export {
   type ReplyWindowRule,
 } from './customer-channels.js';
 export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
+export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
