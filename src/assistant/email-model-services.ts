@@ -1,25 +1,12 @@
 // The light model for the translation and the summary of mail: one step without tools, its usage row
 // (module "email"), and its failure classified by provider.
-import { isAppError, nowIso } from '../core/index.js';
+import { isAppError } from '../core/index.js';
 import { aiRuntime, assertWithinBudget, classifyAiError, recordUsage, resolveChat, translateModel, type AiRuntime } from '../ai/index.js';
 import { EmailModelError, type EmailModelServices, type EmailModelStep } from '../mail/index.js';
-import { isSubscriptionProvider, type StepResult, type StoredMessage } from '../shared/index.js';
+import { isSubscriptionProvider, type StepResult } from '../shared/index.js';
 import type { Database } from '../core/index.js';
 import { costOf } from './engine/model.js';
-
-const message = (step: EmailModelStep, at: Date): StoredMessage => ({
-  id: step.action,
-  thread_id: step.action,
-  seq: 0,
-  role: 'user',
-  parts: [{ type: 'text', text: step.text }],
-  native: null,
-  provider: null,
-  model: null,
-  status: 'done',
-  created_at: nowIso(at),
-  excluded: false,
-});
+import { storedMessage } from './history/synthetic.js';
 
 const textOf = (result: StepResult): string =>
   result.parts
@@ -42,7 +29,7 @@ async function ask(db: Database, given: unknown, step: EmailModelStep) {
       model: chat.model,
       system: step.system,
       tools: [],
-      history: [message(step, now)],
+      history: [storedMessage(step.action, 0, 'user', [{ type: 'text', text: step.text }])],
       signal: timeout,
       effort: 'low',
       onText: (delta) => {
