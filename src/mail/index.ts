@@ -15,6 +15,7 @@ import { vnBrowserLogin } from './broker/vn-login.js';
 import { googleSheetsDepsFor, writableAccounts } from './sheets.js';
 import { registerNotificationReader } from '../core/index.js';
 import { registerMailRuntimeHandlers } from './runtime-handlers.js';
+import { registerDraftHandlers } from './draft-handlers.js';
 import { registerEmailScanner } from './runtime.js';
 import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
@@ -62,7 +63,8 @@ export interface ToolRef {
 
 /** The e-mail read tools, the reply-draft tool and the meeting-answer tool. */
 export const EMAIL_READ: readonly string[] = ['list_emails', 'read_email', 'read_email_attachment'];
-export const EMAIL_REPLY_DRAFT_TOOL = 'draft_email_reply';
+// The reply-draft tool keeps the one name the screens and the access groups share.
+export { EMAIL_REPLY_DRAFT_TOOL } from '../shared/index.js';
 export const MEETING_RESPOND_TOOL = 'respond_meeting_invite';
 
 /** Calendar write tools (create, update and cancel an event); none in this build. */
@@ -208,6 +210,7 @@ function registerMailRuntime(): void {
   runtimeRegistered = true;
   declareScanSetting();
   registerMailRuntimeHandlers();
+  registerDraftHandlers();
   registerEmailScanner();
   registerNotificationReader('email', emailMessageRead);
 }
@@ -341,7 +344,31 @@ export { EMAIL_TAG, EMAIL_NEW_KIND, emailRef, subjectOf, customerMailNotice, new
 export { emailRuntime, runEmailScan, scanIfDue, dueMailboxes, startEmailScanner, stopEmailScanner, SCAN_TICK_MS } from './runtime.js';
 export { openInboxMessage, readThreadMessage, emailWithImages, markUnread, sendComposed, emailThread, type ComposedMail, type OpenedMessage } from './inbox-actions.js';
 export { OPENABLE_EXTENSIONS, saveEmailAttachment, sendTestEmail, TEST_SUBJECT } from './attachment-save.js';
-export { draftEmailReplies, type EmailDraftDeps, type EmailToDraft } from './reply-drafts.js';
+export {
+  BODY_MAX as EMAIL_DRAFT_BODY_MAX,
+  composeEmailDraft,
+  draftEmailReplies,
+  draftEmailReplyNow,
+  emailConversation,
+  emailDraftOf,
+  notifyDraft,
+  sanitizeEmailReply,
+  type EmailDraftDeps,
+  type EmailDraftOutcome,
+  type EmailToDraft,
+} from './reply-drafts.js';
+export { draftDeps } from './draft-handlers.js';
+export { EmailModelError, provideEmailModelServices, type EmailModelAnswer, type EmailModelServices, type EmailModelStep } from './model-ports.js';
+export { clearTranslations, parseTranslation, translateEmail, translatePrompt, type MailTranslation, type TranslateDeps } from './translate.js';
+export { clearSummaries, runSummary, summarizeCached, summarizeEmail, summaryPrompt, type SummaryResult, type SummarySource } from './summary.js';
+export {
+  provideEmailReplyServices,
+  type EmailComposeInput,
+  type EmailComposeResult,
+  type EmailDraftRecord,
+  type EmailDraftWrite,
+  type EmailReplyServices,
+} from './draft-ports.js';
 export { createFakeEmailBackend, FAKE_EMAIL_PASSWORD, FAKE_OWNER_ADDRESS, FAKE_TEST_DOMAIN, type FakeEmailBackend, type FakeMessage } from './backends/fake.js';
 export { currentBackend, fakeEmailBackend } from './messages.js';
 export { preferredSender } from './mailbox-status.js';

@@ -4,8 +4,8 @@ import { addReminderTimer, databaseError, errorMessage, fillStopStep, getDb, isC
 import { listMailboxes, type Mailbox } from './mailboxes.js';
 import { readableMailboxes } from './mailbox-status.js';
 import { emailDepsFor, type EmailDeps } from './messages.js';
-import { emailRef, notifyNewMail } from './notices.js';
-import { draftEmailReplies } from './reply-drafts.js';
+import { notifyNewMail } from './notices.js';
+import { draftEmailReplies, notifyDraft } from './reply-drafts.js';
 import { scanAll, type ScanOutcome } from './scan.js';
 import { scanSettings } from './scan-settings.js';
 import { isScanning } from './scanning.js';
@@ -24,13 +24,7 @@ const quiet = (error: unknown): boolean => isClosedOnExit(error);
 function afterScan(deps: EmailDeps, outcome: ScanOutcome): void {
   if (outcome.customer_new.length === 0) return;
   const drafting = draftEmailReplies(
-    {
-      db: deps.db,
-      ai: null,
-      email: deps,
-      now: () => deps.now?.() ?? new Date(),
-      notify: (title, content, mailboxId, uid) => notify({ category: 'email', title, content, tag: emailRef({ mailbox_id: mailboxId, uid }), refs: [emailRef({ mailbox_id: mailboxId, uid })] }),
-    },
+    { db: deps.db, ai: null, email: deps, now: () => deps.now?.() ?? new Date(), notify: notifyDraft },
     outcome.customer_new.map((m) => ({ mailbox_id: m.mailbox_id, uid: m.uid, contact_name: m.contact_name, subject: m.subject })),
   );
   drafting.then(

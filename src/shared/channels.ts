@@ -124,6 +124,7 @@ export const CHANNELS = Object.freeze({
   'email:send': true, 'email:attachment-save': true, 'email:test-send': true,
   // A signed-in Google account's Gmail connected as a mailbox, its first scan started.
   'email:use-google': true,
+  'email:draft-now': true, 'email:draft-of': true, 'email:translate': true, 'email:summarize': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

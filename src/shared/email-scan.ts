@@ -5,13 +5,13 @@ export const EMAIL_SCAN_INTERVALS = [0, 5, 15, 30, 60] as const;
 
 /** The languages mail is translated to, with their labels. */
 export const TRANSLATE_LANGS = [
-  { code: 'vi', label: 'Tiếng Việt' },
-  { code: 'en', label: 'Tiếng Anh' },
-  { code: 'zh', label: 'Tiếng Trung' },
-  { code: 'ja', label: 'Tiếng Nhật' },
-  { code: 'ko', label: 'Tiếng Hàn' },
-  { code: 'fr', label: 'Tiếng Pháp' },
-  { code: 'th', label: 'Tiếng Thái' },
+  { code: 'vi', label: 'Tiếng Việt', english: 'Vietnamese' },
+  { code: 'en', label: 'Tiếng Anh', english: 'English' },
+  { code: 'zh', label: 'Tiếng Trung', english: 'Chinese (Simplified)' },
+  { code: 'ja', label: 'Tiếng Nhật', english: 'Japanese' },
+  { code: 'ko', label: 'Tiếng Hàn', english: 'Korean' },
+  { code: 'fr', label: 'Tiếng Pháp', english: 'French' },
+  { code: 'th', label: 'Tiếng Thái', english: 'Thai' },
 ] as const;
 export const TRANSLATE_LANG_CODES: readonly string[] = TRANSLATE_LANGS.map((l) => l.code);
 

@@ -378,3 +378,4 @@ export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
 export { parseBigJson } from './big-json.js';
 export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
+export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
