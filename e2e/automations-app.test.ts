@@ -178,8 +178,10 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     await expect.poll(() => mobile().isDisabled()).toBe(true);
     await pairPhone(null, 'Máy chủ shop');
     await expect.poll(() => mobile().isDisabled()).toBe(false);
-    // This install has no Telegram or Zalo back end: neither is offered, and no link leads to a pairing page it lacks.
-    expect(await card('Báo giá hằng tuần').getByRole('button', { name: /Telegram|Zalo/ }).count()).toBe(0);
+    // The Telegram bot's back end is here but no bot is paired: it is offered, not usable yet. This install has
+    // no Zalo bot, which is not offered, and no link leads to a pairing page it lacks.
+    expect(await card('Báo giá hằng tuần').getByRole('button', { name: 'Telegram' }).isDisabled()).toBe(true);
+    expect(await card('Báo giá hằng tuần').getByRole('button', { name: /Zalo/ }).count()).toBe(0);
     expect(await card('Báo giá hằng tuần').getByRole('link', { name: /^Ghép/ }).count()).toBe(0);
   });
 
