@@ -5,6 +5,9 @@ import { readPixelSize } from './pixel-size.js';
 // as a view JPEG and a thumbnail on white, videos read for their length, size and one frame. Nothing
 // here fails its caller: whatever cannot be read or drawn leaves the user's own file to send.
 
+/** A JPEG has no transparency: a picture's transparent parts are laid on white, as image editors do. This is pixel data, not a screen colour. */
+const JPEG_BACKGROUND = '#ffffff';
+
 export const VIEW_MAX_EDGE = 1_600;
 export const VIEW_QUALITY = 0.85;
 export const THUMB_MAX_EDGE = 320;
@@ -72,7 +75,7 @@ export function drawToBlob(source: Drawable, maxEdge: number, quality: number): 
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return Promise.resolve({ blob: null, width, height });
-  context.fillStyle = '#ffffff';
+  context.fillStyle = JPEG_BACKGROUND;
   context.fillRect(0, 0, width, height);
   context.drawImage(source, 0, 0, width, height);
   return new Promise((resolve) => canvas.toBlob((blob) => resolve({ blob, width, height }), 'image/jpeg', quality));

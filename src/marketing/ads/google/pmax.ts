@@ -1,7 +1,7 @@
 /**
  * A paused Performance Max campaign with one paused asset group, made in one `googleAds:mutate` with
  * temporary resource names: its budget, the campaign, the text and image assets, the asset group and
- * the links of the assets to it. Nothing is sent while an image the spec names is missing.
+ * the links of the assets to it. Nothing is sent while an image the campaign names is missing.
  */
 import { AppError, ui } from '../../../core/index.js';
 import { imageKey, type AdCampaignSpec, type AdImageRef } from '../../ads-store/campaign-spec.js';

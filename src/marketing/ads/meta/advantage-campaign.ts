@@ -1,5 +1,5 @@
 /**
- * A paused Advantage campaign from the spec's text, image and video variants: one creative per
+ * A paused Advantage campaign from the campaign's text, image and video variants: one creative per
  * variant (its image uploaded for a hash, or its video uploaded with its cover), then one campaign,
  * one ad set and one ad per variant, all PAUSED. Only hashes and video ids reach the creatives.
  */
@@ -21,7 +21,7 @@ export interface AdvantageVariant {
   video?: unknown;
 }
 
-/** The spec's Advantage+ audience: its places (Vietnam when it names none) and Meta's audience expansion. */
+/** The campaign's Advantage+ audience: its places (Vietnam when it names none) and Meta's audience expansion. */
 export function advantageTargeting(spec: Json): Json {
   const geo = geoLocations(spec);
   if (Object.keys(geo).length === 0) geo.countries = ['VN'];
