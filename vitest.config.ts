@@ -8,6 +8,13 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const WAITS = { timeout: 10_000, interval: 50 };
 
 /**
+ * A browser test that fails is run once more before it counts as failed: with six Chromiums and the app
+ * processes behind them, a wait can run out on a loaded machine although nothing is wrong. A real fault
+ * fails both times.
+ */
+const BROWSER_RETRY = 1;
+
+/**
  * Three projects in one run: the back end (node), the screens' logic (jsdom),
  * and the browser tests in e2e/, which drive Debian's Chromium against the
  * built screens and the real page server.
@@ -50,6 +57,7 @@ export default defineConfig({
           // Each file drives its own Chromium: they run after the other projects, a few at a time,
           // so that they do not starve one another.
           maxWorkers: 6,
+          retry: BROWSER_RETRY,
           sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -86,6 +86,8 @@ export function refreshLibrary(db: Database): Promise<void> {
   const run = (async () => {
     try {
       await loadCatalog(db);
+      // The page shows the catalog as soon as it is in; the packs may take their retries.
+      announce(db);
       await bringPacksInStep(db);
     } catch (error) {
       if (!isClosedOnExit(error)) logger.warn('library.refresh_failed', { error: (error as Error)?.message ?? String(error) });
