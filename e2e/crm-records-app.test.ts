@@ -8,7 +8,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
-import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -29,7 +29,6 @@ const go = (path: string) => goInApp(page, path);
 const sentTo = (channel: string) => sent.filter((s) => s.channel === channel).map((s) => s.body);
 const panel = (name: string) => page.getByRole('dialog', { name });
 const drawer = () => page.getByRole('dialog', { name: 'Hồ sơ' });
-const pageButton = (name: string) => page.locator('.hv-page-actions').getByRole('button', { name });
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 /** Picks an option of a kit select by the control's label. */
 async function choose(scope: ReturnType<Page['locator']>, label: string, option: string): Promise<void> {
@@ -54,7 +53,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await go('/contacts');
     await page.getByRole('heading', { name: 'Khách hàng', level: 1 }).waitFor();
     expect(await page.locator('.hv-crm-sync-pill').count()).toBe(0);
-    await pageButton('Thêm liên hệ').click();
+    await pressPageAction(page, 'Thêm liên hệ');
     const form = panel('Thêm liên hệ');
     await form.getByRole('button', { name: 'Thêm liên hệ' }).click();
     await form.getByText('Cần nhập họ tên.').waitFor();
@@ -74,7 +73,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
   });
 
   it('creates a contact with an empty e-mail line, then edits it', async () => {
-    await pageButton('Thêm liên hệ').click();
+    await pressPageAction(page, 'Thêm liên hệ');
     const form = panel('Thêm liên hệ');
     expect(await form.getByLabel('E-mail 1').inputValue()).toBe('');
     await form.getByLabel('Họ tên').fill('Bình');
@@ -95,7 +94,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
 
   it('shows an unsent save’s failure and keeps the values', async () => {
     await page.route('**/ipc/contacts:create', (route) => route.abort());
-    await pageButton('Thêm liên hệ').click();
+    await pressPageAction(page, 'Thêm liên hệ');
     const form = panel('Thêm liên hệ');
     await form.getByLabel('Họ tên').fill('Dũng');
     await form.getByRole('button', { name: 'Thêm liên hệ' }).click();
@@ -107,7 +106,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
 
   it('offers a new company only for a name not stored, creates it once before the deal, and sends no probability', async () => {
     await go('/deals');
-    await pageButton('Tạo deal mới').click();
+    await pressPageAction(page, 'Tạo deal mới');
     const form = panel('Tạo deal mới');
     const company = form.getByLabel('Công ty', { exact: true });
     await company.fill('cong ty an');
@@ -161,7 +160,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
 
   it('refuses a blank company name and clears a website', async () => {
     await go('/companies');
-    await pageButton('Thêm công ty').click();
+    await pressPageAction(page, 'Thêm công ty');
     const form = panel('Thêm công ty');
     await form.getByLabel('Tên công ty').fill('   ');
     await form.getByRole('button', { name: 'Thêm công ty' }).click();
@@ -251,7 +250,7 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     const before = sent.length;
     await page.reload();
     await go('/contacts');
-    await pageButton('Thêm liên hệ').click();
+    await pressPageAction(page, 'Thêm liên hệ');
     const form = panel('Thêm liên hệ');
     await form.getByLabel('Mã KH').waitFor();
     await page.getByRole('columnheader', { name: 'Mã KH' }).waitFor();

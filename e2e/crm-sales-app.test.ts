@@ -7,7 +7,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
-import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -26,7 +26,6 @@ const go = (path: string) => goInApp(page, path);
 const sentTo = (channel: string) => sent.filter((s) => s.channel === channel).map((s) => s.body);
 const dialog = (name: string) => page.getByRole('dialog', { name });
 const drawer = () => page.getByRole('dialog', { name: 'Hồ sơ' });
-const pageButton = (name: string) => page.locator('.hv-page-actions').getByRole('button', { name });
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const param = (name: string) => page.evaluate((n) => new URL(location.href).searchParams.get(n), name);
 
@@ -52,7 +51,7 @@ describe.skipIf(skip)('quotations and sales orders in the real app', () => {
   it('checks the customer and the rows, keeps minimum quantities and merges a product picked twice', async () => {
     await go('/quotations');
     await page.getByRole('heading', { name: 'Báo giá', level: 1 }).waitFor();
-    await pageButton('Tạo báo giá').click();
+    await pressPageAction(page, 'Tạo báo giá');
     const editor = dialog('Tạo báo giá');
     await editor.getByRole('button', { name: 'Lưu' }).click();
     await editor.getByText('Chọn công ty hoặc liên hệ (ít nhất một).').waitFor();
@@ -102,7 +101,7 @@ describe.skipIf(skip)('quotations and sales orders in the real app', () => {
   it('leaves one company when the save fails after the typed company was made', async () => {
     await go('/quotations');
     await expect.poll(() => drawer().count()).toBe(0);
-    await pageButton('Tạo báo giá').click();
+    await pressPageAction(page, 'Tạo báo giá');
     const editor = dialog('Tạo báo giá');
     await editor.getByLabel('Công ty').fill('Công ty Mới Toanh');
     const row0 = editor.getByTestId('doc-row-0');
@@ -168,7 +167,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
 
   it('offers money out with its minus and its warning', async () => {
     await go('/invoices');
-    await pageButton('Đọc tin ngân hàng').click();
+    await pressPageAction(page, 'Đọc tin ngân hàng');
     const modal = dialog('Đọc tin ngân hàng');
     await modal.getByTestId('bank-paste').fill('TK 0123456789|GD: -200,000VND 11/11/26 10:00|SD: 8,800,000VND|ND: TRA TIEN DIEN');
     await modal.getByTestId('bank-read').click();
@@ -203,7 +202,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
     const detail = await ask<{ payments: Array<{ payment_code: string | null; reference_code: string | null }> }>('payments:record', { invoice_id: order.id, amount: 1_000, reference_code: 'FT26111100123', payment_date: '2026-11-11' });
     const code = detail.payments.find((p) => p.reference_code === 'FT26111100123')?.payment_code ?? '';
     await go('/invoices');
-    await pageButton('Đọc tin ngân hàng').click();
+    await pressPageAction(page, 'Đọc tin ngân hàng');
     const modal = dialog('Đọc tin ngân hàng');
     await modal.getByTestId('bank-paste').fill('TK 0123456789|GD: +1,000VND 11/11/26 09:15|SD: 9,000,000VND|ND: NGUYEN VAN A CK|Ma GD: FT26111100123');
     await modal.getByTestId('bank-read').click();
@@ -271,7 +270,7 @@ describe.skipIf(skip)('leads', () => {
   it('shows every missing field after one press and sends a person without company fields', async () => {
     await ask('compat:request', { method: 'post', url: '/crm/fields', data: { entity: 'lead', label: 'Kênh biết đến', field_type: 'text', is_required: true } });
     await go('/leads');
-    await pageButton('Thêm lead').click();
+    await pressPageAction(page, 'Thêm lead');
     const form = dialog('Thêm lead mới');
     await form.getByTestId('lead-type-company').click();
     await form.getByTestId('lead-save').click();
