@@ -80,7 +80,9 @@ export function CompanyPicker({ label, onChange, id }: CompanyPickerProps): Reac
     setOpen(false);
     onChange(choice, shown);
   };
-  const create = offersCreate(text, rows);
+  // The offer waits for the answer to the text as typed: before it, a stored company of that name is not yet listed.
+  const answered = options.data !== undefined && options.fetchStatus === 'idle';
+  const create = answered && offersCreate(text, rows);
   const listed = open && (rows.length > 0 || text.trim() !== '');
   return (
     <div className="hv-crm-picker" ref={root}>
