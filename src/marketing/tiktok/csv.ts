@@ -25,48 +25,71 @@ export interface TiktokLead {
   field_data: TiktokAnswer[];
 }
 
+const QUOTE = 34;
+const COMMA = 44;
+const LF = 10;
+const CR = 13;
+
+/** The end of an unquoted run: the next comma or line break from `from`, else the end of the text. */
+function runEnd(text: string, from: number): number {
+  let at = from;
+  while (at < text.length) {
+    const c = text.charCodeAt(at);
+    if (c === COMMA || c === LF || c === CR) break;
+    at += 1;
+  }
+  return at;
+}
+
+/** A quoted field from its opening quote: its text ("" read as one quote) and where the text after the closing quote starts. */
+function quotedField(text: string, open: number): { value: string; next: number } {
+  let value = '';
+  let at = open + 1;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    if (quote === -1) return { value: value + text.slice(at), next: text.length };
+    if (text.charCodeAt(quote + 1) === QUOTE) {
+      value += text.slice(at, quote + 1);
+      at = quote + 2;
+    } else return { value: value + text.slice(at, quote), next: quote + 1 };
+  }
+}
+
+/**
+ * The rows of a CSV text (a leading BOM dropped, CRLF, CR or LF between rows, blank rows left out). A quote opens a
+ * quoted field only at the field's start; what follows its closing quote up to the next comma joins the field.
+ * Fields are cut out by position, so a large file is read without building texts a character at a time.
+ */
 export function parseCsv(input: string): string[][] {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const rows: string[][] = [];
   let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let fresh = true;
-  const endField = (): void => {
+  let at = 0;
+  for (;;) {
+    let field: string;
+    if (text.charCodeAt(at) === QUOTE) {
+      const quoted = quotedField(text, at);
+      const end = runEnd(text, quoted.next);
+      field = quoted.value + text.slice(quoted.next, end);
+      at = end;
+    } else {
+      const end = runEnd(text, at);
+      field = text.slice(at, end);
+      at = end;
+    }
     row.push(field);
-    field = '';
-    fresh = true;
-  };
-  const endRow = (): void => {
-    endField();
-    if (!(row.length === 1 && row[0]!.trim() === '')) rows.push(row);
-    row = [];
-  };
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i += 1;
-        } else quoted = false;
-      } else field += c;
+    if (at >= text.length) break;
+    const c = text.charCodeAt(at);
+    if (c === COMMA) {
+      at += 1;
       continue;
     }
-    if (c === '"' && fresh && field === '') {
-      quoted = true;
-      fresh = false;
-    } else if (c === ',') endField();
-    else if (c === '\n') endRow();
-    else if (c === '\r') {
-      if (text[i + 1] === '\n') i += 1;
-      endRow();
-    } else {
-      field += c;
-      fresh = false;
-    }
+    at += c === CR && text.charCodeAt(at + 1) === LF ? 2 : 1;
+    if (!(row.length === 1 && row[0]!.trim() === '')) rows.push(row);
+    row = [];
+    if (at >= text.length) return rows;
   }
-  if (field !== '' || row.length > 0) endRow();
+  if (!(row.length === 1 && row[0]!.trim() === '')) rows.push(row);
   return rows;
 }
 
@@ -89,8 +112,21 @@ const CANONICAL: Readonly<Record<string, string>> = {
   tinh_thanh: 'region',
 };
 
+/** Question names already put in their canonical form: a lead file repeats the same few on every row. */
+const canonicalSeen = new Map<string, string>();
+const CANONICAL_SEEN_MAX = 2_000;
+
 /** Lower case, white space and "-" to "_", tone marks removed, then TikTok's standard questions by their short names. */
 export function canonicalKey(key: string): string {
+  const seen = canonicalSeen.get(key);
+  if (seen !== undefined) return seen;
+  const canonical = canonicalOf(key);
+  if (canonicalSeen.size >= CANONICAL_SEEN_MAX) canonicalSeen.clear();
+  canonicalSeen.set(key, canonical);
+  return canonical;
+}
+
+function canonicalOf(key: string): string {
   const snake = key
     .trim()
     .toLowerCase()
@@ -102,8 +138,14 @@ export function canonicalKey(key: string): string {
 }
 
 /** The non-empty trimmed texts of a cell, split on "|". */
-export const answerValues = (value: unknown): string[] =>
-  (Array.isArray(value) ? value.map(String) : value === undefined || value === null ? [] : [String(value)]).flatMap((v) => v.split('|')).map((v) => v.trim()).filter((v) => v !== '');
+export function answerValues(value: unknown): string[] {
+  if (typeof value === 'string' && !value.includes('|')) {
+    const one = value.trim();
+    return one === '' ? [] : [one];
+  }
+  const cells = Array.isArray(value) ? value.map(String) : value === undefined || value === null ? [] : [String(value)];
+  return cells.flatMap((v) => v.split('|')).map((v) => v.trim()).filter((v) => v !== '');
+}
 
 export interface LeadInput {
   id?: unknown;
@@ -126,30 +168,33 @@ const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? 
 export function normalizeLead(input: LeadInput): TiktokLead {
   const id = idText(input.id);
   const formId = idText(input.pageId);
-  const full: Record<string, unknown> = {
-    lead_id: id,
-    platform_lead_id: id,
-    form_id: formId,
-    page_id: formId,
-    form_name: str(input.pageName),
-    advertiser_id: idText(input.advertiserId),
-    lead_source: str(input.leadSource) ?? 'INSTANT_FORM',
-    campaign_id: idText(input.campaignId),
-    campaign_name: str(input.campaignName),
-    adgroup_id: idText(input.adgroupId),
-    adgroup_name: str(input.adgroupName),
-    ad_id: idText(input.adId),
-    ad_name: str(input.adName),
-    created_time: parseTiktokTime(input.createdTime),
+  // Only the fields that have a value, built in place: a lead file gives tens of thousands of these.
+  const lead: Record<string, unknown> = {};
+  const put = (key: string, value: string | null): void => {
+    if (value !== null) lead[key] = value;
   };
+  put('lead_id', id);
+  put('platform_lead_id', id);
+  put('form_id', formId);
+  put('page_id', formId);
+  put('form_name', str(input.pageName));
+  put('advertiser_id', idText(input.advertiserId));
+  put('lead_source', str(input.leadSource) ?? 'INSTANT_FORM');
+  put('campaign_id', idText(input.campaignId));
+  put('campaign_name', str(input.campaignName));
+  put('adgroup_id', idText(input.adgroupId));
+  put('adgroup_name', str(input.adgroupName));
+  put('ad_id', idText(input.adId));
+  put('ad_name', str(input.adName));
+  put('created_time', parseTiktokTime(input.createdTime));
   const field_data: TiktokAnswer[] = [];
   for (const a of input.answers ?? []) {
     const name = canonicalKey(String(a.key ?? ''));
     const values = answerValues(a.value);
     if (name !== '' && values.length > 0) field_data.push({ name, values });
   }
-  const lead = Object.fromEntries(Object.entries(full).filter(([, v]) => v !== null)) as Omit<TiktokLead, 'field_data'>;
-  return { ...lead, field_data };
+  lead.field_data = field_data;
+  return lead as unknown as TiktokLead;
 }
 
 export function leadsFromCsv(text: string, defaults: { pageId?: unknown; pageName?: unknown; advertiserId?: unknown } = {}): TiktokLead[] {
@@ -158,15 +203,17 @@ export function leadsFromCsv(text: string, defaults: { pageId?: unknown; pageNam
   const header = rows[0]!.map((h) => h.trim());
   const tech = header.map((h) => TECHNICAL_COLUMNS.get(headerKey(h)) ?? null);
   const leads: TiktokLead[] = [];
-  for (const row of rows.slice(1)) {
+  for (let r = 1; r < rows.length; r += 1) {
+    const row = rows[r]!;
     const t: Partial<Record<TechKey, string>> = {};
     const answers: Array<{ key: string; value: string }> = [];
-    header.forEach((name, i) => {
+    for (let i = 0; i < header.length; i += 1) {
+      const name = header[i]!;
       const cell = row[i] ?? '';
       const key = tech[i];
       if (key) t[key] = cell.trim();
       else if (name !== '' && cell.trim() !== '') answers.push({ key: name, value: cell });
-    });
+    }
     if (!t.lead_id) continue;
     leads.push(
       normalizeLead({

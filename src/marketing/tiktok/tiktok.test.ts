@@ -55,6 +55,16 @@ describe('lead files', () => {
     expect(parseCsv('')).toEqual([]);
   });
 
+  it.each([
+    ['a quote opens a field only at its start', 'a"b",c', [['a"b"', 'c']]],
+    ['text after a closing quote joins the field', '"ab"c d,e', [['abc d', 'e']]],
+    ['an unclosed quote runs to the end, line breaks and all', 'x,"a\nb', [['x', 'a\nb']]],
+    ['a trailing comma leaves an empty field', 'a,\rb', [['a', ''], ['b']]],
+    ['a blank quoted row is left out', '""\n1', [['1']]],
+  ])('reads CSV edges: %s', (_name, text, rows) => {
+    expect(parseCsv(text)).toEqual(rows);
+  });
+
   it('reads technical columns by both forms and canonical answers', () => {
     const csv = 'Lead ID,created  time,campaign_id,Họ tên,Phone Number,Email Address,Màu yêu thích,Ghi chú\n'
       + '7300000000000000001,2026-01-05 10:00:00,1800000000000000001,Chị Lan ,0912345678,lan@shop.vn,đỏ| xanh |,   \n'
