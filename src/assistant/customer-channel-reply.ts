@@ -4,7 +4,8 @@ import { AppError, ui } from '../core/index.js';
 import { assertWithinBudget, aiRuntime, resolveChat, type AiRuntime } from '../ai/index.js';
 import { findAgent } from '../agents/index.js';
 import type { CustomerChannelComposeInput, CustomerChannelComposeResult } from '../channels/index.js';
-import { composeChannelReply, lookupTools, replyFallback, type CustomerToolContext, type ReplyChat } from '../zalo/index.js';
+import { composeChannelReply, lookupTools, replyFallback, type ReplyChat } from '../zalo/index.js';
+import { lookupContext } from './email-reply-services.js';
 import type { ModelRef } from '../shared/index.js';
 import { storedMessage } from './history/synthetic.js';
 
@@ -13,21 +14,7 @@ export async function composeCustomerChannelReply(input: CustomerChannelComposeI
   const agent = input.agent_id ? findAgent(input.db, input.agent_id) : null;
   const chat = resolveChat(input.db, ai, (agent?.model ?? null) as ModelRef | null);
   assertWithinBudget(input.db, chat.provider, chat.capVnd, input.now);
-  let handoff: string | null = null;
-  const toolContext: CustomerToolContext = {
-    db: input.db,
-    now: input.now,
-    thread: { id: input.thread_id, name: input.customer_name, is_group: false, contact_id: null },
-    ensureContact: () => {
-      throw new AppError('channel_reply_no_crm', ui('Trả lời kênh khách không ghi sổ khách.'));
-    },
-    handoff: (reason) => {
-      handoff = reason;
-    },
-    stockExact: input.stock_exact,
-    productImages: null,
-    linkContact: () => undefined,
-  };
+  const lookups = lookupContext(input.db, input.now, { id: input.thread_id, name: input.customer_name }, input.stock_exact, () => new AppError('channel_reply_no_crm', ui('Trả lời kênh khách không ghi sổ khách.')));
   const result = await composeChannelReply({
     db: input.db,
     ai,
@@ -38,9 +25,9 @@ export async function composeCustomerChannelReply(input: CustomerChannelComposeI
     history: input.history.map((turn, i) => storedMessage(input.thread_id, i, turn.role, [{ type: 'text', text: turn.text }])),
     autoCrm: false,
     tools: lookupTools,
-    toolContext,
+    toolContext: lookups.context,
     usage: { action: 'customer_channel_reply', resource_type: 'customer_channel_thread', resource_id: input.thread_id },
     fallback: replyFallback(input.db, ai),
   });
-  return { outcome: result.outcome, ...(result.text !== undefined ? { text: result.text } : {}), ...(result.error !== undefined ? { error: result.error } : {}), handoff };
+  return { outcome: result.outcome, ...(result.text !== undefined ? { text: result.text } : {}), ...(result.error !== undefined ? { error: result.error } : {}), handoff: lookups.handoff() };
 }
