@@ -26,6 +26,8 @@ import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../dist/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../dist/leads/index.js';
 import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
+import { registerCustomerChannelSchema } from '../dist/channels/customer/schema.js';
+import { registerSocialSchema } from '../dist/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
 
 let registered = false;
@@ -60,6 +62,8 @@ export function registerBenchSchemas() {
   registerLeadOptOutsSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
+  registerCustomerChannelSchema();
+  registerSocialSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -25,6 +25,8 @@ import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../src/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../src/leads/index.js';
 import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
+import { registerCustomerChannelSchema } from '../src/channels/customer/schema.js';
+import { registerSocialSchema } from '../src/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../src/marketing/ads-store/schema.js';
 
 /** Every area's migrations, as the app registers them. */
@@ -56,6 +58,8 @@ export function registerSchemas(): void {
   registerLeadOptOutsSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
+  registerCustomerChannelSchema();
+  registerSocialSchema();
 }
 
 export function openTestDb(): Database {

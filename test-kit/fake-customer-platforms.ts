@@ -25,6 +25,10 @@ export interface FakePlatforms {
   readonly accepted: LoggedCall[];
   readonly whatsappTokens: Set<string>;
   readonly zaloTokens: Set<string>;
+  /** Page tokens the Messenger Send API and the profile read accept. */
+  readonly pageTokens: Set<string>;
+  /** Names the profile read answers, by page-scoped id. */
+  readonly profiles: Map<string, Record<string, string>>;
   /** What the Zalo conversation list shows, by user id. */
   readonly conversations: Map<string, unknown[]>;
   /** One-shot answers for the next requests whose path ends with `suffix`. */
@@ -38,6 +42,8 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
   const scripted: Array<{ suffix: string; answer: Scripted }> = [];
   const whatsappTokens = new Set<string>();
   const zaloTokens = new Set<string>();
+  const pageTokens = new Set<string>();
+  const profiles = new Map<string, Record<string, string>>();
   const conversations = new Map<string, unknown[]>();
   let sent = 0;
 
@@ -46,7 +52,30 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
     res.end(JSON.stringify(body));
   };
 
+  // Messenger: a Send API POST carries the Page token as a form field; a profile read in the header.
+  const messenger = (call: LoggedCall, res: http.ServerResponse, path: string): boolean => {
+    const form = typeof call.body === 'string' ? new URLSearchParams(call.body) : null;
+    if (call.method === 'POST' && form?.has('recipient')) {
+      if (!pageTokens.has(form.get('access_token') ?? '')) answer(res, 400, { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
+      else {
+        accepted.push(call);
+        sent += 1;
+        answer(res, 200, { recipient_id: JSON.parse(form.get('recipient') ?? '{}').id, message_id: `mid.fake${sent}` });
+      }
+      return true;
+    }
+    const bearer = /^Bearer (.+)$/.exec(call.headers.authorization ?? '')?.[1] ?? '';
+    if (call.method === 'GET' && pageTokens.has(bearer)) {
+      const profile = profiles.get(path.slice(1));
+      if (profile) answer(res, 200, { id: path.slice(1), ...profile });
+      else answer(res, 400, { error: { message: 'No profile', type: 'GraphMethodException', code: 100 } });
+      return true;
+    }
+    return false;
+  };
+
   const graph = (call: LoggedCall, res: http.ServerResponse) => {
+    if (messenger(call, res, call.path.slice(`/graph/${GRAPH_VERSION}`.length))) return;
     const token = /^Bearer (.+)$/.exec(call.headers.authorization ?? '')?.[1];
     if (!token || !whatsappTokens.has(token)) return answer(res, 401, { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190, fbtrace_id: 'fake' } });
     const path = call.path.slice(`/graph/${GRAPH_VERSION}`.length);
@@ -93,7 +122,11 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
       const at = scripted.findIndex((s) => url.pathname.endsWith(s.suffix));
       if (at >= 0) {
         const next = scripted.splice(at, 1)[0]!.answer;
-        if ('drop' in next) return void req.socket.destroy();
+        // The platform read the send and may have delivered it before the connection broke.
+        if ('drop' in next) {
+          if (call.method === 'POST' && /\/messages$|\/message\/cs$/.test(url.pathname)) accepted.push(call);
+          return void req.socket.destroy();
+        }
         return answer(res, next.status ?? 200, next.body);
       }
       if (url.pathname.startsWith('/graph/')) return graph(call, res);
@@ -110,6 +143,8 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
     accepted,
     whatsappTokens,
     zaloTokens,
+    pageTokens,
+    profiles,
     conversations,
     queue: (suffix, ...answers) => scripted.push(...answers.map((answer) => ({ suffix, answer }))),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -35,8 +35,7 @@ beforeEach(() => {
     INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at, removed_at) VALUES ('z-gone', 'Cũ', '2026-01-01', '2026-01-01', '2026-01-01');
     CREATE TABLE hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0, needs_reconnect INTEGER NOT NULL DEFAULT 0);
     INSERT INTO hv_youtube_channels (id, title, stale) VALUES ('UC1', 'Kênh', 1);
-    CREATE TABLE hv_channel_accounts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, name TEXT NOT NULL, detail TEXT, enabled INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'active');
-    INSERT INTO hv_channel_accounts (id, channel_type, name, status) VALUES ('fb-1', 'messenger', 'Trang shop', 'error');`);
+    INSERT INTO hv_channel_accounts (id, channel_type, external_id, name, status, created_at, updated_at) VALUES ('fb-1', 'messenger', '1001', 'Trang shop', 'needs_reconnect', '2026-01-01', '2026-01-01');`);
 });
 
 const refusal = (fn: () => unknown) => {

@@ -62,8 +62,6 @@ type Input = z.output<typeof agentsVerifierInput>;
 function storeFixtures(db: Database, input: Input): Record<string, number> {
   db.exec(`CREATE TABLE IF NOT EXISTS hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0,
       needs_reconnect INTEGER NOT NULL DEFAULT 0);
-    CREATE TABLE IF NOT EXISTS hv_channel_accounts (id TEXT PRIMARY KEY, channel_type TEXT NOT NULL, name TEXT NOT NULL, detail TEXT,
-      enabled INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'active', created_at TEXT NOT NULL DEFAULT '');
     CREATE TABLE IF NOT EXISTS hv_webchat_sites (id TEXT PRIMARY KEY, name TEXT NOT NULL, greeting TEXT NOT NULL DEFAULT '', color TEXT NOT NULL DEFAULT '#4f46e5',
       position TEXT NOT NULL DEFAULT 'right', origins TEXT NOT NULL DEFAULT '[]', strict INTEGER NOT NULL DEFAULT 0, enabled INTEGER NOT NULL DEFAULT 1,
       pk TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL DEFAULT '');
@@ -83,8 +81,9 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
       (input.youtube_channels ?? []).map((c) => [c.id, c.title, c.thumbnail ?? null]),
     ),
     channel_accounts: put(
-      'INSERT OR REPLACE INTO hv_channel_accounts (id, channel_type, name, detail) VALUES (?, ?, ?, ?)',
-      (input.channel_accounts ?? []).map((a) => [a.id, a.channel_type, a.name, a.detail ?? null]),
+      `INSERT OR REPLACE INTO hv_channel_accounts (id, channel_type, external_id, name, detail, enabled, status, options, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 1, 'active', '{}', ?, ?)`,
+      (input.channel_accounts ?? []).map((a) => [a.id, a.channel_type, a.id, a.name, a.detail ?? null, nowIso(), nowIso()]),
     ),
     sites: put(
       "INSERT OR REPLACE INTO hv_webchat_sites (id, name, greeting, color, position, origins, strict, enabled, pk, created_at, updated_at) VALUES (?, ?, '', '#4f46e5', 'right', '[]', 0, 1, '', ?, ?)",

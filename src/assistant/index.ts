@@ -123,6 +123,7 @@ export { agentWorkServices } from './work-services.js';
 export { customerReplyPorts } from './customer-reply-services.js';
 export { zaloSummaryPorts } from './zalo-summary-services.js';
 export { emailReplyPorts } from './email-reply-services.js';
+export { composeCustomerChannelReply } from './customer-channel-reply.js';
 export { emailModelPorts } from './email-model-services.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
 export { chatCompletionsAdapter, toChatMessages, providerThinking, deepseekThinking } from './adapters/chat-completions.js';

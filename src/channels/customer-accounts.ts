@@ -1,13 +1,14 @@
 import { AppError, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { registerChannelKind, type ChannelKindSource } from '../agents/index.js';
 import { CUSTOMER_CHANNEL_TYPES, isCustomerChannelType, type CustomerChannelType } from '../shared/index.js';
+import { listAccounts as listStoredAccounts } from './customer/store.js';
 
 export { CUSTOMER_CHANNEL_TYPES, isCustomerChannelType, type CustomerChannelType };
 
-/** A customer-channel account, from `hv_channel_accounts` when the table exists (none can be connected yet). */
+/** A customer-channel account as other areas read it. */
 export interface CustomerAccount {
   id: string;
-  /** The account's id at the platform; the same as `id` until the channels keep both. */
+  /** The account's id at the platform: the Page id, the WhatsApp phone number id, the OA id. */
   external_id: string;
   channel_type: CustomerChannelType;
   name: string;
@@ -16,24 +17,17 @@ export interface CustomerAccount {
   status: string;
 }
 
-interface AccountRow {
-  id: string;
-  channel_type: string;
-  name: string;
-  detail: string | null;
-  enabled: number;
-  status: string;
-}
-
 /** The customer-channel accounts in the order they were added, of one kind when it is given. */
 export function listAccounts(db: Database, kind?: CustomerChannelType): CustomerAccount[] {
-  if (!tableExists(db, 'hv_channel_accounts')) return [];
-  const rows = prepared(db, 'SELECT id, channel_type, name, detail, enabled, status FROM hv_channel_accounts ORDER BY rowid').all() as AccountRow[];
-  return rows.flatMap((r) =>
-    isCustomerChannelType(r.channel_type) && (!kind || r.channel_type === kind)
-      ? [{ id: r.id, external_id: r.id, channel_type: r.channel_type, name: r.name, detail: r.detail ?? null, enabled: r.enabled === 1, status: r.status }]
-      : [],
-  );
+  return listStoredAccounts(db, kind).map((a) => ({
+    id: a.id,
+    external_id: a.external_id,
+    channel_type: a.channel_type,
+    name: a.name,
+    detail: a.detail,
+    enabled: a.enabled,
+    status: a.status,
+  }));
 }
 
 export function findAccount(db: Database, id: string): CustomerAccount | null {

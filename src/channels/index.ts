@@ -37,9 +37,50 @@ export {
   type CustomerChannelType,
 } from './customer-accounts.js';
 
-/** Customer channels before they exist: nothing to start or stop. */
-export function startCustomerChannels(): void {}
-export function stopCustomerChannels(): void {}
+import { startCustomerChannels, stopCustomerChannels } from './customer/start.js';
+import { registerCustomerChannelSchema } from './customer/schema.js';
+import { registerCustomerChannelRequests } from './customer/requests.js';
+import { CHANNEL_THREAD_REF, channelThreadRead } from './customer/store.js';
+import { registerInboxReader } from '../core/index.js';
+export { startCustomerChannels, stopCustomerChannels, setCustomerChatSender, replyRuntime, inboundRuntime } from './customer/start.js';
+export { setOwnerWhatsAppRoute, channelMessageNotice, notifyChannelMessage, CHANNEL_MESSAGE_KIND, whatsappContent, confirmWithZalo } from './customer/inbound.js';
+export { sendToCustomer, announceChanged, type ReplyRuntime } from './customer/sending.js';
+export { takeQuota, scheduleChannelReply, replyToCustomer } from './customer/pacing.js';
+export { sendText, platformRuntime, whatsappSecretName, type PlatformRuntime } from './customer/runtime.js';
+export { sendMessenger, messengerName, messengerFailure, socialChannelOf } from './customer/messenger.js';
+export {
+  countAccounts,
+  getAccount,
+  accountByHook,
+  accountByExternal,
+  insertAccount,
+  updateAccount,
+  deleteAccount,
+  ensureThread,
+  threadByCustomer,
+  getThread,
+  findThread,
+  typeOf,
+  insertMessage,
+  listThreads,
+  threadDetail,
+  accountCounts,
+  threadLabel,
+  previewOf,
+  channelThreadRef,
+  type CustomerChannelAccount,
+  type CustomerChannelThread,
+  type CustomerChannelMessage,
+} from './customer/store.js';
+export {
+  provideSocialPages,
+  provideCustomerChannelComposer,
+  type SocialPages,
+  type PageGraph,
+  type PageGraphFailure,
+  type CustomerChannelComposeInput,
+  type CustomerChannelComposeResult,
+} from './ports.js';
 export {
   stopStation,
   stationService,
@@ -74,6 +115,9 @@ export function registerChannels(): void {
   fillStopStep('stopCustomerChannels', stopCustomerChannels);
   fillStopStep('stopStation', stopStation);
   registerStationSchema();
+  registerCustomerChannelSchema();
+  registerCustomerChannelRequests();
+  registerInboxReader(CHANNEL_THREAD_REF, channelThreadRead);
   registerOwnerChatSchema();
   registerInboundHookChannels();
   registerShareChannels();

@@ -166,3 +166,68 @@ export function provideTelegramParts(next: TelegramParts): void {
 }
 
 export const telegramPartsOf = (): TelegramParts => telegramParts;
+
+/** The Graph error of a Page call as the customer channels read it. */
+export interface PageGraphFailure {
+  kind: 'reconnect' | 'transient' | 'uncertain' | 'rejected';
+  message: string;
+  graphCode: number | null;
+  graphSubcode: number | null;
+}
+
+/** A Page's Graph client: token and proof go with every call. */
+export interface PageGraph {
+  get(path: string, params?: Record<string, string>): Promise<Record<string, unknown>>;
+  post(path: string, params?: Record<string, string>): Promise<Record<string, unknown>>;
+}
+
+/** What the customer channels use of social publishing: the Pages' publishing channels and their Graph clients. */
+export interface SocialPages {
+  /** The publishing channels of a network (`id`, `external_id`, `status`). */
+  channels(db: Database, network: string): Array<{ id: string; external_id: string; name: string; status: string; login_key: string }>;
+  /** The Graph client of a publishing channel's Page. */
+  graph(db: Database, channelId: string): Promise<PageGraph>;
+  /** The Graph failure an error is, or null. */
+  graphFailureOf(error: unknown): PageGraphFailure | null;
+  /** The Meta Graph API base at the default version (the WhatsApp Cloud API lives there too). */
+  graphBase(): string;
+}
+
+let socialPages: SocialPages | null = null;
+
+export function provideSocialPages(next: SocialPages | null): void {
+  socialPages = next;
+}
+
+export function socialPagesOf(): SocialPages {
+  if (!socialPages) throw new AppError('social_not_connected', ui('Chưa nối Facebook Page nào: vào Kết nối › Facebook Page.'));
+  return socialPages;
+}
+
+/** One answer for a customer of a customer-channel conversation, as the auto-reply composes it. */
+export interface CustomerChannelComposeInput {
+  db: Database;
+  now: Date;
+  agent_id: string | null;
+  channel_type: string;
+  thread_id: string;
+  customer_name: string;
+  /** The conversation, oldest first. */
+  history: Array<{ role: 'user' | 'assistant'; text: string }>;
+  stock_exact: boolean;
+}
+
+export interface CustomerChannelComposeResult {
+  outcome: string;
+  text?: string;
+  error?: string;
+  handoff: string | null;
+}
+
+let channelComposer: ((input: CustomerChannelComposeInput) => Promise<CustomerChannelComposeResult>) | null = null;
+
+export function provideCustomerChannelComposer(next: typeof channelComposer): void {
+  channelComposer = next;
+}
+
+export const customerChannelComposer = (): typeof channelComposer => channelComposer;

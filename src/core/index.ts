@@ -39,6 +39,8 @@ export {
   onCriticalNotification,
   showSystem as showSystemNotification,
   registerNotificationReader,
+  registerInboxReader,
+  channelThreadOpened,
   syncNotificationReads,
   chimeTracker,
   windowFocused,

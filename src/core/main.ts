@@ -29,6 +29,7 @@ import {
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
+import { provideCustomerChannelComposer } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { provideTelegramParts } from '../channels/index.js';
 import { downloadMedia } from '../ai/index.js';
@@ -61,6 +62,7 @@ import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, zaloSummaryPorts } from '../assistant/index.js';
+import { composeCustomerChannelReply } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
 import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel } from '../zalo/index.js';
 import { provideZaloSummaryServices, zaloSummarySourceLabel } from '../zalo/index.js';
@@ -207,6 +209,7 @@ provideDraftImages(replyImages);
 provideCustomerReplyServices(customerReplyPorts());
 provideAutoReplyServices(autoReplyPorts());
 provideEmailReplyServices(emailReplyPorts());
+provideCustomerChannelComposer(composeCustomerChannelReply);
 provideEmailModelServices(emailModelPorts());
 provideKnowledgeServices({
   readDocumentText,

@@ -289,6 +289,8 @@ export const CHANNELS = Object.freeze({
   'inbox-overview:owner-draft': true,
   // The daily cap of advertising e-mail
   'marketing:settings': true, 'marketing:settings-save': true,
+  // The customer channels' conversations: the list, one conversation, a reply
+  'customer-channels:threads': true, 'customer-channels:thread': true, 'customer-channels:send': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -44,7 +44,7 @@ describe('WhatsApp', () => {
     expect(await failure(sendWhatsAppText(wa(), 't', '1', '2', 'x'))).toMatchObject({ kind: 'window', code: 'channel_window_closed' });
     fake.queue('/messages', { drop: true });
     expect(await failure(sendWhatsAppText(wa(), 't', '1', '2', 'x'))).toMatchObject({ kind: 'uncertain', message: 'Mất kết nối tới WhatsApp lúc gửi: chưa rõ tin đã tới khách chưa.' });
-    expect(fake.accepted).toHaveLength(0);
+    expect(fake.accepted).toHaveLength(1);
     expect(await failure(sendWhatsApp({ ...wa(), whatsappToken: () => null }, account, '2', 'x'))).toMatchObject({
       kind: 'reconnect',
       message: 'Chưa có token WhatsApp của số này: vào Kết nối › WhatsApp, dán token.',

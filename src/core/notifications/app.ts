@@ -100,6 +100,27 @@ export function registerNotificationReader(category: string, reader: Notificatio
   sourceReaders.set(category, reader);
 }
 
+const inboxReaders = new Map<string, NotificationReader>();
+
+/**
+ * A reader of "inbox" references that start with `prefix`. The category keeps one reader, which
+ * hands each reference to the reader of its prefix.
+ */
+export function registerInboxReader(prefix: string, reader: NotificationReader): void {
+  if (inboxReaders.size === 0) {
+    registerNotificationReader('inbox', (db, ref) => {
+      for (const [start, read] of inboxReaders) if (ref.startsWith(start)) return read(db, ref);
+      return null;
+    });
+  }
+  inboxReaders.set(prefix, reader);
+}
+
+/** A customer-channel conversation was just read: its notices whose references are all read become read. */
+export function channelThreadOpened(): void {
+  syncNotificationReads('inbox');
+}
+
 /** Marks notices read whose source items were read elsewhere; gives how many. */
 export function syncNotificationReads(categories?: string | readonly string[] | null, options: { quiet?: boolean } = {}): number {
   if (databaseError()) return 0;

@@ -1,0 +1,23 @@
+// What the customer channels use of social publishing: the Pages' channels and their Graph clients.
+import { appFetch, type Database } from '../../core/index.js';
+import { provideSocialPages, type SocialPages } from '../../channels/index.js';
+import { brokerRuntime } from '../../mail/index.js';
+import { listChannels } from './channels.js';
+import { DEFAULT_GRAPH_VERSION } from './graph-version.js';
+import { GraphFailure, createGraphAccess, graphHosts } from './graph.js';
+
+export function socialPages(): SocialPages {
+  return {
+    channels: (db: Database, network: string) => listChannels(db).filter((c) => c.network === network),
+    async graph(db, channelId) {
+      const access = createGraphAccess({ social: { db, login: brokerRuntime(db) }, fetch: appFetch, hosts: graphHosts() });
+      return (await access.graph(channelId)).client;
+    },
+    graphFailureOf: (error) => (error instanceof GraphFailure ? { kind: error.kind, message: error.message, graphCode: error.graphCode, graphSubcode: error.graphSubcode } : null),
+    graphBase: () => graphHosts().graph(DEFAULT_GRAPH_VERSION),
+  };
+}
+
+export function registerSocialPages(): void {
+  provideSocialPages(socialPages());
+}
