@@ -1,4 +1,5 @@
 import type { Database } from '../core/index.js';
+import { aiRuntime, backgroundOverride, catalogEntry, providerStatus, translateModel } from '../ai/index.js';
 import type { ZaloSummaryServices } from '../zalo/index.js';
 import { accountLevel } from './access/levels.js';
 import { accountKey } from './access/keys.js';
@@ -32,5 +33,14 @@ export function zaloSummaryPorts(): Omit<ZaloSummaryServices, 'askLightModel'> {
         .map((a) => a.id);
       if (ids.length > 0) expireActions(db, ids, reason);
     },
+    lightModelRef: (db) => {
+      const ai = aiRuntime();
+      return backgroundOverride(db, ai, translateModel(db, ai));
+    },
+    providerState: (db, provider) => {
+      const status = providerStatus(db, aiRuntime(), provider);
+      return { configured: status.configured, connected_via: status.connected_via ?? null, models: status.models };
+    },
+    catalogLabel: (provider, model) => catalogEntry(provider, model)?.label ?? null,
   };
 }

@@ -1,5 +1,5 @@
 import type { Database } from '../core/index.js';
-import type { BusinessProfile, CardField, MessagePart, StepResult, StoredMessage } from '../shared/index.js';
+import type { AiProvider, BusinessProfile, CardField, MessagePart, ModelRef, StepResult, StoredMessage } from '../shared/index.js';
 import type { AgentProfile, WorkChat, WorkUsageRecord } from '../agents/index.js';
 
 // What the Zalo area needs of the areas above it (the assistant engine, the knowledge base), filled
@@ -165,6 +165,8 @@ export interface ZaloLightRequest {
   preface?: string;
   resource?: { type: string; id: string };
   signal?: AbortSignal;
+  /** The model to ask, used as it is; absent: the light-task model with the background replacement. */
+  ref?: ModelRef;
 }
 
 export interface ZaloLightAnswer {
@@ -197,6 +199,18 @@ export interface ZaloSummaryServices {
   originCards(db: Database, origin: string, refPrefix: string): OriginCard[];
   /** Expires the still-proposed cards of an origin whose reference begins with the prefix. */
   expireOriginCards(db: Database, origin: string, refPrefix: string, reason: string): void;
+  /** The light-task model («Việc nhẹ») with the background model in place of one that cannot run unattended; may throw. */
+  lightModelRef(db: Database): ModelRef | null;
+  /** A provider's state: whether it is usable, how it is connected, and its cached models. */
+  providerState(db: Database, provider: AiProvider): LightProviderState;
+  /** The catalog label of a model, or null. */
+  catalogLabel(provider: AiProvider, model: string): string | null;
+}
+
+export interface LightProviderState {
+  configured: boolean;
+  connected_via: string | null;
+  models: ReadonlyArray<{ id: string; label?: string | null }>;
 }
 
 let summaryServices: ZaloSummaryServices | null = null;

@@ -5,7 +5,8 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { registerAccess } from '../../assistant/access/index.js';
 import { setAccountLevel } from '../../assistant/access/set-level.js';
 import { zaloSummaryPorts } from '../../assistant/index.js';
-import type { Database } from '../../core/index.js';
+import { setSetting, type Database } from '../../core/index.js';
+import { INBOX_REVIEW_SETTING, type ModelRef } from '../../shared/index.js';
 import { provideZaloSummaryServices, type ZaloLightRequest } from '../ports.js';
 import { saveAccount } from '../store/accounts.js';
 import { insertMessage, markRecalled } from '../store/messages.js';
@@ -13,7 +14,8 @@ import { ensureThread, setThreadAudience } from '../store/threads.js';
 import { checkInboxReview, type ReviewLine } from './engine-check.js';
 import { aliveZaloCites, candidatesOf, reviewConversation, rowReview } from './engine.js';
 import { selectForReview, type ReviewCandidate } from './selection.js';
-import { normalizeInboxReviewSettings } from './settings.js';
+import { reviewModel } from './review-model.js';
+import { declareInboxReviewSetting, normalizeInboxReviewSettings } from './settings.js';
 import { emailConversations, zaloSnapshots } from './snapshots.js';
 import { readInboxReviews, saveInboxBlock, saveInboxReview, saveInboxSkip } from './store.js';
 
@@ -61,6 +63,7 @@ describe('the inbox review over the store', () => {
   let db: Database;
   let answers: Array<string | null>;
   let asked: ZaloLightRequest[];
+  let model: { ref: ModelRef | null; configured: boolean; via: string | null };
   const NOW = new Date('2026-01-05T12:00:00.000Z');
   const ago = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString();
 
@@ -69,8 +72,14 @@ describe('the inbox review over the store', () => {
     db = openTestDb();
     answers = [];
     asked = [];
+    model = { ref: { provider: 'openai', model: 'gpt-light' }, configured: true, via: 'key' };
+    declareInboxReviewSetting();
+    setSetting(db, INBOX_REVIEW_SETTING, { zalo: { enabled: true, provider: 'openai', scope: 2 }, email: { enabled: true, provider: 'openai', scope: 2 } });
     provideZaloSummaryServices({
       ...zaloSummaryPorts(),
+      lightModelRef: () => model.ref,
+      providerState: () => ({ configured: model.configured, connected_via: model.via, models: [{ id: 'gpt-light', label: 'GPT nhẹ' }] }),
+      catalogLabel: (_p, id) => (id === 'in-catalog' ? 'Trong danh mục' : null),
       askLightModel: async (_db, request) => {
         asked.push(request);
         const text = answers.shift() ?? null;
@@ -110,6 +119,55 @@ describe('the inbox review over the store', () => {
     // A budget failure is not the conversation's fault: nothing is recorded on it.
     expect(await reviewConversation({ db, ...input }, snap(t))).toMatchObject({ outcome: 'failed', code: 'ai_budget' });
     expect(readInboxReviews(db, 'zalo').get(t)?.error).toBeNull();
+  });
+
+  it('sends a conversation only to the provider the owner consented to for its channel', async () => {
+    const t = chat('consent');
+    say(t, 'customer', 'cảm ơn shop :) nhé', 30);
+    const consent = (zalo: Record<string, unknown>) => setSetting(db, INBOX_REVIEW_SETTING, { zalo });
+    consent({ enabled: true });
+    expect(await reviewConversation({ db, ...input }, snap(t))).toMatchObject({ outcome: 'failed', code: 'needs_consent', problem: expect.stringContaining('OpenAI') });
+    consent({ enabled: true, provider: 'anthropic', scope: 2 });
+    expect(await reviewConversation({ db, ...input }, snap(t))).toEqual({
+      outcome: 'failed',
+      code: 'needs_consent',
+      problem: 'Model «Việc nhẹ» đã đổi sang OpenAI: AI tạm dừng tới khi bạn đồng ý gửi hội thoại tới OpenAI (trước là Anthropic).',
+    });
+    // The pass's own model is held to the same consent.
+    expect(await reviewConversation({ db, ...input, ref: { provider: 'openai', model: 'x' } }, snap(t))).toMatchObject({ code: 'needs_consent' });
+    expect(asked).toHaveLength(0);
+    expect(readInboxReviews(db, 'zalo').get(t)).toBeUndefined();
+    consent({ enabled: true, provider: 'openai', scope: 2 });
+    answers.push('{}');
+    expect(await reviewConversation({ db, ...input }, snap(t))).toMatchObject({ outcome: 'saved' });
+    expect(asked[0]).toMatchObject({ ref: { provider: 'openai', model: 'gpt-light' }, data: expect.stringContaining('cảm ơn shop 🙂 nhé') });
+    // An account set to «Không cho trợ lý dùng» is never read, whatever the consent.
+    setAccountLevel(db, 'zalo:u1', 'none');
+    expect(await reviewConversation({ db, ...input }, snap(t))).toMatchObject({ outcome: 'failed', code: 'not_readable' });
+    expect(asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['no light model', { ref: null }, { block: 'no_model', model: null, problem: 'Chưa nối model AI. Vào Kết nối › Kết nối AI để nối rồi bật lại.' }],
+    ['a provider not configured', { configured: false }, { block: 'no_model', problem: 'Model GPT nhẹ chưa sẵn sàng. Vào Kết nối › Kết nối AI để nối lại.' }],
+    ['the in-app model', { ref: { provider: 'builtin', model: 'tiny' } }, { block: 'local_model', model: { local: true, label: 'tiny' } }],
+    ['a catalog label, a personal plan', { ref: { provider: 'chatgpt', model: 'in-catalog' }, via: 'login' }, { block: null, model: { label: 'Trong danh mục', plan: 'gói ChatGPT', local: false } }],
+    ['a model from the provider list', {}, { block: null, problem: null, model: { provider: 'openai', provider_label: 'OpenAI', label: 'GPT nhẹ', plan: null } }],
+  ])('reviewModel: %s', (_name, given, expected) => {
+    model = { ...model, ...(given as Partial<typeof model>) };
+    expect(reviewModel(db)).toMatchObject(expected);
+  });
+
+  it('does not read when the light model is blocked or cannot be resolved', async () => {
+    const t = chat('blocked-model');
+    say(t, 'customer', 'còn hàng không', 30);
+    model = { ...model, ref: { provider: 'builtin', model: 'tiny' } };
+    expect(await reviewConversation({ db, ...input }, snap(t))).toMatchObject({ outcome: 'failed', code: 'local_model' });
+    provideZaloSummaryServices({ ...zaloSummaryPorts(), askLightModel: async () => ({ text: '{}', problem: null, code: null }), lightModelRef: () => {
+      throw new Error('no settings');
+    } });
+    expect(await reviewConversation({ db, ...input }, snap(t))).toMatchObject({ outcome: 'failed', code: 'no_model' });
+    expect(asked).toHaveLength(0);
   });
 
   it('hides the cites of a recalled message when shown and leaves the stored row as it was', async () => {
