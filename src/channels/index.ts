@@ -40,7 +40,7 @@ export {
 import { startCustomerChannels, stopCustomerChannels } from './customer/start.js';
 import { registerCustomerChannelSchema } from './customer/schema.js';
 import { registerCustomerChannelRequests } from './customer/requests.js';
-import { CHANNEL_THREAD_REF, channelThreadRead } from './customer/store.js';
+import { CHANNEL_THREAD_REF, channelThreadRead, findAccountRow, findThread as findStoredThread } from './customer/store.js';
 import { registerInboxReader } from '../core/index.js';
 export { startCustomerChannels, stopCustomerChannels, setCustomerChatSender, replyRuntime, inboundRuntime } from './customer/start.js';
 export { setOwnerWhatsAppRoute, channelMessageNotice, notifyChannelMessage, CHANNEL_MESSAGE_KIND, whatsappContent, confirmWithZalo } from './customer/inbound.js';
@@ -163,12 +163,18 @@ export {
 } from './ports.js';
 
 /** The customer-channel chat tools. */
-export const CUSTOMER_CHAT_READ_TOOL_NAMES: readonly string[] = [];
+export const CUSTOMER_CHAT_LIST_TOOL = 'list_customer_chats';
+export const CUSTOMER_CHAT_READ_TOOL = 'read_customer_chat';
+export const CUSTOMER_CHAT_READ_TOOL_NAMES: readonly string[] = [CUSTOMER_CHAT_LIST_TOOL, CUSTOMER_CHAT_READ_TOOL];
 export const CUSTOMER_CHAT_SEND_TOOL = 'send_customer_message';
+export { customerChatSender } from './customer/start.js';
+export { threadMessages, markThreadRead, type MessageRow, type ThreadRow } from './customer/store.js';
 
-/** The customer-channel account a chat belongs to. */
-export function chatAccountOf(_db: Database, _chatId: string): { kind: 'messenger' | 'whatsapp' | 'zalo_oa'; external_id: string } | null {
-  return null;
+/** The customer-channel account a chat belongs to: its channel type and platform id. */
+export function chatAccountOf(db: Database, chatId: string): { kind: 'messenger' | 'whatsapp' | 'zalo_oa'; external_id: string } | null {
+  const thread = findStoredThread(db, chatId);
+  const account = thread ? findAccountRow(db, thread.account_id) : null;
+  return account ? { kind: account.channel_type, external_id: account.external_id } : null;
 }
 
 /** Where the results of unattended work and reminders go. */

@@ -22,6 +22,7 @@ import { proposeApiConnectionTool } from './api/propose.js';
 import { registerApiCardChannels } from './api/card-channels.js';
 import { addMcpServerTool } from './mcp/add-server.js';
 import { inboundDataOffered, readInboundDataTool } from './inbound-data-tool.js';
+import { CUSTOMER_CHAT_TOOLS, customerChatsOffered } from './channels/customer-chats.js';
 import { connectTessalyTool } from './tessaly/connect.js';
 import { TESSALY_TASK_TOOLS } from './tessaly/index.js';
 import { tessalyWorkOffered } from './tessaly/offered.js';
@@ -88,5 +89,9 @@ export function registerWorkTools(): void {
   // Received webhook data: offered while the owner has an inbound webhook.
   if (!optionalGroups().some((group) => group.id === 'inbound_data') && !findTool(readInboundDataTool.name)) {
     registerToolGroup({ id: 'inbound_data', tools: [readInboundDataTool as AssistantTool], enabled: inboundDataOffered });
+  }
+  // Customer chats on Messenger, WhatsApp and Zalo OA: offered while some account is connected.
+  if (!optionalGroups().some((group) => group.id === 'customer_chat')) {
+    registerToolGroup({ id: 'customer_chat', tools: CUSTOMER_CHAT_TOOLS as unknown as readonly AssistantTool[], enabled: customerChatsOffered });
   }
 }
