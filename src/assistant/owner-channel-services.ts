@@ -1,6 +1,6 @@
 import { skillMenuText } from '../agents/index.js';
 import { aiRuntime } from '../ai/index.js';
-import { OWNER_CHANNELS, deliverResumedOwner, deliverResumedTurn, provideOwnerChannelEngine, type OwnerCard, type OwnerTurnDeps } from '../channels/index.js';
+import { OWNER_CHANNELS, deliverResumedOwner, deliverResumedTurn, deliverResumedZaloTurn, provideOwnerChannelEngine, type OwnerCard, type OwnerTurnDeps } from '../channels/index.js';
 import { fieldPlainText, htmlPageLine } from '../documents/index.js';
 import { confirmActionAsync, rejectAction } from './cards/lifecycle.js';
 import { getAction, listThreadActions, publicAction } from './cards/store.js';
@@ -45,4 +45,5 @@ export function provideAssistantToOwnerChannels(): void {
     registerTurnDelivery(channel, (db, threadId, messages) => deliverResumedOwner(db, threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1));
   }
   registerTurnDelivery('telegram', (db, threadId, messages) => deliverResumedTurn(threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1, { db }));
+  registerTurnDelivery('zalo', (db, threadId, messages) => deliverResumedZaloTurn(threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1, { db }));
 }

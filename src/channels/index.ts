@@ -9,7 +9,8 @@ import { provideTeamOwnerReach } from '../team/index.js';
 import { outcomeLine } from './owner-reach.js';
 import { registerOwnerChatSchema } from './owner/index.js';
 import { registerTelegram, sendTelegramPush } from './telegram/index.js';
-import { provideTelegramPush } from './owner-reach.js';
+import { provideTelegramPush, provideZaloPush } from './owner-reach.js';
+import { registerZaloBot, sendZaloPush } from './zalo-bot/index.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
@@ -86,6 +87,8 @@ export function registerChannels(): void {
   provideTeamOwnerReach({ outcomeLine });
   registerTelegram();
   provideTelegramPush((push) => sendTelegramPush(push));
+  registerZaloBot();
+  provideZaloPush((text) => sendZaloPush(text));
 }
 
 export { CHANNEL_NAME } from '../shared/index.js';
@@ -195,3 +198,6 @@ export {
   setChannelGroup,
   type TelegramPush,
 } from './telegram/index.js';
+
+// The Zalo bot: connection, pairing, conversations and pushes.
+export { sendZaloPush, deliverResumedTurn as deliverResumedZaloTurn, zaloStatus, type ZaloStatus } from './zalo-bot/index.js';

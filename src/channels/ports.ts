@@ -130,6 +130,8 @@ export const ownerChannelEngineProvided = (): boolean => engine !== null;
 export interface RelayedQuestion {
   id: string;
   number: number;
+  /** The name of the customer's Zalo conversation. */
+  thread_name?: string;
   deliveries: Array<{ channel: string; target: string; message_id?: string | null }>;
 }
 
@@ -155,6 +157,12 @@ export interface TelegramParts {
   findQuestionByMessage?(db: Database, channel: string, target: string, messageId: string): RelayedQuestion | null;
   getQuestion?(db: Database, id: string): RelayedQuestion | null;
   ownerAnswerer?(): RelayedAnswerer | null;
+  /** Up to 100 open questions, newest first, optionally only those delivered to the channel (and target). */
+  listOpenQuestions?(db: Database, filter: { channel?: string; target?: string }): RelayedQuestion[];
+  /** The question with that number whatever its state. */
+  findQuestionByNumber?(db: Database, number: number): RelayedQuestion | null;
+  /** The text of a base64 audio clip (empty when nothing was heard); refuses while speech is not available. */
+  transcribeAudio?(db: Database, ai: unknown, audio: { mime: string; data: string }): Promise<{ text: string }>;
   /** Dismisses an alert as of the push's send time; null when there was nothing to dismiss. */
   dismissPushedAlert?(db: Database, alertId: string, sentAt: Date, now: Date): { count: number; label: string } | null;
 }
@@ -166,3 +174,5 @@ export function provideTelegramParts(next: TelegramParts): void {
 }
 
 export const telegramPartsOf = (): TelegramParts => telegramParts;
+/** The same parts as the Zalo bot reads them: both bots share the documents, questions and speech. */
+export const botPartsOf = telegramPartsOf;
