@@ -26,7 +26,7 @@ export class ZaloError extends Error {
   }
 }
 
-const TOKENISH = /\d{6,20}:[A-Za-z0-9_-]{20,}/g;
+const TOKENISH = /\d{6,20}:[A-Za-z0-9_-]{16,}/g;
 
 /** The text with every bot token in it masked. */
 export const scrubZaloToken = (text: string, token?: string): string => {

@@ -9,7 +9,8 @@ import { getZaloSettings, updateZaloSettings, type ZaloBot, type ZaloBotRuntime,
 import { TEST_MESSAGE } from './texts.js';
 
 /** A bot token: the bot's numeric id, a colon and the key. */
-export const ZALO_TOKEN_PATTERN = /\d{6,20}:[A-Za-z0-9_-]{20,}/;
+// The key part is taken from 16 characters on: a token pasted from a Zalo message as short as "…:abcDEF_token-123" connects.
+export const ZALO_TOKEN_PATTERN = /\d{6,20}:[A-Za-z0-9_-]{16,}/;
 export const ZALO_LINK_HOST = 'https://zalo.me/';
 
 /** The first token in a pasted text (a whole message of Zalo may be pasted). */
