@@ -53,11 +53,22 @@ export interface OwnerEngineEvent {
   [field: string]: unknown;
 }
 
+/** A sent file as read text, as the engine takes it. */
+export interface SentDocument {
+  name: string;
+  text: string;
+  truncated: boolean;
+  [field: string]: unknown;
+}
+
 export interface OwnerSendInput {
   thread_id: string;
   text: string;
   images?: Array<{ mime: string; data: string; name?: string }>;
   mention_agent_id?: string;
+  /** Read documents and stored local files the owner sent along (the bots' attachments). */
+  documents?: SentDocument[];
+  local_files?: string[];
   channel: string;
 }
 
@@ -161,6 +172,8 @@ export interface TelegramParts {
   listOpenQuestions?(db: Database, filter: { channel?: string; target?: string }): RelayedQuestion[];
   /** The question with that number whatever its state. */
   findQuestionByNumber?(db: Database, number: number): RelayedQuestion | null;
+  /** A sent file read as a document and kept for later tools (scans, spreadsheets, archives). */
+  readDocument?(db: Database, name: string, bytes: Uint8Array): Promise<SentDocument>;
   /** The text of a base64 audio clip (empty when nothing was heard); refuses while speech is not available. */
   transcribeAudio?(db: Database, ai: unknown, audio: { mime: string; data: string }): Promise<{ text: string }>;
   /** Dismisses an alert as of the push's send time; null when there was nothing to dismiss. */
