@@ -4,6 +4,7 @@ import { AppError, inTransaction, logger, ui, type Database } from '../../core/i
 import { forgetGroups } from '../owner/groups.js';
 import { zaloBotChats, type BotChat } from '../owner/bot-chats.js';
 import { PAIRING_TTL_MS } from '../owner/pairing.js';
+import type { PollLoopState } from '../poll-loop.js';
 import { zaloApi, zaloFailure } from './api.js';
 import { getZaloSettings, updateZaloSettings, type ZaloBot, type ZaloBotRuntime, type ZaloBotSettings } from './runtime.js';
 import { TEST_MESSAGE } from './texts.js';
@@ -85,7 +86,7 @@ export async function startPairing(db: Database, runtime: ZaloBotRuntime): Promi
   return pairingView(bot, pairing);
 }
 
-export type ZaloPollState = 'off' | 'connecting' | 'running' | 'error';
+export type ZaloPollState = PollLoopState;
 
 export interface ZaloStatus {
   configured: boolean;

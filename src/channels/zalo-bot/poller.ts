@@ -1,8 +1,8 @@
 import { logger, errorMessage, getDb } from '../../core/index.js';
+import { PollLoop } from '../poll-loop.js';
 import { ownerChannelEngine, ownerChannelEngineProvided } from '../ports.js';
 import { POLL_WAIT_SECONDS, ZaloError, scrubZaloToken } from './api.js';
 import { handleUpdate } from './chat.js';
-import type { ZaloPollState } from './connect.js';
 import { zaloBotContext, zaloRuntime, type ZaloBotRuntime, type ZaloContext } from './runtime.js';
 import type { ZaloUpdate } from './types.js';
 
@@ -26,15 +26,10 @@ export const updatesOf = (result: unknown): ZaloUpdate[] =>
 const shortError = (error: unknown): string => (error instanceof ZaloError ? scrubZaloToken(error.message).slice(0, 200) : 'Không gọi được Zalo.');
 
 /** The only reader of the bot's updates: a long poll that sends only its wait. */
-export class ZaloPoller {
-  state: ZaloPollState = 'off';
-  error: string | null = null;
-  private loop: Promise<void> | null = null;
-  private abort: AbortController | null = null;
-  private wake: (() => void) | null = null;
-  private stopped = true;
-  private failures = 0;
-  constructor(private readonly options: ZaloPollerOptions = {}) {}
+export class ZaloPoller extends PollLoop {
+  constructor(private readonly options: ZaloPollerOptions = {}) {
+    super();
+  }
 
   private context(): ZaloContext | null {
     if (this.options.context) return this.options.context();
@@ -46,37 +41,7 @@ export class ZaloPoller {
     return zaloBotContext(ownerChannelEngineProvided() ? ownerChannelEngine().aiRuntime() : null, { runtime: (this.options.runtime ?? zaloRuntime)() });
   }
 
-  /** Starts the loop, or restarts it so that a new token or bot takes effect. */
-  start(): void {
-    void this.stop().then(() => {
-      this.stopped = false;
-      this.loop = this.run();
-    });
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.abort?.abort();
-    this.wake?.();
-    await this.loop?.catch(() => undefined);
-    this.loop = null;
-    this.state = 'off';
-    this.error = null;
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      timer.unref();
-      function done(): void {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.wake = done;
-    });
-  }
-
-  private async run(): Promise<void> {
+  protected async run(): Promise<void> {
     while (!this.stopped) {
       const ctx = this.context();
       if (!ctx || !ctx.bot) {
@@ -84,7 +49,7 @@ export class ZaloPoller {
         return;
       }
       if (this.state !== 'running') this.state = 'connecting';
-      this.abort = new AbortController();
+      const signal = this.pollSignal();
       // Zalo holds a poll open while nothing comes: one still open after a moment was accepted.
       const accepted = setTimeout(() => {
         if (!this.stopped && this.state === 'connecting') this.state = 'running';
@@ -92,7 +57,7 @@ export class ZaloPoller {
       accepted.unref();
       let result: unknown;
       try {
-        result = await ctx.api.getUpdates({ waitSeconds: POLL_WAIT_SECONDS, signal: this.abort.signal });
+        result = await ctx.api.getUpdates({ waitSeconds: POLL_WAIT_SECONDS, signal });
       } catch (error) {
         clearTimeout(accepted);
         if (this.stopped) return;
@@ -117,10 +82,7 @@ export class ZaloPoller {
     this.state = 'error';
     this.error = shortError(error);
     if (!wasFailing) logger.warn('zalo.poll_failed', { code: error instanceof ZaloError ? (error.errorCode ?? null) : null });
-    const first = this.options.firstWaitMs ?? FIRST_WAIT_MS;
-    const backoff = Math.min(MAX_WAIT_MS, first * 2 ** this.failures);
-    this.failures += 1;
-    await this.sleep(backoff);
+    await this.sleep(this.backoff(this.options.firstWaitMs ?? FIRST_WAIT_MS, MAX_WAIT_MS));
   }
 }
 
