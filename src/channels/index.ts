@@ -11,6 +11,7 @@ import { registerOwnerChatSchema } from './owner/index.js';
 import { registerTelegram, sendTelegramPush } from './telegram/index.js';
 import { provideTelegramPush, provideZaloPush } from './owner-reach.js';
 import { registerZaloBot, sendZaloPush } from './zalo-bot/index.js';
+import { declareHeldPushesSetting } from './pushes/index.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
@@ -88,6 +89,7 @@ export function registerChannels(): void {
   registerTelegram();
   provideTelegramPush((push) => sendTelegramPush(push));
   registerZaloBot();
+  declareHeldPushesSetting();
   provideZaloPush((text) => sendZaloPush(text));
 }
 
@@ -201,3 +203,4 @@ export {
 
 // The Zalo bot: connection, pairing, conversations and pushes.
 export { sendZaloPush, deliverResumedTurn as deliverResumedZaloTurn, zaloStatus, type ZaloStatus } from './zalo-bot/index.js';
+export { pushOut, flushHeldPushes, type PushMessage, type PushResult, type PushDeps } from './pushes/index.js';
