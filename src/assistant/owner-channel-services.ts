@@ -1,12 +1,13 @@
 import { skillMenuText } from '../agents/index.js';
 import { aiRuntime } from '../ai/index.js';
-import { OWNER_CHANNELS, deliverResumedOwner, deliverResumedTurn, provideOwnerChannelEngine, type OwnerCard, type OwnerTurnDeps } from '../channels/index.js';
+import { OWNER_CHANNELS, provideTelegramParts, deliverResumedOwner, deliverResumedTurn, deliverResumedZaloTurn, provideOwnerChannelEngine, type OwnerCard, type OwnerTurnDeps } from '../channels/index.js';
 import { fieldPlainText, htmlPageLine } from '../documents/index.js';
 import { confirmActionAsync, rejectAction } from './cards/lifecycle.js';
 import { getAction, listThreadActions, publicAction } from './cards/store.js';
 import { isRunning, runSettled } from './engine/registry.js';
 import { registerTurnDelivery } from './engine/registries.js';
 import { sendMessage, sendOrQueue } from './engine/send.js';
+import { engineDeps, readSentDocument } from './engine/channels.js';
 import type { EngineDeps } from './engine/types.js';
 import { channelMention } from './mentions/index.js';
 import { listMessages } from './store/messages.js';
@@ -41,8 +42,11 @@ export function provideAssistantToOwnerChannels(): void {
     skillMenuText,
     htmlPageLine,
   });
+  // Files sent to the bots are read and kept the way the desktop chat reads them.
+  provideTelegramParts({ readDocument: async (_db, name, bytes) => ({ ...(await readSentDocument(engineDeps(), name, Buffer.from(bytes))) }) });
   for (const channel of OWNER_CHANNELS) {
     registerTurnDelivery(channel, (db, threadId, messages) => deliverResumedOwner(db, threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1));
   }
   registerTurnDelivery('telegram', (db, threadId, messages) => deliverResumedTurn(threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1, { db }));
+  registerTurnDelivery('zalo', (db, threadId, messages) => deliverResumedZaloTurn(threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1, { db }));
 }

@@ -9,7 +9,9 @@ import { provideTeamOwnerReach } from '../team/index.js';
 import { outcomeLine } from './owner-reach.js';
 import { registerOwnerChatSchema } from './owner/index.js';
 import { registerTelegram, sendTelegramPush } from './telegram/index.js';
-import { provideTelegramPush } from './owner-reach.js';
+import { provideTelegramPush, provideZaloPush } from './owner-reach.js';
+import { registerZaloBot, sendZaloPush } from './zalo-bot/index.js';
+import { declareHeldPushesSetting } from './pushes/index.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
@@ -130,6 +132,9 @@ export function registerChannels(): void {
   provideTeamOwnerReach({ outcomeLine });
   registerTelegram();
   provideTelegramPush((push) => sendTelegramPush(push));
+  registerZaloBot();
+  declareHeldPushesSetting();
+  provideZaloPush((text) => sendZaloPush(text));
 }
 
 export { CHANNEL_NAME } from '../shared/index.js';
@@ -245,3 +250,7 @@ export {
   setChannelGroup,
   type TelegramPush,
 } from './telegram/index.js';
+
+// The Zalo bot: connection, pairing, conversations and pushes.
+export { sendZaloPush, deliverResumedTurn as deliverResumedZaloTurn, zaloStatus, type ZaloStatus } from './zalo-bot/index.js';
+export { pushOut, flushHeldPushes, type PushMessage, type PushResult, type PushDeps } from './pushes/index.js';

@@ -1,4 +1,4 @@
-import { foldText } from '../shared/index.js';
+import { foldText, splitChannelText } from '../shared/index.js';
 
 // The texts of the owner's Zalo customer questions in his chats: the self-reply words, the answer to a
 // question that is no longer open, the splitting of long texts for the bots, and the asking texts.
@@ -83,8 +83,8 @@ function splitText(text: string, max: number): string[] {
 
 /** Pieces of at most `max` (4,000) characters for Telegram. */
 export const splitForTelegram = (text: string, max: number = TELEGRAM_PIECE_MAX): string[] => splitText(text, max);
-/** Pieces of at most 1,990 characters for the Zalo bot. */
-export const splitForZalo = (text: string): string[] => splitText(text, ZALO_PIECE_MAX);
+/** Pieces of at most `max` (1,990) units for the Zalo bot: cut at a line break, else a blank, else hard, never inside a surrogate pair. */
+export const splitForZalo = (text: string, max: number = ZALO_PIECE_MAX): string[] => splitChannelText(text, max);
 
 /** The customer's text on one line, shortened to `max` characters (an ellipsis marks a cut). */
 export function customerQuote(text: string, max: number): string {
@@ -136,4 +136,18 @@ export function isTeachText(text: string): boolean {
     .replace(/\s+/g, ' ')
     .trim();
   return TEACH_WORDS.has(folded);
+}
+
+const NUMBERED = /^#\s*(\d{1,9})(?![\d])[\s:.,)-]*([\s\S]*)$/u;
+
+/**
+ * The owner's answer to a customer question in a bot chat: «#n answer» gives the number and the
+ * answer; any other text is an answer without a number. Commands ("/…") and an empty text are none.
+ */
+export function parseNumberedAnswer(text: string): { number: number | null; body: string } | null {
+  const trimmed = (typeof text === 'string' ? text : '').trim();
+  if (trimmed === '' || trimmed.startsWith('/')) return null;
+  const numbered = NUMBERED.exec(trimmed);
+  if (numbered) return { number: Number(numbered[1]), body: numbered[2]!.trim() };
+  return { number: null, body: trimmed };
 }

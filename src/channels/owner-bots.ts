@@ -1,20 +1,20 @@
-import { appFetch, devEnv, getDb, getSecret, prepared, tableExists, type Database } from '../core/index.js';
+import { getDb, prepared, tableExists, type Database } from '../core/index.js';
 import { telegramChats, zaloBotChats } from './owner/bot-chats.js';
 import { TELEGRAM_BASE } from './telegram/runtime.js';
+import { ZALO_BOT_BASE } from './zalo-bot/runtime.js';
 
 // The Telegram bot's runtime, settings and client are its own; the Zalo side reaches them here.
 export { telegramRuntime, getTelegramSettings } from './telegram/runtime.js';
 export { telegramApi } from './telegram/api.js';
+export { zaloRuntime, getZaloSettings } from './zalo-bot/runtime.js';
+export { zaloApi, ZALO_TEXT_MAX as ZALO_BOT_TEXT_MAX } from './zalo-bot/api.js';
 
 // The owner's two bots as the Zalo side reaches them: their runtimes (stored token, fetch, base
-// address), their settings and active chats, the one "sendMessage" call of each, and where owner
-// questions go. The bots' own connection and pairing come later; until then no bot is connected, no
-// owner-question target exists and nothing is asked.
+// address), their settings and active chats, the "sendMessage" call of each, and where owner
+// questions go. No owner-question target exists yet and nothing is asked.
 
 /** The bots' base addresses; `HALVO_TELEGRAM_BASE` and `HALVO_ZALO_BOT_BASE` override them in unpackaged builds. */
-export const BASES = { telegram: TELEGRAM_BASE, zalo_bot: 'https://bot-api.zaloplatforms.com' } as const;
-export const BOT_CALL_TIMEOUT_MS = 20_000;
-export const ZALO_BOT_TEXT_MAX = 2000;
+export const BASES = { telegram: TELEGRAM_BASE, zalo_bot: ZALO_BOT_BASE } as const;
 
 export interface BotRuntime {
   token: { get(): string | null };
@@ -22,17 +22,9 @@ export interface BotRuntime {
   base: string;
 }
 
-export function zaloRuntime(): BotRuntime {
-  return { token: { get: () => getSecret('zalo.bot_token') }, fetch: appFetch, base: devEnv('HALVO_ZALO_BOT_BASE') ?? BASES.zalo_bot };
-}
-
 /** A bot's settings; `bot` is the connected bot, null while none is. */
 export interface BotSettings {
-  bot: { id: string; username: string | null; name: string | null } | null;
-}
-
-export function getZaloSettings(_db: Database): BotSettings {
-  return { bot: null };
+  bot: { id: string } | null;
 }
 
 /** The Telegram bot's active owner chats (paired and not revoked), in pairing order. */
@@ -43,51 +35,6 @@ export function listActiveTelegramChats(db: Database): Array<{ chat_id: string }
 /** The Zalo bot's active owner chats, in pairing order. */
 export function listActiveZaloBotChats(db: Database): Array<{ chat_id: string }> {
   return tableExists(db, 'hv_zalo_chats') ? zaloBotChats.listActiveChats(db).map((c) => ({ chat_id: c.chat_id })) : [];
-}
-
-/** A refused bot call. Its text names the method and the status only: the token is part of every address. */
-export class BotCallError extends Error {
-  constructor(
-    readonly channel: 'telegram' | 'zalo',
-    readonly method: string,
-    readonly status: number | null,
-    detail: string,
-  ) {
-    super(`${channel} ${method}: ${detail}`);
-    this.name = channel === 'telegram' ? 'TelegramError' : 'ZaloBotError';
-  }
-}
-
-async function postJson(channel: 'telegram' | 'zalo', fetchFn: typeof fetch, url: string, method: string, body: unknown): Promise<unknown> {
-  let response: Response;
-  try {
-    response = await fetchFn(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(BOT_CALL_TIMEOUT_MS),
-    });
-  } catch (error) {
-    // The fetch error may carry the address, and with it the token.
-    const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-    throw new BotCallError(channel, method, null, timedOut ? 'timeout' : 'network error');
-  }
-  const answer = (await response.json().catch(() => null)) as { ok?: unknown; result?: unknown; description?: unknown } | null;
-  if (!response.ok || !answer || answer.ok !== true) {
-    const description = answer && typeof answer.description === 'string' ? answer.description.slice(0, 200) : `HTTP ${response.status}`;
-    throw new BotCallError(channel, method, response.status, description);
-  }
-  return answer.result;
-}
-
-const trimBase = (base: string): string => base.replace(/\/+$/, '');
-
-/** The Zalo Bot API: one text message, cut to Zalo's limit; failures throw. */
-export function zaloApi(fetchFn: typeof fetch, baseUrl: string, token: string) {
-  return {
-    sendMessage: (fields: { chat_id: string; text: string }): Promise<unknown> =>
-      postJson('zalo', fetchFn, `${trimBase(baseUrl)}/bot${token}/sendMessage`, 'sendMessage', { chat_id: fields.chat_id, text: [...fields.text].slice(0, ZALO_BOT_TEXT_MAX).join('') }),
-  };
 }
 
 /** One owner-question target: a channel and the chat or device on it. */

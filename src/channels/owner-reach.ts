@@ -18,9 +18,17 @@ export async function telegram(text: string): Promise<boolean> {
   return telegramPush ? telegramPush({ text, card: null, rows: [] }) : false;
 }
 
-/** Sends a plain text to the owner's Zalo bot chat; nothing is connected yet. */
-export async function zalo(_text: string): Promise<boolean> {
-  return false;
+type ZaloPushSender = (text: string) => Promise<boolean>;
+let zaloPush: ZaloPushSender | null = null;
+
+/** The Zalo bot hands over its push sender when it registers. */
+export function provideZaloPush(next: ZaloPushSender | null): void {
+  zaloPush = next;
+}
+
+/** Sends a plain text to every paired chat of the owner's Zalo bot; false when none took it. */
+export async function zalo(text: string): Promise<boolean> {
+  return zaloPush ? zaloPush(text) : false;
 }
 
 /** The owner's destinations on a delivery channel ("mobile": the paired phones); none yet. */

@@ -53,11 +53,22 @@ export interface OwnerEngineEvent {
   [field: string]: unknown;
 }
 
+/** A sent file as read text, as the engine takes it. */
+export interface SentDocument {
+  name: string;
+  text: string;
+  truncated: boolean;
+  [field: string]: unknown;
+}
+
 export interface OwnerSendInput {
   thread_id: string;
   text: string;
   images?: Array<{ mime: string; data: string; name?: string }>;
   mention_agent_id?: string;
+  /** Read documents and stored local files the owner sent along (the bots' attachments). */
+  documents?: SentDocument[];
+  local_files?: string[];
   channel: string;
 }
 
@@ -130,6 +141,8 @@ export const ownerChannelEngineProvided = (): boolean => engine !== null;
 export interface RelayedQuestion {
   id: string;
   number: number;
+  /** The name of the customer's Zalo conversation. */
+  thread_name?: string;
   deliveries: Array<{ channel: string; target: string; message_id?: string | null }>;
 }
 
@@ -155,6 +168,14 @@ export interface TelegramParts {
   findQuestionByMessage?(db: Database, channel: string, target: string, messageId: string): RelayedQuestion | null;
   getQuestion?(db: Database, id: string): RelayedQuestion | null;
   ownerAnswerer?(): RelayedAnswerer | null;
+  /** Up to 100 open questions, newest first, optionally only those delivered to the channel (and target). */
+  listOpenQuestions?(db: Database, filter: { channel?: string; target?: string }): RelayedQuestion[];
+  /** The question with that number whatever its state. */
+  findQuestionByNumber?(db: Database, number: number): RelayedQuestion | null;
+  /** A sent file read as a document and kept for later tools (scans, spreadsheets, archives). */
+  readDocument?(db: Database, name: string, bytes: Uint8Array): Promise<SentDocument>;
+  /** The text of a base64 audio clip (empty when nothing was heard); refuses while speech is not available. */
+  transcribeAudio?(db: Database, ai: unknown, audio: { mime: string; data: string }): Promise<{ text: string }>;
   /** Dismisses an alert as of the push's send time; null when there was nothing to dismiss. */
   dismissPushedAlert?(db: Database, alertId: string, sentAt: Date, now: Date): { count: number; label: string } | null;
 }
@@ -231,3 +252,5 @@ export function provideCustomerChannelComposer(next: typeof channelComposer): vo
 }
 
 export const customerChannelComposer = (): typeof channelComposer => channelComposer;
+/** The same parts as the Zalo bot reads them: both bots share the documents, questions and speech. */
+export const botPartsOf = telegramPartsOf;

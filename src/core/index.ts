@@ -80,6 +80,7 @@ export {
   type PushedKindInfo,
 } from './notifications/pushed-kinds.js';
 export { getNotificationSettings, saveNotificationSettings, getNotificationRules, setNotificationRule } from './notifications/settings.js';
+export { pushBlock, isMutablePushedKind } from './notifications/push-block.js';
 export { NOTIFICATION_LIMIT, listNotifications, getNotification, type NotificationReader } from './notifications/store.js';
 export type { NotificationItem, NotificationList, ChimeReason } from './notifications/types.js';
 export { LONG_RUN_MS, createChimeTracker, type ChimeTracker } from './notifications/chime.js';

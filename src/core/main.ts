@@ -34,7 +34,7 @@ import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channel
 import { provideTelegramParts } from '../channels/index.js';
 import { downloadMedia } from '../ai/index.js';
 import { htmlToPng as htmlToPngForBots, sourceFromCall as pageSourceFromCall, externalResources as pageExternalResources, withCharset as pageWithCharset } from '../documents/index.js';
-import { findZaloQuestionByMessage, getZaloQuestion } from '../zalo/index.js';
+import { findZaloQuestionByMessage, findZaloQuestionByNumber, getZaloQuestion, listOpenZaloQuestions } from '../zalo/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
 import { meetingActivity } from '../crm/index.js';
 import { proposeToolCard } from '../assistant/index.js';
@@ -57,7 +57,7 @@ import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier 
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
 import { dismissPushedAlert } from '../marketing/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
-import { registerSpeech } from '../speech/index.js';
+import { registerSpeech, transcribeAudio } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
@@ -292,6 +292,9 @@ provideTelegramParts({
   downloadMedia,
   findQuestionByMessage: findZaloQuestionByMessage,
   getQuestion: getZaloQuestion,
+  listOpenQuestions: listOpenZaloQuestions,
+  findQuestionByNumber: findZaloQuestionByNumber,
+  transcribeAudio,
   dismissPushedAlert,
   ownerAnswerer: () => {
     const answerer = ownerAnswerer();

@@ -159,6 +159,8 @@ export const CHANNELS = Object.freeze({
   'mobile:decide': true, 'mobile:keep-awake': true, 'mobile:pair': true, 'mobile:pair-cancel': true, 'mobile:rename': true,
   'mobile:revoke': true, 'mobile:status': true,
   'telegram:status': true, 'zalo:status': true,
+  // The Zalo bot's connection, pairing and chats.
+  'zalo:connect': true, 'zalo:disconnect': true, 'zalo:start-pairing': true, 'zalo:remove-chat': true, 'zalo:test': true,
   // The Telegram bot's connection, pairing and chats, and the group switches of every group channel.
   'telegram:connect': true, 'telegram:disconnect': true, 'telegram:open-pairing': true, 'telegram:open-botfather': true,
   'telegram:test': true, 'telegram:unpair': true, 'channel-groups:list': true, 'channel-groups:set': true,

@@ -1,4 +1,4 @@
-import { AppError, ui } from '../core/index.js';
+import { AppError, ui, type Database } from '../core/index.js';
 import { provideTeamSpeech } from '../team/index.js';
 
 /** The refusal while this desktop has no way to turn speech into text. */
@@ -7,6 +7,23 @@ export const speechUnavailable = (): AppError => new AppError('speech_unavailabl
 /** The text of a recording. No speech model runs on this desktop yet, so every recording is refused. */
 export async function transcribe(_audio: { mime: string; bytes: Uint8Array }): Promise<{ text: string }> {
   throw speechUnavailable();
+}
+
+/** Turns a base64 audio clip into text; the speech recognition of this machine fills it when there is one. */
+export type Transcriber = (db: Database, ai: unknown, audio: { mime: string; data: string }) => Promise<{ text: string }>;
+
+let transcriber: Transcriber | null = null;
+
+/** Speech recognition hands over its transcriber; null takes it away. */
+export function provideTranscriber(next: Transcriber | null): void {
+  transcriber = next;
+}
+
+/** The text of a base64 audio clip, empty when nothing was heard; `speech_unavailable` while nothing transcribes. */
+export async function transcribeAudio(db: Database, ai: unknown, audio: { mime: string; data: string }): Promise<{ text: string }> {
+  if (!transcriber) throw speechUnavailable();
+  const heard = await transcriber(db, ai, audio);
+  return { text: typeof heard?.text === 'string' ? heard.text.trim() : '' };
 }
 
 /** Hands the team area's dictation the speech service. */

@@ -20,6 +20,27 @@ export interface FakeBot {
   id: number;
   username?: string;
   first_name?: string;
+  /** The Zalo bot's name in getMe. */
+  account_name?: string;
+}
+
+export interface FakeZaloSender {
+  id: string;
+  name?: string;
+  is_bot?: boolean;
+}
+
+/** Zalo updates for a token's getUpdates (one per answer) and the media host of their addresses. */
+export interface FakeZalo {
+  inject(token: string, update: Record<string, unknown>): void;
+  text(token: string, from: FakeZaloSender, text: string): void;
+  group(token: string, chatId: string, from: FakeZaloSender, text: string): void;
+  image(token: string, from: FakeZaloSender, photoUrl: string, caption?: string): void;
+  voice(token: string, from: FakeZaloSender, voiceUrl: string): void;
+  /** Serves the bytes at "/zalo/media/{name}" and gives that address. */
+  media(name: string, bytes: Uint8Array, type?: string): string;
+  /** Whether a getUpdates of the token is held open now. */
+  polling(token: string): boolean;
 }
 
 export interface FakeOwner {
@@ -38,6 +59,7 @@ export interface FakeOwner {
   addFile(token: string, fileId: string, path: string, bytes: Uint8Array, type?: string): void;
   /** The calls of one method, in order. */
   methodCalls(method: string): LoggedCall[];
+  readonly zalo: FakeZalo;
   close(): Promise<void>;
 }
 

@@ -2,7 +2,10 @@
 // answer the Bot APIs' "POST /bot{token}/{method}" (JSON or multipart) in their own envelope ({ok,
 // result} or {ok: false, error_code, description, parameters}). Telegram's route also serves
 // "GET /file/bot{token}/{path}", a real long-poll `getUpdates` with `offset` (409 for a second
-// reader at once), and update injectors. Every call is logged; failures can be scripted per call.
+// reader at once), and update injectors. Zalo's route answers getMe, a long-poll getUpdates that
+// takes its wait as a string and gives one update per answer (Zalo's 408 when the wait ends empty),
+// sendMessage, sendPhoto and sendChatAction, and serves "GET /zalo/media/{name}" for the photo and
+// voice addresses of injected updates. Every call is logged; failures can be scripted per call.
 import http from 'node:http';
 
 const POLL_CAP_MS = 30_000;
@@ -16,6 +19,9 @@ export async function startFakeOwner(options = {}) {
   const queues = new Map();
   const readers = new Map();
   const files = new Map();
+  const zaloQueues = new Map();
+  const zaloReaders = new Map();
+  const media = new Map();
   let nextUpdate = 1;
   let messageId = 100;
   const pending = (token, offset) => {
@@ -41,6 +47,14 @@ export async function startFakeOwner(options = {}) {
       res.end(Buffer.from(found.bytes));
       return;
     }
+    const mediaPath = /^\/zalo\/media\/([A-Za-z0-9._-]+)$/.exec(url);
+    if (mediaPath && req.method === 'GET') {
+      const found = media.get(mediaPath[1]);
+      if (!found) return reply(404, { ok: false });
+      res.writeHead(200, { 'content-type': found.type, 'content-length': found.bytes.byteLength });
+      res.end(Buffer.from(found.bytes));
+      return;
+    }
     // Control for runs by hand: accept a token, inject an update, read the log.
     const control = /^\/__fake\/(token|inject|calls)$/.exec(url);
     if (control) {
@@ -56,6 +70,7 @@ export async function startFakeOwner(options = {}) {
         api.addToken(input.platform === 'zalo' ? 'zalo' : 'telegram', input.token, input.bot);
         return reply(200, { ok: true, result: true });
       }
+      if (input.platform === 'zalo') return reply(200, { ok: true, result: zaloInject(input.token, input.update ?? {}) ?? true });
       return reply(200, { ok: true, result: api.inject(input.token, input.update ?? {}) });
     }
     const match = /^\/(telegram|zalo)\/bot([^/]+)\/([A-Za-z]+)$/.exec(url);
@@ -86,11 +101,7 @@ export async function startFakeOwner(options = {}) {
       const limited = failure === 429;
       return reply(failure, { ok: false, error_code: failure, description: limited ? 'Too Many Requests: retry after 1' : 'Internal Server Error', ...(limited ? { parameters: { retry_after: 1 } } : {}) });
     }
-    if (platform === 'zalo') {
-      if (method !== 'sendMessage') return reply(404, { ok: false, error_code: 404, description: 'Not Found: method' });
-      messageId += 1;
-      return reply(200, { ok: true, result: { message_id: String(messageId), date: Date.now() } });
-    }
+    if (platform === 'zalo') return zaloMethod(token, bot, method, body, reply, res);
     switch (method) {
       case 'getMe':
         return reply(200, { ok: true, result: { id: bot.id, is_bot: true, first_name: bot.first_name ?? 'Halvo Bot', ...(bot.username !== undefined ? { username: bot.username } : {}) } });
@@ -132,6 +143,49 @@ export async function startFakeOwner(options = {}) {
     }
   };
 
+  const zaloMethod = (token, bot, method, body, reply, res) => {
+    switch (method) {
+      case 'getMe':
+        return reply(200, { ok: true, result: { id: String(bot.id), account_name: bot.account_name ?? bot.first_name ?? 'Halvo Bot', account_type: 'BASIC', can_join_groups: true } });
+      case 'sendChatAction':
+        return reply(200, { ok: true, result: true });
+      case 'sendMessage':
+      case 'sendPhoto':
+        messageId += 1;
+        return reply(200, { ok: true, result: { message_id: String(messageId), date: Date.now() } });
+      case 'getUpdates': {
+        if (typeof body.timeout !== 'string') return reply(400, { ok: false, error_code: 400, description: 'Bad Request: timeout must be a string' });
+        const queue = zaloQueues.get(token) ?? [];
+        if (queue.length > 0) return reply(200, { ok: true, result: queue.shift() });
+        const waitMs = Math.min(POLL_CAP_MS, Math.max(0, Number(body.timeout) * 1000));
+        const finish = (update) => {
+          clearTimeout(timer);
+          zaloReaders.delete(token);
+          if (update) reply(200, { ok: true, result: update });
+          else reply(200, { ok: false, error_code: 408, description: 'Request timeout' });
+        };
+        const timer = setTimeout(() => finish(null), waitMs);
+        zaloReaders.set(token, finish);
+        res.on('close', () => {
+          clearTimeout(timer);
+          if (zaloReaders.get(token) === finish) zaloReaders.delete(token);
+        });
+        return;
+      }
+      default:
+        return reply(404, { ok: false, error_code: 404, description: 'Not Found: method' });
+    }
+  };
+  const zaloInject = (token, update) => {
+    const reader = zaloReaders.get(token);
+    if (reader) return void reader(update);
+    const queue = zaloQueues.get(token) ?? [];
+    queue.push(update);
+    zaloQueues.set(token, queue);
+  };
+  const zaloFrom = (from) => ({ id: String(from.id), display_name: from.name ?? 'Chủ shop', is_bot: from.is_bot === true });
+  const privateMessage = (from, fields) => ({ from: zaloFrom(from), chat: { id: String(from.id), chat_type: 'PRIVATE' }, message_id: `m${(messageId += 1)}`, date: Date.now(), ...fields });
+
   const server = http.createServer((req, res) => {
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
@@ -156,9 +210,24 @@ export async function startFakeOwner(options = {}) {
     },
     addFile: (token, fileId, path, bytes, type = 'application/octet-stream') => void files.set(`${token}:${fileId}`, { path, bytes, type }),
     methodCalls: (method) => calls.filter((c) => c.method === method),
+    zalo: {
+      inject: zaloInject,
+      text: (token, from, text) => zaloInject(token, { event_name: 'message.text.received', message: privateMessage(from, { text }) }),
+      group: (token, chatId, from, text) =>
+        zaloInject(token, { event_name: 'message.text.received', message: { from: zaloFrom(from), chat: { id: chatId, chat_type: 'GROUP' }, message_id: `m${(messageId += 1)}`, date: Date.now(), text } }),
+      image: (token, from, photoUrl, caption) =>
+        zaloInject(token, { event_name: 'message.image.received', message: privateMessage(from, { photo_url: photoUrl, ...(caption ? { caption } : {}) }) }),
+      voice: (token, from, voiceUrl) => zaloInject(token, { event_name: 'message.voice.received', message: privateMessage(from, { voice_url: voiceUrl }) }),
+      media: (name, bytes, type = 'application/octet-stream') => {
+        media.set(name, { bytes, type });
+        return `http://127.0.0.1:${port}/zalo/media/${name}`;
+      },
+      polling: (token) => zaloReaders.has(token),
+    },
     close: () =>
       new Promise((resolve) => {
         for (const reader of readers.values()) reader.finish([]);
+        for (const finish of zaloReaders.values()) finish(null);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -45,6 +45,7 @@ export {
 export { directConversation, sendReply, textRules, type BotContext, type ChannelSender, type ChannelTarget, type OwnerConversation } from './conversation.js';
 export { handleDirectMessage, handleGroupMessage, zaloAddressed, type DirectMessage, type GroupMessage, type GroupResult } from './messages.js';
 export { askAssistant, deliver, decide, type AskInput } from './turn.js';
+export { handleZaloGroupMessage, ZALO_GROUP_NOTICE, type ZaloGroupContext } from './zalo-group.js';
 export { deliverResumedOwner, provideOwnerSenders, type OwnerSenderLookup } from './resumed.js';
 export { newPairing, sameCode, shouldAnswerStranger } from './pairing.js';
 export { helpText, notPairedText, actionCardText, testMessageText, decisionOf } from './texts.js';

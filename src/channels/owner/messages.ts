@@ -78,7 +78,8 @@ async function pickedOption(ctx: BotContext, conv: OwnerConversation, threadId: 
   return true;
 }
 
-function request(ctx: BotContext, text: string, images: Images | undefined): { text: string; images?: Images; mention_agent_id?: string } {
+/** A message as the assistant takes it: a leading agent mention becomes the agent's id. */
+export function requestOf(ctx: BotContext, text: string, images: Images | undefined): { text: string; images?: Images; mention_agent_id?: string } {
   const mention = text === '' ? null : ownerChannelEngine().channelMention(ctx.db, text);
   return { text: mention?.text ?? text, ...(images?.length ? { images } : {}), ...(mention ? { mention_agent_id: mention.mention_agent_id } : {}) };
 }
@@ -109,7 +110,7 @@ export async function handleDirectMessage(ctx: BotContext, message: DirectMessag
   const verdict = text === '' ? null : decisionOf(text);
   const card = verdict && conv.approvals ? pendingCard(ctx, threadId) : null;
   if (verdict && card) return decide(ctx, conv, card, verdict);
-  await askAssistant(ctx, conv, request(ctx, text, message.images));
+  await askAssistant(ctx, conv, requestOf(ctx, text, message.images));
 }
 
 function groupConversation(ctx: BotContext, group: ChannelGroup, message: GroupMessage): OwnerConversation {
@@ -151,7 +152,7 @@ export async function handleGroupMessage(ctx: BotContext, message: GroupMessage)
   const threadId = conv.thread();
   if (await pickedOption(ctx, conv, threadId, text)) return 'answered';
   if (message.intro && ownerChannelEngine().listMessages(ctx.db, threadId).length === 0) await sendReply(ctx, conv, message.intro);
-  await askAssistant(ctx, conv, request(ctx, text, message.images));
+  await askAssistant(ctx, conv, requestOf(ctx, text, message.images));
   return 'answered';
 }
 

@@ -5,7 +5,8 @@ import { sameCode } from '../owner/pairing.js';
 import { NEW_CHAT_TEXT } from '../owner/texts.js';
 import { threadOutput, turnDeps } from '../owner/turn.js';
 import { splitForTelegram } from '../owner-ask.js';
-import { ownerChannelEngine, telegramPartsOf } from '../ports.js';
+import { ownerChannelEngine, telegramPartsOf, type SentDocument } from '../ports.js';
+import { BATCH_WAIT_MS, attachmentOf, collectBatch, isRecording, onAttachments, onRecording, onVoice } from './attachments.js';
 import { onCallback, onOwnerAnswer } from './buttons.js';
 import { replyPieces, sendChart, sendHtmlPage } from './charts.js';
 import { handleTelegramGroupUpdate } from './groups.js';
@@ -82,6 +83,15 @@ export interface TelegramInput {
   text: string;
   images?: Array<{ mime: string; data: string; name?: string }>;
   mention_agent_id?: string;
+  documents?: SentDocument[];
+  local_files?: string[];
+}
+
+/** A text read as typed: a leading mention of one of the owner's agents becomes that agent's id. */
+export function typed(ctx: TelegramContext, text: string): { text: string; mention_agent_id?: string } {
+  const trimmed = text.trim();
+  const mention = trimmed === '' ? null : ownerChannelEngine().channelMention(ctx.db, trimmed);
+  return mention ? { text: mention.text, mention_agent_id: mention.mention_agent_id } : { text: trimmed };
 }
 
 /** The promise of the last turn queued per chat; an entry lives while a turn of the chat is queued or running. */
@@ -232,5 +242,23 @@ export async function handleUpdate(ctx: TelegramContext, update: TgUpdate): Prom
     if (question) return onOwnerAnswer(ctx, chat.chat_id, question, text);
     return onText(ctx, message, chat, text);
   }
-  // Voice, audio and other attachments come with the attachments' handling; until then they are dropped.
+  await onMedia(ctx, message, chat);
+}
+
+/** Voice notes, audio files and attachments of a paired private chat; anything else is dropped. */
+async function onMedia(ctx: TelegramContext, message: TgMessage, chat: BotChat): Promise<void> {
+  const media = message as TgMessage & Record<string, unknown>;
+  const caption = typeof message.caption === 'string' ? message.caption : '';
+  if (media.voice && typeof media.voice === 'object') return onVoice(ctx, chat, media.voice as never, 'audio/ogg');
+  if (media.audio && typeof media.audio === 'object') {
+    const audio = media.audio as Parameters<typeof isRecording>[0];
+    return isRecording(audio) ? onRecording(ctx, chat, audio, caption) : onVoice(ctx, chat, audio, 'audio/mpeg');
+  }
+  const item = attachmentOf(media);
+  if (!item) return;
+  const group = typeof media.media_group_id === 'string' ? media.media_group_id : 'loose';
+  const batch = collectBatch(`${chat.chat_id}:${group}`, item, caption, ctx.batchWaitMs ?? BATCH_WAIT_MS);
+  if (!batch) return;
+  const settled = await batch;
+  await onAttachments(ctx, chat, settled.items, settled.captions);
 }

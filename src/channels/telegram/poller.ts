@@ -1,4 +1,5 @@
 import { logger, errorMessage, getDb } from '../../core/index.js';
+import { PollLoop, type PollLoopState } from '../poll-loop.js';
 import { ownerChannelEngine, ownerChannelEngineProvided } from '../ports.js';
 import { TelegramError, pollErrorKind, scrubToken } from './api.js';
 import { handleUpdate } from './chat.js';
@@ -11,7 +12,7 @@ export const FIRST_WAIT_MS = 1_000;
 export const MAX_WAIT_MS = 60_000;
 export const CONFLICT_TEXT = 'Bot này đang được một chương trình khác đọc tin (webhook hoặc máy khác). Tắt chương trình đó rồi bấm Kết nối lại.';
 
-export type PollState = 'off' | 'connecting' | 'running' | 'error';
+export type PollState = PollLoopState;
 
 export interface PollerOptions {
   runtime?: () => TelegramRuntime;
@@ -27,16 +28,12 @@ const shortError = (error: unknown): string => {
 };
 
 /** The only reader of the bot's updates: a long poll from the stored offset. */
-export class TelegramPoller {
-  state: PollState = 'off';
-  error: string | null = null;
-  private loop: Promise<void> | null = null;
-  private abort: AbortController | null = null;
-  private wake: (() => void) | null = null;
-  private stopped = true;
-  private failures = 0;
+export class TelegramPoller extends PollLoop {
+  declare state: PollState;
   private lastKind: string | null = null;
-  constructor(private readonly options: PollerOptions = {}) {}
+  constructor(private readonly options: PollerOptions = {}) {
+    super();
+  }
 
   private context(): TelegramContext | null {
     if (this.options.context) return this.options.context();
@@ -48,37 +45,7 @@ export class TelegramPoller {
     return botContext(ownerChannelEngineProvided() ? ownerChannelEngine().aiRuntime() : null, { runtime: (this.options.runtime ?? telegramRuntime)() });
   }
 
-  /** Starts the loop, or restarts it so that a new token or bot takes effect. */
-  start(): void {
-    void this.stop().then(() => {
-      this.stopped = false;
-      this.loop = this.run();
-    });
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.abort?.abort();
-    this.wake?.();
-    await this.loop?.catch(() => undefined);
-    this.loop = null;
-    this.state = 'off';
-    this.error = null;
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      timer.unref();
-      function done(): void {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.wake = done;
-    });
-  }
-
-  private async run(): Promise<void> {
+  protected async run(): Promise<void> {
     while (!this.stopped) {
       const ctx = this.context();
       if (!ctx || !ctx.bot) {
@@ -86,13 +53,13 @@ export class TelegramPoller {
         return;
       }
       if (this.state !== 'running') this.state = 'connecting';
-      this.abort = new AbortController();
+      const signal = this.pollSignal();
       let updates: TgUpdate[];
       try {
         const offset = getTelegramSettings(ctx.db).offset;
         // While (re)connecting the poll answers at once, so that a working bot shows as running without a long wait.
         const timeout = this.state === 'running' ? LONG_POLL_SECONDS : 0;
-        updates = await ctx.api.call<TgUpdate[]>('getUpdates', { ...(offset !== null ? { offset } : {}), timeout }, { timeoutMs: POLL_CLIENT_LIMIT_MS, signal: this.abort.signal });
+        updates = await ctx.api.call<TgUpdate[]>('getUpdates', { ...(offset !== null ? { offset } : {}), timeout }, { timeoutMs: POLL_CLIENT_LIMIT_MS, signal });
       } catch (error) {
         if (this.stopped) return;
         await this.failed(error);
@@ -120,9 +87,7 @@ export class TelegramPoller {
     this.error = shortError(error);
     if (kind !== this.lastKind) logger.warn('telegram.poll_failed', { kind });
     this.lastKind = kind;
-    const first = this.options.firstWaitMs ?? FIRST_WAIT_MS;
-    const backoff = Math.min(MAX_WAIT_MS, first * 2 ** this.failures);
-    this.failures += 1;
+    const backoff = this.backoff(this.options.firstWaitMs ?? FIRST_WAIT_MS, MAX_WAIT_MS);
     const retry = error instanceof TelegramError && error.retry_after !== null ? error.retry_after * 1000 : null;
     await this.sleep(retry !== null ? Math.min(MAX_WAIT_MS, retry) : backoff);
   }

@@ -17,6 +17,7 @@ export const START_SLOTS = [
   'startAutomations',
   'startOwnerChannels',
   'startTelegramPoller',
+  'startZaloBotPoller',
   'startCustomerChannels',
   'startSocialRuntime',
   'startMobileIfConfigured',

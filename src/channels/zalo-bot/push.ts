@@ -1,0 +1,41 @@
+import { logger, errorMessage, getDb, type Database } from '../../core/index.js';
+import { zaloBotChats } from '../owner/bot-chats.js';
+import { deliver } from '../owner/turn.js';
+import { ownerChannelEngine, ownerChannelEngineProvided } from '../ports.js';
+import { zaloApi } from './api.js';
+import { coreContext, reply, zaloConversation } from './chat.js';
+import { getZaloSettings, zaloBotContext, zaloRuntime, type ZaloBotRuntime } from './runtime.js';
+
+/** Sends a text to every active paired chat; true when at least one chat was there. A failed send reaches the caller. */
+export async function sendZaloPush(text: string, options: { db?: Database; runtime?: ZaloBotRuntime } = {}): Promise<boolean> {
+  let db: Database;
+  try {
+    db = options.db ?? getDb();
+  } catch {
+    return false;
+  }
+  const runtime = options.runtime ?? zaloRuntime();
+  const token = runtime.token.get();
+  if (!token || !getZaloSettings(db).bot) return false;
+  const chats = zaloBotChats.listActiveChats(db);
+  if (chats.length === 0) return false;
+  const api = zaloApi(runtime.fetch, runtime.baseUrl, token);
+  for (const chat of chats) await reply({ api }, chat.chat_id, text);
+  return true;
+}
+
+/** Sends a turn that no chat message started (a rerun, a turn after a card) to the chat of its thread. */
+export async function deliverResumedTurn(threadId: string, afterSeq: number, options: { db?: Database; runtime?: ZaloBotRuntime } = {}): Promise<void> {
+  const ctx = zaloBotContext(ownerChannelEngineProvided() ? ownerChannelEngine().aiRuntime() : null, options);
+  if (!ctx) return;
+  const chat = zaloBotChats.listActiveChats(ctx.db).find((c) => c.thread_id === threadId);
+  if (!chat) {
+    logger.info('zalo.resume_no_chat', { thread: threadId });
+    return;
+  }
+  try {
+    await deliver(coreContext(ctx), { ...zaloConversation(ctx, chat), thread: () => threadId }, threadId, afterSeq);
+  } catch (error) {
+    logger.warn('zalo.resume_deliver_failed', { error: errorMessage(error) });
+  }
+}

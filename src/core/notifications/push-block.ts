@@ -1,0 +1,12 @@
+import type { Database } from '../db/database.js';
+import { pushedKindInfo } from './pushed-kinds.js';
+import { notificationRuleFor } from './rules.js';
+import { getNotificationRules } from './settings.js';
+
+/** Why the owner's rules keep a pushed notice from going outward ("muted"), or null when they let it. */
+export function pushBlock(db: Database, message: { category: string; kind: string; legacy_kinds?: readonly string[] | null }): string | null {
+  return notificationRuleFor(getNotificationRules(db), message.category, message.kind, message.legacy_kinds) === 'mute' ? 'muted' : null;
+}
+
+/** Whether a pushed kind may be switched off (urgent kinds always report); unknown kinds may not. */
+export const isMutablePushedKind = (kind: string): boolean => pushedKindInfo(kind)?.mutable === true;
