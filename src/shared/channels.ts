@@ -289,6 +289,10 @@ export const CHANNELS = Object.freeze({
   'inbox-overview:owner-draft': true,
   // The daily cap of advertising e-mail
   'marketing:settings': true, 'marketing:settings-save': true,
+  // The inbox overview board: the board, AI reading settings, passes and single reads, skips, blocks and skipped senders
+  'inbox-overview:get': true, 'inbox-overview:set': true, 'inbox-overview:run': true, 'inbox-overview:review': true,
+  'inbox-overview:skip': true, 'inbox-overview:block': true, 'inbox-overview:blocks': true,
+  'inbox-overview:skip-sender': true, 'inbox-overview:skip-sender-undo': true, 'inbox-overview:sender-rules': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -11,6 +11,8 @@ import { registerAutoReplyHandlers } from './autoreply/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
 import { registerZaloSummaryHandlers } from './inbox_review/channels.js';
+import { registerInboxOverviewHandlers } from './inbox_review/actions.js';
+import { registerInboxReviewRuntime } from './inbox_review/runtime.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
@@ -120,6 +122,8 @@ export function registerZalo(): void {
   declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
   addIpcGroup('zalo-summaries', registerZaloSummaryHandlers);
+  addIpcGroup('inbox-overview', registerInboxOverviewHandlers);
+  registerInboxReviewRuntime();
   addIpcGroup('zalo-auto-reply', registerAutoReplyHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
