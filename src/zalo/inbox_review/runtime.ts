@@ -19,6 +19,8 @@ let stopped = false;
 let timer: NodeJS.Timeout | null = null;
 let lastPrune = 0;
 const waiting = new Map<string, OnlyOne>();
+/** A settings change asked for a pass while the aborted one was still ending. */
+let kickAfter = false;
 
 /** Tells the screens that the channel's overview changed. */
 export function changed(channel: InboxChannel): void {
@@ -39,7 +41,13 @@ export async function inboxReviewIdle(): Promise<void> {
 }
 
 function drainWaiting(): void {
-  if (stopped || waiting.size === 0) return;
+  if (stopped) return;
+  if (kickAfter) {
+    kickAfter = false;
+    tick('manual');
+    if (running) return;
+  }
+  if (waiting.size === 0) return;
   const only = [...waiting.values()];
   waiting.clear();
   tick('manual', only);
@@ -89,7 +97,7 @@ export function setInboxReview(input: InboxReviewChange): InboxReviewSettings {
     controller?.abort();
     if (input.channel) state.lastProblem.delete(input.channel);
   }
-  if (update.kick) tick('manual');
+  if (update.kick && tick('manual') === null && running) kickAfter = true;
   both();
   return update.settings;
 }
