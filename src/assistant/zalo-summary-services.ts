@@ -1,5 +1,5 @@
 import type { Database } from '../core/index.js';
-import { aiRuntime, backgroundOverride, catalogEntry, providerStatus, translateModel } from '../ai/index.js';
+import { aiRuntime, backgroundOverride, catalogEntry, estimateCostUsd, providerStatus, translateModel } from '../ai/index.js';
 import type { ZaloSummaryServices } from '../zalo/index.js';
 import { accountLevel } from './access/levels.js';
 import { accountKey } from './access/keys.js';
@@ -42,5 +42,6 @@ export function zaloSummaryPorts(): Omit<ZaloSummaryServices, 'askLightModel'> {
       return { configured: status.configured, connected_via: status.connected_via ?? null, models: status.models };
     },
     catalogLabel: (provider, model) => catalogEntry(provider, model)?.label ?? null,
+    priceCostUsd: (provider, model, usage) => estimateCostUsd(catalogEntry(provider, model)?.price ?? null, { ...usage, cache_read_tokens: 0, cache_write_tokens: 0 }),
   };
 }

@@ -23,6 +23,7 @@ import { declareScanSetting } from './scan-settings.js';
 export { registerMailChannelKind } from './channel-kind.js';
 export {
   listMailboxes,
+  mailboxScopeLabel,
   mailboxCount,
   getMailbox,
   findMailbox,

@@ -296,3 +296,9 @@ export function clearMailboxes(db: Database): void {
   touchMailboxes();
   if (tableExists(db, 'hv_email_accounts')) prepared(db, 'DELETE FROM hv_email_accounts').run();
 }
+
+/** The title of a mailbox scope: the one mailbox's address, else all of them with their number. */
+export function mailboxScopeLabel(boxes: ReadonlyArray<{ id: string; email: string }>, scope: string | null): string {
+  const one = scope === null ? undefined : boxes.find((box) => box.id === scope);
+  return one ? one.email : ui('Mọi hộp thư ({n})', { n: boxes.length });
+}

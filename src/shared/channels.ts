@@ -293,6 +293,10 @@ export const CHANNELS = Object.freeze({
   'marketing:settings': true, 'marketing:settings-save': true,
   // The customer channels' conversations: the list, one conversation, a reply
   'customer-channels:threads': true, 'customer-channels:thread': true, 'customer-channels:send': true,
+  // The inbox overview board: the board, AI reading settings, passes and single reads, skips, blocks and skipped senders
+  'inbox-overview:get': true, 'inbox-overview:set': true, 'inbox-overview:run': true, 'inbox-overview:review': true,
+  'inbox-overview:skip': true, 'inbox-overview:block': true, 'inbox-overview:blocks': true,
+  'inbox-overview:skip-sender': true, 'inbox-overview:skip-sender-undo': true, 'inbox-overview:sender-rules': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

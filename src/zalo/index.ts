@@ -11,6 +11,8 @@ import { registerAutoReplyHandlers } from './autoreply/channels.js';
 import { registerZaloChannelKind } from './channel-kind.js';
 import { registerOwnerQuestionSchema } from './owner-questions.js';
 import { registerZaloSummaryHandlers } from './inbox_review/channels.js';
+import { registerInboxOverviewHandlers } from './inbox_review/actions.js';
+import { registerInboxReviewRuntime } from './inbox_review/runtime.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
@@ -120,6 +122,8 @@ export function registerZalo(): void {
   declareMediaSetting();
   addIpcGroup('zalo-personal', registerZaloPersonalHandlers);
   addIpcGroup('zalo-summaries', registerZaloSummaryHandlers);
+  addIpcGroup('inbox-overview', registerInboxOverviewHandlers);
+  registerInboxReviewRuntime();
   addIpcGroup('zalo-auto-reply', registerAutoReplyHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
@@ -248,6 +252,13 @@ export {
   type StoredInboxReview,
   type InboxSkip,
 } from './inbox_review/store.js';
+// The inbox review's model and consent, its passes and schedule, and the overview board.
+export * from './inbox_review/review-model.js';
+export { runReviewTick, interleave, stopsTick, INBOX_REVIEW_HOURLY_CAP, INBOX_REVIEW_QUIET_MS, type PassMode, type PassState } from './inbox_review/pass.js';
+export { nextScheduledRun, reviewRunDue, inboxReviewsLastHour, inboxReviewsToday, lastInboxReviewAt } from './inbox_review/schedule.js';
+export { pruneStaleReviews, KEEP_DAYS } from './inbox_review/prune.js';
+export { buildOverview, INBOX_OVERVIEW_ROWS_MAX, type InboxOverview } from './inbox_review/overview.js';
+export { INBOX_SECTIONS, type InboxReviewRow } from './inbox_review/overview-rows.js';
 export * from './autoreply/kit.js';
 export {
   provideAutoReplyServices,

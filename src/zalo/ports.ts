@@ -205,6 +205,8 @@ export interface ZaloSummaryServices {
   providerState(db: Database, provider: AiProvider): LightProviderState;
   /** The catalog label of a model, or null. */
   catalogLabel(provider: AiProvider, model: string): string | null;
+  /** The USD cost of one call at the model's catalog price, or null without a price. */
+  priceCostUsd(provider: AiProvider, model: string, usage: { input_tokens: number; output_tokens: number }): number | null;
 }
 
 export interface LightProviderState {

@@ -226,7 +226,8 @@ const citesOf = (review: InboxReview | null): string[] =>
 export function aliveZaloCites(db: Database, reviews: Iterable<StoredInboxReview>): Set<string> {
   const ids = [...new Set([...reviews].flatMap((stored) => citesOf(stored.review)))];
   if (ids.length === 0) return new Set();
-  const alive = prepared(db, "SELECT value FROM json_each(?) WHERE value IN (SELECT id FROM hv_zalo_messages WHERE recalled_at IS NULL AND trim(text) <> '')")
+  // One lookup by id per cite rather than a scan of every message.
+  const alive = prepared(db, "SELECT m.id FROM json_each(?) j JOIN hv_zalo_messages m ON m.id = j.value WHERE m.recalled_at IS NULL AND trim(m.text) <> ''")
     .pluck()
     .all(JSON.stringify(ids)) as string[];
   return new Set(alive);

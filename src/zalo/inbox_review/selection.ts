@@ -3,7 +3,7 @@ import { groupsAllowed } from './settings.js';
 
 // Which conversations the inbox review may read, and the order in which a pass reads them.
 
-export const INBOX_REVIEW_PER_RUN = 20;
+export const INBOX_REVIEW_PER_RUN = 10;
 export const INBOX_REVIEW_SETTLE_MS = 2 * 60_000;
 export const INBOX_REVIEW_MIN_GAP_MS = 15 * 60_000;
 export const INBOX_REVIEW_GROUP_GAP_MS = 6 * 3_600_000;

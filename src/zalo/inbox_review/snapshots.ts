@@ -80,6 +80,8 @@ type ZaloSnapshotRow = {
   cust_id: string | null;
   cust_at: string | null;
   reply_at: string | null;
+  /** While the customer spoke last: the first customer message after the last answer. */
+  waiting_since: string | null;
   draft: string | null;
 };
 
@@ -93,7 +95,9 @@ function zaloSql(db: Database, oneAccount: boolean): string {
       l.id AS last_id, l.created_at AS last_at, l.sender AS last_from,
       (SELECT m.id FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender = 'customer' ORDER BY m.created_at DESC, m.rowid DESC LIMIT 1) AS cust_id,
       (SELECT max(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender = 'customer') AS cust_at,
-      (SELECT max(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender IN ('me', 'bot')) AS reply_at
+      (SELECT max(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender IN ('me', 'bot')) AS reply_at,
+      CASE WHEN l.sender = 'customer' THEN (SELECT min(w.created_at) FROM hv_zalo_messages w WHERE w.thread_id = t.id AND w.sender = 'customer'
+        AND w.created_at > coalesce((SELECT max(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender IN ('me', 'bot')), '')) END AS waiting_since
     FROM hv_zalo_threads t
     JOIN hv_zalo_accounts a ON a.uid = t.account_uid AND a.removed_at IS NULL
     JOIN hv_zalo_messages l ON l.id = (SELECT m.id FROM hv_zalo_messages m WHERE m.thread_id = t.id ORDER BY m.created_at DESC, m.rowid DESC LIMIT 1)
@@ -101,11 +105,6 @@ function zaloSql(db: Database, oneAccount: boolean): string {
     ORDER BY t.last_message_at DESC, t.rowid`;
 }
 
-/** The time since which a customer waits: the first customer message after the last answer, while the customer spoke last. */
-function waitingSince(db: Database, row: ZaloSnapshotRow): string | null {
-  if (row.last_from !== 'customer') return null;
-  return prepared(db, "SELECT min(created_at) FROM hv_zalo_messages WHERE thread_id = ? AND sender = 'customer' AND created_at > ?").pluck().get(row.id, row.reply_at ?? '') as string | null;
-}
 
 /** The Zalo conversations of the scope's accounts, neither hidden nor archived, with a message inside the window. */
 export function zaloSnapshots(deps: SnapshotDeps, account: string | null): InboxSnapshot[] {
@@ -126,7 +125,7 @@ export function zaloSnapshots(deps: SnapshotDeps, account: string | null): Inbox
       customer_group: isGroup && row.audience === 'customer' && row.audience_source === 'manual',
       link: `/inbox/zalo?thread=${encodeURIComponent(row.id)}`,
       ref: { chat_id: row.id },
-      waiting_since: waitingSince(db, row),
+      waiting_since: row.waiting_since,
       automated: false,
       last_message_id: row.last_id,
       last_message_at: row.last_at,

@@ -3,6 +3,7 @@ import { AppError, getDb, ui, verifierOps, type verifierOpInput } from '../../co
 import { isWireRecord } from '../shared/wire.js';
 import { chainVerifierOps } from '../replies-verifier.js';
 import { aliveZaloCites, candidatesOf, emailDraftExcerpts, hiddenAccounts, reviewConversation, rowReview } from './engine.js';
+import { inboxReviewIdle, scheduledCheck } from './runtime.js';
 import { aiSkipOf, selectForReview } from './selection.js';
 import { getInboxReviewSettings } from './settings.js';
 import { snapshotsOf, type InboxSnapshot } from './snapshots.js';
@@ -42,6 +43,14 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     const now = when(input.now);
     const channel = channelOf(input.channel);
     return selectForReview(candidatesOf(db, channel, getInboxReviewSettings(db), now).candidates, now).map((c) => c.key);
+  },
+  // {now}: one periodic check with that clock (pruning, then a scheduled or quieter pass), awaited.
+  'review-check': async (args) => {
+    const now = when(recOf(args).now);
+    await inboxReviewIdle();
+    await scheduledCheck(() => now);
+    await inboxReviewIdle();
+    return { done: true };
   },
   // {channel, key, now?}: the stored review as the board shows it, its cites checked against live messages.
   'shown-review': (args) => {

@@ -1,5 +1,6 @@
 import { AppError, getDb, inTransaction, newId, nowIso, prepared, ui, verifierOps, type Database } from '../../core/index.js';
 import { isRec } from '../parse/values.js';
+import { saveAccount } from './accounts.js';
 import { backfillCustomerPhonesBatch, phoneOfMessage, recordCustomerPhone } from './customer-phone.js';
 import { nameEntriesOf, searchIndexCounts, writeMessageSearchEntry } from './message-search.js';
 import { getPerson, peopleAvatars, setPersonAvatarMedia, upsertPerson } from './people.js';
@@ -66,6 +67,7 @@ const FNS = verifierOps<StoreFn>({
   recordCustomerPhone: (db, [id, phone]) => recordCustomerPhone(db, asText(id), typeof phone === 'string' ? phone : null),
   backfillCustomerPhonesBatch: (db, [size]) => backfillCustomerPhonesBatch(db, typeof size === 'number' && size > 0 ? Math.floor(size) : undefined),
   insertFixtureMessage: (db, [message]) => fixtureMessage(db, message),
+  saveAccount: (db, [uid, name]) => saveAccount(db, asText(uid), typeof name === 'string' ? name : null, null),
   nameEntries: (db, [id]) => nameEntriesOf(db, asText(id)),
   searchIndexCounts: (db) => searchIndexCounts(db),
   insertMessage: (db, [input]) => insertMessage(db, (isRec(input) ? input : {}) as unknown as NewMessage),
