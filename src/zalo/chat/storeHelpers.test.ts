@@ -2,10 +2,9 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { refusalOf } from '../../../test-kit/refusal.js';
 import { prepared, type Database } from '../../core/index.js';
-import { createContact, getContactRow, vietQrBank, type ContactInput } from '../../crm/index.js';
-import { findOptOut } from '../../leads/index.js';
+import { createContact, type ContactInput } from '../../crm/index.js';
 import { registerZalo } from '../index.js';
-import { provideZaloCrmServices } from '../ports.js';
+import { provideTestZaloCrm } from '../../../test-kit/zalo-crm.js';
 import { saveAccount } from '../store/accounts.js';
 import { getMessage, insertMessage } from '../store/messages.js';
 import { ensureThread, getThread, linkContact, setAutoDelete } from '../store/threads.js';
@@ -32,7 +31,7 @@ import {
 let db: Database;
 beforeAll(() => {
   registerZalo();
-  provideZaloCrmServices({ findOptOut, createContact: (d, input) => createContact(d, input as ContactInput), getContactRow, bankOf: (bin) => vietQrBank(bin) ?? null });
+  provideTestZaloCrm();
 });
 beforeEach(() => {
   db = openTestDb();

@@ -3,10 +3,10 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { refusalOf, refusalOfAsync } from '../../../test-kit/refusal.js';
 import { useTimeZone } from '../../../test-kit/zone.js';
 import { AppError, prepared, type Database } from '../../core/index.js';
-import { createContact, getContactRow, vietQrBank, type ContactInput } from '../../crm/index.js';
-import { addOptOut, findOptOut } from '../../leads/index.js';
+import { createContact, type ContactInput } from '../../crm/index.js';
+import { addOptOut } from '../../leads/index.js';
 import { registerZalo } from '../index.js';
-import { provideZaloCrmServices } from '../ports.js';
+import { provideTestZaloCrm } from '../../../test-kit/zalo-crm.js';
 import { saveAccount } from '../store/accounts.js';
 import { ensureThread, linkContact } from '../store/threads.js';
 import { friendRequestLog, friendRequestQuota, sendFriendRequestGuarded, setFriendRequestCap, setFriendRequestFast, type GuardedFriendRequest } from './friendRequests.js';
@@ -16,7 +16,7 @@ useTimeZone('Asia/Ho_Chi_Minh');
 let db: Database;
 beforeAll(() => {
   registerZalo();
-  provideZaloCrmServices({ findOptOut, createContact: (d, input) => createContact(d, input as ContactInput), getContactRow, bankOf: (bin) => vietQrBank(bin) ?? null });
+  provideTestZaloCrm();
 });
 beforeEach(() => {
   db = openTestDb();

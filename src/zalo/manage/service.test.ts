@@ -3,10 +3,9 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
 import { useTimeZone } from '../../../test-kit/zone.js';
 import type { Database } from '../../core/index.js';
-import { createContact, getContactRow, vietQrBank, type ContactInput } from '../../crm/index.js';
-import { findOptOut } from '../../leads/index.js';
+import { getContactRow } from '../../crm/index.js';
 import { registerZalo } from '../index.js';
-import { provideZaloCrmServices } from '../ports.js';
+import { provideTestZaloCrm } from '../../../test-kit/zalo-crm.js';
 import { ManageError } from '../shared/manage.js';
 import type { WireRecord } from '../shared/wire.js';
 import { saveAccount } from '../store/accounts.js';
@@ -25,7 +24,7 @@ let clock = 0;
 
 beforeAll(() => {
   registerZalo();
-  provideZaloCrmServices({ findOptOut, createContact: (d, input) => createContact(d, input as ContactInput), getContactRow, bankOf: (bin) => vietQrBank(bin) ?? null });
+  provideTestZaloCrm();
 });
 beforeEach(() => {
   db = openTestDb();
