@@ -305,6 +305,10 @@ export const CHANNELS = Object.freeze({
   'zalo-manage:disperse-group': true, 'zalo-manage:upgrade-community': true, 'zalo-manage:own-profile': true,
   'zalo-manage:save-profile': true, 'zalo-manage:account-avatar': true, 'zalo-manage:avatars': true,
   'zalo-manage:qr': true, 'zalo-manage:group-blocked': true, 'zalo-manage:shared-groups': true,
+  // The special sends of a personal Zalo conversation and the saved bank numbers of an account
+  'zalo-chat:link-preview': true, 'zalo-chat:send-voice': true, 'zalo-chat:send-video': true, 'zalo-chat:send-link': true,
+  'zalo-chat:send-bank-card': true, 'zalo-chat:add-poll-options': true, 'zalo-chat:bank-accounts': true,
+  'zalo-chat:save-bank-account': true, 'zalo-chat:delete-bank-account': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -380,3 +380,4 @@ export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
 export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
 export * from './zalo-friend-rule.js';
+export * from './zalo-links.js';

@@ -1,6 +1,7 @@
 import { registerTopicSync } from './topic-settings.js';
 import { addIpcGroup, registerBusyProbe, registerNotificationReader } from '../core/index.js';
 import { registerZaloManageHandlers } from './manage/handlers.js';
+import { registerZaloChatHandlers } from './chat/handlers.js';
 import { ZALO_NOTICE_CATEGORY, zaloNoticeReader } from './notices/index.js';
 import { autoReplyRunner } from './autoreply/index.js';
 import { registerZaloAccountsSchema } from './store/schema.js';
@@ -123,6 +124,7 @@ export function registerZalo(): void {
   addIpcGroup('zalo-summaries', registerZaloSummaryHandlers);
   addIpcGroup('zalo-auto-reply', registerAutoReplyHandlers);
   addIpcGroup('zalo-manage', registerZaloManageHandlers);
+  addIpcGroup('zalo-chat', registerZaloChatHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -294,3 +296,5 @@ export {
   type ZaloFriendRequestLog,
 } from './manage/friendRequests.js';
 export { ZALO_MANAGE_VERSION, registerZaloManageSchema } from './manage/schema.js';
+export { ZaloChatService } from './chat/service.js';
+export { zaloChat } from './chat/runtime.js';

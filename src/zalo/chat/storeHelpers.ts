@@ -324,3 +324,9 @@ export function createFriendDirectory(manage: FriendManage, clock: () => number 
     openChat: (accountUid, target) => manage.openChat(accountUid, target),
   };
 }
+
+/** Forgets one saved number of the account; another account's row is not found. */
+export function deleteBankAccount(db: Database, accountUid: string, id: string): void {
+  const changed = prepared(db, `DELETE FROM ${BANKS} WHERE id = ? AND account_uid = ?`).run(id, accountUid).changes;
+  if (changed === 0) throw new AppError('not_found', ui('Không tìm thấy số tài khoản này.'));
+}
