@@ -51,7 +51,8 @@ import {
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
-import { leadVerifierOps, registerLeads } from '../leads/index.js';
+import { leadVerifierOps, registerLeads, findOptOut } from '../leads/index.js';
+import { createContact, getContactRow, vietQrBank, type ContactInput } from '../crm/index.js';
 import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
@@ -64,7 +65,7 @@ import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/in
 import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, zaloSummaryPorts } from '../assistant/index.js';
 import { composeCustomerChannelReply } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
-import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel } from '../zalo/index.js';
+import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel, provideZaloCrmServices } from '../zalo/index.js';
 import { provideZaloSummaryServices, zaloSummarySourceLabel } from '../zalo/index.js';
 import { provideAutoReplyServices } from '../zalo/index.js';
 import { autoReplyPorts } from '../assistant/index.js';
@@ -207,6 +208,13 @@ provideZaloServices({ storedMessage, businessProfile: getBusinessProfile });
 // Reply drafts show the product photos they would send.
 provideDraftImages(replyImages);
 provideCustomerReplyServices(customerReplyPorts());
+// Friend requests check the do-not-contact list; saved contacts and bank numbers come from the CRM.
+provideZaloCrmServices({
+  findOptOut: (db, query) => findOptOut(db, query),
+  createContact: (db, input) => createContact(db, input as ContactInput),
+  getContactRow,
+  bankOf: (bin) => vietQrBank(bin) ?? null,
+});
 provideAutoReplyServices(autoReplyPorts());
 provideEmailReplyServices(emailReplyPorts());
 provideCustomerChannelComposer(composeCustomerChannelReply);

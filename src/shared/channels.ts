@@ -297,6 +297,26 @@ export const CHANNELS = Object.freeze({
   'inbox-overview:get': true, 'inbox-overview:set': true, 'inbox-overview:run': true, 'inbox-overview:review': true,
   'inbox-overview:skip': true, 'inbox-overview:block': true, 'inbox-overview:blocks': true,
   'inbox-overview:skip-sender': true, 'inbox-overview:skip-sender-undo': true, 'inbox-overview:sender-rules': true,
+  // Managing people, groups and the own account of a personal Zalo account, and its friend-request allowance
+  'zalo-manage:send-request': true, 'zalo-manage:friend-request-cap': true, 'zalo-manage:open-chat': true,
+  'zalo-manage:alias': true, 'zalo-manage:add-members': true, 'zalo-manage:rename-group': true,
+  'zalo-manage:block-member': true, 'zalo-manage:update-privacy': true, 'zalo-manage:group-settings': true,
+  'zalo-manage:reuse-avatar': true, 'zalo-manage:delete-avatar': true, 'zalo-manage:active-status': true,
+  'zalo-manage:profile': true, 'zalo-manage:find': true, 'zalo-manage:friends': true,
+  'zalo-manage:requests': true, 'zalo-manage:answer-request': true, 'zalo-manage:save-contact': true,
+  'zalo-manage:groups': true, 'zalo-manage:group': true, 'zalo-manage:create-group': true,
+  'zalo-manage:set-deputy': true, 'zalo-manage:group-link': true, 'zalo-manage:link-info': true,
+  'zalo-manage:group-invites': true, 'zalo-manage:answer-invite': true, 'zalo-manage:privacy': true,
+  'zalo-manage:image': true, 'zalo-manage:friend-request-quota': true, 'zalo-manage:block-user': true,
+  'zalo-manage:block-feed': true, 'zalo-manage:remove-friend': true, 'zalo-manage:transfer-owner': true,
+  'zalo-manage:remove-member': true, 'zalo-manage:group-avatar': true, 'zalo-manage:leave-group': true,
+  'zalo-manage:disperse-group': true, 'zalo-manage:upgrade-community': true, 'zalo-manage:own-profile': true,
+  'zalo-manage:save-profile': true, 'zalo-manage:account-avatar': true, 'zalo-manage:avatars': true,
+  'zalo-manage:qr': true, 'zalo-manage:group-blocked': true, 'zalo-manage:shared-groups': true,
+  // The special sends of a personal Zalo conversation and the saved bank numbers of an account
+  'zalo-chat:link-preview': true, 'zalo-chat:send-voice': true, 'zalo-chat:send-video': true, 'zalo-chat:send-link': true,
+  'zalo-chat:send-bank-card': true, 'zalo-chat:add-poll-options': true, 'zalo-chat:bank-accounts': true,
+  'zalo-chat:save-bank-account': true, 'zalo-chat:delete-bank-account': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

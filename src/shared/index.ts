@@ -379,3 +379,5 @@ export { parseBigJson } from './big-json.js';
 export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
 export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
+export * from './zalo-friend-rule.js';
+export * from './zalo-links.js';

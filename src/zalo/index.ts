@@ -1,5 +1,7 @@
 import { registerTopicSync } from './topic-settings.js';
 import { addIpcGroup, registerBusyProbe, registerNotificationReader } from '../core/index.js';
+import { registerZaloManageHandlers } from './manage/handlers.js';
+import { registerZaloChatHandlers } from './chat/handlers.js';
 import { ZALO_NOTICE_CATEGORY, zaloNoticeReader } from './notices/index.js';
 import { autoReplyRunner } from './autoreply/index.js';
 import { registerZaloAccountsSchema } from './store/schema.js';
@@ -125,6 +127,8 @@ export function registerZalo(): void {
   addIpcGroup('inbox-overview', registerInboxOverviewHandlers);
   registerInboxReviewRuntime();
   addIpcGroup('zalo-auto-reply', registerAutoReplyHandlers);
+  addIpcGroup('zalo-manage', registerZaloManageHandlers);
+  addIpcGroup('zalo-chat', registerZaloChatHandlers);
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -197,7 +201,8 @@ export { runZaloVerifier as runZaloClientVerifier } from './client/verifier.js';
 import { runZaloPersonalVerifier } from './service/verifier.js';
 import { withReplyOps } from './replies-verifier.js';
 import { withReviewOps } from './inbox_review/verifier.js';
-export const runZaloVerifier = withReviewOps(withReplyOps(runZaloPersonalVerifier));
+import { withManageOps } from './manage/verifier.js';
+export const runZaloVerifier = withManageOps(withReviewOps(withReplyOps(runZaloPersonalVerifier)));
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';
@@ -286,3 +291,21 @@ export * from './autoreply/runner-types.js';
 export type { AiDraftResult, OwnerAnswerResult, TeachResult } from './autoreply/owner-answers.js';
 export { labelOf, parseImageNote, describeImage, waitForDownloads, IMAGE_ID, CUSTOMER_IMAGE_ACTION, type ImageNote } from './autoreply/imageNotes.js';
 export { setSkipReason, markHandoff } from './store/reply-marks.js';
+
+// Contact and group management, guarded friend requests and the chat store helpers.
+export { provideZaloCrmServices, type ZaloCrmServices, type ZaloBank } from './ports.js';
+export { ZaloManageService, manageErrorText, REQUEST_REPEAT_MS } from './manage/service.js';
+export { zaloManage } from './manage/runtime.js';
+export {
+  friendRequestQuota,
+  friendRequestWait,
+  friendRequestOptOut,
+  sendFriendRequestGuarded,
+  setFriendRequestCap,
+  setFriendRequestFast,
+  type FriendRequestQuota,
+  type ZaloFriendRequestLog,
+} from './manage/friendRequests.js';
+export { ZALO_MANAGE_VERSION, registerZaloManageSchema } from './manage/schema.js';
+export { ZaloChatService } from './chat/service.js';
+export { zaloChat } from './chat/runtime.js';

@@ -260,3 +260,31 @@ export function provideAutoReplyServices(given: AutoReplyServices | null): void 
 export function autoReplyServicesOrNull(): AutoReplyServices | null {
   return autoReplyServices;
 }
+
+/** A bank of the VietQR list as the saved bank numbers name it. */
+export interface ZaloBank {
+  bin: string;
+  short: string;
+  name: string;
+}
+
+/** What the contact management, the friend-request gate and the bank numbers use of the CRM and the lead finder. */
+export interface ZaloCrmServices {
+  /** The do-not-contact entry matching a phone or an e-mail, or null. */
+  findOptOut(db: Database, query: { phone?: string | null; email?: string | null }): { name: string } | null;
+  createContact(db: Database, input: Record<string, unknown>): { contact: ReplyContact; merged: boolean };
+  getContactRow(db: Database, id: string): ReplyContact;
+  /** The bank of the VietQR list with this BIN, or null. */
+  bankOf(bin: string): ZaloBank | null;
+}
+
+let crmServices: ZaloCrmServices | null = null;
+
+export function provideZaloCrmServices(given: ZaloCrmServices | null): void {
+  crmServices = given;
+}
+
+export function zaloCrmServices(): ZaloCrmServices {
+  if (!crmServices) throw new Error('the Zalo area was given no CRM services');
+  return crmServices;
+}

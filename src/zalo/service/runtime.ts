@@ -10,6 +10,7 @@ import { setMediaPush, startAvatarBackfill, startMediaCleanup, startPendingMedia
 import { listAccounts } from '../store/accounts.js';
 import { migrateLegacySession } from './legacy-session.js';
 import { startAutoReplyRunner } from '../autoreply/runtime.js';
+import { startAutoDeletePrune, stopAutoDeletePrune } from '../chat/prune-runtime.js';
 
 /** The event loop's own timers, unref'd so that a pending retry never holds the process open. */
 export const loopTimers: SessionTimers = {
@@ -101,6 +102,7 @@ export function startZaloPersonalIfConfigured(): void {
   stopWake ??= onSystemWake(() => running.wake());
   startMediaCleanup();
   startOwnerQuestionSweep();
+  startAutoDeletePrune();
   startPendingMediaRetry(media);
   migrateLegacySession();
   phoneBackfill ??= setTimeout(() => void backfillCustomerPhones(openDb), PHONE_BACKFILL_DELAY_MS).unref();
@@ -115,6 +117,7 @@ export function shutdownZaloPersonalWorker(): void {
   stopWake?.();
   stopWake = null;
   stopMediaTasks();
+  stopAutoDeletePrune();
   if (phoneBackfill) clearTimeout(phoneBackfill);
   phoneBackfill = null;
   for (const t of sweepTimers) clearTimeout(t);

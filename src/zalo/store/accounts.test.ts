@@ -105,7 +105,6 @@ describe('accounts', () => {
   });
 
   it('lists removed accounts with conversations and deletes their history alone, returning every vault key', () => {
-    db.exec(`CREATE TABLE hv_zalo_labels (account_uid TEXT, name TEXT);`);
     for (const uid of ['a', 'b', 'c']) saveAccount(db, uid, `Shop ${uid}`, null);
     setAccountAvatarMedia(db, 'a', 'zalo/a/self/me.jpg');
     setAutoReplySettings(db, 'a', { mode: 'draft' });
@@ -120,7 +119,7 @@ describe('accounts', () => {
       upsertPerson(db, account, uid, null, null, false);
       setPersonAvatarMedia(db, account, uid, `zalo/${account}/people/${uid}.jpg`);
     }
-    db.exec(`INSERT INTO hv_zalo_labels VALUES ('a', 'VIP'), ('b', 'VIP');
+    db.exec(`INSERT INTO hv_zalo_labels (account_uid, labels, updated_at) VALUES ('a', '[]', ''), ('b', '[]', '');
       INSERT INTO hv_zalo_summaries (thread_id, summary, created_at) VALUES ('${ta}', '{}', ''), ('${tb}', '{}', '');
       INSERT INTO hv_inbox_reviews (channel, conversation, account, review) VALUES ('zalo', 'ta', 'a', 'null'), ('zalo', 'tb', 'b', 'null');
       INSERT INTO hv_reply_drafts (id, channel_type, channel_id, conversation_id, status, created_at) VALUES ('d1', 'zalo_personal', 'a', 'ta', 'sent', ''), ('d2', 'zalo_personal', 'b', 'tb', 'sent', '');`);

@@ -1,0 +1,91 @@
+// The request channels of the conversation's special sends and saved bank numbers ("zalo-chat:").
+import { z } from 'zod';
+import { AppError, declareSetting, getDb, handle, ui } from '../../core/index.js';
+import { ZALO_URL_MAX } from '../../shared/index.js';
+import { getThread } from '../store/threads.js';
+import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
+import { ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VOICE_MAX_BYTES } from './sends.js';
+import { deleteBankAccount, listBankAccounts, saveBankAccount } from './storeHelpers.js';
+
+const threadId = z.string().min(1).max(64);
+const account = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
+const base64 = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/);
+/** The longest base64 text of `bytes` bytes. */
+const base64Max = (bytes: number): number => Math.ceil(bytes / 3) * 4;
+const bin = z.string().regex(/^\d{6}$/);
+const number = z.string().trim().regex(/^[A-Za-z0-9]{4,19}$/);
+const holder = z.string().max(50).nullable().optional();
+
+export const chatInputs = {
+  linkPreview: z.strictObject({ thread_id: threadId, url: z.string().max(ZALO_URL_MAX * 2) }),
+  voice: z.strictObject({ thread_id: threadId, data: base64, mime: z.string().max(100), duration_ms: z.number().finite() }),
+  video: z.strictObject({
+    thread_id: threadId,
+    name: z.string().max(255),
+    mime: z.string().max(100),
+    data: base64,
+    thumb: base64,
+    duration_ms: z.number().finite(),
+    width: z.number().finite(),
+    height: z.number().finite(),
+    caption: z.string().max(2_000).nullable().optional(),
+  }),
+  link: z.strictObject({
+    thread_id: threadId,
+    url: z.string().max(ZALO_URL_MAX * 2),
+    text: z.string().max(20_000).optional(),
+    preview: z.strictObject({ title: z.string().max(300).optional(), description: z.string().max(1_000).optional(), site: z.string().max(200).optional() }).nullable().optional(),
+  }),
+  bankCard: z.strictObject({ thread_id: threadId, bin, number, holder, save: z.boolean().optional() }),
+  pollOptions: z.strictObject({ thread_id: threadId, poll_id: z.number().int().min(0), options: z.array(z.string().max(200)).min(1).max(20) }),
+  bankAccounts: z.strictObject({ account_uid: account }),
+  saveBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64).nullable().optional(), bin, number, holder }),
+  deleteBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64) }),
+};
+
+/** The bytes of a base64 field, refused by its length before it is decoded. */
+function bytesOf(data: string, max: number, tooLarge: () => AppError): Uint8Array {
+  if (data.length > base64Max(max)) throw tooLarge();
+  return Buffer.from(data, 'base64');
+}
+
+const videoFileLabel = (name: string) => name.trim() || 'video';
+
+let declared = false;
+
+export function registerZaloChatHandlers(): void {
+  if (!declared) {
+    declared = true;
+    declareSetting(ZALO_CHAT_SETTING, 'zalo');
+  }
+  const chat = () => zaloChat();
+  handle('zalo-chat:link-preview', chatInputs.linkPreview, (i) => chat().linkPreview(i.thread_id, i.url));
+  handle('zalo-chat:send-voice', chatInputs.voice, (i) => {
+    const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, () => new AppError('zalo_voice_too_large', ui('Bản ghi dài quá. Mỗi tin thoại tối đa 5 phút.')));
+    return chat().sendVoice(i.thread_id, { data, mime: i.mime, durationMs: i.duration_ms });
+  });
+  handle('zalo-chat:send-video', chatInputs.video, (i) => {
+    const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name: videoFileLabel(i.name) }));
+    const data = bytesOf(i.data, ZALO_SEND_FILE_MAX_BYTES, tooLarge);
+    const thumb = bytesOf(i.thumb, ZALO_VIDEO_THUMB_MAX_BYTES, () => new AppError('zalo_video_thumb', ui('Không dựng được ảnh bìa của video.')));
+    return chat().sendVideo(i.thread_id, { data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
+  });
+  handle('zalo-chat:send-link', chatInputs.link, (i) => chat().sendLink(i.thread_id, i.url, i.text ?? '', i.preview ?? null));
+  handle('zalo-chat:send-bank-card', chatInputs.bankCard, (i) => chat().sendBankCard(i.thread_id, { bin: i.bin, number: i.number, holder: i.holder ?? null }, i.save === true));
+  handle('zalo-chat:add-poll-options', chatInputs.pollOptions, (i) => {
+    getThread(getDb(), i.thread_id);
+    return chat().addPollOptions(i.thread_id, i.poll_id, i.options);
+  });
+  handle('zalo-chat:bank-accounts', chatInputs.bankAccounts, (i) => {
+    chat().requireAccount(i.account_uid);
+    return listBankAccounts(getDb(), i.account_uid);
+  });
+  handle('zalo-chat:save-bank-account', chatInputs.saveBankAccount, (i) => {
+    chat().requireAccount(i.account_uid);
+    return saveBankAccount(getDb(), i.account_uid, { id: i.id ?? null, bin: i.bin, number: i.number, holder: i.holder?.trim() ?? '' });
+  });
+  handle('zalo-chat:delete-bank-account', chatInputs.deleteBankAccount, (i) => {
+    deleteBankAccount(getDb(), i.account_uid, i.id);
+    return null;
+  });
+}

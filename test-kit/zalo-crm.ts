@@ -1,0 +1,8 @@
+// The CRM and lead-finder services the Zalo area is given by the composition root, for its tests.
+import { createContact, getContactRow, vietQrBank, type ContactInput } from '../src/crm/index.js';
+import { findOptOut } from '../src/leads/index.js';
+import { provideZaloCrmServices } from '../src/zalo/index.js';
+
+export function provideTestZaloCrm(): void {
+  provideZaloCrmServices({ findOptOut, createContact: (db, input) => createContact(db, input as ContactInput), getContactRow, bankOf: (bin) => vietQrBank(bin) ?? null });
+}
