@@ -289,6 +289,9 @@ export const CHANNELS = Object.freeze({
   'inbox-overview:owner-draft': true,
   // The daily cap of advertising e-mail
   'marketing:settings': true, 'marketing:settings-save': true,
+  // Calendars kept in step, and the Google account requests
+  'calendar:add': true, 'calendar:update': true, 'calendar:remove': true, 'calendar:sync': true,
+  'google:login-cancel': true, 'google:disconnect': true, 'google:calendar-account': true, 'google:calendar-remove': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
