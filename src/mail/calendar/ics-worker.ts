@@ -2,11 +2,11 @@
 // rule can keep the parser's iterator from ever returning, and the back end must not freeze on it.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { AppError } from '../../shared/app-error.js';
-import { ui } from '../../shared/ui.js';
+import { Worker } from 'node:worker_threads';
+import { AppError, ui } from '../../shared/index.js';
 import { ICS_PARSE_HEAP_MB, ICS_PARSE_TIMEOUT_MS } from './limits.js';
 import { IcsError, parseIcs } from './ics.js';
+import type { ParseAnswer, ParseJob } from './ics-thread.js';
 import type { CalendarOccurrence } from './occurrence.js';
 
 export const parseFailed = (): AppError =>
@@ -15,21 +15,13 @@ export const parseFailed = (): AppError =>
     ui('Lịch này có sự kiện lặp lại không đọc được (quy tắc lặp lỗi). Xoá hoặc sửa sự kiện lặp đó ở lịch gốc rồi đồng bộ lại.'),
   );
 
-const WORKER_FILE = fileURLToPath(new URL('./ics-worker.js', import.meta.url));
-export const BUILT_WORKER_FILE = fileURLToPath(new URL('../../../dist/mail/calendar/ics-worker.js', import.meta.url));
+const WORKER_FILE = fileURLToPath(new URL('./ics-thread.js', import.meta.url));
+export const BUILT_WORKER_FILE = fileURLToPath(new URL('../../../dist/mail/calendar/ics-thread.js', import.meta.url));
 
 function workerFile(): string | null {
   if (fs.existsSync(WORKER_FILE)) return WORKER_FILE;
   return fs.existsSync(BUILT_WORKER_FILE) ? BUILT_WORKER_FILE : null;
 }
-
-interface ParseJob {
-  halvoIcsParse: true;
-  from: number;
-  to: number;
-}
-
-type ParseAnswer = { ok: true; occurrences: CalendarOccurrence[] } | { ok: false; not_ics: boolean };
 
 /** Parses on a thread of the given file; `IcsError` for no iCalendar, `calendar_parse_failed` past the limits. */
 export function parseOnThread(file: string, text: string, from: Date, to: Date, timeoutMs = ICS_PARSE_TIMEOUT_MS): Promise<CalendarOccurrence[]> {
@@ -62,17 +54,4 @@ export async function parseIcsOffThread(text: string, from: Date, to: Date): Pro
   if (file) return parseOnThread(file, text, from, to);
   // The sources run as they are (no built thread file): parse on this thread.
   return parseIcs(text, from, to);
-}
-
-// As the parsing thread: one feed, one answer.
-if (!isMainThread && parentPort && (workerData as Partial<ParseJob> | null)?.halvoIcsParse === true) {
-  const port = parentPort;
-  const { from, to } = workerData as ParseJob;
-  port.once('message', (text: string) => {
-    try {
-      port.postMessage({ ok: true, occurrences: parseIcs(text, new Date(from), new Date(to)) } satisfies ParseAnswer);
-    } catch (error) {
-      port.postMessage({ ok: false, not_ics: error instanceof IcsError } satisfies ParseAnswer);
-    }
-  });
 }
