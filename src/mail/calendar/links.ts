@@ -1,6 +1,6 @@
 // The pasted ICS links: checked into their https form and downloaded with a byte cap. A link can
 // hold a private token, so neither it nor a fetch message (which can quote it) is ever logged.
-import { logger } from '../../core/index.js';
+import { logger, readCapped } from '../../core/index.js';
 import { AppError, ui } from '../../shared/index.js';
 import { FETCH_TIMEOUT_MS, MAX_ICS_BYTES } from './limits.js';
 
@@ -24,22 +24,9 @@ export function normalizeLink(raw: string): string {
   return url.href;
 }
 
-async function readCapped(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_ICS_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+async function bodyText(response: Response): Promise<string> {
+  if (!response.body) return '';
+  return (await readCapped(response.body, MAX_ICS_BYTES, (read) => read, tooLarge)).toString('utf8');
 }
 
 /** The ICS text of a link; redirects are followed only to https addresses. */
@@ -73,7 +60,7 @@ export async function download(deps: { fetch: typeof fetch }, link: string): Pro
         await response.body?.cancel().catch(() => undefined);
         throw tooLarge();
       }
-      return await readCapped(response);
+      return await bodyText(response);
     }
   } catch (error) {
     if (error instanceof AppError) throw error;
