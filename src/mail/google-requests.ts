@@ -115,11 +115,12 @@ export function removeGoogleCalendarFor(db: Database, email: string) {
   return googleOverview(rt);
 }
 
-const emailField = z.string().trim().min(1).max(254);
+/** A Google address: printable ASCII around one "@", so nothing unclean reaches the stored accounts. */
+const emailField = z.string().trim().toLowerCase().max(254).regex(/^[\x21-\x3f\x41-\x7e]+@[\x21-\x3f\x41-\x7e]+$/);
 
 export const googleInputs = {
   login: z.strictObject({
-    login_hint: z.string().trim().toLowerCase().max(254).optional(),
+    login_hint: emailField.optional(),
     opt_in: z.array(z.enum(GOOGLE_FEATURES as [string, ...string[]])).max(GOOGLE_FEATURES.length).optional(),
     add: z.boolean().optional(),
     calendar: z.boolean().optional(),
