@@ -2,13 +2,8 @@ import { logger, prepared, tableExists, type Database } from '../core/index.js';
 import { parseLocalDateTime } from '../shared/index.js';
 import { microsoftAccount } from './microsoft/settings.js';
 
-export interface AccountCalendar {
-  id: string;
-  source: 'google' | 'microsoft';
-  account: string;
-  name: string;
-  is_default: boolean;
-}
+export { accountCalendarRows } from './calendar/store.js';
+export type { AccountCalendarRow as AccountCalendar } from './calendar/store.js';
 
 interface CalendarRow {
   id: string;
@@ -23,25 +18,6 @@ const calendarRows = (db: Database): CalendarRow[] =>
   tableExists(db, 'hv_calendars')
     ? (prepared(db, 'SELECT id, name, source, account, enabled, last_synced_at FROM hv_calendars ORDER BY created_at, id').all() as CalendarRow[])
     : [];
-
-/** The Google and Microsoft calendars (Google accounts in lower case), one default per provider first. */
-export function accountCalendarRows(db: Database): AccountCalendar[] {
-  const rows = calendarRows(db).filter((r) => r.source === 'google' || r.source === 'microsoft');
-  const out: AccountCalendar[] = [];
-  for (const source of ['google', 'microsoft'] as const) {
-    const own = rows.filter((r) => r.source === source);
-    own.forEach((row, i) =>
-      out.push({
-        id: row.id,
-        source,
-        account: source === 'google' ? (row.account ?? '').toLowerCase() : (row.account ?? ''),
-        name: row.name,
-        is_default: i === 0,
-      }),
-    );
-  }
-  return out.sort((a, b) => Number(b.is_default) - Number(a.is_default));
-}
 
 /** ICS-link calendars. */
 export function listIcalCalendars(db: Database): Array<{ id: string; name: string }> {

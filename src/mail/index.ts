@@ -19,6 +19,9 @@ import { registerDraftHandlers } from './draft-handlers.js';
 import { registerEmailScanner } from './runtime.js';
 import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
+import { registerCalendarSync } from './calendar/loop.js';
+import { registerCalendarHandlers } from './calendar/handlers.js';
+import { registerGoogleHandlers } from './google-requests.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
 export {
@@ -94,7 +97,16 @@ export { randomToken, pkceChallenge, postForm, FORM_TIMEOUT_MS, type FormAnswer 
 export { startLoopback, renderPage, LOGIN_TIMEOUT_MS, type Loopback, type LoopbackOptions, type LoopbackPage } from './loopback.js';
 export { beginLogin, endLogin, cancelLogin, type PendingLogin } from './login-slot.js';
 export { JwtError, verifyJwtSignature, checkIdTokenClaims, type Jwk, type JwtClaims, type IdTokenExpectation } from './jwt.js';
-export { registerMailSchema, EMAIL_MESSAGES_VERSION, CALENDARS_VERSION, STORED_MAIL_VERSION, MAILBOXES_VERSION, SCAN_ATTEMPTS_VERSION, INBOX_LIST_VERSION } from './schema.js';
+export {
+  registerMailSchema,
+  EMAIL_MESSAGES_VERSION,
+  CALENDARS_VERSION,
+  STORED_MAIL_VERSION,
+  MAILBOXES_VERSION,
+  SCAN_ATTEMPTS_VERSION,
+  INBOX_LIST_VERSION,
+  CALENDAR_EVENTS_BY_CALENDAR_VERSION,
+} from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {
   who,
@@ -214,6 +226,9 @@ function registerMailRuntime(): void {
   registerDraftHandlers();
   registerEmailScanner();
   registerNotificationReader('email', emailMessageRead);
+  registerCalendarSync();
+  registerCalendarHandlers();
+  registerGoogleHandlers();
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';
 export {
@@ -391,3 +406,6 @@ export {
 } from './marketing.js';
 export { declareUnsubscribeCursorSetting, processUnsubscribeReplies, UNSUBSCRIBE_CURSOR_SETTING, UNSUBSCRIBE_ORIGIN } from './unsubscribe-replies.js';
 export { fold, icsName, icsText, icsTime, inviteMethodOf, meetingEnd, meetingInvite, type InviteMeeting, type InviteMethod } from './meeting-invite.js';
+export * from './calendar/index.js';
+export { signInGoogle, signOutGoogle, useGoogleForCalendar, removeGoogleCalendarFor, registerGoogleHandlers, type SignInOptions } from './google-requests.js';
+export { outlookCalendarAccess } from './outlook-calendar-access.js';

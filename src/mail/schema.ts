@@ -14,6 +14,8 @@ export const MAILBOXES_VERSION = 63;
 export const SCAN_ATTEMPTS_VERSION = 75;
 /** The inbox list's order and tab counts read from indexes, and each message's folded search text. */
 export const INBOX_LIST_VERSION = 76;
+/** Occurrences looked up by their calendar (a sync replaces them per calendar). */
+export const CALENDAR_EVENTS_BY_CALENDAR_VERSION = 82;
 
 let registered = false;
 
@@ -148,6 +150,11 @@ export function registerMailSchema(): void {
     CREATE INDEX idx_hv_email_messages_dated ON hv_email_messages (date, uid);
     CREATE INDEX idx_hv_email_messages_tabs ON hv_email_messages (category, seen, scanned_at);
     CREATE INDEX idx_hv_email_messages_unsearched ON hv_email_messages (account_id) WHERE search_text IS NULL;`,
+  });
+  MIGRATIONS.add({
+    version: CALENDAR_EVENTS_BY_CALENDAR_VERSION,
+    area: 'mail',
+    sql: `CREATE INDEX idx_hv_calendar_events_calendar ON hv_calendar_events (calendar_id);`,
   });
   registerMarketingSendsSchema();
 }

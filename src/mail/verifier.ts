@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { calendarVerifierInput, isCalendarOp, runCalendarVerifier, type CalendarVerifierOp } from './calendar/verifier.js';
 import { getSecret, inTransaction, setSecret, newId, nowIso, prepared, type Database } from '../core/index.js';
 import { accountVerifierInput, runAccountVerifier, type AccountVerifierOp } from './verifier-accounts.js';
 import { backendVerifierInput, runBackendVerifier, type BackendVerifierOp } from './verifier-backend.js';
@@ -85,7 +86,7 @@ const secretVerifierInput = z.discriminatedUnion('op', [
   /** Runs the start-up move of that item now. */
   z.strictObject({ op: z.literal('migrate-legacy') }),
 ]);
-export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput, secretVerifierInput, fakeVerifierInput]);
+export const mailVerifierInput = z.union([storeVerifierInput, accountVerifierInput, backendVerifierInput, secretVerifierInput, fakeVerifierInput, calendarVerifierInput]);
 type MailOp = z.output<typeof storeVerifierInput>;
 type SecretOp = z.output<typeof secretVerifierInput>;
 
@@ -159,7 +160,8 @@ function runSecretOp(db: Database, op: SecretOp): unknown {
 const SECRET_OPS: ReadonlySet<string> = new Set(['has-password', 'secret-fault', 'legacy-password', 'migrate-legacy']);
 const isSecretOp = (op: { op: string }): op is SecretOp => SECRET_OPS.has(op.op);
 
-export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp | SecretOp | FakeVerifierOp): unknown {
+export function runMailVerifier(db: Database, op: MailOp | AccountVerifierOp | BackendVerifierOp | SecretOp | FakeVerifierOp | CalendarVerifierOp): unknown {
+  if (isCalendarOp(op)) return runCalendarVerifier(db, op);
   if (op.op === 'backend') return runBackendVerifier(op);
   if (op.op === 'deliver' || op.op === 'outbox') return runFakeVerifier(op);
   if (isSecretOp(op)) return runSecretOp(db, op);

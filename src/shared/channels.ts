@@ -317,6 +317,9 @@ export const CHANNELS = Object.freeze({
   'zalo-chat:link-preview': true, 'zalo-chat:send-voice': true, 'zalo-chat:send-video': true, 'zalo-chat:send-link': true,
   'zalo-chat:send-bank-card': true, 'zalo-chat:add-poll-options': true, 'zalo-chat:bank-accounts': true,
   'zalo-chat:save-bank-account': true, 'zalo-chat:delete-bank-account': true,
+  // Calendars kept in step, and the Google account requests
+  'calendar:add': true, 'calendar:update': true, 'calendar:remove': true, 'calendar:sync': true,
+  'google:login-cancel': true, 'google:disconnect': true, 'google:calendar-account': true, 'google:calendar-remove': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

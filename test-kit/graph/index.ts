@@ -8,6 +8,10 @@ export interface FakeGraph {
   /** The profile answered for each access token. */
   profiles: Map<string, { id: string; displayName: string; mail: string | null; userPrincipalName: string }>;
   requests: Array<{ method: string; path: string; authorization: string | null }>;
+  /** Calendar-view pages: each answered in turn at "/v1.0/me/calendarView" (and at the next links it gives). */
+  calendarPages: Array<{ value: unknown[]; nextLink?: string | null }>;
+  /** The query and Prefer header of each calendar-view read. */
+  calendarReads: Array<{ query: string; prefer: string | null }>;
   close(): Promise<void>;
 }
 
@@ -17,16 +21,24 @@ const json = (res: http.ServerResponse, status: number, body: unknown): void => 
 };
 
 export async function startFakeGraph(): Promise<FakeGraph> {
-  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [] };
+  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], calendarPages: [], calendarReads: [] };
+  let base = '';
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     state.requests.push({ method: req.method ?? 'GET', path: url.pathname, authorization: req.headers.authorization ?? null });
     const profile = state.profiles.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
     if (!profile) return json(res, 401, { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } });
     if (url.pathname === '/v1.0/me' && req.method === 'GET') return json(res, 200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile });
+    if (url.pathname.startsWith('/v1.0/me/calendarView') && req.method === 'GET') {
+      const page = Number(url.searchParams.get('page') ?? '0');
+      state.calendarReads.push({ query: url.search, prefer: typeof req.headers.prefer === 'string' ? req.headers.prefer : null });
+      const answer = state.calendarPages[page] ?? { value: [] };
+      const next = answer.nextLink === undefined ? (page + 1 < state.calendarPages.length ? `${base}/v1.0/me/calendarView?page=${page + 1}` : null) : answer.nextLink;
+      return json(res, 200, { value: answer.value, ...(next ? { '@odata.nextLink': next } : {}) });
+    }
     json(res, 404, { error: { code: 'ResourceNotFound', message: `Resource not found for the segment '${url.pathname}'.` } });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return Object.assign(state, { base, close: () => new Promise<void>((done) => server.close(() => done())) });
 }

@@ -13,7 +13,9 @@ const SEED = Number(process.env.HALVO_FUZZ_SEED ?? 20_261_227);
 const PER_CHANNEL = 50;
 
 /** Channels that must not run here, with the reason for each. */
-const SKIPPED = new Map<string, string>([]);
+const SKIPPED = new Map<string, string>([
+  ['google:login', 'waits up to five minutes for the owner to finish signing in in the browser'],
+]);
 
 /** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */
 const CLOSED = 'http://127.0.0.1:9';
