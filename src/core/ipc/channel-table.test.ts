@@ -24,7 +24,8 @@ describe('the table of channels and events', () => {
     expect(registered.filter((name) => !table.has(name))).toEqual([]);
     expect(registered.filter((name) => privateTable.has(name))).toEqual([]);
     expect(registeredPrivateChannels().filter((name) => !privateTable.has(name))).toEqual([]);
-  });
+    // The whole back end is loaded through the test transform, which takes its time on a busy machine.
+  }, 120_000);
 
   it('holds well-formed names, the private channels among them, and the 73 events once each', () => {
     const names = Object.keys(CHANNELS);
