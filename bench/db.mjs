@@ -27,6 +27,7 @@ import { registerStationSchema } from '../dist/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../dist/leads/index.js';
 import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
+import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
 
 let registered = false;
 
@@ -60,6 +61,7 @@ export function registerBenchSchemas() {
   registerLeadOptOutsSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
+  registerAdsLeadSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -26,6 +26,7 @@ import { registerStationSchema } from '../src/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../src/leads/index.js';
 import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
 import { registerAdsStoreSchema } from '../src/marketing/ads-store/schema.js';
+import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -56,6 +57,7 @@ export function registerSchemas(): void {
   registerLeadOptOutsSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
+  registerAdsLeadSchema();
 }
 
 export function openTestDb(): Database {

@@ -1,5 +1,6 @@
 import { tableExists, ui, type Database } from '../core/index.js';
 import { registerAdsStoreSchema } from './ads-store/index.js';
+import { registerAdsLeadSchema } from './ads/index.js';
 import type { ReportOutcome } from '../shared/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
@@ -26,6 +27,7 @@ export function listAdAccounts(db: Database): Array<{ id: string; name: string; 
 /** The ads area's tables. */
 export function registerAds(): void {
   registerAdsStoreSchema();
+  registerAdsLeadSchema();
 }
 
 export { listYoutubeChannels, listChannels, getChannel, registerYoutubeChannelKind, type YoutubeChannel } from './youtube-channels.js';
