@@ -195,3 +195,4 @@ export {
   setChannelGroup,
   type TelegramPush,
 } from './telegram/index.js';
+export { pushOut, pushRuntime, type PushMessage, type PushDeps, type PushCounts } from './push-out.js';

@@ -11,6 +11,7 @@ export {
   adsRuntime,
   adsFetch,
   refreshTiktokOpen,
+  setRuleEventSink,
   googleAdsDeveloperToken,
   postThumbnail,
   GOOGLE_ADS_HOST,
