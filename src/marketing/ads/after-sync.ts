@@ -35,17 +35,24 @@ export function notifyFormLeads(created: number): void {
   });
 }
 
+export interface AfterSyncSteps {
+  sendConversions(deps: AdsDeps): Promise<{ sent: number; failed: number }>;
+  pullAdLeads(deps: AdsDeps): Promise<PullResult>;
+}
+
+const STEPS: AfterSyncSteps = { sendConversions, pullAdLeads: (deps) => pullAdLeads(deps) };
+
 /** The steps after a sync; each failure is logged with its step and never stops the next step. */
-export async function afterSync(deps: AdsDeps): Promise<PullResult | null> {
+export async function afterSync(deps: AdsDeps, steps: AfterSyncSteps = STEPS): Promise<PullResult | null> {
   try {
-    const sent = await sendConversions(deps);
+    const sent = await steps.sendConversions(deps);
     if (sent.sent > 0 || sent.failed > 0) logger.info('ads.conversions_after_sync', { sent: sent.sent, failed: sent.failed });
   } catch (error) {
     logFailure('ads.after_sync_failed', error, { step: 'conversions' });
   }
   let pulled: PullResult;
   try {
-    pulled = await pullAdLeads(deps);
+    pulled = await steps.pullAdLeads(deps);
   } catch (error) {
     logFailure('ads.after_sync_failed', error, { step: 'leads' });
     return null;
