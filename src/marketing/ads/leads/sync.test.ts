@@ -78,7 +78,7 @@ describe('the lead pull', () => {
     expect(await pullAdLeads(deps())).toEqual({ created: 1, duplicate: 1, skipped: 1, failed: 0, errors: [] });
     expect(asked[0]).toBe(new Date(NOW.getTime() - 7 * 86_400_000).toISOString());
 
-    const made = db.prepare("SELECT id, source, source_detail, notes FROM crm_leads WHERE full_name = 'Nguyễn An'").get() as Record<string, string>;
+    const made = db.prepare("SELECT id, source, source_detail, notes FROM crm_leads WHERE full_name = 'Nguyễn An'").get() as { id: string; source: string; source_detail: string; notes: string };
     expect(made).toMatchObject({ source: 'Facebook Lead Ads', source_detail: 'Tết 2026' });
     expect(made.notes.startsWith('Lead từ biểu mẫu quảng cáo Meta Ads «Form A» · chiến dịch «Tết 2026» · gửi lúc ')).toBe(true);
     expect(made.notes).toContain('\nDịch vụ quan tâm: Gội đầu');
