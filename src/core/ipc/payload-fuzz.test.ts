@@ -13,7 +13,10 @@ const SEED = Number(process.env.HALVO_FUZZ_SEED ?? 20_261_227);
 const PER_CHANNEL = 50;
 
 /** Channels that must not run here, with the reason for each. */
-const SKIPPED = new Map<string, string>([]);
+const SKIPPED = new Map<string, string>([
+  // Without an e-mail it is a whole Google sign-in, which waits for the owner's browser for minutes.
+  ['ads:google-grant', 'a payload without e-mail starts a Google sign-in that waits for the browser'],
+]);
 
 /** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */
 const CLOSED = 'http://127.0.0.1:9';

@@ -6,7 +6,7 @@
  */
 import { databaseError, errorMessage, getDb, isClosedOnExit, logger, notify, sendToRenderer } from '../../core/index.js';
 import { pullAdLeads, type PullResult } from './leads/sync.js';
-import { adsRuntime } from './runtime.js';
+import { adsRuntime, refreshTiktokOpen } from './runtime.js';
 import { sendConversions, syncAds, type AdsDeps, type SyncResult } from '../ads-store/index.js';
 import type { ListOptions } from './contract.js';
 
@@ -115,6 +115,12 @@ export function syncSoon(): void {
 export function startAdsRuntime(): void {
   if (started) return;
   started = true;
+  // Whether the broker opens TikTok logins decides which clients a sync makes.
+  try {
+    refreshTiktokOpen(getDb()).catch((error: unknown) => logFailure('ads.tiktok_open_failed', error));
+  } catch (error) {
+    logFailure('ads.tiktok_open_failed', error);
+  }
   first = setTimeout(() => {
     first = null;
     runTimed();

@@ -4,6 +4,7 @@
  * lead sync's overview, switch and pull. Every change announces "ads:changed".
  */
 import { z } from 'zod';
+import { idField } from '../../shared/index.js';
 import { AppError, fillStopStep, addReminderTimer, getDb, handle, inTransaction, ui } from '../../core/index.js';
 import { cancelLogin, disconnectBroker, googleStatus, keyPlatform, loginBroker, loginGoogle, validLoginKey } from '../../mail/index.js';
 import {
@@ -24,8 +25,8 @@ import { forgetGoogleAdsAccounts } from './google/index.js';
 import { leadsOverview, pullAdLeads, setLeadSync } from './leads/sync.js';
 import { adsRuntime } from './runtime.js';
 
-const accountId = z.string().min(1).max(64);
-const campaignId = z.string().min(1).max(64);
+const accountId = idField(64);
+const campaignId = idField(64);
 const email = z.string().max(254).email();
 const money = z.number().finite().min(0).nullable();
 
@@ -33,7 +34,7 @@ export const adsInputs = {
   none: z.strictObject({}),
   login: z.strictObject({ platform: z.enum(['meta', 'tiktok']) }),
   googleGrant: z.strictObject({ email: email.optional() }),
-  disconnect: z.strictObject({ key: z.string().min(1).max(200) }),
+  disconnect: z.strictObject({ key: idField(200) }),
   tracked: z.strictObject({ account_id: accountId, tracked: z.boolean() }),
   trackedMany: z.strictObject({ account_ids: z.array(accountId).min(1).max(500), tracked: z.boolean() }),
   caps: z.strictObject({ account_id: accountId, daily_cap: money.optional(), monthly_cap: money.optional() }),

@@ -21,6 +21,8 @@ export const KERNEL_PLATFORM: Readonly<Record<string, string>> = { meta: 'facebo
 export const LEAD_IMPORT_TRIES = 3;
 /** An account whose pulls keep coming back incomplete moves its watermark on after this long. */
 export const INCOMPLETE_HOLD_MS = 24 * 3_600_000;
+/** Submissions imported between two yields of the event loop. */
+export const LEAD_IMPORT_CHUNK = 50;
 const DAY_MS = 86_400_000;
 const RECENT_LIMIT = 30;
 
@@ -375,14 +377,23 @@ async function pullAccount(deps: AdsDeps, accountId: string, result: PullResult)
     result.errors.push(`${row.name}: ${text}`);
     return;
   }
-  // From here to the watermark's write nothing waits: a pull that overlaps sees these log rows.
-  const seen = seenIds(db, row.platform_name, batch.map((s) => s.platform_lead_id));
-  const outcomes = batch.map((lead) => {
-    if (seen.has(lead.platform_lead_id)) return null;
-    const outcome = importLead(deps, row, lead, at);
-    result[outcome.status] += 1;
-    return outcome;
-  });
+  // Pulls of one account never overlap (the guard), so the batch is imported in chunks with a yield
+  // between them; the known ids of each chunk are read just before it is imported.
+  const outcomes: Array<ImportOutcome | null> = [];
+  for (let i = 0; i < batch.length; i += LEAD_IMPORT_CHUNK) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    const chunk = batch.slice(i, i + LEAD_IMPORT_CHUNK);
+    const seen = seenIds(db, row.platform_name, chunk.map((s) => s.platform_lead_id));
+    for (const lead of chunk) {
+      if (seen.has(lead.platform_lead_id)) {
+        outcomes.push(null);
+        continue;
+      }
+      const outcome = importLead(deps, row, lead, at);
+      result[outcome.status] += 1;
+      outcomes.push(outcome);
+    }
+  }
   const times = handledTimes(batch, outcomes);
   const stored = syncRow(db, row.id);
   if (batch.incomplete) {
