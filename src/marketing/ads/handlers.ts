@@ -31,7 +31,6 @@ const email = z.string().max(254).email();
 const money = z.number().finite().min(0).nullable();
 
 export const adsInputs = {
-  none: z.strictObject({}),
   login: z.strictObject({ platform: z.enum(['meta', 'tiktok']) }),
   googleGrant: z.strictObject({ email: email.optional() }),
   disconnect: z.strictObject({ key: idField(200) }),
@@ -142,9 +141,9 @@ export function registerAdsHandlers(): void {
   registered = true;
   addReminderTimer('ads_sync', startAdsRuntime);
   fillStopStep('stopAdsRuntime', stopAdsRuntime);
-  handle('ads:overview', adsInputs.none, () => adsOverview(deps()));
+  handle('ads:overview', null, () => adsOverview(deps()));
   handle('ads:login', adsInputs.login, (input) => adsLogin(deps(), input.platform));
-  handle('ads:login-cancel', adsInputs.none, () => {
+  handle('ads:login-cancel', null, () => {
     cancelLogin();
     return { cancelled: true };
   });
@@ -176,7 +175,7 @@ export function registerAdsHandlers(): void {
   );
   handle('ads:search-terms', adsInputs.searchTerms, (input) => searchTerms(deps(), input.account_id, input.campaign_platform_id, input.days ?? 30));
   handle('ads:fatigue', adsInputs.fatigue, (input) => creativeFatigue(deps(), input.account_id, input.campaign_platform_id));
-  handle('ads:leads-overview', adsInputs.none, () => leadsOverview(deps()));
+  handle('ads:leads-overview', null, () => leadsOverview(deps()));
   handle('ads:leads-sync', adsInputs.leadsSync, async (input) => {
     const overview = await setLeadSync(deps(), input.account_id, input.enabled);
     announceAdsChanged();
