@@ -4,20 +4,12 @@
  * Muting by kind and the other owner chats join when the owner-reach rules do.
  */
 import { errorMessage, getDb, logger, notify, type Database, type NotificationInput } from '../core/index.js';
+import type { OwnerPush } from '../shared/index.js';
 import { quietNow } from './quiet-hours.js';
 import { zalo as zaloText } from './owner-reach.js';
 import { sendTelegramPush, type TelegramPush } from './telegram/index.js';
 
-export interface PushMessage {
-  kind: string;
-  category: string;
-  legacy_kinds: string[];
-  /** Urgent pushes are not held in quiet hours. */
-  critical?: boolean;
-  notify: { title: string; content: string; tag: string; alsoWhenFocused: boolean };
-  telegram: Array<{ text: string; card: unknown }>;
-  zalo: string | null;
-}
+export type PushMessage = OwnerPush;
 
 export interface PushDeps {
   db: Database;

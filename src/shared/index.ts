@@ -379,3 +379,4 @@ export { parseBigJson } from './big-json.js';
 export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
 export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
+export type { OwnerPush } from './owner-push.js';

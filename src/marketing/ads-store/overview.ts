@@ -5,7 +5,7 @@
  */
 import { tableExists } from '../../core/index.js';
 import { brokerLogins, googleOverview } from '../../mail/index.js';
-import { listAccountRows, type AdAccountRow } from './accounts.js';
+import { accountInfo, listAccountRows, type AdAccountRow } from './accounts.js';
 import { googleAdsEmails, type AdsDeps } from './clients.js';
 import { isSyncing, lastAdsSyncAt } from './sync.js';
 
@@ -28,18 +28,10 @@ export function adsLogins(deps: AdsDeps): AdsLogin[] {
   return [...broker, ...google];
 }
 
-const infoOf = (row: AdAccountRow): Record<string, unknown> => {
-  try {
-    const parsed: unknown = JSON.parse(row.account_info);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-};
 const textOr = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function accountView(row: AdAccountRow) {
-  const info = infoOf(row);
+  const info = accountInfo(row);
   const managerId = textOr(info.manager_id);
   return {
     id: row.id,

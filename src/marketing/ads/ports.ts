@@ -1,6 +1,7 @@
 // What the ads area asks of the areas above it (the CRM's lead intake, the owner-reach push and the
 // cards' public view), put in place by the app at start; tests put their own.
 import type { Database } from '../../core/index.js';
+import type { OwnerPush } from '../../shared/index.js';
 
 export interface AdLeadInput {
   full_name: string;
@@ -22,15 +23,7 @@ export interface AdLeadInput {
 }
 
 /** One push to the owner as the owner-reach service takes it. */
-export interface AdsPush {
-  kind: string;
-  category: string;
-  legacy_kinds: string[];
-  critical?: boolean;
-  notify: { title: string; content: string; tag: string; alsoWhenFocused: boolean };
-  telegram: Array<{ text: string; card: unknown }>;
-  zalo: string | null;
-}
+export type AdsPush = OwnerPush;
 
 export interface AdsPorts {
   /** The CRM's lead creation in its intake mode; refuses a known phone with `duplicate_phone`. */

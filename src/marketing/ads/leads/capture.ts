@@ -3,7 +3,7 @@
  * keeps of it: labelled answers, the submit instant, UTM values, click ids and the ad it came from.
  * Everything here is pure: submissions are outside data, so only plain text leaves, cut to size.
  */
-import { maskPhone } from '../../../shared/index.js';
+import { foldText, maskPhone } from '../../../shared/index.js';
 
 export interface LeadAnswer {
   key: string;
@@ -54,11 +54,7 @@ export function cut(value: unknown, max: number): string | null {
 
 /** A key as compared with the key sets: lower case, without accents, runs of other characters as "_". */
 export function normKey(key: string): string {
-  return key
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[đĐ]/g, 'd')
-    .toLowerCase()
+  return foldText(key)
     .replace(/[^a-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '');
 }
