@@ -7,8 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMetaGraph, type FakeMetaGraph } from '../../../../test-kit/ads/meta/index.js';
 import { assertBuilt, call, envWith, killChildren, logKeys, makeDataFolder, startBridged, type Bridged, type Envelope } from '../../../../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../../test-kit/fake-google.js';
+import { startFakeOwner, type FakeOwner } from '../../../../test-kit/fake-owner/server.mjs';
 
 let google: FakeGoogle;
+let owner: FakeOwner;
+const TOKEN = `7000000002:${'s3cr3tPart'.repeat(4)}`;
 let graph: FakeMetaGraph;
 let folder: ReturnType<typeof makeDataFolder>;
 let app: Bridged;
@@ -26,8 +29,10 @@ beforeAll(async () => {
   assertBuilt();
   google = await startFakeGoogle();
   graph = await startFakeMetaGraph();
+  owner = await startFakeOwner();
+  owner.addToken('telegram', TOKEN, { id: 7000000002, username: 'orvek_test_bot', first_name: 'Orvek' });
   folder = makeDataFolder();
-  const peers = { HALVO_ORVEK_BASE: google.base, HALVO_ADS_META_BASE: graph.base };
+  const peers = { HALVO_ORVEK_BASE: google.base, HALVO_ADS_META_BASE: graph.base, HALVO_TELEGRAM_BASE: owner.base('telegram') };
   app = await startBridged(['--server'], envWith({ ...peers, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
 });
 
@@ -35,6 +40,7 @@ afterAll(async () => {
   await killChildren();
   await google?.close();
   await graph?.close();
+  await owner?.close();
   folder?.remove();
 });
 
@@ -99,6 +105,26 @@ describe('ad lead forms on the server', () => {
     });
     expect(await ask('ads:disconnect', { key: 'bogus' })).toMatchObject({ ok: false, error: { code: 'invalid_input', message: 'Kết nối không hợp lệ.' } });
   }, 180_000);
+
+  it('pushes rule outcomes to a paired Telegram chat: the cards one by one, then one summary of the done work', async () => {
+    await data('telegram:connect', { text: TOKEN });
+    await expect.poll(async () => ((await ask('telegram:status')).data as { state?: string } | undefined)?.state, { timeout: 10_000 }).toBe('running');
+    const { pairing } = (await data('telegram:status')) as { pairing: { code: string } };
+    owner.inject(TOKEN, { message: { message_id: 1, chat: { id: 4242, type: 'private' }, from: { id: 4242, first_name: 'Lan' }, text: `/start ${pairing.code}` } });
+    const texts = (): string[] => owner.methodCalls('sendMessage').map((c) => String(c.body.text));
+    await expect.poll(texts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Đã ghép với Orvek Halvo/));
+
+    const sent = texts().length;
+    const done = [{ outcome: 'applied', object_name: 'A' }, { outcome: 'applied', object_name: 'B' }, { outcome: 'failed', object_name: 'C' }];
+    expect(await ask('e2e:ads', { op: 'rule-events', args: [done] })).toMatchObject({ ok: true });
+    await expect.poll(() => texts().slice(sent), { timeout: 10_000 }).toEqual([expect.stringMatching(/^⚙️ Luật quảng cáo: 2 việc đã tự làm, 1 việc không làm được\n/)]);
+
+    const card = (id: string) => ({ id, tool: 'e2e_note', summary: `Giảm ngân sách ${id}`, fields: [] });
+    const proposals = [{ outcome: 'proposed', object_name: 'D', card: card('c1') }, { outcome: 'proposed', object_name: 'E', card: card('c2') }];
+    expect(await ask('e2e:ads', { op: 'rule-events', args: [proposals] })).toMatchObject({ ok: true });
+    await expect.poll(() => texts().slice(sent + 1).length, { timeout: 10_000 }).toBe(2);
+    expect(texts().slice(sent + 1).every((t) => t.startsWith('⚙️ ') && !t.includes('Luật quảng cáo: 2 thẻ'))).toBe(true);
+  });
 
   it('stops the ads runtime on quit before the database closes, with no sync failure', async () => {
     app.child.kill('SIGTERM');
