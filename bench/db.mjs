@@ -29,6 +29,7 @@ import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../dist/channels/customer/schema.js';
 import { registerSocialSchema } from '../dist/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
+import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
 
 let registered = false;
 
@@ -64,6 +65,7 @@ export function registerBenchSchemas() {
   registerAdsStoreSchema();
   registerCustomerChannelSchema();
   registerSocialSchema();
+  registerAdsLeadSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

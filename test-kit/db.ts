@@ -28,6 +28,7 @@ import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../src/channels/customer/schema.js';
 import { registerSocialSchema } from '../src/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../src/marketing/ads-store/schema.js';
+import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -60,6 +61,7 @@ export function registerSchemas(): void {
   registerAdsStoreSchema();
   registerCustomerChannelSchema();
   registerSocialSchema();
+  registerAdsLeadSchema();
 }
 
 export function openTestDb(): Database {

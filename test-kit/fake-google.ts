@@ -56,6 +56,8 @@ export interface FakeSignIn {
 /** What the next platform login at "/<platform>/start" yields. */
 export interface FakePlatformSignIn {
   user?: { id: string; name?: string };
+  /** The permissions its tokens report (Meta's `leads_retrieval`…); none when left out. */
+  scopes?: string[];
   error?: string;
 }
 
@@ -80,7 +82,7 @@ export interface FakeGoogle {
   /** The next platform logins, in order; an empty list logs in user "u1". */
   platformSignIns: FakePlatformSignIn[];
   /** Platform sessions the broker knows. */
-  platformSessions: Map<string, { platform: string; user: { id: string; name?: string }; token: string }>;
+  platformSessions: Map<string, { platform: string; user: { id: string; name?: string }; token: string; scopes?: string[] }>;
   /** "/<platform>/status" answers; a platform without one answers 404. */
   platformStatus: Map<string, { status: number; body?: Record<string, unknown> }>;
   videos: Map<string, { channelId: string; title: string }>;
@@ -151,7 +153,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     platformSessions: new Map(),
     platformStatus: new Map(),
   };
-  const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string } }>();
+  const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string }; scopes?: string[] }>();
   const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
   let issued = 0;
   const tokens = (): Set<string> => new Set([...state.sessions.values()].map((s) => `Bearer ${s.token}`));
@@ -273,7 +275,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       if (next.error) back.searchParams.set('error', next.error);
       else {
         const code = `pc-${++issued}`;
-        platformCodes.set(code, { platform: name, challenge: url.searchParams.get('code_challenge')!, at: Date.now(), user: next.user ?? { id: 'u1', name: 'Người dùng' } });
+        platformCodes.set(code, { platform: name, challenge: url.searchParams.get('code_challenge')!, at: Date.now(), user: next.user ?? { id: 'u1', name: 'Người dùng' }, ...(next.scopes ? { scopes: next.scopes } : {}) });
         back.searchParams.set('code', code);
       }
       res.writeHead(302, { location: back.href });
@@ -287,7 +289,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       const verified = grant && crypto.createHash('sha256').update(ask.code_verifier ?? '', 'ascii').digest('base64url') === grant.challenge;
       if (!grant || grant.platform !== name || !verified || Date.now() - grant.at > state.codeLifeMs) return json(res, 400, { code: 'invalid_grant' }), true;
       const minted = `ps-${++issued}-${crypto.randomBytes(6).toString('hex')}`;
-      state.platformSessions.set(minted, { platform: name, user: grant.user, token: `pt-${minted}` });
+      state.platformSessions.set(minted, { platform: name, user: grant.user, token: `pt-${minted}`, ...(grant.scopes ? { scopes: grant.scopes } : {}) });
       json(res, 200, { session: minted, user: grant.user, expires_at: null });
       return true;
     }
@@ -295,6 +297,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     if (step === 'token' && req.method === 'POST') {
       json(res, 200, {
         access_token: known.token,
+        ...(known.scopes ? { scopes: known.scopes } : {}),
         ...(name === 'zalo_oa' ? { oa: { id: known.user.id, name: known.user.name ?? null } } : {}),
         // Meta tokens come with their proof, signed under the fake Graph's app secret.
         ...(name === 'meta' || name === 'meta_social' ? { appsecret_proof: metaProof(known.token) } : {}),

@@ -254,3 +254,4 @@ export {
 // The Zalo bot: connection, pairing, conversations and pushes.
 export { sendZaloPush, deliverResumedTurn as deliverResumedZaloTurn, zaloStatus, type ZaloStatus } from './zalo-bot/index.js';
 export { pushOut, flushHeldPushes, type PushMessage, type PushResult, type PushDeps } from './pushes/index.js';
+export { pushRuntime, pushMessageOf } from './push-out.js';

@@ -57,6 +57,10 @@ import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
 import { dismissPushedAlert } from '../marketing/index.js';
+import { provideAdsPorts } from '../marketing/index.js';
+import { createLead, mapLeadFields } from '../crm/index.js';
+import { publicAction } from '../assistant/index.js';
+import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { registerSpeech, transcribeAudio } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
@@ -285,6 +289,13 @@ provideMailServices({
 registerOffice();
 registerYoutubeChannelKind();
 registerAds();
+// Ad lead forms become CRM leads, and rule outcomes reach the owner, through these.
+provideAdsPorts({
+  createLead: (db, input) => createLead(db, { ...input }, { cfMode: 'intake' }),
+  mapLeadFields: (data, platform) => mapLeadFields(data, platform),
+  pushOut: (push) => pushOut(pushRuntime(), pushMessageOf(push)),
+  publicAction: (card) => publicAction(card as Parameters<typeof publicAction>[0]),
+});
 registerAutomations();
 registerZalo();
 fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);

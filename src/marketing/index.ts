@@ -1,7 +1,11 @@
-import { tableExists, ui, type Database } from '../core/index.js';
+import { errorMessage, isClosedOnExit, logger, registerPushedKind, tableExists, ui, type Database } from '../core/index.js';
 import { registerAdsStoreSchema } from './ads-store/index.js';
 import { registerSocialSchema } from './social/schema.js';
 import { registerSocialPages } from './social/pages.js';
+import { registerAdsLeadSchema, setRuleEventSink } from './ads/index.js';
+import { registerAdsHandlers } from './ads/handlers.js';
+import { ADS_RULES_KIND, ADS_RULES_LABEL, deliverRuleEvents } from './ads/rule-push.js';
+import type { RuleEvent } from './ads-store/index.js';
 import type { ReportOutcome } from '../shared/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
@@ -30,6 +34,14 @@ export function registerAds(): void {
   registerAdsStoreSchema();
   registerSocialSchema();
   registerSocialPages();
+  registerAdsLeadSchema();
+  registerAdsHandlers();
+  registerPushedKind(ADS_RULES_KIND, { category: 'approvals', label: ADS_RULES_LABEL, mutable: true });
+  setRuleEventSink((events) => {
+    deliverRuleEvents(events as RuleEvent[]).catch((error: unknown) => {
+      if (!isClosedOnExit(error)) logger.warn('ads.rule_push_failed', { error: errorMessage(error) });
+    });
+  });
 }
 
 export { listYoutubeChannels, listChannels, getChannel, registerYoutubeChannelKind, type YoutubeChannel } from './youtube-channels.js';
@@ -73,3 +85,22 @@ export { sourceReader, type SourceReader, type UploadSource } from './social/ind
 export { adsVerifierInput, runAdsVerifier } from './verifier.js';
 export { dismissPushedAlert } from './pushed-alerts.js';
 export { parseJsonSafe } from './tiktok/index.js';
+export { syncAdsNow, afterSync, syncSoon, startAdsRuntime, stopAdsRuntime, notifyFormLeads, ADS_FORM_LEADS_KIND, ADS_SYNC_EVERY_MS, ADS_FIRST_SYNC_MS, SYNC_SOON_MS } from './ads/after-sync.js';
+export { deliverRuleEvents, ruleEventsPush, ADS_RULES_KIND, ADS_RULES_LABEL } from './ads/rule-push.js';
+export { registerAdsHandlers, adsInputs, googleAdsGranted, forgetLogin } from './ads/handlers.js';
+export {
+  leadsOverview,
+  setLeadSync,
+  pullAdLeads,
+  importLead,
+  recentLeadImports,
+  blockedReason,
+  localBlocked,
+  loadLeadCapture,
+  LEAD_FORM_FIRST_PULL_DAYS,
+  LEAD_FORM_MAX_PER_RUN,
+  AD_LEAD_SOURCE,
+  KERNEL_PLATFORM,
+  type PullResult,
+  type LeadsOverview,
+} from './ads/leads/sync.js';

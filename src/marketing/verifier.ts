@@ -1,13 +1,16 @@
 /**
  * Verifier operations of the ads area, {op, args}: "runtime" (the runtime record's addresses and open
  * platforms), "tiktok-open" (asks the broker) and "client", which runs one member of a client that
- * `adsClients` makes, found by platform and login key (or a Google e-mail).
+ * `adsClients` makes, found by platform and login key (or a Google e-mail), and "rule-events", which
+ * pushes a batch of rule outcomes to the owner as a sync's rules would (no rule exists before the
+ * ads store keeps them).
  */
 import { z } from 'zod';
 import { AppError, getDb, ui, verifierOp, verifierOps, verifierOpInput } from '../core/index.js';
 import { API_VERSION, adsRuntime, notConfigured, refreshTiktokOpen, type AdPlatformClient } from './ads/index.js';
 import { adsClients } from './ads-store/index.js';
 import { metaPictureOp, metaUploadOp } from './meta-verifier.js';
+import { deliverRuleEvents } from './ads/rule-push.js';
 
 export const adsVerifierInput = verifierOpInput;
 
@@ -20,6 +23,26 @@ const clientCall = z.strictObject({
 });
 
 type Op = (args: unknown[]) => unknown;
+
+const ruleCard = z.strictObject({
+  id: z.string().min(1).max(100),
+  thread_id: z.string().max(100).nullable().default(null),
+  tool: z.string().max(100),
+  summary: z.string().max(2_000),
+  fields: z.array(z.unknown()).max(50).default([]),
+  status: z.string().max(40).default('proposed'),
+});
+const ruleEvents = z
+  .array(
+    z.strictObject({
+      outcome: z.enum(['applied', 'proposed', 'suggested', 'failed']),
+      rule_name: z.string().max(200).optional(),
+      object_name: z.string().max(200).optional(),
+      text: z.string().max(2_000).optional(),
+      card: ruleCard.optional(),
+    }),
+  )
+  .max(100);
 
 const imageInput = z.record(
   z.string().max(200),
@@ -70,6 +93,10 @@ const OPS = verifierOps<Op>({
   // Meta's uploads and picture download, whose inputs JSON cannot carry as the client takes them.
   'meta-upload': ([call]) => metaUploadOp(call),
   'meta-picture': ([call]) => metaPictureOp(call),
+  'rule-events': async ([events]) => {
+    await deliverRuleEvents(ruleEvents.parse(events));
+    return { delivered: true };
+  },
 });
 
 export function runAdsVerifier(input: z.output<typeof verifierOpInput>): unknown {

@@ -15,6 +15,8 @@ const PER_CHANNEL = 50;
 /** Channels that must not run here, with the reason for each. */
 const SKIPPED = new Map<string, string>([
   ['google:login', 'waits up to five minutes for the owner to finish signing in in the browser'],
+  // Without an e-mail it is a whole Google sign-in, which waits for the owner's browser for minutes.
+  ['ads:google-grant', 'a payload without e-mail starts a Google sign-in that waits for the browser'],
 ]);
 
 /** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */

@@ -14,6 +14,7 @@ import {
   platformLabel,
   platformPath,
   updateLogins,
+  validLoginKey,
   type BrokerRuntime,
   type LoginStatus,
   type Platform,
@@ -94,6 +95,10 @@ export async function loginBroker(rt: BrokerRuntime, platform: Platform): Promis
     if (!result.code) throw reasonError(platform, 'missing_code');
     const got = await redeem(rt, platform, result.code, verifier);
     const key = `${platform}:${got.user_id ?? ''}`;
+    if (!validLoginKey(key)) {
+      logger.warn('ads.login_key_refused', { platform });
+      throw failed(ui('Kết nối {name} qua Tessaly không thành công. Thử lại sau ít phút.', { name }));
+    }
     const replaced = rt.sessions.get(key);
     rt.sessions.set(key, got.session);
     updateLogins(rt, (now) => ({

@@ -41,11 +41,28 @@ export function declareAdsSetting(): void {
   declareSetting(ADS_SETTING, 'mail');
 }
 
+/** The user id part of a login key: it becomes part of a secret's name, so only these characters pass. */
+export const LOGIN_ID_PATTERN = /^[A-Za-z0-9_.:@-]{1,160}$/;
+
+/** Whether a key is a platform followed by ":" and an id that may name a secret (or an older login's bare platform). */
+export function validLoginKey(key: string): boolean {
+  if (isPlatform(key)) return true;
+  const platform = keyPlatform(key);
+  return platform !== null && LOGIN_ID_PATTERN.test(key.slice(platform.length + 1));
+}
+
 export function brokerRuntime(db: Database): BrokerRuntime {
   return {
     db,
     fetch: appFetch,
-    sessions: { get: (key) => getSecret(`ads.session.${key}`), set: (key, value) => setSecret(`ads.session.${key}`, value), available: () => encryptionAvailable() },
+    sessions: {
+      get: (key) => (validLoginKey(key) ? getSecret(`ads.session.${key}`) : null),
+      set: (key, value) => {
+        if (!validLoginKey(key)) throw new Error('a login key that cannot name a secret');
+        setSecret(`ads.session.${key}`, value);
+      },
+      available: () => encryptionAvailable(),
+    },
     openExternal: openLoginPage,
     orvekBase: (devEnv('HALVO_ORVEK_BASE') ?? ORVEK_BASE).replace(/\/+$/, ''),
     deviceName: `Orvek Halvo · ${os.type() || process.platform}`,

@@ -41,7 +41,8 @@ export function listAccountRows(db: Database): AdAccountRow[] {
   return db.prepare(`${SELECT} ORDER BY a.platform_name, a.name, a.id`).all() as AdAccountRow[];
 }
 
-function info(row: Pick<AdAccountRow, 'account_info'>): Record<string, unknown> {
+/** The stored account info as a record; anything unreadable reads as empty. */
+export function accountInfo(row: Pick<AdAccountRow, 'account_info'>): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(row.account_info);
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
@@ -52,7 +53,7 @@ function info(row: Pick<AdAccountRow, 'account_info'>): Record<string, unknown> 
 
 /** The reference a client's operations take; a Google account found under a manager carries the manager's id. */
 export function accountRef(row: Pick<AdAccountRow, 'platform_account_id' | 'currency' | 'timezone' | 'account_info'>): AdAccountRef {
-  const manager = info(row).manager_id;
+  const manager = accountInfo(row).manager_id;
   return {
     platform_account_id: row.platform_account_id,
     currency: row.currency,

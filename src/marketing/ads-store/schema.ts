@@ -2,6 +2,8 @@ import { MIGRATIONS } from '../../core/index.js';
 
 /** The migration of the ad accounts and their settings. */
 export const ADS_STORE_VERSION = 74;
+/** The migration of the stored campaigns and the campaign attributions of CRM records. */
+export const ADS_CAMPAIGNS_VERSION = 83;
 
 let registered = false;
 
@@ -39,5 +41,39 @@ export function registerAdsStoreSchema(): void {
       updated_at TEXT NOT NULL
     );
     CREATE INDEX hv_ads_settings_login ON hv_ads_settings (login_key);`,
+  });
+  MIGRATIONS.add({
+    version: ADS_CAMPAIGNS_VERSION,
+    area: 'marketing',
+    sql: `CREATE TABLE marketing_campaigns (
+      id TEXT PRIMARY KEY,
+      ad_account_id TEXT NOT NULL REFERENCES marketing_ad_accounts (id) ON DELETE CASCADE,
+      platform_campaign_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      status TEXT NOT NULL,
+      platform_status TEXT,
+      budget REAL NOT NULL DEFAULT 0,
+      currency TEXT NOT NULL,
+      start_date TEXT,
+      end_date TEXT,
+      actual_spend REAL NOT NULL DEFAULT 0,
+      total_impressions REAL NOT NULL DEFAULT 0,
+      total_clicks REAL NOT NULL DEFAULT 0,
+      total_conversions REAL NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      UNIQUE (ad_account_id, platform_campaign_id)
+    );
+    CREATE TABLE hv_ads_attributions (
+      id TEXT PRIMARY KEY,
+      entity_type TEXT NOT NULL,
+      entity_id TEXT NOT NULL,
+      campaign_id TEXT NOT NULL,
+      ad_account_id TEXT NOT NULL,
+      method TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      UNIQUE (entity_type, entity_id)
+    );
+    CREATE INDEX hv_ads_attributions_campaign ON hv_ads_attributions (campaign_id);`,
   });
 }

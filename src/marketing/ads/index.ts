@@ -11,6 +11,7 @@ export {
   adsRuntime,
   adsFetch,
   refreshTiktokOpen,
+  setRuleEventSink,
   googleAdsDeveloperToken,
   postThumbnail,
   GOOGLE_ADS_HOST,
@@ -24,3 +25,7 @@ export {
 export * from './google/index.js';
 export * from './meta/index.js';
 export { createTiktokClient, campaignObject, rawCampaign, fail, tiktokAccount, campaignStatus, TIKTOK_TIMEOUT_MS, LEAD_FORMS_MAX, type TiktokDeps } from './tiktok-ads/client.js';
+export { registerAdsLeadSchema, ADS_LEADS_VERSION } from './leads/schema.js';
+export { leadFormNotes, leadTimeLabel, LEAD_FORM_MAX_ANSWERS } from './leads/notes.js';
+export { marketingLeadWatermark, pullSince, nextWatermark, WATERMARK_OVERLAP_MS, FIRST_PULL_WINDOW_MS } from './leads/watermark.js';
+export { provideAdsPorts, type AdsPorts, type AdsPush, type AdLeadInput } from './ports.js';

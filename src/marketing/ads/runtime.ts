@@ -42,6 +42,13 @@ export interface AdsRuntime {
   thumbnail(picture: Uint8Array): Promise<Uint8Array | null>;
 }
 
+let ruleEventSink: (events: readonly unknown[]) => void = () => undefined;
+
+/** Where the rule outcomes of a sync go (the rule push, once the ads handlers are registered). */
+export function setRuleEventSink(sink: (events: readonly unknown[]) => void): void {
+  ruleEventSink = sink;
+}
+
 const origin = (name: string, fallback: string): string => (devEnv(name) ?? fallback).replace(/\/+$/, '');
 
 /**
@@ -109,9 +116,9 @@ export function adsRuntime(db: Database): AdsRuntime {
     available: { meta: true, google: googleAdsDeveloperToken() !== '', tiktok: brokerOpenCached('tiktok') === true },
     tiktokBase: devEnv('HALVO_ADS_TIKTOK_BASE') ?? TIKTOK_BASE,
     now: () => new Date(),
-    // Alerts and rule outcomes are delivered once the ads sync opens them; until then nothing is pushed.
+    // Alerts are delivered once the ads store keeps them; rule outcomes go to the rule push.
     onAlerts: () => undefined,
-    onRuleEvents: () => undefined,
+    onRuleEvents: (events) => ruleEventSink(events),
     onAccountSynced: () => sendToRenderer('ads:changed', { at: new Date().toISOString() }),
     thumbnail: postThumbnail,
   };

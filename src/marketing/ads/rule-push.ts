@@ -1,0 +1,45 @@
+/** The push that tells the owner what the ad rules did, through the owner-reach service. */
+import { notificationKind } from '../../core/index.js';
+import { ruleEventLine, type RuleEvent } from '../ads-store/index.js';
+import { announceAdsChanged } from './after-sync.js';
+import { adsPorts, type AdsPush } from './ports.js';
+
+export const ADS_RULES_KIND = 'ads_rules';
+export const ADS_RULES_LABEL = 'Luật quảng cáo';
+const GEAR = '\u2699\uFE0F';
+const SHOWN_LINES = 3;
+
+const PARTS: ReadonlyArray<readonly [RuleEvent['outcome'], string]> = [
+  ['applied', '{n} việc đã tự làm'],
+  ['proposed', '{n} thẻ chờ duyệt'],
+  ['suggested', '{n} đề xuất'],
+  ['failed', '{n} việc không làm được'],
+];
+
+export function ruleEventsPush(events: readonly RuleEvent[], publicAction: (card: unknown) => unknown): AdsPush {
+  const count = (outcome: RuleEvent['outcome']): number => events.filter((e) => e.outcome === outcome).length;
+  const title = `${ADS_RULES_LABEL}: ${PARTS.filter(([o]) => count(o) > 0)
+    .map(([o, text]) => text.replace('{n}', String(count(o))))
+    .join(', ')}`;
+  const lines = events.map(ruleEventLine);
+  const done = events.filter((e) => e.outcome !== 'proposed').map(ruleEventLine);
+  const urgent = count('proposed') > 0 || count('failed') > 0;
+  const telegram = events.filter((e) => e.card).map((e) => ({ text: `${GEAR} ${ruleEventLine(e)}`, card: publicAction(e.card) }));
+  if (done.length > 0) telegram.push({ text: `${GEAR} ${title}\n${done.join('\n')}`.trim(), card: null });
+  return {
+    kind: ADS_RULES_KIND,
+    category: urgent ? 'approvals' : 'ai_office',
+    legacy_kinds: [notificationKind(title)],
+    notify: { title, content: lines.slice(0, SHOWN_LINES).join('\n'), tag: 'route:/ads?tab=rules', alsoWhenFocused: count('applied') > 0 || count('failed') > 0 },
+    telegram,
+    zalo: `${GEAR} ${title}\n${lines.join('\n')}`,
+  };
+}
+
+/** Pushes one notice about a batch of rule outcomes; resolves when the push is done. */
+export async function deliverRuleEvents(events: readonly RuleEvent[]): Promise<void> {
+  if (events.length === 0) return;
+  const ports = adsPorts();
+  await ports.pushOut(ruleEventsPush(events, ports.publicAction));
+  announceAdsChanged();
+}
