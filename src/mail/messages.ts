@@ -1,11 +1,12 @@
 import { AppError, appFetch, devEnv, encryptionAvailable, getDb, getSecret, proxyUrlFor, setSecret, ui, type Database } from '../core/index.js';
 import { createGmailBackend } from './backends/gmail.js';
+import { createGraphBackend } from './backends/graph.js';
 import { createGmailIdMap } from './backends/id-map.js';
 import { createFakeEmailBackend, type FakeEmailBackend } from './backends/fake.js';
 import { createImapBackend, type MailBackend } from './backends/index.js';
 import { googleApiBase, googleRuntime, googleStatus, googleToken, type GoogleAccountStatus } from './google.js';
 import { findMailbox, listMailboxes, type Mailbox } from './mailboxes.js';
-import { dropMicrosoftToken, microsoftAccount, microsoftRuntime, microsoftToken, outlookGranted, outlookScopes } from './microsoft/index.js';
+import { dropMicrosoftToken, microsoftAccount, microsoftGraphBase, microsoftRuntime, microsoftToken, outlookGranted, outlookScopes } from './microsoft/index.js';
 
 /** A person of a message. */
 export interface Person {
@@ -21,13 +22,24 @@ export function who(person: Person | null | undefined): string {
   return name || address || '';
 }
 
+/** The meeting invitation an Outlook message carries, read as its calendar event. */
 export interface MeetingInvite {
+  /** Whether the mailbox's Microsoft account granted the Outlook calendar (answering needs it). */
+  calendar_granted: boolean;
+  account_id: string;
+  mailbox_id: string;
+  uid: number;
+  event_id: string;
   subject: string;
   start_at: string | null;
   end_at: string | null;
+  all_day: boolean;
   location: string | null;
   organizer: Person | null;
-  status: string | null;
+  /** "organizer", else the owner's own answer as a key of `MEETING_STATUS_LABELS`; "none" without one. */
+  status: string;
+  response_requested: boolean;
+  cancelled: boolean;
   can_respond: boolean;
 }
 
@@ -48,6 +60,8 @@ export interface EmailDeps {
     status(accountId: string): { mail: boolean; calendar: boolean; needs_reconnect: boolean } | null;
     /** A Graph token of the account with the Outlook mail scopes. */
     token(accountId: string): Promise<string>;
+    /** A Graph token of the account with the Outlook calendar scopes; refused `outlook_calendar_scope` without the calendar grant. */
+    calendarToken?(accountId: string): Promise<string>;
     /** Drops the account's cached Graph tokens (after Microsoft refused one). */
     forget(accountId: string): void;
   };
@@ -104,7 +118,7 @@ export function provideMailParts(parts: {
  */
 export function mailBackend(): MailBackend {
   if (backendOverride) return backendOverride;
-  backend ??= devEnv('HALVO_E2E_FAKE_EMAIL') === '1' ? fakeBackend() : createImapBackend(proxyUrlFor, gmailSide(), null);
+  backend ??= devEnv('HALVO_E2E_FAKE_EMAIL') === '1' ? fakeBackend() : createImapBackend(proxyUrlFor, gmailSide(), outlookSide());
   return backend;
 }
 
@@ -112,6 +126,13 @@ export const currentBackend = mailBackend;
 
 /** Gmail mailboxes over the Gmail REST interface, their uids in the open database's id map. */
 const gmailSide = (): MailBackend => createGmailBackend({ fetch: appFetch, base: () => googleApiBase('gmail'), ids: createGmailIdMap(() => getDb()) });
+
+/** The Graph version path the mail backend speaks under the Graph base. */
+export const GRAPH_MAIL_VERSION = '/v1.0';
+
+/** Outlook mailboxes over Microsoft Graph v1.0; its origin is the one origin whose next links and upload addresses are always accepted. */
+const outlookSide = (): MailBackend =>
+  createGraphBackend({ fetch: appFetch, base: () => `${microsoftGraphBase()}${GRAPH_MAIL_VERSION}`, ids: createGmailIdMap(() => getDb()) });
 
 function fakeBackend(): FakeEmailBackend {
   const fake = createFakeEmailBackend();
@@ -141,10 +162,21 @@ function ownDeps(db: Database): EmailDeps {
         return account ? { mail: outlookGranted(account, 'mail'), calendar: outlookGranted(account, 'calendar'), needs_reconnect: account.needs_reconnect } : null;
       },
       token: (id) => microsoftToken(microsoftRuntime(db), id, 'graph', outlookScopes('mail'), 'outlook'),
+      calendarToken: async (id) => {
+        const account = microsoftAccount({ db }, id);
+        if (!account || !outlookGranted(account, 'calendar')) throw calendarScope();
+        return microsoftToken(microsoftRuntime(db), id, 'graph', outlookScopes('calendar'), 'outlook');
+      },
       forget: (id) => dropMicrosoftToken(microsoftRuntime(db), id, 'graph'),
     },
   };
 }
+
+const calendarScope = (): AppError =>
+  new AppError(
+    'outlook_calendar_scope',
+    ui('Trả lời lời mời họp cần quyền Lịch Outlook của tài khoản này. Bấm «Cho phép» ở lời mời trong trang Email (đăng nhập Microsoft một lần).'),
+  );
 
 const gone = (from: string, detail: string) =>
   new AppError('email_mailbox_gone', ui('Không có hộp thư «{from}» trong Halvo{detail}. Soạn lại thư từ hộp đang nối.', { from, detail }));

@@ -379,3 +379,4 @@ export { parseBigJson } from './big-json.js';
 export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
 export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
+export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';
