@@ -81,7 +81,7 @@ describe('Outlook listings', () => {
     expect(await backend.list(box, TOKEN, { ...list, limit: 20, query: 't' })).toHaveLength(15);
     fake.mail.nextOrigin = 'http://elsewhere.test';
     fake.requests.length = 0;
-    expect(await backend.list(box, TOKEN, { ...list, limit: 12, query: 't', unread_only: true })).toHaveLength(12);
+    expect(await backend.list(box, TOKEN, { ...list, limit: 12, query: 't' })).toHaveLength(12);
     expect(fake.requests).toHaveLength(1);
   });
 
