@@ -396,6 +396,7 @@ export {
   listFolderMessages,
   meetingInviteOf,
   respondToMeeting,
+  answerableInvite,
   meetingReplyLabel,
   mailboxIdOf,
   cleanMeetingComment,

@@ -2,8 +2,7 @@
 // invitation and the answer to it.
 import { z } from 'zod';
 import { getDb, handle } from '../core/index.js';
-import { idField } from '../shared/index.js';
-import { MEETING_RESPONSES } from '../shared/meeting-responses.js';
+import { idField, MEETING_RESPONSES } from '../shared/index.js';
 import { listFolderMessages, listMailFolders, meetingInviteOf, respondToMeeting, FOLDER_PAGE_MAX } from './outlook.js';
 import { emailRuntime } from './runtime.js';
 

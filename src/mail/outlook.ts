@@ -1,7 +1,7 @@
 // What only Outlook mailboxes offer: their other mail folders, page by page, and answers to the meeting
 // invitations their messages carry (accept, maybe, decline) in the owner's Outlook calendar.
 import { AppError, logger, ui, type Database } from '../core/index.js';
-import { MEETING_RESPONSE_LABELS, type MeetingResponse } from '../shared/meeting-responses.js';
+import { MEETING_RESPONSE_LABELS, type MeetingResponse } from '../shared/index.js';
 import type { MailFolder, MessageSummary } from './backends/index.js';
 import { findMailbox, getMailbox, type Mailbox } from './mailboxes.js';
 import type { EmailDeps, MeetingInvite } from './messages.js';
@@ -90,16 +90,21 @@ export function cleanMeetingComment(comment: string | null | undefined): string 
 
 const organizerRefusal = () => new AppError('meeting_organizer', ui('Bạn là người tổ chức cuộc họp này, không trả lời lời mời được.'));
 
-export async function respondToMeeting(deps: EmailDeps, input: MeetingResponseInput): Promise<MeetingAnswer> {
-  const invite = await meetingInviteOf(deps, input.mailbox_id, input.uid);
+/** The invitation when it can be answered (and is still the event a card was prepared for); else its refusal. */
+export function answerableInvite(invite: MeetingInvite | null, expectEvent?: string | null): MeetingInvite {
   if (!invite) throw new AppError('meeting_not_invite', ui('Thư này không phải lời mời họp (hoặc cuộc họp đã bị xoá khỏi lịch).'));
-  if (input.expect_event && input.expect_event !== invite.event_id) {
+  if (expectEvent && expectEvent !== invite.event_id) {
     throw new AppError('meeting_changed', ui('Lời mời đã đổi từ lúc soạn thẻ nên không gửi. Nhờ trợ lý soạn lại.'));
   }
   if (!invite.can_respond) {
     if (invite.cancelled) throw new AppError('meeting_cancelled', ui('Cuộc họp đã bị huỷ, không cần trả lời.'));
     throw organizerRefusal();
   }
+  return invite;
+}
+
+export async function respondToMeeting(deps: EmailDeps, input: MeetingResponseInput): Promise<MeetingAnswer> {
+  const invite = answerableInvite(await meetingInviteOf(deps, input.mailbox_id, input.uid), input.expect_event);
   const comment = cleanMeetingComment(input.comment);
   const sent = input.send_response && invite.response_requested;
   const calendarToken = deps.microsoft.calendarToken;

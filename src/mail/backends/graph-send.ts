@@ -72,7 +72,7 @@ async function uploadLarge(options: GraphApiOptions, token: string, draftId: str
       options,
       'outlook upload',
       url,
-      { method: 'PUT', body: file.bytes.subarray(start, end + 1), headers: { 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${start}-${end}/${size}` } },
+      { method: 'PUT', body: file.bytes.subarray(start, end + 1) as Uint8Array<ArrayBuffer>, headers: { 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${start}-${end}/${size}` } },
       SEND_TIMEOUT_MS,
     );
     await answer.body?.cancel().catch(() => undefined);

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import {
+  answerableInvite,
   cleanMeetingComment,
   emailDepsFor,
   getMailbox,
@@ -13,8 +14,7 @@ import {
   respondToMeeting,
   type MeetingInvite,
 } from '../../../mail/index.js';
-import { MEETING_RESPONSES, MEETING_RESPONSE_LABELS } from '../../../shared/meeting-responses.js';
-import { textField } from '../../../shared/index.js';
+import { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, textField } from '../../../shared/index.js';
 import type { ToolContext, WriteTool } from '../types.js';
 
 const respondInput = z.strictObject({
@@ -32,16 +32,9 @@ const mailboxAddress = (ctx: ToolContext, id: string): string => getMailbox(ctx.
 /** The event each new card was prepared for, carried from the check into the stored input. */
 const preparedFor = new WeakMap<object, string>();
 
-async function answerableInvite(ctx: ToolContext, input: RespondInput): Promise<{ mailboxId: string; invite: MeetingInvite }> {
+async function preparedInvite(ctx: ToolContext, input: RespondInput): Promise<{ mailboxId: string; invite: MeetingInvite }> {
   const mailboxId = mailboxIdOf(ctx.db, input.mailbox);
-  const invite = await meetingInviteOf(emailDepsFor(ctx.db), mailboxId, input.uid);
-  if (!invite) throw new AppError('meeting_not_invite', ui('Thư này không phải lời mời họp (hoặc cuộc họp đã bị xoá khỏi lịch).'));
-  if (input.expect_event && input.expect_event !== invite.event_id) {
-    throw new AppError('meeting_changed', ui('Lời mời đã đổi từ lúc soạn thẻ nên không gửi. Nhờ trợ lý soạn lại.'));
-  }
-  if (invite.cancelled) throw new AppError('meeting_cancelled', ui('Cuộc họp đã bị huỷ, không cần trả lời.'));
-  if (!invite.can_respond) throw new AppError('meeting_organizer', ui('Bạn là người tổ chức cuộc họp này, không trả lời lời mời được.'));
-  return { mailboxId, invite };
+  return { mailboxId, invite: answerableInvite(await meetingInviteOf(emailDepsFor(ctx.db), mailboxId, input.uid), input.expect_event) };
 }
 
 /** An answer to a meeting invitation of an Outlook mailbox; it goes only after the owner confirms the card. */
@@ -52,7 +45,7 @@ export const respondMeetingTool: WriteTool<RespondInput, Promise<{ summary: stri
     'Answer a meeting invitation e-mail of an Outlook mailbox (accept, maybe or decline, a confirmation card). Only when the user asks; read_email shows whether it can be answered.',
   schema: respondInput,
   async runNow(ctx, input) {
-    const { invite } = await answerableInvite(ctx, { ...input, expect_event: undefined });
+    const { invite } = await preparedInvite(ctx, { ...input, expect_event: undefined });
     preparedFor.set(input, invite.event_id);
     return null;
   },
@@ -61,7 +54,7 @@ export const respondMeetingTool: WriteTool<RespondInput, Promise<{ summary: stri
     return event ? { ...input, expect_event: event } : input;
   },
   async prepare(ctx, input) {
-    const { mailboxId, invite } = await answerableInvite(ctx, input);
+    const { mailboxId, invite } = await preparedInvite(ctx, input);
     const comment = cleanMeetingComment(input.comment);
     const label = MEETING_RESPONSE_LABELS[input.response];
     const tell = input.send_response !== false && invite.response_requested;
