@@ -412,3 +412,4 @@ export { createGraphBackend, OUTLOOK_UID_VALIDITY } from './backends/graph.js';
 export { outlookProfile, type InviteBase } from './backends/graph-folders.js';
 export type { GraphApiOptions } from './backends/graph-call.js';
 export type { MailFolder } from './backends/index.js';
+export { outlookMailAccess, outlookCalendarAccess, type OutlookMailAccess, type OutlookCalendarAccess } from './outlook-access.js';

@@ -6,7 +6,8 @@ import { createFakeEmailBackend, type FakeEmailBackend } from './backends/fake.j
 import { createImapBackend, type MailBackend } from './backends/index.js';
 import { googleApiBase, googleRuntime, googleStatus, googleToken, type GoogleAccountStatus } from './google.js';
 import { findMailbox, listMailboxes, type Mailbox } from './mailboxes.js';
-import { dropMicrosoftToken, microsoftAccount, microsoftGraphBase, microsoftRuntime, microsoftToken, outlookGranted, outlookScopes } from './microsoft/index.js';
+import { microsoftGraphBase, microsoftRuntime } from './microsoft/index.js';
+import { outlookMailAccess, type OutlookMailAccess } from './outlook-access.js';
 
 /** A person of a message. */
 export interface Person {
@@ -56,15 +57,7 @@ export interface EmailDeps {
   backend: MailBackend;
   password: MailboxPasswords;
   google: { status(email: string): GoogleAccountStatus | null; token(email: string): Promise<string> };
-  microsoft: {
-    status(accountId: string): { mail: boolean; calendar: boolean; needs_reconnect: boolean } | null;
-    /** A Graph token of the account with the Outlook mail scopes. */
-    token(accountId: string): Promise<string>;
-    /** A Graph token of the account with the Outlook calendar scopes; refused `outlook_calendar_scope` without the calendar grant. */
-    calendarToken?(accountId: string): Promise<string>;
-    /** Drops the account's cached Graph tokens (after Microsoft refused one). */
-    forget(accountId: string): void;
-  };
+  microsoft: OutlookMailAccess;
   /** The current time (the scan's clock); now when absent. */
   now?: () => Date;
 }
@@ -156,27 +149,9 @@ function ownDeps(db: Database): EmailDeps {
     backend: mailBackend(),
     password: passwordsOverride ?? storePasswords,
     google: { status: (email) => googleStatus(googleRuntime(db), email), token: (email) => googleToken(googleRuntime(db), email) },
-    microsoft: {
-      status: (id) => {
-        const account = microsoftAccount({ db }, id);
-        return account ? { mail: outlookGranted(account, 'mail'), calendar: outlookGranted(account, 'calendar'), needs_reconnect: account.needs_reconnect } : null;
-      },
-      token: (id) => microsoftToken(microsoftRuntime(db), id, 'graph', outlookScopes('mail'), 'outlook'),
-      calendarToken: async (id) => {
-        const account = microsoftAccount({ db }, id);
-        if (!account || !outlookGranted(account, 'calendar')) throw calendarScope();
-        return microsoftToken(microsoftRuntime(db), id, 'graph', outlookScopes('calendar'), 'outlook');
-      },
-      forget: (id) => dropMicrosoftToken(microsoftRuntime(db), id, 'graph'),
-    },
+    microsoft: outlookMailAccess(microsoftRuntime(db)),
   };
 }
-
-const calendarScope = (): AppError =>
-  new AppError(
-    'outlook_calendar_scope',
-    ui('Trả lời lời mời họp cần quyền Lịch Outlook của tài khoản này. Bấm «Cho phép» ở lời mời trong trang Email (đăng nhập Microsoft một lần).'),
-  );
 
 const gone = (from: string, detail: string) =>
   new AppError('email_mailbox_gone', ui('Không có hộp thư «{from}» trong Halvo{detail}. Soạn lại thư từ hộp đang nối.', { from, detail }));

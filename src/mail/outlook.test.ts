@@ -12,7 +12,8 @@ import { createGmailIdMap } from './backends/id-map.js';
 import { emailStatus } from './mailbox-status.js';
 import { getMailbox, listMailboxes, putMailboxes } from './mailboxes.js';
 import { emailDepsFor, type EmailDeps } from './messages.js';
-import { outlookScopes } from './microsoft/index.js';
+import { microsoftRuntime, outlookScopes } from './microsoft/index.js';
+import { outlookCalendarAccess, outlookMailAccess } from './outlook-access.js';
 import { connectOutlookMail } from './outlook-mailbox.js';
 import { cleanMeetingComment, listFolderMessages, listMailFolders, mailboxIdOf, meetingInviteOf, meetingReplyLabel, respondToMeeting } from './outlook.js';
 import { listEmails, readEmail } from './reading.js';
@@ -230,5 +231,19 @@ describe('connecting an Outlook mailbox', () => {
       ['shop@halvo.test', 'acc2'],
       ['chu@cty.vn', 'acc4'],
     ]);
+  });
+});
+
+describe('Outlook token access', () => {
+  it('refuses the calendar without its grant, and the calendar of no chosen account', async () => {
+    const rt = { ...microsoftRuntime(db), sessions: { get: () => null, set: () => undefined, available: () => true } };
+    expect(await refusal(outlookMailAccess(rt).calendarToken!('acc'))).toMatchObject({ code: 'outlook_calendar_scope' });
+    expect(outlookMailAccess(rt).status('acc')).toEqual({ username: 'ban@cty.vn', mail: true, calendar: false, needs_reconnect: false });
+    expect(outlookCalendarAccess(rt, 'acc').account()).toBeNull();
+    expect(await refusal(outlookCalendarAccess(rt).token())).toMatchObject({ code: 'outlook_not_connected' });
+    accounts(true);
+    expect(outlookCalendarAccess(rt, 'acc').account()).toMatchObject({ id: 'acc', email: 'ban@cty.vn', personal: false });
+    // Granted, but the session is gone: the account must sign in again.
+    expect(await refusal(outlookMailAccess(rt).calendarToken!('acc'))).toMatchObject({ code: 'm365_reconnect' });
   });
 });
