@@ -7,6 +7,10 @@
 //   POST /platform/status {"platform","status","body"}            POST /microsoft/sign-in {"user":{"oid","tid","username"},"error","lateKey"}
 //   POST /microsoft/late-key   POST /microsoft/revoke {"oid"}     POST /microsoft/consent {"error"}
 //   POST /gmail/deliver {"subject","from","to","labels","text","threadId"}   POST /gmail/fault {"path","status","reason"}
+//   POST /microsoft/refresh-token {"token","scope"} (a refresh token the token endpoint accepts)
+//   POST /graph/deliver {"subject","folder","from","isRead","isDraft","event","mime",…}   POST /graph/event {"id","subject","start","end",…}
+//   POST /graph/fault {"path","method","status","code","message","retryAfter","times"}   POST /graph/upload-origin {"origin"}
+//   GET  /graph/log (every Graph request: method, path, query, whether it carried a token; sends, uploads, event answers)
 //   GET  /state (request counts by path)
 import http from 'node:http';
 import path from 'node:path';
@@ -39,6 +43,17 @@ const steps = {
   'POST /microsoft/consent': (b) => void ms.consents.push(b),
   'POST /gmail/deliver': (b) => ({ id: google.gmail.add({ ...b, ...(b.date ? { date: new Date(b.date) } : {}) }).id }),
   'POST /gmail/fault': (b) => void google.gmail.faults.push({ path: String(b.path), status: Number(b.status), ...(b.reason ? { reason: String(b.reason) } : {}) }),
+  'POST /microsoft/refresh-token': (b) => ms.seedRefresh(String(b.token), String(b.scope ?? '')),
+  'POST /graph/deliver': (b) => ({ id: graph.mail.deliver(b).id }),
+  'POST /graph/event': (b) => void graph.mail.events.set(String(b.id), b),
+  'POST /graph/fault': (b) => void graph.mail.faults.push({ ...b, path: String(b.path), status: Number(b.status) }),
+  'POST /graph/upload-origin': (b) => void (graph.mail.uploadOrigin = b.origin ? String(b.origin) : null),
+  'GET /graph/log': () => ({
+    requests: graph.requests.map((r) => ({ method: r.method, path: r.path, query: r.query, authorization: r.authorization !== null, prefer: r.headers.prefer ?? null, range: r.headers['content-range'] ?? null })),
+    sent: graph.mail.sent.map((s) => ({ via: s.via, subject: s.message.subject ?? null })),
+    uploads: graph.mail.uploads,
+    responses: graph.mail.responses,
+  }),
   'GET /state': () => ({ broker: counts(google.requests), gmail: counts(google.gmail.requests), microsoft: counts(ms.requests), graph: counts(graph.requests) }),
 };
 

@@ -218,6 +218,7 @@ describe('a turn on Anthropic', () => {
       'read_past_chat',
       'record_payment',
       'remember',
+      'respond_meeting_invite',
       'run_goal',
       'run_python',
       'run_team',

@@ -17,6 +17,28 @@ function refusedLogin(error: Fields): boolean {
 
 const tlsFault = (code: string, message: string): boolean => TLS_CODES.has(code) || code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /\b(tls|ssl|certificate)\b/i.test(message);
 
+/** A Graph failure of an Outlook mailbox in the owner's words, or null for other codes. */
+function graphFailure(code: string, fields: Fields, email: string): AppError | null {
+  switch (code) {
+    case 'graph_auth':
+      return new AppError('email_auth', ui('Microsoft từ chối quyền thư của {email}. Vào Kết nối › Microsoft Outlook, bấm «Đăng nhập lại».', { email }));
+    case 'graph_busy': {
+      const retry = typeof fields.retryAfter === 'number' ? fields.retryAfter : null;
+      return new AppError('email_busy', ui('Microsoft đang giới hạn vì thao tác nhiều. Thử lại sau ít phút.'), { retry_after: retry });
+    }
+    case 'graph_denied':
+      return new AppError('email_denied', ui('Microsoft không cho tài khoản của {email} làm việc này với hộp thư.', { email }));
+    case 'graph_mailbox':
+      return new AppError('email_mailbox_unavailable', ui('Hộp thư {email} chưa dùng được qua Microsoft Graph (hộp chưa mở hoặc nằm trên máy chủ riêng).', { email }));
+    case 'graph_too_large':
+      return new AppError('email_too_large', ui('Thư hoặc tệp đính kèm quá lớn để Microsoft nhận.'));
+    case 'graph_network':
+      return new AppError('email_network', ui('Không kết nối được Microsoft Outlook cho {email}. Kiểm tra mạng rồi thử lại.', { email }));
+    default:
+      return null;
+  }
+}
+
 /** What the owner reads of a failed step on the mailbox `email`; `secret` (its password or token) is blanked out. */
 export function emailFailure(error: unknown, email: string, secret?: string | null): AppError {
   if (error instanceof AppError) return error;
@@ -26,6 +48,8 @@ export function emailFailure(error: unknown, email: string, secret?: string | nu
   if (error instanceof MailBackendError && code === 'not_found') return new AppError('not_found', message);
   if (code === 'gmail_auth') return new AppError('email_auth', ui('Google từ chối quyền Gmail của {email}. Vào Kết nối › Gmail, bấm «Đăng nhập Google».', { email }));
   if (code === 'gmail_busy') return new AppError('email_busy', ui('Dịch vụ thư đang giới hạn vì thao tác nhiều. Thử lại sau ít phút.'));
+  const graph = graphFailure(code, fields, email);
+  if (graph) return graph;
   if (refusedLogin(fields))
     return new AppError('email_auth', ui('Máy chủ thư từ chối đăng nhập {email}. Kiểm tra mật khẩu ứng dụng ở Kết nối › Email khác.', { email }));
   if (tlsFault(code, message))

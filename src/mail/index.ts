@@ -16,6 +16,7 @@ import { googleSheetsDepsFor, writableAccounts } from './sheets.js';
 import { registerNotificationReader } from '../core/index.js';
 import { registerMailRuntimeHandlers } from './runtime-handlers.js';
 import { registerDraftHandlers } from './draft-handlers.js';
+import { registerOutlookHandlers } from './outlook-handlers.js';
 import { registerEmailScanner } from './runtime.js';
 import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
@@ -123,7 +124,6 @@ export {
   readEmail,
   readEmailAttachment,
   emailAttachmentFile,
-  meetingInviteOf,
   LIST_LIMIT_MAX,
   LIST_LIMIT_DEFAULT,
   QUERY_MAX,
@@ -223,6 +223,7 @@ function registerMailRuntime(): void {
   runtimeRegistered = true;
   declareScanSetting();
   registerMailRuntimeHandlers();
+  registerOutlookHandlers();
   registerDraftHandlers();
   registerEmailScanner();
   registerNotificationReader('email', emailMessageRead);
@@ -408,4 +409,25 @@ export { declareUnsubscribeCursorSetting, processUnsubscribeReplies, UNSUBSCRIBE
 export { fold, icsName, icsText, icsTime, inviteMethodOf, meetingEnd, meetingInvite, type InviteMeeting, type InviteMethod } from './meeting-invite.js';
 export * from './calendar/index.js';
 export { signInGoogle, signOutGoogle, useGoogleForCalendar, removeGoogleCalendarFor, registerGoogleHandlers, type SignInOptions } from './google-requests.js';
-export { outlookCalendarAccess } from './outlook-calendar-access.js';
+export {
+  listMailFolders,
+  listFolderMessages,
+  meetingInviteOf,
+  respondToMeeting,
+  answerableInvite,
+  meetingReplyLabel,
+  mailboxIdOf,
+  cleanMeetingComment,
+  FOLDER_PAGE,
+  FOLDER_PAGE_MAX,
+  MEETING_COMMENT_MAX,
+  type FolderPage,
+  type MeetingResponseInput,
+  type MeetingAnswer,
+} from './outlook.js';
+export { connectOutlookMail, OUTLOOK_CHECK_OK } from './outlook-mailbox.js';
+export { createGraphBackend, OUTLOOK_UID_VALIDITY } from './backends/graph.js';
+export { outlookProfile, type InviteBase } from './backends/graph-folders.js';
+export type { GraphApiOptions } from './backends/graph-call.js';
+export type { MailFolder } from './backends/index.js';
+export { outlookMailAccess, outlookCalendarAccess, type OutlookMailAccess, type OutlookCalendarAccess } from './outlook-access.js';

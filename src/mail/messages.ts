@@ -1,11 +1,13 @@
 import { AppError, appFetch, devEnv, encryptionAvailable, getDb, getSecret, proxyUrlFor, setSecret, ui, type Database } from '../core/index.js';
 import { createGmailBackend } from './backends/gmail.js';
+import { createGraphBackend } from './backends/graph.js';
 import { createGmailIdMap } from './backends/id-map.js';
 import { createFakeEmailBackend, type FakeEmailBackend } from './backends/fake.js';
 import { createImapBackend, type MailBackend } from './backends/index.js';
 import { googleApiBase, googleRuntime, googleStatus, googleToken, type GoogleAccountStatus } from './google.js';
 import { findMailbox, listMailboxes, type Mailbox } from './mailboxes.js';
-import { dropMicrosoftToken, microsoftAccount, microsoftRuntime, microsoftToken, outlookGranted, outlookScopes } from './microsoft/index.js';
+import { microsoftGraphBase, microsoftRuntime } from './microsoft/index.js';
+import { outlookMailAccess, type OutlookMailAccess } from './outlook-access.js';
 
 /** A person of a message. */
 export interface Person {
@@ -21,13 +23,24 @@ export function who(person: Person | null | undefined): string {
   return name || address || '';
 }
 
+/** The meeting invitation an Outlook message carries, read as its calendar event. */
 export interface MeetingInvite {
+  /** Whether the mailbox's Microsoft account granted the Outlook calendar (answering needs it). */
+  calendar_granted: boolean;
+  account_id: string;
+  mailbox_id: string;
+  uid: number;
+  event_id: string;
   subject: string;
   start_at: string | null;
   end_at: string | null;
+  all_day: boolean;
   location: string | null;
   organizer: Person | null;
-  status: string | null;
+  /** "organizer", else the owner's own answer as a key of `MEETING_STATUS_LABELS`; "none" without one. */
+  status: string;
+  response_requested: boolean;
+  cancelled: boolean;
   can_respond: boolean;
 }
 
@@ -44,13 +57,7 @@ export interface EmailDeps {
   backend: MailBackend;
   password: MailboxPasswords;
   google: { status(email: string): GoogleAccountStatus | null; token(email: string): Promise<string> };
-  microsoft: {
-    status(accountId: string): { mail: boolean; calendar: boolean; needs_reconnect: boolean } | null;
-    /** A Graph token of the account with the Outlook mail scopes. */
-    token(accountId: string): Promise<string>;
-    /** Drops the account's cached Graph tokens (after Microsoft refused one). */
-    forget(accountId: string): void;
-  };
+  microsoft: OutlookMailAccess;
   /** The current time (the scan's clock); now when absent. */
   now?: () => Date;
 }
@@ -104,7 +111,7 @@ export function provideMailParts(parts: {
  */
 export function mailBackend(): MailBackend {
   if (backendOverride) return backendOverride;
-  backend ??= devEnv('HALVO_E2E_FAKE_EMAIL') === '1' ? fakeBackend() : createImapBackend(proxyUrlFor, gmailSide(), null);
+  backend ??= devEnv('HALVO_E2E_FAKE_EMAIL') === '1' ? fakeBackend() : createImapBackend(proxyUrlFor, gmailSide(), outlookSide());
   return backend;
 }
 
@@ -112,6 +119,13 @@ export const currentBackend = mailBackend;
 
 /** Gmail mailboxes over the Gmail REST interface, their uids in the open database's id map. */
 const gmailSide = (): MailBackend => createGmailBackend({ fetch: appFetch, base: () => googleApiBase('gmail'), ids: createGmailIdMap(() => getDb()) });
+
+/** The Graph version path the mail backend speaks under the Graph base. */
+export const GRAPH_MAIL_VERSION = '/v1.0';
+
+/** Outlook mailboxes over Microsoft Graph v1.0; its origin is the one origin whose next links and upload addresses are always accepted. */
+const outlookSide = (): MailBackend =>
+  createGraphBackend({ fetch: appFetch, base: () => `${microsoftGraphBase()}${GRAPH_MAIL_VERSION}`, ids: createGmailIdMap(() => getDb()) });
 
 function fakeBackend(): FakeEmailBackend {
   const fake = createFakeEmailBackend();
@@ -135,14 +149,7 @@ function ownDeps(db: Database): EmailDeps {
     backend: mailBackend(),
     password: passwordsOverride ?? storePasswords,
     google: { status: (email) => googleStatus(googleRuntime(db), email), token: (email) => googleToken(googleRuntime(db), email) },
-    microsoft: {
-      status: (id) => {
-        const account = microsoftAccount({ db }, id);
-        return account ? { mail: outlookGranted(account, 'mail'), calendar: outlookGranted(account, 'calendar'), needs_reconnect: account.needs_reconnect } : null;
-      },
-      token: (id) => microsoftToken(microsoftRuntime(db), id, 'graph', outlookScopes('mail'), 'outlook'),
-      forget: (id) => dropMicrosoftToken(microsoftRuntime(db), id, 'graph'),
-    },
+    microsoft: outlookMailAccess(microsoftRuntime(db)),
   };
 }
 

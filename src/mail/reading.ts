@@ -1,12 +1,12 @@
 // Reading mail on the backend: the newest messages across mailboxes, one message, one attachment as
-// text or as a file, and an Outlook message's meeting invitation. Each read resolves its mailbox and
+// text or as a file. Each read resolves its mailbox and
 // secret first and runs its server step inside the guard.
 import { AppError, ui } from '../core/index.js';
 import { cleanText } from '../shared/index.js';
 import type { MailFile, MessageDetail, MessageSummary } from './backends/index.js';
 import { readableMailboxes } from './mailbox-status.js';
 import { type Mailbox } from './mailboxes.js';
-import { senderMailbox, type EmailDeps, type MeetingInvite } from './messages.js';
+import { senderMailbox, type EmailDeps } from './messages.js';
 import { guarded, requireAccount } from './road.js';
 import { mailServices } from './services.js';
 
@@ -110,13 +110,4 @@ export async function emailAttachmentFile(deps: EmailDeps, mailboxId: string, ui
     () => deps.backend.attachment(account, password, uid, number - 1),
     ui('Không thấy tệp đính kèm này (thư có thể đã bị xoá hoặc chuyển thư mục).'),
   );
-}
-
-/** The meeting invitation of a message of an Outlook mailbox; null for the other kinds or a message without one. */
-export async function meetingInviteOf(deps: EmailDeps, mailboxId: string, uid: number): Promise<MeetingInvite | null> {
-  const { account, password } = await requireAccount(deps, 'read', mailboxId);
-  const ask = deps.backend.meetingInvite;
-  if (account.auth !== 'microsoft' || !ask || !account.provider_account) return null;
-  const base = { calendar_granted: deps.microsoft.status(account.provider_account)?.calendar === true, account_id: account.provider_account };
-  return guarded(deps, account, () => ask.call(deps.backend, account, password, uid, base), password);
 }

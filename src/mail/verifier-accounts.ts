@@ -3,11 +3,13 @@
  * a sign-out, the accounts, and whether a session item is present or gone. No secret is echoed.
  */
 import { z } from 'zod';
-import { getSecret, setSecret, type Database } from '../core/index.js';
+import { getSecret, sendToRenderer, setSecret, type Database } from '../core/index.js';
 import { googleOverview, googleRuntime, googleToken } from './google.js';
 import { disconnectGoogle, loginGoogle } from './google-login.js';
 import { brokerLogins, brokerOpen, brokerRuntime, brokerToken, disconnectBroker, loginBroker, PLATFORMS, type Platform } from './broker/index.js';
-import { microsoftOverview, microsoftRuntime, microsoftToken, outlookScopes, signInMicrosoft } from './microsoft/index.js';
+import { microsoftAccount, microsoftOverview, microsoftRuntime, microsoftToken, outlookScopes, signInMicrosoft, updateMicrosoft } from './microsoft/index.js';
+import { emailDepsFor } from './messages.js';
+import { connectOutlookMail } from './outlook-mailbox.js';
 
 const email = z.string().trim().max(320);
 /** Only the sign-in areas' own items. */
@@ -25,8 +27,42 @@ export const accountVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('microsoft-sign-in'), outlook: z.enum(['mail', 'calendar']).default('mail'), account_id: z.string().max(200).optional() }),
   z.strictObject({ op: z.literal('microsoft-token'), account_id: z.string().min(1).max(200), purpose: z.enum(['outlook', 'copilot']).default('outlook') }),
   z.strictObject({ op: z.enum(['secret-present', 'secret-drop']), name: secretName }),
+  z.strictObject({
+    op: z.literal('outlook-account'),
+    id: z.string().min(1).max(200),
+    username: email,
+    mail: email.nullable().optional(),
+    scopes: z.array(z.string().max(200)).max(50),
+    refresh_token: z.string().min(1).max(4_000),
+    tenant: z.string().max(200).optional(),
+  }),
+  z.strictObject({ op: z.literal('connect-outlook'), account_id: z.string().min(1).max(200), address: email.optional(), name: z.string().max(200).optional() }),
 ]);
 export type AccountVerifierOp = z.output<typeof accountVerifierInput>;
+
+/** A test Microsoft account and its session; only whether the session is stored is answered. */
+function storeOutlookAccount(db: Database, op: Extract<AccountVerifierOp, { op: 'outlook-account' }>) {
+  const rt = microsoftRuntime(db);
+  const tenant = op.tenant ?? 'organizations';
+  updateMicrosoft(rt, (s) => ({
+    ...s,
+    accounts: [
+      ...s.accounts.filter((a) => a.id !== op.id),
+      {
+        id: op.id,
+        username: op.username.toLowerCase(),
+        name: null,
+        tenant_id: tenant,
+        connected_at: new Date().toISOString(),
+        needs_reconnect: false,
+        granted: { graph: op.scopes },
+        ...(op.mail ? { mail_address: op.mail.toLowerCase() } : {}),
+      },
+    ],
+  }));
+  rt.sessions.set(op.id, JSON.stringify({ refresh_token: op.refresh_token, authority: tenant }));
+  return { stored: rt.sessions.get(op.id) !== null };
+}
 
 export async function runAccountVerifier(db: Database, op: AccountVerifierOp): Promise<unknown> {
   const rt = googleRuntime(db);
@@ -57,5 +93,13 @@ export async function runAccountVerifier(db: Database, op: AccountVerifierOp): P
     case 'secret-drop':
       setSecret(op.name, null);
       return { present: false };
+    case 'outlook-account':
+      return storeOutlookAccount(db, op);
+    case 'connect-outlook': {
+      const account = microsoftAccount({ db }, op.account_id);
+      const status = connectOutlookMail(emailDepsFor(db), op.account_id, op.address ?? account?.mail_address ?? account?.username ?? '', op.name ?? null);
+      sendToRenderer('email:changed', {});
+      return status;
+    }
   }
 }

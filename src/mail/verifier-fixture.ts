@@ -16,7 +16,8 @@ export interface FixtureMessage {
   to: Person[];
   cc: Person[];
   attachments: Array<{ name: string; size: number; text?: string | undefined; image?: boolean | undefined }>;
-  invite?: MeetingInvite | undefined;
+  /** What a test names of the invitation; the rest is filled from the message and the caller. */
+  invite?: FixtureInvite | undefined;
 }
 
 const FIXTURE_SECRET = 'fixture';
@@ -75,10 +76,18 @@ export function fixtureBackend(served: ReadonlyMap<string, FixtureMessage>, real
     },
     meetingInvite: async (mailbox, secret, uid, base) => {
       if (!mine(mailbox)) return real.meetingInvite ? real.meetingInvite(mailbox, secret, uid, base) : null;
-      return message(mailbox, uid).invite ?? null;
+      const invite = message(mailbox, uid).invite;
+      if (!invite) return null;
+      const filled: MeetingInvite = { ...base, mailbox_id: mailbox.id, uid, event_id: `event-${uid}`, all_day: false, response_requested: true, cancelled: false, ...invite, status: invite.status ?? 'none' };
+      return filled;
     },
   };
 }
+
+export type FixtureInvite = Pick<MeetingInvite, 'subject' | 'start_at' | 'end_at' | 'location' | 'organizer' | 'can_respond'> & {
+  status: string | null;
+  event_id?: string;
+};
 
 /** The stored passwords, and a stand-in for a fixture's mailboxes that have none. */
 export function fixturePasswords(served: ReadonlyMap<string, FixtureMessage>, real: MailboxPasswords): MailboxPasswords {

@@ -125,6 +125,8 @@ export const CHANNELS = Object.freeze({
   // A signed-in Google account's Gmail connected as a mailbox, its first scan started.
   'email:use-google': true,
   'email:draft-now': true, 'email:draft-of': true, 'email:translate': true, 'email:summarize': true,
+  // Outlook mailboxes: the folder list, one page of a folder, a message's meeting invitation and its answer.
+  'email:folders': true, 'email:folder-messages': true, 'email:meeting-invite': true, 'email:meeting-respond': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

@@ -382,3 +382,4 @@ export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
 export * from './zalo-friend-rule.js';
 export * from './zalo-links.js';
 export type { OwnerPush } from './owner-push.js';
+export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';

@@ -1,13 +1,21 @@
-// Microsoft Graph on 127.0.0.1: "/v1.0/me" for the tokens a test hands out; the Outlook, calendar and
-// Copilot fakes add their paths beside it.
+// Microsoft Graph on 127.0.0.1: "/v1.0/me" for the tokens a test hands out, and the v1.0 mail subset
+// of Outlook mailboxes (test-kit/graph/mail.ts), and paged calendar views; the Copilot fakes add their paths beside it.
+// Every request is recorded with its query, headers and body.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fakeGraphMail, mailRoute, uploadRoute, type FakeGraphMail, type GraphRequest } from './mail.js';
+
+export type { FakeGraphMail, FakeMessage, FakeFolder, FakeEvent, FakeFault, GraphRequest } from './mail.js';
 
 export interface FakeGraph {
   base: string;
   /** The profile answered for each access token. */
   profiles: Map<string, { id: string; displayName: string; mail: string | null; userPrincipalName: string }>;
-  requests: Array<{ method: string; path: string; authorization: string | null }>;
+  requests: Array<GraphRequest & { authorization: string | null }>;
+  /** Outlook mail; its paths take any bearer token not in `refused`. */
+  mail: FakeGraphMail;
+  /** Tokens the mail paths answer 401 for. */
+  refused: Set<string>;
   /** Calendar-view pages: each answered in turn at "/v1.0/me/calendarView" (and at the next links it gives). */
   calendarPages: Array<{ value: unknown[]; nextLink?: string | null }>;
   /** The query and Prefer header of each calendar-view read. */
@@ -15,28 +23,54 @@ export interface FakeGraph {
   close(): Promise<void>;
 }
 
-const json = (res: http.ServerResponse, status: number, body: unknown): void => {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+const send = (res: http.ServerResponse) => (status: number, body?: unknown, headers: Record<string, string> = {}) => {
+  if (body === undefined) {
+    res.writeHead(status, headers);
+    return void res.end();
+  }
+  if (Buffer.isBuffer(body)) {
+    res.writeHead(status, { 'content-type': 'application/octet-stream', ...headers });
+    return void res.end(body);
+  }
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
   res.end(JSON.stringify(body));
 };
 
+const invalidToken = { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } };
+
 export async function startFakeGraph(): Promise<FakeGraph> {
-  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], calendarPages: [], calendarReads: [] };
+  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set(), calendarPages: [], calendarReads: [] };
+  const sessions = new Map();
   let base = '';
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    state.requests.push({ method: req.method ?? 'GET', path: url.pathname, authorization: req.headers.authorization ?? null });
-    const profile = state.profiles.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
-    if (!profile) return json(res, 401, { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } });
-    if (url.pathname === '/v1.0/me' && req.method === 'GET') return json(res, 200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile });
-    if (url.pathname.startsWith('/v1.0/me/calendarView') && req.method === 'GET') {
-      const page = Number(url.searchParams.get('page') ?? '0');
-      state.calendarReads.push({ query: url.search, prefer: typeof req.headers.prefer === 'string' ? req.headers.prefer : null });
-      const answer = state.calendarPages[page] ?? { value: [] };
-      const next = answer.nextLink === undefined ? (page + 1 < state.calendarPages.length ? `${base}/v1.0/me/calendarView?page=${page + 1}` : null) : answer.nextLink;
-      return json(res, 200, { value: answer.value, ...(next ? { '@odata.nextLink': next } : {}) });
-    }
-    json(res, 404, { error: { code: 'ResourceNotFound', message: `Resource not found for the segment '${url.pathname}'.` } });
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const answer = send(res);
+      const path = url.pathname.startsWith('/v1.0/') ? url.pathname.slice('/v1.0'.length) : url.pathname;
+      const record: GraphRequest = { method: req.method ?? 'GET', path, query: Object.fromEntries(url.searchParams), headers: req.headers, body: Buffer.concat(chunks) };
+      state.requests.push({ ...record, path: url.pathname, authorization: req.headers.authorization ?? null });
+      if (uploadRoute(state.mail, sessions, record, answer)) return;
+      const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+      const profile = state.profiles.get(token);
+      if (url.pathname === '/v1.0/me' && req.method === 'GET') {
+        return profile ? answer(200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile }) : answer(401, invalidToken);
+      }
+      if (url.pathname.startsWith('/v1.0/me/calendarView') && req.method === 'GET') {
+        if (!profile) return answer(401, invalidToken);
+        const page = Number(url.searchParams.get('page') ?? '0');
+        state.calendarReads.push({ query: url.search, prefer: typeof req.headers.prefer === 'string' ? req.headers.prefer : null });
+        const pageAnswer = state.calendarPages[page] ?? { value: [] };
+        const next = pageAnswer.nextLink === undefined ? (page + 1 < state.calendarPages.length ? `${base}/v1.0/me/calendarView?page=${page + 1}` : null) : pageAnswer.nextLink;
+        return answer(200, { value: pageAnswer.value, ...(next ? { '@odata.nextLink': next } : {}) });
+      }
+      if (url.pathname.startsWith('/v1.0/me/')) {
+        if (!token || state.refused.has(token)) return answer(401, invalidToken);
+        if (mailRoute(state.mail, sessions, { req: record, base, send: answer })) return;
+      }
+      answer(404, { error: { code: 'ResourceNotFound', message: `Resource not found for the segment '${url.pathname}'.` } });
+    });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

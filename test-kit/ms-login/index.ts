@@ -37,6 +37,8 @@ export interface FakeMsLogin {
   publishLateKey(): void;
   /** Makes every refresh token of a user unusable (the grant was revoked). */
   revoke(oid: string): void;
+  /** Makes a refresh token usable as if a sign-in had issued it (verifiers store the matching session). */
+  seedRefresh(token: string, scope: string, user?: FakeMsUser): void;
   close(): Promise<void>;
 }
 
@@ -77,6 +79,7 @@ export async function startFakeMsLogin(options: { clientId?: string } = {}): Pro
     revoke: (oid) => {
       for (const [token, grant] of refreshTokens) if (grant.user.oid === oid) refreshTokens.delete(token);
     },
+    seedRefresh: (token, scope, user = WORK_USER) => void refreshTokens.set(token, { user, scope }),
   };
   const issue = (user: FakeMsUser, scope: string) => {
     const refresh = `rt-${crypto.randomBytes(8).toString('hex')}`;

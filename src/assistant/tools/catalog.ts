@@ -53,6 +53,7 @@ export const ASSISTANT_TOOL_NAMES: readonly string[] = [
   'read_email',
   'read_email_attachment',
   'send_email',
+  'respond_meeting_invite',
   'ask_owner',
   'list_calendar_events',
   'find_free_slots',

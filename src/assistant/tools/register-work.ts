@@ -6,6 +6,7 @@ import { EMAIL_READ_TOOLS } from './mail/email-tools.js';
 import { sendMeetingNoticeTool } from './mail/meeting-notice.js';
 import { GOOGLE_SHEET_TOOLS, googleSheetsOffered } from './mail/sheet-group.js';
 import { sendEmailTool } from './mail/send-email.js';
+import { respondMeetingTool } from './mail/meeting-respond.js';
 import { AUTOMATION_TOOLS } from './office/automation-tools.js';
 import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
@@ -35,7 +36,7 @@ import { provideAutomationStore } from './automation-save.js';
 import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import type { AssistantTool } from './types.js';
 
-const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, sendEmailTool] as readonly AssistantTool[];
+const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, sendEmailTool, respondMeetingTool] as readonly AssistantTool[];
 const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**

@@ -20,8 +20,8 @@ import {
 } from '../../core/index.js';
 import { AppError, cleanText, ui } from '../../shared/index.js';
 import { googleAccess, googleApiBase, googleRuntime } from '../google.js';
-import { microsoftGraphBase } from '../microsoft/settings.js';
-import { outlookCalendarAccess } from '../outlook-calendar-access.js';
+import { microsoftGraphBase, microsoftRuntime } from '../microsoft/settings.js';
+import { outlookCalendarAccess } from '../outlook-access.js';
 import type { CalendarDeps, CalendarLinks } from './deps.js';
 import { IcsError } from './ics.js';
 import { parseIcsOffThread } from './ics-worker.js';
@@ -106,7 +106,7 @@ export function calendarRuntime(db: Database): CalendarDeps {
     now: () => new Date(),
     links: secretLinks,
     google: { access: google, apiBase: () => googleApiBase('calendar') },
-    microsoft: { access: outlookCalendarAccess({ db }), graphBase: microsoftGraphBase, forAccount: (id) => outlookCalendarAccess({ db }, id) },
+    microsoft: { access: outlookCalendarAccess(microsoftRuntime(db)), graphBase: microsoftGraphBase, forAccount: (id) => outlookCalendarAccess(microsoftRuntime(db), id) },
   };
 }
 

@@ -41,7 +41,7 @@ afterEach(() => {
   restoreMailPasswords();
 });
 
-type Content = Pick<FixtureMessage, 'to' | 'cc' | 'text' | 'attachments'> & { invite?: MeetingInvite };
+type Content = Pick<FixtureMessage, 'to' | 'cc' | 'text' | 'attachments'> & { invite?: FixtureMessage['invite'] };
 
 function message(mailbox: Mailbox, uid: number, fields: { subject: string; date: string; seen?: boolean; from?: string }, content?: Content) {
   served.set(`${mailbox.id}:${uid}`, {

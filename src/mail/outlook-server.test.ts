@@ -1,0 +1,98 @@
+// An Outlook mailbox on the built server, with the fake identity platform and the fake Graph: a test
+// account stored and connected, its inbox scanned, a refused token asked for again, its folders paged,
+// an invitation answered, and a large file sent by upload session without the token.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
+import { startFakeGraph, type FakeGraph } from '../../test-kit/graph/index.js';
+import { startFakeMsLogin, type FakeMsLogin } from '../../test-kit/ms-login/index.js';
+import { outlookScopes } from './microsoft/index.js';
+
+let ms: FakeMsLogin;
+let graph: FakeGraph;
+let folder: ReturnType<typeof makeDataFolder>;
+const ACCOUNT = 'oid-1.tid-1';
+const REFRESH = 'rt-seeded-outlook';
+
+beforeAll(async () => {
+  assertBuilt();
+  ms = await startFakeMsLogin();
+  graph = await startFakeGraph();
+  folder = makeDataFolder();
+  const peers = { HALVO_MICROSOFT_LOGIN_BASE: ms.base, HALVO_MICROSOFT_CLIENT_ID: ms.clientId, HALVO_MICROSOFT_GRAPH_BASE: graph.base };
+  await startBridged(['--server'], envWith({ ...peers, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+});
+
+afterAll(async () => {
+  await killChildren();
+  await ms?.close();
+  await graph?.close();
+  folder?.remove();
+});
+
+const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
+const data = async <T>(channel: string, payload?: unknown): Promise<T> => {
+  const answer = await ask(channel, payload);
+  if (!answer.ok) throw new Error(JSON.stringify(answer.error));
+  return answer.data as T;
+};
+const tokenGrants = () => ms.requests.filter((r) => r.grant === 'refresh_token').length;
+
+describe('an Outlook mailbox on the server', () => {
+  let mailbox = '';
+
+  it('stores a test account without echoing its session, connects its mailbox and scans the inbox without drafts', async () => {
+    ms.seedRefresh(REFRESH, outlookScopes('mail').join(' '));
+    expect(await data('e2e:mail', { op: 'outlook-account', id: ACCOUNT, username: 'Ban@Cty.vn', mail: 'ban@cty.vn', scopes: outlookScopes('mail'), refresh_token: REFRESH })).toEqual({ stored: true });
+    const status = await data<{ id: string; email: string }>('e2e:mail', { op: 'connect-outlook', account_id: ACCOUNT });
+    expect(status.email).toBe('ban@cty.vn');
+    mailbox = status.id;
+    graph.mail.deliver({ subject: 'Hỏi giá' });
+    graph.mail.deliver({ subject: 'Nháp', isDraft: true });
+    graph.mail.deliver({ subject: 'Nháp 2', folder: 'drafts', isDraft: true });
+    await data('email:scan-now', { mailbox_ids: [mailbox] });
+    const inbox = await data<{ messages: Array<{ subject: string }> }>('email:inbox', { mailbox_id: mailbox });
+    expect(inbox.messages.map((m) => m.subject)).toEqual(['Hỏi giá']);
+    expect(graph.requests.every((r) => r.headers.prefer === 'IdType="ImmutableId"' || r.path.startsWith('/upload/'))).toBe(true);
+    const drafts = await data<{ messages: Array<{ subject: string }>; more: boolean }>('email:folder-messages', { mailbox_id: mailbox, folder_id: 'F-drafts' });
+    expect(drafts).toMatchObject({ messages: [expect.objectContaining({ subject: 'Nháp 2' })], more: false });
+    expect(fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8')).not.toContain(REFRESH);
+  });
+
+  it('a refused token fails email_auth, marks the check and asks the token endpoint again next time', async () => {
+    graph.mail.faults.push({ path: '/me/mailFolders/inbox/messages', status: 401, code: 'InvalidAuthenticationToken' });
+    const before = tokenGrants();
+    expect(await ask('email:scan-now', { mailbox_ids: [mailbox] })).toMatchObject({ ok: false, error: { code: 'email_auth' } });
+    expect(await data('email:status', { mailbox_id: mailbox })).toMatchObject({ check: { ok: false } });
+    await data('email:scan-now', { mailbox_ids: [mailbox] });
+    expect(tokenGrants()).toBe(before + 1);
+    const log = fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8');
+    expect(log).toContain('email.graph_failed');
+    expect(log).not.toMatch(/Bearer|at-[0-9a-f]{16}/);
+  });
+
+  it('lists folders, refuses them for another mailbox, and answers an invitation only with the calendar grant', async () => {
+    graph.mail.folders.push({ id: 'F-x', displayName: '', parent: null }, { id: 'F-j', displayName: 'Con', parent: 'F-junkemail' });
+    const folders = await data<Array<{ name: string }>>('email:folders', { mailbox_id: mailbox });
+    expect(folders.map((f) => f.name)).toEqual(['Hộp thư đến', 'Thư nháp', 'Đã gửi', 'Lưu trữ', '(không tên)', 'Thư rác', 'Đã xoá']);
+    graph.mail.events.set('E1', { id: 'E1', subject: 'Họp', start: { dateTime: '2026-12-28T02:00:00', timeZone: 'UTC' }, end: { dateTime: '2026-12-28T03:00:00', timeZone: 'UTC' } });
+    graph.mail.deliver({ subject: 'Mời họp', event: 'E1' });
+    await data('email:scan-now', { mailbox_ids: [mailbox] });
+    const listed = await data<{ messages: Array<{ subject: string; uid: number }> }>('email:inbox', { mailbox_id: mailbox });
+    const uid = listed.messages.find((m) => m.subject === 'Mời họp')!.uid;
+    expect(await data('email:meeting-invite', { mailbox_id: mailbox, uid })).toMatchObject({ calendar_granted: false, event_id: 'E1' });
+    expect(await ask('email:meeting-respond', { mailbox_id: mailbox, uid, response: 'accept', send_response: true })).toMatchObject({ ok: false, error: { code: 'outlook_calendar_scope' } });
+    ms.seedRefresh(`${REFRESH}-2`, outlookScopes('calendar').join(' '));
+    await data('e2e:mail', { op: 'outlook-account', id: ACCOUNT, username: 'ban@cty.vn', mail: 'ban@cty.vn', scopes: outlookScopes('calendar'), refresh_token: `${REFRESH}-2` });
+    expect(await data('email:meeting-respond', { mailbox_id: mailbox, uid, response: 'tentativelyAccept', comment: null, send_response: false })).toMatchObject({ sent: false });
+    expect(graph.mail.responses).toEqual([{ event: 'E1', action: 'tentativelyAccept', body: { sendResponse: false } }]);
+  });
+
+  it('sends a large file by upload session in ranges without the token', async () => {
+    const bytes = Buffer.alloc(3_000_001, 7).toString('base64');
+    await data('email:send', { from: mailbox, to: ['khach@x.vn'], subject: 'Tệp lớn', body: 'Gửi anh', attachments: [{ name: 'lon.pdf', content_type: 'application/pdf', data: bytes }] });
+    expect(graph.mail.uploads).toEqual([{ range: 'bytes 0-3000000/3000001', authorization: false, bytes: 3_000_001 }]);
+    expect(graph.mail.sent.at(-1)).toMatchObject({ via: 'draft', message: { attachments: [{ name: 'lon.pdf', size: 3_000_001, via: 'upload' }] } });
+  });
+});
