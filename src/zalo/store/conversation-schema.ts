@@ -1,5 +1,6 @@
 import { MIGRATIONS, registerSqlFunction } from '../../core/index.js';
 import { isAcknowledgement } from '../../shared/index.js';
+import { registerReplyWaitsSchema } from './reply-waits.js';
 
 export const ZALO_CONVERSATIONS_VERSION = 61;
 
@@ -112,6 +113,7 @@ export function registerZaloConversationSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add({ version: ZALO_CONVERSATIONS_VERSION, area: 'zalo', sql: SQL });
+  registerReplyWaitsSchema();
   // Whether a message only acknowledges: the follow-up condition of the conversation lists reads it.
   registerSqlFunction({
     name: 'hv_is_ack',
