@@ -58,7 +58,11 @@ function isOneToOne(db: Database, threadId: string): boolean {
   return prepared(db, 'SELECT 1 FROM hv_zalo_threads WHERE id = ? AND is_group = 0').get(threadId) !== undefined;
 }
 
-/** The first unanswered customer message before a point (time, then write order; `rowid` -1 means strictly before the time). */
+/**
+ * The first unanswered customer message before a point (time, then write order; `rowid` -1 means
+ * strictly before the time). Both reads go by the conversation's time index (`+sender` keeps the
+ * planner off the all-conversations sender index).
+ */
 function openMark(db: Database, threadId: string, at: string, rowid: number): Mark | null {
   const last = prepared(
     db,
@@ -67,7 +71,7 @@ function openMark(db: Database, threadId: string, at: string, rowid: number): Ma
   ).get({ thread: threadId, at, rowid }) as { at: string; r: number } | undefined;
   const row = prepared(
     db,
-    `SELECT id, created_at AS at FROM ${MESSAGES} WHERE thread_id = @thread AND sender = 'customer' AND status IS NOT 'failed'
+    `SELECT id, created_at AS at FROM ${MESSAGES} WHERE thread_id = @thread AND +sender = 'customer' AND status IS NOT 'failed'
       AND (created_at > @lastAt OR (created_at = @lastAt AND rowid > @lastRow))
       AND (created_at < @at OR (created_at = @at AND rowid < @rowid)) ORDER BY created_at, rowid LIMIT 1`,
   ).get({ thread: threadId, at, rowid, lastAt: last?.at ?? '', lastRow: last?.r ?? -1 }) as Mark | undefined;
