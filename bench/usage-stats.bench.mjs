@@ -68,7 +68,7 @@ db.transaction(() => {
     CREATE INDEX idx_hv_zalo_messages_created ON hv_zalo_messages (created_at);
     CREATE INDEX idx_hv_zalo_messages_sender ON hv_zalo_messages (thread_id, sender, created_at DESC);
     CREATE INDEX idx_hv_zalo_messages_thread ON hv_zalo_messages (thread_id, created_at);
-    CREATE INDEX idx_hv_zalo_messages_sender_at ON hv_zalo_messages (sender, created_at);`);
+    CREATE INDEX idx_hv_zalo_messages_sender_at ON hv_zalo_messages (sender, created_at, status, thread_id);`);
   const zThread = db.prepare('INSERT INTO hv_zalo_threads (id, name, is_group) VALUES (?, ?, ?)');
   const zThreads = Array.from({ length: sized(20_000, 50) }, (_, i) => {
     const id = crypto.randomUUID();

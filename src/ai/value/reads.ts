@@ -26,7 +26,7 @@ export function zaloAutoReplies(db: Database, start: string, end: string): strin
   const bots = prepared(
     db,
     `SELECT thread_id, created_at FROM ${MSG} ${indexedBy(db, 'idx_hv_zalo_messages_sender_at') || indexedBy(db, 'idx_hv_zalo_messages_created')}
-      WHERE sender = 'bot' AND created_at >= ? AND created_at < ? AND status IS NOT 'failed' ORDER BY created_at, rowid`,
+      WHERE sender = 'bot' AND created_at >= ? AND created_at < ? AND status IS NOT 'failed' ORDER BY created_at`,
   ).all(start, end) as Array<{ thread_id: string; created_at: string }>;
   if (bots.length === 0) return [];
   const byThread = new Map<string, Array<{ at: number; used: boolean }>>();

@@ -92,7 +92,7 @@ export function backfillCustomerPhonesBatch(db: Database, size: number = PHONE_B
     const rows = prepared(
       db,
       `SELECT rowid AS n, thread_id, text, rich FROM hv_zalo_messages
-        WHERE rowid < ? AND sender = 'customer' AND recalled_at IS NULL ORDER BY rowid DESC LIMIT ?`,
+        WHERE rowid < ? AND +sender = 'customer' AND recalled_at IS NULL ORDER BY rowid DESC LIMIT ?`,
     ).all(before, size) as { n: number; thread_id: string; text: string; rich: string | null }[];
     const fill = prepared(db, "UPDATE hv_zalo_threads SET customer_phone = ? WHERE id = ? AND is_group = 0 AND (customer_phone IS NULL OR customer_phone = '')");
     for (const row of rows) {

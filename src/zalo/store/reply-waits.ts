@@ -24,14 +24,14 @@ const SQL = `CREATE TABLE ${WAITS} (
 );
 CREATE INDEX idx_hv_zalo_reply_waits_answered ON ${WAITS} (answered_at, customer_at, answered_by, thread_id);
 CREATE INDEX idx_hv_zalo_reply_waits_thread ON ${WAITS} (thread_id, answered_at);
-CREATE INDEX idx_hv_zalo_messages_sender_at ON ${MESSAGES} (sender, created_at);
+CREATE INDEX idx_hv_zalo_messages_sender_at ON ${MESSAGES} (sender, created_at, status, thread_id);
 ALTER TABLE hv_zalo_threads ADD COLUMN reply_waits_pending INTEGER NOT NULL DEFAULT 0;
 UPDATE hv_zalo_threads SET reply_waits_pending = 1 WHERE is_group = 0;
 CREATE INDEX idx_hv_zalo_threads_waits_pending ON hv_zalo_threads (id) WHERE reply_waits_pending = 1;`;
 
 let registered = false;
 
-/** The answered-waits table, the bot-message index of the value report, and the backfill mark of older conversations. */
+/** The answered-waits table, the covering bot-message index of the value report, and the backfill mark of older conversations. */
 export function registerReplyWaitsSchema(): void {
   if (registered) return;
   registered = true;
