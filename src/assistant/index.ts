@@ -124,6 +124,7 @@ export { customerReplyPorts } from './customer-reply-services.js';
 export { zaloSummaryPorts } from './zalo-summary-services.js';
 export { emailReplyPorts } from './email-reply-services.js';
 export { emailModelPorts } from './email-model-services.js';
+export { emailTaskPorts } from './email-task-services.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
 export { chatCompletionsAdapter, toChatMessages, providerThinking, deepseekThinking } from './adapters/chat-completions.js';
 export { builtinAdapter, isContextOverflow, BUILTIN_MAX_OUTPUT_TOKENS } from './adapters/builtin.js';

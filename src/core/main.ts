@@ -51,7 +51,7 @@ import {
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
 import { leadVerifierOps, registerLeads } from '../leads/index.js';
-import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
+import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideEmailTaskServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
 import { dismissPushedAlert } from '../marketing/index.js';
@@ -60,7 +60,7 @@ import { registerSpeech } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
-import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, zaloSummaryPorts } from '../assistant/index.js';
+import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, emailTaskPorts, zaloSummaryPorts } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
 import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel } from '../zalo/index.js';
 import { provideZaloSummaryServices, zaloSummarySourceLabel } from '../zalo/index.js';
@@ -208,6 +208,7 @@ provideCustomerReplyServices(customerReplyPorts());
 provideAutoReplyServices(autoReplyPorts());
 provideEmailReplyServices(emailReplyPorts());
 provideEmailModelServices(emailModelPorts());
+provideEmailTaskServices(emailTaskPorts());
 provideKnowledgeServices({
   readDocumentText,
   readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),

@@ -14,6 +14,8 @@ export const MAILBOXES_VERSION = 63;
 export const SCAN_ATTEMPTS_VERSION = 75;
 /** The inbox list's order and tab counts read from indexes, and each message's folded search text. */
 export const INBOX_LIST_VERSION = 76;
+/** The e-mails handed to the assistant, one row per bound conversation. */
+export const EMAIL_TASKS_VERSION = 80;
 
 let registered = false;
 
@@ -150,4 +152,18 @@ export function registerMailSchema(): void {
     CREATE INDEX idx_hv_email_messages_unsearched ON hv_email_messages (account_id) WHERE search_text IS NULL;`,
   });
   registerMarketingSendsSchema();
+  MIGRATIONS.add({
+    version: EMAIL_TASKS_VERSION,
+    area: 'mail',
+    sql: `CREATE TABLE hv_email_assistant_tasks (
+      thread_id TEXT PRIMARY KEY,
+      mailbox_id TEXT NOT NULL,
+      uid INTEGER NOT NULL,
+      subject TEXT NOT NULL,
+      draft_id TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_email_assistant_tasks_mail ON hv_email_assistant_tasks (mailbox_id, uid, updated_at);`,
+  });
 }

@@ -125,6 +125,8 @@ export const CHANNELS = Object.freeze({
   // A signed-in Google account's Gmail connected as a mailbox, its first scan started.
   'email:use-google': true,
   'email:draft-now': true, 'email:draft-of': true, 'email:translate': true, 'email:summarize': true,
+  // One e-mail handed to the assistant: the task's view and its start ("email:reply-target" above names the e-mail of a conversation).
+  'email:assistant-task': true, 'email:assistant-task-start': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,
