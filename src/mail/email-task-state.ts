@@ -120,11 +120,12 @@ function researchOf(messages: readonly StoredMessage[], cards: readonly EmailTas
   };
 }
 
-/** The task's recorded reply draft while it is still the e-mail's open, pending draft. */
+/** The task's recorded reply draft while it is still the e-mail's open, pending draft written by the assistant's tool. */
 function taskDraft(db: Database, task: EmailTask): EmailTaskState['draft'] {
   if (!task.draft_id) return null;
   const open = emailReplyServices().openDraft(db, 'email', emailConversation(task.mailbox_id, task.uid));
-  return open && open.id === task.draft_id && open.status === 'pending' ? { id: open.id, at: open.created_at, body: open.body } : null;
+  // A replaced open draft keeps its row: the task's own is the one with no agent (an agent's draft replaced it otherwise).
+  return open && open.id === task.draft_id && open.status === 'pending' && open.agent_id === null ? { id: open.id, at: open.created_at, body: open.body } : null;
 }
 
 export function emailTaskState(db: Database, task: EmailTask): EmailTaskState {

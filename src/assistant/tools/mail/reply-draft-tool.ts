@@ -57,5 +57,5 @@ export const putEmailReplyDraftTool: ReadTool<z.infer<typeof input>> = {
   },
 };
 
-/** The tool is offered in the owner's desktop conversations that are bound to an e-mail. */
-export const emailTaskGroupEnabled = (scope: ToolScope): boolean => !!scope.db && ownersDesk(scope) && emailTaskOf(scope.db, scope.chat_thread_id) !== null;
+/** The tool is offered in conversations bound to an e-mail; a run that is not the owner's at the desk is refused by the tool itself. */
+export const emailTaskGroupEnabled = (scope: ToolScope): boolean => !!scope.db && emailTaskOf(scope.db, scope.chat_thread_id) !== null;
