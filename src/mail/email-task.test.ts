@@ -192,7 +192,7 @@ describe('the state of a task', () => {
     say(threadId, stored(threadId, 'assistant', [{ type: 'text', text: 'Đang' }], 'stopped'));
     expect(view()).toMatchObject({ state: 'stopped', chips: [] });
     // A newer draft of the e-mail by someone else is no longer the task's.
-    upsertDraft(db, { channel_type: 'email', channel_id: 'anh', conversation_id: `anh:${uid}`, agent_id: 'a1', question: 'q', body: 'Khác', status: 'pending', sources: [] }, NOW);
+    upsertDraft(db, { channel_type: 'email', channel_id: 'anh', conversation_id: `anh:${uid}`, message_ref: String(uid), agent_id: 'a1', question: 'q', body: 'Khác', status: 'pending', sources: [] }, NOW);
     expect(view().draft).toBeNull();
   });
 
