@@ -2,8 +2,7 @@
 // read: the run, the cards and questions it waits on, the chips of its tools, the reply it handed
 // in and the outcome of the latest research or ask request.
 import { ui, type Database } from '../core/index.js';
-import { EMAIL_REPLY_DRAFT_TOOL, toolChip, webLookupChip } from '../shared/index.js';
-import type { StoredMessage } from '../shared/messages.js';
+import { EMAIL_REPLY_DRAFT_TOOL, toolChip, webLookupChip, type StoredMessage } from '../shared/index.js';
 import { emailConversation } from './reply-drafts.js';
 import { EMAIL_ASK_MARK, EMAIL_RESEARCH_MARK } from './email-task-notes.js';
 import { emailTaskBlocked, latestEmailTask, type EmailTask } from './email-task.js';

@@ -1,7 +1,7 @@
 // What the e-mail tasks ask of the assistant engine (its conversations, runs, cards and choice
 // questions), put in place by the app at start; tests put their own.
 import { AppError, ui, type Database } from '../core/index.js';
-import type { StoredMessage } from '../shared/messages.js';
+import type { StoredMessage } from '../shared/index.js';
 
 /** One card of a conversation, as the task view shows it. */
 export interface EmailTaskCard {
