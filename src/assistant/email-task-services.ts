@@ -4,6 +4,7 @@ import { inTransaction } from '../core/index.js';
 import type { EmailTaskServices } from '../mail/index.js';
 import { listThreadActions } from './cards/store.js';
 import { engineDeps } from './engine/channels.js';
+import type { EngineDeps } from './engine/types.js';
 import { isRunning } from './engine/registry.js';
 import { sendMessage } from './engine/send.js';
 import { listStoredMessages } from './store/messages.js';
@@ -11,7 +12,8 @@ import { createThread, deleteThreadForGood, getThread, trashThread } from './sto
 import { pendingChoice } from './turn-tools/choice.js';
 import { hiddenMailboxes } from './tools/mail/hidden.js';
 
-export function emailTaskPorts(): EmailTaskServices {
+/** The ports over the app's engine, or over `engine` (a suite's). */
+export function emailTaskPorts(engine: () => EngineDeps = engineDeps): EmailTaskServices {
   return {
     createConversation: (db, title) => createThread(db, title, 'desktop', undefined, { title_source: 'fixed' }).id,
     deleteConversation: (db, threadId) =>
@@ -19,7 +21,7 @@ export function emailTaskPorts(): EmailTaskServices {
         trashThread(db, threadId);
         deleteThreadForGood(db, threadId);
       }),
-    send: (db, threadId, text, notes) => sendMessage({ ...engineDeps(), db }, { thread_id: threadId, text, channel: 'desktop', context_notes: [...notes] }, new Date()),
+    send: (db, threadId, text, notes) => sendMessage({ ...engine(), db }, { thread_id: threadId, text, channel: 'desktop', context_notes: [...notes] }, new Date()),
     conversation: (db, threadId) => {
       try {
         const thread = getThread(db, threadId);
