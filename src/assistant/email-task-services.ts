@@ -8,7 +8,7 @@ import type { EngineDeps } from './engine/types.js';
 import { isRunning } from './engine/registry.js';
 import { sendMessage } from './engine/send.js';
 import { listStoredMessages } from './store/messages.js';
-import { createThread, deleteThreadForGood, getThread, trashThread } from './store/threads.js';
+import { createThread, deleteThreadForGood, getThread, threadSource, trashThread } from './store/threads.js';
 import { pendingChoice } from './turn-tools/choice.js';
 import { hiddenMailboxes } from './tools/mail/hidden.js';
 
@@ -23,12 +23,10 @@ export function emailTaskPorts(engine: () => EngineDeps = engineDeps): EmailTask
       }),
     send: (db, threadId, text, notes) => sendMessage({ ...engine(), db }, { thread_id: threadId, text, channel: 'desktop', context_notes: [...notes] }, new Date()),
     conversation: (db, threadId) => {
-      try {
-        const thread = getThread(db, threadId);
-        return { title: thread.title, updated_at: thread.updated_at };
-      } catch {
-        return null;
-      }
+      const source = threadSource(db, threadId);
+      if (!source || source.deleted) return null;
+      const thread = getThread(db, threadId);
+      return { title: thread.title, updated_at: thread.updated_at };
     },
     messages: (db, threadId) => listStoredMessages(db, threadId),
     isRunning,

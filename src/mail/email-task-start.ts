@@ -58,13 +58,21 @@ async function newTask(deps: EmailDeps, input: EmailTaskStart, kind: EmailTaskKi
   return { threadId, notes: [emailTaskContext(kind, mailbox, input.mailbox_id, input.uid, mail)] };
 }
 
+/** The e-mail's latest task while its conversation is still there; one whose conversation the owner deleted is let go. */
+function liveTask(db: Database, mailboxId: string, uid: number) {
+  const task = latestEmailTask(db, mailboxId, uid);
+  if (!task || emailTaskServices().conversation(db, task.thread_id)) return task;
+  unbindEmailTask(db, task.thread_id);
+  return null;
+}
+
 async function start(deps: EmailDeps, input: EmailTaskStart): Promise<EmailTaskView & { send: EmailTaskSend }> {
   const instruction = cleanInstruction(input.instruction);
   const blocked = emailTaskBlocked(deps.db, input.mailbox_id);
   if (blocked) throw new AppError('email_task_blocked', blocked);
   const kind: EmailTaskKind = input.kind ?? 'reply';
   const draft = kind === 'reply' ? (input.draft ?? '').trim() : '';
-  const existing = latestEmailTask(deps.db, input.mailbox_id, input.uid);
+  const existing = liveTask(deps.db, input.mailbox_id, input.uid);
   const made = existing ? null : await newTask(deps, input, kind);
   const threadId = existing?.thread_id ?? made!.threadId;
   const notes = made ? made.notes : [taskFollowUpNote(kind, input.mailbox_id, input.uid)];

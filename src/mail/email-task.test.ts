@@ -32,6 +32,7 @@ interface FakeEngine {
 }
 let engine: FakeEngine;
 let seq = 0;
+let made = 0;
 
 function stored(threadId: string, role: StoredMessage['role'], parts: MessagePart[], status: StoredMessage['status'] = 'done'): StoredMessage {
   seq += 1;
@@ -45,10 +46,12 @@ beforeEach(() => {
   fake = createFakeEmailBackend(NOW);
   provideMailParts({ backend: fake, passwords });
   putMailboxes(db, [{ id: 'anh', email: 'anh@halvo.test', auth: 'password' }]);
+  made = 0;
   engine = { titles: new Map(), messages: new Map(), cards: [], running: new Set(), hidden: new Set(), choice: false, failSend: false, sends: [] };
   provideEmailTaskServices({
     createConversation: (_db, title) => {
-      const id = `thread-${engine.titles.size + 1}`;
+      made += 1;
+      const id = `thread-${made}`;
       engine.titles.set(id, title);
       engine.messages.set(id, []);
       return id;
@@ -139,6 +142,15 @@ describe('starting an e-mail task', () => {
     await refusalOfAsync(startEmailTask(deps(), { mailbox_id: 'anh', uid, instruction: 'Lần nữa' }));
     expect(latestEmailTask(db, 'anh', uid)).toEqual(before);
     expect(engine.titles.size).toBe(1);
+  });
+
+  it('starts afresh when the owner deleted the conversation of the e-mail\'s task', async () => {
+    const { uid } = customerMail();
+    await startEmailTask(deps(), { mailbox_id: 'anh', uid, instruction: 'Trả lời' });
+    engine.titles.delete('thread-1');
+    const again = await startEmailTask(deps(), { mailbox_id: 'anh', uid, instruction: 'Trả lời lại' });
+    expect(again.task?.thread_id).toBe('thread-2');
+    expect([emailTaskOf(db, 'thread-1'), engine.sends[1]!.notes[0]]).toEqual([null, expect.stringContaining('This conversation is linked to one e-mail')]);
   });
 
   it('makes one conversation for two quick starts on a new e-mail', async () => {

@@ -25,6 +25,7 @@ export interface EmailTaskServices {
   deleteConversation(db: Database, threadId: string): void;
   /** Sends the owner's text with context notes on the desktop channel; queued behind a running turn. */
   send(db: Database, threadId: string, text: string, notes: readonly string[]): EmailTaskSend;
+  /** The conversation's title and time; null once it is gone or in the trash. */
   conversation(db: Database, threadId: string): { title: string; updated_at: string } | null;
   messages(db: Database, threadId: string): StoredMessage[];
   isRunning(threadId: string): boolean;
