@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { registerAssistant } from '../dist/assistant/index.js';
 import { localDay } from '../dist/ai/usage/index.js';
 import { aiValueReport, rawReadCount, usageStatsReport } from '../dist/ai/index.js';
+import { noteStoredMessage } from '../dist/zalo/index.js';
 import { openBenchDb } from './db.mjs';
 import { QUICK, goal, medianMs, sized, verdict } from './quick.mjs';
 
@@ -59,12 +60,15 @@ db.transaction(() => {
     message.run(crypto.randomUUID(), threadIds[s], i, user ? 'user' : 'assistant', user ? '[{"type":"text","text":"Giá?"}]' : toolParts,
       user ? null : 'anthropic', user ? null : 'claude-sonnet-4-6', at.toISOString());
   }
-  // The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes; the reply drafts are the real table.
+  // The bench's own thin Zalo tables stand in for the real ones, which the bench database also makes, with the same indexes;
+  // the reply drafts and the answered waits are the real tables, the waits written as the store writes them.
   db.exec(`DROP TABLE IF EXISTS hv_zalo_messages; DROP TABLE IF EXISTS hv_zalo_threads;
     CREATE TABLE hv_zalo_threads (id TEXT PRIMARY KEY, name TEXT, is_group INTEGER NOT NULL DEFAULT 0, audience TEXT);
     CREATE TABLE hv_zalo_messages (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, sender TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL);
     CREATE INDEX idx_hv_zalo_messages_created ON hv_zalo_messages (created_at);
-    CREATE INDEX idx_hv_zalo_messages_sender ON hv_zalo_messages (thread_id, sender, created_at);`);
+    CREATE INDEX idx_hv_zalo_messages_sender ON hv_zalo_messages (thread_id, sender, created_at DESC);
+    CREATE INDEX idx_hv_zalo_messages_thread ON hv_zalo_messages (thread_id, created_at);
+    CREATE INDEX idx_hv_zalo_messages_sender_at ON hv_zalo_messages (sender, created_at, status, thread_id);`);
   const zThread = db.prepare('INSERT INTO hv_zalo_threads (id, name, is_group) VALUES (?, ?, ?)');
   const zThreads = Array.from({ length: sized(20_000, 50) }, (_, i) => {
     const id = crypto.randomUUID();
@@ -77,7 +81,9 @@ db.transaction(() => {
   for (let i = 0; i < ZALO; i += 1) {
     const at = new Date(zaloStart + Math.floor((i / ZALO) * 14 * DAY));
     const sender = ['customer', 'customer', 'bot', 'me'][i % 4];
-    zalo.run(crypto.randomUUID(), zThreads[(i >> 2) % zThreads.length], sender, sender === 'customer' ? 'received' : 'sent', at.toISOString());
+    const message = { id: crypto.randomUUID(), thread_id: zThreads[(i >> 2) % zThreads.length], sender, status: sender === 'customer' ? 'received' : 'sent', created_at: at.toISOString() };
+    zalo.run(message.id, message.thread_id, message.sender, message.status, message.created_at);
+    noteStoredMessage(db, message);
     if (i % 40 === 2) draft.run(crypto.randomUUID(), zThreads[(i >> 2) % zThreads.length], at.toISOString(), new Date(at.getTime() - 1000).toISOString());
   }
 })();

@@ -125,6 +125,7 @@ export { zaloSummaryPorts } from './zalo-summary-services.js';
 export { emailReplyPorts } from './email-reply-services.js';
 export { composeCustomerChannelReply } from './customer-channel-reply.js';
 export { emailModelPorts } from './email-model-services.js';
+export { emailTaskPorts } from './email-task-services.js';
 export { anthropicAdapter, toAnthropicMessages } from './adapters/anthropic.js';
 export { chatCompletionsAdapter, toChatMessages, providerThinking, deepseekThinking } from './adapters/chat-completions.js';
 export { builtinAdapter, isContextOverflow, BUILTIN_MAX_OUTPUT_TOKENS } from './adapters/builtin.js';

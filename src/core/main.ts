@@ -53,7 +53,7 @@ import {
 } from '../knowledge/index.js';
 import { leadVerifierOps, registerLeads, findOptOut } from '../leads/index.js';
 import { createContact, getContactRow, vietQrBank, type ContactInput } from '../crm/index.js';
-import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
+import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideEmailTaskServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
 import { dismissPushedAlert } from '../marketing/index.js';
@@ -66,7 +66,7 @@ import { registerSpeech, transcribeAudio } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
-import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, zaloSummaryPorts } from '../assistant/index.js';
+import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, emailTaskPorts, zaloSummaryPorts } from '../assistant/index.js';
 import { composeCustomerChannelReply } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
 import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel, provideZaloCrmServices } from '../zalo/index.js';
@@ -223,6 +223,7 @@ provideAutoReplyServices(autoReplyPorts());
 provideEmailReplyServices(emailReplyPorts());
 provideCustomerChannelComposer(composeCustomerChannelReply);
 provideEmailModelServices(emailModelPorts());
+provideEmailTaskServices(emailTaskPorts());
 provideKnowledgeServices({
   readDocumentText,
   readImageText: (bytes, mime, options) => readImageText(bytes, mime, options),

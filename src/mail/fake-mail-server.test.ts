@@ -17,6 +17,7 @@ afterAll(async () => {
 
 const request = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
 const server = { host: 'mail.halvo.test', port: 993, secure: true };
+let mailbox = '';
 
 describe('the app on the in-memory mailbox', () => {
   it('connects with the fake password, scans, lists, takes a delivery and sends into the outbox', async () => {
@@ -25,6 +26,7 @@ describe('the app on the in-memory mailbox', () => {
     const saved = await save('fake-app-password');
     expect(saved).toMatchObject({ ok: true, data: { configured: true, can_read: true } });
     const id = (saved.data as { id: string }).id;
+    mailbox = id;
 
     expect(await request('email:scan-now', {})).toEqual({ ok: true, data: { fresh: true, added: 2 } });
     const inbox = await request('email:inbox', { filter: 'primary' });
@@ -42,5 +44,18 @@ describe('the app on the in-memory mailbox', () => {
     const outbox = await call('e2e:mail', { op: 'outbox' }, undefined, folder.userData);
     expect(outbox).toMatchObject({ ok: true, data: { outbox: [{ to: ['khach@shop.vn'], subject: 'Báo giá', from: 'chu.shop@halvo.test', message_id: '<sent-1@halvo.test>' }] } });
     expect(await request('email:scan-settings-save', { interval_min: 7 })).toMatchObject({ ok: false, error: { code: 'email_scan_interval', message: 'Khoảng quét không hợp lệ.' } });
+  });
+
+  it('refuses a blank e-mail task before making anything, and a start whose send fails leaves no task behind', async () => {
+    const task = { mailbox_id: mailbox, uid: 2 };
+    expect(await request('email:assistant-task-start', { ...task, instruction: '   ' })).toMatchObject({
+      ok: false,
+      error: { code: 'email_task_instruction_required', message: 'Ghi việc cần trợ lý làm trước khi giao.' },
+    });
+    // No chat model is set up here, so the first send is refused and the new conversation is taken back.
+    expect(await request('email:assistant-task-start', { ...task, instruction: 'Trả lời giúp' })).toMatchObject({ ok: false, error: { code: 'ai_no_chat_model' } });
+    expect(await request('assistant:threads', undefined)).toEqual({ ok: true, data: [] });
+    expect(await request('email:assistant-task', task)).toEqual({ ok: true, data: { task: null, blocked: null } });
+    expect(await request('email:reply-target', { thread_id: 'khong-co', check: true })).toEqual({ ok: true, data: null });
   });
 });

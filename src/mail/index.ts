@@ -7,6 +7,10 @@ import { registerMarketingHandlers } from './marketing.js';
 import { declareUnsubscribeCursorSetting } from './unsubscribe-replies.js';
 import { provideTeamMail } from '../team/index.js';
 import { emailTaskOf } from './email-task.js';
+import { emailReplyTarget } from './email-task-start.js';
+import { registerEmailTaskHandlers } from './task-handlers.js';
+import { emailRuntime } from './runtime.js';
+import { findMailbox } from './mailboxes.js';
 import { phoneReadEmail } from './phone-read.js';
 import { registerStoredMailHandlers } from './handlers.js';
 import { registerMailboxHandlers } from './account-handlers.js';
@@ -84,9 +88,10 @@ export const GOOGLE_SHEET_TOOL_NAMES: readonly string[] = [GOOGLE_SHEET_LIST_TOO
 export const GOOGLE_SHEET_WRITE_TOOL_NAMES: readonly string[] = [GOOGLE_SHEET_CREATE_TOOL, GOOGLE_SHEET_APPEND_TOOL];
 export const M365_COPILOT_TOOL = 'ask_m365_copilot';
 
-/** The mailbox of the e-mail that a conversation is linked to. */
-export function mailboxOfThread(_db: Database, _threadId: string | null | undefined): Mailbox | null {
-  return null;
+/** The mailbox of the e-mail that a conversation is linked to, while it is connected. */
+export function mailboxOfThread(db: Database, threadId: string | null | undefined): Mailbox | null {
+  const task = emailTaskOf(db, threadId);
+  return task ? findMailbox(db, task.mailbox_id) : null;
 }
 
 /** Addresses of the connected Google accounts that have granted the Sheets feature. */
@@ -205,7 +210,12 @@ export type { SheetsDeps, SheetCellInput } from './sheets/client.js';
 export function registerMail(): void {
   registerMailSchema();
   declareMarketingSetting();
-  provideTeamMail({ emailTaskOf, readEmail: phoneReadEmail });
+  provideTeamMail({
+    emailTaskOf,
+    readEmail: phoneReadEmail,
+    emailReplyTarget: (db, threadId) => emailReplyTarget(emailRuntime(db), threadId),
+    findMailbox: (db, id) => findMailbox(db, id),
+  });
   registerStoredMailHandlers();
   registerMailboxHandlers();
   registerConsentHandlers();
@@ -225,13 +235,19 @@ function registerMailRuntime(): void {
   registerMailRuntimeHandlers();
   registerOutlookHandlers();
   registerDraftHandlers();
+  registerEmailTaskHandlers();
   registerEmailScanner();
   registerNotificationReader('email', emailMessageRead);
   registerCalendarSync();
   registerCalendarHandlers();
   registerGoogleHandlers();
 }
-export { emailTaskOf, type EmailTask } from './email-task.js';
+export { emailTaskOf, emailTaskBlocked, latestEmailTask, mailboxConnected, setEmailTaskDraft, bindEmailTask, type EmailTask } from './email-task.js';
+export { EMAIL_TASK_INSTRUCTION_MAX, emailReplyTarget, startEmailTask, type EmailReplyTarget, type EmailTaskStart } from './email-task-start.js';
+export { emailTaskState, emailTaskView, type EmailTaskState, type EmailTaskView } from './email-task-state.js';
+export { EMAIL_ASK_MARK, EMAIL_RESEARCH_MARK } from './email-task-notes.js';
+export { provideEmailTaskServices, type EmailTaskCard, type EmailTaskSend, type EmailTaskServices } from './task-ports.js';
+export { EMAIL_TASKS_VERSION } from './schema.js';
 export {
   addConsent,
   withdrawConsent,

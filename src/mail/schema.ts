@@ -16,6 +16,8 @@ export const SCAN_ATTEMPTS_VERSION = 75;
 export const INBOX_LIST_VERSION = 76;
 /** Occurrences looked up by their calendar (a sync replaces them per calendar). */
 export const CALENDAR_EVENTS_BY_CALENDAR_VERSION = 82;
+/** The e-mails handed to the assistant, one row per bound conversation. */
+export const EMAIL_TASKS_VERSION = 86;
 
 let registered = false;
 
@@ -157,4 +159,18 @@ export function registerMailSchema(): void {
     sql: `CREATE INDEX idx_hv_calendar_events_calendar ON hv_calendar_events (calendar_id);`,
   });
   registerMarketingSendsSchema();
+  MIGRATIONS.add({
+    version: EMAIL_TASKS_VERSION,
+    area: 'mail',
+    sql: `CREATE TABLE hv_email_assistant_tasks (
+      thread_id TEXT PRIMARY KEY,
+      mailbox_id TEXT NOT NULL,
+      uid INTEGER NOT NULL,
+      subject TEXT NOT NULL,
+      draft_id TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_hv_email_assistant_tasks_mail ON hv_email_assistant_tasks (mailbox_id, uid, updated_at);`,
+  });
 }

@@ -127,6 +127,8 @@ export const CHANNELS = Object.freeze({
   'email:draft-now': true, 'email:draft-of': true, 'email:translate': true, 'email:summarize': true,
   // Outlook mailboxes: the folder list, one page of a folder, a message's meeting invitation and its answer.
   'email:folders': true, 'email:folder-messages': true, 'email:meeting-invite': true, 'email:meeting-respond': true,
+  // One e-mail handed to the assistant: the task's view and its start ("email:reply-target" above names the e-mail of a conversation).
+  'email:assistant-task': true, 'email:assistant-task-start': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

@@ -3,6 +3,8 @@ import type { MessagePart, MessageRole } from './messages.js';
 
 export const EMAIL_REPLY_DRAFT_TOOL = 'put_email_reply_draft';
 
+type ReplyMessages = ReadonlyArray<{ role: MessageRole | string; parts: readonly MessagePart[] }>;
+
 /** The reply text of a draft call's input, or null when it carries none. */
 export function emailReplyBody(input: unknown): string | null {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return null;
@@ -11,7 +13,7 @@ export function emailReplyBody(input: unknown): string | null {
 }
 
 /** The draft calls of a conversation, in order, whose result is no error and whose input carries a reply. */
-export function emailReplyCallIds(messages: ReadonlyArray<{ role: MessageRole | string; parts: readonly MessagePart[] }>): string[] {
+export function emailReplyCallIds(messages: ReplyMessages): string[] {
   const results = new Map<string, boolean>();
   for (const message of messages) {
     for (const part of message.parts) {
@@ -25,4 +27,14 @@ export function emailReplyCallIds(messages: ReadonlyArray<{ role: MessageRole | 
     }
   }
   return ids;
+}
+
+/** The successive replies handed in within one conversation, by call id; only the last is `current`. */
+export function emailReplyVersions(messages: ReplyMessages): Map<string, { body: string; current: boolean }> {
+  const ids = emailReplyCallIds(messages);
+  const bodies = new Map<string, string>();
+  for (const message of messages) {
+    for (const part of message.parts) if (part.type === 'tool_call' && ids.includes(part.id)) bodies.set(part.id, emailReplyBody(part.input)!);
+  }
+  return new Map(ids.map((id, i) => [id, { body: bodies.get(id)!, current: i === ids.length - 1 }]));
 }

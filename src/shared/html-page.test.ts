@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailReplyCallIds, mergeBlocked, readHtmlPageResult, type BlockedItem, type MessagePart } from './index.js';
+import { emailReplyCallIds, emailReplyVersions, mergeBlocked, readHtmlPageResult, type BlockedItem, type MessagePart } from './index.js';
 
 describe('readHtmlPageResult', () => {
   it('normalises every field of a shown page and refuses anything else', () => {
@@ -22,7 +22,7 @@ describe('mergeBlocked', () => {
 });
 
 describe('emailReplyCallIds', () => {
-  it('lists the draft calls with a reply text and a result that is no error, in order', () => {
+  it('lists the draft calls with a reply text and a result that is no error, in order, the last as the current version', () => {
     const call = (id: string, body: unknown): MessagePart => ({ type: 'tool_call', id, name: 'put_email_reply_draft', input: { body } });
     const result = (id: string, error = false): MessagePart => ({ type: 'tool_result', call_id: id, name: 'put_email_reply_draft', content: '{}', ...(error ? { is_error: true as const } : {}) });
     const messages = [
@@ -32,5 +32,9 @@ describe('emailReplyCallIds', () => {
       { role: 'tool' as const, parts: [result('e')] },
     ];
     expect(emailReplyCallIds(messages)).toEqual(['a', 'e']);
+    expect([...emailReplyVersions(messages)]).toEqual([
+      ['a', { body: 'Chào anh', current: false }],
+      ['e', { body: 'Bản hai', current: true }],
+    ]);
   });
 });

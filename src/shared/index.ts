@@ -288,7 +288,7 @@ export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } 
 export * from './sheet-link.js';
 export { LEAD_COLUMN } from './lead-columns.js';
 export * from './html-page.js';
-export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds } from './email-reply.js';
+export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds, emailReplyVersions } from './email-reply.js';
 export * from './email-categories.js';
 export { MCP_TOOL_PREFIX } from './mcp-names.js';
 export * from './office-team.js';

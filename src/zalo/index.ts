@@ -47,6 +47,7 @@ export * from './parse/index.js';
 // Messages, the ingest of live events, the notices of new messages and the auto-reply hook.
 export * from './store/message-record.js';
 export * from './store/messages.js';
+export { ZALO_REPLY_WAITS_VERSION, backfillReplyWaits, backfillReplyWaitsBatch, noteStoredMessage, rederiveReplyWaits, type WaitMessage } from './store/reply-waits.js';
 export * from './store/echo.js';
 export * from './store/message-public.js';
 export * from './store/thread-detail.js';

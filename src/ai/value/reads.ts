@@ -18,14 +18,15 @@ function indexedBy(db: Database, index: string): string {
 }
 
 const MSG = 'hv_zalo_messages';
+const WAITS = 'hv_zalo_reply_waits';
 
 /** One thread id per Zalo message that the assistant sent by itself: bot messages that no draft sent unchanged explains. */
 export function zaloAutoReplies(db: Database, start: string, end: string): string[] {
   if (!tableExists(db, MSG)) return [];
   const bots = prepared(
     db,
-    `SELECT thread_id, created_at FROM ${MSG} ${indexedBy(db, 'idx_hv_zalo_messages_created')}
-      WHERE created_at >= ? AND created_at < ? AND sender = 'bot' AND status IS NOT 'failed' ORDER BY created_at, rowid`,
+    `SELECT thread_id, created_at FROM ${MSG} ${indexedBy(db, 'idx_hv_zalo_messages_sender_at') || indexedBy(db, 'idx_hv_zalo_messages_created')}
+      WHERE sender = 'bot' AND created_at >= ? AND created_at < ? AND status IS NOT 'failed' ORDER BY created_at`,
   ).all(start, end) as Array<{ thread_id: string; created_at: string }>;
   if (bots.length === 0) return [];
   const byThread = new Map<string, Array<{ at: number; used: boolean }>>();
@@ -59,38 +60,32 @@ export interface ReplyWaits {
   youReplies: number;
 }
 
-/** Waits of Zalo customers in one-to-one customer chats, from the first unanswered message to the next reply. */
+/**
+ * Waits of Zalo customers in one-to-one customer chats answered in the range, from the first
+ * unanswered message to the reply, as the Zalo store keeps them; a wait begun more than
+ * `WAIT_LOOKBACK_MS` before the range is left out. Each answered wait counts once for its answerer.
+ */
 export function replySpeeds(db: Database, start: string, end: string): ReplyWaits {
   const waits: ReplyWaits = { ai: [], you: [], aiReplies: 0, youReplies: 0 };
-  if (!tableExists(db, MSG)) return waits;
+  if (!tableExists(db, WAITS)) return waits;
   const skipped = new Set(
     tableExists(db, 'hv_zalo_threads')
       ? (prepared(db, "SELECT id FROM hv_zalo_threads WHERE is_group = 1 OR audience = 'personal'").pluck().all() as string[])
       : [],
   );
-  const marks = new Map<string, string | null>();
   const rows = prepared(
     db,
-    `SELECT thread_id, sender, created_at FROM ${MSG} ${indexedBy(db, 'idx_hv_zalo_messages_created')}
-      WHERE created_at >= ? AND created_at < ? AND status IS NOT 'failed' ORDER BY created_at, rowid`,
+    `SELECT thread_id, answered_by, customer_at, answered_at FROM ${WAITS} ${indexedBy(db, 'idx_hv_zalo_reply_waits_answered')}
+      WHERE answered_at >= ? AND answered_at < ? AND customer_at >= ?`,
   )
     .raw()
-    .all(shift(start, -WAIT_LOOKBACK_MS), end) as Array<[string, string, string]>;
-  for (const [thread, sender, at] of rows) {
+    .all(start, end, shift(start, -WAIT_LOOKBACK_MS)) as Array<[string, string, string, string]>;
+  for (const [thread, by, from, at] of rows) {
     if (skipped.has(thread)) continue;
-    const mark = marks.get(thread) ?? null;
-    if (sender === 'customer') {
-      if (mark === null) marks.set(thread, at);
-      continue;
-    }
-    if (at >= start) {
-      const bot = sender === 'bot';
-      if (bot) waits.aiReplies += 1;
-      else waits.youReplies += 1;
-      if (mark !== null) (bot ? waits.ai : waits.you).push(Date.parse(at) - Date.parse(mark));
-    }
-    if (mark !== null) marks.set(thread, null);
+    (by === 'ai' ? waits.ai : waits.you).push(Date.parse(at) - Date.parse(from));
   }
+  waits.aiReplies = waits.ai.length;
+  waits.youReplies = waits.you.length;
   return waits;
 }
 

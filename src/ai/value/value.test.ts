@@ -3,6 +3,7 @@ import type { Database } from '../../core/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { useTimeZone } from '../../../test-kit/zone.js';
 import { fmtReplyWait, fmtSavedMinutes } from '../../shared/index.js';
+import { noteStoredMessage } from '../../zalo/index.js';
 import { aiValueLines, aiValueReport, draftRates, speedOf, sumChannels } from './report.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
@@ -29,8 +30,12 @@ const zaloThread = (id: string, extra: { is_group?: number; audience?: string } 
   db
     .prepare("INSERT INTO hv_zalo_threads (id, account_uid, zalo_thread_id, is_group, name, audience, created_at, updated_at) VALUES (?, 'z1', ?, ?, 'Khách Zalo', ?, '', '')")
     .run(id, id, extra.is_group ?? 0, extra.audience ?? null);
-const zalo = (thread: string, sender: string, when: string, status = sender === 'customer' ? 'received' : 'sent') =>
-  db.prepare('INSERT INTO hv_zalo_messages (id, thread_id, sender, status, created_at) VALUES (?, ?, ?, ?, ?)').run(`z${(n += 1)}`, thread, sender, status, when);
+/** A Zalo message, with the answered wait the Zalo store keeps for it. */
+const zalo = (thread: string, sender: string, when: string, status = sender === 'customer' ? 'received' : 'sent') => {
+  const id = `z${(n += 1)}`;
+  db.prepare('INSERT INTO hv_zalo_messages (id, thread_id, sender, status, created_at) VALUES (?, ?, ?, ?, ?)').run(id, thread, sender, status, when);
+  noteStoredMessage(db, { id, thread_id: thread, sender, status, created_at: when });
+};
 const draft = (d: { channel: string; conv: string; status: string; body: string; sent?: string | null; created: string; decided?: string | null }) =>
   db
     .prepare('INSERT INTO hv_reply_drafts (id, channel_type, conversation_id, status, body, sent_body, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -104,6 +109,20 @@ describe('reply speeds', () => {
     expect(r.speed.you).toEqual({ replies: 1, median_ms: 20 * 60_000, avg_ms: 20 * 60_000 });
     expect(r.speed.ai).toEqual({ replies: 1, median_ms: 2 * 86_400_000, avg_ms: 2 * 86_400_000 });
     expect(r.ai_share).toEqual({ ai: 1, you: 1, rate: 0.5 });
+  });
+
+  it('counts each answered wait once for its answerer, not every later message of the owner', () => {
+    otherAreas();
+    zaloThread('t1');
+    zalo('t1', 'customer', at(12, '09:00'));
+    zalo('t1', 'bot', at(12, '09:01'));
+    zalo('t1', 'me', at(12, '09:30'));
+    zalo('t1', 'me', at(12, '09:31'));
+    zalo('t1', 'customer', at(12, '10:00'));
+    zalo('t1', 'me', at(12, '10:10'));
+    const r = report();
+    expect(r.ai_share).toEqual({ ai: 1, you: 1, rate: 0.5 });
+    expect([r.speed.ai.median_ms, r.speed.you.median_ms]).toEqual([60_000, 10 * 60_000]);
   });
 
   it('takes the median of two waits as their mean, and writes waits and saved time the Vietnamese way', () => {

@@ -113,6 +113,7 @@ export const OPTIONAL_TOOLS = [
   'mode', // switch_mode, offered where the run routes
   'run_chain',
   'e2e', // verifier fixtures, registered only under the test bridge
+  'email_task', // the reply box of an e-mail handed to the assistant from the Email page
 ] as const;
 
 export type OptionalGroupId = (typeof OPTIONAL_TOOLS)[number];

@@ -7,6 +7,7 @@ import { sendMeetingNoticeTool } from './mail/meeting-notice.js';
 import { GOOGLE_SHEET_TOOLS, googleSheetsOffered } from './mail/sheet-group.js';
 import { sendEmailTool } from './mail/send-email.js';
 import { respondMeetingTool } from './mail/meeting-respond.js';
+import { emailTaskGroupEnabled, putEmailReplyDraftTool } from './mail/reply-draft-tool.js';
 import { AUTOMATION_TOOLS } from './office/automation-tools.js';
 import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
@@ -75,6 +76,10 @@ export function registerWorkTools(): void {
   // Plugins are offered only while the community pack in use holds any.
   if (!optionalGroups().some((group) => group.id === 'mcp') && !findTool(installPluginTool.name)) {
     registerToolGroup({ id: 'mcp', tools: [installPluginTool as AssistantTool], enabled: () => (packInUse()?.pack.plugins.length ?? 0) > 0 });
+  }
+  // The reply box of an e-mail task: offered in the owner's desktop conversations bound to an e-mail.
+  if (!optionalGroups().some((group) => group.id === 'email_task') && !findTool(putEmailReplyDraftTool.name)) {
+    registerToolGroup({ id: 'email_task', tools: [putEmailReplyDraftTool as AssistantTool], enabled: emailTaskGroupEnabled });
   }
   // Custom API connections: offered while one is switched on.
   if (!optionalGroups().some((group) => group.id === 'api') && !findTool(apiRequestTool.name)) {

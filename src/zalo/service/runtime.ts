@@ -1,6 +1,7 @@
 import { databaseError, errorMessage, isE2e, logger, machineOnline, onSystemWake, sendToRenderer } from '../../core/index.js';
 import { createZaloClient } from '../client/factory.js';
 import { PHONE_BACKFILL_DELAY_MS, backfillCustomerPhones } from '../store/customer-phone.js';
+import { REPLY_WAITS_BACKFILL_DELAY_MS, backfillReplyWaits } from '../store/reply-waits.js';
 import { disposeAllZaloClients } from '../client/registry.js';
 import type { SessionTimers } from '../session/types.js';
 import { secretCredentialStore } from './credentials.js';
@@ -33,6 +34,7 @@ export function zaloOnline(): boolean {
 let service: ZaloPersonalService | null = null;
 let stopWake: (() => void) | null = null;
 let phoneBackfill: NodeJS.Timeout | null = null;
+let waitsBackfill: NodeJS.Timeout | null = null;
 
 /** The service of this process, made at its first use. */
 export function zaloPersonal(): ZaloPersonalService {
@@ -91,8 +93,8 @@ function startOwnerQuestionSweep(): void {
 
 /**
  * The start-up of the personal accounts, in order: media clean-up, the owner-question sweep,
- * pending media, an old login moved over, the customer phones, then (with accounts) avatars and
- * the resumes. Every timer is unref'd.
+ * pending media, an old login moved over, the customer phones and the answered waits of older
+ * conversations, then (with accounts) avatars and the resumes. Every timer is unref'd.
  */
 export function startZaloPersonalIfConfigured(): void {
   if (databaseError()) return;
@@ -106,6 +108,7 @@ export function startZaloPersonalIfConfigured(): void {
   startPendingMediaRetry(media);
   migrateLegacySession();
   phoneBackfill ??= setTimeout(() => void backfillCustomerPhones(openDb), PHONE_BACKFILL_DELAY_MS).unref();
+  waitsBackfill ??= setTimeout(() => void backfillReplyWaits(openDb), REPLY_WAITS_BACKFILL_DELAY_MS).unref();
   const db = openDb();
   if (!db || listAccounts(db).length === 0) return;
   startAvatarBackfill(media);
@@ -120,6 +123,8 @@ export function shutdownZaloPersonalWorker(): void {
   stopAutoDeletePrune();
   if (phoneBackfill) clearTimeout(phoneBackfill);
   phoneBackfill = null;
+  if (waitsBackfill) clearTimeout(waitsBackfill);
+  waitsBackfill = null;
   for (const t of sweepTimers) clearTimeout(t);
   sweepTimers = [];
   try {

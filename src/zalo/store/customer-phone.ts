@@ -1,5 +1,8 @@
-import { declareSetting, errorMessage, getSetting, inTransaction, logger, prepared, setSetting, type Database } from '../../core/index.js';
+import { declareSetting, getSetting, inTransaction, prepared, setSetting, type Database } from '../../core/index.js';
 import { readPhone } from '../../shared/index.js';
+import { runBatches, type BackfillTimers } from './batches.js';
+
+export type { BackfillTimers };
 
 // The customer's own phone number, as they wrote it in a one-to-one chat: taken from each new
 // message, and once per installation from the older messages. A shared business card carries
@@ -89,7 +92,7 @@ export function backfillCustomerPhonesBatch(db: Database, size: number = PHONE_B
     const rows = prepared(
       db,
       `SELECT rowid AS n, thread_id, text, rich FROM hv_zalo_messages
-        WHERE rowid < ? AND sender = 'customer' AND recalled_at IS NULL ORDER BY rowid DESC LIMIT ?`,
+        WHERE rowid < ? AND +sender = 'customer' AND recalled_at IS NULL ORDER BY rowid DESC LIMIT ?`,
     ).all(before, size) as { n: number; thread_id: string; text: string; rich: string | null }[];
     const fill = prepared(db, "UPDATE hv_zalo_threads SET customer_phone = ? WHERE id = ? AND is_group = 0 AND (customer_phone IS NULL OR customer_phone = '')");
     for (const row of rows) {
@@ -102,12 +105,6 @@ export function backfillCustomerPhonesBatch(db: Database, size: number = PHONE_B
   });
 }
 
-export interface BackfillTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
-
-const unrefTimers: BackfillTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms).unref() };
-
 /**
  * Starts the backfill in the background: a batch, then the next after a pause, until a short batch.
  * An error ends the run (its progress stays stored) and is logged. Resolves when the run ends.
@@ -115,20 +112,8 @@ const unrefTimers: BackfillTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms)
 export function backfillCustomerPhones(
   getDb: () => Database | null,
   pauseMs: number = PHONE_BACKFILL_PAUSE_MS,
-  timers: BackfillTimers = unrefTimers,
+  timers?: BackfillTimers,
   size: number = PHONE_BACKFILL_BATCH,
 ): Promise<void> {
-  return new Promise((resolve) => {
-    const step = () => {
-      try {
-        const db = getDb();
-        if (!db || backfillCustomerPhonesBatch(db, size)) return resolve();
-        timers.setTimeout(step, pauseMs);
-      } catch (error) {
-        logger.warn('zalo_personal.phone_backfill_failed', { error: errorMessage(error) });
-        resolve();
-      }
-    };
-    step();
-  });
+  return runBatches(getDb, (db) => backfillCustomerPhonesBatch(db, size), 'zalo_personal.phone_backfill_failed', pauseMs, timers);
 }

@@ -2,6 +2,7 @@ import { inTransaction, prepared, type Database } from '../../core/index.js';
 import type { QuoteSource } from '../parse/quotes.js';
 import { attachmentKeys, getMessage, storedText, ECHO_MEDIA_WINDOW_MS, ECHO_TEXT_WINDOW_MS } from './messages.js';
 import { toMessage, type MessageRow } from './message-record.js';
+import { noteStatusChange, rederiveReplyWaits, type WaitMessage } from './reply-waits.js';
 
 // Own messages between the row written before sending, the send's result and the echo Zalo sends
 // back: whichever comes first, one row is left.
@@ -20,11 +21,13 @@ export interface ZaloEcho {
 
 /** Fills the Zalo ids and quote source where they are empty, and makes the row "sent" with no error. */
 export function fillEcho(db: Database, messageId: string, echo: { msgId: string | null; cliMsgId: string | null; quoteSrc: QuoteSource | null }): void {
+  const before = prepared(db, `SELECT id, thread_id, sender, status, created_at FROM ${TABLE} WHERE id = ?`).get(messageId) as WaitMessage | undefined;
   prepared(
     db,
     `UPDATE ${TABLE} SET zalo_msg_id = COALESCE(zalo_msg_id, ?), cli_msg_id = COALESCE(cli_msg_id, ?), quote_src = COALESCE(quote_src, ?),
        status = 'sent', error = NULL WHERE id = ?`,
   ).run(echo.msgId, echo.cliMsgId, echo.quoteSrc ? JSON.stringify(echo.quoteSrc) : null, messageId);
+  if (before) noteStatusChange(db, { ...before, status: 'sent' }, before.status);
 }
 
 /** Offers an echo to the conversation's own rows; true when one took it. */
@@ -57,6 +60,7 @@ export function settleOutgoing(db: Database, messageId: string, outcome: { msgId
   return inTransaction(db, () => {
     const message = getMessage(db, messageId);
     let keys: string[] = [];
+    let from: string | null = null;
     if (outcome.msgId) {
       const echoRow = prepared(db, `SELECT * FROM ${TABLE} WHERE thread_id = ? AND zalo_msg_id = ? AND id <> ?`).get(message.thread_id, outcome.msgId, messageId) as
         | MessageRow
@@ -70,14 +74,18 @@ export function settleOutgoing(db: Database, messageId: string, outcome: { msgId
           messageId,
         );
         keys = attachmentKeys(echo.attachments);
+        from = echo.created_at < message.created_at ? echo.created_at : message.created_at;
       }
     }
+    const status = outcome.error ? 'failed' : 'sent';
     prepared(db, `UPDATE ${TABLE} SET zalo_msg_id = COALESCE(?, zalo_msg_id), status = ?, error = ? WHERE id = ?`).run(
       outcome.msgId,
-      outcome.error ? 'failed' : 'sent',
+      status,
       outcome.error,
       messageId,
     );
+    if (from !== null) rederiveReplyWaits(db, message.thread_id, from);
+    else noteStatusChange(db, { ...message, status }, message.status);
     return keys;
   });
 }

@@ -6,6 +6,7 @@ import type { ZaloReaction } from '../parse/reactions.js';
 import type { TextStyle } from '../parse/styles.js';
 import { phoneOfMessage, recordCustomerPhone } from './customer-phone.js';
 import { addMessageSearchEntry, writeMessageSearchEntry } from './message-search.js';
+import { noteStoredMessage } from './reply-waits.js';
 import { MESSAGE_NOT_FOUND, RECALLED_PREVIEW, ownPrefix, previewOf, toMessage, type MessageRow, type MessageSender, type ZaloMessage, type ZaloRich } from './message-record.js';
 
 // The messages of the conversations: each stored once however often Zalo delivers it, with the
@@ -104,6 +105,7 @@ export function insertMessage(db: Database, input: NewMessage): ZaloMessage | nu
       recordCustomerPhone(db, input.thread_id, phoneOfMessage(stripMarkup(text), input.rich ?? null));
     }
     addMessageSearchEntry(db, { id, thread_id: input.thread_id, sender_name: input.sender_name ?? null, text });
+    noteStoredMessage(db, { id, thread_id: input.thread_id, sender: input.sender, status, created_at: at });
     return toMessage(readRow(db, id)!);
   });
 }

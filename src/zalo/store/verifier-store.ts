@@ -7,6 +7,7 @@ import { getPerson, peopleAvatars, setPersonAvatarMedia, upsertPerson } from './
 import * as search from './search.js';
 import * as threads from './threads.js';
 import { matchEcho, settleOutgoing } from './echo.js';
+import { noteStoredMessage } from './reply-waits.js';
 import { getMessage, insertMessage, listMessages, markRecalled, type NewMessage } from './messages.js';
 import { groupMembers, threadDetail } from './thread-detail.js';
 
@@ -24,6 +25,8 @@ function fixtureMessage(db: Database, input: unknown): { id: string } {
   const sender = m.sender === 'me' || m.sender === 'bot' ? m.sender : 'customer';
   return inTransaction(db, () => {
     const id = newId();
+    const at = typeof m.created_at === 'string' ? m.created_at : nowIso();
+    const status = sender === 'customer' ? 'received' : 'sent';
     prepared(
       db,
       `INSERT INTO hv_zalo_messages (id, thread_id, zalo_msg_id, sender, sender_name, text, status, rich, recalled_at, created_at)
@@ -35,12 +38,13 @@ function fixtureMessage(db: Database, input: unknown): { id: string } {
       sender,
       typeof m.sender_name === 'string' ? m.sender_name : null,
       typeof m.text === 'string' ? m.text : '',
-      sender === 'customer' ? 'received' : 'sent',
+      status,
       m.rich === undefined || m.rich === null ? null : JSON.stringify(m.rich),
       typeof m.recalled_at === 'string' ? m.recalled_at : null,
-      typeof m.created_at === 'string' ? m.created_at : nowIso(),
+      at,
     );
     writeMessageSearchEntry(db, id);
+    noteStoredMessage(db, { id, thread_id: asText(m.thread_id), sender, status, created_at: at });
     return { id };
   });
 }
