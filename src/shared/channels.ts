@@ -291,6 +291,10 @@ export const CHANNELS = Object.freeze({
   'marketing:settings': true, 'marketing:settings-save': true,
   // The customer channels' conversations: the list, one conversation, a reply
   'customer-channels:threads': true, 'customer-channels:thread': true, 'customer-channels:send': true,
+  // The customer channels' accounts: a fresh probe, Messenger Pages, WhatsApp numbers, Zalo OA, switching and removal
+  'customer-channels:refresh': true, 'customer-channels:enable-messenger': true, 'customer-channels:add-whatsapp': true,
+  'customer-channels:whatsapp-token': true, 'customer-channels:connect-zalo-oa': true, 'customer-channels:set-enabled': true,
+  'customer-channels:remove': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
