@@ -59,4 +59,5 @@ export const customerVerifierOps = {
   'seed-account': seedAccount,
   'seed-page': seedPage,
   'facebook-login': () => socialPagesOf().facebookLogin(getDb()),
+  'social-channels': (args: unknown[]) => socialPagesOf().channels(getDb(), String(args[0] ?? 'facebook')),
 };
