@@ -2,7 +2,7 @@
 // fake relay and station, broker logins on the fake broker, WhatsApp calls on the fake Graph.
 import type { ChannelServiceRuntime } from '../src/channels/customer/openness.js';
 import type { PlatformRuntime } from '../src/channels/customer/runtime.js';
-import { stationHookEntries } from '../src/channels/station/hooks.js';
+import { stationPort } from '../src/channels/customer/service.js';
 import type { BrokerRuntime } from '../src/mail/index.js';
 import { followSignIn, type FakeGoogle } from './fake-google.js';
 import type { FakePlatforms } from './fake-customer-platforms.js';
@@ -39,21 +39,11 @@ export function channelRig(peers: { relay: FakeRelay; station: FakeStation; brok
     whatsappToken: (account) => secrets.get(`channel.whatsapp.${account.id}`) ?? null,
   } as PlatformRuntime;
   const changes = { count: 0 };
-  const service = rig.service;
   const deps: ChannelServiceRuntime = {
     db: rig.db,
     now: () => clock.now,
     login,
-    station: {
-      checkAvailability: (force) => service.checkAvailability(force),
-      supports: (feature) => service.supports(feature),
-      call: (event, payload) => service.call(event, payload),
-      resync: async () => {
-        service.markDirty();
-        await service.refresh();
-      },
-      hookEntries: () => stationHookEntries(rig.db, { route: service.supports('route'), hookAuth: service.supports('hook_auth') }),
-    },
+    station: stationPort(rig.service, rig.db),
     stationBase: peers.station.base,
     platforms,
     secrets: { get: (name) => secrets.get(name) ?? null, set: (name, value) => void (value === null ? secrets.delete(name) : secrets.set(name, value)) },

@@ -21,7 +21,7 @@ beforeAll(() => {
   registerCustomerChannelSchema();
   provideSocialPages({
     channels: () => [],
-    syncNetwork: (_db, network, entries) => void synced.push({ network, count: entries.length }),
+    syncNetwork: (_db: unknown, network: string, entries: unknown[]) => void synced.push({ network, count: entries.length }),
     registerZaloOaPublisher: () => {
       published.push('on');
       return () => void published.push('off');
