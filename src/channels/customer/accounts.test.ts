@@ -7,7 +7,7 @@ import { startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.
 import { startFakeRelay, type FakeRelay } from '../../../test-kit/relay/server.mjs';
 import { startFakeStation, type FakeStation } from '../../../test-kit/relay/station.mjs';
 import { until } from '../../../test-kit/wait.js';
-import { loginBroker } from '../../mail/index.js';
+import { loginBroker, updateLogins } from '../../mail/index.js';
 import { syncFacebookPages } from '../../marketing/social/facebook-pages.js';
 import { listChannels } from '../../marketing/social/channels.js';
 import { socialPages } from '../../marketing/social/pages.js';
@@ -164,6 +164,9 @@ describe('adding a WhatsApp number', () => {
     platforms.whatsappTokens.add('fresh');
     expect(await replaceWhatsAppToken(rig.deps, view.id, ' fresh ')).toMatchObject({ status: 'active', last_error: null });
     expect(rig.secrets.get(`channel.whatsapp.${view.id}`)).toBe('fresh');
+
+    await removeAccount(rig.deps, view.id);
+    expect([listAccounts(db()), listHooks(db(), null), [...rig.secrets.keys()]]).toEqual([[], [], []]);
   });
 });
 
@@ -287,5 +290,15 @@ describe('the overview counts', () => {
     const overview = await channelsOverview(rig.deps);
     expect(overview.accounts).toMatchObject([{ id: view.id, threads: 1, unread: 1, mode: 'off', agent_id: null }]);
     expect(overview.facebook_connected).toBe(false);
+
+    station.state.features = ['hook_auth'];
+    await refreshOpenness(rig.deps, true);
+    expect((await channelsOverview(rig.deps)).accounts[0]).toMatchObject({ webhook_url: null, verify_token: view.verify_token });
+  });
+
+  it('lists a Zalo OA login whose key names no OA without an OA or account', async () => {
+    rig.login.sessions.set('zalo_oa:', 'session-x');
+    updateLogins(rig.login, (now) => ({ ...now, 'zalo_oa:': { platform: 'zalo_oa', label: 'OA cũ', user_id: null, expires_at: null, connected_at: new Date().toISOString(), needs_reconnect: false } }));
+    expect((await channelsOverview(rig.deps)).zalo_logins).toEqual([{ key: 'zalo_oa:', oa_id: null, label: 'OA cũ', connected: true, needs_reconnect: false, account_id: null }]);
   });
 });

@@ -12,6 +12,7 @@ import { purposeHandler } from '../station/hooks.js';
 import { registerStationSchema } from '../station/schema.js';
 import { registerCustomerChannelSchema } from './schema.js';
 import { customerChatSender, startCustomerChannels, stopCustomerChannels } from './start.js';
+import { probeChannels } from './service.js';
 
 const published: string[] = [];
 const synced: Array<{ network: string; count: number }> = [];
@@ -59,5 +60,18 @@ describe('starting the customer channels', () => {
     expect(customerChatSender()).toBeNull();
     expect(['messenger', 'whatsapp', 'zalo_oa'].map((p) => purposeHandler(p))).toEqual([undefined, undefined, undefined]);
     expect(vi.getTimerCount()).toBe(before);
+  });
+});
+
+describe('probing the channels', () => {
+  it.each([
+    ['1', undefined, false],
+    ['1', 'http://127.0.0.1:9', true],
+    [undefined, undefined, true],
+  ])('under HALVO_E2E=%s with HALVO_ORVEK_BASE %s probes: %s', (e2e, base, probes) => {
+    vi.stubEnv('HALVO_E2E', e2e ?? '');
+    vi.stubEnv('HALVO_ORVEK_BASE', base ?? '');
+    expect(probeChannels()).toBe(probes);
+    vi.unstubAllEnvs();
   });
 });
