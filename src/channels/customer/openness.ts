@@ -88,7 +88,7 @@ export async function refreshOpenness(deps: ChannelServiceRuntime, force = false
 /** Refuses an operation on a channel type that cannot be opened now. */
 export async function assertOpen(deps: ChannelServiceRuntime, type: CustomerChannelType): Promise<void> {
   const state = await refreshOpenness(deps);
-  if (!state.value[type]) throw new AppError('channel_not_open', ui(state.waiting[type] ?? (type === 'messenger' ? WAITING_MESSENGER : type === 'zalo_oa' ? WAITING_ZALO_OA : STATION_CLOSED)));
+  if (!state.value[type]) throw new AppError('channel_not_open', ui(state.waiting[type] ?? CLOSED.waiting[type] ?? STATION_CLOSED));
 }
 
 export interface CustomerChannelAccountView {
