@@ -97,6 +97,15 @@ describe('channel availability', () => {
     expect(statusAsks()).toBe(asked);
   });
 
+  it('refuses to connect a closed channel before any hook, login or Meta call', async () => {
+    broker.platformStatus.set('zalo_oa', { status: 200, body: { available: false } });
+    expect(await refusal(connectZaloOa(rig.deps))).toEqual({ code: 'channel_not_open', message: 'Tessaly chưa mở nhận tin Zalo OA cho bản này (đang chờ Zalo duyệt).' });
+    station.state.features = ['hook_auth'];
+    await refreshOpenness(rig.deps, true);
+    expect(await refusal(addWhatsApp(rig.deps, wa()))).toEqual({ code: 'channel_not_open', message: 'Trạm kết nối Tessaly chưa mở nhận tin cho kênh này.' });
+    expect([listHooks(db(), null), platforms.calls, broker.requests.filter((r) => r.path.endsWith('/start'))]).toEqual([[], [], []]);
+  });
+
   it('never probes when probing is off', async () => {
     const before = [station.state.availabilityChecks, statusAsks()];
     const overview = await channelsOverview({ ...rig.deps, probe: false });
