@@ -85,6 +85,12 @@ export interface FakeGoogle {
   platformSessions: Map<string, { platform: string; user: { id: string; name?: string }; token: string; scopes?: string[] }>;
   /** "/<platform>/status" answers; a platform without one answers 404. */
   platformStatus: Map<string, { status: number; body?: Record<string, unknown> }>;
+  /** The actions and disconnections the broker received with a known session, in order (path without the platform). */
+  platformActions: Array<{ platform: string; path: string; body: Record<string, unknown> }>;
+  /** One-shot answers of the next actions by path (such as "/messaging/subscribe"); `{ ok: true }` once they run out. */
+  actionAnswers: Map<string, Array<{ status?: number; body: Record<string, unknown> }>>;
+  /** The Pages a "meta_social" token lists, each given its own token and proof. */
+  socialPages: Array<{ id: string; name: string; picture?: string }>;
   videos: Map<string, { channelId: string; title: string }>;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
@@ -152,6 +158,9 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     platformSignIns: [],
     platformSessions: new Map(),
     platformStatus: new Map(),
+    platformActions: [],
+    actionAnswers: new Map(),
+    socialPages: [],
   };
   const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string }; scopes?: string[] }>();
   const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
@@ -301,16 +310,24 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
         ...(name === 'zalo_oa' ? { oa: { id: known.user.id, name: known.user.name ?? null } } : {}),
         // Meta tokens come with their proof, signed under the fake Graph's app secret.
         ...(name === 'meta' || name === 'meta_social' ? { appsecret_proof: metaProof(known.token) } : {}),
+        ...(name === 'meta_social'
+          ? { pages: state.socialPages.map((p) => ({ ...p, access_token: `page-${p.id}`, appsecret_proof: metaProof(`page-${p.id}`) })) }
+          : {}),
       });
       return true;
     }
+    const action = url.pathname.slice(name.length + 1);
+    const sent = JSON.parse(body || '{}') as Record<string, unknown>;
+    state.platformActions.push({ platform: name, path: action, body: sent });
     if (step === 'disconnect' && req.method === 'POST') {
       state.platformSessions.delete(session);
       state.disconnected.push(session);
       json(res, 200, { ok: true });
       return true;
     }
-    json(res, 200, { ok: true, path: url.pathname, body: JSON.parse(body || '{}') as unknown });
+    const scripted = state.actionAnswers.get(action)?.shift();
+    if (scripted) return json(res, scripted.status ?? 200, scripted.body), true;
+    json(res, 200, { ok: true, path: url.pathname, body: sent });
     return true;
   };
 

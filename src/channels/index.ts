@@ -82,6 +82,8 @@ export {
   type PageGraphFailure,
   type CustomerChannelComposeInput,
   type CustomerChannelComposeResult,
+  type SocialChannelEntry,
+  type ZaloOaPublisherRuntime,
 } from './ports.js';
 export {
   stopStation,

@@ -205,13 +205,43 @@ export interface PageGraph {
 /** What the customer channels use of social publishing: the Pages' publishing channels and their Graph clients. */
 export interface SocialPages {
   /** The publishing channels of a network (`id`, `external_id`, `status`). */
-  channels(db: Database, network: string): Array<{ id: string; external_id: string; name: string; status: string; login_key: string }>;
+  channels(db: Database, network: string): Array<{ id: string; external_id: string; name: string; picture: string | null; status: string; login_key: string }>;
+  /** In one transaction: one active publishing channel per entry, the network's others disconnected. */
+  syncNetwork(db: Database, network: string, entries: readonly SocialChannelEntry[]): void;
+  /** Registers the Zalo OA publisher built on the customer channels' runtime; returns its undo. */
+  registerZaloOaPublisher(runtime: ZaloOaPublisherRuntime): () => void;
+  /** Signs a Facebook login in through the broker and keeps one publishing channel per Page of it. */
+  facebookLogin(db: Database): Promise<{ key: string; pages: number }>;
   /** The Graph client of a publishing channel's Page. */
   graph(db: Database, channelId: string): Promise<PageGraph>;
   /** The Graph failure an error is, or null. */
   graphFailureOf(error: unknown): PageGraphFailure | null;
   /** The Meta Graph API base at the default version (the WhatsApp Cloud API lives there too). */
   graphBase(): string;
+}
+
+/** One publishing channel of a network sync. */
+export interface SocialChannelEntry {
+  external_id: string;
+  name: string;
+  username?: string | null;
+  picture?: string | null;
+  login_key: string;
+  scopes?: string[];
+  active?: boolean;
+}
+
+/** What social publishing's Zalo OA publisher uses of the customer channels. */
+export interface ZaloOaPublisherRuntime {
+  db: Database;
+  fetch: typeof fetch;
+  zaloBase(): string;
+  /** The broker token of the account's login; a plain error without one. */
+  token(account: { login_key: string | null }): Promise<{ access_token: string; oa: { id: string; name: string | null } | null }>;
+  /** A short-lived public link of a file, or null while the station cannot serve one. */
+  imageLink(file: { name: string; mime: string; data: Uint8Array }): Promise<{ url: string; done(): Promise<void> } | null>;
+  oaOfChannel(channelId: string): string | null;
+  sleep(ms: number): Promise<void>;
 }
 
 let socialPages: SocialPages | null = null;

@@ -138,15 +138,21 @@ export async function whatsappPhoneInfo(deps: WhatsAppDeps, token: string, phone
   }
 }
 
-/** Subscribes the app to a WhatsApp Business account's events; false after any failure. */
-export async function whatsappSubscribeWaba(deps: WhatsAppDeps, token: string, wabaId: string): Promise<boolean> {
+/** Subscribes the app to a WhatsApp Business account's events; null when done, else the logged reason. */
+export async function whatsappSubscribeWabaReason(deps: WhatsAppDeps, token: string, wabaId: string): Promise<string | null> {
   try {
     await whatsappCall(deps, token, `/${encodeURIComponent(wabaId)}/subscribed_apps`, { method: 'POST' });
-    return true;
+    return null;
   } catch (error) {
-    logger.info('channel.whatsapp.subscribe_failed', { error: error instanceof Error ? error.message : String(error) });
-    return false;
+    const reason = error instanceof Error ? error.message : String(error);
+    logger.info('channel.whatsapp.subscribe_failed', { error: reason });
+    return reason;
   }
+}
+
+/** Subscribes the app to a WhatsApp Business account's events; false after any failure. */
+export async function whatsappSubscribeWaba(deps: WhatsAppDeps, token: string, wabaId: string): Promise<boolean> {
+  return (await whatsappSubscribeWabaReason(deps, token, wabaId)) === null;
 }
 
 /** One Zalo OA Open API call with the OA's token; a `reconnect` failure forgets the cached token first. */

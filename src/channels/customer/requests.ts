@@ -1,21 +1,58 @@
-// The inbox's request channels of the customer channels: the conversation list, one conversation
-// (read once opened) and a person's reply.
+// The request channels of the customer channels: the connection screens' overview and account
+// operations, and the inbox's conversation list, one conversation (read once opened) and a reply.
 import { z } from 'zod';
 import { channelThreadOpened, getDb, handle } from '../../core/index.js';
-import { CUSTOMER_CHANNEL_TYPES } from '../../shared/index.js';
+import { CUSTOMER_CHANNEL_LIMITS, CUSTOMER_CHANNEL_TYPES } from '../../shared/index.js';
+import { addWhatsApp, connectZaloOa, enableMessenger, replaceWhatsAppToken } from './accounts.js';
+import { disableAccount, enableAccount, removeAccount } from './keeping.js';
+import { channelsOverview, refreshOpenness } from './openness.js';
 import { sendToCustomer } from './sending.js';
+import { channelServiceRuntime } from './service.js';
 import { getAccount, listThreads, markThreadRead, threadDetail } from './store.js';
 import { replyRuntime } from './start.js';
 
 export const SEND_TEXT_MAX = 10_000;
+/** Bounds of the pasted WhatsApp fields; the operations word what is wrong within them. */
+export const WHATSAPP_TOKEN_MAX = 1_024;
+export const WHATSAPP_SECRET_MAX = 256;
+const ID_FIELD_MAX = 64;
+
+const id = z.strictObject({ id: z.uuid() });
 
 export const customerChannelInputs = {
+  enableMessenger: z.strictObject({ social_channel_id: z.uuid() }),
+  addWhatsApp: z.strictObject({
+    phone_number_id: z.string().max(ID_FIELD_MAX),
+    waba_id: z.string().max(ID_FIELD_MAX).nullable().optional(),
+    access_token: z.string().max(WHATSAPP_TOKEN_MAX),
+    app_secret: z.string().max(WHATSAPP_SECRET_MAX),
+  }),
+  whatsappToken: z.strictObject({ id: z.uuid(), access_token: z.string().min(1).max(2 * CUSTOMER_CHANNEL_LIMITS.tokenChars) }),
+  setEnabled: z.strictObject({ id: z.uuid(), enabled: z.boolean() }),
+  remove: id,
   threads: z.strictObject({ type: z.enum(CUSTOMER_CHANNEL_TYPES).nullable(), account_id: z.uuid().nullable() }),
-  thread: z.strictObject({ id: z.uuid() }),
+  thread: id,
   send: z.strictObject({ thread_id: z.uuid(), text: z.string().min(1).max(SEND_TEXT_MAX) }),
 };
 
+const service = () => channelServiceRuntime(getDb());
+
 export function registerCustomerChannelRequests(): void {
+  handle('customer-channels:overview', null, async () => channelsOverview(service()));
+  handle('customer-channels:refresh', null, async () => {
+    const deps = service();
+    await refreshOpenness(deps, true);
+    return channelsOverview(deps);
+  });
+  handle('customer-channels:enable-messenger', customerChannelInputs.enableMessenger, async ({ social_channel_id }) => enableMessenger(service(), social_channel_id));
+  handle('customer-channels:add-whatsapp', customerChannelInputs.addWhatsApp, async (input) => addWhatsApp(service(), input));
+  handle('customer-channels:whatsapp-token', customerChannelInputs.whatsappToken, async (input) => replaceWhatsAppToken(service(), input.id, input.access_token));
+  handle('customer-channels:connect-zalo-oa', null, async () => connectZaloOa(service()));
+  handle('customer-channels:set-enabled', customerChannelInputs.setEnabled, async (input) => (input.enabled ? enableAccount(service(), input.id) : disableAccount(service(), input.id)));
+  handle('customer-channels:remove', customerChannelInputs.remove, async (input) => {
+    await removeAccount(service(), input.id);
+    return { removed: true };
+  });
   handle('customer-channels:threads', customerChannelInputs.threads, async ({ type, account_id }) => {
     const db = getDb();
     if (account_id) getAccount(db, account_id);

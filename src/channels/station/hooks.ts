@@ -277,11 +277,19 @@ export function setHookTransport(db: Database, id: string, transport: { reply?: 
 /** Deletes the hook with its received events, its retired tokens and its secret box. */
 export function removeHook(db: Database, id: string): void {
   getHook(db, id);
-  inTransaction(db, () => {
-    prepared(db, 'DELETE FROM hv_station_events WHERE hook_id = ?').run(id);
-    prepared(db, 'DELETE FROM hv_station_hook_tokens WHERE hook_id = ?').run(id);
-    prepared(db, 'DELETE FROM hv_station_hooks WHERE id = ?').run(id);
-  });
+  inTransaction(db, () => deleteHookRows(db, id));
+  dropHookBox(id);
+}
+
+/** The hook's rows, its events and retired tokens; the caller holds the transaction and drops the box after it. */
+export function deleteHookRows(db: Database, id: string): void {
+  prepared(db, 'DELETE FROM hv_station_events WHERE hook_id = ?').run(id);
+  prepared(db, 'DELETE FROM hv_station_hook_tokens WHERE hook_id = ?').run(id);
+  prepared(db, 'DELETE FROM hv_station_hooks WHERE id = ?').run(id);
+}
+
+/** Forgets the hook's secret box; a failure only logs. */
+export function dropHookBox(id: string): void {
   try {
     setSecret(secretName(id), null);
   } catch (error) {

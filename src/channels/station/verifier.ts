@@ -4,6 +4,7 @@ import { getDb, verifierOp, verifierOpInput, verifierOps } from '../../core/inde
 import { failNextStore } from './events.js';
 import { stationService } from './runtime.js';
 import { createSite, type SiteInput } from './webchat.js';
+import { customerVerifierOps } from '../customer/verifier.js';
 
 const OPS = verifierOps<(args: unknown[]) => unknown>({
   'fail-next-store': () => {
@@ -20,6 +21,7 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     const site = createSite(getDb(), { name: 'Shop thử', ...((args[0] ?? {}) as SiteInput) });
     return { id: site.id, pk: site.pk };
   },
+  ...customerVerifierOps,
 });
 
 export const channelsVerifierInput = verifierOpInput;

@@ -1,6 +1,7 @@
 // The publishing channels as the other areas read them, and the one-network sync that fills them.
 import crypto from 'node:crypto';
 import { AppError, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
+import type { SocialChannelEntry } from '../../channels/index.js';
 
 export interface SocialChannelRow {
   id: string;
@@ -25,15 +26,8 @@ export function findSocialChannel(db: Database, id: string): SocialChannelRow | 
   return (prepared(db, `SELECT ${COLUMNS} FROM hv_social_channels WHERE id = ?`).get(id) as SocialChannelRow | undefined) ?? null;
 }
 
-export interface NetworkChannelEntry {
-  external_id: string;
-  name: string;
-  username?: string | null;
-  picture?: string | null;
-  login_key: string;
-  scopes?: string[];
-  active?: boolean;
-}
+/** One publishing channel of a network sync, as the customer channels hand it over too. */
+export type NetworkChannelEntry = SocialChannelEntry;
 
 /** Upserts one channel per entry as active, then marks the network's other active channels disconnected. */
 export function syncNetworkChannels(db: Database, network: string, channels: readonly NetworkChannelEntry[]): void {

@@ -13,3 +13,5 @@ export {
   type GraphHosts,
   type GraphFailureKind,
 } from './graph.js';
+export { registerSocialPublisher, createZaloOaPublisher, socialPublisher, type SocialPublisher } from './publishers.js';
+export { syncFacebookPages, facebookLogin } from './facebook-pages.js';

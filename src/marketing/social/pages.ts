@@ -2,7 +2,9 @@
 import { appFetch, type Database } from '../../core/index.js';
 import { provideSocialPages, type SocialPages } from '../../channels/index.js';
 import { brokerRuntime } from '../../mail/index.js';
-import { listChannels } from './channels.js';
+import { listChannels, syncNetworkChannels } from './channels.js';
+import { facebookLogin } from './facebook-pages.js';
+import { createZaloOaPublisher, registerSocialPublisher } from './publishers.js';
 import { DEFAULT_GRAPH_VERSION } from './graph-version.js';
 import { GraphFailure, createGraphAccess, graphHosts } from './graph.js';
 
@@ -15,6 +17,9 @@ export function socialPages(): SocialPages {
     },
     graphFailureOf: (error) => (error instanceof GraphFailure ? { kind: error.kind, message: error.message, graphCode: error.graphCode, graphSubcode: error.graphSubcode } : null),
     graphBase: () => graphHosts().graph(DEFAULT_GRAPH_VERSION),
+    syncNetwork: (db, network, entries) => syncNetworkChannels(db, network, entries),
+    registerZaloOaPublisher: (runtime) => registerSocialPublisher(createZaloOaPublisher(runtime)),
+    facebookLogin,
   };
 }
 
