@@ -320,6 +320,9 @@ export const CHANNELS = Object.freeze({
   // Calendars kept in step, and the Google account requests
   'calendar:add': true, 'calendar:update': true, 'calendar:remove': true, 'calendar:sync': true,
   'google:login-cancel': true, 'google:disconnect': true, 'google:calendar-account': true, 'google:calendar-remove': true,
+  // Care campaigns to former customers: the list, item edits, start, pause, stop and delete
+  'zalo-care:list': true, 'zalo-care:update-item': true, 'zalo-care:start': true, 'zalo-care:pause': true,
+  'zalo-care:stop': true, 'zalo-care:delete': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

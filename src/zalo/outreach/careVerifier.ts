@@ -1,0 +1,55 @@
+import type { z } from 'zod';
+import { AppError, ui, verifierOps, type verifierOpInput } from '../../core/index.js';
+import { isWireRecord } from '../shared/wire.js';
+import { chainVerifierOps } from '../replies-verifier.js';
+import { kernelWaitAfter, nextWindowStart } from './care.js';
+import { setCareClock, tickZaloCare } from './careRuntime.js';
+import * as pacing from './pacing.js';
+
+// Verifier operations of the care campaigns: "care-tick" {now} sets the care clock and runs one
+// tick; "care-pacing" [fn, …args] calls one pure pacing function, a number standing for a random
+// source that always answers that number (n − 1 when it is -1).
+
+const PURE: Record<string, (...args: unknown[]) => unknown> = {
+  limitsFor: (kind) => pacing.limitsFor(kind),
+  effectiveMinGapMs: (p) => pacing.effectiveMinGapMs(rec(p)),
+  pickWaitMs: (p, r) => pacing.pickWaitMs(rec(p), source(r)),
+  nextStepPacing: (c, pos, r) => pacing.nextStepPacing(rec(c) ?? {}, pos, source(r)),
+  recommendedPacing: (o) => pacing.recommendedPacing(rec(o) ?? {}),
+  estimateMinutes: (o) => pacing.estimateMinutes(rec(o) ?? {}),
+  blockingReasons: (o) => pacing.blockingReasons(rec(o) ?? {}),
+  assess: (o) => pacing.assess(rec(o) ?? {}),
+  kernelWaitAfter: (pos, r) => kernelWaitAfter(Number(pos), source(r)),
+  nextWindowStart: (now, jitter) => nextWindowStart(new Date(String(now)), typeof jitter === 'number' ? jitter : 0)?.toISOString() ?? null,
+  USER_PACING: () => pacing.USER_PACING,
+};
+
+function rec(value: unknown): Record<string, unknown> | undefined {
+  if (value === 'USER_PACING') return { ...pacing.USER_PACING };
+  return isWireRecord(value) ? value : undefined;
+}
+
+function source(value: unknown): pacing.RandomInt | undefined {
+  if (typeof value !== 'number') return undefined;
+  return (n) => (value < 0 ? n + value : Math.min(value, n - 1));
+}
+
+const OPS = verifierOps<(args: unknown[]) => unknown>({
+  'care-tick': async (args) => {
+    const now = isWireRecord(args[0]) ? args[0].now : undefined;
+    const at = typeof now === 'string' ? Date.parse(now) : NaN;
+    setCareClock(Number.isFinite(at) ? at : null);
+    await tickZaloCare();
+    return { now: Number.isFinite(at) ? new Date(at).toISOString() : null };
+  },
+  'care-pacing': (args) => {
+    const [fn, ...rest] = args;
+    const call = typeof fn === 'string' && Object.hasOwn(PURE, fn) ? PURE[fn] : undefined;
+    if (!call) throw new AppError('invalid_input', ui('Không có hàm nhịp gửi này.'));
+    return call(...rest);
+  },
+});
+
+export function withCareOps(next: (input: z.output<typeof verifierOpInput>) => unknown) {
+  return chainVerifierOps(OPS, next);
+}
