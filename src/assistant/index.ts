@@ -258,3 +258,4 @@ export function threadTurns(db: Database, threadId: string) {
   return { title: input.title, turns: exportTurns(input.messages, input.actions).map(({ kind, at, text, notes }) => ({ kind, at, text, notes })) };
 }
 export { autoReplyPorts } from './auto-reply-services.js';
+export { zaloCarePorts, pendingCareCardOf } from './zalo-care-services.js';
