@@ -68,8 +68,8 @@ export function createCareSender(deps: CareSenderDeps): CareSender {
     if (!getAccount(db, campaign.account_uid)) return pauseWithNotice(db, campaign, CARE_PAUSES.accountRemoved), true;
     if (!deps.canSend(db, campaign.account_uid)) return pauseWithNotice(db, campaign, CARE_PAUSES.notAllowed), true;
     if (!deps.anyHour) {
-      const open = nextWindowStart(now, jitter());
-      if (open) return setNextAt(db, campaign.id, open, now), true;
+      const open = nextWindowStart(now);
+      if (open) return setNextAt(db, campaign.id, new Date(open.getTime() + jitter()), now), true;
     }
     if (careSentToday(db, campaign.account_uid, now) >= campaign.daily_cap) {
       setNextAt(db, campaign.id, new Date(nextDayStart(now).getTime() + jitter()), now);
