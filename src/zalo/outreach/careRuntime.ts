@@ -56,6 +56,7 @@ export function startZaloCare(): void {
 
 export function stopZaloCare(): void {
   sender?.stop();
+  sender = null;
   if (timer) clearInterval(timer);
   timer = null;
   unwatch?.();
