@@ -100,11 +100,12 @@ interface CandidateRow extends CareCandidate {
   email: string | null;
 }
 
+// The newest customer message is filtered and sorted on in code: in SQL the correlated value would
+// be computed again for the filter and for the order.
 const CANDIDATES_SQL = `
-  SELECT * FROM (
     SELECT t.contact_id AS contact_id, c.full_name AS name, c.phone AS phone, c.email AS email, t.id AS thread_id, t.name AS thread_name, t.avatar AS avatar,
-      (SELECT MAX(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender = 'customer'
-         AND (m.ai_skip_reason IS NULL OR m.ai_skip_reason <> 'page_account')) AS last_customer_at,
+      (SELECT m.created_at FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender = 'customer'
+         AND (m.ai_skip_reason IS NULL OR m.ai_skip_reason <> 'page_account') ORDER BY m.created_at DESC LIMIT 1) AS last_customer_at,
       (SELECT MAX(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender IN ('me', 'bot')) AS last_reply_at
     FROM hv_zalo_threads t JOIN crm_contacts c ON c.id = t.contact_id AND c.deleted_at IS NULL
     WHERE t.account_uid = ? AND t.is_group = 0 AND t.hidden = 0 AND (t.audience IS NULL OR t.audience <> 'personal')
@@ -112,15 +113,18 @@ const CANDIDATES_SQL = `
         SELECT 1 FROM hv_zalo_care_items i JOIN hv_zalo_care_campaigns k ON k.id = i.campaign_id
         WHERE i.thread_id = t.id AND k.id <> ?
           AND ((k.status IN ('pending', 'sending', 'paused') AND i.status IN ('queued', 'sending'))
-            OR (i.status IN ('sent', 'replied') AND i.sent_at IS NOT NULL AND i.sent_at >= ?)))
-  ) WHERE last_customer_at IS NOT NULL
-  ORDER BY last_customer_at DESC, thread_id`;
+            OR (i.status IN ('sent', 'replied') AND i.sent_at IS NOT NULL AND i.sent_at >= ?)))`;
+
+const newestFirst = (a: CandidateRow, b: CandidateRow): number =>
+  a.last_customer_at < b.last_customer_at ? 1 : a.last_customer_at > b.last_customer_at ? -1 : a.thread_id < b.thread_id ? -1 : a.thread_id > b.thread_id ? 1 : 0;
 
 /** The customers of an account who may receive a care message now, newest customer message first. */
 export function eligibleContacts(db: Database, accountUid: string, now: Date, options: { excludeCampaign?: string | null; contactIds?: readonly string[] } = {}): CareCandidate[] {
   if (!getAccount(db, accountUid) || !tableExists(db, 'crm_contacts') || !tableExists(db, 'hv_zalo_care_items')) return [];
   const since = new Date(now.getTime() - CARE_COOLDOWN_DAYS * DAY_MS).toISOString();
-  const rows = prepared(db, CANDIDATES_SQL).all(accountUid, options.excludeCampaign ?? '', since) as CandidateRow[];
+  const rows = (prepared(db, CANDIDATES_SQL).all(accountUid, options.excludeCampaign ?? '', since) as Array<CandidateRow | (Omit<CandidateRow, 'last_customer_at'> & { last_customer_at: null })>)
+    .filter((row): row is CandidateRow => row.last_customer_at !== null)
+    .sort(newestFirst);
   const wanted = options.contactIds ? new Set(options.contactIds) : null;
   const { findOptOut } = zaloCrmServices();
   const out: CareCandidate[] = [];
