@@ -4,14 +4,16 @@ import { refusalOf } from '../../../test-kit/refusal.js';
 import { useTimeZone } from '../../../test-kit/zone.js';
 import { provideTestZaloCrm } from '../../../test-kit/zalo-crm.js';
 import { seedCareCustomer, type SeededCustomer } from '../../../test-kit/zalo-care.js';
-import { prepared, type Database } from '../../core/index.js';
+import { prepared, type Database, type NotificationInput } from '../../core/index.js';
+import { setNotificationSink } from '../../core/notifications/notify.js';
 import { addOptOut } from '../../leads/index.js';
 import { registerZalo } from '../index.js';
 import { saveAccount } from '../store/accounts.js';
 import { setHiddenFlag, setThreadAudience } from '../store/threads.js';
 import { careSentToday, eligibleContacts } from './care.js';
 import {
-  approveCampaign, contentKeyOf, createCampaign, deleteCampaign, getCampaign, listCampaigns, markItem, noteCustomerMessage, pauseCampaign, recoverInterrupted, stopCampaign, updateItem,
+  approveCampaign, contentKeyOf, createCampaign, deleteCampaign, getCampaign, listCampaigns, markItem, noteCustomerMessage, onCareCustomerMessage, pauseCampaign, recoverInterrupted, stopCampaign,
+  updateItem,
 } from './careOps.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
@@ -175,6 +177,32 @@ describe('a customer writes', () => {
     expect(noteCustomerMessage(db, minh.thread_id, now)).toEqual([]);
     expect(itemStatus(c.id)).toEqual(['sending', 'replied']);
     expect(getCampaign(db, c.id, now).stop_reason).toContain('Chị Lan');
+  });
+
+  it('tells the owner which customer wrote, once, and never fails the store', () => {
+    const notices: NotificationInput[] = [];
+    setNotificationSink((n) => void notices.push(n));
+    try {
+      const lan = seedCareCustomer(db, 'acc', 'Chị Lan');
+      const c = createCampaign(db, draft([lan, seedCareCustomer(db, 'acc', 'Anh Minh')]), now);
+      approveCampaign(db, c.id, now);
+      onCareCustomerMessage(db, lan.thread_id, now);
+      onCareCustomerMessage(db, lan.thread_id, now);
+      expect(notices).toEqual([
+        {
+          category: 'zalo',
+          title: 'Khách «Chị Lan» vừa nhắn',
+          content: 'Đợt chăm khách «Chăm khách tháng 3» tạm dừng để bạn trả lời khách. Các tin còn lại vẫn chờ, bấm «Gửi tiếp» khi xong.',
+          tag: `route:/zalo-care?campaign=${c.id}`,
+          kind: 'zalo_care_customer_replied',
+          alsoWhenFocused: true,
+        },
+      ]);
+      db.close();
+      expect(() => onCareCustomerMessage(db, lan.thread_id, now)).not.toThrow();
+    } finally {
+      setNotificationSink(null);
+    }
   });
 
   it('after a crash fails the item in sending and pauses only sending campaigns', () => {

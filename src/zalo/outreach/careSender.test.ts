@@ -8,7 +8,7 @@ import { registerZalo } from '../index.js';
 import { markAccountRemoved, saveAccount } from '../store/accounts.js';
 import { insertMessage } from '../store/messages.js';
 import type { ZaloMessage } from '../store/message-record.js';
-import { NO_ID_TEXT } from '../session/sends.js';
+import { NO_ID_TEXT, sendErrorText } from '../session/sends.js';
 import { approveCampaign, createCampaign, deleteCampaign, getCampaign, markItem, noteCustomerMessage, pauseCampaign } from './careOps.js';
 import { createCareSender, type CareSenderDeps } from './careSender.js';
 
@@ -149,23 +149,35 @@ describe('the care sender', () => {
     expect(h.notices[1]).toMatchObject({ kind: 'zalo_care_account_removed', content: 'Tài khoản Zalo của đợt này đã gỡ khỏi Halvo.' });
   });
 
-  it('pauses at once when Zalo throttles, and after three failed sends in a row', async () => {
+  it.each([
+    ['a refusal with 221', sendErrorText(Object.assign(new Error('Zalo: 221'), { code: 221 }))],
+    ['a send answered without an id', NO_ID_TEXT],
+  ])('pauses at once after %s', async (_label, error) => {
+    const h = harness();
+    const { id } = campaignOf(2);
+    approveCampaign(db, id, h.clock.at);
+    h.outcomes.push({ status: 'failed', error });
+    await h.sender.tick();
+    expect(view(id, h)).toMatchObject({ status: 'paused', items: [{ status: 'failed', error }, { status: 'queued' }] });
+    expect(h.notices.at(-1)?.kind).toBe('zalo_care_rate_limited');
+  });
+
+  it('pauses after three failed sends in a row', async () => {
     const h = harness();
     const { id } = campaignOf(5);
     approveCampaign(db, id, h.clock.at);
-    h.outcomes.push({ status: 'failed', error: NO_ID_TEXT });
+    h.outcomes.push({ status: 'failed', error: 'Zalo báo lỗi: w' });
     await h.sender.tick();
-    expect(view(id, h)).toMatchObject({ status: 'paused' });
-    expect(h.notices.at(-1)?.kind).toBe('zalo_care_rate_limited');
-    approveCampaign(db, id, h.clock.at);
-    h.outcomes.push({ status: 'failed', error: 'Zalo báo lỗi: x' }, new Error('Tiến trình Zalo đã dừng.'), { status: 'failed', error: 'Zalo báo lỗi: y' });
-    for (let i = 0; i < 3; i += 1) {
+    h.clock.at = new Date(Date.parse(view(id, h).next_at!));
+    // A success in between starts the count again.
+    h.outcomes.push({ status: 'sent' }, { status: 'failed', error: 'Zalo báo lỗi: x' }, new Error('Tiến trình Zalo đã dừng.'), { status: 'failed', error: 'Zalo báo lỗi: y' });
+    for (let i = 0; i < 4; i += 1) {
       h.clock.at = new Date(Date.parse(view(id, h).next_at!));
       await h.sender.tick();
     }
     expect(view(id, h)).toMatchObject({ status: 'paused', stop_reason: 'Zalo chưa nhận 3 tin liên tiếp: kiểm tra kết nối rồi bấm «Gửi tiếp».' });
-    expect(view(id, h).items.map((i) => i.status)).toEqual(['failed', 'failed', 'failed', 'failed', 'queued']);
-    expect(view(id, h).items[2]!.error).toBe('Tiến trình Zalo đã dừng.');
+    expect(view(id, h).items.map((i) => i.status)).toEqual(['failed', 'sent', 'failed', 'failed', 'failed']);
+    expect(view(id, h).items[3]!.error).toBe('Tiến trình Zalo đã dừng.');
   });
 
   it('sends nothing when the campaign is paused or deleted during the typing wait, and a deleted one leaves no rows', async () => {

@@ -24,9 +24,11 @@ const PURE: Record<string, (...args: unknown[]) => unknown> = {
   USER_PACING: () => pacing.USER_PACING,
 };
 
+/** A record argument; "USER_PACING", alone or as a `pacing` field, stands for the care pacing. */
 function rec(value: unknown): Record<string, unknown> | undefined {
   if (value === 'USER_PACING') return { ...pacing.USER_PACING };
-  return isWireRecord(value) ? value : undefined;
+  if (!isWireRecord(value)) return undefined;
+  return value.pacing === 'USER_PACING' ? { ...value, pacing: { ...pacing.USER_PACING } } : value;
 }
 
 function source(value: unknown): pacing.RandomInt | undefined {
