@@ -1,14 +1,16 @@
 import type { z } from 'zod';
-import { AppError, ui, verifierOps, type verifierOpInput } from '../../core/index.js';
+import { AppError, getDb, ui, verifierOps, type verifierOpInput } from '../../core/index.js';
 import { isWireRecord } from '../shared/wire.js';
 import { chainVerifierOps } from '../replies-verifier.js';
 import { kernelWaitAfter, nextWindowStart } from './care.js';
-import { setCareClock, tickZaloCare } from './careRuntime.js';
+import { careNow, setCareClock, tickZaloCare } from './careRuntime.js';
+import { careChanged, createCampaign, type CareDraft } from './careOps.js';
 import * as pacing from './pacing.js';
 
 // Verifier operations of the care campaigns: "care-tick" {now} sets the care clock and runs one
 // tick; "care-pacing" [fn, …args] calls one pure pacing function, a number standing for a random
-// source that always answers that number (n − 1 when it is -1).
+// source that always answers that number (n − 1 when it is -1); "care-create" {draft} stores a
+// pending campaign as the assistant's card would.
 
 const PURE: Record<string, (...args: unknown[]) => unknown> = {
   limitsFor: (kind) => pacing.limitsFor(kind),
@@ -43,6 +45,12 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     setCareClock(Number.isFinite(at) ? at : null);
     await tickZaloCare();
     return { now: Number.isFinite(at) ? new Date(at).toISOString() : null };
+  },
+  'care-create': (args) => {
+    const draft = (isWireRecord(args[0]) ? args[0] : {}) as unknown as CareDraft;
+    const view = createCampaign(getDb(), { ...draft, items: Array.isArray(draft.items) ? draft.items : [] }, careNow());
+    careChanged(view.id);
+    return view;
   },
   'care-pacing': (args) => {
     const [fn, ...rest] = args;
