@@ -14,7 +14,9 @@ import { provideZaloCareServices, type ZaloCareServices } from '../ports.js';
 import { registerZalo } from '../index.js';
 import { saveAccount } from '../store/accounts.js';
 import { TICK_MS, ZALO_CARE_RISK } from './careConstants.js';
-import { approveCampaign, createCampaign, getCampaign } from './careOps.js';
+import { approveCampaign, createCampaign, getCampaign, markItem } from './careOps.js';
+import { setNotificationSink } from '../../core/notifications/notify.js';
+import type { NotificationInput } from '../../core/index.js';
 import { startZaloCare, stopZaloCare } from './careRuntime.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
@@ -91,5 +93,20 @@ describe('the care channels', () => {
     expect(getCampaign(db, c.id, new Date()).status).toBe('sending');
     await vi.advanceTimersByTimeAsync(1);
     await expect.poll(() => getCampaign(db, c.id, new Date()).stop_reason).toBe('Tài khoản Zalo này không còn cho trợ lý soạn tin gửi (Kết nối › Zalo cá nhân).');
+  });
+
+  it('repairs at start what a forced quit left half sent, and never sends that item again by itself', () => {
+    const { db, c } = openFresh();
+    approveCampaign(db, c.id, new Date());
+    markItem(db, c.items[0]!.id, { status: 'sending' }, new Date());
+    const notices: NotificationInput[] = [];
+    setNotificationSink((n) => void notices.push(n));
+    try {
+      startZaloCare();
+    } finally {
+      setNotificationSink(null);
+    }
+    expect(getCampaign(db, c.id, new Date())).toMatchObject({ status: 'paused', items: [{ status: 'failed' }, { status: 'queued' }] });
+    expect(notices).toMatchObject([{ kind: 'zalo_care_stale', title: 'Đợt chăm khách «Tháng 3» tạm dừng', tag: `route:/zalo-care?campaign=${c.id}` }]);
   });
 });
