@@ -1,7 +1,7 @@
 // A care campaign in the built server against the fake Zalo: typing, then the text as the owner's
 // message, the care gap, and a customer who writes pausing the campaign with a notice.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { assertBuilt } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, envWith, startBridged } from '../../../test-kit/app-process.js';
 import { connectedApp, type ConnectedApp } from '../../../test-kit/fake-zalo/connected-app.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 
@@ -60,5 +60,28 @@ describe('a care campaign in the server', () => {
     expect(paused.stop_reason).toBe('Khách «Anh Minh» vừa nhắn: trả lời khách rồi bấm «Gửi tiếp» (các tin còn lại vẫn chờ).');
     expect(paused.items.map((i: Row) => i.status)).toEqual(['sent', 'replied']);
     expect(((await run.control('log')).sent as Row[]).length).toBe(1);
+  });
+
+  it('after a forced quit during the typing wait shows the item failed and the campaign paused, and sends nothing again', async () => {
+    const tu = await customer('779', 'Chú Tư');
+    const nine = new Date();
+    nine.setHours(9, 0, 0, 0);
+    const created = await zalo('care-create', { account_uid: '9001', name: 'Tháng 4', items: [{ contact_id: tu.contact, text: 'Chào chú Tư' }] });
+    await data('zalo-care:start', { campaign_id: created.id });
+    const sentBefore = ((await run.control('log')).sent as Row[]).length;
+    void call('e2e:zalo', { op: 'care-tick', args: [{ now: nine.toISOString() }] }, undefined, run.folder.userData).catch(() => undefined);
+    const item = async () => ((await data<Row>('zalo-care:list')).campaigns as Row[]).find((c) => c.id === created.id)?.items[0];
+    await vi.waitFor(async () => expect((await item())?.status).toBe('sending'), { timeout: 10_000, interval: 50 });
+    run.app.child.kill('SIGKILL');
+    await run.app.done.catch(() => undefined);
+    const again = await startBridged(['--server'], envWith({ HALVO_USER_DATA: run.folder.userData, HALVO_SERVER_KEY: run.folder.key, HALVO_ZALO_BASE: fake.origin, HALVO_E2E: '1' }));
+    (run as { app: typeof again }).app = again;
+    const view = ((await data<Row>('zalo-care:list')).campaigns as Row[]).find((c) => c.id === created.id)!;
+    expect(view).toMatchObject({ status: 'paused', stop_reason: 'App tắt giữa lúc gửi: kiểm lại tin cuối trong cuộc Zalo rồi bấm «Gửi tiếp».' });
+    expect(view.items[0]).toMatchObject({ status: 'failed', error: 'App tắt / treo đúng lúc đang gửi tin này: không rõ khách đã nhận chưa. Mở cuộc Zalo kiểm lại, đừng gửi lại mù.' });
+    const notices = JSON.stringify(await data('notifications:list', {}));
+    expect(notices).toContain('zalo_care_stale');
+    await zalo('care-tick', { now: nine.toISOString() });
+    expect(((await run.control('log')).sent as Row[]).length).toBe(sentBefore);
   });
 });
