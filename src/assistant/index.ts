@@ -260,3 +260,4 @@ export function threadTurns(db: Database, threadId: string) {
 }
 export { autoReplyPorts } from './auto-reply-services.js';
 export { publicAction } from './cards/store.js';
+export { zaloCarePorts, pendingCareCardOf } from './zalo-care-services.js';

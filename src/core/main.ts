@@ -73,6 +73,8 @@ import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel, 
 import { provideZaloSummaryServices, zaloSummarySourceLabel } from '../zalo/index.js';
 import { provideAutoReplyServices } from '../zalo/index.js';
 import { autoReplyPorts } from '../assistant/index.js';
+import { zaloCarePorts } from '../assistant/index.js';
+import { provideZaloCareServices } from '../zalo/index.js';
 import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
   addFolder,
@@ -220,6 +222,8 @@ provideZaloCrmServices({
   bankOf: (bin) => vietQrBank(bin) ?? null,
 });
 provideAutoReplyServices(autoReplyPorts());
+// Care campaigns check the access level and go through their assistant cards.
+provideZaloCareServices(zaloCarePorts());
 provideEmailReplyServices(emailReplyPorts());
 provideCustomerChannelComposer(composeCustomerChannelReply);
 provideEmailModelServices(emailModelPorts());

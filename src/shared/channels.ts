@@ -332,6 +332,9 @@ export const CHANNELS = Object.freeze({
   'customer-channels:refresh': true, 'customer-channels:enable-messenger': true, 'customer-channels:add-whatsapp': true,
   'customer-channels:whatsapp-token': true, 'customer-channels:connect-zalo-oa': true, 'customer-channels:set-enabled': true,
   'customer-channels:remove': true,
+  // Care campaigns to former customers: the list, item edits, start, pause, stop and delete
+  'zalo-care:list': true, 'zalo-care:update-item': true, 'zalo-care:start': true, 'zalo-care:pause': true,
+  'zalo-care:stop': true, 'zalo-care:delete': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

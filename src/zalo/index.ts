@@ -15,6 +15,8 @@ import { registerOwnerQuestionSchema } from './owner-questions.js';
 import { registerZaloSummaryHandlers } from './inbox_review/channels.js';
 import { registerInboxOverviewHandlers } from './inbox_review/actions.js';
 import { registerInboxReviewRuntime } from './inbox_review/runtime.js';
+import { registerZaloCareHandlers } from './outreach/careHandlers.js';
+import { registerZaloCareRuntime } from './outreach/careRuntime.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
@@ -30,7 +32,7 @@ export interface ToolRef {
 /** The assistant's Zalo read and send tools; none in this build. */
 export const ZALO_READ_TOOLS: readonly ToolRef[] = [];
 export const ZALO_WRITE_TOOLS: readonly ToolRef[] = [];
-export const ZALO_CARE_CANDIDATES_TOOL = 'zalo_care_candidates';
+export const ZALO_CARE_CANDIDATES_TOOL = 'list_zalo_care_candidates';
 export const ZALO_CARE_BATCH_TOOL = 'zalo_care_batch';
 export const ZALO_FRIEND_REQUEST_TOOL = 'zalo_friend_request';
 export const ZALO_CONNECT_TOOL = 'connect_zalo';
@@ -130,6 +132,8 @@ export function registerZalo(): void {
   addIpcGroup('zalo-auto-reply', registerAutoReplyHandlers);
   addIpcGroup('zalo-manage', registerZaloManageHandlers);
   addIpcGroup('zalo-chat', registerZaloChatHandlers);
+  addIpcGroup('zalo-care', registerZaloCareHandlers);
+  registerZaloCareRuntime();
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -203,7 +207,8 @@ import { runZaloPersonalVerifier } from './service/verifier.js';
 import { withReplyOps } from './replies-verifier.js';
 import { withReviewOps } from './inbox_review/verifier.js';
 import { withManageOps } from './manage/verifier.js';
-export const runZaloVerifier = withManageOps(withReviewOps(withReplyOps(runZaloPersonalVerifier)));
+import { withCareOps } from './outreach/careVerifier.js';
+export const runZaloVerifier = withCareOps(withManageOps(withReviewOps(withReplyOps(runZaloPersonalVerifier))));
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';
@@ -310,3 +315,16 @@ export {
 export { ZALO_MANAGE_VERSION, registerZaloManageSchema } from './manage/schema.js';
 export { ZaloChatService } from './chat/service.js';
 export { zaloChat } from './chat/runtime.js';
+
+// Care campaigns to former customers: pacing, campaigns, the sender and what the assistant's tools use.
+export * from './outreach/pacing.js';
+export * from './outreach/careConstants.js';
+export { ZALO_CARE_VERSION, registerZaloCareSchema } from './outreach/careSchema.js';
+export { kernelWaitAfter, nextWindowStart, careSentToday, eligibleContacts, campaignContentKey, assertDistinctTexts, sameTextKey, cleanCareText, type CareCandidate } from './outreach/care.js';
+export {
+  approveCampaign, careChanged, contentKeyOf, createCampaign, deleteCampaign, findCampaign, getCampaign, listCampaigns, markItem, noteCustomerMessage,
+  onCareCustomerMessage, pauseCampaign, recoverInterrupted, stopCampaign, updateItem, type CareCampaign, type CareDraft, type CareItem,
+} from './outreach/careOps.js';
+export { createCareSender, type CareSender, type CareSenderDeps } from './outreach/careSender.js';
+export { kickZaloCare, startFromScreen, startZaloCare, stopZaloCare } from './outreach/careRuntime.js';
+export { provideZaloCareServices, type ZaloCareServices, type CareCardOutcome } from './ports.js';

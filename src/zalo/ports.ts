@@ -288,3 +288,33 @@ export function zaloCrmServices(): ZaloCrmServices {
   if (!crmServices) throw new Error('the Zalo area was given no CRM services');
   return crmServices;
 }
+
+/** A care campaign's assistant card as the care sender settles it. */
+export interface CareCardOutcome {
+  status: string;
+  error: string | null;
+}
+
+/** What the care sender uses of the assistant: the access level and the campaigns' approval cards. */
+export interface ZaloCareServices {
+  /** Whether the assistant may compose cards that send from the account (level «Đọc + soạn thẻ»). */
+  canSend(db: Database, accountUid: string): boolean;
+  /** The still-proposed care card whose snapshot names the campaign, or null. */
+  pendingCard(db: Database, campaignId: string): string | null;
+  /** Confirms the card as the owner on the desktop and awaits its outcome; refusals of the confirmation are thrown. */
+  confirmCard(db: Database, actionId: string, now: Date): Promise<CareCardOutcome>;
+  /** Rejects the card on the desktop; may throw when it was decided meanwhile. */
+  rejectCard(db: Database, actionId: string): void;
+  /** Starts watching card changes for the care campaigns; answers the function that ends it. */
+  watchCards(): () => void;
+}
+
+let careServices: ZaloCareServices | null = null;
+
+export function provideZaloCareServices(given: ZaloCareServices | null): void {
+  careServices = given;
+}
+
+export function zaloCareServicesOrNull(): ZaloCareServices | null {
+  return careServices;
+}

@@ -25,6 +25,8 @@ import { registerApiCardChannels } from './api/card-channels.js';
 import { addMcpServerTool } from './mcp/add-server.js';
 import { inboundDataOffered, readInboundDataTool } from './inbound-data-tool.js';
 import { CUSTOMER_CHAT_TOOLS, customerChatsOffered } from './channels/customer-chats.js';
+import { ZALO_CARE_TOOLS } from './zalo/care-tools.js';
+import { careToolsOffered } from './zalo/care-accounts.js';
 import { connectTessalyTool } from './tessaly/connect.js';
 import { TESSALY_TASK_TOOLS } from './tessaly/index.js';
 import { tessalyWorkOffered } from './tessaly/offered.js';
@@ -99,5 +101,9 @@ export function registerWorkTools(): void {
   // Customer chats on Messenger, WhatsApp and Zalo OA: offered while some account is connected.
   if (!optionalGroups().some((group) => group.id === 'customer_chat')) {
     registerToolGroup({ id: 'customer_chat', tools: CUSTOMER_CHAT_TOOLS as unknown as readonly AssistantTool[], enabled: customerChatsOffered });
+  }
+  // Care campaigns from a personal Zalo account: offered while some account is stored.
+  if (!optionalGroups().some((group) => group.id === 'zalo')) {
+    registerToolGroup({ id: 'zalo', tools: (ZALO_CARE_TOOLS as unknown as readonly AssistantTool[]).filter((tool) => !findTool(tool.name)), enabled: careToolsOffered });
   }
 }

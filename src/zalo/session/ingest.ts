@@ -8,6 +8,7 @@ import { idText, isRec } from '../parse/values.js';
 import { zaloTimestamp } from '../service/constants.js';
 import { onCustomerMessage } from '../autoreply/index.js';
 import { notifyNewMessage } from '../notices/index.js';
+import { onCareCustomerMessage } from '../outreach/careOps.js';
 import { accountRow, publicAccount, type ZaloAccount } from '../store/accounts.js';
 import { matchEcho } from '../store/echo.js';
 import { richFromQuote } from '../store/message-public.js';
@@ -153,6 +154,7 @@ export class MessageIngest {
       const fresh = getThread(current, thread.id);
       const event = { thread: fresh, message, parsed, account: publicAccount(account) };
       notifyNewMessage({ ...event, late: at.late }, current, at.now);
+      onCareCustomerMessage(current, thread.id, new Date(at.now));
       void onCustomerMessage(event);
     });
   }

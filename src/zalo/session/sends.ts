@@ -34,6 +34,11 @@ const SEND_ERROR_TEXTS = {
   transient: 'Mạng chập chờn, chưa gửi được. Gửi lại sau.',
 } as const;
 
+/** Whether the stored error of a failed send says that Zalo is throttling the account. */
+export function isThrottledSendText(error: string | null): boolean {
+  return error === SEND_ERROR_TEXTS.rate_limited || error === NO_ID_TEXT;
+}
+
 /** Readable Vietnamese text of a failed request. */
 export function sendErrorText(err: unknown): string {
   const kind = classifySendError(err);

@@ -2,6 +2,7 @@ import { MIGRATIONS, registerSqlFunction } from '../../core/index.js';
 import { isAcknowledgement } from '../../shared/index.js';
 import { registerZaloManageSchema } from '../manage/schema.js';
 import { registerReplyWaitsSchema } from './reply-waits.js';
+import { registerZaloCareSchema } from '../outreach/careSchema.js';
 
 export const ZALO_CONVERSATIONS_VERSION = 61;
 
@@ -117,6 +118,8 @@ export function registerZaloConversationSchema(): void {
   // The friend-request log, saved bank numbers and label copies sit beside the conversations.
   registerZaloManageSchema();
   registerReplyWaitsSchema();
+  // The care campaigns and their items.
+  registerZaloCareSchema();
   // Whether a message only acknowledges: the follow-up condition of the conversation lists reads it.
   registerSqlFunction({
     name: 'hv_is_ack',
