@@ -3,6 +3,7 @@ import { registerAdsStoreSchema } from './ads-store/index.js';
 import { registerSocialSchema } from './social/schema.js';
 import { registerSocialPages } from './social/pages.js';
 import type { ReportOutcome } from '../shared/index.js';
+import { providePushParts } from '../channels/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -30,6 +31,7 @@ export function registerAds(): void {
   registerAdsStoreSchema();
   registerSocialSchema();
   registerSocialPages();
+  providePushParts({ alertOpen: pushedAlertOpen });
 }
 
 export { listYoutubeChannels, listChannels, getChannel, registerYoutubeChannelKind, type YoutubeChannel } from './youtube-channels.js';
@@ -73,3 +75,6 @@ export { sourceReader, type SourceReader, type UploadSource } from './social/ind
 export { adsVerifierInput, runAdsVerifier } from './verifier.js';
 export { dismissPushedAlert } from './pushed-alerts.js';
 export { parseJsonSafe } from './tiktok/index.js';
+
+/** Whether an ads alert that a held push reports is still open as of the held time; every alert counts as open until the ads alerts land. */
+export const pushedAlertOpen = (_alertId: string, _heldAt: Date): boolean => true;
