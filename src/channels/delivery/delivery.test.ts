@@ -14,7 +14,7 @@ import { outcomeLine } from './outcome.js';
 import { askAt, deliverNotice, deliverToChannel, deliveryPlan, ownerAskTargets, registerChannelSink } from './registry.js';
 import { officeFile, resultFiles } from './result-files.js';
 import { cleanTargets, normalizeDelivery, setResultDelivery, type ResultDelivery } from './settings.js';
-import type { DeliverySink } from './types.js';
+import type { DeliverySink, DeliverySource } from './types.js';
 
 let db: Database;
 beforeEach(() => {
@@ -51,7 +51,7 @@ describe('the result-delivery settings', () => {
 });
 
 describe('the delivery plan', () => {
-  const owner = { channel: 'telegram', channel_chat_id: 'c1', member_id: null };
+  const owner: DeliverySource = { channel: 'telegram', channel_chat_id: 'c1', member_id: null };
   const chosen = (over: Partial<ResultDelivery> = {}): ResultDelivery => ({ mode: 'chosen', include_origin: true, targets: [{ channel: 'zalo', id: 'z1' }], media_only: false, ...over });
   const where = (settings: ResultDelivery, source = owner, status = 'executed', files = false) =>
     deliveryPlan(settings, source, { status }, files).map((d) => `${d.channel}:${d.id}${d.origin ? '*' : ''}`);
