@@ -275,6 +275,9 @@ export {
 export { ownerAskTargets as deliveryAskTargets, askAt as deliveryAskAt } from './delivery/registry.js';
 export {
   PUSHED_UNMUTE_HINT,
+  registerOwnPushedKinds,
+  declareHeldPushesSetting,
+  holdPush,
   mutePushedKinds,
   recentPushedKinds,
   kindOfRow,
