@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
 import { telegramApi } from '../telegram/api.js';
 import { zaloApi } from '../zalo-bot/api.js';
-import { deliverTelegramAction } from './telegram-sink.js';
+import { openTestDb } from '../../../test-kit/db.js';
+import { telegramChats } from '../owner/bot-chats.js';
+import { deliverTelegramAction, telegramSink } from './telegram-sink.js';
 import type { ResultFile } from './types.js';
 import { deliverZaloAction, type StationFileBridge } from './zalo-sink.js';
 
@@ -80,6 +82,25 @@ describe('the Telegram sink', () => {
     expect(fake.calls.length).toBe(mark);
     await deliverTelegramAction(client(), '4242', { ...card, channel: 'telegram' }, [], { here: true, resumed: true });
     expect(since('sendMessage').map((c) => c.body.text)).toEqual(['✅ Đã làm: Vẽ ảnh bìa']);
+  });
+});
+
+describe('the bot sinks and their chats', () => {
+  it('take no default among two chats, nothing for a member, nothing without a token, and ask with one button row', async () => {
+    const db = openTestDb();
+    const one = telegramChats.upsertChat(db, { chat_id: '111', name: 'Lan', extra: null });
+    const sink = telegramSink(() => telegramApi(fetch, fake.base('telegram'), TOKEN));
+    expect([sink.resolve(db, null, { member_id: null }), sink.resolve(db, one.id, { member_id: 'm1' })]).toEqual([[one.id], []]);
+    const two = telegramChats.upsertChat(db, { chat_id: '222', name: 'Hùng', extra: null });
+    expect([sink.resolve(db, null, { member_id: null }), sink.owners!(db)]).toEqual([[], [one.id, two.id]]);
+    expect(await telegramSink(() => null).notice!(db, one.id, 'x', { kind: 'reminder', thread_id: null })).toBe(false);
+    expect(await sink.notice!(db, two.id, 'a'.repeat(4_100), { kind: 'reminder', thread_id: null })).toBe(true);
+    expect(since('sendMessage').map((c) => [c.body.chat_id, String(c.body.text).length])).toEqual([
+      ['222', 4_000],
+      ['222', 100],
+    ]);
+    await sink.ask!(db, one.id, { text: 'Khách hỏi', buttons: [{ text: 'Tự tôi trả lời', data: 'q:self:1' }] });
+    expect(since('sendMessage').at(-1)!.body.reply_markup).toEqual({ inline_keyboard: [[{ text: 'Tự tôi trả lời', callback_data: 'q:self:1' }]] });
   });
 });
 

@@ -3,7 +3,7 @@ import { telegramChats } from '../owner/bot-chats.js';
 import { splitForTelegram, TELEGRAM_PIECE_MAX } from '../owner-ask.js';
 import type { TelegramClient } from '../telegram/api.js';
 import { outcomeLine } from './outcome.js';
-import { chatResolver } from './chat-resolve.js';
+import { botChatSink, chatResolver } from './chat-resolve.js';
 import type { DeliveryCard, DeliveryInfo, DeliverySink, ResultFile } from './types.js';
 
 // Card outcomes, notices and questions for the Telegram bot: result files travel as uploads (photos,
@@ -84,21 +84,12 @@ export async function deliverTelegramAction(client: TelegramClient, chatId: stri
 /** The Telegram bot's sink; the client is made afresh for every call (null while no token is stored). */
 export function telegramSink(client: () => TelegramClient | null): DeliverySink {
   const chats = chatResolver(telegramChats, 'hv_telegram_chats');
+  const sink = botChatSink(chats, client, deliverTelegramAction, {
+    split: (text) => splitForTelegram(text, TELEGRAM_PIECE_MAX),
+    send: (api, chatId, text) => api.call('sendMessage', { chat_id: chatId, text }),
+  });
   return {
-    resolve: chats.resolve,
-    owners: chats.owners,
-    async deliver(db, id, card, files, info) {
-      const api = client();
-      const chat = chats.chat(db, id);
-      if (api && chat) await deliverTelegramAction(api, chat.chat_id, card, files, info);
-    },
-    async notice(db, id, text) {
-      const api = client();
-      const chat = chats.chat(db, id);
-      if (!api || !chat) return false;
-      for (const piece of splitForTelegram(text, TELEGRAM_PIECE_MAX)) await api.call('sendMessage', { chat_id: chat.chat_id, text: piece });
-      return true;
-    },
+    ...sink,
     async ask(db, id, ask) {
       const api = client();
       const chat = chats.chat(db, id);

@@ -3,7 +3,7 @@ import { SHARE_MAX_BYTES } from '../../shared/index.js';
 import { zaloBotChats } from '../owner/bot-chats.js';
 import { splitForZalo, ZALO_PIECE_MAX } from '../owner-ask.js';
 import type { ZaloClient } from '../zalo-bot/api.js';
-import { chatResolver } from './chat-resolve.js';
+import { botChatSink, chatResolver } from './chat-resolve.js';
 import { outcomeLine } from './outcome.js';
 import type { DeliveryCard, DeliveryInfo, DeliverySink, ResultFile } from './types.js';
 
@@ -90,21 +90,8 @@ export async function deliverZaloAction(client: ZaloClient, chatId: string, card
 
 /** The Zalo bot's sink; the client and the file bridge are made afresh for every call. */
 export function zaloSink(client: () => ZaloClient | null, bridge: () => StationFileBridge | null): DeliverySink {
-  const chats = chatResolver(zaloBotChats, 'hv_zalo_chats');
-  return {
-    resolve: chats.resolve,
-    owners: chats.owners,
-    async deliver(db, id, card, files, info) {
-      const api = client();
-      const chat = chats.chat(db, id);
-      if (api && chat) await deliverZaloAction(api, chat.chat_id, card, files, info, bridge());
-    },
-    async notice(db, id, text) {
-      const api = client();
-      const chat = chats.chat(db, id);
-      if (!api || !chat) return false;
-      for (const piece of splitForZalo(text, ZALO_PIECE_MAX)) await api.sendMessage({ chat_id: chat.chat_id, text: piece });
-      return true;
-    },
-  };
+  return botChatSink(chatResolver(zaloBotChats, 'hv_zalo_chats'), client, (api, chatId, card, files, info) => deliverZaloAction(api, chatId, card, files, info, bridge()), {
+    split: (text) => splitForZalo(text, ZALO_PIECE_MAX),
+    send: (api, chatId, text) => api.sendMessage({ chat_id: chatId, text }),
+  });
 }
