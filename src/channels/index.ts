@@ -11,7 +11,8 @@ import { registerOwnerChatSchema } from './owner/index.js';
 import { registerTelegram, sendTelegramPush } from './telegram/index.js';
 import { provideTelegramPush, provideZaloPush } from './owner-reach.js';
 import { registerZaloBot, sendZaloPush } from './zalo-bot/index.js';
-import { declareHeldPushesSetting } from './pushes/index.js';
+import { declareHeldPushesSetting, registerOwnPushedKinds, registerPushedFlushStop } from './pushes/index.js';
+import { registerResultDeliveryChannels } from './delivery/index.js';
 
 export { DEFAULT_QUIET_HOURS, QUIET_HOURS_SETTING, getQuietHours, setQuietHours, quietNow, declareQuietHoursSetting } from './quiet-hours.js';
 export { flushHeldRuns, bundleTitle, type HeldRunDeps, type HeldRunDeliverer } from './held-runs.js';
@@ -137,6 +138,9 @@ export function registerChannels(): void {
   registerZaloBot();
   declareHeldPushesSetting();
   provideZaloPush((text) => sendZaloPush(text));
+  registerResultDeliveryChannels();
+  registerOwnPushedKinds();
+  registerPushedFlushStop();
 }
 
 export { CHANNEL_NAME } from '../shared/index.js';
@@ -182,19 +186,6 @@ export function chatAccountOf(db: Database, chatId: string): { kind: 'messenger'
   const thread = findStoredThread(db, chatId);
   const account = thread ? findAccountRow(db, thread.account_id) : null;
   return account ? { kind: account.channel_type, external_id: account.external_id } : null;
-}
-
-/** Where the results of unattended work and reminders go. */
-export interface ResultDelivery {
-  mode: 'local' | 'origin' | 'chosen';
-  include_origin: boolean;
-  targets: Array<{ channel: string; id: string }>;
-  media_only: boolean;
-}
-
-/** The result-delivery settings; no owner channel exists yet, so results stay on this machine. */
-export function getResultDelivery(_db: Database): ResultDelivery {
-  return { mode: 'local', include_origin: false, targets: [], media_only: false };
 }
 
 // What the Zalo side uses of the owner's bots and question texts.
@@ -256,4 +247,49 @@ export {
 // The Zalo bot: connection, pairing, conversations and pushes.
 export { sendZaloPush, deliverResumedTurn as deliverResumedZaloTurn, zaloStatus, type ZaloStatus } from './zalo-bot/index.js';
 export { pushOut, flushHeldPushes, type PushMessage, type PushResult, type PushDeps } from './pushes/index.js';
-export { pushRuntime, pushMessageOf } from './push-out.js';
+export { pushMessageOf } from './push-out.js';
+// Result delivery («Gửi kết quả về»), its sinks, and the push runtime.
+export {
+  RESULT_DELIVERY_CHANNELS,
+  OWNER_ASK_CHANNELS,
+  DEFAULT_RESULT_DELIVERY,
+  DELIVERY_TARGETS_MAX,
+  RESULT_DELIVERY_SETTING,
+  isDeliveryChannel,
+  isOwnerAskChannel,
+  normalizeDelivery,
+  cleanTargets,
+  getResultDelivery,
+  setResultDelivery,
+  registerChannelSink,
+  deliveryPlan,
+  deliverToChannel,
+  deliverCard,
+  registerDeliverySinks,
+  resultFiles,
+  filesNotice,
+  EDIT_TOOLS,
+  type ResultDelivery,
+  type DeliveryTarget,
+  type DeliverySink,
+  type DeliveryCard,
+  type ResultFile,
+} from './delivery/index.js';
+export { ownerAskTargets as deliveryAskTargets, askAt as deliveryAskAt } from './delivery/registry.js';
+export {
+  PUSHED_UNMUTE_HINT,
+  registerOwnPushedKinds,
+  declareHeldPushesSetting,
+  holdPush,
+  mutePushedKinds,
+  recentPushedKinds,
+  kindOfRow,
+  pushRuntime,
+  flushNow,
+  startPushedFlush,
+  stopPushedFlush,
+  providePushParts,
+  pairedOnly,
+  pushedKindInfo as pushedKindLabel,
+} from './pushes/index.js';
+export { provideDeliveryParts, type DeliveryParts, type ConversationFile } from './ports.js';

@@ -1,5 +1,6 @@
 import { getDb, prepared, tableExists, type Database } from '../core/index.js';
 import { telegramChats, zaloBotChats } from './owner/bot-chats.js';
+import { askAt as deliveryAskAt, ownerAskTargets as deliveryAskTargets } from './delivery/registry.js';
 import { TELEGRAM_BASE } from './telegram/runtime.js';
 import { ZALO_BOT_BASE } from './zalo-bot/runtime.js';
 
@@ -11,7 +12,7 @@ export { zaloApi, ZALO_TEXT_MAX as ZALO_BOT_TEXT_MAX } from './zalo-bot/api.js';
 
 // The owner's two bots as the Zalo side reaches them: their runtimes (stored token, fetch, base
 // address), their settings and active chats, the "sendMessage" call of each, and where owner
-// questions go. No owner-question target exists yet and nothing is asked.
+// questions go.
 
 /** The bots' base addresses; `HALVO_TELEGRAM_BASE` and `HALVO_ZALO_BOT_BASE` override them in unpackaged builds. */
 export const BASES = { telegram: TELEGRAM_BASE, zalo_bot: ZALO_BOT_BASE } as const;
@@ -43,17 +44,14 @@ export interface AskTarget {
   target: string;
 }
 
-/** The owner-question targets by the result-delivery settings; no owner-question channel exists yet. */
-export function ownerAskTargets(_db: Database): AskTarget[] {
-  return [];
+/** The owner-question targets by the result-delivery settings; a revoked chat or phone drops out. */
+export function ownerAskTargets(db: Database): AskTarget[] {
+  return deliveryAskTargets(db).map((t) => ({ channel: t.channel, target: t.id }));
 }
 
-/**
- * Asks one target; gives the chat message id, "" when a plain notice carried it, or null when not
- * delivered. No owner channel can ask yet.
- */
-export async function askAt(_db: Database, _target: AskTarget, _ask: { text: string; buttons?: Array<{ text: string; data: string }> }): Promise<string | null> {
-  return null;
+/** Asks one target; gives the chat message id, "" when a plain notice carried it, or null when not delivered. */
+export async function askAt(db: Database, target: AskTarget, ask: { text: string; buttons?: Array<{ text: string; data: string }> }): Promise<string | null> {
+  return deliveryAskAt(db, { channel: target.channel, id: target.target }, ask);
 }
 
 /**

@@ -284,3 +284,33 @@ export function provideCustomerChannelComposer(next: typeof channelComposer): vo
 export const customerChannelComposer = (): typeof channelComposer => channelComposer;
 /** The same parts as the Zalo bot reads them: both bots share the documents, questions and speech. */
 export const botPartsOf = telegramPartsOf;
+
+/** One stored file of a conversation, as result delivery reads it. */
+export interface ConversationFile {
+  mime: string;
+  size: number;
+  name: string | null;
+}
+
+/**
+ * What result delivery reads of the assistant and the working folders: where a conversation lives, its
+ * stored files, and a working folder's root. Filled at wiring; a missing member reads as "none there".
+ */
+export interface DeliveryParts {
+  threadSource?(db: Database, threadId: string): { channel: string; channel_chat_id: string | null; member_id: string | null } | null;
+  conversationFile?(db: Database, fileId: string): ConversationFile | null;
+  conversationFileBytes?(db: Database, fileId: string): Uint8Array | null;
+  conversationFileRange?(db: Database, fileId: string, offset: number, length: number): Uint8Array | null;
+  /** An existing regular file of a working folder by the folder's id (no links); refuses with the folder rules' codes. */
+  locateFolderFile?(db: Database, folderId: string, relPath: string): { abs: string; size: number; mtimeMs: number };
+  /** Whether a card still waits for the owner's decision. */
+  cardPending?(db: Database, id: string): boolean;
+}
+
+let deliveryParts: DeliveryParts = {};
+
+export function provideDeliveryParts(next: DeliveryParts): void {
+  deliveryParts = { ...deliveryParts, ...next };
+}
+
+export const deliveryPartsOf = (): DeliveryParts => deliveryParts;

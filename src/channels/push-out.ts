@@ -1,23 +1,9 @@
 /**
- * `pushOut` on the app's own roads: the bell through `notify`, Telegram through the paired bot, Zalo
- * through the Zalo bot. Areas outside the channels build an `OwnerPush`; `pushMessageOf` gives it the
- * shape `pushOut` takes.
+ * Areas outside the channels build an `OwnerPush` (the desktop notice, the Telegram messages with the
+ * public view of a card, the Zalo text); `pushMessageOf` gives it the shape `pushOut` takes.
  */
-import { getDb, notify, type NotificationInput } from '../core/index.js';
 import type { OwnerPush } from '../shared/index.js';
-import { zalo as zaloText } from './owner-reach.js';
-import type { PushDeps, PushMessage } from './pushes/index.js';
-import { sendTelegramPush, type TelegramPush } from './telegram/index.js';
-
-export function pushRuntime(): PushDeps {
-  return {
-    db: getDb(),
-    now: () => new Date(),
-    notify: (input) => notify(input as unknown as NotificationInput),
-    telegram: (push) => sendTelegramPush(push as TelegramPush),
-    zalo: zaloText,
-  };
-}
+import type { PushMessage } from './pushes/index.js';
 
 type PushCard = PushMessage['telegram'][number]['card'];
 const cardOf = (card: unknown): PushCard =>

@@ -73,6 +73,8 @@ export {
 } from './notifications/rules.js';
 export {
   registerPushedKind,
+  PUSHED_KINDS,
+  isPushedKind,
   pushedKindInfo,
   pushedKindOfTitle,
   registerAdAlertLabel,
@@ -80,7 +82,7 @@ export {
   type PushedKindInfo,
 } from './notifications/pushed-kinds.js';
 export { getNotificationSettings, saveNotificationSettings, getNotificationRules, setNotificationRule } from './notifications/settings.js';
-export { pushBlock, isMutablePushedKind } from './notifications/push-block.js';
+export { pushBlock, isMutablePushedKind, pushedKindMuted } from './notifications/push-block.js';
 export { NOTIFICATION_LIMIT, listNotifications, getNotification, type NotificationReader } from './notifications/store.js';
 export type { NotificationItem, NotificationList, ChimeReason } from './notifications/types.js';
 export { LONG_RUN_MS, createChimeTracker, type ChimeTracker } from './notifications/chime.js';
@@ -349,3 +351,4 @@ export {
   type GraphEdge,
 } from './home/index.js';
 export { openUrlInBrowser } from './platform/desktop.js';
+export { sweepLocalFiles } from './files/sweep.js';

@@ -1,12 +1,13 @@
-import { errorMessage, isClosedOnExit, logger, registerPushedKind, tableExists, ui, type Database } from '../core/index.js';
+import { errorMessage, isClosedOnExit, logger, tableExists, ui, type Database } from '../core/index.js';
 import { registerAdsStoreSchema } from './ads-store/index.js';
 import { registerSocialSchema } from './social/schema.js';
 import { registerSocialPages } from './social/pages.js';
 import { registerAdsLeadSchema, setRuleEventSink } from './ads/index.js';
 import { registerAdsHandlers } from './ads/handlers.js';
-import { ADS_RULES_KIND, ADS_RULES_LABEL, deliverRuleEvents } from './ads/rule-push.js';
+import { deliverRuleEvents } from './ads/rule-push.js';
 import type { RuleEvent } from './ads-store/index.js';
 import type { ReportOutcome } from '../shared/index.js';
+import { providePushParts } from '../channels/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -36,12 +37,12 @@ export function registerAds(): void {
   registerSocialPages();
   registerAdsLeadSchema();
   registerAdsHandlers();
-  registerPushedKind(ADS_RULES_KIND, { category: 'approvals', label: ADS_RULES_LABEL, mutable: true });
   setRuleEventSink((events) => {
     deliverRuleEvents(events as RuleEvent[]).catch((error: unknown) => {
       if (!isClosedOnExit(error)) logger.warn('ads.rule_push_failed', { error: errorMessage(error) });
     });
   });
+  providePushParts({ alertOpen: pushedAlertOpen });
 }
 
 export { listYoutubeChannels, listChannels, getChannel, registerYoutubeChannelKind, type YoutubeChannel } from './youtube-channels.js';
@@ -104,3 +105,6 @@ export {
   type PullResult,
   type LeadsOverview,
 } from './ads/leads/sync.js';
+
+/** Whether an ads alert that a held push reports is still open as of the held time; every alert counts as open until the ads alerts land. */
+export const pushedAlertOpen = (_alertId: string, _heldAt: Date): boolean => true;

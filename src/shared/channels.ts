@@ -210,6 +210,7 @@ export const CHANNELS = Object.freeze({
   'habits:check': true, 'habits:create': true, 'habits:delete': true, 'habits:list': true, 'habits:update': true,
   'automations:quiet-hours': true, 'automations:set-quiet-hours': true,
   'automations:test-watch': true,
+  'result-delivery:get': true, 'result-delivery:set': true,
   'webhooks:add': true, 'webhooks:overview': true, 'webhooks:remove': true, 'webhooks:rotate-secret': true,
   'webhooks:secret': true, 'webhooks:set-automation': true, 'webhooks:set-enabled': true, 'webhooks:test': true,
   'webhooks:update': true,

@@ -1,3 +1,4 @@
+import { logger } from '../core/index.js';
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
   readonly name: string;
@@ -22,3 +23,12 @@ export {
   type VideoEditor,
 } from './media.js';
 export { remoteVideoEngine, remoteVideoKit, type VideoEngineBuild, type VideoKitPackage } from './remote.js';
+
+/** Where the edited videos of cards lie in the media vault ("video/edits/{card}/…"). */
+export const VIDEO_EDITS_PREFIX = 'video/edits/';
+
+/** Removes edited videos no card result refers to any more; none are kept in this build. */
+export function sweepVideoStorage(_db: unknown): number {
+  logger.info('video.storage.swept', { count: 0 });
+  return 0;
+}

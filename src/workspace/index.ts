@@ -198,3 +198,4 @@ export {
   localSocketDir,
   type ChromePairedRecord,
 } from './chrome/protocol.js';
+export { locateFolderFile } from './locate.js';

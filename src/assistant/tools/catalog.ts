@@ -66,6 +66,8 @@ export const ASSISTANT_TOOL_NAMES: readonly string[] = [
   'read_document_pages',
   'transcribe_recording',
   'delegate',
+  'list_app_alerts',
+  'mute_app_alerts',
 ];
 
 /** Tools that are found by name but never offered to a model. */

@@ -37,9 +37,10 @@ import { saveSkillTool } from './skill-save-tool.js';
 import { searchSkillsTool } from './skill-search-tool.js';
 import { provideAutomationStore } from './automation-save.js';
 import { AUTOMATION_CARD_STORE } from './automation-store.js';
+import { ALERT_TOOLS } from './alerts/index.js';
 import type { AssistantTool } from './types.js';
 
-const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, sendEmailTool, respondMeetingTool] as readonly AssistantTool[];
+const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, sendEmailTool, respondMeetingTool, ...ALERT_TOOLS] as readonly AssistantTool[];
 const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**

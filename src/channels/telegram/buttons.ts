@@ -147,7 +147,7 @@ export async function settlePushButton(ctx: TelegramContext, query: TgCallbackQu
 
 export async function onMuteButton(ctx: TelegramContext, query: TgCallbackQuery, kind: string): Promise<void> {
   if (!isMutablePushedKind(kind)) return void (await quietly(answer(ctx, query, 'Loại tin này không tắt được (tin khẩn luôn báo).')));
-  const changed = mutePushedKinds(ctx.db, [kind], 'telegram');
+  const changed = mutePushedKinds(ctx.db, [kind], ctx.now(), 'telegram').length > 0;
   if (changed) ctx.notificationsChanged();
   await quietly(answer(ctx, query, changed ? 'Đã tắt loại tin này' : 'Loại này đã tắt từ trước'));
   const info = pushedKindInfo(kind);

@@ -10,3 +10,9 @@ export function pushBlock(db: Database, message: { category: string; kind: strin
 
 /** Whether a pushed kind may be switched off (urgent kinds always report); unknown kinds may not. */
 export const isMutablePushedKind = (kind: string): boolean => pushedKindInfo(kind)?.mutable === true;
+
+/** Whether the owner muted the pushed kind (its rule in the kind's own category is "mute"). */
+export function pushedKindMuted(db: Database, kind: string): boolean {
+  const info = pushedKindInfo(kind);
+  return info !== null && notificationRuleFor(getNotificationRules(db), info.category, kind) === 'mute';
+}

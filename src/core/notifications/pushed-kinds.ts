@@ -43,3 +43,8 @@ export function pushedKindOfTitle(title: string): string | null {
   if (socialProblemPrefixes.some((prefix) => title.startsWith(prefix))) return 'social_problem';
   return null;
 }
+
+/** The kinds pushed outward, in the order they were registered. */
+export const PUSHED_KINDS: ReadonlyMap<string, PushedKindInfo> = pushedKinds;
+
+export const isPushedKind = (kind: unknown): kind is string => typeof kind === 'string' && pushedKinds.has(kind);

@@ -362,30 +362,22 @@ export class MobileHub {
   }
 
   /**
-   * A card changed: a decided card's result goes to the device that last sent into its
-   * conversation and to the device that decided it, `here` for the one that decided it on the phone.
+   * A card changed: the record of which device decided it is let go once it is decided. Its result
+   * reaches the phones through the mobile delivery sink (`deliverCardResult`), once per phone.
    */
-  onCardChanged(changed: Pick<TeamCard, 'id' | 'thread_id' | 'status' | 'channel'>, info: { resumed: boolean }): void {
+  onCardChanged(changed: Pick<TeamCard, 'id' | 'thread_id' | 'status' | 'channel'>, _info: { resumed: boolean }): void {
     if (changed.status === 'proposed' || changed.status === 'running') return;
-    const decider = decidedFrom.get(changed.id);
     decidedFrom.delete(changed.id);
-    if (changed.status !== 'executed' && changed.status !== 'failed') return;
-    if (!this.link?.online) return;
+  }
+
+  /** A decided card's result for one paired device, with the files that device's person may fetch. */
+  async deliverCardResult(deviceRowId: string, cardId: string, info: { here: boolean; resumed: boolean }): Promise<void> {
     const db = this.db();
-    const card = cardById(db, changed.id);
-    if (!card) return;
-    const targets = new Set<string>();
-    const sender = changed.thread_id ? this.lastSender.get(changed.thread_id) : undefined;
-    if (sender) targets.add(sender);
-    if (decider) targets.add(decider);
-    for (const device of listActiveDevices(db)) {
-      if (!targets.has(device.device_id)) continue;
-      const member = device.member_id ? findMember(db, device.member_id) : null;
-      const here = card.channel === 'mobile' && decider === device.device_id;
-      void this.events.deliverResult(device.id, card, mobileFiles(db, card, member), { here, resumed: info.resumed }).catch((error: unknown) =>
-        logger.warn('mobile.send_failed', { error: errorMessage(error) }),
-      );
-    }
+    const card = cardById(db, cardId);
+    const device = listActiveDevices(db).find((d) => d.id === deviceRowId);
+    if (!card || !device) return;
+    const member = device.member_id ? findMember(db, device.member_id) : null;
+    await this.events.deliverResult(device.id, card, mobileFiles(db, card, member), info);
   }
 
   /** The owner renamed this desktop: every device learns the new name. */
