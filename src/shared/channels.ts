@@ -320,6 +320,11 @@ export const CHANNELS = Object.freeze({
   // Calendars kept in step, and the Google account requests
   'calendar:add': true, 'calendar:update': true, 'calendar:remove': true, 'calendar:sync': true,
   'google:login-cancel': true, 'google:disconnect': true, 'google:calendar-account': true, 'google:calendar-remove': true,
+  // Zalo labels, reminders and the group board of a personal Zalo conversation
+  'zalo-chat:labels': true, 'zalo-chat:label-summary': true, 'zalo-chat:label-threads': true, 'zalo-chat:thread-labels': true,
+  'zalo-chat:set-thread-label': true, 'zalo-chat:create-label': true, 'zalo-chat:reminders': true, 'zalo-chat:reminder': true,
+  'zalo-chat:reminder-responses': true, 'zalo-chat:edit-reminder': true, 'zalo-chat:remove-reminder': true, 'zalo-chat:board': true,
+  'zalo-chat:group-role': true, 'zalo-chat:save-note': true, 'zalo-chat:lock-poll': true, 'zalo-chat:share-poll': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
