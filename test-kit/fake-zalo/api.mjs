@@ -132,6 +132,7 @@ export function createApi({ state, push, sealed }) {
           currentMems: g.members.filter((uid) => data.people[uid]).map((uid) => ({ id: uid, dName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: '' })),
           creatorId: g.creator,
           adminIds: g.admins,
+          setting: g.setting ?? {},
         };
       }
       return { gridInfoMap };
