@@ -6,7 +6,8 @@ import { ZALO_URL_MAX } from '../../shared/index.js';
 import { getThread } from '../store/threads.js';
 import { labelsOf, publicLabel } from './labels.js';
 import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
-import { ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VOICE_MAX_BYTES } from './sends.js';
+import type { ZaloChatService } from './service.js';
+import { baseType, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_BYTES } from './sends.js';
 import { deleteBankAccount, listBankAccounts, saveBankAccount } from './storeHelpers.js';
 
 const threadId = z.string().min(1).max(64);
@@ -73,7 +74,19 @@ function bytesOf(data: string, max: number, tooLarge: () => AppError): Uint8Arra
   return Buffer.from(data, 'base64');
 }
 
-const videoFileLabel = (name: string) => name.trim() || 'video';
+/** The clip's name as the send stores it, for the refusal of a clip too large to decode. */
+function videoFileLabel(name: string, mime: string): string {
+  const ext = ZALO_VIDEO_TYPES.get(baseType(mime));
+  return ext ? videoFileName(name.trim(), ext) : name.trim() || 'video';
+}
+
+/** A clip from the composer: its base64 fields checked by length, decoded, and sent. */
+export function sendVideoRequest(chat: ZaloChatService, i: z.infer<typeof chatInputs.video>) {
+  const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name: videoFileLabel(i.name, i.mime) }));
+  const data = bytesOf(i.data, ZALO_SEND_FILE_MAX_BYTES, tooLarge);
+  const thumb = bytesOf(i.thumb, ZALO_VIDEO_THUMB_MAX_BYTES, () => new AppError('zalo_video_thumb', ui('Không dựng được ảnh bìa của video.')));
+  return chat.sendVideo(i.thread_id, { data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
+}
 
 let declared = false;
 
@@ -89,12 +102,7 @@ export function registerZaloChatHandlers(): void {
     const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, tooLarge);
     return chat().sendVoice(i.thread_id, { data, mime: i.mime, durationMs: i.duration_ms });
   });
-  handle('zalo-chat:send-video', chatInputs.video, (i) => {
-    const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name: videoFileLabel(i.name) }));
-    const data = bytesOf(i.data, ZALO_SEND_FILE_MAX_BYTES, tooLarge);
-    const thumb = bytesOf(i.thumb, ZALO_VIDEO_THUMB_MAX_BYTES, () => new AppError('zalo_video_thumb', ui('Không dựng được ảnh bìa của video.')));
-    return chat().sendVideo(i.thread_id, { data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
-  });
+  handle('zalo-chat:send-video', chatInputs.video, (i) => sendVideoRequest(chat(), i));
   handle('zalo-chat:send-link', chatInputs.link, (i) => chat().sendLink(i.thread_id, i.url, i.text ?? '', i.preview ?? null));
   handle('zalo-chat:send-bank-card', chatInputs.bankCard, (i) => chat().sendBankCard(i.thread_id, { bin: i.bin, number: i.number, holder: i.holder ?? null }, i.save === true));
   handle('zalo-chat:add-poll-options', chatInputs.pollOptions, (i) => {

@@ -62,7 +62,7 @@ export interface ZaloLinkPreview {
 }
 export type LinkPreviewInput = Partial<Pick<ZaloLinkPreview, 'title' | 'description' | 'site'>>;
 
-const baseType = (mime: string): string => (mime.split(';')[0] ?? '').trim().toLowerCase();
+export const baseType = (mime: string): string => (mime.split(';')[0] ?? '').trim().toLowerCase();
 const msgIdOf = (reply: Record<string, unknown>): string | null => (typeof reply.msgId === 'string' && reply.msgId !== '' ? reply.msgId : null);
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 const siteOf = (url: string): string => new URL(url).hostname.replace(/^www\./i, '');
@@ -148,7 +148,7 @@ export async function sendVoice(svc: ZaloChatService, threadId: string, voice: V
 
 const JPEG_SOI = [0xff, 0xd8, 0xff];
 
-function videoFileName(name: string, ext: string): string {
+export function videoFileName(name: string, ext: string): string {
   return /\.[A-Za-z0-9]{1,5}$/.test(name) ? name : `${name || 'video'}.${ext}`;
 }
 
