@@ -12,7 +12,8 @@ import { deleteBankAccount, listBankAccounts, saveBankAccount } from './storeHel
 
 const threadId = z.string().min(1).max(64);
 const account = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
-const base64 = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/);
+/** Base64 text; its characters are checked when it is decoded (`bytesOf`), not by a pattern over many megabytes. */
+const base64 = z.string();
 /** The longest base64 text of `bytes` bytes. */
 const base64Max = (bytes: number): number => Math.ceil(bytes / 3) * 4;
 const bin = z.string().regex(/^\d{6}$/);
@@ -69,9 +70,13 @@ export const chatInputs = {
 };
 
 /** The bytes of a base64 field, refused by its length before it is decoded. */
-function bytesOf(data: string, max: number, tooLarge: () => AppError): Uint8Array {
+export function bytesOf(data: string, max: number, tooLarge: () => AppError): Uint8Array {
   if (data.length > base64Max(max)) throw tooLarge();
-  return Buffer.from(data, 'base64');
+  const bytes = Buffer.from(data, 'base64');
+  // The decoder skips characters outside the alphabet: any such character leaves the bytes short.
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  if (data.length % 4 !== 0 || bytes.byteLength !== (data.length / 4) * 3 - padding) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
+  return bytes;
 }
 
 /** The clip's name as the send stores it, for the refusal of a clip too large to decode. */
