@@ -4,17 +4,13 @@
 // the back end and the worker, the back end's longest event-loop turn), and the chat store helpers:
 // the friend-request allowance over 100,000 log rows, the friend match over 5,000 friends, and the
 // auto-delete prune over 200 conversations of 2,000 messages (each conversation's transaction).
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import { processZaloClient, workerEnv, workerScript } from '../dist/zalo/client/process-transport.js';
-import { WORKER_TITLE } from '../dist/zalo/shared/wire.js';
 import { ZaloChatService, ensureThread, registerZaloConversationSchema, saveAccount } from '../dist/zalo/index.js';
 import { chatInputs, sendVideoRequest } from '../dist/zalo/chat/handlers.js';
 import { matchFriends, pruneAutoDeleted, saveLabelCache } from '../dist/zalo/chat/storeHelpers.js';
 import { friendRequestQuota } from '../dist/zalo/manage/friendRequests.js';
 import { SessionSends } from '../dist/zalo/session/sends.js';
-import { startFakeZalo } from '../test-kit/fake-zalo/server.mjs';
+import { loggedInWorker } from './zalo-fake-worker.mjs';
 import { openBenchDb } from './db.mjs';
 import { goal, medianMs, sized, verdict, watchLoop } from './quick.mjs';
 
@@ -74,17 +70,7 @@ const labelMs = medianMs(() => (listed = svc.labelThreads('Nhãn 3', null).lengt
 console.log(`labelThreads: ${labelMs.toFixed(2)} ms over ${THREADS} conversations and ${LABELS} labels (${listed} listed)${verdict(labelMs < GOALS.labelMs)}`);
 
 // ---- a clip through the request's path ----
-const fake = await startFakeZalo();
-const control = (name, body = {}) => fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) });
-const events = { onQr: () => void control('scan', { uid: '9001', name: 'Bench' }), onMessage() {}, onClosed() {}, onError() {}, onExit() {} };
-const client = processZaloClient(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) });
-await client.loginQR('bench');
-await client.listen();
-const workerPid = execFileSync('ps', ['-ww', '--ppid', String(process.pid), '-o', 'pid=,args='], { encoding: 'utf8' })
-  .split('\n')
-  .filter((line) => line.includes(WORKER_TITLE))
-  .map((line) => Number(line.trim().split(/\s+/)[0]))[0];
-const peakKb = (pid) => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+const { client, workerPeakMb, close } = await loggedInWorker();
 const sends = new SessionSends({
   db: () => db,
   now: Date.now,
@@ -110,10 +96,9 @@ const loopWorst = loop.stop();
 clearInterval(sampler);
 console.log(
   `send-video ${CLIP_BYTES / 1e6} MB: ${clipMs.toFixed(0)} ms, status ${message.status}; peak RSS back end ${(rssPeak / 1024 / 1024).toFixed(0)} MB, ` +
-    `worker ${workerPid ? (peakKb(workerPid) / 1024).toFixed(0) : '?'} MB; longest event-loop turn ${loopWorst.toFixed(1)} ms${verdict(message.status === 'sent' && loopWorst < GOALS.loopMs)}`,
+    `worker ${workerPeakMb()} MB; longest event-loop turn ${loopWorst.toFixed(1)} ms${verdict(message.status === 'sent' && loopWorst < GOALS.loopMs)}`,
 );
-client.dispose();
-await fake.close();
+await close();
 
 // ---- the friend-request allowance ----
 const logRow = db.prepare("INSERT INTO hv_zalo_friend_requests (id, account_uid, uid, origin, result, created_at) VALUES (?, ?, ?, 'user', 'sent', ?)");

@@ -248,12 +248,22 @@ function matchPass<F extends ZaloFriendRecord>(friends: readonly F[], names: rea
   return [];
 }
 
+/** Each friend's names folded, once per friend list (the directory keeps its list for minutes). */
+const foldedLists = new WeakMap<readonly ZaloFriendRecord[], string[][]>();
+function foldedNames(friends: readonly ZaloFriendRecord[]): string[][] {
+  let names = foldedLists.get(friends);
+  if (!names) {
+    names = friends.map((f) => [f.alias, f.name, f.zalo_name].map(fold).filter((n) => n !== ''));
+    foldedLists.set(friends, names);
+  }
+  return names;
+}
+
 /** The friends a name the owner gave points at: equal names first, then whole words, then anywhere. */
 export function matchFriends<F extends ZaloFriendRecord>(friends: readonly F[], query: string): F[] {
   const folded = fold(query);
   if (folded === '') return [];
-  // Each friend's names are folded once for both passes.
-  const names = friends.map((f) => [f.alias, f.name, f.zalo_name].map(fold).filter((n) => n !== ''));
+  const names = foldedNames(friends);
   const hits = matchPass(friends, names, folded);
   if (hits.length > 0) return hits;
   const bare = folded

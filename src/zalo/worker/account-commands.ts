@@ -1,7 +1,8 @@
-import { ManageError, groupInfoMap, groupSettings } from '../shared/manage.js';
+import { GROUP_SETTING_FIELDS, ManageError, groupInfoMap, groupSettings } from '../shared/manage.js';
 import type { WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
 import { op } from './commands.js';
+import { groupArg, uidArg } from './group-commands.js';
 import { selfUid } from './manage-readers.js';
 import { fileSource, idOf, isWeb, rec, records, textOf } from './normalize.js';
 
@@ -12,34 +13,15 @@ import { fileSource, idOf, isWeb, rec, records, textOf } from './normalize.js';
 
 type Command = (api: ZaloLibraryApi, args: WireRecord) => Promise<WireRecord>;
 
-const ID = /^\d{1,40}(_\d{1,10})?$/;
 const BLOCKED_PAGE = 50;
 const AVATARS_PAGE = 50;
 const NAME_MAX = 100;
-/** The library's setting fields, by the names the screens use. */
-const SETTING_FIELDS: ReadonlyMap<string, string> = new Map([
-  ['block_name', 'blockName'],
-  ['sign_admin_msg', 'signAdminMsg'],
-  ['set_topic_only', 'setTopicOnly'],
-  ['enable_msg_history', 'enableMsgHistory'],
-  ['join_approval', 'joinAppr'],
-  ['lock_create_post', 'lockCreatePost'],
-  ['lock_create_poll', 'lockCreatePoll'],
-  ['lock_send_msg', 'lockSendMsg'],
-  ['lock_view_member', 'lockViewMember'],
-]);
+const SETTING_FIELDS: ReadonlyMap<string, string> = new Map(GROUP_SETTING_FIELDS);
 const GENDERS: ReadonlyMap<string, number> = new Map([
   ['male', 0],
   ['female', 1],
 ]);
 
-function idArg(args: WireRecord, field: string, code: string, message: string): string {
-  const value = typeof args[field] === 'number' ? String(args[field]) : args[field];
-  if (typeof value !== 'string' || !ID.test(value.trim())) throw new ManageError(code, message);
-  return value.trim().split('_')[0]!;
-}
-const groupArg = (a: WireRecord) => idArg(a, 'groupId', 'no_group', 'Thiếu mã nhóm Zalo.');
-const uidArg = (a: WireRecord) => idArg(a, 'uid', 'no_uid', 'Thiếu mã người dùng Zalo.');
 function photoArg(a: WireRecord): string {
   const id = typeof a.photoId === 'string' ? a.photoId.trim() : '';
   if (!/^[0-9A-Za-z_-]{1,100}$/.test(id)) throw new ManageError('no_photo', 'Thiếu mã ảnh.');

@@ -1,0 +1,27 @@
+// A Zalo worker logged in to the fake Zalo on loopback, for the benches that send through it: the
+// client, the fake's controls, and the worker's peak resident memory.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { processZaloClient, workerEnv, workerScript } from '../dist/zalo/client/process-transport.js';
+import { WORKER_TITLE } from '../dist/zalo/shared/wire.js';
+import { startFakeZalo } from '../test-kit/fake-zalo/server.mjs';
+
+export async function loggedInWorker() {
+  const fake = await startFakeZalo();
+  const control = (name, body = {}) => fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  const events = { onQr: () => void control('scan', { uid: '9001', name: 'Bench' }), onMessage() {}, onClosed() {}, onError() {}, onExit() {} };
+  const client = processZaloClient(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) });
+  await client.loginQR('bench');
+  await client.listen();
+  const workerPid = execFileSync('ps', ['-ww', '--ppid', String(process.pid), '-o', 'pid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.includes(WORKER_TITLE))
+    .map((line) => Number(line.trim().split(/\s+/)[0]))[0];
+  /** The worker's peak resident memory in MB, or "?" when its process was not found. */
+  const workerPeakMb = () => (workerPid ? (Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${workerPid}/status`, 'utf8'))?.[1] ?? 0) / 1024).toFixed(0) : '?');
+  const close = async () => {
+    client.dispose();
+    await fake.close();
+  };
+  return { control, client, workerPeakMb, close };
+}
