@@ -1,13 +1,17 @@
 // A Zalo worker logged in to the fake Zalo on loopback, for the benches that send through it: the
-// client, the fake's controls, and the worker's peak resident memory.
-import { execFileSync } from 'node:child_process';
+// client, the fake's controls, and the worker's peak resident memory. The fake runs in a process of
+// its own, so that its handling of uploads is not counted in the back end's event loop.
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import { processZaloClient, workerEnv, workerScript } from '../dist/zalo/client/process-transport.js';
 import { WORKER_TITLE } from '../dist/zalo/shared/wire.js';
-import { startFakeZalo } from '../test-kit/fake-zalo/server.mjs';
 
 export async function loggedInWorker() {
-  const fake = await startFakeZalo();
+  const peer = spawn(process.execPath, [new URL('../scripts/fake-zalo.mjs', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, FAKE_ZALO_PORT: '0' } });
+  peer.stdout.setEncoding('utf8');
+  const [first] = await once(peer.stdout, 'data');
+  const fake = { origin: String(first).trim().split('\n')[0] };
   const control = (name, body = {}) => fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) });
   const events = { onQr: () => void control('scan', { uid: '9001', name: 'Bench' }), onMessage() {}, onClosed() {}, onError() {}, onExit() {} };
   const client = processZaloClient(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) });
@@ -21,7 +25,8 @@ export async function loggedInWorker() {
   const workerPeakMb = () => (workerPid ? (Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${workerPid}/status`, 'utf8'))?.[1] ?? 0) / 1024).toFixed(0) : '?');
   const close = async () => {
     client.dispose();
-    await fake.close();
+    peer.kill('SIGTERM');
+    await once(peer, 'exit');
   };
   return { control, client, workerPeakMb, close };
 }

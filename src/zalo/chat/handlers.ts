@@ -90,7 +90,7 @@ export function sendVideoRequest(chat: ZaloChatService, i: z.infer<typeof chatIn
   const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name: videoFileLabel(i.name, i.mime) }));
   const data = bytesOf(i.data, ZALO_SEND_FILE_MAX_BYTES, tooLarge);
   const thumb = bytesOf(i.thumb, ZALO_VIDEO_THUMB_MAX_BYTES, () => new AppError('zalo_video_thumb', ui('Không dựng được ảnh bìa của video.')));
-  return chat.sendVideo(i.thread_id, { data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
+  return chat.sendVideo(i.thread_id, { data, base64: i.data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
 }
 
 let declared = false;
@@ -105,7 +105,7 @@ export function registerZaloChatHandlers(): void {
   handle('zalo-chat:send-voice', chatInputs.voice, (i) => {
     const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa {mb} MB mỗi tệp).', { name: 'Tin nhắn thoại', mb: ZALO_VOICE_MAX_BYTES / 1_000_000 }));
     const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, tooLarge);
-    return chat().sendVoice(i.thread_id, { data, mime: i.mime, durationMs: i.duration_ms });
+    return chat().sendVoice(i.thread_id, { data, base64: i.data, mime: i.mime, durationMs: i.duration_ms });
   });
   handle('zalo-chat:send-video', chatInputs.video, (i) => sendVideoRequest(chat(), i));
   handle('zalo-chat:send-link', chatInputs.link, (i) => chat().sendLink(i.thread_id, i.url, i.text ?? '', i.preview ?? null));

@@ -41,11 +41,15 @@ export interface BankCardInput {
 }
 export interface VoiceInput {
   data: Uint8Array;
+  /** The same bytes in base64 when they came so: sent on as they are instead of encoded again. */
+  base64?: string;
   mime: string;
   durationMs: number;
 }
 export interface VideoInput {
   data: Uint8Array;
+  /** The same bytes in base64 when they came so: sent on as they are instead of encoded again. */
+  base64?: string;
   name: string;
   mime: string;
   thumb: Uint8Array;
@@ -139,7 +143,7 @@ export async function sendVoice(svc: ZaloChatService, threadId: string, voice: V
     async (thread, chat) =>
       ({
         msgId: msgIdOf(
-          await chat('send_voice', { threadId: thread.zalo_thread_id, isGroup: thread.is_group, data: b64(voice.data), filename: `voice-${utcStamp(svc.deps.now())}.${ext}` }, UPLOAD_TIMEOUT_MS),
+          await chat('send_voice', { threadId: thread.zalo_thread_id, isGroup: thread.is_group, data: voice.base64 ?? b64(voice.data), filename: `voice-${utcStamp(svc.deps.now())}.${ext}` }, UPLOAD_TIMEOUT_MS),
         ),
       }),
     { kind: 'voice' },
@@ -183,7 +187,7 @@ export async function sendVideo(svc: ZaloChatService, threadId: string, video: V
       const payload = {
         threadId: thread.zalo_thread_id,
         isGroup: thread.is_group,
-        data: b64(video.data),
+        data: video.base64 ?? b64(video.data),
         filename: name.replace(/[/\\]+/g, '_'),
         thumb: b64(video.thumb),
         duration: durationMs,
