@@ -9,8 +9,7 @@ import { ZaloChatService, ensureThread, registerZaloConversationSchema, saveAcco
 import { chatInputs, sendVideoRequest } from '../dist/zalo/chat/handlers.js';
 import { matchFriends, pruneAutoDeleted, saveLabelCache } from '../dist/zalo/chat/storeHelpers.js';
 import { friendRequestQuota } from '../dist/zalo/manage/friendRequests.js';
-import { SessionSends } from '../dist/zalo/session/sends.js';
-import { loggedInWorker } from './zalo-fake-worker.mjs';
+import { benchSends, loggedInWorker } from './zalo-fake-worker.mjs';
 import { openBenchDb } from './db.mjs';
 import { goal, medianMs, sized, verdict, watchLoop } from './quick.mjs';
 
@@ -71,17 +70,7 @@ console.log(`labelThreads: ${labelMs.toFixed(2)} ms over ${THREADS} conversation
 
 // ---- a clip through the request's path ----
 const { client, workerPeakMb, close } = await loggedInWorker();
-const sends = new SessionSends({
-  db: () => db,
-  now: Date.now,
-  accountUid: () => '9001',
-  requireClient: () => client,
-  expire: () => undefined,
-  emitThread: () => undefined,
-  deleteKeys: () => undefined,
-  media: null,
-  vault: () => null,
-});
+const sends = benchSends(db, client, { vault: () => null });
 session = { sends, commands: {} };
 const chat = ensureThread(db, '9001', '2001', false, 'Chị Lan').thread;
 const thumb = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000, 0x11)]).toString('base64');

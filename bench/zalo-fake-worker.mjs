@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import { processZaloClient, workerEnv, workerScript } from '../dist/zalo/client/process-transport.js';
 import { WORKER_TITLE } from '../dist/zalo/shared/wire.js';
+import { SessionSends } from '../dist/zalo/session/sends.js';
 
 export async function loggedInWorker() {
   const peer = spawn(process.execPath, [new URL('../scripts/fake-zalo.mjs', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, FAKE_ZALO_PORT: '0' } });
@@ -29,4 +30,19 @@ export async function loggedInWorker() {
     await once(peer, 'exit');
   };
   return { control, client, workerPeakMb, close };
+}
+
+/** The sends of account 9001 over a client, with nothing announced and no media service. */
+export function benchSends(db, client, extra = {}) {
+  return new SessionSends({
+    db: () => db,
+    now: Date.now,
+    accountUid: () => '9001',
+    requireClient: () => client,
+    expire: () => undefined,
+    emitThread: () => undefined,
+    deleteKeys: () => undefined,
+    media: null,
+    ...extra,
+  });
 }
