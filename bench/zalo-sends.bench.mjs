@@ -4,9 +4,9 @@
 // many unknown senders, whose name lookups stay paced and inside the hourly allowance while the
 // ingest keeps its rate.
 import { SessionIngest, ensureThread, listMessages, saveAccount, storeOnlyHost } from '../dist/zalo/index.js';
-import { SessionSends } from '../dist/zalo/session/sends.js';
 import { LOOKUP_ALLOWANCE, LOOKUP_WINDOW_MS, PERSON_LOOKUP_GAP_MS, SessionPeople } from '../dist/zalo/session/people.js';
 import { openBenchDb } from './db.mjs';
+import { benchSends } from './zalo-fake-worker.mjs';
 import { goal, sized, verdict, watchLoop } from './quick.mjs';
 
 const IN_FLIGHT = sized(50, 10);
@@ -39,16 +39,7 @@ const settled = new Map();
 const client = {
   chat: () => later(Math.floor(random() * 30)).then(() => ({})),
 };
-const sends = new SessionSends({
-  db: () => db,
-  now: Date.now,
-  accountUid: () => '9001',
-  requireClient: () => client,
-  expire: () => undefined,
-  emitThread: () => undefined,
-  deleteKeys: () => undefined,
-  media: null,
-});
+const sends = benchSends(db, client);
 
 const loop = watchLoop();
 

@@ -1,12 +1,8 @@
 // The personal-account service: a 50 MB video through `send_video` to the fake Zalo (time, the
 // back end's and the worker's peak memory, the back end's longest event-loop turn), the alias search
 // over 5,000 aliases in 5 accounts, and the overview of 10 accounts.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import { processZaloClient, workerEnv, workerScript } from '../dist/zalo/client/process-transport.js';
-import { WORKER_TITLE } from '../dist/zalo/shared/wire.js';
 import { ZaloPersonalService, loopTimers, saveAccount } from '../dist/zalo/index.js';
-import { startFakeZalo } from '../test-kit/fake-zalo/server.mjs';
+import { loggedInWorker } from './zalo-fake-worker.mjs';
 import { openBenchDb } from './db.mjs';
 import { goal, medianMs, sized, verdict, watchLoop } from './quick.mjs';
 
@@ -19,17 +15,7 @@ const GOALS = { loopMs: 200, aliasMs: 20, overviewMs: 50 };
 goal(`a ${VIDEO_BYTES / 1024 / 1024} MB video through send_video with no event-loop turn over ${GOALS.loopMs} ms; alias search over ${ALIASES} aliases in ${ACCOUNTS} accounts < ${GOALS.aliasMs} ms; overview of ${OVERVIEW_ACCOUNTS} accounts < ${GOALS.overviewMs} ms`);
 
 // ---- the video ----
-const fake = await startFakeZalo();
-const control = (name, body = {}) => fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) });
-const events = { onQr: () => void control('scan', { uid: '9001', name: 'Bench' }), onMessage() {}, onClosed() {}, onError() {}, onExit() {} };
-const client = processZaloClient(events, { script: workerScript(), env: workerEnv(process.env, fake.origin) });
-await client.loginQR('bench');
-await client.listen();
-const workerPid = execFileSync('ps', ['-ww', '--ppid', String(process.pid), '-o', 'pid=,args='], { encoding: 'utf8' })
-  .split('\n')
-  .filter((line) => line.includes(WORKER_TITLE))
-  .map((line) => Number(line.trim().split(/\s+/)[0]))[0];
-const peakKb = (pid) => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+const { control, client, workerPeakMb, close } = await loggedInWorker();
 
 const video = Buffer.alloc(VIDEO_BYTES, 0x2a);
 const thumb = Buffer.alloc(20_000, 0x11).toString('base64');
@@ -44,11 +30,10 @@ clearInterval(sampler);
 const uploaded = (await (await control('log')).json()).uploads.filter((u) => u.fileName === 'clip.mp4').reduce((n, u) => n + u.bytes, 0);
 console.log(
   `send_video ${VIDEO_BYTES / 1024 / 1024} MB: ${videoMs.toFixed(0)} ms, msgId ${reply.msgId ? 'yes' : 'none'}, ${(uploaded / 1024 / 1024).toFixed(1)} MB of chunks; ` +
-    `peak RSS back end ${(rssPeak / 1024 / 1024).toFixed(0)} MB, worker ${workerPid ? (peakKb(workerPid) / 1024).toFixed(0) : '?'} MB; ` +
+    `peak RSS back end ${(rssPeak / 1024 / 1024).toFixed(0)} MB, worker ${workerPeakMb()} MB; ` +
     `longest event-loop turn ${loopWorst.toFixed(1)} ms${verdict(loopWorst < GOALS.loopMs)}`,
 );
-client.dispose();
-await fake.close();
+await close();
 
 // ---- the alias search and the overview ----
 const bench = openBenchDb('zalo-service', { encrypted: true });

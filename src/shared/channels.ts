@@ -336,6 +336,11 @@ export const CHANNELS = Object.freeze({
   // Care campaigns to former customers: the list, item edits, start, pause, stop and delete
   'zalo-care:list': true, 'zalo-care:update-item': true, 'zalo-care:start': true, 'zalo-care:pause': true,
   'zalo-care:stop': true, 'zalo-care:delete': true,
+  // Zalo labels, reminders and the group board of a personal Zalo conversation
+  'zalo-chat:labels': true, 'zalo-chat:label-summary': true, 'zalo-chat:label-threads': true, 'zalo-chat:thread-labels': true,
+  'zalo-chat:set-thread-label': true, 'zalo-chat:create-label': true, 'zalo-chat:reminders': true, 'zalo-chat:reminder': true,
+  'zalo-chat:reminder-responses': true, 'zalo-chat:edit-reminder': true, 'zalo-chat:remove-reminder': true, 'zalo-chat:board': true,
+  'zalo-chat:group-role': true, 'zalo-chat:save-note': true, 'zalo-chat:lock-poll': true, 'zalo-chat:share-poll': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -383,3 +383,4 @@ export * from './zalo-friend-rule.js';
 export * from './zalo-links.js';
 export type { OwnerPush } from './owner-push.js';
 export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';
+export * from './zalo-labels.js';

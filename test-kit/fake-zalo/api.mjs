@@ -46,6 +46,8 @@ const LOOKUPS = new Map([
 /** Fixture data the controls may replace: profiles, groups, friends, aliases, stickers. */
 export const freshData = () => ({
   people: {},
+  /** Fields of the account's own profile beyond its uid and name (birthday, gender, status…). */
+  self: {},
   groups: { g1: { name: 'Nhóm Khách', members: ['9001', '777', '555'], creator: '9001', admins: [] } },
   friends: [{ uid: '777', name: 'Khách A', phone: '0901234567' }],
   aliases: [],
@@ -132,6 +134,7 @@ export function createApi({ state, push, sealed }) {
           currentMems: g.members.filter((uid) => data.people[uid]).map((uid) => ({ id: uid, dName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: '' })),
           creatorId: g.creator,
           adminIds: g.admins,
+          setting: g.setting ?? {},
         };
       }
       return { gridInfoMap };

@@ -6,7 +6,7 @@
 // named in `frame`, see frames.mjs), raw (any frame, see rawFrame), rekey {bytes} (a new cipher key
 // of 16, 24 or 32 bytes), close, revoke, network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
 // count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
-// every API request.
+// every API request; `forget` {route} drops an answer taught with "answer".
 import crypto from 'node:crypto';
 import http from 'node:http';
 import QRCode from 'qrcode';
@@ -158,7 +158,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
     }
     if (route === 'profile-wpa.chat.zalo.me/api/social/profile/me-v2') {
       if (!session || session.revoked) return json(res, 200, { error_code: 401, error_message: 'unauthorized' });
-      const profile = { userId: session.uid, displayName: session.name, zaloName: session.name, avatar: '' };
+      const profile = { userId: session.uid, displayName: session.name, zaloName: session.name, avatar: '', ...s.data.self };
       return json(res, 200, { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data: { profile } }) });
     }
     if (isUploadRoute(route)) {
@@ -228,6 +228,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
     ['network', (body) => ((s.down = body.down === true), {})],
     ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions, features: s.features ?? [], uploads: s.uploads })],
     ['answer', (body) => ((s.answers[String(body.route ?? '')] = body.data ?? ''), {})],
+    ['forget', (body) => (delete s.answers[String(body.route ?? '')], {})],
     ['delay', (body) => ((s.delayMs = Number(body.ms ?? 0)), {})],
     ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],

@@ -1,20 +1,25 @@
-// The request channels of the conversation's special sends and saved bank numbers ("zalo-chat:").
+// The request channels of the conversation's special sends, saved bank numbers, labels, reminders
+// and the group board ("zalo-chat:").
 import { z } from 'zod';
 import { AppError, declareSetting, getDb, handle, ui } from '../../core/index.js';
 import { ZALO_URL_MAX } from '../../shared/index.js';
 import { getThread } from '../store/threads.js';
+import { labelsOf, publicLabel } from './labels.js';
 import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
-import { ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VOICE_MAX_BYTES } from './sends.js';
+import type { ZaloChatService } from './service.js';
+import { baseType, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_BYTES } from './sends.js';
 import { deleteBankAccount, listBankAccounts, saveBankAccount } from './storeHelpers.js';
 
 const threadId = z.string().min(1).max(64);
 const account = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
-const base64 = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/);
+/** Base64 text; its characters are checked when it is decoded (`bytesOf`), not by a pattern over many megabytes. */
+const base64 = z.string();
 /** The longest base64 text of `bytes` bytes. */
 const base64Max = (bytes: number): number => Math.ceil(bytes / 3) * 4;
 const bin = z.string().regex(/^\d{6}$/);
 const number = z.string().trim().regex(/^[A-Za-z0-9]{4,19}$/);
 const holder = z.string().max(50).nullable().optional();
+const reminderId = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
 
 export const chatInputs = {
   linkPreview: z.strictObject({ thread_id: threadId, url: z.string().max(ZALO_URL_MAX * 2) }),
@@ -41,15 +46,52 @@ export const chatInputs = {
   bankAccounts: z.strictObject({ account_uid: account }),
   saveBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64).nullable().optional(), bin, number, holder }),
   deleteBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64) }),
+  labels: z.strictObject({ account_uid: account, fresh: z.boolean().optional() }),
+  labelSummary: z.strictObject({ account_uid: account.nullable().optional() }),
+  labelThreads: z.strictObject({ text: z.string().max(200), account_uid: account.nullable().optional() }),
+  thread: z.strictObject({ thread_id: threadId }),
+  setThreadLabel: z.strictObject({ thread_id: threadId, label_id: z.number().int(), on: z.boolean() }),
+  createLabel: z.strictObject({
+    account_uid: account,
+    text: z.string().max(200),
+    color: z.string().max(20).nullable().optional(),
+    thread_id: threadId.nullable().optional(),
+  }),
+  reminder: z.strictObject({ thread_id: threadId, reminder_id: reminderId }),
+  editReminder: z.strictObject({
+    thread_id: threadId,
+    reminder_id: reminderId,
+    title: z.string().max(300).transform((t) => t.trim()).pipe(z.string().min(1)),
+    at: z.string().max(40),
+    repeat: z.enum(['none', 'daily', 'weekly', 'monthly']),
+  }),
+  saveNote: z.strictObject({ thread_id: threadId, note_id: reminderId.nullable().optional(), title: z.string().max(4_000), pinned: z.boolean().optional() }),
+  poll: z.strictObject({ thread_id: threadId, poll_id: z.number().int().positive() }),
 };
 
 /** The bytes of a base64 field, refused by its length before it is decoded. */
-function bytesOf(data: string, max: number, tooLarge: () => AppError): Uint8Array {
+export function bytesOf(data: string, max: number, tooLarge: () => AppError): Uint8Array {
   if (data.length > base64Max(max)) throw tooLarge();
-  return Buffer.from(data, 'base64');
+  const bytes = Buffer.from(data, 'base64');
+  // The decoder skips characters outside the alphabet: any such character leaves the bytes short.
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  if (data.length % 4 !== 0 || bytes.byteLength !== (data.length / 4) * 3 - padding) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
+  return bytes;
 }
 
-const videoFileLabel = (name: string) => name.trim() || 'video';
+/** The clip's name as the send stores it, for the refusal of a clip too large to decode. */
+function videoFileLabel(name: string, mime: string): string {
+  const ext = ZALO_VIDEO_TYPES.get(baseType(mime));
+  return ext ? videoFileName(name.trim(), ext) : name.trim() || 'video';
+}
+
+/** A clip from the composer: its base64 fields checked by length, decoded, and sent. */
+export function sendVideoRequest(chat: ZaloChatService, i: z.infer<typeof chatInputs.video>) {
+  const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name: videoFileLabel(i.name, i.mime) }));
+  const data = bytesOf(i.data, ZALO_SEND_FILE_MAX_BYTES, tooLarge);
+  const thumb = bytesOf(i.thumb, ZALO_VIDEO_THUMB_MAX_BYTES, () => new AppError('zalo_video_thumb', ui('Không dựng được ảnh bìa của video.')));
+  return chat.sendVideo(i.thread_id, { data, base64: i.data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
+}
 
 let declared = false;
 
@@ -61,15 +103,11 @@ export function registerZaloChatHandlers(): void {
   const chat = () => zaloChat();
   handle('zalo-chat:link-preview', chatInputs.linkPreview, (i) => chat().linkPreview(i.thread_id, i.url));
   handle('zalo-chat:send-voice', chatInputs.voice, (i) => {
-    const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, () => new AppError('zalo_voice_too_large', ui('Bản ghi dài quá. Mỗi tin thoại tối đa 5 phút.')));
-    return chat().sendVoice(i.thread_id, { data, mime: i.mime, durationMs: i.duration_ms });
+    const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa {mb} MB mỗi tệp).', { name: 'Tin nhắn thoại', mb: ZALO_VOICE_MAX_BYTES / 1_000_000 }));
+    const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, tooLarge);
+    return chat().sendVoice(i.thread_id, { data, base64: i.data, mime: i.mime, durationMs: i.duration_ms });
   });
-  handle('zalo-chat:send-video', chatInputs.video, (i) => {
-    const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name: videoFileLabel(i.name) }));
-    const data = bytesOf(i.data, ZALO_SEND_FILE_MAX_BYTES, tooLarge);
-    const thumb = bytesOf(i.thumb, ZALO_VIDEO_THUMB_MAX_BYTES, () => new AppError('zalo_video_thumb', ui('Không dựng được ảnh bìa của video.')));
-    return chat().sendVideo(i.thread_id, { data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
-  });
+  handle('zalo-chat:send-video', chatInputs.video, (i) => sendVideoRequest(chat(), i));
   handle('zalo-chat:send-link', chatInputs.link, (i) => chat().sendLink(i.thread_id, i.url, i.text ?? '', i.preview ?? null));
   handle('zalo-chat:send-bank-card', chatInputs.bankCard, (i) => chat().sendBankCard(i.thread_id, { bin: i.bin, number: i.number, holder: i.holder ?? null }, i.save === true));
   handle('zalo-chat:add-poll-options', chatInputs.pollOptions, (i) => {
@@ -86,6 +124,50 @@ export function registerZaloChatHandlers(): void {
   });
   handle('zalo-chat:delete-bank-account', chatInputs.deleteBankAccount, (i) => {
     deleteBankAccount(getDb(), i.account_uid, i.id);
+    return null;
+  });
+  registerLabelChannels();
+  registerBoardChannels();
+}
+
+function registerLabelChannels(): void {
+  const chat = () => zaloChat();
+  handle('zalo-chat:labels', chatInputs.labels, async (i) => {
+    chat().requireAccount(i.account_uid);
+    return (await chat().loadLabels(i.account_uid, i.fresh === true)).labels.map(publicLabel);
+  });
+  handle('zalo-chat:label-summary', chatInputs.labelSummary, (i) => chat().labelSummary(i.account_uid ?? null));
+  handle('zalo-chat:label-threads', chatInputs.labelThreads, (i) => chat().labelThreads(i.text, i.account_uid ?? null));
+  handle('zalo-chat:thread-labels', chatInputs.thread, async (i) => {
+    const thread = getThread(getDb(), i.thread_id);
+    return labelsOf((await chat().loadLabels(thread.account_uid, false)).labels, thread);
+  });
+  handle('zalo-chat:set-thread-label', chatInputs.setThreadLabel, (i) => chat().setThreadLabel(i.thread_id, i.label_id, i.on));
+  handle('zalo-chat:create-label', chatInputs.createLabel, (i) => chat().createLabel(i.account_uid, i.text, i.color ?? null, i.thread_id ?? null));
+}
+
+function registerBoardChannels(): void {
+  const chat = () => zaloChat();
+  handle('zalo-chat:reminders', chatInputs.thread, (i) => chat().reminders(i.thread_id));
+  handle('zalo-chat:reminder', chatInputs.reminder, (i) => chat().reminder(i.thread_id, i.reminder_id));
+  handle('zalo-chat:reminder-responses', chatInputs.reminder, (i) => chat().reminderResponses(i.thread_id, i.reminder_id));
+  handle('zalo-chat:edit-reminder', chatInputs.editReminder, async (i) => {
+    await chat().editReminder(i.thread_id, i.reminder_id, { title: i.title, at: i.at, repeat: i.repeat });
+    return null;
+  });
+  handle('zalo-chat:remove-reminder', chatInputs.reminder, async (i) => {
+    await chat().removeReminder(i.thread_id, i.reminder_id);
+    return null;
+  });
+  handle('zalo-chat:board', chatInputs.thread, (i) => chat().board(i.thread_id));
+  handle('zalo-chat:group-role', chatInputs.thread, (i) => chat().groupRole(i.thread_id));
+  handle('zalo-chat:save-note', chatInputs.saveNote, (i) => chat().saveNote(i.thread_id, i.note_id ?? null, { title: i.title, pinned: i.pinned === true }));
+  handle('zalo-chat:lock-poll', chatInputs.poll, async (i) => {
+    await chat().lockPoll(i.thread_id, i.poll_id);
+    return null;
+  });
+  handle('zalo-chat:share-poll', chatInputs.poll, async (i) => {
+    await chat().sharePoll(i.thread_id, i.poll_id);
     return null;
   });
 }

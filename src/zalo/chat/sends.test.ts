@@ -9,6 +9,7 @@ import type { ZaloAccountSession } from '../session/session.js';
 import type { PreparedRow } from '../session/sends.js';
 import { saveAccount } from '../store/accounts.js';
 import { ensureThread, type ZaloThread } from '../store/threads.js';
+import { bytesOf } from './handlers.js';
 import { ZaloChatService } from './service.js';
 import { BANK_ACCOUNTS_MAX, listBankAccounts, saveBankAccount } from './storeHelpers.js';
 
@@ -138,5 +139,14 @@ describe('polls and bank cards', () => {
     expect(rows[0]!.text).toBe('Tài khoản ngân hàng\nVietcombank · 0123456789 · NGUYEN VAN A');
     expect(listBankAccounts(db, 'acc').map((b) => b.number)).not.toContain('0123456789');
     expect((await refusalOfAsync(svc.sendBankCard(thread.id, { bin: '123', number: '1' }))).code).toBe('zalo_bank_unknown');
+  });
+});
+
+describe('base64 from the screens', () => {
+  const tooLarge = () => new AppError('attachment_too_large', 'lớn quá');
+  it('decodes exact base64 and refuses stray characters or an oversized text before decoding', () => {
+    expect([...bytesOf(Buffer.from([1, 2, 3, 4]).toString('base64'), 10, tooLarge)]).toEqual([1, 2, 3, 4]);
+    for (const bad of ['AQID*A==', 'AQI', 'AQ==AQ==', 'AQID BA==']) expect(() => bytesOf(bad, 10, tooLarge)).toThrow(expect.objectContaining({ code: 'invalid_input' }));
+    expect(() => bytesOf('A'.repeat(20), 10, tooLarge)).toThrow(expect.objectContaining({ code: 'attachment_too_large' }));
   });
 });

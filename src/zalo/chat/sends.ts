@@ -41,11 +41,15 @@ export interface BankCardInput {
 }
 export interface VoiceInput {
   data: Uint8Array;
+  /** The same bytes in base64 when they came so: sent on as they are instead of encoded again. */
+  base64?: string;
   mime: string;
   durationMs: number;
 }
 export interface VideoInput {
   data: Uint8Array;
+  /** The same bytes in base64 when they came so: sent on as they are instead of encoded again. */
+  base64?: string;
   name: string;
   mime: string;
   thumb: Uint8Array;
@@ -62,7 +66,7 @@ export interface ZaloLinkPreview {
 }
 export type LinkPreviewInput = Partial<Pick<ZaloLinkPreview, 'title' | 'description' | 'site'>>;
 
-const baseType = (mime: string): string => (mime.split(';')[0] ?? '').trim().toLowerCase();
+export const baseType = (mime: string): string => (mime.split(';')[0] ?? '').trim().toLowerCase();
 const msgIdOf = (reply: Record<string, unknown>): string | null => (typeof reply.msgId === 'string' && reply.msgId !== '' ? reply.msgId : null);
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 const siteOf = (url: string): string => new URL(url).hostname.replace(/^www\./i, '');
@@ -139,7 +143,7 @@ export async function sendVoice(svc: ZaloChatService, threadId: string, voice: V
     async (thread, chat) =>
       ({
         msgId: msgIdOf(
-          await chat('send_voice', { threadId: thread.zalo_thread_id, isGroup: thread.is_group, data: b64(voice.data), filename: `voice-${utcStamp(svc.deps.now())}.${ext}` }, UPLOAD_TIMEOUT_MS),
+          await chat('send_voice', { threadId: thread.zalo_thread_id, isGroup: thread.is_group, data: voice.base64 ?? b64(voice.data), filename: `voice-${utcStamp(svc.deps.now())}.${ext}` }, UPLOAD_TIMEOUT_MS),
         ),
       }),
     { kind: 'voice' },
@@ -148,7 +152,7 @@ export async function sendVoice(svc: ZaloChatService, threadId: string, voice: V
 
 const JPEG_SOI = [0xff, 0xd8, 0xff];
 
-function videoFileName(name: string, ext: string): string {
+export function videoFileName(name: string, ext: string): string {
   return /\.[A-Za-z0-9]{1,5}$/.test(name) ? name : `${name || 'video'}.${ext}`;
 }
 
@@ -183,7 +187,7 @@ export async function sendVideo(svc: ZaloChatService, threadId: string, video: V
       const payload = {
         threadId: thread.zalo_thread_id,
         isGroup: thread.is_group,
-        data: b64(video.data),
+        data: video.base64 ?? b64(video.data),
         filename: name.replace(/[/\\]+/g, '_'),
         thumb: b64(video.thumb),
         duration: durationMs,

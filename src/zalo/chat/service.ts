@@ -4,6 +4,8 @@ import type { ZaloAccountSession } from '../session/session.js';
 import { getAccount, ACCOUNT_NOT_FOUND_TEXT, type ZaloAccount } from '../store/accounts.js';
 import type { ZaloMessage } from '../store/message-record.js';
 import { getThread, type ZaloThread } from '../store/threads.js';
+import * as labels from './labels.js';
+import * as reminders from './reminders.js';
 import * as sends from './sends.js';
 
 // The one service behind the in-chat features beyond plain text and files. Every feature acts on
@@ -19,7 +21,7 @@ export interface ZaloChatDeps {
   accounts: { session(uid: string): ZaloAccountSession; sessionForThread(threadId: string): ZaloAccountSession };
   vault(): MediaVault | null;
   media(): ZaloMediaService | null;
-  emit(change: { kind: 'thread'; account_uid: string; thread_id: string; at: string }): void;
+  emit(change: { kind: 'thread' | 'state'; account_uid: string; thread_id: string | null; at: string }): void;
   settings(db: Database): ChatSettings;
 }
 
@@ -79,5 +81,58 @@ export class ZaloChatService {
   }
   addPollOptions(threadId: string, pollId: number, options: readonly string[]) {
     return sends.addPollOptions(this, threadId, pollId, options);
+  }
+
+  loadLabels(accountUid: string, fresh: boolean) {
+    return labels.loadLabels(this, accountUid, fresh);
+  }
+  writeLabels(accountUid: string, change: Parameters<typeof labels.writeLabels>[2]) {
+    return labels.writeLabels(this, accountUid, change);
+  }
+  labelSummary(accountUid: string | null) {
+    return labels.labelSummary(this, accountUid);
+  }
+  labelThreads(text: string, accountUid: string | null) {
+    return labels.labelThreads(this, text, accountUid);
+  }
+  setThreadLabel(threadId: string, labelId: number, on: boolean) {
+    return labels.setThreadLabel(this, threadId, labelId, on);
+  }
+  createLabel(accountUid: string, text: string, color: string | null = null, threadId: string | null = null) {
+    return labels.createLabel(this, accountUid, text, color, threadId);
+  }
+  syncCustomerLabel(threadId: string) {
+    return labels.syncCustomerLabel(this, threadId);
+  }
+
+  reminders(threadId: string) {
+    return reminders.reminders(this, threadId);
+  }
+  reminder(threadId: string, reminderId: string) {
+    return reminders.reminder(this, threadId, reminderId);
+  }
+  reminderResponses(threadId: string, reminderId: string) {
+    return reminders.reminderResponses(this, threadId, reminderId);
+  }
+  editReminder(threadId: string, reminderId: string, input: reminders.ReminderEdit) {
+    return reminders.editReminder(this, threadId, reminderId, input);
+  }
+  removeReminder(threadId: string, reminderId: string) {
+    return reminders.removeReminder(this, threadId, reminderId);
+  }
+  board(threadId: string) {
+    return reminders.board(this, threadId);
+  }
+  groupRole(threadId: string) {
+    return reminders.groupRole(this, threadId);
+  }
+  saveNote(threadId: string, noteId: string | null, note: reminders.NoteInput) {
+    return reminders.saveNote(this, threadId, noteId, note);
+  }
+  lockPoll(threadId: string, pollId: number) {
+    return reminders.pollAction(this, threadId, pollId, 'lock');
+  }
+  sharePoll(threadId: string, pollId: number) {
+    return reminders.pollAction(this, threadId, pollId, 'share');
   }
 }

@@ -14,6 +14,8 @@ export const BANK_ACCOUNTS_MAX = 10;
 export const PHONE_LOOKUPS_PER_HOUR = 20;
 export const FRIEND_CANDIDATES_MAX = 5;
 export const FRIENDS_TTL_MS = 5 * 60_000;
+/** Messages one prune transaction removes at most. */
+export const PRUNE_CHUNK = 100;
 /** Forms of address dropped from a name the owner gave when nothing matched it whole. */
 export const HONORIFIC: readonly string[] = ['anh', 'chị', 'em', 'cô', 'chú', 'bác', 'ông', 'bà', 'bạn', 'sếp'];
 const HOUR_MS = 3_600_000;
@@ -126,15 +128,23 @@ export function pruneAutoDeleted(db: Database, now: Date, accountUid: string | n
     const range = [thread.id, thread.auto_delete_since, cutoff] as const;
     const where = 'thread_id = ? AND created_at >= ? AND created_at < ?';
     if (prepared(db, `SELECT 1 FROM hv_zalo_messages WHERE ${where} LIMIT 1`).get(...range) === undefined) continue;
-    const gone = inTransaction(db, () => {
-      const found = keysOf(prepared(db, `SELECT attachments FROM hv_zalo_messages WHERE ${where}`).all(...range) as { attachments: string | null }[]);
-      prepared(db, `DELETE FROM hv_zalo_messages WHERE ${where}`).run(...range);
-      refreshPreview(db, thread.id);
-      forgetZaloSummary(db, thread.id, at);
-      forgetInboxReview(db, 'zalo', thread.id);
-      return found;
-    });
-    keys.push(...gone);
+    // A long backlog goes in short transactions, oldest first, so no write holds the database long.
+    for (let more = true; more; ) {
+      const gone = inTransaction(db, () => {
+        const rows = prepared(db, `SELECT rowid AS n, attachments FROM hv_zalo_messages WHERE ${where} ORDER BY created_at LIMIT ${PRUNE_CHUNK}`).all(...range) as {
+          n: number;
+          attachments: string | null;
+        }[];
+        const remove = prepared(db, 'DELETE FROM hv_zalo_messages WHERE rowid = ?');
+        for (const row of rows) remove.run(row.n);
+        refreshPreview(db, thread.id);
+        forgetZaloSummary(db, thread.id, at);
+        forgetInboxReview(db, 'zalo', thread.id);
+        return { keys: keysOf(rows), count: rows.length };
+      });
+      keys.push(...gone.keys);
+      more = gone.count === PRUNE_CHUNK;
+    }
     touched.push(thread.id);
   }
   return { keys, threads: touched };
@@ -229,8 +239,7 @@ export interface ZaloFriendRecord {
 const fold = (text: string | null | undefined): string => foldText(text ?? '').replace(/\s+/g, ' ').trim();
 const HONORIFIC_KEYS = new Set(HONORIFIC.map(fold));
 
-function matchPass<F extends ZaloFriendRecord>(friends: readonly F[], query: string): F[] {
-  const names = friends.map((f) => [f.alias, f.name, f.zalo_name].map(fold).filter((n) => n !== ''));
+function matchPass<F extends ZaloFriendRecord>(friends: readonly F[], names: readonly string[][], query: string): F[] {
   const tests: Array<(name: string) => boolean> = [(n) => n === query, (n) => ` ${n} `.includes(` ${query} `), (n) => n.includes(query)];
   for (const test of tests) {
     const hits = friends.filter((_, i) => names[i]!.some(test));
@@ -239,17 +248,29 @@ function matchPass<F extends ZaloFriendRecord>(friends: readonly F[], query: str
   return [];
 }
 
+/** Each friend's names folded, once per friend list (the directory keeps its list for minutes). */
+const foldedLists = new WeakMap<readonly ZaloFriendRecord[], string[][]>();
+function foldedNames(friends: readonly ZaloFriendRecord[]): string[][] {
+  let names = foldedLists.get(friends);
+  if (!names) {
+    names = friends.map((f) => [f.alias, f.name, f.zalo_name].map(fold).filter((n) => n !== ''));
+    foldedLists.set(friends, names);
+  }
+  return names;
+}
+
 /** The friends a name the owner gave points at: equal names first, then whole words, then anywhere. */
 export function matchFriends<F extends ZaloFriendRecord>(friends: readonly F[], query: string): F[] {
   const folded = fold(query);
   if (folded === '') return [];
-  const hits = matchPass(friends, folded);
+  const names = foldedNames(friends);
+  const hits = matchPass(friends, names, folded);
   if (hits.length > 0) return hits;
   const bare = folded
     .split(' ')
     .filter((word) => !HONORIFIC_KEYS.has(word))
     .join(' ');
-  return bare !== '' && bare !== folded ? matchPass(friends, bare) : [];
+  return bare !== '' && bare !== folded ? matchPass(friends, names, bare) : [];
 }
 
 const lookups = new Map<string, number[]>();

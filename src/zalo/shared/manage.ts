@@ -207,7 +207,8 @@ export function groupInfoMap(answer: unknown): Map<string, WireRecord> {
   return map;
 }
 
-const SETTINGS: readonly [string, string][] = [
+/** The group settings by the names the screens use, each with the library's field. */
+export const GROUP_SETTING_FIELDS: readonly [string, string][] = [
   ['block_name', 'blockName'],
   ['sign_admin_msg', 'signAdminMsg'],
   ['set_topic_only', 'setTopicOnly'],
@@ -221,7 +222,7 @@ const SETTINGS: readonly [string, string][] = [
 
 export function groupSettings(raw: unknown): Record<string, boolean> {
   const r = rec(raw);
-  return Object.fromEntries(SETTINGS.map(([out, key]) => [out, flag(r[key])]));
+  return Object.fromEntries(GROUP_SETTING_FIELDS.map(([out, key]) => [out, flag(r[key])]));
 }
 
 export function invite(raw: unknown): WireRecord | null {

@@ -209,6 +209,8 @@ export interface ListThreadsOptions {
   filter?: ThreadListFilter;
   q?: string | null;
   limit?: number;
+  /** A higher ceiling than `THREAD_LIST_MAX` for callers that filter the list themselves. */
+  max?: number;
   aliasMatches?: AliasMatches;
   now?: Date;
 }
@@ -218,7 +220,7 @@ const WAITING_COLUMNS = `(SELECT max(r.created_at) FROM hv_zalo_messages r WHERE
 /** The conversations of one account (or of all with null) as the inbox lists them. */
 export function listThreads(db: Database, accountUid: string | null, options: ListThreadsOptions = {}): ZaloThread[] {
   const filter = options.filter ?? 'all';
-  const limit = Math.min(THREAD_LIST_MAX, Math.max(1, Math.floor(options.limit ?? THREAD_LIST_LIMIT)));
+  const limit = Math.min(options.max ?? THREAD_LIST_MAX, Math.max(1, Math.floor(options.limit ?? THREAD_LIST_LIMIT)));
   const crm = tableExists(db, 'crm_contacts') && tableExists(db, 'hv_search');
   const q = (options.q ?? '').trim();
   const search = q === '' ? null : threadSearchSql(q, options.aliasMatches ?? {}, { crm });

@@ -150,3 +150,107 @@ describe('group management', () => {
     expect(await manage('update_privacy', { key: 'view_birthday', value: 'x' })).toMatchObject({ ok: false, code: 'manage:bad_privacy' });
   });
 });
+
+describe("the board's notes and polls", () => {
+  const features = async (kind: string) => ((await control('log')).features as WireRecord[]).filter((f) => f.kind === kind);
+  const poll = (creator: string) => ({ poll_id: 0, group_id: '500', question: 'Đi không?', creator, created_time: 1, expired_time: 0, options: [] });
+
+  beforeAll(async () => {
+    await control('people', { groups: { 500: { name: 'Nhóm Sỉ', members: ['9001', '777'], creator: '9001', admins: [] } }, polls: { 42: { ...poll('9001'), poll_id: 42 }, 43: { ...poll('777'), poll_id: 43 } } });
+  });
+
+  it('writes a pinned note, edits it unpinned, and refuses an empty or unknown one', async () => {
+    await control('forget', { route: 'group_board-wpa.chat.zalo.me/api/board/topic/updatev2' });
+    const created = await ask('create_note', { groupId: '500', title: ' Giờ mở cửa 8h ', pinned: true });
+    expect(created).toMatchObject({ ok: true, result: { id: expect.stringMatching(/^\d+$/) } });
+    const id = (created.result as WireRecord).id;
+    expect(await ask('edit_note', { groupId: '500', id, title: 'Giờ mở cửa 9h', pinned: false })).toMatchObject({ ok: true, result: { id } });
+    expect((await features('create_note')).at(-1)).toMatchObject({ grid: '500', title: 'Giờ mở cửa 8h', pinAct: 1 });
+    expect((await features('edit_note')).at(-1)).toMatchObject({ id, title: 'Giờ mở cửa 9h', pinAct: 2 });
+    expect(await ask('edit_note', { groupId: '500', id: '999', title: 'X', pinned: false })).toMatchObject({ ok: false });
+    expect(await ask('create_note', { groupId: '500', title: '  ' })).toMatchObject({ ok: false, code: 'bad_request' });
+  });
+
+  it('locks and re-posts a poll, and passes on Zalo refusing a poll the account did not make', async () => {
+    expect(await ask('lock_poll', { pollId: 42 })).toMatchObject({ ok: true, result: {} });
+    expect(((await ask('poll_detail', { pollId: 42 })).result as { poll: WireRecord }).poll.closed).toBe(true);
+    expect(await ask('share_poll', { pollId: 42 })).toMatchObject({ ok: true, result: {} });
+    expect((await features('share_poll')).map((f) => f.poll_id)).toEqual([42]);
+    expect(await ask('lock_poll', { pollId: 43 })).toMatchObject({ ok: false, code: 166 });
+    expect(await ask('share_poll', { pollId: 0 })).toMatchObject({ ok: false, code: 'bad_request' });
+  });
+});
+
+describe('group, people and account management', () => {
+  const teach = (route: string, data: unknown) => control('answer', { route, data });
+  const lastCall = async (route: string) => (await calls(route)).at(-1);
+
+  it('changes one group setting and keeps the others as Zalo holds them', async () => {
+    await control('people', { groups: { 500: { name: 'Nhóm Sỉ', members: ['9001', '777'], creator: '9001', admins: [], setting: { lockSendMsg: 1, joinAppr: 1 } } } });
+    await teach('group-wpa.chat.zalo.me/api/group/setting/update', '');
+    const reply = await manage('update_group_settings', { groupId: '500', settings: { block_name: true } });
+    expect(reply).toMatchObject({ ok: true, result: { settings: { block_name: true, lock_send_msg: true, join_approval: true, lock_view_member: false } } });
+    expect(await lastCall('group-wpa.chat.zalo.me/api/group/setting/update')).toMatchObject({ grid: '500', blockName: 1, lockSendMsg: 1, joinAppr: 1, lockViewMember: 0 });
+    expect(await manage('update_group_settings', { groupId: '500', settings: { eval: true } })).toMatchObject({ ok: false, code: 'manage:bad_setting' });
+  });
+
+  it.each([
+    ['block_feed', { uid: '777', block: true }, 'friend-wpa.chat.zalo.me/api/friend/feed/block', { fid: '777', isBlockFeed: 1 }],
+    ['transfer_owner', { groupId: '500', uid: '777' }, 'group-wpa.chat.zalo.me/api/group/change-owner', { grid: '500', newAdminId: '777' }],
+    ['leave_group', { groupId: '500', silent: true }, 'group-wpa.chat.zalo.me/api/group/leave', { grids: ['500'], silent: 1 }],
+    ['disperse_group', { groupId: '500' }, 'group-wpa.chat.zalo.me/api/group/disperse', { grid: '500' }],
+    ['upgrade_community', { groupId: '500_1' }, 'group-wpa.chat.zalo.me/api/group/upgrade/community', { grId: '500' }],
+    ['reuse_avatar', { photoId: 'p1' }, 'profile-wpa.chat.zalo.me/api/social/reuse-avatar', { photoId: 'p1' }],
+    ['active_status', { active: false }, 'profile-wpa.chat.zalo.me/api/social/profile/deactive', { status: 0 }],
+    ['remove_member', { groupId: '500', uid: '777' }, 'group-wpa.chat.zalo.me/api/group/kickout', { grid: '500', members: ['777'] }],
+  ])('%s reaches Zalo with its fields', async (op, args, route, params) => {
+    await teach(route, route.endsWith('/kickout') ? { errorMembers: [] } : route.endsWith('/deactive') ? { status: false } : '');
+    expect(await manage(op, args)).toMatchObject({ ok: true });
+    expect(await lastCall(route)).toMatchObject(params);
+  });
+
+  it('refuses bad arguments before Zalo, and the members or photos Zalo could not change', async () => {
+    expect(await manage('transfer_owner', { groupId: '500', uid: 'abc' })).toMatchObject({ ok: false, code: 'manage:no_uid' });
+    expect(await manage('leave_group', {})).toMatchObject({ ok: false, code: 'manage:no_group' });
+    expect(await manage('change_group_avatar', { groupId: '500', avatar: null })).toMatchObject({ ok: false, code: 'manage:no_image' });
+    await teach('group-wpa.chat.zalo.me/api/group/kickout', { errorMembers: ['777'] });
+    expect(await manage('remove_member', { groupId: '500', uid: '777' })).toMatchObject({ ok: false, code: 'manage:remove_member' });
+    await teach('profile-wpa.chat.zalo.me/api/social/del-avatars', { delPhotoIds: [], errMap: { p9: { err: 1 } } });
+    expect(await manage('delete_avatar', { photoId: 'p9' })).toMatchObject({ ok: false, code: 'manage:delete_avatar' });
+    expect(await manage('delete_avatar', { photoId: '../x' })).toMatchObject({ ok: false, code: 'manage:no_photo' });
+  });
+
+  it('reads blocked members, shared groups and old avatars in their small forms', async () => {
+    await teach('group-wpa.chat.zalo.me/api/group/blockedmems/list', { blocked_members: [{ id: '777_0', dName: 'Khách A', avatar: 'https://a/1' }, { id: '' }], has_more: 0 });
+    expect((await manage('group_blocked', { groupId: '500' })).result).toEqual({ members: [{ uid: '777', name: 'Khách A', avatar: 'https://a/1' }], has_more: false });
+    await teach('friend-wpa.chat.zalo.me/api/friend/group/related', { groupRelateds: { 777: ['500', '600_1'] } });
+    expect((await manage('shared_groups', { uid: '777' })).result).toEqual({ group_ids: ['500', '600'] });
+    expect(await lastCall('friend-wpa.chat.zalo.me/api/friend/group/related')).toMatchObject({ friend_ids: '["777"]' });
+    await teach('profile-wpa.chat.zalo.me/api/social/avatar-list', { photos: [{ photoId: 'p1', url: 'https://a/1', thumbnail: 'https://a/t1' }, { photoId: 'p2', url: 'file:///etc/x' }], hasMore: 1 });
+    expect((await manage('avatar_list', {})).result).toEqual({ photos: [{ id: 'p1', url: 'https://a/1', thumbnail: 'https://a/t1' }], has_more: true });
+  });
+
+  it('reads the own profile, saves it keeping the birthday and gender Zalo holds, and gives the QR only as an image', async () => {
+    await control('people', { self: { sdob: '5/3/1990', gender: 1, avatar: 'https://a/x', status: 'Bán áo' } });
+    expect((await manage('own_profile', {})).result).toEqual({ profile: { uid: '9001', name: 'Shop An', avatar: 'https://a/x', cover: null, birthday: '1990-03-05', gender: 'female', bio: 'Bán áo' } });
+    await teach('profile-wpa.chat.zalo.me/api/social/profile/update', '');
+    expect(await manage('update_profile', { name: 'Shop An Mới', birthday: null, gender: null })).toMatchObject({ ok: true });
+    const saved = await lastCall('profile-wpa.chat.zalo.me/api/social/profile/update');
+    expect(JSON.parse(String(saved?.profile))).toEqual({ name: 'Shop An Mới', dob: '1990-03-05', gender: 1 });
+    expect(await manage('update_profile', { name: 'A', birthday: '1990-13-45x', gender: null })).toMatchObject({ ok: false, code: 'manage:bad_birthday' });
+
+    expect((await manage('account_qr', {})).result).toEqual({ qr: null });
+    await teach('friend-wpa.chat.zalo.me/api/friend/mget-qr', { 9001: 'data:image/png;base64,iVBORw0KGgo=' });
+    expect((await manage('account_qr', {})).result).toEqual({ qr: 'data:image/png;base64,iVBORw0KGgo=' });
+  });
+
+  it('uploads a new group and account avatar from the picked picture', async () => {
+    await teach('file-wpa.chat.zalo.me/api/group/upavatar', '');
+    await teach('file-wpa.chat.zalo.me/api/profile/upavatar', '');
+    const avatar = { data: b64(600, 9), width: 200, height: 200 };
+    expect(await manage('change_group_avatar', { groupId: '500', avatar })).toMatchObject({ ok: true });
+    expect(await lastCall('file-wpa.chat.zalo.me/api/group/upavatar')).toMatchObject({ grid: '500' });
+    expect(await manage('change_account_avatar', { avatar })).toMatchObject({ ok: true });
+    expect(await calls('file-wpa.chat.zalo.me/api/profile/upavatar')).toHaveLength(1);
+  });
+});

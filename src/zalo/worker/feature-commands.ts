@@ -3,7 +3,7 @@ import type { ZaloLibraryApi } from './credentials.js';
 import { op, textOf, threadOf } from './commands.js';
 import { repeatCode } from './normalize.js';
 
-// Polls, reminders, seen marks and last-online: each handler checks its fields before it calls
+// Polls, reminders, the group board's notes, seen marks and last-online: each handler checks its fields before it calls
 // the library, and answers a small record.
 
 type Command = (api: ZaloLibraryApi, payload: WireRecord) => Promise<WireRecord>;
@@ -14,6 +14,7 @@ const POLL_OPTIONS_MAX = 30;
 const QUESTION_MAX = 300;
 const OPTION_MAX = 200;
 const TITLE_MAX = 300;
+const NOTE_MAX = 2_000;
 const USER = 0;
 const GROUP = 1;
 const ID = /^\d{1,40}$/;
@@ -41,6 +42,18 @@ function seenMessage(raw: unknown): WireRecord {
   return { msgId: field('msgId'), cliMsgId: field('cliMsgId'), uidFrom: field('uidFrom'), idTo: field('idTo'), msgType: textOf(raw.msgType, 60) || 'webchat' };
 }
 
+/** A note of the group's board: the group, its text, and whether it is pinned at the top. */
+function noteArgs(p: WireRecord): [string, string, boolean] {
+  const groupId = idText(p.groupId, 'nhóm');
+  const title = textOf(p.title, NOTE_MAX + 1);
+  if (title === '' || title.length > NOTE_MAX) throw bad('ghi chú');
+  return [groupId, title, p.pinned === true];
+}
+const noteIdOf = (answer: unknown): string | null => {
+  const id = isWireRecord(answer) ? answer.id : null;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+};
+
 export const FEATURE_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Command>([
   [
     'create_poll',
@@ -61,6 +74,35 @@ export const FEATURE_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Co
       const optionIds = (Array.isArray(p.optionIds) ? p.optionIds : []).map(Number).filter((n) => Number.isInteger(n) && n >= 0);
       await op(api, 'votePoll')(pollIdOf(p.pollId), optionIds);
       return {};
+    },
+  ],
+  [
+    'lock_poll',
+    async (api, p) => {
+      await op(api, 'lockPoll')(pollIdOf(p.pollId));
+      return {};
+    },
+  ],
+  [
+    'share_poll',
+    async (api, p) => {
+      await op(api, 'sharePoll')(pollIdOf(p.pollId));
+      return {};
+    },
+  ],
+  [
+    'create_note',
+    async (api, p) => {
+      const [groupId, title, pinAct] = noteArgs(p);
+      return { id: noteIdOf(await op(api, 'createNote')({ title, pinAct }, groupId)) };
+    },
+  ],
+  [
+    'edit_note',
+    async (api, p) => {
+      const [groupId, title, pinAct] = noteArgs(p);
+      const topicId = idText(p.id, 'ghi chú');
+      return { id: noteIdOf(await op(api, 'editNote')({ title, topicId, pinAct }, groupId)) ?? topicId };
     },
   ],
   [

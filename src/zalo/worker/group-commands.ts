@@ -27,13 +27,13 @@ const PRIVACY_KEYS = new Set([
   'quickMessageStatus',
 ]);
 
-function idArg(args: WireRecord, field: string, code: string, message: string): string {
+export function idArg(args: WireRecord, field: string, code: string, message: string): string {
   const value = typeof args[field] === 'number' ? String(args[field]) : args[field];
   if (typeof value !== 'string' || !ID.test(value.trim())) throw new ManageError(code, message);
   return value.trim().split('_')[0]!;
 }
-const groupArg = (a: WireRecord) => idArg(a, 'groupId', 'no_group', 'Thiếu mã nhóm Zalo.');
-const uidArg = (a: WireRecord) => idArg(a, 'uid', 'no_uid', 'Thiếu mã người dùng Zalo.');
+export const groupArg = (a: WireRecord) => idArg(a, 'groupId', 'no_group', 'Thiếu mã nhóm Zalo.');
+export const uidArg = (a: WireRecord) => idArg(a, 'uid', 'no_uid', 'Thiếu mã người dùng Zalo.');
 
 function uidList(value: unknown, max: number): string[] {
   const list = (Array.isArray(value) ? value : []).map((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''));

@@ -6,6 +6,7 @@ import { FEATURE_COMMANDS } from './feature-commands.js';
 import { CHAT_COMMANDS } from './chat-commands.js';
 import { GROUP_COMMANDS } from './group-commands.js';
 import { MANAGE_COMMANDS } from './manage-commands.js';
+import { ACCOUNT_COMMANDS } from './account-commands.js';
 import { startListener } from './listener.js';
 import { BLOB_PART_TYPE, BlobStore } from '../shared/blobs.js';
 import { WorkerTap, type ZaloModels } from './tap/index.js';
@@ -178,7 +179,7 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
 
 /** A management request: its operation under `op`, its fields under `args`. */
 function manageHandler(message: Record<string, unknown>): [Handler | undefined, WireRecord] {
-  const run = typeof message.op === 'string' ? (MANAGE.get(message.op) ?? MANAGE_COMMANDS.get(message.op) ?? GROUP_COMMANDS.get(message.op)) : undefined;
+  const run = typeof message.op === 'string' ? (MANAGE.get(message.op) ?? MANAGE_COMMANDS.get(message.op) ?? GROUP_COMMANDS.get(message.op) ?? ACCOUNT_COMMANDS.get(message.op)) : undefined;
   const args = isWireRecord(message.args) ? message.args : {};
   return [run ? (payload, state) => run(needsLogin(state), payload) : undefined, args];
 }
