@@ -381,3 +381,4 @@ export * from './inbox-review.js';
 export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
 export * from './zalo-friend-rule.js';
 export * from './zalo-links.js';
+export { MAX_EVENT_ATTENDEES } from './calendar-limits.js';
