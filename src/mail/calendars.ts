@@ -1,6 +1,7 @@
-import { logger, prepared, tableExists, type Database } from '../core/index.js';
+import { prepared, tableExists, type Database } from '../core/index.js';
 import { parseLocalDateTime } from '../shared/index.js';
 import { microsoftAccount } from './microsoft/settings.js';
+import { refreshStaleWritable } from './calendar/targets.js';
 
 export { accountCalendarRows } from './calendar/store.js';
 export type { AccountCalendarRow as AccountCalendar } from './calendar/store.js';
@@ -63,22 +64,15 @@ export function provideCalendarSync(next: CalendarSync | null): void {
   sync = next;
 }
 
-export const STALE_MS = 5 * 60_000;
-
-/** Syncs every enabled account calendar last synced more than five minutes ago; a failure is logged and skipped. */
+/**
+ * Syncs, one after another, the enabled account calendars that can be written and were synced five
+ * minutes ago or longer; a failure is logged and skipped. Nothing happens until syncing is provided.
+ */
 export async function refreshStaleCalendars(db: Database, now: Date): Promise<void> {
   if (!sync) return;
-  const stale = calendarRows(db).filter(
-    (r) => r.enabled === 1 && r.source !== null && (!r.last_synced_at || now.getTime() - new Date(r.last_synced_at).getTime() > STALE_MS),
-  );
-  for (const row of stale) {
-    try {
-      await sync(db, row.id, now);
-    } catch (error) {
-      logger.warn('calendar.refresh_for_assistant_failed', { calendar: row.id, error: String((error as Error)?.message ?? error) });
-    }
-  }
+  await refreshStaleWritable(db, now, sync);
 }
+export const refreshStaleGoogleCalendar = refreshStaleCalendars;
 
 /** The names of the enabled calendars. */
 export function enabledCalendarNames(db: Database): string[] {

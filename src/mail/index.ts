@@ -154,7 +154,7 @@ export {
   calendarEvents,
   calendarToday,
   freeSlots,
-  STALE_MS,
+  refreshStaleGoogleCalendar,
   type AccountCalendar,
   type CalendarSync,
   type CalendarEvent,
