@@ -71,8 +71,8 @@ export const EMAIL_READ: readonly string[] = ['list_emails', 'read_email', 'read
 export { EMAIL_REPLY_DRAFT_TOOL } from '../shared/index.js';
 export const MEETING_RESPOND_TOOL = 'respond_meeting_invite';
 
-/** Calendar write tools (create, update and cancel an event); none in this build. */
-export const CALENDAR_WRITE_TOOLS: readonly ToolRef[] = [];
+/** Calendar write tools: create, update and cancel an event (the assistant's registry holds the tools). */
+export const CALENDAR_WRITE_TOOLS: readonly ToolRef[] = [{ name: 'create_calendar_event' }, { name: 'update_calendar_event' }, { name: 'cancel_calendar_event' }];
 
 export const GOOGLE_SHEETS_FEATURE = 'sheets';
 export const GOOGLE_SHEET_LIST_TOOL = 'list_google_sheets';
