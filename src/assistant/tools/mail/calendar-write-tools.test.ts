@@ -1,0 +1,206 @@
+process.env.TZ = 'Asia/Ho_Chi_Minh';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { prepared, type Database } from '../../../core/index.js';
+import { createActivity } from '../../../crm/index.js';
+import { calendarEvents, googleEventId, upsertGoogleEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
+import { openTestDb } from '../../../../test-kit/db.js';
+import { startFakeGoogleCalendar, type FakeGoogleCalendar } from '../../../../test-kit/fake-calendar-events.js';
+import type { ToolContext } from '../types.js';
+import { cancelCalendarEventTool, createCalendarEventTool, updateCalendarEventTool } from './calendar-write-tools.js';
+
+const at = (local: string) => new Date(`${local}+07:00`).toISOString();
+const NOW = new Date(at('2027-01-03T10:00:00'));
+const OWNER = 'chu@shop.vn';
+const OUTLOOK = 'chu@corp.vn';
+
+let fake: FakeGoogleCalendar;
+let db: Database;
+let ctx: ToolContext;
+let outlookOn = false;
+
+function deps(): CalendarDeps {
+  return {
+    db,
+    fetch: globalThis.fetch,
+    now: () => NOW,
+    links: { get: () => ({}), set: () => undefined, available: () => true },
+    google: { access: { status: () => ({ email: OWNER, features: ['calendar'], needs_reconnect: false }), token: async () => 'tok-g' }, apiBase: () => fake.base },
+    microsoft: {
+      access: {
+        account: () => (outlookOn ? { id: 'ms-1', username: OUTLOOK, email: OUTLOOK, personal: false, needs_reconnect: false } : null),
+        token: async () => 'tok-m',
+        forget: () => undefined,
+      },
+      graphBase: () => 'http://127.0.0.1:9',
+    },
+  };
+}
+
+function calendar(id: string, source: 'google' | 'microsoft', account: string): void {
+  prepared(db, 'INSERT INTO hv_calendars (id, name, provider, source, account, color, enabled, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)').run(
+    id, id, source === 'google' ? 'google' : 'outlook', source, account, '#2563eb', NOW.toISOString(), NOW.toISOString(),
+  );
+}
+
+/** An event at the fake and its stored copy, as a sync would leave them. */
+async function synced(id: string, title: string, start: string, end: string, attendees: string[] = []): Promise<void> {
+  upsertGoogleEvent(db, id, fake.put({ id, summary: title, start: { dateTime: at(start) }, end: { dateTime: at(end) }, attendees: attendees.map((email) => ({ email })) }), 'g1');
+}
+
+const card = async <I extends object>(tool: { runNow?: (c: ToolContext, i: I) => Promise<string | null>; bindInput?: (c: ToolContext, i: I) => I; prepare: (c: ToolContext, i: I) => unknown }, input: I) => {
+  await tool.runNow?.(ctx, input);
+  const bound = tool.bindInput ? tool.bindInput(ctx, input) : input;
+  return { input: bound, card: tool.prepare(ctx, bound) as { summary: string; fields: Array<{ label: string; value: string }> } };
+};
+const field = (c: { fields: Array<{ label: string; value: string }> }, label: string) => c.fields.find((f) => f.label === label)?.value;
+const storedTitles = () => (prepared(db, 'SELECT title FROM hv_calendar_events ORDER BY start_at').all() as Array<{ title: string }>).map((r) => r.title);
+
+beforeAll(async () => {
+  fake = await startFakeGoogleCalendar(OWNER);
+  provideMailServices({ createActivity: (d, input, metadata) => createActivity(d, input, metadata, NOW) });
+});
+afterAll(async () => {
+  provideWriteDeps(null);
+  provideMailServices(null);
+  await fake.close();
+});
+beforeEach(() => {
+  db = openTestDb();
+  ctx = { db, now: NOW, channel: 'desktop' };
+  fake.events.clear();
+  fake.requests.length = 0;
+  outlookOn = false;
+  calendar('g1', 'google', OWNER);
+  provideWriteDeps(() => deps());
+});
+afterEach(() => db.close());
+
+describe('create_calendar_event', () => {
+  it('shows who is mailed, creates one event under the card id, and a repeat after a lost answer adds none', async () => {
+    const { input, card: drawn } = await card(createCalendarEventTool, { title: 'Họp kho', start: '2027-01-04 09:00', attendees: ['A@Khach.vn', OWNER] });
+    expect(drawn.summary).toBe('Tạo lịch Google Lịch: Họp kho');
+    expect(field(drawn, 'Thư mời')).toBe(`Google sẽ gửi thư mời tới a@khach.vn (từ ${OWNER}) ngay khi bạn bấm Xác nhận.`);
+    expect(field(drawn, 'Thời gian')).toBe('09:00–10:00 thứ Hai, 04/01/2027');
+
+    fake.dropNextAnswer = true;
+    await expect(createCalendarEventTool.executeAsync!(ctx, input, 'card-1')).rejects.toMatchObject({ code: 'google_unavailable' });
+    const outcome = await createCalendarEventTool.executeAsync!(ctx, input, 'card-1');
+    expect(fake.events.size).toBe(1);
+    const [id] = [...fake.events.keys()];
+    expect(id).toBe(googleEventId('card-1'));
+    expect(id).toMatch(/^[a-v0-9]{52}$/);
+    const insert = fake.requests.find((r) => r.method === 'POST')!;
+    expect(insert.query).toMatchObject({ sendUpdates: 'all', conferenceDataVersion: '1' });
+    expect(insert.body?.attendees).toEqual([{ email: 'a@khach.vn' }]);
+    expect(outcome).toMatchObject({ entity_type: 'calendar_event', entity_id: id });
+    expect(storedTitles()).toEqual(['Họp kho']);
+  });
+
+  it('notes a booking for a contact in its history and lists the event with the contact', async () => {
+    prepared(db, "INSERT INTO crm_contacts (id, full_name, created_at, updated_at) VALUES ('c1', 'Chị Lan', 'x', 'x')").run();
+    const { input, card: drawn } = await card(createCalendarEventTool, { title: 'Tư vấn', start: '2027-01-04 09:00', contact_id: 'c1', online_meeting: true });
+    expect(field(drawn, 'Khách hàng')).toBe('Chị Lan');
+    expect(field(drawn, 'Thư mời')).toBe('Không có khách mời, Google không gửi thư nào.');
+    await createCalendarEventTool.executeAsync!(ctx, input, 'card-2');
+    const note = prepared(db, "SELECT body, metadata FROM crm_activities WHERE entity_id = 'c1' AND activity_type = 'note'").get() as { body: string; metadata: string };
+    expect(note.body.split('\n')[0]).toBe('Đặt lịch trên Google Lịch: «Tư vấn», 09:00–10:00 thứ Hai, 04/01/2027.');
+    expect(note.body.split('\n')[1]).toMatch(/^Google Meet: https:\/\/meet\.google\.com\//);
+    expect(JSON.parse(note.metadata)).toMatchObject({ google_event_id: googleEventId('card-2') });
+    const listed = calendarEvents(db, { from: at('2027-01-04T00:00:00'), to: at('2027-01-05T00:00:00') });
+    expect(listed).toEqual([expect.objectContaining({ entity_type: 'contact', entity_id: 'c1', entity_name: 'Chị Lan', can_edit: true, google_event_id: googleEventId('card-2') })]);
+  });
+
+  it('refuses before any request: two providers without a choice, Outlook asked not to notify, too long, unknown contact', async () => {
+    calendar('m1', 'microsoft', 'ms-1');
+    outlookOn = true;
+    const base = { title: 'Họp', start: '2027-01-04 09:00' };
+    const cases: Array<[Record<string, unknown>, string, string?]> = [
+      [{}, 'calendar_choose', `Đang nối cả Google Lịch (${OWNER}) và Lịch Outlook (${OUTLOOK}): ghi rõ calendar = "google" hoặc "outlook" (chưa rõ thì hỏi người dùng tạo ở lịch nào).`],
+      [{ calendar: 'outlook', notify_attendees: false, attendees: ['a@khach.vn'] }, 'calendar_outlook_notify'],
+      [{ calendar: 'google', duration_min: 14 * 24 * 60 + 1 }, 'invalid_datetime', 'Một lịch hẹn dài tối đa 14 ngày.'],
+      [{ calendar: 'google', start: '2027-01-03 09:00' }, 'due_in_past'],
+      [{ calendar: 'google', contact_id: 'nobody' }, 'not_found'],
+      [{ account: 'x@y.vn' }, 'calendar_account_unknown'],
+    ];
+    for (const [extra, code, message] of cases) {
+      let error: unknown;
+      try {
+        createCalendarEventTool.prepare(ctx, { ...base, ...extra } as never);
+      } catch (e) {
+        error = e;
+      }
+      expect(error, code).toMatchObject({ code, ...(message ? { message } : {}) });
+    }
+    expect(createCalendarEventTool.prepare(ctx, { ...base, account: OUTLOOK }).fields.at(-1)).toEqual({ label: 'Lịch', value: `Lịch Outlook · ${OUTLOOK}` });
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('cancel_calendar_event', () => {
+  it('refuses when the event changed at Google after the card, sends no DELETE, and keeps the new version', async () => {
+    await synced('evt1', 'Họp kho', '2027-01-04T09:00:00', '2027-01-04T10:00:00', ['a@khach.vn']);
+    const { input, card: drawn } = await card(cancelCalendarEventTool, { event_id: 'evt1' });
+    expect(drawn.summary).toBe('Huỷ Google Lịch: Họp kho');
+    expect(field(drawn, 'Thư báo huỷ')).toContain('Google sẽ gửi thư báo huỷ tới a@khach.vn');
+    fake.edit('evt1', { summary: 'Họp kho mới' });
+    await expect(cancelCalendarEventTool.executeAsync!(ctx, input, 'card-3')).rejects.toMatchObject({
+      code: 'calendar_event_changed',
+      message: 'Sự kiện «Họp kho» trên Google Lịch đã đổi sau khi soạn (tiêu đề «Họp kho mới»). Không huỷ; xem lại rồi làm lại theo bản mới.',
+    });
+    expect(fake.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(storedTitles()).toEqual(['Họp kho mới']);
+  });
+
+  it('ends as already gone after one read when the event was deleted at Google, and deletes with the tag otherwise', async () => {
+    await synced('evt2', 'Họp kho', '2027-01-04T09:00:00', '2027-01-04T10:00:00');
+    const { input } = await card(cancelCalendarEventTool, { event_id: 'evt2' });
+    fake.events.delete('evt2');
+    fake.requests.length = 0;
+    const outcome = await cancelCalendarEventTool.executeAsync!(ctx, input, 'card-4');
+    expect(outcome.label).toBe('Họp kho: đã không còn trên Google Lịch');
+    expect(fake.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(storedTitles()).toEqual([]);
+
+    await synced('evt3', 'Giao hàng', '2027-01-05T09:00:00', '2027-01-05T10:00:00', ['b@khach.vn']);
+    const second = await card(cancelCalendarEventTool, { event_id: 'evt3', notify_attendees: false });
+    expect(field(second.card, 'Thư báo huỷ')).toBe('Không gửi thư: khách mời chỉ thấy khi tự mở Google Lịch.');
+    const tagged = fake.events.get('evt3')!.etag;
+    const done = await cancelCalendarEventTool.executeAsync!(ctx, second.input, 'card-5');
+    const del = fake.requests.find((r) => r.method === 'DELETE')!;
+    expect([del.ifMatch, del.query.sendUpdates]).toEqual([tagged, 'none']);
+    expect(done.label).toBe('Đã huỷ Giao hàng · 09:00–10:00 thứ Ba, 05/01/2027');
+  });
+
+  it('still draws the card from the stored copy when the refresh fails', async () => {
+    await synced('evt4', 'Họp kho', '2027-01-04T09:00:00', '2027-01-04T10:00:00');
+    const closed = fake.base;
+    provideWriteDeps(() => ({ ...deps(), google: { ...deps().google!, apiBase: () => 'http://127.0.0.1:9' } }));
+    const { card: drawn } = await card(cancelCalendarEventTool, { event_id: 'evt4' });
+    expect(field(drawn, 'Sự kiện')).toBe('Họp kho');
+    expect(closed).toBe(fake.base);
+  });
+});
+
+describe('update_calendar_event', () => {
+  it('moves keeping the length, refuses no change and all-day moves, and patches with the live tag', async () => {
+    await synced('evt5', 'Họp kho', '2027-01-04T09:00:00', '2027-01-04T10:30:00', ['a@khach.vn']);
+    await expect(card(updateCalendarEventTool, { event_id: 'evt5', title: 'Họp kho' })).rejects.toMatchObject({
+      code: 'calendar_no_change',
+      message: 'Không có gì thay đổi so với lịch hiện tại.',
+    });
+    const { input, card: drawn } = await card(updateCalendarEventTool, { event_id: 'evt5', start: '2027-01-04 10:00' });
+    expect(drawn.summary).toBe('Dời Google Lịch: Họp kho');
+    expect([field(drawn, 'Giờ cũ'), field(drawn, 'Giờ mới')]).toEqual(['09:00–10:30 thứ Hai, 04/01/2027', '10:00–11:30 thứ Hai, 04/01/2027']);
+    const tagged = fake.events.get('evt5')!.etag;
+    await updateCalendarEventTool.executeAsync!(ctx, input, 'card-6');
+    const patch = fake.requests.find((r) => r.method === 'PATCH')!;
+    expect([patch.ifMatch, patch.query.sendUpdates, (patch.body?.start as { dateTime: string }).dateTime]).toEqual([tagged, 'all', at('2027-01-04T10:00:00')]);
+    expect(prepared(db, "SELECT start_at FROM hv_calendar_events WHERE uid = 'evt5'").get()).toEqual({ start_at: at('2027-01-04T10:00:00') });
+
+    upsertGoogleEvent(db, 'allday', fake.put({ id: 'allday', summary: 'Nghỉ', start: { date: '2027-01-06' }, end: { date: '2027-01-07' } }), 'g1');
+    await expect(card(updateCalendarEventTool, { event_id: 'allday', start: '2027-01-06 09:00' })).rejects.toMatchObject({
+      code: 'calendar_all_day',
+      message: 'Sự kiện cả ngày: dời ngày ở Google Lịch.',
+    });
+  });
+});
