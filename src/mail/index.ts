@@ -21,6 +21,7 @@ import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
 import { registerCalendarSync } from './calendar/loop.js';
 import { registerCalendarHandlers } from './calendar/handlers.js';
+import { registerCalendarPageHandlers } from './calendar/page-writes.js';
 import { registerGoogleHandlers } from './google-requests.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
@@ -228,6 +229,7 @@ function registerMailRuntime(): void {
   registerNotificationReader('email', emailMessageRead);
   registerCalendarSync();
   registerCalendarHandlers();
+  registerCalendarPageHandlers();
   registerGoogleHandlers();
 }
 export { emailTaskOf, type EmailTask } from './email-task.js';

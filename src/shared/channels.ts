@@ -320,6 +320,9 @@ export const CHANNELS = Object.freeze({
   // Calendars kept in step, and the Google account requests
   'calendar:add': true, 'calendar:update': true, 'calendar:remove': true, 'calendar:sync': true,
   'google:login-cancel': true, 'google:disconnect': true, 'google:calendar-account': true, 'google:calendar-remove': true,
+  // The calendar page: the merged events of a range, free time, writable calendars and event writes
+  'calendar:events': true, 'calendar:free-slots': true, 'calendar:writable': true,
+  'calendar:create-event': true, 'calendar:update-event': true, 'calendar:cancel-event': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

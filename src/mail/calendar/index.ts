@@ -146,3 +146,4 @@ export {
   type WriteTarget,
   type WritableCalendar,
 } from './targets.js';
+export { createFromPage, updateFromPage, cancelFromPage, pageInputs } from './page-writes.js';

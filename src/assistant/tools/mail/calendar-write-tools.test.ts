@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { prepared, type Database } from '../../../core/index.js';
 import { createActivity } from '../../../crm/index.js';
-import { calendarEvents, googleEventId, upsertGoogleEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
+import { calendarEvents, createFromPage, googleEventId, updateFromPage, upsertGoogleEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { startFakeGoogleCalendar, type FakeGoogleCalendar } from '../../../../test-kit/fake-calendar-events.js';
 import type { ToolContext } from '../types.js';
@@ -202,5 +202,33 @@ describe('update_calendar_event', () => {
       code: 'calendar_all_day',
       message: 'Sự kiện cả ngày: dời ngày ở Google Lịch.',
     });
+  });
+});
+
+describe('the calendar page writes', () => {
+  it('refuses an edit against a stale snapshot and patches with the live tag against a matching one', async () => {
+    await synced('evt6', 'Họp kho', '2027-01-04T09:00:00', '2027-01-04T10:00:00');
+    const scoped = { ...deps(), calendar_id: 'g1' };
+    const seen = { title: 'Họp kho', start_at: at('2027-01-04T09:00:00'), end_at: at('2027-01-04T10:00:00'), location: null, attendees: [] };
+    await expect(updateFromPage(scoped, { provider: 'google', calendar_id: 'g1', event_id: 'evt6', seen: { ...seen, title: 'Cũ' }, title: 'Họp kho 2' })).rejects.toMatchObject({
+      code: 'calendar_event_changed',
+      message: 'Sự kiện «Cũ» trên Google Lịch đã đổi sau khi soạn (tiêu đề «Họp kho»). Không sửa; xem lại rồi làm lại theo bản mới.',
+    });
+    expect(fake.requests.some((r) => r.method === 'PATCH')).toBe(false);
+    const tagged = fake.events.get('evt6')!.etag;
+    const event = await updateFromPage(scoped, { provider: 'google', calendar_id: 'g1', event_id: 'evt6', seen, title: 'Họp kho 2' });
+    expect(event.title).toBe('Họp kho 2');
+    expect(fake.requests.find((r) => r.method === 'PATCH')!.ifMatch).toBe(tagged);
+  });
+
+  it('checks a named contact before writing and notes the event after', async () => {
+    const input = { provider: 'google' as const, calendar_id: 'g1', request_id: '6f1c3c1e-3f7e-4c55-9d3c-1b2a3c4d5e6f', title: 'Giao hàng', start_at: at('2027-01-04T09:00:00'), end_at: at('2027-01-04T10:00:00') };
+    await expect(createFromPage({ ...deps(), calendar_id: 'g1' }, { ...input, contact_id: 'nobody' })).rejects.toMatchObject({ code: 'not_found' });
+    expect(fake.requests).toEqual([]);
+    prepared(db, "INSERT INTO crm_contacts (id, full_name, created_at, updated_at) VALUES ('c2', 'Anh Minh', 'x', 'x')").run();
+    await createFromPage({ ...deps(), calendar_id: 'g1' }, { ...input, contact_id: 'c2' });
+    const note = prepared(db, "SELECT body, metadata FROM crm_activities WHERE entity_id = 'c2'").get() as { body: string; metadata: string };
+    expect(note.body).toBe('Đặt lịch trên Google Lịch: «Giao hàng», 09:00–10:00 thứ Hai, 04/01/2027.');
+    expect(JSON.parse(note.metadata)).toMatchObject({ source: 'calendar_page' });
   });
 });
