@@ -2,6 +2,7 @@
 // Copilot fakes add their paths beside it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerEvents, graphEvents, type GraphEvents } from './events.js';
 
 export interface FakeGraph {
   base: string;
@@ -12,18 +13,30 @@ export interface FakeGraph {
   calendarPages: Array<{ value: unknown[]; nextLink?: string | null }>;
   /** The query and Prefer header of each calendar-view read. */
   calendarReads: Array<{ query: string; prefer: string | null }>;
+  /** The events collection the Outlook writer writes to. */
+  calendar: GraphEvents;
   close(): Promise<void>;
 }
 
-const json = (res: http.ServerResponse, status: number, body: unknown): void => {
+const json = (res: http.ServerResponse, status: number, body?: unknown): void => {
+  if (body === undefined) {
+    res.writeHead(status);
+    res.end();
+    return;
+  }
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 };
 
 export async function startFakeGraph(): Promise<FakeGraph> {
-  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], calendarPages: [], calendarReads: [] };
+  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], calendarPages: [], calendarReads: [], calendar: graphEvents() };
   let base = '';
   const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => answer(req, res, Buffer.concat(chunks).toString('utf8')));
+  });
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse, text: string): void => {
     const url = new URL(req.url ?? '/', 'http://x');
     state.requests.push({ method: req.method ?? 'GET', path: url.pathname, authorization: req.headers.authorization ?? null });
     const profile = state.profiles.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
@@ -36,8 +49,15 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       const next = answer.nextLink === undefined ? (page + 1 < state.calendarPages.length ? `${base}/v1.0/me/calendarView?page=${page + 1}` : null) : answer.nextLink;
       return json(res, 200, { value: answer.value, ...(next ? { '@odata.nextLink': next } : {}) });
     }
+    let body: Record<string, unknown> | null = null;
+    try {
+      body = text ? (JSON.parse(text) as Record<string, unknown>) : null;
+    } catch {
+      return json(res, 400, { error: { code: 'BadRequest', message: 'Unable to read JSON request payload.' } });
+    }
+    if (answerEvents(state.calendar, req, url, body, (status, payload) => json(res, status, payload))) return;
     json(res, 404, { error: { code: 'ResourceNotFound', message: `Resource not found for the segment '${url.pathname}'.` } });
-  });
+  };
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return Object.assign(state, { base, close: () => new Promise<void>((done) => server.close(() => done())) });

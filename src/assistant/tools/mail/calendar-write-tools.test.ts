@@ -2,9 +2,10 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { prepared, type Database } from '../../../core/index.js';
 import { createActivity } from '../../../crm/index.js';
-import { calendarEvents, createFromPage, googleEventId, updateFromPage, upsertGoogleEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
+import { calendarEvents, createFromPage, googleEventId, updateFromPage, upsertGoogleEvent, upsertOutlookEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { startFakeGoogleCalendar, type FakeGoogleCalendar } from '../../../../test-kit/fake-calendar-events.js';
+import { startFakeGraph, type FakeGraph } from '../../../../test-kit/graph/index.js';
 import type { ToolContext } from '../types.js';
 import { cancelCalendarEventTool, createCalendarEventTool, updateCalendarEventTool } from './calendar-write-tools.js';
 
@@ -14,6 +15,7 @@ const OWNER = 'chu@shop.vn';
 const OUTLOOK = 'chu@corp.vn';
 
 let fake: FakeGoogleCalendar;
+let graph: FakeGraph;
 let db: Database;
 let ctx: ToolContext;
 let outlookOn = false;
@@ -31,7 +33,7 @@ function deps(): CalendarDeps {
         token: async () => 'tok-m',
         forget: () => undefined,
       },
-      graphBase: () => 'http://127.0.0.1:9',
+      graphBase: () => graph.base,
     },
   };
 }
@@ -57,12 +59,15 @@ const storedTitles = () => (prepared(db, 'SELECT title FROM hv_calendar_events O
 
 beforeAll(async () => {
   fake = await startFakeGoogleCalendar(OWNER);
+  graph = await startFakeGraph();
+  graph.profiles.set('tok-m', { id: 'u1', displayName: 'Chủ', mail: OUTLOOK, userPrincipalName: OUTLOOK });
   provideMailServices({ createActivity: (d, input, metadata) => createActivity(d, input, metadata, NOW) });
 });
 afterAll(async () => {
   provideWriteDeps(null);
   provideMailServices(null);
   await fake.close();
+  await graph.close();
 });
 beforeEach(() => {
   db = openTestDb();
@@ -230,5 +235,46 @@ describe('the calendar page writes', () => {
     const note = prepared(db, "SELECT body, metadata FROM crm_activities WHERE entity_id = 'c2'").get() as { body: string; metadata: string };
     expect(note.body).toBe('Đặt lịch trên Google Lịch: «Giao hàng», 09:00–10:00 thứ Hai, 04/01/2027.');
     expect(JSON.parse(note.metadata)).toMatchObject({ source: 'calendar_page' });
+  });
+});
+
+describe('Outlook writes', () => {
+  beforeEach(() => {
+    calendar('m1', 'microsoft', 'ms-1');
+    outlookOn = true;
+    graph.calendar.events.clear();
+    graph.calendar.writes.length = 0;
+  });
+
+  it('creates with the card id as transaction id, reports a repeat as made already, and maps a Teams refusal', async () => {
+    const input = { calendar: 'outlook' as const, title: 'Họp', start: '2027-01-04 09:00', attendees: ['a@khach.vn'], description: '<b>Kho</b>', visibility: 'public' as const };
+    const { card: drawn } = await card(createCalendarEventTool, input);
+    expect(field(drawn, 'Thư mời')).toBe(`Microsoft sẽ gửi thư mời tới a@khach.vn (từ ${OUTLOOK}) ngay khi bạn bấm Xác nhận.`);
+    const outcome = await createCalendarEventTool.executeAsync!(ctx, input, 'card-o1');
+    const post = graph.calendar.writes[0]!;
+    expect(post.body).toMatchObject({ transactionId: 'card-o1', body: { contentType: 'text', content: '<b>Kho</b>' }, start: { dateTime: '2027-01-04T09:00:00', timeZone: 'SE Asia Standard Time' } });
+    expect(post.body).not.toHaveProperty('sensitivity');
+    expect(prepared(db, "SELECT title FROM hv_calendar_events WHERE calendar_id = 'm1' AND uid = ?").get(outcome.entity_id)).toEqual({ title: 'Họp' });
+    await expect(createCalendarEventTool.executeAsync!(ctx, input, 'card-o1')).rejects.toMatchObject({ code: 'calendar_event_exists' });
+    graph.calendar.noTeams = true;
+    await expect(createCalendarEventTool.executeAsync!(ctx, { ...input, online_meeting: true }, 'card-o2')).rejects.toMatchObject({ code: 'calendar_outlook_teams' });
+    graph.calendar.noTeams = false;
+    expect(graph.calendar.events.size).toBe(1);
+  });
+
+  it('cancels with the live tag and reports every guest as mailed; an id with a slash stays one path segment', async () => {
+    const id = 'AAMk/x+y=';
+    const event = graph.calendar.put({
+      id, subject: 'Họp kho', start: { dateTime: '2027-01-04T02:00:00.0000000', timeZone: 'UTC' }, end: { dateTime: '2027-01-04T03:00:00.0000000', timeZone: 'UTC' },
+      attendees: [{ type: 'required', emailAddress: { address: 'b@khach.vn' } }],
+    });
+    upsertOutlookEvent(db, id, event, 'm1');
+    await expect(card(cancelCalendarEventTool, { event_id: id, notify_attendees: false })).rejects.toMatchObject({ code: 'calendar_outlook_notify' });
+    const { input, card: drawn } = await card(cancelCalendarEventTool, { event_id: id });
+    expect(drawn.summary).toBe('Huỷ Outlook: Họp kho');
+    const tagged = graph.calendar.events.get(id)!['@odata.etag'];
+    const outcome = await cancelCalendarEventTool.executeAsync!(ctx, input, 'card-o3');
+    expect(graph.calendar.writes.map((w) => [w.method, w.path, w.ifMatch])).toEqual([['DELETE', `/v1.0/me/events/${encodeURIComponent(id)}`, tagged]]);
+    expect(outcome.label).toBe('Đã huỷ Họp kho · 09:00–10:00 thứ Hai, 04/01/2027 · đã báo 1 người');
   });
 });
