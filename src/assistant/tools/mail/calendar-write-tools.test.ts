@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { prepared, type Database } from '../../../core/index.js';
 import { createActivity } from '../../../crm/index.js';
-import { calendarEvents, createFromPage, googleEventId, updateFromPage, upsertGoogleEvent, upsertOutlookEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
+import { calendarEvents, createFromPage, provideCalendarSync, refreshStaleCalendars, googleEventId, updateFromPage, upsertGoogleEvent, upsertOutlookEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { startFakeGoogleCalendar, type FakeGoogleCalendar } from '../../../../test-kit/fake-calendar-events.js';
 import { startFakeGraph, type FakeGraph } from '../../../../test-kit/graph/index.js';
@@ -276,5 +276,23 @@ describe('Outlook writes', () => {
     const outcome = await cancelCalendarEventTool.executeAsync!(ctx, input, 'card-o3');
     expect(graph.calendar.writes.map((w) => [w.method, w.path, w.ifMatch])).toEqual([['DELETE', `/v1.0/me/events/${encodeURIComponent(id)}`, tagged]]);
     expect(outcome.label).toBe('Đã huỷ Họp kho · 09:00–10:00 thứ Hai, 04/01/2027 · đã báo 1 người');
+  });
+});
+
+describe('stale calendars before the assistant reads', () => {
+  it('re-syncs a writable calendar synced six minutes ago or never, not one synced four minutes ago', async () => {
+    const synced: string[] = [];
+    provideCalendarSync(async (_db, id) => {
+      synced.push(id);
+    });
+    calendar('g2', 'google', OWNER);
+    prepared(db, "UPDATE hv_calendars SET last_synced_at = ? WHERE id = 'g1'").run(new Date(NOW.getTime() - 4 * 60_000).toISOString());
+    await refreshStaleCalendars(db, NOW);
+    expect(synced).toEqual(['g2']);
+    prepared(db, "UPDATE hv_calendars SET last_synced_at = ? WHERE id = 'g1'").run(new Date(NOW.getTime() - 6 * 60_000).toISOString());
+    synced.length = 0;
+    await refreshStaleCalendars(db, NOW);
+    expect(synced.sort()).toEqual(['g1', 'g2']);
+    provideCalendarSync(null);
   });
 });
