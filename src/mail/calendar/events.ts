@@ -237,9 +237,17 @@ export function externalEvents(db: Database, from: string, to: string): Calendar
 
 const byStart = (a: CalendarEvent, b: CalendarEvent): number => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0);
 
-/** The CRM's follow-ups and the calendars' occurrences of the range in one list, in start order. */
+/** The CRM's follow-ups and the calendars' occurrences of the range in one list, in start order (both halves come sorted). */
 export function calendarEvents(db: Database, range: { from: string; to: string }): CalendarEvent[] {
-  return [...crmEvents(db, range.from, range.to), ...externalEvents(db, range.from, range.to)].sort(byStart);
+  const crm = crmEvents(db, range.from, range.to).sort(byStart);
+  const external = externalEvents(db, range.from, range.to);
+  const out: CalendarEvent[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < crm.length && j < external.length) out.push(byStart(crm[i]!, external[j]!) <= 0 ? crm[i++]! : external[j++]!);
+  while (i < crm.length) out.push(crm[i++]!);
+  while (j < external.length) out.push(external[j++]!);
+  return out;
 }
 
 /** Today's occurrences of the connected calendars (the CRM's follow-ups are listed apart), in start order. */
