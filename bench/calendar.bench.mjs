@@ -5,7 +5,7 @@
 import { inTransaction } from '../dist/core/db/database.js';
 import { calendarEvents, freeSlots } from '../dist/mail/index.js';
 import { openBenchDb } from './db.mjs';
-import { QUICK, goal, sized, verdict } from './quick.mjs';
+import { QUICK, goal, medianWorstMs, sized, verdict } from './quick.mjs';
 
 const OCCURRENCES = sized(5_000, 200);
 const FOLLOW_UPS = sized(2_000, 100);
@@ -24,17 +24,11 @@ const rand = (n) => {
   return ((t ^ (t >>> 14)) >>> 0) % n;
 };
 
-function timed(fn, runs) {
-  fn();
-  const times = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(runs / 2)], p99: times[Math.min(runs - 1, Math.ceil(runs * 0.99) - 1)] };
-}
+// The worst of the runs stands for the p99: it is never lower.
+const timed = (fn, runs) => {
+  const { median, worst } = medianWorstMs(fn, runs);
+  return { median, p99: worst };
+};
 
 const { db, remove } = openBenchDb('calendar', { encrypted: true });
 const from = new Date(Date.UTC(2027, 0, 1));

@@ -11,7 +11,7 @@ import { googleOccurrence } from './readers.js';
 import { TO_GOOGLE } from './replies.js';
 import { accountCalendarRows } from './store.js';
 import { eventPath, googleRefusal, googleRequest, type Json } from './write-http.js';
-import { assertUnchanged, liveSnapshot, localTimeZone, notOrganizer, storeCopy, type CalendarWriter, type WriteStatus, type WrittenEvent } from './writer.js';
+import { assertUnchanged, liveSnapshot, localTimeZone, notOrganizer, storeCopy, writtenFrom, type CalendarWriter, type WriteStatus, type WrittenEvent } from './writer.js';
 
 const rec = (v: unknown): Json => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
 const BASE32HEX = '0123456789abcdefghijklmnopqrstuv';
@@ -78,18 +78,8 @@ function snapshotOf(event: Json, self: string): { snapshot: EventSnapshot; guest
 const timeOf = (iso: string, zone: string): Json => (zone ? { dateTime: iso, timeZone: zone } : { dateTime: iso });
 const meetRequest = (key: string): Json => ({ createRequest: { requestId: key, conferenceSolutionKey: { type: 'hangoutsMeet' } } });
 
-function written(event: Json, fallbackId: string, notified: string[]): WrittenEvent {
-  const occurrence = googleOccurrence(event);
-  return {
-    id: typeof event.id === 'string' ? event.id : fallbackId,
-    title: occurrence?.title ?? (typeof event.summary === 'string' ? event.summary : ''),
-    start_at: occurrence?.start.toISOString() ?? '',
-    end_at: occurrence?.end.toISOString() ?? '',
-    meeting_url: occurrence?.meeting_url ?? null,
-    html_link: occurrence?.html_link ?? null,
-    notified,
-  };
-}
+const written = (event: Json, fallbackId: string, notified: string[]): WrittenEvent =>
+  writtenFrom(googleOccurrence(event), event.summary, typeof event.id === 'string' ? event.id : fallbackId, notified);
 
 export async function createGoogleEvent(deps: CalendarDeps, input: EventInput, requestId: string): Promise<WrittenEvent> {
   const status = requireGoogle(deps);

@@ -17,6 +17,7 @@ import {
   localTimeZone,
   notOrganizer,
   storeCopy,
+  writtenFrom,
   type CalendarWriter,
   type WriteStatus,
   type WrittenEvent,
@@ -88,18 +89,8 @@ function snapshotOf(event: Json, self: string): EventSnapshot {
 const etagOf = (event: Json): string | null => (typeof event['@odata.etag'] === 'string' ? (event['@odata.etag'] as string) : null);
 const attendee = (email: string): Json => ({ emailAddress: { address: email }, type: 'required' });
 
-function written(event: Json, fallbackId: string, notified: string[]): WrittenEvent {
-  const occurrence = outlookOccurrence(event);
-  return {
-    id: typeof event.id === 'string' ? event.id : fallbackId,
-    title: occurrence?.title ?? (typeof event.subject === 'string' ? event.subject : ''),
-    start_at: occurrence?.start.toISOString() ?? '',
-    end_at: occurrence?.end.toISOString() ?? '',
-    meeting_url: occurrence?.meeting_url ?? null,
-    html_link: occurrence?.html_link ?? null,
-    notified,
-  };
-}
+const written = (event: Json, fallbackId: string, notified: string[]): WrittenEvent =>
+  writtenFrom(outlookOccurrence(event), event.subject, typeof event.id === 'string' ? event.id : fallbackId, notified);
 
 const teamsInError = (body: Json): boolean => /onlinemeeting|teams/i.test(JSON.stringify(body.error ?? ''));
 

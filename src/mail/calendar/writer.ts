@@ -24,6 +24,19 @@ export interface WrittenEvent {
   notified: string[];
 }
 
+/** The written event of a provider's answer read as an occurrence; the title falls back to the answer's own. */
+export function writtenFrom(occurrence: CalendarOccurrence | null, answerTitle: unknown, id: string, notified: string[]): WrittenEvent {
+  return {
+    id,
+    title: occurrence?.title ?? (typeof answerTitle === 'string' ? answerTitle : ''),
+    start_at: occurrence?.start.toISOString() ?? '',
+    end_at: occurrence?.end.toISOString() ?? '',
+    meeting_url: occurrence?.meeting_url ?? null,
+    html_link: occurrence?.html_link ?? null,
+    notified,
+  };
+}
+
 export interface CancelResult {
   notified: string[];
   already: boolean;
