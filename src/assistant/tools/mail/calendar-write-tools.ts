@@ -2,7 +2,7 @@
 // only once confirmed; a create uses the card id as request id, so a second confirmation after a lost
 // answer finds the event it made; an edit or cancel re-reads the live event and refuses on drift.
 import { z } from 'zod';
-import { AppError, ui } from '../../../core/index.js';
+import { AppError, errorMessage, logger, ui } from '../../../core/index.js';
 import {
   checkChange,
   depsOf,
@@ -95,8 +95,13 @@ export const createCalendarEventTool: WriteTool<CreateInput> = {
     const draft = createDraft(ctx, input);
     const event = await draft.writer.create(draft.deps, draft.checked, actionId);
     notifyCalendarChanged();
+    // The event is made already: a note that cannot be written is logged, never a failed card.
     if (input.contact_id) {
-      noteCalendarContact(ctx.db, { contactId: input.contact_id, provider: draft.writer.provider, event, kind: 'create', metadata: { source: 'assistant', action_id: actionId } });
+      try {
+        noteCalendarContact(ctx.db, { contactId: input.contact_id, provider: draft.writer.provider, event, kind: 'create', metadata: { source: 'assistant', action_id: actionId } });
+      } catch (error) {
+        logger.warn('calendar.contact_note_failed', { error: errorMessage(error) });
+      }
     }
     return {
       entity_type: 'calendar_event',
