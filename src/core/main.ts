@@ -290,6 +290,7 @@ provideMailServices({
   readDocumentText: (name, bytes, options) => readDocumentText(name, bytes, { maxChars: options.maxChars, archive: true }),
   logEmailActivity: (db, contactId, mail) =>
     createActivity(db, { entity_type: 'contact', entity_id: contactId, activity_type: 'email', title: mail.title, body: mail.body, completed_at: mail.completed_at }, { ...mail.metadata, direction: mail.direction }),
+  createActivity: (db, input, metadata) => createActivity(db, input, metadata),
 });
 registerOffice();
 registerYoutubeChannelKind();

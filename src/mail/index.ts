@@ -26,6 +26,7 @@ import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
 import { registerCalendarSync } from './calendar/loop.js';
 import { registerCalendarHandlers } from './calendar/handlers.js';
+import { registerCalendarPageHandlers } from './calendar/page-writes.js';
 import { registerGoogleHandlers } from './google-requests.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
@@ -76,8 +77,8 @@ export const EMAIL_READ: readonly string[] = ['list_emails', 'read_email', 'read
 export { EMAIL_REPLY_DRAFT_TOOL } from '../shared/index.js';
 export const MEETING_RESPOND_TOOL = 'respond_meeting_invite';
 
-/** Calendar write tools (create, update and cancel an event); none in this build. */
-export const CALENDAR_WRITE_TOOLS: readonly ToolRef[] = [];
+/** Calendar write tools: create, update and cancel an event (the assistant's registry holds the tools). */
+export const CALENDAR_WRITE_TOOLS: readonly ToolRef[] = [{ name: 'create_calendar_event' }, { name: 'update_calendar_event' }, { name: 'cancel_calendar_event' }];
 
 export const GOOGLE_SHEETS_FEATURE = 'sheets';
 export const GOOGLE_SHEET_LIST_TOOL = 'list_google_sheets';
@@ -159,7 +160,7 @@ export {
   calendarEvents,
   calendarToday,
   freeSlots,
-  STALE_MS,
+  refreshStaleGoogleCalendar,
   type AccountCalendar,
   type CalendarSync,
   type CalendarEvent,
@@ -240,6 +241,7 @@ function registerMailRuntime(): void {
   registerNotificationReader('email', emailMessageRead);
   registerCalendarSync();
   registerCalendarHandlers();
+  registerCalendarPageHandlers();
   registerGoogleHandlers();
 }
 export { emailTaskOf, emailTaskBlocked, latestEmailTask, mailboxConnected, setEmailTaskDraft, bindEmailTask, type EmailTask } from './email-task.js';

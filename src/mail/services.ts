@@ -43,6 +43,12 @@ export interface MailServices {
     contactId: string,
     mail: { title: string; body: string; completed_at: string; direction: 'in' | 'out'; metadata?: Readonly<Record<string, unknown>> },
   ): unknown;
+  /** Stores one CRM activity (the CRM checks that its record exists) and gives its id. */
+  createActivity(
+    db: Database,
+    input: { entity_type: string; entity_id: string; activity_type: string; title: string; body: string },
+    metadata: Readonly<Record<string, unknown>>,
+  ): { id: string };
 }
 
 const NONE: MailServices = {
@@ -51,6 +57,9 @@ const NONE: MailServices = {
   expireCards: () => undefined,
   businessSignature: () => '',
   logEmailActivity: () => undefined,
+  createActivity: () => {
+    throw new AppError('not_ready', ui('Chưa ghi được vào CRM trên bản này.'));
+  },
   readDocumentText: () => Promise.reject(new AppError('not_ready', ui('Chưa đọc được tệp đính kèm trên bản này.'))),
 };
 

@@ -341,6 +341,9 @@ export const CHANNELS = Object.freeze({
   'zalo-chat:set-thread-label': true, 'zalo-chat:create-label': true, 'zalo-chat:reminders': true, 'zalo-chat:reminder': true,
   'zalo-chat:reminder-responses': true, 'zalo-chat:edit-reminder': true, 'zalo-chat:remove-reminder': true, 'zalo-chat:board': true,
   'zalo-chat:group-role': true, 'zalo-chat:save-note': true, 'zalo-chat:lock-poll': true, 'zalo-chat:share-poll': true,
+  // The calendar page: the merged events of a range, free time, writable calendars and event writes
+  'calendar:events': true, 'calendar:free-slots': true, 'calendar:writable': true,
+  'calendar:create-event': true, 'calendar:update-event': true, 'calendar:cancel-event': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -12,6 +12,8 @@ export const ACTIVITY_LABELS = {
 } as const;
 export type ActivityType = keyof typeof ACTIVITY_LABELS;
 export const ACTIVITY_TYPES = Object.keys(ACTIVITY_LABELS) as ActivityType[];
+/** The activity types that count as follow-ups: planned work with a scheduled time, open until completed. */
+export const FOLLOW_UP_TYPES = ['call', 'meeting', 'task'] as const;
 
 export const ACTIVITY_PRIORITIES = ['low', 'normal', 'high', 'urgent'] as const;
 export type ActivityPriority = (typeof ACTIVITY_PRIORITIES)[number];

@@ -1,8 +1,10 @@
 // Microsoft Graph on 127.0.0.1: "/v1.0/me" for the tokens a test hands out, and the v1.0 mail subset
-// of Outlook mailboxes (test-kit/graph/mail.ts), and paged calendar views; the Copilot fakes add their paths beside it.
+// of Outlook mailboxes (test-kit/graph/mail.ts), paged calendar views and the calendar writer's events
+// (test-kit/graph/events.ts); the Copilot fakes add their paths beside it.
 // Every request is recorded with its query, headers and body.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerEvents, graphEvents, type GraphEvents } from './events.js';
 import { fakeGraphMail, mailRoute, uploadRoute, type FakeGraphMail, type GraphRequest } from './mail.js';
 
 export type { FakeGraphMail, FakeMessage, FakeFolder, FakeEvent, FakeFault, GraphRequest } from './mail.js';
@@ -20,6 +22,8 @@ export interface FakeGraph {
   calendarPages: Array<{ value: unknown[]; nextLink?: string | null }>;
   /** The query and Prefer header of each calendar-view read. */
   calendarReads: Array<{ query: string; prefer: string | null }>;
+  /** The events collection the Outlook calendar writer writes to (the invitations of the mail fake live in `mail`). */
+  calendar: GraphEvents;
   close(): Promise<void>;
 }
 
@@ -39,7 +43,7 @@ const send = (res: http.ServerResponse) => (status: number, body?: unknown, head
 const invalidToken = { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } };
 
 export async function startFakeGraph(): Promise<FakeGraph> {
-  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set(), calendarPages: [], calendarReads: [] };
+  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set(), calendarPages: [], calendarReads: [], calendar: graphEvents() };
   const sessions = new Map();
   let base = '';
   const server = http.createServer((req, res) => {
@@ -64,6 +68,18 @@ export async function startFakeGraph(): Promise<FakeGraph> {
         const pageAnswer = state.calendarPages[page] ?? { value: [] };
         const next = pageAnswer.nextLink === undefined ? (page + 1 < state.calendarPages.length ? `${base}/v1.0/me/calendarView?page=${page + 1}` : null) : pageAnswer.nextLink;
         return answer(200, { value: pageAnswer.value, ...(next ? { '@odata.nextLink': next } : {}) });
+      }
+      // The writer's events: a new one, or one the writer made; other event ids are the mail fake's invitations.
+      const event = /^\/v1\.0\/me\/events(?:\/([^/]+))?$/.exec(url.pathname);
+      if (event && (event[1] === undefined ? req.method === 'POST' : state.calendar.events.has(decodeURIComponent(event[1])))) {
+        if (!profile) return answer(401, invalidToken);
+        let body: Record<string, unknown> | null = null;
+        try {
+          body = record.body.length > 0 ? (JSON.parse(record.body.toString('utf8')) as Record<string, unknown>) : null;
+        } catch {
+          return answer(400, { error: { code: 'BadRequest', message: 'Unable to read JSON request payload.' } });
+        }
+        if (answerEvents(state.calendar, req, url, body, (status, payload) => answer(status, payload))) return;
       }
       if (url.pathname.startsWith('/v1.0/me/')) {
         if (!token || state.refused.has(token)) return answer(401, invalidToken);

@@ -2,6 +2,7 @@ import { provideSkillIndustries } from '../../agents/index.js';
 import { INDUSTRIES } from '../../knowledge/index.js';
 import { askOwnerTool } from './mail/ask-owner.js';
 import { CALENDAR_READ_TOOLS } from './mail/calendar-tools.js';
+import { CALENDAR_WRITE_TOOL_OBJECTS } from './mail/calendar-write-tools.js';
 import { EMAIL_READ_TOOLS } from './mail/email-tools.js';
 import { sendMeetingNoticeTool } from './mail/meeting-notice.js';
 import { GOOGLE_SHEET_TOOLS, googleSheetsOffered } from './mail/sheet-group.js';
@@ -40,7 +41,7 @@ import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import { ALERT_TOOLS } from './alerts/index.js';
 import type { AssistantTool } from './types.js';
 
-const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, sendEmailTool, respondMeetingTool, ...ALERT_TOOLS] as readonly AssistantTool[];
+const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, ...CALENDAR_WRITE_TOOL_OBJECTS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, sendEmailTool, respondMeetingTool, ...ALERT_TOOLS] as readonly AssistantTool[];
 const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
 
 /**

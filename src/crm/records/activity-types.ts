@@ -1,12 +1,11 @@
 import { AppError, ui } from '../../core/index.js';
-import { ACTIVITY_LABELS, ACTIVITY_PRIORITIES, ACTIVITY_TYPES, type ActivityType } from '../../shared/index.js';
+import { ACTIVITY_LABELS, ACTIVITY_PRIORITIES, ACTIVITY_TYPES, FOLLOW_UP_TYPES, type ActivityType } from '../../shared/index.js';
 
 // The kinds of CRM activities that count as follow-ups: planned work with a scheduled time, open
 // until it is completed.
 
-export { ACTIVITY_LABELS, ACTIVITY_PRIORITIES, ACTIVITY_TYPES, type ActivityType };
+export { ACTIVITY_LABELS, ACTIVITY_PRIORITIES, ACTIVITY_TYPES, FOLLOW_UP_TYPES, type ActivityType };
 
-export const FOLLOW_UP_TYPES = ['call', 'meeting', 'task'] as const;
 export type FollowUpType = (typeof FOLLOW_UP_TYPES)[number];
 
 /** The SQL condition "the activity type is a follow-up type" on `column` (a column name of the caller, never outside text). */

@@ -72,3 +72,78 @@ export {
   type LinkCalendarInput,
 } from './sync.js';
 export { startCalendarSync, stopCalendarSync } from './loop.js';
+export * from './write-limits.js';
+export {
+  checkRange,
+  crmEvents,
+  externalEvents,
+  linkedContacts,
+  calendarEvents,
+  freeSlots,
+  type CalendarEvent,
+  type FreeSlot,
+  type FreeSlotQuery,
+} from './events.js';
+export {
+  storedEventOf,
+  storedGoogleEvent,
+  eventSnapshot,
+  snapshotDiff,
+  normalizeAttendees,
+  checkTimes,
+  checkEventInput,
+  checkChange,
+  checkVisibility,
+  type StoredEvent,
+  type EventSnapshot,
+  type EventInput,
+  type ChangeRequest,
+  type CheckedChange,
+  type CurrentEvent,
+} from './checks.js';
+export {
+  LABEL,
+  META_KEY,
+  eventWhen,
+  noteCalendarContact,
+  calendarEventContacts,
+  calendarContactName,
+  noteContact,
+  type CalendarProvider,
+  type NotedEvent,
+} from './contact-notes.js';
+export {
+  assertNotify,
+  assertNotifyAllowed,
+  notifyCalendarChanged,
+  onCalendarWritten,
+  localTimeZone,
+  type CalendarWriter,
+  type CancelResult,
+  type WrittenEvent,
+  type WriteStatus,
+} from './writer.js';
+export { googleEventId, createGoogleEvent, cancelGoogleEvent, upsertGoogleEvent, googleWriter } from './google-writer.js';
+export {
+  createOutlookEvent,
+  cancelOutlookEvent,
+  upsertOutlookEvent,
+  storedOutlookEvent,
+  requireWrite,
+  graphTime,
+  outlookVisibility,
+  outlookWriter,
+} from './outlook-writer.js';
+export {
+  WRITERS,
+  targetsOf,
+  writableCalendarList,
+  depsOf,
+  provideWriteDeps,
+  writerFor,
+  writerOfEvent,
+  editableEvent,
+  type WriteTarget,
+  type WritableCalendar,
+} from './targets.js';
+export { createFromPage, updateFromPage, cancelFromPage, pageInputs } from './page-writes.js';

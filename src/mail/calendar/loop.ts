@@ -2,7 +2,8 @@
 import { addReminderTimer, fillStopStep } from '../../core/index.js';
 import { provideCalendarSync } from '../calendars.js';
 import { SYNC_TICK_MS } from './limits.js';
-import { calendarRuntime, syncCalendar, syncDue } from './sync.js';
+import { calendarChanged, calendarRuntime, syncCalendar, syncDue } from './sync.js';
+import { onCalendarWritten } from './writer.js';
 
 let timer: NodeJS.Timeout | null = null;
 let last: Promise<void> = Promise.resolve();
@@ -31,6 +32,8 @@ export function registerCalendarSync(): void {
   registered = true;
   addReminderTimer('calendar_sync', startCalendarSync);
   fillStopStep('stopCalendarSync', stopCalendarSync);
+  // Every write of the calendar announces the change to the screens.
+  onCalendarWritten(() => calendarChanged());
   provideCalendarSync(async (db, id) => {
     await syncCalendar(calendarRuntime(db), id);
   });

@@ -61,8 +61,8 @@ export function suggestMeetingTimes(db: Database, now: Date, count = 3): string[
   const firsts: number[] = [];
   const afternoons: number[] = [];
   for (const stretch of stretches) {
-    const start = Math.ceil(stretch.from.getTime() / STEP_MS) * STEP_MS;
-    const close = stretch.to.getTime();
+    const start = Math.ceil(Date.parse(stretch.start_at) / STEP_MS) * STEP_MS;
+    const close = Date.parse(stretch.end_at);
     if (start + need > close) continue;
     firsts.push(start);
     const afternoon = afternoonOf(start);

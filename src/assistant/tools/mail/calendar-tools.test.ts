@@ -116,6 +116,7 @@ describe('find_free_slots', () => {
   });
 
   it('counts CRM activities as busy and leaves gaps shorter than the duration', async () => {
+    db.prepare(`INSERT INTO crm_contacts (id, full_name, created_at, updated_at) VALUES ('c1', 'Chị Lan', 'x', 'x')`).run();
     db.prepare(
       `INSERT INTO crm_activities (id, entity_type, entity_id, activity_type, title, scheduled_at, duration_min, created_at, updated_at) VALUES ('a1', 'contact', 'c1', 'meeting', 'Gặp khách', ?, 90, ?, ?)`,
     ).run(at('2026-12-28T08:30:00'), MORNING.toISOString(), MORNING.toISOString());

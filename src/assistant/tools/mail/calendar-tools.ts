@@ -160,7 +160,7 @@ export const findFreeSlotsTool: ReadTool<z.infer<typeof slotsInput>> = {
     });
     return {
       connected_calendars: filter.names(enabledCalendarNames(ctx.db)).length,
-      free: free.map((slot) => ({ from: formatForModel(slot.from.toISOString()), to: formatForModel(slot.to.toISOString()) })),
+      free: free.map((slot) => ({ from: formatForModel(slot.start_at), to: formatForModel(slot.end_at) })),
     };
   },
 };

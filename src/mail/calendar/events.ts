@@ -1,0 +1,321 @@
+// What is on the calendar: the stored occurrences of the enabled calendars merged with the CRM's
+// scheduled follow-ups, each carrying the record it belongs to, and the free time between them.
+import { prepared, tableExists, type Database } from '../../core/index.js';
+import { ACTIVITY_LABELS, AppError, FOLLOW_UP_TYPES, ui } from '../../shared/index.js';
+import { calendarEventContacts } from './contact-notes.js';
+import type { CalendarAttendee } from './occurrence.js';
+import { storedVisibility, type Visibility } from './replies.js';
+import { BUSY_TYPES, CRM_CALENDAR_COLOR, DEFAULT_DURATION_MIN, FREE_SLOTS_LIMIT, MAX_RANGE_DAYS } from './write-limits.js';
+
+export interface CalendarEvent {
+  /** The occurrence's row id, or "crm:" and the activity id. */
+  id: string;
+  source: 'external' | 'crm';
+  calendar_id: string | null;
+  title: string;
+  start_at: string;
+  end_at: string;
+  all_day: boolean;
+  location: string | null;
+  description: string | null;
+  busy: boolean;
+  color: string;
+  meeting_url: string | null;
+  html_link: string | null;
+  organizer: string | null;
+  attendees: CalendarAttendee[];
+  activity_type: string | null;
+  completed: boolean;
+  entity_type: string | null;
+  entity_id: string | null;
+  entity_name: string | null;
+  google_event_id: string | null;
+  outlook_event_id: string | null;
+  can_edit: boolean;
+  recurring: boolean;
+  /** Only on occurrences of account calendars. */
+  visibility?: Visibility;
+}
+
+const DAY_MS = 86_400_000;
+const rangeError = (text: string): AppError => new AppError('calendar_range', ui(text));
+
+const instantOf = (text: unknown): number => (typeof text === 'string' && text.trim() !== '' ? Date.parse(text) : Number.NaN);
+
+/** Both bounds in the fixed ISO form, or `calendar_range`. */
+export function checkRange(range: { from: unknown; to: unknown }): { from: string; to: string } {
+  const from = instantOf(range.from);
+  const to = instantOf(range.to);
+  if (!Number.isFinite(from) || !Number.isFinite(to) || to <= from) throw rangeError('Khoảng thời gian không hợp lệ.');
+  if (to - from > MAX_RANGE_DAYS * DAY_MS) throw rangeError('Xem tối đa 3 tháng một lần.');
+  return { from: new Date(from).toISOString(), to: new Date(to).toISOString() };
+}
+
+/** Where the name of each kind of CRM record lives; the calendar lists follow-ups of these kinds only. */
+const RECORDS: ReadonlyArray<{ type: string; table: string; column: string }> = [
+  { type: 'contact', table: 'crm_contacts', column: 'full_name' },
+  { type: 'company', table: 'crm_companies', column: 'name' },
+  { type: 'deal', table: 'crm_deals', column: 'title' },
+  { type: 'lead', table: 'crm_leads', column: 'full_name' },
+  { type: 'quotation', table: 'crm_quotations', column: 'quotation_code' },
+  { type: 'invoice', table: 'crm_invoices', column: 'invoice_number' },
+];
+
+interface ActivityRow {
+  id: string;
+  entity_type: string;
+  entity_id: string;
+  activity_type: string;
+  title: string | null;
+  body: string | null;
+  scheduled_at: string;
+  completed_at: string | null;
+  duration_min: number | null;
+  entity_name: string | null;
+}
+
+function crmQuery(db: Database): string | null {
+  if (!tableExists(db, 'crm_activities')) return null;
+  const present = RECORDS.filter((r) => tableExists(db, r.table));
+  if (present.length === 0) return null;
+  const joins = present.map((r, i) => `LEFT JOIN ${r.table} r${i} ON a.entity_type = '${r.type}' AND r${i}.id = a.entity_id AND r${i}.deleted_at IS NULL`);
+  const alive = present.map((_, i) => `r${i}.id IS NOT NULL`).join(' OR ');
+  const name = present.length === 1 ? `r0.${present[0]!.column}` : `COALESCE(${present.map((r, i) => `r${i}.${r.column}`).join(', ')})`;
+  const types = FOLLOW_UP_TYPES.map((t) => `'${t}'`).join(', ');
+  return `SELECT a.id, a.entity_type, a.entity_id, a.activity_type, a.title, a.body, a.scheduled_at, a.completed_at, a.duration_min, ${name} AS entity_name
+    FROM crm_activities a ${joins.join(' ')}
+    WHERE a.scheduled_at IS NOT NULL AND a.scheduled_at >= ? AND a.scheduled_at < ? AND a.activity_type IN (${types}) AND (${alive})
+    ORDER BY a.scheduled_at, a.rowid`;
+}
+
+const label = (type: string): string => (ACTIVITY_LABELS as Readonly<Record<string, string>>)[type] ?? type;
+
+/** The CRM's scheduled follow-ups that overlap the range; one that began up to a day before `from` is found too. */
+export function crmEvents(db: Database, from: string, to: string): CalendarEvent[] {
+  const sql = crmQuery(db);
+  if (!sql) return [];
+  const lower = new Date(Date.parse(from) - DAY_MS).toISOString();
+  const fromMs = Date.parse(from);
+  const rows = prepared(db, sql).all(lower, to) as ActivityRow[];
+  const events: CalendarEvent[] = [];
+  for (const row of rows) {
+    const start = Date.parse(row.scheduled_at);
+    if (!Number.isFinite(start)) continue;
+    const minutes = row.duration_min && row.duration_min > 0 ? row.duration_min : DEFAULT_DURATION_MIN;
+    const end = start + minutes * 60_000;
+    if (end <= fromMs) continue;
+    const completed = row.completed_at !== null;
+    events.push({
+      id: `crm:${row.id}`,
+      source: 'crm',
+      calendar_id: null,
+      title: row.title?.trim() ? row.title : label(row.activity_type),
+      start_at: new Date(start).toISOString(),
+      end_at: new Date(end).toISOString(),
+      all_day: false,
+      location: null,
+      description: row.body,
+      busy: BUSY_TYPES.includes(row.activity_type) && !completed,
+      color: CRM_CALENDAR_COLOR,
+      meeting_url: null,
+      html_link: null,
+      organizer: null,
+      attendees: [],
+      activity_type: row.activity_type,
+      completed,
+      entity_type: row.entity_type,
+      entity_id: row.entity_id,
+      entity_name: row.entity_name,
+      google_event_id: null,
+      outlook_event_id: null,
+      can_edit: false,
+      recurring: false,
+    });
+  }
+  return events;
+}
+
+export interface OccurrenceRow {
+  id: string;
+  calendar_id: string;
+  uid: string;
+  title: string;
+  location: string | null;
+  description: string | null;
+  start_at: string;
+  end_at: string;
+  all_day: number;
+  busy: number;
+  organizer_self: number;
+  recurring: number;
+  meeting_url: string | null;
+  html_link: string | null;
+  organizer: string | null;
+  attendees_json: string;
+  visibility: string | null;
+  source: string | null;
+  color: string;
+}
+
+/** The stored attendee list; unreadable JSON or a non-list reads as none. */
+export function parseAttendees(json: string | null): CalendarAttendee[] {
+  try {
+    const parsed = JSON.parse(json ?? '[]') as unknown;
+    if (!Array.isArray(parsed)) return [];
+    return parsed
+      .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object' && typeof (a as { email?: unknown }).email === 'string')
+      .map((a) => ({
+        name: typeof a.name === 'string' ? a.name : null,
+        email: String(a.email),
+        status: (typeof a.status === 'string' ? a.status : null) as CalendarAttendee['status'],
+        organizer: a.organizer === true,
+      }));
+  } catch {
+    return [];
+  }
+}
+
+const OCCURRENCE_COLUMNS = `e.id, e.calendar_id, e.uid, e.title, e.location, e.description, e.start_at, e.end_at, e.all_day, e.busy, e.organizer_self,
+  e.recurring, e.meeting_url, e.html_link, e.organizer, e.attendees_json, e.visibility, c.source, c.color`;
+export const OCCURRENCE_SELECT = `SELECT ${OCCURRENCE_COLUMNS} FROM hv_calendar_events e JOIN hv_calendars c ON c.id = e.calendar_id`;
+
+/** For the occurrence rows of one query, the contact each one is linked to, with one read per provider. */
+export function linkedContacts(db: Database, rows: readonly OccurrenceRow[]): Map<OccurrenceRow, { id: string; name: string } | null> {
+  const byProvider = { google: new Set<string>(), outlook: new Set<string>() };
+  for (const row of rows) {
+    if (row.source === 'google') byProvider.google.add(row.uid);
+    else if (row.source === 'microsoft') byProvider.outlook.add(row.uid);
+  }
+  const google = calendarEventContacts(db, 'google', [...byProvider.google]);
+  const outlook = calendarEventContacts(db, 'outlook', [...byProvider.outlook]);
+  const out = new Map<OccurrenceRow, { id: string; name: string } | null>();
+  for (const row of rows) {
+    const found = row.source === 'google' ? google.get(row.uid) : row.source === 'microsoft' ? outlook.get(row.uid) : undefined;
+    out.set(row, found ?? null);
+  }
+  return out;
+}
+
+export function occurrenceEvent(row: OccurrenceRow, contact: { id: string; name: string } | null): CalendarEvent {
+  const account = row.source !== null;
+  return {
+    id: row.id,
+    source: 'external',
+    calendar_id: row.calendar_id,
+    title: row.title,
+    start_at: row.start_at,
+    end_at: row.end_at,
+    all_day: row.all_day === 1,
+    location: row.location,
+    description: row.description,
+    busy: row.busy === 1,
+    color: row.color,
+    meeting_url: row.meeting_url,
+    html_link: row.html_link,
+    organizer: row.organizer,
+    attendees: parseAttendees(row.attendees_json),
+    activity_type: null,
+    completed: false,
+    entity_type: contact ? 'contact' : null,
+    entity_id: contact?.id ?? null,
+    entity_name: contact?.name ?? null,
+    google_event_id: row.source === 'google' ? row.uid : null,
+    outlook_event_id: row.source === 'microsoft' ? row.uid : null,
+    can_edit: account && row.organizer_self === 1,
+    recurring: row.recurring === 1,
+    ...(account ? { visibility: storedVisibility(row.visibility) } : {}),
+  };
+}
+
+/** The stored occurrences of enabled calendars that overlap the range, in start order. */
+export function externalEvents(db: Database, from: string, to: string): CalendarEvent[] {
+  if (!tableExists(db, 'hv_calendar_events')) return [];
+  const rows = prepared(db, `${OCCURRENCE_SELECT} WHERE c.enabled = 1 AND e.start_at < ? AND e.end_at > ? ORDER BY e.start_at, e.id`).all(to, from) as OccurrenceRow[];
+  const contacts = linkedContacts(db, rows);
+  return rows.map((row) => occurrenceEvent(row, contacts.get(row) ?? null));
+}
+
+const byStart = (a: CalendarEvent, b: CalendarEvent): number => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0);
+
+/** The CRM's follow-ups and the calendars' occurrences of the range in one list, in start order (both halves come sorted). */
+export function calendarEvents(db: Database, range: { from: string; to: string }): CalendarEvent[] {
+  const crm = crmEvents(db, range.from, range.to).sort(byStart);
+  const external = externalEvents(db, range.from, range.to);
+  const out: CalendarEvent[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < crm.length && j < external.length) out.push(byStart(crm[i]!, external[j]!) <= 0 ? crm[i++]! : external[j++]!);
+  while (i < crm.length) out.push(crm[i++]!);
+  while (j < external.length) out.push(external[j++]!);
+  return out;
+}
+
+/** Today's occurrences of the connected calendars (the CRM's follow-ups are listed apart), in start order. */
+export function calendarToday(db: Database, now: Date): CalendarEvent[] {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return externalEvents(db, start.toISOString(), end.toISOString());
+}
+
+export interface FreeSlotQuery {
+  from: string;
+  to: string;
+  duration_min: number;
+  /** Local "HH:mm", before `day_end`. */
+  day_start: string;
+  day_end: string;
+  now: Date;
+  limit?: number;
+  /** Events that fail it do not block time. */
+  visible?: (event: CalendarEvent) => boolean;
+}
+
+export interface FreeSlot {
+  start_at: string;
+  end_at: string;
+}
+
+function atClock(day: Date, clock: string): number {
+  const at = new Date(day);
+  at.setHours(Number(clock.slice(0, 2)), Number(clock.slice(3, 5)), 0, 0);
+  return at.getTime();
+}
+
+/**
+ * Whole free gaps of at least `duration_min` inside each day's hours, never before now; the busy,
+ * timed, visible events block time and overlapping ones act as one. Callers pass their own ranges:
+ * one longer than the longest viewed range is cut to it, and an empty one has no free time.
+ */
+export function freeSlots(db: Database, query: FreeSlotQuery): FreeSlot[] {
+  const limit = query.limit ?? FREE_SLOTS_LIMIT;
+  const from = Date.parse(query.from);
+  const to = Math.min(Date.parse(query.to), from + MAX_RANGE_DAYS * DAY_MS);
+  if (!Number.isFinite(from) || !Number.isFinite(to) || to <= from || limit <= 0) return [];
+  const need = query.duration_min * 60_000;
+  const busy = calendarEvents(db, { from: new Date(from).toISOString(), to: new Date(to).toISOString() })
+    .filter((e) => e.busy && !e.all_day && (!query.visible || query.visible(e)))
+    .map((e) => ({ start: Date.parse(e.start_at), end: Date.parse(e.end_at) }))
+    .sort((a, b) => a.start - b.start);
+  const slots: FreeSlot[] = [];
+  const push = (start: number, end: number): void => {
+    slots.push({ start_at: new Date(start).toISOString(), end_at: new Date(end).toISOString() });
+  };
+  const day = new Date(from);
+  day.setHours(0, 0, 0, 0);
+  let first = 0;
+  while (day.getTime() < to && slots.length < limit) {
+    let cursor = Math.max(atClock(day, query.day_start), from, query.now.getTime());
+    const close = Math.min(atClock(day, query.day_end), to);
+    while (first < busy.length && busy[first]!.end <= cursor) first += 1;
+    for (let i = first; i < busy.length && slots.length < limit; i += 1) {
+      const interval = busy[i]!;
+      if (interval.start >= close) break;
+      if (interval.end <= cursor) continue;
+      if (interval.start - cursor >= need) push(cursor, interval.start);
+      cursor = Math.max(cursor, interval.end);
+    }
+    if (slots.length < limit && close - cursor >= need) push(cursor, close);
+    day.setDate(day.getDate() + 1);
+  }
+  return slots.slice(0, limit);
+}
