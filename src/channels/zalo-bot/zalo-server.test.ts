@@ -120,6 +120,28 @@ describe('the Zalo bot in the app', () => {
     expect(texts).toEqual([NOTICE, 'a'.repeat(1200), 'b'.repeat(790)]);
   });
 
+  it('rejects a proposed card by "2" from Zalo, and picks the second option of a choice by "2"', async () => {
+    await data('e2e:cards', { op: 'offer', on: true });
+    ai.turn('anthropic', { toolCalls: [{ name: 'e2e_note', input: { text: 'Gọi chị Mai' } }] }, 'Em đã lên thẻ.');
+    const lan = nextTexts(OWNER.id);
+    owner.zalo.text(TOKEN, OWNER, 'ghi chú gọi chị Mai');
+    await expect.poll(() => sent(OWNER.id).some((t) => t.startsWith('📋 ') && t.endsWith('Trả lời 1 = Xác nhận, 2 = Bỏ qua.')), { timeout: 20_000 }).toBe(true);
+    const shown = (await lan(1)).length;
+    owner.zalo.text(TOKEN, OWNER, '2');
+    await expect.poll(async () => (await lan(shown + 1)).at(-1), { timeout: 20_000 }).toMatch(/^⏭ Đã bỏ qua/);
+    const threads = await data<Array<{ id: string }>>('assistant:threads');
+    const cards = (await Promise.all(threads.map((t) => data<Array<{ tool: string; status: string; channel: string | null }>>('e2e:cards', { op: 'list', thread_id: t.id })))).flat();
+    expect(cards.filter((c) => c.tool === 'e2e_note')).toEqual([expect.objectContaining({ status: 'rejected', channel: 'zalo' })]);
+    ai.turn('anthropic', { toolCalls: [{ name: 'ask_user_choice', input: { question: 'Gửi cho ai?', options: ['Chị Mai', 'Anh Tùng'] } }] }, 'Đã gửi anh Tùng.');
+    owner.zalo.text(TOKEN, OWNER, 'gửi báo giá');
+    await expect.poll(() => sent(OWNER.id).some((t) => t.includes('Gửi cho ai?')), { timeout: 20_000 }).toBe(true);
+    owner.zalo.text(TOKEN, OWNER, '2');
+    await expect.poll(() => sent(OWNER.id).at(-1), { timeout: 20_000 }).toBe('Đã gửi anh Tùng.');
+    const asked = ai.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/messages')).at(-1)!;
+    expect(JSON.stringify(asked.body)).toContain('Anh Tùng');
+    await data('e2e:cards', { op: 'offer', on: false });
+  });
+
   it('answers a voice note that this machine cannot transcribe with its refusal', async () => {
     const url = owner.zalo.media('note.m4a', Buffer.from('0000001c6674797069736f6d', 'hex'), 'audio/mp4');
     const lan = nextTexts(OWNER.id);
