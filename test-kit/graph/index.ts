@@ -7,6 +7,8 @@ export interface FakeGraph {
   base: string;
   /** The profile answered for each access token. */
   profiles: Map<string, { id: string; displayName: string; mail: string | null; userPrincipalName: string }>;
+  /** The profile of any other access token, for tests whose tokens the login fake hands out; none by default. */
+  anyToken?: { id: string; displayName: string; mail: string | null; userPrincipalName: string };
   requests: Array<{ method: string; path: string; authorization: string | null }>;
   /** Calendar-view pages: each answered in turn at "/v1.0/me/calendarView" (and at the next links it gives). */
   calendarPages: Array<{ value: unknown[]; nextLink?: string | null }>;
@@ -26,7 +28,8 @@ export async function startFakeGraph(): Promise<FakeGraph> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     state.requests.push({ method: req.method ?? 'GET', path: url.pathname, authorization: req.headers.authorization ?? null });
-    const profile = state.profiles.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
+    const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const profile = state.profiles.get(bearer) ?? (bearer ? state.anyToken : undefined);
     if (!profile) return json(res, 401, { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } });
     if (url.pathname === '/v1.0/me' && req.method === 'GET') return json(res, 200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile });
     if (url.pathname.startsWith('/v1.0/me/calendarView') && req.method === 'GET') {

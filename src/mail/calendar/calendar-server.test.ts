@@ -7,8 +7,12 @@ import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
+import { startFakeGraph, type FakeGraph } from '../../../test-kit/graph/index.js';
+import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../../test-kit/ms-login/index.js';
 
 let google: FakeGoogle;
+let ms: FakeMsLogin;
+let graph: FakeGraph;
 let folder: ReturnType<typeof makeDataFolder>;
 let follower: net.Socket;
 const events: string[] = [];
@@ -16,8 +20,11 @@ const events: string[] = [];
 beforeAll(async () => {
   assertBuilt();
   google = await startFakeGoogle();
+  ms = await startFakeMsLogin();
+  graph = await startFakeGraph();
   folder = makeDataFolder();
-  const env = { HALVO_ORVEK_BASE: google.base, HALVO_GOOGLE_API_BASE: google.base, HALVO_E2E: '1', HALVO_E2E_FAKE_CALENDAR: '1', TZ: 'Asia/Ho_Chi_Minh' };
+  const microsoft = { HALVO_MICROSOFT_LOGIN_BASE: ms.base, HALVO_MICROSOFT_CLIENT_ID: ms.clientId, HALVO_MICROSOFT_GRAPH_BASE: graph.base };
+  const env = { ...microsoft, HALVO_ORVEK_BASE: google.base, HALVO_GOOGLE_API_BASE: google.base, HALVO_E2E: '1', HALVO_E2E_FAKE_CALENDAR: '1', TZ: 'Asia/Ho_Chi_Minh' };
   await startBridged(['--server'], envWith({ ...env, HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
   follower = await followEvents(folder.userData, (event) => events.push(event));
 });
@@ -26,6 +33,8 @@ afterAll(async () => {
   follower?.destroy();
   await killChildren();
   await google?.close();
+  await ms?.close();
+  await graph?.close();
   folder?.remove();
 });
 
@@ -200,5 +209,28 @@ describe('the Google calendar on the server', () => {
     google.calendarFail.delete(email);
     expect((await data<{ events: unknown[] }>('e2e:mail', { op: 'calendar-events', calendar_id: calendar!.id })).events).toEqual(before.events);
     expect((await data<CalendarView[]>('calendar:list'))[0]).toMatchObject({ last_error: 'Google Lịch đang lỗi. Thử lại sau.' });
+  });
+});
+
+describe('the Outlook calendar on the server', () => {
+  it('reads the calendar view of a signed-in account in UTC, page after page, and stops at a next link elsewhere', async () => {
+    graph.anyToken = { id: 'u1', displayName: 'Lan', mail: 'lan@cty.vn', userPrincipalName: 'Lan@Cty.vn' };
+    const at = (days: number) => new Date(Math.floor(Date.now() / DAY) * DAY + days * DAY + 2 * 3_600_000).toISOString().slice(0, 19);
+    const event = (id: string, start: string) => ({ id, subject: id, start: { dateTime: `${start}.0000000`, timeZone: 'UTC' }, end: { dateTime: `${start.slice(0, 11)}23:00:00.0000000`, timeZone: 'UTC' } });
+    graph.calendarPages.push({ value: [event('a', at(3)), { id: 'c', isCancelled: true, subject: 'c', start: { dateTime: at(3), timeZone: 'UTC' }, end: { dateTime: at(3), timeZone: 'UTC' } }] });
+    graph.calendarPages.push({ value: [event('b', at(4))], nextLink: 'https://elsewhere.example/v1.0/me/calendarView?page=2' });
+    graph.calendarPages.push({ value: [event('never', at(5))] });
+    const signedIn = await browse(() => ask('e2e:mail', { op: 'microsoft-sign-in', outlook: 'calendar' }));
+    expect(signedIn).toMatchObject({ ok: true, data: { account_id: `${WORK_USER.oid}.${WORK_USER.tid}` } });
+    const added = await data<CalendarView>('e2e:mail', { op: 'calendar-ensure-outlook', account_id: `${WORK_USER.oid}.${WORK_USER.tid}` });
+    expect(added).toMatchObject({ source: 'microsoft', event_count: 2, last_error: null });
+    const stored = await data<{ events: Array<{ uid: string; start_at: string }> }>('e2e:mail', { op: 'calendar-events', calendar_id: added.id });
+    expect(stored.events.map((e) => [e.uid, e.start_at])).toEqual([
+      ['a', `${at(3)}.000Z`],
+      ['b', `${at(4)}.000Z`],
+    ]);
+    expect(graph.calendarReads).toHaveLength(2);
+    expect(graph.calendarReads[0]!.prefer).toBe('outlook.timezone="UTC"');
+    expect((await data<CalendarView[]>('calendar:list')).map((c) => c.source)).toContain('microsoft');
   });
 });
