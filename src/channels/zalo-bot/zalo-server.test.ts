@@ -168,4 +168,20 @@ describe('the Zalo bot in the app', () => {
     owner.zalo.group(TOKEN, GROUP, OWNER, '@Trợ lý gói B');
     expect(await inGroup(3)).toEqual([NOTICE, 'Giá gói A.', 'Giá gói B.']);
   });
+
+  it('sends a test message to a chat, removes the chat (which is then a stranger), and disconnects', async () => {
+    const [chat] = (await data<{ chats: Array<{ id: string }> }>('zalo:status')).chats;
+    const lan = nextTexts(OWNER.id);
+    await data('zalo:test', { id: chat!.id });
+    expect((await lan(1))[0]).toMatch(/Orvek Halvo/);
+    expect((await ask('zalo:test', { id: chat!.id, extra: 1 })).error?.code).toBe('invalid_input');
+    await data('zalo:remove-chat', { id: chat!.id });
+    expect((await data<{ chats: unknown[] }>('zalo:status')).chats).toEqual([]);
+    owner.zalo.text(TOKEN, OWNER, 'còn đó không');
+    expect((await lan(2)).at(-1)).toBe(NOT_PAIRED);
+    await data('zalo:disconnect');
+    expect(await data('zalo:status')).toMatchObject({ configured: false, bot: null, chats: [] });
+    await expect.poll(() => owner.zalo.polling(TOKEN), { timeout: 10_000 }).toBe(false);
+    expect((await ask('zalo:start-pairing')).ok).toBe(false);
+  });
 });

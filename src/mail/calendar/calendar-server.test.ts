@@ -190,9 +190,9 @@ describe('the Google calendar on the server', () => {
     expect(await browse(() => ask('google:login', { add: true, calendar: true }))).toMatchObject({ ok: true });
     const both = await data<CalendarView[]>('calendar:list');
     expect(both.map((c) => c.account).sort()).toEqual(['chu@shop.vn', 'ke@shop.vn']);
-    const before = await data<{ calendar_email: string }>('google:accounts');
-    const other = before.calendar_email === 'chu@shop.vn' ? 'ke@shop.vn' : 'chu@shop.vn';
-    expect(await data('google:calendar-remove', { email: before.calendar_email })).toMatchObject({
+    expect(await data('google:calendar-account', { email: 'ke@shop.vn' })).toMatchObject({ calendar_email: 'ke@shop.vn' });
+    const other = 'chu@shop.vn';
+    expect(await data('google:calendar-remove', { email: 'ke@shop.vn' })).toMatchObject({
       calendar_email: other,
       accounts: expect.arrayContaining([expect.objectContaining({ email: 'chu@shop.vn', connected: true }), expect.objectContaining({ email: 'ke@shop.vn', connected: true })]),
     });
