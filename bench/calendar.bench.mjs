@@ -1,16 +1,18 @@
 // Calendars: parsing a 10 MB feed of 20,000 events and 200 daily series on its thread (the thread's time,
 // the process's memory growth, the main loop's longest block meanwhile), storing 5,000 occurrences in one
-// transaction, and a due pass over 20 link calendars served over https by the fake internet.
+// transaction, a due pass over 20 link calendars served over https by the fake internet, and the memory a
+// chunked 11 MB body costs before its download is cancelled.
 // `--quick`: small sizes, nothing judged.
 import { ProxyAgent, fetch as undiciFetch } from 'undici';
 import { prepared } from '../dist/core/index.js';
 import { BUILT_WORKER_FILE, parseOnThread } from '../dist/mail/calendar/ics-worker.js';
-import { ICS_PARSE_TIMEOUT_MS, MAX_CALENDARS, syncWindow } from '../dist/mail/calendar/limits.js';
+import { ICS_PARSE_TIMEOUT_MS, MAX_CALENDARS, MAX_ICS_BYTES, syncWindow } from '../dist/mail/calendar/limits.js';
 import { storeEvents } from '../dist/mail/calendar/store.js';
 import { addCalendar, calendarsDue, syncCalendar } from '../dist/mail/calendar/sync.js';
+import { download } from '../dist/mail/calendar/links.js';
 import { startFakeInternet } from '../test-kit/fake-internet/server.mjs';
 import { openBenchDb } from './db.mjs';
-import { goal, sized, verdict, watchLoop } from './quick.mjs';
+import { goal, medianMs, sized, verdict, watchLoop } from './quick.mjs';
 
 const EVENTS = sized(20_000, 500);
 const SERIES = sized(200, 10);
@@ -19,11 +21,12 @@ const STORED = sized(5_000, 200);
 const CALENDARS = sized(MAX_CALENDARS, 3);
 const LOOP_MS = 50;
 const STORE_MS = 100;
+const OVERSIZE_MB = 30;
 const HOST = 'cal.example.test';
 const HOUR = 3_600_000;
 const NOW = new Date();
 
-goal(`parseIcs of a ${(FEED_BYTES / 1048576).toFixed(0)} MB feed (${EVENTS.toLocaleString('en')} events, ${SERIES} daily series) within its ${ICS_PARSE_TIMEOUT_MS / 1000} s limit, the main loop never blocked ≥ ${LOOP_MS} ms; storeEvents of ${STORED.toLocaleString('en')} occurrences < ${STORE_MS} ms; a due pass over ${CALENDARS} calendars`);
+goal(`parseIcs of a ${(FEED_BYTES / 1048576).toFixed(0)} MB feed (${EVENTS.toLocaleString('en')} events, ${SERIES} daily series) within its ${ICS_PARSE_TIMEOUT_MS / 1000} s limit, the main loop never blocked ≥ ${LOOP_MS} ms; storeEvents of ${STORED.toLocaleString('en')} occurrences < ${STORE_MS} ms; a due pass over ${CALENDARS} calendars; an 11 MB chunked body refused with memory growing under ${OVERSIZE_MB} MB`);
 
 const stamp = (at) => at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
 
@@ -98,17 +101,15 @@ const occurrences = Array.from({ length: STORED }, (_, i) => ({
   recurring: i % 10 === 0,
   visibility: 'default',
 }));
-storeEvents(db, 'bench', occurrences, NOW);
-at = performance.now();
-storeEvents(db, 'bench', occurrences, NOW);
-const storeMs = performance.now() - at;
+const storeMs = medianMs(() => storeEvents(db, 'bench', occurrences, NOW), 5);
 const rows = prepared(db, "SELECT COUNT(*) AS n FROM hv_calendar_events WHERE calendar_id = 'bench'").get().n;
-console.log(`storeEvents of ${STORED.toLocaleString('en')} occurrences (one transaction, replacing as many): ${storeMs.toFixed(1)} ms, ${rows} rows${verdict(storeMs < STORE_MS && rows === STORED)}`);
+console.log(`storeEvents of ${STORED.toLocaleString('en')} occurrences (one transaction, replacing as many; median of 5): ${storeMs.toFixed(1)} ms, ${rows} rows${verdict(storeMs < STORE_MS && rows === STORED)}`);
 prepared(db, "DELETE FROM hv_calendars WHERE id = 'bench'").run();
 
 // ---- a due pass over link calendars against the fake internet
 const small = feed(sized(200, 20), sized(5, 1), sized(64 * 1024, 8 * 1024));
 const routes = Object.fromEntries(Array.from({ length: CALENDARS }, (_, i) => [`/feed-${i}.ics`, { headers: { 'content-type': 'text/calendar' }, body: small }]));
+routes['/big.ics'] = { headers: { 'content-type': 'text/calendar' }, body: Buffer.alloc(MAX_ICS_BYTES + 1_048_576, 0x41), chunked: true };
 const internet = await startFakeInternet({ sites: { [HOST]: routes } });
 const dispatcher = new ProxyAgent({ uri: internet.proxyUrl, requestTls: { ca: internet.ca } });
 let links = {};
@@ -130,6 +131,16 @@ try {
   const stored = prepared(db, 'SELECT COUNT(*) AS n FROM hv_calendar_events').get().n;
   console.log(`due pass: ${due.length} calendars in ${passMs.toFixed(0)} ms (${(passMs / Math.max(1, due.length)).toFixed(0)} ms each), ${stored.toLocaleString('en')} occurrences, ${failed} failed${verdict(due.length === CALENDARS && failed === 0)}`);
   if (failed > 0) process.exitCode = 1;
+
+  // The fake's own body is allocated already; what grows is the download's.
+  const used = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  const base = used();
+  let peak = base;
+  const watch = setInterval(() => (peak = Math.max(peak, used())), 2);
+  const refusal = await download(deps, `https://${HOST}/big.ics`).then(() => null, (error) => error.code);
+  clearInterval(watch);
+  const grownMb = (Math.max(peak, used()) - base) / 1048576;
+  console.log(`chunked ${((MAX_ICS_BYTES + 1_048_576) / 1048576).toFixed(0)} MB body: ${refusal ?? 'ACCEPTED'}, memory +${grownMb.toFixed(1)} MB (goal under ${OVERSIZE_MB})${verdict(refusal === 'calendar_too_large' && grownMb < OVERSIZE_MB)}`);
 } finally {
   await dispatcher.close();
   await internet.close();
