@@ -2,7 +2,7 @@
 // and the fake model service: an album is one request with its caption, a file too large for bots is
 // refused before any download while the other reaches the model, and a sticker alone asks nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, runApp, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, startKeyedServer, type Envelope } from '../../../test-kit/app-process.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
 
@@ -30,9 +30,7 @@ beforeAll(async () => {
     HALVO_TELEGRAM_BASE: owner.base('telegram'),
     HALVO_AI_BASE_ANTHROPIC: ai.url('/anthropic'),
   });
-  const keyed = await runApp(['--server-ai-key', 'anthropic'], env, 'sk-ant-api03-telegram-files-key\n');
-  expect(keyed.code, keyed.stderr).toBe(0);
-  await startBridged(['--server'], env);
+  await startKeyedServer(env, 'anthropic', 'sk-ant-api03-telegram-files-key');
 });
 
 afterAll(async () => {

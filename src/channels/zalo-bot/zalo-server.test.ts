@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, runApp, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, startKeyedServer, type Envelope } from '../../../test-kit/app-process.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
 
@@ -35,9 +35,7 @@ beforeAll(async () => {
     HALVO_AI_BASE_ANTHROPIC: ai.url('/anthropic'),
     TZ: 'Asia/Ho_Chi_Minh',
   });
-  const keyed = await runApp(['--server-ai-key', 'anthropic'], env, 'sk-ant-api03-zalo-bot-test-key\n');
-  expect(keyed.code, keyed.stderr).toBe(0);
-  await startBridged(['--server'], env);
+  await startKeyedServer(env, 'anthropic', 'sk-ant-api03-zalo-bot-test-key');
 });
 
 afterAll(async () => {
@@ -48,11 +46,7 @@ afterAll(async () => {
 });
 
 const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload?: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-};
+const data = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 const sent = (chatId: string): string[] => owner.methodCalls('sendMessage').filter((c) => String(c.body.chat_id) === chatId).map((c) => String(c.body.text));
 /** The texts sent to a chat from now on, once `count` of them are there. */
 const nextTexts = (chatId: string) => {

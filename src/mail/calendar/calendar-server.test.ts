@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
+import { assertBuilt, call, callOk, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
 import { startFakeGraph, type FakeGraph } from '../../../test-kit/graph/index.js';
 import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../../test-kit/ms-login/index.js';
@@ -39,11 +39,7 @@ afterAll(async () => {
 });
 
 const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload?: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-};
+const data = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, folder.userData);
 const { browse } = bridgedBrowser(ask);
 const mainLog = (): string => fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8');
 
