@@ -136,6 +136,20 @@ describe('the Zalo bot in the app', () => {
     await data('e2e:cards', { op: 'offer', on: false });
   });
 
+  it('reads a photo from the media host with its caption in one turn', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+    const url = owner.zalo.media('mau.png', png, 'image/png');
+    ai.turn('anthropic', 'Dạ mẫu này còn ạ.');
+    const before = ai.requests.length;
+    owner.zalo.image(TOKEN, OWNER, url, 'Mẫu này còn không?');
+    await expect.poll(() => sent(OWNER.id).at(-1), { timeout: 20_000 }).toBe('Dạ mẫu này còn ạ.');
+    const [turn] = ai.requests.slice(before).filter((r) => r.method === 'POST' && r.path.endsWith('/messages'));
+    const users = (turn!.body as { messages: Array<{ role: string; content: Array<{ type: string }> | string }> }).messages.filter((m) => m.role === 'user');
+    const last = users.at(-1)!.content;
+    expect(Array.isArray(last) && last.filter((b) => b.type === 'image')).toHaveLength(1);
+    expect(JSON.stringify(last)).toContain('Mẫu này còn không?');
+  });
+
   it('answers a voice note that this machine cannot transcribe with its refusal', async () => {
     const url = owner.zalo.media('note.m4a', Buffer.from('0000001c6674797069736f6d', 'hex'), 'audio/mp4');
     const lan = nextTexts(OWNER.id);
