@@ -185,6 +185,13 @@ export async function startBridged(args: readonly string[], env: NodeJS.ProcessE
   throw new Error('the bridge did not come up within ten seconds');
 }
 
+/** Stores a model service's key the way an administrator does (`--server-ai-key`), then starts the server on the same environment. */
+export async function startKeyedServer(env: NodeJS.ProcessEnv, provider: string, key: string): Promise<Bridged> {
+  const keyed = await runApp(['--server-ai-key', provider], env, `${key}\n`);
+  if (keyed.code !== 0) throw new Error(`--server-ai-key ended with ${keyed.code}: ${keyed.stderr}`);
+  return startBridged(['--server'], env);
+}
+
 export interface LogEntry {
   t: string;
   level: string;

@@ -1,7 +1,8 @@
 // Google's peers on 127.0.0.1, on their published wire formats: the account broker (the sign-in's
 // "/google/start" page that sends the browser back to the app's receiver with a code, "/google/redeem"
 // checking the PKCE verifier against the S256 challenge, "/google/token", "/google/disconnect",
-// "/google/pick" and a picker page that answers the app's loopback receiver), the Drive API v3 under
+// "/google/pick" and a picker page that answers the app's loopback receiver), the Calendar API v3 under
+// "/calendar/v3" (an account's events by calendar, paged by `maxResults` and `pageToken`), the Drive API v3 under
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
 // origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
 // Sheets API v4 under "/sheets" with the Drive files of its spreadsheets.
@@ -100,6 +101,10 @@ export interface FakeGoogle {
   sheetsApi: SheetsApi;
   /** Gmail REST v1 under "/gmail/v1" and "/upload/gmail/v1", taking the broker's access tokens. */
   gmail: FakeGmail;
+  /** Calendar v3 events (Google's event resources, as the API sends them) by account address and calendar id ("primary"…). */
+  calendarEvents: Map<string, Map<string, unknown[]>>;
+  /** An error answer for the next event lists of an account: status and Google's reason. */
+  calendarFail: Map<string, { status: number; reason?: string }>;
   close(): Promise<void>;
 }
 
@@ -161,6 +166,8 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     platformActions: [],
     actionAnswers: new Map(),
     socialPages: [],
+    calendarEvents: new Map(),
+    calendarFail: new Map(),
   };
   const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string }; scopes?: string[] }>();
   const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
@@ -206,6 +213,24 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       return void res.end();
     }
     sendBytes(res, file);
+  };
+
+  /** "GET /calendar/v3/calendars/{id}/events" of the account whose access token is sent. */
+  const calendar = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
+    const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const owner = [...state.sessions.values()].find((s) => s.token === bearer);
+    if (!owner) return googleError(res, 401, 'authError');
+    const match = /^\/calendar\/v3\/calendars\/([^/]+)\/events$/.exec(url.pathname);
+    if (!match || req.method !== 'GET') return googleError(res, 404, 'notFound');
+    const email = owner.email ?? 'chu@shop.vn';
+    const fail = state.calendarFail.get(email);
+    if (fail) return googleError(res, fail.status, fail.reason);
+    const events = state.calendarEvents.get(email)?.get(decodeURIComponent(match[1]!));
+    if (!events) return googleError(res, 404, 'notFound');
+    const size = Math.min(Number(url.searchParams.get('maxResults') ?? 250) || 250, 2500);
+    const from = Number(/^p(\d+)$/.exec(url.searchParams.get('pageToken') ?? '')?.[1] ?? 0);
+    const next = from + size < events.length ? `p${from + size}` : undefined;
+    json(res, 200, { kind: 'calendar#events', timeZone: 'Asia/Ho_Chi_Minh', items: events.slice(from, from + size), ...(next ? { nextPageToken: next } : {}) });
   };
 
   const youtube = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
@@ -379,6 +404,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       if (url.pathname.startsWith('/drive/') && tokens().has(req.headers.authorization ?? '') && sheetsApi.handle(req, res, url, body)) return;
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
+      if (url.pathname.startsWith('/calendar/v3/')) return calendar(req, res, url);
       if (sheetsApi.handle(req, res, url, body)) return;
       broker(req, res, url, body);
     });

@@ -13,6 +13,8 @@ export interface FakeGraph {
   base: string;
   /** The profile answered for each access token. */
   profiles: Map<string, { id: string; displayName: string; mail: string | null; userPrincipalName: string }>;
+  /** The profile of any other access token, for tests whose tokens the login fake hands out; none by default. */
+  anyToken?: { id: string; displayName: string; mail: string | null; userPrincipalName: string };
   requests: Array<GraphRequest & { authorization: string | null }>;
   /** Outlook mail; its paths take any bearer token not in `refused`. */
   mail: FakeGraphMail;
@@ -57,7 +59,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       state.requests.push({ ...record, path: url.pathname, authorization: req.headers.authorization ?? null });
       if (uploadRoute(state.mail, sessions, record, answer)) return;
       const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
-      const profile = state.profiles.get(token);
+      const profile = state.profiles.get(token) ?? (token ? state.anyToken : undefined);
       if (url.pathname === '/v1.0/me' && req.method === 'GET') {
         return profile ? answer(200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile }) : answer(401, invalidToken);
       }

@@ -47,6 +47,21 @@ describe('reading an ICS feed', () => {
     expect(brief(cancelledSeries)).toEqual([['Vẫn họp', '2027-03-08T02:00:00.000Z', '2027-03-08T03:00:00.000Z']]);
   });
 
+  it('moves an instance only of the series whose uid the exception bears', () => {
+    const weekly = ['DTSTART:20270301T020000Z', 'DTEND:20270301T030000Z', 'RRULE:FREQ=WEEKLY;COUNT=2'];
+    const text = feed(
+      vevent('UID:a', ...weekly, 'SUMMARY:A'),
+      vevent('UID:b', ...weekly, 'SUMMARY:B'),
+      vevent('UID:b', 'RECURRENCE-ID:20270308T020000Z', 'DTSTART:20270308T090000Z', 'DTEND:20270308T100000Z', 'SUMMARY:B dời'),
+    );
+    expect(brief(text).map(([title, start]) => `${title} ${start}`)).toEqual([
+      'A 2027-03-01T02:00:00.000Z',
+      'B 2027-03-01T02:00:00.000Z',
+      'A 2027-03-08T02:00:00.000Z',
+      'B dời 2027-03-08T09:00:00.000Z',
+    ]);
+  });
+
   it('keeps an exception without master once, and only the later of two masters with one uid', () => {
     const text = feed(
       vevent('UID:o', 'RECURRENCE-ID:20270310T020000Z', 'DTSTART:20270310T040000Z', 'SUMMARY:Lẻ'),

@@ -100,7 +100,9 @@ function readEvents(root: Component): IcalEvent[] {
   for (const component of root.getAllSubcomponents('vevent')) {
     const uid = text(component, 'uid');
     if (!uid || !component.hasProperty('dtstart')) continue;
-    const event = new ICAL.Event(component);
+    // With no exceptions given, the library scans every VEVENT of the feed for each event (quadratic) and
+    // relates exceptions of any UID; they are related below, by UID.
+    const event = new ICAL.Event(component, { exceptions: [] });
     if (component.hasProperty('recurrence-id')) exceptions.push(event);
     else masters.set(uid, event);
   }

@@ -63,14 +63,18 @@ const fixtureTable = (): Map<string, string> => {
   return (holder.__halvoFakeIcs ??= new Map());
 };
 
-/** Serves a link from the fixture table (verifiers fill it); any other address answers 404. */
+/** Serves a link from the fixture table (verifiers fill it); any other link answers 404. */
 export function setFakeIcs(url: string, text: string | null): void {
   if (text === null) fixtureTable().delete(url);
   else fixtureTable().set(url, text);
 }
 
-const fixtureFetch: typeof fetch = async (input) => {
+/** The account calendars' APIs, which the fixture table stands in for never: their reads go to the configured peers. */
+const accountApi = (url: string): boolean => [googleApiBase('calendar'), microsoftGraphBase()].some((base) => url.startsWith(`${base}/`));
+
+const fixtureFetch: typeof fetch = async (input, init) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (accountApi(url)) return appFetch(input, init);
   const text = fixtureTable().get(url);
   return text === undefined ? new Response('not found', { status: 404 }) : new Response(text, { status: 200, headers: { 'content-type': 'text/calendar' } });
 };
