@@ -178,10 +178,10 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     await expect.poll(() => mobile().isDisabled()).toBe(true);
     await pairPhone(null, 'Máy chủ shop');
     await expect.poll(() => mobile().isDisabled()).toBe(false);
-    // The Telegram bot's back end is here but no bot is paired: it is offered, not usable yet. This install has
-    // no Zalo bot, which is not offered, and no link leads to a pairing page it lacks.
+    // The Telegram and Zalo bots' back ends are here but no bot is paired: they are offered, not usable yet,
+    // and no link leads to a pairing page this install lacks.
     expect(await card('Báo giá hằng tuần').getByRole('button', { name: 'Telegram' }).isDisabled()).toBe(true);
-    expect(await card('Báo giá hằng tuần').getByRole('button', { name: /Zalo/ }).count()).toBe(0);
+    expect(await card('Báo giá hằng tuần').getByRole('button', { name: /Zalo/ }).isDisabled()).toBe(true);
     expect(await card('Báo giá hằng tuần').getByRole('link', { name: /^Ghép/ }).count()).toBe(0);
   });
 

@@ -28,7 +28,13 @@ export interface StationRig {
 
 const fast = { keeper: { graceMs: 50, retryMs: [20, 40], replacedRetryMs: 60_000 } };
 
-export function stationRig(relay: FakeRelay, station: FakeStation, batchMs = 200): StationRig {
+/**
+ * The burst window of the rig's hooks: long enough that posts a test sends one after another on a busy
+ * machine still fall into one burst.
+ */
+const BURST_MS = 2_000;
+
+export function stationRig(relay: FakeRelay, station: FakeStation, batchMs = BURST_MS): StationRig {
   const db = freshApiDb();
   const identity = newIdentity();
   const keys = identityKeys(identity);
