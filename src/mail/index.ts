@@ -413,3 +413,13 @@ export { outlookProfile, type InviteBase } from './backends/graph-folders.js';
 export type { GraphApiOptions } from './backends/graph-call.js';
 export type { MailFolder } from './backends/index.js';
 export { outlookMailAccess, outlookCalendarAccess, type OutlookMailAccess, type OutlookCalendarAccess } from './outlook-access.js';
+export {
+  askCopilot,
+  forgetCopilotConversations,
+  isSharePointUrl,
+  readCopilotStream,
+  microsoftRuntime,
+  type CopilotAnswer,
+  type CopilotQuestion,
+  type CopilotCitation,
+} from './microsoft/index.js';

@@ -3,8 +3,10 @@
 // Every request is recorded with its query, headers and body.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { copilotRoute, fakeCopilot, type FakeCopilot } from './copilot.js';
 import { fakeGraphMail, mailRoute, uploadRoute, type FakeGraphMail, type GraphRequest } from './mail.js';
 
+export type { FakeCopilot, FakeCopilotAnswer, StreamMode } from './copilot.js';
 export type { FakeGraphMail, FakeMessage, FakeFolder, FakeEvent, FakeFault, GraphRequest } from './mail.js';
 
 export interface FakeGraph {
@@ -16,6 +18,10 @@ export interface FakeGraph {
   mail: FakeGraphMail;
   /** Tokens the mail paths answer 401 for. */
   refused: Set<string>;
+  /** The Copilot Chat API under "/beta". */
+  copilot: FakeCopilot;
+  /** "/v1.0/me" answers 500 while set. */
+  meFails: boolean;
   close(): Promise<void>;
 }
 
@@ -35,7 +41,7 @@ const send = (res: http.ServerResponse) => (status: number, body?: unknown, head
 const invalidToken = { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } };
 
 export async function startFakeGraph(): Promise<FakeGraph> {
-  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set() };
+  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set(), copilot: fakeCopilot(), meFails: false };
   const sessions = new Map();
   let base = '';
   const server = http.createServer((req, res) => {
@@ -50,7 +56,9 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       if (uploadRoute(state.mail, sessions, record, answer)) return;
       const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
       const profile = state.profiles.get(token);
+      if (copilotRoute(state.copilot, record.method, url.pathname, record.body, res)) return;
       if (url.pathname === '/v1.0/me' && req.method === 'GET') {
+        if (state.meFails) return answer(500, { error: { code: 'InternalServerError', message: 'Try later.' } });
         return profile ? answer(200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile }) : answer(401, invalidToken);
       }
       if (url.pathname.startsWith('/v1.0/me/')) {
@@ -62,5 +70,13 @@ export async function startFakeGraph(): Promise<FakeGraph> {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return Object.assign(state, { base, close: () => new Promise<void>((done) => server.close(() => done())) });
+  return Object.assign(state, {
+    base,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        // A stream that never ends holds its connection open.
+        server.closeAllConnections();
+      }),
+  });
 }
