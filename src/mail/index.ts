@@ -17,6 +17,7 @@ import { registerNotificationReader } from '../core/index.js';
 import { registerMailRuntimeHandlers } from './runtime-handlers.js';
 import { registerDraftHandlers } from './draft-handlers.js';
 import { registerOutlookHandlers } from './outlook-handlers.js';
+import { registerMicrosoftHandlers } from './microsoft-requests.js';
 import { registerEmailScanner } from './runtime.js';
 import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
@@ -211,6 +212,7 @@ function registerMailRuntime(): void {
   declareScanSetting();
   registerMailRuntimeHandlers();
   registerOutlookHandlers();
+  registerMicrosoftHandlers();
   registerDraftHandlers();
   registerEmailScanner();
   registerNotificationReader('email', emailMessageRead);
@@ -423,3 +425,4 @@ export {
   type CopilotQuestion,
   type CopilotCitation,
 } from './microsoft/index.js';
+export { mailboxAddress, addOutlookMailbox, grantOutlookCalendar, disconnectMicrosoftAccount, registerMicrosoftHandlers } from './microsoft-requests.js';
