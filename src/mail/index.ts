@@ -425,4 +425,4 @@ export {
   type CopilotQuestion,
   type CopilotCitation,
 } from './microsoft/index.js';
-export { mailboxAddress, addOutlookMailbox, grantOutlookCalendar, disconnectMicrosoftAccount, registerMicrosoftHandlers } from './microsoft-requests.js';
+export { mailboxAddress, copilotOffered, addOutlookMailbox, grantOutlookCalendar, disconnectMicrosoftAccount, registerMicrosoftHandlers } from './microsoft-requests.js';

@@ -12,6 +12,7 @@ import { emailDepsFor } from './messages.js';
 import {
   adminConsentMicrosoft,
   askCopilot,
+  copilotReady,
   disconnectMicrosoft,
   forgetCopilotConversations,
   loginMicrosoft,
@@ -45,6 +46,15 @@ export async function mailboxAddress(rt: MicrosoftRuntime, accountId: string, sc
   } catch (error) {
     logger.warn('outlook.profile_failed', { code: (error as { code?: string }).code ?? 'unknown' });
     return fallback;
+  }
+}
+
+/** Whether the assistant may be offered Copilot: a work account signed in with the chosen backend's grant. */
+export function copilotOffered(db: Database): boolean {
+  try {
+    return copilotReady(microsoftRuntime(db));
+  } catch {
+    return false;
   }
 }
 

@@ -16,6 +16,7 @@ import { chainGroupEnabled, runChainTool } from './office/chain-tool.js';
 import { GOAL_TOOLS, draftGoalRunCard } from './office/goal-tools.js';
 import { TEAM_TOOLS } from './office/team-tools.js';
 import { provideGoalRunDrafter } from '../../office/index.js';
+import { copilotOffered } from '../../mail/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
@@ -59,7 +60,7 @@ export function registerWorkTools(): void {
   }
   // Microsoft 365 Copilot answers only when the licensed person asks: never in unattended runs or for members.
   if (!optionalGroups().some((group) => group.id === 'm365_copilot') && !findTool(askM365CopilotTool.name)) {
-    registerToolGroup({ id: 'm365_copilot', tools: [askM365CopilotTool as AssistantTool], enabled: (scope) => scope.unattended !== true && !scope.member });
+    registerToolGroup({ id: 'm365_copilot', tools: [askM365CopilotTool as AssistantTool], enabled: (scope) => scope.unattended !== true && !scope.member && !!scope.db && copilotOffered(scope.db) });
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
     registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });

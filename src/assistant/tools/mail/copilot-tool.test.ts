@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
-import type { Database } from '../../../core/index.js';
+import { setSetting, type Database } from '../../../core/index.js';
+import { declareMailSettings, MICROSOFT_SETTING } from '../../../mail/index.js';
+import { COPILOT_SCOPES } from '../../../mail/microsoft/index.js';
 import type { MessagePart, StoredMessage } from '../../../shared/index.js';
 import { FENCE_OPEN } from '../../../shared/index.js';
 import { provideWorkspaceServices } from '../../../workspace/index.js';
@@ -30,6 +32,10 @@ const call = (input: Record<string, unknown>) => runTool({ db, now: new Date('20
 beforeEach(() => {
   registerAccess();
   db = openTestDb();
+  // A signed-in work account with the Copilot grant: the tool is offered.
+  process.env.HALVO_MICROSOFT_CLIENT_ID = 'client-test';
+  declareMailSettings();
+  setSetting(db, MICROSOFT_SETTING, { accounts: [{ id: 'a1', username: 'lan@cty.vn', tenant_id: 'tid', granted: { graph: [...COPILOT_SCOPES.graph] } }] });
   threads.clear();
   clearUrlMemory();
   fetched = 0;
@@ -37,6 +43,7 @@ beforeEach(() => {
   globalThis.fetch = new Proxy(realFetch, { apply: (target, self, args) => ((fetched += 1), Reflect.apply(target, self, args)) });
 });
 afterEach(() => {
+  delete process.env.HALVO_MICROSOFT_CLIENT_ID;
   globalThis.fetch = realFetch;
   db.close();
 });
