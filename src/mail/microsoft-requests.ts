@@ -3,6 +3,7 @@
 // calendar, and disconnecting an account with everything bound to it.
 import { z } from 'zod';
 import { AppError, errorMessage, getDb, handle, isClosedOnExit, logger, sendToRenderer, ui, type Database } from '../core/index.js';
+import { idField, textField } from '../shared/index.js';
 import { emailFailure } from './failure.js';
 import { cancelLogin } from './login-slot.js';
 import { disconnectEmail } from './mailbox-accounts.js';
@@ -103,14 +104,14 @@ export function disconnectMicrosoftAccount(db: Database, accountId: string) {
 }
 
 const backend = z.enum(['graph', 'workiq']);
-const accountId = z.string().trim().min(1).max(300);
+const accountId = idField(300);
 export const microsoftInputs = {
   login: z.strictObject({ backend: backend.optional(), account_id: accountId.optional() }).optional(),
   account: z.strictObject({ account_id: accountId }),
   optionalAccount: z.strictObject({ account_id: accountId.optional() }).optional(),
   settings: z.strictObject({ backend: backend.optional(), web: z.boolean().optional(), account_id: accountId.nullable().optional() }),
   consent: z.strictObject({ backend: backend.optional() }).optional(),
-  test: z.strictObject({ question: z.string().trim().min(2).max(2_000), web: z.boolean().optional() }),
+  test: z.strictObject({ question: textField({ min: 2, max: 2_000, multiline: true }), web: z.boolean().optional() }),
 };
 
 let registered = false;
