@@ -99,6 +99,8 @@ const info = {
   // The app's Microsoft registration and whether Microsoft verified its publisher.
   microsoftClientId: '',
   microsoftPublisherVerified: false,
+  // Microsoft's Work IQ endpoint for Copilot; development builds name none.
+  microsoftWorkiqBase: '',
   // The maker's Google Ads API developer token; a release build names it, development builds have none.
   googleAdsDeveloperToken: '',
   // The Tessaly service: its cloud MCP address and web origin (none in development builds), the example

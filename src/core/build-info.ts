@@ -30,6 +30,8 @@ export interface BuildInfo {
   readonly microsoftClientId: string;
   /** Whether that registration is publisher-verified at Microsoft. */
   readonly microsoftPublisherVerified: boolean;
+  /** Microsoft's Work IQ endpoint for Copilot (`MICROSOFT_WORKIQ_BASE`); empty in development builds. */
+  readonly microsoftWorkiqBase?: string;
   /** The maker's Google Ads API developer token (`GOOGLE_ADS_DEVELOPER_TOKEN`); empty in development builds. */
   readonly googleAdsDeveloperToken: string;
   /** The real-time server of the task rooms that the screens were built with; empty when none. */
@@ -87,6 +89,7 @@ export function buildInfo(): BuildInfo {
     marketBase: text(info?.marketBase) ?? '',
     microsoftClientId: text(info?.microsoftClientId)?.trim() ?? '',
     microsoftPublisherVerified: info?.microsoftPublisherVerified === true,
+    microsoftWorkiqBase: text(info?.microsoftWorkiqBase) ?? '',
     taskSocketUrl: text(info?.taskSocketUrl) ?? '',
     googleAdsDeveloperToken: text(info?.googleAdsDeveloperToken)?.trim() ?? '',
   };

@@ -21,6 +21,7 @@ import { registerNotificationReader } from '../core/index.js';
 import { registerMailRuntimeHandlers } from './runtime-handlers.js';
 import { registerDraftHandlers } from './draft-handlers.js';
 import { registerOutlookHandlers } from './outlook-handlers.js';
+import { registerMicrosoftHandlers } from './microsoft-requests.js';
 import { registerEmailScanner } from './runtime.js';
 import { emailMessageRead } from './notices.js';
 import { declareScanSetting } from './scan-settings.js';
@@ -235,6 +236,7 @@ function registerMailRuntime(): void {
   declareScanSetting();
   registerMailRuntimeHandlers();
   registerOutlookHandlers();
+  registerMicrosoftHandlers();
   registerDraftHandlers();
   registerEmailTaskHandlers();
   registerEmailScanner();
@@ -449,3 +451,14 @@ export { outlookProfile, type InviteBase } from './backends/graph-folders.js';
 export type { GraphApiOptions } from './backends/graph-call.js';
 export type { MailFolder } from './backends/index.js';
 export { outlookMailAccess, outlookCalendarAccess, type OutlookMailAccess, type OutlookCalendarAccess } from './outlook-access.js';
+export {
+  askCopilot,
+  forgetCopilotConversations,
+  isSharePointUrl,
+  readCopilotStream,
+  microsoftRuntime,
+  type CopilotAnswer,
+  type CopilotQuestion,
+  type CopilotCitation,
+} from './microsoft/index.js';
+export { mailboxAddress, copilotOffered, addOutlookMailbox, grantOutlookCalendar, disconnectMicrosoftAccount, registerMicrosoftHandlers } from './microsoft-requests.js';

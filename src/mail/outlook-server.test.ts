@@ -1,19 +1,22 @@
 // An Outlook mailbox on the built server, with the fake identity platform and the fake Graph: a test
 // account stored and connected, its inbox scanned, a refused token asked for again, its folders paged,
-// an invitation answered, and a large file sent by upload session without the token.
+// an invitation answered, and a large file sent by upload session without the token; the Copilot test
+// question and disconnecting a Microsoft account with its mailbox.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
 import { startFakeGraph, type FakeGraph } from '../../test-kit/graph/index.js';
 import { startFakeMsLogin, type FakeMsLogin } from '../../test-kit/ms-login/index.js';
-import { outlookScopes } from './microsoft/index.js';
+import { COPILOT_SCOPES, outlookScopes } from './microsoft/index.js';
 
 let ms: FakeMsLogin;
 let graph: FakeGraph;
 let folder: ReturnType<typeof makeDataFolder>;
 const ACCOUNT = 'oid-1.tid-1';
 const REFRESH = 'rt-seeded-outlook';
+const COPILOT_ACCOUNT = 'oid-2.tid-2';
+const SCOPES = [...new Set([...outlookScopes('mail'), ...COPILOT_SCOPES.graph])];
 
 beforeAll(async () => {
   assertBuilt();
@@ -94,5 +97,31 @@ describe('an Outlook mailbox on the server', () => {
     await data('email:send', { from: mailbox, to: ['khach@x.vn'], subject: 'Tệp lớn', body: 'Gửi anh', attachments: [{ name: 'lon.pdf', content_type: 'application/pdf', data: bytes }] });
     expect(graph.mail.uploads).toEqual([{ range: 'bytes 0-3000000/3000001', authorization: false, bytes: 3_000_001 }]);
     expect(graph.mail.sent.at(-1)).toMatchObject({ via: 'draft', message: { attachments: [{ name: 'lon.pdf', size: 3_000_001, via: 'upload' }] } });
+  });
+});
+
+describe('Microsoft account requests on the server', () => {
+  it('answers the Copilot test question with numbered sources, refuses a one-letter one, and disconnects an account with its mailbox', async () => {
+    ms.seedRefresh('rt-ms-server', SCOPES.join(' '));
+    expect(await ask('e2e:mail', { op: 'outlook-account', id: COPILOT_ACCOUNT, username: 'lan@cty.vn', mail: 'lan@cty.vn', scopes: SCOPES, refresh_token: 'rt-ms-server' })).toMatchObject({ data: { stored: true } });
+    expect(await ask('e2e:mail', { op: 'connect-outlook', account_id: COPILOT_ACCOUNT })).toMatchObject({ ok: true });
+    expect(await ask('microsoft:copilot-test', { question: 'a' })).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+    graph.copilot.answer = {
+      text: 'Tuần này có 3 thư của khách.',
+      attributions: [
+        { attributionType: 'citation', providerDisplayName: 'Thư 1', seeMoreWebUrl: 'https://cty.sharepoint.com/a' },
+        { attributionType: 'citation', providerDisplayName: 'Không địa chỉ' },
+        { attributionType: 'citation', providerDisplayName: 'Tin', seeMoreWebUrl: 'https://tin.vn/b' },
+      ],
+    };
+    const answer = await ask('microsoft:copilot-test', { question: 'Tóm tắt thư tuần này' });
+    expect(answer).toMatchObject({ ok: true, data: { text: 'Tuần này có 3 thư của khách.', reused: false } });
+    expect((answer.data as { citations: Array<{ index: number }> }).citations.map((c) => c.index)).toEqual([1, 3]);
+    const overview = await ask('microsoft:disconnect', { account_id: COPILOT_ACCOUNT });
+    expect(overview).toMatchObject({ ok: true, data: { outlook: { calendar_account_id: null } } });
+    expect((overview.data as { copilot: { account_id: string | null } }).copilot.account_id).not.toBe(COPILOT_ACCOUNT);
+    const left = (overview.data as { accounts: Array<{ id: string }> }).accounts.map((a) => a.id);
+    expect(left).not.toContain(COPILOT_ACCOUNT);
+    expect(((await ask('email:overview', {})).data as { mailboxes: Array<{ email: string }> }).mailboxes.map((m) => m.email)).not.toContain('lan@cty.vn');
   });
 });

@@ -129,6 +129,11 @@ export const CHANNELS = Object.freeze({
   'email:folders': true, 'email:folder-messages': true, 'email:meeting-invite': true, 'email:meeting-respond': true,
   // One e-mail handed to the assistant: the task's view and its start ("email:reply-target" above names the e-mail of a conversation).
   'email:assistant-task': true, 'email:assistant-task-start': true,
+  // Microsoft accounts: the Copilot sign-in, settings, administrator consent and test question, disconnecting an
+  // account with its mailboxes; an Outlook mailbox added, a grant widened to the calendar, Outlook administrator consent.
+  'microsoft:login': true, 'microsoft:login-cancel': true, 'microsoft:disconnect': true, 'microsoft:copilot-settings': true,
+  'microsoft:admin-consent': true, 'microsoft:copilot-test': true,
+  'outlook:add-mailbox': true, 'outlook:grant-calendar': true, 'outlook:admin-consent': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

@@ -5,8 +5,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerEvents, graphEvents, type GraphEvents } from './events.js';
+import { copilotRoute, fakeCopilot, type FakeCopilot } from './copilot.js';
 import { fakeGraphMail, mailRoute, uploadRoute, type FakeGraphMail, type GraphRequest } from './mail.js';
 
+export type { FakeCopilot, FakeCopilotAnswer, StreamMode } from './copilot.js';
 export type { FakeGraphMail, FakeMessage, FakeFolder, FakeEvent, FakeFault, GraphRequest } from './mail.js';
 
 export interface FakeGraph {
@@ -26,6 +28,10 @@ export interface FakeGraph {
   calendarReads: Array<{ query: string; prefer: string | null }>;
   /** The events collection the Outlook calendar writer writes to (the invitations of the mail fake live in `mail`). */
   calendar: GraphEvents;
+  /** The Copilot Chat API under "/beta". */
+  copilot: FakeCopilot;
+  /** "/v1.0/me" answers 500 while set. */
+  meFails: boolean;
   close(): Promise<void>;
 }
 
@@ -45,7 +51,7 @@ const send = (res: http.ServerResponse) => (status: number, body?: unknown, head
 const invalidToken = { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } };
 
 export async function startFakeGraph(): Promise<FakeGraph> {
-  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set(), calendarPages: [], calendarReads: [], calendar: graphEvents() };
+  const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set(), calendarPages: [], calendarReads: [], calendar: graphEvents(), copilot: fakeCopilot(), meFails: false };
   const sessions = new Map();
   let base = '';
   const server = http.createServer((req, res) => {
@@ -60,7 +66,9 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       if (uploadRoute(state.mail, sessions, record, answer)) return;
       const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
       const profile = state.profiles.get(token) ?? (token ? state.anyToken : undefined);
+      if (copilotRoute(state.copilot, record.method, url.pathname, record.body, res)) return;
       if (url.pathname === '/v1.0/me' && req.method === 'GET') {
+        if (state.meFails) return answer(500, { error: { code: 'InternalServerError', message: 'Try later.' } });
         return profile ? answer(200, { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', ...profile }) : answer(401, invalidToken);
       }
       if (url.pathname.startsWith('/v1.0/me/calendarView') && req.method === 'GET') {
@@ -92,5 +100,13 @@ export async function startFakeGraph(): Promise<FakeGraph> {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return Object.assign(state, { base, close: () => new Promise<void>((done) => server.close(() => done())) });
+  return Object.assign(state, {
+    base,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        // A stream that never ends holds its connection open.
+        server.closeAllConnections();
+      }),
+  });
 }

@@ -9,6 +9,7 @@ import { GOOGLE_SHEET_TOOLS, googleSheetsOffered } from './mail/sheet-group.js';
 import { sendEmailTool } from './mail/send-email.js';
 import { respondMeetingTool } from './mail/meeting-respond.js';
 import { emailTaskGroupEnabled, putEmailReplyDraftTool } from './mail/reply-draft-tool.js';
+import { askM365CopilotTool } from './mail/copilot-tool.js';
 import { AUTOMATION_TOOLS } from './office/automation-tools.js';
 import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
@@ -17,6 +18,7 @@ import { chainGroupEnabled, runChainTool } from './office/chain-tool.js';
 import { GOAL_TOOLS, draftGoalRunCard } from './office/goal-tools.js';
 import { TEAM_TOOLS } from './office/team-tools.js';
 import { provideGoalRunDrafter } from '../../office/index.js';
+import { copilotOffered } from '../../mail/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
@@ -61,6 +63,10 @@ export function registerWorkTools(): void {
   if (!optionalGroups().some((group) => group.id === 'team')) {
     const fresh = ([...GOAL_TOOLS, ...TEAM_TOOLS] as readonly AssistantTool[]).filter((tool) => !findTool(tool.name));
     if (fresh.length > 0) registerToolGroup({ id: 'team', tools: fresh });
+  }
+  // Microsoft 365 Copilot answers only when the licensed person asks: never in unattended runs or for members.
+  if (!optionalGroups().some((group) => group.id === 'm365_copilot') && !findTool(askM365CopilotTool.name)) {
+    registerToolGroup({ id: 'm365_copilot', tools: [askM365CopilotTool as AssistantTool], enabled: (scope) => scope.unattended !== true && !scope.member && !!scope.db && copilotOffered(scope.db) });
   }
   if (!optionalGroups().some((group) => group.id === 'run_chain') && !findTool(runChainTool.name)) {
     registerToolGroup({ id: 'run_chain', tools: [runChainTool as AssistantTool], enabled: chainGroupEnabled });

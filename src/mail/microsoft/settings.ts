@@ -16,7 +16,11 @@ export type CopilotBackend = Resource;
 
 const MAIL_SCOPES = ['offline_access', 'openid', 'profile', 'email', 'User.Read', 'Mail.ReadWrite', 'Mail.Send'];
 export const COPILOT_SCOPES: Readonly<Record<CopilotBackend, readonly string[]>> = {
-  graph: ['offline_access', 'openid', 'profile', 'email', 'User.Read', 'Sites.Read.All', 'Mail.Read', 'People.Read.All', 'Chat.Read', 'ExternalItem.Read.All'],
+  // The Copilot Chat API's delegated permissions.
+  graph: [
+    'offline_access', 'openid', 'profile', 'email', 'User.Read', 'Sites.Read.All', 'Mail.Read', 'People.Read.All', 'OnlineMeetingTranscript.Read.All',
+    'Chat.Read', 'ChannelMessage.Read.All', 'ExternalItem.Read.All',
+  ],
   workiq: ['offline_access', 'openid', 'profile', 'email', `${MICROSOFT_WORKIQ_BASE}/.default`],
 };
 /** Scopes that are sign-in mechanics rather than a grant of a resource. */
