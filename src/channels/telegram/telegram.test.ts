@@ -188,8 +188,8 @@ describe('the poller', () => {
     await expect.poll(() => fake.methodCalls('getUpdates').length).toBe(1);
     const poller = new TelegramPoller({ context: () => ctx, firstWaitMs: 10 });
     poller.start();
-    await expect.poll(() => poller.error).toBe(CONFLICT_TEXT);
-    expect(poller.state).toBe('error');
+    // Read together: between two tries the loop is "connecting" again while the error stays.
+    await expect.poll(() => ({ error: poller.error, state: poller.state })).toEqual({ error: CONFLICT_TEXT, state: 'error' });
     await reading;
     await expect.poll(() => poller.state, { timeout: 10_000 }).toBe('running');
     await poller.stop();

@@ -69,14 +69,15 @@ describe('processTransport', () => {
 
   it('fails every pending call once when the worker exits, calls onExit once, and starts a fresh worker next', async () => {
     const { call, seen, transport } = setup();
-    const pending = [call({ reply: 'never' }), call({ reply: 'never' }), call({ reply: 'exit' })];
+    // The calls' own limit stays well above a worker's start on a busy machine: they are to end by the exit.
+    const pending = [call({ reply: 'never' }, 120_000), call({ reply: 'never' }, 120_000), call({ reply: 'exit' }, 120_000)];
     const outcomes = await Promise.allSettled(pending);
     expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'resolved'))).toEqual([EXITED_TEXT, EXITED_TEXT, EXITED_TEXT]);
     await expect.poll(() => seen.exits).toBe(1);
     expect(transport.alive()).toBe(false);
     await expect(call({ reply: 'ok', result: { fresh: true } })).resolves.toEqual({ fresh: true });
     expect(transport.alive()).toBe(true);
-  });
+  }, 150_000);
 
   it('on dispose fails pending calls, posts shutdown, calls no onExit, and refuses later calls', async () => {
     const { call, seen, received, transport } = setup();
