@@ -1,5 +1,5 @@
 import { GripVertical, MoreHorizontal, Palette, PencilLine, Trash2 } from 'lucide-react';
-import { useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import { Button } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import { MenuAction, MenuPanel } from '../kit/Menu.js';
@@ -9,7 +9,8 @@ import { msg } from '../shell/i18n/text.js';
 import { usePopover } from '../shell/popover.js';
 import { useBoardDrag, type DragSubject } from './drag.js';
 import { AddColumn, ColorPicker, DeleteColumnDialog, PlainHead, QuickAdd, type BoardColumn, type QuickAddOptions } from './parts.js';
-import { DEFAULT_KANBAN_THEME, kanbanCssVars, kanbanScopeClass, type KanbanTheme } from './theme.js';
+import type { KanbanTheme } from './theme.js';
+import { KanbanScope } from './theme-store.js';
 import './kanban.css';
 
 const T = {
@@ -218,12 +219,9 @@ export function KanbanBoard<I>(props: KanbanBoardProps<I>): ReactElement {
     if (subject.kind === 'card') now.onMove?.(subject.id, target);
     else void now.columnActions?.onReorder?.(subject.id, target).catch(() => undefined);
   });
-  const theme = props.theme ?? DEFAULT_KANBAN_THEME;
-  const style = useMemo(() => kanbanCssVars(theme), [theme]);
-  const scope = useMemo(() => kanbanScopeClass(theme), [theme]);
   const doomed = deleting ? columns.find((c) => c.id === deleting) : undefined;
   return (
-    <div className={`${scope} kb-board`} style={style} role="region" aria-label={props.label ?? t(T.board)}>
+    <KanbanScope className="kb-board" theme={props.theme} role="region" aria-label={props.label ?? t(T.board)}>
       {columns.map((column) => (
         <ColumnView key={column.id} column={column} board={props} press={drag.press} justDragged={drag.justDragged} onAskDelete={() => setDeleting(column.id)} />
       ))}
@@ -240,6 +238,6 @@ export function KanbanBoard<I>(props: KanbanBoardProps<I>): ReactElement {
           }}
         />
       ) : null}
-    </div>
+    </KanbanScope>
   );
 }
