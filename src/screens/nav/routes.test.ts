@@ -30,7 +30,7 @@ describe('the route registry', () => {
     expect(labels(withInbox)).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Cài đặt']);
     expect(withInbox[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat']);
     expect(routedCommands(landed).find((c) => c.to === '/inbox')?.id).toBe('inbox');
-    expect(labels(menuOf()[1]!.items ?? [])).toEqual(['Việc tự động', 'Kỹ năng', 'Kho tri thức', 'Bảng dữ liệu', 'Đáp án đã dạy', 'Bộ nhớ', 'Trình duyệt']);
+    expect(labels(menuOf()[1]!.items ?? [])).toEqual(['Việc tự động', 'Kỹ năng', 'Kho tri thức', 'Bảng dữ liệu', 'Đáp án đã dạy', 'Bộ nhớ', 'Trình duyệt', 'Lịch']);
   });
 
   it('gives every landed page its crumbs', () => {

@@ -112,6 +112,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   // AI use and cost: with the AI connections until their group lands
   { path: '/stats', label: msg('Thống kê sử dụng'), group: 'settings', icon: 'dashboard', available: true, keywords: 'thong ke su dung ai token chi phi cost usage' },
   { path: '/stats/value', label: msg('AI đã làm gì'), group: 'settings', available: true, tab: false, keywords: 'ai da lam gi thoi gian tiet kiem' },
+  // The calendar: events by day, week and list, the event form and the connected calendars
+  { path: '/calendar', label: msg('Lịch'), group: 'assistant', icon: 'calendar', available: true, keywords: 'calendar lich hen su kien event google outlook ical' },
   { path: '/settings/ai/usage', label: msg('Chi phí AI theo tháng'), group: 'settings', icon: 'dashboard', available: true, tab: false, keywords: 'chi phi ai thang tran cost cap' },
 ] satisfies RouteEntry[]);
 

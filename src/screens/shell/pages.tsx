@@ -29,6 +29,7 @@ import { WorkflowEditorPage, WorkflowsPage } from '../office/workflows/Workflows
 import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
 import { SkillsPage } from '../skills/SkillsPage.js';
 import { TaskPage } from '../tasks/TaskPage.js';
+import { CalendarPage } from '../calendar/CalendarPage.js';
 import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
@@ -88,4 +89,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/stats': () => <UsageStatsPage tab="usage" />,
   '/stats/value': () => <UsageStatsPage tab="value" />,
   '/settings/ai/usage': () => <AiCostPage />,
+  // The calendar
+  '/calendar': () => <CalendarPage />,
 });

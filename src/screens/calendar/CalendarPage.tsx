@@ -1,0 +1,118 @@
+import { CalendarPlus, ChevronLeft, ChevronRight } from 'lucide-react';
+import { useMemo, useState, type ReactElement } from 'react';
+import { Button } from '../kit/Button.js';
+import { PageHeader } from '../kit/PageHeader.js';
+import { OptionPills } from '../kit/Settings.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
+import { AgendaList, dayMonth, weekOf } from './parts.js';
+import { CalendarsList } from './CalendarsList.js';
+import { DayGrid } from './DayGrid.js';
+import { GoogleEventForm as EventForm } from './EventForm.js';
+import { EventPanel } from './EventPanel.js';
+import { nextMidnight } from './layout.js';
+import { useCalendarEvents, useCalendarRefresh, useWritableCalendars } from './queries.js';
+import type { CalendarEvent } from './types.js';
+import './calendar.css';
+
+const T = {
+  title: msg('Lịch'),
+  lead: msg('Lịch hẹn của các lịch đã nối và việc đã hẹn trong CRM.'),
+  view: msg('Cách xem'),
+  day: msg('Ngày'),
+  week: msg('Tuần'),
+  list: msg('Danh sách'),
+  today: msg('Hôm nay'),
+  back: msg('Trước'),
+  next: msg('Sau'),
+  create: msg('Tạo lịch hẹn'),
+  range: msg('{0} – {1}'),
+};
+
+export type CalendarView = 'day' | 'week' | 'list';
+
+const today = (): Date => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+};
+const shift = (day: Date, n: number): Date => new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
+
+/** The days a view shows around `anchor`. */
+export function viewDays(view: CalendarView, anchor: Date): Date[] {
+  if (view === 'day') return [anchor];
+  if (view === 'week') return weekOf(anchor);
+  return Array.from({ length: 14 }, (_, i) => shift(anchor, i));
+}
+
+/** The calendar page: events by day, week or list, an opened event, the event form and the connected calendars. */
+export function CalendarPage(): ReactElement {
+  const t = useTx();
+  useCalendarRefresh();
+  const [view, setView] = useState<CalendarView>('week');
+  const [anchor, setAnchor] = useState(today);
+  const [open, setOpen] = useState<CalendarEvent | null>(null);
+  const [form, setForm] = useState<{ event?: CalendarEvent } | null>(null);
+  const days = useMemo(() => viewDays(view, anchor), [view, anchor]);
+  const events = useCalendarEvents(days[0]!, nextMidnight(days[days.length - 1]!));
+  const writable = useWritableCalendars();
+  const canWrite = (writable.data?.calendars.length ?? 0) > 0;
+  const step = view === 'day' ? 1 : view === 'week' ? 7 : 14;
+  const list = events.data ?? [];
+  return (
+    <div className="cal-page">
+      <PageHeader
+        title={t(T.title)}
+        description={t(T.lead)}
+        actions={
+          canWrite ? (
+            <Button variant="primary" icon={<CalendarPlus size={16} aria-hidden />} onClick={() => setForm({})}>
+              {t(T.create)}
+            </Button>
+          ) : undefined
+        }
+      />
+      <div className="cal-toolbar">
+        <Button size="sm" variant="ghost" iconOnly aria-label={t(T.back)} icon={<ChevronLeft size={16} aria-hidden />} onClick={() => setAnchor((d) => shift(d, -step))} />
+        <Button size="sm" onClick={() => setAnchor(today())}>
+          {t(T.today)}
+        </Button>
+        <Button size="sm" variant="ghost" iconOnly aria-label={t(T.next)} icon={<ChevronRight size={16} aria-hidden />} onClick={() => setAnchor((d) => shift(d, step))} />
+        <span className="cal-range">{days.length === 1 ? dayMonth(days[0]!) : t(T.range, { 0: dayMonth(days[0]!), 1: dayMonth(days[days.length - 1]!) })}</span>
+        <OptionPills
+          label={t(T.view)}
+          value={view}
+          onChange={(key) => setView(key as CalendarView)}
+          options={[
+            { key: 'day', label: t(T.day) },
+            { key: 'week', label: t(T.week) },
+            { key: 'list', label: t(T.list) },
+          ]}
+        />
+      </div>
+      <div className="cal-body">
+        <div className="cal-main">{view === 'list' ? <AgendaList days={days} events={list} onOpen={setOpen} /> : <DayGrid days={days} events={list} onOpen={setOpen} />}</div>
+        <aside className="cal-side">
+          <CalendarsList />
+        </aside>
+      </div>
+      {open && !form ? (
+        <EventPanel
+          event={open}
+          onClose={() => setOpen(null)}
+          onEdit={open.can_edit && canWrite ? () => setForm({ event: open }) : undefined}
+        />
+      ) : null}
+      {form && writable.data ? (
+        <EventForm
+          event={form.event}
+          accounts={writable.data}
+          day={anchor}
+          onClose={() => {
+            setForm(null);
+            setOpen(null);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { RefreshCw, Trash2 } from 'lucide-react';
+import { useState, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../kit/Button.js';
+import { Badge } from '../kit/Card.js';
+import { Input } from '../kit/Field.js';
+import { Panel } from '../kit/Panel.js';
+import { Switch } from '../kit/Switch.js';
+import { useConfirm } from '../kit/confirm.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
+import { errorMessage } from '../shell/ipc.js';
+import { useCalendarCall, useCalendars } from './queries.js';
+import type { ConnectedCalendar } from './types.js';
+
+const T = {
+  title: msg('Lịch đã nối'),
+  none: msg('Chưa nối lịch nào. Thêm một liên kết iCal, hoặc nối Google Lịch hay Lịch Outlook ở trang Kết nối.'),
+  shown: msg('Hiện lịch «{0}»'),
+  sync: msg('Đồng bộ «{0}»'),
+  remove: msg('Gỡ «{0}»'),
+  removeTitle: msg('Gỡ lịch «{0}»?'),
+  removeText: msg('Các lịch hẹn của lịch này sẽ không còn hiện ở đây.'),
+  removed: msg('Đã gỡ lịch.'),
+  synced: msg('Đã đồng bộ.'),
+  events: msg('{0} lịch hẹn'),
+  failed: msg('Lỗi đồng bộ'),
+  addName: msg('Tên lịch'),
+  addUrl: msg('Liên kết iCal (https:// hoặc webcal://)'),
+  add: msg('Thêm lịch'),
+  added: msg('Đã thêm lịch.'),
+};
+
+const toastFailure = (err: unknown): void => void toast.error(errorMessage(err));
+
+/** One connected calendar: shown or hidden, synced now, and a link calendar removed. */
+export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): ReactElement {
+  const t = useTx();
+  const confirm = useConfirm();
+  const update = useCalendarCall<{ id: string; enabled: boolean }>('calendar:update');
+  const sync = useCalendarCall<{ id: string }>('calendar:sync');
+  const remove = useCalendarCall<{ id: string }>('calendar:remove');
+  const ask = async (): Promise<void> => {
+    const ok = await confirm({ title: t(T.removeTitle, { 0: calendar.name }), message: t(T.removeText), confirmText: t(T.remove, { 0: calendar.name }), variant: 'danger' });
+    if (ok) remove.mutateAsync({ id: calendar.id }).then(() => toast.success(t(T.removed)), toastFailure);
+  };
+  return (
+    <li className="cal-row" data-calendar={calendar.id}>
+      <span className="cal-dot" style={{ background: calendar.color }} aria-hidden />
+      <span className="cal-row-main">
+        <span className="cal-row-name">{calendar.name}</span>
+        <span className="cal-muted">{calendar.account ?? calendar.link_hint} · {t(T.events, { 0: calendar.event_count })}</span>
+      </span>
+      {calendar.last_error ? (
+        <span title={calendar.last_error}>
+          <Badge tone="danger">{t(T.failed)}</Badge>
+        </span>
+      ) : null}
+      <Switch checked={calendar.enabled} label={t(T.shown, { 0: calendar.name })} onChange={(enabled) => update.mutateAsync({ id: calendar.id, enabled }).catch(toastFailure)} />
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.sync, { 0: calendar.name })} busy={sync.isPending} icon={<RefreshCw size={14} aria-hidden />} onClick={() => sync.mutateAsync({ id: calendar.id }).then(() => toast.success(t(T.synced)), toastFailure)} />
+      {calendar.source === null ? <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { 0: calendar.name })} icon={<Trash2 size={14} aria-hidden />} onClick={() => void ask()} /> : null}
+    </li>
+  );
+}
+
+/** Adding an iCal link calendar by its name and address. */
+export function AddForm(): ReactElement {
+  const t = useTx();
+  const [name, setName] = useState('');
+  const [url, setUrl] = useState('');
+  const [round, setRound] = useState(0);
+  const add = useCalendarCall<{ provider: string; name: string; url: string }>('calendar:add');
+  const submit = (): void => {
+    add.mutateAsync({ provider: 'other', name: name.trim(), url: url.trim() }).then(() => {
+      toast.success(t(T.added));
+      setName('');
+      setUrl('');
+      setRound((n) => n + 1);
+    }, toastFailure);
+  };
+  return (
+    <div className="cal-add" key={round}>
+      <Input aria-label={t(T.addName)} placeholder={t(T.addName)} initialText={name} onTextChange={setName} />
+      <Input aria-label={t(T.addUrl)} placeholder={t(T.addUrl)} initialText={url} onTextChange={setUrl} />
+      <Button variant="primary" size="sm" busy={add.isPending} disabled={add.isPending || url.trim() === ''} onClick={submit}>
+        {t(T.add)}
+      </Button>
+    </div>
+  );
+}
+
+/** The connected calendars with the link form under them. */
+export function CalendarsList(): ReactElement {
+  const t = useTx();
+  const list = useCalendars();
+  const calendars = list.data ?? [];
+  return (
+    <Panel title={t(T.title)}>
+      {calendars.length === 0 && !list.isLoading ? <p className="cal-muted">{t(T.none)}</p> : null}
+      <ul className="cal-rows">
+        {calendars.map((c) => (
+          <CalendarRow key={c.id} calendar={c} />
+        ))}
+      </ul>
+      <AddForm />
+    </Panel>
+  );
+}

@@ -1,0 +1,45 @@
+import type { ReactElement } from 'react';
+import { useTx } from '../shell/i18n/provider.js';
+import { HOUR_PX, layoutDay } from './layout.js';
+import { dayMonth, EventChip, WEEKDAY_NAMES } from './parts.js';
+import type { CalendarEvent } from './types.js';
+
+const HOURS = Array.from({ length: 24 }, (_, h) => h);
+
+/** Day columns side by side over one hour ruler; each day's events in their lanes. */
+export function DayGrid({ days, events, onOpen }: { days: readonly Date[]; events: readonly CalendarEvent[]; onOpen: (event: CalendarEvent) => void }): ReactElement {
+  const t = useTx();
+  const timed = events.filter((e) => !e.all_day);
+  return (
+    <div className="cal-grid" style={{ gridTemplateColumns: `56px repeat(${days.length}, minmax(0, 1fr))` }}>
+      <div className="cal-grid-corner" />
+      {days.map((day) => (
+        <div key={`h${day.getTime()}`} className="cal-grid-dayhead">
+          {t(WEEKDAY_NAMES[day.getDay()]!)} <span className="cal-muted">{dayMonth(day)}</span>
+        </div>
+      ))}
+      <div className="cal-ruler" style={{ height: 24 * HOUR_PX }}>
+        {HOURS.map((h) => (
+          <span key={h} className="cal-hour" style={{ top: h * HOUR_PX }}>
+            {`${String(h).padStart(2, '0')}:00`}
+          </span>
+        ))}
+      </div>
+      {days.map((day) => (
+        <div key={day.getTime()} className="cal-day" data-day={day.getTime()} style={{ height: 24 * HOUR_PX, backgroundSize: `100% ${HOUR_PX}px` }}>
+          {layoutDay(timed, day).map((item) => (
+            <div
+              key={item.event.id}
+              className="cal-slot"
+              data-event={item.event.id}
+              data-lane={item.lane}
+              style={{ top: item.top, height: item.height, left: `${(item.lane / item.lanes) * 100}%`, width: `${100 / item.lanes}%` }}
+            >
+              <EventChip event={item.event} onOpen={onOpen} compact={days.length > 1} fill />
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
