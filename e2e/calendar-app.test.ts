@@ -1,0 +1,99 @@
+// The calendar page on the real back end in desktop mode, with an iCal link answered by the fixture feed: the
+// lanes of overlapping events measured in the page, a five-minute event still readable, the list view, an
+// opened event, the connected calendar's row, and the page's look in light and dark.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callOk } from '../test-kit/app-process.js';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath } from './browser.js';
+import { checkLook } from './look.js';
+import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+const missing = missingKeyringPrograms();
+if (missing.length > 0) {
+  if (process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
+  console.warn(`calendar page checks skipped: ${missing.join(', ')} not installed`);
+}
+const skip = !chromiumPath || missing.length > 0;
+const URL = 'https://lich.cuahang.vn/cua-hang.ics';
+
+let app: RealApp | null = null;
+let userData = '';
+let page: Page;
+const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, userData);
+
+async function goTo(to: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+}
+
+const stamp = (iso: string): string => iso.replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+
+/** Events of today in the page's own local time, as one feed. */
+async function feedOfToday(): Promise<string> {
+  const spans: Array<[string, number, number, number, number]> = [
+    ['Họp dài', 9, 0, 11, 0],
+    ['Gọi khách', 9, 30, 10, 0],
+    ['Giao hàng', 10, 0, 10, 30],
+    ['Chào buổi chiều', 14, 0, 15, 0],
+    ['Ghé kho', 15, 0, 16, 0],
+    ['Nhắc nhanh', 17, 0, 17, 5],
+  ];
+  const instants = await page.evaluate((list) => {
+    const now = new Date();
+    const at = (h: number, m: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m).toISOString();
+    return list.map(([title, h1, m1, h2, m2]) => [title, at(h1, m1), at(h2, m2)]);
+  }, spans);
+  const events = instants.flatMap(([title, start, end], i) => ['BEGIN:VEVENT', `UID:e${i}@cuahang.vn`, `DTSTART:${stamp(start!)}`, `DTEND:${stamp(end!)}`, `SUMMARY:${title}`, 'END:VEVENT']);
+  return ['BEGIN:VCALENDAR', 'VERSION:2.0', ...events, 'END:VCALENDAR', ''].join('\r\n');
+}
+
+const slot = (title: string) => page.locator('.cal-slot').filter({ hasText: title });
+
+beforeAll(async () => {
+  if (skip) return;
+  app = await startRealApp('calendar-page', undefined, { HALVO_E2E_FAKE_CALENDAR: '1' });
+  ({ userData, page } = app);
+  await ok('e2e:mail', { op: 'calendar-fake-ics', url: URL, text: await feedOfToday() });
+  await ok('calendar:add', { provider: 'other', name: 'Lịch cửa hàng', url: URL });
+});
+
+afterAll(async () => {
+  await stopRealApp(app);
+});
+
+describe.skipIf(skip)('the calendar page', () => {
+  it('lays out overlapping events in lanes, measured in the page', async () => {
+    await goTo('/calendar');
+    await page.getByRole('button', { name: 'Ngày', exact: true }).click();
+    await expect.poll(() => slot('Nhắc nhanh').count()).toBe(1);
+    const lanes = async (title: string) => slot(title).evaluate((el) => [Number((el as HTMLElement).dataset.lane), Math.round(el.getBoundingClientRect().width)]);
+    const [longLane, longWidth] = await lanes('Họp dài');
+    const [callLane, callWidth] = await lanes('Gọi khách');
+    const [dropLane] = await lanes('Giao hàng');
+    expect([longLane, callLane, dropLane]).toEqual([0, 1, 1]);
+    expect(Math.abs(longWidth! - callWidth!)).toBeLessThanOrEqual(1);
+    // Touching events stand in one lane each, the whole width of the day.
+    const [afternoonLane, afternoonWidth] = await lanes('Chào buổi chiều');
+    const [storeLane, storeWidth] = await lanes('Ghé kho');
+    expect([afternoonLane, storeLane]).toEqual([0, 0]);
+    expect(afternoonWidth).toBe(storeWidth);
+    expect(afternoonWidth!).toBeGreaterThan(longWidth! * 1.8);
+    expect(await slot('Nhắc nhanh').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(20);
+  });
+
+  it('opens an event, lists the day, shows the calendar row, and passes the look check', async () => {
+    await slot('Gọi khách').getByRole('button').click();
+    const panel = page.getByRole('dialog', { name: 'Chi tiết lịch hẹn' });
+    await expect.poll(() => panel.getByText('Gọi khách').count()).toBeGreaterThan(0);
+    await panel.getByRole('button', { name: 'Đóng' }).first().click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => page.locator('.cal-row').filter({ hasText: 'Lịch cửa hàng' }).count()).toBe(1);
+    expect(await checkLook(page, 'calendar-day')).toEqual([]);
+    await page.getByRole('button', { name: 'Danh sách', exact: true }).click();
+    await expect.poll(() => page.locator('.cal-agenda-row').filter({ hasText: 'Giao hàng' }).count()).toBe(1);
+    expect(await checkLook(page, 'calendar-list')).toEqual([]);
+  });
+});
