@@ -1,6 +1,6 @@
 // The pure parts of the calendar page: the lanes of one day, the form's start move and guest input, the
 // time slots, the preselected calendar and the comparable form of an event.
-import { MAX_EVENT_ATTENDEES } from '../../shared/calendar-limits.js';
+import { MAX_EVENT_ATTENDEES } from '../../shared/index.js';
 import { readLocalPref } from '../prefs/local-pref.js';
 import type { CalendarEvent, EventSnapshot, WritableCalendars } from './types.js';
 
