@@ -1,7 +1,7 @@
 // The GA4 traffic report and the Search Console search report over the last whole days, for the account,
 // property and site chosen by argument, saved default or being the only one.
 import { AppError, ui } from '../../../core/index.js';
-import { GA4_DIMENSIONS, GA4_METRICS, type Ga4Breakdown, type SearchBreakdown } from '../../../shared/analytics.js';
+import { GA4_DIMENSIONS, GA4_METRICS, type Ga4Breakdown, type SearchBreakdown } from '../../../shared/index.js';
 import { ANALYTICS_DEFAULT_DAYS, ANALYTICS_MAX_DAYS, ANALYTICS_MAX_ROWS, analyticsCall, cached, list, record, type AnalyticsDeps } from './client.js';
 import { analyticsSources, pickEmail, savedDefaults, type AnalyticsProperty, type AnalyticsSources } from './sources.js';
 

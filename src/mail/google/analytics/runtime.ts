@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { AppError, appFetch, getDb, handle, ui, uiLanguage, type Database } from '../../../core/index.js';
 import { googleAccess, googleApiBase, googleOverview, googleRuntime, refreshGoogleAccount } from '../../google.js';
-import { signInGoogle } from '../../google-requests.js';
+import { emailField, signInGoogle } from '../../google-requests.js';
 import { ANALYTICS_MAX_DAYS, AnalyticsCache, REFRESH_EVERY_MS, type AnalyticsDeps } from './client.js';
 import { ga4Report, searchReport, type Ga4Report, type SearchReport } from './reports.js';
 import { analyticsOverview, analyticsSources, setAnalyticsDefaults, type AnalyticsOverview } from './sources.js';
@@ -78,9 +78,6 @@ export async function analyticsPageReport(deps: AnalyticsDeps, email: string, da
     search_error: search.status === 'rejected' ? failure(search.reason) : null,
   };
 }
-
-/** A Google address: printable ASCII around one "@". */
-const emailField = z.string().trim().toLowerCase().max(254).regex(/^[\x21-\x3f\x41-\x7e]+@[\x21-\x3f\x41-\x7e]+$/);
 
 export const analyticsInputs = {
   status: z.strictObject({ refresh: z.boolean().optional() }).optional(),
