@@ -5,13 +5,15 @@
 // "/calendar/v3" (an account's events by calendar, paged by `maxResults` and `pageToken`), the Drive API v3 under
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
 // origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
-// Sheets API v4 under "/sheets" with the Drive files of its spreadsheets.
+// Sheets API v4 under "/sheets" with the Drive files of its spreadsheets, and Analytics and Search Console
+// (test-kit/fake-analytics.ts).
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createSheetsApi, type ApiSheet, type SheetsApi } from './fake-sheets-api.js';
 import { metaProof } from './ads/meta/world.js';
 import { createFakeGmail, type FakeGmail } from './fake-gmail.js';
+import { createFakeAnalytics, type FakeAnalytics } from './fake-analytics.js';
 
 export interface DriveFile {
   id: string;
@@ -105,6 +107,8 @@ export interface FakeGoogle {
   calendarEvents: Map<string, Map<string, unknown[]>>;
   /** An error answer for the next event lists of an account: status and Google's reason. */
   calendarFail: Map<string, { status: number; reason?: string }>;
+  /** Analytics Admin and Data under "/v1beta", Search Console under "/webmasters/v3", taking the broker's access tokens. */
+  analytics: FakeAnalytics;
   close(): Promise<void>;
 }
 
@@ -147,6 +151,7 @@ const listen = (server: http.Server): Promise<number> =>
 export async function startFakeGoogle(): Promise<FakeGoogle> {
   const sheetsApi = createSheetsApi();
   const gmail = createFakeGmail();
+  const analytics = createFakeAnalytics();
   const state: Omit<FakeGoogle, 'base' | 'contentBase' | 'close'> = {
     sheets: sheetsApi.api,
     sheetsApi,
@@ -168,6 +173,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     socialPages: [],
     calendarEvents: new Map(),
     calendarFail: new Map(),
+    analytics: analytics.state,
   };
   const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string }; scopes?: string[] }>();
   const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
@@ -401,6 +407,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       const url = new URL(req.url ?? '/', 'http://x');
       state.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), authorization: req.headers.authorization ?? null, origin: 'api' });
       if (gmail.handle(req, res, url, Buffer.from(body, 'utf8'))) return;
+      if (analytics.handle(req, res, url, body, tokens().has(req.headers.authorization ?? ''))) return;
       if (url.pathname.startsWith('/drive/') && tokens().has(req.headers.authorization ?? '') && sheetsApi.handle(req, res, url, body)) return;
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);

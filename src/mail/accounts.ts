@@ -3,6 +3,8 @@ import { declareSetting, getSetting, type Database } from '../core/index.js';
 /** Settings keys of the signed-in Google and Microsoft accounts. */
 export const GOOGLE_SETTING = 'google';
 export const MICROSOFT_SETTING = 'microsoft';
+/** The default Analytics property and Search Console site of each Google account. */
+export const ANALYTICS_SETTING = 'analytics';
 
 let declared = false;
 
@@ -12,6 +14,7 @@ export function declareMailSettings(): void {
   declared = true;
   declareSetting(GOOGLE_SETTING, 'mail');
   declareSetting(MICROSOFT_SETTING, 'mail');
+  declareSetting(ANALYTICS_SETTING, 'mail');
 }
 
 type Fields = Record<string, unknown>;

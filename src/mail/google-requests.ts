@@ -116,7 +116,7 @@ export function removeGoogleCalendarFor(db: Database, email: string) {
 }
 
 /** A Google address: printable ASCII around one "@", so nothing unclean reaches the stored accounts. */
-const emailField = z.string().trim().toLowerCase().max(254).regex(/^[\x21-\x3f\x41-\x7e]+@[\x21-\x3f\x41-\x7e]+$/);
+export const emailField = z.string().trim().toLowerCase().max(254).regex(/^[\x21-\x3f\x41-\x7e]+@[\x21-\x3f\x41-\x7e]+$/);
 
 export const googleInputs = {
   login: z.strictObject({

@@ -366,9 +366,18 @@ const API_BASES: Readonly<Record<string, string>> = {
   sheets: 'https://sheets.googleapis.com/v4',
   calendar: 'https://www.googleapis.com/calendar/v3',
   gmail: 'https://gmail.googleapis.com/gmail/v1',
+  analyticsAdmin: 'https://analyticsadmin.googleapis.com/v1beta',
+  analyticsData: 'https://analyticsdata.googleapis.com/v1beta',
+  searchConsole: 'https://www.googleapis.com/webmasters/v3',
 };
 /** Under HALVO_GOOGLE_API_BASE: the path of each service below it, its version included where callers append none. */
-const OVERRIDE_PATHS: Readonly<Record<string, string>> = { gmail: '/gmail/v1', calendar: '/calendar/v3' };
+const OVERRIDE_PATHS: Readonly<Record<string, string>> = {
+  gmail: '/gmail/v1',
+  calendar: '/calendar/v3',
+  analyticsAdmin: '/v1beta',
+  analyticsData: '/v1beta',
+  searchConsole: '/webmasters/v3',
+};
 
 /** The base address of a Google REST API; under HALVO_GOOGLE_API_BASE every service lies below it by name. */
 export function googleApiBase(service: string): string {

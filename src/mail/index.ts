@@ -29,6 +29,7 @@ import { registerCalendarSync } from './calendar/loop.js';
 import { registerCalendarHandlers } from './calendar/handlers.js';
 import { registerCalendarPageHandlers } from './calendar/page-writes.js';
 import { registerGoogleHandlers } from './google-requests.js';
+import { registerAnalyticsHandlers } from './google/analytics/index.js';
 
 export { registerMailChannelKind } from './channel-kind.js';
 export {
@@ -245,6 +246,7 @@ function registerMailRuntime(): void {
   registerCalendarHandlers();
   registerCalendarPageHandlers();
   registerGoogleHandlers();
+  registerAnalyticsHandlers();
 }
 export { emailTaskOf, emailTaskBlocked, latestEmailTask, mailboxConnected, setEmailTaskDraft, bindEmailTask, type EmailTask } from './email-task.js';
 export { EMAIL_TASK_INSTRUCTION_MAX, emailReplyTarget, startEmailTask, type EmailReplyTarget, type EmailTaskStart } from './email-task-start.js';
@@ -462,3 +464,4 @@ export {
   type CopilotCitation,
 } from './microsoft/index.js';
 export { mailboxAddress, copilotOffered, addOutlookMailbox, grantOutlookCalendar, disconnectMicrosoftAccount, registerMicrosoftHandlers } from './microsoft-requests.js';
+export * from './google/analytics/index.js';

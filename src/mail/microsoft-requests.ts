@@ -1,9 +1,12 @@
 // What the connection and e-mail pages ask of the Microsoft accounts: the overview, the Copilot sign-in,
-// settings, administrator consent and test question, adding an Outlook mailbox, widening a grant to the
-// calendar, and disconnecting an account with everything bound to it.
+// settings, administrator consent and test question, adding an Outlook mailbox, connecting, choosing and
+// removing the Outlook calendar, widening a grant to the calendar, and disconnecting an account with
+// everything bound to it.
 import { z } from 'zod';
 import { AppError, errorMessage, getDb, handle, isClosedOnExit, logger, sendToRenderer, ui, type Database } from '../core/index.js';
 import { idField, textField } from '../shared/index.js';
+import { accountCalendarRow, pinLegacyCalendars, removeOutlookCalendars } from './calendar/store.js';
+import { addOutlookCalendar, calendarChanged } from './calendar/sync.js';
 import { emailFailure } from './failure.js';
 import { cancelLogin } from './login-slot.js';
 import { disconnectEmail } from './mailbox-accounts.js';
@@ -24,6 +27,7 @@ import {
   outlookScopes,
   setCopilotSettings,
   setMicrosoftMailAddress,
+  setOutlookCalendarAccount,
   signInMicrosoft,
   type MicrosoftRuntime,
 } from './microsoft/index.js';
@@ -91,15 +95,65 @@ export async function grantOutlookCalendar(db: Database, accountId: string) {
   return microsoftOverview(rt);
 }
 
-/** Ends each Outlook mailbox of the account, forgets its Copilot conversations and signs it out. */
+/** Adds and syncs the account's Outlook calendar; a failed first sync stays recorded on the calendar, as the calendar page shows it. */
+async function syncOutlookCalendar(db: Database, accountId: string): Promise<void> {
+  try {
+    await addOutlookCalendar(db, accountId);
+  } catch (error) {
+    if (!isClosedOnExit(error)) logger.warn('outlook.calendar_sync_failed', { error: errorMessage(error) });
+  }
+}
+
+export async function connectOutlookCalendar(db: Database, input: { account_id?: string | null }) {
+  pinLegacyCalendars(db);
+  const rt = runtime(db);
+  const { account_id: accountId } = await signInMicrosoft(rt, { outlook: 'calendar', account_id: input.account_id ?? null });
+  await mailboxAddress(rt, accountId, outlookScopes('calendar'));
+  setOutlookCalendarAccount(rt, accountId);
+  await syncOutlookCalendar(db, accountId);
+  return microsoftOverview(rt);
+}
+
+/** Chooses the Outlook calendar account; null clears the choice and removes every Outlook calendar. */
+export async function useOutlookCalendarAccount(db: Database, accountId: string | null) {
+  pinLegacyCalendars(db);
+  const rt = runtime(db);
+  if (accountId === null) {
+    setOutlookCalendarAccount(rt, null);
+    if (removeOutlookCalendars(db) > 0) calendarChanged();
+    return microsoftOverview(rt);
+  }
+  setOutlookCalendarAccount(rt, accountId);
+  await syncOutlookCalendar(db, accountId);
+  return microsoftOverview(rt);
+}
+
+/** Removes the account's Outlook calendars; a remaining Outlook calendar's account takes over the choice. The account stays signed in. */
+export function removeOutlookCalendarFor(db: Database, accountId: string) {
+  pinLegacyCalendars(db);
+  const rt = runtime(db);
+  const wasChosen = microsoftOverview(rt).outlook.calendar_account_id === accountId;
+  const removed = removeOutlookCalendars(db, accountId);
+  if (wasChosen) {
+    const remaining = accountCalendarRow(db, 'microsoft', null)?.account ?? null;
+    setOutlookCalendarAccount(rt, remaining);
+  }
+  if (removed > 0) calendarChanged();
+  return microsoftOverview(rt);
+}
+
+/** Ends each Outlook mailbox of the account, removes its Outlook calendars, forgets its Copilot conversations and signs it out. */
 export function disconnectMicrosoftAccount(db: Database, accountId: string) {
   const rt = runtime(db);
   const deps = emailDepsFor(db);
   const boxes = microsoftMailboxes(db, accountId);
   for (const box of boxes) disconnectEmail(deps, box.id);
+  pinLegacyCalendars(db);
+  const calendars = removeOutlookCalendars(db, accountId);
   forgetCopilotConversations(accountId);
   const overview = disconnectMicrosoft(rt, accountId);
   if (boxes.length > 0) sendToRenderer('email:changed', {});
+  if (calendars > 0) calendarChanged();
   return overview;
 }
 
@@ -109,6 +163,7 @@ export const microsoftInputs = {
   login: z.strictObject({ backend: backend.optional(), account_id: accountId.optional() }).optional(),
   account: z.strictObject({ account_id: accountId }),
   optionalAccount: z.strictObject({ account_id: accountId.optional() }).optional(),
+  calendarAccount: z.strictObject({ account_id: accountId.nullable() }),
   settings: z.strictObject({ backend: backend.optional(), web: z.boolean().optional(), account_id: accountId.nullable().optional() }),
   consent: z.strictObject({ backend: backend.optional() }).optional(),
   test: z.strictObject({ question: textField({ min: 2, max: 2_000, multiline: true }), web: z.boolean().optional() }),
@@ -148,6 +203,9 @@ export function registerMicrosoftHandlers(): void {
     }),
   );
   handle('outlook:add-mailbox', microsoftInputs.optionalAccount, (input) => addOutlookMailbox(getDb(), { account_id: input?.account_id ?? null }));
+  handle('outlook:connect-calendar', microsoftInputs.optionalAccount, (input) => connectOutlookCalendar(getDb(), { account_id: input?.account_id ?? null }));
+  handle('outlook:calendar-account', microsoftInputs.calendarAccount, (input) => useOutlookCalendarAccount(getDb(), input.account_id));
+  handle('outlook:calendar-remove', microsoftInputs.account, (input) => removeOutlookCalendarFor(getDb(), input.account_id));
   handle('outlook:grant-calendar', microsoftInputs.account, (input) => grantOutlookCalendar(getDb(), input.account_id));
   handle('outlook:admin-consent', null, () => adminConsentMicrosoft(rt(), { outlook: true }));
 }

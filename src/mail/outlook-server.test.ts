@@ -1,13 +1,15 @@
 // An Outlook mailbox on the built server, with the fake identity platform and the fake Graph: a test
 // account stored and connected, its inbox scanned, a refused token asked for again, its folders paged,
 // an invitation answered, and a large file sent by upload session without the token; the Copilot test
-// question and disconnecting a Microsoft account with its mailbox.
+// question and disconnecting a Microsoft account with its mailbox; the Outlook calendar connected through a
+// sign-in, its account chosen, cleared and removed, and an account disconnected with its mailbox and calendar.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
+import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
+import { bridgedBrowser } from '../../test-kit/fake-google.js';
 import { startFakeGraph, type FakeGraph } from '../../test-kit/graph/index.js';
-import { startFakeMsLogin, type FakeMsLogin } from '../../test-kit/ms-login/index.js';
+import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../../test-kit/ms-login/index.js';
 import { COPILOT_SCOPES, outlookScopes } from './microsoft/index.js';
 
 let ms: FakeMsLogin;
@@ -123,5 +125,63 @@ describe('Microsoft account requests on the server', () => {
     const left = (overview.data as { accounts: Array<{ id: string }> }).accounts.map((a) => a.id);
     expect(left).not.toContain(COPILOT_ACCOUNT);
     expect(((await ask('email:overview', {})).data as { mailboxes: Array<{ email: string }> }).mailboxes.map((m) => m.email)).not.toContain('lan@cty.vn');
+  });
+});
+
+describe('the Outlook calendar on the server', () => {
+  const WORK = `${WORK_USER.oid}.${WORK_USER.tid}`;
+  const OTHER = 'oid-3.tid-3';
+  const { browse } = bridgedBrowser(ask);
+  const outlookCalendars = async () =>
+    (await data<Array<{ name: string; source: string | null; account: string | null; last_synced_at: string | null; last_error: string | null }>>('calendar:list')).filter((c) => c.source === 'microsoft');
+  const calendarAccount = async () => (await data<{ outlook: { calendar_account_id: string | null } }>('microsoft:overview')).outlook.calendar_account_id;
+
+  it('connects through a sign-in and syncs "Lịch Outlook"; null clears the choice and every Outlook calendar', async () => {
+    graph.anyToken = { id: WORK_USER.oid, displayName: 'Lan', mail: 'Lan@Cty.vn', userPrincipalName: 'lan@cty.vn' };
+    const events: string[] = [];
+    const socket = await followEvents(folder.userData, (event) => events.push(event));
+    try {
+      const overview = await browse(() => data<{ outlook: { calendar_account_id: string | null } }>('outlook:connect-calendar', {}));
+      expect(overview.outlook.calendar_account_id).toBe(WORK);
+      expect(await outlookCalendars()).toEqual([expect.objectContaining({ name: 'Lịch Outlook', account: WORK, last_error: null, last_synced_at: expect.any(String) })]);
+      const stored = (await data<{ microsoft: { accounts: Array<{ id: string; mail_address?: string }> } }>('e2e:mail', { op: 'accounts' })).microsoft.accounts;
+      expect(stored.find((a) => a.id === WORK)?.mail_address).toBe('lan@cty.vn');
+      events.length = 0;
+      expect(await data('outlook:calendar-account', { account_id: null })).toMatchObject({ outlook: { calendar_account_id: null } });
+      expect(await outlookCalendars()).toEqual([]);
+      await expect.poll(() => events).toContain('calendar:changed');
+    } finally {
+      socket.destroy();
+    }
+    expect(await ask('outlook:calendar-account', {})).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+  });
+
+  it('removing the chosen account\'s calendar hands the choice to the account of the one left, which stays signed in', async () => {
+    ms.seedRefresh('rt-other', outlookScopes('calendar').join(' '));
+    await data('e2e:mail', { op: 'outlook-account', id: OTHER, username: 'kho@cty.vn', mail: 'kho@cty.vn', scopes: outlookScopes('calendar'), refresh_token: 'rt-other' });
+    await data('outlook:calendar-account', { account_id: OTHER });
+    await data('outlook:calendar-account', { account_id: WORK });
+    expect((await outlookCalendars()).map((c) => c.account).sort()).toEqual([OTHER, WORK].sort());
+    const overview = await data<{ outlook: { calendar_account_id: string | null }; accounts: Array<{ id: string }> }>('outlook:calendar-remove', { account_id: WORK });
+    expect(overview.outlook.calendar_account_id).toBe(OTHER);
+    expect(overview.accounts.map((a) => a.id)).toContain(WORK);
+    expect((await outlookCalendars()).map((c) => c.account)).toEqual([OTHER]);
+  });
+
+  it('disconnecting an account with a mailbox and a calendar removes both, clears its choices and announces all three changes', async () => {
+    await data('e2e:mail', { op: 'connect-outlook', account_id: OTHER });
+    await data('microsoft:copilot-settings', { account_id: OTHER });
+    const events: string[] = [];
+    const socket = await followEvents(folder.userData, (event) => events.push(event));
+    try {
+      const overview = await data<{ outlook: { calendar_account_id: string | null }; copilot: { account_id: string | null } }>('microsoft:disconnect', { account_id: OTHER });
+      expect(overview.outlook.calendar_account_id).toBeNull();
+      expect(overview.copilot.account_id).not.toBe(OTHER);
+      expect(await outlookCalendars()).toEqual([]);
+      expect((await data<{ mailboxes: Array<{ email: string }> }>('email:overview', {})).mailboxes.map((m) => m.email)).not.toContain('kho@cty.vn');
+      await expect.poll(() => ['email:changed', 'calendar:changed', 'microsoft:changed'].filter((e) => events.includes(e))).toHaveLength(3);
+    } finally {
+      socket.destroy();
+    }
   });
 });

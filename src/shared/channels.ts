@@ -134,6 +134,11 @@ export const CHANNELS = Object.freeze({
   'microsoft:login': true, 'microsoft:login-cancel': true, 'microsoft:disconnect': true, 'microsoft:copilot-settings': true,
   'microsoft:admin-consent': true, 'microsoft:copilot-test': true,
   'outlook:add-mailbox': true, 'outlook:grant-calendar': true, 'outlook:admin-consent': true,
+  // The Outlook calendar: connected through a Microsoft sign-in, its account chosen or cleared, one account's removed.
+  'outlook:connect-calendar': true, 'outlook:calendar-account': true, 'outlook:calendar-remove': true,
+  // Google Analytics and Search Console: the permission granted, an account's properties and sites, its defaults, the page's report
+  // ("analytics:status" is with the Connections page's status replies below).
+  'analytics:connect': true, 'analytics:sources': true, 'analytics:set-defaults': true, 'analytics:report': true,
   'follow-ups:list': true,
   'home:graph': true, 'home:today': true,
   'invoices:action': true, 'invoices:billing-defaults': true, 'invoices:clone': true, 'invoices:create': true,

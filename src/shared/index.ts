@@ -385,3 +385,18 @@ export type { OwnerPush } from './owner-push.js';
 export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';
 export * from './zalo-labels.js';
 export { MAX_EVENT_ATTENDEES } from './calendar-limits.js';
+export {
+  GA4_METRICS,
+  GA4_METRIC_LABELS,
+  GA4_BREAKDOWNS,
+  GA4_DIMENSIONS,
+  ANALYTICS_BREAKDOWN_LABELS,
+  SEARCH_BREAKDOWNS,
+  SEARCH_BREAKDOWN_LABELS,
+  SEARCH_METRICS,
+  SEARCH_METRIC_LABELS,
+  formatAnalyticsNumber,
+  type Ga4Metric,
+  type Ga4Breakdown,
+  type SearchBreakdown,
+} from './analytics.js';

@@ -119,6 +119,7 @@ export const OPTIONAL_TOOLS = [
   'run_chain',
   'e2e', // verifier fixtures, registered only under the test bridge
   'email_task', // the reply box of an e-mail handed to the assistant from the Email page
+  'analytics', // Google Analytics and Search Console reports
 ] as const;
 
 export type OptionalGroupId = (typeof OPTIONAL_TOOLS)[number];

@@ -10,6 +10,7 @@ import { sendEmailTool } from './mail/send-email.js';
 import { respondMeetingTool } from './mail/meeting-respond.js';
 import { emailTaskGroupEnabled, putEmailReplyDraftTool } from './mail/reply-draft-tool.js';
 import { askM365CopilotTool } from './mail/copilot-tool.js';
+import { ANALYTICS_TOOLS, analyticsOffered } from './mail/analytics-tools.js';
 import { AUTOMATION_TOOLS } from './office/automation-tools.js';
 import { HABIT_TOOLS } from './office/habit-tools.js';
 import { REMINDER_TOOLS } from './office/reminder-tools.js';
@@ -101,6 +102,10 @@ export function registerWorkTools(): void {
   // Google Sheets: offered while some account may write to Sheets or some spreadsheet is linked.
   if (!optionalGroups().some((group) => group.id === 'google_sheets')) {
     registerToolGroup({ id: 'google_sheets', tools: GOOGLE_SHEET_TOOLS as readonly AssistantTool[], enabled: googleSheetsOffered });
+  }
+  // Google Analytics and Search Console: offered while some Google account shares its numbers.
+  if (!optionalGroups().some((group) => group.id === 'analytics')) {
+    registerToolGroup({ id: 'analytics', tools: ANALYTICS_TOOLS.filter((tool) => !findTool(tool.name)) as readonly AssistantTool[], enabled: analyticsOffered });
   }
   // Received webhook data: offered while the owner has an inbound webhook.
   if (!optionalGroups().some((group) => group.id === 'inbound_data') && !findTool(readInboundDataTool.name)) {
