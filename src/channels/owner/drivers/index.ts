@@ -2,9 +2,9 @@ import type { OwnerChannelDriver, StationEventHandler } from '../contract.js';
 import { slackDriver } from './slack/connect.js';
 
 /** The driver of each owner channel that has landed; a channel missing here is not offered on this build. */
-export const DRIVERS: Readonly<Partial<Record<string, OwnerChannelDriver>>> = Object.freeze({
+export const DRIVERS: Partial<Record<string, OwnerChannelDriver>> = {
   slack: slackDriver,
-});
+};
 
 /** The event handler of each station channel whose driver has landed. */
 export const STATION_HANDLERS: Readonly<Partial<Record<string, StationEventHandler>>> = Object.freeze({});
