@@ -7,7 +7,7 @@ export const DRIVERS: Partial<Record<string, OwnerChannelDriver>> = {
 };
 
 /** The event handler of each station channel whose driver has landed. */
-export const STATION_HANDLERS: Readonly<Partial<Record<string, StationEventHandler>>> = Object.freeze({});
+export const STATION_HANDLERS: Partial<Record<string, StationEventHandler>> = {};
 
 export { SlackListener } from './slack/listener.js';
 export { slackManifestUrl } from './slack/connect.js';

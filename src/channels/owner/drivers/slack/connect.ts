@@ -66,4 +66,5 @@ export const slackDriver: OwnerChannelDriver = {
     return { account, secrets: { bot_token: botToken, app_token: appToken, bot_user_id: user, bot_id: textOf(auth.bot_id) } };
   },
   sender: (deps, secrets) => slackSender(deps, secrets),
+  failure: slackFailure,
 };
