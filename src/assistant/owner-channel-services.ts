@@ -1,7 +1,8 @@
 import { skillMenuText } from '../agents/index.js';
 import { aiRuntime } from '../ai/index.js';
-import { OWNER_CHANNELS, provideTelegramParts, deliverResumedOwner, deliverResumedTurn, deliverResumedZaloTurn, provideOwnerChannelEngine, type OwnerCard, type OwnerTurnDeps } from '../channels/index.js';
+import { OWNER_CHANNELS, provideAccountLevels, provideTelegramParts, deliverResumedOwner, deliverResumedTurn, deliverResumedZaloTurn, provideOwnerChannelEngine, type OwnerCard, type OwnerTurnDeps } from '../channels/index.js';
 import { fieldPlainText, htmlPageLine } from '../documents/index.js';
+import { moveAccountLevel, pruneAccountLevels } from './access/index.js';
 import { confirmActionAsync, rejectAction } from './cards/lifecycle.js';
 import { getAction, listThreadActions, publicAction } from './cards/store.js';
 import { isRunning, runSettled } from './engine/registry.js';
@@ -44,6 +45,7 @@ export function provideAssistantToOwnerChannels(): void {
   });
   // Files sent to the bots are read and kept the way the desktop chat reads them.
   provideTelegramParts({ readDocument: async (_db, name, bytes) => ({ ...(await readSentDocument(engineDeps(), name, Buffer.from(bytes))) }) });
+  provideAccountLevels({ prune: pruneAccountLevels, move: moveAccountLevel });
   for (const channel of OWNER_CHANNELS) {
     registerTurnDelivery(channel, (db, threadId, messages) => deliverResumedOwner(db, threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1));
   }

@@ -7,7 +7,7 @@ import { registerCustomerChannelKinds } from './customer-accounts.js';
 import { declareQuietHoursSetting } from './quiet-hours.js';
 import { provideTeamOwnerReach } from '../team/index.js';
 import { outcomeLine } from './owner-reach.js';
-import { registerOwnerChatSchema } from './owner/index.js';
+import { registerOwnerChatSchema, provideOwnerChannelParts, registerOwnerChannelRequests, startOwnerChannels, stopOwnerChannels } from './owner/index.js';
 import { registerTelegram, sendTelegramPush } from './telegram/index.js';
 import { provideTelegramPush, provideZaloPush } from './owner-reach.js';
 import { registerZaloBot, sendZaloPush } from './zalo-bot/index.js';
@@ -112,6 +112,7 @@ export {
 } from './station/index.js';
 
 export { provideChannelPorts, type ChannelPorts, type ChatTurn } from './ports.js';
+export { provideAccountLevels, type AccountLevelParts } from './ports.js';
 export { provideTelegramParts, type TelegramParts, type RelayedQuestion, type RelayedAnswerer } from './ports.js';
 export { listShares, revokeShare, createShare, createFileShare, previewShare, type StationShare, type ShareSource } from './station/shares.js';
 
@@ -141,6 +142,10 @@ export function registerChannels(): void {
   registerResultDeliveryChannels();
   registerOwnPushedKinds();
   registerPushedFlushStop();
+  provideOwnerChannelParts();
+  registerOwnerChannelRequests();
+  fillStartSlot('startOwnerChannels', startOwnerChannels);
+  fillStopStep('stopOwnerChannels', stopOwnerChannels);
 }
 
 export { CHANNEL_NAME } from '../shared/index.js';

@@ -314,3 +314,18 @@ export function provideDeliveryParts(next: DeliveryParts): void {
 }
 
 export const deliveryPartsOf = (): DeliveryParts => deliveryParts;
+
+/** The access-level store's calls the owner-channel service uses when accounts go or move. */
+export interface AccountLevelParts {
+  prune(db: Database): void;
+  move(db: Database, fromKey: string, toKey: string): void;
+}
+
+let accountLevels: AccountLevelParts = { prune: () => undefined, move: () => undefined };
+
+/** The assistant's access levels hand over how stored levels are pruned and moved. */
+export function provideAccountLevels(next: AccountLevelParts): void {
+  accountLevels = next;
+}
+
+export const accountLevelParts = (): AccountLevelParts => accountLevels;

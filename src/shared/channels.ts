@@ -354,6 +354,10 @@ export const CHANNELS = Object.freeze({
   // The calendar page: the merged events of a range, free time, writable calendars and event writes
   'calendar:events': true, 'calendar:free-slots': true, 'calendar:writable': true,
   'calendar:create-event': true, 'calendar:update-event': true, 'calendar:cancel-event': true,
+  // The owner channels of the connections screens: connect, pairing, tests, webhooks, SMS verification, setup pages
+  'owner-channel:connect': true, 'owner-channel:disconnect': true, 'owner-channel:pair': true, 'owner-channel:unpair': true,
+  'owner-channel:test': true, 'owner-channel:apply-webhook': true, 'owner-channel:sms-verify-start': true,
+  'owner-channel:sms-verify-confirm': true, 'owner-channel:open-link': true, 'owner-channel:teams-package': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -43,6 +43,40 @@ export interface FakeZalo {
   polling(token: string): boolean;
 }
 
+export interface FakeSlackBot {
+  team_id?: string;
+  team?: string;
+  user_id?: string;
+  user?: string;
+  bot_id?: string;
+}
+
+/** Slack's Web API and Socket Mode under "/slack". */
+export interface FakeSlack {
+  /** The Web API base, as `HALVO_SLACK_BASE` takes it. */
+  base(): string;
+  readonly calls: Array<{ method: string; token: string; body: Record<string, unknown> }>;
+  /** The chat.postMessage bodies, in order. */
+  readonly posts: Array<Record<string, unknown> & { ts: string }>;
+  /** A bot token the Web API accepts (workspace T01 "Cửa hàng Lan", bot user U02 unless given). */
+  addBot(token: string, bot?: FakeSlackBot): void;
+  /** An app-level token that apps.connections.open accepts. */
+  addApp(token: string): void;
+  /** Answers the token with "token_revoked" from now on. */
+  revoke(token: string): void;
+  /** The next calls answer `ok: false` with these codes ("ratelimited" as HTTP 429). */
+  failNext(...codes: string[]): void;
+  addUser(id: string, user: { name: string; display_name?: string; real_name?: string }): void;
+  addChannel(id: string, name: string): void;
+  connected(): number;
+  envelope(event: Record<string, unknown>, options?: { envelope_id?: string; event_id?: string; lateMs?: number | null }): string;
+  redeliver(envelopeId: string): void;
+  acks(envelopeId: string): number;
+  /** Sends `disconnect` "refresh_requested" to every socket. */
+  disconnect(): void;
+  dropSockets(): void;
+}
+
 export interface FakeOwner {
   /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
   readonly origin: string;
@@ -60,6 +94,7 @@ export interface FakeOwner {
   /** The calls of one method, in order. */
   methodCalls(method: string): LoggedCall[];
   readonly zalo: FakeZalo;
+  readonly slack: FakeSlack;
   close(): Promise<void>;
 }
 

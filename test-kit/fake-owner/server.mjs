@@ -7,6 +7,7 @@
 // sendMessage, sendPhoto and sendChatAction, and serves "GET /zalo/media/{name}" for the photo and
 // voice addresses of injected updates. Every call is logged; failures can be scripted per call.
 import http from 'node:http';
+import { fakeSlack } from './slack.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -32,13 +33,15 @@ export async function startFakeOwner(options = {}) {
     return left;
   };
 
+  const slack = fakeSlack(() => api.origin);
   const handle = async (req, res, raw) => {
-    const reply = (status, body) => {
+    const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
-      res.writeHead(status, { 'content-type': 'application/json' });
+      res.writeHead(status, { 'content-type': 'application/json', ...headers });
       res.end(JSON.stringify(body));
     };
     const url = req.url ?? '';
+    if (url.startsWith('/slack/')) return req.method === 'POST' ? slack.handle(url, req.headers, raw, reply) : reply(405, { ok: false, error: 'method_not_allowed' });
     const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
     if (file && req.method === 'GET') {
       const found = [...files.values()].find((f) => f.path === decodeURIComponent(file[2]));
@@ -191,6 +194,10 @@ export async function startFakeOwner(options = {}) {
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => void handle(req, res, Buffer.concat(chunks)).catch(() => res.writableEnded || res.destroy()));
   });
+  server.on('upgrade', (req, socket, head) => {
+    if ((req.url ?? '').startsWith('/slack/')) slack.upgrade(req, socket, head);
+    else socket.destroy();
+  });
   await new Promise((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address();
   const api = {
@@ -224,8 +231,10 @@ export async function startFakeOwner(options = {}) {
       },
       polling: (token) => zaloReaders.has(token),
     },
+    slack: slack.api,
     close: () =>
       new Promise((resolve) => {
+        slack.api.close();
         for (const reader of readers.values()) reader.finish([]);
         for (const finish of zaloReaders.values()) finish(null);
         server.closeAllConnections();

@@ -33,6 +33,6 @@ export {
 } from './names.js';
 export { registerAccountKind, accountKinds } from './kinds.js';
 export type { AccountKind } from './types.js';
-export { setAccountLevel, pruneAccountLevels } from './set-level.js';
+export { setAccountLevel, pruneAccountLevels, moveAccountLevel } from './set-level.js';
 export { accessVerifierInput, runAccessVerifier } from './verifier.js';
 export { hiddenAccounts } from './hidden.js';

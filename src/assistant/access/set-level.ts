@@ -56,3 +56,16 @@ export function pruneAccountLevels(db: Database): void {
   }
   if (Object.keys(kept).length < Object.keys(levels).length) writeLevels(db, kept);
 }
+
+/** Moves a stored level from one account key to another (a promoted account keeps its level); a level already under the target gives way. */
+export function moveAccountLevel(db: Database, fromKey: string, toKey: string): void {
+  if (fromKey === toKey) return;
+  const levels = storedLevels(db);
+  const had = Object.hasOwn(levels, fromKey);
+  if (!had && !Object.hasOwn(levels, toKey)) return;
+  const level = levels[fromKey];
+  delete levels[fromKey];
+  delete levels[toKey];
+  if (had) levels[toKey] = level;
+  writeLevels(db, levels);
+}

@@ -50,3 +50,63 @@ export { deliverResumedOwner, provideOwnerSenders, type OwnerSenderLookup } from
 export { newPairing, sameCode, shouldAnswerStranger } from './pairing.js';
 export { helpText, notPairedText, actionCardText, testMessageText, decisionOf } from './texts.js';
 export { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from './verifier.js';
+// The owner channels of the connections screens: driver contract, service, runtime and setup pages.
+export {
+  BASES as OWNER_CHANNEL_BASES,
+  HOOK_NAMES,
+  ChannelApiError,
+  RecentIds,
+  baseAddress,
+  channelDeps,
+  cleanSecret,
+  hookSpec,
+  isChannelApiError,
+  newSlotId,
+  slotSecretName,
+  type ChannelDeps,
+  type ChannelHandlers,
+  type ChannelSecrets,
+  type DriverGroupMessage,
+  type HookSpec,
+  type ListenerOptions,
+  type ListenerState,
+  type OwnerChannelDriver,
+  type OwnerListener,
+  type StationEventEnv,
+} from './contract.js';
+export { channelHook, ensureChannelHook, removeChannelHook } from './hooks.js';
+export { ownerChannelEnv, type OwnerChannelEnv } from './env.js';
+export { ownerChannelStatus, stationState, type OwnerChannelStatus } from './status.js';
+export {
+  connectOwnerChannel,
+  disconnectOwnerChannel,
+  promoteExtraAccount,
+  startOwnerPairing,
+  unpairOwnerChat,
+  sendOwnerTest,
+  applyStationWebhook,
+  startSmsVerification,
+  confirmSmsVerification,
+  senderFor,
+  senderForAccount,
+  requireConfigured,
+} from './service.js';
+export { SMS_VERIFY_TRIES } from './sms-verify.js';
+export { OWNER_SETUP_LINKS, setupUrl, discordInviteUrl, type OwnerSetupLink } from './setup-links.js';
+export { registerOwnerChannelRequests } from './requests.js';
+export {
+  startOwnerChannels,
+  stopOwnerChannels,
+  provideOwnerChannelParts,
+  botContext as ownerBotContext,
+  handlersFor,
+  listenerFor,
+  onStationEvent,
+  ownerChannelSink,
+  sendToOwnerChats,
+  pushToOwnerChannels,
+  deliverOwnerResumed,
+  sendText as sendOwnerText,
+  verifiedOwnerPhone,
+} from './runtime.js';
+export { DRIVERS } from './drivers/index.js';

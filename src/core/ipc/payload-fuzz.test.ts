@@ -31,6 +31,7 @@ const closedBases = {
   HALVO_AUTH_BASE_GITHUB_API: CLOSED,
   HALVO_MOBILE_RELAY: 'ws://127.0.0.1:9',
   HALVO_ORVEK_BASE: CLOSED,
+  HALVO_SLACK_BASE: CLOSED,
   // Runtime feeds whose archives could never fit on the disk: a sign-in that would fetch a runtime refuses at once.
   HALVO_CLAUDE_RUNTIME_FEED: JSON.stringify({ url: `${CLOSED}/claude.tgz`, sha256: '0'.repeat(64), bytes: 2 ** 52 }),
   HALVO_COPILOT_RUNTIME_FEED: JSON.stringify({ url: `${CLOSED}/copilot.tgz`, sha256: '0'.repeat(64), bytes: 2 ** 52 }),
