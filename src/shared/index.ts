@@ -385,3 +385,6 @@ export type { OwnerPush } from './owner-push.js';
 export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';
 export * from './zalo-labels.js';
 export { MAX_EVENT_ATTENDEES } from './calendar-limits.js';
+// Opening received files, and the Zalo conversation controls' choices
+export { canOpenDirectly } from './open-check.js';
+export * from './zalo-controls.js';
