@@ -2,7 +2,7 @@
 // ("zalo-chat:"): quick messages, Zalo's own auto-replies, catalogs and products.
 import { z } from 'zod';
 import { handle } from '../../core/index.js';
-import { ZALO_MUTE_OPTIONS } from '../../shared/zalo-controls.js';
+import { ZALO_MUTE_OPTIONS } from '../../shared/index.js';
 import { zaloChat } from './runtime.js';
 import { ZALO_PRODUCT_PHOTOS_MAX } from './shop.js';
 

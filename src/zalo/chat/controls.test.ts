@@ -34,7 +34,7 @@ beforeEach(() => {
   connected = true;
   commands = [];
   changes = [];
-  answers = new Map([
+  answers = new Map<string, (payload: Reply) => Reply>([
     ['group_role', (p) => ({ role: p.groupId === '3001' ? 'deputy' : 'member' })],
     ['hidden', () => ({ hasPin: false, threads: [] })],
     ['check_hidden_pin', (p) => ({ ok: p.pin === '2468' })],

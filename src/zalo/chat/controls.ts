@@ -1,5 +1,5 @@
 import { AppError, errorMessage, logger, prepared, ui } from '../../core/index.js';
-import { ZALO_AUTO_DELETE_OPTIONS, ZALO_PIN_RE, type ZaloMuteOption } from '../../shared/zalo-controls.js';
+import { ZALO_AUTO_DELETE_OPTIONS, ZALO_PIN_RE, type ZaloMuteOption } from '../../shared/index.js';
 import { CHAT_TIMEOUT_MS } from '../client/timeouts.js';
 import type { ZaloAccountSession } from '../session/session.js';
 import { getMessage, markRecalled } from '../store/messages.js';

@@ -4,7 +4,7 @@ import type { ZaloAccountSession } from '../session/session.js';
 import { getAccount, ACCOUNT_NOT_FOUND_TEXT, type ZaloAccount } from '../store/accounts.js';
 import type { ZaloMessage } from '../store/message-record.js';
 import { getThread, type ZaloThread } from '../store/threads.js';
-import type { ZaloMuteOption } from '../../shared/zalo-controls.js';
+import type { ZaloMuteOption } from '../../shared/index.js';
 import { syncAccount } from './accountSync.js';
 import * as controls from './controls.js';
 import * as labels from './labels.js';
