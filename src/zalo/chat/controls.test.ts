@@ -1,15 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
+import { scriptedChatService } from '../../../test-kit/zalo-chat.js';
 import { AppError, type Database } from '../../core/index.js';
 import { createContact, type ContactInput } from '../../crm/index.js';
 import { registerZalo } from '../index.js';
-import type { ZaloAccountSession } from '../session/session.js';
 import { saveAccount } from '../store/accounts.js';
 import { getMessage, insertMessage } from '../store/messages.js';
 import { ensureThread, getThread, linkContact, ZALO_MUTED_FOREVER, type ZaloThread } from '../store/threads.js';
 import { muteUntil } from './controls.js';
-import { ZaloChatService } from './service.js';
+import type { ZaloChatService } from './service.js';
 
 type Reply = Record<string, unknown>;
 let db: Database;
@@ -44,16 +44,7 @@ beforeEach(() => {
     commands.push({ type, payload });
     return answers.get(type)?.(payload) ?? {};
   };
-  const session = { isConnected: () => connected, commands: { chatCommand } } as unknown as ZaloAccountSession;
-  svc = new ZaloChatService({
-    db: () => db,
-    now: () => Date.parse('2026-03-01T02:00:00.000Z'),
-    accounts: { session: () => session, sessionForThread: () => session },
-    vault: () => null,
-    media: () => null,
-    emit: (change) => changes.push(change),
-    settings: () => ({ sync_customer_label: false }),
-  });
+  svc = scriptedChatService(db, chatCommand, { connected: () => connected, emit: (change) => changes.push(change) });
 });
 
 const onZalo = (threadId: string, extra: Partial<Parameters<typeof insertMessage>[1]> = {}) =>

@@ -1,13 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
+import { scriptedChatService } from '../../../test-kit/zalo-chat.js';
 import { provideTestZaloCrm } from '../../../test-kit/zalo-crm.js';
 import type { Database } from '../../core/index.js';
 import { createProduct } from '../../crm/index.js';
 import { registerZalo } from '../index.js';
-import type { ZaloAccountSession } from '../session/session.js';
 import { saveAccount } from '../store/accounts.js';
-import { ZaloChatService } from './service.js';
+import type { ZaloChatService } from './service.js';
 import { photoFileName } from './shop.js';
 
 type Reply = Record<string, unknown>;
@@ -33,16 +33,7 @@ beforeEach(() => {
     if (type === 'upload_product_photo') return { url: `https://photo.zalo.me/${String(payload.filename)}` };
     return { items: [], has_more: false };
   };
-  const session = { isConnected: () => true, commands: { chatCommand } } as unknown as ZaloAccountSession;
-  svc = new ZaloChatService({
-    db: () => db,
-    now: () => Date.parse('2026-03-01T02:00:00.000Z'),
-    accounts: { session: () => session, sessionForThread: () => session },
-    vault: () => null,
-    media: () => null,
-    emit: () => undefined,
-    settings: () => ({ sync_customer_label: false }),
-  });
+  svc = scriptedChatService(db, chatCommand);
 });
 
 describe('quick messages', () => {
