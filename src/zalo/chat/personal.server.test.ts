@@ -62,6 +62,13 @@ describe('files', () => {
     expect(sent.map((m) => m.status)).toEqual(['sent']);
   });
 
+  it('sends a file of exactly 50 MB and refuses one byte more', async () => {
+    const file = (bytes: number) => ({ data: Buffer.alloc(bytes, 7).toString('base64'), name: 'video-goc.bin' });
+    expect(await ask('zalo-personal:send-file', { thread_id: chat.id, file: file(50_000_001) })).toMatchObject({ ok: false, error: { code: 'attachment_too_large' } });
+    const sent = await data<{ status: string }[]>('zalo-personal:send-file', { thread_id: chat.id, file: file(50_000_000) });
+    expect(sent.map((m) => m.status)).toEqual(['sent']);
+  }, 120_000);
+
   it('opens a received file from a private copy, refuses one that runs code, and saves nothing when the dialog is cancelled', async () => {
     const receive = async (host: string, file: string) => {
       await control('file', { host, path: `/f/${file}`, type: 'application/octet-stream', size: 2000 });
