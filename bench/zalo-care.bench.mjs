@@ -14,7 +14,7 @@ const RUNS = sized(7, 2);
 const ELIGIBLE_GOAL_MS = 200;
 const STEP_GOAL_MS = 5;
 
-provideZaloCrmServices({ findOptOut, createContact: () => { throw new Error('unused'); }, getContactRow: () => { throw new Error('unused'); }, bankOf: () => null });
+provideZaloCrmServices({ findOptOut, createContact: () => { throw new Error('unused'); }, getContactRow: () => { throw new Error('unused'); }, bankOf: () => null, findContactByPhone: () => null, getProductRow: () => { throw new Error('unused'); } });
 const bench = openBenchDb('zalo-care', { encrypted: true });
 const { db } = bench;
 const started = Date.parse('2026-12-01T02:00:00.000Z');

@@ -1,8 +1,11 @@
 // The CRM and lead-finder services the Zalo area is given by the composition root, for its tests.
-import { createContact, getContactRow, vietQrBank, type ContactInput } from '../src/crm/index.js';
+import { createContact, findContactByPhone, getContactRow, getProductRow, vietQrBank, type ContactInput } from '../src/crm/index.js';
 import { findOptOut } from '../src/leads/index.js';
 import { provideZaloCrmServices } from '../src/zalo/index.js';
 
 export function provideTestZaloCrm(): void {
-  provideZaloCrmServices({ findOptOut, createContact: (db, input) => createContact(db, input as ContactInput), getContactRow, bankOf: (bin) => vietQrBank(bin) ?? null });
+  provideZaloCrmServices({ findOptOut, createContact: (db, input) => createContact(db, input as ContactInput), getContactRow, bankOf: (bin) => vietQrBank(bin) ?? null,
+    findContactByPhone: (db, phone) => findContactByPhone(db, phone),
+    getProductRow,
+  });
 }

@@ -33,10 +33,10 @@ describe('logger', () => {
     const { logger } = await import('./log.js');
     const { configureUserDataPath: configure } = await import('./paths.js');
     configure();
-    logger.warn('app.pin', { pin: '1234', payload: { pin: '5678', pinned: true } });
+    logger.warn('app.pin', { pin: '1234', payload: { pin: '5678', old_pin: '9012', pinned: true } });
     const text = fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8');
-    expect(text).not.toMatch(/1234|5678/);
-    expect(JSON.parse(text.trim().split('\n').pop()!)).toMatchObject({ pin: '[redacted]', payload: { pin: '[redacted]', pinned: true } });
+    expect(text).not.toMatch(/1234|5678|9012/);
+    expect(JSON.parse(text.trim().split('\n').pop()!)).toMatchObject({ pin: '[redacted]', payload: { pin: '[redacted]', old_pin: '[redacted]', pinned: true } });
   });
 
   it('drops lines without throwing when the logs folder cannot be made', async () => {

@@ -49,7 +49,7 @@ function fieldsOf(fields: LogFields): Record<string, unknown> {
 }
 
 /** Fields that never reach the log, at any depth: a typed PIN is a secret of its owner. */
-const REDACTED_FIELDS: ReadonlySet<string> = new Set(['pin']);
+const REDACTED_FIELDS: ReadonlySet<string> = new Set(['pin', 'old_pin']);
 const redact = (key: string, value: unknown): unknown => (REDACTED_FIELDS.has(key) && value !== undefined && value !== null ? '[redacted]' : value);
 
 function write(level: Level, key: string, fields: LogFields): void {

@@ -52,7 +52,7 @@ import {
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
 import { leadVerifierOps, registerLeads, findOptOut } from '../leads/index.js';
-import { createContact, getContactRow, vietQrBank, type ContactInput } from '../crm/index.js';
+import { createContact, findContactByPhone, getContactRow, getProductRow, vietQrBank, type ContactInput } from '../crm/index.js';
 import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideEmailTaskServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
@@ -220,6 +220,8 @@ provideZaloCrmServices({
   createContact: (db, input) => createContact(db, input as ContactInput),
   getContactRow,
   bankOf: (bin) => vietQrBank(bin) ?? null,
+  findContactByPhone: (db, phone) => findContactByPhone(db, phone),
+  getProductRow,
 });
 provideAutoReplyServices(autoReplyPorts());
 // Care campaigns check the access level and go through their assistant cards.

@@ -358,6 +358,22 @@ export const CHANNELS = Object.freeze({
   'owner-channel:connect': true, 'owner-channel:disconnect': true, 'owner-channel:pair': true, 'owner-channel:unpair': true,
   'owner-channel:test': true, 'owner-channel:apply-webhook': true, 'owner-channel:sms-verify-start': true,
   'owner-channel:sms-verify-confirm': true, 'owner-channel:open-link': true, 'owner-channel:teams-package': true,
+  // Conversation controls and hidden chats of a personal Zalo conversation, the account sync, and the
+  // account's shop on Zalo: quick messages, Zalo's own auto-replies, catalogs and products
+  'zalo-chat:delete-message': true, 'zalo-chat:delete-chat': true, 'zalo-chat:auto-delete': true, 'zalo-chat:set-auto-delete': true,
+  'zalo-chat:pin': true, 'zalo-chat:mute': true, 'zalo-chat:archive': true, 'zalo-chat:hidden-status': true, 'zalo-chat:check-pin': true,
+  'zalo-chat:set-hidden': true, 'zalo-chat:set-hidden-pin': true, 'zalo-chat:hidden-list': true, 'zalo-chat:reset-hidden-pin': true,
+  'zalo-chat:report': true, 'zalo-chat:full-avatar': true, 'zalo-chat:sync': true,
+  'zalo-chat:quick-messages': true, 'zalo-chat:save-quick-message': true, 'zalo-chat:delete-quick-message': true,
+  'zalo-chat:auto-replies': true, 'zalo-chat:save-auto-reply': true, 'zalo-chat:delete-auto-reply': true,
+  'zalo-chat:catalogs': true, 'zalo-chat:save-catalog': true, 'zalo-chat:delete-catalog': true, 'zalo-chat:products': true,
+  'zalo-chat:save-product': true, 'zalo-chat:delete-product': true, 'zalo-chat:catalog-push': true,
+  // The inbox's requests on personal Zalo conversations: files, audience, CRM, unread mark, attachments,
+  // screenshots, the avatar image pick and the reply templates
+  'zalo-personal:send-file': true, 'zalo-personal:thread-audience': true, 'zalo-personal:create-contact': true,
+  'zalo-personal:mark-unread': true, 'zalo-personal:media-save': true, 'zalo-personal:media-open': true,
+  'zalo-personal:screenshot': true, 'zalo-personal:screen-settings': true, 'zalo-personal:pick-image': true,
+  'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

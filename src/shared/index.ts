@@ -400,3 +400,6 @@ export {
   type Ga4Breakdown,
   type SearchBreakdown,
 } from './analytics.js';
+// Opening received files, and the Zalo conversation controls' choices
+export { canOpenDirectly } from './open-check.js';
+export * from './zalo-controls.js';

@@ -276,6 +276,19 @@ export interface ZaloCrmServices {
   getContactRow(db: Database, id: string): ReplyContact;
   /** The bank of the VietQR list with this BIN, or null. */
   bankOf(bin: string): ZaloBank | null;
+  /** The live contact whose phone has the same match key, or null. */
+  findContactByPhone(db: Database, phone: string): { id: string; full_name: string } | null;
+  /** A live CRM product; refuses an unknown or deleted one. */
+  getProductRow(db: Database, id: string): ZaloCrmProduct;
+}
+
+/** A CRM product as a catalog push reads it. */
+export interface ZaloCrmProduct {
+  name: string;
+  description: string | null;
+  unit: string | null;
+  sku: string | null;
+  unit_price: number;
 }
 
 let crmServices: ZaloCrmServices | null = null;

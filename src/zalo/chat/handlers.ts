@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { AppError, declareSetting, getDb, handle, ui } from '../../core/index.js';
 import { ZALO_URL_MAX } from '../../shared/index.js';
 import { getThread } from '../store/threads.js';
+import { registerControlHandlers } from './controlHandlers.js';
 import { labelsOf, publicLabel } from './labels.js';
 import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
 import type { ZaloChatService } from './service.js';
@@ -128,6 +129,7 @@ export function registerZaloChatHandlers(): void {
   });
   registerLabelChannels();
   registerBoardChannels();
+  registerControlHandlers();
 }
 
 function registerLabelChannels(): void {

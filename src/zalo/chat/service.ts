@@ -4,9 +4,13 @@ import type { ZaloAccountSession } from '../session/session.js';
 import { getAccount, ACCOUNT_NOT_FOUND_TEXT, type ZaloAccount } from '../store/accounts.js';
 import type { ZaloMessage } from '../store/message-record.js';
 import { getThread, type ZaloThread } from '../store/threads.js';
+import type { ZaloMuteOption } from '../../shared/index.js';
+import { syncAccount } from './accountSync.js';
+import * as controls from './controls.js';
 import * as labels from './labels.js';
 import * as reminders from './reminders.js';
 import * as sends from './sends.js';
+import * as shop from './shop.js';
 
 // The one service behind the in-chat features beyond plain text and files. Every feature acts on
 // Zalo with the account that owns the conversation; the store is brought in line afterwards.
@@ -134,5 +138,100 @@ export class ZaloChatService {
   }
   sharePoll(threadId: string, pollId: number) {
     return reminders.pollAction(this, threadId, pollId, 'share');
+  }
+
+  deleteMessage(messageId: string, scope: 'me' | 'everyone') {
+    return controls.deleteMessage(this, messageId, scope);
+  }
+  deleteChat(threadId: string) {
+    return controls.deleteChat(this, threadId);
+  }
+  autoDelete(threadId: string) {
+    return controls.autoDelete(this, threadId);
+  }
+  setAutoDelete(threadId: string, ms: number) {
+    return controls.setAutoDelete(this, threadId, ms);
+  }
+  pin(threadId: string, pinned: boolean) {
+    return controls.pin(this, threadId, pinned);
+  }
+  mute(threadId: string, option: ZaloMuteOption) {
+    return controls.mute(this, threadId, option);
+  }
+  archive(threadId: string, archived: boolean) {
+    return controls.archive(this, threadId, archived);
+  }
+  markUnreadOnZalo(threadId: string) {
+    return controls.markUnreadOnZalo(this, threadId);
+  }
+  openedThread(threadId: string) {
+    return controls.openedThread(this, threadId);
+  }
+  hiddenStatus(accountUid: string) {
+    return controls.hiddenStatus(this, accountUid);
+  }
+  checkPin(accountUid: string, pin: string) {
+    return controls.checkPin(this, accountUid, pin);
+  }
+  setHidden(threadId: string, hidden: boolean, pin: string | null) {
+    return controls.setHidden(this, threadId, hidden, pin);
+  }
+  setHiddenPin(accountUid: string, pin: string, oldPin: string | null) {
+    return controls.setHiddenPin(this, accountUid, pin, oldPin);
+  }
+  hiddenList(accountUid: string, pin: string) {
+    return controls.hiddenList(this, accountUid, pin);
+  }
+  resetHiddenPin(accountUid: string) {
+    return controls.resetHiddenPin(this, accountUid);
+  }
+  report(threadId: string, reason: number, content: string) {
+    return controls.report(this, threadId, reason, content);
+  }
+  fullAvatar(threadId: string) {
+    return controls.fullAvatar(this, threadId);
+  }
+  syncAccount(accountUid: string) {
+    return syncAccount(this, accountUid);
+  }
+
+  quickMessages(accountUid: string, fresh = false) {
+    return shop.quickMessages(this, accountUid, fresh);
+  }
+  saveQuickMessage(accountUid: string, input: { id: number | null; keyword: string; title: string }) {
+    return shop.saveQuickMessage(this, accountUid, input);
+  }
+  deleteQuickMessage(accountUid: string, id: number) {
+    return shop.deleteQuickMessage(this, accountUid, id);
+  }
+  autoReplies(accountUid: string) {
+    return shop.autoReplies(this, accountUid);
+  }
+  saveAutoReply(accountUid: string, input: shop.AutoReplyInput) {
+    return shop.saveAutoReply(this, accountUid, input);
+  }
+  deleteAutoReply(accountUid: string, id: number) {
+    return shop.deleteAutoReply(this, accountUid, id);
+  }
+  catalogs(accountUid: string) {
+    return shop.catalogs(this, accountUid);
+  }
+  saveCatalog(accountUid: string, id: string | null, name: string) {
+    return shop.saveCatalog(this, accountUid, id, name);
+  }
+  deleteCatalog(accountUid: string, id: string) {
+    return shop.deleteCatalog(this, accountUid, id);
+  }
+  products(accountUid: string, catalogId: string) {
+    return shop.products(this, accountUid, catalogId);
+  }
+  saveProduct(accountUid: string, catalogId: string, input: shop.ProductInput) {
+    return shop.saveProduct(this, accountUid, catalogId, input);
+  }
+  deleteProduct(accountUid: string, catalogId: string, productId: string) {
+    return shop.deleteProduct(this, accountUid, catalogId, productId);
+  }
+  pushProducts(accountUid: string, catalogId: string, productIds: readonly string[]) {
+    return shop.pushProducts(this, accountUid, catalogId, productIds);
   }
 }

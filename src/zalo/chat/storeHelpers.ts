@@ -94,6 +94,17 @@ function keysOf(rows: ReadonlyArray<{ attachments: string | null }>): string[] {
   return rows.flatMap((row) => attachmentKeys(toMessage({ id: '', attachments: row.attachments } as MessageRow).attachments));
 }
 
+/** Deletes one message row (the preview follows); the vault keys of its files and posters, for the caller to delete. */
+export function deleteMessageRow(db: Database, id: string): string[] {
+  return inTransaction(db, () => {
+    const row = prepared(db, 'SELECT thread_id, attachments FROM hv_zalo_messages WHERE id = ?').get(id) as { thread_id: string; attachments: string | null } | undefined;
+    if (!row) return [];
+    prepared(db, 'DELETE FROM hv_zalo_messages WHERE id = ?').run(id);
+    refreshPreview(db, row.thread_id);
+    return keysOf([row]);
+  });
+}
+
 /** Empties a conversation (its row, CRM link and notes stay); the vault keys, for the caller to delete after. */
 export function clearThreadMessages(db: Database, threadId: string, at: string): string[] {
   return inTransaction(db, () => {

@@ -1,7 +1,7 @@
 // The request channels of the personal Zalo accounts.
 import { z } from 'zod';
-import { handle, syncNotificationReads } from '../../core/index.js';
-import { ZALO_NOTICE_CATEGORY } from '../notices/index.js';
+import { handle } from '../../core/index.js';
+import { registerPersonalRequestHandlers } from '../chat/personalHandlers.js';
 import { AUDIENCES, REPLY_MODES, type AutoReplySettings } from '../store/accounts.js';
 import { THREAD_LIST_FILTERS } from '../store/thread-list.js';
 import { THREAD_SEARCH_LIMIT } from '../store/search.js';
@@ -99,28 +99,13 @@ export function registerZaloPersonalHandlers(): void {
     return { removed: true };
   });
   handle('zalo-personal:delete-history', zaloPersonalInputs.account, (input) => zaloPersonal().deleteHistory(input.account_uid));
-  handle('zalo-personal:threads', zaloPersonalInputs.threads, (input) => zaloPersonal().threads(input));
-  handle('zalo-personal:search-thread', zaloPersonalInputs.searchThread, (input) => zaloPersonal().searchThread(input.thread_id, input.q, input.limit));
-  handle('zalo-personal:thread', zaloPersonalInputs.thread, (input) => {
-    const detail = zaloPersonal().thread(input.id, input.limit);
-    syncNotificationReads(ZALO_NOTICE_CATEGORY, { quiet: true });
-    reportSeen(input.id);
-    return detail;
-  });
+  // Listing, opening and searching conversations, files, audience, CRM, attachments, images and templates.
+  registerPersonalRequestHandlers();
   registerZaloSendHandlers();
   registerZaloMediaHandlers();
   handle('zalo-personal:auto-reply', zaloPersonalInputs.autoReply, (input) =>
     zaloPersonal().setAutoReply(input.account_uid, input.settings as Partial<AutoReplySettings>),
   );
-}
-
-/** The owner opened a conversation: Zalo is told in the background, so the phone stops showing it unread. */
-function reportSeen(threadId: string): void {
-  try {
-    void zaloPersonal().sessionOfThread(threadId).commands.markSeen(threadId);
-  } catch {
-    // A conversation of a removed account has no session to report through.
-  }
 }
 
 /** The sends, message actions, stickers and people of a conversation. */

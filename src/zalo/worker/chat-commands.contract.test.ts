@@ -1,6 +1,7 @@
 // The in-chat and group commands in the built worker, with the real Zalo library, against the fake
 // Zalo on loopback: what each sends to Zalo (the params as the peer opens them) and how its raw
 // answer comes back normalised.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt } from '../../../test-kit/app-process.js';
 import { rawWorker, type RawWorker } from '../../../test-kit/fake-zalo/raw-worker.js';
@@ -136,6 +137,30 @@ describe('reminders, board and controls', () => {
       [true, ''],
       [false, undefined],
     ]);
+  });
+});
+
+describe('hidden-chat lists and removals', () => {
+  it('lists the hidden chats only for the right PIN, resets the PIN, and removes quick messages, auto-replies, catalogs and products', async () => {
+    const digest = createHash('md5').update('2468').digest('hex');
+    await control('answer', { route: 'conversation-wpa.chat.zalo.me/api/hiddenconvers/get-all', data: { pin: digest, threads: [{ thread_id: '2001', is_group: 0 }] } });
+    const wrong = await ask('hidden_list', { pin: '1111' });
+    expect(wrong).toMatchObject({ ok: true, result: { ok: false, threads: [] } });
+    expect(JSON.stringify(wrong)).not.toContain(digest);
+    expect((await ask('hidden_list', { pin: '2468' })).result).toEqual({ ok: true, threads: [{ id: '2001', isGroup: false }] });
+
+    const removals: Array<[string, WireRecord, string, WireRecord]> = [
+      ['reset_hidden_pin', {}, 'conversation-wpa.chat.zalo.me/api/hiddenconvers/reset', {}],
+      ['remove_quick_message', { id: 7 }, 'quick_message-wpa.chat.zalo.me/api/quickmessage/delete', { itemIds: [7] }],
+      ['remove_auto_reply', { id: 8 }, 'auto_reply-wpa.chat.zalo.me/api/autoreply/delete', { id: 8 }],
+      ['delete_catalog', { id: '123' }, 'catalog-wpa.chat.zalo.me/api/prodcatalog/catalog/delete', { catalog_id: '123' }],
+      ['delete_product', { catalogId: '123', productId: '9' }, 'catalog-wpa.chat.zalo.me/api/prodcatalog/product/mdelete', { product_ids: ['9'], catalog_id: '123' }],
+    ];
+    for (const [type, payload, route, params] of removals) {
+      await control('answer', { route, data: {} });
+      expect(await ask(type, payload), type).toMatchObject({ ok: true, result: {} });
+      expect((await calls(route)).at(-1), type).toMatchObject(params);
+    }
   });
 });
 

@@ -222,6 +222,16 @@ export const CHAT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comma
   ],
   ['set_hidden', (api, p) => none(op(api, 'setHiddenConversations')(p.hidden === true, ...threadOf(p)))],
   [
+    'hidden_list',
+    async (api, p) => {
+      // The hidden chats are listed only to the one who typed the account's PIN.
+      const answer = await op(api, 'getHiddenConversations')();
+      if (!checkHiddenPin(answer, p.pin)) return { ok: false, threads: [] };
+      return { ok: true, threads: hiddenList(answer).threads };
+    },
+  ],
+  ['reset_hidden_pin', (api) => none(op(api, 'resetHiddenConversPin')())],
+  [
     'labels',
     async (api) => {
       const answer = rec(await op(api, 'getLabels')());
@@ -238,6 +248,7 @@ export const CHAT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comma
   ['quick_messages', async (api) => ({ items: records(rec(await op(api, 'getQuickMessageList')()).items).map(quickFrom).filter((q) => q !== null) })],
   ['add_quick_message', (api, p) => none(op(api, 'addQuickMessage')({ keyword: String(p.keyword ?? ''), title: String(p.title ?? '') }))],
   ['update_quick_message', (api, p) => none(op(api, 'updateQuickMessage')({ keyword: String(p.keyword ?? ''), title: String(p.title ?? '') }, Number(p.id)))],
+  ['remove_quick_message', (api, p) => none(op(api, 'removeQuickMessage')(Number(p.id)))],
   ['auto_replies', async (api) => ({ items: records(rec(await op(api, 'getAutoReplyList')()).item).map(autoReplyFrom).filter((a) => a !== null) })],
   ['create_auto_reply', (api, p) => none(op(api, 'createAutoReply')(autoReplyPayload(p)))],
   ['update_auto_reply', (api, p) => none(op(api, 'updateAutoReply')({ id: Number(p.id), ...autoReplyPayload(p) }))],
@@ -248,8 +259,10 @@ export const CHAT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comma
       return { items: records(answer.items).map(catalogItem).filter((c) => c !== null), has_more: hasMore(answer.has_more) };
     },
   ],
+  ['remove_auto_reply', (api, p) => none(op(api, 'deleteAutoReply')(Number(p.id)))],
   ['create_catalog', (api, p) => none(op(api, 'createCatalog')(String(p.name ?? '')))],
   ['update_catalog', (api, p) => none(op(api, 'updateCatalog')({ catalogId: String(p.id ?? ''), catalogName: String(p.name ?? '') }))],
+  ['delete_catalog', (api, p) => none(op(api, 'deleteCatalog')(String(p.id ?? '')))],
   [
     'products',
     async (api, p) => {
@@ -266,6 +279,7 @@ export const CHAT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comma
       return { url };
     },
   ],
+  ['delete_product', (api, p) => none(op(api, 'deleteProductCatalog')({ productIds: [String(p.productId ?? '')], catalogId: String(p.catalogId ?? '') }))],
   ['create_product', (api, p) => none(op(api, 'createProductCatalog')(productPayload(p)))],
   [
     'update_product',

@@ -1,0 +1,97 @@
+// The inbox requests on personal Zalo conversations in the built server, against the fake Zalo:
+// the account sync and the opening of a chat Zalo marked unread, the audience and CRM requests,
+// sending a file, and a received file saved or opened from the vault.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startZaloServerApp, type ZaloServerApp } from '../../../test-kit/fake-zalo/server-app.js';
+
+let server: ZaloServerApp;
+const data: ZaloServerApp['data'] = (channel, payload) => server.data(channel, payload);
+const ask: ZaloServerApp['ask'] = (channel, payload) => server.ask(channel, payload);
+const control: ZaloServerApp['control'] = (name, body) => server.control(name, body);
+const store = async <T = any>(...args: unknown[]): Promise<T> => (await data<{ result: T }>('e2e:zalo', { op: 'store', args })).result;
+const calls = async (route: string) => ((await control('log')).calls as { route: string; params: Record<string, unknown> }[]).filter((c) => c.route === route);
+
+let chat: { id: string };
+let group: { id: string };
+
+beforeAll(async () => {
+  server = await startZaloServerApp();
+  chat = (await store<{ thread: { id: string } }>('ensureThread', '9001', '2001', false, 'Chị Lan')).thread;
+  group = (await store<{ thread: { id: string } }>('ensureThread', '9001', '3001', true, 'Nhóm khách')).thread;
+}, 60_000);
+afterAll(() => server?.close());
+
+describe('the account sync and opening a chat', () => {
+  it('mutes and hides what Zalo lists, and clears Zalo’s unread mark when the chat is opened', async () => {
+    await control('answer', { route: 'profile-wpa.chat.zalo.me/api/social/profile/getmute', data: { chatEntries: [{ id: '2001', duration: -1, startTime: 1766300000 }], groupChatEntries: [] } });
+    await control('answer', { route: 'conversation-wpa.chat.zalo.me/api/hiddenconvers/get-all', data: { pin: '', threads: [{ thread_id: '2001', is_group: 0 }] } });
+    await control('answer', { route: 'conversation-wpa.chat.zalo.me/api/conv/getUnreadMark', data: { data: JSON.stringify({ convsUser: [{ id: '2001' }], convsGroup: [] }) } });
+    expect(await data('zalo-chat:sync', { account_uid: '9001' })).toEqual({ changed: true });
+    expect(await store('getThread', chat.id)).toMatchObject({ hidden: true, unread_mark: true, muted_until: expect.stringMatching(/^9999-/) });
+
+    await control('answer', { route: 'conversation-wpa.chat.zalo.me/api/conv/removeUnreadMark', data: {} });
+    await data('zalo-personal:thread', { id: chat.id });
+    await expect.poll(async () => (await calls('conversation-wpa.chat.zalo.me/api/conv/removeUnreadMark')).length, { timeout: 10_000 }).toBe(1);
+    expect((await store('getThread', chat.id)).unread_mark).toBe(false);
+  });
+});
+
+describe('audience and CRM', () => {
+  it('tags and clears the audience, and adds people but never groups to the CRM', async () => {
+    expect(await data('zalo-personal:thread-audience', { thread_id: chat.id, audience: 'customer', reply_pending: true })).toMatchObject({ audience: 'customer', audience_source: 'manual' });
+    expect(await data('zalo-personal:thread-audience', { thread_id: chat.id, audience: null, reply_pending: false })).toMatchObject({ audience: null, audience_source: null, audience_at: null });
+
+    expect(await ask('zalo-personal:create-contact', { thread_id: group.id })).toMatchObject({ ok: false, error: { code: 'zalo_group_contact', message: 'Nhóm Zalo không gắn vào một khách được.' } });
+    await data('contacts:create', { full_name: 'Chị Hoa', phone: '0912345678' });
+    await store('recordCustomerPhone', chat.id, '+84912345678');
+    const linked = await data<{ contact_id: string | null }>('zalo-personal:create-contact', { thread_id: chat.id });
+    expect(linked.contact_id).toBeTruthy();
+    expect(await data('contacts:detail', { id: linked.contact_id })).toMatchObject({ full_name: 'Chị Lan', phone: null, source: 'Zalo' });
+  });
+});
+
+describe('files', () => {
+  it('refuses an empty file before sending, and sends one', async () => {
+    expect(await ask('zalo-personal:send-file', { thread_id: chat.id, file: { data: '', name: 'a.pdf' } })).toMatchObject({
+      ok: false,
+      error: { code: 'attachment_empty', message: 'Tệp «a.pdf» rỗng.' },
+    });
+    const sent = await data<{ status: string }[]>('zalo-personal:send-file', { thread_id: chat.id, file: { data: Buffer.alloc(3000, 1).toString('base64'), name: 'bao-gia.pdf' } });
+    expect(sent.map((m) => m.status)).toEqual(['sent']);
+  });
+
+  it('sends a file of exactly 50 MB and refuses one byte more', async () => {
+    const file = (bytes: number) => ({ data: Buffer.alloc(bytes, 7).toString('base64'), name: 'video-goc.bin' });
+    expect(await ask('zalo-personal:send-file', { thread_id: chat.id, file: file(50_000_001) })).toMatchObject({ ok: false, error: { code: 'attachment_too_large' } });
+    const sent = await data<{ status: string }[]>('zalo-personal:send-file', { thread_id: chat.id, file: file(50_000_000) });
+    expect(sent.map((m) => m.status)).toEqual(['sent']);
+  }, 120_000);
+
+  it('opens a received file from a private copy, refuses one that runs code, and saves nothing when the dialog is cancelled', async () => {
+    const receive = async (host: string, file: string) => {
+      await control('file', { host, path: `/f/${file}`, type: 'application/octet-stream', size: 2000 });
+      await control('push', { from: '2001', msgType: 'share.file', content: { title: file, href: `https://${host}/f/${file}`, params: JSON.stringify({ fileSize: '2000', fileExt: file.split('.').pop() }) } });
+      const last = async () => (await data<{ messages: { id: string; text: string; attachments: { name?: string; state?: string }[] }[] }>('zalo-personal:thread', { id: chat.id })).messages.at(-1)!;
+      await expect.poll(async () => (await last()).attachments[0]?.name === file && (await last()).attachments[0]?.state, { timeout: 15_000 }).toBe('saved');
+      return (await last()).id;
+    };
+    const pdf = await receive('f21-zpc.zdn.vn', 'hop-dong.pdf');
+    await data('e2e:dialog', { reset: true });
+    expect(await data('zalo-personal:media-open', { message_id: pdf, index: 0 })).toBeNull();
+    const opened = (await data<{ opened: string[] }>('e2e:dialog', {})).opened.at(-1)!;
+    expect(path.basename(opened)).toBe('hop-dong.pdf');
+    expect(fs.statSync(opened).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(opened)).mode & 0o777).toBe(0o700);
+
+    const script = await receive('f21-zpc.zdn.vn', 'setup.sh');
+    expect(await ask('zalo-personal:media-open', { message_id: script, index: 0 })).toMatchObject({ ok: false, error: { code: 'attachment_open_blocked' } });
+
+    await data('e2e:dialog', { queue: [null] });
+    expect(await data('zalo-personal:media-save', { message_id: pdf, index: 0 })).toBeNull();
+
+    await store('markRecalled', pdf);
+    expect(await ask('zalo-personal:media-open', { message_id: pdf, index: 0 })).toMatchObject({ ok: false, error: { code: 'not_found' } });
+  });
+});
