@@ -349,6 +349,8 @@ export const CHANNELS = Object.freeze({
   // The calendar page: the merged events of a range, free time, writable calendars and event writes
   'calendar:events': true, 'calendar:free-slots': true, 'calendar:writable': true,
   'calendar:create-event': true, 'calendar:update-event': true, 'calendar:cancel-event': true,
+  // Group connect jobs of a personal Zalo account: the scan of a group, the jobs, a new job and its controls
+  'zalo-connect:scan': true, 'zalo-connect:list': true, 'zalo-connect:create': true, 'zalo-connect:control': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -17,6 +17,8 @@ import { registerInboxOverviewHandlers } from './inbox_review/actions.js';
 import { registerInboxReviewRuntime } from './inbox_review/runtime.js';
 import { registerZaloCareHandlers } from './outreach/careHandlers.js';
 import { registerZaloCareRuntime } from './outreach/careRuntime.js';
+import { registerZaloConnectHandlers } from './manage/connectHandlers.js';
+import { registerZaloConnectRuntime } from './manage/connectRuntime.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
@@ -134,6 +136,8 @@ export function registerZalo(): void {
   addIpcGroup('zalo-chat', registerZaloChatHandlers);
   addIpcGroup('zalo-care', registerZaloCareHandlers);
   registerZaloCareRuntime();
+  addIpcGroup('zalo-connect', registerZaloConnectHandlers);
+  registerZaloConnectRuntime();
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -328,3 +332,54 @@ export {
 export { createCareSender, type CareSender, type CareSenderDeps } from './outreach/careSender.js';
 export { kickZaloCare, startFromScreen, startZaloCare, stopZaloCare } from './outreach/careRuntime.js';
 export { provideZaloCareServices, type ZaloCareServices, type CareCardOutcome } from './ports.js';
+
+// Group connect jobs and what the assistant's friend-request and connect cards use.
+export {
+  CHECK_MS,
+  MESSAGE_GAP_MS,
+  CONNECT_TICK_MS,
+  CONNECT_TEXTS,
+  FOLLOW_UP_HOURS,
+  ZALO_FRIEND_MESSAGE_MAX,
+  ZaloConnectQueue,
+  alreadyApproached,
+  connectCandidates,
+  groupMembers,
+  type ConnectDeps,
+  type ConnectInput,
+  type ConnectManage,
+  type ConnectPerson,
+  type ZaloConnectItem,
+  type ZaloConnectJob,
+  type ZaloConnectJobView,
+  type ZaloConnectScan,
+} from './manage/connectQueue.js';
+export { ZALO_CONNECT_VERSION, registerZaloConnectSchema } from './manage/connectSchema.js';
+export { kickZaloConnect, startZaloConnect, stopZaloConnect, zaloConnect } from './manage/connectRuntime.js';
+export {
+  GROUP_PEOPLE_MAX,
+  createRequestDirectory,
+  friendDirectory,
+  groupPeople,
+  installZaloDirectories,
+  personOf,
+  relationText,
+  requestDirectory,
+  type DirectoryPerson,
+  type GroupPerson,
+  type RequestDirectory,
+  type ZaloRelation,
+} from './manage/friendRequestCard.js';
+export {
+  FRIEND_CANDIDATES_MAX,
+  PHONE_LOOKUPS_PER_HOUR,
+  createFriendDirectory,
+  largeAvatarUrl,
+  listBankAccounts,
+  matchFriends,
+  takePhoneLookup,
+  verdict,
+  type FriendDirectory,
+  type FriendVerdict,
+  type ZaloFriendRecord,
+} from './chat/storeHelpers.js';

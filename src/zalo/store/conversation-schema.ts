@@ -3,6 +3,7 @@ import { isAcknowledgement } from '../../shared/index.js';
 import { registerZaloManageSchema } from '../manage/schema.js';
 import { registerReplyWaitsSchema } from './reply-waits.js';
 import { registerZaloCareSchema } from '../outreach/careSchema.js';
+import { registerZaloConnectSchema } from '../manage/connectSchema.js';
 
 export const ZALO_CONVERSATIONS_VERSION = 61;
 
@@ -120,6 +121,8 @@ export function registerZaloConversationSchema(): void {
   registerReplyWaitsSchema();
   // The care campaigns and their items.
   registerZaloCareSchema();
+  // The group connect jobs and their items.
+  registerZaloConnectSchema();
   // Whether a message only acknowledges: the follow-up condition of the conversation lists reads it.
   registerSqlFunction({
     name: 'hv_is_ack',
