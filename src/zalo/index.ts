@@ -31,9 +31,9 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The assistant's Zalo read and send tools; none in this build. */
-export const ZALO_READ_TOOLS: readonly ToolRef[] = [];
-export const ZALO_WRITE_TOOLS: readonly ToolRef[] = [];
+/** The assistant's Zalo read tools and card tools (the friend-request and connect cards are named apart). */
+export const ZALO_READ_TOOLS: readonly ToolRef[] = [{ name: 'list_zalo_chats' }, { name: 'read_zalo_chat' }, { name: 'list_zalo_bank_accounts' }];
+export const ZALO_WRITE_TOOLS: readonly ToolRef[] = [{ name: 'send_zalo_message' }, { name: 'create_zalo_poll' }, { name: 'send_zalo_payment_qr' }];
 export const ZALO_CARE_CANDIDATES_TOOL = 'list_zalo_care_candidates';
 export const ZALO_CARE_BATCH_TOOL = 'zalo_care_batch';
 export const ZALO_FRIEND_REQUEST_TOOL = 'zalo_friend_request';
@@ -375,6 +375,7 @@ export {
   PHONE_LOOKUPS_PER_HOUR,
   createFriendDirectory,
   largeAvatarUrl,
+  bankOf,
   listBankAccounts,
   matchFriends,
   takePhoneLookup,
