@@ -309,6 +309,7 @@ export { zaloManage } from './manage/runtime.js';
 export {
   friendRequestQuota,
   friendRequestWait,
+  friendRequestLog,
   friendRequestOptOut,
   sendFriendRequestGuarded,
   setFriendRequestCap,
