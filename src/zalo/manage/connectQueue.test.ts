@@ -10,7 +10,8 @@ import { registerZalo } from '../index.js';
 import { saveAccount } from '../store/accounts.js';
 import { ensureThread, linkContact } from '../store/threads.js';
 import { createContact, type ContactInput } from '../../crm/index.js';
-import { CHECK_MS, CONNECT_TEXTS, MESSAGE_GAP_MS, ZaloConnectQueue, type ConnectManage } from './connectQueue.js';
+import { CHECK_MS, CONNECT_TEXTS, MESSAGE_GAP_MS, ZaloConnectQueue } from './connectQueue.js';
+import { connectManage } from './connectRuntime.js';
 import { friendRequestLog } from './friendRequests.js';
 
 useTimeZone('Asia/Ho_Chi_Minh');
@@ -27,15 +28,7 @@ const at = (day: number, hh: number, mm: number) => new Date(2026, 2, day, hh, m
 const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
 function makeQueue(): ZaloConnectQueue {
-  const m = zalo.service(() => db, () => clock.getTime());
-  const manage: ConnectManage = {
-    group: (a, g) => m.group(a, g),
-    friends: (a) => m.call(a, 'friend_list', {}, 'Chưa xem được danh sách bạn bè'),
-    requests: (a) => m.call(a, 'friend_requests', {}, 'Chưa xem được lời mời kết bạn'),
-    profile: (a, u) => m.profile(a, u),
-    sendRequest: (a, u, text, meta) => m.sendRequest(a, u, text, meta),
-    openChat: (a, t) => m.openChat(a, t),
-  };
+  const manage = connectManage(zalo.service(() => db, () => clock.getTime()));
   return new ZaloConnectQueue({
     db: () => db,
     now: () => clock,

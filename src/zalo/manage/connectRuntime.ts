@@ -5,6 +5,7 @@ import { openDb } from '../service/open-db.js';
 import { zaloPersonal } from '../service/runtime.js';
 import { CONNECT_TICK_MS, ZaloConnectQueue, type ConnectManage } from './connectQueue.js';
 import { zaloManage } from './runtime.js';
+import type { ZaloManageService } from './service.js';
 
 let queue: ZaloConnectQueue | null = null;
 let timer: NodeJS.Timeout | null = null;
@@ -18,8 +19,7 @@ export function setConnectClock(at: number | null): void {
 export const connectNow = (): Date => new Date(clockOverride ?? Date.now());
 
 /** The management service as the queue reads it. */
-export function connectManage(): ConnectManage {
-  const m = zaloManage();
+export function connectManage(m: ZaloManageService = zaloManage()): ConnectManage {
   return {
     group: (accountUid, groupId) => m.group(accountUid, groupId),
     friends: (accountUid) => m.call(accountUid, 'friend_list', {}, 'Chưa xem được danh sách bạn bè'),

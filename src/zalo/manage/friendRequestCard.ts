@@ -4,7 +4,7 @@
 import { isAppError, prepared, ui, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import type { WireRecord } from '../shared/wire.js';
-import { createFriendDirectory, largeAvatarUrl, type FriendDirectory } from '../chat/storeHelpers.js';
+import { createFriendDirectory, largeOrGivenAvatar, type FriendDirectory } from '../chat/storeHelpers.js';
 import type { FriendRequestOrigin } from './friendRequests.js';
 import { zaloManage } from './runtime.js';
 import type { ZaloManageService } from './service.js';
@@ -114,14 +114,7 @@ export function createRequestDirectory(manage: DirectoryManage, origin: FriendRe
         throw error;
       }
     },
-    async avatar(url) {
-      const large = largeAvatarUrl(url);
-      if (large !== url) {
-        const got = await manage.image(large);
-        if (got) return got;
-      }
-      return manage.image(url);
-    },
+    avatar: (url) => largeOrGivenAvatar((u) => manage.image(u), url),
     send: (accountUid, uid, message, meta) => manage.sendRequest(accountUid, uid, message, { origin, phone: meta.phone, contact_id: meta.contact_id }),
   };
 }
