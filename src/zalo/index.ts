@@ -17,6 +17,8 @@ import { registerInboxOverviewHandlers } from './inbox_review/actions.js';
 import { registerInboxReviewRuntime } from './inbox_review/runtime.js';
 import { registerZaloCareHandlers } from './outreach/careHandlers.js';
 import { registerZaloCareRuntime } from './outreach/careRuntime.js';
+import { registerZaloConnectHandlers } from './manage/connectHandlers.js';
+import { registerZaloConnectRuntime } from './manage/connectRuntime.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
@@ -29,9 +31,9 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The assistant's Zalo read and send tools; none in this build. */
-export const ZALO_READ_TOOLS: readonly ToolRef[] = [];
-export const ZALO_WRITE_TOOLS: readonly ToolRef[] = [];
+/** The assistant's Zalo read tools and card tools (the friend-request and connect cards are named apart). */
+export const ZALO_READ_TOOLS: readonly ToolRef[] = [{ name: 'list_zalo_chats' }, { name: 'read_zalo_chat' }, { name: 'list_zalo_bank_accounts' }];
+export const ZALO_WRITE_TOOLS: readonly ToolRef[] = [{ name: 'send_zalo_message' }, { name: 'create_zalo_poll' }, { name: 'send_zalo_payment_qr' }];
 export const ZALO_CARE_CANDIDATES_TOOL = 'list_zalo_care_candidates';
 export const ZALO_CARE_BATCH_TOOL = 'zalo_care_batch';
 export const ZALO_FRIEND_REQUEST_TOOL = 'zalo_friend_request';
@@ -134,6 +136,8 @@ export function registerZalo(): void {
   addIpcGroup('zalo-chat', registerZaloChatHandlers);
   addIpcGroup('zalo-care', registerZaloCareHandlers);
   registerZaloCareRuntime();
+  addIpcGroup('zalo-connect', registerZaloConnectHandlers);
+  registerZaloConnectRuntime();
   registerBusyProbe('auto_reply', () => autoReply.busy);
   registerZaloChannelKind();
   registerOwnerQuestionSchema();
@@ -305,6 +309,7 @@ export { zaloManage } from './manage/runtime.js';
 export {
   friendRequestQuota,
   friendRequestWait,
+  friendRequestLog,
   friendRequestOptOut,
   sendFriendRequestGuarded,
   setFriendRequestCap,
@@ -328,3 +333,55 @@ export {
 export { createCareSender, type CareSender, type CareSenderDeps } from './outreach/careSender.js';
 export { kickZaloCare, startFromScreen, startZaloCare, stopZaloCare } from './outreach/careRuntime.js';
 export { provideZaloCareServices, type ZaloCareServices, type CareCardOutcome } from './ports.js';
+
+// Group connect jobs and what the assistant's friend-request and connect cards use.
+export {
+  CHECK_MS,
+  MESSAGE_GAP_MS,
+  CONNECT_TICK_MS,
+  CONNECT_TEXTS,
+  FOLLOW_UP_HOURS,
+  ZALO_FRIEND_MESSAGE_MAX,
+  ZaloConnectQueue,
+  alreadyApproached,
+  connectCandidates,
+  groupMembers,
+  type ConnectDeps,
+  type ConnectInput,
+  type ConnectManage,
+  type ConnectPerson,
+  type ZaloConnectItem,
+  type ZaloConnectJob,
+  type ZaloConnectJobView,
+  type ZaloConnectScan,
+} from './manage/connectQueue.js';
+export { ZALO_CONNECT_VERSION, registerZaloConnectSchema } from './manage/connectSchema.js';
+export { kickZaloConnect, startZaloConnect, stopZaloConnect, zaloConnect } from './manage/connectRuntime.js';
+export {
+  GROUP_PEOPLE_MAX,
+  createRequestDirectory,
+  friendDirectory,
+  groupPeople,
+  installZaloDirectories,
+  personOf,
+  relationText,
+  requestDirectory,
+  type DirectoryPerson,
+  type GroupPerson,
+  type RequestDirectory,
+  type ZaloRelation,
+} from './manage/friendRequestCard.js';
+export {
+  FRIEND_CANDIDATES_MAX,
+  PHONE_LOOKUPS_PER_HOUR,
+  createFriendDirectory,
+  largeAvatarUrl,
+  bankOf,
+  listBankAccounts,
+  matchFriends,
+  takePhoneLookup,
+  verdict,
+  type FriendDirectory,
+  type FriendVerdict,
+  type ZaloFriendRecord,
+} from './chat/storeHelpers.js';

@@ -31,6 +31,7 @@ import { inboundDataOffered, readInboundDataTool } from './inbound-data-tool.js'
 import { CUSTOMER_CHAT_TOOLS, customerChatsOffered } from './channels/customer-chats.js';
 import { ZALO_CARE_TOOLS } from './zalo/care-tools.js';
 import { careToolsOffered } from './zalo/care-accounts.js';
+import { ZALO_ASSISTANT_TOOLS } from './zalo/index.js';
 import { connectTessalyTool } from './tessaly/connect.js';
 import { TESSALY_TASK_TOOLS } from './tessaly/index.js';
 import { tessalyWorkOffered } from './tessaly/offered.js';
@@ -115,8 +116,9 @@ export function registerWorkTools(): void {
   if (!optionalGroups().some((group) => group.id === 'customer_chat')) {
     registerToolGroup({ id: 'customer_chat', tools: CUSTOMER_CHAT_TOOLS as unknown as readonly AssistantTool[], enabled: customerChatsOffered });
   }
-  // Care campaigns from a personal Zalo account: offered while some account is stored.
+  // The personal Zalo tools and care campaigns: offered while some account is stored.
   if (!optionalGroups().some((group) => group.id === 'zalo')) {
-    registerToolGroup({ id: 'zalo', tools: (ZALO_CARE_TOOLS as unknown as readonly AssistantTool[]).filter((tool) => !findTool(tool.name)), enabled: careToolsOffered });
+    const zalo = [...ZALO_ASSISTANT_TOOLS, ...(ZALO_CARE_TOOLS as unknown as readonly AssistantTool[])];
+    registerToolGroup({ id: 'zalo', tools: zalo.filter((tool) => !findTool(tool.name)), enabled: careToolsOffered });
   }
 }

@@ -1,4 +1,6 @@
-import type { Database } from '../../core/index.js';
+import { prepared, tableExists, type Database } from '../../core/index.js';
+import { foldText } from '../../shared/index.js';
+import { listAccounts as listZaloAccounts } from '../../zalo/index.js';
 import { chatAccountOf } from '../../channels/index.js';
 import { READ_METHODS, isReadCall, listConnections } from '../../integrations/index.js';
 import { accountCalendarRows, calendarsOfEvent, findSheet, googleSheetEmails, microsoftAccounts, type AccountCalendar } from '../../mail/index.js';
@@ -99,4 +101,28 @@ export function apiCallIsRead(db: Database, input?: ToolInput): boolean {
   if (READ_METHODS.includes(method)) return true;
   const connection = connectionOf(db, input);
   return !!connection && isReadCall(method, text(input?.path) ?? '/', connection.options.read_posts);
+}
+
+/**
+ * The personal Zalo accounts a call touches: a card's snapshot account, the account of its
+ * conversation and the account it names, all of them; null when it names none.
+ */
+export function zaloKeys(db: Database, input: ToolInput | undefined): string[] | null {
+  if (!input) return null;
+  const uids = new Set<string>();
+  const seen = text(seenOf(input).account_uid);
+  if (seen) uids.add(seen);
+  const chatId = text(input.chat_id);
+  if (chatId) {
+    const owner = tableExists(db, 'hv_zalo_threads') ? (prepared(db, 'SELECT account_uid FROM hv_zalo_threads WHERE id = ?').pluck().get(chatId) as string | undefined) : undefined;
+    if (owner === undefined) return [];
+    uids.add(owner);
+  }
+  const wanted = text(input.account);
+  if (wanted) {
+    const folded = foldText(wanted);
+    const named = listZaloAccounts(db).filter((a) => a.uid === wanted || (folded !== '' && foldText(a.name ?? '').includes(folded)));
+    for (const a of named.length > 0 ? named : [{ uid: wanted }]) uids.add(a.uid);
+  }
+  return uids.size > 0 ? [...uids].map((uid) => accountKey('zalo', uid)) : null;
 }

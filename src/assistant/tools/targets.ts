@@ -12,10 +12,10 @@ import {
   mailboxOfThread,
 } from '../../mail/index.js';
 import { ADS_TOOLS, YOUTUBE_TOOLS } from '../../marketing/index.js';
-import { ZALO_READ_TOOLS, ZALO_WRITE_TOOLS } from '../../zalo/index.js';
+import { ZALO_CONNECT_TOOL, ZALO_FRIEND_REQUEST_TOOL, ZALO_READ_TOOLS, ZALO_WRITE_TOOLS } from '../../zalo/index.js';
 import { accountKey, type AccessNeed } from '../access/index.js';
 import { findTool } from './registry.js';
-import { apiCallIsRead, apiKeys, customerChatTarget, googleSheetKeys, text, youtubeKeys, type AccessTarget } from './target-helpers.js';
+import { apiCallIsRead, apiKeys, customerChatTarget, googleSheetKeys, text, youtubeKeys, zaloKeys, type AccessTarget } from './target-helpers.js';
 import type { ToolInput } from './types.js';
 
 type Rule = (db: Database, input: ToolInput | undefined, need: AccessNeed) => AccessTarget | null;
@@ -44,7 +44,7 @@ function buildRules(): Map<string, Rule> {
   const add = (list: string[], rule: Rule) => list.forEach((name) => rules.set(name, rule));
   add(names(EMAIL_READ), (db, input, need) => mailboxTarget(db, text(input?.mailbox), need));
   add(['send_email', MEETING_RESPOND_TOOL], (db, input) => mailboxTarget(db, text(input?.from) ?? text(input?.mailbox), 'full'));
-  add(names(ZALO_READ_TOOLS, ZALO_WRITE_TOOLS), (_db, input, need) => ({ kind: 'zalo', keys: keysFrom('zalo', text(input?.account)), need }));
+  add(names(ZALO_READ_TOOLS, ZALO_WRITE_TOOLS, [ZALO_FRIEND_REQUEST_TOOL, ZALO_CONNECT_TOOL]), (db, input, need) => ({ kind: 'zalo', keys: zaloKeys(db, input), need }));
   add(names(CUSTOMER_CHAT_READ_TOOL_NAMES, [CUSTOMER_CHAT_SEND_TOOL]), (db, input, need) => ({
     ...customerChatTarget(db, text(input?.chat_id)),
     need,

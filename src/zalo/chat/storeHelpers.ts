@@ -317,6 +317,16 @@ export function largeAvatarUrl(url: string): string {
   return url.replace(/^(https:\/\/)s\d{2,3}(-ava)/i, '$1s240$2');
 }
 
+/** A picture as a data URL: the larger variant of the address first, then the address itself. */
+export async function largeOrGivenAvatar(image: (url: string) => Promise<string | null>, url: string): Promise<string | null> {
+  const large = largeAvatarUrl(url);
+  if (large !== url) {
+    const got = await image(large);
+    if (got) return got;
+  }
+  return image(url);
+}
+
 export interface FriendManage {
   friends(accountUid: string): Promise<{ friends: ZaloFriendRecord[] }>;
   find(accountUid: string, query: { phone: string }): Promise<{ uid: string } | null>;
@@ -345,14 +355,7 @@ export function createFriendDirectory(manage: FriendManage, clock: () => number 
       const found = await manage.find(accountUid, { phone });
       return found ? { uid: found.uid } : null;
     },
-    async avatar(url) {
-      const large = largeAvatarUrl(url);
-      if (large !== url) {
-        const got = await manage.image(large);
-        if (got) return got;
-      }
-      return manage.image(url);
-    },
+    avatar: (url) => largeOrGivenAvatar(manage.image.bind(manage), url),
     openChat: (accountUid, target) => manage.openChat(accountUid, target),
   };
 }

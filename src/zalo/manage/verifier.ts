@@ -4,6 +4,7 @@ import { isWireRecord } from '../shared/wire.js';
 import { chainVerifierOps } from '../replies-verifier.js';
 import { friendRequestLog } from './friendRequests.js';
 import { setManageClock } from './runtime.js';
+import { setConnectClock, tickZaloConnect } from './connectRuntime.js';
 
 // Verifier operations of the contact management: "e2e:zalo" {op, args} with one record in `args`.
 
@@ -18,6 +19,16 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     const at = typeof now === 'string' ? Date.parse(now) : NaN;
     setManageClock(Number.isFinite(at) ? at : null);
     return { now: Number.isFinite(at) ? new Date(at).toISOString() : null };
+  },
+  // {now}: one tick of the connect queue on that clock (the friend-request gate reads the same one).
+  'connect-tick': async (args) => {
+    const now = recOf(args).now;
+    const at = typeof now === 'string' ? Date.parse(now) : NaN;
+    const clock = Number.isFinite(at) ? at : null;
+    setConnectClock(clock);
+    setManageClock(clock);
+    await tickZaloConnect();
+    return { now: clock === null ? null : new Date(clock).toISOString() };
   },
 });
 

@@ -4,6 +4,7 @@ import { registerZaloManageSchema } from '../manage/schema.js';
 import { registerReplyWaitsSchema } from './reply-waits.js';
 import { registerZaloCareSchema } from '../outreach/careSchema.js';
 import { registerCannedSchema } from '../chat/canned.js';
+import { registerZaloConnectSchema } from '../manage/connectSchema.js';
 
 export const ZALO_CONVERSATIONS_VERSION = 61;
 
@@ -123,6 +124,8 @@ export function registerZaloConversationSchema(): void {
   registerZaloCareSchema();
   // The app's own reply templates of the composer.
   registerCannedSchema();
+  // The group connect jobs and their items.
+  registerZaloConnectSchema();
   // Whether a message only acknowledges: the follow-up condition of the conversation lists reads it.
   registerSqlFunction({
     name: 'hv_is_ack',
