@@ -77,7 +77,7 @@ export function registerWorkTools(): void {
   }
   // The user's own Tessaly work: offered while a Tessaly connection is switched on.
   if (!optionalGroups().some((group) => group.id === 'tessaly_work')) {
-    registerToolGroup({ id: 'tessaly_work', tools: TESSALY_TASK_TOOLS.filter((tool) => !findTool(tool.name)), enabled: tessalyWorkOffered });
+    registerToolGroup({ id: 'tessaly_work', tools: TESSALY_WORK_TOOLS.filter((tool) => !findTool(tool.name)), enabled: tessalyWorkOffered });
   }
   // Pushing CRM leads to Pellum: offered while a Pellum connection is switched on.
   if (!optionalGroups().some((group) => group.id === 'pellum') && !findTool(cdpPushLeadsTool.name)) {
