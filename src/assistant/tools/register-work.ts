@@ -31,7 +31,7 @@ import { CUSTOMER_CHAT_TOOLS, customerChatsOffered } from './channels/customer-c
 import { ZALO_CARE_TOOLS } from './zalo/care-tools.js';
 import { careToolsOffered } from './zalo/care-accounts.js';
 import { connectTessalyTool } from './tessaly/connect.js';
-import { TESSALY_TASK_TOOLS } from './tessaly/index.js';
+import { TESSALY_WORK_TOOLS } from './tessaly/index.js';
 import { tessalyWorkOffered } from './tessaly/offered.js';
 import { cdpPushLeadsTool, pellumOffered } from './pellum/push-leads.js';
 import { packInUse } from '../../agents/index.js';
