@@ -22,6 +22,11 @@ export interface FakeWork {
   people: FakePerson[];
   tasks: Map<string, Record<string, unknown> & { id: string; title: string; assignees: Array<{ id: string; name: string }>; comments: Array<Record<string, unknown>> }>;
   calls: Array<{ tool: string; key?: string; args?: Record<string, unknown> }>;
+  templates: Map<string, Record<string, any> & { id: string; name: string }>;
+  requests: Map<string, Record<string, any> & { id: string; serial: number; status: string; comments: Array<Record<string, unknown>> }>;
+  received: Array<{ tool: string; args: Record<string, any> }>;
+  /** Each personal tool answers after this long. */
+  delayMs?: number;
   next: Array<{ tool: string; code?: string; message?: string; reply?: unknown }>;
   files: {
     status: number;
