@@ -27,7 +27,8 @@ export interface FakeWork {
   received: Array<{ tool: string; args: Record<string, any> }>;
   /** Each personal tool answers after this long. */
   delayMs?: number;
-  next: Array<{ tool: string; code?: string; message?: string; reply?: unknown }>;
+  /** `after`: so many calls of the tool pass first. */
+  next: Array<{ tool: string; code?: string; message?: string; reply?: unknown; after?: number }>;
   files: {
     status: number;
     uploads: Array<{ authorization: string | null; contentType: string | null; fields: Record<string, string>; parts: Array<{ kind: 'field' | 'file'; name: string; filename?: string; mimeType?: string; bytes?: string }> }>;

@@ -42,7 +42,8 @@ export function once(work, name, key, run) {
 export const scriptedFor = (work) => (name, run) => async (args) => {
   if (work.delayMs) await new Promise((resolve) => setTimeout(resolve, work.delayMs));
   const index = work.next.findIndex((n) => n.tool === name);
-  if (index >= 0) {
+  if (index >= 0 && work.next[index].after > 0) work.next[index].after -= 1;
+  else if (index >= 0) {
     const [n] = work.next.splice(index, 1);
     return n.reply !== undefined ? json(n.reply) : failure(n.code, n.message);
   }
