@@ -152,3 +152,127 @@ describe('several decisions', () => {
     expect(decisions().map((d) => d.key)).toEqual([`${card.id}:r-101`]);
   });
 });
+
+describe('templates and forms', () => {
+  it('lists templates by query, and reads a form with its keys in order and its tables bounded', async () => {
+    const all = fencedJson(await rig.read(tessalyApprovalTemplatesTool, {})) as Array<Record<string, unknown>>;
+    expect(all.map((t) => Object.keys(t))).toEqual([['id', 'name', 'kind', 'category', 'description'], ['id', 'name', 'kind', 'category', 'description']]);
+    expect(received('approval_templates')[0]!.args).toEqual({});
+    expect(await rig.read(tessalyApprovalTemplatesTool, { query: 'không có' })).toBe('Tessaly không có mẫu đơn nào bạn được gửi khớp yêu cầu.');
+    expect(received('approval_templates')[1]!.args).toEqual({ q: 'không có' });
+
+    const pay = fencedJson(await rig.read(tessalyApprovalFormTool, { template_id: 'tpl-pay' })) as Record<string, any>;
+    expect(Object.keys(pay)).toEqual(['id', 'name', 'kind', 'description', 'fields', 'table_fields', 'tables_how', 'attachment_fields', 'attachments_how', 'value_formats']);
+    expect(pay.table_fields.map((t: { key: string; max_rows: number }) => [t.key, t.max_rows])).toEqual([['items', TESSALY_TABLE_MAX_ROWS]]);
+    const leave = fencedJson(await rig.read(tessalyApprovalFormTool, { template_id: 'tpl-leave' })) as Record<string, any>;
+    expect(Object.keys(leave)).toEqual(['id', 'name', 'kind', 'description', 'fields', 'attachments_how', 'value_formats']);
+    expect(leave.fields[0]).toEqual({ key: 'reason', label: 'Lý do', type: 'text', required: true, help: 'Ghi ngắn gọn.' });
+    expect(leave.attachments_how).toContain('comment on the new request');
+
+    rig.fake().work.templates.get('tpl-pay')!.table_fields[1].required = true;
+    const blocked = fencedJson(await rig.read(tessalyApprovalFormTool, { template_id: 'tpl-pay' })) as Record<string, any>;
+    expect(Object.keys(blocked)).toContain('cannot_submit_here');
+    expect(blocked.cannot_submit_here).toMatch(/: Con dấu\. Have the user submit this request on Tessaly\.$/);
+  });
+});
+
+describe('the submission card', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-request-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function fileInThread(name: string, content: string): Promise<string> {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, content);
+    const info = await registerLocalFile(rig.db(), file, {}, new Date());
+    bindLocalFiles(rig.db(), [info.id], rig.thread());
+    return info.id;
+  }
+  const pay = (over: Record<string, unknown> = {}) => ({ template_id: 'tpl-pay', form_data: { title: 'Mua giấy', amount: 500000, items: [{ name: 'Giấy', cost: 500000 }] }, ...over });
+
+  it('answers every problem of the form at once and makes no card', async () => {
+    const c = rig.ctx();
+    const form = { title: 'Mua giấy', ghi_chu: 'x', items: [{ name: 'Giấy', cost: 1 }, {}, { name: 'Mực', cost: 'nhiều' }] };
+    const answer = await create.runNow!(c, create.schema!.parse({ template_id: 'tpl-pay', form_data: form }) as Record<string, unknown>);
+    expect(answer!.split('\n').slice(1)).toEqual([
+      '1. Mẫu «Đề nghị thanh toán» không có ô «ghi_chu». Đọc lại các ô bằng tessaly_approval_form.',
+      '2. Thiếu ô bắt buộc «Số tiền».',
+      '3. Ô «Chi tiết» dòng 3: Ô «Thành tiền» cần một số (number), không phải chữ.',
+    ]);
+    expect(create.bindInput!(c, {}).seen).toBeUndefined();
+    expect(create.schema!.safeParse(pay({ form_data: { x: 'y'.repeat(70_000) } })).success).toBe(false);
+    expect(create.schema!.safeParse(pay({ form_data: { ['k'.repeat(101)]: 1 } })).success).toBe(false);
+  });
+
+  it('names people only from this conversation, numbers kept rows anew, and submits once keyed by the card', async () => {
+    const leave = create.schema!.parse({ template_id: 'tpl-leave', form_data: { reason: 'Về quê', days: 2, handover: 'u-lan' } }) as Record<string, unknown>;
+    expect(await create.runNow!(rig.ctx(), leave)).toContain('1. Ô «Người nhận bàn giao»: mã người u-lan chưa thấy trong kết quả tessaly_find_people');
+    await rig.read(tessalyFindPeopleTool, { query: 'Lan' });
+    const items = [{ name: 'Giấy', cost: 500000 }, { name: '' }, { name: 'Mực', cost: 20000 }];
+    const card = await rig.propose(create, { ...pay(), form_data: { ...pay().form_data, items }, urgency: 'high' });
+    const fields = Object.fromEntries(card.fields.map((f) => [f.label, f.value]));
+    expect(fields).toMatchObject({ 'Mẫu đơn': 'Đề nghị thanh toán', 'Mức khẩn': 'Cao', 'Số tiền': '500.000', 'Chi tiết': '1. Hạng mục: Giấy · Thành tiền: 500.000\n2. Hạng mục: Mực · Thành tiền: 20.000' });
+    const done = await confirmActionAsync(rig.db(), card.id, 'desktop');
+    expect(done).toMatchObject({ status: 'executed', result: { request_id: 'r-203', serial: '203', url: link('r-203') } });
+    expect(received('approval_create')[0]!.args).toEqual({
+      template_id: 'tpl-pay', form_data: { title: 'Mua giấy', amount: 500000, items: [{ name: 'Giấy', cost: 500000 }, { name: 'Mực', cost: 20000 }] }, urgency: 'high', attachments: {}, idempotency_key: card.id,
+    });
+    await create.executeAsync!(rig.ctx(), getAction(rig.db(), card.id).input, card.id);
+    expect(rig.fake().work.calls.filter((c) => c.tool === 'approval_create')).toHaveLength(1);
+    expect(listTessalyLogs(rig.db(), { filter: 'approvals' }).rows.map((r) => [r.action, r.resource_ref])).toEqual([['approvals.create', '203']]);
+  });
+
+  it('refuses a template that changed since the card', async () => {
+    const card = await rig.propose(create, pay());
+    rig.fake().work.templates.get('tpl-pay')!.version = '8';
+    expect(await confirmActionAsync(rig.db(), card.id, 'desktop')).toMatchObject({ status: 'failed', error: 'Mẫu đơn «Đề nghị thanh toán» vừa đổi trên Tessaly. Nhờ trợ lý soạn lại đơn.' });
+    expect(received('approval_create')).toEqual([]);
+  });
+
+  it('puts files without a field into one comment, and a failed upload leaves the request in place', async () => {
+    const a = await fileInThread('giay-moi.txt', 'Giấy mời họp');
+    const card = await rig.propose(create, { template_id: 'tpl-leave', form_data: { reason: 'Họp', days: 1 }, attachments: [{ local_file_id: a }] });
+    expect(card.fields.find((f) => f.label === 'Tệp đính kèm (bình luận của đơn)')?.value).toBe('giay-moi.txt');
+    expect((await confirmActionAsync(rig.db(), card.id, 'desktop')).result).toMatchObject({ label: expect.stringMatching(/ Đã đính 1 tệp vào bình luận của đơn\.$/) });
+    expect(rig.fake().work.calls.filter((c) => c.tool === 'approval_comment')).toEqual([{ tool: 'approval_comment', key: `${card.id}:files` }]);
+    const made = [...rig.fake().work.requests.values()].at(-1)!;
+    expect(made.comments).toEqual([{ content: null, attachments: [{ ref: 'ref-1' }] }]);
+    expect(rig.fake().work.files.uploads[0]!.fields).toMatchObject({ target: 'comment', entity_type: 'approval_request', entity_id: made.id });
+
+    const again = await rig.propose(create, { template_id: 'tpl-leave', form_data: { reason: 'Họp lại', days: 1 }, attachments: [{ local_file_id: a }] });
+    rig.fake().work.files.status = 500;
+    const done = await confirmActionAsync(rig.db(), again.id, 'desktop');
+    expect(done.status).toBe('executed');
+    expect((done.result as { label: string }).label).toMatch(
+      / Chưa đính được 1 tệp vào bình luận của đơn \(Tessaly chưa nhận được «giay-moi\.txt»\. Đơn chưa gửi, thử lại sau ít phút\.\)\. Nhờ trợ lý đính lại bằng thẻ bình luận đơn\.$/,
+    );
+    expect(listTessalyLogs(rig.db(), { filter: 'approvals' }).rows[0]).toMatchObject({ action: 'approvals.comment', status: 'failed' });
+  });
+
+  it('uploads no field file twice when a failed creation is pressed again', async () => {
+    const invoice = await fileInThread('hoa-don.pdf', '%PDF-1.4 hoá đơn');
+    const card = await rig.propose(create, pay({ attachments: [{ field_key: 'invoice', local_file_id: invoice }] }));
+    rig.fake().work.next.push({ tool: 'approval_create', code: 'busy', message: 'Bận.' });
+    expect((await confirmActionAsync(rig.db(), card.id, 'desktop')).status).toBe('failed');
+    expect(rig.fake().work.files.uploads).toHaveLength(1);
+    const input = getAction(rig.db(), card.id).input;
+    const done = await create.executeAsync!(rig.ctx({ now: new Date(Date.now() + REF_REUSE_MS / 2) }), input, card.id);
+    expect(done.request_id).toBeTruthy();
+    expect(rig.fake().work.files.uploads).toHaveLength(1);
+    expect(received('approval_create').at(-1)!.args.attachments).toEqual({ invoice: [{ ref: 'ref-1' }] });
+  });
+});
+
+describe('the request comment card and the tool rules', () => {
+  it('comments with text on a request, once, and only the owner confirms; no sub-agent gets these tools', async () => {
+    const card = await rig.propose(tessalyCommentApprovalTool as AnyWriteTool, { request_id: 'r-102', content: 'Bổ sung chứng từ sau.' });
+    expect((await confirmActionAsync(rig.db(), card.id, 'desktop')).status).toBe('executed');
+    await (tessalyCommentApprovalTool as AnyWriteTool).executeAsync!(rig.ctx(), getAction(rig.db(), card.id).input, card.id);
+    expect(request('r-102').comments).toEqual([{ content: 'Bổ sung chứng từ sau.', attachments: [] }]);
+    expect(await refusal(rig.propose(tessalyCommentApprovalTool as AnyWriteTool, { request_id: 'r-102' }))).toMatchObject({ code: 'tessaly_invalid' });
+    expect(TESSALY_OPS_WRITE_TOOL_NAMES).toEqual(expect.arrayContaining(['tessaly_decide_approval', 'tessaly_decide_approvals', 'tessaly_create_approval', 'tessaly_comment_approval']));
+    expect(TESSALY_APPROVAL_TOOLS.filter((t) => isSubagentTool(t.name))).toEqual([]);
+  });
+});
