@@ -104,20 +104,15 @@ type Snapshot = z.infer<typeof snapshotSchema>;
 const noteAfter = (given: { decision: Decision; comment?: string | undefined }): CardField[] =>
   given.comment ? [{ label: given.decision === 'approve' ? ui('Ghi chú') : ui('Lý do từ chối'), value: given.comment }] : [];
 
-/** The outcome of a decided request; the owner's chat line ends with its link. */
+/** The outcome of a card on one request; the owner's chat line ends with the request's link. */
+export function requestOutcome(action: string, request: { id: string; serial: string | null }, url: string | null, label: string): ActionOutcome {
+  return { entity_type: 'tessaly_approval', entity_id: request.id, contact_id: null, action, request_id: request.id, serial: request.serial, url, label, tessaly_item: tessalyItem(request, url) };
+}
+
 export function decidedOutcome(head: TessalyCardHead, decision: Decision, request: { id: string; serial: string | null; template_name: string | null }, url: string | null): ActionOutcome {
   const values = { ref: requestRef(request), place: placeLabel(head) };
-  return {
-    entity_type: 'tessaly_approval',
-    entity_id: request.id,
-    contact_id: null,
-    action: decisionAction(decision),
-    request_id: request.id,
-    serial: request.serial,
-    url,
-    label: decision === 'approve' ? ui('Đã duyệt đơn {ref} trên {place}.', values) : ui('Đã từ chối đơn {ref} trên {place}.', values),
-    tessaly_item: tessalyItem(request, url),
-  };
+  const label = decision === 'approve' ? ui('Đã duyệt đơn {ref} trên {place}.', values) : ui('Đã từ chối đơn {ref} trên {place}.', values);
+  return requestOutcome(decisionAction(decision), request, url, label);
 }
 
 /** The request is read again; only one still waiting for the user in the same status is decided. */

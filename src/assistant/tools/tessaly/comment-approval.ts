@@ -4,11 +4,11 @@ import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import {
   TESSALY_ATTACHMENT_MAX_FILES, TESSALY_COMMENT_MAX, TESSALY_OPS, TESSALY_SERVER_TOOLS, assertSameAccount, callTessaly, cardDone, currentUser, doneReply,
-  prepareCommentFiles, requestRef, requestUrl, requireCardTarget, requireTarget, seenHead, seenRequest, seenRequestSchema, tessalyItem, uploadCommentFiles,
+  prepareCommentFiles, requestRef, requestUrl, requireCardTarget, requireTarget, seenHead, seenRequest, seenRequestSchema, uploadCommentFiles,
 } from '../../../crm/index.js';
 import { bindPrepared, stashPrepared } from '../prepared.js';
 import type { ActionOutcome, WriteTool } from '../types.js';
-import { readRequest } from './approvals.js';
+import { readRequest, requestOutcome } from './approvals.js';
 import { SEEN_NOTE, WORKSPACE_NOTE, fileLines, headFields, headSchema, itemId, loggedChange, placeLabel, seenFileSchema, snapshotOf, workspaceArg } from './common.js';
 
 const input = z.strictObject({
@@ -61,15 +61,7 @@ export const tessalyCommentApprovalTool: WriteTool<CommentInput> = {
   async executeAsync(ctx, given, actionId): Promise<ActionOutcome> {
     const snap = snapshotOf(snapshotSchema, given.seen);
     const { request } = snap;
-    const done: ActionOutcome = {
-      entity_type: 'tessaly_approval',
-      entity_id: request.id,
-      contact_id: null,
-      action: 'approvals.comment',
-      url: snap.url,
-      label: ui('Đã bình luận đơn {ref} trên {place}.', { ref: requestRef(request), place: placeLabel(snap) }),
-      tessaly_item: tessalyItem(request, snap.url),
-    };
+    const done = requestOutcome('approvals.comment', request, snap.url, ui('Đã bình luận đơn {ref} trên {place}.', { ref: requestRef(request), place: placeLabel(snap) }));
     const target = requireCardTarget(ctx.db, 'approval_comment', snap.server_id);
     if (cardDone(ctx.db, actionId, 'approvals.comment', request.id)) return done;
     await assertSameAccount(ctx, target, snap);

@@ -7,11 +7,12 @@ import { AppError, ui } from '../../../core/index.js';
 import {
   TESSALY_ATTACHMENT_MAX_FILES, TESSALY_OPS, TESSALY_SERVER_TOOLS, TESSALY_URGENCIES, TESSALY_URGENCY_LABELS, assertSameAccount, attachToNewRequest, callTessaly,
   cardDone, checkForm, createdRequestReply, currentUser, listTessalyLogs, prepareAttachments, requestRef, requestUrl, requireCardTarget, requireTarget, seenHead, seenPerson,
-  tessalyItem, uploadAttachments, type SeenFile, type TessalyTarget,
+  uploadAttachments, type SeenFile, type TessalyTarget,
 } from '../../../crm/index.js';
 import { bindPrepared, stashPrepared } from '../prepared.js';
 import type { ActionOutcome, CardField, ToolContext, WriteTool } from '../types.js';
 import { SEEN_NOTE, WORKSPACE_NOTE, cardThread, headFields, headSchema, itemId, logTessaly, placeLabel, seenFileSchema, snapshotOf, workspaceArg } from './common.js';
+import { requestOutcome } from './approvals.js';
 import { commentable, readTemplateOf } from './requests.js';
 
 export const FORM_DATA_MAX_BYTES = 64 * 1024;
@@ -60,17 +61,7 @@ async function finish(ctx: ToolContext, target: TessalyTarget, snap: Snapshot, a
   const loose = (snap.files ?? []).filter((f) => f.field_key === null);
   const request = { id: made.id, serial: made.serial, template_name: snap.template.name };
   const tail = loose.length > 0 ? await attachToNewRequest({ db: ctx.db, now: ctx.now, thread_id: cardThread(ctx, actionId) }, target, actionId, snap, request, made.url, loose) : '';
-  return {
-    entity_type: 'tessaly_approval',
-    entity_id: made.id,
-    contact_id: null,
-    action: 'approvals.create',
-    request_id: made.id,
-    serial: made.serial,
-    url: made.url,
-    label: `${ui('Đã gửi đơn {ref} trên {place}.', { ref: requestRef(request), place: placeLabel(snap) })}${tail}`,
-    tessaly_item: tessalyItem(made, made.url),
-  };
+  return requestOutcome('approvals.create', made, made.url, `${ui('Đã gửi đơn {ref} trên {place}.', { ref: requestRef(request), place: placeLabel(snap) })}${tail}`);
 }
 
 export const tessalyCreateApprovalTool: WriteTool<CreateInput> = {
