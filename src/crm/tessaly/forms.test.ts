@@ -141,6 +141,7 @@ describe('reading a template', () => {
       { key: 'sig', label: 'Chữ ký', type: 'signature', required: true },
       { key: 'opt', label: 'Ghi chú', type: 'rich', required: false },
       { label: '', key: '', type: 'x', required: true },
+      { key: '__proto__', label: 'Lạ', type: 'text', required: true },
     ],
     table_fields: [
       { key: 'rows', label: 'Dòng', required: false, max_rows: 500, columns: [{ key: 'n', label: 'Tên', type: 'text', required: true }, { key: 'pic', label: 'Ảnh', type: 'photo', required: false }] },
@@ -158,7 +159,7 @@ describe('reading a template', () => {
       ['rows', TESSALY_TABLE_MAX_ROWS, ['n']],
       ['nomax', TESSALY_TABLE_MAX_ROWS, ['n']],
     ]);
-    expect(t.unsupported_required).toEqual(['B', 'Chữ ký', 'ô không rõ', 'Con dấu']);
+    expect(t.unsupported_required).toEqual(['B', 'Chữ ký', 'ô không rõ', 'Lạ', 'Con dấu']);
     expect(t.version).toBe('4');
   });
 

@@ -11,8 +11,11 @@ export type TessalyFieldType = (typeof TESSALY_FIELD_TYPES)[number];
 const option = z.object({ value: z.string().min(1).max(200), label: z.string().max(300) });
 
 /** The form of a field the assistant can fill. */
+/** A key that names an own property of a plain record (never the prototype's). */
+const fieldKey = z.string().min(1).max(100).refine((key) => key !== '__proto__', 'a field key');
+
 export const templateField = z.object({
-  key: z.string().min(1).max(100),
+  key: fieldKey,
   label: z.string().max(300),
   type: z.enum(TESSALY_FIELD_TYPES),
   required: z.boolean().default(false),
@@ -77,7 +80,7 @@ const requiredOf = (raw: unknown): boolean => isRecord(raw) && raw.required === 
 
 function readTable(raw: unknown, unknown: string[]): TableField | null {
   const record = isRecord(raw) ? raw : {};
-  const head = z.object({ key: z.string().min(1).max(100), label: z.string().max(300), required: z.boolean().default(false), max_rows: z.number().int().positive().optional() }).safeParse(record);
+  const head = z.object({ key: fieldKey, label: z.string().max(300), required: z.boolean().default(false), max_rows: z.number().int().positive().optional() }).safeParse(record);
   const columns = Array.isArray(record.columns) ? record.columns : [];
   const kept: TemplateField[] = [];
   let blocked = false;

@@ -57,7 +57,7 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
       const request = await readRequest(ctx, target, id);
       if (ids.has(request.id)) continue;
       ids.add(request.id);
-      const ref = requestRef(request);
+      const ref = requestRef(request).slice(0, 600);
       if (!waitsForMe(request)) leftOut.push({ ref, reason: ui('không còn chờ bạn duyệt{detail}', { detail: statusNote(ui('trạng thái'), request.status) }) });
       else if (given.decision === 'approve' && !given.comment && request.my_step?.comment_required) leftOut.push({ ref, reason: ui('bước duyệt này đòi ghi chú') });
       else requests.push(seenOf(target, request, head.slug));
