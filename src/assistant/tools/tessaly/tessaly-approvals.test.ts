@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindLocalFiles, registerLocalFile, type AppError } from '../../../core/index.js';
-import { REF_REUSE_MS, TESSALY_OPS_WRITE_TOOL_NAMES, TESSALY_TABLE_MAX_ROWS, listTessalyLogs } from '../../../crm/index.js';
+import { REF_REUSE_MS, TESSALY_OPS_WRITE_TOOL_NAMES, TESSALY_TABLE_MAX_ROWS, listTessalyLogs, type TessalyTemplate } from '../../../crm/index.js';
 import { outcomeLine } from '../../../channels/index.js';
 import { refusalOfAsync } from '../../../../test-kit/mcp/store.js';
 import { fencedJson, useTessalyTools } from '../../../../test-kit/tessaly/tools-rig.js';
@@ -21,7 +21,7 @@ import { tessalyCreateApprovalTool } from './create-approval.js';
 import { tessalyDecideApprovalsTool } from './decide-many.js';
 import { TESSALY_APPROVAL_TOOLS, TESSALY_WORK_TOOLS } from './index.js';
 import { tessalyFindPeopleTool } from './read-tools.js';
-import { tessalyApprovalFormTool, tessalyApprovalTemplatesTool } from './requests.js';
+import { formReply, tessalyApprovalFormTool, tessalyApprovalTemplatesTool } from './requests.js';
 
 registerToolGroup({ id: 'tessaly_work', tools: TESSALY_WORK_TOOLS });
 
@@ -173,6 +173,17 @@ describe('templates and forms', () => {
     const blocked = fencedJson(await rig.read(tessalyApprovalFormTool, { template_id: 'tpl-pay' })) as Record<string, any>;
     expect(Object.keys(blocked)).toContain('cannot_submit_here');
     expect(blocked.cannot_submit_here).toMatch(/: Con dấu\. Have the user submit this request on Tessaly\.$/);
+  });
+});
+
+describe('where a form says files go', () => {
+  const base: TessalyTemplate = { id: 't', name: 'x', kind: null, description: null, version: null, fields: [], unsupported_required: [] };
+  it.each<[TessalyTemplate, boolean, string | undefined]>([
+    [base, false, undefined],
+    [base, true, 'This template has no file field: attachments entries without field_key (local file ids already in this conversation) go into a comment on the new request.'],
+    [{ ...base, attachment_fields: [] }, false, 'This template has no place for files.'],
+  ])('%#', (template, comment, how) => {
+    expect(formReply(template, comment).attachments_how).toBe(how);
   });
 });
 
