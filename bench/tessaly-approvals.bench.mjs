@@ -2,36 +2,16 @@
 // 50 ms: the requests are read one after another, never in parallel, so the owner waits about one call per
 // request before the card is printed; goal under 2 s for 20 (one read per request, the user, and the card).
 // `--quick`: 3 requests without delay, nothing judged.
-import crypto from 'node:crypto';
-import { useServerKey } from '../dist/core/secrets/store.js';
-import { registerCrm, connectTessaly, useTessalyLoginOptions } from '../dist/crm/index.js';
-import * as tools from '../dist/crm/tessaly/server-tools.js';
-import { setMcpHost, useMcpOpener, closeMcpConnections } from '../dist/integrations/index.js';
-import { openSdkClient } from '../dist/integrations/mcp/sdk-client.js';
-import { startLoopback } from '../dist/mail/index.js';
+import { connectTessaly } from '../dist/crm/index.js';
 import { tessalyDecideApprovalsTool } from '../dist/assistant/tools/tessaly/decide-many.js';
-import { startFakeTessaly } from '../test-kit/tessaly/fake-tessaly.mjs';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
+import { startBenchTessaly } from './tessaly-rig.mjs';
 
 const REQUESTS = sized(20, 3);
 const DELAY_MS = sized(50, 0);
 
-const browser = (address) => {
-  void (async () => {
-    const page = await fetch(address, { redirect: 'manual' });
-    const location = page.headers.get('location');
-    if (location) await fetch(new URL(location, address));
-  })();
-};
-
-useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-registerCrm();
-setMcpHost({ platform: process.platform, appVersion: '9.9.9', packaged: false, startLoopback: (o) => startLoopback(o) });
-useTessalyLoginOptions({ openBrowser: browser });
-useMcpOpener(openSdkClient);
-const fake = await startFakeTessaly({ tools });
-process.env.HALVO_TESSALY_BASE = fake.url;
+const { fake, tools, stop } = await startBenchTessaly();
 const bench = openBenchDb('tessaly-approvals');
 try {
   const { db } = bench;
@@ -60,8 +40,6 @@ try {
   const floor = REQUESTS * DELAY_MS;
   console.log(`reads one after another: ${waited >= floor ? 'yes' : 'no'} (${REQUESTS} reads of ${DELAY_MS} ms take at least ${floor} ms)${verdict(waited >= floor)}`);
 } finally {
-  delete process.env.HALVO_TESSALY_BASE;
-  await closeMcpConnections();
-  await fake.close();
+  await stop();
   bench.remove();
 }
