@@ -3,37 +3,17 @@
 // already holds 50,000 rows. At least 700 items a second and no stretch over 200 ms without a yield. Then
 // a push of 5,000 edited records and a relink over the pending marks, reported.
 // `--quick`: small sizes, nothing judged.
-import crypto from 'node:crypto';
-import { useServerKey } from '../dist/core/secrets/store.js';
-import { registerCrm, createCompany, connectTessaly, useTessalyLoginOptions, insertState, openCrmSync, pullEntity, pushChanges, relinkPending, transportFor } from '../dist/crm/index.js';
-import * as tools from '../dist/crm/tessaly/server-tools.js';
-import { setMcpHost, useMcpOpener, closeMcpConnections } from '../dist/integrations/index.js';
-import { openSdkClient } from '../dist/integrations/mcp/sdk-client.js';
-import { startLoopback } from '../dist/mail/index.js';
-import { startFakeTessaly } from '../test-kit/tessaly/fake-tessaly.mjs';
+import { createCompany, connectTessaly, insertState, openCrmSync, pullEntity, pushChanges, relinkPending, transportFor } from '../dist/crm/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict, watchLoop } from './quick.mjs';
+import { startBenchTessaly } from './tessaly-rig.mjs';
 
 const CONTACTS = sized(20_000, 400);
 const DEALS = sized(5_000, 100);
 const LOCAL = sized(50_000, 500);
 const EDITS = sized(5_000, 100);
 
-const browser = (address) => {
-  void (async () => {
-    const page = await fetch(address, { redirect: 'manual' });
-    const location = page.headers.get('location');
-    if (location) await fetch(new URL(location, address));
-  })();
-};
-
-useServerKey({ path: '/k', key: crypto.randomBytes(32) });
-registerCrm();
-setMcpHost({ platform: process.platform, appVersion: '9.9.9', packaged: false, startLoopback: (o) => startLoopback(o) });
-useTessalyLoginOptions({ openBrowser: browser });
-useMcpOpener(openSdkClient);
-const fake = await startFakeTessaly({ tools });
-process.env.HALVO_TESSALY_BASE = fake.url;
+const { fake, stop } = await startBenchTessaly();
 const bench = openBenchDb('crm-sync');
 try {
   const { db } = bench;
@@ -73,8 +53,6 @@ try {
   const relinked = await relinkPending(db);
   console.log(`relinkPending: ${relinked} relinked in ${(performance.now() - t).toFixed(1)} ms`);
 } finally {
-  delete process.env.HALVO_TESSALY_BASE;
-  await closeMcpConnections();
-  await fake.close();
+  await stop();
   bench.remove();
 }

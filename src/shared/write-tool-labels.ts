@@ -49,6 +49,8 @@ export const WRITE_TOOL_LABELS: Readonly<Record<string, string>> = Object.freeze
   tessaly_comment_task: ui('Bình luận task trên Tessaly'),
   tessaly_create_approval: ui('Gửi đơn trên Tessaly'),
   tessaly_decide_approval: ui('Duyệt đơn trên Tessaly'),
+  tessaly_decide_approvals: ui('Duyệt nhiều đơn trên Tessaly'),
+  tessaly_comment_approval: ui('Bình luận đơn trên Tessaly'),
 });
 
 export function isWriteToolName(name: string): boolean {

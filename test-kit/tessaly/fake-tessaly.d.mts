@@ -22,7 +22,13 @@ export interface FakeWork {
   people: FakePerson[];
   tasks: Map<string, Record<string, unknown> & { id: string; title: string; assignees: Array<{ id: string; name: string }>; comments: Array<Record<string, unknown>> }>;
   calls: Array<{ tool: string; key?: string; args?: Record<string, unknown> }>;
-  next: Array<{ tool: string; code?: string; message?: string; reply?: unknown }>;
+  templates: Map<string, Record<string, any> & { id: string; name: string }>;
+  requests: Map<string, Record<string, any> & { id: string; serial: number; status: string; comments: Array<Record<string, unknown>> }>;
+  received: Array<{ tool: string; args: Record<string, any> }>;
+  /** Each personal tool answers after this long. */
+  delayMs?: number;
+  /** `after`: so many calls of the tool pass first. */
+  next: Array<{ tool: string; code?: string; message?: string; reply?: unknown; after?: number }>;
   files: {
     status: number;
     uploads: Array<{ authorization: string | null; contentType: string | null; fields: Record<string, string>; parts: Array<{ kind: 'field' | 'file'; name: string; filename?: string; mimeType?: string; bytes?: string }> }>;

@@ -15,6 +15,7 @@ import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/
 import { mcpAuthRouter, getOAuthProtectedResourceMetadataUrl } from '@modelcontextprotocol/sdk/server/auth/router.js';
 import { InvalidTokenError, InvalidGrantError } from '@modelcontextprotocol/sdk/server/auth/errors.js';
 import { filesRoute, newWork, registerWork } from './fake-work.mjs';
+import { APPROVAL_TOOL_KEYS, registerApprovals } from './fake-approvals.mjs';
 import { createSyncStore, syncControl } from './sync-store.mjs';
 
 export const DEFAULT_WORKSPACE = { name: 'Cửa hàng An Phát', slug: 'an-phat' };
@@ -108,7 +109,8 @@ function mcpServer(who, tools, work) {
   server.registerTool('workflow_update', { description: 'Changes a workflow.' }, async () => text('Đã sửa.'));
   if (who().personal) {
     registerWork(server, T, work);
-    const done = new Set([T.taskMyList, T.taskGet, T.userSearch, T.taskUpdateDue, T.taskReassign, T.taskCreate, T.taskComment]);
+    registerApprovals(server, T, work);
+    const done = new Set([T.taskMyList, T.taskGet, T.userSearch, T.taskUpdateDue, T.taskReassign, T.taskCreate, T.taskComment, ...APPROVAL_TOOL_KEYS.map((k) => T[k])]);
     for (const name of new Set(Object.values(tools.TESSALY_PERSONAL_GROUPS).flat())) if (!done.has(name)) server.registerTool(name, { description: `Personal: ${name}.` }, async () => text('[]'));
   }
   return server;

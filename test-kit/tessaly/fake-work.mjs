@@ -3,12 +3,14 @@
 // {error: {code, message}}, and the file endpoint, whose multipart body is read with busboy as a server would.
 import busboy from 'busboy';
 import { z } from 'zod';
+import { newApprovals } from './fake-approvals.mjs';
 
-const json = (value) => ({ content: [{ type: 'text', text: JSON.stringify(value) }] });
-const failure = (code, message) => ({ isError: true, content: [{ type: 'text', text: JSON.stringify({ error: { code, message } }) }] });
+export const json = (value) => ({ content: [{ type: 'text', text: JSON.stringify(value) }] });
+export const failure = (code, message) => ({ isError: true, content: [{ type: 'text', text: JSON.stringify({ error: { code, message } }) }] });
 
 export function newWork() {
   return {
+    ...newApprovals(),
     user: { email: 'chu@anphat.vn', name: 'Chủ An Phát' },
     people: [
       { id: 'u-lan', name: 'Nguyễn Thị Lan', email: 'lan@anphat.vn', position: 'Kế toán', department: 'Văn phòng' },
@@ -28,7 +30,7 @@ export function newWork() {
 
 const row = ({ group: _g, comments: _c, description: _d, ...task }) => task;
 
-function once(work, name, key, run) {
+export function once(work, name, key, run) {
   if (key && work.keys.has(`${name}:${key}`)) return work.keys.get(`${name}:${key}`);
   work.calls.push({ tool: name, key });
   const result = run();
@@ -36,16 +38,21 @@ function once(work, name, key, run) {
   return result;
 }
 
+/** A tool's handler that first answers what `work.next` scripted for it, after `work.delayMs` when set. */
+export const scriptedFor = (work) => (name, run) => async (args) => {
+  if (work.delayMs) await new Promise((resolve) => setTimeout(resolve, work.delayMs));
+  const index = work.next.findIndex((n) => n.tool === name);
+  if (index >= 0 && work.next[index].after > 0) work.next[index].after -= 1;
+  else if (index >= 0) {
+    const [n] = work.next.splice(index, 1);
+    return n.reply !== undefined ? json(n.reply) : failure(n.code, n.message);
+  }
+  return run(args);
+};
+
 /** Registers the personal tools that the app's table names, with the app's names. */
 export function registerWork(server, T, work) {
-  const scripted = (name, run) => async (args) => {
-    const index = work.next.findIndex((n) => n.tool === name);
-    if (index >= 0) {
-      const [n] = work.next.splice(index, 1);
-      return n.reply !== undefined ? json(n.reply) : failure(n.code, n.message);
-    }
-    return run(args);
-  };
+  const scripted = scriptedFor(work);
   const task = (id) => work.tasks.get(id);
   server.registerTool(T.taskMyList, { description: 'My tasks by group.', inputSchema: { group: z.string().optional(), limit: z.number().optional() } }, scripted(T.taskMyList, ({ group = 'in_progress', limit = 20 }) => {
     work.calls.push({ tool: T.taskMyList, args: { group, limit } });

@@ -109,7 +109,7 @@ export const OPTIONAL_TOOLS = [
   'leads',
   'places_download',
   'tessaly',
-  'tessaly_work', // the signed-in user's own Tessaly tasks and people
+  'tessaly_work', // the signed-in user's own Tessaly tasks, people and approval requests
   'pellum',
   'api', // custom-API request and documentation
   'inbound_data', // what outside senders posted to the owner's inbound webhooks

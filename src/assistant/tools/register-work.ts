@@ -33,7 +33,7 @@ import { ZALO_CARE_TOOLS } from './zalo/care-tools.js';
 import { careToolsOffered } from './zalo/care-accounts.js';
 import { ZALO_ASSISTANT_TOOLS } from './zalo/index.js';
 import { connectTessalyTool } from './tessaly/connect.js';
-import { TESSALY_TASK_TOOLS } from './tessaly/index.js';
+import { TESSALY_WORK_TOOLS } from './tessaly/index.js';
 import { tessalyWorkOffered } from './tessaly/offered.js';
 import { cdpPushLeadsTool, pellumOffered } from './pellum/push-leads.js';
 import { packInUse } from '../../agents/index.js';
@@ -79,7 +79,7 @@ export function registerWorkTools(): void {
   }
   // The user's own Tessaly work: offered while a Tessaly connection is switched on.
   if (!optionalGroups().some((group) => group.id === 'tessaly_work')) {
-    registerToolGroup({ id: 'tessaly_work', tools: TESSALY_TASK_TOOLS.filter((tool) => !findTool(tool.name)), enabled: tessalyWorkOffered });
+    registerToolGroup({ id: 'tessaly_work', tools: TESSALY_WORK_TOOLS.filter((tool) => !findTool(tool.name)), enabled: tessalyWorkOffered });
   }
   // Pushing CRM leads to Pellum: offered while a Pellum connection is switched on.
   if (!optionalGroups().some((group) => group.id === 'pellum') && !findTool(cdpPushLeadsTool.name)) {

@@ -22,3 +22,7 @@ export * from './log.js';
 export * from './people.js';
 export * from './attachments.js';
 export * from './tasks.js';
+export * from './requests.js';
+export * from './templates.js';
+export { FORM_VALUE_SHOWN_MAX, TABLE_LINE_MAX, VALUE_FORMATS, checkField, checkForm, checkTable, type FieldCheck, type FormCheck, type PeopleLookup } from './forms.js';
+export { attachToNewRequest, type RequestFilesContext } from './request-files.js';

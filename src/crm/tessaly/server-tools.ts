@@ -10,8 +10,9 @@ export const TESSALY_SERVER_TOOLS = {
   taskCreate: 'task_create',
   taskComment: 'task_comment',
   userSearch: 'user_search',
-  requestList: 'request_list',
-  requestGet: 'request_get',
+  myRequests: 'request_list',
+  approvalGet: 'request_get',
+  myPending: 'approval_pending',
   templateList: 'approval_templates',
   templateGet: 'approval_template',
   approvalCreate: 'approval_create',
@@ -30,9 +31,9 @@ export const TESSALY_PERSONAL_GROUPS: Readonly<Record<TessalyPersonalGroup, read
   task_read: [T.taskMyList, T.taskGet],
   task: [T.taskCreate, T.taskComment],
   task_update: [T.taskUpdateStatus, T.taskUpdateDue, T.taskReassign],
-  request_read: [T.requestList, T.requestGet],
+  request_read: [T.myRequests, T.approvalGet],
   approval_create: [T.templateList, T.templateGet, T.approvalCreate],
-  approval_decide: [T.approve, T.reject],
+  approval_decide: [T.myPending, T.approvalGet, T.approve, T.reject],
   approval_comment: [T.approvalComment],
 };
 

@@ -12,8 +12,24 @@ export const TESSALY_OPS = {
   updateTask: 'tessaly_update_task',
   createTask: 'tessaly_create_task',
   commentTask: 'tessaly_comment_task',
+  myRequests: 'tessaly_my_requests',
+  myApprovals: 'tessaly_my_approvals',
+  decideApproval: 'tessaly_decide_approval',
+  decideApprovals: 'tessaly_decide_approvals',
+  approvalTemplates: 'tessaly_approval_templates',
+  approvalForm: 'tessaly_approval_form',
+  createApproval: 'tessaly_create_approval',
+  commentApproval: 'tessaly_comment_approval',
 } as const;
-export const TESSALY_OPS_WRITES: readonly string[] = [TESSALY_OPS.updateTask, TESSALY_OPS.createTask, TESSALY_OPS.commentTask];
+export const TESSALY_OPS_WRITES: readonly string[] = [
+  TESSALY_OPS.updateTask,
+  TESSALY_OPS.createTask,
+  TESSALY_OPS.commentTask,
+  TESSALY_OPS.decideApproval,
+  TESSALY_OPS.decideApprovals,
+  TESSALY_OPS.createApproval,
+  TESSALY_OPS.commentApproval,
+];
 export const TESSALY_COMMENT_MAX = 4_000;
 
 export const TESSALY_TASK_GROUPS = ['in_progress', 'paused', 'owned', 'assigned', 'created', 'following', 'completed'] as const;

@@ -64,19 +64,23 @@ export const viewTaskField = (task: SeenTaskRef): CardField[] => (task.url ? [{ 
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error)).slice(0, 500);
 
+/** The conversation a card belongs to, else the one the tool runs in. */
+export function cardThread(ctx: ToolContext, actionId: string): string | null {
+  try {
+    return getAction(ctx.db, actionId).thread_id;
+  } catch {
+    return ctx.thread_id ?? null;
+  }
+}
+
 /** Writes one action of a card to the local history. */
 export function logTessaly(
   ctx: ToolContext,
   head: TessalyCardHead,
   actionId: string,
-  entry: Pick<TessalyLogInput, 'action' | 'resource_type' | 'resource_id' | 'summary' | 'after' | 'url'> & { error?: unknown },
+  entry: Pick<TessalyLogInput, 'action' | 'resource_type' | 'resource_id' | 'summary' | 'after' | 'url'> & { resource_ref?: string | null; error?: unknown },
 ): void {
-  let threadId: string | null = null;
-  try {
-    threadId = getAction(ctx.db, actionId).thread_id;
-  } catch {
-    threadId = ctx.thread_id ?? null;
-  }
+  const threadId = cardThread(ctx, actionId);
   recordTessalyLog(
     ctx.db,
     {
@@ -86,7 +90,7 @@ export function logTessaly(
       action: entry.action,
       resource_type: entry.resource_type,
       resource_id: entry.resource_id,
-      resource_ref: null,
+      resource_ref: entry.resource_ref ?? null,
       summary: entry.summary,
       after: entry.after,
       url: entry.url,
