@@ -349,6 +349,8 @@ export const CHANNELS = Object.freeze({
   // The calendar page: the merged events of a range, free time, writable calendars and event writes
   'calendar:events': true, 'calendar:free-slots': true, 'calendar:writable': true,
   'calendar:create-event': true, 'calendar:update-event': true, 'calendar:cancel-event': true,
+  // Marking a personal Zalo conversation unread from the inbox
+  'zalo-personal:mark-unread': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -20,6 +20,7 @@ import {
   FileText,
   FolderKanban,
   Inbox,
+  Mail,
   LayoutDashboard,
   LifeBuoy,
   ListChecks,
@@ -56,6 +57,7 @@ const T = {
 
 const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   inbox: Inbox,
+  mail: Mail,
   chat: MessagesSquare,
   people: Users,
   building: Building2,

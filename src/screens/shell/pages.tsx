@@ -33,6 +33,7 @@ import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
+import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
 
 /**
  * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
@@ -88,4 +89,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/stats': () => <UsageStatsPage tab="usage" />,
   '/stats/value': () => <UsageStatsPage tab="value" />,
   '/settings/ai/usage': () => <AiCostPage />,
+  // The inbox and e-mail pages
+  ...INBOX_PAGES,
 });
