@@ -46,7 +46,7 @@ const seed = (...keys: ReadonlyArray<readonly unknown[]>): void => {
   for (const key of keys) client.setQueryData(key, { seeded: true });
 };
 const invalidations = (spy: ReturnType<typeof vi.spyOn>, key: readonly unknown[]): number =>
-  spy.mock.calls.filter(([filters]) => JSON.stringify((filters as { queryKey?: unknown } | undefined)?.queryKey) === JSON.stringify(key)).length;
+  spy.mock.calls.filter(([filters]: unknown[]) => JSON.stringify((filters as { queryKey?: unknown } | undefined)?.queryKey) === JSON.stringify(key)).length;
 
 describe('the overview refresh', () => {
   it('reads the e-mail overview once, a quiet time after a burst of mail changes', () => {

@@ -6,6 +6,7 @@ import { EmptyState } from '../../kit/EmptyState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { useZaloPersonalEvents } from '../data/events.js';
+import { useInboxOverview } from '../data/queries.js';
 import { InboxNav } from './InboxNav.js';
 import { inboxViewLinks, inboxViewOf, queryKey } from './routes.js';
 import { InboxTabBar } from './widgets.js';
@@ -61,6 +62,13 @@ function StandIn({ icon, text }: { icon: LucideIcon; text: TextDescriptor }): Re
   return <EmptyState icon={icon} message={t(text)} hint={t(T.soon)} />;
 }
 
+/** The overview board's stand-in keeps its board read and live, so links and notices into it already work. */
+function OverviewStandIn({ channel, text }: { channel: 'zalo' | 'email'; text: TextDescriptor }): ReactElement {
+  const { search } = useLocation();
+  useInboxOverview(channel, queryKey(search, channel === 'zalo' ? 'account' : 'box'));
+  return <StandIn icon={LayoutDashboard} text={text} />;
+}
+
 const zaloPage = (icon: LucideIcon, text: TextDescriptor) => (): ReactElement => (
   <InboxFrame zalo>
     <StandIn icon={icon} text={text} />
@@ -77,12 +85,21 @@ const plainPage = (icon: LucideIcon, text: TextDescriptor, email = false) => ():
 /** The inbox's pages by route path; each shows its own screen once that lands. */
 export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze({
   '/inbox': zaloPage(MessageCircle, T.zaloChat),
-  '/inbox/overview': zaloPage(LayoutDashboard, T.zaloOverview),
+  '/inbox/overview': () => (
+    <InboxFrame zalo>
+      <OverviewStandIn channel="zalo" text={T.zaloOverview} />
+    </InboxFrame>
+  ),
   '/inbox/friends': zaloPage(Users, T.friends),
   '/inbox/groups': zaloPage(UsersRound, T.groups),
   '/inbox/account': zaloPage(Smartphone, T.account),
   '/inbox/web': plainPage(Globe, T.web),
   '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
   '/email': plainPage(Mail, T.emailChat, true),
-  '/email/overview': plainPage(LayoutDashboard, T.emailOverview, true),
+  '/email/overview': () => (
+    <InboxFrame>
+      <EmailTabs />
+      <OverviewStandIn channel="email" text={T.emailOverview} />
+    </InboxFrame>
+  ),
 });

@@ -1,8 +1,9 @@
-import { Globe, Inbox, Mail, MessageCircle, MessagesSquare } from 'lucide-react';
+import { Globe, Inbox, Mail, MessageCircle, MessagesSquare, Smartphone } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { CUSTOMER_CHANNEL_LABELS } from '../../../shared/customer-channels.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { toMediaSrc } from '../../shell/ipc.js';
 import { PersonAvatar } from '../PersonAvatar.js';
 import { useInboxChannels } from './channels.js';
 import { useCustomerNav, useWebChatNav } from './customer-nav.js';
@@ -43,11 +44,12 @@ function ZaloSection(): ReactElement {
       />
       {zalo.rows.map((row) => {
         const name = row.account.name ?? t(T.noName);
+        const avatar = toMediaSrc(row.account.avatar);
         return (
           <NavRow
             key={`${row.removed ? 'removed' : 'account'}:${row.account.uid}`}
             to={row.to}
-            icon={<PersonAvatar src={row.account.avatar} name={name} size={22} />}
+            icon={avatar ? <PersonAvatar src={avatar} name={name} size={22} /> : <Smartphone size={16} aria-hidden="true" />}
             label={name}
             hint={row.removed ? t(T.removed) : null}
             active={row.active}
