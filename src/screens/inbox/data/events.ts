@@ -27,6 +27,24 @@ export function useZaloPersonalEvents(): void {
   go.current = navigate;
   useEffect(() => {
     const refresh = (queryKey: readonly unknown[]): void => void client.invalidateQueries({ queryKey });
+    // A burst of changes keeps one load of the thread lists in flight: a change during a load asks for
+    // one more load after it, never a second one beside it.
+    let loading = false;
+    let again = false;
+    const refreshThreads = (): void => {
+      if (loading) {
+        again = true;
+        return;
+      }
+      loading = true;
+      void client.invalidateQueries({ queryKey: zaloPersonalKeys.threads }, { cancelRefetch: false }).finally(() => {
+        loading = false;
+        if (again) {
+          again = false;
+          refreshThreads();
+        }
+      });
+    };
     const offChange = subscribe(INBOX_EVENTS.personal, (payload) => {
       const change = readPersonalChange(payload);
       if (!change || change.kind === 'typing') return;
@@ -37,11 +55,11 @@ export function useZaloPersonalEvents(): void {
       }
       if (change.kind === 'state') {
         refresh(zaloPersonalKeys.overview);
-        refresh(zaloPersonalKeys.threads);
+        refreshThreads();
         refresh(['zalo-personal', 'thread']);
         return;
       }
-      refresh(zaloPersonalKeys.threads);
+      refreshThreads();
       if (id) {
         refresh(zaloPersonalKeys.thread(id));
         refresh(zaloPersonalKeys.threadMedia(id));

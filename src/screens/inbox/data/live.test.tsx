@@ -101,6 +101,32 @@ describe('the Zalo refresh rules', () => {
     expect(refreshed).toEqual(want);
   });
 
+  it('keeps one load of the thread list in flight through a burst, and loads once more after it', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const waiting: Array<() => void> = [];
+    halvo.handle('zalo-personal:threads', async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      inFlight -= 1;
+      return [];
+    });
+    renderHook(() => ({ list: useZaloThreads(), live: useZaloPersonalEvents() }), { wrapper });
+    const loads = (): number => halvo.calls.filter((c) => c.channel === 'zalo-personal:threads').length;
+    await waitFor(() => expect(loads()).toBe(1));
+    waiting.shift()!();
+    await waitFor(() => expect(inFlight).toBe(0));
+    for (let i = 0; i < 100; i += 1) halvo.emit('zalo-personal:changed', { kind: 'thread', thread_id: `t${i}` });
+    await waitFor(() => expect(loads()).toBe(2));
+    waiting.shift()!();
+    await waitFor(() => expect(loads()).toBe(3));
+    waiting.shift()!();
+    await waitFor(() => expect(inFlight).toBe(0));
+    expect(most).toBe(1);
+    expect(loads()).toBe(3);
+  });
+
   it('opens the conversation of a clicked Zalo notice and no other tag', async () => {
     renderHook(() => useZaloPersonalEvents(), { wrapper });
     act(() => halvo.emit('notification:click', { tag: 'route:/tasks?x=1' }));
