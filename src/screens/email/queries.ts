@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import type { Channel } from '../../shared/channels.js';
+import type { Channel } from '../../shared/index.js';
 import { call } from '../shell/ipc.js';
 import { optionalRecordQuery } from '../shell/queries.js';
 

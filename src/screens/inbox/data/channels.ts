@@ -1,4 +1,4 @@
-import type { AppEvent, Channel } from '../../../shared/channels.js';
+import type { AppEvent, Channel } from '../../../shared/index.js';
 
 /** The request channels and events the inbox data reads, checked against the one table of names. */
 const name = <C extends Channel>(channel: C): C => channel;

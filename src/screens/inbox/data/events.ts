@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { ZALO_THREAD_TAG } from '../../../shared/zalo-thread-tag.js';
+import { ZALO_THREAD_TAG } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { subscribe } from '../../shell/ipc.js';

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import type { Channel } from '../../../shared/channels.js';
+import type { Channel } from '../../../shared/index.js';
 import { toast } from 'sonner';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { INBOX_CHANNELS } from './channels.js';

@@ -1,6 +1,6 @@
 import { Globe, Inbox, Mail, MessageCircle, MessagesSquare, Smartphone } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { CUSTOMER_CHANNEL_LABELS } from '../../../shared/customer-channels.js';
+import { CUSTOMER_CHANNEL_LABELS } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { toMediaSrc } from '../../shell/ipc.js';

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router';
-import { CUSTOMER_CHANNEL_TYPES, customerInboxPath, isCustomerChannelType, type CustomerChannelType } from '../../../shared/customer-channels.js';
+import { CUSTOMER_CHANNEL_TYPES, customerInboxPath, isCustomerChannelType, type CustomerChannelType } from '../../../shared/index.js';
 import { useWebChat } from '../../connections/webchat.js';
 import { useHasChannel } from '../../shell/app-info.js';
 import { subscribe } from '../../shell/ipc.js';
