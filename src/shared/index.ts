@@ -386,3 +386,4 @@ export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from
 export * from './zalo-labels.js';
 export { MAX_EVENT_ATTENDEES } from './calendar-limits.js';
 export { ZALO_THREAD_TAG } from './zalo-thread-tag.js';
+export type { MailFolder } from './mail-folder.js';

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import type { Channel } from '../../shared/index.js';
+import type { Channel, MailFolder } from '../../shared/index.js';
 import { call } from '../shell/ipc.js';
 import { optionalRecordQuery } from '../shell/queries.js';
 
@@ -23,15 +23,7 @@ export interface EmailMailbox {
   display_name?: string | null;
 }
 
-/** An Outlook folder. */
-export interface MailFolder {
-  id: string;
-  name: string;
-  kind: string;
-  depth: number;
-  unread: number;
-  total: number;
-}
+export type { MailFolder };
 
 const NO_MAILBOXES: EmailMailbox[] = [];
 
