@@ -34,7 +34,7 @@ function InboxFrame({ zalo = false, children }: { zalo?: boolean; children: Reac
   return (
     <div className="hv-inbox" data-testid="inbox">
       <InboxNav />
-      <main className="hv-inbox-main">{zalo ? <ZaloShell>{children}</ZaloShell> : <div className="hv-inbox-page">{children}</div>}</main>
+      <div className="hv-inbox-main">{zalo ? <ZaloShell>{children}</ZaloShell> : <div className="hv-inbox-page">{children}</div>}</div>
     </div>
   );
 }
