@@ -403,3 +403,5 @@ export {
 // Opening received files, and the Zalo conversation controls' choices
 export { canOpenDirectly } from './open-check.js';
 export * from './zalo-controls.js';
+export { ZALO_THREAD_TAG } from './zalo-thread-tag.js';
+export type { MailFolder } from './mail-folder.js';

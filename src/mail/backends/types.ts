@@ -1,5 +1,5 @@
 /** The mail backend: the one object through which every mail operation reaches a mail server, and its records. */
-import type { EmailCategory } from '../../shared/index.js';
+import type { EmailCategory, MailFolder } from '../../shared/index.js';
 import type { Mailbox } from '../mailboxes.js';
 import type { MeetingInvite, Person } from '../messages.js';
 
@@ -84,17 +84,8 @@ export interface MailFile {
   bytes: Uint8Array;
 }
 
-/** One folder of an Outlook mailbox. */
-export interface MailFolder {
-  id: string;
-  /** A well-known folder's Vietnamese label, else the owner's own name ("(không tên)" when empty). */
-  name: string;
-  /** The kind of a well-known folder ("inbox", "drafts", "sent", "archive", "junk", "deleted"), or "custom". */
-  kind: string;
-  depth: number;
-  unread: number;
-  total: number;
-}
+/** One folder of an Outlook mailbox (the screens read the same record). */
+export type { MailFolder };
 
 export interface OutgoingMail {
   to: string[];

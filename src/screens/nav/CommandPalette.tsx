@@ -21,6 +21,7 @@ import {
   FileText,
   FolderKanban,
   Inbox,
+  Mail,
   LayoutDashboard,
   LifeBuoy,
   ListChecks,
@@ -57,6 +58,7 @@ const T = {
 
 const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   inbox: Inbox,
+  mail: Mail,
   chat: MessagesSquare,
   people: Users,
   building: Building2,

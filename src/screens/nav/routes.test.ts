@@ -20,15 +20,16 @@ describe('the route registry', () => {
     expect(pageRoutes().filter((r) => !offered.has(r.path)).map((r) => r.path)).toEqual([]);
     expect(new Set(commands.map((c) => c.id)).size).toBe(commands.length);
     // The defaults of pages still to come wait in the list of commands, not in the palette.
-    expect(DEFAULT_COMMANDS.filter((c) => offered.has(c.to)).map((c) => c.id)).toEqual(['crm-customers', 'crm-companies', 'crm-deals', 'crm-leads', 'crm-quotations', 'crm-invoices', 'crm-activities', 'crm-products', 'crm-promotions', 'crm-subscriptions', 'crm-sales-report', 'crm-fields', 'crm-consents', 'tasks', 'approvals', 'settings']);
+    expect(DEFAULT_COMMANDS.filter((c) => offered.has(c.to)).map((c) => c.id)).toEqual(['inbox', 'crm-customers', 'crm-companies', 'crm-deals', 'crm-leads', 'crm-quotations', 'crm-invoices', 'crm-activities', 'crm-products', 'crm-promotions', 'crm-subscriptions', 'crm-sales-report', 'crm-fields', 'crm-consents', 'tasks', 'approvals', 'settings']);
   });
 
   it('makes the menu of landed pages only, and a page that lands shows in the menu and the palette at once', () => {
-    const landed = ROUTES.map((r): RouteEntry => (r.path === '/inbox' || r.path === '/chat' ? { ...r, available: true } : r));
-    expect(labels(menuOf())).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'CRM', 'Cài đặt']);
+    const landed = ROUTES.map((r): RouteEntry => (r.path === '/chat' ? { ...r, available: true } : r));
+    expect(labels(menuOf())).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Cài đặt']);
+    expect(menuOf()[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/email']);
     const withInbox = menuOf(RAIL_GROUPS, landed);
     expect(labels(withInbox)).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Cài đặt']);
-    expect(withInbox[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat']);
+    expect(withInbox[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat', '/email']);
     expect(routedCommands(landed).find((c) => c.to === '/inbox')?.id).toBe('inbox');
     expect(labels(menuOf()[1]!.items ?? [])).toEqual(['Việc tự động', 'Kỹ năng', 'Kho tri thức', 'Bảng dữ liệu', 'Đáp án đã dạy', 'Bộ nhớ', 'Trình duyệt', 'Lịch']);
   });

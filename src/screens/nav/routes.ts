@@ -73,7 +73,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/projects', label: msg('Dự án'), group: 'tasks', icon: 'project', available: false },
   { path: '/projects/:projectId', label: msg('Dự án'), group: 'tasks', available: false, tab: false },
   { path: '/tickets', label: msg('Yêu cầu hỗ trợ'), group: 'tasks', icon: 'lifebuoy', available: false },
-  { path: '/inbox', label: msg('Hộp thư'), group: 'comm', icon: 'inbox', available: false },
+  { path: '/inbox', label: msg('Hộp thư'), group: 'comm', icon: 'inbox', available: true, keywords: 'hop thu inbox tin nhan chat zalo khach hang' },
   { path: '/chat', label: msg('Trò chuyện nội bộ'), group: 'comm', icon: 'chat', available: false },
   { path: '/contacts', label: msg('Khách'), group: 'crm', icon: 'people', available: true, keywords: 'khach hang contact customer lien he' },
   { path: '/deals', label: msg('Deal đang mở'), group: 'crm', icon: 'briefcase', available: true, keywords: 'deal co hoi ban hang opportunity' },
@@ -115,6 +115,15 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   // The calendar: events by day, week and list, the event form and the connected calendars
   { path: '/calendar', label: msg('Lịch'), group: 'assistant', icon: 'calendar', available: true, keywords: 'calendar lich hen su kien event google outlook ical' },
   { path: '/settings/ai/usage', label: msg('Chi phí AI theo tháng'), group: 'settings', icon: 'dashboard', available: true, tab: false, keywords: 'chi phi ai thang tran cost cap' },
+  // The inbox: Zalo conversations and their management tabs, the website chat, customer channels, e-mail
+  { path: '/inbox/overview', label: msg('Tổng quan Zalo'), group: 'comm', available: true, tab: false, keywords: 'tong quan zalo overview' },
+  { path: '/inbox/friends', label: msg('Bạn bè'), group: 'comm', available: true, tab: false, keywords: 'ban be zalo friends loi moi ket ban' },
+  { path: '/inbox/groups', label: msg('Nhóm'), group: 'comm', available: true, tab: false, keywords: 'nhom zalo group' },
+  { path: '/inbox/account', label: msg('Tài khoản Zalo'), group: 'comm', available: true, tab: false, keywords: 'tai khoan zalo account qr' },
+  { path: '/inbox/web', label: msg('Chat trên website'), group: 'comm', available: true, tab: false },
+  { path: '/inbox/channel/:type', label: msg('Kênh khách hàng'), group: 'comm', available: true, tab: false },
+  { path: '/email', label: 'Email', group: 'comm', icon: 'mail', available: true, keywords: 'email thu mail gmail outlook hop thu' },
+  { path: '/email/overview', label: msg('Tổng quan email'), group: 'comm', available: true, tab: false, keywords: 'tong quan email overview' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

@@ -34,6 +34,7 @@ import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
+import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
 
 /**
  * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
@@ -91,4 +92,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/ai/usage': () => <AiCostPage />,
   // The calendar
   '/calendar': () => <CalendarPage />,
+  // The inbox and e-mail pages
+  ...INBOX_PAGES,
 });

@@ -1,5 +1,5 @@
 import { databaseError, errorMessage, getDb, isE2e, logger, notify, prepared, sendToRenderer, tableExists, type Database, type NotificationInput } from '../../core/index.js';
-import { stripMarkup } from '../../shared/index.js';
+import { stripMarkup, ZALO_THREAD_TAG } from '../../shared/index.js';
 import {
   accountNameOf,
   askAt,
@@ -38,8 +38,8 @@ export const ZALO_NOTICE_CATEGORY = 'zalo';
 export const ZALO_MESSAGE_KIND = 'zalo_message';
 export const ZALO_MENTION_KIND = 'zalo_mention';
 export const OWNER_QUESTION_KIND = 'zalo_owner_question';
-/** Tag (and stack) of a conversation's notices: a click opens the conversation. */
-export const ZALO_THREAD_TAG = 'zalo-thread:';
+/** Tag (and stack) of a conversation's notices: a click opens the conversation (the screens read it too). */
+export { ZALO_THREAD_TAG };
 /** The mention of everyone in a group. */
 export const EVERYONE_MENTION = '-1';
 export const QUESTION_NOTICE_QUOTE_MAX = 200;

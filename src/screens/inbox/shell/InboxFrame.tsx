@@ -1,0 +1,105 @@
+import { Globe, LayoutDashboard, Mail, MessageCircle, MessagesSquare, Smartphone, Users, UsersRound } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import type { ReactElement, ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { EmptyState } from '../../kit/EmptyState.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import { useZaloPersonalEvents } from '../data/events.js';
+import { useInboxOverview } from '../data/queries.js';
+import { InboxNav } from './InboxNav.js';
+import { inboxViewLinks, inboxViewOf, queryKey } from './routes.js';
+import { InboxTabBar } from './widgets.js';
+import { ZaloShell } from './ZaloShell.js';
+
+const T = {
+  email: msg('Email'),
+  mailTab: msg('Hộp thư'),
+  overviewTab: msg('Tổng quan'),
+  zaloChat: msg('Tin nhắn Zalo của bạn sẽ hiện ở đây.'),
+  zaloOverview: msg('Bảng tổng quan Zalo sẽ hiện ở đây.'),
+  friends: msg('Bạn bè và lời mời kết bạn sẽ hiện ở đây.'),
+  groups: msg('Các nhóm Zalo sẽ hiện ở đây.'),
+  account: msg('Thông tin tài khoản Zalo sẽ hiện ở đây.'),
+  web: msg('Tin nhắn từ website sẽ hiện ở đây.'),
+  customer: msg('Tin nhắn của kênh khách hàng sẽ hiện ở đây.'),
+  emailChat: msg('Thư của bạn sẽ hiện ở đây.'),
+  emailOverview: msg('Bảng tổng quan email sẽ hiện ở đây.'),
+  soon: msg('Trang này đang được hoàn thiện.'),
+};
+
+/** The frame of every inbox page: the navigation column beside the page; Zalo pages inside the Zalo shell. */
+function InboxFrame({ zalo = false, children }: { zalo?: boolean; children: ReactNode }): ReactElement {
+  useZaloPersonalEvents();
+  return (
+    <div className="hv-inbox" data-testid="inbox">
+      <InboxNav />
+      <div className="hv-inbox-main">{zalo ? <ZaloShell>{children}</ZaloShell> : <div className="hv-inbox-page">{children}</div>}</div>
+    </div>
+  );
+}
+
+function EmailTabs(): ReactElement {
+  const t = useTx();
+  const { pathname, search } = useLocation();
+  const view = inboxViewOf(pathname);
+  const links = inboxViewLinks('email', queryKey(search, 'box'));
+  return (
+    <InboxTabBar
+      label={t(T.email)}
+      testId="email-tabs"
+      tabs={[
+        { to: links.chat, label: t(T.mailTab), icon: Mail, active: view?.view === 'chat', testId: 'email-tab-mail' },
+        { to: links.overview, label: t(T.overviewTab), icon: LayoutDashboard, active: view?.view === 'overview', testId: 'email-tab-overview' },
+      ]}
+    />
+  );
+}
+
+/** What a page shows until its own screen lands. */
+function StandIn({ icon, text }: { icon: LucideIcon; text: TextDescriptor }): ReactElement {
+  const t = useTx();
+  return <EmptyState icon={icon} message={t(text)} hint={t(T.soon)} />;
+}
+
+/** The overview board's stand-in keeps its board read and live, so links and notices into it already work. */
+function OverviewStandIn({ channel, text }: { channel: 'zalo' | 'email'; text: TextDescriptor }): ReactElement {
+  const { search } = useLocation();
+  useInboxOverview(channel, queryKey(search, channel === 'zalo' ? 'account' : 'box'));
+  return <StandIn icon={LayoutDashboard} text={text} />;
+}
+
+const zaloPage = (icon: LucideIcon, text: TextDescriptor) => (): ReactElement => (
+  <InboxFrame zalo>
+    <StandIn icon={icon} text={text} />
+  </InboxFrame>
+);
+
+const plainPage = (icon: LucideIcon, text: TextDescriptor, email = false) => (): ReactElement => (
+  <InboxFrame>
+    {email ? <EmailTabs /> : null}
+    <StandIn icon={icon} text={text} />
+  </InboxFrame>
+);
+
+/** The inbox's pages by route path; each shows its own screen once that lands. */
+export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze({
+  '/inbox': zaloPage(MessageCircle, T.zaloChat),
+  '/inbox/overview': () => (
+    <InboxFrame zalo>
+      <OverviewStandIn channel="zalo" text={T.zaloOverview} />
+    </InboxFrame>
+  ),
+  '/inbox/friends': zaloPage(Users, T.friends),
+  '/inbox/groups': zaloPage(UsersRound, T.groups),
+  '/inbox/account': zaloPage(Smartphone, T.account),
+  '/inbox/web': plainPage(Globe, T.web),
+  '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
+  '/email': plainPage(Mail, T.emailChat, true),
+  '/email/overview': () => (
+    <InboxFrame>
+      <EmailTabs />
+      <OverviewStandIn channel="email" text={T.emailOverview} />
+    </InboxFrame>
+  ),
+});
