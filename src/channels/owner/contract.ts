@@ -32,6 +32,11 @@ const entry = (name: string, url: string, suffix?: string): BaseEntry => ({ url,
 
 export const BASES: Readonly<Record<string, BaseEntry>> = Object.freeze({
   slack: entry('slack', 'https://slack.com/api'),
+  discord: entry('discord', 'https://discord.com/api/v10'),
+  google_oauth: entry('google_oauth', 'https://oauth2.googleapis.com'),
+  google_chat: entry('google_chat', 'https://chat.googleapis.com'),
+  google_certs: entry('google_certs', 'https://www.googleapis.com'),
+  line: entry('line', 'https://api.line.me'),
 });
 
 const trimSlashes = (url: string): string => url.replace(/\/+$/, '');
