@@ -77,11 +77,25 @@ export interface FakeSlack {
   dropSockets(): void;
 }
 
+/** LINE's Messaging API under "/line" (`base('line')` is its `HALVO_LINE_BASE`). */
+export interface FakeLine {
+  readonly calls: Array<{ method: string; path: string; token: string; body: unknown; retry_key: string | null }>;
+  /** Replies and pushes that LINE took, in order. */
+  readonly sent: Array<{ kind: 'reply' | 'push'; to?: string; replyToken?: string; retry_key?: string; messages: Array<{ type: string; text: string }> }>;
+  addBot(token: string, bot?: { userId?: string; basicId?: string; displayName?: string }): void;
+  /** A reply token LINE accepts once. */
+  replyToken(token: string): void;
+  addProfile(userId: string, name: string): void;
+  addGroup(groupId: string, name: string): void;
+  failNext(...statuses: number[]): void;
+  webhook(token: string): string | null;
+}
+
 export interface FakeOwner {
   /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
   readonly origin: string;
   /** The base address of a platform's route, as `HALVO_TELEGRAM_BASE` / `HALVO_ZALO_BOT_BASE` take it. */
-  base(platform: OwnerPlatform): string;
+  base(platform: OwnerPlatform | 'line'): string;
   readonly calls: LoggedCall[];
   /** The next calls of a platform fail with these statuses, in order (429 carries `retry_after` 1). */
   failNext(platform: OwnerPlatform, ...statuses: number[]): void;
@@ -95,6 +109,7 @@ export interface FakeOwner {
   methodCalls(method: string): LoggedCall[];
   readonly zalo: FakeZalo;
   readonly slack: FakeSlack;
+  readonly line: FakeLine;
   close(): Promise<void>;
 }
 

@@ -8,6 +8,7 @@
 // voice addresses of injected updates. Every call is logged; failures can be scripted per call.
 import http from 'node:http';
 import { fakeSlack } from './slack.mjs';
+import { fakeLine } from './line.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -34,6 +35,7 @@ export async function startFakeOwner(options = {}) {
   };
 
   const slack = fakeSlack(() => api.origin);
+  const line = fakeLine();
   const handle = async (req, res, raw) => {
     const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
@@ -41,6 +43,7 @@ export async function startFakeOwner(options = {}) {
       res.end(JSON.stringify(body));
     };
     const url = req.url ?? '';
+    if (url.startsWith('/line/')) return line.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/slack/')) return req.method === 'POST' ? slack.handle(url, req.headers, raw, reply) : reply(405, { ok: false, error: 'method_not_allowed' });
     const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
     if (file && req.method === 'GET') {
@@ -232,6 +235,7 @@ export async function startFakeOwner(options = {}) {
       polling: (token) => zaloReaders.has(token),
     },
     slack: slack.api,
+    line: line.api,
     close: () =>
       new Promise((resolve) => {
         slack.api.close();

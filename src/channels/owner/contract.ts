@@ -200,3 +200,12 @@ export function newSlotId(): string {
   for (let i = 0; i < 10; i += 1) out += BASE32[crypto.randomInt(32)]!;
   return out;
 }
+
+/** A platform's answer as JSON; an answer that is not JSON reads as null. */
+export async function answerJson(response: Response): Promise<unknown> {
+  try {
+    return (await response.json()) as unknown;
+  } catch {
+    return null;
+  }
+}

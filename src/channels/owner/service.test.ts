@@ -31,6 +31,7 @@ import { listGroups } from './groups.js';
 import { resetStrangerThrottle } from './pairing.js';
 import { onStationEvent, ownerChannelSink, provideOwnerChannelParts, pushToOwnerChannels, sendToOwnerChats, stopOwnerChannels } from './runtime.js';
 import {
+  applyStationWebhook,
   confirmSmsVerification,
   connectOwnerChannel,
   disconnectOwnerChannel,
@@ -47,6 +48,8 @@ const APP = 'xapp-1-A01-3000-testHalvoApp';
 const MAIN = 'T01:U02';
 
 let fake: FakeOwner;
+const realDrivers = { ...DRIVERS };
+const realHandlers = { ...STATION_HANDLERS };
 let model: ScriptedAdapter = scriptedAdapter();
 beforeAll(async () => {
   fake = await startFakeOwner();
@@ -401,6 +404,10 @@ describe('station channels', () => {
     await connectOwnerChannel(stationEnv(), { channel: 'line', fields: {} });
     expect(listHooks(db, 'owner_line')).toEqual([expect.objectContaining({ name: 'Orvek Halvo · LINE', template: 'custom' })]);
     expect(ownerChannelStatus(stationEnv(), 'line')).toMatchObject({ state: 'connecting', error: null, webhook: { url: null, station: 'unknown' } });
+    await expect(applyStationWebhook(stationEnv(), 'line')).rejects.toMatchObject({
+      code: 'station_no_url',
+      message: 'Chưa có địa chỉ của trạm kết nối Tessaly (trạm chưa mở hoặc mất mạng). Thử lại sau.',
+    });
     known = 'unavailable';
     expect(ownerChannelStatus(stationEnv(), 'line')).toMatchObject({ state: 'error', error: STATION_WAIT_TEXT });
     known = 'available';

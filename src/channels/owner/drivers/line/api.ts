@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { AppError, ui } from '../../../../core/index.js';
-import { ChannelApiError, type ChannelDeps } from '../../contract.js';
+import { ChannelApiError, answerJson, type ChannelDeps } from '../../contract.js';
 
 // LINE's Messaging API: one call and its refusals.
 
@@ -21,12 +21,7 @@ export async function callLine(
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
     signal: AbortSignal.timeout(LINE_TIMEOUT_MS),
   });
-  let answer: unknown = null;
-  try {
-    answer = await response.json();
-  } catch {
-    answer = null;
-  }
+  const answer = await answerJson(response);
   if (response.status === 409 && Object.keys(headers).some((h) => h.toLowerCase() === 'x-line-retry-key')) return answer;
   if (response.status < 200 || response.status > 299) {
     const message = answer && typeof answer === 'object' && typeof (answer as { message?: unknown }).message === 'string' ? (answer as { message: string }).message : null;
