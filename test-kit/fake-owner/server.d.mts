@@ -91,11 +91,24 @@ export interface FakeLine {
   webhook(token: string): string | null;
 }
 
+/** Google's token endpoint, the Chat API and the event-signing key set ("/google-oauth", "/google-chat", "/google-certs"). */
+export interface FakeGoogleChat {
+  /** The test service account's key file as Google Cloud hands it out. */
+  readonly serviceAccount: Record<string, string>;
+  readonly posts: Array<{ space: string; text: string }>;
+  readonly calls: Array<{ method: string; path: string }>;
+  /** A new event-signing key (the old one stays in the set); gives its key id. */
+  rotate(): string;
+  certDownloads(): number;
+  answerToken(status: number, body: unknown): void;
+  signEvent(claims: Record<string, unknown>, options?: { kid?: string; alg?: string; sign?: boolean; with?: import('node:crypto').KeyObject }): string;
+}
+
 export interface FakeOwner {
   /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
   readonly origin: string;
   /** The base address of a platform's route, as `HALVO_TELEGRAM_BASE` / `HALVO_ZALO_BOT_BASE` take it. */
-  base(platform: OwnerPlatform | 'line'): string;
+  base(platform: OwnerPlatform | 'line' | 'google-oauth' | 'google-chat' | 'google-certs'): string;
   readonly calls: LoggedCall[];
   /** The next calls of a platform fail with these statuses, in order (429 carries `retry_after` 1). */
   failNext(platform: OwnerPlatform, ...statuses: number[]): void;
@@ -110,6 +123,7 @@ export interface FakeOwner {
   readonly zalo: FakeZalo;
   readonly slack: FakeSlack;
   readonly line: FakeLine;
+  readonly googleChat: FakeGoogleChat;
   close(): Promise<void>;
 }
 

@@ -9,6 +9,7 @@
 import http from 'node:http';
 import { fakeSlack } from './slack.mjs';
 import { fakeLine } from './line.mjs';
+import { fakeGoogleChat } from './google-chat.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -36,6 +37,7 @@ export async function startFakeOwner(options = {}) {
 
   const slack = fakeSlack(() => api.origin);
   const line = fakeLine();
+  const googleChat = fakeGoogleChat();
   const handle = async (req, res, raw) => {
     const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
@@ -43,6 +45,7 @@ export async function startFakeOwner(options = {}) {
       res.end(JSON.stringify(body));
     };
     const url = req.url ?? '';
+    if (/^\/google-(oauth|chat|certs)\//.test(url)) return googleChat.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/line/')) return line.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/slack/')) return req.method === 'POST' ? slack.handle(url, req.headers, raw, reply) : reply(405, { ok: false, error: 'method_not_allowed' });
     const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
@@ -236,6 +239,7 @@ export async function startFakeOwner(options = {}) {
     },
     slack: slack.api,
     line: line.api,
+    googleChat: googleChat.api,
     close: () =>
       new Promise((resolve) => {
         slack.api.close();
