@@ -104,6 +104,29 @@ export interface FakeGoogleChat {
   signEvent(claims: Record<string, unknown>, options?: { kid?: string; alg?: string; sign?: boolean; with?: import('node:crypto').KeyObject }): string;
 }
 
+/** Discord's REST API and gateway under "/discord". */
+export interface FakeDiscord {
+  /** The REST base, as `HALVO_DISCORD_BASE` takes it. */
+  base(): string;
+  readonly calls: Array<{ method: string; path: string; token: string; user_agent: string }>;
+  readonly messages: Array<{ channel_id: string; content: string; allowed_mentions?: unknown }>;
+  /** Every frame the desktop sent on the gateway. */
+  readonly frames: Array<{ op: number; d: unknown }>;
+  addBot(token: string, bot?: { id?: string; username?: string; global_name?: string; bot?: boolean }): void;
+  addApp(token: string, app: { id: string; name: string }): void;
+  revoke(token: string): void;
+  failNext(status: number, body?: unknown): void;
+  setHeartbeat(ms: number): void;
+  stopAcks(stopped?: boolean): void;
+  addGuild(guild: { id: string; name: string; channels: Array<{ id: string; name: string }> }): void;
+  connected(): number;
+  message(d: Record<string, unknown>): void;
+  event(t: string, d: Record<string, unknown>): void;
+  reconnect(): void;
+  invalidSession(resumable: boolean): void;
+  closeAll(code: number): void;
+}
+
 export interface FakeOwner {
   /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
   readonly origin: string;
@@ -124,6 +147,7 @@ export interface FakeOwner {
   readonly slack: FakeSlack;
   readonly line: FakeLine;
   readonly googleChat: FakeGoogleChat;
+  readonly discord: FakeDiscord;
   close(): Promise<void>;
 }
 
