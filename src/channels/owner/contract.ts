@@ -87,6 +87,10 @@ export class RecentIds {
     while (this.order.length > this.limit) this.set.delete(this.order.shift()!);
     return true;
   }
+  clear(): void {
+    this.order.length = 0;
+    this.set.clear();
+  }
 }
 
 /** A key field as typed: trimmed, empty when absent or blank (the stored value then stands). */

@@ -68,10 +68,7 @@ export async function verifyGoogleChatRequest(deps: ChannelDeps, headers: Record
 }
 
 const seen = new RecentIds();
-export const forgetChatMessages = (): void => {
-  seen.order.length = 0;
-  seen.set.clear();
-};
+export const forgetChatMessages = (): void => seen.clear();
 
 export async function handleGoogleChatEvent(env: StationEventEnv, event: ReceivedEvent): Promise<void> {
   if (event.body_encoding !== 'utf8' || !env.hookUrl) return;

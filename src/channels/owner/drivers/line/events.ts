@@ -93,7 +93,4 @@ export async function handleLineEvent(env: StationEventEnv, event: ReceivedEvent
   for (const item of events) if (item && typeof item === 'object') await handleOne(env, item, event.received_at);
 }
 
-export const forgetLineEvents = (): void => {
-  seen.order.length = 0;
-  seen.set.clear();
-};
+export const forgetLineEvents = (): void => seen.clear();
