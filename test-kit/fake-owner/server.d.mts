@@ -66,6 +66,8 @@ export interface FakeSlack {
   revoke(token: string): void;
   /** The next calls answer `ok: false` with these codes ("ratelimited" as HTTP 429). */
   failNext(...codes: string[]): void;
+  /** The next Web API answer comes this many milliseconds late. */
+  delayNext(ms: number): void;
   addUser(id: string, user: { name: string; display_name?: string; real_name?: string }): void;
   addChannel(id: string, name: string): void;
   connected(): number;

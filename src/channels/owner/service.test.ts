@@ -164,6 +164,23 @@ describe('connecting Slack', () => {
   });
 });
 
+describe('two connects of one slot', () => {
+  it('keeps the keys of the one that finished last, and the listener runs on them', async () => {
+    const slow = 'xapp-1-A01-3000-finishesLast';
+    const fast = 'xapp-1-A01-3000-finishesFirst';
+    fake.slack.addApp(slow);
+    fake.slack.addApp(fast);
+    fake.slack.delayNext(300);
+    const first = connectSlack({ bot_token: BOT, app_token: slow });
+    const second = connectSlack({ bot_token: BOT, app_token: fast });
+    await Promise.all([first, second]);
+    expect(env().secrets.get('slack', null)).toMatchObject({ app_token: slow });
+    await running();
+    const opens = fake.slack.calls.filter((c) => c.method === 'apps.connections.open');
+    expect(opens.at(-1)!.token).toBe(slow);
+  });
+});
+
 describe('direct messages over Socket Mode', () => {
   it('pairs by code once, acknowledges, and never answers an envelope sent again', async () => {
     await connectSlack();
