@@ -112,7 +112,7 @@ export {
 } from './station/index.js';
 
 export { provideChannelPorts, type ChannelPorts, type ChatTurn } from './ports.js';
-export { provideAccountLevels, type AccountLevelParts } from './ports.js';
+export { provideAccountLevels, provideJwtParts, type AccountLevelParts, type JwtParts } from './ports.js';
 export { provideTelegramParts, type TelegramParts, type RelayedQuestion, type RelayedAnswerer } from './ports.js';
 export { listShares, revokeShare, createShare, createFileShare, previewShare, type StationShare, type ShareSource } from './station/shares.js';
 

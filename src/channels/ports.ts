@@ -329,3 +329,30 @@ export function provideAccountLevels(next: AccountLevelParts): void {
 }
 
 export const accountLevelParts = (): AccountLevelParts => accountLevels;
+
+/** A JSON Web Key as the signed-token checks read it. */
+export type ChannelJwk = import('node:crypto').JsonWebKey & { kid?: string; alg?: string; kty?: string };
+
+/** The signed-token check of the sign-in area: the claims when a key of the set verifies the token; its `JwtError` otherwise. */
+export interface JwtParts {
+  verifyJwtSignature(token: string, keys: readonly ChannelJwk[]): Record<string, unknown>;
+  JwtError: new (message: string) => Error;
+}
+
+let jwt: JwtParts | null = null;
+
+export function provideJwtParts(next: JwtParts): void {
+  jwt = next;
+}
+
+/** The signed-token check; refuses every token until it is provided. */
+export function jwtParts(): JwtParts {
+  return (
+    jwt ?? {
+      verifyJwtSignature: () => {
+        throw new Error('JWT check not provided');
+      },
+      JwtError: Error,
+    }
+  );
+}

@@ -32,6 +32,7 @@ import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '..
 import { provideCustomerChannelComposer } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { provideTelegramParts } from '../channels/index.js';
+import { provideJwtParts } from '../channels/index.js';
 import { downloadMedia } from '../ai/index.js';
 import { htmlToPng as htmlToPngForBots, sourceFromCall as pageSourceFromCall, externalResources as pageExternalResources, withCharset as pageWithCharset } from '../documents/index.js';
 import { findZaloQuestionByMessage, findZaloQuestionByNumber, getZaloQuestion, listOpenZaloQuestions } from '../zalo/index.js';
@@ -53,6 +54,7 @@ import {
 } from '../knowledge/index.js';
 import { leadVerifierOps, registerLeads, findOptOut } from '../leads/index.js';
 import { createContact, findContactByPhone, getContactRow, getProductRow, vietQrBank, type ContactInput } from '../crm/index.js';
+import { JwtError, verifyJwtSignature } from '../mail/index.js';
 import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideEmailTaskServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
@@ -176,6 +178,8 @@ registerMoveCheck('ai', (db) => {
     .map((p) => ({ key: `ai:${p}`, label: providerLabel(p), detail: ui('Nhập lại key trên máy này.'), route: '/settings/ai' }));
 });
 provideConversationFiles({ fileInfo, getFile, listStoredMessages, getAction, getThread });
+// The owner channels check the platforms' signed tokens with the sign-in area's JWT code.
+provideJwtParts({ verifyJwtSignature, JwtError });
 registerVideo();
 registerAssistant();
 registerAi();

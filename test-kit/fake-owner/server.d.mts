@@ -66,6 +66,8 @@ export interface FakeSlack {
   revoke(token: string): void;
   /** The next calls answer `ok: false` with these codes ("ratelimited" as HTTP 429). */
   failNext(...codes: string[]): void;
+  /** The next Web API answer comes this many milliseconds late. */
+  delayNext(ms: number): void;
   addUser(id: string, user: { name: string; display_name?: string; real_name?: string }): void;
   addChannel(id: string, name: string): void;
   connected(): number;
@@ -77,11 +79,61 @@ export interface FakeSlack {
   dropSockets(): void;
 }
 
+/** LINE's Messaging API under "/line" (`base('line')` is its `HALVO_LINE_BASE`). */
+export interface FakeLine {
+  readonly calls: Array<{ method: string; path: string; token: string; body: unknown; retry_key: string | null }>;
+  /** Replies and pushes that LINE took, in order. */
+  readonly sent: Array<{ kind: 'reply' | 'push'; to?: string; replyToken?: string; retry_key?: string; messages: Array<{ type: string; text: string }> }>;
+  addBot(token: string, bot?: { userId?: string; basicId?: string; displayName?: string }): void;
+  /** A reply token LINE accepts once. */
+  replyToken(token: string): void;
+  addProfile(userId: string, name: string): void;
+  addGroup(groupId: string, name: string): void;
+  failNext(...statuses: number[]): void;
+  webhook(token: string): string | null;
+}
+
+/** Google's token endpoint, the Chat API and the event-signing key set ("/google-oauth", "/google-chat", "/google-certs"). */
+export interface FakeGoogleChat {
+  /** The test service account's key file as Google Cloud hands it out. */
+  readonly serviceAccount: Record<string, string>;
+  readonly posts: Array<{ space: string; text: string }>;
+  readonly calls: Array<{ method: string; path: string }>;
+  /** A new event-signing key (the old one stays in the set); gives its key id. */
+  rotate(): string;
+  certDownloads(): number;
+  answerToken(status: number, body: unknown): void;
+  signEvent(claims: Record<string, unknown>, options?: { kid?: string; alg?: string; sign?: boolean; with?: import('node:crypto').KeyObject }): string;
+}
+
+/** Discord's REST API and gateway under "/discord". */
+export interface FakeDiscord {
+  /** The REST base, as `HALVO_DISCORD_BASE` takes it. */
+  base(): string;
+  readonly calls: Array<{ method: string; path: string; token: string; user_agent: string }>;
+  readonly messages: Array<{ channel_id: string; content: string; allowed_mentions?: unknown }>;
+  /** Every frame the desktop sent on the gateway. */
+  readonly frames: Array<{ op: number; d: unknown }>;
+  addBot(token: string, bot?: { id?: string; username?: string; global_name?: string; bot?: boolean }): void;
+  addApp(token: string, app: { id: string; name: string }): void;
+  revoke(token: string): void;
+  failNext(status: number, body?: unknown): void;
+  setHeartbeat(ms: number): void;
+  stopAcks(stopped?: boolean): void;
+  addGuild(guild: { id: string; name: string; channels: Array<{ id: string; name: string }> }): void;
+  connected(): number;
+  message(d: Record<string, unknown>): void;
+  event(t: string, d: Record<string, unknown>): void;
+  reconnect(): void;
+  invalidSession(resumable: boolean): void;
+  closeAll(code: number): void;
+}
+
 export interface FakeOwner {
   /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
   readonly origin: string;
   /** The base address of a platform's route, as `HALVO_TELEGRAM_BASE` / `HALVO_ZALO_BOT_BASE` take it. */
-  base(platform: OwnerPlatform): string;
+  base(platform: OwnerPlatform | 'line' | 'google-oauth' | 'google-chat' | 'google-certs'): string;
   readonly calls: LoggedCall[];
   /** The next calls of a platform fail with these statuses, in order (429 carries `retry_after` 1). */
   failNext(platform: OwnerPlatform, ...statuses: number[]): void;
@@ -95,6 +147,9 @@ export interface FakeOwner {
   methodCalls(method: string): LoggedCall[];
   readonly zalo: FakeZalo;
   readonly slack: FakeSlack;
+  readonly line: FakeLine;
+  readonly googleChat: FakeGoogleChat;
+  readonly discord: FakeDiscord;
   close(): Promise<void>;
 }
 

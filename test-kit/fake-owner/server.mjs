@@ -8,6 +8,9 @@
 // voice addresses of injected updates. Every call is logged; failures can be scripted per call.
 import http from 'node:http';
 import { fakeSlack } from './slack.mjs';
+import { fakeLine } from './line.mjs';
+import { fakeGoogleChat } from './google-chat.mjs';
+import { fakeDiscord } from './discord.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -34,13 +37,24 @@ export async function startFakeOwner(options = {}) {
   };
 
   const slack = fakeSlack(() => api.origin);
+  const line = fakeLine();
+  const googleChat = fakeGoogleChat();
+  const discord = fakeDiscord(() => api.origin);
   const handle = async (req, res, raw) => {
     const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
+      if (status === 204) {
+        res.writeHead(204, headers);
+        res.end();
+        return;
+      }
       res.writeHead(status, { 'content-type': 'application/json', ...headers });
       res.end(JSON.stringify(body));
     };
     const url = req.url ?? '';
+    if (/^\/google-(oauth|chat|certs)\//.test(url)) return googleChat.handle(req.method ?? 'GET', url, req.headers, raw, reply);
+    if (url.startsWith('/discord/api/')) return discord.handle(req.method ?? 'GET', url, req.headers, raw, reply);
+    if (url.startsWith('/line/')) return line.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/slack/')) return req.method === 'POST' ? slack.handle(url, req.headers, raw, reply) : reply(405, { ok: false, error: 'method_not_allowed' });
     const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
     if (file && req.method === 'GET') {
@@ -196,6 +210,7 @@ export async function startFakeOwner(options = {}) {
   });
   server.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '').startsWith('/slack/')) slack.upgrade(req, socket, head);
+    else if ((req.url ?? '').startsWith('/discord/')) discord.upgrade(req, socket, head);
     else socket.destroy();
   });
   await new Promise((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
@@ -232,9 +247,13 @@ export async function startFakeOwner(options = {}) {
       polling: (token) => zaloReaders.has(token),
     },
     slack: slack.api,
+    line: line.api,
+    googleChat: googleChat.api,
+    discord: discord.api,
     close: () =>
       new Promise((resolve) => {
         slack.api.close();
+        discord.api.close();
         for (const reader of readers.values()) reader.finish([]);
         for (const finish of zaloReaders.values()) finish(null);
         server.closeAllConnections();

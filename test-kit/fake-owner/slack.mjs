@@ -54,7 +54,16 @@ export function fakeSlack(originOf) {
     send(ws, { type: 'hello', num_connections: sockets.size, debug_info: { host: 'fake-slack' }, connection_info: { app_id: 'A01' } });
   });
 
+  const delays = [];
   const handle = (url, headers, raw, reply) => {
+    const delay = delays.shift();
+    if (delay) {
+      setTimeout(() => answer(url, headers, raw, reply), delay);
+      return;
+    }
+    answer(url, headers, raw, reply);
+  };
+  const answer = (url, headers, raw, reply) => {
     const match = /^\/slack\/api\/([A-Za-z.]+)$/.exec(url.split('?')[0] ?? '');
     if (!match) return reply(404, { ok: false, error: 'unknown_method' });
     const method = match[1];
@@ -124,6 +133,8 @@ export function fakeSlack(originOf) {
     addApp: (token) => void apps.add(token),
     revoke: (token) => void revoked.add(token),
     failNext: (...codes) => void failures.push(...codes),
+    /** The next Web API answer comes this many milliseconds late. */
+    delayNext: (ms) => void delays.push(ms),
     addUser: (id, user) => void users.set(id, user),
     addChannel: (id, name) => void channels.set(id, name),
     connected: () => sockets.size,

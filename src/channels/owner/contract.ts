@@ -32,6 +32,11 @@ const entry = (name: string, url: string, suffix?: string): BaseEntry => ({ url,
 
 export const BASES: Readonly<Record<string, BaseEntry>> = Object.freeze({
   slack: entry('slack', 'https://slack.com/api'),
+  discord: entry('discord', 'https://discord.com/api/v10'),
+  google_oauth: entry('google_oauth', 'https://oauth2.googleapis.com'),
+  google_chat: entry('google_chat', 'https://chat.googleapis.com'),
+  google_certs: entry('google_certs', 'https://www.googleapis.com'),
+  line: entry('line', 'https://api.line.me'),
 });
 
 const trimSlashes = (url: string): string => url.replace(/\/+$/, '');
@@ -81,6 +86,10 @@ export class RecentIds {
     this.set.add(id);
     while (this.order.length > this.limit) this.set.delete(this.order.shift()!);
     return true;
+  }
+  clear(): void {
+    this.order.length = 0;
+    this.set.clear();
   }
 }
 
@@ -194,4 +203,13 @@ export function newSlotId(): string {
   let out = 's_';
   for (let i = 0; i < 10; i += 1) out += BASE32[crypto.randomInt(32)]!;
   return out;
+}
+
+/** A platform's answer as JSON; an answer that is not JSON reads as null. */
+export async function answerJson(response: Response): Promise<unknown> {
+  try {
+    return (await response.json()) as unknown;
+  } catch {
+    return null;
+  }
 }

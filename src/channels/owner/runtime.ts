@@ -8,7 +8,7 @@ import { hookUrl, stationBase } from '../station/index.js';
 import { chatRef, listActiveChats, ownerUserIds, type OwnerChat } from './chats.js';
 import type { ChannelHandlers, OwnerListener } from './contract.js';
 import type { BotContext, ChannelSender } from './conversation.js';
-import { STATION_HANDLERS, SlackListener } from './drivers/index.js';
+import { DiscordListener, STATION_HANDLERS, SlackListener } from './drivers/index.js';
 import { announceOwnerChannels, ownerChannelEnv, provideListenerLookup } from './env.js';
 import { groupLeft, seenGroup } from './groups.js';
 import { ownerChannelKey } from './kinds.js';
@@ -107,7 +107,7 @@ export function listenerFor(channel: string, slot: string | null): OwnerListener
 }
 
 type ListenerMaker = (options: ConstructorParameters<typeof SlackListener>[0]) => OwnerListener;
-const LISTENERS: Partial<Record<string, ListenerMaker>> = { slack: (options) => new SlackListener(options) };
+const LISTENERS: Partial<Record<string, ListenerMaker>> = { slack: (options) => new SlackListener(options), discord: (options) => new DiscordListener(options) };
 
 /** Adds a channel's listener kind (the drivers that hold a live connection). */
 export function registerListenerKind(channel: string, make: ListenerMaker): void {

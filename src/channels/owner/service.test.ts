@@ -31,6 +31,7 @@ import { listGroups } from './groups.js';
 import { resetStrangerThrottle } from './pairing.js';
 import { onStationEvent, ownerChannelSink, provideOwnerChannelParts, pushToOwnerChannels, sendToOwnerChats, stopOwnerChannels } from './runtime.js';
 import {
+  applyStationWebhook,
   confirmSmsVerification,
   connectOwnerChannel,
   disconnectOwnerChannel,
@@ -47,6 +48,8 @@ const APP = 'xapp-1-A01-3000-testHalvoApp';
 const MAIN = 'T01:U02';
 
 let fake: FakeOwner;
+const realDrivers = { ...DRIVERS };
+const realHandlers = { ...STATION_HANDLERS };
 let model: ScriptedAdapter = scriptedAdapter();
 beforeAll(async () => {
   fake = await startFakeOwner();
@@ -158,6 +161,23 @@ describe('connecting Slack', () => {
     model.script = [{ pieces: ['vẫn đây'] }];
     dm('còn đó không');
     await expect.poll(() => postsTo('D5').map((p) => p.text), { timeout: 10_000 }).toContain('vẫn đây');
+  });
+});
+
+describe('two connects of one slot', () => {
+  it('keeps the keys of the one that finished last, and the listener runs on them', async () => {
+    const slow = 'xapp-1-A01-3000-finishesLast';
+    const fast = 'xapp-1-A01-3000-finishesFirst';
+    fake.slack.addApp(slow);
+    fake.slack.addApp(fast);
+    fake.slack.delayNext(300);
+    const first = connectSlack({ bot_token: BOT, app_token: slow });
+    const second = connectSlack({ bot_token: BOT, app_token: fast });
+    await Promise.all([first, second]);
+    expect(env().secrets.get('slack', null)).toMatchObject({ app_token: slow });
+    await running();
+    const opens = fake.slack.calls.filter((c) => c.method === 'apps.connections.open');
+    expect(opens.at(-1)!.token).toBe(slow);
   });
 });
 
@@ -401,6 +421,10 @@ describe('station channels', () => {
     await connectOwnerChannel(stationEnv(), { channel: 'line', fields: {} });
     expect(listHooks(db, 'owner_line')).toEqual([expect.objectContaining({ name: 'Orvek Halvo · LINE', template: 'custom' })]);
     expect(ownerChannelStatus(stationEnv(), 'line')).toMatchObject({ state: 'connecting', error: null, webhook: { url: null, station: 'unknown' } });
+    await expect(applyStationWebhook(stationEnv(), 'line')).rejects.toMatchObject({
+      code: 'station_no_url',
+      message: 'Chưa có địa chỉ của trạm kết nối Tessaly (trạm chưa mở hoặc mất mạng). Thử lại sau.',
+    });
     known = 'unavailable';
     expect(ownerChannelStatus(stationEnv(), 'line')).toMatchObject({ state: 'error', error: STATION_WAIT_TEXT });
     known = 'available';

@@ -32,6 +32,11 @@ const closedBases = {
   HALVO_MOBILE_RELAY: 'ws://127.0.0.1:9',
   HALVO_ORVEK_BASE: CLOSED,
   HALVO_SLACK_BASE: CLOSED,
+  HALVO_DISCORD_BASE: CLOSED,
+  HALVO_GOOGLE_OAUTH_BASE: CLOSED,
+  HALVO_GOOGLE_CHAT_BASE: CLOSED,
+  HALVO_GOOGLE_CERTS_BASE: CLOSED,
+  HALVO_LINE_BASE: CLOSED,
   // Runtime feeds whose archives could never fit on the disk: a sign-in that would fetch a runtime refuses at once.
   HALVO_CLAUDE_RUNTIME_FEED: JSON.stringify({ url: `${CLOSED}/claude.tgz`, sha256: '0'.repeat(64), bytes: 2 ** 52 }),
   HALVO_COPILOT_RUNTIME_FEED: JSON.stringify({ url: `${CLOSED}/copilot.tgz`, sha256: '0'.repeat(64), bytes: 2 ** 52 }),

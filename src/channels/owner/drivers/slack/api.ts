@@ -1,5 +1,5 @@
 import { AppError, ui } from '../../../../core/index.js';
-import { ChannelApiError, type ChannelDeps } from '../../contract.js';
+import { ChannelApiError, answerJson, type ChannelDeps } from '../../contract.js';
 import type { ChannelSender, ChannelTarget } from '../../conversation.js';
 
 // Slack's Web API: one call, its refusals, the sender and the text rules both ways.
@@ -29,12 +29,7 @@ export async function callSlack(deps: ChannelDeps, token: string, method: string
     body: form ? new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString() : JSON.stringify(body),
     signal: AbortSignal.timeout(SLACK_TIMEOUT_MS),
   });
-  let answer: unknown = null;
-  try {
-    answer = await response.json();
-  } catch {
-    answer = null;
-  }
+  const answer = await answerJson(response);
   if (response.status < 200 || response.status > 299 || !answer || (answer as Answer).ok !== true) throw slackError(response.status, answer);
   return answer as Answer;
 }
