@@ -65,11 +65,14 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const go = async (path: string): Promise<void> => {
-  await page.evaluate((to) => {
+const push = (path: string): Promise<number> =>
+  page.evaluate((to) => {
     history.pushState(null, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
+    return history.length;
   }, path);
+const go = async (path: string): Promise<void> => {
+  await push(path);
   await page.waitForFunction((to) => location.pathname + location.search === to, path);
 };
 const nav = () => page.getByTestId('inbox-nav');
@@ -91,8 +94,8 @@ describe.skipIf(!chromiumPath)('the inbox shell on the screen harness', () => {
   });
 
   it('drops a stale account from a management tab without a new history entry, and keeps it on the messages view', async () => {
-    await go('/inbox/friends?account=nope');
-    const length = await page.evaluate(() => history.length);
+    // The shell may drop the value before a poll could see it, so only the end state is awaited.
+    const length = await push('/inbox/friends?account=nope');
     await page.waitForFunction(() => location.pathname + location.search === '/inbox/friends');
     expect(await page.evaluate(() => history.length)).toBe(length);
     expect(await checkLook(page, 'inbox-friends')).toEqual([]);
