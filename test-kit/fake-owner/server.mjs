@@ -7,6 +7,7 @@
 // sendMessage, sendPhoto and sendChatAction, and serves "GET /zalo/media/{name}" for the photo and
 // voice addresses of injected updates. Every call is logged; failures can be scripted per call.
 import http from 'node:http';
+import { createFakeVoice } from './voice.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -22,6 +23,7 @@ export async function startFakeOwner(options = {}) {
   const zaloQueues = new Map();
   const zaloReaders = new Map();
   const media = new Map();
+  const voice = createFakeVoice();
   let nextUpdate = 1;
   let messageId = 100;
   const pending = (token, offset) => {
@@ -39,6 +41,17 @@ export async function startFakeOwner(options = {}) {
       res.end(JSON.stringify(body));
     };
     const url = req.url ?? '';
+    if (url === '/__fake/voice') {
+      let input = {};
+      try {
+        input = JSON.parse(raw.toString('utf8') || '{}');
+      } catch {
+        return reply(400, { ok: false });
+      }
+      const result = voice.control(input);
+      return result === null ? reply(400, { ok: false, description: 'unknown op' }) : reply(200, { ok: true, result });
+    }
+    if (await voice.handle(req, res, raw, reply)) return;
     const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
     if (file && req.method === 'GET') {
       const found = [...files.values()].find((f) => f.path === decodeURIComponent(file[2]));
@@ -195,6 +208,7 @@ export async function startFakeOwner(options = {}) {
   const { port } = server.address();
   const api = {
     base: (platform) => `http://127.0.0.1:${port}/${platform}`,
+    voiceBase: (name) => `http://127.0.0.1:${port}/${name}`,
     calls,
     failNext: (platform, ...statuses) => void failures[platform].push(...statuses),
     addToken: (platform, token, bot) => void tokens[platform].set(token, bot ?? { id: Number(token.split(':')[0]) || 1, username: 'halvo_test_bot' }),
@@ -210,6 +224,7 @@ export async function startFakeOwner(options = {}) {
     },
     addFile: (token, fileId, path, bytes, type = 'application/octet-stream') => void files.set(`${token}:${fileId}`, { path, bytes, type }),
     methodCalls: (method) => calls.filter((c) => c.method === method),
+    voice: voice.api,
     zalo: {
       inject: zaloInject,
       text: (token, from, text) => zaloInject(token, { event_name: 'message.text.received', message: privateMessage(from, { text }) }),
