@@ -40,8 +40,9 @@ describe('owner question texts', () => {
     expect([...customerQuote(question.customer_text, 200)].length).toBe(200);
     expect(customerQuote('ngắn  gọn', 200)).toBe('ngắn gọn');
     const telegram = telegramAskText(question, { accountName: 'Shop Lan', superseded: [1, 2] });
-    expect(telegram.split('\n')[0]).toBe('(Thay cho câu #1, câu #2)');
-    expect(telegram).toContain('Zalo Shop Lan');
+    expect(telegram.split('\n')[0]).toBe('(Khách nhắn thêm: câu này thay câu #1, #2.)');
+    expect(telegram.split('\n')[1]).toBe('❓ Câu #3 · khách «Chị Lan» nhắn Zalo «Shop Lan»:');
+    expect([...telegram.split('\n')[2]!].length).toBe(302);
     expect(zaloBotAskText(question, { accountName: 'Shop Lan', superseded: [] }).split('\n')[0]).toMatch(/^❓ Câu #3/);
   });
 

@@ -349,6 +349,10 @@ export const CHANNELS = Object.freeze({
   // The calendar page: the merged events of a range, free time, writable calendars and event writes
   'calendar:events': true, 'calendar:free-slots': true, 'calendar:writable': true,
   'calendar:create-event': true, 'calendar:update-event': true, 'calendar:cancel-event': true,
+  // Phone calls to the owner (provider, number, verification, options, test, cancel) and the music key
+  'owner-call:save-provider': true, 'owner-call:remove-provider': true, 'owner-call:set-phone': true,
+  'owner-call:verify-start': true, 'owner-call:verify-confirm': true, 'owner-call:options': true,
+  'owner-call:test': true, 'owner-call:cancel': true, 'music:connect': true, 'music:disconnect': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;
