@@ -14,11 +14,12 @@ const timeOfDay = z.string().refine(isTimeOfDay);
 export const ownerCallInputs = {
   saveProvider: z.strictObject({
     provider: z.enum(CALL_PROVIDERS),
-    account: z.string().min(6).max(80),
-    from: z.string().min(6).max(30),
+    // Lengths are worded by the operation itself ("Mã tài khoản (SID) không hợp lệ.", the caller-number text).
+    account: z.string().max(80),
+    from: z.string().max(30),
     secret: z.string().min(8).max(200).nullable().optional(),
   }),
-  setPhone: z.strictObject({ phone: z.string().min(8).max(30) }),
+  setPhone: z.strictObject({ phone: z.string().max(30) }),
   verifyConfirm: z.strictObject({ code: z.string().min(4).max(12) }),
   options: z.strictObject({
     urgent: z.boolean().optional(),
@@ -26,7 +27,8 @@ export const ownerCallInputs = {
     daily_max: z.number().int().min(DAILY_MAX_RANGE.min).max(DAILY_MAX_RANGE.max).optional(),
   }),
   cancel: z.strictObject({ id: z.uuid() }),
-  musicConnect: z.strictObject({ key: z.string().min(20).max(200) }),
+  // The key's form is worded by the operation ("Key ElevenLabs không đúng dạng.").
+  musicConnect: z.strictObject({ key: z.string().max(200) }),
 };
 
 let registered = false;
