@@ -113,6 +113,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/stats', label: msg('Thống kê sử dụng'), group: 'settings', icon: 'dashboard', available: true, keywords: 'thong ke su dung ai token chi phi cost usage' },
   { path: '/stats/value', label: msg('AI đã làm gì'), group: 'settings', available: true, tab: false, keywords: 'ai da lam gi thoi gian tiet kiem' },
   { path: '/settings/ai/usage', label: msg('Chi phí AI theo tháng'), group: 'settings', icon: 'dashboard', available: true, tab: false, keywords: 'chi phi ai thang tran cost cap' },
+  // Phone calls to the owner: the provider, his number, the call options and the recent calls
+  { path: '/connections/owner-call', label: msg('Gọi cho tôi'), group: 'settings', icon: 'bell', available: true, keywords: 'goi dien cuoc goi twilio stringee nhac viec viec gap phone call' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

@@ -15,6 +15,7 @@ import { DataTableView } from '../data-tables/DataTableView.js';
 import { HomePage } from '../home/HomePage.js';
 import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
 import { LibraryPage } from '../library/LibraryPage.js';
+import { OwnerCallSetup } from '../connections/owner-call/index.js';
 import { TrainingPage } from '../knowledge/training/TrainingPage.js';
 import { MemoryPage } from '../memory/MemoryPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
@@ -88,4 +89,5 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/stats': () => <UsageStatsPage tab="usage" />,
   '/stats/value': () => <UsageStatsPage tab="value" />,
   '/settings/ai/usage': () => <AiCostPage />,
+  '/connections/owner-call': () => <OwnerCallSetup />,
 });
