@@ -2,8 +2,7 @@ import { BellRing } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Field } from '../../kit/Field.js';
-import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
-import { Switch } from '../../kit/Switch.js';
+import { SettingsCard, SettingsCheckbox, SettingsNote } from '../../kit/Settings.js';
 import { TimeField } from '../../kit/TimeField.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -46,10 +45,10 @@ export function OptionsForm({ status }: { status: OwnerCallStatus }): ReactEleme
     >
       <p className="hv-ocall-hint">{t(T.urgentHint)}</p>
       {!status.ready ? <SettingsNote tone="muted">{t(T.notReady)}</SettingsNote> : null}
-      <Switch checked={quietOn} onChange={setQuietOn} label={t(T.quiet)} />
+      <SettingsCheckbox checked={quietOn} onChange={setQuietOn} title={t(T.quiet)} description={t(T.quietHint)} />
       {quietOn ? (
         <div className="hv-ocall-row">
-          <Field label={t(T.from)} htmlFor="ocall-quiet-from" hint={t(T.quietHint)}>
+          <Field label={t(T.from)} htmlFor="ocall-quiet-from">
             <TimeField id="ocall-quiet-from" label={t(T.from)} value={quiet.from} onChange={(from) => setQuiet((q) => ({ ...q, from }))} />
           </Field>
           <Field label={t(T.to)} htmlFor="ocall-quiet-to">
