@@ -27,6 +27,7 @@ import { registerStationSchema } from '../dist/channels/station/schema.js';
 import { registerLeadOptOutsSchema } from '../dist/leads/index.js';
 import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../dist/channels/customer/schema.js';
+import { registerOwnerCallSchema } from '../dist/channels/calls/schema.js';
 import { registerSocialSchema } from '../dist/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
@@ -66,6 +67,7 @@ export function registerBenchSchemas() {
   registerCustomerChannelSchema();
   registerSocialSchema();
   registerAdsLeadSchema();
+  registerOwnerCallSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

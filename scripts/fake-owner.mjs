@@ -24,6 +24,13 @@ console.log(`fake-owner: shop API ${shop.base} (bearer, header X-Api-Key or quer
 console.log(`  MISA meInvoice: HALVO_MISA_BASE=${logins.misaBase} (ClientID ${MISA_ACCOUNT.client_id}, ClientSecret ${MISA_ACCOUNT.client_secret}, ${MISA_ACCOUNT.username} / ${MISA_ACCOUNT.password})`);
 console.log(`  account broker: HALVO_ORVEK_BASE=${logins.orvekBase}`);
 console.log(`  bots: token ${TELEGRAM_TOKEN}; POST ${bots.origin}/__fake/inject {"token","update"} adds an update, GET ${bots.origin}/__fake/calls lists the calls`);
+bots.voice.twilio.addAccount('AC00000000000000000000000000000001', 'twilio-full-token-0001', 'Full');
+bots.voice.twilio.addAccount('AC00000000000000000000000000000002', 'twilio-trial-token-0002', 'Trial');
+bots.voice.stringee.addAccount('SK0000000001', 'stringee-secret-0001');
+console.log(`  calls: Twilio AC…0001 / twilio-full-token-0001 (Full), AC…0002 / twilio-trial-token-0002 (Trial); Stringee SK0000000001 / stringee-secret-0001; POST ${bots.origin}/__fake/voice {"op":"twilio-finish","outcome":{…}} ends the last call`);
+console.log(`export HALVO_CALL_BASE_TWILIO=${bots.voiceBase('twilio')}`);
+console.log(`export HALVO_CALL_BASE_STRINGEE=${bots.voiceBase('stringee')}`);
+console.log(`export HALVO_ELEVENLABS_BASE=${bots.voiceBase('elevenlabs')}`);
 console.log(`export HALVO_TELEGRAM_BASE=${bots.base('telegram')}`);
 console.log(`export HALVO_ZALO_BOT_BASE=${bots.base('zalo')}`);
 console.log(`  Slack: bot token ${SLACK_BOT_TOKEN}, app-level token ${SLACK_APP_TOKEN}`);

@@ -29,6 +29,7 @@ import { registerCustomerChannelSchema } from '../src/channels/customer/schema.j
 import { registerSocialSchema } from '../src/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../src/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
+import { registerOwnerCallSchema } from '../src/channels/calls/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -62,6 +63,7 @@ export function registerSchemas(): void {
   registerCustomerChannelSchema();
   registerSocialSchema();
   registerAdsLeadSchema();
+  registerOwnerCallSchema();
 }
 
 export function openTestDb(): Database {

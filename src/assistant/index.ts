@@ -19,6 +19,7 @@ import { registerCrmTools } from './tools/crm/index.js';
 import { registerDataTableTools } from './tools/data-tables/index.js';
 import { registerWorkTools } from './tools/register-work.js';
 import { registerTerminalTools } from './tools/terminal/index.js';
+import { registerOwnerReachTools } from './tools/owner-reach/index.js';
 import { registerScreenControlTools } from './tools/screen/index.js';
 import { registerWorkspaceTools } from './tools/workspace/index.js';
 import { registerBrowserTools } from './tools/browser/index.js';
@@ -218,6 +219,7 @@ export function registerAssistant(): void {
   registerDataTableTools();
   registerWorkTools();
   registerTerminalTools();
+  registerOwnerReachTools();
   registerScreenControlTools();
   registerChromeSetupTools();
   registerWorkspaceTools();
@@ -261,3 +263,4 @@ export function threadTurns(db: Database, threadId: string) {
 export { autoReplyPorts } from './auto-reply-services.js';
 export { publicAction } from './cards/store.js';
 export { zaloCarePorts, pendingCareCardOf } from './zalo-care-services.js';
+export { provideVoicePorts, startVoiceServices, stopVoiceServices } from './voice-services.js';

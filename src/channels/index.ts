@@ -43,6 +43,8 @@ export {
 import { startCustomerChannels, stopCustomerChannels } from './customer/start.js';
 import { registerCustomerChannelSchema } from './customer/schema.js';
 import { registerCustomerChannelRequests } from './customer/requests.js';
+import { declareOwnerCallSetting, registerOwnerCallRequests, registerOwnerCallSchema } from './calls/index.js';
+import { declareQuestionThreadSetting } from './questions/index.js';
 import { CHANNEL_THREAD_REF, channelThreadRead, findAccountRow, findThread as findStoredThread } from './customer/store.js';
 import { registerInboxReader } from '../core/index.js';
 export { startCustomerChannels, stopCustomerChannels, setCustomerChatSender, replyRuntime, inboundRuntime } from './customer/start.js';
@@ -146,6 +148,10 @@ export function registerChannels(): void {
   registerOwnerChannelRequests();
   fillStartSlot('startOwnerChannels', startOwnerChannels);
   fillStopStep('stopOwnerChannels', stopOwnerChannels);
+  registerOwnerCallSchema();
+  declareOwnerCallSetting();
+  declareQuestionThreadSetting();
+  registerOwnerCallRequests();
 }
 
 export { CHANNEL_NAME } from '../shared/index.js';
@@ -195,6 +201,9 @@ export function chatAccountOf(db: Database, chatId: string): { kind: 'messenger'
 
 // What the Zalo side uses of the owner's bots and question texts.
 export * from './owner-ask.js';
+export * from './calls/index.js';
+export * from './questions/index.js';
+export { provideOwnerReachPorts, provideMusicKeyPorts, type OwnerReachPorts, type MusicKeyPorts, type ReachUsageRecord, type ReachThreadMessage } from './ports.js';
 export * from './owner-bots.js';
 // The Zalo OA webhook body as pure data.
 export {

@@ -6,6 +6,7 @@ describe('owner question texts', () => {
     expect(closedMessage({ number: 7, outcome: 'sent' })).toBe('Câu #7 đã trả lời khách rồi.');
     expect(closedMessage({ number: 7, outcome: 'seller_replied' })).toBe('Câu #7: bạn đã tự nhắn khách trong cuộc nên em không gửi nữa.');
     expect(closedMessage({ number: 7, outcome: 'toString' })).toBe('Câu #7 đã được trả lời hoặc đã đóng.');
+    expect(closedMessage({ number: 12, outcome: 'expired' })).toBe('Câu #12 đã được trả lời hoặc đã đóng.');
     expect(closedMessage(null)).toBe('Không tìm thấy câu hỏi này.');
   });
 
@@ -15,6 +16,11 @@ describe('owner question texts', () => {
     ['anh tự nhắn khách nha', true],
     ['Bỏ qua!', true],
     ['để tôi tự rep cho khách nhé', true],
+    ['Tự!', true],
+    ['tôi tự trả lời', true],
+    ['mình tự nhắn khách nha', true],
+    ['ok tự nhắn', true],
+    ['còn hàng, anh tự giao', false],
     ['ok', false],
     ['gửi giá giúp anh', false],
     ['', false],
@@ -40,8 +46,9 @@ describe('owner question texts', () => {
     expect([...customerQuote(question.customer_text, 200)].length).toBe(200);
     expect(customerQuote('ngắn  gọn', 200)).toBe('ngắn gọn');
     const telegram = telegramAskText(question, { accountName: 'Shop Lan', superseded: [1, 2] });
-    expect(telegram.split('\n')[0]).toBe('(Thay cho câu #1, câu #2)');
-    expect(telegram).toContain('Zalo Shop Lan');
+    expect(telegram.split('\n')[0]).toBe('(Khách nhắn thêm: câu này thay câu #1, #2.)');
+    expect(telegram.split('\n')[1]).toBe('❓ Câu #3 · khách «Chị Lan» nhắn Zalo «Shop Lan»:');
+    expect([...telegram.split('\n')[2]!].length).toBe(302);
     expect(zaloBotAskText(question, { accountName: 'Shop Lan', superseded: [] }).split('\n')[0]).toMatch(/^❓ Câu #3/);
   });
 

@@ -98,34 +98,7 @@ export function askNotifyTitle(question: Pick<AskedQuestion, 'number' | 'thread_
   return `Câu #${question.number}: khách Zalo «${question.thread_name}» hỏi`;
 }
 
-export const ASK_QUOTE_MAX = 600;
-
-function expiryLine(expiresAt: string | null): string {
-  const at = expiresAt ? new Date(expiresAt) : null;
-  if (!at || Number.isNaN(at.getTime())) return '';
-  const hh = String(at.getHours()).padStart(2, '0');
-  const mm = String(at.getMinutes()).padStart(2, '0');
-  return ` trước ${hh}:${mm}`;
-}
-
-function askLines(question: AskedQuestion, options: AskTextOptions): string[] {
-  const replaced = options.superseded.length > 0 ? [`(Thay cho ${options.superseded.map((n) => `câu #${n}`).join(', ')})`] : [];
-  return [
-    ...replaced,
-    `❓ Câu #${question.number} · Zalo ${options.accountName} · khách «${question.thread_name}» hỏi:`,
-    `«${customerQuote(question.customer_text, ASK_QUOTE_MAX)}»`,
-  ];
-}
-
-/** The question as the Telegram bot asks it; the owner answers by replying to it. */
-export function telegramAskText(question: AskedQuestion, options: AskTextOptions): string {
-  return [...askLines(question, options), `Trả lời (Reply) tin này${expiryLine(question.expires_at)} để em gửi khách, hoặc bấm «Tự tôi trả lời».`].join('\n');
-}
-
-/** The question as the Zalo bot asks it; the owner answers with the number first. */
-export function zaloBotAskText(question: AskedQuestion, options: AskTextOptions): string {
-  return [...askLines(question, options), `Trả lời${expiryLine(question.expires_at)} bằng: #${question.number} nội dung trả lời (hoặc «#${question.number} tự trả lời»).`].join('\n');
-}
+export { telegramAskText, zaloBotAskText } from './questions/texts.js';
 
 const TEACH_WORDS = new Set(['day ai', 'luu', 'luu lai', 'luu vao day ai', 'luu day ai', 'day', 'hoc', 'hoc cau nay', 'luu cau nay', 'teach']);
 

@@ -1,4 +1,6 @@
 import { getDb, prepared, tableExists, type Database } from '../core/index.js';
+import type { AskedQuestion, AskTextOptions } from './owner-ask.js';
+import { postQuestion as postToQuestionsThread } from './questions/thread.js';
 import { telegramChats, zaloBotChats } from './owner/bot-chats.js';
 import { askAt as deliveryAskAt, ownerAskTargets as deliveryAskTargets } from './delivery/registry.js';
 import { TELEGRAM_BASE } from './telegram/runtime.js';
@@ -54,12 +56,9 @@ export async function askAt(db: Database, target: AskTarget, ask: { text: string
   return deliveryAskAt(db, { channel: target.channel, id: target.target }, ask);
 }
 
-/**
- * Appends a relayed question to the assistant's owner-questions conversation and gives its id; the
- * conversation comes with the phone's question relay, so there is none yet.
- */
-export async function postQuestion(_db: Database, _question: { id: string; number: number }, _options: { title: string; text: string }): Promise<string | null> {
-  return null;
+/** Appends a relayed question to the phone's questions conversation and gives its id. */
+export async function postQuestion(db: Database, question: AskedQuestion, options: AskTextOptions): Promise<string | null> {
+  return postToQuestionsThread(db, question, options);
 }
 
 /** The readable name of a Zalo account: its stored name, else its uid's tail. */

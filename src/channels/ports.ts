@@ -356,3 +356,78 @@ export function jwtParts(): JwtParts {
     }
   );
 }
+
+/** One usage row of the AI cost log, as the owner's calls write it. */
+export interface ReachUsageRecord {
+  module_name: string;
+  action: string;
+  provider: string;
+  model: string;
+  cost_usd: number | null;
+  cost_basis: 'provider' | 'price_table' | 'unknown';
+  status: 'success' | 'error';
+  error_code?: string | null;
+  resource_type?: string | null;
+  resource_id?: string | null;
+  metadata?: Record<string, unknown> | null;
+}
+
+/** One message of an assistant conversation as the phone's questions conversation writes and reads it. */
+export interface ReachThreadMessage {
+  role: 'user' | 'assistant';
+  created_at: string;
+  parts: MessagePart[];
+}
+
+/**
+ * What the owner's calls and the questions relay use of the AI area and the assistant's conversations:
+ * the AI cost log and cap, and the phone's questions conversation. Filled once at wiring.
+ */
+export interface OwnerReachPorts {
+  recordUsage(db: Database, record: ReachUsageRecord, now: Date): void;
+  assertWithinBudget(db: Database, provider: string, capVnd: number | null, now: Date): void;
+  monthlyCap(db: Database): number | null;
+  /** Whether an assistant conversation exists (not deleted). */
+  threadExists(db: Database, threadId: string): boolean;
+  /** A new owner's conversation of the channel with a fixed title; gives its id. */
+  createOwnerThread(db: Database, title: string, channel: string): string;
+  /** Appends messages to a conversation in one transaction. */
+  appendMessages(db: Database, threadId: string, messages: ReadonlyArray<{ role: 'user' | 'assistant'; parts: MessagePart[] }>, now: Date): void;
+  /** The newest user message of the conversation, or null. */
+  latestUserMessage(db: Database, threadId: string): ReachThreadMessage | null;
+}
+
+let reachPorts: Partial<OwnerReachPorts> = {};
+
+export function provideOwnerReachPorts(next: Partial<OwnerReachPorts>): void {
+  reachPorts = { ...reachPorts, ...next };
+}
+
+/** The ports; a missing member refuses with `not_ready`. */
+export function ownerReachPorts(): OwnerReachPorts {
+  return new Proxy(reachPorts, {
+    get(target, name: string) {
+      const fn = target[name as keyof OwnerReachPorts];
+      if (!fn) throw new AppError('not_ready', ui('Trợ lý chưa sẵn sàng, thử lại sau.'));
+      return fn;
+    },
+  }) as OwnerReachPorts;
+}
+
+/** What the music key channels use of the video studio. */
+export interface MusicKeyPorts {
+  musicStatus(): unknown;
+  connectElevenLabs(key: string): Promise<unknown>;
+  disconnectElevenLabs(): unknown;
+}
+
+let musicPorts: MusicKeyPorts | null = null;
+
+export function provideMusicKeyPorts(next: MusicKeyPorts | null): void {
+  musicPorts = next;
+}
+
+export function musicKeyPorts(): MusicKeyPorts {
+  if (!musicPorts) throw new AppError('not_ready', ui('Trợ lý chưa sẵn sàng, thử lại sau.'));
+  return musicPorts;
+}

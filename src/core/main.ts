@@ -76,6 +76,7 @@ import { provideZaloSummaryServices, zaloSummarySourceLabel } from '../zalo/inde
 import { provideAutoReplyServices } from '../zalo/index.js';
 import { autoReplyPorts } from '../assistant/index.js';
 import { zaloCarePorts } from '../assistant/index.js';
+import { provideVoicePorts, startVoiceServices, stopVoiceServices } from '../assistant/index.js';
 import { provideZaloCareServices } from '../zalo/index.js';
 import { followSignInPage, mcpVerifierInput, runMcpVerifier } from '../integrations/index.js';
 import {
@@ -311,6 +312,10 @@ provideAdsPorts({
 registerAutomations();
 registerZalo();
 fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);
+// The owner's phone calls and the music key: the AI cost log and the conversations reach them through ports.
+provideVoicePorts();
+fillStartSlot('startVoiceServices', startVoiceServices);
+fillStopStep('stopVoiceServices', stopVoiceServices);
 fillStopStep('shutdownZaloPersonalWorker', shutdownZaloPersonalWorker);
 // The approvals screen lists and answers the owner questions the assistant and the auto-reply keep.
 provideOwnerQuestions({ listOpenQuestions, getOwnerQuestion, decideQuestion, dismissQuestion, latestZaloQuestion, ownerAnswerer, reopenQuestion });

@@ -376,6 +376,10 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,
   // Group connect jobs of a personal Zalo account: the scan of a group, the jobs, a new job and its controls
   'zalo-connect:scan': true, 'zalo-connect:list': true, 'zalo-connect:create': true, 'zalo-connect:control': true,
+  // Phone calls to the owner (provider, number, verification, options, test, cancel) and the music key
+  'owner-call:save-provider': true, 'owner-call:remove-provider': true, 'owner-call:set-phone': true,
+  'owner-call:verify-start': true, 'owner-call:verify-confirm': true, 'owner-call:options': true,
+  'owner-call:test': true, 'owner-call:cancel': true, 'music:connect': true, 'music:disconnect': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -32,3 +32,4 @@ export function sweepVideoStorage(_db: unknown): number {
   logger.info('video.storage.swept', { count: 0 });
   return 0;
 }
+export { configureMusic, connectElevenLabs, disconnectElevenLabs, musicStatus, ELEVENLABS_SECRET, type MusicDeps, type MusicStatus } from './music.js';

@@ -129,7 +129,49 @@ export interface FakeDiscord {
   closeAll(code: number): void;
 }
 
+export interface FakeTwilioCall {
+  sid: string;
+  account: string;
+  to: string | null;
+  from: string | null;
+  twiml: string | null;
+  timeout: string | null;
+  status: string;
+  duration?: number | string | null;
+  price?: string | null;
+  price_unit?: string | null;
+}
+
+export interface FakeStringeeCall {
+  id: string;
+  body: Record<string, unknown>;
+  to: string | null;
+  start_time: number;
+  log: Record<string, unknown> | null;
+}
+
+/** The voice providers and the music key check: accounts, placed calls and scripted outcomes. */
+export interface FakeVoice {
+  twilio: {
+    addAccount(sid: string, token: string, type?: 'Trial' | 'Full'): void;
+    readonly calls: FakeTwilioCall[];
+    finish(sid: string, outcome: { status: string; duration?: number | string | null; price?: string | null; price_unit?: string | null }): void;
+    failNext(...statuses: number[]): void;
+  };
+  stringee: {
+    addAccount(sid: string, secret: string): void;
+    readonly calls: FakeStringeeCall[];
+    finish(id: string, log: { answer_time?: number; stop_time?: number; answer_duration?: number; amount?: number }): void;
+    refuseNext(r: number, message?: string): void;
+    failNext(...statuses: number[]): void;
+  };
+  elevenlabs: { addKey(key: string): void };
+}
+
 export interface FakeOwner {
+  /** The base of "/twilio", "/stringee" or "/elevenlabs", as `HALVO_CALL_BASE_TWILIO` / `HALVO_CALL_BASE_STRINGEE` / `HALVO_ELEVENLABS_BASE` take it. */
+  voiceBase(name: 'twilio' | 'stringee' | 'elevenlabs'): string;
+  readonly voice: FakeVoice;
   /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
   readonly origin: string;
   /** The base address of a platform's route, as `HALVO_TELEGRAM_BASE` / `HALVO_ZALO_BOT_BASE` take it. */

@@ -11,6 +11,7 @@ import { fakeSlack } from './slack.mjs';
 import { fakeLine } from './line.mjs';
 import { fakeGoogleChat } from './google-chat.mjs';
 import { fakeDiscord } from './discord.mjs';
+import { createFakeVoice } from './voice.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -26,6 +27,7 @@ export async function startFakeOwner(options = {}) {
   const zaloQueues = new Map();
   const zaloReaders = new Map();
   const media = new Map();
+  const voice = createFakeVoice();
   let nextUpdate = 1;
   let messageId = 100;
   const pending = (token, offset) => {
@@ -56,6 +58,17 @@ export async function startFakeOwner(options = {}) {
     if (url.startsWith('/discord/api/')) return discord.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/line/')) return line.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/slack/')) return req.method === 'POST' ? slack.handle(url, req.headers, raw, reply) : reply(405, { ok: false, error: 'method_not_allowed' });
+    if (url === '/__fake/voice') {
+      let input = {};
+      try {
+        input = JSON.parse(raw.toString('utf8') || '{}');
+      } catch {
+        return reply(400, { ok: false });
+      }
+      const result = voice.control(input);
+      return result === null ? reply(400, { ok: false, description: 'unknown op' }) : reply(200, { ok: true, result });
+    }
+    if (await voice.handle(req, res, raw, reply)) return;
     const file = /^\/telegram\/file\/bot([^/]+)\/(.+)$/.exec(url);
     if (file && req.method === 'GET') {
       const found = [...files.values()].find((f) => f.path === decodeURIComponent(file[2]));
@@ -217,6 +230,7 @@ export async function startFakeOwner(options = {}) {
   const { port } = server.address();
   const api = {
     base: (platform) => `http://127.0.0.1:${port}/${platform}`,
+    voiceBase: (name) => `http://127.0.0.1:${port}/${name}`,
     calls,
     failNext: (platform, ...statuses) => void failures[platform].push(...statuses),
     addToken: (platform, token, bot) => void tokens[platform].set(token, bot ?? { id: Number(token.split(':')[0]) || 1, username: 'halvo_test_bot' }),
@@ -232,6 +246,7 @@ export async function startFakeOwner(options = {}) {
     },
     addFile: (token, fileId, path, bytes, type = 'application/octet-stream') => void files.set(`${token}:${fileId}`, { path, bytes, type }),
     methodCalls: (method) => calls.filter((c) => c.method === method),
+    voice: voice.api,
     zalo: {
       inject: zaloInject,
       text: (token, from, text) => zaloInject(token, { event_name: 'message.text.received', message: privateMessage(from, { text }) }),

@@ -120,6 +120,8 @@ export const OPTIONAL_TOOLS = [
   'e2e', // verifier fixtures, registered only under the test bridge
   'email_task', // the reply box of an e-mail handed to the assistant from the Email page
   'analytics', // Google Analytics and Search Console reports
+  'owner_call', // phone calls to the owner, once a provider and his number are set up
+  'zalo_questions', // the phone app's answer to relayed Zalo customer questions
 ] as const;
 
 export type OptionalGroupId = (typeof OPTIONAL_TOOLS)[number];

@@ -1,5 +1,6 @@
 // The verifier's operations on the owner chats (test builds only, through the test bridge): messages played into the core with a recording sender.
 import type { z } from 'zod';
+import { closedMessage, isSelfReplyText } from '../owner-ask.js';
 import { getDb, getSetting, sendToRenderer, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
 import { normalizePhoneE164, smsReplyText, splitChannelText } from '../../shared/index.js';
 import { ownerChannelEngine } from '../ports.js';
@@ -67,6 +68,8 @@ const RULES = new Map<string, (args: unknown[]) => unknown>([
   ['normalizePhoneE164', (a) => normalizePhoneE164(String(a[0]))],
   ['splitChannelText', (a) => splitChannelText(String(a[0]), Number(a[1]))],
   ['smsReplyText', (a) => smsReplyText(String(a[0]))],
+  ['isSelfReplyText', (a) => isSelfReplyText(String(a[0]))],
+  ['closedMessage', (a) => closedMessage(a[0] && typeof a[0] === 'object' ? (a[0] as { number: number; outcome: string | null }) : null)],
 ]);
 
 const OPS = verifierOps<(args: unknown[]) => unknown>({

@@ -124,6 +124,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/inbox/channel/:type', label: msg('Kênh khách hàng'), group: 'comm', available: true, tab: false },
   { path: '/email', label: 'Email', group: 'comm', icon: 'mail', available: true, keywords: 'email thu mail gmail outlook hop thu' },
   { path: '/email/overview', label: msg('Tổng quan email'), group: 'comm', available: true, tab: false, keywords: 'tong quan email overview' },
+  // Phone calls to the owner: the provider, his number, the call options and the recent calls
+  { path: '/connections/owner-call', label: msg('Gọi cho tôi'), group: 'settings', icon: 'bell', available: true, keywords: 'goi dien cuoc goi twilio stringee nhac viec viec gap phone call' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

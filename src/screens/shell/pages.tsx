@@ -15,6 +15,7 @@ import { DataTableView } from '../data-tables/DataTableView.js';
 import { HomePage } from '../home/HomePage.js';
 import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
 import { LibraryPage } from '../library/LibraryPage.js';
+import { OwnerCallSetup } from '../connections/owner-call/index.js';
 import { TrainingPage } from '../knowledge/training/TrainingPage.js';
 import { MemoryPage } from '../memory/MemoryPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
@@ -94,4 +95,5 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/calendar': () => <CalendarPage />,
   // The inbox and e-mail pages
   ...INBOX_PAGES,
+  '/connections/owner-call': () => <OwnerCallSetup />,
 });

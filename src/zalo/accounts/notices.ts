@@ -185,7 +185,7 @@ export function notifySeller(title: string, body: string, threadId: string | nul
 export interface AskReach {
   targets(db: Database): AskTarget[];
   askAt(db: Database, target: AskTarget, ask: { text: string; buttons?: Array<{ text: string; data: string }> }): Promise<string | null>;
-  postQuestion(db: Database, question: { id: string; number: number }, options: { title: string; text: string }): Promise<string | null>;
+  postQuestion(db: Database, question: ZaloQuestion, options: { accountName: string; superseded: number[] }): Promise<string | null>;
   noticeDestinations(db: Database, channel: string, ids: readonly string[], text: string, info: { kind: string; thread_id: string | null; title: string }): Promise<boolean>;
 }
 
@@ -215,7 +215,7 @@ export async function askOwner(question: ZaloQuestion, superseded: ReadonlyArray
   for (const target of reach.targets(db)) {
     if (target.channel === 'mobile') {
       if (!posted) {
-        posted = { thread: await reach.postQuestion(db, question, { title, text: telegramAskText(question, textOptions) }) };
+        posted = { thread: await reach.postQuestion(db, question, textOptions) };
         if (posted.thread) sendToRenderer('assistant:event', { type: 'thread_updated', thread_id: posted.thread });
       }
       if (await reach.noticeDestinations(db, 'mobile', [target.target], title, { kind: 'ask', thread_id: posted.thread, title })) {

@@ -1,0 +1,95 @@
+// The «Gọi cho tôi» page on the real back end in desktop mode, against the fake Twilio of the fake owner
+// server: connecting Twilio, the number and its code call, a test call followed to its cost, the removal
+// dialog that keeps the call history, and the look in light and dark.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath } from './browser.js';
+import { checkLook } from './look.js';
+import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+const missing = missingKeyringPrograms();
+const skip = !chromiumPath || missing.length > 0;
+const SID = 'AC000000000000000000000000000000e2';
+const TOKEN = 'twilio-token-e2e-0001';
+
+let app: RealApp | null = null;
+let fake: FakeOwner;
+let page: Page;
+
+beforeAll(async () => {
+  if (skip) return;
+  fake = await startFakeOwner();
+  fake.voice.twilio.addAccount(SID, TOKEN, 'Full');
+  app = await startRealApp('owner-call', undefined, { HALVO_CALL_BASE_TWILIO: fake.voiceBase('twilio') });
+  ({ page } = app);
+}, 90_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  await fake?.close();
+});
+
+const go = (path: string) =>
+  page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+const codeOf = (twiml: string): string => (/là ([\d, ]+)\./.exec(twiml)?.[1] ?? '').replace(/\D/g, '');
+
+describe.skipIf(skip)('the owner-call page in the real app', () => {
+  it('connects Twilio, verifies the number by its code call and follows a test call to its cost', async () => {
+    await go('/connections/owner-call');
+    await page.getByRole('heading', { name: 'Nhà cung cấp gọi điện' }).waitFor();
+    await page.getByLabel('Mã tài khoản (SID)').fill(SID);
+    await page.getByLabel('Số gọi đi').fill('+12025550123');
+    await page.getByLabel('Mã bí mật').fill(TOKEN);
+    await page.getByRole('button', { name: 'Lưu và kiểm tra' }).click();
+    await page.getByText('Đã nối Twilio.').waitFor();
+    expect(await page.getByLabel('Mã bí mật').inputValue()).toBe('');
+
+    await page.getByLabel('Số di động').fill('0912 345 678');
+    await page.getByRole('button', { name: 'Lưu số' }).click();
+    await page.getByText('Chưa xác minh 0912345678.').waitFor();
+    await page.getByRole('button', { name: 'Gọi đọc mã' }).click();
+    const codeBox = page.getByLabel('Mã nghe được');
+    await codeBox.waitFor();
+    await expect.poll(() => fake.voice.twilio.calls.length).toBe(1);
+    await codeBox.fill('000000' === codeOf(fake.voice.twilio.calls[0]!.twiml!) ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Xác nhận mã' }).click();
+    await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Mã chưa đúng. Nghe lại cuộc gọi rồi nhập lại.' }).waitFor();
+    await codeBox.fill(codeOf(fake.voice.twilio.calls[0]!.twiml!));
+    await page.getByRole('button', { name: 'Xác nhận mã' }).click();
+    await page.getByText('Đã xác minh 0912345678.').waitFor();
+
+    await page.getByRole('button', { name: 'Gọi thử' }).click();
+    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(2);
+    fake.voice.twilio.finish(fake.voice.twilio.calls[1]!.sid, { status: 'completed', duration: '61', price: '-0.026', price_unit: 'USD' });
+    // The page reads the status again when it regains focus or reloads.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          return page.getByTestId('owner-call-row').first().textContent({ timeout: 5_000 });
+        },
+        { timeout: 60_000, interval: 3_000 },
+      )
+      .toContain('Đã gọi · 676 ₫');
+    expect(await checkLook(page, 'owner-call')).toEqual([]);
+    await page.locator('.hv-ocall-calls').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.test-results/look/owner-call-calls.png', animations: 'disabled' });
+  }, 120_000);
+
+  it('removes the provider only once confirmed and keeps the call history', async () => {
+    await page.getByRole('button', { name: 'Gỡ nhà cung cấp' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Gỡ nhà cung cấp gọi điện?' });
+    await ask.getByRole('button', { name: 'Huỷ' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    await page.getByText('Đã nối Twilio.').waitFor();
+    await page.getByRole('button', { name: 'Gỡ nhà cung cấp' }).click();
+    await ask.getByRole('button', { name: 'Gỡ' }).click();
+    await page.getByText('Đã nối Twilio.').waitFor({ state: 'hidden' });
+    expect(await page.getByTestId('owner-call-row').count()).toBeGreaterThanOrEqual(2);
+  }, 60_000);
+});

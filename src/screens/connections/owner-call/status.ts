@@ -1,0 +1,78 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import { sourceKeys } from '../sources.js';
+
+// The owner-call page's status and its changes: each change answers the new status, which replaces the
+// cached one (the Connections page reads the same entry).
+
+export type CallProvider = 'twilio' | 'stringee';
+
+export interface OwnerCallView {
+  id: string;
+  reason: string;
+  message: string;
+  scheduled_at: string;
+  status: 'scheduled' | 'calling' | 'completed' | 'no_answer' | 'failed' | 'missed' | 'cancelled';
+  provider: CallProvider | null;
+  error: string | null;
+  cost_vnd: number | null;
+  duration_seconds: number | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export interface OwnerCallStatus {
+  settings: {
+    provider: CallProvider | null;
+    account: string | null;
+    from: string | null;
+    owner_phone: string | null;
+    verified_at: string | null;
+    urgent: boolean;
+    quiet: { from: string; to: string } | null;
+    daily_max: number;
+  };
+  has_secret: boolean;
+  ready: boolean;
+  verifying_until: string | null;
+  calls: OwnerCallView[];
+  vnd_per_minute: number | null;
+}
+
+export const CALL_REASON_LABELS: Readonly<Record<string, TextDescriptor>> = {
+  test: msg('Gọi thử'),
+  verify: msg('Mã xác minh'),
+  urgent: msg('Việc gấp'),
+  scheduled: msg('Nhắc việc'),
+};
+/** Any other reason is a reminder the assistant scheduled. */
+export const reasonLabel = (reason: string): TextDescriptor => (Object.hasOwn(CALL_REASON_LABELS, reason) ? CALL_REASON_LABELS[reason]! : CALL_REASON_LABELS.scheduled!);
+
+export const CALL_STATUS_LABELS: Readonly<Record<OwnerCallView['status'], TextDescriptor>> = {
+  scheduled: msg('Đang chờ'),
+  calling: msg('Đang gọi'),
+  completed: msg('Đã gọi'),
+  no_answer: msg('Không nghe máy'),
+  failed: msg('Lỗi'),
+  missed: msg('Nhỡ'),
+  cancelled: msg('Đã huỷ'),
+};
+
+export function useOwnerCallStatus() {
+  return useQuery({ queryKey: sourceKeys.ownerCall, queryFn: () => call<OwnerCallStatus>('owner-call:status') });
+}
+
+/** One owner-call change; its answer replaces the cached status, a refusal shows as an error toast and changes nothing. */
+export function useOwnerCallChange<I = void>(channel: string, options: { onDone?: (status: OwnerCallStatus) => void } = {}) {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (input: I) => call<OwnerCallStatus>(channel, input === undefined ? undefined : input),
+    onSuccess: (status) => {
+      cache.setQueryData(sourceKeys.ownerCall, status);
+      options.onDone?.(status);
+    },
+    onError: (error) => void toast.error(errorMessage(error)),
+  });
+}
