@@ -385,3 +385,14 @@ export type { OwnerPush } from './owner-push.js';
 export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';
 export * from './zalo-labels.js';
 export { MAX_EVENT_ATTENDEES } from './calendar-limits.js';
+export {
+  eventSnapshot,
+  type AttendeeStatus,
+  type CalendarAttendee,
+  type CalendarEvent,
+  type CalendarSource,
+  type ConnectedCalendar,
+  type EventSnapshot,
+  type Visibility as CalendarVisibility,
+  type WritableCalendar,
+} from './calendar-events.js';

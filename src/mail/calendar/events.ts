@@ -1,41 +1,12 @@
 // What is on the calendar: the stored occurrences of the enabled calendars merged with the CRM's
 // scheduled follow-ups, each carrying the record it belongs to, and the free time between them.
 import { prepared, tableExists, type Database } from '../../core/index.js';
-import { ACTIVITY_LABELS, AppError, FOLLOW_UP_TYPES, ui } from '../../shared/index.js';
+import { ACTIVITY_LABELS, AppError, FOLLOW_UP_TYPES, ui, type CalendarAttendee, type CalendarEvent } from '../../shared/index.js';
 import { notedEventContacts } from './contact-notes.js';
-import type { CalendarAttendee } from './occurrence.js';
-import { storedVisibility, type Visibility } from './replies.js';
+import { storedVisibility } from './replies.js';
 import { BUSY_TYPES, CRM_CALENDAR_COLOR, DEFAULT_DURATION_MIN, FREE_SLOTS_LIMIT, MAX_RANGE_DAYS } from './write-limits.js';
 
-export interface CalendarEvent {
-  /** The occurrence's row id, or "crm:" and the activity id. */
-  id: string;
-  source: 'external' | 'crm';
-  calendar_id: string | null;
-  title: string;
-  start_at: string;
-  end_at: string;
-  all_day: boolean;
-  location: string | null;
-  description: string | null;
-  busy: boolean;
-  color: string;
-  meeting_url: string | null;
-  html_link: string | null;
-  organizer: string | null;
-  attendees: CalendarAttendee[];
-  activity_type: string | null;
-  completed: boolean;
-  entity_type: string | null;
-  entity_id: string | null;
-  entity_name: string | null;
-  google_event_id: string | null;
-  outlook_event_id: string | null;
-  can_edit: boolean;
-  recurring: boolean;
-  /** Only on occurrences of account calendars. */
-  visibility?: Visibility;
-}
+export type { CalendarEvent };
 
 const DAY_MS = 86_400_000;
 const rangeError = (text: string): AppError => new AppError('calendar_range', ui(text));

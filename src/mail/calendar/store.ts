@@ -2,7 +2,7 @@
 // per provider, the binding of old rows to accounts, and single-calendar scoping of account access.
 import crypto from 'node:crypto';
 import { getSetting, inTransaction, logger, newId, prepared, tableExists, type Database } from '../../core/index.js';
-import { AppError, cleanText, ui } from '../../shared/index.js';
+import { AppError, cleanText, ui, type CalendarSource, type ConnectedCalendar } from '../../shared/index.js';
 import { declareMailSettings, GOOGLE_SETTING } from '../accounts.js';
 import { microsoftAccount, microsoftSettings } from '../microsoft/settings.js';
 import type { CalendarDeps } from './deps.js';
@@ -10,21 +10,8 @@ import { CALENDAR_COLORS, CALENDAR_NAME_MAX } from './limits.js';
 import type { CalendarOccurrence } from './occurrence.js';
 import { storedVisibility } from './replies.js';
 
-export type CalendarSource = 'google' | 'microsoft';
-
-export interface Calendar {
-  id: string;
-  name: string;
-  provider: string;
-  source: CalendarSource | null;
-  color: string;
-  enabled: boolean;
-  last_synced_at: string | null;
-  last_error: string | null;
-  event_count: number;
-  link_hint: string;
-  account: string | null;
-}
+export type { CalendarSource };
+export type Calendar = ConnectedCalendar;
 
 export interface AccountCalendarRow {
   id: string;
