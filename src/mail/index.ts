@@ -115,6 +115,7 @@ export {
   SCAN_ATTEMPTS_VERSION,
   INBOX_LIST_VERSION,
   CALENDAR_EVENTS_BY_CALENDAR_VERSION,
+  CALENDAR_EVENTS_START_ORDER_VERSION,
 } from './schema.js';
 export { mailVerifierInput, runMailVerifier } from './verifier.js';
 export {

@@ -18,6 +18,8 @@ export const INBOX_LIST_VERSION = 76;
 export const CALENDAR_EVENTS_BY_CALENDAR_VERSION = 82;
 /** The e-mails handed to the assistant, one row per bound conversation. */
 export const EMAIL_TASKS_VERSION = 86;
+/** Occurrences read in start order, ties by id, straight from one index (no sort step). */
+export const CALENDAR_EVENTS_START_ORDER_VERSION = 91;
 
 let registered = false;
 
@@ -172,5 +174,11 @@ export function registerMailSchema(): void {
       updated_at TEXT NOT NULL
     );
     CREATE INDEX idx_hv_email_assistant_tasks_mail ON hv_email_assistant_tasks (mailbox_id, uid, updated_at);`,
+  });
+  MIGRATIONS.add({
+    version: CALENDAR_EVENTS_START_ORDER_VERSION,
+    area: 'mail',
+    sql: `CREATE INDEX idx_hv_calendar_events_start ON hv_calendar_events (start_at, id, end_at);
+    DROP INDEX idx_hv_calendar_events_range;`,
   });
 }

@@ -405,3 +405,14 @@ export { canOpenDirectly } from './open-check.js';
 export * from './zalo-controls.js';
 export { ZALO_THREAD_TAG } from './zalo-thread-tag.js';
 export type { MailFolder } from './mail-folder.js';
+export {
+  eventSnapshot,
+  type AttendeeStatus,
+  type CalendarAttendee,
+  type CalendarEvent,
+  type CalendarSource,
+  type ConnectedCalendar,
+  type EventSnapshot,
+  type Visibility as CalendarVisibility,
+  type WritableCalendar,
+} from './calendar-events.js';

@@ -2,34 +2,17 @@
 // input, a change against the current event, the guest list, and the comparable snapshot with
 // which a write finds out that the event changed at the provider meanwhile.
 import { prepared, tableExists, type Database } from '../../core/index.js';
-import { AppError, cleanMultiline, cleanText, formatForPeople, ui } from '../../shared/index.js';
+import { AppError, cleanMultiline, cleanText, eventSnapshot, formatForPeople, ui, type CalendarEvent, type EventSnapshot } from '../../shared/index.js';
 import { normalizeAddress } from '../servers.js';
 import { OCCURRENCE_SELECT, parseAttendees, type OccurrenceRow } from './events.js';
-import type { CalendarAttendee } from './occurrence.js';
 import { storedVisibility, type Visibility } from './replies.js';
 import { DESCRIPTION_MAX, LOCATION_MAX, MAX_DURATION_MS, MAX_EVENT_ATTENDEES, PAST_GRACE_MS, TITLE_MAX } from './write-limits.js';
 
-export interface StoredEvent {
+/** An occurrence of an account calendar as a write reads it back. */
+export interface StoredEvent extends Pick<CalendarEvent, 'title' | 'start_at' | 'end_at' | 'all_day' | 'location' | 'description' | 'attendees' | 'meeting_url' | 'recurring'> {
   uid: string;
-  title: string;
-  start_at: string;
-  end_at: string;
-  all_day: boolean;
-  location: string | null;
-  description: string | null;
-  attendees: CalendarAttendee[];
-  meeting_url: string | null;
   organizer_self: boolean;
-  recurring: boolean;
   visibility: Visibility;
-}
-
-export interface EventSnapshot {
-  title: string;
-  start_at: string;
-  end_at: string;
-  location: string | null;
-  attendees: string[];
 }
 
 export interface EventInput {
@@ -101,26 +84,10 @@ export function storedEventIn(db: Database, source: 'google' | 'microsoft', uid:
 
 export const storedGoogleEvent = (db: Database, uid: string, calendarId?: string | null): StoredEvent | null => storedEventIn(db, 'google', uid, calendarId);
 
-const iso = (value: string): string => new Date(value).toISOString();
+export { eventSnapshot, type EventSnapshot };
+
 const ms = (value: string): number => Date.parse(value);
 const lowerSelf = (self: string | null | undefined): string => (self ?? '').trim().toLowerCase();
-
-/** The comparable form of an event with its attendee records and the owner's own address. */
-export function eventSnapshot(event: { title: string; start_at: string; end_at: string; location?: string | null; attendees: ReadonlyArray<{ email: string }> }, self: string | null | undefined): EventSnapshot {
-  const own = lowerSelf(self);
-  const guests = new Set<string>();
-  for (const a of event.attendees) {
-    const email = a.email.trim().toLowerCase();
-    if (email && email !== own) guests.add(email);
-  }
-  return {
-    title: event.title,
-    start_at: iso(event.start_at),
-    end_at: iso(event.end_at),
-    location: event.location?.trim() ? event.location : null,
-    attendees: [...guests].sort(),
-  };
-}
 
 /** The differences between two snapshots as Vietnamese phrases; instants compared as instants. */
 export function snapshotDiff(before: EventSnapshot, after: EventSnapshot): string[] {

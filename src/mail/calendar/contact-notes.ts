@@ -73,21 +73,34 @@ export function noteCalendarContact(db: Database, input: ContactNoteInput): stri
   return activity.id;
 }
 
-/** For the event ids that have one, the contact of the newest note naming them. */
-export function calendarEventContacts(db: Database, provider: CalendarProvider, eventIds: readonly string[]): Map<string, { id: string; name: string }> {
-  const out = new Map<string, { id: string; name: string }>();
-  if (eventIds.length === 0 || !tableExists(db, 'crm_activities') || !tableExists(db, 'crm_contacts')) return out;
-  const wanted = new Set(eventIds);
-  const path = `$.${META_KEY[provider]}`;
+type NotedContact = { id: string; name: string };
+
+/** For every event id noted on a live contact, per provider, the contact of the newest note naming it; one read for both providers. */
+export function notedEventContacts(db: Database): Record<CalendarProvider, Map<string, NotedContact>> {
+  const out: Record<CalendarProvider, Map<string, NotedContact>> = { google: new Map(), outlook: new Map() };
+  if (!tableExists(db, 'crm_activities') || !tableExists(db, 'crm_contacts')) return out;
   const rows = prepared(
     db,
-    `SELECT json_extract(a.metadata, ?) AS event_id, c.id, c.full_name FROM crm_activities a
+    `SELECT json_extract(a.metadata, '$.${META_KEY.google}') AS google, json_extract(a.metadata, '$.${META_KEY.outlook}') AS outlook, c.id, c.full_name FROM crm_activities a
      JOIN crm_contacts c ON c.id = a.entity_id AND c.deleted_at IS NULL
-     WHERE a.entity_type = 'contact' AND a.activity_type = 'note' AND json_valid(a.metadata) AND json_extract(a.metadata, ?) IS NOT NULL
+     WHERE a.entity_type = 'contact' AND a.activity_type = 'note' AND json_valid(a.metadata) AND (google IS NOT NULL OR outlook IS NOT NULL)
      ORDER BY a.created_at, a.rowid`,
-  ).all(path, path) as Array<{ event_id: unknown; id: string; full_name: string }>;
+  ).all() as Array<{ google: unknown; outlook: unknown; id: string; full_name: string }>;
   for (const row of rows) {
-    if (typeof row.event_id === 'string' && wanted.has(row.event_id)) out.set(row.event_id, { id: row.id, name: row.full_name });
+    if (typeof row.google === 'string') out.google.set(row.google, { id: row.id, name: row.full_name });
+    if (typeof row.outlook === 'string') out.outlook.set(row.outlook, { id: row.id, name: row.full_name });
+  }
+  return out;
+}
+
+/** For the event ids that have one, the contact of the newest note naming them. */
+export function calendarEventContacts(db: Database, provider: CalendarProvider, eventIds: readonly string[]): Map<string, NotedContact> {
+  const out = new Map<string, NotedContact>();
+  if (eventIds.length === 0) return out;
+  const noted = notedEventContacts(db)[provider];
+  for (const id of eventIds) {
+    const found = noted.get(id);
+    if (found) out.set(id, found);
   }
   return out;
 }

@@ -1,41 +1,12 @@
 // What is on the calendar: the stored occurrences of the enabled calendars merged with the CRM's
 // scheduled follow-ups, each carrying the record it belongs to, and the free time between them.
 import { prepared, tableExists, type Database } from '../../core/index.js';
-import { ACTIVITY_LABELS, AppError, FOLLOW_UP_TYPES, ui } from '../../shared/index.js';
-import { calendarEventContacts } from './contact-notes.js';
-import type { CalendarAttendee } from './occurrence.js';
-import { storedVisibility, type Visibility } from './replies.js';
+import { ACTIVITY_LABELS, AppError, FOLLOW_UP_TYPES, ui, type CalendarAttendee, type CalendarEvent } from '../../shared/index.js';
+import { notedEventContacts } from './contact-notes.js';
+import { storedVisibility } from './replies.js';
 import { BUSY_TYPES, CRM_CALENDAR_COLOR, DEFAULT_DURATION_MIN, FREE_SLOTS_LIMIT, MAX_RANGE_DAYS } from './write-limits.js';
 
-export interface CalendarEvent {
-  /** The occurrence's row id, or "crm:" and the activity id. */
-  id: string;
-  source: 'external' | 'crm';
-  calendar_id: string | null;
-  title: string;
-  start_at: string;
-  end_at: string;
-  all_day: boolean;
-  location: string | null;
-  description: string | null;
-  busy: boolean;
-  color: string;
-  meeting_url: string | null;
-  html_link: string | null;
-  organizer: string | null;
-  attendees: CalendarAttendee[];
-  activity_type: string | null;
-  completed: boolean;
-  entity_type: string | null;
-  entity_id: string | null;
-  entity_name: string | null;
-  google_event_id: string | null;
-  outlook_event_id: string | null;
-  can_edit: boolean;
-  recurring: boolean;
-  /** Only on occurrences of account calendars. */
-  visibility?: Visibility;
-}
+export type { CalendarEvent };
 
 const DAY_MS = 86_400_000;
 const rangeError = (text: string): AppError => new AppError('calendar_range', ui(text));
@@ -159,46 +130,73 @@ export interface OccurrenceRow {
 
 /** The stored attendee list; unreadable JSON or a non-list reads as none. */
 export function parseAttendees(json: string | null): CalendarAttendee[] {
+  if (json === null || json === '[]') return [];
+  let parsed: unknown;
   try {
-    const parsed = JSON.parse(json ?? '[]') as unknown;
-    if (!Array.isArray(parsed)) return [];
-    return parsed
-      .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object' && typeof (a as { email?: unknown }).email === 'string')
-      .map((a) => ({
-        name: typeof a.name === 'string' ? a.name : null,
-        email: String(a.email),
-        status: (typeof a.status === 'string' ? a.status : null) as CalendarAttendee['status'],
-        organizer: a.organizer === true,
-      }));
+    parsed = JSON.parse(json);
   } catch {
     return [];
   }
-}
-
-const OCCURRENCE_COLUMNS = `e.id, e.calendar_id, e.uid, e.title, e.location, e.description, e.start_at, e.end_at, e.all_day, e.busy, e.organizer_self,
-  e.recurring, e.meeting_url, e.html_link, e.organizer, e.attendees_json, e.visibility, c.source, c.color`;
-export const OCCURRENCE_SELECT = `SELECT ${OCCURRENCE_COLUMNS} FROM hv_calendar_events e JOIN hv_calendars c ON c.id = e.calendar_id`;
-
-/** For the occurrence rows of one query, the contact each one is linked to, with one read per provider. */
-export function linkedContacts(db: Database, rows: readonly OccurrenceRow[]): Map<OccurrenceRow, { id: string; name: string } | null> {
-  const byProvider = { google: new Set<string>(), outlook: new Set<string>() };
-  for (const row of rows) {
-    if (row.source === 'google') byProvider.google.add(row.uid);
-    else if (row.source === 'microsoft') byProvider.outlook.add(row.uid);
-  }
-  const google = calendarEventContacts(db, 'google', [...byProvider.google]);
-  const outlook = calendarEventContacts(db, 'outlook', [...byProvider.outlook]);
-  const out = new Map<OccurrenceRow, { id: string; name: string } | null>();
-  for (const row of rows) {
-    const found = row.source === 'google' ? google.get(row.uid) : row.source === 'microsoft' ? outlook.get(row.uid) : undefined;
-    out.set(row, found ?? null);
+  if (!Array.isArray(parsed)) return [];
+  const out: CalendarAttendee[] = [];
+  for (const a of parsed as unknown[]) {
+    if (!a || typeof a !== 'object' || typeof (a as { email?: unknown }).email !== 'string') continue;
+    const { name, email, status, organizer } = a as Record<string, unknown>;
+    out.push({
+      name: typeof name === 'string' ? name : null,
+      email: email as string,
+      status: (typeof status === 'string' ? status : null) as CalendarAttendee['status'],
+      organizer: organizer === true,
+    });
   }
   return out;
 }
 
+const OCCURRENCE_COLUMNS = `e.id, e.calendar_id, e.uid, e.title, e.location, e.description, e.start_at, e.end_at, e.all_day, e.busy, e.organizer_self,
+  e.recurring, e.meeting_url, e.html_link, e.organizer, e.attendees_json, e.visibility, c.source, c.color`;
+
+/** A row of `OCCURRENCE_SELECT` read as an array (much cheaper to read in bulk than a row object), in its column order. */
+const occurrenceRow = (v: unknown[]): OccurrenceRow => ({
+  id: v[0] as string,
+  calendar_id: v[1] as string,
+  uid: v[2] as string,
+  title: v[3] as string,
+  location: v[4] as string | null,
+  description: v[5] as string | null,
+  start_at: v[6] as string,
+  end_at: v[7] as string,
+  all_day: v[8] as number,
+  busy: v[9] as number,
+  organizer_self: v[10] as number,
+  recurring: v[11] as number,
+  meeting_url: v[12] as string | null,
+  html_link: v[13] as string | null,
+  organizer: v[14] as string | null,
+  attendees_json: v[15] as string,
+  visibility: v[16] as string | null,
+  source: v[17] as string | null,
+  color: v[18] as string,
+});
+export const OCCURRENCE_SELECT = `SELECT ${OCCURRENCE_COLUMNS} FROM hv_calendar_events e JOIN hv_calendars c ON c.id = e.calendar_id`;
+
+type LinkedContact = { id: string; name: string } | null;
+
+/** The contact each occurrence row is linked to by a note, looked up in the notes read once. */
+function contactFinder(db: Database, rows: readonly OccurrenceRow[]): (row: OccurrenceRow) => LinkedContact {
+  if (!rows.some((row) => row.source === 'google' || row.source === 'microsoft')) return () => null;
+  const noted = notedEventContacts(db);
+  return (row) => (row.source === 'google' ? noted.google.get(row.uid) : row.source === 'microsoft' ? noted.outlook.get(row.uid) : undefined) ?? null;
+}
+
+/** For the occurrence rows of one query, the contact each one is linked to, with one read of the notes. */
+export function linkedContacts(db: Database, rows: readonly OccurrenceRow[]): Map<OccurrenceRow, LinkedContact> {
+  const find = contactFinder(db, rows);
+  return new Map(rows.map((row) => [row, find(row)]));
+}
+
 export function occurrenceEvent(row: OccurrenceRow, contact: { id: string; name: string } | null): CalendarEvent {
   const account = row.source !== null;
-  return {
+  const event: CalendarEvent = {
     id: row.id,
     source: 'external',
     calendar_id: row.calendar_id,
@@ -223,16 +221,18 @@ export function occurrenceEvent(row: OccurrenceRow, contact: { id: string; name:
     outlook_event_id: row.source === 'microsoft' ? row.uid : null,
     can_edit: account && row.organizer_self === 1,
     recurring: row.recurring === 1,
-    ...(account ? { visibility: storedVisibility(row.visibility) } : {}),
   };
+  if (account) event.visibility = storedVisibility(row.visibility);
+  return event;
 }
 
 /** The stored occurrences of enabled calendars that overlap the range, in start order. */
 export function externalEvents(db: Database, from: string, to: string): CalendarEvent[] {
   if (!tableExists(db, 'hv_calendar_events')) return [];
-  const rows = prepared(db, `${OCCURRENCE_SELECT} WHERE c.enabled = 1 AND e.start_at < ? AND e.end_at > ? ORDER BY e.start_at, e.id`).all(to, from) as OccurrenceRow[];
-  const contacts = linkedContacts(db, rows);
-  return rows.map((row) => occurrenceEvent(row, contacts.get(row) ?? null));
+  const statement = prepared(db, `${OCCURRENCE_SELECT} WHERE c.enabled = 1 AND e.start_at < ? AND e.end_at > ? ORDER BY e.start_at, e.id`).raw(true);
+  const rows = (statement.all(to, from) as unknown[][]).map(occurrenceRow);
+  const contact = contactFinder(db, rows);
+  return rows.map((row) => occurrenceEvent(row, contact(row)));
 }
 
 const byStart = (a: CalendarEvent, b: CalendarEvent): number => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0);

@@ -1,12 +1,8 @@
 // One occurrence as a reader makes it, and the clipping every reader applies to provider text.
-import type { AttendeeStatus, Visibility } from './replies.js';
+import type { CalendarAttendee } from '../../shared/index.js';
+import type { Visibility } from './replies.js';
 
-export interface CalendarAttendee {
-  name: string | null;
-  email: string;
-  status: AttendeeStatus | null;
-  organizer: boolean;
-}
+export type { CalendarAttendee };
 
 export interface CalendarOccurrence {
   uid: string;

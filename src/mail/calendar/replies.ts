@@ -1,8 +1,9 @@
 // How each provider's reply to an invitation and its visibility map to the stored forms, shared by
 // the readers and the writers.
 
-export type AttendeeStatus = 'accepted' | 'declined' | 'tentative' | 'needs_action';
-export type Visibility = 'default' | 'private' | 'public';
+import type { AttendeeStatus, CalendarVisibility as Visibility } from '../../shared/index.js';
+
+export type { AttendeeStatus, Visibility };
 
 /** PARTSTAT of an ICS attendee (upper case). */
 export const ICS_REPLIES: Readonly<Record<string, AttendeeStatus>> = {

@@ -58,5 +58,26 @@ describe('calendar rows and occurrences', () => {
     expect(linkHint('https://cal.example.test/private-abc123/basic.ics')).toBe('cal.example.test/…/basic.ics');
     expect(linkHint('https://cal.example.test/feed?token=abc')).toBe('cal.example.test/…');
     expect(eventId('a', 'bc', at)).not.toBe(eventId('ab', 'c', at));
+    // Stored rows carry these ids: the digest of a multi-byte uid must never change.
+    expect(eventId('l1', 'hẹn-đầu@shop.vn', at)).toBe('1fd5c60fc9b18b7450bfc8e2b440a84b6ba572a42aa3ff7f2546e0208692853c');
+  });
+
+  it('leave exactly the listed occurrences on a second sync, with every changed detail written', () => {
+    const db = withCalendars([['l1', 'other', null]]);
+    const hour = (h: number) => new Date(Date.parse(at) + h * 3_600_000);
+    const o = (uid: string, h: number) => ({ uid, title: uid, location: 'Quận 1', description: 'Ghi chú', start: hour(h), end: hour(h + 1), all_day: false, busy: true, meeting_url: null, html_link: null, organizer: null, attendees: [{ name: null, email: `${uid}@x.vn`, status: null, organizer: false }] });
+    const rows = () => prepared(db, 'SELECT uid, title, location, end_at, busy, attendees_json FROM hv_calendar_events ORDER BY uid').all();
+    storeEvents(db, 'l1', [o('gone', 0), o('same', 1), o('moved', 2), o('edited', 3)], at);
+    const before = rows();
+    const edited = { ...o('edited', 3), title: 'Mới', location: null, end: hour(5), busy: false, attendees: [] };
+    expect(storeEvents(db, 'l1', [o('same', 1), o('moved', 4), edited, o('added', 6)], at)).toBe(true);
+    expect(rows()).toEqual([
+      { uid: 'added', title: 'added', location: 'Quận 1', end_at: hour(7).toISOString(), busy: 1, attendees_json: JSON.stringify(o('added', 6).attendees) },
+      { uid: 'edited', title: 'Mới', location: null, end_at: hour(5).toISOString(), busy: 0, attendees_json: '[]' },
+      { uid: 'moved', title: 'moved', location: 'Quận 1', end_at: hour(5).toISOString(), busy: 1, attendees_json: JSON.stringify(o('moved', 4).attendees) },
+      before.find((r) => (r as { uid: string }).uid === 'same'),
+    ]);
+    expect(storeEvents(db, 'l1', [], at)).toBe(true);
+    expect(rows()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // per provider, the binding of old rows to accounts, and single-calendar scoping of account access.
 import crypto from 'node:crypto';
 import { getSetting, inTransaction, logger, newId, prepared, tableExists, type Database } from '../../core/index.js';
-import { AppError, cleanText, ui } from '../../shared/index.js';
+import { AppError, cleanText, ui, type CalendarSource, type ConnectedCalendar } from '../../shared/index.js';
 import { declareMailSettings, GOOGLE_SETTING } from '../accounts.js';
 import { microsoftAccount, microsoftSettings } from '../microsoft/settings.js';
 import type { CalendarDeps } from './deps.js';
@@ -10,21 +10,8 @@ import { CALENDAR_COLORS, CALENDAR_NAME_MAX } from './limits.js';
 import type { CalendarOccurrence } from './occurrence.js';
 import { storedVisibility } from './replies.js';
 
-export type CalendarSource = 'google' | 'microsoft';
-
-export interface Calendar {
-  id: string;
-  name: string;
-  provider: string;
-  source: CalendarSource | null;
-  color: string;
-  enabled: boolean;
-  last_synced_at: string | null;
-  last_error: string | null;
-  event_count: number;
-  link_hint: string;
-  account: string | null;
-}
+export type { CalendarSource };
+export type Calendar = ConnectedCalendar;
 
 export interface AccountCalendarRow {
   id: string;
@@ -68,9 +55,8 @@ export const calendarCount = (db: Database): number =>
 /** A stable id of one occurrence: the three parts length-prefixed, so no two triples share a text. */
 export function eventId(calendarId: string, uid: string, start: Date | string): string {
   const instant = typeof start === 'string' ? start : start.toISOString();
-  const hash = crypto.createHash('sha256');
-  for (const part of [calendarId, uid, instant]) hash.update(`${Buffer.byteLength(part, 'utf8')}:${part}`, 'utf8');
-  return hash.digest('hex');
+  const framed = (part: string): string => `${Buffer.byteLength(part, 'utf8')}:${part}`;
+  return crypto.hash('sha256', framed(calendarId) + framed(uid) + framed(instant), 'hex');
 }
 
 /** A short form of a link that never shows its private path: host, "/…/" and the file name of an ".ics" link. */
@@ -242,15 +228,23 @@ export function insertAccountCalendar(deps: Pick<CalendarDeps, 'db' | 'now'>, so
 
 // ---- occurrences
 
-const INSERT_OCCURRENCE = `INSERT OR REPLACE INTO hv_calendar_events
-  (id, calendar_id, uid, title, location, description, start_at, end_at, all_day, busy, organizer_self, recurring, meeting_url, html_link, organizer, attendees_json, visibility)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const OCCURRENCE_COLUMNS = ['id', 'calendar_id', 'uid', 'title', 'location', 'description', 'start_at', 'end_at', 'all_day', 'busy', 'organizer_self', 'recurring', 'meeting_url', 'html_link', 'organizer', 'attendees_json', 'visibility'] as const;
+/** The columns the id does not already fix (it is made of the calendar, the uid and the start). */
+const OCCURRENCE_DETAILS = OCCURRENCE_COLUMNS.filter((c) => c !== 'id' && c !== 'calendar_id' && c !== 'uid' && c !== 'start_at');
+
+const INSERT_OCCURRENCE = `INSERT OR REPLACE INTO hv_calendar_events (${OCCURRENCE_COLUMNS.join(', ')}) VALUES (${OCCURRENCE_COLUMNS.map(() => '?').join(', ')})`;
+
+/** A sync's write: an occurrence kept since the last sync is updated in place, and only when something in it changed. */
+const UPSERT_OCCURRENCE = `INSERT INTO hv_calendar_events (${OCCURRENCE_COLUMNS.join(', ')}) VALUES (${OCCURRENCE_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT (id) DO UPDATE SET ${OCCURRENCE_DETAILS.map((c) => `${c} = excluded.${c}`).join(', ')}
+  WHERE ${OCCURRENCE_DETAILS.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`;
 
 const flag = (v: boolean | undefined): number => (v ? 1 : 0);
 
-export function insertOccurrence(db: Database, calendarId: string, o: CalendarOccurrence): void {
+/** The row of an occurrence, in the order of `OCCURRENCE_COLUMNS`. */
+function occurrenceValues(calendarId: string, o: CalendarOccurrence): unknown[] {
   const start = o.start.toISOString();
-  prepared(db, INSERT_OCCURRENCE).run(
+  return [
     eventId(calendarId, o.uid, start),
     calendarId,
     o.uid,
@@ -268,19 +262,28 @@ export function insertOccurrence(db: Database, calendarId: string, o: CalendarOc
     o.organizer,
     JSON.stringify(o.attendees),
     storedVisibility(o.visibility),
-  );
+  ];
+}
+
+export function insertOccurrence(db: Database, calendarId: string, o: CalendarOccurrence): void {
+  prepared(db, INSERT_OCCURRENCE).run(occurrenceValues(calendarId, o));
 }
 
 /**
  * Replaces a calendar's occurrences whole and records the sync. The row is read inside the same
  * transaction: for a calendar removed meanwhile nothing is written, and the answer is false.
+ * Occurrences no longer listed are deleted; the others are written only where they changed, since
+ * most of a feed is the same from one sync to the next.
  */
 export function storeEvents(db: Database, calendarId: string, occurrences: readonly CalendarOccurrence[], at: Date | string): boolean {
   const when = typeof at === 'string' ? at : at.toISOString();
   return inTransaction(db, () => {
     if (!prepared(db, 'SELECT 1 FROM hv_calendars WHERE id = ?').get(calendarId)) return false;
-    prepared(db, 'DELETE FROM hv_calendar_events WHERE calendar_id = ?').run(calendarId);
-    for (const occurrence of occurrences) insertOccurrence(db, calendarId, occurrence);
+    const rows = occurrences.map((o) => occurrenceValues(calendarId, o));
+    const kept = JSON.stringify(rows.map((row) => row[0]));
+    prepared(db, 'DELETE FROM hv_calendar_events WHERE calendar_id = ? AND id NOT IN (SELECT value FROM json_each(?))').run(calendarId, kept);
+    const upsert = prepared(db, UPSERT_OCCURRENCE);
+    for (const row of rows) upsert.run(row);
     prepared(db, 'UPDATE hv_calendars SET last_synced_at = ?, last_error = NULL, event_count = ?, updated_at = ? WHERE id = ?').run(when, occurrences.length, when, calendarId);
     return true;
   });

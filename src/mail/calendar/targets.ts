@@ -1,6 +1,6 @@
 // Which connected account calendar a write goes to, and which one holds a known event.
 import { errorMessage, logger, type Database } from '../../core/index.js';
-import { AppError, ui } from '../../shared/index.js';
+import { AppError, ui, type WritableCalendar } from '../../shared/index.js';
 import type { StoredEvent } from './checks.js';
 import type { CalendarDeps } from './deps.js';
 import { googleWriter } from './google-writer.js';
@@ -19,14 +19,7 @@ export interface WriteTarget {
   status: NonNullable<ReturnType<CalendarWriter['status']>>;
 }
 
-export interface WritableCalendar {
-  calendar_id: string;
-  provider: 'google' | 'outlook';
-  email: string;
-  time_zone: string;
-  personal: boolean;
-  is_default: boolean;
-}
+export type { WritableCalendar };
 
 export const WRITERS: Readonly<Record<'google' | 'outlook', CalendarWriter>> = { google: googleWriter, outlook: outlookWriter };
 

@@ -1,8 +1,8 @@
 // The pure parts of the calendar page: the lanes of one day, the form's start move and guest input, the
 // time slots, the preselected calendar and the comparable form of an event.
-import { MAX_EVENT_ATTENDEES } from '../../shared/index.js';
+import { eventSnapshot, MAX_EVENT_ATTENDEES } from '../../shared/index.js';
 import { readLocalPref } from '../prefs/local-pref.js';
-import type { CalendarEvent, EventSnapshot, WritableCalendars } from './types.js';
+import type { CalendarEvent, WritableCalendars } from './types.js';
 
 /** Height of one hour in the day and week grids. */
 export const HOUR_PX = 48;
@@ -142,18 +142,4 @@ export function defaultCalendar(accounts: WritableCalendars, last: string | null
   return (ofProvider.find((c) => c.is_default) ?? ofProvider[0] ?? list[0]!).calendar_id;
 }
 
-const iso = (text: string): string => {
-  const at = Date.parse(text);
-  return Number.isFinite(at) ? new Date(at).toISOString() : text;
-};
-
-/** The comparable form of an event as the owner sees it; `self` is the calendar account's own address. */
-export function eventSnapshot(event: Pick<CalendarEvent, 'title' | 'start_at' | 'end_at' | 'location' | 'attendees'>, self: string | null): EventSnapshot {
-  const own = (self ?? '').trim().toLowerCase();
-  const guests = new Set<string>();
-  for (const a of event.attendees) {
-    const email = a.email.trim().toLowerCase();
-    if (email && email !== own) guests.add(email);
-  }
-  return { title: event.title, start_at: iso(event.start_at), end_at: iso(event.end_at), location: event.location?.trim() ? event.location : null, attendees: [...guests].sort() };
-}
+export { eventSnapshot };
