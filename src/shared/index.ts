@@ -385,3 +385,4 @@ export type { OwnerPush } from './owner-push.js';
 export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';
 export * from './zalo-labels.js';
 export { MAX_EVENT_ATTENDEES } from './calendar-limits.js';
+export type { OwnerCallProvider, OwnerCallState, OwnerCallSettings, OwnerCallView, OwnerCallStatus } from './owner-call.js';

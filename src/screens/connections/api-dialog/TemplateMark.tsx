@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { connectionForApiTemplate } from '../../../shared/connections-catalog.js';
+import { connectionForApiTemplate } from '../../../shared/index.js';
 import { BrandLogo, brandRadius } from '../../kit/brand/index.js';
 
 /** A template's mark: the brand logo of the catalog entry that claims it, else its initials on a slate square. */

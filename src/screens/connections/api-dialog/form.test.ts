@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_LIMITS } from '../../../shared/custom-api-checks.js';
+import { API_LIMITS } from '../../../shared/index.js';
 import { emptyForm, fixedText, formFrom, inputFrom, parseFixed, type ApiConnectionEdit } from './form.js';
 
 const stored: ApiConnectionEdit = {

@@ -1,7 +1,6 @@
 // The custom-API dialog's form: its starting values (an edited connection, else a template, else a card's
 // draft) and the connection input every request is built from.
-import { API_LIMITS } from '../../../shared/custom-api-checks.js';
-import { applyTemplate, type ApiTemplate } from '../../../shared/api-templates.js';
+import { API_LIMITS, applyTemplate, type ApiTemplate } from '../../../shared/index.js';
 
 export type ApiAuthType = 'none' | 'bearer' | 'basic' | 'header' | 'query' | 'client_credentials';
 

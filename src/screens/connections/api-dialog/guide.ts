@@ -1,7 +1,7 @@
 // What a pasted API guide says of itself: its base address, the credential it uses, its name and how many
 // examples it holds. It runs in the page over texts of up to megabytes, so every expression is linear:
 // one character class per run, no nested quantifiers, bounded address runs.
-import { checkBaseUrl, findPastedSecrets, hostKind } from '../../../shared/custom-api-checks.js';
+import { checkBaseUrl, findPastedSecrets, hostKind } from '../../../shared/index.js';
 
 export type GuideAuth = 'bearer' | 'header' | 'basic' | 'query';
 
