@@ -416,3 +416,4 @@ export {
   type Visibility as CalendarVisibility,
   type WritableCalendar,
 } from './calendar-events.js';
+export type { OwnerCallProvider, OwnerCallState, OwnerCallSettings, OwnerCallView, OwnerCallStatus } from './owner-call.js';

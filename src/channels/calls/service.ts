@@ -2,7 +2,7 @@
 // and the tick that dials due calls, follows placed ones and writes their cost into the AI log.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
-import { displayPhone, USD_TO_VND } from '../../shared/index.js';
+import { displayPhone, USD_TO_VND, type OwnerCallStatus } from '../../shared/index.js';
 import { ownerReachPorts } from '../ports.js';
 import { CALL_PROVIDER_META, CALL_USD_PER_MINUTE, callOutcome, checkCredentials, placeCall, type CallClientDeps, type CallCredentials, type CallProvider } from './providers.js';
 import {
@@ -21,14 +21,7 @@ export interface OwnerCallDeps extends CallClientDeps {
   alert(title: string, content: string): void;
 }
 
-export interface OwnerCallStatus {
-  settings: OwnerCallSettings;
-  has_secret: boolean;
-  ready: boolean;
-  verifying_until: string | null;
-  calls: OwnerCallView[];
-  vnd_per_minute: number | null;
-}
+export type { OwnerCallStatus };
 
 interface PendingVerification {
   digest: string;

@@ -1,24 +1,12 @@
 // The owner-call setting, its limits, the owner's number rule and the quiet window of urgent calls.
 import { declareSetting, getSetting, setSetting, type Database } from '../../core/index.js';
+import type { OwnerCallSettings } from '../../shared/index.js';
 import { isCallProvider, type CallProvider } from './providers.js';
 
 export const OWNER_CALL_SETTING = 'owner_call';
 
-export interface QuietWindow {
-  from: string;
-  to: string;
-}
-
-export interface OwnerCallSettings {
-  provider: CallProvider | null;
-  account: string | null;
-  from: string | null;
-  owner_phone: string | null;
-  verified_at: string | null;
-  urgent: boolean;
-  quiet: QuietWindow | null;
-  daily_max: number;
-}
+export type { OwnerCallSettings };
+export type QuietWindow = NonNullable<OwnerCallSettings['quiet']>;
 
 export const DEFAULT_OWNER_CALL: Readonly<OwnerCallSettings> = {
   provider: null,

@@ -1,10 +1,10 @@
 // The rows of hv_owner_calls and their view for the screens.
 import { newId, prepared, ui, type Database } from '../../core/index.js';
-import { usdToVnd } from '../../shared/index.js';
+import { usdToVnd, type OwnerCallState, type OwnerCallView } from '../../shared/index.js';
 import type { CallProvider } from './providers.js';
 
 export const CALL_STATES = ['scheduled', 'calling', 'completed', 'no_answer', 'failed', 'missed', 'cancelled'] as const;
-export type CallStatus = (typeof CALL_STATES)[number];
+export type CallStatus = OwnerCallState;
 export const VERIFY_MESSAGE = 'Mã xác minh';
 
 export interface OwnerCall {
@@ -26,19 +26,7 @@ export interface OwnerCall {
   finished_at: string | null;
 }
 
-export interface OwnerCallView {
-  id: string;
-  reason: string;
-  message: string;
-  scheduled_at: string;
-  status: CallStatus;
-  provider: CallProvider | null;
-  error: string | null;
-  cost_vnd: number | null;
-  duration_seconds: number | null;
-  created_at: string;
-  finished_at: string | null;
-}
+export type { OwnerCallView };
 
 export function insertCall(
   db: Database,

@@ -1,15 +1,11 @@
 import type { ReactElement, ReactNode } from 'react';
 import { AI_PROVIDER_META, isAiProvider, providerLabel } from '../../shared/index.js';
 import { tr } from '../shell/i18n/tr.js';
+import { BrandLogo, providerBrand } from '../kit/brand/index.js';
 
-/** A provider's mark at a given size: its name's first letter on a tile. */
+/** A provider's brand logo at a given size. */
 export function ProviderBadge({ provider, size = 32 }: { provider: string; size?: number }): ReactElement {
-  const letter = providerLabel(provider).trim().charAt(0).toUpperCase() || '?';
-  return (
-    <span className="hv-provider-badge" data-brand={provider} aria-hidden="true" style={{ width: size, height: size, fontSize: Math.round(size * 0.45) }}>
-      {letter}
-    </span>
-  );
+  return <BrandLogo brand={providerBrand(provider)} size={size} />;
 }
 
 /** The head row of every provider card: badge, name with its one-line tagline, and the chip. */

@@ -157,8 +157,9 @@ describe('the call card', () => {
       ['Chi phí ước tính', 'khoảng 3.120 ₫ / phút, tính vào Chi phí AI'],
     ]);
 
-    const now = new Date();
-    const past = new Date(now.getTime() - 30_000);
+    // The card's time has minute precision: "now" is 30 s past a whole minute, so the card is exactly 30 s old.
+    const past = new Date(Math.floor(Date.now() / 60_000) * 60_000);
+    const now = new Date(past.getTime() + 30_000);
     const pad = (n: number) => String(n).padStart(2, '0');
     const at = `${past.getFullYear()}-${pad(past.getMonth() + 1)}-${pad(past.getDate())} ${pad(past.getHours())}:${pad(past.getMinutes())}`;
     const thread = createThread(db, 'Nhắc việc').id;

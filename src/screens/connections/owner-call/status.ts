@@ -2,44 +2,14 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import type { OwnerCallProvider, OwnerCallStatus, OwnerCallView } from '../../../shared/index.js';
 import { sourceKeys } from '../sources.js';
 
 // The owner-call page's status and its changes: each change answers the new status, which replaces the
 // cached one (the Connections page reads the same entry).
 
-export type CallProvider = 'twilio' | 'stringee';
-
-export interface OwnerCallView {
-  id: string;
-  reason: string;
-  message: string;
-  scheduled_at: string;
-  status: 'scheduled' | 'calling' | 'completed' | 'no_answer' | 'failed' | 'missed' | 'cancelled';
-  provider: CallProvider | null;
-  error: string | null;
-  cost_vnd: number | null;
-  duration_seconds: number | null;
-  created_at: string;
-  finished_at: string | null;
-}
-
-export interface OwnerCallStatus {
-  settings: {
-    provider: CallProvider | null;
-    account: string | null;
-    from: string | null;
-    owner_phone: string | null;
-    verified_at: string | null;
-    urgent: boolean;
-    quiet: { from: string; to: string } | null;
-    daily_max: number;
-  };
-  has_secret: boolean;
-  ready: boolean;
-  verifying_until: string | null;
-  calls: OwnerCallView[];
-  vnd_per_minute: number | null;
-}
+export type { OwnerCallStatus, OwnerCallView };
+export type CallProvider = OwnerCallProvider;
 
 export const CALL_REASON_LABELS: Readonly<Record<string, TextDescriptor>> = {
   test: msg('Gọi thử'),
