@@ -119,7 +119,7 @@ export interface OwnerChannelDriver {
   /** LINE and SMS: registers the public hook address at the platform. */
   applyWebhook?(deps: ChannelDeps, secrets: ChannelSecrets, url: string): Promise<void>;
   /** Teams: the app package's bytes. */
-  appPackage?(secrets: ChannelSecrets): Uint8Array;
+  appPackage?(secrets: ChannelSecrets): Promise<Uint8Array>;
 }
 
 /** A group message as a driver hands it over: the author's id instead of the owner flag. */

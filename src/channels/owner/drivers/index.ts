@@ -8,6 +8,8 @@ import { handleGoogleChatEvent } from './google-chat/events.js';
 import { whatsappDriver } from './whatsapp/connect.js';
 import { handleWhatsAppOwnerEvent } from './whatsapp/events.js';
 import { smsDriver } from './sms/connect.js';
+import { teamsDriver } from './teams/connect.js';
+import { handleTeamsEvent } from './teams/events.js';
 import { handleSmsEvent } from './sms/events.js';
 
 /** The driver of each owner channel that has landed; a channel missing here is not offered on this build. */
@@ -18,6 +20,7 @@ export const DRIVERS: Partial<Record<string, OwnerChannelDriver>> = {
   discord: discordDriver,
   whatsapp: whatsappDriver,
   sms: smsDriver,
+  teams: teamsDriver,
 };
 
 /** The event handler of each station channel whose driver has landed. */
@@ -26,6 +29,7 @@ export const STATION_HANDLERS: Partial<Record<string, StationEventHandler>> = {
   google_chat: handleGoogleChatEvent,
   whatsapp: (env, event) => handleWhatsAppOwnerEvent({ phoneNumberId: env.account.id, direct: env.handlers.direct, now: () => env.deps.now() }, event),
   sms: handleSmsEvent,
+  teams: handleTeamsEvent,
 };
 
 export { SlackListener } from './slack/listener.js';
