@@ -11,6 +11,7 @@ import { fakeSlack } from './slack.mjs';
 import { fakeLine } from './line.mjs';
 import { fakeGoogleChat } from './google-chat.mjs';
 import { fakeDiscord } from './discord.mjs';
+import { fakeStationDrivers } from './station-drivers.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -40,6 +41,7 @@ export async function startFakeOwner(options = {}) {
   const line = fakeLine();
   const googleChat = fakeGoogleChat();
   const discord = fakeDiscord(() => api.origin);
+  const stationDrivers = fakeStationDrivers();
   const handle = async (req, res, raw) => {
     const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
@@ -53,6 +55,8 @@ export async function startFakeOwner(options = {}) {
     };
     const url = req.url ?? '';
     if (/^\/google-(oauth|chat|certs)\//.test(url)) return googleChat.handle(req.method ?? 'GET', url, req.headers, raw, reply);
+    if (url.startsWith('/twilio/')) return stationDrivers.handleTwilio(req.method ?? 'GET', url, req.headers, raw, reply);
+    if (/^\/(teams-login|teams-service|botframework)\//.test(url)) return stationDrivers.handleTeams(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/discord/api/')) return discord.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/line/')) return line.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/slack/')) return req.method === 'POST' ? slack.handle(url, req.headers, raw, reply) : reply(405, { ok: false, error: 'method_not_allowed' });
@@ -249,6 +253,7 @@ export async function startFakeOwner(options = {}) {
     slack: slack.api,
     line: line.api,
     googleChat: googleChat.api,
+    stationDrivers,
     discord: discord.api,
     close: () =>
       new Promise((resolve) => {

@@ -7,7 +7,7 @@ import { callTwilio, smsFailure } from './api.js';
 // A Twilio number as the owner's SMS channel: checked on connect, writing only to the verified owner number.
 
 export const SMS_BODY_MAX = 1600;
-const SID = /^AC[0-9a-fA-F]{32}$/;
+const SID = /^AC[0-9a-f]{32}$/i;
 const TOKEN = /^[0-9a-fA-F]{32}$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
