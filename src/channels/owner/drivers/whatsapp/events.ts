@@ -1,5 +1,6 @@
 import { logger, type Database } from '../../../../core/index.js';
 import type { ReceivedEvent, StationHook } from '../../../station/index.js';
+import { whatsappContactNames } from '../../../customer/inbound.js';
 import { accountByExternal } from '../../../customer/store.js';
 import { listActiveChats } from '../../chats.js';
 import { RecentIds } from '../../contract.js';
@@ -56,12 +57,7 @@ export function whatsappInbound(body: unknown, phoneNumberId: string, now: Date)
       const change = rec(changeValue);
       const value = rec(change.value);
       if (change.field !== 'messages' || str(rec(value.metadata).phone_number_id) !== phoneNumberId) continue;
-      const names = new Map<string, string>();
-      for (const contact of list(value.contacts)) {
-        const name = str(rec(rec(contact).profile).name);
-        const waId = str(rec(contact).wa_id);
-        if (name && waId) names.set(waId, name);
-      }
+      const names = whatsappContactNames(value.contacts);
       for (const item of list(value.messages)) {
         const message = rec(item);
         const id = str(message.id);

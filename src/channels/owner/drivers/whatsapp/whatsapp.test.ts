@@ -12,7 +12,9 @@ import { closeDatabase, initDatabase } from '../../../../core/db/database.js';
 import { setNotificationSink, type NotificationInput } from '../../../../core/notifications/notify.js';
 import { configureUserDataPath } from '../../../../core/paths.js';
 import { useServerKey } from '../../../../core/secrets/store.js';
+import { ownerWhatsAppRoute } from '../../../customer/inbound.js';
 import { insertAccount } from '../../../customer/store.js';
+import { claimSharedWhatsAppNow, startOwnerChannels, stopOwnerChannels } from '../../runtime.js';
 import { whatsappSecretName } from '../../../customer/runtime.js';
 import type { ReceivedEvent, StationHook } from '../../../station/index.js';
 import { upsertChat } from '../../chats.js';
@@ -205,6 +207,13 @@ describe('the own hook and the shared-number claim', () => {
       expect.objectContaining({ chat_id: '84977777777', text: 'hv-abcd-efgh' }),
     ]);
     expect(await claimSharedWhatsApp(db, { id: 'other-hook' } as StationHook, payload, direct, new Date())).toEqual(new Set());
+  });
+
+  it('is the customer channels’ owner route from start to stop', async () => {
+    startOwnerChannels();
+    expect(ownerWhatsAppRoute()).toBe(claimSharedWhatsAppNow);
+    await stopOwnerChannels();
+    expect(ownerWhatsAppRoute()).toBeNull();
   });
 
   it('drops an own-hook event the station did not verify', async () => {
