@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { AppError, logger, ui } from '../../../../core/index.js';
+import { AppError, ui } from '../../../../core/index.js';
 import { cutChars, replyWindow } from '../../../../shared/index.js';
 import { isChannelSendError } from '../../../customer/send-errors.js';
-import { sendWhatsAppTemplate, sendWhatsAppText, whatsappPhoneInfo, whatsappSubscribeWabaReason, type WhatsAppDeps } from '../../../customer/platform.js';
+import { sendWhatsAppTemplate, sendWhatsAppText, whatsappPhoneInfo, whatsappSubscribeWaba, type WhatsAppDeps } from '../../../customer/platform.js';
 import { GRAPH_BASE, cleanSecret, type ChannelDeps, type ChannelSecrets, type OwnerChannelDriver } from '../../contract.js';
 import type { ChannelSender, ChannelTarget } from '../../conversation.js';
 import type { OwnerAccount } from '../../settings.js';
@@ -60,10 +60,8 @@ export const whatsappDriver: OwnerChannelDriver = {
     if (waba !== '' && !DIGITS.test(waba)) throw new AppError('whatsapp_waba_invalid', ui('ID tài khoản WhatsApp Business chỉ gồm chữ số.'));
     const template = whatsappTemplateFields(fields, previous);
     const account = await accountOf(deps, token, id);
-    if (waba !== '') {
-      const reason = await whatsappSubscribeWabaReason(graphDeps(deps), token, waba);
-      if (reason !== null) logger.warn('owner_channel.whatsapp_subscribe_failed', { error: reason });
-    }
+    // A failed subscription is logged by the call and does not fail the connect.
+    if (waba !== '') await whatsappSubscribeWaba(graphDeps(deps), token, waba);
     const verify = text(previous?.verify_token) || newVerifyToken();
     return { account, secrets: { phone_number_id: id, access_token: token, app_secret: appSecret, verify_token: verify, waba_id: waba, ...template } };
   },
