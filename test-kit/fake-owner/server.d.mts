@@ -175,7 +175,9 @@ export interface FakeOwner {
   /** The server's origin; "/__fake/token", "/__fake/inject" and "/__fake/calls" control it by hand. */
   readonly origin: string;
   /** The base address of a platform's route, as `HALVO_TELEGRAM_BASE` / `HALVO_ZALO_BOT_BASE` take it. */
-  base(platform: OwnerPlatform | 'line' | 'google-oauth' | 'google-chat' | 'google-certs'): string;
+  base(platform: OwnerPlatform | 'line' | 'google-oauth' | 'google-chat' | 'google-certs' | 'twilio' | 'teams-login' | 'teams-service' | 'botframework'): string;
+  /** Twilio under "/twilio" and the Bot Framework under "/teams-login", "/botframework", "/teams-service". */
+  readonly stationDrivers: FakeStationDrivers;
   readonly calls: LoggedCall[];
   /** The next calls of a platform fail with these statuses, in order (429 carries `retry_after` 1). */
   failNext(platform: OwnerPlatform, ...statuses: number[]): void;
@@ -196,3 +198,22 @@ export interface FakeOwner {
 }
 
 export function startFakeOwner(options?: { port?: number }): Promise<FakeOwner>;
+
+export interface FakeStationDrivers {
+  readonly twilio: {
+    accounts: Map<string, string>;
+    numbers: Array<{ account: string; sid: string; phone_number: string; capabilities?: { sms: boolean }; sms_url?: string; sms_method?: string }>;
+    messages: Array<Record<string, string>>;
+    calls: Array<{ method: string; path: string; query: Record<string, string>; body: Record<string, string> }>;
+    status: string;
+  };
+  readonly teams: {
+    bots: Map<string, string>;
+    issued: Set<string>;
+    activities: Array<{ conversation: string; activity: Record<string, unknown> }>;
+    tokenAnswers: Array<{ status: number; body: unknown }>;
+    calls: Array<{ method: string; path: string; headers: Record<string, unknown>; body?: Record<string, string> }>;
+  };
+  connectorToken(claims: Record<string, unknown>, other?: boolean): string;
+  twilioSignature(authToken: string, address: string, params: Record<string, string>): string;
+}

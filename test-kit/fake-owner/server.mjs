@@ -12,6 +12,7 @@ import { fakeLine } from './line.mjs';
 import { fakeGoogleChat } from './google-chat.mjs';
 import { fakeDiscord } from './discord.mjs';
 import { createFakeVoice } from './voice.mjs';
+import { fakeStationDrivers } from './station-drivers.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -42,6 +43,7 @@ export async function startFakeOwner(options = {}) {
   const line = fakeLine();
   const googleChat = fakeGoogleChat();
   const discord = fakeDiscord(() => api.origin);
+  const stationDrivers = fakeStationDrivers();
   const handle = async (req, res, raw) => {
     const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
@@ -55,6 +57,14 @@ export async function startFakeOwner(options = {}) {
     };
     const url = req.url ?? '';
     if (/^\/google-(oauth|chat|certs)\//.test(url)) return googleChat.handle(req.method ?? 'GET', url, req.headers, raw, reply);
+    // Twilio's calls belong to the voice fake and its messages and numbers to the SMS fake; an account read
+    // goes to the fake that holds the account.
+    if (url.startsWith('/twilio/')) {
+      const sid = /^\/twilio\/2010-04-01\/Accounts\/([^/.?]+)/.exec(url)?.[1];
+      const sms = !/\/Calls[/.]/.test(url) && (sid === undefined || stationDrivers.twilio.accounts.has(decodeURIComponent(sid)));
+      if (sms) return stationDrivers.handleTwilio(req.method ?? 'GET', url, req.headers, raw, reply);
+    }
+    if (/^\/(teams-login|teams-service|botframework)\//.test(url)) return stationDrivers.handleTeams(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/discord/api/')) return discord.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/line/')) return line.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     if (url.startsWith('/slack/')) return req.method === 'POST' ? slack.handle(url, req.headers, raw, reply) : reply(405, { ok: false, error: 'method_not_allowed' });
@@ -264,6 +274,7 @@ export async function startFakeOwner(options = {}) {
     slack: slack.api,
     line: line.api,
     googleChat: googleChat.api,
+    stationDrivers,
     discord: discord.api,
     close: () =>
       new Promise((resolve) => {

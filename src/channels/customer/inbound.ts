@@ -192,6 +192,17 @@ export function whatsappContent(message: Rec): { kind: CustomerMessageKind; text
   }
 }
 
+/** The senders' profile names of one WhatsApp change, by WhatsApp id. */
+export function whatsappContactNames(contacts: unknown): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const contact of list(contacts)) {
+    const name = str(rec(rec(contact).profile).name);
+    const waId = str(rec(contact).wa_id);
+    if (name && waId) names.set(waId, name);
+  }
+  return names;
+}
+
 export async function handleWhatsApp(deps: InboundRuntime, hook: StationHook, event: ReceivedEvent): Promise<void> {
   const body = bodyOf(event);
   let claimed: ReadonlySet<string> = new Set();
@@ -215,12 +226,7 @@ export async function handleWhatsApp(deps: InboundRuntime, hook: StationHook, ev
         logger.warn('channel.whatsapp.number_mismatch', {});
         continue;
       }
-      const names = new Map<string, string>();
-      for (const contact of list(value.contacts)) {
-        const name = str(rec(rec(contact).profile).name);
-        const waId = str(rec(contact).wa_id);
-        if (name && waId) names.set(waId, name);
-      }
+      const names = whatsappContactNames(value.contacts);
       for (const messageValue of list(value.messages)) {
         const message = rec(messageValue);
         const id = str(message.id);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { appFetch, devEnv } from '../../core/index.js';
 import { OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../shared/index.js';
+import { socialPagesOf } from '../ports.js';
 import type { ReceivedEvent } from '../station/index.js';
 import type { ChannelSender } from './conversation.js';
 import type { DirectMessage, GroupMessage } from './messages.js';
@@ -37,7 +38,14 @@ export const BASES: Readonly<Record<string, BaseEntry>> = Object.freeze({
   google_chat: entry('google_chat', 'https://chat.googleapis.com'),
   google_certs: entry('google_certs', 'https://www.googleapis.com'),
   line: entry('line', 'https://api.line.me'),
+  teams_login: entry('teams_login', 'https://login.microsoftonline.com'),
+  teams_service: entry('teams_service', 'https://smba.trafficmanager.net'),
+  botframework: entry('botframework', 'https://login.botframework.com'),
+  twilio: entry('twilio', 'https://api.twilio.com'),
 });
+
+/** The base that is not in `BASES`: the Meta Graph API of the customer channels, at their version. */
+export const GRAPH_BASE = 'graph';
 
 const trimSlashes = (url: string): string => url.replace(/\/+$/, '');
 
@@ -53,7 +61,7 @@ let deps: ChannelDeps | null = null;
 
 /** The one set of platform dependencies of the process. */
 export function channelDeps(): ChannelDeps {
-  deps ??= { fetch: appFetch, now: () => new Date(), base: (name) => baseAddress(name), socket: (url) => new WebSocket(url) };
+  deps ??= { fetch: appFetch, now: () => new Date(), base: (name) => (name === GRAPH_BASE ? socialPagesOf().graphBase() : baseAddress(name)), socket: (url) => new WebSocket(url) };
   return deps;
 }
 
@@ -111,7 +119,7 @@ export interface OwnerChannelDriver {
   /** LINE and SMS: registers the public hook address at the platform. */
   applyWebhook?(deps: ChannelDeps, secrets: ChannelSecrets, url: string): Promise<void>;
   /** Teams: the app package's bytes. */
-  appPackage?(secrets: ChannelSecrets): Uint8Array;
+  appPackage?(secrets: ChannelSecrets): Promise<Uint8Array>;
 }
 
 /** A group message as a driver hands it over: the author's id instead of the owner flag. */

@@ -1,5 +1,8 @@
-import { encryptionAvailable, errorMessage, getDb, getSecret, logger, sendToRenderer, setSecret, type Database } from '../../core/index.js';
+import { encryptionAvailable, errorMessage, getDb, getSecret, logger, notify, sendToRenderer, setSecret, ui, type Database } from '../../core/index.js';
+import { listAccounts } from '../customer/store.js';
+import { whatsappSecretName } from '../customer/runtime.js';
 import { hookUrl, stationBase, stationService, type StationHook } from '../station/index.js';
+import type { CustomerNumber } from './drivers/whatsapp/connect.js';
 import { channelDeps, slotSecretName, type ChannelDeps, type ChannelSecrets, type OwnerListener } from './contract.js';
 
 // What the owner-channel service works with: the database, the platforms, the slots' secret items,
@@ -23,6 +26,11 @@ export interface OwnerChannelEnv {
     refresh(): void;
   };
   listener(channel: string, slot: string | null): OwnerListener | null;
+  whatsapp: {
+    customerNumbers(): CustomerNumber[];
+    customerToken(accountId: string): string | null;
+    windowClosed(text: string): void;
+  };
   changed(): void;
   now(): Date;
 }
@@ -74,8 +82,38 @@ export function ownerChannelEnv(): OwnerChannelEnv {
       },
     },
     listener: (channel, slot) => listeners(channel, slot),
+    whatsapp: {
+      customerNumbers: () => customerNumbers(getDb()),
+      customerToken: (accountId) => getSecret(whatsappSecretName(accountId)),
+      windowClosed: whatsappWindowNotice,
+    },
     changed: announceOwnerChannels,
     now: () => new Date(),
   };
   return env;
+}
+
+/** The customer channels' WhatsApp numbers, each with its station hook. */
+export function customerNumbers(db: Database): CustomerNumber[] {
+  return listAccounts(db, 'whatsapp').map((account) => ({
+    account_id: account.id,
+    phone_number_id: account.external_id,
+    name: account.name,
+    hook: account.hook_id,
+  }));
+}
+
+const NOTICE_TEXT_MAX = 200;
+
+/** The desktop notice of an answer that WhatsApp's 24-hour window held back. */
+export function whatsappWindowNotice(text: string): void {
+  const chars = Array.from(text);
+  const shown = chars.length > NOTICE_TEXT_MAX ? `${chars.slice(0, NOTICE_TEXT_MAX - 1).join('')}…` : text;
+  notify({
+    category: 'errors',
+    kind: 'owner_whatsapp_window',
+    tag: null,
+    title: ui('WhatsApp: chưa gửi được tin cho bạn (đã quá 24 giờ)'),
+    content: ui('Nhắn trợ lý một tin trên WhatsApp để mở lại 24 giờ, hoặc khai tin mẫu đã duyệt ở Kết nối › WhatsApp (nhắn trợ lý). Tin chưa gửi: {text}', { text: shown }),
+  });
 }

@@ -108,5 +108,6 @@ export {
   deliverOwnerResumed,
   sendText as sendOwnerText,
   verifiedOwnerPhone,
+  claimSharedWhatsAppNow,
 } from './runtime.js';
-export { DRIVERS } from './drivers/index.js';
+export { DRIVERS, claimSharedWhatsApp } from './drivers/index.js';

@@ -42,7 +42,7 @@ async function saveTeamsPackage(slotId: string | null): Promise<{ saved: boolean
   if (!build) throw new AppError('owner_channel_unavailable', ui('Kênh {label} chưa có trên bản này.', { label: 'Microsoft Teams' }));
   const target = await saveDialog(ui('Lưu gói ứng dụng Teams'), 'orvek-halvo-teams.zip', [{ name: ui('Gói ứng dụng Teams'), extensions: ['zip'] }]);
   if (!target) return { saved: false };
-  fs.writeFileSync(target, build(secrets));
+  fs.writeFileSync(target, await build(secrets));
   return { saved: true };
 }
 

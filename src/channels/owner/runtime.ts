@@ -8,7 +8,8 @@ import { hookUrl, stationBase } from '../station/index.js';
 import { chatRef, listActiveChats, ownerUserIds, type OwnerChat } from './chats.js';
 import type { ChannelHandlers, OwnerListener } from './contract.js';
 import type { BotContext, ChannelSender } from './conversation.js';
-import { DiscordListener, STATION_HANDLERS, SlackListener } from './drivers/index.js';
+import { setOwnerWhatsAppRoute } from '../customer/inbound.js';
+import { DiscordListener, STATION_HANDLERS, SlackListener, claimSharedWhatsApp } from './drivers/index.js';
 import { announceOwnerChannels, ownerChannelEnv, provideListenerLookup } from './env.js';
 import { groupLeft, seenGroup } from './groups.js';
 import { ownerChannelKey } from './kinds.js';
@@ -250,6 +251,14 @@ export function provideOwnerChannelParts(): void {
   providePushParts({ owner: pushToOwnerChannels });
 }
 
+/** The owner's route into the customer channels' WhatsApp hook: the shared-number claim on the open database. */
+export async function claimSharedWhatsAppNow(hook: StationHook, body: unknown): Promise<ReadonlySet<string>> {
+  const db = openDb();
+  const handlers = db ? handlersFor('whatsapp', null) : null;
+  if (!db || !handlers) return new Set();
+  return claimSharedWhatsApp(db, hook, body, handlers.direct, new Date());
+}
+
 export function startOwnerChannels(): void {
   provideOwnerChannelParts();
   const db = openDb();
@@ -261,6 +270,8 @@ export function startOwnerChannels(): void {
       undo.push(registerHookPurpose(purpose, (hook, event) => onStationEvent(channel, hook, event)));
     }
   }
+  setOwnerWhatsAppRoute(claimSharedWhatsAppNow);
+  undo.push(() => setOwnerWhatsAppRoute(null));
   const env = ownerChannelEnv();
   for (const channel of ['slack', 'discord']) {
     for (const slot of channelSlots(db, channel)) {

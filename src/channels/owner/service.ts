@@ -2,9 +2,9 @@ import { AppError, errorMessage, inTransaction, isAppError, logger, ui } from '.
 import { OWNER_CHANNEL_META, allowsManyAccounts, isOwnerChannelName, normalizePhoneE164, type OwnerChannel } from '../../shared/index.js';
 import { accountLevelParts } from '../ports.js';
 import { chatRef, getChat, revokeChannelChats, revokeChat, upsertChat } from './chats.js';
-import { hookSpec, isChannelApiError, newSlotId, type ChannelSecrets, type OwnerChannelDriver } from './contract.js';
+import { cleanSecret, hookSpec, isChannelApiError, newSlotId, type ChannelSecrets, type OwnerChannelDriver } from './contract.js';
 import type { ChannelSender } from './conversation.js';
-import { DRIVERS } from './drivers/index.js';
+import { DRIVERS, connectSharedWhatsApp, smsSender, whatsappSender } from './drivers/index.js';
 import type { OwnerChannelEnv } from './env.js';
 import { forgetAccountGroups, forgetGroups } from './groups.js';
 import { channelHook, ensureChannelHook, removeChannelHook } from './hooks.js';
@@ -81,7 +81,7 @@ export async function connectOwnerChannel(env: OwnerChannelEnv, input: ConnectIn
   if (!env.secrets.available()) throw new AppError('secure_storage_unavailable', ui('Máy này chưa cho lưu khoá an toàn. Đăng nhập lại tài khoản máy rồi thử lại.'));
   const isNew = input.add === true;
   const previous = isNew ? null : env.secrets.get(channel, slot);
-  const { account, secrets } = await driver.connect(env.deps, input.fields, previous);
+  const { account, secrets } = await connectWith(env, driver, input, previous);
   const db = env.db;
   const holder = slotOfAccount(db, channel, account.id);
   if (holder !== undefined && holder !== slot) throw new AppError('owner_channel_duplicate', ui('Tài khoản này đã nối ở {label} rồi.', { label: labelOf(channel) }));
@@ -89,7 +89,8 @@ export async function connectOwnerChannel(env: OwnerChannelEnv, input: ConnectIn
   env.secrets.set(channel, secrets, slot);
   inTransaction(db, () => {
     if (replaced && replaced.id !== account.id) revokeChannelChats(db, channel, replaced.id, env.now());
-    updateChannelSettings(db, channel, { account }, slot);
+    const shared = channel === 'whatsapp' ? { shared_account: typeof secrets.shared_account === 'string' ? secrets.shared_account : null } : {};
+    updateChannelSettings(db, channel, { account, ...shared }, slot);
   });
   const key = slotKey(channel, slot);
   const generation = (writes.get(key) ?? 0) + 1;
@@ -97,11 +98,23 @@ export async function connectOwnerChannel(env: OwnerChannelEnv, input: ConnectIn
   if (OWNER_CHANNEL_META[channel as OwnerChannel].transport === 'station') {
     const spec = hookSpec(channel, secrets);
     if (spec) ensureChannelHook(db, channel, spec, slot);
+    else removeChannelHook(db, channel, slot);
     env.station.refresh();
   } else await restartListener(env, channel, slot, generation);
   logger.info('owner_channel.connected', { channel, extra: slot !== null });
   env.changed();
   return ownerChannelStatus(env, channel);
+}
+
+/** The driver's connect; WhatsApp takes the shared path for a customer number given without a token. */
+function connectWith(env: OwnerChannelEnv, driver: OwnerChannelDriver, input: ConnectInput, previous: ChannelSecrets | null) {
+  if (input.channel === 'whatsapp' && cleanSecret(input.fields.access_token) === '') {
+    const id = cleanSecret(input.fields.phone_number_id) || (typeof previous?.phone_number_id === 'string' ? previous.phone_number_id : '');
+    const number = env.whatsapp.customerNumbers().find((n) => n.phone_number_id === id);
+    const ownKeys = previous && previous.phone_number_id === id && typeof previous.access_token === 'string' && previous.access_token !== '';
+    if (number && !ownKeys) return connectSharedWhatsApp({ deps: env.deps, customerToken: env.whatsapp.customerToken }, input.fields, number, previous);
+  }
+  return driver.connect(env.deps, input.fields, previous);
 }
 
 /** Moves the first extra slot into the main slot with its keys, settings and access level. */
@@ -272,17 +285,21 @@ export function senderFor(env: OwnerChannelEnv, channel: string, slot: string | 
   const settings = getChannelSettings(env.db, channel, slot);
   const secrets = settings.account ? env.secrets.get(channel, slot) : null;
   const driver = Object.hasOwn(DRIVERS, channel) ? DRIVERS[channel] : undefined;
-  if (!settings.account || !secrets || !driver?.sender) return null;
-  const sender = driver.sender(env.deps, secrets, settings.account);
-  if (channel !== 'sms') return sender;
-  // SMS writes only to the owner's verified number.
-  const owner = settings.verified_at !== null ? settings.owner_phone : null;
-  return {
-    send: async (target, text) => {
-      if (owner === null || target.chat_id !== owner) throw new AppError('sms_not_verified', ui('Chưa xác minh số điện thoại của bạn cho SMS.'));
-      await sender.send(target, text);
-    },
-  };
+  if (!settings.account || !secrets || !driver) return null;
+  if (channel === 'sms') {
+    // SMS writes only to the owner's verified number; the sender itself checks it.
+    const owner = settings.verified_at !== null ? settings.owner_phone : null;
+    return smsSender(env.deps, secrets, () => owner);
+  }
+  if (channel === 'whatsapp') {
+    const shared = typeof secrets.shared_account === 'string' ? secrets.shared_account : null;
+    return whatsappSender(env.deps, secrets, {
+      token: () => (shared !== null ? env.whatsapp.customerToken(shared) : typeof secrets.access_token === 'string' && secrets.access_token !== '' ? secrets.access_token : null),
+      now: env.now,
+      windowClosed: env.whatsapp.windowClosed,
+    });
+  }
+  return driver.sender ? driver.sender(env.deps, secrets, settings.account) : null;
 }
 
 export function senderForAccount(env: OwnerChannelEnv, channel: string, accountId: string): ChannelSender | null {

@@ -1,6 +1,8 @@
 import { OWNER_CHANNEL_META, allowsManyAccounts, isOwnerChannelName, type OwnerChannel } from '../../shared/index.js';
 import { groupView } from '../telegram/requests.js';
-import { listActiveChats, type OwnerChat } from './chats.js';
+import { replyWindow } from '../../shared/index.js';
+import { hookOrNullIn, type StationHook } from '../station/index.js';
+import { chatRef, listActiveChats, type OwnerChat } from './chats.js';
 import { hookSpec } from './contract.js';
 import type { OwnerChannelEnv } from './env.js';
 import { listGroups } from './groups.js';
@@ -22,7 +24,7 @@ export interface OwnerChannelStatus {
   groups: Array<ReturnType<typeof groupView>>;
   webhook: { url: string | null; station: StationState } | null;
   sms: { owner_phone: string | null; verified: boolean; verifying_until: string | null } | null;
-  whatsapp: unknown;
+  whatsapp: WhatsAppStatus | null;
   extra: OwnerChannelStatus[];
 }
 
@@ -39,6 +41,42 @@ export function stationState(env: OwnerChannelEnv, channel: string): StationStat
 
 const chatView = (chat: OwnerChat) => ({ id: chat.id, name: chat.name, user_id: chat.user_id, paired_at: chat.paired_at });
 
+export const SHARED_MISSING_TEXT = 'Số WhatsApp dùng chung đã bị gỡ khỏi kênh khách: nối lại kênh này bằng token và App Secret riêng.';
+
+export interface WhatsAppStatus {
+  shared_with: string | null;
+  shared_missing: boolean;
+  verify_token: string | null;
+  template: { name: string; lang: string } | null;
+  customer_numbers: Array<{ phone_number_id: string; name: string }>;
+  window_until: string | null;
+}
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The WhatsApp block, and for a shared number the hook of the customer number (null when it has none). */
+function whatsappBlock(env: OwnerChannelEnv, configured: boolean, now: Date): { block: WhatsAppStatus; shared_hook?: StationHook | null } {
+  const numbers = env.whatsapp.customerNumbers();
+  const secrets = configured ? env.secrets.get('whatsapp', null) : null;
+  const sharedId = secrets && typeof secrets.shared_account === 'string' ? secrets.shared_account : null;
+  const shared = sharedId !== null ? numbers.find((n) => n.account_id === sharedId) : undefined;
+  const name = str(secrets?.template_name);
+  const account = configured ? getChannelSettings(env.db, 'whatsapp', null).account : null;
+  const first = account ? listActiveChats(env.db, 'whatsapp', account.id)[0] : undefined;
+  const ref = first ? (chatRef(first) as { last_inbound_at?: unknown } | null) : null;
+  const window = first ? replyWindow('whatsapp', typeof ref?.last_inbound_at === 'string' ? ref.last_inbound_at : null, now) : null;
+  const block: WhatsAppStatus = {
+    shared_with: shared ? shared.name : null,
+    shared_missing: sharedId !== null && !shared,
+    verify_token: secrets && sharedId === null && str(secrets.verify_token) !== '' ? str(secrets.verify_token) : null,
+    template: name !== '' ? { name, lang: str(secrets?.template_lang) || 'vi' } : null,
+    customer_numbers: numbers.map((n) => ({ phone_number_id: n.phone_number_id, name: n.name })),
+    window_until: window?.open ? window.closes_at : null,
+  };
+  if (sharedId === null) return { block };
+  return { block, shared_hook: shared?.hook ? hookOrNullIn(env.db, shared.hook) : null };
+}
+
 /** One slot's record. */
 export function accountStatus(env: OwnerChannelEnv, channel: OwnerChannel, slot: string | null, now: Date): OwnerChannelStatus {
   const db = env.db;
@@ -49,13 +87,18 @@ export function accountStatus(env: OwnerChannelEnv, channel: OwnerChannel, slot:
   let state: OwnerChannelStatus['state'] = 'off';
   let error: string | null = null;
   let webhook: OwnerChannelStatus['webhook'] = null;
+  const wa = channel === 'whatsapp' && slot === null ? whatsappBlock(env, configured, now) : null;
   if (meta.transport === 'station') {
     const station = stationState(env, channel);
-    const hook = configured ? channelHook(db, channel, slot) : null;
+    const hook = !configured ? null : wa?.shared_hook !== undefined ? wa.shared_hook : channelHook(db, channel, slot);
     webhook = { url: hook ? env.station.hookUrl(hook) : null, station };
     if (configured) {
       state = station === 'ready' && hook ? 'running' : station === 'unknown' ? 'connecting' : 'error';
       error = station === 'unavailable' || station === 'unsupported' ? STATION_WAIT_TEXT : null;
+      if (wa?.block.shared_missing) {
+        state = 'error';
+        error = SHARED_MISSING_TEXT;
+      }
     }
   } else if (configured) {
     const listener = env.listener(channel, slot);
@@ -81,7 +124,7 @@ export function accountStatus(env: OwnerChannelEnv, channel: OwnerChannel, slot:
       channel === 'sms'
         ? { owner_phone: settings.owner_phone, verified: settings.owner_phone !== null && settings.verified_at !== null, verifying_until: pending ? new Date(pending.until).toISOString() : null }
         : null,
-    whatsapp: null,
+    whatsapp: wa ? wa.block : null,
     extra: [],
   };
 }

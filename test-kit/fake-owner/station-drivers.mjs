@@ -1,0 +1,92 @@
+// Twilio's REST API under "/twilio" and the Bot Framework under "/teams-login", "/botframework" and
+// "/teams-service", checking credentials as the services do: Basic auth with a known SID and token,
+// client secrets at the token endpoint, and only the access tokens it issued on activities. Also an
+// RS256 signer of Bot Connector tokens whose key set carries `endorsements`, and Twilio's request
+// signature, written here apart from the app's code.
+import crypto from 'node:crypto';
+
+export function fakeStationDrivers() {
+  const twilio = { accounts: new Map(), numbers: [], messages: [], calls: [], status: 'active' };
+  const teams = { bots: new Map(), issued: new Set(), activities: [], tokenAnswers: [], calls: [] };
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const jwk = { ...publicKey.export({ format: 'jwk' }), kid: 'k-teams', kty: 'RSA', use: 'sig', endorsements: ['msteams'] };
+  const otherJwk = { ...otherKey.publicKey.export({ format: 'jwk' }), kid: 'k-other', kty: 'RSA', use: 'sig', endorsements: ['skype'] };
+
+  const form = (raw) => Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+
+  const handleTwilio = (method, url, headers, raw, reply) => {
+    const u = new URL(url, 'http://fake');
+    const match = /^\/twilio\/2010-04-01\/Accounts\/([^/.]+)(.*)$/.exec(u.pathname);
+    const body = method === 'POST' ? form(raw) : {};
+    twilio.calls.push({ method, path: u.pathname, query: Object.fromEntries(u.searchParams), body });
+    const basic = /^Basic (.+)$/.exec(String(headers.authorization ?? ''))?.[1] ?? '';
+    const [user, pass] = Buffer.from(basic, 'base64').toString('utf8').split(':');
+    if (!match || user !== match[1] || twilio.accounts.get(user) !== pass) return reply(401, { code: 20003, message: 'Authenticate', status: 401 });
+    const [, sid, rest] = match;
+    if (method === 'GET' && rest === '.json') return reply(200, { sid, status: twilio.status });
+    if (method === 'GET' && rest === '/IncomingPhoneNumbers.json') {
+      const list = twilio.numbers.filter((n) => n.account === sid && n.phone_number === u.searchParams.get('PhoneNumber'));
+      return reply(200, { incoming_phone_numbers: list.map(({ account, ...n }) => n) });
+    }
+    if (method === 'POST' && rest === '/Messages.json') {
+      twilio.messages.push(body);
+      return reply(201, { sid: `SM${twilio.messages.length}`, status: 'queued', to: body.To, from: body.From, body: body.Body });
+    }
+    const number = /^\/IncomingPhoneNumbers\/([^/]+)\.json$/.exec(rest ?? '');
+    if (method === 'POST' && number) {
+      const found = twilio.numbers.find((n) => n.sid === number[1] && n.account === sid);
+      if (!found) return reply(404, { code: 20404, message: 'The requested resource was not found', status: 404 });
+      Object.assign(found, { sms_url: body.SmsUrl, sms_method: body.SmsMethod });
+      return reply(200, { sid: found.sid, sms_url: found.sms_url, sms_method: found.sms_method });
+    }
+    return reply(404, { code: 20404, message: 'The requested resource was not found', status: 404 });
+  };
+
+  const handleTeams = (method, url, headers, raw, reply) => {
+    const u = new URL(url, 'http://fake');
+    teams.calls.push({ method, path: u.pathname, headers });
+    if (method === 'GET' && u.pathname === '/botframework/v1/.well-known/keys') return reply(200, { keys: [otherJwk, jwk] });
+    const login = /^\/teams-login\/([^/]+)\/oauth2\/v2\.0\/token$/.exec(u.pathname);
+    if (method === 'POST' && login) {
+      const body = form(raw);
+      teams.calls[teams.calls.length - 1].body = { ...body, tenant: decodeURIComponent(login[1]) };
+      const scripted = teams.tokenAnswers.shift();
+      if (scripted) return reply(scripted.status, scripted.body);
+      if (body.grant_type !== 'client_credentials' || teams.bots.get(body.client_id) !== body.client_secret) {
+        return reply(401, { error: 'invalid_client', error_description: 'AADSTS7000215: Invalid client secret provided.' });
+      }
+      const token = `bf-${crypto.randomBytes(12).toString('hex')}`;
+      teams.issued.add(token);
+      return reply(200, { token_type: 'Bearer', expires_in: 3599, access_token: token });
+    }
+    const activity = /^\/teams-service\/v3\/conversations\/([^/]+)\/activities$/.exec(u.pathname);
+    if (method === 'POST' && activity) {
+      const token = /^Bearer (.+)$/.exec(String(headers.authorization ?? ''))?.[1] ?? '';
+      if (!teams.issued.has(token)) return reply(401, { message: 'Authorization has been denied for this request.' });
+      teams.activities.push({ conversation: decodeURIComponent(activity[1]), activity: JSON.parse(raw.toString('utf8')) });
+      return reply(201, { id: `a${teams.activities.length}` });
+    }
+    return reply(404, { message: 'not found' });
+  };
+
+  const b64 = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  /** A Bot Connector token; `other` signs with the key not endorsed for Teams. */
+  const connectorToken = (claims, other = false) => {
+    const now = Math.floor(Date.now() / 1000);
+    const head = b64({ alg: 'RS256', typ: 'JWT', kid: other ? 'k-other' : 'k-teams' });
+    const payload = b64({ iss: 'https://api.botframework.com', nbf: now - 10, exp: now + 3600, ...claims });
+    const signature = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${payload}`), other ? otherKey.privateKey : privateKey).toString('base64url');
+    return `${head}.${payload}.${signature}`;
+  };
+
+  /** Twilio's `x-twilio-signature` of a form POST to the address. */
+  const twilioSignature = (authToken, address, params) => {
+    const data = Object.keys(params)
+      .sort()
+      .reduce((acc, key) => acc + key + params[key], address);
+    return crypto.createHmac('sha1', authToken).update(Buffer.from(data, 'utf-8')).digest('base64');
+  };
+
+  return { handleTwilio, handleTeams, twilio, teams, connectorToken, twilioSignature };
+}
