@@ -90,7 +90,7 @@ export function CalendarPage(): ReactElement {
         />
       </div>
       <div className="cal-body">
-        <div className="cal-main">{view === 'list' ? <AgendaList days={days} events={list} onOpen={setOpen} /> : <DayGrid days={days} events={list} onOpen={setOpen} />}</div>
+        <div className="cal-main" tabIndex={0} role="region" aria-label={t(T.title)}>{view === 'list' ? <AgendaList days={days} events={list} onOpen={setOpen} /> : <DayGrid days={days} events={list} onOpen={setOpen} />}</div>
         <aside className="cal-side">
           <CalendarsList />
         </aside>
