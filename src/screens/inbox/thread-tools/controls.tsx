@@ -1,7 +1,7 @@
 import { BarChart3, Pin, StickyNote } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { ZALO_LABEL_COLORS } from '../../../shared/zalo-labels.js';
+import { ZALO_LABEL_COLORS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Textarea } from '../../kit/Field.js';

@@ -1,7 +1,7 @@
 import { Eye, KeyRound, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { ZALO_AUTO_DELETE_OPTIONS } from '../../../shared/zalo-controls.js';
+import { ZALO_AUTO_DELETE_OPTIONS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { useConfirm } from '../../kit/confirm.js';

@@ -108,13 +108,18 @@ export function PanelAction({
 }
 
 /** A round placeholder with a person or group icon at the size divided by `ratio`. */
-function Placeholder({ size, group, ratio }: { size: number; group: boolean; ratio: number }): ReactElement {
+export function RoundPlaceholder({ size, group, ratio }: { size: number; group: boolean; ratio: number }): ReactElement {
   const Icon = group ? Users : User;
   return (
     <span className="hv-round-placeholder" aria-hidden="true" style={{ width: size, height: size }}>
       <Icon size={Math.round(size / ratio)} />
     </span>
   );
+}
+
+/** A round picture of the given size that reports a failed load. */
+export function RoundImage({ src, size, onBroken }: { src: string; size: number; onBroken: () => void }): ReactElement {
+  return <img className="hv-round-image" src={src} alt="" width={size} height={size} style={{ width: size, height: size }} onError={onBroken} />;
 }
 
 export interface AvatarThread {
@@ -127,8 +132,8 @@ export interface AvatarThread {
 export function ThreadAvatar({ thread, size = 36 }: { thread: AvatarThread; size?: number }): ReactElement {
   const src = toMediaSrc(thread.avatar);
   const [broken, setBroken] = useBroken(src);
-  if (src && !broken) return <img className="hv-round-image" src={src} alt="" width={size} height={size} style={{ width: size, height: size }} onError={() => setBroken(true)} />;
-  return <Placeholder size={size} group={thread.is_group === true} ratio={2.3} />;
+  if (src && !broken) return <RoundImage src={src} size={size} onBroken={() => setBroken(true)} />;
+  return <RoundPlaceholder size={size} group={thread.is_group === true} ratio={2.3} />;
 }
 
 /** Only Zalo's own https addresses are asked of the back end; anything else has no image. */
@@ -156,8 +161,8 @@ export function RemoteAvatar({ url, name, size = 40, group = false }: { url: str
   const image = useZaloImage(url, near).data ?? null;
   const [broken, setBroken] = useBroken(image);
   let body: ReactElement;
-  if (image && !broken) body = <img className="hv-round-image" src={image} alt="" width={size} height={size} style={{ width: size, height: size }} onError={() => setBroken(true)} />;
-  else if (group) body = <Placeholder size={size} group ratio={2.3} />;
+  if (image && !broken) body = <RoundImage src={image} size={size} onBroken={() => setBroken(true)} />;
+  else if (group) body = <RoundPlaceholder size={size} group ratio={2.3} />;
   else body = <PersonAvatar name={name} size={size} />;
   return (
     <span ref={box} className="hv-remote-avatar" data-testid="remote-avatar" style={{ display: 'inline-flex', width: size, height: size, flex: 'none' }}>

@@ -1,4 +1,4 @@
-import { RefreshCw, TriangleAlert, User } from 'lucide-react';
+import { RefreshCw, TriangleAlert } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { ToneChip } from '../../kit/Chip.js';
@@ -6,7 +6,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { toMediaSrc } from '../../shell/ipc.js';
 import type { ZaloAccountRef, ZaloAccountState } from '../data/types.js';
-import { PersonAvatar, Spinner, useBroken } from '../widgets/index.js';
+import { PersonAvatar, RoundImage, RoundPlaceholder, Spinner, useBroken } from '../widgets/index.js';
 import { qrSource, TONE_FAMILY, zaloAccountName, zaloStatusMeta } from './meta.js';
 import './zalo-account.css';
 
@@ -55,12 +55,9 @@ export function ZaloRiskNotice(): ReactElement {
 export function ZaloAccountAvatar({ account, size = 40 }: { account: Pick<ZaloAccountRef, 'avatar' | 'name'> | null; size?: number }): ReactElement {
   const src = toMediaSrc(account?.avatar);
   const [broken, setBroken] = useBroken(src);
-  if (src && !broken) return <img className="hv-round-image" src={src} alt="" width={size} height={size} style={{ width: size, height: size }} onError={() => setBroken(true)} />;
-  return (
-    <span className="hv-round-placeholder" aria-hidden="true" style={{ width: size, height: size }}>
-      <User size={Math.round(size * 0.45)} />
-    </span>
-  );
+  if (src && !broken) return <RoundImage src={src} size={size} onBroken={() => setBroken(true)} />;
+  // A person icon at 45 % of the size.
+  return <RoundPlaceholder size={size} group={false} ratio={1 / 0.45} />;
 }
 
 /** The QR login box: the code (or a spinner until it comes), the steps beside or under it by the box's own width. */
