@@ -78,4 +78,44 @@ describe.skipIf(!chromiumPath)('the Zalo connection cards on the real app', () =
     expect(sent.filter((r) => r.channel === 'zalo-personal:cancel-login').map((r) => r.body)).toEqual([{ account_uid: null }]);
     expect(await page().getByTestId('zalo-add-account').textContent()).not.toMatch(/huỷ thêm|lỗi/i);
   }, 60_000);
+
+  it('connects a scanned account (the cards and the gate leave), then deletes the history of the removed account after a danger confirmation', async () => {
+    await control('reset');
+    await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
+    await qr().waitFor({ timeout: 20_000 });
+    await control('scan', { uid: '9101', name: 'Shop Mộc' });
+    // Once an account receives, the messages page leaves the cards; the account page shows no gate.
+    await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+    await goInApp(page(), '/inbox/account');
+    await page().getByText('Thông tin tài khoản Zalo sẽ hiện ở đây.').waitFor();
+    expect(await page().getByTestId('manage-gate').count()).toBe(0);
+    // One customer writes, so the account has history on this machine once it is removed.
+    await control('push', { from: '777', text: 'Chào shop', msgId: '5001' });
+    await expect
+      .poll(async () => {
+        const answer = await page().evaluate(() =>
+          (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean; data?: unknown[] }> } }).halvo.invoke('zalo-personal:threads', { filter: 'all' }),
+        );
+        return Array.isArray(answer.data) ? answer.data.length : -1;
+      }, { timeout: 20_000 })
+      .toBe(1);
+    const removedOk = await page().evaluate(() =>
+      (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean }> } }).halvo.invoke('zalo-personal:remove-account', { account_uid: '9101' }),
+    );
+    expect(removedOk.ok).toBe(true);
+    await page().getByTestId('manage-gate').waitFor({ timeout: 20_000 });
+    await goInApp(page(), '/inbox');
+    const removed = page().getByTestId('zalo-removed-row');
+    await removed.waitFor({ timeout: 20_000 });
+    expect(await removed.textContent()).toContain('Shop Mộc · 1 cuộc');
+    await removed.getByRole('button', { name: 'Xoá lịch sử' }).click();
+    const ask = page().getByRole('alertdialog');
+    expect(await ask.textContent()).toContain('Xoá lịch sử của Shop Mộc?');
+    await ask.getByRole('button', { name: 'Huỷ' }).click();
+    expect(sent.filter((r) => r.channel === 'zalo-personal:delete-history')).toEqual([]);
+    await removed.getByRole('button', { name: 'Xoá lịch sử' }).click();
+    await page().getByRole('alertdialog').getByRole('button', { name: 'Xoá lịch sử' }).click();
+    await page().getByText('Đã xoá lịch sử.').waitFor();
+    await removed.waitFor({ state: 'detached', timeout: 20_000 });
+  }, 90_000);
 });
