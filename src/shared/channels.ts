@@ -374,6 +374,8 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:mark-unread': true, 'zalo-personal:media-save': true, 'zalo-personal:media-open': true,
   'zalo-personal:screenshot': true, 'zalo-personal:screen-settings': true, 'zalo-personal:pick-image': true,
   'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,
+  // Ends a personal Zalo account's QR login that still waits for its scan
+  'zalo-personal:cancel-login': true,
   // Group connect jobs of a personal Zalo account: the scan of a group, the jobs, a new job and its controls
   'zalo-connect:scan': true, 'zalo-connect:list': true, 'zalo-connect:create': true, 'zalo-connect:control': true,
   // Phone calls to the owner (provider, number, verification, options, test, cancel) and the music key

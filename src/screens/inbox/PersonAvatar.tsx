@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useBroken } from './widgets/broken.js';
 import { AGENT_COLOR_CLASS } from '../kit/styles.js';
 
 // People take the agents' fixed colours, in the same order.
@@ -13,6 +14,11 @@ export function initialsOf(name: string): string {
   return (first + last).toUpperCase();
 }
 
+/** Share of the size the initials take; large avatars take a little less. */
+export function initialsScale(size: number): number {
+  return size >= 64 ? 0.36 : 0.4;
+}
+
 function colorOf(name: string): string {
   let hash = 0;
   for (const ch of name) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
@@ -21,12 +27,11 @@ function colorOf(name: string): string {
 
 /** A round picture of a person, or coloured initials when there is none or it fails to load. */
 export function PersonAvatar({ src, name, size = 32 }: { src?: string | null; name: string; size?: number }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [src]);
+  const [failed, setFailed] = useBroken(src);
   const box = { width: size, height: size, borderRadius: '50%', flex: 'none' } as const;
   if (src && !failed) return <img className="hv-person-avatar" src={src} alt="" width={size} height={size} onError={() => setFailed(true)} style={{ ...box, objectFit: 'cover' }} />;
   return (
-    <span className="hv-person-avatar" aria-hidden style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: colorOf(name), color: 'white', fontSize: Math.round(size * 0.4), fontWeight: 600 }}>
+    <span className="hv-person-avatar" aria-hidden style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: colorOf(name.trim()), color: 'white', fontSize: Math.round(size * initialsScale(size)), fontWeight: 600 }}>
       {initialsOf(name)}
     </span>
   );

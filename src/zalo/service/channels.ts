@@ -93,6 +93,10 @@ export function registerZaloPersonalHandlers(): void {
     zaloPersonal().closeAdding();
     return { closed: true };
   });
+  handle('zalo-personal:cancel-login', zaloPersonalInputs.startLogin, async (input) => {
+    await zaloPersonal().cancelLogin(input.account_uid);
+    return { cancelled: true };
+  });
   handle('zalo-personal:reconnect', zaloPersonalInputs.account, async (input) => ({ result: await zaloPersonal().reconnect(input.account_uid) }));
   handle('zalo-personal:remove-account', zaloPersonalInputs.account, (input) => {
     zaloPersonal().remove(input.account_uid);

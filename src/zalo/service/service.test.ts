@@ -142,6 +142,20 @@ describe('the Zalo personal service against a loopback Zalo', () => {
     expect([svc.overview().adding, adding.client, clients.at(-1)?.alive()]).toEqual([null, null, false]);
   });
 
+  it("ends a known account's QR login on cancel with no message, and leaves a connected account alone", async () => {
+    await control('reset');
+    const svc = service(openTestDb(), memoryStore());
+    await scanIn(svc, null, { uid: '9004', name: 'Shop D' });
+    await expect.poll(() => svc.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
+    await svc.cancelLogin('9004');
+    expect(svc.session('9004').state().status).toBe('connected');
+    svc.startLogin('9004');
+    await expect.poll(() => isPng(svc.session('9004').state().qr_image), { timeout: 10_000 }).toBe(true);
+    await svc.cancelLogin('9004');
+    expect(svc.session('9004').state()).toMatchObject({ status: 'disconnected', error: null, qr_image: null });
+    expect(svc.session('9004').client).toBeNull();
+  });
+
   it('removes an account with its login and keeps its history until wiped; a new scan brings it back', async () => {
     await control('reset');
     const db = openTestDb();

@@ -153,6 +153,15 @@ export class ZaloPersonalService {
     session.emitState();
   }
 
+  /** Cancels a pending QR login: the adding one (null) leaves the overview, a known account's ends disconnected. */
+  cancelLogin(accountUid: string | null): Promise<void> {
+    if (accountUid === null) {
+      this.closeAdding();
+      return Promise.resolve();
+    }
+    return this.session(accountUid).cancelLogin();
+  }
+
   reconnect(uid: string): Promise<ResumeResult> {
     return this.session(uid).reconnect();
   }

@@ -228,6 +228,15 @@ export class ZaloAccountSession {
     void this.runLogin(token);
   }
 
+  /** Ends a QR login still waiting for its scan, with no message; any other state is left alone. */
+  async cancelLogin(): Promise<void> {
+    if (this.status !== 'login') return;
+    this.loginToken += 1;
+    this.clearTimers();
+    await this.disposeClient();
+    this.setStatus('disconnected');
+  }
+
   private async runLogin(token: number): Promise<void> {
     await this.disposeClient();
     if (token !== this.loginToken) return;

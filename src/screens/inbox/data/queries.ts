@@ -130,7 +130,8 @@ export function readZaloOverview(answer: Partial<ZaloOverview> | null | undefine
 export function useZaloPersonalOverview() {
   return useQuery({
     queryKey: zaloPersonalKeys.overview,
-    queryFn: optionalRecordQuery<Partial<ZaloOverview>>(INBOX_CHANNELS.zaloOverview),
+    // The back end takes an empty object, not a missing payload.
+    queryFn: optionalRecordQuery<Partial<ZaloOverview>>(INBOX_CHANNELS.zaloOverview, {}),
     select: readZaloOverview,
   });
 }

@@ -10,7 +10,10 @@ import { useInboxOverview } from '../data/queries.js';
 import { InboxNav } from './InboxNav.js';
 import { inboxViewLinks, inboxViewOf, queryKey } from './routes.js';
 import { InboxTabBar } from './widgets.js';
-import { ZaloShell } from './ZaloShell.js';
+import { useConnectedAccount, useZaloAccountChoice, ZaloShell } from './ZaloShell.js';
+import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
+import { useZaloSync } from '../thread-tools/requests.js';
+import { useZaloPersonalOverview } from '../data/queries.js';
 
 const T = {
   email: msg('Email'),
@@ -26,6 +29,9 @@ const T = {
   emailChat: msg('Thư của bạn sẽ hiện ở đây.'),
   emailOverview: msg('Bảng tổng quan email sẽ hiện ở đây.'),
   soon: msg('Trang này đang được hoàn thiện.'),
+  whatProfile: msg('hồ sơ'),
+  whatFriends: msg('bạn bè'),
+  whatGroups: msg('nhóm'),
 };
 
 /** The frame of every inbox page: the navigation column beside the page; Zalo pages inside the Zalo shell. */
@@ -69,11 +75,31 @@ function OverviewStandIn({ channel, text }: { channel: 'zalo' | 'email'; text: T
   return <StandIn icon={LayoutDashboard} text={text} />;
 }
 
-const zaloPage = (icon: LucideIcon, text: TextDescriptor) => (): ReactElement => (
-  <InboxFrame zalo>
-    <StandIn icon={icon} text={text} />
-  </InboxFrame>
-);
+/** The messages page: the connection cards while no account is connected; the shown accounts kept in sync. */
+function ZaloMessages(): ReactElement {
+  const { accounts } = useZaloAccountChoice();
+  const loaded = useZaloPersonalOverview().isSuccess;
+  const connected = accounts.filter((state) => state.status === 'connected' && state.account?.uid).map((state) => state.account!.uid);
+  useZaloSync(connected);
+  if (!loaded || connected.length === 0) return <div className="hv-inbox-connect">{<ZaloConnectCard />}</div>;
+  return <StandIn icon={MessageCircle} text={T.zaloChat} />;
+}
+
+/** A management page: its gate while the chosen account is missing or not connected. */
+const managePage = (icon: LucideIcon, text: TextDescriptor, what: TextDescriptor) => {
+  function Gated(): ReactElement {
+    const t = useTx();
+    const { state, connected } = useConnectedAccount();
+    const loaded = useZaloPersonalOverview().isSuccess;
+    if (loaded && !connected) return <ManageGate state={state} what={t(what)} />;
+    return <StandIn icon={icon} text={text} />;
+  }
+  return (): ReactElement => (
+    <InboxFrame zalo>
+      <Gated />
+    </InboxFrame>
+  );
+};
 
 const plainPage = (icon: LucideIcon, text: TextDescriptor, email = false) => (): ReactElement => (
   <InboxFrame>
@@ -84,15 +110,19 @@ const plainPage = (icon: LucideIcon, text: TextDescriptor, email = false) => ():
 
 /** The inbox's pages by route path; each shows its own screen once that lands. */
 export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze({
-  '/inbox': zaloPage(MessageCircle, T.zaloChat),
+  '/inbox': () => (
+    <InboxFrame zalo>
+      <ZaloMessages />
+    </InboxFrame>
+  ),
   '/inbox/overview': () => (
     <InboxFrame zalo>
       <OverviewStandIn channel="zalo" text={T.zaloOverview} />
     </InboxFrame>
   ),
-  '/inbox/friends': zaloPage(Users, T.friends),
-  '/inbox/groups': zaloPage(UsersRound, T.groups),
-  '/inbox/account': zaloPage(Smartphone, T.account),
+  '/inbox/friends': managePage(Users, T.friends, T.whatFriends),
+  '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups),
+  '/inbox/account': managePage(Smartphone, T.account, T.whatProfile),
   '/inbox/web': plainPage(Globe, T.web),
   '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
   '/email': plainPage(Mail, T.emailChat, true),

@@ -1,0 +1,4 @@
+export { ManageGate, ZaloAccountCard, ZaloAddAccount, ZaloConnectCard, ZaloRemovedAccounts } from './cards.js';
+export { useZaloCancelLogin, useZaloCloseAdding, useZaloDeleteHistory, useZaloReconnect, useZaloRemoveAccount, useZaloStartLogin } from './hooks.js';
+export { qrSource, STATUS_LABEL, zaloAccountName, zaloStatusMeta } from './meta.js';
+export { QrBox, ReconnectingNotice, ZaloAccountAvatar, ZaloRiskNotice, ZaloStatusChip } from './parts.js';
