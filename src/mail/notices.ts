@@ -5,8 +5,10 @@ import { listMailboxes } from './mailboxes.js';
 import { scanSettings } from './scan-settings.js';
 import type { NewMail, ScanOutcome } from './scan.js';
 
+import { EMAIL_TAG } from '../shared/email-tag.js';
+
 /** The prefix of an e-mail ref: `email:<mailbox id>:<uid>`. */
-export const EMAIL_TAG = 'email:';
+export { EMAIL_TAG };
 /** The notice kind of new mail. */
 export const EMAIL_NEW_KIND = 'email_new';
 
