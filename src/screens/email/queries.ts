@@ -266,16 +266,18 @@ export function useMoveCategory() {
 }
 
 export interface MeetingInvite {
-  subject?: string;
-  organizer?: Person | null;
-  start_at?: string | null;
-  end_at?: string | null;
-  all_day?: boolean;
-  response?: string | null;
-  response_requested?: boolean;
-  cancelled?: boolean;
-  is_organizer?: boolean;
-  calendar_granted?: boolean;
+  calendar_granted: boolean;
+  account_id: string;
+  subject: string;
+  start_at: string | null;
+  end_at: string | null;
+  all_day: boolean;
+  location: string | null;
+  organizer: Person | null;
+  status: string;
+  response_requested: boolean;
+  cancelled: boolean;
+  can_respond: boolean;
 }
 
 export function useMeetingInvite(ref: MailRef | null, enabled: boolean) {
