@@ -124,6 +124,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/inbox/channel/:type', label: msg('Kênh khách hàng'), group: 'comm', available: true, tab: false },
   { path: '/email', label: 'Email', group: 'comm', icon: 'mail', available: true, keywords: 'email thu mail gmail outlook hop thu' },
   { path: '/email/overview', label: msg('Tổng quan email'), group: 'comm', available: true, tab: false, keywords: 'tong quan email overview' },
+  // Mail connections: Google accounts, connected mailboxes, IMAP/SMTP
+  { path: '/connections/gmail', label: msg('Hộp thư email'), group: 'settings', icon: 'mail', available: true, keywords: 'gmail imap smtp hop thu ket noi google mat khau ung dung chu ky' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

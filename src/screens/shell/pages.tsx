@@ -35,6 +35,7 @@ import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
 import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
+import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
 
 /**
  * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
@@ -94,4 +95,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/calendar': () => <CalendarPage />,
   // The inbox and e-mail pages
   ...INBOX_PAGES,
+  // Mail connections
+  '/connections/gmail': () => <MailConnectPage />,
 });
