@@ -14,9 +14,9 @@ export const EMAIL_CATEGORY_LABELS: Readonly<Record<EmailCategory, string>> = Ob
 
 const CATEGORY_TEXT = {
   primary: msg('Chính'),
-  promotions: msg('Quảng cáo'),
+  promotions: msg('Quảng cáo', 'tab thư'),
   social: msg('Mạng xã hội'),
-  updates: msg('Cập nhật'),
+  updates: msg('Cập nhật', 'tab thư'),
   forums: msg('Diễn đàn'),
 } as const;
 

@@ -26,7 +26,7 @@ const T = {
   none: msg('Chưa nối hộp thư nào.'),
   imap: msg('Hộp thư IMAP/SMTP'),
   imapDesc: msg('Dùng mật khẩu ứng dụng của nhà cung cấp thư, không dùng mật khẩu đăng nhập.'),
-  email: msg('Địa chỉ email'),
+  email: msg('Địa chỉ email', 'hộp thư'),
   name: msg('Tên hiển thị'),
   username: msg('Tên đăng nhập (nếu khác địa chỉ)'),
   password: msg('Mật khẩu ứng dụng'),

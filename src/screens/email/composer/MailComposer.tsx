@@ -16,7 +16,7 @@ import { readFile } from './read-file.js';
 
 const T = {
   from: msg('Gửi từ'),
-  to: msg('Tới'),
+  to: msg('Tới', 'người nhận thư'),
   cc: msg('Cc'),
   addCc: msg('Thêm Cc'),
   subject: msg('Tiêu đề'),
@@ -25,7 +25,7 @@ const T = {
   attach: msg('Đính kèm'),
   send: msg('Gửi'),
   discard: msg('Bỏ thư'),
-  remove: msg('Bỏ {0}'),
+  remove: msg('Bỏ {0}', 'tệp đính kèm'),
   readFailed: msg('Không đọc được tệp: {0}'),
   sentContact: msg('Đã gửi. Đã ghi vào lịch sử của {0}.'),
   sentTo: msg('Đã gửi tới {0}.'),

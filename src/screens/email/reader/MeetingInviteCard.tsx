@@ -29,7 +29,7 @@ const T = {
 const RESPONSE_TEXT: Readonly<Record<MeetingResponse, ReturnType<typeof msg>>> = {
   accept: msg('Tham dự'),
   tentativelyAccept: msg('Có thể tham dự'),
-  decline: msg('Từ chối'),
+  decline: msg('Từ chối', 'lời mời họp'),
 };
 
 const hm = (date: Date): string => date.toLocaleTimeString(displayLocale(), { hour: '2-digit', minute: '2-digit', hour12: false });

@@ -27,7 +27,7 @@ import { MeetingInviteCard } from './MeetingInviteCard.js';
 const T = {
   back: msg('Đóng thư'),
   actions: msg('Thao tác với thư'),
-  reply: msg('Trả lời'),
+  reply: msg('Trả lời', 'thư'),
   replyAll: msg('Trả lời tất cả'),
   forward: msg('Chuyển tiếp'),
   translate: msg('Dịch thư'),
