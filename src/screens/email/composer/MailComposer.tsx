@@ -186,7 +186,7 @@ export function MailComposer({ state, onChange, mailboxes, onSent, onDiscard, st
         <Button icon={<Paperclip size={14} />} onClick={() => picker.current?.click()} data-testid="email-compose-attach">
           {t(T.attach)}
         </Button>
-        <input ref={picker} type="file" multiple hidden onChange={(e) => void attach(e)} data-testid="email-compose-files" />
+        <input ref={picker} className="hv-mail-file-input" type="file" multiple hidden onChange={(e) => void attach(e)} data-testid="email-compose-files" />
         <span className="hv-mail-spacer" />
         <Button variant="ghost" icon={<Trash2 size={14} />} onClick={onDiscard} data-testid="email-compose-discard">
           {t(T.discard)}

@@ -36,7 +36,9 @@ export const FRAME_CSS = [
 
 /** The complete document of the frame. */
 export function frameDocument(html: string, dark: boolean, tokens = ''): string {
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><style>${tokens}\n${FRAME_CSS}</style></head><body${dark ? ' class="hv-dark"' : ''}>${html}</body></html>`;
+  // The frame's own colour scheme matches the page's, or the browser paints it an opaque white.
+  const scheme = `:root{color-scheme:${dark ? 'dark' : 'light'}}`;
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><style>${tokens}${scheme}\n${FRAME_CSS}</style></head><body${dark ? ' class="hv-dark"' : ''}>${html}</body></html>`;
 }
 
 const T = { title: msg('Nội dung thư') };
