@@ -5,7 +5,7 @@ import { listMailboxes } from './mailboxes.js';
 import { scanSettings } from './scan-settings.js';
 import type { NewMail, ScanOutcome } from './scan.js';
 
-import { EMAIL_TAG } from '../shared/email-tag.js';
+import { EMAIL_TAG } from '../shared/index.js';
 
 /** The prefix of an e-mail ref: `email:<mailbox id>:<uid>`. */
 export { EMAIL_TAG };

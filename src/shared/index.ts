@@ -405,3 +405,4 @@ export { canOpenDirectly } from './open-check.js';
 export * from './zalo-controls.js';
 export { ZALO_THREAD_TAG } from './zalo-thread-tag.js';
 export type { MailFolder } from './mail-folder.js';
+export { EMAIL_TAG, emailTagRef } from './email-tag.js';

@@ -3,7 +3,7 @@ import { AtSign, Bell, Filter, Inbox, Loader2, Mail, MailPlus, MessageSquare, Ne
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { EMAIL_CATEGORIES } from '../../shared/email-categories.js';
+import { EMAIL_CATEGORIES } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { Input } from '../kit/Field.js';

@@ -1,6 +1,6 @@
 // The composer's state and its pure rules: the first state of a reply box, the quotes, the checks before a
 // send, and the window-long memory of unsent mail (never written to disk).
-import { attachmentProblem } from '../../shared/mail-attachments.js';
+import { attachmentProblem } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 import type { Person } from './labels.js';

@@ -1,6 +1,6 @@
 // The small rules of the mail lists: category labels, the category seen marks, list dates, waiting times,
 // scan intervals, filter counts, folder row labels and which mailbox an opened mail puts in scope.
-import { EMAIL_CATEGORIES, type EmailCategory } from '../../shared/email-categories.js';
+import { EMAIL_CATEGORIES, type EmailCategory } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
 import { msg, tx } from '../shell/i18n/text.js';
 

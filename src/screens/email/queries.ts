@@ -1,9 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Channel, MailFolder } from '../../shared/index.js';
-import { emailTagRef } from '../../shared/email-tag.js';
-import type { EmailScanSettings } from '../../shared/email-scan.js';
+import { emailTagRef, type Channel, type EmailScanSettings, type MailFolder } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 import { optionalRecordQuery } from '../shell/queries.js';
 import type { Person } from './labels.js';

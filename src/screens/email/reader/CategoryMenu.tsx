@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { EMAIL_CATEGORIES, type EmailCategory } from '../../../shared/email-categories.js';
+import { EMAIL_CATEGORIES, type EmailCategory } from '../../../shared/index.js';
 import { MenuGroup, MenuItem, MenuPanel } from '../../kit/Menu.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

@@ -1,7 +1,7 @@
 import { CalendarDays } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { MEETING_RESPONSES, type MeetingResponse } from '../../../shared/meeting-responses.js';
+import { MEETING_RESPONSES, type MeetingResponse } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Textarea } from '../../kit/Field.js';

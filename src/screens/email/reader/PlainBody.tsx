@@ -1,6 +1,6 @@
 import { MoreHorizontal } from 'lucide-react';
 import { useMemo, useState, type ReactElement } from 'react';
-import { splitQuoted } from '../../../shared/quoted.js';
+import { splitQuoted } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 
