@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { useDarkTheme } from './dark.js';
@@ -49,6 +49,8 @@ export function EmailFrame({ html }: { html: string }): ReactElement {
   const dark = useDarkTheme();
   const [height, setHeight] = useState(FRAME_START_PX);
   const [doc, setDoc] = useState<Document | null>(null);
+  // Built once per mail and theme: a large mail's document is not rebuilt on every height change.
+  const srcDoc = useMemo(() => frameDocument(html, dark, typeof window === 'undefined' ? '' : tokenBlock()), [html, dark]);
 
   useEffect(() => {
     if (!doc) return undefined;
@@ -70,7 +72,7 @@ export function EmailFrame({ html }: { html: string }): ReactElement {
       className="hv-mail-frame"
       title={t(T.title)}
       sandbox={FRAME_SANDBOX}
-      srcDoc={frameDocument(html, dark, typeof window === 'undefined' ? '' : tokenBlock())}
+      srcDoc={srcDoc}
       style={{ height }}
       onLoad={(event) => setDoc(event.currentTarget.contentDocument)}
       data-testid="email-frame"
