@@ -68,6 +68,15 @@ function answer(channel: string, fn: (input: never) => unknown): void {
 }
 
 let cancelLogin: (() => void) | null = null;
+/** While set, a send or a translation waits for it. */
+let gate: Promise<void> | null = null;
+let openGate: () => void = () => undefined;
+const hold = (): void => {
+  gate = new Promise((resolve) => (openGate = () => {
+    gate = null;
+    resolve();
+  }));
+};
 
 beforeAll(async () => {
   if (!chromiumPath) return;
@@ -87,7 +96,14 @@ beforeAll(async () => {
   });
   answer('email:thread', (input: { uid: number }) => [{ gmail_id: `g${input.uid}`, from: MAILS[input.uid]?.from ?? null, to: [], cc: [], date: MAILS[input.uid]?.date ?? null, snippet: '', current: true, sent: false }, ...sentEntries]);
   answer('email:thread-message', (input: { id: string }) => ({ ...base, uid: 0, from: person(OWNER), to: [person('lan@khach.vn')], subject: 'Re: Hỏi giá', date: new Date().toISOString(), text: `Tin ${input.id}` }));
-  answer('email:send', (input: { to: string[] }) => ({ to: input.to, contact: null }));
+  answer('email:send', async (input: { to: string[] }) => {
+    await gate;
+    return { to: input.to, contact: null };
+  });
+  answer('email:translate', async (input: { uid: number }) => {
+    await gate;
+    return { subject: `Subject ${input.uid}`, text: `Translated ${input.uid}` };
+  });
   answer('email:attachment-save', () => ({ path: '/tmp/bao-gia.pdf' }));
   answer('email:scan-settings', () => ({ interval_min: 15, translate_to: 'en', notify_new: true, notify_customers: true }));
   answer('email:signature-preview', () => ({ html: `<div style="height:${signatureHeight}px">Chữ ký</div>` }));
@@ -244,6 +260,33 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
     await toast('Đã gửi tới ke-toan@shop.vn.').first().waitFor();
     expect(seen('email:send').at(-1)).toMatchObject({ reply_to_uid: null, subject: 'Fwd: Báo giá tháng 3', quote: { kind: 'forward' } });
     expect(await page.getByTestId('email-thread-echo').count()).toBe(0);
+  });
+
+  it('keeps a send and a translation that end after the owner moved on with their own mail', async () => {
+    await openMail(1);
+    await page.getByTestId('email-reply').click();
+    await page.getByTestId('email-compose-body').fill('Trả lời trễ.');
+    hold();
+    await page.getByTestId('email-compose-send').click();
+    await expect.poll(() => seen('email:send').length).toBeGreaterThan(0);
+    await openMail(3);
+    openGate();
+    await toast('Đã gửi tới lan@khach.vn.').first().waitFor();
+    expect(await page.getByTestId('email-thread-echo').count()).toBe(0);
+    expect(await page.getByTestId('email-reply-box').count()).toBe(0);
+    await openMail(1);
+    await expect.poll(() => page.getByTestId('email-thread').textContent()).toContain('Trả lời trễ.');
+
+    hold();
+    await page.getByTestId('email-actions').click();
+    await page.getByTestId('email-action-translate').click();
+    await page.getByTestId('email-translation').waitFor();
+    await openMail(2);
+    app.emit('email:translate-progress', { mailbox_id: 'm1', uid: 1, lang: 'en', text: 'Partial of the first mail' });
+    openGate();
+    await page.getByTestId('email-current').waitFor();
+    expect(await page.getByTestId('email-translation').count()).toBe(0);
+    expect(await page.getByText('Partial of the first mail').count()).toBe(0);
   });
 
   it('adds an Outlook mailbox whose sign-in was closed without an error', async () => {
