@@ -406,3 +406,4 @@ export * from './zalo-controls.js';
 export { ZALO_THREAD_TAG } from './zalo-thread-tag.js';
 export type { MailFolder } from './mail-folder.js';
 export { EMAIL_TAG, emailTagRef } from './email-tag.js';
+export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';

@@ -1,6 +1,6 @@
 // The small rules of the mail lists: category labels, the category seen marks, list dates, waiting times,
 // scan intervals, filter counts, folder row labels and which mailbox an opened mail puts in scope.
-import { EMAIL_CATEGORIES, type EmailCategory } from '../../shared/index.js';
+import { EMAIL_CATEGORIES, type EmailCategory, type MailPerson } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
 import { msg, tx } from '../shell/i18n/text.js';
 
@@ -104,10 +104,7 @@ export function filterCount(count: number | null | undefined): string | null {
   return count > 99 ? '99+' : String(count);
 }
 
-export interface Person {
-  name: string | null;
-  address: string | null;
-}
+export type Person = MailPerson;
 
 const ROW = { unknown: msg('Không rõ'), to: msg('Tới: {0}{1}'), noRecipient: msg('(chưa có người nhận)') };
 

@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { emailTagRef, type Channel, type EmailScanSettings, type MailFolder } from '../../shared/index.js';
+import { emailTagRef, type Channel, type EmailScanSettings, type MailFolder, type MeetingInvite, type MessageSummary } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 import { optionalRecordQuery } from '../shell/queries.js';
 import type { Person } from './labels.js';
@@ -46,7 +46,7 @@ export interface EmailMailbox {
   microsoft_account?: string | null;
 }
 
-export type { MailFolder };
+export type { MailFolder, MeetingInvite, MessageSummary };
 
 /** Which stored mail to open. */
 export interface MailRef {
@@ -120,15 +120,6 @@ export interface FolderInput {
   query?: string;
 }
 
-export interface MessageSummary {
-  uid: number;
-  from: Person | null;
-  to: Person[];
-  subject: string;
-  date: string | null;
-  seen: boolean;
-  has_attachments: boolean;
-}
 
 export interface FolderPage {
   mailbox_id: string;
@@ -263,20 +254,6 @@ export function useMoveCategory() {
   return { move, removeRule };
 }
 
-export interface MeetingInvite {
-  calendar_granted: boolean;
-  account_id: string;
-  subject: string;
-  start_at: string | null;
-  end_at: string | null;
-  all_day: boolean;
-  location: string | null;
-  organizer: Person | null;
-  status: string;
-  response_requested: boolean;
-  cancelled: boolean;
-  can_respond: boolean;
-}
 
 export function useMeetingInvite(ref: MailRef | null, enabled: boolean) {
   return useQuery({

@@ -1,19 +1,11 @@
 // The conversation beside a mail: its layout around the opened mail, the replies just sent ("echoes")
 // until the mailbox lists them, time labels and avatar colours.
 import { displayLocale, fmtRelative } from '../shell/format.js';
+import type { ThreadEntry } from '../../shared/index.js';
 import type { Person } from './labels.js';
 
-export interface ThreadEntry {
-  gmail_id: string;
-  from: Person | null;
-  to: Person[];
-  cc: Person[];
-  bcc?: Person[];
-  date: string | null;
-  snippet: string;
-  current: boolean;
-  sent: boolean;
-}
+export type { ThreadEntry };
+
 
 export interface SentEcho {
   id: string;
