@@ -10,10 +10,8 @@ import { microsoftGraphBase, microsoftRuntime } from './microsoft/index.js';
 import { outlookMailAccess, type OutlookMailAccess } from './outlook-access.js';
 
 /** A person of a message. */
-export interface Person {
-  name: string | null;
-  address: string | null;
-}
+export type { MailPerson as Person, MeetingInvite } from '../shared/index.js';
+import type { MailPerson as Person } from '../shared/index.js';
 
 /** One display text of a person for a model: "Name <address>", else whichever is known. */
 export function who(person: Person | null | undefined): string {
@@ -23,26 +21,6 @@ export function who(person: Person | null | undefined): string {
   return name || address || '';
 }
 
-/** The meeting invitation an Outlook message carries, read as its calendar event. */
-export interface MeetingInvite {
-  /** Whether the mailbox's Microsoft account granted the Outlook calendar (answering needs it). */
-  calendar_granted: boolean;
-  account_id: string;
-  mailbox_id: string;
-  uid: number;
-  event_id: string;
-  subject: string;
-  start_at: string | null;
-  end_at: string | null;
-  all_day: boolean;
-  location: string | null;
-  organizer: Person | null;
-  /** "organizer", else the owner's own answer as a key of `MEETING_STATUS_LABELS`; "none" without one. */
-  status: string;
-  response_requested: boolean;
-  cancelled: boolean;
-  can_respond: boolean;
-}
 
 /** The app password of each "password" mailbox, sealed in the secret store. */
 export interface MailboxPasswords {

@@ -4,9 +4,10 @@ import { notify, prepared, tableExists, type Database, type NotificationInput } 
 import { listMailboxes } from './mailboxes.js';
 import { scanSettings } from './scan-settings.js';
 import type { NewMail, ScanOutcome } from './scan.js';
+import { EMAIL_TAG } from '../shared/index.js';
 
-/** The prefix of an e-mail ref: `email:<mailbox id>:<uid>`. */
-export const EMAIL_TAG = 'email:';
+/** The prefix of an e-mail ref, `email:<mailbox id>:<uid>`, shared with the screens. */
+export { EMAIL_TAG };
 /** The notice kind of new mail. */
 export const EMAIL_NEW_KIND = 'email_new';
 

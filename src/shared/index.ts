@@ -417,3 +417,5 @@ export {
   type WritableCalendar,
 } from './calendar-events.js';
 export type { OwnerCallProvider, OwnerCallState, OwnerCallSettings, OwnerCallView, OwnerCallStatus } from './owner-call.js';
+export { EMAIL_TAG, emailTagRef } from './email-tag.js';
+export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';

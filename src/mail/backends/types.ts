@@ -1,18 +1,9 @@
 /** The mail backend: the one object through which every mail operation reaches a mail server, and its records. */
-import type { EmailCategory, MailFolder } from '../../shared/index.js';
+import type { EmailCategory, MailFolder, MessageSummary, ThreadEntry } from '../../shared/index.js';
 import type { Mailbox } from '../mailboxes.js';
 import type { MeetingInvite, Person } from '../messages.js';
 
-export interface MessageSummary {
-  uid: number;
-  from: Person | null;
-  to: Person[];
-  subject: string;
-  date: string | null;
-  seen: boolean;
-  flagged: boolean;
-  has_attachments: boolean;
-}
+export type { MessageSummary, ThreadEntry } from '../../shared/index.js';
 
 /** A summary with what a scan adds. */
 export interface ScannedMessage extends MessageSummary {
@@ -66,17 +57,6 @@ export interface ScanResult {
   replies?: Array<{ thread_id: string; at: string }>;
 }
 
-export interface ThreadEntry {
-  gmail_id: string;
-  from: Person | null;
-  to: Person[];
-  cc: Person[];
-  bcc?: Person[];
-  date: string | null;
-  snippet: string;
-  current: boolean;
-  sent: boolean;
-}
 
 export interface MailFile {
   name: string;

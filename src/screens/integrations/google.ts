@@ -8,11 +8,15 @@ export interface GoogleAccountStatus {
   connected?: boolean;
   email: string | null;
   features: string[];
+  eligible?: string[];
+  connected_at?: string | null;
   needs_reconnect?: boolean;
 }
 
 export interface GoogleOverview {
   accounts: GoogleAccountStatus[];
+  /** Whether this machine can keep sign-in sessions; unknown (absent) counts as yes. */
+  secure_storage?: boolean;
 }
 
 export const googleKeys = { all: ['google'] as const, accounts: ['google', 'accounts'] as const };
@@ -20,7 +24,7 @@ export const googleKeys = { all: ['google'] as const, accounts: ['google', 'acco
 async function overview(): Promise<GoogleOverview> {
   try {
     const data = await call<Partial<GoogleOverview> | null>('google:accounts');
-    return { accounts: Array.isArray(data?.accounts) ? data.accounts : [] };
+    return { accounts: Array.isArray(data?.accounts) ? data.accounts : [], ...(typeof data?.secure_storage === 'boolean' ? { secure_storage: data.secure_storage } : {}) };
   } catch (error) {
     if (error instanceof IpcCallError && error.code === 'unknown_channel') return { accounts: [] };
     throw error;

@@ -126,6 +126,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/email/overview', label: msg('Tổng quan email'), group: 'comm', available: true, tab: false, keywords: 'tong quan email overview' },
   // Phone calls to the owner: the provider, his number, the call options and the recent calls
   { path: '/connections/owner-call', label: msg('Gọi cho tôi'), group: 'settings', icon: 'bell', available: true, keywords: 'goi dien cuoc goi twilio stringee nhac viec viec gap phone call' },
+  // Mail connections: Google accounts, connected mailboxes, IMAP/SMTP
+  { path: '/connections/gmail', label: msg('Hộp thư email'), group: 'settings', icon: 'mail', available: true, keywords: 'gmail imap smtp hop thu ket noi google mat khau ung dung chu ky' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

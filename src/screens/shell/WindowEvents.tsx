@@ -6,6 +6,7 @@ import { useTx } from './i18n/provider.js';
 import { subscribe } from './ipc.js';
 import { useThemeRuntime } from './theme/runtime.js';
 import { useChime } from '../notifications/chime.js';
+import { useEmailEvents } from '../email/queries.js';
 import { useAutomationNotifications, useCrmNotifications, useRouteNotifications, useTaskEvents } from '../notifications/routing.js';
 
 const T = {
@@ -31,6 +32,7 @@ export function WindowRouting(): null {
   useCrmNotifications();
   useTaskEvents();
   useRouteNotifications();
+  useEmailEvents();
   return null;
 }
 

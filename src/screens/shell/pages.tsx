@@ -36,6 +36,7 @@ import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
 import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
+import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
 
 /**
  * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
@@ -96,4 +97,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   // The inbox and e-mail pages
   ...INBOX_PAGES,
   '/connections/owner-call': () => <OwnerCallSetup />,
+  // Mail connections
+  '/connections/gmail': () => <MailConnectPage />,
 });

@@ -7,6 +7,8 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { useZaloPersonalEvents } from '../data/events.js';
 import { useInboxOverview } from '../data/queries.js';
+import { EmailPage } from '../../email/EmailPage.js';
+import { useEmailMailboxes } from '../../email/queries.js';
 import { InboxNav } from './InboxNav.js';
 import { inboxViewLinks, inboxViewOf, queryKey } from './routes.js';
 import { InboxTabBar } from './widgets.js';
@@ -17,7 +19,7 @@ import { useZaloPersonalOverview } from '../data/queries.js';
 
 const T = {
   email: msg('Email'),
-  mailTab: msg('Hộp thư'),
+  mailTab: msg('Thư'),
   overviewTab: msg('Tổng quan'),
   zaloChat: msg('Tin nhắn Zalo của bạn sẽ hiện ở đây.'),
   zaloOverview: msg('Bảng tổng quan Zalo sẽ hiện ở đây.'),
@@ -26,7 +28,6 @@ const T = {
   account: msg('Thông tin tài khoản Zalo sẽ hiện ở đây.'),
   web: msg('Tin nhắn từ website sẽ hiện ở đây.'),
   customer: msg('Tin nhắn của kênh khách hàng sẽ hiện ở đây.'),
-  emailChat: msg('Thư của bạn sẽ hiện ở đây.'),
   emailOverview: msg('Bảng tổng quan email sẽ hiện ở đây.'),
   soon: msg('Trang này đang được hoàn thiện.'),
   whatProfile: msg('hồ sơ'),
@@ -45,9 +46,12 @@ function InboxFrame({ zalo = false, children }: { zalo?: boolean; children: Reac
   );
 }
 
-function EmailTabs(): ReactElement {
+/** The bar between the mail view and the overview; absent until some mailbox can send. */
+function EmailTabs(): ReactElement | null {
   const t = useTx();
   const { pathname, search } = useLocation();
+  const mailboxes = useEmailMailboxes();
+  if (!(mailboxes.data ?? []).some((m) => m.configured)) return null;
   const view = inboxViewOf(pathname);
   const links = inboxViewLinks('email', queryKey(search, 'box'));
   return (
@@ -101,9 +105,8 @@ const managePage = (icon: LucideIcon, text: TextDescriptor, what: TextDescriptor
   );
 };
 
-const plainPage = (icon: LucideIcon, text: TextDescriptor, email = false) => (): ReactElement => (
+const plainPage = (icon: LucideIcon, text: TextDescriptor) => (): ReactElement => (
   <InboxFrame>
-    {email ? <EmailTabs /> : null}
     <StandIn icon={icon} text={text} />
   </InboxFrame>
 );
@@ -125,7 +128,12 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   '/inbox/account': managePage(Smartphone, T.account, T.whatProfile),
   '/inbox/web': plainPage(Globe, T.web),
   '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
-  '/email': plainPage(Mail, T.emailChat, true),
+  '/email': () => (
+    <InboxFrame>
+      <EmailTabs />
+      <EmailPage />
+    </InboxFrame>
+  ),
   '/email/overview': () => (
     <InboxFrame>
       <EmailTabs />
