@@ -332,7 +332,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
           <Button size="sm" variant="ghost" icon={<FileUp size={14} aria-hidden="true" />} onClick={() => picker.current?.click()}>
             {t(T.pickFile)}
           </Button>
-          <input ref={picker} type="file" hidden accept=".json,.yaml,.yml,.txt,.md,application/json,text/plain" onChange={(e) => void pick(e)} data-testid="api-openapi-file" />
+          <input ref={picker} type="file" className="hv-api-dialog-file-input" aria-label={t(T.pickFile)} tabIndex={-1} accept=".json,.yaml,.yml,.txt,.md,application/json,text/plain" onChange={(e) => void pick(e)} data-testid="api-openapi-file" />
           {storedFile ? (
             <span className="hv-api-dialog-file">
               {t(T.storedFile, { 0: storedFile })}
