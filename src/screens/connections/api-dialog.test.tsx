@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API_LIMITS } from '../../shared/index.js';
+import { API_LIMITS, API_TEMPLATES } from '../../shared/index.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
 import { ApiConnectionDialog, type ApiConnectionDialogTarget, type ApiDraft } from './ApiConnectionDialog.js';
@@ -172,5 +172,36 @@ describe('finishing a card', () => {
     expect(Object.keys(sentCard.input)).not.toEqual(expect.arrayContaining(['fixed_headers']));
     expect(sentCard.input).not.toHaveProperty('auth_scheme');
     expect(sentCard.input).not.toHaveProperty('template_id');
+  });
+});
+
+describe('a template and a stored file', () => {
+  it('blocks test and save until the template check passes, then sends what the template built', async () => {
+    const sapo = API_TEMPLATES.find((t) => t.id === 'sapo')!;
+    halvo = installFakeHalvo({ 'custom-api:add': () => stored({ name: 'Sapo' }) });
+    renderWithApp(<ApiConnectionDialog open onClose={() => undefined} connection={null} draft={null} template={sapo} />);
+    expect(screen.queryByLabelText(/^Địa chỉ gốc/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Thử kết nối' }));
+    await toastText('Điền «Tên cửa hàng».');
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    await waitFor(() => expect(screen.getAllByText('Điền «Tên cửa hàng».').length).toBeGreaterThan(0));
+    expect(halvo.calls).toEqual([]);
+    await type('Tên cửa hàng', 'Shop-An');
+    fireEvent.change(screen.getByLabelText('Access token'), { target: { value: 'sapo-token-0001' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    await toastText('Đã thêm kết nối «Sapo».');
+    expect(sent('custom-api:add')[0]!.input).toMatchObject({
+      template_id: 'sapo', base_url: 'https://shop-an.mysapo.net/admin', template_values: { store: 'shop-an' }, auth_type: 'header', auth_name: 'X-Sapo-Access-Token', secret: 'sapo-token-0001',
+    });
+  });
+
+  it('sends a dropped stored file as null', async () => {
+    halvo = installFakeHalvo({ 'custom-api:edit': () => stored(), 'custom-api:docs': () => ({ docs: '' }) });
+    renderWithApp(<ApiConnectionDialog open onClose={() => undefined} connection={stored({ openapi: { name: 'kho.json' } })} draft={null} />);
+    await screen.findByText('Tệp OpenAPI: kho.json');
+    fireEvent.click(screen.getByRole('button', { name: 'Bỏ tệp OpenAPI' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    await toastText('Đã lưu kết nối.');
+    expect(sent('custom-api:edit')[0]!.input.openapi).toBeNull();
   });
 });
