@@ -55,7 +55,8 @@ beforeAll(async () => {
   handle('custom-api:test', z.strictObject({ id: z.string().optional(), input: loose }), ({ input }) => {
     note('custom-api:test', input);
     const status = input.test_path === '/missing' ? 404 : input.test_path === '/locked' ? 401 : 200;
-    return { at: '2026-05-04T08:00:00.000Z', ok: status === 200, status, ms: 42, message: `HTTP ${status}` };
+    // As the back end judges it: a missing test path still reached the server.
+    return { at: '2026-05-04T08:00:00.000Z', ok: status !== 401, status, ms: 42, message: status === 401 ? 'Máy chủ từ chối mã.' : 'Nối được máy chủ.' };
   });
   handle('custom-api:inspect-openapi', z.strictObject({ text: z.string().max(API_LIMITS.openapiChars) }), ({ text }) => {
     if (!/paths/.test(text)) throw new AppError('invalid_input', NOT_SPEC);

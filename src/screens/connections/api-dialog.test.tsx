@@ -79,7 +79,7 @@ describe('the custom API dialog', () => {
   });
 
   it('shows a test result as a line and a refused test only as a toast', async () => {
-    halvo = installFakeHalvo({ 'custom-api:test': () => ({ at: '2026-06-10T03:00:00Z', ok: false, status: 404, ms: 80, message: 'Không thấy đường dẫn để thử.' }) });
+    halvo = installFakeHalvo({ 'custom-api:test': () => ({ at: '2026-06-10T03:00:00Z', ok: true, status: 404, ms: 80, message: 'Không thấy đường dẫn để thử.' }) });
     renderWithApp(<ApiConnectionDialog open onClose={() => undefined} connection={null} draft={null} />);
     await type('Tên kết nối', 'Shop');
     await type('Địa chỉ gốc', 'https://api.shop.vn');

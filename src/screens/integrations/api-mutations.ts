@@ -7,7 +7,7 @@ export interface ApiTestReply {
   at: string;
   ok: boolean;
   status: number | null;
-  ms: number;
+  ms: number | null;
   message: string;
 }
 
