@@ -178,6 +178,13 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
   const inputOf = (values: ApiConnectionForm, docsTouched: boolean) =>
     inputFrom(values, { template, fromCard: card, editing: Boolean(editId), storedDocs, docsTouched, openapi: file ? { name: file.name, text: file.text } : dropFile ? null : undefined });
 
+  /** Drops the sent values (a secret among them) from the mutations once they are answered. */
+  const forget = () => {
+    test.reset();
+    fromCard.reset();
+    save.reset();
+  };
+
   const runTest = async () => {
     setResult(null);
     const check = checked();
@@ -187,6 +194,8 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
       setResult(await test.mutateAsync({ ...(editId ? { id: editId } : {}), input: inputOf(values, true) }));
     } catch (err) {
       toast.error(errorMessage(err));
+    } finally {
+      forget();
     }
   };
 
@@ -212,6 +221,8 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
       onClose();
     } catch (err) {
       toast.error(errorMessage(err));
+    } finally {
+      forget();
     }
   };
 

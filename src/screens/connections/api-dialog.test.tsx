@@ -41,6 +41,7 @@ describe('the custom API dialog', () => {
     const view = renderWithApp(<ApiConnectionDialog open onClose={() => undefined} connection={null} draft={null} />);
     await type('Tên kết nối', 'Shop');
     await type('Địa chỉ gốc', 'https://api.shop.vn/v1');
+    const kept = () => JSON.stringify([view.client.getQueryCache().getAll().map((q) => q.state.data), view.client.getMutationCache().getAll().map((m) => m.state.variables)]);
     await type('Hướng dẫn', 'Gọi API:\nAuthorization: Bearer sk_test_abc123456789\n');
     fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
     await toastText('Đã thêm kết nối «Shop».');
@@ -48,6 +49,7 @@ describe('the custom API dialog', () => {
     expect(input).toMatchObject({ auth_type: 'bearer', secret: 'sk_test_abc123456789' });
     expect(String(input.docs)).not.toContain('sk_test_abc123456789');
     expect(String(input.docs)).toContain('Authorization: Bearer');
+    await waitFor(() => expect(kept()).not.toContain('sk_test_abc123456789'));
 
     view.unmount();
     renderWithApp(<ApiConnectionDialog open onClose={() => undefined} connection={stored()} draft={null} />);

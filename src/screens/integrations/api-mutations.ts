@@ -21,14 +21,19 @@ interface Overview {
   connections: Array<{ id?: string }>;
 }
 
+// The values these mutations send may hold a secret: they are never query data, and a finished mutation
+// leaves the mutation cache at once (`gcTime` 0) once its caller resets it.
+const FORGET = 0;
+
 /**
- * Tests stored or unsaved values. The values travel only as the mutation's variables (never cached
- * as query data); a test of a stored connection by id alone writes its last result, so the lists refresh.
+ * Tests stored or unsaved values; a test of a stored connection by id alone writes its last result, so the
+ * lists refresh.
  */
 export function useTestApiConnection(): UseMutationResult<ApiTestReply, unknown, { id?: string; input?: Record<string, unknown> }> {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: (request) => call<ApiTestReply>('custom-api:test', request),
+    gcTime: FORGET,
     onSuccess: (_reply, request) => {
       if (request.id !== undefined && request.input === undefined) void cache.invalidateQueries({ queryKey: integrationKeys.customApi });
     },
@@ -39,6 +44,7 @@ export function useTestApiConnection(): UseMutationResult<ApiTestReply, unknown,
 export function useCreateFromCard(): UseMutationResult<CardActionReply, unknown, { actionId: string; input: Record<string, unknown> }> {
   const cache = useQueryClient();
   return useMutation({
+    gcTime: FORGET,
     mutationFn: ({ actionId, input }) => call<CardActionReply>('custom-api:create-from-card', { action_id: actionId, input }),
     onSettled: () =>
       Promise.all([integrationKeys.customApi, ['assistant'], ['approvals']].map((queryKey) => cache.invalidateQueries({ queryKey }))),
@@ -50,6 +56,7 @@ export function useConnectionMutation<V, C extends { id?: string }>(fn: (variabl
   const cache = useQueryClient();
   return useMutation({
     mutationFn: fn,
+    gcTime: FORGET,
     onSuccess: (saved) => {
       cache.setQueryData<Overview>(integrationKeys.customApiOverview, (old) => {
         if (!old) return old;
