@@ -6,18 +6,22 @@ export interface ApiTestResult {
   at: string;
   ok: boolean;
   status: number | null;
-  ms: number;
+  /** Null when no request went out (a missing key, a refused address). */
+  ms: number | null;
   message: string;
 }
 
-/** Green for a success, amber for a reply the API refused as not found or wrong, red for a refused key or no reply. */
+/**
+ * Green for a success; amber when the server was reached but answered 300 or more (the test path is missing,
+ * or it asked to slow down), which the back end still counts as reached; red for a failed test.
+ */
 export const testTone = (result: ApiTestResult): 'success' | 'warning' | 'danger' =>
-  result.ok ? 'success' : result.status === 401 || result.status === 403 || result.status === null ? 'danger' : 'warning';
+  !result.ok ? 'danger' : result.status !== null && result.status >= 300 ? 'warning' : 'success';
 
 /** One test's outcome: its mark, the HTTP status, the time it took and the back end's words. */
 export function TestLine({ result }: { result: ApiTestResult }): ReactElement {
   const tone = testTone(result);
-  const Mark = result.ok ? Check : X;
+  const Mark = tone === 'success' ? Check : X;
   return (
     <p className="hv-snote" data-tone={tone} role={tone === 'danger' ? 'alert' : 'status'} data-testid="api-test-line">
       <span className="hv-snote-icon" aria-hidden="true">
@@ -25,7 +29,7 @@ export function TestLine({ result }: { result: ApiTestResult }): ReactElement {
       </span>
       <span>
         {result.status !== null ? `HTTP ${result.status} · ` : ''}
-        {`${Math.round(result.ms)} ms · `}
+        {result.ms !== null ? `${Math.round(result.ms)} ms · ` : ''}
         {tr(result.message) ?? result.message}
       </span>
     </p>

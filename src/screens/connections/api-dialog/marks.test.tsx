@@ -6,10 +6,11 @@ import { TestLine, type ApiTestResult } from './TestLine.js';
 const result = (ok: boolean, status: number | null): ApiTestResult => ({ at: '2026-06-10T03:00:00Z', ok, status, ms: 120, message: ok ? 'Ổn' : 'Lỗi' });
 
 describe('the test line and the template mark', () => {
-  it('is green for 200, amber with a cross for 404 and red for 401', () => {
+  it('is green for 200, amber with a cross for a reached server that answers 404, and red for 401', () => {
     const tone = (r: ApiTestResult) => render(<TestLine result={r} />).container.querySelector('[data-testid="api-test-line"]')!;
     expect(tone(result(true, 200)).getAttribute('data-tone')).toBe('success');
-    const notFound = tone(result(false, 404));
+    // The back end counts a 404 of the test path as reached (`ok`), as it does a 429.
+    const notFound = tone(result(true, 404));
     expect([notFound.getAttribute('data-tone'), notFound.querySelector('svg')?.getAttribute('class')]).toEqual(['warning', expect.stringContaining('x')]);
     expect(tone(result(false, 401)).getAttribute('data-tone')).toBe('danger');
   });

@@ -48,6 +48,11 @@ export function BrandLogo({ brand, size = 48, className }: { brand: string; size
         />
       ) : null}
       {spec.glyph ? <Glyph spec={spec.glyph} size={size} /> : null}
+      {spec.shape ? (
+        <svg width={Math.round(size * spec.shape.scale)} height={Math.round(size * spec.shape.scale)} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={spec.shape.path} fill={spec.shape.fill} />
+        </svg>
+      ) : null}
       {Icon ? <Icon size={Math.round(size * 0.5)} color="#ffffff" strokeWidth={2} /> : null}
       {spec.text ? (
         <span className="hv-brand-logo-text" style={{ fontSize: Math.round(size * (spec.textScale ?? 0.36)), color: '#ffffff' }}>

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react';
+import { siTelegram } from 'simple-icons';
 import { describe, expect, it } from 'vitest';
 import { AI_PROVIDERS, CONNECTIONS, CUSTOMER_CHANNEL_TYPES } from '../../../shared/index.js';
 import { BrandLogo } from './BrandLogo.js';
@@ -41,5 +42,11 @@ describe('brand logos', () => {
     const unknown = logo('zz-brand');
     expect(unknown.textContent).toBe('Z');
     expect(unknown.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('draws an outside brand by its packaged shape and one the set lacks by its letters', () => {
+    const telegram = logo('telegram', 48);
+    expect([telegram.querySelector('path')?.getAttribute('d'), telegram.textContent]).toEqual([siTelegram.path, '']);
+    expect(logo('ghn').textContent).toBe('GHN');
   });
 });

@@ -1,13 +1,16 @@
 import type { GlyphSpec } from './Glyph.js';
+import { SHAPES, type BrandShape } from './shapes.js';
 
-// The brand looks: the square's background and what stands on it. Outside brands are drawn as letter marks
-// in their brand colour; the app's own services use our marks. The colours here are the brands' own.
+// The brand looks: the square's background and what stands on it. Outside brands show their own shape where
+// the packaged set has it, else a letter mark in their brand colour; the app's own services use our marks.
 
 export interface BrandSpec {
   background: string;
   image?: string;
   imageScale?: number;
   glyph?: GlyphSpec;
+  /** An outside brand's own shape, from the packaged set. */
+  shape?: BrandShape;
   /** A line icon of the kit's icon set, by name, drawn in white. */
   icon?: 'phone' | 'globe' | 'mail' | 'calendar' | 'plug' | 'message' | 'search' | 'map' | 'cpu' | 'server';
   text?: string;
@@ -35,20 +38,20 @@ export const BRANDS: Readonly<Record<string, BrandSpec>> = Object.freeze({
   casso: mark('#0ea5e9', 'C'),
   'misa-meinvoice': mark('#e11d48', 'MISA', 0.26),
   // AI providers
-  anthropic: mark('#d97757', 'A'),
+  anthropic: SHAPES.anthropic,
   chatgpt: mark('#10a37f', 'G'),
   openai: mark('#111827', 'AI', 0.32),
   copilot: mark('#0078d4', 'C'),
   gemini: { background: WHITE, glyph: { path: 'spark', scale: 0.62, fill: { stops: ['#1c7df0', '#8a5cf6', '#e5536c'] } } },
-  grok: mark('#111827', 'X'),
-  deepseek: mark('#4d6bfe', 'DS'),
+  grok: SHAPES.x,
+  deepseek: SHAPES.deepseek,
   groq: mark('#f55036', 'G'),
   kimi: mark('#111827', 'K'),
   glm: mark('#3b5bdb', 'GLM', 0.28),
-  qwen: mark('#615ced', 'Q'),
-  openrouter: mark('#6467f2', 'OR'),
+  qwen: SHAPES.qwen,
+  openrouter: SHAPES.openrouter,
   'custom-ai': icon('#475569', 'server'),
-  ollama: mark('#111827', 'O'),
+  ollama: SHAPES.ollama,
   lmstudio: mark('#4338ca', 'LM'),
   // Tools and bridges
   'custom-api': icon('#334155', 'plug'),
@@ -56,12 +59,12 @@ export const BRANDS: Readonly<Record<string, BrandSpec>> = Object.freeze({
   'ai-apps': icon('#7c3aed', 'cpu'),
   'web-chat': icon('#0d9488', 'message'),
   // Owner channels
-  telegram: mark('#229ed9', 'T'),
-  'zalo-bot': mark('#0068ff', 'Z'),
-  'owner-whatsapp': mark('#25d366', 'W'),
-  discord: mark('#5865f2', 'D'),
-  'google-chat': mark('#00ac47', 'GC', 0.3),
-  line: mark('#06c755', 'L'),
+  telegram: SHAPES.telegram,
+  'zalo-bot': SHAPES.zalo,
+  'owner-whatsapp': SHAPES.whatsapp,
+  discord: SHAPES.discord,
+  'google-chat': SHAPES.googleChat,
+  line: SHAPES.line,
   sms: icon('#0f766e', 'message'),
   slack: mark('#4a154b', 'S'),
   teams: mark('#5059c9', 'T'),
@@ -72,31 +75,31 @@ export const BRANDS: Readonly<Record<string, BrandSpec>> = Object.freeze({
   'tessaly-app': own('tessaly', '#115e59', '#ffffff'),
   'owner-call': own('phone', '#16a34a', '#ffffff'),
   // Customer channels
-  'zalo-personal': mark('#0068ff', 'Z'),
-  messenger: mark('#0084ff', 'M'),
-  whatsapp: mark('#25d366', 'W'),
-  'zalo-oa': mark('#005ae0', 'OA', 0.32),
+  'zalo-personal': SHAPES.zalo,
+  messenger: SHAPES.messenger,
+  whatsapp: SHAPES.whatsapp,
+  'zalo-oa': SHAPES.zalo,
   // Mail, calendars and Google
-  gmail: mark('#ea4335', 'M'),
+  gmail: SHAPES.gmail,
   imap: icon('#475569', 'mail'),
   outlook: mark('#0078d4', 'O'),
   'm365-copilot': mark('#0078d4', 'M'),
-  'google-calendar': icon('#1a73e8', 'calendar'),
+  'google-calendar': SHAPES.googleCalendar,
   ical: icon('#dc2626', 'calendar'),
-  'google-sheets': mark('#0f9d58', 'S'),
-  'google-analytics': mark('#e37400', 'GA', 0.3),
-  'search-console': icon('#4285f4', 'search'),
+  'google-sheets': SHAPES.googleSheets,
+  'google-analytics': SHAPES.googleAnalytics,
+  'search-console': SHAPES.searchConsole,
   // Marketing
-  'google-ads': mark('#4285f4', 'Ads', 0.28),
-  'meta-ads': mark('#0866ff', 'M'),
-  'tiktok-ads': mark('#111111', 'Ads', 0.28),
-  'facebook-page': mark('#0866ff', 'f', 0.5),
-  instagram: mark('#d62976', 'IG', 0.3),
-  tiktok: mark('#111111', 'TT', 0.3),
-  youtube: mark('#ff0000', 'YT', 0.3),
-  elevenlabs: mark('#111111', 'XI', 0.3),
+  'google-ads': SHAPES.googleAds,
+  'meta-ads': SHAPES.meta,
+  'tiktok-ads': SHAPES.tiktok,
+  'facebook-page': SHAPES.facebook,
+  instagram: SHAPES.instagram,
+  tiktok: SHAPES.tiktok,
+  youtube: SHAPES.youtube,
+  elevenlabs: SHAPES.elevenlabs,
   // Browser and lookups
-  chrome: icon('#1a73e8', 'globe'),
+  chrome: SHAPES.chrome,
   'web-search': icon('#0369a1', 'search'),
   'place-data': icon('#15803d', 'map'),
 });
