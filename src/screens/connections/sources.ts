@@ -26,7 +26,7 @@ export const sourceKeys = Object.freeze({
 
 export function useZaloPersonalOverview() {
   useRefreshOn('zalo-personal:changed', sourceKeys.zaloPersonal);
-  return useQuery({ queryKey: sourceKeys.zaloPersonal, queryFn: reply<{ accounts: unknown[] }>('zalo-personal:overview') });
+  return useQuery({ queryKey: sourceKeys.zaloPersonal, queryFn: reply<{ accounts: unknown[] }>('zalo-personal:overview', {}) });
 }
 
 /** The e-mail overview with its mailboxes. */
