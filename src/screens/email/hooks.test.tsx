@@ -129,7 +129,7 @@ describe('the assistant task of a mail', () => {
     await act(async () => {
       await result.current.start.mutateAsync({ instruction: 'Trả lời giúp', draft: 'Chào anh' });
     });
-    expect(result.current.view.data?.task?.thread_id).toBe('th-1');
+    await waitFor(() => expect(result.current.view.data?.task?.thread_id).toBe('th-1'));
     expect(started).toBe('Chào anh');
     expect(halvo.calls.filter((c) => c.channel === 'email:assistant-task')).toHaveLength(1);
     act(() => halvo.emit('assistant:event', { thread_id: 'th-2', type: 'tool_started', label: 'Khác' }));
