@@ -45,6 +45,7 @@ export const RAIL_GROUPS: readonly RailGroup[] = Object.freeze([
   { id: 'tasks', label: msg('Công việc'), icon: 'tasks', path: '/tasks' },
   { id: 'comm', label: msg('Giao tiếp', 'nhóm bảng lệnh'), icon: 'comm' },
   { id: 'crm', label: 'CRM', icon: 'crm' },
+  { id: 'connections', label: msg('Kết nối'), icon: 'connections' },
   { id: 'settings', label: msg('Cài đặt'), icon: 'settings' },
 ]);
 
@@ -126,6 +127,9 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/email/overview', label: msg('Tổng quan email'), group: 'comm', available: true, tab: false, keywords: 'tong quan email overview' },
   // Phone calls to the owner: the provider, his number, the call options and the recent calls
   { path: '/connections/owner-call', label: msg('Gọi cho tôi'), group: 'settings', icon: 'bell', available: true, keywords: 'goi dien cuoc goi twilio stringee nhac viec viec gap phone call' },
+  // The connections catalog and the page of each of its apps
+  { path: '/connections', label: msg('Tất cả ứng dụng'), group: 'connections', icon: 'store', available: true, keywords: 'ket noi ung dung app tich hop integration catalog' },
+  { path: '/connections/:id', label: msg('Ứng dụng'), group: 'connections', available: true, tab: false },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */
