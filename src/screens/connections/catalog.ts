@@ -1,11 +1,11 @@
 // The screens' side of the connections catalog: the shared entries and lookups, and what only the pages need.
-import { connectionForApiTemplate } from '../../shared/connections-catalog.js';
+import { connectionForApiTemplate } from '../../shared/index.js';
 
 export {
   ALL_CONNECTIONS, API_CONNECT_PARAM, CONNECTION_CATEGORIES, CONNECTIONS, CUSTOM_API_ID, ON_MACHINE, WEB_CHAT_ENABLED, byAvailability, categoryLabel,
   connectionForApiTemplate, connectionForProvider, connectionPath, findConnection, inCategory, type CategoryMeta, type ConnectionCategory, type ConnectionMeta,
-} from '../../shared/connections-catalog.js';
-export { inboundTemplate } from '../../shared/inbound-templates.js';
+} from '../../shared/index.js';
+export { inboundTemplate } from '../../shared/index.js';
 
 /**
  * The custom-API connections that belong on an entry's page: for an API-brand entry those made from its

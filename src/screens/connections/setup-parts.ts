@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { ConnectionMeta } from '../../shared/connections-catalog.js';
+import type { ConnectionMeta } from '../../shared/index.js';
 
 /** The body of an app page: given the page's catalog entry. */
 export type SetupPart = ComponentType<{ entry: ConnectionMeta }>;
