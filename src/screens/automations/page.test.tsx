@@ -75,10 +75,10 @@ describe('the delivery channel picker', () => {
     expect((telegram as HTMLButtonElement).disabled).toBe(false);
     const zalo = (await within(group).findByRole('button', { name: 'Zalo' })) as HTMLButtonElement;
     expect(zalo.disabled).toBe(true);
-    // The pairing page is not in this window: the reason says what is missing, and no link leads nowhere.
-    expect(zalo.title).toBe('Chưa ghép tài khoản Zalo.');
-    expect(within(group).getByRole('button', { name: 'App Tessaly' }).title).toBe('Chưa ghép App Tessaly trên điện thoại của bạn.');
-    expect(screen.queryByRole('link')).toBeNull();
+    // The connections page is in this window: the reason names it, and the link leads there.
+    expect(zalo.title).toBe('Chưa ghép tài khoản Zalo. Vào Kết nối để ghép.');
+    expect(within(group).getByRole('button', { name: 'App Tessaly' }).title).toBe('Chưa ghép App Tessaly trên điện thoại của bạn. Vào Kết nối › App Tessaly để ghép.');
+    expect(screen.getByRole('link').getAttribute('href')).toBe('/connections');
     fireEvent.click(telegram);
     expect(got).toEqual([['notify']]);
   });

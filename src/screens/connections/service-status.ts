@@ -4,6 +4,7 @@ import { consentKeys } from '../crm/lists/ConsentModal.js';
 import { ASSISTANT_CONTEXT_KEY } from '../integrations/api-connections.js';
 import { googleKeys } from '../integrations/google.js';
 import { marketingKeys } from '../marketing/overviews.js';
+import { useHasChannel } from '../shell/app-info.js';
 import { call, subscribe } from '../shell/ipc.js';
 import { optionalRecordQuery } from '../shell/queries.js';
 import { sourceKeys } from './sources.js';
@@ -29,7 +30,8 @@ export function usePlaceDataStatus() {
       }),
     [cache],
   );
-  return useQuery({ queryKey: serviceKeys.placeData, queryFn: optionalRecordQuery<Record<string, unknown>>('lead-finder:status') });
+  const present = useHasChannel('lead-finder:status');
+  return useQuery({ queryKey: serviceKeys.placeData, queryFn: optionalRecordQuery<Record<string, unknown>>('lead-finder:status'), enabled: present });
 }
 
 const refresh = (cache: QueryClient, keys: ReadonlyArray<readonly unknown[]>): Promise<unknown> => Promise.all(keys.map((queryKey) => cache.invalidateQueries({ queryKey })));

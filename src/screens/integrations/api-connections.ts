@@ -1,6 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { connectionForApiTemplate } from '../../shared/index.js';
 import { subscribe } from '../shell/ipc.js';
 
 /** A stored custom-API connection as the screens see it (secrets never included). */
@@ -24,14 +23,7 @@ export const integrationKeys = Object.freeze({
   customApiOverview: ['custom-api', 'overview'] as const,
 });
 
-/**
- * The connections that belong on an entry's page: for an API-brand entry those made from its template;
- * for any other entry those whose template is missing or claimed by no catalog entry.
- */
-export function apiConnectionsOf<C extends { template_id?: string | null }>(entry: { apiTemplate?: string }, connections: readonly C[]): C[] {
-  if (entry.apiTemplate) return connections.filter((c) => c.template_id === entry.apiTemplate);
-  return connections.filter((c) => connectionForApiTemplate(c.template_id ?? null) === null);
-}
+export { apiConnectionsOf } from '../connections/catalog.js';
 
 function useRefreshOn(event: string, group: readonly string[]): void {
   const cache = useQueryClient();

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { ASSISTANT_CONTEXT_KEY } from '../integrations/api-connections.js';
+import { useHasChannel } from '../shell/app-info.js';
 import { subscribe } from '../shell/ipc.js';
 import { optionalRecordQuery as overview } from '../shell/queries.js';
 
@@ -25,12 +26,14 @@ export function useAdsOverview() {
 export function useSocialOverview() {
   const cache = useQueryClient();
   useEffect(() => subscribe('social:changed', () => void cache.invalidateQueries({ queryKey: marketingKeys.social })), [cache]);
-  return useQuery({ queryKey: marketingKeys.socialOverview, queryFn: overview<{ logins: unknown[]; tiktok_logins: unknown[]; channels: unknown[]; available: Record<string, boolean> }>('social:overview') });
+  const present = useHasChannel('social:overview');
+  return useQuery({ queryKey: marketingKeys.socialOverview, queryFn: overview<{ logins: unknown[]; tiktok_logins: unknown[]; channels: unknown[]; available: Record<string, boolean> }>('social:overview'), enabled: present });
 }
 
 /** The YouTube overview: whether it is open, and the channels. */
 export function useYouTubeOverview() {
-  return useQuery({ queryKey: marketingKeys.youtubeOverview, queryFn: overview<{ available: boolean; channels: unknown[] }>('youtube:overview') });
+  const present = useHasChannel('youtube:overview');
+  return useQuery({ queryKey: marketingKeys.youtubeOverview, queryFn: overview<{ available: boolean; channels: unknown[] }>('youtube:overview'), enabled: present });
 }
 
 /** While mounted, "ads:changed" refreshes the ads and leads queries and the assistant context. */

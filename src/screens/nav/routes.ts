@@ -45,6 +45,7 @@ export const RAIL_GROUPS: readonly RailGroup[] = Object.freeze([
   { id: 'tasks', label: msg('Công việc'), icon: 'tasks', path: '/tasks' },
   { id: 'comm', label: msg('Giao tiếp', 'nhóm bảng lệnh'), icon: 'comm' },
   { id: 'crm', label: 'CRM', icon: 'crm' },
+  { id: 'connections', label: msg('Kết nối'), icon: 'connections' },
   { id: 'settings', label: msg('Cài đặt'), icon: 'settings' },
 ]);
 
@@ -128,6 +129,9 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/connections/owner-call', label: msg('Gọi cho tôi'), group: 'settings', icon: 'bell', available: true, keywords: 'goi dien cuoc goi twilio stringee nhac viec viec gap phone call' },
   // Mail connections: Google accounts, connected mailboxes, IMAP/SMTP
   { path: '/connections/gmail', label: msg('Hộp thư email'), group: 'settings', icon: 'mail', available: true, keywords: 'gmail imap smtp hop thu ket noi google mat khau ung dung chu ky' },
+  // The connections catalog and the page of each of its apps
+  { path: '/connections', label: msg('Tất cả ứng dụng'), group: 'connections', icon: 'store', available: true, keywords: 'ket noi ung dung app tich hop integration catalog' },
+  { path: '/connections/:id', label: msg('Ứng dụng'), group: 'connections', available: true, tab: false },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

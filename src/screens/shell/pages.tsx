@@ -4,7 +4,6 @@ import { ApprovalsPage } from '../approvals/ApprovalsPage.js';
 import { AiCostPage } from '../ai/AiCostPage.js';
 import { AiSettingsPage } from '../ai/AiSettingsPage.js';
 import { UsageStatsPage } from '../stats/UsageStatsPage.js';
-import { LocalAiPage } from '../ai/LocalAiPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
 import { AutomationsPage } from '../automations/AutomationsPage.js';
@@ -15,7 +14,8 @@ import { DataTableView } from '../data-tables/DataTableView.js';
 import { HomePage } from '../home/HomePage.js';
 import { KnowledgeBasePage } from '../knowledge/KnowledgeBasePage.js';
 import { LibraryPage } from '../library/LibraryPage.js';
-import { OwnerCallSetup } from '../connections/owner-call/index.js';
+import { AppPage } from '../connections/AppPage.js';
+import { ConnectionsPage } from '../connections/ConnectionsPage.js';
 import { TrainingPage } from '../knowledge/training/TrainingPage.js';
 import { MemoryPage } from '../memory/MemoryPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
@@ -73,7 +73,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/safety': () => <SafetyPage />,
   '/settings/changelog': () => <ChangelogPage />,
   '/settings/ai': () => <AiSettingsPage />,
-  '/connections/halvo-ai': () => <LocalAiPage />,
+  '/connections/halvo-ai': () => <AppPage id="halvo-ai" />,
   // CRM record pages
   '/contacts': () => crmPageElement('/contacts'),
   '/companies': () => crmPageElement('/companies'),
@@ -96,7 +96,10 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/calendar': () => <CalendarPage />,
   // The inbox and e-mail pages
   ...INBOX_PAGES,
-  '/connections/owner-call': () => <OwnerCallSetup />,
+  '/connections/owner-call': () => <AppPage id="owner-call" />,
   // Mail connections
   '/connections/gmail': () => <MailConnectPage />,
+  // The connections catalog and its app pages
+  '/connections': () => <ConnectionsPage />,
+  '/connections/:id': () => <AppPage />,
 });

@@ -55,9 +55,12 @@ export function BrandLogo({ brand, size = 48, className }: { brand: string; size
       ) : null}
       {Icon ? <Icon size={Math.round(size * 0.5)} color="#ffffff" strokeWidth={2} /> : null}
       {spec.text ? (
-        <span className="hv-brand-logo-text" style={{ fontSize: Math.round(size * (spec.textScale ?? 0.36)), color: '#ffffff' }}>
-          {spec.text}
-        </span>
+        // Drawn as a picture: the letters are the brand's mark, not text to read (its name stands beside it).
+        <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} focusable="false">
+          <text className="hv-brand-logo-text" x="50%" y="50%" dominantBaseline="central" textAnchor="middle" fill="#ffffff" style={{ fontSize: Math.round(size * (spec.textScale ?? 0.36)) }}>
+            {spec.text}
+          </text>
+        </svg>
       ) : null}
     </span>
   );

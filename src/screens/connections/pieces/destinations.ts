@@ -1,0 +1,97 @@
+import { OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../../shared/index.js';
+import { tx, msg } from '../../shell/i18n/text.js';
+import { useOwnerChannelOverview } from '../owner-status.js';
+import { ownerAccountLabel, ownerAccountsOf, recordOf, textOf, type OwnerChannelStatusReply } from '../rules/index.js';
+import { useMobileStatus, useTelegramStatus, useZaloStatus } from '../status.js';
+
+/** One place that receives the assistant's results. */
+export interface ResultDestination {
+  channel: string;
+  id: string;
+  brand: string;
+  name: string;
+  detail: string;
+}
+
+export const DESTINATION_DETAIL = {
+  telegram: msg('Ảnh, video, tệp slide / Word / Excel / PDF gửi thành tệp thật: ảnh tới 10 MB, video / tệp tới 50 MB.'),
+  zalo: msg('Chỉ báo bằng chữ: Zalo Bot chưa gửi được ảnh, video, tệp từ máy.'),
+  mobile: msg('Kết quả hiện trong app, tải ảnh, video, tệp về điện thoại (tới 100 MB).'),
+  sms: msg('Một tin SMS gọn (tính cước Twilio); ảnh, tệp xem trên máy.'),
+  owner: msg('Báo bằng chữ; ảnh, video, tệp xem trên máy.'),
+};
+
+interface Chat {
+  id?: unknown;
+  name?: unknown;
+  username?: unknown;
+  kind?: unknown;
+}
+
+const chatsOf = (status: unknown): Chat[] => {
+  const chats = recordOf<{ chats?: unknown }>(status)?.chats;
+  return Array.isArray(chats) ? chats.filter((c): c is Chat => recordOf(c) !== null && typeof (c as Chat).id === 'string') : [];
+};
+
+const chatName = (chat: Chat): string => textOf(chat.name).trim() || String(chat.id);
+
+export interface DestinationSources {
+  telegram?: unknown;
+  zalo?: unknown;
+  mobile?: unknown;
+  ownerChannels?: ReadonlyMap<string, unknown> | null;
+}
+
+const configured = (status: unknown): boolean => recordOf<{ configured?: unknown }>(status)?.configured === true;
+
+/** The destinations the replies name, in order: Telegram chats, Zalo bot chats, the owner's phones, the owner channels' private chats. */
+export function destinationsOf(sources: DestinationSources): ResultDestination[] {
+  const out: ResultDestination[] = [];
+  if (configured(sources.telegram)) {
+    for (const chat of chatsOf(sources.telegram)) {
+      const username = textOf(chat.username).trim();
+      out.push({
+        channel: 'telegram',
+        id: String(chat.id),
+        brand: 'telegram',
+        name: `Telegram · ${chatName(chat)}${username ? ` (@${username})` : ''}`,
+        detail: tx(DESTINATION_DETAIL.telegram),
+      });
+    }
+  }
+  if (configured(sources.zalo)) {
+    for (const chat of chatsOf(sources.zalo)) {
+      out.push({ channel: 'zalo', id: String(chat.id), brand: 'zalo-bot', name: `Zalo Bot · ${chatName(chat)}`, detail: tx(DESTINATION_DETAIL.zalo) });
+    }
+  }
+  const devices = recordOf<{ devices?: unknown }>(sources.mobile)?.devices;
+  for (const device of Array.isArray(devices) ? devices : []) {
+    const d = recordOf<{ id?: unknown; name?: unknown; role?: unknown }>(device);
+    // Phones of members never receive the owner's results.
+    if (!d || d.role !== 'owner' || typeof d.id !== 'string') continue;
+    out.push({ channel: 'mobile', id: d.id, brand: 'tessaly-app', name: `App Tessaly · ${textOf(d.name)}`, detail: tx(DESTINATION_DETAIL.mobile) });
+  }
+  for (const channel of OWNER_CHANNELS) {
+    const meta = OWNER_CHANNEL_META[channel];
+    const accounts = ownerAccountsOf(recordOf<OwnerChannelStatusReply>(sources.ownerChannels?.get(channel)));
+    const detail = tx(channel === 'sms' ? DESTINATION_DETAIL.sms : DESTINATION_DETAIL.owner);
+    for (const account of accounts) {
+      const label = accounts.length > 1 ? `${meta.label} (${ownerAccountLabel(account)})` : meta.label;
+      for (const chat of chatsOf(account)) {
+        if (chat.kind === 'group') continue;
+        out.push({ channel, id: String(chat.id), brand: meta.connection, name: `${label} · ${chatName(chat)}`, detail });
+      }
+    }
+  }
+  return out;
+}
+
+/** Where the assistant's results can go now; a status that failed or is missing adds nothing. */
+export function useDestinations(): { destinations: ResultDestination[]; loading: boolean } {
+  const telegram = useTelegramStatus();
+  const zalo = useZaloStatus();
+  const mobile = useMobileStatus();
+  const owner = useOwnerChannelOverview();
+  const destinations = destinationsOf({ telegram: telegram.data, zalo: zalo.data, mobile: mobile.data, ownerChannels: owner.data ?? null });
+  return { destinations, loading: telegram.isLoading || zalo.isLoading || mobile.isLoading || owner.isLoading };
+}
