@@ -179,10 +179,10 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     await pairPhone(null, 'Máy chủ shop');
     await expect.poll(() => mobile().isDisabled()).toBe(false);
     // The Telegram and Zalo bots' back ends are here but no bot is paired: they are offered, not usable yet,
-    // and no link leads to a pairing page this install lacks.
+    // and the pairing link leads to the connections page.
     expect(await card('Báo giá hằng tuần').getByRole('button', { name: 'Telegram' }).isDisabled()).toBe(true);
     expect(await card('Báo giá hằng tuần').getByRole('button', { name: /Zalo/ }).isDisabled()).toBe(true);
-    expect(await card('Báo giá hằng tuần').getByRole('link', { name: /^Ghép/ }).count()).toBe(0);
+    expect(await card('Báo giá hằng tuần').getByRole('link', { name: /^Ghép/ }).getAttribute('href')).toBe('/connections');
   });
 
   it('asks before deleting a custom automation and keeps its runs', async () => {
