@@ -134,7 +134,7 @@ describe('the OpenAPI file pick', () => {
   });
 
   it.each([
-    ['a .yaml that is no specification shows the error and keeps the guide', 'spec.yaml', 'title: x', 'Ghi chú', notSpec],
+    ['a .yaml that is no OpenAPI description shows the error and keeps the guide', 'spec.yaml', 'title: x', 'Ghi chú', notSpec],
     ['a plain file beginning with a brace joins the guide after an empty line', 'notes.txt', '{ "a": 1 }', 'Ghi chú\n\n{ "a": 1 }', null],
   ])('%s', async (_case, name, text, expected, error) => {
     await open();
@@ -144,7 +144,7 @@ describe('the OpenAPI file pick', () => {
     await waitFor(() => expect(guide()).toBe(expected));
   });
 
-  it('fills only blank fields from a specification', async () => {
+  it('fills only blank fields from an OpenAPI description', async () => {
     await open();
     await type('Tên kết nối', 'Của tôi');
     pick(new File(['openapi: 3.0.0\npaths: {}'], 'kho.yml'));

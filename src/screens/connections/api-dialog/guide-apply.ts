@@ -1,6 +1,6 @@
 // What the dialog does with a pasted guide and a picked OpenAPI file before anything is sent: secrets
 // leave the guide (the one that fits the chosen credential moves to the secret box), and a read
-// specification fills only the fields the owner left blank.
+// description fills only the fields the owner left blank.
 import { API_LIMITS, checkBaseUrl, findPastedSecrets, scrubSecrets, type PastedSecret } from '../../../shared/index.js';
 import { analyzeApiGuide } from './guide.js';
 import type { ApiAuthType, ApiConnectionForm } from './form.js';
@@ -59,16 +59,16 @@ export interface OpenApiInspection {
 }
 
 const SPEC_NAME = /\.(?:json|ya?ml)$/i;
-/** Whether a picked file is worth asking the back end to read as a specification. */
+/** Whether a picked file is worth asking the back end to read as an OpenAPI description. */
 export const maybeSpec = (fileName: string, text: string): boolean => SPEC_NAME.test(fileName) || /^\s*(?:\{|openapi:|swagger:)/.test(text);
-/** A file named as a specification: a failed read of it is an error, not a guide. */
+/** A file named as an OpenAPI description: a failed read of it is an error, not a guide. */
 export const namedSpec = (fileName: string): boolean => SPEC_NAME.test(fileName);
 /** A file too large to read, by its size in bytes. */
 export const fileTooLarge = (bytes: number): boolean => bytes > API_LIMITS.openapiChars;
 
 const AUTH_KINDS: readonly string[] = ['none', 'bearer', 'basic', 'header', 'query', 'client_credentials'];
 
-/** The specification fills only what is blank: a typed name, address and secret stay. */
+/** The OpenAPI description fills only what is blank: a typed name, address and secret stay. */
 export function fillFromSpec(form: ApiConnectionForm, spec: OpenApiInspection, withAddress: boolean): ApiConnectionForm {
   const next = { ...form };
   if (next.name.trim() === '') next.name = (spec.title ?? next.name).slice(0, API_LIMITS.nameChars);
