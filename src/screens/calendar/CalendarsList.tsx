@@ -10,6 +10,8 @@ import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
+import { useGoogleAccounts } from '../integrations/google.js';
+import { AddGoogleAccountButton } from '../mail-connect/AddGoogleAccountButton.js';
 import { useCalendarCall, useCalendars } from './queries.js';
 import type { ConnectedCalendar } from './types.js';
 
@@ -63,8 +65,27 @@ export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): Reac
   );
 }
 
-/** Adding an iCal link calendar by its name and address. */
-export function AddForm(): ReactElement {
+/** The kinds of calendar an add form may offer: a Google account's calendar, or a calendar read from an ICS link. */
+export type CalendarKind = 'google' | 'ical';
+
+const LINK_ONLY: readonly CalendarKind[] = ['ical'];
+
+/** Adding a calendar of the kinds offered: a Google sign-in with its calendar, and an iCal link by its name and address. */
+export function AddForm({ providers = LINK_ONLY }: { providers?: readonly CalendarKind[] }): ReactElement {
+  return (
+    <>
+      {providers.includes('google') ? <GoogleCalendarAdd /> : null}
+      {providers.includes('ical') ? <LinkForm /> : null}
+    </>
+  );
+}
+
+function GoogleCalendarAdd(): ReactElement {
+  const accounts = useGoogleAccounts();
+  return <AddGoogleAccountButton first={(accounts.data?.accounts.length ?? 0) === 0} withCalendar />;
+}
+
+function LinkForm(): ReactElement {
   const t = useTx();
   const [name, setName] = useState('');
   const [url, setUrl] = useState('');

@@ -7,3 +7,14 @@ import { registerSetupPart } from './setup-parts.js';
 registerSetupPart('halvo-ai', LocalAiPanel);
 registerSetupPart('owner-call', OwnerCallPart);
 registerSetupPart((entry) => entry.aiProvider !== undefined, AiSetupPart);
+
+// Microsoft 365 Copilot, Outlook, Google Sheets and the calendar entries.
+import { GoogleCalendarPart, IcalPart } from './calendar/CalendarSetup.js';
+import { GoogleSheetsSetup } from './google-sheets/index.js';
+import { M365CopilotSetup } from './microsoft/index.js';
+import { OutlookSetup } from './outlook/index.js';
+registerSetupPart('m365-copilot', M365CopilotSetup);
+registerSetupPart('outlook', OutlookSetup);
+registerSetupPart('google-sheets', GoogleSheetsSetup);
+registerSetupPart('google-calendar', GoogleCalendarPart);
+registerSetupPart('ical', IcalPart);

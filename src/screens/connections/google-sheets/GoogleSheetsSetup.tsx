@@ -1,0 +1,123 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Sheet } from 'lucide-react';
+import { useRef, useState, type ReactElement } from 'react';
+import { Link } from 'react-router';
+import { toast } from 'sonner';
+import { buttonClass } from '../../kit/Button.js';
+import { LoadingState } from '../../kit/LoadingState.js';
+import { SettingsBody, SettingsCard, SettingsNote } from '../../kit/Settings.js';
+import { googleKeys, type GoogleAccountStatus } from '../../integrations/google.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { call, errorMessage, IpcCallError } from '../../shell/ipc.js';
+import { useRefreshOn } from '../poll.js';
+import { LoginWaiting } from '../signin.js';
+import { sourceKeys } from '../sources.js';
+import { AccountRow } from './AccountRow.js';
+import { LinkedSheets } from './LinkedSheets.js';
+import { GOOGLE_SHEETS_FEATURE, pickedToast, type PickAnswer, type SheetsOverview, type TabChoice } from './model.js';
+import { PickTabModal } from './PickTabModal.js';
+import '../microsoft/microsoft.css';
+
+const T = {
+  loading: msg('Đang tải'),
+  title: msg('Tài khoản Google'),
+  description: msg('Cho phép ghi, rồi chọn Sheet có sẵn để trợ lý thêm dòng vào cuối trang tính, theo dòng tiêu đề.'),
+  noAccount: msg('Chưa đăng nhập tài khoản Google nào. Đăng nhập ở trang Gmail hoặc Google Lịch trước.'),
+  toGmail: msg('Mở trang Gmail'),
+  unavailable: msg('Máy chủ Tessaly chưa mở tính năng ghi Google Sheets cho các tài khoản này.'),
+  allowed: msg('Đã cho phép ghi Google Sheets.'),
+  notOffered: msg('Máy chủ Tessaly chưa mở tính năng ghi Google Sheets.'),
+  notGranted: msg('Google chưa cấp quyền (có thể bạn đã bỏ chọn ô Google Drive). Bấm lại và chọn đủ các ô.'),
+  service: msg('Google'),
+  privacy: msg('Halvo chỉ mở những Sheet bạn chọn; trợ lý chỉ thêm dòng mới, không sửa hay xoá dòng có sẵn.'),
+};
+
+const EMPTY: SheetsOverview = { available: false, accounts: [], sheets: [] };
+
+/** The Sheets overview of the page: the accounts' access is read afresh once when the page opens. */
+function useSheetsPage() {
+  const first = useRef(true);
+  useRefreshOn('sheets:changed', sourceKeys.sheets);
+  return useQuery({
+    queryKey: [...sourceKeys.sheets, 'page'],
+    queryFn: async (): Promise<SheetsOverview> => {
+      const refresh = first.current;
+      first.current = false;
+      const data = await call<Partial<SheetsOverview> | null>('google-sheets:overview', refresh ? { refresh: true } : {});
+      return { available: data?.available === true, accounts: Array.isArray(data?.accounts) ? data.accounts : [], sheets: Array.isArray(data?.sheets) ? data.sheets : [] };
+    },
+  });
+}
+
+const isCancelled = (error: unknown): boolean => error instanceof IpcCallError && error.code === 'login_cancelled';
+
+/** The Google Sheets page: each signed-in account allowed to write or not, the Sheets it links, and the linked list. */
+export function GoogleSheetsSetup(): ReactElement {
+  const t = useTx();
+  const cache = useQueryClient();
+  const overview = useSheetsPage();
+  const [running, setRunning] = useState<'allow' | 'pick' | null>(null);
+  const [choice, setChoice] = useState<TabChoice | null>(null);
+  const reread = (): void => void Promise.all([cache.invalidateQueries({ queryKey: sourceKeys.sheets }), cache.invalidateQueries({ queryKey: googleKeys.all })]);
+  const allow = async (email: string): Promise<void> => {
+    setRunning('allow');
+    try {
+      const status = await call<GoogleAccountStatus>('google:login', { login_hint: email, opt_in: [GOOGLE_SHEETS_FEATURE] });
+      if (status.features?.includes(GOOGLE_SHEETS_FEATURE)) toast.success(t(T.allowed));
+      else if (!status.eligible?.includes(GOOGLE_SHEETS_FEATURE)) toast(t(T.notOffered));
+      else toast(t(T.notGranted));
+    } catch (error) {
+      if (!isCancelled(error)) toast.error(errorMessage(error));
+    } finally {
+      setRunning(null);
+      reread();
+    }
+  };
+  const pick = async (email: string): Promise<void> => {
+    setRunning('pick');
+    try {
+      const answer = await call<PickAnswer>('google-sheets:pick', { email });
+      if (answer.status === 'choose_tab') setChoice(answer);
+      else {
+        toast.success(pickedToast(answer));
+        reread();
+      }
+    } catch (error) {
+      if (!isCancelled(error)) toast.error(errorMessage(error));
+    } finally {
+      setRunning(null);
+    }
+  };
+  if (overview.isPending) return <LoadingState label={t(T.loading)} />;
+  if (overview.isError) return <SettingsNote tone="danger">{errorMessage(overview.error)}</SettingsNote>;
+  const data = overview.data ?? EMPTY;
+  const busy = running !== null || choice !== null;
+  return (
+    <SettingsBody className="hv-ms-page">
+      <SettingsCard icon={<Sheet size={18} />} title={t(T.title)} description={t(T.description)}>
+        {data.accounts.length === 0 ? (
+          <div className="hv-ms-consent-block">
+            <p className="hv-ms-muted">{t(T.noAccount)}</p>
+            <div className="hv-ms-actions">
+              <Link className={buttonClass('secondary', 'sm')} to="/connections/gmail">
+                {t(T.toGmail)}
+              </Link>
+            </div>
+          </div>
+        ) : (
+          <ul className="hv-ms-accounts">
+            {data.accounts.map((account) => (
+              <AccountRow key={account.email} account={account} busy={busy} onAllow={() => void allow(account.email)} onPick={() => void pick(account.email)} />
+            ))}
+          </ul>
+        )}
+        {data.accounts.length > 0 && !data.available ? <SettingsNote tone="info">{t(T.unavailable)}</SettingsNote> : null}
+        {running === 'allow' ? <LoginWaiting service={t(T.service)} onCancel={() => void call('google:login-cancel').catch(() => undefined)} /> : null}
+        <LinkedSheets sheets={data.sheets} onChanged={reread} />
+      </SettingsCard>
+      <SettingsNote tone="muted">{t(T.privacy)}</SettingsNote>
+      {choice ? <PickTabModal choice={choice} onClose={() => setChoice(null)} onPicked={reread} /> : null}
+    </SettingsBody>
+  );
+}
