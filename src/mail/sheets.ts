@@ -270,6 +270,13 @@ interface PendingPick {
 /** Several-tab picks waiting for the tab, by pick id; memory only. */
 const pendingPicks = new Map<string, PendingPick>();
 
+/** Lets every waiting tab choice run out at once, as its time would (verifiers). */
+export function expirePendingPicks(): number {
+  const count = pendingPicks.size;
+  pendingPicks.clear();
+  return count;
+}
+
 export async function pickExistingSheet(deps: SheetsDeps, email: string): Promise<SheetPick> {
   requireWritable(deps, email);
   const fileId = await deps.pick(email);

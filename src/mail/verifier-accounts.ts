@@ -1,6 +1,7 @@
 /**
  * Verifier operations of the sign-ins: a Google sign-in (waiting for the test's browser), a token,
- * a sign-out, the accounts, and whether a session item is present or gone. No secret is echoed.
+ * a sign-out, the accounts, whether a session item is present or gone, and the end of the waiting tab
+ * choices of picked Sheets. No secret is echoed.
  */
 import { z } from 'zod';
 import { getSecret, sendToRenderer, setSecret, type Database } from '../core/index.js';
@@ -10,6 +11,7 @@ import { brokerLogins, brokerOpen, brokerRuntime, brokerToken, disconnectBroker,
 import { microsoftAccount, microsoftOverview, microsoftRuntime, microsoftToken, outlookScopes, signInMicrosoft, updateMicrosoft } from './microsoft/index.js';
 import { emailDepsFor } from './messages.js';
 import { connectOutlookMail } from './outlook-mailbox.js';
+import { expirePendingPicks } from './sheets.js';
 
 const email = z.string().trim().max(320);
 /** Only the sign-in areas' own items. */
@@ -37,6 +39,7 @@ export const accountVerifierInput = z.discriminatedUnion('op', [
     tenant: z.string().max(200).optional(),
   }),
   z.strictObject({ op: z.literal('connect-outlook'), account_id: z.string().min(1).max(200), address: email.optional(), name: z.string().max(200).optional() }),
+  z.strictObject({ op: z.literal('sheets-expire-picks') }),
 ]);
 export type AccountVerifierOp = z.output<typeof accountVerifierInput>;
 
@@ -101,5 +104,7 @@ export async function runAccountVerifier(db: Database, op: AccountVerifierOp): P
       sendToRenderer('email:changed', {});
       return status;
     }
+    case 'sheets-expire-picks':
+      return { expired: expirePendingPicks() };
   }
 }

@@ -31,7 +31,7 @@ export function useZaloPersonalOverview() {
 
 /** The e-mail overview with its mailboxes. */
 export function useEmailMailboxes() {
-  return useQuery({ queryKey: sourceKeys.email, queryFn: reply<{ mailboxes: unknown[] }>('email:overview') });
+  return useQuery({ queryKey: sourceKeys.email, queryFn: reply<{ mailboxes: unknown[] }>('email:overview', {}) });
 }
 
 /** The connected calendars. */

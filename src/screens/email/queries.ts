@@ -134,7 +134,7 @@ const NO_MAILBOXES: EmailMailbox[] = [];
 export function useEmailMailboxes() {
   return useQuery({
     queryKey: emailKeys.mailboxes,
-    queryFn: optionalRecordQuery<{ mailboxes?: EmailMailbox[] }>(OVERVIEW),
+    queryFn: optionalRecordQuery<{ mailboxes?: EmailMailbox[] }>(OVERVIEW, {}),
     select: (answer) => (Array.isArray(answer?.mailboxes) ? answer.mailboxes : NO_MAILBOXES),
   });
 }
