@@ -3,7 +3,10 @@ import { Link } from 'react-router';
 import type { ConnectionMeta } from '../../../shared/index.js';
 import { AddForm, CalendarRow, type CalendarKind } from '../../calendar/CalendarsList.js';
 import { useCalendars } from '../../calendar/queries.js';
+import { CalendarDays } from 'lucide-react';
 import { buttonClass } from '../../kit/Button.js';
+import { Card } from '../../kit/Card.js';
+import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import '../../calendar/calendar.css';
@@ -24,25 +27,29 @@ export function CalendarSetup({ providers, alternative }: { providers: readonly 
   const t = useTx();
   const calendars = useCalendars().data ?? [];
   return (
-    <div className="hv-sbody hv-ms-page" data-testid="calendar-setup">
+    <div className="hv-sbody" data-testid="calendar-setup">
       {calendars.length > 0 ? (
-        <section className="hv-ms-consent-block">
-          <div className="hv-ms-head-row">
-            <h2 className="hv-ms-heading">{t(T.title)}</h2>
+        <SettingsCard
+          icon={<CalendarDays size={18} />}
+          title={t(T.title)}
+          action={
             <Link className={buttonClass('primary', 'sm')} to="/calendar">
               {t(T.open)}
             </Link>
-          </div>
+          }
+        >
           <ul className="cal-rows">
             {calendars.map((calendar) => (
               <CalendarRow key={calendar.id} calendar={calendar} />
             ))}
           </ul>
           <p className="hv-ms-muted">{t(T.note)}</p>
-        </section>
+        </SettingsCard>
       ) : null}
-      {alternative ? <h2 className="hv-ms-heading">{alternative}</h2> : null}
-      <AddForm providers={providers} />
+      <Card className="hv-ms-add">
+        {alternative ? <h2 className="hv-ms-heading">{alternative}</h2> : null}
+        <AddForm providers={providers} />
+      </Card>
     </div>
   );
 }

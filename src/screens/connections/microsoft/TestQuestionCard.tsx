@@ -84,7 +84,7 @@ export function TestQuestionCard({ web: defaultWeb, enabled }: { web: boolean; e
         disabled={running}
         data-testid="copilot-question"
       />
-      <div className="hv-ms-actions">
+      <div className="hv-ms-actions hv-ms-ask">
         <SettingsCheckbox checked={web} onChange={setWeb} title={t(T.web)} disabled={running} />
         <Button variant="primary" icon={<Send size={14} aria-hidden="true" />} busy={running} disabled={!enabled || !fits || running} onClick={() => void ask()} data-testid="copilot-send">
           {t(T.send)}

@@ -6,6 +6,7 @@ import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fak
 import { renderWithApp } from '../../testing/render-app.js';
 import { consentUrlOf, usesOf } from '../outlook/uses.js';
 import { AdminConsent } from './AdminConsent.js';
+import { BackendPicker } from './BackendPicker.js';
 import { answerMeta, questionFits, webHref, type MicrosoftAccount, type MicrosoftOverview } from './model.js';
 
 const account = (over: Partial<MicrosoftAccount>): MicrosoftAccount => ({ id: 'a1', username: 'lan@cty.vn', personal: false, copilot: [], needs_reconnect: false, outlook: { mail: false, calendar: false }, ...over });
@@ -115,5 +116,41 @@ describe('the administrator consent', () => {
     expect(written).toEqual(['https://login.microsoftonline.com/x/adminconsent']);
     await waitFor(() => expect(halvo.calls).toHaveLength(0));
     expect(screen.queryByRole('link')).toBeNull();
+  });
+});
+
+describe('the choice of Copilot\'s door', () => {
+  let halvo: FakeHalvo;
+  const overview: MicrosoftOverview = {
+    configured: true,
+    accounts: [],
+    copilot: { backend: 'graph', web: true, account_id: null, ready: false, missing: [], admin_consent_url: null },
+    outlook: { calendar_account_id: null, admin_consent_url: null },
+  };
+  beforeEach(() => {
+    halvo = installFakeHalvo({
+      'microsoft:copilot-settings': () => {
+        throw new FakeRefusal('invalid_input', 'Dữ liệu gửi lên không hợp lệ.');
+      },
+    });
+  });
+  afterEach(() => {
+    halvo.uninstall();
+    toast.dismiss();
+  });
+  const radio = (name: string) => screen.getByRole('radio', { name: new RegExp(name) }) as HTMLInputElement;
+
+  it('sends nothing for the door already chosen, and keeps the overview\'s values when a change is refused', async () => {
+    renderWithApp(<BackendPicker overview={overview} />);
+    fireEvent.click(radio('Microsoft Graph'));
+    expect(halvo.calls).toHaveLength(0);
+    fireEvent.click(radio('Work IQ'));
+    expect(await screen.findByText('Dữ liệu gửi lên không hợp lệ.')).toBeTruthy();
+    expect(halvo.calls.map((c) => c.payload)).toEqual([{ backend: 'workiq' }]);
+    await waitFor(() => expect(radio('Work IQ').disabled).toBe(false));
+    expect([radio('Microsoft Graph').checked, radio('Work IQ').checked]).toEqual([true, false]);
+    fireEvent.click(screen.getByRole('checkbox', { name: /tìm thêm trên web/ }));
+    await waitFor(() => expect(halvo.calls.map((c) => c.payload)).toEqual([{ backend: 'workiq' }, { web: false }]));
+    await waitFor(() => expect((screen.getByRole('checkbox', { name: /tìm thêm trên web/ }) as HTMLInputElement).checked).toBe(true));
   });
 });
