@@ -57,3 +57,15 @@ export function AccountRow({ account, detail, actions, onDisconnect, disconnecti
     </li>
   );
 }
+
+/** The Microsoft accounts, one row each with what the caller says of it and its actions, each with its disconnect. */
+export function AccountList({ accounts, detailOf, actionsOf }: { accounts: MicrosoftAccount[]; detailOf: (account: MicrosoftAccount) => ReactNode; actionsOf?: (account: MicrosoftAccount) => ReactNode }): ReactElement {
+  const { disconnect, pendingId } = useDisconnectMicrosoft();
+  return (
+    <ul className="hv-ms-accounts">
+      {accounts.map((account) => (
+        <AccountRow key={account.id} account={account} detail={detailOf(account)} actions={actionsOf?.(account)} disconnecting={pendingId === account.id} onDisconnect={() => void disconnect(account)} />
+      ))}
+    </ul>
+  );
+}

@@ -10,7 +10,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { consentUrlOf } from '../outlook/uses.js';
 import { useOverviewMutation } from '../service-status.js';
 import { LoginWaiting } from '../signin.js';
-import { AccountRow, useDisconnectMicrosoft } from './AccountRow.js';
+import { AccountList } from './AccountRow.js';
 import { AdminConsent, cancelMicrosoftLogin, isLoginCancelled } from './AdminConsent.js';
 import { backendLabel, type MicrosoftAccount, type MicrosoftOverview } from './model.js';
 
@@ -41,7 +41,6 @@ export function AccountsCard({ overview }: { overview: MicrosoftOverview }): Rea
   const [consentUrl, setConsentUrl] = useState<string | null>(null);
   const login = useOverviewMutation((input: { backend: string; account_id?: string }) => call<MicrosoftOverview>('microsoft:login', input));
   const choose = useOverviewMutation((input: { account_id: string }) => call<MicrosoftOverview>('microsoft:copilot-settings', input));
-  const { disconnect, pendingId } = useDisconnectMicrosoft();
   const backend = overview.copilot.backend;
   const noStore = overview.secure_storage === false;
   const signIn = (accountId?: string): void => {
@@ -62,34 +61,27 @@ export function AccountsCard({ overview }: { overview: MicrosoftOverview }): Rea
   return (
     <SettingsCard icon={<Users size={18} />} title={t(T.title)} description={t(T.description)}>
       {overview.accounts.length === 0 ? <p className="hv-ms-muted">{t(T.none)}</p> : null}
-      <ul className="hv-ms-accounts">
-        {overview.accounts.map((account) => (
-          <AccountRow
-            key={account.id}
-            account={account}
-            detail={rightsOf(account, t)}
-            disconnecting={pendingId === account.id}
-            onDisconnect={() => void disconnect(account)}
-            actions={
-              <>
-                {account.needs_reconnect ? <Badge tone="danger">{t(T.reconnect)}</Badge> : null}
-                {account.needs_reconnect ? (
-                  <Button size="sm" disabled={busy || noStore} onClick={() => signIn(account.id)}>
-                    {t(T.again)}
-                  </Button>
-                ) : null}
-                {account.personal ? null : overview.copilot.account_id === account.id ? (
-                  <Badge tone="success">{t(T.current)}</Badge>
-                ) : (
-                  <Button size="sm" variant="ghost" disabled={busy} onClick={() => choose.mutate({ account_id: account.id }, { onError: (error) => void toast.error(errorMessage(error)) })}>
-                    {t(T.use)}
-                  </Button>
-                )}
-              </>
-            }
-          />
-        ))}
-      </ul>
+      <AccountList
+        accounts={overview.accounts}
+        detailOf={(account) => rightsOf(account, t)}
+        actionsOf={(account) => (
+          <>
+            {account.needs_reconnect ? <Badge tone="danger">{t(T.reconnect)}</Badge> : null}
+            {account.needs_reconnect ? (
+              <Button size="sm" disabled={busy || noStore} onClick={() => signIn(account.id)}>
+                {t(T.again)}
+              </Button>
+            ) : null}
+            {account.personal ? null : overview.copilot.account_id === account.id ? (
+              <Badge tone="success">{t(T.current)}</Badge>
+            ) : (
+              <Button size="sm" variant="ghost" disabled={busy} onClick={() => choose.mutate({ account_id: account.id }, { onError: (error) => void toast.error(errorMessage(error)) })}>
+                {t(T.use)}
+              </Button>
+            )}
+          </>
+        )}
+      />
       {login.isPending ? (
         <LoginWaiting service={t(T.service)} onCancel={cancelMicrosoftLogin} />
       ) : (

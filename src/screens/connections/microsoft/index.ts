@@ -1,6 +1,6 @@
 export { M365CopilotSetup, useMicrosoftPage } from './M365CopilotSetup.js';
 export { AdminConsent, cancelMicrosoftLogin, isLoginCancelled } from './AdminConsent.js';
-export { AccountRow, useDisconnectMicrosoft } from './AccountRow.js';
+export { AccountList, AccountRow, useDisconnectMicrosoft } from './AccountRow.js';
 export { AccountsCard } from './AccountsCard.js';
 export { BackendPicker } from './BackendPicker.js';
 export { ConditionsCard } from './ConditionsCard.js';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { AccountRow, useDisconnectMicrosoft } from '../microsoft/AccountRow.js';
+import { AccountList } from '../microsoft/AccountRow.js';
 import type { MicrosoftOverview } from '../microsoft/model.js';
 import { usesOf } from './uses.js';
 
@@ -16,21 +16,10 @@ const T = {
 /** One line per Microsoft account with what it serves, and its disconnect. */
 export function AccountsCard({ overview, calendarAccounts }: { overview: MicrosoftOverview; calendarAccounts: ReadonlySet<string> }): ReactElement {
   const t = useTx();
-  const { disconnect, pendingId } = useDisconnectMicrosoft();
   return (
     <SettingsCard icon={<Users size={18} />} title={t(T.title)} description={t(T.description)}>
       {overview.accounts.length === 0 ? <p className="hv-ms-muted">{t(T.none)}</p> : null}
-      <ul className="hv-ms-accounts">
-        {overview.accounts.map((account) => (
-          <AccountRow
-            key={account.id}
-            account={account}
-            detail={usesOf(account, overview, calendarAccounts)}
-            disconnecting={pendingId === account.id}
-            onDisconnect={() => void disconnect(account)}
-          />
-        ))}
-      </ul>
+      <AccountList accounts={overview.accounts} detailOf={(account) => usesOf(account, overview, calendarAccounts)} />
     </SettingsCard>
   );
 }

@@ -7,12 +7,10 @@ import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { AdminConsent, cancelMicrosoftLogin, isLoginCancelled } from '../microsoft/AdminConsent.js';
+import { isLoginCancelled } from '../microsoft/AdminConsent.js';
 import type { MicrosoftOverview } from '../microsoft/model.js';
 import { useOutlookChanged, useOverviewMutation } from '../service-status.js';
-import { LoginWaiting } from '../signin.js';
-import { ConsentNotice } from './ConsentNotice.js';
-import { consentUrlOf } from './uses.js';
+import { OutlookSignInAction } from './SignInAction.js';
 
 const T = {
   title: msg('Lịch Outlook'),
@@ -27,7 +25,6 @@ const T = {
   removeOf: msg('Gỡ Lịch Outlook của {0}'),
   removed: msg('Đã gỡ Lịch Outlook của {0}.'),
   none: msg('Chưa nối Lịch Outlook.'),
-  service: msg('Microsoft'),
 };
 
 /**
@@ -57,7 +54,6 @@ export function CalendarCard({ overview, calendarAccounts }: { overview: Microso
   const current = overview.outlook.calendar_account_id;
   const offered = overview.accounts.filter((a) => a.outlook?.calendar || calendarAccounts.has(a.id) || a.id === current);
   const busy = connect.isPending || choose.isPending || remove.isPending;
-  const consentUrl = consentUrlOf(lastError);
   return (
     <SettingsCard icon={<CalendarDays size={18} />} title={t(T.title)} description={t(T.description)}>
       {offered.length === 0 ? <p className="hv-ms-muted">{t(T.none)}</p> : null}
@@ -93,20 +89,11 @@ export function CalendarCard({ overview, calendarAccounts }: { overview: Microso
           );
         })}
       </ul>
-      {connect.isPending ? (
-        <LoginWaiting service={t(T.service)} onCancel={cancelMicrosoftLogin} />
-      ) : (
-        <div className="hv-ms-actions">
-          <Button variant={current ? 'secondary' : 'primary'} icon={<CalendarPlus size={14} aria-hidden="true" />} disabled={busy} onClick={() => start()} data-testid="outlook-connect-calendar">
-            {t(current ? T.connectOther : T.connect)}
-          </Button>
-        </div>
-      )}
-      {consentUrl ? (
-        <ConsentNotice message={errorMessage(lastError)}>
-          <AdminConsent url={consentUrl} outlook />
-        </ConsentNotice>
-      ) : null}
+      <OutlookSignInAction waiting={connect.isPending} lastError={lastError}>
+        <Button variant={current ? 'secondary' : 'primary'} icon={<CalendarPlus size={14} aria-hidden="true" />} disabled={busy} onClick={() => start()} data-testid="outlook-connect-calendar">
+          {t(current ? T.connectOther : T.connect)}
+        </Button>
+      </OutlookSignInAction>
     </SettingsCard>
   );
 }

@@ -8,11 +8,9 @@ import { Connected } from '../../mail-connect/Connected.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { AdminConsent, cancelMicrosoftLogin, isLoginCancelled } from '../microsoft/AdminConsent.js';
+import { isLoginCancelled } from '../microsoft/AdminConsent.js';
 import { useOutlookChanged } from '../service-status.js';
-import { LoginWaiting } from '../signin.js';
-import { ConsentNotice } from './ConsentNotice.js';
-import { consentUrlOf } from './uses.js';
+import { OutlookSignInAction } from './SignInAction.js';
 
 const T = {
   title: msg('Hộp thư Outlook'),
@@ -20,7 +18,6 @@ const T = {
   add: msg('Thêm hộp thư Outlook'),
   addMore: msg('Thêm hộp thư Outlook khác'),
   added: msg('Đã thêm hộp thư Outlook {0}.'),
-  service: msg('Microsoft'),
 };
 
 export type OutlookMailbox = EmailMailbox & { id: string };
@@ -45,32 +42,22 @@ export function Mailboxes({ mailboxes }: { mailboxes: OutlookMailbox[] }): React
       changed();
     }
   };
-  const consentUrl = consentUrlOf(lastError);
   const first = mailboxes.length === 0;
   return (
     <SettingsCard icon={<Mail size={18} />} title={t(T.title)} description={t(T.description)}>
       {mailboxes.map((mailbox) => (
         <Connected key={mailbox.id} mailbox={mailbox} />
       ))}
-      {adding ? (
-        <LoginWaiting service={t(T.service)} onCancel={cancelMicrosoftLogin} />
-      ) : (
-        <div className="hv-ms-actions">
-          <Button
-            variant={first ? 'primary' : 'secondary'}
-            icon={first ? <LogIn size={14} aria-hidden="true" /> : <Plus size={14} aria-hidden="true" />}
-            onClick={() => void add()}
-            data-testid="outlook-add-mailbox"
-          >
-            {t(first ? T.add : T.addMore)}
-          </Button>
-        </div>
-      )}
-      {consentUrl ? (
-        <ConsentNotice message={errorMessage(lastError)}>
-          <AdminConsent url={consentUrl} outlook />
-        </ConsentNotice>
-      ) : null}
+      <OutlookSignInAction waiting={adding} lastError={lastError}>
+        <Button
+          variant={first ? 'primary' : 'secondary'}
+          icon={first ? <LogIn size={14} aria-hidden="true" /> : <Plus size={14} aria-hidden="true" />}
+          onClick={() => void add()}
+          data-testid="outlook-add-mailbox"
+        >
+          {t(first ? T.add : T.addMore)}
+        </Button>
+      </OutlookSignInAction>
     </SettingsCard>
   );
 }
