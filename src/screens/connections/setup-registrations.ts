@@ -7,3 +7,10 @@ import { registerSetupPart } from './setup-parts.js';
 registerSetupPart('halvo-ai', LocalAiPanel);
 registerSetupPart('owner-call', OwnerCallPart);
 registerSetupPart((entry) => entry.aiProvider !== undefined, AiSetupPart);
+import { McpPage } from './mcp/index.js';
+import { PellumSetup } from './pellum/index.js';
+import { TessalySetup } from './tessaly/index.js';
+
+registerSetupPart('mcp', McpPage);
+registerSetupPart('tessaly', TessalySetup);
+registerSetupPart('pellum', PellumSetup);
