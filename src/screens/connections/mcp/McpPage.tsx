@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { ArrowRight, Plus } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Link } from 'react-router';
-import { connectionPath } from '../../../shared/connections-catalog.js';
+import { connectionPath } from '../../../shared/index.js';
 import { Button, buttonClass } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { LoadingState } from '../../kit/LoadingState.js';

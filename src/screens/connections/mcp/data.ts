@@ -6,7 +6,9 @@ import type { McpOverview, McpServerView } from './types.js';
 
 /** Refreshes every MCP query and the assistant context the chat screens show. */
 export function refreshMcp(cache: QueryClient): Promise<unknown> {
-  return Promise.all([cache.invalidateQueries({ queryKey: mcpKeys.all }), cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY })]);
+  // Refreshes asked for while one runs join it, so a burst of changes costs one overview request.
+  const joined = { cancelRefetch: false };
+  return Promise.all([cache.invalidateQueries({ queryKey: mcpKeys.all }, joined), cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY }, joined)]);
 }
 
 /** The overview of the tool servers with the Tessaly and Pellum connections. */

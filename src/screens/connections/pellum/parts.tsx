@@ -4,7 +4,7 @@ import { buttonClass } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { PELLUM_LABEL_MAX } from '../../../shared/pellum.js';
+import { PELLUM_LABEL_MAX } from '../../../shared/index.js';
 
 const T = {
   label: msg('Tên workspace (để bạn và trợ lý phân biệt)'),
