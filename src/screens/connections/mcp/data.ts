@@ -35,9 +35,9 @@ export function useServerMutation<I>(operation: (input: I) => Promise<McpServerV
   const cache = useQueryClient();
   return useMutation({
     mutationFn: operation,
-    onSuccess: async (server) => {
+    onSuccess: (server) => {
       cache.setQueryData<McpOverview | undefined>(mcpKeys.overview, (old) => mergeServer(old, server));
-      await refreshMcp(cache);
+      void refreshMcp(cache);
     },
   });
 }
@@ -47,7 +47,7 @@ export function useRemoveMcpServer() {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: (id: string) => call<unknown>('mcp:remove', { id }),
-    onSuccess: () => refreshMcp(cache),
+    onSuccess: () => void refreshMcp(cache),
   });
 }
 
@@ -56,6 +56,6 @@ export function useMcpRequest<I>(channel: string) {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: (input: I) => call<unknown>(channel, input),
-    onSettled: () => refreshMcp(cache),
+    onSettled: () => void refreshMcp(cache),
   });
 }
