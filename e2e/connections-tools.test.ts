@@ -87,6 +87,19 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await page.getByTestId('tessaly-card').getByText('Đã kết nối').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Thêm workspace' }).waitFor();
     expect(await checkLook(page, 'connections-tessaly')).toEqual([]);
+    await page.getByRole('button', { name: 'Bật đồng bộ' }).click();
+    await page.getByTestId('sync-target').getByText('Cửa hàng An Phát', { exact: false }).waitFor();
+    expect(await checkLook(page, 'connections-sync-wizard')).toEqual([]);
+    await dialog().getByRole('button', { name: 'Huỷ' }).click();
+    await page.getByTestId('sync-wizard').waitFor({ state: 'detached' });
+
+    await goInApp(page, '/tasks?tab=tessaly');
+    await page.getByRole('tab', { name: 'Tessaly', selected: true }).waitFor();
+    await page.getByText('Chưa có việc nào trên Tessaly').waitFor();
+    expect(await checkLook(page, 'tasks-tessaly')).toEqual([]);
+
+    await goInApp(page, '/connections/tessaly');
+    await page.getByTestId('tessaly-card').waitFor();
 
     await goInApp(page, '/connections/pellum');
     await page.getByLabel('Token MCP', { exact: true }).fill(`Authorization: Bearer ${DEFAULT_TOKEN}`);

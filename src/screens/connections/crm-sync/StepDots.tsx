@@ -15,9 +15,7 @@ export function StepDots({ step }: { step: number }): ReactElement {
         const state = at < step ? 'done' : at === step ? 'current' : 'next';
         return (
           <li key={at} className="hv-sync-step" data-state={state} aria-current={state === 'current' ? 'step' : undefined}>
-            <span className="hv-sync-step-mark" aria-hidden="true">
-              {state === 'done' ? <Check size={12} /> : at + 1}
-            </span>
+            {state === 'done' ? <Check size={12} aria-hidden="true" /> : null}
             {`${at + 1}. ${t(title)}`}
           </li>
         );

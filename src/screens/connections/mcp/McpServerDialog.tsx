@@ -12,6 +12,7 @@ import { useServerMutation } from './data.js';
 import { initialForm, toInput, type McpServerForm, type McpServerInput } from './form.js';
 import { Rows } from './Rows.js';
 import type { McpAuth, McpCatalogEntry, McpServerView } from './types.js';
+import { SecretInput } from '../SecretInput.js';
 
 const T = {
   addTitle: msg('Thêm máy chủ MCP'),
@@ -124,15 +125,11 @@ function RemoteFields({ form, set, server }: FieldsProps & { server: McpServerVi
                 <Input id="mcp-client-id" initialText={form.client_id} onTextChange={(client_id) => set({ client_id })} autoComplete="off" spellCheck={false} />
               </Field>
               <Field label={t(T.clientSecret)} htmlFor="mcp-client-secret" hint={server?.oauth_client ? t(T.redirect, { 0: server.oauth_client.redirect_uri }) : undefined}>
-                <input
+                <SecretInput
                   id="mcp-client-secret"
-                  className="hv-input"
-                  type="password"
                   value={form.client_secret}
                   onChange={(e) => set({ client_secret: e.target.value })}
                   placeholder={t(form.client_secret_saved ? T.secretSaved : T.secretOptional)}
-                  autoComplete="new-password"
-                  spellCheck={false}
                 />
               </Field>
             </>

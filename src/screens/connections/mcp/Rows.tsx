@@ -5,6 +5,7 @@ import { Input } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import type { SecretRow } from './form.js';
+import { SecretInput } from '../SecretInput.js';
 
 const T = {
   envName: msg('Tên biến'),
@@ -46,15 +47,11 @@ export function Rows({ rows, onChange, kind }: { rows: readonly SecretRow[]; onC
             autoComplete="off"
             spellCheck={false}
           />
-          <input
-            className="hv-input"
-            type="password"
+          <SecretInput
             aria-label={t(kind === 'env' ? T.envValue : T.headerValue)}
             placeholder={t(row.saved ? T.savedValue : T.value)}
             value={row.value}
             onChange={(e) => change(at, { value: e.target.value })}
-            autoComplete="new-password"
-            spellCheck={false}
           />
           <Button variant="ghost" size="sm" iconOnly aria-label={t(T.drop)} icon={<X size={14} aria-hidden="true" />} onClick={() => drop(at)} />
         </div>

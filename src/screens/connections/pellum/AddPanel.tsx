@@ -11,6 +11,7 @@ import type { PellumStatus } from '../mcp/types.js';
 import { useTessalyMutation as useMcpChange } from '../tessaly/mutation.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { LabelField, Step } from './parts.js';
+import { SecretInput } from '../SecretInput.js';
 
 const T = {
   firstTitle: msg('Kết nối Pellum'),
@@ -62,16 +63,7 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
           </Step>
           <Step n={2} title={t(T.step2)}>
             <Field label={t(T.token)} htmlFor="pellum-new-token">
-              <input
-                id="pellum-new-token"
-                className="hv-input"
-                type="password"
-                value={token}
-                onChange={(e) => setToken(e.target.value)}
-                placeholder={t(T.tokenPlaceholder)}
-                autoComplete="new-password"
-                spellCheck={false}
-              />
+              <SecretInput id="pellum-new-token" value={token} onChange={(e) => setToken(e.target.value)} placeholder={t(T.tokenPlaceholder)} />
             </Field>
           </Step>
           {hasAny ? (

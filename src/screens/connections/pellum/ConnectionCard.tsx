@@ -14,6 +14,7 @@ import { Facts } from '../tessaly/Facts.js';
 import { useTessalyMutation as useMcpChange } from '../tessaly/mutation.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { CHIP_FAMILIES, chipOf } from './chip.js';
+import { SecretInput } from '../SecretInput.js';
 
 const T = {
   replace: msg('Thay token'),
@@ -118,17 +119,7 @@ export function ConnectionCard({ status, several }: { status: PellumStatus; seve
       {formOpen ? (
         <form className="hv-work-form" onSubmit={submitToken}>
           <Field label={t(T.token)} htmlFor={`pellum-token-${id}`}>
-            <input
-              id={`pellum-token-${id}`}
-              className="hv-input"
-              type="password"
-              value={token}
-              onChange={(e) => setToken(e.target.value)}
-              placeholder={t(T.tokenPlaceholder)}
-              autoComplete="new-password"
-              spellCheck={false}
-              autoFocus
-            />
+            <SecretInput id={`pellum-token-${id}`} value={token} onChange={(e) => setToken(e.target.value)} placeholder={t(T.tokenPlaceholder)} autoFocus />
           </Field>
           <div className="hv-work-actions">
             <Button type="submit" size="sm" variant="primary" busy={replace.isPending} disabled={token.trim() === ''}>

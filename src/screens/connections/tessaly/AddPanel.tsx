@@ -1,4 +1,4 @@
-import { LogIn, Plus } from 'lucide-react';
+import { Building2, LogIn, Plus } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -55,7 +55,7 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
   const label = t(hasAny ? T.addWorkspace : T.connect);
   const icon = hasAny ? <Plus size={14} aria-hidden="true" /> : <LogIn size={14} aria-hidden="true" />;
   return (
-    <SettingsCard title={t(hasAny ? T.moreTitle : T.firstTitle)} description={t(hasAny ? T.moreLead : T.firstLead)}>
+    <SettingsCard icon={<Building2 size={18} />} title={t(hasAny ? T.moreTitle : T.firstTitle)} description={t(hasAny ? T.moreLead : T.firstLead)}>
       <div className="hv-work-form" data-testid="tessaly-add">
         <OptionPills radio label={t(T.edition)} options={[{ key: 'cloud', label: t(T.cloud) }, { key: 'enterprise', label: t(T.enterprise) }]} value={edition} onChange={(v) => setEdition(v as 'cloud' | 'enterprise')} />
         {edition === 'cloud' ? (

@@ -8,6 +8,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import type { TessalyStatus } from '../mcp/types.js';
 import { useTessalyMutation } from './mutation.js';
+import { SecretInput } from '../SecretInput.js';
 
 const T = {
   label: msg('Key MCP do quản trị tạo (Tessaly Cloud)'),
@@ -45,16 +46,7 @@ export function KeyForm({ hint, target, onSaved }: { hint: string | null; target
   return (
     <form className="hv-tsl-key" onSubmit={submit}>
       <Field label={t(T.label)} htmlFor={id} hint={t(T.note)}>
-        <input
-          id={id}
-          className="hv-input"
-          type="password"
-          value={key}
-          onChange={(e) => setKey(e.target.value)}
-          placeholder={hint ? t(T.saved, { hint }) : t(T.paste)}
-          autoComplete="new-password"
-          spellCheck={false}
-        />
+        <SecretInput id={id} value={key} onChange={(e) => setKey(e.target.value)} placeholder={hint ? t(T.saved, { hint }) : t(T.paste)} />
       </Field>
       <div>
         <Button type="submit" size="sm" icon={<KeyRound size={14} aria-hidden="true" />} disabled={key.trim() === ''} busy={save.isPending}>
