@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startOAuthPeer, type OAuthPeer } from '../test-kit/mcp/oauth-peer.mjs';
 import { startMcpPeers, type McpPeers } from '../test-kit/mcp/peers.mjs';
 import { DEFAULT_TOKEN, startFakePellum, type FakePellum } from '../test-kit/pellum/fake-pellum.mjs';
 import { startFakeTessaly, type FakeTessaly } from '../test-kit/tessaly/fake-tessaly.mjs';
@@ -19,6 +20,7 @@ const skip = !chromiumPath || missing.length > 0;
 
 let app: RealApp | null = null;
 let peers: McpPeers;
+let oauth: OAuthPeer;
 let tessaly: FakeTessaly;
 let pellum: FakePellum;
 let page: Page;
@@ -36,6 +38,7 @@ beforeAll(async () => {
   if (skip) return;
   const tools = (await import(path.join(ROOT, 'dist/crm/tessaly/server-tools.js'))) as Parameters<typeof startFakeTessaly>[0]['tools'];
   peers = await startMcpPeers({ tokens: ['t1'] });
+  oauth = await startOAuthPeer();
   tessaly = await startFakeTessaly({ tools });
   pellum = await startFakePellum();
   app = await startRealApp('connections-tools', undefined, { HALVO_TESSALY_BASE: tessaly.url, HALVO_TESSALY_ALLOW_LOOPBACK: '1', HALVO_PELLUM_BASE: pellum.url });
@@ -45,6 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopRealApp(app);
   await peers?.close();
+  await oauth?.close();
   await tessaly?.close();
   await pellum?.close();
 });
@@ -77,6 +81,22 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await toast('Đã gỡ máy chủ.');
     await refused.waitFor({ state: 'detached' });
     expect(await checkLook(page, 'connections-mcp')).toEqual([]);
+  });
+
+  it('adds an OAuth server as the blank form stands and signs in from its card', async () => {
+    await goInApp(page, '/connections/mcp');
+    await page.getByRole('button', { name: 'Thêm máy chủ khác' }).click();
+    await dialog().getByLabel('Tên', { exact: true }).fill('Tệp');
+    await dialog().getByLabel('Địa chỉ').fill(oauth.url);
+    await dialog().getByRole('button', { name: 'Thêm máy chủ' }).click();
+    await toast('Đã thêm máy chủ.');
+    const card = page.getByTestId('mcp-server').filter({ hasText: oauth.url });
+    await card.getByTestId('mcp-status').getByText('Cần đăng nhập').waitFor();
+    // Under the test switch the app follows the sign-in page itself, as the owner's browser would.
+    await card.getByRole('button', { name: 'Đăng nhập' }).click();
+    await toast('Đã đăng nhập máy chủ.');
+    expect(oauth.log.authorizations.at(-1)).toMatchObject({ redirectUri: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//) });
+    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 30_000 });
   });
 
   it('connects Tessaly by sign-in and Pellum by token, and a server added from outside appears without a reload', async () => {
