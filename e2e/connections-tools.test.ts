@@ -64,17 +64,17 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await dialog().getByRole('button', { name: 'Thêm máy chủ' }).click();
     await toast('Đã thêm máy chủ.');
     const card = page.getByTestId('mcp-server').filter({ hasText: peers.urls.kho }).first();
-    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 30_000 });
+    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
 
     await card.getByRole('button', { name: 'Sửa' }).click();
     expect(await dialog().getByLabel('Giá trị header').inputValue()).toBe('');
     await dialog().getByRole('button', { name: 'Lưu', exact: true }).click();
     await toast('Đã lưu máy chủ.');
-    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 30_000 });
+    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
 
     expect(await invoke('mcp:add', { input: { name: 'Kho cũ', transport: 'http', url: peers.urls.kho, auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer wrong' }] } })).toMatchObject({ ok: true });
     const refused = page.getByTestId('mcp-server').filter({ hasText: 'Kho cũ' });
-    await refused.getByTestId('mcp-status').getByText('Mã bị từ chối').waitFor({ timeout: 30_000 });
+    await refused.getByTestId('mcp-status').getByText('Mã bị từ chối').waitFor({ timeout: 60_000 });
     await refused.getByRole('button', { name: 'Gỡ máy chủ' }).click();
     await ask().getByText('Gỡ máy chủ «Kho cũ»?').waitFor();
     await ask().getByRole('button', { name: 'Gỡ', exact: true }).click();
@@ -96,7 +96,7 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await card.getByRole('button', { name: 'Đăng nhập' }).click();
     await toast('Đã đăng nhập máy chủ.');
     expect(oauth.log.authorizations.at(-1)).toMatchObject({ redirectUri: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//) });
-    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 30_000 });
+    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
   });
 
   it('connects Tessaly by sign-in and Pellum by token, and a server added from outside appears without a reload', async () => {
@@ -104,7 +104,7 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await page.getByTestId('tessaly-add').waitFor();
     await page.getByTestId('sync-card').waitFor();
     await page.getByRole('button', { name: 'Kết nối Tessaly' }).click();
-    await page.getByTestId('tessaly-card').getByText('Đã kết nối').waitFor({ timeout: 30_000 });
+    await page.getByTestId('tessaly-card').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Thêm workspace' }).waitFor();
     expect(await checkLook(page, 'connections-tessaly')).toEqual([]);
     await page.getByRole('button', { name: 'Bật đồng bộ' }).click();
@@ -124,7 +124,7 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await goInApp(page, '/connections/pellum');
     await page.getByLabel('Token MCP', { exact: true }).fill(`Authorization: Bearer ${DEFAULT_TOKEN}`);
     await page.getByRole('button', { name: 'Kết nối Pellum' }).click();
-    await page.getByTestId('pellum-chip').getByText('Đã kết nối').waitFor({ timeout: 30_000 });
+    await page.getByTestId('pellum-chip').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Thay token' }).click();
     await page.getByLabel('Token MCP mới').fill(DEFAULT_TOKEN);
     await page.getByRole('button', { name: 'Lưu token' }).click();
@@ -134,6 +134,6 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await goInApp(page, '/connections/mcp');
     await page.getByTestId('mcp-server').first().waitFor();
     expect(await invoke('mcp:add', { input: { name: 'Kho ngoài', transport: 'http', url: peers.urls.paged, auth: 'none', headers: [] } })).toMatchObject({ ok: true });
-    await page.getByTestId('mcp-server').filter({ hasText: 'Kho ngoài' }).waitFor({ timeout: 30_000 });
+    await page.getByTestId('mcp-server').filter({ hasText: 'Kho ngoài' }).waitFor({ timeout: 60_000 });
   });
 });

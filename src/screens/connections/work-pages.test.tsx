@@ -302,6 +302,21 @@ describe('the Pellum page', () => {
     expect(box === null ? null : box.value).toBe(stays ? 'Authorization: Bearer pk_live_0123456789abcdef' : null);
   });
 
+  it('renames a workspace on Enter, and names it in the disconnect title when several are connected', async () => {
+    overview.pellum_cdps = [pellum({ label: 'Minh An' }), pellum({ server_id: 'p2', label: 'An Phát' })];
+    halvo.handle('mcp:pellum-rename', (payload) => pellum({ label: (payload as { label: string }).label }));
+    renderWithApp(<PellumSetup />);
+    const first = (await screen.findAllByTestId('pellum-card'))[0]!;
+    fireEvent.click(within(first).getByRole('button', { name: 'Đổi tên' }));
+    const box = within(first).getByLabelText('Tên workspace (để bạn và trợ lý phân biệt)');
+    fireEvent.input(box, { target: { value: 'Minh An 2' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await screen.findByText('Đã đổi tên workspace Pellum.');
+    expect(sent('mcp:pellum-rename')[0]!.payload).toEqual({ id: 'p1', label: 'Minh An 2' });
+    fireEvent.click(within(first).getByRole('button', { name: 'Ngắt kết nối' }));
+    expect(within(await screen.findByRole('alertdialog')).getByText('Ngắt kết nối Pellum · Minh An?')).toBeTruthy();
+  });
+
   it('lets the read tools run at once, and a retry answering "connecting" shows no toast', async () => {
     overview.pellum_cdps = [pellum({ state: 'error', read_tools: ['customer_get', 'segment_list', 'report_view'] })];
     halvo.handle('mcp:set-tool-modes', () => server());

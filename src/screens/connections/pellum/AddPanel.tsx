@@ -36,11 +36,11 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
   const [label, setLabel] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
   const connect = useMcpChange((input: { token: string; new_workspace?: boolean; label?: string }) => call<PellumStatus>('mcp:pellum-connect', input));
-  const submit = (event?: FormEvent) => {
+  const submit = (event?: FormEvent, typed = label) => {
     event?.preventDefault();
     if (token.trim() === '' || connect.isPending) return;
     setProblem(null);
-    const named = label.trim() === '' ? {} : { label: label.trim() };
+    const named = typed.trim() === '' ? {} : { label: typed.trim() };
     connect.mutate(hasAny ? { token, new_workspace: true, ...named } : { token, ...named }, {
       onSuccess: (answer) => {
         setToken('');
@@ -68,7 +68,7 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
           </Step>
           {hasAny ? (
             <Step n={3} title={t(T.step3)}>
-              <LabelField value={label} onChange={setLabel} onEnter={() => submit()} />
+              <LabelField value={label} onChange={setLabel} onEnter={(text) => submit(undefined, text)} />
             </Step>
           ) : null}
         </ol>

@@ -1,4 +1,4 @@
-import { Database, KeyRound, Play, RefreshCw, Unplug } from 'lucide-react';
+import { Database, KeyRound, PencilLine, Play, RefreshCw, Unplug } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -14,6 +14,7 @@ import { Facts } from '../tessaly/Facts.js';
 import { useTessalyMutation as useMcpChange } from '../tessaly/mutation.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { CHIP_FAMILIES, chipOf } from './chip.js';
+import { LabelField } from './parts.js';
 import { SecretInput } from '../SecretInput.js';
 
 const T = {
@@ -37,6 +38,9 @@ const T = {
   tools: msg('Công cụ'),
   toolCount: msg('{0} công cụ · {1} chạy luôn'),
   modules: msg('Theo nhóm'),
+  rename: msg('Đổi tên'),
+  saveName: msg('Lưu tên'),
+  renamed: msg('Đã đổi tên workspace Pellum.'),
   error: msg('Lỗi'),
 };
 
@@ -52,6 +56,8 @@ export function ConnectionCard({ status, several }: { status: PellumStatus; seve
   const retry = useMcpChange(() => call<PellumStatus>('mcp:pellum-retry', { id }));
   const allow = useMcpChange((tools: string[]) => call<unknown>('mcp:set-tool-modes', { id, changes: tools.map((tool) => ({ tool, mode: 'auto' })) }));
   const remove = useMcpChange(() => call<unknown>('mcp:remove', { id }));
+  const rename = useMcpChange((label: string) => call<PellumStatus>('mcp:pellum-rename', { id, label }));
+  const [naming, setNaming] = useState<string | null>(null);
   const pending = replace.isPending || retry.isPending || allow.isPending || remove.isPending;
   const chip = chipOf(status, pending);
   const onCard = (error: unknown) => setProblem(problemOf(error, errorMessage(error)));
@@ -85,6 +91,16 @@ export function ConnectionCard({ status, several }: { status: PellumStatus; seve
     if (tools.length === 0) return;
     allow.mutate(tools, { onSuccess: () => void toast.success(t(T.allowed, { 0: tools.length })), onError: (error) => void toast.error(errorMessage(error)) });
   };
+  const saveName = (text = naming) => {
+    if (text === null || text.trim() === '') return;
+    rename.mutate(text, {
+      onSuccess: () => {
+        setNaming(null);
+        toast.success(t(T.renamed));
+      },
+      onError: (error) => void toast.error(errorMessage(error)),
+    });
+  };
   const askDisconnect = async () => {
     const named = several && status.label ? ` · ${status.label}` : '';
     const yes = await confirm({ title: t(T.disconnectTitle, { named }), message: t(T.disconnectText), confirmText: t(T.disconnect), variant: 'danger' });
@@ -116,6 +132,19 @@ export function ConnectionCard({ status, several }: { status: PellumStatus; seve
         ]}
       />
       <ProblemBanner problem={problem} />
+      {naming !== null ? (
+        <div className="hv-work-form">
+          <LabelField id={`pellum-label-${id}`} value={naming} onChange={setNaming} autoFocus onEnter={(text) => saveName(text)} />
+          <div className="hv-work-actions">
+            <Button size="sm" variant="primary" busy={rename.isPending} disabled={naming.trim() === ''} onClick={() => saveName()}>
+              {t(T.saveName)}
+            </Button>
+            <Button size="sm" variant="ghost" onClick={() => setNaming(null)}>
+              {t(T.cancel)}
+            </Button>
+          </div>
+        </div>
+      ) : null}
       {formOpen ? (
         <form className="hv-work-form" onSubmit={submitToken}>
           <Field label={t(T.token)} htmlFor={`pellum-token-${id}`}>
@@ -137,6 +166,11 @@ export function ConnectionCard({ status, several }: { status: PellumStatus; seve
             {t(T.replace)}
           </Button>
         )}
+        {naming === null ? (
+          <Button size="sm" variant="ghost" icon={<PencilLine size={14} aria-hidden="true" />} onClick={() => setNaming(status.label ?? '')}>
+            {t(T.rename)}
+          </Button>
+        ) : null}
         {status.state !== 'connected' ? (
           <Button size="sm" icon={<RefreshCw size={14} aria-hidden="true" />} busy={retry.isPending} onClick={doRetry}>
             {t(T.retry)}

@@ -11,8 +11,8 @@ const T = {
   placeholder: msg('Vd Công ty Minh An'),
 };
 
-/** The workspace-name field, as long as the back end accepts. */
-export function LabelField({ value, onChange, autoFocus = false, onEnter, id = 'pellum-label' }: { value: string; onChange: (text: string) => void; autoFocus?: boolean; onEnter?: () => void; id?: string }): ReactElement {
+/** The workspace-name field, as long as the back end accepts; Enter hands the callback the box's text. */
+export function LabelField({ value, onChange, autoFocus = false, onEnter, id = 'pellum-label' }: { value: string; onChange: (text: string) => void; autoFocus?: boolean; onEnter?: (text: string) => void; id?: string }): ReactElement {
   const t = useTx();
   return (
     <Field label={t(T.label)} htmlFor={id}>
@@ -25,9 +25,10 @@ export function LabelField({ value, onChange, autoFocus = false, onEnter, id = '
         autoComplete="off"
         autoFocus={autoFocus}
         onKeyDown={(e) => {
+          // The box's own text: what was typed last may not have reached the caller's state yet.
           if (e.key === 'Enter' && onEnter) {
             e.preventDefault();
-            onEnter();
+            onEnter(e.currentTarget.value);
           }
         }}
       />
