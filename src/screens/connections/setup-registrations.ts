@@ -18,3 +18,10 @@ registerSetupPart('outlook', OutlookSetup);
 registerSetupPart('google-sheets', GoogleSheetsSetup);
 registerSetupPart('google-calendar', GoogleCalendarPart);
 registerSetupPart('ical', IcalPart);
+import { McpPage } from './mcp/index.js';
+import { PellumSetup } from './pellum/index.js';
+import { TessalySetup } from './tessaly/index.js';
+
+registerSetupPart('mcp', McpPage);
+registerSetupPart('tessaly', TessalySetup);
+registerSetupPart('pellum', PellumSetup);

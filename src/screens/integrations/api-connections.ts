@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { ASSISTANT_CONTEXT_KEY } from '../connections/mcp/keys.js';
 import { subscribe } from '../shell/ipc.js';
 
 /** A stored custom-API connection as the screens see it (secrets never included). */
@@ -14,7 +15,7 @@ export interface ApiConnectionView {
 }
 
 /** The assistant-context entry of the chat screens, refreshed when its tools may have changed. */
-export const ASSISTANT_CONTEXT_KEY = ['assistant', 'context'] as const;
+export { ASSISTANT_CONTEXT_KEY };
 
 export const integrationKeys = Object.freeze({
   mcp: ['mcp'] as const,
@@ -38,7 +39,7 @@ function useRefreshOn(event: string, group: readonly string[]): void {
 }
 
 /** While mounted, "mcp:changed" refreshes the MCP queries and the assistant context. */
-export const useMcpEvents = (): void => useRefreshOn('mcp:changed', integrationKeys.mcp);
+export { useMcpEvents } from '../connections/mcp/data.js';
 
 /** While mounted, "custom-api:changed" refreshes the custom-API queries and the assistant context. */
 export const useApiEvents = (): void => useRefreshOn('custom-api:changed', integrationKeys.customApi);

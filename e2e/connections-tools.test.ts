@@ -1,0 +1,139 @@
+// The tool-server, Tessaly and Pellum setup pages on the real app: servers on the SDK's test peers (header
+// tokens), a Tessaly workspace on the fake Tessaly, a Pellum workspace on the fake Pellum; a change made from
+// outside the page refreshes it; and the pages' look in light and dark.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startOAuthPeer, type OAuthPeer } from '../test-kit/mcp/oauth-peer.mjs';
+import { startMcpPeers, type McpPeers } from '../test-kit/mcp/peers.mjs';
+import { DEFAULT_TOKEN, startFakePellum, type FakePellum } from '../test-kit/pellum/fake-pellum.mjs';
+import { startFakeTessaly, type FakeTessaly } from '../test-kit/tessaly/fake-tessaly.mjs';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath } from './browser.js';
+import { ROOT } from './harness.js';
+import { checkLook } from './look.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+const missing = missingKeyringPrograms();
+if (missing.length > 0 && process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
+const skip = !chromiumPath || missing.length > 0;
+
+let app: RealApp | null = null;
+let peers: McpPeers;
+let oauth: OAuthPeer;
+let tessaly: FakeTessaly;
+let pellum: FakePellum;
+let page: Page;
+
+const invoke = (channel: string, payload?: unknown) =>
+  page.evaluate(
+    ([c, p]) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean; data?: unknown; error?: unknown }> } }).halvo.invoke(c as string, p),
+    [channel, payload] as const,
+  );
+const toast = (text: string) => page.locator('[data-sonner-toast]').getByText(text, { exact: true }).first().waitFor();
+const dialog = () => page.getByRole('dialog');
+const ask = () => page.getByRole('alertdialog');
+
+beforeAll(async () => {
+  if (skip) return;
+  const tools = (await import(path.join(ROOT, 'dist/crm/tessaly/server-tools.js'))) as Parameters<typeof startFakeTessaly>[0]['tools'];
+  peers = await startMcpPeers({ tokens: ['t1'] });
+  oauth = await startOAuthPeer();
+  tessaly = await startFakeTessaly({ tools });
+  pellum = await startFakePellum();
+  app = await startRealApp('connections-tools', undefined, { HALVO_TESSALY_BASE: tessaly.url, HALVO_TESSALY_ALLOW_LOOPBACK: '1', HALVO_PELLUM_BASE: pellum.url });
+  page = app.page;
+}, 120_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  await peers?.close();
+  await oauth?.close();
+  await tessaly?.close();
+  await pellum?.close();
+});
+
+describe.skipIf(skip)('the tool-server pages on the real app', () => {
+  it('adds a header-token server, keeps its stored token on an edit, and removes a refused one after asking', async () => {
+    await goInApp(page, '/connections/mcp');
+    await page.getByRole('button', { name: 'Thêm máy chủ khác' }).click();
+    await dialog().getByLabel('Tên', { exact: true }).fill('Kho');
+    await dialog().getByLabel('Địa chỉ').fill(peers.urls.kho);
+    await dialog().getByRole('radio', { name: 'Token trong header' }).click();
+    await dialog().getByLabel('Giá trị header').fill('Bearer t1');
+    await dialog().getByRole('button', { name: 'Thêm máy chủ' }).click();
+    await toast('Đã thêm máy chủ.');
+    const card = page.getByTestId('mcp-server').filter({ hasText: peers.urls.kho }).first();
+    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
+
+    await card.getByRole('button', { name: 'Sửa' }).click();
+    expect(await dialog().getByLabel('Giá trị header').inputValue()).toBe('');
+    await dialog().getByRole('button', { name: 'Lưu', exact: true }).click();
+    await toast('Đã lưu máy chủ.');
+    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
+
+    expect(await invoke('mcp:add', { input: { name: 'Kho cũ', transport: 'http', url: peers.urls.kho, auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer wrong' }] } })).toMatchObject({ ok: true });
+    const refused = page.getByTestId('mcp-server').filter({ hasText: 'Kho cũ' });
+    await refused.getByTestId('mcp-status').getByText('Mã bị từ chối').waitFor({ timeout: 60_000 });
+    await refused.getByRole('button', { name: 'Gỡ máy chủ' }).click();
+    await ask().getByText('Gỡ máy chủ «Kho cũ»?').waitFor();
+    await ask().getByRole('button', { name: 'Gỡ', exact: true }).click();
+    await toast('Đã gỡ máy chủ.');
+    await refused.waitFor({ state: 'detached' });
+    expect(await checkLook(page, 'connections-mcp')).toEqual([]);
+  });
+
+  it('adds an OAuth server as the blank form stands and signs in from its card', async () => {
+    await goInApp(page, '/connections/mcp');
+    await page.getByRole('button', { name: 'Thêm máy chủ khác' }).click();
+    await dialog().getByLabel('Tên', { exact: true }).fill('Tệp');
+    await dialog().getByLabel('Địa chỉ').fill(oauth.url);
+    await dialog().getByRole('button', { name: 'Thêm máy chủ' }).click();
+    await toast('Đã thêm máy chủ.');
+    const card = page.getByTestId('mcp-server').filter({ hasText: oauth.url });
+    await card.getByTestId('mcp-status').getByText('Cần đăng nhập').waitFor();
+    // Under the test switch the app follows the sign-in page itself, as the owner's browser would.
+    await card.getByRole('button', { name: 'Đăng nhập' }).click();
+    await toast('Đã đăng nhập máy chủ.');
+    expect(oauth.log.authorizations.at(-1)).toMatchObject({ redirectUri: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//) });
+    await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
+  });
+
+  it('connects Tessaly by sign-in and Pellum by token, and a server added from outside appears without a reload', async () => {
+    await goInApp(page, '/connections/tessaly');
+    await page.getByTestId('tessaly-add').waitFor();
+    await page.getByTestId('sync-card').waitFor();
+    await page.getByRole('button', { name: 'Kết nối Tessaly' }).click();
+    await page.getByTestId('tessaly-card').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Thêm workspace' }).waitFor();
+    expect(await checkLook(page, 'connections-tessaly')).toEqual([]);
+    await page.getByRole('button', { name: 'Bật đồng bộ' }).click();
+    await page.getByTestId('sync-target').getByText('Cửa hàng An Phát', { exact: false }).waitFor();
+    expect(await checkLook(page, 'connections-sync-wizard')).toEqual([]);
+    await dialog().getByRole('button', { name: 'Huỷ' }).click();
+    await page.getByTestId('sync-wizard').waitFor({ state: 'detached' });
+
+    await goInApp(page, '/tasks?tab=tessaly');
+    await page.getByRole('tab', { name: 'Tessaly', selected: true }).waitFor();
+    await page.getByText('Chưa có việc nào trên Tessaly').waitFor();
+    expect(await checkLook(page, 'tasks-tessaly')).toEqual([]);
+
+    await goInApp(page, '/connections/tessaly');
+    await page.getByTestId('tessaly-card').waitFor();
+
+    await goInApp(page, '/connections/pellum');
+    await page.getByLabel('Token MCP', { exact: true }).fill(`Authorization: Bearer ${DEFAULT_TOKEN}`);
+    await page.getByRole('button', { name: 'Kết nối Pellum' }).click();
+    await page.getByTestId('pellum-chip').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Thay token' }).click();
+    await page.getByLabel('Token MCP mới').fill(DEFAULT_TOKEN);
+    await page.getByRole('button', { name: 'Lưu token' }).click();
+    await page.locator('[data-sonner-toast]').getByText(/^Đã thay token Pellum · \d+ công cụ\.$/).first().waitFor();
+    expect(await checkLook(page, 'connections-pellum')).toEqual([]);
+
+    await goInApp(page, '/connections/mcp');
+    await page.getByTestId('mcp-server').first().waitFor();
+    expect(await invoke('mcp:add', { input: { name: 'Kho ngoài', transport: 'http', url: peers.urls.paged, auth: 'none', headers: [] } })).toMatchObject({ ok: true });
+    await page.getByTestId('mcp-server').filter({ hasText: 'Kho ngoài' }).waitFor({ timeout: 60_000 });
+  });
+});
