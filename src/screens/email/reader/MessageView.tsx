@@ -101,6 +101,8 @@ export interface MessageViewProps {
   translateTo: string;
   onLeave: () => void;
   onAssistant?: () => void;
+  /** Whether the assistant's task box sits in the reply box (the e-mail page) or elsewhere (the overview). */
+  taskInComposer?: boolean;
 }
 
 /** One stored mail: header, body, files, the actions, translation and the reply box, inside its conversation. */
