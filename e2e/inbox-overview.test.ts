@@ -34,7 +34,7 @@ const row = (key: string, name: string, over: Record<string, unknown>) => ({
   channel: 'email',
   name,
   link: '/email',
-  ref: { mailbox: 'm1', uid: Number(key.replace(/\D/g, '')) || 1, from: `${key}@khach.vn`, mailbox_email: OWNER },
+  ref: { mailbox: 'm1', uid: Number(key.split(':')[1]), from: `${key}@khach.vn`, mailbox_email: OWNER },
   status: 'needs_reply',
   section: 'needs_reply',
   waiting_since: null,
@@ -88,6 +88,8 @@ const overview = () => {
     ai: ai(),
   };
 };
+/** The assistant's task on the first mail; a fill is a new draft time. */
+let task: Record<string, unknown> = { thread_id: 'th-1', title: 'Thư của Lan', updated_at: since(0), state: 'running', chips: [], error: null, pending_cards: 0, asks_user: false, draft: null, research: null };
 let rules = [
   { id: 'r1', kind: 'domain', value: 'shop.vn', category: 'updates' },
   { id: 'r2', kind: 'address', value: 'tin@ncc.vn', category: 'promotions' },
@@ -105,6 +107,13 @@ beforeAll(async () => {
     rules = rules.filter((r) => r.id !== input.id);
     return { ok: true };
   });
+  const mail = { uid: 1, from: { name: 'Lan', address: 'lan@khach.vn' }, to: [{ name: null, address: OWNER }], cc: [], bcc: [], subject: 'Hỏi hàng', date: since(MIN), text: 'Chị ơi còn hàng không?', html: null, seen: true, flagged: false, truncated: false, remote_images: 0, attachments: [], message_id: null };
+  answer('email:open', () => ({ message: mail, contact: null, category: 'primary' }));
+  answer('email:thread', () => [{ gmail_id: 'g1', from: mail.from, to: [], cc: [], date: mail.date, snippet: '', current: true, sent: false }]);
+  answer('email:draft-of', () => null);
+  answer('email:draft-now', () => null);
+  answer('email:assistant-task', () => ({ task, blocked: null }));
+  answer('replies:send', () => ({ taught: false }));
   app = await startScreensApp();
   page = (await openPage({ viewport: { width: 1600, height: 900 } })).page;
   await page.goto(app.launchUrl('/email/overview'));
@@ -185,5 +194,36 @@ describe.skipIf(!chromiumPath)('the e-mail overview on the screen harness', () =
     expect(seen('email:sender-rule-remove')).toEqual([{ id: 'r1' }]);
     await expect.poll(() => dialog.locator('.ov-sender-value').allTextContents()).toEqual(['tin@ncc.vn']);
     await dialog.getByRole('button', { name: 'Xong' }).click();
+  });
+
+  it('asks before a task fill replaces the owner\'s words, keeps them linked, and sends through the draft', async () => {
+    await card('m1:1').getByRole('button', { name: 'Mở «Lan»' }).click();
+    const panel = page.getByTestId('overview-panel');
+    await panel.getByTestId('email-current').waitFor();
+    await panel.getByTestId('email-task-box').waitFor();
+    await panel.getByTestId('email-reply').click();
+    const body = panel.getByTestId('email-compose-body');
+    await body.fill('Em chào chị, bên em còn hàng');
+    task = { ...task, state: 'drafted', draft: { id: 'd-9', at: new Date().toISOString(), body: 'Dạ còn hàng ạ, chị lấy mấy cái?' } };
+    app.emit('assistant:event', { thread_id: 'th-1', type: 'run_finished' });
+    const ask = page.getByRole('alertdialog', { name: 'Thay thư đang viết?' });
+    await ask.waitFor();
+    expect(await checkLook(page, 'inbox-overview-panel')).toEqual([]);
+    await ask.getByRole('button', { name: 'Giữ thư của tôi' }).click();
+    await panel.getByTestId('email-compose-teach').waitFor();
+    expect(await body.inputValue()).toBe('Em chào chị, bên em còn hàng');
+
+    // A draft now for a mail outside the agent's topics leaves the box as it is.
+    await panel.getByTestId('email-actions').click();
+    await panel.getByTestId('email-action-assistant').click();
+    await page.getByRole('alertdialog', { name: 'Thay thư đang viết?' }).getByRole('button', { name: 'Để trợ lý viết' }).click();
+    await toast('Thư này ngoài chủ đề của agent phụ trách hộp thư, agent không soạn.').waitFor();
+    expect(seen('email:draft-now')).toEqual([{ mailbox_id: 'm1', uid: 1 }]);
+    expect(await body.inputValue()).toBe('Em chào chị, bên em còn hàng');
+
+    await panel.getByTestId('email-compose-send').click();
+    await expect.poll(() => seen('replies:send')).toEqual([
+      { id: 'd-9', body: 'Em chào chị, bên em còn hàng', teach: null, email: { to: ['lan@khach.vn'], cc: [], subject: 'Re: Hỏi hàng', quote: expect.objectContaining({ kind: 'reply' }), attachments: [] } },
+    ]);
   });
 });

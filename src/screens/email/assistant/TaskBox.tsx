@@ -10,6 +10,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import type { useEmailAssistantTask } from '../assistant-task.js';
+import { BackgroundPlanNote } from './BackgroundPlanNote.js';
 import { researchInstruction } from './rules.js';
 
 const T = {
@@ -92,6 +93,7 @@ export function AssistantTaskBox({ task, draftText, onReplyFromResearch }: Assis
     <section className="hv-task-box" data-testid="email-task-box" aria-label={t(T.title)}>
       <h3 className="hv-task-title">{t(T.title)}</h3>
       <StateLine task={current} label={task.label} />
+      <BackgroundPlanNote />
       {current && current.chips.length > 0 ? (
         <div className="hv-task-chips">
           {current.chips.map((chip) => (

@@ -52,14 +52,13 @@ export const closedDrafts = new Map<string, string>();
 export type FillStep = { kind: 'none' } | { kind: 'record' } | { kind: 'replace' } | { kind: 'ask' };
 
 /**
- * What a fill of the task's draft does to the reply box: nothing (no fill, or one already seen), only noted
- * (the first sight of the task: an old fill is not pushed), a replacement (the box is empty, or holds the start
- * text or the previous fill), or a question (the owner wrote something else).
+ * What a fill of the task's draft does to the reply box: only noted on the first sight of the task (a fill made
+ * before is not pushed), nothing for no fill or one already seen, a replacement when the box is empty or holds
+ * the start text or the previous fill, and a question when the owner wrote something else.
  */
 export function fillStep(record: TaskDraftRecord | undefined, fill: { id: string; at: string; body: string } | null, ownerText: string): FillStep {
-  if (!fill) return { kind: 'none' };
   if (!record) return { kind: 'record' };
-  if (record.version === filledVersion(fill)) return { kind: 'none' };
+  if (!fill || record.version === filledVersion(fill)) return { kind: 'none' };
   const text = ownerText.trim();
   if (text === '' || text === record.start.trim() || text === record.body.trim()) return { kind: 'replace' };
   return { kind: 'ask' };

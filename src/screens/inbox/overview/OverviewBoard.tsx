@@ -1,5 +1,6 @@
 import { Bot, Clock, MailCheck } from 'lucide-react';
-import { useMemo, useRef, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { Button } from '../../kit/Button.js';
 import { toast } from 'sonner';
 import { STAGE_COL_PALETTE } from '../../../shared/index.js';
 import { ToneChip } from '../../kit/Chip.js';
@@ -28,7 +29,11 @@ const T = {
   automatedMark: msg('Thư tự động'),
   ai: msg('Trợ lý đang lo'),
   notice: msg('Thẻ nằm ở cột nào là do tin nhắn quyết. Kéo vào «Không cần trả lời» để bỏ qua.'),
+  more: msg('Hiện thêm {0} cuộc'),
 };
+
+/** Cards a column draws at first; a long column shows more on request. */
+export const COLUMN_CARDS_SHOWN = 40;
 
 /** The board's columns in the order of the review's sections. */
 export const OVERVIEW_SECTIONS = Object.freeze([
@@ -43,9 +48,11 @@ export const OVERVIEW_SECTIONS = Object.freeze([
 /** One id for the move notice, so a second wrong drop replaces the first. */
 export const MOVE_NOTICE_ID = 'inbox-overview-move';
 
+// One formatter for every card: building one per card costs more than the card itself.
+const REVIEW_TIME = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', day: '2-digit', month: '2-digit' });
 const timeOf = (iso: string): string => {
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleString('vi-VN', { hour: '2-digit', minute: '2-digit', day: '2-digit', month: '2-digit' });
+  return Number.isNaN(d.getTime()) ? '' : REVIEW_TIME.format(d);
 };
 
 /** The wait of a card in its tone. */
@@ -95,14 +102,20 @@ export function OverviewBoard({ rows, aiOn, now, actions, onOpen }: OverviewBoar
   const t = useTx();
   const latest = useRef(rows);
   latest.current = rows;
+  const [shown, setShown] = useState<Readonly<Record<string, number>>>({});
   const columns = useMemo<Array<BoardColumn<OverviewRow> & { summary: string | null }>>(() => {
     const by = new Map<string, OverviewRow[]>();
-    for (const row of rows) by.set(row.section, [...(by.get(row.section) ?? []), row]);
+    for (const row of rows) {
+      const list = by.get(row.section);
+      if (list) list.push(row);
+      else by.set(row.section, [row]);
+    }
     return OVERVIEW_SECTIONS.map((s) => {
       const items = by.get(s.id) ?? [];
-      return { id: s.id, name: t(s.name), color: s.color, items, summary: columnSummary(s.id, items, now, t) };
+      const limit = shown[s.id] ?? COLUMN_CARDS_SHOWN;
+      return { id: s.id, name: t(s.name), color: s.color, items: items.slice(0, limit), total: items.length, summary: columnSummary(s.id, items, now, t) };
     });
-  }, [rows, now, t]);
+  }, [rows, now, t, shown]);
   const move = (key: string, target: string): void => {
     const row = latest.current.find((r) => r.key === key);
     const outcome = moveOutcome(row, target);
@@ -131,6 +144,13 @@ export function OverviewBoard({ rows, aiOn, now, actions, onOpen }: OverviewBoar
         cardLabel={(row) => t(T.open, { 0: row.name })}
         onCardClick={onOpen}
         onMove={move}
+        columnFooter={(c) =>
+          (c.total ?? 0) > c.items.length ? (
+            <Button size="sm" variant="ghost" onClick={() => setShown((m) => ({ ...m, [c.id]: c.items.length + COLUMN_CARDS_SHOWN }))} data-testid={`overview-more-${c.id}`}>
+              {t(T.more, { 0: (c.total ?? 0) - c.items.length })}
+            </Button>
+          ) : null
+        }
         renderCard={(row) => <CardBody row={row} aiOn={aiOn} now={now} t={t} />}
       />
     </div>
