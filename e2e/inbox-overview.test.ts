@@ -90,6 +90,15 @@ const overview = () => {
 };
 /** The assistant's task on the first mail; a fill is a new draft time. */
 let task: Record<string, unknown> = { thread_id: 'th-1', title: 'Thư của Lan', updated_at: since(0), state: 'running', chips: [], error: null, pending_cards: 0, asks_user: false, draft: null, research: null };
+/** The Zalo overview: reading off, consented for the model's provider but not for groups. */
+const zaloOverview = () => ({
+  ...overview(),
+  channel: 'zalo',
+  scope_label: 'Shop Hoa',
+  blocked: 0,
+  rows: [{ ...row('z1', 'Chị Ngọc', { waiting_since: since(5 * MIN) }), channel: 'zalo', ref: { chat_id: 'c-1' } }],
+  ai: { ...ai(), channel: 'zalo', enabled: false, state: 'off', consented: { provider: 'openai', label: 'OpenAI' }, groups_consented: false },
+});
 let rules = [
   { id: 'r1', kind: 'domain', value: 'shop.vn', category: 'updates' },
   { id: 'r2', kind: 'address', value: 'tin@ncc.vn', category: 'promotions' },
@@ -98,7 +107,9 @@ let rules = [
 beforeAll(async () => {
   if (!chromiumPath) return;
   answer('email:overview', () => ({ mailboxes: [{ id: 'm1', configured: true, can_read: true, read_eligible: true, auth: 'google', email: OWNER, display_name: null }] }));
-  answer('inbox-overview:get', () => overview());
+  answer('inbox-overview:get', (input: { channel: string }) => (input.channel === 'zalo' ? zaloOverview() : overview()));
+  answer('zalo-personal:overview', () => ({ accounts: [], adding: null, removed: [] }));
+  answer('inbox-overview:owner-draft', (input: { text: string }) => ({ outcome: 'ready', text: `Dạ ${input.text} ạ.` }));
   answer('inbox-overview:set', (input: Record<string, unknown>) => ({ ...input }));
   answer('inbox-overview:skip', (input: { skip: boolean }) => ({ skipped: input.skip }));
   answer('inbox-overview:sender-rules', () => rules);
@@ -225,5 +236,27 @@ describe.skipIf(!chromiumPath)('the e-mail overview on the screen harness', () =
     await expect.poll(() => seen('replies:send')).toEqual([
       { id: 'd-9', body: 'Em chào chị, bên em còn hàng', teach: null, email: { to: ['lan@khach.vn'], cc: [], subject: 'Re: Hỏi hàng', quote: expect.objectContaining({ kind: 'reply' }), attachments: [] } },
     ]);
+  });
+
+  it('on the Zalo tab asks consent for groups, and drafts a reply from the owner\'s idea without sending', async () => {
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => {
+      history.pushState(null, '', '/inbox/overview');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await card('z1').waitFor();
+    const before = seen('inbox-overview:set').length;
+    await page.getByRole('switch', { name: 'AI đọc hội thoại Zalo' }).click();
+    await page.getByRole('dialog', { name: 'Cho AI đọc hội thoại của khách?' }).waitFor();
+    await page.getByTestId('overview-consent-confirm').click();
+    await toast('AI sẽ đọc cả tin trong nhóm Zalo.').waitFor();
+    expect(seen('inbox-overview:set').slice(before)).toEqual([{ channel: 'zalo', enabled: true, consent_provider: 'openai' }]);
+    await card('z1').getByRole('button', { name: 'Mở «Chị Ngọc»' }).click();
+    const draft = page.getByTestId('overview-ai-draft');
+    await draft.getByRole('textbox', { name: 'Ý bạn muốn trả lời' }).fill('còn hàng');
+    await draft.getByRole('button', { name: 'AI soạn' }).click();
+    await expect.poll(() => draft.locator('.ov-draft-text').textContent()).toBe('Dạ còn hàng ạ.');
+    expect(seen('inbox-overview:owner-draft')).toEqual([{ thread_id: 'c-1', text: 'còn hàng' }]);
+    expect(await checkLook(page, 'inbox-overview-zalo')).toEqual([]);
   });
 });

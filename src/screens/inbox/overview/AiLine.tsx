@@ -58,7 +58,8 @@ export function ConsentDialog({ channel, ai, open, onClose }: { channel: Overvie
   const confirm = async (): Promise<void> => {
     if (!model || busy) return;
     setBusy(true);
-    const groupsOnly = channel === 'zalo' && ai.enabled && ai.consented?.provider === model.provider && !ai.groups_consented;
+    // The consent for the model's provider stands: confirming extends it to group chats.
+    const groupsOnly = channel === 'zalo' && ai.consented?.provider === model.provider && !ai.groups_consented;
     const done = await set({ enabled: true, consent_provider: model.provider });
     setBusy(false);
     if (!done) return;
