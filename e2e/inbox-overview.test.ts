@@ -258,5 +258,10 @@ describe.skipIf(!chromiumPath)('the e-mail overview on the screen harness', () =
     await expect.poll(() => draft.locator('.ov-draft-text').textContent()).toBe('Dạ còn hàng ạ.');
     expect(seen('inbox-overview:owner-draft')).toEqual([{ thread_id: 'c-1', text: 'còn hàng' }]);
     expect(await checkLook(page, 'inbox-overview-zalo')).toEqual([]);
+    // The owner may rather ask in the chat: the request is written there for him, not sent.
+    await page.getByTestId('overview-ask-chat').click();
+    await page.waitForFunction(() => location.pathname === '/assistant');
+    const asked = 'Đọc cuộc Zalo «Chị Ngọc» (chat_id: c-1) rồi soạn giúp tôi câu trả lời cho khách.';
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('textarea')].map((box) => box.value))).toContain(asked);
   });
 });

@@ -1,6 +1,6 @@
-import { Ban, EyeOff, MessageCircle, RefreshCw, Sparkles, UserX } from 'lucide-react';
+import { Ban, Bot, EyeOff, MessageCircle, RefreshCw, Sparkles, UserX } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
-import { Link } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Textarea } from '../../kit/Field.js';
@@ -22,6 +22,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { OVERVIEW_CHANNELS, type OverviewActions } from './actions.js';
 import { WaitChip } from './OverviewBoard.js';
+import { askText } from './texts.js';
 import type { OverviewRow } from './types.js';
 
 const T = {
@@ -33,6 +34,8 @@ const T = {
   readAgain: msg('Đọc lại'),
   readAgainZalo: msg('AI đọc lại cuộc này ngay'),
   readAgainEmail: msg('AI đọc lại chuỗi thư này ngay'),
+  askChat: msg('Nhờ trợ lý trong chat'),
+  askChatHint: msg('Mở chat với trợ lý, lời nhờ soạn câu trả lời đã ghi sẵn'),
   skip: msg('Bỏ qua'),
   skipOnce: msg('Bỏ qua lần này'),
   skipOnceHint: msg('Thẻ về cột «Không cần trả lời» đến khi khách nhắn tiếp'),
@@ -144,8 +147,14 @@ function SkipMenu({ row, actions, onClose }: { row: OverviewRow; actions: Overvi
 
 function RowActions({ row, aiOn, actions, onClose }: { row: OverviewRow; aiOn: boolean; actions: OverviewActions; onClose: () => void }): ReactElement {
   const t = useTx();
+  const navigate = useNavigate();
   return (
     <div className="ov-row-actions">
+      <Tooltip text={t(T.askChatHint)}>
+        <Button size="sm" icon={<Bot size={14} />} onClick={() => void navigate('/assistant', { state: { draft: askText(row, t) } })} data-testid="overview-ask-chat">
+          {t(T.askChat)}
+        </Button>
+      </Tooltip>
       {aiOn && row.ai_skip === null ? (
         <Tooltip text={t(row.channel === 'zalo' ? T.readAgainZalo : T.readAgainEmail)}>
           <Button size="sm" icon={<RefreshCw size={14} />} onClick={() => void actions.readAgain(row)} data-testid="overview-read-again">
