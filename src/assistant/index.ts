@@ -124,6 +124,7 @@ export { agentWorkServices } from './work-services.js';
 export { customerReplyPorts } from './customer-reply-services.js';
 export { zaloSummaryPorts } from './zalo-summary-services.js';
 export { emailReplyPorts } from './email-reply-services.js';
+export { registerReplyDraftSends } from './reply-draft-sends.js';
 export { composeCustomerChannelReply } from './customer-channel-reply.js';
 export { emailModelPorts } from './email-model-services.js';
 export { emailTaskPorts } from './email-task-services.js';

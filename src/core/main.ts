@@ -69,6 +69,7 @@ import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, emailTaskPorts, zaloSummaryPorts } from '../assistant/index.js';
+import { registerReplyDraftSends } from '../assistant/index.js';
 import { composeCustomerChannelReply } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
 import { provideZaloServices, provideCustomerReplyServices, bookingSourceLabel, provideZaloCrmServices } from '../zalo/index.js';
@@ -232,6 +233,7 @@ provideAutoReplyServices(autoReplyPorts());
 // Care campaigns check the access level and go through their assistant cards.
 provideZaloCareServices(zaloCarePorts());
 provideEmailReplyServices(emailReplyPorts());
+registerReplyDraftSends();
 provideCustomerChannelComposer(composeCustomerChannelReply);
 provideEmailModelServices(emailModelPorts());
 provideEmailTaskServices(emailTaskPorts());

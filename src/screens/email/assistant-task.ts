@@ -9,12 +9,29 @@ export interface EmailTaskState {
   title: string;
   updated_at: string;
   state: string;
-  chips: unknown[];
+  chips: TaskChip[];
   error: string | null;
   pending_cards: number;
   asks_user: boolean;
   draft: { id: string; at: string; body: string } | null;
-  research: unknown;
+  research: TaskResearch | null;
+}
+
+export interface TaskChip {
+  key: string;
+  label: string;
+}
+
+/** The latest research or other job asked of the task, with the answer of its turn. */
+export interface TaskResearch {
+  kind: 'research' | 'ask';
+  instruction: string;
+  state: string;
+  chips: TaskChip[];
+  answer: string | null;
+  error: string | null;
+  cards: Array<{ id: string; summary: string; status: string }>;
+  at: string;
 }
 
 export interface EmailTaskView {
@@ -64,7 +81,9 @@ export function useEmailAssistantTask(ref: MailRef, options: { onStarted?: (draf
   }, [thread, ref.mailbox_id, ref.uid, client]);
 
   const start = useMutation({
-    mutationFn: (input: TaskStartInput) => call<EmailTaskView & { send: unknown }>('email:assistant-task-start', { ...ref, ...input }),
+    // The start takes no empty draft: a task given over an empty box carries none.
+    mutationFn: ({ instruction, draft, kind }: TaskStartInput) =>
+      call<EmailTaskView & { send: unknown }>('email:assistant-task-start', { ...ref, instruction, ...(kind ? { kind } : {}), ...(draft ? { draft } : {}) }),
     onSuccess: (answer, input) => {
       options.onStarted?.(input.draft ?? '');
       client.setQueryData<EmailTaskView>(emailKeys.task(ref.mailbox_id, ref.uid), { task: answer.task, blocked: answer.blocked });

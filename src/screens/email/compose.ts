@@ -200,3 +200,14 @@ export function sendPayload(state: ComposeState) {
     attachments: state.attachments.map(({ name, content_type, data }) => ({ name, content_type, data })),
   };
 }
+
+/** The payload of "replies:send" for a box linked to an agent draft: the draft's id, the final body, the teach. */
+export function draftSendPayload(state: ComposeState, teachQuestion: string | null) {
+  const mail = sendPayload(state);
+  return {
+    id: state.draft_id,
+    body: state.body,
+    teach: teachQuestion ? { question: teachQuestion } : null,
+    email: { to: mail.to, cc: mail.cc, subject: mail.subject, quote: mail.quote, attachments: mail.attachments },
+  };
+}

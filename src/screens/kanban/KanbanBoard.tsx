@@ -49,6 +49,8 @@ export interface KanbanBoardProps<I> {
   columnActions?: ColumnActions;
   label?: string;
   theme?: KanbanTheme;
+  /** Drawn under a column's cards (a "show more" of a long column). */
+  columnFooter?: (column: BoardColumn<I>) => ReactNode;
 }
 
 type Press = (event: PointerEvent<HTMLElement>, subject: DragSubject, source?: HTMLElement) => void;
@@ -190,6 +192,7 @@ function ColumnView<I>({ column, board, press, justDragged, onAskDelete }: { col
         {column.items.map((item) => (
           <Card key={board.itemId(item)} item={item} column={column.id} board={board} press={press} justDragged={justDragged} />
         ))}
+        {board.columnFooter?.(column)}
       </div>
       {picking && actions.onRecolor ? (
         <ColorPicker

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
-import { expireStaleDraft, getDraft, openDraft, provideDraftImages, upsertDraft, type DraftInput } from './drafts.js';
+import { decideDraft, expireStaleDraft, getDraft, openDraft, provideDraftImages, upsertDraft, type DraftInput } from './drafts.js';
 
 let db: Database;
 beforeEach(() => {
@@ -53,5 +53,14 @@ describe('reply drafts', () => {
     expect(() =>
       db.prepare("INSERT INTO hv_reply_drafts (id, channel_type, conversation_id, status, created_at) VALUES ('x', 'zalo_personal', 'T', 'pending', '')").run(),
     ).toThrow(/UNIQUE/);
+  });
+
+  it('ends an open draft once as sent or dismissed, and no decided one', () => {
+    const open = upsertDraft(db, input({ status: 'pending', body: 'Dạ' }));
+    expect(decideDraft(db, open.id, 'dismissed', '2026-01-03T00:00:00.000Z')).toBe(true);
+    expect(getDraft(db, open.id)).toMatchObject({ status: 'dismissed' });
+    expect(openDraft(db, 'zalo_personal', 'T')).toBeNull();
+    expect(decideDraft(db, open.id, 'sent', '2026-01-04T00:00:00.000Z')).toBe(false);
+    expect(decideDraft(db, 'missing', 'sent', '2026-01-04T00:00:00.000Z')).toBe(false);
   });
 });

@@ -163,3 +163,9 @@ export function expireStaleDraft(db: Database, channelType: string, conversation
     ).changes > 0
   );
 }
+
+/** Ends an open draft as sent or dismissed by the owner; false when it was no longer open. */
+export function decideDraft(db: Database, id: string, status: 'sent' | 'dismissed', at: string): boolean {
+  if (!tableExists(db, 'hv_reply_drafts')) return false;
+  return prepared(db, `UPDATE hv_reply_drafts SET status = ?, decided_at = ? WHERE id = ? AND status IN ('pending', 'no_basis')`).run(status, at, id).changes > 0;
+}

@@ -3,6 +3,7 @@ import { Paperclip, Send, Trash2, X, MoreHorizontal } from 'lucide-react';
 import { useRef, useState, type ChangeEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
+import { Checkbox } from '../../kit/Checkbox.js';
 import { Input, Textarea } from '../../kit/Field.js';
 import { getFileKind } from '../../kit/file-kind.js';
 import { formatBytes } from '../../kit/format-bytes.js';
@@ -10,7 +11,8 @@ import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { attachProblem, sendPayload, sendProblem, type ComposeAttachment, type ComposeState } from '../compose.js';
+import type { AgentDraft } from '../assistant/rules.js';
+import { attachProblem, draftSendPayload, sendPayload, sendProblem, type ComposeAttachment, type ComposeState } from '../compose.js';
 import { emailKeys, type EmailMailbox } from '../queries.js';
 import { readFile } from './read-file.js';
 
@@ -33,6 +35,10 @@ const T = {
   showForward: msg('Hiện thư chuyển tiếp (gửi kèm)'),
   showReply: msg('Hiện thư cũ (gửi kèm)'),
   dropQuote: msg('Không gửi kèm thư cũ'),
+  teach: msg('Dạy agent'),
+  teachHint: msg('Agent học thư này làm câu trả lời cho câu khách hỏi'),
+  question: msg('Câu khách hỏi'),
+  taught: msg('Đã gửi. Agent đã học câu trả lời này.'),
 };
 
 export function AttachmentChip({ file, onRemove }: { file: Pick<ComposeAttachment, 'name' | 'size'>; onRemove: () => void }): ReactElement {
@@ -81,13 +87,18 @@ export interface MailComposerProps {
   onSent: (sent: ComposeState) => void;
   onDiscard: () => void;
   standalone?: boolean;
+  /** The mail's open agent draft: a box linked to it sends through the draft, and may teach the agent. */
+  agentDraft?: AgentDraft | null;
 }
 
 /** Writes and sends one mail; the owner's words go apart from the quote, which the back end renders. */
-export function MailComposer({ state, onChange, mailboxes, onSent, onDiscard, standalone = false }: MailComposerProps): ReactElement {
+export function MailComposer({ state, onChange, mailboxes, onSent, onDiscard, standalone = false, agentDraft = null }: MailComposerProps): ReactElement {
   const t = useTx();
   const client = useQueryClient();
   const [sending, setSending] = useState(false);
+  const linked = state.draft_id !== null;
+  const [teach, setTeach] = useState(false);
+  const [question, setQuestion] = useState(() => (agentDraft && agentDraft.id === state.draft_id ? agentDraft.question ?? '' : ''));
   const picker = useRef<HTMLInputElement>(null);
   const senders = mailboxes.filter((m): m is EmailMailbox & { id: string } => m.configured && Boolean(m.id));
   const set = (patch: Partial<ComposeState>): void => onChange((s) => ({ ...s, ...patch }));
@@ -112,15 +123,22 @@ export function MailComposer({ state, onChange, mailboxes, onSent, onDiscard, st
 
   const submit = async (): Promise<void> => {
     if (sending) return;
-    const problem = sendProblem(state, null);
+    const teaching = linked ? { on: teach, question } : null;
+    const problem = sendProblem(state, teaching);
     if (problem) {
       toast.error(t(problem.text, problem.values));
       return;
     }
     setSending(true);
     try {
-      const answer = await call<{ to: string[]; contact: { full_name: string } | null }>('email:send', sendPayload(state));
-      toast.success(answer.contact ? t(T.sentContact, { 0: answer.contact.full_name }) : t(T.sentTo, { 0: (answer.to ?? []).join(', ') }));
+      if (linked) {
+        // A reply linked to the agent's draft leaves through the draft, which closes it.
+        const answer = await call<{ taught?: boolean }>('replies:send', draftSendPayload(state, teaching?.on ? question.trim() : null));
+        toast.success(answer.taught ? t(T.taught) : t(T.sentTo, { 0: sendPayload(state).to.join(', ') }));
+      } else {
+        const answer = await call<{ to: string[]; contact: { full_name: string } | null }>('email:send', sendPayload(state));
+        toast.success(answer.contact ? t(T.sentContact, { 0: answer.contact.full_name }) : t(T.sentTo, { 0: (answer.to ?? []).join(', ') }));
+      }
       for (const queryKey of [emailKeys.inbox, emailKeys.tasks, ['knowledge'], ['agents'], ['inbox-overview']]) void client.invalidateQueries({ queryKey });
       onSent(state);
     } catch (error) {
@@ -172,6 +190,14 @@ export function MailComposer({ state, onChange, mailboxes, onSent, onDiscard, st
       )}
       <Textarea className="hv-mail-body" rows={standalone ? 12 : 6} initialText={state.body} onTextChange={(text) => set({ body: text })} aria-label={t(T.body)} data-testid="email-compose-body" />
       <QuotePreview state={state} onRemove={() => set({ quote: null })} />
+      {linked ? (
+        <div className="hv-mail-teach" data-testid="email-compose-teach">
+          <Checkbox checked={teach} onChange={setTeach} label={t(T.teach)} />
+          {teach ? (
+            <Input initialText={question} onTextChange={setQuestion} aria-label={t(T.question)} placeholder={t(T.teachHint)} data-testid="email-compose-question" />
+          ) : null}
+        </div>
+      ) : null}
       {state.attachments.length > 0 ? (
         <div className="hv-mail-chips">
           {state.attachments.map((file) => (

@@ -12,6 +12,8 @@ import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { composeMemory, replyKey, stateFor, type ComposeMode, type ComposeState } from '../compose.js';
 import { MailComposer } from '../composer/MailComposer.js';
+import { useMailHelp } from '../assistant/help.js';
+import { AssistantTaskBox } from '../assistant/TaskBox.js';
 import { Avatar } from '../conversation/Avatar.js';
 import { Conversation } from '../conversation/Conversation.js';
 import { addSentEcho, echoKey } from '../conversation/echoes.js';
@@ -40,6 +42,8 @@ const T = {
   to: msg('Tới: {0}'),
   cc: msg('Cc: {0}'),
   markedUnread: msg('Đã đánh dấu chưa đọc.'),
+  drafted: msg('Agent phụ trách hộp thư đã soạn sẵn thư trả lời.'),
+  showDraft: msg('Mở thư soạn sẵn'),
   truncated: msg('Thư dài, chỉ hiện phần đầu.'),
 };
 
@@ -101,10 +105,12 @@ export interface MessageViewProps {
   translateTo: string;
   onLeave: () => void;
   onAssistant?: () => void;
+  /** Whether the assistant's task box sits in the reply box (the e-mail page) or elsewhere (the overview). */
+  taskInComposer?: boolean;
 }
 
 /** One stored mail: header, body, files, the actions, translation and the reply box, inside its conversation. */
-export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, onAssistant }: MessageViewProps): ReactElement {
+export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, onAssistant, taskInComposer = true }: MessageViewProps): ReactElement {
   const t = useTx();
   const client = useQueryClient();
   const opened = useEmailMessage(mail);
@@ -116,6 +122,13 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
   const [compose, setCompose] = useState<ComposeState | null>(() => composeMemory.get(key) ?? null);
   const me = mailbox?.email ?? null;
   const [round, setRound] = useState(0);
+  const place = (next: ComposeState): void => {
+    composeMemory.set(key, next);
+    setCompose(next);
+    setRound((n) => n + 1);
+  };
+  const loadedMessage = opened.data ? { ...opened.data.message, cc: opened.data.message.cc ?? [] } : null;
+  const help = useMailHelp({ ref: mail, message: loadedMessage, me, compose, place });
 
   if (opened.isPending) return <div className="hv-mail-reader" data-testid="email-reader"><Loader2 className="hv-spin" size={18} aria-hidden="true" /></div>;
   if (opened.isError) {
@@ -139,16 +152,14 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
     });
   const openCompose = (mode: ComposeMode): void => {
     menu.setOpen(false);
-    const next = stateFor(mode, { ...message, cc: message.cc ?? [] }, mail.mailbox_id, me);
-    composeMemory.set(key, next);
-    setCompose(next);
-    setRound((n) => n + 1);
+    place(stateFor(mode, { ...message, cc: message.cc ?? [] }, mail.mailbox_id, me));
   };
   const closeCompose = (): void => {
     composeMemory.delete(key);
     setCompose(null);
   };
   const sent = (state: ComposeState): void => {
+    help.markSent(state);
     closeCompose();
     void client.invalidateQueries({ queryKey: emailKeys.draft(ref.mailbox_id, ref.uid) });
     if (addSentEcho(echoKey(ref.mailbox_id, ref.uid), state)) {
@@ -224,6 +235,7 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
                 label={t(T.assistant)}
                 onSelect={() => {
                   menu.setOpen(false);
+                  void help.runAssist();
                   onAssistant?.();
                 }}
                 testId="email-action-assistant"
@@ -259,9 +271,30 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
           </article>
         )}
       </Conversation>
+      {help.offered ? (
+        <div className="hv-mail-draft-offer" data-testid="email-draft-offer">
+          <Sparkles size={14} aria-hidden="true" />
+          <span>{t(T.drafted)}</span>
+          <Button size="sm" onClick={help.showDraft} data-testid="email-draft-show">
+            {t(T.showDraft)}
+          </Button>
+        </div>
+      ) : null}
       {compose ? (
         <div className="hv-mail-reply-box" data-testid="email-reply-box">
-          <MailComposer key={round} state={compose} onChange={changeCompose} mailboxes={mailboxes} onSent={sent} onDiscard={closeCompose} />
+          <MailComposer
+            key={round}
+            state={compose}
+            onChange={changeCompose}
+            mailboxes={mailboxes}
+            onSent={sent}
+            onDiscard={() => {
+              void help.discard();
+              closeCompose();
+            }}
+            agentDraft={help.draft}
+          />
+          {taskInComposer ? <AssistantTaskBox task={help.task} draftText={() => compose.body.trim() || null} onReplyFromResearch={() => void help.draftFromResearch()} /> : null}
         </div>
       ) : null}
     </div>

@@ -6,8 +6,8 @@ import { EmptyState } from '../../kit/EmptyState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { useZaloPersonalEvents } from '../data/events.js';
-import { useInboxOverview } from '../data/queries.js';
 import { EmailPage } from '../../email/EmailPage.js';
+import { InboxOverviewPage } from '../overview/InboxOverviewPage.js';
 import { useEmailMailboxes } from '../../email/queries.js';
 import { InboxNav } from './InboxNav.js';
 import { inboxViewLinks, inboxViewOf, queryKey } from './routes.js';
@@ -22,13 +22,11 @@ const T = {
   mailTab: msg('Thư'),
   overviewTab: msg('Tổng quan'),
   zaloChat: msg('Tin nhắn Zalo của bạn sẽ hiện ở đây.'),
-  zaloOverview: msg('Bảng tổng quan Zalo sẽ hiện ở đây.'),
   friends: msg('Bạn bè và lời mời kết bạn sẽ hiện ở đây.'),
   groups: msg('Các nhóm Zalo sẽ hiện ở đây.'),
   account: msg('Thông tin tài khoản Zalo sẽ hiện ở đây.'),
   web: msg('Tin nhắn từ website sẽ hiện ở đây.'),
   customer: msg('Tin nhắn của kênh khách hàng sẽ hiện ở đây.'),
-  emailOverview: msg('Bảng tổng quan email sẽ hiện ở đây.'),
   soon: msg('Trang này đang được hoàn thiện.'),
   whatProfile: msg('hồ sơ'),
   whatFriends: msg('bạn bè'),
@@ -72,13 +70,6 @@ function StandIn({ icon, text }: { icon: LucideIcon; text: TextDescriptor }): Re
   return <EmptyState icon={icon} message={t(text)} hint={t(T.soon)} />;
 }
 
-/** The overview board's stand-in keeps its board read and live, so links and notices into it already work. */
-function OverviewStandIn({ channel, text }: { channel: 'zalo' | 'email'; text: TextDescriptor }): ReactElement {
-  const { search } = useLocation();
-  useInboxOverview(channel, queryKey(search, channel === 'zalo' ? 'account' : 'box'));
-  return <StandIn icon={LayoutDashboard} text={text} />;
-}
-
 /** The messages page: the connection cards while no account is connected; the shown accounts kept in sync. */
 function ZaloMessages(): ReactElement {
   const { accounts } = useZaloAccountChoice();
@@ -120,7 +111,7 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   ),
   '/inbox/overview': () => (
     <InboxFrame zalo>
-      <OverviewStandIn channel="zalo" text={T.zaloOverview} />
+      <InboxOverviewPage channel="zalo" />
     </InboxFrame>
   ),
   '/inbox/friends': managePage(Users, T.friends, T.whatFriends),
@@ -137,7 +128,7 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   '/email/overview': () => (
     <InboxFrame>
       <EmailTabs />
-      <OverviewStandIn channel="email" text={T.emailOverview} />
+      <InboxOverviewPage channel="email" />
     </InboxFrame>
   ),
 });
