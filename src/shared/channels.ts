@@ -382,6 +382,8 @@ export const CHANNELS = Object.freeze({
   'owner-call:save-provider': true, 'owner-call:remove-provider': true, 'owner-call:set-phone': true,
   'owner-call:verify-start': true, 'owner-call:verify-confirm': true, 'owner-call:options': true,
   'owner-call:test': true, 'owner-call:cancel': true, 'music:connect': true, 'music:disconnect': true,
+  // Removing the place data's brand index
+  'lead-finder:remove-places': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -7,3 +7,13 @@ import { registerSetupPart } from './setup-parts.js';
 registerSetupPart('halvo-ai', LocalAiPanel);
 registerSetupPart('owner-call', OwnerCallPart);
 registerSetupPart((entry) => entry.aiProvider !== undefined, AiSetupPart);
+// The features that run on this machine: the Chrome bridge, Halvo for other AI apps, web search, place data.
+import { AiAppsSetup } from './ai-apps/index.js';
+import { ChromeSetup } from './chrome/index.js';
+import { PlaceDataSetup } from './place-data/index.js';
+import { WebSearchSetup } from './web-search/index.js';
+
+registerSetupPart('chrome', ChromeSetup);
+registerSetupPart('ai-apps', AiAppsSetup);
+registerSetupPart('web-search', WebSearchSetup);
+registerSetupPart('place-data', PlaceDataSetup);
