@@ -1,6 +1,6 @@
 import { AppWindow, Plus } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
-import { AI_APP_TARGETS, AI_APP_TARGET_META, type AiAppTarget, type AiAppsStatus } from '../../../shared/ai-apps.js';
+import { AI_APP_TARGETS, AI_APP_TARGET_META, type AiAppTarget, type AiAppsStatus } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';

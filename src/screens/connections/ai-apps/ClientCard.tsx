@@ -1,6 +1,6 @@
 import { KeyRound, Pencil, Plus, Trash2, Unplug } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
-import { AI_APP_TARGET_META, type AiAppClientView, type DetectedTarget } from '../../../shared/ai-apps.js';
+import { AI_APP_TARGET_META, type AiAppClientView, type DetectedTarget } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { Input } from '../../kit/Field.js';

@@ -1,6 +1,6 @@
 import { Plug } from 'lucide-react';
 import type { ReactElement } from 'react';
-import type { AiAppsStatus } from '../../../shared/ai-apps.js';
+import type { AiAppsStatus } from '../../../shared/index.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

@@ -1,6 +1,6 @@
 import { ScrollText } from 'lucide-react';
 import type { ReactElement } from 'react';
-import type { AiAppCall } from '../../../shared/ai-apps.js';
+import type { AiAppCall } from '../../../shared/index.js';
 import { Badge } from '../../kit/Card.js';
 import { Button } from '../../kit/Button.js';
 import { SettingsCard } from '../../kit/Settings.js';

@@ -1,6 +1,6 @@
 import { ShieldCheck } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { AI_APP_RULES } from '../../../shared/ai-apps.js';
+import { AI_APP_RULES } from '../../../shared/index.js';
 import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

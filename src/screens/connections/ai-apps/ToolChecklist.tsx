@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { AI_APP_TOOL_GROUPS, AI_APP_TOOL_GROUP_LABELS, AI_APP_TOOLS, type AiAppClientView, type AiAppToolKind } from '../../../shared/ai-apps.js';
+import { AI_APP_TOOL_GROUPS, AI_APP_TOOL_GROUP_LABELS, AI_APP_TOOLS, type AiAppClientView, type AiAppToolKind } from '../../../shared/index.js';
 import { InfoTip } from '../../kit/InfoTip.js';
 import { SettingsCheckbox } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';

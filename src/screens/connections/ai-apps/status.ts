@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import type { AiAppsStatus } from '../../../shared/ai-apps.js';
+import type { AiAppsStatus } from '../../../shared/index.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useRefreshOn } from '../poll.js';
 import { sourceKeys } from '../sources.js';

@@ -1,4 +1,4 @@
-import { AI_APP_CARD_STATUS_TOOL, aiAppTool } from '../../../shared/ai-apps.js';
+import { AI_APP_CARD_STATUS_TOOL, aiAppTool } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 

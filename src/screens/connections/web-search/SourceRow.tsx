@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { WEB_SEARCH_AUTO_NOTE, WEB_SEARCH_PROVIDER_META, type WebSearchProviderId, type WebSearchStatus } from '../../../shared/web-search.js';
+import { WEB_SEARCH_AUTO_NOTE, WEB_SEARCH_PROVIDER_META, type WebSearchProviderId, type WebSearchStatus } from '../../../shared/index.js';
 import { Badge, type BadgeTone } from '../../kit/Card.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';

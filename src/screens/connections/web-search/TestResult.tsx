@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { WEB_SEARCH_PROVIDER_META, type WebSearchProviderId } from '../../../shared/web-search.js';
+import { WEB_SEARCH_PROVIDER_META, type WebSearchProviderId } from '../../../shared/index.js';
 import { displayLocale, fmtDate } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';

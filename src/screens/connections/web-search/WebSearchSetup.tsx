@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Globe, KeyRound, Search } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDER_META, WEB_SEARCH_PROVIDERS, type WebSearchKeyProvider, type WebSearchProviderId, type WebSearchStatus } from '../../../shared/web-search.js';
+import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDER_META, WEB_SEARCH_PROVIDERS, type WebSearchKeyProvider, type WebSearchProviderId, type WebSearchStatus } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { LoadingState } from '../../kit/LoadingState.js';

@@ -1,0 +1,159 @@
+import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AiAppClientView, AiAppsStatus } from '../../shared/index.js';
+import { tx } from '../shell/i18n/text.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { aiAppsChip, configPlace, toolLabel, ToolChecklist } from './ai-apps/index.js';
+import { chromeChip } from './chrome/index.js';
+import { jobLabel } from './place-data/index.js';
+import { sourceKeys } from './sources.js';
+import { resultLine, tookText } from './web-search/index.js';
+
+const client = (over: Partial<AiAppClientView> = {}): AiAppClientView => ({
+  id: 'app_0000000000000001',
+  name: 'Claude của tôi',
+  target: 'claude_desktop',
+  tools: ['get_contact'],
+  created_at: '2026-12-01T00:00:00Z',
+  key_rotated_at: '2026-12-01T00:00:00Z',
+  last_used_at: null,
+  connections: 0,
+  installed: null,
+  snippet: '',
+  ...over,
+});
+
+describe('the state chips', () => {
+  it.each([
+    [{ enabled: false, paused: true, connected: true }, 'gray', 'Đang tắt'],
+    [{ enabled: false, paused: false, connected: false }, 'gray', 'Đang tắt'],
+    [{ enabled: true, paused: true, connected: true }, 'red', 'Đã dừng'],
+    [{ enabled: true, paused: false, connected: true }, 'green', 'Đã nối với Chrome'],
+    [{ enabled: true, paused: false, connected: false }, 'amber', 'Chờ tiện ích nối vào'],
+  ])('Chrome %o reads %s «%s»', (status, tone, label) => {
+    const rule = chromeChip(status);
+    expect([rule.tone, tx(rule.label, rule.values)]).toEqual([tone, label]);
+  });
+
+  it.each([
+    [{ enabled: false, listening: true, clients: [client({ connections: 2 })] }, 'gray', 'Đang tắt'],
+    [{ enabled: true, listening: false, clients: [client({ connections: 1 }), client({ connections: 2 })] }, 'red', 'Chưa mở được kênh nối'],
+    [{ enabled: true, listening: true, clients: [client({ connections: 1 }), client({ connections: 2 })] }, 'green', '3 kết nối đang mở'],
+    [{ enabled: true, listening: true, clients: [client()] }, 'blue', 'Đang chờ app AI nối vào'],
+    [{ enabled: true, listening: true, clients: [] }, 'blue', 'Đang chờ app AI nối vào'],
+  ])('AI apps %# reads %s «%s»', (status, tone, label) => {
+    const rule = aiAppsChip(status);
+    expect([rule.tone, tx(rule.label, rule.values)]).toEqual([tone, label]);
+  });
+});
+
+describe('the texts of the pages', () => {
+  it.each([
+    [null, 'Kết nối'],
+    ['', 'Kết nối'],
+    ['halvo_card_status', 'Xem thẻ đã duyệt chưa'],
+    ['create_task', 'Tạo task'],
+    ['retired_tool', 'retired_tool'],
+  ])('a logged call of %s reads «%s»', (tool, label) => {
+    expect(toolLabel(tool)).toBe(label);
+  });
+
+  it.each([
+    [999, 'dưới 1 giây'],
+    [0, 'dưới 1 giây'],
+    [1000, '1 giây'],
+    [1500, '1,5 giây'],
+    [12_340, '12,3 giây'],
+  ])('a search of %i ms took «%s»', (ms, text) => {
+    expect(tookText(ms)).toBe(text);
+  });
+
+  const hits = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `T${i}`, url: `https://a.vn/${i}`, snippet: null, date: null }));
+  it.each([
+    [{ provider: 'tavily', hits: hits(5), took_ms: 999, cost_usd: null }, 'Qua Tavily · 5 kết quả · dưới 1 giây'],
+    [{ provider: 'tavily', hits: hits(5), took_ms: 0, cost_usd: null }, 'Qua Tavily · 5 kết quả · kết quả vừa tìm (nhớ 10 phút)'],
+    [{ provider: 'exa', hits: hits(2), took_ms: 1500, cost_usd: 0 }, 'Qua Exa · 2 kết quả · 1,5 giây'],
+    [{ provider: 'openai', hits: hits(1), took_ms: 2000, cost_usd: 0.012345 }, 'Qua ChatGPT (key) · 1 kết quả · 2 giây · khoảng 0,0123 USD'],
+    [{ provider: 'somewhere', hits: [], took_ms: 3000, cost_usd: 0.5 }, 'Qua somewhere · 0 kết quả · 3 giây · khoảng 0,5 USD'],
+  ])('a test result %# reads «%s»', (result, line) => {
+    expect(resultLine(result)).toBe(line);
+  });
+
+  it.each([
+    [{ phase: 'download' as const, done: 3, total: 12, bytes: 5_767_168 }, 'Đang tải và gom dữ liệu: 3/12 phần · 6 MB'],
+    [{ phase: 'download' as const, done: 1200, total: 1500, bytes: 5_242_879 }, 'Đang tải và gom dữ liệu: 1.200/1.500 phần · 5 MB'],
+    [{ phase: 'catalog' as const, done: 0, total: 0, bytes: 0 }, 'Đang xem danh mục Overture…'],
+    [{ phase: 'saving' as const, done: 12, total: 12, bytes: 9 }, 'Đang lưu chỉ mục brand…'],
+  ])('a download %# reads «%s»', (job, text) => {
+    expect(jobLabel(job)).toBe(text);
+  });
+
+  it('names the detected configuration file in the add question only when the app was found', () => {
+    const found = { target: 'claude_desktop' as const, label: 'Claude Desktop', auto: true, config_path: '/h/.config/Claude/claude_desktop_config.json', found: true };
+    expect(configPlace([found], client())).toBe(found.config_path);
+    expect(configPlace([{ ...found, found: false }], client())).toBeNull();
+    expect(configPlace([], client())).toBeNull();
+  });
+});
+
+describe('the tool checklist', () => {
+  let halvo: FakeHalvo;
+  let cache: QueryClient;
+  notifyManager.setScheduler((run) => run());
+  beforeEach(() => {
+    halvo = installFakeHalvo();
+    cache = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  });
+  afterEach(() => {
+    cache.clear();
+    halvo.uninstall();
+  });
+  const wrap = ({ children }: { children: ReactNode }): ReactElement => <QueryClientProvider client={cache}>{children}</QueryClientProvider>;
+  const box = (name: string): HTMLInputElement => screen.getByTestId(`tool-${name}`).querySelector('input')!;
+  const status = (tools: string[]): AiAppsStatus => ({
+    enabled: true, supported: true, listening: true, bridge_missing: false, command: null, calls: [], targets: [], last_error: null, clients: [client({ tools })],
+  });
+
+  it('sends the ticked tool appended to the list once, keeps every box disabled and ticked until the answer, then shows the stored tools', async () => {
+    let answer: (value: AiAppsStatus) => void = () => undefined;
+    halvo.handle('ai-apps:set-tools', () => new Promise<AiAppsStatus>((resolve) => (answer = resolve)));
+    const { rerender } = render(<ToolChecklist client={client({ tools: ['search_products', 'get_contact'] })} />, { wrapper: wrap });
+    const sent = () => halvo.calls.filter((c) => c.channel === 'ai-apps:set-tools').map((c) => c.payload);
+    fireEvent.click(box('create_task'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    fireEvent.click(box('list_tasks'));
+    await act(async () => undefined);
+    expect(sent()).toEqual([{ id: 'app_0000000000000001', tools: ['search_products', 'get_contact', 'create_task'] }]);
+    expect(box('create_task').checked).toBe(true);
+    expect(screen.getAllByRole('checkbox').every((el) => (el as HTMLInputElement).disabled)).toBe(true);
+    const stored = status(['search_products', 'get_contact', 'create_task']);
+    await act(async () => answer(stored));
+    expect(cache.getQueryData(sourceKeys.aiApps)).toEqual(stored);
+    rerender(<ToolChecklist client={stored.clients[0]!} />);
+    expect(box('create_task').checked).toBe(true);
+    expect(box('list_tasks').disabled).toBe(false);
+  });
+
+  it('falls back to the stored tools when the change is refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    halvo.handle('ai-apps:set-tools', () => {
+      throw new FakeRefusal('invalid_input', 'Dữ liệu gửi lên không hợp lệ.');
+    });
+    render(<ToolChecklist client={client({ tools: ['get_contact'] })} />, { wrapper: wrap });
+    fireEvent.click(box('get_contact'));
+    expect(box('get_contact').checked).toBe(false);
+    await act(async () => void (await vi.runAllTimersAsync()));
+    vi.useRealTimers();
+    expect(box('get_contact').checked).toBe(true);
+    expect(box('get_contact').disabled).toBe(false);
+  });
+
+  it('puts the card tools under their own heading, after the read tools', () => {
+    render(<ToolChecklist client={client()} />, { wrapper: wrap });
+    const sections = [...document.querySelectorAll('section[data-kind]')].map((s) => s.getAttribute('data-kind'));
+    expect(sections).toEqual(['read', 'card']);
+    expect(document.querySelector('section[data-kind="read"]')!.textContent).not.toContain('Tạo task');
+  });
+});
