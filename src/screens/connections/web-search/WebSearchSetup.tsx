@@ -137,10 +137,16 @@ function KeysCard({ status }: { status: WebSearchStatus }): ReactElement {
   );
 }
 
+/** The source a test search starts on: the chosen provider, else the one in use, else the first ready, else Tavily. */
+function defaultTestProvider(status: WebSearchStatus): WebSearchProviderId {
+  const chosen = (WEB_SEARCH_PROVIDERS as readonly string[]).includes(status.source) ? (status.source as WebSearchProviderId) : null;
+  return chosen ?? status.active ?? status.providers.find((p) => p.ready)?.id ?? 'tavily';
+}
+
 function TestCard({ status }: { status: WebSearchStatus }): ReactElement {
   const t = useTx();
-  const firstReady = status.providers.find((p) => p.ready)?.id;
-  const [provider, setProvider] = useState<WebSearchProviderId>(status.active ?? firstReady ?? 'tavily');
+  const [picked, setProvider] = useState<WebSearchProviderId | null>(null);
+  const provider = picked ?? defaultTestProvider(status);
   const [query, setQuery] = useState('');
   const test = useMutation({
     mutationFn: (input: { provider: WebSearchProviderId; query?: string }) => call<WebSearchTest>('web-search:test', input),
