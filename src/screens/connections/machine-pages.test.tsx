@@ -1,15 +1,18 @@
 import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
+import { Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AiAppClientView, AiAppsStatus } from '../../shared/index.js';
+import { ConfirmProvider } from '../kit/confirm.js';
 import { tx } from '../shell/i18n/text.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { aiAppsChip, configPlace, toolLabel, ToolChecklist } from './ai-apps/index.js';
-import { chromeChip } from './chrome/index.js';
+import { chromeChip, PairedLine } from './chrome/index.js';
+import type { ChromeStatus } from './chrome/status.js';
 import { jobLabel } from './place-data/index.js';
 import { sourceKeys } from './sources.js';
-import { resultLine, tookText } from './web-search/index.js';
+import { resultLine, SourceRow, tookText } from './web-search/index.js';
 
 const client = (over: Partial<AiAppClientView> = {}): AiAppClientView => ({
   id: 'app_0000000000000001',
@@ -155,5 +158,75 @@ describe('the tool checklist', () => {
     const sections = [...document.querySelectorAll('section[data-kind]')].map((s) => s.getAttribute('data-kind'));
     expect(sections).toEqual(['read', 'card']);
     expect(document.querySelector('section[data-kind="read"]')!.textContent).not.toContain('Tạo task');
+  });
+});
+
+describe('the Chrome paired line and the web-search rows', () => {
+  let halvo: FakeHalvo;
+  let cache: QueryClient;
+  beforeEach(() => {
+    halvo = installFakeHalvo();
+    cache = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  });
+  afterEach(() => {
+    cache.clear();
+    halvo.uninstall();
+  });
+  const shell = (node: ReactElement) =>
+    render(
+      <QueryClientProvider client={cache}>
+        <ConfirmProvider>{node}</ConfirmProvider>
+        <Toaster />
+      </QueryClientProvider>,
+    );
+  const chrome = (paired: ChromeStatus['paired']): ChromeStatus => ({
+    enabled: true, paused: false, connected: true, extension_version: '1.0.0', expected_version: '1.0.0', extension_outdated: false, extension_dir: null, hosts: [],
+    supported: true, host_missing: false, agent_tabs: 0, shared_tab: null, last_error: null, pairing: null, paired, store_url: null, download_url: 'https://x.vn/e.zip',
+  });
+
+  it('names the paired copy, asks in the danger style before unpairing, sends nothing on cancel and toasts the unpairing', async () => {
+    halvo.handle('chrome:unpair', () => chrome(null));
+    const { container, unmount } = shell(<PairedLine status={chrome({ source: 'app', paired_at: '2026-12-20T03:04:00Z', key_id: 'k1' })} />);
+    expect(container.textContent).toMatch(/^Tiện ích tải về đã ghép đôi lúc \d\d\/\d\d\/2026 \d\d:\d\d ·/);
+    fireEvent.click(screen.getByRole('button', { name: 'Bỏ ghép đôi' }));
+    await screen.findByText('Bỏ ghép đôi tiện ích Chrome?');
+    fireEvent.click(screen.getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(halvo.calls.filter((c) => c.channel === 'chrome:unpair')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Bỏ ghép đôi' }));
+    await screen.findByRole('alertdialog');
+    const confirmButton = [...screen.getByRole('alertdialog').querySelectorAll('button')].find((b) => b.textContent === 'Bỏ ghép đôi')!;
+    expect(confirmButton.className).toContain('hv-btn-danger');
+    fireEvent.click(confirmButton);
+    await screen.findByText('Đã bỏ ghép đôi tiện ích Chrome.');
+    expect(halvo.calls.filter((c) => c.channel === 'chrome:unpair')).toHaveLength(1);
+    unmount();
+    const store = shell(<PairedLine status={chrome({ source: 'store', paired_at: '2026-12-20T03:04:00Z', key_id: 'k1' })} />);
+    expect(store.container.textContent).toContain('Tiện ích Chrome Web Store đã ghép đôi lúc');
+    store.unmount();
+    expect(shell(<PairedLine status={chrome(null)} />).container.textContent).toBe('');
+  });
+
+  const web = (source: string, ready: string[] = []) => ({
+    source, active: null, secure_storage: true,
+    providers: ['chatgpt', 'tavily', 'brave'].map((id) => ({ id, ready: ready.includes(id) })),
+    keys: { tavily: { configured: false, hint: null }, brave: { configured: false, hint: null }, exa: { configured: false, hint: null } },
+  }) as never;
+
+  it.each([
+    ['off', 'off', [], true, 'Tắt tìm web'],
+    ['off', 'tavily', [], false, 'Tavily|Miễn phí|· Dán khoá Tavily'],
+    ['tavily', 'tavily', ['tavily'], true, 'Tavily|Miễn phí|· Sẵn sàng'],
+    ['auto', 'chatgpt', ['tavily'], false, 'Gói ChatGPT|Theo gói|· Đăng nhập gói ChatGPT ở Kết nối AI'],
+    // A provider missing from the status's list counts as not ready.
+    ['auto', 'openrouter', ['openrouter'], false, 'OpenRouter|Trả phí|· Nối OpenRouter và chọn model OpenRouter cho «Việc nhẹ» hoặc trò chuyện ở Kết nối AI'],
+    ['auto', 'auto', [], true, 'Tự chọn (khuyên dùng)'],
+  ])('with the source %s, the row %s (ready %j) is selected: %s, and reads «%s»', (source, row, ready, selected, head) => {
+    const { container } = shell(<SourceRow source={row} status={web(source, ready)} disabled={false} onPick={() => undefined} />);
+    const button = container.querySelector('[role="radio"]')!;
+    expect(button.getAttribute('aria-checked')).toBe(String(selected));
+    const parts = [...button.querySelector('.hv-websearch-row-title')!.childNodes].map((node) => node.textContent);
+    expect(parts.join('|')).toBe(head);
+    if (row === 'auto' || row === 'off') expect(button.querySelector('.hv-websearch-ready')).toBeNull();
   });
 });
