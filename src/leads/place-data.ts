@@ -3,25 +3,9 @@
 import { z } from 'zod';
 import { handle, sendToRenderer } from '../core/index.js';
 
-/** The running download of the place data: its phase, the release it reads, parts read of those planned, bytes so far. */
-export interface PlaceDataJob {
-  phase: 'catalog' | 'download' | 'saving';
-  release: string | null;
-  done: number;
-  total: number;
-  bytes: number;
-}
+import type { PlaceDataJob, PlaceDataStatus } from '../shared/index.js';
 
-/** Whether the brand index is on this machine, what it holds, the running download and the last failure. */
-export interface PlaceDataStatus {
-  installed: boolean;
-  release: string | null;
-  built_at: string | null;
-  places: number;
-  brands: number;
-  job: PlaceDataJob | null;
-  error: string | null;
-}
+export type { PlaceDataJob, PlaceDataStatus };
 
 /** The status of a machine without the brand index and without a running download. */
 export function placeDataStatus(): PlaceDataStatus {

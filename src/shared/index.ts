@@ -426,3 +426,5 @@ export {
   type AiAppCall, type AiAppClientView, type AiAppLimits, type AiAppsStatus, type AiAppTarget, type AiAppTargetMeta,
   type AiAppToolGroup, type AiAppToolKind, type AiAppToolMeta, type DetectedTarget,
 } from './ai-apps.js';
+// The status records of the Chrome link, its automatic setup and the place data
+export type { AutoSetupState, AutoSetupStatus, ChromeStatus, HostTarget, PlaceDataJob, PlaceDataStatus } from './machine-status.js';

@@ -14,6 +14,18 @@ import { jobLabel } from './place-data/index.js';
 import { sourceKeys } from './sources.js';
 import { resultLine, SourceRow, tookText } from './web-search/index.js';
 
+let halvo: FakeHalvo;
+let cache: QueryClient;
+notifyManager.setScheduler((run) => run());
+beforeEach(() => {
+  halvo = installFakeHalvo();
+  cache = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+});
+afterEach(() => {
+  cache.clear();
+  halvo.uninstall();
+});
+
 const client = (over: Partial<AiAppClientView> = {}): AiAppClientView => ({
   id: 'app_0000000000000001',
   name: 'Claude của tôi',
@@ -102,17 +114,6 @@ describe('the texts of the pages', () => {
 });
 
 describe('the tool checklist', () => {
-  let halvo: FakeHalvo;
-  let cache: QueryClient;
-  notifyManager.setScheduler((run) => run());
-  beforeEach(() => {
-    halvo = installFakeHalvo();
-    cache = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  });
-  afterEach(() => {
-    cache.clear();
-    halvo.uninstall();
-  });
   const wrap = ({ children }: { children: ReactNode }): ReactElement => <QueryClientProvider client={cache}>{children}</QueryClientProvider>;
   const box = (name: string): HTMLInputElement => screen.getByTestId(`tool-${name}`).querySelector('input')!;
   const status = (tools: string[]): AiAppsStatus => ({
@@ -162,16 +163,6 @@ describe('the tool checklist', () => {
 });
 
 describe('the Chrome paired line and the web-search rows', () => {
-  let halvo: FakeHalvo;
-  let cache: QueryClient;
-  beforeEach(() => {
-    halvo = installFakeHalvo();
-    cache = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  });
-  afterEach(() => {
-    cache.clear();
-    halvo.uninstall();
-  });
   const shell = (node: ReactElement) =>
     render(
       <QueryClientProvider client={cache}>
@@ -180,7 +171,7 @@ describe('the Chrome paired line and the web-search rows', () => {
       </QueryClientProvider>,
     );
   const chrome = (paired: ChromeStatus['paired']): ChromeStatus => ({
-    enabled: true, paused: false, connected: true, extension_version: '1.0.0', expected_version: '1.0.0', extension_outdated: false, extension_dir: null, hosts: [],
+    enabled: true, paused: false, listening: true, connected: true, connected_at: null, extension_id: 'x', extension_version: '1.0.0', expected_version: '1.0.0', extension_outdated: false, extension_dir: null, hosts: [],
     supported: true, host_missing: false, agent_tabs: 0, shared_tab: null, last_error: null, pairing: null, paired, store_url: null, download_url: 'https://x.vn/e.zip',
   });
 

@@ -1,9 +1,8 @@
 import type { ReactElement } from 'react';
-import { LoadingState } from '../../kit/LoadingState.js';
-import { SettingsBody, SettingsNote } from '../../kit/Settings.js';
+import { SettingsBody } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { errorMessage } from '../../shell/ipc.js';
+import { StatusGate } from '../StatusGate.js';
 import { AutoSetupCard } from './AutoSetupCard.js';
 import { ControlCard } from './ControlCard.js';
 import { ExtensionCard } from './ExtensionCard.js';
@@ -13,26 +12,27 @@ import { PairingCard } from './PairingCard.js';
 import { useChromeSetupStatus } from './status.js';
 import './chrome.css';
 
-const T = { loading: msg('Đang tải'), manual: msg('Thiết lập thủ công (nâng cao)') };
+const T = { manual: msg('Thiết lập thủ công (nâng cao)') };
 
 /** The Chrome connection's page: pairing, the automatic setup, the switch, the extension, the manual setup and the limits. */
 export function ChromeSetup(): ReactElement {
   const t = useTx();
   const status = useChromeSetupStatus();
-  if (status.isError && !status.data) return <SettingsNote tone="danger">{errorMessage(status.error)}</SettingsNote>;
-  if (!status.data) return <LoadingState label={t(T.loading)} />;
-  const s = status.data;
   return (
-    <SettingsBody className="hv-chrome">
-      <PairingCard status={s} />
-      <AutoSetupCard />
-      <ControlCard status={s} />
-      <ExtensionCard status={s} />
-      <details className="hv-chrome-advanced">
-        <summary>{t(T.manual)}</summary>
-        <ManualInstallCard status={s} />
-      </details>
-      <LimitsCard />
-    </SettingsBody>
+    <StatusGate query={status}>
+      {(s) => (
+        <SettingsBody className="hv-chrome">
+          <PairingCard status={s} />
+          <AutoSetupCard />
+          <ControlCard status={s} />
+          <ExtensionCard status={s} />
+          <details className="hv-chrome-advanced">
+            <summary>{t(T.manual)}</summary>
+            <ManualInstallCard status={s} />
+          </details>
+          <LimitsCard />
+        </SettingsBody>
+      )}
+    </StatusGate>
   );
 }

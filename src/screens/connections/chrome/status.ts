@@ -2,48 +2,12 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { sourceKeys } from '../sources.js';
+import type { AutoSetupState, AutoSetupStatus, ChromeStatus } from '../../../shared/index.js';
 import { usePollWhile } from '../poll.js';
 
 // The Chrome page's status and its requests. Every "chrome:changed" reloads the queries under "chrome".
 
-export interface ChromeHost {
-  browser: string;
-  present: boolean;
-  installed: boolean;
-}
-
-export interface ChromeStatus {
-  enabled: boolean;
-  paused: boolean;
-  listening?: boolean;
-  connected: boolean;
-  extension_version: string | null;
-  expected_version: string;
-  extension_outdated: boolean;
-  extension_dir: string | null;
-  hosts: ChromeHost[];
-  supported: boolean;
-  host_missing: boolean;
-  agent_tabs: number;
-  shared_tab: { title: string; url: string; received_at: string; expires_at: string } | null;
-  last_error: string | null;
-  pairing: { source: 'store' | 'app'; requested_at: string; expires_at: string; ready: boolean } | null;
-  paired: { source: 'store' | 'app'; paired_at: string; key_id: string } | null;
-  store_url: string | null;
-  download_url: string;
-}
-
-export type AutoSetupState = 'unsupported' | 'idle' | 'preparing' | 'running' | 'permission' | 'verifying' | 'complete' | 'failed' | 'stopped';
-
-export interface AutoSetupStatus {
-  supported: boolean;
-  state: AutoSetupState;
-  step: string | null;
-  error: string | null;
-  started_at: string | null;
-  ends_at: string | null;
-  finished_at: string | null;
-}
+export type { AutoSetupState, AutoSetupStatus, ChromeStatus };
 
 export const chromeKeys = Object.freeze({ status: sourceKeys.chromeStatus, autoSetup: ['chrome', 'auto-setup'] as const });
 

@@ -1,24 +1,9 @@
 import { fmtNumber } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
-/** A running download of the place data, as its pushed status carries it. */
-export interface PlaceDataJob {
-  phase: 'catalog' | 'download' | 'saving';
-  release: string | null;
-  done: number;
-  total: number;
-  bytes: number;
-}
+import type { PlaceDataJob, PlaceDataStatus } from '../../../shared/index.js';
 
-export interface PlaceDataStatus {
-  installed: boolean;
-  release: string | null;
-  built_at: string | null;
-  places: number;
-  brands: number;
-  job: PlaceDataJob | null;
-  error: string | null;
-}
+export type { PlaceDataJob, PlaceDataStatus };
 
 const T = {
   catalog: msg('Đang xem danh mục Overture…'),

@@ -5,7 +5,6 @@ import { toast } from 'sonner';
 import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDER_META, WEB_SEARCH_PROVIDERS, type WebSearchKeyProvider, type WebSearchProviderId, type WebSearchStatus } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
-import { LoadingState } from '../../kit/LoadingState.js';
 import { Select } from '../../kit/Select.js';
 import { SettingsBody, SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -13,12 +12,12 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { sourceKeys } from '../sources.js';
+import { StatusGate } from '../StatusGate.js';
 import { SourceRow } from './SourceRow.js';
 import { providerLabel, TestResult, type WebSearchTest } from './TestResult.js';
 import './web-search.css';
 
 const T = {
-  loading: msg('Đang tải'),
   sources: msg('Nguồn tìm web'),
   sourcesLead: msg('Trợ lý tìm tin mới trên web qua nguồn bạn chọn.'),
   keys: msg('Khoá API tìm kiếm'),
@@ -178,15 +177,16 @@ function TestCard({ status }: { status: WebSearchStatus }): ReactElement {
 
 /** The web search page: the source, the three search-API keys and a test search. */
 export function WebSearchSetup(): ReactElement {
-  const t = useTx();
   const status = useQuery({ queryKey: sourceKeys.webSearch, queryFn: () => call<WebSearchStatus>('web-search:status') });
-  if (status.isError && !status.data) return <SettingsNote tone="danger">{errorMessage(status.error)}</SettingsNote>;
-  if (!status.data) return <LoadingState label={t(T.loading)} />;
   return (
-    <SettingsBody className="hv-websearch">
-      <SourcesCard status={status.data} />
-      <KeysCard status={status.data} />
-      <TestCard status={status.data} />
-    </SettingsBody>
+    <StatusGate query={status}>
+      {(s) => (
+        <SettingsBody className="hv-websearch">
+          <SourcesCard status={s} />
+          <KeysCard status={s} />
+          <TestCard status={s} />
+        </SettingsBody>
+      )}
+    </StatusGate>
   );
 }
