@@ -11,6 +11,7 @@ import { aiAppsChip, configPlace, toolLabel, ToolChecklist } from './ai-apps/ind
 import { chromeChip, PairedLine } from './chrome/index.js';
 import type { ChromeStatus } from './chrome/status.js';
 import { jobLabel } from './place-data/index.js';
+import { CopyBox } from './copy.js';
 import { sourceKeys } from './sources.js';
 import { resultLine, SourceRow, tookText } from './web-search/index.js';
 
@@ -219,5 +220,30 @@ describe('the Chrome paired line and the web-search rows', () => {
     const parts = [...button.querySelector('.hv-websearch-row-title')!.childNodes].map((node) => node.textContent);
     expect(parts.join('|')).toBe(head);
     if (row === 'auto' || row === 'off') expect(button.querySelector('.hv-websearch-ready')).toBeNull();
+  });
+});
+
+describe('copying', () => {
+  it('shows the refusal and selects the text for copying by hand when the clipboard refuses', async () => {
+    const writeText = vi.fn().mockRejectedValue(new Error('denied'));
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    try {
+      render(
+        <>
+          <CopyBox text="/home/a/ext" what="đường dẫn thư mục" label="Thư mục tiện ích" />
+          <Toaster />
+        </>,
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Chép' }));
+      await screen.findByText('Không chép được, hãy chọn và chép tay.');
+      const box = screen.getByLabelText('Thư mục tiện ích') as HTMLTextAreaElement;
+      expect([box.value, box.selectionStart, box.selectionEnd, document.activeElement === box]).toEqual(['/home/a/ext', 0, 11, true]);
+      writeText.mockResolvedValue(undefined);
+      fireEvent.click(screen.getByRole('button', { name: 'Chép' }));
+      await screen.findByText('Đã chép đường dẫn thư mục.');
+      expect(writeText).toHaveBeenLastCalledWith('/home/a/ext');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
