@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { getDb, handle, type Database } from '../core/index.js';
 import { addOptOut, listOptOuts } from './opt-outs.js';
+import { placeDataVerifierOps } from './place-data.js';
 
 let registered = false;
 
@@ -20,7 +21,8 @@ const optOutArgs = z.tuple([
   }),
 ]);
 
-/** `add-opt-out` {name, email, phone, reason}: puts an entry on the list as the test's own origin. */
+/** `add-opt-out` {name, email, phone, reason}: puts an entry on the list as the test's own origin; and the place data's pushes. */
 export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { db: Database; now: Date }) => unknown>> = {
   'add-opt-out': (args, ctx) => addOptOut(ctx.db, optOutArgs.parse(args)[0], 'e2e', ctx.now),
+  ...placeDataVerifierOps,
 };

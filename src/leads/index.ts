@@ -1,6 +1,7 @@
 import { AppError, ui, type Database } from '../core/index.js';
 import { registerLeadOptOutHandlers } from './handlers.js';
 import { registerLeadOptOutsSchema } from './opt-outs.js';
+import { registerPlaceDataHandlers } from './place-data.js';
 
 /** The lead lookup tools that the unattended rule judges. */
 export const LEAD_FIND_TOOL = 'lead_find_brands';
@@ -33,9 +34,11 @@ export { campaignSenderSite } from './outreach.js';
 export { addOptOut, findOptOut, listOptOuts, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, type LeadOptOut, type OptOutInput, type OptOutQuery } from './opt-outs.js';
 export { cleanEmail, compactName, nationalNumber, usableDomain } from './contact-keys.js';
 export { leadVerifierOps } from './handlers.js';
+export { placeDataStatus, pushPlaceDataStatus, removePlaceData, type PlaceDataJob, type PlaceDataStatus } from './place-data.js';
 
-/** The do-not-contact list's table and its request channel. */
+/** The do-not-contact list's table and its request channel, and the place data's status and removal. */
 export function registerLeads(): void {
   registerLeadOptOutsSchema();
   registerLeadOptOutHandlers();
+  registerPlaceDataHandlers();
 }

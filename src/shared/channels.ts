@@ -384,6 +384,8 @@ export const CHANNELS = Object.freeze({
   'owner-call:test': true, 'owner-call:cancel': true, 'music:connect': true, 'music:disconnect': true,
   // The owner's decision on an agent's reply draft: sent as he finally wrote it (and taught), or dismissed
   'replies:send': true, 'replies:dismiss': true,
+  // Removing the place data's brand index
+  'lead-finder:remove-places': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

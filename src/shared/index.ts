@@ -419,3 +419,12 @@ export {
 export type { OwnerCallProvider, OwnerCallState, OwnerCallSettings, OwnerCallView, OwnerCallStatus } from './owner-call.js';
 export { EMAIL_TAG, emailTagRef } from './email-tag.js';
 export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';
+// Halvo's tools for other AI apps: app kinds, tools, limits, rules and the status records
+export {
+  AI_APP_CARD_STATUS_TOOL, AI_APP_LIMITS, AI_APP_RULES, AI_APP_TARGETS, AI_APP_TARGET_META, AI_APP_TOOLS, AI_APP_TOOL_GROUPS,
+  AI_APP_TOOL_GROUP_LABELS, aiAppTool,
+  type AiAppCall, type AiAppClientView, type AiAppLimits, type AiAppsStatus, type AiAppTarget, type AiAppTargetMeta,
+  type AiAppToolGroup, type AiAppToolKind, type AiAppToolMeta, type DetectedTarget,
+} from './ai-apps.js';
+// The status records of the Chrome link, its automatic setup and the place data
+export type { AutoSetupState, AutoSetupStatus, ChromeStatus, HostTarget, PlaceDataJob, PlaceDataStatus } from './machine-status.js';

@@ -1,19 +1,10 @@
 // The log of other AI apps' calls and refused connections that the setup page shows.
 import { randomUUID } from 'node:crypto';
 import { errorMessage, isClosedOnExit, logger, tableExists, type Database } from '../../core/index.js';
+import type { AiAppCall } from '../../shared/index.js';
 import { AI_APP_CALL_KEEP_DAYS, AI_APP_CALL_KEEP_ROWS, ERROR_MAX, PRUNE_EVERY } from './limits.js';
 
-export interface AiAppCall {
-  id: string;
-  client_id: string | null;
-  client_name: string;
-  tool: string | null;
-  status: string;
-  error: string | null;
-  action_id: string | null;
-  duration_ms: number;
-  at: string;
-}
+export type { AiAppCall } from '../../shared/index.js';
 
 export interface CallEntry {
   client_id: string | null;

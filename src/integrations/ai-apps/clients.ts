@@ -1,14 +1,14 @@
 // The other AI apps that may use Halvo's tools: one client row each, with its key's digest and its tools.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { AppError, MIGRATIONS, tableExists, ui, type Database } from '../../core/index.js';
+import { AI_APP_TARGETS, type AiAppTarget } from '../../shared/index.js';
 import { AI_APP_LIMITS } from './limits.js';
 import { cleanAiAppTools, defaultAiAppTools } from './tools.js';
 
 /** The schema version of the clients and call-log tables. */
 export const AI_APPS_VERSION = 64;
 
-export const AI_APP_TARGETS = ['claude_desktop', 'cursor', 'chatgpt', 'vscode', 'claude_code', 'other'] as const;
-export type AiAppTarget = (typeof AI_APP_TARGETS)[number];
+export { AI_APP_TARGETS, type AiAppTarget } from '../../shared/index.js';
 
 export interface AiAppClient {
   id: string;

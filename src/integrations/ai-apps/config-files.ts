@@ -4,22 +4,10 @@ import path from 'node:path';
 import { AppError, ui } from '../../core/index.js';
 import type { AiAppTarget } from './clients.js';
 import { commandPath, shellQuote, writeAtomic, type AiAppsEnv } from './env.js';
+import { AI_APP_TARGET_META, type DetectedTarget } from '../../shared/index.js';
 import { AI_APP_SERVER_NAME } from './limits.js';
 
-export interface AiAppTargetMeta {
-  label: string;
-  auto: boolean;
-  after: string;
-}
-
-export const AI_APP_TARGET_META: Readonly<Record<AiAppTarget, AiAppTargetMeta>> = {
-  claude_desktop: { label: 'Claude Desktop', auto: true, after: 'Thoát hẳn Claude Desktop rồi mở lại để thấy công cụ của Orvek Halvo.' },
-  cursor: { label: 'Cursor', auto: true, after: 'Mở Cursor › Settings › MCP và bật «orvek-halvo».' },
-  chatgpt: { label: 'ChatGPT', auto: true, after: 'Mở lại ChatGPT để app đọc cấu hình mới.' },
-  vscode: { label: 'VS Code', auto: false, after: 'Dán đoạn cấu hình vào tệp .vscode/mcp.json rồi bấm «Start» ở mục orvek-halvo.' },
-  claude_code: { label: 'Claude Code', auto: false, after: 'Chạy dòng lệnh bên dưới trong Terminal rồi mở lại Claude Code.' },
-  other: { label: 'App AI khác', auto: false, after: 'Dán đoạn cấu hình vào phần máy chủ MCP (stdio) của app.' },
-};
+export { AI_APP_TARGET_META, type AiAppTargetMeta, type DetectedTarget } from '../../shared/index.js';
 
 /** The arguments every entry gives the bridge command. */
 export const clientArgs = (id: string): string[] => ['--client', id];
@@ -246,14 +234,6 @@ export function configSnippet(env: AiAppsEnv, target: AiAppTarget, id: string): 
     return `claude mcp add --scope user ${AI_APP_SERVER_NAME} -- ${quoted} ${args.join(' ')}`;
   }
   return JSON.stringify({ mcpServers: { [AI_APP_SERVER_NAME]: { command, args } } }, null, 2);
-}
-
-export interface DetectedTarget {
-  target: AiAppTarget;
-  label: string;
-  auto: boolean;
-  config_path: string | null;
-  found: boolean;
 }
 
 export function detectTargets(env: AiAppsEnv): DetectedTarget[] {

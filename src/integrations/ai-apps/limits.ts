@@ -1,8 +1,6 @@
 // The fixed limits and names of the bridge through which other AI apps use Halvo's tools.
 
-/** Calls and cards per client, active clients, and open connections over all clients. */
-export const AI_APP_LIMITS = { perMinute: 60, perHour: 600, cardsPerHour: 20, clients: 20, connections: 20 } as const;
-export type AiAppLimits = { perMinute: number; perHour: number; cardsPerHour: number; clients: number; connections: number };
+export { AI_APP_LIMITS, AI_APP_CARD_STATUS_TOOL, type AiAppLimits } from '../../shared/index.js';
 
 /** The call log keeps rows this many days, at most this many rows, and prunes every this many writes. */
 export const AI_APP_CALL_KEEP_DAYS = 30;
@@ -23,8 +21,6 @@ export const AI_APP_CLIENT_ID = /^app_[a-z0-9]{16}$/;
 
 /** The MCP server's name, also the entry name written into other apps' configurations. */
 export const AI_APP_SERVER_NAME = 'orvek-halvo';
-/** The card-status tool an app gets when one of its tools proposes cards. */
-export const AI_APP_CARD_STATUS_TOOL = 'halvo_card_status';
 /** Change notices to the screens after calls are spaced at least this far apart. */
 export const CHANGED_SOON_MS = 250;
 

@@ -1,13 +1,14 @@
 // The back end of the setup page «Halvo cho app AI khác»: the switch, the apps and their entries.
 import fs from 'node:fs';
 import { AppError, declareSetting, errorMessage, getSetting, logger, setSetting, ui, type Database } from '../../core/index.js';
+import type { AiAppClientView, AiAppsStatus } from '../../shared/index.js';
 import { recordAudit } from '../../team/index.js';
-import { clearAiAppCalls, listCalls, type AiAppCall } from './calls.js';
+import { clearAiAppCalls, listCalls } from './calls.js';
 import {
   activeClient, createClient, listClients, renameAiApp as renameClient, revokeClient, rotateClientKey, setClientConfig, setClientTools,
   type AiAppClient, type AiAppTarget,
 } from './clients.js';
-import { AI_APP_TARGET_META, addToAppConfig, configSnippet, detectTargets, removeFromAppConfig, type DetectedTarget } from './config-files.js';
+import { AI_APP_TARGET_META, addToAppConfig, configSnippet, detectTargets, removeFromAppConfig } from './config-files.js';
 import { aiAppsEnv, bridgeMissing, commandPath, prepareBridge, SUPPORTED_PLATFORMS, type AiAppsEnv } from './env.js';
 import { removeClientKey, writeClientKey } from './key-files.js';
 import { AI_APPS_UNSUPPORTED } from './limits.js';
@@ -41,30 +42,7 @@ const audit = (db: Database, summary: string, connection: string): void => {
   recordAudit(db, { summary, kind: 'settings', connection });
 };
 
-export interface AiAppClientView {
-  id: string;
-  name: string;
-  target: AiAppTarget;
-  tools: string[];
-  created_at: string;
-  key_rotated_at: string;
-  last_used_at: string | null;
-  connections: number;
-  installed: { path: string; entry: string } | null;
-  snippet: string;
-}
-
-export interface AiAppsStatus {
-  enabled: boolean;
-  supported: boolean;
-  listening: boolean;
-  bridge_missing: boolean;
-  command: string | null;
-  clients: AiAppClientView[];
-  calls: AiAppCall[];
-  targets: DetectedTarget[];
-  last_error: string | null;
-}
+export type { AiAppClientView, AiAppsStatus } from '../../shared/index.js';
 
 /** What the page shows of one app; its key and the key's digest never leave the back end. */
 export function clientView(client: AiAppClient, place: AiAppsEnv | null): AiAppClientView {

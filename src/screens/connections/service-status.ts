@@ -11,7 +11,7 @@ import { sourceKeys } from './sources.js';
 
 /** The place data, Microsoft accounts, consents and Google refreshes of the connection screens. */
 export const serviceKeys = Object.freeze({
-  placeData: ['lead-finder', 'status'] as const,
+  placeData: ['place-data', 'status'] as const,
   microsoft: ['microsoft'] as const,
   microsoftOverview: ['microsoft', 'overview'] as const,
   email: ['email'] as const,

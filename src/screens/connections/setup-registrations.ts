@@ -25,3 +25,13 @@ import { TessalySetup } from './tessaly/index.js';
 registerSetupPart('mcp', McpPage);
 registerSetupPart('tessaly', TessalySetup);
 registerSetupPart('pellum', PellumSetup);
+// The features that run on this machine: the Chrome bridge, Halvo for other AI apps, web search, place data.
+import { AiAppsSetup } from './ai-apps/index.js';
+import { ChromeSetup } from './chrome/index.js';
+import { PlaceDataSetup } from './place-data/index.js';
+import { WebSearchSetup } from './web-search/index.js';
+
+registerSetupPart('chrome', ChromeSetup);
+registerSetupPart('ai-apps', AiAppsSetup);
+registerSetupPart('web-search', WebSearchSetup);
+registerSetupPart('place-data', PlaceDataSetup);

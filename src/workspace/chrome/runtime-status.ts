@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Database } from '../../core/index.js';
-import { chromeVersionAtLeast } from '../../shared/index.js';
+import { chromeVersionAtLeast, type ChromeStatus } from '../../shared/index.js';
 import { chromeBridge } from './bridge.js';
 import { extensionDir } from './extension/index.js';
 import { hostTargets, type HostTarget } from './host/index.js';
@@ -16,29 +16,7 @@ import {
 import { chromeSettings } from './runtime-settings.js';
 import { pairedRecord, runtimeHooks } from './runtime-state.js';
 
-/** What the screens get of the link to the owner's Chrome; never a key. */
-export interface ChromeStatus {
-  enabled: boolean;
-  paused: boolean;
-  listening: boolean;
-  connected: boolean;
-  connected_at: string | null;
-  extension_version: string | null;
-  expected_version: string;
-  extension_outdated: boolean;
-  extension_id: string;
-  extension_dir: string | null;
-  hosts: HostTarget[];
-  supported: boolean;
-  host_missing: boolean;
-  agent_tabs: number;
-  shared_tab: { title: string; url: string; received_at: string; expires_at: string } | null;
-  last_error: string | null;
-  pairing: { source: 'store' | 'app'; requested_at: string; expires_at: string; ready: boolean } | null;
-  paired: { source: 'store' | 'app'; paired_at: string; key_id: string } | null;
-  store_url: string | null;
-  download_url: string;
-}
+export type { ChromeStatus } from '../../shared/index.js';
 
 /** Where a paired extension came from, as the status and the audit name it: the store's, or the app's own. */
 export function chromeSourceOf(origin: string): 'store' | 'app' {

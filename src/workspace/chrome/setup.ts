@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { AppError, errorMessage, getDb, logger, nowIso, ui } from '../../core/index.js';
+import type { AutoSetupState, AutoSetupStatus } from '../../shared/index.js';
 import { chromeBridge } from './bridge.js';
 import { installNativeHost } from './host/index.js';
 import { CHROME_EXTENSION_VERSION } from './protocol.js';
@@ -19,19 +20,7 @@ export const SETUP_LIMIT_MS = 10 * 60_000;
 const VERIFY_POLL_MS = 1_000;
 const ACCESSIBILITY_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
 
-export type AutoSetupState = 'unsupported' | 'idle' | 'preparing' | 'running' | 'permission' | 'verifying' | 'complete' | 'failed' | 'stopped';
-
-export interface AutoSetupStatus {
-  supported: boolean;
-  state: AutoSetupState;
-  /** The program's last reported step. */
-  step: string | null;
-  error: string | null;
-  started_at: string | null;
-  ends_at: string | null;
-  finished_at: string | null;
-  expected_version: string;
-}
+export type { AutoSetupState, AutoSetupStatus } from '../../shared/index.js';
 
 export interface AutoSetupDeps {
   platform(): string;

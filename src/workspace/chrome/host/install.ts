@@ -20,12 +20,9 @@ import { HOST_PROGRAM_NAME } from './names.js';
 import { cachedRegistryValue, refreshRegistryState, registryOf } from './registry.js';
 
 /** The state of one browser as the status shows it. */
-export interface HostTarget {
-  readonly browser: string;
-  readonly present: boolean;
-  /** Present, its registry key (where it has one) names this manifest, the launcher exists and the manifest is ours. */
-  readonly installed: boolean;
-}
+import type { HostTarget } from '../../../shared/index.js';
+
+export type { HostTarget };
 
 const SUPPORTED = new Set(['darwin', 'win32', 'linux']);
 

@@ -1,0 +1,2 @@
+export { PlaceDataSetup } from './PlaceDataSetup.js';
+export { jobLabel, type PlaceDataJob, type PlaceDataStatus } from './jobLabel.js';
