@@ -7,3 +7,9 @@ import { registerSetupPart } from './setup-parts.js';
 registerSetupPart('halvo-ai', LocalAiPanel);
 registerSetupPart('owner-call', OwnerCallPart);
 registerSetupPart((entry) => entry.aiProvider !== undefined, AiSetupPart);
+
+// The API connections page and its brands, the customer channels, and the website chat while it is on.
+import { BrandPage, CustomApiPage } from './custom-api/index.js';
+import { BRAND_APPS } from '../kit/brand/index.js';
+registerSetupPart('custom-api', CustomApiPage);
+for (const brand of BRAND_APPS) registerSetupPart(brand.id, BrandPage);

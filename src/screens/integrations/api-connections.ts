@@ -10,7 +10,8 @@ export interface ApiConnectionView {
   template_id: string | null;
   auth_type: string;
   has_secret: boolean;
-  last_test: { ok: boolean; message?: string | null } | null;
+  last_test: { ok: boolean; status?: number | null; message?: string | null } | null;
+  base_url?: string;
 }
 
 /** The assistant-context entry of the chat screens, refreshed when its tools may have changed. */
