@@ -13,3 +13,7 @@ import { BrandPage, CustomApiPage } from './custom-api/index.js';
 import { BRAND_APPS } from '../kit/brand/index.js';
 registerSetupPart('custom-api', CustomApiPage);
 for (const brand of BRAND_APPS) registerSetupPart(brand.id, BrandPage);
+import { MessengerSetup, WhatsAppSetup, ZaloOaSetup } from './customer-channels/index.js';
+registerSetupPart('messenger', MessengerSetup);
+registerSetupPart('whatsapp', WhatsAppSetup);
+registerSetupPart('zalo-oa', ZaloOaSetup);
