@@ -17,3 +17,6 @@ import { MessengerSetup, WhatsAppSetup, ZaloOaSetup } from './customer-channels/
 registerSetupPart('messenger', MessengerSetup);
 registerSetupPart('whatsapp', WhatsAppSetup);
 registerSetupPart('zalo-oa', ZaloOaSetup);
+import { WEB_CHAT_ENABLED } from './catalog.js';
+import { WebChatSetup } from './web-chat/index.js';
+if (WEB_CHAT_ENABLED) registerSetupPart('web-chat', WebChatSetup);
