@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { ApiTemplate } from '../../../shared/api-templates.js';
+import type { ApiTemplate } from '../../../shared/index.js';
 import { SettingsNote } from '../../kit/Settings.js';
 import { Tx, useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

@@ -1,7 +1,7 @@
 import { KeyRound, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { CUSTOMER_CHANNEL_SHORT, type CustomerChannelType } from '../../../shared/customer-channels.js';
+import { CUSTOMER_CHANNEL_SHORT, type CustomerChannelType } from '../../../shared/index.js';
 import { useAgents } from '../../agents/agents.js';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';

@@ -1,6 +1,6 @@
 import { MessagesSquare } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { CUSTOMER_CHANNEL_LABELS, CUSTOMER_CHANNEL_LIMITS, type CustomerChannelType } from '../../../shared/customer-channels.js';
+import { CUSTOMER_CHANNEL_LABELS, CUSTOMER_CHANNEL_LIMITS, type CustomerChannelType } from '../../../shared/index.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';

@@ -1,7 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import type { CustomerChannelType } from '../../../shared/customer-channels.js';
+import type { CustomerChannelType } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import type { CustomerChannelType } from '../../../shared/customer-channels.js';
+import type { CustomerChannelType } from '../../../shared/index.js';
 import { call } from '../../shell/ipc.js';
 import { useRefreshOn } from '../poll.js';
 import { sourceKeys, useCustomerChannels as useOverviewQuery } from '../sources.js';

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { WEBCHAT_DEFAULT_COLOR, WEBCHAT_LIMITS } from '../../../shared/share-links.js';
+import { WEBCHAT_DEFAULT_COLOR, WEBCHAT_LIMITS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { BRAND_SWATCHES, ColorField } from '../../kit/ColorField.js';

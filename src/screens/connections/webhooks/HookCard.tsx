@@ -1,7 +1,7 @@
 import { FlaskConical, ListChecks, Pencil, RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { inboundTemplate } from '../../../shared/inbound-templates.js';
+import { inboundTemplate } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { INBOUND_TEMPLATES, inboundTemplate } from '../../../shared/inbound-templates.js';
+import { INBOUND_TEMPLATES, inboundTemplate } from '../../../shared/index.js';
 import { useAutomations } from '../../automations/queries.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { checkWebhookUrl } from '../../../shared/webhook-url.js';
+import { checkWebhookUrl } from '../../../shared/index.js';
 import { useAutomations } from '../../automations/queries.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';

@@ -1,5 +1,5 @@
 // The two webhook dialogs' forms and the inputs they send.
-import type { HmacAlgo, HmacEncoding } from '../../../shared/inbound-templates.js';
+import type { HmacAlgo, HmacEncoding } from '../../../shared/index.js';
 import type { OutgoingWebhook, WebhookInput } from '../../integrations/webhooks.js';
 import type { HookInput, HookVerify, InboundHookView } from './useInboundOverview.js';
 

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { HmacAlgo, HmacEncoding, InboundTemplate } from '../../../shared/inbound-templates.js';
+import type { HmacAlgo, HmacEncoding, InboundTemplate } from '../../../shared/index.js';
 import { call } from '../../shell/ipc.js';
 
 /** The station's state as the incoming hooks read it. */
