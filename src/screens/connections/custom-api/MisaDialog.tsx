@@ -1,14 +1,13 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
-import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { ASSISTANT_CONTEXT_KEY, integrationKeys } from '../../integrations/api-connections.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { FormDialog } from '../webhooks/FormDialog.js';
 
 const T = {
   title: msg('Tự lấy mã meInvoice'),
@@ -23,7 +22,6 @@ const T = {
   connected: msg('Đã kết nối «{0}».'),
   renewed: msg('Đã lấy mã mới cho «{0}».'),
   save: msg('Lấy mã'),
-  cancel: msg('Huỷ'),
 };
 
 interface MisaForm {
@@ -77,33 +75,18 @@ function MisaDialogBody({ onClose, connections }: MisaProps): ReactElement {
     </Field>
   );
   return (
-    <Modal
-      open
-      title={t(T.title)}
-      onClose={onClose}
-      width={480}
-      footer={
-        <>
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={connect.isPending} onClick={submit}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
-    >
-      <div className="hv-capi-form">
-        <p className="hv-hooks-line">{t(T.line)}</p>
-        {connections.length > 0 ? (
-          <Field label={t(T.target)}>
-            <Select label={t(T.target)} value={form.connection_id} onChange={(connection_id) => set({ connection_id })} options={[...connections.map((c) => ({ value: c.id, label: c.name })), { value: NEW, label: t(T.fresh) }]} />
-          </Field>
-        ) : null}
-        {text('client_id', t(T.clientId))}
-        {text('client_secret', t(T.clientSecret), true)}
-        {text('taxcode', t(T.taxcode))}
-        {text('username', t(T.username))}
-        {text('password', t(T.password), true)}
-      </div>
-    </Modal>
+    <FormDialog title={t(T.title)} onClose={onClose} onSave={submit} busy={connect.isPending} saveLabel={t(T.save)} width={480}>
+      <p className="hv-hooks-line">{t(T.line)}</p>
+      {connections.length > 0 ? (
+        <Field label={t(T.target)}>
+          <Select label={t(T.target)} value={form.connection_id} onChange={(connection_id) => set({ connection_id })} options={[...connections.map((c) => ({ value: c.id, label: c.name })), { value: NEW, label: t(T.fresh) }]} />
+        </Field>
+      ) : null}
+      {text('client_id', t(T.clientId))}
+      {text('client_secret', t(T.clientSecret), true)}
+      {text('taxcode', t(T.taxcode))}
+      {text('username', t(T.username))}
+      {text('password', t(T.password), true)}
+    </FormDialog>
   );
 }

@@ -1,11 +1,9 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { WEBCHAT_DEFAULT_COLOR, WEBCHAT_LIMITS } from '../../../shared/index.js';
-import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { BRAND_SWATCHES, ColorField } from '../../kit/ColorField.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
-import { Modal } from '../../kit/Modal.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { Switch } from '../../kit/Switch.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -13,6 +11,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { splitOrigins } from './origins.js';
 import { useSiteRequest, type SiteInput, type WebChatSiteView } from './queries.js';
+import { FormDialog } from '../webhooks/FormDialog.js';
 
 const T = {
   add: msg('Thêm khung chat cho website'),
@@ -29,8 +28,6 @@ const T = {
   enabled: msg('Bật khung chat'),
   saved: msg('Đã lưu khung chat.'),
   created: msg('Đã tạo khung chat. Chép mã nhúng dán vào website của shop.'),
-  save: msg('Lưu'),
-  cancel: msg('Huỷ'),
 };
 
 const COLORS = [WEBCHAT_DEFAULT_COLOR, ...BRAND_SWATCHES.filter((c) => c.toLowerCase() !== WEBCHAT_DEFAULT_COLOR)];
@@ -71,37 +68,22 @@ function SiteDialogBody({ site, onClose }: { site: WebChatSiteView | null; onClo
       onError: (error) => void toast.error(errorMessage(error)),
     });
   return (
-    <Modal
-      open
-      title={t(site ? T.edit : T.add)}
-      onClose={onClose}
-      width={540}
-      footer={
-        <>
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={request.isPending} onClick={submit}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
-    >
-      <div className="hv-hooks-form">
-        <Field label={t(T.name)} htmlFor="hv-site-name" required>
-          <Input id="hv-site-name" maxLength={WEBCHAT_LIMITS.nameChars} initialText={form.name} onTextChange={(name) => set({ name })} />
-        </Field>
-        <Field label={t(T.greeting)} htmlFor="hv-site-greeting">
-          <Textarea id="hv-site-greeting" rows={3} maxLength={WEBCHAT_LIMITS.greetingChars} initialText={form.greeting} onTextChange={(greeting) => set({ greeting })} />
-        </Field>
-        <ColorField label={t(T.color)} value={form.color} colors={COLORS} onChange={(color) => set({ color })} />
-        <Field label={t(T.position)}>
-          <OptionPills radio label={t(T.position)} value={form.position} onChange={(key) => set({ position: key === 'left' ? 'left' : 'right' })} options={[{ key: 'left', label: t(T.left) }, { key: 'right', label: t(T.right) }]} />
-        </Field>
-        <Field label={t(T.origins)} hint={t(T.originsHint)} htmlFor="hv-site-origins" required>
-          <Textarea id="hv-site-origins" rows={3} spellCheck={false} initialText={form.origins} onTextChange={(origins) => set({ origins })} />
-        </Field>
-        <Checkbox checked={form.strict} onChange={(strict) => set({ strict })} label={t(T.strict)} />
-        <Switch checked={form.enabled} onChange={(enabled) => set({ enabled })} label={t(T.enabled)} />
-      </div>
-    </Modal>
+    <FormDialog title={t(site ? T.edit : T.add)} onClose={onClose} onSave={submit} busy={request.isPending}>
+      <Field label={t(T.name)} htmlFor="hv-site-name" required>
+        <Input id="hv-site-name" maxLength={WEBCHAT_LIMITS.nameChars} initialText={form.name} onTextChange={(name) => set({ name })} />
+      </Field>
+      <Field label={t(T.greeting)} htmlFor="hv-site-greeting">
+        <Textarea id="hv-site-greeting" rows={3} maxLength={WEBCHAT_LIMITS.greetingChars} initialText={form.greeting} onTextChange={(greeting) => set({ greeting })} />
+      </Field>
+      <ColorField label={t(T.color)} value={form.color} colors={COLORS} onChange={(color) => set({ color })} />
+      <Field label={t(T.position)}>
+        <OptionPills radio label={t(T.position)} value={form.position} onChange={(key) => set({ position: key === 'left' ? 'left' : 'right' })} options={[{ key: 'left', label: t(T.left) }, { key: 'right', label: t(T.right) }]} />
+      </Field>
+      <Field label={t(T.origins)} hint={t(T.originsHint)} htmlFor="hv-site-origins" required>
+        <Textarea id="hv-site-origins" rows={3} spellCheck={false} initialText={form.origins} onTextChange={(origins) => set({ origins })} />
+      </Field>
+      <Checkbox checked={form.strict} onChange={(strict) => set({ strict })} label={t(T.strict)} />
+      <Switch checked={form.enabled} onChange={(enabled) => set({ enabled })} label={t(T.enabled)} />
+    </FormDialog>
   );
 }

@@ -2,10 +2,8 @@ import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { INBOUND_TEMPLATES, inboundTemplate } from '../../../shared/index.js';
 import { useAutomations } from '../../automations/queries.js';
-import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input } from '../../kit/Field.js';
-import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { Switch } from '../../kit/Switch.js';
@@ -14,6 +12,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { hookForm, hookInput, type HookForm } from './form.js';
 import { useSaveHook, type InboundHookView } from './useInboundOverview.js';
+import { FormDialog } from './FormDialog.js';
 
 const T = {
   add: msg('Thêm địa chỉ nhận dữ liệu'),
@@ -40,8 +39,6 @@ const T = {
   saved: msg('Đã lưu webhook.'),
   created: msg('Đã tạo địa chỉ nhận. Chép địa chỉ dán vào bên gửi rồi bấm «Gửi thử».'),
   waiting: msg('Đã thêm webhook; địa chỉ có khi trạm Tessaly mở tính năng.'),
-  save: msg('Lưu'),
-  cancel: msg('Huỷ'),
 };
 
 const NO_AUTOMATION = '';
@@ -72,49 +69,34 @@ function HookDialogBody({ hook, onClose }: { hook: InboundHookView | null; onClo
     );
   const secretHint = hook?.has_secret ? t(T.secretKeep) : template.secret || (custom && form.verify !== 'none') ? undefined : t(T.secretOptional);
   return (
-    <Modal
-      open
-      title={t(hook ? T.edit : T.add)}
-      onClose={onClose}
-      width={540}
-      footer={
-        <>
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={save.isPending} onClick={submit}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
-    >
-      <div className="hv-hooks-form">
-        <Field label={t(T.name)} htmlFor="hv-hook-name" required>
-          <Input id="hv-hook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} maxLength={120} />
-        </Field>
-        <Field label={t(T.template)}>
-          <Select
-            label={t(T.template)}
-            disabled={hook !== null}
-            value={form.template}
-            onChange={(value) => set({ template: value })}
-            options={INBOUND_TEMPLATES.map((item) => ({ value: item.id, label: item.name, group: item.group }))}
-          />
-        </Field>
-        <Field label={template.secret?.label ?? t(T.secret)} htmlFor="hv-hook-secret" hint={secretHint}>
-          <Input id="hv-hook-secret" type="password" autoComplete="off" spellCheck={false} initialText={form.secret} onTextChange={(text) => set({ secret: text })} />
-        </Field>
-        {custom && hook !== null ? <Checkbox checked={form.changeVerify} onChange={(on) => set({ changeVerify: on })} label={t(T.changeVerify)} /> : null}
-        {custom && form.changeVerify ? <VerifyFields form={form} set={set} /> : null}
-        <Switch checked={form.notify} onChange={(notify) => set({ notify })} label={t(T.notify)} />
-        <Field label={t(T.automation)}>
-          <Select
-            label={t(T.automation)}
-            value={form.automationId ?? NO_AUTOMATION}
-            onChange={(value) => set({ automationId: value === NO_AUTOMATION ? null : value })}
-            options={[{ value: NO_AUTOMATION, label: t(T.noAutomation) }, ...(automations.data ?? []).map((a) => ({ value: a.id, label: a.name }))]}
-          />
-        </Field>
-      </div>
-    </Modal>
+    <FormDialog title={t(hook ? T.edit : T.add)} onClose={onClose} onSave={submit} busy={save.isPending}>
+      <Field label={t(T.name)} htmlFor="hv-hook-name" required>
+        <Input id="hv-hook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} maxLength={120} />
+      </Field>
+      <Field label={t(T.template)}>
+        <Select
+          label={t(T.template)}
+          disabled={hook !== null}
+          value={form.template}
+          onChange={(value) => set({ template: value })}
+          options={INBOUND_TEMPLATES.map((item) => ({ value: item.id, label: item.name, group: item.group }))}
+        />
+      </Field>
+      <Field label={template.secret?.label ?? t(T.secret)} htmlFor="hv-hook-secret" hint={secretHint}>
+        <Input id="hv-hook-secret" type="password" autoComplete="off" spellCheck={false} initialText={form.secret} onTextChange={(text) => set({ secret: text })} />
+      </Field>
+      {custom && hook !== null ? <Checkbox checked={form.changeVerify} onChange={(on) => set({ changeVerify: on })} label={t(T.changeVerify)} /> : null}
+      {custom && form.changeVerify ? <VerifyFields form={form} set={set} /> : null}
+      <Switch checked={form.notify} onChange={(notify) => set({ notify })} label={t(T.notify)} />
+      <Field label={t(T.automation)}>
+        <Select
+          label={t(T.automation)}
+          value={form.automationId ?? NO_AUTOMATION}
+          onChange={(value) => set({ automationId: value === NO_AUTOMATION ? null : value })}
+          options={[{ value: NO_AUTOMATION, label: t(T.noAutomation) }, ...(automations.data ?? []).map((a) => ({ value: a.id, label: a.name }))]}
+        />
+      </Field>
+    </FormDialog>
   );
 }
 

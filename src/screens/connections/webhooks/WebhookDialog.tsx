@@ -2,10 +2,8 @@ import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { checkWebhookUrl } from '../../../shared/index.js';
 import { useAutomations } from '../../automations/queries.js';
-import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input } from '../../kit/Field.js';
-import { Modal } from '../../kit/Modal.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { useSaveWebhook, type OutgoingWebhook, type WebhookSecret } from '../../integrations/webhooks.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -13,6 +11,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { signsInUrl, webhookForm, webhookInput, type WebhookForm } from './form.js';
+import { FormDialog } from './FormDialog.js';
 
 const T = {
   add: msg('Thêm webhook gửi kết quả'),
@@ -28,8 +27,6 @@ const T = {
   none: msg('Chưa có việc tự động nào.'),
   signInUrl: msg('Gửi chữ ký trong địa chỉ (bên nhận không đọc được header, như Google Apps Script)'),
   saved: msg('Đã lưu webhook.'),
-  save: msg('Lưu'),
-  cancel: msg('Huỷ'),
 };
 
 // The back end decides in the end; the screens cannot know whether this build posts to this machine.
@@ -69,49 +66,34 @@ function WebhookDialogBody({ hook, onClose, onSecret }: DialogProps): ReactEleme
   const list = automations.data ?? [];
   const toggle = (id: string, on: boolean) => set({ chosen: on ? [...form.chosen, id] : form.chosen.filter((x) => x !== id) });
   return (
-    <Modal
-      open
-      title={t(hook ? T.edit : T.add)}
-      onClose={onClose}
-      width={520}
-      footer={
-        <>
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={save.isPending} disabled={urlError !== undefined} onClick={submit}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
-    >
-      <div className="hv-hooks-form">
-        <Field label={t(T.name)} hint={t(T.nameHint)} htmlFor="hv-webhook-name" required>
-          <Input id="hv-webhook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} maxLength={120} />
-        </Field>
-        <Field label={t(T.url)} htmlFor="hv-webhook-url" required={!hook} error={urlError} hint={hook ? t(T.urlKeep, { 0: hook.url_hint ?? hook.host }) : t(T.urlHint)}>
-          <Input id="hv-webhook-url" initialText={form.url} onTextChange={(text) => set({ url: text })} placeholder="https://" inputMode="url" autoComplete="off" spellCheck={false} />
-        </Field>
-        <Field label={t(T.scope)}>
-          <OptionPills
-            radio
-            label={t(T.scope)}
-            options={[
-              { key: 'all', label: t(T.all) },
-              { key: 'chosen', label: t(T.chosen) },
-            ]}
-            value={form.scope}
-            onChange={(key) => set({ scope: key === 'chosen' ? 'chosen' : 'all' })}
-          />
-        </Field>
-        {form.scope === 'chosen' ? (
-          <div className="hv-hooks-picks">
-            {list.length === 0 ? <p className="hv-hooks-muted">{t(T.none)}</p> : null}
-            {list.map((a) => (
-              <Checkbox key={a.id} checked={form.chosen.includes(a.id)} onChange={(on) => toggle(a.id, on)} label={a.name} />
-            ))}
-          </div>
-        ) : null}
-        <Checkbox checked={signsInUrl(form)} onChange={(on) => set({ signInUrl: on })} label={t(T.signInUrl)} />
-      </div>
-    </Modal>
+    <FormDialog title={t(hook ? T.edit : T.add)} onClose={onClose} onSave={submit} busy={save.isPending} disabled={urlError !== undefined} width={520}>
+      <Field label={t(T.name)} hint={t(T.nameHint)} htmlFor="hv-webhook-name" required>
+        <Input id="hv-webhook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} maxLength={120} />
+      </Field>
+      <Field label={t(T.url)} htmlFor="hv-webhook-url" required={!hook} error={urlError} hint={hook ? t(T.urlKeep, { 0: hook.url_hint ?? hook.host }) : t(T.urlHint)}>
+        <Input id="hv-webhook-url" initialText={form.url} onTextChange={(text) => set({ url: text })} placeholder="https://" inputMode="url" autoComplete="off" spellCheck={false} />
+      </Field>
+      <Field label={t(T.scope)}>
+        <OptionPills
+          radio
+          label={t(T.scope)}
+          options={[
+            { key: 'all', label: t(T.all) },
+            { key: 'chosen', label: t(T.chosen) },
+          ]}
+          value={form.scope}
+          onChange={(key) => set({ scope: key === 'chosen' ? 'chosen' : 'all' })}
+        />
+      </Field>
+      {form.scope === 'chosen' ? (
+        <div className="hv-hooks-picks">
+          {list.length === 0 ? <p className="hv-hooks-muted">{t(T.none)}</p> : null}
+          {list.map((a) => (
+            <Checkbox key={a.id} checked={form.chosen.includes(a.id)} onChange={(on) => toggle(a.id, on)} label={a.name} />
+          ))}
+        </div>
+      ) : null}
+      <Checkbox checked={signsInUrl(form)} onChange={(on) => set({ signInUrl: on })} label={t(T.signInUrl)} />
+    </FormDialog>
   );
 }
