@@ -1,4 +1,4 @@
-import { FlaskConical, Pencil, Trash2 } from 'lucide-react';
+import { FlaskConical } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { API_TEMPLATES } from '../../../shared/index.js';
@@ -16,6 +16,7 @@ import { ApiConnectionDialog, type ApiConnectionDialogTarget } from '../ApiConne
 import { Chip } from '../chips.js';
 import { statusOf } from './statusOf.js';
 import { useRemoveApiConnection } from './useRemoveApiConnection.js';
+import { EditRemoveButtons } from '../webhooks/CardButtons.js';
 
 /** A stored connection as the page lists it. */
 export type ListedConnection = ApiConnectionView & ApiConnectionDialogTarget;
@@ -26,7 +27,6 @@ const T = {
   remove: msg('Xoá'),
   removed: msg('Đã xoá kết nối.'),
   test: msg('Thử'),
-  edit: msg('Sửa'),
   on: msg('Cho trợ lý dùng kết nối này'),
 };
 
@@ -70,12 +70,7 @@ function ConnectionCard({ connection, onEdit }: { connection: ListedConnection; 
         <Button size="sm" icon={<FlaskConical size={14} aria-hidden="true" />} busy={test.isPending} onClick={tryIt}>
           {t(T.test)}
         </Button>
-        <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={onEdit}>
-          {t(T.edit)}
-        </Button>
-        <Button size="sm" variant="ghost" icon={<Trash2 size={14} aria-hidden="true" />} disabled={remove.isPending} onClick={() => void ask()}>
-          {t(T.remove)}
-        </Button>
+        <EditRemoveButtons onEdit={onEdit} onRemove={() => void ask()} removing={remove.isPending} />
       </div>
     </Card>
   );

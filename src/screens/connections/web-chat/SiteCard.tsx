@@ -1,7 +1,5 @@
-import { Pencil, Trash2 } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { Switch } from '../../kit/Switch.js';
@@ -11,13 +9,13 @@ import { errorMessage } from '../../shell/ipc.js';
 import { Chip } from '../chips.js';
 import { CopyField } from '../customer-channels/CopyField.js';
 import { siteInputOf, useSiteRequest, type WebChatSiteView } from './queries.js';
+import { EditRemoveButtons } from '../webhooks/CardButtons.js';
 
 const T = {
   removeTitle: msg('Xoá khung chat «{0}»?'),
   removeText: msg('Khung chat thôi hiện trên website; các cuộc chat với khách trên máy bị xoá. Mã nhúng cũ để nguyên trên web cũng không hiện gì.'),
   remove: msg('Xoá'),
   removed: msg('Đã xoá khung chat.'),
-  edit: msg('Sửa'),
   on: msg('Bật khung chat'),
   script: msg('Mã nhúng'),
   tryUrl: msg('Trang chat thử'),
@@ -50,12 +48,7 @@ export function SiteCard({ site, onEdit }: { site: WebChatSiteView; onEdit: () =
       <CopyField label={t(T.script)} value={site.script} />
       <CopyField label={t(T.tryUrl)} value={site.try_url} />
       <div className="hv-hooks-actions">
-        <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={onEdit}>
-          {t(T.edit)}
-        </Button>
-        <Button size="sm" variant="ghost" icon={<Trash2 size={14} aria-hidden="true" />} disabled={request.isPending} onClick={() => void remove()}>
-          {t(T.remove)}
-        </Button>
+        <EditRemoveButtons onEdit={onEdit} onRemove={() => void remove()} removing={request.isPending} />
       </div>
     </Card>
   );

@@ -1,4 +1,4 @@
-import { FlaskConical, ListChecks, Pencil, RefreshCw, Trash2 } from 'lucide-react';
+import { FlaskConical, ListChecks, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { inboundTemplate } from '../../../shared/index.js';
@@ -15,6 +15,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import { Chip } from '../chips.js';
 import { CopyField } from '../customer-channels/CopyField.js';
 import { useHookRequest, useInboundEvents, type InboundHookView } from './useInboundOverview.js';
+import { EditRemoveButtons } from './CardButtons.js';
 
 const T = {
   removeTitle: msg('Xoá webhook «{0}»?'),
@@ -27,7 +28,6 @@ const T = {
   rotated: msg('Đã đổi địa chỉ nhận.'),
   newAddress: msg('Đổi địa chỉ'),
   test: msg('Gửi thử'),
-  edit: msg('Sửa'),
   on: msg('Bật nhận dữ liệu'),
   address: msg('Địa chỉ nhận'),
   noAddress: msg('Địa chỉ có khi trạm Tessaly mở tính năng nhận webhook.'),
@@ -118,12 +118,7 @@ export function HookCard({ hook, focused, onEdit }: { hook: InboundHookView; foc
         <Button size="sm" icon={<RefreshCw size={14} aria-hidden="true" />} disabled={request.isPending} onClick={() => void ask('rotate')}>
           {t(T.newAddress)}
         </Button>
-        <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={onEdit}>
-          {t(T.edit)}
-        </Button>
-        <Button size="sm" variant="ghost" icon={<Trash2 size={14} aria-hidden="true" />} disabled={request.isPending} onClick={() => void ask('remove')}>
-          {t(T.remove)}
-        </Button>
+        <EditRemoveButtons onEdit={onEdit} onRemove={() => void ask('remove')} removing={request.isPending} />
       </div>
       {open ? <EventList hook={hook} /> : null}
     </Card>

@@ -1,4 +1,4 @@
-import { Eye, FlaskConical, KeyRound, Pencil, Trash2 } from 'lucide-react';
+import { Eye, FlaskConical, KeyRound } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -12,6 +12,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { Chip } from '../chips.js';
+import { EditRemoveButtons } from './CardButtons.js';
 
 const T = {
   removeTitle: msg('Xoá webhook «{0}»?'),
@@ -24,7 +25,6 @@ const T = {
   newSecret: msg('Đổi bí mật'),
   showSecret: msg('Xem bí mật'),
   test: msg('Gửi thử'),
-  edit: msg('Sửa'),
   on: msg('Bật gửi kết quả'),
   all: msg('Mọi việc tự động'),
   chosen: msg('{0} việc đã chọn'),
@@ -101,12 +101,7 @@ export function WebhookCard({ hook, onEdit, onSecret }: { hook: OutgoingWebhook;
         <Button size="sm" icon={<KeyRound size={14} aria-hidden="true" />} disabled={reading} onClick={() => void secret(true)}>
           {t(T.newSecret)}
         </Button>
-        <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={onEdit}>
-          {t(T.edit)}
-        </Button>
-        <Button size="sm" variant="ghost" icon={<Trash2 size={14} aria-hidden="true" />} disabled={request.isPending} onClick={() => void remove()}>
-          {t(T.remove)}
-        </Button>
+        <EditRemoveButtons onEdit={onEdit} onRemove={() => void remove()} removing={request.isPending} />
       </div>
     </Card>
   );
