@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
-import { OutgoingWebhooks } from './sections.js';
+import { IncomingHooks, OutgoingWebhooks } from './sections.js';
 
 const SECRET = 'whsec_4f0c2a9e5b7d11e8a3c6';
 const webhook = (over: Record<string, unknown> = {}) => ({
@@ -88,5 +88,22 @@ describe('adding an outgoing webhook', () => {
     await type('Địa chỉ nhận', 'https://user:pw@shop.vn/hook');
     await screen.findByText('Không ghi tên đăng nhập / mật khẩu trong địa chỉ.');
     expect((screen.getByRole('button', { name: 'Lưu' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+const hookView = (id: string, name: string) => ({
+  id, name, template: 'form', url: `https://station.test/api/v1/halvo/in/${id}`, enabled: true, notify: true, automation_id: null, automation_name: null,
+  has_secret: false, verify_label: 'Chỉ địa chỉ bí mật (bên gửi không ký)', last_event_at: null, events: 1, unread: 1, created_at: '2026-06-01T00:00:00.000Z',
+});
+
+describe('the incoming hooks', () => {
+  it('opens the received data of the hook the route names, and only that one', async () => {
+    Element.prototype.scrollIntoView = vi.fn();
+    halvo.handle('inbound-hooks:overview', () => ({ status: null, hooks: [hookView('h1', 'Form liên hệ'), hookView('h2', 'Đơn web')], templates: [] }));
+    halvo.handle('inbound-hooks:events', () => ({ events: [{ id: 'e1', received_at: '2026-06-02T03:00:00.000Z', verified: 0, summary: 'Khách thử · 0900000000', body: '{}', status: 'new' }] }));
+    renderWithApp(<IncomingHooks focus="h1" />);
+    await screen.findByText('Khách thử · 0900000000');
+    expect(halvo.calls.filter((c) => c.channel === 'inbound-hooks:events').map((c) => c.payload)).toEqual([{ hook_id: 'h1', limit: 50 }]);
+    expect(Element.prototype.scrollIntoView).toHaveBeenCalledTimes(1);
   });
 });
