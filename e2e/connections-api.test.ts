@@ -34,6 +34,7 @@ beforeAll(async () => {
   // No account broker here: only the station's paths answer.
   orvek = await startFakeOrvek({ station: station.base, broker: station.base });
   receiver = await startWebhookReceiver();
+  receiver.script('/sheet', { status: 200, body: 'ok' });
   misa = await startFakeVnLogin();
   app = await startRealApp('connections-api', undefined, {
     HALVO_ORVEK_BASE: orvek.base,
@@ -95,6 +96,7 @@ describe.skipIf(skip)('the API connections page in the real app', () => {
     await hook.getByRole('button', { name: 'Gửi thử' }).click();
     await expect.poll(() => receiver.requestsTo('/sheet').length, { timeout: 20_000 }).toBe(1);
     expect(signatureValid(receiver.requestsTo('/sheet')[0]!, secret)).toBe(true);
+    await hook.getByText('Gửi được').waitFor();
 
     await hook.getByRole('button', { name: 'Đổi bí mật' }).click();
     await page.getByRole('alertdialog', { name: 'Đổi bí mật ký?' }).getByRole('button', { name: 'Đổi' }).click();
