@@ -26,13 +26,16 @@ export const integrationKeys = Object.freeze({
 
 export { apiConnectionsOf } from '../connections/catalog.js';
 
+// Several parts of a page may follow one event: a read already on its way serves them all.
+const JOIN_RUNNING = { cancelRefetch: false } as const;
+
 function useRefreshOn(event: string, group: readonly string[]): void {
   const cache = useQueryClient();
   useEffect(
     () =>
       subscribe(event, () => {
-        void cache.invalidateQueries({ queryKey: group });
-        void cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY });
+        void cache.invalidateQueries({ queryKey: group }, JOIN_RUNNING);
+        void cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY }, JOIN_RUNNING);
       }),
     [cache, event, group],
   );
