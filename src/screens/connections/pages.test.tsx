@@ -129,10 +129,10 @@ describe('the app page', () => {
     }
   });
 
-  it('shows the plain body and no related panel for an entry alone in its category', async () => {
+  it('shows the brand body and no related panel for an entry alone in its category', async () => {
     renderWithApp(<AppPage id="misa-meinvoice" />);
     expect(await screen.findByRole('heading', { name: 'MISA meInvoice', level: 1 })).toBeTruthy();
-    expect(screen.getByText('Miễn phí (theo gói MISA của bạn)')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Kết nối MISA meInvoice', level: 2 })).toBeTruthy();
     expect(screen.queryByText(/^Cùng nhóm/)).toBeNull();
   });
 

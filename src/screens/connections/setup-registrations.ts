@@ -35,3 +35,15 @@ registerSetupPart('chrome', ChromeSetup);
 registerSetupPart('ai-apps', AiAppsSetup);
 registerSetupPart('web-search', WebSearchSetup);
 registerSetupPart('place-data', PlaceDataSetup);
+// The API connections page and its brands, the customer channels, and the website chat while it is on.
+import { BrandPage, CustomApiPage } from './custom-api/index.js';
+import { BRAND_APPS } from '../kit/brand/index.js';
+registerSetupPart('custom-api', CustomApiPage);
+for (const brand of BRAND_APPS) registerSetupPart(brand.id, BrandPage);
+import { MessengerSetup, WhatsAppSetup, ZaloOaSetup } from './customer-channels/index.js';
+registerSetupPart('messenger', MessengerSetup);
+registerSetupPart('whatsapp', WhatsAppSetup);
+registerSetupPart('zalo-oa', ZaloOaSetup);
+import { WEB_CHAT_ENABLED } from './catalog.js';
+import { WebChatSetup } from './web-chat/index.js';
+if (WEB_CHAT_ENABLED) registerSetupPart('web-chat', WebChatSetup);

@@ -11,7 +11,8 @@ export interface ApiConnectionView {
   template_id: string | null;
   auth_type: string;
   has_secret: boolean;
-  last_test: { ok: boolean; message?: string | null } | null;
+  last_test: { ok: boolean; status?: number | null; message?: string | null } | null;
+  base_url?: string;
 }
 
 /** The assistant-context entry of the chat screens, refreshed when its tools may have changed. */
@@ -26,13 +27,16 @@ export const integrationKeys = Object.freeze({
 
 export { apiConnectionsOf } from '../connections/catalog.js';
 
+// Several parts of a page may follow one event: a read already on its way serves them all.
+const JOIN_RUNNING = { cancelRefetch: false } as const;
+
 function useRefreshOn(event: string, group: readonly string[]): void {
   const cache = useQueryClient();
   useEffect(
     () =>
       subscribe(event, () => {
-        void cache.invalidateQueries({ queryKey: group });
-        void cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY });
+        void cache.invalidateQueries({ queryKey: group }, JOIN_RUNNING);
+        void cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY }, JOIN_RUNNING);
       }),
     [cache, event, group],
   );
