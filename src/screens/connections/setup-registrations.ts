@@ -7,3 +7,12 @@ import { registerSetupPart } from './setup-parts.js';
 registerSetupPart('halvo-ai', LocalAiPanel);
 registerSetupPart('owner-call', OwnerCallPart);
 registerSetupPart((entry) => entry.aiProvider !== undefined, AiSetupPart);
+import { OwnerChannelPart, isOwnerChannelEntry } from './owner-setup-parts.js';
+import { TessalyAppSetup } from './phone/index.js';
+import { TelegramSetup } from './telegram/index.js';
+import { ZaloSetup } from './zalo-bot/index.js';
+
+registerSetupPart('telegram', TelegramSetup);
+registerSetupPart('zalo-bot', ZaloSetup);
+registerSetupPart('tessaly-app', TessalyAppSetup);
+registerSetupPart(isOwnerChannelEntry, OwnerChannelPart);
