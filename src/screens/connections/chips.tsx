@@ -20,12 +20,15 @@ const FAMILY: Readonly<Record<ChipTone, Family>> = { gray: 'grey', green: 'emera
 /** A chip of a red or amber tone marks a connection that needs the owner. */
 export const needsAttention = (tone: ChipTone): boolean => tone === 'red' || tone === 'amber';
 
-/** A small rounded label with a dot in its tone's colour. */
+/**
+ * A small rounded label with a dot in its tone's colour; the text keeps the body colour, since the strong
+ * amber on its own tint falls short of readable contrast.
+ */
 export function Chip({ tone, children }: { tone: ChipTone; children: ReactNode }): ReactElement {
   const family = FAMILIES[FAMILY[tone]];
   return (
-    <span className="hv-status-chip" data-tone={tone} style={{ background: family.tint, color: family.tone }}>
-      <span className="hv-status-dot" aria-hidden="true" />
+    <span className="hv-status-chip" data-tone={tone} style={{ background: family.tint, color: 'var(--hv-text)' }}>
+      <span className="hv-status-dot" aria-hidden="true" style={{ background: family.tone }} />
       {children}
     </span>
   );
