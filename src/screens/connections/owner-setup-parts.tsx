@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../shared/owner-channels.js';
-import type { ConnectionMeta } from '../../shared/index.js';
+import { OWNER_CHANNELS, OWNER_CHANNEL_META, type ConnectionMeta } from '../../shared/index.js';
 import { OwnerChannelSetup } from './owner-channel/index.js';
 
 /** The owner channel whose catalog entry the page shows. */

@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/owner-channels.js';
+import { OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';

@@ -1,7 +1,7 @@
 import { MessageSquare, Send } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { OWNER_CHANNEL_META } from '../../../shared/owner-channels.js';
+import { OWNER_CHANNEL_META } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/owner-channels.js';
+import { OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { OptionPills, SettingsLabel, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';

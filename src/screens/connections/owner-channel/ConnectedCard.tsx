@@ -1,7 +1,7 @@
 import { KeyRound, Unplug } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { OWNER_CHANNEL_META } from '../../../shared/owner-channels.js';
+import { OWNER_CHANNEL_META } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { allowsManyAccounts, OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/owner-channels.js';
+import { allowsManyAccounts, OWNER_CHANNEL_META, type OwnerChannel } from '../../../shared/index.js';
 import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

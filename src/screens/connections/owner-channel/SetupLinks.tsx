@@ -1,6 +1,6 @@
 import { ExternalLink } from 'lucide-react';
 import type { ReactElement } from 'react';
-import type { OwnerChannel } from '../../../shared/owner-channels.js';
+import type { OwnerChannel } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { useOwnerAction } from './requests.js';

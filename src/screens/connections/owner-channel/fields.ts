@@ -1,4 +1,4 @@
-import type { OwnerChannel } from '../../../shared/owner-channels.js';
+import type { OwnerChannel } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 export interface KeyField {

@@ -1,6 +1,6 @@
 import { TriangleAlert } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { OWNER_CHANNEL_META } from '../../../shared/owner-channels.js';
+import { OWNER_CHANNEL_META } from '../../../shared/index.js';
 import { SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';

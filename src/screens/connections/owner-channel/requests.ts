@@ -1,27 +1,36 @@
 import { useMutation } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import type { OwnerChannel } from '../../../shared/owner-channels.js';
+import type { OwnerChannel } from '../../../shared/index.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useStatusMutation, type OwnerChannelStatus } from '../owner-status.js';
 import type { OwnerAccountStatus } from './types.js';
 
+interface Run<I> {
+  input: I;
+  done?: (status: OwnerAccountStatus) => void;
+  failed?: (error: unknown) => void;
+}
+
 /**
  * An owner-channel request that answers the channel's status: the answer replaces the cached status and the
- * overview is read again; a failure shows the back end's message unless the caller shows it itself.
+ * overview is read again; a failure shows the back end's message unless the caller shows it itself. The
+ * caller's own steps run with the answer, before the new status redraws the page (which may unmount it).
  */
 export function useOwnerStatusRequest<I>(channel: string, options: { inline?: boolean; onDone?: (status: OwnerAccountStatus) => void } = {}) {
-  const mutation = useStatusMutation<I>((input) => call<OwnerChannelStatus>(channel, input));
-  const mutate = (input: I, extra: { onError?: (error: unknown) => void; onSuccess?: (status: OwnerAccountStatus) => void } = {}) =>
-    mutation.mutate(input, {
-      onSuccess: (status) => {
-        options.onDone?.(status as unknown as OwnerAccountStatus);
-        extra.onSuccess?.(status as unknown as OwnerAccountStatus);
-      },
-      onError: (error) => {
-        if (!options.inline) toast.error(errorMessage(error));
-        extra.onError?.(error);
-      },
-    });
+  const mutation = useStatusMutation<Run<I>>(async ({ input, done, failed }) => {
+    try {
+      const status = await call<OwnerChannelStatus>(channel, input);
+      options.onDone?.(status as unknown as OwnerAccountStatus);
+      done?.(status as unknown as OwnerAccountStatus);
+      return status;
+    } catch (error) {
+      if (!options.inline) toast.error(errorMessage(error));
+      failed?.(error);
+      throw error;
+    }
+  });
+  const mutate = (input: I, extra: { onSuccess?: (status: OwnerAccountStatus) => void; onError?: (error: unknown) => void } = {}) =>
+    mutation.mutate({ input, done: extra.onSuccess, failed: extra.onError }, { onError: () => undefined });
   return { mutate, isPending: mutation.isPending };
 }
 

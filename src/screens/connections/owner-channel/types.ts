@@ -1,4 +1,4 @@
-import type { OwnerChannel } from '../../../shared/owner-channels.js';
+import type { OwnerChannel } from '../../../shared/index.js';
 import type { ListenState } from '../bot-chip.js';
 
 /** One account's record of "owner-channel:status"; the main record carries the further accounts in `extra`. */

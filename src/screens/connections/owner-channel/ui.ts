@@ -1,5 +1,5 @@
 import { Cloud, Hash, MessageCircle, MessageSquare, MessagesSquare, Phone, Users, type LucideIcon } from 'lucide-react';
-import type { OwnerChannel } from '../../../shared/owner-channels.js';
+import type { OwnerChannel } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 export type SetupLinkTarget =

@@ -1,0 +1,175 @@
+import { notifyManager, QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { toast } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { renderWithApp } from '../testing/render-app.js';
+import { OwnerChannelSetup, type OwnerAccountStatus } from './owner-channel/index.js';
+import { TessalyAppSetup } from './phone/index.js';
+import { BotFatherButton, CopyRow, TelegramSetup } from './telegram/index.js';
+import { ZaloSetup } from './zalo-bot/index.js';
+
+let halvo: FakeHalvo;
+beforeEach(() => {
+  halvo = installFakeHalvo();
+});
+afterEach(() => {
+  halvo.uninstall();
+  toast.dismiss();
+  vi.useRealTimers();
+});
+
+/** Types into a box of the kit; the box reports its text after the current task, as in the browser. */
+const type = async (box: HTMLElement, value: string) => {
+  fireEvent.input(box, { target: { value } });
+  await act(() => new Promise((done) => setTimeout(done, 0)));
+};
+const asked = (channel: string) => halvo.calls.filter((c) => c.channel === channel).length;
+const sent = (channel: string) => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+const pairing = { code: 'HV-1234-5678', expires_at: '2099-01-01T00:10:00Z', links: { app: 'tg://resolve?domain=orvek_bot&start=HV-1234-5678', web: 'https://t.me/orvek_bot?start=HV-1234-5678' }, qr_svg: '<svg xmlns="http://www.w3.org/2000/svg"/>' };
+const bot = { id: 7000000002, username: 'orvek_bot', name: 'Orvek' };
+
+describe('the Telegram page while a start code waits', () => {
+  it('reads the status every 3 s until an account is paired, then shows it and stops', async () => {
+    vi.useFakeTimers();
+    notifyManager.setScheduler((run) => run());
+    let chats: unknown[] = [];
+    halvo.handle('telegram:status', () => ({ configured: true, bot, state: 'running', error: null, pairing: chats.length ? null : pairing, chats, desktop_app: false }));
+    const pass = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+    renderWithApp(<TelegramSetup />, new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: 60_000 } } }));
+    await pass(0);
+    expect(screen.getByText('Chờ bấm Start')).toBeTruthy();
+    expect((screen.getByRole('img', { name: 'Mã QR mở bot Telegram' }) as HTMLImageElement).src).toMatch(/^data:image\/svg\+xml/);
+    await pass(3_000);
+    await pass(3_000);
+    expect(asked('telegram:status')).toBe(3);
+    chats = [{ id: 'c1', name: 'Lan Nguyễn', username: 'lan', paired_at: '2026-01-01T00:00:00Z' }];
+    await pass(3_000);
+    expect(screen.getByText('Lan Nguyễn')).toBeTruthy();
+    expect(screen.getByText('Đang nhận tin')).toBeTruthy();
+    await pass(30_000);
+    expect(asked('telegram:status')).toBe(4);
+    notifyManager.setScheduler((run) => setTimeout(run, 0));
+  });
+});
+
+describe('the BotFather button', () => {
+  it('names the app when this computer has one, and replaces its hint by the line of how it opened', async () => {
+    halvo.handle('telegram:open-botfather', () => ({ via: 'app' }));
+    renderWithApp(<BotFatherButton hasApp />);
+    expect(screen.getByText(/^Bấm là app Telegram trên máy mở đúng cuộc trò chuyện với @BotFather/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Mở @BotFather trong app Telegram' }));
+    await screen.findByText(/^Đã mở @BotFather trong Telegram\. .* Telegram không mở ra\?/);
+    expect(screen.queryByText(/^Bấm là app Telegram/)).toBeNull();
+  });
+});
+
+describe('a value to copy', () => {
+  it('shows the manual-copy toast when the clipboard refuses and leaves the value selected', async () => {
+    const writeText = vi.fn(() => Promise.reject(new Error('denied')));
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    renderWithApp(<CopyRow value="/start HV-1234-5678" label="Chép lệnh" name="Lệnh Start" done="Đã chép lệnh Start" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Chép lệnh' }));
+    await screen.findByText('Không chép được. Bấm vào ô mã rồi chép tay.');
+    const box = screen.getByLabelText('Lệnh Start') as HTMLInputElement;
+    expect(document.activeElement).toBe(box);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, '/start HV-1234-5678'.length]);
+  });
+});
+
+const slack = (over: Partial<OwnerAccountStatus> = {}): OwnerAccountStatus => ({
+  channel: 'slack',
+  slot: null,
+  configured: true,
+  account: { id: 'T01:U01', name: 'halvo-lan', detail: 'Workspace Cửa hàng Lan' },
+  state: 'running',
+  error: null,
+  pairing: null,
+  chats: [],
+  webhook: null,
+  sms: null,
+  whatsapp: null,
+  extra: [],
+  ...over,
+});
+
+describe('the owner channel keys form', () => {
+  it('keeps what was typed when the connect is refused, and empties its masked fields after one succeeds', async () => {
+    halvo.handle('owner-channel:status', () => slack({ configured: false, account: null, state: 'off' }));
+    halvo.handle('channel-groups:list', () => []);
+    let refuse = true;
+    halvo.handle('owner-channel:connect', () => {
+      if (refuse) throw new FakeRefusal('slack_invalid_token', 'Slack từ chối bot token này.');
+      return slack();
+    });
+    renderWithApp(<OwnerChannelSetup channel="slack" />);
+    const token = (await screen.findByLabelText('Bot token')) as HTMLInputElement;
+    expect([token.type, token.getAttribute('autocomplete'), token.getAttribute('spellcheck')]).toEqual(['password', 'off', 'false']);
+    await type(token, 'xoxb-1');
+    await type(screen.getByLabelText('App token'), 'xapp-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Kết nối' }));
+    await screen.findByText('Slack từ chối bot token này.');
+    expect((screen.getByLabelText('Bot token') as HTMLInputElement).value).toBe('xoxb-1');
+    expect(sent('owner-channel:connect')).toEqual([{ channel: 'slack', fields: { bot_token: 'xoxb-1', app_token: 'xapp-1' }, slot: null, add: false }]);
+    refuse = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Kết nối' }));
+    await screen.findByText('Đã kết nối Slack: halvo-lan');
+    await screen.findByRole('button', { name: 'Thêm workspace' });
+  });
+
+  it('names the added workspace in its toast even when the back end lists it before an older one', async () => {
+    const b = slack({ slot: 'b', account: { id: 'T02:U02', name: 'halvo-binh' } });
+    const c = slack({ slot: 'c', account: { id: 'T03:U03', name: 'halvo-cuong' } });
+    halvo.handle('owner-channel:status', () => slack({ extra: [b] }));
+    halvo.handle('channel-groups:list', () => []);
+    halvo.handle('owner-channel:connect', () => slack({ extra: [c, b] }));
+    renderWithApp(<OwnerChannelSetup channel="slack" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Thêm workspace' }));
+    await type(await screen.findByLabelText('Bot token'), 'xoxb-3');
+    fireEvent.click(screen.getByRole('button', { name: 'Kết nối' }));
+    await screen.findByText('Đã kết nối Slack: halvo-cuong');
+    expect(sent('owner-channel:connect')).toEqual([{ channel: 'slack', fields: { bot_token: 'xoxb-3' }, slot: null, add: true }]);
+  });
+
+  it('takes a service account key in a masked text area', async () => {
+    halvo.handle('owner-channel:status', () => ({ ...slack({ configured: false, account: null, state: 'off' }), channel: 'google_chat', webhook: { url: null, station: 'unknown' } }));
+    renderWithApp(<OwnerChannelSetup channel="google_chat" />);
+    const box = await screen.findByLabelText('Khoá JSON của service account');
+    expect([box.tagName, box.getAttribute('data-secret'), box.getAttribute('autocomplete'), box.getAttribute('spellcheck')]).toEqual(['TEXTAREA', 'true', 'off', 'false']);
+    expect(screen.queryByText(/Chưa kiểm được trạm kết nối Tessaly/)).toBeNull();
+  });
+});
+
+describe('the phone app page', () => {
+  it('keeps the keep-awake switch where it was when the press is refused', async () => {
+    halvo.handle('mobile:status', () => ({ state: 'online', error: null, desktop_name: 'Máy quầy', machine_code: 'abcd1234', keep_awake: false, pairing: null, requests: [], devices: [] }));
+    halvo.handle('members:list', () => []);
+    halvo.handle('mobile:keep-awake', () => {
+      throw new FakeRefusal('internal', 'Không lưu được cài đặt.');
+    });
+    renderWithApp(<TessalyAppSetup />);
+    fireEvent.click(await screen.findByRole('switch', { name: 'Bật giữ máy thức' }));
+    await screen.findByText('Không lưu được cài đặt.');
+    expect(screen.getByRole('switch', { name: 'Bật giữ máy thức' }).getAttribute('aria-checked')).toBe('false');
+    expect(sent('mobile:keep-awake')).toEqual([{ on: true }]);
+    expect(screen.getByText('Cho người khác dùng chung trợ lý của máy này, mỗi người một hạn mức và quyền riêng.')).toBeTruthy();
+  });
+});
+
+describe('the Zalo bot token form', () => {
+  it('stays disabled on blanks and names no bot when the bot has no name', async () => {
+    let configured = false;
+    const status = () => ({ configured, bot: configured ? { id: '99', account_name: '' } : null, state: configured ? 'running' : 'off', error: null, pairing: null, chats: [] });
+    halvo.handle('zalo:status', status);
+    halvo.handle('channel-groups:list', () => []);
+    halvo.handle('zalo:connect', () => ((configured = true), status()));
+    renderWithApp(<ZaloSetup />);
+    const field = await screen.findByLabelText('Token của bot');
+    await type(field, '   ');
+    expect((screen.getByRole('button', { name: 'Kết nối bot' }) as HTMLButtonElement).disabled).toBe(true);
+    await type(field, '99:abc');
+    fireEvent.click(screen.getByRole('button', { name: 'Kết nối bot' }));
+    await waitFor(() => expect(screen.getAllByText((_, el) => el?.textContent === 'Đã kết nối bot').length).toBeGreaterThan(0));
+    await screen.findByRole('button', { name: 'Ghép tài khoản Zalo' });
+  });
+});
