@@ -29,7 +29,7 @@ export function ChannelGroupsCard({ channel, account }: { channel: string; accou
       {groups.length === 0 ? (
         howTo ? <p className="hv-groups-howto">{t(howTo)}</p> : null
       ) : (
-        <ul className="hv-groups-list">
+        <ul className="hv-chat-list">
           {groups.map((group) => (
             <GroupRow key={group.id} group={group} channel={channel} account={account} />
           ))}

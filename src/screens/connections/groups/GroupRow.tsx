@@ -20,13 +20,13 @@ export function GroupRow({ group, channel, account }: { group: ChannelGroup; cha
   const set = useSetChannelGroup(channel, account);
   const name = group.name || group.title || group.id;
   return (
-    <li className="hv-groups-row" data-left={group.left || undefined} data-testid="group-row">
-      <Users size={16} className="hv-groups-icon" aria-hidden="true" />
-      <div className="hv-groups-text">
-        <span className="hv-groups-name" title={name}>
+    <li className="hv-chat-row hv-groups-row" data-left={group.left || undefined} data-testid="group-row">
+      <Users size={16} className="hv-chat-icon" aria-hidden="true" />
+      <div className="hv-chat-text">
+        <span className="hv-chat-name" title={name}>
           {name}
         </span>
-        <span className="hv-groups-meta">{t(group.enabled ? T.on : T.off)}</span>
+        <span className="hv-chat-meta">{t(group.enabled ? T.on : T.off)}</span>
       </div>
       {group.left ? <ToneChip tone="amber">{t(T.left)}</ToneChip> : null}
       <Switch checked={group.enabled} disabled={set.isPending} label={t(group.enabled ? T.turnOff : T.turnOn, { 0: name })} onChange={(enabled) => set.mutate({ id: group.id, enabled })} />

@@ -1,11 +1,10 @@
-import { MessageSquare, Send } from 'lucide-react';
+import { MessageSquare } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { OWNER_CHANNEL_META } from '../../../shared/index.js';
-import { Button } from '../../kit/Button.js';
-import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { ConfirmedButton, PairedRow } from '../setup-pieces.js';
 import { useOwnerAction, useOwnerStatusRequest } from './requests.js';
 import type { OwnerAccountStatus } from './types.js';
 
@@ -24,31 +23,16 @@ type Chat = OwnerAccountStatus['chats'][number];
 
 function ChatRow({ status, chat }: { status: OwnerAccountStatus; chat: Chat }): ReactElement {
   const t = useTx();
-  const confirm = useConfirm();
   const label = OWNER_CHANNEL_META[status.channel].label;
   const name = chat.name || chat.id;
   const test = useOwnerAction<{ channel: string; id: string }>('owner-channel:test', () => void toast.success(t(T.tested, { 0: label })));
   const unpair = useOwnerStatusRequest<{ channel: string; id: string }>('owner-channel:unpair', { onDone: () => void toast.success(t(T.unpaired)) });
-  const ask = async (): Promise<void> => {
-    const text = status.channel === 'sms' ? T.unpairSms : T.unpairText;
-    if (await confirm({ title: t(T.unpairTitle, { 0: name }), message: t(text), confirmText: t(T.unpair), variant: 'danger' })) unpair.mutate({ channel: status.channel, id: chat.id });
-  };
-  return (
-    <li className="hv-chat-row" data-testid="owner-chat">
-      <MessageSquare size={16} className="hv-chat-icon" aria-hidden="true" />
-      <div className="hv-chat-text">
-        <span className="hv-chat-name" title={name}>
-          {name}
-        </span>
-      </div>
-      <Button size="sm" icon={<Send size={14} />} busy={test.isPending} onClick={() => test.mutate({ channel: status.channel, id: chat.id })}>
-        {t(T.test)}
-      </Button>
-      <Button size="sm" variant="ghost" busy={unpair.isPending} onClick={() => void ask()}>
-        {t(T.unpair)}
-      </Button>
-    </li>
+  const remove = (
+    <ConfirmedButton ask={{ title: t(T.unpairTitle, { 0: name }), message: t(status.channel === 'sms' ? T.unpairSms : T.unpairText), confirmText: t(T.unpair) }} busy={unpair.isPending} onConfirmed={() => unpair.mutate({ channel: status.channel, id: chat.id })}>
+      {t(T.unpair)}
+    </ConfirmedButton>
   );
+  return <PairedRow icon={<MessageSquare size={16} />} name={name} testId="owner-chat" testLabel={t(T.test)} testing={test.isPending} onTest={() => test.mutate({ channel: status.channel, id: chat.id })} remove={remove} />;
 }
 
 /** The owner chats paired to one account, each with a test message and unpairing. */

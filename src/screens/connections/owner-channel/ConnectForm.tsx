@@ -10,6 +10,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import { ownerChannelKeys } from '../owner-status.js';
 import { ownerAccountLabel } from '../rules/state.js';
 import { SecretField } from '../secret-field.js';
+import { FormError } from '../setup-pieces.js';
 import { FIELDS } from './fields.js';
 import { connectedAccount } from './pick.js';
 import { useOwnerStatusRequest } from './requests.js';
@@ -113,11 +114,7 @@ export function ConnectForm({ channel, connected = false, add = false, slot = nu
         ))}
       </div>
       {connected ? <SettingsNote tone="muted">{t(T.keepHint)}</SettingsNote> : null}
-      {error ? (
-        <p className="hv-error-line" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
       <div className="hv-keys-actions">
         <Button type="submit" variant="primary" busy={connect.isPending}>
           {t(connected ? T.save : T.connect)}

@@ -3,12 +3,12 @@ import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { OWNER_CHANNEL_META } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
-import { useConfirm } from '../../kit/confirm.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { ChannelGroupsCard } from '../groups/index.js';
 import { ownerAccountLabel } from '../rules/state.js';
+import { ConfirmedButton } from '../setup-pieces.js';
 import { ChatList } from './ChatList.js';
 import { ConnectForm } from './ConnectForm.js';
 import { SmsVietnamNote, StationNote } from './notes.js';
@@ -34,16 +34,11 @@ const T = {
 /** One connected account of an owner channel with everything the channel offers for it. */
 export function ConnectedCard({ status, many }: { status: OwnerAccountStatus; many: boolean }): ReactElement {
   const t = useTx();
-  const confirm = useConfirm();
   const [replacing, setReplacing] = useState(false);
   const meta = OWNER_CHANNEL_META[status.channel];
   const Icon = UI[status.channel].icon;
   const name = ownerAccountLabel(status);
   const disconnect = useOwnerStatusRequest<{ channel: string; slot: string | null }>('owner-channel:disconnect', { onDone: () => void toast.success(t(T.done, { 0: name })) });
-  const ask = async (): Promise<void> => {
-    const message = many ? t(T.many, { 0: meta.label }) : t(T.single);
-    if (await confirm({ title: t(T.title, { 0: name }), message, confirmText: t(T.disconnect), variant: 'danger' })) disconnect.mutate({ channel: status.channel, slot: status.slot });
-  };
   const detail = status.account?.detail ? `${meta.label} · ${status.account.detail}` : meta.label;
   return (
     <SettingsCard icon={<Icon size={18} />} title={name} description={detail} action={<StateChip status={status} />}>
@@ -74,9 +69,14 @@ export function ConnectedCard({ status, many }: { status: OwnerAccountStatus; ma
               {t(T.replace)}
             </Button>
           )}
-          <Button size="sm" variant="ghost" icon={<Unplug size={14} />} busy={disconnect.isPending} onClick={() => void ask()}>
+          <ConfirmedButton
+            icon={<Unplug size={14} />}
+            ask={{ title: t(T.title, { 0: name }), message: many ? t(T.many, { 0: meta.label }) : t(T.single), confirmText: t(T.disconnect) }}
+            busy={disconnect.isPending}
+            onConfirmed={() => disconnect.mutate({ channel: status.channel, slot: status.slot })}
+          >
             {t(T.disconnect)}
-          </Button>
+          </ConfirmedButton>
         </div>
       </div>
     </SettingsCard>

@@ -1,11 +1,10 @@
-import { Send, User } from 'lucide-react';
+import { User } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { Button } from '../../kit/Button.js';
-import { useConfirm } from '../../kit/confirm.js';
 import { fmtDateTime } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { ConfirmedButton, PairedRow } from '../setup-pieces.js';
 import { useTelegramRequest, type TelegramStatus } from './status.js';
 
 const T = {
@@ -18,35 +17,17 @@ const T = {
   unpaired: msg('Đã gỡ tài khoản'),
 };
 
-type Chat = TelegramStatus['chats'][number];
-
-function AccountRow({ chat }: { chat: Chat }): ReactElement {
+function AccountRow({ chat }: { chat: TelegramStatus['chats'][number] }): ReactElement {
   const t = useTx();
-  const confirm = useConfirm();
   const name = chat.name || (chat.username ? `@${chat.username}` : chat.id);
   const test = useTelegramRequest<{ id: string }>('telegram:test', { onDone: () => void toast.success(t(T.tested)) });
   const unpair = useTelegramRequest<{ id: string }>('telegram:unpair', { onDone: () => void toast.success(t(T.unpaired)) });
-  const ask = async (): Promise<void> => {
-    const yes = await confirm({ title: t(T.unpairTitle, { 0: name }), message: t(T.unpairText), confirmText: t(T.unpair), variant: 'danger' });
-    if (yes) unpair.mutate({ id: chat.id });
-  };
-  return (
-    <li className="hv-chat-row" data-testid="telegram-account">
-      <User size={16} className="hv-chat-icon" aria-hidden="true" />
-      <div className="hv-chat-text">
-        <span className="hv-chat-name" title={name}>
-          {name}
-        </span>
-        <span className="hv-chat-meta">{t(T.paired, { 0: fmtDateTime(chat.paired_at) })}</span>
-      </div>
-      <Button size="sm" icon={<Send size={14} />} busy={test.isPending} onClick={() => test.mutate({ id: chat.id })}>
-        {t(T.test)}
-      </Button>
-      <Button size="sm" variant="ghost" busy={unpair.isPending} onClick={() => void ask()}>
-        {t(T.unpair)}
-      </Button>
-    </li>
+  const remove = (
+    <ConfirmedButton ask={{ title: t(T.unpairTitle, { 0: name }), message: t(T.unpairText), confirmText: t(T.unpair) }} busy={unpair.isPending} onConfirmed={() => unpair.mutate({ id: chat.id })}>
+      {t(T.unpair)}
+    </ConfirmedButton>
   );
+  return <PairedRow icon={<User size={16} />} name={name} meta={t(T.paired, { 0: fmtDateTime(chat.paired_at) })} testId="telegram-account" testLabel={t(T.test)} testing={test.isPending} onTest={() => test.mutate({ id: chat.id })} remove={remove} />;
 }
 
 /** The paired Telegram accounts, each with a test message and unpairing. */

@@ -1,12 +1,11 @@
 import { Send, Unplug } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { Button } from '../../kit/Button.js';
-import { useConfirm } from '../../kit/confirm.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { ChannelGroupsCard } from '../groups/index.js';
+import { ConfirmedButton } from '../setup-pieces.js';
 import { BotFatherButton } from './BotFatherButton.js';
 import { PairedAccounts } from './PairedAccounts.js';
 import { SetupSteps } from './SetupSteps.js';
@@ -30,15 +29,11 @@ const T = {
 
 function DisconnectButton(): ReactElement {
   const t = useTx();
-  const confirm = useConfirm();
   const disconnect = useTelegramRequest('telegram:disconnect', { onDone: () => void toast.success(t(T.disconnected)) });
-  const ask = async (): Promise<void> => {
-    if (await confirm({ title: t(T.disconnectTitle), message: t(T.disconnectText), confirmText: t(T.disconnect), variant: 'danger' })) disconnect.mutate();
-  };
   return (
-    <Button variant="ghost" icon={<Unplug size={14} />} busy={disconnect.isPending} onClick={() => void ask()}>
+    <ConfirmedButton size="md" icon={<Unplug size={14} />} ask={{ title: t(T.disconnectTitle), message: t(T.disconnectText), confirmText: t(T.disconnect) }} busy={disconnect.isPending} onConfirmed={() => disconnect.mutate()}>
       {t(T.disconnect)}
-    </Button>
+    </ConfirmedButton>
   );
 }
 

@@ -2,11 +2,11 @@ import { Bot, KeyRound, Unplug } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
-import { useConfirm } from '../../kit/confirm.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { ChannelGroupsCard } from '../groups/index.js';
+import { ConfirmedButton } from '../setup-pieces.js';
 import { ChatRow } from './ChatRow.js';
 import { ConnectForm } from './ConnectForm.js';
 import { PairingPanel } from './PairingPanel.js';
@@ -31,7 +31,6 @@ const T = {
 /** The Zalo bot card: the token form, or the bot with its pairing, paired accounts and groups. */
 export function ZaloCard({ status }: { status: ZaloBotStatus }): ReactElement {
   const t = useTx();
-  const confirm = useConfirm();
   const pair = useStartZaloPairing();
   const disconnect = useDisconnectZalo(() => void toast.success(t(T.disconnected)));
   if (!status.configured || !status.bot) {
@@ -41,9 +40,6 @@ export function ZaloCard({ status }: { status: ZaloBotStatus }): ReactElement {
       </SettingsCard>
     );
   }
-  const ask = async (): Promise<void> => {
-    if (await confirm({ title: t(T.disconnectTitle), message: t(T.disconnectText), confirmText: t(T.disconnect), variant: 'danger' })) disconnect.mutate();
-  };
   return (
     <SettingsCard icon={<Bot size={18} />} title={status.bot.account_name || t(T.bot)} description={t(T.lead)} action={<StateChip status={status} />}>
       <div className="hv-setup-stack">
@@ -72,9 +68,9 @@ export function ZaloCard({ status }: { status: ZaloBotStatus }): ReactElement {
         <ChannelGroupsCard channel="zalo" account={status.bot.id} />
         <div className="hv-setup-foot">
           <span className="hv-setup-spacer" />
-          <Button size="sm" variant="ghost" icon={<Unplug size={14} />} busy={disconnect.isPending} onClick={() => void ask()}>
+          <ConfirmedButton icon={<Unplug size={14} />} ask={{ title: t(T.disconnectTitle), message: t(T.disconnectText), confirmText: t(T.disconnect) }} busy={disconnect.isPending} onConfirmed={() => disconnect.mutate()}>
             {t(T.disconnect)}
-          </Button>
+          </ConfirmedButton>
         </div>
       </div>
     </SettingsCard>
