@@ -16,6 +16,8 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_
 const TG_TOKEN = `7000000002:${'s3cr3tPart'.repeat(4)}`;
 const WRONG_TOKEN = `7000000009:${'wrongPart0'.repeat(4)}`;
 const ZALO_TOKEN = `1234567890:${'zaloKeyPart'.repeat(3)}`;
+const TWILIO_SID = `AC${'0a'.repeat(16)}`;
+const TWILIO_TOKEN = 'f1'.repeat(16);
 const SLACK_APP = `xapp-1-A01-${'1'.repeat(12)}`;
 const SLACK_ONE = `xoxb-${'1'.repeat(12)}-one`;
 const SLACK_TWO = `xoxb-${'2'.repeat(12)}-two`;
@@ -30,6 +32,8 @@ beforeAll(async () => {
   fake = await startFakeOwner();
   fake.addToken('telegram', TG_TOKEN, { id: 7000000002, username: 'orvek_test_bot', first_name: 'Orvek' });
   fake.addToken('zalo', ZALO_TOKEN, { id: 1234567890, account_name: '' });
+  fake.stationDrivers.twilio.accounts.set(TWILIO_SID, TWILIO_TOKEN);
+  fake.stationDrivers.twilio.numbers.push({ account: TWILIO_SID, sid: 'PN0001', phone_number: '+14155550100', capabilities: { sms: true } });
   fake.slack.addApp(SLACK_APP);
   fake.slack.addBot(SLACK_ONE, { team_id: 'T01', team: 'Cửa hàng Lan', user_id: 'U01', user: 'halvo-lan' });
   fake.slack.addBot(SLACK_TWO, { team_id: 'T02', team: 'Kho Bình', user_id: 'U02', user: 'halvo-binh' });
@@ -172,8 +176,19 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByRole('heading', { name: 'Kết nối SMS' }).waitFor();
     await page.getByText('Ở Việt Nam, Twilio ghi SMS hai chiều là «chưa hỗ trợ»', { exact: false }).waitFor();
     const status = (await invoke('owner-channel:status', { channel: 'sms' })).data as { webhook: { station: string } };
-    if (status.webhook.station === 'unknown') expect(await page.getByText('Chưa kiểm được trạm kết nối Tessaly', { exact: false }).count()).toBe(0);
-    expect(await page.getByText('Mở mã ghép').count()).toBe(0);
+    // No station answers in this run, so the station state is "unknown": no note before connecting.
+    expect(status.webhook.station).toBe('unknown');
+    expect(await page.getByText('Chưa kiểm được trạm kết nối Tessaly', { exact: false }).count()).toBe(0);
+    const form = page.getByTestId('connect-sms');
+    await form.getByLabel('Account SID').fill(TWILIO_SID);
+    await form.getByLabel('Auth Token').fill(TWILIO_TOKEN);
+    await form.getByLabel('Số Twilio').fill('+14155550100');
+    await form.getByRole('button', { name: 'Kết nối' }).click();
+    await toast('Đã kết nối SMS:').waitFor();
+    await page.getByRole('button', { name: 'Gửi mã' }).waitFor();
+    await page.getByText('Ở Việt Nam, Twilio ghi SMS hai chiều là «chưa hỗ trợ»', { exact: false }).waitFor();
+    await page.getByText('Chưa kiểm được trạm kết nối Tessaly (mất mạng?). Kênh này nhận tin qua trạm; thử lại sau ít phút.').waitFor();
+    expect(await page.getByRole('button', { name: 'Mở mã ghép' }).count()).toBe(0);
     expect(await checkLook(page, 'connections-sms')).toEqual([]);
   });
 
