@@ -140,6 +140,40 @@ describe('the owner channel keys form', () => {
   });
 });
 
+describe('a connected station channel', () => {
+  it('offers the receiving address to copy and writes it into LINE itself; a single account asks with the one-account text', async () => {
+    const line = slack({ channel: 'line', account: { id: 'U1', name: 'Shop LINE' }, webhook: { url: 'https://station.example/in/abc', station: 'ready' } });
+    halvo.handle('owner-channel:status', () => line);
+    halvo.handle('channel-groups:list', () => []);
+    halvo.handle('owner-channel:apply-webhook', () => line);
+    renderWithApp(<OwnerChannelSetup channel="line" />);
+    expect(((await screen.findByLabelText('Địa chỉ nhận tin')) as HTMLInputElement).value).toBe('https://station.example/in/abc');
+    fireEvent.click(screen.getByRole('button', { name: 'Tự điền địa chỉ vào LINE' }));
+    await screen.findByText('Đã điền địa chỉ nhận tin vào LINE');
+    expect(sent('owner-channel:apply-webhook')).toEqual([{ channel: 'line' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Ngắt' }));
+    await screen.findByText('Khoá bị xoá khỏi máy này, mọi chat đã ghép và nhóm đã bật sẽ không nhắn được cho trợ lý nữa.');
+    fireEvent.click(screen.getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(sent('owner-channel:disconnect')).toEqual([]);
+  });
+
+  it('saves the Teams app package of that account and says nothing when the save is cancelled', async () => {
+    halvo.handle('owner-channel:status', () => slack({ channel: 'teams', account: { id: 'app-1', name: 'Bot Teams' }, webhook: { url: null, station: 'unknown' } }));
+    halvo.handle('channel-groups:list', () => []);
+    let saved = false;
+    halvo.handle('owner-channel:teams-package', () => ({ saved }));
+    renderWithApp(<OwnerChannelSetup channel="teams" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Lưu gói ứng dụng Teams' }));
+    await waitFor(() => expect(sent('owner-channel:teams-package')).toEqual([{ slot: null }]));
+    expect(screen.queryByText(/^Đã lưu gói ứng dụng Teams/)).toBeNull();
+    saved = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu gói ứng dụng Teams' }));
+    await screen.findByText(/^Đã lưu gói ứng dụng Teams/);
+    expect(screen.getByText('Chưa kiểm được trạm kết nối Tessaly (mất mạng?). Kênh này nhận tin qua trạm; thử lại sau ít phút.')).toBeTruthy();
+  });
+});
+
 describe('the phone app page', () => {
   it('keeps the keep-awake switch where it was when the press is refused', async () => {
     halvo.handle('mobile:status', () => ({ state: 'online', error: null, desktop_name: 'Máy quầy', machine_code: 'abcd1234', keep_awake: false, pairing: null, requests: [], devices: [] }));
