@@ -190,6 +190,26 @@ describe('the phone app page', () => {
   });
 });
 
+describe('the phones card', () => {
+  it('shows a waiting phone with its match code and allows it; the new phone replaces the request', async () => {
+    const hub = { state: 'online', error: null, desktop_name: 'Máy quầy', machine_code: 'abcd1234', keep_awake: true, requests: [] as unknown[], devices: [] as unknown[] };
+    let current: Record<string, unknown> = { ...hub, pairing: { role: 'owner', member_id: null, member_name: null, link: 'halvo://pair/x', qr_svg: '<svg/>', web_link: null, web_qr_svg: null, expires_at: '2099-01-01T00:00:00Z' }, requests: [{ id: 'r1', device_name: 'iPhone của Lan', platform: 'ios', role: 'owner', member_name: null, match: '4821', expires_at: '2099-01-01T00:00:00Z' }] };
+    halvo.handle('mobile:status', () => current);
+    halvo.handle('members:list', () => [{ id: 'm1' }, { id: 'm2' }, { id: 'm3' }]);
+    halvo.handle('mobile:decide', () => (current = { ...hub, pairing: null, requests: [], devices: [{ id: 'd1', name: 'iPhone của Lan', role: 'owner', member_id: null, member_name: null }] }));
+    renderWithApp(<TessalyAppSetup />);
+    await screen.findByText('Mã khớp 4821: chỉ cho phép khi điện thoại hiện đúng mã này.');
+    expect((screen.getByRole('img', { name: 'Mã QR ghép điện thoại' }) as HTMLImageElement).src).toMatch(/^data:image\/svg\+xml/);
+    await screen.findByText('3 người dùng chung trợ lý của máy này.');
+    expect(screen.getByText(/mã máy abcd1234/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cho phép' }));
+    await screen.findByTestId('phone-device');
+    expect(sent('mobile:decide')).toEqual([{ id: 'r1', allow: true }]);
+    expect(screen.queryByTestId('phone-request')).toBeNull();
+    expect(screen.queryByTestId('phone-pairing')).toBeNull();
+  });
+});
+
 describe('the Zalo bot token form', () => {
   it('stays disabled on blanks and names no bot when the bot has no name', async () => {
     let configured = false;
