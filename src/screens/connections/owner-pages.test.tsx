@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
+import { ownerAccount } from '../testing/owner-account.js';
 import { OwnerChannelSetup, type OwnerAccountStatus } from './owner-channel/index.js';
 import { TessalyAppSetup } from './phone/index.js';
 import { BotFatherButton, CopyRow, TelegramSetup } from './telegram/index.js';
@@ -77,21 +78,7 @@ describe('a value to copy', () => {
   });
 });
 
-const slack = (over: Partial<OwnerAccountStatus> = {}): OwnerAccountStatus => ({
-  channel: 'slack',
-  slot: null,
-  configured: true,
-  account: { id: 'T01:U01', name: 'halvo-lan', detail: 'Workspace Cửa hàng Lan' },
-  state: 'running',
-  error: null,
-  pairing: null,
-  chats: [],
-  webhook: null,
-  sms: null,
-  whatsapp: null,
-  extra: [],
-  ...over,
-});
+const slack = ownerAccount;
 
 describe('the owner channel keys form', () => {
   it('keeps what was typed when the connect is refused, and empties its masked fields after one succeeds', async () => {

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { ownerAccount } from '../testing/owner-account.js';
 import { listenChip } from './bot-chip.js';
 import { connectedAccount, StationNote, WhatsAppBox, type OwnerAccountStatus } from './owner-channel/index.js';
 import { StateChip as OwnerChip } from './owner-channel/StateChip.js';
@@ -16,21 +17,7 @@ const chipOf = (node: React.ReactElement) => {
   return read;
 };
 
-const account = (over: Partial<OwnerAccountStatus> = {}): OwnerAccountStatus => ({
-  channel: 'slack',
-  slot: null,
-  configured: true,
-  account: { id: 'T01:U01', name: 'halvo-lan', detail: null },
-  state: 'running',
-  error: null,
-  pairing: null,
-  chats: [],
-  webhook: null,
-  sms: null,
-  whatsapp: null,
-  extra: [],
-  ...over,
-});
+const account = ownerAccount;
 
 describe('the state chips', () => {
   const chat = [{ id: 'c1', name: 'Lan', username: null, paired_at: '2026-01-01T00:00:00Z' }];
