@@ -192,6 +192,23 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     expect(await checkLook(page, 'connections-sms')).toEqual([]);
   });
 
+  it('opens the connect card of every other owner channel, each with its keys and vendor links', async () => {
+    const pages: Array<[string, string, string]> = [
+      ['owner-whatsapp', 'Kết nối WhatsApp', 'Phone number ID'],
+      ['teams', 'Kết nối Microsoft Teams', 'Client secret'],
+      ['discord', 'Kết nối Discord', 'Token của bot'],
+      ['google-chat', 'Kết nối Google Chat', 'Khoá JSON của service account'],
+      ['line', 'Kết nối LINE', 'Channel access token'],
+    ];
+    for (const [id, heading, field] of pages) {
+      await go(`/connections/${id}`);
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await page.getByLabel(field).waitFor();
+      if (id === 'discord') expect(await page.getByRole('button', { name: 'Mời bot vào máy chủ' }).count()).toBe(0);
+      if (id === 'google-chat' || id === 'owner-whatsapp') expect(await checkLook(page, `connections-${id}`)).toEqual([]);
+    }
+  });
+
   it('connects the Zalo bot, pairs an account by code and removes it after asking', async () => {
     await go('/connections/zalo-bot');
     const button = page.getByRole('button', { name: 'Kết nối bot' });
