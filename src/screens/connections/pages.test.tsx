@@ -10,7 +10,13 @@ import { CONNECTIONS, findConnection } from './catalog.js';
 import { CliLoginPanel, OpenRouterLoginPanel } from './ai/index.js';
 import { ApiBrandConnect, AppCard, CategoryTabs } from './pieces/index.js';
 import { SOON, connected, idle } from './rules/index.js';
-import { registerSetupPart } from './setup-parts.js';
+
+// The Telegram page's own part, made to fail as a part can.
+vi.mock('./telegram/index.js', () => ({
+  TelegramSetup: () => {
+    throw new Error('hỏng');
+  },
+}));
 
 let halvo: FakeHalvo;
 beforeEach(() => {
@@ -138,9 +144,6 @@ describe('the app page', () => {
 
   it('keeps the page when a setup part fails, showing its error card and the related apps', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    registerSetupPart('telegram', () => {
-      throw new Error('hỏng');
-    });
     renderWithApp(<AppPage id="telegram" />);
     expect(await screen.findByText('Không mở được phần thiết lập của ứng dụng này. hỏng')).toBeTruthy();
     expect(screen.getByText('Cùng nhóm Kênh chat')).toBeTruthy();

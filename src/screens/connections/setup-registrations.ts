@@ -47,3 +47,12 @@ registerSetupPart('zalo-oa', ZaloOaSetup);
 import { WEB_CHAT_ENABLED } from './catalog.js';
 import { WebChatSetup } from './web-chat/index.js';
 if (WEB_CHAT_ENABLED) registerSetupPart('web-chat', WebChatSetup);
+import { OwnerChannelPart, isOwnerChannelEntry } from './owner-setup-parts.js';
+import { TessalyAppSetup } from './phone/index.js';
+import { TelegramSetup } from './telegram/index.js';
+import { ZaloSetup } from './zalo-bot/index.js';
+
+registerSetupPart('telegram', TelegramSetup);
+registerSetupPart('zalo-bot', ZaloSetup);
+registerSetupPart('tessaly-app', TessalyAppSetup);
+registerSetupPart(isOwnerChannelEntry, OwnerChannelPart);

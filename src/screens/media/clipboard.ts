@@ -3,5 +3,5 @@ import { msg, tx } from '../shell/i18n/text.js';
 
 const REFUSED = msg('Không chép được.');
 
-/** Writes plain text to the clipboard and names what was copied in a toast; a refusal gets the one error text. */
-export const copyText = (text: string, success: string): Promise<boolean> => copyWithToast(text, success, tx(REFUSED));
+/** Writes plain text to the clipboard and names what was copied in a toast; a refusal gets `refusal`, else the common error text. */
+export const copyText = (text: string, success: string, refusal?: string): Promise<boolean> => copyWithToast(text, success, refusal ?? tx(REFUSED));

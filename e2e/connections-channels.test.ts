@@ -1,0 +1,254 @@
+// The owner's own channels on the real app, against the fake bot platforms of the fake owner server: the
+// Telegram bot's two steps, its pairing, groups, copy rows and disconnect; Slack with a second workspace; the
+// SMS page's notes; the Zalo bot's token form, pairing and removal; the phone app page; and their look.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath } from './browser.js';
+import { checkLook } from './look.js';
+import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+const missing = missingKeyringPrograms();
+const skip = !chromiumPath || missing.length > 0;
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
+
+const TG_TOKEN = `7000000002:${'s3cr3tPart'.repeat(4)}`;
+const WRONG_TOKEN = `7000000009:${'wrongPart0'.repeat(4)}`;
+const ZALO_TOKEN = `1234567890:${'zaloKeyPart'.repeat(3)}`;
+const TWILIO_SID = `AC${'0a'.repeat(16)}`;
+const TWILIO_TOKEN = 'f1'.repeat(16);
+const SLACK_APP = `xapp-1-A01-${'1'.repeat(12)}`;
+const SLACK_ONE = `xoxb-${'1'.repeat(12)}-one`;
+const SLACK_TWO = `xoxb-${'2'.repeat(12)}-two`;
+
+let app: RealApp | null = null;
+let fake: FakeOwner;
+let page: Page;
+const requests = new Map<string, number>();
+
+beforeAll(async () => {
+  if (skip) return;
+  fake = await startFakeOwner();
+  fake.addToken('telegram', TG_TOKEN, { id: 7000000002, username: 'orvek_test_bot', first_name: 'Orvek' });
+  fake.addToken('zalo', ZALO_TOKEN, { id: 1234567890, account_name: '' });
+  fake.stationDrivers.twilio.accounts.set(TWILIO_SID, TWILIO_TOKEN);
+  fake.stationDrivers.twilio.numbers.push({ account: TWILIO_SID, sid: 'PN0001', phone_number: '+14155550100', capabilities: { sms: true } });
+  fake.slack.addApp(SLACK_APP);
+  fake.slack.addBot(SLACK_ONE, { team_id: 'T01', team: 'Cửa hàng Lan', user_id: 'U01', user: 'halvo-lan' });
+  fake.slack.addBot(SLACK_TWO, { team_id: 'T02', team: 'Kho Bình', user_id: 'U02', user: 'halvo-binh' });
+  app = await startRealApp('connections-channels', undefined, {
+    HALVO_TELEGRAM_BASE: fake.base('telegram'),
+    HALVO_ZALO_BOT_BASE: fake.base('zalo'),
+    HALVO_SLACK_BASE: fake.slack.base(),
+    HALVO_TWILIO_BASE: fake.base('twilio'),
+  });
+  ({ page } = app);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/ipc/')) requests.set(pathname.slice(5), (requests.get(pathname.slice(5)) ?? 0) + 1);
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  await fake?.close();
+});
+
+const go = (path: string) =>
+  page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+const invoke = (channel: string, payload?: unknown) =>
+  page.evaluate(
+    ([c, p]) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean; data?: unknown }> } }).halvo.invoke(c as string, p),
+    [channel, payload] as const,
+  );
+const toast = (text: string, type = 'success') => page.locator(`[data-sonner-toast][data-type="${type}"]`, { hasText: text });
+const dialog = () => page.getByRole('alertdialog');
+const count = (channel: string) => requests.get(channel) ?? 0;
+const tgMessage = (text: string, chat = { id: 4242, type: 'private' }) => ({ message: { message_id: 1, chat, from: { id: 4242, first_name: 'Lan', last_name: 'Nguyễn' }, text } });
+
+describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
+  it('connects the Telegram bot in two steps, pairs by Start without a reload, and lists the bot’s groups', async () => {
+    await go('/connections/telegram');
+    const steps = page.getByRole('list', { name: 'Các bước kết nối Telegram' });
+    await steps.waitFor();
+    expect(await steps.locator('[aria-current="step"]').textContent()).toContain('1. Dán token');
+    await page.getByRole('button', { name: 'Mở @BotFather trên trình duyệt' }).waitFor();
+    await page.getByText('Máy này chưa cài app Telegram: nút mở trang của @BotFather trên trình duyệt.', { exact: false }).waitFor();
+
+    const token = page.getByLabel('Token của bot');
+    await token.fill(WRONG_TOKEN);
+    await page.getByRole('button', { name: 'Kết nối bot' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Token không đúng hoặc bot đã bị xoá. Lấy lại token ở @BotFather (/mybots › chọn bot › API Token).' }).waitFor();
+    expect(await token.inputValue()).toBe(WRONG_TOKEN);
+    expect(await token.getAttribute('type')).toBe('password');
+
+    await token.fill(TG_TOKEN);
+    await page.getByRole('button', { name: 'Kết nối bot' }).click();
+    await toast('Đã kết nối bot @orvek_test_bot').waitFor();
+    await page.locator('.hv-scard .hv-status-chip', { hasText: 'Chờ bấm Start' }).waitFor();
+    expect(await page.locator('.hv-scard .hv-status-chip', { hasText: 'Chờ bấm Start' }).getAttribute('data-tone')).toBe('amber');
+    const qr = page.getByRole('img', { name: 'Mã QR mở bot Telegram' });
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(await checkLook(page, 'connections-telegram-start')).toEqual([]);
+
+    const command = await page.getByLabel('Lệnh Start').inputValue();
+    await page.getByRole('button', { name: 'Chép lệnh' }).click();
+    await toast('Đã chép lệnh Start').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(command);
+
+    const polled = count('telegram:status');
+    await poll(() => count('telegram:status')).toBeGreaterThan(polled);
+    fake.inject(TG_TOKEN, tgMessage(command));
+    await page.getByTestId('telegram-account').filter({ hasText: 'Lan Nguyễn' }).waitFor();
+    await page.locator('.hv-scard .hv-status-chip', { hasText: 'Đang nhận tin' }).waitFor();
+
+    // A bot with no group: only the heading, the tip and the how-to.
+    await page.getByRole('heading', { name: 'Nhóm chat' }).waitFor();
+    await page.getByText('Trong Telegram, mở nhóm › Thêm thành viên', { exact: false }).waitFor();
+    expect(await page.getByTestId('group-row').count()).toBe(0);
+
+    fake.inject(TG_TOKEN, { my_chat_member: { chat: { id: -301, type: 'supergroup', title: 'Nhóm B' }, new_chat_member: { status: 'member' } } });
+    fake.inject(TG_TOKEN, { my_chat_member: { chat: { id: -302, type: 'supergroup', title: 'Nhóm A' }, new_chat_member: { status: 'member' } } });
+    fake.inject(TG_TOKEN, { my_chat_member: { chat: { id: -301, type: 'supergroup', title: 'Nhóm B' }, new_chat_member: { status: 'left' } } });
+    await poll(async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: 'Nhóm chat' }).waitFor();
+      return page.getByTestId('group-row').allTextContents();
+    }).toEqual([expect.stringContaining('Nhóm A'), expect.stringContaining('Nhóm B')]);
+    await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm B' }).click();
+    await toast('Bot không còn trong nhóm này. Thêm bot vào nhóm lại rồi bật.', 'error').waitFor();
+    expect(await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm B' }).getAttribute('aria-checked')).toBe('false');
+    await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm A' }).click();
+    await page.getByRole('switch', { name: 'Tắt trợ lý trong Nhóm A' }).waitFor();
+    expect(await checkLook(page, 'connections-telegram')).toEqual([]);
+  });
+
+  it('asks before disconnecting the Telegram bot, and sends nothing when declined', async () => {
+    await page.getByRole('button', { name: 'Ngắt bot' }).click();
+    await dialog().getByText('Ngắt bot Telegram?').waitFor();
+    await dialog().getByText('Token bị xoá khỏi máy này và mọi tài khoản đã ghép sẽ không nhắn được cho trợ lý nữa.').waitFor();
+    await dialog().getByRole('button', { name: 'Huỷ' }).click();
+    await dialog().waitFor({ state: 'hidden' });
+    expect(count('telegram:disconnect')).toBe(0);
+    await page.getByRole('button', { name: 'Ngắt bot' }).click();
+    await dialog().getByRole('button', { name: 'Ngắt bot' }).click();
+    await toast('Đã ngắt bot Telegram').waitFor();
+    await page.getByRole('list', { name: 'Các bước kết nối Telegram' }).locator('[aria-current="step"]', { hasText: '1. Dán token' }).waitFor();
+  });
+
+  it('connects a second Slack workspace, names each in its toast, and keeps one card after the main one goes', async () => {
+    await go('/connections/slack');
+    await page.getByRole('heading', { name: 'Kết nối Slack' }).waitFor();
+    const form = page.getByTestId('connect-slack');
+    await form.getByLabel('Bot token').fill(SLACK_ONE);
+    await form.getByLabel('App token').fill(SLACK_APP);
+    await form.getByRole('button', { name: 'Kết nối' }).click();
+    await toast('Đã kết nối Slack: halvo-lan').waitFor();
+
+    await page.getByRole('button', { name: 'Thêm workspace' }).click();
+    const add = page.getByTestId('connect-slack');
+    await add.getByLabel('Bot token').fill(SLACK_TWO);
+    await add.getByLabel('App token').fill(SLACK_APP);
+    await add.getByRole('button', { name: 'Kết nối' }).click();
+    await toast('Đã kết nối Slack: halvo-binh').waitFor();
+    await page.getByTestId('account-slack-main').waitFor();
+    await poll(() => page.locator('[data-testid^="account-slack-"]').count()).toBe(2);
+    await page.getByRole('button', { name: 'Thêm workspace' }).waitFor();
+    expect(await checkLook(page, 'connections-slack')).toEqual([]);
+
+    await page.getByTestId('account-slack-main').getByRole('button', { name: 'Ngắt', exact: true }).click();
+    await dialog().getByText('Tài khoản Slack khác giữ nguyên.', { exact: false }).waitFor();
+    await dialog().getByRole('button', { name: 'Ngắt', exact: true }).click();
+    await toast('Đã ngắt halvo-lan').waitFor();
+    await poll(() => page.locator('[data-testid^="account-slack-"]').count()).toBe(1);
+    await page.getByTestId('account-slack-main').waitFor();
+    await page.getByRole('heading', { name: 'halvo-binh' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'halvo-lan' }).count()).toBe(0);
+  });
+
+  it('shows SMS without a pairing box, the Vietnam note, and the station note only once connected', async () => {
+    await go('/connections/sms');
+    await page.getByRole('heading', { name: 'Kết nối SMS' }).waitFor();
+    await page.getByText('Ở Việt Nam, Twilio ghi SMS hai chiều là «chưa hỗ trợ»', { exact: false }).waitFor();
+    const status = (await invoke('owner-channel:status', { channel: 'sms' })).data as { webhook: { station: string } };
+    // No station answers in this run, so the station state is "unknown": no note before connecting.
+    expect(status.webhook.station).toBe('unknown');
+    expect(await page.getByText('Chưa kiểm được trạm kết nối Tessaly', { exact: false }).count()).toBe(0);
+    const form = page.getByTestId('connect-sms');
+    await form.getByLabel('Account SID').fill(TWILIO_SID);
+    await form.getByLabel('Auth Token').fill(TWILIO_TOKEN);
+    await form.getByLabel('Số Twilio').fill('+14155550100');
+    await form.getByRole('button', { name: 'Kết nối' }).click();
+    await toast('Đã kết nối SMS:').waitFor();
+    await page.getByRole('button', { name: 'Gửi mã' }).waitFor();
+    await page.getByText('Ở Việt Nam, Twilio ghi SMS hai chiều là «chưa hỗ trợ»', { exact: false }).waitFor();
+    await page.getByText('Chưa kiểm được trạm kết nối Tessaly (mất mạng?). Kênh này nhận tin qua trạm; thử lại sau ít phút.').waitFor();
+    expect(await page.getByRole('button', { name: 'Mở mã ghép' }).count()).toBe(0);
+    expect(await checkLook(page, 'connections-sms')).toEqual([]);
+  });
+
+  it('opens the connect card of every other owner channel, each with its keys and vendor links', async () => {
+    const pages: Array<[string, string, string]> = [
+      ['owner-whatsapp', 'Kết nối WhatsApp', 'Phone number ID'],
+      ['teams', 'Kết nối Microsoft Teams', 'Client secret'],
+      ['discord', 'Kết nối Discord', 'Token của bot'],
+      ['google-chat', 'Kết nối Google Chat', 'Khoá JSON của service account'],
+      ['line', 'Kết nối LINE', 'Channel access token'],
+    ];
+    for (const [id, heading, field] of pages) {
+      await go(`/connections/${id}`);
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await page.getByLabel(field).waitFor();
+      if (id === 'discord') expect(await page.getByRole('button', { name: 'Mời bot vào máy chủ' }).count()).toBe(0);
+      if (id === 'google-chat' || id === 'owner-whatsapp') expect(await checkLook(page, `connections-${id}`)).toEqual([]);
+    }
+  });
+
+  it('connects the Zalo bot, pairs an account by code and removes it after asking', async () => {
+    await go('/connections/zalo-bot');
+    const button = page.getByRole('button', { name: 'Kết nối bot' });
+    await button.waitFor();
+    await page.getByLabel('Token của bot').fill('   ');
+    expect(await button.isDisabled()).toBe(true);
+    await page.getByLabel('Token của bot').fill(ZALO_TOKEN);
+    await button.click();
+    await toast('Đã kết nối bot').waitFor();
+    expect(await page.locator('[data-sonner-toast]', { hasText: 'Đã kết nối bot' }).first().textContent()).not.toMatch(/Đã kết nối bot\s+\S/);
+    expect(await page.getByLabel('Token của bot').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Ghép tài khoản Zalo' }).click();
+    const qr = page.getByRole('img', { name: 'Mã QR mở bot Zalo' });
+    await qr.waitFor();
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(await page.getByRole('link', { name: 'Mở bot trong Zalo' }).getAttribute('href')).toMatch(/^https:\/\/zalo\.me\//);
+    expect(await checkLook(page, 'connections-zalo-bot')).toEqual([]);
+    const code = (await page.getByTestId('zalo-pairing').locator('code').textContent())!.trim();
+    fake.zalo.text(ZALO_TOKEN, { id: 'u-777', name: 'Chị Mai' }, code);
+    const row = page.getByTestId('zalo-account').filter({ hasText: 'Chị Mai' });
+    await row.waitFor();
+    await poll(() => page.getByTestId('zalo-pairing').count()).toBe(0);
+
+    await row.getByRole('button', { name: 'Gỡ' }).click();
+    await dialog().getByText('Gỡ tài khoản Zalo của Chị Mai?').waitFor();
+    await dialog().getByRole('button', { name: 'Gỡ' }).click();
+    await toast('Đã gỡ tài khoản').waitFor();
+    await poll(() => page.getByTestId('zalo-account').count()).toBe(0);
+  });
+
+  it('counts the members on the phone app page and flips the keep-awake switch', async () => {
+    for (const name of ['Lan', 'Bình', 'Mai']) expect(await invoke('members:create', { name, token_quota: null, agent_id: null })).toMatchObject({ ok: true });
+    await go('/connections/tessaly-app');
+    await page.getByText('3 người dùng chung trợ lý của máy này.').waitFor();
+    await page.getByRole('link', { name: 'Thành viên & quyền' }).waitFor();
+    // The wish starts on: a press turns it off, the next on again, each named by what it will do.
+    await page.getByRole('switch', { name: 'Tắt giữ máy thức' }).click();
+    await page.getByRole('switch', { name: 'Bật giữ máy thức' }).click();
+    expect(await page.getByRole('switch', { name: 'Tắt giữ máy thức' }).getAttribute('aria-checked')).toBe('true');
+    expect(await checkLook(page, 'connections-tessaly-app')).toEqual([]);
+  });
+});

@@ -1,0 +1,10 @@
+import type { ReactElement } from 'react';
+import { SetupPage } from '../setup-page.js';
+import { TelegramCard } from './TelegramCard.js';
+import { useTelegramPage } from './status.js';
+import './telegram.css';
+
+/** «Kết nối › Telegram»: the bot's card, read from its status alone. */
+export function TelegramSetup(): ReactElement {
+  return <SetupPage query={useTelegramPage()}>{(status) => <TelegramCard status={status} />}</SetupPage>;
+}
