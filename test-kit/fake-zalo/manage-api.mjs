@@ -22,6 +22,7 @@ const FRIEND_WRITES = new Map([
   ['friend-wpa.chat.zalo.me/api/friend/accept', 'accept_friend_request'],
   ['friend-wpa.chat.zalo.me/api/friend/reject', 'reject_friend_request'],
   ['friend-wpa.chat.zalo.me/api/friend/sendreq', 'send_friend_request'],
+  ['friend-wpa.chat.zalo.me/api/friend/feed/block', 'block_feed'],
   ['alias-wpa.chat.zalo.me/api/alias/update', 'set_alias'],
   ['alias-wpa.chat.zalo.me/api/alias/remove', 'remove_alias'],
 ]);
@@ -30,6 +31,7 @@ const READS = new Set([
   'friend-wpa.chat.zalo.me/api/friend/recommendsv2/list',
   'friend-wpa.chat.zalo.me/api/friend/requested/list',
   'friend-wpa.chat.zalo.me/api/friend/reqstatus',
+  'friend-wpa.chat.zalo.me/api/friend/group/related',
   'group_poll-wpa.chat.zalo.me/api/group/getlg/v4',
   'friend-wpa.chat.zalo.me/api/friend/profile/get',
   'friend-wpa.chat.zalo.me/api/friend/profile/multiget',
@@ -196,6 +198,17 @@ export function createFeatureApi({ state, sealed }) {
     if (routeKey.endsWith('/getclosedfriends')) return sealed(session, d.closeFriends.map((uid) => ({ userId: uid, displayName: uid })));
     if (routeKey.endsWith('/inv-box/list')) return sealed(session, { invitations: d.invitations, total: d.invitations.length, hasMore: false });
     if (routeKey.endsWith('/setting/me')) return sealed(session, d.settings);
+    if (routeKey.endsWith('/group/related')) {
+      let uids;
+      try {
+        uids = JSON.parse(params.friend_ids);
+      } catch {
+        return refuse('bad friend_ids');
+      }
+      if (!Array.isArray(uids) || uids.some((u) => !ID.test(String(u)))) return refuse('bad friend_ids');
+      const related = Object.fromEntries(uids.map((u) => [u, Object.entries(d.groups).filter(([, g]) => g.members.includes(String(u))).map(([gid]) => gid)]));
+      return sealed(session, { groupRelateds: related });
+    }
     return sealed(session, { version: '1', gridVerMap: Object.fromEntries(Object.keys(d.groups).map((gid) => [gid, '1'])) });
   }
 
@@ -203,11 +216,13 @@ export function createFeatureApi({ state, sealed }) {
     const uid = op === 'set_alias' || op === 'remove_alias' ? params.friendId : op === 'send_friend_request' ? params.toid : params.fid;
     if (!ID.test(String(uid ?? ''))) return refuse('missing user');
     if (op === 'set_alias' && (typeof params.alias !== 'string' || params.alias === '')) return refuse('empty alias');
+    if (op === 'block_feed' && ![0, 1].includes(params.isBlockFeed)) return refuse('bad isBlockFeed');
     features().push({ kind: op, uid: String(uid), params });
     const d = data();
     if (op === 'set_alias') d.aliases = [...d.aliases.filter((a) => a.uid !== uid), { uid, alias: params.alias }];
     if (op === 'remove_alias') d.aliases = d.aliases.filter((a) => a.uid !== uid);
     if (op === 'remove_friend') d.friends = d.friends.filter((f) => f.uid !== uid);
+    if (op === 'block_user' || op === 'unblock_user') d.people[uid] = { ...d.people[uid], profile: { ...d.people[uid]?.profile, isBlocked: op === 'block_user' ? 1 : 0 } };
     return sealed(session, '');
   }
 

@@ -1,7 +1,7 @@
 // The request channels of the management screens ("zalo-manage:").
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { friendRequestRuleText } from '../../shared/index.js';
+import { friendRequestRuleText, ZALO_ALIAS_MAX, ZALO_FRIEND_MESSAGE_MAX } from '../../shared/index.js';
 import { UPLOAD_TIMEOUT_MS } from '../client/timeouts.js';
 import type { WireRecord } from '../shared/wire.js';
 import { friendRequestQuota, setFriendRequestCap } from './friendRequests.js';
@@ -25,7 +25,7 @@ export const manageInputs = {
   sendRequest: z.strictObject({
     account_uid: account,
     uid,
-    message: text(150).transform((m) => m.trim()),
+    message: text(ZALO_FRIEND_MESSAGE_MAX).transform((m) => m.trim()),
     phone: text(40).nullable().optional(),
     contact_id: z.string().min(1).max(64).nullable().optional(),
   }),
@@ -33,7 +33,7 @@ export const manageInputs = {
   openChat: z
     .strictObject({ account_uid: account, uid: uid.optional(), group_id: groupId.optional(), name: text(200).nullable().optional(), avatar: z.url().max(2000).nullable().optional() })
     .refine((v) => (v.uid === undefined) !== (v.group_id === undefined), 'uid or group_id'),
-  alias: z.strictObject({ account_uid: account, uid, alias: text(100) }),
+  alias: z.strictObject({ account_uid: account, uid, alias: text(ZALO_ALIAS_MAX) }),
   addMembers: z.strictObject({ account_uid: account, group_id: groupId, uids: z.array(uid).min(1).max(100) }),
   rename: z.strictObject({ account_uid: account, group_id: groupId, name: text(100).transform((n) => n.trim()).pipe(z.string().min(1)) }),
   blockMember: z.strictObject({ account_uid: account, group_id: groupId, uid, block: z.boolean() }),
