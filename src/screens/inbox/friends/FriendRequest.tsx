@@ -2,17 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { UserPlus } from 'lucide-react';
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { normalizeZaloPhone } from '../../../shared/zalo-links.js';
-import {
-  CAP_OPTIONS,
-  FRIEND_REQUEST_CAP_MAX,
-  FRIEND_REQUEST_HOURS,
-  FRIEND_REQUEST_RISK,
-  friendRequestGapMinutes,
-  friendRequestRuleText,
-  ZALO_DEFAULT_FRIEND_MESSAGE,
-  ZALO_FRIEND_MESSAGE_MAX,
-} from '../../../shared/zalo-friend-rule.js';
+import { normalizeZaloPhone, CAP_OPTIONS, FRIEND_REQUEST_CAP_MAX, FRIEND_REQUEST_HOURS, FRIEND_REQUEST_RISK, friendRequestGapMinutes, friendRequestRuleText, ZALO_DEFAULT_FRIEND_MESSAGE, ZALO_FRIEND_MESSAGE_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Textarea } from '../../kit/Field.js';
 import { InfoTip } from '../../kit/InfoTip.js';

@@ -1,7 +1,7 @@
 import { Search, UserPlus } from 'lucide-react';
 import { useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
-import { normalizeZaloPhone } from '../../../shared/zalo-links.js';
+import { normalizeZaloPhone } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { ToggleChip } from '../../kit/Chip.js';
 import { Input } from '../../kit/Field.js';
@@ -106,7 +106,7 @@ function FriendsList({ accountUid, active, onOpen }: { accountUid: string; activ
             active={active === f.uid}
             onClick={() => onOpen(f.uid)}
             second={second(f)}
-            trailing={f.online ? <span className="hv-friend-online" aria-label={t(T.online)} /> : null}
+            trailing={f.online ? <span className="hv-friend-online" role="img" aria-label={t(T.online)} /> : null}
           />
         ))}
         {shown < list.length ? <MoreRows onNear={() => setShown((n) => n + ROWS_STEP)} /> : null}

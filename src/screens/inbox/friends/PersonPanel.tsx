@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Ban, EyeOff, MessageCircle, Pencil, UserMinus, Users, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { ZALO_ALIAS_MAX } from '../../../shared/zalo-friend-rule.js';
+import { ZALO_ALIAS_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
 import { useConfirm } from '../../kit/confirm.js';

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { normalizeZaloPhone } from '../../../shared/zalo-links.js';
-import { friendRequestRuleText, FRIEND_REQUEST_HOURS } from '../../../shared/zalo-friend-rule.js';
+import { normalizeZaloPhone, friendRequestRuleText, FRIEND_REQUEST_HOURS } from '../../../shared/index.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import type { ZaloAccountState } from '../data/types.js';

@@ -1,7 +1,6 @@
 // What the friends tab decides on the screen: the friend filter, the waiting reason beside the
 // friend-request button, and the records the management requests answer with.
-import { foldText } from '../../../shared/fold-text.js';
-import { FRIEND_REQUEST_HOURS } from '../../../shared/zalo-friend-rule.js';
+import { foldText, FRIEND_REQUEST_HOURS } from '../../../shared/index.js';
 
 /** Vietnamese text folded for search (tone marks off, "đ" to "d", lower case). */
 export const foldVietnamese = foldText;
