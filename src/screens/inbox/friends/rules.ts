@@ -73,16 +73,39 @@ const collator = new Intl.Collator('vi', { sensitivity: 'base' });
 /** The phone digits a query stands for: its digits without one leading "0" or "84". */
 const queryDigits = (query: string): string => query.replace(/\D/g, '').replace(/^(0|84)/, '');
 
+// A search runs at every key over the same cached list: each friend is folded and the list sorted once.
+const folded = new WeakMap<ZaloFriend, { text: string; digits: string }>();
+const sorted = new WeakMap<readonly ZaloFriend[], ZaloFriend[]>();
+
+function searchable(f: ZaloFriend): { text: string; digits: string } {
+  let entry = folded.get(f);
+  if (!entry) {
+    entry = { text: foldVietnamese([f.name, f.zalo_name ?? '', f.alias ?? ''].join(' ')), digits: (f.phone ?? '').replace(/\D/g, '') };
+    folded.set(f, entry);
+  }
+  return entry;
+}
+
+function byName(friends: readonly ZaloFriend[]): ZaloFriend[] {
+  let list = sorted.get(friends);
+  if (!list) {
+    list = [...friends].sort((a, b) => collator.compare(a.name, b.name));
+    sorted.set(friends, list);
+  }
+  return list;
+}
+
 /** The friends shown for a search text and a quick filter, by name in Vietnamese order. */
 export function filterFriends(friends: readonly ZaloFriend[], query: string, filter: FriendFilter = 'all'): ZaloFriend[] {
-  const kept = friends.filter((f) => filter === 'all' || (filter === 'online' ? f.online : f.close));
+  const kept = byName(friends).filter((f) => filter === 'all' || (filter === 'online' ? f.online : f.close));
   const q = query.trim();
-  if (q === '') return kept.sort((a, b) => collator.compare(a.name, b.name));
-  const folded = foldVietnamese(q);
+  if (q === '') return kept;
+  const text = foldVietnamese(q);
   const digits = queryDigits(q);
-  const byText = (f: ZaloFriend) => foldVietnamese([f.name, f.zalo_name ?? '', f.alias ?? ''].join(' ')).includes(folded);
-  const byPhone = (f: ZaloFriend) => digits.length >= 3 && (f.phone ?? '').replace(/\D/g, '').includes(digits);
-  return kept.filter((f) => byText(f) || byPhone(f)).sort((a, b) => collator.compare(a.name, b.name));
+  return kept.filter((f) => {
+    const s = searchable(f);
+    return s.text.includes(text) || (digits.length >= 3 && s.digits.includes(digits));
+  });
 }
 
 export type WaitReason = { kind: 'paused' } | { kind: 'hours'; start: number; end: number } | { kind: 'cap' } | { kind: 'gap'; at: string } | null;
