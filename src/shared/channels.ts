@@ -371,6 +371,7 @@ export const CHANNELS = Object.freeze({
   // The inbox's requests on personal Zalo conversations: files, audience, CRM, unread mark, attachments,
   // screenshots, the avatar image pick and the reply templates
   'zalo-personal:send-file': true, 'zalo-personal:thread-audience': true, 'zalo-personal:create-contact': true,
+  'zalo-personal:link-contact': true, 'zalo-personal:save-notes': true,
   'zalo-personal:mark-unread': true, 'zalo-personal:media-save': true, 'zalo-personal:media-open': true,
   'zalo-personal:screenshot': true, 'zalo-personal:screen-settings': true, 'zalo-personal:pick-image': true,
   'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,

@@ -33,3 +33,7 @@ export const ZALO_DEFAULT_FRIEND_MESSAGE = 'Chào bạn, mình kết bạn Zalo 
 export const ZALO_FRIEND_MESSAGE_MAX = 150;
 /** The longest private alias of a friend. */
 export const ZALO_ALIAS_MAX = 100;
+/** The longest internal notes the owner keeps on a conversation. */
+export const ZALO_NOTES_MAX = 2_000;
+/** The most friends added to a group in one go. */
+export const ZALO_GROUP_MEMBERS_MAX = 50;
