@@ -32,6 +32,7 @@ beforeAll(async () => {
     groups: { '5501': { name: 'Nhóm Khách Quen', members: ['9001', '801', '555'], creator: '9001', admins: [] } },
     phones: { '84988777666': { uid: '903', userId: '903', displayName: 'Chị Hoa', zaloName: 'Chị Hoa', avatar: '' } },
     people: { '903': { name: 'Chị Hoa' }, '801': { name: 'Lân' } },
+    sentRequests: { '904': { userId: '904', displayName: 'Anh Tư', fReqInfo: { message: 'Chào anh', time: 1767000000 } } },
     recommendations: [{ recommItemType: 1, dataInfo: { userId: '31', displayName: 'Chị Ba', recommType: 2, recommTime: 1767000000, recommInfo: { message: 'Kết bạn nhé' } } }],
   });
   expect((await invoke('zalo-personal:start-login', { account_uid: null })).ok).toBe(true);
@@ -105,5 +106,31 @@ describe.skipIf(!chromiumPath)('the friends tab on the real app', () => {
     expect(requests).toEqual([{ channel: 'zalo-manage:send-request', body: { account_uid: '9001', uid: '903', message: 'Chào bạn, mình kết bạn Zalo để tiện trao đổi nhé.', phone: '84988777666' } }]);
     await dialog.getByText(/Hôm nay đã gửi 1 \//).waitFor({ timeout: 20_000 });
     expect(await checkLook(page(), 'zalo-friend-request')).toEqual([]);
+  }, 90_000);
+
+  it('shows the account page: one Business row, no save without a birthday, a sent request cancelled, the QR asked only when shown', async () => {
+    await control('people', {
+      self: { bizPkg: { pkgId: 1 } },
+      business: { desc: '', addr: '12 Lê Lợi, Huế', website: '', email: '' },
+    });
+    await goInApp(page(), '/inbox/account');
+    await page().getByTestId('profile-card').waitFor({ timeout: 20_000 });
+    const business = page().getByTestId('business-card');
+    await business.waitFor();
+    expect(await business.locator('dt').allTextContents()).toEqual(['Địa chỉ']);
+
+    await page().getByRole('button', { name: 'Lưu hồ sơ' }).click();
+    await page().getByText('Chọn ngày sinh.').waitFor();
+    expect(sent.filter((r) => r.channel === 'zalo-manage:save-profile')).toEqual([]);
+
+    const request = page().getByTestId('sent-request').filter({ hasText: 'Anh Tư' });
+    await request.getByRole('button', { name: 'Huỷ lời mời' }).click();
+    await page().getByText('Đã huỷ lời mời kết bạn.').waitFor();
+    await request.waitFor({ state: 'detached', timeout: 20_000 });
+
+    expect(sent.filter((r) => r.channel === 'zalo-manage:qr' || r.channel === 'zalo-manage:avatars')).toEqual([]);
+    await page().getByRole('button', { name: 'Hiện mã QR' }).click();
+    await page().getByText('Zalo chưa trả mã QR cho tài khoản này.').waitFor({ timeout: 20_000 });
+    expect(await checkLook(page(), 'zalo-account-page')).toEqual([]);
   }, 90_000);
 });

@@ -118,6 +118,9 @@ function registerPeopleChannels(): void {
   handle('zalo-manage:block-feed', manageInputs.personFlag, (i) =>
     none(simple(i.account_uid, 'block_feed', { uid: i.uid, block: i.block }, i.block ? 'Chưa ẩn được nhật ký' : 'Chưa bỏ ẩn được nhật ký', `feed:${i.uid}`)),
   );
+  handle('zalo-manage:cancel-request', manageInputs.person, (i) =>
+    none(simple(i.account_uid, 'undo_friend_request', { uid: i.uid }, 'Chưa huỷ được lời mời kết bạn', `undo-request:${i.uid}`)),
+  );
   handle('zalo-manage:remove-friend', manageInputs.person, (i) => none(simple(i.account_uid, 'remove_friend', { uid: i.uid }, 'Chưa xoá bạn được', `remove-friend:${i.uid}`)));
   handle('zalo-manage:shared-groups', manageInputs.person, (i) => simple(i.account_uid, 'shared_groups', { uid: i.uid }, 'Chưa xem được nhóm chung'));
   handle('zalo-manage:image', manageInputs.image, (i) => m().image(i.url));

@@ -18,7 +18,7 @@ type ManageChannel = Extract<Channel, `zalo-manage:${string}`>;
 export function useManageRun<I extends { account_uid: string }, O = unknown>(channel: ManageChannel) {
   const action = useManageAction<I, O>(channel);
   const running = useRef(false);
-  const run = (input: I, done?: { success?: string; onSuccess?: (answer: O) => void }): void => {
+  const run = (input: I, done?: { success?: string; onSuccess?: (answer: O) => void; onError?: () => void }): void => {
     if (running.current) return;
     running.current = true;
     action.mutate(input, {
@@ -26,7 +26,10 @@ export function useManageRun<I extends { account_uid: string }, O = unknown>(cha
         if (done?.success) toast.success(done.success);
         done?.onSuccess?.(answer);
       },
-      onError: onActionError,
+      onError: (error) => {
+        done?.onError?.();
+        onActionError(error);
+      },
       onSettled: () => void (running.current = false),
     });
   };

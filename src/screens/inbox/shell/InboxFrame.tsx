@@ -17,6 +17,7 @@ import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
 import { useZaloSync } from '../thread-tools/requests.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { FriendsPage } from '../friends/FriendsPage.js';
+import { AccountPage } from '../account/AccountPage.js';
 
 const T = {
   email: msg('Email'),
@@ -126,7 +127,7 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   ),
   '/inbox/friends': managePage(Users, T.friends, T.whatFriends, FriendsPage),
   '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups),
-  '/inbox/account': managePage(Smartphone, T.account, T.whatProfile),
+  '/inbox/account': managePage(Smartphone, T.account, T.whatProfile, AccountPage),
   '/inbox/web': plainPage(Globe, T.web),
   '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
   '/email': () => (
