@@ -87,7 +87,7 @@ describe.skipIf(!chromiumPath)('the Zalo connection cards on the real app', () =
     // Once an account receives, the messages page leaves the cards; the account page shows no gate.
     await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
     await goInApp(page(), '/inbox/account');
-    await page().getByText('Thông tin tài khoản Zalo sẽ hiện ở đây.').waitFor();
+    await page().getByTestId('account-page').waitFor();
     expect(await page().getByTestId('manage-gate').count()).toBe(0);
     // One customer writes, so the account has history on this machine once it is removed.
     await control('push', { from: '777', text: 'Chào shop', msgId: '5001' });

@@ -323,7 +323,7 @@ export const CHANNELS = Object.freeze({
   'zalo-manage:set-deputy': true, 'zalo-manage:group-link': true, 'zalo-manage:link-info': true,
   'zalo-manage:group-invites': true, 'zalo-manage:answer-invite': true, 'zalo-manage:privacy': true,
   'zalo-manage:image': true, 'zalo-manage:friend-request-quota': true, 'zalo-manage:block-user': true,
-  'zalo-manage:block-feed': true, 'zalo-manage:remove-friend': true, 'zalo-manage:transfer-owner': true,
+  'zalo-manage:block-feed': true, 'zalo-manage:remove-friend': true, 'zalo-manage:cancel-request': true, 'zalo-manage:transfer-owner': true,
   'zalo-manage:remove-member': true, 'zalo-manage:group-avatar': true, 'zalo-manage:leave-group': true,
   'zalo-manage:disperse-group': true, 'zalo-manage:upgrade-community': true, 'zalo-manage:own-profile': true,
   'zalo-manage:save-profile': true, 'zalo-manage:account-avatar': true, 'zalo-manage:avatars': true,
@@ -371,6 +371,7 @@ export const CHANNELS = Object.freeze({
   // The inbox's requests on personal Zalo conversations: files, audience, CRM, unread mark, attachments,
   // screenshots, the avatar image pick and the reply templates
   'zalo-personal:send-file': true, 'zalo-personal:thread-audience': true, 'zalo-personal:create-contact': true,
+  'zalo-personal:link-contact': true, 'zalo-personal:save-notes': true,
   'zalo-personal:mark-unread': true, 'zalo-personal:media-save': true, 'zalo-personal:media-open': true,
   'zalo-personal:screenshot': true, 'zalo-personal:screen-settings': true, 'zalo-personal:pick-image': true,
   'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,

@@ -380,6 +380,7 @@ export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
 export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
 export * from './zalo-friend-rule.js';
+export * from './zalo-privacy.js';
 export * from './zalo-links.js';
 export type { OwnerPush } from './owner-push.js';
 export { MEETING_RESPONSES, MEETING_RESPONSE_LABELS, type MeetingResponse } from './meeting-responses.js';

@@ -24,3 +24,16 @@ export function friendRequestRuleText(quota: FriendRequestRuleQuota): string {
   const { start, end } = FRIEND_REQUEST_HOURS;
   return `Hôm nay đã gửi ${quota.sent_today} / ${quota.cap} lời mời từ tài khoản này. Chỉ gửi ${start}:00–${end}:00, cách nhau ít nhất ${friendRequestGapMinutes()} phút.`;
 }
+
+/** The daily caps offered beside the friend-request lists. */
+export const CAP_OPTIONS: readonly number[] = Object.freeze([5, 10, 15, 20, 30]);
+/** The greeting proposed with a friend request the owner sends by hand. */
+export const ZALO_DEFAULT_FRIEND_MESSAGE = 'Chào bạn, mình kết bạn Zalo để tiện trao đổi nhé.';
+/** The longest greeting Zalo takes with a friend request. */
+export const ZALO_FRIEND_MESSAGE_MAX = 150;
+/** The longest private alias of a friend. */
+export const ZALO_ALIAS_MAX = 100;
+/** The longest internal notes the owner keeps on a conversation. */
+export const ZALO_NOTES_MAX = 2_000;
+/** The most friends added to a group in one go. */
+export const ZALO_GROUP_MEMBERS_MAX = 50;

@@ -22,6 +22,8 @@ const FRIEND_WRITES = new Map([
   ['friend-wpa.chat.zalo.me/api/friend/accept', 'accept_friend_request'],
   ['friend-wpa.chat.zalo.me/api/friend/reject', 'reject_friend_request'],
   ['friend-wpa.chat.zalo.me/api/friend/sendreq', 'send_friend_request'],
+  ['friend-wpa.chat.zalo.me/api/friend/feed/block', 'block_feed'],
+  ['friend-wpa.chat.zalo.me/api/friend/undo', 'undo_friend_request'],
   ['alias-wpa.chat.zalo.me/api/alias/update', 'set_alias'],
   ['alias-wpa.chat.zalo.me/api/alias/remove', 'remove_alias'],
 ]);
@@ -30,6 +32,7 @@ const READS = new Set([
   'friend-wpa.chat.zalo.me/api/friend/recommendsv2/list',
   'friend-wpa.chat.zalo.me/api/friend/requested/list',
   'friend-wpa.chat.zalo.me/api/friend/reqstatus',
+  'friend-wpa.chat.zalo.me/api/friend/group/related',
   'group_poll-wpa.chat.zalo.me/api/group/getlg/v4',
   'friend-wpa.chat.zalo.me/api/friend/profile/get',
   'friend-wpa.chat.zalo.me/api/friend/profile/multiget',
@@ -38,6 +41,7 @@ const READS = new Set([
   'profile-wpa.chat.zalo.me/api/social/friend/getclosedfriends',
   'group-wpa.chat.zalo.me/api/group/inv-box/list',
   'wpa.chat.zalo.me/api/setting/me',
+  'profile-wpa.chat.zalo.me/api/social/friend/get-bizacc',
 ]);
 
 /** Fixture data of these routes; `/__fake/people` may replace any of them. */
@@ -54,6 +58,8 @@ export const freshFeatureData = () => ({
   onlines: ['777'],
   closeFriends: [],
   invitations: [],
+  /** The Business details of the account's own profile (when `self.bizPkg.pkgId` is above 0). */
+  business: null,
   settings: { view_birthday: 1, show_online_status: true, display_seen_status: 1, receive_message: 1, accept_stranger_call: 2, add_friend_via_phone: 1, add_friend_via_qr: 1, add_friend_via_group: 0, add_friend_via_contact: 1, display_on_recommend_friend: 0, archived_chat_status: 0, quick_message_status: 0 },
 });
 
@@ -196,6 +202,18 @@ export function createFeatureApi({ state, sealed }) {
     if (routeKey.endsWith('/getclosedfriends')) return sealed(session, d.closeFriends.map((uid) => ({ userId: uid, displayName: uid })));
     if (routeKey.endsWith('/inv-box/list')) return sealed(session, { invitations: d.invitations, total: d.invitations.length, hasMore: false });
     if (routeKey.endsWith('/setting/me')) return sealed(session, d.settings);
+    if (routeKey.endsWith('/get-bizacc')) return params.fid === session.uid && d.business ? sealed(session, { biz: d.business, pkgId: 1 }) : refuse('not a business account', 216);
+    if (routeKey.endsWith('/group/related')) {
+      let uids;
+      try {
+        uids = JSON.parse(params.friend_ids);
+      } catch {
+        return refuse('bad friend_ids');
+      }
+      if (!Array.isArray(uids) || uids.some((u) => !ID.test(String(u)))) return refuse('bad friend_ids');
+      const related = Object.fromEntries(uids.map((u) => [u, Object.entries(d.groups).filter(([, g]) => g.members.includes(String(u))).map(([gid]) => gid)]));
+      return sealed(session, { groupRelateds: related });
+    }
     return sealed(session, { version: '1', gridVerMap: Object.fromEntries(Object.keys(d.groups).map((gid) => [gid, '1'])) });
   }
 
@@ -203,11 +221,14 @@ export function createFeatureApi({ state, sealed }) {
     const uid = op === 'set_alias' || op === 'remove_alias' ? params.friendId : op === 'send_friend_request' ? params.toid : params.fid;
     if (!ID.test(String(uid ?? ''))) return refuse('missing user');
     if (op === 'set_alias' && (typeof params.alias !== 'string' || params.alias === '')) return refuse('empty alias');
+    if (op === 'block_feed' && ![0, 1].includes(params.isBlockFeed)) return refuse('bad isBlockFeed');
     features().push({ kind: op, uid: String(uid), params });
     const d = data();
     if (op === 'set_alias') d.aliases = [...d.aliases.filter((a) => a.uid !== uid), { uid, alias: params.alias }];
     if (op === 'remove_alias') d.aliases = d.aliases.filter((a) => a.uid !== uid);
     if (op === 'remove_friend') d.friends = d.friends.filter((f) => f.uid !== uid);
+    if (op === 'undo_friend_request') delete d.sentRequests[uid];
+    if (op === 'block_user' || op === 'unblock_user') d.people[uid] = { ...d.people[uid], profile: { ...d.people[uid]?.profile, isBlocked: op === 'block_user' ? 1 : 0 } };
     return sealed(session, '');
   }
 

@@ -19,10 +19,11 @@ export function initialsScale(size: number): number {
   return size >= 64 ? 0.36 : 0.4;
 }
 
+/** The fill behind a name's initials: its colour darkened so that white initials stay readable on every one. */
 function colorOf(name: string): string {
   let hash = 0;
   for (const ch of name) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
-  return COLORS[hash % COLORS.length]!;
+  return `color-mix(in srgb, ${COLORS[hash % COLORS.length]!} 60%, black)`;
 }
 
 /** A round picture of a person, or coloured initials when there is none or it fails to load. */

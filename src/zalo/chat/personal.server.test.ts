@@ -52,6 +52,20 @@ describe('audience and CRM', () => {
   });
 });
 
+describe('links and notes', () => {
+  it('links a chat to a contact that exists, never a group or an unknown contact, and keeps the notes as typed', async () => {
+    const { contact } = await data<{ contact: { id: string } }>('contacts:create', { full_name: 'Anh Minh' });
+    expect(await ask('zalo-personal:link-contact', { thread_id: group.id, contact_id: contact.id })).toMatchObject({ ok: false, error: { code: 'zalo_group_contact' } });
+    expect((await ask('zalo-personal:link-contact', { thread_id: chat.id, contact_id: 'missing' })).ok).toBe(false);
+    expect(await data('zalo-personal:link-contact', { thread_id: chat.id, contact_id: contact.id })).toMatchObject({ id: chat.id, contact_id: contact.id });
+
+    const notes = '  giao trước 10 giờ\nđã cọc 2 triệu ';
+    expect(await data('zalo-personal:save-notes', { thread_id: chat.id, notes })).toBeNull();
+    expect((await store('getThread', chat.id)).notes).toBe(notes);
+    expect((await ask('zalo-personal:save-notes', { thread_id: chat.id, notes: 'x'.repeat(2_001) })).ok).toBe(false);
+  });
+});
+
 describe('files', () => {
   it('refuses an empty file before sending, and sends one', async () => {
     expect(await ask('zalo-personal:send-file', { thread_id: chat.id, file: { data: '', name: 'a.pdf' } })).toMatchObject({

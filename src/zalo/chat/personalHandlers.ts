@@ -10,7 +10,8 @@ import { zaloCrmServices } from '../ports.js';
 import { zaloPersonal } from '../service/runtime.js';
 import { publicMessage, type PublicMessage } from '../store/message-public.js';
 import { zaloPersonalInputs } from '../service/channels.js';
-import { getThread, linkContact, publicThread, setThreadAudience, type PublicZaloThread } from '../store/threads.js';
+import { getThread, linkContact, publicThread, setThreadAudience, setThreadNotes, type PublicZaloThread } from '../store/threads.js';
+import { ZALO_NOTES_MAX } from '../../shared/index.js';
 import { openAttachment, saveAttachment } from './attachments.js';
 import { deleteCanned, listCanned, saveCanned, CANNED_CONTENT_MAX } from './canned.js';
 import { bytesOf } from './handlers.js';
@@ -37,6 +38,8 @@ export const personalInputs = {
   }),
   audience: z.strictObject({ thread_id: threadId, audience: z.enum(['customer', 'personal']).nullable(), reply_pending: z.boolean() }),
   thread: z.strictObject({ thread_id: threadId }),
+  link: z.strictObject({ thread_id: threadId, contact_id: z.string().min(1).max(64) }),
+  notes: z.strictObject({ thread_id: threadId, notes: z.string().max(ZALO_NOTES_MAX) }),
   media: z.strictObject({ message_id: messageId, index }),
   screenshot: z.strictObject({ hide_window: z.boolean() }),
   pickImage: z.strictObject({ file: z.strictObject({ data: z.string(), name: z.string().max(255) }).nullable().optional() }),
@@ -91,6 +94,22 @@ export function createThreadContact(db: Database, id: string): PublicZaloThread 
   return publicThread(linkContact(db, thread.id, contact.id));
 }
 
+/** Links a one-to-one conversation to a contact of the CRM that exists. */
+export function linkThreadContact(db: Database, id: string, contactId: string): PublicZaloThread {
+  const thread = getThread(db, id);
+  if (thread.is_group) throw new AppError('zalo_group_contact', ui('Nhóm Zalo không gắn vào một khách được.'));
+  zaloCrmServices().getContactRow(db, contactId);
+  const linked = publicThread(linkContact(db, thread.id, contactId));
+  zaloChat().emitThread(thread.id);
+  return linked;
+}
+
+export function saveThreadNotes(db: Database, id: string, notes: string): null {
+  setThreadNotes(db, id, notes);
+  zaloChat().emitThread(id);
+  return null;
+}
+
 /** The app's own unread mark: at least one unread, then Zalo's mark when the account is connected. */
 export function markUnread(db: Database, id: string): void {
   const thread = getThread(db, id);
@@ -114,6 +133,8 @@ export function registerPersonalRequestHandlers(): void {
   handle('zalo-personal:send-file', personalInputs.sendFile, (input) => sendFileRequest(getDb(), input));
   handle('zalo-personal:thread-audience', personalInputs.audience, (input) => setAudience(getDb(), input));
   handle('zalo-personal:create-contact', personalInputs.thread, (input) => createThreadContact(getDb(), input.thread_id));
+  handle('zalo-personal:link-contact', personalInputs.link, (input) => linkThreadContact(getDb(), input.thread_id, input.contact_id));
+  handle('zalo-personal:save-notes', personalInputs.notes, (input) => saveThreadNotes(getDb(), input.thread_id, input.notes));
   handle('zalo-personal:mark-unread', personalInputs.thread, (input) => {
     markUnread(getDb(), input.thread_id);
     return null;

@@ -87,6 +87,7 @@ export const MANAGE_OPERATIONS: ReadonlyMap<string, CatalogueEntry> = new Map([
   ['find_username', reply(['username'], ['profile'])],
   ['send_friend_request', reply(['uid', 'message'])],
   ['accept_friend_request', reply(['uid'])],
+  ['undo_friend_request', reply(['uid'])],
   ['reject_friend_request', reply(['uid'])],
   ['set_alias', reply(['uid', 'alias'])],
   ['remove_alias', reply(['uid'])],

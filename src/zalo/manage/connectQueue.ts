@@ -2,7 +2,7 @@
 // and the owner's follow-up once they accept. One queue runs every job of every account, one step
 // per tick; every request goes through the management service and so through the friend-request gate.
 import { AppError, errorMessage, inTransaction, isAppError, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { ZALO_TEXT_MAX } from '../../shared/index.js';
+import { ZALO_FRIEND_MESSAGE_MAX, ZALO_TEXT_MAX } from '../../shared/index.js';
 import type { WireRecord } from '../shared/wire.js';
 import { getAccount } from '../store/accounts.js';
 import { friendRequestOptOut, friendRequestWait, type FriendRequestOrigin } from './friendRequests.js';
@@ -10,7 +10,7 @@ import { friendRequestOptOut, friendRequestWait, type FriendRequestOrigin } from
 export const CHECK_MS = 30 * 60_000;
 export const MESSAGE_GAP_MS = 3 * 60_000;
 export const CONNECT_TICK_MS = 30_000;
-export const ZALO_FRIEND_MESSAGE_MAX = 150;
+export { ZALO_FRIEND_MESSAGE_MAX };
 /** Follow-ups start only when start ≤ hour < end, on the machine's clock. */
 export const FOLLOW_UP_HOURS = { start: 8, end: 21 } as const;
 

@@ -1,7 +1,7 @@
 // The request channels of the management screens ("zalo-manage:").
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { friendRequestRuleText } from '../../shared/index.js';
+import { friendRequestRuleText, ZALO_ALIAS_MAX, ZALO_FRIEND_MESSAGE_MAX } from '../../shared/index.js';
 import { UPLOAD_TIMEOUT_MS } from '../client/timeouts.js';
 import type { WireRecord } from '../shared/wire.js';
 import { friendRequestQuota, setFriendRequestCap } from './friendRequests.js';
@@ -25,7 +25,7 @@ export const manageInputs = {
   sendRequest: z.strictObject({
     account_uid: account,
     uid,
-    message: text(150).transform((m) => m.trim()),
+    message: text(ZALO_FRIEND_MESSAGE_MAX).transform((m) => m.trim()),
     phone: text(40).nullable().optional(),
     contact_id: z.string().min(1).max(64).nullable().optional(),
   }),
@@ -33,7 +33,7 @@ export const manageInputs = {
   openChat: z
     .strictObject({ account_uid: account, uid: uid.optional(), group_id: groupId.optional(), name: text(200).nullable().optional(), avatar: z.url().max(2000).nullable().optional() })
     .refine((v) => (v.uid === undefined) !== (v.group_id === undefined), 'uid or group_id'),
-  alias: z.strictObject({ account_uid: account, uid, alias: text(100) }),
+  alias: z.strictObject({ account_uid: account, uid, alias: text(ZALO_ALIAS_MAX) }),
   addMembers: z.strictObject({ account_uid: account, group_id: groupId, uids: z.array(uid).min(1).max(100) }),
   rename: z.strictObject({ account_uid: account, group_id: groupId, name: text(100).transform((n) => n.trim()).pipe(z.string().min(1)) }),
   blockMember: z.strictObject({ account_uid: account, group_id: groupId, uid, block: z.boolean() }),
@@ -117,6 +117,9 @@ function registerPeopleChannels(): void {
   );
   handle('zalo-manage:block-feed', manageInputs.personFlag, (i) =>
     none(simple(i.account_uid, 'block_feed', { uid: i.uid, block: i.block }, i.block ? 'Chưa ẩn được nhật ký' : 'Chưa bỏ ẩn được nhật ký', `feed:${i.uid}`)),
+  );
+  handle('zalo-manage:cancel-request', manageInputs.person, (i) =>
+    none(simple(i.account_uid, 'undo_friend_request', { uid: i.uid }, 'Chưa huỷ được lời mời kết bạn', `undo-request:${i.uid}`)),
   );
   handle('zalo-manage:remove-friend', manageInputs.person, (i) => none(simple(i.account_uid, 'remove_friend', { uid: i.uid }, 'Chưa xoá bạn được', `remove-friend:${i.uid}`)));
   handle('zalo-manage:shared-groups', manageInputs.person, (i) => simple(i.account_uid, 'shared_groups', { uid: i.uid }, 'Chưa xem được nhóm chung'));

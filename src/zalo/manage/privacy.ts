@@ -1,38 +1,11 @@
 // The privacy keys that take a choice, with Zalo's own codes and the labels the screens show; every
 // other privacy key is on (1) or off (0).
 
-export interface PrivacyChoice {
-  code: number;
-  label: string;
-}
+import { ZALO_PRIVACY_CHOICES, ZALO_PRIVACY_TOGGLES, type PrivacyChoice } from '../../shared/index.js';
 
-export const ZALO_PRIVACY_CHOICES: Readonly<Record<string, readonly PrivacyChoice[]>> = Object.freeze({
-  view_birthday: [
-    { code: 0, label: 'Không hiện' },
-    { code: 1, label: 'Hiện ngày, tháng, năm' },
-    { code: 2, label: 'Hiện ngày và tháng' },
-  ],
-  receive_message: [
-    { code: 1, label: 'Mọi người' },
-    { code: 2, label: 'Chỉ bạn bè' },
-  ],
-  accept_stranger_call: [
-    { code: 2, label: 'Chỉ bạn bè' },
-    { code: 3, label: 'Mọi người' },
-    { code: 4, label: 'Bạn bè và người từng liên hệ' },
-  ],
-});
+export { ZALO_PRIVACY_CHOICES, type PrivacyChoice };
 
-/** The on/off privacy keys. */
-export const ZALO_PRIVACY_SWITCHES: readonly string[] = [
-  'show_online_status',
-  'display_seen_status',
-  'add_friend_via_phone',
-  'add_friend_via_qr',
-  'add_friend_via_group',
-  'add_friend_via_contact',
-  'display_on_recommend_friend',
-];
+export const ZALO_PRIVACY_SWITCHES: readonly string[] = ZALO_PRIVACY_TOGGLES.map((t) => t.key);
 
 /** The group settings the screens switch one at a time, as the group detail's `settings` names them. */
 export const GROUP_SETTING_KEYS = [

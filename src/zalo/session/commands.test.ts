@@ -155,6 +155,12 @@ describe('management', () => {
     expect(await refusal(commands().manage('drop_all', {}))).toMatchObject({ code: 'unknown_command' });
   });
 
+  it('reads the sent requests Zalo keys by uid', async () => {
+    await control('people', { recommendations: [], sentRequests: { '904': { userId: '904', displayName: 'Anh Tư', fReqInfo: { message: 'Chào anh', time: 1767000000 } } } });
+    const result = await commands().manage('friend_requests', {});
+    expect(result).toMatchObject({ sent: [{ uid: '904', name: 'Anh Tư', message: 'Chào anh', at: new Date(1767000000000).toISOString() }] });
+  });
+
   it('reads the aliases once more after set_alias, and the friends again', async () => {
     const aliasRoute = 'alias-wpa.chat.zalo.me/api/alias/list';
     const friendsRoute = 'profile-wpa.chat.zalo.me/api/social/friend/getfriends';

@@ -224,6 +224,13 @@ export function linkContact(db: Database, id: string, contactId: string | null):
   return getThread(db, id);
 }
 
+/** The owner's internal notes on a conversation, stored as typed (at most `ZALO_NOTES_MAX` characters). */
+export function setThreadNotes(db: Database, id: string, notes: string): ZaloThread {
+  getThread(db, id);
+  update(db, id, 'notes = ?, updated_at = ?', notes, nowIso());
+  return getThread(db, id);
+}
+
 export function markRead(db: Database, id: string): void {
   update(db, id, 'unread = 0');
 }

@@ -64,6 +64,18 @@ function ownProfile(raw: unknown): WireRecord {
   };
 }
 
+/** The account's own profile, with its Business details when Zalo lists the account as a Business one. */
+async function ownProfileWithBusiness(api: ZaloLibraryApi): Promise<WireRecord> {
+  const info = await op(api, 'fetchAccountInfo')();
+  const profile = ownProfile(info);
+  const pkg = Number(rec(rec(rec(info).profile).bizPkg).pkgId ?? 0);
+  if (pkg > 0) {
+    const biz = rec(rec(await op(api, 'getBizAccount')(selfUid(api)).then((v) => v, () => null)).biz);
+    profile.business = { description: textOf(biz.desc, 2_000), address: textOf(biz.addr, 500), website: textOf(biz.website, 500), email: textOf(biz.email, 200) };
+  }
+  return { profile };
+}
+
 /** Every setting of the group as Zalo holds it now, with the changed ones: the library writes them all. */
 async function groupSettingsUpdate(api: ZaloLibraryApi, a: WireRecord): Promise<WireRecord> {
   const groupId = groupArg(a);
@@ -129,7 +141,7 @@ export const ACCOUNT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Co
   ['leave_group', (api, a) => done(op(api, 'leaveGroup')(groupArg(a), a.silent === true))],
   ['disperse_group', (api, a) => done(op(api, 'disperseGroup')(groupArg(a)))],
   ['upgrade_community', (api, a) => done(op(api, 'upgradeGroupToCommunity')(groupArg(a)))],
-  ['own_profile', async (api) => ({ profile: ownProfile(await op(api, 'fetchAccountInfo')()) })],
+  ['own_profile', ownProfileWithBusiness],
   ['update_profile', profileUpdate],
   ['change_account_avatar', (api, a) => done(op(api, 'changeAccountAvatar')(pictureArg(a)))],
   [

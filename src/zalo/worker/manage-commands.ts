@@ -63,6 +63,7 @@ export const MANAGE_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Com
   ],
   ['accept_friend_request', (api, a) => done(op(api, 'acceptFriendRequest')(uidArg(a)))],
   ['reject_friend_request', (api, a) => done(op(api, 'rejectFriendRequest')(uidArg(a)))],
+  ['undo_friend_request', (api, a) => done(op(api, 'undoFriendRequest')(uidArg(a)))],
   [
     'set_alias',
     (api, a) => {

@@ -90,7 +90,8 @@ export async function requests(api: Api): Promise<WireRecord> {
     if (num(info.recommType) === 2) received.push({ ...card, message: str(extra.message), at: zaloTime(info.recommTime) });
     else suggested.push({ ...card, reason: str(extra.customText) });
   }
-  const sentList = records(sent)
+  // Zalo keys the sent requests by the person's uid.
+  const sentList = records(Array.isArray(sent) ? sent : Object.values(rec(sent)))
     .map((raw) => ({ ...personCard(raw), message: str(rec(raw.fReqInfo).message), at: zaloTime(rec(raw.fReqInfo).time) }))
     .filter((c) => c.uid !== '');
   return { received, sent: sentList, suggested };

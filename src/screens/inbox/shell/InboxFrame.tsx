@@ -16,6 +16,8 @@ import { useConnectedAccount, useZaloAccountChoice, ZaloShell } from './ZaloShel
 import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
 import { useZaloSync } from '../thread-tools/requests.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
+import { FriendsPage } from '../friends/FriendsPage.js';
+import { AccountPage } from '../account/AccountPage.js';
 
 const T = {
   email: msg('Email'),
@@ -81,13 +83,13 @@ function ZaloMessages(): ReactElement {
 }
 
 /** A management page: its gate while the chosen account is missing or not connected. */
-const managePage = (icon: LucideIcon, text: TextDescriptor, what: TextDescriptor) => {
+const managePage = (icon: LucideIcon, text: TextDescriptor, what: TextDescriptor, Page?: () => ReactElement) => {
   function Gated(): ReactElement {
     const t = useTx();
     const { state, connected } = useConnectedAccount();
     const loaded = useZaloPersonalOverview().isSuccess;
     if (loaded && !connected) return <ManageGate state={state} what={t(what)} />;
-    return <StandIn icon={icon} text={text} />;
+    return Page ? <Page /> : <StandIn icon={icon} text={text} />;
   }
   return (): ReactElement => (
     <InboxFrame zalo>
@@ -114,9 +116,9 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
       <InboxOverviewPage channel="zalo" />
     </InboxFrame>
   ),
-  '/inbox/friends': managePage(Users, T.friends, T.whatFriends),
+  '/inbox/friends': managePage(Users, T.friends, T.whatFriends, FriendsPage),
   '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups),
-  '/inbox/account': managePage(Smartphone, T.account, T.whatProfile),
+  '/inbox/account': managePage(Smartphone, T.account, T.whatProfile, AccountPage),
   '/inbox/web': plainPage(Globe, T.web),
   '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
   '/email': () => (

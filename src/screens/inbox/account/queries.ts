@@ -1,0 +1,61 @@
+import { useQuery } from '@tanstack/react-query';
+import { call } from '../../shell/ipc.js';
+import { manageKeys } from '../data/keys.js';
+
+export interface BusinessDetails {
+  description: string;
+  address: string;
+  website: string;
+  email: string;
+}
+
+export interface MyProfile {
+  uid: string | null;
+  name: string | null;
+  avatar: string | null;
+  birthday: string | null;
+  gender: 'male' | 'female' | null;
+  business?: BusinessDetails;
+}
+
+export interface OldAvatar {
+  photo_id: string;
+  url: string;
+  thumbnail?: string | null;
+}
+
+export type PrivacySettings = Record<string, number | boolean>;
+
+// Every read of the page lives under the account's management key, so each management action refreshes it.
+const key = (uid: string, kind: string) => [...manageKeys.account(uid), kind] as const;
+
+export function useMyProfile(uid: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: key(uid ?? '', 'own-profile'),
+    enabled: enabled && Boolean(uid),
+    queryFn: async () => (await call<{ profile: MyProfile }>('zalo-manage:own-profile', { account_uid: uid })).profile,
+  });
+}
+
+export function useAvatarList(uid: string, enabled: boolean) {
+  return useQuery({
+    queryKey: key(uid, 'avatars'),
+    enabled,
+    queryFn: async () => {
+      const answer = await call<{ photos?: Array<{ id: string; url: string; thumbnail?: string | null }> }>('zalo-manage:avatars', { account_uid: uid });
+      return (answer.photos ?? []).map((p): OldAvatar => ({ photo_id: p.id, url: p.url, thumbnail: p.thumbnail ?? null }));
+    },
+  });
+}
+
+export function useMyQr(uid: string, enabled: boolean) {
+  return useQuery({ queryKey: key(uid, 'qr'), enabled, queryFn: () => call<string | null>('zalo-manage:qr', { account_uid: uid }) });
+}
+
+export function usePrivacy(uid: string, enabled: boolean) {
+  return useQuery({
+    queryKey: key(uid, 'privacy'),
+    enabled,
+    queryFn: async () => (await call<{ privacy: PrivacySettings }>('zalo-manage:privacy', { account_uid: uid })).privacy,
+  });
+}

@@ -1,0 +1,36 @@
+// The privacy settings of a personal Zalo account that the account page changes, with Zalo's own codes;
+// the back end checks every change against the same tables.
+
+export interface PrivacyChoice {
+  code: number;
+  label: string;
+}
+
+/** The privacy keys that take a choice, each with its allowed codes and their labels. */
+export const ZALO_PRIVACY_CHOICES: Readonly<Record<string, readonly PrivacyChoice[]>> = Object.freeze({
+  view_birthday: [
+    { code: 0, label: 'Không hiện' },
+    { code: 1, label: 'Hiện ngày, tháng, năm' },
+    { code: 2, label: 'Hiện ngày và tháng' },
+  ],
+  receive_message: [
+    { code: 1, label: 'Mọi người' },
+    { code: 2, label: 'Chỉ bạn bè' },
+  ],
+  accept_stranger_call: [
+    { code: 2, label: 'Chỉ bạn bè' },
+    { code: 3, label: 'Mọi người' },
+    { code: 4, label: 'Bạn bè và người từng liên hệ' },
+  ],
+});
+
+/** The yes/no privacy keys the account page shows, each on (1) or off (0), with its label. */
+export const ZALO_PRIVACY_TOGGLES: ReadonlyArray<{ key: string; label: string }> = Object.freeze([
+  { key: 'show_online_status', label: 'Cho bạn bè thấy khi tôi đang online' },
+  { key: 'display_seen_status', label: 'Cho người nhắn biết tôi đã xem tin' },
+  { key: 'add_friend_via_phone', label: 'Cho tìm và kết bạn qua số điện thoại' },
+  { key: 'add_friend_via_qr', label: 'Cho kết bạn qua mã QR' },
+  { key: 'add_friend_via_group', label: 'Cho kết bạn từ nhóm chung' },
+  { key: 'add_friend_via_contact', label: 'Cho kết bạn từ danh bạ' },
+  { key: 'display_on_recommend_friend', label: 'Hiện tôi trong gợi ý kết bạn' },
+]);
