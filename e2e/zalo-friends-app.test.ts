@@ -133,4 +133,20 @@ describe.skipIf(!chromiumPath)('the friends tab on the real app', () => {
     await page().getByText('Zalo chưa trả mã QR cho tài khoản này.').waitFor({ timeout: 20_000 });
     expect(await checkLook(page(), 'zalo-account-page')).toEqual([]);
   }, 90_000);
+
+  it('lists the groups and opens one owned by the account with its settings, members and connect queue', async () => {
+    await goInApp(page(), '/inbox/groups');
+    await page().getByTestId('groups-list').getByText('Nhóm Khách Quen').click();
+    await expect.poll(() => page().evaluate(() => location.search)).toContain('group=5501');
+    const panel = page().getByTestId('group-panel');
+    await panel.getByTestId('group-settings').waitFor({ timeout: 30_000 });
+    await panel.getByTestId('group-member').first().waitFor();
+    expect(sent.filter((r) => r.channel === 'zalo-manage:group-blocked')).toEqual([]);
+    await panel.getByRole('button', { name: 'Danh sách chặn của nhóm' }).click();
+    await panel.getByText('Chưa chặn ai.').waitFor({ timeout: 20_000 });
+    await panel.getByRole('button', { name: 'Quét thành viên chưa là bạn' }).click();
+    await panel.getByText(/Đã quét \d+ thành viên/).waitFor({ timeout: 20_000 });
+    expect(await checkLook(page(), 'zalo-groups')).toEqual([]);
+  }, 90_000);
 });
+

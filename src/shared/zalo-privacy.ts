@@ -34,3 +34,33 @@ export const ZALO_PRIVACY_TOGGLES: ReadonlyArray<{ key: string; label: string }>
   { key: 'add_friend_via_contact', label: 'Cho kết bạn từ danh bạ' },
   { key: 'display_on_recommend_friend', label: 'Hiện tôi trong gợi ý kết bạn' },
 ]);
+
+/** The longest name of a Zalo group. */
+export const ZALO_GROUP_NAME_MAX = 100;
+
+export type ZaloGroupSettingKey =
+  | 'block_name'
+  | 'sign_admin_msg'
+  | 'set_topic_only'
+  | 'enable_msg_history'
+  | 'join_approval'
+  | 'lock_create_post'
+  | 'lock_create_poll'
+  | 'lock_send_msg'
+  | 'lock_view_member';
+
+/**
+ * The group settings the group panel shows, in Zalo's order. An inverted row shows and sets the opposite of
+ * the stored value: the "lock" settings and the name lock read as what members may do.
+ */
+export const ZALO_GROUP_SETTING_ROWS: ReadonlyArray<{ key: ZaloGroupSettingKey; label: string; invert: boolean; community: boolean }> = Object.freeze([
+  { key: 'block_name', label: 'Cho thành viên đổi tên và ảnh nhóm', invert: true, community: false },
+  { key: 'sign_admin_msg', label: 'Đánh dấu tin của trưởng và phó nhóm', invert: false, community: false },
+  { key: 'set_topic_only', label: 'Chỉ trưởng và phó nhóm ghim tin', invert: false, community: false },
+  { key: 'enable_msg_history', label: 'Thành viên mới xem được tin cũ', invert: false, community: false },
+  { key: 'join_approval', label: 'Duyệt người xin vào nhóm', invert: false, community: false },
+  { key: 'lock_create_post', label: 'Cho thành viên tạo ghi chú, nhắc hẹn', invert: true, community: false },
+  { key: 'lock_create_poll', label: 'Cho thành viên tạo bình chọn', invert: true, community: false },
+  { key: 'lock_send_msg', label: 'Cho thành viên gửi tin nhắn', invert: true, community: false },
+  { key: 'lock_view_member', label: 'Cho thành viên xem danh sách thành viên', invert: true, community: true },
+]);

@@ -42,6 +42,7 @@ const READS = new Set([
   'group-wpa.chat.zalo.me/api/group/inv-box/list',
   'wpa.chat.zalo.me/api/setting/me',
   'profile-wpa.chat.zalo.me/api/social/friend/get-bizacc',
+  'group-wpa.chat.zalo.me/api/group/blockedmems/list',
 ]);
 
 /** Fixture data of these routes; `/__fake/people` may replace any of them. */
@@ -64,6 +65,7 @@ export const freshFeatureData = () => ({
 });
 
 const ID = /^\d{1,40}$/;
+const nameOf = (uid) => `Người ${uid}`;
 const refuse = (message, code = 114) => ({ status: 200, body: { error_code: code, error_message: message } });
 
 function pollRecord(poll, uid) {
@@ -202,6 +204,11 @@ export function createFeatureApi({ state, sealed }) {
     if (routeKey.endsWith('/getclosedfriends')) return sealed(session, d.closeFriends.map((uid) => ({ userId: uid, displayName: uid })));
     if (routeKey.endsWith('/inv-box/list')) return sealed(session, { invitations: d.invitations, total: d.invitations.length, hasMore: false });
     if (routeKey.endsWith('/setting/me')) return sealed(session, d.settings);
+    if (routeKey.endsWith('/blockedmems/list')) {
+      const group = d.groups[params.grid];
+      if (!group) return refuse('group not found', 166);
+      return sealed(session, { blocked_members: (group.blocked ?? []).map((uid) => ({ id: uid, dName: nameOf(uid), avatar: '' })), has_more: 0 });
+    }
     if (routeKey.endsWith('/get-bizacc')) return params.fid === session.uid && d.business ? sealed(session, { biz: d.business, pkgId: 1 }) : refuse('not a business account', 216);
     if (routeKey.endsWith('/group/related')) {
       let uids;

@@ -200,6 +200,7 @@ export async function groupDetail(api: Api, groupId: string): Promise<WireRecord
     group: {
       ...groupEntry(groupId, group, selfUid(api)),
       description: str(group.desc),
+      community: num(group.type) === 2,
       creator_id: group.creatorId !== undefined && group.creatorId !== null ? cleanId(group.creatorId) : null,
       members,
       members_complete: total === null || members.length >= total,

@@ -52,7 +52,7 @@ const TABS: readonly Tab[] = ['friends', 'received', 'sent', 'suggested'];
 const ROWS_STEP = 200;
 
 /** A mark at the end of a long list that asks for more rows as it comes near the visible area. */
-function MoreRows({ onNear }: { onNear: () => void }): ReactElement {
+export function MoreRows({ onNear }: { onNear: () => void }): ReactElement {
   const mark = useRef<HTMLDivElement>(null);
   const near = useNearView(mark, 400);
   useEffect(() => {

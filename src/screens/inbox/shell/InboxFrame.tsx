@@ -18,6 +18,7 @@ import { useZaloSync } from '../thread-tools/requests.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { FriendsPage } from '../friends/FriendsPage.js';
 import { AccountPage } from '../account/AccountPage.js';
+import { GroupsPage } from '../groups/GroupsPage.js';
 
 const T = {
   email: msg('Email'),
@@ -117,7 +118,7 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
     </InboxFrame>
   ),
   '/inbox/friends': managePage(Users, T.friends, T.whatFriends, FriendsPage),
-  '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups),
+  '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups, GroupsPage),
   '/inbox/account': managePage(Smartphone, T.account, T.whatProfile, AccountPage),
   '/inbox/web': plainPage(Globe, T.web),
   '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
