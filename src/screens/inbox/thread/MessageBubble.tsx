@@ -114,24 +114,24 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
   };
   const showSender = group && !own && row.first;
   const mine = m.reactions.some((r) => r.mine);
-  const classes = ['hv-msg', own ? 'hv-msg-own' : 'hv-msg-peer', row.first ? 'hv-msg-first' : '', row.last ? 'hv-msg-last' : '', highlighted ? 'hv-msg-jumped' : '']
+  const classes = ['hv-zmsg', own ? 'hv-zmsg-own' : 'hv-zmsg-peer', row.first ? 'hv-zmsg-first' : '', row.last ? 'hv-zmsg-last' : '', highlighted ? 'hv-zmsg-jumped' : '']
     .filter(Boolean)
     .join(' ');
   return (
     <div className={classes} data-testid="message-row" data-message-id={m.id} data-first={row.first} data-last={row.last}>
       {group && !own ? (
-        <div className="hv-msg-avatar">{row.last ? <PersonAvatar src={m.sender_avatar ?? null} name={m.sender_name ?? t(T.member)} size={28} /> : null}</div>
+        <div className="hv-zmsg-avatar">{row.last ? <PersonAvatar src={m.sender_avatar ?? null} name={m.sender_name ?? t(T.member)} size={28} /> : null}</div>
       ) : null}
-      <div className="hv-msg-column">
-        {showSender ? <div className="hv-msg-sender">{m.sender_name ?? t(T.member)}</div> : null}
-        <div className="hv-msg-line">
+      <div className="hv-zmsg-column">
+        {showSender ? <div className="hv-zmsg-sender">{m.sender_name ?? t(T.member)}</div> : null}
+        <div className="hv-zmsg-line">
           <div className={`hv-bubble${m.recalled ? ' hv-bubble-recalled' : ''}${m.status === 'failed' ? ' hv-bubble-failed' : ''}`} data-testid="bubble">
             {m.recalled ? (
-              <span className="hv-msg-recalled">{t(T.recalled)}</span>
+              <span className="hv-zmsg-recalled">{t(T.recalled)}</span>
             ) : (
               <>
                 {m.reply_to ? (
-                  <div className="hv-msg-quote">
+                  <div className="hv-zmsg-quote">
                     <Quote size={12} aria-hidden="true" />
                     <span>
                       {m.reply_to.sender_name ? <strong>{m.reply_to.sender_name}: </strong> : null}
@@ -146,24 +146,24 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
                 )}
                 {m.rich ? <RichCard rich={m.rich} threadId={threadId} connected={connected} /> : null}
                 {m.text ? (
-                  <div className="hv-msg-text">
+                  <div className="hv-zmsg-text">
                     <StyledText text={m.text} styles={m.styles} mentions={m.mentions} transform={withEmoji} />
                   </div>
                 ) : null}
               </>
             )}
-            <div className="hv-msg-meta">
+            <div className="hv-zmsg-meta">
               <time dateTime={m.created_at}>{timeText(m.created_at)}</time>
               {row.receipt ? <ReceiptLine receipt={row.receipt} /> : null}
             </div>
           </div>
           {!m.recalled ? (
-            <div className="hv-msg-actions">
+            <div className="hv-zmsg-actions">
               {reactable ? (
                 <button
                   ref={likeButton}
                   type="button"
-                  className="hv-msg-action"
+                  className="hv-zmsg-action"
                   aria-label={t(T.like)}
                   title={t(T.like)}
                   data-testid="like-button"
@@ -175,7 +175,7 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
                 </button>
               ) : null}
               {own && m.can_recall ? (
-                <button type="button" className="hv-msg-action" aria-label={t(T.recall)} title={t(T.recall)} data-testid="recall-button" onClick={() => onRecall(m)}>
+                <button type="button" className="hv-zmsg-action" aria-label={t(T.recall)} title={t(T.recall)} data-testid="recall-button" onClick={() => onRecall(m)}>
                   <Undo2 size={14} aria-hidden="true" />
                 </button>
               ) : null}
@@ -183,7 +183,7 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
           ) : null}
         </div>
         {m.reactions.length > 0 && !m.recalled ? (
-          <div className="hv-msg-reactions" data-testid="reactions">
+          <div className="hv-zmsg-reactions" data-testid="reactions">
             {m.reactions.map((r) => (
               <span key={r.emoji} className={`hv-reaction-chip${r.mine ? ' hv-reaction-mine' : ''}`} title={t(T.reactions, { count: r.count })}>
                 {r.emoji}
@@ -193,7 +193,7 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
           </div>
         ) : null}
         {m.status === 'failed' ? (
-          <div className="hv-msg-failed" data-testid="message-failed">
+          <div className="hv-zmsg-failed" data-testid="message-failed">
             <AlertCircle size={12} aria-hidden="true" />
             {m.error ?? t(T.failed)}
           </div>

@@ -49,7 +49,7 @@ export function ThreadMenu({ thread, onLeave }: { thread: ZaloThreadView; onLeav
     setDialog(which);
   };
   return (
-    <div className="hv-thread-menu" ref={popover.box}>
+    <div className="hv-zthread-menu" ref={popover.box}>
       <Button
         variant="ghost"
         size="sm"

@@ -73,20 +73,20 @@ function Header({ thread, connected, actions, onLeave }: { thread: ZaloThreadVie
   const presence = usePresence(thread.id, connected && !thread.is_group);
   const line = thread.is_group ? null : presenceLabel(presence.data ?? null, Date.now());
   return (
-    <header className="hv-thread-head" data-testid="thread-head">
+    <header className="hv-zthread-head" data-testid="thread-head">
       <ThreadAvatar thread={thread} size={40} />
-      <div className="hv-thread-title">
-        <h2 className="hv-thread-name">{thread.name}</h2>
+      <div className="hv-zthread-title">
+        <h2 className="hv-zthread-name">{thread.name}</h2>
         {thread.is_group && typeof thread.member_count === 'number' ? (
-          <span className="hv-thread-muted">{t(T.members, { count: thread.member_count })}</span>
+          <span className="hv-zthread-muted">{t(T.members, { count: thread.member_count })}</span>
         ) : line ? (
-          <span className="hv-thread-muted" data-testid="presence">
+          <span className="hv-zthread-muted" data-testid="presence">
             {t(PRESENCE_TEXT[line.text as keyof typeof PRESENCE_TEXT], line.values)}
           </span>
         ) : null}
         <ThreadLabelChips threadId={thread.id} />
       </div>
-      <div className="hv-thread-head-actions">
+      <div className="hv-zthread-head-actions">
         {actions}
         <ThreadMenu thread={thread} onLeave={onLeave} />
       </div>
@@ -110,16 +110,16 @@ function MessageColumn({ page, connected, loadingOlder, scroll }: { page: Thread
   );
   const recallLater = useCallback((message: ZaloMessageView) => void onRecall(message), [onRecall]);
   return (
-    <div className="hv-thread-body">
-      <div className="hv-thread-list" ref={scroll.list} onScroll={scroll.onScroll} role="log" aria-label={t(T.messages)} data-testid="thread-list" tabIndex={0}>
+    <div className="hv-zthread-body">
+      <div className="hv-zthread-list" ref={scroll.list} onScroll={scroll.onScroll} role="log" aria-label={t(T.messages)} data-testid="thread-list" tabIndex={0}>
         {loadingOlder ? (
-          <div className="hv-thread-older">
+          <div className="hv-zthread-older">
             <Spinner label={t(T.older)} />
           </div>
         ) : null}
-        {rows.length === 0 ? <p className="hv-thread-empty">{t(T.empty)}</p> : null}
+        {rows.length === 0 ? <p className="hv-zthread-empty">{t(T.empty)}</p> : null}
         {rows.map((row) => (
-          <div key={row.message.id} className="hv-thread-row">
+          <div key={row.message.id} className="hv-zthread-row">
             {row.day ? (
               <div className="hv-day-label" data-testid="day-label">
                 <span>{row.day}</span>
@@ -130,7 +130,7 @@ function MessageColumn({ page, connected, loadingOlder, scroll }: { page: Thread
         ))}
       </div>
       {!scroll.atBottom ? (
-        <div className="hv-thread-jump">
+        <div className="hv-zthread-jump">
           <Button size="sm" variant={scroll.unseen > 0 ? 'primary' : 'secondary'} icon={<ArrowDown size={14} aria-hidden="true" />} onClick={scroll.toBottom} data-testid="unseen" aria-label={t(T.toBottom)}>
             {scroll.unseen > 0 ? t(T.unseen, { count: scroll.unseen }) : t(T.toBottom)}
           </Button>
@@ -151,7 +151,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   const scroll = useThreadScroll(threadId, page?.messages ?? EMPTY, page?.has_more === true, query.isFetching, limit);
   if (!page) {
     return (
-      <section className="hv-thread" data-testid="thread-view">
+      <section className="hv-zthread" data-testid="thread-view">
         {query.error ? <ErrorLine error={query.error} onRetry={() => void query.refetch()} /> : <LoadingColumn />}
       </section>
     );
@@ -159,8 +159,8 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo };
   const loadingOlder = query.isFetching && query.isPlaceholderData;
   return (
-    <div className="hv-thread-frame">
-      <section className="hv-thread" data-testid="thread-view" data-thread-id={page.thread.id}>
+    <div className="hv-zthread-frame">
+      <section className="hv-zthread" data-testid="thread-view" data-thread-id={page.thread.id}>
         <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} />
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
@@ -168,7 +168,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         {draft?.(context)}
         {composer?.(context)}
       </section>
-      {side ? <aside className="hv-thread-side">{side(context)}</aside> : null}
+      {side ? <aside className="hv-zthread-side">{side(context)}</aside> : null}
     </div>
   );
 }
@@ -176,7 +176,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
 function LoadingColumn(): ReactElement {
   const t = useTx();
   return (
-    <div className="hv-thread-loading">
+    <div className="hv-zthread-loading">
       <Spinner label={t(T.loading)} />
     </div>
   );

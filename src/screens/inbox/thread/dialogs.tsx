@@ -64,7 +64,7 @@ export function FullAvatarModal({ threadId, name, onClose }: { threadId: string;
       ) : avatar.data ? (
         <img className="hv-full-avatar" src={avatar.data} alt={t(T.avatarAlt, { name })} />
       ) : (
-        <p className="hv-thread-muted">{t(T.noAvatar)}</p>
+        <p className="hv-zthread-muted">{t(T.noAvatar)}</p>
       )}
     </Modal>
   );
@@ -75,7 +75,7 @@ export function Responses({ threadId, reminderId }: { threadId: string; reminder
   const t = useTx();
   const answers = useReminderResponses(threadId, reminderId);
   if (answers.isPending) return <Spinner label={t(T.loading)} />;
-  if (answers.error || !answers.data) return <p className="hv-thread-error">{answers.error ? errorMessage(answers.error) : t(T.nobody)}</p>;
+  if (answers.error || !answers.data) return <p className="hv-zthread-error">{answers.error ? errorMessage(answers.error) : t(T.nobody)}</p>;
   const names = (list: readonly { name: string }[]) => (list.length > 0 ? list.map((p) => p.name).join(', ') : t(T.nobody));
   return (
     <div className="hv-reminder-answers" data-testid="reminder-responses">
@@ -140,7 +140,7 @@ export function EditForm({ threadId, reminder, onDone }: { threadId: string; rem
           </ToggleChip>
         ))}
       </div>
-      <div className="hv-thread-actions">
+      <div className="hv-zthread-actions">
         <Button onClick={onDone}>{t(T.cancel)}</Button>
         <Button type="submit" variant="primary" disabled={!ready} busy={edit.isPending}>
           {t(T.save)}
@@ -170,7 +170,7 @@ function ReminderRow({ threadId, group, reminder }: { threadId: string; group: b
           {reminder.emoji ? `${reminder.emoji} ` : ''}
           {reminder.title}
         </strong>
-        <span className="hv-thread-muted">
+        <span className="hv-zthread-muted">
           {start ? start.toLocaleString('vi-VN', { dateStyle: 'short', timeStyle: 'short' }) : t(T.noTime)} · {t(REPEAT_LABEL[reminder.repeat] ?? REPEAT_LABEL.none)}
         </span>
         {group ? (
@@ -197,7 +197,7 @@ export function RemindersModal({ threadId, group, onClose }: { threadId: string;
       ) : list.error ? (
         <ErrorLine error={list.error} onRetry={() => void list.refetch()} />
       ) : (list.data ?? []).length === 0 ? (
-        <p className="hv-thread-muted">{t(T.none)}</p>
+        <p className="hv-zthread-muted">{t(T.none)}</p>
       ) : (
         <ul className="hv-reminder-list">
           {(list.data ?? []).map((r) => (
