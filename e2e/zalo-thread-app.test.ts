@@ -195,4 +195,132 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     await page().getByText('Chỉ thu hồi được tin gửi trong 24 giờ.').waitFor();
     expect(await rowOf(old.id).textContent()).toContain('Hôm qua');
   }, 90_000);
+
+  it('counts new messages while scrolled up, clears the count at the bottom, and loads older ones at the top keeping the shown rows', async () => {
+    const t = await thread('777', 'Khách A');
+    const start = Date.now() - 4 * 3_600_000;
+    for (let i = 0; i < 120; i += 1) await put(t.id, { text: `Tin số ${i + 1}`, created_at: new Date(start + i * 60_000).toISOString() });
+    await open(t.id);
+    await expect.poll(() => rows().count()).toBe(50);
+    const list = page().getByTestId('thread-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 150)).toBe(true);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page().getByTestId('unseen').waitFor();
+    for (const n of [1, 2, 3]) await control('push', { from: '777', text: `Tin mới ${n}`, msgId: `61${n}` });
+    await expect.poll(() => page().getByTestId('unseen').textContent(), { timeout: 20_000 }).toBe('3 tin mới');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page().getByTestId('unseen').waitFor({ state: 'detached' });
+
+    const firstId = await rows().first().getAttribute('data-message-id');
+    await list.evaluate((el) => (el.scrollTop = 0));
+    // A second page of the newest messages: 100 of the 123 now there.
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(100);
+    const stays = await page().evaluate((id) => {
+      const list = document.querySelector('[data-testid="thread-list"]')!.getBoundingClientRect();
+      const row = document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect();
+      return row.bottom > list.top && row.top < list.bottom;
+    }, firstId);
+    expect(stays).toBe(true);
+  }, 120_000);
+
+  it('shows 0 % bars on a poll without votes, locks a closed poll’s options, and votes', async () => {
+    const g = await thread('g1', 'Nhóm Khách', true);
+    const poll = (id: number, closed: boolean) => ({
+      poll_id: id, group_id: 'g1', question: closed ? 'Đã chốt?' : 'Giao sáng hay chiều?', creator: '555', created_time: Date.now(), expired_time: 0,
+      allow_multi_choices: false, allow_add_new_option: false, closed,
+      options: [{ option_id: id * 10, content: 'Sáng', voters: [] }, { option_id: id * 10 + 1, content: 'Chiều', voters: [] }],
+    });
+    await control('people', { polls: { 880101: poll(880101, false), 880102: poll(880102, true) } });
+    const open1 = await put(g.id, { sender_uid: '555', sender_name: 'Bé Na', rich: { kind: 'poll', poll_id: 880101, question: 'Giao sáng hay chiều?' }, created_at: new Date(Date.now() - 120_000).toISOString() });
+    const closed = await put(g.id, { sender_uid: '555', sender_name: 'Bé Na', rich: { kind: 'poll', poll_id: 880102, question: 'Đã chốt?' }, created_at: new Date(Date.now() - 60_000).toISOString() });
+    await open(g.id);
+    const options = rowOf(open1.id).getByTestId('poll-option');
+    await expect.poll(() => options.count(), { timeout: 20_000 }).toBe(2);
+    expect(await options.locator('.hv-poll-bar').evaluateAll((els) => els.map((el) => el.getAttribute('data-share')))).toEqual(['0', '0']);
+    await expect.poll(() => rowOf(closed.id).getByTestId('poll-option').count(), { timeout: 20_000 }).toBe(2);
+    expect(await rowOf(closed.id).getByTestId('poll-option').evaluateAll((els) => els.map((el) => (el as HTMLButtonElement).disabled))).toEqual([true, true]);
+    await options.first().click();
+    await rowOf(open1.id).getByRole('button', { name: 'Bình chọn', exact: true }).click();
+    await page().getByText('Đã bình chọn.').waitFor();
+    await expect.poll(() => options.first().locator('.hv-poll-bar').getAttribute('data-share')).toBe('100');
+    expect(await checkLook(page(), 'zalo-thread-group')).toEqual([]);
+  }, 90_000);
+
+  it('keeps «Lưu» off for a blank reminder title, keeps the form on a past time, and deletes a reminder after asking', async () => {
+    const g = await thread('g1', 'Nhóm Khách', true);
+    const inAWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
+    await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/listReminder', data: JSON.stringify([{ id: 'r1', params: { title: 'Giao hàng' }, startTime: inAWeek, repeat: 0, creatorId: '555' }]) });
+    await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/topic/remove', data: {} });
+    await open(g.id);
+    await page().getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-reminders').click();
+    const row = page().getByTestId('reminder-row');
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.textContent()).toContain('Giao hàng');
+    await row.getByRole('button', { name: 'Sửa' }).click();
+    const form = page().getByTestId('reminder-form');
+    const title = form.getByLabel('Nội dung nhắc hẹn');
+    await title.fill('   ');
+    await expect.poll(() => form.getByRole('button', { name: 'Lưu' }).isDisabled()).toBe(true);
+    await title.fill('Giao hàng sáng');
+    const past = new Date(Date.now() - 2 * 60_000 + ZONE_MS).toISOString().slice(0, 16);
+    await form.getByLabel('Thời gian nhắc').fill(past);
+    await form.getByRole('button', { name: 'Lưu' }).click();
+    await page().getByText('Chọn giờ nhắc ở tương lai.').waitFor();
+    expect(await title.inputValue()).toBe('Giao hàng sáng');
+    await form.getByRole('button', { name: 'Huỷ' }).click();
+
+    await row.getByRole('button', { name: 'Xoá nhắc hẹn' }).click();
+    const ask = page().getByRole('alertdialog');
+    expect(await ask.textContent()).toContain('Xoá nhắc hẹn?');
+    await ask.getByRole('button', { name: 'Xoá nhắc hẹn' }).click();
+    await page().getByText('Đã xoá nhắc hẹn.').waitFor();
+    await expect.poll(() => sent.filter((r) => r.channel === 'zalo-chat:reminders').length).toBeGreaterThan(1);
+    await page().keyboard.press('Escape');
+  }, 90_000);
+
+  it('archives a conversation and leaves it, and restores an archived one keeping it open', async () => {
+    const t = await thread('788', 'Chú Tư');
+    await put(t.id, { text: 'Chào shop', created_at: new Date(Date.now() - 60_000).toISOString() });
+    await control('answer', { route: 'label-wpa.chat.zalo.me/api/archivedchat/update', data: {} });
+    await open(t.id);
+    await page().getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-archive').click();
+    await page().getByText('Đã lưu trữ. Xem lại ở mục «Lưu trữ».').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page().evaluate(() => new URLSearchParams(location.search).get('thread'))).toBeNull();
+    await open(t.id);
+    await page().getByTestId('thread-menu').click();
+    expect(await page().getByTestId('thread-menu-archive').textContent()).toContain('Đưa về hộp thư');
+    await page().getByTestId('thread-menu-archive').click();
+    await page().getByText('Đã đưa cuộc về hộp thư.').waitFor({ timeout: 20_000 });
+    expect(await page().evaluate(() => new URLSearchParams(location.search).get('thread'))).toBe(t.id);
+  }, 90_000);
+
+  it('saves a program instead of opening it (nothing when the dialog is cancelled) and opens a PDF', async () => {
+    const receive = async (file: string, msgId: string) => {
+      await control('file', { host: 'f21-zpc.zdn.vn', path: `/f/${file}`, type: 'application/octet-stream', size: 2000 });
+      await control('push', { from: '789', msgId, msgType: 'share.file', content: { title: file, href: `https://f21-zpc.zdn.vn/f/${file}`, params: JSON.stringify({ fileSize: '2000', fileExt: file.split('.').pop() }) } });
+    };
+    await receive('setup.exe', '7001');
+    await receive('hop-dong.pdf', '7002');
+    const t = await expect.poll(async () => (await store<{ id: string } | null>('findThread', ACCOUNT, '789'))?.id ?? null, { timeout: 20_000 }).not.toBeNull();
+    void t;
+    const found = (await store<{ id: string }>('findThread', ACCOUNT, '789')).id;
+    await open(found);
+    const chips = page().getByTestId('file-chip');
+    await expect.poll(() => chips.count(), { timeout: 30_000 }).toBe(2);
+    const exe = chips.filter({ hasText: 'setup.exe' });
+    expect(await exe.textContent()).toContain(' · chỉ lưu về máy');
+    await bridge('e2e:dialog', { reset: true });
+    await bridge('e2e:dialog', { queue: [null] });
+    await exe.getByRole('button', { name: 'setup.exe' }).click();
+    await expect.poll(() => sent.filter((r) => r.channel === 'zalo-personal:media-save').length).toBe(1);
+    expect(sent.filter((r) => r.channel === 'zalo-personal:media-open')).toEqual([]);
+    await expect.poll(async () => (await bridge<{ queue?: unknown[] }>('e2e:dialog', {})).queue?.length ?? 0).toBe(0);
+    expect(await page().getByText('Đã lưu tệp.').count()).toBe(0);
+
+    await chips.filter({ hasText: 'hop-dong.pdf' }).getByRole('button', { name: 'hop-dong.pdf' }).click();
+    await expect.poll(async () => (await bridge<{ opened: string[] }>('e2e:dialog', {})).opened.map((p) => path.basename(p))).toEqual(['hop-dong.pdf']);
+    expect(fs.existsSync(LOOK_DIR)).toBe(true);
+  }, 90_000);
 });

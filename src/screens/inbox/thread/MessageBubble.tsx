@@ -4,8 +4,8 @@ import { toast } from 'sonner';
 import { withEmoji } from '../../../shared/acknowledgement.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { errorMessage } from '../../shell/ipc.js';
-import { PersonAvatar } from '../PersonAvatar.js';
+import { errorMessage, toMediaSrc } from '../../shell/ipc.js';
+import { RoundImage, RoundPlaceholder, useBroken } from '../widgets/index.js';
 import { AlbumView, AttachmentView } from './attachments.js';
 import type { LayoutRow, Receipt } from './layout.js';
 import { HOVER_CLOSE_MS, HOVER_OPEN_MS, ReactionPicker, type PickerSpot } from './ReactionPicker.js';
@@ -29,6 +29,8 @@ const T = {
 const RECEIPT = { seen: T.seen, delivered: T.delivered, sent: T.sent } as const;
 const RECEIPT_ICON = { seen: CheckCheck, delivered: CheckCheck, sent: Check } as const;
 
+/** The size of a group member's picture beside their messages. */
+const AVATAR_PX = 28;
 /** The picker height and gap above the like button. */
 const PICKER_RISE_PX = 52;
 
@@ -46,6 +48,14 @@ function ReceiptLine({ receipt }: { receipt: Receipt }): ReactElement {
       {t(RECEIPT[receipt])}
     </span>
   );
+}
+
+/** A group member's picture beside their run; without one, the plain person mark (initials this small would not read). */
+function SenderAvatar({ src }: { src: string | null }): ReactElement {
+  const shown = toMediaSrc(src);
+  const [broken, setBroken] = useBroken(shown);
+  if (shown && !broken) return <RoundImage src={shown} size={AVATAR_PX} onBroken={() => setBroken(true)} />;
+  return <RoundPlaceholder size={AVATAR_PX} group={false} ratio={2.3} />;
 }
 
 export interface MessageBubbleProps {
@@ -120,7 +130,7 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
   return (
     <div className={classes} data-testid="message-row" data-message-id={m.id} data-first={row.first} data-last={row.last}>
       {group && !own ? (
-        <div className="hv-zmsg-avatar">{row.last ? <PersonAvatar src={m.sender_avatar ?? null} name={m.sender_name ?? t(T.member)} size={28} /> : null}</div>
+        <div className="hv-zmsg-avatar">{row.last ? <SenderAvatar src={m.sender_avatar ?? null} /> : null}</div>
       ) : null}
       <div className="hv-zmsg-column">
         {showSender ? <div className="hv-zmsg-sender">{m.sender_name ?? t(T.member)}</div> : null}

@@ -35,7 +35,7 @@ const photo = (created_at: string, over: Partial<ZaloMessageView> = {}) => {
   return message({ text: '', attachments: [file], created_at, ...over });
 };
 const mine = (over: Partial<ZaloMessageView> = {}) => message({ sender: 'me', sender_uid: null, status: 'sent', ...over });
-const noReceipts = { seen_at: null, delivered_at: null };
+const noReceipts: { seen_at: string | null; delivered_at: string | null } = { seen_at: null, delivered_at: null };
 const NOW = new Date(2026, 5, 10, 18).getTime();
 
 describe('day labels and sender runs', () => {
