@@ -1,14 +1,13 @@
 // The conversation view of a personal Zalo chat in the real app against the loopback Zalo: day labels and
 // runs, the one read receipt, albums, styled text and links, reactions, recall, scrolling, polls, reminders,
 // archiving and files; the look in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../test-kit/app-process.js';
 import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { chromiumPath } from './browser.js';
-import { checkLook, LOOK_DIR } from './look.js';
+import { checkLook } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const ACCOUNT = '9101';
@@ -303,8 +302,7 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     };
     await receive('setup.exe', '7001');
     await receive('hop-dong.pdf', '7002');
-    const t = await expect.poll(async () => (await store<{ id: string } | null>('findThread', ACCOUNT, '789'))?.id ?? null, { timeout: 20_000 }).not.toBeNull();
-    void t;
+    await expect.poll(async () => (await store<{ id: string } | null>('findThread', ACCOUNT, '789'))?.id ?? null, { timeout: 20_000 }).not.toBeNull();
     const found = (await store<{ id: string }>('findThread', ACCOUNT, '789')).id;
     await open(found);
     const chips = page().getByTestId('file-chip');
@@ -316,11 +314,12 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     await exe.getByRole('button', { name: 'setup.exe' }).click();
     await expect.poll(() => sent.filter((r) => r.channel === 'zalo-personal:media-save').length).toBe(1);
     expect(sent.filter((r) => r.channel === 'zalo-personal:media-open')).toEqual([]);
-    await expect.poll(async () => (await bridge<{ queue?: unknown[] }>('e2e:dialog', {})).queue?.length ?? 0).toBe(0);
+    // The save dialog was shown and answered «cancel»: nothing opened, no toast.
+    await expect.poll(async () => (await bridge<{ queued: unknown[]; dialogs: unknown[] }>('e2e:dialog', {})).dialogs.length).toBe(1);
+    expect(await bridge<{ queued: unknown[]; opened: string[] }>('e2e:dialog', {})).toMatchObject({ queued: [], opened: [] });
     expect(await page().getByText('Đã lưu tệp.').count()).toBe(0);
 
     await chips.filter({ hasText: 'hop-dong.pdf' }).getByRole('button', { name: 'hop-dong.pdf' }).click();
     await expect.poll(async () => (await bridge<{ opened: string[] }>('e2e:dialog', {})).opened.map((p) => path.basename(p))).toEqual(['hop-dong.pdf']);
-    expect(fs.existsSync(LOOK_DIR)).toBe(true);
   }, 90_000);
 });
