@@ -1,15 +1,13 @@
 import { AlertCircle, Check, CheckCheck, Quote, ThumbsUp, Undo2 } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { toast } from 'sonner';
 import { withEmoji } from '../../../shared/acknowledgement.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { errorMessage, toMediaSrc } from '../../shell/ipc.js';
+import { toMediaSrc } from '../../shell/ipc.js';
 import { RoundImage, RoundPlaceholder, useBroken } from '../widgets/index.js';
 import { AlbumView, AttachmentView } from './attachments.js';
 import type { LayoutRow, Receipt } from './layout.js';
 import { HOVER_CLOSE_MS, HOVER_OPEN_MS, ReactionPicker, type PickerSpot } from './ReactionPicker.js';
-import { useReact } from './requests.js';
 import { RichCard } from './RichCard.js';
 import { StyledText } from './StyledText.js';
 import type { ZaloMessageView } from './types.js';
@@ -65,6 +63,8 @@ export interface MessageBubbleProps {
   connected: boolean;
   highlighted: boolean;
   onRecall: (message: ZaloMessageView) => void;
+  /** A reaction picked for the message; the empty code takes the account's own back. */
+  onReact: (message: ZaloMessageView, code: string) => void;
 }
 
 /**
@@ -110,17 +110,16 @@ function useReactionPicker(enabled: boolean, own: boolean) {
   return { spot, hover, click, close };
 }
 
-function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRecall }: MessageBubbleProps): ReactElement {
+function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRecall, onReact }: MessageBubbleProps): ReactElement {
   const t = useTx();
   const m = row.message;
   const own = m.sender !== 'customer';
   const reactable = !m.recalled && m.can_react;
   const picker = useReactionPicker(reactable, own);
   const likeButton = useRef<HTMLButtonElement | null>(null);
-  const react = useReact();
   const pick = (code: string) => {
     picker.close();
-    react.mutate({ message_id: m.id, code, thread_id: threadId }, { onError: (error) => void toast.error(errorMessage(error)) });
+    onReact(m, code);
   };
   const showSender = group && !own && row.first;
   const mine = m.reactions.some((r) => r.mine);
@@ -214,5 +213,46 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
   );
 }
 
-/** One row of the message column. */
-export const MessageBubble = memo(MessageBubbleBody);
+const sameJson = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Whether two copies of a message show the same: a larger page brings new copies of every message it had. */
+export function sameMessage(a: ZaloMessageView, b: ZaloMessageView): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.text === b.text &&
+    a.status === b.status &&
+    a.error === b.error &&
+    a.recalled === b.recalled &&
+    a.can_react === b.can_react &&
+    a.can_recall === b.can_recall &&
+    a.sender_name === b.sender_name &&
+    a.sender_avatar === b.sender_avatar &&
+    sameJson(a.reactions, b.reactions) &&
+    sameJson(a.attachments, b.attachments) &&
+    sameJson(a.styles, b.styles) &&
+    sameJson(a.mentions, b.mentions) &&
+    sameJson(a.rich, b.rich) &&
+    sameJson(a.reply_to ?? null, b.reply_to ?? null)
+  );
+}
+
+function sameRow(a: LayoutRow, b: LayoutRow): boolean {
+  if (a.day !== b.day || a.first !== b.first || a.last !== b.last || a.receipt !== b.receipt || !sameMessage(a.message, b.message)) return false;
+  if (a.album === b.album) return true;
+  if (!a.album || !b.album || a.album.length !== b.album.length) return false;
+  return a.album.every((m, i) => sameMessage(m, b.album![i]!));
+}
+
+/** One row of the message column; drawn again only when what it shows changed. */
+export const MessageBubble = memo(
+  MessageBubbleBody,
+  (a, b) =>
+    a.threadId === b.threadId &&
+    a.group === b.group &&
+    a.connected === b.connected &&
+    a.highlighted === b.highlighted &&
+    a.onRecall === b.onRecall &&
+    a.onReact === b.onReact &&
+    sameRow(a.row, b.row),
+);

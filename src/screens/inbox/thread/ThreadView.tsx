@@ -1,5 +1,5 @@
 import { ArrowDown } from 'lucide-react';
-import { useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -12,7 +12,7 @@ import { ErrorLine, Spinner, ThreadAvatar } from '../widgets/index.js';
 import { layoutMessages } from './layout.js';
 import { MessageBubble } from './MessageBubble.js';
 import { presenceLabel } from './presence.js';
-import { usePresence, useRecall } from './requests.js';
+import { usePresence, useReact, useRecall } from './requests.js';
 import { usePageLimit, useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
 import { ThreadMenu } from './ThreadMenu.js';
 import type { ThreadPage, ZaloMessageView, ZaloThreadView } from './types.js';
@@ -98,25 +98,30 @@ function MessageColumn({ page, connected, loadingOlder, scroll }: { page: Thread
   const t = useTx();
   const confirm = useConfirm();
   const recall = useRecall();
+  const react = useReact();
   const { thread, messages } = page;
   const rows = useMemo(() => layoutMessages(messages, thread, Date.now()), [messages, thread]);
-  const onRecall = useCallback(
-    async (message: ZaloMessageView) => {
-      const yes = await confirm({ title: t(T.recallTitle), message: t(T.recallMessage), confirmText: t(T.recall), variant: 'danger' });
-      if (!yes) return;
-      recall.mutate({ message_id: message.id, thread_id: thread.id }, { onError: (error) => void toast.error(errorMessage(error)) });
-    },
-    [confirm, recall, t, thread.id],
-  );
-  const recallLater = useCallback((message: ZaloMessageView) => void onRecall(message), [onRecall]);
+  // The rows keep one pair of handlers, so that a new page draws again only the rows that changed.
+  const live = useRef({ confirm, recall, react, t, threadId: thread.id });
+  live.current = { confirm, recall, react, t, threadId: thread.id };
+  const onRecall = useCallback((message: ZaloMessageView) => {
+    const { confirm: ask, recall: run, t: tr, threadId } = live.current;
+    void ask({ title: tr(T.recallTitle), message: tr(T.recallMessage), confirmText: tr(T.recall), variant: 'danger' }).then((yes) => {
+      if (yes) run.mutate({ message_id: message.id, thread_id: threadId }, { onError: (error) => void toast.error(errorMessage(error)) });
+    });
+  }, []);
+  const onReact = useCallback((message: ZaloMessageView, code: string) => {
+    const { react: run, threadId } = live.current;
+    run.mutate({ message_id: message.id, code, thread_id: threadId }, { onError: (error) => void toast.error(errorMessage(error)) });
+  }, []);
   return (
     <div className="hv-zthread-body">
+      {loadingOlder ? (
+        <div className="hv-zthread-older">
+          <Spinner label={t(T.older)} />
+        </div>
+      ) : null}
       <div className="hv-zthread-list" ref={scroll.list} onScroll={scroll.onScroll} role="log" aria-label={t(T.messages)} data-testid="thread-list" tabIndex={0}>
-        {loadingOlder ? (
-          <div className="hv-zthread-older">
-            <Spinner label={t(T.older)} />
-          </div>
-        ) : null}
         {rows.length === 0 ? <p className="hv-zthread-empty">{t(T.empty)}</p> : null}
         {rows.map((row) => (
           <div key={row.message.id} className="hv-zthread-row">
@@ -125,7 +130,7 @@ function MessageColumn({ page, connected, loadingOlder, scroll }: { page: Thread
                 <span>{row.day}</span>
               </div>
             ) : null}
-            <MessageBubble row={row} threadId={thread.id} group={thread.is_group} connected={connected} highlighted={scroll.jumped === row.message.id} onRecall={recallLater} />
+            <MessageBubble row={row} threadId={thread.id} group={thread.is_group} connected={connected} highlighted={scroll.jumped === row.message.id} onRecall={onRecall} onReact={onReact} />
           </div>
         ))}
       </div>

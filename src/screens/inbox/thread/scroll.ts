@@ -9,6 +9,10 @@ import type { ZaloMessageView } from './types.js';
 export const NEAR_BOTTOM_PX = 150;
 /** Closer to the top than this, older messages are loaded. */
 export const NEAR_TOP_PX = 80;
+/** Frames after older rows arrived in which the kept row is put back in place. */
+const RESTORE_FRAMES = 3;
+/** How far below the list's top edge the row kept in place is looked for. */
+const ANCHOR_SEARCH_PX = 240;
 /** The largest page the back end gives of one conversation. */
 export const THREAD_LIMIT_MAX = 2_000;
 /** How long the message jumped to stays outlined. */
@@ -68,9 +72,28 @@ export function useThreadScroll(
     shape.current = { first: null, last: null, height: 0, top: 0 };
   }, [threadId]);
 
+  /** The first row in view and its distance from the list's top: what stays put when older rows arrive above. */
+  const anchor = useRef<{ id: string; offset: number } | null>(null);
+  /** Frames of putting the anchor back still to run: the column's own scrolls meanwhile are not the owner's. */
+  const holding = useRef(0);
   const remember = (el: HTMLDivElement) => {
     shape.current.height = el.scrollHeight;
     shape.current.top = el.scrollTop;
+    const box = el.getBoundingClientRect();
+    // The row under the list's top edge (a day label or the gap between rows: the next row down).
+    let row: HTMLElement | null = null;
+    for (let dy = 1; dy < ANCHOR_SEARCH_PX && !row; dy += 16) {
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + dy);
+      row = hit && el.contains(hit) ? (hit.closest<HTMLElement>('[data-message-id]') ?? null) : null;
+    }
+    anchor.current = row ? { id: row.dataset.messageId ?? '', offset: row.getBoundingClientRect().top - box.top } : null;
+  };
+  const restore = (el: HTMLDivElement): boolean => {
+    const kept = anchor.current;
+    const row = kept ? el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(kept.id)}"]`) : null;
+    if (!kept || !row) return false;
+    el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top - kept.offset;
+    return true;
   };
 
   useLayoutEffect(() => {
@@ -81,7 +104,20 @@ export function useThreadScroll(
     const before = shape.current;
     const prepended = before.first !== null && first !== before.first && messages.some((m) => m.id === before.first);
     if (stuck.current) el.scrollTop = el.scrollHeight;
-    else if (prepended) el.scrollTop = before.top + (el.scrollHeight - before.height);
+    else if (prepended && !restore(el)) el.scrollTop = before.top + (el.scrollHeight - before.height);
+    if (prepended && !stuck.current) {
+      // Rows that came near the view are laid out at their own height in the next frames: put the anchor back
+      // again, and keep the anchor while doing so.
+      holding.current += 1;
+      let frames = RESTORE_FRAMES;
+      const again = () => {
+        if (list.current === el && !stuck.current) restore(el);
+        frames -= 1;
+        if (frames > 0) requestAnimationFrame(again);
+        else holding.current -= 1;
+      };
+      requestAnimationFrame(again);
+    }
     if (!stuck.current && last !== before.last) {
       const added = newSince(before.last, messages);
       if (added > 0) setUnseen((n) => n + added);
@@ -114,7 +150,7 @@ export function useThreadScroll(
 
   const onScroll = useCallback(() => {
     const el = list.current;
-    if (!el) return;
+    if (!el || holding.current > 0) return;
     const near = el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_BOTTOM_PX;
     stuck.current = near;
     setAtBottom(near);
