@@ -420,3 +420,4 @@ export type { OwnerCallProvider, OwnerCallState, OwnerCallSettings, OwnerCallVie
 export { EMAIL_TAG, emailTagRef } from './email-tag.js';
 export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';
 export { PALETTE } from './zalo-reactions.js';
+export type { PublicAttachment } from './zalo-attachment.js';

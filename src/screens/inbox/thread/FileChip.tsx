@@ -1,7 +1,7 @@
 import { Download, FileText, ImageOff, RotateCw } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { canOpenDirectly } from '../../../shared/open-check.js';
+import { canOpenDirectly } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
 import { useTx } from '../../shell/i18n/provider.js';

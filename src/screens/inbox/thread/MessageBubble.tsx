@@ -1,6 +1,6 @@
 import { AlertCircle, Check, CheckCheck, Quote, ThumbsUp, Undo2 } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { withEmoji } from '../../../shared/acknowledgement.js';
+import { withEmoji } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { toMediaSrc } from '../../shell/ipc.js';

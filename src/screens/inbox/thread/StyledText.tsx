@@ -1,5 +1,5 @@
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import { ZALO_STYLE_CODES } from '../../../shared/zalo-styles.js';
+import { ZALO_STYLE_CODES } from '../../../shared/index.js';
 import { findTextLinks, segmentRich, type Segment } from './segments.js';
 import type { MentionSpan, StyleSpan } from './types.js';
 

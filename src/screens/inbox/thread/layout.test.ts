@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withEmoji } from '../../../shared/acknowledgement.js';
+import { withEmoji } from '../../../shared/index.js';
 import { singleUrl } from '../../../shared/zalo-links.js';
 import { barsFor, BAR_COUNT } from './bars.js';
 import { kbFormatLabel, topicSummary } from './labels.js';

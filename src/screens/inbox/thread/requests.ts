@@ -1,7 +1,7 @@
 // The conversation view's requests: reactions, recall, the contact's last visit, polls, the large
 // avatar, reminders, archiving and the files of a message.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { Channel } from '../../../shared/channels.js';
+import type { Channel } from '../../../shared/index.js';
 import { call } from '../../shell/ipc.js';
 import { zaloPersonalKeys } from '../data/keys.js';
 import { zaloChatKeys } from '../thread-tools/keys.js';

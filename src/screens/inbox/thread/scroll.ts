@@ -2,7 +2,7 @@
 // ones that arrive while the owner reads higher up, loads older pages at the top without moving the
 // shown ones, and brings a message it was asked for into view.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { ZALO_PAGE_SIZE } from '../../../shared/zalo-limits.js';
+import { ZALO_PAGE_SIZE } from '../../../shared/index.js';
 import type { ZaloMessageView } from './types.js';
 
 /** Closer to the end than this, the column counts as at the bottom and follows new messages. */

@@ -1,4 +1,8 @@
 /** What the conversation view reads of the Zalo back end's answers. */
+import type { PublicAttachment } from '../../../shared/index.js';
+
+/** An attachment as the back end shows it. */
+export type ShownAttachment = PublicAttachment;
 
 export interface StyleSpan {
   start: number;
@@ -18,22 +22,6 @@ export interface LinkSpan {
   href: string;
 }
 
-export interface ShownAttachment {
-  index: number;
-  type: string;
-  name: string;
-  src: string | null;
-  poster: string | null;
-  mime: string | null;
-  size: number | null;
-  width: number | null;
-  height: number | null;
-  duration_ms: number | null;
-  state: string;
-  href: string | null;
-  site: string | null;
-  description: string | null;
-}
 
 export type ZaloRich =
   | { kind: 'card'; uid: string | null; name: string; phone: string | null }
