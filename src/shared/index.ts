@@ -421,3 +421,4 @@ export { EMAIL_TAG, emailTagRef } from './email-tag.js';
 export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';
 export { PALETTE } from './zalo-reactions.js';
 export type { PublicAttachment } from './zalo-attachment.js';
+export { COLORS, type MentionSpan as RichMentionSpan, type RichContent, type StyleSpan as RichStyleSpan } from './rich-content.js';
