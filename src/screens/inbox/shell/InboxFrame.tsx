@@ -17,6 +17,7 @@ import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
 import { useZaloSync } from '../thread-tools/requests.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { ThreadView } from '../thread/index.js';
+import { ZaloComposer } from '../composer/index.js';
 
 const T = {
   email: msg('Email'),
@@ -89,7 +90,15 @@ function ZaloMessages(): ReactElement {
   const { search, pathname } = useLocation();
   const navigate = useNavigate();
   const threadId = queryKey(search, 'thread');
-  if (threadId) return <ThreadView threadId={threadId} onLeave={() => void navigate(withZaloAccount(search, null, pathname))} />;
+  if (threadId) {
+    return (
+      <ThreadView
+        threadId={threadId}
+        onLeave={() => void navigate(withZaloAccount(search, null, pathname))}
+        composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} />}
+      />
+    );
+  }
   if (!loaded || connected.length === 0) return <div className="hv-inbox-connect">{<ZaloConnectCard />}</div>;
   return <StandIn icon={MessageCircle} text={T.zaloChat} />;
 }
