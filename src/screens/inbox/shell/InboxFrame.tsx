@@ -18,6 +18,7 @@ import { useZaloSync } from '../thread-tools/requests.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { ThreadView } from '../thread/index.js';
 import { ZaloComposer } from '../composer/index.js';
+import { DraftReplyBar } from '../draft/index.js';
 
 const T = {
   email: msg('Email'),
@@ -95,6 +96,7 @@ function ZaloMessages(): ReactElement {
       <ThreadView
         threadId={threadId}
         onLeave={() => void navigate(withZaloAccount(search, null, pathname))}
+        draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />}
         composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} />}
       />
     );
