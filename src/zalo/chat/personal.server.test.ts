@@ -113,3 +113,19 @@ describe('the conversation view’s lookups', () => {
     expect((await store<{ attachments: { state: string }[] }>('getMessage', id)).attachments[0]?.state).not.toBe('failed');
   });
 });
+
+describe('a reply draft sent by the owner', () => {
+  it('answers the pending draft, sends it as edited once, and refuses it afterwards', async () => {
+    const op = async <T = any>(name: string, arg: Record<string, unknown>): Promise<T> => (await data<{ result: T }>('e2e:zalo', { op: name, args: [arg] })).result;
+    const draft = await op<{ id: string }>('upsert-draft', {
+      channel_type: 'zalo_personal', channel_id: '9001', conversation_id: chat.id, message_ref: null, agent_id: null,
+      question: 'Có size L không?', body: 'Dạ có ạ', status: 'pending', sources: [{ kind: 'taught', title: 'Size' }],
+    });
+    expect(await data('replies:pending', { channel_type: 'zalo_personal', conversation_id: chat.id })).toMatchObject({ id: draft.id, body: 'Dạ có ạ' });
+    const answer = await data<{ message: { text: string; sender: string }; taught: boolean }>('replies:send', { id: draft.id, body: 'Dạ có size L ạ ', teach: null });
+    expect(answer).toMatchObject({ message: { text: 'Dạ có size L ạ', sender: 'me' }, taught: false });
+    expect(await op('draft', { id: draft.id })).toMatchObject({ status: 'sent' });
+    expect(await data('replies:pending', { channel_type: 'zalo_personal', conversation_id: chat.id })).toBeNull();
+    expect(await ask('replies:send', { id: draft.id, body: 'lại', teach: null })).toMatchObject({ ok: false, error: { code: 'draft_decided' } });
+  });
+});
