@@ -322,4 +322,21 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     await chips.filter({ hasText: 'hop-dong.pdf' }).getByRole('button', { name: 'hop-dong.pdf' }).click();
     await expect.poll(async () => (await bridge<{ opened: string[] }>('e2e:dialog', {})).opened.map((p) => path.basename(p))).toEqual(['hop-dong.pdf']);
   }, 90_000);
+
+  it('sends one message for two quick Enters from the composer, and a thumbs-up from the like without text', async () => {
+    const t = await thread('790', 'Chị Nga');
+    await put(t.id, { text: 'Shop ơi', created_at: new Date(Date.now() - 60_000).toISOString() });
+    await open(t.id);
+    const before = ((await control('log')).sent as unknown[]).length;
+    const box = page().getByRole('textbox', { name: 'Tin nhắn gửi khách' });
+    await box.fill('Dạ shop nghe ạ');
+    await box.press('Enter');
+    await box.press('Enter');
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
+    await page().getByTestId('like-send').click();
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(3);
+    const texts = await rows().evaluateAll((els) => els.map((el) => el.querySelector('.hv-zmsg-text')?.textContent ?? ''));
+    expect(texts.slice(1)).toEqual(['Dạ shop nghe ạ', '👍']);
+    await expect.poll(async () => ((await control('log')).sent as unknown[]).length - before).toBe(2);
+  }, 90_000);
 });
