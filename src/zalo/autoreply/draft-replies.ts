@@ -1,10 +1,11 @@
 // The owner's side of a reply draft: the pending draft of a conversation, and sending it as edited,
 // with the answer taught to the agent when the owner asks.
-import { AppError, inTransaction, nowIso, prepared, ui, type Database } from '../../core/index.js';
+import { AppError, inTransaction, mediaVault, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { KB_TAUGHT_QUESTION_MAX } from '../../shared/index.js';
 import { autoReplyServicesOrNull } from '../ports.js';
 import { zaloPersonal } from '../service/runtime.js';
 import { getDraft, openDraft, OPEN_DRAFT_STATUSES, type ReplyDraftRecord } from './drafts.js';
+import { loadProductImageFiles } from './product-images.js';
 
 /** The channel type of a personal Zalo conversation's drafts. */
 export const ZALO_DRAFT_CHANNEL = 'zalo_personal';
@@ -31,6 +32,10 @@ export async function sendDraft(db: Database, input: DraftSendInput): Promise<{ 
   if (unknown !== undefined) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
   const sent = await zaloPersonal().sessionOfThread(draft.conversation_id).sends.sendText(draft.conversation_id, input.body, 'me', draft.agent_id);
   inTransaction(db, () => prepared(db, `UPDATE hv_reply_drafts SET status = 'sent', decided_at = ? WHERE id = ?`).run(nowIso(), draft.id));
+  // The proposed photos the owner kept go after the text, one file send for them all.
+  const kept = input.images ?? draft.image_ids;
+  const files = sent.status === 'sent' ? await loadProductImageFiles(db, mediaVault(), kept) : [];
+  if (files.length > 0) await zaloPersonal().sendFiles(draft.conversation_id, files, '');
   let taught = false;
   const question = input.teach?.question.trim() ?? '';
   const services = autoReplyServicesOrNull();
