@@ -1,12 +1,13 @@
-// The owner's decision on an agent's reply draft of an e-mail: sent as he finally wrote it (the same checks,
-// signature and quote as any mail he sends, from the draft's mailbox to the mail it answers), or dismissed.
-// Either way the draft is no longer open. Teaching the agent the sent answer goes with the send.
+// The owner's decision on an agent's reply draft: sent as he finally wrote it, or dismissed. An e-mail draft
+// goes with the same checks, signature and quote as any mail he sends, from the draft's mailbox to the mail it
+// answers; a Zalo draft goes into its conversation, with the proposed photos he kept. Either way the draft is
+// no longer open. Teaching the agent the sent answer goes with the send.
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../core/index.js';
 import { teachFromDraft } from '../agents/index.js';
 import { emailRuntime, sendComposed } from '../mail/index.js';
-import { idField } from '../shared/index.js';
-import { decideDraft, getDraft, type ReplyDraftRecord } from '../zalo/index.js';
+import { OWNER_ANSWER_MAX, idField } from '../shared/index.js';
+import { decideDraft, getDraft, sendDraft, ZALO_DRAFT_CHANNEL, type ReplyDraftRecord } from '../zalo/index.js';
 
 const addressList = z.array(z.string().max(400)).max(100);
 
@@ -15,6 +16,9 @@ export const replyDraftInputs = {
     id: idField(100),
     body: z.string().max(500_000),
     teach: z.strictObject({ question: z.string().trim().min(1).max(2_000) }).nullable(),
+    /** A Zalo draft: the proposed photos the owner kept. */
+    images: z.array(idField(64)).max(3).optional(),
+    /** An e-mail draft: the mail as the composer holds it. */
     email: z.strictObject({
       to: addressList,
       cc: addressList.optional(),
@@ -24,7 +28,7 @@ export const replyDraftInputs = {
         .array(z.strictObject({ name: z.string().min(1).max(300), content_type: z.string().max(200), data: z.string().max(40_000_000) }))
         .max(20)
         .optional(),
-    }),
+    }).optional(),
   }),
   dismiss: z.strictObject({ id: idField(100) }),
 };
@@ -52,8 +56,13 @@ let registered = false;
 export function registerReplyDraftSends(): void {
   if (registered) return;
   registered = true;
-  handle('replies:send', replyDraftInputs.send, async ({ id, body, teach, email }) => {
+  handle('replies:send', replyDraftInputs.send, async ({ id, body, teach, images, email }) => {
+    if (getDraft(getDb(), id)?.channel_type === ZALO_DRAFT_CHANNEL) {
+      if (body.length > OWNER_ANSWER_MAX * 2 || email) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
+      return sendDraft(getDb(), { id, body, teach, ...(images ? { images } : {}) });
+    }
     const target = emailDraftTarget(openDraftById(id));
+    if (!email) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
     await sendComposed(emailRuntime(getDb()), { ...email, from: target.mailbox, body, reply_to_uid: target.uid });
     const db = getDb();
     decideDraft(db, id, 'sent', new Date().toISOString());

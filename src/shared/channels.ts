@@ -377,6 +377,10 @@ export const CHANNELS = Object.freeze({
   'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,
   // Ends a personal Zalo account's QR login that still waits for its scan
   'zalo-personal:cancel-login': true,
+  // The conversation view: a contact's last visit, a group poll and its votes, fetching a file again
+  'zalo-personal:presence': true, 'zalo-chat:poll': true, 'zalo-chat:vote-poll': true, 'zalo-personal:media-retry': true,
+  // A conversation's pending reply draft, and the owner sending it as edited (optionally teaching the agent)
+  'replies:pending': true,
   // Group connect jobs of a personal Zalo account: the scan of a group, the jobs, a new job and its controls
   'zalo-connect:scan': true, 'zalo-connect:list': true, 'zalo-connect:create': true, 'zalo-connect:control': true,
   // Phone calls to the owner (provider, number, verification, options, test, cancel) and the music key

@@ -429,3 +429,6 @@ export {
 } from './ai-apps.js';
 // The status records of the Chrome link, its automatic setup and the place data
 export type { AutoSetupState, AutoSetupStatus, ChromeStatus, HostTarget, PlaceDataJob, PlaceDataStatus } from './machine-status.js';
+export { PALETTE } from './zalo-reactions.js';
+export type { PublicAttachment } from './zalo-attachment.js';
+export { COLORS, type MentionSpan as RichMentionSpan, type RichContent, type StyleSpan as RichStyleSpan } from './rich-content.js';

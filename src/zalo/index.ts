@@ -385,3 +385,5 @@ export {
   type FriendVerdict,
   type ZaloFriendRecord,
 } from './chat/storeHelpers.js';
+
+export { sendDraft, ZALO_DRAFT_CHANNEL, type DraftSendInput } from './autoreply/draft-replies.js';

@@ -1,11 +1,13 @@
 // The request that reaches the auto-reply from the inbox overview: the owner's idea for a
 // conversation, rewritten into a message the screen puts into the composer.
 import { z } from 'zod';
-import { AppError, handle, ui } from '../../core/index.js';
+import { AppError, getDb, handle, ui } from '../../core/index.js';
 import { OWNER_ANSWER_MAX, idField, textField } from '../../shared/index.js';
+import { pendingDraft } from './draft-replies.js';
 import { runningAutoReply } from './runtime.js';
 
 // The runner checks the idea's length itself, so that its own refusal is the one shown.
+const draftOf = z.strictObject({ channel_type: z.enum(['zalo_personal']), conversation_id: idField(64) });
 const ownerDraft = z.strictObject({ thread_id: idField(64), text: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true }) });
 
 export function registerAutoReplyHandlers(): void {
@@ -14,4 +16,5 @@ export function registerAutoReplyHandlers(): void {
     if (!runner) throw new AppError('not_ready', ui('Zalo cá nhân chưa sẵn sàng, thử lại sau.'));
     return runner.draftFromOwnerInfo(thread_id, text);
   });
+  handle('replies:pending', draftOf, ({ channel_type, conversation_id }) => pendingDraft(getDb(), channel_type, conversation_id));
 }

@@ -68,6 +68,7 @@ export const chatInputs = {
   }),
   saveNote: z.strictObject({ thread_id: threadId, note_id: reminderId.nullable().optional(), title: z.string().max(4_000), pinned: z.boolean().optional() }),
   poll: z.strictObject({ thread_id: threadId, poll_id: z.number().int().positive() }),
+  vote: z.strictObject({ thread_id: threadId, poll_id: z.number().int().positive(), option_ids: z.array(z.number().int().min(0)).max(100) }),
 };
 
 /** The bytes of a base64 field, refused by its length before it is decoded. */
@@ -172,4 +173,6 @@ function registerBoardChannels(): void {
     await chat().sharePoll(i.thread_id, i.poll_id);
     return null;
   });
+  handle('zalo-chat:poll', chatInputs.poll, (i) => chat().pollDetail(i.thread_id, i.poll_id));
+  handle('zalo-chat:vote-poll', chatInputs.vote, (i) => chat().votePoll(i.thread_id, i.poll_id, i.option_ids));
 }

@@ -109,3 +109,37 @@ describe('files', () => {
     expect(await ask('zalo-personal:media-open', { message_id: pdf, index: 0 })).toMatchObject({ ok: false, error: { code: 'not_found' } });
   });
 });
+
+describe('the conversation view’s lookups', () => {
+  it('answers a contact’s last visit, nothing for a group; a poll with the account’s votes; and fetches a missing file again', async () => {
+    await control('people', { lastOnline: { 2001: { lastOnline: 1767000000000, show_online_status: true } } });
+    expect(await data('zalo-personal:presence', { thread_id: chat.id })).toEqual({ last_online: new Date(1767000000000).toISOString(), hidden: false });
+    expect(await data('zalo-personal:presence', { thread_id: group.id })).toBeNull();
+
+    const options = [{ option_id: 11, content: 'Sáng', voters: [] }, { option_id: 12, content: 'Chiều', voters: ['555'] }];
+    await control('people', { groups: { 3001: { name: 'Nhóm khách', members: ['9001', '555'], creator: '555', admins: [] } }, polls: { 880201: { poll_id: 880201, group_id: '3001', question: 'Giờ giao?', creator: '555', created_time: 1, expired_time: 0, allow_multi_choices: false, options } } });
+    expect(await data('zalo-chat:poll', { thread_id: group.id, poll_id: 880201 })).toMatchObject({ poll_id: 880201, total_votes: 1, mine: false, options: [{ id: 11, votes: 0, voted: false }, { id: 12, votes: 1, voted: false }] });
+    expect(await data('zalo-chat:vote-poll', { thread_id: group.id, poll_id: 880201, option_ids: [11, 11] })).toMatchObject({ total_votes: 2, options: [{ id: 11, votes: 1, voted: true }, { id: 12, votes: 1 }] });
+    expect(await ask('zalo-chat:poll', { thread_id: chat.id, poll_id: 880201 })).toMatchObject({ ok: false });
+
+    const { id } = await store<{ id: string }>('insertMessage', { thread_id: chat.id, sender: 'customer', text: '', attachments: [{ type: 'file', name: 'gone.pdf', url: 'https://f21-zpc.zdn.vn/f/gone.pdf', state: 'failed' }] });
+    expect(await data('zalo-personal:media-retry', { message_id: id })).toBeNull();
+    expect((await store<{ attachments: { state: string }[] }>('getMessage', id)).attachments[0]?.state).not.toBe('failed');
+  });
+});
+
+describe('a reply draft sent by the owner', () => {
+  it('answers the pending draft, sends it as edited once, and refuses it afterwards', async () => {
+    const op = async <T = any>(name: string, arg: Record<string, unknown>): Promise<T> => (await data<{ result: T }>('e2e:zalo', { op: name, args: [arg] })).result;
+    const draft = await op<{ id: string }>('upsert-draft', {
+      channel_type: 'zalo_personal', channel_id: '9001', conversation_id: chat.id, message_ref: null, agent_id: null,
+      question: 'Có size L không?', body: 'Dạ có ạ', status: 'pending', sources: [{ kind: 'taught', title: 'Size' }],
+    });
+    expect(await data('replies:pending', { channel_type: 'zalo_personal', conversation_id: chat.id })).toMatchObject({ id: draft.id, body: 'Dạ có ạ' });
+    const answer = await data<{ message: { text: string; sender: string }; taught: boolean }>('replies:send', { id: draft.id, body: 'Dạ có size L ạ ', teach: null });
+    expect(answer).toMatchObject({ message: { text: 'Dạ có size L ạ', sender: 'me' }, taught: false });
+    expect(await op('draft', { id: draft.id })).toMatchObject({ status: 'sent' });
+    expect(await data('replies:pending', { channel_type: 'zalo_personal', conversation_id: chat.id })).toBeNull();
+    expect(await ask('replies:send', { id: draft.id, body: 'lại', teach: null })).toMatchObject({ ok: false, error: { code: 'draft_decided' } });
+  });
+});

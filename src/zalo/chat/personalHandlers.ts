@@ -7,6 +7,7 @@ import { runningAutoReply } from '../autoreply/runtime.js';
 import { zaloManage } from '../manage/runtime.js';
 import { ZALO_NOTICE_CATEGORY } from '../notices/index.js';
 import { zaloCrmServices } from '../ports.js';
+import { zaloMedia } from '../service/media-runtime.js';
 import { zaloPersonal } from '../service/runtime.js';
 import { publicMessage, type PublicMessage } from '../store/message-public.js';
 import { zaloPersonalInputs } from '../service/channels.js';
@@ -41,6 +42,7 @@ export const personalInputs = {
   link: z.strictObject({ thread_id: threadId, contact_id: z.string().min(1).max(64) }),
   notes: z.strictObject({ thread_id: threadId, notes: z.string().max(ZALO_NOTES_MAX) }),
   media: z.strictObject({ message_id: messageId, index }),
+  message: z.strictObject({ message_id: messageId }),
   screenshot: z.strictObject({ hide_window: z.boolean() }),
   pickImage: z.strictObject({ file: z.strictObject({ data: z.string(), name: z.string().max(255) }).nullable().optional() }),
   saveCanned: z.strictObject({
@@ -143,6 +145,19 @@ export function registerPersonalRequestHandlers(): void {
   handle('zalo-personal:media-open', personalInputs.media, async (input) => {
     await openAttachment(getDb(), input.message_id, input.index);
     return null;
+  });
+  handle('zalo-personal:media-retry', personalInputs.message, async (input) => {
+    await zaloMedia().retryMessage(input.message_id);
+    return null;
+  });
+  handle('zalo-personal:presence', personalInputs.thread, async (input) => {
+    getThread(getDb(), input.thread_id);
+    try {
+      return await zaloPersonal().sessionOfThread(input.thread_id).commands.presence(input.thread_id);
+    } catch {
+      // A conversation of a removed account has no session: no last-online line.
+      return null;
+    }
   });
   handle('zalo-personal:screenshot', personalInputs.screenshot, (input) => captureScreen(input.hide_window));
   handle('zalo-personal:screen-settings', null, async () => {

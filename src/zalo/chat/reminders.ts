@@ -201,3 +201,17 @@ export async function pollAction(svc: ZaloChatService, threadId: string, pollId:
   else await commands.chatCommand('share_poll', { pollId }, 'Zalo chưa gửi lại được bình chọn', CHAT_MS);
   svc.emitThread(threadId);
 }
+
+/** A group poll as it stands on Zalo, with the account's own votes. */
+export function pollDetail(svc: ZaloChatService, threadId: string, pollId: number) {
+  svc.groupThread(threadId);
+  return commandsOf(svc, threadId).pollDetail(pollId);
+}
+
+/** The account's votes on a group poll; answers the poll as it stands after the vote. */
+export async function votePoll(svc: ZaloChatService, threadId: string, pollId: number, optionIds: readonly number[]) {
+  svc.groupThread(threadId);
+  const poll = await commandsOf(svc, threadId).votePoll(pollId, [...new Set(optionIds)]);
+  svc.emitThread(threadId);
+  return poll;
+}

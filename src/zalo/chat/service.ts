@@ -139,6 +139,12 @@ export class ZaloChatService {
   sharePoll(threadId: string, pollId: number) {
     return reminders.pollAction(this, threadId, pollId, 'share');
   }
+  pollDetail(threadId: string, pollId: number) {
+    return reminders.pollDetail(this, threadId, pollId);
+  }
+  votePoll(threadId: string, pollId: number, optionIds: readonly number[]) {
+    return reminders.votePoll(this, threadId, pollId, optionIds);
+  }
 
   deleteMessage(messageId: string, scope: 'me' | 'everyone') {
     return controls.deleteMessage(this, messageId, scope);

@@ -1,14 +1,7 @@
+import { PALETTE } from '../../shared/index.js';
 import { idText, isRec, str } from './values.js';
 
-/** The reactions offered, in this order. */
-export const PALETTE = [
-  { key: 'heart', code: '/-heart', emoji: '\u2764\ufe0f', label: 'Tim' },
-  { key: 'like', code: '/-strong', emoji: '👍', label: 'Thích' },
-  { key: 'haha', code: ':>', emoji: '😆', label: 'Haha' },
-  { key: 'wow', code: ':o', emoji: '😮', label: 'Wow' },
-  { key: 'cry', code: ':-((', emoji: '😢', label: 'Buồn' },
-  { key: 'angry', code: ':-h', emoji: '😡', label: 'Phẫn nộ' },
-] as const;
+export { PALETTE };
 
 export const CODE_TO_EMOJI: ReadonlyMap<string, string> = new Map([
   ...PALETTE.map((item) => [item.code, item.emoji] as [string, string]),

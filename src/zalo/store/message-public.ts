@@ -1,5 +1,5 @@
 import { mediaUrl } from '../../core/index.js';
-import { ZALO_RECALL_WINDOW_MS, splitMentions, stripMarkup, type ShownMention } from '../../shared/index.js';
+import { ZALO_RECALL_WINDOW_MS, splitMentions, stripMarkup, type PublicAttachment, type ShownMention } from '../../shared/index.js';
 import { isKnownType, type ZaloAttachment } from '../parse/attachments.js';
 import type { ReplyDisplay } from '../parse/quotes.js';
 import { cleanStyles, stylesFromZaloContent, type TextStyle } from '../parse/styles.js';
@@ -12,22 +12,7 @@ import type { ZaloMessage, ZaloRich } from './message-record.js';
 /** The name an attachment shows when it carries none. */
 export const ATTACHMENT_DEFAULT_NAME = 'Tệp đính kèm';
 
-export interface PublicAttachment {
-  index: number;
-  type: string;
-  name: string;
-  src: string | null;
-  poster: string | null;
-  mime: string | null;
-  size: number | null;
-  width: number | null;
-  height: number | null;
-  duration_ms: number | null;
-  state: string;
-  href: string | null;
-  site: string | null;
-  description: string | null;
-}
+export type { PublicAttachment };
 
 export interface PublicMessage {
   id: string;

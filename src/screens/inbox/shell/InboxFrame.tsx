@@ -1,7 +1,7 @@
 import { Globe, LayoutDashboard, Mail, MessageCircle, MessagesSquare, Smartphone, Users, UsersRound } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { EmptyState } from '../../kit/EmptyState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
@@ -10,7 +10,7 @@ import { EmailPage } from '../../email/EmailPage.js';
 import { InboxOverviewPage } from '../overview/InboxOverviewPage.js';
 import { useEmailMailboxes } from '../../email/queries.js';
 import { InboxNav } from './InboxNav.js';
-import { inboxViewLinks, inboxViewOf, queryKey } from './routes.js';
+import { inboxViewLinks, inboxViewOf, queryKey, withZaloAccount } from './routes.js';
 import { InboxTabBar } from './widgets.js';
 import { useConnectedAccount, useZaloAccountChoice, ZaloShell } from './ZaloShell.js';
 import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
@@ -19,6 +19,9 @@ import { useZaloPersonalOverview } from '../data/queries.js';
 import { FriendsPage } from '../friends/FriendsPage.js';
 import { AccountPage } from '../account/AccountPage.js';
 import { GroupsPage } from '../groups/GroupsPage.js';
+import { ThreadView } from '../thread/index.js';
+import { ZaloComposer } from '../composer/index.js';
+import { DraftReplyBar } from '../draft/index.js';
 
 const T = {
   email: msg('Email'),
@@ -79,6 +82,19 @@ function ZaloMessages(): ReactElement {
   const loaded = useZaloPersonalOverview().isSuccess;
   const connected = accounts.filter((state) => state.status === 'connected' && state.account?.uid).map((state) => state.account!.uid);
   useZaloSync(connected);
+  const { search, pathname } = useLocation();
+  const navigate = useNavigate();
+  const threadId = queryKey(search, 'thread');
+  if (threadId) {
+    return (
+      <ThreadView
+        threadId={threadId}
+        onLeave={() => void navigate(withZaloAccount(search, null, pathname))}
+        draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />}
+        composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} />}
+      />
+    );
+  }
   if (!loaded || connected.length === 0) return <div className="hv-inbox-connect">{<ZaloConnectCard />}</div>;
   return <StandIn icon={MessageCircle} text={T.zaloChat} />;
 }

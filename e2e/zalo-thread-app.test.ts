@@ -1,0 +1,342 @@
+// The conversation view of a personal Zalo chat in the real app against the loopback Zalo: day labels and
+// runs, the one read receipt, albums, styled text and links, reactions, recall, scrolling, polls, reminders,
+// archiving and files; the look in light and dark.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from '../test-kit/app-process.js';
+import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
+import { chromiumPath } from './browser.js';
+import { checkLook } from './look.js';
+import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+
+const ACCOUNT = '9101';
+let app: RealApp | null = null;
+let fake: FakeZalo;
+let sent: SentRequest[] = [];
+
+const page = (): Page => app!.page;
+const control = async (name: string, body: Record<string, unknown> = {}) => (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
+const bridge = async <T = unknown>(channel: string, payload: unknown): Promise<T> => {
+  const answer = await call(channel, payload, undefined, app!.userData);
+  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+  return answer.data as T;
+};
+const store = async <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => (await bridge<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
+const thread = async (zaloId: string, name: string, group = false) => (await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, zaloId, group, name)).thread;
+let seq = 0;
+const put = (threadId: string, over: Record<string, unknown>) => {
+  seq += 1;
+  const own = over.sender === 'me';
+  return store<{ id: string }>('insertMessage', {
+    thread_id: threadId,
+    sender: 'customer',
+    sender_uid: own ? null : '777',
+    text: '',
+    zalo_msg_id: `z${seq}`,
+    cli_msg_id: `c${seq}`,
+    status: own ? 'sent' : 'received',
+    ...over,
+  });
+};
+/** The page's clock is Vietnam's (UTC+7, no summer time); these build its local times in this process. */
+const ZONE_MS = 7 * 3_600_000;
+const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(Date.UTC(y, mo, d, h, mi, s) - ZONE_MS).toISOString();
+const today = () => {
+  const shifted = new Date(Date.now() + ZONE_MS);
+  return [shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate()] as const;
+};
+const open = async (threadId: string) => {
+  await goInApp(page(), `/inbox?thread=${threadId}`);
+  await page().locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
+};
+const rows = () => page().getByTestId('message-row');
+const rowOf = (id: string) => page().locator(`[data-message-id="${id}"]`);
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  fake = await startFakeZalo();
+  app = await startRealApp('zalo-thread', (p) => void (sent = recordIpc(p)), { HALVO_ZALO_BASE: fake.origin });
+  await app.page.setViewportSize({ width: 1280, height: 900 });
+  await goInApp(page(), '/inbox');
+  await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
+  await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
+  await control('scan', { uid: ACCOUNT, name: 'Shop Mộc' });
+  await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  await fake?.close();
+});
+
+describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () => {
+  it('labels days across midnight, starts runs after a pause longer than five minutes, and gives no receipt under a customer message', async () => {
+    const [y, mo, d] = today();
+    const t = await thread('781', 'Chị Mai');
+    await put(t.id, { text: 'Chào shop', created_at: local(y - 1, 2, 5, 10, 0) });
+    const b = await put(t.id, { sender: 'me', text: 'Dạ shop chào chị', created_at: local(y, mo, d - 1, 20, 0) });
+    const c = await put(t.id, { sender: 'me', text: 'Chị cần mẫu nào ạ', created_at: local(y, mo, d - 1, 20, 6) });
+    const e = await put(t.id, { sender: 'me', text: 'Em gửi bảng giá', created_at: local(y, mo, d - 1, 20, 11) });
+    await put(t.id, { text: 'Còn hàng không?', created_at: local(y, mo, d - 1, 23, 59, 30) });
+    await put(t.id, { text: 'Shop ơi', created_at: local(y, mo, d, 0, 0, 30) });
+    await store('markPeerReceipt', t.id, 'seen', local(y, mo, d - 1, 20, 11));
+    await open(t.id);
+    await expect.poll(() => rows().count()).toBe(6);
+    const weekday = ['Chủ nhật', 'Thứ hai', 'Thứ ba', 'Thứ tư', 'Thứ năm', 'Thứ sáu', 'Thứ bảy'][new Date(Date.UTC(y - 1, 2, 5)).getUTCDay()];
+    expect(await page().getByTestId('day-label').allTextContents()).toEqual([`${weekday}, 05/03/${y - 1}`, 'Hôm qua', 'Hôm nay']);
+    expect(await Promise.all([b, c, e].map((m) => rowOf(m.id).getAttribute('data-first')))).toEqual(['true', 'true', 'false']);
+    expect(await page().getByTestId('receipt').count()).toBe(0);
+    expect(await checkLook(page(), 'zalo-thread')).toEqual([]);
+  }, 90_000);
+
+  it('gives «seen» only to the newest own message that was not recalled, none to a failed newest one, and folds four photos into one album', async () => {
+    const base = Date.now() - 30 * 60_000;
+    const iso = (sec: number) => new Date(base + sec * 1000).toISOString();
+    const r = await thread('782', 'Chị Hoa');
+    await put(r.id, { text: 'Giá sao shop', created_at: iso(0) });
+    await put(r.id, { sender: 'me', text: 'Dạ 200k', created_at: iso(60) });
+    const newest = await put(r.id, { sender: 'me', text: 'Ship 2 ngày', created_at: iso(120) });
+    const gone = await put(r.id, { sender: 'me', text: 'nhầm', created_at: iso(180) });
+    await store('markRecalled', gone.id);
+    await store('markPeerReceipt', r.id, 'seen', iso(180));
+    await open(r.id);
+    await expect.poll(() => page().getByTestId('receipt').count()).toBe(1);
+    expect(await rowOf(newest.id).getByTestId('receipt').getAttribute('data-receipt')).toBe('seen');
+    expect(await rowOf(gone.id).textContent()).toContain('Tin nhắn đã được thu hồi');
+
+    const f = await thread('783', 'Anh Tú');
+    await put(f.id, { sender: 'me', text: 'Em chào anh', created_at: iso(0) });
+    const failed = await put(f.id, { sender: 'me', text: 'Đơn của anh', created_at: iso(60), status: 'failed' });
+    await store('markPeerReceipt', f.id, 'seen', iso(60));
+    await open(f.id);
+    await rowOf(failed.id).getByTestId('message-failed').waitFor();
+    expect(await page().getByTestId('receipt').count()).toBe(0);
+
+    const a = await thread('784', 'Chị Lan');
+    const photo = (n: number) => ({ sender: 'me', created_at: iso(n * 20), attachments: [{ type: 'image', name: `anh-${n}.jpg`, state: 'expired' }] });
+    for (const n of [0, 1, 2, 3]) await put(a.id, photo(n));
+    await store('markPeerReceipt', a.id, 'seen', iso(60));
+    await open(a.id);
+    await expect.poll(() => rows().count()).toBe(1);
+    expect(await page().getByTestId('album').getAttribute('data-count')).toBe('4');
+    expect(await rows().first().getByTestId('receipt').getAttribute('data-receipt')).toBe('seen');
+  }, 90_000);
+
+  it('shows styled text in segments, a link inside a mention as a link without referrer, leaves other addresses as text, and runs the reaction picker', async () => {
+    const s = await thread('785', 'Cô Ba');
+    const text = 'Hàng mới về nè';
+    const styled = await put(s.id, { text, styles: [{ start: 0, len: 8, st: 'b' }, { start: 4, len: text.length - 4, st: 'i' }], created_at: new Date(Date.now() - 300_000).toISOString() });
+    const linked = await put(s.id, { text: 'Xem ‹m:u:555:https://shop.vn/sp› nhé', created_at: new Date(Date.now() - 240_000).toISOString() });
+    const script = await put(s.id, { text: 'Bấm javascript:alert(1) hoặc file:///etc/passwd', created_at: new Date(Date.now() - 180_000).toISOString() });
+    const gone = await put(s.id, { text: 'đã thu', created_at: new Date(Date.now() - 120_000).toISOString() });
+    await store('markRecalled', gone.id);
+    await open(s.id);
+    await expect.poll(() => rowOf(styled.id).locator('.hv-zmsg-text span').evaluateAll((els) => els.map((el) => el.className))).toEqual(['hv-zs-b', 'hv-zs-b hv-zs-i', 'hv-zs-i']);
+    const link = rowOf(linked.id).getByRole('link', { name: '@https://shop.vn/sp' }).or(rowOf(linked.id).getByRole('link', { name: 'https://shop.vn/sp' }));
+    expect(await link.evaluate((el) => [el.getAttribute('href'), el.getAttribute('target'), el.getAttribute('rel'), el.classList.contains('hv-zs-mention')])).toEqual([
+      'https://shop.vn/sp',
+      '_blank',
+      'noopener noreferrer',
+      true,
+    ]);
+    expect(await rowOf(script.id).locator('a').count()).toBe(0);
+    expect(await rowOf(script.id).textContent()).toContain('javascript:alert(1)');
+
+    // Resting on the like button opens the picker; leaving closes it.
+    const like = rowOf(styled.id).getByTestId('like-button');
+    await like.hover();
+    await page().getByTestId('reaction-picker').waitFor();
+    await page().mouse.move(5, 450);
+    await page().getByTestId('reaction-picker').waitFor({ state: 'detached' });
+    // A click-opened picker stays when the pointer leaves, until Escape, an outside press or a scroll.
+    await like.click();
+    await page().mouse.move(5, 450);
+    await page().waitForTimeout(800);
+    expect(await page().getByTestId('reaction-picker').count()).toBe(1);
+    await page().keyboard.press('Escape');
+    await page().getByTestId('reaction-picker').waitFor({ state: 'detached' });
+    await like.click();
+    await page().mouse.click(700, 160);
+    await page().getByTestId('reaction-picker').waitFor({ state: 'detached' });
+    await like.click();
+    await page().getByTestId('thread-list').dispatchEvent('scroll');
+    await page().getByTestId('reaction-picker').waitFor({ state: 'detached' });
+    await like.click();
+    await page().getByTestId('reaction-picker').getByRole('button', { name: 'Tim' }).click();
+    await expect.poll(() => sent.filter((r) => r.channel === 'zalo-personal:react').map((r) => r.body)).toEqual([{ message_id: styled.id, code: '/-heart' }]);
+    expect(await rowOf(gone.id).getByTestId('like-button').count()).toBe(0);
+  }, 90_000);
+
+  it('asks before a recall, sends nothing when cancelled, recalls a fresh message and refuses one older than 24 hours', async () => {
+    const t = await thread('786', 'Anh Minh');
+    const fresh = await put(t.id, { sender: 'me', text: 'Gửi nhầm', created_at: new Date(Date.now() - 300_000).toISOString() });
+    const oldAt = Date.now() - 24 * 3_600_000 + 15_000;
+    const old = await put(t.id, { sender: 'me', text: 'Hôm qua', created_at: new Date(oldAt).toISOString() });
+    await open(t.id);
+    await rowOf(fresh.id).hover();
+    await rowOf(fresh.id).getByTestId('recall-button').click();
+    const ask = page().getByRole('alertdialog');
+    expect(await ask.textContent()).toContain('Thu hồi tin nhắn?');
+    await ask.getByRole('button', { name: 'Huỷ' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(sent.filter((r) => r.channel === 'zalo-personal:recall')).toEqual([]);
+
+    await rowOf(fresh.id).hover();
+    await rowOf(fresh.id).getByTestId('recall-button').click();
+    await page().getByRole('alertdialog').getByRole('button', { name: 'Thu hồi' }).click();
+    await expect.poll(() => rowOf(fresh.id).textContent(), { timeout: 20_000 }).toContain('Tin nhắn đã được thu hồi');
+
+    await expect.poll(() => Date.now() > oldAt + 24 * 3_600_000 - 15_000 + 16_000, { timeout: 30_000, interval: 500 }).toBe(true);
+    await rowOf(old.id).hover();
+    await rowOf(old.id).getByTestId('recall-button').click();
+    await page().getByRole('alertdialog').getByRole('button', { name: 'Thu hồi' }).click();
+    await page().getByText('Chỉ thu hồi được tin gửi trong 24 giờ.').waitFor();
+    expect(await rowOf(old.id).textContent()).toContain('Hôm qua');
+  }, 90_000);
+
+  it('counts new messages while scrolled up, clears the count at the bottom, and loads older ones at the top keeping the shown rows', async () => {
+    const t = await thread('777', 'Khách A');
+    const start = Date.now() - 4 * 3_600_000;
+    for (let i = 0; i < 120; i += 1) await put(t.id, { text: `Tin số ${i + 1}`, created_at: new Date(start + i * 60_000).toISOString() });
+    await open(t.id);
+    await expect.poll(() => rows().count()).toBe(50);
+    const list = page().getByTestId('thread-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 150)).toBe(true);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page().getByTestId('unseen').waitFor();
+    for (const n of [1, 2, 3]) await control('push', { from: '777', text: `Tin mới ${n}`, msgId: `61${n}` });
+    await expect.poll(() => page().getByTestId('unseen').textContent(), { timeout: 20_000 }).toBe('3 tin mới');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page().getByTestId('unseen').waitFor({ state: 'detached' });
+
+    const firstId = await rows().first().getAttribute('data-message-id');
+    await list.evaluate((el) => (el.scrollTop = 0));
+    // A second page of the newest messages: 100 of the 123 now there.
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(100);
+    const stays = await page().evaluate((id) => {
+      const list = document.querySelector('[data-testid="thread-list"]')!.getBoundingClientRect();
+      const row = document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect();
+      return row.bottom > list.top && row.top < list.bottom;
+    }, firstId);
+    expect(stays).toBe(true);
+  }, 120_000);
+
+  it('shows 0 % bars on a poll without votes, locks a closed poll’s options, and votes', async () => {
+    const g = await thread('g1', 'Nhóm Khách', true);
+    const poll = (id: number, closed: boolean) => ({
+      poll_id: id, group_id: 'g1', question: closed ? 'Đã chốt?' : 'Giao sáng hay chiều?', creator: '555', created_time: Date.now(), expired_time: 0,
+      allow_multi_choices: false, allow_add_new_option: false, closed,
+      options: [{ option_id: id * 10, content: 'Sáng', voters: [] }, { option_id: id * 10 + 1, content: 'Chiều', voters: [] }],
+    });
+    await control('people', { polls: { 880101: poll(880101, false), 880102: poll(880102, true) } });
+    const open1 = await put(g.id, { sender_uid: '555', sender_name: 'Bé Na', rich: { kind: 'poll', poll_id: 880101, question: 'Giao sáng hay chiều?' }, created_at: new Date(Date.now() - 120_000).toISOString() });
+    const closed = await put(g.id, { sender_uid: '555', sender_name: 'Bé Na', rich: { kind: 'poll', poll_id: 880102, question: 'Đã chốt?' }, created_at: new Date(Date.now() - 60_000).toISOString() });
+    await open(g.id);
+    const options = rowOf(open1.id).getByTestId('poll-option');
+    await expect.poll(() => options.count(), { timeout: 20_000 }).toBe(2);
+    expect(await options.locator('.hv-poll-bar').evaluateAll((els) => els.map((el) => el.getAttribute('data-share')))).toEqual(['0', '0']);
+    await expect.poll(() => rowOf(closed.id).getByTestId('poll-option').count(), { timeout: 20_000 }).toBe(2);
+    expect(await rowOf(closed.id).getByTestId('poll-option').evaluateAll((els) => els.map((el) => (el as HTMLButtonElement).disabled))).toEqual([true, true]);
+    await options.first().click();
+    await rowOf(open1.id).getByRole('button', { name: 'Bình chọn', exact: true }).click();
+    await page().getByText('Đã bình chọn.').waitFor();
+    await expect.poll(() => options.first().locator('.hv-poll-bar').getAttribute('data-share')).toBe('100');
+    expect(await checkLook(page(), 'zalo-thread-group')).toEqual([]);
+  }, 90_000);
+
+  it('keeps «Lưu» off for a blank reminder title, keeps the form on a past time, and deletes a reminder after asking', async () => {
+    const g = await thread('g1', 'Nhóm Khách', true);
+    const inAWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
+    await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/listReminder', data: JSON.stringify([{ id: 'r1', params: { title: 'Giao hàng' }, startTime: inAWeek, repeat: 0, creatorId: '555' }]) });
+    await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/topic/remove', data: {} });
+    await open(g.id);
+    await page().getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-reminders').click();
+    const row = page().getByTestId('reminder-row');
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.textContent()).toContain('Giao hàng');
+    await row.getByRole('button', { name: 'Sửa' }).click();
+    const form = page().getByTestId('reminder-form');
+    const title = form.getByLabel('Nội dung nhắc hẹn');
+    await title.fill('   ');
+    await expect.poll(() => form.getByRole('button', { name: 'Lưu' }).isDisabled()).toBe(true);
+    await title.fill('Giao hàng sáng');
+    const past = new Date(Date.now() - 2 * 60_000 + ZONE_MS).toISOString().slice(0, 16);
+    await form.getByLabel('Thời gian nhắc').fill(past);
+    await form.getByRole('button', { name: 'Lưu' }).click();
+    await page().getByText('Chọn giờ nhắc ở tương lai.').waitFor();
+    expect(await title.inputValue()).toBe('Giao hàng sáng');
+    await form.getByRole('button', { name: 'Huỷ' }).click();
+
+    await row.getByRole('button', { name: 'Xoá nhắc hẹn' }).click();
+    const ask = page().getByRole('alertdialog');
+    expect(await ask.textContent()).toContain('Xoá nhắc hẹn?');
+    await ask.getByRole('button', { name: 'Xoá nhắc hẹn' }).click();
+    await page().getByText('Đã xoá nhắc hẹn.').waitFor();
+    await expect.poll(() => sent.filter((r) => r.channel === 'zalo-chat:reminders').length).toBeGreaterThan(1);
+    await page().keyboard.press('Escape');
+  }, 90_000);
+
+  it('archives a conversation and leaves it, and restores an archived one keeping it open', async () => {
+    const t = await thread('788', 'Chú Tư');
+    await put(t.id, { text: 'Chào shop', created_at: new Date(Date.now() - 60_000).toISOString() });
+    await control('answer', { route: 'label-wpa.chat.zalo.me/api/archivedchat/update', data: {} });
+    await open(t.id);
+    await page().getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-archive').click();
+    await page().getByText('Đã lưu trữ. Xem lại ở mục «Lưu trữ».').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page().evaluate(() => new URLSearchParams(location.search).get('thread'))).toBeNull();
+    await open(t.id);
+    await page().getByTestId('thread-menu').click();
+    expect(await page().getByTestId('thread-menu-archive').textContent()).toContain('Đưa về hộp thư');
+    await page().getByTestId('thread-menu-archive').click();
+    await page().getByText('Đã đưa cuộc về hộp thư.').waitFor({ timeout: 20_000 });
+    expect(await page().evaluate(() => new URLSearchParams(location.search).get('thread'))).toBe(t.id);
+  }, 90_000);
+
+  it('saves a program instead of opening it (nothing when the dialog is cancelled) and opens a PDF', async () => {
+    const receive = async (file: string, msgId: string) => {
+      await control('file', { host: 'f21-zpc.zdn.vn', path: `/f/${file}`, type: 'application/octet-stream', size: 2000 });
+      await control('push', { from: '789', msgId, msgType: 'share.file', content: { title: file, href: `https://f21-zpc.zdn.vn/f/${file}`, params: JSON.stringify({ fileSize: '2000', fileExt: file.split('.').pop() }) } });
+    };
+    await receive('setup.exe', '7001');
+    await receive('hop-dong.pdf', '7002');
+    await expect.poll(async () => (await store<{ id: string } | null>('findThread', ACCOUNT, '789'))?.id ?? null, { timeout: 20_000 }).not.toBeNull();
+    const found = (await store<{ id: string }>('findThread', ACCOUNT, '789')).id;
+    await open(found);
+    const chips = page().getByTestId('file-chip');
+    await expect.poll(() => chips.count(), { timeout: 30_000 }).toBe(2);
+    const exe = chips.filter({ hasText: 'setup.exe' });
+    expect(await exe.textContent()).toContain(' · chỉ lưu về máy');
+    await bridge('e2e:dialog', { reset: true });
+    await bridge('e2e:dialog', { queue: [null] });
+    await exe.getByRole('button', { name: 'setup.exe' }).click();
+    await expect.poll(() => sent.filter((r) => r.channel === 'zalo-personal:media-save').length).toBe(1);
+    expect(sent.filter((r) => r.channel === 'zalo-personal:media-open')).toEqual([]);
+    // The save dialog was shown and answered «cancel»: nothing opened, no toast.
+    await expect.poll(async () => (await bridge<{ queued: unknown[]; dialogs: unknown[] }>('e2e:dialog', {})).dialogs.length).toBe(1);
+    expect(await bridge<{ queued: unknown[]; opened: string[] }>('e2e:dialog', {})).toMatchObject({ queued: [], opened: [] });
+    expect(await page().getByText('Đã lưu tệp.').count()).toBe(0);
+
+    await chips.filter({ hasText: 'hop-dong.pdf' }).getByRole('button', { name: 'hop-dong.pdf' }).click();
+    await expect.poll(async () => (await bridge<{ opened: string[] }>('e2e:dialog', {})).opened.map((p) => path.basename(p))).toEqual(['hop-dong.pdf']);
+  }, 90_000);
+
+  it('sends one message for two quick Enters from the composer, and a thumbs-up from the like without text', async () => {
+    const t = await thread('790', 'Chị Nga');
+    await put(t.id, { text: 'Shop ơi', created_at: new Date(Date.now() - 60_000).toISOString() });
+    await open(t.id);
+    const before = ((await control('log')).sent as unknown[]).length;
+    const box = page().getByRole('textbox', { name: 'Tin nhắn gửi khách' });
+    await box.fill('Dạ shop nghe ạ');
+    await box.press('Enter');
+    await box.press('Enter');
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
+    await page().getByTestId('like-send').click();
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(3);
+    const texts = await rows().evaluateAll((els) => els.map((el) => el.querySelector('.hv-zmsg-text')?.textContent ?? ''));
+    expect(texts.slice(1)).toEqual(['Dạ shop nghe ạ', '👍']);
+    await expect.poll(async () => ((await control('log')).sent as unknown[]).length - before).toBe(2);
+  }, 90_000);
+});

@@ -1,0 +1,207 @@
+import { Paperclip, SendHorizontal, ThumbsUp, X } from 'lucide-react';
+import { useRef, useState, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { formatBytes } from '../../kit/format-bytes.js';
+import { ImeTextarea } from '../../ime/ImeTextarea.js';
+import type { ImeHandle } from '../../ime/box.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { errorMessage } from '../../shell/ipc.js';
+import { useThreadMutation } from '../thread-tools/requests.js';
+import { composed } from './rich.js';
+import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_SEND_FILE_MAX_BYTES, ZALO_SEND_FILES_MAX, type PendingFile } from './send.js';
+import './composer.css';
+
+const T = {
+  placeholder: msg('Nhập tin nhắn…'),
+  box: msg('Tin nhắn gửi khách'),
+  send: msg('Gửi'),
+  like: msg('Gửi 👍'),
+  attach: msg('Đính kèm tệp'),
+  remove: msg('Bỏ tệp {name}'),
+  tooLarge: msg('«{0}» lớn quá (tối đa {1} mỗi tệp).'),
+  tooMany: msg('Mỗi lần gửi tối đa {max} tệp.'),
+  unreadable: msg('Không đọc được tệp «{0}». Tệp còn trong ô.'),
+  fileFailed: msg('«{0}» chưa gửi được: {failure} {1} còn trong ô, bấm gửi để thử lại.'),
+  filesLeft: msg('{left} tệp'),
+  fileLeft: msg('Tệp'),
+  offline: msg('Zalo của cuộc này đang ngắt: nối lại để gửi.'),
+};
+
+/** The per-file limit as the back end words it (decimal megabytes). */
+const LIMIT_TEXT = `${ZALO_SEND_FILE_MAX_BYTES / 1_000_000} MB`;
+
+let fileSeq = 0;
+const pendingOf = (file: File): PendingFile => ({ id: `${file.name}-${file.size}-${(fileSeq += 1)}-${Math.random().toString(36).slice(2, 8)}`, file });
+
+/** The box under an open conversation: the text, the file tray, send and like; one send at a time. */
+export function ZaloComposer({ threadId, connected, busy = false }: { threadId: string; connected: boolean; busy?: boolean }): ReactElement {
+  const t = useTx();
+  const box = useRef<ImeHandle | null>(null);
+  const picker = useRef<HTMLInputElement | null>(null);
+  const [draft, setDraft] = useState('');
+  const [tray, setTray] = useState<PendingFile[]>([]);
+  const trayRef = useRef<PendingFile[]>([]);
+  trayRef.current = tray;
+  // Read and set in the same task as the key press, so a second Enter while a send starts is ignored.
+  const sendingRef = useRef(false);
+  const [sending, setSending] = useState(false);
+  const refresh = useThreadMutation(async (input: { thread_id: string }) => input);
+
+  const clearDraft = () => {
+    box.current?.setText('');
+    setDraft('');
+  };
+  const keepTray = (next: PendingFile[]) => {
+    trayRef.current = next;
+    setTray(next);
+  };
+
+  const addFiles = (files: readonly File[]) => {
+    if (!connected || files.length === 0) return;
+    const big = files.find((f) => f.size > ZALO_SEND_FILE_MAX_BYTES);
+    if (big) toast.error(t(T.tooLarge, { 0: big.name, 1: LIMIT_TEXT }));
+    const next = [...trayRef.current, ...files.filter((f) => f.size > 0 && f.size <= ZALO_SEND_FILE_MAX_BYTES).map(pendingOf)];
+    if (next.length > ZALO_SEND_FILES_MAX) toast.error(t(T.tooMany, { max: ZALO_SEND_FILES_MAX }));
+    keepTray(next.slice(0, ZALO_SEND_FILES_MAX));
+  };
+
+  const guarded = async (work: () => Promise<void>) => {
+    if (sendingRef.current || busy || !connected) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await work();
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+      refresh.mutate({ thread_id: threadId });
+    }
+  };
+
+  const sendAll = async (text: string) => {
+    const content = composed(text, []);
+    const queue = [...trayRef.current];
+    const caption = captionOf(content, queue, false);
+    if (content.text && !caption) {
+      try {
+        await sendText(threadId, content, null);
+        clearDraft();
+      } catch (error) {
+        toast.error(errorMessage(error));
+        return;
+      }
+    }
+    for (let i = 0; i < queue.length; i += 1) {
+      const pending = queue[i]!;
+      let data: string;
+      try {
+        data = await readBase64(pending.file);
+      } catch {
+        toast.error(t(T.unreadable, { 0: pending.file.name }));
+        return;
+      }
+      let failure: string | null;
+      try {
+        failure = refusalOf(await sendFile(threadId, pending.file, data, caption));
+      } catch (error) {
+        failure = errorMessage(error);
+      }
+      if (failure !== null) {
+        const left = queue.length - i;
+        toast.error(t(T.fileFailed, { 0: pending.file.name, failure, 1: left > 1 ? t(T.filesLeft, { left }) : t(T.fileLeft) }));
+        return;
+      }
+      keepTray(trayRef.current.filter((p) => p.id !== pending.id));
+      if (caption) clearDraft();
+    }
+  };
+
+  const submit = () => {
+    box.current?.flush();
+    const text = box.current?.getText() ?? draft;
+    const content = composed(text, []);
+    if (!content.text && trayRef.current.length === 0) return;
+    void guarded(async () => {
+      if (trayRef.current.length > 0) return sendAll(text);
+      try {
+        await sendText(threadId, content, null);
+        clearDraft();
+      } catch (error) {
+        toast.error(errorMessage(error));
+      }
+    });
+  };
+
+  const like = () => {
+    const text = box.current?.getText() ?? draft;
+    if (text.trim() !== '') return submit();
+    void guarded(async () => {
+      try {
+        await sendText(threadId, { text: LIKE_TEXT, styles: [], mentions: [] }, null);
+      } catch (error) {
+        toast.error(errorMessage(error));
+      }
+    });
+  };
+
+  return (
+    <div className="hv-composer" data-testid="composer">
+      {!connected ? <p className="hv-composer-offline">{t(T.offline)}</p> : null}
+      {tray.length > 0 ? (
+        <ul className="hv-composer-tray" data-testid="file-tray">
+          {tray.map((p) => (
+            <li key={p.id} className="hv-composer-file">
+              <span className="hv-composer-file-name">{p.file.name}</span>
+              <span className="hv-composer-file-size">{formatBytes(p.file.size)}</span>
+              <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { name: p.file.name })} icon={<X size={12} aria-hidden="true" />} onClick={() => keepTray(trayRef.current.filter((x) => x.id !== p.id))} />
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <div className="hv-composer-row">
+        <Button variant="ghost" iconOnly aria-label={t(T.attach)} icon={<Paperclip size={18} aria-hidden="true" />} disabled={!connected} onClick={() => picker.current?.click()} />
+        <input
+          ref={picker}
+          type="file"
+          multiple
+          hidden
+          className="hv-composer-picker"
+          data-testid="file-input"
+          aria-label={t(T.attach)}
+          onChange={(event) => {
+            addFiles([...(event.target.files ?? [])]);
+            event.target.value = '';
+          }}
+        />
+        <ImeTextarea
+          ref={box}
+          className="hv-textarea hv-composer-box"
+          aria-label={t(T.box)}
+          placeholder={t(T.placeholder)}
+          rows={1}
+          autoGrow
+          max={160}
+          disabled={!connected}
+          onTextChange={setDraft}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              submit();
+            }
+          }}
+          onPaste={(event) => {
+            const files = [...event.clipboardData.files];
+            if (files.length > 0) {
+              event.preventDefault();
+              addFiles(files);
+            }
+          }}
+        />
+        <Button variant="ghost" iconOnly aria-label={t(T.like)} icon={<ThumbsUp size={18} aria-hidden="true" />} disabled={!connected} onClick={like} data-testid="like-send" />
+        <Button variant="primary" iconOnly aria-label={t(T.send)} icon={<SendHorizontal size={18} aria-hidden="true" />} busy={sending} disabled={!connected} onClick={submit} data-testid="send" />
+      </div>
+    </div>
+  );
+}

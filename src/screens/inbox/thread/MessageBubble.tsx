@@ -1,0 +1,258 @@
+import { AlertCircle, Check, CheckCheck, Quote, ThumbsUp, Undo2 } from 'lucide-react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { withEmoji } from '../../../shared/index.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { toMediaSrc } from '../../shell/ipc.js';
+import { RoundImage, RoundPlaceholder, useBroken } from '../widgets/index.js';
+import { AlbumView, AttachmentView } from './attachments.js';
+import type { LayoutRow, Receipt } from './layout.js';
+import { HOVER_CLOSE_MS, HOVER_OPEN_MS, ReactionPicker, type PickerSpot } from './ReactionPicker.js';
+import { RichCard } from './RichCard.js';
+import { StyledText } from './StyledText.js';
+import type { ZaloMessageView } from './types.js';
+
+const T = {
+  recalled: msg('Tin nhắn đã được thu hồi'),
+  like: msg('Thả cảm xúc'),
+  recall: msg('Thu hồi'),
+  failed: msg('Chưa gửi được'),
+  member: msg('Thành viên'),
+  seen: msg('Đã xem'),
+  delivered: msg('Đã nhận'),
+  sent: msg('Đã gửi'),
+  reactions: msg('{count} cảm xúc'),
+};
+
+const RECEIPT = { seen: T.seen, delivered: T.delivered, sent: T.sent } as const;
+const RECEIPT_ICON = { seen: CheckCheck, delivered: CheckCheck, sent: Check } as const;
+
+/** The size of a group member's picture beside their messages. */
+const AVATAR_PX = 28;
+/** The picker height and gap above the like button. */
+const PICKER_RISE_PX = 52;
+
+const timeText = (iso: string): string => {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '' : `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+function ReceiptLine({ receipt }: { receipt: Receipt }): ReactElement {
+  const t = useTx();
+  const Icon = RECEIPT_ICON[receipt];
+  return (
+    <span className={`hv-receipt hv-receipt-${receipt}`} data-testid="receipt" data-receipt={receipt}>
+      <Icon size={12} aria-hidden="true" />
+      {t(RECEIPT[receipt])}
+    </span>
+  );
+}
+
+/** A group member's picture beside their run; without one, the plain person mark (initials this small would not read). */
+function SenderAvatar({ src }: { src: string | null }): ReactElement {
+  const shown = toMediaSrc(src);
+  const [broken, setBroken] = useBroken(shown);
+  if (shown && !broken) return <RoundImage src={shown} size={AVATAR_PX} onBroken={() => setBroken(true)} />;
+  return <RoundPlaceholder size={AVATAR_PX} group={false} ratio={2.3} />;
+}
+
+export interface MessageBubbleProps {
+  row: LayoutRow;
+  threadId: string;
+  group: boolean;
+  connected: boolean;
+  highlighted: boolean;
+  onRecall: (message: ZaloMessageView) => void;
+  /** A reaction picked for the message; the empty code takes the account's own back. */
+  onReact: (message: ZaloMessageView, code: string) => void;
+}
+
+/**
+ * The pointer rules of the like button: resting on it opens the picker after a pause; leaving the button
+ * or the picker closes a picker that hovering opened; a click opens one that stays.
+ */
+function useReactionPicker(enabled: boolean, own: boolean) {
+  const [spot, setSpot] = useState<PickerSpot | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const open = useRef<PickerSpot | null>(null);
+  open.current = spot;
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  useEffect(() => {
+    if (!enabled) setSpot(null);
+  }, [enabled]);
+  const spotAt = (button: HTMLElement, hover: boolean): PickerSpot => {
+    const rect = button.getBoundingClientRect();
+    const top = Math.max(4, rect.top - PICKER_RISE_PX);
+    return own ? { top, right: Math.max(4, window.innerWidth - rect.right), hover } : { top, right: null, left: Math.max(4, rect.left), hover };
+  };
+  const hover = (inside: boolean, button: HTMLElement | null) => {
+    clear();
+    if (!enabled) return;
+    if (inside) {
+      if (open.current || !button) return;
+      timer.current = setTimeout(() => setSpot(spotAt(button, true)), HOVER_OPEN_MS);
+      return;
+    }
+    timer.current = setTimeout(() => setSpot((current) => (current?.hover ? null : current)), HOVER_CLOSE_MS);
+  };
+  const click = (button: HTMLElement) => {
+    clear();
+    if (enabled) setSpot(spotAt(button, false));
+  };
+  const close = () => {
+    clear();
+    setSpot(null);
+  };
+  return { spot, hover, click, close };
+}
+
+function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRecall, onReact }: MessageBubbleProps): ReactElement {
+  const t = useTx();
+  const m = row.message;
+  const own = m.sender !== 'customer';
+  const reactable = !m.recalled && m.can_react;
+  const picker = useReactionPicker(reactable, own);
+  const likeButton = useRef<HTMLButtonElement | null>(null);
+  const pick = (code: string) => {
+    picker.close();
+    onReact(m, code);
+  };
+  const showSender = group && !own && row.first;
+  const mine = m.reactions.some((r) => r.mine);
+  const classes = ['hv-zmsg', own ? 'hv-zmsg-own' : 'hv-zmsg-peer', row.first ? 'hv-zmsg-first' : '', row.last ? 'hv-zmsg-last' : '', highlighted ? 'hv-zmsg-jumped' : '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={classes} data-testid="message-row" data-message-id={m.id} data-first={row.first} data-last={row.last}>
+      {group && !own ? (
+        <div className="hv-zmsg-avatar">{row.last ? <SenderAvatar src={m.sender_avatar ?? null} /> : null}</div>
+      ) : null}
+      <div className="hv-zmsg-column">
+        {showSender ? <div className="hv-zmsg-sender">{m.sender_name ?? t(T.member)}</div> : null}
+        <div className="hv-zmsg-line">
+          <div className={`hv-bubble${m.recalled ? ' hv-bubble-recalled' : ''}${m.status === 'failed' ? ' hv-bubble-failed' : ''}`} data-testid="bubble">
+            {m.recalled ? (
+              <span className="hv-zmsg-recalled">{t(T.recalled)}</span>
+            ) : (
+              <>
+                {m.reply_to ? (
+                  <div className="hv-zmsg-quote">
+                    <Quote size={12} aria-hidden="true" />
+                    <span>
+                      {m.reply_to.sender_name ? <strong>{m.reply_to.sender_name}: </strong> : null}
+                      {m.reply_to.content}
+                    </span>
+                  </div>
+                ) : null}
+                {row.album ? (
+                  <AlbumView threadId={threadId} photos={row.album} />
+                ) : (
+                  m.attachments.map((file) => <AttachmentView key={file.index} threadId={threadId} message={m} file={file} />)
+                )}
+                {m.rich ? <RichCard rich={m.rich} threadId={threadId} connected={connected} /> : null}
+                {m.text ? (
+                  <div className="hv-zmsg-text">
+                    <StyledText text={m.text} styles={m.styles} mentions={m.mentions} transform={withEmoji} />
+                  </div>
+                ) : null}
+              </>
+            )}
+            <div className="hv-zmsg-meta">
+              <time dateTime={m.created_at}>{timeText(m.created_at)}</time>
+              {row.receipt ? <ReceiptLine receipt={row.receipt} /> : null}
+            </div>
+          </div>
+          {!m.recalled ? (
+            <div className="hv-zmsg-actions">
+              {reactable ? (
+                <button
+                  ref={likeButton}
+                  type="button"
+                  className="hv-zmsg-action"
+                  aria-label={t(T.like)}
+                  title={t(T.like)}
+                  data-testid="like-button"
+                  onMouseEnter={(event) => picker.hover(true, event.currentTarget)}
+                  onMouseLeave={() => picker.hover(false, null)}
+                  onClick={(event) => picker.click(event.currentTarget)}
+                >
+                  <ThumbsUp size={14} aria-hidden="true" />
+                </button>
+              ) : null}
+              {own && m.can_recall ? (
+                <button type="button" className="hv-zmsg-action" aria-label={t(T.recall)} title={t(T.recall)} data-testid="recall-button" onClick={() => onRecall(m)}>
+                  <Undo2 size={14} aria-hidden="true" />
+                </button>
+              ) : null}
+            </div>
+          ) : null}
+        </div>
+        {m.reactions.length > 0 && !m.recalled ? (
+          <div className="hv-zmsg-reactions" data-testid="reactions">
+            {m.reactions.map((r) => (
+              <span key={r.emoji} className={`hv-reaction-chip${r.mine ? ' hv-reaction-mine' : ''}`} title={t(T.reactions, { count: r.count })}>
+                {r.emoji}
+                {r.count > 1 ? ` ${r.count}` : ''}
+              </span>
+            ))}
+          </div>
+        ) : null}
+        {m.status === 'failed' ? (
+          <div className="hv-zmsg-failed" data-testid="message-failed">
+            <AlertCircle size={12} aria-hidden="true" />
+            {m.error ?? t(T.failed)}
+          </div>
+        ) : null}
+      </div>
+      {picker.spot ? <ReactionPicker spot={picker.spot} canRemove={mine} onPick={pick} onClose={picker.close} onHover={(inside) => picker.hover(inside, likeButton.current)} /> : null}
+    </div>
+  );
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Whether two copies of a message show the same: a larger page brings new copies of every message it had. */
+export function sameMessage(a: ZaloMessageView, b: ZaloMessageView): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.text === b.text &&
+    a.status === b.status &&
+    a.error === b.error &&
+    a.recalled === b.recalled &&
+    a.can_react === b.can_react &&
+    a.can_recall === b.can_recall &&
+    a.sender_name === b.sender_name &&
+    a.sender_avatar === b.sender_avatar &&
+    sameJson(a.reactions, b.reactions) &&
+    sameJson(a.attachments, b.attachments) &&
+    sameJson(a.styles, b.styles) &&
+    sameJson(a.mentions, b.mentions) &&
+    sameJson(a.rich, b.rich) &&
+    sameJson(a.reply_to ?? null, b.reply_to ?? null)
+  );
+}
+
+function sameRow(a: LayoutRow, b: LayoutRow): boolean {
+  if (a.day !== b.day || a.first !== b.first || a.last !== b.last || a.receipt !== b.receipt || !sameMessage(a.message, b.message)) return false;
+  if (a.album === b.album) return true;
+  if (!a.album || !b.album || a.album.length !== b.album.length) return false;
+  return a.album.every((m, i) => sameMessage(m, b.album![i]!));
+}
+
+/** One row of the message column; drawn again only when what it shows changed. */
+export const MessageBubble = memo(
+  MessageBubbleBody,
+  (a, b) =>
+    a.threadId === b.threadId &&
+    a.group === b.group &&
+    a.connected === b.connected &&
+    a.highlighted === b.highlighted &&
+    a.onRecall === b.onRecall &&
+    a.onReact === b.onReact &&
+    sameRow(a.row, b.row),
+);

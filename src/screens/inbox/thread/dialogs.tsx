@@ -1,0 +1,210 @@
+import { Pencil, Trash2 } from 'lucide-react';
+import { useState, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { ToggleChip } from '../../kit/Chip.js';
+import { useConfirm } from '../../kit/confirm.js';
+import { Field, Input } from '../../kit/Field.js';
+import { Modal } from '../../kit/Modal.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { errorMessage } from '../../shell/ipc.js';
+import { useReminderResponses } from '../thread-tools/requests.js';
+import { ErrorLine, Spinner } from '../widgets/index.js';
+import { useEditReminder, useFullAvatar, useReminders, useRemoveReminder } from './requests.js';
+import type { Reminder, ReminderRepeat } from './types.js';
+
+/** The longest reminder title (the same limit as a poll's texts). */
+export const ZALO_POLL_TEXT_MAX = 200;
+const HOUR_MS = 3_600_000;
+
+const T = {
+  loadingImage: msg('Đang tải ảnh'),
+  noAvatar: msg('Người này chưa có ảnh đại diện lớn, hoặc Zalo không cho xem.'),
+  avatarAlt: msg('Ảnh đại diện của {name}'),
+  loading: msg('Đang tải'),
+  joined: msg('Tham gia'),
+  declined: msg('Không tham gia'),
+  nobody: msg('chưa có ai'),
+  title: msg('Nội dung nhắc hẹn'),
+  time: msg('Thời gian nhắc'),
+  repeat: msg('Lặp lại'),
+  cancel: msg('Huỷ'),
+  save: msg('Lưu'),
+  edited: msg('Đã sửa nhắc hẹn.'),
+  remindersTitle: msg('Nhắc hẹn'),
+  none: msg('Cuộc này chưa có nhắc hẹn nào.'),
+  edit: msg('Sửa'),
+  remove: msg('Xoá nhắc hẹn'),
+  removeTitle: msg('Xoá nhắc hẹn?'),
+  removeMessage: msg('«{0}» sẽ bị xoá ở cả hai phía, Zalo thôi nhắc mọi người trong cuộc. Không khôi phục được.'),
+  removed: msg('Đã xoá nhắc hẹn.'),
+  noTime: msg('Chưa đặt giờ'),
+  answers: msg('Ai tham gia'),
+};
+
+export const REPEAT_LABEL = Object.freeze({
+  none: msg('Không lặp'),
+  daily: msg('Hằng ngày'),
+  weekly: msg('Hằng tuần'),
+  monthly: msg('Hằng tháng'),
+} satisfies Record<ReminderRepeat, ReturnType<typeof msg>>);
+const REPEATS = Object.keys(REPEAT_LABEL) as ReminderRepeat[];
+
+/** The large avatar of a one-to-one chat's person. */
+export function FullAvatarModal({ threadId, name, onClose }: { threadId: string; name: string; onClose: () => void }): ReactElement {
+  const t = useTx();
+  const avatar = useFullAvatar(threadId);
+  return (
+    <Modal open title={name} onClose={onClose} width={560}>
+      {avatar.isPending ? (
+        <Spinner label={t(T.loadingImage)} />
+      ) : avatar.error ? (
+        <ErrorLine error={avatar.error} />
+      ) : avatar.data ? (
+        <img className="hv-full-avatar" src={avatar.data} alt={t(T.avatarAlt, { name })} />
+      ) : (
+        <p className="hv-zthread-muted">{t(T.noAvatar)}</p>
+      )}
+    </Modal>
+  );
+}
+
+/** Who answered a group reminder. */
+export function Responses({ threadId, reminderId }: { threadId: string; reminderId: string }): ReactElement {
+  const t = useTx();
+  const answers = useReminderResponses(threadId, reminderId);
+  if (answers.isPending) return <Spinner label={t(T.loading)} />;
+  if (answers.error || !answers.data) return <p className="hv-zthread-error">{answers.error ? errorMessage(answers.error) : t(T.nobody)}</p>;
+  const names = (list: readonly { name: string }[]) => (list.length > 0 ? list.map((p) => p.name).join(', ') : t(T.nobody));
+  return (
+    <div className="hv-reminder-answers" data-testid="reminder-responses">
+      <div>
+        {t(T.joined)}: {names(answers.data.accepted)}
+      </div>
+      <div>
+        {t(T.declined)}: {names(answers.data.rejected)}
+      </div>
+    </div>
+  );
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time in the local date-and-time form of the time field. */
+export function localInput(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The form of one reminder: title, time (one hour from now when it has none) and repeat. */
+export function EditForm({ threadId, reminder, onDone }: { threadId: string; reminder: Reminder; onDone: () => void }): ReactElement {
+  const t = useTx();
+  const start = reminder.start_at ? Date.parse(reminder.start_at) : NaN;
+  const [title, setTitle] = useState(reminder.title);
+  const [at, setAt] = useState(() => localInput(Number.isFinite(start) ? start : Date.now() + HOUR_MS));
+  const [repeat, setRepeat] = useState<ReminderRepeat>(reminder.repeat);
+  const edit = useEditReminder(threadId);
+  const when = Date.parse(at);
+  const ready = title.trim() !== '' && Number.isFinite(when) && !edit.isPending;
+  const submit = () =>
+    edit.mutate(
+      { thread_id: threadId, reminder_id: reminder.id, title: title.trim(), at: new Date(when).toISOString(), repeat },
+      {
+        onSuccess: () => {
+          toast.success(t(T.edited));
+          onDone();
+        },
+        onError: (error) => void toast.error(errorMessage(error)),
+      },
+    );
+  return (
+    <form
+      className="hv-reminder-form"
+      data-testid="reminder-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (ready) submit();
+      }}
+    >
+      <Field label={t(T.title)} htmlFor="hv-reminder-title">
+        <Input id="hv-reminder-title" initialText={title} onTextChange={setTitle} maxLength={ZALO_POLL_TEXT_MAX} autoFocus />
+      </Field>
+      <Field label={t(T.time)} htmlFor="hv-reminder-time">
+        <input id="hv-reminder-time" type="datetime-local" className="hv-input" value={at} onChange={(event) => setAt(event.target.value)} />
+      </Field>
+      <div className="hv-reminder-repeats" role="group" aria-label={t(T.repeat)}>
+        {REPEATS.map((value) => (
+          <ToggleChip key={value} active={repeat === value} onClick={() => setRepeat(value)}>
+            {t(REPEAT_LABEL[value])}
+          </ToggleChip>
+        ))}
+      </div>
+      <div className="hv-zthread-actions">
+        <Button onClick={onDone}>{t(T.cancel)}</Button>
+        <Button type="submit" variant="primary" disabled={!ready} busy={edit.isPending}>
+          {t(T.save)}
+        </Button>
+      </div>
+    </form>
+  );
+}
+
+function ReminderRow({ threadId, group, reminder }: { threadId: string; group: boolean; reminder: Reminder }): ReactElement {
+  const t = useTx();
+  const confirm = useConfirm();
+  const [editing, setEditing] = useState(false);
+  const [answers, setAnswers] = useState(false);
+  const remove = useRemoveReminder(threadId);
+  const start = reminder.start_at ? new Date(reminder.start_at) : null;
+  const askRemove = async () => {
+    const yes = await confirm({ title: t(T.removeTitle), message: t(T.removeMessage, { 0: reminder.title }), confirmText: t(T.remove), variant: 'danger' });
+    if (!yes) return;
+    remove.mutate({ thread_id: threadId, reminder_id: reminder.id }, { onSuccess: () => void toast.success(t(T.removed)), onError: (error) => void toast.error(errorMessage(error)) });
+  };
+  if (editing) return <EditForm threadId={threadId} reminder={reminder} onDone={() => setEditing(false)} />;
+  return (
+    <li className="hv-reminder-row" data-testid="reminder-row">
+      <div className="hv-reminder-main">
+        <strong>
+          {reminder.emoji ? `${reminder.emoji} ` : ''}
+          {reminder.title}
+        </strong>
+        <span className="hv-zthread-muted">
+          {start ? start.toLocaleString('vi-VN', { dateStyle: 'short', timeStyle: 'short' }) : t(T.noTime)} · {t(REPEAT_LABEL[reminder.repeat] ?? REPEAT_LABEL.none)}
+        </span>
+        {group ? (
+          <button type="button" className="hv-link-btn" onClick={() => setAnswers(!answers)} aria-expanded={answers}>
+            {t(T.answers)}
+          </button>
+        ) : null}
+        {group && answers ? <Responses threadId={threadId} reminderId={reminder.id} /> : null}
+      </div>
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit)} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => setEditing(true)} />
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove)} icon={<Trash2 size={14} aria-hidden="true" />} busy={remove.isPending} onClick={() => void askRemove()} />
+    </li>
+  );
+}
+
+/** A conversation's reminders, each edited or deleted in place. */
+export function RemindersModal({ threadId, group, onClose }: { threadId: string; group: boolean; onClose: () => void }): ReactElement {
+  const t = useTx();
+  const list = useReminders(threadId, true);
+  return (
+    <Modal open title={t(T.remindersTitle)} onClose={onClose} width={520}>
+      {list.isPending ? (
+        <Spinner label={t(T.loading)} />
+      ) : list.error ? (
+        <ErrorLine error={list.error} onRetry={() => void list.refetch()} />
+      ) : (list.data ?? []).length === 0 ? (
+        <p className="hv-zthread-muted">{t(T.none)}</p>
+      ) : (
+        <ul className="hv-reminder-list">
+          {(list.data ?? []).map((r) => (
+            <ReminderRow key={r.id} threadId={threadId} group={group} reminder={r} />
+          ))}
+        </ul>
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,18 @@
+export { ThreadView, type ThreadSlot, type ThreadSlotContext, type ThreadViewProps } from './ThreadView.js';
+export { MessageBubble, type MessageBubbleProps } from './MessageBubble.js';
+export { ReactionPicker, ZALO_REACTIONS, HOVER_CLOSE_MS, HOVER_OPEN_MS, type PickerSpot } from './ReactionPicker.js';
+export { BankView, CardView, PollView, RichCard, copyText, pollShare } from './RichCard.js';
+export { EditForm, FullAvatarModal, RemindersModal, Responses, REPEAT_LABEL, ZALO_POLL_TEXT_MAX } from './dialogs.js';
+export { ThreadMenu } from './ThreadMenu.js';
+export { FileChip, MissingTile, STATE_LABEL, missingState } from './FileChip.js';
+export { AttachmentView, AlbumView } from './attachments.js';
+export { StyledText, COLOR_CLASS } from './StyledText.js';
+export { undoToast, UNDO_TOAST_MS } from './undoToast.js';
+export { CHAT_ALBUM_GAP_MS, CHAT_RUN_GAP_MS, WEEKDAYS, dayKey, dayLabel, foldAlbums, isAlbumPhoto, layoutMessages, senderKey, type LayoutRow, type Receipt } from './layout.js';
+export { findTextLinks, segmentRich, webHref, type Segment } from './segments.js';
+export { presenceLabel } from './presence.js';
+export { BAR_COUNT, barsFor } from './bars.js';
+export { kbFormatLabel, topicSummary, type TopicSettings } from './labels.js';
+export { JUMP_MARK_MS, NEAR_BOTTOM_PX, NEAR_TOP_PX, type JumpToMessage } from './scroll.js';
+export * from './requests.js';
+export type * from './types.js';

@@ -1,0 +1,116 @@
+/** What the conversation view reads of the Zalo back end's answers. */
+import type { PublicAttachment } from '../../../shared/index.js';
+
+/** An attachment as the back end shows it. */
+export type ShownAttachment = PublicAttachment;
+
+export interface StyleSpan {
+  start: number;
+  len: number;
+  st: string;
+}
+
+export interface MentionSpan {
+  start: number;
+  len: number;
+  uid: string;
+}
+
+export interface LinkSpan {
+  start: number;
+  len: number;
+  href: string;
+}
+
+
+export type ZaloRich =
+  | { kind: 'card'; uid: string | null; name: string; phone: string | null }
+  | { kind: 'bank'; bin: string | null; bank: string | null; number: string | null; holder: string | null }
+  | { kind: 'poll'; poll_id: number | null; question: string };
+
+export interface QuotedReply {
+  message_id: string | null;
+  sender_name: string | null;
+  content: string;
+  content_type: string;
+}
+
+export interface ZaloMessageView {
+  id: string;
+  thread_id?: string;
+  sender: 'customer' | 'me' | 'bot' | string;
+  sender_uid: string | null;
+  sender_name: string | null;
+  sender_avatar?: string | null;
+  text: string;
+  content_type: string;
+  attachments: ShownAttachment[];
+  styles: StyleSpan[];
+  mentions: MentionSpan[];
+  rich: ZaloRich | null;
+  reactions: { emoji: string; count: number; mine: boolean }[];
+  recalled: boolean;
+  can_react: boolean;
+  can_recall: boolean;
+  status: string;
+  error: string | null;
+  created_at: string;
+  reply_to?: QuotedReply | null;
+}
+
+export interface ZaloThreadView {
+  id: string;
+  account_uid: string;
+  is_group: boolean;
+  name: string;
+  avatar: string | null;
+  delivered_at: string | null;
+  seen_at: string | null;
+  archived?: boolean;
+  member_count?: number | null;
+}
+
+export interface ThreadPage {
+  thread: ZaloThreadView;
+  messages: ZaloMessageView[];
+  has_more: boolean;
+}
+
+export interface PollOption {
+  id: number;
+  content: string;
+  votes: number;
+  voted: boolean;
+}
+
+export interface PollDetail {
+  poll_id: number;
+  question: string;
+  options: PollOption[];
+  allow_multi: boolean;
+  closed: boolean;
+  total_votes: number;
+  expires_at: string | null;
+  allow_add: boolean;
+  creator_uid: string | null;
+  mine: boolean;
+}
+
+export interface Presence {
+  last_online: string | null;
+  hidden: boolean;
+}
+
+export type ReminderRepeat = 'none' | 'daily' | 'weekly' | 'monthly';
+
+export interface Reminder {
+  id: string;
+  title: string;
+  emoji: string | null;
+  start_at: string | null;
+  repeat: ReminderRepeat;
+  creator_uid: string | null;
+  creator_name: string | null;
+  accepted: number | null;
+  rejected: number | null;
+}
