@@ -419,3 +419,11 @@ export {
 export type { OwnerCallProvider, OwnerCallState, OwnerCallSettings, OwnerCallView, OwnerCallStatus } from './owner-call.js';
 export { EMAIL_TAG, emailTagRef } from './email-tag.js';
 export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK } from './zalo-care.js';
+export {
+  ZALO_PRODUCT_DESCRIPTION_MAX,
+  ZALO_PRODUCT_NAME_MAX,
+  ZALO_PRODUCT_PHOTO_MAX_BYTES,
+  ZALO_PRODUCT_PHOTO_TYPES,
+  ZALO_PRODUCT_PHOTOS_MAX,
+} from './zalo-shop.js';

@@ -1,7 +1,6 @@
 // The fixed numbers and texts of the care campaigns, shown to owners and to the model.
 
-/** The local sending hours: start ≤ hour < end. */
-export const ZALO_CARE_HOURS = Object.freeze({ start: 8, end: 20 });
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../shared/index.js';
 export const ZALO_CARE_TEXT_MAX = 1_000;
 export const ZALO_CARE_NAME_MAX = 80;
 export const ZALO_CARE_ITEMS_MAX = 100;
@@ -13,9 +12,6 @@ export const ZALO_CARE_REASON_MAX = 400;
 export const TICK_MS = 15_000;
 /** A window opens at a random moment in its first 20 minutes. */
 export const CARE_JITTER_SPAN_MS = 1_200_000;
-
-export const ZALO_CARE_RISK =
-  'Nhắn hàng loạt cho khách cũ dễ bị Zalo coi là spam: chỉ nhắn người đã mua hoặc đã nhắn với bạn, mỗi tin khác nhau, đều đặn và chậm.';
 
 export const CARE_REASONS = Object.freeze({
   ownerPaused: 'Bạn đã tạm dừng.',
