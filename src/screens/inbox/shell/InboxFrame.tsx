@@ -1,4 +1,4 @@
-import { Globe, LayoutDashboard, Mail, MessageCircle, MessagesSquare, Smartphone, Users, UsersRound } from 'lucide-react';
+import { Globe, LayoutDashboard, Mail, MessageCircle, Smartphone, Users, UsersRound } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { useLocation } from 'react-router';
@@ -16,6 +16,7 @@ import { useConnectedAccount, useZaloAccountChoice, ZaloShell } from './ZaloShel
 import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
 import { useZaloSync } from '../thread-tools/requests.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
+import { CustomerInbox } from '../customer/CustomerInbox.js';
 
 const T = {
   email: msg('Email'),
@@ -27,7 +28,6 @@ const T = {
   groups: msg('Các nhóm Zalo sẽ hiện ở đây.'),
   account: msg('Thông tin tài khoản Zalo sẽ hiện ở đây.'),
   web: msg('Tin nhắn từ website sẽ hiện ở đây.'),
-  customer: msg('Tin nhắn của kênh khách hàng sẽ hiện ở đây.'),
   emailOverview: msg('Bảng tổng quan email sẽ hiện ở đây.'),
   soon: msg('Trang này đang được hoàn thiện.'),
   whatProfile: msg('hồ sơ'),
@@ -127,7 +127,11 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups),
   '/inbox/account': managePage(Smartphone, T.account, T.whatProfile),
   '/inbox/web': plainPage(Globe, T.web),
-  '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
+  '/inbox/channel/:type': () => (
+    <InboxFrame>
+      <CustomerInbox />
+    </InboxFrame>
+  ),
   '/email': () => (
     <InboxFrame>
       <EmailTabs />
