@@ -31,4 +31,4 @@ export const CARE_PAUSES = Object.freeze({
 export const CARE_PAUSE_TITLE = 'Đợt chăm khách «{name}» tạm dừng';
 /** Failed sends in a row after which a campaign pauses. */
 export const CARE_FAILS_IN_ROW = 3;
-export const careRoute = (campaignId: string): string => `route:/zalo-care?campaign=${campaignId}`;
+export const careRoute = (campaignId: string): string => `route:/inbox/care?campaign=${campaignId}`;

@@ -17,6 +17,8 @@ import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
 import { useZaloSync } from '../thread-tools/requests.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { CustomerInbox } from '../customer/CustomerInbox.js';
+import { CarePage } from '../care/CarePage.js';
+import { ShopPage } from '../shop/ShopPage.js';
 
 const T = {
   email: msg('Email'),
@@ -33,6 +35,8 @@ const T = {
   whatProfile: msg('hồ sơ'),
   whatFriends: msg('bạn bè'),
   whatGroups: msg('nhóm'),
+  whatCare: msg('đợt chăm khách'),
+  whatShop: msg('cửa hàng'),
 };
 
 /** The frame of every inbox page: the navigation column beside the page; Zalo pages inside the Zalo shell. */
@@ -89,6 +93,22 @@ function ZaloMessages(): ReactElement {
   return <StandIn icon={MessageCircle} text={T.zaloChat} />;
 }
 
+/** A management page built on its own screen: its gate while the chosen account is missing or not connected. */
+const gatedPage = (Page: () => ReactElement | null, what: TextDescriptor) => {
+  function Gated(): ReactElement | null {
+    const t = useTx();
+    const { state, connected } = useConnectedAccount();
+    const loaded = useZaloPersonalOverview().isSuccess;
+    if (loaded && !connected) return <ManageGate state={state} what={t(what)} />;
+    return <Page />;
+  }
+  return (): ReactElement => (
+    <InboxFrame zalo>
+      <Gated />
+    </InboxFrame>
+  );
+};
+
 /** A management page: its gate while the chosen account is missing or not connected. */
 const managePage = (icon: LucideIcon, text: TextDescriptor, what: TextDescriptor) => {
   function Gated(): ReactElement {
@@ -126,6 +146,8 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   '/inbox/friends': managePage(Users, T.friends, T.whatFriends),
   '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups),
   '/inbox/account': managePage(Smartphone, T.account, T.whatProfile),
+  '/inbox/care': gatedPage(CarePage, T.whatCare),
+  '/inbox/shop': gatedPage(ShopPage, T.whatShop),
   '/inbox/web': plainPage(Globe, T.web),
   '/inbox/channel/:type': () => (
     <InboxFrame>
