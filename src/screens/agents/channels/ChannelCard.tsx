@@ -7,7 +7,6 @@ import { OptionPills } from '../../kit/Settings.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { PersonAvatar } from '../../inbox/PersonAvatar.js';
 import type { AgentProfile } from '../agents.js';
 import { ActionButton } from './parts.js';
 import { channelAgentName, channelTestId, GENERAL_AGENT_NAME, REPLY_MODE_META, replyModesOf, type ChannelEntry, type ReplyMode } from './meta.js';
@@ -52,7 +51,9 @@ export function ChannelCard({ channel, agents, highlight, onRules }: { channel: 
   return (
     <Card className="hv-channel-card" data-testid={channelTestId(channel.type, channel.id)} data-highlight={highlight || undefined}>
       <div className="hv-channel-head">
-        <PersonAvatar name={channel.name} size={36} />
+        <span className="hv-channel-initial" aria-hidden="true">
+          {(Array.from(channel.name.trim())[0] ?? '?').toUpperCase()}
+        </span>
         <div className="hv-channel-title">
           <strong>{channel.name}</strong>
           <ToneChip tone={channel.connected ? 'emerald' : 'grey'}>{t(channel.connected ? T.connected : T.offline)}</ToneChip>

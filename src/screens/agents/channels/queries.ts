@@ -1,10 +1,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { toast } from 'sonner';
 import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call, errorMessage, subscribe } from '../../shell/ipc.js';
+import { readPersonalChange } from '../../inbox/data/types.js';
 import { channelKeys, REPLY_MODE_META, type ChannelEntry, type ReplyMode } from './meta.js';
 
 const T = {
@@ -14,8 +15,17 @@ const T = {
   keepDraft: msg('Để soạn nháp'),
 };
 
+/** The channel list: read on every mount, and again when a Zalo account comes, goes or changes state. */
 export function useChannels() {
-  return useQuery({ queryKey: channelKeys.list, queryFn: () => call<ChannelEntry[]>('channels:list') });
+  const client = useQueryClient();
+  useEffect(
+    () =>
+      subscribe('zalo-personal:changed', (payload) => {
+        if (readPersonalChange(payload)?.kind === 'state') void client.invalidateQueries({ queryKey: channelKeys.all });
+      }),
+    [client],
+  );
+  return useQuery({ queryKey: channelKeys.list, staleTime: 0, queryFn: () => call<ChannelEntry[]>('channels:list') });
 }
 
 export interface Assignment {
