@@ -1,4 +1,4 @@
-import { CHANNEL_TYPES, replyModesOf, type ChannelType, type ReplyMode } from '../../../shared/agents.js';
+import { CHANNEL_TYPES, replyModesOf, type ChannelType, type ReplyMode } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import type { AgentProfile } from '../agents.js';
 

@@ -1,4 +1,4 @@
-import { ZALO_LATE_SKIP_REASON, ZALO_PAGE_SKIP_REASON } from '../../../shared/ai-skip.js';
+import { ZALO_LATE_SKIP_REASON, ZALO_PAGE_SKIP_REASON } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 type Translate = (d: TextDescriptor, values?: Readonly<Record<string, string | number>>) => string;

@@ -1,7 +1,7 @@
 import { Play, Square, Trash2 } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { ZALO_CARE_HOURS } from '../../../shared/zalo-care.js';
+import { ZALO_CARE_HOURS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { ToneChip } from '../../kit/Chip.js';

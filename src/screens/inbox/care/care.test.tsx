@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../../shared/zalo-care.js';
+import { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';

@@ -2,7 +2,7 @@ import { MessagesSquare, Send } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { CUSTOMER_CHANNEL_SHORT, CUSTOMER_TEXT_MAX, customerInboxPath, type CustomerChannelType } from '../../../shared/customer-channels.js';
+import { CUSTOMER_CHANNEL_SHORT, CUSTOMER_TEXT_MAX, customerInboxPath, type CustomerChannelType } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { EmptyState } from '../../kit/EmptyState.js';
 import { Textarea } from '../../kit/Field.js';

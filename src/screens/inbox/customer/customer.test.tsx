@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { MemoryRouter } from 'react-router';
 import { Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { replyWindow, type CustomerChannelType } from '../../../shared/customer-channels.js';
+import { replyWindow, type CustomerChannelType } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { CustomerChannelType, ReplyWindow } from '../../../shared/customer-channels.js';
+import type { CustomerChannelType, ReplyWindow } from '../../../shared/index.js';
 import { call, subscribe } from '../../shell/ipc.js';
 import { INBOX_EVENTS } from '../data/channels.js';
 import { customerKeys } from '../data/keys.js';

@@ -1,4 +1,4 @@
-import type { ReplyWindow } from '../../../shared/customer-channels.js';
+import type { ReplyWindow } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 type Translate = (d: TextDescriptor, values?: Readonly<Record<string, string | number>>) => string;

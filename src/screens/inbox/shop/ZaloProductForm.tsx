@@ -1,7 +1,7 @@
 import { ImagePlus, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { ZALO_PRODUCT_DESCRIPTION_MAX, ZALO_PRODUCT_NAME_MAX, ZALO_PRODUCT_PHOTOS_MAX } from '../../../shared/zalo-shop.js';
+import { ZALO_PRODUCT_DESCRIPTION_MAX, ZALO_PRODUCT_NAME_MAX, ZALO_PRODUCT_PHOTOS_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';

@@ -1,4 +1,4 @@
-import { ZALO_PRODUCT_PHOTO_MAX_BYTES, ZALO_PRODUCT_PHOTO_TYPES, ZALO_PRODUCT_PHOTOS_MAX } from '../../../shared/zalo-shop.js';
+import { ZALO_PRODUCT_PHOTO_MAX_BYTES, ZALO_PRODUCT_PHOTO_TYPES, ZALO_PRODUCT_PHOTOS_MAX } from '../../../shared/index.js';
 
 /** A new product photo as the save sends it. */
 export interface NewPhoto {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZALO_PRODUCT_PHOTO_MAX_BYTES } from '../../../shared/zalo-shop.js';
+import { ZALO_PRODUCT_PHOTO_MAX_BYTES } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
