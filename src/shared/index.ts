@@ -373,6 +373,10 @@ export {
   type CustomerMessageKind,
   type ReplyWindow,
   type ReplyWindowRule,
+  type CustomerChannelMessage,
+  type CustomerChannelThread,
+  type CustomerDelivery,
+  type CustomerMessageSender,
 } from './customer-channels.js';
 export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
 export { parseBigJson } from './big-json.js';
@@ -419,7 +423,7 @@ export {
 export type { OwnerCallProvider, OwnerCallState, OwnerCallSettings, OwnerCallView, OwnerCallStatus } from './owner-call.js';
 export { EMAIL_TAG, emailTagRef } from './email-tag.js';
 export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';
-export { ZALO_CARE_HOURS, ZALO_CARE_RISK } from './zalo-care.js';
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK, type CampaignRow, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './zalo-care.js';
 export {
   ZALO_PRODUCT_DESCRIPTION_MAX,
   ZALO_PRODUCT_NAME_MAX,

@@ -7,7 +7,7 @@ import { renderWithApp } from '../../testing/render-app.js';
 import { careItemLabel, type CareCampaign, type CareItem } from './care.js';
 import { CampaignCard } from './CampaignCard.js';
 
-const item = (over: Partial<CareItem>): CareItem => ({ id: 'i', position: 0, contact_id: null, thread_id: null, name: 'Chị Hoa', avatar: null, text: 'Chào chị,\nshop có hàng mới ạ', status: 'queued', error: null, sent_at: null, ...over });
+const item = (over: Partial<CareItem>): CareItem => ({ id: 'i', position: 0, contact_id: 'k1', thread_id: 't1', name: 'Chị Hoa', avatar: null, text: 'Chào chị,\nshop có hàng mới ạ', status: 'queued', error: null, sent_at: null, ...over });
 const campaign = (over: Partial<CareCampaign>): CareCampaign => ({
   id: 'c1', account_uid: 'u1', account_name: 'Shop', name: 'Tháng 3', status: 'pending', daily_cap: 20, stop_reason: null, assistant_thread_id: null, next_at: null, started_at: null, finished_at: null,
   created_at: '', updated_at: '', sent_today: 0, items: [item({ id: 'a' }), item({ id: 'b' }), item({ id: 'c', status: 'skipped' })], ...over,

@@ -2,40 +2,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { call, subscribe } from '../../shell/ipc.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import type { CareCampaign, CareItem, CareItemStatus, CareStatus } from '../../../shared/index.js';
 
-export type CareStatus = 'pending' | 'sending' | 'paused' | 'stopped' | 'done';
-export type CareItemStatus = 'queued' | 'sending' | 'sent' | 'replied' | 'skipped' | 'failed';
-
-export interface CareItem {
-  id: string;
-  position: number;
-  contact_id: string | null;
-  thread_id: string | null;
-  name: string;
-  avatar: string | null;
-  text: string;
-  status: CareItemStatus;
-  error: string | null;
-  sent_at: string | null;
-}
-
-export interface CareCampaign {
-  id: string;
-  account_uid: string;
-  account_name: string | null;
-  name: string;
-  status: CareStatus;
-  daily_cap: number;
-  stop_reason: string | null;
-  assistant_thread_id: string | null;
-  next_at: string | null;
-  started_at: string | null;
-  finished_at: string | null;
-  created_at: string;
-  updated_at: string;
-  items: CareItem[];
-  sent_today: number;
-}
+export type { CareCampaign, CareItem, CareItemStatus, CareStatus };
 
 export const ZALO_CARE_ITEM_LABELS: Readonly<Record<CareItemStatus, TextDescriptor>> = Object.freeze({
   queued: msg('Chờ gửi'),

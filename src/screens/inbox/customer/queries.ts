@@ -1,34 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { CustomerChannelType, ReplyWindow } from '../../../shared/index.js';
+import type { CustomerChannelMessage, CustomerChannelThread, CustomerChannelType } from '../../../shared/index.js';
 import { call, subscribe } from '../../shell/ipc.js';
 import { INBOX_EVENTS } from '../data/channels.js';
 import { customerKeys } from '../data/keys.js';
 import { useCustomerMutation } from '../data/mutations.js';
 
-export interface CustomerChannelThread {
-  id: string;
-  account_id: string;
-  channel_type: CustomerChannelType;
-  account_name: string;
-  label: string;
-  last_message_at: string;
-  last_preview: string;
-  unread: number;
-  needs_owner: boolean;
-  window: ReplyWindow;
-}
-
-export interface CustomerChannelMessage {
-  id: string;
-  sender: 'customer' | 'shop' | 'bot' | 'page';
-  kind: string;
-  text: string;
-  created_at: string;
-  delivery: 'pending' | 'sent' | 'failed' | null;
-  error: string | null;
-  verified: boolean;
-}
+export type { CustomerChannelMessage, CustomerChannelThread };
 
 export const customerInboxKeys = Object.freeze({
   threads: (type: string | null, account: string | null) => [...customerKeys.all, 'threads', type ?? '', account ?? ''] as const,
