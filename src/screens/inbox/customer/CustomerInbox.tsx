@@ -10,6 +10,7 @@ import type { ImeHandle } from '../../ime/box.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { ChannelAgentLink } from '../../agents/channels/ChannelAgentList.js';
 import { useCustomerInboxScope } from '../shell/customer-nav.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { Bubble, ThreadRow } from './parts.js';
@@ -126,6 +127,11 @@ export function CustomerInbox(): ReactElement {
   return (
     <div className="hv-cc" data-testid="customer-inbox">
       <nav className="hv-cc-list" aria-label={t(T.list)}>
+        {scope.type ? (
+          <div className="hv-cc-agent">
+            <ChannelAgentLink type={scope.type} id={scope.account} />
+          </div>
+        ) : null}
         {threads.isPending ? <Spinner /> : null}
         {threads.isError ? <ErrorLine error={threads.error} onRetry={() => void threads.refetch()} /> : null}
         {threads.isSuccess && list.length === 0 ? <EmptyState icon={MessagesSquare} message={t(T.none)} hint={t(T.noneHint)} /> : null}

@@ -77,6 +77,8 @@ describe('the customer inbox', () => {
     halvo = installFakeHalvo({
       'customer-channels:threads': () => [current, thread({ id: 'th2', account_id: 'a2', account_name: 'Trang Lan', label: 'anh Tú', unread: 0, needs_owner: false })],
       'customer-channels:thread': () => ({ thread: current, messages }),
+      'channels:list': () => [{ type: 'messenger', id: 'a1', name: 'Trang Hoa', avatar: null, connected: true, agent_id: null, agent_missing: false, mode: 'draft' }],
+      'agents:list': () => [],
       'customer-channels:send': (p) =>
         new Promise((resolve) => {
           release = () => {
@@ -112,6 +114,9 @@ describe('the customer inbox', () => {
     const rows = await screen.findAllByTestId('customer-thread-row');
     expect(rows[0]!.textContent).toContain('Cần bạn');
     expect(rows[0]!.textContent).toContain('Trang Hoa');
+    // Who answers the channel, with the way to change it.
+    expect((await screen.findByRole('link', { name: 'Đổi ở Kênh phụ trách' })).getAttribute('href')).toBe('/assistant/channels?channel=messenger%3Aa1');
+    expect(screen.getByTestId('channel-summary-messenger').textContent).toContain('Agent Trợ lý chung · Soạn nháp, chờ duyệt');
     expect(halvo.calls.find((c) => c.channel === 'customer-channels:threads')!.payload).toEqual({ type: 'messenger', account_id: null });
     fireEvent.click(rows[0]!);
     expect(await screen.findByTestId('customer-conversation')).toBeTruthy();
