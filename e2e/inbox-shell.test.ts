@@ -80,7 +80,7 @@ const tabs = () => page.getByRole('navigation', { name: 'Zalo', exact: true });
 
 describe.skipIf(!chromiumPath)('the inbox shell on the screen harness', () => {
   it('shows the Zalo tabs, both accounts and the removed one last, not receiving', async () => {
-    await expect.poll(() => tabs().locator('a > span:not(.hv-badge)').allTextContents()).toEqual(['Tin nhắn', 'Tổng quan', 'Bạn bè', 'Nhóm', 'Tài khoản Zalo']);
+    await expect.poll(() => tabs().locator('a > span:not(.hv-badge)').allTextContents()).toEqual(['Tin nhắn', 'Tổng quan', 'Bạn bè', 'Nhóm', 'Tài khoản Zalo', 'Chăm khách cũ', 'Cửa hàng Zalo']);
     const rows = nav().locator('[data-testid^="inbox-nav-zalo-"]');
     await expect.poll(() => rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual(['inbox-nav-zalo-all', 'inbox-nav-zalo-1001', 'inbox-nav-zalo-1002', 'inbox-nav-zalo-1003']);
     const removed = nav().getByTestId('inbox-nav-zalo-1003');

@@ -3,6 +3,10 @@
 
 /** The store's code for a catch-up message too old to answer. */
 export const LATE_SKIP_CODE = 'late_backfill';
+/** The same code under the name the screens read it by. */
+export const ZALO_LATE_SKIP_REASON = LATE_SKIP_CODE;
+/** The code of a message from a Zalo Official Account or a bot. */
+export const ZALO_PAGE_SKIP_REASON = 'page_account';
 
 export const AI_SKIP_LABELS: Readonly<Record<string, string>> = Object.freeze({
   page_account: 'Tin từ Zalo OA / bot',

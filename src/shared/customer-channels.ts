@@ -106,3 +106,31 @@ export function customerInboxPath(type: CustomerChannelType, where: { account?: 
   const text = query.toString();
   return `/inbox/channel/${type}${text ? `?${text}` : ''}`;
 }
+
+export type CustomerMessageSender = 'customer' | 'shop' | 'bot' | 'page';
+export type CustomerDelivery = 'pending' | 'sent' | 'failed';
+
+/** A customer's conversation as the inbox lists it. */
+export interface CustomerChannelThread {
+  id: string;
+  account_id: string;
+  channel_type: CustomerChannelType;
+  account_name: string;
+  label: string;
+  last_message_at: string;
+  last_preview: string;
+  unread: number;
+  needs_owner: boolean;
+  window: ReplyWindow;
+}
+
+export interface CustomerChannelMessage {
+  id: string;
+  sender: CustomerMessageSender;
+  kind: CustomerMessageKind;
+  text: string;
+  created_at: string;
+  delivery: CustomerDelivery | null;
+  error: string | null;
+  verified: boolean;
+}

@@ -373,6 +373,10 @@ export {
   type CustomerMessageKind,
   type ReplyWindow,
   type ReplyWindowRule,
+  type CustomerChannelMessage,
+  type CustomerChannelThread,
+  type CustomerDelivery,
+  type CustomerMessageSender,
 } from './customer-channels.js';
 export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
 export { parseBigJson } from './big-json.js';
@@ -432,3 +436,11 @@ export type { AutoSetupState, AutoSetupStatus, ChromeStatus, HostTarget, PlaceDa
 export { PALETTE } from './zalo-reactions.js';
 export type { PublicAttachment } from './zalo-attachment.js';
 export { COLORS, type MentionSpan as RichMentionSpan, type RichContent, type StyleSpan as RichStyleSpan } from './rich-content.js';
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK, type CampaignRow, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './zalo-care.js';
+export {
+  ZALO_PRODUCT_DESCRIPTION_MAX,
+  ZALO_PRODUCT_NAME_MAX,
+  ZALO_PRODUCT_PHOTO_MAX_BYTES,
+  ZALO_PRODUCT_PHOTO_TYPES,
+  ZALO_PRODUCT_PHOTOS_MAX,
+} from './zalo-shop.js';

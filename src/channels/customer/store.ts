@@ -6,14 +6,18 @@ import {
   CUSTOMER_KIND_LABELS,
   isCustomerChannelType,
   replyWindow,
+  type CustomerChannelMessage,
+  type CustomerChannelThread,
   type CustomerChannelType,
+  type CustomerDelivery,
   type CustomerMessageKind,
+  type CustomerMessageSender,
   type ReplyWindow,
 } from '../../shared/index.js';
 
 export type AccountStatus = 'active' | 'needs_reconnect' | 'disconnected';
-export type MessageSender = 'customer' | 'shop' | 'bot' | 'page';
-export type Delivery = 'pending' | 'sent' | 'failed';
+export type MessageSender = CustomerMessageSender;
+export type Delivery = CustomerDelivery;
 
 export interface AccountOptions {
   social_channel_id?: string | null;
@@ -66,29 +70,7 @@ export interface MessageRow {
   created_at: string;
 }
 
-export interface CustomerChannelThread {
-  id: string;
-  account_id: string;
-  channel_type: CustomerChannelType;
-  account_name: string;
-  label: string;
-  last_message_at: string;
-  last_preview: string;
-  unread: number;
-  needs_owner: boolean;
-  window: ReplyWindow;
-}
-
-export interface CustomerChannelMessage {
-  id: string;
-  sender: MessageSender;
-  kind: CustomerMessageKind;
-  text: string;
-  created_at: string;
-  delivery: Delivery | null;
-  error: string | null;
-  verified: boolean;
-}
+export type { CustomerChannelMessage, CustomerChannelThread };
 
 const NAME_MAX = 200;
 const ERROR_MAX = 500;

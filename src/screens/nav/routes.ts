@@ -132,6 +132,10 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   // The connections catalog and the page of each of its apps
   { path: '/connections', label: msg('Tất cả ứng dụng'), group: 'connections', icon: 'store', available: true, keywords: 'ket noi ung dung app tich hop integration catalog' },
   { path: '/connections/:id', label: msg('Ứng dụng'), group: 'connections', available: true, tab: false },
+  // Who answers each customer channel, and the Zalo account's care campaigns and shop
+  { path: '/assistant/channels', label: msg('Kênh phụ trách'), group: 'agents', icon: 'agents', available: true, keywords: 'kenh phu trach agent tu tra loi zalo email youtube channel' },
+  { path: '/inbox/care', label: msg('Chăm khách cũ'), group: 'comm', available: true, tab: false, keywords: 'cham khach cu zalo dot gui' },
+  { path: '/inbox/shop', label: msg('Cửa hàng Zalo'), group: 'comm', available: true, tab: false, keywords: 'cua hang zalo san pham danh muc catalog tin nhan nhanh' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

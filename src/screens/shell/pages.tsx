@@ -36,6 +36,7 @@ import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
 import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
+import { ChannelsPage } from '../agents/channels/ChannelsPage.js';
 import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
 
 /**
@@ -102,4 +103,6 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   // The connections catalog and its app pages
   '/connections': () => <ConnectionsPage />,
   '/connections/:id': () => <AppPage />,
+  // Who answers each customer channel
+  '/assistant/channels': () => <ChannelsPage />,
 });

@@ -1,5 +1,5 @@
 import { AppError, errorMessage, ui } from '../../core/index.js';
-import { money } from '../../shared/index.js';
+import { money, ZALO_PRODUCT_DESCRIPTION_MAX, ZALO_PRODUCT_NAME_MAX, ZALO_PRODUCT_PHOTOS_MAX } from '../../shared/index.js';
 import { CHAT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../client/timeouts.js';
 import { zaloCrmServices } from '../ports.js';
 import { labelKey } from './labels.js';
@@ -10,9 +10,7 @@ import type { ZaloChatService } from './service.js';
 // are cached, in memory.
 
 export const QUICK_TTL_MS = 300_000;
-export const ZALO_PRODUCT_PHOTOS_MAX = 5;
-export const ZALO_PRODUCT_NAME_MAX = 200;
-export const ZALO_PRODUCT_DESCRIPTION_MAX = 2_000;
+export { ZALO_PRODUCT_DESCRIPTION_MAX, ZALO_PRODUCT_NAME_MAX, ZALO_PRODUCT_PHOTOS_MAX };
 /** Zalo's public catalog site; a catalog's or product's page is this, a slash and its path. */
 export const ZALO_CATALOG_SITE = 'https://catalog.zalo.me';
 export const CATALOG_PAGES_MAX = 10;

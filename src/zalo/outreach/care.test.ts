@@ -193,7 +193,7 @@ describe('a customer writes', () => {
           category: 'zalo',
           title: 'Khách «Chị Lan» vừa nhắn',
           content: 'Đợt chăm khách «Chăm khách tháng 3» tạm dừng để bạn trả lời khách. Các tin còn lại vẫn chờ, bấm «Gửi tiếp» khi xong.',
-          tag: `route:/zalo-care?campaign=${c.id}`,
+          tag: `route:/inbox/care?campaign=${c.id}`,
           kind: 'zalo_care_customer_replied',
           alsoWhenFocused: true,
         },

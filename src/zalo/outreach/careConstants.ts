@@ -1,7 +1,6 @@
 // The fixed numbers and texts of the care campaigns, shown to owners and to the model.
 
-/** The local sending hours: start ≤ hour < end. */
-export const ZALO_CARE_HOURS = Object.freeze({ start: 8, end: 20 });
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../shared/index.js';
 export const ZALO_CARE_TEXT_MAX = 1_000;
 export const ZALO_CARE_NAME_MAX = 80;
 export const ZALO_CARE_ITEMS_MAX = 100;
@@ -13,9 +12,6 @@ export const ZALO_CARE_REASON_MAX = 400;
 export const TICK_MS = 15_000;
 /** A window opens at a random moment in its first 20 minutes. */
 export const CARE_JITTER_SPAN_MS = 1_200_000;
-
-export const ZALO_CARE_RISK =
-  'Nhắn hàng loạt cho khách cũ dễ bị Zalo coi là spam: chỉ nhắn người đã mua hoặc đã nhắn với bạn, mỗi tin khác nhau, đều đặn và chậm.';
 
 export const CARE_REASONS = Object.freeze({
   ownerPaused: 'Bạn đã tạm dừng.',
@@ -35,4 +31,4 @@ export const CARE_PAUSES = Object.freeze({
 export const CARE_PAUSE_TITLE = 'Đợt chăm khách «{name}» tạm dừng';
 /** Failed sends in a row after which a campaign pauses. */
 export const CARE_FAILS_IN_ROW = 3;
-export const careRoute = (campaignId: string): string => `route:/zalo-care?campaign=${campaignId}`;
+export const careRoute = (campaignId: string): string => `route:/inbox/care?campaign=${campaignId}`;

@@ -3,25 +3,11 @@
 import { AppError, errorMessage, inTransaction, isClosedOnExit, logger, newId, notify, prepared, sendToRenderer, ui, type Database } from '../../core/index.js';
 import { accountRow, getAccount } from '../store/accounts.js';
 import { campaignContentKey, careDailyCap, careSentToday, cleanCareText, eligibleContacts } from './care.js';
+import type { CampaignRow, CareCampaign, CareItem, CareItemStatus, CareStatus } from '../../shared/index.js';
 import { CARE_REASONS, ZALO_CARE_ITEMS_MAX, ZALO_CARE_NAME_MAX, ZALO_CARE_REASON_MAX, CARE_COOLDOWN_DAYS, careRoute } from './careConstants.js';
 
-export type CareStatus = 'pending' | 'sending' | 'paused' | 'stopped' | 'done';
-export type CareItemStatus = 'queued' | 'sending' | 'sent' | 'replied' | 'skipped' | 'failed';
 
-export interface CampaignRow {
-  id: string;
-  account_uid: string;
-  name: string;
-  status: CareStatus;
-  daily_cap: number;
-  stop_reason: string | null;
-  assistant_thread_id: string | null;
-  next_at: string | null;
-  started_at: string | null;
-  finished_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type { CampaignRow, CareCampaign, CareItem, CareItemStatus, CareStatus };
 
 export interface ItemRow {
   id: string;
@@ -36,25 +22,6 @@ export interface ItemRow {
   message_id: string | null;
   sent_at: string | null;
   updated_at: string;
-}
-
-export interface CareItem {
-  id: string;
-  position: number;
-  contact_id: string;
-  thread_id: string;
-  name: string;
-  avatar: string | null;
-  text: string;
-  status: CareItemStatus;
-  error: string | null;
-  sent_at: string | null;
-}
-
-export interface CareCampaign extends CampaignRow {
-  account_name: string | null;
-  items: CareItem[];
-  sent_today: number;
 }
 
 export interface CareDraft {

@@ -107,6 +107,6 @@ describe('the care channels', () => {
       setNotificationSink(null);
     }
     expect(getCampaign(db, c.id, new Date())).toMatchObject({ status: 'paused', items: [{ status: 'failed' }, { status: 'queued' }] });
-    expect(notices).toMatchObject([{ kind: 'zalo_care_stale', title: 'Đợt chăm khách «Tháng 3» tạm dừng', tag: `route:/zalo-care?campaign=${c.id}` }]);
+    expect(notices).toMatchObject([{ kind: 'zalo_care_stale', title: 'Đợt chăm khách «Tháng 3» tạm dừng', tag: `route:/inbox/care?campaign=${c.id}` }]);
   });
 });

@@ -141,7 +141,7 @@ describe('the care sender', () => {
     await h.sender.tick();
     expect(h.log).toEqual([]);
     expect(view(id, h)).toMatchObject({ status: 'paused', stop_reason: 'Tài khoản Zalo này không còn cho trợ lý soạn tin gửi (Kết nối › Zalo cá nhân).' });
-    expect(h.notices[0]).toMatchObject({ category: 'approvals', title: 'Đợt chăm khách «Tháng 3» tạm dừng', kind: 'zalo_care_not_allowed', tag: `route:/zalo-care?campaign=${id}`, alsoWhenFocused: true });
+    expect(h.notices[0]).toMatchObject({ category: 'approvals', title: 'Đợt chăm khách «Tháng 3» tạm dừng', kind: 'zalo_care_not_allowed', tag: `route:/inbox/care?campaign=${id}`, alsoWhenFocused: true });
     h.allowed = true;
     approveCampaign(db, id, h.clock.at);
     markAccountRemoved(db, 'acc');

@@ -1,4 +1,4 @@
-import { Globe, LayoutDashboard, Mail, MessageCircle, MessagesSquare, Smartphone, Users, UsersRound } from 'lucide-react';
+import { Globe, LayoutDashboard, Mail, MessageCircle, Smartphone, Users, UsersRound } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -20,8 +20,14 @@ import { FriendsPage } from '../friends/FriendsPage.js';
 import { AccountPage } from '../account/AccountPage.js';
 import { GroupsPage } from '../groups/GroupsPage.js';
 import { ThreadView } from '../thread/index.js';
+import { ThreadAudience } from '../audience/index.js';
+import { ThreadSidePanel } from '../side-panel/ThreadSidePanel.js';
+import type { ZaloAccountState } from '../data/types.js';
 import { ZaloComposer } from '../composer/index.js';
 import { DraftReplyBar } from '../draft/index.js';
+import { CustomerInbox } from '../customer/CustomerInbox.js';
+import { CarePage } from '../care/CarePage.js';
+import { ShopPage } from '../shop/ShopPage.js';
 
 const T = {
   email: msg('Email'),
@@ -32,11 +38,12 @@ const T = {
   groups: msg('Các nhóm Zalo sẽ hiện ở đây.'),
   account: msg('Thông tin tài khoản Zalo sẽ hiện ở đây.'),
   web: msg('Tin nhắn từ website sẽ hiện ở đây.'),
-  customer: msg('Tin nhắn của kênh khách hàng sẽ hiện ở đây.'),
   soon: msg('Trang này đang được hoàn thiện.'),
   whatProfile: msg('hồ sơ'),
   whatFriends: msg('bạn bè'),
   whatGroups: msg('nhóm'),
+  whatCare: msg('đợt chăm khách'),
+  whatShop: msg('cửa hàng'),
 };
 
 /** The frame of every inbox page: the navigation column beside the page; Zalo pages inside the Zalo shell. */
@@ -76,6 +83,12 @@ function StandIn({ icon, text }: { icon: LucideIcon; text: TextDescriptor }): Re
   return <EmptyState icon={icon} message={t(text)} hint={t(T.soon)} />;
 }
 
+/** How the account's auto-reply treats groups ("off" or "selected"), as its settings hold it. */
+function groupsModeOf(accounts: readonly ZaloAccountState[], uid: string): string {
+  const groups = accounts.find((a) => a.account?.uid === uid)?.settings?.groups;
+  return typeof groups === 'string' ? groups : 'off';
+}
+
 /** The messages page: the connection cards while no account is connected; the shown accounts kept in sync. */
 function ZaloMessages(): ReactElement {
   const { accounts } = useZaloAccountChoice();
@@ -90,6 +103,12 @@ function ZaloMessages(): ReactElement {
       <ThreadView
         threadId={threadId}
         onLeave={() => void navigate(withZaloAccount(search, null, pathname))}
+        side={(ctx) => (
+          <>
+            <ThreadAudience thread={ctx.thread} groupsMode={groupsModeOf(accounts, ctx.thread.account_uid)} />
+            <ThreadSidePanel thread={ctx.thread} onJump={ctx.jumpTo} />
+          </>
+        )}
         draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />}
         composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} />}
       />
@@ -98,6 +117,22 @@ function ZaloMessages(): ReactElement {
   if (!loaded || connected.length === 0) return <div className="hv-inbox-connect">{<ZaloConnectCard />}</div>;
   return <StandIn icon={MessageCircle} text={T.zaloChat} />;
 }
+
+/** A management page built on its own screen: its gate while the chosen account is missing or not connected. */
+const gatedPage = (Page: () => ReactElement | null, what: TextDescriptor) => {
+  function Gated(): ReactElement | null {
+    const t = useTx();
+    const { state, connected } = useConnectedAccount();
+    const loaded = useZaloPersonalOverview().isSuccess;
+    if (loaded && !connected) return <ManageGate state={state} what={t(what)} />;
+    return <Page />;
+  }
+  return (): ReactElement => (
+    <InboxFrame zalo>
+      <Gated />
+    </InboxFrame>
+  );
+};
 
 /** A management page: its gate while the chosen account is missing or not connected. */
 const managePage = (icon: LucideIcon, text: TextDescriptor, what: TextDescriptor, Page?: () => ReactElement) => {
@@ -136,8 +171,14 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   '/inbox/friends': managePage(Users, T.friends, T.whatFriends, FriendsPage),
   '/inbox/groups': managePage(UsersRound, T.groups, T.whatGroups, GroupsPage),
   '/inbox/account': managePage(Smartphone, T.account, T.whatProfile, AccountPage),
+  '/inbox/care': gatedPage(CarePage, T.whatCare),
+  '/inbox/shop': gatedPage(ShopPage, T.whatShop),
   '/inbox/web': plainPage(Globe, T.web),
-  '/inbox/channel/:type': plainPage(MessagesSquare, T.customer),
+  '/inbox/channel/:type': () => (
+    <InboxFrame>
+      <CustomerInbox />
+    </InboxFrame>
+  ),
   '/email': () => (
     <InboxFrame>
       <EmailTabs />

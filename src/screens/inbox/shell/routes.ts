@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import { Smartphone, Users, UsersRound } from 'lucide-react';
+import { HeartHandshake, Smartphone, Store, Users, UsersRound } from 'lucide-react';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import type { ZaloAccountState } from '../data/types.js';
 
@@ -29,6 +29,8 @@ export const MANAGE_TABS: readonly ManageTab[] = Object.freeze([
   { path: '/inbox/friends', label: msg('Bạn bè'), icon: Users, testId: 'inbox-tab-friends' },
   { path: '/inbox/groups', label: msg('Nhóm'), icon: UsersRound, testId: 'inbox-tab-groups' },
   { path: '/inbox/account', label: msg('Tài khoản Zalo'), icon: Smartphone, testId: 'inbox-tab-account' },
+  { path: '/inbox/care', label: msg('Chăm khách cũ'), icon: HeartHandshake, testId: 'inbox-tab-care' },
+  { path: '/inbox/shop', label: msg('Cửa hàng Zalo'), icon: Store, testId: 'inbox-tab-shop' },
 ]);
 
 /** Query keys a management tab keeps when the owner switches account on it. */

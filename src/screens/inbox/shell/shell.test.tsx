@@ -66,7 +66,7 @@ describe('the Zalo shell', () => {
     overview([state('a'), state('b')]);
     const first = show('/inbox/groups?account=b', <ZaloShell>page</ZaloShell>);
     await waitFor(() => expect(tabHrefs()['Bạn bè']).toBe('/inbox/friends?account=b'));
-    expect(tabHrefs()).toEqual({ 'Tin nhắn': '/inbox', 'Tổng quan': '/inbox/overview?account=b', 'Bạn bè': '/inbox/friends?account=b', Nhóm: '/inbox/groups?account=b', 'Tài khoản Zalo': '/inbox/account?account=b' });
+    expect(tabHrefs()).toEqual({ 'Tin nhắn': '/inbox', 'Tổng quan': '/inbox/overview?account=b', 'Bạn bè': '/inbox/friends?account=b', Nhóm: '/inbox/groups?account=b', 'Tài khoản Zalo': '/inbox/account?account=b', 'Chăm khách cũ': '/inbox/care?account=b', 'Cửa hàng Zalo': '/inbox/shop?account=b' });
     expect(within(screen.getByTestId('zalo-tabs')).getByText('Nhóm').closest('a')?.getAttribute('aria-current')).toBe('page');
     first.unmount();
     overview([state('a')], [{ uid: 'r', name: 'r', avatar: null, thread_count: 2 }]);

@@ -68,6 +68,15 @@ export interface ZaloThreadView {
   seen_at: string | null;
   archived?: boolean;
   member_count?: number | null;
+  /** The person's Zalo uid of a one-to-one chat, the group's id of a group. */
+  zalo_thread_id: string;
+  contact_id: string | null;
+  contact_name?: string | null;
+  customer_phone: string | null;
+  notes: string;
+  audience?: 'customer' | 'personal' | null;
+  audience_source?: 'manual' | 'ai' | null;
+  in_crm?: boolean;
 }
 
 export interface ThreadPage {

@@ -1,0 +1,73 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../../shared/index.js';
+import { tx } from '../../shell/i18n/text.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { renderWithApp } from '../../testing/render-app.js';
+import { careItemLabel, type CareCampaign, type CareItem } from './care.js';
+import { CampaignCard } from './CampaignCard.js';
+
+const item = (over: Partial<CareItem>): CareItem => ({ id: 'i', position: 0, contact_id: 'k1', thread_id: 't1', name: 'Chị Hoa', avatar: null, text: 'Chào chị,\nshop có hàng mới ạ', status: 'queued', error: null, sent_at: null, ...over });
+const campaign = (over: Partial<CareCampaign>): CareCampaign => ({
+  id: 'c1', account_uid: 'u1', account_name: 'Shop', name: 'Tháng 3', status: 'pending', daily_cap: 20, stop_reason: null, assistant_thread_id: null, next_at: null, started_at: null, finished_at: null,
+  created_at: '', updated_at: '', sent_today: 0, items: [item({ id: 'a' }), item({ id: 'b' }), item({ id: 'c', status: 'skipped' })], ...over,
+});
+
+let halvo: FakeHalvo;
+beforeEach(() => {
+  halvo = installFakeHalvo({ 'zalo-care:start': () => campaign({ status: 'sending' }), 'zalo-care:stop': () => campaign({ status: 'stopped' }), 'zalo-care:delete': () => ({ ok: true }) });
+});
+afterEach(() => halvo.uninstall());
+const sent = (channel: string) => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+
+describe('the label of a care message', () => {
+  it.each([
+    [{ status: 'replied', sent_at: null }, 'Khách nhắn trước khi gửi (không gửi)'],
+    [{ status: 'replied', sent_at: '2026-03-01T08:00:00Z' }, 'Đã gửi · khách đã trả lời'],
+    [{ status: 'failed', sent_at: null }, 'Chưa gửi được'],
+    [{ status: 'queued', sent_at: null }, 'Chờ gửi'],
+  ] as const)('%j reads %s', (over, label) => expect(tx(careItemLabel(over))).toBe(label));
+});
+
+describe('the campaign card', () => {
+  it('asks before a first send with the number queued, the risk and the pace, and starts on consent', async () => {
+    renderWithApp(<CampaignCard campaign={campaign({})} risk={ZALO_CARE_RISK} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Bắt đầu gửi' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Gửi 2 tin chăm khách?')).toBeTruthy();
+    expect(dialog.textContent).toContain(`${ZALO_CARE_RISK}\n\nApp gửi chậm, tối đa 20 tin mỗi ngày, chỉ từ ${ZALO_CARE_HOURS.start} giờ tới ${ZALO_CARE_HOURS.end} giờ.`);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Bắt đầu gửi' }));
+    await waitFor(() => expect(sent('zalo-care:start')).toEqual([{ campaign_id: 'c1' }]));
+    expect(await screen.findByText('Đã bắt đầu gửi chậm.')).toBeTruthy();
+  });
+
+  it('asks to continue a paused one and shows the back end\'s refusal', async () => {
+    halvo.handle('zalo-care:start', () => {
+      throw new FakeRefusal('zalo_care_busy', 'Tài khoản này đang gửi một đợt khác.');
+    });
+    renderWithApp(<CampaignCard campaign={campaign({ status: 'paused' })} risk="Rủi ro" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Gửi tiếp' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Gửi tiếp đợt này?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Gửi tiếp' }));
+    expect(await screen.findByText('Tài khoản này đang gửi một đợt khác.')).toBeTruthy();
+  });
+
+  it('sends nothing when the owner cancels a stop or a delete', async () => {
+    renderWithApp(<CampaignCard campaign={campaign({ status: 'sending' })} risk="" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Dừng đợt' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Huỷ' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Xoá' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Xoá đợt này?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Xoá' }));
+    await waitFor(() => expect(sent('zalo-care:delete')).toEqual([{ campaign_id: 'c1' }]));
+    expect(sent('zalo-care:stop')).toEqual([]);
+  });
+
+  it('keeps a message\'s line breaks as text', () => {
+    const { container } = renderWithApp(<CampaignCard campaign={campaign({ items: [item({ text: '<i>Chào</i>\nchị' })] })} risk="" />);
+    expect(container.querySelector('.hv-care-text')!.textContent).toBe('<i>Chào</i>\nchị');
+    expect(container.querySelector('i')).toBeNull();
+  });
+});

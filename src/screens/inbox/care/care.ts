@@ -1,0 +1,44 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { call, subscribe } from '../../shell/ipc.js';
+import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import type { CareCampaign, CareItem, CareItemStatus, CareStatus } from '../../../shared/index.js';
+
+export type { CareCampaign, CareItem, CareItemStatus, CareStatus };
+
+export const ZALO_CARE_ITEM_LABELS: Readonly<Record<CareItemStatus, TextDescriptor>> = Object.freeze({
+  queued: msg('Chờ gửi'),
+  sending: msg('Đang gửi'),
+  sent: msg('Đã gửi'),
+  replied: msg('Đã gửi · khách đã trả lời'),
+  skipped: msg('Đã bỏ qua'),
+  failed: msg('Chưa gửi được'),
+});
+
+const REPLIED_BEFORE = msg('Khách nhắn trước khi gửi (không gửi)');
+
+/** The label of one message of a campaign: a reply before the send means it never went out. */
+export function careItemLabel(item: Pick<CareItem, 'status' | 'sent_at'>): TextDescriptor {
+  if (item.status === 'replied' && !item.sent_at) return REPLIED_BEFORE;
+  return ZALO_CARE_ITEM_LABELS[item.status] ?? ZALO_CARE_ITEM_LABELS.queued;
+}
+
+export const careKeys = Object.freeze({ all: ['zalo-care'] as const, list: ['zalo-care', 'list'] as const });
+
+/** The campaigns with the warning shown before a send; read again whenever a campaign changes. */
+export function useCareList() {
+  const client = useQueryClient();
+  useEffect(() => subscribe('zalo-care:changed', () => void client.invalidateQueries({ queryKey: careKeys.all })), [client]);
+  return useQuery({ queryKey: careKeys.list, queryFn: () => call<{ campaigns: CareCampaign[]; risk: string }>('zalo-care:list') });
+}
+
+type CareAction = 'zalo-care:start' | 'zalo-care:stop' | 'zalo-care:delete';
+
+/** One campaign action; the list is read again after it, also after a refusal. */
+export function useCareAction(channel: CareAction) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (campaignId: string) => call<unknown>(channel, { campaign_id: campaignId }),
+    onSettled: () => client.invalidateQueries({ queryKey: careKeys.all }),
+  });
+}

@@ -1,0 +1,145 @@
+import { MessagesSquare, Send } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import { CUSTOMER_CHANNEL_SHORT, CUSTOMER_TEXT_MAX, customerInboxPath, type CustomerChannelType } from '../../../shared/index.js';
+import { Button } from '../../kit/Button.js';
+import { EmptyState } from '../../kit/EmptyState.js';
+import { Textarea } from '../../kit/Field.js';
+import type { ImeHandle } from '../../ime/box.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { errorMessage } from '../../shell/ipc.js';
+import { ChannelAgentLink } from '../../agents/channels/ChannelAgentList.js';
+import { useCustomerInboxScope } from '../shell/customer-nav.js';
+import { ErrorLine, Spinner } from '../widgets/index.js';
+import { Bubble, ThreadRow } from './parts.js';
+import { useCustomerChanges, useCustomerSend, useCustomerThread, useCustomerThreads, type CustomerChannelMessage, type CustomerChannelThread } from './queries.js';
+import { windowText } from './window-text.js';
+import './customer.css';
+
+const T = {
+  none: msg('Chưa có cuộc trò chuyện nào.'),
+  noneHint: msg('Khi khách nhắn vào kênh này, cuộc trò chuyện sẽ hiện ở đây.'),
+  pick: msg('Chọn một cuộc trò chuyện để xem.'),
+  reply: msg('Trả lời khách'),
+  placeholder: msg('Nhập tin trả lời…'),
+  send: msg('Gửi'),
+  tooLong: msg('Tin tối đa {max} ký tự.'),
+  list: msg('Cuộc trò chuyện'),
+};
+
+function ReplyBox({ thread, onSending }: { thread: CustomerChannelThread; onSending: (message: CustomerChannelMessage | null) => void }): ReactElement {
+  const t = useTx();
+  const box = useRef<ImeHandle>(null);
+  const [text, setText] = useState('');
+  const send = useCustomerSend();
+  const max = CUSTOMER_TEXT_MAX[thread.channel_type] ?? 2_000;
+  const line = windowText(thread.window, t);
+  const submit = () => {
+    const body = text.trim();
+    if (!body || send.isPending) return;
+    onSending({ id: 'sending', sender: 'shop', kind: 'text', text: body, created_at: new Date().toISOString(), delivery: 'pending', error: null, verified: true });
+    send.mutate(
+      { thread_id: thread.id, text: body },
+      {
+        onSuccess: () => {
+          box.current?.setText('');
+          setText('');
+        },
+        // The typed reply stays for another try.
+        onError: (error) => void toast.error(errorMessage(error)),
+        onSettled: () => onSending(null),
+      },
+    );
+  };
+  return (
+    <div className="hv-cc-reply">
+      {line ? (
+        <p className="hv-cc-window" data-open={thread.window.open || undefined} data-testid="customer-window">
+          {line}
+        </p>
+      ) : null}
+      <div className="hv-cc-reply-row">
+        <Textarea
+          ref={box}
+          aria-label={t(T.reply)}
+          placeholder={t(T.placeholder)}
+          rows={2}
+          initialText=""
+          onTextChange={setText}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              submit();
+            }
+          }}
+          data-testid="customer-reply"
+        />
+        <Button variant="primary" icon={<Send size={14} />} busy={send.isPending} disabled={text.trim() === '' || text.length > max} onClick={submit} data-testid="customer-send">
+          {t(T.send)}
+        </Button>
+      </div>
+      {text.length > max ? <p className="hv-cc-error">{t(T.tooLong, { max })}</p> : null}
+    </div>
+  );
+}
+
+function Conversation({ id }: { id: string }): ReactElement {
+  const detail = useCustomerThread(id);
+  const [sending, setSending] = useState<CustomerChannelMessage | null>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const count = detail.data?.messages.length ?? 0;
+  useEffect(() => end.current?.scrollIntoView?.({ block: 'end' }), [count, sending]);
+  if (detail.isPending) return <Spinner />;
+  if (detail.isError) return <ErrorLine error={detail.error} onRetry={() => void detail.refetch()} />;
+  const { thread, messages } = detail.data;
+  return (
+    <section className="hv-cc-conversation" data-testid="customer-conversation">
+      <header className="hv-cc-head">
+        <strong>{thread.label}</strong>
+        <span>
+          {CUSTOMER_CHANNEL_SHORT[thread.channel_type]} · {thread.account_name}
+        </span>
+      </header>
+      <div className="hv-cc-messages">
+        {messages.map((m) => (
+          <Bubble key={m.id} message={m} />
+        ))}
+        {sending && !messages.some((m) => m.delivery === 'pending' && m.text === sending.text) ? <Bubble message={sending} /> : null}
+        <div ref={end} />
+      </div>
+      <ReplyBox key={thread.id} thread={thread} onSending={setSending} />
+    </section>
+  );
+}
+
+/** The inbox of one customer-channel type: its conversations beside the open one. */
+export function CustomerInbox(): ReactElement {
+  const t = useTx();
+  const navigate = useNavigate();
+  const scope = useCustomerInboxScope();
+  useCustomerChanges();
+  const threads = useCustomerThreads(scope.type, scope.account);
+  const open = (thread: CustomerChannelThread) => navigate(customerInboxPath(thread.channel_type as CustomerChannelType, { account: scope.account, thread: thread.id }));
+  const list = threads.data ?? [];
+  const showAccount = new Set(list.map((th) => th.account_id)).size > 1;
+  return (
+    <div className="hv-cc" data-testid="customer-inbox">
+      <nav className="hv-cc-list" aria-label={t(T.list)}>
+        {scope.type ? (
+          <div className="hv-cc-agent">
+            <ChannelAgentLink type={scope.type} id={scope.account} />
+          </div>
+        ) : null}
+        {threads.isPending ? <Spinner /> : null}
+        {threads.isError ? <ErrorLine error={threads.error} onRetry={() => void threads.refetch()} /> : null}
+        {threads.isSuccess && list.length === 0 ? <EmptyState icon={MessagesSquare} message={t(T.none)} hint={t(T.noneHint)} /> : null}
+        {list.map((th) => (
+          <ThreadRow key={th.id} thread={th} active={th.id === scope.thread} showAccount={showAccount} onOpen={() => open(th)} />
+        ))}
+      </nav>
+      <div className="hv-cc-pane">{scope.thread ? <Conversation id={scope.thread} /> : <EmptyState icon={MessagesSquare} message={t(T.pick)} />}</div>
+    </div>
+  );
+}

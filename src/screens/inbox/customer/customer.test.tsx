@@ -1,0 +1,161 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { Toaster } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { replyWindow, type CustomerChannelType } from '../../../shared/index.js';
+import { tx } from '../../shell/i18n/text.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { renderWithApp } from '../../testing/render-app.js';
+import { CustomerInbox } from './CustomerInbox.js';
+import { Bubble } from './parts.js';
+import type { CustomerChannelMessage, CustomerChannelThread } from './queries.js';
+import { windowText, windowTime } from './window-text.js';
+
+const NOW = new Date('2026-03-10T12:00:00Z');
+const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
+const line = (type: CustomerChannelType, hours: number) => windowText(replyWindow(type, hoursAgo(hours), NOW), tx);
+
+describe('the reply-window line', () => {
+  it('tells the free part of a Zalo OA window, then its charge, then its end', () => {
+    const at = hoursAgo(10);
+    expect(line('zalo_oa', 10)).toBe(
+      `Trả lời miễn phí tới ${windowTime(new Date(Date.parse(at) + 48 * 3_600_000).toISOString())}, sau đó Zalo tính phí (gửi được tới ${windowTime(new Date(Date.parse(at) + 168 * 3_600_000).toISOString())})`,
+    );
+    expect(line('zalo_oa', 60)).toBe('Đã quá 48 giờ từ tin khách cuối: Zalo tính phí tin tư vấn này theo bảng giá OA của bạn.');
+    expect(line('zalo_oa', 8 * 24)).toBe('Đã quá 7 ngày từ tin khách cuối: Zalo OA không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.');
+  });
+
+  it('closes Messenger after a day, and gives the never-wrote note', () => {
+    expect(line('messenger', 25)).toBe('Đã quá 24 giờ từ tin khách cuối: Messenger không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.');
+    expect(line('whatsapp', 2)).toMatch(/^Trả lời được tới \d\d:\d\d \d\d\/\d\d$/);
+    expect(windowText(replyWindow('whatsapp', null, NOW), tx)).toBe('Khách chưa nhắn: WhatsApp chỉ cho trả lời khi khách nhắn trước.');
+    expect(windowText({ open: true, auto: true, paid: false, closes_at: null, free_until: null, note: null }, tx)).toBeNull();
+  });
+
+  it('writes times as hours, minutes, day and month', () => {
+    expect(windowTime(new Date(2026, 0, 5, 7, 3).toISOString())).toBe('07:03 05/01');
+  });
+});
+
+const message = (over: Partial<CustomerChannelMessage>): CustomerChannelMessage => ({ id: 'm', sender: 'shop', kind: 'text', text: 'Dạ', created_at: NOW.toISOString(), delivery: 'sent', error: null, verified: true, ...over });
+
+describe('the bubble', () => {
+  it.each([
+    [{ delivery: 'failed' as const }, '· chưa gửi được', ': '],
+    [{ delivery: 'failed' as const, error: 'Hết hạn' }, '· chưa gửi được: Hết hạn', null],
+    [{ delivery: 'pending' as const }, '· đang gửi…', null],
+    [{ sender: 'page' as const, delivery: 'failed' as const }, 'Gửi từ nơi khác (trang quản lý của hãng)', 'chưa gửi được'],
+    [{ verified: false, sender: 'bot' as const }, '· chưa đối chiếu được với Zalo', null],
+  ])('%j shows %s', (over, shown, absent) => {
+    const { container } = renderWithApp(<Bubble message={message(over)} />);
+    expect(container.textContent).toContain(shown);
+    if (absent) expect(container.textContent).not.toContain(absent);
+  });
+
+  it('keeps a customer\'s line breaks as text on the left', () => {
+    const { container } = renderWithApp(<Bubble message={message({ sender: 'customer', delivery: null, text: '<b>Còn</b>\nhàng?' })} />);
+    expect(container.querySelector('.hv-cc-bubble')!.textContent).toBe('<b>Còn</b>\nhàng?');
+    expect(container.querySelector('b')).toBeNull();
+    expect(container.querySelector('[data-side="left"]')).toBeTruthy();
+  });
+});
+
+describe('the customer inbox', () => {
+  let halvo: FakeHalvo;
+  let release: (() => void) | null;
+  const thread = (over: Partial<CustomerChannelThread> = {}): CustomerChannelThread => ({
+    id: 'th1', account_id: 'a1', channel_type: 'messenger', account_name: 'Trang Hoa', label: 'chị Mai', last_message_at: NOW.toISOString(), last_preview: 'Còn hàng?', unread: 2, needs_owner: true,
+    window: replyWindow('messenger', new Date().toISOString(), new Date()), ...over,
+  });
+  let messages: CustomerChannelMessage[];
+  let current: CustomerChannelThread;
+  beforeEach(() => {
+    release = null;
+    current = thread();
+    messages = [message({ id: 'c1', sender: 'customer', delivery: null, text: 'Còn hàng?' })];
+    halvo = installFakeHalvo({
+      'customer-channels:threads': () => [current, thread({ id: 'th2', account_id: 'a2', account_name: 'Trang Lan', label: 'anh Tú', unread: 0, needs_owner: false })],
+      'customer-channels:thread': () => ({ thread: current, messages }),
+      'channels:list': () => [{ type: 'messenger', id: 'a1', name: 'Trang Hoa', avatar: null, connected: true, agent_id: null, agent_missing: false, mode: 'draft' }],
+      'agents:list': () => [],
+      'customer-channels:send': (p) =>
+        new Promise((resolve) => {
+          release = () => {
+            const sent = message({ id: 's1', text: (p as { text: string }).text });
+            messages = [...messages, sent];
+            resolve(sent);
+          };
+        }),
+    });
+  });
+  afterEach(() => halvo.uninstall());
+
+  const renderInbox = (address: string) => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    return render(
+      <QueryClientProvider client={client}>
+        <MemoryRouter initialEntries={[address]}>
+          <CustomerInbox />
+        </MemoryRouter>
+        <Toaster />
+      </QueryClientProvider>,
+    );
+  };
+  const type = async (text: string) => {
+    const box = screen.getByTestId('customer-reply') as HTMLTextAreaElement;
+    box.value = text;
+    fireEvent.input(box, { inputType: 'insertText', data: text });
+    await waitFor(() => expect((screen.getByTestId('customer-send') as HTMLButtonElement).disabled).toBe(false));
+  };
+
+  it('lists the conversations with their account and opens one', async () => {
+    renderInbox('/inbox/channel/messenger');
+    const rows = await screen.findAllByTestId('customer-thread-row');
+    expect(rows[0]!.textContent).toContain('Cần bạn');
+    expect(rows[0]!.textContent).toContain('Trang Hoa');
+    // Who answers the channel, with the way to change it.
+    expect((await screen.findByRole('link', { name: 'Đổi ở Kênh phụ trách' })).getAttribute('href')).toBe('/assistant/channels?channel=messenger%3Aa1');
+    expect(screen.getByTestId('channel-summary-messenger').textContent).toContain('Agent Trợ lý chung · Soạn nháp, chờ duyệt');
+    expect(halvo.calls.find((c) => c.channel === 'customer-channels:threads')!.payload).toEqual({ type: 'messenger', account_id: null });
+    fireEvent.click(rows[0]!);
+    expect(await screen.findByTestId('customer-conversation')).toBeTruthy();
+    expect(screen.getByTestId('customer-window').textContent).toMatch(/^Trả lời được tới/);
+  });
+
+  it('shows "· đang gửi…" until the outcome arrives, then clears the box', async () => {
+    renderInbox('/inbox/channel/messenger?thread=th1');
+    await screen.findByTestId('customer-reply');
+    await type('Dạ còn ạ');
+    fireEvent.click(screen.getByTestId('customer-send'));
+    await waitFor(() => expect(screen.getByTestId('customer-conversation').textContent).toContain('· đang gửi…'));
+    await waitFor(() => expect(release).not.toBeNull());
+    release!();
+    await waitFor(() => expect(screen.getByTestId('customer-conversation').textContent).not.toContain('· đang gửi…'));
+    expect((screen.getByTestId('customer-reply') as HTMLTextAreaElement).value).toBe('');
+    expect(within(screen.getByTestId('customer-conversation')).getAllByTestId('customer-message')).toHaveLength(2);
+  });
+
+  it('shows a refusal of a closed window and keeps the typed reply', async () => {
+    const note = 'Đã quá 24 giờ từ tin khách cuối: Messenger không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.';
+    current = thread({ window: replyWindow('messenger', hoursAgo(30), NOW) });
+    halvo.handle('customer-channels:send', () => {
+      throw new FakeRefusal('channel_window_closed', note);
+    });
+    renderInbox('/inbox/channel/messenger?thread=th1');
+    expect((await screen.findByTestId('customer-window')).textContent).toBe(note);
+    await type('Dạ còn ạ');
+    fireEvent.click(screen.getByTestId('customer-send'));
+    await waitFor(() => expect(screen.getAllByText(note).length).toBeGreaterThan(1));
+    expect((screen.getByTestId('customer-reply') as HTMLTextAreaElement).value).toBe('Dạ còn ạ');
+  });
+
+  it('reads the list again when the back end says the channels changed', async () => {
+    renderInbox('/inbox/channel/messenger');
+    await screen.findAllByTestId('customer-thread-row');
+    const asked = () => halvo.calls.filter((c) => c.channel === 'customer-channels:threads').length;
+    const before = asked();
+    halvo.emit('customer-channels:changed', {});
+    await waitFor(() => expect(asked()).toBeGreaterThan(before));
+  });
+});
