@@ -1,4 +1,5 @@
 import { AlertCircle, Check, CheckCheck, Quote, ThumbsUp, Undo2 } from 'lucide-react';
+import { skipReasonLabel } from '../audience/index.js';
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { withEmoji } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -199,6 +200,11 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
                 {r.count > 1 ? ` ${r.count}` : ''}
               </span>
             ))}
+          </div>
+        ) : null}
+        {!own && skipReasonLabel(m.ai_skip_reason, t) ? (
+          <div className="hv-zmsg-skip" data-testid="message-skip-reason">
+            {skipReasonLabel(m.ai_skip_reason, t)}
           </div>
         ) : null}
         {m.status === 'failed' ? (

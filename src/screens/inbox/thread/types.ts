@@ -48,6 +48,8 @@ export interface ZaloMessageView {
   styles: StyleSpan[];
   mentions: MentionSpan[];
   rich: ZaloRich | null;
+  /** Why the assistant stayed silent on a customer's message, as the auto-reply recorded it. */
+  ai_skip_reason?: string | null;
   reactions: { emoji: string; count: number; mine: boolean }[];
   recalled: boolean;
   can_react: boolean;
