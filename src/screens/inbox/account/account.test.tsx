@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
+import { imagePicker } from '../pick-image.js';
 import { ActiveCard, AvatarHistory, BusinessCard, PrivacyCard, ProfileCard, QrCard } from './cards.js';
 
 let halvo: FakeHalvo;
@@ -27,18 +28,19 @@ describe('the profile', () => {
     expect(sent('zalo-manage:save-profile')).toEqual([{ account_uid: 'a1', name: 'Shop An', birthday: '1990-05-04', gender: 'female' }]);
   });
 
-  it('changes the avatar with the picked token, and a cancelled pick sends nothing', async () => {
-    let picked: unknown = null;
-    halvo.handle('zalo-personal:pick-image', () => picked);
+  it('changes the avatar with the token of the picked picture, and a cancelled choice sends nothing', async () => {
+    let chosen: File | null = null;
+    imagePicker.choose = async () => chosen;
+    halvo.handle('zalo-personal:pick-image', () => ({ token: '7d1f4c1e-1111-4222-8333-944455556666', preview: '', width: 10, height: 10 }));
     halvo.handle('zalo-manage:account-avatar', () => null);
     renderWithApp(<ProfileCard uid="a1" profile={{ uid: 'a1', name: 'Shop', avatar: null, birthday: '1990-05-04', gender: 'male' }} />);
     fireEvent.click(screen.getByRole('button', { name: 'Đổi ảnh đại diện' }));
-    await waitFor(() => expect(sent('zalo-personal:pick-image')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(sent('zalo-manage:account-avatar')).toEqual([]);
-    picked = { token: '7d1f4c1e-1111-4222-8333-944455556666', preview: '', width: 10, height: 10 };
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Đổi ảnh đại diện' })).toHaveProperty('disabled', false));
+    expect(halvo.calls).toEqual([]);
+    chosen = new File([new Uint8Array([1, 2, 3])], 'anh.png', { type: 'image/png' });
     fireEvent.click(screen.getByRole('button', { name: 'Đổi ảnh đại diện' }));
     await screen.findByText('Đã đổi ảnh đại diện.');
+    expect(sent('zalo-personal:pick-image')).toEqual([{ file: { data: 'AQID', name: 'anh.png' } }]);
     expect(sent('zalo-manage:account-avatar')).toEqual([{ account_uid: 'a1', image_token: '7d1f4c1e-1111-4222-8333-944455556666' }]);
   });
 

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
+import { imagePicker } from '../pick-image.js';
 import { ConnectQueue } from './ConnectQueue.js';
 import { BlockedSection, GroupPanel, MemberRow, NameEditor, SettingsSection } from './GroupPanel.js';
 import { filterGroups, type ZaloGroupDetail, type ZaloGroupEntry } from './rules.js';
@@ -137,20 +138,18 @@ describe('the group panel', () => {
     expect(sent('zalo-manage:leave-group')).toEqual([{ account_uid: 'a1', group_id: 'g1', silent: true }]);
   });
 
-  it('sends no picture when the choice is cancelled or refused', async () => {
-    let answer: () => unknown = () => null;
+  it('sends no picture when the choice is cancelled or over 15 MB', async () => {
+    let chosen: File | null = null;
+    imagePicker.choose = async () => chosen;
     halvo.handle('zalo-manage:group', () => detail());
     halvo.handle('zalo-connect:list', () => []);
-    halvo.handle('zalo-personal:pick-image', () => answer());
     renderWithApp(<GroupPanel accountUid="a1" groupId="g1" onGone={() => {}} onClose={() => {}} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Đổi ảnh nhóm' }));
-    await waitFor(() => expect(sent('zalo-personal:pick-image')).toHaveLength(1));
-    answer = () => {
-      throw new FakeRefusal('image_too_large', 'Ảnh lớn quá (tối đa 15 MB). Chọn ảnh khác.');
-    };
     await waitFor(() => expect(screen.getByRole('button', { name: 'Đổi ảnh nhóm' })).toHaveProperty('disabled', false));
+    chosen = { name: 'lon.jpg', size: 15_000_001, arrayBuffer: async () => new ArrayBuffer(0) } as unknown as File;
     fireEvent.click(screen.getByRole('button', { name: 'Đổi ảnh nhóm' }));
     await screen.findByText('Ảnh lớn quá (tối đa 15 MB). Chọn ảnh khác.');
+    expect(sent('zalo-personal:pick-image')).toEqual([]);
     expect(sent('zalo-manage:group-avatar')).toEqual([]);
   });
 });
