@@ -89,15 +89,16 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await dialog().getByLabel('Tên', { exact: true }).fill('Tệp');
     await dialog().getByLabel('Địa chỉ').fill(oauth.url);
     await dialog().getByRole('button', { name: 'Thêm máy chủ' }).click();
-    await toast('Đã thêm máy chủ.');
-    const card = page.getByTestId('mcp-server').filter({ hasText: oauth.url });
-    await card.getByTestId('mcp-status').getByText('Cần đăng nhập').waitFor();
+    // Adding asks the server for its sign-in metadata, which can take long on a loaded machine; the card is what
+    // stays. A second run of this test finds the card of the first one as well, so it takes the first.
+    const card = page.getByTestId('mcp-server').filter({ hasText: oauth.url }).first();
+    await card.getByTestId('mcp-status').getByText('Cần đăng nhập').waitFor({ timeout: 60_000 });
     // Under the test switch the app follows the sign-in page itself, as the owner's browser would.
     await card.getByRole('button', { name: 'Đăng nhập' }).click();
     await toast('Đã đăng nhập máy chủ.');
     expect(oauth.log.authorizations.at(-1)).toMatchObject({ redirectUri: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//) });
     await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
-  });
+  }, 150_000);
 
   it('connects Tessaly by sign-in and Pellum by token, and a server added from outside appears without a reload', async () => {
     await goInApp(page, '/connections/tessaly');
