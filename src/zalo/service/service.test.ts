@@ -217,10 +217,14 @@ describe('live events from a loopback Zalo', () => {
     await expect.poll(() => list().find((t) => t.is_group)?.preview).toBe('@Shop An ơi');
     await push({ frame: 'friend', type: 2, from: '777' });
     await push({ frame: 'group', act: 'join', group: 'g1' });
-    await expect.poll(() => manage).toEqual([
-      { account_uid: '9001', scope: 'friends', request_from: '777' },
-      { account_uid: '9001', scope: 'groups', group_id: 'g1', event: 'join' },
-    ]);
+    // The two frames travel apart, so their events may come in either order.
+    await expect.poll(() => manage).toHaveLength(2);
+    expect(manage).toEqual(
+      expect.arrayContaining([
+        { account_uid: '9001', scope: 'friends', request_from: '777' },
+        { account_uid: '9001', scope: 'groups', group_id: 'g1', event: 'join' },
+      ]),
+    );
   });
 });
 
