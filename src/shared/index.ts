@@ -444,3 +444,4 @@ export {
   ZALO_PRODUCT_PHOTO_TYPES,
   ZALO_PRODUCT_PHOTOS_MAX,
 } from './zalo-shop.js';
+export type { CrmSyncPreview, CrmSyncTarget } from './crm-sync-records.js';

@@ -11,6 +11,9 @@ import { insertState, isSyncing, withApplying } from './state.js';
 import { crmSyncStatus, type CrmSyncStatus } from './status.js';
 import type { CrmSyncServerStatus } from './transport.js';
 import { CRM_SYNC_TWO_WAY, type CrmSyncEntity, type TwoWayEntity } from './types.js';
+import type { CrmSyncPreview, CrmSyncTarget } from '../../shared/index.js';
+
+export type { CrmSyncPreview, CrmSyncTarget };
 
 // The front door of the sync: which connections can carry one, what it would bring, and its start
 // with the first marks of every local record.
@@ -33,16 +36,6 @@ const ARCHIVE_TABLES: ReadonlyArray<[CrmSyncEntity, string]> = [
   ['coupon', 'crm_coupons'],
   ['category', 'crm_product_categories'],
 ];
-
-export interface CrmSyncTarget {
-  server_id: string;
-  edition: string;
-  where: string;
-  account: string | null;
-  signed_in: boolean;
-  has_scope: boolean | null;
-  blocked: string | null;
-}
 
 const KEY_CONNECTION = 'Kết nối này dùng key MCP của quản trị: đồng bộ cần đăng nhập bằng tài khoản của bạn.';
 const domainOf = (server: McpServer): string | null => (tessalyEditionOf(server) === 'enterprise' ? enterpriseDomainOf(server.url) : null);
@@ -126,16 +119,6 @@ const accountLine = (user: CrmSyncServerStatus['user'] | undefined): string => {
   const email = typeof user?.email === 'string' ? user.email : '';
   return email ? `${name} · ${email}` : name;
 };
-
-export interface CrmSyncPreview {
-  where: string;
-  account: string;
-  subscription: unknown;
-  scope: unknown;
-  remote: unknown;
-  local: Record<string, number>;
-  price_list_agents: string[];
-}
 
 export function buildPreview(db: Database, where: string | null, status: CrmSyncServerStatus): CrmSyncPreview {
   return {

@@ -1,5 +1,6 @@
 import { call, IpcCallError } from '../shell/ipc.js';
 import { tx, msg } from '../shell/i18n/text.js';
+import { base64Of } from '../shell/base64.js';
 
 /** A picked picture as the back end keeps it for a while: its one-time token, a preview and its size. */
 export interface PickedZaloImage {
@@ -31,12 +32,6 @@ function chooseInPage(): Promise<File | null> {
 /** Where the picture comes from; tests put their own chooser here. */
 export const imagePicker: { choose: () => Promise<File | null> } = { choose: chooseInPage };
 
-async function base64Of(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += 0x8000) parts.push(String.fromCharCode(...bytes.subarray(at, at + 0x8000)));
-  return btoa(parts.join(''));
-}
 
 /**
  * Lets the owner choose a picture (jpg, jpeg, png, webp, heic, heif, gif, bmp) and hands its bytes to the back

@@ -1,22 +1,4 @@
-export interface CrmSyncTarget {
-  server_id: string;
-  edition: string;
-  where: string;
-  account: string | null;
-  signed_in: boolean;
-  has_scope: boolean | null;
-  blocked: string | null;
-}
-
-export interface CrmSyncPreview {
-  where: string;
-  account: string;
-  subscription: unknown;
-  scope: unknown;
-  remote: unknown;
-  local: Record<string, number>;
-  price_list_agents: string[];
-}
+export type { CrmSyncPreview, CrmSyncTarget } from '../../../shared/index.js';
 
 export type UploadGroup = 'contacts' | 'leads' | 'deals' | 'documents';
 

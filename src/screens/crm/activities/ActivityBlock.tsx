@@ -18,6 +18,7 @@ import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { ActivityFormBody } from './ActivityFormBody.js';
 import { ATTACHED_NOTE_BODY, activityLabel, timelineItem, toPendingItem, type CrmActivity, type TimelineItem } from './model.js';
 import { useNoteFiles } from './note-files.js';
+import { base64Of } from '../../shell/base64.js';
 
 const T = {
   title: msg('Hoạt động'),
@@ -45,13 +46,6 @@ const T = {
 /** How many timeline entries show at first, and how many more each press of "Xem thêm" adds. */
 export const TIMELINE_PAGE = 100;
 
-/** A file's bytes as Base64 text. */
-async function base64Of(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
 
 /** Writes a note of a record, then its pictures one after the other; a failure stops there and rejects. */
 export async function saveNote(entity: { type: string; id: string }, text: string, images: readonly File[]): Promise<CrmActivity> {

@@ -122,7 +122,7 @@ export function ProfileCard({ uid, profile }: { uid: string; profile: MyProfile 
             <Input id={ids.name} ref={nameBox} initialText={profile.name ?? ''} maxLength={100} />
           </Field>
           <Field label={t(T.birthday)} htmlFor={ids.birthday}>
-            <DateInputClearable id={ids.birthday} className="hv-input" value={birthday} onChange={setBirthday} />
+            <DateInputClearable id={ids.birthday} value={birthday} onChange={setBirthday} />
           </Field>
           <Field label={t(T.gender)} htmlFor={ids.gender}>
             <Select

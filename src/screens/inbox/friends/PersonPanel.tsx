@@ -30,8 +30,6 @@ const T = {
   groups: msg('Nhóm chung'),
   noGroups: msg('Không có nhóm chung.'),
   someGroup: msg('Nhóm Zalo'),
-  owner: msg('Trưởng nhóm'),
-  deputy: msg('Phó nhóm'),
   block: msg('Chặn tin nhắn'),
   unblock: msg('Bỏ chặn'),
   blockTitle: msg('Chặn tin nhắn từ «{0}»?'),
@@ -51,8 +49,6 @@ const T = {
   removed: msg('Đã xoá bạn.'),
   close: msg('Đóng'),
 };
-
-const ROLE_TEXT = { owner: T.owner, deputy: T.deputy } as const;
 
 /** One person line of a list: avatar, name and an optional second line as the row's button, then trailing content. */
 export function PersonRow({
@@ -168,7 +164,8 @@ export function RelatedGroups({ accountUid, personUid }: { accountUid: string; p
   else if (groups.data.length === 0) body = <p className="hv-friend-note">{t(T.noGroups)}</p>;
   else
     body = groups.data.map((g) => {
-      const role = ROLE_SHORT[g.role] ? t(ROLE_TEXT[g.role as 'owner' | 'deputy']) : null;
+      const short = ROLE_SHORT[g.role];
+      const role = short ? t(short) : null;
       return (
         <button key={g.group_id} type="button" className="hv-shared-group" data-testid="shared-group" onClick={() => void navigate(groupLink(g.group_id, accountUid, accountCount))}>
           <RemoteAvatar url={g.avatar} name={g.name || t(T.someGroup)} size={28} group />

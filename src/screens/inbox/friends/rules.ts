@@ -1,6 +1,7 @@
 // What the friends tab decides on the screen: the friend filter, the waiting reason beside the
 // friend-request button, and the records the management requests answer with.
 import { foldText, FRIEND_REQUEST_HOURS } from '../../../shared/index.js';
+import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 /** Vietnamese text folded for search (tone marks off, "đ" to "d", lower case). */
 export const foldVietnamese = foldText;
@@ -135,7 +136,7 @@ export function groupLink(groupId: string, accountUid: string, accountCount: num
 export type GroupRole = 'owner' | 'deputy' | 'member';
 
 /** The short text of a member's role; a plain member has none. */
-export const ROLE_SHORT: Readonly<Record<GroupRole, string | null>> = Object.freeze({ owner: 'Trưởng nhóm', deputy: 'Phó nhóm', member: null });
+export const ROLE_SHORT: Readonly<Record<GroupRole, TextDescriptor | null>> = Object.freeze({ owner: msg('Trưởng nhóm'), deputy: msg('Phó nhóm'), member: null });
 
 export interface SharedGroup {
   group_id: string;

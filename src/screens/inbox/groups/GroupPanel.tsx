@@ -32,8 +32,6 @@ const T = {
   unblocked: msg('Đã bỏ chặn.'),
   members: msg('Thành viên ({0})'),
   membersCut: msg('Zalo chỉ trả một phần danh sách thành viên.'),
-  owner: msg('Trưởng nhóm'),
-  deputy: msg('Phó nhóm'),
   me: msg('Bạn'),
   transfer: msg('Chuyển trưởng nhóm'),
   transferTitle: msg('Chuyển trưởng nhóm cho «{0}»?'),
@@ -190,7 +188,8 @@ export function MemberRow({ accountUid, group, member }: { accountUid: string; g
   const can = allowed(group.role);
   const ask = async (title: typeof T.transferTitle, message: typeof T.transferMessage, button: typeof T.transfer) =>
     confirm({ title: t(title, { 0: member.name }), message: t(message), confirmText: t(button), variant: 'danger' });
-  const role = ROLE_SHORT[member.role] ? t(member.role === 'owner' ? T.owner : T.deputy) : null;
+  const short = ROLE_SHORT[member.role];
+  const role = short ? t(short) : null;
   return (
     <div className="hv-member-row" data-testid="group-member">
       <RemoteAvatar url={member.avatar} name={member.name} size={36} />

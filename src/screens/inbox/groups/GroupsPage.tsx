@@ -34,8 +34,6 @@ const T = {
   invitedBy: msg('{0} mời'),
   members: msg('{0} thành viên'),
   pick: msg('Chọn một nhóm để xem và quản lý.'),
-  owner: msg('Trưởng nhóm'),
-  deputy: msg('Phó nhóm'),
 };
 
 function Invites({ uid }: { uid: string }): ReactElement | null {
@@ -121,7 +119,8 @@ export function GroupsPage(): ReactElement {
         {groups.isSuccess && list.length === 0 ? <p className="hv-friend-note">{t((groups.data ?? []).length === 0 ? T.none : T.noMatch)}</p> : null}
         <div className="hv-friends-rows" data-testid="groups-list">
           {list.map((g) => {
-            const role = ROLE_SHORT[g.role] ? t(g.role === 'owner' ? T.owner : T.deputy) : null;
+            const short = ROLE_SHORT[g.role];
+            const role = short ? t(short) : null;
             const count = g.member_count !== null ? t(T.members, { 0: g.member_count }) : null;
             return <PersonRow key={g.group_id} person={{ uid: g.group_id, name: g.name, avatar: g.avatar }} active={chosen === g.group_id} onClick={() => choose(g.group_id)} second={[role, count].filter(Boolean).join(' · ') || null} testId="group-row" />;
           })}

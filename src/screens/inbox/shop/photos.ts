@@ -1,4 +1,5 @@
 import { ZALO_PRODUCT_PHOTO_MAX_BYTES, ZALO_PRODUCT_PHOTO_TYPES, ZALO_PRODUCT_PHOTOS_MAX } from '../../../shared/index.js';
+import { base64Of } from '../../shell/base64.js';
 
 /** A new product photo as the save sends it. */
 export interface NewPhoto {
@@ -20,19 +21,6 @@ export function takePhotos<F extends Pick<File, 'type' | 'size'>>(files: readonl
   return { taken, left: taken.length < files.length };
 }
 
-function base64Of(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.onload = () => {
-      const url = typeof reader.result === 'string' ? reader.result : '';
-      const at = url.indexOf(',');
-      if (at < 0) reject(new Error('unreadable'));
-      else resolve(url.slice(at + 1));
-    };
-    reader.readAsDataURL(file);
-  });
-}
 
 async function sizeOf(file: Blob): Promise<{ width: number; height: number } | null> {
   try {

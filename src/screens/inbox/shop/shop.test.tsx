@@ -57,9 +57,7 @@ describe('the product form', () => {
   });
 
   it('sends nothing when a photo cannot be read', async () => {
-    vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
-      queueMicrotask(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
-    });
+    vi.spyOn(Blob.prototype, 'arrayBuffer').mockRejectedValue(new DOMException('unreadable', 'NotReadableError'));
     renderWithApp(<ZaloProductForm accountUid="u1" catalogId="k1" product={null} onClose={() => undefined} />);
     const name = screen.getByLabelText(/Tên sản phẩm/) as HTMLInputElement;
     name.value = 'Khăn lụa';

@@ -22,8 +22,6 @@ const T = {
   me: msg('Bạn'),
   loadingName: msg('Đang lấy tên…'),
   noName: msg('Thành viên Zalo'),
-  owner: msg('Trưởng nhóm'),
-  deputy: msg('Phó nhóm'),
   befriend: msg('Kết bạn'),
   befriendTo: msg('Gửi lời mời kết bạn tới {0}'),
   befriendAny: msg('Gửi lời mời kết bạn'),
@@ -43,7 +41,8 @@ export function MemberRow({ member, namesLoading, friend, onBefriend }: { member
   const t = useTx();
   const name = member.self ? t(T.me) : (member.name ?? (namesLoading ? t(T.loadingName) : t(T.noName)));
   const missing = !member.self && !member.name;
-  const role = ROLE_SHORT[member.role] ? t(member.role === 'owner' ? T.owner : T.deputy) : null;
+  const short = ROLE_SHORT[member.role];
+  const role = short ? t(short) : null;
   return (
     <div className="hv-member-row" data-testid="member-row">
       <span className="hv-member-avatar">

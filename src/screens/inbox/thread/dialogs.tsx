@@ -13,6 +13,7 @@ import { useReminderResponses } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { useEditReminder, useFullAvatar, useReminders, useRemoveReminder } from './requests.js';
 import type { Reminder, ReminderRepeat } from './types.js';
+import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 
 /** The longest reminder title (the same limit as a poll's texts). */
 export const ZALO_POLL_TEXT_MAX = 200;
@@ -131,7 +132,7 @@ export function EditForm({ threadId, reminder, onDone }: { threadId: string; rem
         <Input id="hv-reminder-title" initialText={title} onTextChange={setTitle} maxLength={ZALO_POLL_TEXT_MAX} autoFocus />
       </Field>
       <Field label={t(T.time)} htmlFor="hv-reminder-time">
-        <input id="hv-reminder-time" type="datetime-local" className="hv-input" value={at} onChange={(event) => setAt(event.target.value)} />
+        <DateInputClearable id="hv-reminder-time" type="datetime-local" value={at} onChange={setAt} />
       </Field>
       <div className="hv-reminder-repeats" role="group" aria-label={t(T.repeat)}>
         {REPEATS.map((value) => (

@@ -1,5 +1,6 @@
 import { call, errorMessage } from '../../shell/ipc.js';
 import { msg, tx } from '../../shell/i18n/text.js';
+import { base64Of } from '../../shell/base64.js';
 
 /** The names of skill archives (the back end unpacks .zip and .skill). */
 export const ARCHIVE_PATTERN = /\.(zip|skill)$/i;
@@ -20,13 +21,6 @@ export type SkillFileItem = { source: string; content: string; error?: undefined
 /** The note that an archive held files other than SKILL.md. */
 export const skippedFilesNote = (count: number): string => tx(T.skipped, { 0: count });
 
-/** A file's bytes in Base64, in slices so a large archive does not overflow the call stack. */
-export async function base64Of(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += 0x8000) parts.push(String.fromCharCode(...bytes.subarray(at, at + 0x8000)));
-  return btoa(parts.join(''));
-}
 
 interface Unpacked {
   skills: SkillFileItem[];
