@@ -143,6 +143,8 @@ export function devChromiumArgs(): string[] {
 const SELF_SERVED = /^(data|blob|about):/i;
 /** How long an announced window is waited for before it counts as never coming. */
 const ANNOUNCED_MS = 10_000;
+/** How long a popup may take to ask for its first address before it is dropped. */
+const FIRST_REQUEST_MS = 4_000;
 
 class Driver implements AgentDriver {
   private readonly tabs = new Map<Page, TabImpl>();
@@ -213,7 +215,8 @@ class Driver implements AgentDriver {
   private async popup(page: Page): Promise<void> {
     let url = '';
     const first = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 1000);
+      // A busy machine can take seconds before the new window asks for its address.
+      const timer = setTimeout(resolve, FIRST_REQUEST_MS);
       timer.unref();
       page.once('request', (request) => {
         url = request.url();
@@ -231,6 +234,7 @@ class Driver implements AgentDriver {
       // the window may already be gone
     }
     if (!url) await first;
+    if (!url && page.url() !== 'about:blank') url = page.url();
     await page.close().catch(() => undefined);
     const opener = [...this.tabs.values()].find((tab) => tab.targetId === openerId);
     if (opener && /^https?:/i.test(url)) opener.events.popup(url);
