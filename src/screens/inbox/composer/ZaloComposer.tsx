@@ -1,5 +1,5 @@
 import { Paperclip, SendHorizontal, ThumbsUp, X } from 'lucide-react';
-import { useRef, useState, type ReactElement } from 'react';
+import { useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
@@ -35,8 +35,21 @@ const LIMIT_TEXT = `${ZALO_SEND_FILE_MAX_BYTES / 1_000_000} MB`;
 let fileSeq = 0;
 const pendingOf = (file: File): PendingFile => ({ id: `${file.name}-${file.size}-${(fileSeq += 1)}-${Math.random().toString(36).slice(2, 8)}`, file });
 
+/** What a page around the composer may do with it: read the typed text, or put a text in its place. */
+export interface ZaloComposerHandle {
+  text(): string;
+  put(text: string): void;
+}
+
+export interface ZaloComposerProps {
+  threadId: string;
+  connected: boolean;
+  busy?: boolean;
+  handle?: Ref<ZaloComposerHandle>;
+}
+
 /** The box under an open conversation: the text, the file tray, send and like; one send at a time. */
-export function ZaloComposer({ threadId, connected, busy = false }: { threadId: string; connected: boolean; busy?: boolean }): ReactElement {
+export function ZaloComposer({ threadId, connected, busy = false, handle }: ZaloComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const picker = useRef<HTMLInputElement | null>(null);
@@ -53,6 +66,17 @@ export function ZaloComposer({ threadId, connected, busy = false }: { threadId: 
     box.current?.setText('');
     setDraft('');
   };
+  useImperativeHandle(handle, () => ({
+    text: () => {
+      box.current?.flush();
+      return box.current?.getText() ?? '';
+    },
+    put: (text: string) => {
+      box.current?.setText(text, text.length);
+      setDraft(text);
+      box.current?.focus();
+    },
+  }));
   const keepTray = (next: PendingFile[]) => {
     trayRef.current = next;
     setTray(next);

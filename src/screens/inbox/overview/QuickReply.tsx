@@ -21,6 +21,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { OVERVIEW_CHANNELS, type OverviewActions } from './actions.js';
+import type { ZaloComposerHandle } from '../composer/ZaloComposer.js';
 import { WaitChip } from './OverviewBoard.js';
 import { askText } from './texts.js';
 import type { OverviewRow } from './types.js';
@@ -59,12 +60,6 @@ const T = {
   openChat: msg('Mở cuộc trò chuyện'),
   chatHere: msg('Cuộc trò chuyện Zalo mở ở trang Tin nhắn.'),
 };
-
-/** The composer of an embedded Zalo conversation, as far as the AI draft uses it. */
-export interface ZaloComposerHandle {
-  text(): string;
-  put(text: string): void;
-}
 
 function ReviewDetail({ row }: { row: OverviewRow }): ReactElement {
   const t = useTx();
