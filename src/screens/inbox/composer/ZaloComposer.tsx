@@ -38,7 +38,7 @@ const pendingOf = (file: File): PendingFile => ({ id: `${file.name}-${file.size}
 /** What a page around the composer may do with it: read the typed text, or put a text in its place. */
 export interface ZaloComposerHandle {
   text(): string;
-  put(text: string): void;
+  putText(text: string): void;
 }
 
 export interface ZaloComposerProps {
@@ -71,7 +71,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
       box.current?.flush();
       return box.current?.getText() ?? '';
     },
-    put: (text: string) => {
+    putText: (text: string) => {
       box.current?.setText(text, text.length);
       setDraft(text);
       box.current?.focus();

@@ -197,7 +197,7 @@ export function ZaloAiDraft({ row, composer }: { row: OverviewRow; composer: Zal
       const use = await confirm({ title: t(T.replaceTitle), message: t(T.replaceText), confirmText: t(T.useAi), cancelText: t(T.keepMine) });
       if (!use) return;
     }
-    composer.put(answer.text);
+    composer.putText(answer.text);
     toast.success(t(T.inserted));
   };
   if (locked) return <p className="ov-locked">{t(T.locked)}</p>;
