@@ -1,4 +1,4 @@
-import { Paperclip, SendHorizontal, ThumbsUp, X } from 'lucide-react';
+import { MessageSquareText, Paperclip, SendHorizontal, ThumbsUp, X } from 'lucide-react';
 import { useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -12,6 +12,13 @@ import { useThreadMutation } from '../thread-tools/requests.js';
 import { composed } from './rich.js';
 import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_SEND_FILE_MAX_BYTES, ZALO_SEND_FILES_MAX, type PendingFile } from './send.js';
 import './composer.css';
+import './suggest.css';
+import { CannedResponsesModal } from './CannedResponsesModal.js';
+import { CannedSuggestions } from './CannedSuggestions.js';
+import { handleKey } from './keys.js';
+import { MentionOptions } from './MentionOptions.js';
+import { useCannedSuggest } from './use-canned-suggest.js';
+import { useMentions } from './use-mentions.js';
 
 const T = {
   placeholder: msg('Nhập tin nhắn…'),
@@ -27,6 +34,7 @@ const T = {
   filesLeft: msg('{left} tệp'),
   fileLeft: msg('Tệp'),
   offline: msg('Zalo của cuộc này đang ngắt: nối lại để gửi.'),
+  canned: msg('Mẫu trả lời'),
 };
 
 /** The per-file limit as the back end words it (decimal megabytes). */
@@ -46,10 +54,15 @@ export interface ZaloComposerProps {
   connected: boolean;
   busy?: boolean;
   handle?: Ref<ZaloComposerHandle>;
+  /** A group conversation: its members can be tagged with "@". */
+  group?: boolean;
+  /** The message being quoted, and how to drop the quote (Escape). */
+  replyTo?: { id: string } | null;
+  onCancelReply?: () => void;
 }
 
 /** The box under an open conversation: the text, the file tray, send and like; one send at a time. */
-export function ZaloComposer({ threadId, connected, busy = false, handle }: ZaloComposerProps): ReactElement {
+export function ZaloComposer({ threadId, connected, busy = false, handle, group = false, replyTo = null, onCancelReply }: ZaloComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const picker = useRef<HTMLInputElement | null>(null);
@@ -62,20 +75,27 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
   const [sending, setSending] = useState(false);
   const refresh = useThreadMutation(async (input: { thread_id: string }) => input);
 
+  const mentions = useMentions({ threadId, group, plain: box });
+  const [cannedOpen, setCannedOpen] = useState(false);
+
   const clearDraft = () => {
     box.current?.setText('');
+    mentions.reset('');
     setDraft('');
   };
+  const putText = (text: string) => {
+    mentions.reset(text);
+    box.current?.setText(text, text.length);
+    setDraft(text);
+    box.current?.focus();
+  };
+  const canned = useCannedSuggest(draft, putText);
   useImperativeHandle(handle, () => ({
     text: () => {
       box.current?.flush();
       return box.current?.getText() ?? '';
     },
-    putText: (text: string) => {
-      box.current?.setText(text, text.length);
-      setDraft(text);
-      box.current?.focus();
-    },
+    putText,
   }));
   const keepTray = (next: PendingFile[]) => {
     trayRef.current = next;
@@ -105,7 +125,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
   };
 
   const sendAll = async (text: string) => {
-    const content = composed(text, []);
+    const content = composed(text, mentions.list(text));
     const queue = [...trayRef.current];
     const caption = captionOf(content, queue, false);
     if (content.text && !caption) {
@@ -145,7 +165,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
   const submit = () => {
     box.current?.flush();
     const text = box.current?.getText() ?? draft;
-    const content = composed(text, []);
+    const content = composed(text, mentions.list(text));
     if (!content.text && trayRef.current.length === 0) return;
     void guarded(async () => {
       if (trayRef.current.length > 0) return sendAll(text);
@@ -184,7 +204,11 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
           ))}
         </ul>
       ) : null}
+      <MentionOptions mentions={mentions} />
+      {mentions.options.length === 0 ? <CannedSuggestions canned={canned} /> : null}
+      <CannedResponsesModal open={cannedOpen} onClose={() => setCannedOpen(false)} />
       <div className="hv-composer-row">
+        <Button variant="ghost" iconOnly aria-label={t(T.canned)} icon={<MessageSquareText size={18} aria-hidden="true" />} onClick={() => setCannedOpen(true)} data-testid="canned-open" />
         <Button variant="ghost" iconOnly aria-label={t(T.attach)} icon={<Paperclip size={18} aria-hidden="true" />} disabled={!connected} onClick={() => picker.current?.click()} />
         <input
           ref={picker}
@@ -208,13 +232,18 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
           autoGrow
           max={160}
           disabled={!connected}
-          onTextChange={setDraft}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              submit();
-            }
+          onTextChange={(text) => {
+            setDraft(text);
+            mentions.changed(text);
           }}
+          onKeyDown={(event) =>
+            handleKey(event, {
+              mentions: { shown: mentions.options.length > 0, move: mentions.move, pick: mentions.pickHighlighted, escape: mentions.close },
+              canned: { shown: canned.suggestions.length > 0, move: canned.move, pick: canned.applyHighlighted, escape: canned.clear },
+              cancelReply: replyTo && onCancelReply ? onCancelReply : null,
+              submit,
+            })
+          }
           onPaste={(event) => {
             const files = [...event.clipboardData.files];
             if (files.length > 0) {
