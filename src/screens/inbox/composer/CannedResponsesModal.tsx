@@ -93,7 +93,7 @@ export function CannedResponsesModal({ open, onClose }: { open: boolean; onClose
                     <span className="hv-zc-option-key">/{r.shortcut}</span> {r.title}
                   </>
                 }
-                meta={<span className="hv-zc-canned-content">{r.content}</span>}
+                meta={r.content.trim() !== r.title.trim() ? <span className="hv-zc-canned-content">{r.content}</span> : undefined}
                 trailing={
                   <>
                     <Button size="sm" variant="ghost" iconOnly aria-label={t(T.editOne, { 0: r.shortcut })} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => setEditing({ reply: r })} />
