@@ -1,6 +1,6 @@
 // The conversation view of a personal Zalo chat in the real app against the loopback Zalo: day labels and
 // runs, the one read receipt, albums, styled text and links, reactions, recall, scrolling, polls, reminders,
-// archiving and files; the look in light and dark.
+// archiving and files; the composer's mentions and saved replies; the look in light and dark.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -338,5 +338,112 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     const texts = await rows().evaluateAll((els) => els.map((el) => el.querySelector('.hv-zmsg-text')?.textContent ?? ''));
     expect(texts.slice(1)).toEqual(['Dạ shop nghe ạ', '👍']);
     await expect.poll(async () => ((await control('log')).sent as unknown[]).length - before).toBe(2);
+  }, 90_000);
+});
+
+describe.skipIf(!chromiumPath)('mentions and saved replies in the Zalo composer', () => {
+  const GROUP = '5520';
+  const MEMBERS = { '801': 'Lan', '802': 'Ngọc Lân', '803': 'Bảo' };
+  interface PeerSend {
+    kind: string;
+    params: { message?: string; grid?: string; mentionInfo?: string };
+  }
+  const peerTexts = async () => ((await control('log')).sent as PeerSend[]).filter((s) => s.kind === 'text' && s.params.grid === GROUP);
+  const textSends = () => sent.filter((r) => r.channel === 'zalo-personal:send-text' && (r.body as { thread_id?: string }).thread_id === groupId);
+  const box = () => page().getByRole('textbox', { name: 'Tin nhắn gửi khách' });
+  const options = () => page().getByTestId('mention-options').getByRole('option');
+  const suggestions = () => page().getByTestId('canned-suggestions').getByRole('option');
+  let groupId = '';
+
+  beforeAll(async () => {
+    if (!app) return;
+    await control('people', {
+      groups: { [GROUP]: { name: 'Nhóm Giao Hàng', members: [ACCOUNT, ...Object.keys(MEMBERS)], creator: ACCOUNT, admins: [] } },
+      people: Object.fromEntries(Object.entries(MEMBERS).map(([uid, name]) => [uid, { name }])),
+    });
+    groupId = (await thread(GROUP, 'Nhóm Giao Hàng', true)).id;
+    await store('setThreadMembers', groupId, [ACCOUNT, ...Object.keys(MEMBERS)]);
+    for (const [uid, name] of Object.entries(MEMBERS)) await store('upsertPerson', ACCOUNT, uid, name, null, true);
+    await open(groupId);
+  }, 60_000);
+
+  it('sends a picked mention of "  @Lan hẹn mai" to the peer at position 0, and none once its "@" is deleted', async () => {
+    await box().click();
+    await page().keyboard.type('  @la');
+    await expect.poll(() => options().allTextContents(), { timeout: 20_000 }).toEqual(['LLan', 'NLNgọc Lân']);
+    expect(await checkLook(page(), 'zalo-composer-mentions')).toEqual([]);
+    await page().keyboard.press('ArrowUp');
+    await expect.poll(() => options().nth(1).getAttribute('aria-selected')).toBe('true');
+    await page().keyboard.press('ArrowDown');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => box().inputValue()).toBe('  @Lan ');
+    await page().keyboard.type('hẹn mai');
+    await page().keyboard.press('Enter');
+    await expect.poll(async () => (await peerTexts()).length, { timeout: 20_000 }).toBe(1);
+    const [first] = await peerTexts();
+    expect(first!.params.message).toBe('@Lan hẹn mai');
+    expect(JSON.parse(first!.params.mentionInfo!)).toEqual([expect.objectContaining({ pos: 0, len: 4, uid: '801' })]);
+
+    await expect.poll(() => box().inputValue()).toBe('');
+    await page().keyboard.type('@ba');
+    await expect.poll(() => options().count()).toBe(1);
+    await page().keyboard.press('Tab');
+    await expect.poll(() => box().inputValue()).toBe('@Bảo ');
+    await page().keyboard.press('Home');
+    await page().keyboard.press('Delete');
+    await page().keyboard.press('End');
+    await page().keyboard.type('ơi');
+    await page().keyboard.press('Enter');
+    await expect.poll(async () => (await peerTexts()).length, { timeout: 20_000 }).toBe(2);
+    const second = (await peerTexts())[1]!;
+    expect(second.params.message).toBe('Bảo ơi');
+    expect(second.params.mentionInfo).toBeUndefined();
+    expect(textSends().map((r) => (r.body as { mentions?: unknown }).mentions)).toEqual([[{ pos: 0, len: 4, uid: '801' }], undefined]);
+  }, 90_000);
+
+  it('saves replies in the dialog (a taken shortcut refused in Vietnamese), offers them for a "/" word, and deletes one after asking', async () => {
+    await page().getByTestId('canned-open').click();
+    const dialog = page().getByRole('dialog');
+    await dialog.getByText('Chưa có mẫu nào', { exact: false }).waitFor();
+    const add = async (shortcut: string, content: string) => {
+      await dialog.getByRole('button', { name: 'Thêm mẫu' }).click();
+      await page().getByLabel('Lối tắt').fill(shortcut);
+      await page().getByLabel('Nội dung').fill(content);
+      await page().getByRole('button', { name: 'Lưu mẫu' }).click();
+    };
+    await add('Giá', 'Áo 200k, quần 250k ạ.');
+    await page().getByText('Đã lưu mẫu.').first().waitFor();
+    await add('giờ mở cửa', 'Shop mở 8h đến 21h.');
+    await expect.poll(() => dialog.getByTestId('canned-row').count()).toBe(2);
+    await add('gia', 'Trùng lối tắt');
+    await page().getByText('Đã có mẫu dùng lối tắt «/gia».').waitFor();
+    expect(await page().getByLabel('Nội dung').inputValue()).toBe('Trùng lối tắt');
+    expect(await checkLook(page(), 'zalo-canned-form')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Huỷ' }).click();
+    expect(await checkLook(page(), 'zalo-canned-list')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Đóng' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await box().click();
+    await page().keyboard.type('/gi');
+    await expect.poll(() => suggestions().allTextContents()).toEqual(['/giaÁo 200k, quần 250k ạ.', '/gio-mo-cuaShop mở 8h đến 21h.']);
+    expect(await checkLook(page(), 'zalo-composer-canned')).toEqual([]);
+    await page().keyboard.press('ArrowDown');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => box().inputValue()).toBe('Shop mở 8h đến 21h.');
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('/g');
+    await expect.poll(() => suggestions().count()).toBe(2);
+    await page().keyboard.press('Escape');
+    await expect.poll(() => box().inputValue()).toBe('');
+    expect(textSends()).toHaveLength(2);
+
+    await page().getByTestId('canned-open').click();
+    await dialog.getByRole('button', { name: 'Xoá mẫu /gia' }).click();
+    const ask = page().getByRole('alertdialog');
+    expect(await ask.textContent()).toContain('Mẫu «/gia» sẽ bị xoá.');
+    await ask.getByRole('button', { name: 'Xoá', exact: true }).click();
+    await expect.poll(() => dialog.getByTestId('canned-row').count()).toBe(1);
+    expect(sent.filter((r) => r.channel === 'zalo-personal:delete-canned')).toHaveLength(1);
   }, 90_000);
 });
