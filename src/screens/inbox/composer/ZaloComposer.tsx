@@ -236,6 +236,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
             setDraft(text);
             mentions.changed(text);
           }}
+          onSelect={mentions.moved}
           onKeyDown={(event) =>
             handleKey(event, {
               mentions: { shown: mentions.options.length > 0, move: mentions.move, pick: mentions.pickHighlighted, escape: mentions.close },

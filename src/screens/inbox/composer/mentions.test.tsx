@@ -140,6 +140,20 @@ describe('mentions in the composer', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('follows the caret: the options go when it leaves the query, and Enter then sends', async () => {
+    renderWithApp(<ZaloComposer threadId="g1" connected group />);
+    act(() => box().focus());
+    type('Chào @la');
+    await waitFor(() => expect(options()).toHaveLength(2));
+    // A click that puts the caret after "Chào".
+    fireEvent.mouseDown(box());
+    box().setSelectionRange(4, 4);
+    fireEvent.mouseUp(box());
+    await waitFor(() => expect(screen.queryByTestId('mention-options')).toBeNull());
+    key('Enter');
+    await waitFor(() => expect(sent()).toHaveLength(1));
+  });
+
   it('offers nothing in a one-to-one conversation, and Enter there sends the "@" as text', async () => {
     renderWithApp(<ZaloComposer threadId="t1" connected />);
     type('@la');

@@ -31,10 +31,12 @@ export interface Mentions {
   applyMention(member: MentionMember): void;
   /** After every change of the shown box; the plain box passes its new text. */
   changed(plainText?: string): void;
+  /** The caret moved without a change of the text: the options follow the query at its new place. */
+  moved(): void;
   /** The plain box's mentions carried to `raw`, the box's text at send time. */
   list(raw: string): RichMentionSpan[];
-  /** The plain box now holds `text` put there by the screen: no mention survives it. */
-  reset(text: string): void;
+  /** The plain box now holds `text` put there by the screen, with these mentions (none by default). */
+  reset(text: string, mentions?: readonly RichMentionSpan[]): void;
 }
 
 export function useMentions({ threadId, group, plain, rich, richMode = false }: MentionsInput): Mentions {
@@ -57,6 +59,15 @@ export function useMentions({ threadId, group, plain, rich, richMode = false }: 
   const close = () => {
     setQuery(null);
     setHighlight(0);
+  };
+  /** The query at the caret of the shown box decides the options. */
+  const follow = () => {
+    let before = '';
+    if (richMode && rich?.current) before = rich.current.textBeforeCaret();
+    else if (plain.current) before = plain.current.getText().slice(0, plain.current.selection().start);
+    const q = group ? mentionQueryOf(before) : null;
+    if (q !== query) setHighlight(0);
+    setQuery(q);
   };
   const applyMention = (member: MentionMember) => {
     close();
@@ -92,20 +103,13 @@ export function useMentions({ threadId, group, plain, rich, richMode = false }: 
     close,
     applyMention,
     changed: (plainText) => {
-      let before: string;
-      if (richMode && rich?.current) before = rich.current.textBeforeCaret();
-      else {
-        const text = plainText ?? plain.current?.getText() ?? '';
-        carry(text);
-        before = text.slice(0, plain.current?.selection().start ?? text.length);
-      }
-      const q = group ? mentionQueryOf(before) : null;
-      if (q !== query) setHighlight(0);
-      setQuery(q);
+      if (!(richMode && rich?.current)) carry(plainText ?? plain.current?.getText() ?? '');
+      follow();
     },
+    moved: follow,
     list: (raw) => adjustMentions(seen.current, raw, spans.current),
-    reset: (text) => {
-      spans.current = [];
+    reset: (text, mentions = []) => {
+      spans.current = [...mentions];
       seen.current = text;
       close();
     },
