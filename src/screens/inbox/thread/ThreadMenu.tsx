@@ -26,7 +26,7 @@ const T = {
 
 /**
  * The conversation's menu: archive or restore, its reminders, the person's large avatar, and marking it
- * unread, after which the view is left (`onMarkUnread`, else `onLeave`): reading it again would mark it read.
+ * unread, which leaves the view (`onMarkUnread`, else `onLeave`).
  */
 export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThreadView; onLeave: () => void; onMarkUnread?: () => void }): ReactElement {
   const t = useTx();
@@ -51,14 +51,15 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
     );
   };
   const markUnread = useMarkUnread();
+  // The view goes as the mark is sent: while open it would load the conversation again on the change that
+  // follows, and every load marks it read.
   const leaveUnread = () => {
     popover.setOpen(false);
-    markUnread.mutate(thread.id, {
-      onSuccess: () => {
-        toast.success(t(T.markedUnread));
-        (onMarkUnread ?? onLeave)();
-      },
-    });
+    markUnread.mutateAsync(thread.id).then(
+      () => void toast.success(t(T.markedUnread)),
+      () => undefined,
+    );
+    (onMarkUnread ?? onLeave)();
   };
   const pick = (which: 'reminders' | 'avatar') => {
     popover.setOpen(false);
@@ -74,7 +75,7 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
         aria-haspopup="menu"
         aria-expanded={popover.open}
         icon={<MoreVertical size={18} aria-hidden="true" />}
-        busy={archive.isPending || markUnread.isPending}
+        busy={archive.isPending}
         onClick={() => popover.setOpen(!popover.open)}
         data-testid="thread-menu"
       />
