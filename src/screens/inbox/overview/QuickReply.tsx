@@ -226,7 +226,7 @@ export function unsentZaloText(root: ParentNode | null): boolean {
   const view = root?.querySelector('[data-testid="thread-view"][data-embedded]');
   if (!view) return false;
   const plain = [...view.querySelectorAll('textarea')].some((box) => box.value.trim() !== '');
-  return plain || [...view.querySelectorAll('[contenteditable="true"]')].some((box) => (box.textContent ?? '').trim() !== '');
+  return plain || [...view.querySelectorAll('[contenteditable]:not([contenteditable="false"])')].some((box) => (box.textContent ?? '').trim() !== '');
 }
 
 /** Left, the conversation with its composer; right, the AI column, whose draft goes into that composer. */

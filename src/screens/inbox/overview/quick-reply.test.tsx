@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { useOverviewActions } from './actions.js';
-import { QuickReplyPanel } from './QuickReply.js';
+import { QuickReplyPanel, unsentZaloText } from './QuickReply.js';
 import type { OverviewRow } from './types.js';
 
 const ROW: OverviewRow = {
@@ -120,5 +120,20 @@ describe('the Zalo quick-reply panel', () => {
     await waitFor(() => expect(closed).toBe(1));
     expect(sent('zalo-personal:mark-unread')).toEqual([{ thread_id: 't1' }]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('unsent Zalo text', () => {
+  it.each([
+    ['no conversation view', '<textarea>chào</textarea>', false],
+    ['a view of the inbox itself, not embedded', '<section data-testid="thread-view"><textarea>chào</textarea></section>', false],
+    ['blank boxes only', '<section data-testid="thread-view" data-embedded="true"><textarea>  </textarea><div contenteditable="true"> </div></section>', false],
+    ['words in the plain box', '<section data-testid="thread-view" data-embedded="true"><textarea>chào chị</textarea></section>', true],
+    ['words in a rich box', '<section data-testid="thread-view" data-embedded="true"><div contenteditable=""><b>chào</b></div></section>', true],
+    ['words in a box that is not editable', '<section data-testid="thread-view" data-embedded="true"><div contenteditable="false">chào</div></section>', false],
+  ])('%s: %s', (_name, html, expected) => {
+    const root = document.createElement('div');
+    root.innerHTML = html;
+    expect(unsentZaloText(root)).toBe(expected);
   });
 });
