@@ -68,7 +68,7 @@ export interface ThreadViewProps {
   composer?: ThreadSlot;
   /** Inside another page: a close action in the header, and that page's handle on the composer. */
   embedded?: ThreadEmbedding;
-  /** Called after the owner marked the conversation unread; without it the view is left. */
+  /** Called when the owner marks the conversation unread, to take the view away; without it `onLeave` is. */
   onMarkUnread?: () => void;
   /** The conversation's account by uid; its name is shown when several accounts are in play (`multi`). */
   accountOf?: (uid: string) => { account: { name: string | null } | null };
