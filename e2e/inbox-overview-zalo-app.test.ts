@@ -1,6 +1,7 @@
 // The Zalo overview's quick-reply panel in the real app against the loopback Zalo: the conversation itself
 // beside the AI column, the AI draft put into that conversation's composer (asking first over the owner's own
-// words) and never sent, and marking the conversation unread closing the panel; the look in light and dark.
+// words) and never sent, and marking the conversation unread closing the panel (or leaving it on the messages
+// page) without reading it again; the look in light and dark.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../test-kit/app-process.js';
@@ -90,6 +91,18 @@ describe.skipIf(!chromiumPath)('the Zalo quick-reply panel on the real app', () 
     await page().getByTestId('thread-menu-unread').click();
     await panel.waitFor({ state: 'detached', timeout: 20_000 });
     expect(sentOf('zalo-personal:mark-unread')).toEqual([{ thread_id: threadId }]);
+    await expect.poll(async () => (await store<{ unread: number }>('getThread', threadId)).unread).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('leaves the conversation on the messages page when it is marked unread there, and it stays unread', async () => {
+    await goInApp(page(), `/inbox?thread=${threadId}`);
+    const view = page().locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`);
+    await view.waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await store<{ unread: number }>('getThread', threadId)).unread).toBe(0);
+    expect(await view.getAttribute('data-embedded')).toBeNull();
+    await view.getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-unread').click();
+    await expect.poll(() => page().evaluate(() => location.search)).not.toContain('thread=');
     await expect.poll(async () => (await store<{ unread: number }>('getThread', threadId)).unread).toBeGreaterThan(0);
   }, 60_000);
 });

@@ -51,15 +51,14 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
     );
   };
   const markUnread = useMarkUnread();
-  // The view goes as the mark is sent: while open it would load the conversation again on the change that
-  // follows, and every load marks it read.
+  // The view is told before the mark is sent, so that it stops loading the conversation: every load marks it read.
   const leaveUnread = () => {
     popover.setOpen(false);
+    (onMarkUnread ?? onLeave)();
     markUnread.mutateAsync(thread.id).then(
       () => void toast.success(t(T.markedUnread)),
       () => undefined,
     );
-    (onMarkUnread ?? onLeave)();
   };
   const pick = (which: 'reminders' | 'avatar') => {
     popover.setOpen(false);

@@ -1,5 +1,5 @@
 import { ArrowDown, X } from 'lucide-react';
-import { useCallback, useMemo, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -176,7 +176,9 @@ const EMPTY: readonly ZaloMessageView[] = [];
 /** An open personal Zalo conversation: header, bars, the message column, and the slots other screens fill. */
 export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft, composer, embedded, onMarkUnread, accountOf, multi = false }: ThreadViewProps): ReactElement {
   const limit = usePageLimit(threadId);
-  const query = useZaloThread<ThreadPage>(threadId, limit[0]);
+  // Once marked unread the conversation is no longer loaded (every load marks it read) while the view goes.
+  const [markedUnread, setMarkedUnread] = useState<string | null>(null);
+  const query = useZaloThread<ThreadPage>(markedUnread === threadId ? null : threadId, limit[0]);
   const page = query.data;
   const connected = useAccountConnected(page?.thread.account_uid);
   const scroll = useThreadScroll(threadId, page?.messages ?? EMPTY, page?.has_more === true, query.isFetching, limit);
@@ -188,7 +190,11 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
     );
   }
   const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle };
-  const extras: HeadExtras = { embedded, onMarkUnread, account: multi ? (accountOf?.(page.thread.account_uid).account?.name ?? null) : null };
+  const leaveUnread = (): void => {
+    setMarkedUnread(threadId);
+    (onMarkUnread ?? onLeave)();
+  };
+  const extras: HeadExtras = { embedded, onMarkUnread: leaveUnread, account: multi ? (accountOf?.(page.thread.account_uid).account?.name ?? null) : null };
   const loadingOlder = query.isFetching && query.isPlaceholderData;
   return (
     <div className="hv-zthread-frame">
