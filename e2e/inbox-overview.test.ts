@@ -1,7 +1,8 @@
 // The e-mail overview board on the screen harness: the tiles and the board, drags that skip, unskip or only
-// explain, the AI switch behind the consent dialog, the cost and wait texts, the skipped senders, and the
-// quick-reply panel's reply box filled by the assistant. The inbox review and mail requests are answered here
-// to their contracts and give way to the real back end where it registers.
+// explain, the AI switch behind the consent dialog, the cost and wait texts, the skipped senders, the
+// quick-reply panel's reply box filled by the assistant, and the Zalo card's panel with its conversation taking
+// the AI draft. The inbox review, mail and Zalo requests are answered here to their contracts and give way to
+// the real back end where it registers.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -109,6 +110,14 @@ beforeAll(async () => {
   answer('email:overview', () => ({ mailboxes: [{ id: 'm1', configured: true, can_read: true, read_eligible: true, auth: 'google', email: OWNER, display_name: null }] }));
   answer('inbox-overview:get', (input: { channel: string }) => (input.channel === 'zalo' ? zaloOverview() : overview()));
   answer('zalo-personal:overview', () => ({ accounts: [], adding: null, removed: [] }));
+  // The conversation of the Zalo card, shown in its quick-reply panel.
+  const chat = { id: 'c-1', account_uid: '9001', is_group: false, name: 'Chị Ngọc', avatar: null, delivered_at: null, seen_at: null, archived: false, zalo_thread_id: '777', contact_id: null, customer_phone: null, notes: '' };
+  const said = { id: 'zm1', sender: 'customer', sender_uid: '777', sender_name: 'Chị Ngọc', text: 'Shop còn hàng không?', content_type: 'text', attachments: [], styles: [], mentions: [], rich: null, reactions: [], recalled: false, can_react: false, can_recall: false, status: 'received', error: null, created_at: since(5 * MIN) };
+  answer('zalo-personal:thread', () => ({ thread: chat, messages: [said], has_more: false }));
+  answer('zalo-personal:presence', () => null);
+  answer('zalo-chat:thread-labels', () => ({ labels: [], selected: [] }));
+  answer('replies:pending', () => null);
+  answer('approvals:zalo-question', () => null);
   answer('inbox-overview:owner-draft', (input: { text: string }) => ({ outcome: 'ready', text: `Dạ ${input.text} ạ.` }));
   answer('inbox-overview:set', (input: Record<string, unknown>) => ({ ...input }));
   answer('inbox-overview:skip', (input: { skip: boolean }) => ({ skipped: input.skip }));
@@ -257,6 +266,9 @@ describe.skipIf(!chromiumPath)('the e-mail overview on the screen harness', () =
     await draft.getByRole('button', { name: 'AI soạn' }).click();
     await expect.poll(() => draft.locator('.ov-draft-text').textContent()).toBe('Dạ còn hàng ạ.');
     expect(seen('inbox-overview:owner-draft')).toEqual([{ thread_id: 'c-1', text: 'còn hàng' }]);
+    const thread = page.getByTestId('overview-panel').locator('[data-testid="thread-view"][data-thread-id="c-1"]');
+    await expect.poll(() => thread.getByRole('textbox', { name: 'Tin nhắn gửi khách' }).inputValue()).toBe('Dạ còn hàng ạ.');
+    expect(await thread.getByTestId('message-row').textContent()).toContain('Shop còn hàng không?');
     expect(await checkLook(page, 'inbox-overview-zalo')).toEqual([]);
     // The owner may rather ask in the chat: the request is written there for him, not sent.
     await page.getByTestId('overview-ask-chat').click();

@@ -1,6 +1,6 @@
-import { Ban, Bot, EyeOff, MessageCircle, RefreshCw, Sparkles, UserX } from 'lucide-react';
-import { useRef, useState, type ReactElement } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { Ban, Bot, EyeOff, RefreshCw, Sparkles, UserX } from 'lucide-react';
+import { useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Textarea } from '../../kit/Field.js';
@@ -22,6 +22,9 @@ import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { OVERVIEW_CHANNELS, type OverviewActions } from './actions.js';
 import type { ZaloComposerHandle } from '../composer/ZaloComposer.js';
+import { ZALO_REPLY_SLOTS } from '../shell/reply-slots.js';
+import { ThreadView } from '../thread/index.js';
+import { useThreadAccounts } from '../thread-list/index.js';
 import { WaitChip } from './OverviewBoard.js';
 import { askText } from './texts.js';
 import type { OverviewRow } from './types.js';
@@ -57,8 +60,10 @@ const T = {
   inserted: msg('Đã đưa câu của AI vào ô soạn. Đọc lại rồi gửi.'),
   outcome: msg('AI không soạn: {0}'),
   self: msg('Bạn sẽ tự trả lời khách.'),
-  openChat: msg('Mở cuộc trò chuyện'),
-  chatHere: msg('Cuộc trò chuyện Zalo mở ở trang Tin nhắn.'),
+  leaveTitle: msg('Bỏ chữ đang soạn?'),
+  leaveText: msg('Ô soạn của cuộc này còn chữ chưa gửi. Đóng bảng thì chữ đó mất.'),
+  leave: msg('Đóng, bỏ chữ'),
+  stay: msg('Ở lại'),
 };
 
 function ReviewDetail({ row }: { row: OverviewRow }): ReactElement {
@@ -169,7 +174,7 @@ interface OwnerInfoDraft {
 }
 
 /** The owner's idea rewritten by the AI into composer text; nothing is sent from here. */
-export function ZaloAiDraft({ row, composer }: { row: OverviewRow; composer: ZaloComposerHandle | null }): ReactElement {
+export function ZaloAiDraft({ row, composer }: { row: OverviewRow; composer: RefObject<ZaloComposerHandle | null> }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const idea = useRef<ImeHandle>(null);
@@ -191,13 +196,15 @@ export function ZaloAiDraft({ row, composer }: { row: OverviewRow; composer: Zal
       setBusy(false);
     }
     setResult(answer);
-    if (answer.outcome !== 'ready' || !answer.text || !composer) return;
-    const typed = composer.text().trim();
+    if (answer.outcome !== 'ready' || !answer.text || !composer.current) return;
+    const typed = composer.current.text().trim();
     if (typed !== '' && typed !== answer.text.trim()) {
       const use = await confirm({ title: t(T.replaceTitle), message: t(T.replaceText), confirmText: t(T.useAi), cancelText: t(T.keepMine) });
       if (!use) return;
     }
-    composer.putText(answer.text);
+    // The conversation may have closed while the owner was asked.
+    if (!composer.current) return;
+    composer.current.putText(answer.text);
     toast.success(t(T.inserted));
   };
   if (locked) return <p className="ov-locked">{t(T.locked)}</p>;
@@ -214,22 +221,40 @@ export function ZaloAiDraft({ row, composer }: { row: OverviewRow; composer: Zal
   );
 }
 
-function ZaloReply({ row, aiOn, actions, onClose }: { row: OverviewRow; aiOn: boolean; actions: OverviewActions; onClose: () => void }): ReactElement {
-  const t = useTx();
+/** Whether the embedded Zalo conversation inside `root` holds typed text not yet sent. */
+export function unsentZaloText(root: ParentNode | null): boolean {
+  const view = root?.querySelector('[data-testid="thread-view"][data-embedded]');
+  if (!view) return false;
+  const plain = [...view.querySelectorAll('textarea')].some((box) => box.value.trim() !== '');
+  return plain || [...view.querySelectorAll('[contenteditable]:not([contenteditable="false"])')].some((box) => (box.textContent ?? '').trim() !== '');
+}
+
+/** Left, the conversation with its composer; right, the AI column, whose draft goes into that composer. */
+function ZaloReply({ row, aiOn, actions, onClose, onLeave }: { row: OverviewRow; aiOn: boolean; actions: OverviewActions; onClose: () => void; onLeave: () => void }): ReactElement {
+  const accounts = useThreadAccounts();
+  const composer = useRef<ZaloComposerHandle>(null);
   const chat = String(row.ref.chat_id ?? '');
   return (
     <div className="ov-reply">
-      <div className="ov-reply-main" data-testid="overview-zalo-thread">
-        <MessageCircle size={20} aria-hidden />
-        <p className="ov-muted">{t(T.chatHere)}</p>
-        <Link className="hv-link-btn" to={`/inbox?thread=${encodeURIComponent(chat)}`}>
-          {t(T.openChat)}
-        </Link>
+      <div className="ov-reply-main ov-reply-thread" data-testid="overview-zalo-thread">
+        {accounts.loaded ? (
+          <ThreadView
+            threadId={chat}
+            onLeave={onClose}
+            onMarkUnread={onClose}
+            accountOf={accounts.accountOf}
+            multi={accounts.multi}
+            embedded={{ onClose: onLeave, handle: composer }}
+            {...ZALO_REPLY_SLOTS}
+          />
+        ) : (
+          <LoadingState />
+        )}
       </div>
       <aside className="ov-reply-ai">
         <ReviewDetail row={row} />
         <RowActions row={row} aiOn={aiOn} actions={actions} onClose={onClose} />
-        <ZaloAiDraft row={row} composer={null} />
+        <ZaloAiDraft row={row} composer={composer} />
       </aside>
     </div>
   );
@@ -268,10 +293,19 @@ function EmailReply({ row, aiOn, actions, onClose }: { row: OverviewRow; aiOn: b
 /** The quick-reply panel of a card: the conversation or mail on the left, the AI column on the right. */
 export function QuickReplyPanel({ row, aiOn, actions, onClose, now }: { row: OverviewRow | null; aiOn: boolean; actions: OverviewActions; onClose: () => void; now: number }): ReactElement | null {
   const t = useTx();
+  const confirm = useConfirm();
+  const body = useRef<HTMLDivElement>(null);
   if (!row) return null;
+  // Closing by the owner's own hand asks first while the Zalo composer still holds words; an action that ends the card does not.
+  const leave = async (): Promise<void> => {
+    if (unsentZaloText(body.current) && !(await confirm({ title: t(T.leaveTitle), message: t(T.leaveText), confirmText: t(T.leave), cancelText: t(T.stay) }))) return;
+    onClose();
+  };
   return (
-    <SlidePanel open label={t(T.panel, { 0: row.name })} title={<span className="ov-panel-title">{row.name} <WaitChip since={row.waiting_since} now={now} /></span>} onClose={onClose} width="85%">
-      <div data-testid="overview-panel">{row.channel === 'email' ? <EmailReply row={row} aiOn={aiOn} actions={actions} onClose={onClose} /> : <ZaloReply row={row} aiOn={aiOn} actions={actions} onClose={onClose} />}</div>
+    <SlidePanel open label={t(T.panel, { 0: row.name })} title={<span className="ov-panel-title">{row.name} <WaitChip since={row.waiting_since} now={now} /></span>} onClose={() => void leave()} width="85%">
+      <div ref={body} data-testid="overview-panel">
+        {row.channel === 'email' ? <EmailReply row={row} aiOn={aiOn} actions={actions} onClose={onClose} /> : <ZaloReply row={row} aiOn={aiOn} actions={actions} onClose={onClose} onLeave={() => void leave()} />}
+      </div>
     </SlidePanel>
   );
 }

@@ -23,8 +23,7 @@ import { ThreadView } from '../thread/index.js';
 import { ThreadAudience } from '../audience/index.js';
 import { ThreadSidePanel } from '../side-panel/ThreadSidePanel.js';
 import type { ZaloAccountState } from '../data/types.js';
-import { ZaloComposer } from '../composer/index.js';
-import { DraftReplyBar } from '../draft/index.js';
+import { ZALO_REPLY_SLOTS } from './reply-slots.js';
 import { CustomerInbox } from '../customer/CustomerInbox.js';
 import { CarePage } from '../care/CarePage.js';
 import { ShopPage } from '../shop/ShopPage.js';
@@ -109,8 +108,12 @@ function ZaloMessages(): ReactElement {
             <ThreadSidePanel thread={ctx.thread} onJump={ctx.jumpTo} />
           </>
         )}
+<<<<<<< HEAD
         draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />}
         composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} group={ctx.thread.is_group} />}
+=======
+        {...ZALO_REPLY_SLOTS}
+>>>>>>> issue-203d
       />
     );
   }

@@ -1,4 +1,4 @@
-import { Archive, ArchiveRestore, BellRing, Image, MoreVertical } from 'lucide-react';
+import { Archive, ArchiveRestore, BellRing, Image, MailOpen, MoreVertical } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -7,6 +7,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { usePopover } from '../../shell/popover.js';
+import { useMarkUnread } from '../data/mutations.js';
 import { FullAvatarModal, RemindersModal } from './dialogs.js';
 import { useArchive } from './requests.js';
 import type { ZaloThreadView } from './types.js';
@@ -19,10 +20,15 @@ const T = {
   restored: msg('Đã đưa cuộc về hộp thư.'),
   reminders: msg('Nhắc hẹn'),
   avatar: msg('Xem ảnh đại diện'),
+  unread: msg('Đánh dấu chưa đọc'),
+  markedUnread: msg('Đã đánh dấu cuộc này chưa đọc.'),
 };
 
-/** The conversation's menu: archive or restore, its reminders, the person's large avatar. */
-export function ThreadMenu({ thread, onLeave }: { thread: ZaloThreadView; onLeave: () => void }): ReactElement {
+/**
+ * The conversation's menu: archive or restore, its reminders, the person's large avatar, and marking it
+ * unread, which leaves the view (`onMarkUnread`, else `onLeave`).
+ */
+export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThreadView; onLeave: () => void; onMarkUnread?: () => void }): ReactElement {
   const t = useTx();
   const popover = usePopover<HTMLDivElement>();
   const [dialog, setDialog] = useState<'reminders' | 'avatar' | null>(null);
@@ -42,6 +48,16 @@ export function ThreadMenu({ thread, onLeave }: { thread: ZaloThreadView; onLeav
         },
         onError: (error) => void toast.error(errorMessage(error)),
       },
+    );
+  };
+  const markUnread = useMarkUnread();
+  // The view is told before the mark is sent, so that it stops loading the conversation: every load marks it read.
+  const leaveUnread = () => {
+    popover.setOpen(false);
+    (onMarkUnread ?? onLeave)();
+    markUnread.mutateAsync(thread.id).then(
+      () => void toast.success(t(T.markedUnread)),
+      () => undefined,
     );
   };
   const pick = (which: 'reminders' | 'avatar') => {
@@ -66,6 +82,7 @@ export function ThreadMenu({ thread, onLeave }: { thread: ZaloThreadView; onLeav
         <MenuPanel title={t(T.menu)} place="below">
           <MenuAction icon={<BellRing size={16} />} label={t(T.reminders)} onSelect={() => pick('reminders')} testId="thread-menu-reminders" />
           {thread.is_group ? null : <MenuAction icon={<Image size={16} />} label={t(T.avatar)} onSelect={() => pick('avatar')} testId="thread-menu-avatar" />}
+          <MenuAction icon={<MailOpen size={16} />} label={t(T.unread)} onSelect={leaveUnread} testId="thread-menu-unread" />
           <MenuAction
             icon={wasArchived ? <ArchiveRestore size={16} /> : <Archive size={16} />}
             label={t(wasArchived ? T.restore : T.archive)}

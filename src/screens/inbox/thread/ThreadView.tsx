@@ -1,5 +1,5 @@
-import { ArrowDown } from 'lucide-react';
-import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { ArrowDown, X } from 'lucide-react';
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -16,6 +16,7 @@ import { usePresence, useReact, useRecall } from './requests.js';
 import { usePageLimit, useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
 import { ThreadMenu } from './ThreadMenu.js';
 import type { ThreadPage, ZaloMessageView, ZaloThreadView } from './types.js';
+import type { ZaloComposerHandle } from '../composer/ZaloComposer.js';
 import './thread.css';
 
 const T = {
@@ -33,6 +34,8 @@ const T = {
   hours: msg('Truy cập {hours} giờ trước'),
   days: msg('Truy cập {days} ngày trước'),
   messages: msg('Tin nhắn của cuộc trò chuyện'),
+  close: msg('Đóng cuộc trò chuyện'),
+  via: msg('Qua tài khoản {0}'),
 };
 
 const PRESENCE_TEXT = { 'Vừa truy cập': T.online, 'Truy cập {minutes} phút trước': T.minutes, 'Truy cập {hours} giờ trước': T.hours, 'Truy cập {days} ngày trước': T.days } as const;
@@ -43,6 +46,8 @@ export interface ThreadSlotContext {
   connected: boolean;
   /** Brings a message into view by its id and its place counted from the newest message (the newest is 1). */
   jumpTo: JumpToMessage;
+  /** The embedding page's handle on the composer, for the composer slot to take. */
+  handle?: Ref<ZaloComposerHandle>;
 }
 
 export type ThreadSlot = (context: ThreadSlotContext) => ReactNode;
@@ -61,14 +66,29 @@ export interface ThreadViewProps {
   draft?: ThreadSlot;
   /** At the foot of the view: the composer. */
   composer?: ThreadSlot;
+  /** Inside another page: a close action in the header, and that page's handle on the composer. */
+  embedded?: ThreadEmbedding;
+  /** Called when the owner marks the conversation unread, to take the view away; without it `onLeave` is. */
+  onMarkUnread?: () => void;
+  /** The conversation's account by uid; its name is shown when several accounts are in play (`multi`). */
+  accountOf?: (uid: string) => { account: { name: string | null } | null };
+  multi?: boolean;
 }
+
+export interface ThreadEmbedding {
+  onClose: () => void;
+  handle?: Ref<ZaloComposerHandle>;
+}
+
+/** How a view placed inside another page differs from the inbox's own. */
+type HeadExtras = Pick<ThreadViewProps, 'embedded' | 'onMarkUnread'> & { account: string | null };
 
 function useAccountConnected(accountUid: string | undefined): boolean {
   const overview = useZaloPersonalOverview();
   return (overview.data?.accounts ?? []).some((state) => state.account?.uid === accountUid && state.status === 'connected');
 }
 
-function Header({ thread, connected, actions, onLeave }: { thread: ZaloThreadView; connected: boolean; actions: ReactNode; onLeave: () => void }): ReactElement {
+function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloThreadView; connected: boolean; actions: ReactNode; onLeave: () => void; extras: HeadExtras }): ReactElement {
   const t = useTx();
   const presence = usePresence(thread.id, connected && !thread.is_group);
   const line = thread.is_group ? null : presenceLabel(presence.data ?? null, Date.now());
@@ -84,11 +104,17 @@ function Header({ thread, connected, actions, onLeave }: { thread: ZaloThreadVie
             {t(PRESENCE_TEXT[line.text as keyof typeof PRESENCE_TEXT], line.values)}
           </span>
         ) : null}
+        {extras.account ? (
+          <span className="hv-zthread-muted" data-testid="thread-account">
+            {t(T.via, { 0: extras.account })}
+          </span>
+        ) : null}
         <ThreadLabelChips threadId={thread.id} />
       </div>
       <div className="hv-zthread-head-actions">
         {actions}
-        <ThreadMenu thread={thread} onLeave={onLeave} />
+        <ThreadMenu thread={thread} onLeave={onLeave} onMarkUnread={extras.onMarkUnread} />
+        {extras.embedded ? <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={18} aria-hidden="true" />} onClick={extras.embedded.onClose} data-testid="thread-close" /> : null}
       </div>
     </header>
   );
@@ -148,9 +174,11 @@ function MessageColumn({ page, connected, loadingOlder, scroll }: { page: Thread
 const EMPTY: readonly ZaloMessageView[] = [];
 
 /** An open personal Zalo conversation: header, bars, the message column, and the slots other screens fill. */
-export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft, composer }: ThreadViewProps): ReactElement {
+export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft, composer, embedded, onMarkUnread, accountOf, multi = false }: ThreadViewProps): ReactElement {
   const limit = usePageLimit(threadId);
-  const query = useZaloThread<ThreadPage>(threadId, limit[0]);
+  // Once marked unread the conversation is no longer loaded (every load marks it read) while the view goes.
+  const [markedUnread, setMarkedUnread] = useState<string | null>(null);
+  const query = useZaloThread<ThreadPage>(markedUnread === threadId ? null : threadId, limit[0]);
   const page = query.data;
   const connected = useAccountConnected(page?.thread.account_uid);
   const scroll = useThreadScroll(threadId, page?.messages ?? EMPTY, page?.has_more === true, query.isFetching, limit);
@@ -161,12 +189,17 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
       </section>
     );
   }
-  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo };
+  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle };
+  const leaveUnread = (): void => {
+    setMarkedUnread(threadId);
+    (onMarkUnread ?? onLeave)();
+  };
+  const extras: HeadExtras = { embedded, onMarkUnread: leaveUnread, account: multi ? (accountOf?.(page.thread.account_uid).account?.name ?? null) : null };
   const loadingOlder = query.isFetching && query.isPlaceholderData;
   return (
     <div className="hv-zthread-frame">
-      <section className="hv-zthread" data-testid="thread-view" data-thread-id={page.thread.id}>
-        <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} />
+      <section className="hv-zthread" data-testid="thread-view" data-thread-id={page.thread.id} data-embedded={embedded ? 'true' : undefined}>
+        <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} extras={extras} />
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
         <MessageColumn page={page} connected={connected} loadingOlder={loadingOlder} scroll={scroll} />

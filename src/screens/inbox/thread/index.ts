@@ -1,4 +1,4 @@
-export { ThreadView, type ThreadSlot, type ThreadSlotContext, type ThreadViewProps } from './ThreadView.js';
+export { ThreadView, type ThreadEmbedding, type ThreadSlot, type ThreadSlotContext, type ThreadViewProps } from './ThreadView.js';
 export { MessageBubble, type MessageBubbleProps } from './MessageBubble.js';
 export { ReactionPicker, ZALO_REACTIONS, HOVER_CLOSE_MS, HOVER_OPEN_MS, type PickerSpot } from './ReactionPicker.js';
 export { BankView, CardView, PollView, RichCard, copyText, pollShare } from './RichCard.js';

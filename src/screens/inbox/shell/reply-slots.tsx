@@ -1,0 +1,9 @@
+import { ZaloComposer } from '../composer/index.js';
+import { DraftReplyBar } from '../draft/index.js';
+import type { ThreadViewProps } from '../thread/index.js';
+
+/** What every open conversation writes with: the AI draft bar above the composer; the composer takes the page's handle. */
+export const ZALO_REPLY_SLOTS: Readonly<Pick<ThreadViewProps, 'draft' | 'composer'>> = Object.freeze({
+  draft: (ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />,
+  composer: (ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} handle={ctx.handle} />,
+});
