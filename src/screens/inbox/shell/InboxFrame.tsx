@@ -108,12 +108,7 @@ function ZaloMessages(): ReactElement {
             <ThreadSidePanel thread={ctx.thread} onJump={ctx.jumpTo} />
           </>
         )}
-<<<<<<< HEAD
-        draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />}
-        composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} group={ctx.thread.is_group} />}
-=======
         {...ZALO_REPLY_SLOTS}
->>>>>>> issue-203d
       />
     );
   }
