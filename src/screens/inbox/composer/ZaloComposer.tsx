@@ -1,5 +1,5 @@
-import { Paperclip, SendHorizontal, ThumbsUp, X } from 'lucide-react';
-import { useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
+import { Paperclip, SendHorizontal, ThumbsUp, Type, X } from 'lucide-react';
+import { useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
@@ -9,7 +9,11 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useThreadMutation } from '../thread-tools/requests.js';
-import { composed } from './rich.js';
+import type { RichContent, RichMentionSpan } from '../../../shared/index.js';
+import type { RichEditorHandle } from './boxes.js';
+import { FormatBar } from './rich-editor/FormatBar.js';
+import { RichEditor } from './RichEditor.js';
+import { adjustMentions, composed } from './rich.js';
 import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_SEND_FILE_MAX_BYTES, ZALO_SEND_FILES_MAX, type PendingFile } from './send.js';
 import './composer.css';
 
@@ -27,6 +31,8 @@ const T = {
   filesLeft: msg('{left} tệp'),
   fileLeft: msg('Tệp'),
   offline: msg('Zalo của cuộc này đang ngắt: nối lại để gửi.'),
+  richMode: msg('Soạn chữ có định dạng'),
+  formatDropped: msg('Đã bỏ định dạng chữ.'),
 };
 
 /** The per-file limit as the back end words it (decimal megabytes). */
@@ -52,6 +58,13 @@ export interface ZaloComposerProps {
 export function ZaloComposer({ threadId, connected, busy = false, handle }: ZaloComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
+  const richBox = useRef<RichEditorHandle | null>(null);
+  // Which box is shown: the plain IME box, or the rich box with its formatting bar.
+  const [rich, setRich] = useState(false);
+  // The plain box's mentions and the draft they were last carried to.
+  const plainMentions = useRef<{ seen: string; list: RichMentionSpan[] }>({ seen: '', list: [] });
+  // The text the plain box starts with when it comes back from rich mode.
+  const plainStart = useRef('');
   const picker = useRef<HTMLInputElement | null>(null);
   const [draft, setDraft] = useState('');
   const [tray, setTray] = useState<PendingFile[]>([]);
@@ -64,19 +77,63 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
 
   const clearDraft = () => {
     box.current?.setText('');
+    richBox.current?.setContent('');
+    plainMentions.current = { seen: '', list: [] };
     setDraft('');
   };
+  /** The plain box's text, pending input applied. */
+  const plainText = (): string => {
+    box.current?.flush();
+    return box.current?.getText() ?? draft;
+  };
+  const plainChanged = (text: string) => {
+    const { seen, list } = plainMentions.current;
+    plainMentions.current = { seen: text, list: adjustMentions(seen, text, list) };
+    setDraft(text);
+  };
+  /** What one send carries: the rich box's content unchanged, or the plain text trimmed with its mentions moved. */
+  const content = (): RichContent => {
+    if (rich) return richBox.current?.getContent() ?? { text: '', styles: [], mentions: [] };
+    const raw = plainText();
+    const { seen, list } = plainMentions.current;
+    return composed(raw, adjustMentions(seen, raw, list));
+  };
   useImperativeHandle(handle, () => ({
-    text: () => {
-      box.current?.flush();
-      return box.current?.getText() ?? '';
-    },
+    text: () => (rich ? (richBox.current?.getContent().text ?? '') : plainText()),
     putText: (text: string) => {
-      box.current?.setText(text, text.length);
+      plainMentions.current = { seen: text, list: [] };
       setDraft(text);
-      box.current?.focus();
+      if (rich) {
+        richBox.current?.setContent(text);
+        richBox.current?.focus();
+        return;
+      }
+      box.current?.setText(text, text.length);
+      box.current?.whenIdle(() => box.current?.focus());
     },
   }));
+
+  /** Plain to rich carries the text and its mentions as chips; rich to plain drops the styles, saying so. */
+  const toggleRich = () => {
+    if (rich) {
+      const now = richBox.current?.getContent() ?? { text: draft, styles: [], mentions: [] };
+      if (now.styles.length > 0) toast(t(T.formatDropped));
+      plainMentions.current = { seen: now.text, list: now.mentions };
+      plainStart.current = now.text;
+      setDraft(now.text);
+      setRich(false);
+      requestAnimationFrame(() => box.current?.focus());
+      return;
+    }
+    const raw = plainText();
+    const { seen, list } = plainMentions.current;
+    const mentions = adjustMentions(seen, raw, list);
+    setRich(true);
+    requestAnimationFrame(() => {
+      richBox.current?.setContent(raw, mentions);
+      richBox.current?.focus();
+    });
+  };
   const keepTray = (next: PendingFile[]) => {
     trayRef.current = next;
     setTray(next);
@@ -104,13 +161,12 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
     }
   };
 
-  const sendAll = async (text: string) => {
-    const content = composed(text, []);
+  const sendAll = async (message: RichContent) => {
     const queue = [...trayRef.current];
-    const caption = captionOf(content, queue, false);
-    if (content.text && !caption) {
+    const caption = captionOf(message, queue, false);
+    if (message.text && !caption) {
       try {
-        await sendText(threadId, content, null);
+        await sendText(threadId, message, null);
         clearDraft();
       } catch (error) {
         toast.error(errorMessage(error));
@@ -143,14 +199,12 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
   };
 
   const submit = () => {
-    box.current?.flush();
-    const text = box.current?.getText() ?? draft;
-    const content = composed(text, []);
-    if (!content.text && trayRef.current.length === 0) return;
+    const now = content();
+    if (!now.text && trayRef.current.length === 0) return;
     void guarded(async () => {
-      if (trayRef.current.length > 0) return sendAll(text);
+      if (trayRef.current.length > 0) return sendAll(now);
       try {
-        await sendText(threadId, content, null);
+        await sendText(threadId, now, null);
         clearDraft();
       } catch (error) {
         toast.error(errorMessage(error));
@@ -159,8 +213,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
   };
 
   const like = () => {
-    const text = box.current?.getText() ?? draft;
-    if (text.trim() !== '') return submit();
+    if (content().text !== '') return submit();
     void guarded(async () => {
       try {
         await sendText(threadId, { text: LIKE_TEXT, styles: [], mentions: [] }, null);
@@ -170,8 +223,16 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
     });
   };
 
+  /** Enter without Shift sends, never while a composition runs; Shift+Enter starts a new line. */
+  const handleKey = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      submit();
+    }
+  };
+
   return (
-    <div className="hv-composer" data-testid="composer">
+    <div className="hv-composer" data-testid="composer" data-rich={rich || undefined}>
       {!connected ? <p className="hv-composer-offline">{t(T.offline)}</p> : null}
       {tray.length > 0 ? (
         <ul className="hv-composer-tray" data-testid="file-tray">
@@ -184,6 +245,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
           ))}
         </ul>
       ) : null}
+      {rich ? <FormatBar restore={() => richBox.current?.restore()} disabled={!connected} /> : null}
       <div className="hv-composer-row">
         <Button variant="ghost" iconOnly aria-label={t(T.attach)} icon={<Paperclip size={18} aria-hidden="true" />} disabled={!connected} onClick={() => picker.current?.click()} />
         <input
@@ -199,30 +261,31 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
             event.target.value = '';
           }}
         />
-        <ImeTextarea
-          ref={box}
-          className="hv-textarea hv-composer-box"
-          aria-label={t(T.box)}
-          placeholder={t(T.placeholder)}
-          rows={1}
-          autoGrow
-          max={160}
-          disabled={!connected}
-          onTextChange={setDraft}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              submit();
-            }
-          }}
-          onPaste={(event) => {
-            const files = [...event.clipboardData.files];
-            if (files.length > 0) {
-              event.preventDefault();
-              addFiles(files);
-            }
-          }}
-        />
+        <Button variant="ghost" iconOnly aria-label={t(T.richMode)} aria-pressed={rich} icon={<Type size={18} aria-hidden="true" />} disabled={!connected} onClick={toggleRich} data-testid="rich-toggle" />
+        {rich ? (
+          <RichEditor ref={richBox} label={t(T.box)} placeholder={t(T.placeholder)} disabled={!connected} onChange={() => setDraft(richBox.current?.getContent().text ?? '')} onPasteFiles={addFiles} onKeyDown={handleKey} />
+        ) : (
+          <ImeTextarea
+            ref={box}
+            className="hv-textarea hv-composer-box"
+            aria-label={t(T.box)}
+            placeholder={t(T.placeholder)}
+            initialText={plainStart.current}
+            rows={1}
+            autoGrow
+            max={160}
+            disabled={!connected}
+            onTextChange={plainChanged}
+            onKeyDown={handleKey}
+            onPaste={(event) => {
+              const files = [...event.clipboardData.files];
+              if (files.length > 0) {
+                event.preventDefault();
+                addFiles(files);
+              }
+            }}
+          />
+        )}
         <Button variant="ghost" iconOnly aria-label={t(T.like)} icon={<ThumbsUp size={18} aria-hidden="true" />} disabled={!connected} onClick={like} data-testid="like-send" />
         <Button variant="primary" iconOnly aria-label={t(T.send)} icon={<SendHorizontal size={18} aria-hidden="true" />} busy={sending} disabled={!connected} onClick={submit} data-testid="send" />
       </div>
