@@ -122,7 +122,10 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
       plainStart.current = now.text;
       setDraft(now.text);
       setRich(false);
-      requestAnimationFrame(() => box.current?.focus());
+      requestAnimationFrame(() => {
+        box.current?.setText(now.text);
+        box.current?.focus();
+      });
       return;
     }
     const raw = plainText();

@@ -18,10 +18,14 @@ export function rangeIn(box: HTMLElement): Range | null {
   return box.contains(range.startContainer) && box.contains(range.endContainer) ? range : null;
 }
 
-/** The text node and offset of a collapsed caret inside the box (a caret just after a text node counts as its end). */
+/**
+ * Where the caret is in the box: the text node and offset of the selection's start (a point just after a text
+ * node counts as its end). An input method that takes in text after the caret starts its composition on a
+ * selection of that text, so a selection counts by its start, as a text box's `selectionStart` does.
+ */
 export function caretPoint(box: HTMLElement): CaretPoint | null {
   const range = rangeIn(box);
-  if (!range || !range.collapsed) return null;
+  if (!range) return null;
   const { startContainer: node, startOffset: offset } = range;
   if (node.nodeType === Node.TEXT_NODE) return { node, offset };
   const before = node.childNodes[offset - 1];
