@@ -7,7 +7,7 @@ import { MenuItem, MenuPanel } from '../../../kit/Menu.js';
 import { usePopover } from '../../../shell/popover.js';
 import { useTx } from '../../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../../shell/i18n/text.js';
-import { applyColor, applySize, formatState, toggleMark, type FormatState, type MarkCommand, type SizeCode } from './format.js';
+import { applyColor, applySize, formatState, stylesAtCaret, toggleMark, type FormatState, type MarkCommand, type SizeCode } from './format.js';
 
 const T = {
   bar: msg('Định dạng chữ'),
@@ -39,6 +39,9 @@ const MARKS: ReadonlyArray<{ command: MarkCommand; label: TextDescriptor; icon: 
 
 const NOTHING: FormatState = { marks: { bold: false, italic: false, underline: false, strikeThrough: false }, color: null, size: null };
 
+const sameState = (a: FormatState, b: FormatState): boolean =>
+  a.color === b.color && a.size === b.size && (Object.keys(a.marks) as MarkCommand[]).every((m) => a.marks[m] === b.marks[m]);
+
 /** A press on the bar keeps the box's selection: the button never takes the focus from it. */
 const keepSelection = (event: MouseEvent): void => event.preventDefault();
 
@@ -48,18 +51,21 @@ const focusedBox = (): HTMLElement | null => (document.activeElement instanceof 
 /** What the selection in a rich box carries, kept up to date while the caret moves or the text changes. */
 function useFormatState(): [FormatState, () => void] {
   const [state, setState] = useState<FormatState>(NOTHING);
-  const refresh = (): void => {
-    if (focusedBox()) setState(formatState());
-  };
+  const keep = (next: FormatState): void => setState((now) => (sameState(now, next) ? now : next));
+  // While the caret moves, the styles of the elements around it (cheap); after a command of the bar, the
+  // browser's own answer, which also knows the style a command gave the caret before anything is typed.
   useEffect(() => {
-    document.addEventListener('selectionchange', refresh);
-    document.addEventListener('input', refresh);
-    return () => {
-      document.removeEventListener('selectionchange', refresh);
-      document.removeEventListener('input', refresh);
+    const moved = (): void => {
+      const box = focusedBox();
+      if (box) keep(stylesAtCaret(box));
     };
+    document.addEventListener('selectionchange', moved);
+    return () => document.removeEventListener('selectionchange', moved);
   }, []);
-  return [state, refresh];
+  const afterCommand = (): void => {
+    if (focusedBox()) keep(formatState());
+  };
+  return [state, afterCommand];
 }
 
 /**

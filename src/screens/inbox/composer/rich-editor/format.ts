@@ -3,7 +3,7 @@
 import { COLORS } from '../../../../shared/rich-content.js';
 import { ZALO_STYLE_CODES } from '../../../../shared/zalo-styles.js';
 import { COLOR_CLASS } from '../../thread/StyledText.js';
-import { colorStyle } from '../rich.js';
+import { colorStyle, elementStyles } from '../rich.js';
 
 export type MarkCommand = 'bold' | 'italic' | 'underline' | 'strikeThrough';
 export type SizeCode = typeof ZALO_STYLE_CODES.small | typeof ZALO_STYLE_CODES.big;
@@ -11,6 +11,7 @@ export type SizeCode = typeof ZALO_STYLE_CODES.small | typeof ZALO_STYLE_CODES.b
 /** The FONT size attribute of each text size ("3" is the normal size). */
 export const SIZE_ATTR: Readonly<Record<SizeCode, string>> = Object.freeze({ [ZALO_STYLE_CODES.small]: '2', [ZALO_STYLE_CODES.big]: '5' });
 const NORMAL_SIZE = '3';
+const MARK_CODE: Readonly<Record<MarkCommand, string>> = Object.freeze({ bold: 'b', italic: 'i', underline: 'u', strikeThrough: 's' });
 /** A colour no palette entry is near: it marks text whose colour is taken off, and is unwrapped at once. */
 const NO_COLOUR = '#010203';
 
@@ -74,4 +75,15 @@ export function formatState(): FormatState {
   }
   const sized = (Object.entries(SIZE_ATTR) as Array<[SizeCode, string]>).find(([, attr]) => attr === size);
   return { marks: { bold: on('bold'), italic: on('italic'), underline: on('underline'), strikeThrough: on('strikeThrough') }, color: colorStyle(colour), size: sized ? sized[0] : null };
+}
+
+/** The styles the elements around the caret give it, read as `serializeRich` reads them. */
+export function stylesAtCaret(box: HTMLElement): FormatState {
+  const codes = new Set<string>();
+  for (let at = box.ownerDocument.getSelection()?.anchorNode ?? null; at && at !== box && box.contains(at); at = at.parentNode) {
+    if (at instanceof HTMLElement) for (const code of elementStyles(at)) codes.add(code);
+  }
+  const marks = Object.fromEntries((Object.entries(MARK_CODE) as Array<[MarkCommand, string]>).map(([command, code]) => [command, codes.has(code)])) as Record<MarkCommand, boolean>;
+  const size = codes.has(ZALO_STYLE_CODES.small) ? ZALO_STYLE_CODES.small : codes.has(ZALO_STYLE_CODES.big) ? ZALO_STYLE_CODES.big : null;
+  return { marks, color: COLORS.find((c) => codes.has(c.st))?.st ?? null, size };
 }
