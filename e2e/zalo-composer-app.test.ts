@@ -134,15 +134,15 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
   it('sends a bold run and then a bold red run as one bold span over both and one colour span over the second', async () => {
     await openThread();
     await toRich();
-    await page().keyboard.insertText('Hàng mới');
-    await page().keyboard.press('Control+A');
+    // As the owner types: bold on, a word, red on, a word.
     await page().getByTestId('format-bold').click();
     await expect.poll(() => page().getByTestId('format-bold').getAttribute('aria-pressed')).toBe('true');
-    await page().keyboard.press('End');
-    for (let i = 0; i < 3; i += 1) await page().keyboard.press('Shift+ArrowLeft');
+    await page().keyboard.insertText('Hàng ');
     await page().getByTestId('format-colour').click();
     await page().getByRole('menuitemradio', { name: 'Đỏ' }).click();
-    await expect.poll(() => richBox().locator('font[color]').count()).toBe(1);
+    await page().keyboard.insertText('mới');
+    // The red is drawn by the theme's red, not the raw palette value.
+    await expect.poll(() => richBox().locator('b font.hv-zs-red').textContent()).toBe('mới');
     expect(await checkLook(page(), 'zalo-composer-rich')).toEqual([]);
     const before = await peerCount();
     await richBox().press('Enter');

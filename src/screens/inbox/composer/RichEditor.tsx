@@ -4,6 +4,7 @@ import { createImeSync } from '../../ime/sync.js';
 import type { RichEditorHandle } from './boxes.js';
 import { serializeRich } from './rich.js';
 import { caretAtEnd, caretPoint, fillBox, insertAtCaret, putMention, rangeIn, samePoint, textBefore, textNodes, tidyEmpty, type CaretPoint } from './rich-editor/dom.js';
+import { paintColours } from './rich-editor/format.js';
 import { retoneRejoined } from './rich-editor/retone.js';
 import './rich-editor/rich-editor.css';
 
@@ -40,6 +41,7 @@ export function RichEditor({ ref, label, placeholder, disabled = false, onChange
       const el = box.current;
       if (!el) return;
       retoneRejoined(el, watch.take());
+      paintColours(el);
       tidyEmpty(el);
       latest.current.onChange?.();
     };

@@ -26,18 +26,28 @@ const exec = (command: string, value?: string): void => {
   document.execCommand(command, false, value);
 };
 
-/** The palette's colours drawn in the box by the message view's classes, which read well on both themes. */
-function paintColours(box: HTMLElement): void {
+/**
+ * The palette's colours drawn in the box by the message view's classes, which read well on both themes, and
+ * text whose colour was taken off freed of its marker. Runs after every change, since a colour chosen at a
+ * collapsed caret only becomes an element once something is typed; the selection stays where it was.
+ */
+export function paintColours(box: HTMLElement): void {
+  const selection = box.ownerDocument.getSelection();
+  const kept = selection && selection.rangeCount > 0 ? { anchor: selection.anchorNode, anchorAt: selection.anchorOffset, focus: selection.focusNode, focusAt: selection.focusOffset } : null;
+  let unwrapped = false;
   for (const font of box.querySelectorAll<HTMLElement>('font[color]')) {
     const colour = font.getAttribute('color')?.toLowerCase();
     if (colour === NO_COLOUR) {
       font.removeAttribute('color');
       if (font.attributes.length === 0) font.replaceWith(...font.childNodes);
+      unwrapped = true;
       continue;
     }
     const st = colorStyle(colour);
-    font.className = st && Object.hasOwn(COLOR_CLASS, st) ? COLOR_CLASS[st]! : '';
+    const name = st && Object.hasOwn(COLOR_CLASS, st) ? COLOR_CLASS[st]! : '';
+    if (font.className !== name) font.className = name;
   }
+  if (unwrapped && kept?.anchor && kept.focus && box.contains(kept.anchor) && box.contains(kept.focus)) selection!.setBaseAndExtent(kept.anchor, kept.anchorAt, kept.focus, kept.focusAt);
 }
 
 export function toggleMark(command: MarkCommand): void {
