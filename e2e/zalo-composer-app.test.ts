@@ -4,25 +4,18 @@
 // the switch between the boxes carries the text; the look in light and dark.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../test-kit/app-process.js';
-import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
-import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp } from './real-app.js';
+import { startZaloApp, stopZaloApp, type ZaloApp } from './zalo-app.js';
 
 const ACCOUNT = '9201';
-let app: RealApp | null = null;
-let fake: FakeZalo;
+let zalo: ZaloApp | null = null;
 let cdp: CDPSession;
 
-const page = (): Page => app!.page;
-const control = async (name: string, body: Record<string, unknown> = {}) => (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
-const bridge = async <T = unknown>(channel: string, payload: unknown): Promise<T> => {
-  const answer = await call(channel, payload, undefined, app!.userData);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-};
-const store = async <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => (await bridge<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
+const page = (): Page => zalo!.app.page;
+const control = (name: string, body: Record<string, unknown> = {}) => zalo!.control(name, body);
+const store = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => zalo!.store<T>(fn, ...args);
 
 interface PeerSend {
   kind: string;
@@ -62,21 +55,11 @@ async function composeVietNam(): Promise<void> {
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  fake = await startFakeZalo();
-  app = await startRealApp('zalo-composer', undefined, { HALVO_ZALO_BASE: fake.origin });
-  await app.page.setViewportSize({ width: 1280, height: 900 });
-  cdp = await app.page.context().newCDPSession(app.page);
-  await goInApp(page(), '/inbox');
-  await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
-  await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
-  await control('scan', { uid: ACCOUNT, name: 'Shop Mộc' });
-  await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+  zalo = await startZaloApp('zalo-composer', ACCOUNT, 'Shop Mộc');
+  cdp = await page().context().newCDPSession(page());
 }, 120_000);
 
-afterAll(async () => {
-  await stopRealApp(app);
-  await fake?.close();
-});
+afterAll(() => stopZaloApp(zalo));
 
 describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
   it('sends "Việt Nam" composed through the input method whole, from the plain box and from the rich box', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { RichEditorHandle } from './boxes.js';
+import { paintColours } from './rich-editor/format.js';
 import { RichEditor } from './RichEditor.js';
 
 function mount() {
@@ -101,5 +102,23 @@ describe('the rich box', () => {
     fireEvent.input(box, { inputType: 'deleteContentBackward' });
     await waitFor(() => expect(onChange).toHaveBeenCalled());
     expect(box.childNodes).toHaveLength(0);
+  });
+
+  it('draws palette colours by the theme classes and frees text whose colour was taken off, the caret kept', async () => {
+    const { box, editor, onChange } = mount();
+    box.innerHTML = '<b>Giá <font color="#DB342E">200k</font> <font color="#010203">nhé</font></b>';
+    const freed = box.querySelector('font[color="#010203"]')!.firstChild!;
+    box.focus();
+    getSelection()!.setBaseAndExtent(freed, 2, freed, 2);
+    fireEvent.input(box, { inputType: 'insertText' });
+    await waitFor(() => expect(onChange).toHaveBeenCalled());
+    expect(box.innerHTML).toBe('<b>Giá <font color="#DB342E" class="hv-zs-red">200k</font> nhé</b>');
+    expect([getSelection()!.anchorNode, getSelection()!.anchorOffset]).toEqual([freed, 2]);
+    expect(editor().getContent().styles).toEqual([
+      { start: 0, len: 12, st: 'b' },
+      { start: 4, len: 4, st: 'c_db342e' },
+    ]);
+    paintColours(box);
+    expect(box.innerHTML).toBe('<b>Giá <font color="#DB342E" class="hv-zs-red">200k</font> nhé</b>');
   });
 });

@@ -1,7 +1,6 @@
 import { ALargeSmall, Bold, Italic, Palette, Strikethrough, Underline } from 'lucide-react';
 import { useEffect, useState, type MouseEvent, type ReactElement, type ReactNode } from 'react';
-import { COLORS } from '../../../../shared/rich-content.js';
-import { ZALO_STYLE_CODES } from '../../../../shared/zalo-styles.js';
+import { COLORS, ZALO_STYLE_CODES } from '../../../../shared/index.js';
 import { Button } from '../../../kit/Button.js';
 import { MenuItem, MenuPanel } from '../../../kit/Menu.js';
 import { usePopover } from '../../../shell/popover.js';

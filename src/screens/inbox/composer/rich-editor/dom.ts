@@ -1,5 +1,5 @@
 // The rich box's document work: where the caret is, what stands before it, and putting text and chips there.
-import type { MentionSpan as RichMentionSpan } from '../../../../shared/rich-content.js';
+import type { RichMentionSpan } from '../../../../shared/index.js';
 import { MENTION_QUERY, richText } from '../rich.js';
 
 /** A caret position: a node of the box and an offset in it. */

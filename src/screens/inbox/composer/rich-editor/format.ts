@@ -1,7 +1,6 @@
 // Formatting the rich box's selection with the browser's editing commands, in the forms `elementStyles` reads:
 // B, I, U, STRIKE, FONT color="#…" (a palette entry) and FONT size="2" / "5".
-import { COLORS } from '../../../../shared/rich-content.js';
-import { ZALO_STYLE_CODES } from '../../../../shared/zalo-styles.js';
+import { COLORS, ZALO_STYLE_CODES } from '../../../../shared/index.js';
 import { COLOR_CLASS } from '../../thread/StyledText.js';
 import { colorStyle, elementStyles } from '../rich.js';
 
