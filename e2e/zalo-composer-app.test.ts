@@ -1,7 +1,7 @@
 // The Zalo composer's two boxes in the real app against the loopback Zalo: Vietnamese input-method words
 // composed through the browser's own IME entry points reach the peer whole from the plain and the rich box,
-// a word the input method rejoined gets its tone mark moved, formatting goes out as Zalo's style spans, and
-// the switch between the boxes carries the text; the look in light and dark.
+// a word the input method rejoined gets its tone mark moved, formatting goes out as Zalo's style spans, pastes
+// bring plain text only, and the switch between the boxes carries the text; the look in light and dark.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
@@ -164,5 +164,24 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
     await page().getByTestId('rich-toggle').click();
     await expect.poll(() => plainBox().inputValue()).toBe('Chữ đậm nhé');
     expect(await page().getByText('Đã bỏ định dạng chữ.').count()).toBeLessThanOrEqual(toasts);
+  }, 90_000);
+
+  it('pastes formatted text from outside as plain text at the caret', async () => {
+    await openThread();
+    await page().context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page().url()).origin });
+    await toRich();
+    await page().keyboard.insertText('Giá  nhé');
+    for (let i = 0; i < 4; i += 1) await page().keyboard.press('ArrowLeft');
+    await page().evaluate(() =>
+      navigator.clipboard.write([
+        new ClipboardItem({
+          'text/html': new Blob(['<b style="color:#db342e">200k</b><img src="x">'], { type: 'text/html' }),
+          'text/plain': new Blob(['200k'], { type: 'text/plain' }),
+        }),
+      ]),
+    );
+    await page().keyboard.press('Control+V');
+    await expect.poll(() => richBox().textContent()).toBe('Giá 200k nhé');
+    expect(await richBox().evaluate((el) => el.querySelectorAll('*').length)).toBe(0);
   }, 90_000);
 });

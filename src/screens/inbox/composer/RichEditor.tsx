@@ -174,6 +174,13 @@ export function RichEditor({ ref, label, placeholder, disabled = false, onChange
       }}
       onDrop={(event: DragEvent<HTMLDivElement>) => {
         event.preventDefault();
+        // Dropped text goes where it was dropped, as plain text.
+        const at = document.caretRangeFromPoint?.(event.clientX, event.clientY);
+        if (at && box.current?.contains(at.startContainer)) {
+          const selection = document.getSelection();
+          selection?.removeAllRanges();
+          selection?.addRange(at);
+        }
         takeTransfer(event.dataTransfer);
       }}
     />
