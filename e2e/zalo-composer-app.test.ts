@@ -153,12 +153,15 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
     await page().keyboard.press('Control+A');
     await page().getByTestId('format-bold').click();
     await expect.poll(() => richBox().locator('b').count()).toBe(1);
+    await page().getByTestId('format-size').click();
+    await page().getByRole('menuitemradio', { name: 'Chữ lớn' }).click();
+    await expect.poll(() => richBox().locator('font[size="5"]').evaluate((el) => getComputedStyle(el).fontSize)).toBe('18px');
     await page().getByTestId('rich-toggle').click();
     await page().getByText('Đã bỏ định dạng chữ.').waitFor();
     await expect.poll(() => plainBox().evaluate((el) => [(el as HTMLTextAreaElement).value, document.activeElement === el])).toEqual(['Chữ đậm', true]);
     await page().keyboard.insertText(' nhé');
     await toRich();
-    await expect.poll(() => richBox().evaluate((el) => [el.textContent, el.querySelectorAll('b').length])).toEqual(['Chữ đậm nhé', 0]);
+    await expect.poll(() => richBox().evaluate((el) => [el.textContent, el.querySelectorAll('*').length])).toEqual(['Chữ đậm nhé', 0]);
     // Back again without a style: nothing to say.
     const toasts = await page().getByText('Đã bỏ định dạng chữ.').count();
     await page().getByTestId('rich-toggle').click();
