@@ -9,14 +9,14 @@ import { ZaloComposer } from './ZaloComposer.js';
 const WORDS = ['Dạ', 'shop', 'gửi', 'chị', 'bảng', 'giá', 'mới', 'nhất', 'ạ', '😀'];
 const STYLED = ['b', 'i', 'u'];
 
-/** A rich draft of about `chars` characters with a styled run every `every` words. */
-function draft(chars: number, every: number): HTMLElement {
+/** A rich draft of about `chars` characters with a styled run every `every` words, `most` runs at the most. */
+function draft(chars: number, every: number, most = Number.MAX_SAFE_INTEGER): HTMLElement {
   const root = document.createElement('div');
   let length = 0;
   let i = 0;
   while (length < chars) {
     const word = `${WORDS[i % WORDS.length]} `;
-    const node = i % every === 0 ? Object.assign(document.createElement(STYLED[(i / every) % STYLED.length]!), { textContent: word }) : document.createTextNode(word);
+    const node = i % every === 0 && i / every < most ? Object.assign(document.createElement(STYLED[(i / every) % STYLED.length]!), { textContent: word }) : document.createTextNode(word);
     root.append(node);
     length += word.length;
     i += 1;
@@ -59,7 +59,7 @@ export const composerProbe = {
     (await wait(() => host.querySelector<HTMLButtonElement>('[data-testid="rich-toggle"]'))).click();
     const box = await wait(() => host.querySelector<HTMLElement>('[data-testid="rich-box"]'));
     const words = draft(chars, Number.MAX_SAFE_INTEGER).childNodes.length;
-    box.replaceChildren(...draft(chars, Math.max(1, Math.floor(words / spans))).childNodes);
+    box.replaceChildren(...draft(chars, Math.max(1, Math.floor(words / spans)), spans).childNodes);
     box.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
     box.focus();
     getSelection()!.setBaseAndExtent(box, box.childNodes.length, box, box.childNodes.length);
@@ -75,7 +75,7 @@ export const composerProbe = {
     box.style.width = '560px';
     document.body.append(box);
     const words = draft(chars, Number.MAX_SAFE_INTEGER).childNodes.length;
-    box.replaceChildren(...draft(chars, Math.max(1, Math.floor(words / spans))).childNodes);
+    box.replaceChildren(...draft(chars, Math.max(1, Math.floor(words / spans)), spans).childNodes);
     box.focus();
     getSelection()!.setBaseAndExtent(box, box.childNodes.length, box, box.childNodes.length);
   },
