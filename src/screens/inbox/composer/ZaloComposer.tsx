@@ -1,5 +1,5 @@
-import { MessageSquareText, Paperclip, SendHorizontal, ThumbsUp, X } from 'lucide-react';
-import { useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
+import { MessageSquareText, Paperclip, SendHorizontal, ThumbsUp, Type, X } from 'lucide-react';
+import { useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
@@ -9,13 +9,17 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useThreadMutation } from '../thread-tools/requests.js';
+import type { RichContent } from '../../../shared/index.js';
+import type { RichEditorHandle } from './boxes.js';
+import { FormatBar } from './rich-editor/FormatBar.js';
+import { RichEditor } from './RichEditor.js';
 import { composed } from './rich.js';
 import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_SEND_FILE_MAX_BYTES, ZALO_SEND_FILES_MAX, type PendingFile } from './send.js';
 import './composer.css';
 import './suggest.css';
 import { CannedResponsesModal } from './CannedResponsesModal.js';
 import { CannedSuggestions } from './CannedSuggestions.js';
-import { handleKey } from './keys.js';
+import { handleKey as composerKey } from './keys.js';
 import { MentionOptions } from './MentionOptions.js';
 import { useCannedSuggest } from './use-canned-suggest.js';
 import { useMentions } from './use-mentions.js';
@@ -34,6 +38,8 @@ const T = {
   filesLeft: msg('{left} tệp'),
   fileLeft: msg('Tệp'),
   offline: msg('Zalo của cuộc này đang ngắt: nối lại để gửi.'),
+  richMode: msg('Soạn chữ có định dạng'),
+  formatDropped: msg('Đã bỏ định dạng chữ.'),
   canned: msg('Mẫu trả lời'),
 };
 
@@ -65,6 +71,11 @@ export interface ZaloComposerProps {
 export function ZaloComposer({ threadId, connected, busy = false, handle, group = false, replyTo = null, onCancelReply }: ZaloComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
+  const richBox = useRef<RichEditorHandle | null>(null);
+  // Which box is shown: the plain IME box, or the rich box with its formatting bar.
+  const [rich, setRich] = useState(false);
+  // The text the plain box starts with when it comes back from rich mode.
+  const plainStart = useRef('');
   const picker = useRef<HTMLInputElement | null>(null);
   const [draft, setDraft] = useState('');
   const [tray, setTray] = useState<PendingFile[]>([]);
@@ -74,29 +85,76 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
   const sendingRef = useRef(false);
   const [sending, setSending] = useState(false);
   const refresh = useThreadMutation(async (input: { thread_id: string }) => input);
-
-  const mentions = useMentions({ threadId, group, plain: box });
+  // The "@" options and the plain box's mention list carried over every edit.
+  const mentions = useMentions({ threadId, group, plain: box, rich: richBox, richMode: rich });
   const [cannedOpen, setCannedOpen] = useState(false);
 
   const clearDraft = () => {
     box.current?.setText('');
+    richBox.current?.setContent('');
     mentions.reset('');
     setDraft('');
   };
+  /** The plain box's text, pending input applied. */
+  const plainText = (): string => {
+    box.current?.flush();
+    return box.current?.getText() ?? draft;
+  };
+  const plainChanged = (text: string) => {
+    setDraft(text);
+    mentions.changed(text);
+  };
+  const richChanged = () => {
+    setDraft(richBox.current?.getContent().text ?? '');
+    mentions.changed();
+  };
+  /** What one send carries: the rich box's content unchanged, or the plain text trimmed with its mentions moved. */
+  const content = (): RichContent => {
+    if (rich) return richBox.current?.getContent() ?? { text: '', styles: [], mentions: [] };
+    const raw = plainText();
+    return composed(raw, mentions.list(raw));
+  };
+  /** Puts a text in place of the draft, in the box that is shown; the mention list starts again. */
   const putText = (text: string) => {
     mentions.reset(text);
-    box.current?.setText(text, text.length);
     setDraft(text);
-    box.current?.focus();
+    if (rich) {
+      richBox.current?.setContent(text);
+      richBox.current?.focus();
+      return;
+    }
+    box.current?.setText(text, text.length);
+    box.current?.whenIdle(() => box.current?.focus());
   };
   const canned = useCannedSuggest(draft, putText);
   useImperativeHandle(handle, () => ({
-    text: () => {
-      box.current?.flush();
-      return box.current?.getText() ?? '';
-    },
+    text: () => (rich ? (richBox.current?.getContent().text ?? '') : plainText()),
     putText,
   }));
+
+  /** Plain to rich carries the text and its mentions as chips; rich to plain drops the styles, saying so. */
+  const toggleRich = () => {
+    if (rich) {
+      const now = richBox.current?.getContent() ?? { text: draft, styles: [], mentions: [] };
+      if (now.styles.length > 0) toast(t(T.formatDropped));
+      mentions.reset(now.text, now.mentions);
+      plainStart.current = now.text;
+      setDraft(now.text);
+      setRich(false);
+      requestAnimationFrame(() => {
+        box.current?.setText(now.text);
+        box.current?.focus();
+      });
+      return;
+    }
+    const raw = plainText();
+    const carried = mentions.list(raw);
+    setRich(true);
+    requestAnimationFrame(() => {
+      richBox.current?.setContent(raw, carried);
+      richBox.current?.focus();
+    });
+  };
   const keepTray = (next: PendingFile[]) => {
     trayRef.current = next;
     setTray(next);
@@ -124,13 +182,12 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
     }
   };
 
-  const sendAll = async (text: string) => {
-    const content = composed(text, mentions.list(text));
+  const sendAll = async (message: RichContent) => {
     const queue = [...trayRef.current];
-    const caption = captionOf(content, queue, false);
-    if (content.text && !caption) {
+    const caption = captionOf(message, queue, false);
+    if (message.text && !caption) {
       try {
-        await sendText(threadId, content, null);
+        await sendText(threadId, message, null);
         clearDraft();
       } catch (error) {
         toast.error(errorMessage(error));
@@ -163,14 +220,12 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
   };
 
   const submit = () => {
-    box.current?.flush();
-    const text = box.current?.getText() ?? draft;
-    const content = composed(text, mentions.list(text));
-    if (!content.text && trayRef.current.length === 0) return;
+    const now = content();
+    if (!now.text && trayRef.current.length === 0) return;
     void guarded(async () => {
-      if (trayRef.current.length > 0) return sendAll(text);
+      if (trayRef.current.length > 0) return sendAll(now);
       try {
-        await sendText(threadId, content, null);
+        await sendText(threadId, now, null);
         clearDraft();
       } catch (error) {
         toast.error(errorMessage(error));
@@ -179,8 +234,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
   };
 
   const like = () => {
-    const text = box.current?.getText() ?? draft;
-    if (text.trim() !== '') return submit();
+    if (content().text !== '') return submit();
     void guarded(async () => {
       try {
         await sendText(threadId, { text: LIKE_TEXT, styles: [], mentions: [] }, null);
@@ -190,8 +244,17 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
     });
   };
 
+  /** The keys of either box: the "@" options, then the "/" suggestions, then the quote, then Enter sends. */
+  const handleKey = (event: KeyboardEvent<HTMLElement>) =>
+    composerKey(event, {
+      mentions: { shown: mentions.options.length > 0, move: mentions.move, pick: mentions.pickHighlighted, escape: mentions.close },
+      canned: { shown: canned.suggestions.length > 0, move: canned.move, pick: canned.applyHighlighted, escape: canned.clear },
+      cancelReply: replyTo && onCancelReply ? onCancelReply : null,
+      submit,
+    });
+
   return (
-    <div className="hv-composer" data-testid="composer">
+    <div className="hv-composer" data-testid="composer" data-rich={rich || undefined}>
       {!connected ? <p className="hv-composer-offline">{t(T.offline)}</p> : null}
       {tray.length > 0 ? (
         <ul className="hv-composer-tray" data-testid="file-tray">
@@ -207,6 +270,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
       <MentionOptions mentions={mentions} />
       {mentions.options.length === 0 ? <CannedSuggestions canned={canned} /> : null}
       <CannedResponsesModal open={cannedOpen} onClose={() => setCannedOpen(false)} />
+      {rich ? <FormatBar restore={() => richBox.current?.restore()} disabled={!connected} /> : null}
       <div className="hv-composer-row">
         <Button variant="ghost" iconOnly aria-label={t(T.canned)} icon={<MessageSquareText size={18} aria-hidden="true" />} onClick={() => setCannedOpen(true)} data-testid="canned-open" />
         <Button variant="ghost" iconOnly aria-label={t(T.attach)} icon={<Paperclip size={18} aria-hidden="true" />} disabled={!connected} onClick={() => picker.current?.click()} />
@@ -223,36 +287,32 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
             event.target.value = '';
           }}
         />
-        <ImeTextarea
-          ref={box}
-          className="hv-textarea hv-composer-box"
-          aria-label={t(T.box)}
-          placeholder={t(T.placeholder)}
-          rows={1}
-          autoGrow
-          max={160}
-          disabled={!connected}
-          onTextChange={(text) => {
-            setDraft(text);
-            mentions.changed(text);
-          }}
-          onSelect={mentions.moved}
-          onKeyDown={(event) =>
-            handleKey(event, {
-              mentions: { shown: mentions.options.length > 0, move: mentions.move, pick: mentions.pickHighlighted, escape: mentions.close },
-              canned: { shown: canned.suggestions.length > 0, move: canned.move, pick: canned.applyHighlighted, escape: canned.clear },
-              cancelReply: replyTo && onCancelReply ? onCancelReply : null,
-              submit,
-            })
-          }
-          onPaste={(event) => {
-            const files = [...event.clipboardData.files];
-            if (files.length > 0) {
-              event.preventDefault();
-              addFiles(files);
-            }
-          }}
-        />
+        <Button variant="ghost" iconOnly aria-label={t(T.richMode)} aria-pressed={rich} icon={<Type size={18} aria-hidden="true" />} disabled={!connected} onClick={toggleRich} data-testid="rich-toggle" />
+        {rich ? (
+          <RichEditor ref={richBox} label={t(T.box)} placeholder={t(T.placeholder)} disabled={!connected} onChange={richChanged} onPasteFiles={addFiles} onKeyDown={handleKey} />
+        ) : (
+          <ImeTextarea
+            ref={box}
+            className="hv-textarea hv-composer-box"
+            aria-label={t(T.box)}
+            placeholder={t(T.placeholder)}
+            initialText={plainStart.current}
+            rows={1}
+            autoGrow
+            max={160}
+            disabled={!connected}
+            onTextChange={plainChanged}
+            onSelect={mentions.moved}
+            onKeyDown={handleKey}
+            onPaste={(event) => {
+              const files = [...event.clipboardData.files];
+              if (files.length > 0) {
+                event.preventDefault();
+                addFiles(files);
+              }
+            }}
+          />
+        )}
         <Button variant="ghost" iconOnly aria-label={t(T.like)} icon={<ThumbsUp size={18} aria-hidden="true" />} disabled={!connected} onClick={like} data-testid="like-send" />
         <Button variant="primary" iconOnly aria-label={t(T.send)} icon={<SendHorizontal size={18} aria-hidden="true" />} busy={sending} disabled={!connected} onClick={submit} data-testid="send" />
       </div>

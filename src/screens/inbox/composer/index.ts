@@ -6,3 +6,4 @@ export { CannedResponsesModal } from './CannedResponsesModal.js';
 export { handleKey, stepHighlight, type ComposerKeys } from './keys.js';
 export { MENTION_OPTIONS_MAX, mentionOptions, mentionQueryOf, plainMention } from './mentions.js';
 export { useMentions, type Mentions } from './use-mentions.js';
+export { RichEditor, type RichEditorProps } from './RichEditor.js';

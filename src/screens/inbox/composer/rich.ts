@@ -53,8 +53,14 @@ interface Run {
   styles: readonly string[];
 }
 
-/** The rich box's children as one Zalo text: spans of consecutive runs of one style join; trailing blanks are cut. */
-export function serializeRich(root: Node): RichContent {
+interface Walked {
+  text: string;
+  runs: Run[];
+  mentions: RichMentionSpan[];
+}
+
+/** The box's children in document order: their text (untrimmed), styled runs and mention chips. */
+function walkRich(root: Node): Walked {
   let text = '';
   const runs: Run[] = [];
   const mentions: RichMentionSpan[] = [];
@@ -85,6 +91,15 @@ export function serializeRich(root: Node): RichContent {
     }
   };
   walk(root, []);
+  return { text, runs, mentions };
+}
+
+/** The text of the box's children as `serializeRich` reads it, trailing blanks kept (the text before a caret). */
+export const richText = (root: Node): string => walkRich(root).text;
+
+/** The rich box's children as one Zalo text: spans of consecutive runs of one style join; trailing blanks are cut. */
+export function serializeRich(root: Node): RichContent {
+  const { text, runs, mentions } = walkRich(root);
   const styles: RichStyleSpan[] = [];
   const lastOf = new Map<string, RichStyleSpan>();
   for (const run of runs) {
