@@ -340,7 +340,7 @@ describe.skipIf(!chromiumPath)('mentions and saved replies in the Zalo composer'
   let groupId = '';
 
   beforeAll(async () => {
-    if (!app) return;
+    if (!zalo) return;
     await control('people', {
       groups: { [GROUP]: { name: 'Nhóm Giao Hàng', members: [ACCOUNT, ...Object.keys(MEMBERS)], creator: ACCOUNT, admins: [] } },
       people: Object.fromEntries(Object.entries(MEMBERS).map(([uid, name]) => [uid, { name }])),
