@@ -1,5 +1,5 @@
-import { Paperclip, SendHorizontal, ThumbsUp, X } from 'lucide-react';
-import { useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
+import { Mic, Paperclip, SendHorizontal, Smile, ThumbsUp, X } from 'lucide-react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
@@ -11,6 +11,15 @@ import { errorMessage } from '../../shell/ipc.js';
 import { useThreadMutation } from '../thread-tools/requests.js';
 import { composed } from './rich.js';
 import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_SEND_FILE_MAX_BYTES, ZALO_SEND_FILES_MAX, type PendingFile } from './send.js';
+import { ComposerExtras } from './ComposerExtras.js';
+import { EmojiPicker } from './EmojiPicker.js';
+import { insertEmoji } from './emoji.js';
+import { shotFile, type PendingShot } from './extras.js';
+import { LinkCard } from './LinkCard.js';
+import { sendLink, sendsAsLink, useDraftLinkCard } from './link.js';
+import { QuoteBar, type QuoteTarget } from './quote.js';
+import { isZaloVideo, sendVideo, videoPoster } from './video.js';
+import { VoiceRecorder } from './VoiceRecorder.js';
 import './composer.css';
 
 const T = {
@@ -27,6 +36,11 @@ const T = {
   filesLeft: msg('{left} tệp'),
   fileLeft: msg('Tệp'),
   offline: msg('Zalo của cuộc này đang ngắt: nối lại để gửi.'),
+  emoji: msg('Chèn biểu tượng cảm xúc'),
+  voice: msg('Ghi tin thoại'),
+  linkFailed: msg('Chưa gửi được: {0}'),
+  notTaken: msg('Zalo chưa nhận.'),
+  shot: msg('Ảnh chụp màn hình'),
 };
 
 /** The per-file limit as the back end words it (decimal megabytes). */
@@ -46,10 +60,13 @@ export interface ZaloComposerProps {
   connected: boolean;
   busy?: boolean;
   handle?: Ref<ZaloComposerHandle>;
+  /** The message being quoted, and the way to drop the quote. */
+  replyTo?: QuoteTarget | null;
+  onCancelReply?: () => void;
 }
 
 /** The box under an open conversation: the text, the file tray, send and like; one send at a time. */
-export function ZaloComposer({ threadId, connected, busy = false, handle }: ZaloComposerProps): ReactElement {
+export function ZaloComposer({ threadId, connected, busy = false, handle, replyTo = null, onCancelReply }: ZaloComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const picker = useRef<HTMLInputElement | null>(null);
@@ -61,6 +78,14 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
   const sendingRef = useRef(false);
   const [sending, setSending] = useState(false);
   const refresh = useThreadMutation(async (input: { thread_id: string }) => input);
+  // Voice, emoji, screenshot, link card and quote.
+  const [voiceOpen, setVoiceOpen] = useState(false);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const emojiToggle = useRef<HTMLSpanElement | null>(null);
+  const [shot, setShot] = useState<{ file: File; url: string } | null>(null);
+  const linkCard = useDraftLinkCard(threadId, draft, connected && trayRef.current.length === 0);
+  const replyId = replyTo?.id ?? null;
+  const clearQuote = () => onCancelReply?.();
 
   const clearDraft = () => {
     box.current?.setText('');
@@ -107,11 +132,12 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
   const sendAll = async (text: string) => {
     const content = composed(text, []);
     const queue = [...trayRef.current];
-    const caption = captionOf(content, queue, false);
+    const caption = captionOf(content, queue, replyId !== null);
     if (content.text && !caption) {
       try {
-        await sendText(threadId, content, null);
+        await sendText(threadId, content, replyId);
         clearDraft();
+        clearQuote();
       } catch (error) {
         toast.error(errorMessage(error));
         return;
@@ -128,7 +154,8 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
       }
       let failure: string | null;
       try {
-        failure = refusalOf(await sendFile(threadId, pending.file, data, caption));
+        const poster = isZaloVideo(pending.file) ? await videoPoster(pending.file) : null;
+        failure = refusalOf(poster ? await sendVideo(threadId, pending.file, data, poster) : await sendFile(threadId, pending.file, data, caption));
       } catch (error) {
         failure = errorMessage(error);
       }
@@ -140,6 +167,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
       keepTray(trayRef.current.filter((p) => p.id !== pending.id));
       if (caption) clearDraft();
     }
+    clearQuote();
   };
 
   const submit = () => {
@@ -150,8 +178,15 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
     void guarded(async () => {
       if (trayRef.current.length > 0) return sendAll(text);
       try {
-        await sendText(threadId, content, null);
+        if (sendsAsLink(content, linkCard)) {
+          const answer = await sendLink(threadId, linkCard);
+          if (answer.status === 'failed') toast.error(t(T.linkFailed, { 0: answer.error || t(T.notTaken) }));
+          clearDraft();
+          return;
+        }
+        await sendText(threadId, content, replyId);
         clearDraft();
+        clearQuote();
       } catch (error) {
         toast.error(errorMessage(error));
       }
@@ -163,16 +198,42 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
     if (text.trim() !== '') return submit();
     void guarded(async () => {
       try {
-        await sendText(threadId, { text: LIKE_TEXT, styles: [], mentions: [] }, null);
+        await sendText(threadId, { text: LIKE_TEXT, styles: [], mentions: [] }, replyId);
+        clearQuote();
       } catch (error) {
         toast.error(errorMessage(error));
       }
     });
   };
 
+  const takeShot = (taken: PendingShot) => {
+    const file = shotFile(taken);
+    addFiles([file]);
+    setShot((old) => {
+      if (old) URL.revokeObjectURL(old.url);
+      return { file, url: URL.createObjectURL(file) };
+    });
+  };
+  // The screenshot's preview goes with its file: sent or taken out of the tray, its address is let go.
+  const shotShown = shot !== null && tray.some((p) => p.file === shot.file);
+  useEffect(() => {
+    if (shot && !shotShown) {
+      URL.revokeObjectURL(shot.url);
+      setShot(null);
+    }
+  }, [shot, shotShown]);
+  const shotRef = useRef(shot);
+  shotRef.current = shot;
+  useEffect(() => () => void (shotRef.current && URL.revokeObjectURL(shotRef.current.url)), []);
+
   return (
     <div className="hv-composer" data-testid="composer">
       {!connected ? <p className="hv-composer-offline">{t(T.offline)}</p> : null}
+      {replyTo ? <QuoteBar target={replyTo} onCancel={clearQuote} /> : null}
+      {linkCard && tray.length === 0 ? <LinkCard card={linkCard} /> : null}
+      {shot && shotShown ? <img className="hv-composer-shot" src={shot.url} alt={t(T.shot)} data-testid="shot-preview" /> : null}
+      {voiceOpen ? <VoiceRecorder threadId={threadId} onClose={() => setVoiceOpen(false)} onSent={() => refresh.mutate({ thread_id: threadId })} /> : null}
+      {emojiOpen ? <EmojiPicker toggle={emojiToggle} onClose={() => setEmojiOpen(false)} onPick={(emoji) => insertEmoji(emoji, { plain: box.current, rich: null })} /> : null}
       {tray.length > 0 ? (
         <ul className="hv-composer-tray" data-testid="file-tray">
           {tray.map((p) => (
@@ -210,6 +271,11 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
           disabled={!connected}
           onTextChange={setDraft}
           onKeyDown={(event) => {
+            if (event.key === 'Escape' && replyTo) {
+              event.preventDefault();
+              clearQuote();
+              return;
+            }
             if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
               event.preventDefault();
               submit();
@@ -223,6 +289,11 @@ export function ZaloComposer({ threadId, connected, busy = false, handle }: Zalo
             }
           }}
         />
+        <span ref={emojiToggle} className="hv-composer-emoji-toggle">
+          <Button variant="ghost" iconOnly aria-label={t(T.emoji)} aria-expanded={emojiOpen} icon={<Smile size={18} aria-hidden="true" />} disabled={!connected} onMouseDown={(event) => event.preventDefault()} onClick={() => setEmojiOpen((open) => !open)} data-testid="emoji-toggle" />
+        </span>
+        <Button variant="ghost" iconOnly aria-label={t(T.voice)} icon={<Mic size={18} aria-hidden="true" />} disabled={!connected || voiceOpen} onClick={() => setVoiceOpen(true)} data-testid="voice-open" />
+        <ComposerExtras disabled={!connected} onShot={takeShot} />
         <Button variant="ghost" iconOnly aria-label={t(T.like)} icon={<ThumbsUp size={18} aria-hidden="true" />} disabled={!connected} onClick={like} data-testid="like-send" />
         <Button variant="primary" iconOnly aria-label={t(T.send)} icon={<SendHorizontal size={18} aria-hidden="true" />} busy={sending} disabled={!connected} onClick={submit} data-testid="send" />
       </div>

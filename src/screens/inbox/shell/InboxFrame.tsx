@@ -110,7 +110,7 @@ function ZaloMessages(): ReactElement {
           </>
         )}
         draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />}
-        composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} />}
+        composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} replyTo={ctx.replyTo} onCancelReply={ctx.cancelReply} />}
       />
     );
   }

@@ -1,5 +1,5 @@
 import { ArrowDown } from 'lucide-react';
-import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -43,6 +43,9 @@ export interface ThreadSlotContext {
   connected: boolean;
   /** Brings a message into view by its id and its place counted from the newest message (the newest is 1). */
   jumpTo: JumpToMessage;
+  /** The message the owner chose to answer with a quote, and the way to drop it. */
+  replyTo: ZaloMessageView | null;
+  cancelReply: () => void;
 }
 
 export type ThreadSlot = (context: ThreadSlotContext) => ReactNode;
@@ -94,7 +97,7 @@ function Header({ thread, connected, actions, onLeave }: { thread: ZaloThreadVie
   );
 }
 
-function MessageColumn({ page, connected, loadingOlder, scroll }: { page: ThreadPage; connected: boolean; loadingOlder: boolean; scroll: ThreadScroll }): ReactElement {
+function MessageColumn({ page, connected, loadingOlder, scroll, onReply }: { page: ThreadPage; connected: boolean; loadingOlder: boolean; scroll: ThreadScroll; onReply: (message: ZaloMessageView) => void }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const recall = useRecall();
@@ -130,7 +133,7 @@ function MessageColumn({ page, connected, loadingOlder, scroll }: { page: Thread
                 <span>{row.day}</span>
               </div>
             ) : null}
-            <MessageBubble row={row} threadId={thread.id} group={thread.is_group} connected={connected} highlighted={scroll.jumped === row.message.id} onRecall={onRecall} onReact={onReact} />
+            <MessageBubble row={row} threadId={thread.id} group={thread.is_group} connected={connected} highlighted={scroll.jumped === row.message.id} onRecall={onRecall} onReact={onReact} onReply={onReply} />
           </div>
         ))}
       </div>
@@ -154,6 +157,9 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   const page = query.data;
   const connected = useAccountConnected(page?.thread.account_uid);
   const scroll = useThreadScroll(threadId, page?.messages ?? EMPTY, page?.has_more === true, query.isFetching, limit);
+  const [replyTo, setReplyTo] = useState<ZaloMessageView | null>(null);
+  const cancelReply = useCallback(() => setReplyTo(null), []);
+  useEffect(() => setReplyTo(null), [threadId]);
   if (!page) {
     return (
       <section className="hv-zthread" data-testid="thread-view">
@@ -161,7 +167,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
       </section>
     );
   }
-  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo };
+  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, replyTo, cancelReply };
   const loadingOlder = query.isFetching && query.isPlaceholderData;
   return (
     <div className="hv-zthread-frame">
@@ -169,7 +175,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} />
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
-        <MessageColumn page={page} connected={connected} loadingOlder={loadingOlder} scroll={scroll} />
+        <MessageColumn page={page} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} />
         {draft?.(context)}
         {composer?.(context)}
       </section>
