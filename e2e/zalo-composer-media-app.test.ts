@@ -1,0 +1,151 @@
+// The Zalo composer's voice message and screenshot in the real app against the loopback Zalo, in a Chromium
+// whose fake microphone plays a WAV this test writes: a recorded clip reaches the peer as a voice message;
+// a refused microphone access closes the recorder with its message; a screenshot refused by the system
+// offers its settings, one that failed says so; the composer with the recorder and the emoji popup open,
+// in light and dark.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from '../test-kit/app-process.js';
+import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
+import { chromiumPath, useBrowserArgs } from './browser.js';
+import { checkLook } from './look.js';
+import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+
+const ACCOUNT = '9102';
+const DENIED_MIC = 'Halvo chưa được dùng micro. Mở Cài đặt hệ thống › Quyền riêng tư › Micro, bật cho Orvek Halvo rồi thử lại.';
+const DENIED_SCREEN = 'Halvo chưa được phép chụp màn hình. Mở Cài đặt hệ thống › Quyền riêng tư › Ghi màn hình rồi cho phép Halvo.';
+const SHOT_FAILED = 'Không chụp được màn hình. Thử lại.';
+const RATE = 48_000;
+
+/** A mono 16-bit WAV of a 440 Hz tone, `seconds` long. */
+function toneWav(seconds: number): Buffer {
+  const count = seconds * RATE;
+  const out = Buffer.alloc(44 + count * 2);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + count * 2, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(RATE, 24);
+  out.writeUInt32LE(RATE * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(count * 2, 40);
+  for (let i = 0; i < count; i += 1) out.writeInt16LE(Math.round(0.4 * 0x7fff * Math.sin((2 * Math.PI * 440 * i) / RATE)), 44 + i * 2);
+  return out;
+}
+
+let app: RealApp | null = null;
+let fake: FakeZalo;
+let sent: SentRequest[] = [];
+let dir = '';
+
+const page = (): Page => app!.page;
+const control = async (name: string, body: Record<string, unknown> = {}) => (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
+const bridge = async <T = unknown>(channel: string, payload: unknown): Promise<T> => {
+  const answer = await call(channel, payload, undefined, app!.userData);
+  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+  return answer.data as T;
+};
+const store = async <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => (await bridge<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
+const thread = async (zaloId: string, name: string) => (await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, zaloId, false, name)).thread;
+const open = async (threadId: string) => {
+  await goInApp(page(), `/inbox?thread=${threadId}`);
+  await page().locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
+};
+const peerSent = async () => (await control('log')).sent as Array<{ kind: string; params: Record<string, unknown> }>;
+const recorder = () => page().getByTestId('voice-recorder');
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-composer-media-'));
+  const feed = path.join(dir, 'mic.wav');
+  fs.writeFileSync(feed, toneWav(3));
+  useBrowserArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${feed}`]);
+  fake = await startFakeZalo();
+  app = await startRealApp('zalo-composer-media', (p) => void (sent = recordIpc(p)), { HALVO_ZALO_BASE: fake.origin });
+  await app.page.setViewportSize({ width: 1280, height: 900 });
+  await goInApp(page(), '/inbox');
+  await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
+  await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
+  await control('scan', { uid: ACCOUNT, name: 'Shop Mộc' });
+  await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  await fake?.close();
+  useBrowserArgs([]);
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on the real app', () => {
+  it('records a clip from the microphone and sends it to the peer as a voice message', async () => {
+    const t = await thread('801', 'Chị Thu');
+    await open(t.id);
+    const before = (await peerSent()).length;
+    await page().getByTestId('voice-open').click();
+    await page().locator('[data-testid="voice-recorder"][data-phase="recording"]').waitFor({ timeout: 20_000 });
+    // At least a second of the tone, so that the clip has something in it.
+    await expect.poll(() => page().getByTestId('voice-elapsed').textContent(), { timeout: 20_000 }).not.toMatch(/^0:00/);
+    expect(await checkLook(page(), 'zalo-composer-voice')).toEqual([]);
+    await page().getByTestId('voice-stop').click();
+    await page().locator('[data-testid="voice-recorder"][data-phase="ready"]').waitFor({ timeout: 20_000 });
+    await page().getByTestId('voice-send').click();
+    await recorder().waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(async () => (await peerSent()).slice(before).map((s) => s.kind), { timeout: 30_000 }).toEqual(['voice']);
+    const voice = (await peerSent()).slice(before)[0]!;
+    expect(JSON.parse(String(voice.params.msgInfo))).toMatchObject({ voiceUrl: expect.stringMatching(/^https:\/\//) });
+    const request = sent.find((r) => r.channel === 'zalo-chat:send-voice')!;
+    expect(request.body).toMatchObject({ thread_id: t.id, mime: expect.stringMatching(/^audio\/(webm|ogg|mp4)/), duration_ms: expect.any(Number) });
+    expect(request.body.duration_ms as number).toBeGreaterThanOrEqual(1_000);
+    await expect.poll(() => page().getByTestId('message-row').count(), { timeout: 20_000 }).toBe(1);
+  }, 120_000);
+
+  it('closes the recorder with its message when the microphone access is not granted', async () => {
+    const t = await thread('802', 'Anh Khoa');
+    await open(t.id);
+    await bridge('e2e:mic-access', { granted: false });
+    try {
+      await page().getByTestId('voice-open').click();
+      await page().getByText(DENIED_MIC).waitFor({ timeout: 20_000 });
+      await recorder().waitFor({ state: 'detached', timeout: 20_000 });
+      expect(sent.filter((r) => r.channel === 'zalo-chat:send-voice')).toHaveLength(1);
+    } finally {
+      await bridge('e2e:mic-access', { granted: null });
+    }
+  }, 60_000);
+
+  it('offers the screen-capture settings for a refused screenshot for 10 s, and says so when one failed', async () => {
+    const t = await thread('803', 'Cô Ba');
+    await open(t.id);
+    await page().getByTestId('emoji-toggle').click();
+    await page().getByTestId('emoji-picker').waitFor();
+    expect(await checkLook(page(), 'zalo-composer-emoji')).toEqual([]);
+    await page().keyboard.press('Escape');
+    await page().getByTestId('emoji-picker').waitFor({ state: 'detached' });
+
+    await bridge('e2e:zalo', { op: 'script-capture', args: [{ reason: 'denied' }] });
+    await page().getByTestId('composer-extras').click();
+    await page().getByTestId('composer-shot').click();
+    const toast = page().locator('[data-sonner-toast]').filter({ hasText: DENIED_SCREEN });
+    await toast.waitFor({ timeout: 20_000 });
+    await toast.getByRole('button', { name: 'Mở Cài đặt' }).click();
+    await expect.poll(() => sent.filter((r) => r.channel === 'zalo-personal:screen-settings').length).toBe(1);
+    // Toasts that carry a button stay ten seconds; this one went with the press.
+    await toast.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(sent.filter((r) => r.channel === 'zalo-personal:screenshot').map((r) => r.body)).toEqual([{ hide_window: false }]);
+
+    await bridge('e2e:zalo', { op: 'script-capture', args: [{ reason: 'failed' }] });
+    await page().getByTestId('composer-extras').click();
+    await page().getByTestId('composer-shot-hidden').click();
+    await page().locator('[data-sonner-toast]').filter({ hasText: SHOT_FAILED }).waitFor({ timeout: 20_000 });
+    expect(sent.filter((r) => r.channel === 'zalo-personal:screenshot').map((r) => r.body)).toEqual([{ hide_window: false }, { hide_window: true }]);
+    expect(await page().locator('[data-sonner-toast]').filter({ hasText: SHOT_FAILED }).getByRole('button', { name: 'Mở Cài đặt' }).count()).toBe(0);
+  }, 60_000);
+});
