@@ -1,7 +1,7 @@
 // The Zalo composer's voice message and screenshot in the real app against the loopback Zalo, in a Chromium
 // whose fake microphone plays a WAV this test writes: a recorded clip reaches the peer as a voice message;
 // a refused microphone access closes the recorder with its message; a screenshot refused by the system
-// offers its settings, one that failed says so; the composer with the recorder and the emoji popup open,
+// offers its settings, one that failed says so; a message answered with a quote; the composer with the recorder and the emoji popup open,
 // in light and dark.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -119,6 +119,34 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     } finally {
       await bridge('e2e:mic-access', { granted: null });
     }
+  }, 60_000);
+
+  it('answers a message with a quote chosen on it: the peer gets the quote, and the bar goes after the send', async () => {
+    const t = await thread('804', 'Chị Hà');
+    const asked = await store<{ id: string }>('insertMessage', {
+      thread_id: t.id,
+      sender: 'customer',
+      sender_uid: '804',
+      text: 'Áo này còn size M không?',
+      zalo_msg_id: '88001',
+      cli_msg_id: '88002',
+      status: 'received',
+      created_at: new Date(Date.now() - 60_000).toISOString(),
+    });
+    await open(t.id);
+    const row = page().locator(`[data-message-id="${asked.id}"]`);
+    await row.hover();
+    await row.getByTestId('reply-button').click();
+    const bar = page().getByTestId('quote-bar');
+    await bar.waitFor();
+    expect(await bar.textContent()).toContain('Áo này còn size M không?');
+    const before = (await peerSent()).length;
+    const box = page().getByRole('textbox', { name: 'Tin nhắn gửi khách' });
+    await box.fill('Dạ còn ạ');
+    await box.press('Enter');
+    await bar.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await peerSent()).slice(before).map((m) => [m.kind, m.params.message, m.params.qmsgId]), { timeout: 20_000 }).toEqual([['text', 'Dạ còn ạ', '88001']]);
+    expect(sent.filter((r) => r.channel === 'zalo-personal:send-text').map((r) => r.body.reply_to_id)).toEqual([asked.id]);
   }, 60_000);
 
   it('offers the screen-capture settings for a refused screenshot for 10 s, and says so when one failed', async () => {
