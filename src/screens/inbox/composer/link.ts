@@ -1,7 +1,7 @@
 // A draft that is one link goes as Zalo's link card, with the preview the back end found for it.
 import { useEffect, useState } from 'react';
-import type { RichContent } from '../../../shared/rich-content.js';
-import { singleUrl } from '../../../shared/zalo-links.js';
+import type { RichContent } from '../../../shared/index.js';
+import { singleUrl } from '../../../shared/index.js';
 import { call } from '../../shell/ipc.js';
 import { useLinkPreview } from '../thread-tools/requests.js';
 import type { LinkPreview } from '../thread-tools/types.js';

@@ -199,7 +199,7 @@ describe('the voice recording', () => {
     return { rec, phases, failures, kinds: () => phases.map((p) => p?.kind ?? null) };
   };
 
-  it.each([
+  it.each<[string, { granted?: boolean }, () => Error | undefined, string]>([
     ['answers not granted', { granted: false }, () => undefined, DENIED],
     ['answers without granted', {}, () => undefined, DENIED],
     ['is refused by the browser', { granted: true }, () => Object.assign(new Error('no'), { name: 'NotAllowedError' }), DENIED],
@@ -218,7 +218,7 @@ describe('the voice recording', () => {
     await rec.start();
     expect(failures).toEqual([message]);
     expect(kinds()).toEqual(['starting', null]);
-    if ('granted' in answer && answer.granted) expect(asked).toEqual([{ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }]);
+    if (answer.granted) expect(asked).toEqual([{ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }]);
     else expect(asked).toEqual([]);
   });
 

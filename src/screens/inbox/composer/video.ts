@@ -1,6 +1,6 @@
 // Clips that Zalo plays in the chat: which files count (by the back end's video types), the poster frame
 // the video send carries, and the send itself. Any other file goes as an ordinary file.
-import { baseType, ZALO_VIDEO_TYPES } from '../../../shared/zalo-media.js';
+import { baseType, ZALO_VIDEO_TYPES } from '../../../shared/index.js';
 import { call } from '../../shell/ipc.js';
 import type { SentMessage } from './send.js';
 

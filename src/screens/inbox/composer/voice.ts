@@ -1,7 +1,7 @@
 // The composer's voice message: the microphone (asked for first), a compressed recording in the first type
 // Zalo takes that this browser records, and the clip it gives. The microphone, the recorder's timer and the
 // clip's playback address are let go on every path: stop, discard, close and every failure.
-import { baseType, ZALO_VOICE_MAX_MS, ZALO_VOICE_TYPES } from '../../../shared/zalo-media.js';
+import { baseType, ZALO_VOICE_MAX_MS, ZALO_VOICE_TYPES } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { call } from '../../shell/ipc.js';
 
