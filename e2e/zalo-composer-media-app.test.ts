@@ -8,78 +8,43 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../test-kit/app-process.js';
-import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
+import { toneWav } from '../test-kit/wav.js';
 import { chromiumPath, useBrowserArgs } from './browser.js';
 import { checkLook } from './look.js';
-import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { recordIpc, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { startZaloApp, type ZaloApp } from './zalo-app.js';
 
 const ACCOUNT = '9102';
 const DENIED_MIC = 'Halvo chưa được dùng micro. Mở Cài đặt hệ thống › Quyền riêng tư › Micro, bật cho Orvek Halvo rồi thử lại.';
 const DENIED_SCREEN = 'Halvo chưa được phép chụp màn hình. Mở Cài đặt hệ thống › Quyền riêng tư › Ghi màn hình rồi cho phép Halvo.';
 const SHOT_FAILED = 'Không chụp được màn hình. Thử lại.';
-const RATE = 48_000;
-
-/** A mono 16-bit WAV of a 440 Hz tone, `seconds` long. */
-function toneWav(seconds: number): Buffer {
-  const count = seconds * RATE;
-  const out = Buffer.alloc(44 + count * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + count * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(count * 2, 40);
-  for (let i = 0; i < count; i += 1) out.writeInt16LE(Math.round(0.4 * 0x7fff * Math.sin((2 * Math.PI * 440 * i) / RATE)), 44 + i * 2);
-  return out;
-}
 
 let app: RealApp | null = null;
-let fake: FakeZalo;
+let zalo: ZaloApp | null = null;
 let sent: SentRequest[] = [];
 let dir = '';
 
 const page = (): Page => app!.page;
-const control = async (name: string, body: Record<string, unknown> = {}) => (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
-const bridge = async <T = unknown>(channel: string, payload: unknown): Promise<T> => {
-  const answer = await call(channel, payload, undefined, app!.userData);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-};
-const store = async <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => (await bridge<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
+const bridge = <T = unknown>(channel: string, payload: unknown): Promise<T> => zalo!.bridge<T>(channel, payload);
+const store = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => zalo!.store<T>(fn, ...args);
 const thread = async (zaloId: string, name: string) => (await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, zaloId, false, name)).thread;
-const open = async (threadId: string) => {
-  await goInApp(page(), `/inbox?thread=${threadId}`);
-  await page().locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
-};
-const peerSent = async () => (await control('log')).sent as Array<{ kind: string; params: Record<string, unknown> }>;
+const open = (threadId: string) => zalo!.open(threadId);
+const peerSent = async () => (await zalo!.control('log')).sent as Array<{ kind: string; params: Record<string, unknown> }>;
 const recorder = () => page().getByTestId('voice-recorder');
 
 beforeAll(async () => {
   if (!chromiumPath) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-composer-media-'));
   const feed = path.join(dir, 'mic.wav');
-  fs.writeFileSync(feed, toneWav(3));
+  fs.writeFileSync(feed, toneWav([{ seconds: 3, tone: true }]));
   useBrowserArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${feed}`]);
-  fake = await startFakeZalo();
-  app = await startRealApp('zalo-composer-media', (p) => void (sent = recordIpc(p)), { HALVO_ZALO_BASE: fake.origin });
-  await app.page.setViewportSize({ width: 1280, height: 900 });
-  await goInApp(page(), '/inbox');
-  await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
-  await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
-  await control('scan', { uid: ACCOUNT, name: 'Shop Mộc' });
-  await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+  zalo = await startZaloApp('zalo-composer-media', { uid: ACCOUNT, name: 'Shop Mộc' }, (p) => void (sent = recordIpc(p)));
+  app = zalo.app;
 }, 120_000);
 
 afterAll(async () => {
   await stopRealApp(app);
-  await fake?.close();
+  await zalo?.fake.close();
   useBrowserArgs([]);
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -4,25 +4,20 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../test-kit/app-process.js';
-import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
-import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { recordIpc, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { startZaloApp, type ZaloApp } from './zalo-app.js';
 
 const ACCOUNT = '9101';
 let app: RealApp | null = null;
-let fake: FakeZalo;
+let zalo: ZaloApp | null = null;
 let sent: SentRequest[] = [];
 
 const page = (): Page => app!.page;
-const control = async (name: string, body: Record<string, unknown> = {}) => (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
-const bridge = async <T = unknown>(channel: string, payload: unknown): Promise<T> => {
-  const answer = await call(channel, payload, undefined, app!.userData);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-};
-const store = async <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => (await bridge<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
+const control = (name: string, body: Record<string, unknown> = {}) => zalo!.control(name, body);
+const bridge = <T = unknown>(channel: string, payload: unknown): Promise<T> => zalo!.bridge<T>(channel, payload);
+const store = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => zalo!.store<T>(fn, ...args);
 const thread = async (zaloId: string, name: string, group = false) => (await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, zaloId, group, name)).thread;
 let seq = 0;
 const put = (threadId: string, over: Record<string, unknown>) => {
@@ -46,28 +41,19 @@ const today = () => {
   const shifted = new Date(Date.now() + ZONE_MS);
   return [shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate()] as const;
 };
-const open = async (threadId: string) => {
-  await goInApp(page(), `/inbox?thread=${threadId}`);
-  await page().locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
-};
+const open = (threadId: string) => zalo!.open(threadId);
 const rows = () => page().getByTestId('message-row');
 const rowOf = (id: string) => page().locator(`[data-message-id="${id}"]`);
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  fake = await startFakeZalo();
-  app = await startRealApp('zalo-thread', (p) => void (sent = recordIpc(p)), { HALVO_ZALO_BASE: fake.origin });
-  await app.page.setViewportSize({ width: 1280, height: 900 });
-  await goInApp(page(), '/inbox');
-  await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
-  await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
-  await control('scan', { uid: ACCOUNT, name: 'Shop Mộc' });
-  await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+  zalo = await startZaloApp('zalo-thread', { uid: ACCOUNT, name: 'Shop Mộc' }, (p) => void (sent = recordIpc(p)));
+  app = zalo.app;
 }, 120_000);
 
 afterAll(async () => {
   await stopRealApp(app);
-  await fake?.close();
+  await zalo?.fake.close();
 });
 
 describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () => {
