@@ -104,7 +104,9 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     await row.getByTestId('reply-button').click();
     const bar = page().getByTestId('quote-bar');
     await bar.waitFor();
+    expect(await bar.textContent()).toContain('Trả lời Chị Hà');
     expect(await bar.textContent()).toContain('Áo này còn size M không?');
+    expect(await checkLook(page(), 'zalo-composer-quote')).toEqual([]);
     const before = (await peerSent()).length;
     const box = page().getByRole('textbox', { name: 'Tin nhắn gửi khách' });
     await box.fill('Dạ còn ạ');

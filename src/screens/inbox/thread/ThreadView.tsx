@@ -167,7 +167,9 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
       </section>
     );
   }
-  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, replyTo, cancelReply };
+  // A one-to-one chat's customer is named by the conversation when the message carries no name.
+  const quoted = replyTo && !replyTo.sender_name && !page.thread.is_group && replyTo.sender === 'customer' ? { ...replyTo, sender_name: page.thread.name } : replyTo;
+  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, replyTo: quoted, cancelReply };
   const loadingOlder = query.isFetching && query.isPlaceholderData;
   return (
     <div className="hv-zthread-frame">
