@@ -1,7 +1,7 @@
 // The Zalo composer's voice message and screenshot in the real app against the loopback Zalo, in a Chromium
 // whose fake microphone plays a WAV this test writes: a recorded clip reaches the peer as a voice message;
 // a refused microphone access closes the recorder with its message; a screenshot refused by the system
-// offers its settings, one that failed says so; a message answered with a quote; the composer with the recorder and the emoji popup open,
+// offers its settings, one that failed says so; a message answered with a quote; a clip sent as a Zalo video; the composer with the recorder and the emoji popup open,
 // in light and dark.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -115,6 +115,48 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     await expect.poll(async () => (await peerSent()).slice(before).map((m) => [m.kind, m.params.message, m.params.qmsgId]), { timeout: 20_000 }).toEqual([['text', 'Dạ còn ạ', '88001']]);
     expect(sent.filter((r) => r.channel === 'zalo-personal:send-text').map((r) => r.body.reply_to_id)).toEqual([asked.id]);
   }, 60_000);
+
+  it('sends a clip the browser recorded as a Zalo video with a poster frame of at most 640 pixels', async () => {
+    const t = await thread('805', 'Anh Phúc');
+    await open(t.id);
+    const before = (await peerSent()).length;
+    // A second of a drawn picture, recorded by the browser itself into a WebM clip, then picked in the composer.
+    await page().evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1280;
+      canvas.height = 720;
+      const draw = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' });
+      const parts: Blob[] = [];
+      recorder.ondataavailable = (e) => void (e.data.size > 0 && parts.push(e.data));
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start(200);
+      for (let i = 0; i < 12; i += 1) {
+        draw.fillStyle = i % 2 ? '#2563eb' : '#f59e0b';
+        draw.fillRect(0, 0, 1280, 720);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      recorder.stop();
+      await stopped;
+      const picked = new DataTransfer();
+      picked.items.add(new File(parts, 'clip.webm', { type: 'video/webm' }));
+      const input = document.querySelector<HTMLInputElement>('[data-testid="file-input"]')!;
+      input.files = picked.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await page().getByTestId('file-tray').waitFor();
+    await page().getByTestId('send').click();
+    await page().getByTestId('file-tray').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(async () => (await peerSent()).slice(before).map((s) => s.kind), { timeout: 30_000 }).toEqual(['video']);
+    const request = sent.find((r) => r.channel === 'zalo-chat:send-video')!;
+    expect(request.body).toMatchObject({ thread_id: t.id, name: 'clip.webm', mime: 'video/webm', width: 1280, height: 720 });
+    const thumb = Buffer.from(String(request.body.thumb), 'base64');
+    expect([...thumb.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // The JPEG's frame header holds its size: 640 × 360.
+    const sof = thumb.findIndex((b, i) => b === 0xff && thumb[i + 1] === 0xc0);
+    expect([thumb.readUInt16BE(sof + 7), thumb.readUInt16BE(sof + 5)]).toEqual([640, 360]);
+    expect(sent.filter((r) => r.channel === 'zalo-personal:send-file')).toEqual([]);
+  }, 90_000);
 
   it('offers the screen-capture settings for a refused screenshot for 10 s, and says so when one failed', async () => {
     const t = await thread('803', 'Cô Ba');

@@ -171,8 +171,9 @@ export function createApi({ state, push, sealed }) {
     if (taught) return sealed(session, s.answers[routeKey]);
     if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };
-    // A forward of message type 3 is a voice message (its `msgInfo` holds the uploaded clip's address).
-    const sendKind = SENDS.get(routeKey) === 'card' && params.msgType === 3 ? 'voice' : SENDS.get(routeKey);
+    // A forward of message type 3 is a voice message, of type 5 a video (`msgInfo` holds the uploaded clip's address).
+    const forwarded = { 3: 'voice', 5: 'video' }[params.msgType];
+    const sendKind = SENDS.get(routeKey) === 'card' && forwarded ? forwarded : SENDS.get(routeKey);
     if (sendKind) {
       const refusal = sendRefusal(sendKind, params);
       if (refusal) return { status: 200, body: { error_code: 114, error_message: refusal } };
