@@ -1,7 +1,7 @@
 // The Zalo composer's voice message and screenshot in the real app against the loopback Zalo, in a Chromium
 // whose fake microphone plays a WAV this test writes: a recorded clip reaches the peer as a voice message;
 // a refused microphone access closes the recorder with its message; a screenshot refused by the system
-// offers its settings, one that failed says so; a message answered with a quote; a clip sent as a Zalo video; the composer with the recorder and the emoji popup open,
+// offers its settings, one that failed says so; a message answered with a quote; a clip sent as a Zalo video; a lone link sent as its card; the composer with the recorder and the emoji popup open,
 // in light and dark.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -157,6 +157,30 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     expect([thumb.readUInt16BE(sof + 7), thumb.readUInt16BE(sof + 5)]).toEqual([640, 360]);
     expect(sent.filter((r) => r.channel === 'zalo-personal:send-file')).toEqual([]);
   }, 90_000);
+
+  it('sends a draft that is one link as Zalo\'s link card with the preview it showed', async () => {
+    const t = await thread('806', 'Chị Yến');
+    await open(t.id);
+    const url = 'https://shop-moc.vn/ao-linen';
+    await zalo!.control('answer', {
+      route: 'file-wpa.chat.zalo.me/api/message/parselink',
+      data: { data: { href: url, src: 'shop-moc.vn', title: 'Áo linen Mộc', desc: 'Vải linen mát, 4 màu', thumb: '', media: {} } },
+    });
+    const before = (await peerSent()).length;
+    const box = page().getByRole('textbox', { name: 'Tin nhắn gửi khách' });
+    await box.fill(url);
+    const card = page().getByTestId('link-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('Áo linen Mộc');
+    expect(await checkLook(page(), 'zalo-composer-link')).toEqual([]);
+    await box.press('Enter');
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await peerSent()).slice(before).map((m) => [m.kind, m.params.href, m.params.title]), { timeout: 20_000 }).toEqual([['link', url, 'Áo linen Mộc']]);
+    expect(sent.filter((r) => r.channel === 'zalo-chat:send-link').map((r) => r.body)).toEqual([
+      { thread_id: t.id, url, preview: { title: 'Áo linen Mộc', description: 'Vải linen mát, 4 màu', site: 'shop-moc.vn' } },
+    ]);
+    expect(await box.inputValue()).toBe('');
+  }, 60_000);
 
   it('offers the screen-capture settings for a refused screenshot for 10 s, and says so when one failed', async () => {
     const t = await thread('803', 'Cô Ba');

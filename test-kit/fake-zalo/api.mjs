@@ -33,6 +33,8 @@ const SENDS = new Map([
   ['file-wpa.chat.zalo.me/api/group/photo_original/send', 'image'],
   ['file-wpa.chat.zalo.me/api/message/asyncfile/msg', 'file'],
   ['file-wpa.chat.zalo.me/api/group/asyncfile/msg', 'file'],
+  ['chat-wpa.chat.zalo.me/api/message/link', 'link'],
+  ['group-wpa.chat.zalo.me/api/group/sendlink', 'link'],
 ]);
 
 const LOOKUPS = new Map([
