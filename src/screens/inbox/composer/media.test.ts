@@ -266,7 +266,7 @@ describe('the voice recording', () => {
     expect(tracks[0]!.stopped).toBe(1);
   });
 
-  it('lets go of a microphone that opens after the recorder was closed, and keeps nothing of a discarded recording', async () => {
+  it('lets go of a microphone that opens after the recorder was closed, says nothing of a refusal that came after, and keeps nothing of a discarded recording', async () => {
     let opened!: (s: MediaStream) => void;
     open = () => new Promise((resolve) => (opened = resolve));
     const early = record();
@@ -278,6 +278,15 @@ describe('the voice recording', () => {
     expect(tracks[0]!.stopped).toBe(1);
     expect(recorders).toEqual([]);
 
+    granted = { granted: false };
+    const refused = record();
+    const asking = refused.rec.start();
+    refused.rec.close();
+    await asking;
+    expect(refused.failures).toEqual([]);
+    expect(refused.kinds()).toEqual(['starting']);
+
+    granted = { granted: true };
     open = async () => stream();
     const late = record();
     await late.rec.start();

@@ -157,9 +157,12 @@ export class VoiceRecording {
   }
 
   private fail(message: string): void {
+    const closedAlready = this.closed;
     this.closed = true;
     this.clearTimer();
     this.release();
+    // A recorder the owner already closed says nothing more.
+    if (closedAlready) return;
     this.events.failed(message);
     this.events.phase(null);
   }
