@@ -22,9 +22,15 @@ export interface Watched {
 }
 
 let shared: { browser: Browser; close(): Promise<void> } | null = null;
+let extraArgs: readonly string[] = [];
+
+/** Switches the next launched browser of this file starts with (a fake microphone fed by a file, for one). */
+export function useBrowserArgs(args: readonly string[]): void {
+  extraArgs = args;
+}
 
 export async function browser(): Promise<Browser> {
-  shared ??= await launchChromium(chromiumPath!);
+  shared ??= await launchChromium(chromiumPath!, extraArgs);
   return shared.browser;
 }
 

@@ -9,31 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
 import { loadProbe, serveProbe } from './probe.js';
-
-const RATE = 48_000;
-
-/** A mono 16-bit WAV of the given parts: seconds of quiet (tone false) or of a 440 Hz tone. */
-function wav(parts: Array<{ seconds: number; tone: boolean }>): Buffer {
-  const samples: number[] = [];
-  for (const part of parts) {
-    for (let i = 0; i < part.seconds * RATE; i += 1) samples.push(part.tone ? 0.5 * Math.sin((2 * Math.PI * 440 * i) / RATE) : 0);
-  }
-  const out = Buffer.alloc(44 + samples.length * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples.length * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples.length * 2, 40);
-  samples.forEach((s, i) => out.writeInt16LE(Math.round(s * 0x7fff), 44 + i * 2));
-  return out;
-}
+import { toneWav as wav } from '../test-kit/wav.js';
 
 let app: ScreensApp;
 let browser: Browser;

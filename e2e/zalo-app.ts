@@ -14,6 +14,8 @@ export interface ZaloApp {
   bridge<T = unknown>(channel: string, payload: unknown): Promise<T>;
   /** One function of the Zalo chat store, through the test bridge. */
   store<T = unknown>(fn: string, ...args: unknown[]): Promise<T>;
+  /** Opens a conversation by its id and waits for its view. */
+  open(threadId: string): Promise<void>;
 }
 
 /** Starts the fake and the app, and signs account `uid` in by its QR code from the inbox. */
@@ -28,13 +30,17 @@ export async function startZaloApp(name: string, uid: string, accountName: strin
   };
   const store = async <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => (await bridge<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
   const page = app.page;
+  const open = async (threadId: string) => {
+    await goInApp(page, `/inbox?thread=${threadId}`);
+    await page.locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
+  };
   await page.setViewportSize({ width: 1280, height: 900 });
   await goInApp(page, '/inbox');
   await page.getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
   await page.getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
   await control('scan', { uid, name: accountName });
   await page.getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
-  return { app, fake, control, bridge, store };
+  return { app, fake, control, bridge, store, open };
 }
 
 export async function stopZaloApp(zalo: ZaloApp | null): Promise<void> {

@@ -40,10 +40,7 @@ const today = () => {
   const shifted = new Date(Date.now() + ZONE_MS);
   return [shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate()] as const;
 };
-const open = async (threadId: string) => {
-  await goInApp(page(), `/inbox?thread=${threadId}`);
-  await page().locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
-};
+const open = (threadId: string) => zalo!.open(threadId);
 const rows = () => page().getByTestId('message-row');
 const rowOf = (id: string) => page().locator(`[data-message-id="${id}"]`);
 

@@ -16,7 +16,8 @@ export function findChromium(): string | null {
   return null;
 }
 
-export async function launchChromium(executablePath: string): Promise<{ browser: Browser; close(): Promise<void> }> {
+/** `extraArgs` add to the usual switches (a fake microphone, for one). */
+export async function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<{ browser: Browser; close(): Promise<void> }> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -27,6 +28,7 @@ export async function launchChromium(executablePath: string): Promise<{ browser:
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   return {

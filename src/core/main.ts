@@ -64,7 +64,7 @@ import { createLead, mapLeadFields } from '../crm/index.js';
 import { publicAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
-import { registerSpeech, transcribeAudio } from '../speech/index.js';
+import { micAccessVerifierInput, registerSpeech, runMicAccessVerifier, transcribeAudio } from '../speech/index.js';
 import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
@@ -391,6 +391,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:channels', channelsVerifierInput, runChannelsVerifier);
   addBridgeOperation('e2e:owner-channels', ownerChannelsVerifierInput, runOwnerChannelsVerifier);
   addBridgeOperation('e2e:ads', adsVerifierInput, runAdsVerifier);
+  addBridgeOperation('e2e:mic-access', micAccessVerifierInput, runMicAccessVerifier);
 }
 
 // Server mode (and its one-shot commands) runs without a window; desktop mode serves its page.

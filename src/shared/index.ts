@@ -445,3 +445,5 @@ export {
   ZALO_PRODUCT_PHOTOS_MAX,
 } from './zalo-shop.js';
 export type { CrmSyncPreview, CrmSyncTarget } from './crm-sync-records.js';
+// The voice and video types Zalo takes from the composer
+export * from './zalo-media.js';

@@ -1,5 +1,8 @@
 import { AppError, ui, type Database } from '../core/index.js';
 import { provideTeamSpeech } from '../team/index.js';
+import { registerVoiceHandlers } from './mic-access.js';
+
+export { micAccess, micAccessVerifierInput, runMicAccessVerifier, type MicAccess } from './mic-access.js';
 
 /** The refusal while this desktop has no way to turn speech into text. */
 export const speechUnavailable = (): AppError => new AppError('speech_unavailable', ui('Máy tính chưa chép được giọng nói thành chữ. Gõ chữ để gửi.'));
@@ -26,7 +29,8 @@ export async function transcribeAudio(db: Database, ai: unknown, audio: { mime: 
   return { text: typeof heard?.text === 'string' ? heard.text.trim() : '' };
 }
 
-/** Hands the team area's dictation the speech service. */
+/** Hands the team area's dictation the speech service, and opens the voice request channels. */
 export function registerSpeech(): void {
   provideTeamSpeech({ transcribe });
+  registerVoiceHandlers();
 }

@@ -33,6 +33,8 @@ const SENDS = new Map([
   ['file-wpa.chat.zalo.me/api/group/photo_original/send', 'image'],
   ['file-wpa.chat.zalo.me/api/message/asyncfile/msg', 'file'],
   ['file-wpa.chat.zalo.me/api/group/asyncfile/msg', 'file'],
+  ['chat-wpa.chat.zalo.me/api/message/link', 'link'],
+  ['group-wpa.chat.zalo.me/api/group/sendlink', 'link'],
 ]);
 
 const LOOKUPS = new Map([
@@ -171,7 +173,9 @@ export function createApi({ state, push, sealed }) {
     if (taught) return sealed(session, s.answers[routeKey]);
     if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };
-    const sendKind = SENDS.get(routeKey);
+    // A forward of message type 3 is a voice message, of type 5 a video (`msgInfo` holds the uploaded clip's address).
+    const forwarded = { 3: 'voice', 5: 'video' }[params.msgType];
+    const sendKind = SENDS.get(routeKey) === 'card' && forwarded ? forwarded : SENDS.get(routeKey);
     if (sendKind) {
       const refusal = sendRefusal(sendKind, params);
       if (refusal) return { status: 200, body: { error_code: 114, error_message: refusal } };

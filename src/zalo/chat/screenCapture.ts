@@ -1,4 +1,4 @@
-import { errorMessage, logger } from '../../core/index.js';
+import { errorMessage, isE2e, logger } from '../../core/index.js';
 
 // The screen capture the composer attaches. This machine has no display to capture: the answer is
 // the failure every capture gives when no source or image comes, never an exception.
@@ -15,9 +15,19 @@ export type CaptureSource = () => Promise<{ jpeg: Buffer; width: number; height:
 /** No display source exists in the web shell; the permission counts as granted. */
 const noSource: CaptureSource = async () => null;
 
+/** Answers end-to-end runs put in place of the next captures, first in first out. */
+const scripted: ScreenCapture[] = [];
+
+/** Queues the answer of a coming capture (verifier runs only). */
+export function scriptCapture(answer: ScreenCapture): void {
+  scripted.push(answer);
+}
+
 export async function captureScreen(hideWindow: boolean, source: CaptureSource = noSource): Promise<ScreenCapture> {
   // A window of the web shell is a browser page: it cannot be hidden from here, so `hideWindow` has nothing to hide.
   void hideWindow;
+  const next = isE2e() ? scripted.shift() : undefined;
+  if (next) return next;
   try {
     const image = await source();
     if (!image || image.jpeg.byteLength === 0) return { ok: false, reason: 'failed', message: CAPTURE_FAILED_MESSAGE };

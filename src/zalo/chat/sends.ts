@@ -1,5 +1,5 @@
 import { AppError, writeMedia, ui } from '../../core/index.js';
-import { normalizeZaloPhone, singleUrl, ZALO_URL_MAX } from '../../shared/index.js';
+import { baseType, normalizeZaloPhone, singleUrl, ZALO_URL_MAX, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_MS, ZALO_VOICE_TYPES } from '../../shared/index.js';
 import { UPLOAD_TIMEOUT_MS } from '../client/timeouts.js';
 import { attachmentKey } from '../media/keys.js';
 import type { ZaloAttachment } from '../parse/attachments.js';
@@ -13,21 +13,8 @@ export { normalizeZaloPhone, singleUrl, ZALO_URL_MAX, UPLOAD_TIMEOUT_MS };
 // The special messages of a conversation: bank-account cards, voice notes, video clips, links with
 // Zalo's preview card and new options of a poll. Bytes are checked before anything is stored or sent.
 
-export const ZALO_VOICE_TYPES: ReadonlyMap<string, string> = new Map([
-  ['audio/mp4', 'm4a'],
-  ['audio/aac', 'aac'],
-  ['audio/mpeg', 'mp3'],
-  ['audio/ogg', 'ogg'],
-  ['audio/webm', 'webm'],
-  ['audio/wav', 'wav'],
-]);
-export const ZALO_VOICE_MAX_MS = 300_000;
+export { ZALO_VOICE_TYPES, ZALO_VOICE_MAX_MS, ZALO_VIDEO_TYPES, baseType };
 export const ZALO_VOICE_MAX_BYTES = 10_000_000;
-export const ZALO_VIDEO_TYPES: ReadonlyMap<string, string> = new Map([
-  ['video/mp4', 'mp4'],
-  ['video/quicktime', 'mov'],
-  ['video/webm', 'webm'],
-]);
 /** A megabyte is 10^6 bytes here. */
 export const ZALO_SEND_FILE_MAX_BYTES = 50_000_000;
 export const ZALO_VIDEO_THUMB_MAX_BYTES = 1_000_000;
@@ -66,7 +53,6 @@ export interface ZaloLinkPreview {
 }
 export type LinkPreviewInput = Partial<Pick<ZaloLinkPreview, 'title' | 'description' | 'site'>>;
 
-export const baseType = (mime: string): string => (mime.split(';')[0] ?? '').trim().toLowerCase();
 const msgIdOf = (reply: Record<string, unknown>): string | null => (typeof reply.msgId === 'string' && reply.msgId !== '' ? reply.msgId : null);
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 const siteOf = (url: string): string => new URL(url).hostname.replace(/^www\./i, '');

@@ -1,5 +1,5 @@
-import { MessageSquareText, Paperclip, SendHorizontal, ThumbsUp, Type, X } from 'lucide-react';
-import { useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
+import { MessageSquareText, Mic, Paperclip, SendHorizontal, Smile, ThumbsUp, Type, X } from 'lucide-react';
+import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
@@ -15,6 +15,15 @@ import { FormatBar } from './rich-editor/FormatBar.js';
 import { RichEditor } from './RichEditor.js';
 import { composed } from './rich.js';
 import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_SEND_FILE_MAX_BYTES, ZALO_SEND_FILES_MAX, type PendingFile } from './send.js';
+import { ComposerExtras } from './ComposerExtras.js';
+import { EmojiPicker } from './EmojiPicker.js';
+import { insertEmoji } from './emoji.js';
+import { shotFile, type PendingShot } from './extras.js';
+import { LinkCard } from './LinkCard.js';
+import { sendLink, sendsAsLink, useDraftLinkCard } from './link.js';
+import { QuoteBar, type QuoteTarget } from './quote.js';
+import { isZaloVideo, sendVideo, videoPoster } from './video.js';
+import { VoiceRecorder } from './VoiceRecorder.js';
 import './composer.css';
 import './suggest.css';
 import { CannedResponsesModal } from './CannedResponsesModal.js';
@@ -41,6 +50,11 @@ const T = {
   richMode: msg('Soạn chữ có định dạng'),
   formatDropped: msg('Đã bỏ định dạng chữ.'),
   canned: msg('Mẫu trả lời'),
+  emoji: msg('Chèn biểu tượng cảm xúc'),
+  voice: msg('Ghi tin thoại'),
+  linkFailed: msg('Chưa gửi được: {0}'),
+  notTaken: msg('Zalo chưa nhận.'),
+  shot: msg('Ảnh chụp màn hình'),
 };
 
 /** The per-file limit as the back end words it (decimal megabytes). */
@@ -63,7 +77,7 @@ export interface ZaloComposerProps {
   /** A group conversation: its members can be tagged with "@". */
   group?: boolean;
   /** The message being quoted, and how to drop the quote (Escape). */
-  replyTo?: { id: string } | null;
+  replyTo?: QuoteTarget | null;
   onCancelReply?: () => void;
 }
 
@@ -88,6 +102,14 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
   // The "@" options and the plain box's mention list carried over every edit.
   const mentions = useMentions({ threadId, group, plain: box, rich: richBox, richMode: rich });
   const [cannedOpen, setCannedOpen] = useState(false);
+  // Voice, emoji, screenshot, link card and quote.
+  const [voiceOpen, setVoiceOpen] = useState(false);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const emojiToggle = useRef<HTMLSpanElement | null>(null);
+  const [shot, setShot] = useState<{ file: File; url: string } | null>(null);
+  const linkCard = useDraftLinkCard(threadId, draft, connected && trayRef.current.length === 0);
+  const replyId = replyTo?.id ?? null;
+  const clearQuote = () => onCancelReply?.();
 
   const clearDraft = () => {
     box.current?.setText('');
@@ -184,11 +206,12 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
 
   const sendAll = async (message: RichContent) => {
     const queue = [...trayRef.current];
-    const caption = captionOf(message, queue, false);
+    const caption = captionOf(message, queue, replyId !== null);
     if (message.text && !caption) {
       try {
-        await sendText(threadId, message, null);
+        await sendText(threadId, message, replyId);
         clearDraft();
+        clearQuote();
       } catch (error) {
         toast.error(errorMessage(error));
         return;
@@ -205,7 +228,8 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
       }
       let failure: string | null;
       try {
-        failure = refusalOf(await sendFile(threadId, pending.file, data, caption));
+        const poster = isZaloVideo(pending.file) ? await videoPoster(pending.file) : null;
+        failure = refusalOf(poster ? await sendVideo(threadId, pending.file, data, poster) : await sendFile(threadId, pending.file, data, caption));
       } catch (error) {
         failure = errorMessage(error);
       }
@@ -217,6 +241,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
       keepTray(trayRef.current.filter((p) => p.id !== pending.id));
       if (caption) clearDraft();
     }
+    clearQuote();
   };
 
   const submit = () => {
@@ -225,8 +250,15 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
     void guarded(async () => {
       if (trayRef.current.length > 0) return sendAll(now);
       try {
-        await sendText(threadId, now, null);
+        if (sendsAsLink(now, linkCard)) {
+          const answer = await sendLink(threadId, linkCard);
+          if (answer.status === 'failed') toast.error(t(T.linkFailed, { 0: answer.error || t(T.notTaken) }));
+          clearDraft();
+          return;
+        }
+        await sendText(threadId, now, replyId);
         clearDraft();
+        clearQuote();
       } catch (error) {
         toast.error(errorMessage(error));
       }
@@ -237,12 +269,33 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
     if (content().text !== '') return submit();
     void guarded(async () => {
       try {
-        await sendText(threadId, { text: LIKE_TEXT, styles: [], mentions: [] }, null);
+        await sendText(threadId, { text: LIKE_TEXT, styles: [], mentions: [] }, replyId);
+        clearQuote();
       } catch (error) {
         toast.error(errorMessage(error));
       }
     });
   };
+
+  const takeShot = (taken: PendingShot) => {
+    const file = shotFile(taken);
+    addFiles([file]);
+    setShot((old) => {
+      if (old) URL.revokeObjectURL(old.url);
+      return { file, url: URL.createObjectURL(file) };
+    });
+  };
+  // The screenshot's preview goes with its file: sent or taken out of the tray, its address is let go.
+  const shotShown = shot !== null && tray.some((p) => p.file === shot.file);
+  useEffect(() => {
+    if (shot && !shotShown) {
+      URL.revokeObjectURL(shot.url);
+      setShot(null);
+    }
+  }, [shot, shotShown]);
+  const shotRef = useRef(shot);
+  shotRef.current = shot;
+  useEffect(() => () => void (shotRef.current && URL.revokeObjectURL(shotRef.current.url)), []);
 
   /** The keys of either box: the "@" options, then the "/" suggestions, then the quote, then Enter sends. */
   const handleKey = (event: KeyboardEvent<HTMLElement>) =>
@@ -256,6 +309,11 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
   return (
     <div className="hv-composer" data-testid="composer" data-rich={rich || undefined}>
       {!connected ? <p className="hv-composer-offline">{t(T.offline)}</p> : null}
+      {replyTo ? <QuoteBar target={replyTo} onCancel={clearQuote} /> : null}
+      {linkCard && tray.length === 0 ? <LinkCard card={linkCard} /> : null}
+      {shot && shotShown ? <img className="hv-composer-shot" src={shot.url} alt={t(T.shot)} data-testid="shot-preview" /> : null}
+      {voiceOpen ? <VoiceRecorder threadId={threadId} onClose={() => setVoiceOpen(false)} onSent={() => refresh.mutate({ thread_id: threadId })} /> : null}
+      {emojiOpen ? <EmojiPicker toggle={emojiToggle} onClose={() => setEmojiOpen(false)} onPick={(emoji) => insertEmoji(emoji, { plain: rich ? null : box.current, rich: rich ? richBox.current : null })} /> : null}
       {tray.length > 0 ? (
         <ul className="hv-composer-tray" data-testid="file-tray">
           {tray.map((p) => (
@@ -313,6 +371,11 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
             }}
           />
         )}
+        <span ref={emojiToggle} className="hv-composer-emoji-toggle">
+          <Button variant="ghost" iconOnly aria-label={t(T.emoji)} aria-expanded={emojiOpen} icon={<Smile size={18} aria-hidden="true" />} disabled={!connected} onMouseDown={(event) => event.preventDefault()} onClick={() => setEmojiOpen((open) => !open)} data-testid="emoji-toggle" />
+        </span>
+        <Button variant="ghost" iconOnly aria-label={t(T.voice)} icon={<Mic size={18} aria-hidden="true" />} disabled={!connected || voiceOpen} onClick={() => setVoiceOpen(true)} data-testid="voice-open" />
+        <ComposerExtras disabled={!connected} onShot={takeShot} />
         <Button variant="ghost" iconOnly aria-label={t(T.like)} icon={<ThumbsUp size={18} aria-hidden="true" />} disabled={!connected} onClick={like} data-testid="like-send" />
         <Button variant="primary" iconOnly aria-label={t(T.send)} icon={<SendHorizontal size={18} aria-hidden="true" />} busy={sending} disabled={!connected} onClick={submit} data-testid="send" />
       </div>

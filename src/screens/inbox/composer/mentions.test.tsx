@@ -117,7 +117,7 @@ describe('mentions in the composer', () => {
 
   it('walks the options with wrapping arrows, picks with Tab, closes on Escape, and only then lets Escape drop a quote', async () => {
     const cancelReply = vi.fn();
-    renderWithApp(<ZaloComposer threadId="g1" connected group replyTo={{ id: 'q1' }} onCancelReply={cancelReply} />);
+    renderWithApp(<ZaloComposer threadId="g1" connected group replyTo={{ id: 'q1', sender: 'customer', sender_name: 'Lan', text: 'Còn hàng không?' }} onCancelReply={cancelReply} />);
     type('@');
     await waitFor(() => expect(options()).toHaveLength(4));
     expect(names()).not.toContain('Shop Mộc');

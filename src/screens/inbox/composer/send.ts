@@ -33,7 +33,7 @@ export function textPayload(threadId: string, content: RichContent, replyToId: s
 export const sendText = (threadId: string, content: RichContent, replyToId: string | null) => call<SentMessage>('zalo-personal:send-text', textPayload(threadId, content, replyToId));
 
 /** A file's bytes as plain base64. */
-export async function readBase64(file: File): Promise<string> {
+export async function readBase64(file: Blob): Promise<string> {
   const url = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result ?? ''));

@@ -1,4 +1,4 @@
-import { AlertCircle, Check, CheckCheck, Quote, ThumbsUp, Undo2 } from 'lucide-react';
+import { AlertCircle, Check, CheckCheck, Quote, Reply, ThumbsUp, Undo2 } from 'lucide-react';
 import { skipReasonLabel } from '../audience/index.js';
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { withEmoji } from '../../../shared/index.js';
@@ -17,6 +17,7 @@ const T = {
   recalled: msg('Tin nhắn đã được thu hồi'),
   like: msg('Thả cảm xúc'),
   recall: msg('Thu hồi'),
+  reply: msg('Trả lời'),
   failed: msg('Chưa gửi được'),
   member: msg('Thành viên'),
   seen: msg('Đã xem'),
@@ -66,6 +67,8 @@ export interface MessageBubbleProps {
   onRecall: (message: ZaloMessageView) => void;
   /** A reaction picked for the message; the empty code takes the account's own back. */
   onReact: (message: ZaloMessageView, code: string) => void;
+  /** The owner answers this message with a quote. */
+  onReply?: (message: ZaloMessageView) => void;
 }
 
 /**
@@ -111,7 +114,7 @@ function useReactionPicker(enabled: boolean, own: boolean) {
   return { spot, hover, click, close };
 }
 
-function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRecall, onReact }: MessageBubbleProps): ReactElement {
+function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRecall, onReact, onReply }: MessageBubbleProps): ReactElement {
   const t = useTx();
   const m = row.message;
   const own = m.sender !== 'customer';
@@ -182,6 +185,11 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
                   onClick={(event) => picker.click(event.currentTarget)}
                 >
                   <ThumbsUp size={14} aria-hidden="true" />
+                </button>
+              ) : null}
+              {onReply && connected && m.status !== 'failed' && m.status !== 'sending' ? (
+                <button type="button" className="hv-zmsg-action" aria-label={t(T.reply)} title={t(T.reply)} data-testid="reply-button" onClick={() => onReply(m)}>
+                  <Reply size={14} aria-hidden="true" />
                 </button>
               ) : null}
               {own && m.can_recall ? (
@@ -260,5 +268,6 @@ export const MessageBubble = memo(
     a.highlighted === b.highlighted &&
     a.onRecall === b.onRecall &&
     a.onReact === b.onReact &&
+    a.onReply === b.onReply &&
     sameRow(a.row, b.row),
 );

@@ -1,5 +1,5 @@
 import { ArrowDown, X } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -48,6 +48,9 @@ export interface ThreadSlotContext {
   jumpTo: JumpToMessage;
   /** The embedding page's handle on the composer, for the composer slot to take. */
   handle?: Ref<ZaloComposerHandle>;
+  /** The message the owner chose to answer with a quote, and the way to drop it. */
+  replyTo: ZaloMessageView | null;
+  cancelReply: () => void;
 }
 
 export type ThreadSlot = (context: ThreadSlotContext) => ReactNode;
@@ -120,7 +123,7 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
   );
 }
 
-function MessageColumn({ page, connected, loadingOlder, scroll }: { page: ThreadPage; connected: boolean; loadingOlder: boolean; scroll: ThreadScroll }): ReactElement {
+function MessageColumn({ page, connected, loadingOlder, scroll, onReply }: { page: ThreadPage; connected: boolean; loadingOlder: boolean; scroll: ThreadScroll; onReply: (message: ZaloMessageView) => void }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const recall = useRecall();
@@ -156,7 +159,7 @@ function MessageColumn({ page, connected, loadingOlder, scroll }: { page: Thread
                 <span>{row.day}</span>
               </div>
             ) : null}
-            <MessageBubble row={row} threadId={thread.id} group={thread.is_group} connected={connected} highlighted={scroll.jumped === row.message.id} onRecall={onRecall} onReact={onReact} />
+            <MessageBubble row={row} threadId={thread.id} group={thread.is_group} connected={connected} highlighted={scroll.jumped === row.message.id} onRecall={onRecall} onReact={onReact} onReply={onReply} />
           </div>
         ))}
       </div>
@@ -182,6 +185,9 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   const page = query.data;
   const connected = useAccountConnected(page?.thread.account_uid);
   const scroll = useThreadScroll(threadId, page?.messages ?? EMPTY, page?.has_more === true, query.isFetching, limit);
+  const [replyTo, setReplyTo] = useState<ZaloMessageView | null>(null);
+  const cancelReply = useCallback(() => setReplyTo(null), []);
+  useEffect(() => setReplyTo(null), [threadId]);
   if (!page) {
     return (
       <section className="hv-zthread" data-testid="thread-view">
@@ -189,7 +195,9 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
       </section>
     );
   }
-  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle };
+  // A one-to-one chat's customer is named by the conversation when the message carries no name.
+  const quoted = replyTo && !replyTo.sender_name && !page.thread.is_group && replyTo.sender === 'customer' ? { ...replyTo, sender_name: page.thread.name } : replyTo;
+  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle, replyTo: quoted, cancelReply };
   const leaveUnread = (): void => {
     setMarkedUnread(threadId);
     (onMarkUnread ?? onLeave)();
@@ -202,7 +210,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} extras={extras} />
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
-        <MessageColumn page={page} connected={connected} loadingOlder={loadingOlder} scroll={scroll} />
+        <MessageColumn page={page} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} />
         {draft?.(context)}
         {composer?.(context)}
       </section>
