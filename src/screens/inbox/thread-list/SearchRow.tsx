@@ -9,7 +9,7 @@ import { LabelChoices, OptionRow, PanelTabButton, QUICK_FILTERS, type LabelSumma
 
 const T = {
   search: msg('Tìm cuộc trò chuyện'),
-  searchHint: msg('Tìm tên, số điện thoại, tin nhắn…'),
+  searchHint: msg('Tìm khách, tin nhắn…'),
   filters: msg('Lọc cuộc trò chuyện'),
   quickTab: msg('Lọc nhanh'),
   labelTab: msg('Nhãn Zalo'),

@@ -32,7 +32,7 @@ export function ZaloThreadRow({ thread, active, account, now, onOpen }: { thread
   const name = thread.contact_name || thread.name;
   const line = thread.match || thread.preview || '';
   const waited = waitingOf(thread, now);
-  const muted = Boolean(thread.muted_until && (thread.muted_until.startsWith('9999') || Date.parse(thread.muted_until) > now));
+  const muted = Boolean(thread.muted_until && Date.parse(thread.muted_until) > now);
   return (
     <button type="button" className="hv-zrow" aria-current={active || undefined} data-testid="zalo-thread-row" data-thread-id={thread.id} onClick={onOpen}>
       <ThreadAvatar thread={thread} size={40} />
@@ -49,18 +49,22 @@ export function ZaloThreadRow({ thread, active, account, now, onOpen }: { thread
           <span className="hv-zrow-preview" data-testid="zalo-thread-preview">
             {line}
           </span>
-          {waited ? (
-            <ToneChip tone="amber" icon={<Clock size={12} aria-hidden="true" />} title={t(T.waitingTip, { 0: t(waited.d, waited.values) })} testId="zalo-thread-waiting">
-              {t(T.waiting, { 0: t(waited.d, waited.values) })}
-            </ToneChip>
-          ) : null}
           {thread.unread > 0 ? (
             <span title={t(T.unread, { 0: thread.unread })}>
               <CountBadge count={thread.unread} testId="zalo-thread-unread" />
             </span>
           ) : null}
         </span>
-        {account ? <span className="hv-zrow-account">{account}</span> : null}
+        {waited || account ? (
+          <span className="hv-zrow-meta">
+            {waited ? (
+              <ToneChip tone="amber" icon={<Clock size={12} aria-hidden="true" />} title={t(T.waitingTip, { 0: t(waited.d, waited.values) })} testId="zalo-thread-waiting">
+                {t(T.waiting, { 0: t(waited.d, waited.values) })}
+              </ToneChip>
+            ) : null}
+            {account ? <span className="hv-zrow-account">{account}</span> : null}
+          </span>
+        ) : null}
       </span>
     </button>
   );
