@@ -66,4 +66,26 @@ describe('the draft bar', () => {
     await waitFor(() => expect(sent('replies:send')).toEqual([{ id: 'd1', body: 'Dạ có size L, chị lấy màu nào ạ', teach: null }]));
     expect(body.value).toBe('Dạ có size L, chị lấy màu nào ạ');
   });
+
+  it('notes an own reply written after the draft (not one before it), and dismisses the draft without sending', async () => {
+    serve(null, draft());
+    halvo.handle('replies:dismiss', () => ({ dismissed: true }));
+    const before = [{ sender: 'me', created_at: '2026-06-10T09:00:00Z' }, { sender: 'customer', created_at: '2026-06-10T11:00:00Z' }];
+    const view = renderWithApp(<DraftReplyBar threadId="t1" messages={before} connected />);
+    await screen.findByTestId('draft-reply');
+    expect(screen.queryByTestId('draft-answered')).toBeNull();
+    view.rerender(<DraftReplyBar threadId="t1" messages={[...before, { sender: 'me', created_at: '2026-06-10T10:05:00Z' }]} connected />);
+    expect(screen.getByTestId('draft-answered')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('draft-dismiss'));
+    await screen.findByText('Đã bỏ nháp.');
+    expect(sent('replies:dismiss')).toEqual([{ id: 'd1' }]);
+    expect(sent('replies:send')).toEqual([]);
+  });
+
+  it('keeps the send off and says why while the Zalo account is not connected', async () => {
+    serve(null, draft());
+    renderWithApp(<DraftReplyBar threadId="t1" connected={false} />);
+    await screen.findByTestId('draft-offline');
+    expect((screen.getByTestId('draft-send') as HTMLButtonElement).disabled).toBe(true);
+  });
 });

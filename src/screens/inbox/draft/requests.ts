@@ -10,6 +10,7 @@ export const DRAFT_CHANNELS = Object.freeze({
   answer: name('approvals:zalo-answer'),
   pending: name('replies:pending'),
   send: name('replies:send'),
+  dismiss: name('replies:dismiss'),
 });
 
 export interface OwnerQuestionView {
@@ -58,3 +59,6 @@ export interface DraftSendInput {
 
 export const useSendDraft = () =>
   useThreadMutation(({ thread_id: _thread, ...input }: DraftSendInput) => call<{ taught: boolean }>(DRAFT_CHANNELS.send, input));
+
+export const useDismissDraft = () =>
+  useThreadMutation(({ id }: { id: string; thread_id: string }) => call<{ dismissed: boolean }>(DRAFT_CHANNELS.dismiss, { id }));

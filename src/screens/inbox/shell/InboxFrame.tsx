@@ -114,7 +114,7 @@ function ZaloMessages(): ReactElement {
             <ThreadSidePanel thread={ctx.thread} onJump={ctx.jumpTo} />
           </>
         )}
-        draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} connected={ctx.connected} />}
+        draft={(ctx) => <DraftReplyBar threadId={ctx.thread.id} messages={ctx.messages} connected={ctx.connected} />}
         composer={(ctx) => <ZaloComposer key={ctx.thread.id} threadId={ctx.thread.id} connected={ctx.connected} />}
       />
     );

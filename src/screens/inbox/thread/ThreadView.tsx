@@ -43,6 +43,8 @@ export interface ThreadSlotContext {
   connected: boolean;
   /** Brings a message into view by its id and its place counted from the newest message (the newest is 1). */
   jumpTo: JumpToMessage;
+  /** The loaded messages, oldest first. */
+  messages: readonly ZaloMessageView[];
 }
 
 export type ThreadSlot = (context: ThreadSlotContext) => ReactNode;
@@ -161,7 +163,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
       </section>
     );
   }
-  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo };
+  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, messages: page.messages };
   const loadingOlder = query.isFetching && query.isPlaceholderData;
   return (
     <div className="hv-zthread-frame">
