@@ -28,6 +28,7 @@ const T = {
   sentComment: msg('Đã trả lời bình luận.'),
   basedOn: msg('Dựa vào:'),
   removeImage: msg('Bỏ ảnh {name}'),
+  refused: msg('Zalo chưa nhận tin: {0} Nháp vẫn còn, bấm Gửi để thử lại.'),
   dismiss: msg('Bỏ nháp'),
   dismissTip: msg('Bỏ nháp này, không gửi gì cho khách'),
   dismissed: msg('Đã bỏ nháp.'),
@@ -175,7 +176,10 @@ function DraftEditor({ draft, channelType, threadId, connected, answered }: { dr
         thread_id: threadId,
       },
       {
-        onSuccess: (answer) => void toast.success(t(answer.taught ? T.sentTaught : channelType === 'youtube' ? T.sentComment : T.sent)),
+        onSuccess: (answer) => {
+          if (answer.message?.status === 'failed') toast.error(t(T.refused, { 0: answer.message.error ?? '' }));
+          else toast.success(t(answer.taught ? T.sentTaught : channelType === 'youtube' ? T.sentComment : T.sent));
+        },
         onError: (error) => void toast.error(errorMessage(error)),
       },
     );

@@ -88,4 +88,16 @@ describe('the draft bar', () => {
     await screen.findByTestId('draft-offline');
     expect((screen.getByTestId('draft-send') as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it('tells a text Zalo refused from a sent one, and keeps the edited draft for another try', async () => {
+    serve(null, draft());
+    halvo.handle('replies:send', () => ({ message: { status: 'failed', error: 'Người này chặn tin lạ.' }, taught: false }));
+    renderWithApp(<DraftReplyBar threadId="t1" connected />);
+    const body = (await screen.findByRole('textbox', { name: 'Nội dung trả lời' })) as HTMLTextAreaElement;
+    fireEvent.input(body, { target: { value: 'Dạ có size L ạ, chị chọn màu nhé' } });
+    fireEvent.click(screen.getByTestId('draft-send'));
+    await screen.findByText('Zalo chưa nhận tin: Người này chặn tin lạ. Nháp vẫn còn, bấm Gửi để thử lại.');
+    expect(screen.queryByText('Đã gửi.')).toBeNull();
+    expect(body.value).toBe('Dạ có size L ạ, chị chọn màu nhé');
+  });
 });
