@@ -9,7 +9,7 @@ import { useLabelThreads } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { useThreadAccounts } from './accounts.js';
 import { ActiveFilterRow, InboxStatusLine, QUICK_FILTERS, type QuickFilter } from './parts.js';
-import { useLabelSummary } from './requests.js';
+import { useLabelSummary, useLabelThreadsLive } from './requests.js';
 import { ZaloSearchRow } from './SearchRow.js';
 import { ZaloThreadRow } from './ThreadRow.js';
 import type { ThreadListItem } from './types.js';
@@ -54,6 +54,7 @@ export function ThreadListColumn({ accountUid, activeId, onOpen }: { accountUid:
   const labels = summary.data ?? [];
   const byFilter = useZaloThreads<ThreadListItem>(filter, q, accountUid);
   const byLabel = useLabelThreads(labelFilter, accountUid);
+  useLabelThreadsLive(labelFilter !== null);
   const overview = useZaloPersonalOverview();
   const accounts = overview.data?.accounts ?? [];
   const scope = accountUid ? accounts.filter((s) => s.account?.uid === accountUid) : accounts;

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
@@ -95,6 +95,9 @@ describe('the conversation list column', () => {
     await waitFor(() => expect(names()).toEqual(['Chị VIP']));
     expect(asked('zalo-chat:label-threads')).toEqual([{ text: 'VIP', account_uid: null }]);
     expect(screen.getByTestId('active-filter').textContent).toContain('⭐ VIP');
+    // A new message in some conversation reads the label's conversations again.
+    act(() => halvo.emit('zalo-personal:changed', { kind: 'thread', thread_id: 't9' }));
+    await waitFor(() => expect(asked('zalo-chat:label-threads')).toHaveLength(2));
     openMenu();
     // The menu opens on the labels while a label filters, with that label pressed and its tab marked.
     expect(within(menu()).getByRole('tab', { name: /Nhãn Zalo/ }).querySelector('[aria-label="Đang lọc"]')).not.toBeNull();

@@ -1,5 +1,8 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { call } from '../../shell/ipc.js';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { call, subscribe } from '../../shell/ipc.js';
+import { INBOX_EVENTS } from '../data/channels.js';
+import { readPersonalChange } from '../data/types.js';
 import { zaloChatKeys } from '../thread-tools/keys.js';
 import type { LabelSummaryEntry } from './parts.js';
 
@@ -13,3 +16,21 @@ export const useLabelSummary = (accountUid: string | null) =>
     placeholderData: keepPreviousData,
     queryFn: () => call<LabelSummaryEntry[]>('zalo-chat:label-summary', { account_uid: accountUid }),
   });
+
+/** The conversations of every label, under the labels' key. */
+const LABEL_THREADS_PREFIX = [...zaloChatKeys.labels, 'threads'] as const;
+
+/**
+ * While a label filters the list, a conversation's change or an account's reads its conversations again, as
+ * the plain lists are read again on the same changes.
+ */
+export function useLabelThreadsLive(active: boolean): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    if (!active) return undefined;
+    return subscribe(INBOX_EVENTS.personal, (payload) => {
+      const kind = readPersonalChange(payload)?.kind;
+      if (kind === 'thread' || kind === 'state') void client.invalidateQueries({ queryKey: LABEL_THREADS_PREFIX });
+    });
+  }, [client, active]);
+}
