@@ -7,6 +7,7 @@ import { call } from '../test-kit/app-process.js';
 import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
+import { connectZaloAccount } from './zalo-real-app.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const ACCOUNT = '9201';
@@ -29,19 +30,15 @@ const put = (threadId: string, over: Record<string, unknown>) => {
   return store('insertMessage', { thread_id: threadId, sender: 'customer', sender_uid: own ? null : '777', text: '', zalo_msg_id: `l${seq}`, cli_msg_id: `k${seq}`, status: own ? 'sent' : 'received', ...over });
 };
 const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
-const rows = () => page().getByTestId('zalo-thread-row');
-const listed = () => rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-thread-id')));
+const rows = () => page().locator('[data-testid^="zalo-thread-row-"]');
+const listed = () => rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice('zalo-thread-row-'.length)));
 
 beforeAll(async () => {
   if (!chromiumPath) return;
   fake = await startFakeZalo();
   app = await startRealApp('zalo-thread-list', (p) => void (sent = recordIpc(p)), { HALVO_ZALO_BASE: fake.origin });
   await app.page.setViewportSize({ width: 1440, height: 900 });
-  await goInApp(page(), '/inbox');
-  await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
-  await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
-  await control('scan', { uid: ACCOUNT, name: 'Shop Mộc' });
-  await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+  await connectZaloAccount(page(), fake.origin, ACCOUNT, 'Shop Mộc');
 }, 120_000);
 
 afterAll(async () => {
@@ -70,6 +67,8 @@ describe.skipIf(!chromiumPath)('the Zalo conversation list on the real app', () 
     await expect.poll(listed, { timeout: 20_000 }).toHaveLength(2);
 
     await page().getByRole('button', { name: 'Lọc cuộc trò chuyện' }).click();
+    await page().getByTestId('zalo-filter-menu').waitFor();
+    expect(await checkLook(page(), 'zalo-thread-filter-menu')).toEqual([]);
     await page().getByTestId('zalo-filter-menu').getByRole('button', { name: 'Chờ trả lời' }).click();
     await expect.poll(listed, { timeout: 20_000 }).toEqual([mai.id]);
     // The newest unanswered message is twenty minutes old, the first one three hours.
@@ -77,10 +76,10 @@ describe.skipIf(!chromiumPath)('the Zalo conversation list on the real app', () 
     expect(await page().getByTestId('active-filter').textContent()).toContain('Chờ trả lời');
     expect(await checkLook(page(), 'zalo-thread-list')).toEqual([]);
 
-    await rows().first().click();
+    await rows().first().getByRole('button').click();
     await page().locator(`[data-testid="thread-view"][data-thread-id="${mai.id}"]`).waitFor({ timeout: 20_000 });
     expect(await page().evaluate(() => new URLSearchParams(location.search).get('thread'))).toBe(mai.id);
-    await expect.poll(() => rows().first().getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => rows().first().getAttribute('data-selected')).toBe('true');
     await expect.poll(() => page().getByTestId('message-row').count()).toBe(2);
     expect(await checkLook(page(), 'zalo-thread-list-open')).toEqual([]);
     await page().getByRole('button', { name: 'Bỏ lọc Chờ trả lời' }).click();

@@ -57,7 +57,7 @@ export function ZaloSearchRow({
         data-testid="zalo-thread-filters"
       />
       {menu.open ? (
-        <div className="hv-zsearch-menu" role="dialog" aria-label={t(T.filters)} data-testid="zalo-filter-menu">
+        <div className="hv-menu hv-zsearch-menu" data-place="below" role="dialog" aria-label={t(T.filters)} data-testid="zalo-filter-menu">
           <div className="hv-zsearch-tabs" role="tablist">
             <PanelTabButton active={tab === 'quick'} marked={filter !== 'all'} icon={<Zap size={14} />} label={t(T.quickTab)} onClick={() => setTab('quick')} />
             <PanelTabButton active={tab === 'label'} marked={labelFilter !== null} icon={<Tag size={14} />} label={t(T.labelTab)} onClick={() => setTab('label')} />

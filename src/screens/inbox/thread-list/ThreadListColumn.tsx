@@ -1,6 +1,7 @@
 import { MessagesSquare, SearchX } from 'lucide-react';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { EmptyState } from '../../kit/EmptyState.js';
+import { ListRows } from '../../kit/ListRow.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { useZaloPersonalOverview, useZaloThreads } from '../data/queries.js';
@@ -80,16 +81,20 @@ export function ThreadListColumn({ accountUid, activeId, onOpen }: { accountUid:
         {query.isSuccess && rows.length === 0 ? (
           narrowed ? <EmptyState icon={SearchX} message={t(T.noMatch)} hint={t(T.noMatchHint)} /> : <EmptyState icon={MessagesSquare} message={t(T.none)} hint={t(T.noneHint)} />
         ) : null}
-        {rows.map((thread) => (
-          <ZaloThreadRow
-            key={thread.id}
-            thread={thread}
-            active={thread.id === activeId}
-            account={multi && !accountUid ? (accountOf(thread.account_uid).account?.name ?? null) : null}
-            now={now}
-            onOpen={() => onOpen(thread.id)}
-          />
-        ))}
+        {rows.length > 0 ? (
+          <ListRows label={t(T.list)} busy={query.isFetching}>
+            {rows.map((thread) => (
+              <ZaloThreadRow
+                key={thread.id}
+                thread={thread}
+                active={thread.id === activeId}
+                account={multi && !accountUid ? (accountOf(thread.account_uid).account?.name ?? null) : null}
+                now={now}
+                onOpen={() => onOpen(thread.id)}
+              />
+            ))}
+          </ListRows>
+        ) : null}
       </div>
     </nav>
   );

@@ -1,6 +1,7 @@
 import { BellOff, Clock, Pin } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { ToneChip } from '../../kit/Chip.js';
+import { ListRow } from '../../kit/ListRow.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { fmtRelative } from '../../shell/format.js';
@@ -26,7 +27,7 @@ export function waitingOf(thread: Pick<ThreadListItem, 'waiting_since' | 'last_m
   return waitedFor(thread.last_message_at ?? thread.waiting_since, now);
 }
 
-/** One conversation of the list; the whole row opens it. */
+/** One conversation of the list; its text opens it. */
 export function ZaloThreadRow({ thread, active, account, now, onOpen }: { thread: ThreadListItem; active: boolean; account: string | null; now: number; onOpen: () => void }): ReactElement {
   const t = useTx();
   const name = thread.contact_name || thread.name;
@@ -34,38 +35,43 @@ export function ZaloThreadRow({ thread, active, account, now, onOpen }: { thread
   const waited = waitingOf(thread, now);
   const muted = Boolean(thread.muted_until && Date.parse(thread.muted_until) > now);
   return (
-    <button type="button" className="hv-zrow" aria-current={active || undefined} data-testid="zalo-thread-row" data-thread-id={thread.id} onClick={onOpen}>
-      <ThreadAvatar thread={thread} size={40} />
-      <span className="hv-zrow-body">
-        <span className="hv-zrow-top">
+    <ListRow
+      testId={`zalo-thread-row-${thread.id}`}
+      selected={active}
+      onOpen={onOpen}
+      leading={<ThreadAvatar thread={thread} size={40} />}
+      title={
+        <>
           <span className="hv-zrow-name" data-unread={thread.unread > 0 || undefined}>
             {name}
           </span>
           {thread.pinned ? <Pin size={12} className="hv-zrow-mark" aria-label={t(T.pinned)} /> : null}
           {muted ? <BellOff size={12} className="hv-zrow-mark" aria-label={t(T.muted)} /> : null}
-          <span className="hv-zrow-time">{fmtRelative(thread.last_message_at, '', now)}</span>
-        </span>
-        <span className="hv-zrow-bottom">
-          <span className="hv-zrow-preview" data-testid="zalo-thread-preview">
+        </>
+      }
+      meta={
+        <>
+          <span className="hv-zrow-line" data-testid="zalo-thread-preview">
             {line}
           </span>
+          {waited ? (
+            <ToneChip tone="amber" icon={<Clock size={12} aria-hidden="true" />} title={t(T.waitingTip, { 0: t(waited.d, waited.values) })} testId="zalo-thread-waiting">
+              {t(T.waiting, { 0: t(waited.d, waited.values) })}
+            </ToneChip>
+          ) : null}
+          {account ? <span className="hv-zrow-line">{account}</span> : null}
+        </>
+      }
+      trailing={
+        <span className="hv-zrow-side">
+          <span className="hv-zrow-time">{fmtRelative(thread.last_message_at, '', now)}</span>
           {thread.unread > 0 ? (
             <span title={t(T.unread, { 0: thread.unread })}>
               <CountBadge count={thread.unread} testId="zalo-thread-unread" />
             </span>
           ) : null}
         </span>
-        {waited || account ? (
-          <span className="hv-zrow-meta">
-            {waited ? (
-              <ToneChip tone="amber" icon={<Clock size={12} aria-hidden="true" />} title={t(T.waitingTip, { 0: t(waited.d, waited.values) })} testId="zalo-thread-waiting">
-                {t(T.waiting, { 0: t(waited.d, waited.values) })}
-              </ToneChip>
-            ) : null}
-            {account ? <span className="hv-zrow-account">{account}</span> : null}
-          </span>
-        ) : null}
-      </span>
-    </button>
+      }
+    />
   );
 }

@@ -21,7 +21,8 @@ const LABELS = [
 ];
 
 const asked = (channel: string) => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload as Record<string, unknown>);
-const names = () => screen.queryAllByTestId('zalo-thread-row').map((el) => el.querySelector('.hv-zrow-name')!.textContent);
+const rowEls = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="zalo-thread-row-"]')];
+const names = () => rowEls().map((el) => el.querySelector('.hv-zrow-name')!.textContent);
 const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'Lọc cuộc trò chuyện' }));
 const menu = () => screen.getByTestId('zalo-filter-menu');
 
@@ -45,9 +46,9 @@ describe('the conversation list column', () => {
     const onOpen = vi.fn();
     renderWithApp(<ThreadListColumn accountUid="1001" activeId="t2" onOpen={onOpen} />);
     await waitFor(() => expect(names()).toEqual(['Chị Mai', 'Anh Tú']));
-    expect(within(screen.getAllByTestId('zalo-thread-row')[0]!).getByTestId('zalo-thread-unread').textContent).toBe('3');
-    expect(screen.getAllByTestId('zalo-thread-row')[1]!.getAttribute('aria-current')).toBe('true');
-    fireEvent.click(screen.getAllByTestId('zalo-thread-row')[0]!);
+    expect(within(rowEls()[0]!).getByTestId('zalo-thread-unread').textContent).toBe('3');
+    expect(rowEls().map((el) => el.getAttribute('data-selected'))).toEqual([null, 'true']);
+    fireEvent.click(within(rowEls()[0]!).getByRole('button', { name: /Chị Mai/ }));
     expect(onOpen).toHaveBeenCalledWith('t1');
     const search = screen.getByRole('searchbox', { name: 'Tìm cuộc trò chuyện' });
     fireEvent.input(search, { target: { value: 'a' } });
