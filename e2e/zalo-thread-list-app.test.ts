@@ -38,6 +38,9 @@ beforeAll(async () => {
   fake = await startFakeZalo();
   app = await startRealApp('zalo-thread-list', (p) => void (sent = recordIpc(p)), { HALVO_ZALO_BASE: fake.origin });
   await app.page.setViewportSize({ width: 1440, height: 900 });
+  // The account's Zalo labels, read by the inbox's sync once the account is connected: one labels conversation 881.
+  const labels = [{ id: 1, text: 'Khách sỉ', textKey: 'khach si', color: '#d91b1b', emoji: '', conversations: ['u881'], offset: 0, createTime: 0 }];
+  await control('answer', { route: 'label-wpa.chat.zalo.me/api/convlabel/get', data: { labelData: JSON.stringify(labels), version: 3, lastUpdateTime: 0 } });
   await connectZaloAccount(page(), fake.origin, ACCOUNT, 'Shop Mộc');
 }, 120_000);
 
@@ -85,4 +88,21 @@ describe.skipIf(!chromiumPath)('the Zalo conversation list on the real app', () 
     await page().getByRole('button', { name: 'Bỏ lọc Chờ trả lời' }).click();
     await expect.poll(listed, { timeout: 20_000 }).toHaveLength(2);
   }, 120_000);
+
+  it('filters by a Zalo label from the menu, names it on the filter line, and clears it with a second click on the label', async () => {
+    const mai = await store<{ id: string }>('findThread', ACCOUNT, '881');
+    await expect.poll(listed, { timeout: 20_000 }).toHaveLength(2);
+    const menu = page().getByTestId('zalo-filter-menu');
+    const chooseLabel = async () => {
+      await page().getByRole('button', { name: 'Lọc cuộc trò chuyện' }).click();
+      await menu.getByRole('tab', { name: /Nhãn Zalo/ }).click();
+      await menu.getByTitle('Chỉ xem cuộc mang nhãn «Khách sỉ» (1)').click();
+    };
+    await chooseLabel();
+    await expect.poll(listed, { timeout: 20_000 }).toEqual([mai.id]);
+    expect(await page().getByTestId('active-filter').textContent()).toContain('Khách sỉ');
+    await chooseLabel();
+    await expect.poll(listed, { timeout: 20_000 }).toHaveLength(2);
+    expect(await page().getByTestId('active-filter').count()).toBe(0);
+  }, 90_000);
 });
