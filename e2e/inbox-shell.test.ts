@@ -29,6 +29,9 @@ beforeAll(async () => {
   answer('zalo-personal:overview', any, () => zalo);
   answer('zalo-manage:requests', z.strictObject({ account_uid: z.string() }), () => ({ received: [{ uid: 'x1' }, { uid: 'x2' }], sent: [], suggested: [] }));
   answer('zalo-manage:group-invites', z.strictObject({ account_uid: z.string() }), () => ({ invites: [] }));
+  const listed = (id: string, name: string, minutes: number, unread: number) => ({ id, account_uid: '1001', name, avatar: null, is_group: false, unread, last_message_at: new Date(Date.now() - minutes * 60_000).toISOString(), preview: 'Shop ơi còn hàng không?' });
+  answer('zalo-personal:threads', any, () => [listed('t1', 'Chị Mai', 12, 2), listed('t2', 'Anh Tú', 95, 0)]);
+  answer('zalo-chat:label-summary', any, () => [{ text: 'Khách sỉ', color: '#d91b1b', emoji: '', count: 1 }]);
   answer('email:overview', any, () => ({ mailboxes: [{ id: 'm-outlook', configured: true, can_read: true, auth: 'microsoft', email: 'ban@moc.vn', display_name: null }] }));
   answer('email:folders', z.strictObject({ mailbox_id: z.string() }), () => {
     if (folderFailure) throw new Error('graph down');

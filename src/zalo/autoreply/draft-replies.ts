@@ -21,7 +21,21 @@ export interface DraftSendInput {
 
 export const pendingDraft = (db: Database, channelType: string, conversationId: string): ReplyDraftRecord | null => openDraft(db, channelType, conversationId);
 
-/** Sends a pending draft as the owner edited it; answers the sent message and whether the agent learned the answer. */
+/** Puts a draft that expired by the owner's own send back to its open status, when no other draft is open there. */
+function reopenDraft(db: Database, draft: ReplyDraftRecord): void {
+  inTransaction(db, () =>
+    prepared(
+      db,
+      `UPDATE hv_reply_drafts SET status = @status, decided_at = NULL WHERE id = @id AND status = 'expired'
+         AND NOT EXISTS (SELECT 1 FROM hv_reply_drafts o WHERE o.channel_type = @channel_type AND o.conversation_id = @conversation_id AND o.status IN ('pending', 'no_basis'))`,
+    ).run({ id: draft.id, status: draft.status, channel_type: draft.channel_type, conversation_id: draft.conversation_id }),
+  );
+}
+
+/**
+ * Sends a pending draft as the owner edited it; answers the sent message and whether the agent learned the answer.
+ * A text that Zalo refused comes back as a failed message and leaves the draft open, with no photo sent.
+ */
 export async function sendDraft(db: Database, input: DraftSendInput): Promise<{ message: unknown; taught: boolean }> {
   const draft = getDraft(db, input.id);
   if (!draft) throw new AppError('not_found', ui('Không tìm thấy bản nháp này.'));
@@ -31,6 +45,12 @@ export async function sendDraft(db: Database, input: DraftSendInput): Promise<{ 
   const unknown = (input.images ?? []).find((id) => !draft.image_ids.includes(id));
   if (unknown !== undefined) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
   const sent = await zaloPersonal().sessionOfThread(draft.conversation_id).sends.sendText(draft.conversation_id, input.body, 'me', draft.agent_id);
+  // A text Zalo refused stays in the conversation as failed. Writing in the chat expired the draft; it opens
+  // again (unless a newer draft took its place) so the owner can send it once more.
+  if (sent.status === 'failed') {
+    reopenDraft(db, draft);
+    return { message: sent, taught: false };
+  }
   inTransaction(db, () => prepared(db, `UPDATE hv_reply_drafts SET status = 'sent', decided_at = ? WHERE id = ?`).run(nowIso(), draft.id));
   // The proposed photos the owner kept go after the text, one file send for them all.
   const kept = input.images ?? draft.image_ids;

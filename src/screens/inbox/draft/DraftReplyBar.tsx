@@ -1,4 +1,4 @@
-import { BookOpen, HelpCircle, Send, X } from 'lucide-react';
+import { BookOpen, HelpCircle, Send, Trash2, X } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { toast } from 'sonner';
@@ -8,7 +8,7 @@ import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { errorMessage, toMediaSrc } from '../../shell/ipc.js';
-import { draftKey, useAnswerQuestion, useOwnerQuestion, usePendingDraft, useSendDraft, type DraftView, type OwnerQuestionView } from './requests.js';
+import { draftKey, useAnswerQuestion, useDismissDraft, useOwnerQuestion, usePendingDraft, useSendDraft, type DraftView, type OwnerQuestionView } from './requests.js';
 import './draft.css';
 
 const T = {
@@ -28,7 +28,25 @@ const T = {
   sentComment: msg('Đã trả lời bình luận.'),
   basedOn: msg('Dựa vào:'),
   removeImage: msg('Bỏ ảnh {name}'),
+  refused: msg('Zalo chưa nhận tin: {0} Nháp vẫn còn, bấm Gửi để thử lại.'),
+  dismiss: msg('Bỏ nháp'),
+  dismissTip: msg('Bỏ nháp này, không gửi gì cho khách'),
+  dismissed: msg('Đã bỏ nháp.'),
+  answeredSelf: msg('Bạn đã tự trả lời khách sau khi agent soạn nháp này. Gửi thêm nếu cần, hoặc bỏ nháp.'),
+  offline: msg('Tài khoản Zalo này chưa kết nối nên chưa gửi được nháp.'),
 };
+
+/** What the draft reads of a message of the conversation: who sent it, and when. */
+export interface OwnReplyMessage {
+  sender: string;
+  created_at: string;
+}
+
+/** Whether the owner wrote to the customer himself after the draft was made. */
+export function repliedAfter(draft: Pick<DraftView, 'created_at'>, ownReplies: readonly OwnReplyMessage[]): boolean {
+  const made = Date.parse(draft.created_at);
+  return Number.isFinite(made) && ownReplies.some((m) => m.sender === 'me' && Date.parse(m.created_at) > made);
+}
 
 /** The short label of each kind of source a draft stands on. */
 export const REPLY_SOURCE_LABELS: Readonly<Record<string, TextDescriptor>> = Object.freeze({
@@ -116,24 +134,39 @@ export function OwnerQuestionBar({ threadId, question }: { threadId: string; que
 }
 
 /** A draft of the agent: edited, its proposed images kept or removed, sent, and taught when the owner ticks it. */
-export function DraftReply({ channelType, conversationId, draftKey: key, connected }: { channelType: string; conversationId: string; draftKey: readonly unknown[]; connected: boolean }): ReactElement | null {
+export function DraftReply({
+  channelType,
+  conversationId,
+  draftKey: key,
+  connected,
+  ownReplies = [],
+}: {
+  channelType: string;
+  conversationId: string;
+  draftKey: readonly unknown[];
+  connected: boolean;
+  /** The owner's own messages in the conversation: one after the draft means he has answered himself. */
+  ownReplies?: readonly OwnReplyMessage[];
+}): ReactElement | null {
   const draft = usePendingDraft(channelType, conversationId, key).data;
   if (!draft) return null;
-  return <DraftEditor key={draft.id} draft={draft} channelType={channelType} threadId={conversationId} connected={connected} />;
+  return <DraftEditor key={draft.id} draft={draft} channelType={channelType} threadId={conversationId} connected={connected} answered={repliedAfter(draft, ownReplies)} />;
 }
 
-function DraftEditor({ draft, channelType, threadId, connected }: { draft: DraftView; channelType: string; threadId: string; connected: boolean }): ReactElement {
+function DraftEditor({ draft, channelType, threadId, connected, answered }: { draft: DraftView; channelType: string; threadId: string; connected: boolean; answered: boolean }): ReactElement {
   const t = useTx();
   const [body, setBody] = useState(draft.body);
   const box = useRef<ImeHandle | null>(null);
   const [images, setImages] = useState(draft.images.map((i) => i.id));
   const [teach, setTeach] = useState(false);
   const send = useSendDraft();
+  const dismiss = useDismissDraft();
+  const offline = !connected && channelType === 'zalo_personal';
   const offersTeach = draft.question.trim() !== '';
   const submit = () => {
     box.current?.flush();
     const edited = box.current?.getText() ?? body;
-    if (edited.trim() === '' || send.isPending) return;
+    if (edited.trim() === '' || send.isPending || dismiss.isPending) return;
     send.mutate(
       {
         id: draft.id,
@@ -143,14 +176,34 @@ function DraftEditor({ draft, channelType, threadId, connected }: { draft: Draft
         thread_id: threadId,
       },
       {
-        onSuccess: (answer) => void toast.success(t(answer.taught ? T.sentTaught : channelType === 'youtube' ? T.sentComment : T.sent)),
+        onSuccess: (answer) => {
+          if (answer.message?.status === 'failed') toast.error(t(T.refused, { 0: answer.message.error ?? '' }));
+          else toast.success(t(answer.taught ? T.sentTaught : channelType === 'youtube' ? T.sentComment : T.sent));
+        },
         onError: (error) => void toast.error(errorMessage(error)),
       },
+    );
+  };
+  const drop = () => {
+    if (send.isPending || dismiss.isPending) return;
+    dismiss.mutate(
+      { id: draft.id, thread_id: threadId },
+      { onSuccess: () => void toast.success(t(T.dismissed)), onError: (error) => void toast.error(errorMessage(error)) },
     );
   };
   return (
     <div className="hv-draft" data-testid="draft-reply">
       <div className="hv-draft-head">{t(T.draft)}</div>
+      {answered ? (
+        <p className="hv-draft-note" data-testid="draft-answered">
+          {t(T.answeredSelf)}
+        </p>
+      ) : null}
+      {offline ? (
+        <p className="hv-draft-note" data-testid="draft-offline">
+          {t(T.offline)}
+        </p>
+      ) : null}
       <Textarea ref={box} aria-label={t(T.body)} initialText={body} onTextChange={setBody} rows={3} />
       {draft.images.length > 0 ? (
         <ul className="hv-draft-images">
@@ -167,7 +220,10 @@ function DraftEditor({ draft, channelType, threadId, connected }: { draft: Draft
       <Sources draft={draft} />
       <div className="hv-draft-actions">
         {offersTeach ? <Checkbox checked={teach} onChange={setTeach} label={t(T.teach)} /> : null}
-        <Button variant="primary" size="sm" icon={<Send size={14} aria-hidden="true" />} busy={send.isPending} disabled={!connected && channelType === 'zalo_personal'} onClick={submit} data-testid="draft-send">
+        <Button variant="ghost" size="sm" icon={<Trash2 size={14} aria-hidden="true" />} title={t(T.dismissTip)} busy={dismiss.isPending} disabled={send.isPending} onClick={drop} data-testid="draft-dismiss">
+          {t(T.dismiss)}
+        </Button>
+        <Button variant="primary" size="sm" icon={<Send size={14} aria-hidden="true" />} busy={send.isPending} disabled={offline || dismiss.isPending} onClick={submit} data-testid="draft-send">
           {t(T.send)}
         </Button>
       </div>
@@ -176,12 +232,12 @@ function DraftEditor({ draft, channelType, threadId, connected }: { draft: Draft
 }
 
 /** Under a Zalo conversation: the agent's open question hides its draft; a closed one shows above it. */
-export function DraftReplyBar({ threadId, connected }: { threadId: string; connected: boolean }): ReactElement | null {
+export function DraftReplyBar({ threadId, messages = [], connected }: { threadId: string; messages?: readonly OwnReplyMessage[]; connected: boolean }): ReactElement | null {
   const question = useOwnerQuestion(threadId).data ?? null;
   return (
     <>
       {question ? <OwnerQuestionBar threadId={threadId} question={question} /> : null}
-      {question?.status !== 'open' ? <DraftReply channelType="zalo_personal" conversationId={threadId} draftKey={draftKey(threadId)} connected={connected} /> : null}
+      {question?.status !== 'open' ? <DraftReply channelType="zalo_personal" conversationId={threadId} draftKey={draftKey(threadId)} connected={connected} ownReplies={messages.filter((m) => m.sender === 'me')} /> : null}
     </>
   );
 }

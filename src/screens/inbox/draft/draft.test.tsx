@@ -66,4 +66,38 @@ describe('the draft bar', () => {
     await waitFor(() => expect(sent('replies:send')).toEqual([{ id: 'd1', body: 'Dạ có size L, chị lấy màu nào ạ', teach: null }]));
     expect(body.value).toBe('Dạ có size L, chị lấy màu nào ạ');
   });
+
+  it('notes an own reply written after the draft (not one before it), and dismisses the draft without sending', async () => {
+    serve(null, draft());
+    halvo.handle('replies:dismiss', () => ({ dismissed: true }));
+    const before = [{ sender: 'me', created_at: '2026-06-10T09:00:00Z' }, { sender: 'customer', created_at: '2026-06-10T11:00:00Z' }];
+    const view = renderWithApp(<DraftReplyBar threadId="t1" messages={before} connected />);
+    await screen.findByTestId('draft-reply');
+    expect(screen.queryByTestId('draft-answered')).toBeNull();
+    view.rerender(<DraftReplyBar threadId="t1" messages={[...before, { sender: 'me', created_at: '2026-06-10T10:05:00Z' }]} connected />);
+    expect(screen.getByTestId('draft-answered')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('draft-dismiss'));
+    await screen.findByText('Đã bỏ nháp.');
+    expect(sent('replies:dismiss')).toEqual([{ id: 'd1' }]);
+    expect(sent('replies:send')).toEqual([]);
+  });
+
+  it('keeps the send off and says why while the Zalo account is not connected', async () => {
+    serve(null, draft());
+    renderWithApp(<DraftReplyBar threadId="t1" connected={false} />);
+    await screen.findByTestId('draft-offline');
+    expect((screen.getByTestId('draft-send') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('tells a text Zalo refused from a sent one, and keeps the edited draft for another try', async () => {
+    serve(null, draft());
+    halvo.handle('replies:send', () => ({ message: { status: 'failed', error: 'Người này chặn tin lạ.' }, taught: false }));
+    renderWithApp(<DraftReplyBar threadId="t1" connected />);
+    const body = (await screen.findByRole('textbox', { name: 'Nội dung trả lời' })) as HTMLTextAreaElement;
+    fireEvent.input(body, { target: { value: 'Dạ có size L ạ, chị chọn màu nhé' } });
+    fireEvent.click(screen.getByTestId('draft-send'));
+    await screen.findByText('Zalo chưa nhận tin: Người này chặn tin lạ. Nháp vẫn còn, bấm Gửi để thử lại.');
+    expect(screen.queryByText('Đã gửi.')).toBeNull();
+    expect(body.value).toBe('Dạ có size L ạ, chị chọn màu nhé');
+  });
 });

@@ -10,6 +10,7 @@ export const DRAFT_CHANNELS = Object.freeze({
   answer: name('approvals:zalo-answer'),
   pending: name('replies:pending'),
   send: name('replies:send'),
+  dismiss: name('replies:dismiss'),
 });
 
 export interface OwnerQuestionView {
@@ -56,5 +57,14 @@ export interface DraftSendInput {
   thread_id: string;
 }
 
+/** The sent message (a text Zalo refused comes back "failed" with its error) and whether the agent learned the answer. */
+export interface DraftSendAnswer {
+  message?: { status?: string; error?: string | null } | null;
+  taught: boolean;
+}
+
 export const useSendDraft = () =>
-  useThreadMutation(({ thread_id: _thread, ...input }: DraftSendInput) => call<{ taught: boolean }>(DRAFT_CHANNELS.send, input));
+  useThreadMutation(({ thread_id: _thread, ...input }: DraftSendInput) => call<DraftSendAnswer>(DRAFT_CHANNELS.send, input));
+
+export const useDismissDraft = () =>
+  useThreadMutation(({ id }: { id: string; thread_id: string }) => call<{ dismissed: boolean }>(DRAFT_CHANNELS.dismiss, { id }));

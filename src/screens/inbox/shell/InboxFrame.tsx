@@ -1,4 +1,4 @@
-import { Globe, LayoutDashboard, Mail, MessageCircle, Smartphone, Users, UsersRound } from 'lucide-react';
+import { Globe, LayoutDashboard, Mail, Smartphone, Users, UsersRound } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -25,6 +25,7 @@ import { ThreadSidePanel } from '../side-panel/ThreadSidePanel.js';
 import type { ZaloAccountState } from '../data/types.js';
 import { ZALO_REPLY_SLOTS } from './reply-slots.js';
 import { CustomerInbox } from '../customer/CustomerInbox.js';
+import { ThreadListLayout } from '../thread-list/index.js';
 import { CarePage } from '../care/CarePage.js';
 import { ShopPage } from '../shop/ShopPage.js';
 
@@ -32,7 +33,6 @@ const T = {
   email: msg('Email'),
   mailTab: msg('Thư'),
   overviewTab: msg('Tổng quan'),
-  zaloChat: msg('Tin nhắn Zalo của bạn sẽ hiện ở đây.'),
   friends: msg('Bạn bè và lời mời kết bạn sẽ hiện ở đây.'),
   groups: msg('Các nhóm Zalo sẽ hiện ở đây.'),
   account: msg('Thông tin tài khoản Zalo sẽ hiện ở đây.'),
@@ -97,8 +97,13 @@ function ZaloMessages(): ReactElement {
   const { search, pathname } = useLocation();
   const navigate = useNavigate();
   const threadId = queryKey(search, 'thread');
+  const listed = (pane: ReactElement | null): ReactElement => (
+    <ThreadListLayout accountUid={queryKey(search, 'account')} activeId={threadId} onOpen={(id) => void navigate(withZaloAccount(search, id, pathname))}>
+      {pane}
+    </ThreadListLayout>
+  );
   if (threadId) {
-    return (
+    return listed(
       <ThreadView
         threadId={threadId}
         onLeave={() => void navigate(withZaloAccount(search, null, pathname))}
@@ -113,7 +118,7 @@ function ZaloMessages(): ReactElement {
     );
   }
   if (!loaded || connected.length === 0) return <div className="hv-inbox-connect">{<ZaloConnectCard />}</div>;
-  return <StandIn icon={MessageCircle} text={T.zaloChat} />;
+  return listed(null);
 }
 
 /** A management page built on its own screen: its gate while the chosen account is missing or not connected. */

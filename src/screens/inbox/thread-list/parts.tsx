@@ -1,4 +1,5 @@
-import { Sparkles, X } from 'lucide-react';
+import { Clock, Mail, MessagesSquare, Sparkles, X } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { ToneChip } from '../../kit/Chip.js';
 import type { Family } from '../../kit/palette.js';
@@ -32,10 +33,10 @@ const T = {
 };
 
 export type QuickFilter = 'all' | 'unread' | 'waiting';
-export const QUICK_FILTERS: ReadonlyArray<{ value: QuickFilter; label: TextDescriptor; title: TextDescriptor }> = [
-  { value: 'all', label: T.all, title: T.allTip },
-  { value: 'unread', label: T.unread, title: T.unreadTip },
-  { value: 'waiting', label: T.waiting, title: T.waitingTip },
+export const QUICK_FILTERS: ReadonlyArray<{ value: QuickFilter; label: TextDescriptor; title: TextDescriptor; icon: LucideIcon }> = [
+  { value: 'all', label: T.all, title: T.allTip, icon: MessagesSquare },
+  { value: 'unread', label: T.unread, title: T.unreadTip, icon: Mail },
+  { value: 'waiting', label: T.waiting, title: T.waitingTip, icon: Clock },
 ];
 
 export interface LabelSummaryEntry {
@@ -72,7 +73,7 @@ export function LabelSwatch({ color }: { color: string | null }): ReactElement {
 }
 
 /** The label choices of the filter menu: a click closes the menu and sets the label, or clears it when it was the chosen one. */
-export function ZaloSearchRow({ labels, labelFilter, onLabel, onClose }: { labels: readonly LabelSummaryEntry[]; labelFilter: string | null; onLabel: (text: string | null) => void; onClose: () => void }): ReactElement {
+export function LabelChoices({ labels, labelFilter, onLabel, onClose }: { labels: readonly LabelSummaryEntry[]; labelFilter: string | null; onLabel: (text: string | null) => void; onClose: () => void }): ReactElement {
   const t = useTx();
   return (
     <div className="hv-label-options" data-testid="label-options">
@@ -121,7 +122,7 @@ export function ActiveFilterRow({
     <div className="hv-active-filter" data-testid="active-filter">
       <span className="hv-active-filter-lead">{t(T.active)}</span>
       <span className="hv-active-filter-chip" title={label ? t(T.labelTip, { 0: label.text }) : t(quick!.title)}>
-        {label ? <LabelSwatch color={label.color} /> : null}
+        {label ? <LabelSwatch color={label.color} /> : quick ? <quick.icon size={12} aria-hidden="true" /> : null}
         {label?.emoji ? `${label.emoji} ` : ''}
         {name}
         <button type="button" className="hv-active-filter-clear" aria-label={t(T.clear, { name })} title={t(T.clearTip)} onClick={() => (label ? onLabel(null) : onQuick(null))}>

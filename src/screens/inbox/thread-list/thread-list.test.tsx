@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../../testing/render-app.js';
 import type { ZaloAccountState } from '../data/types.js';
-import { ActiveFilterRow, InboxStatusLine, ZaloSearchRow, type LabelSummaryEntry, type QuickFilter } from './parts.js';
+import { ActiveFilterRow, InboxStatusLine, LabelChoices, type LabelSummaryEntry, type QuickFilter } from './parts.js';
 import { waitedFor } from './waited.js';
 
 const MIN = 60_000;
@@ -54,7 +54,7 @@ function Filters(): React.ReactElement {
   const [label, setLabel] = useState<string | null>(null);
   return (
     <>
-      <ZaloSearchRow labels={LABELS} labelFilter={label} onLabel={setLabel} onClose={vi.fn()} />
+      <LabelChoices labels={LABELS} labelFilter={label} onLabel={setLabel} onClose={vi.fn()} />
       <ActiveFilterRow filter={filter} labelFilter={label} labels={LABELS} onQuick={setFilter} onLabel={setLabel} />
     </>
   );

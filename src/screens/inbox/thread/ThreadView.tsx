@@ -51,6 +51,8 @@ export interface ThreadSlotContext {
   /** The message the owner chose to answer with a quote, and the way to drop it. */
   replyTo: ZaloMessageView | null;
   cancelReply: () => void;
+  /** The loaded messages, oldest first. */
+  messages: readonly ZaloMessageView[];
 }
 
 export type ThreadSlot = (context: ThreadSlotContext) => ReactNode;
@@ -197,7 +199,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   }
   // A one-to-one chat's customer is named by the conversation when the message carries no name.
   const quoted = replyTo && !replyTo.sender_name && !page.thread.is_group && replyTo.sender === 'customer' ? { ...replyTo, sender_name: page.thread.name } : replyTo;
-  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle, replyTo: quoted, cancelReply };
+  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle, replyTo: quoted, cancelReply, messages: page.messages };
   const leaveUnread = (): void => {
     setMarkedUnread(threadId);
     (onMarkUnread ?? onLeave)();
