@@ -6,6 +6,7 @@ import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { connectZaloAccount } from './zalo-real-app.js';
 
 let app: RealApp | null = null;
 let fake: FakeZalo;
@@ -44,12 +45,8 @@ describe.skipIf(!chromiumPath)('the channel page on the real app', () => {
     // An agent with nothing to answer from, made before any page reads the agents.
     expect((await invoke('agents:create', { name: 'Mới tinh' })).ok).toBe(true);
     await page().reload();
-    await goInApp(page(), '/inbox');
     await control('reset');
-    await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
-    await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
-    await control('scan', { uid: UID, name: 'Shop Mộc' });
-    await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+    await connectZaloAccount(page(), fake.origin, UID, 'Shop Mộc');
     await expect.poll(async () => JSON.stringify((await invoke('channels:list')).data), { timeout: 20_000 }).toContain(UID);
     await page().setViewportSize({ width: 1280, height: 300 });
     await goInApp(page(), `/assistant/channels?channel=zalo_personal:${UID}`);

@@ -9,6 +9,7 @@ import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { connectZaloAccount } from './zalo-real-app.js';
 
 const ACCOUNT = '9301';
 const AI_TEXT = 'Dạ shop còn size M ạ, chị lấy mấy cái để em giữ hàng?';
@@ -32,11 +33,7 @@ beforeAll(async () => {
   fake = await startFakeZalo();
   app = await startRealApp('overview-zalo', (p) => void (sent = recordIpc(p)), { HALVO_ZALO_BASE: fake.origin });
   await app.page.setViewportSize({ width: 1600, height: 900 });
-  await goInApp(page(), '/inbox');
-  await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
-  await page().getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
-  await control('scan', { uid: ACCOUNT, name: 'Shop Mộc' });
-  await page().getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+  await connectZaloAccount(page(), fake.origin, ACCOUNT, 'Shop Mộc');
   // The AI draft is written by the account's auto-reply, so it must not be off; nothing arrives that it would answer.
   await bridge('zalo-personal:auto-reply', { account_uid: ACCOUNT, settings: { mode: 'draft' } });
   const { thread } = await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, '881', false, 'Chị Ngọc');

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { call } from '../test-kit/app-process.js';
 import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { connectZaloAccount } from './zalo-real-app.js';
 
 export interface ZaloApp {
   app: RealApp;
@@ -35,11 +36,7 @@ export async function startZaloApp(name: string, uid: string, accountName: strin
     await page.locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
   };
   await page.setViewportSize({ width: 1280, height: 900 });
-  await goInApp(page, '/inbox');
-  await page.getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
-  await page.getByAltText('Mã QR đăng nhập Zalo').waitFor({ timeout: 20_000 });
-  await control('scan', { uid, name: accountName });
-  await page.getByTestId('zalo-connect-card').waitFor({ state: 'detached', timeout: 30_000 });
+  await connectZaloAccount(page, fake.origin, uid, accountName);
   return { app, fake, control, bridge, store, open };
 }
 

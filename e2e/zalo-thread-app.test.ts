@@ -370,9 +370,9 @@ describe.skipIf(!chromiumPath)('mentions and saved replies in the Zalo composer'
     await expect.poll(() => options().count()).toBe(1);
     await page().keyboard.press('Tab');
     await expect.poll(() => box().inputValue()).toBe('@Bảo ');
-    await page().keyboard.press('Home');
+    await page().keyboard.press('Control+Home');
     await page().keyboard.press('Delete');
-    await page().keyboard.press('End');
+    await page().keyboard.press('Control+End');
     await page().keyboard.type('ơi');
     await page().keyboard.press('Enter');
     await expect.poll(async () => (await peerTexts()).length, { timeout: 20_000 }).toBe(2);

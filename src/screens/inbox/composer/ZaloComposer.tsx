@@ -50,6 +50,7 @@ const T = {
   richMode: msg('Soạn chữ có định dạng'),
   formatDropped: msg('Đã bỏ định dạng chữ.'),
   canned: msg('Mẫu trả lời'),
+  tools: msg('Công cụ soạn tin'),
   emoji: msg('Chèn biểu tượng cảm xúc'),
   voice: msg('Ghi tin thoại'),
   linkFailed: msg('Chưa gửi được: {0}'),
@@ -329,7 +330,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
       {mentions.options.length === 0 ? <CannedSuggestions canned={canned} /> : null}
       <CannedResponsesModal open={cannedOpen} onClose={() => setCannedOpen(false)} />
       {rich ? <FormatBar restore={() => richBox.current?.restore()} disabled={!connected} /> : null}
-      <div className="hv-composer-row">
+      <div className="hv-composer-tools" role="group" aria-label={t(T.tools)}>
         <Button variant="ghost" iconOnly aria-label={t(T.canned)} icon={<MessageSquareText size={18} aria-hidden="true" />} onClick={() => setCannedOpen(true)} data-testid="canned-open" />
         <Button variant="ghost" iconOnly aria-label={t(T.attach)} icon={<Paperclip size={18} aria-hidden="true" />} disabled={!connected} onClick={() => picker.current?.click()} />
         <input
@@ -346,6 +347,13 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
           }}
         />
         <Button variant="ghost" iconOnly aria-label={t(T.richMode)} aria-pressed={rich} icon={<Type size={18} aria-hidden="true" />} disabled={!connected} onClick={toggleRich} data-testid="rich-toggle" />
+        <span ref={emojiToggle} className="hv-composer-emoji-toggle">
+          <Button variant="ghost" iconOnly aria-label={t(T.emoji)} aria-expanded={emojiOpen} icon={<Smile size={18} aria-hidden="true" />} disabled={!connected} onMouseDown={(event) => event.preventDefault()} onClick={() => setEmojiOpen((open) => !open)} data-testid="emoji-toggle" />
+        </span>
+        <Button variant="ghost" iconOnly aria-label={t(T.voice)} icon={<Mic size={18} aria-hidden="true" />} disabled={!connected || voiceOpen} onClick={() => setVoiceOpen(true)} data-testid="voice-open" />
+        <ComposerExtras disabled={!connected} onShot={takeShot} />
+      </div>
+      <div className="hv-composer-row">
         {rich ? (
           <RichEditor ref={richBox} label={t(T.box)} placeholder={t(T.placeholder)} disabled={!connected} onChange={richChanged} onPasteFiles={addFiles} onKeyDown={handleKey} />
         ) : (
@@ -371,11 +379,6 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
             }}
           />
         )}
-        <span ref={emojiToggle} className="hv-composer-emoji-toggle">
-          <Button variant="ghost" iconOnly aria-label={t(T.emoji)} aria-expanded={emojiOpen} icon={<Smile size={18} aria-hidden="true" />} disabled={!connected} onMouseDown={(event) => event.preventDefault()} onClick={() => setEmojiOpen((open) => !open)} data-testid="emoji-toggle" />
-        </span>
-        <Button variant="ghost" iconOnly aria-label={t(T.voice)} icon={<Mic size={18} aria-hidden="true" />} disabled={!connected || voiceOpen} onClick={() => setVoiceOpen(true)} data-testid="voice-open" />
-        <ComposerExtras disabled={!connected} onShot={takeShot} />
         <Button variant="ghost" iconOnly aria-label={t(T.like)} icon={<ThumbsUp size={18} aria-hidden="true" />} disabled={!connected} onClick={like} data-testid="like-send" />
         <Button variant="primary" iconOnly aria-label={t(T.send)} icon={<SendHorizontal size={18} aria-hidden="true" />} busy={sending} disabled={!connected} onClick={submit} data-testid="send" />
       </div>

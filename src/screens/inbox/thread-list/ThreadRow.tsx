@@ -33,6 +33,8 @@ export function ZaloThreadRow({ thread, active, account, now, onOpen }: { thread
   const name = thread.contact_name || thread.name;
   const line = thread.match || thread.preview || '';
   const waited = waitingOf(thread, now);
+  // A message stamped a little ahead of this machine's clock reads as just now, never as one to come.
+  const shownNow = Math.max(now, Date.parse(thread.last_message_at ?? '') || now);
   const muted = Boolean(thread.muted_until && Date.parse(thread.muted_until) > now);
   return (
     <ListRow
@@ -64,7 +66,7 @@ export function ZaloThreadRow({ thread, active, account, now, onOpen }: { thread
       }
       trailing={
         <span className="hv-zrow-side">
-          <span className="hv-zrow-time">{fmtRelative(thread.last_message_at, '', now)}</span>
+          <span className="hv-zrow-time">{fmtRelative(thread.last_message_at, '', shownNow)}</span>
           {thread.unread > 0 ? (
             <span title={t(T.unread, { 0: thread.unread })}>
               <CountBadge count={thread.unread} testId="zalo-thread-unread" />
