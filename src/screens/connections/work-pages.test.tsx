@@ -114,6 +114,22 @@ describe('the MCP page', () => {
     await screen.findByTestId('pellum-card');
     expect(sent('mcp:overview').length - before).toBe(1);
   });
+
+  it('reads the overview once more for a change made while it was being read', async () => {
+    renderWithApp(<McpPage />);
+    await waitFor(() => expect(sent('mcp:overview').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.queryByTestId('mcp-server')).toBeNull());
+    const old = structuredClone(overview);
+    let release: (() => void) | undefined;
+    halvo.handle('mcp:overview', () => new Promise((resolve) => (release = () => resolve(old))));
+    halvo.emit('mcp:changed', {});
+    await waitFor(() => expect(release).toBeDefined());
+    overview = { ...overview, servers: [server()] };
+    halvo.handle('mcp:overview', () => structuredClone(overview));
+    halvo.emit('mcp:changed', {});
+    release!();
+    await screen.findByTestId('mcp-server');
+  });
 });
 
 describe('the Tessaly page', () => {

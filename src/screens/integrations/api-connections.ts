@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { ASSISTANT_CONTEXT_KEY } from '../connections/mcp/keys.js';
+import { coalescedFor } from '../shell/coalesce.js';
 import { subscribe } from '../shell/ipc.js';
 
 /** A stored custom-API connection as the screens see it (secrets never included). */
@@ -27,19 +28,15 @@ export const integrationKeys = Object.freeze({
 
 export { apiConnectionsOf } from '../connections/catalog.js';
 
-// Several parts of a page may follow one event: a read already on its way serves them all.
-const JOIN_RUNNING = { cancelRefetch: false } as const;
-
+// Several parts of a page may follow one event: they share one read, and a change during it is read after it.
 function useRefreshOn(event: string, group: readonly string[]): void {
   const cache = useQueryClient();
-  useEffect(
-    () =>
-      subscribe(event, () => {
-        void cache.invalidateQueries({ queryKey: group }, JOIN_RUNNING);
-        void cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY }, JOIN_RUNNING);
-      }),
-    [cache, event, group],
-  );
+  useEffect(() => {
+    const refresh = coalescedFor(cache, event, () =>
+      Promise.all([cache.invalidateQueries({ queryKey: group }), cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY })]),
+    );
+    return subscribe(event, refresh);
+  }, [cache, event, group]);
 }
 
 /** While mounted, "mcp:changed" refreshes the MCP queries and the assistant context. */

@@ -65,7 +65,7 @@ export function useTessalyHistory(query: TessalyHistoryQuery): { data: TessalyHi
 /** Deletes the history kept on this machine; the list and every count read from it then show none. */
 export function useClearTessalyHistory() {
   const cache = useQueryClient();
-  return useMutation({ mutationFn: () => call<null>('tessaly:history-clear', {}), onSuccess: () => void refreshMcp(cache) });
+  return useMutation({ mutationFn: () => call<null>('tessaly:history-clear', {}), onSuccess: () => refreshMcp(cache) });
 }
 
 /** Only web addresses become links; anything else stays unlinked. */

@@ -1,14 +1,18 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { coalescedFor } from '../../shell/coalesce.js';
 import { call, subscribe } from '../../shell/ipc.js';
 import { ASSISTANT_CONTEXT_KEY, mcpKeys } from './keys.js';
 import type { McpOverview, McpServerView } from './types.js';
 
-/** Refreshes every MCP query and the assistant context the chat screens show. */
-export function refreshMcp(cache: QueryClient): Promise<unknown> {
-  // Refreshes asked for while one runs join it, so a burst of changes costs one overview request.
-  const joined = { cancelRefetch: false };
-  return Promise.all([cache.invalidateQueries({ queryKey: mcpKeys.all }, joined), cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY }, joined)]);
+/**
+ * Refreshes every MCP query and the assistant context the chat screens show. A burst of changes costs one
+ * overview request, and a change during a request is read by one more after it.
+ */
+export function refreshMcp(cache: QueryClient): void {
+  coalescedFor(cache, 'mcp', () =>
+    Promise.all([cache.invalidateQueries({ queryKey: mcpKeys.all }), cache.invalidateQueries({ queryKey: ASSISTANT_CONTEXT_KEY })]),
+  )();
 }
 
 /** The overview of the tool servers with the Tessaly and Pellum connections. */
@@ -19,7 +23,7 @@ export function useMcpOverview(): McpOverview | undefined {
 /** While mounted, every "mcp:changed" refreshes the MCP queries and the assistant context. */
 export function useMcpEvents(): void {
   const cache = useQueryClient();
-  useEffect(() => subscribe('mcp:changed', () => void refreshMcp(cache)), [cache]);
+  useEffect(() => subscribe('mcp:changed', () => refreshMcp(cache)), [cache]);
 }
 
 /** Puts a saved server into the cached overview: replaced by id, else appended; nothing while none is cached. */
@@ -37,7 +41,7 @@ export function useServerMutation<I>(operation: (input: I) => Promise<McpServerV
     mutationFn: operation,
     onSuccess: (server) => {
       cache.setQueryData<McpOverview | undefined>(mcpKeys.overview, (old) => mergeServer(old, server));
-      void refreshMcp(cache);
+      refreshMcp(cache);
     },
   });
 }
@@ -47,7 +51,7 @@ export function useRemoveMcpServer() {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: (id: string) => call<unknown>('mcp:remove', { id }),
-    onSuccess: () => void refreshMcp(cache),
+    onSuccess: () => refreshMcp(cache),
   });
 }
 
@@ -56,6 +60,6 @@ export function useMcpRequest<I>(channel: string) {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: (input: I) => call<unknown>(channel, input),
-    onSettled: () => void refreshMcp(cache),
+    onSettled: () => refreshMcp(cache),
   });
 }
