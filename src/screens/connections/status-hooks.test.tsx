@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
-import { useChromeEvents } from './chrome-events.js';
+import { WindowRouting } from '../shell/WindowEvents.js';
 import { Item } from './Item.js';
 import { readOwnerChannelOverview, useOwnerChannelStatus } from './owner-status.js';
 import { usePlaceDataStatus } from './service-status.js';
@@ -139,10 +139,10 @@ describe('events of the connection screens', () => {
     expect(asked('lead-finder:status')).toBe(1);
   });
 
-  it('moves to the Chrome page on "chrome:setup-open" from any route, and marks the Chrome queries stale on "chrome:changed"', async () => {
+  it('moves to the Chrome page on "chrome:setup-open" from any route, and marks the Chrome queries stale on "chrome:changed", as the window runs it', async () => {
     const { result, unmount } = renderHook(
       () => {
-        useChromeEvents();
+        WindowRouting();
         return useLocation().pathname;
       },
       { wrapper },

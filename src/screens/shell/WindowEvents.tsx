@@ -7,6 +7,7 @@ import { subscribe } from './ipc.js';
 import { useThemeRuntime } from './theme/runtime.js';
 import { useChime } from '../notifications/chime.js';
 import { useEmailEvents } from '../email/queries.js';
+import { useChromeEvents } from '../connections/chrome-events.js';
 import { useAutomationNotifications, useCrmNotifications, useRouteNotifications, useTaskEvents } from '../notifications/routing.js';
 
 const T = {
@@ -24,8 +25,9 @@ export function WindowEvents(): null {
 
 /**
  * The window-wide handling that needs the router: where a notification's
- * click leads, and the refresh of task views. The frame of every page runs
- * it once for the life of the window.
+ * click leads, the refresh of task views, and the Chrome setup the assistant
+ * opens from any page. The frame of every page runs it once for the life of
+ * the window.
  */
 export function WindowRouting(): null {
   useAutomationNotifications();
@@ -33,6 +35,7 @@ export function WindowRouting(): null {
   useTaskEvents();
   useRouteNotifications();
   useEmailEvents();
+  useChromeEvents();
   return null;
 }
 
