@@ -1,11 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { CopyField } from './CopyField.js';
 import type { CustomerAccountView, CustomerChannelsOverview } from './queries.js';
+import { MessengerSetup } from './MessengerSetup.js';
 import { WhatsAppSetup } from './WhatsAppSetup.js';
+import { ZaloOaSetup } from './ZaloOaSetup.js';
 
 const account = (over: Partial<CustomerAccountView>): CustomerAccountView => ({
   id: 'a1', channel_type: 'whatsapp', external_id: '1001', name: 'Shop Hoa', detail: '+84 90 000 0000', enabled: true, status: 'active', last_error: null, last_event_at: null,
@@ -62,6 +64,45 @@ describe('the WhatsApp page', () => {
     expect(screen.queryByText('Trang Hoa')).toBeNull();
     expect((screen.getByLabelText('Callback URL') as HTMLInputElement).value).toBe('https://station.test/api/v1/halvo/in/tok');
     expect((screen.getByLabelText('Verify token') as HTMLInputElement).readOnly).toBe(true);
+  });
+});
+
+describe('the Messenger and Zalo OA pages', () => {
+  const open = (over: Partial<CustomerChannelsOverview>): CustomerChannelsOverview => ({
+    ...overview(false),
+    available: { messenger: true, whatsapp: false, zalo_oa: true },
+    ...over,
+  });
+  const page = (id: string, name: string, account_id: string | null) => ({ social_channel_id: id, page_id: `p-${id}`, name, picture: null, account_id });
+
+  it('Messenger: without Facebook it links to the Facebook connection; with it, only the Pages not yet answering here can be switched on', async () => {
+    let state = open({});
+    halvo.handle('customer-channels:overview', () => state);
+    const { unmount } = renderWithApp(<MessengerSetup />);
+    const link = await screen.findByRole('link', { name: 'Facebook Page' });
+    expect(link.getAttribute('href')).toBe('/connections/facebook-page');
+    unmount();
+    state = open({ facebook_connected: true, messenger_pages: [page('s1', 'Trang Hoa', null), page('s2', 'Trang Cũ', 'a9')] });
+    halvo.handle('customer-channels:enable-messenger', () => account({ id: 'm1', channel_type: 'messenger', name: 'Trang Hoa' }));
+    renderWithApp(<MessengerSetup />);
+    await screen.findByText('Trang Hoa');
+    expect(screen.queryByText('Trang Cũ')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Nhận tin Trang này' }));
+    await screen.findByText('Đã bật nhận tin cho «Trang Hoa».');
+    expect(halvo.calls.find((c) => c.channel === 'customer-channels:enable-messenger')?.payload).toEqual({ social_channel_id: 's1' });
+  });
+
+  it('Zalo OA: a sign-in that needs renewing is offered by its name; the answer names the OA, and a refusal shows the back end’s words', async () => {
+    halvo.handle('customer-channels:overview', () => open({ zalo_logins: [{ key: 'k1', oa_id: 'oa1', label: 'Shop Hoa OA', connected: false, needs_reconnect: true, account_id: null }] }));
+    halvo.handle('customer-channels:connect-zalo-oa', () => {
+      throw new FakeRefusal('zalo_oa_login_failed', 'Zalo chưa cho đăng nhập OA.');
+    });
+    renderWithApp(<ZaloOaSetup />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Nối lại «Shop Hoa OA»' }));
+    await screen.findByText('Zalo chưa cho đăng nhập OA.');
+    halvo.handle('customer-channels:connect-zalo-oa', () => account({ id: 'z1', channel_type: 'zalo_oa', name: 'Shop Hoa OA' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Nối lại «Shop Hoa OA»' }));
+    await screen.findByText('Đã kết nối «Shop Hoa OA».');
   });
 });
 
