@@ -38,6 +38,11 @@ try {
   // The same draft in a bare editable region gives the browser's own share.
   async function typeInto(mount) {
     const typing = await browser.newPage();
+    // A probe that fails to draw would leave its wait running: stop at the page's error instead.
+    typing.on('pageerror', (error) => {
+      console.error(`the probe page failed: ${error.message}`);
+      process.exit(1);
+    });
     await typing.goto(`${probe.origin}/index.html`);
     await typing.waitForFunction(() => '__composer' in window);
     const shape = await typing.evaluate(([how, chars, spans]) => window.__composer[how](chars, spans), [mount, DRAFT_CHARS, DRAFT_SPANS]);

@@ -3,6 +3,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
+import { ConfirmProvider } from '../../kit/confirm.js';
 import { serializeRich } from './rich.js';
 import { ZaloComposer } from './ZaloComposer.js';
 
@@ -44,9 +45,11 @@ export const composerProbe = {
     document.body.append(host);
     createRoot(host).render(
       <QueryClientProvider client={new QueryClient()}>
-        <MemoryRouter>
-          <ZaloComposer threadId="bench" connected />
-        </MemoryRouter>
+        <ConfirmProvider>
+          <MemoryRouter>
+            <ZaloComposer threadId="bench" connected />
+          </MemoryRouter>
+        </ConfirmProvider>
       </QueryClientProvider>,
     );
     const wait = async <T,>(find: () => T | null): Promise<T> => {
