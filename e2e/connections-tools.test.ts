@@ -33,6 +33,8 @@ const invoke = (channel: string, payload?: unknown) =>
 const toast = (text: string) => page.locator('[data-sonner-toast]').getByText(text, { exact: true }).first().waitFor();
 const dialog = () => page.getByRole('dialog');
 const ask = () => page.getByRole('alertdialog');
+// A retried test finds the servers of the try before it: each try names its refused server apart.
+let tries = 0;
 
 beforeAll(async () => {
   if (skip) return;
@@ -72,16 +74,18 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await toast('Đã lưu máy chủ.');
     await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ timeout: 60_000 });
 
-    expect(await invoke('mcp:add', { input: { name: 'Kho cũ', transport: 'http', url: peers.urls.kho, auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer wrong' }] } })).toMatchObject({ ok: true });
-    const refused = page.getByTestId('mcp-server').filter({ hasText: 'Kho cũ' });
+    tries += 1;
+    const old = tries === 1 ? 'Kho cũ' : `Kho cũ ${tries}`;
+    expect(await invoke('mcp:add', { input: { name: old, transport: 'http', url: peers.urls.kho, auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer wrong' }] } })).toMatchObject({ ok: true });
+    const refused = page.getByTestId('mcp-server').filter({ has: page.getByText(old, { exact: true }) });
     await refused.getByTestId('mcp-status').getByText('Mã bị từ chối').waitFor({ timeout: 60_000 });
     await refused.getByRole('button', { name: 'Gỡ máy chủ' }).click();
-    await ask().getByText('Gỡ máy chủ «Kho cũ»?').waitFor();
+    await ask().getByText(`Gỡ máy chủ «${old}»?`).waitFor();
     await ask().getByRole('button', { name: 'Gỡ', exact: true }).click();
     await toast('Đã gỡ máy chủ.');
     await refused.waitFor({ state: 'detached' });
     expect(await checkLook(page, 'connections-mcp')).toEqual([]);
-  });
+  }, 150_000);
 
   it('adds an OAuth server as the blank form stands and signs in from its card', async () => {
     await goInApp(page, '/connections/mcp');
@@ -135,6 +139,6 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await goInApp(page, '/connections/mcp');
     await page.getByTestId('mcp-server').first().waitFor();
     expect(await invoke('mcp:add', { input: { name: 'Kho ngoài', transport: 'http', url: peers.urls.paged, auth: 'none', headers: [] } })).toMatchObject({ ok: true });
-    await page.getByTestId('mcp-server').filter({ hasText: 'Kho ngoài' }).waitFor({ timeout: 60_000 });
-  });
+    await page.getByTestId('mcp-server').filter({ hasText: 'Kho ngoài' }).first().waitFor({ timeout: 60_000 });
+  }, 150_000);
 });

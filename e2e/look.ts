@@ -69,9 +69,14 @@ async function nativeFields(page: Page): Promise<string[]> {
 /** The impacts of any axe rule that the look check refuses. */
 export const REFUSED_IMPACTS = Object.freeze(['serious', 'critical']);
 
+/**
+ * Puts axe into the page once, and waits while a run of it is still going: a check that a timed-out test left
+ * behind in the same page would make the next run refuse to start.
+ */
 async function loadAxe(page: Page): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
+  await page.waitForFunction(() => !(window as unknown as { axe: { _running?: boolean } }).axe._running, undefined, { timeout: 60_000 });
 }
 
 /** Findings of every axe rule (but those of `LOOK_RULES`, checked on their own) of a serious or critical impact. */
@@ -88,8 +93,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
-  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.evaluate(axeSource);
+  await loadAxe(page);
   const found = await page.evaluate(async (rules) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'], elementRef: true });
