@@ -426,5 +426,21 @@ describe.skipIf(!chromiumPath)('mentions and saved replies in the Zalo composer'
     await ask.getByRole('button', { name: 'Xoá', exact: true }).click();
     await expect.poll(() => dialog.getByTestId('canned-row').count()).toBe(1);
     expect(sent.filter((r) => r.channel === 'zalo-personal:delete-canned')).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'Đóng' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }, 90_000);
+
+  it('picks a friend who is not in the group from the side panel\'s person rows, and sends nothing on cancel', async () => {
+    await page().getByTestId('add-members').click();
+    const dialog = page().getByRole('dialog');
+    const row = dialog.getByTestId('add-member-row').filter({ hasText: 'Khách A' });
+    await row.waitFor({ timeout: 20_000 });
+    await row.getByRole('button').click();
+    await expect.poll(() => row.getByRole('button').getAttribute('aria-pressed')).toBe('true');
+    await dialog.getByText('Đã chọn 1/50', { exact: false }).waitFor();
+    expect(await checkLook(page(), 'zalo-add-members')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Huỷ' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(sent.filter((r) => r.channel === 'zalo-manage:add-members')).toHaveLength(0);
   }, 90_000);
 });

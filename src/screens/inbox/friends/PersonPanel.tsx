@@ -57,18 +57,21 @@ export function PersonRow({
   onClick,
   second,
   trailing,
+  pressed,
   testId = 'person-row',
 }: {
   person: { uid: string; name: string; avatar: string | null };
   active?: boolean;
   onClick: () => void;
+  /** For a row that picks the person in a choice of several: whether it is picked. */
+  pressed?: boolean;
   second?: ReactNode;
   trailing?: ReactNode;
   testId?: string;
 }): ReactElement {
   return (
     <div className="hv-person-row" data-active={active ? 'true' : undefined} data-testid={testId}>
-      <button type="button" className="hv-person-row-main" aria-current={active ? 'true' : undefined} onClick={onClick}>
+      <button type="button" className="hv-person-row-main" aria-current={active && pressed === undefined ? 'true' : undefined} aria-pressed={pressed} onClick={onClick}>
         <RemoteAvatar url={person.avatar} name={person.name} size={36} />
         <span className="hv-person-row-text">
           <span className="hv-person-row-name">{person.name}</span>

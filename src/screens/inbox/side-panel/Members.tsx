@@ -1,15 +1,15 @@
-import { KeyRound, UserPlus } from 'lucide-react';
+import { Check, KeyRound, UserPlus } from 'lucide-react';
 import { useMemo, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ZALO_GROUP_MEMBERS_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
-import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { useManageRun } from '../friends/actions.js';
 import { FriendRequestModal } from '../friends/FriendRequest.js';
+import { PersonRow } from '../friends/PersonPanel.js';
 import { useFriends } from '../friends/queries.js';
 import { filterFriends, ROLE_SHORT, type FriendRequestTarget } from '../friends/rules.js';
 import { ErrorLine, RemoteAvatar, RowButton, Spinner } from '../widgets/index.js';
@@ -108,11 +108,20 @@ export function AddMembersModal({ open, accountUid, groupId, memberUids, onClose
         {friends.isPending ? <Spinner /> : friends.isError ? <ErrorLine error={friends.error} onRetry={() => void friends.refetch()} /> : null}
         {friends.isSuccess && list.length === 0 ? <p className="hv-panel-note">{t(T.noFriends)}</p> : null}
         <div className="hv-add-members-list">
-          {list.map((f) => (
-            <div key={f.uid} className="hv-add-member">
-              <Checkbox checked={picked.includes(f.uid)} onChange={() => toggle(f.uid)} label={f.name} disabled={!picked.includes(f.uid) && picked.length >= ZALO_GROUP_MEMBERS_MAX} />
-            </div>
-          ))}
+          {list.map((f) => {
+            const on = picked.includes(f.uid);
+            return (
+              <PersonRow
+                key={f.uid}
+                person={f}
+                active={on}
+                pressed={on}
+                onClick={() => toggle(f.uid)}
+                trailing={on ? <Check size={16} aria-hidden="true" /> : null}
+                testId="add-member-row"
+              />
+            );
+          })}
         </div>
       </div>
     </Modal>

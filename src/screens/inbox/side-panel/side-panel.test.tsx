@@ -137,7 +137,9 @@ describe('members and adding them', () => {
     await screen.findByText('Bạn 11');
     expect(screen.queryByText('Bạn 14')).toBeNull();
     expect(screen.getByRole('button', { name: 'Thêm vào nhóm' })).toHaveProperty('disabled', true);
-    for (const name of ['Bạn 11', 'Bạn 12', 'Bạn 13']) fireEvent.click(screen.getByLabelText(name));
+    const row = (name: string) => screen.getByRole('button', { name: new RegExp(`${name}$`) });
+    for (const name of ['Bạn 11', 'Bạn 12', 'Bạn 13', 'Bạn 13', 'Bạn 13']) fireEvent.click(row(name));
+    expect(['Bạn 11', 'Bạn 12', 'Bạn 13'].map((name) => row(name).getAttribute('aria-pressed'))).toEqual(['true', 'true', 'true']);
     fireEvent.click(screen.getByRole('button', { name: 'Thêm vào nhóm' }));
     await screen.findByText('Đã thêm 2 người.');
     await screen.findByText('1 người chưa thêm được: Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm).');
