@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
+import { fmtRelative } from '../../shell/format.js';
 import { ThreadListColumn, threadListFilter } from './ThreadListColumn.js';
 import type { ThreadListItem } from './types.js';
 
@@ -73,6 +74,14 @@ describe('the conversation list column', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Bỏ lọc Chưa đọc' }));
     await waitFor(() => expect(names()).toHaveLength(2));
     expect(asked('zalo-personal:threads').map((p) => p.filter)).toEqual(['all', 'unread', 'unread', 'all']);
+  });
+
+  it('never shows a time to come: a message stamped ahead of this machine\'s clock reads as just now', async () => {
+    halvo.handle('zalo-personal:threads', () => [row('t5', 'Chị Lệch', { last_message_at: new Date(Date.now() + 3 * MIN).toISOString() })]);
+    renderWithApp(<ThreadListColumn accountUid={null} activeId={null} onOpen={vi.fn()} />);
+    await waitFor(() => expect(names()).toEqual(['Chị Lệch']));
+    const now = Date.now();
+    expect(document.querySelector('.hv-zrow-time')!.textContent).toBe(fmtRelative(new Date(now).toISOString(), '', now));
   });
 
   it('shows how long a waiting customer has waited, from the newest message, and nothing on rows that do not wait', async () => {
