@@ -12,7 +12,7 @@ const BOARD_MS = 300;
 const LAYOUT_MS = 5;
 const SECTIONS = ['danger', 'needs_reply', 'follow_up', 'replied', 'done', 'other'];
 // What a column draws at first (the board's COLUMN_CARDS_SHOWN); the rest waits behind its "show more".
-const SHOWN = 40;
+const SHOWN = 24;
 /** The cards the board draws at first for `n` rows spread over the sections. */
 const drawnOf = (n) => SECTIONS.reduce((sum, _s, i) => sum + Math.min(SHOWN, Math.floor(n / SECTIONS.length) + (i < n % SECTIONS.length ? 1 : 0)), 0);
 

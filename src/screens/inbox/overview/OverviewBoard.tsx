@@ -32,8 +32,8 @@ const T = {
   more: msg('Hiện thêm {0} cuộc'),
 };
 
-/** Cards a column draws at first; a long column shows more on request. */
-export const COLUMN_CARDS_SHOWN = 40;
+/** Cards a column draws at first, and adds on each «Hiện thêm»: four screens of cards, for a board that opens at once. */
+export const COLUMN_CARDS_SHOWN = 24;
 
 /** The board's columns in the order of the review's sections. */
 export const OVERVIEW_SECTIONS = Object.freeze([
@@ -147,7 +147,7 @@ export function OverviewBoard({ rows, aiOn, now, actions, onOpen }: OverviewBoar
         columnFooter={(c) =>
           (c.total ?? 0) > c.items.length ? (
             <Button size="sm" variant="ghost" onClick={() => setShown((m) => ({ ...m, [c.id]: c.items.length + COLUMN_CARDS_SHOWN }))} data-testid={`overview-more-${c.id}`}>
-              {t(T.more, { 0: (c.total ?? 0) - c.items.length })}
+              {t(T.more, { 0: Math.min(COLUMN_CARDS_SHOWN, (c.total ?? 0) - c.items.length) })}
             </Button>
           ) : null
         }
