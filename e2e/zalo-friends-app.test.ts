@@ -148,5 +148,20 @@ describe.skipIf(!chromiumPath)('the friends tab on the real app', () => {
     await panel.getByText(/Đã quét \d+ thành viên/).waitFor({ timeout: 20_000 });
     expect(await checkLook(page(), 'zalo-groups')).toEqual([]);
   }, 90_000);
+
+  it('changes the group picture with the page\'s own file chooser: the bytes go through the back end to Zalo', async () => {
+    // A 1×1 PNG.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await control('answer', { route: 'file-wpa.chat.zalo.me/api/group/upavatar', data: {} });
+    await goInApp(page(), '/inbox/groups?group=5501');
+    const panel = page().getByTestId('group-panel');
+    await panel.getByTestId('group-settings').waitFor({ timeout: 30_000 });
+    const [chooser] = await Promise.all([page().waitForEvent('filechooser'), panel.getByRole('button', { name: 'Đổi ảnh nhóm' }).click()]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles({ name: 'nhom.png', mimeType: 'image/png', buffer: png });
+    await page().locator('[data-sonner-toast]').getByText('Đã đổi ảnh nhóm.').first().waitFor({ timeout: 20_000 });
+    expect(sent.filter((r) => r.channel === 'zalo-personal:pick-image')).toHaveLength(1);
+    expect(JSON.stringify((await control('log')).requests)).toContain('/api/group/upavatar');
+  }, 90_000);
 });
 
