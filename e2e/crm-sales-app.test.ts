@@ -155,8 +155,9 @@ describe.skipIf(skip)('payments and credit notes', () => {
     const code = order.invoice_number.replace(/-/g, '');
     await modal.getByTestId('bank-paste').fill(`TK 0123456789|GD: +1,500,000VND 11/11/26 09:15|SD: 9,000,000VND|ND: NGUYEN VAN A CK ${code}`);
     await modal.getByTestId('bank-read').click();
-    await expect.poll(() => modal.getByLabel('Số tiền').inputValue()).toBe('1.500.000');
-    expect(await modal.getByLabel('Ghi chú').inputValue()).toContain(code);
+    // The amount due is the transfer's amount too, so the reading is seen by the note it fills.
+    await expect.poll(() => modal.getByLabel('Ghi chú').inputValue()).toContain(code);
+    expect(await modal.getByLabel('Số tiền').inputValue()).toBe('1.500.000');
     expect(await checkLook(page, 'sales-payment-modal-app')).toEqual([]);
     // A reading alone records nothing.
     expect(sentTo('payments:record')).toEqual([]);
