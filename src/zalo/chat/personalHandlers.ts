@@ -18,7 +18,7 @@ import { deleteCanned, listCanned, saveCanned, CANNED_CONTENT_MAX } from './cann
 import { bytesOf } from './handlers.js';
 import { chooseImageFile, pickImage, imageTooLarge, ZALO_IMAGE_MAX_BYTES } from './pickImage.js';
 import { zaloChat } from './runtime.js';
-import { captureScreen, openScreenSettings } from './screenCapture.js';
+import { captureScreen, openScreenSettings, screenCaptureAvailable } from './screenCapture.js';
 import { ZALO_SEND_FILE_MAX_BYTES } from './sends.js';
 
 const threadId = z.string().min(1).max(64);
@@ -159,11 +159,13 @@ export function registerPersonalRequestHandlers(): void {
       return null;
     }
   });
-  handle('zalo-personal:screenshot', personalInputs.screenshot, (input) => captureScreen(input.hide_window));
-  handle('zalo-personal:screen-settings', null, async () => {
-    await openScreenSettings();
-    return null;
-  });
+  if (screenCaptureAvailable()) {
+    handle('zalo-personal:screenshot', personalInputs.screenshot, (input) => captureScreen(input.hide_window));
+    handle('zalo-personal:screen-settings', null, async () => {
+      await openScreenSettings();
+      return null;
+    });
+  }
   handle('zalo-personal:pick-image', personalInputs.pickImage, async (input) => {
     const file = input.file ? { data: bytesOf(input.file.data, ZALO_IMAGE_MAX_BYTES, imageTooLarge), name: input.file.name } : await chooseImageFile();
     return pickImage(file, (image, preview) => zaloManage().storeImage(image, preview));

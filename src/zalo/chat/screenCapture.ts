@@ -23,6 +23,14 @@ export function scriptCapture(answer: ScreenCapture): void {
   scripted.push(answer);
 }
 
+/**
+ * Whether this install can take a screenshot at all. The web shell has no display source, so only test runs,
+ * which script their captures, offer one; the screens leave the screenshot out when its request is not answered.
+ */
+export function screenCaptureAvailable(): boolean {
+  return isE2e();
+}
+
 export async function captureScreen(hideWindow: boolean, source: CaptureSource = noSource): Promise<ScreenCapture> {
   // A window of the web shell is a browser page: it cannot be hidden from here, so `hideWindow` has nothing to hide.
   void hideWindow;

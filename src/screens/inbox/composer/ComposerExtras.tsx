@@ -1,6 +1,7 @@
 import { Camera, EyeOff, Plus } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
+import { useHasChannel } from '../../shell/app-info.js';
 import { MenuAction, MenuPanel } from '../../kit/Menu.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -21,11 +22,12 @@ export interface ComposerExtrasProps {
   onShot: (shot: PendingShot) => void;
 }
 
-/** More ways to add to a message: a screenshot, with or without the window. */
-export function ComposerExtras({ disabled = false, onShot }: ComposerExtrasProps): ReactElement {
+/** More ways to add to a message: a screenshot, with or without the window; nothing where this install takes none. */
+export function ComposerExtras({ disabled = false, onShot }: ComposerExtrasProps): ReactElement | null {
   const t = useTx();
   const popover = usePopover<HTMLDivElement>();
   const [capturing, setCapturing] = useState(false);
+  const canShoot = useHasChannel('zalo-personal:screenshot');
   const capture = async (hideWindow: boolean) => {
     popover.setOpen(false);
     setCapturing(true);
@@ -36,6 +38,7 @@ export function ComposerExtras({ disabled = false, onShot }: ComposerExtrasProps
       setCapturing(false);
     }
   };
+  if (!canShoot) return null;
   return (
     <div className="hv-composer-extras" ref={popover.box}>
       <Button

@@ -153,6 +153,21 @@ describe('videos in a send', () => {
 });
 
 describe('the screenshot', () => {
+  it('is offered only where the back end answers its request', async () => {
+    const info = (channels: string[]) => ({ name: 'Halvo', version: '0', build: null, builtAt: null, commit: null, dbError: null, channels });
+    halvo.handle('app:info', () => info(['zalo-personal:send-text']));
+    const view = renderWithApp(<ZaloComposer threadId="t1" connected />);
+    await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'app:info')).toBe(true));
+    await screen.findByTestId('send');
+    // The answer has come once a later render settles; the menu still stays away.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('composer-extras')).toBeNull();
+    view.unmount();
+    halvo.handle('app:info', () => info(['zalo-personal:send-text', 'zalo-personal:screenshot']));
+    renderWithApp(<ZaloComposer threadId="t1" connected />);
+    await screen.findByTestId('composer-extras');
+  });
+
   it('offers the settings for ten seconds when the system refused, and shows any other failure as it came', async () => {
     const answers = [
       { ok: false, reason: 'denied', message: 'Chưa được phép chụp màn hình.' },
@@ -162,7 +177,7 @@ describe('the screenshot', () => {
     halvo.handle('zalo-personal:screen-settings', () => null);
     const error = vi.spyOn(toast, 'error');
     renderWithApp(<ZaloComposer threadId="t1" connected />);
-    fireEvent.click(screen.getByTestId('composer-extras'));
+    fireEvent.click(await screen.findByTestId('composer-extras'));
     fireEvent.click(screen.getByTestId('composer-shot-hidden'));
     await screen.findByText('Chưa được phép chụp màn hình.');
     expect(error.mock.calls[0]![1]).toMatchObject({ duration: 10_000 });
@@ -179,7 +194,7 @@ describe('the screenshot', () => {
   it('puts a taken screenshot in the tray with its preview, sends it as an image with the text as caption, and lets the preview go', async () => {
     halvo.handle('zalo-personal:screenshot', () => ({ ok: true, data: btoa('\xff\xd8\xff\xe0'), width: 1920, height: 1080 }));
     renderWithApp(<ZaloComposer threadId="t1" connected />);
-    fireEvent.click(screen.getByTestId('composer-extras'));
+    fireEvent.click(await screen.findByTestId('composer-extras'));
     fireEvent.click(screen.getByTestId('composer-shot'));
     const preview = await screen.findByTestId('shot-preview');
     expect(preview.getAttribute('src')).toBe('blob:test/1');
