@@ -40,8 +40,8 @@ export interface DriverTabEvents {
   titleChanged(): void;
   crashed(reason: string): void;
   closed(): void;
-  /** The page asked for a new window with this address (never given). */
-  popup(url: string): void;
+  /** The page asked for a new window with this address (never given), `waitedMs` ago. */
+  popup(url: string, waitedMs: number): void;
   download(download: DriverDownload): void;
   /** The owner's pointer-down or key-down on the tab's view. */
   gesture(event: ViewInputEvent): void;
@@ -164,8 +164,9 @@ class Driver implements AgentDriver {
     context.on('page', (page) => {
       if (this.making > 0) return;
       this.pending += 1;
-      this.arrived.push(Date.now());
-      void this.popup(page).finally(() => (this.pending -= 1));
+      const at = Date.now();
+      this.arrived.push(at);
+      void this.popup(page, at).finally(() => (this.pending -= 1));
     });
     void context.route('**/*', (route) => this.gate(route));
   }
@@ -212,7 +213,7 @@ class Driver implements AgentDriver {
   }
 
   /** A window a page opened: its address goes to the opening tab and the window is closed unseen. */
-  private async popup(page: Page): Promise<void> {
+  private async popup(page: Page, arrivedAt: number): Promise<void> {
     let url = '';
     const first = new Promise<void>((resolve) => {
       // A busy machine can take seconds before the new window asks for its address.
@@ -237,7 +238,8 @@ class Driver implements AgentDriver {
     if (!url && page.url() !== 'about:blank') url = page.url();
     await page.close().catch(() => undefined);
     const opener = [...this.tabs.values()].find((tab) => tab.targetId === openerId);
-    if (opener && /^https?:/i.test(url)) opener.events.popup(url);
+    // Finding the address can take seconds on a busy machine; the gesture is judged when the window came.
+    if (opener && /^https?:/i.test(url)) opener.events.popup(url, Math.max(0, Date.now() - arrivedAt));
   }
 
   rememberMime(url: string, mime: string | undefined): void {

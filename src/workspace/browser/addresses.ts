@@ -46,6 +46,8 @@ export type PopupRefusal = 'no_gesture' | 'rate_limited' | 'too_many_tabs';
 
 export interface PopupInput {
   now: number;
+  /** When the page asked for the window; its gesture is judged at that moment (defaults to `now`). */
+  askedAt?: number;
   userGestureAt: number;
   agentGestureAt: number;
   /** Whether the opening tab is the assistant's tab (only then its gesture counts). */
@@ -65,8 +67,9 @@ const fresh = (at: number, now: number): boolean => at > 0 && now - at <= GESTUR
 
 /** Whether a page's new window becomes a tab, whose it is, and whether it comes to the front. */
 export function decidePopup(input: PopupInput): PopupDecision {
-  const userFresh = fresh(input.userGestureAt, input.now);
-  const agentFresh = input.openerIsAgentTab && fresh(input.agentGestureAt, input.now);
+  const askedAt = input.askedAt ?? input.now;
+  const userFresh = fresh(input.userGestureAt, askedAt);
+  const agentFresh = input.openerIsAgentTab && fresh(input.agentGestureAt, askedAt);
   const owner: PopupOwner | null =
     agentFresh && (!userFresh || input.agentGestureAt >= input.userGestureAt) ? 'assistant' : userFresh ? 'user' : null;
   if (owner === null) return { allowed: false, owner, reason: 'no_gesture' };

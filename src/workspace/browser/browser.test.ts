@@ -68,6 +68,8 @@ describe('popups', () => {
   it.each<[string, Partial<PopupInput>, ReturnType<typeof decidePopup>]>([
     ['no gesture', {}, { allowed: false, owner: null, reason: 'no_gesture' }],
     ['a stale gesture', { userGestureAt: 94_000 }, { allowed: false, owner: null, reason: 'no_gesture' }],
+    ['a window asked for in time and reported late', { agentGestureAt: 93_000, askedAt: 96_000 }, { allowed: true, owner: 'assistant', foreground: true }],
+    ['a window asked for too late', { agentGestureAt: 90_000, askedAt: 96_000 }, { allowed: false, owner: null, reason: 'no_gesture' }],
     ['both at once go to the assistant', { userGestureAt: 99_000, agentGestureAt: 99_000 }, { allowed: true, owner: 'assistant', foreground: true }],
     ['the owner’s Ctrl click opens behind', { userGestureAt: 99_000, background: true }, { allowed: true, owner: 'user', foreground: false }],
     ['the assistant only on its own tab', { agentGestureAt: 99_000, openerIsAgentTab: false }, { allowed: false, owner: null, reason: 'no_gesture' }],

@@ -47,6 +47,8 @@ export class AgentBrowser {
   agentTabId: string | null = null;
   private driver: Promise<AgentDriver> | null = null;
   private popupTimes: number[] = [];
+  /** How many windows the pages asked for have been decided, as a tab or a refusal. */
+  popupsDecided = 0;
   private emitTimer: NodeJS.Timeout | null = null;
   private pendingReveal = false;
   private pendingNotices: string[] = [];
@@ -204,7 +206,7 @@ export class AgentBrowser {
         changed();
       },
       closed: () => this.dropTab(tab, 'page'),
-      popup: (url: string) => this.openFromPage(tab, url),
+      popup: (url: string, waitedMs: number) => this.openFromPage(tab, url, waitedMs),
       download: (download: DriverDownload) => this.deps.onDownload(this, tab, download),
       gesture: (event: ViewInputEvent) => {
         const now = this.deps.now();
@@ -217,12 +219,14 @@ export class AgentBrowser {
   }
 
   /** A page asked for a new window: a tab instead when a fresh gesture allows it, else a note or a notice. */
-  openFromPage(opener: Tab, url: string): void {
+  openFromPage(opener: Tab, url: string, waitedMs = 0): void {
     const now = this.deps.now();
     this.popupTimes = this.popupTimes.filter((at) => now - at < POPUP_WINDOW_MS);
     const isAgentTab = opener.id === this.agentTabId;
+    this.popupsDecided += 1;
     const decision = decidePopup({
       now,
+      askedAt: now - waitedMs,
       userGestureAt: opener.userGestureAt,
       agentGestureAt: opener.agentGestureAt,
       openerIsAgentTab: isAgentTab,

@@ -12,7 +12,7 @@ export const QUIET_MS = 500;
 export const SCRIPT_TIMEOUT_MS = 10_000;
 export const ACT_SETTLE_MS = 400;
 /** How long an action waits, beyond its settle time, for a window it opened to become a tab. */
-export const POPUP_WAIT_MS = 5_000;
+export const POPUP_WAIT_MS = 10_000;
 export const VISIBILITY_POLL_MS = 2_000;
 export const FAVICON_MAX_BYTES = 64 * 1024;
 export const EMIT_MS = 30;

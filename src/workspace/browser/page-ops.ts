@@ -129,8 +129,9 @@ const byRef = (action: PageAction): boolean => action.kind === 'click' || action
 /** Waits while a window a page opened is still on its way to its tab, so that the read after an action is the tab it opened. */
 async function popupsReported(browser: AgentBrowser, before: Set<string>, opensTab: boolean): Promise<void> {
   const end = Date.now() + POPUP_WAIT_MS;
-  // A link with a target of its own opens a tab even when a busy machine is slow to say so.
-  const tabMissing = (): boolean => opensTab && browser.tabs.every((t) => before.has(t.id));
+  const decided = browser.popupsDecided;
+  // A link with a target of its own opens a window even when a busy machine is slow to say so; it ends as a tab or a refusal.
+  const tabMissing = (): boolean => opensTab && browser.popupsDecided === decided && browser.tabs.every((t) => before.has(t.id));
   while (((await browser.popupsPending()) > 0 || tabMissing()) && Date.now() < end) await sleep(POLL_MS);
 }
 
