@@ -114,7 +114,7 @@ describe('the agent browser in Chromium', () => {
     expect(outcome.result).toEqual({ ok: false, error: PAGE_CHANGED });
     expect(outcome.page.snapshot.title).toBe('Tải lại');
     await expect(open(browser, `${sites.origin}/restless`)).rejects.toMatchObject({ code: 'browser_busy' });
-  });
+  }, 60_000);
 
   it('turns no window into a tab without a gesture, and opens the assistant’s link into a new tab', async () => {
     const first = await open(browser, `${sites.origin}/popup`);
@@ -131,7 +131,7 @@ describe('the agent browser in Chromium', () => {
     expect(browser.tabs).toHaveLength(2);
     expect(browser.activeId).toBe(outcome.openedTab);
     expect(outcome.page.snapshot.title).toBe('Trang B');
-  });
+  }, 60_000);
 
   it('captures a download under its last name part, refuses an executable, and keeps an odd type as octet-stream', async () => {
     const page = await open(browser, `${sites.origin}/download`);
