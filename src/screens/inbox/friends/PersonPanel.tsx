@@ -58,6 +58,7 @@ export function PersonRow({
   second,
   trailing,
   pressed,
+  disabled,
   testId = 'person-row',
 }: {
   person: { uid: string; name: string; avatar: string | null };
@@ -65,13 +66,14 @@ export function PersonRow({
   onClick: () => void;
   /** For a row that picks the person in a choice of several: whether it is picked. */
   pressed?: boolean;
+  disabled?: boolean;
   second?: ReactNode;
   trailing?: ReactNode;
   testId?: string;
 }): ReactElement {
   return (
     <div className="hv-person-row" data-active={active ? 'true' : undefined} data-testid={testId}>
-      <button type="button" className="hv-person-row-main" aria-current={active && pressed === undefined ? 'true' : undefined} aria-pressed={pressed} onClick={onClick}>
+      <button type="button" className="hv-person-row-main" aria-current={active && pressed === undefined ? 'true' : undefined} aria-pressed={pressed} disabled={disabled} onClick={onClick}>
         <RemoteAvatar url={person.avatar} name={person.name} size={36} />
         <span className="hv-person-row-text">
           <span className="hv-person-row-name">{person.name}</span>

@@ -116,6 +116,7 @@ export function AddMembersModal({ open, accountUid, groupId, memberUids, onClose
                 person={f}
                 active={on}
                 pressed={on}
+                disabled={!on && picked.length >= ZALO_GROUP_MEMBERS_MAX}
                 onClick={() => toggle(f.uid)}
                 trailing={on ? <Check size={16} aria-hidden="true" /> : null}
                 testId="add-member-row"

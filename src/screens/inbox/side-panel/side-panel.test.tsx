@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Users } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZALO_GROUP_MEMBERS_MAX } from '../../../shared/index.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { Row, Section } from './blocks.js';
@@ -145,6 +146,19 @@ describe('members and adding them', () => {
     await screen.findByText('1 người chưa thêm được: Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm).');
     expect(onClose).toHaveBeenCalled();
     expect(sent('zalo-manage:add-members')).toEqual([{ account_uid: 'a1', group_id: 'g1', uids: ['11', '12', '13'] }]);
+  });
+
+  it('holds back the rows not picked once the group’s limit is picked, and frees them when one is let go', async () => {
+    const uids = Array.from({ length: ZALO_GROUP_MEMBERS_MAX + 1 }, (_, i) => String(100 + i));
+    halvo.handle('zalo-manage:friends', () => ({ friends: uids.map((uid) => ({ uid, name: `Bạn ${uid}`, zalo_name: null, avatar: null, alias: null, phone: null, online: false, close: false, blocked: false })), online_known: false }));
+    renderWithApp(<AddMembersModal open accountUid="a1" groupId="g1" memberUids={[]} onClose={() => {}} />);
+    await screen.findByText('Bạn 100');
+    const row = (uid: string) => screen.getByRole('button', { name: new RegExp(`Bạn ${uid}$`) });
+    for (const uid of uids.slice(0, ZALO_GROUP_MEMBERS_MAX)) fireEvent.click(row(uid));
+    const last = uids[ZALO_GROUP_MEMBERS_MAX]!;
+    expect([row(last).hasAttribute('disabled'), row('100').hasAttribute('disabled')]).toEqual([true, false]);
+    fireEvent.click(row('100'));
+    expect(row(last).hasAttribute('disabled')).toBe(false);
   });
 });
 
