@@ -74,8 +74,8 @@ export interface FakeGoogle {
   files: Map<string, DriveFile>;
   /** What the next picks answer: a file id, or `{ error }` with a picker reason. */
   picks: Array<string | { error: string }>;
-  /** Sessions the broker knows, with the token and features it gives. */
-  sessions: Map<string, { token: string; features: string[]; expires_in?: number; email?: string }>;
+  /** Sessions the broker knows, with the token and features it gives, and the features it offers the account when a sign-in named them. */
+  sessions: Map<string, { token: string; features: string[]; eligible?: string[]; expires_in?: number; email?: string }>;
   /** The outcomes of the next sign-ins, in order; an empty list signs in "chu@shop.vn" with the asked features. */
   signIns: FakeSignIn[];
   /** How long a code can be redeemed; a test shortens it. */
@@ -291,7 +291,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     if (!grant || Date.now() - grant.at > state.codeLifeMs) return json(res, 400, { code: 'invalid_grant' });
     if (crypto.createHash('sha256').update(verifier, 'ascii').digest('base64url') !== grant.challenge) return json(res, 400, { code: 'invalid_verifier' });
     const session = `sess-${issued}-${crypto.randomBytes(6).toString('hex')}`;
-    state.sessions.set(session, { token: `tok-${session}`, features: grant.features, email: grant.email });
+    state.sessions.set(session, { token: `tok-${session}`, features: grant.features, email: grant.email, ...(grant.eligible ? { eligible: grant.eligible } : {}) });
     json(res, 200, { session, email: grant.email, features: grant.features, ...(grant.eligible ? { eligible: grant.eligible } : {}) });
   };
 
@@ -376,7 +376,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     }
     if (url.pathname === '/google/token' && req.method === 'POST') {
       if (!known) return json(res, 401, { code: 'session_revoked' });
-      return json(res, 200, { access_token: known.token, expires_in: known.expires_in ?? 3600, features: known.features });
+      return json(res, 200, { access_token: known.token, expires_in: known.expires_in ?? 3600, features: known.features, ...(known.eligible ? { eligible: known.eligible } : {}) });
     }
     if (url.pathname === '/google/pick' && req.method === 'POST') {
       if (!known) return json(res, 401, { code: 'session_invalid' });

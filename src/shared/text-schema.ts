@@ -20,6 +20,21 @@ export interface TextFieldOptions {
   readonly short?: string;
 }
 
+/**
+ * The steps of this file's fields (their transforms and refinements), so that a walk over a payload
+ * schema can tell a text field that passes this rule from a bare string.
+ */
+const CLEAN_STEPS = new WeakSet<object>();
+const cleanStep = <F extends object>(step: F): F => {
+  CLEAN_STEPS.add(step);
+  return step;
+};
+
+/** Whether a schema's transform or refinement is one of this rule's own steps. */
+export function isCleanTextStep(step: unknown): boolean {
+  return typeof step === 'function' && CLEAN_STEPS.has(step);
+}
+
 /** The first reason a raw text cannot be stored, or null. */
 export function textFault(value: string): string | null {
   if (LONE_SURROGATE.test(value)) return 'Text holds a lone surrogate';
@@ -36,7 +51,7 @@ const length = (text: string): number => {
 /** A string field cleaned with `cleanText` (or `cleanMultiline`), refused when it holds what cannot be stored. */
 export function textField(options: TextFieldOptions) {
   const { max, multiline = false, min = 1, short } = options;
-  return z.string().transform((raw, ctx) => {
+  return z.string().transform(cleanStep((raw: string, ctx: z.RefinementCtx) => {
     const fault = textFault(raw);
     if (fault) {
       ctx.issues.push({ code: 'custom', message: fault, input: raw });
@@ -54,7 +69,7 @@ export function textField(options: TextFieldOptions) {
       return z.NEVER;
     }
     return text;
-  });
+  }));
 }
 
 /**
@@ -65,14 +80,16 @@ export function plainText(max: number) {
   return z
     .string()
     .max(max)
-    .transform((raw, ctx) => {
-      const fault = textFault(raw);
-      if (fault) {
-        ctx.issues.push({ code: 'custom', message: fault, input: raw });
-        return z.NEVER;
-      }
-      return raw.normalize('NFC');
-    });
+    .transform(
+      cleanStep((raw: string, ctx: z.RefinementCtx) => {
+        const fault = textFault(raw);
+        if (fault) {
+          ctx.issues.push({ code: 'custom', message: fault, input: raw });
+          return z.NEVER;
+        }
+        return raw.normalize('NFC');
+      }),
+    );
 }
 
 /**
@@ -86,5 +103,8 @@ export function idField(max = 200) {
     .string()
     .min(1)
     .max(max)
-    .refine((id) => !hasHiddenCharacters(id) && id.trim() === id, 'An id');
+    .refine(
+      cleanStep((id: string) => !hasHiddenCharacters(id) && id.trim() === id),
+      'An id',
+    );
 }

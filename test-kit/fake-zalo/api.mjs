@@ -48,6 +48,8 @@ const LOOKUPS = new Map([
 /** Fixture data the controls may replace: profiles, groups, friends, aliases, stickers. */
 export const freshData = () => ({
   people: {},
+  /** The names that people wrote under in the frames the fake pushed, by uid. */
+  writers: {},
   /** Fields of the account's own profile beyond its uid and name (birthday, gender, status…). */
   self: {},
   groups: { g1: { name: 'Nhóm Khách', members: ['9001', '777', '555'], creator: '9001', admins: [] } },
@@ -59,7 +61,8 @@ export const freshData = () => ({
 
 const VALID_REACTION_TYPES = new Set([-1, 0, 1, 2, 3, 4, 5, 7, 8, 20, 29, 32, 65, 66, 120]);
 const ids = (list) => list.map((id) => String(id).split('_')[0]);
-const nameOf = (data, uid) => data.people[uid]?.name ?? `Người ${uid}`;
+// A person nobody taught is called by the name they last wrote under, else by a made-up one.
+const nameOf = (data, uid) => data.people[uid]?.name ?? data.writers[uid] ?? `Người ${uid}`;
 const profile = (data, uid) => ({ userId: uid, displayName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: data.people[uid]?.avatar ?? '', ...(data.people[uid]?.profile ?? {}) });
 
 /** The check Zalo makes of a send's params; a text when it refuses. */

@@ -1,6 +1,6 @@
 // Zalo's message queues in the fake: a socket request on a queue command (510, 511, 610, 611) is
 // answered on the same command with the next page taught by `/__fake/queue` {cmd, sub, messages,
-// msgs, groupMsgs, pageMsgs, more, lastActionId, queueStatus, resetLastActionId, clearUnreads,
+// msgs, groupMsgs, pageMsgs (510 and 511), reacts (610), reactGroups (611), more, lastActionId, queueStatus, resetLastActionId, clearUnreads,
 // error_code, mode 0..3, undecodable, silent}; `/__fake/queue-error` {cmd, error_code} queues a page of one
 // error. Without a taught page the answer is an empty page. `silent` pages are never answered (a
 // time-out); an `undecodable` page is answered with a mode-2 body that no key opens. Every request is kept for `/__fake/queue-log`; `/__fake/queue-status` {status} sends a
@@ -39,7 +39,15 @@ export function createQueues() {
     const list = pages.get(cmd) ?? [];
     return list.length > 0 ? list.shift() : {};
   };
-  const body = (page, self) => {
+  const body = (cmd, page, self) => {
+    // The reaction queues answer with reactions only, one-to-one in `reacts` and groups in
+    // `reactGroups`, as the pinned library reads them; never with message lists.
+    if (cmd === 610 || cmd === 611) {
+      const out = cmd === 610 ? { reacts: [...(page.reacts ?? [])] } : { reactGroups: [...(page.reactGroups ?? [])] };
+      out.more = page.more ? 1 : 0;
+      for (const key of ['lastActionId', 'queueStatus', 'resetLastActionId', 'clearUnreads']) if (page[key] !== undefined) out[key] = page[key];
+      return out;
+    }
     const out = {
       msgs: [...(page.msgs ?? []), ...(page.messages ?? []).filter((m) => m.group === undefined).map((m) => item(m, self, false))],
       groupMsgs: [...(page.groupMsgs ?? []), ...(page.messages ?? []).filter((m) => m.group !== undefined).map((m) => item(m, self, true))],
@@ -78,7 +86,7 @@ export function createQueues() {
       const mode = Number(page.mode ?? 2);
       const record = page.undecodable
         ? { data: encodeURIComponent(crypto.randomBytes(64).toString('base64')), encrypt: 2 }
-        : { data: seal(socket.cipherKey, { data: body(page, socket.session.uid) }, mode), encrypt: mode };
+        : { data: seal(socket.cipherKey, { data: body(cmd, page, socket.session.uid) }, mode), encrypt: mode };
       if (page.error_code !== undefined) record.error_code = Number(page.error_code);
       socket.ws.send(frame(cmd, sub, record));
       return true;

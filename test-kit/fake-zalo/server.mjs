@@ -186,6 +186,13 @@ export async function startFakeZalo({ port = 0 } = {}) {
     },
   });
 
+  /** A person who writes under a name has that name in their profile, as on Zalo itself. */
+  function noteWriter(body, self) {
+    const kind = String(body.frame ?? 'message');
+    const from = String(body.from ?? '777');
+    if ((kind === 'message' || kind === 'group_message') && from !== self) s.data.writers[from] = String(body.name ?? 'Khách');
+  }
+
   function push(body) {
     const mode = Number(body.encrypt ?? 0);
     let delivered = 0;
@@ -193,6 +200,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
       const built = frameOf(body, socket.session.uid);
       if (!built) continue;
       const [cmd, value] = built;
+      noteWriter(body, socket.session.uid);
       socket.ws.send(frame(cmd, 0, { data: sealEvent(socket.cipherKey, { data: value }, mode), encrypt: mode }));
       delivered += 1;
     }

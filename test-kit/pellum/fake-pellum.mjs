@@ -38,6 +38,23 @@ const CATALOG = {
   ],
 };
 
+/** Column types that take text; a number column takes a number only. */
+const TEXT_TYPES = new Set(['TEXT', 'TEXTAREA', 'PHONE_INPUT', 'EMAIL']);
+
+/**
+ * What the service says of an insert's values, as it checks them: each names a column of the table
+ * ("col_" and its id) and carries a value of that column's type. Null when all pass.
+ */
+function valueRefusal(table, values) {
+  for (const { column, value } of values) {
+    const col = table.columns.find((c) => `col_${c.id}` === column);
+    if (!col) return `Bảng ${table.id} không có cột ${column}.`;
+    const fits = TEXT_TYPES.has(col.dataType) ? typeof value === 'string' : col.dataType === 'NUMBER' ? typeof value === 'number' && Number.isFinite(value) : false;
+    if (!fits) return `Giá trị của cột ${column} (${col.dataType}) không đúng kiểu.`;
+  }
+  return null;
+}
+
 const json = (value) => ({ content: [{ type: 'text', text: JSON.stringify(value) }] });
 const refusal = (message) => ({ content: [{ type: 'text', text: message }], isError: true });
 const tableArgs = { shopId: z.union([z.string(), z.number()]).optional(), dataHubId: z.union([z.string(), z.number()]), tableId: z.union([z.string(), z.number()]) };
@@ -86,6 +103,8 @@ function mcpServer(state, names) {
           const t = table(args);
           if (!t) return refusal(`Không có bảng ${args.tableId}.`);
           if (state.script.insertError && t.rows.length >= (state.script.insertErrorAfter ?? 0)) return refusal(state.script.insertError);
+          const wrong = valueRefusal(t, args.values);
+          if (wrong) return refusal(wrong);
           const row = { id: t.rows.length + 1, ...Object.fromEntries(args.values.map((v) => [v.column, v.value])) };
           t.rows.push(row);
           return json({ id: row.id });

@@ -104,7 +104,23 @@ export function registerWork(server, T, work) {
   }));
 }
 
-/** POST /api/mcp/files: one multipart file with its fields, answered {data: {ref}} or the scripted status. */
+/**
+ * What the service says of an upload that lacks what it needs: one file part named "file", the text
+ * field `file_name`, and its place: `template_id` (with `field_key`, empty for none) for a request's
+ * file, or `target` "comment" with `entity_type` and `entity_id` for a comment's. Null when all is there.
+ */
+function missingFileFields(record) {
+  const { fields, parts } = record;
+  const present = (name) => typeof fields[name] === 'string' && fields[name] !== '';
+  if (parts.filter((p) => p.kind === 'file' && p.name === 'file').length !== 1) return 'Cần đúng một tệp ở phần «file».';
+  if (!present('file_name')) return 'Thiếu file_name.';
+  if (fields.target === 'comment') return present('entity_type') && present('entity_id') ? null : 'Thiếu entity_type hoặc entity_id.';
+  if (fields.target !== undefined) return `target «${fields.target}» không hợp lệ.`;
+  if (!present('template_id')) return 'Thiếu template_id.';
+  return typeof fields.field_key === 'string' ? null : 'Thiếu field_key.';
+}
+
+/** POST /api/mcp/files: one multipart file with its fields, answered {data: {ref}}, a 400 when a required field is missing, or the scripted status. */
 export function filesRoute(work, bearerOk) {
   return (req, res) => {
     const record = { authorization: req.headers.authorization ?? null, contentType: req.headers['content-type'] ?? null, fields: {}, parts: [] };
@@ -123,7 +139,11 @@ export function filesRoute(work, bearerOk) {
       stream.on('data', (c) => chunks.push(c));
       stream.on('end', () => record.parts.push({ kind: 'file', name, filename: info.filename, mimeType: info.mimeType, bytes: Buffer.concat(chunks).toString('base64') }));
     });
-    reader.on('close', () => res.json({ data: { ref: `ref-${work.files.uploads.length}` } }));
+    reader.on('close', () => {
+      const missing = missingFileFields(record);
+      if (missing) return res.status(400).json({ error: { code: 'bad_request', message: missing } });
+      res.json({ data: { ref: `ref-${work.files.uploads.length}` } });
+    });
     reader.on('error', () => res.status(400).json({ error: { code: 'bad_body', message: 'Thân tệp hỏng.' } }));
     req.pipe(reader);
   };

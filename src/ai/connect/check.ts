@@ -3,7 +3,7 @@ import { AI_PROVIDER_META, isCloudProvider, type AiProvider, type CloudProvider 
 import { readSession } from '../chatgpt/index.js';
 import { adoptWorkingModel, assignDefaults } from '../defaults/index.js';
 import { checkEndpoint } from '../endpoint/index.js';
-import { asListed, probeChatgpt, probeCloud, probeLocal } from '../probes/index.js';
+import { asListed, probeChatgpt, probeCloud, probeLocal, underDeadline } from '../probes/index.js';
 import { SECRET_OF, type AiRuntime } from '../runtime/runtime.js';
 import { getProviderCache, setProviderCache } from '../settings/provider-cache.js';
 import { getAiSettings, storedEndpoint } from '../settings/settings.js';
@@ -57,14 +57,20 @@ async function checkChatgpt(db: Database, deps: AiRuntime): Promise<ProviderStat
   return providerStatus(db, deps, 'chatgpt');
 }
 
+export interface CheckOptions {
+  /** The whole time the check's requests may take (`CHECK_DEADLINE_MS` unless given). */
+  readonly deadlineMs?: number;
+}
+
 /** Tests a provider again and gives its status; a failed check never disconnects it. */
-export async function checkProvider(db: Database, deps: AiRuntime, provider: AiProvider): Promise<ProviderStatus> {
+export async function checkProvider(db: Database, runtime: AiRuntime, provider: AiProvider, options: CheckOptions = {}): Promise<ProviderStatus> {
   if (getProviderCache(db, provider).connected_via === 'cli' && (provider === 'anthropic' || provider === 'google')) {
-    return (await connectCli(db, deps, provider)).status;
+    return (await connectCli(db, runtime, provider)).status;
   }
+  // The runtime's install of the Copilot host keeps its own, longer limit.
+  if (provider === 'copilot') return checkCopilot(db, runtime);
+  const deps = underDeadline(runtime, options.deadlineMs);
   switch (provider) {
-    case 'copilot':
-      return checkCopilot(db, deps);
     case 'chatgpt':
       return checkChatgpt(db, deps);
     case 'custom':

@@ -2,7 +2,7 @@ import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { AI_PROVIDER_META, AI_TASKS, isAiProvider, isCloudProvider, providerLabel, type AiTask, type CloudProvider } from '../../shared/index.js';
 import { assignDefaults, clearTasksOf } from '../defaults/index.js';
 import { cleanApiKey } from '../errors/index.js';
-import { asListed, probeCloud } from '../probes/index.js';
+import { asListed, probeCloud, underDeadline } from '../probes/index.js';
 import { parseQwenWorkspace } from '../providers/index.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 import { getProviderCache, setProviderCache, type ProviderCheck } from '../settings/provider-cache.js';
@@ -44,7 +44,7 @@ export async function connectProvider(
   deps: AiRuntime,
   provider: string,
   rawKey: string,
-  options: { qwenWorkspace?: string | null } = {},
+  options: { qwenWorkspace?: string | null; deadlineMs?: number } = {},
 ): Promise<ProviderConnectResult> {
   const cloud = assertCloud(provider);
   if (!deps.keys.available()) {
@@ -58,7 +58,7 @@ export async function connectProvider(
   const fromAgent = getProviderCache(db, cloud).connected_via === 'cli';
   const settings = getAiSettings(db, deps);
   const epoch = connectionEpoch(cloud);
-  const { check, models } = await probeCloud(db, deps, cloud, key, fromAgent ? withoutOwnTasks(settings, cloud) : settings, workspace);
+  const { check, models } = await probeCloud(db, underDeadline(deps, options.deadlineMs), cloud, key, fromAgent ? withoutOwnTasks(settings, cloud) : settings, workspace);
   if (check.code === 'invalid_key') {
     logger.warn('ai.connect_failed', { provider: cloud, code: check.code });
     throw new AppError('ai_invalid_key', check.message, { detail: check.detail });

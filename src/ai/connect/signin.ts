@@ -2,7 +2,7 @@ import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { AI_PROVIDER_META, providerLabel, type AiProvider } from '../../shared/index.js';
 import { loginChatgpt, logoutChatgpt, readSession } from '../chatgpt/index.js';
 import { adoptWorkingModel, releaseTasksOf, type ReleaseResult } from '../defaults/index.js';
-import { asListed, probeChatgpt } from '../probes/index.js';
+import { asListed, probeChatgpt, underDeadline } from '../probes/index.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 import { loginOpenRouter } from '../signin/index.js';
 import { getProviderCache, setProviderCache } from '../settings/provider-cache.js';
@@ -26,7 +26,7 @@ async function signInChatgpt(db: Database, deps: AiRuntime, options: LoginOption
   if (options.new_account && readSession(deps)) await logoutChatgpt(deps);
   const { first_plan_login } = await loginChatgpt(db, deps, options);
   connectionChanged('chatgpt');
-  const { check, models } = await probeChatgpt(db, deps, getAiSettings(db, deps));
+  const { check, models } = await probeChatgpt(db, underDeadline(deps), getAiSettings(db, deps));
   const list = asListed(models);
   setProviderCache(db, 'chatgpt', { check, models: list });
   const assigned = adoptWorkingModel(db, deps, 'chatgpt', list, check);

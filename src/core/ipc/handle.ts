@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
+import { payloadTextFault } from './payload-text.js';
 
 /** The shell's request event: which page sent it. */
 export interface RequestEvent {
@@ -108,6 +109,8 @@ async function answer(entry: Entry, channel: string, payload: unknown, event: Re
     logger.warn('ipc.rejected_sender', { channel });
     return forbidden();
   }
+  const unclean = payloadTextFault(payload);
+  if (unclean) return { ok: false, error: { code: 'invalid_input', message: ui(INVALID_INPUT), details: [unclean] } };
   try {
     const input = entry.schema ? entry.schema.parse(payload) : void NO_INPUT.parse(payload);
     const data = await entry.handler(input, event);

@@ -111,7 +111,10 @@ function serveConnection(socket: net.Socket): void {
     stopFollowing = null;
   };
   socket.on('close', stop);
+  // A client that vanishes with answers unread resets the socket; the line reader hands that error
+  // on to itself, and an error without a listener would end the app.
   socket.on('error', stop);
+  lines.on('error', stop);
 }
 
 export interface BridgeHandle {

@@ -1,6 +1,7 @@
 // The request channels of the setup page «Halvo cho app AI khác».
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
+import { textField } from '../../shared/index.js';
 import { AI_APP_TARGETS } from './clients.js';
 import { AI_APP_CLIENT_ID } from './limits.js';
 import { addAiApp, aiAppsStatus, clearCalls, installAiApp, renameAiApp, revokeAiApp, rotateAiAppKey, setAiAppsEnabled, setAiAppTools, uninstallAiApp } from './service.js';
@@ -11,10 +12,10 @@ const toolName = z.enum(AI_APP_TOOLS.map((tool) => tool.name) as [string, ...str
 
 export const aiAppsInputs = {
   enabled: z.strictObject({ enabled: z.boolean() }),
-  add: z.strictObject({ target: z.enum(AI_APP_TARGETS), name: z.string().max(200).optional() }),
+  add: z.strictObject({ target: z.enum(AI_APP_TARGETS), name: textField({ max: 200, min: 0 }).optional() }),
   id: z.strictObject({ id }),
   tools: z.strictObject({ id, tools: z.array(toolName).max(AI_APP_TOOLS.length) }),
-  rename: z.strictObject({ id, name: z.string().min(1).max(200) }),
+  rename: z.strictObject({ id, name: textField({ max: 200 }) }),
 };
 
 export function registerAiAppsHandlers(): void {

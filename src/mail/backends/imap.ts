@@ -24,11 +24,13 @@ export function serverOf(mailbox: Mailbox, side: 'imap' | 'smtp'): ServerSetting
   return settings;
 }
 
-async function connect(mailbox: Mailbox, secret: string, proxyFor: ProxyFor): Promise<ImapFlow> {
+async function connect(mailbox: Mailbox, secret: string, proxyFor: ProxyFor, signal?: AbortSignal): Promise<ImapFlow> {
   const settings = serverOf(mailbox, 'imap');
   const client = new ImapFlow(imapSettings(mailbox, settings, secret, proxyFor(proxyTarget(settings))) as ConstructorParameters<typeof ImapFlow>[0]);
   // A failed connection also raises "error" on the client; the rejected connect carries it.
   client.on('error', () => {});
+  // A deadline that passes closes the connection, however far the greeting or the login got.
+  signal?.addEventListener('abort', () => client.close(), { once: true });
   await client.connect();
   return client;
 }
@@ -82,8 +84,8 @@ const newestFirst = <T extends { uid: number }>(items: T[]): T[] => items.sort((
 
 export function imapSide(proxyFor: ProxyFor) {
   return {
-    async check(mailbox: Mailbox, secret: string): Promise<void> {
-      await logout(await connect(mailbox, secret, proxyFor));
+    async check(mailbox: Mailbox, secret: string, signal?: AbortSignal): Promise<void> {
+      await logout(await connect(mailbox, secret, proxyFor, signal));
     },
 
     list: (mailbox: Mailbox, secret: string, options: ListOptions) =>

@@ -29,8 +29,9 @@ async function closing<T>(transport: ReturnType<typeof smtpTransport>, work: () 
 
 export function smtpSide(proxyFor: ProxyFor) {
   return {
-    check(mailbox: Mailbox, secret: string): Promise<void> {
+    check(mailbox: Mailbox, secret: string, signal?: AbortSignal): Promise<void> {
       const transport = smtpTransport(mailbox, secret, proxyFor);
+      signal?.addEventListener('abort', () => transport.close(), { once: true });
       return closing(transport, async () => void (await transport.verify()));
     },
 

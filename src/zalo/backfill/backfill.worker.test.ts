@@ -1,5 +1,5 @@
 // The history pull end to end: the built worker with the real Zalo library, against the fake Zalo's
-// message queues.
+// message queues; and the worker's listener around it, which logs a frame it cannot read and skips it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { assertBuilt } from '../../../test-kit/app-process.js';
@@ -13,10 +13,13 @@ let fake: FakeZalo;
 let db: Database;
 let service: WorkerService | null = null;
 let info: ReturnType<typeof vi.spyOn>;
+let warn: ReturnType<typeof vi.spyOn>;
 
 const control = async (name: string, body: Record<string, unknown> = {}) =>
   (await (await fetch(`${fake.origin}/__fake/${name}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<string, any>;
 const pulls = (): Record<string, unknown>[] => info.mock.calls.filter((c: unknown[]) => c[0] === 'zalo_personal.backfill').map((c: unknown[]) => c[1] as Record<string, unknown>);
+const listenerErrors = () => warn.mock.calls.filter((c: unknown[]) => c[0] === 'zalo_personal.listener_error').map((c: unknown[]) => c[1] as { message: string });
+const texts = () => stored().map((r) => r.text);
 const stored = () => db.prepare("SELECT text, created_at FROM hv_zalo_messages ORDER BY created_at").all() as { text: string; created_at: string }[];
 
 beforeAll(async () => {
@@ -29,6 +32,7 @@ beforeEach(async () => {
   await control('reset');
   db = openTestDb();
   info = vi.spyOn(logger, 'info');
+  warn = vi.spyOn(logger, 'warn');
 });
 afterEach(() => {
   service?.close();
@@ -82,5 +86,27 @@ describe('pulling missed history through the worker', () => {
     service = await connectedWorkerService(fake.origin, db);
     await expect.poll(() => pulls().length, { timeout: 20_000 }).toBe(1);
     expect(pulls()[0]).toMatchObject({ queue: '510_1', outcome: 'paused', reason: 'code_221' });
+  });
+});
+
+describe('the worker\'s listener around the pull', () => {
+  it('logs no listener error through a QR login and the pull of every queue, reaction queues included', async () => {
+    service = await connectedWorkerService(fake.origin, db);
+    await expect.poll(() => pulls().length, { timeout: 20_000 }).toBe(4);
+    // A live message after the pulls: every frame before it has been handled.
+    await control('push', { frame: 'message', from: '777', text: 'Chào shop' });
+    await expect.poll(texts, { timeout: 15_000 }).toEqual(['Chào shop']);
+    expect(listenerErrors()).toEqual([]);
+  });
+
+  it('logs a frame it cannot read by its type, skips it, and reads the next one', async () => {
+    service = await connectedWorkerService(fake.origin, db);
+    await expect.poll(() => pulls().length, { timeout: 20_000 }).toBe(4);
+    // A group message frame without its list of messages.
+    await control('raw', { cmd: 521, sub: 0, mode: 2, value: { unexpected: true } });
+    await expect.poll(listenerErrors, { timeout: 15_000 }).toHaveLength(1);
+    expect(listenerErrors()[0]!.message).toMatch(/^frame 521_0 skipped: /);
+    await control('push', { frame: 'message', from: '777', text: 'Tin sau' });
+    await expect.poll(texts, { timeout: 15_000 }).toEqual(['Tin sau']);
   });
 });

@@ -129,7 +129,7 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
           state.models = lib.Undo && lib.UserMessage && lib.GroupMessage ? (lib as ZaloModels) : null;
           state.tap ??= new WorkerTap(deps.post, () => state.models ?? null);
           state.tap.attach(api);
-          await startListener(api.listener, state, deps.post);
+          await startListener(api.listener, state, deps.post, () => state.tap?.lastFrame() ?? null);
         })()
           .catch((error: unknown) => {
             state.listening = false;

@@ -56,7 +56,7 @@ export interface ListenerState {
  * Subscribes to the library's listener and starts it; the promise settles once: when the socket
  * opens, or with the close when it closes before that.
  */
-export function startListener(listener: ZaloLibraryListener, state: ListenerState, post: Post): Promise<void> {
+export function startListener(listener: ZaloLibraryListener, state: ListenerState, post: Post, lastFrame: () => string | null = () => null): Promise<void> {
   state.listening = true;
   return new Promise<void>((resolve, reject) => {
     let opened = false;
@@ -72,7 +72,12 @@ export function startListener(listener: ZaloLibraryListener, state: ListenerStat
       post({ event: 'closed', code: Number(code), reason: typeof reason === 'string' ? reason : String(reason ?? '') });
       if (!opened) reject(Object.assign(new Error('closed'), { code: 'closed' }));
     });
-    listener.on('error', (error) => post({ event: 'error', error: textOf(error) }));
+    // The library gives up on a frame it cannot read and goes on with the next: the error names that
+    // frame's type, so that the log shows what was skipped.
+    listener.on('error', (error) => {
+      const frame = lastFrame();
+      post({ event: 'error', error: frame ? `frame ${frame} skipped: ${textOf(error)}` : textOf(error) });
+    });
     try {
       listener.start({ retryOnClose: false });
     } catch (error) {

@@ -35,12 +35,21 @@ const T = {
 
 const EMPTY: SheetsOverview = { available: false, accounts: [], sheets: [] };
 
-/** The Sheets overview of the page: the accounts' access is read afresh once when the page opens. */
+const PAGE_KEY = [...sourceKeys.sheets, 'page'] as const;
+
+/**
+ * The Sheets overview of the page: the accounts' access is read afresh each time the page opens
+ * (whatever an earlier visit left in the cache), and again when a Google sign-in or a linked Sheet
+ * changes on the back end.
+ */
 function useSheetsPage() {
   const first = useRef(true);
   useRefreshOn('sheets:changed', sourceKeys.sheets);
+  useRefreshOn('email:changed', PAGE_KEY);
   return useQuery({
-    queryKey: [...sourceKeys.sheets, 'page'],
+    queryKey: PAGE_KEY,
+    staleTime: 0,
+    refetchOnMount: 'always',
     queryFn: async (): Promise<SheetsOverview> => {
       const refresh = first.current;
       first.current = false;

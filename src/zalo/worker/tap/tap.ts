@@ -15,9 +15,16 @@ interface Socket {
   on(event: 'message', fn: (data: unknown, isBinary?: boolean) => void): unknown;
 }
 
+/** A frame's command and sub-command as "cmd_sub", or null for what is no frame. */
+export function frameType(raw: unknown): string | null {
+  if (!(raw instanceof Uint8Array) || raw.length < 4) return null;
+  return `${raw[1]! | (raw[2]! << 8)}_${raw[3]!}`;
+}
+
 export class FrameExtrasTap {
   private key: string | null = null;
   private readonly watched = new WeakSet<object>();
+  private last: string | null = null;
 
   constructor(
     private readonly handlers: TapHandlers,
@@ -36,9 +43,17 @@ export class FrameExtrasTap {
     if (this.watched.has(ws)) return true;
     this.watched.add(ws);
     (ws as Socket).on('message', (data, isBinary) => {
-      if (isBinary !== false) this.handle(data);
+      if (isBinary !== false) {
+        this.last = frameType(data) ?? this.last;
+        this.handle(data);
+      }
     });
     return true;
+  }
+
+  /** The type ("cmd_sub") of the latest binary frame the socket received, so that a failure of the library can name it. */
+  lastFrameType(): string | null {
+    return this.last;
   }
 
   handle(raw: unknown): void {

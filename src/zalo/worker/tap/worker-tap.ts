@@ -80,6 +80,11 @@ export class WorkerTap {
     });
   }
 
+  /** The type of the latest frame of the connection ("cmd_sub"), or null. */
+  lastFrame(): string | null {
+    return this.tap.lastFrameType();
+  }
+
   pull(request: PullRequest) {
     return this.puller.pull(request);
   }

@@ -1,0 +1,44 @@
+// A client of the verifiers' bridge that stops reading and then vanishes must not take the app with it.
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, callOk, envWith, killChildren, makeDataFolder, sleep, socketPath, startBridged, type Bridged } from '../../../test-kit/app-process.js';
+
+let folder: ReturnType<typeof makeDataFolder>;
+let app: Bridged;
+
+beforeAll(async () => {
+  assertBuilt();
+  folder = makeDataFolder();
+  app = await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1' }));
+});
+
+afterAll(async () => {
+  await killChildren();
+  folder?.remove();
+});
+
+/** Sends requests without reading a byte of the answers, lets them pile up, then resets the connection. */
+async function vanishWithUnreadAnswers(lines: number): Promise<void> {
+  const socket = net.connect(socketPath(folder.userData));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('error', () => undefined);
+  socket.pause();
+  for (let k = 1; k <= lines; k += 1) socket.write(`${JSON.stringify({ id: k, channel: 'e2e:core', payload: { op: 'channels' } })}\n`);
+  // Long enough for the answers to wait unread in this end's buffer, so that closing resets the other end.
+  await sleep(1_500);
+  socket.destroy();
+}
+
+describe('the verifiers\' bridge', () => {
+  it('keeps the app running and answering after a client resets with answers unread, twice over', async () => {
+    await vanishWithUnreadAnswers(20);
+    await vanishWithUnreadAnswers(20);
+    const info = await callOk<{ name: string }>('app:info', undefined, folder.userData);
+    expect(info.name).toEqual(expect.any(String));
+    expect(app.child.exitCode).toBeNull();
+    expect(app.child.signalCode).toBeNull();
+  }, 60_000);
+});
