@@ -1,4 +1,5 @@
 import { MIGRATIONS } from '../../core/index.js';
+import { holdMigrationNumbers } from './held-versions.js';
 
 /** The video projects and the history of their changes. */
 export const VIDEO_PROJECTS_VERSION = 95;
@@ -8,6 +9,7 @@ let registered = false;
 export function registerVideoSchema(): void {
   if (registered) return;
   registered = true;
+  holdMigrationNumbers();
   MIGRATIONS.add({
     version: VIDEO_PROJECTS_VERSION,
     area: 'video',
