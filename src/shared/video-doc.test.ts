@@ -169,5 +169,8 @@ describe('placement, ids and undo requests', () => {
     const refused = refusal(() => undoRequests(later.doc, change));
     expect(refused.message).toBe('Phần này đã được sửa tiếp sau đó. Hoàn tác các thay đổi mới hơn trước.');
     expect((refused as VideoConflictError).ids).toEqual(['c2']);
+    // Written again as the very same item (an undo and a redo in between): the undo still stands.
+    const same = applyRequests(change.doc, [{ id: 'c2', base_rev: 2, after: { ...clip('c2', 'a1', 2), volume: 1 } }], 'user', 3);
+    expect(undoRequests(same.doc, change)).toEqual([{ id: 'c1', base_rev: 2, after: clip('c1', 'a1', 1) }, { id: 'c2', base_rev: 3, after: null }]);
   });
 });

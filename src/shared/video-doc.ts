@@ -184,13 +184,33 @@ export function assertConsistent(doc: VideoProjectDoc): void {
   }
 }
 
-/** The requests that revert one stored change; refused while a later change touched any of its items. */
+/** Whether two values are equal as data (object keys in any order). */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && sameData((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/** Whether the item stands as the operation left it: the same write, or a later one that put back the very same item. */
+function leftAsStored(current: VideoItem | null, after: VideoItem | null): boolean {
+  if ((current?.rev ?? null) === (after?.rev ?? null)) return true;
+  return current !== null && after !== null && sameData(stripMeta(current), stripMeta(after));
+}
+
+/**
+ * The requests that revert one stored change; refused while a later change left any of its items
+ * otherwise than the change did. An item that later undos and redos put back as it was still counts
+ * as untouched, so that a redo after several undos of one clip finds it as it expects.
+ */
 export function undoRequests(doc: VideoProjectDoc, change: { ops: readonly VideoOperation[] }): VideoChangeRequest[] {
   const conflicts: string[] = [];
   const requests: VideoChangeRequest[] = [];
   for (const op of change.ops) {
-    const current = itemOf(doc, op.id)?.rev ?? null;
-    if (current !== (op.after?.rev ?? null)) conflicts.push(op.id);
+    const item = itemOf(doc, op.id);
+    const current = item?.rev ?? null;
+    if (!leftAsStored(item, op.after)) conflicts.push(op.id);
     requests.push({ id: op.id, base_rev: current, after: op.before ? (stripMeta(op.before) as VideoChangeRequest['after']) : null });
   }
   if (conflicts.length > 0) throw new VideoConflictError(ui('Phần này đã được sửa tiếp sau đó. Hoàn tác các thay đổi mới hơn trước.'), conflicts);
