@@ -1,4 +1,33 @@
 // The document rules of a project, shared with the editor screens.
-export * from '../../shared/video-doc.js';
-export { copyProjectDoc, cutRangeRequests, moveClipRequests, splitRequests, stretchCoverImages } from '../../shared/video-timeline.js';
-export { wordKey } from '../../shared/captions.js';
+export {
+  HISTORY_LIMIT,
+  VIEW_CHANGES,
+  VIDEO_ASPECTS,
+  VIDEO_PROJECT_LIMITS,
+  VIDEO_SETTINGS_ID,
+  VideoConflictError,
+  VideoItemError,
+  applyRequests,
+  assertConsistent,
+  changeRequestSchema,
+  copyProjectDoc,
+  cutRangeRequests,
+  itemOf,
+  moveClipRequests,
+  newItemId,
+  newProjectDoc,
+  projectDuration,
+  settingsOf,
+  splitRequests,
+  stretchCoverImages,
+  stripMeta,
+  undoRequests,
+  wordKey,
+  type StoredAssetSource,
+  type VideoActor,
+  type VideoAspect,
+  type VideoChangeRequest,
+  type VideoItem,
+  type VideoOperation,
+  type VideoProjectDoc,
+} from '../../shared/index.js';

@@ -1,7 +1,7 @@
 // The request channels of the video projects, called by the editor screens.
 import { z } from 'zod';
 import { AppError, getDb, handle, inTransaction, ui, type Database } from '../../core/index.js';
-import { idField, textField } from '../../shared/text-schema.js';
+import { idField, textField } from '../../shared/index.js';
 import { VIDEO_ASPECTS, VIDEO_PROJECT_LIMITS, changeRequestSchema, itemOf, type VideoChangeRequest } from './doc.js';
 import { redoChange, undoChange } from './history.js';
 import { applyChange, bindThread, createProject, duplicateProject, getProject, listProjects, projectDoc } from './store.js';
