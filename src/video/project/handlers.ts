@@ -4,7 +4,7 @@ import { AppError, getDb, handle, inTransaction, ui, type Database } from '../..
 import { idField, textField } from '../../shared/index.js';
 import { VIDEO_ASPECTS, VIDEO_PROJECT_LIMITS, changeRequestSchema, itemOf, type VideoChangeRequest } from './doc.js';
 import { redoChange, undoChange } from './history.js';
-import { applyChange, bindThread, createProject, duplicateProject, getProject, listProjects, projectDoc } from './store.js';
+import { applyChange, bindThread, createProject, currentDoc, duplicateProject, getProject, listProjects } from './store.js';
 
 const projectId = z.uuid();
 const optionalName = textField({ max: 200, min: 0 }).optional();
@@ -32,7 +32,7 @@ const assetsRefused = (): AppError => new AppError('video_invalid', ui('Tá»‡p cá
  * the path of a file source: a page may delete an asset or keep it, never create one or change its source.
  */
 export function refusePageAssets(db: Database, id: string, requests: readonly VideoChangeRequest[]): void {
-  const { doc } = projectDoc(db, id);
+  const { doc } = currentDoc(db, id);
   for (const request of requests) {
     if (request.after?.kind !== 'asset') continue;
     const current = itemOf(doc, request.id);
@@ -73,7 +73,7 @@ export function registerVideoProjectHandlers(): void {
   });
   handle('video-project:redo', i.redo, ({ id }) => ({ rev: redoChange(getDb(), id, 'user', new Date()).rev }));
   handle('video-project:open', i.open, ({ id }) => {
-    if (id !== null) projectDoc(getDb(), id);
+    if (id !== null) currentDoc(getDb(), id);
     openProject = id;
     return { id };
   });

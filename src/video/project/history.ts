@@ -1,7 +1,7 @@
 // Undo and redo as new changes: an undo stores the inverse of a change, a redo undoes an undo.
 import { AppError, ui, type Database } from '../../core/index.js';
 import { undoRequests, type VideoActor, type VideoProjectDoc } from './doc.js';
-import { applyChange, changeAt, projectDoc, storeError } from './store.js';
+import { applyChange, changeAt, currentDoc, storeError } from './store.js';
 
 export interface HistoryEntry {
   rev: number;
@@ -31,7 +31,7 @@ export function latestUndoable(db: Database, id: string): number | null {
 
 /** Stores the inverse of the change at `rev` (by default the latest undoable one) as a new change. */
 export function undoChange(db: Database, id: string, actor: VideoActor, rev: number | null | undefined, now: Date): { rev: number; undone: number; doc: VideoProjectDoc } {
-  const current = projectDoc(db, id);
+  const current = currentDoc(db, id);
   const target = rev ?? latestUndoable(db, id);
   if (target === null) throw new AppError('video_nothing_to_undo', ui('Chưa có gì để hoàn tác.'));
   const change = changeAt(db, id, target);
@@ -52,7 +52,7 @@ export function undoChange(db: Database, id: string, actor: VideoActor, rev: num
 
 /** Undoes the newest undo that no fresh edit has ended and nothing has redone yet. */
 export function redoChange(db: Database, id: string, actor: VideoActor, now: Date): { rev: number; doc: VideoProjectDoc } {
-  projectDoc(db, id);
+  currentDoc(db, id);
   let target: number | null = null;
   for (const entry of history(db, id)) {
     if (entry.depth === 0) break;

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { audioAsset, clip, motionAsset, music, text, videoAsset } from '../../../test-kit/video-docs.js';
-import type { Database } from '../../core/index.js';
+import { inTransaction, type Database } from '../../core/index.js';
 import { findAsset } from '../media.js';
 import { assetRequest, projectVaultKeys } from './assets.js';
 import { stripMeta, type VideoProjectDoc } from './doc.js';
@@ -73,6 +73,22 @@ describe('storing changes', () => {
     expect(code(() => applyChange(db, id, { actor: 'user', summary: '', requests: [] }, now))).toMatchObject({ code: 'video_invalid', message: 'Không có gì để đổi.' });
     await settled();
     expect([getProject(db, id).rev, history(db, id).length, events]).toEqual([1, 1, []]);
+  });
+
+  it('stores the document it hands out, and trusts no kept copy of a change whose transaction rolled back', () => {
+    const id = projectWithClip();
+    const done = edit(id, 4);
+    expect(JSON.parse((db.prepare('SELECT doc FROM hv_video_projects WHERE id = ?').get(id) as { doc: string }).doc)).toEqual(done.doc);
+    expect(() =>
+      inTransaction(db, () => {
+        edit(id, 2);
+        throw new Error('later step failed');
+      }),
+    ).toThrow('later step failed');
+    expect(projectDoc(db, id).doc.items.c1).toMatchObject({ out: 4, rev: 2 });
+    const next = edit(id, 3);
+    expect(next.rev).toBe(3);
+    expect(JSON.parse((db.prepare('SELECT doc FROM hv_video_projects WHERE id = ?').get(id) as { doc: string }).doc)).toEqual(next.doc);
   });
 
   it('keeps the newest revisions only, and undoing a pruned one is refused', () => {

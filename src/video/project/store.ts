@@ -18,6 +18,7 @@ import {
   type VideoOperation,
   type VideoProjectDoc,
 } from './doc.js';
+import { cachedDoc, storedText } from './doc-cache.js';
 import { announce } from './events.js';
 
 export interface VideoProjectSummary {
@@ -114,6 +115,17 @@ export function projectDoc(db: Database, id: string): { doc: VideoProjectDoc; re
   return { doc: JSON.parse(row.doc) as VideoProjectDoc, rev: row.rev, thread_id: row.thread_id };
 }
 
+/**
+ * The current document and revision for building and applying requests, kept between changes; the
+ * document is shared and must not be changed by the caller.
+ */
+export function currentDoc(db: Database, id: string): { doc: VideoProjectDoc; rev: number } {
+  const row = db.prepare('SELECT rev FROM hv_video_projects WHERE id = ?').get(id) as { rev: number } | undefined;
+  if (!row) throw notFound();
+  const read = () => (db.prepare('SELECT doc FROM hv_video_projects WHERE id = ?').get(id) as { doc: string }).doc;
+  return { doc: cachedDoc(db, id, row.rev, read), rev: row.rev };
+}
+
 /** Every project's summary, the last changed first. */
 export function listProjects(db: Database): VideoProjectSummary[] {
   const rows = db.prepare('SELECT * FROM hv_video_projects ORDER BY updated_at DESC, id').all() as ProjectRow[];
@@ -173,21 +185,25 @@ export interface ChangeInput {
 /** The history line of a change: one line, at most 160 characters, "Sửa video" when empty. */
 export const cleanSummary = (summary: string): string => cut(summary.replace(/\s+/g, ' ').trim(), 160) || 'Sửa video';
 
-/** Applies change requests to the stored document in one transaction, records the history row and announces it. */
+/**
+ * Applies change requests to the stored document in one transaction, records the history row and
+ * announces it. The document returned is the one kept for the next change: callers read it, never change it.
+ */
 export function applyChange(db: Database, id: string, input: ChangeInput, now: Date): { rev: number; doc: VideoProjectDoc } {
   const summary = cleanSummary(input.summary);
   const result = inTransaction(db, () => {
-    const row = readRow(db, id);
-    const rev = row.rev + 1;
+    const current = currentDoc(db, id);
+    const rev = current.rev + 1;
     let applied: ReturnType<typeof applyRequests>;
     try {
-      applied = applyRequests(JSON.parse(row.doc) as VideoProjectDoc, input.requests, input.actor, rev);
+      applied = applyRequests(current.doc, input.requests, input.actor, rev);
     } catch (error) {
       throw storeError(error);
     }
     const at = now.toISOString();
+    const text = storedText(db, id, current.rev, rev, applied.doc, applied.ops.map((op) => op.id));
     db.prepare('UPDATE hv_video_projects SET doc = ?, rev = ?, name = ?, updated_at = ? WHERE id = ?').run(
-      JSON.stringify(applied.doc),
+      text,
       rev,
       settingsOf(applied.doc).name,
       at,
