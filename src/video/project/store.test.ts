@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { audioAsset, clip, motionAsset, music, text, videoAsset } from '../../../test-kit/video-docs.js';
@@ -14,9 +16,17 @@ const now = new Date('2027-03-01T08:00:00Z');
 let db: Database;
 let events: VideoProjectEvent[] = [];
 registerVideoProjectEvents((event) => events.push(event));
-afterAll(() => registerVideoProjectEvents(null));
+const drop = () => {
+  if (!db) return;
+  db.close();
+  fs.rmSync(path.dirname(db.name), { recursive: true, force: true });
+};
+afterAll(() => {
+  registerVideoProjectEvents(null);
+  drop();
+});
 beforeEach(() => {
-  db?.close();
+  drop();
   db = openTestDb();
   events = [];
 });
