@@ -31,6 +31,7 @@ import { registerOwnerCallSchema } from '../dist/channels/calls/schema.js';
 import { registerSocialSchema } from '../dist/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
+import { registerVideoSchema } from '../dist/video/project/schema.js';
 
 let registered = false;
 
@@ -68,6 +69,7 @@ export function registerBenchSchemas() {
   registerSocialSchema();
   registerAdsLeadSchema();
   registerOwnerCallSchema();
+  registerVideoSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -30,6 +30,7 @@ import { registerSocialSchema } from '../src/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../src/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
 import { registerOwnerCallSchema } from '../src/channels/calls/schema.js';
+import { registerVideoSchema } from '../src/video/project/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -64,6 +65,7 @@ export function registerSchemas(): void {
   registerSocialSchema();
   registerAdsLeadSchema();
   registerOwnerCallSchema();
+  registerVideoSchema();
 }
 
 export function openTestDb(): Database {

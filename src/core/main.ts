@@ -65,7 +65,7 @@ import { publicAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { micAccessVerifierInput, registerSpeech, runMicAccessVerifier, transcribeAudio } from '../speech/index.js';
-import { registerVideo, remoteVideoEngine, remoteVideoKit } from '../video/index.js';
+import { registerVideo, registerVideoRuntime, remoteVideoEngine, remoteVideoKit, runVideoVerifier, videoVerifierInput } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, emailTaskPorts, zaloSummaryPorts } from '../assistant/index.js';
@@ -183,6 +183,7 @@ provideConversationFiles({ fileInfo, getFile, listStoredMessages, getAction, get
 // The owner channels check the platforms' signed tokens with the sign-in area's JWT code.
 provideJwtParts({ verifyJwtSignature, JwtError });
 registerVideo();
+registerVideoRuntime();
 registerAssistant();
 registerAi();
 registerTeam();
@@ -391,6 +392,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:channels', channelsVerifierInput, runChannelsVerifier);
   addBridgeOperation('e2e:owner-channels', ownerChannelsVerifierInput, runOwnerChannelsVerifier);
   addBridgeOperation('e2e:ads', adsVerifierInput, runAdsVerifier);
+  addBridgeOperation('e2e:video', videoVerifierInput, runVideoVerifier);
   addBridgeOperation('e2e:mic-access', micAccessVerifierInput, runMicAccessVerifier);
 }
 

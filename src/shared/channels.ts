@@ -255,6 +255,10 @@ export const CHANNELS = Object.freeze({
   'updates:check': true, 'updates:download': true, 'updates:restart': true, 'updates:set-auto': true,
   'updates:status': true,
   'video-project:add-local-file': true,
+  // The video projects: list, read, create, copy, change, undo and redo, and the editor's open project and bound conversation
+  'video-project:list': true, 'video-project:get': true, 'video-project:create': true, 'video-project:duplicate': true,
+  'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
+  'video-project:open': true, 'video-project:bind-thread': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
   'dialog:folder-walk': true,
   'web-search:save': true, 'web-search:status': true, 'web-search:test': true,

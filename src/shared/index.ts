@@ -447,3 +447,8 @@ export {
 export type { CrmSyncPreview, CrmSyncTarget } from './crm-sync-records.js';
 // The voice and video types Zalo takes from the composer
 export * from './zalo-media.js';
+// The video project document and its timeline edits (its own text cleaner is `cleanItemText` here)
+export * from './video-doc.js';
+export { cleanText as cleanItemText } from './video-doc.js';
+export * from './video-timeline.js';
+export { wordKey } from './captions.js';

@@ -33,3 +33,24 @@ export function sweepVideoStorage(_db: unknown): number {
   return 0;
 }
 export { configureMusic, connectElevenLabs, disconnectElevenLabs, musicStatus, ELEVENLABS_SECRET, type MusicDeps, type MusicStatus } from './music.js';
+export { registerVideoRuntime } from './runtime.js';
+export { registerVideoSchema, VIDEO_PROJECTS_VERSION } from './project/schema.js';
+export {
+  applyChange,
+  changeAt,
+  createProject,
+  duplicateProject,
+  getProject,
+  listProjects,
+  projectDoc,
+  bindThread,
+  type VideoProjectChange,
+  type VideoProjectSummary,
+  type VideoProjectView,
+} from './project/store.js';
+export { history, latestUndoable, redoChange, undoChange, type HistoryEntry } from './project/history.js';
+export { assetRequest, assetSource, mediaKindOf, projectVaultKeys, type AssetInput, type AssetProbe } from './project/assets.js';
+export { registerVideoProjectEvents, type VideoProjectEvent } from './project/events.js';
+export { activeProjectId } from './project/handlers.js';
+export { runVideoVerifier, videoVerifierInput } from './project/verifier.js';
+export * from './project/doc.js';

@@ -12,6 +12,10 @@ import {
   type ProbeRun,
   type ProjectAssetRecord,
 } from '../core/index.js';
+import { itemOf } from './project/doc.js';
+import { registerVideoProjectHandlers } from './project/handlers.js';
+import { registerVideoSchema } from './project/schema.js';
+import { projectDoc } from './project/store.js';
 
 /**
  * What the video studio lends the rest of the app. The studio is not installed
@@ -27,9 +31,17 @@ export function isGeneratedMusicFile(_db: Database, _file: { id: string; thread_
   return false;
 }
 
-/** One asset of a video project, or nothing. */
-export function findAsset(_db: Database, _projectId: string, _assetId: string): VideoAsset | null {
-  return null;
+/** One asset of a video project, or nothing (no such project, no such item, or an item that is not a file). */
+export function findAsset(db: Database, projectId: string, assetId: string): VideoAsset | null {
+  let doc;
+  try {
+    doc = projectDoc(db, projectId).doc;
+  } catch {
+    return null;
+  }
+  const item = itemOf(doc, assetId);
+  if (!item || item.kind !== 'asset') return null;
+  return { id: item.id, name: item.name, source: item.source };
 }
 
 /** A library file of the installed kit (fonts, sound effects, style previews), or nothing. */
@@ -72,10 +84,12 @@ export async function probeFile(_run: ProbeRun, _ffprobe: string, _file: string,
 
 let registered = false;
 
-/** Fills the core's media and probing slots with this area's lookups. */
+/** Registers the projects' tables and channels and fills the core's media and probing slots with this area's lookups. */
 export function registerVideo(): void {
   if (registered) return;
   registered = true;
+  registerVideoSchema();
+  registerVideoProjectHandlers();
   provideVideoMedia({ kitFile: kitLibraryFile, findAsset, isGeneratedMusicFile });
   const editor = videoEditor();
   registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile });

@@ -1,0 +1,38 @@
+// Verifier operations of the video area, {op, args}, over fixture documents: the document rules and
+// the timeline builders run as the store and the editor run them.
+import { z } from 'zod';
+import { AppError, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
+import { applyRequests, copyProjectDoc, cutRangeRequests, moveClipRequests, splitRequests, stretchCoverImages, type VideoProjectDoc } from './doc.js';
+import { assetRequest, type AssetInput, type AssetProbe } from './assets.js';
+import { storeError } from './store.js';
+
+export const videoVerifierInput = verifierOpInput;
+
+const docInput = z.strictObject({ items: z.record(z.string().max(64), z.looseObject({ id: z.string(), kind: z.string() })) });
+const doc = (raw: unknown): VideoProjectDoc => docInput.parse(raw) as unknown as VideoProjectDoc;
+const num = z.number();
+
+const OPS = verifierOps<(args: unknown[]) => unknown>({
+  applyRequests: ([raw, requests, actor, rev]) => {
+    const input = doc(raw);
+    const before = JSON.stringify(input);
+    const result = applyRequests(input, z.array(z.unknown()).parse(requests), z.enum(['user', 'assistant']).parse(actor ?? 'user'), num.int().parse(rev ?? 1));
+    return { ...result, input_unchanged: JSON.stringify(input) === before };
+  },
+  cut: ([raw, from, to]) => ({ requests: cutRangeRequests(doc(raw), num.parse(from), num.parse(to)) }),
+  split: ([raw, t]) => ({ requests: splitRequests(doc(raw), num.parse(t)) }),
+  move: ([raw, id, index]) => ({ requests: moveClipRequests(doc(raw), z.string().parse(id), num.parse(index)) }),
+  copy: ([raw, name, mode]) => ({ doc: copyProjectDoc(doc(raw), z.string().max(400).parse(name ?? ''), z.enum(['copy', 'series']).parse(mode)) }),
+  stretch: ([raw, before]) => ({ items: stretchCoverImages(doc(raw), num.parse(before)) }),
+  asset: ([raw, source, probe]) => assetRequest(doc(raw), source as AssetInput, probe as AssetProbe),
+});
+
+export function runVideoVerifier(input: z.output<typeof verifierOpInput>): unknown {
+  const op = verifierOp(OPS, input.op);
+  try {
+    return op(input.args);
+  } catch (error) {
+    if (error instanceof z.ZodError) throw new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
+    throw storeError(error);
+  }
+}
