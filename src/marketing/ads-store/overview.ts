@@ -15,7 +15,7 @@ import { activeDailyTotal } from './guard.js';
 import { accountUnits } from './objects.js';
 import { removedCounts } from './removed.js';
 import { adStatsState } from './state.js';
-import { accountSpends, dailySeries, listObjectViews, type SpendDays } from './stats.js';
+import { accountDays, accountSpends, listObjectViews, seriesOf, spendsOf, trackedCurrencies, type SpendDays } from './stats.js';
 import { isSyncing, lastAdsSyncAt } from './sync.js';
 
 export interface AdsLogin {
@@ -112,14 +112,17 @@ export function statsGaps(deps: AdsDeps, accountId: string | null = null): AdSta
 export function adsOverview(deps: AdsDeps) {
   const rows = listAccountRows(deps.db);
   const now = deps.now();
-  const spends = accountSpends(deps.db, Object.fromEntries(rows.map((row) => [row.id, spendDays(row, now)])));
+  // One read of each account's days gives both its spend figures and the 30-day series.
+  const windows = Object.fromEntries(rows.map((row) => [row.id, spendDays(row, now)]));
+  const days = accountDays(deps.db, Object.fromEntries(rows.map((row) => [row.id, windows[row.id]!.d30 < windows[row.id]!.month ? windows[row.id]!.d30 : windows[row.id]!.month])));
+  const spends = spendsOf(days, windows);
   return {
     logins: adsLogins(deps),
     google_candidates: googleAdsEmails(deps).candidates,
     available: deps.available,
     accounts: rows.map((row) => accountView(deps, row, spends)),
     campaigns: listObjectViews(deps.db, windowStarts(rows, now, 7)),
-    daily: dailySeries(deps.db, windowStarts(rows, now, 30)),
+    daily: seriesOf(days, windowStarts(rows, now, 30), trackedCurrencies(deps.db)),
     removed: removedCounts(deps.db),
     syncing: isSyncing(),
     last_synced_at: lastAdsSyncAt(),

@@ -82,6 +82,7 @@ export function registerAdsStoreSchema(): void {
   holdVersionBefore(ADS_DATA_VERSION);
 }
 
+// The daily numbers are kept in (campaign, day) order, so a window of days is read in one sweep.
 const ADS_DATA_SQL = `CREATE TABLE hv_ads_objects (
     id TEXT PRIMARY KEY,
     ad_account_id TEXT NOT NULL REFERENCES marketing_ad_accounts (id) ON DELETE CASCADE,
@@ -110,7 +111,7 @@ const ADS_DATA_SQL = `CREATE TABLE hv_ads_objects (
   );
   CREATE INDEX hv_ads_objects_campaign ON hv_ads_objects (ad_account_id, campaign_platform_id, level);
   CREATE TABLE marketing_campaign_stats (
-    id TEXT PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
     campaign_id TEXT NOT NULL REFERENCES marketing_campaigns (id) ON DELETE CASCADE,
     date TEXT NOT NULL,
     impressions REAL NOT NULL DEFAULT 0,
@@ -123,9 +124,9 @@ const ADS_DATA_SQL = `CREATE TABLE hv_ads_objects (
     cpm REAL NOT NULL DEFAULT 0,
     platform_data TEXT NOT NULL DEFAULT '{}',
     created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE UNIQUE INDEX marketing_campaign_stats_day ON marketing_campaign_stats (campaign_id, date);
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (campaign_id, date)
+  ) WITHOUT ROWID;
   CREATE TABLE hv_ads_changes (
     id TEXT PRIMARY KEY,
     ad_account_id TEXT NOT NULL,

@@ -51,6 +51,27 @@ export function spendBetween(db: Database, accountId: string, since: string, unt
     .get(accountId, since, until) as number;
 }
 
+export interface AccountDay {
+  account_id: string;
+  date: string;
+  spend: number;
+  impressions: number;
+  clicks: number;
+  conversions: number;
+}
+
+/** Per account and day, the sums of its campaigns from the account's own first day on, in one grouped query. */
+export function accountDays(db: Database, starts: Readonly<Record<string, string>>): AccountDay[] {
+  return db
+    .prepare(
+      `WITH w AS (SELECT key AS id, value AS since FROM json_each(?))
+       SELECT c.ad_account_id AS account_id, s.date AS date, SUM(s.spend) AS spend, SUM(s.impressions) AS impressions, SUM(s.clicks) AS clicks, SUM(s.conversions) AS conversions
+       FROM w JOIN marketing_campaigns c ON c.ad_account_id = w.id JOIN marketing_campaign_stats s ON s.campaign_id = c.id AND s.date >= w.since
+       GROUP BY c.ad_account_id, s.date`,
+    )
+    .all(JSON.stringify(starts)) as AccountDay[];
+}
+
 export interface SpendDays {
   today: string;
   d7: string;
@@ -58,23 +79,33 @@ export interface SpendDays {
   month: string;
 }
 
-/** The spend of today, 7 days, 30 days and the month to date of many accounts in one grouped query, each on its own days. */
-export function accountSpends(db: Database, days: Readonly<Record<string, SpendDays>>): Map<string, { today: number; d7: number; d30: number; month: number }> {
-  const rows = db
-    .prepare(
-      `WITH w AS (SELECT key AS id, json_extract(value, '$.today') AS today, json_extract(value, '$.d7') AS d7, json_extract(value, '$.d30') AS d30,
-                   json_extract(value, '$.month') AS month FROM json_each(?))
-       SELECT w.id AS id,
-         COALESCE(SUM(CASE WHEN s.date = w.today THEN s.spend END), 0) AS today,
-         COALESCE(SUM(CASE WHEN s.date >= w.d7 THEN s.spend END), 0) AS d7,
-         COALESCE(SUM(CASE WHEN s.date >= w.d30 THEN s.spend END), 0) AS d30,
-         COALESCE(SUM(CASE WHEN s.date >= w.month THEN s.spend END), 0) AS month
-       FROM w JOIN marketing_campaigns c ON c.ad_account_id = w.id
-       JOIN marketing_campaign_stats s ON s.campaign_id = c.id AND s.date >= MIN(w.d30, w.month) AND s.date <= w.today
-       GROUP BY w.id`,
-    )
-    .all(JSON.stringify(days)) as Array<{ id: string; today: number; d7: number; d30: number; month: number }>;
-  return new Map(rows.map((r) => [r.id, r]));
+export interface AccountSpend {
+  today: number;
+  d7: number;
+  d30: number;
+  month: number;
+}
+
+/** The spend of today, 7 days, 30 days and the month to date of each account, from its days. */
+export function spendsOf(days: readonly AccountDay[], windows: Readonly<Record<string, SpendDays>>): Map<string, AccountSpend> {
+  const out = new Map<string, AccountSpend>();
+  for (const d of days) {
+    const w = windows[d.account_id];
+    if (!w || d.date > w.today) continue;
+    const sums = out.get(d.account_id) ?? { today: 0, d7: 0, d30: 0, month: 0 };
+    if (d.date === w.today) sums.today += d.spend;
+    if (d.date >= w.d7) sums.d7 += d.spend;
+    if (d.date >= w.d30) sums.d30 += d.spend;
+    if (d.date >= w.month) sums.month += d.spend;
+    out.set(d.account_id, sums);
+  }
+  return out;
+}
+
+/** The figures of `spendsOf` read for many accounts at once. */
+export function accountSpends(db: Database, windows: Readonly<Record<string, SpendDays>>): Map<string, AccountSpend> {
+  const starts = Object.fromEntries(Object.entries(windows).map(([id, w]) => [id, w.d30 < w.month ? w.d30 : w.month]));
+  return spendsOf(accountDays(db, starts), windows);
 }
 
 export interface SeriesDay {
@@ -85,20 +116,38 @@ export interface SeriesDay {
   conversions: number;
 }
 
-/** Per currency, the days of the tracked accounts of that currency, each account from its own first day on. */
-export function dailySeries(db: Database, starts: Readonly<Record<string, string>>): Record<string, SeriesDay[]> {
-  const rows = db
-    .prepare(
-      `WITH w AS (SELECT key AS id, value AS since FROM json_each(?))
-       SELECT a.currency AS currency, s.date AS date, SUM(s.spend) AS spend, SUM(s.impressions) AS impressions, SUM(s.clicks) AS clicks, SUM(s.conversions) AS conversions
-       FROM w JOIN marketing_ad_accounts a ON a.id = w.id JOIN hv_ads_settings t ON t.ad_account_id = a.id AND t.tracked = 1
-       JOIN marketing_campaigns c ON c.ad_account_id = a.id JOIN marketing_campaign_stats s ON s.campaign_id = c.id AND s.date >= w.since
-       GROUP BY a.currency, s.date ORDER BY a.currency, s.date`,
-    )
-    .all(JSON.stringify(starts)) as Array<SeriesDay & { currency: string }>;
+/** Per currency, the days of the given accounts summed, each account from its own first day on. */
+export function seriesOf(days: readonly AccountDay[], starts: Readonly<Record<string, string>>, currencyOf: ReadonlyMap<string, string>): Record<string, SeriesDay[]> {
+  const byCurrency = new Map<string, Map<string, SeriesDay>>();
+  for (const d of days) {
+    const since = starts[d.account_id];
+    const currency = currencyOf.get(d.account_id);
+    if (since === undefined || currency === undefined || d.date < since) continue;
+    const dates = byCurrency.get(currency) ?? new Map<string, SeriesDay>();
+    byCurrency.set(currency, dates);
+    const sum = dates.get(d.date) ?? { date: d.date, spend: 0, impressions: 0, clicks: 0, conversions: 0 };
+    sum.spend += d.spend;
+    sum.impressions += d.impressions;
+    sum.clicks += d.clicks;
+    sum.conversions += d.conversions;
+    dates.set(d.date, sum);
+  }
   const series: Record<string, SeriesDay[]> = {};
-  for (const { currency, ...day } of rows) (series[currency] ??= []).push(day);
+  for (const currency of [...byCurrency.keys()].sort()) series[currency] = [...byCurrency.get(currency)!.values()].sort((a, b) => (a.date < b.date ? -1 : 1));
   return series;
+}
+
+/** The tracked accounts' currencies. */
+export function trackedCurrencies(db: Database): Map<string, string> {
+  const rows = db.prepare('SELECT a.id, a.currency FROM marketing_ad_accounts a JOIN hv_ads_settings t ON t.ad_account_id = a.id AND t.tracked = 1').all() as Array<{ id: string; currency: string }>;
+  return new Map(rows.map((r) => [r.id, r.currency]));
+}
+
+/** Per currency, a date-ordered list of the tracked accounts' sums, each account from its own first day on. */
+export function dailySeries(db: Database, starts: Readonly<Record<string, string>>): Record<string, SeriesDay[]> {
+  const tracked = trackedCurrencies(db);
+  const wanted = Object.fromEntries(Object.entries(starts).filter(([id]) => tracked.has(id)));
+  return seriesOf(accountDays(db, wanted), wanted, tracked);
 }
 
 /** One row per campaign of the tracked accounts with numbers in the range, dearest first. */
@@ -151,30 +200,62 @@ export interface AdObjectView {
   conversion_value_7d: number;
 }
 
-/** The Ads page's campaign list: campaigns and Meta ad sets of the tracked accounts with each campaign's sums from its account's first day. */
-export function listObjectViews(db: Database, starts: Readonly<Record<string, string>>, accountId: string | null = null): AdObjectView[] {
+/** Per campaign of the given accounts, its sums from the account's first day on, keyed by account and platform id. */
+function campaignSums(db: Database, starts: Readonly<Record<string, string>>, accountId: string | null) {
   const rows = db
     .prepare(
-      `WITH w AS (SELECT key AS id, value AS since FROM json_each(@starts)),
-       sums AS (SELECT c.ad_account_id AS account_id, c.platform_campaign_id AS pid, SUM(s.spend) AS spend, SUM(s.impressions) AS impressions, SUM(s.clicks) AS clicks,
-           SUM(s.conversions) AS conversions, SUM(COALESCE(json_extract(s.platform_data, '$.conversion_value'), 0)) AS value
-         FROM w JOIN marketing_campaigns c ON c.ad_account_id = w.id JOIN marketing_campaign_stats s ON s.campaign_id = c.id AND s.date >= w.since
-         WHERE (@account IS NULL OR c.ad_account_id = @account) GROUP BY c.id)
-       SELECT o.id, o.ad_account_id AS account_id, o.level, o.platform_id, o.campaign_platform_id, o.name, o.status, o.platform_status, o.budget_mode,
-         o.daily_budget, o.lifetime_budget, o.end_time, o.budget_ref, o.bid_strategy, o.target_cpa, o.target_roas,
-         COALESCE(m.spend, 0) AS spend_7d, COALESCE(m.impressions, 0) AS impressions_7d, COALESCE(m.clicks, 0) AS clicks_7d,
-         COALESCE(m.conversions, 0) AS conversions_7d, COALESCE(m.value, 0) AS conversion_value_7d
-       FROM hv_ads_objects o JOIN marketing_ad_accounts a ON a.id = o.ad_account_id JOIN hv_ads_settings t ON t.ad_account_id = a.id AND t.tracked = 1
-       LEFT JOIN sums m ON o.level = 'campaign' AND m.account_id = o.ad_account_id AND m.pid = o.platform_id
-       WHERE (o.level = 'campaign' OR (o.level = 'adset' AND a.platform_name = 'meta')) AND (@account IS NULL OR o.ad_account_id = @account)
-       ORDER BY a.name COLLATE NOCASE, a.id, o.level, CASE o.status WHEN 'active' THEN 0 WHEN 'paused' THEN 1 ELSE 2 END, spend_7d DESC, o.name COLLATE NOCASE`,
+      `WITH w AS (SELECT key AS id, value AS since FROM json_each(@starts))
+       SELECT c.ad_account_id AS account_id, c.platform_campaign_id AS pid, SUM(s.spend) AS spend, SUM(s.impressions) AS impressions, SUM(s.clicks) AS clicks,
+         SUM(s.conversions) AS conversions, SUM(COALESCE(json_extract(s.platform_data, '$.conversion_value'), 0)) AS value
+       FROM w JOIN marketing_campaigns c ON c.ad_account_id = w.id JOIN marketing_campaign_stats s ON s.campaign_id = c.id AND s.date >= w.since
+       WHERE (@account IS NULL OR c.ad_account_id = @account) GROUP BY c.id`,
     )
-    .all({ starts: JSON.stringify(starts), account: accountId }) as Array<Omit<AdObjectView, 'shared_with'> & { budget_ref: string | null }>;
+    .all({ starts: JSON.stringify(starts), account: accountId }) as Array<{ account_id: string; pid: string; spend: number; impressions: number; clicks: number; conversions: number; value: number }>;
+  return new Map(rows.map((r) => [`${r.account_id}\u0000${r.pid}`, r]));
+}
+
+const STATUS_ORDER: Readonly<Record<string, number>> = { active: 0, paused: 1 };
+const folded = (text: string): string => text.toLowerCase();
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The Ads page's campaign list: campaigns and Meta ad sets of the tracked accounts with each campaign's sums from its account's first day. */
+export function listObjectViews(db: Database, starts: Readonly<Record<string, string>>, accountId: string | null = null): AdObjectView[] {
+  const sums = campaignSums(db, starts, accountId);
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.ad_account_id AS account_id, a.name AS account_name, o.level, o.platform_id, o.campaign_platform_id, o.name, o.status, o.platform_status, o.budget_mode,
+         o.daily_budget, o.lifetime_budget, o.end_time, o.budget_ref, o.bid_strategy, o.target_cpa, o.target_roas
+       FROM hv_ads_objects o JOIN marketing_ad_accounts a ON a.id = o.ad_account_id JOIN hv_ads_settings t ON t.ad_account_id = a.id AND t.tracked = 1
+       WHERE (o.level = 'campaign' OR (o.level = 'adset' AND a.platform_name = 'meta')) AND (@account IS NULL OR o.ad_account_id = @account)`,
+    )
+    .all({ account: accountId }) as Array<Omit<AdObjectView, 'shared_with' | `${string}_7d`> & { budget_ref: string | null; account_name: string }>;
+  const views = rows.map((r) => {
+    const m = r.level === 'campaign' && Object.prototype.hasOwnProperty.call(starts, r.account_id) ? sums.get(`${r.account_id}\u0000${r.platform_id}`) : undefined;
+    return {
+      ...r,
+      spend_7d: m?.spend ?? 0,
+      impressions_7d: m?.impressions ?? 0,
+      clicks_7d: m?.clicks ?? 0,
+      conversions_7d: m?.conversions ?? 0,
+      conversion_value_7d: m?.value ?? 0,
+      sort_account: folded(r.account_name),
+      sort_name: folded(r.name),
+    };
+  });
+  views.sort(
+    (x, y) =>
+      compareText(x.sort_account, y.sort_account) ||
+      compareText(x.account_id, y.account_id) ||
+      compareText(x.level, y.level) ||
+      (STATUS_ORDER[x.status] ?? 2) - (STATUS_ORDER[y.status] ?? 2) ||
+      y.spend_7d - x.spend_7d ||
+      compareText(x.sort_name, y.sort_name),
+  );
   const byRef = new Map<string, string[]>();
-  for (const r of rows) if (r.level === 'campaign' && r.budget_ref) byRef.set(`${r.account_id}\u0000${r.budget_ref}`, [...(byRef.get(`${r.account_id}\u0000${r.budget_ref}`) ?? []), r.name]);
-  return rows.map(({ budget_ref, ...r }) => {
-    const names = budget_ref ? (byRef.get(`${r.account_id}\u0000${budget_ref}`) ?? []) : [];
-    const own = names.indexOf(r.name);
-    return { ...r, shared_with: names.filter((_, i) => i !== own) };
+  for (const v of views) if (v.level === 'campaign' && v.budget_ref) byRef.set(`${v.account_id}\u0000${v.budget_ref}`, [...(byRef.get(`${v.account_id}\u0000${v.budget_ref}`) ?? []), v.name]);
+  return views.map(({ budget_ref, account_name: _name, sort_account: _a, sort_name: _n, ...v }) => {
+    const names = budget_ref ? (byRef.get(`${v.account_id}\u0000${budget_ref}`) ?? []) : [];
+    const own = names.indexOf(v.name);
+    return { ...v, shared_with: names.filter((_, i) => i !== own) };
   });
 }
