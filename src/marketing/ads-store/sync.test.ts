@@ -42,7 +42,10 @@ beforeEach(() => {
   declareMailSettings();
   synced = 0;
 });
-afterEach(() => db.close());
+afterEach(() => {
+  db.close();
+  fs.rmSync(path.dirname(db.name), { recursive: true, force: true });
+});
 
 function deps(): AdsDeps {
   const client = createMetaClient({
