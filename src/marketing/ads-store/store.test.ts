@@ -13,7 +13,10 @@ import { day, listed, obj } from '../../../test-kit/ads/store-fixtures.js';
 import {
   ADS_DATA_VERSION,
   accountUnits,
+  addDays,
   childRows,
+  dayStart,
+  daysLeftInMonth,
   dailySeries,
   findObject,
   getAccountRow,
@@ -136,6 +139,15 @@ describe('daily numbers', () => {
       USD: [{ date: '2026-03-06', spend: 4, impressions: 10, clicks: 1, conversions: 0 }],
       VND: [{ date: '2026-03-07', spend: 30, impressions: 20, clicks: 2, conversions: 0 }],
     });
+  });
+});
+
+describe('account days', () => {
+  it('count a zone this machine refuses as UTC, never as an error', () => {
+    const at = new Date('2026-03-31T23:30:00Z');
+    expect(windowStarts([{ id: 'x', timezone: 'Mars/Olympus' }, { id: 'y', timezone: 'Asia/Ho_Chi_Minh' }], at, 1)).toEqual({ x: '2026-03-31', y: '2026-04-01' });
+    expect(dayStart(at, 'Mars/Olympus')).toEqual({ iso: '2026-03-31T00:00:00.000Z', fraction: 23.5 / 24 });
+    expect([daysLeftInMonth('2026-02-28'), daysLeftInMonth('2026-03-01'), addDays('2026-03-01', -1)]).toEqual([1, 31, '2026-02-28']);
   });
 });
 
