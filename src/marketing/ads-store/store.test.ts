@@ -14,6 +14,7 @@ import {
   ADS_DATA_VERSION,
   accountUnits,
   addDays,
+  campaignReport,
   childRows,
   dayStart,
   daysLeftInMonth,
@@ -135,6 +136,7 @@ describe('daily numbers', () => {
       ['s', 0, 0, []],
       ['m', 7, 0, []],
     ]);
+    expect(campaignReport(d, '2026-03-01', '2026-03-07').map((r) => [r.name, r.spend, r.conversion_value])).toEqual([['Y', 20, 9], ['X', 11, 0], ['m', 7, 0]]);
     expect(dailySeries(d, { [a]: '2026-03-07', [b]: '2026-03-06' })).toEqual({
       USD: [{ date: '2026-03-06', spend: 4, impressions: 10, clicks: 1, conversions: 0 }],
       VND: [{ date: '2026-03-07', spend: 30, impressions: 20, clicks: 2, conversions: 0 }],

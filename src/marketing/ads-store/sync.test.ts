@@ -18,6 +18,7 @@ import {
   removeAccount,
   restoreRemoved,
   setAccountSettings,
+  statsGaps,
   syncAds,
   upsertAlert,
   type AdsDeps,
@@ -98,12 +99,16 @@ describe('a sync of one login with two accounts', () => {
     expect(first.errors).toEqual([expect.stringMatching(/^Shop B: Meta báo lỗi/)]);
     expect(view(adsOverview(deps()), 'Shop B')).toMatchObject({ stats_state: 'none', last_synced_at: null, sync_error: expect.stringMatching(/^Meta báo lỗi/) });
     expect(view(adsOverview(deps()), 'Tiệm A')).toMatchObject({ stats_state: 'ok', sync_error: null });
+    expect(statsGaps(deps())).toEqual([
+      { account_id: byName('Shop B').id, account: 'Shop B', platform: 'Meta Ads', status: 'not_loaded', last_loaded_at: null, error: expect.stringMatching(/^Meta báo lỗi/) },
+    ]);
     expect(db.prepare("SELECT COUNT(*) FROM hv_ads_objects WHERE platform_id IN ('5201', '6201', '6202')").pluck().get()).toBe(3);
     await syncAds(deps());
     const loaded = byName('Shop B').last_synced_at;
     fake.faults.push({ match: 'act_222/insights', status: 400, body: graphError(100, 'Invalid parameter'), times: 1 });
     await syncAds(deps());
     expect(view(adsOverview(deps()), 'Shop B')).toMatchObject({ stats_state: 'stale', last_synced_at: loaded });
+    expect(statsGaps(deps(), byName('Shop B').id).map((g) => g.status)).toEqual(['last_load_failed_or_old']);
   });
 
   it('stores the new accounts of a login listing six untracked, and an account no longer listed turns disconnected and comes back with its caps', async () => {
