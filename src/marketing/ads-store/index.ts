@@ -38,7 +38,8 @@ export {
   type AdBudgetUnit,
   type AdChildView,
 } from './objects.js';
-export { upsertStats, spendBetween, accountDays, accountSpends, dailySeries, campaignReport, listObjectViews, type AdObjectView, type SeriesDay, type AccountDay } from './stats.js';
+export { upsertStats, spendBetween, accountDays, accountSpends, dailySeries, campaignReport, type SeriesDay, type AccountDay } from './stats.js';
+export { listObjectViews, type AdObjectView } from './views.js';
 export { insertChange, getChange, listChangeRows, latestApplied, firstAppliedSince, type AdChangeRow, type AdChangeInput } from './changes.js';
 export { upsertAlert, resolveAlertsExcept, openAlertRows, type AdAlertRow, type AdAlertInput } from './alerts.js';
 export { evaluateAlerts, alertViews, type IssueMap } from './alert-check.js';

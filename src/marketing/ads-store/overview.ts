@@ -15,7 +15,8 @@ import { activeDailyTotal } from './guard.js';
 import { accountUnits } from './objects.js';
 import { removedCounts } from './removed.js';
 import { adStatsState } from './state.js';
-import { accountDays, accountSpends, listObjectViews, seriesOf, spendsOf, trackedCurrencies, type SpendDays } from './stats.js';
+import { accountDays, accountSpends, seriesOf, spendsOf, trackedCurrencies, type SpendDays } from './stats.js';
+import { listObjectViews } from './views.js';
 import { isSyncing, lastAdsSyncAt } from './sync.js';
 
 export interface AdsLogin {
