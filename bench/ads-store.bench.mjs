@@ -72,7 +72,12 @@ try {
       dailySeries(db, windowStarts([row], now, 30));
     }
   }, sized(7, 1));
-  console.log(`adsOverview over ${rows} rows: ${grouped.toFixed(1)} ms (goal < ${GOAL_MS} ms)${verdict(grouped < GOAL_MS)}`);
+  // The processor time of one run beside the wall time: on a busy machine the two part.
+  const cpu = process.cpuUsage();
+  adsOverview(deps);
+  const used = process.cpuUsage(cpu);
+  const cpuMs = (used.user + used.system) / 1000;
+  console.log(`adsOverview over ${rows} rows: ${grouped.toFixed(1)} ms (goal < ${GOAL_MS} ms)${verdict(grouped < GOAL_MS)}; processor time of one run ${cpuMs.toFixed(1)} ms`);
   console.log(`per-account query loop: ${loop.toFixed(1)} ms; grouped ÷ loop ${(grouped / loop).toFixed(2)}`);
 } finally {
   bench.remove();
