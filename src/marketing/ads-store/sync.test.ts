@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { graphError, metaProof, metaSyncFixture, startFakeMetaGraph, SYNC_SPEND, type FakeMetaGraph } from '../../../test-kit/ads/meta/index.js';
 import { freshApiDb } from '../../../test-kit/custom-api.js';
+import { clearMainLog, mainLogText } from '../../../test-kit/ads/meta/log.js';
 import { appFetch, type Database } from '../../core/index.js';
 import { declareMailSettings } from '../../mail/index.js';
 import { adsRuntime, createMetaClient, metaReports } from '../ads/index.js';
@@ -143,6 +144,14 @@ describe('a sync of one login with two accounts', () => {
     restoreRemoved(deps(), 'meta');
     await syncAds(deps());
     expect(adsOverview(deps()).accounts.map((a) => a.name).sort()).toEqual(['Shop B', 'Tiệm A']);
+  });
+
+  it('only logs an issue list that cannot be read, and the account counts as synced', async () => {
+    clearMainLog();
+    fake.faults.push({ path: '/act_111/ads', status: 500, body: graphError(1, 'An unknown error occurred'), times: 5 });
+    expect(await syncAds(deps())).toEqual({ accounts: 2, errors: [] });
+    expect(view(adsOverview(deps()), 'Tiệm A')).toMatchObject({ stats_state: 'ok', sync_error: null });
+    expect(mainLogText()).toContain('ads.issues_failed');
   });
 
   it('gives two runs asked for together one listing and one answer', async () => {
