@@ -343,6 +343,8 @@ export const CHANNELS = Object.freeze({
   'ads:login': true, 'ads:login-cancel': true, 'ads:google-grant': true, 'ads:disconnect': true, 'ads:set-tracked': true,
   'ads:set-tracked-many': true, 'ads:set-caps': true, 'ads:set-targets': true, 'ads:audience-grant': true, 'ads:children': true,
   'ads:changes': true, 'ads:search-terms': true, 'ads:fatigue': true, 'ads:leads-overview': true, 'ads:leads-sync': true, 'ads:leads-pull': true,
+  // Removing an ad account from the app, and bringing a platform's removed accounts back
+  'ads:remove-account': true, 'ads:restore-removed': true,
   // The customer channels' accounts: a fresh probe, Messenger Pages, WhatsApp numbers, Zalo OA, switching and removal
   'customer-channels:refresh': true, 'customer-channels:enable-messenger': true, 'customer-channels:add-whatsapp': true,
   'customer-channels:whatsapp-token': true, 'customer-channels:connect-zalo-oa': true, 'customer-channels:set-enabled': true,

@@ -354,7 +354,20 @@ export { isAcknowledgement, withEmoji, attachmentTypes, STICKER_PLACEHOLDER, ACK
 export * from './ai-skip.js';
 // Connection labels shared by the back end and the connection screens; the ads money formatter.
 export * from './connection-labels.js';
-export { formatMoney } from './ads-format.js';
+export {
+  formatMoney,
+  formatChangeValue,
+  editableFields,
+  bidStrategyLabel,
+  metaOffset,
+  fieldNoun,
+  negativeLabel,
+  AD_PLATFORM_LABELS,
+  AD_LEVEL_LABELS,
+  CHANGE_FIELD_LABELS,
+  type EditableField,
+  type EditableObject,
+} from './ads-format.js';
 export * from './email-scan.js';
 export {
   CUSTOMER_CHANNEL_TYPES,

@@ -5,6 +5,9 @@
  */
 import { brokerLogins, brokerToken, dropBrokerToken, googleOverview, googleStatus, googleToken } from '../../mail/index.js';
 import { createGoogleAdsClient, createMetaClient, createTiktokClient, metaReports, type AdPlatformClient, type AdsRuntime, type MetaDeps } from '../ads/index.js';
+import { AppError, ui } from '../../core/index.js';
+import { AD_PLATFORM_LABELS } from '../../shared/index.js';
+import type { AdAccountRow } from './accounts.js';
 import { googleAdsOff } from './google-off.js';
 
 export interface AdsDeps extends AdsRuntime {
@@ -12,11 +15,25 @@ export interface AdsDeps extends AdsRuntime {
   clients?: () => AdPlatformClient[];
 }
 
-export function googleAdsEmails(rt: Pick<AdsRuntime, 'db' | 'google'>): string[] {
+export interface GoogleAdsEmails {
+  /** Signed in and used for Google Ads. */
+  connected: string[];
+  /** Signed in, but without the "ads" grant or switched off: offered for granting. */
+  candidates: string[];
+  /** Holding the "ads" grant but needing a new sign-in, switched off or not. */
+  reconnect: string[];
+}
+
+export function googleAdsEmails(rt: Pick<AdsRuntime, 'db' | 'google'>): GoogleAdsEmails {
   const off = new Set(googleAdsOff(rt.db));
-  return googleOverview(rt.google)
-    .accounts.filter((a) => a.connected && a.email !== null && a.features.includes('ads') && !off.has(a.email))
-    .map((a) => a.email as string);
+  const out: GoogleAdsEmails = { connected: [], candidates: [], reconnect: [] };
+  for (const a of googleOverview(rt.google).accounts) {
+    if (a.email === null) continue;
+    const ads = a.features.includes('ads');
+    if (a.connected) (ads && !off.has(a.email) ? out.connected : out.candidates).push(a.email);
+    else if (a.needs_reconnect && ads) out.reconnect.push(a.email);
+  }
+  return out;
 }
 
 /** What the Meta client of one broker login is built from; every one shares the process's report record. */
@@ -67,7 +84,7 @@ export function tiktokAdsClients(deps: AdsRuntime): AdPlatformClient[] {
 }
 
 function googleAdsClients(deps: AdsDeps): AdPlatformClient[] {
-  return googleAdsEmails(deps).map((email) =>
+  return googleAdsEmails(deps).connected.map((email) =>
     createGoogleAdsClient({
       fetch: deps.fetch,
       email,
@@ -81,3 +98,10 @@ function googleAdsClients(deps: AdsDeps): AdPlatformClient[] {
   );
 }
 
+/** The client of the login that last listed the account; a login that is gone is refused with the menu where it is made again. */
+export function clientFor(deps: AdsDeps, row: Pick<AdAccountRow, 'login_key' | 'platform_name' | 'name'>, clients: readonly AdPlatformClient[] = adsClients(deps)): AdPlatformClient {
+  const client = clients.find((c) => c.login_key === row.login_key && c.platform === row.platform_name);
+  if (client) return client;
+  const label = AD_PLATFORM_LABELS[row.platform_name] ?? row.platform_name;
+  throw new AppError('ads_not_connected', ui('Lần đăng nhập dùng cho tài khoản «{name}» ({label}) đã ngắt. Kết nối lại ở Kết nối › {label}.', { name: row.name, label }));
+}

@@ -1,9 +1,68 @@
-export { registerAdsStoreSchema } from './schema.js';
-export { getAccountRow, listAccountRows, accountRef, setAccountSettings, type AdAccountRow, type AccountSettingsPatch } from './accounts.js';
+export { registerAdsStoreSchema, ADS_STORE_VERSION, ADS_CAMPAIGNS_VERSION, ADS_DATA_VERSION } from './schema.js';
+export {
+  getAccountRow,
+  listAccountRows,
+  accountRef,
+  accountInfo,
+  capsOf,
+  setAccountSettings,
+  upsertAccount,
+  markDisconnected,
+  setSyncResult,
+  type AdAccountRow,
+  type AccountSettingsPatch,
+} from './accounts.js';
 export { googleAdsOff, setGoogleAdsOff } from './google-off.js';
-export { adsClients, metaAdsClients, metaClientDeps, metaLoginKeys, googleAdsEmails, type AdsDeps } from './clients.js';
+export { adsClients, clientFor, metaAdsClients, metaClientDeps, metaLoginKeys, googleAdsEmails, type AdsDeps, type GoogleAdsEmails } from './clients.js';
 export { imageKey, type AdCampaignSpec, type AdImageRef } from './campaign-spec.js';
-export { syncAds, sendConversions, isSyncing, lastAdsSyncAt, AUTO_TRACK_MAX, type SyncResult } from './sync.js';
-export { adsOverview, adsLogins, audiences, type AdsLogin } from './overview.js';
-export { loadChildren, listChanges, searchTerms, creativeFatigue, dayIn, type FatigueEntry } from './reads.js';
-export { ruleEventLine, type RuleEvent } from './rules.js';
+export { syncAds, runSync, syncAccount, sendConversions, isSyncing, lastAdsSyncAt, AUTO_TRACK_MAX, SYNC_DAYS, type SyncResult } from './sync.js';
+export { adsOverview, adsLogins, accountView, statsGaps, audiences, type AdsLogin, type AdAccountView, type AdStatsGap, type AdsOverview } from './overview.js';
+export { loadChildren, searchTerms, creativeFatigue, type FatigueEntry } from './reads.js';
+export { ruleEventLine, runRules, type RuleEvent } from './rules.js';
+export { dayIn, addDays, monthStart, daysLeftInMonth, windowStarts, dayStart } from './days.js';
+export { adStatsState, STATS_STALE_MS, type AdStatsState } from './state.js';
+export {
+  BUDGET_LEVELS,
+  objectOf,
+  childView,
+  findObject,
+  upsertObjectStatement,
+  runUpsert,
+  replaceObjects,
+  replaceChildren,
+  childRows,
+  updateObjectLocal,
+  unitsOf,
+  accountUnits,
+  type AdObjectRow,
+  type AdBudgetUnit,
+  type AdChildView,
+} from './objects.js';
+export { upsertStats, spendBetween, accountDays, accountSpends, dailySeries, campaignReport, type SeriesDay, type AccountDay } from './stats.js';
+export { listObjectViews, type AdObjectView } from './views.js';
+export { insertChange, getChange, listChangeRows, latestApplied, firstAppliedSince, type AdChangeRow, type AdChangeInput } from './changes.js';
+export { upsertAlert, resolveAlertsExcept, openAlertRows, type AdAlertRow, type AdAlertInput } from './alerts.js';
+export { evaluateAlerts, alertViews, type IssueMap } from './alert-check.js';
+export { changeViews, listChanges, budgetSuggestions, type AdChangeView } from './change-views.js';
+export { removeAccount, restoreRemoved, removedMarks, removedCounts, ADS_REMOVED_SETTING } from './removed.js';
+export {
+  EPSILON,
+  dailyEquivalent,
+  activeDailyTotal,
+  applyBudgetChange,
+  budgetChange,
+  touchesBudget,
+  spendCheck,
+  increasesSpend,
+  projectedMonth,
+  lastLoadLabel,
+  spendStatsProblem,
+  spendCapProblem,
+  raisesSpend,
+  raiseLimitProblem,
+  startOfDay,
+  type AdChangeRequest,
+  type BudgetChange,
+  type SpendCheck,
+} from './guard.js';
+export { validateValue, describe, fieldValue } from './validate.js';

@@ -1,19 +1,19 @@
 /**
  * The campaign view's reads: a campaign's ad sets, ads and keywords, the change history, search
- * terms and creative fatigue. This build keeps no children or changes of its own, so children are
- * read from the platform each time and the history is empty.
+ * terms and creative fatigue. Children are read from the platform each time.
  */
 import { AppError, ui } from '../../core/index.js';
 import type { AdPlatformClient } from '../ads/index.js';
 import { accountRef, getAccountRow, type AdAccountRow } from './accounts.js';
-import { adsClients, type AdsDeps } from './clients.js';
+import { clientFor, type AdsDeps } from './clients.js';
+import { dayIn } from './days.js';
 
 const DAY_MS = 86_400_000;
 
-function storedAccount(deps: AdsDeps, accountId: string): { row: AdAccountRow; client: AdPlatformClient | null } {
+function storedAccount(deps: AdsDeps, accountId: string): { row: AdAccountRow; client: AdPlatformClient } {
   const row = getAccountRow(deps.db, accountId);
   if (!row) throw new AppError('not_found', ui('Không thấy tài khoản quảng cáo này trên máy.'));
-  return { row, client: adsClients(deps).find((c) => c.login_key === row.login_key && c.platform === row.platform_name) ?? null };
+  return { row, client: clientFor(deps, row) };
 }
 
 function storedCampaign(deps: AdsDeps, accountId: string, campaignId: string): { id: string; name: string } {
@@ -24,18 +24,6 @@ function storedCampaign(deps: AdsDeps, accountId: string, campaignId: string): {
   return campaign;
 }
 
-const disconnected = (row: AdAccountRow): AppError =>
-  new AppError('ads_reconnect', ui('Lần đăng nhập của tài khoản «{name}» đã ngắt. Kết nối lại rồi thử lại.', { name: row.name }));
-
-/** "YYYY-MM-DD" of an instant in a time zone (the machine's when the zone is unknown). */
-export function dayIn(timezone: string | null, at: Date): string {
-  try {
-    return new Intl.DateTimeFormat('en-CA', { timeZone: timezone || undefined, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
-  } catch {
-    return new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
-  }
-}
-
 function window(row: AdAccountRow, now: Date, days: number): { since: string; until: string } {
   return { since: dayIn(row.timezone, new Date(now.getTime() - (days - 1) * DAY_MS)), until: dayIn(row.timezone, now) };
 }
@@ -43,20 +31,16 @@ function window(row: AdAccountRow, now: Date, days: number): { since: string; un
 export async function loadChildren(deps: AdsDeps, accountId: string, campaignId: string, _options: { refresh?: boolean } = {}) {
   const { row, client } = storedAccount(deps, accountId);
   storedCampaign(deps, accountId, campaignId);
-  if (!client?.listChildren) throw disconnected(row);
+  if (!client.listChildren) throw new AppError('ads_level', ui('Nền tảng này chưa đọc được nhóm và quảng cáo của chiến dịch.'));
   const { since, until } = window(row, deps.now(), 7);
   const children = await client.listChildren(accountRef(row), campaignId, since, until);
   return { account_id: row.id, ...children, synced_at: deps.now().toISOString(), error: null };
 }
 
-export function listChanges(_deps: AdsDeps, _filter: { account_id?: string | null; campaign_platform_id?: string | null; limit?: number }): unknown[] {
-  return [];
-}
-
 export async function searchTerms(deps: AdsDeps, accountId: string, campaignId: string, days = 30) {
   const { row, client } = storedAccount(deps, accountId);
   if (row.platform_name !== 'google') throw new AppError('ads_level', ui('Cụm từ tìm kiếm và từ khoá phủ định chỉ có ở Google Ads.'));
-  if (!client?.searchTerms) throw disconnected(row);
+  if (!client.searchTerms) throw new AppError('ads_level', ui('Cụm từ tìm kiếm và từ khoá phủ định chỉ có ở Google Ads.'));
   const span = Math.max(1, Math.min(90, Math.trunc(days)));
   const { since, until } = window(row, deps.now(), span);
   return client.searchTerms(accountRef(row), campaignId, since, until);
@@ -79,7 +63,7 @@ const RANK = { fatigued: 0, watch: 1, ok: 2 } as const;
 /** Per ad of the campaign: the click rate of the last 7 days against the 7 before, with the frequency. */
 export async function creativeFatigue(deps: AdsDeps, accountId: string, campaignId: string): Promise<FatigueEntry[]> {
   const { row, client } = storedAccount(deps, accountId);
-  if (!client?.adPerformance) throw new AppError('ads_level', ui('Nền tảng này chưa đọc được số theo từng quảng cáo.'));
+  if (!client.adPerformance) throw new AppError('ads_level', ui('Nền tảng này chưa đọc được số theo từng quảng cáo.'));
   const { since, until } = window(row, deps.now(), 14);
   const split = dayIn(row.timezone, new Date(deps.now().getTime() - 6 * DAY_MS));
   const perf = await client.adPerformance(accountRef(row), campaignId, since, until);

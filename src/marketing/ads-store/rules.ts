@@ -16,3 +16,8 @@ export function ruleEventLine(event: RuleEvent): string {
   const text = typeof event.text === 'string' && event.text.trim() !== '' ? `: ${event.text.trim()}` : '';
   return `${what || 'Luật quảng cáo'} (${VERB[event.outcome] ?? event.outcome})${text}`;
 }
+
+/** The automation rules over the fresh numbers; no rule is kept yet, so a run has no outcome. */
+export async function runRules(_deps: unknown): Promise<{ events: RuleEvent[] }> {
+  return { events: [] };
+}

@@ -4,6 +4,8 @@ import { MIGRATIONS } from '../../core/index.js';
 export const ADS_STORE_VERSION = 74;
 /** The migration of the stored campaigns and the campaign attributions of CRM records. */
 export const ADS_CAMPAIGNS_VERSION = 83;
+/** The migration of the ad objects, the daily numbers, the change log and the alerts. */
+export const ADS_DATA_VERSION = 93;
 
 let registered = false;
 
@@ -76,4 +78,90 @@ export function registerAdsStoreSchema(): void {
     );
     CREATE INDEX hv_ads_attributions_campaign ON hv_ads_attributions (campaign_id);`,
   });
+  MIGRATIONS.add({ version: ADS_DATA_VERSION, area: 'marketing', sql: ADS_DATA_SQL });
 }
+
+// The daily numbers are kept in (campaign, day) order, so a window of days is read in one sweep.
+const ADS_DATA_SQL = `CREATE TABLE hv_ads_objects (
+    id TEXT PRIMARY KEY,
+    ad_account_id TEXT NOT NULL REFERENCES marketing_ad_accounts (id) ON DELETE CASCADE,
+    level TEXT NOT NULL,
+    platform_id TEXT NOT NULL,
+    campaign_platform_id TEXT NOT NULL,
+    parent_platform_id TEXT,
+    name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    platform_status TEXT,
+    budget_mode TEXT NOT NULL DEFAULT 'none',
+    daily_budget REAL,
+    lifetime_budget REAL,
+    end_time TEXT,
+    budget_ref TEXT,
+    bid REAL,
+    bid_strategy TEXT,
+    target_cpa REAL,
+    target_roas REAL,
+    review_status TEXT,
+    detail TEXT NOT NULL DEFAULT '{}',
+    stats TEXT NOT NULL DEFAULT '{}',
+    synced_at TEXT NOT NULL,
+    children_synced_at TEXT,
+    UNIQUE (ad_account_id, level, platform_id)
+  );
+  CREATE INDEX hv_ads_objects_campaign ON hv_ads_objects (ad_account_id, campaign_platform_id, level);
+  CREATE TABLE marketing_campaign_stats (
+    id TEXT NOT NULL UNIQUE,
+    campaign_id TEXT NOT NULL REFERENCES marketing_campaigns (id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    impressions REAL NOT NULL DEFAULT 0,
+    clicks REAL NOT NULL DEFAULT 0,
+    spend REAL NOT NULL DEFAULT 0,
+    conversions REAL NOT NULL DEFAULT 0,
+    reach REAL NOT NULL DEFAULT 0,
+    ctr REAL NOT NULL DEFAULT 0,
+    cpc REAL NOT NULL DEFAULT 0,
+    cpm REAL NOT NULL DEFAULT 0,
+    platform_data TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (campaign_id, date)
+  ) WITHOUT ROWID;
+  CREATE TABLE hv_ads_changes (
+    id TEXT PRIMARY KEY,
+    ad_account_id TEXT NOT NULL,
+    level TEXT NOT NULL,
+    platform_id TEXT NOT NULL,
+    campaign_platform_id TEXT,
+    object_name TEXT NOT NULL DEFAULT '',
+    field TEXT NOT NULL,
+    before_value TEXT NOT NULL DEFAULT 'null',
+    after_value TEXT NOT NULL DEFAULT 'null',
+    source TEXT NOT NULL,
+    actor TEXT,
+    action_id TEXT,
+    status TEXT NOT NULL,
+    error TEXT,
+    undo_of TEXT,
+    currency TEXT,
+    platform_name TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX hv_ads_changes_field ON hv_ads_changes (ad_account_id, level, platform_id, field, created_at);
+  CREATE TABLE hv_ads_alerts (
+    id TEXT PRIMARY KEY,
+    ad_account_id TEXT NOT NULL REFERENCES marketing_ad_accounts (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    object_key TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    data TEXT NOT NULL DEFAULT '{}',
+    first_at TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    notified_at TEXT,
+    dismissed_at TEXT,
+    resolved_at TEXT,
+    action_id TEXT,
+    UNIQUE (ad_account_id, kind, object_key)
+  );
+  CREATE INDEX hv_ads_alerts_open ON hv_ads_alerts (ad_account_id) WHERE resolved_at IS NULL;`;

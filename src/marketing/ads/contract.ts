@@ -9,7 +9,7 @@ export type AdPlatform = 'meta' | 'google' | 'tiktok';
 export const AD_PLATFORMS: readonly AdPlatform[] = ['meta', 'google', 'tiktok'];
 
 /** The display label of a platform inside messages and menu paths. */
-export const AD_PLATFORM_LABELS: Readonly<Record<string, string>> = { meta: 'Meta Ads', google: 'Google Ads', tiktok: 'TikTok Ads' };
+export { AD_PLATFORM_LABELS } from '../../shared/index.js';
 
 /** The failure codes the clients share; platform-specific ones belong to each client. */
 export const ADS_ERROR_CODES = [

@@ -143,6 +143,9 @@ describe('disconnecting and tracking', () => {
     ['disconnect', { key: 'k'.repeat(201) }, false],
     ['login', { platform: 'google' }, false],
     ['leadsSync', { account_id: 'a1', enabled: true, extra: 1 }, false],
+    ['removeAccount', { account_id: 'a1' }, true],
+    ['restoreRemoved', { platform: 'google' }, true],
+    ['restoreRemoved', { platform: 'youtube' }, false],
   ] as const)('payload %s %j passes: %s', (name, payload, ok) => {
     expect(adsInputs[name].safeParse(payload).success).toBe(ok);
   });

@@ -1,6 +1,6 @@
 /**
  * The "ads" request group: connecting and disconnecting ad logins, granting Google Ads and
- * customer-list uploads, tracking accounts, caps and targets, the campaign view's reads, and the
+ * customer-list uploads, tracking, removing and restoring accounts, caps and targets, the campaign view's reads, and the
  * lead sync's overview, switch and pull. Every change announces "ads:changed".
  */
 import { z } from 'zod';
@@ -15,6 +15,8 @@ import {
   getAccountRow,
   listChanges,
   loadChildren,
+  removeAccount,
+  restoreRemoved,
   searchTerms,
   setAccountSettings,
   setGoogleAdsOff,
@@ -50,6 +52,8 @@ export const adsInputs = {
   fatigue: z.strictObject({ account_id: accountId, campaign_platform_id: campaignId }),
   leadsPull: z.strictObject({ account_id: accountId.optional() }),
   leadsSync: z.strictObject({ account_id: accountId, enabled: z.boolean() }),
+  removeAccount: z.strictObject({ account_id: accountId }),
+  restoreRemoved: z.strictObject({ platform: z.enum(['meta', 'google', 'tiktok']) }),
 };
 
 const deps = (): AdsDeps => adsRuntime(getDb());
@@ -167,6 +171,16 @@ export function registerAdsHandlers(): void {
     storedOrRefuse(d, input.account_id);
     setAccountSettings(d.db, input.account_id, { target_cpa: input.target_cpa, target_roas: input.target_roas, raise_limit_pct: input.raise_limit_pct });
     return changedOverview(d, false);
+  });
+  handle('ads:remove-account', adsInputs.removeAccount, (input) => {
+    const d = deps();
+    removeAccount(d, input.account_id);
+    return changedOverview(d, false);
+  });
+  handle('ads:restore-removed', adsInputs.restoreRemoved, (input) => {
+    const d = deps();
+    restoreRemoved(d, input.platform);
+    return changedOverview(d, true);
   });
   handle('ads:audience-grant', adsInputs.audienceGrant, (input) => grantAudiences(deps(), input.email));
   handle('ads:children', adsInputs.children, (input) => loadChildren(deps(), input.account_id, input.campaign_platform_id, { refresh: input.refresh === true }));

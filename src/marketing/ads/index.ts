@@ -12,6 +12,7 @@ export {
   adsFetch,
   refreshTiktokOpen,
   setRuleEventSink,
+  setAdsClockOffset,
   googleAdsDeveloperToken,
   postThumbnail,
   GOOGLE_ADS_HOST,

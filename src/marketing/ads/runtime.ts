@@ -42,6 +42,14 @@ export interface AdsRuntime {
   thumbnail(picture: Uint8Array): Promise<Uint8Array | null>;
 }
 
+let clockOffsetMs = 0;
+
+/** Moves the ads clock by an offset, for verifiers of a test build only. */
+export function setAdsClockOffset(ms: number): void {
+  if (!isE2e()) return;
+  clockOffsetMs = ms;
+}
+
 let ruleEventSink: (events: readonly unknown[]) => void = () => undefined;
 
 /** Where the rule outcomes of a sync go (the rule push, once the ads handlers are registered). */
@@ -115,7 +123,7 @@ export function adsRuntime(db: Database): AdsRuntime {
     reader: (source) => sourceReader(db, mediaVault(), source),
     available: { meta: true, google: googleAdsDeveloperToken() !== '', tiktok: brokerOpenCached('tiktok') === true },
     tiktokBase: devEnv('HALVO_ADS_TIKTOK_BASE') ?? TIKTOK_BASE,
-    now: () => new Date(),
+    now: () => new Date(Date.now() + clockOffsetMs),
     // Alerts are delivered once the ads store keeps them; rule outcomes go to the rule push.
     onAlerts: () => undefined,
     onRuleEvents: (events) => ruleEventSink(events),

@@ -164,3 +164,41 @@ export const GRAPH_ERRORS = {
   service: () => ({ status: 500, body: graphError(2, 'An unexpected error has occurred. Please retry your request later.', { type: 'OAuthException' }) }),
   tooMuchData: () => ({ status: 500, body: graphError(100, 'Please reduce the amount of data you\'re asking for, then retry your request', { subcode: 1487534 }) }),
 };
+
+/** "YYYY-MM-DD" of an instant in a zone. */
+const dayOf = (zone: string, at: Date): string => new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+const dayBefore = (day: string, n: number): string => new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
+
+/** The sync's fixture: what each campaign spends on the day `n` days before the account's today. */
+export const SYNC_SPEND = { '5101': (n: number) => 100_000 + n * 1_000, '5201': (n: number) => 12.5 + n / 10 } as const;
+export const SYNC_DAYS_GIVEN = 35;
+
+/**
+ * One login with two accounts on two currencies and zones: A (VND, Ho Chi Minh City) with two
+ * campaigns, B (USD, Los Angeles) with one campaign whose budget lives on its two ad sets; 35 days
+ * of numbers ending on each account's own today, and one disapproved ad in A.
+ */
+export function metaSyncFixture(now: Date): MetaWorld {
+  const world = metaFixture();
+  world.accounts = [
+    { id: 'act_111', account_id: '111', name: 'Tiệm A', currency: 'VND', timezone_name: 'Asia/Ho_Chi_Minh', account_status: 1, spend_cap: '0' },
+    { id: 'act_222', account_id: '222', name: 'Shop B', currency: 'USD', timezone_name: 'America/Los_Angeles', account_status: 1, spend_cap: '0' },
+  ];
+  world.nodes = [
+    { id: '5101', kind: 'campaign', account: '111', name: 'Hoa Tết', status: 'ACTIVE', effective_status: 'ACTIVE', daily_budget: '300000', bid_strategy: 'LOWEST_COST_WITHOUT_CAP' },
+    { id: '5102', kind: 'campaign', account: '111', name: 'Khai trương', status: 'PAUSED', effective_status: 'PAUSED', daily_budget: '200000' },
+    { id: '5201', kind: 'campaign', account: '222', name: 'Spring', status: 'ACTIVE', effective_status: 'ACTIVE' },
+    { id: '6201', kind: 'adset', account: '222', campaign_id: '5201', name: 'Set 1', status: 'ACTIVE', effective_status: 'ACTIVE', daily_budget: '1500' },
+    { id: '6202', kind: 'adset', account: '222', campaign_id: '5201', name: 'Set 2', status: 'PAUSED', effective_status: 'PAUSED', daily_budget: '1000' },
+    { id: '7101', kind: 'ad', account: '111', campaign_id: '5101', adset_id: '6101', name: 'Ảnh', status: 'ACTIVE', effective_status: 'DISAPPROVED', creative: { id: '9101' } },
+  ];
+  world.insights = [];
+  for (const [campaign, account, zone] of [['5101', '111', 'Asia/Ho_Chi_Minh'], ['5201', '222', 'America/Los_Angeles']] as const) {
+    const today = dayOf(zone, now);
+    for (let n = 0; n < SYNC_DAYS_GIVEN; n += 1) {
+      const date = dayBefore(today, n);
+      world.insights.push({ level: 'campaign', account, campaign_id: campaign, date_start: date, date_stop: date, spend: String(SYNC_SPEND[campaign](n)), impressions: '1000', clicks: '10', ctr: '1', cpc: '1', cpm: '1' });
+    }
+  }
+  return world;
+}

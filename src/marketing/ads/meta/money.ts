@@ -2,13 +2,10 @@
  * Meta's amounts: budgets, bids and spending limits travel in the currency's smallest unit times its
  * offset (Meta's published currency table): 1 for the currencies without minor units, 100 for the others.
  */
+import { metaOffset } from '../../../shared/index.js';
 
-/** The currencies Meta counts in whole units. */
-const WHOLE_UNIT_CURRENCIES: ReadonlySet<string> = new Set(['CLP', 'COP', 'CRC', 'HUF', 'ISK', 'IDR', 'JPY', 'KRW', 'PYG', 'TWD', 'VND']);
-
-export function metaOffset(currency: string): number {
-  return WHOLE_UNIT_CURRENCIES.has(currency.trim().toUpperCase()) ? 1 : 100;
-}
+/** The currency table lives beside the money formatter, which shows amounts by the same offsets. */
+export { metaOffset };
 
 /** A Graph number (Graph sends text) as a number; 0 for anything missing or unreadable. */
 export function toNumber(value: unknown): number {

@@ -1,0 +1,65 @@
+/**
+ * The stored alerts: at most one row per (account, kind, object key), reused when the same finding
+ * returns. An open alert seen again only refreshes; one that was resolved opens again as new.
+ */
+import { newId, type Database } from '../../core/index.js';
+
+export interface AdAlertRow {
+  id: string;
+  ad_account_id: string;
+  kind: string;
+  object_key: string;
+  severity: string;
+  title: string;
+  message: string;
+  data: string;
+  first_at: string;
+  last_at: string;
+  notified_at: string | null;
+  dismissed_at: string | null;
+  resolved_at: string | null;
+  action_id: string | null;
+}
+
+export interface AdAlertInput {
+  ad_account_id: string;
+  kind: string;
+  object_key: string;
+  severity: string;
+  title: string;
+  message: string;
+  data?: unknown;
+}
+
+const SELECT = 'SELECT * FROM hv_ads_alerts WHERE ad_account_id = ? AND kind = ? AND object_key = ?';
+
+export function upsertAlert(db: Database, alert: AdAlertInput, now = new Date().toISOString()): { row: AdAlertRow; opened: boolean } {
+  const data = JSON.stringify(alert.data ?? {});
+  const stored = db.prepare(SELECT).get(alert.ad_account_id, alert.kind, alert.object_key) as AdAlertRow | undefined;
+  if (!stored) {
+    db.prepare(
+      'INSERT INTO hv_ads_alerts (id, ad_account_id, kind, object_key, severity, title, message, data, first_at, last_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(newId(), alert.ad_account_id, alert.kind, alert.object_key, alert.severity, alert.title, alert.message, data, now, now);
+  } else if (stored.resolved_at !== null) {
+    db.prepare(
+      'UPDATE hv_ads_alerts SET severity = ?, title = ?, message = ?, data = ?, last_at = ?, first_at = ?, notified_at = NULL, dismissed_at = NULL, action_id = NULL, resolved_at = NULL WHERE id = ?',
+    ).run(alert.severity, alert.title, alert.message, data, now, now, stored.id);
+  } else {
+    db.prepare('UPDATE hv_ads_alerts SET severity = ?, title = ?, message = ?, data = ?, last_at = ?, resolved_at = NULL WHERE id = ?').run(alert.severity, alert.title, alert.message, data, now, stored.id);
+  }
+  const row = db.prepare(SELECT).get(alert.ad_account_id, alert.kind, alert.object_key) as AdAlertRow;
+  return { row, opened: !stored || stored.resolved_at !== null };
+}
+
+/** Resolves every open alert of the account whose finding is not among `keep`, dismissed or not. */
+export function resolveAlertsExcept(db: Database, accountId: string, keep: ReadonlyArray<{ kind: string; object_key: string }>, now = new Date().toISOString()): void {
+  const kept = new Set(keep.map((k) => `${k.kind}\u0000${k.object_key}`));
+  const open = db.prepare('SELECT id, kind, object_key FROM hv_ads_alerts WHERE ad_account_id = ? AND resolved_at IS NULL').all(accountId) as Array<{ id: string; kind: string; object_key: string }>;
+  const resolve = db.prepare('UPDATE hv_ads_alerts SET resolved_at = ? WHERE id = ?');
+  for (const a of open) if (!kept.has(`${a.kind}\u0000${a.object_key}`)) resolve.run(now, a.id);
+}
+
+/** The open alerts, newest first. */
+export function openAlertRows(db: Database): AdAlertRow[] {
+  return db.prepare('SELECT * FROM hv_ads_alerts WHERE resolved_at IS NULL ORDER BY last_at DESC, rowid DESC').all() as AdAlertRow[];
+}
