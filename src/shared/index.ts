@@ -447,3 +447,19 @@ export {
 export type { CrmSyncPreview, CrmSyncTarget } from './crm-sync-records.js';
 // The voice and video types Zalo takes from the composer
 export * from './zalo-media.js';
+export {
+  YOUTUBE_LIMITS,
+  TIKTOK_PRIVACY_LEVELS,
+  SOCIAL_LIMITS,
+  MEDIA_MAX_BYTES,
+  SOCIAL_NETWORKS,
+  SOCIAL_NETWORK_LABELS,
+  SOCIAL_POST_STATUSES,
+  SOCIAL_STATUS_LABELS,
+  codePoints,
+  youtubeTagsLength,
+  checkYouTubeMetadata,
+  tiktokOptions,
+  zaloOaArticleText,
+} from './social-checks.js';
+export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel, YouTubeMetadataCheck } from './social-checks.js';
