@@ -23,9 +23,12 @@ export interface SocialRig {
 /** Meta's permissions of a full publishing grant. */
 export const FULL_META_SCOPES = ['pages_manage_posts', 'instagram_content_publish', 'read_insights', 'instagram_manage_insights', 'pages_manage_engagement', 'instagram_manage_comments'];
 
+/** Where a rig's clock starts. */
+export const RIG_START = new Date('2026-03-02T03:00:00.000Z');
+
 export function socialRig(broker?: FakeGoogle): SocialRig {
   const db = openTestDb();
-  const clock = { now: new Date('2026-03-02T03:00:00.000Z') };
+  const clock = { now: RIG_START };
   const sessions = new Map<string, string>();
   const vaultRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-social-vault-'));
   const vault = { root: vaultRoot, key: crypto.randomBytes(32) };
