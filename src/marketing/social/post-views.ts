@@ -120,6 +120,7 @@ export interface SocialPost {
 }
 
 export const readRecord = (json: string | null): Record<string, unknown> => {
+  if (json === null || json === '{}') return {};
   try {
     const value: unknown = JSON.parse(json ?? '{}');
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -135,23 +136,22 @@ export function postRow(db: Database, id: string): PostRow | null {
   return (prepared(db, `SELECT ${POST_COLUMNS} FROM social_posts WHERE id = ?`).get(id) as PostRow | undefined) ?? null;
 }
 
-/** The post's targets with their channel's name and last insight numbers, by network and channel name. */
-export function targetRows(db: Database, postId: string): TargetRow[] {
-  return prepared(
-    db,
-    `SELECT t.id, t.post_id, t.channel_id, t.network, c.name AS channel_name, t.body_override, t.options, t.status, t.external_id, t.external_url,
+const TARGET_SELECT = `SELECT t.id, t.post_id, t.channel_id, t.network, c.name AS channel_name, t.body_override, t.options, t.status, t.external_id, t.external_url,
        t.native_scheduled, t.attempts, t.last_error, t.next_attempt_at, t.publish_state, t.published_at,
        i.fetched_at, i.reach, i.impressions, i.reactions, i.comments, i.shares, i.clicks, i.platform_data
      FROM social_post_targets t
      LEFT JOIN hv_social_channels c ON c.id = t.channel_id
-     LEFT JOIN social_post_insights i ON i.target_id = t.id
-     WHERE t.post_id = ?
-     ORDER BY t.network, c.name, t.created_at, t.rowid`,
-  ).all(postId) as TargetRow[];
+     LEFT JOIN social_post_insights i ON i.target_id = t.id`;
+const TARGET_ORDER = 't.network, c.name, t.created_at, t.rowid';
+const MEDIA_SELECT = 'SELECT m.id, m.post_id, m.media_key, m.kind, m.mime, m.name, m.size, m.sort_order FROM social_post_media m';
+
+/** The post's targets with their channel's name and last insight numbers, by network and channel name. */
+export function targetRows(db: Database, postId: string): TargetRow[] {
+  return prepared(db, `${TARGET_SELECT} WHERE t.post_id = ? ORDER BY ${TARGET_ORDER}`).all(postId) as TargetRow[];
 }
 
 export function mediaRows(db: Database, postId: string): MediaRow[] {
-  return prepared(db, 'SELECT id, post_id, media_key, kind, mime, name, size, sort_order FROM social_post_media WHERE post_id = ? ORDER BY sort_order, rowid').all(postId) as MediaRow[];
+  return prepared(db, `${MEDIA_SELECT} WHERE m.post_id = ? ORDER BY m.sort_order, m.rowid`).all(postId) as MediaRow[];
 }
 
 /** A post's status from its targets; the cancelled ones do not count. */
@@ -210,14 +210,14 @@ function insightView(row: TargetRow): InsightView | null {
   };
 }
 
-export function targetView(row: TargetRow): SocialPostTarget {
+export function targetView(row: TargetRow, options: Record<string, unknown> = readRecord(row.options)): SocialPostTarget {
   return {
     id: row.id,
     channel_id: row.channel_id,
     network: row.network,
     channel_name: row.channel_name ?? ui('(kênh đã gỡ)'),
     body_override: row.body_override,
-    options: readRecord(row.options),
+    options,
     status: row.status,
     external_id: row.external_id,
     external_url: row.external_url,
@@ -234,7 +234,10 @@ export const mediaView = (row: MediaRow): SocialMedia => ({ id: row.id, key: row
 /** The view of a stored post from rows already read. */
 export function viewOf(row: PostRow, targets: readonly TargetRow[], media: readonly MediaRow[]): SocialPost {
   const problems = new Set<string>();
-  for (const t of targets) for (const p of socialProblems(t.network, t.body_override ?? row.body, media, readRecord(t.options))) problems.add(p);
+  const options = targets.map((t) => readRecord(t.options));
+  targets.forEach((t, i) => {
+    for (const p of socialProblems(t.network, t.body_override ?? row.body, media, options[i])) problems.add(p);
+  });
   return {
     id: row.id,
     title: row.title,
@@ -245,7 +248,7 @@ export function viewOf(row: PostRow, targets: readonly TargetRow[], media: reado
     action_id: row.action_id,
     approved_at: row.approved_at,
     changed_since_approval: row.approved_hash !== null && row.approved_hash !== contentHash(row, targets, media),
-    targets: targets.map(targetView),
+    targets: targets.map((t, i) => targetView(t, options[i])),
     media: media.map(mediaView),
     problems: [...problems],
     created_at: row.created_at,
@@ -264,13 +267,38 @@ export function getPost(db: Database, id: string): SocialPost {
   return postView(db, row);
 }
 
-/** Posts whose time lies in [from, to), timed ones by time then creation, then every post without a time by creation. */
+/** A target row read as an array, in the column order of the target query. */
+function targetOfArray(r: unknown[]): TargetRow {
+  const v = (i: number) => r[i] as never;
+  return {
+    id: v(0), post_id: v(1), channel_id: v(2), network: v(3), channel_name: v(4), body_override: v(5), options: v(6), status: v(7),
+    external_id: v(8), external_url: v(9), native_scheduled: v(10), attempts: v(11), last_error: v(12), next_attempt_at: v(13),
+    publish_state: v(14), published_at: v(15), fetched_at: v(16), reach: v(17), impressions: v(18), reactions: v(19),
+    comments: v(20), shares: v(21), clicks: v(22), platform_data: v(23),
+  };
+}
+
+const IN_RANGE = 'p.deleted_at IS NULL AND (p.scheduled_at IS NULL OR (p.scheduled_at >= ? AND p.scheduled_at < ?))';
+
+function byPost<T extends { post_id: string }>(rows: readonly T[]): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const row of rows) {
+    const list = out.get(row.post_id);
+    if (list) list.push(row);
+    else out.set(row.post_id, [row]);
+  }
+  return out;
+}
+
+/**
+ * Posts whose time lies in [from, to), timed ones by time then creation, then every post without a
+ * time by creation. The targets and media of all of them are read in one query each.
+ */
 export function listPosts(db: Database, range: { from: string; to: string }): SocialPost[] {
-  const rows = prepared(
-    db,
-    `SELECT ${POST_COLUMNS} FROM social_posts
-     WHERE deleted_at IS NULL AND (scheduled_at IS NULL OR (scheduled_at >= ? AND scheduled_at < ?))
-     ORDER BY scheduled_at IS NULL, scheduled_at, created_at, rowid`,
-  ).all(range.from, range.to) as PostRow[];
-  return rows.map((row) => postView(db, row));
+  const rows = prepared(db, `SELECT p.* FROM social_posts p WHERE ${IN_RANGE} ORDER BY p.scheduled_at IS NULL, p.scheduled_at, p.created_at, p.rowid`).all(range.from, range.to) as PostRow[];
+  // Rows as arrays: a month's thousands of targets are read about twice as fast as objects of 24 fields.
+  const raw = prepared(db, `${TARGET_SELECT} JOIN social_posts p ON p.id = t.post_id WHERE ${IN_RANGE} ORDER BY t.post_id, ${TARGET_ORDER}`).raw(true);
+  const targets = byPost((raw.all(range.from, range.to) as unknown[][]).map(targetOfArray));
+  const media = byPost(prepared(db, `${MEDIA_SELECT} JOIN social_posts p ON p.id = m.post_id WHERE ${IN_RANGE} ORDER BY m.post_id, m.sort_order, m.rowid`).all(range.from, range.to) as MediaRow[]);
+  return rows.map((row) => viewOf(row, targets.get(row.id) ?? [], media.get(row.id) ?? []));
 }
