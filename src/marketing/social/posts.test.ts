@@ -166,6 +166,18 @@ describe('media', () => {
     expect(files).toEqual([]);
   });
 
+  it('removes a medium by its row first, so a failed write keeps both row and file', async () => {
+    const post = createPost(rig.deps, input());
+    const { media } = await addMedia(rig.deps, post.id, jpeg());
+    expect(await refusal(() => removeMedia(rig.deps, post.id, 'nope'))).toEqual({ code: 'not_found', message: 'Không thấy ảnh / video này.' });
+    rig.db.exec("CREATE TRIGGER no_remove BEFORE DELETE ON social_post_media BEGIN SELECT RAISE(ABORT, 'busy'); END");
+    expect(await refusal(() => removeMedia(rig.deps, post.id, media[0]!.id))).toMatchObject({ message: 'busy' });
+    expect(await readMedia(rig.deps.vault()!, media[0]!.key)).not.toBeNull();
+    rig.db.exec('DROP TRIGGER no_remove');
+    expect((await removeMedia(rig.deps, post.id, media[0]!.id)).media).toEqual([]);
+    expect(await readMedia(rig.deps.vault()!, media[0]!.key)).toBeNull();
+  });
+
   it('deletes a post with its media rows in one step and its files after', async () => {
     const post = createPost(rig.deps, input());
     const key = (await addMedia(rig.deps, post.id, jpeg())).media[0]!.key;
