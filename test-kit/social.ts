@@ -91,3 +91,13 @@ export function fileBytes(kind: 'jpeg' | 'png' | 'mp4' | 'gif', size = 64): Uint
   data.set(head);
   return data;
 }
+
+/** The code and message a piece of work is refused with, or null when it succeeds. */
+export async function refusal(work: () => unknown): Promise<{ code: string; message: string } | null> {
+  try {
+    await work();
+    return null;
+  } catch (error) {
+    return { code: (error as { code: string }).code, message: (error as Error).message };
+  }
+}

@@ -2,7 +2,7 @@
 // approving from the calendar through a waiting schedule card.
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileBytes, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
+import { fileBytes, refusal, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
 import { approvedTargets, approvePost, inputHash, resolveTarget, setTargetState, unschedulePost } from './approval.js';
 import { approveFromCalendar, approveMany, pendingCardOf } from './calendar.js';
 import { addMedia } from './media.js';
@@ -24,14 +24,6 @@ afterEach(() => {
   rig.close();
 });
 
-const refusal = async (work: () => unknown) => {
-  try {
-    await work();
-    return null;
-  } catch (error) {
-    return { code: (error as { code: string }).code, message: (error as Error).message };
-  }
-};
 const at = (ms: number) => new Date(rig.clock.now.getTime() + ms).toISOString();
 const later = (ms: number) => (rig.clock.now = new Date(rig.clock.now.getTime() + ms));
 const input = (over: Partial<SocialPostInput> = {}): SocialPostInput => ({ body: 'Khai trương', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }], ...over });

@@ -2,7 +2,7 @@
 // their Instagram accounts, readiness of Facebook publishing, the login and the Page grant.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
-import { FULL_META_SCOPES, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
+import { FULL_META_SCOPES, refusal, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
 import { forgetBrokerOpenness, loginBroker, updateLogins } from '../../mail/index.js';
 import { channelRules } from './channel-rules.js';
 import { getChannel, listChannels, syncNetworkChannels } from './channels.js';
@@ -27,10 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => rig.close());
 
-const refusal = (work: Promise<unknown> | (() => unknown)) =>
-  Promise.resolve()
-    .then(() => (typeof work === 'function' ? work() : work))
-    .then(() => null, (error: { code: string; message: string }) => ({ code: error.code, message: error.message }));
 const statusAsks = () => broker.requests.filter((r) => r.path === '/meta_social/status').length;
 const REVIEW = 'Chưa có quyền đăng bài: Meta đang xét duyệt quyền này cho Orvek Halvo. Nối lại sau khi được duyệt.';
 const shop = { id: '5501', name: 'Shop Mây Tre', picture: 'https://pic/p.jpg', tasks: ['CREATE_CONTENT'], instagram: { id: '1784', username: 'maytre', picture: 'https://pic/i.jpg' } };
@@ -118,14 +114,14 @@ describe('the Meta sync', () => {
 describe('the Page grant', () => {
   it('refuses a missing or disconnected channel and a Page the grant no longer lists', async () => {
     await signIn();
-    expect(await refusal(channelGrant(rig.deps, 'nope'))).toEqual({ code: 'not_found', message: 'Không thấy kênh này.' });
+    expect(await refusal(() => channelGrant(rig.deps, 'nope'))).toEqual({ code: 'not_found', message: 'Không thấy kênh này.' });
     const gone = seedChannel(rig.db, { network: 'facebook', name: 'Trang cũ', external_id: '77' });
-    expect(await refusal(channelGrant(rig.deps, gone))).toEqual({
+    expect(await refusal(() => channelGrant(rig.deps, gone))).toEqual({
       code: 'social_not_connected',
       message: 'Facebook không còn cấp quyền Page của kênh «Trang cũ». Nối lại Facebook và chọn lại Page.',
     });
     syncNetworkChannels(rig.db, 'facebook', []);
-    expect(await refusal(channelGrant(rig.deps, gone))).toEqual({ code: 'social_not_connected', message: 'Kênh «Trang cũ» đã mất kết nối. Nối lại Facebook ở Kết nối › Facebook Page.' });
+    expect(await refusal(() => channelGrant(rig.deps, gone))).toEqual({ code: 'social_not_connected', message: 'Kênh «Trang cũ» đã mất kết nối. Nối lại Facebook ở Kết nối › Facebook Page.' });
   });
 });
 
@@ -148,7 +144,7 @@ describe('readiness and the login', () => {
 
   it('refuses the login while publishing is closed, then signs in and answers the overview with the channels', async () => {
     broker.platformStatus.set('meta_social', { status: 200, body: { available: false } });
-    expect(await refusal(loginSocial(rig.deps))).toEqual({
+    expect(await refusal(() => loginSocial(rig.deps))).toEqual({
       code: 'social_unavailable',
       message: 'Nối Facebook để đăng bài sắp mở: Tessaly đang chờ Meta duyệt quyền đăng bài. Khi mở, app tự hiện nút «Kết nối».',
     });

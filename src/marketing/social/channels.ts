@@ -26,15 +26,10 @@ export interface SocialChannel {
 /** The narrower name other areas knew the view by. */
 export type SocialChannelRow = SocialChannel;
 
-interface StoredChannel {
+type Identity = Pick<SocialChannel, 'network' | 'external_id' | 'name' | 'username' | 'picture' | 'parent_id' | 'login_key'>;
+
+interface StoredChannel extends Identity {
   id: string;
-  network: string;
-  external_id: string;
-  name: string;
-  username: string | null;
-  picture: string | null;
-  parent_id: string | null;
-  login_key: string;
   enabled: number;
   status: string;
   scopes: string;
@@ -84,14 +79,7 @@ export function getChannel(db: Database, id: string): SocialChannel | null {
   return row ? channelView(row) : null;
 }
 
-export interface ChannelInput {
-  network: string;
-  external_id: string;
-  name: string;
-  username: string | null;
-  picture: string | null;
-  parent_id: string | null;
-  login_key: string;
+export interface ChannelInput extends Identity {
   scopes: readonly string[];
   tasks: readonly string[];
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileBytes, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
+import { fileBytes, refusal, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
 import { runDialogVerifier } from '../../core/platform/desktop.js';
 import { addMediaFromDialog } from './media-dialog.js';
 import { getPost } from './post-views.js';
@@ -35,7 +35,6 @@ const file = (name: string, bytes: Uint8Array) => {
   fs.writeFileSync(at, bytes);
   return at;
 };
-const refusal = (work: Promise<unknown>) => work.then(() => null, (error: { code: string; message: string }) => ({ code: error.code, message: error.message }));
 
 describe('adding media from the dialog', () => {
   it('adds the first ten of twelve files in order, and asks with the post dialog', async () => {
@@ -55,7 +54,7 @@ describe('adding media from the dialog', () => {
   ])('stops at %s and keeps the two before it', async (_case, name, bytes, refused) => {
     const added = { count: 0 };
     runDialogVerifier({ queue: [[file('a.png', fileBytes('png')), file('b.mov', fileBytes('mp4')), file(name, bytes), file('c.jpg', fileBytes('jpeg'))]] });
-    expect(await refusal(addMediaFromDialog(rig.deps, postId, added))).toEqual(refused);
+    expect(await refusal(() => addMediaFromDialog(rig.deps, postId, added))).toEqual(refused);
     expect([added.count, getPost(rig.db, postId).media.map((m) => m.name)]).toEqual([2, ['a.png', 'b.mov']]);
   });
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RIG_START, fileBytes, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
+import { RIG_START, fileBytes, refusal, seedChannel, socialRig, type SocialRig } from '../../../test-kit/social.js';
 import { readMedia } from '../../core/index.js';
 import { approvePost } from './approval.js';
 import { syncNetworkChannels } from './channels.js';
@@ -24,14 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => rig.close());
 
-const refusal = async (work: () => unknown) => {
-  try {
-    await work();
-    return null;
-  } catch (error) {
-    return { code: (error as { code: string }).code, message: (error as Error).message };
-  }
-};
 const input = (over: Partial<SocialPostInput> = {}): SocialPostInput => ({ body: 'Khai trương\nGiảm 20%', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }], ...over });
 const at = (ms: number) => new Date(rig.clock.now.getTime() + ms).toISOString();
 const count = (table: string) => (rig.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
