@@ -11,7 +11,7 @@ import { approveFromCalendar, approveMany } from './calendar.js';
 import { syncInsights } from './insights.js';
 import { removeMedia } from './media.js';
 import { addMediaFromDialog } from './media-dialog.js';
-import { loginSocial, setChannelEnabled, socialOverview, syncChannels } from './meta-sync.js';
+import { loginSocial, refreshSocialReady, setChannelEnabled, socialOverview, syncChannels } from './meta-sync.js';
 import { cancelNative } from './native.js';
 import { getPost, listPosts } from './post-views.js';
 import { createPost, deletePost, nativeTargets, normalTime, updatePost, type SocialPostInput } from './posts.js';
@@ -68,7 +68,13 @@ let registered = false;
 export function registerSocialHandlers(): void {
   if (registered) return;
   registered = true;
-  handle('social:overview', null, () => socialOverview(deps()));
+  // The overview refreshes the readiness first (cached for an hour, or ten minutes while closed), so the
+  // Connections page offers the Facebook login as soon as the broker opens it.
+  handle('social:overview', null, async () => {
+    const d = deps();
+    await refreshSocialReady(d);
+    return socialOverview(d);
+  });
   handle('social:login', null, () => {
     const d = deps();
     return changing(d, () => loginSocial(d));
