@@ -12,9 +12,9 @@ import { syncInsights } from './insights.js';
 import { removeMedia } from './media.js';
 import { addMediaFromDialog } from './media-dialog.js';
 import { loginSocial, refreshSocialReady, setChannelEnabled, socialOverview, syncChannels } from './meta-sync.js';
-import { cancelNative } from './native.js';
+import { withdrawNative } from './native.js';
 import { getPost, listPosts } from './post-views.js';
-import { createPost, deletePost, nativeTargets, normalTime, updatePost, type SocialPostInput } from './posts.js';
+import { createPost, deletePost, normalTime, updatePost, type SocialPostInput } from './posts.js';
 import { announceSocialChanged, socialRuntime, type SocialRuntime } from './record.js';
 
 const id = idField(64);
@@ -99,7 +99,7 @@ export function registerSocialHandlers(): void {
   handle('social:post-delete', socialInputs.id, (input) => {
     const d = deps();
     return changing(d, async () => {
-      await cancelNative(d, nativeTargets(getPost(d.db, input.id)));
+      await withdrawNative(d, input.id);
       await deletePost(d, input.id);
       return { id: input.id, deleted: true };
     });
@@ -111,7 +111,7 @@ export function registerSocialHandlers(): void {
   handle('social:unschedule', socialInputs.id, (input) => {
     const d = deps();
     return changing(d, async () => {
-      await cancelNative(d, nativeTargets(getPost(d.db, input.id)));
+      await withdrawNative(d, input.id);
       return unschedulePost(d, input.id).post;
     });
   });
@@ -126,7 +126,10 @@ export function registerSocialHandlers(): void {
   });
   handle('social:post-remove-media', socialInputs.removeMedia, (input) => {
     const d = deps();
-    return changing(d, () => removeMedia(d, input.id, input.media_id));
+    return changing(d, async () => {
+      await withdrawNative(d, input.id);
+      return removeMedia(d, input.id, input.media_id);
+    });
   });
   handle('social:resolve-target', socialInputs.resolve, (input) => {
     const d = deps();
@@ -144,7 +147,7 @@ export function registerSocialHandlers(): void {
 
 /** The planner's edit: native schedules withdrawn first, then the post rewritten. */
 export async function editPost(d: SocialRuntime, postId: string, input: SocialPostInput) {
-  await cancelNative(d, nativeTargets(getPost(d.db, postId)));
+  await withdrawNative(d, postId);
   return updatePost(d, postId, input).post;
 }
 

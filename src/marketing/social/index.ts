@@ -38,5 +38,5 @@ export { approvePost, unschedulePost, approvedTargets, resolveTarget, inputHash,
 export { approveFromCalendar, pendingCardOf } from './calendar.js';
 export { provideSocialCards, type SocialCards } from './ports.js';
 export { syncInsights } from './insights.js';
-export { cancelNative } from './native.js';
+export { cancelNative, withdrawNative } from './native.js';
 export { socialVerifierInput, runSocialVerifier } from './verifier.js';

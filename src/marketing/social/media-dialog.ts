@@ -7,6 +7,7 @@ import { MEDIA_MAX_BYTES } from '../../shared/index.js';
 import { addMedia } from './media.js';
 import { getPost, type SocialPost } from './post-views.js';
 import type { PostDeps } from './posts.js';
+import { withdrawNative } from './native.js';
 
 export const PICK_MAX = 10;
 
@@ -17,8 +18,12 @@ const mimeOf = (file: string): string | null => {
   return Object.prototype.hasOwnProperty.call(MIME_OF, ext) ? MIME_OF[ext]! : null;
 };
 
-/** Adds one file from this machine; the same path as any other medium. */
+/**
+ * Adds one file from this machine as any medium is added; a schedule a network holds for the post is
+ * withdrawn first, since the post's content is about to change.
+ */
 export async function addPostMedia(deps: PostDeps, postId: string, file: { data: Uint8Array; mime: string; name: string }): Promise<SocialPost> {
+  await withdrawNative(deps, postId);
   return addMedia(deps, postId, file);
 }
 
