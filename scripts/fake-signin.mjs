@@ -3,7 +3,7 @@
 // each on its own 127.0.0.1 port; it prints the HALVO_* variables that point a development build at
 // them. The control port (--port, default any) scripts what the peers answer next:
 //   POST /google/sign-in {"email","features","state","error"}   POST /google/code-life {"ms"}
-//   POST /google/revoke (forgets every broker session)           POST /platform/sign-in {"error"} or {"user":{"id","name"}}
+//   POST /google/revoke (forgets every broker session)           POST /platform/sign-in {"error"} or {"user":{"id","name"},"scopes"}
 //   POST /platform/status {"platform","status","body"}            POST /microsoft/sign-in {"user":{"oid","tid","username"},"error","lateKey"}
 //   POST /platform/social-pages {"pages":[{"id","name","picture","tasks","instagram":{"id","username","picture"}}]} (the Pages of every "meta_social" grant;
 //        the grant's permissions are the "scopes" of POST /platform/sign-in)
