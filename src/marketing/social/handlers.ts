@@ -63,6 +63,14 @@ function rangeOf(input: { from: string; to: string }): { from: string; to: strin
   return { from, to };
 }
 
+/** A request that changes posts or channels: it runs on a fresh runtime record and announces the change once it succeeded. */
+function changeHandler<S extends z.ZodType>(channel: string, schema: S, work: (d: SocialRuntime, input: z.output<S>) => unknown): void {
+  handle(channel, schema, (input) => {
+    const d = deps();
+    return changing(d, () => work(d, input));
+  });
+}
+
 let registered = false;
 
 export function registerSocialHandlers(): void {
@@ -83,37 +91,23 @@ export function registerSocialHandlers(): void {
     const d = deps();
     return changing(d, () => syncChannels(d));
   });
-  handle('social:set-channel-enabled', socialInputs.enabled, (input) => {
-    const d = deps();
-    return changing(d, () => setChannelEnabled(d, input.id, input.enabled));
-  });
+  changeHandler('social:set-channel-enabled', socialInputs.enabled, (d, input) => setChannelEnabled(d, input.id, input.enabled));
   handle('social:posts', socialInputs.range, (input) => listPosts(getDb(), rangeOf(input)));
-  handle('social:post-create', z.strictObject({ input: socialInputs.input }), (input) => {
-    const d = deps();
-    return changing(d, () => createPost(d, input.input as SocialPostInput, { source: 'user' }));
+  changeHandler('social:post-create', z.strictObject({ input: socialInputs.input }), (d, input) => createPost(d, input.input as SocialPostInput, { source: 'user' }));
+  changeHandler('social:post-edit', z.strictObject({ id, input: socialInputs.input }), (d, input) => editPost(d, input.id, input.input as SocialPostInput));
+  changeHandler('social:post-delete', socialInputs.id, async (d, input) => {
+    await withdrawNative(d, input.id);
+    await deletePost(d, input.id);
+    return { id: input.id, deleted: true };
   });
-  handle('social:post-edit', z.strictObject({ id, input: socialInputs.input }), (input) => {
-    const d = deps();
-    return changing(d, () => editPost(d, input.id, input.input as SocialPostInput));
-  });
-  handle('social:post-delete', socialInputs.id, (input) => {
-    const d = deps();
-    return changing(d, async () => {
-      await withdrawNative(d, input.id);
-      await deletePost(d, input.id);
-      return { id: input.id, deleted: true };
-    });
-  });
+  // An approval "now" clears the time before it may refuse, so the change is announced either way.
   handle('social:approve', socialInputs.approve, (input) => {
     const d = deps();
     return changingAlways(d, () => approveFromCalendar(d, input.id, input.now));
   });
-  handle('social:unschedule', socialInputs.id, (input) => {
-    const d = deps();
-    return changing(d, async () => {
-      await withdrawNative(d, input.id);
-      return unschedulePost(d, input.id).post;
-    });
+  changeHandler('social:unschedule', socialInputs.id, async (d, input) => {
+    await withdrawNative(d, input.id);
+    return unschedulePost(d, input.id).post;
   });
   handle('social:post-add-media', socialInputs.id, async (input) => {
     const d = deps();
@@ -124,25 +118,13 @@ export function registerSocialHandlers(): void {
       if (added.count > 0) announceSocialChanged(d);
     }
   });
-  handle('social:post-remove-media', socialInputs.removeMedia, (input) => {
-    const d = deps();
-    return changing(d, async () => {
-      await withdrawNative(d, input.id);
-      return removeMedia(d, input.id, input.media_id);
-    });
+  changeHandler('social:post-remove-media', socialInputs.removeMedia, async (d, input) => {
+    await withdrawNative(d, input.id);
+    return removeMedia(d, input.id, input.media_id);
   });
-  handle('social:resolve-target', socialInputs.resolve, (input) => {
-    const d = deps();
-    return changing(d, () => resolveTarget(d, input.post_id, input.target_id, input.outcome));
-  });
-  handle('social:approve-many', socialInputs.ids, (input) => {
-    const d = deps();
-    return changing(d, () => approveMany(d, input.ids));
-  });
-  handle('social:post-insights', socialInputs.id, (input) => {
-    const d = deps();
-    return changing(d, () => postInsights(d, input.id));
-  });
+  changeHandler('social:resolve-target', socialInputs.resolve, (d, input) => resolveTarget(d, input.post_id, input.target_id, input.outcome));
+  changeHandler('social:approve-many', socialInputs.ids, (d, input) => approveMany(d, input.ids));
+  changeHandler('social:post-insights', socialInputs.id, (d, input) => postInsights(d, input.id));
 }
 
 /** The planner's edit: native schedules withdrawn first, then the post rewritten. */
