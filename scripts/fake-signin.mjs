@@ -3,8 +3,10 @@
 // each on its own 127.0.0.1 port; it prints the HALVO_* variables that point a development build at
 // them. The control port (--port, default any) scripts what the peers answer next:
 //   POST /google/sign-in {"email","features","state","error"}   POST /google/code-life {"ms"}
-//   POST /google/revoke (forgets every broker session)           POST /platform/sign-in {"error"} or {"user":{"id","name"}}
+//   POST /google/revoke (forgets every broker session)           POST /platform/sign-in {"error"} or {"user":{"id","name"},"scopes"}
 //   POST /platform/status {"platform","status","body"}            POST /microsoft/sign-in {"user":{"oid","tid","username"},"error","lateKey"}
+//   POST /platform/social-pages {"pages":[{"id","name","picture","tasks","instagram":{"id","username","picture"}}]} (the Pages of every "meta_social" grant;
+//        the grant's permissions are the "scopes" of POST /platform/sign-in)
 //   POST /microsoft/late-key   POST /microsoft/revoke {"oid"}     POST /microsoft/consent {"error"}
 //   POST /gmail/deliver {"subject","from","to","labels","text","threadId"}   POST /gmail/fault {"path","status","reason"}
 //   POST /microsoft/refresh-token {"token","scope"} (a refresh token the token endpoint accepts)
@@ -37,6 +39,7 @@ const steps = {
   'POST /google/revoke': () => void google.sessions.clear(),
   'POST /platform/sign-in': (b) => void google.platformSignIns.push(b),
   'POST /platform/status': (b) => void google.platformStatus.set(String(b.platform), { status: Number(b.status), ...(b.body ? { body: b.body } : {}) }),
+  'POST /platform/social-pages': (b) => void google.socialPages.splice(0, google.socialPages.length, ...(Array.isArray(b.pages) ? b.pages : [])),
   'POST /microsoft/sign-in': (b) => void ms.signIns.push(b),
   'POST /microsoft/late-key': () => ms.publishLateKey(),
   'POST /microsoft/revoke': (b) => ms.revoke(String(b.oid)),

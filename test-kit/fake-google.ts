@@ -64,6 +64,18 @@ export interface FakePlatformSignIn {
   error?: string;
 }
 
+/** One Page of a "meta_social" grant; the grant's permissions are the sign-in's `scopes`. */
+export interface FakeSocialPage {
+  id: string;
+  name: string;
+  picture?: string;
+  tasks?: string[];
+  instagram?: { id: string; username?: string; picture?: string };
+}
+
+/** The tasks Graph lists for a Page admin. */
+export const PAGE_ADMIN_TASKS = ['ANALYZE', 'ADVERTISE', 'MODERATE', 'CREATE_CONTENT', 'MANAGE'];
+
 const PLATFORMS = new Set(['meta', 'tiktok', 'meta_social', 'tiktok_social', 'zalo_oa']);
 
 export interface FakeGoogle {
@@ -92,8 +104,11 @@ export interface FakeGoogle {
   platformActions: Array<{ platform: string; path: string; body: Record<string, unknown> }>;
   /** One-shot answers of the next actions by path (such as "/messaging/subscribe"); `{ ok: true }` once they run out. */
   actionAnswers: Map<string, Array<{ status?: number; body: Record<string, unknown> }>>;
-  /** The Pages a "meta_social" token lists, each given its own token and proof. */
-  socialPages: Array<{ id: string; name: string; picture?: string }>;
+  /**
+   * The Pages a "meta_social" token lists, each given its own token and proof: the signed-in user's
+   * tasks on it (all of a Page admin's when left out) and its linked Instagram professional account.
+   */
+  socialPages: FakeSocialPage[];
   videos: Map<string, { channelId: string; title: string }>;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
@@ -342,7 +357,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
         // Meta tokens come with their proof, signed under the fake Graph's app secret.
         ...(name === 'meta' || name === 'meta_social' ? { appsecret_proof: metaProof(known.token) } : {}),
         ...(name === 'meta_social'
-          ? { pages: state.socialPages.map((p) => ({ ...p, access_token: `page-${p.id}`, appsecret_proof: metaProof(`page-${p.id}`) })) }
+          ? { pages: state.socialPages.map((p) => ({ tasks: PAGE_ADMIN_TASKS, ...p, access_token: `page-${p.id}`, appsecret_proof: metaProof(`page-${p.id}`) })) }
           : {}),
       });
       return true;

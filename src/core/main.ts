@@ -60,8 +60,10 @@ import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier 
 import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
 import { dismissPushedAlert } from '../marketing/index.js';
 import { provideAdsPorts } from '../marketing/index.js';
+import { provideSocialCards, runSocialVerifier, socialVerifierInput } from '../marketing/index.js';
 import { createLead, mapLeadFields } from '../crm/index.js';
 import { publicAction } from '../assistant/index.js';
+import { confirmActionAsync, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { micAccessVerifierInput, registerSpeech, runMicAccessVerifier, transcribeAudio } from '../speech/index.js';
@@ -312,6 +314,8 @@ provideAdsPorts({
   pushOut: (push) => pushOut(pushRuntime(), pushMessageOf(push)),
   publicAction: (card) => publicAction(card as Parameters<typeof publicAction>[0]),
 });
+// The planner approves a post through the assistant's waiting schedule card with these.
+provideSocialCards({ confirm: (db, id, channel) => confirmActionAsync(db, id, channel), reject: (db, id, channel) => void rejectAction(db, id, channel) });
 registerAutomations();
 registerZalo();
 fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);
@@ -393,6 +397,7 @@ if (isE2e()) {
   addBridgeOperation('e2e:owner-channels', ownerChannelsVerifierInput, runOwnerChannelsVerifier);
   addBridgeOperation('e2e:ads', adsVerifierInput, runAdsVerifier);
   addBridgeOperation('e2e:video', videoVerifierInput, runVideoVerifier);
+  addBridgeOperation('e2e:social', socialVerifierInput, runSocialVerifier);
   addBridgeOperation('e2e:mic-access', micAccessVerifierInput, runMicAccessVerifier);
 }
 

@@ -1,7 +1,6 @@
 import { errorMessage, isClosedOnExit, logger, tableExists, ui, type Database } from '../core/index.js';
 import { registerAdsStoreSchema } from './ads-store/index.js';
-import { registerSocialSchema } from './social/schema.js';
-import { registerSocialPages } from './social/pages.js';
+import { registerSocial } from './social/register.js';
 import { registerAdsLeadSchema, setRuleEventSink } from './ads/index.js';
 import { registerAdsHandlers } from './ads/handlers.js';
 import { deliverRuleEvents } from './ads/rule-push.js';
@@ -33,8 +32,7 @@ export function listAdAccounts(db: Database): Array<{ id: string; name: string; 
 /** The ads area's tables. */
 export function registerAds(): void {
   registerAdsStoreSchema();
-  registerSocialSchema();
-  registerSocialPages();
+  registerSocial();
   registerAdsLeadSchema();
   registerAdsHandlers();
   setRuleEventSink((events) => {
@@ -83,6 +81,7 @@ export {
 export * from './ads/index.js';
 export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';
+export { provideSocialCards, socialVerifierInput, runSocialVerifier } from './social/index.js';
 export { adsVerifierInput, runAdsVerifier } from './verifier.js';
 export { dismissPushedAlert } from './pushed-alerts.js';
 export { parseJsonSafe } from './tiktok/index.js';

@@ -302,6 +302,11 @@ export const CHANNELS = Object.freeze({
   'owner-channel:status': true, 'owner-call:status': true, 'music:status': true, 'microsoft:overview': true,
   'analytics:status': true, 'customer-channels:overview': true, 'lead-finder:status': true, 'calendar:list': true,
   'ads:overview': true, 'social:overview': true, 'youtube:overview': true,
+  // The social planner: the Facebook login and channel sync, the channel switch, posts, their media, approval and settling
+  'social:login': true, 'social:sync-channels': true, 'social:set-channel-enabled': true, 'social:posts': true,
+  'social:post-create': true, 'social:post-edit': true, 'social:post-delete': true, 'social:approve': true, 'social:unschedule': true,
+  'social:post-add-media': true, 'social:post-remove-media': true, 'social:resolve-target': true, 'social:approve-many': true,
+  'social:post-insights': true,
   // Forwarding a personal Zalo message to other conversations
   'zalo-personal:forward': true,
   // The checked summary of one personal Zalo conversation in the inbox side panel, and its cards

@@ -465,3 +465,19 @@ export * from './video-doc.js';
 export { cleanText as cleanItemText } from './video-doc.js';
 export * from './video-timeline.js';
 export { wordKey } from './captions.js';
+export {
+  YOUTUBE_LIMITS,
+  TIKTOK_PRIVACY_LEVELS,
+  SOCIAL_LIMITS,
+  MEDIA_MAX_BYTES,
+  SOCIAL_NETWORKS,
+  SOCIAL_NETWORK_LABELS,
+  SOCIAL_POST_STATUSES,
+  SOCIAL_STATUS_LABELS,
+  codePoints,
+  youtubeTagsLength,
+  checkYouTubeMetadata,
+  tiktokOptions,
+  zaloOaArticleText,
+} from './social-checks.js';
+export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel, YouTubeMetadataCheck } from './social-checks.js';

@@ -5,7 +5,8 @@
  */
 import { AppError, devEnv, logger, ui, type Database } from '../../core/index.js';
 import { brokerToken, type BrokerRuntime } from '../../mail/index.js';
-import { findSocialChannel } from './channels.js';
+import { getChannel, type SocialChannel } from './channels.js';
+import { grantPages, type GrantPage } from './meta-grant.js';
 import { DEFAULT_GRAPH_VERSION } from './graph-version.js';
 
 export const GRAPH_HOST = 'https://graph.facebook.com';
@@ -127,20 +128,22 @@ export interface SocialGraphDeps {
   login: BrokerRuntime;
 }
 
-/** The channel, its Page entry of the broker's grant and the grant's Graph version. */
-export async function channelGrant(deps: SocialGraphDeps, channelId: string): Promise<{ page: { id: string; access_token: string; appsecret_proof?: string }; graph_version: string | null }> {
-  const channel = findSocialChannel(deps.db, channelId);
+export interface ChannelGrant {
+  channel: SocialChannel;
+  page: GrantPage;
+  graph_version: string | null;
+}
+
+/** The channel, its Page entry of the broker's grant and the grant's Graph version; the Page token stays in memory. */
+export async function channelGrant(deps: SocialGraphDeps, channelId: string): Promise<ChannelGrant> {
+  const channel = getChannel(deps.db, channelId);
   if (!channel) throw new AppError('not_found', ui('Không thấy kênh này.'));
   if (channel.status !== 'active') throw new AppError('social_not_connected', ui('Kênh «{name}» đã mất kết nối. Nối lại Facebook ở Kết nối › Facebook Page.', { name: channel.name }));
   const token = await brokerToken(deps.login, channel.login_key);
   const pageId = channel.network === 'instagram' ? channel.parent_id : channel.external_id;
-  for (const raw of token.pages ?? []) {
-    const entry = record(raw);
-    if (entry.id !== pageId || typeof entry.access_token !== 'string' || entry.access_token === '') continue;
-    const proof = typeof entry.appsecret_proof === 'string' && entry.appsecret_proof !== '' ? entry.appsecret_proof : undefined;
-    return { page: { id: String(pageId), access_token: entry.access_token, ...(proof ? { appsecret_proof: proof } : {}) }, graph_version: token.graph_version ?? null };
-  }
-  throw new AppError('social_not_connected', ui('Facebook không còn cấp quyền Page của kênh «{name}». Nối lại Facebook và chọn lại Page.', { name: channel.name }));
+  const page = grantPages(token).find((p) => p.id === pageId && p.access_token !== '');
+  if (!page) throw new AppError('social_not_connected', ui('Facebook không còn cấp quyền Page của kênh «{name}». Nối lại Facebook và chọn lại Page.', { name: channel.name }));
+  return { channel, page, graph_version: token.graph_version ?? null };
 }
 
 export interface GraphAccessDeps {
@@ -154,7 +157,8 @@ export function createGraphAccess(deps: GraphAccessDeps): { graph(channelId: str
   return {
     async graph(channelId) {
       const grant = await channelGrant(deps.social, channelId);
-      const auth: GraphAuth = { access_token: grant.page.access_token, version: grant.graph_version || DEFAULT_GRAPH_VERSION, ...(grant.page.appsecret_proof ? { appsecret_proof: grant.page.appsecret_proof } : {}) };
+      const { page } = grant;
+      const auth: GraphAuth = { access_token: page.access_token, version: grant.graph_version || DEFAULT_GRAPH_VERSION, ...(page.appsecret_proof ? { appsecret_proof: page.appsecret_proof } : {}) };
       return { client: createGraphClient(deps.fetch, deps.hosts, auth), page_id: grant.page.id };
     },
   };

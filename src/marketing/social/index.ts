@@ -1,7 +1,21 @@
 export { sourceReader, type SourceReader, type UploadSource } from './source-reader.js';
 export { DEFAULT_GRAPH_VERSION } from './graph-version.js';
-export { registerSocialSchema, SOCIAL_CHANNELS_VERSION } from './schema.js';
-export { listChannels as listSocialChannels, findSocialChannel, syncNetworkChannels, type SocialChannelRow, type NetworkChannelEntry } from './channels.js';
+export { registerSocialSchema, SOCIAL_CHANNELS_VERSION, SOCIAL_POSTS_VERSION } from './schema.js';
+export { registerSocial } from './register.js';
+export {
+  listChannels as listSocialChannels,
+  getChannel as findSocialChannel,
+  getChannel,
+  upsertChannel,
+  markDisconnected,
+  syncNetworkChannels,
+  type SocialChannel,
+  type SocialChannelRow,
+  type NetworkChannelEntry,
+} from './channels.js';
+export { META_SOCIAL_SCOPES, CONTENT_TASKS } from './channel-rules.js';
+export { syncChannels, refreshSocialReady, socialOverview, loginSocial, setChannelEnabled, type SocialOverview } from './meta-sync.js';
+export { socialRuntime, announceSocialChanged, type SocialRuntime, type SocialAvailable } from './record.js';
 export {
   GraphFailure,
   graphFailure,
@@ -9,9 +23,20 @@ export {
   createGraphAccess,
   createGraphClient,
   channelGrant,
+  type ChannelGrant,
   type GraphClient,
   type GraphHosts,
   type GraphFailureKind,
 } from './graph.js';
 export { registerSocialPublisher, createZaloOaPublisher, socialPublisher, type SocialPublisher } from './publishers.js';
 export { syncFacebookPages, facebookLogin } from './facebook-pages.js';
+export { getPost, listPosts, postRow, targetRows, postStatus, contentHash, currentHash, type SocialPost, type SocialPostTarget, type SocialMedia } from './post-views.js';
+export { createPost, updatePost, deletePost, assertEditable, validateInput, writeTargets, readinessProblems, type SocialPostInput } from './posts.js';
+export { socialProblems, titleOf } from './post-rules.js';
+export { addMedia, removeMedia } from './media.js';
+export { approvePost, unschedulePost, approvedTargets, resolveTarget, inputHash, setTargetState, type ApprovedTarget, type TargetPatch } from './approval.js';
+export { approveFromCalendar, pendingCardOf } from './calendar.js';
+export { provideSocialCards, type SocialCards } from './ports.js';
+export { syncInsights } from './insights.js';
+export { cancelNative, withdrawNative } from './native.js';
+export { socialVerifierInput, runSocialVerifier } from './verifier.js';

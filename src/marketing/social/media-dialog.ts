@@ -1,0 +1,54 @@
+// Photos and videos the owner picks in the file dialog for a post: at most ten per pick, each checked
+// by its extension and size on disk before it is read, then added as any medium is.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { AppError, showOpenFilesDialog, ui } from '../../core/index.js';
+import { MEDIA_MAX_BYTES } from '../../shared/index.js';
+import { addMedia } from './media.js';
+import { getPost, type SocialPost } from './post-views.js';
+import type { PostDeps } from './posts.js';
+import { withdrawNative } from './native.js';
+
+export const PICK_MAX = 10;
+
+export const MIME_OF: Readonly<Record<string, string>> = Object.freeze({ jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4', mov: 'video/quicktime' });
+
+const mimeOf = (file: string): string | null => {
+  const ext = path.extname(file).slice(1).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(MIME_OF, ext) ? MIME_OF[ext]! : null;
+};
+
+/**
+ * Adds one file from this machine as any medium is added; a schedule a network holds for the post is
+ * withdrawn first, since the post's content is about to change.
+ */
+export async function addPostMedia(deps: PostDeps, postId: string, file: { data: Uint8Array; mime: string; name: string }): Promise<SocialPost> {
+  await withdrawNative(deps, postId);
+  return addMedia(deps, postId, file);
+}
+
+/**
+ * Asks for files and adds the first ten in order; a refusal stops there and the files added before
+ * it stay. Null when nothing was chosen. `added` reports how many went in, even when one failed.
+ */
+export async function addMediaFromDialog(deps: PostDeps, postId: string, added: { count: number } = { count: 0 }): Promise<SocialPost | null> {
+  getPost(deps.db, postId);
+  const chosen = await showOpenFilesDialog({
+    title: ui('Chọn ảnh / video cho bài đăng'),
+    filters: [{ name: ui('Ảnh / video'), extensions: ['jpg', 'jpeg', 'png', 'mp4', 'mov'] }],
+  });
+  if (!chosen || chosen.length === 0) return null;
+  let post: SocialPost | null = null;
+  for (const file of chosen.slice(0, PICK_MAX)) {
+    const name = path.basename(file);
+    const mime = mimeOf(file);
+    if (!mime) throw new AppError('invalid_input', ui('«{file}»: chỉ nhận JPG, PNG, MP4, MOV.', { file: name }));
+    const kind = mime.startsWith('video/') ? 'video' : 'image';
+    const info = await fsp.stat(file).catch(() => null);
+    if (!info?.isFile()) throw new AppError('not_found', ui('Không đọc được «{file}».', { file: name }));
+    if (info.size > MEDIA_MAX_BYTES[kind]) throw new AppError('too_large', ui('«{file}» quá lớn (ảnh tối đa 8 MB, video 200 MB).', { file: name }));
+    post = await addPostMedia(deps, postId, { data: await fsp.readFile(file), mime, name });
+    added.count += 1;
+  }
+  return post;
+}

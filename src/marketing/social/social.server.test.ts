@@ -1,0 +1,135 @@
+// Social publishing in the built server: the Facebook login against the fake broker behind the
+// maker's base, posts with media picked through the dialog queue, approval and the verifier's ops.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../../test-kit/app-process.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
+import { FULL_META_SCOPES, fileBytes } from '../../../test-kit/social.js';
+
+let folder: ReturnType<typeof makeDataFolder>;
+let files: string;
+let broker: FakeGoogle;
+
+beforeAll(async () => {
+  assertBuilt();
+  broker = await startFakeGoogle();
+  broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
+  folder = makeDataFolder();
+  files = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-social-files-'));
+  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base }));
+}, 60_000);
+
+afterAll(async () => {
+  await killChildren();
+  folder?.remove();
+  if (files) fs.rmSync(files, { recursive: true, force: true });
+  await broker?.close();
+});
+
+const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
+async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
+  const answer = await ask(channel, payload);
+  expect(answer.ok, `${channel}: ${JSON.stringify(answer)}`).toBe(true);
+  return answer.data as T;
+}
+const refused = async (channel: string, payload?: unknown) => (await ask(channel, payload)).error;
+const op = async <T = any>(name: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:social', { op: name, args });
+const browser = bridgedBrowser((channel, payload) => ask(channel, payload));
+const file = (name: string, bytes: Uint8Array) => {
+  const at = path.join(files, name);
+  fs.writeFileSync(at, bytes);
+  return at;
+};
+const shop = { id: '5501', name: 'Shop Mây Tre', tasks: ['CREATE_CONTENT', 'MANAGE'], instagram: { id: '1784', username: 'maytre' } };
+const soon = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+let fb = '';
+let ig = '';
+
+describe('social publishing in the server', () => {
+  it('signs a Facebook login in and keeps the Page and its Instagram account as channels', async () => {
+    broker.socialPages.push(shop);
+    broker.platformSignIns.push({ user: { id: 'u1', name: 'Chủ shop' }, scopes: FULL_META_SCOPES.filter((s) => s !== 'instagram_content_publish') });
+    const overview = await browser.browse(() => ok('social:login'));
+    expect(overview.channels.map((c: { name: string }) => c.name)).toEqual(['Shop Mây Tre', '@maytre']);
+    [fb, ig] = overview.channels.map((c: { id: string }) => c.id);
+    expect(overview.channels[1]).toMatchObject({
+      parent_id: '5501',
+      publish_blocked: 'Chưa có quyền đăng bài: Meta đang xét duyệt quyền này cho Orvek Halvo. Nối lại sau khi được duyệt.',
+    });
+    expect(JSON.stringify(overview)).not.toContain('page-5501');
+
+    broker.socialPages.length = 0;
+    expect((await ok('social:sync-channels')).errors).toEqual([]);
+    expect((await ok('social:overview')).channels.map((c: { status: string }) => c.status)).toEqual(['disconnected', 'disconnected']);
+    broker.socialPages.push(shop);
+    await ok('social:sync-channels');
+    expect((await ok('social:overview')).channels.map((c: { id: string; status: string }) => [c.id, c.status])).toEqual([
+      [fb, 'active'],
+      [ig, 'active'],
+    ]);
+
+    broker.platformStatus.set('meta_social', { status: 200, body: { available: false } });
+    await op('clock', 2 * 3_600_000);
+    expect(await refused('social:login')).toMatchObject({ code: 'social_unavailable' });
+    await op('clock', 0);
+  });
+
+  it('checks a new post, approves it and voids the approval when the body changes', async () => {
+    const twice = { body: 'Khai trương', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }, { channel_id: fb, body_override: null }] };
+    expect(await refused('social:post-create', { input: twice })).toMatchObject({ code: 'invalid_input', message: 'Một kênh chỉ chọn một lần.' });
+    expect(await ok('social:posts', { from: soon(-86_400_000), to: soon(86_400_000) })).toEqual([]);
+    expect(await refused('social:post-create', { input: { ...twice, scheduled_at: soon(-61_000), targets: [twice.targets[0]] } })).toMatchObject({ message: 'Giờ hẹn đã qua.' });
+
+    const post = await ok('social:post-create', { input: { body: 'Khai trương\nGiảm giá', scheduled_at: soon(3_600_000), targets: [{ channel_id: fb, body_override: null }] } });
+    const approved = await ok('social:approve', { id: post.id });
+    expect(approved.targets.map((t: { status: string }) => t.status)).toEqual(['scheduled']);
+    const edited = await ok('social:post-edit', { id: post.id, input: { body: 'Khai trương lớn', scheduled_at: post.scheduled_at, targets: [{ channel_id: fb, body_override: null }] } });
+    expect(edited).toMatchObject({ changed_since_approval: true, status: 'draft' });
+
+    const empty = await ok('social:post-create', { input: { body: 'Chưa có kênh', scheduled_at: null, targets: [] } });
+    expect(await ok('social:approve-many', { ids: [post.id, empty.id] })).toEqual({ approved: 1, failed: [{ id: empty.id, title: 'Chưa có kênh', error: 'Chưa chọn kênh đăng.' }] });
+  });
+
+  it('adds the first ten picked files, stops at a GIF, and hashes the media by their keys', async () => {
+    const post = await ok('social:post-create', { input: { body: 'Ảnh', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }] } });
+    const twelve = Array.from({ length: 12 }, (_, i) => file(`p${i}.jpg`, fileBytes('jpeg')));
+    await ok('e2e:dialog', { reset: true, queue: [twelve] });
+    const full = await ok('social:post-add-media', { id: post.id });
+    expect(full.media).toHaveLength(10);
+
+    const other = await ok('social:post-create', { input: { body: 'Ảnh 2', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }] } });
+    await ok('e2e:dialog', { queue: [[file('a.jpg', fileBytes('jpeg')), file('b.png', fileBytes('png')), file('x.gif', fileBytes('gif'))]] });
+    expect(await refused('social:post-add-media', { id: other.id })).toMatchObject({ code: 'invalid_input', message: '«x.gif»: chỉ nhận JPG, PNG, MP4, MOV.' });
+    const kept = (await ok('social:posts', { from: soon(-86_400_000), to: soon(86_400_000) })).find((p: { id: string }) => p.id === other.id);
+    expect(kept.media.map((m: { name: string }) => m.name)).toEqual(['a.jpg', 'b.png']);
+
+    const before = (await op('contentHash', other.id)).hash;
+    await ok('social:post-remove-media', { id: other.id, media_id: kept.media[0].id });
+    await ok('e2e:dialog', { queue: [[file('a.jpg', fileBytes('jpeg'))]] });
+    await ok('social:post-add-media', { id: other.id });
+    expect((await op('contentHash', other.id)).hash).not.toBe(before);
+  });
+
+  it('settles targets only from the states that allow it, and refuses to delete a published post', async () => {
+    const post = await ok('social:post-create', { input: { body: 'Đăng rồi', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }] } });
+    const approved = await ok('social:approve', { id: post.id, now: true });
+    expect(approved.scheduled_at).toBeNull();
+    const target = approved.targets[0].id;
+    expect(await refused('social:resolve-target', { post_id: post.id, target_id: target, outcome: 'published' })).toMatchObject({
+      code: 'invalid_state',
+      message: 'Nơi đăng này không ở trạng thái cần kiểm tra.',
+    });
+    expect(await refused('social:post-delete', { id: 'nope' })).toMatchObject({ code: 'not_found' });
+    expect(await ok('social:post-insights', { id: post.id })).toMatchObject({ id: post.id });
+  });
+
+  it('runs the shared checks for the verifier', async () => {
+    expect((await op('checks', 'youtube', { title: 'a'.repeat(101) })).problems).toEqual(['Tiêu đề dài 101 ký tự, YouTube cho tối đa 100.']);
+    expect(await op('checks', 'tiktok', { allow_comment: 'true' })).toMatchObject({ allow_comment: false });
+    expect(await op('checks', 'zalo', 'T\r\n\r\n\r\nA\r\n\r\nB')).toEqual({ title: 'T', description: 'A', paragraphs: ['A', 'B'] });
+    expect(await refused('e2e:social', { op: 'constructor', args: [] })).toMatchObject({ code: 'unknown_op' });
+  });
+});

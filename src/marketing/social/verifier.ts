@@ -1,0 +1,50 @@
+/**
+ * Verifier operations of social publishing, {op, args}: "contentHash" (of a stored post by id, or of
+ * a given post, targets and media), "checks" (the shared checks: "youtube", "tiktok", "zalo", and
+ * "problems" for one network's target) and "clock" (an offset in milliseconds on the area's clock).
+ */
+import { z } from 'zod';
+import { AppError, getDb, ui, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
+import { checkYouTubeMetadata, tiktokOptions, zaloOaArticleText } from '../../shared/index.js';
+import { contentHash, currentHash, targetRows } from './post-views.js';
+import { socialProblems } from './post-rules.js';
+import { setSocialClockOffset, socialNow } from './record.js';
+
+export const socialVerifierInput = verifierOpInput;
+
+const givenPost = z.strictObject({
+  body: z.string().max(200_000),
+  scheduled_at: z.string().max(64).nullable().default(null),
+  targets: z.array(z.strictObject({ channel_id: z.string().max(64), body_override: z.string().max(200_000).nullable().default(null), options: z.string().max(2_000).nullable().optional() })).max(50),
+  media: z.array(z.string().max(300)).max(50).default([]),
+});
+
+function hashOp([subject]: unknown[]): unknown {
+  if (typeof subject === 'string') {
+    const db = getDb();
+    return { hash: currentHash(db, subject), targets: targetRows(db, subject).map((t) => ({ channel_id: t.channel_id, network: t.network, options: t.options })) };
+  }
+  const post = givenPost.parse(subject);
+  return { hash: contentHash(post, post.targets, post.media.map((media_key) => ({ media_key }))) };
+}
+
+const checks = verifierOps<(value: unknown, extra: unknown[]) => unknown>({
+  youtube: (value) => checkYouTubeMetadata(z.strictObject({ title: z.string(), description: z.string().optional(), tags: z.array(z.string()).optional() }).parse(value)),
+  tiktok: (value) => tiktokOptions(value),
+  zalo: (value) => zaloOaArticleText(z.string().parse(value)),
+  problems: (value, [text, media]) => socialProblems(z.string().parse(value), z.string().parse(text ?? ''), z.array(z.strictObject({ kind: z.enum(['image', 'video']) })).parse(media ?? [])),
+});
+
+const ops = verifierOps<(args: unknown[]) => unknown>({
+  contentHash: hashOp,
+  checks: ([kind, value, ...extra]) => verifierOp(checks, String(kind))(value, extra),
+  clock: ([offset]) => {
+    if (typeof offset !== 'number' || !Number.isFinite(offset)) throw new AppError('invalid_input', ui('Cần số mili giây.'));
+    setSocialClockOffset(offset);
+    return { offset_ms: offset, now: socialNow().toISOString() };
+  },
+});
+
+export function runSocialVerifier(input: z.output<typeof socialVerifierInput>): unknown {
+  return verifierOp(ops, input.op)(input.args);
+}
