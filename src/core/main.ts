@@ -14,7 +14,7 @@ import { registerFileChannels } from './files/channels.js';
 import { filesVerifierInput, runFilesVerifier } from './files/verifier.js';
 import { registerUiLanguage } from './i18n/channels.js';
 import { startApp } from './lifecycle/startup.js';
-import { lazyArea, loadAllAreas, useChannelTable } from './lifecycle/lazy-areas.js';
+import { lazyArea, loadAllAreasForUse, useChannelTable } from './lifecycle/lazy-areas.js';
 import { START_SLOTS } from './lifecycle/runtime-order.js';
 import { useNotificationShell } from './notifications/app.js';
 import { registerNotifications } from './notifications/channels.js';
@@ -53,12 +53,12 @@ const AREA_SLOTS = START_SLOTS.slice(START_SLOTS.indexOf('startUsagePing'));
 // through what that wiring provides. A new area that needs no other area's wiring can be its own
 // lazily loaded area here, one line: lazyArea({ name, channels: ['prefix:'], slots: [...], load: () => import(...) }).
 lazyArea({ name: 'areas', channels: ['*'], slots: AREA_SLOTS, load: () => import('./main-areas.js').then((m) => m.registerAreas()) });
-useBridgeAreas(loadAllAreas);
+useBridgeAreas(loadAllAreasForUse);
 
 if (isE2e()) {
   // The verifiers ask for every channel: all areas load first, so that the list is whole.
   addBridgeOperation('e2e:core', coreVerifierInput, async (input) => {
-    if (input.op === 'channels') await loadAllAreas();
+    if (input.op === 'channels') await loadAllAreasForUse();
     return runCoreVerifier(getDb, input);
   });
   addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);

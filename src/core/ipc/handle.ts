@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
-import { lazyAreaOf, loadArea, loadingArea } from '../lifecycle/lazy-areas.js';
+import { lazyAreaOf, loadAreaForUse, loadingArea } from '../lifecycle/lazy-areas.js';
 
 /** The shell's request event: which page sent it. */
 export interface RequestEvent {
@@ -63,7 +63,7 @@ export async function ensureChannelArea(channel: string): Promise<boolean> {
   const area = lazyAreaOf(channel);
   if (area === null) return true;
   try {
-    await loadArea(area);
+    await loadAreaForUse(area);
     return true;
   } catch {
     return false;

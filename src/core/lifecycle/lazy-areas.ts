@@ -155,6 +155,29 @@ export async function loadAllAreas(): Promise<void> {
   for (const name of areas.keys()) await loadArea(name);
 }
 
+let started: (() => Promise<void>) | null = null;
+
+/**
+ * What the start gives: a promise that the start slots of the lazily loaded areas have run (it
+ * runs them at once when they still wait). A request that loads an area waits for it, so that it
+ * finds the area's runtimes started as a request always has.
+ */
+export function useAreaRuntimes(start: (() => Promise<void>) | null): void {
+  started = start;
+}
+
+/** Loads an area for a request, then waits until the start slots of the lazily loaded areas have run. */
+export async function loadAreaForUse(name: string): Promise<void> {
+  await loadArea(name);
+  await started?.();
+}
+
+/** Every area for a request (the verifiers' bridge, the media of conversations), then their start slots. */
+export async function loadAllAreasForUse(): Promise<void> {
+  await loadAllAreas();
+  await started?.();
+}
+
 /** At quit: areas not yet loaded stay so (a load in progress finishes, none starts). */
 export function stopLoadingAreas(): void {
   stopped = true;

@@ -19,7 +19,7 @@ import { startUsagePingSlot, stopUsagePing } from '../usage-ping/runtime.js';
 import { stopAssistantMaintenance, startAssistantMaintenance } from './maintenance.js';
 import { markQuitting, setShell } from './quitting.js';
 import { fillStartSlot, fillStopStep, hasDeferredRuntimes, startDeferredRuntimes, startRuntimes, stopRuntimes } from './runtime-order.js';
-import { lazyAreas, loadAllAreas, stopLoadingAreas } from './lazy-areas.js';
+import { lazyAreas, loadAllAreas, stopLoadingAreas, useAreaRuntimes } from './lazy-areas.js';
 import { AREA_START_DELAY_MS, prepareSchema, writeAreaManifest } from './area-manifest.js';
 import { hiddenPages } from '../platform/hidden-pages.js';
 import { markStartPhase, startPhases } from './start-phases.js';
@@ -31,6 +31,7 @@ const ANOTHER_COMMAND =
 let bridge: BridgeHandle | null = null;
 let coreWired = false;
 let quitting = false;
+let readyReached = false;
 let deferred: NodeJS.Timeout | null = null;
 
 /** The core's own places in the start and stop order. */
@@ -89,9 +90,10 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
     if (!mode) await createMainWindow();
     await startRuntimes();
     markStartPhase('ready');
+    readyReached = true;
     logger.info('app.ready', { mode: mode ? 'server' : 'desktop', shell: shell.kind, phases_ms: startPhases() });
-    if (hasDeferredRuntimes()) deferred = setTimeout(() => void startLaterRuntimes(), AREA_START_DELAY_MS);
-    else void startLaterRuntimes();
+    if (hasDeferredRuntimes()) deferred = setTimeout(() => void laterRuntimes(), AREA_START_DELAY_MS);
+    else void laterRuntimes();
   } catch (error) {
     logger.error('app.start_failed', error instanceof Error ? error : { error: String(error) });
     if (databaseError() && shell.hasWindow()) return;
@@ -104,8 +106,21 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
  * first. A start that lets the first requests through before it loads the areas: a request to an
  * area meanwhile loads that area at once.
  */
-async function startLaterRuntimes(): Promise<void> {
+let later: Promise<void> | null = null;
+
+/** The start slots of the lazily loaded areas, once: at their time, or at once for a request that loaded an area. */
+function laterRuntimes(): Promise<void> {
+  if (deferred) clearTimeout(deferred);
   deferred = null;
+  later ??= startLaterRuntimes();
+  return later;
+}
+useAreaRuntimes(async () => {
+  // Before the ready step reached its end there is nothing to wait for: the start slots run after it.
+  if (readyReached) await laterRuntimes();
+});
+
+async function startLaterRuntimes(): Promise<void> {
   await startDeferredRuntimes(() => quitting);
   if (quitting) return;
   logger.debug('app.runtimes_started', { areas: lazyAreas().length });
