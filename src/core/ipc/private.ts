@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { dispatch, ensureChannelArea, hasChannel, internalResult, isRegisteredChannel, wrapHandler, type IpcResult, type RequestEvent } from './handle.js';
+import { dispatch, ensureChannelArea, hasChannel, internalResult, isRegisteredChannel, isTrustedSender, wrapHandler, type IpcResult, type RequestEvent } from './handle.js';
 import { lazyAreaOf } from '../lifecycle/lazy-areas.js';
 
 /**
@@ -39,7 +39,8 @@ export function registeredPrivateChannels(): string[] {
 export function dispatchPrivate(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> | null {
   const operation = operations.get(channel);
   if (operation) return operation(payload, event);
-  if (isRegisteredChannel(channel) || lazyAreaOf(channel) === null) return null;
+  // A foreign sender is refused by the request wrapper as it would be once the area is loaded, without loading it.
+  if (isRegisteredChannel(channel) || lazyAreaOf(channel) === null || !isTrustedSender(event)) return null;
   // A lazily loaded area may answer it: once loaded, as a private channel or else as any other.
   return (async () => {
     if (!(await ensureChannelArea(channel))) return internalResult();
