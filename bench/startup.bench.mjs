@@ -50,6 +50,17 @@ function ask(socketFile, channel = 'app:info') {
   });
 }
 
+/** Asks "app:info" until the app answers (its bridge is not there before). */
+async function firstAnswer(socketFile) {
+  for (;;) {
+    try {
+      return await ask(socketFile);
+    } catch {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+}
+
 /** The lines of the app's log with this key. */
 function logLines(userData, key) {
   const file = path.join(userData, 'logs', 'main.log');
@@ -91,14 +102,7 @@ async function once({ env, command }) {
   const start = process.hrtime.bigint();
   // The desktop session holds fd 3 of its starter until the app has ended.
   const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true });
-  for (;;) {
-    try {
-      await ask(socketFile);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+  await firstAnswer(socketFile);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   const rssMb = residentMb(child.pid);
   await new Promise((resolve) => {
@@ -179,14 +183,7 @@ goal(`first call of a lazily loaded area: the longest event-loop block of its lo
   fs.rmSync(socketFile, { force: true });
   fs.rmSync(path.join(env.HALVO_USER_DATA, 'logs', 'main.log'), { force: true });
   const child = spawn(command[0], command.slice(1), { env: lazyEnv, stdio: 'ignore', detached: true });
-  for (;;) {
-    try {
-      await ask(socketFile);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+  await firstAnswer(socketFile);
   const before = logLines(env.HALVO_USER_DATA, 'app.area_loaded').length;
   for (const channel of FIRST_CALLS) {
     const start = process.hrtime.bigint();
