@@ -14,6 +14,8 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const main = path.join(root, 'dist/core/main.js');
 const RUNS = sized(9, 1);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'));
+// Also when a run fails: no data folder stays behind.
+process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 
 function serverSetup() {
   const key = path.join(dir, 'server.key');
