@@ -2,7 +2,7 @@
  * The house's boundaries, checked on every test run:
  * 1. src/shared/ is pure: no other area, no Node built-in.
  * 2. src/screens/ imports only src/shared/ and itself; no back-end area imports it.
- * 3. src/core/ imports no feature area (src/core/main.ts, the composition root, wires the areas in).
+ * 3. src/core/ imports no feature area (src/core/main.ts, the composition root, and main-areas.ts, its lazily loaded half, wire the areas in).
  * 4. Areas meet only through each other's index.ts, and never in a cycle.
  */
 const FEATURE =
@@ -37,7 +37,7 @@ module.exports = {
     {
       name: 'core-imports-no-feature-area',
       severity: 'error',
-      from: { path: '^src/core/', pathNot: '^src/core/main\\.ts$' },
+      from: { path: '^src/core/', pathNot: '^src/core/main(-areas)?\\.ts$' },
       to: { path: FEATURE },
     },
     {

@@ -14,6 +14,8 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const main = path.join(root, 'dist/core/main.js');
 const RUNS = sized(9, 1);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'));
+// Also when a run fails: no data folder stays behind.
+process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 
 function serverSetup() {
   const key = path.join(dir, 'server.key');
@@ -35,16 +37,41 @@ function desktopSetup() {
   return { env, command: ['dbus-run-session', '--', process.execPath, path.join(root, 'scripts/desktop-session.mjs')] };
 }
 
-function ask(socketFile) {
+function ask(socketFile, channel = 'app:info') {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketFile);
+    let text = '';
     socket.on('error', reject);
-    socket.on('connect', () => socket.write(`${JSON.stringify({ id: 1, channel: 'app:info' })}\n`));
-    socket.on('data', () => {
+    socket.on('connect', () => socket.write(`${JSON.stringify({ id: 1, channel })}\n`));
+    socket.on('data', (chunk) => {
+      text += chunk;
+      if (!text.includes('\n')) return;
       socket.destroy();
-      resolve();
+      resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
     });
   });
+}
+
+/** Asks "app:info" until the app answers (its bridge is not there before). */
+async function firstAnswer(socketFile) {
+  for (;;) {
+    try {
+      return await ask(socketFile);
+    } catch {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+}
+
+/** The lines of the app's log with this key. */
+function logLines(userData, key) {
+  const file = path.join(userData, 'logs', 'main.log');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => l.includes(`"${key}"`))
+    .map((l) => JSON.parse(l));
 }
 
 /** The phases of the newest "app.ready" line of the app's log. */
@@ -77,14 +104,7 @@ async function once({ env, command }) {
   const start = process.hrtime.bigint();
   // The desktop session holds fd 3 of its starter until the app has ended.
   const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true });
-  for (;;) {
-    try {
-      await ask(socketFile);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+  await firstAnswer(socketFile);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   const rssMb = residentMb(child.pid);
   await new Promise((resolve) => {
@@ -152,4 +172,40 @@ for (const [name, setup] of modes) {
   if (name === 'server' && rss.length > 0) console.log(`  resident memory at the first answer: median ${median(rss).toFixed(0)} MB`);
 }
 if (QUICK && results.get('server').some((r) => !r.phases)) throw new Error('the app logged no start phases');
+
+// The first call of each lazily loaded area, on a server whose start slots wait (so that the call
+// is what loads it): the answer, the area's load time and the longest the load held the event loop.
+const BLOCK_GOAL_MS = 200;
+const FIRST_CALLS = ['goals:list', 'automations:list', 'agents:list'];
+goal(`first call of a lazily loaded area: the longest event-loop block of its load <= ${BLOCK_GOAL_MS} ms`);
+{
+  const { env, command } = modes[0][1];
+  const lazyEnv = { ...env, HALVO_LOG_DEBUG: '1', HALVO_AREA_START_DELAY_MS: '600000' };
+  const socketFile = path.join(env.HALVO_USER_DATA, 'run', 'e2e.sock');
+  fs.rmSync(socketFile, { force: true });
+  fs.rmSync(path.join(env.HALVO_USER_DATA, 'logs', 'main.log'), { force: true });
+  const child = spawn(command[0], command.slice(1), { env: lazyEnv, stdio: 'ignore', detached: true });
+  await firstAnswer(socketFile);
+  const before = logLines(env.HALVO_USER_DATA, 'app.area_loaded').length;
+  for (const channel of FIRST_CALLS) {
+    const start = process.hrtime.bigint();
+    const answer = await ask(socketFile, channel);
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    if (!answer.result?.ok) throw new Error(`${channel} answered ${JSON.stringify(answer).slice(0, 200)}`);
+    console.log(`  ${channel}: answered in ${ms.toFixed(0)} ms`);
+  }
+  const loads = logLines(env.HALVO_USER_DATA, 'app.area_loaded');
+  if (before !== 0) throw new Error('an area was loaded before its first call');
+  for (const load of loads) {
+    console.log(
+      `first call of lazily loaded area "${load.area}": loaded in ${load.ms} ms, longest event-loop block ${load.longest_block_ms} ms` +
+        verdict(load.longest_block_ms <= BLOCK_GOAL_MS),
+    );
+  }
+  if (loads.length === 0) throw new Error('no lazily loaded area logged its load');
+  await new Promise((resolve) => {
+    child.on('exit', resolve);
+    process.kill(-child.pid, 'SIGTERM');
+  });
+}
 fs.rmSync(dir, { recursive: true, force: true });

@@ -23,7 +23,7 @@ fs.cpSync(path.join(root, 'src', 'workspace', 'chrome', 'extension-src'), path.j
   recursive: true,
 });
 
-// The app's entry: one bundle of the back end and its packages (see bundle-main.mjs).
+// The app's entry: the bundle of what the start runs, and the chunks of the lazily loaded areas (see bundle-main.mjs).
 await bundleMain(root);
 
 // The PDF library of the hidden PDF page, as one module with its worker inside.
@@ -112,6 +112,7 @@ const info = {
   taskSocketUrl: process.env.HALVO_TASK_SOCKET_URL ?? '',
 };
 fs.writeFileSync(path.join(root, 'dist', 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
-// Last, once the build is whole: the entry's code cache, from one start of the built app.
+// Last, once the build is whole: the code caches of the entry and its chunks, and the area manifest, from one
+// start of the built app that loads every area.
 await warmCodeCache(root);
 console.log(`built dist/ and dist/screens/ (${info.version}${info.packaged ? ', packaged' : ''})`);

@@ -1,13 +1,17 @@
-// Bundles the back end's entry, with the packages it uses, into one file beside dist/core/main.js:
-// one file to read and compile at start instead of some eight hundred modules and their packages'
-// files. dist/core/main.js is the small loader of scripts/entry-loader.mjs, which compiles it with
-// a code cache made at build time.
+// Bundles the back end's entry, with the packages it uses, into the files beside dist/core/main.js:
+// the start's own code in main.bundle.cjs (and the few chunks it requires at once), and every module
+// that the start does not run in chunks of their own (main.area-<area>-<hash>.cjs, one per area of
+// src/, main.pkg-<package>-<hash>.cjs, one per package, main.areas-<hash>.cjs for the composition's
+// lazily loaded half), which load on the first use of a lazily loaded area (src/core/lifecycle/
+// lazy-areas.ts). dist/core/main.js is the small loader of scripts/entry-loader.mjs, which compiles
+// each of them with a code cache made at build time.
 //
 // The compiled modules stay in dist/ beside it (the worker threads and the document worker load
 // their own files, and tests and benches import them). Every module that locates files from its
 // own address keeps that address in the bundle: `import.meta.url` becomes the address the module
 // has in the compiled layout (dist/<area>/….js, node_modules/<package>/…), so what is read from
 // where does not change.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -18,9 +22,9 @@ import path from 'node:path';
  */
 export const UNBUNDLED = ['better-sqlite3-multiple-ciphers', '@napi-rs/keyring', '@napi-rs/canvas', 'playwright-core', 'pdfjs-dist', '@github/copilot-sdk', '@github/copilot'];
 
-/** The bundle beside the entry, a CommonJS script, so that V8 can take a code cache for it. */
+/** The bundle beside the entry, a CommonJS script, so that V8 can take a code cache for it; its chunks are such scripts too. */
 export const BUNDLE = 'main.bundle.cjs';
-/** Its code cache, made by `warmCodeCache`. */
+/** Its code cache, made by `warmCodeCache`; a chunk's is beside it, named as `cacheFileOf` says. */
 export const CODE_CACHE = 'main.bundle.cache';
 
 /** The free name under which entry-loader.mjs hands the bundle its own file address. */
@@ -92,11 +96,37 @@ function ownImports() {
   };
 }
 
-export async function bundleMain(root) {
+/** The chunks of the lazily loaded areas beside the entry, `main.<name>-<hash>.cjs`; each has its own code cache. */
+export const CHUNK_PREFIX = 'main.';
+/** What entry-loader.mjs reads of the chunks: the chunks each one requires, to load them one by one first. */
+export const CHUNKS = 'main.chunks.json';
+/** The size, modification time and SHA-256 of the entry's bundle and of each chunk, written by the build. */
+export const DIGESTS = 'main.digests.json';
+
+/** The free name under which entry-loader.mjs hands the bundle its loader of chunks. */
+const OWN_CHUNK = '__halvoChunk';
+
+/** A chunk's code cache file, beside it. */
+export const cacheFileOf = (file) => file.replace(/\.cjs$/, '.cache');
+
+/**
+ * The chunk a module of the lazily loaded part goes to: the composition's lazy half alone (it
+ * requires every area), each area of src/ whole (areas never import each other in a cycle, so
+ * their chunks never require each other in one either), and each package alone.
+ */
+function chunkName(id) {
+  const file = id.split('?')[0].split(path.sep).join('/');
+  if (file.endsWith('/src/core/main-areas.ts')) return 'areas';
+  const pkg = file.match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//g);
+  if (pkg) return `pkg-${pkg.at(-1).slice('/node_modules/'.length, -1).replace(/^@/, '').replace(/\//g, '-')}`;
+  const area = file.match(/\/src\/([^/]+)\//);
+  return area ? `area-${area[1]}` : 'rest';
+}
+
+async function viteBundle(root, outDir, output, write) {
   const { build } = await import('vite');
-  const outDir = path.join(root, 'dist', 'core');
   const unbundled = (id) => UNBUNDLED.some((name) => id === name || id.startsWith(`${name}/`));
-  await build({
+  return build({
     configFile: false,
     root,
     logLevel: 'warn',
@@ -108,50 +138,142 @@ export async function bundleMain(root) {
       emptyOutDir: false,
       target: 'node20',
       minify: false,
-      sourcemap: true,
+      sourcemap: write,
+      write,
+      chunkSizeWarningLimit: 1 << 30,
       rolldownOptions: {
         external: unbundled,
         output: {
           entryFileNames: BUNDLE,
+          chunkFileNames: `${CHUNK_PREFIX}[name]-[hash].cjs`,
           format: 'cjs',
-          codeSplitting: false,
           // Plain ASCII, without comments and blank space: about half the bytes to read, and a
           // one-byte string that the entry decodes without a UTF-8 pass. Names stay as written.
           charset: 'ascii',
           minify: { compress: false, mangle: false, codegen: { removeWhitespace: true } },
+          ...output,
         },
       },
     },
   });
+}
+
+const chunksOf = (result) => (Array.isArray(result) ? result : [result]).flatMap((r) => r.output).filter((o) => o.type === 'chunk');
+
+/**
+ * Bundles the entry in two passes. The first finds the modules the start itself runs (those of the
+ * entry's chunk and the chunks it requires, reached without a dynamic import); the second puts
+ * every other module into the chunk `chunkName` gives it, so that loading one chunk holds the event
+ * loop briefly. Dynamic imports of a chunk then go through the entry's loader, which loads the
+ * chunks it requires first, one per turn of the event loop.
+ */
+export async function bundleMain(root) {
+  const outDir = path.join(root, 'dist', 'core');
+  // A rebuild leaves no chunk, cache or manifest of an earlier one beside the new bundle.
+  if (fs.existsSync(outDir)) {
+    for (const name of fs.readdirSync(outDir)) {
+      if (name.startsWith(CHUNK_PREFIX) && /\.(cjs|cjs\.map|cache|json)$/.test(name)) fs.rmSync(path.join(outDir, name), { force: true });
+    }
+    fs.rmSync(path.join(outDir, AREA_MANIFEST), { force: true });
+  }
+  const first = chunksOf(await viteBundle(root, outDir, {}, false));
+  const entry = first.find((c) => c.isEntry);
+  if (!entry) throw new Error('the first pass of the bundle has no entry chunk');
+  // The modules of the entry's chunk and of the chunks it requires at once.
+  const byFile = new Map(first.map((c) => [c.fileName, c]));
+  const initial = new Set();
+  const visit = (chunk, seen = new Set()) => {
+    if (!chunk || seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const id of chunk.moduleIds) initial.add(id);
+    for (const file of chunk.imports) visit(byFile.get(file), seen);
+  };
+  visit(entry);
+  const result = await viteBundle(
+    root,
+    outDir,
+    {
+      codeSplitting: {
+        includeDependenciesRecursively: false,
+        groups: [{ name: (id) => (initial.has(id) ? null : chunkName(id)), debugName: 'lazy', test: (id) => !initial.has(id) }],
+      },
+    },
+    true,
+  );
+  const chunks = chunksOf(result);
+  const names = new Set(chunks.map((c) => c.fileName));
+  // rolldown writes a dynamic import of a chunk as a promise of its `require`: it becomes the loader's.
+  const dynamicRequire = /Promise\.resolve\(\)\.then\(\(\)=>(?:__toESM\()?require\("\.\/([^"]+)"\)\)?\)/g;
+  const manifest = {};
+  for (const chunk of chunks) {
+    const file = path.join(outDir, chunk.fileName);
+    let code = fs.readFileSync(file, 'latin1');
+    let changed = false;
+    code = code.replace(dynamicRequire, (whole, target) => {
+      if (!names.has(target)) return whole;
+      changed = true;
+      const esm = whole.includes('__toESM(');
+      return `${OWN_CHUNK}(${JSON.stringify(target)})${esm ? '.then((m)=>__toESM(m))' : ''}`;
+    });
+    if (changed) fs.writeFileSync(file, code, 'latin1');
+    for (const target of chunk.dynamicImports.filter((t) => names.has(t))) {
+      if (!code.includes(`${OWN_CHUNK}(${JSON.stringify(target)})`)) throw new Error(`the dynamic import of ${target} in ${chunk.fileName} was not found in its code`);
+    }
+    if (!chunk.isEntry) manifest[chunk.fileName] = { imports: chunk.imports.filter((i) => names.has(i) && i !== BUNDLE) };
+  }
   if (!fs.existsSync(path.join(outDir, BUNDLE))) throw new Error(`the build did not emit dist/core/${BUNDLE}`);
+  fs.writeFileSync(path.join(outDir, CHUNKS), `${JSON.stringify({ chunks: manifest }, null, 1)}\n`);
+  writeDigests(outDir);
   // The entry that node starts: a small loader that compiles the bundle with its code cache.
   fs.copyFileSync(path.join(root, 'scripts', 'entry-loader.mjs'), path.join(outDir, 'main.js'));
   fs.rmSync(path.join(outDir, 'main.js.map'), { force: true });
 }
 
+/** Writes the size, modification time and digest of the bundle and its chunks, which the entry checks instead of hashing them. */
+export function writeDigests(outDir) {
+  const digests = {};
+  for (const name of fs.readdirSync(outDir)) {
+    if (name !== BUNDLE && !(name.startsWith(CHUNK_PREFIX) && name.endsWith('.cjs'))) continue;
+    const file = path.join(outDir, name);
+    const stat = fs.statSync(file);
+    digests[name] = { size: stat.size, mtimeMs: stat.mtimeMs, sha256: crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex') };
+  }
+  fs.writeFileSync(path.join(outDir, DIGESTS), `${JSON.stringify(digests, null, 1)}\n`);
+}
+
+/** What the start must know of the lazily loaded areas (the whole schema's version), written by the warm start. */
+export const AREA_MANIFEST = 'areas.json';
+
 /**
- * Makes the bundle's code cache from one warm start: the service on a throwaway data folder under a
- * throwaway server key, until it logs that it is ready, so that the cache holds the functions a
- * start compiles, not only the top level. A failed warm start leaves no cache, and the entry then
- * compiles the bundle plainly.
+ * Makes the code caches of the bundle and its chunks from one warm start: the service on a
+ * throwaway data folder under a throwaway server key, which loads every lazily loaded area and runs
+ * the start slots they fill, and then writes the area manifest; so the caches hold the functions a
+ * start and each area's first load compile, not only their top level. A failed warm start leaves
+ * no cache and no manifest: the entry then compiles plainly, and each start loads the areas before
+ * it opens the database.
  */
 export async function warmCodeCache(root) {
   const { spawn } = await import('node:child_process');
   const os = await import('node:os');
-  const crypto = await import('node:crypto');
-  const cache = path.join(root, 'dist', 'core', CODE_CACHE);
-  fs.rmSync(cache, { force: true });
+  const outDir = path.join(root, 'dist', 'core');
+  const cache = path.join(outDir, CODE_CACHE);
+  const manifest = path.join(outDir, AREA_MANIFEST);
+  const caches = () => fs.readdirSync(outDir).filter((name) => name.endsWith('.cache') && (name === CODE_CACHE || name.startsWith(CHUNK_PREFIX)));
+  const clear = () => {
+    for (const name of caches()) fs.rmSync(path.join(outDir, name), { force: true });
+    fs.rmSync(manifest, { force: true });
+  };
+  clear();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-warm-'));
   try {
     const key = path.join(dir, 'server.key');
     fs.writeFileSync(key, crypto.randomBytes(32), { mode: 0o400 });
     const data = path.join(dir, 'data');
-    const env = { ...process.env, HALVO_USER_DATA: data, HALVO_SERVER_KEY: key, HALVO_CODE_CACHE_OUT: cache };
+    const env = { ...process.env, HALVO_USER_DATA: data, HALVO_SERVER_KEY: key, HALVO_CODE_CACHE_OUT: cache, HALVO_AREA_MANIFEST_OUT: manifest, HALVO_AREA_START_DELAY_MS: '0' };
     delete env.HALVO_E2E;
-    const child = spawn(process.execPath, [path.join(root, 'dist', 'core', 'main.js'), '--server'], { env, stdio: 'ignore' });
+    const child = spawn(process.execPath, [path.join(outDir, 'main.js'), '--server'], { env, stdio: 'ignore' });
     const ended = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
-    const log = path.join(data, 'logs', 'main.log');
-    const ready = () => fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('"app.ready"');
+    const ready = () => fs.existsSync(manifest);
     const waited = await Promise.race([
       (async () => {
         for (let i = 0; i < 1200 && !ready(); i += 1) await new Promise((r) => setTimeout(r, 50));
@@ -162,8 +284,8 @@ export async function warmCodeCache(root) {
     child.kill('SIGTERM');
     const outcome = await ended;
     if (waited !== 'ready' || outcome !== 0 || !fs.existsSync(cache)) {
-      fs.rmSync(cache, { force: true });
-      console.warn(`the warm start went ${waited} and ended with ${outcome}: no code cache for dist/core/${BUNDLE}`);
+      clear();
+      console.warn(`the warm start went ${waited} and ended with ${outcome}: no code cache for dist/core/${BUNDLE} and its chunks`);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { logsDir } from './paths.js';
 /** `main.log` larger than this at the first open of a process becomes `main.1.log`. */
 export const MAX_BYTES = 5 * 1024 * 1024;
 
-type Level = 'info' | 'warn' | 'error';
+type Level = 'debug' | 'info' | 'warn' | 'error';
 export type LogFields = Readonly<Record<string, unknown>> | Error | undefined;
 
 let fd: number | null = null;
@@ -64,7 +64,13 @@ function write(level: Level, key: string, fields: LogFields): void {
   }
 }
 
+/** Debug lines (the start's lazily loaded areas, say) are written only when HALVO_LOG_DEBUG is "1". */
+const debugOn = (): boolean => process.env.HALVO_LOG_DEBUG === '1';
+
 export const logger = {
+  debug: (key: string, fields?: LogFields): void => {
+    if (debugOn()) write('debug', key, fields);
+  },
   info: (key: string, fields?: LogFields): void => write('info', key, fields),
   warn: (key: string, fields?: LogFields): void => write('warn', key, fields),
   error: (key: string, fields?: LogFields): void => write('error', key, fields),

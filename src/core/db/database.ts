@@ -9,7 +9,7 @@ import { markStartPhase } from '../lifecycle/start-phases.js';
 import { dataDir } from '../paths.js';
 import { ensurePrivateDir } from '../private-files.js';
 import { activeServerKey, encryptionAvailable, getSecret, hasSecret, secureStorageUnavailable, setSecret } from '../secrets/store.js';
-import { MIGRATIONS, databaseOpenHooks, ensureSqlFunctions, type Migration } from './registry.js';
+import { MIGRATIONS, databaseOpenHooks, ensureSqlFunctions, setOpenDatabase, type Migration } from './registry.js';
 import { watchSettings } from './settings.js';
 
 export type { Database } from 'better-sqlite3-multiple-ciphers';
@@ -94,7 +94,12 @@ export const WAL_CHECKPOINT_PAGES = 4000;
  * Opens, keys, checks and migrates one database file; a passphrase of null opens it without a key.
  * The key is a passphrase (`PASSPHRASE_RE`) or a raw key (`RAW_KEY_RE`).
  */
-export function openDb(file: string, passphrase: string | null, migrations?: readonly Migration[], found?: (version: number) => void): Database {
+export function openDb(
+  file: string,
+  passphrase: string | null,
+  migrations?: readonly Migration[],
+  found?: (version: number) => void | 'current',
+): Database {
   if (passphrase !== null && !PASSPHRASE_RE.test(passphrase) && !RAW_KEY_RE.test(passphrase)) {
     throw new AppError('db_key_invalid', ui('Khoá dữ liệu không hợp lệ.'));
   }
@@ -121,8 +126,8 @@ export function openDb(file: string, passphrase: string | null, migrations?: rea
     db.pragma('busy_timeout = 5000');
     ensureSqlFunctions(db);
     markStartPhase('database_open');
-    found?.(currentSchemaVersion(db));
-    migrate(db, migrations);
+    // 'current': the caller knows the file is at the whole schema (lazily loaded areas hold part of the list).
+    if (found?.(currentSchemaVersion(db)) !== 'current') migrate(db, migrations);
     watchSettings(db);
     markStartPhase('migrated');
     return db;
@@ -162,14 +167,36 @@ export function databaseKey(): string | null {
   return getSecret(PASSPHRASE_ITEM);
 }
 
-/** Opens the process's database. Never throws: read the outcome through `getDb` and `databaseError`. */
-export function initDatabase(): void {
-  if (handle) return;
+/**
+ * What the start asks before it migrates: whether the migrations registered so far are the whole
+ * schema for a database of this version. When they are not (lazily loaded areas hold the rest), the
+ * open is undone and `initDatabase` answers false, so that the start loads those areas and opens again.
+ */
+export type SchemaDecision = 'migrate' | 'current' | 'defer';
+let schemaGate: ((version: number) => SchemaDecision) | null = null;
+/** 'migrate' as always; 'current' opens a file at the whole schema without migrating; 'defer' undoes the open. */
+export function useSchemaGate(gate: ((version: number) => SchemaDecision) | null): void {
+  schemaGate = gate;
+}
+
+const GATE_CLOSED = new Error('the schema needs the migrations of areas not loaded yet');
+
+/**
+ * Opens the process's database. Never throws: read the outcome through `getDb` and `databaseError`.
+ * False only when the schema gate asked for more migrations first (nothing was changed then).
+ */
+export function initDatabase(): boolean {
+  if (handle) return true;
   const file = dbFilePath();
   try {
     ensurePrivateDir(dataDir());
     const { passphrase } = getOrCreateDbPassphrase();
-    const db = openDb(file, passphrase, undefined, (version) => (fresh = version === 0));
+    const db = openDb(file, passphrase, undefined, (version) => {
+      const decision = schemaGate ? schemaGate(version) : 'migrate';
+      if (decision === 'defer') throw GATE_CLOSED;
+      fresh = version === 0;
+      return decision === 'current' ? 'current' : undefined;
+    });
     try {
       for (const hook of databaseOpenHooks()) hook.run(db);
     } catch (error) {
@@ -179,14 +206,17 @@ export function initDatabase(): void {
     handle = db;
     openError = null;
     openMark = true;
+    setOpenDatabase(db);
     logger.info('db.opened', { file });
   } catch (error) {
     handle = null;
+    if (error === GATE_CLOSED) return false;
     openError = isAppError(error)
       ? error
       : new AppError('db_open_failed', ui('Không mở được dữ liệu của app. Hãy liên hệ Orvek để được hỗ trợ.'));
     logger.error('db.open_failed', { code: openError.code, error: errorMessage(error) });
   }
+  return true;
 }
 
 export function getDb(): Database {
@@ -201,6 +231,7 @@ export function databaseError(): AppError | null {
 export function closeDatabase(): void {
   if (!handle) return;
   openMark = false;
+  setOpenDatabase(null);
   try {
     handle.close();
   } catch (error) {

@@ -35,8 +35,22 @@ export const MIGRATIONS = {
 
 /** The schema version this build expects: that of the last migration. */
 export function SCHEMA_VERSION(): number {
+  // While lazily loaded areas hold part of the list, the build's whole version stands for it.
+  if (fullVersion !== null) return Math.max(fullVersion, migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version);
   const list = MIGRATIONS.list();
   return list.length === 0 ? 0 : list[list.length - 1]!.version;
+}
+
+/** The version of the whole build's schema, when lazily loaded areas have not registered their migrations yet. */
+let fullVersion: number | null = null;
+export function declareFullSchemaVersion(version: number | null): void {
+  fullVersion = version;
+}
+
+/** The database that is open now, for the open work of areas that register it after the open. */
+let openNow: Database | null = null;
+export function setOpenDatabase(db: Database | null): void {
+  openNow = db;
 }
 
 export type OpenHook = (db: Database) => void;
@@ -46,6 +60,8 @@ const openHooks: Array<{ name: string; run: OpenHook }> = [];
 export function onDatabaseOpen(name: string, run: OpenHook): void {
   if (openHooks.some((h) => h.name === name)) throw new Error(`database-open hook ${name} is registered twice`);
   openHooks.push({ name, run });
+  // A lazily loaded area arrives after the open: its open work runs at once on the open database.
+  if (openNow) run(openNow);
 }
 
 export function databaseOpenHooks(): ReadonlyArray<{ name: string; run: OpenHook }> {
@@ -63,6 +79,7 @@ const sqlFunctions = new Map<string, SqlFunction>();
 export function registerSqlFunction(fn: SqlFunction): void {
   if (sqlFunctions.has(fn.name)) throw new Error(`SQL function ${fn.name} is registered twice`);
   sqlFunctions.set(fn.name, fn);
+  if (openNow) openNow.function(fn.name, fn.options ?? {}, fn.fn as (...args: unknown[]) => unknown);
 }
 
 export function ensureSqlFunctions(db: Database): void {

@@ -2,12 +2,13 @@
  * The screens' bridge lets through only the channels of the shared table, so
  * every channel the back end registers must be in it: this loads the
  * composition root (without starting the app), registers every group, and
- * compares.
+ * compares, once every lazily loaded area has loaded and registered its own.
  */
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS, EVENTS, PRIVATE_CHANNELS } from '../../shared/index.js';
 import { registeredChannels, registerIpcHandlers } from './handle.js';
 import { registeredPrivateChannels } from './private.js';
+import { lazyAreas, loadAllAreas } from '../lifecycle/lazy-areas.js';
 
 vi.mock('../lifecycle/startup.js', () => ({ startApp: vi.fn(async () => undefined) }));
 
@@ -17,6 +18,8 @@ describe('the table of channels and events', () => {
   it('lists every channel the back end registers, private ones among the private channels', async () => {
     await import('../main.js');
     registerIpcHandlers();
+    expect(lazyAreas().length).toBeGreaterThan(0);
+    await loadAllAreas();
     const table = new Set(Object.keys(CHANNELS));
     const privateTable = new Set<string>(PRIVATE_CHANNELS);
     const registered = registeredChannels();

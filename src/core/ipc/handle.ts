@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
+import { lazyAreaOf, loadAreaForUse, loadingArea } from '../lifecycle/lazy-areas.js';
 import { payloadTextFault } from './payload-text.js';
 
 /** The shell's request event: which page sent it. */
@@ -44,8 +45,30 @@ export function handle(channel: string, schema: z.ZodType | null, handler: Handl
   channels.set(channel, { schema, handler });
 }
 
-export function hasChannel(channel: string): boolean {
+/** Whether a channel is registered now (not counting those of lazily loaded areas not loaded yet). */
+export function isRegisteredChannel(channel: string): boolean {
   return channels.has(channel);
+}
+
+/** Whether a channel is registered, or answered by a lazily loaded area that is not loaded yet. */
+export function hasChannel(channel: string): boolean {
+  return channels.has(channel) || lazyAreaOf(channel) !== null;
+}
+
+/**
+ * Loads the lazily loaded area that answers a channel, when it is not loaded yet. False when the
+ * area failed to load (the failure is logged with the area's name); true otherwise.
+ */
+export async function ensureChannelArea(channel: string): Promise<boolean> {
+  if (channels.has(channel)) return true;
+  const area = lazyAreaOf(channel);
+  if (area === null) return true;
+  try {
+    await loadAreaForUse(area);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The payload schema of a registered channel; null for a channel without input, undefined when there is none. */
@@ -122,7 +145,16 @@ async function answer(entry: Entry, channel: string, payload: unknown, event: Re
 
 /** Answers one request through the channel's wrapper; every path ends in an envelope. */
 export async function dispatch(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> {
-  const entry = channels.get(channel);
+  let entry = channels.get(channel);
+  if (!entry && lazyAreaOf(channel) !== null) {
+    // A foreign sender is refused before anything is loaded for it, as it is before a payload check.
+    if (!isTrustedSender(event)) {
+      logger.warn('ipc.rejected_sender', { channel });
+      return forbidden();
+    }
+    if (!(await ensureChannelArea(channel))) return internalResult();
+    entry = channels.get(channel);
+  }
   if (!entry) return unknownChannelResult();
   return answer(entry, channel, payload, event);
 }
@@ -142,7 +174,12 @@ let groupsRegistered = false;
 
 /** A group of request handlers, registered through `handle` by the ready step. */
 export function addIpcGroup(area: string, register: () => void): void {
-  if (groupsRegistered) throw new Error(`request handlers of ${area} arrived after they were registered`);
+  if (groupsRegistered) {
+    // A lazily loaded area registers its groups as it loads.
+    if (loadingArea() === null) throw new Error(`request handlers of ${area} arrived after they were registered`);
+    register();
+    return;
+  }
   groups.push({ area, register });
 }
 

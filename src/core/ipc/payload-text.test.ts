@@ -10,6 +10,7 @@ import { isCleanTextStep } from '../../shared/text-schema.js';
 import { channelSchema, dispatch, registeredChannels, registerIpcHandlers } from './handle.js';
 import { payloadTextFault } from './payload-text.js';
 import { dispatchPrivate, privateChannelSchema, registeredPrivateChannels } from './private.js';
+import { loadAllAreas } from '../lifecycle/lazy-areas.js';
 
 vi.mock('../lifecycle/startup.js', () => ({ startApp: vi.fn(async () => undefined) }));
 
@@ -131,6 +132,7 @@ describe('the text fields of every payload', () => {
   it('are refused at the field when they hold half a character, whatever the schema', async () => {
     await import('../main.js');
     registerIpcHandlers();
+    await loadAllAreas();
     const schemas: Array<[string, z.ZodType | null | undefined, boolean]> = [
       ...registeredChannels().map((name) => [name, channelSchema(name), false] as [string, z.ZodType | null | undefined, boolean]),
       ...registeredPrivateChannels().map((name) => [name, privateChannelSchema(name), true] as [string, z.ZodType | null | undefined, boolean]),

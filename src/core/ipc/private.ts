@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { hasChannel, wrapHandler, type IpcResult, type RequestEvent } from './handle.js';
+import { dispatch, ensureChannelArea, hasChannel, internalResult, isRegisteredChannel, isTrustedSender, wrapHandler, type IpcResult, type RequestEvent } from './handle.js';
+import { lazyAreaOf } from '../lifecycle/lazy-areas.js';
 
 /**
  * Private request channels: requests that carry what only the shell's bridge
@@ -16,7 +17,7 @@ export function handlePrivate<S extends z.ZodType>(
   schema: S,
   handler: (input: z.output<S>, event: RequestEvent) => unknown,
 ): void {
-  if (operations.has(channel) || hasChannel(channel)) throw new Error(`channel ${channel} is registered twice`);
+  if (operations.has(channel) || (hasChannel(channel) && lazyAreaOf(channel) === null)) throw new Error(`channel ${channel} is registered twice`);
   operations.set(channel, wrapHandler(channel, schema, handler));
   schemas.set(channel, schema);
 }
@@ -37,5 +38,13 @@ export function registeredPrivateChannels(): string[] {
 /** Answers a private request; null when no such private channel exists. */
 export function dispatchPrivate(channel: string, payload: unknown, event: RequestEvent): Promise<IpcResult> | null {
   const operation = operations.get(channel);
-  return operation ? operation(payload, event) : null;
+  if (operation) return operation(payload, event);
+  // A foreign sender is refused by the request wrapper as it would be once the area is loaded, without loading it.
+  if (isRegisteredChannel(channel) || lazyAreaOf(channel) === null || !isTrustedSender(event)) return null;
+  // A lazily loaded area may answer it: once loaded, as a private channel or else as any other.
+  return (async () => {
+    if (!(await ensureChannelArea(channel))) return internalResult();
+    const loaded = operations.get(channel);
+    return loaded ? loaded(payload, event) : dispatch(channel, payload, event);
+  })();
 }

@@ -1,4 +1,5 @@
 import { logger } from '../log.js';
+import { lazyAreaOfSlot, loadArea } from './lazy-areas.js';
 
 type Operation = () => unknown;
 
@@ -107,17 +108,45 @@ export function fillStopStep(name: StopStep, op: Operation): void {
   fill('stop step', stops, STOP_STEPS.map((s) => s.name), name, op);
 }
 
-/** Runs every filled start slot in order; a failing start is logged and the others go on. */
-export async function startRuntimes(): Promise<void> {
-  for (const name of START_SLOTS) {
+/** Where the start stopped for an area not loaded yet: the rest runs after `ready`. */
+let deferredFrom: number | null = null;
+
+async function runSlot(name: StartSlot): Promise<void> {
+  try {
+    const area = lazyAreaOfSlot(name);
+    if (area !== null) await loadArea(area);
     const op = starts.get(name);
-    if (!op) continue;
-    try {
-      await op();
-    } catch (error) {
-      logger.error('app.runtime_start_failed', { name, error: (error as Error)?.message ?? String(error) });
-    }
+    if (op) await op();
+  } catch (error) {
+    logger.error('app.runtime_start_failed', { name, error: (error as Error)?.message ?? String(error) });
   }
+}
+
+/**
+ * Runs the filled start slots in order, up to the first that a lazily loaded area fills or needs:
+ * that one and those after it wait for `startDeferredRuntimes`, after `ready`, and keep their order.
+ * A failing start is logged and the others go on.
+ */
+export async function startRuntimes(): Promise<void> {
+  for (let i = 0; i < START_SLOTS.length; i += 1) {
+    const name = START_SLOTS[i]!;
+    if (lazyAreaOfSlot(name) !== null) {
+      deferredFrom = i;
+      return;
+    }
+    await runSlot(name);
+  }
+}
+
+/** Whether start slots wait for `startDeferredRuntimes`. */
+export const hasDeferredRuntimes = (): boolean => deferredFrom !== null;
+
+/** The start slots that `startRuntimes` left, in order, each loading its area first; `halted` ends it early (the app quits). */
+export async function startDeferredRuntimes(halted: () => boolean = () => false): Promise<void> {
+  if (deferredFrom === null) return;
+  const from = deferredFrom;
+  deferredFrom = null;
+  for (let i = from; i < START_SLOTS.length && !halted(); i += 1) await runSlot(START_SLOTS[i]!);
 }
 
 /** The shutdown sequence in its fixed order; stops never throw, failures are logged. */

@@ -18,7 +18,9 @@ import { startCommunityFeed, stopCommunityFeed } from '../community/runtime.js';
 import { startUsagePingSlot, stopUsagePing } from '../usage-ping/runtime.js';
 import { stopAssistantMaintenance, startAssistantMaintenance } from './maintenance.js';
 import { markQuitting, setShell } from './quitting.js';
-import { fillStartSlot, fillStopStep, startRuntimes, stopRuntimes } from './runtime-order.js';
+import { fillStartSlot, fillStopStep, hasDeferredRuntimes, startDeferredRuntimes, startRuntimes, stopRuntimes } from './runtime-order.js';
+import { lazyAreas, loadAllAreas, stopLoadingAreas, useAreaRuntimes } from './lazy-areas.js';
+import { AREA_START_DELAY_MS, prepareSchema, writeAreaManifest } from './area-manifest.js';
 import { hiddenPages } from '../platform/hidden-pages.js';
 import { markStartPhase, startPhases } from './start-phases.js';
 
@@ -28,6 +30,9 @@ const ANOTHER_COMMAND =
 
 let bridge: BridgeHandle | null = null;
 let coreWired = false;
+let quitting = false;
+let readyReached = false;
+let deferred: NodeJS.Timeout | null = null;
 
 /** The core's own places in the start and stop order. */
 function wireCoreRuntimes(): void {
@@ -47,6 +52,10 @@ function wireCoreRuntimes(): void {
 }
 
 async function shutdown(): Promise<void> {
+  quitting = true;
+  if (deferred) clearTimeout(deferred);
+  deferred = null;
+  stopLoadingAreas();
   bridge?.close();
   bridge = null;
   await stopRuntimes();
@@ -61,11 +70,18 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
   try {
     // The server key seals the database passphrase, so it comes first; without it nothing is opened.
     if (mode && !loadServerSecrets(io)) return shell.exit(1);
-    initDatabase();
+    // The migrations of lazily loaded areas are needed only when the database is not at the build's schema.
+    if (prepareSchema()) await loadAllAreas();
+    if (!initDatabase()) {
+      await loadAllAreas();
+      initDatabase();
+    }
     // Every request from here on (one-shot commands, handlers, runtimes) leaves through the owner's proxy.
     applyProxy();
     installProxyLogin();
     if (mode && mode.kind !== 'serve') {
+      // A one-shot command reads what every area keeps.
+      await loadAllAreas();
       const code = await runServerCommand(mode, io);
       return await exitServerCommand(code, (c) => shell.exit(c));
     }
@@ -74,11 +90,44 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
     if (!mode) await createMainWindow();
     await startRuntimes();
     markStartPhase('ready');
+    readyReached = true;
     logger.info('app.ready', { mode: mode ? 'server' : 'desktop', shell: shell.kind, phases_ms: startPhases() });
+    if (hasDeferredRuntimes()) deferred = setTimeout(() => void laterRuntimes(), AREA_START_DELAY_MS);
+    else void laterRuntimes();
   } catch (error) {
     logger.error('app.start_failed', error instanceof Error ? error : { error: String(error) });
     if (databaseError() && shell.hasWindow()) return;
     shell.exit(1);
+  }
+}
+
+/**
+ * The start slots of lazily loaded areas, after `ready` and in their order: each loads its area
+ * first. A start that lets the first requests through before it loads the areas: a request to an
+ * area meanwhile loads that area at once.
+ */
+let later: Promise<void> | null = null;
+
+/** The start slots of the lazily loaded areas, once: at their time, or at once for a request that loaded an area. */
+function laterRuntimes(): Promise<void> {
+  if (deferred) clearTimeout(deferred);
+  deferred = null;
+  later ??= startLaterRuntimes();
+  return later;
+}
+useAreaRuntimes(async () => {
+  // Before the ready step reached its end there is nothing to wait for: the start slots run after it.
+  if (readyReached) await laterRuntimes();
+});
+
+async function startLaterRuntimes(): Promise<void> {
+  await startDeferredRuntimes(() => quitting);
+  if (quitting) return;
+  logger.debug('app.runtimes_started', { areas: lazyAreas().length });
+  // The build's warm start: every area is loaded, then what the start needs to know of them is written.
+  if (process.env.HALVO_AREA_MANIFEST_OUT) {
+    await loadAllAreas().catch(() => undefined);
+    writeAreaManifest(process.env.HALVO_AREA_MANIFEST_OUT);
   }
 }
 

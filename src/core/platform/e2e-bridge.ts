@@ -36,13 +36,25 @@ export function addBridgeOperation<S extends z.ZodType>(channel: string, schema:
   operations.set(channel, wrapHandler(channel, schema, (input) => handler(input)));
 }
 
+let bridgeAreas: (() => Promise<void>) | null = null;
+
+/** What loads the areas whose verifier operations are not registered at start. */
+export function useBridgeAreas(load: () => Promise<void>): void {
+  bridgeAreas = load;
+}
+
 const APP_SENDER: RequestEvent = { sender: { id: 'e2e', trusted: true } };
 const FOREIGN_SENDER: RequestEvent = { sender: { id: 'foreign', trusted: false } };
 
 async function answer(message: Record<string, unknown>): Promise<IpcResult> {
   const channel = typeof message.channel === 'string' ? message.channel : '';
   const sender = message.sender === 'foreign' ? FOREIGN_SENDER : APP_SENDER;
-  const operation = operations.get(channel);
+  let operation = operations.get(channel);
+  // The verifiers of lazily loaded areas are registered as those areas load.
+  if (!operation && channel.startsWith('e2e:') && bridgeAreas) {
+    await bridgeAreas().catch(() => undefined);
+    operation = operations.get(channel);
+  }
   if (operation) return operation(message.payload, sender);
   const privateAnswer = dispatchPrivate(channel, message.payload, sender);
   if (privateAnswer) return privateAnswer;

@@ -5,12 +5,13 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { ui } from '../../shared/index.js';
-import { dispatch, hasChannel, internalResult, unknownChannelResult, unreadableResult, type IpcResult, type RequestEvent } from '../ipc/handle.js';
+import { dispatch, ensureChannelArea, hasChannel, internalResult, unknownChannelResult, unreadableResult, type IpcResult, type RequestEvent } from '../ipc/handle.js';
 import { dispatchPrivate, hasPrivateChannel } from '../ipc/private.js';
 import { logger } from '../log.js';
 import { handleAppScheme, socketConnectSources } from '../media/app-scheme.js';
 import { buildInfo } from '../build-info.js';
 import { mediaHandler } from '../media/media-scheme.js';
+import { loadAllAreasForUse } from '../lifecycle/lazy-areas.js';
 import { bridgeScript } from './bridge-script.js';
 import { FOLDER_WALK_CHANNEL, registerFolderDialog } from './folder-dialog.js';
 import { parseJsonWithBytes, stringifyWithBytes } from './web-codec.js';
@@ -151,7 +152,12 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const port = (server.address() as AddressInfo).port;
   const check: OriginCheck = { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` };
   const appScheme = handleAppScheme(options.screensDir, { origin: check.origin, connectSrc: [`ws://127.0.0.1:${port}`, ...socketConnectSources(options.taskSocketUrl ?? buildInfo().taskSocketUrl ?? '', buildInfo().packaged)] });
-  const media = mediaHandler();
+  const served = mediaHandler();
+  // The media of conversations and video projects come from lazily loaded areas: the first media request loads them.
+  const media = async (request: Request): Promise<Response> => {
+    await loadAllAreasForUse().catch(() => undefined);
+    return served(request);
+  };
 
   async function answerIpc(req: IncomingMessage, res: ServerResponse, rawChannel: string): Promise<void> {
     let channel: string;
@@ -166,6 +172,8 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       closeAfter(res);
       return refuse(res, verdict);
     }
+    // A channel of a lazily loaded area: the area is loaded first, so that the checks below see its channels.
+    await ensureChannelArea(channel);
     if (hasPrivateChannel(channel) || !hasChannel(channel)) {
       closeAfter(res);
       return sendJson(res, 404, unknownChannelResult());
