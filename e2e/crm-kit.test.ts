@@ -88,7 +88,7 @@ describe.skipIf(!chromiumPath)('the record drawers', () => {
 });
 
 describe.skipIf(!chromiumPath)('a long record list', () => {
-  it('draws the rows in view, keeps a focused row while scrolling, and opens a row near the end', async () => {
+  it('draws the rows in view with steady column widths, keeps a focused row while scrolling, and opens a row near the end', async () => {
     await page.evaluate(() => {
       const crm = (window as unknown as Win).__crm;
       const rows = Array.from({ length: 200 }, (_, i) => ({ id: `k${i}`, full_name: `Khách ${i}`, phone: null, company_name: null, lifecycle_stage: null, score: null }));
@@ -101,9 +101,12 @@ describe.skipIf(!chromiumPath)('a long record list', () => {
     await row('Khách 0').waitFor();
     expect(await table.getAttribute('aria-rowcount')).toBe('201');
     expect(await table.locator('tr.hv-crm-row').count()).toBeLessThan(100);
+    const widths = () => table.locator('thead th').evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
+    const atTop = await widths();
 
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await row('Khách 195').waitFor();
+    expect(await widths()).toEqual(atTop);
     await expect.poll(() => row('Khách 0').count()).toBe(0);
     await row('Khách 195').getByRole('checkbox', { name: 'Chọn dòng' }).check();
     await page.getByRole('status').filter({ hasText: 'Đã chọn 1' }).waitFor();

@@ -5,7 +5,7 @@ import { Checkbox } from '../../kit/Checkbox.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { useRowWindow } from './row-window.js';
+import { useHeldWidths, useRowWindow, WINDOW_FROM } from './row-window.js';
 import { TruncatedTd, type DataColumn } from './TruncatedTd.js';
 import { useTableViews } from './useTableViews.js';
 import { ViewsBar } from './ViewsBar.js';
@@ -63,6 +63,8 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
   const body = useRef<HTMLTableSectionElement>(null);
   const [focused, setFocused] = useState(-1);
   const shown = useRowWindow(p.rows.length, body, focused);
+  const head = useRef<HTMLTableRowElement>(null);
+  const widths = useHeldWidths(head, p.rows.length > WINDOW_FROM, p.rows, p.columns.map((c) => c.key).join('\n'));
   const select = (ids: string[]): void => {
     setSelection(ids);
     p.onSelectionChange?.(ids);
@@ -139,9 +141,16 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
         p.placeholder
       ) : (
         <div className="hv-crm-table-wrap">
-          <table className="hv-table hv-crm-table" aria-label={p.label} aria-rowcount={p.rows.length + 1}>
+          <table className="hv-table hv-crm-table" aria-label={p.label} aria-rowcount={p.rows.length + 1} style={widths ? { tableLayout: 'fixed' } : undefined}>
+            {widths ? (
+              <colgroup>
+                {widths.map((w, i) => (
+                  <col key={i} style={{ width: w }} />
+                ))}
+              </colgroup>
+            ) : null}
             <thead>
-              <tr aria-rowindex={1}>
+              <tr ref={head} aria-rowindex={1}>
                 {selectable ? (
                   <th scope="col" className="hv-crm-check-cell">
                     <Checkbox checked={allOnPage} mixed={someOnPage && !allOnPage} hideLabel label={t(T.selectAll)} onChange={toggleAll} />

@@ -91,3 +91,19 @@ export function useRowWindow(count: number, body: RefObject<HTMLTableSectionElem
   }
   return { start, end, above: start * rowPx, below: (count - end) * rowPx };
 }
+
+/**
+ * The column widths of a windowed table, taken from the header once the first rows are drawn and held while it
+ * scrolls, so that rows coming into view never widen or narrow the columns. Measured again for other rows or
+ * columns; none while the table is not windowed.
+ */
+export function useHeldWidths(head: RefObject<HTMLTableRowElement | null>, windowed: boolean, rows: unknown, columns: string): number[] | null {
+  const [held, setHeld] = useState<{ rows: unknown; columns: string; widths: number[] } | null>(null);
+  const current = held && held.rows === rows && held.columns === columns && windowed ? held.widths : null;
+  useLayoutEffect(() => {
+    if (!windowed || current || !head.current) return;
+    const widths = Array.from(head.current.cells, (cell) => cell.getBoundingClientRect().width);
+    if (widths.every((w) => w > 0)) setHeld({ rows, columns, widths });
+  }, [windowed, current, rows, columns, head]);
+  return current;
+}
