@@ -1,5 +1,5 @@
-// The CRM record lists in Debian's Chromium: the contacts list with 200 rows and 30 custom columns renders
-// under 300 ms, and neither the render nor a hover over a cell lays the page out once per row; the team tree
+// The CRM record lists in Debian's Chromium: the contacts list with 200 rows and 30 custom columns paints the
+// rows in view under 300 ms, and neither the render nor a hover over a cell lays the page out once per row; the team tree
 // of 2,000 teams builds under 20 ms; page numbers and the plain text of cells are pure and cheap.
 // `--quick` runs the same steps on small counts and judges nothing.
 import { chromium } from 'playwright-core';
@@ -62,12 +62,19 @@ try {
         window.__layoutReads = 0;
         const start = performance.now();
         window.__lists.mountContacts(list, defs);
-        const cells = rows * (columns + 1);
+        // A long table draws the rows near the view: every drawn row has all its cells, and the drawn rows
+        // fill the view (or are all the rows).
+        const drawn = () => {
+          const table = document.querySelector('#lists-probe table[aria-rowcount]');
+          const shown = document.querySelectorAll('#lists-probe tbody tr.hv-crm-row').length;
+          const cells = document.querySelectorAll('#lists-probe tbody td.hv-crm-td').length;
+          return table?.getAttribute('aria-rowcount') === String(rows + 1) && shown >= Math.min(rows, 20) && cells >= shown * (columns + 1);
+        };
         await new Promise((resolve) => {
-          const check = () => (document.querySelectorAll('#lists-probe tbody td.hv-crm-td').length >= cells ? resolve() : requestAnimationFrame(check));
+          const check = () => (drawn() ? resolve() : requestAnimationFrame(check));
           check();
         });
-        // The time to the first paint of the full table.
+        // The time to the first paint of the table.
         await new Promise((resolve) => requestAnimationFrame(() => resolve()));
         return performance.now() - start;
       },
@@ -82,7 +89,7 @@ try {
   console.log(`layout reads of the table while rendering: ${mountReads}${verdict(mountReads < ROWS)}`);
 
   await page.evaluate(() => (window.__layoutReads = 0));
-  const cell = page.locator('#lists-probe tbody tr').nth(Math.floor(ROWS / 2)).locator('td.hv-crm-td').nth(1);
+  const cell = page.locator('#lists-probe tbody tr.hv-crm-row').nth(Math.min(10, Math.floor(ROWS / 2))).locator('td.hv-crm-td').nth(1);
   await cell.hover();
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const hoverReads = await page.evaluate(() => window.__layoutReads);

@@ -1,7 +1,7 @@
 // Care campaigns: who may receive a care message on an account with many conversations, and one
 // sender tick over many due campaigns against an instant peer.
 import crypto from 'node:crypto';
-import { findOptOut } from '../dist/leads/index.js';
+import { findOptOut, optOutMatcher } from '../dist/leads/index.js';
 import { createCareSender, eligibleContacts, provideZaloCrmServices, saveAccount } from '../dist/zalo/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, medianMs, sized, verdict } from './quick.mjs';
@@ -14,7 +14,7 @@ const RUNS = sized(7, 2);
 const ELIGIBLE_GOAL_MS = 200;
 const STEP_GOAL_MS = 5;
 
-provideZaloCrmServices({ findOptOut, createContact: () => { throw new Error('unused'); }, getContactRow: () => { throw new Error('unused'); }, bankOf: () => null, findContactByPhone: () => null, getProductRow: () => { throw new Error('unused'); } });
+provideZaloCrmServices({ findOptOut, optOutMatcher, createContact: () => { throw new Error('unused'); }, getContactRow: () => { throw new Error('unused'); }, bankOf: () => null, findContactByPhone: () => null, getProductRow: () => { throw new Error('unused'); } });
 const bench = openBenchDb('zalo-care', { encrypted: true });
 const { db } = bench;
 const started = Date.parse('2026-12-01T02:00:00.000Z');

@@ -87,6 +87,48 @@ describe.skipIf(!chromiumPath)('the record drawers', () => {
   });
 });
 
+describe.skipIf(!chromiumPath)('a long record list', () => {
+  it('draws the rows in view with steady column widths, keeps a focused row while scrolling, and opens a row near the end', async () => {
+    await page.evaluate(() => {
+      const crm = (window as unknown as Win).__crm;
+      const rows = Array.from({ length: 200 }, (_, i) => ({ id: `k${i}`, full_name: `Khách ${i}`, phone: null, company_name: null, lifecycle_stage: null, score: null }));
+      crm.answer('contacts:list', { rows, total: 200, page: 1, page_size: 200 });
+      crm.answer('contacts:detail', { id: 'k195', full_name: 'Khách 195', phone: '+84912345678' });
+      crm.mountApp('/contacts', true);
+    });
+    const table = page.getByRole('table', { name: 'Khách hàng' });
+    const row = (name: string) => table.locator('tr.hv-crm-row', { has: page.getByRole('button', { name, exact: true }) });
+    await row('Khách 0').waitFor();
+    expect(await table.getAttribute('aria-rowcount')).toBe('201');
+    expect(await table.locator('tr.hv-crm-row').count()).toBeLessThan(100);
+    const widths = () => table.locator('thead th').evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
+    const atTop = await widths();
+
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await row('Khách 195').waitFor();
+    expect(await widths()).toEqual(atTop);
+    await expect.poll(() => row('Khách 0').count()).toBe(0);
+    await row('Khách 195').getByRole('checkbox', { name: 'Chọn dòng' }).check();
+    await page.getByRole('status').filter({ hasText: 'Đã chọn 1' }).waitFor();
+
+    // The focused row stays while the view goes back to the top; the selection stays with its row.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await row('Khách 0').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('tr')?.textContent?.includes('Khách 195'))).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect(await row('Khách 195').getByRole('checkbox', { name: 'Chọn dòng' }).isChecked()).toBe(true);
+    await row('Khách 195').getByRole('button', { name: 'Khách 195', exact: true }).click();
+    await page.getByRole('dialog').getByRole('heading', { name: 'Khách 195' }).waitFor();
+    expect(await address()).toBe('/contacts?contact=k195');
+
+    await page.evaluate(() => {
+      const crm = (window as unknown as Win).__crm;
+      crm.answer('contacts:list', { rows: [], total: 0, page: 1, page_size: 50 });
+      crm.drawers()?.close();
+    });
+  });
+});
+
 describe.skipIf(!chromiumPath)('the form kit and inputs', () => {
   const phone = () => page.locator('#phone');
   const caret = () => page.locator('#phone').evaluate((el: HTMLInputElement) => [el.value, el.selectionStart]);

@@ -54,7 +54,7 @@ import {
   registerKnowledge,
   runKnowledgeVerifier,
 } from '../knowledge/index.js';
-import { leadVerifierOps, registerLeads, findOptOut } from '../leads/index.js';
+import { leadVerifierOps, registerLeads, findOptOut, optOutMatcher } from '../leads/index.js';
 import { createContact, findContactByPhone, getContactRow, getProductRow, vietQrBank, type ContactInput } from '../crm/index.js';
 import { JwtError, verifyJwtSignature } from '../mail/index.js';
 import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideEmailTaskServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
@@ -203,6 +203,7 @@ export function registerAreas(): void {
   // Friend requests check the do-not-contact list; saved contacts and bank numbers come from the CRM.
   provideZaloCrmServices({
     findOptOut: (db, query) => findOptOut(db, query),
+    optOutMatcher: (db) => optOutMatcher(db),
     createContact: (db, input) => createContact(db, input as ContactInput),
     getContactRow,
     bankOf: (bin) => vietQrBank(bin) ?? null,

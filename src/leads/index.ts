@@ -31,7 +31,7 @@ export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threa
 
 export { LEAD_TABLE_PURPOSE, assertLeadRowsClean } from './data-guard.js';
 export { campaignSenderSite } from './outreach.js';
-export { addOptOut, findOptOut, listOptOuts, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, type LeadOptOut, type OptOutInput, type OptOutQuery } from './opt-outs.js';
+export { addOptOut, findOptOut, listOptOuts, optOutMatcher, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, type LeadOptOut, type OptOutInput, type OptOutQuery } from './opt-outs.js';
 export { cleanEmail, compactName, nationalNumber, usableDomain } from './contact-keys.js';
 export { leadVerifierOps } from './handlers.js';
 export { placeDataStatus, pushPlaceDataStatus, removePlaceData, type PlaceDataJob, type PlaceDataStatus } from './place-data.js';

@@ -66,6 +66,20 @@ function blankToNull(text: string | null | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
+/** The keys of a query that entries are matched on; null for a key the query does not have. */
+function queryKeys(query: OptOutQuery): { domain: string | null; emailDomain: string | null; nameKey: string | null; email: string | null; phone: string | null } {
+  const nameKey = compactName(query.name);
+  const email = blankToNull(query.email)?.toLowerCase() ?? null;
+  const at = email ? email.lastIndexOf('@') : -1;
+  return {
+    domain: blankToNull(query.domain)?.toLowerCase() ?? null,
+    emailDomain: email && at >= 0 ? usableDomain(email.slice(at + 1)) : null,
+    nameKey: nameKey.length >= 3 ? nameKey : null,
+    email,
+    phone: blankToNull(nationalNumber(query.phone)),
+  };
+}
+
 /**
  * The first entry that matches any key of the query: the domain (as given, or of the e-mail), the name
  * key (only of 3 characters or more), the e-mail address or the national phone number. None without
@@ -73,19 +87,30 @@ function blankToNull(text: string | null | undefined): string | null {
  */
 export function findOptOut(db: Database, query: OptOutQuery): LeadOptOut | null {
   if (!tableExists(db, 'hv_lead_opt_outs')) return null;
-  const nameKey = compactName(query.name);
-  const email = blankToNull(query.email)?.toLowerCase() ?? null;
-  const at = email ? email.lastIndexOf('@') : -1;
-  const emailDomain = email && at >= 0 ? usableDomain(email.slice(at + 1)) : null;
-  const domain = blankToNull(query.domain)?.toLowerCase() ?? null;
-  const phone = blankToNull(nationalNumber(query.phone));
+  const k = queryKeys(query);
   const row = prepared(
     db,
     `SELECT * FROM hv_lead_opt_outs
       WHERE domain = ? OR domain = ? OR (name_key <> '' AND name_key = ?) OR email = ? OR phone = ?
       LIMIT 1`,
-  ).get(domain, emailDomain, nameKey.length >= 3 ? nameKey : null, email, phone) as LeadOptOut | undefined;
+  ).get(k.domain, k.emailDomain, k.nameKey, k.email, k.phone) as LeadOptOut | undefined;
   return row ?? null;
+}
+
+/**
+ * The list read once, for checking many people in one go: whether `findOptOut` would find an entry for a
+ * query. Holds what the list was when it was made.
+ */
+export function optOutMatcher(db: Database): (query: OptOutQuery) => boolean {
+  if (!tableExists(db, 'hv_lead_opt_outs')) return () => false;
+  const rows = prepared(db, 'SELECT domain, name_key, email, phone FROM hv_lead_opt_outs').raw(true).all() as Array<[string | null, string, string | null, string | null]>;
+  if (rows.length === 0) return () => false;
+  const keyed = (i: number): Set<unknown> => new Set(rows.map((r) => r[i]).filter((v) => v !== null && v !== ''));
+  const [domains, names, emails, phones] = [keyed(0), keyed(1), keyed(2), keyed(3)];
+  return (query) => {
+    const k = queryKeys(query);
+    return domains.has(k.domain) || domains.has(k.emailDomain) || names.has(k.nameKey) || emails.has(k.email) || phones.has(k.phone);
+  };
 }
 
 /** Adds an entry, or returns the one that already matches it (its reason kept). */

@@ -272,6 +272,8 @@ export interface ZaloBank {
 export interface ZaloCrmServices {
   /** The do-not-contact entry matching a phone or an e-mail, or null. */
   findOptOut(db: Database, query: { phone?: string | null; email?: string | null }): { name: string } | null;
+  /** The do-not-contact list read once: whether `findOptOut` would find an entry, for checking many people. */
+  optOutMatcher(db: Database): (query: { phone?: string | null; email?: string | null }) => boolean;
   createContact(db: Database, input: Record<string, unknown>): { contact: ReplyContact; merged: boolean };
   getContactRow(db: Database, id: string): ReplyContact;
   /** The bank of the VietQR list with this BIN, or null. */

@@ -32,18 +32,19 @@ const RECORDS: ReadonlyArray<{ type: string; table: string; column: string }> = 
   { type: 'invoice', table: 'crm_invoices', column: 'invoice_number' },
 ];
 
-interface ActivityRow {
-  id: string;
-  entity_type: string;
-  entity_id: string;
-  activity_type: string;
-  title: string | null;
-  body: string | null;
-  scheduled_at: string;
-  completed_at: string | null;
-  duration_min: number | null;
-  entity_name: string | null;
-}
+/** A row of the follow-up query, read as an array in its column order. */
+type ActivityRow = [
+  id: string,
+  entity_type: string,
+  entity_id: string,
+  activity_type: string,
+  title: string | null,
+  body: string | null,
+  scheduled_at: string,
+  completed_at: string | null,
+  duration_min: number | null,
+  entity_name: string | null,
+];
 
 function crmQuery(db: Database): string | null {
   if (!tableExists(db, 'crm_activities')) return null;
@@ -67,36 +68,36 @@ export function crmEvents(db: Database, from: string, to: string): CalendarEvent
   if (!sql) return [];
   const lower = new Date(Date.parse(from) - DAY_MS).toISOString();
   const fromMs = Date.parse(from);
-  const rows = prepared(db, sql).all(lower, to) as ActivityRow[];
+  const rows = prepared(db, sql).raw(true).all(lower, to) as ActivityRow[];
   const events: CalendarEvent[] = [];
-  for (const row of rows) {
-    const start = Date.parse(row.scheduled_at);
+  for (const [id, entityType, entityId, activityType, title, body, scheduledAt, completedAt, durationMin, entityName] of rows) {
+    const start = Date.parse(scheduledAt);
     if (!Number.isFinite(start)) continue;
-    const minutes = row.duration_min && row.duration_min > 0 ? row.duration_min : DEFAULT_DURATION_MIN;
+    const minutes = durationMin && durationMin > 0 ? durationMin : DEFAULT_DURATION_MIN;
     const end = start + minutes * 60_000;
     if (end <= fromMs) continue;
-    const completed = row.completed_at !== null;
+    const completed = completedAt !== null;
     events.push({
-      id: `crm:${row.id}`,
+      id: `crm:${id}`,
       source: 'crm',
       calendar_id: null,
-      title: row.title?.trim() ? row.title : label(row.activity_type),
+      title: title?.trim() ? title : label(activityType),
       start_at: new Date(start).toISOString(),
       end_at: new Date(end).toISOString(),
       all_day: false,
       location: null,
-      description: row.body,
-      busy: BUSY_TYPES.includes(row.activity_type) && !completed,
+      description: body,
+      busy: BUSY_TYPES.includes(activityType) && !completed,
       color: CRM_CALENDAR_COLOR,
       meeting_url: null,
       html_link: null,
       organizer: null,
       attendees: [],
-      activity_type: row.activity_type,
+      activity_type: activityType,
       completed,
-      entity_type: row.entity_type,
-      entity_id: row.entity_id,
-      entity_name: row.entity_name,
+      entity_type: entityType,
+      entity_id: entityId,
+      entity_name: entityName,
       google_event_id: null,
       outlook_event_id: null,
       can_edit: false,
@@ -155,28 +156,6 @@ export function parseAttendees(json: string | null): CalendarAttendee[] {
 const OCCURRENCE_COLUMNS = `e.id, e.calendar_id, e.uid, e.title, e.location, e.description, e.start_at, e.end_at, e.all_day, e.busy, e.organizer_self,
   e.recurring, e.meeting_url, e.html_link, e.organizer, e.attendees_json, e.visibility, c.source, c.color`;
 
-/** A row of `OCCURRENCE_SELECT` read as an array (much cheaper to read in bulk than a row object), in its column order. */
-const occurrenceRow = (v: unknown[]): OccurrenceRow => ({
-  id: v[0] as string,
-  calendar_id: v[1] as string,
-  uid: v[2] as string,
-  title: v[3] as string,
-  location: v[4] as string | null,
-  description: v[5] as string | null,
-  start_at: v[6] as string,
-  end_at: v[7] as string,
-  all_day: v[8] as number,
-  busy: v[9] as number,
-  organizer_self: v[10] as number,
-  recurring: v[11] as number,
-  meeting_url: v[12] as string | null,
-  html_link: v[13] as string | null,
-  organizer: v[14] as string | null,
-  attendees_json: v[15] as string,
-  visibility: v[16] as string | null,
-  source: v[17] as string | null,
-  color: v[18] as string,
-});
 export const OCCURRENCE_SELECT = `SELECT ${OCCURRENCE_COLUMNS} FROM hv_calendar_events e JOIN hv_calendars c ON c.id = e.calendar_id`;
 
 type LinkedContact = { id: string; name: string } | null;
@@ -194,45 +173,74 @@ export function linkedContacts(db: Database, rows: readonly OccurrenceRow[]): Ma
   return new Map(rows.map((row) => [row, find(row)]));
 }
 
-export function occurrenceEvent(row: OccurrenceRow, contact: { id: string; name: string } | null): CalendarEvent {
-  const account = row.source !== null;
-  const event: CalendarEvent = {
-    id: row.id,
-    source: 'external',
-    calendar_id: row.calendar_id,
-    title: row.title,
-    start_at: row.start_at,
-    end_at: row.end_at,
-    all_day: row.all_day === 1,
-    location: row.location,
-    description: row.description,
-    busy: row.busy === 1,
-    color: row.color,
-    meeting_url: row.meeting_url,
-    html_link: row.html_link,
-    organizer: row.organizer,
-    attendees: parseAttendees(row.attendees_json),
-    activity_type: null,
-    completed: false,
-    entity_type: contact ? 'contact' : null,
-    entity_id: contact?.id ?? null,
-    entity_name: contact?.name ?? null,
-    google_event_id: row.source === 'google' ? row.uid : null,
-    outlook_event_id: row.source === 'microsoft' ? row.uid : null,
-    can_edit: account && row.organizer_self === 1,
-    recurring: row.recurring === 1,
-  };
-  if (account) event.visibility = storedVisibility(row.visibility);
-  return event;
-}
+/** The occurrence columns of `EXTERNAL_SELECT`, in order; the calendar's own columns are read once per query. */
+type ExternalRow = [
+  id: string,
+  calendar_id: string,
+  uid: string,
+  title: string,
+  location: string | null,
+  description: string | null,
+  start_at: string,
+  end_at: string,
+  all_day: number,
+  busy: number,
+  organizer_self: number,
+  recurring: number,
+  meeting_url: string | null,
+  html_link: string | null,
+  organizer: string | null,
+  attendees_json: string,
+  visibility: string | null,
+];
+const EXTERNAL_SELECT = `SELECT e.id, e.calendar_id, e.uid, e.title, e.location, e.description, e.start_at, e.end_at, e.all_day, e.busy,
+  e.organizer_self, e.recurring, e.meeting_url, e.html_link, e.organizer, e.attendees_json, e.visibility
+  FROM hv_calendar_events e WHERE e.start_at < ? AND e.end_at > ? AND e.calendar_id IN (SELECT id FROM hv_calendars WHERE enabled = 1)
+  ORDER BY e.start_at, e.id`;
 
-/** The stored occurrences of enabled calendars that overlap the range, in start order. */
+/** The stored occurrences of enabled calendars that overlap the range, in start order: one range read, rows as arrays. */
 export function externalEvents(db: Database, from: string, to: string): CalendarEvent[] {
   if (!tableExists(db, 'hv_calendar_events')) return [];
-  const statement = prepared(db, `${OCCURRENCE_SELECT} WHERE c.enabled = 1 AND e.start_at < ? AND e.end_at > ? ORDER BY e.start_at, e.id`).raw(true);
-  const rows = (statement.all(to, from) as unknown[][]).map(occurrenceRow);
-  const contact = contactFinder(db, rows);
-  return rows.map((row) => occurrenceEvent(row, contact(row)));
+  const calendars = new Map(
+    (prepared(db, 'SELECT id, source, color FROM hv_calendars WHERE enabled = 1').raw(true).all() as Array<[string, string | null, string]>).map(([id, source, color]) => [id, { source, color }]),
+  );
+  const rows = prepared(db, EXTERNAL_SELECT).raw(true).all(to, from) as ExternalRow[];
+  let noted: ReturnType<typeof notedEventContacts> | null = null;
+  const events: CalendarEvent[] = [];
+  for (const [id, calendarId, uid, title, location, description, startAt, endAt, allDay, busy, organizerSelf, recurring, meetingUrl, htmlLink, organizer, attendees, visibility] of rows) {
+    const { source, color } = calendars.get(calendarId)!;
+    const provider = source === 'google' ? 'google' : source === 'microsoft' ? 'outlook' : null;
+    const contact = provider ? ((noted ??= notedEventContacts(db))[provider].get(uid) ?? null) : null;
+    const event: CalendarEvent = {
+      id,
+      source: 'external',
+      calendar_id: calendarId,
+      title,
+      start_at: startAt,
+      end_at: endAt,
+      all_day: allDay === 1,
+      location,
+      description,
+      busy: busy === 1,
+      color,
+      meeting_url: meetingUrl,
+      html_link: htmlLink,
+      organizer,
+      attendees: parseAttendees(attendees),
+      activity_type: null,
+      completed: false,
+      entity_type: contact ? 'contact' : null,
+      entity_id: contact?.id ?? null,
+      entity_name: contact?.name ?? null,
+      google_event_id: provider === 'google' ? uid : null,
+      outlook_event_id: provider === 'outlook' ? uid : null,
+      can_edit: source !== null && organizerSelf === 1,
+      recurring: recurring === 1,
+    };
+    if (source !== null) event.visibility = storedVisibility(visibility);
+    events.push(event);
+  }
+  return events;
 }
 
 const byStart = (a: CalendarEvent, b: CalendarEvent): number => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0);

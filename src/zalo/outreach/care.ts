@@ -100,20 +100,23 @@ interface CandidateRow extends CareCandidate {
   email: string | null;
 }
 
-// The newest customer message is filtered and sorted on in code: in SQL the correlated value would
-// be computed again for the filter and for the order.
+// One read with every rule of who may receive care, but the do-not-contact list (matched in code, read once). The
+// newest customer message is filtered and sorted on in code: in SQL the correlated value would be computed again
+// for the filter and for the order. The hold by other campaigns names the contact (never null here) so that it is
+// only looked up for conversations of live contacts.
 const CANDIDATES_SQL = `
     SELECT t.contact_id AS contact_id, c.full_name AS name, c.phone AS phone, c.email AS email, t.id AS thread_id, t.name AS thread_name, t.avatar AS avatar,
       (SELECT m.created_at FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender = 'customer'
          AND (m.ai_skip_reason IS NULL OR m.ai_skip_reason <> 'page_account') ORDER BY m.created_at DESC LIMIT 1) AS last_customer_at,
       (SELECT MAX(m.created_at) FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender IN ('me', 'bot')) AS last_reply_at
     FROM hv_zalo_threads t JOIN crm_contacts c ON c.id = t.contact_id AND c.deleted_at IS NULL
-    WHERE t.account_uid = ? AND t.is_group = 0 AND t.hidden = 0 AND (t.audience IS NULL OR t.audience <> 'personal')
-      AND NOT EXISTS (
+    WHERE t.account_uid = @account AND t.is_group = 0 AND t.hidden = 0 AND (t.audience IS NULL OR t.audience <> 'personal')
+      AND (@contacts IS NULL OR t.contact_id IN (SELECT value FROM json_each(@contacts)))
+      AND (c.id IS NULL OR NOT EXISTS (
         SELECT 1 FROM hv_zalo_care_items i JOIN hv_zalo_care_campaigns k ON k.id = i.campaign_id
-        WHERE i.thread_id = t.id AND k.id <> ?
+        WHERE i.thread_id = t.id AND k.id <> @exclude
           AND ((k.status IN ('pending', 'sending', 'paused') AND i.status IN ('queued', 'sending'))
-            OR (i.status IN ('sent', 'replied') AND i.sent_at IS NOT NULL AND i.sent_at >= ?)))`;
+            OR (i.status IN ('sent', 'replied') AND i.sent_at IS NOT NULL AND i.sent_at >= @since))))`;
 
 const newestFirst = (a: CandidateRow, b: CandidateRow): number =>
   a.last_customer_at < b.last_customer_at ? 1 : a.last_customer_at > b.last_customer_at ? -1 : a.thread_id < b.thread_id ? -1 : a.thread_id > b.thread_id ? 1 : 0;
@@ -122,16 +125,19 @@ const newestFirst = (a: CandidateRow, b: CandidateRow): number =>
 export function eligibleContacts(db: Database, accountUid: string, now: Date, options: { excludeCampaign?: string | null; contactIds?: readonly string[] } = {}): CareCandidate[] {
   if (!getAccount(db, accountUid) || !tableExists(db, 'crm_contacts') || !tableExists(db, 'hv_zalo_care_items')) return [];
   const since = new Date(now.getTime() - CARE_COOLDOWN_DAYS * DAY_MS).toISOString();
-  const rows = (prepared(db, CANDIDATES_SQL).all(accountUid, options.excludeCampaign ?? '', since) as Array<CandidateRow | (Omit<CandidateRow, 'last_customer_at'> & { last_customer_at: null })>)
+  const contacts = options.contactIds ? JSON.stringify(options.contactIds) : null;
+  const rows = (
+    prepared(db, CANDIDATES_SQL).all({ account: accountUid, exclude: options.excludeCampaign ?? '', since, contacts }) as Array<
+      CandidateRow | (Omit<CandidateRow, 'last_customer_at'> & { last_customer_at: null })
+    >
+  )
     .filter((row): row is CandidateRow => row.last_customer_at !== null)
     .sort(newestFirst);
-  const wanted = options.contactIds ? new Set(options.contactIds) : null;
-  const { findOptOut } = zaloCrmServices();
+  const listed = zaloCrmServices().optOutMatcher(db);
   const out: CareCandidate[] = [];
   for (const row of rows) {
-    if (wanted && !wanted.has(row.contact_id)) continue;
-    if (row.phone && findOptOut(db, { phone: row.phone })) continue;
-    if (row.email && findOptOut(db, { email: row.email })) continue;
+    if (row.phone && listed({ phone: row.phone })) continue;
+    if (row.email && listed({ email: row.email })) continue;
     const { phone: _phone, email: _email, ...candidate } = row;
     out.push(candidate);
   }

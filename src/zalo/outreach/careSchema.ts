@@ -2,6 +2,8 @@ import { MIGRATIONS } from '../../core/index.js';
 
 /** The care campaigns to former customers and their one item per customer. */
 export const ZALO_CARE_VERSION = 87;
+/** The customers' newest messages per conversation read from the index alone, whether or not a bot sent them. */
+export const ZALO_CARE_CANDIDATES_VERSION = 95;
 
 let registered = false;
 
@@ -44,5 +46,11 @@ export function registerZaloCareSchema(): void {
     CREATE INDEX idx_hv_zalo_care_items_campaign ON hv_zalo_care_items (campaign_id, position);
     CREATE INDEX idx_hv_zalo_care_items_thread ON hv_zalo_care_items (thread_id, status);
     CREATE INDEX idx_hv_zalo_care_items_sent ON hv_zalo_care_items (sent_at);`,
+  });
+  MIGRATIONS.add({
+    version: ZALO_CARE_CANDIDATES_VERSION,
+    area: 'zalo',
+    sql: `DROP INDEX idx_hv_zalo_messages_sender;
+    CREATE INDEX idx_hv_zalo_messages_sender ON hv_zalo_messages (thread_id, sender, created_at DESC, ai_skip_reason);`,
   });
 }

@@ -1,10 +1,11 @@
 import { Trash2 } from 'lucide-react';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type FocusEvent, type ReactElement, type ReactNode } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { useHeldWidths, useRowWindow, WINDOW_FROM } from './row-window.js';
 import { TruncatedTd, type DataColumn } from './TruncatedTd.js';
 import { useTableViews } from './useTableViews.js';
 import { ViewsBar } from './ViewsBar.js';
@@ -59,6 +60,11 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
   const [selection, setSelection] = useState<string[]>([]);
   const [bulkRunning, setBulkRunning] = useState(false);
   const views = useTableViews(p.list, p.builtInViews, p.filters, p.onFiltersApply);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const [focused, setFocused] = useState(-1);
+  const shown = useRowWindow(p.rows.length, body, focused);
+  const head = useRef<HTMLTableRowElement>(null);
+  const widths = useHeldWidths(head, p.rows.length > WINDOW_FROM, p.rows, p.columns.map((c) => c.key).join('\n'));
   const select = (ids: string[]): void => {
     setSelection(ids);
     p.onSelectionChange?.(ids);
@@ -100,6 +106,12 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
 
   const selectable = !!p.onBulkDelete;
   const trailing = !!p.actions || !!p.onDelete;
+  const span = p.columns.length + (selectable ? 1 : 0) + (trailing ? 1 : 0);
+  // The row holding the keyboard focus stays drawn while the view scrolls away from it.
+  const focusIn = (event: FocusEvent): void => setFocused(Number((event.target as HTMLElement).closest('tr[data-row]')?.getAttribute('data-row') ?? -1));
+  const focusOut = (event: FocusEvent<HTMLTableSectionElement>): void => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(-1);
+  };
   return (
     <div className="hv-crm-datatable">
       {p.builtInViews.length > 0 ? (
@@ -129,9 +141,16 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
         p.placeholder
       ) : (
         <div className="hv-crm-table-wrap">
-          <table className="hv-table hv-crm-table" aria-label={p.label}>
+          <table className="hv-table hv-crm-table" aria-label={p.label} aria-rowcount={p.rows.length + 1} style={widths ? { tableLayout: 'fixed' } : undefined}>
+            {widths ? (
+              <colgroup>
+                {widths.map((w, i) => (
+                  <col key={i} style={{ width: w }} />
+                ))}
+              </colgroup>
+            ) : null}
             <thead>
-              <tr>
+              <tr ref={head} aria-rowindex={1}>
                 {selectable ? (
                   <th scope="col" className="hv-crm-check-cell">
                     <Checkbox checked={allOnPage} mixed={someOnPage && !allOnPage} hideLabel label={t(T.selectAll)} onChange={toggleAll} />
@@ -145,9 +164,10 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
                 {trailing ? <th aria-hidden="true" /> : null}
               </tr>
             </thead>
-            <tbody>
-              {p.rows.map((row) => (
-                <tr key={row.id} className="hv-crm-row" aria-selected={selectable ? selection.includes(row.id) : undefined} onClick={p.onOpen ? () => p.onOpen!(row) : undefined}>
+            <tbody ref={body} onFocus={focusIn} onBlur={focusOut}>
+              {shown.above > 0 ? <Spacer span={span} height={shown.above} /> : null}
+              {p.rows.slice(shown.start, shown.end).map((row, i) => (
+                <tr key={row.id} data-row={shown.start + i} aria-rowindex={shown.start + i + 2} className="hv-crm-row" aria-selected={selectable ? selection.includes(row.id) : undefined} onClick={p.onOpen ? () => p.onOpen!(row) : undefined}>
                   {selectable ? (
                     <td className="hv-crm-check-cell" onClick={(event) => event.stopPropagation()}>
                       <Checkbox checked={selection.includes(row.id)} hideLabel label={t(T.selectRow)} onChange={(on) => toggle(row.id, on)} />
@@ -174,11 +194,21 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
                   ) : null}
                 </tr>
               ))}
+              {shown.below > 0 ? <Spacer span={span} height={shown.below} /> : null}
             </tbody>
           </table>
         </div>
       )}
       {p.footer}
     </div>
+  );
+}
+
+/** A blank row standing for the rows that are not drawn. */
+function Spacer({ span, height }: { span: number; height: number }): ReactElement {
+  return (
+    <tr className="hv-crm-row-gap" aria-hidden="true">
+      <td colSpan={span} style={{ height }} />
+    </tr>
   );
 }

@@ -13,6 +13,7 @@ import { layoutMessages } from './layout.js';
 import { MessageBubble } from './MessageBubble.js';
 import { presenceLabel } from './presence.js';
 import { usePresence, useReact, useRecall } from './requests.js';
+import { useDrawnMessages } from './drawn.js';
 import { usePageLimit, useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
 import { ThreadMenu } from './ThreadMenu.js';
 import type { ThreadPage, ZaloMessageView, ZaloThreadView } from './types.js';
@@ -125,12 +126,18 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
   );
 }
 
-function MessageColumn({ page, connected, loadingOlder, scroll, onReply }: { page: ThreadPage; connected: boolean; loadingOlder: boolean; scroll: ThreadScroll; onReply: (message: ZaloMessageView) => void }): ReactElement {
+function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onReply }: {
+  thread: ThreadPage['thread'];
+  messages: readonly ZaloMessageView[];
+  connected: boolean;
+  loadingOlder: boolean;
+  scroll: ThreadScroll;
+  onReply: (message: ZaloMessageView) => void;
+}): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const recall = useRecall();
   const react = useReact();
-  const { thread, messages } = page;
   const rows = useMemo(() => layoutMessages(messages, thread, Date.now()), [messages, thread]);
   // The rows keep one pair of handlers, so that a new page draws again only the rows that changed.
   const live = useRef({ confirm, recall, react, t, threadId: thread.id });
@@ -186,7 +193,8 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   const query = useZaloThread<ThreadPage>(markedUnread === threadId ? null : threadId, limit[0]);
   const page = query.data;
   const connected = useAccountConnected(page?.thread.account_uid);
-  const scroll = useThreadScroll(threadId, page?.messages ?? EMPTY, page?.has_more === true, query.isFetching, limit);
+  const shown = useDrawnMessages(page?.thread.id ?? threadId, page?.messages ?? EMPTY);
+  const scroll = useThreadScroll(threadId, shown.drawn, page?.has_more === true, query.isFetching, limit, shown.reveal);
   const [replyTo, setReplyTo] = useState<ZaloMessageView | null>(null);
   const cancelReply = useCallback(() => setReplyTo(null), []);
   useEffect(() => setReplyTo(null), [threadId]);
@@ -212,7 +220,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} extras={extras} />
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
-        <MessageColumn page={page} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} />
+        <MessageColumn thread={page.thread} messages={shown.drawn} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} />
         {draft?.(context)}
         {composer?.(context)}
       </section>

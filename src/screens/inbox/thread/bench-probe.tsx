@@ -1,5 +1,7 @@
 // The conversation view as one script for speed measurements in Chromium (as `__thread`): the layout of a
 // long page, and a conversation mounted over a page bridge that answers its pages from memory.
+import { useQueryClient } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
 import '../../shell/styles.js';
 import { installFakeHalvo } from '../../testing/fake-halvo.js';
 import { mountProbePage } from '../../testing/probe-mount.js';
@@ -34,8 +36,16 @@ function message(i: number): ZaloMessageView {
   };
 }
 
-const TOTAL = 5_000;
+let TOTAL = 5_000;
 const all = Array.from({ length: TOTAL }, (_, i) => message(i));
+let refresh: () => void = () => undefined;
+
+/** Lets the probe ask the view's cache to read the conversation again, as a change notice would. */
+function Refresher(): null {
+  const client = useQueryClient();
+  refresh = () => void client.invalidateQueries();
+  return null;
+}
 const thread = { id: 't1', account_uid: '9001', is_group: false, name: 'Khách A', avatar: null, delivered_at: null, seen_at: all[TOTAL - 1]!.created_at, archived: false };
 /** The first page is 500 messages; each larger page adds what the view asked for beyond its first. */
 let firstPage = 500;
@@ -58,7 +68,22 @@ export const threadProbe = {
   },
   mount(first: number): void {
     firstPage = first;
-    mountProbePage('/inbox', '/inbox', <ThreadView threadId="t1" onLeave={() => undefined} />, 'height:900px;width:1100px;display:flex;flex-direction:column');
+    const view: ReactElement = (
+      <>
+        <ThreadView threadId="t1" onLeave={() => undefined} />
+        <Refresher />
+      </>
+    );
+    mountProbePage('/inbox', '/inbox', view, 'height:900px;width:1100px;display:flex;flex-direction:column');
+  },
+  /** A new message from the customer at the end of the conversation, shown after the next read. */
+  receive(text: string): string {
+    const next: ZaloMessageView = { ...message(TOTAL), sender: 'customer', sender_uid: '777', sender_name: 'Khách A', status: 'received', can_recall: false, text, created_at: new Date(START + TOTAL * 90_000).toISOString() };
+    all.push(next);
+    TOTAL += 1;
+    firstPage += 1;
+    refresh();
+    return next.id;
   },
 };
 

@@ -11,6 +11,8 @@ export const NEAR_BOTTOM_PX = 150;
 export const NEAR_TOP_PX = 80;
 /** Frames after older rows arrived in which the kept row is put back in place. */
 const RESTORE_FRAMES = 3;
+/** Frames after a change in which a column at the bottom is put back at the bottom as rows near it settle. */
+const SETTLE_FRAMES = 12;
 /** How far below the list's top edge the row kept in place is looked for. */
 const ANCHOR_SEARCH_PX = 240;
 /** The largest page the back end gives of one conversation. */
@@ -52,6 +54,8 @@ export function useThreadScroll(
   hasMore: boolean,
   loading: boolean,
   [limit, setLimit]: [number, (update: (current: number) => number) => void],
+  /** Draws older messages of the page that are not drawn yet (a step, or down to one); false when there are none. */
+  reveal: (until?: string) => boolean = () => false,
 ): ThreadScroll {
   const list = useRef<HTMLDivElement | null>(null);
   const [atBottom, setAtBottom] = useState(true);
@@ -103,8 +107,19 @@ export function useThreadScroll(
     const last = messages[messages.length - 1]?.id ?? null;
     const before = shape.current;
     const prepended = before.first !== null && first !== before.first && messages.some((m) => m.id === before.first);
-    if (stuck.current) el.scrollTop = el.scrollHeight;
-    else if (prepended && !restore(el)) el.scrollTop = before.top + (el.scrollHeight - before.height);
+    if (stuck.current) {
+      el.scrollTop = el.scrollHeight;
+      // Rows come in at an estimated height and take their own as they are laid out near the view: stay at the
+      // bottom while they settle, unless the owner scrolls away meanwhile.
+      let frames = SETTLE_FRAMES;
+      const settle = () => {
+        if (list.current !== el || !stuck.current) return;
+        if (el.scrollHeight - el.scrollTop - el.clientHeight > 1) el.scrollTop = el.scrollHeight;
+        frames -= 1;
+        if (frames > 0) requestAnimationFrame(settle);
+      };
+      requestAnimationFrame(settle);
+    } else if (prepended && !restore(el)) el.scrollTop = before.top + (el.scrollHeight - before.height);
     if (prepended && !stuck.current) {
       // Rows that came near the view are laid out at their own height in the next frames: put the anchor back
       // again, and keep the anchor while doing so.
@@ -143,10 +158,11 @@ export function useThreadScroll(
   }, [jumped]);
 
   const loadOlder = useCallback(() => {
+    if (reveal()) return;
     const now = state.current;
     if (!now.hasMore || now.loading || now.limit >= THREAD_LIMIT_MAX) return;
     setLimit((current) => Math.min(THREAD_LIMIT_MAX, current + ZALO_PAGE_SIZE));
-  }, [setLimit]);
+  }, [setLimit, reveal]);
 
   const onScroll = useCallback(() => {
     const el = list.current;
@@ -179,9 +195,10 @@ export function useThreadScroll(
       return;
     }
     pendingJump.current = messageId;
+    if (reveal(messageId)) return;
     const wanted = Math.ceil(Math.max(1, offset) / ZALO_PAGE_SIZE) * ZALO_PAGE_SIZE;
     setLimit((current) => Math.min(THREAD_LIMIT_MAX, Math.max(current, wanted)));
-  }, [setLimit]);
+  }, [setLimit, reveal]);
 
   return { list, atBottom, unseen, jumped, onScroll, toBottom, jumpTo };
 }
