@@ -9,7 +9,7 @@ import { handle, hasChannel } from '../src/core/ipc/handle.js';
 import { AppError } from '../src/shared/index.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 
 let app: ScreensApp;
 let page: Page;
@@ -175,6 +175,18 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
     await expect.poll(() => fold.getAttribute('title')).toBe('Ẩn nội dung đã cắt bớt');
     expect(await page.getByTestId('email-quoted').textContent()).toMatch(/^Vào 10:05, Lan đã viết:\n> Giá bao nhiêu\?/);
     expect(await checkLook(page, 'email-plain')).toEqual([]);
+  });
+
+  it('keeps the reading pane readable at 1024 px and at 1440 px, in both themes', async () => {
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      await openMail(3);
+      const pane = await page.locator('.hv-mail-pane').evaluate((el) => el.getBoundingClientRect().width);
+      expect(pane).toBeGreaterThanOrEqual(360);
+      expect(await checkLook(page, 'email-reader', { sizes: LOOK_SIZES })).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 1360, height: 900 });
+    }
   });
 
   it('shows two tiles past the inline image and saves the PDF by its number', async () => {

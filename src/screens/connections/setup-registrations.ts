@@ -56,3 +56,6 @@ registerSetupPart('telegram', TelegramSetup);
 registerSetupPart('zalo-bot', ZaloSetup);
 registerSetupPart('tessaly-app', TessalyAppSetup);
 registerSetupPart(isOwnerChannelEntry, OwnerChannelPart);
+// Mailboxes by IMAP/SMTP and a password of the mail provider.
+import { ImapSetup } from '../mail-connect/ImapSetup.js';
+registerSetupPart('imap', ImapSetup);
