@@ -1,5 +1,7 @@
-import { Mail, Server, UserRound } from 'lucide-react';
+import { ArrowRight, Mail, Server, UserRound } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { Link } from 'react-router';
+import { buttonClass } from '../kit/Button.js';
 import { SettingsCard, SettingsPageHeader } from '../kit/Settings.js';
 import { useEmailMailboxes } from '../email/queries.js';
 import { useGoogleAccounts } from '../integrations/google.js';
@@ -23,6 +25,7 @@ const T = {
   imap: msg('Hộp thư IMAP/SMTP'),
   imapDesc: msg('Dùng mật khẩu ứng dụng của nhà cung cấp thư, không dùng mật khẩu đăng nhập.'),
   signature: msg('Chữ ký'),
+  open: msg('Mở Email'),
 };
 
 /** The connections of mail: Google accounts, the connected mailboxes and an IMAP/SMTP mailbox. */
@@ -43,7 +46,19 @@ export function MailConnectPage(): ReactElement {
         </div>
         <AddGoogleAccountButton first={accounts.length === 0} withMail />
       </SettingsCard>
-      <SettingsCard icon={<Mail size={18} />} title={t(T.mailboxes)} description={t(T.mailboxesDesc)}>
+      <SettingsCard
+        icon={<Mail size={18} />}
+        title={t(T.mailboxes)}
+        description={t(T.mailboxesDesc)}
+        action={
+          boxes.length > 0 ? (
+            <Link className={buttonClass('secondary', 'sm')} to="/email" data-testid="mail-connect-open">
+              {t(T.open)}
+              <ArrowRight size={14} aria-hidden="true" />
+            </Link>
+          ) : undefined
+        }
+      >
         <div className="hv-connect-list">
           {boxes.length === 0 ? <div className="hv-connect-note">{t(T.none)}</div> : null}
           {boxes.map((m) => (
