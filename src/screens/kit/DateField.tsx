@@ -1,5 +1,5 @@
 import { CalendarDays } from 'lucide-react';
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import type { ImeHandle } from '../ime/box.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -27,6 +27,12 @@ export function DateField({ id, value, onChange, disabled, 'aria-label': label }
   const t = useTx();
   const box = useRef<ImeHandle>(null);
   const picker = useRef<HTMLInputElement>(null);
+  // A day set from outside (the picker, a form that moves one day with another) is shown at once; a text
+  // being typed that already reads as this day is left as the owner typed it.
+  useEffect(() => {
+    const shown = box.current?.getText() ?? '';
+    if (dmyToIso(shown) !== value) box.current?.setText(isoToDmy(value));
+  }, [value]);
   const take = (text: string): void => {
     const iso = dmyToIso(text);
     if (iso !== null && iso !== value) onChange(iso);
@@ -42,11 +48,7 @@ export function DateField({ id, value, onChange, disabled, 'aria-label': label }
         tabIndex={-1}
         aria-hidden="true"
         value={value}
-        onChange={(event) => {
-          const next = event.currentTarget.value;
-          box.current?.setText(isoToDmy(next));
-          onChange(next);
-        }}
+        onChange={(event) => onChange(event.currentTarget.value)}
       />
     </span>
   );
