@@ -57,7 +57,7 @@ describe.skipIf(!chromiumPath)('the inbox on a narrow window', () => {
       const problems = await checkLook(page(), 'narrow-zalo-forced', { sizes: [LOOK_SIZES[0]!] });
       expect(problems.some((p) => p.includes('text squeezed narrow') && p.includes('Dạ shop ơi'))).toBe(true);
     } finally {
-      await forced.evaluate((el) => el.remove());
+      await forced.evaluate((el) => (el as Element).remove());
     }
   }, 90_000);
 });
